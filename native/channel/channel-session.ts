@@ -1,0 +1,222 @@
+import { decodeFrame, encodeFrame } from '../../src/platform/channel/wire/frame-codec.ts';
+import {
+  CHANNEL_CLOSED,
+  type ChannelFrame,
+  type ChannelPort,
+  NOT_IMPLEMENTED,
+  type WireError,
+} from '../../src/platform/channel/wire/messages.ts';
+import type { Disposable } from '../lifecycle.ts';
+import { type EventSink, type NativeChannelRegistry, PlatformError } from './native-channels.ts';
+
+interface PendingCallback {
+  resolve(value: unknown): void;
+  reject(error: PlatformError): void;
+}
+
+/**
+ * The native end of one channel connection: runs the registry's handlers for the app's calls
+ * and streams, and carries the host's calls into the app.
+ */
+export class ChannelSession {
+  private readonly streams = new Map<number, { stop: () => void }>();
+  private readonly callbacks = new Map<number, PendingCallback>();
+  private nextCallbackId = 1;
+  private closedReason: string | null = null;
+  private readonly closeListeners = new Set<(reason: string) => void>();
+
+  constructor(
+    private readonly port: ChannelPort,
+    private readonly registry: NativeChannelRegistry,
+  ) {
+    port.setReceiver({ frame: (b) => this.onFrame(b), closed: (r) => this.onClosed(r) });
+  }
+
+  get isClosed(): boolean {
+    return this.closedReason !== null;
+  }
+
+  /** Number of event streams the app currently listens to. */
+  get activeStreams(): number {
+    return this.streams.size;
+  }
+
+  /** Calls the app's handler of `channel`. */
+  invokeApp(channel: string, method: string, args: unknown): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      if (this.closedReason !== null) {
+        reject(new PlatformError(CHANNEL_CLOSED, `channel connection closed: ${this.closedReason}`));
+        return;
+      }
+      const id = this.nextCallbackId++;
+      this.callbacks.set(id, { resolve, reject });
+      this.send({ kind: 'callback', id, channel, method, args });
+    });
+  }
+
+  onClose(listener: (reason: string) => void): () => void {
+    this.closeListeners.add(listener);
+    return () => this.closeListeners.delete(listener);
+  }
+
+  close(reason = 'closed by the host'): void {
+    this.port.close(reason);
+  }
+
+  private send(frame: ChannelFrame): void {
+    if (this.closedReason !== null) return;
+    this.port.send(encodeFrame(frame));
+  }
+
+  private onFrame(bytes: Uint8Array): void {
+    let frame: ChannelFrame;
+    try {
+      frame = decodeFrame(bytes);
+    } catch (e) {
+      console.error('[ChannelSession] dropped an undecodable frame:', (e as Error).message);
+      return;
+    }
+    switch (frame.kind) {
+      case 'invoke':
+        void this.onInvoke(frame.id, frame.channel, frame.method, frame.args);
+        return;
+      case 'listen':
+        this.onListen(frame.id, frame.channel, frame.args);
+        return;
+      case 'cancel': {
+        const s = this.streams.get(frame.id);
+        this.streams.delete(frame.id);
+        s?.stop();
+        return;
+      }
+      case 'callbackReply': {
+        const pending = this.callbacks.get(frame.id);
+        if (!pending) return;
+        this.callbacks.delete(frame.id);
+        if (frame.status === 'ok') pending.resolve(frame.value);
+        else
+          pending.reject(
+            new PlatformError(frame.error?.code ?? 'error', frame.error?.message, frame.error?.details),
+          );
+        return;
+      }
+      default:
+        console.error(`[ChannelSession] unexpected frame kind ${frame.kind}`);
+    }
+  }
+
+  private async onInvoke(id: number, channel: string, method: string, args: unknown): Promise<void> {
+    const handler = this.registry.method(channel, method);
+    if (!handler) {
+      this.send({ kind: 'reply', id, status: 'notImplemented', error: notImplemented(channel, method) });
+      return;
+    }
+    let value: unknown;
+    try {
+      value = await handler(args, this);
+    } catch (e) {
+      const error = toWireError(e);
+      this.send({
+        kind: 'reply',
+        id,
+        status: error.code === NOT_IMPLEMENTED ? 'notImplemented' : 'error',
+        error,
+      });
+      return;
+    }
+    try {
+      this.send({ kind: 'reply', id, status: 'ok', value: value ?? null });
+    } catch (e) {
+      this.send({
+        kind: 'reply',
+        id,
+        status: 'error',
+        error: { code: 'encode_error', message: (e as Error).message, details: null },
+      });
+    }
+  }
+
+  private onListen(id: number, channel: string, args: unknown): void {
+    const handler = this.registry.stream(channel);
+    if (!handler) {
+      this.send({ kind: 'streamError', id, error: notImplemented(channel, 'listen') });
+      this.send({ kind: 'endOfStream', id });
+      return;
+    }
+    let ended = false;
+    const sink: EventSink = {
+      success: (value) => {
+        if (ended || !this.streams.has(id)) return;
+        try {
+          this.send({ kind: 'event', id, value });
+        } catch (e) {
+          this.send({
+            kind: 'streamError',
+            id,
+            error: { code: 'encode_error', message: (e as Error).message, details: null },
+          });
+        }
+      },
+      error: (code, message = null, details = null) => {
+        if (ended || !this.streams.has(id)) return;
+        this.send({ kind: 'streamError', id, error: { code, message, details } });
+      },
+      endOfStream: () => {
+        if (ended || !this.streams.has(id)) return;
+        ended = true;
+        this.streams.delete(id);
+        this.send({ kind: 'endOfStream', id });
+        stopOnce();
+      },
+    };
+    let stopper: (() => void) | Disposable | undefined;
+    let stopped = false;
+    const stopOnce = () => {
+      if (stopped) return;
+      stopped = true;
+      try {
+        if (typeof stopper === 'function') stopper();
+        else void stopper?.dispose();
+      } catch (e) {
+        console.error(`[ChannelSession] stopping a stream of ${channel} failed:`, e);
+      }
+    };
+    this.streams.set(id, { stop: stopOnce });
+    try {
+      stopper = handler.onListen(args, sink, this);
+    } catch (e) {
+      this.streams.delete(id);
+      this.send({ kind: 'streamError', id, error: toWireError(e) });
+      this.send({ kind: 'endOfStream', id });
+      return;
+    }
+    // The stream may have ended or been cancelled while it was starting.
+    if (!this.streams.has(id)) stopOnce();
+  }
+
+  private onClosed(reason: string): void {
+    if (this.closedReason !== null) return;
+    this.closedReason = reason;
+    const streams = [...this.streams.values()];
+    this.streams.clear();
+    for (const s of streams) s.stop();
+    const callbacks = [...this.callbacks.values()];
+    this.callbacks.clear();
+    for (const c of callbacks)
+      c.reject(new PlatformError(CHANNEL_CLOSED, `channel connection closed: ${reason}`));
+    for (const l of [...this.closeListeners]) l(reason);
+  }
+}
+
+function notImplemented(channel: string, method: string): WireError {
+  return {
+    code: NOT_IMPLEMENTED,
+    message: `not implemented: ${method} on channel ${channel}`,
+    details: null,
+  };
+}
+
+function toWireError(e: unknown): WireError {
+  if (e instanceof PlatformError) return { code: e.code, message: e.message, details: e.details };
+  return { code: 'native_error', message: e instanceof Error ? e.message : String(e), details: null };
+}

@@ -1,0 +1,50 @@
+// Lifetimes on the native side: whatever must be undone is handed back as a Disposable and
+// collected by its owner, which undoes all of it once.
+
+export interface Disposable {
+  dispose(): void | Promise<void>;
+}
+
+export function toDisposable(fn: () => void | Promise<void>): Disposable {
+  let done = false;
+  return {
+    dispose: () => {
+      if (done) return;
+      done = true;
+      return fn();
+    },
+  };
+}
+
+export class DisposableStore implements Disposable {
+  private items: Disposable[] = [];
+  private disposed = false;
+
+  add<T extends Disposable>(item: T): T {
+    if (this.disposed) {
+      void item.dispose();
+      return item;
+    }
+    this.items.push(item);
+    return item;
+  }
+
+  get size(): number {
+    return this.items.length;
+  }
+
+  /** Undoes everything, newest first, waiting for asynchronous undoing. */
+  async dispose(): Promise<void> {
+    if (this.disposed) return;
+    this.disposed = true;
+    const items = this.items.reverse();
+    this.items = [];
+    for (const item of items) {
+      try {
+        await item.dispose();
+      } catch (e) {
+        console.error('[DisposableStore] dispose failed:', e);
+      }
+    }
+  }
+}

@@ -1,0 +1,52 @@
+// The frames that travel between the app and the native host over one channel connection.
+// Both halves import this folder and nothing else of each other.
+
+/** Failure details carried by an error reply or a stream error. */
+export interface WireError {
+  code: string;
+  message: string | null;
+  details: unknown;
+}
+
+export type ReplyStatus = 'ok' | 'error' | 'notImplemented';
+
+export type ChannelFrame =
+  /** App to native: call `method` on `channel`. */
+  | { kind: 'invoke'; id: number; channel: string; method: string; args: unknown }
+  /** Native to app: the answer to an invoke. */
+  | { kind: 'reply'; id: number; status: ReplyStatus; value?: unknown; error?: WireError }
+  /** Native to app: a call into the app's handler of `channel`. */
+  | { kind: 'callback'; id: number; channel: string; method: string; args: unknown }
+  /** App to native: the answer to a callback. */
+  | { kind: 'callbackReply'; id: number; status: ReplyStatus; value?: unknown; error?: WireError }
+  /** App to native: start the event stream `id` of `channel`. */
+  | { kind: 'listen'; id: number; channel: string; args: unknown }
+  /** App to native: stop the event stream `id`. */
+  | { kind: 'cancel'; id: number }
+  /** Native to app: one event, an error, or the end of stream `id`. */
+  | { kind: 'event'; id: number; value: unknown }
+  | { kind: 'streamError'; id: number; error: WireError }
+  | { kind: 'endOfStream'; id: number };
+
+/**
+ * One end of an ordered, message-framed connection. Frames are delivered in the order sent.
+ * After close (from either end) nothing more is delivered and `closed` is reported once.
+ */
+export interface ChannelPort {
+  send(frame: Uint8Array): void;
+  setReceiver(receiver: PortReceiver): void;
+  close(reason?: string): void;
+}
+
+export interface PortReceiver {
+  frame(bytes: Uint8Array): void;
+  closed(reason: string): void;
+}
+
+export const CHANNEL_CLOSED = 'channel_closed';
+export const NOT_IMPLEMENTED = 'not_implemented';
+
+/** The path of the channel socket on the native host. */
+export const CHANNEL_SOCKET_PATH = '/channel';
+/** The query parameter that carries the per-launch secret. */
+export const CHANNEL_SECRET_PARAM = 'secret';
