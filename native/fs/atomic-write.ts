@@ -1,0 +1,44 @@
+import { open, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+
+let counter = 0;
+
+/** The temporary name a whole-file write goes through; a leftover one is from an interrupted write. */
+export function isTemporaryOf(file: string, candidate: string): boolean {
+  return candidate.startsWith(`${path.basename(file)}.tmp-`);
+}
+
+/**
+ * Replaces `file` with `data` so that a reader, or a restart after a crash, sees either the old
+ * content or the new, never a mix: write a temporary file beside it, flush it, rename it over.
+ */
+export async function writeFileAtomic(file: string, data: Uint8Array | string, mode = 0o644): Promise<void> {
+  const tmp = `${file}.tmp-${process.pid}-${++counter}`;
+  try {
+    const fh = await open(tmp, 'w', mode);
+    try {
+      await fh.writeFile(data);
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await unlink(tmp).catch(() => {});
+    throw e;
+  }
+  await syncDir(path.dirname(file));
+}
+
+async function syncDir(dir: string): Promise<void> {
+  try {
+    const fh = await open(dir, 'r');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+  } catch {
+    // Not every file system lets a folder be flushed; the rename is still in place.
+  }
+}

@@ -1,0 +1,40 @@
+import os from 'node:os';
+import path from 'node:path';
+
+export interface HostSettings {
+  /** TCP port on 127.0.0.1; 0 picks a free one. */
+  port: number;
+  /** The data folder: databases, record folders, preferences, the secure store, models. */
+  dataDir: string;
+  /** The built web bundle served to the browser. */
+  webRoot: string;
+}
+
+const FLAGS: Record<string, keyof HostSettings> = {
+  '--port': 'port',
+  '--data-dir': 'dataDir',
+  '--web-root': 'webRoot',
+};
+
+/** Reads the settings from the command line, then the environment, then the defaults. */
+export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv, cwd: string): HostSettings {
+  const given: Partial<Record<keyof HostSettings, string>> = {};
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i]!;
+    const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
+    const key = FLAGS[flag!];
+    if (!key) throw new Error(`unknown option ${arg} (options: ${Object.keys(FLAGS).join(', ')})`);
+    const value = inline ?? argv[++i];
+    if (value === undefined) throw new Error(`option ${flag} needs a value`);
+    given[key] = value;
+  }
+  const portText = given.port ?? env.NOCTAVA_PORT ?? '0';
+  const port = Number(portText);
+  if (!Number.isInteger(port) || port < 0 || port > 65535)
+    throw new Error(`port must be 0..65535, got ${portText}`);
+  return {
+    port,
+    dataDir: path.resolve(cwd, given.dataDir ?? env.NOCTAVA_DATA_DIR ?? path.join(os.homedir(), '.noctava')),
+    webRoot: path.resolve(cwd, given.webRoot ?? env.NOCTAVA_WEB_ROOT ?? 'dist'),
+  };
+}

@@ -1,0 +1,18 @@
+import type { NativeChannelRegistry } from '../channel/native-channels.ts';
+import { type Disposable, DisposableStore } from '../lifecycle.ts';
+import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+
+/** Registers every platform channel the app uses, over the given data folder. */
+export async function registerPlatformChannels(
+  registry: NativeChannelRegistry,
+  dataDir: string,
+): Promise<Disposable> {
+  const store = new DisposableStore();
+  try {
+    store.add(await registerPreferenceChannels(registry, dataDir));
+  } catch (e) {
+    await store.dispose();
+    throw e;
+  }
+  return store;
+}

@@ -1,0 +1,122 @@
+import { readdir, readFile, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { isTemporaryOf, writeFileAtomic } from '../fs/atomic-write.ts';
+
+export interface RecordFileIo {
+  writeAtomic(file: string, data: string, mode: number): Promise<void>;
+}
+
+const defaultIo: RecordFileIo = { writeAtomic: writeFileAtomic };
+
+/**
+ * A map of keys to values kept in memory and mirrored to one JSON file. Changes apply at once in
+ * memory; the file is rewritten whole, one write at a time, first in first out, so the file always
+ * ends with the latest state even when callers never wait.
+ */
+export class JsonRecordFile<V> {
+  private writing: Promise<void> | null = null;
+  private dirty = false;
+  private lastError: Error | null = null;
+
+  private constructor(
+    readonly file: string,
+    private readonly entries: Map<string, V>,
+    private readonly mode: number,
+    private readonly io: RecordFileIo,
+  ) {}
+
+  /**
+   * Loads the file, dropping entries `valid` refuses. An unreadable file is set aside under a
+   * ".corrupt-" name (never deleted) and the map starts empty.
+   */
+  static async open<V>(
+    file: string,
+    valid: (v: unknown) => v is V,
+    options: { mode?: number; io?: RecordFileIo } = {},
+  ): Promise<JsonRecordFile<V>> {
+    await removeLeftovers(file);
+    const entries = new Map<string, V>();
+    let text: string | null = null;
+    try {
+      text = await readFile(file, 'utf8');
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
+    if (text !== null) {
+      try {
+        const parsed = JSON.parse(text) as { entries?: Record<string, unknown> };
+        for (const [k, v] of Object.entries(parsed.entries ?? {})) {
+          if (valid(v)) entries.set(k, v);
+          else
+            console.warn(
+              `[JsonRecordFile] ${path.basename(file)}: dropped malformed entry ${JSON.stringify(k)}`,
+            );
+        }
+      } catch {
+        const aside = `${file}.corrupt-${Date.now()}`;
+        await rename(file, aside);
+        console.error(
+          `[JsonRecordFile] ${path.basename(file)} was unreadable; kept it as ${path.basename(aside)}`,
+        );
+      }
+    }
+    return new JsonRecordFile(file, entries, options.mode ?? 0o644, options.io ?? defaultIo);
+  }
+
+  get(key: string): V | undefined {
+    return this.entries.get(key);
+  }
+
+  all(): Record<string, V> {
+    return Object.fromEntries(this.entries);
+  }
+
+  set(key: string, value: V): void {
+    this.entries.set(key, value);
+    this.scheduleWrite();
+  }
+
+  delete(key: string): void {
+    if (this.entries.delete(key)) this.scheduleWrite();
+  }
+
+  /** Resolves once every change so far is on disk; rejects if the last write failed. */
+  async flush(): Promise<void> {
+    while (this.writing) await this.writing;
+    if (this.lastError) throw this.lastError;
+  }
+
+  private scheduleWrite(): void {
+    this.dirty = true;
+    if (this.writing) return;
+    this.writing = this.writeLoop().finally(() => {
+      this.writing = null;
+    });
+  }
+
+  private async writeLoop(): Promise<void> {
+    while (this.dirty) {
+      this.dirty = false;
+      const snapshot = JSON.stringify({ version: 1, entries: Object.fromEntries(this.entries) });
+      try {
+        await this.io.writeAtomic(this.file, snapshot, this.mode);
+        this.lastError = null;
+      } catch (e) {
+        this.lastError = e as Error;
+        console.error(`[JsonRecordFile] writing ${path.basename(this.file)} failed:`, (e as Error).message);
+      }
+    }
+  }
+}
+
+async function removeLeftovers(file: string): Promise<void> {
+  let names: string[];
+  try {
+    names = await readdir(path.dirname(file));
+  } catch {
+    return;
+  }
+  for (const name of names) {
+    if (isTemporaryOf(file, name)) await unlink(path.join(path.dirname(file), name)).catch(() => {});
+  }
+}
