@@ -109,3 +109,25 @@ describe('host settings', () => {
     expect(() => readHostSettings(argv, {}, '/w')).toThrow();
   });
 });
+
+describe('host process', () => {
+  it.each(['SIGINT', 'SIGTERM'] as const)('prints its address and exits cleanly on %s', async (signal) => {
+    const { spawn } = await import('node:child_process');
+    const child = spawn(
+      process.execPath,
+      ['--import', 'tsx', 'native/host.ts', '--port', '0', '--data-dir', path.join(root, `proc-${signal}`)],
+      { stdio: ['ignore', 'pipe', 'pipe'] },
+    );
+    let out = '';
+    await new Promise<void>((resolve, reject) => {
+      child.stdout.on('data', (c) => {
+        out += c;
+        if (/ready: http:\/\/127\.0\.0\.1:\d+\/#secret=\S+/.test(out)) resolve();
+      });
+      child.once('exit', (code) => reject(new Error(`host exited early (${code}): ${out}`)));
+    });
+    const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    child.kill(signal);
+    expect(await exited).toBe(0);
+  });
+});
