@@ -5,8 +5,6 @@ import { NativeHost } from './host/native-host.ts';
 async function main(): Promise<void> {
   const settings = readHostSettings(process.argv.slice(2), process.env, process.cwd());
   const host = await NativeHost.start(settings);
-  console.log(`Noctava host: data folder ${settings.dataDir}`);
-  console.log(`Noctava host ready: ${host.url}`);
   let stopping = false;
   const stop = (signal: string) => {
     if (stopping) return;
@@ -22,6 +20,9 @@ async function main(): Promise<void> {
   };
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  // Printed only once the signals are handled: whoever waits for this line may stop us at once.
+  console.log(`Noctava host: data folder ${settings.dataDir}`);
+  console.log(`Noctava host ready: ${host.url}`);
 }
 
 main().catch((e) => {

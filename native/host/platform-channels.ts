@@ -1,3 +1,4 @@
+import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
@@ -10,6 +11,8 @@ export async function registerPlatformChannels(
   const store = new DisposableStore();
   try {
     store.add(await registerPreferenceChannels(registry, dataDir));
+    // The key-value box files lie directly in the data folder, the app's documents folder.
+    store.add(registerSettingsBoxChannel(registry, dataDir));
   } catch (e) {
     await store.dispose();
     throw e;
