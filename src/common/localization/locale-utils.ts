@@ -1,0 +1,62 @@
+import { canonicalLanguage, Locale } from './locale.ts';
+
+const LANGUAGE_ONLY = new Set(
+  'es ro bn ar ja ru de ko hu fr th tr hi nl pl sv it el fa vi he da'.split(' '),
+);
+
+/** Where the platform's preferred locales come from; the browser's by default, settable for tests. */
+let platformLocaleTags: () => readonly string[] = () =>
+  typeof navigator !== 'undefined' && navigator.languages?.length ? navigator.languages : ['en-US'];
+
+export function setPlatformLocaleSource(source: () => readonly string[]): void {
+  platformLocaleTags = source;
+}
+
+/** Reads a BCP 47 tag the platform reports into its parts. */
+export function localeFromPlatformTag(tag: string): Locale {
+  try {
+    const l = new Intl.Locale(tag.replace(/_/g, '-'));
+    return new Locale(l.language, l.script ?? null, l.region ?? null);
+  } catch {
+    return new Locale('en');
+  }
+}
+
+export const LocaleUtils = {
+  /** The platform's first preferred locale in the app's form. */
+  getPlatformLocale(): Locale {
+    const p = localeFromPlatformTag(platformLocaleTags()[0] ?? 'en');
+    const lang = canonicalLanguage(p.languageCode);
+    switch (lang) {
+      case 'zh':
+        return p.scriptCode === 'Hant' ? new Locale('zh', 'Hant', 'TW') : new Locale('zh', 'Hans', 'CN');
+      case 'en':
+        return new Locale('en');
+      case 'pt':
+        return p.countryCode?.toLowerCase() === 'br' ? new Locale('pt', 'BR', 'BR') : new Locale('pt');
+      case 'ms':
+        return new Locale('ms', null, 'MY');
+      case 'id':
+        return new Locale('id', null, 'ID');
+      default:
+        return LANGUAGE_ONLY.has(lang) ? new Locale(lang) : p;
+    }
+  },
+};
+
+/** Reads the saved locale tag: parts split at "-", taken as they are. */
+export const LocalCode = {
+  parse(tag: string): Locale {
+    const parts = tag.split('-');
+    switch (parts.length) {
+      case 1:
+        return new Locale(parts[0]!);
+      case 2:
+        return new Locale(parts[0]!, parts[1]!);
+      case 3:
+        return new Locale(parts[0]!, parts[1]!, parts[2]!);
+      default:
+        return new Locale('en');
+    }
+  },
+};
