@@ -9,12 +9,13 @@ interface Stores {
 }
 
 let stores: Promise<Stores> | null = null;
+let loaded: Stores | null = null;
 
 function ready(): Promise<Stores> {
-  stores ??= SharedPreferences.load(new ChannelPreferencesBackend()).then((prefs) => ({
-    prefs,
-    secure: new ChannelSecureStorage(),
-  }));
+  stores ??= SharedPreferences.load(new ChannelPreferencesBackend()).then((prefs) => {
+    loaded = { prefs, secure: new ChannelSecureStorage() };
+    return loaded;
+  });
   return stores;
 }
 
@@ -34,12 +35,27 @@ async function secureOnlyText(key: string, op: string): Promise<never> {
 export const NoctavaLocalStorage = {
   /** Uses the given stores instead of the native host's (tests, embeddings). */
   install(prefs: SharedPreferences, secure: SecureStorage): void {
-    stores = Promise.resolve({ prefs, secure });
+    loaded = { prefs, secure };
+    stores = Promise.resolve(loaded);
+  },
+
+  /** Loads the stores now; start-up waits for this so that later code may write synchronously. */
+  async ready(): Promise<void> {
+    await ready();
+  },
+
+  /**
+   * The plain store once loaded, for writers that must land inside a synchronous step (a reducer
+   * that stores a value before the new state is published); null before start-up loaded it.
+   */
+  loadedPreferences(): SharedPreferences | null {
+    return loaded?.prefs ?? null;
   },
 
   /** Forgets the installed stores; the next call loads them from the native host again. */
   reset(): void {
     stores = null;
+    loaded = null;
   },
 
   async getString(key: string): Promise<string | null> {
