@@ -34,7 +34,10 @@ export const SUPPORTED_LOCALES: readonly Locale[] = [
  * Picks the locale the app shows for the requested one: Brazilian Portuguese by script or country,
  * else the request itself when its language is offered, else English.
  */
-export function resolveLocale(requested: Locale | null, supported: readonly Locale[] = SUPPORTED_LOCALES): Locale {
+export function resolveLocale(
+  requested: Locale | null,
+  supported: readonly Locale[] = SUPPORTED_LOCALES,
+): Locale {
   if (!requested) return new Locale('en');
   const lang = canonicalLanguage(requested.languageCode);
   if (lang === 'pt' && (requested.scriptCode === 'BR' || canonicalCountry(requested.countryCode) === 'BR')) {

@@ -1,8 +1,6 @@
 import { canonicalLanguage, Locale } from './locale.ts';
 
-const LANGUAGE_ONLY = new Set(
-  'es ro bn ar ja ru de ko hu fr th tr hi nl pl sv it el fa vi he da'.split(' '),
-);
+const LANGUAGE_ONLY = new Set('es ro bn ar ja ru de ko hu fr th tr hi nl pl sv it el fa vi he da'.split(' '));
 
 /** Where the platform's preferred locales come from; the browser's by default, settable for tests. */
 let platformLocaleTags: () => readonly string[] = () =>

@@ -32,7 +32,14 @@ export class Locale {
 
 // Withdrawn ISO codes and their successors; languages and countries are compared in this form.
 const LANGUAGE_SUCCESSORS: Record<string, string> = { iw: 'he', in: 'id', ji: 'yi', jw: 'jv', mo: 'ro' };
-const COUNTRY_SUCCESSORS: Record<string, string> = { BU: 'MM', DD: 'DE', FX: 'FR', TP: 'TL', YD: 'YE', ZR: 'CD' };
+const COUNTRY_SUCCESSORS: Record<string, string> = {
+  BU: 'MM',
+  DD: 'DE',
+  FX: 'FR',
+  TP: 'TL',
+  YD: 'YE',
+  ZR: 'CD',
+};
 
 export function canonicalLanguage(code: string): string {
   return LANGUAGE_SUCCESSORS[code] ?? code;

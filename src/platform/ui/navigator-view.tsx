@@ -68,7 +68,9 @@ class PageBoundary extends Component<BoundaryProps, { error: unknown; stack: str
   override render() {
     if (this.state.error !== null) {
       const ErrorView = this.props.errorPage;
-      return <ErrorView error={this.state.error} componentStack={'stack' in this.state ? this.state.stack : ''} />;
+      return (
+        <ErrorView error={this.state.error} componentStack={'stack' in this.state ? this.state.stack : ''} />
+      );
     }
     return this.props.children;
   }

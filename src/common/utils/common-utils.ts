@@ -1,0 +1,49 @@
+import type { MaterialSwatch } from '../../module/theme/material-colors.ts';
+import { THEME_LIST_COLOR } from '../../module/theme/theme-color-list.ts';
+import { PreferenceKeys } from '../config/preference-keys.ts';
+import { canonicalLanguage, type Locale } from '../localization/locale.ts';
+import { SUPPORTED_LOCALES } from '../localization/locale-resolution.ts';
+import { NoctavaLocalStorage } from './noctava-local-storage.ts';
+
+/** The theme data the app-state store keeps: the primary swatch and, for English, the font. */
+export interface SwatchThemeData {
+  readonly primarySwatch: MaterialSwatch;
+  readonly fontFamily: string | null;
+}
+
+/** What these helpers need of the app-state store. */
+export interface ThemeLocaleStore {
+  dispatch(action: object): unknown;
+}
+
+const supportedLanguages = new Set(SUPPORTED_LOCALES.map((l) => canonicalLanguage(l.languageCode)));
+
+export const CommonUtils = {
+  getThemeListColor(): readonly MaterialSwatch[] {
+    return THEME_LIST_COLOR;
+  },
+
+  getThemeData(swatch: MaterialSwatch, locale?: Locale | null): SwatchThemeData {
+    return { primarySwatch: swatch, fontFamily: locale?.languageCode === 'en' ? 'Arial' : null };
+  },
+
+  /** Applies the theme at `index` of the colour list; an index outside the list changes nothing. */
+  pushTheme(store: ThemeLocaleStore, index: number): void {
+    const swatch = THEME_LIST_COLOR[index];
+    if (!Number.isInteger(index) || !swatch) return;
+    store.dispatch({ type: 'RefreshThemeDataAction', themeData: CommonUtils.getThemeData(swatch) });
+  },
+
+  /** Saves and applies an interface locale; a locale whose language the app does not offer changes nothing. */
+  async changeLocale(store: ThemeLocaleStore, locale: Locale): Promise<void> {
+    if (!supportedLanguages.has(canonicalLanguage(locale.languageCode))) return;
+    await NoctavaLocalStorage.saveString(PreferenceKeys.localeCode, locale.toLanguageTag());
+    store.dispatch({ type: 'RefreshLocaleAction', locale });
+  },
+
+  /** As `changeLocale` without saving: the interface follows the phone's language. */
+  async changeLocaleWithAutoSys(store: ThemeLocaleStore, locale: Locale): Promise<void> {
+    if (!supportedLanguages.has(canonicalLanguage(locale.languageCode))) return;
+    store.dispatch({ type: 'RefreshLocaleAction', locale });
+  },
+};

@@ -1,0 +1,11 @@
+import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
+import type { PageName } from './app-route-table.ts';
+import { WelcomePage } from './welcome-page.tsx';
+
+/**
+ * The page components by page id. Features add their pages here as they are built; an id that is
+ * missing shows the placeholder page.
+ */
+export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
+  WelcomePage: WelcomePage as PageComponent,
+};

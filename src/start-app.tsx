@@ -1,0 +1,123 @@
+import type { ErrorInfo } from 'react';
+import { createRoot, type Root } from 'react-dom/client';
+import { NoctavaManager } from './bluetooth/noctava-manager.ts';
+import { WearWorkSchedule } from './bluetooth/wear-work-schedule.ts';
+import { installSessionServices } from './common/dao/session-services.ts';
+import { UserProfileDao } from './common/dao/user-profile-dao.ts';
+import type { Locale } from './common/localization/locale.ts';
+import { LocalCode } from './common/localization/locale-utils.ts';
+import { CommonUtils } from './common/utils/common-utils.ts';
+import { NoctavaLocalStorage } from './common/utils/noctava-local-storage.ts';
+import { SqlManager } from './db/sql-manager.ts';
+import { AppModule } from './module/core/app-module.ts';
+import { APP_PAGES } from './module/core/app-pages.ts';
+import { errorPageMessage } from './module/core/error-page.tsx';
+import { openSettingsBox } from './module/core/settings-box-holder.ts';
+import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
+import { MyTheme } from './module/theme/my-theme.ts';
+import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
+import type { SettingsBox } from './platform/box/settings-box.ts';
+import { ServiceLocator } from './platform/service-locator.ts';
+import { Navigator } from './platform/ui/navigator.ts';
+import type { PageComponent } from './platform/ui/navigator-view.tsx';
+import { screenScaler } from './platform/ui/screen-scaler.ts';
+import { SystemChrome } from './platform/ui/system-ui.ts';
+import { refreshLocaleAction, updateUserAction } from './redux/actions.ts';
+import { createAppStore } from './redux/app-store.ts';
+import type { KestaStore } from './redux/kesta-store.ts';
+import { LoginHooks } from './redux/reducers.ts';
+
+export interface StartOptions {
+  /** The element the app renders into. */
+  container: HTMLElement;
+  /** The box "settings"; the native host's by default. */
+  settingsBox?: SettingsBox;
+  /** The phone frame's size in CSS px; by default fitted to the window, portrait. */
+  frame?: { width: number; height: number };
+}
+
+export interface RunningApp {
+  readonly store: KestaStore;
+  readonly navigator: Navigator;
+  stop(): void;
+}
+
+/** The uncaught-error handler of the app; the error log takes these over once it is built. */
+export function reportUncaughtError(error: unknown, context: string): void {
+  console.error(`[app] uncaught error (${context}):`, error);
+}
+
+/** A portrait phone-sized frame: the design's aspect ratio, as tall as the window allows. */
+export function fitFrame(window: { innerWidth: number; innerHeight: number }): {
+  width: number;
+  height: number;
+} {
+  const height = Math.max(320, Math.min(window.innerHeight, 900));
+  const width = Math.min(window.innerWidth, Math.round((height * 750) / 1334));
+  return { width, height: Math.round(Math.min(height, (width * 1334) / 750)) };
+}
+
+/**
+ * Starts the app on a platform connection that is already installed: opens the stores, builds the
+ * app-state store and the route table, and renders the root, whose first route restores the session.
+ */
+export async function startApp(options: StartOptions): Promise<RunningApp> {
+  // Phones run this app in portrait only; here the frame is always a portrait one.
+  screenScaler.init(options.frame ?? fitFrame(window));
+
+  await NoctavaLocalStorage.ready();
+  await openSettingsBox(options.settingsBox);
+  ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
+  SystemChrome.install({});
+  SystemUiOverlayStyleUtils.initOverlayStyle();
+
+  const appModule = new AppModule();
+  const routes = new Map(appModule.routes.map((r) => [r.path, r]));
+  const navigator = new Navigator((path, argument) => routes.get(path)?.builder(argument) ?? null);
+  const store = createAppStore(null);
+  installAppServices(store, navigator);
+
+  const root = new StoreRootAppState(store, navigator);
+  root.initState();
+  const onPageError = (error: unknown, info: ErrorInfo) =>
+    reportUncaughtError(errorPageMessage(error, info.componentStack ?? ''), 'view');
+  const reactRoot: Root = createRoot(options.container);
+  reactRoot.render(
+    <StoreRootApp root={root} pages={APP_PAGES as Record<string, PageComponent>} onPageError={onPageError} />,
+  );
+  const onResize = () => {
+    if (!options.frame) screenScaler.init(fitFrame(window));
+  };
+  window.addEventListener('resize', onResize);
+
+  return {
+    store,
+    navigator,
+    stop: () => {
+      window.removeEventListener('resize', onResize);
+      reactRoot.unmount();
+      root.dispose();
+      WearWorkSchedule.getInstance().stop();
+    },
+  };
+}
+
+/** Connects the session store and the sign-in flow to the store, the navigator and the neighbours. */
+function installAppServices(store: KestaStore, navigator: Navigator): void {
+  installSessionServices({
+    updateUser: (s, profile) => s.dispatch(updateUserAction(profile)),
+    getThemeListColor: () => CommonUtils.getThemeListColor(),
+    pushTheme: (s, index) => CommonUtils.pushTheme(s, index),
+    parseLocale: (tag) => LocalCode.parse(tag),
+    changeLocale: (s, locale) => CommonUtils.changeLocale(s, locale as Locale),
+    refreshPlatformLocale: (s) => s.dispatch(refreshLocaleAction(store.state.platformLocale)),
+    closeUserDatabase: () => SqlManager.close(),
+    setAutoReconnect: (on) => {
+      NoctavaManager.getInstance().autoReconnect = on;
+    },
+    pushNamed: (path) => {
+      navigator.push(path).catch((e) => console.error(`[app] could not open ${path}:`, e));
+    },
+  });
+  LoginHooks.handleLoginSuccess = () => UserProfileDao.handleLoginSuccess();
+}
