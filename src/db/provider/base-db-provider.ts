@@ -1,0 +1,48 @@
+import type { SqliteDatabase } from '../../platform/db/sqlite-database.ts';
+import { SqlManager } from '../sql-manager.ts';
+
+/**
+ * The base of every table provider: a provider names its table, gives its full create statement
+ * and the upgrade lines that each add one column; on first use the table is created or upgraded.
+ */
+export abstract class BaseDbProvider {
+  /** Set once a check found the table; the upgrade lines then do not run again for this object. */
+  protected isTableExits = false;
+
+  abstract tableName(): string;
+  abstract tableSqlString(): string;
+
+  /** One "ALTER TABLE … ADD COLUMN …" line per later column; failures (column exists) are ignored. */
+  tableUpgradeSql(): readonly string[] {
+    return [];
+  }
+
+  /** Called right after the table was created. */
+  async initData(_db: SqliteDatabase): Promise<void> {}
+
+  async open(): Promise<SqliteDatabase> {
+    if (!this.isTableExits) await this.prepare(this.tableName(), this.tableSqlString());
+    return SqlManager.getCurrentDatabase();
+  }
+
+  getDataBase(): Promise<SqliteDatabase> {
+    return this.open();
+  }
+
+  protected async prepare(name: string, createSql: string): Promise<void> {
+    this.isTableExits = await SqlManager.isTableExits(name);
+    const db = await SqlManager.getCurrentDatabase();
+    if (this.isTableExits) {
+      for (const line of this.tableUpgradeSql()) {
+        try {
+          await db.execute(line);
+        } catch {
+          // The column exists already: the line has done its work before.
+        }
+      }
+      return;
+    }
+    await db.execute(createSql);
+    await this.initData(db);
+  }
+}
