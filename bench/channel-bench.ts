@@ -47,7 +47,11 @@ async function rawEcho(): Promise<{ small: number; big: number; close(): Promise
 
 async function channelEcho(): Promise<{ small: number; big: number; close(): Promise<void> }> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-'));
-  const host = await NativeHost.start({ port: 0, dataDir, webRoot: dataDir });
+  const host = await NativeHost.start({
+    port: 0,
+    dataDir: path.join(dataDir, 'data'),
+    webRoot: path.join(dataDir, 'web'),
+  });
   host.registry.registerMethods('bench/echo', { echo: (args) => args });
   const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
   const client = new ChannelClient(

@@ -33,18 +33,25 @@ export class DisposableStore implements Disposable {
     return this.items.length;
   }
 
-  /** Undoes everything, newest first, waiting for asynchronous undoing. */
+  /**
+   * Undoes everything, newest first, waiting for asynchronous undoing. Every item is undone even
+   * when one fails; the failures are reported together afterwards.
+   */
   async dispose(): Promise<void> {
     if (this.disposed) return;
     this.disposed = true;
     const items = this.items.reverse();
     this.items = [];
+    const errors: unknown[] = [];
     for (const item of items) {
       try {
         await item.dispose();
       } catch (e) {
         console.error('[DisposableStore] dispose failed:', e);
+        errors.push(e);
       }
     }
+    if (errors.length === 1) throw errors[0];
+    if (errors.length > 1) throw new AggregateError(errors, 'several disposals failed');
   }
 }

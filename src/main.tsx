@@ -7,14 +7,22 @@ async function main(): Promise<void> {
   if (!container) return;
   window.addEventListener('error', (e) => reportUncaughtError(e.error ?? e.message, 'window'));
   window.addEventListener('unhandledrejection', (e) => reportUncaughtError(e.reason, 'promise'));
+  const fail = (what: string, e: unknown) => {
+    container.textContent = `${what}: ${e instanceof Error ? e.message : String(e)}`;
+    container.setAttribute('data-testid', 'platform-unreachable');
+  };
   try {
     await connectToNativeHost(window.location);
   } catch (e) {
-    container.textContent = `Could not reach the platform: ${e instanceof Error ? e.message : String(e)}`;
-    container.setAttribute('data-testid', 'platform-unreachable');
+    fail('Could not reach the platform', e);
     return;
   }
-  await startApp({ container });
+  try {
+    await startApp({ container });
+  } catch (e) {
+    reportUncaughtError(e, 'start-up');
+    fail('The app could not start', e);
+  }
 }
 
 void main();

@@ -176,7 +176,11 @@ export class ChannelSession {
       stopped = true;
       try {
         if (typeof stopper === 'function') stopper();
-        else void stopper?.dispose();
+        else if (stopper) {
+          Promise.resolve(stopper.dispose()).catch((e) =>
+            console.error(`[ChannelSession] stopping a stream of ${channel} failed:`, e),
+          );
+        }
       } catch (e) {
         console.error(`[ChannelSession] stopping a stream of ${channel} failed:`, e);
       }

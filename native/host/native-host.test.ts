@@ -131,3 +131,22 @@ describe('host process', () => {
     expect(await exited).toBe(0);
   });
 });
+
+describe('data folder', () => {
+  it('refuses a second host on the same data folder, and a data folder inside the served one', async () => {
+    await expect(
+      NativeHost.start({ port: 0, dataDir: path.join(root, 'data'), webRoot: root + '/web' }),
+    ).rejects.toThrow(/another Noctava host/);
+    await expect(
+      NativeHost.start({ port: 0, dataDir: path.join(root, 'web', 'data'), webRoot: path.join(root, 'web') }),
+    ).rejects.toThrow(/must not lie inside/);
+  });
+
+  it('takes over a lock left by a process that is gone', async () => {
+    const dir = path.join(root, 'stale');
+    await mkdir(dir, { recursive: true });
+    await writeFile(path.join(dir, 'host.lock'), '999999999');
+    const other = await NativeHost.start({ port: 0, dataDir: dir, webRoot: path.join(root, 'web') });
+    await other.stop();
+  });
+});

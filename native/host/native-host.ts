@@ -2,10 +2,12 @@ import { randomBytes, timingSafeEqual } from 'node:crypto';
 import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import path from 'node:path';
 import { CHANNEL_SECRET_PARAM } from '../../src/platform/channel/wire/messages.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { DisposableStore } from '../lifecycle.ts';
+import { lockDataFolder } from './data-folder-lock.ts';
 import type { HostSettings } from './host-settings.ts';
 import { registerPlatformChannels } from './platform-channels.ts';
 import { createStaticHandler } from './static-files.ts';
@@ -60,7 +62,13 @@ export class NativeHost {
   }
 
   private async listen(): Promise<void> {
-    await mkdir(this.settings.dataDir, { recursive: true, mode: 0o700 });
+    const data = path.resolve(this.settings.dataDir);
+    const web = path.resolve(this.settings.webRoot);
+    if (data === web || data.startsWith(web + path.sep)) {
+      throw new Error(`the data folder ${data} must not lie inside the served folder ${web}`);
+    }
+    await mkdir(data, { recursive: true, mode: 0o700 });
+    this.store.add(await lockDataFolder(data));
     this.store.add(await registerPlatformChannels(this.registry, this.settings.dataDir));
     const serveStatic = createStaticHandler(this.settings.webRoot);
     const server = createServer((req, res) => void serveStatic(req, res));

@@ -72,3 +72,36 @@ describe('JsonRecordFile', () => {
     expect((await stat(file)).mode & 0o777).toBe(0o600);
   });
 });
+
+describe('JsonRecordFile failures', () => {
+  it('tries a failed write again once the disk has recovered', async () => {
+    const file = fresh();
+    let full = true;
+    const store = await JsonRecordFile.open(file, isNumber, {
+      io: {
+        writeAtomic: async (target, data, mode) => {
+          if (full) throw Object.assign(new Error('no space left'), { code: 'ENOSPC' });
+          const { writeFileAtomic } = await import('../fs/atomic-write.ts');
+          await writeFileAtomic(target, data, mode);
+        },
+      },
+    });
+    store.set('a', 1);
+    await expect(store.flush()).rejects.toThrow('no space left');
+    full = false;
+    await store.flush();
+    expect((await JsonRecordFile.open(file, isNumber)).all()).toEqual({ a: 1 });
+  });
+
+  it('a change made right after a write finishes is written too', async () => {
+    const file = fresh();
+    const store = await JsonRecordFile.open(file, isNumber);
+    store.set('a', 1);
+    await store.flush();
+    store.set('b', 2);
+    await Promise.resolve();
+    store.set('c', 3);
+    await store.flush();
+    expect((await JsonRecordFile.open(file, isNumber)).all()).toEqual({ a: 1, b: 2, c: 3 });
+  });
+});

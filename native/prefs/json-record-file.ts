@@ -80,34 +80,52 @@ export class JsonRecordFile<V> {
     if (this.entries.delete(key)) this.scheduleWrite();
   }
 
-  /** Resolves once every change so far is on disk; rejects if the last write failed. */
+  /**
+   * Resolves once every change so far is on disk. A write that failed is tried again a few times
+   * (the disk may have recovered); if it still fails, rejects with its error.
+   */
   async flush(): Promise<void> {
-    while (this.writing) await this.writing;
-    if (this.lastError) throw this.lastError;
+    for (let attempt = 0; ; attempt++) {
+      while (this.writing) await this.writing;
+      if (!this.dirty) return;
+      if (attempt >= FLUSH_ATTEMPTS)
+        throw this.lastError ?? new Error(`${path.basename(this.file)} was not written`);
+      await new Promise((r) => setTimeout(r, RETRY_DELAY_MS * attempt));
+      if (!this.writing) this.writing = this.writeLoop();
+    }
   }
 
   private scheduleWrite(): void {
     this.dirty = true;
-    if (this.writing) return;
-    this.writing = this.writeLoop().finally(() => {
-      this.writing = null;
-    });
+    if (!this.writing) this.writing = this.writeLoop();
   }
 
+  // `writing` is cleared in the same turn as the last look at `dirty`, so a change made right after
+  // always starts a new write.
   private async writeLoop(): Promise<void> {
-    while (this.dirty) {
-      this.dirty = false;
-      const snapshot = JSON.stringify({ version: 1, entries: Object.fromEntries(this.entries) });
-      try {
-        await this.io.writeAtomic(this.file, snapshot, this.mode);
-        this.lastError = null;
-      } catch (e) {
-        this.lastError = e as Error;
-        console.error(`[JsonRecordFile] writing ${path.basename(this.file)} failed:`, (e as Error).message);
+    try {
+      while (this.dirty) {
+        this.dirty = false;
+        const snapshot = JSON.stringify({ version: 1, entries: Object.fromEntries(this.entries) });
+        try {
+          await this.io.writeAtomic(this.file, snapshot, this.mode);
+          this.lastError = null;
+        } catch (e) {
+          // Still to be written: the next change or flush tries again.
+          this.dirty = true;
+          this.lastError = e as Error;
+          console.error(`[JsonRecordFile] writing ${path.basename(this.file)} failed:`, (e as Error).message);
+          return;
+        }
       }
+    } finally {
+      this.writing = null;
     }
   }
 }
+
+const FLUSH_ATTEMPTS = 3;
+const RETRY_DELAY_MS = 50;
 
 async function removeLeftovers(file: string): Promise<void> {
   let names: string[];

@@ -53,8 +53,18 @@ export async function registerPreferenceChannels(
       delete: (args) => secure.delete(requireKey((args as { key?: unknown })?.key)),
     }),
   );
-  // Whatever was handed over before shutdown still reaches the disk.
-  store.add(toDisposable(() => Promise.allSettled([prefs.flush(), secure.flush()]).then(() => {})));
+  // Whatever was handed over before shutdown still reaches the disk, or the shutdown fails loudly.
+  store.add(
+    toDisposable(async () => {
+      const results = await Promise.allSettled([prefs.flush(), secure.flush()]);
+      const failed = results.filter((r): r is PromiseRejectedResult => r.status === 'rejected');
+      if (failed.length > 0)
+        throw new AggregateError(
+          failed.map((f) => f.reason),
+          'preferences could not be saved',
+        );
+    }),
+  );
   return store;
 }
 

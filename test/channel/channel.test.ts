@@ -40,7 +40,11 @@ async function inProcessRig(): Promise<Rig> {
 
 async function webSocketRig(): Promise<Rig> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-channel-'));
-  const host = await NativeHost.start({ port: 0, dataDir, webRoot: dataDir });
+  const host = await NativeHost.start({
+    port: 0,
+    dataDir: path.join(dataDir, 'data'),
+    webRoot: path.join(dataDir, 'web'),
+  });
   const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
   const port = await connectWebSocketPort(
     `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`,

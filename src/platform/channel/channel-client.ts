@@ -91,8 +91,18 @@ export class ChannelClient {
       return () => {};
     }
     const id = this.nextId++;
+    let frame: Uint8Array;
+    try {
+      frame = encodeFrame({ kind: 'listen', id, channel, args });
+    } catch (e) {
+      queueMicrotask(() => {
+        listener.error(new PlatformException('encode_error', (e as Error).message));
+        listener.done();
+      });
+      return () => {};
+    }
     this.streams.set(id, listener);
-    this.send({ kind: 'listen', id, channel, args });
+    this.port.send(frame);
     return () => {
       if (!this.streams.delete(id)) return;
       if (this.closedReason === null) this.send({ kind: 'cancel', id });
