@@ -1,0 +1,47 @@
+import { CustomTemplate } from '../../model/template/custom-template.ts';
+import type { SqlRunResult } from '../../platform/channel/wire/sqlite.ts';
+import { BaseDbProvider } from './base-db-provider.ts';
+
+const TABLE = 'CustomTemplateProvider';
+
+/** The user's own summary templates. A template is known by its title and prompt together. */
+export class CustomTemplateProvider extends BaseDbProvider {
+  tableName(): string {
+    return TABLE;
+  }
+
+  tableSqlString(): string {
+    return `CREATE TABLE IF NOT EXISTS ${TABLE} (id integer primary key autoincrement, title TEXT, prompt TEXT, icon TEXT, type integer, templateId integer)`;
+  }
+
+  async getTemplates(): Promise<CustomTemplate[]> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE}`);
+    return rows.map((row) => CustomTemplate.fromJson(row));
+  }
+
+  /** The template of that template id, or null. */
+  async getTemplateWithId(templateId: number): Promise<CustomTemplate | null> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE templateId = ?`, [templateId]);
+    return rows[0] ? CustomTemplate.fromJson(rows[0]) : null;
+  }
+
+  /** Replaces the template of the same title and prompt; resolves with the row id. */
+  async insert(template: CustomTemplate): Promise<number> {
+    const db = await this.getDataBase();
+    // One transaction: a row the table refuses must not cost the template it was meant to replace.
+    const [, inserted] = await db
+      .batch()
+      .delete(TABLE, 'title = ? AND prompt = ?', [template.title, template.prompt])
+      .insert(TABLE, template.toJson(), { orReplace: true })
+      .commit();
+    return (inserted as SqlRunResult).lastInsertRowid;
+  }
+
+  /** Deletes the templates of the same title and prompt; resolves with the rows removed. */
+  async delete(template: CustomTemplate): Promise<number> {
+    const db = await this.getDataBase();
+    return db.delete(TABLE, 'title = ? AND prompt = ?', [template.title, template.prompt]);
+  }
+}
