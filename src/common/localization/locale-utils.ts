@@ -1,3 +1,6 @@
+import { PreferenceTypeError } from '../../platform/preferences/shared-preferences.ts';
+import { PreferenceKeys } from '../config/preference-keys.ts';
+import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
 import { canonicalLanguage, Locale } from './locale.ts';
 
 const LANGUAGE_ONLY = new Set('es ro bn ar ja ru de ko hu fr th tr hi nl pl sv it el fa vi he da'.split(' '));
@@ -40,7 +43,44 @@ export const LocaleUtils = {
         return LANGUAGE_ONLY.has(lang) ? new Locale(lang) : p;
     }
   },
+
+  /** The saved interface locale, or the platform's when none is saved. */
+  async getCurrLocale(): Promise<Locale> {
+    let tag: string | null = null;
+    try {
+      tag = await NoctavaLocalStorage.getString(PreferenceKeys.localeCode);
+    } catch (error) {
+      if (!(error instanceof PreferenceTypeError)) throw error;
+      console.warn(`[LocaleUtils] ${error.message}; read as absent`);
+    }
+    return tag ? LocalCode.parse(tag) : LocaleUtils.getPlatformLocale();
+  },
+
+  /** The app-state store's locale when set, else the platform's computed anew. */
+  getCurrLocaleSync(store: LocaleStateHolder | null | undefined): Locale {
+    return store?.state.locale ?? LocaleUtils.getPlatformLocale();
+  },
+
+  isZh(store: LocaleStateHolder | null | undefined): boolean {
+    return ZH_NAMES.has(LocaleUtils.getCurrLocaleSync(store).name);
+  },
+
+  isZhCN(store: LocaleStateHolder | null | undefined): boolean {
+    return ZH_CN_NAMES.has(LocaleUtils.getCurrLocaleSync(store).name);
+  },
+
+  isEn(locale: Locale): boolean {
+    return locale.languageCode === 'en';
+  },
 };
+
+/** What the locale tests need of the app-state store (`KestaStore`). */
+export interface LocaleStateHolder {
+  readonly state: { readonly locale: Locale | null };
+}
+
+const ZH_CN_NAMES = new Set(['zh_Hans_CN', 'zh_CN']);
+const ZH_NAMES = new Set([...ZH_CN_NAMES, 'zh_Hant_TW', 'zh_TW', 'zh_Hant_HK', 'zh_HK']);
 
 /** Reads the saved locale tag: parts split at "-", taken as they are. */
 export const LocalCode = {

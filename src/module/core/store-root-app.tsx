@@ -5,6 +5,7 @@ import { HttpErrorListener } from '../../common/event/http-error-listener.ts';
 import type { Locale } from '../../common/localization/locale.ts';
 import { resolveLocale } from '../../common/localization/locale-resolution.ts';
 import { LocaleUtils } from '../../common/localization/locale-utils.ts';
+import { LocalizationScope } from '../../common/localization/localization-scope.tsx';
 import { CommonUtils } from '../../common/utils/common-utils.ts';
 import { constant } from '../../constant/constant.ts';
 import { DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
@@ -138,30 +139,32 @@ export function StoreRootApp({ root, pages, onPageError }: StoreRootAppProps) {
   return (
     <KestaStoreContext.Provider value={store}>
       <AppLocaleContext.Provider value={locale}>
-        <div
-          data-testid="phone-frame"
-          style={{
-            position: 'relative',
-            width: screenScaler.screenWidth,
-            height: screenScaler.screenHeight,
-            margin: '0 auto',
-            overflow: 'hidden',
-            fontFamily: state.themeData.fontFamily ?? 'sans-serif',
-            // Text keeps its designed size whatever the user's font-size setting.
-            textSizeAdjust: '100%',
-            WebkitTextSizeAdjust: '100%',
-          }}
-        >
-          <LoadingOverlayHost>
-            <NavigatorView
-              navigator={root.navigator}
-              pages={pages}
-              fallback={PlaceholderPage as PageComponent}
-              errorPage={ErrorPage}
-              onPageError={onPageError}
-            />
-          </LoadingOverlayHost>
-        </div>
+        <LocalizationScope locale={locale}>
+          <div
+            data-testid="phone-frame"
+            style={{
+              position: 'relative',
+              width: screenScaler.screenWidth,
+              height: screenScaler.screenHeight,
+              margin: '0 auto',
+              overflow: 'hidden',
+              fontFamily: state.themeData.fontFamily ?? 'sans-serif',
+              // Text keeps its designed size whatever the user's font-size setting.
+              textSizeAdjust: '100%',
+              WebkitTextSizeAdjust: '100%',
+            }}
+          >
+            <LoadingOverlayHost>
+              <NavigatorView
+                navigator={root.navigator}
+                pages={pages}
+                fallback={PlaceholderPage as PageComponent}
+                errorPage={ErrorPage}
+                onPageError={onPageError}
+              />
+            </LoadingOverlayHost>
+          </div>
+        </LocalizationScope>
       </AppLocaleContext.Provider>
     </KestaStoreContext.Provider>
   );
