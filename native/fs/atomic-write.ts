@@ -1,4 +1,4 @@
-import { open, rename, unlink } from 'node:fs/promises';
+import { copyFile, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 let counter = 0;
@@ -13,7 +13,7 @@ export function isTemporaryOf(file: string, candidate: string): boolean {
  * content or the new, never a mix: write a temporary file beside it, flush it, rename it over.
  */
 export async function writeFileAtomic(file: string, data: Uint8Array | string, mode = 0o644): Promise<void> {
-  const tmp = `${file}.tmp-${process.pid}-${++counter}`;
+  const tmp = temporaryPathFor(file);
   try {
     const fh = await open(tmp, 'w', mode);
     try {
@@ -28,6 +28,32 @@ export async function writeFileAtomic(file: string, data: Uint8Array | string, m
     throw e;
   }
   await syncDir(path.dirname(file));
+}
+
+/**
+ * Copies `source` to `file` with the same guarantee as `writeFileAtomic`: the copy is complete under
+ * its own name before it takes `file`'s place. Used where a rename cannot cross a device boundary.
+ */
+export async function copyFileAtomic(source: string, file: string): Promise<void> {
+  const tmp = temporaryPathFor(file);
+  try {
+    await copyFile(source, tmp);
+    const fh = await open(tmp, 'r+');
+    try {
+      await fh.sync();
+    } finally {
+      await fh.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await unlink(tmp).catch(() => {});
+    throw e;
+  }
+  await syncDir(path.dirname(file));
+}
+
+function temporaryPathFor(file: string): string {
+  return `${file}.tmp-${process.pid}-${++counter}`;
 }
 
 async function syncDir(dir: string): Promise<void> {

@@ -1,6 +1,7 @@
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
+import { registerFileChannel } from '../fs/file-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
@@ -18,6 +19,7 @@ export async function registerPlatformChannels(
     // A desktop has no system bars: the stand-in only records what it is asked to show.
     store.add(registerSystemUiChannel(registry));
     store.add(registerSqliteChannel(registry, dataDir));
+    store.add(registerFileChannel(registry, dataDir));
   } catch (e) {
     await store.dispose();
     throw e;

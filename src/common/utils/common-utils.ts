@@ -1,9 +1,19 @@
 import type { MaterialSwatch } from '../../module/theme/material-colors.ts';
 import { THEME_LIST_COLOR } from '../../module/theme/theme-color-list.ts';
+import { Files, joinPath } from '../../platform/files/platform-files.ts';
 import { PreferenceKeys } from '../config/preference-keys.ts';
 import { canonicalLanguage, type Locale } from '../localization/locale.ts';
 import { SUPPORTED_LOCALES } from '../localization/locale-resolution.ts';
 import { NoctavaLocalStorage } from './noctava-local-storage.ts';
+
+/**
+ * The app's external storage directory, as a path of the host's files channel: the data folder
+ * itself, which is the empty relative path. A desktop asks for no storage permission.
+ */
+export const EXTERNAL_STORAGE_DIRECTORY = '';
+
+/** The folder of the app's own files under the external storage directory. */
+export const LOCAL_FOLDER_NAME = 'record';
 
 /** The theme data the app-state store keeps: the primary swatch and, for English, the font. */
 export interface SwatchThemeData {
@@ -19,6 +29,18 @@ export interface ThemeLocaleStore {
 const supportedLanguages = new Set(SUPPORTED_LOCALES.map((l) => canonicalLanguage(l.languageCode)));
 
 export const CommonUtils = {
+  /** The folder of the record files, exports, models and shares; created with its parents when missing. */
+  async getLocalPath(): Promise<string> {
+    const dir = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME);
+    await Files.get().mkdirs(dir);
+    return dir;
+  },
+
+  /** The app's external storage directory itself. */
+  async getAppPath(): Promise<string> {
+    return EXTERNAL_STORAGE_DIRECTORY;
+  },
+
   getThemeListColor(): readonly MaterialSwatch[] {
     return THEME_LIST_COLOR;
   },

@@ -1,0 +1,88 @@
+import { lstat, realpath } from 'node:fs/promises';
+import path from 'node:path';
+import { FilesErrorCode } from '../../src/platform/channel/wire/files.ts';
+import { PlatformError } from '../channel/native-channels.ts';
+
+/**
+ * Turns the app's relative path texts into paths inside the data folder. The app's paths are built
+ * from names that come from outside (a recorder's file names, the cloud's uids), so anything that
+ * could leave the folder is refused here as well, whatever the app checked.
+ */
+export class DataFolderPaths {
+  readonly root: string;
+  private realRoot: Promise<string> | null = null;
+
+  constructor(dataDir: string) {
+    this.root = path.resolve(dataDir);
+  }
+
+  /**
+   * The absolute path of `relative`, checked without touching the disk: no absolute path, no ".."
+   * segment, no NUL, and the result inside the data folder. The empty text is the folder itself.
+   */
+  resolve(relative: unknown): string {
+    if (typeof relative !== 'string') throw new PlatformError(FilesErrorCode.badArgs, 'path must be a text');
+    if (relative.includes('\0')) refuse(relative, 'holds a NUL character');
+    if (path.isAbsolute(relative) || path.posix.isAbsolute(relative)) refuse(relative, 'is absolute');
+    if (relative.split(/[\\/]/).includes('..')) refuse(relative, 'holds a ".." segment');
+    const abs = path.resolve(this.root, relative);
+    if (abs !== this.root && !abs.startsWith(this.root + path.sep))
+      refuse(relative, 'leaves the data folder');
+    const top = path.relative(this.root, abs).split(path.sep)[0] ?? '';
+    if (HOST_OWNED.some((re) => re.test(top))) refuse(relative, 'names a file the host keeps for itself');
+    return abs;
+  }
+
+  /** As `resolve`, for operations on a file: the data folder itself is refused. */
+  resolveFile(relative: unknown): string {
+    const abs = this.resolve(relative);
+    if (abs === this.root) refuse(String(relative), 'names the data folder itself');
+    return abs;
+  }
+
+  /**
+   * Checks that following symbolic links from `abs` stays inside the data folder: the deepest part of
+   * the path that exists must resolve inside it, and a dangling link is refused, since writing through
+   * it would create its target wherever it points.
+   */
+  async checkLinks(abs: string, relative: string): Promise<void> {
+    this.realRoot ??= realpath(this.root).catch(() => this.root);
+    const realRoot = await this.realRoot;
+    let p = abs;
+    for (;;) {
+      let real: string | null = null;
+      try {
+        real = await realpath(p);
+      } catch (e) {
+        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+        const dangling = await lstat(p).then(
+          () => true,
+          () => false,
+        );
+        if (dangling) refuse(relative, 'goes through a link to nowhere');
+      }
+      if (real !== null) {
+        if (real !== realRoot && !real.startsWith(realRoot + path.sep)) {
+          refuse(relative, 'leaves the data folder through a link');
+        }
+        return;
+      }
+      const parent = path.dirname(p);
+      if (parent === p || p === this.root) return;
+      p = parent;
+    }
+  }
+}
+
+// The host's own stores: they are reached through their own channels, never as plain files.
+const HOST_OWNED = [
+  /^databases$/,
+  /^preferences\.json/,
+  /^secure_store\.json/,
+  /^host\.lock$/,
+  /^settings\.(hive|hivec|lock)/,
+];
+
+function refuse(relative: string, why: string): never {
+  throw new PlatformError(FilesErrorCode.pathRefused, `path ${JSON.stringify(relative)} ${why}`);
+}

@@ -1,0 +1,225 @@
+// The native end of "noctava/files": the files of the host's data folder (the record folders among
+// them). Handlers put each call on the file's queue before anything asynchronous happens, so the
+// operations on one file run in the order the app sent them.
+
+import { appendFile, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import {
+  FILES_CHANNEL,
+  type FileDataArgs,
+  type FileEntry,
+  type FileRangeArgs,
+  type FileRenameArgs,
+  type FileStat,
+  FilesErrorCode,
+  FilesMethod,
+} from '../../src/platform/channel/wire/files.ts';
+import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { type Disposable, toDisposable } from '../lifecycle.ts';
+import { copyFileAtomic, writeFileAtomic } from './atomic-write.ts';
+import { DataFolderPaths } from './data-folder-paths.ts';
+import { FileQueue } from './file-queue.ts';
+
+export interface FileChannelOptions {
+  /** The first attempt of a rename; a test makes it fail with EXDEV to exercise the copy fallback. */
+  rename?: (from: string, to: string) => Promise<void>;
+}
+
+export function registerFileChannel(
+  registry: NativeChannelRegistry,
+  dataDir: string,
+  options: FileChannelOptions = {},
+): Disposable {
+  const paths = new DataFolderPaths(dataDir);
+  const queue = new FileQueue();
+  const firstRename = options.rename ?? rename;
+
+  /** Queues `task` on the files named by `relatives`, after their link check. */
+  const onFiles = <T>(relatives: string[], abs: string[], task: () => Promise<T>): Promise<T> =>
+    queue.run(abs, async () => {
+      for (let i = 0; i < abs.length; i++) await paths.checkLinks(abs[i]!, relatives[i]!);
+      try {
+        return await task();
+      } catch (e) {
+        throw toPlatformError(e);
+      }
+    });
+
+  const onFile = <T>(relative: string, task: (abs: string) => Promise<T>): Promise<T> => {
+    const abs = paths.resolveFile(relative);
+    return onFiles([relative], [abs], () => task(abs));
+  };
+
+  /** Folder operations are not queued: they touch no file's content. */
+  const onFolder = async <T>(relative: string, task: (abs: string) => Promise<T>): Promise<T> => {
+    const abs = paths.resolve(relative);
+    await paths.checkLinks(abs, relative);
+    try {
+      return await task(abs);
+    } catch (e) {
+      throw toPlatformError(e);
+    }
+  };
+
+  const registration = registry.registerMethods(FILES_CHANNEL, {
+    [FilesMethod.read]: (args) => onFile(pathOf(args), async (abs) => bytes(await readFile(abs))),
+
+    [FilesMethod.readRange]: (args) => {
+      const { path: p, offset, length } = rangeOf(args);
+      return onFile(p, async (abs) => {
+        const fh = await open(abs, 'r');
+        try {
+          const size = (await fh.stat()).size;
+          const n = Math.max(0, Math.min(length, size - offset));
+          const buf = Buffer.alloc(n);
+          let read = 0;
+          while (read < n) {
+            const r = await fh.read(buf, read, n - read, offset + read);
+            if (r.bytesRead === 0) break;
+            read += r.bytesRead;
+          }
+          return bytes(buf.subarray(0, read));
+        } finally {
+          await fh.close();
+        }
+      });
+    },
+
+    [FilesMethod.write]: (args) => {
+      const { path: p, data } = dataOf(args);
+      return onFile(p, async (abs) => {
+        await writeFileAtomic(abs, data);
+        return null;
+      });
+    },
+
+    [FilesMethod.append]: (args) => {
+      const { path: p, data } = dataOf(args);
+      return onFile(p, async (abs) => {
+        await appendFile(abs, data);
+        return null;
+      });
+    },
+
+    [FilesMethod.exists]: (args) => {
+      const p = pathOf(args);
+      const abs = paths.resolve(p);
+      return onFiles([p], [abs], () =>
+        stat(abs).then(
+          () => true,
+          (e: NodeJS.ErrnoException) => {
+            if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return false;
+            throw e;
+          },
+        ),
+      );
+    },
+
+    [FilesMethod.stat]: (args) => {
+      const p = pathOf(args);
+      const abs = paths.resolve(p);
+      return onFiles([p], [abs], () =>
+        stat(abs).then(
+          (s): FileStat => ({ size: s.size, mtimeMs: Math.trunc(s.mtimeMs), isDirectory: s.isDirectory() }),
+          (e: NodeJS.ErrnoException) => {
+            if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
+            throw e;
+          },
+        ),
+      );
+    },
+
+    [FilesMethod.delete]: (args) =>
+      onFile(pathOf(args), (abs) =>
+        unlink(abs).then(
+          () => true,
+          (e: NodeJS.ErrnoException) => {
+            if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return false;
+            throw e;
+          },
+        ),
+      ),
+
+    [FilesMethod.rename]: (args) => {
+      const { from, to } = renameOf(args);
+      const absFrom = paths.resolveFile(from);
+      const absTo = paths.resolveFile(to);
+      return onFiles([from, to], [absFrom, absTo], async () => {
+        try {
+          await firstRename(absFrom, absTo);
+        } catch (e) {
+          // A rename cannot cross file systems (the data folder may span volumes): copy, then delete.
+          if ((e as NodeJS.ErrnoException).code !== 'EXDEV') throw e;
+          await copyFileAtomic(absFrom, absTo);
+          await unlink(absFrom);
+        }
+        return null;
+      });
+    },
+
+    [FilesMethod.list]: (args) =>
+      onFolder(pathOf(args), async (abs): Promise<FileEntry[]> => {
+        const entries = await readdir(abs, { withFileTypes: true });
+        return entries
+          .map((d) => ({ name: d.name, isDirectory: d.isDirectory() }))
+          .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
+      }),
+
+    [FilesMethod.mkdirs]: (args) =>
+      onFolder(pathOf(args), async (abs) => {
+        await mkdir(abs, { recursive: true });
+        return null;
+      }),
+  });
+
+  return toDisposable(async () => {
+    registration.dispose();
+    await queue.idle();
+  });
+}
+
+function bytes(b: Buffer): Uint8Array {
+  return new Uint8Array(b.buffer, b.byteOffset, b.byteLength);
+}
+
+function toPlatformError(e: unknown): PlatformError {
+  if (e instanceof PlatformError) return e;
+  const err = e as NodeJS.ErrnoException;
+  if (err.code === 'ENOENT') return new PlatformError(FilesErrorCode.notFound, err.message, err.code);
+  return new PlatformError(FilesErrorCode.ioError, err.message ?? String(e), err.code ?? null);
+}
+
+function badArgs(expected: string): PlatformError {
+  return new PlatformError(FilesErrorCode.badArgs, `expected ${expected}`);
+}
+
+function pathOf(args: unknown): string {
+  const p = (args as { path?: unknown } | null)?.path;
+  if (typeof p !== 'string') throw badArgs('{path}');
+  return p;
+}
+
+function dataOf(args: unknown): FileDataArgs {
+  const a = (args ?? {}) as Partial<FileDataArgs>;
+  if (typeof a.path !== 'string' || !(a.data instanceof Uint8Array)) throw badArgs('{path, data: bytes}');
+  return { path: a.path, data: a.data };
+}
+
+function rangeOf(args: unknown): FileRangeArgs {
+  const a = (args ?? {}) as Partial<FileRangeArgs>;
+  if (
+    typeof a.path !== 'string' ||
+    !Number.isSafeInteger(a.offset) ||
+    !Number.isSafeInteger(a.length) ||
+    (a.offset as number) < 0 ||
+    (a.length as number) < 0
+  ) {
+    throw badArgs('{path, offset, length} with non-negative integers');
+  }
+  return { path: a.path, offset: a.offset as number, length: a.length as number };
+}
+
+function renameOf(args: unknown): FileRenameArgs {
+  const a = (args ?? {}) as Partial<FileRenameArgs>;
+  if (typeof a.from !== 'string' || typeof a.to !== 'string') throw badArgs('{from, to}');
+  return { from: a.from, to: a.to };
+}

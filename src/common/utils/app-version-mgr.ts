@@ -1,0 +1,34 @@
+/** Where the installed app came from, as the platform reports it. */
+export type InstallSource = 'googlePlay' | 'appStore' | 'other' | null;
+
+/** What the store update check needs of the platform and of the firmware and app version manager. */
+export interface AppVersionPlatform {
+  installSource(): Promise<InstallSource>;
+  /** Forgets what the store update checker saved (the version it last offered, when it asked). */
+  clearStoreUpdateState(): Promise<void>;
+  /** The store version check of the version manager. */
+  checkUpgrade(): Promise<void>;
+}
+
+/** A desktop build is not installed from a store: it never checks. */
+const noStore: AppVersionPlatform = {
+  installSource: async () => null,
+  clearStoreUpdateState: async () => {},
+  checkUpgrade: async () => {},
+};
+
+let platform: AppVersionPlatform = noStore;
+
+export const AppVersionMgr = {
+  use(p: AppVersionPlatform | null): void {
+    platform = p ?? noStore;
+  },
+
+  /** Runs the store update check, only for an app installed from one of the two stores. */
+  async checkAppVersion(): Promise<void> {
+    const source = await platform.installSource();
+    if (source !== 'googlePlay' && source !== 'appStore') return;
+    await platform.clearStoreUpdateState();
+    await platform.checkUpgrade();
+  },
+};

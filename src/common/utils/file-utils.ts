@@ -1,0 +1,49 @@
+/** Names the file systems of the phones and desktops the files are shared to reserve for devices. */
+export const RESERVED_DEVICE_NAMES: readonly string[] = [
+  'CON',
+  'PRN',
+  'AUX',
+  'NUL',
+  ...Array.from({ length: 9 }, (_, i) => `COM${i + 1}`),
+  ...Array.from({ length: 9 }, (_, i) => `LPT${i + 1}`),
+];
+
+const RESERVED = new Set(RESERVED_DEVICE_NAMES);
+
+/** The longest name kept, in UTF-16 code units. */
+export const MAX_FILE_NAME_LENGTH = 128;
+
+// biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced.
+const UNSAFE = /[\\/:*?"<>|\x00-\x1f]/g;
+const EDGE_DOTS_AND_SPACES = /^[.\s]+|[.\s]+$/g;
+
+export const FileUtils = {
+  /**
+   * A name safe to use as a file name on any common file system (export and upload names).
+   * An empty result would name no file: `fallback` (the record's uid) is used instead, sanitized the
+   * same way, and the current local date and time when that is empty too.
+   */
+  sanitizeFileName(name: string, fallback?: string | null, now: Date = new Date()): string {
+    return sanitize(name) || (fallback ? sanitize(fallback) : '') || sanitize(dateName(now));
+  },
+};
+
+function sanitize(name: string): string {
+  let s = name.replace(UNSAFE, '_').replace(EDGE_DOTS_AND_SPACES, '');
+  if (RESERVED.has(s.toUpperCase())) s = `_${s}`;
+  return cutAtCodePoint(s, MAX_FILE_NAME_LENGTH);
+}
+
+/** The first `max` code units, one fewer when the cut would split a surrogate pair. */
+function cutAtCodePoint(s: string, max: number): string {
+  if (s.length <= max) return s;
+  const last = s.charCodeAt(max - 1);
+  const next = s.charCodeAt(max);
+  const splitsPair = last >= 0xd800 && last <= 0xdbff && next >= 0xdc00 && next <= 0xdfff;
+  return s.slice(0, splitsPair ? max - 1 : max);
+}
+
+function dateName(d: Date): string {
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}_${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}

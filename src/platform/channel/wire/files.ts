@@ -1,0 +1,71 @@
+// The channel of the host's data folder: every path is a relative POSIX text ("record/audio/x.txt")
+// that must stay inside the data folder. Operations on one file run in the order the app sent them.
+
+export const FILES_CHANNEL = 'noctava/files';
+
+export const FilesMethod = {
+  /** `FilePathArgs` → Uint8Array, the whole file; `not_found` when it is missing. */
+  read: 'read',
+  /** `FileRangeArgs` → Uint8Array, at most `length` bytes from `offset` (shorter at the end). */
+  readRange: 'readRange',
+  /** `FileDataArgs` → null; replaces the file whole through a temporary file renamed into place. */
+  write: 'write',
+  /** `FileDataArgs` → null; appends to the file, creating it when missing. */
+  append: 'append',
+  /** `FilePathArgs` → boolean: something exists at the path. */
+  exists: 'exists',
+  /** `FilePathArgs` → `FileStat` or null when nothing is there. */
+  stat: 'stat',
+  /** `FilePathArgs` → boolean: a file was there and is gone. Folders are not removed. */
+  delete: 'delete',
+  /** `FileRenameArgs` → null; across devices it copies and then deletes the source. */
+  rename: 'rename',
+  /** `FilePathArgs` → `FileEntry[]`, sorted by name. */
+  list: 'list',
+  /** `FilePathArgs` → null; creates the folder with its missing parents. */
+  mkdirs: 'mkdirs',
+} as const;
+
+export type FilesMethodName = (typeof FilesMethod)[keyof typeof FilesMethod];
+
+export interface FilePathArgs {
+  path: string;
+}
+
+export interface FileRangeArgs extends FilePathArgs {
+  offset: number;
+  length: number;
+}
+
+export interface FileDataArgs extends FilePathArgs {
+  data: Uint8Array;
+}
+
+export interface FileRenameArgs {
+  from: string;
+  to: string;
+}
+
+export interface FileStat {
+  /** Length in bytes. */
+  size: number;
+  /** Last modification, ms since the epoch. */
+  mtimeMs: number;
+  isDirectory: boolean;
+}
+
+export interface FileEntry {
+  name: string;
+  isDirectory: boolean;
+}
+
+export const FilesErrorCode = {
+  /** The arguments do not have the shape of the method's arguments. */
+  badArgs: 'bad_args',
+  /** The path is absolute, holds "..", a NUL, or resolves outside the data folder. */
+  pathRefused: 'path_refused',
+  /** Nothing exists at the path. */
+  notFound: 'not_found',
+  /** Any other failure of the file system; `details` holds its error code ("EISDIR", …). */
+  ioError: 'io_error',
+} as const;

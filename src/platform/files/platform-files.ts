@@ -1,0 +1,128 @@
+import { MethodChannel } from '../channel/method-channel.ts';
+import { PlatformException } from '../channel/platform-exception.ts';
+import {
+  FILES_CHANNEL,
+  type FileDataArgs,
+  type FileEntry,
+  type FilePathArgs,
+  type FileRangeArgs,
+  type FileRenameArgs,
+  type FileStat,
+  FilesErrorCode,
+  FilesMethod,
+} from '../channel/wire/files.ts';
+
+export type { FileEntry, FileStat } from '../channel/wire/files.ts';
+export { FilesErrorCode } from '../channel/wire/files.ts';
+
+/**
+ * Joins relative path parts with "/". The data folder itself is the empty path, so an empty part adds
+ * nothing (a leading "/" would make the path absolute, which the host refuses).
+ */
+export function joinPath(...parts: string[]): string {
+  return parts.filter((p) => p !== '').join('/');
+}
+
+/** True when `e` is the host's answer that nothing exists at the path. */
+export function isFileNotFound(e: unknown): boolean {
+  return e instanceof PlatformException && e.code === FilesErrorCode.notFound;
+}
+
+const encoder = new TextEncoder();
+const decoder = new TextDecoder();
+
+/**
+ * The files of the host's data folder. Paths are relative texts ("record/audio/x.txt"); the host
+ * refuses any that would leave the folder. Calls on one file run in the order they are made.
+ */
+export class PlatformFiles {
+  constructor(private readonly channel = new MethodChannel(FILES_CHANNEL)) {}
+
+  /** The whole file; fails with `not_found` when it is missing. */
+  read(path: string): Promise<Uint8Array> {
+    return this.channel.invokeMethod<Uint8Array>(FilesMethod.read, { path } satisfies FilePathArgs);
+  }
+
+  /** The whole file, or null when it is missing. */
+  async readIfExists(path: string): Promise<Uint8Array | null> {
+    try {
+      return await this.read(path);
+    } catch (e) {
+      if (isFileNotFound(e)) return null;
+      throw e;
+    }
+  }
+
+  /** The file's text (UTF-8), or null when it is missing. */
+  async readTextIfExists(path: string): Promise<string | null> {
+    const data = await this.readIfExists(path);
+    return data === null ? null : decoder.decode(data);
+  }
+
+  /** At most `length` bytes from `offset`; fewer at the end of the file. */
+  readRange(path: string, offset: number, length: number): Promise<Uint8Array> {
+    const args: FileRangeArgs = { path, offset, length };
+    return this.channel.invokeMethod<Uint8Array>(FilesMethod.readRange, args);
+  }
+
+  /** Replaces the file whole: a reader sees the old content or the new one, never a mix. */
+  write(path: string, data: Uint8Array): Promise<void> {
+    const args: FileDataArgs = { path, data };
+    return this.channel.invokeMethod<null>(FilesMethod.write, args).then(() => {});
+  }
+
+  writeText(path: string, text: string): Promise<void> {
+    return this.write(path, encoder.encode(text));
+  }
+
+  /** Appends to the file, creating it when missing; appends land in the order they are made. */
+  append(path: string, data: Uint8Array): Promise<void> {
+    const args: FileDataArgs = { path, data };
+    return this.channel.invokeMethod<null>(FilesMethod.append, args).then(() => {});
+  }
+
+  exists(path: string): Promise<boolean> {
+    return this.channel.invokeMethod<boolean>(FilesMethod.exists, { path } satisfies FilePathArgs);
+  }
+
+  /** Size and modification time, or null when nothing is at the path. */
+  stat(path: string): Promise<FileStat | null> {
+    return this.channel.invokeMethod<FileStat | null>(FilesMethod.stat, { path } satisfies FilePathArgs);
+  }
+
+  /** Removes a file; answers whether one was there. */
+  delete(path: string): Promise<boolean> {
+    return this.channel.invokeMethod<boolean>(FilesMethod.delete, { path } satisfies FilePathArgs);
+  }
+
+  /** Moves a file, replacing what is at `to`; across devices the host copies and deletes. */
+  rename(from: string, to: string): Promise<void> {
+    const args: FileRenameArgs = { from, to };
+    return this.channel.invokeMethod<null>(FilesMethod.rename, args).then(() => {});
+  }
+
+  /** The entries of a folder, sorted by name. */
+  list(path: string): Promise<FileEntry[]> {
+    return this.channel.invokeMethod<FileEntry[]>(FilesMethod.list, { path } satisfies FilePathArgs);
+  }
+
+  /** Creates the folder with its missing parents. */
+  mkdirs(path: string): Promise<void> {
+    return this.channel
+      .invokeMethod<null>(FilesMethod.mkdirs, { path } satisfies FilePathArgs)
+      .then(() => {});
+  }
+}
+
+let shared: PlatformFiles | null = null;
+
+/** The files client every part of the app uses; tests put in one over their own channel. */
+export const Files = {
+  get(): PlatformFiles {
+    shared ??= new PlatformFiles();
+    return shared;
+  },
+  use(files: PlatformFiles | null): void {
+    shared = files;
+  },
+};

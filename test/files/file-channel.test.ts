@@ -1,0 +1,179 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { ChannelSession } from '../../native/channel/channel-session.ts';
+import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
+import { type FileChannelOptions, registerFileChannel } from '../../native/fs/file-channel.ts';
+import type { Disposable } from '../../native/lifecycle.ts';
+import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
+import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
+import { FILES_CHANNEL, FilesErrorCode } from '../../src/platform/channel/wire/files.ts';
+import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import { PlatformFiles } from '../../src/platform/files/platform-files.ts';
+
+let base: string;
+let dataDir: string;
+let outside: string;
+let native: Disposable;
+let client: ChannelClient;
+let files: PlatformFiles;
+
+const text = (s: string) => new TextEncoder().encode(s);
+
+function start(options: FileChannelOptions = {}): void {
+  const registry = new NativeChannelRegistry();
+  native = registerFileChannel(registry, dataDir, options);
+  const [a, b] = createInProcessPortPair();
+  new ChannelSession(b, registry);
+  client = new ChannelClient(a);
+  files = new PlatformFiles(new MethodChannel(FILES_CHANNEL, client));
+}
+
+beforeEach(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'noctava-files-'));
+  dataDir = path.join(base, 'data');
+  outside = path.join(base, 'outside');
+  await mkdir(dataDir);
+  await mkdir(outside);
+  start();
+});
+
+afterEach(async () => {
+  client.close();
+  await native.dispose();
+  await rm(base, { recursive: true, force: true });
+});
+
+describe('paths', () => {
+  it.each([
+    ['an absolute path', '/etc/passwd'],
+    ['an absolute path into the data folder', () => path.join(dataDir, 'a.txt')],
+    ['a parent segment', '../outside/a.txt'],
+    ['a parent segment further in', 'record/../../outside/a.txt'],
+    ['a parent segment with backslashes', 'record\\..\\..\\a.txt'],
+    ['a NUL', 'record/a\0.txt'],
+    ['the data folder itself', ''],
+    ['the data folder as "."', '.'],
+    ['the secure store', 'secure_store.json'],
+    ['the preferences', './preferences.json'],
+    ['a database', 'databases/wear_os.db'],
+    ['the settings box', 'settings.hive'],
+  ])('refuses %s and writes nothing', async (_, p) => {
+    const target = typeof p === 'function' ? p() : p;
+    await expect(files.write(target, text('x'))).rejects.toMatchObject({ code: FilesErrorCode.pathRefused });
+    await expect(files.append(target, text('x'))).rejects.toMatchObject({ code: FilesErrorCode.pathRefused });
+    expect(await readdir(outside)).toEqual([]);
+    expect(await readdir(dataDir)).toEqual([]);
+  });
+
+  it('refuses a path through a link that leaves the data folder', async () => {
+    await symlink(outside, path.join(dataDir, 'record'));
+    await writeFile(path.join(outside, 'secret.txt'), 'secret');
+    for (const call of [
+      () => files.write('record/a.txt', text('x')),
+      () => files.read('record/secret.txt'),
+      () => files.delete('record/secret.txt'),
+      () => files.list('record'),
+      () => files.mkdirs('record/deeper'),
+      () => files.rename('record/secret.txt', 'stolen.txt'),
+    ]) {
+      await expect(call()).rejects.toMatchObject({ code: FilesErrorCode.pathRefused });
+    }
+    expect((await readdir(outside)).sort()).toEqual(['secret.txt']);
+  });
+
+  it('refuses to append through a dangling link', async () => {
+    await symlink(path.join(outside, 'created.txt'), path.join(dataDir, 'log.txt'));
+    await expect(files.append('log.txt', text('x'))).rejects.toMatchObject({
+      code: FilesErrorCode.pathRefused,
+    });
+    expect(await readdir(outside)).toEqual([]);
+  });
+
+  it('follows a link that stays inside the data folder', async () => {
+    await mkdir(path.join(dataDir, 'real'));
+    await symlink(path.join(dataDir, 'real'), path.join(dataDir, 'alias'));
+    await files.write('alias/a.txt', text('in'));
+    expect(await readFile(path.join(dataDir, 'real', 'a.txt'), 'utf8')).toBe('in');
+  });
+});
+
+describe('operations', () => {
+  it('writes, reads, stats, lists and deletes', async () => {
+    await files.mkdirs('record/audio');
+    await files.write('record/audio/u.txt', text('hello world'));
+    expect(new TextDecoder().decode(await files.read('record/audio/u.txt'))).toBe('hello world');
+    expect(new TextDecoder().decode(await files.readRange('record/audio/u.txt', 6, 100))).toBe('world');
+    expect(await files.readRange('record/audio/u.txt', 50, 4)).toEqual(new Uint8Array(0));
+    expect(await files.stat('record/audio/u.txt')).toMatchObject({ size: 11, isDirectory: false });
+    expect(await files.stat('record/audio/none.txt')).toBeNull();
+    expect(await files.exists('record/audio')).toBe(true);
+    expect(await files.list('record/audio')).toEqual([{ name: 'u.txt', isDirectory: false }]);
+    expect(await files.delete('record/audio/u.txt')).toBe(true);
+    expect(await files.delete('record/audio/u.txt')).toBe(false);
+    expect(await files.exists('record/audio/u.txt')).toBe(false);
+  });
+
+  it('reports a missing file as not found', async () => {
+    await expect(files.read('none.txt')).rejects.toMatchObject({ code: FilesErrorCode.notFound });
+    expect(await files.readIfExists('none.txt')).toBeNull();
+    await expect(files.list('no-folder')).rejects.toMatchObject({ code: FilesErrorCode.notFound });
+  });
+
+  it('keeps appends in call order and never mixes them with a whole write', async () => {
+    const calls: Promise<void>[] = [];
+    for (let i = 0; i < 20; i++) calls.push(files.append('log.txt', text(`a${i};`)));
+    calls.push(files.write('log.txt', text('W;')));
+    for (let i = 0; i < 20; i++) calls.push(files.append('log.txt', text(`b${i};`)));
+    await Promise.all(calls);
+    const expected = `W;${Array.from({ length: 20 }, (_, i) => `b${i};`).join('')}`;
+    expect(await readFile(path.join(dataDir, 'log.txt'), 'utf8')).toBe(expected);
+    // No temporary file of the whole write is left behind.
+    expect(await readdir(dataDir)).toEqual(['log.txt']);
+  });
+});
+
+describe('rename', () => {
+  it('moves a file in place', async () => {
+    await files.write('a.wav', text('audio'));
+    await files.rename('a.wav', 'b.wav');
+    expect(await readdir(dataDir)).toEqual(['b.wav']);
+  });
+
+  it('copies and deletes when the rename cannot cross devices', async () => {
+    client.close();
+    await native.dispose();
+    const attempts: string[] = [];
+    start({
+      rename: async (from) => {
+        attempts.push(path.basename(from));
+        throw Object.assign(new Error('cross-device link not permitted'), { code: 'EXDEV' });
+      },
+    });
+    await mkdir(path.join(dataDir, 'record'));
+    await writeFile(path.join(dataDir, 'download.tmp'), 'downloaded audio');
+    await writeFile(path.join(dataDir, 'record', 'u.wav'), 'old');
+    await files.rename('download.tmp', 'record/u.wav');
+    expect(attempts).toEqual(['download.tmp']);
+    expect(await readFile(path.join(dataDir, 'record', 'u.wav'), 'utf8')).toBe('downloaded audio');
+    expect(await readdir(dataDir)).toEqual(['record']);
+    expect(await readdir(path.join(dataDir, 'record'))).toEqual(['u.wav']);
+  });
+
+  it('passes any other failure of the rename to the caller', async () => {
+    client.close();
+    await native.dispose();
+    start({
+      rename: async () => {
+        throw Object.assign(new Error('permission denied'), { code: 'EACCES' });
+      },
+    });
+    await writeFile(path.join(dataDir, 'a.wav'), 'audio');
+    await expect(files.rename('a.wav', 'b.wav')).rejects.toMatchObject({
+      code: FilesErrorCode.ioError,
+      details: 'EACCES',
+    });
+    expect(await readdir(dataDir)).toEqual(['a.wav']);
+  });
+});
