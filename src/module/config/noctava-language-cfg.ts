@@ -1,13 +1,7 @@
 import configs from './noctava-language-cfg.json';
 
 type RequiredColumn =
-  | 'ID'
-  | 'name'
-  | 'showName'
-  | 'showEnName'
-  | 'openAiAsrISOCode'
-  | 'openAiAsrCode'
-  | 'msAsrCode';
+  'ID' | 'name' | 'showName' | 'showEnName' | 'openAiAsrISOCode' | 'openAiAsrCode' | 'msAsrCode';
 
 /** One row of the table: column name to text, the required columns always present. */
 export type LanguageCfgRow = Readonly<Record<string, string> & Record<RequiredColumn, string>>;
