@@ -1,0 +1,48 @@
+import { WrenKey } from './wren-key.ts';
+
+/**
+ * Family Wren keys in four groups: 0 device, 1 recording, 2 files, 3 the recorder's record button.
+ * A request and its answer differ in `cmd`; keys without an event key are never published.
+ */
+export const NoctavaWrenSettingKey = Object.freeze({
+  noctava_syncTime: new WrenKey(0, 0, '同步时间', 'noctava_syncTime'),
+  noctava_getStorage: new WrenKey(0, 1, '获取本地设备内存大小'),
+  noctava_getStorageRet: new WrenKey(0, 2, '获取本地设备内存大小返回', 'noctava_getStorage'),
+  noctava_battery: new WrenKey(0, 3, '电量'),
+  noctava_batteryRet: new WrenKey(0, 4, '电量', 'noctava_battery'),
+  getDeviceInfo: new WrenKey(0, 5, '获取设备信息'),
+  getDeviceInfoRet: new WrenKey(0, 6, '获取设备信息', 'noctava_getDeviceInfo'),
+  noctava_version: new WrenKey(0, 10, '获取软件版本号'),
+  noctava_versionRet: new WrenKey(0, 11, '获取软件版本号', 'noctava_version'),
+  noctava_getMac: new WrenKey(0, 12, '获取MAC'),
+  noctava_getMacRet: new WrenKey(0, 13, '获取MAC', 'noctava_getMac'),
+  syncDeviceInfo: new WrenKey(0, 14, 'N.上报设备状态变化', 'noctava_syncDeviceInfo'),
+  bindDevice: new WrenKey(0, 15, '绑定或解绑', 'noctava_bindDevice'),
+  bindSuccess: new WrenKey(0, 16, '绑定成功'),
+  unBind: new WrenKey(0, 17, 'App告知设备解绑'),
+  noctava_startRecord: new WrenKey(1, 0, '开始录音', 'noctava_startRecord'),
+  noctava_recordData: new WrenKey(1, 1, '音频数据', 'noctava_recordData'),
+  noctava_endRecord: new WrenKey(1, 2, '结束录音'),
+  noctava_pauseRecord: new WrenKey(1, 3, '暂停录音'),
+  noctava_recordSt: new WrenKey(1, 4, '暂停录音状态', 'noctava_recordSt'),
+  noctava_getFiles: new WrenKey(2, 0, '获取文件列表'),
+  noctava_getFilesRet: new WrenKey(2, 1, '获取文件列表', 'noctava_getFiles'),
+  noctava_startSyncFile: new WrenKey(2, 2, '同步文件'),
+  noctava_startSyncFileStartRet: new WrenKey(2, 3, '同步文件开始', 'noctava_startSyncFile'),
+  noctava_startSyncFileDataRet: new WrenKey(2, 4, '同步文件数据', 'noctava_startSyncFileDataRet'),
+  noctava_startSyncFileEndRet: new WrenKey(2, 5, '同步文件结束', 'noctava_startSyncFileEndRet'),
+  noctava_deleteFile: new WrenKey(2, 8, '删除文件'),
+  noctava_deleteFileAll: new WrenKey(2, 9, '删除全部文件'),
+  noctava_pauseSyncFile: new WrenKey(2, 10, '导入文件 暂停、停止'),
+  noctava_endSyncFileWithDevice: new WrenKey(2, 11, 'Dev终止导入', 'noctava_endSyncFile'),
+  noctava_getFilesEndRet: new WrenKey(2, 18, '文件列表上传完成', 'noctava_getFiles'),
+  noctava_startRecordKeyRet: new WrenKey(3, 1, '开始录音', 'noctava_startRecordKey'),
+  noctava_startRecordKey: new WrenKey(3, 2, 'App开始录音'),
+  noctava_endRecordKeyRet: new WrenKey(3, 3, '保存录音', 'noctava_endRecordKey'),
+  noctava_endRecordKey: new WrenKey(3, 4, 'App保存录音'),
+  noctava_pauseRecordKeyRet: new WrenKey(3, 5, '暂停录音', 'noctava_pauseRecordKey'),
+  noctava_resumeRecordKeyRet: new WrenKey(3, 7, '继续录音', 'noctava_resumeRecordKey'),
+  noctava_recordStKey: new WrenKey(3, 19, '获取录音状态'),
+  noctava_recordStRet: new WrenKey(3, 20, '获取录音状态', 'noctava_recordSt'),
+  getRecordInfoRet: new WrenKey(3, 22, '获取录音信息信息', 'noctava_getRecordInfo'),
+});
