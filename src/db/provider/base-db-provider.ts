@@ -1,6 +1,10 @@
 import type { SqliteDatabase } from '../../platform/db/sqlite-database.ts';
 import { SqlManager } from '../sql-manager.ts';
 
+// Tables found and upgraded in an open database file. Providers are made freely (often one per
+// call); once a table was checked in this file, a new provider object need not check it again.
+const checkedTables = new WeakMap<SqliteDatabase, Set<string>>();
+
 /**
  * The base of every table provider: a provider names its table, gives its full create statement
  * and the upgrade lines that each add one column; on first use the table is created or upgraded.
@@ -21,7 +25,19 @@ export abstract class BaseDbProvider {
   async initData(_db: SqliteDatabase): Promise<void> {}
 
   async open(): Promise<SqliteDatabase> {
-    if (!this.isTableExits) await this.prepare(this.tableName(), this.tableSqlString());
+    if (!this.isTableExits) {
+      const db = await SqlManager.getCurrentDatabase();
+      const checked = checkedTables.get(db);
+      if (checked?.has(this.tableName())) this.isTableExits = true;
+      else {
+        await this.prepare(this.tableName(), this.tableSqlString());
+        if (this.isTableExits) {
+          const set = checked ?? new Set<string>();
+          set.add(this.tableName());
+          checkedTables.set(db, set);
+        }
+      }
+    }
     return SqlManager.getCurrentDatabase();
   }
 

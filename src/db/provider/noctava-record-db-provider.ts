@@ -1,0 +1,463 @@
+import { AudioExtend } from '../../model/audio/audio-extend.ts';
+import { NoctavaAudioRecord, RECORD_ROW_KEYS } from '../../model/audio/noctava-audio-record.ts';
+import { onRecordDeleted } from '../../model/audio/record-deleted-hook.ts';
+import { RecordSave } from '../../model/audio/record-stage.ts';
+import { checkRecordUid } from '../../model/audio/record-uid.ts';
+import type { SqlRunResult, SqlValue } from '../../platform/channel/wire/sqlite.ts';
+import { quoteIdent, type Row, type SqliteDatabase } from '../../platform/db/sqlite-database.ts';
+import { SqlManager } from '../sql-manager.ts';
+import { BaseDbProvider } from './base-db-provider.ts';
+
+const TABLE = 'RecordDbProvider6';
+/** The marks of a record live in the side table of this name, one row per record uid. */
+const MARK_TABLE = 'MarkTable';
+const BY_UID = 'audioFileUID = ?';
+
+/** A condition on the record table with its positional arguments, as the record list builds it. */
+export interface RecordFilterSql {
+  where?: string | null;
+  whereArgs?: readonly SqlValue[] | null;
+}
+
+export interface InsertOptions {
+  /** Counts the write as a local change (raises `localRev`). */
+  markDirty?: boolean;
+  /** A write of cloud sync: only the opt-out and a newer local revision are kept from the row. */
+  syncWrite?: boolean;
+  /** With `markDirty`: the texts changed and wait for upload. */
+  textDirty?: boolean;
+}
+
+/** The fields of `extend` that only cloud sync changes. */
+export const RECORD_SYNC_FIELDS = [
+  'version',
+  'serverVersion',
+  'localRev',
+  'syncedRev',
+  'localModifyTime',
+  'textDirty',
+  'syncState',
+  'bucket',
+  'audioFileKey',
+  'textFileKey',
+  'audioFileMd5',
+  'ossEngine',
+  'cloudEngine',
+  'region',
+] as const satisfies readonly (keyof AudioExtend)[];
+
+type SyncField = (typeof RECORD_SYNC_FIELDS)[number];
+
+function copyField<K extends SyncField>(from: AudioExtend, to: AudioExtend, key: K): void {
+  to[key] = from[key];
+}
+
+/**
+ * Takes the sync bookkeeping of the stored row into an incoming write. The opt-out sticks to the
+ * row whatever the write; a sync write keeps only a newer local revision (so an edit made during
+ * a download is not lost); every other write takes all sync fields from the row.
+ */
+export function mergeStoredSyncFields(
+  stored: AudioExtend | null,
+  incoming: AudioExtend,
+  syncWrite: boolean,
+): void {
+  if (!stored) return;
+  if (stored.cloudOptOut === 1) incoming.cloudOptOut = 1;
+  if (syncWrite) {
+    if (stored.localRev > incoming.localRev) {
+      incoming.localRev = stored.localRev;
+      incoming.localModifyTime = stored.localModifyTime;
+      if (stored.textDirty === 1) incoming.textDirty = 1;
+    }
+    return;
+  }
+  for (const key of RECORD_SYNC_FIELDS) copyField(stored, incoming, key);
+}
+
+/** Reads stored extension text; text that does not decode counts as no stored data. */
+function storedExtendOf(value: SqlValue | undefined): AudioExtend | null {
+  if (typeof value !== 'string' || value === '') return null;
+  try {
+    return AudioExtend.fromJson(JSON.parse(value));
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * A row that must outlive the purges of device-only entries: its content lives only on the phone.
+ * An import; any text work (a transcript, a summary under way or done); a summary state; stored
+ * marks; extension text that cannot be read (it cannot be told apart). A phone recording is held
+ * in the unsaved stages only when its audio is missing, and then its transcript and marks count.
+ */
+function phoneContentSql(withMarks: boolean): string {
+  const marks = withMarks
+    ? ` OR EXISTS (SELECT 1 FROM ${MARK_TABLE} m WHERE m.fileUid = ${TABLE}.audioFileUID AND m.markJsons NOT IN ('', '[]'))`
+    : '';
+  return (
+    `(COALESCE(transState, 0) <> 0` +
+    ` OR COALESCE(chatGptJson, '') <> ''` +
+    ` OR (CASE WHEN COALESCE(extendJson, '') = '' THEN 0` +
+    ` WHEN json_valid(extendJson) THEN COALESCE(json_extract(extendJson, '$.audioType') = 2, 0)` +
+    ` ELSE 1 END)${marks})`
+  );
+}
+
+// The read of a stored row and the write that depends on it must not interleave with another
+// writer of the table. The native layer runs a batch as one transaction but cannot hold one open
+// across calls, so every write of this table waits its turn here, per open database.
+const writeQueues = new WeakMap<SqliteDatabase, Promise<unknown>>();
+
+function exclusive<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
+  const previous = writeQueues.get(db) ?? Promise.resolve();
+  const run = previous.then(work, work);
+  writeQueues.set(
+    db,
+    run.catch(() => undefined),
+  );
+  return run;
+}
+
+const toRecord = (row: Row) => NoctavaAudioRecord.fromJson(row);
+
+/** 400 rows of 24 values stay well below the host SQLite's limit of 32,766 bound values. */
+export const ROWS_PER_INSERT = 400;
+
+/** One record's row values, in the order of `RECORD_ROW_KEYS`. */
+export function rowValues(record: NoctavaAudioRecord): SqlValue[] {
+  const row = record.toJson();
+  return RECORD_ROW_KEYS.map((c) => row[c] ?? null);
+}
+
+/** The statement `batchInsert` writes a run of rows with; their values follow `RECORD_ROW_KEYS`. */
+export function multiRowInsertSql(rows: number): string {
+  const one = `(${RECORD_ROW_KEYS.map(() => '?').join(', ')})`;
+  return `INSERT OR REPLACE INTO ${quoteIdent(TABLE)} (${RECORD_ROW_KEYS.map(quoteIdent).join(', ')}) VALUES ${Array(rows).fill(one).join(', ')}`;
+}
+
+/**
+ * The record table: one row per record, its local form plus `_id`. Every write but a cloud-sync
+ * write takes the sync fields of `extend` from the stored row, so only cloud sync changes them.
+ * A change function given to `updateSync` must not write records itself: it runs inside the
+ * table's write turn.
+ */
+export class NoctavaRecordDbProvider extends BaseDbProvider {
+  static readonly table = TABLE;
+
+  tableName(): string {
+    return TABLE;
+  }
+
+  tableSqlString(): string {
+    return (
+      `CREATE TABLE IF NOT EXISTS ${TABLE} (` +
+      '_id integer primary key autoincrement, fileName TEXT, time INTEGER, changeTime INTEGER, ' +
+      'audioFileUID TEXT, save INTEGER, recorderType INTEGER, transState INTEGER, syncCloudState INTEGER, ' +
+      'ossObjectKey TEXT, shareUrl TEXT, editStatus INTEGER, transTaskId TEXT, transTaskState INTEGER, ' +
+      'tansTaskTime INTEGER, transTaskEngine INTEGER, recording INTEGER, bleUUID TEXT, tag TEXT, ' +
+      'transcriptJson TEXT, chatGptJson TEXT, keywordJson TEXT, recycle INTEGER, protocolType INTEGER, ' +
+      'extendJson TEXT)'
+    );
+  }
+
+  override tableUpgradeSql(): readonly string[] {
+    return [
+      `ALTER TABLE ${TABLE} ADD COLUMN tansTaskTime INTEGER DEFAULT 0;`,
+      `ALTER TABLE ${TABLE} ADD COLUMN transTaskEngine INTEGER DEFAULT 0;`,
+      `ALTER TABLE ${TABLE} ADD COLUMN protocolType INTEGER DEFAULT 0;`,
+      `ALTER TABLE ${TABLE} ADD COLUMN extendJson TEXT DEFAULT null; `,
+    ];
+  }
+
+  /** Marks a local change: one more local revision, stamped now; `syncState` 3 falls back to 0. */
+  static markExtendDirty(extend: AudioExtend, textDirty: boolean, now: number = Date.now()): void {
+    extend.localRev += 1;
+    extend.localModifyTime = now;
+    if (textDirty) extend.textDirty = 1;
+    if (extend.syncState === 3) extend.syncState = 0;
+  }
+
+  // --- reads -------------------------------------------------------------------------------
+
+  async getRecordWithFileId(uid: string): Promise<NoctavaAudioRecord | null> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE ${BY_UID}`, [uid]);
+    console.debug(`getRecordWithFileId ${uid} count=${rows.length}`);
+    return rows[0] ? toRecord(rows[0]) : null;
+  }
+
+  async getRecordWithTaskId(taskId: string): Promise<NoctavaAudioRecord | null> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE transTaskId = ?`, [taskId]);
+    console.debug(`getRecordWithTaskId count=${rows.length}`);
+    return rows[0] ? toRecord(rows[0]) : null;
+  }
+
+  /** Every row, unordered: callers sort what they show. */
+  async getAllRecords(): Promise<NoctavaAudioRecord[]> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE}`);
+    console.debug(`getAllRecords count=${rows.length}`);
+    return rows.map(toRecord);
+  }
+
+  /** The rows matching the filter and outside the recycle bin, unordered. */
+  async getRecords(options: { sql?: RecordFilterSql | null } = {}): Promise<NoctavaAudioRecord[]> {
+    const filter = options.sql;
+    let where = 'recycle = ?';
+    let args: SqlValue[] = [0];
+    if (filter?.where != null && filter.whereArgs != null) {
+      // The condition is a fixed text of the record list; its values arrive as arguments.
+      if (filter.where.includes(' recycle =')) {
+        where = filter.where;
+        args = [...filter.whereArgs];
+      } else {
+        where = `${filter.where} and recycle = ?`;
+        args = [...filter.whereArgs, 0];
+      }
+    }
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE ${where}`, args);
+    console.debug(`getRecords count=${rows.length}`);
+    return rows.map(toRecord);
+  }
+
+  // --- writes ------------------------------------------------------------------------------
+
+  /**
+   * Replaces the record's row. The record passed in is changed: it carries the merged sync fields
+   * (and the raised revision with `markDirty`) afterwards.
+   */
+  async insert(record: NoctavaAudioRecord, options: InsertOptions = {}): Promise<void> {
+    const uid = checkRecordUid(record.audioFileUID);
+    const db = await this.getDataBase();
+    await exclusive(db, async () => {
+      const stored = await this.storedExtend(db, uid);
+      mergeStoredSyncFields(stored, record.extend, options.syncWrite ?? false);
+      if (options.markDirty)
+        NoctavaRecordDbProvider.markExtendDirty(record.extend, options.textDirty ?? false);
+      const [deleted, inserted] = (await db
+        .batch()
+        .delete(TABLE, BY_UID, [uid])
+        .insert(TABLE, record.toJson(), { orReplace: true })
+        .commit()) as [SqlRunResult, SqlRunResult];
+      console.debug(`insert.... deleted=${deleted.changes} id=${inserted.lastInsertRowid}`);
+    });
+  }
+
+  /**
+   * Writes each record's row in one transaction, without first deleting rows of the same uid:
+   * callers delete those with `batchDelete` just before, or insert uids the table does not hold.
+   * Resolves with the result of each statement (one per up to 400 records).
+   */
+  async batchInsert(records: readonly NoctavaAudioRecord[]): Promise<SqlRunResult[]> {
+    for (const r of records) checkRecordUid(r.audioFileUID);
+    const db = await this.getDataBase();
+    return exclusive(db, async () => {
+      const batch = db.batch();
+      // Many rows per statement: a list merge writes thousands of rows, and one statement per row
+      // would send and prepare the same statement text for each of them.
+      for (let i = 0; i < records.length; i += ROWS_PER_INSERT) {
+        const chunk = records.slice(i, i + ROWS_PER_INSERT);
+        batch.execute(
+          multiRowInsertSql(chunk.length),
+          chunk.flatMap((r) => rowValues(r)),
+        );
+      }
+      return (await batch.commit()) as SqlRunResult[];
+    });
+  }
+
+  /**
+   * Deletes the record's rows and its marks, in one transaction, then hands the uid to the file
+   * manager's handler so the files named after it go too. Resolves with the rows deleted.
+   */
+  async delete(record: NoctavaAudioRecord): Promise<number> {
+    const uid = record.audioFileUID;
+    const db = await this.getDataBase();
+    const withMarks = await SqlManager.isTableExits(MARK_TABLE);
+    const count = await exclusive(db, async () => {
+      const batch = db.batch().delete(TABLE, BY_UID, [uid]);
+      if (withMarks) batch.delete(MARK_TABLE, 'fileUid = ?', [uid]);
+      const [deleted] = (await batch.commit()) as SqlRunResult[];
+      return deleted?.changes ?? 0;
+    });
+    // A uid that is no file-name form never got files; the handler is not asked to touch it.
+    if (isFileUid(uid)) await onRecordDeleted(uid);
+    return count;
+  }
+
+  /**
+   * Deletes the rows of each record's uid in one transaction. The device list merge uses it to
+   * replace rows it writes again at once, so it leaves the records' files and marks alone.
+   */
+  async batchDelete(records: readonly NoctavaAudioRecord[]): Promise<void> {
+    const db = await this.getDataBase();
+    const results = await exclusive(db, () => {
+      const batch = db.batch();
+      for (const r of records) batch.delete(TABLE, BY_UID, [r.audioFileUID]);
+      return batch.commit();
+    });
+    console.debug(`batchDelete... ${results.length}`);
+  }
+
+  /** Writes the record's `save` and its extension (with the stored sync fields). */
+  async updateSave(record: NoctavaAudioRecord): Promise<void> {
+    const uid = record.audioFileUID;
+    const db = await this.getDataBase();
+    const sql = `UPDATE ${TABLE} SET save = ?, extendJson = ? WHERE ${BY_UID}`;
+    await exclusive(db, async () => {
+      mergeStoredSyncFields(await this.storedExtend(db, uid), record.extend, false);
+      const [updated] = (await db
+        .batch()
+        .execute(sql, [record.save, JSON.stringify(record.extend.toJson()), uid])
+        .commit()) as SqlRunResult[];
+      console.debug(`${sql} ==> ${updated?.changes ?? 0}`);
+    });
+  }
+
+  /**
+   * Cloud sync's write: reads the row, lets `change` edit it and writes every column back. No
+   * sync field is taken from the row and nothing is marked: the change does what it needs.
+   */
+  async updateSync(
+    uid: string,
+    change: (record: NoctavaAudioRecord) => void | Promise<void>,
+  ): Promise<NoctavaAudioRecord | null> {
+    const db = await this.getDataBase();
+    return exclusive(db, async () => {
+      const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+      if (!rows[0]) return null;
+      const record = toRecord(rows[0]);
+      await change(record);
+      // The whole local form is written, its uid included: a changed uid must be one too.
+      checkRecordUid(record.audioFileUID);
+      await db.batch().update(TABLE, record.toJson(), BY_UID, [uid]).commit();
+      return record;
+    });
+  }
+
+  /** Writes each record's `recycle` and extension in one transaction. */
+  async batchUpdateRecycle(
+    records: readonly NoctavaAudioRecord[],
+    options: { markDirty?: boolean } = {},
+  ): Promise<void> {
+    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
+      `UPDATE ${TABLE} SET recycle = ?, extendJson = ? WHERE ${BY_UID}`,
+      [r.recycle, extendJson, r.audioFileUID],
+    ]);
+  }
+
+  /** Writes each record's extension in one transaction (a move changes only its `folder`). */
+  async batchUpdateMove(
+    records: readonly NoctavaAudioRecord[],
+    options: { markDirty?: boolean } = {},
+  ): Promise<void> {
+    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
+      `UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`,
+      [extendJson, r.audioFileUID],
+    ]);
+  }
+
+  /** The user takes the record back into cloud sync: the only write that clears the opt-out. */
+  async clearCloudOptOut(record: NoctavaAudioRecord): Promise<void> {
+    record.extend.cloudOptOut = 0;
+    if (!record.audioFileUID) return;
+    const stored = await this.updateSync(record.audioFileUID, (r) => {
+      r.extend.cloudOptOut = 0;
+      NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
+    });
+    if (stored) record.extend = stored.extend;
+  }
+
+  /**
+   * A local write of the record's transcript: raises and stores its local revision and marks its
+   * texts dirty, so a later cloud download does not overwrite the unsynced edit. Resolves with the
+   * new revision, or null when the record has no row yet.
+   */
+  async markTranscriptionEdited(uid: string): Promise<number | null> {
+    const db = await this.getDataBase();
+    return exclusive(db, async () => {
+      const rows = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+      if (!rows[0]) return null;
+      // Stored text that cannot be read starts again from the defaults rather than blocking the mark.
+      const extend = storedExtendOf(rows[0].extendJson) ?? new AudioExtend();
+      NoctavaRecordDbProvider.markExtendDirty(extend, true);
+      await db
+        .batch()
+        .execute(`UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`, [JSON.stringify(extend.toJson()), uid])
+        .commit();
+      return extend.localRev;
+    });
+  }
+
+  /**
+   * Drops the device-only entries (stages 2 and 4, outside the recycle bin) that the next merge of
+   * the recorder's file list writes again. Rows holding content of their own are kept.
+   */
+  async deleteNotSync(): Promise<void> {
+    const count = await this.deleteDeviceOnly([RecordSave.notSaved, RecordSave.syncPaused]);
+    console.debug(`deleteNotSync ==> ${count}`);
+  }
+
+  /**
+   * Drops unsaved entries (stages 0, 2 and 6, outside the recycle bin) before the recorder is asked
+   * for its files. Rows holding content of their own are kept. Resolves with the rows deleted.
+   */
+  deleteNotSaveRecord(): Promise<number> {
+    return this.deleteDeviceOnly([0, RecordSave.notSaved, 6]);
+  }
+
+  // --- helpers -----------------------------------------------------------------------------
+
+  private async deleteDeviceOnly(stages: readonly number[]): Promise<number> {
+    const db = await this.getDataBase();
+    const withMarks = await SqlManager.isTableExits(MARK_TABLE);
+    const inStage = stages.map(() => 'save = ?').join(' or ');
+    const sql = `DELETE FROM ${TABLE} WHERE (${inStage}) and recycle = ? AND NOT ${phoneContentSql(withMarks)}`;
+    return exclusive(db, async () => (await db.execute(sql, [...stages, 0])).changes);
+  }
+
+  private async batchUpdateExtend(
+    records: readonly NoctavaAudioRecord[],
+    markDirty: boolean,
+    statement: (record: NoctavaAudioRecord, extendJson: string) => [string, SqlValue[]],
+  ): Promise<void> {
+    if (records.length === 0) return;
+    const db = await this.getDataBase();
+    await exclusive(db, async () => {
+      const reads = db.batch();
+      for (const r of records)
+        reads.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [r.audioFileUID]);
+      const storedRows = (await reads.commit()) as Row[][];
+      // A uid listed twice sees the first write, as it would in one running transaction.
+      const written = new Map<string, AudioExtend>();
+      const writes = db.batch();
+      records.forEach((r, i) => {
+        const stored = written.get(r.audioFileUID) ?? storedExtendOf(storedRows[i]?.[0]?.extendJson);
+        mergeStoredSyncFields(stored, r.extend, false);
+        if (markDirty) NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
+        if (stored) written.set(r.audioFileUID, AudioExtend.fromJson(r.extend.toJson()));
+        const [sql, args] = statement(r, JSON.stringify(r.extend.toJson()));
+        writes.execute(sql, args);
+      });
+      await writes.commit();
+    });
+  }
+
+  private async storedExtend(db: SqliteDatabase, uid: string | null): Promise<AudioExtend | null> {
+    if (!uid) return null;
+    const rows = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+    return storedExtendOf(rows[0]?.extendJson);
+  }
+}
+
+function isFileUid(uid: string): boolean {
+  try {
+    checkRecordUid(uid);
+    return true;
+  } catch {
+    return false;
+  }
+}

@@ -1,0 +1,122 @@
+import { castInt, castMap, castText, type JsonMap } from './json-cast.ts';
+
+const OWNER = 'AudioExtend';
+
+/**
+ * A record's extension fields (the row's `extendJson`). The cloud-sync fields among them are changed
+ * only by cloud-sync writes; the record table takes them from the stored row on every other write.
+ */
+export class AudioExtend {
+  /** 0 call, 1 note, 2 imported file. */
+  audioType: number | null = null;
+  /** 1 when speaker labelling was asked for. */
+  speakerOn: number | null = null;
+  /** The folder tag the record is filed under; empty for none. */
+  folder: string | null = null;
+  /** Cloud version; below 1 the record never reached the cloud. */
+  version = 0;
+  ossEngine = 0;
+  /** Cloud state; 1 when deleted in the cloud. */
+  state = 0;
+  textFileKey: string | null = null;
+  bucket: string | null = null;
+  audioFileKey: string | null = null;
+  audioFileMd5: string | null = null;
+  /** Transcription engine; 10 is the speech SDK. */
+  asrEngine: number | null = null;
+  cloudEngine = 0;
+  region: string | null = null;
+  workflowId: number | null = null;
+  /** Matching workflow rule ids joined with ",". */
+  workflowIds: string | null = null;
+  workflowProbe: number | null = null;
+  workflowSourceUid: string | null = null;
+  /** 1 while a workflow runs on the record. */
+  workflowBusy: number | null = null;
+  workflowPendingIds: string | null = null;
+  /** Index of the stream decoder kind of the device audio (0 the MP3 stream, 1 dual Opus, …). */
+  decoderType = 0;
+  syncState = 0;
+  serverVersion: number | null = 0;
+  /** 1 when the user kept the record out of cloud sync. */
+  cloudOptOut = 0;
+  /** Local revision, raised by every marked local change. */
+  localRev = 0;
+  /** The local revision last synced. */
+  syncedRev = 0;
+  /** Ms of the last marked local change. */
+  localModifyTime = 0;
+  /** 1 when the record's texts changed locally and wait for upload. */
+  textDirty = 0;
+  /** Server modify time (ms), set only from the server form; never stored in the row. */
+  modifyTimeMs = 0;
+
+  /** Reads the 27 keys; missing or null keys take their reader defaults. */
+  static fromJson(value: unknown): AudioExtend {
+    const json = castMap(value, OWNER);
+    const int = (key: string) => castInt(json, key, OWNER) ?? 0;
+    const text = (key: string) => castText(json, key, OWNER) ?? '';
+    const e = new AudioExtend();
+    e.audioType = castInt(json, 'audioType', OWNER) ?? 1;
+    e.speakerOn = int('speakerOn');
+    e.folder = text('folder');
+    e.version = int('version');
+    e.ossEngine = int('ossEngine');
+    e.state = int('state');
+    e.textFileKey = text('textFileKey');
+    e.bucket = text('bucket');
+    e.audioFileKey = text('audioFileKey');
+    e.audioFileMd5 = text('audioFileMd5');
+    e.asrEngine = int('asrEngine');
+    e.cloudEngine = int('cloudEngine');
+    e.region = text('region');
+    e.workflowId = int('workflowId');
+    e.workflowIds = text('workflowIds');
+    e.workflowProbe = int('workflowProbe');
+    e.workflowSourceUid = text('workflowSourceUid');
+    e.workflowBusy = int('workflowBusy');
+    e.workflowPendingIds = text('workflowPendingIds');
+    e.decoderType = int('decoderType');
+    e.syncState = int('syncState');
+    e.serverVersion = int('serverVersion');
+    e.cloudOptOut = int('cloudOptOut');
+    e.localRev = int('localRev');
+    e.syncedRev = int('syncedRev');
+    e.localModifyTime = int('localModifyTime');
+    e.textDirty = int('textDirty');
+    return e;
+  }
+
+  /** The 27 keys in order; some nulls are written as their replacements. */
+  toJson(): JsonMap {
+    return {
+      audioType: this.audioType ?? 1,
+      speakerOn: this.speakerOn ?? 0,
+      folder: this.folder ?? '',
+      version: this.version,
+      ossEngine: this.ossEngine,
+      state: this.state,
+      textFileKey: this.textFileKey,
+      bucket: this.bucket,
+      audioFileKey: this.audioFileKey,
+      audioFileMd5: this.audioFileMd5,
+      asrEngine: this.asrEngine,
+      cloudEngine: this.cloudEngine,
+      region: this.region,
+      workflowId: this.workflowId ?? 0,
+      workflowIds: this.workflowIds ?? '',
+      workflowProbe: this.workflowProbe ?? 0,
+      workflowSourceUid: this.workflowSourceUid ?? '',
+      workflowBusy: this.workflowBusy ?? 0,
+      workflowPendingIds: this.workflowPendingIds ?? '',
+      decoderType: this.decoderType,
+      syncState: this.syncState,
+      serverVersion: this.serverVersion ?? 0,
+      cloudOptOut: this.cloudOptOut,
+      localRev: this.localRev,
+      syncedRev: this.syncedRev,
+      localModifyTime: this.localModifyTime,
+      textDirty: this.textDirty,
+    };
+  }
+}

@@ -1,0 +1,353 @@
+import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import { LanguageConfig } from '../../common/config/language-config.ts';
+import type { LangMode } from '../system/lang-mode.ts';
+import { AudioExtend } from './audio-extend.ts';
+import { ChatGpt } from './chat-gpt.ts';
+import { castInt, castMap, castText, decodeMap, type JsonMap } from './json-cast.ts';
+import { RecordSave, RecordTransState } from './record-stage.ts';
+import { Transcription } from './transcription.ts';
+
+const OWNER = 'NoctavaAudioRecord';
+const DEFAULT_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+/** A transcription stage older than this without a task at an engine is stuck. */
+const STUCK_STAGE_MS = 20_000;
+
+/** The local form: flat texts and integers, the four nested objects as JSON text. */
+export type RecordRow = Record<string, string | number | null>;
+
+/** The 24 keys of the local form, in order: the record table's columns but `_id`. */
+export const RECORD_ROW_KEYS = [
+  'audioFileUID',
+  'fileName',
+  'time',
+  'changeTime',
+  'save',
+  'recorderType',
+  'transState',
+  'syncCloudState',
+  'ossObjectKey',
+  'shareUrl',
+  'editStatus',
+  'bleUUID',
+  'transcriptJson',
+  'transTaskId',
+  'transTaskState',
+  'tansTaskTime',
+  'transTaskEngine',
+  'recording',
+  'chatGptJson',
+  'tag',
+  'keywordJson',
+  'recycle',
+  'protocolType',
+  'extendJson',
+] as const;
+
+/** The link hub fields a new record takes; read loosely, as the hub fills them once a link is up. */
+function linkedRecorder(): { sn: string | null; mode: number | null } {
+  const hub = NoctavaManager.getInstance() as NoctavaManager & { sn?: string | null };
+  const mode = (hub.deviceInfo as { mode?: number | null } | undefined)?.mode;
+  return { sn: hub.sn ?? null, mode: mode ?? null };
+}
+
+/**
+ * One recording: from the recorder, the phone, an import or the cloud. Its row in the record table
+ * is its local form (`toJson`); the cloud server gets and returns the server form.
+ */
+export class NoctavaAudioRecord {
+  /** The uid; for a device recording the recorder's file name. Side files are named after it. */
+  audioFileUID: string;
+  /** Display name. */
+  fileName: string | null = null;
+  /** Creation time, ms. */
+  time = 0;
+  changeTime = 0;
+  save: number = RecordSave.notSaved;
+  recorderType = 1;
+  transState: number = RecordTransState.none;
+  syncCloudState = 0;
+  ossObjectKey: string | null = null;
+  shareUrl: string | null = null;
+  /** 1 once an engine replaced the name with a generated title. */
+  editStatus = 0;
+  /** Serial number of the recorder the record came from. */
+  bleUUID: string | null;
+  transTaskId: string | null = null;
+  transTaskState = 0;
+  /** When the transcription task was submitted or its result last requested (ms); spelled so. */
+  tansTaskTime = 0;
+  transTaskEngine = 0;
+  recording = 0;
+  /** The audio-type label shown in lists. */
+  tag: string | null = null;
+  /** 1 while in the recycle bin. */
+  recycle = 0;
+  /** Index of the recorder's protocol family when the record was made. */
+  protocolType = 0;
+
+  transcription = new Transcription();
+  chatGpt: ChatGpt | null = null;
+  extend = new AudioExtend();
+  keywords: string[] = [];
+
+  /** When true, the next cloud upload also puts the audio and the text object. */
+  putOss = true;
+  /** The summary template resolved for the record, held in memory only. */
+  gptTemplate: unknown = null;
+  /** When the current transcription stage started (ms). */
+  stageStartTime: number | null = null;
+  /** Audio upload progress of the current transcription, 0 to 1. */
+  uploadProgress = 0;
+
+  constructor(uid: string) {
+    this.audioFileUID = uid;
+    this.bleUUID = linkedRecorder().sn ?? '';
+  }
+
+  /** Reads a row (the local form); keys it does not know, such as `_id`, are ignored. */
+  static fromJson(value: unknown): NoctavaAudioRecord {
+    const json = castMap(value, OWNER);
+    const text = (key: string) => castText(json, key, OWNER);
+    const int = (key: string, fallback = 0) => castInt(json, key, OWNER) ?? fallback;
+    const r = new NoctavaAudioRecord(text('audioFileUID') ?? '');
+    readCommon(r, json);
+    r.tag = text('tag');
+    const transcript = text('transcriptJson');
+    if (transcript) r.transcription = Transcription.fromJson(decodeMap(transcript, 'transcriptJson'));
+    const chat = text('chatGptJson');
+    if (chat) r.chatGpt = ChatGpt.fromJson(decodeMap(chat, 'chatGptJson'));
+    const keywords = text('keywordJson');
+    if (keywords) r.keywords = readKeywords(keywords);
+    r.recycle = int('recycle');
+    r.protocolType = int('protocolType');
+    const extend = text('extendJson');
+    if (extend) r.extend = AudioExtend.fromJson(decodeMap(extend, 'extendJson'));
+    return r;
+  }
+
+  /** The 24-key local form: the record row without its `_id`. */
+  toJson(): RecordRow {
+    return {
+      audioFileUID: this.audioFileUID,
+      fileName: this.fileName,
+      time: this.time,
+      changeTime: this.changeTime,
+      save: this.save,
+      recorderType: this.recorderType,
+      transState: this.transState,
+      syncCloudState: this.syncCloudState,
+      ossObjectKey: this.ossObjectKey,
+      shareUrl: this.shareUrl,
+      editStatus: this.editStatus,
+      bleUUID: this.bleUUID,
+      transcriptJson: JSON.stringify(this.transcription.toJson()),
+      transTaskId: this.transTaskId,
+      transTaskState: this.transTaskState,
+      tansTaskTime: this.tansTaskTime,
+      transTaskEngine: this.transTaskEngine,
+      recording: this.recording,
+      chatGptJson: this.chatGpt ? JSON.stringify(this.chatGpt.toJson()) : '',
+      tag: this.tag,
+      keywordJson: JSON.stringify(this.keywords),
+      recycle: this.recycle,
+      protocolType: this.protocolType,
+      extendJson: JSON.stringify(this.extend.toJson()),
+    };
+  }
+
+  /**
+   * The 35-key server form. The summary state, the keywords and the phone-only extension fields
+   * (workflow, engine, decoder and local sync bookkeeping) stay on the phone.
+   */
+  toServerJson(playerId: number | null): JsonMap {
+    const e = this.extend;
+    return {
+      audioFileUID: this.audioFileUID,
+      fileName: this.fileName,
+      time: this.time,
+      changeTime: this.changeTime,
+      save: this.save,
+      recorderType: this.recorderType,
+      transState: this.transState,
+      syncCloudState: this.syncCloudState,
+      ossObjectKey: this.ossObjectKey,
+      shareUrl: this.shareUrl,
+      editStatus: this.editStatus,
+      bleUUID: this.bleUUID,
+      transcriptJson: JSON.stringify(this.transcription.toJson()),
+      transTaskId: this.transTaskId,
+      transTaskState: this.transTaskState,
+      tansTaskTime: this.tansTaskTime,
+      transTaskEngine: this.transTaskEngine,
+      recording: this.recording,
+      tag: this.tag,
+      recycle: this.recycle,
+      protocolType: this.protocolType,
+      audioType: e.audioType ?? 1,
+      speakerOn: e.speakerOn ?? 0,
+      folder: e.folder ?? '',
+      textFileKey: e.textFileKey ?? '',
+      bucket: e.bucket ?? '',
+      audioFileKey: e.audioFileKey ?? '',
+      audioFileMd5: e.audioFileMd5 ?? '',
+      version: e.version,
+      playerId,
+      ossEngine: e.ossEngine,
+      state: e.state,
+      duration: this.transcription.duration,
+      cloudEngine: e.cloudEngine,
+      region: e.region,
+    };
+  }
+
+  /**
+   * Reads the server's copy. Its `tag`, summary state, keywords and transcript text are not taken;
+   * the extension and the transcript header are built from the flat keys.
+   */
+  static fromServerJson(value: unknown): NoctavaAudioRecord {
+    const json = castMap(value, OWNER);
+    const text = (key: string) => castText(json, key, OWNER);
+    const int = (key: string, fallback = 0) => castInt(json, key, OWNER) ?? fallback;
+    const r = new NoctavaAudioRecord(text('audioFileUID') ?? '');
+    readCommon(r, json);
+    r.recycle = int('recycle');
+    r.protocolType = int('protocolType');
+    const e = new AudioExtend();
+    e.audioType = int('audioType', 1);
+    e.speakerOn = int('speakerOn');
+    e.folder = text('folder') ?? '';
+    e.version = int('version');
+    e.ossEngine = int('ossEngine');
+    e.state = int('state');
+    e.textFileKey = text('textFileKey');
+    e.bucket = text('bucket');
+    e.audioFileKey = text('audioFileKey');
+    e.audioFileMd5 = text('audioFileMd5');
+    e.cloudEngine = int('cloudEngine');
+    e.region = text('region') ?? '';
+    e.modifyTimeMs = int('modifyTimeMs');
+    r.extend = e;
+    const t = new Transcription();
+    t.duration = int('duration');
+    t.fileSize = int('fileSize');
+    t.asrLanguageCode = text('asrLanguageCode') ?? '';
+    t.tgtLanguageCode = text('tgtLanguageCode') ?? '';
+    r.transcription = t;
+    return r;
+  }
+
+  /**
+   * The distinct speaker names of the transcript, in order of first appearance. A sentence without
+   * a name is given "Speaker" and its number (written into the sentence); one with neither stays
+   * unnamed and is left out.
+   */
+  getSpeakers(): string[] {
+    const names: string[] = [];
+    for (const s of this.transcription.sentences) {
+      if (s.speakerName === null && s.speaker !== null) s.speakerName = `Speaker${s.speaker}`;
+      if (s.speakerName !== null && !names.includes(s.speakerName)) names.push(s.speakerName);
+    }
+    return names;
+  }
+
+  /** The language row of the transcript's language code, of "en" when it has none. */
+  getAsrLang(): LangMode {
+    return LanguageConfig.getInstance().getLangWithCode(this.transcription.asrLanguageCode ?? 'en');
+  }
+
+  /** The row of the transcript's language code; without one, the saved file-transcription language. */
+  getAsrLangMode(): Promise<LangMode> {
+    const code = this.transcription.asrLanguageCode;
+    const config = LanguageConfig.getInstance();
+    return code === null ? config.getConfigAsync() : Promise.resolve(config.getLangWithCode(code));
+  }
+
+  /**
+   * Whether a transcription is really under way. A stage left at "transcribing" for more than 20 s
+   * without a task at an engine or a running workflow is stuck: it is reset here, in memory.
+   */
+  isUpload(now: number = Date.now()): boolean {
+    if (this.transState !== RecordTransState.transcribing) return false;
+    if (this.transTaskId) return true;
+    if (this.extend.workflowBusy === 1) return false;
+    if (now - (this.stageStartTime ?? 0) > STUCK_STAGE_MS) this.transState = RecordTransState.none;
+    return false;
+  }
+
+  /** The time-stamp part of a device file name: the text between its first and second "_". */
+  split(name: string): string {
+    if (!name.includes('_')) return name;
+    return name.split('_')[1] ?? '';
+  }
+
+  /**
+   * Names the record after a device file: `fileName` becomes the creation time of the name's time
+   * stamp in the date pattern, and `recorderType` the recorder's reported mode (1 when none). The
+   * pattern is the current locale's when the caller has one. Errors are logged and end the step.
+   */
+  setFileName(name: string, datePattern: string = DEFAULT_DATE_PATTERN): void {
+    try {
+      this.fileName = this.split(name);
+      const created = createTimeOf(this.fileName);
+      this.recorderType = linkedRecorder().mode ?? 1;
+      this.fileName = formatLocalTime(created, datePattern);
+    } catch (e) {
+      console.log(`setFileName ${name} failed: ${e}`);
+    }
+  }
+}
+
+/** The keys the local and the server form read alike, from `fileName` to `recording`. */
+function readCommon(r: NoctavaAudioRecord, json: JsonMap): void {
+  const text = (key: string) => castText(json, key, OWNER);
+  const int = (key: string, fallback = 0) => castInt(json, key, OWNER) ?? fallback;
+  r.fileName = text('fileName');
+  r.time = int('time');
+  r.changeTime = int('changeTime');
+  r.save = int('save', RecordSave.notSaved);
+  r.recorderType = int('recorderType', 1);
+  r.transState = int('transState');
+  r.syncCloudState = int('syncCloudState');
+  r.ossObjectKey = text('ossObjectKey');
+  r.shareUrl = text('shareUrl');
+  r.editStatus = int('editStatus');
+  r.bleUUID = text('bleUUID');
+  r.transTaskId = text('transTaskId');
+  r.transTaskState = int('transTaskState');
+  r.tansTaskTime = int('tansTaskTime');
+  r.transTaskEngine = int('transTaskEngine');
+  r.recording = int('recording');
+}
+
+function readKeywords(text: string): string[] {
+  const list: unknown = JSON.parse(text);
+  if (!Array.isArray(list)) throw new TypeError('keywordJson: expected a JSON array');
+  return list.map((k) => (typeof k === 'string' ? k : typeof k === 'object' ? JSON.stringify(k) : String(k)));
+}
+
+/** The local time of a "yyyyMMddHHmmss" stamp (its first 14 characters); now when it is unreadable. */
+function createTimeOf(stamp: string | null): number {
+  const m = stamp ? /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})/.exec(stamp) : null;
+  if (!m) return Date.now();
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  // Out-of-range fields (month 13, 30 February, second 75) would roll over into another date.
+  if (mo < 1 || mo > 12 || d < 1 || h > 23 || mi > 59 || s > 59) return Date.now();
+  const date = new Date(y, mo - 1, d, h, mi, s);
+  return date.getDate() === d ? date.getTime() : Date.now();
+}
+
+const pad = (n: number, width = 2) => String(n).padStart(width, '0');
+
+/** Formats a local time with the pattern letters the app's date patterns use (y, M, d, H, m, s). */
+function formatLocalTime(ms: number, pattern: string): string {
+  const d = new Date(ms);
+  const fields: Record<string, string> = {
+    yyyy: pad(d.getFullYear(), 4),
+    MM: pad(d.getMonth() + 1),
+    dd: pad(d.getDate()),
+    HH: pad(d.getHours()),
+    mm: pad(d.getMinutes()),
+    ss: pad(d.getSeconds()),
+  };
+  return pattern.replace(/yyyy|MM|dd|HH|mm|ss/g, (token) => fields[token] ?? token);
+}

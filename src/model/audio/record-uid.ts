@@ -1,0 +1,28 @@
+// A record's uid names its files under "record/audio" and keys its rows, and it comes from outside:
+// the recorder's file list and the cloud server. Only the forms the system makes are accepted: the
+// recorder's file names (14-digit time stamps; four letters, date, separator and time), the app's
+// own time-stamp uids and the names derived from them with "_" or "-" ("_ns", "__kw", "_" + stamp).
+// Anything else (a dot, a separator, a control character, non-ASCII, an empty text) could leave the
+// folder or collide with a side file, and is refused before it is used.
+
+const UID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
+const MAX_UID_LENGTH = 128;
+
+export class RecordUidError extends Error {
+  constructor(
+    readonly uid: unknown,
+    reason: string,
+  ) {
+    // JSON text shows control characters escaped, so the message itself stays one clean line.
+    super(`record uid refused (${reason}): ${typeof uid === 'string' ? JSON.stringify(uid) : String(uid)}`);
+    this.name = 'RecordUidError';
+  }
+}
+
+/** Returns the uid when it may name a record's files and rows; throws `RecordUidError` otherwise. */
+export function checkRecordUid(uid: unknown): string {
+  if (typeof uid !== 'string' || uid.length === 0) throw new RecordUidError(uid, 'empty');
+  if (uid.length > MAX_UID_LENGTH) throw new RecordUidError(uid, 'too long');
+  if (!UID_FORM.test(uid)) throw new RecordUidError(uid, 'not a file-name form');
+  return uid;
+}

@@ -1,0 +1,385 @@
+import { CommonUtils, LOCAL_FOLDER_NAME } from '../../common/utils/common-utils.ts';
+import { AutoChapter } from '../../model/audio/auto-chapter.ts';
+import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
+import { checkRecordUid } from '../../model/audio/record-uid.ts';
+import { Transcription } from '../../model/audio/transcription.ts';
+import { Files, joinPath } from '../../platform/files/platform-files.ts';
+import { AskAi } from './ask-ai.ts';
+import {
+  DERIVED_RECORD_FILES,
+  isRecordPieceFile,
+  RECORD_FILE_DELETE_ORDER,
+  RecordFileSuffix,
+} from './record-file-names.ts';
+
+const MODULE = 'NoctavaAudioFileMgr';
+const AUDIO_FOLDER_NAME = 'audio';
+
+/** What the file manager reads of a record: its uid, where its audio came from, its transcript. */
+export interface AudioFileRecord {
+  audioFileUID: string | null;
+  protocolType: number;
+  extend: { audioType: number | null; decoderType: number };
+  transcription: Transcription;
+}
+
+/**
+ * Where the manager reports what it refuses and what fails after a write. The error log installs
+ * its collector here; until then nothing is reported.
+ */
+export const RecordFileErrorLog: { capture: (module: string, error: Error) => void } = {
+  capture: () => {},
+};
+
+/**
+ * Told after every local write of a transcript with its new local revision, so the record store can
+ * keep the record marked as changed beyond this process (the revisions here live in memory only).
+ */
+export const TranscriptRevisionHook: {
+  onLocalWrite: (uid: string, revision: number) => void | Promise<void>;
+} = {
+  onLocalWrite: () => {},
+};
+
+const encoder = new TextEncoder();
+
+/**
+ * The single manager of the record folder "record/audio": every path of a record's files, the text
+ * side files, their removal and moves, and the transcript revisions that keep a local edit from
+ * being overwritten by a cloud download. Every name is checked before it becomes a path, since uids
+ * come from the recorder's file list and the cloud.
+ */
+export class NoctavaAudioFileMgr {
+  private static instance: NoctavaAudioFileMgr | null = null;
+
+  /** Local transcript revision per uid. */
+  private readonly _localRevisions = new Map<string, number>();
+  /** Highest transcript revision uploaded per uid. */
+  private readonly _uploadedRevisions = new Map<string, number>();
+
+  static getInstance(): NoctavaAudioFileMgr {
+    return NoctavaAudioFileMgr._getInstance();
+  }
+
+  private static _getInstance(): NoctavaAudioFileMgr {
+    NoctavaAudioFileMgr.instance ??= NoctavaAudioFileMgr._internal();
+    return NoctavaAudioFileMgr.instance;
+  }
+
+  private static _internal(): NoctavaAudioFileMgr {
+    const mgr = new NoctavaAudioFileMgr();
+    // A record deleted from the table takes all its files with it.
+    setRecordDeletedHandler((uid) => mgr.deleteAudioFile(uid));
+    return mgr;
+  }
+
+  private constructor() {}
+
+  // Paths and sizes
+
+  /** The path of `name` + "." + `suffix` in the record folder, after making sure the folder exists. */
+  async getAudioPath(name: string, suffix: string): Promise<string> {
+    const checked = this.checkName(name);
+    return `${await this.audioFolder()}/${checked}.${suffix}`;
+  }
+
+  getOpusPath(uid: string): Promise<string> {
+    return this.getAudioPath(uid, RecordFileSuffix.opus);
+  }
+
+  getPcmPath(uid: string): Promise<string> {
+    return this.getAudioPath(uid, RecordFileSuffix.pcm);
+  }
+
+  getWavPath(uid: string): Promise<string> {
+    return this.getAudioPath(uid, RecordFileSuffix.wav);
+  }
+
+  getMp3Path(uid: string): Promise<string> {
+    return this.getAudioPath(uid, RecordFileSuffix.mp3);
+  }
+
+  /**
+   * The audio file the record plays from, existing or not: MP3 for an import and for the MP3 stream
+   * of a 5216v recorder, WAV for everything else.
+   */
+  async getAudioRecordPath(record: AudioFileRecord): Promise<string> {
+    const uid = this.checkName(record.audioFileUID);
+    const { audioType, decoderType } = record.extend;
+    if (audioType === 2) return this.getMp3Path(uid);
+    if (record.protocolType === 0) return this.getWavPath(uid);
+    if (decoderType >= 1 && decoderType <= 4) return this.getWavPath(uid);
+    if (record.protocolType === 2) return this.getWavPath(uid);
+    return this.getMp3Path(uid);
+  }
+
+  /** The file's length in bytes; 0 when it does not exist. */
+  async getFileSize(path: string): Promise<number> {
+    const info = await Files.get().stat(path);
+    return info && !info.isDirectory ? info.size : 0;
+  }
+
+  // Text side files: every write replaces the whole file through a temporary file.
+
+  /** A local write of the transcript: it raises the uid's local revision. */
+  async writeTranslate(uid: string, transcription: Transcription): Promise<void> {
+    const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
+    // Raised before the write starts, so a cloud download arriving meanwhile already sees the edit.
+    const revision = this.transcriptionRevision(uid) + 1;
+    this._localRevisions.set(uid, revision);
+    await Files.get().writeText(path, JSON.stringify(transcription.toTextJson()));
+    try {
+      await TranscriptRevisionHook.onLocalWrite(uid, revision);
+    } catch (e) {
+      RecordFileErrorLog.capture(MODULE, asError(e));
+    }
+  }
+
+  /** The transcript, or null when the file is missing or empty. */
+  async readTranslate(uid: string): Promise<Transcription | null> {
+    const text = await this.readText(uid, RecordFileSuffix.transcript);
+    return text ? Transcription.fromJson(JSON.parse(text)) : null;
+  }
+
+  /**
+   * Writes a transcript that came from the cloud, unless a local edit of it waits for upload. It does
+   * not raise the local revision: the text is the cloud's own.
+   */
+  async writeTranscription(record: AudioFileRecord): Promise<void> {
+    const uid = this.checkName(record.audioFileUID);
+    if (this.hasPendingTranscriptionEdit(uid)) return;
+    const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
+    await Files.get().writeText(path, JSON.stringify(record.transcription.toTextJson()));
+  }
+
+  async writeSummary(uid: string, text: string): Promise<void> {
+    await this.writeText(uid, RecordFileSuffix.summary, text);
+  }
+
+  /** The summary text; empty when the file is missing or empty. */
+  async readGpt(uid: string): Promise<string> {
+    return (await this.readText(uid, RecordFileSuffix.summary)) ?? '';
+  }
+
+  async writeAutoChapter(uid: string, chapters: readonly AutoChapter[]): Promise<void> {
+    await this.writeText(uid, RecordFileSuffix.autoChapter, JSON.stringify(chapters.map((c) => c.toJson())));
+  }
+
+  /** The chapters; none when the file is missing, empty or holds JSON null. */
+  async readAutoChapter(uid: string): Promise<AutoChapter[]> {
+    const text = await this.readText(uid, RecordFileSuffix.autoChapter);
+    if (!text) return [];
+    const list: unknown = JSON.parse(text);
+    if (list === null) return [];
+    if (!Array.isArray(list)) throw new TypeError('AutoChapter list: expected a JSON array');
+    return list.map((c) => AutoChapter.fromJson(c));
+  }
+
+  /** Writes nothing when there is no history. */
+  async writeAskAi(record: { audioFileUID: string | null }, askAi: AskAi | null | undefined): Promise<void> {
+    if (!askAi) return;
+    await this.writeText(
+      this.checkName(record.audioFileUID),
+      RecordFileSuffix.askAi,
+      JSON.stringify(askAi.toJson()),
+    );
+  }
+
+  /** The Ask-AI history, or null when the file is missing or empty. */
+  async readAskAi(uid: string): Promise<AskAi | null> {
+    const text = await this.readText(uid, RecordFileSuffix.askAi);
+    return text ? AskAi.fromJson(JSON.parse(text)) : null;
+  }
+
+  async writeMindspanReport(uid: string, text: string): Promise<void> {
+    await this.writeText(uid, RecordFileSuffix.mindspanReport, text);
+  }
+
+  /** The assistant's report; empty when the file is missing or empty. */
+  async readMindspanReport(uid: string): Promise<string> {
+    return (await this.readText(uid, RecordFileSuffix.mindspanReport)) ?? '';
+  }
+
+  async writeSmartSlice(uid: string, text: string): Promise<void> {
+    await this.writeText(uid, RecordFileSuffix.smartSlice, text);
+  }
+
+  /** The smart-slice document; null when the file is missing. */
+  readSmartSlice(uid: string): Promise<string | null> {
+    return this.readText(uid, RecordFileSuffix.smartSlice);
+  }
+
+  async writeVisualSummary(uid: string, text: string): Promise<void> {
+    await this.writeText(uid, RecordFileSuffix.visualSummary, text);
+  }
+
+  /** The visual summary document; null when the file is missing. */
+  readVisualSummary(uid: string): Promise<string | null> {
+    return this.readText(uid, RecordFileSuffix.visualSummary);
+  }
+
+  async writeVisualSummaryCache(uid: string, text: string): Promise<void> {
+    await this.writeText(uid, RecordFileSuffix.visualSummaryCache, text);
+  }
+
+  /** The cached summary stage of the visual summary; null when the file is missing. */
+  readVisualSummaryCache(uid: string): Promise<string | null> {
+    return this.readText(uid, RecordFileSuffix.visualSummaryCache);
+  }
+
+  /** The waveform's samples, each the shortest text that reads back to the same number, joined by ",". */
+  async writeAudioWave(uid: string, samples: readonly number[]): Promise<void> {
+    await this.writeText(uid, RecordFileSuffix.audioWave, samples.map((s) => String(s)).join(','));
+  }
+
+  /** The waveform; none when the file is missing, and a piece that is no number reads as 0. */
+  async readAudioWave(uid: string): Promise<number[]> {
+    const text = await this.readText(uid, RecordFileSuffix.audioWave);
+    if (text === null) return [];
+    return text.split(',').map(parseSample);
+  }
+
+  /** Writes `bytes` as the "wav" file of `name` (synthesized speech, for one) and gives its path. */
+  async createWithBytes(name: string, bytes: Uint8Array): Promise<string> {
+    const path = await this.getWavPath(name);
+    await Files.get().write(path, bytes);
+    return path;
+  }
+
+  // Removal and moves
+
+  /**
+   * Removes every file of the record: its own files in their order, then the files other parts of the
+   * app named after its uid (noise-suppression input, speech-engine pieces, workflow clip).
+   */
+  async deleteAudioFile(uid: string): Promise<void> {
+    const checked = this.checkName(uid);
+    for (const suffix of RECORD_FILE_DELETE_ORDER) await this.deleteSuffix(checked, suffix);
+    for (const derived of DERIVED_RECORD_FILES) {
+      await this.deleteFile(await this.getAudioPath(`${checked}${derived.nameSuffix}`, derived.suffix));
+    }
+    const folder = await this.audioFolder();
+    for (const entry of await Files.get().list(folder)) {
+      if (!entry.isDirectory && isRecordPieceFile(checked, entry.name)) {
+        await this.deleteFile(`${folder}/${entry.name}`);
+      }
+    }
+  }
+
+  /** Removes the record's audio files: "opus", "pcm", "wav", "mp3". */
+  async delete(uid: string): Promise<void> {
+    for (const suffix of [
+      RecordFileSuffix.opus,
+      RecordFileSuffix.pcm,
+      RecordFileSuffix.wav,
+      RecordFileSuffix.mp3,
+    ]) {
+      await this.deleteSuffix(uid, suffix);
+    }
+  }
+
+  /**
+   * Removes the file when it exists. Callers need not wait: operations on one file run in the order
+   * they were made, so a later write of the same path comes after the removal.
+   */
+  async deleteFile(path: string): Promise<void> {
+    await Files.get().delete(path);
+  }
+
+  deleteTranslate(uid: string): Promise<void> {
+    return this.deleteSuffix(uid, RecordFileSuffix.transcript);
+  }
+
+  deleteSummary(uid: string): Promise<void> {
+    return this.deleteSuffix(uid, RecordFileSuffix.summary);
+  }
+
+  deleteEduCourseTrace(uid: string): Promise<void> {
+    return this.deleteSuffix(uid, RecordFileSuffix.eduCourseTrace);
+  }
+
+  deleteSmartSlice(uid: string): Promise<void> {
+    return this.deleteSuffix(uid, RecordFileSuffix.smartSlice);
+  }
+
+  async deleteVisualSummary(uid: string): Promise<void> {
+    await this.deleteSuffix(uid, RecordFileSuffix.visualSummary);
+    await this.deleteSuffix(uid, RecordFileSuffix.visualSummaryCache);
+  }
+
+  deleteAutoChapter(uid: string): Promise<void> {
+    return this.deleteSuffix(uid, RecordFileSuffix.autoChapter);
+  }
+
+  deleteMindspanReport(uid: string): Promise<void> {
+    return this.deleteSuffix(uid, RecordFileSuffix.mindspanReport);
+  }
+
+  /** Moves a file and gives its new path; across devices the host copies it and deletes the source. */
+  async removeFile(from: string, to: string): Promise<string> {
+    await Files.get().rename(from, to);
+    return to;
+  }
+
+  // Transcript revisions
+
+  transcriptionRevision(uid: string): number {
+    return this._localRevisions.get(uid) ?? 0;
+  }
+
+  /** Raises the uploaded revision of the uid to `revision`; never lowers it. */
+  markTranscriptionUploaded(uid: string, revision: number): void {
+    if ((this._uploadedRevisions.get(uid) ?? 0) < revision) this._uploadedRevisions.set(uid, revision);
+  }
+
+  /** True while a local transcript write of the uid has not been uploaded. */
+  hasPendingTranscriptionEdit(uid: string | null | undefined): boolean {
+    if (uid == null) return false;
+    return (this._uploadedRevisions.get(uid) ?? 0) < this.transcriptionRevision(uid);
+  }
+
+  // Helpers
+
+  /** A name that could leave the folder is refused, reported and never used. */
+  private checkName(name: unknown): string {
+    try {
+      return checkRecordUid(name);
+    } catch (e) {
+      const error = asError(e);
+      RecordFileErrorLog.capture(MODULE, error);
+      throw error;
+    }
+  }
+
+  private async audioFolder(): Promise<string> {
+    const folder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME, AUDIO_FOLDER_NAME);
+    await Files.get().mkdirs(folder);
+    return folder;
+  }
+
+  private async readText(uid: string, suffix: string): Promise<string | null> {
+    return Files.get().readTextIfExists(await this.getAudioPath(uid, suffix));
+  }
+
+  private async writeText(uid: string, suffix: string, text: string): Promise<void> {
+    const path = await this.getAudioPath(uid, suffix);
+    await Files.get().write(path, encoder.encode(text));
+  }
+
+  private async deleteSuffix(uid: string, suffix: string): Promise<void> {
+    await this.deleteFile(await this.getAudioPath(uid, suffix));
+  }
+}
+
+const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;
+
+/** A decimal number, or the words the writer gives for non-finite samples; anything else is 0. */
+function parseSample(piece: string): number {
+  const s = piece.trim();
+  if (DECIMAL.test(s) || s === 'NaN' || s === 'Infinity' || s === '-Infinity') return Number(s);
+  return 0;
+}
+
+function asError(e: unknown): Error {
+  return e instanceof Error ? e : new Error(String(e));
+}

@@ -1,0 +1,14 @@
+import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import { NoctavaAudioFileMgr, TranscriptRevisionHook } from './noctava-audio-file-mgr.ts';
+
+/**
+ * Joins the record files to the record table at start-up: a record's deletion removes its files,
+ * and every local write of a transcript raises the record's local revision, so that a later cloud
+ * download cannot overwrite an edit that is not uploaded yet.
+ */
+export function wireRecordStore(): void {
+  NoctavaAudioFileMgr.getInstance();
+  TranscriptRevisionHook.onLocalWrite = async (uid) => {
+    await new NoctavaRecordDbProvider().markTranscriptionEdited(uid);
+  };
+}

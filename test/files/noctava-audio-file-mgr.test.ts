@@ -1,0 +1,329 @@
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelSession } from '../../native/channel/channel-session.ts';
+import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
+import { type FileChannelOptions, registerFileChannel } from '../../native/fs/file-channel.ts';
+import type { Disposable } from '../../native/lifecycle.ts';
+import { AutoChapter } from '../../src/model/audio/auto-chapter.ts';
+import { onRecordDeleted } from '../../src/model/audio/record-deleted-hook.ts';
+import { RecordUidError } from '../../src/model/audio/record-uid.ts';
+import { Transcription } from '../../src/model/audio/transcription.ts';
+import { AskAi } from '../../src/module/record/ask-ai.ts';
+import {
+  type AudioFileRecord,
+  NoctavaAudioFileMgr,
+  RecordFileErrorLog,
+  TranscriptRevisionHook,
+} from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { RecordFileSuffix } from '../../src/module/record/record-file-names.ts';
+import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
+import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
+import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
+import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
+
+let dataDir: string;
+let audioDir: string;
+let native: Disposable;
+let client: ChannelClient;
+const mgr = NoctavaAudioFileMgr.getInstance();
+let uidCounter = 0;
+
+/** A fresh uid per test: the manager is process-wide and keeps its revisions. */
+const newUid = () => `20240102${String(++uidCounter).padStart(6, '0')}`;
+
+function start(options: FileChannelOptions = {}): void {
+  const registry = new NativeChannelRegistry();
+  native = registerFileChannel(registry, dataDir, options);
+  const [a, b] = createInProcessPortPair();
+  new ChannelSession(b, registry);
+  client = new ChannelClient(a);
+  Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
+}
+
+async function stop(): Promise<void> {
+  client.close();
+  await native.dispose();
+}
+
+async function put(name: string, content: string): Promise<void> {
+  await mkdir(audioDir, { recursive: true });
+  await writeFile(path.join(audioDir, name), content);
+}
+
+async function audioFiles(): Promise<string[]> {
+  return (await readdir(audioDir)).sort();
+}
+
+function record(uid: string | null, protocolType: number, audioType: number | null, decoderType: number) {
+  const r: AudioFileRecord = {
+    audioFileUID: uid,
+    protocolType,
+    extend: { audioType, decoderType },
+    transcription: new Transcription(),
+  };
+  return r;
+}
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-records-'));
+  audioDir = path.join(dataDir, 'record', 'audio');
+  start();
+});
+
+afterEach(async () => {
+  await stop();
+  Files.use(null);
+  RecordFileErrorLog.capture = () => {};
+  TranscriptRevisionHook.onLocalWrite = () => {};
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+describe('paths', () => {
+  it.each(Object.values(RecordFileSuffix))('names the "%s" file uid + "." + suffix', async (suffix) => {
+    const uid = newUid();
+    expect(await mgr.getAudioPath(uid, suffix)).toBe(`record/audio/${uid}.${suffix}`);
+  });
+
+  it('creates the folder on a path request and has shortcuts for the audio files', async () => {
+    const uid = newUid();
+    expect(await mgr.getOpusPath(uid)).toBe(`record/audio/${uid}.opus`);
+    expect(await audioFiles()).toEqual([]);
+    expect(await mgr.getPcmPath(uid)).toBe(`record/audio/${uid}.pcm`);
+    expect(await mgr.getWavPath(uid)).toBe(`record/audio/${uid}.wav`);
+    expect(await mgr.getMp3Path(uid)).toBe(`record/audio/${uid}.mp3`);
+    // Other parts of the app name their files after the uid.
+    expect(await mgr.getAudioPath(`${uid}_ns`, 'pcm')).toBe(`record/audio/${uid}_ns.pcm`);
+  });
+
+  it.each([
+    ['an import, even from family A', 0, 2, 0, 'mp3'],
+    ['family A', 0, 1, 0, 'wav'],
+    ['a 5216v MP3 stream', 1, 1, 0, 'mp3'],
+    ['a 5216v dual-Opus stream', 1, 0, 1, 'wav'],
+    ['a 5216v LC3 stream', 1, null, 4, 'wav'],
+    ['family Wren', 2, 1, 0, 'wav'],
+  ])('plays %s from its %s file', async (_, protocolType, audioType, decoderType, suffix) => {
+    const uid = newUid();
+    expect(await mgr.getAudioRecordPath(record(uid, protocolType, audioType, decoderType))).toBe(
+      `record/audio/${uid}.${suffix}`,
+    );
+  });
+
+  it('gives a file size, 0 when the file is missing', async () => {
+    const uid = newUid();
+    await put(`${uid}.wav`, '12345');
+    expect(await mgr.getFileSize(await mgr.getWavPath(uid))).toBe(5);
+    expect(await mgr.getFileSize(await mgr.getMp3Path(uid))).toBe(0);
+  });
+});
+
+describe('uid check', () => {
+  it.each([
+    ['a traversal', '../../outside'],
+    ['a parent folder', '..'],
+    ['a separator', 'a/b'],
+    ['a backslash', 'a\\b'],
+    ['a control character', 'a\nb'],
+    ['a NUL', 'a\0b'],
+    ['an empty uid', ''],
+    ['an absolute path', '/etc/passwd'],
+  ])('refuses %s, reports it and writes nothing', async (_, uid) => {
+    const capture = vi.fn();
+    RecordFileErrorLog.capture = capture;
+    const t = new Transcription();
+    await expect(mgr.writeTranslate(uid, t)).rejects.toBeInstanceOf(RecordUidError);
+    await expect(mgr.writeSummary(uid, 'x')).rejects.toBeInstanceOf(RecordUidError);
+    await expect(mgr.createWithBytes(uid, new Uint8Array([1]))).rejects.toBeInstanceOf(RecordUidError);
+    await expect(mgr.deleteAudioFile(uid)).rejects.toBeInstanceOf(RecordUidError);
+    await expect(mgr.getAudioRecordPath(record(uid, 0, 1, 0))).rejects.toBeInstanceOf(RecordUidError);
+    expect(capture).toHaveBeenCalledTimes(5);
+    expect(capture).toHaveBeenCalledWith('NoctavaAudioFileMgr', expect.any(RecordUidError));
+    expect(mgr.transcriptionRevision(uid)).toBe(0);
+    expect(await readdir(dataDir, { recursive: true })).toEqual([]);
+  });
+
+  it('refuses a record without a uid', async () => {
+    await expect(mgr.writeTranscription(record(null, 0, 1, 0))).rejects.toBeInstanceOf(RecordUidError);
+    await expect(mgr.writeAskAi({ audioFileUID: null }, new AskAi())).rejects.toBeInstanceOf(RecordUidError);
+  });
+});
+
+describe('text side files', () => {
+  // [read, suffix, result of a missing file, result of an empty file]
+  const reads: [string, string, unknown, unknown][] = [
+    ['readTranslate', 'txt', null, null],
+    ['readGpt', 'md', '', ''],
+    ['readAutoChapter', 'chapter', [], []],
+    ['readAskAi', 'ai', null, null],
+    ['readMindspanReport', 'mindspan', '', ''],
+    ['readSmartSlice', 'slice.json', null, ''],
+    ['readVisualSummary', 'visual_summary.json', null, ''],
+    ['readVisualSummaryCache', 'visual_summary.summary.json', null, ''],
+    ['readAudioWave', 'wave', [], [0]],
+  ];
+
+  it.each(reads)('%s of a missing and of an empty "%s" file', async (read, suffix, missing, empty) => {
+    const uid = newUid();
+    const call = () =>
+      (mgr as unknown as Record<string, (u: string) => Promise<unknown>>)[read]!.call(mgr, uid);
+    expect(await call()).toEqual(missing);
+    await put(`${uid}.${suffix}`, '');
+    expect(await call()).toEqual(empty);
+  });
+
+  it('reads back what it wrote, whole, through no temporary file left behind', async () => {
+    const uid = newUid();
+    const t = new Transcription();
+    t.content = 'hello';
+    t.duration = 12;
+    await mgr.writeTranslate(uid, t);
+    const chapter = AutoChapter.fromJson({ id: 1, start: 0, end: 5000, headline: 'Intro', summary: null });
+    await mgr.writeAutoChapter(uid, [chapter]);
+    await mgr.writeSummary(uid, '# Summary');
+    const askAi = AskAi.fromJson({ itemJson: '[{"q":"why"}]', promptJson: '' });
+    await mgr.writeAskAi({ audioFileUID: uid }, askAi);
+    await mgr.writeAudioWave(uid, [0.1, 1.5, 2, -3e-7]);
+    await mgr.writeSmartSlice(uid, '{"slices":[]}');
+
+    const back = await mgr.readTranslate(uid);
+    expect(back?.toTextJson()).toEqual(t.toTextJson());
+    expect((await mgr.readAutoChapter(uid)).map((c) => c.toJson())).toEqual([chapter.toJson()]);
+    expect(await mgr.readGpt(uid)).toBe('# Summary');
+    expect((await mgr.readAskAi(uid))?.items).toEqual([{ q: 'why' }]);
+    expect(await mgr.readAudioWave(uid)).toEqual([0.1, 1.5, 2, -3e-7]);
+    expect(await readFile(path.join(audioDir, `${uid}.wave`), 'utf8')).toBe('0.1,1.5,2,-3e-7');
+    expect(await mgr.readSmartSlice(uid)).toBe('{"slices":[]}');
+    expect(await audioFiles()).toEqual(
+      ['ai', 'chapter', 'md', 'slice.json', 'txt', 'wave'].map((s) => `${uid}.${s}`).sort(),
+    );
+  });
+
+  it('reads a waveform piece that is no number as 0', async () => {
+    const uid = newUid();
+    await put(`${uid}.wave`, '1.5,abc,2');
+    expect(await mgr.readAudioWave(uid)).toEqual([1.5, 0, 2]);
+  });
+
+  it('passes a decoding error of a damaged file to the caller', async () => {
+    const uid = newUid();
+    await put(`${uid}.txt`, '{"content": ');
+    await put(`${uid}.chapter`, 'null');
+    await expect(mgr.readTranslate(uid)).rejects.toBeInstanceOf(SyntaxError);
+    expect(await mgr.readAutoChapter(uid)).toEqual([]);
+  });
+
+  it('leaves the "ai" file as it was when there is no history to write', async () => {
+    const uid = newUid();
+    await put(`${uid}.ai`, '{"itemJson":"[1]"}');
+    await mgr.writeAskAi({ audioFileUID: uid }, null);
+    expect(await readFile(path.join(audioDir, `${uid}.ai`), 'utf8')).toBe('{"itemJson":"[1]"}');
+  });
+
+  it('writes bytes as the "wav" file of a name and gives its path', async () => {
+    expect(await mgr.createWithBytes('dialogue_3', new Uint8Array([82, 73, 70, 70]))).toBe(
+      'record/audio/dialogue_3.wav',
+    );
+    expect(await readFile(path.join(audioDir, 'dialogue_3.wav'), 'utf8')).toBe('RIFF');
+  });
+});
+
+describe('transcript revisions', () => {
+  it('keeps a cloud download from overwriting a local edit until the edit is uploaded', async () => {
+    const uid = newUid();
+    const hook = vi.fn();
+    TranscriptRevisionHook.onLocalWrite = hook;
+    const local = new Transcription();
+    local.content = 'edited on the phone';
+    await mgr.writeTranslate(uid, local);
+    expect(hook).toHaveBeenCalledWith(uid, 1);
+    expect(mgr.transcriptionRevision(uid)).toBe(1);
+    expect(mgr.hasPendingTranscriptionEdit(uid)).toBe(true);
+
+    const cloud = record(uid, 0, 1, 0);
+    cloud.transcription.content = 'older cloud text';
+    await mgr.writeTranscription(cloud);
+    expect((await mgr.readTranslate(uid))?.content).toBe('edited on the phone');
+
+    mgr.markTranscriptionUploaded(uid, mgr.transcriptionRevision(uid));
+    expect(mgr.hasPendingTranscriptionEdit(uid)).toBe(false);
+    await mgr.writeTranscription(cloud);
+    expect((await mgr.readTranslate(uid))?.content).toBe('older cloud text');
+    // The cloud's own text is no local edit.
+    expect(mgr.transcriptionRevision(uid)).toBe(1);
+  });
+
+  it('never lowers the uploaded revision and has no pending edit without a uid', async () => {
+    const uid = newUid();
+    await mgr.writeTranslate(uid, new Transcription());
+    await mgr.writeTranslate(uid, new Transcription());
+    mgr.markTranscriptionUploaded(uid, 3);
+    mgr.markTranscriptionUploaded(uid, 1);
+    // Lowered to 1, the uploaded revision would leave revision 2 pending.
+    expect(mgr.hasPendingTranscriptionEdit(uid)).toBe(false);
+    expect(mgr.hasPendingTranscriptionEdit(null)).toBe(false);
+  });
+});
+
+describe('removal and moves', () => {
+  const OWN = [
+    'opus',
+    'mp3',
+    'wav',
+    'pcm',
+    'wave',
+    'txt',
+    'md',
+    'edu.json',
+    'slice.json',
+    'visual_summary.json',
+    'visual_summary.summary.json',
+    'chapter',
+    'mindspan',
+    'ai',
+  ];
+
+  it('removes all of a record’s files and those named after its uid, and nothing of other records', async () => {
+    const uid = newUid();
+    const other = newUid();
+    for (const s of OWN) await put(`${uid}.${s}`, s);
+    for (const n of [`${uid}_ns.pcm`, `${uid}__kw.mp3`, `${uid}_1.mp3`, `${uid}_12.mp3`]) await put(n, 'x');
+    const kept = [`${other}.txt`, `${other}.ai`, `${uid}_draft.mp3`, `${uid}_1.wav`, 'dialogue_1.wav'];
+    for (const n of kept) await put(n, 'x');
+    await mgr.deleteAudioFile(uid);
+    expect(await audioFiles()).toEqual([...kept].sort());
+  });
+
+  it('removes a deleted record’s files when the record table reports it', async () => {
+    const uid = newUid();
+    await put(`${uid}.ai`, '{}');
+    await put(`${uid}.wav`, 'x');
+    await onRecordDeleted(uid);
+    expect(await audioFiles()).toEqual([]);
+  });
+
+  it('removes only the audio files with delete', async () => {
+    const uid = newUid();
+    for (const s of ['opus', 'pcm', 'wav', 'mp3', 'txt']) await put(`${uid}.${s}`, s);
+    await mgr.delete(uid);
+    expect(await audioFiles()).toEqual([`${uid}.txt`]);
+  });
+
+  it('moves a downloaded file into place across devices by copying it', async () => {
+    await stop();
+    start({
+      rename: async () => {
+        throw Object.assign(new Error('cross-device link not permitted'), { code: 'EXDEV' });
+      },
+    });
+    const uid = newUid();
+    await mkdir(path.join(dataDir, 'download'), { recursive: true });
+    await writeFile(path.join(dataDir, 'download', 'part'), 'cloud audio');
+    const to = await mgr.getWavPath(uid);
+    expect(await mgr.removeFile('download/part', to)).toBe(to);
+    expect(await readFile(path.join(audioDir, `${uid}.wav`), 'utf8')).toBe('cloud audio');
+    expect(await readdir(path.join(dataDir, 'download'))).toEqual([]);
+  });
+});
