@@ -6,6 +6,8 @@ import { installSessionServices } from './common/dao/session-services.ts';
 import { UserProfileDao } from './common/dao/user-profile-dao.ts';
 import type { Locale } from './common/localization/locale.ts';
 import { LocalCode } from './common/localization/locale-utils.ts';
+import { ChannelConnectivitySource, Connectivity } from './common/net/connectivity.ts';
+import { ServerConfig } from './common/net/server-config.ts';
 import { CommonUtils } from './common/utils/common-utils.ts';
 import { NoctavaLocalStorage } from './common/utils/noctava-local-storage.ts';
 import { SqlManager } from './db/sql-manager.ts';
@@ -14,6 +16,7 @@ import { APP_PAGES } from './module/core/app-pages.ts';
 import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
+import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
 import type { SettingsBox } from './platform/box/settings-box.ts';
@@ -66,7 +69,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   screenScaler.init(options.frame ?? fitFrame(window));
 
   await NoctavaLocalStorage.ready();
+  // The HTTP layer asks the platform whether a network is up, and sends to the servers the host names.
+  Connectivity.install(new ChannelConnectivitySource());
+  await ServerConfig.load();
   await openSettingsBox(options.settingsBox);
+  wireRecordStore();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});
   SystemUiOverlayStyleUtils.initOverlayStyle();

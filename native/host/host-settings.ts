@@ -8,12 +8,21 @@ export interface HostSettings {
   dataDir: string;
   /** The built web bundle served to the browser. */
   webRoot: string;
+  /**
+   * The main API server's base address (https). Without one the host starts the loopback stand-in
+   * and points the app at it.
+   */
+  mainServerUrl?: string | null;
+  /** The China-area API server's base address (https); the stand-in without one. */
+  chinaServerUrl?: string | null;
 }
 
 const FLAGS: Record<string, keyof HostSettings> = {
   '--port': 'port',
   '--data-dir': 'dataDir',
   '--web-root': 'webRoot',
+  '--main-server': 'mainServerUrl',
+  '--china-server': 'chinaServerUrl',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -36,5 +45,22 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     port,
     dataDir: path.resolve(cwd, given.dataDir ?? env.NOCTAVA_DATA_DIR ?? path.join(os.homedir(), '.noctava')),
     webRoot: path.resolve(cwd, given.webRoot ?? env.NOCTAVA_WEB_ROOT ?? 'dist'),
+    mainServerUrl: serverAddress('main server', given.mainServerUrl ?? env.NOCTAVA_MAIN_SERVER),
+    chinaServerUrl: serverAddress('China server', given.chinaServerUrl ?? env.NOCTAVA_CHINA_SERVER),
   };
+}
+
+/** An https base address without a trailing slash; empty or unset means none. */
+function serverAddress(what: string, text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  let url: URL;
+  try {
+    url = new URL(text.trim());
+  } catch {
+    throw new Error(`${what} address is not a URL: ${text}`);
+  }
+  if (url.protocol !== 'https:') throw new Error(`${what} address must be https, got ${text}`);
+  if (url.search || url.hash || url.username || url.password)
+    throw new Error(`${what} address takes no query, fragment or credentials: ${text}`);
+  return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }

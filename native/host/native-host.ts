@@ -3,13 +3,16 @@ import { mkdir } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
+import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { CHANNEL_SECRET_PARAM } from '../../src/platform/channel/wire/messages.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
-import { DisposableStore } from '../lifecycle.ts';
+import { DisposableStore, toDisposable } from '../lifecycle.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import type { HostSettings } from './host-settings.ts';
-import { registerPlatformChannels } from './platform-channels.ts';
+import { type PlatformNetOptions, registerPlatformChannels } from './platform-channels.ts';
 import { createStaticHandler } from './static-files.ts';
 
 /**
@@ -24,6 +27,8 @@ export class NativeHost {
   private server: Server | null = null;
   private sockets: ChannelSocketServer | null = null;
   private stopping: Promise<void> | null = null;
+  private standIn: MainApiServer | null = null;
+  private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
 
   private constructor(readonly settings: HostSettings) {}
 
@@ -51,6 +56,16 @@ export class NativeHost {
     return `${this.origin}/#${CHANNEL_SECRET_PARAM}=${this.secret}`;
   }
 
+  /** The server addresses the app is pointed at. */
+  get serverAddresses(): ServerAddresses {
+    return { ...this.addresses };
+  }
+
+  /** The main API server stand-in, when no real address was set for it or the China-area server. */
+  get mainServerStandIn(): MainApiServer | null {
+    return this.standIn;
+  }
+
   get channelSockets(): ChannelSocketServer {
     if (!this.sockets) throw new Error('host is not running');
     return this.sockets;
@@ -69,7 +84,8 @@ export class NativeHost {
     }
     await mkdir(data, { recursive: true, mode: 0o700 });
     this.store.add(await lockDataFolder(data));
-    this.store.add(await registerPlatformChannels(this.registry, this.settings.dataDir));
+    const net = await this.startServers();
+    this.store.add(await registerPlatformChannels(this.registry, this.settings.dataDir, net));
     const serveStatic = createStaticHandler(this.settings.webRoot);
     const server = createServer((req, res) => void serveStatic(req, res));
     this.server = server;
@@ -83,6 +99,35 @@ export class NativeHost {
         resolve();
       });
     });
+  }
+
+  /**
+   * Starts the main server stand-in on loopback unless both server addresses are set. It serves
+   * HTTPS with a certificate of an authority made for this launch, which only this host's
+   * transport trusts; its key never leaves memory.
+   */
+  private async startServers(): Promise<PlatformNetOptions> {
+    const { mainServerUrl = null, chinaServerUrl = null } = this.settings;
+    if (mainServerUrl !== null && chinaServerUrl !== null) {
+      this.addresses = { mainApiBaseUrl: mainServerUrl, chinaApiBaseUrl: chinaServerUrl };
+      return { addresses: this.addresses };
+    }
+    const ca = createTestCertificateAuthority('Noctava host stand-in CA');
+    const standIn = await MainApiServer.start({
+      tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+    });
+    this.standIn = standIn;
+    this.store.add(toDisposable(() => standIn.stop()));
+    this.addresses = {
+      mainApiBaseUrl: mainServerUrl ?? standIn.baseUrl,
+      chinaApiBaseUrl: chinaServerUrl ?? standIn.baseUrl,
+    };
+    return {
+      addresses: this.addresses,
+      extraCaCertificates: [ca.certificatePem],
+      // With a real server for one of the two, requests to it still need an outside network.
+      loopbackServes: mainServerUrl === null && chinaServerUrl === null,
+    };
   }
 
   private checkChannelRequest(req: IncomingMessage, url: URL) {

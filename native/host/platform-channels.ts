@@ -1,15 +1,29 @@
+import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
 import { registerFileChannel } from '../fs/file-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
+import { HostConnectivity } from '../net/host-connectivity.ts';
+import { registerHttpChannels } from '../net/http-channels.ts';
+import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
+
+export interface PlatformNetOptions {
+  /** What the app is pointed at; none by default. */
+  addresses?: ServerAddresses;
+  /** The stand-ins' authority, trusted besides the platform's roots. */
+  extraCaCertificates?: readonly string[];
+  /** The servers run on this machine, so loopback counts as a network. */
+  loopbackServes?: boolean;
+}
 
 /** Registers every platform channel the app uses, over the given data folder. */
 export async function registerPlatformChannels(
   registry: NativeChannelRegistry,
   dataDir: string,
+  net: PlatformNetOptions = {},
 ): Promise<Disposable> {
   const store = new DisposableStore();
   try {
@@ -19,6 +33,13 @@ export async function registerPlatformChannels(
     // A desktop has no system bars: the stand-in only records what it is asked to show.
     store.add(registerSystemUiChannel(registry));
     store.add(registerSqliteChannel(registry, dataDir));
+    store.add(
+      registerHttpChannels(registry, {
+        transport: new NativeHttpTransport({ dataDir, extraCaCertificates: net.extraCaCertificates }),
+        addresses: net.addresses ?? { mainApiBaseUrl: null, chinaApiBaseUrl: null },
+        connectivity: new HostConnectivity({ loopbackServes: net.loopbackServes }),
+      }),
+    );
     store.add(registerFileChannel(registry, dataDir));
   } catch (e) {
     await store.dispose();

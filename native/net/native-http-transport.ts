@@ -1,0 +1,327 @@
+// The platform's HTTP transport: requests from the app go out through undici with certificate
+// checking on, and come back as a stream of events. The three time-outs are kept apart, a cancel
+// aborts the connection, and a download goes to its file complete or not at all.
+
+import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import type { LookupFunction } from 'node:net';
+import path from 'node:path';
+import type { Readable } from 'node:stream';
+import { rootCertificates } from 'node:tls';
+import { Agent, type Dispatcher, interceptors } from 'undici';
+import {
+  type HttpExchangeArgs,
+  type HttpExchangeEvent,
+  HttpTransportErrorCode,
+  type HttpTransportErrorDetails,
+} from '../../src/platform/channel/wire/http.ts';
+import type { Disposable } from '../lifecycle.ts';
+import { classifyTransportError, type FailureContext, type TransportFailure } from './transport-errors.ts';
+
+export interface NativeHttpTransportOptions {
+  /** The folder `saveTo` files must lie in; null refuses every `saveTo`. */
+  dataDir: string | null;
+  /**
+   * Authorities trusted besides the platform's roots (the stand-in servers' own). Verification
+   * stays on for every connection either way.
+   */
+  extraCaCertificates?: readonly string[];
+  /** Resolves host names; the system resolver by default. */
+  lookup?: LookupFunction;
+  /** Body pieces handed to the connection at a time. */
+  uploadChunkBytes?: number;
+}
+
+export interface ExchangeSink {
+  event(e: HttpExchangeEvent): void;
+  fail(failure: TransportFailure): void;
+  end(): void;
+}
+
+const REDIRECT_LIMIT = 5;
+const DEFAULT_CHUNK = 64 * 1024;
+const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+
+interface Dispatchers {
+  plain: Agent;
+  /** Follows redirects: for GET and HEAD only, as a phone's HTTP stack does. */
+  redirecting: Dispatcher;
+}
+
+export class NativeHttpTransport implements Disposable {
+  private readonly dispatchers = new Map<number, Dispatchers>();
+  private readonly running = new Set<Exchange>();
+  private readonly ca: string[] | undefined;
+  private disposed = false;
+
+  constructor(private readonly options: NativeHttpTransportOptions) {
+    const extra = options.extraCaCertificates ?? [];
+    // Giving `ca` replaces the default roots, so the platform's roots go in as well.
+    this.ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
+  }
+
+  /** Starts one request; the returned function cancels it. */
+  exchange(args: HttpExchangeArgs, sink: ExchangeSink): () => void {
+    const exchange = new Exchange(args, sink, this.options);
+    if (this.disposed) {
+      exchange.refuse('the transport is shut down');
+      return () => {};
+    }
+    this.running.add(exchange);
+    void exchange.run((ms) => this.dispatchersFor(ms)).finally(() => this.running.delete(exchange));
+    return () => exchange.cancel();
+  }
+
+  /** Requests in flight. */
+  get activeExchanges(): number {
+    return this.running.size;
+  }
+
+  async dispose(): Promise<void> {
+    this.disposed = true;
+    for (const e of this.running) e.cancel();
+    const all = [...this.dispatchers.values()];
+    this.dispatchers.clear();
+    await Promise.all(all.map((d) => d.plain.destroy().catch(() => {})));
+  }
+
+  private dispatchersFor(connectTimeoutMs: number): Dispatchers {
+    let d = this.dispatchers.get(connectTimeoutMs);
+    if (!d) {
+      const plain = new Agent({
+        connect: {
+          timeout: connectTimeoutMs,
+          ...(this.ca ? { ca: this.ca } : {}),
+          ...(this.options.lookup ? { lookup: this.options.lookup } : {}),
+          rejectUnauthorized: true,
+        },
+      });
+      d = { plain, redirecting: plain.compose(interceptors.redirect({ maxRedirections: REDIRECT_LIMIT })) };
+      this.dispatchers.set(connectTimeoutMs, d);
+    }
+    return d;
+  }
+}
+
+class Exchange {
+  private readonly controller = new AbortController();
+  private readonly ctx: FailureContext;
+  private sendTimer: NodeJS.Timeout | null = null;
+  private finished = false;
+
+  constructor(
+    private readonly args: HttpExchangeArgs,
+    private readonly sink: ExchangeSink,
+    private readonly options: NativeHttpTransportOptions,
+  ) {
+    this.ctx = {
+      host: null,
+      port: null,
+      connectTimeoutMs: limit(args?.connectTimeoutMs),
+      sendTimeoutMs: limit(args?.sendTimeoutMs),
+      receiveTimeoutMs: limit(args?.receiveTimeoutMs),
+      abortedFor: null,
+      bodySent: false,
+    };
+  }
+
+  cancel(): void {
+    this.abort('cancelled');
+  }
+
+  refuse(message: string): void {
+    this.fail({ code: HttpTransportErrorCode.badArgs, message, details: this.details() });
+  }
+
+  async run(dispatchersFor: (connectTimeoutMs: number) => Dispatchers): Promise<void> {
+    const checked = this.check();
+    if (typeof checked === 'string') return this.refuse(checked);
+    const { url, method } = checked;
+    this.ctx.host = url.hostname;
+    this.ctx.port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    let saveTo: string | null = null;
+    if (this.args.saveTo !== null && this.args.saveTo !== undefined) {
+      saveTo = resolveInside(this.options.dataDir, this.args.saveTo);
+      if (!saveTo)
+        return this.fail({
+          code: HttpTransportErrorCode.fileRefused,
+          message: `download path outside the data folder: ${this.args.saveTo}`,
+          details: this.details(),
+        });
+    }
+    const body = this.args.body && this.args.body.length > 0 ? this.args.body : null;
+    const headers: string[] = [];
+    let hasLength = false;
+    for (const [name, value] of this.args.headers) {
+      if (name.toLowerCase() === 'content-length') hasLength = true;
+      headers.push(name, value);
+    }
+    if (body && !hasLength) headers.push('content-length', String(body.length));
+    if (!body) this.ctx.bodySent = true;
+
+    const dispatchers = dispatchersFor(this.ctx.connectTimeoutMs ?? 0);
+    const redirects = method === 'GET' || method === 'HEAD';
+    let response: Dispatcher.ResponseData;
+    try {
+      response = await (redirects ? dispatchers.redirecting : dispatchers.plain).request({
+        origin: url.origin,
+        path: `${url.pathname}${url.search}`,
+        method: method as Dispatcher.HttpMethod,
+        headers,
+        // undici writes an async iterable piece by piece as the connection drains, which is what
+        // upload progress and the send time-out are measured on.
+        body: body ? (this.uploadPieces(body) as unknown as Readable) : null,
+        signal: this.controller.signal,
+        headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
+        bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
+      });
+    } catch (e) {
+      return this.fail(classifyTransportError(e, this.ctx));
+    }
+    this.clearSendTimer();
+    this.ctx.bodySent = true;
+    try {
+      await this.receive(response, url, saveTo);
+    } catch (e) {
+      response.body.destroy();
+      return this.fail(classifyTransportError(e, this.ctx));
+    }
+    if (this.finished) return;
+    this.finished = true;
+    this.sink.end();
+  }
+
+  private check(): { url: URL; method: string } | string {
+    const a = this.args;
+    if (typeof a !== 'object' || a === null) return 'arguments must be a map';
+    if (typeof a.url !== 'string') return 'url must be text';
+    let url: URL;
+    try {
+      url = new URL(a.url);
+    } catch {
+      return `not an absolute URL: ${a.url}`;
+    }
+    if (url.protocol !== 'https:' && url.protocol !== 'http:') return `unsupported scheme ${url.protocol}`;
+    if (url.username || url.password) return 'credentials in the URL are not sent';
+    const method = typeof a.method === 'string' ? a.method.toUpperCase() : '';
+    if (!METHOD_TOKEN.test(method)) return `bad method ${String(a.method)}`;
+    if (!Array.isArray(a.headers) || !a.headers.every(isHeaderPair))
+      return 'headers must be name and value pairs';
+    if (a.body !== null && a.body !== undefined && !(a.body instanceof Uint8Array))
+      return 'body must be bytes';
+    return { url, method };
+  }
+
+  private async *uploadPieces(body: Uint8Array): AsyncGenerator<Uint8Array> {
+    const chunk = this.options.uploadChunkBytes ?? DEFAULT_CHUNK;
+    const total = body.length;
+    const sendLimit = this.ctx.sendTimeoutMs;
+    if (sendLimit) {
+      this.sendTimer = setTimeout(() => this.abort('send_timeout'), sendLimit);
+    }
+    let sent = 0;
+    while (sent < total) {
+      const piece = body.subarray(sent, Math.min(total, sent + chunk));
+      yield piece;
+      sent += piece.length;
+      if (this.args.progress) this.emit({ type: 'sent', sent, total });
+    }
+    this.ctx.bodySent = true;
+    this.clearSendTimer();
+  }
+
+  private async receive(response: Dispatcher.ResponseData, url: URL, saveTo: string | null): Promise<void> {
+    const pairs: [string, string][] = [];
+    for (const [name, value] of Object.entries(response.headers)) {
+      if (value === undefined) continue;
+      for (const v of Array.isArray(value) ? value : [value]) pairs.push([name.toLowerCase(), v]);
+    }
+    this.emit({
+      type: 'head',
+      status: response.statusCode,
+      statusText: response.statusText ?? '',
+      headers: pairs,
+      url: url.href,
+    });
+    const lengthHeader = Number(response.headers['content-length']);
+    const total = Number.isSafeInteger(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
+    const ok = response.statusCode >= 200 && response.statusCode < 300;
+    if (saveTo && ok) return this.saveBody(response, saveTo, total);
+    let received = 0;
+    for await (const piece of response.body as AsyncIterable<Buffer>) {
+      if (this.finished) return;
+      received += piece.length;
+      this.emit({ type: 'body', bytes: new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength) });
+      if (this.args.progress) this.emit({ type: 'received', received, total });
+    }
+  }
+
+  private async saveBody(response: Dispatcher.ResponseData, file: string, total: number): Promise<void> {
+    await mkdir(path.dirname(file), { recursive: true });
+    const tmp = `${file}.download-${process.pid}-${Date.now()}`;
+    const fh = await open(tmp, 'w', 0o644);
+    let received = 0;
+    try {
+      for await (const piece of response.body as AsyncIterable<Buffer>) {
+        if (this.finished) throw new Error('cancelled');
+        await fh.write(piece);
+        received += piece.length;
+        if (this.args.progress) this.emit({ type: 'received', received, total });
+      }
+      await fh.sync();
+      await fh.close();
+      await rename(tmp, file);
+    } catch (e) {
+      await fh.close().catch(() => {});
+      await unlink(tmp).catch(() => {});
+      throw e;
+    }
+    this.emit({ type: 'saved', path: file, bytes: received });
+  }
+
+  private emit(e: HttpExchangeEvent): void {
+    if (!this.finished) this.sink.event(e);
+  }
+
+  private fail(failure: TransportFailure): void {
+    this.clearSendTimer();
+    if (this.finished) return;
+    this.finished = true;
+    this.sink.fail(failure);
+  }
+
+  private abort(reason: 'cancelled' | 'send_timeout'): void {
+    if (this.finished || this.ctx.abortedFor) return;
+    this.ctx.abortedFor = reason;
+    this.clearSendTimer();
+    this.controller.abort();
+    if (reason === 'cancelled') {
+      // Nothing more goes to a stream the app has left.
+      this.finished = true;
+    }
+  }
+
+  private clearSendTimer(): void {
+    if (this.sendTimer) clearTimeout(this.sendTimer);
+    this.sendTimer = null;
+  }
+
+  private details(): HttpTransportErrorDetails {
+    return { host: this.ctx.host, port: this.ctx.port, timeoutMs: null, cause: null };
+  }
+}
+
+function limit(ms: unknown): number | null {
+  return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? Math.floor(ms) : null;
+}
+
+function isHeaderPair(p: unknown): p is [string, string] {
+  return Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string';
+}
+
+/** The file `given` names inside `dataDir`, or null when it would lie outside. */
+export function resolveInside(dataDir: string | null, given: string): string | null {
+  if (!dataDir || typeof given !== 'string' || given.length === 0 || given.includes('\0')) return null;
+  const base = path.resolve(dataDir);
+  const file = path.resolve(base, given);
+  return file.startsWith(base + path.sep) ? file : null;
+}

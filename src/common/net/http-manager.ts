@@ -1,0 +1,138 @@
+import { Code } from './code.ts';
+import { Connectivity, type ConnectivityCheck } from './connectivity.ts';
+import { ErrorInterceptors } from './error-interceptors.ts';
+import { ErrorLogInterceptorSlot } from './error-log-interceptor-slot.ts';
+import { HeaderInterceptors, type HttpTimeouts } from './header-interceptors.ts';
+import { HttpClient, type HttpInterceptor } from './http-client.ts';
+import { HttpFailure } from './http-failure.ts';
+import type { HttpResponse } from './http-response.ts';
+import { ChannelHttpTransport, type HttpTransport } from './http-transport.ts';
+import { LogsInterceptors } from './logs-interceptors.ts';
+import { RequestOptions } from './request-options.ts';
+import { ResponseInterceptors } from './response-interceptors.ts';
+import { ResultData } from './result-data.ts';
+
+export interface HttpManagerDeps {
+  /** The platform's transport by default. */
+  transport?: HttpTransport;
+  /** The app's connectivity service by default. */
+  connectivity?: ConnectivityCheck;
+  /** The shared client's fixed time-outs by default. */
+  timeouts?: HttpTimeouts;
+}
+
+/** The per-call options of `netFetch`: the method, and the body's content type if not the default. */
+export interface NetFetchOptions {
+  method: string;
+  contentType?: string | null;
+  /** Dropped: only the header map given to `netFetch` is sent. */
+  headers?: Record<string, string>;
+}
+
+/**
+ * The app's shared HTTP client: every call to the app's servers goes through its chain and comes
+ * back as a `ResultData`. Network failures are results, never exceptions.
+ */
+export class HttpManager {
+  private static shared: HttpManager | null = null;
+
+  /** The one manager of the process, created on first use. */
+  static get instance(): HttpManager {
+    HttpManager.shared ??= new HttpManager();
+    return HttpManager.shared;
+  }
+
+  /** Replaces the process's manager (tests, embeddings); null makes the next use create one. */
+  static setInstance(manager: HttpManager | null): void {
+    HttpManager.shared = manager;
+  }
+
+  readonly client: HttpClient;
+  private readonly errorLogSlot = new ErrorLogInterceptorSlot();
+  private transport!: HttpTransport;
+
+  constructor(deps: HttpManagerDeps = {}) {
+    this.client = new HttpClient(() => this.transport);
+    this.client.interceptors.push(
+      new HeaderInterceptors(deps.timeouts),
+      new LogsInterceptors(),
+      new ErrorInterceptors(deps.connectivity ?? Connectivity),
+      new ResponseInterceptors(),
+      this.errorLogSlot,
+    );
+    this.initAdapter(deps.transport);
+  }
+
+  /**
+   * Installs the connection adapter: the platform's transport, which verifies server certificates
+   * against the platform's trusted roots and refuses a connection whose certificate does not verify.
+   */
+  initAdapter(transport?: HttpTransport): void {
+    this.transport = transport ?? new ChannelHttpTransport();
+  }
+
+  /** Plugs the error log's interceptor into the last step of the chain; it sees every failure. */
+  setErrorLogInterceptor(interceptor: HttpInterceptor | null): void {
+    this.errorLogSlot.install(interceptor);
+  }
+
+  /**
+   * Sends `body` (JSON text, or a map sent as JSON) to `url`. Resolves with the call's `ResultData`,
+   * or null when an accepted reply yields none. `noTip` keeps the failure off the error event.
+   */
+  async netFetch(
+    url: string,
+    body: string | Record<string, unknown>,
+    headers: Record<string, string> | null,
+    options: NetFetchOptions,
+    { noTip = false }: { noTip?: boolean } = {},
+  ): Promise<ResultData | null> {
+    const request = new RequestOptions(url, body, {
+      method: options.method,
+      contentType: options.contentType,
+    });
+    request.headers = { ...(headers ?? {}) };
+    let data: unknown;
+    try {
+      data = (await this.client.fetch(request)).data;
+    } catch (e) {
+      if (e instanceof HttpFailure) return this.failureResult(e, noTip);
+      throw e;
+    }
+    if (data instanceof HttpFailure) return this.failureResult(data, noTip);
+    return data instanceof ResultData ? data : null;
+  }
+
+  /**
+   * Downloads `url` to `filePath` (a file of the data folder) with a client of its own: no
+   * interceptors, no time-outs. Resolves with the reply; a failure is thrown as `HttpFailure`.
+   */
+  download(
+    url: string,
+    filePath: string,
+    onReceiveProgress?: (received: number, total: number) => void,
+  ): Promise<HttpResponse> {
+    const client = new HttpClient(() => this.transport);
+    return client.fetch(
+      new RequestOptions(url, null, {
+        method: 'GET',
+        responseType: 'bytes',
+        saveTo: filePath,
+        onReceiveProgress: onReceiveProgress ?? null,
+      }),
+    );
+  }
+
+  private failureResult(failure: HttpFailure, noTip: boolean): ResultData {
+    let status = failure.response?.status ?? Code.noResponse;
+    if (failure.type === 'connectionTimeout' || failure.type === 'receiveTimeout') status = Code.timeout;
+    const message = Code.errorHandleFunction(status, failure.message, noTip);
+    return new ResultData(message, false, status);
+  }
+}
+
+/** The shared manager's calls, for callers that do not hold the manager. */
+export const httpManager = {
+  netFetch: (...args: Parameters<HttpManager['netFetch']>) => HttpManager.instance.netFetch(...args),
+  download: (...args: Parameters<HttpManager['download']>) => HttpManager.instance.download(...args),
+};

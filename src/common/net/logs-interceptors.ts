@@ -1,0 +1,119 @@
+import type { HttpInterceptor } from './http-client.ts';
+import type { HttpFailure } from './http-failure.ts';
+import type { HttpResponse } from './http-response.ts';
+import type { RequestOptions } from './request-options.ts';
+
+/** Calls whose URL contains one of these are not recorded at all. */
+const SENSITIVE_URL_PARTS = [
+  '/os/credential/issue',
+  '/api/player/get',
+  '/api/llm/',
+  '/api/tts/microsoft',
+  '/api/speech/',
+];
+
+/** A list grows to this many entries and then keeps the newest. */
+const LIST_LIMIT = 21;
+
+// The lists sit in memory for anyone holding the process, so the secrets that account calls carry
+// (passwords, sign-in and third-party tokens) are masked in what they keep.
+const MASKED_KEYS = new Set(['passwd', 'password', 'oldpwd', 'token', 'authtoken']);
+const MASKED_HEADERS = new Set(['authorization', 'token', 'api-key', 'ocp-apim-subscription-key']);
+const MASK = '***';
+
+type JsonMap = Record<string, unknown>;
+
+function isMap(v: unknown): v is JsonMap {
+  return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
+}
+
+/** A copy with the value of every secret key, at any depth, replaced. */
+function masked(value: unknown, depth = 0): unknown {
+  if (depth > 32) return value;
+  if (Array.isArray(value)) return value.map((v) => masked(v, depth + 1));
+  if (!isMap(value)) return value;
+  const out: JsonMap = {};
+  for (const [k, v] of Object.entries(value)) {
+    out[k] = MASKED_KEYS.has(k.toLowerCase()) ? MASK : masked(v, depth + 1);
+  }
+  return out;
+}
+
+function maskedHeaders(headers: Record<string, string>): Record<string, string> {
+  const out: Record<string, string> = {};
+  for (const [k, v] of Object.entries(headers)) out[k] = MASKED_HEADERS.has(k.toLowerCase()) ? MASK : v;
+  return out;
+}
+
+function push<T>(list: T[], entry: T): void {
+  if (list.length > LIST_LIMIT - 1) list.shift();
+  list.push(entry);
+}
+
+function isSensitive(url: string): boolean {
+  return SENSITIVE_URL_PARTS.some((part) => url.includes(part));
+}
+
+/** Keeps the latest requests, replies and failures in memory for diagnostics. */
+export class LogsInterceptors implements HttpInterceptor {
+  static readonly requestUrls: string[] = [];
+  static readonly requests: JsonMap[] = [];
+  static readonly responseUrls: string[] = [];
+  static readonly responses: JsonMap[] = [];
+  static readonly errorUrls: string[] = [];
+  static readonly errors: JsonMap[] = [];
+
+  /** Empties the six lists. */
+  static clear(): void {
+    for (const list of [
+      LogsInterceptors.requestUrls,
+      LogsInterceptors.requests,
+      LogsInterceptors.responseUrls,
+      LogsInterceptors.responses,
+      LogsInterceptors.errorUrls,
+      LogsInterceptors.errors,
+    ]) {
+      list.length = 0;
+    }
+  }
+
+  onRequest(options: RequestOptions): void {
+    record('request', () => {
+      if (isSensitive(options.uri)) return;
+      push(LogsInterceptors.requestUrls, options.path);
+      const entry: JsonMap = { 'header:': maskedHeaders(options.headers) };
+      if (options.method === 'POST') entry.data = masked(isMap(options.data) ? options.data : {});
+      push(LogsInterceptors.requests, entry);
+    });
+  }
+
+  onResponse(response: HttpResponse): void {
+    record('reply', () => {
+      const url = response.requestOptions.uri;
+      if (isSensitive(url)) return;
+      push(LogsInterceptors.responseUrls, url);
+      let body = response.data;
+      if (!isMap(body) && !Array.isArray(body) && typeof body !== 'string') {
+        body = JSON.parse(JSON.stringify(body ?? null));
+      }
+      push(LogsInterceptors.responses, { data: masked(body) });
+    });
+  }
+
+  onError(failure: HttpFailure): void {
+    record('failure', () => {
+      const options = failure.requestOptions;
+      if (isSensitive(options.uri)) return;
+      push(LogsInterceptors.errorUrls, options.path);
+      push(LogsInterceptors.errors, { error: failure.message });
+    });
+  }
+}
+
+function record(what: string, fn: () => void): void {
+  try {
+    fn();
+  } catch (e) {
+    console.error(`[LogsInterceptors] could not record a ${what}:`, e);
+  }
+}

@@ -1,0 +1,67 @@
+import type { ChannelClient } from '../../platform/channel/channel-client.ts';
+import { MethodChannel } from '../../platform/channel/method-channel.ts';
+import { HTTP_CHANNEL, HttpMethod, type ServerAddresses } from '../../platform/channel/wire/http.ts';
+import { AUDIO_RECOGNITION_PATHS } from './api-path.ts';
+import { NoctavaAreaType } from './noctava-area-type.ts';
+
+let addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
+
+const trimmed = (base: string | null | undefined) => (base ? base.replace(/\/+$/, '') : null);
+
+/**
+ * The base addresses of the app's servers. The host decides them (its settings, or the stand-ins it
+ * started) and start-up loads them; a URL built before that, or without a setting, is relative and
+ * fails as a request that cannot be sent.
+ */
+export const ServerConfig = {
+  get mainApiBaseUrl(): string | null {
+    return addresses.mainApiBaseUrl;
+  },
+
+  get chinaApiBaseUrl(): string | null {
+    return addresses.chinaApiBaseUrl;
+  },
+
+  set(next: Partial<ServerAddresses>): void {
+    addresses = {
+      mainApiBaseUrl:
+        next.mainApiBaseUrl === undefined ? addresses.mainApiBaseUrl : trimmed(next.mainApiBaseUrl),
+      chinaApiBaseUrl:
+        next.chinaApiBaseUrl === undefined ? addresses.chinaApiBaseUrl : trimmed(next.chinaApiBaseUrl),
+    };
+  },
+
+  reset(): void {
+    addresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
+  },
+
+  /** Asks the host for the addresses; keeps the current ones when it cannot answer. */
+  async load(client?: ChannelClient): Promise<void> {
+    try {
+      const given = await new MethodChannel(HTTP_CHANNEL, client).invokeMethod<ServerAddresses>(
+        HttpMethod.getServerAddresses,
+      );
+      ServerConfig.set({
+        mainApiBaseUrl: given?.mainApiBaseUrl ?? null,
+        chinaApiBaseUrl: given?.chinaApiBaseUrl ?? null,
+      });
+    } catch (e) {
+      console.error('[ServerConfig] the host did not give the server addresses:', e);
+    }
+  },
+
+  mainApiUrl(path: string): string {
+    return `${addresses.mainApiBaseUrl ?? ''}${path}`;
+  },
+
+  chinaApiUrl(path: string): string {
+    return `${addresses.chinaApiBaseUrl ?? ''}${path}`;
+  },
+
+  /** The URL of a main-server path in `area`: the audio recognition paths go to the China-area server for china. */
+  apiUrlFor(path: string, area: NoctavaAreaType): string {
+    return area === NoctavaAreaType.china && AUDIO_RECOGNITION_PATHS.includes(path)
+      ? ServerConfig.chinaApiUrl(path)
+      : ServerConfig.mainApiUrl(path);
+  },
+};

@@ -1,0 +1,103 @@
+// Channel contract of the platform's HTTP transport, the server addresses the host points the app
+// at, and the connectivity service. One request is one event stream: the app listens with
+// `HttpExchangeArgs`, the host sends the events below and ends the stream, or sends one stream error
+// whose code is an `HttpTransportErrorCode`. Cancelling the stream aborts the request.
+
+/** Method channel: `HttpMethod`. */
+export const HTTP_CHANNEL = 'noctava/http';
+/** Event channel: one listen per request. */
+export const HTTP_EXCHANGE_CHANNEL = 'noctava/http_exchange';
+/** Event channel: the active network kinds now, then each change. */
+export const CONNECTIVITY_CHANNEL = 'noctava/connectivity';
+
+export const HttpMethod = {
+  /** args null → `ServerAddresses`. */
+  getServerAddresses: 'getServerAddresses',
+  /** args null → `ConnectivityKind[]`, never empty: ["none"] without any active network. */
+  checkConnectivity: 'checkConnectivity',
+} as const;
+
+export interface ServerAddresses {
+  /** The main API server's base address (https, no trailing slash); null when none is set. */
+  mainApiBaseUrl: string | null;
+  /** The China-area API server's base address; null when none is set. */
+  chinaApiBaseUrl: string | null;
+}
+
+export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
+
+export const CONNECTIVITY_KINDS: readonly ConnectivityKind[] = [
+  'wifi',
+  'ethernet',
+  'mobile',
+  'vpn',
+  'bluetooth',
+  'other',
+  'none',
+];
+
+export interface HttpExchangeArgs {
+  /** Absolute http or https URL. */
+  url: string;
+  /** Upper-case method. */
+  method: string;
+  /** Name and value pairs, sent as given. */
+  headers: [string, string][];
+  body: Uint8Array | null;
+  /** Limits in ms; null or 0 means none. Connect covers the TCP connection and the TLS handshake. */
+  connectTimeoutMs: number | null;
+  /** From the first body byte handed to the connection until the last. */
+  sendTimeoutMs: number | null;
+  /** Until the reply head arrives after sending, and between two pieces of the reply body. */
+  receiveTimeoutMs: number | null;
+  /** Send `sent` and `received` events. */
+  progress: boolean;
+  /**
+   * Write a 2xx reply body to this file of the data folder (absolute, or relative to the folder)
+   * instead of sending it as `body` events; the file appears complete or not at all.
+   */
+  saveTo: string | null;
+}
+
+export type HttpExchangeEvent =
+  /** Upload progress: bytes of the body handed to the connection so far. */
+  | { type: 'sent'; sent: number; total: number }
+  /** The reply's status line and headers (names lower-case), once, before any body event. */
+  | { type: 'head'; status: number; statusText: string; headers: [string, string][]; url: string }
+  | { type: 'body'; bytes: Uint8Array }
+  /** Download progress; `total` is -1 when the reply does not say its length. */
+  | { type: 'received'; received: number; total: number }
+  /** The body went to the `saveTo` file, complete. */
+  | { type: 'saved'; path: string; bytes: number };
+
+export const HttpTransportErrorCode = {
+  connectTimeout: 'connect_timeout',
+  sendTimeout: 'send_timeout',
+  receiveTimeout: 'receive_timeout',
+  connectionRefused: 'connection_refused',
+  connectionReset: 'connection_reset',
+  /** The peer closed the connection before the reply was complete. */
+  connectionClosed: 'connection_closed',
+  dnsFailure: 'dns_failure',
+  /** The handshake failed, or the server's certificate did not verify. */
+  tlsFailure: 'tls_failure',
+  cancelled: 'cancelled',
+  /** Any other failure of the connection. */
+  connectionError: 'connection_error',
+  /** The arguments do not describe a request (bad URL, scheme, headers). */
+  badArgs: 'bad_args',
+  /** The `saveTo` file is outside the data folder or cannot be written. */
+  fileRefused: 'file_refused',
+} as const;
+
+export type HttpTransportErrorCodeName = (typeof HttpTransportErrorCode)[keyof typeof HttpTransportErrorCode];
+
+/** What a transport stream error carries in its details. */
+export interface HttpTransportErrorDetails {
+  host: string | null;
+  port: number | null;
+  /** The limit that ran out, for the three time-outs. */
+  timeoutMs: number | null;
+  /** The platform's own error code (for example "ECONNREFUSED"), when it has one. */
+  cause: string | null;
+}

@@ -1,0 +1,130 @@
+import { readFile, stat } from 'node:fs/promises';
+import path from 'node:path';
+import { firstValueFrom, take, toArray } from 'rxjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { HttpClient, toExchangeArgs } from '../../src/common/net/http-client.ts';
+import { HttpFailure } from '../../src/common/net/http-failure.ts';
+import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
+import { RequestOptions } from '../../src/common/net/request-options.ts';
+import { serverSentEvents } from '../../src/common/net/server-sent-events.ts';
+import { type NetStack, startNetStack } from './net-stack.ts';
+
+let stack: NetStack;
+let transport: ChannelHttpTransport;
+let client: HttpClient;
+
+beforeAll(async () => {
+  stack = await startNetStack();
+  transport = new ChannelHttpTransport(stack.client);
+  client = new HttpClient(() => transport);
+});
+
+afterAll(async () => {
+  await stack.close();
+});
+
+const STREAM = '/api/llm/chat/stream';
+const events = (n: number) =>
+  Array.from({ length: n }, (_, i) => ({ id: String(i), data: JSON.stringify({ i }) }));
+// A deep equality over a megabyte of elements is slow; the bytes are compared at once instead.
+const sameBytes = (a: Uint8Array, b: Uint8Array) => Buffer.from(a).equals(Buffer.from(b));
+const streamArgs = (url: string) =>
+  toExchangeArgs(new RequestOptions(url, { taskId: 't' }, { method: 'post' }));
+
+describe('streamed replies', () => {
+  it('deliver 1,000 server-sent events in order', async () => {
+    stack.server.script(STREAM, { events: events(1000) });
+    const got = await firstValueFrom(
+      transport.exchange(streamArgs(stack.url(STREAM))).pipe(serverSentEvents(), toArray()),
+    );
+    expect(got.map((e) => JSON.parse(e.data).i)).toEqual([...Array(1000).keys()]);
+    expect(got[999]).toMatchObject({ event: 'message', id: '999' });
+    expect(stack.server.streams.at(-1)?.outcome).toBe('complete');
+  });
+
+  it('stop on the stand-in when the listener cancels', async () => {
+    stack.server.script(STREAM, { events: events(1000), eventIntervalMs: 2 });
+    const got = await firstValueFrom(
+      transport.exchange(streamArgs(stack.url(STREAM))).pipe(serverSentEvents(), take(5), toArray()),
+    );
+    expect(got).toHaveLength(5);
+    const record = stack.server.streams.at(-1)!;
+    await record.finished;
+    expect(record.outcome).toBe('cancelled');
+    expect(record.sent).toBeLessThan(1000);
+    await expect.poll(() => stack.transport.activeExchanges).toBe(0);
+  });
+});
+
+describe('certificates', () => {
+  it.each([
+    ['issued for another host', { hosts: ['localhost'] }],
+    ['expired', { validDays: -1 }],
+  ])('a certificate %s is refused', async (_, cert) => {
+    const server = await stack.startServer(cert);
+    server.script('/x', { body: { code: 200 } });
+    const failure = await client.request(`${server.baseUrl}/x`, {}, { method: 'post' }).catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ type: 'badCertificate', transportCode: 'tls_failure' });
+    expect(server.requests).toHaveLength(0);
+  });
+
+  it('the stand-in is refused by a transport that was not handed its authority', async () => {
+    const other = await startNetStack({ trustCa: false });
+    try {
+      other.server.script('/x', { body: { code: 200 } });
+      const result = await other.manager.netFetch(
+        other.url('/x'),
+        '{}',
+        null,
+        { method: 'post' },
+        { noTip: true },
+      );
+      expect(result).toMatchObject({ result: false, code: 666 });
+      expect(other.server.requests).toHaveLength(0);
+    } finally {
+      await other.close();
+    }
+  });
+});
+
+describe('progress and downloads', () => {
+  const payload = new Uint8Array(1024 * 1024).map((_, i) => i % 251);
+
+  it('reports upload and download progress up to the totals', async () => {
+    stack.server.script('/up', { body: payload });
+    const sent: [number, number][] = [];
+    const received: [number, number][] = [];
+    const res = await client.request(`${stack.url('/up')}`, payload, {
+      method: 'post',
+      responseType: 'bytes',
+      onSendProgress: (n, total) => sent.push([n, total]),
+      onReceiveProgress: (n, total) => received.push([n, total]),
+    });
+    expect(sameBytes(res.data as Uint8Array, payload)).toBe(true);
+    expect(stack.server.requestsTo('/up')[0]?.body.length).toBe(payload.length);
+    const counts = sent.map(([n]) => n);
+    expect(counts.length).toBeGreaterThan(1);
+    expect(counts).toEqual([...counts].sort((a, b) => a - b));
+    expect(sent.at(-1)).toEqual([payload.length, payload.length]);
+    expect(received.at(-1)).toEqual([payload.length, payload.length]);
+  });
+
+  it('writes a download to its file in the data folder, through a redirect', async () => {
+    stack.server.script('/fw/latest', { status: 302, headers: { location: '/fw/1.2.bin' } });
+    stack.server.script('/fw/1.2.bin', { body: payload });
+    const res = await stack.manager.download(stack.url('/fw/latest'), 'firmware/fw.bin');
+    expect(res.status).toBe(200);
+    expect(sameBytes(await readFile(path.join(stack.dataDir, 'firmware', 'fw.bin')), payload)).toBe(true);
+  });
+
+  it.each([
+    ['a 404', '/fw/missing', 'missing.bin', 'badResponse', null],
+    ['a path outside the data folder', '/fw/any', '../outside.bin', 'unknown', 'file_refused'],
+  ])('throws for %s and leaves no file', async (_, urlPath, file, type, code) => {
+    stack.server.script(urlPath, { status: urlPath.endsWith('missing') ? 404 : 200, body: payload });
+    const failure = await stack.manager.download(stack.url(urlPath), file).catch((e) => e);
+    expect(failure).toMatchObject({ type, transportCode: code });
+    await expect(stat(path.resolve(stack.dataDir, file))).rejects.toThrow();
+  });
+});
