@@ -49,17 +49,21 @@ export class DataFolderPaths {
     this.realRoot ??= realpath(this.root).catch(() => this.root);
     const realRoot = await this.realRoot;
     let p = abs;
-    for (;;) {
+    for (let retries = 0; ; ) {
       let real: string | null = null;
       try {
         real = await realpath(p);
       } catch (e) {
-        if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
-        const dangling = await lstat(p).then(
-          () => true,
-          () => false,
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOTDIR') throw new PlatformError(FilesErrorCode.ioError, `path ${JSON.stringify(relative)}: not a folder`);
+        if (code !== 'ENOENT') throw e;
+        const link = await lstat(p).then(
+          (st) => st.isSymbolicLink(),
+          () => null,
         );
-        if (dangling) refuse(relative, 'goes through a link to nowhere');
+        // Made by another request in the meantime: look at it again.
+        if (link === false && retries++ < 3) continue;
+        if (link === true) refuse(relative, 'goes through a link to nowhere');
       }
       if (real !== null) {
         if (real !== realRoot && !real.startsWith(realRoot + path.sep)) {

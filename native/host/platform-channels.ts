@@ -4,6 +4,7 @@ import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
 import { registerFileChannel } from '../fs/file-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
+import { registerFfmpegChannel } from '../media/ffmpeg-channel.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
@@ -41,6 +42,7 @@ export async function registerPlatformChannels(
       }),
     );
     store.add(registerFileChannel(registry, dataDir));
+    store.add(registerFfmpegChannel(registry, dataDir));
   } catch (e) {
     await store.dispose();
     throw e;

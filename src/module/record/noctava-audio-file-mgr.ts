@@ -1,3 +1,4 @@
+import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { CommonUtils, LOCAL_FOLDER_NAME } from '../../common/utils/common-utils.ts';
 import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
@@ -5,6 +6,9 @@ import { checkRecordUid } from '../../model/audio/record-uid.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
 import { Files, joinPath } from '../../platform/files/platform-files.ts';
 import { AskAi } from './ask-ai.ts';
+import type { AudioFileResolveResult, AudioReadyResult } from './audio-ready-result.ts';
+import { NoctavaAudioCapture } from './noctava-audio-capture.ts';
+import { NoctavaAudioReadiness, type ReadinessRecord } from './noctava-audio-readiness.ts';
 import {
   DERIVED_RECORD_FILES,
   isRecordPieceFile,
@@ -73,7 +77,47 @@ export class NoctavaAudioFileMgr {
     return mgr;
   }
 
-  private constructor() {}
+  /** The WAV, MP3 and upload-source side of the record files. */
+  readonly audio: NoctavaAudioReadiness;
+  /** The capture outputs that a transfer or a phone recording writes. */
+  readonly capture: NoctavaAudioCapture;
+  /**
+   * The current link's family and stream decoder kind, as the capture reads them when it opens and
+   * after it ends; the decoder manager sets `decoderType` once it knows the recorder's kind.
+   */
+  readonly linkState = {
+    protocolType: (): number => NoctavaManager.getInstance().protocolType,
+    decoderType: (): number => 0,
+  };
+
+  private constructor() {
+    this.audio = new NoctavaAudioReadiness(this);
+    this.capture = new NoctavaAudioCapture({
+      paths: this,
+      pcmToWav: (uid) => this.audio.pcmToWav(uid),
+      linkState: {
+        protocolType: () => this.linkState.protocolType(),
+        decoderType: () => this.linkState.decoderType(),
+      },
+      errorLog: RecordFileErrorLog,
+    });
+  }
+
+  pcmToWav(uid: string): Promise<void> {
+    return this.audio.pcmToWav(uid);
+  }
+  wavToMp3(uid: string): Promise<boolean> {
+    return this.audio.wavToMp3(uid);
+  }
+  resolveMp3File(uid: string): Promise<AudioFileResolveResult> {
+    return this.audio.resolveMp3File(uid);
+  }
+  getMp3PathWithRecord(record: AudioFileRecord): Promise<string> {
+    return this.audio.getMp3PathWithRecord(record);
+  }
+  ensureAudioReadyForTranscribe(record: ReadinessRecord): Promise<AudioReadyResult> {
+    return this.audio.ensureAudioReadyForTranscribe(record);
+  }
 
   // Paths and sizes
 

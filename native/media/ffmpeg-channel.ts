@@ -1,0 +1,91 @@
+// The native end of "noctava/ffmpeg": FFmpeg and ffprobe as child processes over files of the data
+// folder. The app names an operation and two paths; the host builds the argument array, so nothing
+// the app sends can become an option or a shell word, and the paths are checked like the files
+// channel checks them before a tool sees them.
+
+import {
+  FFMPEG_CHANNEL,
+  type FfmpegConvertArgs,
+  FfmpegErrorCode,
+  FfmpegMethod,
+  type FfmpegRunReport,
+  type MediaProbe,
+} from '../../src/platform/channel/wire/ffmpeg.ts';
+import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { DataFolderPaths } from '../fs/data-folder-paths.ts';
+import { type Disposable, toDisposable } from '../lifecycle.ts';
+import {
+  ConversionTarget,
+  type ConversionTargetArgs,
+  FfmpegMedia,
+  type FfmpegTools,
+} from './ffmpeg-media.ts';
+import { ToolRunner, type ToolRunnerOptions } from './tool-runner.ts';
+
+export interface FfmpegChannelOptions extends ToolRunnerOptions {
+  /** The programs; by default "ffmpeg" and "ffprobe" from PATH, or NOCTAVA_FFMPEG / NOCTAVA_FFPROBE. */
+  tools?: Partial<FfmpegTools>;
+}
+
+export function registerFfmpegChannel(
+  registry: NativeChannelRegistry,
+  dataDir: string,
+  options: FfmpegChannelOptions = {},
+): Disposable {
+  const paths = new DataFolderPaths(dataDir);
+  const runner = new ToolRunner(options);
+  const media = new FfmpegMedia(runner, {
+    ffmpeg: options.tools?.ffmpeg ?? process.env.NOCTAVA_FFMPEG ?? 'ffmpeg',
+    ffprobe: options.tools?.ffprobe ?? process.env.NOCTAVA_FFPROBE ?? 'ffprobe',
+  });
+
+  const checkedFile = async (relative: string): Promise<string> => {
+    const abs = paths.resolveFile(relative);
+    await paths.checkLinks(abs, relative);
+    return abs;
+  };
+
+  const convert = async (args: unknown, target: ConversionTargetArgs): Promise<FfmpegRunReport> => {
+    const { input, output } = convertArgsOf(args);
+    const absInput = await checkedFile(input);
+    const absOutput = await checkedFile(output);
+    return media.convert(absInput, absOutput, target);
+  };
+
+  const registration = registry.registerMethods(FFMPEG_CHANNEL, {
+    [FfmpegMethod.convertToMp3]: (args) => convert(args, ConversionTarget.mp3),
+    [FfmpegMethod.convertToWav16kMono]: (args) => convert(args, ConversionTarget.wav16kMono),
+    [FfmpegMethod.probe]: async (args): Promise<MediaProbe> => {
+      const file = await checkedFile(pathOf(args));
+      const result = await media.probe(file);
+      if ('probe' in result) return result.probe;
+      const run = result.failed;
+      throw new PlatformError(
+        FfmpegErrorCode.probeFailed,
+        run.failure ?? `ffprobe ended with code ${run.returnCode}`,
+        run.logs,
+      );
+    },
+  });
+
+  return toDisposable(() => {
+    registration.dispose();
+    runner.killAll();
+  });
+}
+
+function badArgs(expected: string): PlatformError {
+  return new PlatformError(FfmpegErrorCode.badArgs, `expected ${expected}`);
+}
+
+function convertArgsOf(args: unknown): FfmpegConvertArgs {
+  const a = (args ?? {}) as Partial<FfmpegConvertArgs>;
+  if (typeof a.input !== 'string' || typeof a.output !== 'string') throw badArgs('{input, output}');
+  return { input: a.input, output: a.output };
+}
+
+function pathOf(args: unknown): string {
+  const p = (args as { path?: unknown } | null)?.path;
+  if (typeof p !== 'string') throw badArgs('{path}');
+  return p;
+}

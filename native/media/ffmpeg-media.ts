@@ -1,0 +1,135 @@
+import { open, rename, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import type { FfmpegRunReport, MediaProbe } from '../../src/platform/channel/wire/ffmpeg.ts';
+import type { ToolRunner, ToolRunResult } from './tool-runner.ts';
+
+export interface FfmpegTools {
+  /** The ffmpeg program: a name looked up on PATH, or a path. */
+  ffmpeg: string;
+  ffprobe: string;
+}
+
+/** What a conversion makes of its input, as the arguments placed before the output. */
+export const ConversionTarget = {
+  mp3: ['-q:a', '0', '-f', 'mp3'],
+  wav16kMono: ['-ar', '16000', '-ac', '1', '-sample_fmt', 's16', '-f', 'wav'],
+} as const satisfies Record<string, readonly string[]>;
+
+export type ConversionTargetArgs = (typeof ConversionTarget)[keyof typeof ConversionTarget];
+
+let counter = 0;
+
+/**
+ * FFmpeg conversions between absolute paths. The output is written under a temporary name in the
+ * output's folder and renamed into place only when the run succeeded, so a reader never takes a
+ * half-written file for a whole one; a failed, killed or timed-out run leaves no file behind.
+ * The format is named explicitly because the temporary name's ending does not say it.
+ */
+export class FfmpegMedia {
+  constructor(
+    private readonly runner: ToolRunner,
+    private readonly tools: FfmpegTools,
+  ) {}
+
+  async convert(input: string, output: string, target: ConversionTargetArgs): Promise<FfmpegRunReport> {
+    const temporary = temporaryPathFor(output);
+    // "-nostdin": the host's own input is nothing for FFmpeg to read or wait on.
+    const args = ['-nostdin', '-y', '-i', input, ...target, temporary];
+    const run = await this.runner.run(this.tools.ffmpeg, args);
+    if (run.returnCode === 0) {
+      try {
+        await syncFile(temporary);
+        await rename(temporary, output);
+        return report(run, true, null);
+      } catch (e) {
+        await removeQuietly(temporary);
+        return report(run, false, `could not put the output in place: ${(e as Error).message}`);
+      }
+    }
+    await removeQuietly(temporary);
+    // A killed run may still have been opening its output when it was removed.
+    if (run.timedOut) void run.exited.then(() => removeQuietly(temporary));
+    return report(run, false, run.failure ?? `ffmpeg ended with code ${run.returnCode}`);
+  }
+
+  /** The first audio stream's figures, or null with the run when the probe failed. */
+  async probe(file: string): Promise<{ probe: MediaProbe } | { failed: ToolRunResult }> {
+    const args = [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration:stream=codec_type,codec_name,sample_rate,channels,bits_per_sample,duration',
+      '-of',
+      'json',
+      file,
+    ];
+    const run = await this.runner.run(this.tools.ffprobe, args);
+    if (run.returnCode !== 0) return { failed: run };
+    try {
+      return { probe: parseProbe(JSON.parse(run.output)) };
+    } catch {
+      return { failed: { ...run, failure: 'unreadable probe output' } };
+    }
+  }
+}
+
+interface ProbeJson {
+  format?: { duration?: string };
+  streams?: {
+    codec_type?: string;
+    codec_name?: string;
+    sample_rate?: string;
+    channels?: number;
+    bits_per_sample?: number;
+    duration?: string;
+  }[];
+}
+
+function parseProbe(json: ProbeJson): MediaProbe {
+  const stream = json.streams?.find((s) => s.codec_type === 'audio');
+  const seconds = num(json.format?.duration) ?? num(stream?.duration);
+  const bits = stream?.bits_per_sample;
+  return {
+    durationMs: seconds === null ? null : Math.round(seconds * 1000),
+    sampleRate: num(stream?.sample_rate),
+    channels: typeof stream?.channels === 'number' ? stream.channels : null,
+    codecName: stream?.codec_name ?? null,
+    // ffprobe reports 0 for codecs without a fixed sample size (MP3).
+    bitsPerSample: typeof bits === 'number' && bits > 0 ? bits : null,
+  };
+}
+
+function num(text: string | undefined): number | null {
+  if (text === undefined) return null;
+  const n = Number(text);
+  return Number.isFinite(n) ? n : null;
+}
+
+function report(run: ToolRunResult, success: boolean, failure: string | null): FfmpegRunReport {
+  return {
+    success,
+    returnCode: run.returnCode,
+    timedOut: run.timedOut,
+    logs: run.logs,
+    output: run.output,
+    failure: success ? null : failure,
+  };
+}
+
+/** Beside the output, in the naming every whole-file write of the host uses for its temporary files. */
+function temporaryPathFor(output: string): string {
+  return path.join(path.dirname(output), `${path.basename(output)}.tmp-${process.pid}-ffmpeg-${++counter}`);
+}
+
+async function syncFile(file: string): Promise<void> {
+  const fh = await open(file, 'r+');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+async function removeQuietly(file: string): Promise<void> {
+  await unlink(file).catch(() => {});
+}

@@ -1,0 +1,61 @@
+// The channel of the host's FFmpeg: named conversions between files of the data folder, and a probe.
+// Paths are relative POSIX texts inside the data folder, as on the files channel. The host builds
+// every command itself; the app never passes command-line text.
+
+export const FFMPEG_CHANNEL = 'noctava/ffmpeg';
+
+export const FfmpegMethod = {
+  /** `FfmpegConvertArgs` → `FfmpegRunReport`: the input to MP3 at the highest variable quality. */
+  convertToMp3: 'convertToMp3',
+  /** `FfmpegConvertArgs` → `FfmpegRunReport`: the input to a 16 kHz mono 16-bit WAV. */
+  convertToWav16kMono: 'convertToWav16kMono',
+  /** `FfmpegProbeArgs` → `MediaProbe` of the file's first audio stream. */
+  probe: 'probe',
+} as const;
+
+export type FfmpegMethodName = (typeof FfmpegMethod)[keyof typeof FfmpegMethod];
+
+export interface FfmpegConvertArgs {
+  input: string;
+  output: string;
+}
+
+export interface FfmpegProbeArgs {
+  path: string;
+}
+
+/**
+ * How one run went. The output file is in place only when `success` is true: a run writes to a
+ * temporary name beside it, and a failed or timed-out run leaves nothing behind.
+ */
+export interface FfmpegRunReport {
+  success: boolean;
+  /** The exit code; null when the run was killed or never started. */
+  returnCode: number | null;
+  /** The run outlived the host's time limit and was killed. */
+  timedOut: boolean;
+  /** What the tool wrote to its error stream (its log), the tail when long. */
+  logs: string;
+  /** What the tool wrote to its output stream, the tail when long. */
+  output: string;
+  /** Why the run failed when its exit code does not say (no such tool, a failed rename); else null. */
+  failure: string | null;
+}
+
+/** The first audio stream of a file; a field the probe does not report is null. */
+export interface MediaProbe {
+  durationMs: number | null;
+  sampleRate: number | null;
+  channels: number | null;
+  codecName: string | null;
+  bitsPerSample: number | null;
+}
+
+export const FfmpegErrorCode = {
+  /** The arguments do not have the shape of the method's arguments. */
+  badArgs: 'bad_args',
+  /** A path is absolute, holds "..", a NUL, or resolves outside the data folder. */
+  pathRefused: 'path_refused',
+  /** The probe failed or timed out; `details` holds its log. */
+  probeFailed: 'probe_failed',
+} as const;

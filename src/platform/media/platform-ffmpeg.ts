@@ -1,0 +1,50 @@
+import { MethodChannel } from '../channel/method-channel.ts';
+import {
+  FFMPEG_CHANNEL,
+  type FfmpegConvertArgs,
+  FfmpegMethod,
+  type FfmpegProbeArgs,
+  type FfmpegRunReport,
+  type MediaProbe,
+} from '../channel/wire/ffmpeg.ts';
+
+export type { FfmpegRunReport, MediaProbe } from '../channel/wire/ffmpeg.ts';
+export { FfmpegErrorCode } from '../channel/wire/ffmpeg.ts';
+
+/**
+ * The host's FFmpeg. Paths are relative texts of the data folder, as on the files channel. A run is
+ * bounded by the host's time limit; its output file appears only when the run succeeded.
+ */
+export class PlatformFfmpeg {
+  constructor(private readonly channel = new MethodChannel(FFMPEG_CHANNEL)) {}
+
+  /** Converts `input` to MP3 at `output`. */
+  convertToMp3(input: string, output: string): Promise<FfmpegRunReport> {
+    const args: FfmpegConvertArgs = { input, output };
+    return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.convertToMp3, args);
+  }
+
+  /** Converts `input` to a 16 kHz mono 16-bit WAV at `output`. */
+  convertToWav16kMono(input: string, output: string): Promise<FfmpegRunReport> {
+    const args: FfmpegConvertArgs = { input, output };
+    return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.convertToWav16kMono, args);
+  }
+
+  /** The figures of the file's first audio stream; fails with `probe_failed` when unreadable. */
+  probe(path: string): Promise<MediaProbe> {
+    return this.channel.invokeMethod<MediaProbe>(FfmpegMethod.probe, { path } satisfies FfmpegProbeArgs);
+  }
+}
+
+let shared: PlatformFfmpeg | null = null;
+
+/** The FFmpeg client every part of the app uses; tests put in one over their own channel. */
+export const Ffmpeg = {
+  get(): PlatformFfmpeg {
+    shared ??= new PlatformFfmpeg();
+    return shared;
+  },
+  use(ffmpeg: PlatformFfmpeg | null): void {
+    shared = ffmpeg;
+  },
+};

@@ -1,0 +1,299 @@
+import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { WavUtils } from '../../src/common/utils/wav-utils.ts';
+import {
+  CAPTURE_BLOCK_BYTES,
+  CaptureMode,
+  EARLY_CHUNK_LIMIT,
+  NoctavaAudioCapture,
+} from '../../src/module/record/noctava-audio-capture.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioReadiness } from '../../src/module/record/noctava-audio-readiness.ts';
+import {
+  type AppConnection,
+  AUDIO_FOLDER,
+  connectApp,
+  makeTestFolder,
+  type TestFolder,
+} from './audio-test-host.ts';
+
+const UID = '20240102030405';
+const FAMILY_A = 0;
+const FAMILY_5216V = 1;
+const WREN = 2;
+
+let folder: TestFolder;
+let app: AppConnection;
+let capture: NoctavaAudioCapture;
+let link: { protocolType: number; decoderType: number };
+let errors: string[];
+let clock: number;
+
+const bytes = (length: number, seed = 1) => new Uint8Array(length).map((_, i) => (i * 7 + seed) & 0xff);
+const concat = (...parts: Uint8Array[]) => new Uint8Array(Buffer.concat(parts));
+
+/**
+ * The size of the record's file, or null when it is missing. Replies come back in call order, so
+ * this also waits until every write handed over before it is on disk.
+ */
+async function sizeOf(suffix: string, uid = UID): Promise<number | null> {
+  return (await app.files.stat(`${AUDIO_FOLDER}/${uid}.${suffix}`))?.size ?? null;
+}
+
+/** Large arrays are compared whole rather than element by element. */
+function expectSameBytes(actual: Uint8Array, expected: Uint8Array): void {
+  expect(actual.length).toBe(expected.length);
+  expect(Buffer.from(actual).equals(Buffer.from(expected))).toBe(true);
+}
+
+async function content(suffix: string, uid = UID): Promise<Uint8Array> {
+  return new Uint8Array(await readFile(path.join(folder.audioDir, `${uid}.${suffix}`)));
+}
+
+beforeEach(async () => {
+  folder = await makeTestFolder('capture');
+  app = connectApp(folder.dataDir);
+  link = { protocolType: FAMILY_5216V, decoderType: 0 };
+  errors = [];
+  clock = 10_000;
+  const paths = NoctavaAudioFileMgr.getInstance();
+  const readiness = new NoctavaAudioReadiness(paths);
+  capture = new NoctavaAudioCapture({
+    paths,
+    pcmToWav: (uid) => readiness.pcmToWav(uid),
+    linkState: { protocolType: () => link.protocolType, decoderType: () => link.decoderType },
+    errorLog: { capture: (module, error) => errors.push(`${module}: ${error.message}`) },
+    now: () => clock,
+  });
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  await app.close();
+  await folder.remove();
+});
+
+describe('layout', () => {
+  it.each([
+    ['family A, transfer', FAMILY_A, 0, true, ['opus', 'pcm'], true],
+    ['family Wren, live', WREN, 0, false, ['opus', 'pcm'], true],
+    ['5216v dual Opus, transfer', FAMILY_5216V, 1, true, ['opus', 'pcm'], true],
+    ['5216v LC3, live', FAMILY_5216V, 4, false, ['opus', 'pcm'], true],
+    ['5216v MP3 stream, transfer', FAMILY_5216V, 0, true, ['mp3'], false],
+    ['5216v MP3 stream, live', FAMILY_5216V, 0, false, ['mp3', 'pcm'], false],
+  ])(
+    '%s: its outputs, and a WAV afterwards only from a raw stream',
+    async (_, protocolType, decoderType, isSync, outputs, wav) => {
+      link = { protocolType, decoderType };
+      await capture.start(UID, isSync);
+      await capture.end();
+      expect(await folder.names()).toEqual(outputs.map((s) => `${UID}.${s}`).sort());
+
+      await capture.afterEndWithSync(UID);
+      expect((await folder.names()).includes(`${UID}.wav`)).toBe(wav);
+    },
+  );
+
+  it('makes the WAV of an MP3-stream recording when the phone microphone encoded its PCM', async () => {
+    await capture.start(UID, false);
+    capture.writePcm(bytes(640));
+    await capture.end();
+    await capture.afterEndWithSync(UID, { pcmEncoder: true });
+    expect(await content('wav')).toEqual(concat(WavUtils.wavHeader(640), bytes(640)));
+  });
+
+  it.each([
+    [CaptureMode.append, 'continues', concat(bytes(5, 9), bytes(3))],
+    [CaptureMode.truncate, 'replaces', bytes(3)],
+  ])('a transfer in %s mode %s the existing file', async (mode, _, expected) => {
+    link = { protocolType: FAMILY_A, decoderType: 0 };
+    await folder.put(`${UID}.opus`, bytes(5, 9));
+    await capture.start(UID, true, { mode });
+    capture.writeOpus(bytes(3));
+    await capture.end();
+    expect(await content('opus')).toEqual(expected);
+  });
+});
+
+describe('blocks', () => {
+  it('writes PCM in blocks of 65,536 bytes: 65,535 buffered bytes write nothing, one more writes all', async () => {
+    await capture.start(UID, false);
+    capture.writePcm(bytes(CAPTURE_BLOCK_BYTES - 1));
+    expect(await sizeOf('pcm')).toBe(0);
+    capture.writePcm(bytes(1, 5));
+    expect(await sizeOf('pcm')).toBe(CAPTURE_BLOCK_BYTES);
+    await capture.end();
+  });
+
+  it('writes the raw bytes only with their PCM, at the next packet, so the raw file never runs ahead', async () => {
+    link = { protocolType: FAMILY_A, decoderType: 0 };
+    await capture.start(UID, true);
+    capture.writeOpus(bytes(40));
+    capture.writePcm(bytes(CAPTURE_BLOCK_BYTES - 1));
+    capture.writePcm(bytes(1, 5));
+    expect([await sizeOf('pcm'), await sizeOf('opus')]).toEqual([0, 0]);
+
+    capture.writeOpus(bytes(40, 3));
+    expect([await sizeOf('pcm'), await sizeOf('opus')]).toEqual([CAPTURE_BLOCK_BYTES, 40]);
+    capture.writePcm(bytes(640));
+    capture.flushAudio();
+    expect([await sizeOf('pcm'), await sizeOf('opus')]).toEqual([CAPTURE_BLOCK_BYTES + 640, 80]);
+    await capture.end();
+  });
+
+  it('writes the MP3 stream in blocks of 65,536 bytes and the rest at end', async () => {
+    await capture.start(UID, true);
+    capture.writeAudio(bytes(CAPTURE_BLOCK_BYTES - 1));
+    expect(await sizeOf('mp3')).toBe(0);
+    capture.writeAudio(bytes(10));
+    expect(await sizeOf('mp3')).toBe(CAPTURE_BLOCK_BYTES + 9);
+    capture.writeAudio(bytes(7));
+    await capture.end();
+    expect(await sizeOf('mp3')).toBe(CAPTURE_BLOCK_BYTES + 16);
+  });
+});
+
+describe('chunks while the outputs open', () => {
+  it('writes early MP3 chunks first and in order, up to 524,288 bytes inclusive', async () => {
+    const heard: number[] = [];
+    capture.audioListener = (chunk) => heard.push(chunk.length);
+    const early = [bytes(300_000, 1), bytes(EARLY_CHUNK_LIMIT - 300_000, 2)];
+    const opening = capture.start(UID, true);
+    for (const chunk of early) capture.writeAudio(chunk);
+    capture.writeAudio(bytes(1, 3));
+    await opening;
+    capture.writeAudio(bytes(1000, 4));
+    await capture.end();
+
+    expectSameBytes(await content('mp3'), concat(...early, bytes(1000, 4)));
+    expect(heard).toEqual([300_000, EARLY_CHUNK_LIMIT - 300_000, 1, 1000]);
+    expect(errors).toEqual([
+      `transciption: writeAudio dropped(first packet): _audioFile null, uid=${UID}, 1B lost, ` +
+        'cumulative total reported at session end (start not called or end already closed)',
+      `transciption: writeAudio session total loss: uid=${UID}, 1 B in 1 packets dropped ` +
+        '(_audioFile was null during recording/sync)',
+    ]);
+  });
+
+  it('holds the raw and PCM chunks too, and writes them in order', async () => {
+    link = { protocolType: WREN, decoderType: 0 };
+    const opening = capture.start(UID, true);
+    capture.writeOpus(bytes(40, 1));
+    capture.writePcm(bytes(640, 2));
+    await opening;
+    capture.writeOpus(bytes(40, 3));
+    capture.writePcm(bytes(640, 4));
+    await capture.end();
+    expect(await content('opus')).toEqual(concat(bytes(40, 1), bytes(40, 3)));
+    expect(await content('pcm')).toEqual(concat(bytes(640, 2), bytes(640, 4)));
+    expect(errors).toEqual([]);
+  });
+
+  it('gives chunks that follow a second start to the new capture, not the one it closes', async () => {
+    await capture.start('20240102000001', true);
+    capture.writeAudio(bytes(100, 1));
+    const opening = capture.start('20240102000002', true);
+    capture.writeAudio(bytes(200, 2));
+    await opening;
+    await capture.end();
+    expect(await content('mp3', '20240102000001')).toEqual(bytes(100, 1));
+    expect(await content('mp3', '20240102000002')).toEqual(bytes(200, 2));
+  });
+
+  it('lets end wait for a start still opening, so its held chunks are written', async () => {
+    void capture.start(UID, true);
+    capture.writeAudio(bytes(100));
+    await capture.end();
+    expect(await content('mp3')).toEqual(bytes(100));
+  });
+
+  it('counts the held chunks of a start that fails, and stays usable', async () => {
+    await mkdir(path.join(folder.audioDir, `${UID}.mp3`), { recursive: true });
+    const opening = capture.start(UID, true);
+    capture.writeAudio(bytes(100));
+    await expect(opening).rejects.toMatchObject({ code: 'io_error' });
+    await capture.end();
+    expect(errors.at(-1)).toBe(
+      `transciption: writeAudio session total loss: uid=${UID}, 100 B in 1 packets dropped ` +
+        '(_audioFile was null during recording/sync)',
+    );
+
+    await capture.start('20240102000009', true);
+    capture.writeAudio(bytes(5));
+    await capture.end();
+    expect(await content('mp3', '20240102000009')).toEqual(bytes(5));
+  });
+});
+
+describe('drops', () => {
+  it('counts MP3 chunks with no capture open, reports the totals once, and a second end says nothing', async () => {
+    const warn = vi.mocked(console.warn);
+    capture.writeAudio(bytes(100));
+    clock += 500;
+    capture.writeAudio(bytes(200));
+    clock += 1000;
+    capture.writeAudio(bytes(300));
+    // One console line per second at most: the first drop, then the third.
+    expect(warn.mock.calls.map((c) => String(c[0]))).toEqual([
+      '[NoctavaAudioFileMgr] writeAudio dropped: uid=null, 100 B, total 100 B in 1 packets',
+      '[NoctavaAudioFileMgr] writeAudio dropped: uid=null, 300 B, total 600 B in 3 packets',
+    ]);
+
+    await capture.end();
+    await capture.end();
+    expect(errors).toEqual([
+      'transciption: writeAudio dropped(first packet): _audioFile null, uid=null, 100B lost, ' +
+        'cumulative total reported at session end (start not called or end already closed)',
+      'transciption: writeAudio session total loss: uid=null, 600 B in 3 packets dropped ' +
+        '(_audioFile was null during recording/sync)',
+    ]);
+  });
+
+  it('counts raw and PCM chunks with no capture open, and ignores PCM an MP3 transfer has no file for', async () => {
+    capture.writePcm(bytes(640));
+    capture.writeOpus(bytes(40));
+    await capture.end();
+    expect(errors.slice(1)).toEqual([
+      'transciption: writeOpus session total loss: uid=null, 40 B in 1 packets dropped ' +
+        '(_opusFile was null during recording/sync)',
+      'transciption: writePcm session total loss: uid=null, 640 B in 1 packets dropped ' +
+        '(_pcmFile was null during recording/sync)',
+    ]);
+
+    errors = [];
+    await capture.start(UID, true);
+    capture.writePcm(bytes(640));
+    await capture.end();
+    expect(errors).toEqual([]);
+    expect(await folder.names()).toEqual([`${UID}.mp3`]);
+  });
+
+  it('reports the losses of a capture that a new start closes without an end', async () => {
+    capture.writeAudio(bytes(10));
+    await capture.start(UID, true);
+    expect(errors.at(-1)).toBe(
+      'transciption: writeAudio session total loss: uid=null, 10 B in 1 packets dropped ' +
+        '(_audioFile was null during recording/sync)',
+    );
+    await capture.end();
+  });
+});
+
+describe('write failures', () => {
+  it('fail end and every later write to the output instead of leaving a hole in the file', async () => {
+    link = { protocolType: FAMILY_A, decoderType: 0 };
+    await capture.start(UID, true);
+    // The record folder disappears under the capture and a plain file takes its name.
+    await rm(folder.audioDir, { recursive: true });
+    await writeFile(folder.audioDir, 'not a folder');
+    capture.writePcm(bytes(CAPTURE_BLOCK_BYTES));
+    capture.writeOpus(bytes(40));
+    await app.files.exists('x');
+    capture.writePcm(bytes(CAPTURE_BLOCK_BYTES));
+    expect(() => capture.writeOpus(bytes(40))).toThrow(/not a folder/);
+    await expect(capture.end()).rejects.toThrow(/not a folder/);
+  });
+});

@@ -1,0 +1,105 @@
+// Debian's ffmpeg and ffprobe, run by the host; the fixtures are made here, by code or by ffmpeg.
+import { execFile } from 'node:child_process';
+import { mkdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NoctavaAudioHelper } from '../../src/common/utils/noctava-audio-helper.ts';
+import { WavUtils } from '../../src/common/utils/wav-utils.ts';
+import {
+  type AppConnection,
+  AUDIO_FOLDER,
+  connectApp,
+  makeTestFolder,
+  type TestFolder,
+  tonePcm,
+} from './audio-test-host.ts';
+
+let folder: TestFolder;
+let app: AppConnection;
+
+beforeAll(async () => {
+  folder = await makeTestFolder('ffmpeg-real');
+  app = connectApp(folder.dataDir);
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  vi.spyOn(console, 'error').mockImplementation(() => {});
+});
+
+afterAll(async () => {
+  vi.restoreAllMocks();
+  await app.close();
+  await folder.remove();
+});
+
+/** The "fmt " fields and the "data" length of a WAV, found by walking its chunks. */
+function readWav(bytes: Uint8Array) {
+  const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
+  const tag = (at: number) => String.fromCharCode(...bytes.subarray(at, at + 4));
+  expect(tag(0)).toBe('RIFF');
+  expect(tag(8)).toBe('WAVE');
+  let fmt: { format: number; channels: number; sampleRate: number; byteRate: number; bits: number } | null =
+    null;
+  for (let at = 12; at + 8 <= bytes.length; ) {
+    const size = view.getUint32(at + 4, true);
+    if (tag(at) === 'fmt ') {
+      fmt = {
+        format: view.getUint16(at + 8, true),
+        channels: view.getUint16(at + 10, true),
+        sampleRate: view.getUint32(at + 12, true),
+        byteRate: view.getUint32(at + 16, true),
+        bits: view.getUint16(at + 22, true),
+      };
+    }
+    if (tag(at) === 'data') return { fmt, dataBytes: size };
+    at += 8 + size + (size % 2);
+  }
+  throw new Error('no data chunk');
+}
+
+describe('FFmpeg conversions on the host', () => {
+  it('turns a generated 16 kHz tone into an MP3 of the same length', async () => {
+    const pcm = tonePcm(2);
+    await folder.put('tone.wav', Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
+
+    expect(
+      await NoctavaAudioHelper.convertToMp3(`${AUDIO_FOLDER}/tone.wav`, `${AUDIO_FOLDER}/tone.mp3`),
+    ).toBe(true);
+
+    const probe = await app.ffmpeg.probe(`${AUDIO_FOLDER}/tone.mp3`);
+    expect(probe).toMatchObject({ codecName: 'mp3', sampleRate: 16_000, channels: 1 });
+    expect(Math.abs(probe.durationMs! - 2000)).toBeLessThan(100);
+  });
+
+  it('turns a 44.1 kHz stereo MP3 into a 16 kHz mono 16-bit WAV', async () => {
+    await mkdir(folder.audioDir, { recursive: true });
+    await promisify(execFile)('ffmpeg', [
+      ...['-nostdin', '-y', '-f', 'lavfi', '-i', 'sine=frequency=440:sample_rate=44100:duration=1.5'],
+      ...['-ac', '2', '-q:a', '2', path.join(folder.audioDir, 'stereo.mp3')],
+    ]);
+
+    expect(
+      await NoctavaAudioHelper.convertMp3ToWav(`${AUDIO_FOLDER}/stereo.mp3`, `${AUDIO_FOLDER}/stereo.wav`),
+    ).toBe(true);
+
+    const { fmt, dataBytes } = readWav(await readFile(path.join(folder.audioDir, 'stereo.wav')));
+    expect(fmt).toEqual({ format: 1, channels: 1, sampleRate: 16_000, byteRate: 32_000, bits: 16 });
+    expect(Math.abs(dataBytes / 32_000 - 1.5)).toBeLessThan(0.1);
+    expect(await app.ffmpeg.probe(`${AUDIO_FOLDER}/stereo.wav`)).toMatchObject({
+      codecName: 'pcm_s16le',
+      sampleRate: 16_000,
+      channels: 1,
+      bitsPerSample: 16,
+    });
+  });
+
+  it('answers false for an input that is no audio, and writes no output', async () => {
+    await folder.put('broken.wav', 'this is not a WAV file at all');
+    expect(
+      await NoctavaAudioHelper.convertToMp3(`${AUDIO_FOLDER}/broken.wav`, `${AUDIO_FOLDER}/broken.mp3`),
+    ).toBe(false);
+    expect((await folder.names()).filter((n) => n.startsWith('broken.mp3'))).toEqual([]);
+    await expect(app.ffmpeg.probe(`${AUDIO_FOLDER}/broken.wav`)).rejects.toMatchObject({
+      code: 'probe_failed',
+    });
+  });
+});
