@@ -55,7 +55,8 @@ export class DataFolderPaths {
         real = await realpath(p);
       } catch (e) {
         const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'ENOTDIR') throw new PlatformError(FilesErrorCode.ioError, `path ${JSON.stringify(relative)}: not a folder`);
+        if (code === 'ENOTDIR')
+          throw new PlatformError(FilesErrorCode.ioError, `path ${JSON.stringify(relative)}: not a folder`);
         if (code !== 'ENOENT') throw e;
         const link = await lstat(p).then(
           (st) => st.isSymbolicLink(),
