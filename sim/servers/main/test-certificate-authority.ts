@@ -106,7 +106,8 @@ interface CertificateFields {
 function certificate(f: CertificateFields): Buffer {
   const algorithm = seq(oid(OID.ecdsaWithSha256));
   const serial = randomBytes(16);
-  serial[0] = serial[0]! & 0x7f;
+  // Positive, and with a non-zero first byte so that its DER form is minimal (no padding byte).
+  serial[0] = (serial[0]! & 0x7f) | 0x40;
   const tbs = seq(
     tlv(0xa0, integer(Buffer.from([2]))),
     integer(serial),
