@@ -4,6 +4,7 @@ import { NoctavaManager } from './bluetooth/noctava-manager.ts';
 import { WearWorkSchedule } from './bluetooth/wear-work-schedule.ts';
 import { installSessionServices } from './common/dao/session-services.ts';
 import { UserProfileDao } from './common/dao/user-profile-dao.ts';
+import { captureUncaughtError, installErrorLog } from './common/error_log/install-error-log.ts';
 import type { Locale } from './common/localization/locale.ts';
 import { LocalCode } from './common/localization/locale-utils.ts';
 import { ChannelConnectivitySource, Connectivity } from './common/net/connectivity.ts';
@@ -48,6 +49,7 @@ export interface RunningApp {
 /** The uncaught-error handler of the app; the error log takes these over once it is built. */
 export function reportUncaughtError(error: unknown, context: string): void {
   console.error(`[app] uncaught error (${context}):`, error);
+  captureUncaughtError(error);
 }
 
 /** A portrait phone-sized frame: the design's aspect ratio, as tall as the window allows. */
@@ -72,6 +74,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   // The HTTP layer asks the platform whether a network is up, and sends to the servers the host names.
   Connectivity.install(new ChannelConnectivitySource());
   await ServerConfig.load();
+  installErrorLog();
   await openSettingsBox(options.settingsBox);
   wireRecordStore();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());

@@ -141,3 +141,16 @@ describe('native SQLite layer', () => {
     },
   );
 });
+
+describe('a provider kept across a sign-in', () => {
+  it('finds its table in the new user file too', async () => {
+    const provider = new NotesProvider();
+    await (await provider.getDataBase()).insert('notes', { text: 'signed out' });
+    await signInAs(77);
+    await SqlManager.close();
+    const db = await provider.getDataBase();
+    expect(path.basename(db.path)).toBe('77_wear_os.db');
+    await db.insert('notes', { text: 'user 77' });
+    expect((await db.query('notes')).map((r) => r.text)).toEqual(['user 77']);
+  });
+});

@@ -5,6 +5,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
+import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 
 export interface StandInTls {
@@ -110,6 +111,7 @@ export class MainApiServer {
 
   static async start(options: MainApiServerOptions = {}): Promise<MainApiServer> {
     const server = new MainApiServer(options);
+    registerErrorLogRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

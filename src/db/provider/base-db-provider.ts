@@ -12,6 +12,7 @@ const checkedTables = new WeakMap<SqliteDatabase, Set<string>>();
 export abstract class BaseDbProvider {
   /** Set once a check found the table; the upgrade lines then do not run again for this object. */
   protected isTableExits = false;
+  private checkedIn: SqliteDatabase | null = null;
 
   abstract tableName(): string;
   abstract tableSqlString(): string;
@@ -25,8 +26,12 @@ export abstract class BaseDbProvider {
   async initData(_db: SqliteDatabase): Promise<void> {}
 
   async open(): Promise<SqliteDatabase> {
+    const current = await SqlManager.getCurrentDatabase();
+    // A sign-in switches to another file: a provider kept across it checks its table there again.
+    if (this.checkedIn !== current) this.isTableExits = false;
+    this.checkedIn = current;
     if (!this.isTableExits) {
-      const db = await SqlManager.getCurrentDatabase();
+      const db = current;
       const checked = checkedTables.get(db);
       if (checked?.has(this.tableName())) this.isTableExits = true;
       else {

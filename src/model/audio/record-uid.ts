@@ -19,10 +19,25 @@ export class RecordUidError extends Error {
   }
 }
 
+/** Where refusals are reported; the error log installs itself here. */
+export const RecordUidRefusals: { report: (error: RecordUidError) => void } = {
+  report: (error) => console.error(`[RecordUid] ${error.message}`),
+};
+
+function refuse(uid: unknown, reason: string): never {
+  const error = new RecordUidError(uid, reason);
+  try {
+    RecordUidRefusals.report(error);
+  } catch {
+    // Reporting must not change the refusal itself.
+  }
+  throw error;
+}
+
 /** Returns the uid when it may name a record's files and rows; throws `RecordUidError` otherwise. */
 export function checkRecordUid(uid: unknown): string {
-  if (typeof uid !== 'string' || uid.length === 0) throw new RecordUidError(uid, 'empty');
-  if (uid.length > MAX_UID_LENGTH) throw new RecordUidError(uid, 'too long');
-  if (!UID_FORM.test(uid)) throw new RecordUidError(uid, 'not a file-name form');
+  if (typeof uid !== 'string' || uid.length === 0) refuse(uid, 'empty');
+  if (uid.length > MAX_UID_LENGTH) refuse(uid, 'too long');
+  if (!UID_FORM.test(uid)) refuse(uid, 'not a file-name form');
   return uid;
 }
