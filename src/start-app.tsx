@@ -1,5 +1,6 @@
 import type { ErrorInfo } from 'react';
 import { createRoot, type Root } from 'react-dom/client';
+import { startNoctavaLink } from './bluetooth/noctava-link.ts';
 import { NoctavaManager } from './bluetooth/noctava-manager.ts';
 import { WearWorkSchedule } from './bluetooth/wear-work-schedule.ts';
 import { installSessionServices } from './common/dao/session-services.ts';
@@ -77,6 +78,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installErrorLog();
   await openSettingsBox(options.settingsBox);
   wireRecordStore();
+  const link = startNoctavaLink();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});
   SystemUiOverlayStyleUtils.initOverlayStyle();
@@ -107,6 +109,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       window.removeEventListener('resize', onResize);
       reactRoot.unmount();
       root.dispose();
+      link.dispose();
       WearWorkSchedule.getInstance().stop();
     },
   };

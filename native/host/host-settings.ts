@@ -15,6 +15,8 @@ export interface HostSettings {
   mainServerUrl?: string | null;
   /** The China-area API server's base address (https); the stand-in without one. */
   chinaServerUrl?: string | null;
+  /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
+  simulatedRecorders?: boolean;
 }
 
 const FLAGS: Record<string, keyof HostSettings> = {
@@ -23,6 +25,7 @@ const FLAGS: Record<string, keyof HostSettings> = {
   '--web-root': 'webRoot',
   '--main-server': 'mainServerUrl',
   '--china-server': 'chinaServerUrl',
+  '--sim-recorders': 'simulatedRecorders',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -47,7 +50,15 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     webRoot: path.resolve(cwd, given.webRoot ?? env.NOCTAVA_WEB_ROOT ?? 'dist'),
     mainServerUrl: serverAddress('main server', given.mainServerUrl ?? env.NOCTAVA_MAIN_SERVER),
     chinaServerUrl: serverAddress('China server', given.chinaServerUrl ?? env.NOCTAVA_CHINA_SERVER),
+    simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
   };
+}
+
+function onOff(what: string, text: string): boolean {
+  const t = text.trim().toLowerCase();
+  if (['on', 'true', '1', 'yes'].includes(t)) return true;
+  if (['off', 'false', '0', 'no'].includes(t)) return false;
+  throw new Error(`${what} must be on or off, got ${text}`);
 }
 
 /** An https base address without a trailing slash; empty or unset means none. */

@@ -85,7 +85,12 @@ export class NativeHost {
     await mkdir(data, { recursive: true, mode: 0o700 });
     this.store.add(await lockDataFolder(data));
     const net = await this.startServers();
-    this.store.add(await registerPlatformChannels(this.registry, this.settings.dataDir, net));
+    this.store.add(
+      await registerPlatformChannels(this.registry, this.settings.dataDir, {
+        ...net,
+        simulatedRecorders: this.settings.simulatedRecorders ?? true,
+      }),
+    );
     const serveStatic = createStaticHandler(this.settings.webRoot);
     const server = createServer((req, res) => void serveStatic(req, res));
     this.server = server;

@@ -1,4 +1,5 @@
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
+import { registerBleChannels } from '../ble/ble-central-channel.ts';
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
@@ -18,6 +19,8 @@ export interface PlatformNetOptions {
   extraCaCertificates?: readonly string[];
   /** The servers run on this machine, so loopback counts as a network. */
   loopbackServes?: boolean;
+  /** Simulated recorders in range of a simulated adapter; off gives a machine without Bluetooth. */
+  simulatedRecorders?: boolean;
 }
 
 /** Registers every platform channel the app uses, over the given data folder. */
@@ -43,6 +46,7 @@ export async function registerPlatformChannels(
     );
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
   } catch (e) {
     await store.dispose();
     throw e;

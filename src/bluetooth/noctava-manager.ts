@@ -1,10 +1,56 @@
+import { EventBus } from '../common/event/event-bus.ts';
+import { Device } from '../model/device/device.ts';
+import type { BaseEntity } from './model/base-entity.ts';
+import { BleConnectStatus, LinkStatus } from './model/ble-connect-status.ts';
+import { BleDevice } from './model/ble-device.ts';
+import { NoctavaBitmapUtils } from './model/noctava-bitmap-utils.ts';
 import { NoctavaDeviceInfo } from './model/noctava-device-info.ts';
 import { ProtocolType } from './model/protocol-type.ts';
+import { SN_NAME_ROWS, VARIANTS_518, VARIANTS_519, variantOf } from './noctava-product-data.ts';
+
+/** Where the scan manager reports every link event. */
+export type LinkReport = (topic: string, payload: BaseEntity) => void;
+
+/** What the hub needs of the scan manager. */
+export interface HubScanManager {
+  _blueScanResponse: LinkReport | null;
+  readonly bleConnecting: boolean;
+  readonly bluetoothScanning: boolean;
+  /** Start of the current connect attempt in ms since the epoch; 0 when none runs. */
+  readonly connectStartTime: number;
+  readonly scanBleDevice: BleDevice[];
+  connect(deviceId: string | null, name: string | null): Promise<void>;
+  disconnect(deviceId: string | null, options?: { notifyUi?: boolean }): Promise<void>;
+  cancelConnect(deviceId: string): Promise<boolean>;
+  refresh(connectWhenFound: boolean, deviceId: string | null): Promise<boolean>;
+  stopScan(): Promise<void>;
+  requestMTU(): Promise<number>;
+  discoverOTAService(): Promise<boolean>;
+  /** The connected peripheral's device, when it is the device of that id. */
+  deviceOfPeripheral(deviceId: string | null): Promise<BleDevice | null>;
+}
+
+/** The stores and account facts the hub reads and writes. */
+export interface HubDeps {
+  /** The device table: at most the last connected recorder. */
+  deviceStore: { getLastDevice(): Promise<Device | null>; insert(device: Device): Promise<unknown> };
+  /** Stores the MAC text under the device id (only called with a non-empty text). */
+  saveMac(deviceId: string, mac: string): Promise<void>;
+  /** The serial of the account's device profile. */
+  accountSn(): Promise<string | null>;
+  /** The BLE name the connect screen stored. */
+  storedBleName(): Promise<string | null>;
+  eventBus?: EventBus;
+  now?: () => number;
+}
+
+const SCAN_CONNECT_DELAY_MS = 3000;
+const STUCK_CONNECT_SECONDS = 22;
 
 /**
- * The device-link hub as far as the app core and the protocol code need it today: the last
- * connection status, the automatic-reconnect permission, the recorder's protocol family and its
- * state record. The link itself (scanning, connecting, commands) builds on this.
+ * The hub through which the app sees the link to the one recorder it serves: family, status,
+ * current device, serial and state record. It owns no radio code: the scan manager reports every
+ * link event here, the hub updates its copies and republishes the event on the bus unchanged.
  */
 export class NoctavaManager {
   private static shared: NoctavaManager | undefined;
@@ -14,19 +60,224 @@ export class NoctavaManager {
     return NoctavaManager.shared;
   }
 
-  /** 0 connecting, 16 connected, 32 disconnected; null before the first report. */
-  linkStatus: number | null = null;
-  /** On at creation and after every successful connection. */
-  autoReconnect = true;
+  connectStatus = new BleConnectStatus('', LinkStatus.disconnected);
+  currentDevice: BleDevice | null = null;
+  /** The recorder's state record; a `getDeviceInfo` reply makes its own record the current one. */
+  deviceInfo: NoctavaDeviceInfo = new NoctavaDeviceInfo();
+  /** The cleaned serial number of the linked recorder. */
+  sn: string | null = null;
   /**
    * The family of the linked recorder, chosen by its GATT service. It is kept after a drop, so
    * until the next discovery commands and replies use the last family.
    */
   protocolType: ProtocolType = ProtocolType.zeb_5216v;
-  /** The recorder's state record; a `getDeviceInfo` reply makes its own record the current one. */
-  deviceInfo: NoctavaDeviceInfo = new NoctavaDeviceInfo();
+  /** Automatic reconnection allowed; on at creation and after every finished connection. */
+  autoConnect = true;
+  /** The connection finish steps are running. */
+  connectFinishing = false;
+  readonly snNameTable: ReadonlyMap<string, string> = new Map(SN_NAME_ROWS);
+
+  _blueScanManager: HubScanManager | null = null;
+  private deps: HubDeps | null = null;
+  private bus: EventBus = EventBus.instance;
+  private now: () => number = Date.now;
+  private pendingConnectDevice: Promise<void> = Promise.resolve();
+  private deviceSaving: Promise<void> = Promise.resolve();
+  private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+
+  private constructor() {}
+
+  /** The status of the last report: 0 connecting, 16 connected, 32 disconnected. */
+  get linkStatus(): number {
+    return this.connectStatus.status;
+  }
+
+  /** The older name of `autoConnect`. */
+  get autoReconnect(): boolean {
+    return this.autoConnect;
+  }
+
+  set autoReconnect(on: boolean) {
+    this.autoConnect = on;
+  }
 
   get isConnected(): boolean {
-    return this.linkStatus === 16;
+    return this.connectStatus.status === LinkStatus.connected;
+  }
+
+  /** Takes the scan manager and installs `receiveBlueData` as its report callback. */
+  init(scanManager: HubScanManager, deps: HubDeps): void {
+    this.stop();
+    this._blueScanManager = scanManager;
+    this.deps = deps;
+    this.bus = deps.eventBus ?? EventBus.instance;
+    this.now = deps.now ?? Date.now;
+    scanManager._blueScanResponse = (topic, payload) => void this.receiveBlueData(topic, payload);
+    this.connectStatus = new BleConnectStatus('', LinkStatus.disconnected);
+  }
+
+  /** Cancels the hub's own pending timers (the delayed connect after a scan match). */
+  stop(): void {
+    for (const t of this.timers) clearTimeout(t);
+    this.timers.clear();
+  }
+
+  /** Handles one link event, then republishes it with the same topic and payload. */
+  async receiveBlueData(topic: string, payload: BaseEntity): Promise<void> {
+    if (topic === 'noctava_bleState' && payload instanceof BleConnectStatus) {
+      this.connectStatus = payload;
+      if (payload.status === LinkStatus.disconnected) {
+        this.currentDevice = null;
+        if (this.protocolType === ProtocolType.zeb_6471) this.deviceInfo = new NoctavaDeviceInfo();
+      } else if (payload.status === LinkStatus.connected) this.autoConnect = true;
+    } else if (topic === 'noctava_connectDevice' && payload instanceof NoctavaBitmapUtils) {
+      this.pendingConnectDevice = this._connectDevice(payload).catch((e: unknown) =>
+        console.warn(`[NoctavaManager] connect result failed: ${String(e)}`),
+      );
+      this.deviceSaving = this.saveDevice().catch((e: unknown) =>
+        console.warn(`[NoctavaManager] device not saved: ${String(e)}`),
+      );
+    } else if (topic === 'noctava_scanConnDevice' && payload instanceof BleDevice) {
+      const timer = setTimeout(() => {
+        this.timers.delete(timer);
+        void this.scan().connect(payload.deviceId, payload.name);
+      }, SCAN_CONNECT_DELAY_MS);
+      this.timers.add(timer);
+    }
+    this.bus.send(topic, payload);
+  }
+
+  /** The user picked a recorder: a link or pending connect is dropped first. */
+  async connectDevice(deviceId: string): Promise<void> {
+    this.autoConnect = false;
+    const scan = this.scan();
+    if (this.connectStatus.status === LinkStatus.connected || scan.bleConnecting)
+      await this.disconnectWatch(deviceId);
+    await scan.connect(deviceId, '');
+  }
+
+  cancelConnect(deviceId: string): Promise<boolean> {
+    return this.scan().cancelConnect(deviceId);
+  }
+
+  /** Drops the link of the current device (else of `deviceId`); without `notifyUi` nothing is published. */
+  async disconnectWatch(deviceId: string | null, options: { notifyUi?: boolean } = {}): Promise<void> {
+    const id = this.currentDevice?.deviceId ?? deviceId;
+    this.autoConnect = false;
+    await this.scan().disconnect(id, { notifyUi: options.notifyUi ?? true });
+  }
+
+  startScanDevice(connectWhenFound: boolean, deviceId: string | null): Promise<boolean> {
+    return this.scan().refresh(connectWhenFound, deviceId);
+  }
+
+  stopScanDevice(): Promise<void> {
+    return this.scan().stopScan();
+  }
+
+  get isConnectingBle(): boolean {
+    return this._blueScanManager?.bleConnecting ?? false;
+  }
+
+  get bluetoothScanning(): boolean {
+    return this._blueScanManager?.bluetoothScanning ?? false;
+  }
+
+  /** A connect counts as stuck once its current attempt is more than 22 s old. */
+  get isConnectingBleTimeOut(): boolean {
+    if (this.connectFinishing || !this.isConnectingBle) return false;
+    const start = this._blueScanManager?.connectStartTime ?? 0;
+    return start > 0 && (this.now() - start) / 1000 > STUCK_CONNECT_SECONDS;
+  }
+
+  requestMTU(): Promise<number> {
+    return this.scan().requestMTU();
+  }
+
+  discoverOTAService(): Promise<boolean> {
+    return this.scan().discoverOTAService();
+  }
+
+  /** Resolves once the device of the latest connect result is stored (or failed to be). */
+  whenDeviceSaved(): Promise<void> {
+    return this.deviceSaving;
+  }
+
+  /** Stores the device of the latest connect result as the only known device. */
+  async saveDevice(): Promise<void> {
+    // The device may have to be read from the table first: wait for the result to set it.
+    await this.pendingConnectDevice;
+    const d = this.currentDevice;
+    const deps = this.deps;
+    if (!d || !deps) return;
+    const device = new Device();
+    device.deviceId = d.deviceId;
+    device.deviceName = d.name ?? '';
+    device.mac = d.mac;
+    device.productCode = 0;
+    device.firmwareVersion = '';
+    device.clientId = 0;
+    if (d.mac) await deps.saveMac(d.deviceId, d.mac);
+    await deps.deviceStore.insert(device);
+  }
+
+  /** The serial of the account's device profile, else the linked recorder's, else "". */
+  async getSn(): Promise<string> {
+    const accountSn = await this.deps?.accountSn().catch(() => null);
+    return accountSn || this.sn || '';
+  }
+
+  /** The product name for the serial's prefix, else the given name, else the stored BLE name. */
+  async getShowBlueName(sn: string | null = null, name: string | null = null): Promise<string> {
+    const serial = (sn ?? (await this.getSn())).toLowerCase();
+    for (const [prefix, productName] of this.snNameTable) {
+      if (serial.startsWith(prefix.toLowerCase())) return productName;
+    }
+    if (name) return name;
+    return (await this.deps?.storedBleName().catch(() => null)) ?? '';
+  }
+
+  async get518Info(): Promise<string> {
+    return variantOf(VARIANTS_518, await this.getSn());
+  }
+
+  async get519Info(): Promise<string> {
+    return variantOf(VARIANTS_519, await this.getSn());
+  }
+
+  /**
+   * The current device of a connect result: the scanned device of its id; with a scanned list that
+   * lacks it, the connected peripheral's own device (never a stored device of another id); with an
+   * empty list, the stored device. Without one the link is dropped.
+   */
+  private async _connectDevice(result: NoctavaBitmapUtils): Promise<void> {
+    const scan = this.scan();
+    const scanned = scan.scanBleDevice;
+    if (scanned.length > 0) {
+      this.currentDevice =
+        scanned.find((d) => d.deviceId === result.deviceId) ??
+        (await scan.deviceOfPeripheral(result.deviceId));
+    } else {
+      this.currentDevice = await this.lastStoredDevice();
+    }
+    if (!this.currentDevice) {
+      await scan.disconnect(result.deviceId, { notifyUi: true });
+      return;
+    }
+    await this.receiveBlueData(
+      'noctava_bleState',
+      new BleConnectStatus(result.deviceId, LinkStatus.connected),
+    );
+  }
+
+  private async lastStoredDevice(): Promise<BleDevice | null> {
+    const stored = await this.deps?.deviceStore.getLastDevice();
+    if (!stored?.deviceId) return null;
+    return new BleDevice(stored.deviceName, stored.mac ?? '', 0, 0, stored.deviceId);
+  }
+
+  private scan(): HubScanManager {
+    if (!this._blueScanManager) throw new Error('the device link is not started');
+    return this._blueScanManager;
   }
 }

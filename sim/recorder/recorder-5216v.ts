@@ -1,0 +1,247 @@
+// A family 5216v recorder: service F0F0, frames 80 08 02 key n value 00 00 both ways, big-endian
+// values. Its advertisement carries tag 5A 45 and its address, so the phone accepts it by name only.
+
+import {
+  addressBytes,
+  CCCD,
+  type CommandPath,
+  concat,
+  type FrameScan,
+  fixedText,
+  type SimAdvertisement,
+  SimRecorder,
+  type SimRecorderOptions,
+  type SimService,
+  standardServices,
+  utf8,
+  utf8Text,
+  uuid16,
+} from './sim-recorder.ts';
+
+export const UUIDS_5216V = {
+  service: uuid16('f0f0'),
+  write: uuid16('f0f1'),
+  notify: uuid16('f0f2'),
+  liveAudio: uuid16('f0f3'),
+  fileAudio: uuid16('f0f4'),
+  otaService: uuid16('e0e0'),
+  otaWrite: uuid16('e0e1'),
+  otaNotify: uuid16('e0e2'),
+} as const;
+
+/** Command keys this recorder answers (the value byte on the wire). */
+export const KEY_5216V = {
+  getMac: 1,
+  getBindInfo: 2,
+  bindDevice: 3,
+  syncTime: 4,
+  getDeviceInfo: 5,
+  getFiles: 10,
+  deleteFile: 13,
+  initializeDevice: 16,
+  ledSet: 17,
+  restoreFactory: 18,
+  usbSet: 19,
+  voxSet: 20,
+  getRecordInfo: 21,
+  recordTimeSet: 22,
+  noiseLevelSet: 23,
+  platformSet: 24,
+  screenSwitch: 26,
+} as const;
+
+/** The recorder's settings and state, as its device-info value reports them. */
+export interface State5216v {
+  storageMb: number;
+  freeMb: number;
+  batterySt: number;
+  recordSt: number;
+  version: [number, number, number];
+  usb: number;
+  mode: number;
+  lightSt: number;
+  model: string;
+  powOffTime: number;
+  noise: number;
+  vox: number;
+  recordTime: number;
+  screenSwitch: number;
+  usbSt: number;
+  wifiState: number;
+  wifiVersion: [number, number, number];
+  micNum: number;
+  audioFormat: number;
+  motor: number;
+}
+
+export class Recorder5216v extends SimRecorder {
+  readonly family = '5216v';
+  readonly commandPath: CommandPath = {
+    service: UUIDS_5216V.service,
+    write: UUIDS_5216V.write,
+    notify: UUIDS_5216V.notify,
+  };
+  /** The account the recorder is bound to, or null. */
+  boundUserId: string | null = null;
+  /** The clock the phone last set: year − 2000, month, day, hour, minute, second. */
+  clock: number[] | null = null;
+  platform: number | null = null;
+  readonly state: State5216v = {
+    storageMb: 32768,
+    freeMb: 30000,
+    batterySt: 0,
+    recordSt: 0,
+    version: [1, 2, 3],
+    usb: 1,
+    mode: 1,
+    lightSt: 1,
+    model: 'NV-5216',
+    powOffTime: 0,
+    noise: 0,
+    vox: 0,
+    recordTime: 0,
+    screenSwitch: 0,
+    usbSt: 0,
+    wifiState: 1,
+    wifiVersion: [1, 0, 0],
+    micNum: 0,
+    audioFormat: 0,
+    motor: 0,
+  };
+
+  constructor(options: SimRecorderOptions) {
+    super(options);
+    const answerStatus = (key: number, apply?: (value: Uint8Array) => void) =>
+      this.onCommand(key, (value) => {
+        apply?.(value);
+        this.send(key, [0x00]);
+      });
+    this.onCommand(KEY_5216V.getMac, () => this.send(KEY_5216V.getMac, utf8(this.serialNumber)));
+    this.onCommand(KEY_5216V.getBindInfo, () =>
+      this.send(KEY_5216V.getBindInfo, this.boundUserId === null ? [0x00] : utf8(this.boundUserId)),
+    );
+    answerStatus(KEY_5216V.bindDevice, (value) => {
+      // A 16-byte user id field padded with zeros, then the delete-recordings flag.
+      const end = value.subarray(0, 16).indexOf(0);
+      const userId = utf8Text(value.subarray(0, end < 0 ? 16 : end));
+      if (userId === '0') {
+        this.boundUserId = null;
+        if (value[16] === 1) this.recordings = [];
+      } else this.boundUserId = userId;
+    });
+    this.onCommand(KEY_5216V.syncTime, (value) => {
+      this.clock = [...value.subarray(0, 6)];
+      this.send(KEY_5216V.syncTime, []);
+    });
+    this.onCommand(KEY_5216V.getDeviceInfo, () => this.send(KEY_5216V.getDeviceInfo, this.deviceInfoValue()));
+    this.onCommand(KEY_5216V.getFiles, () => {
+      for (const r of this.recordings)
+        this.send(KEY_5216V.getFiles, concat([0x00], fixedText(r.name, 14), int32(r.size), [r.type]));
+      this.send(KEY_5216V.getFiles, [0x01]);
+    });
+    this.onCommand(KEY_5216V.deleteFile, (value) => {
+      const name = utf8Text(value.subarray(0, 14));
+      const before = this.recordings.length;
+      this.recordings = this.recordings.filter((r) => r.name !== name);
+      this.send(KEY_5216V.deleteFile, [this.recordings.length < before ? 0x00 : 0x01]);
+    });
+    answerStatus(KEY_5216V.initializeDevice, () => {
+      this.recordings = [];
+    });
+    answerStatus(KEY_5216V.ledSet, (v) => {
+      this.state.lightSt = v[0] ?? 0;
+    });
+    answerStatus(KEY_5216V.restoreFactory);
+    answerStatus(KEY_5216V.usbSet, (v) => {
+      this.state.usb = v[0] ?? 0;
+    });
+    answerStatus(KEY_5216V.voxSet, (v) => {
+      this.state.vox = v[0] ?? 0;
+    });
+    // No recording runs: status 1 and nothing after it.
+    this.onCommand(KEY_5216V.getRecordInfo, () => this.send(KEY_5216V.getRecordInfo, [0x01]));
+    answerStatus(KEY_5216V.recordTimeSet, (v) => {
+      this.state.recordTime = v[0] ?? 0;
+    });
+    answerStatus(KEY_5216V.noiseLevelSet, (v) => {
+      this.state.noise = v[0] ?? 0;
+    });
+    answerStatus(KEY_5216V.platformSet, (v) => {
+      this.platform = v[0] ?? 0;
+    });
+    answerStatus(KEY_5216V.screenSwitch, (v) => {
+      this.state.screenSwitch = v[0] ?? 0;
+    });
+  }
+
+  advertisement(): SimAdvertisement {
+    return {
+      localName: this.name,
+      // Tag 5A 45, then the six address bytes.
+      manufacturerData: concat([0x5a, 0x45], addressBytes(this.macText)),
+      serviceUuids: [UUIDS_5216V.service],
+      rssi: this.rssi,
+      txPowerLevel: null,
+      isConnectable: true,
+    };
+  }
+
+  services(): SimService[] {
+    return [
+      ...standardServices(),
+      {
+        uuid: UUIDS_5216V.service,
+        characteristics: [
+          { uuid: UUIDS_5216V.write, writeWithoutResponse: true, writeWithResponse: true },
+          { uuid: UUIDS_5216V.notify, notify: true, descriptors: [CCCD] },
+          { uuid: UUIDS_5216V.liveAudio, notify: true, descriptors: [CCCD] },
+          { uuid: UUIDS_5216V.fileAudio, notify: true, descriptors: [CCCD] },
+        ],
+      },
+      {
+        uuid: UUIDS_5216V.otaService,
+        characteristics: [
+          { uuid: UUIDS_5216V.otaWrite, writeWithoutResponse: true },
+          { uuid: UUIDS_5216V.otaNotify, notify: true, descriptors: [CCCD] },
+        ],
+      },
+    ];
+  }
+
+  /** The 51-byte device-info value. */
+  deviceInfoValue(): Uint8Array {
+    const s = this.state;
+    return concat(
+      int32(s.storageMb),
+      int32(s.freeMb),
+      [s.batterySt, this.battery, s.recordSt],
+      s.version,
+      [s.usb, s.mode, s.lightSt],
+      fixedText(s.model, 21),
+      [s.powOffTime, s.noise, s.vox, s.recordTime, s.screenSwitch, s.usbSt, s.wifiState],
+      s.wifiVersion,
+      [s.micNum, s.audioFormat, s.motor],
+    );
+  }
+
+  /** Sends a reply frame: 80 08 02 key n value 00 00. */
+  send(key: number, value: ArrayLike<number>): void {
+    this.reply(concat([0x80, 0x08, 0x02, key, value.length], value, [0x00, 0x00]));
+  }
+
+  protected scanFrame(bytes: Uint8Array): FrameScan {
+    if (bytes.length >= 1 && bytes[0] !== 0x80) return 'resync';
+    if (bytes.length >= 2 && bytes[1] !== 0x08) return 'resync';
+    if (bytes.length < 5) return 'incomplete';
+    const length = 7 + bytes[4]!;
+    return bytes.length >= length ? { frame: length } : 'incomplete';
+  }
+
+  protected splitFrame(frame: Uint8Array): { key: number; value: Uint8Array } {
+    return { key: frame[3]!, value: frame.slice(5, frame.length - 2) };
+  }
+}
+
+function int32(n: number): number[] {
+  return [(n >>> 24) & 0xff, (n >>> 16) & 0xff, (n >>> 8) & 0xff, n & 0xff];
+}

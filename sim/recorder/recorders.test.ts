@@ -1,0 +1,103 @@
+import { describe, expect, it } from 'vitest';
+import { create5216vRecorder, createARecorder, createWrenRecorder } from './default-recorders.ts';
+import type { SimRecorder } from './sim-recorder.ts';
+
+const hex = (s: string) =>
+  Uint8Array.from(
+    s
+      .split(' ')
+      .filter(Boolean)
+      .map((b) => Number.parseInt(b, 16)),
+  );
+const show = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0')).join(' ');
+
+/** Links the recorder to a central that records the notifications of the command channel. */
+function linked(recorder: SimRecorder): string[] {
+  const heard: string[] = [];
+  recorder.accept({
+    notify: (_s, _c, bytes) => heard.push(show(bytes)),
+    dropped: () => heard.push('dropped'),
+  });
+  return heard;
+}
+
+async function send(recorder: SimRecorder, ...pieces: string[]): Promise<void> {
+  for (const p of pieces)
+    recorder.receiveWrite(recorder.commandPath.service, recorder.commandPath.write, hex(p));
+  await Promise.resolve();
+}
+
+describe('replies written from the protocol tables', () => {
+  it.each<[string, () => SimRecorder, string[], string[]]>([
+    [
+      '5216v serial',
+      create5216vRecorder,
+      ['80 08 02 01 00 00 00'],
+      ['80 08 02 01 0f 4e 56 35 32 31 36 56 32 34 41 30 30 30 30 31 00 00'],
+    ],
+    ['5216v unbound', create5216vRecorder, ['80 08 02 02 00 00 00'], ['80 08 02 02 01 00 00 00']],
+    ['A battery', createARecorder, ['55 aa 01 0e'], ['aa 55 02 0e 50']],
+    [
+      'A storage: free, then total',
+      createARecorder,
+      ['55 aa 01 0b'],
+      ['aa 55 05 0c 00 00 2e e0', 'aa 55 05 0d 00 00 40 00'],
+    ],
+    ['A idle', createARecorder, ['55 aa 01 0f'], ['aa 55 02 0f 02']],
+    ['Wren battery', createWrenRecorder, ['5a 00 00 00 02 00 00 03'], ['5a 00 00 00 03 00 00 04 50']],
+    ['Wren idle', createWrenRecorder, ['5a 00 00 00 02 00 03 13'], ['5a 00 00 00 03 00 03 14 02']],
+    ['a frame in two pieces', createARecorder, ['55 aa', '01 0e'], ['aa 55 02 0e 50']],
+    ['garbage before a frame', createARecorder, ['00 ff 55 aa 01 0e'], ['aa 55 02 0e 50']],
+  ])('%s', async (_, make, request, replies) => {
+    const recorder = make();
+    const heard = linked(recorder);
+    await send(recorder, ...request);
+    expect(heard).toEqual(replies);
+  });
+
+  it('the 5216v file list: one reply of status 0 per file, then status 1', async () => {
+    const recorder = create5216vRecorder();
+    recorder.recordings = [recorder.recordings[0]!];
+    const heard = linked(recorder);
+    await send(recorder, '80 08 02 0a 00 00 00');
+    const name = show(new TextEncoder().encode('20250316140509'));
+    expect(heard).toEqual([`80 08 02 0a 14 00 ${name} 00 01 77 00 01 00 00`, '80 08 02 0a 01 01 00 00']);
+  });
+
+  it('5216v binds and unbinds with deletion', async () => {
+    const recorder = create5216vRecorder();
+    linked(recorder);
+    await send(recorder, '80 08 02 03 11 31 30 32 34 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+    expect(recorder.boundUserId).toBe('1024');
+    await send(recorder, '80 08 02 03 11 30 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 01 00 00');
+    expect([recorder.boundUserId, recorder.recordings]).toEqual([null, []]);
+  });
+
+  it('the Wren file list carries each entry as duration, size and the first 20 bytes of "<name>.opus"', async () => {
+    const recorder = createWrenRecorder();
+    recorder.recordings = [recorder.recordings[0]!];
+    const heard = linked(recorder);
+    await send(recorder, '5a 00 00 00 02 00 02 00');
+    const name = show(new TextEncoder().encode('note20250312_101010.'));
+    expect(heard).toEqual([
+      `5a 00 00 00 22 00 02 01 01 00 00 00 3c 00 00 00 80 bb 00 00 ${name}`,
+      '5a 01 00 00 02 00 02 12',
+    ]);
+  });
+});
+
+describe('faults', () => {
+  it('a refused connect, lost notifications, a drop by the recorder', async () => {
+    const recorder = createARecorder();
+    recorder.faults.connectFailure = true;
+    expect(() => linked(recorder)).toThrow('refuses');
+    recorder.faults.connectFailure = false;
+    const heard = linked(recorder);
+    recorder.faults.dropNotifications = true;
+    await send(recorder, '55 aa 01 0e');
+    expect(heard).toEqual([]);
+    recorder.dropLink();
+    expect(heard).toEqual(['dropped']);
+    expect(recorder.isLinked).toBe(false);
+  });
+});

@@ -1,0 +1,267 @@
+// The device side of a simulated recorder: what it advertises, the GATT table it exposes, and its
+// end of the command protocol. Each family subclass holds its frames and its command table; later
+// features add rows to that table (`onCommand`) rather than new machinery.
+
+/** What the recorder puts in the air while it is not linked. */
+export interface SimAdvertisement {
+  localName: string | null;
+  manufacturerData: Uint8Array | null;
+  serviceUuids: string[];
+  rssi: number;
+  txPowerLevel: number | null;
+  isConnectable: boolean;
+}
+
+export interface SimCharacteristic {
+  uuid: string;
+  read?: boolean;
+  writeWithResponse?: boolean;
+  writeWithoutResponse?: boolean;
+  notify?: boolean;
+  indicate?: boolean;
+  descriptors?: string[];
+}
+
+export interface SimService {
+  uuid: string;
+  characteristics: SimCharacteristic[];
+}
+
+/** Switchable failures of the recorder and of its link. */
+export interface SimRecorderFaults {
+  /** Refuses every connect. */
+  connectFailure: boolean;
+  /** Discovery finds no service at all. */
+  emptyServices: boolean;
+  /** Notifications are lost in the air: the recorder answers, the phone hears nothing. */
+  dropNotifications: boolean;
+}
+
+/** One recording held by the recorder. */
+export interface SimRecording {
+  /** The recorder's own name of the file (its family's naming). */
+  name: string;
+  /** Size in bytes as the recorder lists it. */
+  size: number;
+  /** Length in seconds. */
+  durationSeconds: number;
+  /** 1 note recording, 0 call recording. */
+  type: number;
+}
+
+/** The central's side of a link, given to the recorder while it is linked. */
+export interface SimCentralLink {
+  notify(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void;
+  /** The recorder ended the link. */
+  dropped(reason: string): void;
+}
+
+/** The service and characteristics that carry the command protocol. */
+export interface CommandPath {
+  service: string;
+  write: string;
+  notify: string;
+}
+
+export class SimConnectRefused extends Error {
+  override name = 'SimConnectRefused';
+}
+
+export type CommandHandler = (value: Uint8Array) => void;
+
+/** Where a received byte buffer stands: a whole frame of `length` bytes, too few bytes, or garbage. */
+export type FrameScan = { frame: number } | 'incomplete' | 'resync';
+
+/** The Bluetooth address text of the standard two-digit form, as six bytes. */
+export function addressBytes(address: string): Uint8Array {
+  const parts = address.split(':');
+  if (parts.length !== 6 || parts.some((p) => !/^[0-9a-fA-F]{2}$/.test(p)))
+    throw new Error(`not a Bluetooth address: ${address}`);
+  return Uint8Array.from(parts.map((p) => Number.parseInt(p, 16)));
+}
+
+export function utf8(text: string): Uint8Array {
+  return new TextEncoder().encode(text);
+}
+
+export function utf8Text(bytes: Uint8Array): string {
+  return new TextDecoder().decode(bytes);
+}
+
+export function concat(...parts: ArrayLike<number>[]): Uint8Array {
+  const out = new Uint8Array(parts.reduce((n, p) => n + p.length, 0));
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
+
+/** `text` as UTF-8 in a field of `size` bytes: cut, or padded with zero bytes. */
+export function fixedText(text: string, size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  out.set(utf8(text).subarray(0, size));
+  return out;
+}
+
+export interface SimRecorderOptions {
+  /** The peripheral identifier the central reports (the Bluetooth address). */
+  identifier: string;
+  name: string;
+  serialNumber: string;
+  recordings?: SimRecording[];
+  /** The MAC text the advertisement carries; the identifier by default. */
+  macText?: string;
+  rssi?: number;
+  /** The largest MTU the recorder grants. */
+  maxMtu?: number;
+}
+
+export abstract class SimRecorder {
+  readonly identifier: string;
+  name: string;
+  serialNumber: string;
+  macText: string;
+  rssi: number;
+  maxMtu: number;
+  recordings: SimRecording[];
+  battery = 80;
+  readonly faults: SimRecorderFaults = {
+    connectFailure: false,
+    emptyServices: false,
+    dropNotifications: false,
+  };
+  /** Every write the central made, piece by piece, in order. */
+  readonly received: Array<{ characteristicUuid: string; bytes: Uint8Array }> = [];
+  /** Every whole command frame the recorder read, in order. */
+  readonly frames: Uint8Array[] = [];
+
+  private link: SimCentralLink | null = null;
+  private pending: Uint8Array = new Uint8Array(0);
+  private readonly commands = new Map<number, CommandHandler>();
+
+  constructor(options: SimRecorderOptions) {
+    this.identifier = options.identifier;
+    this.name = options.name;
+    this.serialNumber = options.serialNumber;
+    this.recordings = options.recordings ?? [];
+    this.macText = options.macText ?? options.identifier;
+    this.rssi = options.rssi ?? -58;
+    this.maxMtu = options.maxMtu ?? 247;
+  }
+
+  /** The family's name in logs. */
+  abstract readonly family: string;
+  /** The command service and its write and reply characteristics. */
+  abstract readonly commandPath: CommandPath;
+
+  /** What the recorder advertises; its family decides the manufacturer data. */
+  abstract advertisement(): SimAdvertisement;
+
+  /** The whole GATT table, in the order the recorder lists it. */
+  abstract services(): SimService[];
+
+  /** Finds the frame at the start of the bytes received so far. */
+  protected abstract scanFrame(bytes: Uint8Array): FrameScan;
+
+  /** The command key a whole frame addresses, and its value bytes. */
+  protected abstract splitFrame(frame: Uint8Array): { key: number; value: Uint8Array };
+
+  get isLinked(): boolean {
+    return this.link !== null;
+  }
+
+  /** Adds a command to the recorder's table, or replaces how it answers one. */
+  onCommand(key: number, handler: CommandHandler): void {
+    this.commands.set(key, handler);
+  }
+
+  /** The central connects. */
+  accept(link: SimCentralLink): void {
+    if (this.faults.connectFailure) throw new SimConnectRefused(`${this.name} refuses the connection`);
+    this.link = link;
+    this.pending = new Uint8Array(0);
+  }
+
+  /** The central ended the link. */
+  release(): void {
+    this.link = null;
+    this.pending = new Uint8Array(0);
+  }
+
+  /** Fault: the recorder ends the link itself (out of battery, out of range). */
+  dropLink(reason = 'link lost'): void {
+    const link = this.link;
+    this.release();
+    link?.dropped(reason);
+  }
+
+  /** One write of the central. Command frames may arrive in pieces; they are joined here. */
+  receiveWrite(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void {
+    this.received.push({ characteristicUuid, bytes: bytes.slice() });
+    if (
+      !sameUuid(serviceUuid, this.commandPath.service) ||
+      !sameUuid(characteristicUuid, this.commandPath.write)
+    )
+      return;
+    this.pending = concat(this.pending, bytes);
+    for (;;) {
+      const scan = this.scanFrame(this.pending);
+      if (scan === 'incomplete') return;
+      if (scan === 'resync') {
+        // Not the start of a frame: skip a byte and look again, as a device's parser would.
+        this.pending = this.pending.slice(1);
+        continue;
+      }
+      const frame = this.pending.slice(0, scan.frame);
+      this.pending = this.pending.slice(scan.frame);
+      this.frames.push(frame);
+      const { key, value } = this.splitFrame(frame);
+      this.commands.get(key)?.(value);
+    }
+  }
+
+  /** A scripted notification of any characteristic, for what the recorder's tables do not send yet. */
+  emit(characteristicUuid: string, bytes: Uint8Array, serviceUuid?: string): void {
+    this.notify(characteristicUuid, bytes, serviceUuid);
+  }
+
+  /** Sends a notification on one of the recorder's characteristics, unless it is lost in the air. */
+  protected notify(
+    characteristicUuid: string,
+    bytes: Uint8Array,
+    serviceUuid = this.commandPath.service,
+  ): void {
+    const link = this.link;
+    if (!link || this.faults.dropNotifications) return;
+    // The radio answers after the write completes, never inside it.
+    queueMicrotask(() => {
+      if (this.link === link) link.notify(serviceUuid, characteristicUuid, bytes);
+    });
+  }
+
+  /** Sends a reply frame on the command channel. */
+  protected reply(frame: Uint8Array): void {
+    this.notify(this.commandPath.notify, frame);
+  }
+}
+
+export function sameUuid(a: string, b: string): boolean {
+  return a.toLowerCase() === b.toLowerCase();
+}
+
+/** The full form of a 16-bit UUID on the Bluetooth base. */
+export function uuid16(short: string): string {
+  return `0000${short.toLowerCase()}-0000-1000-8000-00805f9b34fb`;
+}
+
+/** The standard services every recorder lists before its own. */
+export function standardServices(): SimService[] {
+  return [
+    { uuid: uuid16('1800'), characteristics: [{ uuid: uuid16('2a00'), read: true }] },
+    { uuid: uuid16('180a'), characteristics: [{ uuid: uuid16('2a29'), read: true }] },
+  ];
+}
+
+export const CCCD = uuid16('2902');
