@@ -100,16 +100,23 @@ describe('host settings', () => {
   it.each([
     [[], {}, { port: 0, dataDir: path.join(os.homedir(), '.noctava'), webRoot: '/w/dist' }],
     [['--port', '8123', '--data-dir=d'], {}, { port: 8123, dataDir: '/w/d', webRoot: '/w/dist' }],
-    [[], { NOCTAVA_PORT: '9000', NOCTAVA_WEB_ROOT: '/srv' }, { port: 9000, webRoot: '/srv', simulatedRecorders: true }],
+    [
+      [],
+      { NOCTAVA_PORT: '9000', NOCTAVA_WEB_ROOT: '/srv' },
+      { port: 9000, webRoot: '/srv', simulatedRecorders: true },
+    ],
     [['--sim-recorders', 'off'], {}, { simulatedRecorders: false }],
     [[], { NOCTAVA_SIM_RECORDERS: '0' }, { simulatedRecorders: false }],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(readHostSettings(argv, env, '/w')).toMatchObject(expected);
   });
 
-  it.each([[['--port', '70000']], [['--port']], [['--bogus', '1']], [['--sim-recorders', 'maybe']]])('refuses %j', (argv) => {
-    expect(() => readHostSettings(argv, {}, '/w')).toThrow();
-  });
+  it.each([[['--port', '70000']], [['--port']], [['--bogus', '1']], [['--sim-recorders', 'maybe']]])(
+    'refuses %j',
+    (argv) => {
+      expect(() => readHostSettings(argv, {}, '/w')).toThrow();
+    },
+  );
 });
 
 describe('host process', () => {
