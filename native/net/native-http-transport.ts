@@ -14,6 +14,7 @@ import {
   HttpTransportErrorCode,
   type HttpTransportErrorDetails,
 } from '../../src/platform/channel/wire/http.ts';
+import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import type { Disposable } from '../lifecycle.ts';
 import { classifyTransportError, type FailureContext, type TransportFailure } from './transport-errors.ts';
 
@@ -140,7 +141,7 @@ class Exchange {
     this.ctx.port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
     let saveTo: string | null = null;
     if (this.args.saveTo !== null && this.args.saveTo !== undefined) {
-      saveTo = resolveInside(this.options.dataDir, this.args.saveTo);
+      saveTo = await resolveDownloadPath(this.options.dataDir, this.args.saveTo);
       if (!saveTo)
         return this.fail({
           code: HttpTransportErrorCode.fileRefused,
@@ -159,7 +160,11 @@ class Exchange {
     if (!body) this.ctx.bodySent = true;
 
     const dispatchers = dispatchersFor(this.ctx.connectTimeoutMs ?? 0);
-    const redirects = method === 'GET' || method === 'HEAD';
+    // Redirects are followed only for plain reads: a request carrying its own headers (signatures,
+    // keys) is never forwarded to wherever a redirect points.
+    const redirects =
+      (method === 'GET' || method === 'HEAD') &&
+      this.args.headers.every(([name]) => REDIRECT_SAFE_HEADERS.has(name.toLowerCase()));
     let response: Dispatcher.ResponseData;
     try {
       response = await (redirects ? dispatchers.redirecting : dispatchers.plain).request({
@@ -318,10 +323,27 @@ function isHeaderPair(p: unknown): p is [string, string] {
   return Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string';
 }
 
-/** The file `given` names inside `dataDir`, or null when it would lie outside. */
-export function resolveInside(dataDir: string | null, given: string): string | null {
-  if (!dataDir || typeof given !== 'string' || given.length === 0 || given.includes('\0')) return null;
-  const base = path.resolve(dataDir);
-  const file = path.resolve(base, given);
-  return file.startsWith(base + path.sep) ? file : null;
+const REDIRECT_SAFE_HEADERS = new Set([
+  'accept',
+  'accept-encoding',
+  'accept-language',
+  'range',
+  'user-agent',
+  'cache-control',
+]);
+
+/**
+ * The file `given` names inside `dataDir`, checked as the files channel checks its paths (no way
+ * out of the folder, links included, and never one of the host's own stores); null when refused.
+ */
+export async function resolveDownloadPath(dataDir: string | null, given: string): Promise<string | null> {
+  if (!dataDir || typeof given !== 'string' || given.length === 0) return null;
+  const paths = new DataFolderPaths(dataDir);
+  try {
+    const file = paths.resolveFile(path.isAbsolute(given) ? path.relative(paths.root, given) : given);
+    await paths.checkLinks(file, given);
+    return file;
+  } catch {
+    return null;
+  }
 }

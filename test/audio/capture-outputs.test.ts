@@ -156,6 +156,20 @@ describe('blocks', () => {
   });
 });
 
+describe('one capture after another', () => {
+  it('an end not waited for leaves the capture started after it untouched', async () => {
+    void capture.start(UID, true);
+    const ending = capture.end();
+    const next = '20240102030406';
+    const starting = capture.start(next, true);
+    await ending;
+    await starting;
+    capture.writeAudio(bytes(70000));
+    await capture.end();
+    expect(await sizeOf('mp3', next)).toBe(70000);
+  });
+});
+
 describe('chunks while the outputs open', () => {
   it('writes early MP3 chunks first and in order, up to 524,288 bytes inclusive', async () => {
     const heard: number[] = [];

@@ -78,6 +78,7 @@ afterEach(async () => {
   Files.use(null);
   RecordFileErrorLog.capture = () => {};
   TranscriptRevisionHook.onLocalWrite = () => {};
+  TranscriptRevisionHook.hasStoredEdit = () => false;
   await rm(dataDir, { recursive: true, force: true });
 });
 
@@ -253,6 +254,26 @@ describe('transcript revisions', () => {
     expect((await mgr.readTranslate(uid))?.content).toBe('older cloud text');
     // The cloud's own text is no local edit.
     expect(mgr.transcriptionRevision(uid)).toBe(1);
+  });
+
+  it('after a restart the stored edit still keeps a cloud download out; a failed revision write stops the edit', async () => {
+    const uid = newUid();
+    await put(`${uid}.txt`, JSON.stringify(new Transcription().toTextJson()));
+    // What the record table says once the app has restarted and the in-memory revisions are gone.
+    TranscriptRevisionHook.hasStoredEdit = async (u) => u === uid;
+    const cloud = record(uid, 0, 1, 0);
+    cloud.transcription.content = 'cloud text';
+    await mgr.writeTranscription(cloud);
+    expect((await mgr.readTranslate(uid))?.content).not.toBe('cloud text');
+
+    const other = newUid();
+    TranscriptRevisionHook.onLocalWrite = async () => {
+      throw new Error('disk full');
+    };
+    const edit = new Transcription();
+    edit.content = 'edit';
+    await expect(mgr.writeTranslate(other, edit)).rejects.toThrow('disk full');
+    expect(await mgr.readTranslate(other)).toBeNull();
   });
 
   it('never lowers the uploaded revision and has no pending edit without a uid', async () => {

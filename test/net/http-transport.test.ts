@@ -121,6 +121,8 @@ describe('progress and downloads', () => {
   it.each([
     ['a 404', '/fw/missing', 'missing.bin', 'badResponse', null],
     ['a path outside the data folder', '/fw/any', '../outside.bin', 'unknown', 'file_refused'],
+    ['the secure store', '/fw/any', 'secure_store.json', 'unknown', 'file_refused'],
+    ['a database file', '/fw/any', 'databases/wear_os.db', 'unknown', 'file_refused'],
   ])('throws for %s and leaves no file', async (_, urlPath, file, type, code) => {
     stack.server.script(urlPath, { status: urlPath.endsWith('missing') ? 404 : 200, body: payload });
     const failure = await stack.manager.download(stack.url(urlPath), file).catch((e) => e);

@@ -376,6 +376,15 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * texts dirty, so a later cloud download does not overwrite the unsynced edit. Resolves with the
    * new revision, or null when the record has no row yet.
    */
+  /** Whether the stored row holds a transcript edit that is not uploaded yet. */
+  async hasUnsyncedTranscriptionEdit(uid: string): Promise<boolean> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+    if (!rows[0]) return false;
+    const extend = storedExtendOf(rows[0].extendJson);
+    return extend !== null && (extend.textDirty === 1 || extend.localRev > extend.syncedRev);
+  }
+
   async markTranscriptionEdited(uid: string): Promise<number | null> {
     const db = await this.getDataBase();
     return exclusive(db, async () => {

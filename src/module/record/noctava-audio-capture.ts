@@ -230,7 +230,10 @@ export class NoctavaAudioCapture {
    * every byte is on disk. A `start` still opening is waited for, so its held chunks are written.
    */
   async end(): Promise<void> {
-    while (this._openings.size > 0) await Promise.all([...this._openings]);
+    const generation = this._generation;
+    await Promise.all([...this._openings]);
+    // A capture started after this call has taken over; it closed this one's outputs when it opened.
+    if (this._generation !== generation) return;
     this.reportDrops(this._captureUid);
     const errors: unknown[] = [];
     try {
@@ -484,7 +487,7 @@ class ByteBuffer {
   }
 }
 
-/** Chunks of the three streams kept as given (not copied), in arrival order, with each stream's total. */
+/** Copies of the chunks of the three streams, in arrival order, with each stream's total. */
 class EarlyChunks {
   private chunks: { stream: CaptureStream; bytes: Uint8Array }[] = [];
   private readonly totals: Record<CaptureStream, number> = { opus: 0, pcm: 0, mp3: 0 };
@@ -494,7 +497,8 @@ class EarlyChunks {
   }
 
   add(stream: CaptureStream, bytes: Uint8Array): void {
-    this.chunks.push({ stream, bytes });
+    // Copied: a decoder may reuse its output buffer before the held chunks are written.
+    this.chunks.push({ stream, bytes: bytes.slice() });
     this.totals[stream] += bytes.length;
   }
 

@@ -41,11 +41,16 @@ export const RecordFileErrorLog: { capture: (module: string, error: Error) => vo
  */
 export const TranscriptRevisionHook: {
   onLocalWrite: (uid: string, revision: number) => void | Promise<void>;
+  /** Whether the stored record holds a local edit that is not uploaded yet (it survives a restart). */
+  hasStoredEdit: (uid: string) => boolean | Promise<boolean>;
 } = {
   onLocalWrite: () => {},
+  hasStoredEdit: () => false,
 };
 
 const encoder = new TextEncoder();
+/** The longest name the uid check accepts. */
+const MAX_DERIVED_NAME = 128;
 
 /**
  * The single manager of the record folder "record/audio": every path of a record's files, the text
@@ -171,12 +176,10 @@ export class NoctavaAudioFileMgr {
     // Raised before the write starts, so a cloud download arriving meanwhile already sees the edit.
     const revision = this.transcriptionRevision(uid) + 1;
     this._localRevisions.set(uid, revision);
+    // The stored revision is raised first: if that fails the edit is not written, so no edit can
+    // exist on disk that a later cloud download would not know about.
+    await TranscriptRevisionHook.onLocalWrite(uid, revision);
     await Files.get().writeText(path, JSON.stringify(transcription.toTextJson()));
-    try {
-      await TranscriptRevisionHook.onLocalWrite(uid, revision);
-    } catch (e) {
-      RecordFileErrorLog.capture(MODULE, asError(e));
-    }
   }
 
   /** The transcript, or null when the file is missing or empty. */
@@ -192,6 +195,7 @@ export class NoctavaAudioFileMgr {
   async writeTranscription(record: AudioFileRecord): Promise<void> {
     const uid = this.checkName(record.audioFileUID);
     if (this.hasPendingTranscriptionEdit(uid)) return;
+    if (await TranscriptRevisionHook.hasStoredEdit(uid)) return;
     const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
     await Files.get().writeText(path, JSON.stringify(record.transcription.toTextJson()));
   }
@@ -300,7 +304,10 @@ export class NoctavaAudioFileMgr {
     const checked = this.checkName(uid);
     for (const suffix of RECORD_FILE_DELETE_ORDER) await this.deleteSuffix(checked, suffix);
     for (const derived of DERIVED_RECORD_FILES) {
-      await this.deleteFile(await this.getAudioPath(`${checked}${derived.nameSuffix}`, derived.suffix));
+      const name = `${checked}${derived.nameSuffix}`;
+      // A uid near the length limit has no derived files: their names would not pass the check.
+      if (name.length > MAX_DERIVED_NAME) continue;
+      await this.deleteFile(await this.getAudioPath(name, derived.suffix));
     }
     const folder = await this.audioFolder();
     for (const entry of await Files.get().list(folder)) {

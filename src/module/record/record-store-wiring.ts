@@ -11,4 +11,6 @@ export function wireRecordStore(): void {
   TranscriptRevisionHook.onLocalWrite = async (uid) => {
     await new NoctavaRecordDbProvider().markTranscriptionEdited(uid);
   };
+  TranscriptRevisionHook.hasStoredEdit = (uid) =>
+    new NoctavaRecordDbProvider().hasUnsyncedTranscriptionEdit(uid);
 }
