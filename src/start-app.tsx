@@ -3,6 +3,7 @@ import { createRoot, type Root } from 'react-dom/client';
 import { startNoctavaLink } from './bluetooth/noctava-link.ts';
 import { NoctavaManager } from './bluetooth/noctava-manager.ts';
 import { WearWorkSchedule } from './bluetooth/wear-work-schedule.ts';
+import { RecordHttpHelper } from './bluetooth/zeb_link/record-http-helper.ts';
 import { installSessionServices } from './common/dao/session-services.ts';
 import { UserProfileDao } from './common/dao/user-profile-dao.ts';
 import { captureUncaughtError, installErrorLog } from './common/error_log/install-error-log.ts';
@@ -13,6 +14,7 @@ import { ServerConfig } from './common/net/server-config.ts';
 import { CommonUtils } from './common/utils/common-utils.ts';
 import { NoctavaLocalStorage } from './common/utils/noctava-local-storage.ts';
 import { SqlManager } from './db/sql-manager.ts';
+import { UserProfile } from './model/user/user-profile.ts';
 import { AppModule } from './module/core/app-module.ts';
 import { APP_PAGES } from './module/core/app-pages.ts';
 import { errorPageMessage } from './module/core/error-page.tsx';
@@ -87,6 +89,12 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const routes = new Map(appModule.routes.map((r) => [r.path, r]));
   const navigator = new Navigator((path, argument) => routes.get(path)?.builder(argument) ?? null);
   const store = createAppStore(null);
+  // A device profile fetched by the link replaces the signed-in user's copy in the store.
+  RecordHttpHelper.installAppUserSink((info) => {
+    const user = store.state.userInfo;
+    if (user.playerId)
+      store.dispatch(updateUserAction(Object.assign(new UserProfile(), user, { deviceInfo: info })));
+  });
   installAppServices(store, navigator);
 
   const root = new StoreRootAppState(store, navigator);

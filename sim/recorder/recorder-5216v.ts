@@ -117,10 +117,15 @@ export class Recorder5216v extends SimRecorder {
         this.send(key, [0x00]);
       });
     this.onCommand(KEY_5216V.getMac, () => this.send(KEY_5216V.getMac, utf8(this.serialNumber)));
+    // The bound account comes back in the 16-byte field it was written in, zero padding and all.
     this.onCommand(KEY_5216V.getBindInfo, () =>
-      this.send(KEY_5216V.getBindInfo, this.boundUserId === null ? [0x00] : utf8(this.boundUserId)),
+      this.send(KEY_5216V.getBindInfo, this.boundUserId === null ? [0x00] : fixedText(this.boundUserId, 16)),
     );
-    answerStatus(KEY_5216V.bindDevice, (value) => {
+    this.onCommand(KEY_5216V.bindDevice, (value) => {
+      if (this.faults.bindRefused) {
+        this.send(KEY_5216V.bindDevice, [0x01]);
+        return;
+      }
       // A 16-byte user id field padded with zeros, then the delete-recordings flag.
       const end = value.subarray(0, 16).indexOf(0);
       const userId = utf8Text(value.subarray(0, end < 0 ? 16 : end));
@@ -128,6 +133,7 @@ export class Recorder5216v extends SimRecorder {
         this.boundUserId = null;
         if (value[16] === 1) this.recordings = [];
       } else this.boundUserId = userId;
+      this.send(KEY_5216V.bindDevice, [0x00]);
     });
     this.onCommand(KEY_5216V.syncTime, (value) => {
       this.clock = [...value.subarray(0, 6)];
@@ -226,7 +232,8 @@ export class Recorder5216v extends SimRecorder {
 
   /** Sends a reply frame: 80 08 02 key n value 00 00. */
   send(key: number, value: ArrayLike<number>): void {
-    this.reply(concat([0x80, 0x08, 0x02, key, value.length], value, [0x00, 0x00]));
+    const v = this.replyValue(value);
+    this.reply(concat([0x80, 0x08, 0x02, key, v.length], v, [0x00, 0x00]));
   }
 
   protected scanFrame(bytes: Uint8Array): FrameScan {

@@ -129,7 +129,8 @@ export class RecorderA extends SimRecorder {
 
   /** Sends a reply frame: AA 55, the value length plus one, key, value. */
   send(key: number, value: ArrayLike<number>): void {
-    this.reply(concat([0xaa, 0x55, value.length + 1, key], value));
+    const v = this.replyValue(value);
+    this.reply(concat([0xaa, 0x55, v.length + 1, key], v));
   }
 
   protected scanFrame(bytes: Uint8Array): FrameScan {

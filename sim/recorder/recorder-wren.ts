@@ -147,10 +147,11 @@ export class RecorderWren extends SimRecorder {
 
   /** Sends a reply frame on AE42 (or on AE43 when `onData`). */
   send(key: number, value: ArrayLike<number>, onData = false): void {
-    const length = value.length + 2;
+    const v = this.replyValue(value);
+    const length = v.length + 2;
     const frame = concat(
       [0x5a, this.sequence++ & 0xff, 0x00, 0x00, length & 0xff, (length >> 8) & 0xff, key >> 8, key & 0xff],
-      value,
+      v,
     );
     if (onData) this.notify(UUIDS_WREN.notifyData, frame);
     else this.reply(frame);

@@ -36,6 +36,12 @@ describe('replies written from the protocol tables', () => {
       ['80 08 02 01 0f 4e 56 35 32 31 36 56 32 34 41 30 30 30 30 31 00 00'],
     ],
     ['5216v unbound', create5216vRecorder, ['80 08 02 02 00 00 00'], ['80 08 02 02 01 00 00 00']],
+    [
+      '5216v bound: the id in its 16-byte field',
+      () => Object.assign(create5216vRecorder(), { boundUserId: '12' }),
+      ['80 08 02 02 00 00 00'],
+      ['80 08 02 02 10 31 32 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00'],
+    ],
     ['A battery', createARecorder, ['55 aa 01 0e'], ['aa 55 02 0e 50']],
     [
       'A storage: free, then total',
@@ -87,6 +93,32 @@ describe('replies written from the protocol tables', () => {
 });
 
 describe('faults', () => {
+  it.each<[string, (r: SimRecorder) => void, string, string[]]>([
+    ['no reply', (r) => (r.faults.noReply = true), '55 aa 01 0e', []],
+    ['a wrong magic', (r) => (r.faults.wrongMagic = true), '55 aa 01 0e', ['55 55 02 0e 50']],
+    [
+      'a short value',
+      (r) => (r.faults.shortValue = true),
+      '55 aa 01 0b',
+      ['aa 55 03 0c 00 00', 'aa 55 03 0d 00 00'],
+    ],
+  ])('%s', async (_, fault, request, replies) => {
+    const recorder = createARecorder();
+    fault(recorder);
+    const heard = linked(recorder);
+    await send(recorder, request);
+    expect(heard).toEqual(replies);
+    expect(recorder.frames).toHaveLength(1);
+  });
+
+  it('a refused bind answers status 1 and binds nobody', async () => {
+    const recorder = create5216vRecorder();
+    recorder.faults.bindRefused = true;
+    const heard = linked(recorder);
+    await send(recorder, '80 08 02 03 11 31 30 32 34 00 00 00 00 00 00 00 00 00 00 00 00 00 00 00');
+    expect([heard, recorder.boundUserId]).toEqual([['80 08 02 03 01 01 00 00'], null]);
+  });
+
   it('a refused connect, lost notifications, a drop by the recorder', async () => {
     const recorder = createARecorder();
     recorder.faults.connectFailure = true;

@@ -35,6 +35,14 @@ export interface SimRecorderFaults {
   emptyServices: boolean;
   /** Notifications are lost in the air: the recorder answers, the phone hears nothing. */
   dropNotifications: boolean;
+  /** The recorder reads every command and neither acts on it nor answers. */
+  noReply: boolean;
+  /** Replies go out with a damaged first byte, so they are no frames of the family. */
+  wrongMagic: boolean;
+  /** Replies carry only the first half of their value (the frame's length says so). */
+  shortValue: boolean;
+  /** Family 5216v: a bind or unbind is refused with status 1 and changes nothing. */
+  bindRefused: boolean;
 }
 
 /** One recording held by the recorder. */
@@ -131,6 +139,10 @@ export abstract class SimRecorder {
     connectFailure: false,
     emptyServices: false,
     dropNotifications: false,
+    noReply: false,
+    wrongMagic: false,
+    shortValue: false,
+    bindRefused: false,
   };
   /** Every write the central made, piece by piece, in order. */
   readonly received: Array<{ characteristicUuid: string; bytes: Uint8Array }> = [];
@@ -217,6 +229,7 @@ export abstract class SimRecorder {
       const frame = this.pending.slice(0, scan.frame);
       this.pending = this.pending.slice(scan.frame);
       this.frames.push(frame);
+      if (this.faults.noReply) continue;
       const { key, value } = this.splitFrame(frame);
       this.commands.get(key)?.(value);
     }
@@ -243,8 +256,20 @@ export abstract class SimRecorder {
 
   /** Sends a reply frame on the command channel. */
   protected reply(frame: Uint8Array): void {
-    this.notify(this.commandPath.notify, frame);
+    this.notify(this.commandPath.notify, this.faults.wrongMagic ? damagedMagic(frame) : frame);
   }
+
+  /** The value a reply carries: all of it, or its first half under the short-value fault. */
+  protected replyValue(value: ArrayLike<number>): ArrayLike<number> {
+    if (!this.faults.shortValue) return value;
+    return Array.from(value).slice(0, Math.floor(value.length / 2));
+  }
+}
+
+function damagedMagic(frame: Uint8Array): Uint8Array {
+  const out = frame.slice();
+  if (out.length > 0) out[0] = out[0]! ^ 0xff;
+  return out;
 }
 
 export function sameUuid(a: string, b: string): boolean {

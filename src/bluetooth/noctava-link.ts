@@ -6,22 +6,35 @@ import { DeviceDbProvider } from '../db/provider/device-db-provider.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../platform/lifecycle/disposable.ts';
 import { BleManager } from './ble_lib/ble-manager.ts';
 import type { InternalBleManager } from './ble_lib/internal-ble-manager.ts';
+import type { LinkDialogs } from './link-dialogs.ts';
+import { DESKTOP_LINK_PLATFORM, type LinkPlatform } from './link-platform.ts';
+import { NoctavaBluetoothManager } from './noctava-bluetooth-manager.ts';
 import { type HubDeps, NoctavaManager } from './noctava-manager.ts';
-import type { LinkPermissions } from './scan/link-permissions.ts';
+import { DESKTOP_LINK_PERMISSIONS, type LinkPermissions } from './scan/link-permissions.ts';
 import { NoctavaBleScanHelper } from './scan/noctava-ble-scan-helper.ts';
 import { NoctavaBlueScanManager } from './scan/noctava-blue-scan-manager.ts';
+import { WearWorkSchedule } from './wear-work-schedule.ts';
+import { type HandshakeServices, NoctavaBleMgr } from './zeb_link/noctava-ble-mgr.ts';
 import {
   type LinkAudioRoutes,
   type LinkHandshake,
   NoctavaBlueManager,
 } from './zeb_link/noctava-blue-manager.ts';
+import { CommandHelper } from './zeb_link/protocol/command/command-helper.ts';
 
 export interface NoctavaLinkOptions {
   /** The central; the process-wide one over the app's channel connection by default. */
   bleManager?: InternalBleManager;
+  /** Replaces the connection handshake (tests of the lower layers); its reactions are then not installed. */
   handshake?: LinkHandshake;
+  /** The account, device-profile and speech-SDK calls of the handshake's finish steps. */
+  handshakeServices?: Partial<HandshakeServices>;
   audio?: LinkAudioRoutes;
   permissions?: LinkPermissions;
+  platform?: LinkPlatform;
+  dialogs?: LinkDialogs;
+  /** Whether a user is signed in, for the reconnect job. */
+  isLogin?: () => Promise<boolean>;
   hubDeps?: Partial<HubDeps>;
   eventBus?: EventBus;
   now?: () => number;
@@ -33,6 +46,8 @@ export interface NoctavaLink extends Disposable {
   readonly scanManager: NoctavaBlueScanManager;
   readonly channel: NoctavaBlueManager;
   readonly scanHelper: NoctavaBleScanHelper;
+  readonly bleMgr: NoctavaBleMgr;
+  readonly bluetoothManager: NoctavaBluetoothManager;
 }
 
 let current: NoctavaLink | null = null;
@@ -45,10 +60,15 @@ export function currentNoctavaLink(): NoctavaLink {
 
 /**
  * Builds the link: the GATT channel (the command writer of `CommandHelper`), the scan manager over
- * the central, and the hub over both. Disposing undoes the wiring and stops the scan manager.
+ * the central, the hub over both, the handshake with its reply reactions, the adapter's switch-on
+ * flow and the reconnect job's view of the link. Disposing undoes the wiring and stops the scan
+ * manager.
  */
 export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink {
   const hub = NoctavaManager.getInstance();
+  const bleMgr = NoctavaBleMgr.getInstance();
+  const platform = options.platform ?? DESKTOP_LINK_PLATFORM;
+  const permissions = options.permissions ?? DESKTOP_LINK_PERMISSIONS;
   const devices = new DeviceDbProvider();
   const deps: HubDeps = {
     deviceStore: devices,
@@ -56,13 +76,14 @@ export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink 
       NoctavaLocalStorage.saveString(PreferenceKeyBuilders.deviceMac(deviceId), mac),
     accountSn: async () => (await UserProfileDao.getUserInfo()).deviceInfo?.sn ?? null,
     storedBleName: () => NoctavaLocalStorage.getString(PreferenceKeys.bleName),
+    knownBluetoothDevice: (id) => platform.getBluetoothDevice(id),
     eventBus: options.eventBus,
     now: options.now,
     ...options.hubDeps,
   };
   const channel = new NoctavaBlueManager({
     hub,
-    handshake: options.handshake,
+    handshake: options.handshake ?? bleMgr,
     audio: options.audio,
     eventBus: options.eventBus,
   });
@@ -70,7 +91,7 @@ export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink 
     bleManager: options.bleManager ?? BleManager(),
     channel,
     hub,
-    permissions: options.permissions,
+    permissions,
     storedDevice: () => deps.deviceStore.getLastDevice(),
     eventBus: options.eventBus,
     now: options.now,
@@ -87,11 +108,43 @@ export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink 
   store.add(scanManager.init());
   store.add(toDisposable(() => scanHelper.dispose()));
   store.add(toDisposable(() => hub.stop()));
+  if (!options.handshake) {
+    bleMgr.init({
+      hub,
+      channel,
+      lastDeviceId: () => scanHelper.getDeviceId(),
+      services: options.handshakeServices,
+      dialogs: options.dialogs,
+      eventBus: options.eventBus,
+    });
+    store.add(CommandHelper.getInstance().setResponseHandler((reply) => bleMgr.handleResponse(reply)));
+    store.add(toDisposable(() => bleMgr.stop()));
+  }
+  const bluetoothManager = NoctavaBluetoothManager.getInstance();
+  store.add(
+    bluetoothManager.init({
+      radio: scanManager,
+      platform,
+      dialogs: options.dialogs,
+      eventBus: options.eventBus,
+    }),
+  );
+  store.add(
+    WearWorkSchedule.getInstance().install({
+      hub,
+      permissions,
+      adapterState: () => scanManager.bluetoothState(),
+      lastDevice: () => deps.deviceStore.getLastDevice(),
+      isLogin: options.isLogin ?? (() => UserProfileDao.isLogin()),
+    }),
+  );
   const link: NoctavaLink = {
     hub,
     scanManager,
     channel,
     scanHelper,
+    bleMgr,
+    bluetoothManager,
     dispose: () => {
       store.dispose();
       if (current === link) current = null;

@@ -52,14 +52,8 @@ function device(id: string, name = `rec ${id}`, mac = ''): BleDevice {
   return new BleDevice(name, mac, 0, -50, id);
 }
 
-beforeEach(() => {
-  scan = new FakeScanManager();
-  stored = null;
-  inserted = [];
-  macs = [];
-  now = 1_000_000;
-  published = [];
-  const deps: HubDeps = {
+function deps(): HubDeps {
+  return {
     deviceStore: {
       getLastDevice: async () => stored,
       insert: async (d) => inserted.push(d),
@@ -71,7 +65,16 @@ beforeEach(() => {
     storedBleName: async () => 'stored name',
     now: () => now,
   };
-  hub.init(scan, deps);
+}
+
+beforeEach(() => {
+  scan = new FakeScanManager();
+  stored = null;
+  inserted = [];
+  macs = [];
+  now = 1_000_000;
+  published = [];
+  hub.init(scan, deps());
   for (const topic of ['noctava_bleState', 'noctava_connectDevice', 'noctava_scanConnDevice'])
     subs.push(EventBus.instance.on(topic, {}, (p) => published.push([topic, p])));
 });
@@ -197,6 +200,31 @@ describe('drops and status', () => {
       hub.connectFinishing = false;
     },
   );
+});
+
+describe('the reconnect entry', () => {
+  const storedRec = () => Object.assign(new Device(), { deviceId: 'S', deviceName: 'stored' });
+
+  it('with the link up it only publishes the status again', async () => {
+    hub.connectStatus = new BleConnectStatus('S', 16);
+    await hub.autoConnectBle(storedRec());
+    expect([statusesPublished(), scan.calls]).toEqual([[16], []]);
+  });
+
+  it('a pending connect is left alone', async () => {
+    scan.bleConnecting = true;
+    hub.autoConnect = false;
+    await hub.autoConnectBle(storedRec());
+    expect([scan.calls, hub.autoConnect]).toEqual([[], false]);
+    scan.bleConnecting = false;
+  });
+
+  it('a recorder the phone knows is connected at once, with reconnection on again', async () => {
+    hub.init(scan, { ...deps(), knownBluetoothDevice: async () => ({ name: 'rec S' }) });
+    hub.autoConnect = false;
+    await hub.autoConnectBle(storedRec());
+    expect([scan.calls, hub.autoConnect]).toEqual([['connect S stored'], true]);
+  });
 });
 
 describe('names', () => {

@@ -1,5 +1,6 @@
 import { EventBus } from '../common/event/event-bus.ts';
 import { Device } from '../model/device/device.ts';
+import type { PhoneBluetoothDevice } from './link-platform.ts';
 import type { BaseEntity } from './model/base-entity.ts';
 import { BleConnectStatus, LinkStatus } from './model/ble-connect-status.ts';
 import { BleDevice } from './model/ble-device.ts';
@@ -40,12 +41,16 @@ export interface HubDeps {
   accountSn(): Promise<string | null>;
   /** The BLE name the connect screen stored. */
   storedBleName(): Promise<string | null>;
+  /** The phone's own Bluetooth device of the id; a known name lets a reconnect skip the scan. */
+  knownBluetoothDevice?(deviceId: string): Promise<PhoneBluetoothDevice | null>;
   eventBus?: EventBus;
   now?: () => number;
 }
 
 const SCAN_CONNECT_DELAY_MS = 3000;
 const STUCK_CONNECT_SECONDS = 22;
+const RECONNECT_SCAN_MS = 15_000;
+const RECONNECT_AFTER_SCAN_MS = 2000;
 
 /**
  * The hub through which the app sees the link to the one recorder it serves: family, status,
@@ -116,7 +121,7 @@ export class NoctavaManager {
     this.connectStatus = new BleConnectStatus('', LinkStatus.disconnected);
   }
 
-  /** Cancels the hub's own pending timers (the delayed connect after a scan match). */
+  /** Cancels the hub's own pending timers (the delayed connects after a scan). */
   stop(): void {
     for (const t of this.timers) clearTimeout(t);
     this.timers.clear();
@@ -138,11 +143,7 @@ export class NoctavaManager {
         console.warn(`[NoctavaManager] device not saved: ${String(e)}`),
       );
     } else if (topic === 'noctava_scanConnDevice' && payload instanceof BleDevice) {
-      const timer = setTimeout(() => {
-        this.timers.delete(timer);
-        void this.scan().connect(payload.deviceId, payload.name);
-      }, SCAN_CONNECT_DELAY_MS);
-      this.timers.add(timer);
+      this.later(SCAN_CONNECT_DELAY_MS, () => void this.scan().connect(payload.deviceId, payload.name));
     }
     this.bus.send(topic, payload);
   }
@@ -165,6 +166,20 @@ export class NoctavaManager {
     const id = this.currentDevice?.deviceId ?? deviceId;
     this.autoConnect = false;
     await this.scan().disconnect(id, { notifyUi: options.notifyUi ?? true });
+  }
+
+  /**
+   * The reconnect job's entry: with the link up the status is published again; else, unless a
+   * connect is pending, reconnection is allowed again and the stored recorder is connected.
+   */
+  async autoConnectBle(device: Device): Promise<void> {
+    if (this.connectStatus.status === LinkStatus.connected) {
+      await this.receiveBlueData('noctava_bleState', this.connectStatus);
+      return;
+    }
+    if (this.isConnectingBle) return;
+    this.autoConnect = true;
+    await this._connectBle(device);
   }
 
   startScanDevice(connectWhenFound: boolean, deviceId: string | null): Promise<boolean> {
@@ -274,6 +289,43 @@ export class NoctavaManager {
     const stored = await this.deps?.deviceStore.getLastDevice();
     if (!stored?.deviceId) return null;
     return new BleDevice(stored.deviceName, stored.mac ?? '', 0, 0, stored.deviceId);
+  }
+
+  /**
+   * Connects at once when the phone knows the recorder; otherwise scans for it (a sighting connects
+   * 3 s later), stops the scan after 15 s and tries a direct connect 2 s after that unless a connect
+   * is pending or the link is up by then.
+   */
+  private async _connectBle(device: Device): Promise<void> {
+    const id = device.deviceId ?? '';
+    const known = await (this.deps?.knownBluetoothDevice?.(id) ?? Promise.resolve(null)).catch(
+      (e: unknown) => {
+        console.warn(`[NoctavaManager] phone device of ${id} unknown: ${String(e)}`);
+        return null;
+      },
+    );
+    const scan = this.scan();
+    if (known?.name) {
+      await scan.connect(id, device.deviceName);
+      return;
+    }
+    await this.startScanDevice(true, id);
+    this.later(RECONNECT_SCAN_MS, () => {
+      void this.stopScanDevice().finally(() =>
+        this.later(RECONNECT_AFTER_SCAN_MS, () => {
+          if (this.connectStatus.status !== LinkStatus.connected && !this.isConnectingBle)
+            void scan.connect(id, device.deviceName);
+        }),
+      );
+    });
+  }
+
+  private later(ms: number, fn: () => void): void {
+    const timer = setTimeout(() => {
+      this.timers.delete(timer);
+      fn();
+    }, ms);
+    this.timers.add(timer);
   }
 
   private scan(): HubScanManager {

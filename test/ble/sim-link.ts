@@ -8,10 +8,19 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { SimRadio } from '../../sim/recorder/sim-radio.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-manager.ts';
-import { type NoctavaLink, startNoctavaLink } from '../../src/bluetooth/noctava-link.ts';
+import {
+  type NoctavaLink,
+  type NoctavaLinkOptions,
+  startNoctavaLink,
+} from '../../src/bluetooth/noctava-link.ts';
+import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
+import { NoctavaBleMgr } from '../../src/bluetooth/zeb_link/noctava-ble-mgr.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
+import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { Device } from '../../src/model/device/device.ts';
+import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import type { Disposable } from '../../src/platform/lifecycle/disposable.ts';
@@ -29,6 +38,9 @@ export const LINK_TOPICS = [
   'noctava_disconnectError',
   'recv_ota_data',
 ] as const;
+
+const defaultGuards = { ...WearWorkSchedule.getInstance().guards };
+const defaultConfirm = NoctavaBleMgr.getInstance().confirmReleaseBoundDevice;
 
 export interface Published {
   topic: string;
@@ -67,8 +79,14 @@ export interface SimLink {
   log: TopicLog;
   handshakes: number;
   stored: { device: Device | null; macs: Map<string, string> };
+  /** The serials the handshake asked the server's device profile for. */
+  profileRequests: string[];
+  /** The serials the speech SDK was re-initialised for. */
+  speechSdkInits: string[];
+  /** The server's answer to a device-profile request; a profile of the serial by default. */
+  profileFor: (sn: string) => Promise<DeviceInfo>;
   /** Starts the app's link layers (client creation, adapter state, restoration). */
-  start(): NoctavaLink;
+  start(options?: Partial<NoctavaLinkOptions>): NoctavaLink;
   close(): Promise<void>;
 }
 
@@ -78,9 +96,27 @@ export function storedDevice(deviceId: string, name = 'stored', mac = ''): Devic
   return d;
 }
 
+/** A signed-in user with this player id, as the session store keeps it. */
+export async function signIn(playerId: number): Promise<void> {
+  const profile = UserProfile.empty();
+  profile.playerId = playerId;
+  await UserProfileDao.saveUserId(playerId);
+  await UserProfileDao.saveUserInfoLocal(profile);
+  await UserProfileDao.saveToken(`token-${playerId}`);
+}
+
+/** A plain device profile of the serial, as the server would issue it. */
+export function profileOf(sn: string): DeviceInfo {
+  return DeviceInfo.fromJson({ sn, areaType: 1, asrEngine: 4 });
+}
+
 export async function createSimLink(
   recorders: SimRecorder[],
-  options: { topics?: readonly string[] } = {},
+  options: {
+    topics?: readonly string[];
+    /** "real": the app's own handshake; by default one that only counts its starts. */
+    handshake?: 'counting' | 'real';
+  } = {},
 ): Promise<SimLink> {
   NoctavaLocalStorage.install(
     await SharedPreferences.load(new MemoryPreferencesBackend()),
@@ -105,15 +141,29 @@ export async function createSimLink(
     log,
     handshakes: 0,
     stored: { device: null, macs: new Map() },
-    start() {
+    profileRequests: [],
+    speechSdkInits: [],
+    profileFor: async (sn) => profileOf(sn),
+    start(extra = {}) {
+      const counting = {
+        startHandshake: () => {
+          sim.handshakes += 1;
+        },
+        stopHandshake: () => {},
+      };
       sim.link = startNoctavaLink({
         bleManager,
-        handshake: {
-          startHandshake: () => {
-            sim.handshakes += 1;
+        handshake: options.handshake === 'real' ? undefined : counting,
+        handshakeServices: {
+          fetchDeviceProfile: (sn) => {
+            sim.profileRequests.push(sn);
+            return sim.profileFor(sn);
           },
-          stopHandshake: () => {},
+          reInitSpeechSdk: async (sn) => {
+            sim.speechSdkInits.push(sn);
+          },
         },
+        ...extra,
         hubDeps: {
           deviceStore: {
             getLastDevice: async () => sim.stored.device,
@@ -126,12 +176,16 @@ export async function createSimLink(
           },
           accountSn: async () => null,
           storedBleName: async () => null,
+          ...extra.hubDeps,
         },
       });
       return sim.link;
     },
     async close() {
       sim.link?.dispose();
+      WearWorkSchedule.getInstance().stop();
+      Object.assign(WearWorkSchedule.getInstance().guards, defaultGuards);
+      NoctavaBleMgr.getInstance().confirmReleaseBoundDevice = defaultConfirm;
       log.dispose();
       // Let the cancels of the monitors and the scan reach the native side before the connection goes.
       for (let i = 0; i < 60; i++) await Promise.resolve();

@@ -5,6 +5,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
+import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 
@@ -112,6 +113,7 @@ export class MainApiServer {
   static async start(options: MainApiServerOptions = {}): Promise<MainApiServer> {
     const server = new MainApiServer(options);
     registerErrorLogRoutes(server);
+    registerDeviceInfoRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

@@ -203,6 +203,9 @@ export class NoctavaBlueScanManager implements HubScanManager {
   async disconnect(deviceId: string | null, options: { notifyUi?: boolean } = {}): Promise<void> {
     const target = this._peripheral ?? (deviceId ? this._bleManager.createUnsafePeripheral(deviceId) : null);
     this.stopFollowingLink();
+    // The reply stream fails as the cancel takes the link down: that error belongs to the link
+    // being dropped here, and must not run a second drop that reports 32 again.
+    this.channel.disconnect();
     if (target) await this.cancelQuietly(target);
     this._handleBleDisconnect(options.notifyUi ?? true);
   }

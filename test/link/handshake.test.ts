@@ -1,0 +1,313 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import {
+  create5216vRecorder,
+  createARecorder,
+  createWrenRecorder,
+} from '../../sim/recorder/default-recorders.ts';
+import { KEY_5216V } from '../../sim/recorder/recorder-5216v.ts';
+import { KEY_A } from '../../sim/recorder/recorder-a.ts';
+import { KEY_WREN } from '../../sim/recorder/recorder-wren.ts';
+import { type SimRecorder, utf8 } from '../../sim/recorder/sim-recorder.ts';
+import type { BleConnectStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
+import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
+import { EventBus } from '../../src/common/event/event-bus.ts';
+import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
+import { createSimLink, profileOf, type SimLink, signIn } from '../ble/sim-link.ts';
+
+let sim: SimLink | null = null;
+const hub = NoctavaManager.getInstance();
+
+beforeEach(() => {
+  vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+});
+
+afterEach(async () => {
+  vi.useRealTimers();
+  await sim?.close();
+  sim = null;
+});
+
+/** Lets the link, the channel and the recorder answer each other without moving the clock. */
+async function settle(): Promise<void> {
+  for (let i = 0; i < 20; i++) await vi.advanceTimersByTimeAsync(0);
+}
+
+const NAMES_5216V: Record<number, string> = {
+  [KEY_5216V.getBindInfo]: 'getBindInfo',
+  [KEY_5216V.bindDevice]: 'bindDevice',
+  [KEY_5216V.getMac]: 'getMac',
+  [KEY_5216V.syncTime]: 'syncTime',
+  [KEY_5216V.getDeviceInfo]: 'getDevice',
+  [KEY_5216V.platformSet]: 'platformSet',
+  [KEY_5216V.noiseLevelSet]: 'noiseLevelSet',
+};
+
+/** Names every frame the recorder reads, in arrival order, into the list it returns. */
+function traceCommands(recorder: SimRecorder, name: (frame: Uint8Array) => string): string[] {
+  const order: string[] = [];
+  const receive = recorder.receiveWrite.bind(recorder);
+  recorder.receiveWrite = (service, characteristic, bytes) => {
+    const before = recorder.frames.length;
+    receive(service, characteristic, bytes);
+    for (const f of recorder.frames.slice(before)) order.push(name(f));
+  };
+  return order;
+}
+
+/** The command key of each frame the 5216v recorder read. */
+const keys5216v = (r: SimRecorder) => r.frames.map((f) => f[3]);
+const statuses = (s: SimLink) => s.log.of('noctava_bleState').map((p) => (p as BleConnectStatus).status);
+
+async function connect(recorder: SimRecorder, playerId = 1024): Promise<SimLink> {
+  sim = await createSimLink([recorder], {
+    handshake: 'real',
+    topics: ['noctava_connectSuccess', 'noctava_syncPersonInfo'],
+  });
+  await signIn(playerId);
+  const link = sim.start();
+  await link.hub.connectDevice(recorder.identifier);
+  await settle();
+  return sim;
+}
+
+describe('the 5216v handshake', () => {
+  it('binds, reads the serial, finishes, sets the clock, then the phone type and the stored noise level', async () => {
+    const recorder = create5216vRecorder();
+    recorder.state.noise = 10;
+    sim = await createSimLink([recorder], { handshake: 'real' });
+    await signIn(1024);
+    const link = sim.start();
+    const order = traceCommands(recorder, (f) => NAMES_5216V[f[3]!] ?? `key ${f[3]}`);
+    const owner = {};
+    const sub = EventBus.instance.on('noctava_connectSuccess', owner, () => order.push('finish run'));
+    await link.hub.connectDevice(recorder.identifier);
+    await settle();
+    sub.dispose();
+    expect(order).toEqual([
+      'getBindInfo',
+      'bindDevice',
+      'getMac',
+      'finish run',
+      'syncTime',
+      'getDevice',
+      'platformSet',
+      'noiseLevelSet',
+    ]);
+    expect([...recorder.frames.at(-1)!.subarray(4, 6)]).toEqual([1, 10]);
+    expect([recorder.state.noise, recorder.platform, recorder.boundUserId]).toEqual([10, 0, '1024']);
+    expect(recorder.clock).toHaveLength(6);
+    expect(statuses(sim)).toEqual([0, 16]);
+    expect([hub.sn, hub.connectFinishing, hub.autoConnect]).toEqual([recorder.serialNumber, false, true]);
+    expect(sim.profileRequests).toEqual([recorder.serialNumber]);
+    expect((await UserProfileDao.getDeviceInfo()).sn).toBe(recorder.serialNumber);
+  });
+
+  it('a later device-info reply sets neither the phone type nor the noise level', async () => {
+    const recorder = create5216vRecorder();
+    recorder.state.noise = 15;
+    const s = await connect(recorder);
+    const before = recorder.frames.length;
+    s.link!.bleMgr.getDevice();
+    s.link!.bleMgr.getRecSt();
+    await settle();
+    expect(keys5216v(recorder).slice(before)).toEqual([KEY_5216V.getDeviceInfo, KEY_5216V.getDeviceInfo]);
+    expect(recorder.state.noise).toBe(15);
+  });
+
+  it.each([
+    ['no reply', (r: SimRecorder) => (r.faults.noReply = true)],
+    ['replies with a wrong magic', (r: SimRecorder) => (r.faults.wrongMagic = true)],
+  ])('%s: resends at 4 s and 8 s, drops at 12 s, reconnection as it was', async (_, fault) => {
+    for (const autoConnect of [true, false]) {
+      const recorder = create5216vRecorder();
+      fault(recorder);
+      sim = await createSimLink([recorder], { handshake: 'real' });
+      await signIn(1024);
+      const link = sim.start();
+      await link.hub.connectDevice(recorder.identifier);
+      hub.autoConnect = autoConnect;
+      await settle();
+      const sent: number[] = [recorder.frames.length];
+      for (const step of [3999, 1, 3999, 1, 3999]) {
+        await vi.advanceTimersByTimeAsync(step);
+        sent.push(recorder.frames.length);
+      }
+      expect(sent).toEqual([1, 1, 2, 2, 3, 3]);
+      expect(statuses(sim)).toEqual([0]);
+      await vi.advanceTimersByTimeAsync(1);
+      await settle();
+      expect(statuses(sim)).toEqual([0, 32]);
+      expect(keys5216v(recorder)).toEqual([2, 2, 2]);
+      expect(hub.autoConnect).toBe(autoConnect);
+      await sim.close();
+      sim = null;
+    }
+  });
+
+  it('a bind reply of status 1 is followed 4 s later by a new getBindInfo', async () => {
+    const recorder = create5216vRecorder();
+    recorder.faults.bindRefused = true;
+    await connect(recorder);
+    expect(keys5216v(recorder)).toEqual([KEY_5216V.getBindInfo, KEY_5216V.bindDevice]);
+    await vi.advanceTimersByTimeAsync(3999);
+    expect(recorder.frames).toHaveLength(2);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(keys5216v(recorder)).toEqual([2, 3, 2, 3]);
+    expect(recorder.boundUserId).toBeNull();
+  });
+
+  it.each<[string, string | null, boolean | null, number[], string | null, number[]]>([
+    ['free: bound to the user', null, null, [2, 3, 1], '12', [0, 16]],
+    ['bound to the user, id in its padded field', '12', null, [2, 3, 1], '12', [0, 16]],
+    // A prefix of the user's id is another account.
+    ['bound to "123", released after the user agrees', '123', true, [2, 3, 1], null, [0, 16]],
+    ['bound to "123", the user refuses: the link drops', '123', false, [2], '123', [0, 32]],
+    ['bound to "1", a prefix of the user id', '1', false, [2], '1', [0, 32]],
+  ])('%s', async (_, boundTo, answer, firstKeys, boundAfter, expected) => {
+    const recorder = create5216vRecorder();
+    recorder.boundUserId = boundTo;
+    const asked: number[] = [];
+    sim = await createSimLink([recorder], { handshake: 'real' });
+    await signIn(12);
+    const link = sim.start();
+    link.bleMgr.confirmReleaseBoundDevice = async () => {
+      asked.push(recorder.frames.length);
+      return answer ?? false;
+    };
+    await link.hub.connectDevice(recorder.identifier);
+    await settle();
+    expect(keys5216v(recorder).slice(0, firstKeys.length)).toEqual(firstKeys);
+    expect(asked).toEqual(answer === null ? [] : [1]);
+    expect(recorder.boundUserId).toBe(boundAfter);
+    expect(statuses(sim)).toEqual(expected);
+    if (answer) {
+      // The release sends the unbinding marker "0", never the user's id.
+      expect([...recorder.frames[1]!.subarray(5, 7)]).toEqual([0x30, 0x00]);
+    }
+    if (answer === false) {
+      await vi.advanceTimersByTimeAsync(12_000);
+      expect(recorder.frames).toHaveLength(1);
+      expect(hub.autoConnect).toBe(false);
+    }
+  });
+
+  it('a serial reply arriving twice while the profile is awaited is ignored the second time', async () => {
+    const recorder = create5216vRecorder();
+    let release!: (info: DeviceInfo) => void;
+    sim = await createSimLink([recorder], { handshake: 'real', topics: ['noctava_connectSuccess'] });
+    sim.profileFor = () => new Promise((resolve) => (release = resolve));
+    await signIn(1024);
+    const link = sim.start();
+    await link.hub.connectDevice(recorder.identifier);
+    await settle();
+    expect(hub.connectFinishing).toBe(true);
+    recorder.send(KEY_5216V.getMac, utf8(recorder.serialNumber));
+    await settle();
+    release(profileOf(recorder.serialNumber));
+    await settle();
+    expect(sim.profileRequests).toHaveLength(1);
+    expect(sim.log.of('noctava_connectSuccess')).toHaveLength(1);
+    expect(keys5216v(recorder).filter((k) => k === KEY_5216V.syncTime)).toHaveLength(1);
+    expect(statuses(sim)).toEqual([0, 16]);
+  });
+
+  it.each([
+    ['nothing stored', null, false],
+    ['the stored profile of the same recorder', 'NV5216V24A00001\u0000', true],
+    ['the stored profile of another recorder', 'NV5216V24A00009', false],
+  ])('a profile request unanswered for 20 s still finishes, with %s', async (_, storedSn, persisted) => {
+    const recorder = create5216vRecorder();
+    sim = await createSimLink([recorder], {
+      handshake: 'real',
+      topics: ['noctava_connectSuccess', 'noctava_syncPersonInfo'],
+    });
+    sim.profileFor = () => new Promise(() => {});
+    await signIn(1024);
+    if (storedSn) await UserProfileDao.saveDeviceInfo(DeviceInfo.fromJson({ sn: storedSn, asrEngine: 3 }));
+    const link = sim.start();
+    await link.hub.connectDevice(recorder.identifier);
+    await settle();
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(sim.log.of('noctava_connectSuccess')).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(sim.log.of('noctava_connectSuccess')).toEqual([recorder.identifier]);
+    expect(statuses(sim)).toEqual([0, 16]);
+    expect(sim.log.of('noctava_syncPersonInfo')).toHaveLength(persisted ? 1 : 0);
+    const user = await UserProfileDao.getUserInfoLocal();
+    expect(user?.deviceInfo?.asrEngine).toBe(persisted ? 3 : 2);
+  });
+
+  it.each([
+    [5, 1],
+    [4, 0],
+  ])('a profile with engine %i re-initialises the speech SDK %i times', async (engine, inits) => {
+    const recorder = create5216vRecorder();
+    sim = await createSimLink([recorder], { handshake: 'real' });
+    sim.profileFor = async (sn) => DeviceInfo.fromJson({ sn, asrEngine: engine });
+    await signIn(1024);
+    await sim.start().hub.connectDevice(recorder.identifier);
+    await settle();
+    expect(sim.speechSdkInits).toEqual(Array(inits).fill(recorder.serialNumber));
+    expect((await UserProfileDao.getUserInfoLocal())?.deviceInfo?.asrEngine).toBe(engine);
+  });
+});
+
+describe('families A and Wren', () => {
+  it.each([
+    ['A', createARecorder, [KEY_A.getMac, KEY_A.syncTime], (f: Uint8Array) => f[3]],
+    [
+      'Wren',
+      createWrenRecorder,
+      [KEY_WREN.getMac, KEY_WREN.syncTime],
+      (f: Uint8Array) => (f[6]! << 8) | f[7]!,
+    ],
+  ])('family %s reads the serial, finishes and sets the clock: status 16', async (_, make, keys, keyOf) => {
+    const recorder = make();
+    const s = await connect(recorder);
+    expect(recorder.frames.map(keyOf)).toEqual(keys);
+    expect(statuses(s)).toEqual([0, 16]);
+    expect(hub.sn).toBe(recorder.serialNumber);
+    expect(s.log.of('noctava_connectSuccess')).toEqual([recorder.identifier]);
+  });
+
+  it('a serial that cleans to nothing leaves the timer resending', async () => {
+    const recorder = createARecorder();
+    recorder.serialNumber = '\u0001 \u0002';
+    const s = await connect(recorder);
+    expect(recorder.frames).toHaveLength(1);
+    await vi.advanceTimersByTimeAsync(4000);
+    await settle();
+    expect(recorder.frames).toHaveLength(2);
+    expect(statuses(s)).toEqual([0]);
+  });
+
+  it('a drop during the finish run stops it before the connection is announced, with a toast', async () => {
+    const recorder = createWrenRecorder();
+    const toasts: string[] = [];
+    sim = await createSimLink([recorder], { handshake: 'real', topics: ['noctava_connectSuccess'] });
+    let release!: (info: DeviceInfo) => void;
+    sim.profileFor = () => new Promise((resolve) => (release = resolve));
+    await signIn(1024);
+    const link = sim.start({
+      dialogs: {
+        toast: (t) => toasts.push(t),
+        alert: async () => {},
+        confirm: async () => false,
+        showLoading: () => {},
+        hideLoading: () => {},
+      },
+    });
+    await link.hub.connectDevice(recorder.identifier);
+    await settle();
+    recorder.dropLink();
+    await settle();
+    release(profileOf(recorder.serialNumber));
+    await settle();
+    expect(sim.log.of('noctava_connectSuccess')).toEqual([]);
+    expect(toasts).toEqual(['Connection failed']);
+    expect([statuses(sim), hub.connectFinishing]).toEqual([[0, 32], false]);
+  });
+});
