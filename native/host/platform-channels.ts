@@ -1,4 +1,5 @@
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
+import { registerAudioChannels } from '../audio/audio-channels.ts';
 import { registerBleChannels } from '../ble/ble-central-channel.ts';
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
@@ -46,6 +47,7 @@ export async function registerPlatformChannels(
     );
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
   } catch (e) {
     await store.dispose();

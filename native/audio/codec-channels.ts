@@ -1,0 +1,169 @@
+// The codec channels the app's decoders call: libopus decoders ("noctava/opus_decoder"), the LC3
+// frame decoder of the BLE path ("lc3_decoder") and LAME's live MP3 decoder ("noctava/mp3_decoder").
+// Each decoder belongs to the connection that made it and is released when that connection closes.
+
+import {
+  AudioErrorCode,
+  LC3_DECODER_CHANNEL,
+  Lc3DecoderMethod,
+  MP3_DECODER_CHANNEL,
+  Mp3DecoderMethod,
+  OPUS_DECODER_CHANNEL,
+  type OpusDecodeResult,
+  OpusDecoderMethod,
+} from '../../src/platform/channel/wire/audio-codecs.ts';
+import type { ChannelSession } from '../channel/channel-session.ts';
+import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
+import { LameMp3Decoder } from './lame-library.ts';
+import { NativeLc3Decoder } from './lc3-library.ts';
+import { NativeOpusDecoder, OPUS_MAX_PACKET_BYTES, opusVersion } from './opus-library.ts';
+import { SessionResources } from './session-resources.ts';
+
+export function registerCodecChannels(registry: NativeChannelRegistry): Disposable {
+  const store = new DisposableStore();
+  store.add(registerOpusDecoderChannel(registry));
+  store.add(registerLc3DecoderChannel(registry));
+  store.add(registerMp3DecoderChannel(registry));
+  return store;
+}
+
+function registerOpusDecoderChannel(registry: NativeChannelRegistry): Disposable {
+  const decoders = new SessionResources<NativeOpusDecoder>((d) => d.destroy());
+  const registration = registry.registerMethods(OPUS_DECODER_CHANNEL, {
+    [OpusDecoderMethod.version]: () => withLibrary(() => opusVersion()),
+    [OpusDecoderMethod.create]: (args, session) => {
+      const a = record(args);
+      const sampleRate = intOf(a.sampleRate, 'sampleRate');
+      const channels = intOf(a.channels, 'channels');
+      if (channels !== 1 && channels !== 2) throw badArgs('channels must be 1 or 2');
+      const decoder = withLibrary(() => new NativeOpusDecoder(sampleRate, channels));
+      return decoders.add(session, decoder);
+    },
+    [OpusDecoderMethod.decode]: (args, session): OpusDecodeResult[] => {
+      const a = record(args);
+      const decoder = decoderOf(decoders, session, a.id);
+      if (!Array.isArray(a.packets)) throw badArgs('packets must be a list of byte arrays');
+      const results: OpusDecodeResult[] = [];
+      for (const packet of a.packets) {
+        if (!(packet instanceof Uint8Array) || packet.length > OPUS_MAX_PACKET_BYTES) {
+          // libopus's own answer to a packet it cannot take.
+          results.push(OPUS_BAD_ARG);
+          continue;
+        }
+        results.push(decoder.decode(packet));
+      }
+      return results;
+    },
+    [OpusDecoderMethod.destroy]: (args, session) => {
+      decoders.remove(session, intOf(record(args).id, 'id'));
+      return null;
+    },
+  });
+  return toDisposable(() => {
+    registration.dispose();
+    decoders.clear();
+  });
+}
+
+/** libopus's OPUS_BAD_ARG. */
+const OPUS_BAD_ARG = -1;
+
+function registerLc3DecoderChannel(registry: NativeChannelRegistry): Disposable {
+  // One decoder per connection: a new "initLc3Decoder" replaces it.
+  const current = new Map<ChannelSession, number>();
+  const decoders = new SessionResources<NativeLc3Decoder>((d) => d.release());
+  const sessionsWatched = new WeakSet<ChannelSession>();
+  const registration = registry.registerMethods(LC3_DECODER_CHANNEL, {
+    [Lc3DecoderMethod.initLc3Decoder]: (args, session) => {
+      const a = record(args);
+      const sampleRate = intOf(a.sampleRate, 'sampleRate');
+      const channels = intOf(a.channels, 'channels');
+      const frameDurationUs = intOf(a.frameDurationUs, 'frameDurationUs');
+      const old = current.get(session);
+      if (old !== undefined) decoders.remove(session, old);
+      current.delete(session);
+      if (channels !== 1) return false;
+      const decoder = withLibrary(() => NativeLc3Decoder.create(sampleRate, frameDurationUs));
+      if (!decoder) return false;
+      current.set(session, decoders.add(session, decoder));
+      if (!sessionsWatched.has(session)) {
+        sessionsWatched.add(session);
+        session.onClose(() => current.delete(session));
+      }
+      return true;
+    },
+    [Lc3DecoderMethod.decodeLc3]: (args, session) => {
+      if (!(args instanceof Uint8Array)) throw badArgs('the frame must be a byte array');
+      const id = current.get(session);
+      const decoder = id === undefined ? undefined : decoders.get(session, id);
+      if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');
+      return decoder.decodeFrame(args);
+    },
+  });
+  return toDisposable(() => {
+    registration.dispose();
+    decoders.clear();
+    current.clear();
+  });
+}
+
+function registerMp3DecoderChannel(registry: NativeChannelRegistry): Disposable {
+  const decoders = new SessionResources<LameMp3Decoder>((d) => d.close());
+  const registration = registry.registerMethods(MP3_DECODER_CHANNEL, {
+    [Mp3DecoderMethod.open]: (_args, session) =>
+      decoders.add(
+        session,
+        withLibrary(() => new LameMp3Decoder()),
+      ),
+    [Mp3DecoderMethod.decode]: (args, session) => {
+      const a = record(args);
+      const decoder = decoderOf(decoders, session, a.id);
+      if (!(a.data instanceof Uint8Array)) throw badArgs('data must be a byte array');
+      return decoder.decode(a.data);
+    },
+    [Mp3DecoderMethod.close]: (args, session) => {
+      decoders.remove(session, intOf(record(args).id, 'id'));
+      return null;
+    },
+  });
+  return toDisposable(() => {
+    registration.dispose();
+    decoders.clear();
+  });
+}
+
+function decoderOf<T>(resources: SessionResources<T>, session: ChannelSession, id: unknown): T {
+  const decoder = resources.get(session, intOf(id, 'id'));
+  if (decoder === undefined) throw new PlatformError(AudioErrorCode.noDecoder, `no decoder ${String(id)}`);
+  return decoder;
+}
+
+/** Runs `fn`, turning a library that does not load into a "library_missing" answer. */
+export function withLibrary<T>(fn: () => T): T {
+  try {
+    return fn();
+  } catch (e) {
+    const message = e instanceof Error ? e.message : String(e);
+    if (/cannot open|not find|no such file|failed to load/i.test(message)) {
+      throw new PlatformError(AudioErrorCode.libraryMissing, 'a codec library does not load', message);
+    }
+    throw e;
+  }
+}
+
+export function record(args: unknown): Record<string, unknown> {
+  if (args === null || typeof args !== 'object' || Array.isArray(args) || args instanceof Uint8Array) {
+    throw badArgs('expected a map of arguments');
+  }
+  return args as Record<string, unknown>;
+}
+
+export function intOf(value: unknown, name: string): number {
+  if (typeof value !== 'number' || !Number.isInteger(value)) throw badArgs(`${name} must be an integer`);
+  return value;
+}
+
+export function badArgs(message: string): PlatformError {
+  return new PlatformError(AudioErrorCode.badArgs, message);
+}

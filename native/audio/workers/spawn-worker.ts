@@ -1,0 +1,47 @@
+// Starts a worker thread on one of the TypeScript entries of this folder. The host runs under tsx,
+// but a worker does not inherit a loader registered in the parent (nor a test runner's transform),
+// so each worker registers tsx itself before importing its entry.
+
+import { readFileSync } from 'node:fs';
+import { createRequire } from 'node:module';
+import path from 'node:path';
+import { pathToFileURL } from 'node:url';
+import { type MessagePort, Worker } from 'node:worker_threads';
+
+const require = createRequire(import.meta.url);
+
+export const DecoderWorkerEntry = {
+  opus: new URL('./opus-worker-entry.ts', import.meta.url).href,
+  lc3: new URL('./lc3-isolate-entry.ts', import.meta.url).href,
+} as const;
+
+/** What every entry reads from `workerData`. */
+export interface DecoderWorkerOptions {
+  /** Where the worker posts its request port first, then its replies. */
+  replyPort: MessagePort;
+}
+
+let tsxApi: string | null = null;
+
+/** The ES-module build of tsx's registration API, found through the package's own export map. */
+function tsxApiUrl(): string {
+  if (tsxApi) return tsxApi;
+  const manifest = require.resolve('tsx/package.json');
+  const exports = JSON.parse(readFileSync(manifest, 'utf8')).exports as Record<
+    string,
+    { import?: { default?: string } }
+  >;
+  const entry = exports['./esm/api']?.import?.default ?? './dist/esm/api/index.mjs';
+  tsxApi = pathToFileURL(path.join(path.dirname(manifest), entry)).href;
+  return tsxApi;
+}
+
+/** Starts `entry` in a new worker thread with `replyPort` handed over as its `DecoderWorkerOptions`. */
+export function spawnDecoderWorker(entry: string, replyPort: MessagePort): Worker {
+  const source =
+    `import(${JSON.stringify(tsxApiUrl())})` +
+    `.then((api) => { api.register(); return import(${JSON.stringify(entry)}); })` +
+    `.catch((e) => { setImmediate(() => { throw e; }); });`;
+  const options: DecoderWorkerOptions = { replyPort };
+  return new Worker(source, { eval: true, workerData: options, transferList: [replyPort] });
+}

@@ -1,0 +1,68 @@
+import { DecoderLog, debugLog } from '../../module/core/decoder-audio-output.ts';
+import { MethodChannel } from '../../platform/channel/method-channel.ts';
+import { PlatformException } from '../../platform/channel/platform-exception.ts';
+import {
+  AudioErrorCode,
+  LC3_DECODER_CHANNEL,
+  Lc3DecoderMethod,
+  type Lc3InitArgs,
+} from '../../platform/channel/wire/audio-codecs.ts';
+
+const STREAM: Lc3InitArgs = { sampleRate: 16_000, channels: 1, frameDurationUs: 10_000 };
+
+/** The LC3 decoder of the BLE path, behind "lc3_decoder": one channel call per 10 ms frame. */
+export class Lc3Api {
+  private static shared: Lc3Api | null = null;
+
+  static _getInstance(): Lc3Api {
+    Lc3Api.shared ??= new Lc3Api(new MethodChannel(LC3_DECODER_CHANNEL));
+    return Lc3Api.shared;
+  }
+
+  private initialised = false;
+  /** Frames decoded together share one initialisation. */
+  private initialising: Promise<boolean> | null = null;
+
+  constructor(private readonly channel: MethodChannel) {}
+
+  get isInitialised(): boolean {
+    return this.initialised;
+  }
+
+  /** Prepares the native decoder once; false (and tried again next time) when it fails. */
+  initDecoder(): Promise<boolean> {
+    if (this.initialised) return Promise.resolve(true);
+    this.initialising ??= this.channel
+      .invokeMethod<boolean | null>(Lc3DecoderMethod.initLc3Decoder, { ...STREAM })
+      .then(
+        (answer) => answer === true,
+        (e: unknown) => {
+          DecoderLog.warn(`LC3 解码器初始化 failed: ${String(e)}`);
+          return false;
+        },
+      )
+      .then((ok) => {
+        debugLog(
+          () =>
+            `LC3 解码器初始化: sampleRate=${STREAM.sampleRate}, channels=${STREAM.channels}, ` +
+            `frameDurationUs=${STREAM.frameDurationUs}, result=${ok}`,
+        );
+        this.initialised = ok;
+        this.initialising = null;
+        return ok;
+      });
+    return this.initialising;
+  }
+
+  /** The PCM of one frame, or null (not initialised and the initialisation failed, or an error). */
+  async decodeFrame(frame: Uint8Array): Promise<Uint8Array | null> {
+    if (!this.initialised && !(await this.initDecoder())) return null;
+    try {
+      return (await this.channel.invokeMethod<Uint8Array | null>(Lc3DecoderMethod.decodeLc3, frame)) ?? null;
+    } catch (e) {
+      // A platform that restarted has no decoder for us any more: initialise again at the next frame.
+      if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder) this.initialised = false;
+      return null;
+    }
+  }
+}

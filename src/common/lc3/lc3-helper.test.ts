@@ -1,0 +1,104 @@
+import { describe, expect, it, vi } from 'vitest';
+import type { DecoderAudioSink } from '../../module/core/decoder-audio-output.ts';
+import type { MethodChannel } from '../../platform/channel/method-channel.ts';
+import { PlatformException } from '../../platform/channel/platform-exception.ts';
+import { Lc3Api } from './lc3-api.ts';
+import { Lc3Helper } from './lc3-helper.ts';
+
+const packet = (value: number) => Uint8Array.from([0xa1, 0xbf, ...new Array(40).fill(value)]);
+const concat = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+
+function sink() {
+  const pcm: Uint8Array[] = [];
+  const opus: Uint8Array[] = [];
+  const out: DecoderAudioSink = {
+    writeOpus: (b) => opus.push(b),
+    writePcm: (b) => pcm.push(b),
+    writeAudio: () => {},
+    flushAudio: () => {},
+  };
+  return { pcm, opus, out };
+}
+
+/** A channel whose platform answers `answer(method, args)`. */
+function channel(answer: (method: string, args: unknown) => unknown): MethodChannel {
+  return { invokeMethod: async (m: string, a: unknown) => answer(m, a) } as unknown as MethodChannel;
+}
+
+describe('BLE LC3 decoder', () => {
+  it('decodes the queued frames in order, skipping frames without PCM and frames that fail', async () => {
+    const { pcm, opus, out } = sink();
+    const api = {
+      initDecoder: async () => true,
+      decodeFrame: async (frame: Uint8Array) => {
+        if (frame[0] === 2) return null;
+        if (frame[0] === 3) throw new Error('native error');
+        return new Uint8Array(320).fill(frame[0]!);
+      },
+    };
+    const helper = Lc3Helper._internal({ api: () => api, sink: () => out });
+    const stream = concat([packet(1), packet(2), packet(3), packet(4)]);
+    helper.decoder(stream.subarray(0, 100));
+    helper.decoder(stream.subarray(100));
+    expect(helper.queuedFrames).toBe(4);
+    await helper.lc3Decoder();
+    expect(pcm.map((p) => p[0])).toEqual([1, 4]);
+    expect(helper.queuedFrames).toBe(0);
+    expect(opus.map((c) => c.length)).toEqual([100, 68]);
+    helper.stop();
+    expect(helper.isLocked).toBe(false);
+  });
+});
+
+describe('LC3 channel client', () => {
+  it('an initialisation answered with none counts as false and is tried again', async () => {
+    const answers: unknown[] = [null, true];
+    const calls: string[] = [];
+    const api = new Lc3Api(
+      channel((m) => {
+        calls.push(m);
+        return m === 'initLc3Decoder' ? answers.shift() : new Uint8Array(320);
+      }),
+    );
+    expect(await api.initDecoder()).toBe(false);
+    expect(api.isInitialised).toBe(false);
+    expect(await api.decodeFrame(new Uint8Array(40))).toEqual(new Uint8Array(320));
+    expect(calls).toEqual(['initLc3Decoder', 'initLc3Decoder', 'decodeLc3']);
+  });
+
+  it('an error answers false (not remembered), and frames of one pass share one initialisation', async () => {
+    let inits = 0;
+    const api = new Lc3Api(
+      channel((m) => {
+        if (m === 'initLc3Decoder' && ++inits === 1) throw new PlatformException('library_missing');
+        return m === 'initLc3Decoder' ? true : new Uint8Array(2);
+      }),
+    );
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect(await api.initDecoder()).toBe(false);
+    const frames = await Promise.all([1, 2, 3].map(() => api.decodeFrame(new Uint8Array(40))));
+    expect(frames.every((f) => f?.length === 2)).toBe(true);
+    expect(inits).toBe(2);
+  });
+
+  it('a platform without our decoder any more gets a new initialisation at the next frame', async () => {
+    let inits = 0;
+    let lost = true;
+    const api = new Lc3Api(
+      channel((m) => {
+        if (m === 'initLc3Decoder') {
+          inits += 1;
+          return true;
+        }
+        if (lost) {
+          lost = false;
+          throw new PlatformException('no_decoder');
+        }
+        return new Uint8Array(2);
+      }),
+    );
+    expect(await api.decodeFrame(new Uint8Array(40))).toBeNull();
+    expect(await api.decodeFrame(new Uint8Array(40))).toEqual(new Uint8Array(2));
+    expect(inits).toBe(2);
+  });
+});

@@ -1,0 +1,193 @@
+import { DecoderLog, debugLog } from '../../module/core/decoder-audio-output.ts';
+import { VoiceEnginePlugin } from '../../plugin/voice-engine-plugin.ts';
+import { deliverPcm, firstChannel } from './decoded-pcm.ts';
+import { defaultOpusHelperDeps, OPUS_SAMPLE_RATE, type OpusHelperDeps } from './one-channel-opus-helper.ts';
+import type { OpusPacketDecoder } from './opus-codec.ts';
+import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, OpusPacketForm } from './opus-packet-framer.ts';
+import { PacketBuffer } from './packet-buffer.ts';
+
+/** Bytes of two-channel PCM the noise suppressor takes at a time. */
+export const NS_CHUNK_BYTES = 2048;
+/** Chunks noise-suppressed per pass at most. */
+export const NS_CHUNKS_PER_PASS = 15;
+const NS_PERIOD_MS = 5;
+
+export interface DualOpusHelperDeps extends OpusHelperDeps {
+  voiceEngine: () => Pick<VoiceEnginePlugin, 'start'>;
+}
+
+/**
+ * The BLE decoder of 5216v recorders with two microphones: 88-byte packets of two-channel Opus.
+ * A call recording (audio type 0) keeps the first channel; any other recording goes through the
+ * voice engine's noise suppression in chunks of 2048 bytes, which answers mono PCM.
+ */
+export class DualOpusHelper {
+  private static shared: DualOpusHelper | null = null;
+
+  audioType = 1;
+  private liveRecognition = false;
+  private readonly buffer = new PacketBuffer();
+  private readonly pcmBuffer = new PacketBuffer();
+  private chunks: Uint8Array[] = [];
+  /** The chunk the voice engine is working on, until its answer is written. */
+  private inFlight: Uint8Array | null = null;
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private busy = false;
+  private generation = 0;
+  /** Batches decode one after another, so their PCM keeps stream order. */
+  private decoding: Promise<void> = Promise.resolve();
+  private opus: Promise<OpusPacketDecoder | null> | null = null;
+  private opusFailed = false;
+
+  static _getInstance(): DualOpusHelper {
+    if (!DualOpusHelper.shared) {
+      DualOpusHelper.shared = DualOpusHelper._internal();
+      void DualOpusHelper.shared.init();
+    }
+    return DualOpusHelper.shared;
+  }
+
+  static _internal(deps: Partial<DualOpusHelperDeps> = {}): DualOpusHelper {
+    return new DualOpusHelper({
+      ...defaultOpusHelperDeps(deps),
+      voiceEngine: deps.voiceEngine ?? (() => VoiceEnginePlugin._getInstance()),
+    });
+  }
+
+  private constructor(private readonly deps: DualOpusHelperDeps) {}
+
+  init(): Promise<OpusPacketDecoder | null> {
+    this.opus ??= this.deps
+      .codec()
+      .createDecoder(OPUS_SAMPLE_RATE, 2)
+      .catch((e: unknown) => {
+        DecoderLog.warn(`DualOpusHelper: no Opus decoder: ${String(e)}`);
+        this.opusFailed = true;
+        return null;
+      });
+    return this.opus;
+  }
+
+  /** Cuts the received bytes into packets, decodes them at once and writes the bytes to the raw file. */
+  decoder(bytes: Uint8Array): void {
+    this.buffer.append(bytes);
+    const batch = cutOpusPackets(this.buffer, OpusPacketForm.wide, false);
+    this.deps.sink().writeOpus(bytes);
+    if (batch.length === 0) return;
+    const generation = this.generation;
+    this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation));
+  }
+
+  start(audioType: number, liveRecognition: boolean): void {
+    this.audioType = audioType;
+    this.liveRecognition = liveRecognition;
+    if (this.opusFailed) {
+      this.opus = null;
+      this.opusFailed = false;
+    }
+    void this.init();
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = setInterval(() => void this.suppressNoise(), NS_PERIOD_MS);
+  }
+
+  /**
+   * Cancels the timer and writes out what the voice engine has not answered yet (the chunk it is
+   * working on, the queued chunks and the PCM remainder below one chunk) as their first channel, so
+   * the end of a note recording is not cut off. Packets not yet decoded are discarded.
+   */
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.busy = false;
+    this.generation += 1;
+    const pending = [...(this.inFlight ? [this.inFlight] : []), ...this.chunks];
+    if (this.pcmBuffer.length > 0) pending.push(this.pcmBuffer.copy(0, this.pcmBuffer.length));
+    this.inFlight = null;
+    this.chunks = [];
+    this.pcmBuffer.clear();
+    this.buffer.clear();
+    for (const chunk of pending) this.deliver(firstChannel(chunk));
+  }
+
+  /** Resolves when every batch handed over so far is decoded. */
+  whenDecoded(): Promise<void> {
+    return this.decoding;
+  }
+
+  get queuedChunks(): number {
+    return this.chunks.length;
+  }
+
+  get pcmBufferLength(): number {
+    return this.pcmBuffer.length;
+  }
+
+  /** Decodes one `decoder` call's packets; a failure drops the rest of that batch. */
+  private async decodeBatch(batch: Uint8Array[], generation: number): Promise<void> {
+    const started = Date.now();
+    const decoder = await this.init();
+    if (!decoder || generation !== this.generation) return;
+    let results: (Uint8Array | number)[];
+    try {
+      results = await decoder.decode(batch.map((p) => p.subarray(OPUS_PACKET_HEADER_BYTES)));
+    } catch (e) {
+      DecoderLog.warn(`DualOpusHelper: batch not decoded: ${String(e)}`);
+      return;
+    }
+    if (generation !== this.generation) return;
+    for (const result of results) {
+      if (typeof result === 'number') {
+        DecoderLog.warn(`DualOpusHelper: packet refused (${result}); the rest of its batch is dropped`);
+        break;
+      }
+      if (result.length === 0) continue;
+      if (this.audioType !== 0) {
+        this.pcmBuffer.append(result);
+        while (this.pcmBuffer.length > NS_CHUNK_BYTES) {
+          this.chunks.push(this.pcmBuffer.copy(0, NS_CHUNK_BYTES));
+          this.pcmBuffer.drop(NS_CHUNK_BYTES);
+        }
+      } else {
+        this.deliver(firstChannel(result));
+      }
+    }
+    debugLog(() => `---opusDecoder time: ${Date.now() - started} ${this.pcmBuffer.length}`);
+  }
+
+  /**
+   * One noise-suppression pass of up to 15 chunks. A chunk the engine fails on is written as its
+   * first channel rather than lost, and the pass ends; later chunks wait for the next pass.
+   */
+  async suppressNoise(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const generation = this.generation;
+    try {
+      const k = Math.min(this.chunks.length, NS_CHUNKS_PER_PASS);
+      for (let i = 0; i < k; i++) {
+        const chunk = this.chunks.shift()!;
+        this.inFlight = chunk;
+        let processed: Uint8Array;
+        let failed = false;
+        try {
+          processed = await this.deps.voiceEngine().start(chunk);
+        } catch (e) {
+          DecoderLog.warn(`ns 解码异常.. ${this.pcmBuffer.length} ${String(e)}`);
+          processed = firstChannel(chunk);
+          failed = true;
+        }
+        // Stopped meanwhile: `stop` has written this chunk already.
+        if (generation !== this.generation) return;
+        this.inFlight = null;
+        if (processed.length > 0) this.deliver(processed);
+        if (failed) return;
+      }
+    } finally {
+      if (generation === this.generation) this.busy = false;
+    }
+  }
+
+  private deliver(pcm: Uint8Array): void {
+    if (pcm.length > 0) deliverPcm(this.deps, pcm, this.liveRecognition);
+  }
+}

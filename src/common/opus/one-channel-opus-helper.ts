@@ -1,0 +1,126 @@
+import { DecoderLog } from '../../module/core/decoder-audio-output.ts';
+import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
+import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
+import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
+import { PacketBuffer } from './packet-buffer.ts';
+
+export const OPUS_SAMPLE_RATE = 16_000;
+const DRAIN_PERIOD_MS = 10;
+
+export interface OpusHelperDeps extends DecodedPcmDeps {
+  codec: () => Pick<OpusCodec, 'createDecoder'>;
+}
+
+export function defaultOpusHelperDeps(overrides: Partial<OpusHelperDeps> = {}): OpusHelperDeps {
+  return { ...defaultPcmDeps(overrides), codec: overrides.codec ?? (() => OpusCodec.instance) };
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The one-channel 5216v packet decoders: notifications are cut into packets as they arrive, and a
+ * 10 ms timer decodes what is queued. A pass takes the queue's length at its start and removes that
+ * many packets at its end, so packets arriving while it waits for the decoder go to the next pass.
+ */
+export abstract class OneChannelOpusHelper {
+  protected liveRecognition = false;
+  private readonly buffer = new PacketBuffer();
+  private queue: Uint8Array[] = [];
+  private timer: ReturnType<typeof setInterval> | null = null;
+  private busy = false;
+  /** Raised by `stop`: a pass still waiting for the decoder then leaves the queue alone. */
+  private generation = 0;
+  private opus: Promise<OpusPacketDecoder | null> | null = null;
+  private opusFailed = false;
+
+  protected constructor(
+    private readonly shape: OpusPacketShape,
+    protected readonly deps: OpusHelperDeps,
+  ) {}
+
+  /** Creates the libopus decoder (not awaited by the caller); a failed one is tried again at `start`. */
+  init(): Promise<OpusPacketDecoder | null> {
+    this.opus ??= this.deps
+      .codec()
+      .createDecoder(OPUS_SAMPLE_RATE, 1)
+      .catch((e: unknown) => {
+        DecoderLog.warn(`${this.constructor.name}: no Opus decoder: ${String(e)}`);
+        this.opusFailed = true;
+        return null;
+      });
+    return this.opus;
+  }
+
+  /** Cuts the received bytes into packets for the queue and writes them, as received, to the raw file. */
+  decoder(bytes: Uint8Array): void {
+    this.buffer.append(bytes);
+    for (const packet of cutOpusPackets(this.buffer, this.shape, false)) this.queue.push(packet);
+    this.deps.sink().writeOpus(bytes);
+  }
+
+  protected arm(liveRecognition: boolean): void {
+    this.liveRecognition = liveRecognition;
+    if (this.opusFailed) {
+      this.opus = null;
+      this.opusFailed = false;
+    }
+    void this.init();
+    // A second start without a stop would leave the first timer running for good.
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = setInterval(() => void this.drain(), DRAIN_PERIOD_MS);
+  }
+
+  /** Cancels the timer and discards unfinished and queued packets. */
+  stop(): void {
+    if (this.timer !== null) clearInterval(this.timer);
+    this.timer = null;
+    this.busy = false;
+    this.generation += 1;
+    this.buffer.clear();
+    this.queue = [];
+  }
+
+  get queuedPackets(): number {
+    return this.queue.length;
+  }
+
+  /**
+   * One drain pass. A packet libopus refuses is skipped and the pass goes on with the next one: one
+   * damaged packet costs its own 20 ms, not everything queued behind it.
+   */
+  async drain(): Promise<void> {
+    if (this.busy) return;
+    this.busy = true;
+    const generation = this.generation;
+    try {
+      const n = this.queue.length;
+      if (n === 0) {
+        await delay(DRAIN_PERIOD_MS);
+        return;
+      }
+      const taken = this.queue.slice(0, n);
+      const decoder = await this.init();
+      let results: (Uint8Array | number)[] = [];
+      if (decoder) {
+        try {
+          results = await decoder.decode(taken.map((p) => p.subarray(OPUS_PACKET_HEADER_BYTES)));
+        } catch (e) {
+          DecoderLog.warn(`${this.constructor.name}: ${n} packets not decoded: ${String(e)}`);
+        }
+      }
+      if (generation !== this.generation) return;
+      let refused = 0;
+      for (const result of results) {
+        if (typeof result === 'number') {
+          refused += 1;
+          continue;
+        }
+        if (result.length > 0) deliverPcm(this.deps, result, this.liveRecognition);
+      }
+      if (refused > 0) DecoderLog.warn(`${this.constructor.name}: skipped ${refused} undecodable packets`);
+      this.queue.splice(0, n);
+    } finally {
+      if (generation === this.generation) this.busy = false;
+    }
+  }
+}

@@ -1,0 +1,57 @@
+import { MethodChannel } from '../../platform/channel/method-channel.ts';
+import {
+  OPUS_DECODER_CHANNEL,
+  type OpusDecodeResult,
+  OpusDecoderMethod,
+} from '../../platform/channel/wire/audio-codecs.ts';
+
+export type { OpusDecodeResult };
+
+/** One libopus decoder on the platform; packets decode in the order they are given. */
+export interface OpusPacketDecoder {
+  readonly channels: number;
+  /** One result per packet: its PCM (possibly empty) or libopus's negative error code. */
+  decode(packets: Uint8Array[]): Promise<OpusDecodeResult[]>;
+  destroy(): void;
+}
+
+/** The platform's libopus: loaded once per process, then decoders on demand. */
+export class OpusCodec {
+  private static shared: OpusCodec | null = null;
+
+  static get instance(): OpusCodec {
+    OpusCodec.shared ??= new OpusCodec(new MethodChannel(OPUS_DECODER_CHANNEL));
+    return OpusCodec.shared;
+  }
+
+  private loading: Promise<string> | null = null;
+
+  constructor(private readonly channel: MethodChannel) {}
+
+  /** Loads and initialises libopus once; answers its version text. A failure is retried next time. */
+  init(): Promise<string> {
+    this.loading ??= this.channel.invokeMethod<string>(OpusDecoderMethod.version).catch((e: unknown) => {
+      this.loading = null;
+      throw e;
+    });
+    return this.loading;
+  }
+
+  async createDecoder(sampleRate: number, channels: number): Promise<OpusPacketDecoder> {
+    const id = await this.channel.invokeMethod<number>(OpusDecoderMethod.create, { sampleRate, channels });
+    const channel = this.channel;
+    let destroyed = false;
+    return {
+      channels,
+      decode(packets) {
+        if (destroyed) return Promise.reject(new Error('the Opus decoder is destroyed'));
+        return channel.invokeMethod<OpusDecodeResult[]>(OpusDecoderMethod.decode, { id, packets });
+      },
+      destroy() {
+        if (destroyed) return;
+        destroyed = true;
+        channel.invokeMethod(OpusDecoderMethod.destroy, { id }).catch(() => {});
+      },
+    };
+  }
+}

@@ -1,0 +1,86 @@
+import { DecoderAudioOutput, DecoderListeners, DecoderLog } from '../../module/core/decoder-audio-output.ts';
+import { NoctavaAudioMgr } from '../../module/core/noctava-audio-mgr.ts';
+import type { MethodCall } from '../../platform/channel/channel-client.ts';
+import { MethodChannel } from '../../platform/channel/method-channel.ts';
+import {
+  OPUS_CONTROL_CHANNEL,
+  OpusControlCallback,
+  OpusControlMethod,
+} from '../../platform/channel/wire/audio-codecs.ts';
+
+export interface OpusControlDeps {
+  channel: MethodChannel;
+  writePcm: (pcm: Uint8Array) => void;
+  sendData: (pcm: Uint8Array) => void;
+  decodeOver: () => void;
+}
+
+/**
+ * Family A's native Opus decoder behind "opus_control": bytes go to it as received, and it calls
+ * back with PCM and, after the last of it, "onComplete".
+ */
+export class OpusControl {
+  private static shared: OpusControl | null = null;
+
+  static _getInstance(): OpusControl {
+    OpusControl.shared ??= OpusControl._internal();
+    return OpusControl.shared;
+  }
+
+  static _internal(deps: Partial<OpusControlDeps> = {}): OpusControl {
+    return new OpusControl({
+      channel: deps.channel ?? new MethodChannel(OPUS_CONTROL_CHANNEL),
+      writePcm: deps.writePcm ?? ((pcm) => DecoderAudioOutput.sink.writePcm(pcm)),
+      sendData: deps.sendData ?? ((pcm) => NoctavaAudioMgr.getInstance().sendData(pcm)),
+      decodeOver:
+        deps.decodeOver ??
+        (() => {
+          DecoderListeners.recordDecodeOver();
+          DecoderListeners.syncDecodeOver();
+        }),
+    });
+  }
+
+  /** Installs the handler of the native side's calls. */
+  private constructor(private readonly deps: OpusControlDeps) {
+    deps.channel.setMethodCallHandler((call) => this.onNativeCall(call));
+  }
+
+  start(): void {
+    this.send(OpusControlMethod.start, null);
+  }
+
+  ascDecoder(bytes: Uint8Array): void {
+    this.send(OpusControlMethod.ascDecoder, { data: bytes });
+  }
+
+  stop(): void {
+    this.send(OpusControlMethod.stop, null);
+  }
+
+  private onNativeCall(call: MethodCall): null {
+    if (call.method === OpusControlCallback.decode) {
+      const pcm = toBytes(call.args);
+      if (pcm && pcm.length > 0) {
+        this.deps.writePcm(pcm);
+        // Family A feeds live recognition with every PCM, whether or not it runs.
+        this.deps.sendData(pcm.slice());
+      }
+    } else if (call.method === OpusControlCallback.onComplete) {
+      this.deps.decodeOver();
+    }
+    return null;
+  }
+
+  private send(method: string, args: unknown): void {
+    this.deps.channel.invokeMethod(method, args).catch((e: unknown) => {
+      DecoderLog.warn(`OpusControl.${method} failed: ${String(e)}`);
+    });
+  }
+}
+
+function toBytes(value: unknown): Uint8Array | null {
+  if (value instanceof Uint8Array) return value;
+  if (Array.isArray(value)) return Uint8Array.from(value as number[]);
+  return null;
+}

@@ -1,0 +1,10 @@
+import { DecoderAudioOutput } from '../../module/core/decoder-audio-output.ts';
+import { OpusControl } from './opus-control.ts';
+
+/** Family A's audio, from the GATT channel: to the native decoder, and as received to the raw file. */
+export const OpusHelper = {
+  decoder(bytes: Uint8Array): void {
+    OpusControl._getInstance().ascDecoder(bytes.slice());
+    DecoderAudioOutput.sink.writeOpus(bytes);
+  },
+};

@@ -1,0 +1,274 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { DecoderAudioSink } from '../../module/core/decoder-audio-output.ts';
+import { DecibelUtils } from '../utils/decibel-utils.ts';
+import { DualOpusHelper } from './dual-opus-helper.ts';
+import { MonoOpusHelper } from './mono-opus-helper.ts';
+import type { OpusPacketDecoder } from './opus-codec.ts';
+import { WrenOpusHelper } from './wren-opus-helper.ts';
+
+const BAD = 0xee;
+
+/**
+ * A stand-in libopus: a packet decodes to `samples` samples per channel whose bytes repeat the
+ * payload's first byte; a payload beginning with BAD is refused.
+ */
+function fakeCodec(samples = 2) {
+  const decoded: number[] = [];
+  return {
+    decoded,
+    init: async () => 'fake 1.0',
+    createDecoder: async (_rate: number, channels: number): Promise<OpusPacketDecoder> => ({
+      channels,
+      decode: async (packets) =>
+        packets.map((p) => {
+          decoded.push(p[0]!);
+          if (p[0] === BAD) return -4;
+          return new Uint8Array(samples * channels * 2).fill(p[0]!);
+        }),
+      destroy: () => {},
+    }),
+  };
+}
+
+function sink() {
+  const s = { opus: [] as Uint8Array[], pcm: [] as Uint8Array[] };
+  const out: DecoderAudioSink = {
+    writeOpus: (b) => s.opus.push(b.slice()),
+    writePcm: (b) => s.pcm.push(b.slice()),
+    writeAudio: () => {},
+    flushAudio: () => {},
+  };
+  return { s, out };
+}
+
+/** A 48-byte packet whose payload is `value` throughout. */
+const packet48 = (value: number) => {
+  const p = new Uint8Array(48).fill(value);
+  p.set([0, 0, 0, 0x28, 0, 0, 0, 0]);
+  return p;
+};
+const packet88 = (value: number) => {
+  const p = new Uint8Array(88).fill(value);
+  p.set([0, 0, 0, 0x50, 0, 0, 0, 0]);
+  return p;
+};
+const concat = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [...p]));
+const flush = () => new Promise<void>((r) => setImmediate(r));
+
+describe('one-channel packet decoder', () => {
+  it('a packet libopus refuses is skipped and the rest of the pass is decoded', async () => {
+    const codec = fakeCodec();
+    const { s, out } = sink();
+    const live: Uint8Array[] = [];
+    const helper = MonoOpusHelper._internal({
+      codec: () => codec,
+      sink: () => out,
+      live: () => ({ sendData: (p) => live.push(p) }),
+    });
+    helper.start(1, true);
+    helper.decoder(concat([packet48(1), packet48(BAD), packet48(3)]));
+    await helper.drain();
+    helper.stop();
+    expect(codec.decoded).toEqual([1, BAD, 3]);
+    expect(s.pcm.map((p) => p[0])).toEqual([1, 3]);
+    expect(live.map((p) => p[0])).toEqual([1, 3]);
+    expect(helper.queuedPackets).toBe(0);
+  });
+
+  it('packets arriving while a pass waits for the decoder stay for the next pass; stop discards them', async () => {
+    const codec = fakeCodec();
+    const { s, out } = sink();
+    const helper = MonoOpusHelper._internal({ codec: () => codec, sink: () => out });
+    helper.decoder(packet48(1));
+    const pass = helper.drain();
+    helper.decoder(packet48(2));
+    await pass;
+    expect(s.pcm.map((p) => p[0])).toEqual([1]);
+    expect(helper.queuedPackets).toBe(1);
+    helper.decoder(packet48(3).subarray(0, 20));
+    helper.stop();
+    expect(helper.queuedPackets).toBe(0);
+    helper.decoder(packet48(4));
+    await helper.drain();
+    // The 20 bytes of the unfinished packet went with the stop.
+    expect(s.pcm.map((p) => p[0])).toEqual([1, 4]);
+  });
+});
+
+describe('two-channel packet decoder', () => {
+  // The 5 ms noise-suppression timer stays still; the passes are run by hand.
+  beforeEach(() => vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval'] }));
+  afterEach(() => vi.useRealTimers());
+
+  /** A decoder whose packets decode to `samples` stereo frames: left = the value, right = value + 1. */
+  function dualCodec(samples: number) {
+    return {
+      createDecoder: async (): Promise<OpusPacketDecoder> => ({
+        channels: 2,
+        decode: async (packets) =>
+          packets.map((p) => {
+            const pcm = new Uint8Array(samples * 4);
+            for (let i = 0; i < samples; i++) pcm.set([p[0]!, 0, p[0]! + 1, 0], i * 4);
+            return pcm;
+          }),
+        destroy: () => {},
+      }),
+    };
+  }
+
+  function make(samples: number, engine: (chunk: Uint8Array) => Promise<Uint8Array>) {
+    const { s, out } = sink();
+    const started: number[] = [];
+    const helper = DualOpusHelper._internal({
+      codec: () => dualCodec(samples),
+      sink: () => out,
+      voiceEngine: () => ({
+        start: (chunk) => {
+          started.push(chunk.length);
+          return engine(chunk);
+        },
+      }),
+    });
+    return { helper, s, started };
+  }
+
+  const firstChannelOf = (stereo: Uint8Array) => Uint8Array.from([...stereo].filter((_, i) => i % 4 < 2));
+
+  it('a call recording writes the first channel, 2 bytes of every 4', async () => {
+    const { helper, s } = make(3, async () => new Uint8Array(0));
+    helper.start(0, false);
+    helper.decoder(packet88(10));
+    await helper.whenDecoded();
+    expect(concat(s.pcm)).toEqual(Uint8Array.from([10, 0, 10, 0, 10, 0]));
+  });
+
+  it.each([
+    { frames: 512, chunks: 0, left: 2048 },
+    { frames: 513, chunks: 1, left: 4 },
+  ])(
+    '$frames decoded stereo frames cut $chunks chunks of 2048 bytes and leave $left',
+    async ({ frames, chunks, left }) => {
+      const { helper } = make(frames, async () => new Uint8Array(0));
+      helper.start(1, false);
+      helper.decoder(packet88(1));
+      await helper.whenDecoded();
+      expect(helper.queuedChunks).toBe(chunks);
+      expect(helper.pcmBufferLength).toBe(left);
+      helper.stop();
+    },
+  );
+
+  it('40 queued chunks are noise-suppressed in passes of 15, 15 and 10, in queue order', async () => {
+    const { helper, s, started } = make(512 * 40 + 1, async (chunk) => chunk.subarray(0, 2));
+    helper.start(1, false);
+    helper.decoder(packet88(1));
+    await helper.whenDecoded();
+    expect(helper.queuedChunks).toBe(40);
+    const perPass: number[] = [];
+    for (let i = 0; i < 3; i++) {
+      const before = started.length;
+      await helper.suppressNoise();
+      perPass.push(started.length - before);
+    }
+    expect(perPass).toEqual([15, 15, 10]);
+    expect(s.pcm.length).toBe(40);
+    helper.stop();
+  });
+
+  it('a chunk the engine fails on is written as its first channel; the pass ends and later chunks wait', async () => {
+    let calls = 0;
+    const { helper, s } = make(512 * 3 + 1, async (chunk) => {
+      calls += 1;
+      if (calls === 2) throw new Error('engine down');
+      return chunk.subarray(0, 4);
+    });
+    helper.start(1, false);
+    helper.decoder(packet88(7));
+    await helper.whenDecoded();
+    await helper.suppressNoise();
+    expect(s.pcm.map((p) => p.length)).toEqual([4, 1024]);
+    expect(s.pcm[1]).toEqual(
+      firstChannelOf(new Uint8Array(2048).map((_, i) => (i % 4 === 0 ? 7 : i % 4 === 2 ? 8 : 0))),
+    );
+    expect(helper.queuedChunks).toBe(1);
+    helper.stop();
+  });
+
+  it('stop writes the chunk in the engine, the queued chunks and the remainder, in order, as the first channel', async () => {
+    let release: (v: Uint8Array) => void = () => {};
+    const { helper, s } = make(512 * 2 + 10, () => new Promise<Uint8Array>((r) => (release = r)));
+    helper.start(1, false);
+    helper.decoder(packet88(5));
+    await helper.whenDecoded();
+    const pass = helper.suppressNoise();
+    await flush();
+    helper.stop();
+    release(new Uint8Array([9, 9]));
+    await pass;
+    // 1024 + 1024 bytes of the two chunks, 20 of the remainder; the engine's late answer is not written.
+    expect(s.pcm.map((p) => p.length)).toEqual([1024, 1024, 20]);
+    expect(concat(s.pcm).every((b, i) => (i % 2 === 0 ? b === 5 : b === 0))).toBe(true);
+  });
+});
+
+describe('Wren decoder', () => {
+  const payload = (values: number[]) => Uint8Array.from(values.flatMap((v) => new Array(20).fill(v)));
+
+  it('100 bytes give two frames and 20 wait; the next 20 complete the third', async () => {
+    const codec = fakeCodec();
+    const { s, out } = sink();
+    const counted: number[] = [];
+    const helper = WrenOpusHelper._internal({
+      codec: () => codec,
+      sink: () => out,
+      receiveWrenData: (n) => counted.push(n),
+    });
+    helper.start();
+    helper.decoder(payload([1, 1, 2, 2, 3]));
+    await helper.whenDecoded();
+    expect(codec.decoded).toEqual([1, 2]);
+    helper.decoder(payload([3]));
+    await helper.whenDecoded();
+    expect(codec.decoded).toEqual([1, 2, 3]);
+    expect(s.pcm.length).toBe(3);
+    expect(counted).toEqual([100, 20]);
+    expect(s.opus.map((p) => p.length)).toEqual([100, 20]);
+  });
+
+  it('a frame libopus refuses is skipped; the frames after it are decoded', async () => {
+    const codec = fakeCodec();
+    const { s, out } = sink();
+    const helper = WrenOpusHelper._internal({
+      codec: () => codec,
+      sink: () => out,
+      receiveWrenData: () => {},
+    });
+    helper.decoder(payload([1, 1, BAD, BAD, 3, 3]));
+    await helper.whenDecoded();
+    expect(s.pcm.map((p) => p[0])).toEqual([1, 3]);
+  });
+});
+
+describe('level meter', () => {
+  const utils = new DecibelUtils();
+  it.each([
+    { what: '0 bytes', bytes: new Uint8Array(0), level: Number.NEGATIVE_INFINITY },
+    { what: '640 bytes of zeros', bytes: new Uint8Array(640), level: Number.NEGATIVE_INFINITY },
+    {
+      what: '640 bytes of the sample 255',
+      bytes: Uint8Array.from({ length: 640 }, (_, i) => (i % 2 ? 0 : 255)),
+      level: 0,
+    },
+  ])('$what give $level dB', ({ bytes, level }) => {
+    expect(utils.calculateDecibelLevel(bytes)).toBe(level);
+  });
+
+  it('a piece of 641 bytes posts no level', () => {
+    const sent: unknown[] = [];
+    const meter = new DecibelUtils(() => ({ send: (_t: string, p: unknown) => sent.push(p) }) as never);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    meter.notifyDecibel(new Uint8Array(641));
+    meter.notifyDecibel(new Uint8Array(640));
+    expect(sent).toEqual([expect.objectContaining({ volume: Number.NEGATIVE_INFINITY })]);
+  });
+});

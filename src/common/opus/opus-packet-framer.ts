@@ -1,0 +1,65 @@
+import { debugLog } from '../../module/core/decoder-audio-output.ts';
+import type { PacketBuffer } from './packet-buffer.ts';
+
+/** Bytes of a packet before its Opus payload: 00 00 00, the payload length, then 4 bytes not read. */
+export const OPUS_PACKET_HEADER_BYTES = 8;
+
+/** The recorders' Opus packets: the window size and the length byte of their header. */
+export const OpusPacketForm = {
+  /** 48 bytes: a 40-byte one-channel packet. */
+  mono: { size: 48, lengthByte: 0x28 },
+  /** 88 bytes: an 80-byte packet, one channel at 32 kbit/s or two channels. */
+  wide: { size: 88, lengthByte: 0x50 },
+} as const;
+
+export interface OpusPacketShape {
+  size: number;
+  lengthByte: number;
+}
+
+/**
+ * Cuts whole packets from the front of `buffer`. Each window of one packet size is searched for the
+ * header 00 00 00 L; bytes before a header found inside the window are dropped, and a window without
+ * any header is used as a packet unchanged. With `payloadOnly` a packet is its bytes 8 to the end,
+ * else the whole window. Bytes of an unfinished packet stay for the next chunk.
+ */
+export function cutOpusPackets(
+  buffer: PacketBuffer,
+  shape: OpusPacketShape,
+  payloadOnly: boolean,
+): Uint8Array[] {
+  const { size, lengthByte } = shape;
+  const packets: Uint8Array[] = [];
+  while (buffer.length >= size) {
+    const at = headerIndex(buffer, size, lengthByte);
+    if (at > 0) {
+      debugLog(() => `错误帧: ${hex(buffer.copy(0, at))}  ${hex(buffer.copy(0, size))}`);
+      buffer.drop(at);
+      if (buffer.length < size) break;
+    }
+    packets.push(buffer.copy(payloadOnly ? OPUS_PACKET_HEADER_BYTES : 0, size));
+    buffer.drop(size);
+  }
+  return packets;
+}
+
+/** The first position 0..size-4 of 00 00 00 L in the window at the front; 0 when there is none. */
+function headerIndex(buffer: PacketBuffer, size: number, lengthByte: number): number {
+  for (let i = 0; i <= size - 4; i++) {
+    if (
+      buffer.at(i + 3) === lengthByte &&
+      buffer.at(i) === 0 &&
+      buffer.at(i + 1) === 0 &&
+      buffer.at(i + 2) === 0
+    ) {
+      return i;
+    }
+  }
+  return 0;
+}
+
+export function hex(bytes: Uint8Array): string {
+  let out = '';
+  for (const b of bytes) out += b.toString(16).padStart(2, '0');
+  return out;
+}

@@ -1,0 +1,47 @@
+import { EventBus } from '../event/event-bus.ts';
+
+/** The topic the level goes out on; it also carries other payloads, which level listeners ignore. */
+export const NATIVE_RESPONSE_TOPIC = 'native_response';
+
+/** The level of one piece of PCM, in decibels (minus infinity for silence). */
+export class DecibelResponse {
+  constructor(readonly volume: number) {}
+
+  toJson(): { volume: number } {
+    return { volume: this.volume };
+  }
+}
+
+/**
+ * The level meter of the live decoders. The scale divides by 255, not by full scale: an RMS of 255
+ * is 0 dB, a full-scale sine wave about +39.2 dB.
+ */
+export class DecibelUtils {
+  constructor(private readonly bus: () => EventBus = () => EventBus.instance) {}
+
+  /** The level of 16-bit little-endian PCM; an odd byte count is an error. */
+  calculateDecibelLevel(bytes: Uint8Array): number {
+    const n = bytes.length;
+    if (n % 2 !== 0) throw new RangeError(`PCM of ${n} bytes has an incomplete sample`);
+    const samples = n >> 1;
+    if (samples === 0) return Number.NEGATIVE_INFINITY;
+    let sum = 0;
+    for (let i = 0; i < n; i += 2) {
+      const v = ((bytes[i]! | (bytes[i + 1]! << 8)) << 16) >> 16;
+      sum += v * v;
+    }
+    const rms = Math.sqrt(sum / samples);
+    if (rms === 0) return Number.NEGATIVE_INFINITY;
+    return 20 * (Math.log(rms / 255) / Math.LN10);
+  }
+
+  /** Posts the level of the piece on "native_response"; a piece it cannot measure posts nothing. */
+  notifyDecibel(bytes: Uint8Array): void {
+    try {
+      const level = this.calculateDecibelLevel(bytes);
+      this.bus().send(NATIVE_RESPONSE_TOPIC, new DecibelResponse(level));
+    } catch (e) {
+      console.warn('DecibelUtils: no level for this piece:', e instanceof Error ? e.message : e);
+    }
+  }
+}

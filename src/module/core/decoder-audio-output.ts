@@ -1,0 +1,78 @@
+import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+
+/**
+ * Where every decoder writes: the audio outputs of the record being received (the capture outputs
+ * of the record file manager). The owner of a transfer opens them for the record's uid before it
+ * starts a decoder and ends them afterwards; what is written while none is open is dropped there.
+ */
+export interface DecoderAudioSink {
+  /** The raw stream as received, one received chunk per call (the record's "opus" file). */
+  writeOpus(bytes: Uint8Array): void;
+  /** Decoded 16 kHz mono 16-bit PCM (the record's "pcm" file). */
+  writePcm(bytes: Uint8Array): void;
+  /** A recorder's MP3 stream as received. */
+  writeAudio(bytes: Uint8Array): void;
+  /** Writes out what the outputs hold in memory. */
+  flushAudio(): void;
+}
+
+/** The record folder's paths, as the record file manager gives them. */
+export interface DecoderAudioPaths {
+  getAudioPath(name: string, suffix: string): Promise<string>;
+  /** Removes the file when it exists. */
+  deleteFile(path: string): Promise<void>;
+}
+
+/** The record file manager's capture outputs, reached at each write. */
+const RECORD_OUTPUTS: DecoderAudioSink = {
+  writeOpus: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writeOpus(bytes),
+  writePcm: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writePcm(bytes),
+  writeAudio: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writeAudio(bytes),
+  flushAudio: () => NoctavaAudioFileMgr.getInstance().capture.flushAudio(),
+};
+
+/** The outputs the decoders use, read at every write: the record file manager's unless replaced. */
+export const DecoderAudioOutput: { sink: DecoderAudioSink; paths: DecoderAudioPaths } = {
+  sink: RECORD_OUTPUTS,
+  paths: {
+    getAudioPath: (name, suffix) => NoctavaAudioFileMgr.getInstance().getAudioPath(name, suffix),
+    deleteFile: (path) => NoctavaAudioFileMgr.getInstance().deleteFile(path),
+  },
+};
+
+/**
+ * What the decoders tell the managers of transfers and recordings: the sync queue counts received
+ * bytes and waits for family A's decoder to drain; device recording counts Wren's bytes and waits
+ * for the drain too. Each manager installs its own.
+ */
+export const DecoderListeners: {
+  /** `AudioSyncMgr.receiveData`: bytes received for the running transfer. */
+  receiveData: (length: number) => void;
+  /** `AudioSyncMgr.decodeOver`: family A's native decoder has drained. */
+  syncDecodeOver: () => void;
+  /** `NoctavaRecordMgr.decodeOver`. */
+  recordDecodeOver: () => void;
+  /** `NoctavaRecordMgr.receiveWrenData`: bytes of Wren audio received. */
+  receiveWrenData: (length: number) => void;
+} = {
+  receiveData: () => {},
+  syncDecodeOver: () => {},
+  recordDecodeOver: () => {},
+  receiveWrenData: () => {},
+};
+
+/** Diagnostics of the decoders; the debug lines are off unless a developer turns them on. */
+export const DecoderLog: {
+  debugEnabled: boolean;
+  debug: (text: string) => void;
+  warn: (text: string) => void;
+} = {
+  debugEnabled: false,
+  debug: (text) => console.debug(text),
+  warn: (text) => console.warn(text),
+};
+
+/** A debug line, built only when debug lines are on (some print whole packets). */
+export function debugLog(text: () => string): void {
+  if (DecoderLog.debugEnabled) DecoderLog.debug(text());
+}

@@ -1,0 +1,270 @@
+import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
+import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import { Lc3Helper } from '../../common/lc3/lc3-helper.ts';
+import { Lc3WifiHelper } from '../../common/lc3/lc3-wifi-helper.ts';
+import { NoctavaMp3Decoder } from '../../common/mp3/noctava-mp3-decoder.ts';
+import { DualOpusHelper } from '../../common/opus/dual-opus-helper.ts';
+import { MonoOpusHelper } from '../../common/opus/mono-opus-helper.ts';
+import { Mono32BitOpusHelper5 } from '../../common/opus/mono32-bit-opus-helper5.ts';
+import { OpusControl } from '../../common/opus/opus-control.ts';
+import { OpusWifiHelper } from '../../common/opus/work/opus-wifi-helper.ts';
+import { OpusWorkFactory } from '../../common/opus/work/opus-work-factory.ts';
+import { WrenOpusHelper } from '../../common/opus/wren-opus-helper.ts';
+import { VoiceEnginePlugin } from '../../plugin/voice-engine-plugin.ts';
+import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import {
+  DecoderAudioOutput,
+  type DecoderAudioPaths,
+  type DecoderAudioSink,
+  DecoderListeners,
+  DecoderLog,
+} from './decoder-audio-output.ts';
+
+/** The recorder's stream forms. The index is stored in a record's `AudioExtend` as `decoderType`. */
+export enum ZIVizozizDecoderType {
+  /** MP3, stored as received. */
+  monoMp3 = 0,
+  /** Two-channel Opus, 88-byte packets. */
+  dualOpus = 1,
+  /** One-channel Opus, 48-byte packets. */
+  monoOpus = 2,
+  /** One-channel Opus, 88-byte packets. */
+  monoOpus32 = 3,
+  /** LC3, 42-byte packets. */
+  lc3 = 4,
+}
+
+/** What the router reads and drives; the process-wide decoders unless a test gives others. */
+export interface DecoderRouting {
+  hub(): { protocolType: ProtocolType; deviceInfo: { micNum: number; audioFormat: number } };
+  receiveData(length: number): void;
+  sink(): Pick<DecoderAudioSink, 'writeAudio'>;
+  paths(): DecoderAudioPaths;
+  opusControl(): Pick<OpusControl, 'start' | 'ascDecoder' | 'stop'>;
+  wren(): Pick<WrenOpusHelper, 'start' | 'decoder'>;
+  mp3(): Pick<NoctavaMp3Decoder, 'start' | 'decode' | 'close'>;
+  dual(): Pick<DualOpusHelper, 'start' | 'stop' | 'decoder'>;
+  mono(): Pick<MonoOpusHelper, 'start' | 'stop' | 'decoder'>;
+  mono32(): Pick<Mono32BitOpusHelper5, 'start' | 'stop' | 'decoder'>;
+  opusWifi(): Pick<OpusWifiHelper, 'init' | 'start' | 'stop' | 'decoder'>;
+  opusWork(): Pick<OpusWorkFactory, 'endTransfer'>;
+  lc3(): Pick<Lc3Helper, 'start' | 'stop' | 'decoder'>;
+  lc3Wifi(): Pick<Lc3WifiHelper, 'init' | 'ensureInit' | 'start' | 'stop' | 'decoder' | 'endTransfer'>;
+  voiceEngine(): Pick<VoiceEnginePlugin, 'decode'>;
+}
+
+const PROCESS_DECODERS: DecoderRouting = {
+  hub: () => NoctavaManager.getInstance(),
+  receiveData: (length) => DecoderListeners.receiveData(length),
+  sink: () => DecoderAudioOutput.sink,
+  paths: () => DecoderAudioOutput.paths,
+  opusControl: () => OpusControl._getInstance(),
+  wren: () => WrenOpusHelper._getInstance(),
+  mp3: () => NoctavaMp3Decoder._getInstance(),
+  dual: () => DualOpusHelper._getInstance(),
+  mono: () => MonoOpusHelper._getInstance(),
+  mono32: () => Mono32BitOpusHelper5._getInstance(),
+  opusWifi: () => OpusWifiHelper._getInstance(),
+  opusWork: () => OpusWorkFactory.getInstance(),
+  lc3: () => Lc3Helper._getInstance(),
+  lc3Wifi: () => Lc3WifiHelper._getInstance(),
+  voiceEngine: () => VoiceEnginePlugin._getInstance(),
+};
+
+let routing: DecoderRouting = PROCESS_DECODERS;
+
+function quietly(work: Promise<unknown>, what: string): void {
+  work.catch((e: unknown) => DecoderLog.warn(`ZIVizozizDecoderMgr: ${what} failed: ${String(e)}`));
+}
+
+/**
+ * The one entry through which the system starts, feeds, stops and ends the recorder's decoders. It
+ * holds no state: every call reads the link hub's family and device state afresh and derives the
+ * decoder kind from them.
+ */
+export const ZIVizozizDecoderMgr = {
+  /** Replaces the decoders the router drives (tests); null restores the process-wide ones. */
+  useRouting(custom: Partial<DecoderRouting> | null): void {
+    routing = custom ? { ...PROCESS_DECODERS, ...custom } : PROCESS_DECODERS;
+  },
+
+  /** The kind of the linked recorder's stream, from its microphone count and audio format. */
+  get decoderType(): ZIVizozizDecoderType {
+    const { micNum, audioFormat } = routing.hub().deviceInfo;
+    if (micNum === 1) return ZIVizozizDecoderType.dualOpus;
+    if (micNum !== 0) return ZIVizozizDecoderType.monoOpus32;
+    if (audioFormat === 0) return ZIVizozizDecoderType.monoMp3;
+    if (audioFormat === 2) return ZIVizozizDecoderType.lc3;
+    return ZIVizozizDecoderType.monoOpus;
+  },
+
+  /** Routes received bytes to the decoder of the family and kind. */
+  decode(bytes: Uint8Array, recording: boolean, ble: boolean): void {
+    const r = routing;
+    r.receiveData(bytes.length);
+    const family = r.hub().protocolType;
+    if (family === ProtocolType.zeb_6471) {
+      r.opusControl().ascDecoder(bytes);
+      return;
+    }
+    if (family === ProtocolType.wren) {
+      r.wren().decoder(bytes);
+      return;
+    }
+    switch (ZIVizozizDecoderMgr.decoderType) {
+      case ZIVizozizDecoderType.monoMp3:
+        if (recording) quietly(r.mp3().decode(bytes), 'live MP3 decoding');
+        r.sink().writeAudio(bytes);
+        return;
+      case ZIVizozizDecoderType.dualOpus:
+        if (ble) r.dual().decoder(bytes);
+        else r.opusWifi().decoder(bytes);
+        return;
+      case ZIVizozizDecoderType.monoOpus:
+        r.mono().decoder(bytes);
+        return;
+      case ZIVizozizDecoderType.monoOpus32:
+        if (ble) r.mono32().decoder(bytes);
+        else r.opusWifi().decoder(bytes);
+        return;
+      case ZIVizozizDecoderType.lc3:
+        if (ble) r.lc3().decoder(bytes);
+        else r.lc3Wifi().decoder(bytes);
+        return;
+    }
+  },
+
+  /** Starts the decoder of a transfer or recording; completes when it is started. */
+  async start(uid: string, audioType: number, liveRecognition: boolean, wifi: boolean): Promise<void> {
+    const r = routing;
+    const family = r.hub().protocolType;
+    if (family === ProtocolType.zeb_6471) {
+      r.opusControl().start();
+      return;
+    }
+    if (family === ProtocolType.wren) {
+      r.wren().start();
+      return;
+    }
+    switch (ZIVizozizDecoderMgr.decoderType) {
+      case ZIVizozizDecoderType.monoMp3:
+        if (liveRecognition) await r.mp3().start();
+        return;
+      case ZIVizozizDecoderType.dualOpus:
+        if (!wifi) {
+          r.opusWifi().stop();
+          r.dual().start(audioType, liveRecognition);
+        } else {
+          r.dual().stop();
+          await r.opusWifi().init(2);
+          await r.opusWifi().start(uid, audioType);
+        }
+        return;
+      case ZIVizozizDecoderType.monoOpus:
+        r.mono().start(audioType, liveRecognition);
+        return;
+      case ZIVizozizDecoderType.monoOpus32:
+        if (!wifi) {
+          r.opusWifi().stop();
+          r.mono32().start(audioType, liveRecognition);
+        } else {
+          r.mono32().stop();
+          await r.opusWifi().init(1);
+          await r.opusWifi().start(uid, audioType);
+        }
+        return;
+      case ZIVizozizDecoderType.lc3:
+        if (!wifi) {
+          r.lc3Wifi().stop();
+          r.lc3().start(audioType, liveRecognition);
+        } else {
+          r.lc3().stop();
+          await r.lc3Wifi().ensureInit(16_000, 1, Lc3Helper.maxSamplesPerPacket);
+          await r.lc3Wifi().start(uid, audioType);
+        }
+        return;
+    }
+  },
+
+  stop(liveRecognition: boolean, wifi: boolean): void {
+    const r = routing;
+    const family = r.hub().protocolType;
+    if (family === ProtocolType.zeb_6471) {
+      r.opusControl().stop();
+      return;
+    }
+    // Wren's decoder keeps its buffers until the next start.
+    if (family === ProtocolType.wren) return;
+    switch (ZIVizozizDecoderMgr.decoderType) {
+      case ZIVizozizDecoderType.monoMp3:
+        if (liveRecognition) quietly(r.mp3().close(), 'closing the MP3 decoder');
+        return;
+      case ZIVizozizDecoderType.dualOpus:
+        if (wifi) r.opusWifi().stop();
+        else r.dual().stop();
+        return;
+      case ZIVizozizDecoderType.monoOpus:
+        r.mono().stop();
+        return;
+      case ZIVizozizDecoderType.monoOpus32:
+        if (wifi) r.opusWifi().stop();
+        else r.mono32().stop();
+        return;
+      case ZIVizozizDecoderType.lc3:
+        if (wifi) r.lc3Wifi().stop();
+        else r.lc3().stop();
+        return;
+    }
+  },
+
+  /**
+   * The end of a Wi-Fi transfer: waits for the worker to finish. A two-channel note recording's PCM
+   * is noise-suppressed into the record's own PCM file. True only when the one-channel 32 kbit
+   * worker did not finish in time.
+   */
+  async endTransfer(): Promise<boolean> {
+    const r = routing;
+    if (r.hub().protocolType !== ProtocolType.zeb_5216v) return false;
+    switch (ZIVizozizDecoderMgr.decoderType) {
+      case ZIVizozizDecoderType.dualOpus: {
+        const response = await r.opusWork().endTransfer();
+        if (response.audioType === 1 && response.audioFileUid && response.pcmFilePath) {
+          const paths = r.paths();
+          const output = await paths.getAudioPath(response.audioFileUid, 'pcm');
+          await r.voiceEngine().decode(response.pcmFilePath, output);
+          await paths.deleteFile(response.pcmFilePath);
+        }
+        return false;
+      }
+      case ZIVizozizDecoderType.monoOpus32:
+        return (await r.opusWork().endTransfer()).stuck;
+      case ZIVizozizDecoderType.lc3:
+        await r.lc3Wifi().endTransfer();
+        return false;
+      default:
+        return false;
+    }
+  },
+
+  /** Makes sure the Wi-Fi decoder's worker exists before a transfer (on every device-info reply). */
+  init(): void {
+    const r = routing;
+    if (r.hub().protocolType === ProtocolType.zeb_6471) return;
+    switch (ZIVizozizDecoderMgr.decoderType) {
+      case ZIVizozizDecoderType.dualOpus:
+        quietly(r.opusWifi().init(2), 'preparing the Wi-Fi Opus decoder');
+        return;
+      case ZIVizozizDecoderType.monoOpus32:
+        quietly(r.opusWifi().init(1), 'preparing the Wi-Fi Opus decoder');
+        return;
+      case ZIVizozizDecoderType.lc3:
+        r.lc3Wifi().init(Lc3Helper.maxSamplesPerPacket);
+        return;
+      default:
+        return;
+    }
+  },
+};
+
+// The record file manager opens the outputs of the kind this router derives.
+NoctavaAudioFileMgr.getInstance().linkState.decoderType = () => ZIVizozizDecoderMgr.decoderType;

@@ -1,0 +1,145 @@
+// The channels of the host's audio codecs: libopus decoders for the app's packet decoders, the native
+// Opus decoder of family A recorders, the LC3 frame decoder, the live MP3 decoder and the voice
+// engine. Audio travels as bytes: 16-bit little-endian PCM, channels interleaved when there are two.
+
+/** Family A's native Opus decoder: the app hands it the recorder's bytes and is called back with PCM. */
+export const OPUS_CONTROL_CHANNEL = 'opus_control';
+
+export const OpusControlMethod = {
+  /** No argument: a transfer or recording begins; the decoder starts afresh. */
+  start: 'start',
+  /** `AscDecoderArgs`: the next received chunk, as received. */
+  ascDecoder: 'ascDecoder',
+  /** No argument: the stream ended; the decoder drains and then calls back "onComplete". */
+  stop: 'stop',
+} as const;
+
+/** What the native decoder calls on the app's handler of "opus_control". */
+export const OpusControlCallback = {
+  /** Uint8Array: decoded 16 kHz mono PCM, in stream order. */
+  decode: 'decode',
+  /** No argument: every PCM of the stream has been called back. */
+  onComplete: 'onComplete',
+} as const;
+
+export interface AscDecoderArgs {
+  data: Uint8Array;
+}
+
+/**
+ * Family A's audio stream: a run of packets, each a 4-byte big-endian payload length L (1 to 1275),
+ * 4 bytes the decoder does not read, and L bytes of one Opus packet (16 kHz, one channel). The
+ * 48-byte packets of the 5216v recorders are the case L = 40. Bytes that cannot start a packet are
+ * skipped up to the next plausible header.
+ */
+export const FAMILY_A_PACKET_HEADER_BYTES = 8;
+export const FAMILY_A_MAX_PAYLOAD = 1275;
+
+/** The LC3 decoder of the BLE path: one frame per call. */
+export const LC3_DECODER_CHANNEL = 'lc3_decoder';
+
+export const Lc3DecoderMethod = {
+  /** `Lc3InitArgs` → boolean: a decoder for that stream is ready. */
+  initLc3Decoder: 'initLc3Decoder',
+  /** Uint8Array, one frame → Uint8Array of its PCM, or null when the frame gives none. */
+  decodeLc3: 'decodeLc3',
+} as const;
+
+export interface Lc3InitArgs {
+  sampleRate: number;
+  channels: number;
+  frameDurationUs: number;
+}
+
+/** The voice engine: noise suppression of two-channel PCM, its start-up and shut-down. */
+export const VOICE_ENGINE_CHANNEL = 'noctava_engine_voice_control';
+
+export const VoiceEngineMethod = {
+  /** `VoiceEngineInitArgs` → boolean. */
+  initSDK: 'initSDK',
+  /** `VoiceEngineStartArgs` → text: the Base64 of the processed chunk (mono PCM). */
+  start: 'start',
+  /** `VoiceEngineDecodeArgs` → boolean: the input file processed into the output file. */
+  decode: 'decode',
+  /** Empty map → boolean. */
+  unInit: 'unInit',
+} as const;
+
+export interface VoiceEngineInitArgs {
+  uid: string;
+  appID: string;
+}
+
+/** A chunk of two-channel interleaved PCM. */
+export interface VoiceEngineStartArgs {
+  data: Uint8Array;
+}
+
+/** Paths of the data folder, as on the files channel: two-channel PCM in, mono PCM out. */
+export interface VoiceEngineDecodeArgs {
+  input: string;
+  output: string;
+}
+
+/** libopus decoders for the app's packet decoders, owned by the connection that created them. */
+export const OPUS_DECODER_CHANNEL = 'noctava/opus_decoder';
+
+export const OpusDecoderMethod = {
+  /** No argument → text: loads libopus and answers its version. */
+  version: 'version',
+  /** `OpusCreateArgs` → number: the id of a new decoder. */
+  create: 'create',
+  /** `OpusDecodeArgs` → `OpusDecodeResult[]`, one per packet, in order. */
+  decode: 'decode',
+  /** `OpusDecoderIdArgs` → null. */
+  destroy: 'destroy',
+} as const;
+
+export interface OpusCreateArgs {
+  sampleRate: number;
+  channels: number;
+}
+
+export interface OpusDecoderIdArgs {
+  id: number;
+}
+
+export interface OpusDecodeArgs extends OpusDecoderIdArgs {
+  packets: Uint8Array[];
+}
+
+/** The PCM of one packet (possibly empty), or libopus's negative error code for it. */
+export type OpusDecodeResult = Uint8Array | number;
+
+/** LAME's MP3 stream decoders, owned by the connection that opened them. */
+export const MP3_DECODER_CHANNEL = 'noctava/mp3_decoder';
+
+export const Mp3DecoderMethod = {
+  /** No argument → number: the id of a new stream decoder. */
+  open: 'open',
+  /** `Mp3DecodeArgs` → Uint8Array: mono PCM of the frames completed so far (possibly empty). */
+  decode: 'decode',
+  /** `Mp3DecoderIdArgs` → null. */
+  close: 'close',
+} as const;
+
+export interface Mp3DecoderIdArgs {
+  id: number;
+}
+
+export interface Mp3DecodeArgs extends Mp3DecoderIdArgs {
+  data: Uint8Array;
+}
+
+export const AudioErrorCode = {
+  /** The arguments do not have the shape of the method's arguments. */
+  badArgs: 'bad_args',
+  /** A codec library does not load on this machine; `details` holds the loader's message. */
+  libraryMissing: 'library_missing',
+  /** No decoder of that id (or none started) on this connection. */
+  noDecoder: 'no_decoder',
+  /** A path is absolute, holds "..", a NUL, or resolves outside the data folder. */
+  pathRefused: 'path_refused',
+  /** Reading or writing a file failed; `details` holds the system's error code. */
+  ioError: 'io_error',
+} as const;
