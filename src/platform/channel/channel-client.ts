@@ -37,7 +37,7 @@ interface PendingCall {
 export class ChannelClient {
   private nextId = 1;
   private readonly pending = new Map<number, PendingCall>();
-  private readonly queues = new Map<string, PendingCall[]>();
+  private readonly queues = new Map<string, CallQueue>();
   private readonly streams = new Map<number, StreamListener>();
   private readonly handlers = new Map<string, MethodCallHandler>();
   private closedReason: string | null = null;
@@ -64,7 +64,7 @@ export class ChannelClient {
       const call: PendingCall = { channel, settled: false, resolve, reject };
       let queue = this.queues.get(channel);
       if (!queue) {
-        queue = [];
+        queue = new CallQueue();
         this.queues.set(channel, queue);
       }
       let frame: Uint8Array;
@@ -178,7 +178,7 @@ export class ChannelClient {
   private flush(channel: string): void {
     const queue = this.queues.get(channel);
     if (!queue) return;
-    while (queue.length > 0 && queue[0]!.settled) {
+    while (queue.length > 0 && queue.head()!.settled) {
       const call = queue.shift()!;
       const outcome = call.outcome!;
       if (outcome.ok) call.resolve(outcome.value);
@@ -248,6 +248,33 @@ export class ChannelClient {
       s.done();
     }
     for (const l of [...this.closeListeners]) l(reason);
+  }
+}
+
+/** Calls of one channel in call order; taking from the front is constant time. */
+class CallQueue {
+  private items: PendingCall[] = [];
+  private start = 0;
+
+  get length(): number {
+    return this.items.length - this.start;
+  }
+  push(call: PendingCall): void {
+    this.items.push(call);
+  }
+  head(): PendingCall | undefined {
+    return this.items[this.start];
+  }
+  shift(): PendingCall | undefined {
+    const call = this.items[this.start];
+    if (call === undefined) return undefined;
+    this.items[this.start] = undefined as unknown as PendingCall;
+    this.start++;
+    if (this.start > 1024 && this.start * 2 > this.items.length) {
+      this.items = this.items.slice(this.start);
+      this.start = 0;
+    }
+    return call;
   }
 }
 
