@@ -11,7 +11,7 @@ import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
 import { FixtureFolder, headerFramed, opusPackets, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
-import { ChannelDecoderWorkerHost } from '../../src/common/opus/work/decoder-worker-channel.ts';
+import { ChannelDecoderWorkerHost } from '../../src/common/opus/wifi/decoder-worker-channel.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { EventChannel } from '../../src/platform/channel/event-channel.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';

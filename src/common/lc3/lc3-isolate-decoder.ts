@@ -4,7 +4,7 @@ import {
   ChannelDecoderWorkerHost,
   type DecoderWorkerConnection,
   type DecoderWorkerHost,
-} from '../opus/work/decoder-worker-channel.ts';
+} from '../opus/wifi/decoder-worker-channel.ts';
 import { LC3_FRAME_BYTES } from './lc3-packet-cutter.ts';
 
 /** The longest the worker may take to start and answer its "init". */

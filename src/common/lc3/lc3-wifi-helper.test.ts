@@ -4,7 +4,7 @@ import type {
   DecoderWorkerConnection,
   DecoderWorkerHandlers,
   DecoderWorkerHost,
-} from '../opus/work/decoder-worker-channel.ts';
+} from '../opus/wifi/decoder-worker-channel.ts';
 import { LC3_FLUSH_LIMIT_MS, LC3_RELEASE_LIMIT_MS, Lc3IsolateDecoder } from './lc3-isolate-decoder.ts';
 import { Lc3WifiHelper } from './lc3-wifi-helper.ts';
 

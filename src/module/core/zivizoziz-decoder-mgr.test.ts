@@ -1,6 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
-import { _idleEnd } from '../../common/opus/work/opus-work-factory.ts';
+import { _idleEnd } from '../../common/opus/wifi/opus-work-factory.ts';
 import type { OpusDecoderStateResponse } from '../../platform/channel/wire/audio-workers.ts';
 import { type DecoderRouting, ZIVizozizDecoderMgr, ZIVizozizDecoderType } from './zivizoziz-decoder-mgr.ts';
 
