@@ -75,6 +75,8 @@ beforeEach(() => {
   now = 1_000_000;
   published = [];
   hub.init(scan, deps());
+  hub.autoConnect = true;
+  hub.currentDevice = null;
   for (const topic of ['noctava_bleState', 'noctava_connectDevice', 'noctava_scanConnDevice'])
     subs.push(EventBus.instance.on(topic, {}, (p) => published.push([topic, p])));
 });
@@ -183,6 +185,26 @@ describe('drops and status', () => {
     expect(scan.calls).toEqual(['connect T rec T']);
   });
 
+  it.each<[string, () => Promise<unknown>, string[]]>([
+    ['the user drops the link', () => hub.disconnectWatch('T'), ['disconnect T true']],
+    [
+      'the user picks another recorder',
+      () => {
+        scan.bleConnecting = true;
+        return hub.connectDevice('X');
+      },
+      ['disconnect X true', 'connect X '],
+    ],
+  ])('a sighting is not connected when, within the 3 s, %s', async (_, act, calls) => {
+    vi.useFakeTimers();
+    await hub.receiveBlueData('noctava_scanConnDevice', device('T', 'rec T'));
+    await vi.advanceTimersByTimeAsync(1000);
+    await act();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(scan.calls).toEqual(calls);
+    scan.bleConnecting = false;
+  });
+
   it.each([
     [false, true, 23_000, false, true],
     [false, true, 22_001, false, true],
@@ -224,6 +246,25 @@ describe('the reconnect entry', () => {
     hub.autoConnect = false;
     await hub.autoConnectBle(storedRec());
     expect([scan.calls, hub.autoConnect]).toEqual([['connect S stored'], true]);
+  });
+
+  it('an unknown recorder is connected directly 17 s after its scan began', async () => {
+    vi.useFakeTimers();
+    await hub.autoConnectBle(storedRec());
+    await vi.advanceTimersByTimeAsync(17_000);
+    expect(scan.calls).toEqual(['connect S stored']);
+  });
+
+  it.each<[string, number, () => unknown]>([
+    ['the user drops the link during the scan', 5_000, () => hub.disconnectWatch('S')],
+    ['reconnection is turned off after the scan', 16_000, () => (hub.autoConnect = false)],
+  ])('no direct connect after a reconnect scan when %s', async (_, at, act) => {
+    vi.useFakeTimers();
+    await hub.autoConnectBle(storedRec());
+    await vi.advanceTimersByTimeAsync(at);
+    await act();
+    await vi.advanceTimersByTimeAsync(20_000);
+    expect(scan.calls.filter((c) => c.startsWith('connect'))).toEqual([]);
   });
 });
 

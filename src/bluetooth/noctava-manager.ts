@@ -143,6 +143,8 @@ export class NoctavaManager {
         console.warn(`[NoctavaManager] device not saved: ${String(e)}`),
       );
     } else if (topic === 'noctava_scanConnDevice' && payload instanceof BleDevice) {
+      // A user drop or pick within these 3 s clears this timer (see `stop`); a scan the user asked
+      // for connects even while automatic reconnection is off.
       this.later(SCAN_CONNECT_DELAY_MS, () => void this.scan().connect(payload.deviceId, payload.name));
     }
     this.bus.send(topic, payload);
@@ -151,6 +153,7 @@ export class NoctavaManager {
   /** The user picked a recorder: a link or pending connect is dropped first. */
   async connectDevice(deviceId: string): Promise<void> {
     this.autoConnect = false;
+    this.stop();
     const scan = this.scan();
     if (this.connectStatus.status === LinkStatus.connected || scan.bleConnecting)
       await this.disconnectWatch(deviceId);
@@ -165,6 +168,8 @@ export class NoctavaManager {
   async disconnectWatch(deviceId: string | null, options: { notifyUi?: boolean } = {}): Promise<void> {
     const id = this.currentDevice?.deviceId ?? deviceId;
     this.autoConnect = false;
+    // A delayed connect of a sighting or of a reconnect scan would undo the user's choice.
+    this.stop();
     await this.scan().disconnect(id, { notifyUi: options.notifyUi ?? true });
   }
 
@@ -313,7 +318,7 @@ export class NoctavaManager {
     this.later(RECONNECT_SCAN_MS, () => {
       void this.stopScanDevice().finally(() =>
         this.later(RECONNECT_AFTER_SCAN_MS, () => {
-          if (this.connectStatus.status !== LinkStatus.connected && !this.isConnectingBle)
+          if (this.autoConnect && this.connectStatus.status !== LinkStatus.connected && !this.isConnectingBle)
             void scan.connect(id, device.deviceName);
         }),
       );

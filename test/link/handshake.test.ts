@@ -193,6 +193,31 @@ describe('the 5216v handshake', () => {
     }
   });
 
+  it('a release agreed after both resends were used gets its own resends before the link drops', async () => {
+    const recorder = create5216vRecorder();
+    recorder.boundUserId = '123';
+    recorder.faults.noReply = true;
+    sim = await createSimLink([recorder], { handshake: 'real' });
+    await signIn(12);
+    const link = sim.start();
+    link.bleMgr.confirmReleaseBoundDevice = async () => {
+      // The unbinding goes unanswered: only the handshake timer can carry the link on.
+      recorder.faults.noReply = true;
+      return true;
+    };
+    await link.hub.connectDevice(recorder.identifier);
+    await settle();
+    await vi.advanceTimersByTimeAsync(7999);
+    recorder.faults.noReply = false;
+    await vi.advanceTimersByTimeAsync(1);
+    await settle();
+    expect(keys5216v(recorder)).toEqual([2, 2, 2, 3]);
+    await vi.advanceTimersByTimeAsync(4000);
+    await settle();
+    expect(keys5216v(recorder)).toEqual([2, 2, 2, 3, 2]);
+    expect(statuses(sim)).toEqual([0]);
+  });
+
   it('a serial reply arriving twice while the profile is awaited is ignored the second time', async () => {
     const recorder = create5216vRecorder();
     let release!: (info: DeviceInfo) => void;

@@ -1,10 +1,12 @@
 import { NEVER, Subject } from 'rxjs';
 import { beforeEach, describe, expect, it } from 'vitest';
 import { EventBus } from '../../common/event/event-bus.ts';
+import { BleError } from '../ble_lib/ble-error.ts';
 import type { InternalBleManager } from '../ble_lib/internal-ble-manager.ts';
 import { Peripheral } from '../ble_lib/peripheral.ts';
 import { AdvertisementData, ScanResult } from '../ble_lib/scan-result.ts';
 import type { BaseEntity } from '../model/base-entity.ts';
+import { type BleConnectStatus, LinkStatus } from '../model/ble-connect-status.ts';
 import type { BleDevice } from '../model/ble-device.ts';
 import { ProtocolType } from '../model/protocol-type.ts';
 import { NoctavaBlueScanManager, type ScanLinkChannel } from './noctava-blue-scan-manager.ts';
@@ -136,4 +138,47 @@ describe('the advertisement filter', () => {
 
 it('without a current peripheral the MTU is 20 and nothing is sent', async () => {
   await expect(manager.requestMTU()).resolves.toBe(20);
+});
+
+describe('an older connect attempt answering late', () => {
+  function fakePeripheral(id: string, connect: () => Promise<void>) {
+    const cancels: string[] = [];
+    const p = {
+      identifier: id,
+      name: 'NV-5216',
+      isConnected: async () => false,
+      connect,
+      observeConnectionState: () => NEVER,
+      discoverAllServicesAndCharacteristics: async () => {},
+      services: async () => [{ uuid: '0000ffe0-0000-1000-8000-00805f9b34fb' }],
+      disconnectOrCancelConnection: async () => {
+        cancels.push(id);
+      },
+    };
+    return { p: p as unknown as Peripheral, cancels };
+  }
+
+  it.each([
+    ['a link error', () => new BleError({ errorCode: 2, reason: 'operation cancelled' })],
+    ['any other error', () => new Error('gone')],
+  ])('rejecting with %s leaves the newer attempt alone', async (_, error) => {
+    let rejectA!: (e: unknown) => void;
+    const a = fakePeripheral('A', () => new Promise<void>((_, reject) => (rejectA = reject)));
+    const b = fakePeripheral('B', async () => {});
+    manager._peripherals.set('A', a.p);
+    manager._peripherals.set('B', b.p);
+    const first = manager.connect('A', 'NV-5216');
+    await new Promise((r) => setTimeout(r, 0));
+    await manager.connect('B', 'NV-5216');
+    expect(manager._peripheral).toBe(b.p);
+    rejectA(error());
+    await first;
+    expect(manager._peripheral).toBe(b.p);
+    expect(manager.bleConnecting).toBe(true);
+    expect(a.cancels.concat(b.cancels)).toEqual([]);
+    const drops = reports.filter(
+      ([t, s]) => t === 'noctava_bleState' && (s as BleConnectStatus).status === LinkStatus.disconnected,
+    );
+    expect(drops).toEqual([]);
+  });
 });

@@ -90,6 +90,11 @@ export class NoctavaBlueScanManager implements HubScanManager {
   _connectionStateSubscription: Subscription | null = null;
   bluetoothScanning = false;
   bleConnecting = false;
+  /**
+   * The number of the newest `connect`: a late answer of an older attempt (a rejection of its
+   * native connect after a quiet drop, say) must not touch the link a newer attempt is building.
+   */
+  private _attempt = 0;
 
   private readonly channel: ScanLinkChannel;
   private readonly hub: ScanLinkHub;
@@ -174,7 +179,10 @@ export class NoctavaBlueScanManager implements HubScanManager {
 
   /** Connects to one recorder: at most four attempts, then the link is dropped. */
   async connect(deviceId: string | null, name: string | null): Promise<void> {
-    if (!(await this.permissions.getBluetoothPermissionsStatus_android12())) {
+    const attempt = ++this._attempt;
+    const permitted = await this.permissions.getBluetoothPermissionsStatus_android12();
+    if (this.superseded(attempt, 'the permission check')) return;
+    if (!permitted) {
       this._handleBleDisconnect();
       return;
     }
@@ -188,14 +196,19 @@ export class NoctavaBlueScanManager implements HubScanManager {
       if (!peripheral) {
         peripheral = this._bleManager.createUnsafePeripheral(deviceId, name);
         await this.addPeripheral(peripheral);
+        if (this.superseded(attempt, 'adding the peripheral')) return;
       }
-      if ((await peripheral.isConnected()) && this.channel.hasLink) {
+      const connected = await peripheral.isConnected();
+      if (this.superseded(attempt, 'the connected check')) return;
+      if (connected && this.channel.hasLink) {
         await this.channel.connectSuccess();
+        if (this.superseded(attempt, 'the connect success')) return;
         this.bleConnecting = false;
         return;
       }
-      await this._connect(peripheral, deviceId);
+      await this._connect(peripheral, deviceId, attempt);
     } catch (e) {
+      if (this.superseded(attempt, `its failure (${String(e)})`)) return;
       await this.connectFailed(e, deviceId);
     }
   }
@@ -286,10 +299,11 @@ export class NoctavaBlueScanManager implements HubScanManager {
   }
 
   /** One attempt: connect, follow the link's state, discover, and build the link of its family. */
-  private async _connect(peripheral: Peripheral, deviceId: string): Promise<void> {
+  private async _connect(peripheral: Peripheral, deviceId: string, attempt: number): Promise<void> {
     this._peripheral = peripheral;
     this.connectStartTime = this.now();
     await peripheral.connect();
+    if (this.superseded(attempt, 'the native connect')) return;
     this._connectionStateSubscription?.unsubscribe();
     this._connectionStateSubscription = peripheral.observeConnectionState().subscribe({
       next: (state) => {
@@ -300,17 +314,23 @@ export class NoctavaBlueScanManager implements HubScanManager {
       error: (e: unknown) => console.warn(`[scan] connection state stream: ${String(e)}`),
     });
     await peripheral.discoverAllServicesAndCharacteristics();
+    if (this.superseded(attempt, 'the discovery')) return;
     let services = await peripheral.services();
+    if (this.superseded(attempt, 'the services')) return;
     if (services.length === 0) {
       await delay(NO_SERVICES_WAIT_MS);
+      if (this.superseded(attempt, 'the wait for services')) return;
       services = await peripheral.services();
+      if (this.superseded(attempt, 'the services')) return;
       if (services.length === 0) {
         await delay(NO_SERVICES_WAIT_MS);
-        await this._onTryConnect(peripheral, deviceId);
+        if (this.superseded(attempt, 'the wait before a retry')) return;
+        await this._onTryConnect(peripheral, deviceId, attempt);
         return;
       }
     }
     for (const service of services) {
+      if (this.superseded(attempt, 'a service hand-over')) return;
       if (NoctavaBleProfiles.isUARTService(service.uuid)) {
         this.hub.protocolType = ProtocolType.zeb_6471;
         await this.channel.handleService(service, deviceId);
@@ -324,18 +344,26 @@ export class NoctavaBlueScanManager implements HubScanManager {
     }
   }
 
-  private async _onTryConnect(peripheral: Peripheral, deviceId: string): Promise<void> {
+  private async _onTryConnect(peripheral: Peripheral, deviceId: string, attempt: number): Promise<void> {
     if (this._retryCount >= MAX_RETRIES) {
       await this.disconnect(deviceId);
       return;
     }
     this._retryCount += 1;
     try {
-      await this._connect(peripheral, deviceId);
+      await this._connect(peripheral, deviceId, attempt);
     } catch (e) {
+      if (this.superseded(attempt, `its retry failure (${String(e)})`)) return;
       console.warn(`[scan] attempt ${this._retryCount + 1} failed: ${String(e)}`);
       await this.disconnectListener();
     }
+  }
+
+  /** True, after logging, when a newer `connect` has replaced this attempt. */
+  private superseded(attempt: number, after: string): boolean {
+    if (attempt === this._attempt) return false;
+    console.info(`[scan] connect attempt ${attempt} replaced by ${this._attempt}; ignoring ${after}`);
+    return true;
   }
 
   private async connectFailed(error: unknown, deviceId: string | null): Promise<void> {

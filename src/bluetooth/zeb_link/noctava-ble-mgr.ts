@@ -436,6 +436,9 @@ export class NoctavaBleMgr implements LinkHandshake {
     if (!this.isLinkOf(generation)) return;
     if (release) {
       this.unBindDevice(0);
+      // The resends spent before the question belong to the bind-info request; the unbinding
+      // starts a step of its own and gets its own.
+      this._handshakeRetries = 0;
       this._armHandshake();
     } else {
       console.info('[NoctavaBleMgr] recorder of another account kept; link dropped');

@@ -181,6 +181,44 @@ describe('building and routing', () => {
     expect(published.map(([t]) => t)).toEqual(['noctava_disconnectError']);
   });
 
+  it('after a drop, notifications of the old streams reach nothing', async () => {
+    const c = await link5216v();
+    channel.disconnect();
+    c.notify.notes.next(Uint8Array.of(0x80, 0x08, 0x02, 0x01, 0x02, 0x41, 0x42, 0x00, 0x00));
+    c.live.notes.next(Uint8Array.of(1, 2));
+    c.notify.notes.error(new Error('link gone'));
+    expect([published, audio.calls]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['characteristic discovery', 'characteristics'],
+    ['descriptor discovery', 'descriptors'],
+    ['MTU request', 'mtu'],
+  ] as const)('a drop during the %s leaves no link and starts no handshake', async (_, at) => {
+    hub.protocolType = ProtocolType.wren;
+    const write = characteristic(UUID('ae41'));
+    const notify = characteristic(UUID('ae42'));
+    const drop = async <T>(value: T): Promise<T> => {
+      channel.disconnect();
+      return value;
+    };
+    if (at === 'descriptors') notify.descriptors = () => drop([]);
+    const svc = {
+      uuid: 'svc',
+      characteristics: () =>
+        at === 'characteristics' ? drop([write, notify]) : Promise.resolve([write, notify]),
+    } as unknown as Service;
+    const mtu = vi.spyOn(hub, 'requestMTU');
+    if (at === 'mtu') mtu.mockImplementation(() => drop(512));
+    await channel.handleWrenService(svc, 'W1');
+    expect(channel.hasLink).toBe(false);
+    expect(handshakes).toEqual(['stop']);
+    notify.notes.next(Uint8Array.of(0x5a, 0, 0, 0, 0x04, 0, 0x02, 0x04, 0xaa, 0xbb));
+    notify.notes.error(new Error('link gone'));
+    expect([published, audio.calls]).toEqual([[], []]);
+    hub.protocolType = ProtocolType.zeb_5216v;
+  });
+
   it('audio stream errors never drop the link', async () => {
     const c = await link5216v();
     c.live.notes.error(new Error('audio gone'));

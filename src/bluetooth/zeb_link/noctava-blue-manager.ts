@@ -117,11 +117,17 @@ export class NoctavaBlueManager implements FrameWriter {
 
   /** Family Wren asks for the larger MTU first; then the handshake starts. */
   async connectSuccess(): Promise<void> {
+    const generation = this.linkGeneration;
     if (this.hub.protocolType === ProtocolType.wren) {
       try {
         await this.hub.requestMTU();
       } catch (e) {
         console.warn(`[NoctavaBlueManager] MTU request failed: ${String(e)}`);
+      }
+      // A handshake on a link dropped during the MTU request would run on nothing.
+      if (generation !== this.linkGeneration) {
+        console.info('[NoctavaBlueManager] link dropped during the MTU request; no handshake');
+        return;
       }
     }
     this.handshake.startHandshake();
@@ -195,6 +201,8 @@ export class NoctavaBlueManager implements FrameWriter {
   /** Reset on a drop; the firmware-update characteristics stay. */
   disconnect(): void {
     this.linkGeneration += 1;
+    // A dropped link's streams must route nothing more, whether or not a new link follows.
+    for (const s of this.linkStreams.splice(0)) s.unsubscribe();
     this.handshake.stopHandshake();
     this.writeCharacteristic = null;
     this.notifyCharacteristic = null;
@@ -218,8 +226,20 @@ export class NoctavaBlueManager implements FrameWriter {
     const generation = this.linkGeneration;
     const wrenLink = roles === ROLES_WREN;
     for (const s of this.linkStreams.splice(0)) s.unsubscribe();
+    const made: Subscription[] = [];
+    // A drop while this build awaits the native side raises the generation: the link is gone, and
+    // building on would leave characteristics (hasLink) and a handshake on a dead link.
+    const dropped = (during: string): boolean => {
+      if (generation === this.linkGeneration) return false;
+      for (const s of made) s.unsubscribe();
+      this.linkStreams = this.linkStreams.filter((s) => !made.includes(s));
+      console.info(`[NoctavaBlueManager] link dropped during ${during}; not built`);
+      return true;
+    };
     try {
-      for (const c of await service.characteristics()) {
+      const characteristics = await service.characteristics();
+      if (dropped('the characteristic discovery')) return;
+      for (const c of characteristics) {
         const role = roles.find(([test]) => test(c.uuid))?.[1];
         if (!role) continue;
         if (role === 'write') {
@@ -230,16 +250,18 @@ export class NoctavaBlueManager implements FrameWriter {
         else if (role === 'audioFile') this.audioFileCharacteristic = c;
         else this.audioRecordCharacteristic = c;
         await c.descriptors();
-        this.linkStreams.push(
-          c.monitor().subscribe({
-            next: (bytes) => this.route(role, bytes, wrenLink),
-            error: (e: unknown) => {
-              if (role === 'notify') this._onLinkError(generation, e);
-            },
-          }),
-        );
+        if (dropped('the descriptor discovery')) return;
+        const stream = c.monitor().subscribe({
+          next: (bytes) => this.route(role, bytes, wrenLink),
+          error: (e: unknown) => {
+            if (role === 'notify') this._onLinkError(generation, e);
+          },
+        });
+        made.push(stream);
+        this.linkStreams.push(stream);
       }
       await this.connectSuccess();
+      dropped('the MTU request');
     } catch (e) {
       this._onLinkError(generation, e);
     }
