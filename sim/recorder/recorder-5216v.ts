@@ -181,15 +181,8 @@ export class Recorder5216v extends SimRecorder {
   }
 
   advertisement(): SimAdvertisement {
-    return {
-      localName: this.name,
-      // Tag 5A 45, then the six address bytes.
-      manufacturerData: concat([0x5a, 0x45], addressBytes(this.macText)),
-      serviceUuids: [UUIDS_5216V.service],
-      rssi: this.rssi,
-      txPowerLevel: null,
-      isConnectable: true,
-    };
+    // Tag 5A 45, then the six address bytes.
+    return this.advertise(concat([0x5a, 0x45], addressBytes(this.macText)), UUIDS_5216V.service);
   }
 
   services(): SimService[] {

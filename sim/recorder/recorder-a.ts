@@ -94,15 +94,11 @@ export class RecorderA extends SimRecorder {
   }
 
   advertisement(): SimAdvertisement {
-    return {
-      localName: this.name,
-      // Tag 9A 18, six product bytes, then the MAC text.
-      manufacturerData: concat([0x9a, 0x18, 0x00, 0x02, 0x01, 0x00, 0x00, 0x00], utf8(this.macText)),
-      serviceUuids: [UUIDS_A.service],
-      rssi: this.rssi,
-      txPowerLevel: null,
-      isConnectable: true,
-    };
+    // Tag 9A 18, six product bytes, then the MAC text.
+    return this.advertise(
+      concat([0x9a, 0x18, 0x00, 0x02, 0x01, 0x00, 0x00, 0x00], utf8(this.macText)),
+      UUIDS_A.service,
+    );
   }
 
   services(): SimService[] {

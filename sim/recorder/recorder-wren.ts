@@ -113,15 +113,11 @@ export class RecorderWren extends SimRecorder {
   }
 
   advertisement(): SimAdvertisement {
-    return {
-      localName: this.name,
-      // Tag 16 43, six product bytes, then the MAC text.
-      manufacturerData: concat([0x16, 0x43, 0x00, 0x03, 0x00, 0x00, 0x00, 0x00], utf8(this.macText)),
-      serviceUuids: [UUIDS_WREN.service],
-      rssi: this.rssi,
-      txPowerLevel: null,
-      isConnectable: true,
-    };
+    // Tag 16 43, six product bytes, then the MAC text.
+    return this.advertise(
+      concat([0x16, 0x43, 0x00, 0x03, 0x00, 0x00, 0x00, 0x00], utf8(this.macText)),
+      UUIDS_WREN.service,
+    );
   }
 
   services(): SimService[] {

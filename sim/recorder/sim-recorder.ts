@@ -171,6 +171,18 @@ export abstract class SimRecorder {
   /** What the recorder advertises; its family decides the manufacturer data. */
   abstract advertisement(): SimAdvertisement;
 
+  /** A connectable advertisement of this recorder's name, with the family's data and service. */
+  protected advertise(manufacturerData: Uint8Array, serviceUuid: string): SimAdvertisement {
+    return {
+      localName: this.name,
+      manufacturerData,
+      serviceUuids: [serviceUuid],
+      rssi: this.rssi,
+      txPowerLevel: null,
+      isConnectable: true,
+    };
+  }
+
   /** The whole GATT table, in the order the recorder lists it. */
   abstract services(): SimService[];
 
