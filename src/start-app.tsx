@@ -21,6 +21,7 @@ import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
+import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
 import type { SettingsBox } from './platform/box/settings-box.ts';
@@ -81,6 +82,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   await openSettingsBox(options.settingsBox);
   wireRecordStore();
   const link = startNoctavaLink();
+  const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});
   SystemUiOverlayStyleUtils.initOverlayStyle();
@@ -117,6 +119,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       window.removeEventListener('resize', onResize);
       reactRoot.unmount();
       root.dispose();
+      sync.dispose();
       link.dispose();
       WearWorkSchedule.getInstance().stop();
     },

@@ -3,6 +3,7 @@ import { UserProfileDao } from '../common/dao/user-profile-dao.ts';
 import type { EventBus } from '../common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../common/utils/noctava-local-storage.ts';
 import { DeviceDbProvider } from '../db/provider/device-db-provider.ts';
+import { DEVICE_AUDIO_ROUTES } from '../module/core/device-audio-routes.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../platform/lifecycle/disposable.ts';
 import { BleManager } from './ble_lib/ble-manager.ts';
 import type { InternalBleManager } from './ble_lib/internal-ble-manager.ts';
@@ -84,7 +85,7 @@ export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink 
   const channel = new NoctavaBlueManager({
     hub,
     handshake: options.handshake ?? bleMgr,
-    audio: options.audio,
+    audio: options.audio ?? DEVICE_AUDIO_ROUTES,
     eventBus: options.eventBus,
   });
   const scanManager = new NoctavaBlueScanManager({

@@ -23,8 +23,8 @@ export interface LinkHandshake {
 
 /** Where the recorders' audio notifications go, per family. */
 export interface LinkAudioRoutes {
-  /** Family A, live and file audio alike. */
-  opus(bytes: Uint8Array): void;
+  /** Family A, live and file audio alike; `isLive` for the live-recording characteristic. */
+  opus(bytes: Uint8Array, isLive: boolean): void;
   /** Family 5216v: `isLive` for the live-recording characteristic. */
   decode5216v(bytes: Uint8Array, isLive: boolean): void;
   /** Family Wren: the audio of a live-recording or file-data reply. */
@@ -279,7 +279,7 @@ export class NoctavaBlueManager implements FrameWriter {
       return;
     }
     if (bytes.length === 0) return;
-    if (family === ProtocolType.zeb_6471) this.audio.opus(bytes);
+    if (family === ProtocolType.zeb_6471) this.audio.opus(bytes, role === 'audioRecord');
     else if (family === ProtocolType.zeb_5216v) this.audio.decode5216v(bytes, role === 'audioRecord');
   }
 

@@ -1,0 +1,479 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { BleConnectStatus, LinkStatus } from '../../bluetooth/model/ble-connect-status.ts';
+import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
+import type { SyncFileRequest5216v } from '../../bluetooth/zeb_link/protocol/cmd_5216v/requests-5216v.ts';
+import {
+  NoctavaEndSyncResponse5216v,
+  NoctavaSyncFileResponse5216v,
+} from '../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
+import {
+  WrenSyncFileEndResponse,
+  WrenSyncFileStartResponse,
+} from '../../bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
+import {
+  EndSyncResponse,
+  SyncCompleteResponse,
+  SyncFailResponse,
+  SyncFileResponse,
+} from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { EventBus } from '../../common/event/event-bus.ts';
+import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
+import { CaptureMode } from '../record/noctava-audio-capture.ts';
+import { AudioSyncMgr, COMPLETION_DELAY_MS, NoctavaFileSyncType, SyncStatus } from './audio-sync-mgr.ts';
+import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
+
+/** A recorder link, record folder and database played in memory; every call is logged. */
+function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizozizDecoderType.monoOpus) {
+  const bus = new EventBus();
+  const sizes = new Map<string, number>();
+  const calls: string[] = [];
+  const stored = new Map<string, number>();
+  const published: { topic: string; payload: unknown }[] = [];
+  for (const topic of [
+    'noctava_UPDATE_SYNC_FILE_STATE',
+    'noctava_UPDATE_SYNC_FILE_STATE_PROGRESS',
+    'dl_add_record_event',
+    'noctava_startSyncFile',
+  ])
+    bus.on(topic, {}, (payload) => {
+      published.push({
+        topic,
+        payload: payload instanceof NoctavaAudioRecord ? payload.audioFileUID : payload,
+      });
+    });
+  const wifi = {
+    isSocketConnected: false,
+    written: [] as unknown[],
+    write(r: unknown) {
+      wifi.written.push(r);
+    },
+    stopWifi: vi.fn(),
+  };
+  const hub = { linkStatus: LinkStatus.connected as number, protocolType: family };
+  const ready: NoctavaAudioRecord[] = [];
+  const toasts: string[] = [];
+  const mgr = AudioSyncMgr._internal({
+    hub: () => hub,
+    ble: () => ({
+      syncFile: (uid, offset) => calls.push(`syncFile ${uid} ${offset}`),
+      pauseSyncFile: () => calls.push('pause'),
+    }),
+    decoder: {
+      get decoderType() {
+        return kind;
+      },
+      start: async (uid, _type, _live, wifiFlag) => {
+        calls.push(`decoder.start ${uid}${wifiFlag ? ' wifi' : ''}`);
+      },
+      stop: () => calls.push('decoder.stop'),
+    },
+    files: () => ({
+      getOpusPath: async (uid) => `${uid}.opus`,
+      getMp3Path: async (uid) => `${uid}.mp3`,
+      getFileSize: async (path) => sizes.get(path) ?? 0,
+      getAudioRecordPath: async (r) => `${r.audioFileUID}.wav`,
+      capture: {
+        start: async (uid, _sync, options) => {
+          calls.push(`open ${uid} ${options?.mode ?? CaptureMode.append}`);
+        },
+        end: async () => {
+          calls.push('end');
+        },
+        afterEndWithSync: async (uid) => {
+          calls.push(`wav ${uid}`);
+          sizes.set(`${uid}.wav`, 44 + (sizes.get(`${uid}.opus`) ?? 0) * 16);
+        },
+      },
+    }),
+    records: () => ({
+      insert: async (r) => {
+        stored.set(r.audioFileUID, r.save);
+      },
+      updateSave: async (r) => {
+        stored.set(r.audioFileUID, r.save);
+      },
+    }),
+    wifi: () => wifi,
+    workflow: (r) => ready.push(r),
+    toast: (t) => toasts.push(t),
+    bus: () => bus,
+    speedWatch: () =>
+      new NoctavaSyncSpeedWatch(
+        () => Date.now(),
+        () => bus,
+      ),
+  });
+  mgr.init();
+  const reply = (r: unknown) => bus.send('noctava_startSyncFile', r);
+  const status5216v = (status: number, isWifi = false) => {
+    const r = new NoctavaSyncFileResponse5216v();
+    r.status = status;
+    r.isWifi = isWifi;
+    return r;
+  };
+  return {
+    mgr,
+    bus,
+    sizes,
+    calls,
+    stored,
+    published,
+    wifi,
+    hub,
+    ready,
+    toasts,
+    reply,
+    status5216v,
+    accept: () => reply(family === ProtocolType.wren ? new WrenSyncFileStartResponse() : status5216v(0)),
+    complete: () =>
+      family === ProtocolType.wren
+        ? bus.send('noctava_startSyncFileEndRet', new WrenSyncFileEndResponse())
+        : reply(family === ProtocolType.zeb_6471 ? new SyncCompleteResponse() : status5216v(2)),
+    endSync: () =>
+      bus.send(
+        'noctava_endSyncFile',
+        family === ProtocolType.zeb_6471 ? new EndSyncResponse() : new NoctavaEndSyncResponse5216v(),
+      ),
+    stages: (uid: string) =>
+      published.filter((p) => p.topic === 'noctava_UPDATE_SYNC_FILE_STATE' && p.payload === uid).length,
+  };
+}
+
+function record(uid: string, listed: number, extra: Partial<NoctavaAudioRecord> = {}): NoctavaAudioRecord {
+  const r = new NoctavaAudioRecord(uid);
+  r.transcription.fileSize = listed;
+  Object.assign(r, extra);
+  return r;
+}
+
+const settle = () => vi.advanceTimersByTimeAsync(0);
+
+beforeEach(() => {
+  vi.useFakeTimers();
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'warn').mockImplementation(() => {});
+});
+
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+describe('queueing and the resume offset', () => {
+  it.each([
+    ['no local file', 0, 'append', 0],
+    ['a part on the phone', 400, 'append', 400],
+    ['as much as listed', 1000, 'append', 1000],
+    ['more than listed', 1200, 'truncate', 0],
+  ])('%s: BLE opens in %s mode and asks from %i', async (_, local, mode, offset) => {
+    const h = harness();
+    h.sizes.set('a.opus', local);
+    await h.mgr.start([record('a', 1000)], NoctavaFileSyncType.ble);
+    expect(h.calls).toEqual([`open a ${mode}`, `syncFile a ${offset}`]);
+    expect(h.mgr.status).toBe(SyncStatus.syncing);
+  });
+
+  it('the MP3 stream of a 5216v recorder resumes at the size of its MP3 file', async () => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoMp3);
+    h.sizes.set('m.mp3', 300);
+    h.sizes.set('m.opus', 999);
+    await h.mgr.start([record('m', 1000)], NoctavaFileSyncType.ble);
+    expect(h.calls).toContain('syncFile m 300');
+  });
+
+  it('a Wi-Fi transfer always starts from 0 with truncated outputs and announces its start', async () => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.dualOpus);
+    h.wifi.isSocketConnected = true;
+    h.sizes.set('w.opus', 500);
+    await h.mgr.start([record('w', 1000)], NoctavaFileSyncType.wifi);
+    // Its own start announcement is the accept: the outputs reopen for appending.
+    expect(h.calls).toEqual(['open w truncate', 'decoder.start w wifi', 'open w append']);
+    expect(h.wifi.written).toHaveLength(1);
+    const request = h.wifi.written[0] as SyncFileRequest5216v;
+    expect([request.fileName, request.offset]).toEqual(['w', 0]);
+    const started = h.published.find((p) => p.topic === 'noctava_startSyncFile')?.payload;
+    expect(started).toMatchObject({ status: 0, isWifi: true });
+  });
+
+  it('a record already waiting is not queued twice; the one in transfer may be', async () => {
+    const h = harness();
+    const a = record('a', 10);
+    await h.mgr.start([a, record('b', 10)], NoctavaFileSyncType.ble);
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['b']);
+    h.mgr.prioritized = true; // a prioritized start: the queue is kept as it is
+    await h.mgr.start([record('b', 10), record('a', 10)], NoctavaFileSyncType.ble);
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['b', 'a']);
+  });
+});
+
+describe('a transfer from accept to record', () => {
+  it('accept, completion: the record is stored with save 1 and handed to the workflows once', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    await settle();
+    expect(h.mgr.currentRecord?.save).toBe(3);
+    expect(h.calls).toContain('decoder.start a');
+    h.sizes.set('a.opus', 100);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.stored.get('a')).toBe(1);
+    expect(h.ready.map((r) => r.audioFileUID)).toEqual(['a']);
+    expect(h.ready[0]!.transcription.fileSize).toBe(44 + 1600);
+    expect(h.published.some((p) => p.topic === 'dl_add_record_event')).toBe(true);
+    expect(h.published).toContainEqual({
+      topic: 'noctava_UPDATE_SYNC_FILE_STATE_PROGRESS',
+      payload: ['a', 100],
+    });
+    // The next one is asked for.
+    expect(h.calls.at(-1)).toBe('syncFile b 0');
+    expect(h.mgr.currentRecord?.audioFileUID).toBe('b');
+  });
+
+  it.each([
+    ['no audio file at all', 0],
+    ['a raw file shorter than listed', 60],
+  ])('completion with %s stores the record with save 2 and hands nothing on', async (_, local) => {
+    const h = harness();
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    h.sizes.set('a.opus', local);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.stored.get('a')).toBe(2);
+    expect(h.ready).toEqual([]);
+  });
+
+  it('a failure reply shows the toast, marks stage 2 without storing and moves on', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    h.reply(h.status5216v(1));
+    await settle();
+    expect(h.toasts).toEqual(['Sync failed!']);
+    expect(h.stored.has('a')).toBe(false);
+    expect(h.calls).toEqual(expect.arrayContaining(['decoder.stop', 'end', 'syncFile b 0']));
+  });
+
+  it('replies of the other channel, or of another transfer, change nothing', async () => {
+    const h = harness();
+    h.wifi.isSocketConnected = true;
+    await h.mgr.start([record('w', 100)], NoctavaFileSyncType.wifi);
+    h.reply(h.status5216v(1)); // a BLE failure while the queue runs over Wi-Fi
+    h.reply(h.status5216v(2));
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect([h.toasts, h.stored.size, h.mgr.status]).toEqual([[], 0, SyncStatus.syncing]);
+    h.mgr.currentUid = 'other';
+    h.reply(h.status5216v(1, true));
+    await settle();
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('family A waits for its decoder to drain, at most until the 101st step', async () => {
+    const h = harness(ProtocolType.zeb_6471);
+    await h.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
+    h.reply(new SyncFileResponse());
+    h.sizes.set('a.opus', 100);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 100 * 200);
+    expect(h.calls).not.toContain('end');
+    await vi.advanceTimersByTimeAsync(200);
+    expect(h.calls).toContain('end');
+    await settle();
+    expect(h.stored.get('a')).toBe(1);
+  });
+
+  it('family A goes on as soon as its decoder has drained', async () => {
+    const h = harness(ProtocolType.zeb_6471);
+    await h.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
+    h.reply(new SyncFileResponse());
+    h.sizes.set('a.opus', 100);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 400);
+    h.mgr.decodeOver();
+    await settle();
+    expect(h.stored.get('a')).toBe(1);
+    h.reply(new SyncFailResponse()); // the finished transfer's late reply
+    await settle();
+    expect(h.toasts).toEqual([]);
+  });
+
+  it('after the last record the queue announces its end and closes an open Wi-Fi link', async () => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.dualOpus);
+    h.wifi.isSocketConnected = true;
+    await h.mgr.start([record('w', 100)], NoctavaFileSyncType.wifi);
+    h.sizes.set('w.wav', 5000);
+    h.reply(h.status5216v(2, true));
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.published.at(-1)).toEqual({ topic: 'noctava_UPDATE_SYNC_FILE_STATE', payload: null });
+    expect(h.wifi.stopWifi).toHaveBeenCalledTimes(1);
+    expect([h.mgr.status, h.mgr.syncType]).toEqual([SyncStatus.none, null]);
+  });
+});
+
+describe('pausing and making way', () => {
+  it('a plain stop pauses the current record (stage 4) and drops the queue at the end-sync reply', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    h.mgr.stop();
+    expect(h.calls.at(-1)).toBe('pause');
+    h.endSync();
+    await settle();
+    expect(h.stored.get('a')).toBe(4);
+    expect(h.mgr.queue).toEqual([]);
+    expect(h.calls.filter((c) => c.startsWith('syncFile'))).toEqual(['syncFile a 0']);
+  });
+
+  it('a prioritized record goes next; the paused one gets stage 2 and waits at the end', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100), record('c', 100)], NoctavaFileSyncType.ble);
+    const c = h.mgr.queue[1]!;
+    h.mgr.prioritizeRecord(c);
+    await h.mgr.start([c], NoctavaFileSyncType.ble);
+    h.endSync();
+    await settle();
+    expect(h.stored.get('a')).toBe(2);
+    expect(h.calls.at(-1)).toBe('syncFile c 0');
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['b', 'a']);
+  });
+
+  it('records chosen while another transfers are kept and go next (the queue is no longer dropped)', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    await h.mgr.start([record('x', 100)], NoctavaFileSyncType.ble);
+    h.endSync();
+    await settle();
+    expect(h.calls.at(-1)).toBe('syncFile x 0');
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['b', 'a']);
+    expect(h.stored.get('a')).toBe(2);
+  });
+
+  it('Wren answers no pause: the paused record waits for the next end-of-sync step, a later start starts the head', async () => {
+    const h = harness(ProtocolType.wren);
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    h.mgr.stop();
+    expect([h.mgr.status, h.mgr.stoppedRecords.map((r) => r.audioFileUID)]).toEqual([SyncStatus.none, ['a']]);
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['b']);
+    await h.mgr.start([record('x', 100)], NoctavaFileSyncType.ble);
+    expect(h.calls.at(-1)).toBe('syncFile b 0');
+    // The next end-of-sync step (here a lost link) writes the paused stage; the running one keeps its own.
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.disconnected));
+    await settle();
+    expect(h.stored.get('a')).toBe(4);
+    expect(h.stored.has('b')).toBe(false);
+  });
+
+  it('a paused record stored as saved since keeps save 1 at a later end-of-sync step', async () => {
+    const h = harness(ProtocolType.wren);
+    const a = record('a', 100);
+    await h.mgr.start([a], NoctavaFileSyncType.ble);
+    h.mgr.stop();
+    a.save = 1;
+    h.bus.send('noctava_endSyncFile', new EndSyncResponse());
+    await settle();
+    expect(h.stored.has('a')).toBe(false);
+  });
+
+  it('after a failure the failed record stays current: it is queued again by a prioritization', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100), record('c', 100)], NoctavaFileSyncType.ble);
+    h.mgr.status = SyncStatus.none; // as a failure leaves it while the next start is awaited
+    const c = h.mgr.queue[1]!;
+    h.mgr.prioritizeRecord(c);
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['c', 'b', 'a']);
+    h.mgr.stop();
+    expect(h.mgr.stoppedRecords.map((r) => r.audioFileUID)).toEqual(['a']);
+  });
+
+  it('stop, stopAllWifi and the end-of-sync step do nothing while the Wi-Fi socket is up', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    h.wifi.isSocketConnected = true;
+    h.mgr.stop();
+    h.mgr.stopAllWifi();
+    h.endSync();
+    await settle();
+    expect([h.mgr.status, h.mgr.queue.length, h.calls.includes('pause')]).toEqual([
+      SyncStatus.syncing,
+      1,
+      false,
+    ]);
+  });
+
+  it('a lost link leaves the transfer as it is; restoreBle takes the queue up again', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    await settle();
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.disconnected));
+    await settle();
+    expect([h.mgr.status, h.mgr.currentRecord?.audioFileUID]).toEqual([SyncStatus.syncing, 'a']);
+    h.mgr.stopAll();
+    h.sizes.set('a.opus', 40);
+    h.mgr.receiveData(0);
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    // The outputs left open are written out before the local size is read.
+    const resumed = h.calls.slice(h.calls.lastIndexOf('end'));
+    expect(resumed).toEqual(['end', 'open a append', 'syncFile a 40']);
+  });
+});
+
+describe('the progress watchdog', () => {
+  it('pauses a transfer that received nothing for more than 5 s', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.calls).not.toContain('pause');
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.calls).toContain('pause');
+  });
+
+  it('reports progress from what arrived, scaled by 8 for family A; a listed size of 0 gives 0 and no pause', async () => {
+    const a = harness(ProtocolType.zeb_6471);
+    await a.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
+    a.mgr.receiveData(100);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(a.published.at(-1)).toEqual({
+      topic: 'noctava_UPDATE_SYNC_FILE_STATE_PROGRESS',
+      payload: ['a', 100],
+    });
+
+    const zero = harness();
+    await zero.mgr.start([record('z', 0)], NoctavaFileSyncType.ble);
+    await vi.advanceTimersByTimeAsync(8000);
+    expect(zero.calls).not.toContain('pause');
+    expect(zero.published.at(-1)?.payload).toEqual(['z', 0]);
+  });
+});
+
+describe('NoctavaSyncSpeedWatch', () => {
+  it('measures KB/s over spans of more than 2 s, the same for Wi-Fi as for BLE', () => {
+    for (const type of [NoctavaFileSyncType.ble, NoctavaFileSyncType.wifi]) {
+      let now = 0;
+      const bus = new EventBus();
+      const samples: number[] = [];
+      bus.on('noctava_syncSpeed', {}, () => samples.push(now));
+      const watch = new NoctavaSyncSpeedWatch(
+        () => now,
+        () => bus,
+      );
+      watch.start(type);
+      watch.receiveData(1024);
+      now = 2000;
+      watch.receiveData(1024);
+      expect(samples).toEqual([]);
+      now = 2001;
+      watch.receiveData(3072);
+      expect(samples).toEqual([2001]);
+      expect(watch.currentSpeed).toBe('2.0 KB/S');
+      expect(watch.receivedAmount).toBe(5120);
+    }
+  });
+
+  it('totals the listed sizes of a non-empty list', () => {
+    const watch = new NoctavaSyncSpeedWatch();
+    watch.setFiles([record('a', 100), record('b', 50)]);
+    watch.setFiles([]);
+    expect([watch.totalBytes, watch.currentSpeed]).toEqual([150, '0.0 KB/S']);
+  });
+});

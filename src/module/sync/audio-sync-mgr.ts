@@ -1,0 +1,665 @@
+import { BleConnectStatus, LinkStatus } from '../../bluetooth/model/ble-connect-status.ts';
+import { BluetoothStatus } from '../../bluetooth/model/bluetooth-status.ts';
+import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
+import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
+import { SyncFileRequest5216v } from '../../bluetooth/zeb_link/protocol/cmd_5216v/requests-5216v.ts';
+import {
+  NoctavaEndSyncResponse5216v,
+  NoctavaSyncFileResponse5216v,
+} from '../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
+import {
+  WrenEndSyncByDeviceResponse,
+  WrenSyncFileDataResponse,
+  WrenSyncFileEndResponse,
+  WrenSyncFileStartResponse,
+} from '../../bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
+import {
+  EndSyncResponse,
+  SyncCompleteResponse,
+  SyncFailResponse,
+  SyncFileResponse,
+} from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { EventBus } from '../../common/event/event-bus.ts';
+import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import { S } from '../../generated/l10n.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { RecordSave } from '../../model/audio/record-stage.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
+import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
+import { DecoderListeners } from '../core/decoder-audio-output.ts';
+import { ZIVizozizDecoderMgr, ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
+import { CaptureMode } from '../record/noctava-audio-capture.ts';
+import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { WorkflowEngine } from '../workflow/workflow-engine.ts';
+import { AsyncComplete } from './async-complete.ts';
+import { NoctavaFileSyncType, SyncStatus } from './noctava-file-sync-type.ts';
+import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
+
+export { NoctavaFileSyncType, SyncStatus };
+
+/** Family A's completion waits this long at most for its native decoder to drain. */
+export const COMPLETION_LIMIT_MS = 20_000;
+/** A completion reply is acted on after this delay, so the decoders can take the last bytes. */
+export const COMPLETION_DELAY_MS = 1000;
+/** A transfer that has received nothing this long after its start is paused. */
+export const SILENT_TRANSFER_MS = 5000;
+const WATCHDOG_MS = 1000;
+/** Before outputs of an unfinished transfer are closed, the decoders get this long without new bytes. */
+export const SETTLE_QUIET_MS = 250;
+export const SETTLE_LIMIT_MS = 3000;
+
+const RAW_KINDS: ReadonlySet<number> = new Set([
+  ZIVizozizDecoderType.monoOpus,
+  ZIVizozizDecoderType.monoOpus32,
+  ZIVizozizDecoderType.lc3,
+]);
+
+/** What the queue drives; the process-wide managers unless a test gives others. */
+export interface AudioSyncDeps {
+  hub: () => { readonly linkStatus: number; readonly protocolType: ProtocolType };
+  ble: () => Pick<NoctavaBleMgr, 'syncFile' | 'pauseSyncFile'>;
+  decoder: Pick<typeof ZIVizozizDecoderMgr, 'decoderType' | 'start' | 'stop'>;
+  files: () => Pick<
+    NoctavaAudioFileMgr,
+    'getOpusPath' | 'getMp3Path' | 'getFileSize' | 'getAudioRecordPath'
+  > & {
+    capture: Pick<NoctavaAudioFileMgr['capture'], 'start' | 'end' | 'afterEndWithSync'>;
+  };
+  records: () => Pick<NoctavaRecordDbProvider, 'insert' | 'updateSave'>;
+  wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi'>;
+  workflow: (record: NoctavaAudioRecord) => void;
+  toast: (text: string) => void;
+  bus: () => EventBus;
+  speedWatch: () => NoctavaSyncSpeedWatch;
+}
+
+export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
+  hub: () => NoctavaManager.getInstance(),
+  ble: () => NoctavaBleMgr.getInstance(),
+  decoder: ZIVizozizDecoderMgr,
+  files: () => NoctavaAudioFileMgr.getInstance(),
+  records: () => new NoctavaRecordDbProvider(),
+  wifi: () => NoctavaWifiMgr.getInstance(),
+  workflow: (record) => WorkflowEngine.onRecordingReady(record),
+  toast: (text) => console.info(`[toast] ${text}`),
+  bus: () => EventBus.instance,
+  speedWatch: () => NoctavaSyncSpeedWatch.getInstance(),
+};
+
+type SyncReplyKind = 'accepted' | 'failure' | 'completion' | null;
+
+function replyKind(reply: unknown): SyncReplyKind {
+  if (reply instanceof SyncFileResponse || reply instanceof WrenSyncFileStartResponse) return 'accepted';
+  if (reply instanceof SyncFailResponse) return 'failure';
+  if (reply instanceof SyncCompleteResponse) return 'completion';
+  if (reply instanceof NoctavaSyncFileResponse5216v) {
+    if (reply.status === 0) return 'accepted';
+    if (reply.status === 1) return 'failure';
+    if (reply.status === 2) return 'completion';
+  }
+  return null;
+}
+
+function isWifiReply(reply: unknown): boolean {
+  return typeof reply === 'object' && reply !== null && (reply as { isWifi?: unknown }).isWifi === true;
+}
+
+const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * The device file sync queue: copies recordings from the connected recorder one at a time, first in
+ * first out, over BLE or the recorder's hotspot. It asks for one file, opens the record's outputs,
+ * starts the transfer's decoder, follows the recorder's replies, reports progress every second and
+ * at the end stores the record with its playable audio. A BLE transfer resumes at the size of the
+ * local raw file.
+ */
+export class AudioSyncMgr {
+  private static shared: AudioSyncMgr | null = null;
+
+  static getInstance(): AudioSyncMgr {
+    if (!AudioSyncMgr.shared) {
+      AudioSyncMgr.shared = new AudioSyncMgr(PROCESS_SYNC_DEPS);
+      AudioSyncMgr.shared.init();
+    }
+    return AudioSyncMgr.shared;
+  }
+
+  /** A queue of its own over other managers (tests); `init` is the caller's. */
+  static _internal(deps: Partial<AudioSyncDeps> = {}): AudioSyncMgr {
+    return new AudioSyncMgr({ ...PROCESS_SYNC_DEPS, ...deps });
+  }
+
+  /** Replaces the process-wide queue (tests); the old one is disposed. */
+  static _replaceInstance(next: AudioSyncMgr | null): void {
+    AudioSyncMgr.shared?.dispose();
+    AudioSyncMgr.shared = next;
+  }
+
+  queue: NoctavaAudioRecord[] = [];
+  currentRecord: NoctavaAudioRecord | null = null;
+  status: SyncStatus = SyncStatus.none;
+  startTime = 0;
+  syncType: NoctavaFileSyncType | null = NoctavaFileSyncType.ble;
+  totalCount = 0;
+  completion: AsyncComplete | null = null;
+  stoppedRecords: NoctavaAudioRecord[] = [];
+  prioritized = false;
+  currentUid: string | null = null;
+
+  /** Raw bytes the recorder had sent of the current record before this transfer began. */
+  private startOffset = 0;
+  /** Raw bytes received in the current transfer. */
+  private received = 0;
+  private lastReceiveAt = 0;
+  /** The uid whose outputs this queue opened and has not closed yet. */
+  private outputsOpenFor: string | null = null;
+  private readonly lifetime = new DisposableStore();
+  private initialised = false;
+
+  private constructor(private readonly deps: AudioSyncDeps) {}
+
+  get speedWatch(): NoctavaSyncSpeedWatch {
+    return this.deps.speedWatch();
+  }
+
+  /** Subscribes to the link and reply topics and starts the progress watchdog; once. */
+  init(): Disposable {
+    if (this.initialised) return this.lifetime;
+    this.initialised = true;
+    const bus = this.deps.bus();
+    this.lifetime.add(
+      bus.on('noctava_blueState', this, (status) => {
+        if (status instanceof BluetoothStatus && !status.isPoweredOn) void this.runEndSync(false);
+      }),
+    );
+    this.lifetime.add(
+      bus.on('noctava_bleState', this, (status) => {
+        if (status instanceof BleConnectStatus && status.status === LinkStatus.disconnected)
+          void this.runEndSync(false);
+      }),
+    );
+    this.lifetime.add(bus.on('noctava_startSyncFile', this, (reply) => this.onSyncReply(reply)));
+    this.lifetime.add(
+      bus.on('noctava_endSyncFile', this, (reply) => {
+        if (
+          reply instanceof EndSyncResponse ||
+          reply instanceof WrenEndSyncByDeviceResponse ||
+          reply instanceof NoctavaEndSyncResponse5216v
+        )
+          void this.runEndSync(true);
+      }),
+    );
+    this.lifetime.add(
+      bus.on('noctava_startSyncFileEndRet', this, (reply) => {
+        if (!(reply instanceof WrenSyncFileEndResponse)) return;
+        if (reply.status === 0) void this.guarded(this._syncEnd(false), 'completion');
+        else void this.guarded(this._syncFail(false), 'failure');
+      }),
+    );
+    // Wren's file data reaches its decoder directly; its size is counted here.
+    this.lifetime.add(
+      bus.on('noctava_startSyncFileDataRet', this, (reply) => {
+        if (reply instanceof WrenSyncFileDataResponse) this.receiveData(reply.data.length);
+      }),
+    );
+    const previous = DecoderListeners.receiveData;
+    const previousOver = DecoderListeners.syncDecodeOver;
+    DecoderListeners.receiveData = (n) => this.receiveData(n);
+    DecoderListeners.syncDecodeOver = () => this.decodeOver();
+    this.lifetime.add(
+      toDisposable(() => {
+        DecoderListeners.receiveData = previous;
+        DecoderListeners.syncDecodeOver = previousOver;
+      }),
+    );
+    const watchdog = setInterval(() => void this.guarded(this.watchdogTick(), 'progress'), WATCHDOG_MS);
+    this.lifetime.add(toDisposable(() => clearInterval(watchdog)));
+    return this.lifetime;
+  }
+
+  dispose(): void {
+    this.lifetime.dispose();
+  }
+
+  // Queueing
+
+  /** Queues the records and starts the first transfer, or pauses the running one to make way. */
+  async start(records: readonly NoctavaAudioRecord[], type: NoctavaFileSyncType): Promise<void> {
+    const wifi = this.deps.wifi();
+    if (
+      this.status === SyncStatus.syncing &&
+      type === NoctavaFileSyncType.wifi &&
+      this.syncType !== NoctavaFileSyncType.wifi &&
+      wifi.isSocketConnected
+    )
+      this.stopAll();
+    const waiting = new Set(this.queue.map((r) => r.audioFileUID));
+    const added = records.filter((r) => !waiting.has(r.audioFileUID));
+    this.queue.push(...added);
+    const running = this.status === SyncStatus.syncing;
+    if (running && !this.prioritized && records.length > 0) {
+      // The user chose these records while another transfers: they go next, and the paused one
+      // waits behind the queue instead of the queue being dropped by the end-of-sync step.
+      this.makeWay(records);
+    }
+    this.speedWatch.setFiles(this.queue);
+    this.syncType = type;
+    this.totalCount = this.queue.length;
+    if (running) {
+      this.stop();
+      // Wren does not answer a pause: nothing else would start the queue.
+      if (this.deps.hub().protocolType === ProtocolType.wren && this.status !== SyncStatus.syncing)
+        await this._checkNextSync();
+      return;
+    }
+    if (this.queue.length > 0) {
+      this.speedWatch.start(type);
+      const head = this.queue.shift()!;
+      await this.begin(head);
+    }
+  }
+
+  /** Puts the given records (in their order) at the head and the current one behind the queue. */
+  private makeWay(records: readonly NoctavaAudioRecord[]): void {
+    this.prioritized = true;
+    const current = this.currentRecord;
+    const uids = new Set(records.map((r) => r.audioFileUID));
+    if (
+      current &&
+      !uids.has(current.audioFileUID) &&
+      !this.queue.some((r) => r.audioFileUID === current.audioFileUID)
+    )
+      this.queue.push(current);
+    const head: NoctavaAudioRecord[] = [];
+    for (const r of records) if (!head.some((h) => h.audioFileUID === r.audioFileUID)) head.push(r);
+    this.queue = [...head, ...this.queue.filter((r) => !uids.has(r.audioFileUID))];
+  }
+
+  /** Pauses the running transfer; the recorder's end-sync reply then writes the paused stage. */
+  stop(): void {
+    if (this.deps.wifi().isSocketConnected) return;
+    const current = this.currentRecord;
+    if (current && !this.stoppedRecords.some((r) => r.audioFileUID === current.audioFileUID))
+      this.stoppedRecords.push(current);
+    this.status = SyncStatus.none;
+    this.deps.ble().pauseSyncFile();
+  }
+
+  /** Forgets everything; tells the recorder nothing. */
+  stopAll(): void {
+    this.status = SyncStatus.none;
+    this.queue = [];
+    this.totalCount = 0;
+    this.currentRecord = null;
+    this.currentUid = null;
+  }
+
+  /** The recorder opened its hotspot: the BLE transfers end, unless the socket already runs. */
+  stopAllWifi(): void {
+    if (this.deps.wifi().isSocketConnected) return;
+    this.status = SyncStatus.none;
+    this.deps.ble().pauseSyncFile();
+    this.totalCount = 0;
+    this.queue = [];
+    this.currentRecord = null;
+    this.currentUid = null;
+  }
+
+  /** Takes the queue up again over BLE once the link is back (the hotspot transfer ended). */
+  restoreBle(): void {
+    if (this.deps.hub().linkStatus !== LinkStatus.connected) {
+      this.status = SyncStatus.none;
+      return;
+    }
+    if (this.currentRecord) this.queue.push(this.currentRecord);
+    if (this.queue.length === 0) return;
+    this.deps.bus().send('noctava_refreshHome');
+    this.speedWatch.start(NoctavaFileSyncType.ble);
+    this.syncType = NoctavaFileSyncType.ble;
+    const head = this.queue.shift()!;
+    void this.begin(head);
+  }
+
+  /** Moves a record to the head; the caller then starts it, which pauses the running transfer. */
+  prioritizeRecord(record: NoctavaAudioRecord): void {
+    const current = this.currentRecord;
+    if (current?.audioFileUID === record.audioFileUID) return;
+    this.prioritized = true;
+    if (current && !this.queue.some((r) => r.audioFileUID === current.audioFileUID)) this.queue.push(current);
+    this.queue = this.queue.filter((r) => r.audioFileUID !== record.audioFileUID);
+    this.queue.unshift(record);
+    console.info(`[AudioSyncMgr] ${record.audioFileUID} goes next; ${this.queue.length - 1} behind it`);
+  }
+
+  receiveData(length: number): void {
+    if (this.status === SyncStatus.syncing) {
+      this.received += length;
+      this.lastReceiveAt = Date.now();
+    }
+    this.speedWatch.receiveData(length);
+  }
+
+  decodeOver(): void {
+    this.completion?.end();
+  }
+
+  refreshSyncCallBack(percent: number): void {
+    this.deps
+      .bus()
+      .send('noctava_UPDATE_SYNC_FILE_STATE_PROGRESS', [this.currentRecord?.audioFileUID ?? '', percent]);
+  }
+
+  /**
+   * Writes out and closes the outputs of a transfer that did not finish, once the decoders have had
+   * the bytes already received (a stop or a lost link leaves them open).
+   */
+  async closeOutputs(): Promise<void> {
+    await this.settle();
+    this.outputsOpenFor = null;
+    await this.deps.files().capture.end();
+  }
+
+  // One transfer
+
+  /** The raw stream's file of a record: the Opus stream for every form but the 5216v MP3 stream. */
+  private async rawPath(record: NoctavaAudioRecord): Promise<string> {
+    const files = this.deps.files();
+    const uid = record.audioFileUID;
+    if (this.isRawOpus(record)) return files.getOpusPath(uid);
+    return files.getMp3Path(uid);
+  }
+
+  private isRawOpus(record: NoctavaAudioRecord): boolean {
+    return (
+      this.deps.hub().protocolType === ProtocolType.zeb_6471 ||
+      record.protocolType === ProtocolType.wren ||
+      record.extend.decoderType === ZIVizozizDecoderType.dualOpus ||
+      RAW_KINDS.has(this.deps.decoder.decoderType)
+    );
+  }
+
+  /** Starts a transfer; one that cannot start is shown as failed and the queue goes on. */
+  private async begin(record: NoctavaAudioRecord): Promise<void> {
+    try {
+      await this._start(record);
+    } catch (e) {
+      console.error(`[AudioSyncMgr] ${record.audioFileUID} could not start: ${String(e)}`);
+      if (this.currentRecord !== record) return;
+      this.status = SyncStatus.none;
+      record.save = RecordSave.notSaved;
+      this.deps.toast(S.current.noctava_text_sync_file_fail);
+      this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+      await this._checkNextSync();
+    }
+  }
+
+  async _start(record: NoctavaAudioRecord): Promise<void> {
+    this.status = SyncStatus.syncing;
+    this.startTime = Date.now();
+    this.currentRecord = record;
+    this.currentUid = record.audioFileUID;
+    this.received = 0;
+    this.startOffset = 0;
+    const uid = record.audioFileUID;
+    const still = (step: string) => {
+      if (this.currentRecord === record) return true;
+      console.info(`[AudioSyncMgr] ${uid} replaced during ${step}; not started`);
+      return false;
+    };
+    // Outputs left open by a stop or a lost link hold bytes in memory: they are written out first,
+    // or the size below would be short of what the file holds a moment later.
+    if (this.outputsOpenFor !== null) {
+      await this.closeOutputs();
+      if (!still('closing the previous outputs')) return;
+    }
+    const files = this.deps.files();
+    const local = await files.getFileSize(await this.rawPath(record));
+    if (!still('measuring the local file')) return;
+    if (this.syncType !== NoctavaFileSyncType.wifi) {
+      const listed = record.transcription.fileSize ?? 0;
+      const restart = local > listed;
+      const offset = restart ? 0 : local;
+      this.startOffset = offset;
+      this.outputsOpenFor = uid;
+      await files.capture.start(uid, true, { mode: restart ? CaptureMode.truncate : CaptureMode.append });
+      if (!still('opening the outputs')) return;
+      console.info(
+        `[AudioSyncMgr] ${uid}: BLE from ${offset}${restart ? ` (local ${local} > listed ${listed})` : ''}`,
+      );
+      this.deps.ble().syncFile(uid, offset);
+      return;
+    }
+    this.outputsOpenFor = uid;
+    await files.capture.start(uid, true, { mode: CaptureMode.truncate });
+    if (!still('opening the outputs')) return;
+    await this.deps.decoder.start(uid, record.extend.audioType ?? 1, false, true);
+    if (!still('starting the decoder')) return;
+    const started = new NoctavaSyncFileResponse5216v();
+    started.status = 0;
+    started.isWifi = true;
+    this.deps.bus().send('noctava_startSyncFile', started);
+    this.deps.wifi().write(new SyncFileRequest5216v(uid, 0));
+  }
+
+  private onSyncReply(reply: unknown): void {
+    const kind = replyKind(reply);
+    const wifi = isWifiReply(reply);
+    if (kind === 'accepted') void this.guarded(this._syncStart(wifi), 'start');
+    else if (kind === 'failure') void this.guarded(this._syncFail(wifi), 'failure');
+    else if (kind === 'completion') void this.guarded(this._syncEnd(wifi), 'completion');
+  }
+
+  async _syncStart(isWifi: boolean): Promise<void> {
+    const record = this.currentRecord;
+    if (!record) return;
+    // The decoder starts before the outputs reopen: data may follow the accept at once, and a
+    // decoder started after its first bytes would throw them away. The outputs hold what comes
+    // while they open.
+    const decoding = isWifi
+      ? Promise.resolve()
+      : this.deps.decoder.start(record.audioFileUID, record.extend.audioType ?? 1, false, false);
+    this.outputsOpenFor = record.audioFileUID;
+    const opening = this.deps.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
+    await Promise.all([decoding, opening]);
+    if (this.currentRecord !== record) return;
+    this.status = SyncStatus.syncing;
+    record.save = RecordSave.syncing;
+    this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+  }
+
+  /** The reply is the current transfer's and on the queue's channel. */
+  private ours(isWifi: boolean): NoctavaAudioRecord | null {
+    const record = this.currentRecord;
+    if (!record || record.audioFileUID !== this.currentUid) return null;
+    if (this.syncType === NoctavaFileSyncType.wifi && !isWifi) return null;
+    if (this.syncType === NoctavaFileSyncType.ble && isWifi) return null;
+    return record;
+  }
+
+  async _syncFail(isWifi: boolean): Promise<void> {
+    const record = this.ours(isWifi);
+    if (!record) return;
+    this.deps.toast(S.current.noctava_text_sync_file_fail);
+    this.deps.decoder.stop(false, isWifi);
+    this.status = SyncStatus.none;
+    record.save = RecordSave.notSaved;
+    try {
+      this.outputsOpenFor = null;
+      await this.deps.files().capture.end();
+    } finally {
+      this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+      await this._checkNextSync();
+    }
+  }
+
+  async _syncEnd(isWifi: boolean): Promise<void> {
+    const record = this.ours(isWifi);
+    if (!record) return;
+    await delay(COMPLETION_DELAY_MS);
+    if (this.currentRecord !== null && this.currentRecord !== record) return;
+    const completion = new AsyncComplete(COMPLETION_LIMIT_MS);
+    this.completion = completion;
+    this.deps.decoder.stop(false, isWifi);
+    if (this.deps.hub().protocolType === ProtocolType.zeb_6471) {
+      completion.start();
+      await completion.sync();
+    }
+    const files = this.deps.files();
+    const uid = record.audioFileUID;
+    let whole = true;
+    try {
+      this.outputsOpenFor = null;
+      await files.capture.end();
+      if (!isWifi) whole = await this.rawIsWhole(record);
+      if (whole) await files.capture.afterEndWithSync(uid);
+    } catch (e) {
+      whole = false;
+      console.warn(`[AudioSyncMgr] ${uid}: the audio could not be finished: ${String(e)}`);
+    }
+    const path = await files.getAudioRecordPath(record);
+    const size = whole ? await files.getFileSize(path) : 0;
+    if (size > 0) {
+      record.save = RecordSave.saved;
+      record.transcription.fileSize = size;
+      await this.deps.records().insert(record);
+      this.deps.workflow(record);
+      this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+      this.deps.bus().send('dl_add_record_event');
+      this.refreshSyncCallBack(100);
+    } else {
+      console.warn(`[AudioSyncMgr] ${uid}: no audio after the transfer (size ${size}, ${path})`);
+      record.save = RecordSave.notSaved;
+      await this.deps.records().insert(record);
+      this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+    }
+    if (this.currentRecord === record) {
+      this.currentUid = null;
+      this.currentRecord = null;
+    }
+    await this._checkNextSync();
+  }
+
+  /**
+   * A recorder may call a file complete that the phone holds only in part (a lost stretch, a file
+   * that changed on the recorder): such a record is not stored as saved, so it can be synced again.
+   * Family A lists the size of the decoded file, which the stream's size cannot be checked against.
+   */
+  private async rawIsWhole(record: NoctavaAudioRecord): Promise<boolean> {
+    if (this.deps.hub().protocolType === ProtocolType.zeb_6471) return true;
+    const listed = record.transcription.fileSize ?? 0;
+    if (listed <= 0) return true;
+    const files = this.deps.files();
+    const local = await files.getFileSize(await this.rawPath(record));
+    if (local === listed) return true;
+    console.warn(`[AudioSyncMgr] ${record.audioFileUID}: ${local} of ${listed} bytes at completion`);
+    return false;
+  }
+
+  async _checkNextSync(): Promise<void> {
+    if (this.currentRecord && this.status === SyncStatus.syncing) {
+      console.info(`[AudioSyncMgr] ${this.currentRecord.audioFileUID} still transfers; next waits`);
+      return;
+    }
+    const head = this.queue.shift();
+    if (head) {
+      await this.begin(head);
+      return;
+    }
+    this.status = SyncStatus.none;
+    this.syncType = null;
+    const wifi = this.deps.wifi();
+    if (wifi.isSocketConnected) wifi.stopWifi();
+    const bus = this.deps.bus();
+    bus.send('home_record_refresh_notify');
+    bus.send('noctava_UPDATE_SYNC_FILE_STATE', null);
+    bus.send('noctava_syncSpeed');
+  }
+
+  // Pausing
+
+  /** The end-of-sync step, and on the recorder's end-sync reply the next transfer. */
+  private async runEndSync(thenNext: boolean): Promise<void> {
+    await this.guarded(this._endSync(), 'end of sync');
+    if (thenNext && !this.deps.wifi().isSocketConnected) await this.guarded(this._checkNextSync(), 'next');
+  }
+
+  async _endSync(): Promise<void> {
+    if (this.deps.wifi().isSocketConnected) return;
+    const stage = this.prioritized ? RecordSave.notSaved : RecordSave.syncPaused;
+    const records = this.deps.records();
+    const bus = this.deps.bus();
+    const paused = [...this.stoppedRecords];
+    const current = this.currentRecord;
+    if (current && this.status !== SyncStatus.syncing && !paused.includes(current)) paused.push(current);
+    this.stoppedRecords = [];
+    const syncing = this.status === SyncStatus.syncing;
+    if (!syncing) {
+      this.status = SyncStatus.pause;
+      if (!this.prioritized) {
+        this.queue = [];
+        this.currentRecord = null;
+        this.totalCount = 0;
+        this.syncType = null;
+      }
+      this.currentUid = null;
+    }
+    this.prioritized = false;
+    for (const record of paused) {
+      // A paused record transferred again since, or the one transferring now, keeps its stage.
+      if (record.save === RecordSave.saved || (syncing && record === this.currentRecord)) continue;
+      record.save = stage;
+      await records.updateSave(record);
+      bus.send('noctava_UPDATE_SYNC_FILE_STATE', record);
+    }
+    bus.send('home_record_refresh_notify');
+  }
+
+  // Progress
+
+  private async watchdogTick(): Promise<void> {
+    const record = this.currentRecord;
+    if (this.status !== SyncStatus.syncing || !record) return;
+    const family = this.deps.hub().protocolType;
+    const k = family === ProtocolType.zeb_6471 ? 8 : 1;
+    // The outputs hold bytes in memory before writing them, so the file's size lags behind what
+    // arrived: the local size is where the transfer began plus what it received since.
+    const local = this.startOffset + this.received;
+    const expected = record.transcription.fileSize ?? 0;
+    if (expected <= 0) {
+      this.refreshSyncCallBack(0);
+      return;
+    }
+    if (local === 0 && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
+      console.warn(
+        `[AudioSyncMgr] ${record.audioFileUID}: nothing received in ${SILENT_TRANSFER_MS} ms; paused`,
+      );
+      this.stop();
+      return;
+    }
+    this.refreshSyncCallBack(Math.min(100, Math.floor((local * k * 100) / expected)));
+  }
+
+  /** Waits until no byte has arrived for a moment (the decoders have taken what came), within a limit. */
+  private async settle(): Promise<void> {
+    const began = Date.now();
+    while (Date.now() - this.lastReceiveAt < SETTLE_QUIET_MS && Date.now() - began < SETTLE_LIMIT_MS)
+      await delay(SETTLE_QUIET_MS / 5);
+  }
+
+  /** Runs a step whose failure must be seen: logged, and the record's failure shown. */
+  private async guarded(step: Promise<void>, what: string): Promise<void> {
+    try {
+      await step;
+    } catch (e) {
+      const record = this.currentRecord;
+      console.error(`[AudioSyncMgr] ${what} of ${record?.audioFileUID ?? 'no record'} failed: ${String(e)}`);
+      if (record && this.status === SyncStatus.syncing && what !== 'progress') {
+        this.status = SyncStatus.none;
+        record.save = RecordSave.notSaved;
+        this.deps.toast(S.current.noctava_text_sync_file_fail);
+        this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+      }
+    }
+  }
+}
