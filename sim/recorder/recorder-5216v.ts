@@ -17,6 +17,7 @@ import {
   utf8Text,
   uuid16,
 } from './sim-recorder.ts';
+import type { StreamForm5216v } from './sim-recordings.ts';
 
 export const UUIDS_5216V = {
   service: uuid16('f0f0'),
@@ -37,6 +38,8 @@ export const KEY_5216V = {
   syncTime: 4,
   getDeviceInfo: 5,
   getFiles: 10,
+  startSyncFile: 11,
+  endSyncFile: 12,
   deleteFile: 13,
   initializeDevice: 16,
   ledSet: 17,
@@ -74,6 +77,26 @@ export interface State5216v {
   motor: number;
 }
 
+/** The microphone count and audio format that make the phone pick the decoder of each stream form. */
+export const STREAM_FORM_DEVICE_INFO_5216V: Record<StreamForm5216v, { micNum: number; audioFormat: number }> =
+  {
+    monoOpus: { micNum: 0, audioFormat: 1 },
+    monoOpus32: { micNum: 2, audioFormat: 0 },
+    dualOpus: { micNum: 1, audioFormat: 0 },
+    lc3: { micNum: 0, audioFormat: 2 },
+    monoMp3: { micNum: 0, audioFormat: 0 },
+  };
+
+/** Sync-file reply statuses (key 11). */
+const SYNC_STARTS = 0x00;
+const SYNC_FAILED = 0x01;
+const SYNC_COMPLETE = 0x02;
+
+export interface Recorder5216vOptions extends SimRecorderOptions {
+  /** The form of the recorder's stream, as its device-info value reports it; MP3 by default. */
+  streamForm?: StreamForm5216v;
+}
+
 export class Recorder5216v extends SimRecorder {
   readonly family = '5216v';
   readonly commandPath: CommandPath = {
@@ -109,8 +132,9 @@ export class Recorder5216v extends SimRecorder {
     motor: 0,
   };
 
-  constructor(options: SimRecorderOptions) {
+  constructor(options: Recorder5216vOptions) {
     super(options);
+    if (options.streamForm) this.setStreamForm(options.streamForm);
     const answerStatus = (key: number, apply?: (value: Uint8Array) => void) =>
       this.onCommand(key, (value) => {
         apply?.(value);
@@ -145,6 +169,23 @@ export class Recorder5216v extends SimRecorder {
         this.send(KEY_5216V.getFiles, concat([0x00], fixedText(r.name, 14), int32(r.size), [r.type]));
       this.send(KEY_5216V.getFiles, [0x01]);
     });
+    // The 14-byte name and a 32-bit offset: status 0 with the file's size, the file on its own
+    // characteristic, then status 2; an unknown file or an offset outside it gives status 1.
+    this.onCommand(KEY_5216V.startSyncFile, (value) => {
+      const name = utf8Text(value.subarray(0, 14));
+      const offset = value.length >= 18 ? new DataView(value.buffer, value.byteOffset).getUint32(14) : -1;
+      const accepted = this.files.begin(name, offset, {
+        overhead: 0,
+        data: (bytes) => this.notify(UUIDS_5216V.fileAudio, bytes),
+        complete: () => this.send(KEY_5216V.startSyncFile, [SYNC_COMPLETE]),
+        fail: () => this.send(KEY_5216V.startSyncFile, [SYNC_FAILED]),
+      });
+      this.send(KEY_5216V.startSyncFile, accepted ? [SYNC_STARTS, ...int32(accepted.size)] : [SYNC_FAILED]);
+    });
+    this.onCommand(KEY_5216V.endSyncFile, () => {
+      this.files.stop();
+      this.send(KEY_5216V.endSyncFile, [0x00]);
+    });
     this.onCommand(KEY_5216V.deleteFile, (value) => {
       const name = utf8Text(value.subarray(0, 14));
       const before = this.recordings.length;
@@ -178,6 +219,11 @@ export class Recorder5216v extends SimRecorder {
     answerStatus(KEY_5216V.screenSwitch, (v) => {
       this.state.screenSwitch = v[0] ?? 0;
     });
+  }
+
+  /** Reports `form` in the device-info value, so the phone decodes the stream as that form. */
+  setStreamForm(form: StreamForm5216v): void {
+    Object.assign(this.state, STREAM_FORM_DEVICE_INFO_5216V[form]);
   }
 
   advertisement(): SimAdvertisement {

@@ -11,6 +11,7 @@ import {
   type SimAdvertisement,
   SimRecorder,
   type SimRecorderOptions,
+  type SimRecording,
   type SimService,
   standardServices,
   utf8,
@@ -33,6 +34,9 @@ export const KEY_A = {
   syncTime: 2,
   getFiles: 5,
   getFilesEnd: 6,
+  startSyncFile: 7,
+  endSyncFile: 8,
+  syncFileEnd: 9,
   deleteFile: 10,
   getStorage: 11,
   storageRemind: 12,
@@ -42,6 +46,7 @@ export const KEY_A = {
   version: 18,
   ledSw: 24,
   deleteFileFail: 252,
+  syncFileFail: 253,
 } as const;
 
 export class RecorderA extends SimRecorder {
@@ -79,6 +84,23 @@ export class RecorderA extends SimRecorder {
       this.recordings = this.recordings.filter((r) => r.name !== name);
       this.send(this.recordings.length < before ? KEY_A.deleteFile : KEY_A.deleteFileFail, []);
     });
+    // The 14-byte name and a signed 32-bit offset: accepted, the file on its own characteristic,
+    // then complete; an unknown file or an offset outside it fails.
+    this.onCommand(KEY_A.startSyncFile, (value) => {
+      const name = utf8Text(value.subarray(0, 14));
+      const offset = value.length >= 18 ? new DataView(value.buffer, value.byteOffset).getInt32(14) : -1;
+      const accepted = this.files.begin(name, offset, {
+        overhead: 0,
+        data: (bytes) => this.notify(UUIDS_A.fileAudio, bytes),
+        complete: () => this.send(KEY_A.syncFileEnd, []),
+        fail: () => this.send(KEY_A.syncFileFail, []),
+      });
+      this.send(accepted ? KEY_A.startSyncFile : KEY_A.syncFileFail, []);
+    });
+    this.onCommand(KEY_A.endSyncFile, () => {
+      this.files.stop();
+      this.send(KEY_A.endSyncFile, []);
+    });
     // The storage request has no reply of its own: free and total space come as two replies.
     this.onCommand(KEY_A.getStorage, () => {
       this.send(KEY_A.storageRemind, int32(this.freeMb));
@@ -91,6 +113,13 @@ export class RecorderA extends SimRecorder {
       this.ledOff = value[0] === 1;
       this.send(KEY_A.ledSw, []);
     });
+  }
+
+  /** The size of the 16 kHz 16-bit mono WAV that a stream cut to `streamLength` bytes still holds. */
+  override listedSizeOf(recording: SimRecording, streamLength: number): number {
+    const whole = (recording.packets ?? []).reduce((n, p) => n + p.length, 0);
+    const samples = Math.max(0, recording.size - 44) / 2;
+    return 44 + 2 * (whole === 0 ? 0 : Math.floor((samples * streamLength) / whole));
   }
 
   advertisement(): SimAdvertisement {

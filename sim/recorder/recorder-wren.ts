@@ -50,12 +50,22 @@ export const KEY_WREN = {
   unBind: wrenKey(0, 17),
   getFiles: wrenKey(2, 0),
   getFilesRet: wrenKey(2, 1),
+  startSyncFile: wrenKey(2, 2),
+  startSyncFileStartRet: wrenKey(2, 3),
+  startSyncFileDataRet: wrenKey(2, 4),
+  startSyncFileEndRet: wrenKey(2, 5),
   deleteFile: wrenKey(2, 8),
   deleteFileAll: wrenKey(2, 9),
+  pauseSyncFile: wrenKey(2, 10),
+  endSyncFileWithDevice: wrenKey(2, 11),
   getFilesEndRet: wrenKey(2, 18),
   getRecSt: wrenKey(3, 19),
   getRecStRet: wrenKey(3, 20),
 } as const;
+
+/** Bytes of a frame before its value: 5A, sequence, 00 00, length, group, command. */
+const FRAME_HEADER = 8;
+const OPUS_SUFFIX = '.opus';
 
 export class RecorderWren extends SimRecorder {
   readonly family = 'Wren';
@@ -109,6 +119,30 @@ export class RecorderWren extends SimRecorder {
     this.onCommand(KEY_WREN.deleteFileAll, () => {
       this.recordings = [];
     });
+    // A 32-bit offset, then "<name>.opus": the name back, the file as data frames on the second
+    // reply channel, then end status 0; an unknown file or an offset outside it gives end status 1.
+    // The reply faults (wrong magic, short value) damage replies, never the file's data frames.
+    this.onCommand(KEY_WREN.startSyncFile, (v) => {
+      const offset = v.length >= 4 ? new DataView(v.buffer, v.byteOffset).getUint32(0, true) : -1;
+      const requested = utf8Text(v.subarray(4));
+      const name = requested.endsWith(OPUS_SUFFIX) ? requested.slice(0, -OPUS_SUFFIX.length) : requested;
+      const accepted = this.files.begin(name, offset, {
+        overhead: FRAME_HEADER,
+        data: (bytes) => this.notify(UUIDS_WREN.notifyData, this.frame(KEY_WREN.startSyncFileDataRet, bytes)),
+        complete: () => this.send(KEY_WREN.startSyncFileEndRet, [0x00]),
+        fail: () => this.send(KEY_WREN.startSyncFileEndRet, [0x01]),
+      });
+      if (!accepted) {
+        this.send(KEY_WREN.startSyncFileEndRet, [0x01]);
+        return;
+      }
+      const fileName = utf8(`${accepted.name}${OPUS_SUFFIX}`).subarray(0, 255);
+      this.send(KEY_WREN.startSyncFileStartRet, concat([fileName.length], fileName));
+    });
+    // The phone's pause stops the transfer; the recorder does not answer it.
+    this.onCommand(KEY_WREN.pauseSyncFile, () => {
+      this.files.stop();
+    });
     this.onCommand(KEY_WREN.getRecSt, () => this.send(KEY_WREN.getRecStRet, [this.recordSt]));
   }
 
@@ -141,16 +175,26 @@ export class RecorderWren extends SimRecorder {
     ];
   }
 
+  /** Fault: the recorder ends the transfer itself (it went into USB-disk mode) and says so. */
+  endByDevice(): void {
+    this.files.stop();
+    this.send(KEY_WREN.endSyncFileWithDevice, []);
+  }
+
   /** Sends a reply frame on AE42 (or on AE43 when `onData`). */
   send(key: number, value: ArrayLike<number>, onData = false): void {
-    const v = this.replyValue(value);
-    const length = v.length + 2;
-    const frame = concat(
-      [0x5a, this.sequence++ & 0xff, 0x00, 0x00, length & 0xff, (length >> 8) & 0xff, key >> 8, key & 0xff],
-      v,
-    );
+    const frame = this.frame(key, this.replyValue(value));
     if (onData) this.notify(UUIDS_WREN.notifyData, frame);
     else this.reply(frame);
+  }
+
+  /** A frame of the recorder's: 5A seq 00 00 L(LE16) group cmd value, L counting group and cmd. */
+  private frame(key: number, value: ArrayLike<number>): Uint8Array {
+    const length = value.length + 2;
+    return concat(
+      [0x5a, this.sequence++ & 0xff, 0x00, 0x00, length & 0xff, (length >> 8) & 0xff, key >> 8, key & 0xff],
+      value,
+    );
   }
 
   protected scanFrame(bytes: Uint8Array): FrameScan {

@@ -63,7 +63,7 @@ describe('replies written from the protocol tables', () => {
 
   it('the 5216v file list: one reply of status 0 per file, then status 1', async () => {
     const recorder = create5216vRecorder();
-    recorder.recordings = [recorder.recordings[0]!];
+    recorder.recordings = [{ name: '20250316140509', size: 96000, durationSeconds: 48, type: 1 }];
     const heard = linked(recorder);
     await send(recorder, '80 08 02 0a 00 00 00');
     const name = show(new TextEncoder().encode('20250316140509'));
@@ -81,7 +81,7 @@ describe('replies written from the protocol tables', () => {
 
   it('the Wren file list carries each entry as duration, size and the first 20 bytes of "<name>.opus"', async () => {
     const recorder = createWrenRecorder();
-    recorder.recordings = [recorder.recordings[0]!];
+    recorder.recordings = [{ name: 'note20250312_101010', size: 48000, durationSeconds: 60, type: 1 }];
     const heard = linked(recorder);
     await send(recorder, '5a 00 00 00 02 00 02 00');
     const name = show(new TextEncoder().encode('note20250312_101010.'));

@@ -2,6 +2,8 @@
 // end of the command protocol. Each family subclass holds its frames and its command table; later
 // features add rows to that table (`onCommand`) rather than new machinery.
 
+import { SimFileStore } from './sim-file-store.ts';
+
 /** What the recorder puts in the air while it is not linked. */
 export interface SimAdvertisement {
   localName: string | null;
@@ -43,6 +45,16 @@ export interface SimRecorderFaults {
   shortValue: boolean;
   /** Family 5216v: a bind or unbind is refused with status 1 and changes nothing. */
   bindRefused: boolean;
+  /**
+   * A file transfer that started at or before this byte offset drops the link once its send
+   * position gets there (no reply, no more data). One-shot: it clears itself when it strikes.
+   */
+  dropLinkAtOffset: number | null;
+  /**
+   * A file transfer that started at or before this byte offset stops sending there and answers
+   * nothing, until `files.resume()` clears it.
+   */
+  stallAtOffset: number | null;
 }
 
 /** One recording held by the recorder. */
@@ -55,6 +67,11 @@ export interface SimRecording {
   durationSeconds: number;
   /** 1 note recording, 0 call recording. */
   type: number;
+  /**
+   * The file's bytes as the recorder's stream packets: joined, they are the file a transfer
+   * sends. Without them the recorder treats the file as missing when asked to send it.
+   */
+  packets?: Uint8Array[];
 }
 
 /** The central's side of a link, given to the recorder while it is linked. */
@@ -133,7 +150,8 @@ export abstract class SimRecorder {
   macText: string;
   rssi: number;
   maxMtu: number;
-  recordings: SimRecording[];
+  /** The recorder's files and its file transfer. */
+  readonly files: SimFileStore;
   battery = 80;
   readonly faults: SimRecorderFaults = {
     connectFailure: false,
@@ -143,6 +161,8 @@ export abstract class SimRecorder {
     wrongMagic: false,
     shortValue: false,
     bindRefused: false,
+    dropLinkAtOffset: null,
+    stallAtOffset: null,
   };
   /** Every write the central made, piece by piece, in order. */
   readonly received: Array<{ characteristicUuid: string; bytes: Uint8Array }> = [];
@@ -157,7 +177,7 @@ export abstract class SimRecorder {
     this.identifier = options.identifier;
     this.name = options.name;
     this.serialNumber = options.serialNumber;
-    this.recordings = options.recordings ?? [];
+    this.files = new SimFileStore(this, options.recordings ?? []);
     this.macText = options.macText ?? options.identifier;
     this.rssi = options.rssi ?? -58;
     this.maxMtu = options.maxMtu ?? 247;
@@ -196,6 +216,20 @@ export abstract class SimRecorder {
     return this.link !== null;
   }
 
+  /** The recordings the recorder lists, in order. */
+  get recordings(): SimRecording[] {
+    return this.files.recordings;
+  }
+
+  set recordings(recordings: SimRecording[]) {
+    this.files.recordings = recordings;
+  }
+
+  /** The size the recorder lists for a recording cut to `streamLength` bytes: the byte length. */
+  listedSizeOf(_recording: SimRecording, streamLength: number): number {
+    return streamLength;
+  }
+
   /** Adds a command to the recorder's table, or replaces how it answers one. */
   onCommand(key: number, handler: CommandHandler): void {
     this.commands.set(key, handler);
@@ -210,6 +244,8 @@ export abstract class SimRecorder {
 
   /** The central ended the link. */
   release(): void {
+    // Nothing goes out once the link is gone, a transfer's data least of all.
+    this.files.stop();
     this.link = null;
     this.pending = new Uint8Array(0);
   }

@@ -1,0 +1,312 @@
+// The recorder's files and the one transfer it runs at a time: it sends a file from a byte offset in
+// notifications of whole stream packets, paced by a settable rate, and carries the transfer faults.
+// Each family frames the requests and replies; this engine only decides what goes out when.
+
+import type { SimRecorderFaults, SimRecording } from './sim-recorder.ts';
+
+/** What the store needs of the recorder that holds it. */
+export interface SimFileStoreHost {
+  readonly faults: Pick<SimRecorderFaults, 'dropLinkAtOffset' | 'stallAtOffset'>;
+  readonly isLinked: boolean;
+  /** The largest MTU the recorder grants: a notification carries at most three bytes less. */
+  readonly maxMtu: number;
+  dropLink(reason?: string): void;
+  /** The size the recorder lists for a recording whose stream is cut to `streamLength` bytes. */
+  listedSizeOf(recording: SimRecording, streamLength: number): number;
+}
+
+/** How one family sends its side of a running transfer. */
+export interface TransferSink {
+  /** Bytes of each data notification that the family's framing takes (0 for bare stream bytes). */
+  readonly overhead: number;
+  data(bytes: Uint8Array): void;
+  /** The whole file went out. */
+  complete(): void;
+  /** The file went away or shrank below what was promised: the transfer cannot end well. */
+  fail(): void;
+}
+
+export interface TransferRequest {
+  name: string;
+  offset: number;
+}
+
+interface Transfer {
+  readonly name: string;
+  readonly sink: TransferSink;
+  readonly startOffset: number;
+  /** The stream's length when the transfer began: ending short of it is a failure. */
+  readonly startLength: number;
+  position: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  stalled: boolean;
+  /** Milliseconds of pacing owed below the timer's whole-millisecond resolution. */
+  owedMs: number;
+}
+
+export class SimFileStore {
+  /** The recordings the recorder holds, in the order it lists them. */
+  recordings: SimRecording[];
+  /** Pace of a transfer in file bytes per second; null: as fast as the link goes. */
+  transferBytesPerSecond: number | null = null;
+  /** Every transfer request the recorder read, answered or not, in order. */
+  readonly transferRequests: TransferRequest[] = [];
+  /** File bytes sent per recording name, over all its transfers. */
+  readonly bytesSent = new Map<string, number>();
+
+  private current: Transfer | null = null;
+  private readonly boundaries = new WeakMap<readonly Uint8Array[], number[]>();
+
+  constructor(
+    private readonly host: SimFileStoreHost,
+    recordings: SimRecording[] = [],
+  ) {
+    this.recordings = recordings;
+  }
+
+  /** A transfer is open (sending, waiting for its pace, or stalled). */
+  get isTransferring(): boolean {
+    return this.current !== null;
+  }
+
+  /** The open transfer stopped at the stall fault's offset. */
+  get isStalled(): boolean {
+    return this.current?.stalled === true;
+  }
+
+  find(name: string): SimRecording | undefined {
+    return this.recordings.find((r) => r.name === name);
+  }
+
+  /**
+   * Starts sending `name` from `offset`, replacing any open transfer. Answers the recording, or
+   * null when it cannot be sent (unknown, without content, or the offset outside the file): the
+   * family then sends its failure reply. The first data goes out on a later turn of the event
+   * loop, so the family's start reply, sent right after this returns, is always heard first.
+   */
+  begin(name: string, offset: number, sink: TransferSink): SimRecording | null {
+    this.transferRequests.push({ name, offset });
+    this.stop();
+    const recording = this.find(name);
+    if (!recording?.packets || recording.packets.length === 0) return null;
+    const length = streamLength(recording.packets);
+    if (!Number.isInteger(offset) || offset < 0 || offset > length) return null;
+    const transfer: Transfer = {
+      name,
+      sink,
+      startOffset: offset,
+      startLength: length,
+      position: offset,
+      timer: null,
+      stalled: false,
+      owedMs: 0,
+    };
+    this.current = transfer;
+    this.schedule(transfer, 0);
+    return recording;
+  }
+
+  /** Stops the open transfer without a word to the central. Answers whether one was open. */
+  stop(): boolean {
+    const transfer = this.current;
+    if (!transfer) return false;
+    if (transfer.timer !== null) clearTimeout(transfer.timer);
+    this.current = null;
+    return true;
+  }
+
+  /** Clears the stall fault and lets a stalled transfer go on. */
+  resume(): void {
+    this.host.faults.stallAtOffset = null;
+    const transfer = this.current;
+    if (transfer?.stalled) {
+      transfer.stalled = false;
+      this.schedule(transfer, 0);
+    }
+  }
+
+  /**
+   * Fault: the file is cut to its first `length` bytes (and listed smaller). A transfer of it that
+   * is open ends with the failure reply once it reaches the new end.
+   */
+  shrink(name: string, length: number): void {
+    const recording = this.find(name);
+    if (!recording?.packets) throw new Error(`no recording with content named ${name}`);
+    if (length >= streamLength(recording.packets)) return;
+    recording.size = this.host.listedSizeOf(recording, Math.max(0, length));
+    recording.packets = cutPackets(recording.packets, Math.max(0, length));
+  }
+
+  /** The list changes: a recording comes in (at the end of the list). */
+  add(recording: SimRecording): void {
+    this.recordings = [...this.recordings, recording];
+  }
+
+  /** The list changes: a recording goes; an open transfer of it fails at once. */
+  remove(name: string): void {
+    this.recordings = this.recordings.filter((r) => r.name !== name);
+    const transfer = this.current;
+    if (transfer?.name === name) this.end(transfer, 'fail');
+  }
+
+  private schedule(transfer: Transfer, delayMs: number): void {
+    // A timer even at full speed: the central gets a turn between notifications, and fake timers
+    // can drive the transfer.
+    transfer.timer = setTimeout(() => this.step(transfer), delayMs);
+  }
+
+  private step(transfer: Transfer): void {
+    if (this.current !== transfer) return;
+    transfer.timer = null;
+    if (!this.host.isLinked) {
+      this.current = null;
+      return;
+    }
+    const recording = this.find(transfer.name);
+    // The file left the list (deleted, or the list replaced) while it was being sent.
+    if (!recording?.packets) {
+      this.end(transfer, 'fail');
+      return;
+    }
+    const packets = recording.packets;
+    const length = streamLength(packets);
+    const faults = this.host.faults;
+    if (this.reached(transfer, faults.dropLinkAtOffset)) {
+      faults.dropLinkAtOffset = null;
+      this.current = null;
+      this.host.dropLink('link lost during a file transfer');
+      return;
+    }
+    if (this.reached(transfer, faults.stallAtOffset)) {
+      transfer.stalled = true;
+      return;
+    }
+    if (transfer.position >= length) {
+      const whole = transfer.position === length && length >= transfer.startLength;
+      this.end(transfer, whole ? 'complete' : 'fail');
+      return;
+    }
+    const limit = this.nextFaultOffset(transfer);
+    const room = this.host.maxMtu - 3 - transfer.sink.overhead;
+    const chunk = this.nextChunk(packets, transfer.position, room, limit);
+    transfer.sink.data(chunk);
+    transfer.position += chunk.length;
+    this.bytesSent.set(transfer.name, (this.bytesSent.get(transfer.name) ?? 0) + chunk.length);
+    this.schedule(transfer, this.paceDelay(transfer, chunk.length));
+  }
+
+  private end(transfer: Transfer, how: 'complete' | 'fail'): void {
+    if (transfer.timer !== null) clearTimeout(transfer.timer);
+    this.current = null;
+    if (how === 'complete') transfer.sink.complete();
+    else transfer.sink.fail();
+  }
+
+  /** A fault offset this transfer started at or before and has now got to. */
+  private reached(transfer: Transfer, at: number | null): boolean {
+    return at !== null && transfer.startOffset <= at && transfer.position >= at;
+  }
+
+  /** The nearest fault offset ahead, where a notification stops so the fault strikes right there. */
+  private nextFaultOffset(transfer: Transfer): number {
+    const { dropLinkAtOffset, stallAtOffset } = this.host.faults;
+    let limit = Number.POSITIVE_INFINITY;
+    for (const at of [dropLinkAtOffset, stallAtOffset])
+      if (at !== null && at > transfer.position && at < limit) limit = at;
+    return limit;
+  }
+
+  /**
+   * The bytes of the next notification: from inside a packet, the rest of that packet alone;
+   * otherwise as many whole packets as fit in `room` and end by `limit`, but at least one.
+   */
+  private nextChunk(
+    packets: readonly Uint8Array[],
+    position: number,
+    room: number,
+    limit: number,
+  ): Uint8Array {
+    const starts = this.packetStarts(packets);
+    let index = lastAtOrBefore(starts, position);
+    const into = position - starts[index]!;
+    if (into > 0) return packets[index]!.slice(into);
+    const parts: Uint8Array[] = [];
+    let size = 0;
+    let end = position;
+    while (index < packets.length) {
+      const packet = packets[index]!;
+      const fits = size + packet.length <= room && end + packet.length <= limit;
+      if (parts.length > 0 && !fits) break;
+      parts.push(packet);
+      size += packet.length;
+      end += packet.length;
+      index += 1;
+      if (!fits) break;
+    }
+    return join(parts, size);
+  }
+
+  /** Where each packet starts in the stream; cached per packet list (a cut makes a new list). */
+  private packetStarts(packets: readonly Uint8Array[]): number[] {
+    let starts = this.boundaries.get(packets);
+    if (!starts) {
+      starts = [];
+      let at = 0;
+      for (const p of packets) {
+        starts.push(at);
+        at += p.length;
+      }
+      this.boundaries.set(packets, starts);
+    }
+    return starts;
+  }
+
+  private paceDelay(transfer: Transfer, bytes: number): number {
+    const rate = this.transferBytesPerSecond;
+    if (rate === null || !(rate > 0)) return 0;
+    const owed = transfer.owedMs + (bytes * 1000) / rate;
+    const delay = Math.floor(owed);
+    transfer.owedMs = owed - delay;
+    return delay;
+  }
+}
+
+export function streamLength(packets: readonly Uint8Array[]): number {
+  let n = 0;
+  for (const p of packets) n += p.length;
+  return n;
+}
+
+/** The packets of the first `length` bytes of the stream; the last one cut where the stream ends. */
+function cutPackets(packets: readonly Uint8Array[], length: number): Uint8Array[] {
+  const out: Uint8Array[] = [];
+  let left = length;
+  for (const p of packets) {
+    if (left <= 0) break;
+    out.push(p.length <= left ? p : p.slice(0, left));
+    left -= p.length;
+  }
+  return out;
+}
+
+/** The index of the last start at or before `position` (starts ascending, starts[0] = 0). */
+function lastAtOrBefore(starts: readonly number[], position: number): number {
+  let lo = 0;
+  let hi = starts.length - 1;
+  while (lo < hi) {
+    const mid = (lo + hi + 1) >> 1;
+    if (starts[mid]! <= position) lo = mid;
+    else hi = mid - 1;
+  }
+  return lo;
+}
+
+function join(parts: readonly Uint8Array[], size: number): Uint8Array {
+  const out = new Uint8Array(size);
+  let at = 0;
+  for (const p of parts) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
+}
