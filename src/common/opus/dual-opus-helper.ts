@@ -37,7 +37,6 @@ export class DualOpusHelper {
   /** Batches decode one after another, so their PCM keeps stream order. */
   private decoding: Promise<void> = Promise.resolve();
   private opus: Promise<OpusPacketDecoder | null> | null = null;
-  private opusFailed = false;
 
   static _getInstance(): DualOpusHelper {
     if (!DualOpusHelper.shared) {
@@ -62,7 +61,6 @@ export class DualOpusHelper {
       .createDecoder(OPUS_SAMPLE_RATE, 2)
       .catch((e: unknown) => {
         DecoderLog.warn(`DualOpusHelper: no Opus decoder: ${String(e)}`);
-        this.opusFailed = true;
         return null;
       });
     return this.opus;
@@ -81,11 +79,12 @@ export class DualOpusHelper {
   start(audioType: number, liveRecognition: boolean): void {
     this.audioType = audioType;
     this.liveRecognition = liveRecognition;
-    if (this.opusFailed) {
-      this.opus = null;
-      this.opusFailed = false;
-    }
+    // Each stream gets a fresh decoder, not the last recording's state.
+    const previous = this.opus;
+    this.opus = null;
     void this.init();
+    const pending = this.decoding;
+    void pending.then(() => previous?.then((decoder) => decoder?.destroy()));
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => void this.suppressNoise(), NS_PERIOD_MS);
   }

@@ -31,7 +31,6 @@ export abstract class OneChannelOpusHelper {
   /** Raised by `stop`: a pass still waiting for the decoder then leaves the queue alone. */
   private generation = 0;
   private opus: Promise<OpusPacketDecoder | null> | null = null;
-  private opusFailed = false;
 
   protected constructor(
     private readonly shape: OpusPacketShape,
@@ -45,7 +44,6 @@ export abstract class OneChannelOpusHelper {
       .createDecoder(OPUS_SAMPLE_RATE, 1)
       .catch((e: unknown) => {
         DecoderLog.warn(`${this.constructor.name}: no Opus decoder: ${String(e)}`);
-        this.opusFailed = true;
         return null;
       });
     return this.opus;
@@ -60,11 +58,12 @@ export abstract class OneChannelOpusHelper {
 
   protected arm(liveRecognition: boolean): void {
     this.liveRecognition = liveRecognition;
-    if (this.opusFailed) {
-      this.opus = null;
-      this.opusFailed = false;
-    }
+    // Each stream gets a fresh decoder: one carried over from the last recording would decode the
+    // first frames of this one from that recording's state.
+    const previous = this.opus;
+    this.opus = null;
     void this.init();
+    void previous?.then((decoder) => decoder?.destroy());
     // A second start without a stop would leave the first timer running for good.
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => void this.drain(), DRAIN_PERIOD_MS);

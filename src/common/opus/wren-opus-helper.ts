@@ -23,7 +23,7 @@ export class WrenOpusHelper {
   private queue: Uint8Array[] = [];
   private generation = 0;
   private passes: Promise<void> = Promise.resolve();
-  private readonly opus: Promise<OpusPacketDecoder | null>;
+  private opus: Promise<OpusPacketDecoder | null>;
 
   static _getInstance(): WrenOpusHelper {
     WrenOpusHelper.shared ??= WrenOpusHelper._internal();
@@ -40,8 +40,12 @@ export class WrenOpusHelper {
 
   /** Loads and initialises libopus for the process, then creates this decoder. */
   private constructor(private readonly deps: WrenOpusHelperDeps) {
-    const codec = deps.codec();
-    this.opus = codec
+    this.opus = this.createDecoder();
+  }
+
+  private createDecoder(): Promise<OpusPacketDecoder | null> {
+    const codec = this.deps.codec();
+    return codec
       .init()
       .then(() => codec.createDecoder(OPUS_SAMPLE_RATE, 1))
       .catch((e: unknown) => {
@@ -50,11 +54,17 @@ export class WrenOpusHelper {
       });
   }
 
-  /** A fresh byte buffer and frame queue. */
+  /**
+   * A fresh byte buffer, frame queue and decoder: the last recording's decoder state would shape
+   * the first frames of this one.
+   */
   start(): void {
     this.generation += 1;
     this.buffer.clear();
     this.queue = [];
+    const previous = this.opus;
+    this.opus = this.createDecoder();
+    void this.passes.then(() => previous.then((decoder) => decoder?.destroy()));
   }
 
   decoder(payload: Uint8Array): void {

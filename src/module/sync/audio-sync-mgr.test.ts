@@ -411,7 +411,10 @@ describe('pausing and making way', () => {
     h.mgr.stopAll();
     h.sizes.set('a.opus', 40);
     h.mgr.receiveData(0);
-    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    const starting = h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    // The outputs wait for the decoders to have had a quiet moment first.
+    await vi.advanceTimersByTimeAsync(300);
+    await starting;
     // The outputs left open are written out before the local size is read.
     const resumed = h.calls.slice(h.calls.lastIndexOf('end'));
     expect(resumed).toEqual(['end', 'open a append', 'syncFile a 40']);

@@ -333,10 +333,9 @@ export class AudioSyncMgr {
   }
 
   receiveData(length: number): void {
-    if (this.status === SyncStatus.syncing) {
-      this.received += length;
-      this.lastReceiveAt = Date.now();
-    }
+    if (this.status === SyncStatus.syncing) this.received += length;
+    // Also after a pause: the recorder sends on until it has read the pause.
+    this.lastReceiveAt = Date.now();
     this.speedWatch.receiveData(length);
   }
 

@@ -1,0 +1,76 @@
+// The device file sync end to end: a simulated recorder of each family holding real recordings,
+// the app's own link and handshake, the queue, the decoders through the platform's codecs, and the
+// record folder and database on a real data folder.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
+import { NoctavaFileSyncType } from '../../src/module/sync/noctava-file-sync-type.ts';
+import type { SyncApp } from './sync-app.ts';
+import {
+  type FamilyCase,
+  layoutOf,
+  recorderWith,
+  recordFile,
+  referencePcm,
+  streamOf,
+} from './sync-fixtures.ts';
+import { type SyncWorld, startSyncWorld } from './sync-world.ts';
+
+const freshApp = async () => {
+  vi.resetModules();
+  return import('./sync-app.ts');
+};
+
+let world: SyncWorld | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+  vi.restoreAllMocks();
+});
+
+async function open(recorder: SimRecorder): Promise<{ world: SyncWorld; app: SyncApp }> {
+  vi.spyOn(console, 'info').mockImplementation(() => {});
+  vi.spyOn(console, 'log').mockImplementation(() => {});
+  world = await startSyncWorld([recorder], freshApp);
+  const app = await world.launch();
+  await app.connect(recorder.identifier);
+  return { world, app };
+}
+
+describe('three listed files, one at a time, for each family', () => {
+  it.each<FamilyCase>(['A', 'Wren', 'monoOpus', 'monoOpus32', 'dualOpus', 'lc3', 'monoMp3'])(
+    '%s',
+    async (family) => {
+      const recorder = recorderWith(family);
+      const { world, app } = await open(recorder);
+      const records = await app.unsyncedRecords();
+      expect(records.map((r) => r.audioFileUID)).toEqual(recorder.recordings.map((r) => r.name));
+      await app.queue.start(records, NoctavaFileSyncType.ble);
+      await app.idle();
+
+      // One request per file, each from the start, in list order.
+      expect(recorder.files.transferRequests).toEqual(
+        recorder.recordings.map((r) => ({ name: r.name, offset: 0 })),
+      );
+      expect(app.ready).toEqual(recorder.recordings.map((r) => r.name));
+      const { raw, audio } = layoutOf(family);
+      for (const recording of recorder.recordings) {
+        const uid = recording.name;
+        expect(await app.stageOf(uid)).toBe(1);
+        const rawFile = await recordFile(world.audioDir, uid, raw);
+        expect(rawFile && Buffer.from(rawFile).equals(Buffer.from(streamOf(recording)))).toBe(true);
+        const playable = await recordFile(world.audioDir, uid, audio);
+        expect(playable?.length ?? 0).toBeGreaterThan(0);
+        const reference = referencePcm(family, recording);
+        if (reference) {
+          const pcm = await recordFile(world.audioDir, uid, 'pcm');
+          expect(pcm?.length).toBe(reference.length);
+          expect(Buffer.from(pcm!).equals(Buffer.from(reference))).toBe(true);
+          expect(Buffer.from(playable!.subarray(44)).equals(Buffer.from(pcm!))).toBe(true);
+        }
+      }
+    },
+    60_000,
+  );
+});

@@ -1,0 +1,71 @@
+// The platform side of a device sync run: a data folder with the file, audio and database channels,
+// the simulated recorders behind the native BLE central, and a way to start the app on it. Each app
+// is loaded afresh (its own module instances, so its own managers), so stopping one and starting
+// another on the same folder is what a restarted app is.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
+import { registerBleChannels } from '../../native/ble/ble-central-channel.ts';
+import { SimulatedBleBackend } from '../../native/ble/simulated-ble-backend.ts';
+import { ChannelSession } from '../../native/channel/channel-session.ts';
+import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
+import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
+import { registerFileChannel } from '../../native/fs/file-channel.ts';
+import { DisposableStore } from '../../native/lifecycle.ts';
+import { SimRadio } from '../../sim/recorder/sim-radio.ts';
+import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
+import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import type { SyncApp, SyncAppOptions } from './sync-app.ts';
+
+/** Loads the app's modules; a test gives one that loads them afresh every time. */
+export type AppLoader = () => Promise<typeof import('./sync-app.ts')>;
+
+export interface SyncWorld {
+  dataDir: string;
+  audioDir: string;
+  radio: SimRadio;
+  /** Loads a fresh app and starts it over a new channel connection. */
+  launch(options?: Partial<SyncAppOptions>): Promise<SyncApp>;
+  close(): Promise<void>;
+}
+
+export async function startSyncWorld(
+  recorders: SimRecorder[],
+  load: AppLoader = () => import('./sync-app.ts'),
+): Promise<SyncWorld> {
+  const base = await mkdtemp(path.join(os.tmpdir(), 'noctava-sync-'));
+  const dataDir = path.join(base, 'data');
+  const radio = new SimRadio(recorders);
+  const registry = new NativeChannelRegistry();
+  const native = new DisposableStore();
+  native.add(registerFileChannel(registry, dataDir));
+  native.add(registerAudioChannels(registry, { dataDir, workerGraceMs: 500 }));
+  native.add(registerSqliteChannel(registry, dataDir));
+  native.add(registerBleChannels(registry, { backend: new SimulatedBleBackend(radio) }));
+  const apps = new Set<SyncApp>();
+  return {
+    dataDir,
+    audioDir: path.join(dataDir, 'record', 'audio'),
+    radio,
+    async launch(options = {}) {
+      const [appEnd, nativeEnd] = createInProcessPortPair();
+      new ChannelSession(nativeEnd, registry);
+      const { startSyncApp } = await load();
+      const app = await startSyncApp(appEnd, options);
+      apps.add(app);
+      const stop = app.stop.bind(app);
+      app.stop = async () => {
+        apps.delete(app);
+        await stop();
+      };
+      return app;
+    },
+    async close() {
+      for (const app of [...apps]) await app.stop();
+      await native.dispose();
+      await rm(base, { recursive: true, force: true });
+    },
+  };
+}
