@@ -49,6 +49,8 @@ export interface SyncAppOptions {
   userId: number;
   /** The preference "noctava_ble_auto_sync". */
   autoSync: boolean;
+  /** The wait of a completion for the decoders (1 s in the app). */
+  completionDelayMs: number;
 }
 
 export interface ListedFile {
@@ -128,6 +130,7 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
   WearWorkSchedule.getInstance().stop();
   const sync = startDeviceSync();
   const queue = AudioSyncMgr.getInstance();
+  if (options.completionDelayMs !== undefined) AudioSyncMgr.completionDelayMs = options.completionDelayMs;
   const records = new NoctavaRecordDbProvider();
 
   const app = {

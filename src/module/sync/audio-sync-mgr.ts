@@ -116,6 +116,8 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
  */
 export class AudioSyncMgr {
   private static shared: AudioSyncMgr | null = null;
+  /** How long a completion reply waits for the decoders; lowered by tests that run many transfers. */
+  static completionDelayMs = COMPLETION_DELAY_MS;
 
   static getInstance(): AudioSyncMgr {
     if (!AudioSyncMgr.shared) {
@@ -495,7 +497,7 @@ export class AudioSyncMgr {
   async _syncEnd(isWifi: boolean): Promise<void> {
     const record = this.ours(isWifi);
     if (!record) return;
-    await delay(COMPLETION_DELAY_MS);
+    await delay(AudioSyncMgr.completionDelayMs);
     if (this.currentRecord !== null && this.currentRecord !== record) return;
     const completion = new AsyncComplete(COMPLETION_LIMIT_MS);
     this.completion = completion;

@@ -1,0 +1,178 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import { EventBus } from '../../common/event/event-bus.ts';
+import { EventOwner } from '../../common/event/event-owner.ts';
+import { useMaybeS } from '../../common/localization/localization-scope.tsx';
+import { sprintf } from '../../common/localization/sprintf.ts';
+import { S } from '../../generated/l10n.ts';
+import { DisposableStore } from '../../platform/lifecycle/disposable.ts';
+import { cssColor } from '../../platform/ui/css-color.ts';
+import { scaleH, scaleSp, scaleW } from '../../platform/ui/screen-scaler.ts';
+import { useScreenScaler } from '../../platform/ui/use-screen-scaler.ts';
+import { AudioSyncMgr } from './audio-sync-mgr.ts';
+import {
+  NoctavaRecordSpeedSliderView,
+  type NoctavaRecordSpeedSliderViewState,
+} from './noctava-record-speed-slider-view.tsx';
+import { NoctavaRecordSpeedView, type NoctavaRecordSpeedViewState } from './noctava-record-speed-view.tsx';
+import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
+
+/** What the card reads of the sync queue. */
+export interface BleTransferQueue {
+  readonly totalCount: number;
+  readonly queue: { readonly length: number };
+}
+
+/** What the card reads of the speed meter. */
+export interface BleTransferSpeedMeter {
+  readonly currentSpeed: string;
+  readonly totalBytes: number;
+  readonly receivedAmount: number;
+}
+
+export interface BleTransferViewProps {
+  /** The card's Stop. */
+  onStop: () => void;
+  /** The linked recorder's shown name, for the tip line. */
+  productName: string;
+  syncQueue?: BleTransferQueue;
+  speedWatch?: BleTransferSpeedMeter;
+}
+
+const TEXT_ON_EMPTY = 0xff000000;
+const TEXT_ON_FILLED = 0xffffffff;
+// The texts sit on the bar: each turns white once the filled part reaches under it.
+const COUNT_WHITE_AFTER = 0.2;
+const SPEED_WHITE_AFTER = 0.8;
+
+/**
+ * Records done of the run: the one transferring now is still in neither the queue nor the done
+ * count, hence the extra 1; a queue not yet started would otherwise read -1.
+ */
+function transferCountText(queue: BleTransferQueue): string {
+  const total = queue.totalCount;
+  const done = Math.max(0, total - queue.queue.length - 1);
+  return `${done}/${total}`;
+}
+
+/** The automatic sync's transfer card on the record home: count, progress, speed and Stop. */
+export function BleTransferView({
+  onStop,
+  productName,
+  syncQueue = AudioSyncMgr.getInstance(),
+  speedWatch = NoctavaSyncSpeedWatch.getInstance(),
+}: BleTransferViewProps) {
+  const s = useMaybeS() ?? S.current;
+  const f = useScreenScaler();
+  const speedKey = useRef<NoctavaRecordSpeedViewState>(null);
+  const sliderKey = useRef<NoctavaRecordSpeedSliderViewState>(null);
+  const [fraction, setFraction] = useState(0);
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [owner] = useState(() => new EventOwner('BleTransferView'));
+
+  useEffect(() => {
+    const bus = EventBus.instance;
+    const store = new DisposableStore();
+    store.add(
+      bus.on('noctava_syncSpeed', owner, () => {
+        speedKey.current?.refresh(speedWatch.currentSpeed);
+        const total = speedWatch.totalBytes;
+        const done = Math.min(speedWatch.receivedAmount, total);
+        sliderKey.current?.refresh(total, done);
+        if (total !== 0) setFraction(done / total);
+        rebuild();
+      }),
+    );
+    store.add(
+      bus.on('ble_auto_sync_state_notify', owner, (active) => {
+        if (active === false) rebuild();
+      }),
+    );
+    return () => store.dispose();
+  }, [owner, speedWatch]);
+
+  const countColor = cssColor(fraction > COUNT_WHITE_AFTER ? TEXT_ON_FILLED : TEXT_ON_EMPTY);
+  const speedColor = fraction > SPEED_WHITE_AFTER ? TEXT_ON_FILLED : TEXT_ON_EMPTY;
+  const inset = scaleW(24, f);
+
+  return (
+    <div
+      data-testid="ble-transfer-view"
+      style={{
+        margin: `0 ${scaleW(30, f)}px`,
+        padding: inset,
+        borderRadius: scaleW(20, f),
+        background: cssColor(0xffffffff),
+        boxShadow: `0 2px 8px ${cssColor(0x14000000)}`,
+        display: 'flex',
+        flexDirection: 'column',
+        gap: scaleH(20, f),
+      }}
+    >
+      <div style={{ position: 'relative' }}>
+        <NoctavaRecordSpeedSliderView ref={sliderKey} trackHeight={scaleH(60, f)} />
+        <div
+          style={{
+            position: 'absolute',
+            inset: 0,
+            padding: `0 ${scaleW(20, f)}px`,
+            display: 'flex',
+            alignItems: 'center',
+            justifyContent: 'space-between',
+            pointerEvents: 'none',
+          }}
+        >
+          <span data-testid="ble-transfer-count" style={{ fontSize: 14, color: countColor }}>
+            {transferCountText(syncQueue)}
+          </span>
+          <NoctavaRecordSpeedView ref={speedKey} color={speedColor} />
+        </div>
+      </div>
+      <div style={{ display: 'flex', alignItems: 'center', gap: scaleW(20, f) }}>
+        <span style={{ flex: 1, fontSize: scaleSp(24, f), color: cssColor(0xff666666) }}>
+          {sprintf(s.noctava_my_transferring_recordings_tip, productName.toUpperCase())}
+        </span>
+        <button
+          type="button"
+          onClick={() => onStop()}
+          style={{
+            display: 'flex',
+            alignItems: 'center',
+            gap: scaleW(8, f),
+            border: 'none',
+            background: 'none',
+            padding: 0,
+            cursor: 'pointer',
+            fontSize: scaleSp(26, f),
+            color: cssColor(0xff333333),
+          }}
+        >
+          <SyncDisabledIcon size={scaleW(32, f)} />
+          {s.noctava_ble_auto_sync_stop}
+        </button>
+      </div>
+    </div>
+  );
+}
+
+/** Two turning arrows struck through: syncing stops. */
+function SyncDisabledIcon({ size }: { size: number }) {
+  return (
+    <svg
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      fill="none"
+      stroke="currentColor"
+      strokeWidth={2}
+      strokeLinecap="round"
+      strokeLinejoin="round"
+      aria-hidden="true"
+    >
+      <path d="M5 12a7 7 0 0 1 11.95-4.95L19 9" />
+      <polyline points="19 4 19 9 14 9" />
+      <path d="M19 12a7 7 0 0 1-11.95 4.95L5 15" />
+      <polyline points="5 20 5 15 10 15" />
+      <line x1="3" y1="3" x2="21" y2="21" />
+    </svg>
+  );
+}
