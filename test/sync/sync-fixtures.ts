@@ -50,13 +50,16 @@ export function recorderWith(family: FamilyCase, seconds = 2, count = 3): SimRec
       serialNumber: 'NVW202500000003',
       recordings,
     });
-  return new Recorder5216v({
+  const recorder = new Recorder5216v({
     identifier: '5C:0E:52:16:00:01',
     name: 'NV-5216 0001',
     serialNumber: 'NV5216V24A00001',
     recordings,
     streamForm: family,
   });
+  // A model without the Wi-Fi transfer: its files come over BLE, automatically too.
+  recorder.state.wifiState = 0;
+  return recorder;
 }
 
 export function streamOf(recording: SimRecording): Uint8Array {
