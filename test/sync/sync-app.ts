@@ -51,6 +51,8 @@ export interface SyncAppOptions {
   autoSync: boolean;
   /** The wait of a completion for the decoders (1 s in the app). */
   completionDelayMs: number;
+  /** The link's audio notifications are only counted, not decoded (the link measured alone). */
+  countAudioOnly: boolean;
 }
 
 export interface ListedFile {
@@ -108,8 +110,13 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
   });
 
   let lastDevice: Device | null = null;
+  let audioBytes = 0;
+  const count = (bytes: Uint8Array) => {
+    audioBytes += bytes.length;
+  };
   const link: NoctavaLink = startNoctavaLink({
     bleManager: new InternalBleManager(client),
+    audio: options.countAudioOnly ? { opus: count, decode5216v: count, wrenOpus: count } : undefined,
     handshakeServices: {
       fetchDeviceProfile: async (sn) => DeviceInfo.fromJson({ sn, areaType: 1, asrEngine: 4 }),
       reInitSpeechSdk: async () => {},
@@ -142,6 +149,8 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
     records,
     events,
     ready,
+    /** Audio bytes the link delivered, when they are only counted. */
+    audioBytes: () => audioBytes,
 
     /** Connects the recorder and waits for the handshake to leave the link usable. */
     async connect(identifier: string): Promise<void> {
