@@ -94,7 +94,8 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
   if (options.autoSync) await NoctavaLocalStorage.saveBool('noctava_ble_auto_sync', true);
 
   const bus = EventBus.instance;
-  const events: { topic: string; payload: unknown }[] = [];
+  /** Published events; `save` is a record payload's stage when it was published (records change). */
+  const events: { topic: string; payload: unknown; save?: number }[] = [];
   for (const topic of [
     'noctava_bleState',
     'noctava_getDeviceInfo',
@@ -103,7 +104,9 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
     'dl_add_record_event',
     'ble_auto_sync_state_notify',
   ])
-    bus.on(topic, events, (payload) => events.push({ topic, payload }));
+    bus.on(topic, events, (payload) =>
+      events.push({ topic, payload, save: payload instanceof NoctavaAudioRecord ? payload.save : undefined }),
+    );
   const ready: string[] = [];
   WorkflowEngine.setHandler((record) => {
     ready.push(record.audioFileUID);
