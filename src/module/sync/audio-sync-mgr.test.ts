@@ -53,6 +53,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
   const hub = { linkStatus: LinkStatus.connected as number, protocolType: family };
   const ready: NoctavaAudioRecord[] = [];
   const toasts: string[] = [];
+  const failInsert = { on: false };
   const mgr = AudioSyncMgr._internal({
     hub: () => hub,
     ble: () => ({
@@ -70,6 +71,11 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     },
     files: () => ({
       getOpusPath: async (uid) => `${uid}.opus`,
+      getPcmPath: async (uid) => `${uid}.pcm`,
+      deleteFile: async (path) => {
+        calls.push(`delete ${path}`);
+        sizes.delete(path);
+      },
       getMp3Path: async (uid) => `${uid}.mp3`,
       getFileSize: async (path) => sizes.get(path) ?? 0,
       getAudioRecordPath: async (r) => `${r.audioFileUID}.wav`,
@@ -88,6 +94,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     }),
     records: () => ({
       insert: async (r) => {
+        if (failInsert.on) throw new Error('database busy');
         stored.set(r.audioFileUID, r.save);
       },
       updateSave: async (r) => {
@@ -123,6 +130,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     hub,
     ready,
     toasts,
+    failInsert,
     reply,
     status5216v,
     accept: () => reply(family === ProtocolType.wren ? new WrenSyncFileStartResponse() : status5216v(0)),
@@ -421,9 +429,85 @@ describe('pausing and making way', () => {
   });
 });
 
-describe('the progress watchdog', () => {
-  it('pauses a transfer that received nothing for more than 5 s', async () => {
+describe('replies, pauses and picks interleaving', () => {
+  it('a pick while family A finishes a completion goes next; the finished record is saved once and not sent again', async () => {
+    const h = harness(ProtocolType.zeb_6471);
+    await h.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
+    h.reply(new SyncFileResponse());
+    h.sizes.set('a.opus', 100);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 400); // the decoder is draining
+    await h.mgr.start([record('b', 800)], NoctavaFileSyncType.ble);
+    expect(h.calls).not.toContain('pause');
+    h.mgr.decodeOver();
+    await settle();
+    expect(h.stored.get('a')).toBe(1);
+    expect(h.calls.filter((c) => c.startsWith('syncFile'))).toEqual(['syncFile a 0', 'syncFile b 0']);
+    expect(h.ready.map((r) => r.audioFileUID)).toEqual(['a']);
+  });
+
+  it('an accept arriving after a stop does not mark the paused transfer running again', async () => {
     const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    await h.mgr.start([record('x', 100)], NoctavaFileSyncType.ble);
+    h.accept(); // a's late accept
+    await settle();
+    expect(h.mgr.status).toBe(SyncStatus.none);
+    h.endSync();
+    await settle();
+    expect(h.calls.at(-1)).toBe('syncFile x 0');
+  });
+
+  it('a stop while a transfer is being prepared sends no request', async () => {
+    const h = harness();
+    const starting = h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.mgr.stop();
+    await starting;
+    expect(h.calls.some((c) => c.startsWith('syncFile'))).toBe(false);
+  });
+
+  it('a completion found short deletes the partial copy, so the next transfer starts from 0', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    h.sizes.set('a.opus', 60);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.calls).toEqual(expect.arrayContaining(['delete a.opus', 'delete a.pcm']));
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    expect(h.calls.at(-1)).toBe('syncFile a 0');
+  });
+
+  it('Wren: a second pick while the first picked record transfers goes next as well', async () => {
+    const h = harness(ProtocolType.wren);
+    await h.mgr.start([record('a', 100), record('x', 100)], NoctavaFileSyncType.ble);
+    await h.mgr.start([record('b', 100)], NoctavaFileSyncType.ble);
+    await vi.advanceTimersByTimeAsync(300);
+    expect(h.calls.at(-1)).toBe('syncFile b 0');
+    const second = h.mgr.start([record('c', 100)], NoctavaFileSyncType.ble);
+    await vi.advanceTimersByTimeAsync(300);
+    await second;
+    expect(h.calls.at(-1)).toBe('syncFile c 0');
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['x', 'a', 'b']);
+  });
+
+  it('a completion that cannot be stored is shown as failed and the queue goes on', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    h.sizes.set('a.opus', 100);
+    h.failInsert.on = true;
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.toasts).toEqual(['Sync failed!']);
+    expect(h.calls.at(-1)).toBe('syncFile b 0');
+  });
+});
+
+describe('the progress watchdog', () => {
+  it.each([0, 40])('pauses a transfer that received nothing for more than 5 s (local %i)', async (local) => {
+    const h = harness();
+    h.sizes.set('a.opus', local);
     await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
     await vi.advanceTimersByTimeAsync(5000);
     expect(h.calls).not.toContain('pause');

@@ -62,7 +62,7 @@ export interface AudioSyncDeps {
   decoder: Pick<typeof ZIVizozizDecoderMgr, 'decoderType' | 'start' | 'stop'>;
   files: () => Pick<
     NoctavaAudioFileMgr,
-    'getOpusPath' | 'getMp3Path' | 'getFileSize' | 'getAudioRecordPath'
+    'getOpusPath' | 'getMp3Path' | 'getPcmPath' | 'getFileSize' | 'getAudioRecordPath' | 'deleteFile'
   > & {
     capture: Pick<NoctavaAudioFileMgr['capture'], 'start' | 'end' | 'afterEndWithSync'>;
   };
@@ -156,10 +156,19 @@ export class AudioSyncMgr {
   private lastReceiveAt = 0;
   /** The uid whose outputs this queue opened and has not closed yet. */
   private outputsOpenFor: string | null = null;
+  /** The record whose completion is being finished (the recorder has sent it all). */
+  private completing: NoctavaAudioRecord | null = null;
+  /** The link dropped while a transfer ran: nobody will finish it. */
+  private leftByLostLink = false;
   private readonly lifetime = new DisposableStore();
   private initialised = false;
 
   private constructor(private readonly deps: AudioSyncDeps) {}
+
+  /** A transfer is marked running that a lost link cut off; the next connection may clear it. */
+  get staleAfterLinkLoss(): boolean {
+    return this.status === SyncStatus.syncing && this.leftByLostLink;
+  }
 
   get speedWatch(): NoctavaSyncSpeedWatch {
     return this.deps.speedWatch();
@@ -239,6 +248,14 @@ export class AudioSyncMgr {
     const waiting = new Set(this.queue.map((r) => r.audioFileUID));
     const added = records.filter((r) => !waiting.has(r.audioFileUID));
     this.queue.push(...added);
+    if (this.completing && this.status === SyncStatus.syncing) {
+      // The recorder has sent the current file: the chosen records simply go next.
+      this.putFirst(records);
+      this.speedWatch.setFiles(this.queue);
+      this.syncType = type;
+      this.totalCount = this.queue.length;
+      return;
+    }
     const running = this.status === SyncStatus.syncing;
     if (running && !this.prioritized && records.length > 0) {
       // The user chose these records while another transfers: they go next, and the paused one
@@ -250,9 +267,11 @@ export class AudioSyncMgr {
     this.totalCount = this.queue.length;
     if (running) {
       this.stop();
-      // Wren does not answer a pause: nothing else would start the queue.
-      if (this.deps.hub().protocolType === ProtocolType.wren && this.status !== SyncStatus.syncing)
+      // Wren does not answer a pause: its paused records get their stage here, and the queue goes on.
+      if (this.deps.hub().protocolType === ProtocolType.wren && this.status !== SyncStatus.syncing) {
+        await this.settlePausedLocally();
         await this._checkNextSync();
+      }
       return;
     }
     if (this.queue.length > 0) {
@@ -273,16 +292,39 @@ export class AudioSyncMgr {
       !this.queue.some((r) => r.audioFileUID === current.audioFileUID)
     )
       this.queue.push(current);
+    this.putFirst(records);
+  }
+
+  private putFirst(records: readonly NoctavaAudioRecord[]): void {
+    const uids = new Set(records.map((r) => r.audioFileUID));
     const head: NoctavaAudioRecord[] = [];
     for (const r of records) if (!head.some((h) => h.audioFileUID === r.audioFileUID)) head.push(r);
     this.queue = [...head, ...this.queue.filter((r) => !uids.has(r.audioFileUID))];
+  }
+
+  /** The bookkeeping of an end-of-sync step for a pause no reply will follow: stages, then the flag. */
+  private async settlePausedLocally(): Promise<void> {
+    const stage = this.prioritized ? RecordSave.notSaved : RecordSave.syncPaused;
+    const paused = this.stoppedRecords.splice(0);
+    this.prioritized = false;
+    for (const record of paused) {
+      if (record.save === RecordSave.saved) continue;
+      record.save = stage;
+      await this.deps.records().updateSave(record);
+      this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+    }
   }
 
   /** Pauses the running transfer; the recorder's end-sync reply then writes the paused stage. */
   stop(): void {
     if (this.deps.wifi().isSocketConnected) return;
     const current = this.currentRecord;
-    if (current && !this.stoppedRecords.some((r) => r.audioFileUID === current.audioFileUID))
+    // A record whose completion is being finished is whole on the phone: it is not paused.
+    if (
+      current &&
+      current !== this.completing &&
+      !this.stoppedRecords.some((r) => r.audioFileUID === current.audioFileUID)
+    )
       this.stoppedRecords.push(current);
     this.status = SyncStatus.none;
     this.deps.ble().pauseSyncFile();
@@ -291,6 +333,8 @@ export class AudioSyncMgr {
   /** Forgets everything; tells the recorder nothing. */
   stopAll(): void {
     this.status = SyncStatus.none;
+    this.prioritized = false;
+    this.leftByLostLink = false;
     this.queue = [];
     this.totalCount = 0;
     this.currentRecord = null;
@@ -328,7 +372,12 @@ export class AudioSyncMgr {
     const current = this.currentRecord;
     if (current?.audioFileUID === record.audioFileUID) return;
     this.prioritized = true;
-    if (current && !this.queue.some((r) => r.audioFileUID === current.audioFileUID)) this.queue.push(current);
+    if (
+      current &&
+      current !== this.completing &&
+      !this.queue.some((r) => r.audioFileUID === current.audioFileUID)
+    )
+      this.queue.push(current);
     this.queue = this.queue.filter((r) => r.audioFileUID !== record.audioFileUID);
     this.queue.unshift(record);
     console.info(`[AudioSyncMgr] ${record.audioFileUID} goes next; ${this.queue.length - 1} behind it`);
@@ -356,7 +405,10 @@ export class AudioSyncMgr {
    * the bytes already received (a stop or a lost link leaves them open).
    */
   async closeOutputs(): Promise<void> {
+    if (this.outputsOpenFor === null) return;
     await this.settle();
+    // A transfer that opened its own outputs meanwhile keeps them.
+    if (this.outputsOpenFor === null) return;
     this.outputsOpenFor = null;
     await this.deps.files().capture.end();
   }
@@ -403,9 +455,10 @@ export class AudioSyncMgr {
     this.received = 0;
     this.startOffset = 0;
     const uid = record.audioFileUID;
+    this.leftByLostLink = false;
     const still = (step: string) => {
-      if (this.currentRecord === record) return true;
-      console.info(`[AudioSyncMgr] ${uid} replaced during ${step}; not started`);
+      if (this.currentRecord === record && this.status === SyncStatus.syncing) return true;
+      console.info(`[AudioSyncMgr] ${uid} replaced or stopped during ${step}; not started`);
       return false;
     };
     // Outputs left open by a stop or a lost link hold bytes in memory: they are written out first,
@@ -428,6 +481,7 @@ export class AudioSyncMgr {
       console.info(
         `[AudioSyncMgr] ${uid}: BLE from ${offset}${restart ? ` (local ${local} > listed ${listed})` : ''}`,
       );
+      this.requestSent();
       this.deps.ble().syncFile(uid, offset);
       return;
     }
@@ -439,8 +493,15 @@ export class AudioSyncMgr {
     const started = new NoctavaSyncFileResponse5216v();
     started.status = 0;
     started.isWifi = true;
+    this.requestSent();
     this.deps.bus().send('noctava_startSyncFile', started);
     this.deps.wifi().write(new SyncFileRequest5216v(uid, 0));
+  }
+
+  /** The silence watchdog and the progress count from the request on, not from the waits before it. */
+  private requestSent(): void {
+    this.received = 0;
+    this.startTime = Date.now();
   }
 
   private onSyncReply(reply: unknown): void {
@@ -452,8 +513,10 @@ export class AudioSyncMgr {
   }
 
   async _syncStart(isWifi: boolean): Promise<void> {
-    const record = this.currentRecord;
-    if (!record) return;
+    // Only the running transfer's accept on the queue's channel counts: a late accept after a stop
+    // would otherwise mark a paused transfer running again.
+    const record = this.ours(isWifi);
+    if (!record || this.status !== SyncStatus.syncing || this.stoppedRecords.includes(record)) return;
     // The decoder starts before the outputs reopen: data may follow the accept at once, and a
     // decoder started after its first bytes would throw them away. The outputs hold what comes
     // while they open.
@@ -463,8 +526,7 @@ export class AudioSyncMgr {
     this.outputsOpenFor = record.audioFileUID;
     const opening = this.deps.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
     await Promise.all([decoding, opening]);
-    if (this.currentRecord !== record) return;
-    this.status = SyncStatus.syncing;
+    if (this.currentRecord !== record || this.status !== SyncStatus.syncing) return;
     record.save = RecordSave.syncing;
     this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
   }
@@ -496,24 +558,44 @@ export class AudioSyncMgr {
 
   async _syncEnd(isWifi: boolean): Promise<void> {
     const record = this.ours(isWifi);
-    if (!record) return;
+    if (!record || this.completing === record) return;
+    // The recorder has sent it all: the record is finished from here on, not paused or queued again,
+    // and a second completion reply finds no transfer.
+    this.completing = record;
+    this.currentUid = null;
+    try {
+      await this.finishCompletion(record, isWifi);
+    } finally {
+      if (this.completing === record) this.completing = null;
+    }
+  }
+
+  private async finishCompletion(record: NoctavaAudioRecord, isWifi: boolean): Promise<void> {
     await delay(AudioSyncMgr.completionDelayMs);
-    if (this.currentRecord !== null && this.currentRecord !== record) return;
+    const current = () => this.currentRecord === null || this.currentRecord === record;
+    if (!current()) return;
     const completion = new AsyncComplete(COMPLETION_LIMIT_MS);
     this.completion = completion;
     this.deps.decoder.stop(false, isWifi);
     if (this.deps.hub().protocolType === ProtocolType.zeb_6471) {
       completion.start();
       await completion.sync();
+      if (!current()) return;
     }
     const files = this.deps.files();
     const uid = record.audioFileUID;
     let whole = true;
     try {
-      this.outputsOpenFor = null;
-      await files.capture.end();
+      // Another transfer's outputs, opened meanwhile, are not this one's to close.
+      if (this.outputsOpenFor === uid || this.outputsOpenFor === null) {
+        this.outputsOpenFor = null;
+        await files.capture.end();
+      }
       if (!isWifi) whole = await this.rawIsWhole(record);
+      // A short copy is not resumed: appending to a file with a hole would make it the listed size
+      // without making it right. The next transfer starts from the beginning.
       if (whole) await files.capture.afterEndWithSync(uid);
+      else await this.dropPartialCopy(record);
     } catch (e) {
       whole = false;
       console.warn(`[AudioSyncMgr] ${uid}: the audio could not be finished: ${String(e)}`);
@@ -557,6 +639,12 @@ export class AudioSyncMgr {
     return false;
   }
 
+  private async dropPartialCopy(record: NoctavaAudioRecord): Promise<void> {
+    const files = this.deps.files();
+    await files.deleteFile(await this.rawPath(record));
+    await files.deleteFile(await files.getPcmPath(record.audioFileUID));
+  }
+
   async _checkNextSync(): Promise<void> {
     if (this.currentRecord && this.status === SyncStatus.syncing) {
       console.info(`[AudioSyncMgr] ${this.currentRecord.audioFileUID} still transfers; next waits`);
@@ -595,6 +683,7 @@ export class AudioSyncMgr {
     if (current && this.status !== SyncStatus.syncing && !paused.includes(current)) paused.push(current);
     this.stoppedRecords = [];
     const syncing = this.status === SyncStatus.syncing;
+    if (syncing && !this.completing) this.leftByLostLink = true;
     if (!syncing) {
       this.status = SyncStatus.pause;
       if (!this.prioritized) {
@@ -631,7 +720,9 @@ export class AudioSyncMgr {
       this.refreshSyncCallBack(0);
       return;
     }
-    if (local === 0 && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
+    // Nothing received since the request, also for a resumed transfer (whose local file is not
+    // empty): a recorder that never answers would otherwise leave the transfer running for good.
+    if (this.received === 0 && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing received in ${SILENT_TRANSFER_MS} ms; paused`,
       );
@@ -657,9 +748,17 @@ export class AudioSyncMgr {
       console.error(`[AudioSyncMgr] ${what} of ${record?.audioFileUID ?? 'no record'} failed: ${String(e)}`);
       if (record && this.status === SyncStatus.syncing && what !== 'progress') {
         this.status = SyncStatus.none;
+        this.outputsOpenFor = null;
         record.save = RecordSave.notSaved;
         this.deps.toast(S.current.noctava_text_sync_file_fail);
         this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
+        if (what === 'start') this.deps.ble().pauseSyncFile();
+        if (this.currentRecord === record) {
+          this.currentRecord = null;
+          this.currentUid = null;
+        }
+        // The rest of the queue still goes.
+        await this.guarded(this._checkNextSync(), 'next');
       }
     }
   }

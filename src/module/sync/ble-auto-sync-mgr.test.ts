@@ -16,6 +16,7 @@ function harness(options: { enabled?: boolean; family?: ProtocolType } = {}) {
   const calls: string[] = [];
   const queue = {
     status: SyncStatus.none as SyncStatus,
+    staleAfterLinkLoss: false,
     start: vi.fn(async (records: readonly NoctavaAudioRecord[]) => {
       calls.push(`start ${records.length}`);
       queue.status = SyncStatus.syncing;
@@ -104,10 +105,17 @@ describe('the armed and active states', () => {
     expect(h.mgr.armed).toBe(armed);
   });
 
-  it('clears a transfer left running by a lost link; a second connection while armed does nothing', async () => {
+  it('clears a transfer left running by a lost link, not a running one; a second connection while armed does nothing', async () => {
+    const running = harness();
+    await vi.advanceTimersByTimeAsync(0);
+    running.queue.status = SyncStatus.syncing;
+    running.link(LinkStatus.connected);
+    expect(running.calls).toEqual([]);
+
     const h = harness();
     await vi.advanceTimersByTimeAsync(0);
     h.queue.status = SyncStatus.syncing;
+    h.queue.staleAfterLinkLoss = true;
     h.link(LinkStatus.connected);
     h.link(LinkStatus.connected);
     expect(h.calls).toEqual(['stopAll']);
@@ -168,7 +176,7 @@ describe('stopping', () => {
     h.link(LinkStatus.connected);
     h.mgr.startSync(records(2));
     await h.mgr.stopSync();
-    expect(h.calls).toEqual(['start 2', 'stop', 'closeOutputs', 'stopAll']);
+    expect(h.calls).toEqual(['start 2', 'stop', 'stopAll', 'closeOutputs', 'stopAll']);
     expect([h.mgr.active, h.mgr.armed, h.notices]).toEqual([false, false, [true, false]]);
   });
 

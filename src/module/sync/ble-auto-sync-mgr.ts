@@ -22,7 +22,10 @@ export interface BleAutoSyncDeps {
     readonly protocolType: ProtocolType;
     readonly deviceInfo: { readonly wifiState: number | undefined };
   };
-  queue: () => Pick<AudioSyncMgr, 'status' | 'start' | 'stop' | 'stopAll' | 'closeOutputs'>;
+  queue: () => Pick<
+    AudioSyncMgr,
+    'status' | 'staleAfterLinkLoss' | 'start' | 'stop' | 'stopAll' | 'closeOutputs'
+  >;
   getDevice: () => void;
   /** Whether a device recording is running or paused. */
   recordingInProgress: () => boolean;
@@ -173,8 +176,8 @@ export class BleAutoSyncMgr {
     const hub = this.deps.hub();
     if (hub.linkStatus !== LinkStatus.connected || !this.canSync()) return;
     const queue = this.deps.queue();
-    // A transfer left running by a lost link has nobody to finish it.
-    if (queue.status === SyncStatus.syncing) queue.stopAll();
+    // A transfer left running by a lost link has nobody to finish it; one that runs is left alone.
+    if (queue.staleAfterLinkLoss) queue.stopAll();
     this.armed = true;
     if (hub.protocolType !== ProtocolType.zeb_5216v) return;
     const timer = setTimeout(() => {
@@ -205,6 +208,8 @@ export class BleAutoSyncMgr {
     if (!this.active) return;
     const queue = this.deps.queue();
     queue.stop();
+    // Forgotten before the wait: an end-sync reply meanwhile must not start the queue's head.
+    queue.stopAll();
     try {
       await queue.closeOutputs();
     } finally {
