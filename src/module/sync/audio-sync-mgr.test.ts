@@ -408,7 +408,23 @@ describe('pausing and making way', () => {
     ]);
   });
 
-  it('a lost link leaves the transfer as it is; restoreBle takes the queue up again', async () => {
+  it('restoreBle queues the current record again and starts the head once the link is back', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    const refreshed: unknown[] = [];
+    h.bus.on('noctava_refreshHome', {}, (p) => refreshed.push(p));
+    h.mgr.status = SyncStatus.none; // as the hotspot transfer leaves it
+    h.mgr.restoreBle();
+    await vi.advanceTimersByTimeAsync(300);
+    expect(refreshed).toEqual([null]);
+    expect(h.calls.at(-1)).toBe('syncFile b 0');
+    expect(h.mgr.queue.map((r) => r.audioFileUID)).toEqual(['a']);
+    h.hub.linkStatus = LinkStatus.disconnected;
+    h.mgr.restoreBle();
+    expect(h.mgr.status).toBe(SyncStatus.none);
+  });
+
+  it('a lost link leaves the transfer as it is; the next start writes out the open outputs first', async () => {
     const h = harness();
     await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
     h.accept();
