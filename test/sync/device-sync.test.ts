@@ -14,12 +14,8 @@ import {
   referencePcm,
   streamOf,
 } from './sync-fixtures.ts';
+import { freshApp } from './sync-test-support.ts';
 import { type SyncWorld, startSyncWorld } from './sync-world.ts';
-
-const freshApp = async () => {
-  vi.resetModules();
-  return import('./sync-app.ts');
-};
 
 let world: SyncWorld | null = null;
 

@@ -10,12 +10,8 @@ import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-rec
 import { NoctavaFileSyncType } from '../../src/module/sync/noctava-file-sync-type.ts';
 import { waitFor } from './sync-app.ts';
 import { recorderWith, recordFile, streamOf } from './sync-fixtures.ts';
+import { freshApp, quiet } from './sync-test-support.ts';
 import { type SyncWorld, startSyncWorld } from './sync-world.ts';
-
-const freshApp = async () => {
-  vi.resetModules();
-  return import('./sync-app.ts');
-};
 
 let world: SyncWorld | null = null;
 
@@ -24,12 +20,6 @@ afterEach(async () => {
   world = null;
   vi.restoreAllMocks();
 });
-
-function quiet(): void {
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-}
 
 /** The stages the queue announced for a record, in order. */
 function stagesOf(events: { topic: string; payload: unknown; save?: number }[], uid: string): number[] {

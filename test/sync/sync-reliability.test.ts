@@ -19,12 +19,8 @@ import {
   referencePcm,
   streamOf,
 } from './sync-fixtures.ts';
+import { freshApp, quiet } from './sync-test-support.ts';
 import { type SyncWorld, startSyncWorld } from './sync-world.ts';
-
-const freshApp = async () => {
-  vi.resetModules();
-  return import('./sync-app.ts');
-};
 
 const RUNS = 20;
 const FAMILIES: FamilyCase[] = ['Wren', 'A', 'monoOpus', 'monoMp3', 'monoOpus32', 'lc3'];
@@ -36,12 +32,6 @@ afterEach(async () => {
   world = null;
   vi.restoreAllMocks();
 });
-
-function quiet(): void {
-  vi.spyOn(console, 'info').mockImplementation(() => {});
-  vi.spyOn(console, 'log').mockImplementation(() => {});
-  vi.spyOn(console, 'warn').mockImplementation(() => {});
-}
 
 /** Byte positions where the recorder's packets start, past the first. */
 function packetStarts(recording: SimRecording): number[] {
