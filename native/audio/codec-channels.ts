@@ -100,6 +100,23 @@ function registerLc3DecoderChannel(registry: NativeChannelRegistry): Disposable 
       if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');
       return decoder.decodeFrame(args);
     },
+    [Lc3DecoderMethod.decodeLc3Frames]: (args, session) => {
+      const a = record(args);
+      if (!(a.frames instanceof Uint8Array)) throw badArgs('frames must be a byte array');
+      const frameBytes = intOf(a.frameBytes, 'frameBytes');
+      if (frameBytes <= 0 || a.frames.length % frameBytes !== 0)
+        throw badArgs('frames must be whole frames of frameBytes each');
+      const id = current.get(session);
+      const decoder = id === undefined ? undefined : decoders.get(session, id);
+      if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');
+      const count = a.frames.length / frameBytes;
+      const out = new Uint8Array(count * decoder.pcmBytesPerFrame);
+      for (let i = 0; i < count; i++) {
+        const pcm = decoder.decodeFrame(a.frames.subarray(i * frameBytes, (i + 1) * frameBytes));
+        if (pcm) out.set(pcm, i * decoder.pcmBytesPerFrame);
+      }
+      return out;
+    },
   });
   return toDisposable(() => {
     registration.dispose();

@@ -11,6 +11,7 @@ import {
   OpusControlCallback,
   OpusControlMethod,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
+import { opusPacketSamples } from '../../src/platform/channel/wire/opus-packet.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
@@ -46,11 +47,13 @@ export class FamilyAStreamDecoder {
       }
       if (joined.length - at < FAMILY_A_PACKET_HEADER_BYTES + length) break;
       const start = at + FAMILY_A_PACKET_HEADER_BYTES;
-      const pcm = this.decoder.decode(joined.subarray(start, start + length));
+      const payload = joined.subarray(start, start + length);
+      let pcm = this.decoder.decode(payload);
       at = start + length;
       if (typeof pcm === 'number') {
+        // Silence of the packet's length keeps the PCM after it where the stream puts it.
         this.failures += 1;
-        continue;
+        pcm = new Uint8Array(2 * opusPacketSamples(payload));
       }
       parts.push(pcm);
       total += pcm.length;

@@ -3,7 +3,13 @@
 // advertise, as real recorders do.
 
 import { SimRadio } from '../../sim/recorder/sim-radio.ts';
-import { CCCD, SimConnectRefused, type SimRecorder, sameUuid } from '../../sim/recorder/sim-recorder.ts';
+import {
+  CCCD,
+  DEFAULT_LINK_MTU,
+  SimConnectRefused,
+  type SimRecorder,
+  sameUuid,
+} from '../../sim/recorder/sim-recorder.ts';
 import type { AdapterStateName, ConnectionStateName } from '../../src/platform/channel/wire/ble.ts';
 import { BleErrorCodeValue } from '../../src/platform/channel/wire/ble.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
@@ -29,7 +35,7 @@ interface Link {
   monitors: Set<Monitor>;
 }
 
-const DEFAULT_MTU = 23;
+const DEFAULT_MTU = DEFAULT_LINK_MTU;
 
 export class SimulatedBleBackend implements BleBackend {
   private readonly links = new Map<string, Link>();
@@ -118,9 +124,17 @@ export class SimulatedBleBackend implements BleBackend {
       });
     }
     if (this.links.has(identifier)) return;
-    const link: Link = { recorder, mtu: DEFAULT_MTU, notifying: new Set(), monitors: new Set() };
+    // A recorder that asks for its MTU itself has it from the start of the link.
+    const mtu =
+      recorder.asksMtu === null
+        ? DEFAULT_MTU
+        : Math.max(DEFAULT_MTU, Math.min(recorder.asksMtu, recorder.maxMtu));
+    const link: Link = { recorder, mtu, notifying: new Set(), monitors: new Set() };
     try {
       recorder.accept({
+        get mtu() {
+          return link.mtu;
+        },
         notify: (service, characteristic, bytes) => this.deliver(link, service, characteristic, bytes),
         dropped: () => {
           if (this.links.get(identifier) === link) this.dropLink(identifier, 'dropped by the recorder');
@@ -250,9 +264,20 @@ export class SimulatedBleBackend implements BleBackend {
     this.connectionListeners.clear();
   }
 
+  /** Notifications longer than the link carries, cut to what it carries (a recorder's fault). */
+  oversizeNotifications = 0;
+
   private deliver(link: Link, service: string, characteristic: string, bytes: Uint8Array): void {
     if (this.links.get(link.recorder.identifier) !== link) return;
     if (!link.notifying.has(addressKey(service, characteristic))) return;
+    // The radio carries no more than the agreed MTU less three bytes in one notification.
+    if (bytes.length > link.mtu - 3) {
+      this.oversizeNotifications += 1;
+      console.error(
+        `[sim-ble] ${link.recorder.name}: a notification of ${bytes.length} bytes at MTU ${link.mtu}, cut`,
+      );
+      bytes = bytes.subarray(0, link.mtu - 3);
+    }
     for (const m of [...link.monitors]) {
       if (sameUuid(m.address.serviceUuid, service) && sameUuid(m.address.characteristicUuid, characteristic))
         m.onValue(bytes.slice());

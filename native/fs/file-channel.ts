@@ -92,6 +92,27 @@ export function registerFileChannel(
       });
     },
 
+    [FilesMethod.truncate]: (args) => {
+      const a = (args ?? {}) as { path?: unknown; size?: unknown };
+      if (typeof a.path !== 'string' || !Number.isSafeInteger(a.size) || (a.size as number) < 0)
+        throw badArgs('{path, size} with a non-negative integer size');
+      const size = a.size as number;
+      return onFile(a.path, async (abs) => {
+        const fh = await open(abs, 'r+');
+        try {
+          const now = (await fh.stat()).size;
+          // Only ever shorter: a file made longer would hold zeros nobody wrote.
+          if (size < now) {
+            await fh.truncate(size);
+            await fh.sync();
+          }
+          return Math.min(size, now);
+        } finally {
+          await fh.close();
+        }
+      });
+    },
+
     [FilesMethod.append]: (args) => {
       const { path: p, data } = dataOf(args);
       return onFile(p, async (abs) => {

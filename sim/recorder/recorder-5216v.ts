@@ -133,7 +133,9 @@ export class Recorder5216v extends SimRecorder {
   };
 
   constructor(options: Recorder5216vOptions) {
-    super(options);
+    // Its replies need more than the first MTU, which it asks for itself; its file data goes in
+    // 20-byte notifications all the same, so a packet spans several.
+    super({ fileChunkBytes: 20, ...options });
     if (options.streamForm) this.setStreamForm(options.streamForm);
     const answerStatus = (key: number, apply?: (value: Uint8Array) => void) =>
       this.onCommand(key, (value) => {

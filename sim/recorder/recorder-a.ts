@@ -67,7 +67,9 @@ export class RecorderA extends SimRecorder {
   ledOff = false;
 
   constructor(options: SimRecorderOptions) {
-    super(options);
+    // Its replies need more than the first MTU, which it asks for itself; its file data goes in
+    // 20-byte notifications all the same, so a packet spans several.
+    super({ fileChunkBytes: 20, ...options });
     this.onCommand(KEY_A.getMac, () => this.send(KEY_A.getMac, utf8(this.serialNumber)));
     this.onCommand(KEY_A.syncTime, (value) => {
       this.clock = utf8Text(value);

@@ -87,7 +87,8 @@ export class RecorderWren extends SimRecorder {
   private sequence = 0;
 
   constructor(options: SimRecorderOptions) {
-    super({ maxMtu: 512, ...options });
+    // The central asks for 512 after linking; the file data then fills each notification.
+    super({ maxMtu: 512, asksMtu: null, ...options });
     this.onCommand(KEY_WREN.syncTime, (v) => {
       this.clock = [v[0]! | (v[1]! << 8), ...v.subarray(2, 7)];
     });

@@ -15,6 +15,7 @@ const show = (b: Uint8Array) => [...b].map((x) => x.toString(16).padStart(2, '0'
 function linked(recorder: SimRecorder): string[] {
   const heard: string[] = [];
   recorder.accept({
+    mtu: recorder.maxMtu,
     notify: (_s, _c, bytes) => heard.push(show(bytes)),
     dropped: () => heard.push('dropped'),
   });

@@ -95,7 +95,9 @@ const FAMILIES: Record<'A' | '5216v' | 'Wren', Family> = {
 
 function listen(recorder: SimRecorder, family: Family): Heard {
   const heard: Heard = { data: [], times: [], replies: [], dropped: false, afterRelease: 0, released: false };
+  // A central that asked for the largest MTU the recorder grants.
   recorder.accept({
+    mtu: recorder.maxMtu,
     notify: (_service, characteristic, bytes) => {
       if (heard.released) heard.afterRelease += 1;
       const pieces = heard.data.length;
@@ -131,13 +133,14 @@ function smallFile(name: string): SimRecording {
   return { name, size: 200, durationSeconds: 10, type: 1, packets };
 }
 
-/** A 5216v recorder holding small files whose notifications carry two packets (MTU 46). */
+/** A 5216v recorder holding small files whose notifications carry 40 bytes, two packets (MTU 43). */
 function small5216v(...names: string[]): Recorder5216v {
   return new Recorder5216v({
     identifier: '5C:0E:52:16:00:09',
     name: 'NV-5216 0009',
     serialNumber: 'NV5216V24A00009',
-    maxMtu: 46,
+    maxMtu: 43,
+    fileChunkBytes: null,
     recordings: names.map(smallFile),
   });
 }
@@ -164,7 +167,8 @@ describe('a transfer sends exactly the file from the requested offset', () => {
     const recorder = family.make();
     const recording = recorder.recordings[0]!;
     const file = fileBytes(recording);
-    // A mid offset inside a packet: the first notification carries only that packet's rest.
+    // A mid offset inside a packet: notifications are as long as the link carries, wherever
+    // packets begin.
     const starts: number[] = [];
     for (let i = 0, at = 0; i < recording.packets!.length; at += recording.packets![i]!.length, i++)
       starts.push(at);
@@ -175,13 +179,12 @@ describe('a transfer sends exactly the file from the requested offset', () => {
 
     expect(heard.replies).toEqual([family.started(recording), family.completed]);
     expect(join(heard.data)).toEqual(file.slice(from));
-    let at = from;
-    for (const piece of heard.data) {
-      expect(piece.length + family.overhead).toBeLessThanOrEqual(recorder.maxMtu - 3);
-      at += piece.length;
-      if (at < file.length) expect(starts).toContain(at);
-    }
-    if (from > 0) expect(heard.data[0]!.length).toBe(recording.packets![7]!.length - 5);
+    const room = Math.min(
+      recorder.maxMtu - 3 - family.overhead,
+      recorder.fileChunkBytes ?? Number.POSITIVE_INFINITY,
+    );
+    for (const piece of heard.data.slice(0, -1)) expect(piece.length).toBe(room);
+    expect(heard.data.at(-1)!.length).toBeLessThanOrEqual(room);
     expect(recorder.files.transferRequests).toEqual([{ name: recording.name, offset: from }]);
     expect(recorder.files.bytesSent.get(recording.name)).toBe(file.length - from);
     expect(recorder.files.isTransferring).toBe(false);

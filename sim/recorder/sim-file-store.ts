@@ -1,5 +1,6 @@
 // The recorder's files and the one transfer it runs at a time: it sends a file from a byte offset in
-// notifications of whole stream packets, paced by a settable rate, and carries the transfer faults.
+// notifications as long as the link carries (a packet of the stream often spans two), paced by a
+// settable rate, and carries the transfer faults, which strike at any byte offset.
 // Each family frames the requests and replies; this engine only decides what goes out when.
 
 import type { SimRecorderFaults, SimRecording } from './sim-recorder.ts';
@@ -8,8 +9,10 @@ import type { SimRecorderFaults, SimRecording } from './sim-recorder.ts';
 export interface SimFileStoreHost {
   readonly faults: Pick<SimRecorderFaults, 'dropLinkAtOffset' | 'stallAtOffset'>;
   readonly isLinked: boolean;
-  /** The largest MTU the recorder grants: a notification carries at most three bytes less. */
-  readonly maxMtu: number;
+  /** The MTU of the link: a notification carries at most three bytes less. */
+  readonly linkMtu: number;
+  /** The most file bytes the recorder puts in one notification, or null for as many as the link carries. */
+  readonly fileChunkBytes: number | null;
   dropLink(reason?: string): void;
   /** The size the recorder lists for a recording whose stream is cut to `streamLength` bytes. */
   listedSizeOf(recording: SimRecording, streamLength: number): number;
@@ -187,7 +190,13 @@ export class SimFileStore {
       return;
     }
     const limit = this.nextFaultOffset(transfer);
-    const room = this.host.maxMtu - 3 - transfer.sink.overhead;
+    const room = Math.max(
+      1,
+      Math.min(
+        this.host.linkMtu - 3 - transfer.sink.overhead,
+        this.host.fileChunkBytes ?? Number.POSITIVE_INFINITY,
+      ),
+    );
     const chunk = this.nextChunk(packets, transfer.position, room, limit);
     transfer.sink.data(chunk);
     transfer.position += chunk.length;
@@ -217,8 +226,8 @@ export class SimFileStore {
   }
 
   /**
-   * The bytes of the next notification: from inside a packet, the rest of that packet alone;
-   * otherwise as many whole packets as fit in `room` and end by `limit`, but at least one.
+   * The bytes of the next notification: as many stream bytes as fit in `room` and end by `limit`,
+   * wherever the stream's packets begin and end, as a recorder sends its file.
    */
   private nextChunk(
     packets: readonly Uint8Array[],
@@ -227,23 +236,20 @@ export class SimFileStore {
     limit: number,
   ): Uint8Array {
     const starts = this.packetStarts(packets);
+    const length = starts.length === 0 ? 0 : starts.at(-1)! + packets.at(-1)!.length;
+    const end = Math.min(position + room, limit, length);
+    const out = new Uint8Array(Math.max(0, end - position));
     let index = lastAtOrBefore(starts, position);
-    const into = position - starts[index]!;
-    if (into > 0) return packets[index]!.slice(into);
-    const parts: Uint8Array[] = [];
-    let size = 0;
-    let end = position;
-    while (index < packets.length) {
+    let at = position;
+    while (at < end && index < packets.length) {
       const packet = packets[index]!;
-      const fits = size + packet.length <= room && end + packet.length <= limit;
-      if (parts.length > 0 && !fits) break;
-      parts.push(packet);
-      size += packet.length;
-      end += packet.length;
+      const from = at - starts[index]!;
+      const take = Math.min(packet.length - from, end - at);
+      out.set(packet.subarray(from, from + take), at - position);
+      at += take;
       index += 1;
-      if (!fits) break;
     }
-    return join(parts, size);
+    return out;
   }
 
   /** Where each packet starts in the stream; cached per packet list (a cut makes a new list). */
@@ -299,14 +305,4 @@ function lastAtOrBefore(starts: readonly number[], position: number): number {
     else hi = mid - 1;
   }
   return lo;
-}
-
-function join(parts: readonly Uint8Array[], size: number): Uint8Array {
-  const out = new Uint8Array(size);
-  let at = 0;
-  for (const p of parts) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }

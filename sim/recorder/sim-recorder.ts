@@ -76,6 +76,8 @@ export interface SimRecording {
 
 /** The central's side of a link, given to the recorder while it is linked. */
 export interface SimCentralLink {
+  /** The MTU the central and the recorder agreed on: a notification carries at most three bytes less. */
+  readonly mtu: number;
   notify(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void;
   /** The recorder ended the link. */
   dropped(reason: string): void;
@@ -141,7 +143,17 @@ export interface SimRecorderOptions {
   rssi?: number;
   /** The largest MTU the recorder grants. */
   maxMtu?: number;
+  /**
+   * The MTU the recorder asks for itself once linked (its side of the exchange); null: it keeps the
+   * link's first MTU until the central asks. The largest it grants by default.
+   */
+  asksMtu?: number | null;
+  /** File data goes in notifications of at most this many bytes, whatever the link carries; null: as many as it carries. */
+  fileChunkBytes?: number | null;
 }
+
+/** The MTU a link starts with, until the central asks for a larger one. */
+export const DEFAULT_LINK_MTU = 23;
 
 export abstract class SimRecorder {
   readonly identifier: string;
@@ -150,6 +162,8 @@ export abstract class SimRecorder {
   macText: string;
   rssi: number;
   maxMtu: number;
+  asksMtu: number | null;
+  fileChunkBytes: number | null;
   /** The recorder's files and its file transfer. */
   readonly files: SimFileStore;
   battery = 80;
@@ -181,6 +195,8 @@ export abstract class SimRecorder {
     this.macText = options.macText ?? options.identifier;
     this.rssi = options.rssi ?? -58;
     this.maxMtu = options.maxMtu ?? 247;
+    this.asksMtu = options.asksMtu === undefined ? this.maxMtu : options.asksMtu;
+    this.fileChunkBytes = options.fileChunkBytes ?? null;
   }
 
   /** The family's name in logs. */
@@ -288,7 +304,16 @@ export abstract class SimRecorder {
     this.notify(characteristicUuid, bytes, serviceUuid);
   }
 
-  /** Sends a notification on one of the recorder's characteristics, unless it is lost in the air. */
+  /** The link's agreed MTU; the default of a new link when there is none. */
+  get linkMtu(): number {
+    return this.link?.mtu ?? DEFAULT_LINK_MTU;
+  }
+
+  /**
+   * Sends a notification on one of the recorder's characteristics, unless it is lost in the air. A
+   * value longer than the link carries goes out in pieces of the largest size it takes, one after
+   * another, as the firmware sends a long reply.
+   */
   protected notify(
     characteristicUuid: string,
     bytes: Uint8Array,
@@ -296,9 +321,15 @@ export abstract class SimRecorder {
   ): void {
     const link = this.link;
     if (!link || this.faults.dropNotifications) return;
+    const room = Math.max(1, link.mtu - 3);
     // The radio answers after the write completes, never inside it.
     queueMicrotask(() => {
-      if (this.link === link) link.notify(serviceUuid, characteristicUuid, bytes);
+      if (this.link !== link) return;
+      for (let at = 0; at < bytes.length || at === 0; at += room) {
+        if (this.link !== link) return;
+        link.notify(serviceUuid, characteristicUuid, bytes.subarray(at, at + room));
+        if (bytes.length === 0) return;
+      }
     });
   }
 

@@ -3,7 +3,9 @@
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { NativeLc3Decoder } from '../../native/audio/lc3-library.ts';
 import { NativeOpusDecoder } from '../../native/audio/opus-library.ts';
+import { firstChannel } from '../../native/audio/voice-engine-channel.ts';
 import { concat } from '../../scripts/fixtures/audio-fixtures.ts';
 import { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
 import { RecorderA } from '../../sim/recorder/recorder-a.ts';
@@ -95,6 +97,30 @@ export function referencePcm(family: FamilyCase, recording: SimRecording): Uint8
       return opus(packets.map((p) => p.subarray(8)));
     case 'Wren':
       return opus(packets);
+    case 'dualOpus':
+      // Both a call recording (its first channel) and a note recording (the voice engine, which
+      // answers the first channel here) keep the first of the two channels.
+      return firstChannel(
+        opus(
+          packets.map((p) => p.subarray(8)),
+          2,
+        ),
+      );
+    case 'lc3': {
+      const decoder = NativeLc3Decoder.create(16_000, 10_000);
+      if (!decoder) throw new Error('no LC3 decoder');
+      try {
+        return concat(
+          packets.map((p) => {
+            const pcm = decoder.decodeFrame(p.subarray(2));
+            if (!pcm) throw new Error('reference LC3 decode failed');
+            return pcm;
+          }),
+        );
+      } finally {
+        decoder.release();
+      }
+    }
     default:
       return null;
   }

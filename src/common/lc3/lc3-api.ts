@@ -54,6 +54,40 @@ export class Lc3Api {
     return this.initialising;
   }
 
+  /**
+   * A fresh native decoder for a new stream: the last stream's state would shape the first frames
+   * of this one. False when it could not be made (tried again at the next frame).
+   */
+  reset(): Promise<boolean> {
+    this.initialised = false;
+    this.initialising = null;
+    return this.initDecoder();
+  }
+
+  /**
+   * The PCM of whole frames of one size, one call for all of them, each frame's PCM in its own
+   * piece (a frame the library refuses is silence); null when there is no decoder or on an error.
+   */
+  async decodeFrames(frames: readonly Uint8Array[]): Promise<Uint8Array[] | null> {
+    if (frames.length === 0) return [];
+    if (!this.initialised && !(await this.initDecoder())) return null;
+    const frameBytes = frames[0]!.length;
+    const joined = new Uint8Array(frames.length * frameBytes);
+    for (const [i, f] of frames.entries()) joined.set(f, i * frameBytes);
+    try {
+      const pcm = await this.channel.invokeMethod<Uint8Array>(Lc3DecoderMethod.decodeLc3Frames, {
+        frames: joined,
+        frameBytes,
+      });
+      const per = pcm.length / frames.length;
+      return frames.map((_, i) => pcm.subarray(i * per, (i + 1) * per));
+    } catch (e) {
+      if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder) this.initialised = false;
+      DecoderLog.warn(`LC3 frames not decoded: ${String(e)}`);
+      return null;
+    }
+  }
+
   /** The PCM of one frame, or null (not initialised and the initialisation failed, or an error). */
   async decodeFrame(frame: Uint8Array): Promise<Uint8Array | null> {
     if (!this.initialised && !(await this.initDecoder())) return null;

@@ -26,27 +26,60 @@ function channel(answer: (method: string, args: unknown) => unknown): MethodChan
 }
 
 describe('BLE LC3 decoder', () => {
-  it('decodes the queued frames in order, skipping frames without PCM and frames that fail', async () => {
-    const { pcm, opus, out } = sink();
-    const api = {
+  /** A native side that decodes a frame to 320 bytes of its first byte; counts its calls. */
+  function fakeApi() {
+    const calls: number[] = [];
+    let resets = 0;
+    return {
+      calls,
+      get resets() {
+        return resets;
+      },
       initDecoder: async () => true,
-      decodeFrame: async (frame: Uint8Array) => {
-        if (frame[0] === 2) return null;
-        if (frame[0] === 3) throw new Error('native error');
-        return new Uint8Array(320).fill(frame[0]!);
+      reset: async () => {
+        resets += 1;
+        return true;
+      },
+      decodeFrames: async (frames: readonly Uint8Array[]) => {
+        calls.push(frames.length);
+        return frames.map((f) => new Uint8Array(320).fill(f[0]!));
       },
     };
+  }
+
+  it('decodes the queued frames in order, many per call', async () => {
+    const { pcm, opus, out } = sink();
+    const api = fakeApi();
     const helper = Lc3Helper._internal({ api: () => api, sink: () => out });
     const stream = concat([packet(1), packet(2), packet(3), packet(4)]);
     helper.decoder(stream.subarray(0, 100));
     helper.decoder(stream.subarray(100));
     expect(helper.queuedFrames).toBe(4);
     await helper.lc3Decoder();
-    expect(pcm.map((p) => p[0])).toEqual([1, 4]);
+    expect(pcm.map((p) => p[0])).toEqual([1, 2, 3, 4]);
+    expect(api.calls).toEqual([4]);
     expect(helper.queuedFrames).toBe(0);
     expect(opus.map((c) => c.length)).toEqual([100, 68]);
     helper.stop();
     expect(helper.isLocked).toBe(false);
+  });
+
+  it('a new stream gets a fresh native decoder and none of the last stream; primed frames write nothing', async () => {
+    const { pcm, opus, out } = sink();
+    const api = fakeApi();
+    const helper = Lc3Helper._internal({ api: () => api, sink: () => out });
+    helper.start(1, false);
+    // Half a packet of a stream that was cut off, then a new stream resumed after two packets.
+    helper.decoder(packet(9).subarray(0, 21));
+    helper.start(1, false);
+    helper.prime(concat([packet(1), packet(2)]));
+    helper.decoder(concat([packet(3), packet(4)]));
+    await helper.finish();
+    helper.stop();
+    expect(api.resets).toBe(2);
+    expect(api.calls).toEqual([4]);
+    expect(pcm.map((p) => p[0])).toEqual([3, 4]);
+    expect(opus.map((c) => c.length)).toEqual([21, 84]);
   });
 });
 

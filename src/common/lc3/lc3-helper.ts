@@ -10,18 +10,24 @@ import {
 } from './lc3-packet-cutter.ts';
 
 const DRAIN_PERIOD_MS = 10;
-/** Frame calls a drain pass keeps on the channel at once. */
-const CALLS_IN_FLIGHT = 32;
+/** Frames decoded per channel call at most. */
+const FRAMES_PER_CALL = 512;
 
 export interface Lc3HelperDeps extends DecodedPcmDeps {
-  api: () => Pick<Lc3Api, 'initDecoder' | 'decodeFrame'>;
+  api: () => Pick<Lc3Api, 'initDecoder' | 'reset' | 'decodeFrames'>;
+}
+
+interface QueuedFrame {
+  frame: Uint8Array;
+  /** Decoded only to bring the decoder's state forward (a resumed stream's earlier frames). */
+  silent: boolean;
 }
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 /**
  * The BLE decoder of 5216v recorders sending LC3: the notification stream is cut into 42-byte
- * packets, and a 10 ms timer has their frames decoded by the native decoder one frame per call.
+ * packets, and a 10 ms timer has their frames decoded by the native decoder, many frames per call.
  */
 export class Lc3Helper {
   /** Bytes of one packet; the Wi-Fi decoder is given the same size. */
@@ -29,12 +35,19 @@ export class Lc3Helper {
   private static shared: Lc3Helper | null = null;
 
   private readonly buffer = new PacketBuffer();
-  private queue: Uint8Array[] = [];
+  private queue: QueuedFrame[] = [];
   private readonly sync: Lc3SyncState = { locked: false };
   private busy = false;
   private liveRecognition = false;
   private timer: ReturnType<typeof setInterval> | null = null;
   private generation = 0;
+  /** The native decoder of the current stream is being made afresh. */
+  private ready: Promise<boolean> = Promise.resolve(true);
+  /**
+   * Frames of this stream went undecoded: no PCM follows until the next start, so what is on disk
+   * stays a gapless beginning of the stream.
+   */
+  private broken = false;
 
   static _getInstance(): Lc3Helper {
     if (!Lc3Helper.shared) {
@@ -66,18 +79,30 @@ export class Lc3Helper {
   /** Cuts the received bytes into frames for the queue and writes the bytes, as received, to the raw file. */
   decoder(bytes: Uint8Array): void {
     this.buffer.append(bytes);
-    const batch: Uint8Array[] = [];
-    cutLc3Packets(this.buffer, this.sync, LC3_PACKET_BYTES, (frame) => batch.push(frame.slice()), {
-      notFound: (n) => debugLog(() => `LC3 BLE 未找到连续帧头, 丢弃 ${n} bytes`),
-      prefix: (n) => debugLog(() => `LC3 BLE 错误帧前缀: ${n} bytes`),
-    });
-    for (const frame of batch) this.queue.push(frame);
+    this.cut(this.buffer, this.sync, false);
     this.deps.sink().writeOpus(bytes);
   }
 
-  /** The audio type is ignored. */
+  /**
+   * Brings the fresh decoder to where a resumed stream goes on: the frames of `raw` (the stream the
+   * phone already holds) are decoded first and their PCM, already on disk, is not written again.
+   */
+  prime(raw: Uint8Array): void {
+    const buffer = new PacketBuffer(Math.max(1, raw.length));
+    buffer.append(raw);
+    this.cut(buffer, { locked: false }, true);
+  }
+
+  /** A new stream: a fresh native decoder, and nothing of the last stream left queued. */
   start(_audioType: number, liveRecognition: boolean): void {
     this.liveRecognition = liveRecognition;
+    this.generation += 1;
+    this.busy = false;
+    this.broken = false;
+    this.buffer.clear();
+    this.queue = [];
+    this.sync.locked = false;
+    this.ready = this.deps.api().reset();
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => void this.lc3Decoder(), DRAIN_PERIOD_MS);
   }
@@ -92,44 +117,66 @@ export class Lc3Helper {
     this.sync.locked = false;
   }
 
+  /** Decodes and writes every whole frame received so far; the caller stops the decoder after. */
+  async finish(): Promise<void> {
+    const generation = this.generation;
+    while (generation === this.generation && (this.queue.length > 0 || this.busy)) {
+      if (this.busy) await delay(1);
+      else await this.lc3Decoder();
+    }
+  }
+
   /**
-   * One drain pass. Up to `CALLS_IN_FLIGHT` frames' calls are out at a time and are answered in
-   * order (the native side decodes them in the order they arrive), so a pass does not wait for the
-   * channel once a frame. A frame without PCM is skipped; an error of one frame does not stop the
-   * others.
+   * One drain pass over what is queued, in calls of many frames. After a call that fails no PCM of
+   * this stream is written (the record's audio is then found short, not passed as whole).
    */
   async lc3Decoder(): Promise<void> {
     if (this.busy) return;
+    const n = this.queue.length;
+    if (n === 0) {
+      // An empty pass only waits; it holds nothing up, so `finish` does not wait for it.
+      await delay(DRAIN_PERIOD_MS);
+      return;
+    }
     this.busy = true;
     const generation = this.generation;
     try {
-      const n = this.queue.length;
-      if (n === 0) {
-        await delay(DRAIN_PERIOD_MS);
-        return;
-      }
+      await this.ready;
+      if (generation !== this.generation) return;
       const api = this.deps.api();
-      const frames = this.queue.slice(0, n);
-      const calls: Promise<Uint8Array | null>[] = [];
-      const issue = (i: number) => {
-        if (i < n) calls.push(api.decodeFrame(frames[i]!).catch(() => null));
-      };
-      for (let i = 0; i < CALLS_IN_FLIGHT; i++) issue(i);
-      for (let i = 0; i < n; i++) {
-        const pcm = await calls[i]!;
-        issue(i + CALLS_IN_FLIGHT);
+      const taken = this.queue.slice(0, n);
+      for (let from = 0; from < n; from += FRAMES_PER_CALL) {
+        const part = taken.slice(from, from + FRAMES_PER_CALL);
+        const pcm = await api.decodeFrames(part.map((q) => q.frame));
         if (generation !== this.generation) return;
-        if (!pcm || pcm.length === 0) continue;
-        try {
-          deliverPcm(this.deps, pcm, this.liveRecognition);
-        } catch {
-          // One frame's failure is its own; the next frame follows.
+        if (!pcm) this.broken = true;
+        if (!pcm || this.broken) continue;
+        for (const [i, piece] of pcm.entries()) {
+          if (part[i]!.silent || piece.length === 0) continue;
+          try {
+            deliverPcm(this.deps, piece, this.liveRecognition);
+          } catch {
+            // One frame's failure is its own; the next frame follows.
+          }
         }
       }
       this.queue.splice(0, n);
     } finally {
       if (generation === this.generation) this.busy = false;
     }
+  }
+
+  private cut(buffer: PacketBuffer, sync: Lc3SyncState, silent: boolean): void {
+    cutLc3Packets(
+      buffer,
+      sync,
+      LC3_PACKET_BYTES,
+      (frame) => this.queue.push({ frame: frame.slice(), silent }),
+      {
+        notFound: (n) => debugLog(() => `LC3 BLE 未找到连续帧头, 丢弃 ${n} bytes`),
+        prefix: (n) => debugLog(() => `LC3 BLE 错误帧前缀: ${n} bytes`),
+      },
+    );
   }
 
   /** Position of the first confirmed packet header in `bytes`, or -1. */

@@ -5,6 +5,7 @@ import { defaultOpusHelperDeps, OPUS_SAMPLE_RATE, type OpusHelperDeps } from './
 import type { OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, OpusPacketForm } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
+import { pcmInStep } from './queued-packet.ts';
 
 /** Bytes of two-channel PCM the noise suppressor takes at a time. */
 export const NS_CHUNK_BYTES = 2048;
@@ -37,6 +38,8 @@ export class DualOpusHelper {
   /** Batches decode one after another, so their PCM keeps stream order. */
   private decoding: Promise<void> = Promise.resolve();
   private opus: Promise<OpusPacketDecoder | null> | null = null;
+  /** Packets of this stream went undecoded: no PCM follows until the next start. */
+  private broken = false;
 
   static _getInstance(): DualOpusHelper {
     if (!DualOpusHelper.shared) {
@@ -73,12 +76,47 @@ export class DualOpusHelper {
     this.deps.sink().writeOpus(bytes);
     if (batch.length === 0) return;
     const generation = this.generation;
-    this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation));
+    this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation, false));
+  }
+
+  /**
+   * Brings the fresh decoder to where a resumed stream goes on: the packets of `raw` (the stream the
+   * phone already holds) are decoded first and their PCM, already on disk, is not written again.
+   */
+  prime(raw: Uint8Array): void {
+    const buffer = new PacketBuffer(Math.max(1, raw.length));
+    buffer.append(raw);
+    const batch = cutOpusPackets(buffer, OpusPacketForm.wide, false);
+    if (batch.length === 0) return;
+    const generation = this.generation;
+    this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation, true));
+  }
+
+  /**
+   * Decodes every whole packet received so far and has the voice engine take every whole chunk;
+   * `stop` then writes the remainder below one chunk.
+   */
+  async finish(): Promise<void> {
+    const generation = this.generation;
+    await this.decoding;
+    while (generation === this.generation && (this.chunks.length > 0 || this.busy)) {
+      if (this.busy) await new Promise((r) => setTimeout(r, 1));
+      else await this.suppressNoise();
+    }
   }
 
   start(audioType: number, liveRecognition: boolean): void {
     this.audioType = audioType;
     this.liveRecognition = liveRecognition;
+    // Nothing of an earlier stream (a cut packet, PCM waiting for the voice engine, a batch still
+    // decoding) may reach this one's outputs.
+    this.generation += 1;
+    this.busy = false;
+    this.broken = false;
+    this.inFlight = null;
+    this.chunks = [];
+    this.pcmBuffer.clear();
+    this.buffer.clear();
     // Each stream gets a fresh decoder, not the last recording's state.
     const previous = this.opus;
     this.opus = null;
@@ -121,24 +159,27 @@ export class DualOpusHelper {
     return this.pcmBuffer.length;
   }
 
-  /** Decodes one `decoder` call's packets; a failure drops the rest of that batch. */
-  private async decodeBatch(batch: Uint8Array[], generation: number): Promise<void> {
+  /**
+   * Decodes one `decoder` call's packets. A packet libopus refuses becomes silence of its length, so
+   * the PCM stays in step with the raw stream; a silent batch only brings the decoder forward.
+   */
+  private async decodeBatch(batch: Uint8Array[], generation: number, silent: boolean): Promise<void> {
     const started = Date.now();
     const decoder = await this.init();
-    if (!decoder || generation !== this.generation) return;
-    let results: (Uint8Array | number)[];
+    if (generation !== this.generation) return;
+    let results: (Uint8Array | number)[] = [];
     try {
-      results = await decoder.decode(batch.map((p) => p.subarray(OPUS_PACKET_HEADER_BYTES)));
+      if (decoder) results = await decoder.decode(batch.map((p) => p.subarray(OPUS_PACKET_HEADER_BYTES)));
     } catch (e) {
       DecoderLog.warn(`DualOpusHelper: batch not decoded: ${String(e)}`);
-      return;
     }
     if (generation !== this.generation) return;
-    for (const result of results) {
-      if (typeof result === 'number') {
-        DecoderLog.warn(`DualOpusHelper: packet refused (${result}); the rest of its batch is dropped`);
-        break;
-      }
+    if (results.length !== batch.length) this.broken = true;
+    if (silent || this.broken) return;
+    for (const [i, decoded] of results.entries()) {
+      if (typeof decoded === 'number')
+        DecoderLog.warn(`DualOpusHelper: packet refused (${decoded}); kept as silence`);
+      const result = pcmInStep(decoded, batch[i]!.subarray(OPUS_PACKET_HEADER_BYTES), 2);
       if (result.length === 0) continue;
       if (this.audioType !== 0) {
         this.pcmBuffer.append(result);

@@ -3,6 +3,7 @@ import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.t
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
+import { pcmInStep, type QueuedPacket } from './queued-packet.ts';
 
 export const OPUS_SAMPLE_RATE = 16_000;
 const DRAIN_PERIOD_MS = 10;
@@ -25,12 +26,17 @@ const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 export abstract class OneChannelOpusHelper {
   protected liveRecognition = false;
   private readonly buffer = new PacketBuffer();
-  private queue: Uint8Array[] = [];
+  private queue: QueuedPacket[] = [];
   private timer: ReturnType<typeof setInterval> | null = null;
   private busy = false;
   /** Raised by `stop`: a pass still waiting for the decoder then leaves the queue alone. */
   private generation = 0;
   private opus: Promise<OpusPacketDecoder | null> | null = null;
+  /**
+   * Packets of this stream went undecoded: no PCM follows until the next start, so what is on disk
+   * stays a gapless beginning of the stream (a resume goes on after it; the record is not whole).
+   */
+  private broken = false;
 
   protected constructor(
     private readonly shape: OpusPacketShape,
@@ -52,12 +58,39 @@ export abstract class OneChannelOpusHelper {
   /** Cuts the received bytes into packets for the queue and writes them, as received, to the raw file. */
   decoder(bytes: Uint8Array): void {
     this.buffer.append(bytes);
-    for (const packet of cutOpusPackets(this.buffer, this.shape, false)) this.queue.push(packet);
+    for (const packet of cutOpusPackets(this.buffer, this.shape, false))
+      this.queue.push({ packet, silent: false });
     this.deps.sink().writeOpus(bytes);
+  }
+
+  /**
+   * Brings a fresh decoder to where a resumed stream goes on: the packets of `raw` (the stream the
+   * phone already holds) are decoded first and their PCM, already on disk, is not written again.
+   */
+  prime(raw: Uint8Array): void {
+    const buffer = new PacketBuffer(Math.max(1, raw.length));
+    buffer.append(raw);
+    for (const packet of cutOpusPackets(buffer, this.shape, false)) this.queue.push({ packet, silent: true });
+  }
+
+  /** Decodes and writes every whole packet received so far; the caller stops the decoder after. */
+  async finish(): Promise<void> {
+    const generation = this.generation;
+    while (generation === this.generation && (this.queue.length > 0 || this.busy)) {
+      if (this.busy) await delay(1);
+      else await this.drain();
+    }
   }
 
   protected arm(liveRecognition: boolean): void {
     this.liveRecognition = liveRecognition;
+    // Nothing of an earlier stream (bytes of a cut packet, packets not decoded yet, a pass still
+    // waiting for the decoder) may reach this one's outputs.
+    this.generation += 1;
+    this.busy = false;
+    this.broken = false;
+    this.buffer.clear();
+    this.queue = [];
     // Each stream gets a fresh decoder: one carried over from the last recording would decode the
     // first frames of this one from that recording's state.
     const previous = this.opus;
@@ -84,39 +117,43 @@ export abstract class OneChannelOpusHelper {
   }
 
   /**
-   * One drain pass. A packet libopus refuses is skipped and the pass goes on with the next one: one
-   * damaged packet costs its own 20 ms, not everything queued behind it.
+   * One drain pass. A packet libopus refuses is written as silence of its length and the pass goes
+   * on with the next one: one damaged packet costs its own 20 ms, and the PCM stays in step with
+   * the raw stream.
    */
   async drain(): Promise<void> {
     if (this.busy) return;
+    const n = this.queue.length;
+    if (n === 0) {
+      // An empty pass only waits; it holds nothing up, so `finish` does not wait for it.
+      await delay(DRAIN_PERIOD_MS);
+      return;
+    }
     this.busy = true;
     const generation = this.generation;
     try {
-      const n = this.queue.length;
-      if (n === 0) {
-        await delay(DRAIN_PERIOD_MS);
-        return;
-      }
       const taken = this.queue.slice(0, n);
       const decoder = await this.init();
       let results: (Uint8Array | number)[] = [];
       if (decoder) {
         try {
-          results = await decoder.decode(taken.map((p) => p.subarray(OPUS_PACKET_HEADER_BYTES)));
+          results = await decoder.decode(taken.map((p) => p.packet.subarray(OPUS_PACKET_HEADER_BYTES)));
         } catch (e) {
           DecoderLog.warn(`${this.constructor.name}: ${n} packets not decoded: ${String(e)}`);
         }
       }
       if (generation !== this.generation) return;
+      if (results.length !== n) this.broken = true;
       let refused = 0;
-      for (const result of results) {
-        if (typeof result === 'number') {
-          refused += 1;
-          continue;
-        }
-        if (result.length > 0) deliverPcm(this.deps, result, this.liveRecognition);
+      for (const [i, result] of results.entries()) {
+        const queued = taken[i]!;
+        if (typeof result === 'number') refused += 1;
+        if (queued.silent || this.broken) continue;
+        const pcm = pcmInStep(result, queued.packet.subarray(OPUS_PACKET_HEADER_BYTES));
+        if (pcm.length > 0) deliverPcm(this.deps, pcm, this.liveRecognition);
       }
-      if (refused > 0) DecoderLog.warn(`${this.constructor.name}: skipped ${refused} undecodable packets`);
+      if (refused > 0)
+        DecoderLog.warn(`${this.constructor.name}: ${refused} undecodable packets kept as silence`);
       this.queue.splice(0, n);
     } finally {
       if (generation === this.generation) this.busy = false;

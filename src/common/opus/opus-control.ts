@@ -46,8 +46,43 @@ export class OpusControl {
     deps.channel.setMethodCallHandler((call) => this.onNativeCall(call));
   }
 
+  /** PCM still to be dropped: what the packets given to `prime` decode to. */
+  private discardPcm = 0;
+  private readonly completeWaiters: Array<() => void> = [];
+
   start(): void {
+    this.discardPcm = 0;
     this.send(OpusControlMethod.start, null);
+  }
+
+  /**
+   * Brings the fresh decoder to where a resumed stream goes on: `raw` (the stream the phone already
+   * holds) is decoded first, and its `pcmBytes` of PCM, already on disk, are not written again.
+   */
+  prime(raw: Uint8Array, pcmBytes: number): void {
+    if (raw.length === 0) return;
+    this.discardPcm += pcmBytes;
+    this.ascDecoder(raw);
+  }
+
+  /**
+   * Ends the stream and waits until the decoder has called back with the last of its PCM, within
+   * `limitMs`.
+   */
+  finish(limitMs: number): Promise<void> {
+    return new Promise<void>((resolve) => {
+      const timer = setTimeout(() => {
+        const at = this.completeWaiters.indexOf(done);
+        if (at >= 0) this.completeWaiters.splice(at, 1);
+        resolve();
+      }, limitMs);
+      const done = () => {
+        clearTimeout(timer);
+        resolve();
+      };
+      this.completeWaiters.push(done);
+      this.stop();
+    });
   }
 
   ascDecoder(bytes: Uint8Array): void {
@@ -60,13 +95,20 @@ export class OpusControl {
 
   private onNativeCall(call: MethodCall): null {
     if (call.method === OpusControlCallback.decode) {
-      const pcm = toBytes(call.args);
+      let pcm = toBytes(call.args);
+      if (pcm && this.discardPcm > 0) {
+        const dropped = Math.min(this.discardPcm, pcm.length);
+        this.discardPcm -= dropped;
+        pcm = pcm.subarray(dropped);
+      }
       if (pcm && pcm.length > 0) {
         this.deps.writePcm(pcm);
         // Family A feeds live recognition with every PCM, whether or not it runs.
         this.deps.sendData(pcm.slice());
       }
     } else if (call.method === OpusControlCallback.onComplete) {
+      this.discardPcm = 0;
+      for (const done of this.completeWaiters.splice(0)) done();
       this.deps.decodeOver();
     }
     return null;

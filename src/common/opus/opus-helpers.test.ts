@@ -56,7 +56,7 @@ const concat = (parts: Uint8Array[]) => Uint8Array.from(parts.flatMap((p) => [..
 const flush = () => new Promise<void>((r) => setImmediate(r));
 
 describe('one-channel packet decoder', () => {
-  it('a packet libopus refuses is skipped and the rest of the pass is decoded', async () => {
+  it('a packet libopus refuses becomes silence of its length; the rest of the pass is decoded', async () => {
     const codec = fakeCodec();
     const { s, out } = sink();
     const live: Uint8Array[] = [];
@@ -70,8 +70,10 @@ describe('one-channel packet decoder', () => {
     await helper.drain();
     helper.stop();
     expect(codec.decoded).toEqual([1, BAD, 3]);
-    expect(s.pcm.map((p) => p[0])).toEqual([1, 3]);
-    expect(live.map((p) => p[0])).toEqual([1, 3]);
+    expect(s.pcm.map((p) => p[0])).toEqual([1, 0, 3]);
+    // The refused packet's table-of-contents byte 0xEE: two 5 ms frames, 160 samples.
+    expect(s.pcm[1]!.length).toBe(320);
+    expect(live.map((p) => p[0])).toEqual([1, 0, 3]);
     expect(helper.queuedPackets).toBe(0);
   });
 
@@ -235,7 +237,7 @@ describe('Wren decoder', () => {
     expect(s.opus.map((p) => p.length)).toEqual([100, 20]);
   });
 
-  it('a frame libopus refuses is skipped; the frames after it are decoded', async () => {
+  it('a frame libopus refuses becomes silence; the frames after it are decoded', async () => {
     const codec = fakeCodec();
     const { s, out } = sink();
     const helper = WrenOpusHelper._internal({
@@ -245,7 +247,7 @@ describe('Wren decoder', () => {
     });
     helper.decoder(payload([1, 1, BAD, BAD, 3, 3]));
     await helper.whenDecoded();
-    expect(s.pcm.map((p) => p[0])).toEqual([1, 3]);
+    expect(s.pcm.map((p) => p[0])).toEqual([1, 0, 3]);
   });
 });
 

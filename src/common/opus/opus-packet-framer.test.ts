@@ -32,10 +32,19 @@ describe('Opus packet framing', () => {
     expect(left).toBe(47);
   });
 
-  it('a window without any header is used unchanged', () => {
-    const junk = new Uint8Array(48).fill(7);
-    expect(cut(junk, OpusPacketForm.mono).packets).toEqual([junk]);
+  it('a window without any header is used unchanged once a header cannot begin in its last bytes', () => {
+    const junk = new Uint8Array(51).fill(7);
+    expect(cut(junk.subarray(0, 48), OpusPacketForm.mono)).toEqual({ packets: [], left: 48 });
+    expect(cut(junk, OpusPacketForm.mono)).toEqual({ packets: [junk.subarray(0, 48)], left: 3 });
   });
+
+  it.each([1, 2, 3, 4, 20, 47])(
+    'a stream that begins %i bytes into a packet resynchronises on the next',
+    (into) => {
+      const stream = concat(a, b, a, b).subarray(into);
+      expect(cut(stream, OpusPacketForm.mono)).toEqual({ packets: [b, a, b], left: 0 });
+    },
+  );
 
   it('a header at position 5 costs the 5 bytes before it; with too few bytes left it waits', () => {
     const shifted = concat(new Uint8Array(5).fill(9), a);
@@ -57,10 +66,10 @@ describe('Opus packet framing', () => {
       left: 87,
     },
     {
-      what: '88 bytes without a header give bytes 8 to 87',
-      bytes: () => new Uint8Array(88).fill(0x11),
+      what: '91 bytes without a header give bytes 8 to 87',
+      bytes: () => new Uint8Array(91).fill(0x11),
       frames: 1,
-      left: 0,
+      left: 3,
     },
   ])('Wi-Fi: $what', ({ bytes, frames, left }) => {
     const input = bytes();
@@ -69,7 +78,7 @@ describe('Opus packet framing', () => {
     expect(result.left).toBe(left);
     for (const f of result.packets) {
       expect(f.length).toBe(80);
-      expect(f).toEqual(input.subarray(input.length - 80));
+      expect(f).toEqual(input.subarray(input.length - result.left - 80, input.length - result.left));
     }
   });
 });

@@ -18,10 +18,12 @@ export interface OpusPacketShape {
 }
 
 /**
- * Cuts whole packets from the front of `buffer`. Each window of one packet size is searched for the
- * header 00 00 00 L; bytes before a header found inside the window are dropped, and a window without
- * any header is used as a packet unchanged. With `payloadOnly` a packet is its bytes 8 to the end,
- * else the whole window. Bytes of an unfinished packet stay for the next chunk.
+ * Cuts whole packets from the front of `buffer`. A packet starts with the header 00 00 00 L; when
+ * the front holds none, the stream resynchronises on the next header, wherever in the window it
+ * starts (a resumed or damaged stream may begin inside a packet, even inside its header), and the
+ * bytes before it are dropped. A window with no header anywhere is used as a packet unchanged. With
+ * `payloadOnly` a packet is its bytes 8 to the end, else the whole window. Bytes of an unfinished
+ * packet stay for the next chunk.
  */
 export function cutOpusPackets(
   buffer: PacketBuffer,
@@ -31,11 +33,15 @@ export function cutOpusPackets(
   const { size, lengthByte } = shape;
   const packets: Uint8Array[] = [];
   while (buffer.length >= size) {
-    const at = headerIndex(buffer, size, lengthByte);
-    if (at > 0) {
-      debugLog(() => `错误帧: ${hex(buffer.copy(0, at))}  ${hex(buffer.copy(0, size))}`);
-      buffer.drop(at);
-      if (buffer.length < size) break;
+    if (!headerAt(buffer, 0, lengthByte)) {
+      const at = nextHeader(buffer, size, lengthByte);
+      if (at > 0) {
+        debugLog(() => `错误帧: ${hex(buffer.copy(0, at))}  ${hex(buffer.copy(0, size))}`);
+        buffer.drop(at);
+        continue;
+      }
+      // A header may begin in the window's last three bytes: wait until it can be read whole.
+      if (buffer.length < size + 3) break;
     }
     packets.push(buffer.copy(payloadOnly ? OPUS_PACKET_HEADER_BYTES : 0, size));
     buffer.drop(size);
@@ -43,18 +49,16 @@ export function cutOpusPackets(
   return packets;
 }
 
-/** The first position 0..size-4 of 00 00 00 L in the window at the front; 0 when there is none. */
-function headerIndex(buffer: PacketBuffer, size: number, lengthByte: number): number {
-  for (let i = 0; i <= size - 4; i++) {
-    if (
-      buffer.at(i + 3) === lengthByte &&
-      buffer.at(i) === 0 &&
-      buffer.at(i + 1) === 0 &&
-      buffer.at(i + 2) === 0
-    ) {
-      return i;
-    }
-  }
+function headerAt(buffer: PacketBuffer, i: number, lengthByte: number): boolean {
+  return (
+    buffer.at(i + 3) === lengthByte && buffer.at(i) === 0 && buffer.at(i + 1) === 0 && buffer.at(i + 2) === 0
+  );
+}
+
+/** The first header at 1..size-1 of the window at the front that can be read whole; 0 when none. */
+function nextHeader(buffer: PacketBuffer, size: number, lengthByte: number): number {
+  const last = Math.min(size - 1, buffer.length - 4);
+  for (let i = 1; i <= last; i++) if (headerAt(buffer, i, lengthByte)) return i;
   return 0;
 }
 

@@ -3,6 +3,7 @@ import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
 import { PacketBuffer } from './packet-buffer.ts';
+import { pcmInStep, type QueuedPacket } from './queued-packet.ts';
 
 /** Wren's audio: bare one-channel Opus packets of exactly 40 bytes, possibly split across payloads. */
 export const WREN_FRAME_BYTES = 40;
@@ -20,10 +21,12 @@ export class WrenOpusHelper {
   private static shared: WrenOpusHelper | null = null;
 
   private readonly buffer = new PacketBuffer();
-  private queue: Uint8Array[] = [];
+  private queue: QueuedPacket[] = [];
   private generation = 0;
   private passes: Promise<void> = Promise.resolve();
   private opus: Promise<OpusPacketDecoder | null>;
+  /** Frames of this stream went undecoded: no PCM follows until the next start (see the 5216v decoders). */
+  private broken = false;
 
   static _getInstance(): WrenOpusHelper {
     WrenOpusHelper.shared ??= WrenOpusHelper._internal();
@@ -60,6 +63,7 @@ export class WrenOpusHelper {
    */
   start(): void {
     this.generation += 1;
+    this.broken = false;
     this.buffer.clear();
     this.queue = [];
     const previous = this.opus;
@@ -71,10 +75,21 @@ export class WrenOpusHelper {
     this.buffer.append(payload);
     this.deps.receiveWrenData(payload.length);
     while (this.buffer.length >= WREN_FRAME_BYTES) {
-      this.queue.push(this.buffer.copy(0, WREN_FRAME_BYTES));
+      this.queue.push({ packet: this.buffer.copy(0, WREN_FRAME_BYTES), silent: false });
       this.buffer.drop(WREN_FRAME_BYTES);
     }
     this.deps.sink().writeOpus(payload);
+    const generation = this.generation;
+    this.passes = this.passes.then(() => this.decodePass(generation));
+  }
+
+  /**
+   * Brings the fresh decoder to where a resumed stream goes on: the frames of `raw` (the stream the
+   * phone already holds) are decoded first and their PCM, already on disk, is not written again.
+   */
+  prime(raw: Uint8Array): void {
+    for (let at = 0; at + WREN_FRAME_BYTES <= raw.length; at += WREN_FRAME_BYTES)
+      this.queue.push({ packet: raw.slice(at, at + WREN_FRAME_BYTES), silent: true });
     const generation = this.generation;
     this.passes = this.passes.then(() => this.decodePass(generation));
   }
@@ -84,7 +99,12 @@ export class WrenOpusHelper {
     return this.passes;
   }
 
-  /** Decodes what is queued; a frame libopus refuses is skipped and the rest of the pass goes on. */
+  /** Decodes and writes every whole frame received so far. */
+  finish(): Promise<void> {
+    return this.whenDecoded();
+  }
+
+  /** Decodes what is queued; a frame libopus refuses becomes silence and the rest of the pass goes on. */
   private async decodePass(generation: number): Promise<void> {
     const n = this.queue.length;
     if (n === 0 || generation !== this.generation) return;
@@ -93,18 +113,22 @@ export class WrenOpusHelper {
     let results: (Uint8Array | number)[] = [];
     if (decoder) {
       try {
-        results = await decoder.decode(frames);
+        results = await decoder.decode(frames.map((f) => f.packet));
       } catch (e) {
         DecoderLog.warn(`WrenOpusHelper: ${n} frames not decoded: ${String(e)}`);
       }
     }
     if (generation !== this.generation) return;
+    if (results.length !== n) this.broken = true;
     let refused = 0;
-    for (const result of results) {
+    for (const [i, result] of results.entries()) {
       if (typeof result === 'number') refused += 1;
-      else if (result.length > 0) this.deps.sink().writePcm(result);
+      const frame = frames[i]!;
+      if (frame.silent || this.broken) continue;
+      const pcm = pcmInStep(result, frame.packet);
+      if (pcm.length > 0) this.deps.sink().writePcm(pcm);
     }
-    if (refused > 0) DecoderLog.warn(`WrenOpusHelper: skipped ${refused} undecodable frames`);
+    if (refused > 0) DecoderLog.warn(`WrenOpusHelper: ${refused} undecodable frames kept as silence`);
     this.queue.splice(0, n);
   }
 }

@@ -40,15 +40,15 @@ export interface DecoderRouting {
   receiveData(length: number): void;
   sink(): Pick<DecoderAudioSink, 'writeAudio'>;
   paths(): DecoderAudioPaths;
-  opusControl(): Pick<OpusControl, 'start' | 'ascDecoder' | 'stop'>;
-  wren(): Pick<WrenOpusHelper, 'start' | 'decoder'>;
+  opusControl(): Pick<OpusControl, 'start' | 'ascDecoder' | 'stop' | 'prime' | 'finish'>;
+  wren(): Pick<WrenOpusHelper, 'start' | 'decoder' | 'prime' | 'finish'>;
   mp3(): Pick<NoctavaMp3Decoder, 'start' | 'decode' | 'close'>;
-  dual(): Pick<DualOpusHelper, 'start' | 'stop' | 'decoder'>;
-  mono(): Pick<MonoOpusHelper, 'start' | 'stop' | 'decoder'>;
-  mono32(): Pick<Mono32BitOpusHelper5, 'start' | 'stop' | 'decoder'>;
+  dual(): Pick<DualOpusHelper, 'start' | 'stop' | 'decoder' | 'prime' | 'finish'>;
+  mono(): Pick<MonoOpusHelper, 'start' | 'stop' | 'decoder' | 'prime' | 'finish'>;
+  mono32(): Pick<Mono32BitOpusHelper5, 'start' | 'stop' | 'decoder' | 'prime' | 'finish'>;
   opusWifi(): Pick<OpusWifiHelper, 'init' | 'start' | 'stop' | 'decoder'>;
   opusWork(): Pick<OpusWorkFactory, 'endTransfer'>;
-  lc3(): Pick<Lc3Helper, 'start' | 'stop' | 'decoder'>;
+  lc3(): Pick<Lc3Helper, 'start' | 'stop' | 'decoder' | 'prime' | 'finish'>;
   lc3Wifi(): Pick<Lc3WifiHelper, 'init' | 'ensureInit' | 'start' | 'stop' | 'decoder' | 'endTransfer'>;
   voiceEngine(): Pick<VoiceEnginePlugin, 'decode'>;
 }
@@ -182,6 +182,78 @@ export const ZIVizozizDecoderMgr = {
           await r.lc3Wifi().ensureInit(16_000, 1, Lc3Helper.maxSamplesPerPacket);
           await r.lc3Wifi().start(uid, audioType);
         }
+        return;
+    }
+  },
+
+  /**
+   * After `start` of a BLE transfer that resumes: the decoder first takes `raw`, the whole packets the
+   * phone holds already (`pcmBytes` of PCM on disk), so the resumed stream decodes as it would have
+   * without the cut. Nothing of it is written again.
+   */
+  prime(raw: Uint8Array, pcmBytes: number): void {
+    if (raw.length === 0) return;
+    const r = routing;
+    const family = r.hub().protocolType;
+    if (family === ProtocolType.zeb_6471) {
+      r.opusControl().prime(raw, pcmBytes);
+      return;
+    }
+    if (family === ProtocolType.wren) {
+      r.wren().prime(raw);
+      return;
+    }
+    switch (ZIVizozizDecoderMgr.decoderType) {
+      case ZIVizozizDecoderType.dualOpus:
+        r.dual().prime(raw);
+        return;
+      case ZIVizozizDecoderType.monoOpus:
+        r.mono().prime(raw);
+        return;
+      case ZIVizozizDecoderType.monoOpus32:
+        r.mono32().prime(raw);
+        return;
+      case ZIVizozizDecoderType.lc3:
+        r.lc3().prime(raw);
+        return;
+      default:
+        return;
+    }
+  },
+
+  /**
+   * Has the BLE decoder decode and write every whole packet received so far, then stops it; family
+   * A's native decoder is waited for within `limitMs`. The outputs can be closed after.
+   */
+  async finish(limitMs: number): Promise<void> {
+    const r = routing;
+    const family = r.hub().protocolType;
+    if (family === ProtocolType.zeb_6471) {
+      await r.opusControl().finish(limitMs);
+      return;
+    }
+    if (family === ProtocolType.wren) {
+      await r.wren().finish();
+      return;
+    }
+    switch (ZIVizozizDecoderMgr.decoderType) {
+      case ZIVizozizDecoderType.dualOpus:
+        await r.dual().finish();
+        r.dual().stop();
+        return;
+      case ZIVizozizDecoderType.monoOpus:
+        await r.mono().finish();
+        r.mono().stop();
+        return;
+      case ZIVizozizDecoderType.monoOpus32:
+        await r.mono32().finish();
+        r.mono32().stop();
+        return;
+      case ZIVizozizDecoderType.lc3:
+        await r.lc3().finish();
+        r.lc3().stop();
+        return;
+      default:
         return;
     }
   },

@@ -23,10 +23,38 @@ import { CaptureMode } from '../record/noctava-audio-capture.ts';
 import { AudioSyncMgr, COMPLETION_DELAY_MS, NoctavaFileSyncType, SyncStatus } from './audio-sync-mgr.ts';
 import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
 
+/** Bytes of one packet of the stream form, and a packet of it (a 20 ms Opus packet, or 10 ms of LC3). */
+function packetOf(family: ProtocolType, kind: ZIVizozizDecoderType): Uint8Array {
+  if (family === ProtocolType.wren) return Uint8Array.from([0x08, ...new Array(39).fill(1)]);
+  if (kind === ZIVizozizDecoderType.lc3) return Uint8Array.from([0xa1, 0xbf, ...new Array(40).fill(1)]);
+  const size = kind === ZIVizozizDecoderType.monoOpus || family === ProtocolType.zeb_6471 ? 48 : 88;
+  const p = new Uint8Array(size).fill(1);
+  p.set([0, 0, 0, size - 8, 0, 0, 0, 0, 0x08]);
+  return p;
+}
+
+/** PCM bytes of one packet: 20 ms (Opus) or 10 ms (LC3) at 16 kHz. */
+const pcmPerPacket = (kind: ZIVizozizDecoderType) => (kind === ZIVizozizDecoderType.lc3 ? 320 : 640);
+
 /** A recorder link, record folder and database played in memory; every call is logged. */
 function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizozizDecoderType.monoOpus) {
   const bus = new EventBus();
+  // A raw file's content is a run of the form's packets, cut at its size; its PCM, unless a test
+  // sets it, is what its whole packets decode to.
   const sizes = new Map<string, number>();
+  const packet = packetOf(family, kind);
+  const streamOf = (size: number) => {
+    const out = new Uint8Array(size);
+    for (let at = 0; at < size; at += packet.length) out.set(packet.subarray(0, size - at), at);
+    return out;
+  };
+  const sizeOf = (path: string) => {
+    const set = sizes.get(path);
+    if (set !== undefined || !path.endsWith('.pcm')) return set ?? 0;
+    const raw = sizes.get(path.replace(/\.pcm$/, '.opus')) ?? 0;
+    return Math.floor(raw / packet.length) * pcmPerPacket(kind);
+  };
+  const truncated: string[] = [];
   const calls: string[] = [];
   const stored = new Map<string, number>();
   const published: { topic: string; payload: unknown }[] = [];
@@ -68,7 +96,20 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
         calls.push(`decoder.start ${uid}${wifiFlag ? ' wifi' : ''}`);
       },
       stop: () => calls.push('decoder.stop'),
+      prime: (raw, pcm) => calls.push(`decoder.prime ${raw.length} ${pcm}`),
+      finish: async () => {
+        calls.push('decoder.finish');
+      },
     },
+    streamFiles: () => ({
+      readIfExists: async (path: string) => (sizes.has(path) ? streamOf(sizes.get(path)!) : null),
+      truncate: async (path: string, size: number) => {
+        const now = sizeOf(path);
+        truncated.push(`${path} ${now} -> ${size}`);
+        sizes.set(path, Math.min(now, size));
+        return Math.min(now, size);
+      },
+    }),
     files: () => ({
       getOpusPath: async (uid) => `${uid}.opus`,
       getPcmPath: async (uid) => `${uid}.pcm`,
@@ -77,7 +118,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
         sizes.delete(path);
       },
       getMp3Path: async (uid) => `${uid}.mp3`,
-      getFileSize: async (path) => sizes.get(path) ?? 0,
+      getFileSize: async (path) => sizeOf(path),
       getAudioRecordPath: async (r) => `${r.audioFileUID}.wav`,
       capture: {
         start: async (uid, _sync, options) => {
@@ -123,6 +164,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     mgr,
     bus,
     sizes,
+    truncated,
     calls,
     stored,
     published,
@@ -169,17 +211,28 @@ afterEach(() => {
 });
 
 describe('queueing and the resume offset', () => {
+  // Packets of 48 bytes, 640 bytes of PCM each.
   it.each([
-    ['no local file', 0, 'append', 0],
-    ['a part on the phone', 400, 'append', 400],
-    ['as much as listed', 1000, 'append', 1000],
-    ['more than listed', 1200, 'truncate', 0],
-  ])('%s: BLE opens in %s mode and asks from %i', async (_, local, mode, offset) => {
+    ['no local file', 0, undefined, 'append', 0],
+    ['whole packets on the phone', 480, undefined, 'append', 480],
+    ['a packet in part: cut back to the last whole one', 500, undefined, 'append', 480],
+    ['raw bytes whose PCM is not on disk: cut back to the PCM', 480, 3 * 640 + 100, 'append', 144],
+    ['as much as listed', 960, undefined, 'append', 960],
+    ['more than listed', 1200, undefined, 'truncate', 0],
+  ])('%s: BLE opens in %s mode and asks from %i', async (_, local, pcm, mode, offset) => {
     const h = harness();
     h.sizes.set('a.opus', local);
-    await h.mgr.start([record('a', 1000)], NoctavaFileSyncType.ble);
+    if (pcm !== undefined) h.sizes.set('a.pcm', pcm);
+    await h.mgr.start([record('a', 960)], NoctavaFileSyncType.ble);
     expect(h.calls).toEqual([`open a ${mode}`, `syncFile a ${offset}`]);
     expect(h.mgr.status).toBe(SyncStatus.syncing);
+    // Raw and PCM end at the same whole packet; the decoder is primed with those packets.
+    expect(h.sizes.get('a.opus')).toBe(mode === 'truncate' ? local : offset);
+    if (pcm !== undefined) expect(h.sizes.get('a.pcm')).toBe((offset / 48) * 640);
+    h.accept();
+    await settle();
+    const primed = offset > 0 && mode === 'append' ? [`decoder.prime ${offset} ${(offset / 48) * 640}`] : [];
+    expect(h.calls.filter((c) => c.startsWith('decoder.'))).toEqual(['decoder.start a', ...primed]);
   });
 
   it('the MP3 stream of a 5216v recorder resumes at the size of its MP3 file', async () => {
@@ -218,17 +271,19 @@ describe('queueing and the resume offset', () => {
 describe('a transfer from accept to record', () => {
   it('accept, completion: the record is stored with save 1 and handed to the workflows once', async () => {
     const h = harness();
-    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    await h.mgr.start([record('a', 96), record('b', 96)], NoctavaFileSyncType.ble);
     h.accept();
     await settle();
     expect(h.mgr.currentRecord?.save).toBe(3);
     expect(h.calls).toContain('decoder.start a');
-    h.sizes.set('a.opus', 100);
+    h.sizes.set('a.opus', 96);
     h.complete();
     await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    // Every packet received is decoded before the outputs close and the audio is judged.
+    expect(h.calls.indexOf('decoder.finish')).toBeLessThan(h.calls.indexOf('end'));
     expect(h.stored.get('a')).toBe(1);
     expect(h.ready.map((r) => r.audioFileUID)).toEqual(['a']);
-    expect(h.ready[0]!.transcription.fileSize).toBe(44 + 1600);
+    expect(h.ready[0]!.transcription.fileSize).toBe(44 + 96 * 16);
     expect(h.published.some((p) => p.topic === 'dl_add_record_event')).toBe(true);
     expect(h.published).toContainEqual({
       topic: 'noctava_UPDATE_SYNC_FILE_STATE_PROGRESS',
@@ -240,17 +295,25 @@ describe('a transfer from accept to record', () => {
   });
 
   it.each([
-    ['no audio file at all', 0],
-    ['a raw file shorter than listed', 60],
-  ])('completion with %s stores the record with save 2 and hands nothing on', async (_, local) => {
+    ['no audio file at all', 0, undefined, 'rawDiffers'],
+    ['a raw file shorter than listed', 48, undefined, 'rawDiffers'],
+    ['raw bytes that end inside a packet', 100, undefined, 'rawDiffers'],
+    ['PCM short of the packets (a decoder fell behind)', 96, 640, 'kept'],
+    ['PCM longer than the packets decode to', 96, 3 * 640, 'kept'],
+  ])('completion with %s stores the record with save 2 and hands nothing on', async (_, local, pcm, copy) => {
     const h = harness();
-    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    await h.mgr.start([record('a', local === 100 ? 100 : 96)], NoctavaFileSyncType.ble);
     h.accept();
     h.sizes.set('a.opus', local);
+    if (pcm !== undefined) h.sizes.set('a.pcm', pcm);
     h.complete();
     await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
     expect(h.stored.get('a')).toBe(2);
     expect(h.ready).toEqual([]);
+    expect(h.published.some((p) => p.topic === 'dl_add_record_event')).toBe(false);
+    // A raw stream that is not the recorder's goes again from 0; one whose PCM fell short is kept
+    // for the next transfer to go on from.
+    expect(h.calls.includes('delete a.opus')).toBe(copy === 'rawDiffers');
   });
 
   it('a failure reply shows the toast, marks stage 2 without storing and moves on', async () => {
@@ -281,7 +344,7 @@ describe('a transfer from accept to record', () => {
     const h = harness(ProtocolType.zeb_6471);
     await h.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
     h.reply(new SyncFileResponse());
-    h.sizes.set('a.opus', 100);
+    h.sizes.set('a.opus', 96);
     h.complete();
     await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 100 * 200);
     expect(h.calls).not.toContain('end');
@@ -295,7 +358,7 @@ describe('a transfer from accept to record', () => {
     const h = harness(ProtocolType.zeb_6471);
     await h.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
     h.reply(new SyncFileResponse());
-    h.sizes.set('a.opus', 100);
+    h.sizes.set('a.opus', 96);
     h.complete();
     await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 400);
     h.mgr.decodeOver();
@@ -433,15 +496,16 @@ describe('pausing and making way', () => {
     await settle();
     expect([h.mgr.status, h.mgr.currentRecord?.audioFileUID]).toEqual([SyncStatus.syncing, 'a']);
     h.mgr.stopAll();
-    h.sizes.set('a.opus', 40);
+    h.sizes.set('a.opus', 96);
     h.mgr.receiveData(0);
     const starting = h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
     // The outputs wait for the decoders to have had a quiet moment first.
     await vi.advanceTimersByTimeAsync(300);
     await starting;
-    // The outputs left open are written out before the local size is read.
-    const resumed = h.calls.slice(h.calls.lastIndexOf('end'));
-    expect(resumed).toEqual(['end', 'open a append', 'syncFile a 40']);
+    // The decoder writes what it has and stops, the outputs left open are written out, and only
+    // then is the local size read.
+    const resumed = h.calls.slice(h.calls.lastIndexOf('decoder.finish'));
+    expect(resumed).toEqual(['decoder.finish', 'end', 'open a append', 'syncFile a 96']);
   });
 });
 
@@ -450,7 +514,7 @@ describe('replies, pauses and picks interleaving', () => {
     const h = harness(ProtocolType.zeb_6471);
     await h.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
     h.reply(new SyncFileResponse());
-    h.sizes.set('a.opus', 100);
+    h.sizes.set('a.opus', 96);
     h.complete();
     await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 400); // the decoder is draining
     await h.mgr.start([record('b', 800)], NoctavaFileSyncType.ble);
@@ -531,7 +595,7 @@ describe('the progress watchdog', () => {
     expect(h.calls).toContain('pause');
   });
 
-  it('reports progress from what arrived, scaled by 8 for family A; a listed size of 0 gives 0 and no pause', async () => {
+  it('reports progress from what arrived, scaled by 8 for family A; a listed size of 0 gives 0 and is paused when nothing comes', async () => {
     const a = harness(ProtocolType.zeb_6471);
     await a.mgr.start([record('a', 800)], NoctavaFileSyncType.ble);
     a.mgr.receiveData(100);
@@ -543,9 +607,12 @@ describe('the progress watchdog', () => {
 
     const zero = harness();
     await zero.mgr.start([record('z', 0)], NoctavaFileSyncType.ble);
-    await vi.advanceTimersByTimeAsync(8000);
+    await vi.advanceTimersByTimeAsync(5000);
     expect(zero.calls).not.toContain('pause');
     expect(zero.published.at(-1)?.payload).toEqual(['z', 0]);
+    // A file listed empty that never sends anything would hold up the queue for good.
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(zero.calls).toContain('pause');
   });
 });
 

@@ -25,6 +25,7 @@ import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-pro
 import { S } from '../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
+import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
 import { DecoderListeners } from '../core/decoder-audio-output.ts';
@@ -35,6 +36,12 @@ import { WorkflowEngine } from '../workflow/workflow-engine.ts';
 import { AsyncComplete } from './async-complete.ts';
 import { NoctavaFileSyncType, SyncStatus } from './noctava-file-sync-type.ts';
 import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
+import {
+  type RecordStreamForm,
+  recordStreamFormOf,
+  resumePoint,
+  streamIsWhole,
+} from './record-stream-form.ts';
 
 export { NoctavaFileSyncType, SyncStatus };
 
@@ -59,7 +66,9 @@ const RAW_KINDS: ReadonlySet<number> = new Set([
 export interface AudioSyncDeps {
   hub: () => { readonly linkStatus: number; readonly protocolType: ProtocolType };
   ble: () => Pick<NoctavaBleMgr, 'syncFile' | 'pauseSyncFile'>;
-  decoder: Pick<typeof ZIVizozizDecoderMgr, 'decoderType' | 'start' | 'stop'>;
+  decoder: Pick<typeof ZIVizozizDecoderMgr, 'decoderType' | 'start' | 'stop' | 'prime' | 'finish'>;
+  /** The raw stream and PCM files, read and cut back where a transfer resumes. */
+  streamFiles: () => Pick<PlatformFiles, 'readIfExists' | 'truncate'>;
   files: () => Pick<
     NoctavaAudioFileMgr,
     'getOpusPath' | 'getMp3Path' | 'getPcmPath' | 'getFileSize' | 'getAudioRecordPath' | 'deleteFile'
@@ -78,6 +87,7 @@ export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
   hub: () => NoctavaManager.getInstance(),
   ble: () => NoctavaBleMgr.getInstance(),
   decoder: ZIVizozizDecoderMgr,
+  streamFiles: () => Files.get(),
   files: () => NoctavaAudioFileMgr.getInstance(),
   records: () => new NoctavaRecordDbProvider(),
   wifi: () => NoctavaWifiMgr.getInstance(),
@@ -156,6 +166,8 @@ export class AudioSyncMgr {
   private lastReceiveAt = 0;
   /** The uid whose outputs this queue opened and has not closed yet. */
   private outputsOpenFor: string | null = null;
+  /** What the decoder takes before a resumed stream: the whole packets the phone holds already. */
+  private primeFor: { uid: string; raw: Uint8Array; pcm: number } | null = null;
   /** The record whose completion is being finished (the recorder has sent it all). */
   private completing: NoctavaAudioRecord | null = null;
   /** The link dropped while a transfer ran: nobody will finish it. */
@@ -409,6 +421,10 @@ export class AudioSyncMgr {
     await this.settle();
     // A transfer that opened its own outputs meanwhile keeps them.
     if (this.outputsOpenFor === null) return;
+    // The decoder writes what it has and stops: nothing of this stream may reach the next one's
+    // outputs, and what it wrote is where the next transfer of this record goes on.
+    if (this.syncType !== NoctavaFileSyncType.wifi) await this.deps.decoder.finish(SETTLE_LIMIT_MS);
+    if (this.outputsOpenFor === null) return;
     this.outputsOpenFor = null;
     await this.deps.files().capture.end();
   }
@@ -468,11 +484,16 @@ export class AudioSyncMgr {
       if (!still('closing the previous outputs')) return;
     }
     const files = this.deps.files();
-    const local = await files.getFileSize(await this.rawPath(record));
+    this.primeFor = null;
+    let local = await files.getFileSize(await this.rawPath(record));
     if (!still('measuring the local file')) return;
     if (this.syncType !== NoctavaFileSyncType.wifi) {
       const listed = record.transcription.fileSize ?? 0;
       const restart = local > listed;
+      if (!restart) {
+        local = await this.cutBackToWholePackets(record);
+        if (!still('reading the local file')) return;
+      }
       const offset = restart ? 0 : local;
       this.startOffset = offset;
       this.outputsOpenFor = uid;
@@ -523,6 +544,9 @@ export class AudioSyncMgr {
     const decoding = isWifi
       ? Promise.resolve()
       : this.deps.decoder.start(record.audioFileUID, record.extend.audioType ?? 1, false, false);
+    // In the same turn as the start, before any byte of the resumed stream can reach the decoder.
+    const prime = this.primeFor;
+    if (!isWifi && prime?.uid === record.audioFileUID) this.deps.decoder.prime(prime.raw, prime.pcm);
     this.outputsOpenFor = record.audioFileUID;
     const opening = this.deps.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
     await Promise.all([decoding, opening]);
@@ -576,12 +600,19 @@ export class AudioSyncMgr {
     if (!current()) return;
     const completion = new AsyncComplete(COMPLETION_LIMIT_MS);
     this.completion = completion;
-    this.deps.decoder.stop(false, isWifi);
-    if (this.deps.hub().protocolType === ProtocolType.zeb_6471) {
+    if (isWifi) {
+      this.deps.decoder.stop(false, true);
+    } else if (this.deps.hub().protocolType === ProtocolType.zeb_6471) {
+      this.deps.decoder.stop(false, false);
       completion.start();
       await completion.sync();
       if (!current()) return;
+    } else {
+      // Every whole packet received is decoded and written before the audio is judged.
+      await this.deps.decoder.finish(COMPLETION_LIMIT_MS);
+      if (!current()) return;
     }
+    this.primeFor = null;
     const files = this.deps.files();
     const uid = record.audioFileUID;
     let whole = true;
@@ -591,11 +622,13 @@ export class AudioSyncMgr {
         this.outputsOpenFor = null;
         await files.capture.end();
       }
-      if (!isWifi) whole = await this.rawIsWhole(record);
-      // A short copy is not resumed: appending to a file with a hole would make it the listed size
-      // without making it right. The next transfer starts from the beginning.
+      const judged = isWifi ? 'whole' : await this.judgeAudio(record);
+      whole = judged === 'whole';
       if (whole) await files.capture.afterEndWithSync(uid);
-      else await this.dropPartialCopy(record);
+      // A raw stream that is not the recorder's file (another size) is not resumed: the next
+      // transfer starts from the beginning. Raw bytes whose PCM is short are kept: the next
+      // transfer goes on after the last packet whose PCM is on disk.
+      else if (judged === 'rawDiffers') await this.dropPartialCopy(record);
     } catch (e) {
       whole = false;
       console.warn(`[AudioSyncMgr] ${uid}: the audio could not be finished: ${String(e)}`);
@@ -623,20 +656,76 @@ export class AudioSyncMgr {
     await this._checkNextSync();
   }
 
+  /** The form of the record's BLE stream; null for a stream stored as received (MP3). */
+  private streamForm(record: NoctavaAudioRecord): RecordStreamForm | null {
+    const family =
+      record.protocolType === ProtocolType.wren ? ProtocolType.wren : this.deps.hub().protocolType;
+    const kind =
+      record.extend.decoderType === ZIVizozizDecoderType.dualOpus
+        ? ZIVizozizDecoderType.dualOpus
+        : this.deps.decoder.decoderType;
+    return recordStreamFormOf(family, kind);
+  }
+
   /**
-   * A recorder may call a file complete that the phone holds only in part (a lost stretch, a file
-   * that changed on the recorder): such a record is not stored as saved, so it can be synced again.
-   * Family A lists the size of the decoded file, which the stream's size cannot be checked against.
+   * Cuts the raw stream and the PCM back to the last whole packet whose PCM is on disk (a cut link
+   * or an app that went leaves a packet in part, or raw bytes whose PCM was still in memory), and
+   * keeps those packets for the decoder, so the resumed stream decodes as if it had never been cut.
+   * Answers the raw size the transfer resumes at.
    */
-  private async rawIsWhole(record: NoctavaAudioRecord): Promise<boolean> {
-    if (this.deps.hub().protocolType === ProtocolType.zeb_6471) return true;
-    const listed = record.transcription.fileSize ?? 0;
-    if (listed <= 0) return true;
+  private async cutBackToWholePackets(record: NoctavaAudioRecord): Promise<number> {
     const files = this.deps.files();
-    const local = await files.getFileSize(await this.rawPath(record));
-    if (local === listed) return true;
-    console.warn(`[AudioSyncMgr] ${record.audioFileUID}: ${local} of ${listed} bytes at completion`);
-    return false;
+    const rawPath = await this.rawPath(record);
+    const form = this.streamForm(record);
+    const stream = this.deps.streamFiles();
+    const raw = (await stream.readIfExists(rawPath)) ?? new Uint8Array(0);
+    if (!form) return raw.length;
+    const pcmPath = await files.getPcmPath(record.audioFileUID);
+    const pcmSize = await files.getFileSize(pcmPath);
+    const point = resumePoint(form.walk(raw), pcmSize);
+    if (point.raw < raw.length) await stream.truncate(rawPath, point.raw);
+    if (point.pcm < pcmSize) await stream.truncate(pcmPath, point.pcm);
+    if (point.raw < raw.length || point.pcm < pcmSize)
+      console.info(
+        `[AudioSyncMgr] ${record.audioFileUID}: raw ${raw.length} -> ${point.raw}, pcm ${pcmSize} -> ${point.pcm} (${point.packets} whole packets)`,
+      );
+    if (point.packets > 0)
+      this.primeFor = { uid: record.audioFileUID, raw: raw.subarray(0, point.raw), pcm: point.pcm };
+    return point.raw;
+  }
+
+  /**
+   * A record is whole when its raw stream is the recorder's file (the listed size; family A lists
+   * its decoded size, which cannot be checked) and its PCM covers every packet of that stream. A
+   * recorder may call a file complete that the phone holds only in part (a lost stretch, a file
+   * that changed on the recorder), and a decoder may have fallen behind: such a record is not
+   * stored as saved, so it can be synced again.
+   */
+  private async judgeAudio(record: NoctavaAudioRecord): Promise<'whole' | 'rawDiffers' | 'pcmShort'> {
+    const uid = record.audioFileUID;
+    const listed = record.transcription.fileSize ?? 0;
+    const form = this.streamForm(record);
+    const files = this.deps.files();
+    const rawPath = await this.rawPath(record);
+    const familyA = this.deps.hub().protocolType === ProtocolType.zeb_6471;
+    const raw = form ? ((await this.deps.streamFiles().readIfExists(rawPath)) ?? new Uint8Array(0)) : null;
+    const rawSize = raw ? raw.length : await files.getFileSize(rawPath);
+    if (!familyA && listed > 0 && rawSize !== listed) {
+      console.warn(`[AudioSyncMgr] ${uid}: ${rawSize} of ${listed} bytes at completion`);
+      return 'rawDiffers';
+    }
+    if (!form || !raw) return 'whole';
+    const pcmSize = await files.getFileSize(await files.getPcmPath(uid));
+    const walk = form.walk(raw);
+    if (streamIsWhole(walk, raw.length, pcmSize)) return 'whole';
+    const packets = walk.rawEnds.length;
+    const wholeRaw = packets === 0 ? 0 : walk.rawEnds[packets - 1]!;
+    const wantPcm = packets === 0 ? 0 : walk.pcmEnds[packets - 1]!;
+    console.warn(
+      `[AudioSyncMgr] ${uid}: not whole at completion: ${packets} packets cover ${wholeRaw} of ${raw.length} raw bytes; pcm ${pcmSize} of ${wantPcm}`,
+    );
+    // Raw bytes that are no packets are not the recorder's stream: it goes again from the start.
+    return wholeRaw === raw.length ? 'pcmShort' : 'rawDiffers';
   }
 
   private async dropPartialCopy(record: NoctavaAudioRecord): Promise<void> {
@@ -716,17 +805,18 @@ export class AudioSyncMgr {
     // arrived: the local size is where the transfer began plus what it received since.
     const local = this.startOffset + this.received;
     const expected = record.transcription.fileSize ?? 0;
-    if (expected <= 0) {
-      this.refreshSyncCallBack(0);
-      return;
-    }
     // Nothing received since the request, also for a resumed transfer (whose local file is not
-    // empty): a recorder that never answers would otherwise leave the transfer running for good.
+    // empty) and for a file listed empty: a recorder that never answers would otherwise leave the
+    // transfer running, and the queue waiting, for good.
     if (this.received === 0 && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing received in ${SILENT_TRANSFER_MS} ms; paused`,
       );
       this.stop();
+      return;
+    }
+    if (expected <= 0) {
+      this.refreshSyncCallBack(0);
       return;
     }
     this.refreshSyncCallBack(Math.min(100, Math.floor((local * k * 100) / expected)));

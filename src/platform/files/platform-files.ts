@@ -106,6 +106,11 @@ export class PlatformFiles {
     return this.channel.invokeMethod<FileEntry[]>(FilesMethod.list, { path } satisfies FilePathArgs);
   }
 
+  /** Cuts the file to at most `size` bytes (never makes it longer); answers its size after. */
+  truncate(path: string, size: number): Promise<number> {
+    return this.channel.invokeMethod<number>(FilesMethod.truncate, { path, size });
+  }
+
   /** Creates the folder with its missing parents. */
   mkdirs(path: string): Promise<void> {
     return this.channel

@@ -43,7 +43,18 @@ export const Lc3DecoderMethod = {
   initLc3Decoder: 'initLc3Decoder',
   /** Uint8Array, one frame → Uint8Array of its PCM, or null when the frame gives none. */
   decodeLc3: 'decodeLc3',
+  /**
+   * `Lc3FramesArgs` → Uint8Array: the PCM of every frame, in order, each frame's length; a frame the
+   * library refuses is silence, so the PCM keeps the stream's timing.
+   */
+  decodeLc3Frames: 'decodeLc3Frames',
 } as const;
+
+export interface Lc3FramesArgs {
+  /** Whole frames of `frameBytes` each, back to back. */
+  frames: Uint8Array;
+  frameBytes: number;
+}
 
 export interface Lc3InitArgs {
   sampleRate: number;

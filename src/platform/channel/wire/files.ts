@@ -24,6 +24,8 @@ export const FilesMethod = {
   list: 'list',
   /** `FilePathArgs` → null; creates the folder with its missing parents. */
   mkdirs: 'mkdirs',
+  /** `FileTruncateArgs` → number: cuts the file to at most `size` bytes (never longer) and answers its size. */
+  truncate: 'truncate',
 } as const;
 
 export type FilesMethodName = (typeof FilesMethod)[keyof typeof FilesMethod];
@@ -35,6 +37,10 @@ export interface FilePathArgs {
 export interface FileRangeArgs extends FilePathArgs {
   offset: number;
   length: number;
+}
+
+export interface FileTruncateArgs extends FilePathArgs {
+  size: number;
 }
 
 export interface FileDataArgs extends FilePathArgs {

@@ -1,0 +1,16 @@
+import { opusPacketSamples } from '../../platform/channel/wire/opus-packet.ts';
+
+/** A packet waiting for the decoder; a silent one only brings the decoder's state forward. */
+export interface QueuedPacket {
+  packet: Uint8Array;
+  silent: boolean;
+}
+
+/**
+ * The PCM of one decoded Opus packet; a packet the decoder refused becomes silence of its length,
+ * so the PCM after it stays where the raw stream puts it.
+ */
+export function pcmInStep(result: Uint8Array | number, opus: Uint8Array, channels = 1): Uint8Array {
+  if (typeof result !== 'number') return result;
+  return new Uint8Array(opusPacketSamples(opus) * 2 * channels);
+}
