@@ -92,6 +92,17 @@ const SYNC_STARTS = 0x00;
 const SYNC_FAILED = 0x01;
 const SYNC_COMPLETE = 0x02;
 
+/** Scriptable quirks of the handshake replies. */
+export interface HandshakeScript5216v {
+  /**
+   * What the recorder sends when asked to bind or unbind, in order: the bind reply, its serial
+   * reply unasked, and waits in ms between them (a recorder writing the binding to its flash).
+   */
+  bindReplies: Array<'bind' | 'serial' | number>;
+  /** The bind-info reply stops inside its value: the length byte counts bytes that never come. */
+  cutBindInfo: boolean;
+}
+
 export interface Recorder5216vOptions extends SimRecorderOptions {
   /** The form of the recorder's stream, as its device-info value reports it; MP3 by default. */
   streamForm?: StreamForm5216v;
@@ -109,6 +120,8 @@ export class Recorder5216v extends SimRecorder {
   /** The clock the phone last set: year − 2000, month, day, hour, minute, second. */
   clock: number[] | null = null;
   platform: number | null = null;
+  /** How the recorder's handshake replies deviate from the plain request-and-answer order. */
+  readonly handshakeScript: HandshakeScript5216v = { bindReplies: ['bind'], cutBindInfo: false };
   readonly state: State5216v = {
     storageMb: 32768,
     freeMb: 30000,
@@ -142,24 +155,32 @@ export class Recorder5216v extends SimRecorder {
         apply?.(value);
         this.send(key, [0x00]);
       });
-    this.onCommand(KEY_5216V.getMac, () => this.send(KEY_5216V.getMac, utf8(this.serialNumber)));
+    const sendSerial = () => this.send(KEY_5216V.getMac, utf8(this.serialNumber));
+    this.onCommand(KEY_5216V.getMac, sendSerial);
     // The bound account comes back in the 16-byte field it was written in, zero padding and all.
-    this.onCommand(KEY_5216V.getBindInfo, () =>
-      this.send(KEY_5216V.getBindInfo, this.boundUserId === null ? [0x00] : fixedText(this.boundUserId, 16)),
-    );
-    this.onCommand(KEY_5216V.bindDevice, (value) => {
-      if (this.faults.bindRefused) {
-        this.send(KEY_5216V.bindDevice, [0x01]);
+    this.onCommand(KEY_5216V.getBindInfo, () => {
+      const value = this.boundUserId === null ? [0x00] : fixedText(this.boundUserId, 16);
+      if (this.handshakeScript.cutBindInfo && value.length > 1) {
+        // Header and the first half of the value; neither the rest nor the frame's tail follows.
+        const half = Math.ceil(value.length / 2);
+        this.reply(concat([0x80, 0x08, 0x02, KEY_5216V.getBindInfo, value.length], value.slice(0, half)));
         return;
       }
-      // A 16-byte user id field padded with zeros, then the delete-recordings flag.
-      const end = value.subarray(0, 16).indexOf(0);
-      const userId = utf8Text(value.subarray(0, end < 0 ? 16 : end));
-      if (userId === '0') {
-        this.boundUserId = null;
-        if (value[16] === 1) this.recordings = [];
-      } else this.boundUserId = userId;
-      this.send(KEY_5216V.bindDevice, [0x00]);
+      this.send(KEY_5216V.getBindInfo, value);
+    });
+    this.onCommand(KEY_5216V.bindDevice, (value) => {
+      const steps = [...this.handshakeScript.bindReplies];
+      const next = (): void => {
+        for (let step = steps.shift(); step !== undefined; step = steps.shift()) {
+          if (typeof step === 'number') {
+            setTimeout(next, step);
+            return;
+          }
+          if (step === 'serial') sendSerial();
+          else this.answerBind(value);
+        }
+      };
+      next();
     });
     this.onCommand(KEY_5216V.syncTime, (value) => {
       this.clock = [...value.subarray(0, 6)];
@@ -221,6 +242,22 @@ export class Recorder5216v extends SimRecorder {
     answerStatus(KEY_5216V.screenSwitch, (v) => {
       this.state.screenSwitch = v[0] ?? 0;
     });
+  }
+
+  /** A bind (a user id) or an unbind ("0", then the delete-recordings flag), answered by status. */
+  private answerBind(value: Uint8Array): void {
+    if (this.faults.bindRefused) {
+      this.send(KEY_5216V.bindDevice, [0x01]);
+      return;
+    }
+    // A 16-byte user id field padded with zeros, then the delete-recordings flag.
+    const end = value.subarray(0, 16).indexOf(0);
+    const userId = utf8Text(value.subarray(0, end < 0 ? 16 : end));
+    if (userId === '0') {
+      this.boundUserId = null;
+      if (value[16] === 1) this.recordings = [];
+    } else this.boundUserId = userId;
+    this.send(KEY_5216V.bindDevice, [0x00]);
   }
 
   /** Reports `form` in the device-info value, so the phone decodes the stream as that form. */

@@ -222,6 +222,20 @@ describe('drops and status', () => {
       hub.connectFinishing = false;
     },
   );
+
+  it('the time the user takes to answer a question of the handshake does not count', () => {
+    scan.bleConnecting = true;
+    scan.connectStartTime = now;
+    hub.awaitingUser = true;
+    now += 60_000;
+    expect(hub.isConnectingBleTimeOut).toBe(false);
+    hub.awaitingUser = false;
+    now += 22_000;
+    expect(hub.isConnectingBleTimeOut).toBe(false);
+    now += 1;
+    expect(hub.isConnectingBleTimeOut).toBe(true);
+    scan.bleConnecting = false;
+  });
 });
 
 describe('the reconnect entry', () => {

@@ -82,6 +82,18 @@ export class NoctavaManager {
   connectFinishing = false;
   readonly snNameTable: ReadonlyMap<string, string> = new Map(SN_NAME_ROWS);
 
+  /**
+   * The handshake is waiting for the user's answer (releasing a recorder bound to another account).
+   * The connect is then not stuck, however long it takes, and counts again from the answer.
+   */
+  get awaitingUser(): boolean {
+    return this._awaitingUser;
+  }
+
+  set awaitingUser(waiting: boolean) {
+    if (this._awaitingUser && !waiting) this.userAnsweredAt = this.now();
+    this._awaitingUser = waiting;
+  }
   _blueScanManager: HubScanManager | null = null;
   private deps: HubDeps | null = null;
   private bus: EventBus = EventBus.instance;
@@ -89,6 +101,8 @@ export class NoctavaManager {
   private pendingConnectDevice: Promise<void> = Promise.resolve();
   private deviceSaving: Promise<void> = Promise.resolve();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private _awaitingUser = false;
+  private userAnsweredAt = 0;
 
   private constructor() {}
 
@@ -203,11 +217,16 @@ export class NoctavaManager {
     return this._blueScanManager?.bluetoothScanning ?? false;
   }
 
-  /** A connect counts as stuck once its current attempt is more than 22 s old. */
+  /**
+   * A connect counts as stuck once its current attempt is more than 22 s old, the time the user
+   * took to answer a question of its handshake not counted.
+   */
   get isConnectingBleTimeOut(): boolean {
-    if (this.connectFinishing || !this.isConnectingBle) return false;
-    const start = this._blueScanManager?.connectStartTime ?? 0;
-    return start > 0 && (this.now() - start) / 1000 > STUCK_CONNECT_SECONDS;
+    if (this.connectFinishing || this._awaitingUser || !this.isConnectingBle) return false;
+    const attempt = this._blueScanManager?.connectStartTime ?? 0;
+    if (attempt <= 0) return false;
+    const start = Math.max(attempt, this.userAnsweredAt);
+    return (this.now() - start) / 1000 > STUCK_CONNECT_SECONDS;
   }
 
   requestMTU(): Promise<number> {

@@ -4,28 +4,42 @@ import {
   createARecorder,
   createWrenRecorder,
 } from '../../sim/recorder/default-recorders.ts';
-import { KEY_5216V } from '../../sim/recorder/recorder-5216v.ts';
+import {
+  type HandshakeScript5216v,
+  KEY_5216V,
+  type Recorder5216v,
+} from '../../sim/recorder/recorder-5216v.ts';
 import { KEY_A } from '../../sim/recorder/recorder-a.ts';
 import { KEY_WREN } from '../../sim/recorder/recorder-wren.ts';
 import { type SimRecorder, utf8 } from '../../sim/recorder/sim-recorder.ts';
+import { DESKTOP_LINK_PLATFORM } from '../../src/bluetooth/link-platform.ts';
 import type { BleConnectStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
+import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
-import { createSimLink, profileOf, type SimLink, signIn } from '../ble/sim-link.ts';
+import { createSimLink, profileOf, type SimLink, signIn, storedDevice } from '../ble/sim-link.ts';
 
 let sim: SimLink | null = null;
 const hub = NoctavaManager.getInstance();
+const schedule = WearWorkSchedule.getInstance();
+
+/** What the link logged in the running test. */
+let logLines: string[] = [];
 
 beforeEach(() => {
   vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+  logLines = [];
+  for (const level of ['log', 'info', 'warn', 'error'] as const)
+    vi.spyOn(console, level).mockImplementation((...args: unknown[]) => logLines.push(args.join(' ')));
 });
 
 afterEach(async () => {
   vi.useRealTimers();
   await sim?.close();
   sim = null;
+  vi.restoreAllMocks();
 });
 
 /** Lets the link, the channel and the recorder answer each other without moving the clock. */
@@ -158,41 +172,6 @@ describe('the 5216v handshake', () => {
     expect(recorder.boundUserId).toBeNull();
   });
 
-  it.each<[string, string | null, boolean | null, number[], string | null, number[]]>([
-    ['free: bound to the user', null, null, [2, 3, 1], '12', [0, 16]],
-    ['bound to the user, id in its padded field', '12', null, [2, 3, 1], '12', [0, 16]],
-    // A prefix of the user's id is another account.
-    ['bound to "123", released after the user agrees', '123', true, [2, 3, 1], null, [0, 16]],
-    ['bound to "123", the user refuses: the link drops', '123', false, [2], '123', [0, 32]],
-    ['bound to "1", a prefix of the user id', '1', false, [2], '1', [0, 32]],
-  ])('%s', async (_, boundTo, answer, firstKeys, boundAfter, expected) => {
-    const recorder = create5216vRecorder();
-    recorder.boundUserId = boundTo;
-    const asked: number[] = [];
-    sim = await createSimLink([recorder], { handshake: 'real' });
-    await signIn(12);
-    const link = sim.start();
-    link.bleMgr.confirmReleaseBoundDevice = async () => {
-      asked.push(recorder.frames.length);
-      return answer ?? false;
-    };
-    await link.hub.connectDevice(recorder.identifier);
-    await settle();
-    expect(keys5216v(recorder).slice(0, firstKeys.length)).toEqual(firstKeys);
-    expect(asked).toEqual(answer === null ? [] : [1]);
-    expect(recorder.boundUserId).toBe(boundAfter);
-    expect(statuses(sim)).toEqual(expected);
-    if (answer) {
-      // The release sends the unbinding marker "0", never the user's id.
-      expect([...recorder.frames[1]!.subarray(5, 7)]).toEqual([0x30, 0x00]);
-    }
-    if (answer === false) {
-      await vi.advanceTimersByTimeAsync(12_000);
-      expect(recorder.frames).toHaveLength(1);
-      expect(hub.autoConnect).toBe(false);
-    }
-  });
-
   it('a release agreed after both resends were used gets its own resends before the link drops', async () => {
     const recorder = create5216vRecorder();
     recorder.boundUserId = '123';
@@ -277,6 +256,190 @@ describe('the 5216v handshake', () => {
     await settle();
     expect(sim.speechSdkInits).toEqual(Array(inits).fill(recorder.serialNumber));
     expect((await UserProfileDao.getUserInfoLocal())?.deviceInfo?.asrEngine).toBe(engine);
+  });
+});
+
+describe('binding, on the reconnect road', () => {
+  /** How the user answers the release question, and when. */
+  type Answer = 'yes' | 'no' | 'yes after a minute' | null;
+
+  interface Case {
+    name: string;
+    /** The account the recorder is bound to (the user is 12). */
+    boundTo: string | null;
+    answer: Answer;
+    script?: Partial<HandshakeScript5216v>;
+    /** What the recorder does 30 s in (the question is still open then). */
+    at30s?: (recorder: Recorder5216v) => void;
+    /** How long the clock runs after the first check. */
+    watchMs: number;
+    /** The command keys the recorder read, in order. */
+    keys: number[];
+    /** Questions, answers, link statuses and connection announcements, in order. */
+    story: string[];
+    boundAfter: string | null;
+  }
+
+  const CONNECTED = [2, 3, 1, 4, 5, 24, 23];
+  const CASES: Case[] = [
+    {
+      name: 'a free recorder is bound to the user',
+      boundTo: null,
+      answer: null,
+      watchMs: 60_000,
+      keys: CONNECTED,
+      story: ['status 0', 'announced', 'status 16'],
+      boundAfter: '12',
+    },
+    {
+      name: 'bound to the user (the id in its padded field): no question',
+      boundTo: '12',
+      answer: null,
+      watchMs: 60_000,
+      keys: CONNECTED,
+      story: ['status 0', 'announced', 'status 16'],
+      boundAfter: '12',
+    },
+    {
+      name: 'bound to another account, the user agrees: released ("0"), then connected',
+      boundTo: '123',
+      answer: 'yes',
+      watchMs: 60_000,
+      keys: CONNECTED,
+      story: ['status 0', 'asked', 'yes', 'announced', 'status 16'],
+      boundAfter: null,
+    },
+    {
+      // "1" is a prefix of the user's id "12", and still another account.
+      name: 'bound to "1", the user refuses: the link drops and reconnection stays off',
+      boundTo: '1',
+      answer: 'no',
+      watchMs: 60_000,
+      keys: [2],
+      story: ['status 0', 'asked', 'no', 'status 32'],
+      boundAfter: '1',
+    },
+    {
+      name: 'unanswered for a minute: one question, no resend, no reconnect, a pushed serial connects nothing',
+      boundTo: '123',
+      answer: 'yes after a minute',
+      at30s: (r) => r.send(KEY_5216V.getMac, utf8(r.serialNumber)),
+      watchMs: 60_000,
+      keys: CONNECTED,
+      story: ['status 0', 'asked', 'yes', 'announced', 'status 16'],
+      boundAfter: null,
+    },
+    {
+      name: 'the recorder drops while the question is open: its next link waits for the same answer',
+      boundTo: '123',
+      answer: 'yes after a minute',
+      at30s: (r) => r.dropLink(),
+      watchMs: 60_000,
+      keys: [2, ...CONNECTED],
+      story: ['status 0', 'asked', 'status 32', 'status 0', 'yes', 'announced', 'status 16'],
+      boundAfter: null,
+    },
+    {
+      name: 'serial before the bind reply: one announcement, every command once',
+      boundTo: null,
+      answer: null,
+      script: { bindReplies: ['serial', 500, 'bind'] },
+      watchMs: 60_000,
+      keys: CONNECTED,
+      story: ['status 0', 'announced', 'status 16'],
+      boundAfter: '12',
+    },
+    {
+      name: 'bind reply, then an unasked serial after the connection: one announcement',
+      boundTo: null,
+      answer: null,
+      script: { bindReplies: ['bind', 500, 'serial'] },
+      watchMs: 60_000,
+      keys: CONNECTED,
+      story: ['status 0', 'announced', 'status 16'],
+      boundAfter: '12',
+    },
+    {
+      name: 'a bind-info reply cut short is refused: resent twice, the link drops at 12 s',
+      boundTo: '987654',
+      answer: null,
+      script: { cutBindInfo: true },
+      watchMs: 12_500,
+      keys: [2, 2, 2],
+      story: ['status 0', 'status 32'],
+      boundAfter: '987654',
+    },
+  ];
+
+  const START = new Date(2025, 2, 16, 14, 5, 0).getTime();
+  const ascii = (text: string) => [...utf8(text)].map((b) => b.toString(16).padStart(2, '0')).join(' ');
+
+  it.each(CASES)('$name', async (c) => {
+    vi.setSystemTime(START);
+    const recorder = create5216vRecorder();
+    recorder.boundUserId = c.boundTo;
+    Object.assign(recorder.handshakeScript, c.script);
+    const story: string[] = [];
+    let open = 0;
+    let mostOpen = 0;
+    const answers: Array<(yes: boolean) => void> = [];
+    sim = await createSimLink([recorder], { handshake: 'real', topics: ['noctava_connectSuccess'] });
+    await signIn(12);
+    sim.stored.device = storedDevice(recorder.identifier, recorder.name);
+    const watch = (topic: string, entry: (payload: unknown) => string) =>
+      EventBus.instance.on(topic, story, (payload) => story.push(entry(payload)));
+    sim.start({
+      platform: { ...DESKTOP_LINK_PLATFORM, getBluetoothDevice: async () => ({ name: recorder.name }) },
+      dialogs: {
+        toast: () => {},
+        alert: async () => {},
+        confirm: () => {
+          story.push('asked');
+          mostOpen = Math.max(mostOpen, ++open);
+          return new Promise<boolean>((resolve) =>
+            answers.push((yes) => {
+              open -= 1;
+              story.push(yes ? 'yes' : 'no');
+              resolve(yes);
+            }),
+          );
+        },
+        showLoading: () => {},
+        hideLoading: () => {},
+      },
+    });
+    // Subscribed after the link's own listeners, so heard before them (the newest hears first).
+    const subs = [
+      watch('noctava_bleState', (p) => `status ${(p as BleConnectStatus).status}`),
+      watch('noctava_connectSuccess', () => 'announced'),
+    ];
+    hub.autoConnect = true;
+    schedule.run();
+    await settle();
+    if (c.answer === 'yes' || c.answer === 'no') for (const answer of answers) answer(c.answer === 'yes');
+    await vi.advanceTimersByTimeAsync(Math.min(30_000, c.watchMs));
+    c.at30s?.(recorder);
+    await vi.advanceTimersByTimeAsync(Math.max(0, c.watchMs - 30_000));
+    await settle();
+    if (c.answer === 'yes after a minute') {
+      // A whole minute with the question open: no connection, and no second question.
+      expect(story).not.toContain('announced');
+      for (const answer of answers) answer(true);
+      await settle();
+    }
+    for (const sub of subs) sub.dispose();
+    expect(mostOpen).toBeLessThanOrEqual(1);
+    expect(story).toEqual(c.story);
+    expect(keys5216v(recorder)).toEqual(c.keys);
+    expect(recorder.boundUserId).toBe(c.boundAfter);
+    if (c.answer === 'no') expect(hub.autoConnect).toBe(false);
+    // The accounts' ids never reach a log line, as text or as the bytes of a frame.
+    for (const id of ['12', c.boundTo ?? '12']) {
+      const leaks = logLines.filter(
+        (l) => l.includes(ascii(id.padEnd(3, '\0'))) || new RegExp(`\\b${id}\\b`).test(l),
+      );
+      expect(leaks).toEqual([]);
+    }
   });
 });
 

@@ -30,6 +30,8 @@ export interface HandshakeHub {
   protocolType: ProtocolType;
   sn: string | null;
   connectFinishing: boolean;
+  /** The user is being asked about the recorder; meanwhile its connect is not stuck. */
+  awaitingUser: boolean;
   autoConnect: boolean;
   readonly connectStatus: BleConnectStatus;
   readonly isConnectingBle: boolean;
@@ -75,6 +77,9 @@ const HANDSHAKE_TIMEOUT_MS = 4000;
 const HANDSHAKE_RESENDS = 2;
 const PROFILE_TIMEOUT_MS = 20_000;
 const SPEECH_SDK_ENGINE = 5;
+// The texts have no localized key yet; the question is shown in English until they do.
+const RELEASE_QUESTION =
+  'This recorder is bound to another account. Unbind it to use it with this account? Its recordings stay on the recorder.';
 
 const DEFAULT_SERVICES: HandshakeServices = {
   userId: async () => {
@@ -94,6 +99,30 @@ const DEFAULT_SERVICES: HandshakeServices = {
 /** The bound-user text of a bind-info reply, without the zero padding of its 16-byte field. */
 export function boundUserOf(bindInfo: string): string {
   return bindInfo.replace(/\0+$/, '').trim();
+}
+
+/**
+ * What one handshake has been through. A recorder's replies may come unasked or out of order; only
+ * those that answer the step the handshake is at move it on.
+ */
+interface HandshakeRun {
+  generation: number;
+  /** Family 5216v: a bind or release request went out (the release only with the user's yes). */
+  bindRequested: boolean;
+  /** The recorder confirmed that request (families A and Wren have none): its serial now counts. */
+  bound: boolean;
+  /** The user agreed to release the recorder from the other account on this link. */
+  releaseAgreed: boolean;
+  /** The release question is open for this link. */
+  asking: boolean;
+  /** A finish run started: a later serial reply of the link announces nothing again. */
+  finishing: boolean;
+}
+
+/** The release question on screen, and the recorder it is about. */
+interface ReleaseQuestion {
+  deviceId: string | null;
+  answer: Promise<boolean>;
 }
 
 /** The 5216v steps after the serial that belong to the handshake, with the link they belong to. */
@@ -117,13 +146,17 @@ export class NoctavaBleMgr implements LinkHandshake {
   }
 
   /**
-   * Asked before a recorder bound to another account is released for this one; the dialog layer
-   * installs the question. Until it does, nothing is released: the answer is no and the link drops.
+   * Asked before a recorder bound to another account is released for this one: the link dialogs'
+   * confirmation. Without a dialog layer their console stand-in answers no, so nothing is released
+   * and the link drops.
    */
-  confirmReleaseBoundDevice: () => Promise<boolean> = async () => {
-    console.warn('[NoctavaBleMgr] recorder bound to another account; no confirmation dialog installed');
-    return false;
-  };
+  confirmReleaseBoundDevice: () => Promise<boolean> = () =>
+    this.dialogs.confirm({
+      title: S.current.noctava_common_alert,
+      message: RELEASE_QUESTION,
+      ok: S.current.noctava_text_my_unbind,
+      cancel: S.current.noctava_common_cancel,
+    });
 
   _handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   _handshakeRetries = 0;
@@ -137,8 +170,8 @@ export class NoctavaBleMgr implements LinkHandshake {
   private dialogs: LinkDialogs = CONSOLE_LINK_DIALOGS;
   private bus: EventBus = EventBus.instance;
   private followUp: FollowUp | null = null;
-  /** The link generation whose release question is open; its bind-info replies wait for the answer. */
-  private confirmingGeneration: number | null = null;
+  private run: HandshakeRun | null = null;
+  private releaseQuestion: ReleaseQuestion | null = null;
 
   private constructor() {}
 
@@ -155,7 +188,10 @@ export class NoctavaBleMgr implements LinkHandshake {
   stop(): void {
     this.stopHandshake();
     this.followUp = null;
-    this.confirmingGeneration = null;
+    this.run = null;
+    // A question still open belongs to the links being let go; their answer acts on nothing.
+    if (this.releaseQuestion && this.deps) this.deps.hub.awaitingUser = false;
+    this.releaseQuestion = null;
     this.deps = null;
   }
 
@@ -275,6 +311,15 @@ export class NoctavaBleMgr implements LinkHandshake {
     this._handshakeGeneration = this.channel().linkGeneration;
     this._handshakeRetries = 0;
     this.followUp = null;
+    const needsBind = this.hub().protocolType === ProtocolType.zeb_5216v;
+    this.run = {
+      generation: this._handshakeGeneration,
+      bindRequested: false,
+      bound: !needsBind,
+      releaseAgreed: false,
+      asking: false,
+      finishing: false,
+    };
     this._sendHandshakeRequest();
     this._armHandshake();
   }
@@ -406,8 +451,9 @@ export class NoctavaBleMgr implements LinkHandshake {
   // --- reactions ---
 
   private async onBindInfo(bindInfo: string): Promise<void> {
-    const generation = this.channel().linkGeneration;
-    if (this.confirmingGeneration === generation) return;
+    const run = this.currentRun();
+    // One question per link: a repeat of the reply while it is open waits for the same answer.
+    if (!run || run.asking) return;
     this.touchHandshake();
     const boundUser = boundUserOf(bindInfo);
     let userId: string;
@@ -417,24 +463,27 @@ export class NoctavaBleMgr implements LinkHandshake {
       console.warn(`[NoctavaBleMgr] bind skipped, no user id: ${String(e)}`);
       return;
     }
-    if (!this.isLinkOf(generation)) return;
+    if (this.currentRun() !== run || run.asking) return;
     if (boundUser === '' || boundUser === '0' || boundUser === userId) {
+      run.bindRequested = true;
       this.bindDevice(userId);
+      return;
+    }
+    // A resend's reply may still show the other account before the release has been done.
+    if (run.releaseAgreed) {
+      run.bindRequested = true;
+      this.unBindDevice(0);
       return;
     }
     // Bound to another account: the user decides, without the timer resending under the question.
     this.stopHandshake();
-    this.confirmingGeneration = generation;
-    let release = false;
-    try {
-      release = await this.confirmReleaseBoundDevice();
-    } catch (e) {
-      console.warn(`[NoctavaBleMgr] release question failed: ${String(e)}`);
-    } finally {
-      if (this.confirmingGeneration === generation) this.confirmingGeneration = null;
-    }
-    if (!this.isLinkOf(generation)) return;
+    run.asking = true;
+    const release = await this.askRelease(this.channel().linkDeviceId);
+    run.asking = false;
+    if (this.currentRun() !== run) return;
     if (release) {
+      run.releaseAgreed = true;
+      run.bindRequested = true;
       this.unBindDevice(0);
       // The resends spent before the question belong to the bind-info request; the unbinding
       // starts a step of its own and gets its own.
@@ -446,15 +495,65 @@ export class NoctavaBleMgr implements LinkHandshake {
     }
   }
 
+  /**
+   * The release question, one at a time: a link of the same recorder built while it is open (the
+   * recorder dropped and came back) waits for the same answer instead of asking again; another
+   * recorder's question waits until this one is answered. While it is open the connect waits on the
+   * user, so the reconnect job does not take it for stuck. A failing dialog is a no.
+   */
+  private async askRelease(deviceId: string | null): Promise<boolean> {
+    for (let open = this.releaseQuestion; open; open = this.releaseQuestion) {
+      if (open.deviceId === deviceId) return open.answer;
+      await open.answer;
+    }
+    const hub = this.hub();
+    const answer = (async () => {
+      try {
+        return await this.confirmReleaseBoundDevice();
+      } catch (e) {
+        console.warn(`[NoctavaBleMgr] release question failed: ${String(e)}`);
+        return false;
+      }
+    })();
+    const question: ReleaseQuestion = { deviceId, answer };
+    this.releaseQuestion = question;
+    hub.awaitingUser = true;
+    try {
+      return await answer;
+    } finally {
+      if (this.releaseQuestion === question) {
+        this.releaseQuestion = null;
+        hub.awaitingUser = false;
+      }
+    }
+  }
+
   private onBind(status: number): void {
+    const run = this.currentRun();
+    // Only an answer to a bind or release this handshake sent counts: an early or unasked one
+    // (say, while the release question is open) must not lead to the serial and the connection.
+    if (!run?.bindRequested || run.asking) {
+      console.info(`[NoctavaBleMgr] bind reply (status ${status}) that answers no request ignored`);
+      return;
+    }
     this.touchHandshake();
-    if (status === 0) this.getMac();
-    else console.info(`[NoctavaBleMgr] binding failed (status ${status}), waiting for the resend`);
+    if (status === 0) {
+      run.bound = true;
+      this.getMac();
+    } else console.info(`[NoctavaBleMgr] binding failed (status ${status}), waiting for the resend`);
   }
 
   private async onSerial(mac: string): Promise<void> {
     const serial = sanitizeDeviceSn(mac);
     if (!serial) return;
+    const run = this.currentRun();
+    if (!run || run.finishing) return;
+    if (!run.bound) {
+      // A 5216v recorder connects only once it is bound; its bind reply asks for the serial again.
+      console.info('[NoctavaBleMgr] serial before the bind ignored');
+      return;
+    }
+    run.finishing = true;
     this.stopHandshake();
     this.hub().sn = serial;
     await this.runFinish(serial);
@@ -493,6 +592,12 @@ export class NoctavaBleMgr implements LinkHandshake {
     const stored = await this.services.storedDeviceProfile().catch(() => DeviceInfo.empty());
     profile = sanitizeDeviceSn(stored.sn) === serial ? stored : DeviceInfo.empty();
     return profile;
+  }
+
+  /** The handshake of the current link, when one was started on it. */
+  private currentRun(): HandshakeRun | null {
+    const run = this.run;
+    return run && this.isLinkOf(run.generation) ? run : null;
   }
 
   private isLinkOf(generation: number): boolean {

@@ -338,6 +338,23 @@ describe('family 5216v replies', () => {
 
   it('the bound user’s id from the bind-info reply stays out of its log text', () => {
     expect(String(read(reply(2, ascii('1024'))))).not.toContain('1024');
+    // One byte of an id cut to its first byte ("1" read as 49) is masked too; "nobody" is shown.
+    expect(String(read(reply(2, '31')))).toMatch(/bindInfo: \*\*\*}$/);
+    expect(String(read(reply(2, '00')))).toMatch(/bindInfo: 0}$/);
+  });
+
+  it.each<[string, string, string]>([
+    ['cut short inside its value', `80 08 02 02 10 ${ascii('987654')}`, '80 08 02 02 10 <6 bytes masked>'],
+    [
+      'with a damaged magic',
+      `7f 08 02 02 10 ${ascii('987654')} ${zeros(10)} 00 00`,
+      '7f 08 02 02 10 <18 bytes masked>',
+    ],
+  ])('a refused bind-info reply %s logs its header, not the bound id', (_, frame, shown) => {
+    expect(read(frame)).toBeUndefined();
+    const line = String(vi.mocked(console.warn).mock.calls.at(-1)![0]);
+    expect(line).toContain(`data:${shown}`);
+    expect(line).not.toContain(ascii('98'));
   });
 });
 
@@ -454,14 +471,17 @@ describe('family 5216v state replies', () => {
     expect(helper.readWifi(99, new Uint8Array(0))).toBeUndefined();
   });
 
-  it('Wi-Fi path: a refused hotspot report logs no passphrase', () => {
+  it.each<[string, number, string, string]>([
+    ['hotspot report: no passphrase', 31, `${ascii('NOCTAVA-01')} ${ascii('pa55word')}`, ascii('pa55')],
+    ['bind info: no bound id', 2, ascii('987654'), ascii('98')],
+  ])('Wi-Fi path: a refused %s in the log', (_, key, value, secret) => {
     const helper = CommandHelper.getInstance();
     vi.spyOn(helper.commands.get(Command.setting5216)!, 'read').mockImplementationOnce(() => {
       throw new Error('boom');
     });
-    expect(helper.readWifi(31, hex(`${ascii('NOCTAVA-01')} ${ascii('pa55word')}`))).toBeUndefined();
+    expect(helper.readWifi(key, hex(value))).toBeUndefined();
     const line = String(vi.mocked(console.warn).mock.calls.at(-1)![0]);
-    expect(line).toContain('<18 bytes masked>');
-    expect(line).not.toContain(ascii('pa55'));
+    expect(line).toContain(`<${hex(value).length} bytes masked>`);
+    expect(line).not.toContain(secret);
   });
 });

@@ -46,9 +46,10 @@ export class GetBindInfoResponse5216v extends BleResponse {
     return this.bindInfo !== '' && this.bindInfo !== '0';
   }
 
-  // The bound user's id stays out of the log, as the bind request's does; one-byte codes are shown.
+  // The bound user's id stays out of the log, as the bind request's does, even a one-byte piece
+  // of it; only "nobody" is shown.
   override toString(): string {
-    const shown = this.length > 1 ? maskSecret(this.bindInfo) : this.bindInfo;
+    const shown = this.hasBind ? maskSecret(this.bindInfo) : this.bindInfo;
     return `${this.key?.desc ?? ''} {bindInfo: ${shown}}`;
   }
 }

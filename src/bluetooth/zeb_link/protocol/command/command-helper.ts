@@ -248,16 +248,27 @@ function isMagic5216v(bytes: Uint8Array): boolean {
   return (bytes[0] === 0x80 && bytes[1] === 0x08) || (bytes[0] === 0x08 && bytes[1] === 0x80);
 }
 
-// The hotspot report carries the recorder's Wi-Fi passphrase: a failure log shows its header only.
+// Replies whose value is a secret: the bind info carries the bound account's id, the hotspot
+// report the recorder's Wi-Fi passphrase. A refused one is logged by its header only.
+const SECRET_KEYS_5216V: ReadonlySet<number> = new Set([
+  NoctavaSettingKey5216v.getBindInfo.id,
+  NoctavaSettingKey5216v.deviceToAppWifiInfo.id,
+]);
+const HEADER_5216V = 5;
+
 function loggedData(protocol: ProtocolType, bytes: Uint8Array): string {
-  if (protocol !== ProtocolType.zeb_5216v || bytes.length < 5 || !isMagic5216v(bytes)) return hexText(bytes);
-  return maskedValue(bytes[3]!, bytes, 5);
+  // The key stays in byte 3 of a 5216v frame however it was damaged (magic, length, cut short);
+  // a frame of that form on another family's link is masked the same way.
+  if ((protocol !== ProtocolType.zeb_5216v && !isMagic5216v(bytes)) || bytes.length < 4)
+    return hexText(bytes);
+  return maskedValue(bytes[3]!, bytes, HEADER_5216V);
 }
 
 function maskedValue(keyId: number, bytes: Uint8Array, valueStart: number): string {
-  if (keyId !== NoctavaSettingKey5216v.deviceToAppWifiInfo.id) return hexText(bytes);
+  if (!SECRET_KEYS_5216V.has(keyId)) return hexText(bytes);
   const head = hexText(bytes.subarray(0, valueStart));
-  return `${head}${head ? ' ' : ''}<${bytes.length - valueStart} bytes masked>`;
+  const hidden = Math.max(0, bytes.length - valueStart);
+  return `${head}${head ? ' ' : ''}<${hidden} bytes masked>`;
 }
 
 function keyText(key: Key): string {
