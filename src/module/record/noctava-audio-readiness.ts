@@ -106,6 +106,8 @@ export class NoctavaAudioReadiness {
         if (inFlight.length >= PCM_TO_WAV_IN_FLIGHT) await inFlight.shift();
       }
       await Promise.all(inFlight);
+      // Flushed before it takes the WAV's name: after a crash the name holds the whole copy or the old file.
+      await files.sync(temporary);
       await files.rename(temporary, wavPath);
     } catch (e) {
       await files.delete(temporary).catch(() => {});
