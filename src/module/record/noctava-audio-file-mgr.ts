@@ -9,12 +9,7 @@ import { AskAi } from './ask-ai.ts';
 import type { AudioFileResolveResult, AudioReadyResult } from './audio-ready-result.ts';
 import { NoctavaAudioCapture } from './noctava-audio-capture.ts';
 import { NoctavaAudioReadiness, type ReadinessRecord } from './noctava-audio-readiness.ts';
-import {
-  DERIVED_RECORD_FILES,
-  isRecordPieceFile,
-  RECORD_FILE_DELETE_ORDER,
-  RecordFileSuffix,
-} from './record-file-names.ts';
+import { derivedFileName, RECORD_FILE_DELETE_ORDER, RecordFileSuffix } from './record-file-names.ts';
 
 const MODULE = 'NoctavaAudioFileMgr';
 const AUDIO_FOLDER_NAME = 'audio';
@@ -48,9 +43,16 @@ export const TranscriptRevisionHook: {
   hasStoredEdit: () => false,
 };
 
+/**
+ * Whether a name is the uid of a record in the record table, asked before a file named after another
+ * record's uid is removed with that record. The record store installs the answer at start-up; until
+ * then every such name counts as a record's, so nothing that may be another record's audio goes.
+ */
+export const RecordOwnerHook: { isRecord: (uid: string) => boolean | Promise<boolean> } = {
+  isRecord: () => true,
+};
+
 const encoder = new TextEncoder();
-/** The longest name the uid check accepts. */
-const MAX_DERIVED_NAME = 128;
 
 /**
  * The single manager of the record folder "record/audio": every path of a record's files, the text
@@ -298,22 +300,19 @@ export class NoctavaAudioFileMgr {
 
   /**
    * Removes every file of the record: its own files in their order, then the files other parts of the
-   * app named after its uid (noise-suppression input, speech-engine pieces, workflow clip).
+   * app named after its uid (noise-suppression input, speech-engine pieces, workflow clip). Such a
+   * name ("uid_1", "uid__kw") is also a valid uid: when a record of that uid exists (a silence-removal
+   * result, a workflow probe), the file is that record's audio and stays.
    */
   async deleteAudioFile(uid: string): Promise<void> {
     const checked = this.checkName(uid);
     for (const suffix of RECORD_FILE_DELETE_ORDER) await this.deleteSuffix(checked, suffix);
-    for (const derived of DERIVED_RECORD_FILES) {
-      const name = `${checked}${derived.nameSuffix}`;
-      // A uid near the length limit has no derived files: their names would not pass the check.
-      if (name.length > MAX_DERIVED_NAME) continue;
-      await this.deleteFile(await this.getAudioPath(name, derived.suffix));
-    }
     const folder = await this.audioFolder();
     for (const entry of await Files.get().list(folder)) {
-      if (!entry.isDirectory && isRecordPieceFile(checked, entry.name)) {
-        await this.deleteFile(`${folder}/${entry.name}`);
-      }
+      if (entry.isDirectory) continue;
+      const name = derivedFileName(checked, entry.name);
+      if (name === null || (await RecordOwnerHook.isRecord(name))) continue;
+      await this.deleteFile(`${folder}/${entry.name}`);
     }
   }
 

@@ -1,10 +1,10 @@
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
-import { NoctavaAudioFileMgr, TranscriptRevisionHook } from './noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, RecordOwnerHook, TranscriptRevisionHook } from './noctava-audio-file-mgr.ts';
 
 /**
- * Joins the record files to the record table at start-up: a record's deletion removes its files,
- * and every local write of a transcript raises the record's local revision, so that a later cloud
- * download cannot overwrite an edit that is not uploaded yet.
+ * Joins the record files to the record table at start-up: a record's deletion removes its files but
+ * none that another record owns, and every local write of a transcript raises the record's local
+ * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet.
  */
 export function wireRecordStore(): void {
   NoctavaAudioFileMgr.getInstance();
@@ -13,4 +13,6 @@ export function wireRecordStore(): void {
   };
   TranscriptRevisionHook.hasStoredEdit = (uid) =>
     new NoctavaRecordDbProvider().hasUnsyncedTranscriptionEdit(uid);
+  RecordOwnerHook.isRecord = async (uid) =>
+    (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
 }
