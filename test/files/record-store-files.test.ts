@@ -1,4 +1,5 @@
-// The record table and the record folder together, as start-up joins them.
+// The record table and the record folder together, as start-up joins them: a record's deletion and
+// the clean-up of what a crash left behind.
 import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -76,7 +77,7 @@ describe('deleting a record', () => {
     const uid = '20250316140509';
     // A silence-removal result and a workflow probe are records named after the uid they came from.
     const others = [`${uid}_1`, `${uid}__kw`];
-    wireRecordStore();
+    await wireRecordStore();
     const provider = new NoctavaRecordDbProvider();
     await provider.batchInsert(
       [uid, ...others].map((u) => Object.assign(new NoctavaAudioRecord(u), { save: 1 })),
@@ -91,5 +92,41 @@ describe('deleting a record', () => {
     // Once its own record is gone too, a piece-named file is nobody's and goes with the first record.
     await provider.delete(new NoctavaAudioRecord(`${uid}__kw`));
     expect(await names()).toEqual(theirs.filter((n) => !n.startsWith(`${uid}__kw`)).sort());
+  });
+});
+
+describe('start-up', () => {
+  it('removes the temporary files a crash left in the record folders and keeps every real file', async () => {
+    const uid = '20250316140509';
+    const leftovers = [
+      `record/audio/${uid}.txt.tmp-4242-7`,
+      `record/audio/${uid}.mp3.tmp-4242-ffmpeg-3`,
+      `record/audio/${uid}.wav.tmp-0b5e0c3e-8a9f-4c1e-9d2a-1f6c4e2b7a90`,
+      'record/index.json.tmp-4242-1',
+    ];
+    const real = [
+      `${uid}.opus`,
+      `${uid}.pcm`,
+      `${uid}.wav`,
+      `${uid}.slice.json`,
+      `${uid}_ns.pcm`,
+      `${uid}__kw.mp3`,
+      'dialogue_3.wav',
+    ];
+    for (const name of leftovers) await put(name);
+    for (const name of real) await put(`record/audio/${name}`);
+    await put('record/notes.txt');
+    // A folder is nothing a write left behind, whatever its name.
+    await mkdir(path.join(audioDir, 'kept.tmp-1'));
+
+    await wireRecordStore();
+
+    expect(await names()).toEqual([...real, 'kept.tmp-1'].sort());
+    expect(await names(path.join(dataDir, 'record'))).toEqual(['audio', 'notes.txt']);
+  });
+
+  it('starts on a data folder that has no record folder yet', async () => {
+    await expect(wireRecordStore()).resolves.toBeUndefined();
+    expect(await readdir(dataDir)).not.toContain('record');
   });
 });

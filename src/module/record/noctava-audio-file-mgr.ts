@@ -4,12 +4,17 @@ import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
 import { checkRecordUid } from '../../model/audio/record-uid.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
-import { Files, joinPath } from '../../platform/files/platform-files.ts';
+import { type FileEntry, Files, isFileNotFound, joinPath } from '../../platform/files/platform-files.ts';
 import { AskAi } from './ask-ai.ts';
 import type { AudioFileResolveResult, AudioReadyResult } from './audio-ready-result.ts';
 import { NoctavaAudioCapture } from './noctava-audio-capture.ts';
 import { NoctavaAudioReadiness, type ReadinessRecord } from './noctava-audio-readiness.ts';
-import { derivedFileName, RECORD_FILE_DELETE_ORDER, RecordFileSuffix } from './record-file-names.ts';
+import {
+  derivedFileName,
+  isTemporaryFileName,
+  RECORD_FILE_DELETE_ORDER,
+  RecordFileSuffix,
+} from './record-file-names.ts';
 
 const MODULE = 'NoctavaAudioFileMgr';
 const AUDIO_FOLDER_NAME = 'audio';
@@ -314,6 +319,32 @@ export class NoctavaAudioFileMgr {
       if (name === null || (await RecordOwnerHook.isRecord(name))) continue;
       await this.deleteFile(`${folder}/${entry.name}`);
     }
+  }
+
+  /**
+   * Removes the temporary files a crash left in the record folders: whole-file writes, conversions
+   * and WAV builds go through one and rename it into place, so a leftover is never a record's file.
+   * Run at start-up, before anything of this app writes there. Resolves with the names removed.
+   */
+  async removeLeftoverTemporaryFiles(): Promise<string[]> {
+    const localFolder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME);
+    const removed: string[] = [];
+    for (const folder of [localFolder, joinPath(localFolder, AUDIO_FOLDER_NAME)]) {
+      let entries: FileEntry[];
+      try {
+        entries = await Files.get().list(folder);
+      } catch (e) {
+        if (isFileNotFound(e)) continue;
+        throw e;
+      }
+      for (const entry of entries) {
+        if (entry.isDirectory || !isTemporaryFileName(entry.name)) continue;
+        if (await Files.get().delete(`${folder}/${entry.name}`)) removed.push(entry.name);
+      }
+    }
+    if (removed.length > 0)
+      console.log(`[${MODULE}] removed leftover temporary files: ${removed.join(', ')}`);
+    return removed;
   }
 
   /** Removes the record's audio files: "opus", "pcm", "wav", "mp3". */

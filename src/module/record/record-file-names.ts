@@ -63,3 +63,11 @@ export function derivedFileName(uid: string, fileName: string): string | null {
   }
   return null;
 }
+
+/**
+ * A temporary name a whole-file write, a conversion or a WAV build goes through ("uid.wav.tmp-…"),
+ * renamed into place when complete. No record file has ".tmp-" in its name: uids hold no dot.
+ */
+export function isTemporaryFileName(fileName: string): boolean {
+  return /^[^.][^/]*\.tmp-[A-Za-z0-9-]+$/.test(fileName);
+}

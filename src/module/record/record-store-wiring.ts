@@ -4,10 +4,12 @@ import { NoctavaAudioFileMgr, RecordOwnerHook, TranscriptRevisionHook } from './
 /**
  * Joins the record files to the record table at start-up: a record's deletion removes its files but
  * none that another record owns, and every local write of a transcript raises the record's local
- * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet.
+ * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet. Then
+ * clears the temporary files a crash left in the record folders; start-up waits for it, so nothing
+ * of this app writes there meanwhile. A failure of that clean-up is logged and start-up goes on.
  */
-export function wireRecordStore(): void {
-  NoctavaAudioFileMgr.getInstance();
+export async function wireRecordStore(): Promise<void> {
+  const files = NoctavaAudioFileMgr.getInstance();
   TranscriptRevisionHook.onLocalWrite = async (uid) => {
     await new NoctavaRecordDbProvider().markTranscriptionEdited(uid);
   };
@@ -15,4 +17,9 @@ export function wireRecordStore(): void {
     new NoctavaRecordDbProvider().hasUnsyncedTranscriptionEdit(uid);
   RecordOwnerHook.isRecord = async (uid) =>
     (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
+  try {
+    await files.removeLeftoverTemporaryFiles();
+  } catch (e) {
+    console.warn('[NoctavaAudioFileMgr] could not clear leftover temporary files:', e);
+  }
 }
