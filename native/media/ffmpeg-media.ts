@@ -143,7 +143,7 @@ function parseProbe(json: ProbeJson): MediaProbe {
  * frame (an MP3 at 16 kHz gains about 70 ms), and containers round. A header that lies about the
  * format is off by a factor, far beyond this.
  */
-export function lengthTolerance(inputMs: number): number {
+function lengthTolerance(inputMs: number): number {
   return 250 + inputMs / 100;
 }
 
