@@ -29,6 +29,7 @@ export class FfmpegMedia {
   constructor(
     private readonly runner: ToolRunner,
     private readonly tools: FfmpegTools,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
   /**
@@ -44,11 +45,13 @@ export class FfmpegMedia {
     inputDurationMs: number | null = null,
   ): Promise<FfmpegRunReport> {
     const temporary = temporaryPathFor(output);
+    // The measuring runs share the conversion's time limit: the caller waits no longer for all of it.
+    const deadline = this.now() + this.runner.limitMs;
     // "-nostdin": the host's own input is nothing for FFmpeg to read or wait on.
     const args = ['-nostdin', '-y', '-i', input, ...target, temporary];
     const run = await this.runner.run(this.tools.ffmpeg, args);
     if (run.returnCode === 0) {
-      const wrongLength = await this.checkLength(input, temporary, inputDurationMs);
+      const wrongLength = await this.checkLength(input, temporary, inputDurationMs, deadline);
       if (wrongLength) {
         await removeQuietly(temporary);
         return report(run, false, wrongLength);
@@ -73,15 +76,16 @@ export class FfmpegMedia {
     input: string,
     temporary: string,
     inputDurationMs: number | null,
+    deadline: number,
   ): Promise<string | null> {
-    const converted = await this.probe(temporary);
+    const converted = await this.probe(temporary, deadline);
     if (!('probe' in converted) || converted.probe.durationMs === null) {
       const why = 'probe' in converted ? 'no duration' : (converted.failed.failure ?? converted.failed.logs);
       return `the output could not be measured (${why.trim()})`;
     }
     let expected = inputDurationMs;
     if (expected === null) {
-      const source = await this.probe(input);
+      const source = await this.probe(input, deadline);
       expected = 'probe' in source ? source.probe.durationMs : null;
     }
     // An input without a measurable length leaves nothing to compare with.
@@ -91,8 +95,11 @@ export class FfmpegMedia {
     return `the output lasts ${actual} ms where its input lasts ${expected} ms`;
   }
 
-  /** The first audio stream's figures, or null with the run when the probe failed. */
-  async probe(file: string): Promise<{ probe: MediaProbe } | { failed: ToolRunResult }> {
+  /** The first audio stream's figures, or null with the run when the probe failed or ran past `deadline`. */
+  async probe(
+    file: string,
+    deadline = this.now() + this.runner.limitMs,
+  ): Promise<{ probe: MediaProbe } | { failed: ToolRunResult }> {
     const args = [
       '-v',
       'error',
@@ -102,7 +109,7 @@ export class FfmpegMedia {
       'json',
       file,
     ];
-    const run = await this.runner.run(this.tools.ffprobe, args);
+    const run = await this.runner.run(this.tools.ffprobe, args, Math.max(1, deadline - this.now()));
     if (run.returnCode !== 0) return { failed: run };
     try {
       return { probe: parseProbe(JSON.parse(run.output)) };

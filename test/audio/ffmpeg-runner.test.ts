@@ -169,6 +169,47 @@ describe('a conversion run', () => {
     expect(await folder.names()).toEqual(['20240102030405.wav']);
   });
 
+  it('measures its result within the same time limit: the caller never waits longer than 120 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // Steps are awaited through these rather than polled: polling would move the fake clock.
+    let converting!: () => void;
+    let probing!: () => void;
+    const converted = new Promise<void>((r) => {
+      converting = r;
+    });
+    const probed = new Promise<void>((r) => {
+      probing = r;
+    });
+    const kill = vi.fn(() => true);
+    const spawn = fakeSpawn((run) => {
+      if (isProbe(run)) {
+        run.kill = kill;
+        probing();
+        return;
+      }
+      writeFileSync(outputOf(run), 'ID3 slow');
+      setTimeout(() => run.exit(0), 100_000);
+      converting();
+    });
+    app = connectApp(folder.dataDir, { spawn, timeoutMs: 120_000 });
+
+    let answer: boolean | null = null;
+    const answered = NoctavaAudioHelper.convertToMp3(wav, mp3).then((ok) => {
+      answer = ok;
+    });
+    await converted;
+    await vi.advanceTimersByTimeAsync(100_000);
+    await probed;
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(answer).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1);
+    await answered;
+    expect(answer).toBe(false);
+    expect(kill).toHaveBeenCalledWith('SIGKILL');
+    expect(await folder.names()).toEqual(['20240102030405.wav']);
+  });
+
   it.each([
     ['a parent segment', `${AUDIO_FOLDER}/../../../outside.wav`, mp3],
     ['an absolute path', '/etc/passwd', mp3],
