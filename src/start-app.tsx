@@ -80,7 +80,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   await ServerConfig.load();
   installErrorLog();
   await openSettingsBox(options.settingsBox);
-  wireRecordStore();
+  await wireRecordStore();
   const link = startNoctavaLink();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());

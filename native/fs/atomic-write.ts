@@ -56,7 +56,18 @@ function temporaryPathFor(file: string): string {
   return `${file}.tmp-${process.pid}-${++counter}`;
 }
 
-async function syncDir(dir: string): Promise<void> {
+/** Flushes a file's content to the disk. */
+export async function syncFile(file: string): Promise<void> {
+  const fh = await open(file, 'r');
+  try {
+    await fh.sync();
+  } finally {
+    await fh.close();
+  }
+}
+
+/** Flushes a folder's entries (a new or renamed file's name) to the disk, where the file system allows. */
+export async function syncDir(dir: string): Promise<void> {
   try {
     const fh = await open(dir, 'r');
     try {

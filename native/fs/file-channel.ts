@@ -3,6 +3,7 @@
 // operations on one file run in the order the app sent them.
 
 import { appendFile, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import path from 'node:path';
 import {
   FILES_CHANNEL,
   type FileDataArgs,
@@ -15,13 +16,15 @@ import {
 } from '../../src/platform/channel/wire/files.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
-import { copyFileAtomic, writeFileAtomic } from './atomic-write.ts';
+import { copyFileAtomic, syncDir, syncFile, writeFileAtomic } from './atomic-write.ts';
 import { DataFolderPaths } from './data-folder-paths.ts';
 import { FileQueue } from './file-queue.ts';
 
 export interface FileChannelOptions {
   /** The first attempt of a rename; a test makes it fail with EXDEV to exercise the copy fallback. */
   rename?: (from: string, to: string) => Promise<void>;
+  /** Flushes a file to the disk; a test watches when it runs. */
+  syncFile?: (file: string) => Promise<void>;
 }
 
 export function registerFileChannel(
@@ -32,6 +35,7 @@ export function registerFileChannel(
   const paths = new DataFolderPaths(dataDir);
   const queue = new FileQueue();
   const firstRename = options.rename ?? rename;
+  const flush = options.syncFile ?? syncFile;
 
   /** Queues `task` on the files named by `relatives`, after their link check. */
   const onFiles = <T>(relatives: string[], abs: string[], task: () => Promise<T>): Promise<T> =>
@@ -120,6 +124,22 @@ export function registerFileChannel(
         return null;
       });
     },
+
+    // Appends reach the page cache only; a capture that ends asks for this so that what it wrote
+    // survives a power loss or a crash of the machine, not only of the app.
+    [FilesMethod.sync]: (args) =>
+      onFile(pathOf(args), async (abs) => {
+        try {
+          await flush(abs);
+        } catch (e) {
+          const code = (e as NodeJS.ErrnoException).code;
+          if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+          throw e;
+        }
+        // A file made by the capture's first append is found after a crash only if its name is on disk.
+        await syncDir(path.dirname(abs));
+        return true;
+      }),
 
     [FilesMethod.exists]: (args) => {
       const p = pathOf(args);

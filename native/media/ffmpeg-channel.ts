@@ -46,10 +46,10 @@ export function registerFfmpegChannel(
   };
 
   const convert = async (args: unknown, target: ConversionTargetArgs): Promise<FfmpegRunReport> => {
-    const { input, output } = convertArgsOf(args);
+    const { input, output, inputDurationMs } = convertArgsOf(args);
     const absInput = await checkedFile(input);
     const absOutput = await checkedFile(output);
-    return media.convert(absInput, absOutput, target);
+    return media.convert(absInput, absOutput, target, inputDurationMs ?? null);
   };
 
   const registration = registry.registerMethods(FFMPEG_CHANNEL, {
@@ -80,8 +80,15 @@ function badArgs(expected: string): PlatformError {
 
 function convertArgsOf(args: unknown): FfmpegConvertArgs {
   const a = (args ?? {}) as Partial<FfmpegConvertArgs>;
-  if (typeof a.input !== 'string' || typeof a.output !== 'string') throw badArgs('{input, output}');
-  return { input: a.input, output: a.output };
+  const duration = a.inputDurationMs;
+  if (
+    typeof a.input !== 'string' ||
+    typeof a.output !== 'string' ||
+    (duration != null && !(Number.isFinite(duration) && duration >= 0))
+  ) {
+    throw badArgs('{input, output, inputDurationMs?: a length in ms}');
+  }
+  return { input: a.input, output: a.output, inputDurationMs: duration ?? null };
 }
 
 function pathOf(args: unknown): string {

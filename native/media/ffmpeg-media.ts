@@ -29,14 +29,33 @@ export class FfmpegMedia {
   constructor(
     private readonly runner: ToolRunner,
     private readonly tools: FfmpegTools,
+    private readonly now: () => number = () => Date.now(),
   ) {}
 
-  async convert(input: string, output: string, target: ConversionTargetArgs): Promise<FfmpegRunReport> {
+  /**
+   * Converts `input` into `output`. The result takes the output's place only when it lasts as long as
+   * the input: `inputDurationMs` when the caller knows it, else what the probe of the input says.
+   * FFmpeg ends with 0 for an input it read wrongly (a header that lies about the format, a stream
+   * cut short), and such a result must not replace a good file.
+   */
+  async convert(
+    input: string,
+    output: string,
+    target: ConversionTargetArgs,
+    inputDurationMs: number | null = null,
+  ): Promise<FfmpegRunReport> {
     const temporary = temporaryPathFor(output);
+    // The measuring runs share the conversion's time limit: the caller waits no longer for all of it.
+    const deadline = this.now() + this.runner.limitMs;
     // "-nostdin": the host's own input is nothing for FFmpeg to read or wait on.
     const args = ['-nostdin', '-y', '-i', input, ...target, temporary];
     const run = await this.runner.run(this.tools.ffmpeg, args);
     if (run.returnCode === 0) {
+      const wrongLength = await this.checkLength(input, temporary, inputDurationMs, deadline);
+      if (wrongLength) {
+        await removeQuietly(temporary);
+        return report(run, false, wrongLength);
+      }
       try {
         await syncFile(temporary);
         await rename(temporary, output);
@@ -52,8 +71,35 @@ export class FfmpegMedia {
     return report(run, false, run.failure ?? `ffmpeg ended with code ${run.returnCode}`);
   }
 
-  /** The first audio stream's figures, or null with the run when the probe failed. */
-  async probe(file: string): Promise<{ probe: MediaProbe } | { failed: ToolRunResult }> {
+  /** Why the converted file at `temporary` cannot stand for `input`, or null when it can. */
+  private async checkLength(
+    input: string,
+    temporary: string,
+    inputDurationMs: number | null,
+    deadline: number,
+  ): Promise<string | null> {
+    const converted = await this.probe(temporary, deadline);
+    if (!('probe' in converted) || converted.probe.durationMs === null) {
+      const why = 'probe' in converted ? 'no duration' : (converted.failed.failure ?? converted.failed.logs);
+      return `the output could not be measured (${why.trim()})`;
+    }
+    let expected = inputDurationMs;
+    if (expected === null) {
+      const source = await this.probe(input, deadline);
+      expected = 'probe' in source ? source.probe.durationMs : null;
+    }
+    // An input without a measurable length leaves nothing to compare with.
+    if (expected === null) return null;
+    const actual = converted.probe.durationMs;
+    if (Math.abs(actual - expected) <= lengthTolerance(expected)) return null;
+    return `the output lasts ${actual} ms where its input lasts ${expected} ms`;
+  }
+
+  /** The first audio stream's figures, or null with the run when the probe failed or ran past `deadline`. */
+  async probe(
+    file: string,
+    deadline = this.now() + this.runner.limitMs,
+  ): Promise<{ probe: MediaProbe } | { failed: ToolRunResult }> {
     const args = [
       '-v',
       'error',
@@ -63,7 +109,7 @@ export class FfmpegMedia {
       'json',
       file,
     ];
-    const run = await this.runner.run(this.tools.ffprobe, args);
+    const run = await this.runner.run(this.tools.ffprobe, args, Math.max(1, deadline - this.now()));
     if (run.returnCode !== 0) return { failed: run };
     try {
       return { probe: parseProbe(JSON.parse(run.output)) };
@@ -97,6 +143,15 @@ function parseProbe(json: ProbeJson): MediaProbe {
     // ffprobe reports 0 for codecs without a fixed sample size (MP3).
     bitsPerSample: typeof bits === 'number' && bits > 0 ? bits : null,
   };
+}
+
+/**
+ * How far a conversion's length may stray from its input's: encoders add their delay and pad the last
+ * frame (an MP3 at 16 kHz gains about 70 ms), and containers round. A header that lies about the
+ * format is off by a factor, far beyond this.
+ */
+function lengthTolerance(inputMs: number): number {
+  return 250 + inputMs / 100;
 }
 
 function num(text: string | undefined): number | null {

@@ -58,8 +58,17 @@ export class ToolRunner {
     this.streamLimit = options.streamLimit ?? DEFAULT_STREAM_LIMIT;
   }
 
-  /** Runs `command` with `args` as they are; resolves when it exits, fails to start, or times out. */
-  run(command: string, args: readonly string[]): Promise<ToolRunResult> {
+  /** The longest a run may take. */
+  get limitMs(): number {
+    return this.timeoutMs;
+  }
+
+  /**
+   * Runs `command` with `args` as they are; resolves when it exits, fails to start, or times out
+   * (after `timeoutMs`, at most the runner's limit).
+   */
+  run(command: string, args: readonly string[], timeoutMs = this.timeoutMs): Promise<ToolRunResult> {
+    const limit = Math.min(timeoutMs, this.timeoutMs);
     return new Promise((resolve) => {
       const logs = new TailText(this.streamLimit);
       const output = new TailText(this.streamLimit);
@@ -93,8 +102,8 @@ export class ToolRunner {
       const timer = this.timers.set(() => {
         child.kill('SIGKILL');
         // Answer at the limit even when the killed process is slow to report its end.
-        finish({ returnCode: null, timedOut: true, failure: `killed after ${this.timeoutMs} ms` });
-      }, this.timeoutMs);
+        finish({ returnCode: null, timedOut: true, failure: `killed after ${limit} ms` });
+      }, limit);
       child.stdout?.on('data', (b: Buffer) => output.add(b));
       child.stderr?.on('data', (b: Buffer) => logs.add(b));
       child.once('error', (e) => {

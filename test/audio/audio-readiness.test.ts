@@ -17,8 +17,10 @@ import { Ffmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
 import {
   type AppConnection,
   AUDIO_FOLDER,
+  answerProbe,
   connectApp,
   fakeSpawn,
+  isProbe,
   makeTestFolder,
   type TestFolder,
 } from './audio-test-host.ts';
@@ -46,6 +48,8 @@ const read = (name: string) => readFile(path.join(folder.audioDir, name));
 beforeEach(async () => {
   folder = await makeTestFolder('audio-readiness');
   spawn = fakeSpawn((run) => {
+    // The small fixtures last next to nothing, and so does what is made of them.
+    if (isProbe(run)) return answerProbe(run, 0);
     const input = run.args[3]!;
     let size = 0;
     try {
@@ -127,7 +131,7 @@ describe('resolveMp3File', () => {
   ])('with %s', async (_, present: Record<string, string>, expected, conversions) => {
     for (const [suffix, content] of Object.entries(present)) await folder.put(`${UID}.${suffix}`, content);
     expect(await readiness.resolveMp3File(UID)).toEqual(expected);
-    expect(spawn.calls.length).toBe(conversions);
+    expect(spawn.calls.filter((c) => !isProbe(c)).length).toBe(conversions);
   });
 
   it('never takes a failed conversion for an MP3: no "mp3" file is left behind', async () => {

@@ -94,10 +94,14 @@ export function connectApp(dataDir: string, ffmpegOptions: FfmpegChannelOptions 
 
 export interface FakeChild {
   child: ChildProcess;
+  /** The program run: ffmpeg or ffprobe. */
+  command: string;
   args: readonly string[];
   kill: (signal?: NodeJS.Signals) => boolean;
   /** Writes to the tool's log (its error stream). */
   log(text: string): void;
+  /** Writes to the tool's output stream. */
+  print(text: string): void;
   /** Ends the run with this exit code. */
   exit(code: number | null, signal?: NodeJS.Signals | null): void;
 }
@@ -108,16 +112,18 @@ export interface FakeChild {
  */
 export function fakeSpawn(onSpawn: (run: FakeChild) => void): SpawnFn & { calls: FakeChild[] } {
   const calls: FakeChild[] = [];
-  const start = (_command: string, args: readonly string[]): ChildProcess => {
+  const start = (command: string, args: readonly string[]): ChildProcess => {
     const emitter = new EventEmitter();
     const stdout = new PassThrough();
     const stderr = new PassThrough();
     let ended = false;
     const run: FakeChild = {
       child: emitter as ChildProcess,
+      command,
       args,
       kill: () => true,
       log: (text) => stderr.write(text),
+      print: (text) => stdout.write(text),
       exit(code, signal = null) {
         if (ended) return;
         ended = true;
@@ -133,6 +139,28 @@ export function fakeSpawn(onSpawn: (run: FakeChild) => void): SpawnFn & { calls:
   };
   const spawn = Object.assign(start, { calls });
   return spawn;
+}
+
+/** A run of the prober rather than of the converter. */
+export function isProbe(run: FakeChild): boolean {
+  return run.command.endsWith('ffprobe');
+}
+
+/** Plays ffprobe: the probed file is an MP3 of `durationMs`, or has no audio when it is null. */
+export function answerProbe(run: FakeChild, durationMs: number | null): void {
+  if (durationMs === null) {
+    run.log(`${run.args[run.args.length - 1]}: Invalid data found when processing input`);
+    run.exit(1);
+    return;
+  }
+  const seconds = (durationMs / 1000).toFixed(6);
+  run.print(
+    JSON.stringify({
+      streams: [{ codec_type: 'audio', codec_name: 'mp3', sample_rate: '16000', channels: 1 }],
+      format: { duration: seconds },
+    }),
+  );
+  run.exit(0);
 }
 
 /** 16 kHz mono 16-bit PCM of a sine tone. */

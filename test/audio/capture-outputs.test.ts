@@ -170,6 +170,46 @@ describe('one capture after another', () => {
   });
 });
 
+describe('durability', () => {
+  it('flushes every output to disk after its last write, at end and when a new start takes over', async () => {
+    const steps: string[] = [];
+    const files = Object.create(app.files) as typeof app.files;
+    files.append = (p, data) => {
+      if (data.length > 0) steps.push(`append ${path.basename(p)}`);
+      return app.files.append(p, data);
+    };
+    files.sync = (p) => {
+      steps.push(`sync ${path.basename(p)}`);
+      return app.files.sync(p);
+    };
+    const paths = NoctavaAudioFileMgr.getInstance();
+    const watched = new NoctavaAudioCapture({
+      paths,
+      pcmToWav: async () => {},
+      linkState: { protocolType: () => FAMILY_A, decoderType: () => 0 },
+      errorLog: { capture: () => {} },
+      files: () => files,
+    });
+    const next = '20240102030406';
+    await watched.start(UID, true);
+    watched.writeOpus(bytes(40));
+    watched.writePcm(bytes(640));
+    // A transfer stopped or cut is ended by the next start just as well as by `end`.
+    await watched.start(next, true);
+    watched.writeOpus(bytes(40));
+    watched.writePcm(bytes(640));
+    await watched.end();
+    const lastOf = (name: string, step: string) => steps.lastIndexOf(`${step} ${name}`);
+    for (const uid of [UID, next]) {
+      for (const suffix of ['opus', 'pcm']) {
+        const name = `${uid}.${suffix}`;
+        expect(steps.filter((s) => s === `sync ${name}`)).toHaveLength(1);
+        expect(lastOf(name, 'sync')).toBeGreaterThan(lastOf(name, 'append'));
+      }
+    }
+  });
+});
+
 describe('chunks while the outputs open', () => {
   it('writes early MP3 chunks first and in order, up to 524,288 bytes inclusive', async () => {
     const heard: number[] = [];

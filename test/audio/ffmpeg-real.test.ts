@@ -6,6 +6,7 @@ import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NoctavaAudioHelper } from '../../src/common/utils/noctava-audio-helper.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import {
   type AppConnection,
   AUDIO_FOLDER,
@@ -90,6 +91,39 @@ describe('FFmpeg conversions on the host', () => {
       channels: 1,
       bitsPerSample: 16,
     });
+  });
+
+  it('refuses the MP3 of a WAV whose header lies: the record keeps its MP3 and the failure is told', async () => {
+    const mgr = NoctavaAudioFileMgr.getInstance();
+    const uid = '20240607080910';
+    const pcm = tonePcm(4.608);
+    await folder.put(`${uid}.wav`, Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
+    expect(await mgr.wavToMp3(uid)).toBe(true);
+    const mp3 = await readFile(path.join(folder.audioDir, `${uid}.mp3`));
+
+    // The same PCM behind a header that claims 8 channels at 192 kHz: 48 ms as FFmpeg reads it.
+    const lying = new Uint8Array(WavUtils.wavHeader(pcm.length));
+    const view = new DataView(lying.buffer);
+    view.setUint16(22, 8, true);
+    view.setUint32(24, 192_000, true);
+    view.setUint32(28, 192_000 * 8 * 2, true);
+    view.setUint16(32, 16, true);
+    await folder.put(`${uid}.wav`, Buffer.concat([lying, pcm]));
+    const failures = vi.mocked(console.error);
+    failures.mockClear();
+
+    expect(await mgr.wavToMp3(uid)).toBe(false);
+
+    expect(Buffer.compare(await readFile(path.join(folder.audioDir, `${uid}.mp3`)), mp3)).toBe(0);
+    expect(String(failures.mock.calls.at(-1)?.[0])).toMatch(/lasts \d+ ms where its input lasts 4608 ms/);
+    // Nor does it stand in for a missing MP3: the WAV itself is the upload, as when FFmpeg fails.
+    await folder.put(`${uid}.mp3`, '');
+    expect(await mgr.resolveMp3File(uid)).toEqual({
+      path: `${AUDIO_FOLDER}/${uid}.wav`,
+      isMp3: false,
+      success: true,
+    });
+    expect((await folder.names()).filter((n) => n.startsWith(uid))).toEqual([`${uid}.mp3`, `${uid}.wav`]);
   });
 
   it('answers false for an input that is no audio, and writes no output', async () => {

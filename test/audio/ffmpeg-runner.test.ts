@@ -7,9 +7,11 @@ import { Ffmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
 import {
   type AppConnection,
   AUDIO_FOLDER,
+  answerProbe,
   connectApp,
   type FakeChild,
   fakeSpawn,
+  isProbe,
   makeTestFolder,
   type TestFolder,
 } from './audio-test-host.ts';
@@ -42,6 +44,7 @@ describe('a conversion run', () => {
   it('passes the paths as single arguments, never through a shell, and puts the output in place', async () => {
     await folder.put('my "odd" $(name).wav', 'RIFF');
     const spawn = fakeSpawn((run) => {
+      if (isProbe(run)) return answerProbe(run, 1000);
       writeFileSync(outputOf(run), 'ID3 whole mp3');
       run.exit(0);
     });
@@ -64,6 +67,7 @@ describe('a conversion run', () => {
 
   it('asks for 16 kHz mono 16-bit WAV', async () => {
     const spawn = fakeSpawn((run) => {
+      if (isProbe(run)) return answerProbe(run, 1000);
       writeFileSync(outputOf(run), 'RIFF');
       run.exit(0);
     });
@@ -79,6 +83,39 @@ describe('a conversion run', () => {
       '-f',
       'wav',
     ]);
+  });
+
+  it.each([
+    // what the app says the input lasts, what the probes say of the input and of the result
+    ['is shorter than its input', null, 2000, 500, /lasts 500 ms where its input lasts 2000 ms/],
+    ['cannot be read back', null, 2000, null, /could not be measured/],
+    [
+      'is as short as its lying header but not as the app knows the input',
+      4608,
+      48,
+      72,
+      /lasts 72 ms where its input lasts 4608 ms/,
+    ],
+    ['lasts as long, give or take the encoder padding', null, 2000, 2070, null],
+    ['lasts as long as the app knows the input, whatever its header says', 4608, 48, 4680, null],
+  ])('whose result %s', async (_, appMs, inputMs, outputMs, refused) => {
+    await folder.put('20240102030405.mp3', 'older whole mp3');
+    const spawn = fakeSpawn((run) => {
+      if (isProbe(run)) return answerProbe(run, outputOf(run).includes('.tmp-') ? outputMs : inputMs);
+      writeFileSync(outputOf(run), 'ID3 new');
+      run.exit(0);
+    });
+    app = connectApp(folder.dataDir, { spawn });
+
+    const report = await app.ffmpeg.convertToMp3(wav, mp3, appMs);
+
+    expect(report.success).toBe(refused === null);
+    if (refused) expect(report.failure).toMatch(refused);
+    const kept = await readFile(path.join(folder.audioDir, '20240102030405.mp3'), 'utf8');
+    expect(kept).toBe(refused ? 'older whole mp3' : 'ID3 new');
+    expect(await folder.names()).toEqual(['20240102030405.mp3', '20240102030405.wav']);
+    // The app's figure stands in for the input's probe.
+    expect(spawn.calls.filter(isProbe).length).toBe(outputMs === null || appMs !== null ? 1 : 2);
   });
 
   it('that fails leaves no output and keeps a file already at the output path', async () => {
@@ -127,6 +164,47 @@ describe('a conversion run', () => {
 
     await vi.advanceTimersByTimeAsync(1);
     await vi.waitUntil(() => answer !== null, { interval: 1 });
+    expect(answer).toBe(false);
+    expect(kill).toHaveBeenCalledWith('SIGKILL');
+    expect(await folder.names()).toEqual(['20240102030405.wav']);
+  });
+
+  it('measures its result within the same time limit: the caller never waits longer than 120 s', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout', 'Date'] });
+    // Steps are awaited through these rather than polled: polling would move the fake clock.
+    let converting!: () => void;
+    let probing!: () => void;
+    const converted = new Promise<void>((r) => {
+      converting = r;
+    });
+    const probed = new Promise<void>((r) => {
+      probing = r;
+    });
+    const kill = vi.fn(() => true);
+    const spawn = fakeSpawn((run) => {
+      if (isProbe(run)) {
+        run.kill = kill;
+        probing();
+        return;
+      }
+      writeFileSync(outputOf(run), 'ID3 slow');
+      setTimeout(() => run.exit(0), 100_000);
+      converting();
+    });
+    app = connectApp(folder.dataDir, { spawn, timeoutMs: 120_000 });
+
+    let answer: boolean | null = null;
+    const answered = NoctavaAudioHelper.convertToMp3(wav, mp3).then((ok) => {
+      answer = ok;
+    });
+    await converted;
+    await vi.advanceTimersByTimeAsync(100_000);
+    await probed;
+    await vi.advanceTimersByTimeAsync(19_999);
+    expect(answer).toBeNull();
+
+    await vi.advanceTimersByTimeAsync(1);
+    await answered;
     expect(answer).toBe(false);
     expect(kill).toHaveBeenCalledWith('SIGKILL');
     expect(await folder.names()).toEqual(['20240102030405.wav']);

@@ -420,6 +420,10 @@ describe('purges of device-only entries', () => {
     ['20240101000067', { save: 5 }, {}, true, true],
     // content that lives only on the phone
     ['20240101000070', { save: 2 }, { audioType: 2 }, true, true],
+    // a phone recording, with nothing but its row: no transcript, summary or marks
+    ['20240101000074', { save: 2 }, { phoneRecord: 1 }, true, true],
+    ['20240101000075', { save: 4 }, { phoneRecord: 1 }, true, true],
+    ['20240101000076', { save: 0 }, { audioType: 0, phoneRecord: 1 }, true, true],
     ['20240101000071', { save: 2, transState: 2 }, {}, true, true],
     ['20240101000072', { save: 4, transState: 5 }, {}, true, true],
     [

@@ -134,6 +134,26 @@ describe('operations', () => {
   });
 });
 
+describe('sync', () => {
+  it('flushes a file once every append sent before it has landed', async () => {
+    client.close();
+    await native.dispose();
+    const flushed: string[] = [];
+    start({ syncFile: async (abs) => void flushed.push(await readFile(abs, 'utf8')) });
+    const appends = ['a', 'b', 'c'].map((s) => files.append('take.opus', text(s)));
+    expect(await files.sync('take.opus')).toBe(true);
+    await Promise.all(appends);
+    expect(flushed).toEqual(['abc']);
+  });
+
+  it('flushes a real file and answers false when there is none', async () => {
+    await files.append('take.opus', text('abc'));
+    expect(await files.sync('take.opus')).toBe(true);
+    expect(await files.sync('gone.opus')).toBe(false);
+    await expect(files.sync('../outside/x')).rejects.toMatchObject({ code: FilesErrorCode.pathRefused });
+  });
+});
+
 describe('rename', () => {
   it('moves a file in place', async () => {
     await files.write('a.wav', text('audio'));

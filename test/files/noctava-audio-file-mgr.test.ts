@@ -15,6 +15,7 @@ import {
   type AudioFileRecord,
   NoctavaAudioFileMgr,
   RecordFileErrorLog,
+  RecordOwnerHook,
   TranscriptRevisionHook,
 } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { RecordFileSuffix } from '../../src/module/record/record-file-names.ts';
@@ -77,6 +78,7 @@ afterEach(async () => {
   await stop();
   Files.use(null);
   RecordFileErrorLog.capture = () => {};
+  RecordOwnerHook.isRecord = () => true;
   TranscriptRevisionHook.onLocalWrite = () => {};
   TranscriptRevisionHook.hasStoredEdit = () => false;
   await rm(dataDir, { recursive: true, force: true });
@@ -307,6 +309,7 @@ describe('removal and moves', () => {
   ];
 
   it('removes all of a record’s files and those named after its uid, and nothing of other records', async () => {
+    RecordOwnerHook.isRecord = () => false;
     const uid = newUid();
     const other = newUid();
     for (const s of OWN) await put(`${uid}.${s}`, s);
@@ -315,6 +318,14 @@ describe('removal and moves', () => {
     for (const n of kept) await put(n, 'x');
     await mgr.deleteAudioFile(uid);
     expect(await audioFiles()).toEqual([...kept].sort());
+  });
+
+  it('keeps the files named after its uid while no record table can tell whose they are', async () => {
+    const uid = newUid();
+    const derived = [`${uid}_ns.pcm`, `${uid}__kw.mp3`, `${uid}_1.mp3`];
+    for (const n of [`${uid}.wav`, ...derived]) await put(n, 'x');
+    await mgr.deleteAudioFile(uid);
+    expect(await audioFiles()).toEqual([...derived].sort());
   });
 
   it('removes a deleted record’s files when the record table reports it', async () => {

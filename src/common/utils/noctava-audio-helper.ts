@@ -8,9 +8,23 @@ const TAG = '[NoctavaAudioHelper]';
  * input; the output exists only after a run that succeeded.
  */
 export const NoctavaAudioHelper = {
-  /** Any audio file to MP3 at the highest variable quality. */
-  async convertToMp3(input: string, output: string): Promise<boolean> {
-    return run('convertToMp3', input, output, () => Ffmpeg.get().convertToMp3(input, output), true);
+  /**
+   * Any audio file to MP3 at the highest variable quality. `inputDurationMs`, when the caller knows the
+   * input's length better than its header does, is what the result must last; a result of another
+   * length is false and leaves the output as it was.
+   */
+  async convertToMp3(
+    input: string,
+    output: string,
+    { inputDurationMs = null }: { inputDurationMs?: number | null } = {},
+  ): Promise<boolean> {
+    return run(
+      'convertToMp3',
+      input,
+      output,
+      () => Ffmpeg.get().convertToMp3(input, output, inputDurationMs),
+      true,
+    );
   },
 
   /** Any audio file to a 16 kHz mono 16-bit WAV. */

@@ -87,9 +87,10 @@ function storedExtendOf(value: SqlValue | undefined): AudioExtend | null {
 
 /**
  * A row that must outlive the purges of device-only entries: its content lives only on the phone.
- * An import; any text work (a transcript, a summary under way or done); a summary state; stored
- * marks; extension text that cannot be read (it cannot be told apart). A phone recording is held
- * in the unsaved stages only when its audio is missing, and then its transcript and marks count.
+ * An import; a recording the phone made itself (no recorder lists it again, whatever its stage or
+ * content: a phone recording whose audio went missing is still the user's only trace of it); any
+ * text work (a transcript, a summary under way or done); a summary state; stored marks; extension
+ * text that cannot be read (it cannot be told apart).
  */
 function phoneContentSql(withMarks: boolean): string {
   const marks = withMarks
@@ -99,7 +100,8 @@ function phoneContentSql(withMarks: boolean): string {
     `(COALESCE(transState, 0) <> 0` +
     ` OR COALESCE(chatGptJson, '') <> ''` +
     ` OR (CASE WHEN COALESCE(extendJson, '') = '' THEN 0` +
-    ` WHEN json_valid(extendJson) THEN COALESCE(json_extract(extendJson, '$.audioType') = 2, 0)` +
+    ` WHEN json_valid(extendJson) THEN COALESCE(json_extract(extendJson, '$.audioType') = 2` +
+    ` OR json_extract(extendJson, '$.phoneRecord') = 1, 0)` +
     ` ELSE 1 END)${marks})`
   );
 }

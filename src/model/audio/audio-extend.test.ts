@@ -30,10 +30,11 @@ const FIELDS: [string, unknown, unknown][] = [
   ['syncedRev', 0, 0],
   ['localModifyTime', 0, 0],
   ['textDirty', 0, 0],
+  ['phoneRecord', 0, 0],
 ];
 
 describe('AudioExtend JSON form', () => {
-  it('writes the 27 keys in order, with the writer replacements for nulls', () => {
+  it('writes the 28 keys in order, with the writer replacements for nulls', () => {
     const json = new AudioExtend().toJson();
     expect(Object.keys(json)).toEqual(FIELDS.map(([k]) => k));
     expect(Object.values(json)).toEqual(FIELDS.map(([, written]) => written));
@@ -74,6 +75,7 @@ describe('AudioExtend JSON form', () => {
       syncedRev: 8,
       localModifyTime: 1_700_000_000_000,
       textDirty: 1,
+      phoneRecord: 1,
     });
     const json = { ...e.toJson(), unknownLater: 'x', modifyTimeMs: 5 };
     const back = AudioExtend.fromJson(JSON.parse(JSON.stringify(json)));

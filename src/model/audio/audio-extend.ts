@@ -48,10 +48,16 @@ export class AudioExtend {
   localModifyTime = 0;
   /** 1 when the record's texts changed locally and wait for upload. */
   textDirty = 0;
+  /**
+   * 1 when the phone captured the recording itself (its microphone or a USB microphone): no recorder
+   * holds a copy, so the purges of device-only entries must never drop its row. Set by the recording
+   * flow when it stores a phone recording; stays on the phone.
+   */
+  phoneRecord = 0;
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
 
-  /** Reads the 27 keys; missing or null keys take their reader defaults. */
+  /** Reads the 28 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const int = (key: string) => castInt(json, key, OWNER) ?? 0;
@@ -84,10 +90,11 @@ export class AudioExtend {
     e.syncedRev = int('syncedRev');
     e.localModifyTime = int('localModifyTime');
     e.textDirty = int('textDirty');
+    e.phoneRecord = int('phoneRecord');
     return e;
   }
 
-  /** The 27 keys in order; some nulls are written as their replacements. */
+  /** The 28 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -117,6 +124,7 @@ export class AudioExtend {
       syncedRev: this.syncedRev,
       localModifyTime: this.localModifyTime,
       textDirty: this.textDirty,
+      phoneRecord: this.phoneRecord,
     };
   }
 }

@@ -449,10 +449,14 @@ class CaptureOutput {
     this.tail = this.tail.then(() => settled);
   }
 
-  /** Completes when every write is on disk. */
+  /**
+   * Completes when every write is on disk: flushed past the system's cache, so a transfer that ended
+   * (or was stopped) resumes after a power loss from what is really there.
+   */
   async close(): Promise<void> {
     await this.tail;
     if (this.failure) throw this.failure;
+    await this.files.sync(this.path);
   }
 }
 

@@ -4,14 +4,14 @@ import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
 import { checkRecordUid } from '../../model/audio/record-uid.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
-import { Files, joinPath } from '../../platform/files/platform-files.ts';
+import { type FileEntry, Files, isFileNotFound, joinPath } from '../../platform/files/platform-files.ts';
 import { AskAi } from './ask-ai.ts';
 import type { AudioFileResolveResult, AudioReadyResult } from './audio-ready-result.ts';
 import { NoctavaAudioCapture } from './noctava-audio-capture.ts';
 import { NoctavaAudioReadiness, type ReadinessRecord } from './noctava-audio-readiness.ts';
 import {
-  DERIVED_RECORD_FILES,
-  isRecordPieceFile,
+  derivedFileName,
+  isTemporaryFileName,
   RECORD_FILE_DELETE_ORDER,
   RecordFileSuffix,
 } from './record-file-names.ts';
@@ -48,9 +48,16 @@ export const TranscriptRevisionHook: {
   hasStoredEdit: () => false,
 };
 
+/**
+ * Whether a name is the uid of a record in the record table, asked before a file named after another
+ * record's uid is removed with that record. The record store installs the answer at start-up; until
+ * then every such name counts as a record's, so nothing that may be another record's audio goes.
+ */
+export const RecordOwnerHook: { isRecord: (uid: string) => boolean | Promise<boolean> } = {
+  isRecord: () => true,
+};
+
 const encoder = new TextEncoder();
-/** The longest name the uid check accepts. */
-const MAX_DERIVED_NAME = 128;
 
 /**
  * The single manager of the record folder "record/audio": every path of a record's files, the text
@@ -298,23 +305,46 @@ export class NoctavaAudioFileMgr {
 
   /**
    * Removes every file of the record: its own files in their order, then the files other parts of the
-   * app named after its uid (noise-suppression input, speech-engine pieces, workflow clip).
+   * app named after its uid (noise-suppression input, speech-engine pieces, workflow clip). Such a
+   * name ("uid_1", "uid__kw") is also a valid uid: when a record of that uid exists (a silence-removal
+   * result, a workflow probe), the file is that record's audio and stays.
    */
   async deleteAudioFile(uid: string): Promise<void> {
     const checked = this.checkName(uid);
     for (const suffix of RECORD_FILE_DELETE_ORDER) await this.deleteSuffix(checked, suffix);
-    for (const derived of DERIVED_RECORD_FILES) {
-      const name = `${checked}${derived.nameSuffix}`;
-      // A uid near the length limit has no derived files: their names would not pass the check.
-      if (name.length > MAX_DERIVED_NAME) continue;
-      await this.deleteFile(await this.getAudioPath(name, derived.suffix));
-    }
     const folder = await this.audioFolder();
     for (const entry of await Files.get().list(folder)) {
-      if (!entry.isDirectory && isRecordPieceFile(checked, entry.name)) {
-        await this.deleteFile(`${folder}/${entry.name}`);
+      if (entry.isDirectory) continue;
+      const name = derivedFileName(checked, entry.name);
+      if (name === null || (await RecordOwnerHook.isRecord(name))) continue;
+      await this.deleteFile(`${folder}/${entry.name}`);
+    }
+  }
+
+  /**
+   * Removes the temporary files a crash left in the record folders: whole-file writes, conversions
+   * and WAV builds go through one and rename it into place, so a leftover is never a record's file.
+   * Run at start-up, before anything of this app writes there. Resolves with the names removed.
+   */
+  async removeLeftoverTemporaryFiles(): Promise<string[]> {
+    const localFolder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME);
+    const removed: string[] = [];
+    for (const folder of [localFolder, joinPath(localFolder, AUDIO_FOLDER_NAME)]) {
+      let entries: FileEntry[];
+      try {
+        entries = await Files.get().list(folder);
+      } catch (e) {
+        if (isFileNotFound(e)) continue;
+        throw e;
+      }
+      for (const entry of entries) {
+        if (entry.isDirectory || !isTemporaryFileName(entry.name)) continue;
+        if (await Files.get().delete(`${folder}/${entry.name}`)) removed.push(entry.name);
       }
     }
+    if (removed.length > 0)
+      console.log(`[${MODULE}] removed leftover temporary files: ${removed.join(', ')}`);
+    return removed;
   }
 
   /** Removes the record's audio files: "opus", "pcm", "wav", "mp3". */

@@ -1,5 +1,5 @@
 import { NoctavaAudioHelper } from '../../common/utils/noctava-audio-helper.ts';
-import { WavUtils } from '../../common/utils/wav-utils.ts';
+import { WAV_HEADER_BYTES, WavUtils } from '../../common/utils/wav-utils.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { RecordUidError } from '../../model/audio/record-uid.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
@@ -43,6 +43,8 @@ export interface AudioReadinessOptions {
 export const PCM_TO_WAV_CHUNK = 1 << 21;
 const PCM_TO_WAV_IN_FLIGHT = 4;
 const SCAN_TIMEOUT_MS = 3000;
+/** 16 kHz, one channel, two bytes a sample. */
+const RECORD_PCM_BYTES_PER_MS = 32;
 const SCAN_MAX_ENTRIES = 300;
 const DIAGNOSED_SUFFIXES = ['mp3', 'wav', 'pcm', 'opus'] as const;
 const NOT_SYNCED: readonly number[] = [
@@ -104,6 +106,8 @@ export class NoctavaAudioReadiness {
         if (inFlight.length >= PCM_TO_WAV_IN_FLIGHT) await inFlight.shift();
       }
       await Promise.all(inFlight);
+      // Flushed before it takes the WAV's name: after a crash the name holds the whole copy or the old file.
+      await files.sync(temporary);
       await files.rename(temporary, wavPath);
     } catch (e) {
       await files.delete(temporary).catch(() => {});
@@ -111,12 +115,13 @@ export class NoctavaAudioReadiness {
     }
   }
 
-  /** FFmpeg converts the uid's "wav" file to its "mp3" file. */
+  /**
+   * FFmpeg converts the uid's "wav" file to its "mp3" file. A result that does not last as long as the
+   * WAV's PCM gives false and leaves the "mp3" file as it was.
+   */
   async wavToMp3(uid: string): Promise<boolean> {
-    return NoctavaAudioHelper.convertToMp3(
-      await this.paths.getWavPath(uid),
-      await this.paths.getMp3Path(uid),
-    );
+    const wavPath = await this.paths.getWavPath(uid);
+    return this.convertWav(wavPath, await this.paths.getMp3Path(uid));
   }
 
   /** The MP3 to upload, made from the WAV when there is none; else the WAV itself. */
@@ -125,7 +130,7 @@ export class NoctavaAudioReadiness {
     if (((await this.sizeOf(mp3Path)) ?? 0) > 0) return { path: mp3Path, isMp3: true, success: true };
     const wavPath = await this.paths.getWavPath(uid);
     if (await this.files().exists(wavPath)) {
-      const converted = await NoctavaAudioHelper.convertToMp3(wavPath, mp3Path);
+      const converted = await this.convertWav(wavPath, mp3Path);
       if (converted && ((await this.sizeOf(mp3Path)) ?? 0) > 0) {
         return { path: mp3Path, isMp3: true, success: true };
       }
@@ -223,6 +228,17 @@ export class NoctavaAudioReadiness {
 
   // Helpers
 
+  /**
+   * A record's WAV holds 16 kHz mono 16-bit PCM behind its header, whatever the header says: its
+   * length follows from its size, and the MP3 must last as long. A header claiming another format
+   * would otherwise turn seconds of speech into a few milliseconds of noise that replaces the MP3.
+   */
+  private async convertWav(wavPath: string, mp3Path: string): Promise<boolean> {
+    const size = await this.sizeOf(wavPath);
+    const inputDurationMs = size === null ? null : recordPcmDurationMs(size - WAV_HEADER_BYTES);
+    return NoctavaAudioHelper.convertToMp3(wavPath, mp3Path, { inputDurationMs });
+  }
+
   private trace(uid: string, text: string): void {
     AsrTransTraceHook.step(uid, text);
   }
@@ -263,4 +279,9 @@ export class NoctavaAudioReadiness {
       clearTimeout(timer);
     }
   }
+}
+
+/** How long `bytes` of a record's 16 kHz mono 16-bit PCM last, in whole ms. */
+function recordPcmDurationMs(bytes: number): number {
+  return Math.floor(Math.max(0, bytes) / RECORD_PCM_BYTES_PER_MS);
 }

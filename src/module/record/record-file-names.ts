@@ -39,17 +39,35 @@ export const RECORD_FILE_DELETE_ORDER: readonly RecordFileSuffixName[] = [
 
 /**
  * Files other parts of the app name after a record's uid: the noise-suppression input of a Wi-Fi
- * transfer and the clip of a workflow probe. They go with the record, after its own files.
+ * transfer, the clip of a workflow probe, and the numbered MP3 pieces a speech engine cuts
+ * ("uid_3.mp3"). They go with the record, after its own files.
  */
-export const DERIVED_RECORD_FILES: readonly { nameSuffix: string; suffix: RecordFileSuffixName }[] = [
-  { nameSuffix: '_ns', suffix: RecordFileSuffix.pcm },
-  { nameSuffix: '__kw', suffix: RecordFileSuffix.mp3 },
+const DERIVED_RECORD_FILES: readonly { nameSuffix: RegExp; suffix: RecordFileSuffixName }[] = [
+  { nameSuffix: /^_ns$/, suffix: RecordFileSuffix.pcm },
+  { nameSuffix: /^__kw$/, suffix: RecordFileSuffix.mp3 },
+  { nameSuffix: /^_[0-9]+$/, suffix: RecordFileSuffix.mp3 },
 ];
 
-/** True for the file name of a numbered MP3 piece of `uid` ("uid_3.mp3"), cut for a speech engine. */
-export function isRecordPieceFile(uid: string, fileName: string): boolean {
-  const head = `${uid}_`;
-  const tail = `.${RecordFileSuffix.mp3}`;
-  if (!fileName.startsWith(head) || !fileName.endsWith(tail)) return false;
-  return /^[0-9]+$/.test(fileName.slice(head.length, fileName.length - tail.length));
+/**
+ * The name a file of `uid`'s derived files is called by ("uid_3" for "uid_3.mp3"), or null when the
+ * file is none of them. That name can be a record's uid in its own right (a silence-removal result
+ * is "uid_1", a workflow probe "uid__kw"): the caller asks before it removes the file.
+ */
+export function derivedFileName(uid: string, fileName: string): string | null {
+  if (!fileName.startsWith(uid)) return null;
+  for (const derived of DERIVED_RECORD_FILES) {
+    const tail = `.${derived.suffix}`;
+    if (!fileName.endsWith(tail)) continue;
+    const name = fileName.slice(0, fileName.length - tail.length);
+    if (derived.nameSuffix.test(name.slice(uid.length))) return name;
+  }
+  return null;
+}
+
+/**
+ * A temporary name a whole-file write, a conversion or a WAV build goes through ("uid.wav.tmp-…"),
+ * renamed into place when complete. No record file has ".tmp-" in its name: uids hold no dot.
+ */
+export function isTemporaryFileName(fileName: string): boolean {
+  return /^[^.][^/]*\.tmp-[A-Za-z0-9-]+$/.test(fileName);
 }

@@ -1,16 +1,25 @@
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
-import { NoctavaAudioFileMgr, TranscriptRevisionHook } from './noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, RecordOwnerHook, TranscriptRevisionHook } from './noctava-audio-file-mgr.ts';
 
 /**
- * Joins the record files to the record table at start-up: a record's deletion removes its files,
- * and every local write of a transcript raises the record's local revision, so that a later cloud
- * download cannot overwrite an edit that is not uploaded yet.
+ * Joins the record files to the record table at start-up: a record's deletion removes its files but
+ * none that another record owns, and every local write of a transcript raises the record's local
+ * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet. Then
+ * clears the temporary files a crash left in the record folders; start-up waits for it, so nothing
+ * of this app writes there meanwhile. A failure of that clean-up is logged and start-up goes on.
  */
-export function wireRecordStore(): void {
-  NoctavaAudioFileMgr.getInstance();
+export async function wireRecordStore(): Promise<void> {
+  const files = NoctavaAudioFileMgr.getInstance();
   TranscriptRevisionHook.onLocalWrite = async (uid) => {
     await new NoctavaRecordDbProvider().markTranscriptionEdited(uid);
   };
   TranscriptRevisionHook.hasStoredEdit = (uid) =>
     new NoctavaRecordDbProvider().hasUnsyncedTranscriptionEdit(uid);
+  RecordOwnerHook.isRecord = async (uid) =>
+    (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
+  try {
+    await files.removeLeftoverTemporaryFiles();
+  } catch (e) {
+    console.warn('[NoctavaAudioFileMgr] could not clear leftover temporary files:', e);
+  }
 }

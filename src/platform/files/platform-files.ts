@@ -101,6 +101,14 @@ export class PlatformFiles {
     return this.channel.invokeMethod<null>(FilesMethod.rename, args).then(() => {});
   }
 
+  /**
+   * Flushes the file to the disk once every call made on it before has landed; answers false when no
+   * file is there.
+   */
+  sync(path: string): Promise<boolean> {
+    return this.channel.invokeMethod<boolean>(FilesMethod.sync, { path } satisfies FilePathArgs);
+  }
+
   /** The entries of a folder, sorted by name. */
   list(path: string): Promise<FileEntry[]> {
     return this.channel.invokeMethod<FileEntry[]>(FilesMethod.list, { path } satisfies FilePathArgs);

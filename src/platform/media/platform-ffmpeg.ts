@@ -18,9 +18,16 @@ export { FfmpegErrorCode } from '../channel/wire/ffmpeg.ts';
 export class PlatformFfmpeg {
   constructor(private readonly channel = new MethodChannel(FFMPEG_CHANNEL)) {}
 
-  /** Converts `input` to MP3 at `output`. */
-  convertToMp3(input: string, output: string): Promise<FfmpegRunReport> {
-    const args: FfmpegConvertArgs = { input, output };
+  /**
+   * Converts `input` to MP3 at `output`. `inputDurationMs` is the input's length when the caller knows
+   * it better than the input's header; a result of another length is refused.
+   */
+  convertToMp3(
+    input: string,
+    output: string,
+    inputDurationMs: number | null = null,
+  ): Promise<FfmpegRunReport> {
+    const args: FfmpegConvertArgs = { input, output, inputDurationMs };
     return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.convertToMp3, args);
   }
 

@@ -18,6 +18,11 @@ export type FfmpegMethodName = (typeof FfmpegMethod)[keyof typeof FfmpegMethod];
 export interface FfmpegConvertArgs {
   input: string;
   output: string;
+  /**
+   * How long the input lasts, when the app knows it better than the input's header does; without it
+   * the host measures the input. A result that does not last as long is refused.
+   */
+  inputDurationMs?: number | null;
 }
 
 export interface FfmpegProbeArgs {
@@ -26,7 +31,8 @@ export interface FfmpegProbeArgs {
 
 /**
  * How one run went. The output file is in place only when `success` is true: a run writes to a
- * temporary name beside it, and a failed or timed-out run leaves nothing behind.
+ * temporary name beside it, and a failed or timed-out run, or one whose result does not last as long
+ * as its input, leaves nothing behind.
  */
 export interface FfmpegRunReport {
   success: boolean;

@@ -20,6 +20,11 @@ export const FilesMethod = {
   delete: 'delete',
   /** `FileRenameArgs` → null; across devices it copies and then deletes the source. */
   rename: 'rename',
+  /**
+   * `FilePathArgs` → boolean: flushes the file's content and its folder entry to the disk, after every
+   * operation sent on the file before it; false when no file is there.
+   */
+  sync: 'sync',
   /** `FilePathArgs` → `FileEntry[]`, sorted by name. */
   list: 'list',
   /** `FilePathArgs` → null; creates the folder with its missing parents. */
