@@ -18,13 +18,13 @@ import {
 } from '../../scripts/fixtures/audio-fixtures.ts';
 import { ProtocolType } from '../../src/bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
+import { DecoderListeners } from '../../src/common/audio/decoder-audio-output.ts';
 import { Lc3Helper } from '../../src/common/lc3/lc3-helper.ts';
 import { DualOpusHelper } from '../../src/common/opus/dual-opus-helper.ts';
 import { MonoOpusHelper } from '../../src/common/opus/mono-opus-helper.ts';
 import { Mono32BitOpusHelper5 } from '../../src/common/opus/mono32-bit-opus-helper5.ts';
 import { OpusHelper } from '../../src/common/opus/opus-helper.ts';
 import { WrenOpusHelper } from '../../src/common/opus/wren-opus-helper.ts';
-import { DecoderListeners } from '../../src/module/core/decoder-audio-output.ts';
 import { NoctavaAsrMgr } from '../../src/module/core/noctava-asr-mgr.ts';
 import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
 import { type DecodeHost, nextTurn, startDecodeHost } from './decode-host.ts';

@@ -10,7 +10,7 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
 import { concat } from '../../scripts/fixtures/audio-fixtures.ts';
-import { DecoderAudioOutput, type DecoderAudioSink } from '../../src/module/core/decoder-audio-output.ts';
+import { DecoderAudioOutput, type DecoderAudioSink } from '../../src/common/audio/decoder-audio-output.ts';
 import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';

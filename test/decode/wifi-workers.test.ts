@@ -19,7 +19,7 @@ import {
 } from '../../scripts/fixtures/audio-fixtures.ts';
 import { ProtocolType } from '../../src/bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
-import { DecoderAudioOutput } from '../../src/module/core/decoder-audio-output.ts';
+import { DecoderAudioOutput } from '../../src/common/audio/decoder-audio-output.ts';
 import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
 import { CaptureMode } from '../../src/module/record/noctava-audio-capture.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';

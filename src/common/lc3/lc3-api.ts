@@ -1,4 +1,3 @@
-import { DecoderLog, debugLog } from '../../module/core/decoder-audio-output.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
 import { PlatformException } from '../../platform/channel/platform-exception.ts';
 import {
@@ -7,6 +6,7 @@ import {
   Lc3DecoderMethod,
   type Lc3InitArgs,
 } from '../../platform/channel/wire/audio-codecs.ts';
+import { DecoderLog, debugLog } from '../audio/decoder-audio-output.ts';
 
 const STREAM: Lc3InitArgs = { sampleRate: 16_000, channels: 1, frameDurationUs: 10_000 };
 

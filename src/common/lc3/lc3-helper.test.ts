@@ -1,7 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
-import type { DecoderAudioSink } from '../../module/core/decoder-audio-output.ts';
 import type { MethodChannel } from '../../platform/channel/method-channel.ts';
 import { PlatformException } from '../../platform/channel/platform-exception.ts';
+import type { DecoderAudioSink } from '../audio/decoder-audio-output.ts';
 import { Lc3Api } from './lc3-api.ts';
 import { Lc3Helper } from './lc3-helper.ts';
 

@@ -1,4 +1,4 @@
-import { debugLog } from '../../module/core/decoder-audio-output.ts';
+import { debugLog } from '../audio/decoder-audio-output.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from '../opus/decoded-pcm.ts';
 import { PacketBuffer } from '../opus/packet-buffer.ts';
 import { Lc3Api } from './lc3-api.ts';

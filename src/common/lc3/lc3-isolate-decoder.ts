@@ -1,5 +1,5 @@
-import { DecoderLog, debugLog } from '../../module/core/decoder-audio-output.ts';
 import { DecoderWorkerKind, Lc3WorkerCmd } from '../../platform/channel/wire/audio-workers.ts';
+import { DecoderLog, debugLog } from '../audio/decoder-audio-output.ts';
 import {
   ChannelDecoderWorkerHost,
   type DecoderWorkerConnection,

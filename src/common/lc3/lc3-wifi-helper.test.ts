@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DecoderAudioSink } from '../../module/core/decoder-audio-output.ts';
+import type { DecoderAudioSink } from '../audio/decoder-audio-output.ts';
 import type {
   DecoderWorkerConnection,
   DecoderWorkerHandlers,

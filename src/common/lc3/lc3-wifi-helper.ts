@@ -3,7 +3,7 @@ import {
   type DecoderAudioSink,
   DecoderLog,
   debugLog,
-} from '../../module/core/decoder-audio-output.ts';
+} from '../audio/decoder-audio-output.ts';
 import { PacketBuffer } from '../opus/packet-buffer.ts';
 import { Lc3IsolateDecoder } from './lc3-isolate-decoder.ts';
 import { cutLc3Packets, LC3_PACKET_BYTES, type Lc3SyncState } from './lc3-packet-cutter.ts';

@@ -1,6 +1,6 @@
-import { DecoderLog } from '../../module/core/decoder-audio-output.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
 import { MP3_DECODER_CHANNEL, Mp3DecoderMethod } from '../../platform/channel/wire/audio-codecs.ts';
+import { DecoderLog } from '../audio/decoder-audio-output.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from '../opus/decoded-pcm.ts';
 
 export interface NoctavaMp3DecoderDeps extends DecodedPcmDeps {

@@ -1,19 +1,22 @@
-import { DecoderAudioOutput, type DecoderAudioSink } from '../../module/core/decoder-audio-output.ts';
-import { NoctavaAudioMgr } from '../../module/core/noctava-audio-mgr.ts';
+import {
+  DecoderAudioOutput,
+  type DecoderAudioSink,
+  DecoderListeners,
+} from '../audio/decoder-audio-output.ts';
 import { DecibelUtils } from '../utils/decibel-utils.ts';
 
 /** What a live decoder hands its PCM to: the record's outputs, its level meter and live recognition. */
 export interface DecodedPcmDeps {
   sink: () => DecoderAudioSink;
   decibel: DecibelUtils;
-  live: () => Pick<NoctavaAudioMgr, 'sendData'>;
+  live: () => { sendData(pcm: Uint8Array): void };
 }
 
 export function defaultPcmDeps(overrides: Partial<DecodedPcmDeps> = {}): DecodedPcmDeps {
   return {
     sink: overrides.sink ?? (() => DecoderAudioOutput.sink),
     decibel: overrides.decibel ?? new DecibelUtils(),
-    live: overrides.live ?? (() => NoctavaAudioMgr.getInstance()),
+    live: overrides.live ?? (() => ({ sendData: (pcm) => DecoderListeners.livePcm(pcm) })),
   };
 }
 

@@ -1,5 +1,5 @@
-import { DecoderLog, debugLog } from '../../module/core/decoder-audio-output.ts';
 import { VoiceEnginePlugin } from '../../plugin/voice-engine-plugin.ts';
+import { DecoderLog, debugLog } from '../audio/decoder-audio-output.ts';
 import { deliverPcm, firstChannel } from './decoded-pcm.ts';
 import { defaultOpusHelperDeps, OPUS_SAMPLE_RATE, type OpusHelperDeps } from './one-channel-opus-helper.ts';
 import type { OpusPacketDecoder } from './opus-codec.ts';

@@ -1,4 +1,4 @@
-import { DecoderLog } from '../../module/core/decoder-audio-output.ts';
+import { DecoderLog } from '../audio/decoder-audio-output.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';

@@ -1,5 +1,3 @@
-import { DecoderAudioOutput, DecoderListeners, DecoderLog } from '../../module/core/decoder-audio-output.ts';
-import { NoctavaAudioMgr } from '../../module/core/noctava-audio-mgr.ts';
 import type { MethodCall } from '../../platform/channel/channel-client.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
 import {
@@ -7,6 +5,7 @@ import {
   OpusControlCallback,
   OpusControlMethod,
 } from '../../platform/channel/wire/audio-codecs.ts';
+import { DecoderAudioOutput, DecoderListeners, DecoderLog } from '../audio/decoder-audio-output.ts';
 
 export interface OpusControlDeps {
   channel: MethodChannel;
@@ -31,7 +30,7 @@ export class OpusControl {
     return new OpusControl({
       channel: deps.channel ?? new MethodChannel(OPUS_CONTROL_CHANNEL),
       writePcm: deps.writePcm ?? ((pcm) => DecoderAudioOutput.sink.writePcm(pcm)),
-      sendData: deps.sendData ?? ((pcm) => NoctavaAudioMgr.getInstance().sendData(pcm)),
+      sendData: deps.sendData ?? ((pcm) => DecoderListeners.livePcm(pcm)),
       decodeOver:
         deps.decodeOver ??
         (() => {

@@ -1,4 +1,4 @@
-import { DecoderAudioOutput } from '../../module/core/decoder-audio-output.ts';
+import { DecoderAudioOutput } from '../audio/decoder-audio-output.ts';
 import { OpusControl } from './opus-control.ts';
 
 /** Family A's audio, from the GATT channel: to the native decoder, and as received to the raw file. */

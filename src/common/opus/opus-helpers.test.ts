@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import type { DecoderAudioSink } from '../../module/core/decoder-audio-output.ts';
+import type { DecoderAudioSink } from '../audio/decoder-audio-output.ts';
 import { DecibelUtils } from '../utils/decibel-utils.ts';
 import { DualOpusHelper } from './dual-opus-helper.ts';
 import { MonoOpusHelper } from './mono-opus-helper.ts';

@@ -1,4 +1,4 @@
-import { debugLog } from '../../module/core/decoder-audio-output.ts';
+import { debugLog } from '../audio/decoder-audio-output.ts';
 import type { PacketBuffer } from './packet-buffer.ts';
 
 /** Bytes of a packet before its Opus payload: 00 00 00, the payload length, then 4 bytes not read. */

@@ -1,4 +1,4 @@
-import { DecoderListeners, DecoderLog } from '../../module/core/decoder-audio-output.ts';
+import { DecoderListeners, DecoderLog } from '../audio/decoder-audio-output.ts';
 import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';

@@ -1,7 +1,7 @@
 import type { LinkAudioRoutes } from '../../bluetooth/zeb_link/noctava-blue-manager.ts';
+import { DecoderListeners } from '../../common/audio/decoder-audio-output.ts';
 import { OpusHelper } from '../../common/opus/opus-helper.ts';
 import { WrenOpusHelper } from '../../common/opus/wren-opus-helper.ts';
-import { DecoderListeners } from './decoder-audio-output.ts';
 import { ZIVizozizDecoderMgr } from './zivizoziz-decoder-mgr.ts';
 
 /**

@@ -1,5 +1,12 @@
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import {
+  DecoderAudioOutput,
+  type DecoderAudioPaths,
+  type DecoderAudioSink,
+  DecoderListeners,
+  DecoderLog,
+} from '../../common/audio/decoder-audio-output.ts';
 import { Lc3Helper } from '../../common/lc3/lc3-helper.ts';
 import { Lc3WifiHelper } from '../../common/lc3/lc3-wifi-helper.ts';
 import { NoctavaMp3Decoder } from '../../common/mp3/noctava-mp3-decoder.ts';
@@ -12,13 +19,7 @@ import { OpusWorkFactory } from '../../common/opus/wifi/opus-work-factory.ts';
 import { WrenOpusHelper } from '../../common/opus/wren-opus-helper.ts';
 import { VoiceEnginePlugin } from '../../plugin/voice-engine-plugin.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-import {
-  DecoderAudioOutput,
-  type DecoderAudioPaths,
-  type DecoderAudioSink,
-  DecoderListeners,
-  DecoderLog,
-} from './decoder-audio-output.ts';
+import { NoctavaAudioMgr } from './noctava-audio-mgr.ts';
 
 /** The recorder's stream forms. The index is stored in a record's `AudioExtend` as `decoderType`. */
 export enum ZIVizozizDecoderType {
@@ -338,5 +339,17 @@ export const ZIVizozizDecoderMgr = {
   },
 };
 
-// The record file manager opens the outputs of the kind this router derives.
+// The record file manager opens the outputs of the kind this router derives, and the decoders write
+// into those outputs and hand their PCM to live recognition.
 NoctavaAudioFileMgr.getInstance().linkState.decoderType = () => ZIVizozizDecoderMgr.decoderType;
+DecoderAudioOutput.sink = {
+  writeOpus: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writeOpus(bytes),
+  writePcm: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writePcm(bytes),
+  writeAudio: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writeAudio(bytes),
+  flushAudio: () => NoctavaAudioFileMgr.getInstance().capture.flushAudio(),
+};
+DecoderAudioOutput.paths = {
+  getAudioPath: (name, suffix) => NoctavaAudioFileMgr.getInstance().getAudioPath(name, suffix),
+  deleteFile: (path) => NoctavaAudioFileMgr.getInstance().deleteFile(path),
+};
+DecoderListeners.livePcm = (pcm) => NoctavaAudioMgr.getInstance().sendData(pcm);

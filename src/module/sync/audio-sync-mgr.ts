@@ -20,6 +20,7 @@ import {
   SyncFailResponse,
   SyncFileResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { DecoderListeners } from '../../common/audio/decoder-audio-output.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
@@ -28,7 +29,6 @@ import { RecordSave } from '../../model/audio/record-stage.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
-import { DecoderListeners } from '../core/decoder-audio-output.ts';
 import { ZIVizozizDecoderMgr, ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { CaptureMode } from '../record/noctava-audio-capture.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';

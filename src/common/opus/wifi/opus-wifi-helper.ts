@@ -1,4 +1,4 @@
-import { DecoderAudioOutput, type DecoderAudioSink } from '../../../module/core/decoder-audio-output.ts';
+import { DecoderAudioOutput, type DecoderAudioSink } from '../../audio/decoder-audio-output.ts';
 import { cutOpusPackets, OpusPacketForm } from '../opus-packet-framer.ts';
 import { PacketBuffer } from '../packet-buffer.ts';
 import { OpusWorkFactory } from './opus-work-factory.ts';

@@ -1,13 +1,13 @@
 import {
+  type OpusDecoderStateResponse,
+  OpusWorkState,
+} from '../../../platform/channel/wire/audio-workers.ts';
+import {
   DecoderAudioOutput,
   type DecoderAudioPaths,
   DecoderLog,
   debugLog,
-} from '../../../module/core/decoder-audio-output.ts';
-import {
-  type OpusDecoderStateResponse,
-  OpusWorkState,
-} from '../../../platform/channel/wire/audio-workers.ts';
+} from '../../audio/decoder-audio-output.ts';
 import { OpusWorker, type OpusWorkerEvents } from './opus-worker.ts';
 
 /** The longest `endTransfer` waits for the worker to drain and report. */

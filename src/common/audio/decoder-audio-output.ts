@@ -1,5 +1,3 @@
-import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-
 /**
  * Where every decoder writes: the audio outputs of the record being received (the capture outputs
  * of the record file manager). The owner of a transfer opens them for the record's uid before it
@@ -23,21 +21,25 @@ export interface DecoderAudioPaths {
   deleteFile(path: string): Promise<void>;
 }
 
-/** The record file manager's capture outputs, reached at each write. */
-const RECORD_OUTPUTS: DecoderAudioSink = {
-  writeOpus: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writeOpus(bytes),
-  writePcm: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writePcm(bytes),
-  writeAudio: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writeAudio(bytes),
-  flushAudio: () => NoctavaAudioFileMgr.getInstance().capture.flushAudio(),
+const NO_OUTPUTS: DecoderAudioSink = {
+  writeOpus: () => DecoderLog.warn('decoder output: no record outputs installed; bytes dropped'),
+  writePcm: () => DecoderLog.warn('decoder output: no record outputs installed; PCM dropped'),
+  writeAudio: () => DecoderLog.warn('decoder output: no record outputs installed; bytes dropped'),
+  flushAudio: () => {},
 };
 
-/** The outputs the decoders use, read at every write: the record file manager's unless replaced. */
+const NO_PATHS: DecoderAudioPaths = {
+  getAudioPath: () => Promise.reject(new Error('no record folder installed for the decoders')),
+  deleteFile: () => Promise.reject(new Error('no record folder installed for the decoders')),
+};
+
+/**
+ * The outputs the decoders use, read at every write. The decoder router installs the record file
+ * manager's when it loads (the decoders sit below the features that own the records).
+ */
 export const DecoderAudioOutput: { sink: DecoderAudioSink; paths: DecoderAudioPaths } = {
-  sink: RECORD_OUTPUTS,
-  paths: {
-    getAudioPath: (name, suffix) => NoctavaAudioFileMgr.getInstance().getAudioPath(name, suffix),
-    deleteFile: (path) => NoctavaAudioFileMgr.getInstance().deleteFile(path),
-  },
+  sink: NO_OUTPUTS,
+  paths: NO_PATHS,
 };
 
 /**
@@ -54,11 +56,14 @@ export const DecoderListeners: {
   recordDecodeOver: () => void;
   /** `NoctavaRecordMgr.receiveWrenData`: bytes of Wren audio received. */
   receiveWrenData: (length: number) => void;
+  /** `NoctavaAudioMgr.sendData`: decoded PCM for live recognition. */
+  livePcm: (pcm: Uint8Array) => void;
 } = {
   receiveData: () => {},
   syncDecodeOver: () => {},
   recordDecodeOver: () => {},
   receiveWrenData: () => {},
+  livePcm: () => {},
 };
 
 /** Diagnostics of the decoders; the debug lines are off unless a developer turns them on. */
