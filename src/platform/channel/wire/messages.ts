@@ -45,6 +45,8 @@ export interface PortReceiver {
 
 export const CHANNEL_CLOSED = 'channel_closed';
 export const NOT_IMPLEMENTED = 'not_implemented';
+/** The answer to a frame that is not well formed, or that reuses the id of a stream still running. */
+export const BAD_FRAME = 'bad_frame';
 
 /** The path of the channel socket on the native host. */
 export const CHANNEL_SOCKET_PATH = '/channel';
