@@ -17,6 +17,7 @@ import { SqlManager } from './db/sql-manager.ts';
 import { UserProfile } from './model/user/user-profile.ts';
 import { AppModule } from './module/core/app-module.ts';
 import { APP_PAGES } from './module/core/app-pages.ts';
+import { APP_ROUTE_TYPE_CHECKS } from './module/core/app-route-type-checks.ts';
 import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
@@ -87,7 +88,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   SystemChrome.install({});
   SystemUiOverlayStyleUtils.initOverlayStyle();
 
-  const appModule = new AppModule();
+  const appModule = new AppModule(APP_ROUTE_TYPE_CHECKS);
   const routes = new Map(appModule.routes.map((r) => [r.path, r]));
   const navigator = new Navigator((path, argument) => routes.get(path)?.builder(argument) ?? null);
   const store = createAppStore(null);
