@@ -4,6 +4,8 @@ import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
 import { canonicalLanguage, Locale } from './locale.ts';
 
 const LANGUAGE_ONLY = new Set('es ro bn ar ja ru de ko hu fr th tr hi nl pl sv it el fa vi he da'.split(' '));
+/** Regions that write Chinese in traditional script; phones there often report zh-TW with no script. */
+const TRADITIONAL_CHINESE_REGIONS = new Set(['TW', 'HK', 'MO']);
 
 /** Where the platform's preferred locales come from; the browser's by default, settable for tests. */
 let platformLocaleTags: () => readonly string[] = () =>
@@ -29,8 +31,12 @@ export const LocaleUtils = {
     const p = localeFromPlatformTag(platformLocaleTags()[0] ?? 'en');
     const lang = canonicalLanguage(p.languageCode);
     switch (lang) {
-      case 'zh':
-        return p.scriptCode === 'Hant' ? new Locale('zh', 'Hant', 'TW') : new Locale('zh', 'Hans', 'CN');
+      case 'zh': {
+        const traditional =
+          p.scriptCode === 'Hant' ||
+          (!p.scriptCode && TRADITIONAL_CHINESE_REGIONS.has(p.countryCode?.toUpperCase() ?? ''));
+        return traditional ? new Locale('zh', 'Hant', 'TW') : new Locale('zh', 'Hans', 'CN');
+      }
       case 'en':
         return new Locale('en');
       case 'pt':
