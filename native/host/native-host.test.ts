@@ -4,6 +4,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { decodeMessage, encodeMessage } from '../../src/platform/channel/wire/codec.ts';
 import { readHostSettings } from './host-settings.ts';
 import { NativeHost } from './native-host.ts';
 
@@ -175,24 +176,51 @@ describe('host settings', () => {
 });
 
 describe('host process', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('prints its address and exits cleanly on %s', async (signal) => {
+  async function startProcess(dataDir: string) {
     const { spawn } = await import('node:child_process');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'native/host.ts', '--port', '0', '--data-dir', path.join(root, `proc-${signal}`)],
+      ['--import', 'tsx', 'native/host.ts', '--port', '0', '--sim-recorders', 'off', '--data-dir', dataDir],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
-    await new Promise<void>((resolve, reject) => {
+    child.stderr.on('data', (c) => (out += c));
+    const url = await new Promise<URL>((resolve, reject) => {
       child.stdout.on('data', (c) => {
         out += c;
-        if (/ready: http:\/\/127\.0\.0\.1:\d+\/#secret=\S+/.test(out)) resolve();
+        const ready = /ready: (http:\/\/127\.0\.0\.1:\d+\/#secret=\S+)/.exec(out);
+        if (ready) resolve(new URL(ready[1]!));
       });
       child.once('exit', (code) => reject(new Error(`host exited early (${code}): ${out}`)));
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    return { child, url, exited, output: () => out };
+  }
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('prints its address and exits cleanly on %s', async (signal) => {
+    const { child, exited } = await startProcess(path.join(root, `proc-${signal}`));
     child.kill(signal);
     expect(await exited).toBe(0);
+  });
+
+  it('exits non-zero, saying so, when a shutdown could not save the preferences', async () => {
+    const dataDir = path.join(root, 'proc-unsaved');
+    const { child, url, exited, output } = await startProcess(dataDir);
+    // The preferences file's name is taken by a folder, so every write of it fails.
+    await mkdir(path.join(dataDir, 'preferences.json', 'in-the-way'), { recursive: true });
+    const secret = new URLSearchParams(url.hash.slice(1)).get('secret')!;
+    const ws = new WebSocket(`ws://${url.host}/channel?secret=${secret}`, { origin: url.origin });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const reply = new Promise((resolve) =>
+      ws.once('message', (data) => resolve(decodeMessage(data as Buffer))),
+    );
+    const args = { key: 'k', entry: { type: 'string', value: 'v' } };
+    ws.send(encodeMessage({ kind: 'invoke', id: 1, channel: 'noctava/preferences', method: 'set', args }));
+    expect(await reply).toMatchObject({ kind: 'reply', id: 1, status: 'ok' });
+    ws.close();
+    child.kill('SIGTERM');
+    expect(await exited).toBe(1);
+    expect(output()).toMatch(/shutdown failed: preferences could not be saved/);
   });
 });
 
