@@ -57,13 +57,27 @@ export function reportUncaughtError(error: unknown, context: string): void {
   captureUncaughtError(error);
 }
 
-/** A portrait phone-sized frame: the design's aspect ratio, as tall as the window allows. */
+/** A viewport no larger than this, either way up, is a phone's screen, which the app fills. */
+const PHONE_VIEWPORT = { shortSide: 600, longSide: 1000 };
+
+/**
+ * The app's frame in CSS px. A phone's viewport is filled (the design scales with its width, the
+ * pages take its full height); on a larger screen the frame is a portrait phone of the design's
+ * aspect ratio, as tall as the window allows, centred.
+ */
 export function fitFrame(window: { innerWidth: number; innerHeight: number }): {
   width: number;
   height: number;
 } {
-  const height = Math.max(320, Math.min(window.innerHeight, 900));
-  const width = Math.min(window.innerWidth, Math.round((height * 750) / 1334));
+  const { innerWidth, innerHeight } = window;
+  if (
+    Math.min(innerWidth, innerHeight) <= PHONE_VIEWPORT.shortSide &&
+    Math.max(innerWidth, innerHeight) <= PHONE_VIEWPORT.longSide
+  ) {
+    return { width: innerWidth, height: innerHeight };
+  }
+  const height = Math.max(320, Math.min(innerHeight, 900));
+  const width = Math.min(innerWidth, Math.round((height * 750) / 1334));
   return { width, height: Math.round(Math.min(height, (width * 1334) / 750)) };
 }
 

@@ -6,7 +6,7 @@ import path from 'node:path';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
-import { CHANNEL_SECRET_PARAM } from '../../src/platform/channel/wire/messages.ts';
+import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
@@ -99,9 +99,15 @@ export class NativeHost {
       void serveStatic(req, res);
     });
     this.server = server;
-    this.sockets = new ChannelSocketServer(server, this.registry, (req, url) =>
+    const sockets = new ChannelSocketServer(server, this.registry, (req, url) =>
       this.checkChannelRequest(req, url),
     );
+    this.sockets = sockets;
+    // One app session at a time: two pages would each drive the recorder, and each would open and
+    // close the same database files under the other. The newest page takes over.
+    sockets.onSession((session) => {
+      for (const other of [...sockets.openSessions]) if (other !== session) other.close(SESSION_TAKEN_OVER);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.settings.port, '127.0.0.1', () => {

@@ -19,6 +19,7 @@ import {
   CHANNEL_CLOSED,
   type ChannelPort,
   NOT_IMPLEMENTED,
+  SESSION_TAKEN_OVER,
 } from '../../src/platform/channel/wire/messages.ts';
 
 interface Rig {
@@ -378,5 +379,42 @@ describe('a listen whose arguments cannot be encoded', () => {
     await new Promise((r) => setTimeout(r, 10));
     expect(seen).toEqual(['error encode_error', 'done']);
     expect(started).toBe(0);
+  });
+});
+
+describe('one app session per host', () => {
+  it('a newer page takes over: the older one is closed with the reason, the newer one is served', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-tabs-'));
+    const host = await NativeHost.start({
+      port: 0,
+      dataDir: path.join(dir, 'data'),
+      webRoot: path.join(dir, 'web'),
+    });
+    host.registry.registerMethods('test/tabs', {
+      echo: (args) => args,
+      hang: () => new Promise(() => {}),
+    });
+    const open = async () => {
+      const factory = (url: string) =>
+        new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+      return new ChannelClient(
+        await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
+      );
+    };
+    try {
+      const first = await open();
+      const closed = new Promise<string>((resolve) => first.onClose(resolve));
+      const pending = new MethodChannel('test/tabs', first).invokeMethod('hang');
+      await until(() => host.channelSockets.openSessions.size === 1);
+      const second = await open();
+      expect(await closed).toBe(SESSION_TAKEN_OVER);
+      await expect(pending).rejects.toMatchObject({ code: CHANNEL_CLOSED });
+      await expect(new MethodChannel('test/tabs', second).invokeMethod('echo', 'mine')).resolves.toBe('mine');
+      expect(host.channelSockets.openSessions.size).toBe(1);
+      second.close();
+    } finally {
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });
