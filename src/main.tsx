@@ -1,8 +1,11 @@
 // The browser entry: reach the native host that served this page, then start the app.
 import { showHostNotice } from './module/core/host-notice.tsx';
 import { SESSION_TAKEN_OVER } from './platform/channel/wire/messages.ts';
+import { createLogger } from './platform/log/logger.ts';
 import { connectToNativeHost, secretFromLocation } from './platform/platform-connection.ts';
 import { type RunningApp, reportUncaughtError, startApp } from './start-app.tsx';
+
+const log = createLogger('main');
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
@@ -23,7 +26,7 @@ async function main(): Promise<void> {
     try {
       app?.stop();
     } catch (e) {
-      console.error('[main] stopping the app failed:', e);
+      log.error('stopping the app failed:', e);
     }
     app = null;
   };

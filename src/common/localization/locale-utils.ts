@@ -1,7 +1,10 @@
+import { createLogger } from '../../platform/log/logger.ts';
 import { PreferenceTypeError } from '../../platform/preferences/shared-preferences.ts';
 import { PreferenceKeys } from '../config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
 import { canonicalLanguage, Locale } from './locale.ts';
+
+const log = createLogger('LocaleUtils');
 
 const LANGUAGE_ONLY = new Set('es ro bn ar ja ru de ko hu fr th tr hi nl pl sv it el fa vi he da'.split(' '));
 /** Regions that write Chinese in traditional script; phones there often report zh-TW with no script. */
@@ -57,7 +60,7 @@ export const LocaleUtils = {
       tag = await NoctavaLocalStorage.getString(PreferenceKeys.localeCode);
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
-      console.warn(`[LocaleUtils] ${error.message}; read as absent`);
+      log.warn(`${error.message}; read as absent`);
     }
     return tag ? LocalCode.parse(tag) : LocaleUtils.getPlatformLocale();
   },
