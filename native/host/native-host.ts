@@ -148,7 +148,9 @@ export class NativeHost {
 
   /** The names this host answers to: the loopback address and "localhost", on its own port. */
   private isOwnHost(host: string | undefined): boolean {
-    return host === `127.0.0.1:${this.port}` || host === `localhost:${this.port}`;
+    // Browsers leave out the port when it is HTTP's default.
+    const names = this.port === 80 ? ['127.0.0.1', 'localhost'] : [];
+    return [`127.0.0.1:${this.port}`, `localhost:${this.port}`, ...names].includes(host ?? '');
   }
 
   private checkChannelRequest(req: IncomingMessage, url: URL) {
