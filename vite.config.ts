@@ -6,6 +6,10 @@ export default defineConfig({
   build: {
     outDir: 'dist',
     emptyOutDir: true,
-    sourcemap: true,
+    // Maps are written for reading stack traces but not referenced by the bundle; the host never
+    // serves them.
+    sourcemap: 'hidden',
+    // One bundle, read from this machine's own host: its size costs no download.
+    chunkSizeWarningLimit: 4096,
   },
 });

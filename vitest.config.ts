@@ -10,6 +10,8 @@ export default defineConfig({
       'scripts/**/*.test.ts',
     ],
     environment: 'node',
+    // What the app and the host log shows only for a test that fails.
+    silent: 'passed-only',
     pool: 'forks',
     testTimeout: 20000,
   },

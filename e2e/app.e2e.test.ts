@@ -17,7 +17,7 @@ import { launchBrowser } from './browser.ts';
 let browser: Browser;
 let dataDir: string;
 let host: NativeHost;
-let page: Page | null = null;
+let pages: Page[] = [];
 
 beforeAll(async () => {
   browser = await launchBrowser();
@@ -26,16 +26,17 @@ afterAll(async () => {
   await browser?.close();
 });
 
-async function startHost(): Promise<void> {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-'));
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+async function startHost(port = 0): Promise<void> {
+  dataDir ??= await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-'));
+  host = await NativeHost.start({ port, dataDir, webRoot: path.resolve('dist') });
 }
 
 afterEach(async () => {
-  await page?.close();
-  page = null;
+  for (const p of pages) await p.close();
+  pages = [];
   await host?.stop();
   await rm(dataDir, { recursive: true, force: true });
+  dataDir = undefined as unknown as string;
 });
 
 /** Stores a signed-in session through the platform, as a sign-in would have left it. */
@@ -55,11 +56,15 @@ async function seedSession(): Promise<void> {
   client.close();
 }
 
-async function open(url: string): Promise<Page> {
-  page = await browser.newPage({ viewport: { width: 414, height: 860 } });
+async function open(url: string, viewport = { width: 414, height: 860 }): Promise<Page> {
+  const page = await browser.newPage({ viewport });
+  pages.push(page);
   await page.goto(url);
   return page;
 }
+
+const notice = (p: Page) =>
+  p.evaluate(() => document.querySelector('[data-testid="host-notice"]')?.getAttribute('data-kind') ?? null);
 
 const shownRoute = (p: Page) =>
   p.evaluate(
@@ -85,9 +90,63 @@ describe('the built app in Chromium', () => {
     await p.screenshot({ path: path.resolve('.tmp', 'e2e-home.png') });
   });
 
-  it('does not reach the platform without the secret', async () => {
+  it('does not reach the platform without the secret, and says which address to open', async () => {
     await startHost();
     const p = await open(host.origin);
-    await expect.poll(() => p.getByTestId('platform-unreachable').count()).toBe(1);
+    await expect.poll(() => notice(p)).toBe('noSecret');
+    expect(await p.locator('[data-route]').count()).toBe(0);
+  });
+
+  it('fills a phone screen either way up, and centres the phone frame on a desktop', async () => {
+    await startHost();
+    for (const [name, viewport] of [
+      ['portrait', { width: 390, height: 844 }],
+      ['landscape', { width: 844, height: 390 }],
+      ['desktop', { width: 1280, height: 800 }],
+    ] as const) {
+      const p = await open(host.url, viewport);
+      await expect.poll(() => shownRoute(p)).toBe('/noctava_login_type');
+      const frame = await p.getByTestId('phone-frame').boundingBox();
+      if (name === 'desktop') {
+        expect(frame).toMatchObject({ height: 800 });
+        expect(Math.round(frame!.x + frame!.width / 2)).toBe(640);
+      } else expect(frame).toEqual({ x: 0, y: 0, ...viewport });
+      await p.screenshot({ path: path.resolve('.tmp', `e2e-viewport-${name}.png`) });
+    }
+  });
+
+  it('serves one tab at a time: a new tab takes over and the old one says so and stops', async () => {
+    await startHost();
+    await seedSession();
+    const first = await open(host.url);
+    await expect.poll(() => shownRoute(first)).toBe('/noctava_home');
+    const second = await open(host.url);
+    await expect.poll(() => shownRoute(second)).toBe('/noctava_home');
+    await expect.poll(() => notice(first)).toBe('takenOver');
+    expect(await first.locator('[data-route]').count()).toBe(0);
+    expect(await notice(second)).toBeNull();
+    expect(host.channelSockets.openSessions.size).toBe(1);
+    await first.screenshot({ path: path.resolve('.tmp', 'e2e-taken-over.png') });
+  });
+
+  it('when the host stops, shows one notice and stops retrying; a reload after a restart says the same', async () => {
+    await startHost();
+    await seedSession();
+    const p = await open(host.url);
+    await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
+    const port = host.port;
+    await host.stop();
+    await expect.poll(() => notice(p)).toBe('hostStopped');
+    const logged: string[] = [];
+    p.on('console', (m) => logged.push(m.text()));
+    // The reconnect check runs every 5 s while the app runs.
+    await p.waitForTimeout(6000);
+    expect(logged).toEqual([]);
+    expect(await p.locator('[data-testid="host-notice"]').count()).toBe(1);
+    await p.screenshot({ path: path.resolve('.tmp', 'e2e-host-stopped.png') });
+
+    await startHost(port);
+    await p.reload();
+    await expect.poll(() => notice(p)).toBe('hostStopped');
   });
 });

@@ -5,12 +5,46 @@ set -euo pipefail
 cd "$(dirname "$0")/.."
 
 DEBIAN_PACKAGES=(ffmpeg liblc3-0 liblc3-tools libopus0 libmp3lame0 chromium)
+# How long to wait for another package manager (an install in another terminal, the daily automatic
+# update) to let go of apt's locks.
+APT_LOCK_WAIT_SECONDS=600
+APT_LOCK_POLL_SECONDS=10
 
-node_major=$(node -p 'process.versions.node.split(".")[0]' 2>/dev/null || echo 0)
-if [ "$node_major" -lt 20 ]; then
-  echo "setup: Node.js 20 or newer is required (found $(node --version 2>/dev/null || echo none))." >&2
+node_version=$(node -p 'process.versions.node' 2>/dev/null || echo 0.0.0)
+IFS=. read -r node_major node_minor _ <<<"$node_version"
+if ! [[ "$node_major" =~ ^[0-9]+$ && "$node_minor" =~ ^[0-9]+$ ]] ||
+  ((node_major < 20 || (node_major == 20 && node_minor < 19))); then
+  echo "setup: Node.js 20.19 or newer is required (found $(node --version 2>/dev/null || echo none))." >&2
   exit 1
 fi
+
+# apt-get, waiting while another package manager holds apt's locks instead of failing at once.
+apt_get() {
+  local err waited=0 status
+  err=$(mktemp)
+  while true; do
+    status=0
+    apt-get -o DPkg::Lock::Timeout="$APT_LOCK_POLL_SECONDS" "$@" 2>"$err" || status=$?
+    if [ "$status" = 0 ]; then
+      rm -f "$err"
+      return 0
+    fi
+    if ! grep -qiE 'could not get lock|unable to lock|unable to acquire' "$err"; then
+      cat "$err" >&2
+      rm -f "$err"
+      return "$status"
+    fi
+    if [ "$waited" -ge "$APT_LOCK_WAIT_SECONDS" ]; then
+      cat "$err" >&2
+      rm -f "$err"
+      echo "setup: another package manager has held apt's lock for $((waited / 60)) minutes; run this again once it has finished." >&2
+      return "$status"
+    fi
+    if [ "$waited" = 0 ]; then echo "setup: another package manager is using apt; waiting for it to finish..."; fi
+    sleep "$APT_LOCK_POLL_SECONDS"
+    waited=$((waited + APT_LOCK_POLL_SECONDS))
+  done
+}
 
 missing=()
 for pkg in "${DEBIAN_PACKAGES[@]}"; do
@@ -23,8 +57,8 @@ if [ ${#missing[@]} -gt 0 ]; then
   if [ "$(id -u)" = 0 ] && command -v apt-get >/dev/null; then
     echo "setup: installing ${missing[*]}"
     export DEBIAN_FRONTEND=noninteractive
-    apt-get update -qq
-    apt-get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
+    apt_get update -qq
+    apt_get install -y -qq --no-install-recommends "${missing[@]}" >/dev/null
   else
     echo "setup: these system packages are missing: ${missing[*]}" >&2
     echo "setup: install them with:  sudo apt-get install ${missing[*]}" >&2
@@ -46,6 +80,8 @@ lock_state() {
     console.log(same ? "fresh" : "stale");'
 }
 if [ "$(lock_state)" != fresh ]; then
-  npm ci --no-fund --no-audit
+  # onnxruntime-node, once a dependency, keeps the CPU binary its package ships; its install script
+  # would otherwise download GPU files.
+  ONNXRUNTIME_NODE_INSTALL=skip npm ci --no-fund --no-audit
 fi
 echo "setup: ready"

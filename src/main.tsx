@@ -1,27 +1,49 @@
 // The browser entry: reach the native host that served this page, then start the app.
-import { connectToNativeHost } from './platform/platform-connection.ts';
-import { reportUncaughtError, startApp } from './start-app.tsx';
+import { showHostNotice } from './module/core/host-notice.tsx';
+import { SESSION_TAKEN_OVER } from './platform/channel/wire/messages.ts';
+import { createLogger } from './platform/log/logger.ts';
+import { connectToNativeHost, secretFromLocation } from './platform/platform-connection.ts';
+import { type RunningApp, reportUncaughtError, startApp } from './start-app.tsx';
+
+const log = createLogger('main');
 
 async function main(): Promise<void> {
   const container = document.getElementById('root');
   if (!container) return;
   window.addEventListener('error', (e) => reportUncaughtError(e.error ?? e.message, 'window'));
   window.addEventListener('unhandledrejection', (e) => reportUncaughtError(e.reason, 'promise'));
-  const fail = (what: string, e: unknown) => {
-    container.textContent = `${what}: ${e instanceof Error ? e.message : String(e)}`;
-    container.setAttribute('data-testid', 'platform-unreachable');
-  };
+  if (!secretFromLocation(window.location)) return showHostNotice('noSecret');
+  let client: Awaited<ReturnType<typeof connectToNativeHost>>;
   try {
-    await connectToNativeHost(window.location);
-  } catch (e) {
-    fail('Could not reach the platform', e);
-    return;
+    client = await connectToNativeHost(window.location);
+  } catch {
+    // Refused or unreachable: after a restart the address's secret is an old one.
+    return showHostNotice('hostStopped');
   }
+  let app: RunningApp | null = null;
+  let ended = false;
+  const stopApp = () => {
+    try {
+      app?.stop();
+    } catch (e) {
+      log.error('stopping the app failed:', e);
+    }
+    app = null;
+  };
+  // The connection ends when the host stops or a newer tab takes over. The app stops at once, as
+  // its timers would only retry against nothing, and one notice says what happened.
+  client.onClose((reason) => {
+    ended = true;
+    stopApp();
+    showHostNotice(reason === SESSION_TAKEN_OVER ? 'takenOver' : 'hostStopped');
+  });
   try {
-    await startApp({ container });
+    app = await startApp({ container });
+    if (ended) stopApp();
   } catch (e) {
+    if (ended) return;
     reportUncaughtError(e, 'start-up');
-    fail('The app could not start', e);
+    showHostNotice('startFailed', e instanceof Error ? e.message : String(e));
   }
 }
 

@@ -17,6 +17,7 @@ import { SqlManager } from './db/sql-manager.ts';
 import { UserProfile } from './model/user/user-profile.ts';
 import { AppModule } from './module/core/app-module.ts';
 import { APP_PAGES } from './module/core/app-pages.ts';
+import { APP_ROUTE_TYPE_CHECKS } from './module/core/app-route-type-checks.ts';
 import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
@@ -56,13 +57,27 @@ export function reportUncaughtError(error: unknown, context: string): void {
   captureUncaughtError(error);
 }
 
-/** A portrait phone-sized frame: the design's aspect ratio, as tall as the window allows. */
+/** A viewport no larger than this, either way up, is a phone's screen, which the app fills. */
+const PHONE_VIEWPORT = { shortSide: 600, longSide: 1000 };
+
+/**
+ * The app's frame in CSS px. A phone's viewport is filled (the design scales with its width, the
+ * pages take its full height); on a larger screen the frame is a portrait phone of the design's
+ * aspect ratio, as tall as the window allows, centred.
+ */
 export function fitFrame(window: { innerWidth: number; innerHeight: number }): {
   width: number;
   height: number;
 } {
-  const height = Math.max(320, Math.min(window.innerHeight, 900));
-  const width = Math.min(window.innerWidth, Math.round((height * 750) / 1334));
+  const { innerWidth, innerHeight } = window;
+  if (
+    Math.min(innerWidth, innerHeight) <= PHONE_VIEWPORT.shortSide &&
+    Math.max(innerWidth, innerHeight) <= PHONE_VIEWPORT.longSide
+  ) {
+    return { width: innerWidth, height: innerHeight };
+  }
+  const height = Math.max(320, Math.min(innerHeight, 900));
+  const width = Math.min(innerWidth, Math.round((height * 750) / 1334));
   return { width, height: Math.round(Math.min(height, (width * 1334) / 750)) };
 }
 
@@ -87,7 +102,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   SystemChrome.install({});
   SystemUiOverlayStyleUtils.initOverlayStyle();
 
-  const appModule = new AppModule();
+  const appModule = new AppModule(APP_ROUTE_TYPE_CHECKS);
   const routes = new Map(appModule.routes.map((r) => [r.path, r]));
   const navigator = new Navigator((path, argument) => routes.get(path)?.builder(argument) ?? null);
   const store = createAppStore(null);

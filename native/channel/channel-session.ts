@@ -1,5 +1,10 @@
-import { decodeFrame, encodeFrame } from '../../src/platform/channel/wire/frame-codec.ts';
 import {
+  decodeFrame,
+  encodeFrame,
+  MalformedFrameError,
+} from '../../src/platform/channel/wire/frame-codec.ts';
+import {
+  BAD_FRAME,
   CHANNEL_CLOSED,
   type ChannelFrame,
   type ChannelPort,
@@ -68,17 +73,52 @@ export class ChannelSession {
     this.port.send(encodeFrame(frame));
   }
 
+  // Whatever a page sends ends here: a malformed frame is answered on this connection when it
+  // names a request, and nothing it sends may end the host.
   private onFrame(bytes: Uint8Array): void {
     let frame: ChannelFrame;
     try {
       frame = decodeFrame(bytes);
     } catch (e) {
-      console.error('[ChannelSession] dropped an undecodable frame:', (e as Error).message);
+      this.onMalformed(e);
       return;
     }
+    try {
+      this.dispatch(frame);
+    } catch (e) {
+      console.error(`[ChannelSession] a ${frame.kind} frame failed:`, e);
+    }
+  }
+
+  private onMalformed(e: unknown): void {
+    const message = e instanceof Error ? e.message : String(e);
+    console.error('[ChannelSession] refused a malformed frame:', message);
+    if (!(e instanceof MalformedFrameError) || e.id === null) return;
+    const error: WireError = { code: BAD_FRAME, message, details: null };
+    switch (e.kind) {
+      case 'invoke':
+        this.send({ kind: 'reply', id: e.id, status: 'error', error });
+        return;
+      case 'listen':
+        this.send({ kind: 'streamError', id: e.id, error });
+        // A stream already running under that id is the app's; it goes on.
+        if (!this.streams.has(e.id)) this.send({ kind: 'endOfStream', id: e.id });
+        return;
+      case 'callbackReply': {
+        const pending = this.callbacks.get(e.id);
+        this.callbacks.delete(e.id);
+        pending?.reject(new PlatformError(BAD_FRAME, message));
+        return;
+      }
+    }
+  }
+
+  private dispatch(frame: ChannelFrame): void {
     switch (frame.kind) {
       case 'invoke':
-        void this.onInvoke(frame.id, frame.channel, frame.method, frame.args);
+        this.onInvoke(frame.id, frame.channel, frame.method, frame.args).catch((e) =>
+          console.error(`[ChannelSession] answering a call of ${frame.channel} failed:`, e),
+        );
         return;
       case 'listen':
         this.onListen(frame.id, frame.channel, frame.args);
@@ -137,6 +177,15 @@ export class ChannelSession {
   }
 
   private onListen(id: number, channel: string, args: unknown): void {
+    if (this.streams.has(id)) {
+      // Never replaces the running stream: its stop would be lost and it would run for ever.
+      this.send({
+        kind: 'streamError',
+        id,
+        error: { code: BAD_FRAME, message: `stream ${id} is already running`, details: null },
+      });
+      return;
+    }
     const handler = this.registry.stream(channel);
     if (!handler) {
       this.send({ kind: 'streamError', id, error: notImplemented(channel, 'listen') });

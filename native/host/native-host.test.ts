@@ -1,9 +1,10 @@
-import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import { decodeMessage, encodeMessage } from '../../src/platform/channel/wire/codec.ts';
 import { readHostSettings } from './host-settings.ts';
 import { NativeHost } from './native-host.ts';
 
@@ -16,10 +17,14 @@ beforeAll(async () => {
   await mkdir(path.join(webRoot, 'assets'), { recursive: true });
   await writeFile(path.join(webRoot, 'index.html'), '<p>app</p>');
   await writeFile(path.join(webRoot, 'assets', 'a.js'), 'export {}');
+  await writeFile(path.join(webRoot, 'assets', 'a.js.map'), '{"sources":["private source"]}');
   await writeFile(path.join(webRoot, '.env'), 'hidden');
   // The data folder sits next to the bundle, as a traversal would find it.
   host = await NativeHost.start({ port: 0, dataDir: path.join(root, 'data'), webRoot });
   await writeFile(path.join(root, 'data', 'probe.txt'), 'private');
+  // Links inside the bundle that point out of it, to a file and to a folder.
+  await symlink(path.join(root, 'data', 'probe.txt'), path.join(webRoot, 'assets', 'probe.txt'));
+  await symlink(path.join(root, 'data'), path.join(webRoot, 'linked'));
 });
 
 afterAll(async () => {
@@ -28,21 +33,30 @@ afterAll(async () => {
 });
 
 /** A raw GET, so paths reach the server exactly as written. */
-function get(rawPath: string): Promise<{ status: number; body: string }> {
+function get(
+  rawPath: string,
+  headers: Record<string, string> = {},
+): Promise<{ status: number; body: string; headers: Record<string, unknown> }> {
   return new Promise((resolve, reject) => {
-    const req = request({ host: '127.0.0.1', port: host.port, path: rawPath, method: 'GET' }, (res) => {
-      let body = '';
-      res.on('data', (c) => (body += c));
-      res.on('end', () => resolve({ status: res.statusCode ?? 0, body }));
-    });
+    const req = request(
+      { host: '127.0.0.1', port: host.port, path: rawPath, method: 'GET', headers },
+      (res) => {
+        let body = '';
+        res.on('data', (c) => (body += c));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, body, headers: res.headers }));
+      },
+    );
     req.on('error', reject);
     req.end();
   });
 }
 
-function connect(query: string, origin: string | undefined): Promise<'open' | number> {
+function connect(query: string, origin: string | undefined, hostName?: string): Promise<'open' | number> {
   return new Promise((resolve) => {
-    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel${query}`, origin ? { origin } : {});
+    const ws = new WebSocket(`ws://127.0.0.1:${host.port}/channel${query}`, {
+      ...(origin ? { origin } : {}),
+      ...(hostName ? { headers: { host: hostName } } : {}),
+    });
     ws.on('open', () => {
       ws.close();
       resolve('open');
@@ -59,8 +73,25 @@ describe('native host', () => {
   });
 
   it('serves the bundle', async () => {
-    expect(await get('/')).toEqual({ status: 200, body: '<p>app</p>' });
+    expect(await get('/')).toMatchObject({ status: 200, body: '<p>app</p>' });
     expect((await get('/assets/a.js')).status).toBe(200);
+  });
+
+  it('forbids framing of every answer', async () => {
+    for (const p of ['/', '/missing']) {
+      const res = await get(p);
+      expect(res.headers['x-frame-options']).toBe('DENY');
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+    }
+  });
+
+  it('answers only to its own names, so a rebinding page reads nothing', async () => {
+    expect((await get('/', { host: `localhost:${host.port}` })).status).toBe(200);
+    for (const name of [`evil.example:${host.port}`, 'evil.example', `127.0.0.1:${host.port + 1}`]) {
+      const res = await get('/', { host: name });
+      expect(res.status).toBe(403);
+      expect(res.body).not.toContain('app');
+    }
   });
 
   it.each([
@@ -73,10 +104,35 @@ describe('native host', () => {
     '/data/probe.txt',
     '/preferences.json',
     '/assets/a.js%00.html',
+    '/assets/a.js.map',
+    '/assets/probe.txt',
+    '/linked/probe.txt',
   ])('answers %s with 404 and nothing of the data folder', async (p) => {
     const res = await get(p);
     expect(res.status).toBe(404);
     expect(res.body).not.toContain('private');
+  });
+
+  it.each([
+    ['a rebinding name', `evil.example:PORT`, 'http://evil.example:PORT'],
+    ['a rebinding name with its own origin', `evil.example:PORT`, 'http://127.0.0.1:PORT'],
+  ])('refuses a channel with %s', async (_, hostName, origin) => {
+    const p = String(host.port);
+    const status = await connect(
+      `?secret=${host.secret}`,
+      origin.replace('PORT', p),
+      hostName.replace('PORT', p),
+    );
+    expect(status).toBe(403);
+  });
+
+  it('accepts a channel of a page opened as localhost', async () => {
+    const status = await connect(
+      `?secret=${host.secret}`,
+      `http://localhost:${host.port}`,
+      `localhost:${host.port}`,
+    );
+    expect(status).toBe('open');
   });
 
   it.each([
@@ -120,35 +176,95 @@ describe('host settings', () => {
 });
 
 describe('host process', () => {
-  it.each(['SIGINT', 'SIGTERM'] as const)('prints its address and exits cleanly on %s', async (signal) => {
+  async function startProcess(dataDir: string) {
     const { spawn } = await import('node:child_process');
     const child = spawn(
       process.execPath,
-      ['--import', 'tsx', 'native/host.ts', '--port', '0', '--data-dir', path.join(root, `proc-${signal}`)],
+      ['--import', 'tsx', 'native/host.ts', '--port', '0', '--sim-recorders', 'off', '--data-dir', dataDir],
       { stdio: ['ignore', 'pipe', 'pipe'] },
     );
     let out = '';
-    await new Promise<void>((resolve, reject) => {
+    child.stderr.on('data', (c) => (out += c));
+    const url = await new Promise<URL>((resolve, reject) => {
       child.stdout.on('data', (c) => {
         out += c;
-        if (/ready: http:\/\/127\.0\.0\.1:\d+\/#secret=\S+/.test(out)) resolve();
+        const ready = /ready: (http:\/\/127\.0\.0\.1:\d+\/#secret=\S+)/.exec(out);
+        if (ready) resolve(new URL(ready[1]!));
       });
       child.once('exit', (code) => reject(new Error(`host exited early (${code}): ${out}`)));
     });
     const exited = new Promise<number | null>((resolve) => child.once('exit', (code) => resolve(code)));
+    return { child, url, exited, output: () => out };
+  }
+
+  it.each(['SIGINT', 'SIGTERM'] as const)('prints its address and exits cleanly on %s', async (signal) => {
+    const { child, exited } = await startProcess(path.join(root, `proc-${signal}`));
     child.kill(signal);
     expect(await exited).toBe(0);
+  });
+
+  it('exits non-zero, saying so, when a shutdown could not save the preferences', async () => {
+    const dataDir = path.join(root, 'proc-unsaved');
+    const { child, url, exited, output } = await startProcess(dataDir);
+    // The preferences file's name is taken by a folder, so every write of it fails.
+    await mkdir(path.join(dataDir, 'preferences.json', 'in-the-way'), { recursive: true });
+    const secret = new URLSearchParams(url.hash.slice(1)).get('secret')!;
+    const ws = new WebSocket(`ws://${url.host}/channel?secret=${secret}`, { origin: url.origin });
+    await new Promise((resolve) => ws.once('open', resolve));
+    const reply = new Promise((resolve) =>
+      ws.once('message', (data) => resolve(decodeMessage(data as Buffer))),
+    );
+    const args = { key: 'k', entry: { type: 'string', value: 'v' } };
+    ws.send(encodeMessage({ kind: 'invoke', id: 1, channel: 'noctava/preferences', method: 'set', args }));
+    expect(await reply).toMatchObject({ kind: 'reply', id: 1, status: 'ok' });
+    ws.close();
+    child.kill('SIGTERM');
+    expect(await exited).toBe(1);
+    expect(output()).toMatch(/shutdown failed: preferences could not be saved/);
   });
 });
 
 describe('data folder', () => {
   it('refuses a second host on the same data folder, and a data folder inside the served one', async () => {
     await expect(
-      NativeHost.start({ port: 0, dataDir: path.join(root, 'data'), webRoot: root + '/web' }),
+      NativeHost.start({ port: 0, dataDir: path.join(root, 'data'), webRoot: `${root}/web` }),
     ).rejects.toThrow(/another Noctava host/);
     await expect(
       NativeHost.start({ port: 0, dataDir: path.join(root, 'web', 'data'), webRoot: path.join(root, 'web') }),
     ).rejects.toThrow(/must not lie inside/);
+  });
+
+  it('refuses a served folder inside the data folder', async () => {
+    await expect(
+      NativeHost.start({
+        port: 0,
+        dataDir: path.join(root, 'outer'),
+        webRoot: path.join(root, 'outer', 'web'),
+      }),
+    ).rejects.toThrow(/served folder .* must not lie inside the data folder/);
+  });
+
+  it('makes a data folder open to others owner-only, and says so', async () => {
+    const dir = path.join(root, 'wide');
+    await mkdir(dir, { recursive: true });
+    await chmod(dir, 0o755);
+    const log = vi.spyOn(console, 'log').mockImplementation(() => {});
+    const other = await NativeHost.start({ port: 0, dataDir: dir, webRoot: path.join(root, 'web') });
+    await other.stop();
+    expect((await stat(dir)).mode & 0o777).toBe(0o700);
+    expect(log.mock.calls.flat().join(' ')).toMatch(/was readable by others .*owner-only/);
+    log.mockRestore();
+  });
+
+  it('names a data folder that cannot be written and what to do', async () => {
+    await writeFile(path.join(root, 'a-file'), '');
+    const dir = path.join(root, 'a-file', 'data');
+    const failure = await NativeHost.start({ port: 0, dataDir: dir, webRoot: path.join(root, 'web') }).catch(
+      (e: Error) => e,
+    );
+    expect((failure as Error).message).toBe(
+      `the data folder ${dir} cannot be used: a part of its path is a file, not a folder. Make it writable for this user, or choose another folder with --data-dir DIR (or NOCTAVA_DATA_DIR).`,
+    );
   });
 
   it('takes over a lock left by a process that is gone', async () => {

@@ -1,19 +1,19 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { mkdir } from 'node:fs/promises';
+import { chmod, mkdir, stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
-import { CHANNEL_SECRET_PARAM } from '../../src/platform/channel/wire/messages.ts';
+import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
-import { DisposableStore, toDisposable } from '../lifecycle.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import type { HostSettings } from './host-settings.ts';
 import { type PlatformNetOptions, registerPlatformChannels } from './platform-channels.ts';
-import { createStaticHandler } from './static-files.ts';
+import { createStaticHandler, refuseRequest } from './static-files.ts';
 
 /**
  * The platform half of the app in one process: serves the web bundle and the channel socket on
@@ -32,10 +32,17 @@ export class NativeHost {
 
   private constructor(readonly settings: HostSettings) {}
 
-  static async start(settings: HostSettings): Promise<NativeHost> {
+  /**
+   * Starts a host. `dataFolderLock` is the data folder's lock when the caller took it already
+   * (`prepareDataFolder`), so that it could check the folder before doing anything else.
+   */
+  static async start(
+    settings: HostSettings,
+    options: { dataFolderLock?: Disposable } = {},
+  ): Promise<NativeHost> {
     const host = new NativeHost(settings);
     try {
-      await host.listen();
+      await host.listen(options.dataFolderLock);
     } catch (e) {
       await host.stop();
       throw e;
@@ -76,14 +83,8 @@ export class NativeHost {
     return this.stopping;
   }
 
-  private async listen(): Promise<void> {
-    const data = path.resolve(this.settings.dataDir);
-    const web = path.resolve(this.settings.webRoot);
-    if (data === web || data.startsWith(web + path.sep)) {
-      throw new Error(`the data folder ${data} must not lie inside the served folder ${web}`);
-    }
-    await mkdir(data, { recursive: true, mode: 0o700 });
-    this.store.add(await lockDataFolder(data));
+  private async listen(dataFolderLock: Disposable | undefined): Promise<void> {
+    this.store.add(dataFolderLock ?? (await prepareDataFolder(this.settings)));
     const net = await this.startServers();
     this.store.add(
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
@@ -92,11 +93,21 @@ export class NativeHost {
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
-    const server = createServer((req, res) => void serveStatic(req, res));
+    const server = createServer((req, res) => {
+      // A page of another name that resolves to 127.0.0.1 (DNS rebinding) reads nothing.
+      if (!this.isOwnHost(req.headers.host)) return refuseRequest(res, 403, 'Forbidden');
+      void serveStatic(req, res);
+    });
     this.server = server;
-    this.sockets = new ChannelSocketServer(server, this.registry, (req, url) =>
+    const sockets = new ChannelSocketServer(server, this.registry, (req, url) =>
       this.checkChannelRequest(req, url),
     );
+    this.sockets = sockets;
+    // One app session at a time: two pages would each drive the recorder, and each would open and
+    // close the same database files under the other. The newest page takes over.
+    sockets.onSession((session) => {
+      for (const other of [...sockets.openSessions]) if (other !== session) other.close(SESSION_TAKEN_OVER);
+    });
     await new Promise<void>((resolve, reject) => {
       server.once('error', reject);
       server.listen(this.settings.port, '127.0.0.1', () => {
@@ -135,8 +146,17 @@ export class NativeHost {
     };
   }
 
+  /** The names this host answers to: the loopback address and "localhost", on its own port. */
+  private isOwnHost(host: string | undefined): boolean {
+    // Browsers leave out the port when it is HTTP's default.
+    const names = this.port === 80 ? ['127.0.0.1', 'localhost'] : [];
+    return [`127.0.0.1:${this.port}`, `localhost:${this.port}`, ...names].includes(host ?? '');
+  }
+
   private checkChannelRequest(req: IncomingMessage, url: URL) {
-    if (req.headers.origin !== this.origin) return { ok: false as const, status: 403, reason: 'Forbidden' };
+    const host = req.headers.host;
+    if (!this.isOwnHost(host) || req.headers.origin !== `http://${host}`)
+      return { ok: false as const, status: 403, reason: 'Forbidden' };
     const given = Buffer.from(url.searchParams.get(CHANNEL_SECRET_PARAM) ?? '');
     const expected = Buffer.from(this.secret);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) {
@@ -154,4 +174,56 @@ export class NativeHost {
     }
     await this.store.dispose();
   }
+}
+
+/**
+ * Checks the folders and takes the data folder for this process: the data folder and the served
+ * folder may not lie inside each other (the page could read the stores, or the stores would be
+ * served), the data folder is made owner-only, and its lock is taken. Errors name the folder and
+ * what to do.
+ */
+export async function prepareDataFolder(
+  settings: Pick<HostSettings, 'dataDir' | 'webRoot'>,
+): Promise<Disposable> {
+  const data = path.resolve(settings.dataDir);
+  const web = path.resolve(settings.webRoot);
+  if (data === web || data.startsWith(web + path.sep)) {
+    throw new Error(`the data folder ${data} must not lie inside the served folder ${web}`);
+  }
+  if (web.startsWith(data + path.sep)) {
+    throw new Error(`the served folder ${web} must not lie inside the data folder ${data}`);
+  }
+  try {
+    await mkdir(data, { recursive: true, mode: 0o700 });
+    // It holds the profile, the token and the recordings: nobody but its owner may look in.
+    const mode = (await stat(data)).mode & 0o777;
+    if (mode & 0o077) {
+      await chmod(data, 0o700);
+      console.log(
+        `Noctava host: the data folder ${data} was readable by others (mode ${mode.toString(8)}); made it owner-only (700)`,
+      );
+    }
+    return await lockDataFolder(data);
+  } catch (e) {
+    throw dataFolderError(data, e);
+  }
+}
+
+const FOLDER_PROBLEMS: Record<string, string> = {
+  EACCES: 'permission denied',
+  EPERM: 'permission denied',
+  EROFS: 'it is on a read-only file system',
+  ENOTDIR: 'a part of its path is a file, not a folder',
+  EEXIST: 'a file of that name is in the way',
+  ENOSPC: 'the disk is full',
+  EDQUOT: 'the disk quota is used up',
+};
+
+function dataFolderError(data: string, e: unknown): Error {
+  const code = (e as NodeJS.ErrnoException)?.code;
+  const problem = code ? FOLDER_PROBLEMS[code] : undefined;
+  if (!problem) return e instanceof Error ? e : new Error(String(e));
+  return new Error(
+    `the data folder ${data} cannot be used: ${problem}. Make it writable for this user, or choose another folder with --data-dir DIR (or NOCTAVA_DATA_DIR).`,
+  );
 }

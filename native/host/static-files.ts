@@ -1,5 +1,5 @@
 import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 
@@ -9,7 +9,6 @@ const TYPES: Record<string, string> = {
   '.mjs': 'text/javascript; charset=utf-8',
   '.css': 'text/css; charset=utf-8',
   '.json': 'application/json',
-  '.map': 'application/json',
   '.svg': 'image/svg+xml',
   '.png': 'image/png',
   '.jpg': 'image/jpeg',
@@ -21,30 +20,44 @@ const TYPES: Record<string, string> = {
 };
 
 /**
+ * Sent with every answer: no other page may frame the app (a framed page could be steered into
+ * taps on the recorder's controls), and no type is guessed from content.
+ */
+const SECURITY_HEADERS = {
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'X-Content-Type-Options': 'nosniff',
+} as const;
+
+/**
  * Serves files of the built bundle and nothing else: the request path is resolved inside `root`
- * and anything that would leave it, hidden names included, is answered 404.
+ * and anything that would leave it, hidden names and links pointing out of it included, is
+ * answered 404. Source maps stay unserved: they would hand out the whole source.
  */
 export function createStaticHandler(root: string) {
   const base = path.resolve(root);
   return async (req: IncomingMessage, res: ServerResponse): Promise<void> => {
-    if (req.method !== 'GET' && req.method !== 'HEAD') return send(res, 405, 'Method Not Allowed');
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuseRequest(res, 405, 'Method Not Allowed');
     const file = resolveInside(base, req.url ?? '/');
-    if (!file) return send(res, 404, 'Not Found');
+    if (!file || path.extname(file).toLowerCase() === '.map') return refuseRequest(res, 404, 'Not Found');
     try {
-      const info = await stat(file);
-      if (!info.isFile()) return send(res, 404, 'Not Found');
+      const real = await realpath(file);
+      const realBase = await realpath(base);
+      if (!real.startsWith(realBase + path.sep)) return refuseRequest(res, 404, 'Not Found');
+      const info = await stat(real);
+      if (!info.isFile()) return refuseRequest(res, 404, 'Not Found');
       res.writeHead(200, {
+        ...SECURITY_HEADERS,
         'Content-Type': TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream',
         'Content-Length': info.size,
-        'X-Content-Type-Options': 'nosniff',
         'Cache-Control': 'no-cache',
       });
       if (req.method === 'HEAD') return void res.end();
-      createReadStream(file)
+      createReadStream(real)
         .on('error', () => res.destroy())
         .pipe(res);
     } catch {
-      send(res, 404, 'Not Found');
+      refuseRequest(res, 404, 'Not Found');
     }
   };
 }
@@ -65,7 +78,8 @@ export function resolveInside(base: string, rawUrl: string): string | null {
   return file;
 }
 
-function send(res: ServerResponse, status: number, text: string): void {
-  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8', 'X-Content-Type-Options': 'nosniff' });
+/** A short plain-text answer with the security headers. */
+export function refuseRequest(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...SECURITY_HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
   res.end(text);
 }

@@ -1,5 +1,6 @@
+import { spawn } from 'node:child_process';
 import { mkdtempSync } from 'node:fs';
-import { open, readdir, readFile, rm, stat, writeFile } from 'node:fs/promises';
+import { readdir, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -27,32 +28,51 @@ describe('JsonRecordFile', () => {
     expect(reopened.all()).toEqual({ n: 49 });
   });
 
-  it('leaves the previous file intact when a write is interrupted', async () => {
+  it('a process killed while writing leaves one whole state, and the next open clears its leftovers', async () => {
     const file = fresh();
-    const first = await JsonRecordFile.open(file, isNumber);
-    first.set('kept', 1);
-    await first.flush();
-    const before = await readFile(file, 'utf8');
+    // The real writer in a process of its own, rewriting a large entry for ever; each state is one
+    // generation throughout, so a mix of two would show.
+    const script = path.join(dir, 'writer.mts');
+    await writeFile(
+      script,
+      `import { JsonRecordFile } from ${JSON.stringify(path.resolve('native/prefs/json-record-file.ts'))};
+const store = await JsonRecordFile.open(${JSON.stringify(file)}, (v): v is string => typeof v === 'string');
+for (let gen = 0; ; gen++) {
+  store.set('big', gen + ':' + String(gen % 10).repeat(4 * 1024 * 1024));
+  await store.flush();
+  process.stdout.write('saved ' + gen + '\\n');
+}
+`,
+    );
+    let leftovers = 0;
+    for (const extraMs of [0, 7, 23]) {
+      const child = spawn(process.execPath, ['--import', 'tsx', script], {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      });
+      let saved = -1;
+      await new Promise<void>((resolve, reject) => {
+        child.stdout.on('data', (chunk: Buffer) => {
+          for (const m of chunk.toString().matchAll(/saved (\d+)/g)) saved = Number(m[1]);
+          if (saved >= 1) resolve();
+        });
+        child.once('exit', (code) => reject(new Error(`the writer exited early (${code})`)));
+      });
+      await new Promise((r) => setTimeout(r, extraMs));
+      const exited = new Promise((r) => child.once('exit', r));
+      child.kill('SIGKILL');
+      await exited;
+      leftovers += (await readdir(dir)).filter((n) => n.includes('.tmp-')).length;
 
-    // A write that dies after putting half of the new content into its temporary file.
-    const crashing = await JsonRecordFile.open(file, isNumber, {
-      io: {
-        writeAtomic: async (target, data) => {
-          const fh = await open(`${target}.tmp-crash`, 'w');
-          await fh.writeFile(data.slice(0, data.length / 2));
-          await fh.close();
-          throw new Error('power lost');
-        },
-      },
-    });
-    crashing.set('lost', 2);
-    await expect(crashing.flush()).rejects.toThrow('power lost');
-
-    expect(await readFile(file, 'utf8')).toBe(before);
-    const after = await JsonRecordFile.open(file, isNumber);
-    expect(after.all()).toEqual({ kept: 1 });
-    expect((await readdir(dir)).filter((n) => n.includes('.tmp-'))).toEqual([]);
-  });
+      const reopened = await JsonRecordFile.open(file, (v): v is string => typeof v === 'string');
+      const value = reopened.get('big') ?? '';
+      const gen = Number(value.slice(0, value.indexOf(':')));
+      expect(gen).toBeGreaterThanOrEqual(saved);
+      expect(value).toBe(`${gen}:${String(gen % 10).repeat(4 * 1024 * 1024)}`);
+      expect((await readdir(dir)).filter((n) => n.includes('.tmp-'))).toEqual([]);
+    }
+    // The kills landed inside a write at least once (the writer is nearly always in one).
+    expect(leftovers).toBeGreaterThan(0);
+  }, 60_000);
 
   it('sets an unreadable file aside instead of deleting it, and drops malformed entries', async () => {
     const file = fresh();

@@ -1,4 +1,4 @@
-import { readdir, readFile, rename, unlink } from 'node:fs/promises';
+import { chmod, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { isTemporaryOf, writeFileAtomic } from '../fs/atomic-write.ts';
 
@@ -27,14 +27,17 @@ export class JsonRecordFile<V> {
 
   /**
    * Loads the file, dropping entries `valid` refuses. An unreadable file is set aside under a
-   * ".corrupt-" name (never deleted) and the map starts empty.
+   * ".corrupt-" name (never deleted) and the map starts empty. The file is owner-only (0600) unless
+   * `mode` says otherwise; an existing file open to more than `mode` allows is narrowed at once.
    */
   static async open<V>(
     file: string,
     valid: (v: unknown) => v is V,
     options: { mode?: number; io?: RecordFileIo } = {},
   ): Promise<JsonRecordFile<V>> {
+    const mode = options.mode ?? 0o600;
     await removeLeftovers(file);
+    await narrowMode(file, mode);
     const entries = new Map<string, V>();
     let text: string | null = null;
     try {
@@ -60,7 +63,7 @@ export class JsonRecordFile<V> {
         );
       }
     }
-    return new JsonRecordFile(file, entries, options.mode ?? 0o644, options.io ?? defaultIo);
+    return new JsonRecordFile(file, entries, mode, options.io ?? defaultIo);
   }
 
   get(key: string): V | undefined {
@@ -126,6 +129,16 @@ export class JsonRecordFile<V> {
 
 const FLUSH_ATTEMPTS = 3;
 const RETRY_DELAY_MS = 50;
+
+async function narrowMode(file: string, mode: number): Promise<void> {
+  let current: number;
+  try {
+    current = (await stat(file)).mode & 0o777;
+  } catch {
+    return;
+  }
+  if ((current & ~mode) !== 0) await chmod(file, current & mode);
+}
 
 async function removeLeftovers(file: string): Promise<void> {
   let names: string[];

@@ -9,6 +9,7 @@ import { type NativeChannelRegistry, PlatformError } from '../channel/native-cha
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { JsonRecordFile, type RecordFileIo } from './json-record-file.ts';
 
+/** Owner-only: it holds the profile, e-mail address and phone number. */
 export const PREFERENCES_FILE = 'preferences.json';
 /** Kept apart from the preferences and readable by the owner only. */
 export const SECURE_STORE_FILE = 'secure_store.json';
@@ -21,11 +22,10 @@ export async function registerPreferenceChannels(
   dataDir: string,
   io?: RecordFileIo,
 ): Promise<Disposable> {
-  const prefs = await JsonRecordFile.open(
-    path.join(dataDir, PREFERENCES_FILE),
-    isPreferenceEntry,
-    io ? { io } : {},
-  );
+  const prefs = await JsonRecordFile.open(path.join(dataDir, PREFERENCES_FILE), isPreferenceEntry, {
+    mode: 0o600,
+    ...(io ? { io } : {}),
+  });
   const secure = await JsonRecordFile.open(path.join(dataDir, SECURE_STORE_FILE), isText, {
     mode: 0o600,
     ...(io ? { io } : {}),

@@ -1,20 +1,25 @@
 // @vitest-environment happy-dom
-import { mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerPlatformChannels } from '../../native/host/platform-channels.ts';
 import type { Disposable } from '../../native/lifecycle.ts';
+import { BleDevice } from '../../src/bluetooth/model/ble-device.ts';
+import { NoctavaDeviceInfo } from '../../src/bluetooth/model/noctava-device-info.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { setPlatformLocaleSource } from '../../src/common/localization/locale-utils.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { UserProfile } from '../../src/model/user/user-profile.ts';
+import { settingsBox } from '../../src/module/core/settings-box-holder.ts';
+import { MemorySettingsBox } from '../../src/platform/box/memory-settings-box.ts';
 import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { ServiceLocator } from '../../src/platform/service-locator.ts';
-import { type RunningApp, startApp } from '../../src/start-app.tsx';
+import { type RunningApp, type StartOptions, startApp } from '../../src/start-app.tsx';
 
 let dataDir: string;
 let native: Disposable;
@@ -31,11 +36,27 @@ async function connect(): Promise<void> {
   NoctavaLocalStorage.reset();
 }
 
-async function boot(): Promise<RunningApp> {
+async function boot(options: Pick<StartOptions, 'settingsBox'> = {}): Promise<RunningApp> {
   const container = document.createElement('div');
   document.body.append(container);
-  app = await startApp({ container, frame: { width: 375, height: 667 } });
+  app = await startApp({ container, frame: { width: 375, height: 667 }, ...options });
   return app;
+}
+
+/** A box whose first `failures` opens fail, as a damaged or unreadable box file does. */
+class FailingBox extends MemorySettingsBox {
+  deletes = 0;
+  constructor(private failures: number) {
+    super();
+  }
+  override async open(): Promise<void> {
+    if (this.failures-- > 0) throw new Error('box file unreadable');
+    await super.open();
+  }
+  override async deleteFromDisk(): Promise<void> {
+    this.deletes++;
+    await super.deleteFromDisk();
+  }
 }
 
 const until = async (cond: () => boolean, what: string) => {
@@ -116,5 +137,44 @@ describe('start-up', () => {
     const running = await boot();
     await until(() => running.navigator.currentPath === '/noctava_login_type', 'the sign-in choice');
     expect(await readdir(dataDir)).toContain('settings.hive');
+  });
+
+  it.each<[string, () => unknown]>([
+    ['/noctava_home/detail', () => new NoctavaAudioRecord('20250101120000')],
+    ['/noctava_home/detail/trimmer', () => new NoctavaAudioRecord('20250101120000')],
+    ['/noctava_device/scan', () => new NoctavaDeviceInfo()],
+    ['/noctava_device/scan_recently', () => [new BleDevice('NV-5216 0001', '', 0, -40, 'dev-1')]],
+  ])('the running app opens %s with its record or device', async (route, argument) => {
+    const running = await boot();
+    await until(() => running.navigator.currentPath !== '/', 'the first screen');
+    void running.navigator.push(route, argument());
+    expect(running.navigator.currentPath).toBe(route);
+  });
+
+  it('a box that will not open is deleted and opened again, empty; the app reaches its first screen', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    const box = new FailingBox(1);
+    const running = await boot({ settingsBox: box });
+    await until(() => running.navigator.currentPath === '/noctava_login_type', 'the sign-in choice');
+    expect(box.deletes).toBe(1);
+    expect(settingsBox()).toBe(box);
+    vi.restoreAllMocks();
+  });
+
+  it('a box that cannot be recreated either leaves the app running on a box in memory', async () => {
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+    // The box's file name is taken by a folder: it can neither be read nor deleted.
+    client.close();
+    await native.dispose();
+    await mkdir(path.join(dataDir, 'settings.hive', 'inner'), { recursive: true });
+    await connect();
+    const running = await boot();
+    await until(() => running.navigator.currentPath === '/noctava_login_type', 'the sign-in choice');
+    const box = settingsBox();
+    expect(box).toBeInstanceOf(MemorySettingsBox);
+    await box.put('translator_type_test', '1');
+    expect(box.get('translator_type_test')).toBe('1');
+    expect(vi.mocked(console.error).mock.calls.flat().join(' ')).toContain('choices stay in memory');
+    vi.restoreAllMocks();
   });
 });

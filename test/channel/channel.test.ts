@@ -2,7 +2,7 @@ import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry, PlatformError } from '../../native/channel/native-channels.ts';
@@ -12,8 +12,15 @@ import { EventChannel } from '../../src/platform/channel/event-channel.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { PlatformException } from '../../src/platform/channel/platform-exception.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../../src/platform/channel/websocket-port.ts';
+import { decodeMessage, encodeMessage } from '../../src/platform/channel/wire/codec.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
-import { CHANNEL_CLOSED, NOT_IMPLEMENTED } from '../../src/platform/channel/wire/messages.ts';
+import {
+  BAD_FRAME,
+  CHANNEL_CLOSED,
+  type ChannelPort,
+  NOT_IMPLEMENTED,
+  SESSION_TAKEN_OVER,
+} from '../../src/platform/channel/wire/messages.ts';
 
 interface Rig {
   registry: NativeChannelRegistry;
@@ -183,5 +190,231 @@ describe.each([
       code: CHANNEL_CLOSED,
     });
     expect(streamStopped).toBe(true);
+  });
+});
+
+/** A page that writes frames by hand, over either transport, and reads what comes back. */
+interface RawRig {
+  registry: NativeChannelRegistry;
+  send(bytes: Uint8Array): void;
+  /** The next frame the native side sends. */
+  next(): Promise<Record<string, unknown>>;
+  close(): Promise<void>;
+}
+
+function rawEnd(port: ChannelPort) {
+  const inbox: Record<string, unknown>[] = [];
+  const waiting: ((f: Record<string, unknown>) => void)[] = [];
+  port.setReceiver({
+    frame: (bytes) => {
+      const f = decodeMessage(bytes) as Record<string, unknown>;
+      const w = waiting.shift();
+      if (w) w(f);
+      else inbox.push(f);
+    },
+    closed: () => {},
+  });
+  return {
+    next: () =>
+      new Promise<Record<string, unknown>>((resolve) => {
+        const f = inbox.shift();
+        if (f) resolve(f);
+        else waiting.push(resolve);
+      }),
+  };
+}
+
+async function rawInProcess(): Promise<RawRig> {
+  const registry = new NativeChannelRegistry();
+  const [page, nativeEnd] = createInProcessPortPair();
+  new ChannelSession(nativeEnd, registry);
+  const end = rawEnd(page);
+  return { registry, send: (b) => page.send(b), next: end.next, close: async () => page.close() };
+}
+
+async function rawWebSocket(): Promise<RawRig> {
+  const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-channel-'));
+  const host = await NativeHost.start({
+    port: 0,
+    dataDir: path.join(dataDir, 'data'),
+    webRoot: path.join(dataDir, 'web'),
+  });
+  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+  const port = await connectWebSocketPort(
+    `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`,
+    factory,
+  );
+  const end = rawEnd(port);
+  return {
+    registry: host.registry,
+    send: (b) => port.send(b),
+    next: end.next,
+    close: async () => {
+      port.close();
+      await host.stop();
+      await rm(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+describe.each([
+  ['in-process', rawInProcess],
+  ['WebSocket', rawWebSocket],
+])('frames a page must not send, over the %s transport', (_, makeRig) => {
+  let rig: RawRig;
+  const frame = (value: unknown) => encodeMessage(value);
+  beforeEach(async () => {
+    rig = await makeRig();
+    rig.registry.registerMethods('test/echo', { echo: (args) => args });
+    vi.spyOn(console, 'error').mockImplementation(() => {});
+  });
+  afterEach(async () => {
+    vi.restoreAllMocks();
+    await rig.close();
+  });
+
+  it('answers a malformed request with an error, drops what names none, and serves the next call', async () => {
+    const unprintable = { toString: 1, valueOf: 2 };
+    const answered: [string, unknown, Record<string, unknown>][] = [
+      [
+        'a channel that is a map',
+        { kind: 'invoke', id: 1, channel: unprintable, method: 'echo', args: null },
+        { kind: 'reply', id: 1, status: 'error' },
+      ],
+      [
+        'a method that is a number',
+        { kind: 'invoke', id: 2, channel: 'test/echo', method: 7, args: null },
+        { kind: 'reply', id: 2, status: 'error' },
+      ],
+      ['a listen without a channel', { kind: 'listen', id: 3, args: null }, { kind: 'streamError', id: 3 }],
+    ];
+    for (const [, value, answer] of answered) {
+      rig.send(frame(value));
+      const reply = await rig.next();
+      expect(reply).toMatchObject(answer);
+      expect((reply.error as { code: string }).code).toBe(BAD_FRAME);
+      if (answer.kind === 'streamError') expect(await rig.next()).toEqual({ kind: 'endOfStream', id: 3 });
+    }
+    for (const bytes of [
+      frame({ kind: 'invoke', id: -1, channel: 'test/echo', method: 'echo', args: null }),
+      frame({ kind: 'invoke', id: 1.5, channel: 'test/echo', method: 'echo', args: null }),
+      frame({ kind: 'invoke', id: '4', channel: 'test/echo', method: 'echo', args: null }),
+      frame({ kind: 'explode', id: 5 }),
+      frame({ kind: 'cancel' }),
+      frame([1, 2, 3]),
+      frame('invoke'),
+      new Uint8Array([0xc1, 0xff, 0x00]),
+    ]) {
+      rig.send(bytes);
+    }
+    rig.send(frame({ kind: 'invoke', id: 6, channel: 'test/echo', method: 'echo', args: 'still here' }));
+    expect(await rig.next()).toEqual({ kind: 'reply', id: 6, status: 'ok', value: 'still here' });
+  });
+
+  it('keeps a running stream when a second listen reuses its id', async () => {
+    let started = 0;
+    let stopped = 0;
+    rig.registry.registerStream('test/ticks', {
+      onListen: (args, sink) => {
+        started++;
+        sink.success(args);
+        return () => {
+          stopped++;
+        };
+      },
+    });
+    rig.send(frame({ kind: 'listen', id: 9, channel: 'test/ticks', args: 'first' }));
+    expect(await rig.next()).toEqual({ kind: 'event', id: 9, value: 'first' });
+    rig.send(frame({ kind: 'listen', id: 9, channel: 'test/ticks', args: 'second' }));
+    expect(await rig.next()).toMatchObject({ kind: 'streamError', id: 9, error: { code: BAD_FRAME } });
+    rig.send(frame({ kind: 'cancel', id: 9 }));
+    rig.send(frame({ kind: 'invoke', id: 10, channel: 'test/echo', method: 'echo', args: 1 }));
+    expect(await rig.next()).toMatchObject({ kind: 'reply', id: 10 });
+    expect([started, stopped]).toEqual([1, 1]);
+  });
+
+  it.each([
+    [
+      'throws',
+      () => () => {
+        throw new Error('stop failed');
+      },
+    ],
+    ['rejects', () => ({ dispose: () => Promise.reject(new Error('stop failed')) })],
+  ])('a stream whose stop %s is logged and the host goes on', async (_, stopper) => {
+    rig.registry.registerStream('test/bad-stop', {
+      onListen: (_a, sink) => {
+        sink.success(0);
+        return stopper();
+      },
+    });
+    rig.send(frame({ kind: 'listen', id: 1, channel: 'test/bad-stop', args: null }));
+    expect(await rig.next()).toMatchObject({ kind: 'event', id: 1 });
+    rig.send(frame({ kind: 'cancel', id: 1 }));
+    rig.send(frame({ kind: 'invoke', id: 2, channel: 'test/echo', method: 'echo', args: 'after' }));
+    expect(await rig.next()).toMatchObject({ kind: 'reply', id: 2, value: 'after' });
+    await until(() => vi.mocked(console.error).mock.calls.flat().join(' ').includes('stop failed'));
+  });
+});
+
+describe('a listen whose arguments cannot be encoded', () => {
+  it('fails that listen at once, starts nothing and leaves nothing behind', async () => {
+    const rig = await inProcessRig();
+    let started = 0;
+    rig.registry.registerStream('test/any', { onListen: () => void started++ });
+    const seen: string[] = [];
+    rig.client.listen(
+      'test/any',
+      { callback: () => 1 },
+      {
+        event: () => seen.push('event'),
+        error: (e) => seen.push(`error ${e.code}`),
+        done: () => seen.push('done'),
+      },
+    );
+    await until(() => seen.length === 2);
+    expect(seen).toEqual(['error encode_error', 'done']);
+    // A stream left registered would be ended a second time when the connection closes.
+    await rig.close();
+    await new Promise((r) => setTimeout(r, 10));
+    expect(seen).toEqual(['error encode_error', 'done']);
+    expect(started).toBe(0);
+  });
+});
+
+describe('one app session per host', () => {
+  it('a newer page takes over: the older one is closed with the reason, the newer one is served', async () => {
+    const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-tabs-'));
+    const host = await NativeHost.start({
+      port: 0,
+      dataDir: path.join(dir, 'data'),
+      webRoot: path.join(dir, 'web'),
+    });
+    host.registry.registerMethods('test/tabs', {
+      echo: (args) => args,
+      hang: () => new Promise(() => {}),
+    });
+    const open = async () => {
+      const factory = (url: string) =>
+        new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+      return new ChannelClient(
+        await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
+      );
+    };
+    try {
+      const first = await open();
+      const closed = new Promise<string>((resolve) => first.onClose(resolve));
+      const pending = new MethodChannel('test/tabs', first).invokeMethod('hang');
+      await until(() => host.channelSockets.openSessions.size === 1);
+      const second = await open();
+      expect(await closed).toBe(SESSION_TAKEN_OVER);
+      await expect(pending).rejects.toMatchObject({ code: CHANNEL_CLOSED });
+      await expect(new MethodChannel('test/tabs', second).invokeMethod('echo', 'mine')).resolves.toBe('mine');
+      expect(host.channelSockets.openSessions.size).toBe(1);
+      second.close();
+    } finally {
+      await host.stop();
+      await rm(dir, { recursive: true, force: true });
+    }
   });
 });

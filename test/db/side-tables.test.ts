@@ -82,11 +82,12 @@ function device(id: string, over: Partial<Record<keyof Device, unknown>> = {}): 
   });
 }
 
-function template(title: string, prompt: string, templateId: number): CustomTemplate {
+function template(title: string | null, prompt: string | null, templateId: number): CustomTemplate {
   return CustomTemplate.fromJson({ type: 12, templateId, title, prompt, icon: 'icon_summary_logs_52x52' });
 }
 
-const term = (title: string, vocabularyId: number) => CustomVocabulary.fromJson({ title, vocabularyId });
+const term = (title: string | null, vocabularyId: number) =>
+  CustomVocabulary.fromJson({ title, vocabularyId });
 
 function marks(uid: string, ...seconds: number[]): RecordMark {
   const m = new RecordMark(uid);
@@ -209,6 +210,74 @@ describe('NoctavaTagsDbProvider', () => {
     expect(failure).toBeInstanceOf(AggregateError);
     expect((failure as AggregateError).errors).toHaveLength(1);
     expect((await tags.getTags()).map((t) => t.tag)).toEqual(['Locked']);
+  });
+});
+
+describe('keys that may be null', () => {
+  // A row stored without its key (an old client, a server copy) is still one row, replaced and
+  // deleted by that key like any other.
+  interface NullKeyTable {
+    rows(): Promise<number>;
+    /** Stores each null-keyed row twice, under two ids. */
+    insertTwice(): Promise<void>;
+    remove(): Promise<number>;
+  }
+  it.each<[string, number, () => Promise<NullKeyTable>]>([
+    [
+      'a folder without a name',
+      1,
+      async () => {
+        const tags = new NoctavaTagsDbProvider();
+        return {
+          rows: async () => (await tags.getTags()).length,
+          insertTwice: async () => {
+            await tags.insert(tag(1, null));
+            await tags.insert(tag(2, null));
+          },
+          remove: () => tags.delete(tag(null, null)),
+        };
+      },
+    ],
+    [
+      'a template without a title or prompt',
+      2,
+      async () => {
+        const templates = new CustomTemplateProvider();
+        return {
+          rows: async () => (await templates.getTemplates()).length,
+          insertTwice: async () => {
+            await templates.insert(template(null, 'P', 1));
+            await templates.insert(template(null, 'P', 2));
+            await templates.insert(template('T', null, 3));
+            await templates.insert(template('T', null, 4));
+          },
+          remove: async () =>
+            (await templates.delete(template(null, 'P', 0))) +
+            (await templates.delete(template('T', null, 0))),
+        };
+      },
+    ],
+    [
+      'a term without a title',
+      1,
+      async () => {
+        const vocabulary = new CustomVocabularyProvider();
+        return {
+          rows: async () => (await vocabulary.getVocabulary()).length,
+          insertTwice: async () => {
+            await vocabulary.insert(term(null, 1));
+            await vocabulary.insert(term(null, 2));
+          },
+          remove: () => vocabulary.delete(term(null, 0)),
+        };
+      },
+    ],
+  ])('%s is replaced and deleted by its null key (%i kept)', async (_, kept, make) => {
+    const table = await make();
+    await table.insertTwice();
+    expect(await table.rows()).toBe(kept);
+    expect(await table.remove()).toBe(kept);
+    expect(await table.rows()).toBe(0);
   });
 });
 

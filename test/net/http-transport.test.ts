@@ -1,4 +1,4 @@
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -88,6 +88,33 @@ describe('certificates', () => {
   });
 });
 
+describe('replies and redirects', () => {
+  it('keeps a reply that claims to be JSON but is not as its text', async () => {
+    stack.server.script('/claims-json', { body: '{"cut": ', contentType: 'application/json' });
+    const res = await client.request(stack.url('/claims-json'), null, { method: 'get' });
+    expect(res.data).toBe('{"cut": ');
+  });
+
+  it.each([
+    ['a plain read', 'get', {}, true],
+    ['a read with an allowed header', 'get', { accept: 'application/octet-stream' }, true],
+    ['a read carrying a signature', 'get', { 'x-signature': 'abc' }, false],
+    ['a read carrying a token', 'get', { token: 't' }, false],
+    ['a write', 'post', {}, false],
+  ])('follows a redirect of %s: %s', async (_, method, headers, follows) => {
+    stack.server.script('/moved', { status: 302, headers: { location: '/moved-here' } });
+    stack.server.script('/moved-here', { body: 'arrived', contentType: 'text/plain' });
+    const before = stack.server.requestsTo('/moved-here').length;
+    const outcome = await client
+      .request(stack.url('/moved'), method === 'post' ? '{}' : null, { method, headers })
+      .catch((e) => e);
+    if (follows) expect(outcome).toMatchObject({ status: 200, data: 'arrived' });
+    else expect(outcome).toMatchObject({ type: 'badResponse', response: { status: 302 } });
+    expect(stack.server.requestsTo('/moved-here').length - before).toBe(follows ? 1 : 0);
+    stack.server.clearScripts();
+  });
+});
+
 describe('progress and downloads', () => {
   const payload = new Uint8Array(1024 * 1024).map((_, i) => i % 251);
 
@@ -116,6 +143,45 @@ describe('progress and downloads', () => {
     const res = await stack.manager.download(stack.url('/fw/latest'), 'firmware/fw.bin');
     expect(res.status).toBe(200);
     expect(sameBytes(await readFile(path.join(stack.dataDir, 'firmware', 'fw.bin')), payload)).toBe(true);
+  });
+
+  const leftovers = async () =>
+    (await readdir(stack.dataDir, { recursive: true })).filter((n) => n.includes('.download-'));
+  const until = async (cond: () => Promise<boolean> | boolean) => {
+    for (let i = 0; i < 200 && !(await cond()); i++) await new Promise((r) => setTimeout(r, 5));
+    expect(await cond()).toBe(true);
+  };
+
+  it('fails a download whose server stalls mid-body at the read limit, keeping the earlier file', async () => {
+    const target = path.join(stack.dataDir, 'firmware', 'kept.bin');
+    await writeFile(target, 'previous image');
+    stack.server.script('/fw/stalls', { body: payload, fault: 'stallBody' });
+    const received: number[] = [];
+    const failure = await stack.manager
+      .download(stack.url('/fw/stalls'), 'firmware/kept.bin', (n) => received.push(n))
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ type: 'receiveTimeout' });
+    expect(received.length).toBeGreaterThan(0);
+    await until(async () => (await leftovers()).length === 0);
+    expect(await readFile(target, 'utf8')).toBe('previous image');
+  });
+
+  it('cancels a download, and its partial file goes', async () => {
+    stack.server.script('/fw/slow', { body: payload, fault: 'stallBody' });
+    const abort = new AbortController();
+    let started = false;
+    const pending = stack.manager
+      .download(stack.url('/fw/slow'), 'firmware/cancelled.bin', () => (started = true), {
+        signal: abort.signal,
+      })
+      .catch((e) => e);
+    await until(() => started);
+    expect(await leftovers()).toHaveLength(1);
+    abort.abort();
+    expect(await pending).toMatchObject({ type: 'cancel' });
+    await until(async () => (await leftovers()).length === 0);
+    await expect(stat(path.join(stack.dataDir, 'firmware', 'cancelled.bin'))).rejects.toThrow();
   });
 
   it.each([

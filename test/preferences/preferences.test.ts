@@ -1,4 +1,4 @@
-import { mkdtemp, readFile, rm, stat } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -61,11 +61,24 @@ describe('preferences through the native host', () => {
     expect(plain).not.toContain(PreferenceKeys.wearToken);
     const secure = path.join(dataDir, SECURE_STORE_FILE);
     expect(await readFile(secure, 'utf8')).toContain('tok-SECRET-123');
-    expect((await stat(secure)).mode & 0o077).toBe(0);
+    expect((await stat(secure)).mode & 0o777).toBe(0o600);
+    // The profile, e-mail address and phone number are the owner's alone too.
+    expect((await stat(path.join(dataDir, PREFERENCES_FILE))).mode & 0o777).toBe(0o600);
 
     await boot();
     expect(await NoctavaLocalStorage.getString(PreferenceKeys.wearToken)).toBe('tok-SECRET-123');
     expect(await NoctavaLocalStorage.getInt(PreferenceKeys.userId)).toBe(77);
+  });
+
+  it('narrows preference files left readable by others as soon as the host opens them', async () => {
+    await shutdown();
+    for (const name of [PREFERENCES_FILE, SECURE_STORE_FILE]) {
+      await writeFile(path.join(dataDir, name), JSON.stringify({ version: 1, entries: {} }), { mode: 0o644 });
+    }
+    await boot();
+    for (const name of [PREFERENCES_FILE, SECURE_STORE_FILE]) {
+      expect((await stat(path.join(dataDir, name))).mode & 0o777).toBe(0o600);
+    }
   });
 
   it('keeps every change handed over before shutdown, in call order, without waiting', async () => {

@@ -34,9 +34,10 @@ export interface StandInReply {
    * - "stall": read the request, never answer;
    * - "stallUnread": do not even read the request body, so the sender's writes block;
    * - "reset": read the request, then reset the connection;
-   * - "drop": read the request, then close the connection without a reply.
+   * - "drop": read the request, then close the connection without a reply;
+   * - "stallBody": send the head and the first half of the body, then nothing more.
    */
-  fault?: 'stall' | 'stallUnread' | 'reset' | 'drop';
+  fault?: 'stall' | 'stallUnread' | 'reset' | 'drop' | 'stallBody';
   /** Answer as server-sent events, written with `eventIntervalMs` between two of them. */
   events?: readonly ServerSentEvent[];
   eventIntervalMs?: number;
@@ -274,6 +275,9 @@ export class MainApiServer {
       case 'drop':
         req.socket.destroy();
         return;
+      case 'stallBody':
+        send(res, reply, { stallAfterHalf: true });
+        return;
     }
     if (reply.events) {
       this.streamEvents(req.url ?? '', res, reply);
@@ -385,7 +389,7 @@ function readBody(req: IncomingMessage, limit: number): Promise<Buffer> {
   });
 }
 
-function send(res: ServerResponse, reply: StandInReply): void {
+function send(res: ServerResponse, reply: StandInReply, { stallAfterHalf = false } = {}): void {
   const status = reply.status ?? 200;
   let payload: Buffer;
   let type: string | undefined;
@@ -405,7 +409,8 @@ function send(res: ServerResponse, reply: StandInReply): void {
   if (contentType && status !== 204) headers['content-type'] = contentType;
   if (status !== 204 && status !== 304) headers['content-length'] = payload.length;
   res.writeHead(status, headers);
-  res.end(status === 204 || status === 304 ? undefined : payload);
+  if (stallAfterHalf) res.write(payload.subarray(0, payload.length >> 1));
+  else res.end(status === 204 || status === 304 ? undefined : payload);
 }
 
 function formatEvent(e: ServerSentEvent): string {

@@ -43,9 +43,12 @@ describe('LocaleUtils', () => {
   it("takes the store's locale when set, else the platform's read anew", () => {
     expect(LocaleUtils.getCurrLocaleSync(storeWith(new Locale('de'))).name).toBe('de');
     expect(LocaleUtils.getCurrLocaleSync(storeWith(null)).name).toBe('fr');
-    setPlatformLocaleSource(() => ['zh-HK']);
+    setPlatformLocaleSource(() => ['zh-CN']);
     expect(LocaleUtils.getCurrLocaleSync(null).name).toBe('zh_Hans_CN');
     expect(LocaleUtils.isZhCN(null)).toBe(true);
+    setPlatformLocaleSource(() => ['zh-HK']);
+    expect(LocaleUtils.getCurrLocaleSync(null).name).toBe('zh_Hant_TW');
+    expect([LocaleUtils.isZh(null), LocaleUtils.isZhCN(null)]).toEqual([true, false]);
   });
 
   it.each([

@@ -1,9 +1,14 @@
+import { createLogger } from '../../platform/log/logger.ts';
 import { PreferenceTypeError } from '../../platform/preferences/shared-preferences.ts';
 import { PreferenceKeys } from '../config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
 import { canonicalLanguage, Locale } from './locale.ts';
 
+const log = createLogger('LocaleUtils');
+
 const LANGUAGE_ONLY = new Set('es ro bn ar ja ru de ko hu fr th tr hi nl pl sv it el fa vi he da'.split(' '));
+/** Regions that write Chinese in traditional script; phones there often report zh-TW with no script. */
+const TRADITIONAL_CHINESE_REGIONS = new Set(['TW', 'HK', 'MO']);
 
 /** Where the platform's preferred locales come from; the browser's by default, settable for tests. */
 let platformLocaleTags: () => readonly string[] = () =>
@@ -29,8 +34,12 @@ export const LocaleUtils = {
     const p = localeFromPlatformTag(platformLocaleTags()[0] ?? 'en');
     const lang = canonicalLanguage(p.languageCode);
     switch (lang) {
-      case 'zh':
-        return p.scriptCode === 'Hant' ? new Locale('zh', 'Hant', 'TW') : new Locale('zh', 'Hans', 'CN');
+      case 'zh': {
+        const traditional =
+          p.scriptCode === 'Hant' ||
+          (!p.scriptCode && TRADITIONAL_CHINESE_REGIONS.has(p.countryCode?.toUpperCase() ?? ''));
+        return traditional ? new Locale('zh', 'Hant', 'TW') : new Locale('zh', 'Hans', 'CN');
+      }
       case 'en':
         return new Locale('en');
       case 'pt':
@@ -51,7 +60,7 @@ export const LocaleUtils = {
       tag = await NoctavaLocalStorage.getString(PreferenceKeys.localeCode);
     } catch (error) {
       if (!(error instanceof PreferenceTypeError)) throw error;
-      console.warn(`[LocaleUtils] ${error.message}; read as absent`);
+      log.warn(`${error.message}; read as absent`);
     }
     return tag ? LocalCode.parse(tag) : LocaleUtils.getPlatformLocale();
   },

@@ -2,7 +2,7 @@ import { Code } from './code.ts';
 import { Connectivity, type ConnectivityCheck } from './connectivity.ts';
 import { ErrorInterceptors } from './error-interceptors.ts';
 import { ErrorLogInterceptorSlot } from './error-log-interceptor-slot.ts';
-import { HeaderInterceptors, type HttpTimeouts } from './header-interceptors.ts';
+import { HeaderInterceptors, HTTP_TIMEOUTS, type HttpTimeouts } from './header-interceptors.ts';
 import { HttpClient, type HttpInterceptor } from './http-client.ts';
 import { HttpFailure } from './http-failure.ts';
 import type { HttpResponse } from './http-response.ts';
@@ -49,12 +49,14 @@ export class HttpManager {
 
   readonly client: HttpClient;
   private readonly errorLogSlot = new ErrorLogInterceptorSlot();
+  private readonly timeouts: HttpTimeouts;
   private transport!: HttpTransport;
 
   constructor(deps: HttpManagerDeps = {}) {
+    this.timeouts = deps.timeouts ?? HTTP_TIMEOUTS;
     this.client = new HttpClient(() => this.transport);
     this.client.interceptors.push(
-      new HeaderInterceptors(deps.timeouts),
+      new HeaderInterceptors(this.timeouts),
       new LogsInterceptors(),
       new ErrorInterceptors(deps.connectivity ?? Connectivity),
       new ResponseInterceptors(),
@@ -104,13 +106,17 @@ export class HttpManager {
   }
 
   /**
-   * Downloads `url` to `filePath` (a file of the data folder) with a client of its own: no
-   * interceptors, no time-outs. Resolves with the reply; a failure is thrown as `HttpFailure`.
+   * Downloads `url` to `filePath` (a file of the data folder) with a client of its own, without
+   * the interceptors. Resolves with the reply; a failure is thrown as `HttpFailure`. The connect
+   * and read limits of the shared client apply, so a stalled server fails the download instead of
+   * leaving it pending; aborting `signal` cancels it. Either way the partial file is removed and
+   * an earlier file at `filePath` stays as it was.
    */
   download(
     url: string,
     filePath: string,
-    onReceiveProgress?: (received: number, total: number) => void,
+    onReceiveProgress?: ((received: number, total: number) => void) | null,
+    { signal = null }: { signal?: AbortSignal | null } = {},
   ): Promise<HttpResponse> {
     const client = new HttpClient(() => this.transport);
     return client.fetch(
@@ -119,6 +125,9 @@ export class HttpManager {
         responseType: 'bytes',
         saveTo: filePath,
         onReceiveProgress: onReceiveProgress ?? null,
+        connectTimeout: this.timeouts.connectMs,
+        receiveTimeout: this.timeouts.receiveMs,
+        signal,
       }),
     );
   }

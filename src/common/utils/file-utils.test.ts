@@ -19,6 +19,11 @@ describe('FileUtils.sanitizeFileName', () => {
     ['128 code units stay whole', 'b'.repeat(128), 'b'.repeat(128)],
     ['a cut never splits a surrogate pair', `${'c'.repeat(127)}${EMOJI}x`, 'c'.repeat(127)],
     ['a pair that fits stays', `${'c'.repeat(126)}${EMOJI}x`, `${'c'.repeat(126)}${EMOJI}`],
+    ['a cut never ends in a space or a dot', `${'d'.repeat(125)} . tail`, 'd'.repeat(125)],
+    ['a cut that leaves a device name', `CON${' '.repeat(125)}x`, '_CON'],
+    ['a lone high surrogate becomes "_"', 'a\ud83db', 'a_b'],
+    ['a lone low surrogate becomes "_"', '\ude00a', '_a'],
+    ['a reversed pair is two lone halves', 'a\ude00\ud83d', 'a__'],
   ])('%s', (_, name, expected) => {
     expect(FileUtils.sanitizeFileName(name)).toBe(expected);
   });
@@ -32,5 +37,40 @@ describe('FileUtils.sanitizeFileName', () => {
     expect(FileUtils.sanitizeFileName(name, null, new Date(2024, 11, 31, 23, 59, 58))).toBe(
       '20241231_235958',
     );
+  });
+
+  it('changes nothing in a name it already gave', () => {
+    // Seeded, so a failure names the same input every run.
+    let seed = 20250101;
+    const random = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed / 2 ** 31;
+    };
+    const pieces = [
+      'a',
+      'Z',
+      ' ',
+      '.',
+      '/',
+      ':',
+      '\u0001',
+      '\ud83d',
+      '\ude00',
+      EMOJI,
+      'é',
+      'con',
+      'CON',
+      '_',
+    ];
+    for (let run = 0; run < 2000; run++) {
+      const length = Math.floor(random() * 180);
+      let name = '';
+      for (let i = 0; i < length; i++) name += pieces[Math.floor(random() * pieces.length)];
+      const once = FileUtils.sanitizeFileName(name, 'uid');
+      expect(FileUtils.sanitizeFileName(once, 'uid'), JSON.stringify(name)).toBe(once);
+      expect(once.length).toBeLessThanOrEqual(128);
+      expect(once).not.toMatch(/^[.\s]|[.\s]$/);
+      expect(once).not.toMatch(/[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/);
+    }
   });
 });

@@ -15,6 +15,8 @@ export const MAX_FILE_NAME_LENGTH = 128;
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced.
 const UNSAFE = /[\\/:*?"<>|\x00-\x1f]/g;
+/** Half of a surrogate pair without its other half: no file system stores it as written. */
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
 const EDGE_DOTS_AND_SPACES = /^[.\s]+|[.\s]+$/g;
 
 export const FileUtils = {
@@ -28,10 +30,13 @@ export const FileUtils = {
   },
 };
 
+// Sanitizing a sanitized name changes nothing: the cut comes before the edges are trimmed and the
+// reserved names are checked, so a cut never leaves a trailing space or dot or a bare device name.
 function sanitize(name: string): string {
-  let s = name.replace(UNSAFE, '_').replace(EDGE_DOTS_AND_SPACES, '');
+  const safe = name.replace(UNSAFE, '_').replace(LONE_SURROGATE, '_').replace(EDGE_DOTS_AND_SPACES, '');
+  let s = cutAtCodePoint(safe, MAX_FILE_NAME_LENGTH).replace(EDGE_DOTS_AND_SPACES, '');
   if (RESERVED.has(s.toUpperCase())) s = `_${s}`;
-  return cutAtCodePoint(s, MAX_FILE_NAME_LENGTH);
+  return s;
 }
 
 /** The first `max` code units, one fewer when the cut would split a surrogate pair. */

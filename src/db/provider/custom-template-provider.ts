@@ -33,7 +33,7 @@ export class CustomTemplateProvider extends BaseDbProvider {
     // One transaction: a row the table refuses must not cost the template it was meant to replace.
     const [, inserted] = await db
       .batch()
-      .delete(TABLE, 'title = ? AND prompt = ?', [template.title, template.prompt])
+      .delete(TABLE, 'title IS ? AND prompt IS ?', [template.title, template.prompt])
       .insert(TABLE, template.toJson(), { orReplace: true })
       .commit();
     return (inserted as SqlRunResult).lastInsertRowid;
@@ -42,6 +42,6 @@ export class CustomTemplateProvider extends BaseDbProvider {
   /** Deletes the templates of the same title and prompt; resolves with the rows removed. */
   async delete(template: CustomTemplate): Promise<number> {
     const db = await this.getDataBase();
-    return db.delete(TABLE, 'title = ? AND prompt = ?', [template.title, template.prompt]);
+    return db.delete(TABLE, 'title IS ? AND prompt IS ?', [template.title, template.prompt]);
   }
 }

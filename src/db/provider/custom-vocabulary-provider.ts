@@ -26,7 +26,7 @@ export class CustomVocabularyProvider extends BaseDbProvider {
     // One transaction: a row the table refuses must not cost the term it was meant to replace.
     const [, inserted] = await db
       .batch()
-      .delete(TABLE, 'title = ?', [term.title])
+      .delete(TABLE, 'title IS ?', [term.title])
       .insert(TABLE, term.toJson(), { orReplace: true })
       .commit();
     return (inserted as SqlRunResult).lastInsertRowid;
@@ -35,6 +35,6 @@ export class CustomVocabularyProvider extends BaseDbProvider {
   /** Deletes the terms of the same title; resolves with the rows removed. */
   async delete(term: CustomVocabulary): Promise<number> {
     const db = await this.getDataBase();
-    return db.delete(TABLE, 'title = ?', [term.title]);
+    return db.delete(TABLE, 'title IS ?', [term.title]);
   }
 }

@@ -30,7 +30,7 @@ export class NoctavaTagsDbProvider extends BaseDbProvider {
     // One transaction: a row the table refuses must not cost the folder it was meant to replace.
     const [, inserted] = await db
       .batch()
-      .delete(TABLE, 'tag = ?', [tag.tag])
+      .delete(TABLE, 'tag IS ?', [tag.tag])
       .insert(TABLE, tag.toJson(), { orReplace: true })
       .commit();
     return (inserted as SqlRunResult).lastInsertRowid;
@@ -39,7 +39,7 @@ export class NoctavaTagsDbProvider extends BaseDbProvider {
   /** Deletes every folder of the tag's name, whatever its id; resolves with the rows removed. */
   async delete(tag: RecordTag): Promise<number> {
     const db = await this.getDataBase();
-    return db.delete(TABLE, 'tag = ?', [tag.tag]);
+    return db.delete(TABLE, 'tag IS ?', [tag.tag]);
   }
 
   /** Inserts all tags in one transaction; a row with the same id is replaced. */
@@ -59,7 +59,7 @@ export class NoctavaTagsDbProvider extends BaseDbProvider {
     const errors: unknown[] = [];
     for (const tag of tags) {
       try {
-        await db.delete(TABLE, 'tag = ?', [tag.tag]);
+        await db.delete(TABLE, 'tag IS ?', [tag.tag]);
       } catch (e) {
         errors.push(e);
       }

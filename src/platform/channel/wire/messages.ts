@@ -45,6 +45,14 @@ export interface PortReceiver {
 
 export const CHANNEL_CLOSED = 'channel_closed';
 export const NOT_IMPLEMENTED = 'not_implemented';
+/** The answer to a frame that is not well formed, or that reuses the id of a stream still running. */
+export const BAD_FRAME = 'bad_frame';
+
+/**
+ * The reason a page's connection is closed with when a newer page of the app connects: the host
+ * serves one app session at a time, and the newest one wins.
+ */
+export const SESSION_TAKEN_OVER = 'taken over by a newer page of the app';
 
 /** The path of the channel socket on the native host. */
 export const CHANNEL_SOCKET_PATH = '/channel';

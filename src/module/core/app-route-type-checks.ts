@@ -1,0 +1,14 @@
+import { BleDevice } from '../../bluetooth/model/ble-device.ts';
+import { NoctavaDeviceInfo } from '../../bluetooth/model/noctava-device-info.ts';
+import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { RouteTypeChecks } from './route-argument.ts';
+
+/**
+ * The checks of the feature types the running app's routes take. A type without a check refuses
+ * every value, so each feature adds its type here once it exists.
+ */
+export const APP_ROUTE_TYPE_CHECKS: RouteTypeChecks = {
+  NoctavaAudioRecord: (value) => value instanceof NoctavaAudioRecord,
+  NoctavaDeviceInfo: (value) => value instanceof NoctavaDeviceInfo,
+  BleDevice: (value) => value instanceof BleDevice,
+};
