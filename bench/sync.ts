@@ -21,6 +21,8 @@ const SECONDS = 600;
 
 async function linkAlone(family: FamilyCase): Promise<{ bytes: number; ms: number }> {
   const recorder = recorderWith(family, SECONDS, 1);
+  // Several notifications per turn, as a link's connection event carries them.
+  recorder.files.notificationsPerTurn = 8;
   const recording = recorder.recordings[0]!;
   const world = await startSyncWorld([recorder]);
   try {
@@ -50,6 +52,8 @@ async function linkAlone(family: FamilyCase): Promise<{ bytes: number; ms: numbe
 
 async function wholeQueue(family: FamilyCase): Promise<{ bytes: number; ms: number }> {
   const recorder = recorderWith(family, SECONDS, 1);
+  // Several notifications per turn, as a link's connection event carries them.
+  recorder.files.notificationsPerTurn = 8;
   const world = await startSyncWorld([recorder]);
   try {
     const app = await world.launch({ completionDelayMs: 0 });

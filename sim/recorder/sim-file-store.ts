@@ -52,6 +52,11 @@ export class SimFileStore {
   recordings: SimRecording[];
   /** Pace of a transfer in file bytes per second; null: as fast as the link goes. */
   transferBytesPerSecond: number | null = null;
+  /**
+   * Notifications an unpaced transfer sends in one turn of the event loop, as a link sends several
+   * in one connection event; one lets a test step through them.
+   */
+  notificationsPerTurn = 1;
   /** Every transfer request the recorder read, answered or not, in order. */
   readonly transferRequests: TransferRequest[] = [];
   /** File bytes sent per recording name, over all its transfers. */
@@ -197,11 +202,19 @@ export class SimFileStore {
         this.host.fileChunkBytes ?? Number.POSITIVE_INFINITY,
       ),
     );
-    const chunk = this.nextChunk(packets, transfer.position, room, limit);
-    transfer.sink.data(chunk);
-    transfer.position += chunk.length;
-    this.bytesSent.set(transfer.name, (this.bytesSent.get(transfer.name) ?? 0) + chunk.length);
-    this.schedule(transfer, this.paceDelay(transfer, chunk.length));
+    // Unpaced, a turn carries several notifications, as a link's connection event does; a fault
+    // offset or the end of the file ends the turn, so the next step deals with it.
+    const burst = this.transferBytesPerSecond === null ? Math.max(1, this.notificationsPerTurn) : 1;
+    let sent = 0;
+    for (let i = 0; i < burst && transfer.position < Math.min(limit, length); i++) {
+      const chunk = this.nextChunk(packets, transfer.position, room, limit);
+      transfer.sink.data(chunk);
+      transfer.position += chunk.length;
+      sent += chunk.length;
+      this.bytesSent.set(transfer.name, (this.bytesSent.get(transfer.name) ?? 0) + chunk.length);
+      if (this.current !== transfer || !this.host.isLinked) return;
+    }
+    this.schedule(transfer, this.paceDelay(transfer, sent));
   }
 
   private end(transfer: Transfer, how: 'complete' | 'fail'): void {

@@ -211,25 +211,47 @@ describe('durability', () => {
 });
 
 describe('chunks while the outputs open', () => {
-  it('writes early MP3 chunks first and in order, up to 524,288 bytes inclusive', async () => {
+  it.each([
+    { what: 'a recording keeps writing after the loss', sync: false },
+    { what: 'a copy of a recorder file writes nothing after it', sync: true },
+  ])('writes early MP3 chunks first and in order, up to 524,288 bytes inclusive; $what', async ({ sync }) => {
     const heard: number[] = [];
     capture.audioListener = (chunk) => heard.push(chunk.length);
     const early = [bytes(300_000, 1), bytes(EARLY_CHUNK_LIMIT - 300_000, 2)];
-    const opening = capture.start(UID, true);
+    const opening = capture.start(UID, sync);
     for (const chunk of early) capture.writeAudio(chunk);
     capture.writeAudio(bytes(1, 3));
     await opening;
     capture.writeAudio(bytes(1000, 4));
     await capture.end();
 
-    expectSameBytes(await content('mp3'), concat(...early, bytes(1000, 4)));
+    // A copy resumes at the size of its file: a hole would shift everything after it.
+    expectSameBytes(await content('mp3'), sync ? concat(...early) : concat(...early, bytes(1000, 4)));
     expect(heard).toEqual([300_000, EARLY_CHUNK_LIMIT - 300_000, 1, 1000]);
+    const lost = sync ? '1001 B in 2 packets' : '1 B in 1 packets';
     expect(errors).toEqual([
       `transciption: writeAudio dropped(first packet): _audioFile null, uid=${UID}, 1B lost, ` +
         'cumulative total reported at session end (start not called or end already closed)',
-      `transciption: writeAudio session total loss: uid=${UID}, 1 B in 1 packets dropped ` +
+      `transciption: writeAudio session total loss: uid=${UID}, ${lost} dropped ` +
         '(_audioFile was null during recording/sync)',
     ]);
+  });
+
+  it('a copy that loses a PCM chunk while its outputs open keeps raw and PCM a gapless beginning', async () => {
+    link = { protocolType: WREN, decoderType: 0 };
+    const opening = capture.start(UID, true);
+    capture.writeOpus(bytes(40, 1));
+    capture.writePcm(bytes(EARLY_CHUNK_LIMIT, 2));
+    capture.writeOpus(bytes(40, 3));
+    capture.writePcm(bytes(640, 4));
+    await opening;
+    capture.writeOpus(bytes(40, 5));
+    capture.writePcm(bytes(640, 6));
+    await capture.end();
+    // What came before the lost PCM chunk is written (raw may be a packet ahead of its PCM: a
+    // resume cuts it back), nothing after it.
+    expect(await content('opus')).toEqual(concat(bytes(40, 1), bytes(40, 3)));
+    expect(await content('pcm')).toEqual(bytes(EARLY_CHUNK_LIMIT, 2));
   });
 
   it('holds the raw and PCM chunks too, and writes them in order', async () => {

@@ -56,7 +56,8 @@ describe('BLE LC3 decoder', () => {
     helper.decoder(stream.subarray(100));
     expect(helper.queuedFrames).toBe(4);
     await helper.lc3Decoder();
-    expect(pcm.map((p) => p[0])).toEqual([1, 2, 3, 4]);
+    expect(pcm).toHaveLength(1);
+    expect([...pcm[0]!].filter((_, i) => i % 320 === 0)).toEqual([1, 2, 3, 4]);
     expect(api.calls).toEqual([4]);
     expect(helper.queuedFrames).toBe(0);
     expect(opus.map((c) => c.length)).toEqual([100, 68]);
@@ -78,7 +79,8 @@ describe('BLE LC3 decoder', () => {
     helper.stop();
     expect(api.resets).toBe(2);
     expect(api.calls).toEqual([4]);
-    expect(pcm.map((p) => p[0])).toEqual([3, 4]);
+    expect(pcm).toHaveLength(1);
+    expect([...pcm[0]!].filter((_, i) => i % 320 === 0)).toEqual([3, 4]);
     expect(opus.map((c) => c.length)).toEqual([21, 84]);
   });
 });

@@ -151,14 +151,18 @@ export class Lc3Helper {
         if (generation !== this.generation) return;
         if (!pcm) this.broken = true;
         if (!pcm || this.broken) continue;
+        // The frames of one call are written as one piece: fewer, larger writes.
+        let bytes = 0;
+        for (const [i, piece] of pcm.entries()) if (!part[i]!.silent) bytes += piece.length;
+        if (bytes === 0) continue;
+        const joined = new Uint8Array(bytes);
+        let at = 0;
         for (const [i, piece] of pcm.entries()) {
-          if (part[i]!.silent || piece.length === 0) continue;
-          try {
-            deliverPcm(this.deps, piece, this.liveRecognition);
-          } catch {
-            // One frame's failure is its own; the next frame follows.
-          }
+          if (part[i]!.silent) continue;
+          joined.set(piece, at);
+          at += piece.length;
         }
+        deliverPcm(this.deps, joined, this.liveRecognition);
       }
       this.queue.splice(0, n);
     } finally {

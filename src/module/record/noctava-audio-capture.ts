@@ -119,6 +119,16 @@ export class NoctavaAudioCapture {
   /** Bytes and chunks dropped in this capture, per stream. */
   private _dropped = noDrops();
   private _captureUid: string | null = null;
+  /** The capture copies a recorder's file (its raw stream is where a cut transfer resumes). */
+  private _sync = false;
+  /**
+   * A chunk of this copy was lost: nothing more is written until the capture ends, so its files stay
+   * a gapless beginning of the stream (a later transfer goes on from there) instead of holding a
+   * hole that would shift everything after it.
+   */
+  private _lossStopped = false;
+  /** The chunks held while the outputs opened are being written: all of them came before any loss. */
+  private _replaying = false;
   private _pendingStarts = 0;
   /** Chunks of every stream that arrived while a `start` was opening, in arrival order. */
   private readonly _earlyChunks = new EarlyChunks();
@@ -161,6 +171,8 @@ export class NoctavaAudioCapture {
     this.reportDrops(this._captureUid);
     this._dropReported = false;
     this._captureUid = uid;
+    this._sync = isSync;
+    this._lossStopped = false;
     const opening = this.open(uid, layout, mode, previous, generation);
     const settled = opening.then(
       () => {},
@@ -177,6 +189,10 @@ export class NoctavaAudioCapture {
    * held so far has its PCM in the buffer: the blocks are written there, PCM first, raw behind it.
    */
   writeOpus(bytes: Uint8Array): void {
+    if (this._lossStopped && !this._replaying) {
+      this.drop('opus', bytes);
+      return;
+    }
     if (this._opusFile) {
       if (!this._pcmFile) {
         this._opusFile.write(bytes);
@@ -194,6 +210,10 @@ export class NoctavaAudioCapture {
 
   /** Decoded 16 kHz mono 16-bit PCM. Beside a raw stream its block waits for the next packet. */
   writePcm(bytes: Uint8Array): void {
+    if (this._lossStopped && !this._replaying) {
+      this.drop('pcm', bytes);
+      return;
+    }
     if (this._pcmFile) {
       this._pcmBuffer ??= new ByteBuffer();
       this._pcmBuffer.add(bytes);
@@ -206,6 +226,10 @@ export class NoctavaAudioCapture {
   /** The recorder's MP3 stream. */
   writeAudio(bytes: Uint8Array): void {
     try {
+      if (this._lossStopped && !this._replaying) {
+        this.drop('mp3', bytes);
+        return;
+      }
       if (this._audioFile) {
         this.bufferAudio(bytes);
         return;
@@ -312,6 +336,15 @@ export class NoctavaAudioCapture {
 
   /** Writes the held chunks in their order; those of a stream the layout has no output for go. */
   private drainEarlyChunks(layout: CaptureLayout): void {
+    this._replaying = true;
+    try {
+      this.replayEarlyChunks(layout);
+    } finally {
+      this._replaying = false;
+    }
+  }
+
+  private replayEarlyChunks(layout: CaptureLayout): void {
     for (const { stream, bytes } of this._earlyChunks.take()) {
       if (!layout.outputs.includes(stream)) {
         // The MP3 stream is counted outside an MP3 capture, as `writeAudio` counts it then.
@@ -385,6 +418,7 @@ export class NoctavaAudioCapture {
   // Losses
 
   private drop(stream: CaptureStream, bytes: Uint8Array): void {
+    if (this._sync && (this._open || this._pendingStarts > 0)) this._lossStopped = true;
     const total = this._dropped[stream];
     total.bytes += bytes.length;
     total.packets += 1;

@@ -248,8 +248,8 @@ describe('queueing and the resume offset', () => {
     h.wifi.isSocketConnected = true;
     h.sizes.set('w.opus', 500);
     await h.mgr.start([record('w', 1000)], NoctavaFileSyncType.wifi);
-    // Its own start announcement is the accept: the outputs reopen for appending.
-    expect(h.calls).toEqual(['open w truncate', 'decoder.start w wifi', 'open w append']);
+    // Its own start announcement is the accept; the outputs it opened stay open.
+    expect(h.calls).toEqual(['open w truncate', 'decoder.start w wifi']);
     expect(h.wifi.written).toHaveLength(1);
     const request = h.wifi.written[0] as SyncFileRequest5216v;
     expect([request.fileName, request.offset]).toEqual(['w', 0]);

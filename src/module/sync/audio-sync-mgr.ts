@@ -547,8 +547,13 @@ export class AudioSyncMgr {
     // In the same turn as the start, before any byte of the resumed stream can reach the decoder.
     const prime = this.primeFor;
     if (!isWifi && prime?.uid === record.audioFileUID) this.deps.decoder.prime(prime.raw, prime.pcm);
+    // The outputs opened for this transfer stay as they are; reopening them would hold what arrives
+    // meanwhile in memory.
+    const opening =
+      this.outputsOpenFor === record.audioFileUID
+        ? Promise.resolve()
+        : this.deps.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
     this.outputsOpenFor = record.audioFileUID;
-    const opening = this.deps.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
     await Promise.all([decoding, opening]);
     if (this.currentRecord !== record || this.status !== SyncStatus.syncing) return;
     record.save = RecordSave.syncing;
