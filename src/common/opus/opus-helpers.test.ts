@@ -274,3 +274,54 @@ describe('level meter', () => {
     expect(sent).toEqual([expect.objectContaining({ volume: Number.NEGATIVE_INFINITY })]);
   });
 });
+
+describe('a new stream after a cut one', () => {
+  // The fake codec writes each packet's first payload byte; a primed packet is decoded, not written.
+  const cases = [
+    {
+      name: 'one-channel',
+      make: (out: DecoderAudioSink, codec: ReturnType<typeof fakeCodec>) => {
+        const h = MonoOpusHelper._internal({ codec: () => codec, sink: () => out });
+        return { h, start: () => h.start(1, false), packet: packet48 };
+      },
+    },
+    {
+      name: 'two-channel',
+      make: (out: DecoderAudioSink, codec: ReturnType<typeof fakeCodec>) => {
+        const h = DualOpusHelper._internal({ codec: () => codec, sink: () => out });
+        return { h, start: () => h.start(0, false), packet: packet88 };
+      },
+    },
+    {
+      name: 'Wren',
+      make: (out: DecoderAudioSink, codec: ReturnType<typeof fakeCodec>) => {
+        const h = WrenOpusHelper._internal({
+          codec: () => codec,
+          sink: () => out,
+          receiveWrenData: () => {},
+        });
+        return { h, start: () => h.start(), packet: (v: number) => new Uint8Array(40).fill(v) };
+      },
+    },
+  ];
+
+  it.each(cases)(
+    '$name: starts clean, decodes the primed packets first and writes only the new ones',
+    async ({ make }) => {
+      const codec = fakeCodec();
+      const { s, out } = sink();
+      const { h, start, packet } = make(out, codec);
+      start();
+      // The last stream: a whole packet not decoded yet and half of the next.
+      h.decoder(concat([packet(9), packet(9).subarray(0, 21)]));
+      start();
+      h.prime(concat([packet(1), packet(2)]));
+      h.decoder(concat([packet(3), packet(4)]));
+      await h.finish();
+      const firsts = s.pcm.map((p) => p[0]);
+      expect(firsts).toEqual([3, 4]);
+      // The primed packets went through the new decoder before the new ones, in order.
+      expect(codec.decoded.filter((v) => v !== 9)).toEqual([1, 2, 3, 4]);
+    },
+  );
+});
