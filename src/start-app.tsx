@@ -20,6 +20,7 @@ import { APP_PAGES } from './module/core/app-pages.ts';
 import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
+import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
@@ -81,7 +82,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installErrorLog();
   await openSettingsBox(options.settingsBox);
   wireRecordStore();
-  const link = startNoctavaLink();
+  const link = startNoctavaLink(uiLinkOptions());
+  const ui = installUiPlatform();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});
@@ -118,6 +120,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     stop: () => {
       window.removeEventListener('resize', onResize);
       reactRoot.unmount();
+      ui.dispose();
       root.dispose();
       sync.dispose();
       link.dispose();
