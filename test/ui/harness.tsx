@@ -27,15 +27,16 @@ function Failed({ error }: { error: unknown }) {
 
 const anyPath: RouteResolver = (path): NavPage => ({ page: path, props: {} });
 
-/** Renders a root navigator with `pages` (by path when no resolver is given), starting at "/". */
+/** Renders a root navigator with `pages` (by path when no resolver is given), starting at `first`. */
 export function mountNavigator(
   pages: Record<string, PageComponent> = {},
   resolver: RouteResolver = anyPath,
   wrap: (view: React.ReactNode) => React.ReactNode = (v) => v,
+  first = '/',
 ): Navigator {
   const navigator = new Navigator(resolver);
   constant.navigatorKey.currentState = navigator;
-  navigator.navigate('/');
+  navigator.navigate(first);
   render(
     <div data-testid="phone-frame" style={screenScaler.cssProperties() as CSSProperties}>
       {wrap(
