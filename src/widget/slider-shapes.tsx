@@ -5,6 +5,7 @@ import {
   sliderPlusFillWidth,
   sliderTrackGeometry,
 } from './painter-geometry.ts';
+import styles from './slider-shapes.module.css';
 
 /** The rounded slider track; the corner radius is the track height ÷ `divisor`. */
 export class CustomRoundedRectSliderTrackShape {
@@ -105,8 +106,6 @@ export interface SliderModel {
   label: string;
 }
 
-const RED = 0xfff44336;
-
 /**
  * A storage bar: a full-width track in `trackColor` with, over it, a red bar cut at the first
  * segment's share of `max`. Only the first segment is drawn; a `max` of 0 draws the empty track.
@@ -131,11 +130,13 @@ export function CustomSliderPlus({
       data-testid="custom-slider-plus"
       role="img"
       aria-label={list[0]!.label}
-      style={{ width, height, borderRadius: 30, overflow: 'hidden', background: cssColor(trackColor) }}
+      className={styles.plusTrack}
+      style={{ width, height, background: cssColor(trackColor) }}
     >
       <div
         data-testid="custom-slider-plus-fill"
-        style={{ width: fill, height, background: cssColor(RED), borderRadius: 30 }}
+        className={styles.plusFill}
+        style={{ width: fill, height }}
       />
     </div>
   );

@@ -40,10 +40,7 @@ export const WidgetUtils = {
   buildVerticalDivider(height: number, { endIndent = 12, indent = 12 } = {}): ReactNode {
     return (
       <div className={styles.verticalBox} style={{ height }}>
-        <span
-          className={styles.vertical}
-          style={{ marginTop: indent, marginBottom: endIndent, width: 1, background: 'var(--color-divider)' }}
-        />
+        <span className={styles.vertical} style={{ marginTop: indent, marginBottom: endIndent }} />
       </div>
     );
   },

@@ -1,9 +1,7 @@
 import { type CSSProperties, type ReactNode, useLayoutEffect, useRef, useState } from 'react';
 import { sprintf } from '../../common/localization/sprintf.ts';
-import { Constant } from '../../constant/constant.ts';
 import { S } from '../../generated/l10n.ts';
 import { ZIVizozizDialogUtil } from '../../platform/ui/bottom-sheets.tsx';
-import { cssColor } from '../../platform/ui/css-color.ts';
 import type { FocusNode } from '../../platform/ui/focus-node.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
@@ -290,9 +288,6 @@ export const IntroOnboardingSteps = {
               <button
                 type="button"
                 className={styles.nextButton}
-                style={{
-                  background: `linear-gradient(to right, ${cssColor(Constant.recordBtColor3[0])}, ${cssColor(Constant.recordBtColor3[1])})`,
-                }}
                 onClick={() => {
                   controller.overlayJumpTimes();
                   a.next();
