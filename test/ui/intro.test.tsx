@@ -119,6 +119,8 @@ describe('the tour', () => {
     });
     await act(() => vi.advanceTimersByTimeAsync(300));
     expect(shownStep()).toBe('6');
+    // The dim stands above the sheet opened under the tour.
+    expect(screen.getByTestId('navigator-portal').contains(screen.getByTestId('spotlight'))).toBe(true);
     target(6);
     await settle();
     expect(modalNames(navigator)).toEqual(['bottomSheetDialog']);

@@ -12,6 +12,7 @@ import { cssColor } from './css-color.ts';
 import { ModalRouteContext } from './modal-route-context.ts';
 import type { NavEntry, Navigator } from './navigator.ts';
 import styles from './navigator-view.module.css';
+import { OverlayPortalContext } from './overlay-portal.ts';
 
 /** A page component receives its route props and the entry it is shown for. */
 export type PageComponent = ComponentType<{ entry: NavEntry } & Record<string, unknown>>;
@@ -37,12 +38,13 @@ export function NavigatorView({ navigator, pages, fallback, errorPage, onPageErr
     () => navigator.stack,
     () => navigator.stack,
   );
+  const [portal, setPortal] = useState<HTMLElement | null>(null);
   let lastPage = 0;
   stack.forEach((e, i) => {
     if (!e.modal) lastPage = i;
   });
   return (
-    <>
+    <OverlayPortalContext.Provider value={portal}>
       {stack.map((entry, i) => {
         const shown = i >= lastPage;
         const top = i === stack.length - 1;
@@ -66,8 +68,9 @@ export function NavigatorView({ navigator, pages, fallback, errorPage, onPageErr
           </div>
         );
       })}
+      <div ref={setPortal} className={styles.portal} data-testid="navigator-portal" />
       <OverlayView navigator={navigator} />
-    </>
+    </OverlayPortalContext.Provider>
   );
 }
 

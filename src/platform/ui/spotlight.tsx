@@ -12,8 +12,10 @@ import {
   useState,
   useSyncExternalStore,
 } from 'react';
+import { createPortal } from 'react-dom';
 import { cssColor } from './css-color.ts';
 import type { FocusNode } from './focus-node.ts';
+import { useOverlayPortal } from './overlay-portal.ts';
 import styles from './spotlight.module.css';
 
 /** Where the step's content stands against the hole: below it (pointer at its top) or above. */
@@ -153,6 +155,9 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
   controller.setStepCount(steps.length);
   const root = useRef<HTMLDivElement>(null);
   const content = useRef<HTMLDivElement>(null);
+  // Drawn above every route, so a sheet opened during the tour stays under the dim.
+  const portal = useOverlayPortal();
+  const base = () => portal ?? root.current;
   const step = state.visible ? steps[state.index] : undefined;
   const [ready, setReady] = useState<SpotlightStep | null>(null);
   const [hole, setHole] = useState<Hole | null>(null);
@@ -175,7 +180,7 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
     let frame = 0;
     let last: Hole | null = null;
     const measure = () => {
-      const box = root.current?.getBoundingClientRect();
+      const box = (portal ?? root.current)?.getBoundingClientRect();
       const target = ready.focusNode.rect();
       const next =
         box && target
@@ -194,67 +199,75 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
     };
     measure();
     return () => cancelAnimationFrame(frame);
-  }, [ready]);
+  }, [ready, portal]);
+
+  // Every pointer-down while a step shows is reported, before any button of the content acts; with
+  // pass-through the touch may land anywhere on the screen below.
+  const holeRef = useRef(hole);
+  holeRef.current = hole;
+  useEffect(() => {
+    if (!ready) return;
+    const onDown = (e: PointerEvent) => {
+      const target = e.target as Node | null;
+      const touch: SpotlightTouch =
+        target && content.current?.contains(target)
+          ? 'content'
+          : ready.focusNode.contains(target) || inside(holeRef.current, base(), e.clientX, e.clientY)
+            ? 'target'
+            : 'dim';
+      try {
+        ready.onTouch(touch, controller);
+      } catch (err) {
+        console.error('[Spotlight] touch callback failed:', err);
+      }
+    };
+    document.addEventListener('pointerdown', onDown, true);
+    return () => document.removeEventListener('pointerdown', onDown, true);
+  });
 
   const actions: SpotlightActions = controller;
-  const onPointerDownCapture = (e: React.PointerEvent) => {
-    if (!ready) return;
-    const target = e.target as Node;
-    const touch: SpotlightTouch = content.current?.contains(target)
-      ? 'content'
-      : ready.focusNode.contains(target) || inside(hole, root.current, e.clientX, e.clientY)
-        ? 'target'
-        : 'dim';
-    try {
-      ready.onTouch(touch, actions);
-    } catch (err) {
-      console.error('[Spotlight] touch callback failed:', err);
-    }
-    // Without pass-through, the screen below never sees the touch.
-    if (!ready.passThrough && touch !== 'content') e.preventDefault();
-  };
-
-  const placement = contentPlacement(ready?.pointer ?? null, hole, root.current);
-  return (
-    <div ref={root} className={styles.root} onPointerDownCapture={onPointerDownCapture}>
-      <SpotlightContext.Provider value={controller}>{children}</SpotlightContext.Provider>
-      {ready && (
+  const placement = contentPlacement(ready?.pointer ?? null, hole, base());
+  const layer = ready && (
+    <div
+      className={ready.passThrough ? `${styles.overlay} ${styles.passThrough}` : styles.overlay}
+      data-testid="spotlight"
+      data-step={state.index}
+      style={{ '--spotlight-ms': `${transitionMs}ms` } as React.CSSProperties}
+    >
+      {hole ? (
         <div
-          className={ready.passThrough ? `${styles.overlay} ${styles.passThrough}` : styles.overlay}
-          data-testid="spotlight"
-          data-step={state.index}
-          style={{ '--spotlight-ms': `${transitionMs}ms` } as React.CSSProperties}
-        >
-          {hole ? (
-            <div
-              className={styles.hole}
-              data-testid="spotlight-hole"
-              style={{
-                left: hole.left,
-                top: hole.top,
-                width: hole.width,
-                height: hole.height,
-                borderRadius: ready.holeRadius,
-                boxShadow: `0 0 0 200vmax ${cssColor(ready.dimColor)}`,
-              }}
-            />
-          ) : (
-            <div className={styles.dim} style={{ background: cssColor(ready.dimColor) }} />
-          )}
-          <div
-            ref={content}
-            className={styles.content}
-            data-testid="spotlight-content"
-            style={
-              placement.side === 'below'
-                ? { top: placement.edge, alignItems: placement.align }
-                : { bottom: placement.edge, alignItems: placement.align }
-            }
-          >
-            {ready.builder(actions)}
-          </div>
-        </div>
+          className={styles.hole}
+          data-testid="spotlight-hole"
+          style={{
+            left: hole.left,
+            top: hole.top,
+            width: hole.width,
+            height: hole.height,
+            borderRadius: ready.holeRadius,
+            boxShadow: `0 0 0 200vmax ${cssColor(ready.dimColor)}`,
+          }}
+        />
+      ) : (
+        <div className={styles.dim} style={{ background: cssColor(ready.dimColor) }} />
       )}
+      <div
+        ref={content}
+        className={styles.content}
+        data-testid="spotlight-content"
+        style={
+          placement.side === 'below'
+            ? { top: placement.edge, alignItems: placement.align }
+            : { bottom: placement.edge, alignItems: placement.align }
+        }
+      >
+        {ready.builder(actions)}
+      </div>
+    </div>
+  );
+  return (
+    <div ref={root} className={styles.root}>
+      <SpotlightContext.Provider value={controller}>{children}</SpotlightContext.Provider>
+      {layer && (portal ? createPortal(layer, portal) : layer)}
     </div>
   );
 }
