@@ -1,6 +1,7 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CommonUtils } from '../../src/common/utils/common-utils.ts';
 import { NoctavaDialogUtils, OkCancelResult } from '../../src/platform/ui/alert-dialogs.tsx';
 import { ZIVizozizDialogUtil } from '../../src/platform/ui/bottom-sheets.tsx';
 import { showCustomDialogCommon, showOkDialog } from '../../src/platform/ui/common-center-dialog.tsx';
@@ -96,6 +97,22 @@ const rows: Row[] = [
       await settle();
       fireEvent.click(screen.getByRole('button', { name: 'OK' }));
       expect([seen, modalNames(nav)]).toEqual([[['showCustomDialogCommon']], []]);
+    },
+  },
+  {
+    name: 'the "Please wait..." dialog ignores the back key; a barrier tap closes it',
+    async run(nav) {
+      let closed = false;
+      void CommonUtils.showLoadingDialog(nav).then(() => {
+        closed = true;
+      });
+      await settle();
+      expect(screen.getByTestId('loading-dialog').textContent).toBe('Please wait...');
+      await act(() => nav.maybePop());
+      expect(modalNames(nav)).toEqual(['showKestaDialog']);
+      fireEvent.click(barrier());
+      await settle();
+      expect([modalNames(nav), closed]).toEqual([[], true]);
     },
   },
   {
