@@ -66,6 +66,10 @@ async function open(url: string, viewport = { width: 414, height: 860 }): Promis
 const notice = (p: Page) =>
   p.evaluate(() => document.querySelector('[data-testid="host-notice"]')?.getAttribute('data-kind') ?? null);
 
+/** Waits until the page's running animations (a dialog fading in) have finished. */
+const settleAnimations = (p: Page) =>
+  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+
 const shownRoute = (p: Page) =>
   p.evaluate(
     () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
@@ -88,6 +92,31 @@ describe('the built app in Chromium', () => {
     await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
     expect(await p.locator('[data-route]').count()).toBe(1);
     await p.screenshot({ path: path.resolve('.tmp', 'e2e-home.png') });
+  });
+
+  it('a signed-in start shows the home shell; the record button without a recorder shows the connect tip', async () => {
+    await startHost();
+    await seedSession();
+    const p = await open(host.url, { width: 390, height: 844 });
+    await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
+    const bar = p.getByTestId('home-bottom-bar');
+    await bar.waitFor();
+    await settleAnimations(p);
+    expect(await bar.getByRole('tab', { name: 'FILE' }).getAttribute('aria-selected')).toBe('true');
+    expect(await bar.getByRole('tab', { name: 'MY' }).isVisible()).toBe(true);
+    await p.screenshot({ path: path.resolve('.tmp', 'e2e-home-shell.png') });
+
+    await p.getByTestId('home-record-button').click();
+    await p.getByTestId('record-chooser').getByRole('button', { name: 'Start Recording' }).click();
+    const tip = p.getByRole('alertdialog', { name: 'Device not connected, connect now?' });
+    await tip.waitFor();
+    await expect.poll(() => p.getByText('Connect recording device first').count()).toBe(1);
+    await settleAnimations(p);
+    await p.screenshot({ path: path.resolve('.tmp', 'e2e-connect-tip.png') });
+
+    await tip.getByRole('button', { name: 'Connect' }).click();
+    await expect.poll(() => shownRoute(p)).toBe('/noctava_device/scan');
+    expect(await p.locator('[data-modal]').count()).toBe(0);
   });
 
   it('does not reach the platform without the secret, and says which address to open', async () => {

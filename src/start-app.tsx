@@ -21,6 +21,7 @@ import { APP_ROUTE_TYPE_CHECKS } from './module/core/app-route-type-checks.ts';
 import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
+import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
@@ -96,7 +97,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installErrorLog();
   await openSettingsBox(options.settingsBox);
   await wireRecordStore();
-  const link = startNoctavaLink();
+  const link = startNoctavaLink(uiLinkOptions());
+  const ui = installUiPlatform();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});
@@ -133,6 +135,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     stop: () => {
       window.removeEventListener('resize', onResize);
       reactRoot.unmount();
+      ui.dispose();
       root.dispose();
       sync.dispose();
       link.dispose();

@@ -10,6 +10,8 @@ import { registerFfmpegChannel } from '../media/ffmpeg-channel.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
+import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
+import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 
@@ -22,6 +24,8 @@ export interface PlatformNetOptions {
   loopbackServes?: boolean;
   /** Simulated recorders in range of a simulated adapter; off gives a machine without Bluetooth. */
   simulatedRecorders?: boolean;
+  /** The run-time permissions; a desktop that grants everything by default (tests script one). */
+  permissions?: DesktopPermissionLayer;
 }
 
 /** Registers every platform channel the app uses, over the given data folder. */
@@ -37,6 +41,8 @@ export async function registerPlatformChannels(
     store.add(registerSettingsBoxChannel(registry, dataDir));
     // A desktop has no system bars: the stand-in only records what it is asked to show.
     store.add(registerSystemUiChannel(registry));
+    store.add(registerNoctavaPluginChannel(registry));
+    store.add(registerPermissionChannel(registry, net.permissions));
     store.add(registerSqliteChannel(registry, dataDir));
     store.add(
       registerHttpChannels(registry, {

@@ -1,10 +1,11 @@
-import { PreferenceKeyBuilders, PreferenceKeys } from '../common/config/preference-keys.ts';
+import { PreferenceKeys } from '../common/config/preference-keys.ts';
 import { UserProfileDao } from '../common/dao/user-profile-dao.ts';
 import type { EventBus } from '../common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../common/utils/noctava-local-storage.ts';
 import { DeviceDbProvider } from '../db/provider/device-db-provider.ts';
 import { DEVICE_AUDIO_ROUTES } from '../module/core/device-audio-routes.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../platform/lifecycle/disposable.ts';
+import { NoctavaPlugin } from '../plugin/noctava-plugin.ts';
 import { BleManager } from './ble_lib/ble-manager.ts';
 import type { InternalBleManager } from './ble_lib/internal-ble-manager.ts';
 import type { LinkDialogs } from './link-dialogs.ts';
@@ -73,8 +74,9 @@ export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink 
   const devices = new DeviceDbProvider();
   const deps: HubDeps = {
     deviceStore: devices,
-    saveMac: (deviceId, mac) =>
-      NoctavaLocalStorage.saveString(PreferenceKeyBuilders.deviceMac(deviceId), mac),
+    saveMac: async (deviceId, mac) => {
+      await NoctavaPlugin._getInstance().saveMac(deviceId, mac);
+    },
     accountSn: async () => (await UserProfileDao.getUserInfo()).deviceInfo?.sn ?? null,
     storedBleName: () => NoctavaLocalStorage.getString(PreferenceKeys.bleName),
     knownBluetoothDevice: (id) => platform.getBluetoothDevice(id),

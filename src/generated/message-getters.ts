@@ -257,6 +257,12 @@ export abstract class MessageGetters {
   get noctava_delete_speakers_count(): string {
     return this.text('noctava_delete_speakers_count');
   }
+  get noctava_device_bound_other_account_msg(): string {
+    return this.text('noctava_device_bound_other_account_msg');
+  }
+  get noctava_device_bound_other_account_title(): string {
+    return this.text('noctava_device_bound_other_account_title');
+  }
   get noctava_device_connect_device(): string {
     return this.text('noctava_device_connect_device');
   }

@@ -84,6 +84,8 @@ export const MESSAGE_KEYS = [
   'noctava_delete_selected',
   'noctava_delete_speaker',
   'noctava_delete_speakers_count',
+  'noctava_device_bound_other_account_msg',
+  'noctava_device_bound_other_account_title',
   'noctava_device_connect_device',
   'noctava_device_connect_ing',
   'noctava_device_connect_re_search',

@@ -4,6 +4,7 @@ import { Files, joinPath } from '../../platform/files/platform-files.ts';
 import { PreferenceKeys } from '../config/preference-keys.ts';
 import { canonicalLanguage, type Locale } from '../localization/locale.ts';
 import { SUPPORTED_LOCALES } from '../localization/locale-resolution.ts';
+import { showEditDialog, showLoadingDialog } from './common-dialogs.tsx';
 import { NoctavaLocalStorage } from './noctava-local-storage.ts';
 
 /**
@@ -62,6 +63,12 @@ export const CommonUtils = {
     await NoctavaLocalStorage.saveString(PreferenceKeys.localeCode, locale.toLanguageTag());
     store.dispatch({ type: 'RefreshLocaleAction', locale });
   },
+
+  /** The modal "Please wait..." dialog; resolves when it closes. */
+  showLoadingDialog,
+
+  /** A dialog holding an empty centred box; resolves when it closes. */
+  showEditDialog,
 
   /** As `changeLocale` without saving: the interface follows the phone's language. */
   async changeLocaleWithAutoSys(store: ThemeLocaleStore, locale: Locale): Promise<void> {

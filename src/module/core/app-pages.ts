@@ -1,4 +1,5 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
+import { NoctavaApp } from '../home/noctava-app.tsx';
 import type { PageName } from './app-route-table.ts';
 import { WelcomePage } from './welcome-page.tsx';
 
@@ -8,4 +9,5 @@ import { WelcomePage } from './welcome-page.tsx';
  */
 export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   WelcomePage: WelcomePage as PageComponent,
+  NoctavaApp: NoctavaApp as PageComponent,
 };

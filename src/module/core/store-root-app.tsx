@@ -1,4 +1,11 @@
-import { createContext, type ErrorInfo, useEffect, useState, useSyncExternalStore } from 'react';
+import {
+  type CSSProperties,
+  createContext,
+  type ErrorInfo,
+  useEffect,
+  useState,
+  useSyncExternalStore,
+} from 'react';
 import { WearWorkSchedule } from '../../bluetooth/wear-work-schedule.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { HttpErrorListener } from '../../common/event/http-error-listener.ts';
@@ -10,20 +17,24 @@ import { CommonUtils } from '../../common/utils/common-utils.ts';
 import { constant } from '../../constant/constant.ts';
 import { DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
-import { LoadingOverlayHost } from '../../platform/ui/loading-overlay-host.tsx';
+import { installBackKey } from '../../platform/ui/back-key.ts';
+import { LoadingOverlayHost } from '../../platform/ui/loading-utils.tsx';
 import type { Navigator } from '../../platform/ui/navigator.ts';
 import { NavigatorView, type PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
 import { SystemChrome, systemUiOverlayStyle } from '../../platform/ui/system-ui.ts';
 import type { KestaStore } from '../../redux/kesta-store.ts';
 import { RecordFloatingNavigatorObserver } from '../record/record-floating-navigator-observer.ts';
+import { AppTheme } from '../theme/app-theme.ts';
 import { singleColorSwatch } from '../theme/material-colors.ts';
 import { MyTheme } from '../theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from '../theme/system-ui-overlay-style-utils.ts';
 import { DEFAULT_PRIMARY_COLOR } from '../theme/theme-color-list.ts';
+import { themeCssVariables } from '../theme/theme-css-variables.ts';
 import { ErrorPage } from './error-page.tsx';
 import { KestaStoreContext } from './kesta-store-context.ts';
 import { PlaceholderPage } from './placeholder-page.tsx';
+import styles from './store-root-app.module.css';
 
 /** The locale the screens show, after the resolution rule. */
 export const AppLocaleContext = createContext<Locale | null>(null);
@@ -97,6 +108,14 @@ export class StoreRootAppState {
   }
 }
 
+/** The shown theme's colours for the style sheets; the defaults until start-up registers the theme. */
+function rootThemeVariables() {
+  const locator = ServiceLocator.instance;
+  const theme = locator.isRegistered(MyTheme) ? locator.get(MyTheme) : new MyTheme();
+  const data = locator.isRegistered(MyTheme) ? AppTheme.lightTheme() : null;
+  return data ? themeCssVariables(data, theme.themeColor) : {};
+}
+
 export interface StoreRootAppProps {
   root: StoreRootAppState;
   pages: Readonly<Record<string, PageComponent>>;
@@ -135,6 +154,10 @@ export function StoreRootApp({ root, pages, onPageError }: StoreRootAppProps) {
   useEffect(() => {
     if (typeof document !== 'undefined') document.documentElement.lang = locale.toLanguageTag();
   }, [locale]);
+  useEffect(() => {
+    const sub = installBackKey(root.navigator, window);
+    return () => sub.dispose();
+  }, [root]);
 
   return (
     <KestaStoreContext.Provider value={store}>
@@ -142,17 +165,16 @@ export function StoreRootApp({ root, pages, onPageError }: StoreRootAppProps) {
         <LocalizationScope locale={locale}>
           <div
             data-testid="phone-frame"
-            style={{
-              position: 'relative',
-              width: screenScaler.screenWidth,
-              height: screenScaler.screenHeight,
-              margin: '0 auto',
-              overflow: 'hidden',
-              fontFamily: state.themeData.fontFamily ?? 'sans-serif',
-              // Text keeps its designed size whatever the user's font-size setting.
-              textSizeAdjust: '100%',
-              WebkitTextSizeAdjust: '100%',
-            }}
+            className={styles.frame}
+            style={
+              {
+                width: screenScaler.screenWidth,
+                height: screenScaler.screenHeight,
+                fontFamily: state.themeData.fontFamily ?? undefined,
+                ...screenScaler.cssProperties(),
+                ...rootThemeVariables(),
+              } as CSSProperties
+            }
           >
             <LoadingOverlayHost>
               <NavigatorView

@@ -3,6 +3,7 @@ import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { constant } from '../../constant/constant.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
 import { useKestaStore } from './kesta-store-context.ts';
+import styles from './welcome-page.module.css';
 
 export const HOME_ROUTE = '/noctava_home';
 export const LOGIN_TYPE_ROUTE = '/noctava_login_type';
@@ -26,5 +27,5 @@ export function WelcomePage() {
       })
       .then((route) => (constant.navigatorKey.currentState as Navigator | null)?.navigate(route));
   }, [store]);
-  return <div data-testid="welcome" style={{ position: 'absolute', inset: 0, background: 'transparent' }} />;
+  return <div data-testid="welcome" className={styles.welcome} />;
 }

@@ -6,9 +6,10 @@ import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import { DisposableStore } from '../../platform/lifecycle/disposable.ts';
 import { cssColor } from '../../platform/ui/css-color.ts';
-import { scaleH, scaleSp, scaleW } from '../../platform/ui/screen-scaler.ts';
+import { scaleH } from '../../platform/ui/screen-scaler.ts';
 import { useScreenScaler } from '../../platform/ui/use-screen-scaler.ts';
 import { AudioSyncMgr } from './audio-sync-mgr.ts';
+import styles from './ble-transfer-view.module.css';
 import {
   NoctavaRecordSpeedSliderView,
   type NoctavaRecordSpeedSliderViewState,
@@ -92,61 +93,24 @@ export function BleTransferView({
 
   const countColor = cssColor(fraction > COUNT_WHITE_AFTER ? TEXT_ON_FILLED : TEXT_ON_EMPTY);
   const speedColor = fraction > SPEED_WHITE_AFTER ? TEXT_ON_FILLED : TEXT_ON_EMPTY;
-  const inset = scaleW(24, f);
 
   return (
-    <div
-      data-testid="ble-transfer-view"
-      style={{
-        margin: `0 ${scaleW(30, f)}px`,
-        padding: inset,
-        borderRadius: scaleW(20, f),
-        background: cssColor(0xffffffff),
-        boxShadow: `0 2px 8px ${cssColor(0x14000000)}`,
-        display: 'flex',
-        flexDirection: 'column',
-        gap: scaleH(20, f),
-      }}
-    >
-      <div style={{ position: 'relative' }}>
+    <div data-testid="ble-transfer-view" className={styles.card}>
+      <div className={styles.barBox}>
         <NoctavaRecordSpeedSliderView ref={sliderKey} trackHeight={scaleH(60, f)} />
-        <div
-          style={{
-            position: 'absolute',
-            inset: 0,
-            padding: `0 ${scaleW(20, f)}px`,
-            display: 'flex',
-            alignItems: 'center',
-            justifyContent: 'space-between',
-            pointerEvents: 'none',
-          }}
-        >
-          <span data-testid="ble-transfer-count" style={{ fontSize: 14, color: countColor }}>
+        <div className={styles.barTexts}>
+          <span data-testid="ble-transfer-count" className={styles.count} style={{ color: countColor }}>
             {transferCountText(syncQueue)}
           </span>
           <NoctavaRecordSpeedView ref={speedKey} color={speedColor} />
         </div>
       </div>
-      <div style={{ display: 'flex', alignItems: 'center', gap: scaleW(20, f) }}>
-        <span style={{ flex: 1, fontSize: scaleSp(24, f), color: cssColor(0xff666666) }}>
+      <div className={styles.footer}>
+        <span className={styles.tip}>
           {sprintf(s.noctava_my_transferring_recordings_tip, productName.toUpperCase())}
         </span>
-        <button
-          type="button"
-          onClick={() => onStop()}
-          style={{
-            display: 'flex',
-            alignItems: 'center',
-            gap: scaleW(8, f),
-            border: 'none',
-            background: 'none',
-            padding: 0,
-            cursor: 'pointer',
-            fontSize: scaleSp(26, f),
-            color: cssColor(0xff333333),
-          }}
-        >
-          <SyncDisabledIcon size={scaleW(32, f)} />
+        <button type="button" className={styles.stop} onClick={() => onStop()}>
+          <SyncDisabledIcon />
           {s.noctava_ble_auto_sync_stop}
         </button>
       </div>
@@ -155,11 +119,10 @@ export function BleTransferView({
 }
 
 /** Two turning arrows struck through: syncing stops. */
-function SyncDisabledIcon({ size }: { size: number }) {
+function SyncDisabledIcon() {
   return (
     <svg
-      width={size}
-      height={size}
+      className={styles.stopIcon}
       viewBox="0 0 24 24"
       fill="none"
       stroke="currentColor"

@@ -1,5 +1,6 @@
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { cssColor } from '../../platform/ui/css-color.ts';
+import styles from './noctava-record-speed-slider-view.module.css';
 
 const DEFAULT_ACTIVE_COLOR = 0xff6bd5a0;
 const INACTIVE_COLOR = 0xfff2f3f7;
@@ -42,22 +43,13 @@ export function NoctavaRecordSpeedSliderView({
       aria-valuemin={0}
       aria-valuemax={range.max}
       aria-valuenow={range.value}
-      style={{
-        position: 'relative',
-        width: '100%',
-        height: trackHeight,
-        borderRadius: corner,
-        overflow: 'hidden',
-        background: cssColor(INACTIVE_COLOR),
-      }}
+      className={styles.track}
+      style={{ height: trackHeight, borderRadius: corner, background: cssColor(INACTIVE_COLOR) }}
     >
       <div
         data-testid="noctava-record-speed-slider-fill"
+        className={styles.fill}
         style={{
-          position: 'absolute',
-          left: 0,
-          top: 0,
-          bottom: 0,
           width: `${filledShare(range.max, range.value) * 100}%`,
           borderRadius: corner,
           background: cssColor(activeColor ?? DEFAULT_ACTIVE_COLOR),

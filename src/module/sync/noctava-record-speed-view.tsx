@@ -1,5 +1,6 @@
 import { type Ref, useImperativeHandle, useState } from 'react';
 import { cssColor } from '../../platform/ui/css-color.ts';
+import styles from './noctava-record-speed-view.module.css';
 
 const NO_COLOR_TEXT = 0xff999999;
 
@@ -21,7 +22,8 @@ export function NoctavaRecordSpeedView({ color = null, ref }: NoctavaRecordSpeed
   return (
     <span
       data-testid="noctava-record-speed"
-      style={{ fontSize: 14, whiteSpace: 'nowrap', color: cssColor(color ?? NO_COLOR_TEXT) }}
+      className={styles.speed}
+      style={{ color: cssColor(color ?? NO_COLOR_TEXT) }}
     >
       {text}
     </span>

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { Navigator } from './navigator.ts';
+import { type ModalRoute, Navigator, SystemNavigator } from './navigator.ts';
 
 const routes = new Set(['/', '/a', '/b', '/c']);
 const make = () =>
@@ -66,5 +66,54 @@ describe('Navigator', () => {
     nav.navigate('/b');
     expect(seen).toEqual([['/'], ['/', '/a'], ['/'], ['/b']]);
     expect(view).toHaveBeenCalledTimes(3);
+  });
+});
+
+describe('Navigator modal routes and the back key', () => {
+  const modal = (name: string, extra: Partial<ModalRoute> = {}): ModalRoute => ({
+    name,
+    build: () => null,
+    barrierDismissible: true,
+    barrierColor: null,
+    ...extra,
+  });
+
+  it('a modal opens above the page, has no path, and closes with its result wherever it stands', async () => {
+    const nav = make();
+    nav.navigate('/');
+    const first = nav.showModal<string>(modal('first'));
+    const second = nav.showModal<string>(modal('second'));
+    expect(nav.currentPath).toBe('/');
+    expect(nav.stack.map((e) => e.modal?.name ?? e.path)).toEqual(['/', 'first', 'second']);
+    expect(nav.removeRoute(nav.stack[1]!, 'picked')).toBe(true);
+    await expect(first).resolves.toBe('picked');
+    nav.navigate('/a');
+    await expect(second).resolves.toBeUndefined();
+    expect(nav.removeRoute(nav.stack[0]!)).toBe(false);
+  });
+
+  it('the back key closes the top modal unless it refuses, asks the page, and leaves from the first page', async () => {
+    const nav = make();
+    nav.navigate('/');
+    const leave = vi.spyOn(SystemNavigator, 'pop').mockImplementation(() => {});
+    const locked = nav.showModal(modal('locked', { backDismissible: false }));
+    expect(await nav.maybePop()).toBe(false);
+    nav.removeRoute(nav.current!);
+    await locked;
+    const open = nav.showModal(modal('open'));
+    expect(await nav.maybePop()).toBe(true);
+    await expect(open).resolves.toBeUndefined();
+
+    void nav.push('/a');
+    const guard = vi.fn(() => false);
+    const sub = nav.addWillPop(nav.current!, guard);
+    expect(await nav.maybePop()).toBe(false);
+    expect(paths(nav)).toEqual(['/', '/a']);
+    sub.dispose();
+    expect(await nav.maybePop()).toBe(true);
+    expect(paths(nav)).toEqual(['/']);
+    expect(await nav.maybePop()).toBe(false);
+    expect(leave).toHaveBeenCalledTimes(1);
+    leave.mockRestore();
   });
 });

@@ -77,6 +77,20 @@ export class ScreenScaler {
     return this.factors;
   }
 
+  /**
+   * The design units as CSS custom properties for the frame's root: `--du` is one 750th of the frame
+   * width (w units and text), `--dh` one 1334th of its height (h units); `--screen-w` and
+   * `--screen-h` are the frame itself. Style sheets write 24 design units as `calc(24 * var(--du))`.
+   */
+  cssProperties(): Record<'--du' | '--dh' | '--screen-w' | '--screen-h', string> {
+    return {
+      '--du': `${this.factors.scaleWidth}px`,
+      '--dh': `${this.factors.scaleHeight}px`,
+      '--screen-w': `${this.frame.width}px`,
+      '--screen-h': `${this.frame.height}px`,
+    };
+  }
+
   w = (units: number): number => scaleW(units, this.factors);
   h = (units: number): number => scaleH(units, this.factors);
   sp = (units: number): number => scaleSp(units, this.factors);

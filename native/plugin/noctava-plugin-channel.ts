@@ -1,0 +1,70 @@
+// The native end of the app's general plug-in on a desktop: the machine's Bluetooth stack is the
+// host's own central, so the system knows no device before a scan finds it; there are no system
+// Bluetooth or permission settings to open; the brand is none of the codes the app reacts to; a
+// share is recorded (a desktop has no share sheet) and there are no removable storage volumes.
+
+import {
+  isShareArgs,
+  isShareFilesArgs,
+  NOCTAVA_PLUGIN_CHANNEL,
+  NoctavaPluginErrorCode,
+  NoctavaPluginMethod,
+  type ShareArgs,
+  type ShareFilesArgs,
+} from '../../src/platform/channel/wire/noctava-plugin.ts';
+import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import type { Disposable } from '../lifecycle.ts';
+
+export type RecordedShare = { kind: 'share'; args: ShareArgs } | { kind: 'shareFiles'; args: ShareFilesArgs };
+
+export interface NoctavaPluginHandle extends Disposable {
+  /** What the app shared, oldest first. */
+  readonly shares: readonly RecordedShare[];
+}
+
+/** How many shares the host keeps for inspection; older ones are dropped. */
+const MAX_SHARES = 100;
+
+export function registerNoctavaPluginChannel(registry: NativeChannelRegistry): NoctavaPluginHandle {
+  const shares: RecordedShare[] = [];
+  const record = (share: RecordedShare) => {
+    shares.push(share);
+    if (shares.length > MAX_SHARES) shares.shift();
+  };
+  const registration = registry.registerMethods(NOCTAVA_PLUGIN_CHANNEL, {
+    [NoctavaPluginMethod.getBluetoothDevice]: (args) => {
+      const mac = (args as { mac?: unknown } | null)?.mac;
+      if (typeof mac !== 'string')
+        throw new PlatformError(NoctavaPluginErrorCode.badArgs, 'mac must be text');
+      return '';
+    },
+    [NoctavaPluginMethod.openBluetoothSetting]: () => false,
+    [NoctavaPluginMethod.getBrand]: () => 0,
+    [NoctavaPluginMethod.permissionSetting]: () => false,
+    [NoctavaPluginMethod.share]: (args) => {
+      if (!isShareArgs(args))
+        throw new PlatformError(NoctavaPluginErrorCode.badArgs, 'share arguments malformed');
+      record({
+        kind: 'share',
+        args: { text: args.text, subject: args.subject, chooserTitle: args.chooserTitle },
+      });
+      return null;
+    },
+    [NoctavaPluginMethod.shareFiles]: (args) => {
+      if (!isShareFilesArgs(args))
+        throw new PlatformError(NoctavaPluginErrorCode.badArgs, 'shareFiles arguments malformed');
+      record({
+        kind: 'shareFiles',
+        args: {
+          paths: [...args.paths],
+          mimeTypes: [...args.mimeTypes],
+          text: args.text,
+          chooserTitle: args.chooserTitle,
+        },
+      });
+      return null;
+    },
+    [NoctavaPluginMethod.getStorages]: () => '[]',
+  });
+  return { shares, dispose: () => registration.dispose() };
+}

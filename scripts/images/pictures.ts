@@ -1,0 +1,207 @@
+// The app's own pictures, drawn as SVG. `npx tsx scripts/make-images.ts` renders each at its size
+// into public/assets/images/ (PNG, as the app addresses its images); the PNGs are committed.
+
+export interface Picture {
+  /** Size in CSS px; rendered at 2x. */
+  width: number;
+  height: number;
+  svg: string;
+}
+
+const MINT = '#38E1B2';
+const GREEN = '#00EE8B';
+const SKY = '#8FD3FF';
+
+/** An SVG drawn in a `vw` by `vh` space and shown at `w` by `h`. */
+const svg = (w: number, h: number, body: string, vw = w, vh = h) =>
+  `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`;
+
+function face(kind: 'smile' | 'laugh' | 'happy'): string {
+  const mouth =
+    kind === 'smile'
+      ? '<path d="M34 60 Q50 74 66 60" fill="none" stroke="#1b1b1b" stroke-width="5" stroke-linecap="round"/>'
+      : kind === 'laugh'
+        ? '<path d="M30 56 Q50 84 70 56 Z" fill="#1b1b1b"/><path d="M38 66 Q50 74 62 66 Q50 80 38 66Z" fill="#ff7a8a"/>'
+        : '<path d="M32 58 Q50 78 68 58" fill="none" stroke="#1b1b1b" stroke-width="5" stroke-linecap="round"/><circle cx="26" cy="58" r="6" fill="#ff9aa8" opacity=".7"/><circle cx="74" cy="58" r="6" fill="#ff9aa8" opacity=".7"/>';
+  const eyes =
+    kind === 'laugh'
+      ? '<path d="M28 40 Q35 32 42 40" fill="none" stroke="#1b1b1b" stroke-width="5" stroke-linecap="round"/><path d="M58 40 Q65 32 72 40" fill="none" stroke="#1b1b1b" stroke-width="5" stroke-linecap="round"/>'
+      : '<circle cx="36" cy="40" r="5.5" fill="#1b1b1b"/><circle cx="64" cy="40" r="5.5" fill="#1b1b1b"/>';
+  return svg(
+    100,
+    100,
+    `<defs><radialGradient id="f" cx="40%" cy="35%" r="70%"><stop offset="0" stop-color="#fff6b0"/><stop offset="1" stop-color="#ffd23f"/></radialGradient></defs>
+     <circle cx="50" cy="50" r="46" fill="url(#f)" stroke="#1b1b1b" stroke-width="3"/>${eyes}${mouth}`,
+  );
+}
+
+// A hand pointing up: the index finger raised, the other fingers curled, the thumb across the palm.
+const hand = svg(
+  100,
+  120,
+  `<g stroke="#1b1b1b" stroke-width="3" stroke-linejoin="round" stroke-linecap="round" fill="#ffd9b8">
+     <rect x="40" y="4" width="18" height="64" rx="9"/>
+     <path d="M30 60 Q30 50 40 50 L78 50 Q88 50 88 62 L88 88 Q88 114 62 114 L50 114 Q28 114 26 92 L26 70 Q26 60 30 60 Z"/>
+     <path d="M58 52 Q66 50 68 58 Q76 52 80 60 Q88 58 88 68" fill="none"/>
+     <path d="M58 66 H86" fill="none"/>
+     <path d="M26 76 Q32 66 46 72 Q54 76 50 84 Q44 88 34 84" fill="#ffcba0"/>
+   </g>`,
+);
+
+function tile(glyph: string, from = GREEN, to = SKY): string {
+  return svg(
+    50,
+    50,
+    `<defs><linearGradient id="t" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${from}"/><stop offset="1" stop-color="${to}"/></linearGradient></defs>
+     <rect x="4" y="4" width="92" height="92" rx="28" fill="url(#t)"/>
+     <g fill="none" stroke="#000" stroke-width="6" stroke-linecap="round" stroke-linejoin="round">${glyph}</g>`,
+    100,
+    100,
+  );
+}
+
+function backdrop(w: number, h: number, strength: number): string {
+  return svg(
+    w,
+    h,
+    `<defs>
+       <linearGradient id="g" x1="0" y1="0" x2="0" y2="1"><stop offset="0" stop-color="#dff8ef"/><stop offset="0.7" stop-color="#f2f4f7"/></linearGradient>
+       <radialGradient id="a" cx="0.15" cy="0.1" r="0.55"><stop offset="0" stop-color="${MINT}" stop-opacity="${0.55 * strength}"/><stop offset="1" stop-color="${MINT}" stop-opacity="0"/></radialGradient>
+       <radialGradient id="b" cx="0.9" cy="0.05" r="0.5"><stop offset="0" stop-color="${SKY}" stop-opacity="${0.6 * strength}"/><stop offset="1" stop-color="${SKY}" stop-opacity="0"/></radialGradient>
+     </defs>
+     <rect width="${w}" height="${h}" fill="url(#g)"/>
+     <rect width="${w}" height="${h}" fill="url(#a)"/>
+     <rect width="${w}" height="${h}" fill="url(#b)"/>`,
+  );
+}
+
+export const PICTURES: Record<string, Picture> = {
+  icon_noctava_main_page_record_70x70: {
+    width: 70,
+    height: 70,
+    svg: svg(
+      70,
+      70,
+      `<defs><linearGradient id="r" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${SKY}"/></linearGradient></defs>
+       <circle cx="35" cy="35" r="34" fill="url(#r)"/>
+       <circle cx="35" cy="35" r="26" fill="#000"/>
+       <rect x="29" y="20" width="12" height="20" rx="6" fill="#fff"/>
+       <path d="M24 34 Q24 46 35 46 Q46 46 46 34 M35 46 L35 51" fill="none" stroke="#fff" stroke-width="3" stroke-linecap="round"/>`,
+    ),
+  },
+  bg_noctava_home_750x1463: { width: 375, height: 731, svg: backdrop(375, 731, 1) },
+  bg_noctava_dialog_1500x1232: { width: 375, height: 308, svg: backdrop(375, 308, 1) },
+  bg_noctava_dialog_small_1500x1232: { width: 375, height: 308, svg: backdrop(375, 308, 0.5) },
+  bg_intro_finish: {
+    width: 300,
+    height: 300,
+    svg: svg(
+      300,
+      300,
+      `<defs>
+         <linearGradient id="c" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e8fbf5"/><stop offset="1" stop-color="#eaf4ff"/></linearGradient>
+         <radialGradient id="s" cx="0.85" cy="0.1" r="0.5"><stop offset="0" stop-color="${MINT}" stop-opacity=".45"/><stop offset="1" stop-color="${MINT}" stop-opacity="0"/></radialGradient>
+       </defs>
+       <rect width="300" height="300" fill="url(#c)"/><rect width="300" height="300" fill="url(#s)"/>`,
+    ),
+  },
+  bg_intro_finish_bt: {
+    width: 200,
+    height: 50,
+    svg: svg(
+      200,
+      50,
+      `<defs><linearGradient id="b" x1="0" y1="0" x2="1" y2="0"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${SKY}"/></linearGradient></defs>
+       <rect width="200" height="50" fill="url(#b)"/>`,
+    ),
+  },
+  noctava_icon_intro_smile: { width: 100, height: 100, svg: face('smile') },
+  noctava_icon_intro_laugh: { width: 100, height: 100, svg: face('laugh') },
+  noctava_icon_intro_happy: { width: 100, height: 100, svg: face('happy') },
+  noctava_icon_intro_happy_indicate: { width: 100, height: 120, svg: hand },
+  noctava_icon_intro_last_step: {
+    width: 100,
+    height: 100,
+    svg: svg(
+      100,
+      100,
+      `<path d="M22 82 L66 38" stroke="#fff" stroke-width="9" stroke-linecap="round"/>
+       <path d="M62 42 L70 34" stroke="${MINT}" stroke-width="11" stroke-linecap="round"/>
+       <g fill="#ffd23f"><path d="M76 10 l4 10 l10 4 l-10 4 l-4 10 l-4 -10 l-10 -4 l10 -4z"/>
+       <path d="M40 16 l2.5 6 l6 2.5 l-6 2.5 l-2.5 6 l-2.5 -6 l-6 -2.5 l6 -2.5z"/>
+       <path d="M84 54 l2.5 6 l6 2.5 l-6 2.5 l-2.5 6 l-2.5 -6 l-6 -2.5 l6 -2.5z"/></g>`,
+    ),
+  },
+  icon_close_common_21x21: {
+    width: 21,
+    height: 21,
+    svg: svg(
+      21,
+      21,
+      '<path d="M5 5 L16 16 M16 5 L5 16" stroke="#676767" stroke-width="2.2" stroke-linecap="round"/>',
+    ),
+  },
+  icon_noctava_back_15x12: {
+    width: 15,
+    height: 12,
+    svg: svg(
+      15,
+      12,
+      '<path d="M14 6 H2 M6.5 1.5 L2 6 L6.5 10.5" fill="none" stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
+  },
+  noctava_home_begin_record_new: {
+    width: 50,
+    height: 50,
+    svg: tile(
+      '<rect x="40" y="22" width="20" height="34" rx="10"/><path d="M30 50 Q30 70 50 70 Q70 70 70 50 M50 70 V80"/>',
+    ),
+  },
+  noctava_home_import_media_new: {
+    width: 50,
+    height: 50,
+    svg: tile(
+      '<path d="M44 68 V28 L70 22 V60"/><circle cx="37" cy="68" r="8"/><circle cx="63" cy="60" r="8"/>',
+    ),
+  },
+  noctava_home_import_otg_new: {
+    width: 50,
+    height: 50,
+    svg: tile(
+      '<path d="M50 20 V72 M50 20 l-8 10 M50 20 l8 10 M50 56 L32 44 V36 M50 62 L68 50 V42"/><circle cx="50" cy="76" r="5"/>',
+    ),
+  },
+  noctava_home_real_time_transcription_new: {
+    width: 50,
+    height: 50,
+    svg: tile('<path d="M24 30 H76 M24 44 H70 M24 58 H62 M24 72 H50"/>', SKY, GREEN),
+  },
+  noctava_home_simultaneous_interpretation_new: {
+    width: 50,
+    height: 50,
+    svg: tile(
+      '<circle cx="50" cy="50" r="26"/><path d="M24 50 H76 M50 24 Q36 50 50 76 Q64 50 50 24"/>',
+      SKY,
+      GREEN,
+    ),
+  },
+  noctava_home_dialogue_translation_new: {
+    width: 50,
+    height: 50,
+    svg: tile(
+      '<path d="M22 28 H60 V52 H38 L28 62 V52 H22 Z"/><path d="M66 42 H78 V66 H72 V74 L62 66 H44 V58"/>',
+      SKY,
+      GREEN,
+    ),
+  },
+  noctava_user_header_4: {
+    width: 90,
+    height: 90,
+    svg: svg(
+      90,
+      90,
+      `<circle cx="45" cy="45" r="44" fill="${MINT}"/><circle cx="45" cy="36" r="15" fill="#fff"/>
+       <path d="M18 76 Q45 48 72 76" fill="#fff"/>`,
+    ),
+  },
+};

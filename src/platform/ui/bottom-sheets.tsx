@@ -1,0 +1,270 @@
+import { type ReactNode, useRef, useState } from 'react';
+import type { LangMode } from '../../model/system/lang-mode.ts';
+import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
+import styles from './bottom-sheets.module.css';
+import { cssColor } from './css-color.ts';
+import { DEFAULT_BARRIER, type DialogContext, dialogNavigator } from './dialog-context.ts';
+import { NotAvailableView } from './not-available-view.tsx';
+
+/** The five containers a sheet can open in. */
+export type SheetLook = 'plain' | 'decorated' | 'decoratedSmall';
+
+const DECORATED_BACKGROUND = 0xfff2f4f7;
+const LOCKED_BARRIER = 0x8a000000;
+const PICTURE = 'assets/images/bg_noctava_dialog_1500x1232.png';
+const SMALL_PICTURE = 'assets/images/bg_noctava_dialog_small_1500x1232.png';
+// A drag shorter than this share of the sheet's height lets it spring back.
+const CLOSE_SHARE = 0.5;
+const MIN_CLOSE_PX = 60;
+const DRAG_SLOP_PX = 8;
+
+interface SheetSpec {
+  name: string;
+  look: SheetLook;
+  /** ARGB; null for a transparent sheet. */
+  background: number | null;
+  /** ARGB barrier; undefined for the toolkit's. */
+  barrierColor?: number | null;
+  isDismissible: boolean;
+  enableDrag: boolean;
+}
+
+function openSheet(context: DialogContext, content: ReactNode, spec: SheetSpec): Promise<unknown> {
+  return dialogNavigator(context).showModal({
+    name: spec.name,
+    barrierDismissible: spec.isDismissible,
+    barrierColor: spec.barrierColor === undefined ? DEFAULT_BARRIER : spec.barrierColor,
+    build: (close) => (
+      <Sheet spec={spec} close={() => close()}>
+        {content}
+      </Sheet>
+    ),
+  });
+}
+
+function Sheet({ spec, close, children }: { spec: SheetSpec; close: () => void; children: ReactNode }) {
+  const surface = useRef<HTMLDivElement>(null);
+  const drag = useRef<{ start: number; pointer: number; active: boolean } | null>(null);
+  const [offset, setOffset] = useState(0);
+  const decorated = spec.look !== 'plain';
+  const className = [styles.sheet, decorated && styles.decorated, offset === 0 && styles.resting]
+    .filter(Boolean)
+    .join(' ');
+  return (
+    <div className={styles.bottom}>
+      <div
+        ref={surface}
+        role="dialog"
+        aria-modal="true"
+        data-testid="bottom-sheet"
+        data-look={spec.look}
+        className={className}
+        style={{
+          background: spec.background === null ? 'transparent' : cssColor(spec.background),
+          transform: offset ? `translateY(${offset}px)` : undefined,
+        }}
+        onPointerDown={(e) => {
+          if (spec.enableDrag) drag.current = { start: e.clientY, pointer: e.pointerId, active: false };
+        }}
+        onPointerMove={(e) => {
+          const d = drag.current;
+          if (!d || d.pointer !== e.pointerId) return;
+          const dy = e.clientY - d.start;
+          if (!d.active && dy > DRAG_SLOP_PX) {
+            d.active = true;
+            surface.current?.setPointerCapture?.(e.pointerId);
+          }
+          if (d.active) setOffset(Math.max(0, dy));
+        }}
+        onPointerUp={(e) => {
+          const d = drag.current;
+          drag.current = null;
+          if (!d?.active) return;
+          const height = surface.current?.getBoundingClientRect().height ?? 0;
+          const dy = Math.max(0, e.clientY - d.start);
+          if (dy > Math.max(height * CLOSE_SHARE, MIN_CLOSE_PX)) close();
+          else setOffset(0);
+        }}
+        onPointerCancel={() => {
+          drag.current = null;
+          setOffset(0);
+        }}
+      >
+        {decorated && (
+          <img
+            className={styles.picture}
+            src={spec.look === 'decoratedSmall' ? SMALL_PICTURE : PICTURE}
+            alt=""
+            draggable={false}
+          />
+        )}
+        <div className={styles.body}>{children}</div>
+      </div>
+    </div>
+  );
+}
+
+const notBuilt = (name: string) => <NotAvailableView name={name} />;
+
+/** Bottom sheets in one of five container looks, and the named sheets of the app. */
+export const ZIVizozizDialogUtil = {
+  /** The plain look. */
+  bottomSheetDialog(
+    context: DialogContext,
+    content: ReactNode,
+    enableDrag: boolean,
+    options: { backgroundColor?: number | null; barrierColor?: number | null; isDismissible?: boolean } = {},
+  ): void {
+    void openSheet(context, content, {
+      name: 'bottomSheetDialog',
+      look: 'plain',
+      background: options.backgroundColor === undefined ? 0xffffffff : options.backgroundColor,
+      // null asks for a transparent barrier; only a missing colour takes the toolkit's.
+      barrierColor: options.barrierColor,
+      isDismissible: options.isDismissible ?? true,
+      enableDrag,
+    });
+  },
+
+  /** The decorated look: the dialog picture behind the content, top-right corner curved. */
+  bottomSheetDialog2(
+    context: DialogContext,
+    content: ReactNode,
+    options: { backgroundColor?: number | null; enableDrag?: boolean; isDismissible?: boolean } = {},
+  ): void {
+    void openSheet(context, content, {
+      name: 'bottomSheetDialog2',
+      look: 'decorated',
+      background: options.backgroundColor === undefined ? DECORATED_BACKGROUND : options.backgroundColor,
+      isDismissible: options.isDismissible ?? true,
+      enableDrag: options.enableDrag ?? true,
+    });
+  },
+
+  /** Decorated, locked: neither a tap outside nor a drag closes it. Resolves when it closes. */
+  async bottomSheetDialog2Future(context: DialogContext, content: ReactNode): Promise<void> {
+    await openSheet(context, content, {
+      name: 'bottomSheetDialog2Future',
+      look: 'decorated',
+      background: DECORATED_BACKGROUND,
+      barrierColor: LOCKED_BARRIER,
+      isDismissible: false,
+      enableDrag: false,
+    });
+  },
+
+  /** Decorated; resolves when it closes. */
+  async bottomSheetDialogFuture(context: DialogContext, content: ReactNode): Promise<void> {
+    await openSheet(context, content, {
+      name: 'bottomSheetDialogFuture',
+      look: 'decorated',
+      background: DECORATED_BACKGROUND,
+      isDismissible: true,
+      enableDrag: true,
+    });
+  },
+
+  /** Decorated with the small picture. */
+  bottomSheetDialog3(context: DialogContext, content: ReactNode): void {
+    void openSheet(context, content, {
+      name: 'bottomSheetDialog3',
+      look: 'decoratedSmall',
+      background: DECORATED_BACKGROUND,
+      isDismissible: true,
+      enableDrag: true,
+    });
+  },
+
+  /** Imported records that match existing ones; the caller's wait ends when the sheet closes. */
+  async showResolveImportDialog(
+    context: DialogContext,
+    _records: readonly unknown[],
+    _callback: (stop: boolean) => void,
+  ): Promise<void> {
+    await ZIVizozizDialogUtil.bottomSheetDialog2Future(context, notBuilt('ZIVizozizResolveImportView'));
+  },
+
+  showAskAiDialog(context: DialogContext, _record: unknown, _kind: unknown): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('NoctavaAskAiView'), false, {
+      backgroundColor: DECORATED_BACKGROUND,
+    });
+  },
+
+  showTranscriptionStatusFilterDialog(
+    context: DialogContext,
+    _current: unknown,
+    _callback: (status: unknown) => void,
+  ): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('TranscriptionStatusFilterView'), false, {
+      backgroundColor: null,
+    });
+  },
+
+  showCreationTimeFilterDialog(
+    context: DialogContext,
+    _start: number | null,
+    _end: number | null,
+    _kind: unknown,
+    _onConfirm: (start: number | null, end: number | null, kind: unknown) => void,
+    _onClear: () => void,
+  ): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('CreationTimeFilterView'), false, {
+      backgroundColor: null,
+    });
+  },
+
+  showLanguageDialog(
+    context: DialogContext,
+    _current: LangMode | null,
+    _callback: (lang: LangMode) => void,
+    _options: { languageList?: readonly LangMode[] } = {},
+  ): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('NoctavaLanguageView'), false, {
+      backgroundColor: null,
+      barrierColor: null,
+    });
+  },
+
+  showChatGpoModeDialog(context: DialogContext, _callback: (model: unknown) => void): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('ZIVizozizChatGptModeView'), false, {
+      backgroundColor: null,
+    });
+  },
+
+  showCreateNewTemplateDialog(
+    context: DialogContext,
+    _callback: (template: unknown) => void,
+    _createOrEdit: unknown,
+    _options: { prompt?: string; template?: unknown; title?: string } = {},
+  ): void {
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('CreateTemplateView'), { enableDrag: false });
+  },
+
+  showCustomVocabularyDialog(
+    context: DialogContext,
+    _addOrEdit: unknown,
+    _callback: () => void,
+    _options: { customVocabulary?: unknown } = {},
+  ): void {
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('CustomVocabularyView'), { enableDrag: false });
+  },
+
+  showDeleteVocabularyViewDialog(context: DialogContext, _callback: () => void): void {
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('DeleteVocabularyView'), { enableDrag: false });
+  },
+
+  showIndustryPreferenceDialog(context: DialogContext, _callback: (preference: unknown) => void): void {
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('IndustryPreferenceView'), {
+      enableDrag: false,
+    });
+  },
+
+  /** The tour's success sheet: only its button (or the back key) closes it. */
+  showStepIntroSuccessDialog(context: DialogContext): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, <StepIntroSuccessView />, false, {
+      backgroundColor: 0xff2d2d2d,
+      barrierColor: 0xff2d2d2d,
+      isDismissible: false,
+    });
+  },
+};

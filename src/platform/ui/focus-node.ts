@@ -1,0 +1,31 @@
+/**
+ * Marks a control that something else points at (an onboarding step's target): the view that draws
+ * the control attaches its element with `ref`, and the pointer reads where it lies.
+ */
+export class FocusNode {
+  private element: HTMLElement | null = null;
+
+  constructor(readonly debugLabel: string) {}
+
+  /** For a view's `ref`: attaches the element, or detaches it when the view goes away. */
+  readonly ref = (element: HTMLElement | null): void => {
+    this.element = element;
+  };
+
+  get attached(): boolean {
+    return this.element?.isConnected === true;
+  }
+
+  /** The control's rectangle in page coordinates; null when nothing is attached. */
+  rect(): DOMRect | null {
+    return this.attached ? this.element!.getBoundingClientRect() : null;
+  }
+
+  contains(node: Node | null): boolean {
+    return node !== null && this.element?.contains(node) === true;
+  }
+
+  dispose(): void {
+    this.element = null;
+  }
+}
