@@ -24,6 +24,11 @@ export const FilesMethod = {
   list: 'list',
   /** `FilePathArgs` → null; creates the folder with its missing parents. */
   mkdirs: 'mkdirs',
+  /**
+   * `FilePathArgs` → the MD5 of the file as 32 lower-case hex digits, over its length when the call
+   * starts; `not_found` when it is missing.
+   */
+  md5: 'md5',
 } as const;
 
 export type FilesMethodName = (typeof FilesMethod)[keyof typeof FilesMethod];
