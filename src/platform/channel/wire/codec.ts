@@ -98,8 +98,9 @@ class Writer {
     }
     this.pos += head + written;
   }
+  /** The bytes written, as a view: the buffer is this message's own (less than half of it unused). */
   result(): Uint8Array {
-    return this.buf.slice(0, this.pos);
+    return this.buf.subarray(0, this.pos);
   }
 }
 
