@@ -16,8 +16,9 @@ export interface Side {
   /** One line: what this side does. */
   does: string;
   /**
-   * The timed work. A side running a child process answers `{ cpuMs }`, the child's CPU time;
-   * any other answer is ignored.
+   * The timed work. A side running a child process answers `{ cpuMs }`, the child's CPU time, and
+   * may answer `{ wallMs }`, the time of the work inside the child (without its start-up); any
+   * other answer is ignored.
    */
   run: () => unknown;
 }
@@ -66,9 +67,11 @@ async function sample(side: Side): Promise<Sample> {
   const answer = await side.run();
   const wallMs = performance.now() - t0;
   const cpu = process.cpuUsage(cpu0);
-  const own = (answer as { cpuMs?: unknown } | null | undefined)?.cpuMs;
-  const cpuMs = typeof own === 'number' ? own : (cpu.user + cpu.system) / 1000;
-  return { wallMs, cpuMs };
+  const own = answer as { cpuMs?: unknown; wallMs?: unknown } | null | undefined;
+  return {
+    wallMs: typeof own?.wallMs === 'number' ? own.wallMs : wallMs,
+    cpuMs: typeof own?.cpuMs === 'number' ? own.cpuMs : (cpu.user + cpu.system) / 1000,
+  };
 }
 
 /**

@@ -1,0 +1,54 @@
+// `npm run bench`: every benchmark in turn, each in a process of its own, then one table of every
+// measured path: its ratio (ours / reference of the time, median of the pairs with the smallest and
+// largest), its aim, and whether the median meets it. Exits non-zero when a benchmark fails.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BenchRow, formatTable, met, RESULTS_ENV } from './lib/paired.ts';
+
+const BENCHES = [
+  'channel-bench.ts',
+  'frames.ts',
+  'records.ts',
+  'http-bench.ts',
+  'audio-files.ts',
+  'decode.ts',
+  'sync.ts',
+] as const;
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dir = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-results-'));
+const results = path.join(dir, 'rows.jsonl');
+const started = performance.now();
+const failed: string[] = [];
+for (const bench of BENCHES) {
+  console.log(`\n=== ${bench}`);
+  const run = spawnSync(process.execPath, [...process.execArgv, path.join(here, bench)], {
+    stdio: 'inherit',
+    env: { ...process.env, [RESULTS_ENV]: results },
+  });
+  if (run.status !== 0) failed.push(bench);
+}
+let rows: BenchRow[] = [];
+try {
+  rows = readFileSync(results, 'utf8')
+    .split('\n')
+    .filter((l) => l.trim() !== '')
+    .map((l) => JSON.parse(l) as BenchRow);
+} catch {
+  // No bench got as far as a row.
+}
+rmSync(dir, { recursive: true, force: true });
+
+const minutes = (performance.now() - started) / 60_000;
+console.log(
+  `\n=== all benchmarks (${minutes.toFixed(1)} min): ours / reference of the time, lower is better`,
+);
+console.log(formatTable(rows));
+console.log(`${rows.filter(met).length} of ${rows.length} paths meet their aim`);
+if (failed.length) {
+  console.log(`failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
