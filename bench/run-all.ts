@@ -8,37 +8,42 @@ import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { type BenchRow, formatTable, met, RESULTS_ENV } from './lib/paired.ts';
 
+/** Each benchmark and the name its paths go under in the table. */
 const BENCHES = [
-  'channel-bench.ts',
-  'frames.ts',
-  'records.ts',
-  'http-bench.ts',
-  'audio-files.ts',
-  'decode.ts',
-  'sync.ts',
+  ['channel-bench.ts', 'channel'],
+  ['frames.ts', 'frames'],
+  ['records.ts', 'records'],
+  ['http-bench.ts', 'http'],
+  ['audio-files.ts', 'audio files'],
+  ['decode.ts', 'decode'],
+  ['sync.ts', 'sync'],
 ] as const;
+
+function rowsIn(file: string): BenchRow[] {
+  try {
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as BenchRow);
+  } catch {
+    return []; // the bench got no row written
+  }
+}
 
 const here = path.dirname(fileURLToPath(import.meta.url));
 const dir = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-results-'));
-const results = path.join(dir, 'rows.jsonl');
 const started = performance.now();
 const failed: string[] = [];
-for (const bench of BENCHES) {
+const rows: BenchRow[] = [];
+for (const [bench, group] of BENCHES) {
   console.log(`\n=== ${bench}`);
+  const results = path.join(dir, `${bench}.jsonl`);
   const run = spawnSync(process.execPath, [...process.execArgv, path.join(here, bench)], {
     stdio: 'inherit',
     env: { ...process.env, [RESULTS_ENV]: results },
   });
   if (run.status !== 0) failed.push(bench);
-}
-let rows: BenchRow[] = [];
-try {
-  rows = readFileSync(results, 'utf8')
-    .split('\n')
-    .filter((l) => l.trim() !== '')
-    .map((l) => JSON.parse(l) as BenchRow);
-} catch {
-  // No bench got as far as a row.
+  for (const row of rowsIn(results)) rows.push({ ...row, path: `${group}: ${row.path}` });
 }
 rmSync(dir, { recursive: true, force: true });
 
