@@ -126,7 +126,9 @@ class Connection {
   ) {}
 
   query(sql: string, args: SqlValue[]): SqlRows {
-    return toRows(this.statement(sql), args);
+    const rows = toRows(this.statement(sql), args);
+    if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
+    return rows;
   }
 
   run(sql: string, args: SqlValue[]): SqlRunResult {

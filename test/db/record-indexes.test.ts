@@ -262,8 +262,8 @@ describe('statements kept prepared by the host', () => {
     expect(await d.rawQuery('SELECT * FROM notes')).toEqual([{ id: 1, text: 'a' }]);
     await d.execute('ALTER TABLE notes ADD COLUMN stars INTEGER DEFAULT 2');
     expect(await d.rawQuery('SELECT * FROM notes')).toEqual([{ id: 1, text: 'a', stars: 2 }]);
-    await d.execute('DROP TABLE notes');
-    await d.execute('CREATE TABLE notes (other TEXT)');
+    await d.rawQuery('DROP TABLE notes');
+    await d.rawQuery('CREATE TABLE notes (other TEXT)');
     expect(await d.rawQuery('SELECT * FROM notes')).toEqual([]);
     await d.execute("INSERT INTO notes VALUES ('b')");
     expect(await d.rawQuery('SELECT * FROM notes')).toEqual([{ other: 'b' }]);
