@@ -1,53 +1,38 @@
-// The record's audio files on their hot paths, each against a reference measured in the same run:
-// - `pcmToWav` of one hour of PCM through the files channel, against copying the same bytes with
-//   the platform's own file copy (the one the host falls back to when a rename crosses devices);
+// The record's audio files on their hot paths, over the WebSocket transport, each against the same
+// work done directly by the host's runtime in the same run, in alternating pairs:
+// - `pcmToWav` of one hour of PCM through the files channel, against writing the same header and
+//   copying the same bytes in the same chunks with node:fs;
+// - the MD5 of that hour (`MD5Util.getFileMd5`), against node:crypto over the file read directly;
 // - an MP3 conversion through the FFmpeg channel and its runner, against the same ffmpeg command
 //   started directly.
-// Prints the time of each side and their ratio. Run with `npx tsx bench/audio-files.ts`.
+// Run alone with `npx tsx bench/audio-files.ts`.
 import { spawn } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, open, rm, stat, unlink } from 'node:fs/promises';
+import { createHash } from 'node:crypto';
+import { mkdir, mkdtemp, open, rename, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { ChannelSession } from '../native/channel/channel-session.ts';
-import { NativeChannelRegistry } from '../native/channel/native-channels.ts';
-import { copyFileAtomic } from '../native/fs/atomic-write.ts';
+import { writeFileAtomic } from '../native/fs/atomic-write.ts';
 import { registerFileChannel } from '../native/fs/file-channel.ts';
 import { DisposableStore } from '../native/lifecycle.ts';
 import { registerFfmpegChannel } from '../native/media/ffmpeg-channel.ts';
+import { MD5Util } from '../src/common/utils/md5-util.ts';
 import { NoctavaAudioHelper } from '../src/common/utils/noctava-audio-helper.ts';
 import { WavUtils } from '../src/common/utils/wav-utils.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { NoctavaAudioReadiness } from '../src/module/record/noctava-audio-readiness.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { NoctavaAudioReadiness, PCM_TO_WAV_CHUNK } from '../src/module/record/noctava-audio-readiness.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
 import { FFMPEG_CHANNEL } from '../src/platform/channel/wire/ffmpeg.ts';
 import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
-import { createInProcessPortPair } from '../src/platform/channel/wire/in-process-port.ts';
 import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
 import { Ffmpeg, PlatformFfmpeg } from '../src/platform/media/platform-ffmpeg.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
+import { startBenchHost } from './lib/ws-host.ts';
 
 const HOUR_PCM_BYTES = 3600 * 32_000;
 const CONVERSION_SECONDS = 300;
-const ROUNDS = 3;
 const UID = '20240101120000';
-
-async function timed(work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-}
-
-/** The median of `ROUNDS` runs, after one unmeasured run to warm caches. */
-async function median(work: () => Promise<unknown>, before: () => Promise<unknown> = async () => {}) {
-  await before();
-  await work();
-  const times: number[] = [];
-  for (let i = 0; i < ROUNDS; i++) {
-    await before();
-    times.push(await timed(work));
-  }
-  return times.sort((a, b) => a - b)[Math.floor(ROUNDS / 2)]!;
-}
+/** The chunk node:crypto is fed in by the reference, as the app's own file digest reads. */
+const MD5_CHUNK = 3 * 1024 * 1024;
 
 /** Writes `bytes` bytes of a 440 Hz tone as 16 kHz mono 16-bit PCM, after `header` when given. */
 async function writeTone(file: string, bytes: number, header?: Uint8Array): Promise<void> {
@@ -80,8 +65,6 @@ function runFfmpeg(args: string[]): Promise<void> {
   });
 }
 
-const fmt = (ms: number) => `${ms.toFixed(1)} ms`;
-
 /** Runs `work` without the conversion's console lines (it prints FFmpeg's whole log). */
 async function quietly<T>(work: () => Promise<T>): Promise<T> {
   const log = console.log;
@@ -93,69 +76,127 @@ async function quietly<T>(work: () => Promise<T>): Promise<T> {
   }
 }
 
+/** The reference of `pcmToWav`: the header through a flushed temporary file, the bytes in chunks, a rename. */
+async function copyAsWav(pcm: string, wav: string): Promise<void> {
+  const size = (await stat(pcm)).size;
+  const temporary = `${wav}.tmp-direct`;
+  await writeFileAtomic(temporary, WavUtils.wavHeader(size));
+  const from = await open(pcm, 'r');
+  const to = await open(temporary, 'a');
+  try {
+    const chunk = Buffer.alloc(PCM_TO_WAV_CHUNK);
+    for (let offset = 0; offset < size; ) {
+      const { bytesRead } = await from.read(chunk, 0, Math.min(chunk.length, size - offset), offset);
+      if (bytesRead === 0) break;
+      await to.write(chunk, 0, bytesRead);
+      offset += bytesRead;
+    }
+  } finally {
+    await from.close();
+    await to.close();
+  }
+  await rename(temporary, wav);
+}
+
+async function md5Direct(file: string): Promise<string> {
+  const hash = createHash('md5');
+  const fh = await open(file, 'r');
+  try {
+    const chunk = Buffer.alloc(MD5_CHUNK);
+    for (;;) {
+      const { bytesRead } = await fh.read(chunk, 0, chunk.length, null);
+      if (bytesRead === 0) break;
+      hash.update(chunk.subarray(0, bytesRead));
+    }
+  } finally {
+    await fh.close();
+  }
+  return hash.digest('hex');
+}
+
 const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-audio-'));
 const dataDir = path.join(dir, 'data');
 const audioDir = path.join(dataDir, 'record', 'audio');
 await mkdir(audioDir, { recursive: true });
-const registry = new NativeChannelRegistry();
-const native = new DisposableStore();
-native.add(registerFileChannel(registry, dataDir));
-native.add(registerFfmpegChannel(registry, dataDir));
-const [appEnd, nativeEnd] = createInProcessPortPair();
-new ChannelSession(nativeEnd, registry);
-const client = new ChannelClient(appEnd);
-Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
-Ffmpeg.use(new PlatformFfmpeg(new MethodChannel(FFMPEG_CHANNEL, client)));
+const host = await startBenchHost((registry) => {
+  const native = new DisposableStore();
+  native.add(registerFileChannel(registry, dataDir));
+  native.add(registerFfmpegChannel(registry, dataDir));
+  return native;
+});
+Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, host.client)));
+Ffmpeg.use(new PlatformFfmpeg(new MethodChannel(FFMPEG_CHANNEL, host.client)));
 const readiness = new NoctavaAudioReadiness(NoctavaAudioFileMgr.getInstance());
 
 try {
-  // One hour of PCM to WAV, against the platform's file copy of the same bytes.
+  console.log('audio files over the WebSocket channel against the same work done directly');
   const pcm = path.join(audioDir, `${UID}.pcm`);
-  const wav = path.join(audioDir, `${UID}.wav`);
-  const copy = path.join(dir, 'copy.pcm');
   await writeTone(pcm, HOUR_PCM_BYTES);
-  const ours = await median(() => readiness.pcmToWav(UID));
-  const wavSize = (await stat(wav)).size;
-  if (wavSize !== HOUR_PCM_BYTES + 44) throw new Error(`the WAV holds ${wavSize} bytes`);
-  const platformCopy = await median(() => copyFileAtomic(pcm, copy));
-  const plainCopy = await median(() => copyFile(pcm, copy));
-  console.log(`pcmToWav, one hour of PCM (${(HOUR_PCM_BYTES / 1e6).toFixed(1)} MB), median of ${ROUNDS}:`);
-  console.log(`  pcmToWav through the files channel: ${fmt(ours)}`);
-  console.log(`  platform file copy (flushed, renamed into place): ${fmt(platformCopy)}`);
-  console.log(`  plain file copy: ${fmt(plainCopy)}`);
-  console.log(`  ratio against the platform file copy: ${(ours / platformCopy).toFixed(2)}x`);
-  console.log(`  ratio against the plain file copy: ${(ours / plainCopy).toFixed(2)}x`);
-  await unlink(copy);
-  await unlink(pcm);
-  await unlink(wav);
 
-  // A WAV to MP3 through our runner, against the same command run directly.
-  const input = path.join(audioDir, 'tone.wav');
-  const direct = path.join(audioDir, 'direct.mp3');
-  await writeTone(input, CONVERSION_SECONDS * 32_000, WavUtils.wavHeader(CONVERSION_SECONDS * 32_000));
-  const removeOutputs = async () => {
-    await rm(path.join(audioDir, 'tone.mp3'), { force: true });
+  const wavName = `pcmToWav of one hour of PCM (${(HOUR_PCM_BYTES / 1e6).toFixed(0)} MB)`;
+  if (selected(wavName)) {
+    const wav = path.join(audioDir, `${UID}.wav`);
+    const direct = path.join(dir, 'direct.wav');
+    const ours: Side = {
+      does: 'NoctavaAudioReadiness.pcmToWav: header and PCM through the files channel into a temporary file, renamed',
+      run: async () => {
+        await readiness.pcmToWav(UID);
+        const size = (await stat(wav)).size;
+        if (size !== HOUR_PCM_BYTES + 44) throw new Error(`the WAV holds ${size} bytes`);
+      },
+    };
+    const reference: Side = {
+      does: 'node:fs: the header through a flushed temporary file, the PCM copied in the same chunks, renamed',
+      run: () => copyAsWav(pcm, direct),
+    };
+    report(wavName, ours, reference, await measurePaired(ours, reference), 2);
+    await rm(wav, { force: true });
     await rm(direct, { force: true });
-  };
-  const viaRunner = await median(async () => {
-    if (
-      !(await quietly(() =>
-        NoctavaAudioHelper.convertToMp3('record/audio/tone.wav', 'record/audio/tone.mp3'),
-      ))
-    ) {
-      throw new Error('the conversion failed');
-    }
-  }, removeOutputs);
-  const directRun = await median(
-    () => runFfmpeg(['-nostdin', '-y', '-i', input, '-q:a', '0', '-f', 'mp3', direct]),
-    removeOutputs,
-  );
-  console.log(`WAV to MP3, ${CONVERSION_SECONDS} s of 16 kHz mono, median of ${ROUNDS}:`);
-  console.log(`  through the FFmpeg channel and runner: ${fmt(viaRunner)}`);
-  console.log(`  the same ffmpeg command run directly: ${fmt(directRun)}`);
-  console.log(`  ratio: ${(viaRunner / directRun).toFixed(2)}x`);
+  }
+
+  const md5Name = 'MD5 of one hour of PCM';
+  if (selected(md5Name)) {
+    const expected = await md5Direct(pcm);
+    const ours: Side = {
+      does: 'MD5Util.getFileMd5 over the files channel',
+      run: async () => {
+        if ((await MD5Util.getFileMd5(`record/audio/${UID}.pcm`)) !== expected)
+          throw new Error('MD5 differs');
+      },
+    };
+    const reference: Side = {
+      does: `node:crypto's MD5 over the file read directly in ${MD5_CHUNK / 1024 / 1024} MiB chunks`,
+      run: () => md5Direct(pcm),
+    };
+    report(md5Name, ours, reference, await measurePaired(ours, reference), 1.25);
+  }
+  await rm(pcm, { force: true });
+
+  const mp3Name = `WAV to MP3 of ${CONVERSION_SECONDS} s`;
+  if (selected(mp3Name)) {
+    const input = path.join(audioDir, 'tone.wav');
+    const direct = path.join(audioDir, 'direct.mp3');
+    await writeTone(input, CONVERSION_SECONDS * 32_000, WavUtils.wavHeader(CONVERSION_SECONDS * 32_000));
+    const ours: Side = {
+      does: 'NoctavaAudioHelper.convertToMp3 through the FFmpeg channel and its runner',
+      run: async () => {
+        const ok = await quietly(() =>
+          NoctavaAudioHelper.convertToMp3('record/audio/tone.wav', 'record/audio/tone.mp3'),
+        );
+        if (!ok) throw new Error('the conversion failed');
+      },
+    };
+    const reference: Side = {
+      does: 'the same ffmpeg command started directly',
+      run: () => runFfmpeg(['-nostdin', '-y', '-i', input, '-q:a', '0', '-f', 'mp3', direct]),
+    };
+    const removeOutputs = async () => {
+      await rm(path.join(audioDir, 'tone.mp3'), { force: true });
+      await rm(direct, { force: true });
+    };
+    report(mp3Name, ours, reference, await measurePaired(ours, reference, { before: removeOutputs }), 1.1);
+  }
 } finally {
-  client.close();
-  await native.dispose();
+  await host.close();
   await rm(dir, { recursive: true, force: true });
 }

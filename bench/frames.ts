@@ -1,11 +1,13 @@
-// Recorder notifications parsed per second, per family, against a loop that only copies the same
-// bytes, measured in the same run. Run with `npx tsx bench/frames.ts`.
+// Recorder notifications parsed by the command helper, per family, against a loop that reads every
+// byte of the same notifications (what any parser must do at least), in alternating pairs.
+// Run alone with `npx tsx bench/frames.ts`.
 import { ProtocolType } from '../src/bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../src/bluetooth/noctava-manager.ts';
 import { CommandHelper } from '../src/bluetooth/zeb_link/protocol/command/command-helper.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 
-const ROUNDS = 1_000_000;
-const WARM_UP = 50_000;
+const ROUNDS = 200_000;
+const AIM = 25;
 
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const bytes = (n: number, seed: number) => Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
@@ -67,31 +69,37 @@ const CORPUS: Record<string, { protocol: ProtocolType; frames: number[][] }> = {
   },
 };
 
-function timed(rounds: number, once: (i: number) => number): number {
-  let sink = 0;
-  for (let i = 0; i < WARM_UP; i++) sink += once(i);
-  const start = performance.now();
-  for (let i = 0; i < rounds; i++) sink += once(i);
-  const seconds = (performance.now() - start) / 1000;
-  if (sink === -1) console.log(''); // keeps the work observable
-  return rounds / seconds;
-}
-
 const helper = CommandHelper.getInstance();
 const hub = NoctavaManager.getInstance();
-const rate = (n: number) => `${(n / 1e6).toFixed(2)} M/s`;
+let sink = 0;
 
-console.log(`frames: ${ROUNDS} notifications per family`);
-for (const [name, { protocol, frames }] of Object.entries(CORPUS)) {
+console.log(`recorder notifications: ${ROUNDS} per run and family, parsed against read`);
+for (const [family, { protocol, frames }] of Object.entries(CORPUS)) {
+  const name = `${family} notifications parsed`;
+  if (!selected(name)) continue;
   const notifications = frames.map((f) => Uint8Array.from(f));
   const n = notifications.length;
   hub.protocolType = protocol;
   for (const note of notifications) {
-    if (!helper.read(note)) throw new Error(`${name}: a bench frame does not parse`);
+    if (!helper.read(note)) throw new Error(`${family}: a bench frame does not parse`);
   }
-  const copied = timed(ROUNDS, (i) => notifications[i % n]!.slice()[0]!);
-  const parsed = timed(ROUNDS, (i) => (helper.read(notifications[i % n]!) ? 1 : 0));
-  console.log(
-    `${name.padEnd(13)} parsed ${rate(parsed).padStart(10)}   copied ${rate(copied).padStart(10)}   parse/copy ${(parsed / copied).toFixed(3)}`,
-  );
+  const ours: Side = {
+    does: 'CommandHelper.read of each notification: the frame checked and cut, its reply object built',
+    run: () => {
+      let parsed = 0;
+      for (let i = 0; i < ROUNDS; i++) if (helper.read(notifications[i % n]!)) parsed++;
+      if (parsed !== ROUNDS) throw new Error(`${family}: ${ROUNDS - parsed} notifications did not parse`);
+    },
+  };
+  const reference: Side = {
+    does: 'a loop reading every byte of each notification into a checksum',
+    run: () => {
+      for (let i = 0; i < ROUNDS; i++) {
+        const note = notifications[i % n]!;
+        for (let j = 0; j < note.length; j++) sink = (sink + note[j]!) | 0;
+      }
+    },
+  };
+  report(name, ours, reference, await measurePaired(ours, reference, { warmUps: 2 }), AIM);
 }
+if (sink === 0.5) console.log(''); // keeps the reads observable

@@ -1,10 +1,8 @@
-// The HTTP road against raw undici on the same stand-in, measured in the same run: round trips per
-// second of a small JSON call (netFetch through the interceptors, the channel and the transport),
-// and MB/s of a 4 MB reply body. Run: npx tsx bench/http-bench.ts
+// The app's HTTP road (netFetch through the interceptors, the channel over WebSocket and the native
+// transport) against raw undici on the same HTTPS stand-in, in alternating pairs: small JSON calls
+// one after another, and 4 MB reply bodies. Run alone with `npx tsx bench/http-bench.ts`.
 import { rootCertificates } from 'node:tls';
 import { Agent } from 'undici';
-import { ChannelSession } from '../native/channel/channel-session.ts';
-import { NativeChannelRegistry } from '../native/channel/native-channels.ts';
 import { HostConnectivity } from '../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../native/net/http-channels.ts';
 import { NativeHttpTransport } from '../native/net/native-http-transport.ts';
@@ -13,19 +11,12 @@ import { createTestCertificateAuthority } from '../sim/servers/main/test-certifi
 import { HttpClient } from '../src/common/net/http-client.ts';
 import { HttpManager } from '../src/common/net/http-manager.ts';
 import { ChannelHttpTransport } from '../src/common/net/http-transport.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { createInProcessPortPair } from '../src/platform/channel/wire/in-process-port.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
+import { startBenchHost } from './lib/ws-host.ts';
 
-const SMALL_ROUNDS = 2000;
-const BIG_ROUNDS = 40;
+const SMALL_ROUNDS = 500;
+const BIG_ROUNDS = 10;
 const BIG = new Uint8Array(4 * 1024 * 1024).map((_, i) => i & 0xff);
-
-async function timed(rounds: number, once: () => Promise<unknown>): Promise<number> {
-  for (let i = 0; i < Math.min(50, rounds); i++) await once();
-  const start = process.hrtime.bigint();
-  for (let i = 0; i < rounds; i++) await once();
-  return Number(process.hrtime.bigint() - start) / 1e9;
-}
 
 async function main(): Promise<void> {
   const ca = createTestCertificateAuthority();
@@ -45,42 +36,72 @@ async function main(): Promise<void> {
     });
     return path === '/big' ? res.body.arrayBuffer() : res.body.json();
   };
-  const rawSmall = await timed(SMALL_ROUNDS, () => raw('/api/player/get'));
-  const rawBig = await timed(BIG_ROUNDS, () => raw('/big'));
-  await agent.close();
 
-  const registry = new NativeChannelRegistry();
-  const native = registerHttpChannels(registry, {
-    transport: new NativeHttpTransport({ dataDir: null, extraCaCertificates: [ca.certificatePem] }),
-    addresses: { mainApiBaseUrl: server.baseUrl, chinaApiBaseUrl: server.baseUrl },
-    connectivity: new HostConnectivity({ loopbackServes: true }),
-  });
-  const [appEnd, nativeEnd] = createInProcessPortPair();
-  new ChannelSession(nativeEnd, registry);
-  const client = new ChannelClient(appEnd);
-  const transport = new ChannelHttpTransport(client);
+  const host = await startBenchHost((registry) =>
+    registerHttpChannels(registry, {
+      transport: new NativeHttpTransport({ dataDir: null, extraCaCertificates: [ca.certificatePem] }),
+      addresses: { mainApiBaseUrl: server.baseUrl, chinaApiBaseUrl: server.baseUrl },
+      connectivity: new HostConnectivity({ loopbackServes: true }),
+    }),
+  );
+  const transport = new ChannelHttpTransport(host.client);
   const manager = new HttpManager({ transport, connectivity: { checkConnectivity: async () => ['wifi'] } });
   const plain = new HttpClient(() => transport);
   const url = `${server.baseUrl}/api/player/get`;
-  const appSmall = await timed(SMALL_ROUNDS, () => manager.netFetch(url, body, null, { method: 'post' }));
-  const appBig = await timed(BIG_ROUNDS, () =>
-    plain.request(`${server.baseUrl}/big`, body, { method: 'post', responseType: 'bytes' }),
-  );
 
-  const mb = (BIG.length * BIG_ROUNDS) / 1024 / 1024;
-  console.log(
-    `small call: netFetch ${(SMALL_ROUNDS / appSmall).toFixed(0)}/s, raw undici ${(SMALL_ROUNDS / rawSmall).toFixed(0)}/s, ratio ${(rawSmall / appSmall).toFixed(2)}`,
-  );
-  console.log(
-    `4 MB reply: app ${(mb / appBig).toFixed(0)} MB/s, raw undici ${(mb / rawBig).toFixed(0)} MB/s, ratio ${(rawBig / appBig).toFixed(2)}`,
-  );
-
-  client.close();
-  await native.dispose();
-  await server.stop();
+  try {
+    console.log('HTTP calls through the app road over WebSocket against raw undici, same HTTPS stand-in');
+    const paths: [string, Side, Side, number][] = [
+      [
+        `small JSON call, ${SMALL_ROUNDS} in a row`,
+        {
+          does: 'HttpManager.netFetch (interceptors, envelope) over the channel to the native undici transport',
+          run: async () => {
+            for (let i = 0; i < SMALL_ROUNDS; i++) {
+              const result = await manager.netFetch(url, body, null, { method: 'post' });
+              if (!result?.result) throw new Error(`the call failed: ${JSON.stringify(result?.data)}`);
+            }
+          },
+        },
+        {
+          does: 'undici Agent.request of the same POST, its JSON read',
+          run: async () => {
+            for (let i = 0; i < SMALL_ROUNDS; i++) await raw('/api/player/get');
+          },
+        },
+        5,
+      ],
+      [
+        `4 MB reply, ${BIG_ROUNDS} in a row`,
+        {
+          does: 'HttpClient.request for bytes over the channel to the native undici transport',
+          run: async () => {
+            for (let i = 0; i < BIG_ROUNDS; i++) {
+              const reply = await plain.request(`${server.baseUrl}/big`, body, {
+                method: 'post',
+                responseType: 'bytes',
+              });
+              if ((reply.data as Uint8Array).length !== BIG.length) throw new Error('the reply is short');
+            }
+          },
+        },
+        {
+          does: 'undici Agent.request of the same POST, its body read',
+          run: async () => {
+            for (let i = 0; i < BIG_ROUNDS; i++) await raw('/big');
+          },
+        },
+        2.5,
+      ],
+    ];
+    for (const [name, ours, reference, aim] of paths) {
+      if (selected(name)) report(name, ours, reference, await measurePaired(ours, reference), aim);
+    }
+  } finally {
+    await agent.close();
+    await host.close();
+    await server.stop();
+  }
 }
 
-main().catch((e) => {
-  console.error(e);
-  process.exit(1);
-});
+await main();

@@ -1,13 +1,12 @@
-// The record table through the providers and the SQLite channel, against raw better-sqlite3 running
-// the same statements on its own file in the same run: 10,000 records written the two ways the app
-// writes them (one batch, as the device list merge does; one insert each, as every producer does)
-// and the home list query read back. Prints the time of each side and their ratio.
+// The record table through the providers and the SQLite channel over the WebSocket transport,
+// against raw better-sqlite3 running the same statements on a file of the same schema, indexes and
+// pragmas, each statement prepared once. Both tables hold 10,000 records; each path is measured in
+// pairs (ours, then the reference, alternating) and reported as ours / reference of the time.
+// Run alone with `npx tsx bench/records.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { ChannelSession } from '../native/channel/channel-session.ts';
-import { NativeChannelRegistry } from '../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../native/db/sqlite-channel.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import {
@@ -18,14 +17,16 @@ import {
 } from '../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { createInProcessPortPair } from '../src/platform/channel/wire/in-process-port.ts';
-import { quoteIdent, SqliteClient } from '../src/platform/db/sqlite-database.ts';
+import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
+import { startBenchHost } from './lib/ws-host.ts';
 
 const COUNT = 10_000;
+/** Records written one call each per run: producers write one record at a time. */
+const SINGLE = 1_000;
 const TABLE = NoctavaRecordDbProvider.table;
 
 function makeRecords(): NoctavaAudioRecord[] {
@@ -49,128 +50,184 @@ function makeRecords(): NoctavaAudioRecord[] {
   });
 }
 
-async function timed<T>(work: () => Promise<T> | T): Promise<[number, T]> {
-  const t0 = performance.now();
-  const result = await work();
-  return [performance.now() - t0, result];
-}
+/** Every other record of the table, spread over it: the keyed single writes hit the whole table. */
+const spreadOut = (records: NoctavaAudioRecord[]) =>
+  Array.from({ length: SINGLE }, (_, i) => records[Math.floor((i * COUNT) / SINGLE)]!);
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-records-'));
-  const registry = new NativeChannelRegistry();
-  const native = registerSqliteChannel(registry, path.join(dir, 'app'));
-  const [appEnd, nativeEnd] = createInProcessPortPair();
-  new ChannelSession(nativeEnd, registry);
-  const client = new ChannelClient(appEnd);
+  const host = await startBenchHost((registry) => registerSqliteChannel(registry, path.join(dir, 'app')));
   // biome-ignore lint/correctness/useHookAtTopLevel: a setter of the SQLite layer, not a React hook
-  SqlManager.useClient(new SqliteClient(client));
+  SqlManager.useClient(new SqliteClient(host.client));
   NoctavaLocalStorage.install(
     await SharedPreferences.load(new MemoryPreferencesBackend()),
     new MemorySecureStorage(),
   );
+  const quiet = console.debug;
+  console.debug = () => undefined; // the providers' debug lines would time the console
 
-  // The reference: the same file layout and pragmas as the native host, each statement prepared once.
+  const provider = new NoctavaRecordDbProvider();
+  const appDb = await provider.getDataBase();
+
+  // The reference: the host's file layout and pragmas, the provider's schema and indexes.
   const raw = new Database(path.join(dir, 'raw.db'));
   raw.pragma('journal_mode = WAL');
   raw.pragma('foreign_keys = OFF');
-  raw.exec(new NoctavaRecordDbProvider().tableSqlString());
+  raw.exec(provider.tableSqlString());
+  for (const sql of provider.tableIndexSql()) raw.exec(sql);
+  const rawIndexes = raw
+    .prepare(`SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?`)
+    .all(TABLE);
+  const appIndexes = await appDb.rawQuery(
+    `SELECT name FROM sqlite_master WHERE type = 'index' AND tbl_name = ?`,
+    [TABLE],
+  );
+  if (JSON.stringify(rawIndexes) !== JSON.stringify(appIndexes))
+    throw new Error('the two files differ in indexes');
+
   const statements = new Map<string, Database.Statement>();
   const prepared = (sql: string) => {
-    const known = statements.get(sql);
-    if (known) return known;
-    const stmt = raw.prepare(sql);
-    statements.set(sql, stmt);
+    let stmt = statements.get(sql);
+    if (!stmt) {
+      stmt = raw.prepare(sql);
+      statements.set(sql, stmt);
+    }
     return stmt;
   };
   const rawSelectExtend = prepared(`SELECT extendJson FROM ${TABLE} WHERE audioFileUID = ? LIMIT 1`);
-  const rawDelete = prepared(`DELETE FROM ${quoteIdent(TABLE)} WHERE audioFileUID = ?`);
+  const rawDelete = prepared(`DELETE FROM "${TABLE}" WHERE audioFileUID = ?`);
   const rawInsertOne = prepared(multiRowInsertSql(1));
+  const rawUpdateSave = prepared(`UPDATE ${TABLE} SET save = ?, extendJson = ? WHERE audioFileUID = ?`);
+  const rawUpdateMove = prepared(`UPDATE ${TABLE} SET extendJson = ? WHERE audioFileUID = ?`);
   const rawHomeList = prepared(`SELECT DISTINCT * FROM ${TABLE}`);
   const replaceOne = raw.transaction((r: NoctavaAudioRecord) => {
     rawDelete.run(r.audioFileUID);
     rawInsertOne.run(...rowValues(r));
   });
-  // The same multi-row statements as the provider's batch, in one transaction.
   const insertAll = raw.transaction((list: NoctavaAudioRecord[]) => {
     for (let i = 0; i < list.length; i += ROWS_PER_INSERT) {
       const chunk = list.slice(i, i + ROWS_PER_INSERT);
       prepared(multiRowInsertSql(chunk.length)).run(...chunk.flatMap((r) => rowValues(r)));
     }
   });
+  const updateSave = raw.transaction((r: NoctavaAudioRecord) => {
+    rawSelectExtend.get(r.audioFileUID);
+    rawUpdateSave.run(r.save, JSON.stringify(r.extend.toJson()), r.audioFileUID);
+  });
+  const moveAll = raw.transaction((list: NoctavaAudioRecord[]) => {
+    for (const r of list) rawSelectExtend.get(r.audioFileUID);
+    for (const r of list) rawUpdateMove.run(JSON.stringify(r.extend.toJson()), r.audioFileUID);
+  });
 
-  const quiet = console.debug;
-  console.debug = () => undefined; // the providers' debug lines would time the console
-  const provider = new NoctavaRecordDbProvider();
-  const appDb = await provider.getDataBase();
-  const clear = async () => {
+  const fill = async () => {
     await appDb.execute(`DELETE FROM ${TABLE}`);
     raw.exec(`DELETE FROM ${TABLE}`);
+    await provider.batchInsert(makeRecords());
+    insertAll(makeRecords());
   };
+  const ourRecords = makeRecords();
+  const rawRecords = makeRecords();
+  const ourSingles = spreadOut(ourRecords);
+  const rawSingles = spreadOut(rawRecords);
+  await fill();
 
-  const rows: [string, number, number][] = [];
-  const ROUNDS = 3;
+  const paths: [string, Side, Side, number, (() => Promise<void>)?][] = [
+    [
+      `insert, one call per record (${SINGLE} of ${COUNT})`,
+      {
+        does: 'a new provider per record, as producers do: NoctavaRecordDbProvider.insert (stored extension read, delete and insert in one transaction)',
+        run: async () => {
+          for (const r of ourSingles) await new NoctavaRecordDbProvider().insert(r);
+        },
+      },
+      {
+        does: 'the extension read, then the delete and the insert in one transaction',
+        run: () => {
+          for (const r of rawSingles) {
+            rawSelectExtend.get(r.audioFileUID);
+            replaceOne(r);
+          }
+        },
+      },
+      1.5,
+    ],
+    [
+      `updateSave, one call per record (${SINGLE} of ${COUNT})`,
+      {
+        does: 'NoctavaRecordDbProvider.updateSave per record (stored extension read, then the keyed UPDATE)',
+        run: async () => {
+          for (const r of ourSingles) await provider.updateSave(r);
+        },
+      },
+      {
+        does: 'the extension read and the keyed UPDATE in one transaction per record',
+        run: () => {
+          for (const r of rawSingles) updateSave(r);
+        },
+      },
+      1.5,
+    ],
+    [
+      `batchUpdateMove of ${COUNT} records`,
+      {
+        does: 'NoctavaRecordDbProvider.batchUpdateMove (one batch of keyed reads, one of keyed UPDATEs)',
+        run: () => provider.batchUpdateMove(ourRecords),
+      },
+      {
+        does: 'the same keyed reads and UPDATEs in one transaction',
+        run: () => moveAll(rawRecords),
+      },
+      1.5,
+    ],
+    [
+      `batchInsert of ${COUNT} records into an empty table`,
+      {
+        does: `NoctavaRecordDbProvider.batchInsert (multi-row INSERTs of ${ROWS_PER_INSERT} rows, one transaction)`,
+        run: () => provider.batchInsert(ourRecords),
+      },
+      {
+        does: 'the same multi-row INSERTs in one transaction',
+        run: () => insertAll(rawRecords),
+      },
+      1.5,
+      async () => {
+        await appDb.execute(`DELETE FROM ${TABLE}`);
+        raw.exec(`DELETE FROM ${TABLE}`);
+      },
+    ],
+    [
+      `home list of ${COUNT} records, to the page`,
+      {
+        does: 'NoctavaRecordDbProvider.getAllRecords until the records are usable in the page',
+        run: async () => {
+          const list = await provider.getAllRecords();
+          if (list.length !== COUNT) throw new Error(`home list of ${list.length} records`);
+        },
+      },
+      {
+        does: 'better-sqlite3 reading the same rows (SELECT DISTINCT * as row objects)',
+        run: () => {
+          if (rawHomeList.all().length !== COUNT) throw new Error('raw home list short');
+        },
+      },
+      2,
+    ],
+  ];
 
-  // Each producer's insert: the stored extension read, then the delete and the insert in one
-  // transaction. The table has no index on the uid (its schema is fixed), so both sides scan it for
-  // each record. Callers make a new provider per operation, which checks the table again first.
-  for (const [name, next] of [
-    ['a new provider each', () => new NoctavaRecordDbProvider()],
-    ['one provider', () => provider],
-  ] as const) {
-    await clear();
-    const records = makeRecords();
-    const [app] = await timed(async () => {
-      for (const r of records) await next().insert(r);
-    });
-    const [ref] = await timed(() => {
-      for (const r of records) {
-        rawSelectExtend.get(r.audioFileUID);
-        replaceOne(r);
-      }
-    });
-    rows.push([`insert ${COUNT}, ${name}`, app, ref]);
-  }
-  {
-    // The device list merge: one batch; best of a few rounds, as the machine may be busy.
-    let app = Number.POSITIVE_INFINITY;
-    let ref = Number.POSITIVE_INFINITY;
-    for (let round = 0; round < ROUNDS; round++) {
-      await clear();
-      const records = makeRecords();
-      app = Math.min(app, (await timed(() => provider.batchInsert(records)))[0]);
-      ref = Math.min(ref, (await timed(() => insertAll(records)))[0]);
-    }
-    rows.push([`batchInsert ${COUNT}, one transaction`, app, ref]);
-  }
-  {
-    let app = Number.POSITIVE_INFINITY;
-    let ref = Number.POSITIVE_INFINITY;
-    let parse = Number.POSITIVE_INFINITY;
-    let count = 0;
-    for (let round = 0; round < ROUNDS; round++) {
-      const [a, list] = await timed(() => provider.getAllRecords());
-      const [r, rawRows] = await timed(() => rawHomeList.all() as Record<string, unknown>[]);
-      const [p] = await timed(() => rawRows.map((row) => NoctavaAudioRecord.fromJson(row)));
-      count = list.length;
-      app = Math.min(app, a);
-      ref = Math.min(ref, r);
-      parse = Math.min(parse, r + p);
-    }
-    rows.push([`home list, ${count} rows`, app, ref]);
-    rows.push([`home list, raw rows read as records too`, app, parse]);
+  console.log(
+    `record table: ${COUNT} records, the app over the WebSocket channel against raw better-sqlite3`,
+  );
+  for (const [name, ours, reference, aim, before] of paths) {
+    if (!selected(name)) continue;
+    const result = await measurePaired(ours, reference, { before });
+    report(name, ours, reference, result, aim);
+    if (before) await fill();
   }
 
   console.debug = quiet;
-  console.log(`${'operation'.padEnd(46)}   app ms   raw ms   ratio`);
-  for (const [name, app, ref] of rows)
-    console.log(
-      `${name.padEnd(46)} ${app.toFixed(1).padStart(8)} ${ref.toFixed(1).padStart(8)} ${(app / ref).toFixed(2).padStart(7)}x`,
-    );
-
   raw.close();
   await SqlManager.close();
-  client.close();
-  native.dispose();
+  await host.close();
   NoctavaLocalStorage.reset();
   await rm(dir, { recursive: true, force: true });
 }

@@ -1,14 +1,21 @@
 // A ten-minute recording over the simulated BLE link with no artificial delay, for a 5216v recorder
-// (one-channel Opus) and a Wren recorder, each measured two ways in the same run:
-// - the link alone: the file requested and its notifications only counted by the app (the native
-//   central, the channel and the app's link layer, no decoding, no files);
-// - the whole queue: the sync queue from its start to the record stored with save 1, the decoder
-//   through the platform's libopus, the capture outputs, the WAV and the database row.
-// The queue's completion wait for the decoders (1 s in the app) is set to 0 here so the figure is
-// the throughput. Prints bytes per second of each and their ratio. Run with `npx tsx bench/sync.ts`.
+// (one-channel Opus) and a Wren recorder, the app connected over the WebSocket transport, measured
+// two ways in alternating pairs:
+// - ours, the whole queue: the sync queue from its start to the record stored with save 1, the
+//   decoder through the platform's libopus, the capture outputs, the WAV and the database row;
+// - the reference, the link alone: the same file requested and its notifications only counted by
+//   the app (the native central, the channel and the app's link layer, no decoding, no files).
+// The queue's completion wait for the decoders (1 s in the app) is set to 0 for the whole queue, so
+// the figure is the throughput. Each run is a process of its own (the app's managers live once per
+// process) and times the transfer itself. Run alone with `npx tsx bench/sync.ts`.
 
 import { spawn } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import type { NativeChannelRegistry } from '../native/channel/native-channels.ts';
+import type { SimRecording } from '../sim/recorder/sim-recorder.ts';
 import { NoctavaSyncFileResponse5216v } from '../src/bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import { WrenSyncFileEndResponse } from '../src/bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
 import { EventBus } from '../src/common/event/event-bus.ts';
@@ -16,17 +23,71 @@ import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.t
 import { waitFor } from '../test/sync/sync-app.ts';
 import { type FamilyCase, recorderWith, streamOf } from '../test/sync/sync-fixtures.ts';
 import { startSyncWorld } from '../test/sync/sync-world.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
+import { type ChannelSocket, serveChannelSocket } from './lib/ws-host.ts';
 
 const SECONDS = 600;
+const AIM = 1.25;
 
-async function linkAlone(family: FamilyCase): Promise<{ bytes: number; ms: number }> {
-  const recorder = recorderWith(family, SECONDS, 1);
+interface Run {
+  bytes: number;
+  ms: number;
+}
+
+/**
+ * Writes the recording to `file`: its fields as one JSON line, then its packets, each after its
+ * length in 4 bytes. Encoding ten minutes takes the encoder longer than a transfer, so it is made
+ * once and every run's process reads it.
+ */
+function saveRecording(recording: SimRecording, file: string): void {
+  const { packets = [], ...fields } = recording;
+  const parts: Uint8Array[] = [Buffer.from(`${JSON.stringify(fields)}\n`)];
+  for (const p of packets) {
+    const length = Buffer.alloc(4);
+    length.writeUInt32LE(p.length);
+    parts.push(length, p);
+  }
+  writeFileSync(file, Buffer.concat(parts));
+}
+
+function loadRecording(file: string): SimRecording {
+  const bytes = readFileSync(file);
+  const end = bytes.indexOf(0x0a);
+  const fields = JSON.parse(bytes.subarray(0, end).toString()) as Omit<SimRecording, 'packets'>;
+  const packets: Uint8Array[] = [];
+  for (let at = end + 1; at + 4 <= bytes.length; ) {
+    const n = bytes.readUInt32LE(at);
+    packets.push(new Uint8Array(bytes.subarray(at + 4, at + 4 + n)));
+    at += 4 + n;
+  }
+  return { ...fields, packets };
+}
+
+/** The world of one recorder with the app connected over a channel socket. */
+async function world(family: FamilyCase, recordingFile: string) {
+  const recorder = recorderWith(family, SECONDS, 1, [loadRecording(recordingFile)]);
   // Several notifications per turn, as a link's connection event carries them.
   recorder.files.notificationsPerTurn = 8;
+  let socket: ChannelSocket | null = null;
+  const w = await startSyncWorld([recorder], undefined, async (registry: NativeChannelRegistry) => {
+    socket ??= await serveChannelSocket(registry);
+    return socket.connect();
+  });
+  return {
+    recorder,
+    w,
+    close: async () => {
+      await w.close();
+      await (socket as ChannelSocket | null)?.close();
+    },
+  };
+}
+
+async function linkAlone(family: FamilyCase, recordingFile: string): Promise<Run> {
+  const { recorder, w, close } = await world(family, recordingFile);
   const recording = recorder.recordings[0]!;
-  const world = await startSyncWorld([recorder]);
   try {
-    const app = await world.launch({ countAudioOnly: true });
+    const app = await w.launch({ countAudioOnly: true });
     await app.connect(recorder.identifier);
     let done = false;
     const owner = {};
@@ -46,17 +107,14 @@ async function linkAlone(family: FamilyCase): Promise<{ bytes: number; ms: numbe
     await app.stop();
     return { bytes, ms };
   } finally {
-    await world.close();
+    await close();
   }
 }
 
-async function wholeQueue(family: FamilyCase): Promise<{ bytes: number; ms: number }> {
-  const recorder = recorderWith(family, SECONDS, 1);
-  // Several notifications per turn, as a link's connection event carries them.
-  recorder.files.notificationsPerTurn = 8;
-  const world = await startSyncWorld([recorder]);
+async function wholeQueue(family: FamilyCase, recordingFile: string): Promise<Run> {
+  const { recorder, w, close } = await world(family, recordingFile);
   try {
-    const app = await world.launch({ completionDelayMs: 0 });
+    const app = await w.launch({ completionDelayMs: 0 });
     await app.connect(recorder.identifier);
     const records = await app.unsyncedRecords();
     const started = performance.now();
@@ -68,21 +126,18 @@ async function wholeQueue(family: FamilyCase): Promise<{ bytes: number; ms: numb
     await app.stop();
     return { bytes: streamOf(recorder.recordings[0]!).length, ms };
   } finally {
-    await world.close();
+    await close();
   }
 }
 
-const rate = (r: { bytes: number; ms: number }) => (r.bytes / r.ms) * 1000;
-const kb = (bytesPerSecond: number) => `${(bytesPerSecond / 1024).toFixed(1)} KB/s`;
-
 type Phase = 'link' | 'queue';
 
-/** Each measurement runs in a process of its own: the app's managers live once per process. */
-function measureApart(phase: Phase, family: FamilyCase): Promise<{ bytes: number; ms: number }> {
+/** One measurement in a process of its own; answers the transfer's own time and bytes. */
+function measureApart(phase: Phase, family: FamilyCase, recordingFile: string): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [...process.execArgv, fileURLToPath(import.meta.url), phase, family],
+      [...process.execArgv, fileURLToPath(import.meta.url), phase, family, recordingFile],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -95,28 +150,57 @@ function measureApart(phase: Phase, family: FamilyCase): Promise<{ bytes: number
     child.on('exit', (code) => {
       const line = out.split('\n').find((l) => l.startsWith('RESULT '));
       if (code !== 0 || !line) reject(new Error(`${phase} ${family} failed (exit ${code})`));
-      else resolve(JSON.parse(line.slice(7)) as { bytes: number; ms: number });
+      else resolve(JSON.parse(line.slice(7)) as Run);
     });
   });
 }
 
-const [phase, family] = process.argv.slice(2) as [Phase | undefined, FamilyCase | undefined];
-if (phase && family) {
+const [phase, family, recordingFile] = process.argv.slice(2) as [Phase?, FamilyCase?, string?];
+if (phase && family && recordingFile) {
   console.info = () => {};
   console.log = () => {};
   console.warn = () => {};
-  const result = phase === 'link' ? await linkAlone(family) : await wholeQueue(family);
+  const result =
+    phase === 'link' ? await linkAlone(family, recordingFile) : await wholeQueue(family, recordingFile);
   process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
   process.exit(0);
 }
 
-console.log('device sync over the simulated link, no artificial delay');
+console.log(`device sync of a ${SECONDS / 60}-minute recording over the simulated link, no artificial delay`);
+console.log(
+  'the whole-queue runs set the completion wait for the decoders to 0 (1 s in the app), so the figure is the throughput',
+);
+const dir = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-sync-'));
 for (const f of ['monoOpus', 'Wren'] as FamilyCase[]) {
-  const link = await measureApart('link', f);
-  const queue = await measureApart('queue', f);
+  const name = `${f} recording synced over BLE`;
+  if (!selected(name)) continue;
+  const recordingFile = path.join(dir, `${f}.recording`);
+  saveRecording(recorderWith(f, SECONDS, 1).recordings[0]!, recordingFile);
+  const bytes = { link: new Set<number>(), queue: new Set<number>() };
+  const side = (p: Phase, does: string): Side => ({
+    does,
+    run: async () => {
+      const run = await measureApart(p, f, recordingFile);
+      bytes[p].add(run.bytes);
+      return { wallMs: run.ms };
+    },
+  });
+  const ours = side(
+    'queue',
+    'the sync queue from its start to the record saved: decoding, capture outputs, WAV, database row',
+  );
+  const reference = side(
+    'link',
+    'the same file requested over the link, its notifications only counted by the app',
+  );
+  const result = await measurePaired(ours, reference);
+  report(name, ours, reference, result, AIM);
+  const sizes = [...bytes.link, ...bytes.queue];
+  if (new Set(sizes).size !== 1)
+    throw new Error(`${f}: the two sides moved different bytes: ${sizes.join(', ')}`);
+  const kb = (ms: number) => `${(sizes[0]! / 1024 / (ms / 1000)).toFixed(1)} KB/s`;
   console.log(
-    `${f.padEnd(9)} ${SECONDS} s recording, ${queue.bytes} bytes: link alone ${kb(rate(link))} ` +
-      `(${(link.ms / 1000).toFixed(2)} s), whole queue ${kb(rate(queue))} (${(queue.ms / 1000).toFixed(2)} s), ` +
-      `queue/link ${(rate(queue) / rate(link)).toFixed(2)}`,
+    `  ${sizes[0]} bytes: whole queue ${kb(result.oursWallMs)}, link alone ${kb(result.referenceWallMs)}`,
   );
 }
+rmSync(dir, { recursive: true, force: true });

@@ -139,7 +139,8 @@ export function registerDecoderWorkerChannel(
         if (running.ended && !isCloseMessage(message)) {
           throw new PlatformError(DecoderWorkerErrorCode.noWorker, `worker ${workerId} has ended`);
         }
-        port.postMessage(resolved);
+        // The bytes of a decoded message are its own copies: hand them over rather than copy again.
+        port.postMessage(resolved, ownedBuffersOf(resolved));
       });
       running.tail = posted.catch(() => {});
       return posted.then(() => null);
@@ -155,6 +156,23 @@ export function registerDecoderWorkerChannel(
     }
     workers.clear();
   });
+}
+
+/** The buffers of the message's top-level byte values that each own their whole buffer. */
+function ownedBuffersOf(message: unknown): ArrayBuffer[] {
+  if (!message || typeof message !== 'object') return [];
+  const out: ArrayBuffer[] = [];
+  for (const value of Object.values(message)) {
+    if (
+      value instanceof Uint8Array &&
+      value.buffer instanceof ArrayBuffer &&
+      value.byteOffset === 0 &&
+      value.byteLength === value.buffer.byteLength &&
+      !out.includes(value.buffer)
+    )
+      out.push(value.buffer);
+  }
+  return out;
 }
 
 function kindOf(args: unknown): DecoderWorkerKind {

@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
+  type BatchRepeat,
   type BatchResult,
   type BatchStep,
   SQLITE_CHANNEL,
@@ -22,7 +23,7 @@ import { type Disposable, toDisposable } from '../lifecycle.ts';
 export class SqliteHost implements Disposable {
   readonly databasesDir: string;
   private readonly byPath = new Map<string, number>();
-  private readonly byHandle = new Map<number, { file: string; db: Database.Database }>();
+  private readonly byHandle = new Map<number, Connection>();
   private nextHandle = 1;
 
   constructor(dataDir: string) {
@@ -44,30 +45,29 @@ export class SqliteHost implements Disposable {
     db.pragma('foreign_keys = OFF');
     const handle = this.nextHandle++;
     this.byPath.set(file, handle);
-    this.byHandle.set(handle, { file, db });
+    this.byHandle.set(handle, new Connection(file, db));
     return handle;
   }
 
   query(handle: number, sql: string, args: SqlValue[]): SqlRows {
-    return toRows(this.db(handle).prepare(sql), args);
+    return this.connection(handle).query(sql, args);
   }
 
   run(handle: number, sql: string, args: SqlValue[]): SqlRunResult {
-    return toRun(
-      this.db(handle)
-        .prepare(sql)
-        .run(...bind(args)),
-    );
+    return this.connection(handle).run(sql, args);
   }
 
   batch(handle: number, steps: BatchStep[], transaction: boolean): BatchResult[] {
-    const db = this.db(handle);
+    const c = this.connection(handle);
     const all = () =>
-      steps.map((s) => {
-        const stmt = db.prepare(s.sql);
-        return s.kind === 'query' ? toRows(stmt, s.args ?? []) : toRun(stmt.run(...bind(s.args ?? [])));
-      });
-    return transaction ? db.transaction(all)() : all();
+      steps.map((s) =>
+        s.argsList !== undefined
+          ? c.repeat(s.kind, s.sql, s.argsList)
+          : s.kind === 'query'
+            ? c.query(s.sql, s.args ?? [])
+            : c.run(s.sql, s.args ?? []),
+      );
+    return transaction ? c.db.transaction(all)() : all();
   }
 
   close(handle: number): void {
@@ -75,17 +75,17 @@ export class SqliteHost implements Disposable {
     if (!entry) return;
     this.byHandle.delete(handle);
     this.byPath.delete(entry.file);
-    entry.db.close();
+    entry.close();
   }
 
   dispose(): void {
     for (const handle of [...this.byHandle.keys()]) this.close(handle);
   }
 
-  private db(handle: number): Database.Database {
+  private connection(handle: number): Connection {
     const entry = this.byHandle.get(handle);
     if (!entry) throw new PlatformError(SqliteErrorCode.notOpen, `no open database ${handle}`);
-    return entry.db;
+    return entry;
   }
 
   /** Database files live directly in the databases folder, under plain names. */
@@ -106,6 +106,78 @@ export class SqliteHost implements Disposable {
   }
 }
 
+/** Statements kept per connection; the app's statement texts are few and fixed, its batches reuse them. */
+export const STATEMENT_CACHE_SIZE = 200;
+
+/** A statement text that changes the schema: statements prepared before it may be stale. */
+const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
+
+/**
+ * One open file and the statements prepared on it. The app sends the same few statement texts
+ * again and again (a keyed read, a batch of one UPDATE per record), so each is prepared once and
+ * reused; the least recently used one goes when the cache is full.
+ */
+class Connection {
+  private readonly statements = new Map<string, Database.Statement>();
+
+  constructor(
+    readonly file: string,
+    readonly db: Database.Database,
+  ) {}
+
+  query(sql: string, args: SqlValue[]): SqlRows {
+    const rows = toRows(this.statement(sql), args);
+    if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
+    return rows;
+  }
+
+  run(sql: string, args: SqlValue[]): SqlRunResult {
+    const result = toRun(this.statement(sql).run(...bind(args)));
+    if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
+    return result;
+  }
+
+  /** One statement for every list of arguments, prepared once. */
+  repeat(kind: BatchStep['kind'], sql: string, argsList: SqlValue[][]): BatchRepeat {
+    if (!Array.isArray(argsList) || !argsList.every(Array.isArray))
+      throw new PlatformError(SqliteErrorCode.badArgs, 'expected argsList as a list of lists');
+    if (kind === 'query') {
+      const runs = argsList.map((args) => this.query(sql, args));
+      return { repeated: 'query', columns: runs[0]?.columns ?? [], rowsList: runs.map((r) => r.rows) };
+    }
+    const changes: number[] = [];
+    const lastInsertRowids: number[] = [];
+    for (const args of argsList) {
+      const r = this.run(sql, args);
+      changes.push(r.changes);
+      lastInsertRowids.push(r.lastInsertRowid);
+    }
+    return { repeated: 'run', changes, lastInsertRowids };
+  }
+
+  close(): void {
+    this.statements.clear();
+    this.db.close();
+  }
+
+  private statement(sql: string): Database.Statement {
+    const known = this.statements.get(sql);
+    if (known) {
+      // Map order is insertion order: moving a hit to the end keeps the oldest first.
+      this.statements.delete(sql);
+      this.statements.set(sql, known);
+      return known;
+    }
+    const stmt = this.db.prepare(sql);
+    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
+      const oldest = this.statements.keys().next().value;
+      if (oldest !== undefined) this.statements.delete(oldest);
+    }
+    this.statements.set(sql, stmt);
+    return stmt;
+  }
+}
+
 function bind(args: SqlValue[]): SqlValue[] {
   return args.map((a) => (a instanceof Uint8Array ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
 }
@@ -115,8 +187,9 @@ function toRows(stmt: Database.Statement, args: SqlValue[]): SqlRows {
     stmt.run(...bind(args));
     return { columns: [], rows: [] };
   }
-  const columns = stmt.columns().map((c) => c.name);
   const rows = stmt.raw(true).all(...bind(args)) as SqlValue[][];
+  // Read after the run: a statement prepared before a schema change is prepared again by SQLite.
+  const columns = stmt.columns().map((c) => c.name);
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) {
       const v = row[i];

@@ -2,6 +2,7 @@
 // them). Handlers put each call on the file's queue before anything asynchronous happens, so the
 // operations on one file run in the order the app sent them.
 
+import { createHash } from 'node:crypto';
 import { appendFile, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -205,6 +206,9 @@ export function registerFileChannel(
           .sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
       }),
 
+    // Hashed here: a recording would otherwise cross the channel whole to be hashed in the app.
+    [FilesMethod.md5]: (args) => onFile(pathOf(args), md5OfFile),
+
     [FilesMethod.mkdirs]: (args) =>
       onFolder(pathOf(args), async (abs) => {
         await mkdir(abs, { recursive: true });
@@ -216,6 +220,28 @@ export function registerFileChannel(
     registration.dispose();
     await queue.idle();
   });
+}
+
+/** The chunk a file is hashed in: a long recording is never held whole. */
+const MD5_READ = 3 * 1024 * 1024;
+
+/** The MD5 of the file's first `size` bytes, `size` read once at the start. */
+async function md5OfFile(file: string): Promise<string> {
+  const fh = await open(file, 'r');
+  try {
+    const size = (await fh.stat()).size;
+    const hash = createHash('md5');
+    const chunk = Buffer.alloc(Math.min(MD5_READ, Math.max(size, 1)));
+    for (let offset = 0; offset < size; ) {
+      const { bytesRead } = await fh.read(chunk, 0, Math.min(chunk.length, size - offset), offset);
+      if (bytesRead === 0) break;
+      hash.update(chunk.subarray(0, bytesRead));
+      offset += bytesRead;
+    }
+    return hash.digest('hex');
+  } finally {
+    await fh.close();
+  }
 }
 
 function bytes(b: Buffer): Uint8Array {

@@ -123,17 +123,22 @@ describe('side table schemas', () => {
       new CustomVocabularyProvider(),
       'id INTEGER pk, title TEXT, vocabularyId INTEGER',
     ],
-  ])('%s is created with exactly these columns and no index', async (name, provider, columns) => {
-    expect(provider.tableName()).toBe(name);
-    expect(provider.tableSqlString().startsWith(`CREATE TABLE IF NOT EXISTS ${name} (`)).toBe(true);
-    const db = await provider.getDataBase();
-    const info = await db.rawQuery(`PRAGMA table_info(${name})`);
-    const described = info
-      .map((c) => `${c.name} ${String(c.type).toUpperCase()}${c.pk ? ' pk' : ''}${c.notnull ? ' nn' : ''}`)
-      .join(', ');
-    expect(described).toBe(columns);
-    expect(await db.rawQuery(`PRAGMA index_list(${name})`)).toEqual([]);
-  });
+  ])(
+    '%s is created with exactly these columns and the indexes its keyed reads need',
+    async (name, provider, columns) => {
+      expect(provider.tableName()).toBe(name);
+      expect(provider.tableSqlString().startsWith(`CREATE TABLE IF NOT EXISTS ${name} (`)).toBe(true);
+      const db = await provider.getDataBase();
+      const info = await db.rawQuery(`PRAGMA table_info(${name})`);
+      const described = info
+        .map((c) => `${c.name} ${String(c.type).toUpperCase()}${c.pk ? ' pk' : ''}${c.notnull ? ' nn' : ''}`)
+        .join(', ');
+      expect(described).toBe(columns);
+      // The record purges look up each record's marks by uid.
+      const indexes = name === 'MarkTable' ? ['MarkTable_fileUid'] : [];
+      expect((await db.rawQuery(`PRAGMA index_list(${name})`)).map((i) => i.name)).toEqual(indexes);
+    },
+  );
 });
 
 describe('one transaction per delete and insert', () => {

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -54,9 +54,20 @@ describe('MD5Util on files', () => {
     expect(MD5Util.md5_bytes(data)).toBe(expected);
   });
 
-  it('fails for a missing file', async () => {
+  it('fails for a missing file and for a folder', async () => {
     await expect(MD5Util.getFileMd5('none.bin')).rejects.toMatchObject({ code: FilesErrorCode.notFound });
     await expect(MD5Util.md5_file('none.bin')).rejects.toMatchObject({ code: FilesErrorCode.notFound });
+    await mkdir(path.join(dataDir, 'folder'));
+    await expect(MD5Util.getFileMd5('folder')).rejects.toMatchObject({ code: FilesErrorCode.ioError });
+  });
+
+  it('hashes after the appends asked for before it', async () => {
+    const files = Files.get();
+    const parts = [new Uint8Array([1, 2, 3]), new Uint8Array(70_000).fill(7)];
+    const appends = parts.map((p) => files.append('growing.bin', p));
+    const digest = await MD5Util.getFileMd5('growing.bin');
+    await Promise.all(appends);
+    expect(digest).toBe(createHash('md5').update(parts[0]!).update(parts[1]!).digest('hex'));
   });
 });
 

@@ -28,16 +28,21 @@ function names(family: FamilyCase): string[] {
   return ['20250316140509', '20250317093012', '20250318181500'];
 }
 
-/** A recorder of the family with `count` recordings of `seconds` each. */
-export function recorderWith(family: FamilyCase, seconds = 2, count = 3): SimRecorder {
-  const recordings: SimRecording[] = names(family)
-    .slice(0, count)
-    .map((name, i) => {
-      const spec = { name, seconds, hz: TONES[i % TONES.length]!, type: name.startsWith('call') ? 0 : 1 };
-      if (family === 'A') return makeRecordingA(spec).recording;
-      if (family === 'Wren') return makeRecordingWren(spec).recording;
-      return makeRecording5216v(family, spec).recording;
-    });
+/**
+ * A recorder of the family with `count` recordings of `seconds` each, or holding `made` (recordings
+ * of this family made before, e.g. by another process).
+ */
+export function recorderWith(family: FamilyCase, seconds = 2, count = 3, made?: SimRecording[]): SimRecorder {
+  const recordings: SimRecording[] =
+    made ??
+    names(family)
+      .slice(0, count)
+      .map((name, i) => {
+        const spec = { name, seconds, hz: TONES[i % TONES.length]!, type: name.startsWith('call') ? 0 : 1 };
+        if (family === 'A') return makeRecordingA(spec).recording;
+        if (family === 'Wren') return makeRecordingWren(spec).recording;
+        return makeRecording5216v(family, spec).recording;
+      });
   if (family === 'A')
     return new RecorderA({
       identifier: 'C4:64:71:00:00:02',

@@ -17,6 +17,7 @@ import { DisposableStore } from '../../native/lifecycle.ts';
 import { SimRadio } from '../../sim/recorder/sim-radio.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import type { ChannelPort } from '../../src/platform/channel/wire/messages.ts';
 import type { SyncApp, SyncAppOptions } from './sync-app.ts';
 
 /** Loads the app's modules; a test gives one that loads them afresh every time. */
@@ -31,9 +32,19 @@ export interface SyncWorld {
   close(): Promise<void>;
 }
 
+/** Opens the app's end of a connection to the world's channels; in-process unless given. */
+export type WorldConnector = (registry: NativeChannelRegistry) => Promise<ChannelPort>;
+
+function inProcess(registry: NativeChannelRegistry): Promise<ChannelPort> {
+  const [appEnd, nativeEnd] = createInProcessPortPair();
+  new ChannelSession(nativeEnd, registry);
+  return Promise.resolve(appEnd);
+}
+
 export async function startSyncWorld(
   recorders: SimRecorder[],
   load: AppLoader = () => import('./sync-app.ts'),
+  connect: WorldConnector = inProcess,
 ): Promise<SyncWorld> {
   const base = await mkdtemp(path.join(os.tmpdir(), 'noctava-sync-'));
   const dataDir = path.join(base, 'data');
@@ -50,8 +61,7 @@ export async function startSyncWorld(
     audioDir: path.join(dataDir, 'record', 'audio'),
     radio,
     async launch(options = {}) {
-      const [appEnd, nativeEnd] = createInProcessPortPair();
-      new ChannelSession(nativeEnd, registry);
+      const appEnd = await connect(registry);
       const { startSyncApp } = await load();
       const app = await startSyncApp(appEnd, options);
       apps.add(app);

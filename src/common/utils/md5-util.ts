@@ -1,35 +1,26 @@
 import { Files } from '../../platform/files/platform-files.ts';
-import { Md5, md5Hex } from './md5.ts';
+import { md5Hex } from './md5.ts';
 
-/** The chunk `getFileMd5` feeds to its running digest, so a long recording is never read whole. */
+/** The chunk the host feeds a file's digest with, so a long recording is never held whole. */
 export const FILE_MD5_CHUNK = 3 * 1024 * 1024;
 
-/** MD5 digests of bytes and files, always as 32 lower-case hexadecimal digits. */
+/**
+ * MD5 digests of bytes and files, always as 32 lower-case hexadecimal digits. Files are hashed by
+ * the host next to them (a recording would otherwise cross the channel whole); bytes the app holds
+ * are hashed here.
+ */
 export const MD5Util = {
   md5_bytes(bytes: Uint8Array): string {
     return md5Hex(bytes);
   },
 
-  /** The file read at once; fails with the file system's error when it is missing or unreadable. */
-  async md5_file(path: string): Promise<string> {
-    return md5Hex(await Files.get().read(path));
+  /** The whole file; fails with the file system's error when it is missing or unreadable. */
+  md5_file(path: string): Promise<string> {
+    return Files.get().md5(path);
   },
 
-  /** The file fed to one digest in 3 MiB chunks; the length is read once at the start. */
-  async getFileMd5(path: string): Promise<string> {
-    const files = Files.get();
-    const info = await files.stat(path);
-    if (!info || info.isDirectory) {
-      // Let the host report the missing or unreadable file with its own error.
-      await files.read(path);
-      throw new Error(`not a file: ${path}`);
-    }
-    const digest = new Md5();
-    for (let offset = 0; offset < info.size; offset += FILE_MD5_CHUNK) {
-      const chunk = await files.readRange(path, offset, Math.min(FILE_MD5_CHUNK, info.size - offset));
-      if (chunk.length === 0) break;
-      digest.update(chunk);
-    }
-    return digest.hex();
+  /** The same digest as `md5_file`: the host reads the length once at the start and hashes in chunks. */
+  getFileMd5(path: string): Promise<string> {
+    return Files.get().md5(path);
   },
 };

@@ -22,6 +22,14 @@ export abstract class BaseDbProvider {
     return [];
   }
 
+  /**
+   * "CREATE INDEX IF NOT EXISTS …" lines the table's queries need. They run when the table is
+   * created and whenever it is found, so a file made before an index existed gains it on open.
+   */
+  tableIndexSql(): readonly string[] {
+    return [];
+  }
+
   /** Called right after the table was created. */
   async initData(_db: SqliteDatabase): Promise<void> {}
 
@@ -61,9 +69,16 @@ export abstract class BaseDbProvider {
           // The column exists already: the line has done its work before.
         }
       }
+      await this.createIndexes(db);
       return;
     }
     await db.execute(createSql);
+    await this.createIndexes(db);
     await this.initData(db);
+  }
+
+  /** After the upgrade lines: an index may cover a column that one of them added. */
+  private async createIndexes(db: SqliteDatabase): Promise<void> {
+    for (const line of this.tableIndexSql()) await db.execute(line);
   }
 }

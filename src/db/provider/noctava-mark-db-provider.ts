@@ -14,6 +14,11 @@ export class NoctavaMarkDbProvider extends BaseDbProvider {
     return `CREATE TABLE IF NOT EXISTS ${TABLE} (_id integer primary key autoincrement, fileUid text not null, markJsons text not null)`;
   }
 
+  /** Marks are read, replaced and checked by the purges per record uid. */
+  override tableIndexSql(): readonly string[] {
+    return [`CREATE INDEX IF NOT EXISTS ${TABLE}_fileUid ON ${TABLE} (fileUid)`];
+  }
+
   /** Replaces the record's marks; resolves with the row id. */
   async insert(marks: RecordMark): Promise<number> {
     const db = await this.getDataBase();

@@ -123,6 +123,36 @@ function exclusive<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
 
 const toRecord = (row: Row) => NoctavaAudioRecord.fromJson(row);
 
+/** The columns a list read sends, and which of them hold JSON text. */
+const LIST_COLUMNS = ['_id', ...RECORD_ROW_KEYS] as const;
+const JSON_COLUMNS: ReadonlySet<string> = new Set([
+  'transcriptJson',
+  'chatGptJson',
+  'keywordJson',
+  'extendJson',
+]);
+
+/**
+ * The rows of `select` (a query of whole rows) as one JSON text, built by SQLite: a list of one
+ * list of values per row, in `LIST_COLUMNS` order. A JSON column holding an object or a list is
+ * put in as JSON, so the app parses the whole list once; any other value goes as it is stored.
+ */
+function listAsJsonSql(select: string): string {
+  const values = LIST_COLUMNS.map((c) =>
+    JSON_COLUMNS.has(c)
+      ? `CASE WHEN json_valid(${c}) AND json_type(${c}) IN ('object', 'array') THEN json(${c}) ELSE ${c} END`
+      : c,
+  );
+  return `SELECT json_group_array(json_array(${values.join(', ')})) AS list FROM (${select})`;
+}
+
+function recordOfListRow(values: unknown): NoctavaAudioRecord {
+  if (!Array.isArray(values)) throw new TypeError('record list: expected a list of values');
+  const row: Record<string, unknown> = {};
+  for (let i = 0; i < LIST_COLUMNS.length; i++) row[LIST_COLUMNS[i]!] = values[i];
+  return NoctavaAudioRecord.fromDecodedRow(row);
+}
+
 /** 400 rows of 24 values stay well below the host SQLite's limit of 32,766 bound values. */
 export const ROWS_PER_INSERT = 400;
 
@@ -172,6 +202,17 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     ];
   }
 
+  /**
+   * Every keyed read and write finds its rows by uid, and the speech SDK's results by task id; without
+   * these each of them would scan the whole table. The uid stays non-unique, as the table has it.
+   */
+  override tableIndexSql(): readonly string[] {
+    return [
+      `CREATE INDEX IF NOT EXISTS ${TABLE}_audioFileUID ON ${TABLE} (audioFileUID)`,
+      `CREATE INDEX IF NOT EXISTS ${TABLE}_transTaskId ON ${TABLE} (transTaskId)`,
+    ];
+  }
+
   /** Marks a local change: one more local revision, stamped now; `syncState` 3 falls back to 0. */
   static markExtendDirty(extend: AudioExtend, textDirty: boolean, now: number = Date.now()): void {
     extend.localRev += 1;
@@ -198,10 +239,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
 
   /** Every row, unordered: callers sort what they show. */
   async getAllRecords(): Promise<NoctavaAudioRecord[]> {
-    const db = await this.getDataBase();
-    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE}`);
-    console.debug(`getAllRecords count=${rows.length}`);
-    return rows.map(toRecord);
+    const records = await this.readList(`SELECT DISTINCT * FROM ${TABLE}`, []);
+    console.debug(`getAllRecords count=${records.length}`);
+    return records;
   }
 
   /** The rows matching the filter and outside the recycle bin, unordered. */
@@ -219,10 +259,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         args = [...filter.whereArgs, 0];
       }
     }
-    const db = await this.getDataBase();
-    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE ${where}`, args);
-    console.debug(`getRecords count=${rows.length}`);
-    return rows.map(toRecord);
+    const records = await this.readList(`SELECT DISTINCT * FROM ${TABLE} WHERE ${where}`, args);
+    console.debug(`getRecords count=${records.length}`);
+    return records;
   }
 
   // --- writes ------------------------------------------------------------------------------
@@ -421,6 +460,25 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   }
 
   // --- helpers -----------------------------------------------------------------------------
+
+  /**
+   * The records of a list query. Row by row, ten thousand records are millions of small values to
+   * encode and decode on their way to the page, and each JSON column would be parsed on its own;
+   * as one JSON text they cross as one value and are parsed once. A row SQLite cannot put in
+   * JSON (a blob where text belongs) makes the list come row by row instead.
+   */
+  private async readList(select: string, args: readonly SqlValue[]): Promise<NoctavaAudioRecord[]> {
+    const db = await this.getDataBase();
+    let list: unknown;
+    try {
+      const [row] = await db.rawQuery(listAsJsonSql(select), args);
+      list = JSON.parse(String(row?.list ?? '[]'));
+    } catch {
+      return (await db.rawQuery(select, args)).map(toRecord);
+    }
+    if (!Array.isArray(list)) throw new TypeError('record list: expected a list of rows');
+    return list.map(recordOfListRow);
+  }
 
   private async deleteDeviceOnly(stages: readonly number[]): Promise<number> {
     const db = await this.getDataBase();

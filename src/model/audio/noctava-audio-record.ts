@@ -3,7 +3,7 @@ import { LanguageConfig } from '../../common/config/language-config.ts';
 import type { LangMode } from '../system/lang-mode.ts';
 import { AudioExtend } from './audio-extend.ts';
 import { ChatGpt } from './chat-gpt.ts';
-import { castInt, castMap, castText, decodeMap, type JsonMap } from './json-cast.ts';
+import { castInt, castMap, castText, type JsonMap } from './json-cast.ts';
 import { RecordSave, RecordTransState } from './record-stage.ts';
 import { Transcription } from './transcription.ts';
 
@@ -106,23 +106,15 @@ export class NoctavaAudioRecord {
 
   /** Reads a row (the local form); keys it does not know, such as `_id`, are ignored. */
   static fromJson(value: unknown): NoctavaAudioRecord {
-    const json = castMap(value, OWNER);
-    const text = (key: string) => castText(json, key, OWNER);
-    const int = (key: string, fallback = 0) => castInt(json, key, OWNER) ?? fallback;
-    const r = new NoctavaAudioRecord(text('audioFileUID') ?? '');
-    readCommon(r, json);
-    r.tag = text('tag');
-    const transcript = text('transcriptJson');
-    if (transcript) r.transcription = Transcription.fromJson(decodeMap(transcript, 'transcriptJson'));
-    const chat = text('chatGptJson');
-    if (chat) r.chatGpt = ChatGpt.fromJson(decodeMap(chat, 'chatGptJson'));
-    const keywords = text('keywordJson');
-    if (keywords) r.keywords = readKeywords(keywords);
-    r.recycle = int('recycle');
-    r.protocolType = int('protocolType');
-    const extend = text('extendJson');
-    if (extend) r.extend = AudioExtend.fromJson(decodeMap(extend, 'extendJson'));
-    return r;
+    return readLocalForm(castMap(value, OWNER), false);
+  }
+
+  /**
+   * Reads a row whose JSON columns may come decoded already (an object or a list, as the record
+   * table's list reads send them); a JSON column given as text is decoded as `fromJson` does.
+   */
+  static fromDecodedRow(value: unknown): NoctavaAudioRecord {
+    return readLocalForm(castMap(value, OWNER), true);
   }
 
   /** The 24-key local form: the record row without its `_id`. */
@@ -297,6 +289,33 @@ export class NoctavaAudioRecord {
   }
 }
 
+function readLocalForm(json: JsonMap, decoded: boolean): NoctavaAudioRecord {
+  const text = (key: string) => castText(json, key, OWNER);
+  const int = (key: string, fallback = 0) => castInt(json, key, OWNER) ?? fallback;
+  /** A JSON column: its decoded value, or undefined when it holds no text. */
+  const nested = (key: string): unknown => {
+    const value = json[key];
+    if (decoded && typeof value === 'object' && value !== null) return value;
+    const t = text(key);
+    return t ? JSON.parse(t) : undefined;
+  };
+  const r = new NoctavaAudioRecord(text('audioFileUID') ?? '');
+  readCommon(r, json);
+  r.tag = text('tag');
+  const transcript = nested('transcriptJson');
+  if (transcript !== undefined)
+    r.transcription = Transcription.fromJson(castMap(transcript, 'transcriptJson'));
+  const chat = nested('chatGptJson');
+  if (chat !== undefined) r.chatGpt = ChatGpt.fromJson(castMap(chat, 'chatGptJson'));
+  const keywords = nested('keywordJson');
+  if (keywords !== undefined) r.keywords = readKeywords(keywords);
+  r.recycle = int('recycle');
+  r.protocolType = int('protocolType');
+  const extend = nested('extendJson');
+  if (extend !== undefined) r.extend = AudioExtend.fromJson(castMap(extend, 'extendJson'));
+  return r;
+}
+
 /** The keys the local and the server form read alike, from `fileName` to `recording`. */
 function readCommon(r: NoctavaAudioRecord, json: JsonMap): void {
   const text = (key: string) => castText(json, key, OWNER);
@@ -319,8 +338,7 @@ function readCommon(r: NoctavaAudioRecord, json: JsonMap): void {
   r.recording = int('recording');
 }
 
-function readKeywords(text: string): string[] {
-  const list: unknown = JSON.parse(text);
+function readKeywords(list: unknown): string[] {
   if (!Array.isArray(list)) throw new TypeError('keywordJson: expected a JSON array');
   return list.map((k) => (typeof k === 'string' ? k : typeof k === 'object' ? JSON.stringify(k) : String(k)));
 }

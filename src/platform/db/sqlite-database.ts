@@ -78,6 +78,25 @@ function querySql(table: string, o: QueryOptions = {}): BatchStep {
 }
 
 /**
+ * Consecutive steps of one statement text travel as one step with a list of argument lists, so the
+ * text is sent and read once; the host answers one result per list, in order.
+ */
+function repeatRuns(steps: readonly BatchStep[]): BatchStep[] {
+  const out: BatchStep[] = [];
+  for (let i = 0; i < steps.length; ) {
+    const first = steps[i]!;
+    let end = i + 1;
+    const same = (s: BatchStep) => s.sql === first.sql && s.kind === first.kind && s.argsList === undefined;
+    if (first.argsList === undefined) while (end < steps.length && same(steps[end]!)) end++;
+    if (end - i === 1) out.push(first);
+    else
+      out.push({ kind: first.kind, sql: first.sql, argsList: steps.slice(i, end).map((s) => s.args ?? []) });
+    i = end;
+  }
+  return out;
+}
+
+/**
  * Statements collected to run as one native call: with `commit()` they run in one transaction,
  * so either all of them take effect or none does.
  */
@@ -173,12 +192,23 @@ export class SqliteDatabase {
   }
 
   async runBatch(steps: readonly BatchStep[], transaction: boolean): Promise<(Row[] | SqlRunResult)[]> {
+    const sent = repeatRuns(steps);
     const results = await this.channel.invokeMethod<BatchResult[]>('batch', {
       db: this.handle,
-      steps: [...steps],
+      steps: sent,
       transaction,
     });
-    return results.map((r) => ('columns' in r ? rowsToObjects(r) : r));
+    const out: (Row[] | SqlRunResult)[] = [];
+    for (const r of results) {
+      if ('repeated' in r) {
+        if (r.repeated === 'query')
+          for (const rows of r.rowsList) out.push(rowsToObjects({ columns: r.columns, rows }));
+        else
+          for (const [i, changes] of r.changes.entries())
+            out.push({ changes, lastInsertRowid: r.lastInsertRowids[i] ?? 0 });
+      } else out.push('columns' in r ? rowsToObjects(r) : r);
+    }
+    return out;
   }
 
   async close(): Promise<void> {

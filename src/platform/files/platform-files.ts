@@ -119,6 +119,11 @@ export class PlatformFiles {
     return this.channel.invokeMethod<number>(FilesMethod.truncate, { path, size });
   }
 
+  /** The file's MD5 as 32 lower-case hex digits, hashed by the host; fails with `not_found` when missing. */
+  md5(path: string): Promise<string> {
+    return this.channel.invokeMethod<string>(FilesMethod.md5, { path } satisfies FilePathArgs);
+  }
+
   /** Creates the folder with its missing parents. */
   mkdirs(path: string): Promise<void> {
     return this.channel

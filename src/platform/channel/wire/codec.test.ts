@@ -39,6 +39,41 @@ describe('MessagePack codec', () => {
     expect(back.ints).toBeInstanceOf(Map);
   });
 
+  it.each([
+    ['31 ASCII characters', 'a'.repeat(31)],
+    ['32 ASCII characters', 'a'.repeat(32)],
+    ['non-ASCII at the end of a short text', `${'a'.repeat(30)}é`],
+    ['a short text coming out over 31 bytes', 'é'.repeat(16)],
+    ['a short text with one non-ASCII character', `é${'a'.repeat(20)}`],
+    ['a text of str8 length with one non-ASCII character', `✓${'a'.repeat(100)}`],
+    ['a surrogate pair', 'rec 🎙️ 1'],
+    ['a lone surrogate', 'x\ud800y'],
+    ['85 three-byte characters (255 bytes)', '✓'.repeat(85)],
+    ['86 three-byte characters (258 bytes)', '✓'.repeat(86)],
+    ['the longest text encoded in place', '✓'.repeat(4096)],
+    ['one unit longer', '✓'.repeat(4097)],
+  ])('writes %s with the shortest head', (_, text) => {
+    const utf8 = new TextEncoder().encode(text);
+    const n = utf8.length;
+    const head = n <= 31 ? [0xa0 | n] : n < 0x100 ? [0xd9, n] : n < 0x10000 ? [0xda, n >> 8, n & 0xff] : null;
+    const bytes = encodeMessage(text);
+    expect(Array.from(bytes.subarray(0, bytes.length - n))).toEqual(head);
+    expect(bytes.subarray(bytes.length - n)).toEqual(utf8);
+    expect(decodeMessage(bytes)).toBe(new TextDecoder().decode(utf8));
+  });
+
+  it('reads a map whose keys are not all texts as a Map in the order sent', () => {
+    const back = decodeMessage(new Uint8Array([0x83, 0xa1, 0x62, 0x01, 0xa1, 0x31, 0x02, 0x07, 0x03]));
+    expect(back).toEqual(
+      new Map<unknown, unknown>([
+        ['b', 1],
+        ['1', 2],
+        [7, 3],
+      ]),
+    );
+    expect([...(back as Map<unknown, unknown>).keys()]).toEqual(['b', '1', 7]);
+  });
+
   it('keeps a "__proto__" key an ordinary property', () => {
     const back = decodeMessage(encodeMessage(JSON.parse('{"__proto__":{"polluted":1}}'))) as Record<
       string,

@@ -3,6 +3,8 @@
 // bigint values and a 64-bit value decodes back to the same bigint.
 
 const MAX_DEPTH = 512;
+/** Texts up to this many UTF-16 units are encoded in place; 3 bytes each stay below str16's limit. */
+const SHORT_TEXT = 4096;
 const textEncoder = new TextEncoder();
 const textDecoder = new TextDecoder();
 
@@ -50,8 +52,55 @@ class Writer {
     this.buf.set(b, this.pos);
     this.pos += b.length;
   }
+  /**
+   * A str value. Messages carry many short texts (keys, column names, statement texts), so they
+   * are written straight into the buffer rather than through a new array each.
+   */
+  str(v: string): void {
+    const n = v.length;
+    if (n <= 31) {
+      this.ensure(1 + n);
+      const buf = this.buf;
+      const start = this.pos + 1;
+      let i = 0;
+      while (i < n) {
+        const c = v.charCodeAt(i);
+        if (c >= 0x80) break;
+        buf[start + i++] = c;
+      }
+      if (i === n) {
+        buf[this.pos] = 0xa0 | n;
+        this.pos = start + n;
+        return;
+      }
+    }
+    if (n > SHORT_TEXT) {
+      const b = textEncoder.encode(v);
+      writeLengthHead(this, b.length, 0xa0, 31, 0xd9, 0xda, 0xdb);
+      this.bytes(b);
+      return;
+    }
+    // At most 3 bytes per UTF-16 unit: encode after the longest head it could need, then close
+    // the gap when the text came out shorter.
+    const max = n * 3;
+    const room = max <= 31 ? 1 : max < 0x100 ? 2 : 3;
+    this.ensure(room + max);
+    const { written } = textEncoder.encodeInto(v, this.buf.subarray(this.pos + room, this.pos + room + max));
+    const head = written <= 31 ? 1 : written < 0x100 ? 2 : 3;
+    if (head < room) this.buf.copyWithin(this.pos + head, this.pos + room, this.pos + room + written);
+    if (head === 1) this.buf[this.pos] = 0xa0 | written;
+    else if (head === 2) {
+      this.buf[this.pos] = 0xd9;
+      this.buf[this.pos + 1] = written;
+    } else {
+      this.buf[this.pos] = 0xda;
+      this.view.setUint16(this.pos + 1, written);
+    }
+    this.pos += head + written;
+  }
+  /** The bytes written, as a view: the buffer is this message's own (less than half of it unused). */
   result(): Uint8Array {
-    return this.buf.slice(0, this.pos);
+    return this.buf.subarray(0, this.pos);
   }
 }
 
@@ -131,9 +180,7 @@ function writeValue(w: Writer, v: unknown, depth: number): void {
       return;
     }
     case 'string': {
-      const b = textEncoder.encode(v);
-      writeLengthHead(w, b.length, 0xa0, 31, 0xd9, 0xda, 0xdb);
-      w.bytes(b);
+      w.str(v);
       return;
     }
     case 'object':
@@ -207,30 +254,48 @@ class Reader {
   }
   text(n: number): string {
     const at = this.need(n);
-    return textDecoder.decode(this.buf.subarray(at, at + n));
+    const buf = this.buf;
+    if (n <= 32) {
+      // Short texts are mostly ASCII: reading their bytes as char codes skips the decoder's set-up.
+      let out = '';
+      let i = at;
+      for (; i < at + n; i++) {
+        const c = buf[i]!;
+        if (c >= 0x80) break;
+        out += String.fromCharCode(c);
+      }
+      if (i === at + n) return out;
+    }
+    return textDecoder.decode(buf.subarray(at, at + n));
   }
 }
 
 function readMap(r: Reader, n: number, depth: number): unknown {
-  const entries: [unknown, unknown][] = [];
-  let allText = true;
+  // Text keys make a plain object; a key of another type makes it a Map, read again from the start.
+  const start = r.pos;
+  const obj: Record<string, unknown> = {};
   for (let i = 0; i < n; i++) {
     const k = readValue(r, depth + 1);
-    if (typeof k !== 'string') allText = false;
-    entries.push([k, readValue(r, depth + 1)]);
-  }
-  if (!allText) return new Map(entries);
-  const obj: Record<string, unknown> = {};
-  for (const [k, item] of entries) {
-    // defineProperty keeps a "__proto__" key an ordinary property.
-    Object.defineProperty(obj, k as string, {
-      value: item,
-      enumerable: true,
-      writable: true,
-      configurable: true,
-    });
+    if (typeof k !== 'string') {
+      r.pos = start;
+      return readEntries(r, n, depth);
+    }
+    const item = readValue(r, depth + 1);
+    // defineProperty keeps a "__proto__" key an ordinary property; every other key is one anyway.
+    if (k === '__proto__')
+      Object.defineProperty(obj, k, { value: item, enumerable: true, writable: true, configurable: true });
+    else obj[k] = item;
   }
   return obj;
+}
+
+function readEntries(r: Reader, n: number, depth: number): Map<unknown, unknown> {
+  const map = new Map<unknown, unknown>();
+  for (let i = 0; i < n; i++) {
+    const k = readValue(r, depth + 1);
+    map.set(k, readValue(r, depth + 1));
+  }
+  return map;
 }
 
 function readArray(r: Reader, n: number, depth: number): unknown[] {

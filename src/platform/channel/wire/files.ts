@@ -31,6 +31,11 @@ export const FilesMethod = {
   mkdirs: 'mkdirs',
   /** `FileTruncateArgs` → number: cuts the file to at most `size` bytes (never longer) and answers its size. */
   truncate: 'truncate',
+  /**
+   * `FilePathArgs` → the MD5 of the file as 32 lower-case hex digits, over its length when the call
+   * starts; `not_found` when it is missing.
+   */
+  md5: 'md5',
 } as const;
 
 export type FilesMethodName = (typeof FilesMethod)[keyof typeof FilesMethod];

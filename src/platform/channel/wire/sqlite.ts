@@ -13,6 +13,11 @@ export interface SqlStatement {
 /** One step of a batch: `query` answers rows, `run` answers the change count and last row id. */
 export interface BatchStep extends SqlStatement {
   kind: 'query' | 'run';
+  /**
+   * In place of `args`: the statement runs once for each list, in order, as that many steps would
+   * (a batch of one keyed write per record sends the statement once). Answered by a `BatchRepeat`.
+   */
+  argsList?: SqlValue[][];
 }
 
 /** Rows as column names and one array of values per row. */
@@ -26,7 +31,12 @@ export interface SqlRunResult {
   lastInsertRowid: number;
 }
 
-export type BatchResult = SqlRows | SqlRunResult;
+/** The answer to a step with `argsList`: one entry per list of arguments, in order. */
+export type BatchRepeat =
+  | { repeated: 'query'; columns: string[]; rowsList: SqlValue[][][] }
+  | { repeated: 'run'; changes: number[]; lastInsertRowids: number[] };
+
+export type BatchResult = SqlRows | SqlRunResult | BatchRepeat;
 
 /**
  * Methods:

@@ -1,0 +1,189 @@
+// Paired, repeated measurement: our path and its reference run alternately on the same work, so
+// that a busy moment of this shared machine hits both sides of a pair alike. The figure a bench
+// reports is the median of the pair ratios (ours / reference for time: lower is better) with the
+// smallest and largest ratio beside it, so a reader sees the spread as well as the centre.
+
+import { appendFileSync } from 'node:fs';
+
+/** What one run of a side measured, in milliseconds. */
+export interface Sample {
+  wallMs: number;
+  /** CPU time of every thread of this process, or of the child the side ran. */
+  cpuMs: number;
+}
+
+export interface Side {
+  /** One line: what this side does. */
+  does: string;
+  /**
+   * The timed work. A side running a child process answers `{ cpuMs }`, the child's CPU time, and
+   * may answer `{ wallMs }`, the time of the work inside the child (without its start-up); any
+   * other answer is ignored.
+   */
+  run: () => unknown;
+}
+
+export interface PairedOptions {
+  pairs?: number;
+  warmUps?: number;
+  /** Untimed work before every run of either side (a table emptied, an output removed). */
+  before?: () => Promise<void> | void;
+}
+
+export interface Spread {
+  median: number;
+  min: number;
+  max: number;
+}
+
+export interface PairedResult {
+  ours: Sample[];
+  reference: Sample[];
+  /** Ours / reference of each pair's wall time. */
+  ratio: Spread;
+  /** Ours / reference of each pair's CPU time. */
+  cpuRatio: Spread;
+  oursWallMs: number;
+  referenceWallMs: number;
+  oursCpuMs: number;
+  referenceCpuMs: number;
+}
+
+export const DEFAULT_PAIRS = 5;
+
+function median(values: readonly number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = sorted.length >> 1;
+  return sorted.length % 2 ? sorted[mid]! : (sorted[mid - 1]! + sorted[mid]!) / 2;
+}
+
+export function spread(values: readonly number[]): Spread {
+  return { median: median(values), min: Math.min(...values), max: Math.max(...values) };
+}
+
+async function sample(side: Side): Promise<Sample> {
+  const cpu0 = process.cpuUsage();
+  const t0 = performance.now();
+  const answer = await side.run();
+  const wallMs = performance.now() - t0;
+  const cpu = process.cpuUsage(cpu0);
+  const own = answer as { cpuMs?: unknown; wallMs?: unknown } | null | undefined;
+  return {
+    wallMs: typeof own?.wallMs === 'number' ? own.wallMs : wallMs,
+    cpuMs: typeof own?.cpuMs === 'number' ? own.cpuMs : (cpu.user + cpu.system) / 1000,
+  };
+}
+
+/**
+ * Runs each side `warmUps` times, then `pairs` pairs, alternating which side goes first.
+ */
+export async function measurePaired(
+  ours: Side,
+  reference: Side,
+  o: PairedOptions = {},
+): Promise<PairedResult> {
+  const pairs = o.pairs ?? DEFAULT_PAIRS;
+  const before = o.before ?? (() => {});
+  for (let i = 0; i < (o.warmUps ?? 1); i++) {
+    await before();
+    await sample(ours);
+    await before();
+    await sample(reference);
+  }
+  const a: Sample[] = [];
+  const b: Sample[] = [];
+  for (let i = 0; i < pairs; i++) {
+    const order = i % 2 === 0 ? [ours, reference] : [reference, ours];
+    for (const side of order) {
+      await before();
+      (side === ours ? a : b).push(await sample(side));
+    }
+  }
+  return {
+    ours: a,
+    reference: b,
+    ratio: spread(a.map((s, i) => s.wallMs / b[i]!.wallMs)),
+    cpuRatio: spread(a.map((s, i) => s.cpuMs / Math.max(b[i]!.cpuMs, 1e-3))),
+    oursWallMs: median(a.map((s) => s.wallMs)),
+    referenceWallMs: median(b.map((s) => s.wallMs)),
+    oursCpuMs: median(a.map((s) => s.cpuMs)),
+    referenceCpuMs: median(b.map((s) => s.cpuMs)),
+  };
+}
+
+/** One line of the closing table. */
+export interface BenchRow {
+  path: string;
+  ratio: Spread;
+  /** The ratio this path should stay at or below. */
+  aim: number;
+}
+
+const fix = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
+
+export function spreadText(s: Spread): string {
+  return `${fix(s.median)} (${fix(s.min)}-${fix(s.max)})`;
+}
+
+export function met(row: BenchRow): boolean {
+  return row.ratio.median <= row.aim;
+}
+
+/** The table of rows: path, ratio (median, min-max), aim, met or not. */
+export function formatTable(rows: readonly BenchRow[]): string {
+  const width = Math.max(4, ...rows.map((r) => r.path.length));
+  const lines = [
+    `${'path'.padEnd(width)}  ${'ours/ref (min-max)'.padEnd(22)}  ${'aim'.padStart(6)}  met`,
+    ...rows.map(
+      (r) =>
+        `${r.path.padEnd(width)}  ${spreadText(r.ratio).padEnd(22)}  ${`<=${fix(r.aim)}`.padStart(6)}  ${met(r) ? 'yes' : 'NO'}`,
+    ),
+  ];
+  return lines.join('\n');
+}
+
+/** Set to a part of a path's name to measure only the paths whose names hold it. */
+export const ONLY_ENV = 'NOCTAVA_BENCH_ONLY';
+
+export function selected(name: string): boolean {
+  const only = process.env[ONLY_ENV];
+  return !only || name.includes(only);
+}
+
+/** The file `npm run bench` collects every bench's rows in (one JSON row a line). */
+export const RESULTS_ENV = 'NOCTAVA_BENCH_RESULTS';
+
+/**
+ * Prints one measured path: what each side does, the medians, the ratio with its spread and the
+ * aim; hands the row to the collecting run when there is one.
+ */
+export function report(
+  name: string,
+  ours: Side,
+  reference: Side,
+  result: PairedResult,
+  aim: number,
+  o: { cpuAim?: number } = {},
+): BenchRow {
+  const pairs = result.ours.length;
+  console.log(`\n${name}`);
+  console.log(`  ours:      ${ours.does}`);
+  console.log(`  reference: ${reference.does}`);
+  const cpu =
+    o.cpuAim !== undefined
+      ? `; CPU ${result.oursCpuMs.toFixed(1)} vs ${result.referenceCpuMs.toFixed(1)} ms, ratio ${spreadText(result.cpuRatio)}`
+      : '';
+  console.log(
+    `  median of ${pairs} pairs: ${result.oursWallMs.toFixed(1)} vs ${result.referenceWallMs.toFixed(1)} ms, ` +
+      `ratio ${spreadText(result.ratio)}, aim <= ${fix(aim)}${cpu}`,
+  );
+  const row: BenchRow = { path: name, ratio: result.ratio, aim };
+  emit(row);
+  if (o.cpuAim !== undefined) emit({ path: `${name}, CPU`, ratio: result.cpuRatio, aim: o.cpuAim });
+  return row;
+}
+
+function emit(row: BenchRow): void {
+  const file = process.env[RESULTS_ENV];
+  if (file) appendFileSync(file, `${JSON.stringify(row)}\n`);
+}

@@ -1,0 +1,59 @@
+// `npm run bench`: every benchmark in turn, each in a process of its own, then one table of every
+// measured path: its ratio (ours / reference of the time, median of the pairs with the smallest and
+// largest), its aim, and whether the median meets it. Exits non-zero when a benchmark fails.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { type BenchRow, formatTable, met, RESULTS_ENV } from './lib/paired.ts';
+
+/** Each benchmark and the name its paths go under in the table. */
+const BENCHES = [
+  ['channel-bench.ts', 'channel'],
+  ['frames.ts', 'frames'],
+  ['records.ts', 'records'],
+  ['http-bench.ts', 'http'],
+  ['audio-files.ts', 'audio files'],
+  ['decode.ts', 'decode'],
+  ['sync.ts', 'sync'],
+] as const;
+
+function rowsIn(file: string): BenchRow[] {
+  try {
+    return readFileSync(file, 'utf8')
+      .split('\n')
+      .filter((l) => l.trim() !== '')
+      .map((l) => JSON.parse(l) as BenchRow);
+  } catch {
+    return []; // the bench got no row written
+  }
+}
+
+const here = path.dirname(fileURLToPath(import.meta.url));
+const dir = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-results-'));
+const started = performance.now();
+const failed: string[] = [];
+const rows: BenchRow[] = [];
+for (const [bench, group] of BENCHES) {
+  console.log(`\n=== ${bench}`);
+  const results = path.join(dir, `${bench}.jsonl`);
+  const run = spawnSync(process.execPath, [...process.execArgv, path.join(here, bench)], {
+    stdio: 'inherit',
+    env: { ...process.env, [RESULTS_ENV]: results },
+  });
+  if (run.status !== 0) failed.push(bench);
+  for (const row of rowsIn(results)) rows.push({ ...row, path: `${group}: ${row.path}` });
+}
+rmSync(dir, { recursive: true, force: true });
+
+const minutes = (performance.now() - started) / 60_000;
+console.log(
+  `\n=== all benchmarks (${minutes.toFixed(1)} min): ours / reference of the time, lower is better`,
+);
+console.log(formatTable(rows));
+console.log(`${rows.filter(met).length} of ${rows.length} paths meet their aim`);
+if (failed.length) {
+  console.log(`failed: ${failed.join(', ')}`);
+  process.exit(1);
+}
