@@ -11,6 +11,7 @@ import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 
 export interface PlatformNetOptions {
@@ -48,6 +49,7 @@ export async function registerPlatformChannels(
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
+    store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
   } catch (e) {
     await store.dispose();
