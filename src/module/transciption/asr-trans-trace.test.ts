@@ -1,4 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../common/event/event-bus.ts';
+import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { AsrTraceSink, AsrTransTrace } from './asr-trans-trace.ts';
 
 let writes: { message: string; id: string }[];
@@ -118,5 +120,30 @@ describe('AsrTransTrace', () => {
     expect(AsrTransTrace._sessions.has('u1')).toBe(false);
     expect(last()).toMatch(/^\[ASR_TRACE\] uid=u1 result=force-finish\(timeout\) total=1805000ms/);
     expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('carries the upload progress to the record, the trace and the screens', async () => {
+    const record = new NoctavaAudioRecord('u1');
+    const events: string[] = [];
+    for (const topic of ['OSS_UPLOAD_NOTIFY', 'start_asr'])
+      EventBus.instance.on(topic, events, (payload) =>
+        events.push(`${topic}:${payload instanceof NoctavaAudioRecord ? payload.uploadProgress : payload}`),
+      );
+    AsrTransTrace.begin('u1', 'go');
+    AsrTransTrace.notifyOssProgress(record, 10, 0);
+    AsrTransTrace.notifyOssProgress(record, 25, 100);
+    AsrTransTrace.notifyOssProgress(record, 150, 100);
+    AsrTransTrace.markOssUploaded(record, 'r2-put');
+    for (const topic of ['OSS_UPLOAD_NOTIFY', 'start_asr']) EventBus.instance.off(topic, events);
+    await settle();
+    expect(events).toEqual([
+      'OSS_UPLOAD_NOTIFY:0.25',
+      'OSS_UPLOAD_NOTIFY:1',
+      'OSS_UPLOAD_NOTIFY:1',
+      'start_asr:u1',
+    ]);
+    expect(last()).toMatch(
+      /uploadProgress 25\.0% \(max=25\.0%\) \| \+0ms uploadProgress 100\.0% .* oss uploaded \(r2-put\), UI -> transcribing$/,
+    );
   });
 });
