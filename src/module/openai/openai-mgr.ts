@@ -112,7 +112,10 @@ export class OpenAiMgr {
     return new OpenAiMgr(PROCESS_OPENAI_DEPS);
   }
 
-  /** The engine of the latest choice; it is never what a later call dispatches to. */
+  /**
+   * The engine of the latest choice, for diagnostics. No later call reads it: each dispatches its own
+   * choice, and a row without usable codes goes to whisper, not to another record's engine.
+   */
   currentEngine: AsrEngine = AsrEngine.openAi;
 
   /** A manager of its own over other neighbours (tests); the app uses `getInstance`. */
