@@ -17,6 +17,7 @@ const BENCHES = [
   ['audio-files.ts', 'audio files'],
   ['decode.ts', 'decode'],
   ['sync.ts', 'sync'],
+  ['segmenter.ts', 'segmenter'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -13,6 +13,8 @@ describe('import rule', () => {
     ['src/a.ts', "import fs from 'node:fs';", true],
     ['src/a.ts', "import { readFile } from 'fs/promises';", true],
     ['src/a.ts', "import WebSocket from 'ws';", true],
+    ['src/a.ts', "import { Converter } from 'opencc-js';", true],
+    ['native/a.ts', "import { Converter } from 'opencc-js';", false],
     ['src/a/b.ts', "import { X } from '../../native/x.ts';", true],
     ['src/a/b.ts', "const m = await import('../../sim/recorder.ts');", true],
     ['src/a/b.ts', "export { X } from '../../sim/x.ts';", true],

@@ -23,6 +23,8 @@ const NODE_ONLY_PACKAGES = [
   'sherpa-onnx-node',
   'tsx',
 ];
+/** Packages the host serves to the app through a channel, so their data stays out of the web bundle. */
+const HOST_SIDE_PACKAGES = ['opencc-js'];
 const BUILTINS = new Set(builtinModules);
 
 /** Module specifiers of a file, as the TypeScript scanner finds them (comments and strings ignored). */
@@ -50,6 +52,8 @@ export function checkSource(file: string, source: string): ImportViolation[] {
         report('src/ uses no Node built-in module');
       else if (!relative && NODE_ONLY_PACKAGES.includes(packageName(spec)))
         report('src/ uses no Node-only package');
+      else if (!relative && HOST_SIDE_PACKAGES.includes(packageName(spec)))
+        report('src/ reaches this package through its host channel');
       else if (target && !inside(target, 'src')) report('src/ imports nothing outside src/');
       else if (inside(file, WIRE_DIR) && target && !inside(target, WIRE_DIR)) {
         report('the channel wire types import nothing but each other');

@@ -26,6 +26,7 @@ import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
+import { wireTranscription } from './module/transciption/transcription-wiring.ts';
 import type { SettingsBox } from './platform/box/settings-box.ts';
 import { ServiceLocator } from './platform/service-locator.ts';
 import { Navigator } from './platform/ui/navigator.ts';
@@ -97,6 +98,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installErrorLog();
   await openSettingsBox(options.settingsBox);
   await wireRecordStore();
+  wireTranscription();
   const link = startNoctavaLink(uiLinkOptions());
   const ui = installUiPlatform();
   const sync = startDeviceSync();

@@ -13,6 +13,7 @@ import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 
 export interface PlatformNetOptions {
@@ -54,6 +55,7 @@ export async function registerPlatformChannels(
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
+    store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
   } catch (e) {
     await store.dispose();

@@ -5,6 +5,7 @@
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
+import { registerAiRoutes } from '../ai/ai-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { StandInState } from './stand-in-state.ts';
@@ -115,6 +116,7 @@ export class MainApiServer {
     const server = new MainApiServer(options);
     registerErrorLogRoutes(server);
     registerDeviceInfoRoutes(server);
+    registerAiRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

@@ -1,8 +1,14 @@
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { UserProfile } from '../../model/user/user-profile.ts';
 import { PreferenceTypeError } from '../../platform/preferences/shared-preferences.ts';
 import { PreferenceKeys, SIGN_OUT_KEYS } from '../config/preference-keys.ts';
+import { ApiPath } from '../net/api-path.ts';
+import { httpManager } from '../net/http-manager.ts';
 import { DeviceInfo } from '../net/mesage/device-info.ts';
-import { decodeJsonObject } from '../utils/json-fields.ts';
+import { NoctavaAreaType } from '../net/noctava-area-type.ts';
+import { ServerConfig } from '../net/server-config.ts';
+import { asJsonObject, decodeJsonObject } from '../utils/json-fields.ts';
 import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
 import { DataResult } from './data-result.ts';
 import { type AppStore, sessionServices } from './session-services.ts';
@@ -125,6 +131,53 @@ export const UserProfileDao = {
     services.updateUser(store, UserProfile.empty());
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
     if (failed) throw failed.reason;
+  },
+
+  /**
+   * Reports one finished transcription of the record (what, in which language, how much text) to
+   * the main server. Callers do not wait: a report that does not get through is lost, never retried.
+   */
+  async audioTransfer(record: NoctavaAudioRecord, kind: TranslatorType): Promise<DataResult<unknown>> {
+    const [playerId, token, info] = await Promise.all([
+      UserProfileDao.getUserId(),
+      UserProfileDao.getToken(),
+      UserProfileDao.getDeviceInfo(),
+    ]);
+    const langCode = record.transcription.asrLanguageCode || 'en';
+    const row = record.getAsrLang();
+    const overseas =
+      info.areaType !== NoctavaAreaType.china.index && info.areaType !== NoctavaAreaType.russia.index;
+    const body = {
+      fileUid: record.audioFileUID,
+      playerId: playerId ?? 0,
+      filename: record.fileName,
+      duration: record.transcription.duration,
+      token: token ?? '',
+      sn: info.sn ?? '',
+      lang: row.msTranslatorCode || row.name,
+      words: record.transcription.content.length,
+      type: Object.values(TranslatorType).indexOf(kind),
+      model: overseas ? 'aliyun' : 'openai',
+      engineType: 0,
+      // Spelled so: the server reads this key.
+      categoryTYpe: 'all',
+      summaryType: 'custom',
+      templateId: 0,
+      langID: row.ID,
+      langCode,
+      unlimited: Boolean(row.xfyunOverseasRaAsrCode),
+      costTime: 0,
+    };
+    const result = await httpManager.netFetch(
+      ServerConfig.mainApiUrl(ApiPath.player.addTranscriptionRecord),
+      JSON.stringify(body),
+      null,
+      { method: 'POST', contentType: 'application/json' },
+    );
+    const reply = result?.result ? asJsonObject(result.data) : null;
+    if (!reply) return DataResult.noAnswer();
+    const code = typeof reply.code === 'number' ? reply.code : 0;
+    return new DataResult(reply.data ?? null, code === 200, code);
   },
 
   /** After a successful sign-in: the per-user database reopens for the new user, reconnect on, home. */

@@ -130,6 +130,9 @@ export class NoctavaAudioFileMgr {
   ensureAudioReadyForTranscribe(record: ReadinessRecord): Promise<AudioReadyResult> {
     return this.audio.ensureAudioReadyForTranscribe(record);
   }
+  getFileExistenceDiagnostics(uid: string, label: string): Promise<string> {
+    return this.audio.getFileExistenceDiagnostics(uid, label);
+  }
 
   // Paths and sizes
 

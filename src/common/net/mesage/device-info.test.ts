@@ -17,6 +17,7 @@ describe('DeviceInfo.fromJson', () => {
       contact: null,
       mindspanEnabled: 0,
       chargePlan: null,
+      duration: null,
       member: '',
     });
   });
@@ -35,6 +36,7 @@ describe('DeviceInfo.fromJson', () => {
       contact: 'help@example.com',
       mindspanEnabled: 1,
       chargePlan: 1,
+      duration: 600,
       member: { asrAppId: 'app-1', usePoolSn: 1, poolSn: 'POOL9', level: 'gold' },
     };
     const info = DeviceInfo.fromJson(reply);
@@ -84,6 +86,7 @@ describe('DeviceInfo.fromJson', () => {
       serverTranscription: null,
       regionSg: null,
       chargePlan: null,
+      duration: null,
       member: '',
     });
   });

@@ -27,6 +27,8 @@ export class DeviceInfo {
   contact: string | null = null;
   mindspanEnabled = 0;
   chargePlan: number | null = null;
+  /** The plan's transcription allowance, as the server counts it. */
+  duration: number | null = null;
   member: MemberInfo | null = null;
 
   /** The profile of a user without a recorder profile: overseas, engine 2. */
@@ -56,6 +58,7 @@ export class DeviceInfo {
     info.contact = textField(json, 'contact');
     info.mindspanEnabled = intField(json, 'mindspanEnabled') ?? 0;
     info.chargePlan = intField(json, 'chargePlan');
+    info.duration = intField(json, 'duration');
     info.member = readMember(json.member);
     return info;
   }
@@ -75,6 +78,7 @@ export class DeviceInfo {
       contact: this.contact,
       mindspanEnabled: this.mindspanEnabled,
       chargePlan: this.chargePlan,
+      duration: this.duration,
       member: this.member ? JSON.stringify(this.member.toJson()) : '',
     };
   }

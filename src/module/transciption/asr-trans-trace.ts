@@ -1,0 +1,224 @@
+import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
+import { ErrorLogReporter } from '../../common/error_log/error-log-reporter.ts';
+import { EventBus } from '../../common/event/event-bus.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+import { WorkflowStage } from '../workflow/workflow-stage.ts';
+
+const log = createLogger('AsrTransTrace');
+
+const TICK_MS = 5000;
+const IDLE_CLOSE_MS = 1_800_000;
+const PROGRESS_STEP_MS = 2000;
+const PROGRESS_STEP_DELTA = 0.1;
+const UPLOAD_SPACING_MS = 30_000;
+const TEXT_LIMIT = 2000;
+const HEAD_KEPT = 800;
+const MID_CUT = '...(mid cut)...';
+const TAIL_KEPT = TEXT_LIMIT - HEAD_KEPT - MID_CUT.length;
+
+/**
+ * Where the transcription diagnostics go: one error-log row per id, replaced at every write, and the
+ * error log's upload of its pending rows. Both swallow their own failures.
+ */
+export const AsrTraceSink: {
+  trace(message: string, id: string): Promise<void>;
+  uploadPending(): Promise<void>;
+} = {
+  trace: (message, id) => ErrorLogCollector.getInstance().trace(message, id),
+  uploadPending: () => ErrorLogReporter.getInstance().retryPendingLogs(),
+};
+
+interface Session {
+  uid: string;
+  startMs: number;
+  lastStepMs: number;
+  lastProgressLogMs: number;
+  lastLoggedProgress: number;
+  maxProgress: number;
+  steps: string[];
+  dirty: boolean;
+  result: string | null;
+  timer: ReturnType<typeof setInterval> | null;
+}
+
+const percent = (p: number) => (p * 100).toFixed(1);
+const done: Promise<void> = Promise.resolve();
+
+/**
+ * One trace per record while it is being transcribed: every step of the road, with the milliseconds
+ * since the step before, written as one error-log row per record ("asrtrace_" + uid) that each write
+ * replaces, so the error-log upload carries a short, current history of every transcription. It
+ * also carries the record's upload progress to the screens.
+ */
+export class AsrTransTrace {
+  static readonly _sessions = new Map<string, Session>();
+  static readonly _flushGen = new Map<string, number>();
+  static readonly _flushChain = new Map<string, Promise<void>>();
+  static lastUploadMs = 0;
+
+  private constructor() {}
+
+  /** Opens the uid's trace; one already open is first finished as re-begun. */
+  static begin(uid: string, text: string): void {
+    AsrTransTrace.open(uid, text);
+  }
+
+  /** Adds a step; written at once unless `immediate` is false (then with the next tick). */
+  static step(uid: string, text: string, { immediate = true }: { immediate?: boolean } = {}): void {
+    const session =
+      AsrTransTrace._sessions.get(uid) ?? AsrTransTrace.open(uid, 'implicit-begin(orphan step)');
+    const now = Date.now();
+    const delta = now - session.lastStepMs;
+    session.lastStepMs = now;
+    session.steps.push(`+${delta}ms ${text}`);
+    session.dirty = true;
+    if (immediate) void AsrTransTrace._flush(session);
+  }
+
+  /** Closes the uid's trace, when one is open, with its result; the error log is then sent at once. */
+  static finish(uid: string, result: string): void {
+    const session = AsrTransTrace._sessions.get(uid);
+    if (!session) return;
+    AsrTransTrace._sessions.delete(uid);
+    if (session.timer !== null) clearInterval(session.timer);
+    session.timer = null;
+    session.result = result;
+    session.dirty = true;
+    const written = AsrTransTrace._flush(session, { final: true });
+    log.info(`[ASR_TRACE] finished uid=${uid} result=${result} steps=${session.steps.length}`);
+    void written.then(() => AsrTraceSink.uploadPending()).catch(() => {});
+  }
+
+  /** An upload-progress step, at most one per 2 s or 10 points (and always the last one). */
+  static logProgress(uid: string, progress: number): void {
+    const session = AsrTransTrace._sessions.get(uid);
+    if (!session) return;
+    const now = Date.now();
+    if (
+      now - session.lastProgressLogMs < PROGRESS_STEP_MS &&
+      progress - session.lastLoggedProgress < PROGRESS_STEP_DELTA &&
+      progress < 1.0
+    )
+      return;
+    session.lastProgressLogMs = now;
+    session.lastLoggedProgress = progress;
+    session.maxProgress = Math.max(session.maxProgress, progress);
+    AsrTransTrace.step(uid, `uploadProgress ${percent(progress)}% (max=${percent(session.maxProgress)}%)`, {
+      immediate: false,
+    });
+  }
+
+  /** The storage managers' upload progress callback. */
+  static notifyOssProgress(record: NoctavaAudioRecord, sent: number, total: number): void {
+    if (total <= 0) return;
+    const progress = Math.min(1, Math.max(0, sent / total));
+    record.uploadProgress = progress;
+    if (record.audioFileUID) AsrTransTrace.logProgress(record.audioFileUID, progress);
+    EventBus.instance.send('OSS_UPLOAD_NOTIFY', record);
+    WorkflowStage.relay(record);
+  }
+
+  /** The record's audio is in object storage; `via` names the way it got there. */
+  static markOssUploaded(record: NoctavaAudioRecord, via: string): void {
+    record.uploadProgress = 1;
+    const uid = record.audioFileUID;
+    if (uid) {
+      AsrTransTrace.logProgress(uid, 1);
+      AsrTransTrace.step(uid, `oss uploaded (${via}), UI -> transcribing`);
+    }
+    EventBus.instance.send('OSS_UPLOAD_NOTIFY', record);
+    EventBus.instance.send('start_asr', uid);
+    WorkflowStage.relay(record, { asrStarted: true });
+  }
+
+  /** Drops every open trace without writing it (a new session, tests). */
+  static reset(): void {
+    for (const session of AsrTransTrace._sessions.values())
+      if (session.timer !== null) clearInterval(session.timer);
+    AsrTransTrace._sessions.clear();
+    AsrTransTrace._flushGen.clear();
+    AsrTransTrace._flushChain.clear();
+    AsrTransTrace.lastUploadMs = 0;
+  }
+
+  /**
+   * Writes the trace's current text behind the uid's pending writes. Only the newest write of a uid
+   * runs, so a burst of steps is written once; a trace's final write always runs, so its result
+   * reaches the log even when a new trace of the uid starts at once. The promise never rejects.
+   */
+  static _flush(session: Session, { final = false }: { final?: boolean } = {}): Promise<void> {
+    const { uid } = session;
+    const gen = (AsrTransTrace._flushGen.get(uid) ?? 0) + 1;
+    AsrTransTrace._flushGen.set(uid, gen);
+    let text: string;
+    try {
+      text = AsrTransTrace._text(session, Date.now());
+    } catch {
+      return done;
+    }
+    session.dirty = false;
+    const previous = AsrTransTrace._flushChain.get(uid) ?? done;
+    const tail = previous
+      .catch(() => {})
+      .then(async () => {
+        if (final || AsrTransTrace._flushGen.get(uid) === gen)
+          await AsrTraceSink.trace(`[ASR_TRACE] ${text}`, `asrtrace_${uid}`);
+      })
+      .catch(() => {})
+      .then(() => {
+        if (AsrTransTrace._flushGen.get(uid) !== gen) return;
+        AsrTransTrace._flushChain.delete(uid);
+        AsrTransTrace._flushGen.delete(uid);
+      });
+    AsrTransTrace._flushChain.set(uid, tail);
+    return tail;
+  }
+
+  /** The row text; beyond 2000 characters its head and its newest steps are kept. */
+  static _text(session: Session, now: number): string {
+    const text =
+      `uid=${session.uid} result=${session.result ?? 'running'} total=${now - session.startMs}ms ` +
+      `maxProgress=${percent(session.maxProgress)}% steps=${session.steps.length} | ${session.steps.join(' | ')}`;
+    if (text.length <= TEXT_LIMIT) return text;
+    return text.slice(0, HEAD_KEPT) + MID_CUT + text.slice(text.length - TAIL_KEPT);
+  }
+
+  private static open(uid: string, text: string): Session {
+    const running = AsrTransTrace._sessions.get(uid);
+    if (running) AsrTransTrace.finish(uid, 'force-finish(re-begin)');
+    const now = Date.now();
+    const session: Session = {
+      uid,
+      startMs: now,
+      lastStepMs: now,
+      lastProgressLogMs: 0,
+      lastLoggedProgress: -1,
+      maxProgress: 0,
+      steps: [`+0ms begin: ${text}`],
+      dirty: true,
+      result: null,
+      timer: null,
+    };
+    AsrTransTrace._sessions.set(uid, session);
+    void AsrTransTrace._flush(session);
+    session.timer = setInterval(() => AsrTransTrace.tick(session), TICK_MS);
+    return session;
+  }
+
+  private static tick(session: Session): void {
+    if (session.dirty) {
+      void AsrTransTrace._flush(session);
+      AsrTransTrace.requestUpload();
+    }
+    if (Date.now() - session.lastStepMs > IDLE_CLOSE_MS)
+      AsrTransTrace.finish(session.uid, 'force-finish(timeout)');
+  }
+
+  private static requestUpload(): void {
+    const now = Date.now();
+    if (now - AsrTransTrace.lastUploadMs < UPLOAD_SPACING_MS) return;
+    AsrTransTrace.lastUploadMs = now;
+    void AsrTraceSink.uploadPending().catch(() => {});
+  }
+}
