@@ -5,7 +5,7 @@ import { defaultOpusHelperDeps, OPUS_SAMPLE_RATE, type OpusHelperDeps } from './
 import type { OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, OpusPacketForm } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { pcmInStep } from './queued-packet.ts';
+import { PACKETS_PER_CALL, pcmInStep } from './queued-packet.ts';
 
 /** Bytes of two-channel PCM the noise suppressor takes at a time. */
 export const NS_CHUNK_BYTES = 2048;
@@ -86,10 +86,12 @@ export class DualOpusHelper {
   prime(raw: Uint8Array): void {
     const buffer = new PacketBuffer(Math.max(1, raw.length));
     buffer.append(raw);
-    const batch = cutOpusPackets(buffer, OpusPacketForm.wide, false);
-    if (batch.length === 0) return;
+    const packets = cutOpusPackets(buffer, OpusPacketForm.wide, false);
     const generation = this.generation;
-    this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation, true));
+    for (let from = 0; from < packets.length; from += PACKETS_PER_CALL) {
+      const batch = packets.slice(from, from + PACKETS_PER_CALL);
+      this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation, true));
+    }
   }
 
   /**

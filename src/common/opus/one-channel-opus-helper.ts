@@ -3,7 +3,7 @@ import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.t
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { pcmInStep, type QueuedPacket } from './queued-packet.ts';
+import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
 
 export const OPUS_SAMPLE_RATE = 16_000;
 const DRAIN_PERIOD_MS = 10;
@@ -117,13 +117,13 @@ export abstract class OneChannelOpusHelper {
   }
 
   /**
-   * One drain pass. A packet libopus refuses is written as silence of its length and the pass goes
-   * on with the next one: one damaged packet costs its own 20 ms, and the PCM stays in step with
-   * the raw stream.
+   * One drain pass over the queued packets, at most `PACKETS_PER_CALL` of them. A packet libopus
+   * refuses is written as silence of its length and the pass goes on with the next one: one damaged
+   * packet costs its own 20 ms, and the PCM stays in step with the raw stream.
    */
   async drain(): Promise<void> {
     if (this.busy) return;
-    const n = this.queue.length;
+    const n = Math.min(this.queue.length, PACKETS_PER_CALL);
     if (n === 0) {
       // An empty pass only waits; it holds nothing up, so `finish` does not wait for it.
       await delay(DRAIN_PERIOD_MS);

@@ -3,7 +3,7 @@ import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { pcmInStep, type QueuedPacket } from './queued-packet.ts';
+import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
 
 /** Wren's audio: bare one-channel Opus packets of exactly 40 bytes, possibly split across payloads. */
 export const WREN_FRAME_BYTES = 40;
@@ -104,29 +104,35 @@ export class WrenOpusHelper {
     return this.whenDecoded();
   }
 
-  /** Decodes what is queued; a frame libopus refuses becomes silence and the rest of the pass goes on. */
+  /**
+   * Decodes what is queued, in calls of at most `PACKETS_PER_CALL` frames; a frame libopus refuses
+   * becomes silence and the rest of the pass goes on.
+   */
   private async decodePass(generation: number): Promise<void> {
     const n = this.queue.length;
     if (n === 0 || generation !== this.generation) return;
     const frames = this.queue.slice(0, n);
     const decoder = await this.opus;
-    let results: (Uint8Array | number)[] = [];
-    if (decoder) {
-      try {
-        results = await decoder.decode(frames.map((f) => f.packet));
-      } catch (e) {
-        DecoderLog.warn(`WrenOpusHelper: ${n} frames not decoded: ${String(e)}`);
-      }
-    }
-    if (generation !== this.generation) return;
-    if (results.length !== n) this.broken = true;
     let refused = 0;
-    for (const [i, result] of results.entries()) {
-      if (typeof result === 'number') refused += 1;
-      const frame = frames[i]!;
-      if (frame.silent || this.broken) continue;
-      const pcm = pcmInStep(result, frame.packet);
-      if (pcm.length > 0) this.deps.sink().writePcm(pcm);
+    for (let from = 0; from < n; from += PACKETS_PER_CALL) {
+      const part = frames.slice(from, from + PACKETS_PER_CALL);
+      let results: (Uint8Array | number)[] = [];
+      if (decoder) {
+        try {
+          results = await decoder.decode(part.map((f) => f.packet));
+        } catch (e) {
+          DecoderLog.warn(`WrenOpusHelper: ${part.length} frames not decoded: ${String(e)}`);
+        }
+      }
+      if (generation !== this.generation) return;
+      if (results.length !== part.length) this.broken = true;
+      for (const [i, result] of results.entries()) {
+        if (typeof result === 'number') refused += 1;
+        const frame = part[i]!;
+        if (frame.silent || this.broken) continue;
+        const pcm = pcmInStep(result, frame.packet);
+        if (pcm.length > 0) this.deps.sink().writePcm(pcm);
+      }
     }
     if (refused > 0) DecoderLog.warn(`WrenOpusHelper: ${refused} undecodable frames kept as silence`);
     this.queue.splice(0, n);
