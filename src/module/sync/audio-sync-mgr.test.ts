@@ -507,6 +507,28 @@ describe('pausing and making way', () => {
     const resumed = h.calls.slice(h.calls.lastIndexOf('decoder.finish'));
     expect(resumed).toEqual(['decoder.finish', 'end', 'open a append', 'syncFile a 96']);
   });
+
+  it('a Wi-Fi queue taking over from a BLE transfer has the BLE decoder finish before its own outputs open', async () => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.dualOpus);
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    await settle();
+    // The recorder's hotspot is up: the Wi-Fi transfer takes the link over from the BLE one.
+    h.wifi.isSocketConnected = true;
+    const starting = h.mgr.start([record('w', 100)], NoctavaFileSyncType.wifi);
+    await vi.advanceTimersByTimeAsync(300);
+    await starting;
+    // Whatever the BLE decoder still holds belongs to the BLE record: it is written before those
+    // outputs close, never into the Wi-Fi record's.
+    const handover = h.calls.slice(h.calls.indexOf('decoder.start a'));
+    expect(handover).toEqual([
+      'decoder.start a',
+      'decoder.finish',
+      'end',
+      'open w truncate',
+      'decoder.start w wifi',
+    ]);
+  });
 });
 
 describe('replies, pauses and picks interleaving', () => {
