@@ -688,9 +688,10 @@ export class AudioSyncMgr {
     const files = this.deps.files();
     const rawPath = await this.rawPath(record);
     const form = this.streamForm(record);
+    // A stream stored as received (MP3) has no packets to cut back to; it is not read to learn its size.
+    if (!form) return files.getFileSize(rawPath);
     const stream = this.deps.streamFiles();
     const raw = (await stream.readIfExists(rawPath)) ?? new Uint8Array(0);
-    if (!form) return raw.length;
     const pcmPath = await files.getPcmPath(record.audioFileUID);
     const pcmSize = await files.getFileSize(pcmPath);
     const point = resumePoint(form.walk(raw), pcmSize);
