@@ -354,6 +354,126 @@ describe('a new stream after a cut one', () => {
   );
 });
 
+describe('finishing a decoder that answers slowly or never', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A libopus whose every decode call is answered after `ms`, or never; `ms` may be changed. */
+  function slowCodec(initialMs: number | null) {
+    let answered = 0;
+    let ms = initialMs;
+    const codec = {
+      init: async () => 'slow 1.0',
+      createDecoder: async (_rate: number, channels: number): Promise<OpusPacketDecoder> => ({
+        channels,
+        decode: (packets) =>
+          new Promise((resolve) => {
+            if (ms === null) return;
+            setTimeout(() => {
+              answered += packets.length;
+              resolve(packets.map(() => new Uint8Array(4 * channels).fill(1)));
+            }, ms);
+          }),
+        destroy: () => {},
+      }),
+    };
+    return {
+      codec,
+      answered: () => answered,
+      answerAfter: (next: number) => {
+        ms = next;
+      },
+    };
+  }
+
+  const makers = [
+    {
+      name: 'one-channel',
+      make: (codec: ReturnType<typeof slowCodec>['codec'], out: DecoderAudioSink) => {
+        const h = MonoOpusHelper._internal({ codec: () => codec, sink: () => out });
+        h.start(1, false);
+        return { h, start: () => h.start(1, false), stop: () => h.stop(), packet: packet48 };
+      },
+    },
+    {
+      name: 'two-channel',
+      make: (codec: ReturnType<typeof slowCodec>['codec'], out: DecoderAudioSink) => {
+        const h = DualOpusHelper._internal({ codec: () => codec, sink: () => out });
+        h.start(0, false);
+        return { h, start: () => h.start(0, false), stop: () => h.stop(), packet: packet88 };
+      },
+    },
+    {
+      name: 'Wren',
+      make: (codec: ReturnType<typeof slowCodec>['codec'], out: DecoderAudioSink) => {
+        const h = WrenOpusHelper._internal({
+          codec: () => codec,
+          sink: () => out,
+          receiveWrenData: () => {},
+        });
+        h.start();
+        return {
+          h,
+          start: () => h.start(),
+          stop: () => {},
+          packet: (v: number) => new Uint8Array(40).fill(v),
+        };
+      },
+    },
+  ];
+
+  it.each(makers)(
+    '$name: a decoder that never answers is given up after the limit; the next stream decodes',
+    async ({ make }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const slow = slowCodec(null);
+      const { s, out } = sink();
+      const { h, start, stop, packet } = make(slow.codec, out);
+      h.decoder(concat([packet(1), packet(2)]));
+      let done = false;
+      void h.finish(3000).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(done).toBe(true);
+      expect(s.pcm).toEqual([]);
+      stop();
+      // The next stream does not wait behind the call that was never answered.
+      slow.answerAfter(5);
+      start();
+      h.decoder(packet(3));
+      const next = h.finish(3000);
+      await vi.advanceTimersByTimeAsync(100);
+      await next;
+      expect(s.pcm).toHaveLength(1);
+      stop();
+    },
+  );
+
+  it.each(makers)(
+    '$name: a long held stream answered slowly call by call is decoded to the end',
+    async ({ make }) => {
+      const slow = slowCodec(2000);
+      const { s, out } = sink();
+      const { h, stop, packet } = make(slow.codec, out);
+      // Three calls of two seconds each: longer than the limit in all, never without an answer.
+      h.prime(concat(Array.from({ length: 1200 }, () => packet(1))));
+      h.decoder(packet(2));
+      let done = false;
+      void h.finish(3000).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(done).toBe(true);
+      expect(slow.answered()).toBe(1201);
+      expect(s.pcm).toHaveLength(1);
+      stop();
+    },
+  );
+});
+
 describe('family A native decoder', () => {
   /** "opus_control" played by hand: the app's calls are kept, the native side's calls are made. */
   function fakeChannel() {

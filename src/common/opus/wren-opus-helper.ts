@@ -1,4 +1,5 @@
 import { DecoderListeners, DecoderLog } from '../audio/decoder-audio-output.ts';
+import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
@@ -27,6 +28,8 @@ export class WrenOpusHelper {
   private opus: Promise<OpusPacketDecoder | null>;
   /** Frames of this stream went undecoded: no PCM follows until the next start (see the 5216v decoders). */
   private broken = false;
+  /** Decode calls answered: what `finish` watches for a decoder that stopped answering. */
+  private callsAnswered = 0;
 
   static _getInstance(): WrenOpusHelper {
     WrenOpusHelper.shared ??= WrenOpusHelper._internal();
@@ -69,6 +72,9 @@ export class WrenOpusHelper {
     const previous = this.opus;
     this.opus = this.createDecoder();
     void this.passes.then(() => previous.then((decoder) => decoder?.destroy()));
+    // The last stream's passes write nothing any more: this one's do not wait behind them (one
+    // that never got its answer would hold them up for good).
+    this.passes = Promise.resolve();
   }
 
   decoder(payload: Uint8Array): void {
@@ -99,9 +105,10 @@ export class WrenOpusHelper {
     return this.passes;
   }
 
-  /** Decodes and writes every whole frame received so far. */
-  finish(): Promise<void> {
-    return this.whenDecoded();
+  /** Decodes and writes every whole frame received so far; gives up when no call is answered for `limitMs`. */
+  async finish(limitMs = Number.POSITIVE_INFINITY): Promise<void> {
+    if (!(await waitWhileProgressing(this.whenDecoded(), () => this.callsAnswered, limitMs)))
+      DecoderLog.warn(`WrenOpusHelper: no answer from the decoder; ${this.queue.length} frames left`);
   }
 
   /**
@@ -124,6 +131,7 @@ export class WrenOpusHelper {
           DecoderLog.warn(`WrenOpusHelper: ${part.length} frames not decoded: ${String(e)}`);
         }
       }
+      this.callsAnswered += 1;
       if (generation !== this.generation) return;
       if (results.length !== part.length) this.broken = true;
       for (const [i, result] of results.entries()) {
