@@ -85,6 +85,44 @@ describe('BLE LC3 decoder', () => {
   });
 });
 
+describe('finishing the BLE LC3 decoder', () => {
+  it.each([
+    { what: 'a native decoder that never answers is given up after the limit', answerMs: null },
+    { what: 'one that answers slowly call by call decodes to the end', answerMs: 2000 },
+  ])('$what', async ({ answerMs }) => {
+    vi.useFakeTimers();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const { pcm, out } = sink();
+      const api = {
+        initDecoder: async () => true,
+        reset: async () => true,
+        decodeFrames: (frames: readonly Uint8Array[]) =>
+          new Promise<Uint8Array[]>((resolve) => {
+            if (answerMs === null) return;
+            setTimeout(() => resolve(frames.map(() => new Uint8Array(320))), answerMs);
+          }),
+      };
+      const helper = Lc3Helper._internal({ api: () => api, sink: () => out });
+      helper.start(1, false);
+      // Three calls of 512 frames at most: longer than the limit in all, never without an answer.
+      helper.prime(concat(Array.from({ length: 1200 }, () => packet(1))));
+      helper.decoder(packet(2));
+      let done = false;
+      void helper.finish(3000).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(done).toBe(true);
+      expect(pcm.map((p) => p.length)).toEqual(answerMs === null ? [] : [320]);
+      helper.stop();
+    } finally {
+      vi.useRealTimers();
+      vi.restoreAllMocks();
+    }
+  });
+});
+
 describe('LC3 channel client', () => {
   it('an initialisation answered with none counts as false and is tried again', async () => {
     const answers: unknown[] = [null, true];

@@ -1,4 +1,5 @@
-import { debugLog } from '../audio/decoder-audio-output.ts';
+import { DecoderLog, debugLog } from '../audio/decoder-audio-output.ts';
+import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from '../opus/decoded-pcm.ts';
 import { PacketBuffer } from '../opus/packet-buffer.ts';
 import { Lc3Api } from './lc3-api.ts';
@@ -48,6 +49,8 @@ export class Lc3Helper {
    * stays a gapless beginning of the stream.
    */
   private broken = false;
+  /** Answers of the native decoder: what `finish` watches for one that stopped answering. */
+  private answers = 0;
 
   static _getInstance(): Lc3Helper {
     if (!Lc3Helper.shared) {
@@ -117,13 +120,20 @@ export class Lc3Helper {
     this.sync.locked = false;
   }
 
-  /** Decodes and writes every whole frame received so far; the caller stops the decoder after. */
-  async finish(): Promise<void> {
+  /**
+   * Decodes and writes every whole frame received so far; the caller stops the decoder after. Gives
+   * up when the native decoder has not answered for `limitMs`.
+   */
+  async finish(limitMs = Number.POSITIVE_INFINITY): Promise<void> {
     const generation = this.generation;
-    while (generation === this.generation && (this.queue.length > 0 || this.busy)) {
-      if (this.busy) await delay(1);
-      else await this.lc3Decoder();
-    }
+    const work = (async () => {
+      while (generation === this.generation && (this.queue.length > 0 || this.busy)) {
+        if (this.busy) await delay(1);
+        else await this.lc3Decoder();
+      }
+    })();
+    if (!(await waitWhileProgressing(work, () => this.answers, limitMs)))
+      DecoderLog.warn(`Lc3Helper: no answer from the native decoder; ${this.queue.length} frames left`);
   }
 
   /**
@@ -142,12 +152,14 @@ export class Lc3Helper {
     const generation = this.generation;
     try {
       await this.ready;
+      this.answers += 1;
       if (generation !== this.generation) return;
       const api = this.deps.api();
       const taken = this.queue.slice(0, n);
       for (let from = 0; from < n; from += FRAMES_PER_CALL) {
         const part = taken.slice(from, from + FRAMES_PER_CALL);
         const pcm = await api.decodeFrames(part.map((q) => q.frame));
+        this.answers += 1;
         if (generation !== this.generation) return;
         if (!pcm) this.broken = true;
         if (!pcm || this.broken) continue;

@@ -1,11 +1,12 @@
 import { VoiceEnginePlugin } from '../../plugin/voice-engine-plugin.ts';
 import { DecoderLog, debugLog } from '../audio/decoder-audio-output.ts';
+import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { deliverPcm, firstChannel } from './decoded-pcm.ts';
 import { defaultOpusHelperDeps, OPUS_SAMPLE_RATE, type OpusHelperDeps } from './one-channel-opus-helper.ts';
 import type { OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, OpusPacketForm } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { pcmInStep } from './queued-packet.ts';
+import { PACKETS_PER_CALL, pcmInStep } from './queued-packet.ts';
 
 /** Bytes of two-channel PCM the noise suppressor takes at a time. */
 export const NS_CHUNK_BYTES = 2048;
@@ -40,6 +41,8 @@ export class DualOpusHelper {
   private opus: Promise<OpusPacketDecoder | null> | null = null;
   /** Packets of this stream went undecoded: no PCM follows until the next start. */
   private broken = false;
+  /** Batches decoded and chunks answered: what `finish` watches for a platform that stopped answering. */
+  private steps = 0;
 
   static _getInstance(): DualOpusHelper {
     if (!DualOpusHelper.shared) {
@@ -86,23 +89,30 @@ export class DualOpusHelper {
   prime(raw: Uint8Array): void {
     const buffer = new PacketBuffer(Math.max(1, raw.length));
     buffer.append(raw);
-    const batch = cutOpusPackets(buffer, OpusPacketForm.wide, false);
-    if (batch.length === 0) return;
+    const packets = cutOpusPackets(buffer, OpusPacketForm.wide, false);
     const generation = this.generation;
-    this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation, true));
+    for (let from = 0; from < packets.length; from += PACKETS_PER_CALL) {
+      const batch = packets.slice(from, from + PACKETS_PER_CALL);
+      this.decoding = this.decoding.then(() => this.decodeBatch(batch, generation, true));
+    }
   }
 
   /**
    * Decodes every whole packet received so far and has the voice engine take every whole chunk;
    * `stop` then writes the remainder below one chunk.
    */
-  async finish(): Promise<void> {
+  async finish(limitMs = Number.POSITIVE_INFINITY): Promise<void> {
     const generation = this.generation;
-    await this.decoding;
-    while (generation === this.generation && (this.chunks.length > 0 || this.busy)) {
-      if (this.busy) await new Promise((r) => setTimeout(r, 1));
-      else await this.suppressNoise();
-    }
+    const work = (async () => {
+      await this.decoding;
+      while (generation === this.generation && (this.chunks.length > 0 || this.busy)) {
+        if (this.busy) await new Promise((r) => setTimeout(r, 1));
+        else await this.suppressNoise();
+      }
+    })();
+    // Given up when neither the decoder nor the voice engine has answered for `limitMs`.
+    if (!(await waitWhileProgressing(work, () => this.steps, limitMs)))
+      DecoderLog.warn(`DualOpusHelper: no answer from the decoder or the voice engine`);
   }
 
   start(audioType: number, liveRecognition: boolean): void {
@@ -123,6 +133,8 @@ export class DualOpusHelper {
     void this.init();
     const pending = this.decoding;
     void pending.then(() => previous?.then((decoder) => decoder?.destroy()));
+    // The last stream's batches write nothing any more: this one's do not wait behind them.
+    this.decoding = Promise.resolve();
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => void this.suppressNoise(), NS_PERIOD_MS);
   }
@@ -173,6 +185,7 @@ export class DualOpusHelper {
     } catch (e) {
       DecoderLog.warn(`DualOpusHelper: batch not decoded: ${String(e)}`);
     }
+    this.steps += 1;
     if (generation !== this.generation) return;
     if (results.length !== batch.length) this.broken = true;
     if (silent || this.broken) return;
@@ -216,6 +229,7 @@ export class DualOpusHelper {
           processed = firstChannel(chunk);
           failed = true;
         }
+        this.steps += 1;
         // Stopped meanwhile: `stop` has written this chunk already.
         if (generation !== this.generation) return;
         this.inFlight = null;

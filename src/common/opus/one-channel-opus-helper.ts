@@ -1,9 +1,10 @@
 import { DecoderLog } from '../audio/decoder-audio-output.ts';
+import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { pcmInStep, type QueuedPacket } from './queued-packet.ts';
+import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
 
 export const OPUS_SAMPLE_RATE = 16_000;
 const DRAIN_PERIOD_MS = 10;
@@ -37,6 +38,8 @@ export abstract class OneChannelOpusHelper {
    * stays a gapless beginning of the stream (a resume goes on after it; the record is not whole).
    */
   private broken = false;
+  /** Drain passes that ended: what `finish` watches for a decoder that stopped answering. */
+  private passesEnded = 0;
 
   protected constructor(
     private readonly shape: OpusPacketShape,
@@ -73,13 +76,22 @@ export abstract class OneChannelOpusHelper {
     for (const packet of cutOpusPackets(buffer, this.shape, false)) this.queue.push({ packet, silent: true });
   }
 
-  /** Decodes and writes every whole packet received so far; the caller stops the decoder after. */
-  async finish(): Promise<void> {
+  /**
+   * Decodes and writes every whole packet received so far; the caller stops the decoder after. Gives
+   * up when no pass has ended for `limitMs` (the decoder no longer answers).
+   */
+  async finish(limitMs = Number.POSITIVE_INFINITY): Promise<void> {
     const generation = this.generation;
-    while (generation === this.generation && (this.queue.length > 0 || this.busy)) {
-      if (this.busy) await delay(1);
-      else await this.drain();
-    }
+    const work = (async () => {
+      while (generation === this.generation && (this.queue.length > 0 || this.busy)) {
+        if (this.busy) await delay(1);
+        else await this.drain();
+      }
+    })();
+    if (!(await waitWhileProgressing(work, () => this.passesEnded, limitMs)))
+      DecoderLog.warn(
+        `${this.constructor.name}: no answer from the decoder; ${this.queue.length} packets left`,
+      );
   }
 
   protected arm(liveRecognition: boolean): void {
@@ -117,13 +129,13 @@ export abstract class OneChannelOpusHelper {
   }
 
   /**
-   * One drain pass. A packet libopus refuses is written as silence of its length and the pass goes
-   * on with the next one: one damaged packet costs its own 20 ms, and the PCM stays in step with
-   * the raw stream.
+   * One drain pass over the queued packets, at most `PACKETS_PER_CALL` of them. A packet libopus
+   * refuses is written as silence of its length and the pass goes on with the next one: one damaged
+   * packet costs its own 20 ms, and the PCM stays in step with the raw stream.
    */
   async drain(): Promise<void> {
     if (this.busy) return;
-    const n = this.queue.length;
+    const n = Math.min(this.queue.length, PACKETS_PER_CALL);
     if (n === 0) {
       // An empty pass only waits; it holds nothing up, so `finish` does not wait for it.
       await delay(DRAIN_PERIOD_MS);
@@ -156,6 +168,7 @@ export abstract class OneChannelOpusHelper {
         DecoderLog.warn(`${this.constructor.name}: ${refused} undecodable packets kept as silence`);
       this.queue.splice(0, n);
     } finally {
+      this.passesEnded += 1;
       if (generation === this.generation) this.busy = false;
     }
   }

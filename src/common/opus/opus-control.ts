@@ -7,6 +7,9 @@ import {
 } from '../../platform/channel/wire/audio-codecs.ts';
 import { DecoderAudioOutput, DecoderListeners, DecoderLog } from '../audio/decoder-audio-output.ts';
 
+/** Bytes of an already held stream handed to the native decoder per call when it is primed. */
+const PRIME_PIECE_BYTES = 16_384;
+
 export interface OpusControlDeps {
   channel: MethodChannel;
   writePcm: (pcm: Uint8Array) => void;
@@ -61,7 +64,10 @@ export class OpusControl {
   prime(raw: Uint8Array, pcmBytes: number): void {
     if (raw.length === 0) return;
     this.discardPcm += pcmBytes;
-    this.ascDecoder(raw);
+    // In pieces, as the stream came: hours of a long recording in one call would be decoded without
+    // a break and their PCM sent back in one message of hundreds of megabytes.
+    for (let at = 0; at < raw.length; at += PRIME_PIECE_BYTES)
+      this.ascDecoder(raw.subarray(at, at + PRIME_PIECE_BYTES));
   }
 
   /**

@@ -1,9 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import type { MethodCall } from '../../platform/channel/channel-client.ts';
+import type { MethodChannel } from '../../platform/channel/method-channel.ts';
 import type { DecoderAudioSink } from '../audio/decoder-audio-output.ts';
 import { DecibelUtils } from '../utils/decibel-utils.ts';
 import { DualOpusHelper } from './dual-opus-helper.ts';
 import { MonoOpusHelper } from './mono-opus-helper.ts';
 import type { OpusPacketDecoder } from './opus-codec.ts';
+import { OpusControl } from './opus-control.ts';
 import { WrenOpusHelper } from './wren-opus-helper.ts';
 
 const BAD = 0xee;
@@ -14,17 +17,22 @@ const BAD = 0xee;
  */
 function fakeCodec(samples = 2) {
   const decoded: number[] = [];
+  /** Packets per decode call. */
+  const calls: number[] = [];
   return {
     decoded,
+    calls,
     init: async () => 'fake 1.0',
     createDecoder: async (_rate: number, channels: number): Promise<OpusPacketDecoder> => ({
       channels,
-      decode: async (packets) =>
-        packets.map((p) => {
+      decode: async (packets) => {
+        calls.push(packets.length);
+        return packets.map((p) => {
           decoded.push(p[0]!);
           if (p[0] === BAD) return -4;
           return new Uint8Array(samples * channels * 2).fill(p[0]!);
-        }),
+        });
+      },
       destroy: () => {},
     }),
   };
@@ -324,4 +332,187 @@ describe('a new stream after a cut one', () => {
       expect(codec.decoded.filter((v) => v !== 9)).toEqual([1, 2, 3, 4]);
     },
   );
+
+  it.each(cases)(
+    '$name: the packets of a long recording already held are decoded a bounded number per call',
+    async ({ make }) => {
+      const codec = fakeCodec();
+      const { s, out } = sink();
+      const { h, start, packet } = make(out, codec);
+      start();
+      // An hour is 180,000 packets; their PCM in one call would come back as one huge message.
+      const held = 3000;
+      h.prime(concat(Array.from({ length: held }, (_, i) => packet(1 + (i % 200)))));
+      h.decoder(packet(250));
+      await h.finish();
+      expect(Math.max(...codec.calls)).toBeLessThanOrEqual(512);
+      expect(codec.decoded).toHaveLength(held + 1);
+      expect(codec.decoded.at(-1)).toBe(250);
+      expect(s.pcm.map((p) => p[0])).toEqual([250]);
+      if ('stop' in h) h.stop();
+    },
+  );
+});
+
+describe('finishing a decoder that answers slowly or never', () => {
+  beforeEach(() => vi.useFakeTimers());
+  afterEach(() => vi.useRealTimers());
+
+  /** A libopus whose every decode call is answered after `ms`, or never; `ms` may be changed. */
+  function slowCodec(initialMs: number | null) {
+    let answered = 0;
+    let ms = initialMs;
+    const codec = {
+      init: async () => 'slow 1.0',
+      createDecoder: async (_rate: number, channels: number): Promise<OpusPacketDecoder> => ({
+        channels,
+        decode: (packets) =>
+          new Promise((resolve) => {
+            if (ms === null) return;
+            setTimeout(() => {
+              answered += packets.length;
+              resolve(packets.map(() => new Uint8Array(4 * channels).fill(1)));
+            }, ms);
+          }),
+        destroy: () => {},
+      }),
+    };
+    return {
+      codec,
+      answered: () => answered,
+      answerAfter: (next: number) => {
+        ms = next;
+      },
+    };
+  }
+
+  const makers = [
+    {
+      name: 'one-channel',
+      make: (codec: ReturnType<typeof slowCodec>['codec'], out: DecoderAudioSink) => {
+        const h = MonoOpusHelper._internal({ codec: () => codec, sink: () => out });
+        h.start(1, false);
+        return { h, start: () => h.start(1, false), stop: () => h.stop(), packet: packet48 };
+      },
+    },
+    {
+      name: 'two-channel',
+      make: (codec: ReturnType<typeof slowCodec>['codec'], out: DecoderAudioSink) => {
+        const h = DualOpusHelper._internal({ codec: () => codec, sink: () => out });
+        h.start(0, false);
+        return { h, start: () => h.start(0, false), stop: () => h.stop(), packet: packet88 };
+      },
+    },
+    {
+      name: 'Wren',
+      make: (codec: ReturnType<typeof slowCodec>['codec'], out: DecoderAudioSink) => {
+        const h = WrenOpusHelper._internal({
+          codec: () => codec,
+          sink: () => out,
+          receiveWrenData: () => {},
+        });
+        h.start();
+        return {
+          h,
+          start: () => h.start(),
+          stop: () => {},
+          packet: (v: number) => new Uint8Array(40).fill(v),
+        };
+      },
+    },
+  ];
+
+  it.each(makers)(
+    '$name: a decoder that never answers is given up after the limit; the next stream decodes',
+    async ({ make }) => {
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      const slow = slowCodec(null);
+      const { s, out } = sink();
+      const { h, start, stop, packet } = make(slow.codec, out);
+      h.decoder(concat([packet(1), packet(2)]));
+      let done = false;
+      void h.finish(3000).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(2900);
+      expect(done).toBe(false);
+      await vi.advanceTimersByTimeAsync(200);
+      expect(done).toBe(true);
+      expect(s.pcm).toEqual([]);
+      stop();
+      // The next stream does not wait behind the call that was never answered.
+      slow.answerAfter(5);
+      start();
+      h.decoder(packet(3));
+      const next = h.finish(3000);
+      await vi.advanceTimersByTimeAsync(100);
+      await next;
+      expect(s.pcm).toHaveLength(1);
+      stop();
+    },
+  );
+
+  it.each(makers)(
+    '$name: a long held stream answered slowly call by call is decoded to the end',
+    async ({ make }) => {
+      const slow = slowCodec(2000);
+      const { s, out } = sink();
+      const { h, stop, packet } = make(slow.codec, out);
+      // Three calls of two seconds each: longer than the limit in all, never without an answer.
+      h.prime(concat(Array.from({ length: 1200 }, () => packet(1))));
+      h.decoder(packet(2));
+      let done = false;
+      void h.finish(3000).then(() => {
+        done = true;
+      });
+      await vi.advanceTimersByTimeAsync(10_000);
+      expect(done).toBe(true);
+      expect(slow.answered()).toBe(1201);
+      expect(s.pcm).toHaveLength(1);
+      stop();
+    },
+  );
+});
+
+describe('family A native decoder', () => {
+  /** "opus_control" played by hand: the app's calls are kept, the native side's calls are made. */
+  function fakeChannel() {
+    const sent: { method: string; args: unknown }[] = [];
+    let handler: ((call: MethodCall) => unknown) | null = null;
+    const channel = {
+      invokeMethod: async (method: string, args: unknown) => {
+        sent.push({ method, args });
+        return null;
+      },
+      setMethodCallHandler: (h: ((call: MethodCall) => unknown) | null) => {
+        handler = h;
+      },
+    } as unknown as MethodChannel;
+    return { channel, sent, call: (method: string, args: unknown) => handler!({ method, args }) };
+  }
+
+  it('a long stream already held goes to the native decoder in pieces; its PCM is not written again', () => {
+    const { channel, sent, call } = fakeChannel();
+    const written: Uint8Array[] = [];
+    const control = OpusControl._internal({
+      channel,
+      writePcm: (p) => written.push(p.slice()),
+      sendData: () => {},
+      decodeOver: () => {},
+    });
+    control.start();
+    const held = new Uint8Array(200_000).map((_, i) => i & 0xff);
+    control.prime(held, 5000);
+    const pieces = sent
+      .filter((m) => m.method === 'ascDecoder')
+      .map((m) => (m.args as { data: Uint8Array }).data);
+    expect(pieces.length).toBeGreaterThan(1);
+    expect(Math.max(...pieces.map((p) => p.length))).toBeLessThanOrEqual(16_384);
+    expect(Buffer.from(concat(pieces)).equals(Buffer.from(held))).toBe(true);
+    // The PCM of the held packets comes back over several callbacks, the new PCM behind it.
+    call('decode', new Uint8Array(3000).fill(1));
+    call('decode', Uint8Array.from([...new Array(2000).fill(1), ...new Array(10).fill(7)]));
+    call('decode', new Uint8Array(4).fill(8));
+    expect(concat(written)).toEqual(Uint8Array.from([...new Array(10).fill(7), 8, 8, 8, 8]));
+  });
 });

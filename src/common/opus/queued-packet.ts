@@ -1,6 +1,13 @@
 import { opusPacketSamples } from '../../platform/channel/wire/opus-packet.ts';
 
 /** A packet waiting for the decoder; a silent one only brings the decoder's state forward. */
+/**
+ * Packets decoded in one call at most. A resumed stream first decodes every packet the phone already
+ * holds, hours of them for a long recording: in one call, the PCM of all of them would travel back
+ * as one message of hundreds of megabytes and the platform would decode for seconds without a break.
+ */
+export const PACKETS_PER_CALL = 512;
+
 export interface QueuedPacket {
   packet: Uint8Array;
   silent: boolean;

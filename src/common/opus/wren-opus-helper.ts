@@ -1,9 +1,10 @@
 import { DecoderListeners, DecoderLog } from '../audio/decoder-audio-output.ts';
+import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { pcmInStep, type QueuedPacket } from './queued-packet.ts';
+import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
 
 /** Wren's audio: bare one-channel Opus packets of exactly 40 bytes, possibly split across payloads. */
 export const WREN_FRAME_BYTES = 40;
@@ -27,6 +28,8 @@ export class WrenOpusHelper {
   private opus: Promise<OpusPacketDecoder | null>;
   /** Frames of this stream went undecoded: no PCM follows until the next start (see the 5216v decoders). */
   private broken = false;
+  /** Decode calls answered: what `finish` watches for a decoder that stopped answering. */
+  private callsAnswered = 0;
 
   static _getInstance(): WrenOpusHelper {
     WrenOpusHelper.shared ??= WrenOpusHelper._internal();
@@ -69,6 +72,9 @@ export class WrenOpusHelper {
     const previous = this.opus;
     this.opus = this.createDecoder();
     void this.passes.then(() => previous.then((decoder) => decoder?.destroy()));
+    // The last stream's passes write nothing any more: this one's do not wait behind them (one
+    // that never got its answer would hold them up for good).
+    this.passes = Promise.resolve();
   }
 
   decoder(payload: Uint8Array): void {
@@ -99,34 +105,42 @@ export class WrenOpusHelper {
     return this.passes;
   }
 
-  /** Decodes and writes every whole frame received so far. */
-  finish(): Promise<void> {
-    return this.whenDecoded();
+  /** Decodes and writes every whole frame received so far; gives up when no call is answered for `limitMs`. */
+  async finish(limitMs = Number.POSITIVE_INFINITY): Promise<void> {
+    if (!(await waitWhileProgressing(this.whenDecoded(), () => this.callsAnswered, limitMs)))
+      DecoderLog.warn(`WrenOpusHelper: no answer from the decoder; ${this.queue.length} frames left`);
   }
 
-  /** Decodes what is queued; a frame libopus refuses becomes silence and the rest of the pass goes on. */
+  /**
+   * Decodes what is queued, in calls of at most `PACKETS_PER_CALL` frames; a frame libopus refuses
+   * becomes silence and the rest of the pass goes on.
+   */
   private async decodePass(generation: number): Promise<void> {
     const n = this.queue.length;
     if (n === 0 || generation !== this.generation) return;
     const frames = this.queue.slice(0, n);
     const decoder = await this.opus;
-    let results: (Uint8Array | number)[] = [];
-    if (decoder) {
-      try {
-        results = await decoder.decode(frames.map((f) => f.packet));
-      } catch (e) {
-        DecoderLog.warn(`WrenOpusHelper: ${n} frames not decoded: ${String(e)}`);
-      }
-    }
-    if (generation !== this.generation) return;
-    if (results.length !== n) this.broken = true;
     let refused = 0;
-    for (const [i, result] of results.entries()) {
-      if (typeof result === 'number') refused += 1;
-      const frame = frames[i]!;
-      if (frame.silent || this.broken) continue;
-      const pcm = pcmInStep(result, frame.packet);
-      if (pcm.length > 0) this.deps.sink().writePcm(pcm);
+    for (let from = 0; from < n; from += PACKETS_PER_CALL) {
+      const part = frames.slice(from, from + PACKETS_PER_CALL);
+      let results: (Uint8Array | number)[] = [];
+      if (decoder) {
+        try {
+          results = await decoder.decode(part.map((f) => f.packet));
+        } catch (e) {
+          DecoderLog.warn(`WrenOpusHelper: ${part.length} frames not decoded: ${String(e)}`);
+        }
+      }
+      this.callsAnswered += 1;
+      if (generation !== this.generation) return;
+      if (results.length !== part.length) this.broken = true;
+      for (const [i, result] of results.entries()) {
+        if (typeof result === 'number') refused += 1;
+        const frame = part[i]!;
+        if (frame.silent || this.broken) continue;
+        const pcm = pcmInStep(result, frame.packet);
+        if (pcm.length > 0) this.deps.sink().writePcm(pcm);
+      }
     }
     if (refused > 0) DecoderLog.warn(`WrenOpusHelper: ${refused} undecodable frames kept as silence`);
     this.queue.splice(0, n);

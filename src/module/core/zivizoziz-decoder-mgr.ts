@@ -224,7 +224,8 @@ export const ZIVizozizDecoderMgr = {
 
   /**
    * Has the BLE decoder decode and write every whole packet received so far, then stops it; family
-   * A's native decoder is waited for within `limitMs`. The outputs can be closed after.
+   * A's native decoder is waited for within `limitMs`, the others for as long as they answer within
+   * `limitMs` of each other. The outputs can be closed after.
    */
   async finish(limitMs: number): Promise<void> {
     const r = routing;
@@ -234,24 +235,24 @@ export const ZIVizozizDecoderMgr = {
       return;
     }
     if (family === ProtocolType.wren) {
-      await r.wren().finish();
+      await r.wren().finish(limitMs);
       return;
     }
     switch (ZIVizozizDecoderMgr.decoderType) {
       case ZIVizozizDecoderType.dualOpus:
-        await r.dual().finish();
+        await r.dual().finish(limitMs);
         r.dual().stop();
         return;
       case ZIVizozizDecoderType.monoOpus:
-        await r.mono().finish();
+        await r.mono().finish(limitMs);
         r.mono().stop();
         return;
       case ZIVizozizDecoderType.monoOpus32:
-        await r.mono32().finish();
+        await r.mono32().finish(limitMs);
         r.mono32().stop();
         return;
       case ZIVizozizDecoderType.lc3:
-        await r.lc3().finish();
+        await r.lc3().finish(limitMs);
         r.lc3().stop();
         return;
       default:

@@ -55,6 +55,8 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     return Math.floor(raw / packet.length) * pcmPerPacket(kind);
   };
   const truncated: string[] = [];
+  /** Files read whole. */
+  const reads: string[] = [];
   const calls: string[] = [];
   const stored = new Map<string, number>();
   const published: { topic: string; payload: unknown }[] = [];
@@ -102,7 +104,10 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
       },
     },
     streamFiles: () => ({
-      readIfExists: async (path: string) => (sizes.has(path) ? streamOf(sizes.get(path)!) : null),
+      readIfExists: async (path: string) => {
+        reads.push(path);
+        return sizes.has(path) ? streamOf(sizes.get(path)!) : null;
+      },
       truncate: async (path: string, size: number) => {
         const now = sizeOf(path);
         truncated.push(`${path} ${now} -> ${size}`);
@@ -165,6 +170,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     bus,
     sizes,
     truncated,
+    reads,
     calls,
     stored,
     published,
@@ -235,12 +241,14 @@ describe('queueing and the resume offset', () => {
     expect(h.calls.filter((c) => c.startsWith('decoder.'))).toEqual(['decoder.start a', ...primed]);
   });
 
-  it('the MP3 stream of a 5216v recorder resumes at the size of its MP3 file', async () => {
+  it('the MP3 stream of a 5216v recorder resumes at the size of its MP3 file, which is not read', async () => {
     const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoMp3);
     h.sizes.set('m.mp3', 300);
     h.sizes.set('m.opus', 999);
     await h.mgr.start([record('m', 1000)], NoctavaFileSyncType.ble);
     expect(h.calls).toContain('syncFile m 300');
+    // An MP3 file has no packets to cut back to: hours of it are not loaded to learn its size.
+    expect(h.reads).toEqual([]);
   });
 
   it('a Wi-Fi transfer always starts from 0 with truncated outputs and announces its start', async () => {
@@ -506,6 +514,28 @@ describe('pausing and making way', () => {
     // then is the local size read.
     const resumed = h.calls.slice(h.calls.lastIndexOf('decoder.finish'));
     expect(resumed).toEqual(['decoder.finish', 'end', 'open a append', 'syncFile a 96']);
+  });
+
+  it('a Wi-Fi queue taking over from a BLE transfer has the BLE decoder finish before its own outputs open', async () => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.dualOpus);
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    await settle();
+    // The recorder's hotspot is up: the Wi-Fi transfer takes the link over from the BLE one.
+    h.wifi.isSocketConnected = true;
+    const starting = h.mgr.start([record('w', 100)], NoctavaFileSyncType.wifi);
+    await vi.advanceTimersByTimeAsync(300);
+    await starting;
+    // Whatever the BLE decoder still holds belongs to the BLE record: it is written before those
+    // outputs close, never into the Wi-Fi record's.
+    const handover = h.calls.slice(h.calls.indexOf('decoder.start a'));
+    expect(handover).toEqual([
+      'decoder.start a',
+      'decoder.finish',
+      'end',
+      'open w truncate',
+      'decoder.start w wifi',
+    ]);
   });
 });
 

@@ -166,6 +166,8 @@ export class AudioSyncMgr {
   private lastReceiveAt = 0;
   /** The uid whose outputs this queue opened and has not closed yet. */
   private outputsOpenFor: string | null = null;
+  /** Those outputs are a Wi-Fi transfer's (whose decoder is the worker), not a BLE one's. */
+  private outputsOverWifi = false;
   /** What the decoder takes before a resumed stream: the whole packets the phone holds already. */
   private primeFor: { uid: string; raw: Uint8Array; pcm: number } | null = null;
   /** The record whose completion is being finished (the recorder has sent it all). */
@@ -422,8 +424,9 @@ export class AudioSyncMgr {
     // A transfer that opened its own outputs meanwhile keeps them.
     if (this.outputsOpenFor === null) return;
     // The decoder writes what it has and stops: nothing of this stream may reach the next one's
-    // outputs, and what it wrote is where the next transfer of this record goes on.
-    if (this.syncType !== NoctavaFileSyncType.wifi) await this.deps.decoder.finish(SETTLE_LIMIT_MS);
+    // outputs, and what it wrote is where the next transfer of this record goes on. It is the
+    // transfer's that opened them: a Wi-Fi queue may just have taken over from a BLE one.
+    if (!this.outputsOverWifi) await this.deps.decoder.finish(SETTLE_LIMIT_MS);
     if (this.outputsOpenFor === null) return;
     this.outputsOpenFor = null;
     await this.deps.files().capture.end();
@@ -497,6 +500,7 @@ export class AudioSyncMgr {
       const offset = restart ? 0 : local;
       this.startOffset = offset;
       this.outputsOpenFor = uid;
+      this.outputsOverWifi = false;
       await files.capture.start(uid, true, { mode: restart ? CaptureMode.truncate : CaptureMode.append });
       if (!still('opening the outputs')) return;
       console.info(
@@ -507,6 +511,7 @@ export class AudioSyncMgr {
       return;
     }
     this.outputsOpenFor = uid;
+    this.outputsOverWifi = true;
     await files.capture.start(uid, true, { mode: CaptureMode.truncate });
     if (!still('opening the outputs')) return;
     await this.deps.decoder.start(uid, record.extend.audioType ?? 1, false, true);
@@ -554,6 +559,7 @@ export class AudioSyncMgr {
         ? Promise.resolve()
         : this.deps.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
     this.outputsOpenFor = record.audioFileUID;
+    this.outputsOverWifi = isWifi;
     await Promise.all([decoding, opening]);
     if (this.currentRecord !== record || this.status !== SyncStatus.syncing) return;
     record.save = RecordSave.syncing;
@@ -682,9 +688,10 @@ export class AudioSyncMgr {
     const files = this.deps.files();
     const rawPath = await this.rawPath(record);
     const form = this.streamForm(record);
+    // A stream stored as received (MP3) has no packets to cut back to; it is not read to learn its size.
+    if (!form) return files.getFileSize(rawPath);
     const stream = this.deps.streamFiles();
     const raw = (await stream.readIfExists(rawPath)) ?? new Uint8Array(0);
-    if (!form) return raw.length;
     const pcmPath = await files.getPcmPath(record.audioFileUID);
     const pcmSize = await files.getFileSize(pcmPath);
     const point = resumePoint(form.walk(raw), pcmSize);
