@@ -122,6 +122,12 @@ describe('accounts in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
     await page.getByTestId('home-bottom-bar').waitFor();
     expect(standInAccount(host.mainServerStandIn!, EMAIL)).not.toBeNull();
+    const sent = host.mainServerStandIn!.requestsTo('/api/player/register').at(-1)?.json;
+    expect(sent).toMatchObject({
+      account: EMAIL,
+      registerType: 1,
+      mobile: { platform: 'android', deviceBrand: 'Desktop' },
+    });
     await shot('home-after-register');
 
     // Signed out: e-mail sign-in, the address prefilled, the password not.
