@@ -4,6 +4,7 @@ import { startNoctavaLink } from './bluetooth/noctava-link.ts';
 import { NoctavaManager } from './bluetooth/noctava-manager.ts';
 import { WearWorkSchedule } from './bluetooth/wear-work-schedule.ts';
 import { RecordHttpHelper } from './bluetooth/zeb_link/record-http-helper.ts';
+import { loadAppSettings } from './common/config/app-settings-loader.ts';
 import { installSessionServices } from './common/dao/session-services.ts';
 import { UserProfileDao } from './common/dao/user-profile-dao.ts';
 import { captureUncaughtError, installErrorLog } from './common/error_log/install-error-log.ts';
@@ -14,6 +15,7 @@ import { ServerConfig } from './common/net/server-config.ts';
 import { CommonUtils } from './common/utils/common-utils.ts';
 import { NoctavaLocalStorage } from './common/utils/noctava-local-storage.ts';
 import { SqlManager } from './db/sql-manager.ts';
+import { Mobile } from './model/user/mobile.ts';
 import { UserProfile } from './model/user/user-profile.ts';
 import { AppModule } from './module/core/app-module.ts';
 import { APP_PAGES } from './module/core/app-pages.ts';
@@ -22,12 +24,15 @@ import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
 import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
+import { installAccountWiring } from './module/login/account-wiring.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
 import { wireTranscription } from './module/transciption/transcription-wiring.ts';
+import { IFlySdkMgr } from './module/transciption/xfyun/ifly-sdk-mgr.ts';
 import type { SettingsBox } from './platform/box/settings-box.ts';
+import { DeviceInfoPlugin } from './platform/device-info-plugin.ts';
 import { ServiceLocator } from './platform/service-locator.ts';
 import { Navigator } from './platform/ui/navigator.ts';
 import type { PageComponent } from './platform/ui/navigator-view.tsx';
@@ -95,11 +100,16 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   // The HTTP layer asks the platform whether a network is up, and sends to the servers the host names.
   Connectivity.install(new ChannelConnectivitySource());
   await ServerConfig.load();
+  await loadAppSettings();
+  Mobile.installSource(new DeviceInfoPlugin());
   installErrorLog();
   await openSettingsBox(options.settingsBox);
   await wireRecordStore();
   wireTranscription();
-  const link = startNoctavaLink(uiLinkOptions());
+  const link = startNoctavaLink({
+    ...uiLinkOptions(),
+    handshakeServices: { reInitSpeechSdk: (sn) => IFlySdkMgr.getInstance().reInitSDK(sn) },
+  });
   const ui = installUiPlatform();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
@@ -164,4 +174,5 @@ function installAppServices(store: KestaStore, navigator: Navigator): void {
     },
   });
   LoginHooks.handleLoginSuccess = () => UserProfileDao.handleLoginSuccess();
+  installAccountWiring(store, navigator);
 }

@@ -17,7 +17,23 @@ export interface HostSettings {
   chinaServerUrl?: string | null;
   /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
   simulatedRecorders?: boolean;
+  /** The help site's base address (https): help, guide and policy pages lie under it. */
+  helpSiteUrl?: string;
+  /** The support mailbox that texts name. */
+  supportEmail?: string;
+  /** The web app's address that texts name (https). */
+  webAppUrl?: string;
+  /**
+   * The app's Google client identifier, the audience of its id tokens. Without one the host makes
+   * one for each launch, which only its own stand-ins know.
+   */
+  googleClientId?: string | null;
 }
+
+/** The operator settings' values when none is given: placeholders on a reserved domain. */
+export const DEFAULT_HELP_SITE = 'https://help.noctava.example';
+export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
+export const DEFAULT_WEB_APP = 'https://web.noctava.example';
 
 const FLAGS: Record<string, keyof HostSettings> = {
   '--port': 'port',
@@ -26,6 +42,10 @@ const FLAGS: Record<string, keyof HostSettings> = {
   '--main-server': 'mainServerUrl',
   '--china-server': 'chinaServerUrl',
   '--sim-recorders': 'simulatedRecorders',
+  '--help-site': 'helpSiteUrl',
+  '--support-email': 'supportEmail',
+  '--web-app': 'webAppUrl',
+  '--google-client-id': 'googleClientId',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -51,7 +71,27 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     mainServerUrl: serverAddress('main server', given.mainServerUrl ?? env.NOCTAVA_MAIN_SERVER),
     chinaServerUrl: serverAddress('China server', given.chinaServerUrl ?? env.NOCTAVA_CHINA_SERVER),
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
+    helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE) ?? DEFAULT_HELP_SITE,
+    supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
+    webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
+    googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
   };
+}
+
+function mailbox(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  const t = text.trim();
+  if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(t))
+    throw new Error(`support e-mail is not an address: ${text}`);
+  return t;
+}
+
+function clientId(text: string | undefined): string | null {
+  if (text === undefined || text.trim() === '') return null;
+  const t = text.trim();
+  if (!/^[A-Za-z0-9._-]+$/.test(t))
+    throw new Error(`Google client id has characters it cannot have: ${text}`);
+  return t;
 }
 
 function onOff(what: string, text: string): boolean {

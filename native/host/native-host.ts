@@ -1,8 +1,10 @@
 import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, stat } from 'node:fs/promises';
+import { chmod, mkdir, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
+import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
@@ -11,9 +13,17 @@ import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
-import type { HostSettings } from './host-settings.ts';
+import {
+  DEFAULT_HELP_SITE,
+  DEFAULT_SUPPORT_EMAIL,
+  DEFAULT_WEB_APP,
+  type HostSettings,
+} from './host-settings.ts';
 import { type PlatformNetOptions, registerPlatformChannels } from './platform-channels.ts';
 import { createStaticHandler, refuseRequest } from './static-files.ts';
+
+/** Where the main server stand-in's e-mails land, inside the data folder. */
+export const OUTBOX_FOLDER = 'stand-in-outbox';
 
 /**
  * The platform half of the app in one process: serves the web bundle and the channel socket on
@@ -29,8 +39,12 @@ export class NativeHost {
   private stopping: Promise<void> | null = null;
   private standIn: MainApiServer | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
+  /** The identity service behind Google sign-in on this desktop; tests script its answers. */
+  readonly googleIdentity: SimGoogleIdentity;
 
-  private constructor(readonly settings: HostSettings) {}
+  private constructor(readonly settings: HostSettings) {
+    this.googleIdentity = new SimGoogleIdentity({ clientId: settings.googleClientId || launchClientId() });
+  }
 
   /**
    * Starts a host. `dataFolderLock` is the data folder's lock when the caller took it already
@@ -90,6 +104,12 @@ export class NativeHost {
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
         ...net,
         simulatedRecorders: this.settings.simulatedRecorders ?? true,
+        google: this.googleIdentity,
+        appSettings: {
+          helpSiteBaseUrl: this.settings.helpSiteUrl ?? DEFAULT_HELP_SITE,
+          supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
+          webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
+        },
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
@@ -131,9 +151,12 @@ export class NativeHost {
     const ca = createTestCertificateAuthority('Noctava host stand-in CA');
     const standIn = await MainApiServer.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+      accounts: { googleIdTokens: this.googleIdentity },
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));
+    // The stand-in sends no e-mail: each code it mails is a file a newcomer can open.
+    this.store.add(toDisposable(onOutboxMail(standIn, (mail) => void this.writeOutboxMail(mail))));
     this.addresses = {
       mainApiBaseUrl: mainServerUrl ?? standIn.baseUrl,
       chinaApiBaseUrl: chinaServerUrl ?? standIn.baseUrl,
@@ -144,6 +167,26 @@ export class NativeHost {
       // With a real server for one of the two, requests to it still need an outside network.
       loopbackServes: mainServerUrl === null && chinaServerUrl === null,
     };
+  }
+
+  private async writeOutboxMail(mail: OutboxMail): Promise<void> {
+    const folder = path.join(this.settings.dataDir, OUTBOX_FOLDER);
+    const name = `mail-${String(mail.seq).padStart(6, '0')}.txt`;
+    const text = [
+      `To: ${mail.address}`,
+      `Code: ${mail.code}`,
+      `Purpose: ${mail.purpose}`,
+      `Sent: ${new Date(mail.at).toISOString()}`,
+      '',
+    ].join('\n');
+    try {
+      await mkdir(folder, { recursive: true, mode: 0o700 });
+      await writeFile(path.join(folder, name), text, { mode: 0o600 });
+    } catch (e) {
+      console.error(
+        `Noctava host: the stand-in's mail ${name} was not written: ${e instanceof Error ? e.message : e}`,
+      );
+    }
   }
 
   /** The names this host answers to: the loopback address and "localhost", on its own port. */

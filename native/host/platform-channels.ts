@@ -1,3 +1,5 @@
+import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
+import type { AppSettings } from '../../src/platform/channel/wire/app-settings.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { registerAudioChannels } from '../audio/audio-channels.ts';
 import { registerBleChannels } from '../ble/ble-central-channel.ts';
@@ -5,16 +7,21 @@ import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
 import { registerFileChannel } from '../fs/file-channel.ts';
+import { registerGoogleSignInChannel } from '../google/google-sign-in-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerFfmpegChannel } from '../media/ffmpeg-channel.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
+import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
 import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
+import { registerAppSettingsChannel } from './app-settings-channel.ts';
+import { DEFAULT_HELP_SITE, DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
 
 export interface PlatformNetOptions {
   /** What the app is pointed at; none by default. */
@@ -27,6 +34,10 @@ export interface PlatformNetOptions {
   simulatedRecorders?: boolean;
   /** The run-time permissions; a desktop that grants everything by default (tests script one). */
   permissions?: DesktopPermissionLayer;
+  /** The Google identity stand-in behind sign-in; one with a client id of its own by default. */
+  google?: SimGoogleIdentity;
+  /** The operator's settings the app reads; the placeholders by default. */
+  appSettings?: AppSettings;
 }
 
 /** Registers every platform channel the app uses, over the given data folder. */
@@ -57,6 +68,24 @@ export async function registerPlatformChannels(
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
+    store.add(registerDeviceInfoChannel(registry));
+    store.add(registerTranslateControlChannel(registry));
+    store.add(
+      registerAppSettingsChannel(
+        registry,
+        net.appSettings ?? {
+          helpSiteBaseUrl: DEFAULT_HELP_SITE,
+          supportEmail: DEFAULT_SUPPORT_EMAIL,
+          webAppAddress: DEFAULT_WEB_APP,
+        },
+      ),
+    );
+    store.add(
+      registerGoogleSignInChannel(
+        registry,
+        net.google ?? new SimGoogleIdentity({ clientId: launchClientId() }),
+      ),
+    );
   } catch (e) {
     await store.dispose();
     throw e;

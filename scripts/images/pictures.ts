@@ -75,6 +75,50 @@ function backdrop(w: number, h: number, strength: number): string {
   );
 }
 
+// The sign-in carousel: a pocket recorder on a table with its sound, the recording turning into
+// transcript lines on a phone, and those lines gathered into a summary card.
+function loginIllustration(kind: 1 | 2 | 3): string {
+  const ground = `<defs><linearGradient id="g${kind}" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="#e8fbf5"/><stop offset="1" stop-color="#eaf4ff"/></linearGradient></defs>
+    <rect x="4" y="4" width="312" height="172" rx="22" fill="url(#g${kind})"/>`;
+  const recorder = (x: number, y: number) => `<g transform="translate(${x} ${y})">
+      <rect width="46" height="86" rx="14" fill="#1b1b1b"/>
+      <rect x="9" y="12" width="28" height="18" rx="5" fill="#2b2b2b"/>
+      <circle cx="23" cy="58" r="11" fill="${MINT}"/>
+      <circle cx="23" cy="58" r="4" fill="#1b1b1b"/></g>`;
+  const phone = (x: number, y: number, body: string) => `<g transform="translate(${x} ${y})">
+      <rect width="92" height="148" rx="16" fill="#fff" stroke="#1b1b1b" stroke-width="3"/>
+      <rect x="34" y="8" width="24" height="5" rx="2.5" fill="#1b1b1b"/>${body}</g>`;
+  if (kind === 1)
+    return svg(
+      320,
+      180,
+      `${ground}<rect x="30" y="128" width="260" height="10" rx="5" fill="#cfd8dc"/>
+       ${recorder(137, 44)}
+       <g fill="none" stroke="${SKY}" stroke-width="5" stroke-linecap="round">
+         <path d="M112 70 Q100 87 112 104"/><path d="M96 60 Q78 87 96 114"/>
+         <path d="M208 70 Q220 87 208 104"/><path d="M224 60 Q242 87 224 114"/></g>`,
+    );
+  if (kind === 2)
+    return svg(
+      320,
+      180,
+      `${ground}${recorder(54, 50)}
+       <path d="M112 92 H150" stroke="${MINT}" stroke-width="5" stroke-linecap="round" stroke-dasharray="2 10"/>
+       <path d="M146 84 L156 92 L146 100" fill="none" stroke="${MINT}" stroke-width="5" stroke-linecap="round" stroke-linejoin="round"/>
+       ${phone(170, 16, `<g fill="#b0bec5"><rect x="12" y="28" width="68" height="7" rx="3.5"/><rect x="12" y="44" width="52" height="7" rx="3.5"/><rect x="12" y="60" width="62" height="7" rx="3.5"/><rect x="12" y="76" width="40" height="7" rx="3.5"/></g><rect x="12" y="96" width="68" height="34" rx="8" fill="${MINT}" opacity=".35"/>`)}`,
+    );
+  return svg(
+    320,
+    180,
+    `${ground}
+     <rect x="58" y="26" width="204" height="128" rx="16" fill="#fff" stroke="#1b1b1b" stroke-width="3"/>
+     <rect x="76" y="44" width="86" height="10" rx="5" fill="#1b1b1b"/>
+     <g fill="#b0bec5"><rect x="76" y="68" width="150" height="7" rx="3.5"/><rect x="76" y="84" width="120" height="7" rx="3.5"/><rect x="76" y="100" width="136" height="7" rx="3.5"/></g>
+     <circle cx="230" cy="124" r="16" fill="${MINT}"/>
+     <path d="M222 124 L228 130 L239 118" fill="none" stroke="#1b1b1b" stroke-width="4" stroke-linecap="round" stroke-linejoin="round"/>`,
+  );
+}
+
 export const PICTURES: Record<string, Picture> = {
   icon_noctava_main_page_record_70x70: {
     width: 70,
@@ -202,6 +246,31 @@ export const PICTURES: Record<string, Picture> = {
       90,
       `<circle cx="45" cy="45" r="44" fill="${MINT}"/><circle cx="45" cy="36" r="15" fill="#fff"/>
        <path d="M18 76 Q45 48 72 76" fill="#fff"/>`,
+    ),
+  },
+  bg_noctava_login_type_illustration_1: { width: 320, height: 180, svg: loginIllustration(1) },
+  bg_noctava_login_type_illustration_2: { width: 320, height: 180, svg: loginIllustration(2) },
+  bg_noctava_login_type_illustration_3: { width: 320, height: 180, svg: loginIllustration(3) },
+  // An envelope in the e-mail entry's blue.
+  icon_login_function_email_20x18: {
+    width: 20,
+    height: 18,
+    svg: svg(
+      20,
+      18,
+      `<rect x="1.5" y="2" width="17" height="14" rx="2.5" fill="none" stroke="#2F6BFF" stroke-width="1.8"/>
+       <path d="M3 4.5 L10 10 L17 4.5" fill="none" stroke="#2F6BFF" stroke-width="1.8" stroke-linejoin="round"/>`,
+    ),
+  },
+  // A round account badge with the letter of the entry, in the app's own colours.
+  icon_login_function_google_24x24: {
+    width: 24,
+    height: 24,
+    svg: svg(
+      24,
+      24,
+      `<circle cx="12" cy="12" r="11" fill="#fff" stroke="#9e9e9e" stroke-width="1.5"/>
+       <text x="12" y="16.6" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="13" font-weight="700" fill="#1b1b1b">G</text>`,
     ),
   },
 };

@@ -6,9 +6,18 @@ import type { EpicStore } from './epic-middleware.ts';
 /** What the sign-in and registration flows call; the account feature installs the real calls. */
 export interface AccountEpicServices {
   login(account: string, password: string, store: EpicStore, context: unknown): Promise<DataResult | null>;
-  register(action: RegisterAction, store: EpicStore): Promise<DataResult | null>;
-  showLoading(context: unknown): void;
-  hideLoading(context: unknown): void;
+  register(
+    account: string,
+    password: string,
+    countryCode: string,
+    registerType: number,
+    store: EpicStore,
+  ): Promise<DataResult | null>;
+  /**
+   * Shows the loading dialog on the screen of `context`; the returned function closes that very
+   * dialog (and nothing else: a newer dialog above it, or the page, stays).
+   */
+  showLoading(context: unknown): () => void;
   /** Shows the localized text of `key` as a toast. */
   showToast(key: string): void;
 }
@@ -18,17 +27,16 @@ const unavailable = async () => new DataResult(null, false, -1);
 export const accountEpicServices: AccountEpicServices = {
   login: unavailable,
   register: unavailable,
-  showLoading: () => {},
-  hideLoading: () => {},
+  showLoading: () => () => {},
   showToast: (key) => console.info(`[toast] ${key}`),
 };
 
 async function withLoading<T>(context: unknown, run: () => Promise<T>): Promise<T> {
-  accountEpicServices.showLoading(context);
+  const close = accountEpicServices.showLoading(context);
   try {
     return await run();
   } finally {
-    accountEpicServices.hideLoading(context);
+    close();
   }
 }
 
@@ -56,7 +64,13 @@ export function registerEpic(actions: Observable<object>, store: EpicStore): Obs
     switchMap((action) =>
       from(
         withLoading(action.context, async () => {
-          const result = await accountEpicServices.register(action, store);
+          const result = await accountEpicServices.register(
+            action.account.trim(),
+            action.password.trim(),
+            action.countryCode.trim(),
+            action.registerType,
+            store,
+          );
           if (result && !result.result && result.code === 500) {
             accountEpicServices.showToast('noctava_login_register_fail_200');
           }

@@ -29,11 +29,14 @@ export interface LoginAction {
 }
 export interface RegisterAction {
   readonly type: 'RegisterAction';
+  /** The registration page that dispatched it. */
   readonly context: unknown;
+  /** Always "86" from the registration page. */
+  readonly countryCode: string;
+  /** The index of the `RegisterType`. */
+  readonly registerType: number;
   readonly account: string;
   readonly password: string;
-  readonly registerType: number;
-  readonly fields?: Readonly<Record<string, unknown>>;
 }
 
 export type KestaAction =
@@ -68,17 +71,17 @@ export const loginAction = (context: unknown, account: string, password: string)
 });
 export const registerAction = (
   context: unknown,
+  countryCode: string,
+  registerType: number,
   account: string,
   password: string,
-  registerType: number,
-  fields?: Readonly<Record<string, unknown>>,
 ): RegisterAction => ({
   type: 'RegisterAction',
   context,
+  countryCode,
+  registerType,
   account,
   password,
-  registerType,
-  ...(fields ? { fields } : {}),
 });
 
 export function isAction<T extends KestaAction['type']>(

@@ -107,11 +107,13 @@ describe('app-state store', () => {
     const toasts: string[] = [];
     const loading: string[] = [];
     accountEpicServices.showToast = (k) => toasts.push(k);
-    accountEpicServices.showLoading = () => loading.push('show');
-    accountEpicServices.hideLoading = () => loading.push('hide');
+    accountEpicServices.showLoading = () => {
+      loading.push('show');
+      return () => loading.push('hide');
+    };
     accountEpicServices.register = async () => new DataResult(null, false, 500);
     const store = createAppStore(null);
-    store.dispatch(registerAction(null, 'a@x', 'pw', 1));
+    store.dispatch(registerAction(null, '86', 1, 'a@x', 'pw'));
     await vi.advanceTimersByTimeAsync(0);
     expect(toasts).toEqual(['noctava_login_register_fail_200']);
     expect(store.state.login).toBe(false);
@@ -120,7 +122,7 @@ describe('app-state store', () => {
       throw new Error('offline');
     };
     vi.spyOn(console, 'error').mockImplementation(() => {});
-    store.dispatch(registerAction(null, 'a@x', 'pw', 1));
+    store.dispatch(registerAction(null, '86', 1, 'a@x', 'pw'));
     await vi.advanceTimersByTimeAsync(0);
     expect(loading).toEqual(['show', 'hide', 'show', 'hide']);
   });

@@ -63,6 +63,39 @@ describe('server settings', () => {
   );
 });
 
+describe('operator settings', () => {
+  it('default to placeholders and take the command line before the environment', () => {
+    expect(readHostSettings([], {}, '/w')).toMatchObject({
+      helpSiteUrl: 'https://help.noctava.example',
+      supportEmail: 'support@noctava.example',
+      webAppUrl: 'https://web.noctava.example',
+      googleClientId: null,
+    });
+    expect(
+      readHostSettings(
+        ['--help-site', 'https://help.example.org/docs/', '--google-client-id', 'abc-1.apps.example'],
+        { NOCTAVA_HELP_SITE: 'https://other.example.org', NOCTAVA_SUPPORT_EMAIL: 'help@example.org' },
+        '/w',
+      ),
+    ).toMatchObject({
+      helpSiteUrl: 'https://help.example.org/docs',
+      supportEmail: 'help@example.org',
+      googleClientId: 'abc-1.apps.example',
+    });
+  });
+
+  it.each([
+    [['--help-site', 'http://help.example.org']],
+    [['--help-site', 'https://help.example.org/?x=1']],
+    [['--help-site', 'javascript:alert(1)']],
+    [['--web-app', 'ftp://web.example.org']],
+    [['--support-email', 'not an address']],
+    [['--google-client-id', 'id with spaces']],
+  ])('refuses %j at start', (argv) => {
+    expect(() => readHostSettings(argv, {}, '/w')).toThrow();
+  });
+});
+
 describe('the host and the main server', () => {
   it('starts the stand-in by default, points the app at it and trusts only it besides the roots', async () => {
     const { host, client } = await startHost('default');

@@ -12,7 +12,7 @@ import type { Disposable } from '../../native/lifecycle.ts';
 import { HostConnectivity } from '../../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../../native/net/http-channels.ts';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
-import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import { MainApiServer, type MainApiServerOptions } from '../../sim/servers/main/main-api-server.ts';
 import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
@@ -34,6 +34,8 @@ export interface NetStackOptions {
   /** Trust the stand-in's authority (default true). */
   trustCa?: boolean;
   lookup?: LookupFunction;
+  /** Options of the main server stand-in besides its certificate (its accounts' clock, limits). */
+  server?: Omit<MainApiServerOptions, 'tls'>;
 }
 
 const ETHERNET: NetworkInterfaceInfo[] = [
@@ -72,6 +74,7 @@ export interface NetStack {
 export async function startNetStack(options: NetStackOptions = {}): Promise<NetStack> {
   const ca = createTestCertificateAuthority();
   const server = await MainApiServer.start({
+    ...options.server,
     tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'] }),
   });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-net-'));

@@ -34,15 +34,30 @@ export function putDeviceProfile(server: MainApiServer, sn: string, profile: Dev
   server.state.table<DeviceProfile | null>(DEVICE_PROFILE_TABLE).set(sn, profile);
 }
 
+/** The profile the server holds for `sn`: the stored one, a plain one when none was stored, or null. */
+export function deviceProfileFor(server: MainApiServer, sn: string): DeviceProfile | null {
+  const table = server.state.table<DeviceProfile | null>(DEVICE_PROFILE_TABLE);
+  return table.has(sn) ? (table.get(sn) ?? null) : defaultDeviceProfile(sn);
+}
+
+/** Told of every profile a session asked for (the accounts bind the recorder to the account). */
+export type DeviceProfileAskedHook = (server: MainApiServer, token: string, sn: string) => void;
+
+const askedHooks = new WeakMap<MainApiServer, DeviceProfileAskedHook[]>();
+
+export function onDeviceProfileAsked(server: MainApiServer, hook: DeviceProfileAskedHook): void {
+  askedHooks.set(server, [...(askedHooks.get(server) ?? []), hook]);
+}
+
 function getDeviceInfo(req: RecordedRequest, server: MainApiServer): StandInReply {
   const body = req.json;
   if (!isObject(body) || typeof body.sn !== 'string' || body.sn.trim() === '')
     return { status: 400, body: { code: 400, msg: 'sn must be a non-empty text' } };
   // The profile belongs to an account: a request without a session is refused in the envelope.
   if (typeof body.token !== 'string' || body.token === '') return { body: { code: 401, data: null } };
-  const table = server.state.table<DeviceProfile | null>(DEVICE_PROFILE_TABLE);
-  const profile = table.has(body.sn) ? table.get(body.sn) : defaultDeviceProfile(body.sn);
+  const profile = deviceProfileFor(server, body.sn);
   if (!profile) return { body: { code: 404, data: null } };
+  for (const hook of askedHooks.get(server) ?? []) hook(server, body.token, body.sn);
   return { body: { code: 200, data: profile } };
 }
 

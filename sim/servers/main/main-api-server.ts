@@ -6,6 +6,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { registerAiRoutes } from '../ai/ai-routes.ts';
+import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { StandInState } from './stand-in-state.ts';
@@ -81,6 +82,8 @@ export interface MainApiServerOptions {
   port?: number;
   /** Larger request bodies are refused with 413. */
   maxBodyBytes?: number;
+  /** The accounts' clock, code limits, hashing cost and the checker of Google id tokens. */
+  accounts?: AccountRouteOptions;
 }
 
 const DEFAULT_MAX_BODY = 64 * 1024 * 1024;
@@ -117,6 +120,7 @@ export class MainApiServer {
     registerErrorLogRoutes(server);
     registerDeviceInfoRoutes(server);
     registerAiRoutes(server);
+    registerAccountRoutes(server, options.accounts);
     await server.listen(options.port ?? 0);
     return server;
   }

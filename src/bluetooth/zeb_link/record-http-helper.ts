@@ -50,6 +50,30 @@ export const RecordHttpHelper = {
     return info;
   },
 
+  /**
+   * Asks the main server to unbind recorder `sn` from the account. True exactly when the request
+   * got through (the reply's own code is not examined); nothing is stored or cleared here.
+   */
+  async unBindDeviceInfo(sn: string): Promise<boolean> {
+    try {
+      const body = {
+        playerId: await UserProfileDao.getUserId(),
+        sn,
+        token: await UserProfileDao.getToken(),
+      };
+      const result = await httpManager.netFetch(
+        ServerConfig.mainApiUrl(ApiPath.device.unbindDevice),
+        JSON.stringify(body),
+        null,
+        { method: 'post' },
+      );
+      return result?.result === true && result.code === SUCCESS;
+    } catch (e) {
+      console.warn(`[RecordHttpHelper] unbinding not sent: ${e instanceof Error ? e.name : 'error'}`);
+      return false;
+    }
+  },
+
   /** Stores the profile on the phone and puts it into the app-state user. */
   async saveDeviceInfo(info: DeviceInfo): Promise<void> {
     await UserProfileDao.saveDeviceInfo(info);

@@ -1,17 +1,34 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
+import { Mobile } from '../../model/user/mobile.ts';
 import { UserProfile } from '../../model/user/user-profile.ts';
 import { PreferenceTypeError } from '../../platform/preferences/shared-preferences.ts';
-import { PreferenceKeys, SIGN_OUT_KEYS } from '../config/preference-keys.ts';
+import { ACCOUNT_DELETION_KEYS, PreferenceKeys, SIGN_OUT_KEYS } from '../config/preference-keys.ts';
+import { EventBus } from '../event/event-bus.ts';
 import { ApiPath } from '../net/api-path.ts';
 import { httpManager } from '../net/http-manager.ts';
 import { DeviceInfo } from '../net/mesage/device-info.ts';
 import { NoctavaAreaType } from '../net/noctava-area-type.ts';
 import { ServerConfig } from '../net/server-config.ts';
-import { asJsonObject, decodeJsonObject } from '../utils/json-fields.ts';
+import { asJsonObject, decodeJsonObject, type JsonObject, textField } from '../utils/json-fields.ts';
 import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
+import {
+  type AccountReply,
+  describeFailure,
+  log,
+  postAccountCall,
+  replyProfile,
+  signInRefusalKey,
+  toast,
+} from './account-request.ts';
+import { accountServices } from './account-services.ts';
 import { DataResult } from './data-result.ts';
 import { type AppStore, sessionServices } from './session-services.ts';
+
+/** How the user signed in, as "Noctava-user-login-type" keeps it. */
+export const LoginType = { email: 1, google: 3 } as const;
+
+const SPEECH_SDK_ENGINE = 5;
 
 /**
  * The session on the phone: player id, session token, the user's profile and the recorder's device
@@ -187,7 +204,431 @@ export const UserProfileDao = {
     services.setAutoReconnect(true);
     services.pushNamed('/noctava_home');
   },
+
+  // ---- Calls to the main server. Each gives a `DataResult` and never throws. ----
+
+  /**
+   * Signs in with e-mail and password. The account is remembered for the sign-in form whatever the
+   * outcome; a success stores token, user id, login type 1 and profile, in this order.
+   */
+  async login(
+    account: string,
+    password: string,
+    store: AppStore,
+    _context?: unknown,
+  ): Promise<DataResult<UserProfile>> {
+    await remember(PreferenceKeys.userName, account);
+    const reply = await postAccountCall(
+      ApiPath.player.login,
+      async () => ({ mobile: await mobileJson(), account, passWd: password }),
+      [password],
+    );
+    if (!reply.answered) {
+      if (reply.failedRequest) toast('noctava_network_error_refused');
+      return DataResult.noAnswer();
+    }
+    return signedIn(reply, store, LoginType.email, [password]);
+  },
+
+  /** Google sign-in with the account's tokens; a success stores the session like `login`. */
+  async thirdLogin(
+    account: string,
+    email: string,
+    loginType: number,
+    nickName: string,
+    authToken: string | null,
+    authParam: string | null,
+    authParam2: string | null,
+    store: AppStore,
+    _context?: unknown,
+  ): Promise<DataResult<UserProfile>> {
+    const secrets = [authToken, authParam, authParam2];
+    const reply = await postAccountCall(
+      ApiPath.player.thirdLogin,
+      async () => ({
+        mobile: await mobileJson(),
+        account,
+        passWd: '',
+        loginType,
+        email,
+        nickName,
+        authToken,
+        authParam,
+        authParam2,
+      }),
+      secrets,
+    );
+    if (!reply.answered) return DataResult.noAnswer();
+    const result = await signedIn(reply, store, loginType, secrets);
+    if (result.result) {
+      const replyEmail = result.data?.email;
+      if (replyEmail) await remember(PreferenceKeys.userName, replyEmail);
+    }
+    return result;
+  },
+
+  /** Registers an e-mail account; a success stores user id, token and profile (no login type). */
+  async register(
+    account: string,
+    password: string,
+    countryCode: string,
+    registerType: number,
+    store: AppStore,
+  ): Promise<DataResult<UserProfile>> {
+    await remember(PreferenceKeys.userName, account);
+    const reply = await postAccountCall(
+      ApiPath.player.register,
+      async () => ({
+        mobile: await mobileJson(),
+        account,
+        passWd: password,
+        iso2Code: countryCode,
+        registerType,
+      }),
+      [password],
+    );
+    if (!reply.answered) return DataResult.noAnswer();
+    if (reply.code !== 200) return DataResult.refused(reply.code ?? 200);
+    const json = replyProfile(reply.data, { needsToken: true });
+    if (!json) return DataResult.noAnswer();
+    const profile = UserProfile.fromJson(json);
+    const token = textField(json, 'token')!;
+    try {
+      await storeSession(profile, token, null, [password, token], 'idFirst');
+    } catch {
+      return DataResult.noAnswer();
+    }
+    sessionServices().updateUser(store, profile);
+    return DataResult.ok(profile);
+  },
+
+  /** Has the server mail a code to `account`; `emailSource` 0 for a registration, 1 for a reset. */
+  async retrievePwd(
+    emailSource: number,
+    type: number,
+    account: string,
+    _context?: unknown,
+  ): Promise<DataResult> {
+    const reply = await postAccountCall(
+      ApiPath.player.retrieve,
+      async () => ({
+        mobile: await mobileJson(),
+        account,
+        type,
+        languageCode: zh() ? 'zh' : 'en',
+        emailSource,
+      }),
+      [],
+    );
+    return codeResult(reply);
+  },
+
+  /** Checks a mailed code; a code the server refuses shows "Incorrect verification code". */
+  async verifyCode(account: string, code: string, _context?: unknown): Promise<DataResult> {
+    let token: string | null = null;
+    const reply = await postAccountCall(ApiPath.player.verifyCode, async () => {
+      token = await UserProfileDao.getToken();
+      return { mobile: await mobileJson(), account, type: 1, code, token };
+    }, [code]);
+    void token;
+    const result = codeResult(reply);
+    if (reply.answered && !result.result) toast('noctava_login_register_input_code_error');
+    return result;
+  },
+
+  /** Sets a new password with a mailed code; the account is remembered first. */
+  async setPwd(type: number, account: string, password: string, code: string): Promise<DataResult> {
+    await remember(PreferenceKeys.userName, account);
+    const reply = await postAccountCall(
+      ApiPath.player.setPwd,
+      async () => ({
+        mobile: await mobileJson(),
+        account,
+        code,
+        password,
+        type,
+        token: await UserProfileDao.getToken(),
+      }),
+      [password, code],
+    );
+    return codeResult(reply);
+  },
+
+  /** Changes the password of the signed-in account; the remembered account name goes first. */
+  async changePwd(oldPassword: string, password: string): Promise<DataResult> {
+    await forget(PreferenceKeys.userName);
+    const reply = await postAccountCall(
+      ApiPath.player.changePwd,
+      async () => ({
+        mobile: await mobileJson(),
+        account: null,
+        code: null,
+        oldPwd: oldPassword,
+        password,
+        type: null,
+        token: await UserProfileDao.getToken(),
+      }),
+      [oldPassword, password],
+    );
+    return codeResult(reply);
+  },
+
+  /**
+   * Changes avatar and nick name: the local profile changes at once, whatever the server answers;
+   * the result tells whether the server took it (a refusal or no answer gives code 200).
+   */
+  async update(
+    avatar: string,
+    nickName: string,
+    playerId: number,
+    store: AppStore,
+  ): Promise<DataResult<UserProfile>> {
+    const profile = await UserProfileDao.getUserInfoLocal().catch(() => null);
+    if (profile) {
+      profile.avatar = avatar;
+      profile.nickname = nickName;
+      try {
+        await UserProfileDao.saveUserInfoLocal(profile);
+      } catch (e) {
+        log.warn(`the changed profile was not stored: ${describeFailure(e, [])}`);
+      }
+      sessionServices().updateUser(store, profile);
+      EventBus.instance.send('noctava_syncPersonInfo');
+    }
+    const reply = await postAccountCall(
+      ApiPath.player.update,
+      async () => ({ playerId, avatar, nickName, token: await UserProfileDao.getToken() }),
+      [],
+    );
+    if (reply.answered && reply.code === 200) return new DataResult(profile, true, 200);
+    return DataResult.noAnswer();
+  },
+
+  /**
+   * Fetches the profile with the device profile and the credential wrap. A device profile with a
+   * serial replaces the stored one (engine 5 starts the speech SDK again first); 500 or 502 means
+   * the session is gone and signs out.
+   */
+  async getPlayerInfo(): Promise<DataResult<UserProfile>> {
+    const services = accountServices();
+    const store = services.appStore();
+    let token: string | null = null;
+    const reply = await postAccountCall(ApiPath.player.get, async () => {
+      token = await UserProfileDao.getToken();
+      return { playerId: await UserProfileDao.getUserId(), token };
+    }, []);
+    if (!reply.answered) return DataResult.noAnswer();
+    if (reply.code === 500 || reply.code === 502) {
+      UserProfileDao.logout(store).catch((e) => log.error(`sign-out failed: ${describeFailure(e, [token])}`));
+      return DataResult.refused(reply.code);
+    }
+    if (reply.code !== 200) return DataResult.refused(reply.code ?? 200);
+    const json = replyProfile(reply.data, { needsToken: false });
+    if (!json) return DataResult.noAnswer();
+    try {
+      const profile = UserProfile.fromJson(json);
+      const wrap = asJsonObject(json.osWrap);
+      if (wrap) {
+        try {
+          services.applyCredentialWrap(structuredClone(wrap));
+        } catch (e) {
+          log.warn(`the credential wrap was not taken: ${describeFailure(e, [token])}`);
+        }
+      }
+      const deviceJson = asJsonObject(json.device);
+      const device = deviceJson ? DeviceInfo.fromJson(deviceJson) : null;
+      if (device?.sn) {
+        profile.deviceInfo = device;
+        await UserProfileDao.saveDeviceInfo(device);
+        await NoctavaLocalStorage.saveString(PreferenceKeys.deviceSn, device.sn);
+        EventBus.instance.send('noctava_syncPersonInfo');
+        if (device.asrEngine === SPEECH_SDK_ENGINE) {
+          await services
+            .reInitSpeechSdk(device.sn)
+            .catch((e) => log.warn(`speech SDK: ${describeFailure(e, [])}`));
+        }
+      }
+      // A reply without a token leaves the session's token as it is.
+      const replyToken = textField(json, 'token') || token;
+      await storeSession(profile, replyToken, null, [replyToken, token], 'idFirst');
+      sessionServices().updateUser(store, profile);
+      return DataResult.ok(profile);
+    } catch (e) {
+      if (!(e instanceof SessionNotStored))
+        log.error(`the profile was not stored: ${describeFailure(e, [token])}`);
+      return DataResult.noAnswer();
+    }
+  },
+
+  /**
+   * Signs out: Google first when signed in with it, then the server (its answer is not examined),
+   * the local session, the recorder (unbound only while connected) and the sign-in entry. A failing
+   * step never stops the ones after it.
+   */
+  async logout(store: AppStore): Promise<void> {
+    const services = accountServices();
+    const loginType = await readOrNull(PreferenceKeys.loginType, NoctavaLocalStorage.getInt).catch(
+      () => null,
+    );
+    if (loginType === LoginType.google) {
+      await services
+        .googleSignOut()
+        .catch((e) => log.warn(`Google sign-out failed: ${describeFailure(e, [])}`));
+    }
+    let token: string | null = null;
+    await postAccountCall(ApiPath.player.logout, async () => {
+      token = await UserProfileDao.getToken();
+      return { playerId: await UserProfileDao.getUserId(), token };
+    }, []);
+    UserProfileDao.clearAll(store).catch((e) =>
+      log.error(`local sign-out failed: ${describeFailure(e, [token])}`),
+    );
+    try {
+      if (services.recorderConnected()) {
+        services.unbindRecorder();
+        services.stopAutoReconnect();
+        await services.disconnectRecorder();
+      }
+    } catch (e) {
+      log.warn(`the recorder was not released: ${describeFailure(e, [])}`);
+    }
+    services.openSignInEntry();
+  },
+
+  /**
+   * Deletes the account on the server; on success the session, the remembered name, theme and
+   * locale go, and so does the device profile with its serial, so that the next account on this
+   * phone does not inherit them. Any failure gives code 404.
+   */
+  async deleteAccount(store: AppStore): Promise<DataResult<boolean>> {
+    const profile = await UserProfileDao.getUserInfoLocal().catch(() => null);
+    if (!profile?.account) return new DataResult(false, false, 404);
+    const account = profile.account;
+    const reply = await postAccountCall(
+      ApiPath.player.deleteAccount,
+      async () => ({
+        playerId: await UserProfileDao.getUserId(),
+        account,
+        token: await UserProfileDao.getToken(),
+      }),
+      [],
+    );
+    if (!reply.answered || reply.code !== 200) return new DataResult(false, false, 404);
+    const keys = [...ACCOUNT_DELETION_KEYS, PreferenceKeys.deviceInfo, PreferenceKeys.deviceSn];
+    const outcomes = await Promise.allSettled(keys.map((key) => NoctavaLocalStorage.remove(key)));
+    for (const o of outcomes)
+      if (o.status === 'rejected') log.warn(`a key was not removed: ${describeFailure(o.reason, [])}`);
+    sessionServices().updateUser(store, UserProfile.empty());
+    return new DataResult(true, true, 200);
+  },
+
+  /** Checks the password with the sign-in call and stores nothing (before a deletion). */
+  async checkPassword(account: string, password: string): Promise<DataResult> {
+    const reply = await postAccountCall(
+      ApiPath.player.login,
+      async () => ({ mobile: await mobileJson(), account, passWd: password }),
+      [password],
+    );
+    return codeResult(reply);
+  },
 };
+
+async function mobileJson(): Promise<JsonObject> {
+  return (await Mobile.init()).toJson();
+}
+
+function zh(): boolean {
+  try {
+    return accountServices().isZh();
+  } catch {
+    return false;
+  }
+}
+
+async function remember(key: string, value: string): Promise<void> {
+  try {
+    await NoctavaLocalStorage.saveString(key, value);
+  } catch (e) {
+    log.warn(`${key} not stored: ${describeFailure(e, [])}`);
+  }
+}
+
+async function forget(key: string): Promise<void> {
+  try {
+    await NoctavaLocalStorage.remove(key);
+  } catch (e) {
+    log.warn(`${key} not removed: ${describeFailure(e, [])}`);
+  }
+}
+
+/** `result` true exactly for code 200; no answer gives false with code 200. */
+function codeResult(reply: AccountReply): DataResult {
+  if (!reply.answered || reply.code === null) return DataResult.noAnswer();
+  return new DataResult(null, reply.code === 200, reply.code);
+}
+
+/**
+ * Stores a session: the sign-ins write token (secure storage), user id, login type, profile; the
+ * registration and the profile fetch write user id, token, profile. The profile object is left
+ * without token and password, so no copy of them lives on outside secure storage.
+ */
+async function storeSession(
+  profile: UserProfile,
+  token: string | null,
+  loginType: number | null,
+  secrets: readonly (string | null)[],
+  order: 'tokenFirst' | 'idFirst' = 'tokenFirst',
+): Promise<void> {
+  try {
+    if (order === 'idFirst') await UserProfileDao.saveUserId(profile.playerId!);
+    if (token) await UserProfileDao.saveToken(token);
+    if (order === 'tokenFirst') await UserProfileDao.saveUserId(profile.playerId!);
+    if (loginType !== null) await NoctavaLocalStorage.saveInt(PreferenceKeys.loginType, loginType);
+    profile.token = '';
+    profile.passWd = '';
+    await UserProfileDao.saveUserInfoLocal(profile);
+  } catch (e) {
+    log.error(`the session was not stored: ${describeFailure(e, secrets)}`);
+    throw new SessionNotStored();
+  }
+}
+
+class SessionNotStored extends Error {
+  override name = 'SessionNotStored';
+}
+
+/** The success or refusal of a sign-in reply (e-mail or Google). */
+async function signedIn(
+  reply: AccountReply,
+  store: AppStore,
+  loginType: number,
+  secrets: readonly (string | null)[],
+): Promise<DataResult<UserProfile>> {
+  if (reply.unreadable) {
+    toast('noctava_network_error');
+    return DataResult.noAnswer();
+  }
+  if (reply.code !== 200) {
+    toast(signInRefusalKey(reply.data));
+    return DataResult.refused(reply.code ?? 200);
+  }
+  const json = replyProfile(reply.data, { needsToken: true });
+  if (!json) {
+    // A success without a profile and a session token is no sign-in: nothing is stored.
+    toast('noctava_network_error');
+    return DataResult.noAnswer();
+  }
+  const profile = UserProfile.fromJson(json);
+  const token = textField(json, 'token')!;
+  try {
+    await storeSession(profile, token, loginType, [...secrets, token]);
+  } catch {
+    toast('noctava_network_error');
+    return DataResult.noAnswer();
+  }
+  sessionServices().updateUser(store, profile);
+  return DataResult.ok(profile);
+}
 
 // A value of another type than the key's readers expect is a damaged value, read as absent: it must
 // not keep the app from starting or from reaching the sign-in entry.

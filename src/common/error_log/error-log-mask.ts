@@ -90,8 +90,23 @@ export const ERROR_LOG_KEPT_FIELDS: ReadonlySet<string> = new Set(
   ].map((k) => k.toLowerCase()),
 );
 
-/** Calls whose bodies are never kept: they carry credentials and profiles as a whole. */
-const BODILESS_URL_PARTS = ['/os/credential/issue', '/api/player/get'];
+/**
+ * Calls whose bodies are never kept: they carry credentials and profiles as a whole, or passwords,
+ * mailed codes and sign-in tokens under names the allow-list keeps elsewhere ("code", "type").
+ */
+const BODILESS_URL_PARTS = [
+  '/os/credential/issue',
+  '/api/player/get',
+  '/api/player/login',
+  '/api/player/third_login',
+  '/api/player/register',
+  '/api/player/retrieve',
+  '/api/player/verifyCode',
+  '/api/player/setPwd',
+  '/api/player/changePwd',
+  '/api/player/update',
+  '/api/player/delete_account',
+];
 
 const isKeptField = (key: string) => ERROR_LOG_KEPT_FIELDS.has(key.toLowerCase());
 

@@ -16,8 +16,19 @@ const SENSITIVE_URL_PARTS = [
 const LIST_LIMIT = 21;
 
 // The lists sit in memory for anyone holding the process, so the secrets that account calls carry
-// (passwords, sign-in and third-party tokens) are masked in what they keep.
-const MASKED_KEYS = new Set(['passwd', 'password', 'oldpwd', 'token', 'authtoken']);
+// (passwords, sign-in and third-party tokens, a Google sign-in's auth code and id token) are masked
+// in what they keep. In a request "code" is the mailed verification code; in a reply it is the
+// server's result code, which stays.
+const MASKED_KEYS = new Set([
+  'passwd',
+  'password',
+  'oldpwd',
+  'token',
+  'authtoken',
+  'authparam',
+  'authparam2',
+]);
+const MASKED_REQUEST_KEYS = new Set([...MASKED_KEYS, 'code']);
 const MASKED_HEADERS = new Set(['authorization', 'token', 'api-key', 'ocp-apim-subscription-key']);
 const MASK = '***';
 
@@ -28,13 +39,13 @@ function isMap(v: unknown): v is JsonMap {
 }
 
 /** A copy with the value of every secret key, at any depth, replaced. */
-function masked(value: unknown, depth = 0): unknown {
+function masked(value: unknown, keys: ReadonlySet<string> = MASKED_KEYS, depth = 0): unknown {
   if (depth > 32) return value;
-  if (Array.isArray(value)) return value.map((v) => masked(v, depth + 1));
+  if (Array.isArray(value)) return value.map((v) => masked(v, keys, depth + 1));
   if (!isMap(value)) return value;
   const out: JsonMap = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = MASKED_KEYS.has(k.toLowerCase()) ? MASK : masked(v, depth + 1);
+    out[k] = keys.has(k.toLowerCase()) ? MASK : masked(v, keys, depth + 1);
   }
   return out;
 }
@@ -82,7 +93,8 @@ export class LogsInterceptors implements HttpInterceptor {
       if (isSensitive(options.uri)) return;
       push(LogsInterceptors.requestUrls, options.path);
       const entry: JsonMap = { 'header:': maskedHeaders(options.headers) };
-      if (options.method === 'POST') entry.data = masked(isMap(options.data) ? options.data : {});
+      if (options.method === 'POST')
+        entry.data = masked(isMap(options.data) ? options.data : {}, MASKED_REQUEST_KEYS);
       push(LogsInterceptors.requests, entry);
     });
   }

@@ -1,5 +1,8 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
+import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
+import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
+import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
 import type { PageName } from './app-route-table.ts';
 import { WelcomePage } from './welcome-page.tsx';
 
@@ -10,4 +13,7 @@ import { WelcomePage } from './welcome-page.tsx';
 export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   WelcomePage: WelcomePage as PageComponent,
   NoctavaApp: NoctavaApp as PageComponent,
+  NoctavaLoginTypeView: NoctavaLoginTypeView as PageComponent,
+  NoctavaLoginView: NoctavaLoginView as PageComponent,
+  NoctavaRegisterView: NoctavaRegisterView as PageComponent,
 };

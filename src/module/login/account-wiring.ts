@@ -1,0 +1,69 @@
+import { currentNoctavaLink } from '../../bluetooth/noctava-link.ts';
+import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
+import { toast } from '../../common/dao/account-request.ts';
+import { installAccountServices } from '../../common/dao/account-services.ts';
+import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
+import { LocaleUtils } from '../../common/localization/locale-utils.ts';
+import { CommonUtils } from '../../common/utils/common-utils.ts';
+import type { PlainMessageKey } from '../../generated/message-keys.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+import { Navigator } from '../../platform/ui/navigator.ts';
+import { rootNavigator } from '../../platform/ui/root-navigator.ts';
+import { accountEpicServices } from '../../redux/account-epics.ts';
+import type { KestaStore } from '../../redux/kesta-store.ts';
+import { OsCredentialVault } from '../os/os-credential-vault.ts';
+import { IFlySdkMgr } from '../transciption/xfyun/ifly-sdk-mgr.ts';
+import { LoginTypeMgr } from './login-type-mgr.ts';
+
+const log = createLogger('account');
+
+export const SIGN_IN_ENTRY = '/noctava_login_type';
+
+/** Pushes the sign-in entry and removes every route above "/" (all of them when "/" is gone). */
+export function openSignInEntry(navigator: Navigator): void {
+  if (navigator.hasPath('/')) {
+    navigator.popUntil((entry) => entry.path === '/');
+    navigator.push(SIGN_IN_ENTRY).catch((e) => log.error('the sign-in entry did not open:', e));
+  } else navigator.navigate(SIGN_IN_ENTRY);
+}
+
+/**
+ * Connects the account calls and the sign-in flows to the app: the store, the navigator, the
+ * recorder link, the speech SDK, the credential broker and Google sign-in.
+ */
+export function installAccountWiring(store: KestaStore, navigator: Navigator): void {
+  installAccountServices({
+    appStore: () => store,
+    isZh: () => LocaleUtils.isZh(store),
+    reInitSpeechSdk: (sn) => IFlySdkMgr.getInstance().reInitSDK(sn),
+    applyCredentialWrap: (wrap) => OsCredentialVault.applyWrap(wrap),
+    googleSignOut: () => LoginTypeMgr.googleSignIn.signOut(),
+    recorderConnected: () => NoctavaManager.getInstance().isConnected,
+    unbindRecorder: () => NoctavaBleMgr.getInstance().unBindDevice(0),
+    stopAutoReconnect: () => {
+      NoctavaManager.getInstance().autoReconnect = false;
+    },
+    disconnectRecorder: () =>
+      NoctavaManager.getInstance().disconnectWatch(currentNoctavaLink().scanHelper.getDeviceId()),
+    openSignInEntry: () => openSignInEntry(navigator),
+  });
+  accountEpicServices.login = (account, password, s, context) =>
+    UserProfileDao.login(account, password, s, context);
+  accountEpicServices.register = (account, password, countryCode, registerType, s) =>
+    UserProfileDao.register(account, password, countryCode, registerType, s);
+  accountEpicServices.showLoading = (context) =>
+    showLoadingDialog(context instanceof Navigator ? context : navigator);
+  accountEpicServices.showToast = (key) => toast(key as PlainMessageKey);
+}
+
+/** Shows the loading dialog; the function returned closes that dialog only. */
+export function showLoadingDialog(context: Navigator | null): () => void {
+  const navigator = context ?? rootNavigator();
+  if (!navigator) return () => {};
+  void CommonUtils.showLoadingDialog(navigator);
+  const entry = navigator.current;
+  return () => {
+    if (entry?.modal) navigator.removeRoute(entry);
+  };
+}

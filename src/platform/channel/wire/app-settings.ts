@@ -1,0 +1,18 @@
+// Channel contract of the operator's settings the app reads at start: the help site and the
+// addresses that texts name. The host takes them from its command line and environment.
+
+export const APP_SETTINGS_CHANNEL = 'noctava/app_settings';
+
+export const AppSettingsMethod = {
+  /** args null → `AppSettings`. */
+  getAppSettings: 'getAppSettings',
+} as const;
+
+export interface AppSettings {
+  /** The help site's base address: https, no trailing slash. */
+  helpSiteBaseUrl: string;
+  /** The support mailbox the texts name. */
+  supportEmail: string;
+  /** The web app's address the texts name. */
+  webAppAddress: string;
+}
