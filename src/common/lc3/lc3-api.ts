@@ -22,6 +22,11 @@ export class Lc3Api {
   private initialised = false;
   /** Frames decoded together share one initialisation. */
   private initialising: Promise<boolean> | null = null;
+  /**
+   * Raised by `reset`: an initialisation or frames begun for an earlier stream must not touch the
+   * decoder made for the next one (they would shape its first frames).
+   */
+  private epoch = 0;
 
   constructor(private readonly channel: MethodChannel) {}
 
@@ -32,6 +37,7 @@ export class Lc3Api {
   /** Prepares the native decoder once; false (and tried again next time) when it fails. */
   initDecoder(): Promise<boolean> {
     if (this.initialised) return Promise.resolve(true);
+    const epoch = this.epoch;
     this.initialising ??= this.channel
       .invokeMethod<boolean | null>(Lc3DecoderMethod.initLc3Decoder, { ...STREAM })
       .then(
@@ -47,8 +53,10 @@ export class Lc3Api {
             `LC3 解码器初始化: sampleRate=${STREAM.sampleRate}, channels=${STREAM.channels}, ` +
             `frameDurationUs=${STREAM.frameDurationUs}, result=${ok}`,
         );
-        this.initialised = ok;
-        this.initialising = null;
+        if (epoch === this.epoch) {
+          this.initialised = ok;
+          this.initialising = null;
+        }
         return ok;
       });
     return this.initialising;
@@ -59,6 +67,7 @@ export class Lc3Api {
    * of this one. False when it could not be made (tried again at the next frame).
    */
   reset(): Promise<boolean> {
+    this.epoch += 1;
     this.initialised = false;
     this.initialising = null;
     return this.initDecoder();
@@ -70,7 +79,10 @@ export class Lc3Api {
    */
   async decodeFrames(frames: readonly Uint8Array[]): Promise<Uint8Array[] | null> {
     if (frames.length === 0) return [];
+    const epoch = this.epoch;
     if (!this.initialised && !(await this.initDecoder())) return null;
+    // The decoder was made afresh for a new stream meanwhile: these frames are not its.
+    if (epoch !== this.epoch) return null;
     const frameBytes = frames[0]!.length;
     const joined = new Uint8Array(frames.length * frameBytes);
     for (const [i, f] of frames.entries()) joined.set(f, i * frameBytes);
@@ -82,7 +94,8 @@ export class Lc3Api {
       const per = pcm.length / frames.length;
       return frames.map((_, i) => pcm.subarray(i * per, (i + 1) * per));
     } catch (e) {
-      if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder) this.initialised = false;
+      if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder && epoch === this.epoch)
+        this.initialised = false;
       DecoderLog.warn(`LC3 frames not decoded: ${String(e)}`);
       return null;
     }
@@ -90,12 +103,15 @@ export class Lc3Api {
 
   /** The PCM of one frame, or null (not initialised and the initialisation failed, or an error). */
   async decodeFrame(frame: Uint8Array): Promise<Uint8Array | null> {
+    const epoch = this.epoch;
     if (!this.initialised && !(await this.initDecoder())) return null;
+    if (epoch !== this.epoch) return null;
     try {
       return (await this.channel.invokeMethod<Uint8Array | null>(Lc3DecoderMethod.decodeLc3, frame)) ?? null;
     } catch (e) {
       // A platform that restarted has no decoder for us any more: initialise again at the next frame.
-      if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder) this.initialised = false;
+      if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder && epoch === this.epoch)
+        this.initialised = false;
       return null;
     }
   }

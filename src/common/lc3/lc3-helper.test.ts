@@ -154,6 +154,28 @@ describe('LC3 channel client', () => {
     expect(inits).toBe(2);
   });
 
+  it("frames of the last stream waiting for an initialisation never reach the next stream's decoder", async () => {
+    const sent: string[] = [];
+    const inits: ((ok: boolean) => void)[] = [];
+    const api = new Lc3Api({
+      invokeMethod: (m: string) => {
+        sent.push(m);
+        if (m === 'initLc3Decoder') return new Promise((resolve) => inits.push(resolve));
+        return Promise.resolve(new Uint8Array(320));
+      },
+    } as unknown as MethodChannel);
+    // The last stream's frames wait for its (retried) initialisation when the next stream begins.
+    const late = api.decodeFrames([new Uint8Array(40)]);
+    const ready = api.reset();
+    inits[0]!(true);
+    inits[1]!(true);
+    expect(await ready).toBe(true);
+    expect(await late).toBeNull();
+    expect(sent).toEqual(['initLc3Decoder', 'initLc3Decoder']);
+    expect(await api.decodeFrames([new Uint8Array(40)])).toHaveLength(1);
+    expect(sent).toEqual(['initLc3Decoder', 'initLc3Decoder', 'decodeLc3Frames']);
+  });
+
   it('a platform without our decoder any more gets a new initialisation at the next frame', async () => {
     let inits = 0;
     let lost = true;
