@@ -45,7 +45,10 @@ for (let gen = 0; ; gen++) {
 `,
     );
     let leftovers = 0;
-    for (const extraMs of [0, 7, 23]) {
+    // At least three kills; more (up to twelve) until one has landed inside a write, which a busy
+    // machine can make take a few tries.
+    for (let attempt = 0; attempt < 12 && (attempt < 3 || leftovers === 0); attempt++) {
+      const extraMs = [0, 7, 23][attempt % 3]!;
       const child = spawn(process.execPath, ['--import', 'tsx', script], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
@@ -72,7 +75,7 @@ for (let gen = 0; ; gen++) {
     }
     // The kills landed inside a write at least once (the writer is nearly always in one).
     expect(leftovers).toBeGreaterThan(0);
-  }, 60_000);
+  }, 120_000);
 
   it('sets an unreadable file aside instead of deleting it, and drops malformed entries', async () => {
     const file = fresh();
