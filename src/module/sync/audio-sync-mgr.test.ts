@@ -305,7 +305,7 @@ describe('a transfer from accept to record', () => {
   it.each([
     ['no audio file at all', 0, undefined, 'rawDiffers'],
     ['a raw file shorter than listed', 48, undefined, 'rawDiffers'],
-    ['raw bytes that end inside a packet', 100, undefined, 'rawDiffers'],
+    ['raw bytes that end inside a packet, PCM short of the whole ones', 100, 640, 'rawDiffers'],
     ['PCM short of the packets (a decoder fell behind)', 96, 640, 'kept'],
     ['PCM longer than the packets decode to', 96, 3 * 640, 'kept'],
   ])('completion with %s stores the record with save 2 and hands nothing on', async (_, local, pcm, copy) => {
@@ -322,6 +322,17 @@ describe('a transfer from accept to record', () => {
     // A raw stream that is not the recorder's goes again from 0; one whose PCM fell short is kept
     // for the next transfer to go on from.
     expect(h.calls.includes('delete a.opus')).toBe(copy === 'rawDiffers');
+  });
+
+  it('a recorder file that itself ends inside its last packet is saved with its whole packets decoded', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    h.sizes.set('a.opus', 100);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.stored.get('a')).toBe(1);
+    expect(h.calls).not.toContain('delete a.opus');
   });
 
   it('a failure reply shows the toast, marks stage 2 without storing and moves on', async () => {

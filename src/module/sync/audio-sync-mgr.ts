@@ -733,6 +733,21 @@ export class AudioSyncMgr {
     const packets = walk.rawEnds.length;
     const wholeRaw = packets === 0 ? 0 : walk.rawEnds[packets - 1]!;
     const wantPcm = packets === 0 ? 0 : walk.pcmEnds[packets - 1]!;
+    // The recorder's own file may end inside its last packet (a recording cut short on it): all of
+    // the file is here and every whole packet is decoded, which is as whole as that recording gets.
+    const cutLast = raw.length - wholeRaw;
+    if (
+      packets > 0 &&
+      pcmSize === wantPcm &&
+      cutLast > 0 &&
+      cutLast < form.maxPacketBytes &&
+      (familyA || listed > 0)
+    ) {
+      console.warn(
+        `[AudioSyncMgr] ${uid}: the recorder's file ends ${cutLast} bytes into a packet; kept as it is`,
+      );
+      return 'whole';
+    }
     console.warn(
       `[AudioSyncMgr] ${uid}: not whole at completion: ${packets} packets cover ${wholeRaw} of ${raw.length} raw bytes; pcm ${pcmSize} of ${wantPcm}`,
     );

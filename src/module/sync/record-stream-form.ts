@@ -12,6 +12,8 @@ export { opusPacketSamples };
  */
 export interface RecordStreamForm {
   readonly name: string;
+  /** The most bytes one packet takes. */
+  readonly maxPacketBytes: number;
   /** Walks the whole packets from the start of `raw`, up to the first byte that starts none. */
   walk(raw: Uint8Array): StreamWalk;
 }
@@ -41,6 +43,7 @@ function fixedForm(
 ): RecordStreamForm {
   return {
     name,
+    maxPacketBytes: size,
     walk(raw) {
       const rawEnds: number[] = [];
       const pcmEnds: number[] = [];
@@ -73,6 +76,7 @@ const FAMILY_A_MAX_PAYLOAD = 1275;
 /** Family A: 00 00, a big-endian payload length, four bytes not read, then the Opus packet. */
 const familyA: RecordStreamForm = {
   name: 'A',
+  maxPacketBytes: FAMILY_A_HEADER_BYTES + FAMILY_A_MAX_PAYLOAD,
   walk(raw) {
     const rawEnds: number[] = [];
     const pcmEnds: number[] = [];
