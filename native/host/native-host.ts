@@ -10,6 +10,7 @@ import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/cha
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
+import { MediaRoute } from '../media/media-route.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import type { HostSettings } from './host-settings.ts';
 import { type PlatformNetOptions, registerPlatformChannels } from './platform-channels.ts';
@@ -24,6 +25,7 @@ export class NativeHost {
   readonly registry = new NativeChannelRegistry();
   readonly secret = randomBytes(32).toString('base64url');
   private readonly store = new DisposableStore();
+  private readonly media = new MediaRoute();
   private server: Server | null = null;
   private sockets: ChannelSocketServer | null = null;
   private stopping: Promise<void> | null = null;
@@ -90,12 +92,16 @@ export class NativeHost {
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
         ...net,
         simulatedRecorders: this.settings.simulatedRecorders ?? true,
+        mediaRoute: this.media,
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
     const server = createServer((req, res) => {
       // A page of another name that resolves to 127.0.0.1 (DNS rebinding) reads nothing.
       if (!this.isOwnHost(req.headers.host)) return refuseRequest(res, 403, 'Forbidden');
+      if (MediaRoute.handles(req.url)) {
+        return void this.media.serve(req, res, `http://${req.headers.host}`).catch(() => res.destroy());
+      }
       void serveStatic(req, res);
     });
     this.server = server;

@@ -7,6 +7,8 @@ import { registerSqliteChannel } from '../db/sqlite-channel.ts';
 import { registerFileChannel } from '../fs/file-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerFfmpegChannel } from '../media/ffmpeg-channel.ts';
+import { registerMediaChannel } from '../media/media-channel.ts';
+import type { MediaRoute } from '../media/media-route.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
@@ -26,6 +28,8 @@ export interface PlatformNetOptions {
   simulatedRecorders?: boolean;
   /** The run-time permissions; a desktop that grants everything by default (tests script one). */
   permissions?: DesktopPermissionLayer;
+  /** The host's route for playable record audio. */
+  mediaRoute?: MediaRoute;
 }
 
 /** Registers every platform channel the app uses, over the given data folder. */
@@ -53,6 +57,7 @@ export async function registerPlatformChannels(
     );
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    store.add(registerMediaChannel(registry, dataDir, { route: net.mediaRoute }));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
   } catch (e) {
