@@ -1,6 +1,8 @@
 // The app's own pictures, drawn as SVG. `npx tsx scripts/make-images.ts` renders each at its size
 // into public/assets/images/ (PNG, as the app addresses its images); the PNGs are committed.
 
+import { PLAYER_PICTURES } from './player-pictures.ts';
+
 export interface Picture {
   /** Size in CSS px; rendered at 2x. */
   width: number;
@@ -204,4 +206,5 @@ export const PICTURES: Record<string, Picture> = {
        <path d="M18 76 Q45 48 72 76" fill="#fff"/>`,
     ),
   },
+  ...PLAYER_PICTURES,
 };

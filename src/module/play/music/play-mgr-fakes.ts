@@ -186,15 +186,14 @@ export interface PlayerWorld {
   notifies(): number;
 }
 
-/** A record player over fakes, on its own bus. */
-export function playerWorld(): PlayerWorld {
+/** A record player over fakes, on its own bus unless one is given. */
+export function playerWorld(bus: EventBus = new EventBus()): PlayerWorld {
   const plain = new FakePlainPlayer();
   const enhanced: FakeEnhancedPlayer[] = [];
   const enhancedLog: string[] = [];
   const script = { start: 'ok' as Behaviour, seek: 'ok' as Behaviour };
   const waveFiles = new Map<string, number[]>();
   const extractions: PlayerWorld['extractions'] = [];
-  const bus = new EventBus();
   let notifies = 0;
   bus.on('noctava_playNotify', {}, () => {
     notifies++;
