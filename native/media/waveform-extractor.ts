@@ -36,15 +36,25 @@ export class PeakWindows {
       i = 1;
     }
     const pairs = (chunk.length - i) >> 1;
-    const view = new DataView(chunk.buffer, chunk.byteOffset + i, pairs * 2);
+    const samples = int16View(chunk, i, pairs);
     const per = this.samplesPerWindow;
     let peak = this.peak;
     let inWindow = this.inWindow;
-    for (let k = 0; k < pairs; k++) {
-      const v = view.getInt16(k * 2, true);
-      const a = v < 0 ? -v : v;
-      if (a > peak) peak = a;
-      if (++inWindow === per) {
+    let k = 0;
+    while (k < pairs) {
+      // A tight loop to the end of the window or the piece: the largest and the smallest sample.
+      const stop = Math.min(pairs, k + (per - inWindow));
+      let hi = 0;
+      let lo = 0;
+      for (let j = k; j < stop; j++) {
+        const v = samples[j]!;
+        if (v > hi) hi = v;
+        else if (v < lo) lo = v;
+      }
+      peak = Math.max(peak, hi, -lo);
+      inWindow += stop - k;
+      k = stop;
+      if (inWindow === per) {
         this.out.push(peak >> 8);
         peak = 0;
         inWindow = 0;
@@ -73,6 +83,18 @@ export class PeakWindows {
       this.inWindow = 0;
     }
   }
+}
+
+const LITTLE_ENDIAN = new Uint8Array(new Uint16Array([1]).buffer)[0] === 1;
+
+/** `pairs` 16-bit little-endian samples of `chunk` from byte `from`, without a copy where aligned. */
+function int16View(chunk: Uint8Array, from: number, pairs: number): Int16Array {
+  const at = chunk.byteOffset + from;
+  if (LITTLE_ENDIAN && at % 2 === 0) return new Int16Array(chunk.buffer, at, pairs);
+  const out = new Int16Array(pairs);
+  const view = new DataView(chunk.buffer, at, pairs * 2);
+  for (let k = 0; k < pairs; k++) out[k] = view.getInt16(k * 2, true);
+  return out;
 }
 
 export class WaveformExtractor {
