@@ -24,6 +24,7 @@ import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
 import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
+import { DEV_PAGES, DEV_ROUTES, openDevPageFromHash } from './module/dev/dev-routes.ts';
 import { installAccountWiring } from './module/login/account-wiring.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
@@ -117,7 +118,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   SystemUiOverlayStyleUtils.initOverlayStyle();
 
   const appModule = new AppModule(APP_ROUTE_TYPE_CHECKS);
-  const routes = new Map(appModule.routes.map((r) => [r.path, r]));
+  const routes = new Map([...appModule.routes, ...DEV_ROUTES].map((r) => [r.path, r]));
   const navigator = new Navigator((path, argument) => routes.get(path)?.builder(argument) ?? null);
   const store = createAppStore(null);
   // A device profile fetched by the link replaces the signed-in user's copy in the store.
@@ -130,11 +131,16 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
 
   const root = new StoreRootAppState(store, navigator);
   root.initState();
+  const devPage = openDevPageFromHash(navigator, window.location.hash);
   const onPageError = (error: unknown, info: ErrorInfo) =>
     reportUncaughtError(errorPageMessage(error, info.componentStack ?? ''), 'view');
   const reactRoot: Root = createRoot(options.container);
   reactRoot.render(
-    <StoreRootApp root={root} pages={APP_PAGES as Record<string, PageComponent>} onPageError={onPageError} />,
+    <StoreRootApp
+      root={root}
+      pages={{ ...(APP_PAGES as Record<string, PageComponent>), ...DEV_PAGES }}
+      onPageError={onPageError}
+    />,
   );
   const onResize = () => {
     if (!options.frame) screenScaler.init(fitFrame(window));
@@ -146,6 +152,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     navigator,
     stop: () => {
       window.removeEventListener('resize', onResize);
+      devPage.dispose();
       reactRoot.unmount();
       ui.dispose();
       root.dispose();

@@ -12,6 +12,7 @@ import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/cha
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
+import { MediaRoute } from '../media/media-route.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import {
   DEFAULT_HELP_SITE,
@@ -34,6 +35,7 @@ export class NativeHost {
   readonly registry = new NativeChannelRegistry();
   readonly secret = randomBytes(32).toString('base64url');
   private readonly store = new DisposableStore();
+  private readonly media = new MediaRoute();
   private server: Server | null = null;
   private sockets: ChannelSocketServer | null = null;
   private stopping: Promise<void> | null = null;
@@ -110,12 +112,16 @@ export class NativeHost {
           supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
         },
+        mediaRoute: this.media,
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
     const server = createServer((req, res) => {
       // A page of another name that resolves to 127.0.0.1 (DNS rebinding) reads nothing.
       if (!this.isOwnHost(req.headers.host)) return refuseRequest(res, 403, 'Forbidden');
+      if (MediaRoute.handles(req.url)) {
+        return void this.media.serve(req, res, `http://${req.headers.host}`).catch(() => res.destroy());
+      }
       void serveStatic(req, res);
     });
     this.server = server;

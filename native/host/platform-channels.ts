@@ -10,6 +10,8 @@ import { registerFileChannel } from '../fs/file-channel.ts';
 import { registerGoogleSignInChannel } from '../google/google-sign-in-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerFfmpegChannel } from '../media/ffmpeg-channel.ts';
+import { registerMediaChannel } from '../media/media-channel.ts';
+import type { MediaRoute } from '../media/media-route.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
@@ -38,6 +40,8 @@ export interface PlatformNetOptions {
   google?: SimGoogleIdentity;
   /** The operator's settings the app reads; the placeholders by default. */
   appSettings?: AppSettings;
+  /** The host's route for playable record audio. */
+  mediaRoute?: MediaRoute;
 }
 
 /** Registers every platform channel the app uses, over the given data folder. */
@@ -65,6 +69,7 @@ export async function registerPlatformChannels(
     );
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    store.add(registerMediaChannel(registry, dataDir, { route: net.mediaRoute }));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));

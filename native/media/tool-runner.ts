@@ -65,9 +65,15 @@ export class ToolRunner {
 
   /**
    * Runs `command` with `args` as they are; resolves when it exits, fails to start, or times out
-   * (after `timeoutMs`, at most the runner's limit).
+   * (after `timeoutMs`, at most the runner's limit). With `onOutput` the output stream goes there as
+   * it comes, piece by piece, instead of being kept (a decoder's output is far larger than a log).
    */
-  run(command: string, args: readonly string[], timeoutMs = this.timeoutMs): Promise<ToolRunResult> {
+  run(
+    command: string,
+    args: readonly string[],
+    timeoutMs = this.timeoutMs,
+    onOutput: ((chunk: Buffer) => void) | null = null,
+  ): Promise<ToolRunResult> {
     const limit = Math.min(timeoutMs, this.timeoutMs);
     return new Promise((resolve) => {
       const logs = new TailText(this.streamLimit);
@@ -104,7 +110,16 @@ export class ToolRunner {
         // Answer at the limit even when the killed process is slow to report its end.
         finish({ returnCode: null, timedOut: true, failure: `killed after ${limit} ms` });
       }, limit);
-      child.stdout?.on('data', (b: Buffer) => output.add(b));
+      child.stdout?.on('data', (b: Buffer) => {
+        if (!onOutput) return output.add(b);
+        try {
+          onOutput(b);
+        } catch (e) {
+          // A reader that cannot go on ends the run: what follows would be read by nobody.
+          child.kill('SIGKILL');
+          finish({ returnCode: null, timedOut: false, failure: `reading the output failed: ${describe(e)}` });
+        }
+      });
       child.stderr?.on('data', (b: Buffer) => logs.add(b));
       child.once('error', (e) => {
         this.running.delete(child);

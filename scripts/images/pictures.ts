@@ -1,6 +1,8 @@
 // The app's own pictures, drawn as SVG. `npx tsx scripts/make-images.ts` renders each at its size
 // into public/assets/images/ (PNG, as the app addresses its images); the PNGs are committed.
 
+import { PLAYER_PICTURES } from './player-pictures.ts';
+
 export interface Picture {
   /** Size in CSS px; rendered at 2x. */
   width: number;
@@ -273,4 +275,5 @@ export const PICTURES: Record<string, Picture> = {
        <text x="12" y="16.6" text-anchor="middle" font-family="Arial, Helvetica, sans-serif" font-size="13" font-weight="700" fill="#1b1b1b">G</text>`,
     ),
   },
+  ...PLAYER_PICTURES,
 };

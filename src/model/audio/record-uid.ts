@@ -5,8 +5,10 @@
 // Anything else (a dot, a separator, a control character, non-ASCII, an empty text) could leave the
 // folder or collide with a side file, and is refused before it is used.
 
-const UID_FORM = /^[A-Za-z0-9][A-Za-z0-9_-]*$/;
-const MAX_UID_LENGTH = 128;
+import {
+  MAX_RECORD_UID_LENGTH as MAX_UID_LENGTH,
+  RECORD_UID_FORM as UID_FORM,
+} from '../../platform/channel/wire/record-uid-form.ts';
 
 export class RecordUidError extends Error {
   constructor(

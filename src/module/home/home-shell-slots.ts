@@ -2,8 +2,8 @@ import type { ComponentType } from 'react';
 
 /**
  * What the home shell holds of features built apart from it: its two pages, the record list's
- * drawer, the multi-select action bar and the player strip of the bottom bar. A slot left empty
- * shows a plain notice that the feature is not available yet (or nothing, for the player strip).
+ * drawer and the multi-select action bar. A slot left empty shows a plain notice that the feature
+ * is not available yet.
  */
 export const HomeShellSlots = {
   /** Page 0: the record list. */
@@ -14,8 +14,6 @@ export const HomeShellSlots = {
   drawer: null as ComponentType | null,
   /** The multi-select action bar that replaces the bottom bar in operate mode. */
   operateBar: null as ComponentType | null,
-  /** The player strip over the bottom bar; null while no record is loaded. */
-  playerStrip: null as ComponentType<{ onClose: () => void }> | null,
   /** The record list's multi-select mode. */
   operateMode: (): boolean => false,
   /** The back key in operate mode leaves the mode and answers false; otherwise true. */

@@ -19,10 +19,12 @@ import { Vibration } from '../../platform/ui/vibration.ts';
 import type { KestaStore } from '../../redux/kesta-store.ts';
 import { VibrateController } from '../../widget/vibrate-controller.ts';
 import { MindspanSync } from '../assistant/mindspan-sync.ts';
+import { AudioController } from '../controller/audio-controller.ts';
 import { ZIVizozizDecoderMgr } from '../core/zivizoziz-decoder-mgr.ts';
 import { NoctavaImportUiHelper, NoctavaOtgMgr, SCAN_ROUTE } from '../import/noctava-import-ui-helper.tsx';
 import { IntegrationSync } from '../integration/integration-sync.ts';
 import { IntroController } from '../intro/intro-controller.ts';
+import { NoctavaMarkController } from '../record/mark/noctava-mark-controller.ts';
 import { NoctavaDeviceMgr } from '../record/noctava-device-mgr.ts';
 import { NoctavaRecordNaviHelper } from '../record/noctava-record-navi-helper.ts';
 import { RecordFloatingOverlay } from '../record/record-floating-navigator-observer.ts';
@@ -64,6 +66,9 @@ export class _KelvaneAppState extends ChangeNotifier {
   drawerOpen = false;
   showingBackfill = false;
   readonly vibrateController: VibrateController;
+  /** Whether the player bar shows over the bottom bar. */
+  readonly audioController: AudioController;
+  readonly markController: NoctavaMarkController;
   readonly introController: IntroController;
   /** The spotlight the shell places around its screen; the record home starts the tour on it. */
   readonly spotlight = new SpotlightController();
@@ -83,6 +88,8 @@ export class _KelvaneAppState extends ChangeNotifier {
     const vibrate = new VibrateController();
     this.vibrateController = locator.registerSingleton(VibrateController, vibrate);
     if (this.vibrateController === vibrate) void vibrate.onInit();
+    this.audioController = locator.registerSingleton(AudioController, new AudioController());
+    this.markController = locator.registerSingleton(NoctavaMarkController, new NoctavaMarkController());
     this.introController = IntroController.instance;
   }
 

@@ -11,6 +11,7 @@ import { _KelvaneAppState } from './kelvane-app-state.ts';
 import styles from './noctava-app.module.css';
 import { NoctavaBottomNavigationBar } from './noctava-bottom-navigation-bar.tsx';
 import { NoctavaMenuDrawerView } from './noctava-menu-drawer-view.tsx';
+import { NoctavaPlayerBar } from './noctava-player-bar.tsx';
 
 export const HOME_BACKGROUND = 'assets/images/bg_noctava_home_750x1463.png';
 /** How long the onboarding overlay takes from one step to the next. */
@@ -92,7 +93,7 @@ export function NoctavaApp({ entry }: { entry: NavEntry }) {
           <NoctavaBottomNavigationBar
             selectedIndex={state.selectedIndex}
             onTap={(i) => state.onBarTap(i)}
-            playerStrip={HomeShellSlots.playerStrip}
+            playerStrip={NoctavaPlayerBar}
           />
         )}
         {index === 0 && (

@@ -1,0 +1,127 @@
+// The host's route for playable record audio: the page's audio element fetches a record's file by a
+// token the app got over the channel. A token is random, stands for one file of the record folder,
+// and is valid while the host runs; anything else under the route is answered 404.
+
+import { randomBytes } from 'node:crypto';
+import { createReadStream } from 'node:fs';
+import { stat } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { MEDIA_ROUTE_PREFIX } from '../../src/platform/channel/wire/media.ts';
+import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
+import type { RecordAudioKind } from './record-audio-files.ts';
+
+const CONTENT_TYPES: Record<RecordAudioKind, string> = { wav: 'audio/wav', mp3: 'audio/mpeg' };
+
+const HEADERS = {
+  'X-Content-Type-Options': 'nosniff',
+  // Browsers keep pages of other origins (another port of 127.0.0.1 is one) from embedding the file.
+  'Cross-Origin-Resource-Policy': 'same-origin',
+  'X-Frame-Options': 'DENY',
+  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Cache-Control': 'no-store',
+} as const;
+
+interface Entry {
+  abs: string;
+  relative: string;
+  kind: RecordAudioKind;
+  paths: DataFolderPaths;
+}
+
+export type ByteRange = { start: number; end: number } | 'unsatisfiable' | null;
+
+/**
+ * The range of a "Range" header for a file of `size` bytes: null when the header is absent, not of
+ * one bytes range, or malformed (the whole file is then sent), "unsatisfiable" for a range beyond it.
+ */
+export function parseRange(header: string | undefined, size: number): ByteRange {
+  if (!header) return null;
+  const m = /^bytes=(\d*)-(\d*)$/.exec(header.trim());
+  if (!m || (m[1] === '' && m[2] === '')) return null;
+  if (m[1] === '') {
+    const suffix = Number(m[2]);
+    if (suffix === 0 || size === 0) return 'unsatisfiable';
+    return { start: Math.max(0, size - suffix), end: size - 1 };
+  }
+  const start = Number(m[1]);
+  const end = m[2] === '' ? size - 1 : Math.min(Number(m[2]), size - 1);
+  if (m[2] !== '' && Number(m[2]) < start) return null;
+  if (start >= size) return 'unsatisfiable';
+  return { start, end };
+}
+
+export class MediaRoute {
+  private readonly byToken = new Map<string, Entry>();
+  private readonly byFile = new Map<string, string>();
+
+  /** Whether `url` lies under the route. */
+  static handles(url: string | undefined): boolean {
+    return (url ?? '').startsWith(MEDIA_ROUTE_PREFIX);
+  }
+
+  /** The address of a checked record audio file; the same file keeps its token. */
+  addressOf(paths: DataFolderPaths, file: { abs: string; kind: RecordAudioKind }, relative: string): string {
+    let token = this.byFile.get(file.abs);
+    if (!token) {
+      token = randomBytes(24).toString('base64url');
+      this.byFile.set(file.abs, token);
+      this.byToken.set(token, { abs: file.abs, relative, kind: file.kind, paths });
+    }
+    return `${MEDIA_ROUTE_PREFIX}${token}`;
+  }
+
+  /**
+   * Answers a request under the route. `ownOrigin` is the host's origin as this request names it; a
+   * request that says it comes from another page is refused.
+   */
+  async serve(req: IncomingMessage, res: ServerResponse, ownOrigin: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
+    if (!fromOwnPage(req, ownOrigin)) return refuse(res, 403, 'Forbidden');
+    const token = (req.url ?? '').slice(MEDIA_ROUTE_PREFIX.length).split('?')[0] ?? '';
+    const entry = this.byToken.get(token);
+    if (!entry) return refuse(res, 404, 'Not Found');
+    let size: number;
+    try {
+      // The file may have been replaced by a link since the token was given out.
+      await entry.paths.checkLinks(entry.abs, entry.relative);
+      const info = await stat(entry.abs);
+      if (!info.isFile()) return refuse(res, 404, 'Not Found');
+      size = info.size;
+    } catch {
+      return refuse(res, 404, 'Not Found');
+    }
+    const range = parseRange(req.headers.range, size);
+    const common = { ...HEADERS, 'Accept-Ranges': 'bytes', 'Content-Type': CONTENT_TYPES[entry.kind] };
+    if (range === 'unsatisfiable') {
+      res.writeHead(416, { ...common, 'Content-Range': `bytes */${size}` });
+      return void res.end();
+    }
+    const { start, end } = range ?? { start: 0, end: size - 1 };
+    const length = size === 0 ? 0 : end - start + 1;
+    res.writeHead(range ? 206 : 200, {
+      ...common,
+      'Content-Length': length,
+      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+    });
+    if (req.method === 'HEAD' || length === 0) return void res.end();
+    createReadStream(entry.abs, { start, end })
+      .on('error', () => res.destroy())
+      .pipe(res);
+  }
+}
+
+/**
+ * A page of the host itself, or no page at all (an address typed in). Browsers name the requesting
+ * page in "Origin" for cross-origin requests and in "Sec-Fetch-Site" for every request.
+ */
+function fromOwnPage(req: IncomingMessage, ownOrigin: string): boolean {
+  const origin = req.headers.origin;
+  if (origin !== undefined && origin !== ownOrigin) return false;
+  const site = req.headers['sec-fetch-site'];
+  return site === undefined || site === 'same-origin' || site === 'none';
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, { ...HEADERS, 'Content-Type': 'text/plain; charset=utf-8' });
+  res.end(text);
+}

@@ -1,0 +1,54 @@
+// Which files the media service may read: a record's own WAV or MP3 in the record folder, named by a
+// uid of the record store's form. The app's path text is taken apart and checked piece by piece, and
+// the file must still lie in the data folder once links are followed.
+
+import { stat } from 'node:fs/promises';
+import { MediaErrorCode } from '../../src/platform/channel/wire/media.ts';
+import { hasRecordUidForm } from '../../src/platform/channel/wire/record-uid-form.ts';
+import { PlatformError } from '../channel/native-channels.ts';
+import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
+
+export type RecordAudioKind = 'wav' | 'mp3';
+
+export interface RecordAudioFile {
+  abs: string;
+  kind: RecordAudioKind;
+  size: number;
+}
+
+const RECORD_AUDIO_FOLDER = ['record', 'audio'];
+const KINDS: readonly RecordAudioKind[] = ['wav', 'mp3'];
+
+/** The record audio file of `relative`; refuses anything else with `path_refused` or `not_found`. */
+export async function resolveRecordAudio(
+  paths: DataFolderPaths,
+  relative: unknown,
+): Promise<RecordAudioFile> {
+  if (typeof relative !== 'string') throw new PlatformError(MediaErrorCode.badArgs, 'path must be a text');
+  const parts = relative.split('/');
+  const name = parts.at(-1) ?? '';
+  const dot = name.lastIndexOf('.');
+  const uid = dot > 0 ? name.slice(0, dot) : '';
+  const kind = name.slice(dot + 1) as RecordAudioKind;
+  if (
+    parts.length !== RECORD_AUDIO_FOLDER.length + 1 ||
+    RECORD_AUDIO_FOLDER.some((p, i) => parts[i] !== p) ||
+    !hasRecordUidForm(uid) ||
+    !KINDS.includes(kind)
+  ) {
+    throw new PlatformError(
+      MediaErrorCode.pathRefused,
+      `not a record's WAV or MP3 file: ${JSON.stringify(relative)}`,
+    );
+  }
+  let abs: string;
+  try {
+    abs = paths.resolveFile(relative);
+    await paths.checkLinks(abs, relative);
+  } catch (e) {
+    throw new PlatformError(MediaErrorCode.pathRefused, (e as Error).message);
+  }
+  const info = await stat(abs).catch(() => null);
+  if (!info?.isFile()) throw new PlatformError(MediaErrorCode.notFound, `no such file: ${relative}`);
+  return { abs, kind, size: info.size };
+}

@@ -1,0 +1,6 @@
+/** The denoising models of the enhanced player. */
+export enum SpeechEnhancerModelType {
+  gtcrn = 'gtcrn',
+  dpdfnet = 'dpdfnet',
+  dtln = 'dtln',
+}

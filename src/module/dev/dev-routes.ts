@@ -1,0 +1,40 @@
+// Developer pages outside the app's route table, opened by adding "dev=<name>" to the address's
+// fragment (after the secret). They appear over the home once it shows.
+
+import type { Disposable } from '../../platform/lifecycle/disposable.ts';
+import { toDisposable } from '../../platform/lifecycle/disposable.ts';
+import type { Navigator } from '../../platform/ui/navigator.ts';
+import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
+import { AppModule, type AppRoute } from '../core/app-module.ts';
+import type { PageName } from '../core/app-route-table.ts';
+import { DevPlayerPage } from './dev-player-page.tsx';
+
+const DEV_PAGES_BY_NAME = {
+  player: { path: '/dev/player', page: 'DevPlayerPage', component: DevPlayerPage },
+};
+
+/** The developer routes; their page ids are not in the route table. */
+export const DEV_ROUTES: readonly AppRoute[] = Object.values(DEV_PAGES_BY_NAME).map((d) =>
+  AppModule.create(d.path, d.page as PageName, () => ({ page: d.page as PageName, props: {} })),
+);
+
+export const DEV_PAGES: Record<string, PageComponent> = Object.fromEntries(
+  Object.values(DEV_PAGES_BY_NAME).map((d) => [d.page, d.component as PageComponent]),
+);
+
+/** Opens the developer page the fragment names, once the home is shown. */
+export function openDevPageFromHash(navigator: Navigator, hash: string): Disposable {
+  const name = new URLSearchParams(hash.replace(/^#/, '')).get('dev');
+  const dev = name ? DEV_PAGES_BY_NAME[name as keyof typeof DEV_PAGES_BY_NAME] : undefined;
+  if (!dev) return toDisposable(() => {});
+  let opened = false;
+  const check = () => {
+    if (opened || navigator.currentPath !== '/noctava_home') return;
+    opened = true;
+    unsubscribe();
+    navigator.push(dev.path).catch(() => {});
+  };
+  const unsubscribe = navigator.subscribe(check);
+  check();
+  return toDisposable(unsubscribe);
+}

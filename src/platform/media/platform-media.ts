@@ -1,0 +1,75 @@
+import { MethodChannel } from '../channel/method-channel.ts';
+import {
+  MEDIA_CHANNEL,
+  MediaMethod,
+  type MediaPathArgs,
+  type PcmCloseArgs,
+  type PcmOpenArgs,
+  type PcmOpenResult,
+  type PcmReadArgs,
+  type PlayableAddress,
+  type WaveformArgs,
+  type WaveformResult,
+} from '../channel/wire/media.ts';
+
+export type { PcmOpenResult } from '../channel/wire/media.ts';
+export { MediaErrorCode, PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from '../channel/wire/media.ts';
+
+/** A waveform as the app reads it: amplitudes 0..128 and the audio's length. */
+export interface ExtractedWaveform {
+  amplitudes: number[];
+  durationMs: number;
+}
+
+/**
+ * The host's media service for a record's WAV or MP3 file (paths "record/audio/<uid>.<wav|mp3>"):
+ * an address the page's audio element can play, the waveform, and 16 kHz mono PCM in pieces.
+ */
+export class PlatformMedia {
+  constructor(private readonly channel = new MethodChannel(MEDIA_CHANNEL)) {}
+
+  /** An address on the host's own origin, valid while the host runs. */
+  async playableAddress(path: string): Promise<string> {
+    const answer = await this.channel.invokeMethod<PlayableAddress>(MediaMethod.playableAddress, {
+      path,
+    } satisfies MediaPathArgs);
+    return answer.address;
+  }
+
+  async extractWaveform(path: string, windowsPerSecond: number | null = null): Promise<ExtractedWaveform> {
+    const answer = await this.channel.invokeMethod<WaveformResult>(MediaMethod.extractWaveform, {
+      path,
+      windowsPerSecond,
+    } satisfies WaveformArgs);
+    return { amplitudes: Array.from(answer.amplitudes), durationMs: answer.durationMs };
+  }
+
+  openPcm(path: string, startMs: number): Promise<PcmOpenResult> {
+    return this.channel.invokeMethod<PcmOpenResult>(MediaMethod.openPcm, {
+      path,
+      startMs,
+    } satisfies PcmOpenArgs);
+  }
+
+  /** The next bytes of a decoding; empty once it has been read to its end. */
+  readPcm(id: number, maxBytes: number): Promise<Uint8Array> {
+    return this.channel.invokeMethod<Uint8Array>(MediaMethod.readPcm, { id, maxBytes } satisfies PcmReadArgs);
+  }
+
+  async closePcm(id: number): Promise<void> {
+    await this.channel.invokeMethod(MediaMethod.closePcm, { id } satisfies PcmCloseArgs);
+  }
+}
+
+let shared: PlatformMedia | null = null;
+
+/** The media client every part of the app uses; tests put in one over their own channel. */
+export const Media = {
+  get(): PlatformMedia {
+    shared ??= new PlatformMedia();
+    return shared;
+  },
+  use(media: PlatformMedia | null): void {
+    shared = media;
+  },
+};
