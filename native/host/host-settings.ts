@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
 
 export interface HostSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
@@ -17,6 +18,8 @@ export interface HostSettings {
   chinaServerUrl?: string | null;
   /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
   simulatedRecorders?: boolean;
+  /** The object stores; a store without settings is served by the host's stand-in. */
+  storage?: StorageSettings;
 }
 
 const FLAGS: Record<string, keyof HostSettings> = {
@@ -51,6 +54,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     mainServerUrl: serverAddress('main server', given.mainServerUrl ?? env.NOCTAVA_MAIN_SERVER),
     chinaServerUrl: serverAddress('China server', given.chinaServerUrl ?? env.NOCTAVA_CHINA_SERVER),
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
+    storage: readStorageSettings(env),
   };
 }
 

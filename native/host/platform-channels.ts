@@ -1,3 +1,4 @@
+import type { LookupFunction } from 'node:net';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { registerAudioChannels } from '../audio/audio-channels.ts';
 import { registerBleChannels } from '../ble/ble-central-channel.ts';
@@ -13,6 +14,8 @@ import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+import { registerObjectStorageChannel } from '../storage/object-storage-channel.ts';
+import type { OssSettings, S3AccountSettings } from '../storage/storage-settings.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 
 export interface PlatformNetOptions {
@@ -26,6 +29,14 @@ export interface PlatformNetOptions {
   simulatedRecorders?: boolean;
   /** The run-time permissions; a desktop that grants everything by default (tests script one). */
   permissions?: DesktopPermissionLayer;
+  /** Resolves host names; the system's resolver by default (the stand-ins' names need their own). */
+  lookup?: LookupFunction;
+  /** The object stores; without them the storage channel is not offered. */
+  storage?: {
+    s3: S3AccountSettings;
+    oss: OssSettings;
+    standIn: { s3: boolean; oss: boolean };
+  };
 }
 
 /** Registers every platform channel the app uses, over the given data folder. */
@@ -46,13 +57,26 @@ export async function registerPlatformChannels(
     store.add(registerSqliteChannel(registry, dataDir));
     store.add(
       registerHttpChannels(registry, {
-        transport: new NativeHttpTransport({ dataDir, extraCaCertificates: net.extraCaCertificates }),
+        transport: new NativeHttpTransport({
+          dataDir,
+          extraCaCertificates: net.extraCaCertificates,
+          lookup: net.lookup,
+        }),
         addresses: net.addresses ?? { mainApiBaseUrl: null, chinaApiBaseUrl: null },
         connectivity: new HostConnectivity({ loopbackServes: net.loopbackServes }),
       }),
     );
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    if (net.storage)
+      store.add(
+        registerObjectStorageChannel(registry, {
+          dataDir,
+          ...net.storage,
+          extraCaCertificates: net.extraCaCertificates,
+          lookup: net.lookup,
+        }),
+      );
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
   } catch (e) {
