@@ -48,19 +48,16 @@ interface OpenClient {
 
 export class S3Storage {
   private readonly clients = new Map<number, OpenClient>();
-  private readonly agent: HttpsAgent;
+  private readonly ca: string[] | undefined;
   private nextId = 1;
 
   constructor(
     private readonly account: S3AccountSettings,
-    net: StorageNetOptions = {},
+    private readonly net: StorageNetOptions = {},
   ) {
     const extra = net.extraCaCertificates ?? [];
-    this.agent = new HttpsAgent({
-      keepAlive: true,
-      ...(extra.length > 0 ? { ca: [...rootCertificates, ...extra] } : {}),
-      ...(net.lookup ? { lookup: net.lookup } : {}),
-    });
+    // Giving `ca` replaces the default roots, so the platform's roots go in as well.
+    this.ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
   }
 
   get endpoint(): string {
@@ -79,7 +76,15 @@ export class S3Storage {
       // SDK's trailing-checksum upload encoding everywhere.
       requestChecksumCalculation: 'WHEN_REQUIRED',
       responseChecksumValidation: 'WHEN_REQUIRED',
-      requestHandler: { httpsAgent: this.agent },
+      // A connection pool of its own: closing a client destroys its pool, which must not cut the
+      // requests of the other manager's client.
+      requestHandler: {
+        httpsAgent: new HttpsAgent({
+          keepAlive: true,
+          ...(this.ca ? { ca: this.ca } : {}),
+          ...(this.net.lookup ? { lookup: this.net.lookup } : {}),
+        }),
+      },
       // Every outcome goes back to the app as a reply; the client's own notes would only be noise.
       logger: QUIET_LOGGER,
     });
@@ -196,7 +201,6 @@ export class S3Storage {
 
   dispose(): void {
     for (const id of [...this.clients.keys()]) this.close(id);
-    this.agent.destroy();
   }
 
   private client(id: number): OpenClient {

@@ -207,7 +207,6 @@ export class CloudFlareR2Mgr {
 
   async deleteObjectWithKey(key: string): Promise<boolean> {
     const remove = () => this._removeObject(key);
-    let firstDenied = false;
     try {
       const status = await this.retry('R2 deleteObject', remove);
       if (status !== 403) {
@@ -226,8 +225,7 @@ export class CloudFlareR2Mgr {
         return false;
       }
     } catch (e) {
-      firstDenied = this._isAccessDenied(e);
-      if (firstDenied) {
+      if (this._isAccessDenied(e)) {
         try {
           await this.init();
           if ((await this.retry('R2 deleteObject retry after catch', remove)) === 200) {
