@@ -4,7 +4,7 @@
 // `AliyunOssMgr.uploadFileWithPath` (signed by the host with issued credentials). Each pair runs the
 // two in turn, the order alternating; the ratio is ours / raw per pair, the median of the pairs
 // printed with its spread, and the rate of progress events the app received.
-// Run: npx tsx bench/storage.ts [pairs]
+// Run: npx tsx --import ./bench/lib/css-modules.mjs bench/storage.ts [pairs] (the app's CSS Modules need that hook)
 
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
