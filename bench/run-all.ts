@@ -19,6 +19,7 @@ const BENCHES = [
   ['sync.ts', 'sync'],
   ['segmenter.ts', 'segmenter'],
   ['wave.ts', 'wave'],
+  ['storage.ts', 'storage'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

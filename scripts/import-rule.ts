@@ -19,6 +19,9 @@ const NODE_ONLY_PACKAGES = [
   'better-sqlite3',
   'koffi',
   'undici',
+  // The storage clients sign with the account's secret, which stays in the host.
+  '@aws-sdk/client-s3',
+  '@aws-sdk/s3-request-presigner',
   'onnxruntime-node',
   'sherpa-onnx-node',
   'tsx',

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
 
 export interface HostSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
@@ -28,6 +29,8 @@ export interface HostSettings {
    * one for each launch, which only its own stand-ins know.
    */
   googleClientId?: string | null;
+  /** The object stores; a store without settings is served by the host's stand-in. */
+  storage?: StorageSettings;
 }
 
 /** The operator settings' values when none is given: placeholders on a reserved domain. */
@@ -75,6 +78,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
     webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
+    storage: readStorageSettings(env),
   };
 }
 

@@ -6,13 +6,19 @@ import path from 'node:path';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
-import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
+import {
+  createTestCertificateAuthority,
+  type TestCertificateAuthority,
+} from '../../sim/servers/main/test-certificate-authority.ts';
+import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
+import { registerStorageRoutes } from '../../sim/servers/storage/sts-routes.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { MediaRoute } from '../media/media-route.ts';
+import { loopbackLookup } from '../net/loopback-lookup.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import {
   DEFAULT_HELP_SITE,
@@ -40,6 +46,7 @@ export class NativeHost {
   private sockets: ChannelSocketServer | null = null;
   private stopping: Promise<void> | null = null;
   private standIn: MainApiServer | null = null;
+  private storageStandIns: StorageStandIns | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
@@ -87,6 +94,11 @@ export class NativeHost {
   /** The main API server stand-in, when no real address was set for it or the China-area server. */
   get mainServerStandIn(): MainApiServer | null {
     return this.standIn;
+  }
+
+  /** The object-storage stand-ins, when a store has no settings of its own. */
+  get storageStandIn(): StorageStandIns | null {
+    return this.storageStandIns;
   }
 
   get channelSockets(): ChannelSocketServer {
@@ -144,17 +156,41 @@ export class NativeHost {
   }
 
   /**
-   * Starts the main server stand-in on loopback unless both server addresses are set. It serves
-   * HTTPS with a certificate of an authority made for this launch, which only this host's
-   * transport trusts; its key never leaves memory.
+   * Starts the main server stand-in on loopback unless both server addresses are set, and the
+   * storage stand-ins unless both stores have settings. They serve HTTPS with certificates of an
+   * authority made for this launch, which only this host's clients trust; its key never leaves
+   * memory.
    */
   private async startServers(): Promise<PlatformNetOptions> {
     const { mainServerUrl = null, chinaServerUrl = null } = this.settings;
-    if (mainServerUrl !== null && chinaServerUrl !== null) {
-      this.addresses = { mainApiBaseUrl: mainServerUrl, chinaApiBaseUrl: chinaServerUrl };
-      return { addresses: this.addresses };
+    const storage = this.settings.storage ?? { s3: null, oss: null };
+    const needsMain = mainServerUrl === null || chinaServerUrl === null;
+    const needsStorage = storage.s3 === null || storage.oss === null;
+    const ca = needsMain || needsStorage ? createTestCertificateAuthority('Noctava host stand-in CA') : null;
+    const net: PlatformNetOptions = {};
+    if (needsMain && ca) Object.assign(net, await this.startMainStandIn(ca));
+    else this.addresses = { mainApiBaseUrl: mainServerUrl, chinaApiBaseUrl: chinaServerUrl };
+    net.addresses = this.addresses;
+    let standIns: StorageStandIns | null = null;
+    if (needsStorage && ca) {
+      standIns = await startStorageStandIns({ ca });
+      this.storageStandIns = standIns;
+      const started = standIns;
+      this.store.add(toDisposable(() => started.stop()));
+      net.lookup = loopbackLookup([standIns.domain]);
+      if (storage.oss === null) this.connectOssStandIn(standIns);
     }
-    const ca = createTestCertificateAuthority('Noctava host stand-in CA');
+    if (ca) net.extraCaCertificates = [ca.certificatePem];
+    net.storage = {
+      s3: storage.s3 ?? standIns!.s3Settings,
+      oss: storage.oss ?? standIns!.ossSettings,
+      standIn: { s3: storage.s3 === null, oss: storage.oss === null },
+    };
+    return net;
+  }
+
+  private async startMainStandIn(ca: TestCertificateAuthority): Promise<PlatformNetOptions> {
+    const { mainServerUrl = null, chinaServerUrl = null } = this.settings;
     const standIn = await MainApiServer.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
       accounts: { googleIdTokens: this.googleIdentity },
@@ -167,12 +203,28 @@ export class NativeHost {
       mainApiBaseUrl: mainServerUrl ?? standIn.baseUrl,
       chinaApiBaseUrl: chinaServerUrl ?? standIn.baseUrl,
     };
-    return {
-      addresses: this.addresses,
-      extraCaCertificates: [ca.certificatePem],
-      // With a real server for one of the two, requests to it still need an outside network.
-      loopbackServes: mainServerUrl === null && chinaServerUrl === null,
-    };
+    // With a real server for one of the two, requests to it still need an outside network.
+    return { loopbackServes: mainServerUrl === null && chinaServerUrl === null };
+  }
+
+  /**
+   * The OSS stand-in's credentials are issued by the main server stand-in's credential routes; a real
+   * main server issues credentials of the real service, which the stand-in cannot know.
+   */
+  private connectOssStandIn(standIns: StorageStandIns): void {
+    if (!this.standIn || (this.settings.mainServerUrl ?? null) !== null) {
+      console.log(
+        'Noctava host: OSS has no settings, so its local stand-in runs, but a real main server issues the OSS credentials: set the NOCTAVA_OSS_* settings of that deployment',
+      );
+      return;
+    }
+    const { transcriptionBuckets, cloudBuckets, stsIvLabel } = standIns.ossSettings;
+    registerStorageRoutes(this.standIn, {
+      oss: standIns.oss,
+      ivLabel: stsIvLabel,
+      transcriptionBuckets: Object.values(transcriptionBuckets),
+      cloudBuckets: Object.values(cloudBuckets),
+    });
   }
 
   private async writeOutboxMail(mail: OutboxMail): Promise<void> {

@@ -1,3 +1,4 @@
+import type { LookupFunction } from 'node:net';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
 import type { AppSettings } from '../../src/platform/channel/wire/app-settings.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
@@ -20,6 +21,8 @@ import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
+import { registerObjectStorageChannel } from '../storage/object-storage-channel.ts';
+import type { OssSettings, S3AccountSettings } from '../storage/storage-settings.ts';
 import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 import { registerAppSettingsChannel } from './app-settings-channel.ts';
@@ -42,6 +45,14 @@ export interface PlatformNetOptions {
   appSettings?: AppSettings;
   /** The host's route for playable record audio. */
   mediaRoute?: MediaRoute;
+  /** Resolves host names; the system's resolver by default (the stand-ins' names need their own). */
+  lookup?: LookupFunction;
+  /** The object stores; without them the storage channel is not offered. */
+  storage?: {
+    s3: S3AccountSettings;
+    oss: OssSettings;
+    standIn: { s3: boolean; oss: boolean };
+  };
 }
 
 /** Registers every platform channel the app uses, over the given data folder. */
@@ -62,7 +73,11 @@ export async function registerPlatformChannels(
     store.add(registerSqliteChannel(registry, dataDir));
     store.add(
       registerHttpChannels(registry, {
-        transport: new NativeHttpTransport({ dataDir, extraCaCertificates: net.extraCaCertificates }),
+        transport: new NativeHttpTransport({
+          dataDir,
+          extraCaCertificates: net.extraCaCertificates,
+          lookup: net.lookup,
+        }),
         addresses: net.addresses ?? { mainApiBaseUrl: null, chinaApiBaseUrl: null },
         connectivity: new HostConnectivity({ loopbackServes: net.loopbackServes }),
       }),
@@ -70,6 +85,15 @@ export async function registerPlatformChannels(
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
     store.add(registerMediaChannel(registry, dataDir, { route: net.mediaRoute }));
+    if (net.storage)
+      store.add(
+        registerObjectStorageChannel(registry, {
+          dataDir,
+          ...net.storage,
+          extraCaCertificates: net.extraCaCertificates,
+          lookup: net.lookup,
+        }),
+      );
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));

@@ -9,6 +9,7 @@ import {
   FfmpegErrorCode,
   FfmpegMethod,
   type FfmpegRunReport,
+  type FfmpegSliceArgs,
   type MediaProbe,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
@@ -55,6 +56,10 @@ export function registerFfmpegChannel(
   const registration = registry.registerMethods(FFMPEG_CHANNEL, {
     [FfmpegMethod.convertToMp3]: (args) => convert(args, ConversionTarget.mp3),
     [FfmpegMethod.convertToWav16kMono]: (args) => convert(args, ConversionTarget.wav16kMono),
+    [FfmpegMethod.sliceMp3]: async (args): Promise<FfmpegRunReport> => {
+      const { input, output, startMs, durationMs } = sliceArgsOf(args);
+      return media.sliceMp3(await checkedFile(input), await checkedFile(output), startMs, durationMs);
+    },
     [FfmpegMethod.probe]: async (args): Promise<MediaProbe> => {
       const file = await checkedFile(pathOf(args));
       const result = await media.probe(file);
@@ -89,6 +94,22 @@ function convertArgsOf(args: unknown): FfmpegConvertArgs {
     throw badArgs('{input, output, inputDurationMs?: a length in ms}');
   }
   return { input: a.input, output: a.output, inputDurationMs: duration ?? null };
+}
+
+function sliceArgsOf(args: unknown): FfmpegSliceArgs {
+  const a = (args ?? {}) as Partial<FfmpegSliceArgs>;
+  const { startMs, durationMs } = a;
+  if (
+    typeof a.input !== 'string' ||
+    typeof a.output !== 'string' ||
+    typeof startMs !== 'number' ||
+    !(Number.isFinite(startMs) && startMs >= 0) ||
+    typeof durationMs !== 'number' ||
+    !(Number.isFinite(durationMs) && durationMs > 0)
+  ) {
+    throw badArgs('{input, output, startMs >= 0, durationMs > 0}');
+  }
+  return { input: a.input, output: a.output, startMs, durationMs };
 }
 
 function pathOf(args: unknown): string {

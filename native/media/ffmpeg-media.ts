@@ -71,6 +71,65 @@ export class FfmpegMedia {
     return report(run, false, run.failure ?? `ffmpeg ended with code ${run.returnCode}`);
   }
 
+  /**
+   * Copies the stretch of the MP3 `input` from `startMs`, `durationMs` long (shorter where the input
+   * ends), into the MP3 `output` without decoding. As with a conversion, the slice takes the output's
+   * place only when it lasts as long as the stretch: a slice that would start past the input's end, or
+   * a copy that stops early, leaves nothing behind.
+   */
+  async sliceMp3(
+    input: string,
+    output: string,
+    startMs: number,
+    durationMs: number,
+  ): Promise<FfmpegRunReport> {
+    const deadline = this.now() + this.runner.limitMs;
+    const source = await this.probe(input, deadline);
+    if (!('probe' in source)) return report(source.failed, false, 'the input could not be measured');
+    const inputMs = source.probe.durationMs;
+    const expected = inputMs === null ? durationMs : Math.min(durationMs, inputMs - startMs);
+    if (expected <= 0)
+      return notRun(`the slice starts at ${startMs} ms, past the input's end at ${inputMs} ms`);
+    const temporary = temporaryPathFor(output);
+    // Seeking before the input is a frame-exact cut of the stream; "-c copy" keeps the frames as they are.
+    const args = [
+      '-nostdin',
+      '-y',
+      '-ss',
+      seconds(startMs),
+      '-t',
+      seconds(durationMs),
+      '-i',
+      input,
+      '-map',
+      '0:a:0',
+      '-c',
+      'copy',
+      '-f',
+      'mp3',
+      temporary,
+    ];
+    const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+    if (run.returnCode === 0) {
+      const wrongLength = await this.checkLength(input, temporary, expected, deadline);
+      if (wrongLength) {
+        await removeQuietly(temporary);
+        return report(run, false, wrongLength);
+      }
+      try {
+        await syncFile(temporary);
+        await rename(temporary, output);
+        return report(run, true, null);
+      } catch (e) {
+        await removeQuietly(temporary);
+        return report(run, false, `could not put the output in place: ${(e as Error).message}`);
+      }
+    }
+    await removeQuietly(temporary);
+    if (run.timedOut) void run.exited.then(() => removeQuietly(temporary));
+    return report(run, false, run.failure ?? `ffmpeg ended with code ${run.returnCode}`);
+  }
+
   /** Why the converted file at `temporary` cannot stand for `input`, or null when it can. */
   private async checkLength(
     input: string,
@@ -152,6 +211,14 @@ function parseProbe(json: ProbeJson): MediaProbe {
  */
 function lengthTolerance(inputMs: number): number {
   return 250 + inputMs / 100;
+}
+
+function notRun(failure: string): FfmpegRunReport {
+  return { success: false, returnCode: null, timedOut: false, logs: '', output: '', failure };
+}
+
+function seconds(ms: number): string {
+  return (ms / 1000).toFixed(3);
 }
 
 function num(text: string | undefined): number | null {

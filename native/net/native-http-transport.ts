@@ -2,13 +2,15 @@
 // checking on, and come back as a stream of events. The three time-outs are kept apart, a cancel
 // aborts the connection, and a download goes to its file complete or not at all.
 
-import { mkdir, open, rename, unlink } from 'node:fs/promises';
+import { createReadStream } from 'node:fs';
+import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { LookupFunction } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { rootCertificates } from 'node:tls';
 import { Agent, type Dispatcher, interceptors } from 'undici';
 import {
+  type HttpBodyFileRange,
   type HttpExchangeArgs,
   type HttpExchangeEvent,
   HttpTransportErrorCode,
@@ -149,15 +151,28 @@ class Exchange {
           details: this.details(),
         });
     }
-    const body = this.args.body && this.args.body.length > 0 ? this.args.body : null;
+    let body: BodySource | null = null;
+    if (this.args.bodyFile) {
+      const file = await openBodyFile(this.options.dataDir, this.args.bodyFile);
+      if (typeof file === 'string')
+        return this.fail({
+          code: HttpTransportErrorCode.fileRefused,
+          message: file,
+          details: this.details(),
+        });
+      body = file;
+    } else if (this.args.body && this.args.body.length > 0) {
+      const bytes = this.args.body;
+      body = { total: bytes.length, pieces: (chunk) => bytePieces(bytes, chunk) };
+    }
     const headers: string[] = [];
     let hasLength = false;
     for (const [name, value] of this.args.headers) {
       if (name.toLowerCase() === 'content-length') hasLength = true;
       headers.push(name, value);
     }
-    if (body && !hasLength) headers.push('content-length', String(body.length));
-    if (!body) this.ctx.bodySent = true;
+    if (body && !hasLength) headers.push('content-length', String(body.total));
+    if (!body || body.total === 0) this.ctx.bodySent = true;
 
     const dispatchers = dispatchersFor(this.ctx.connectTimeoutMs ?? 0);
     // Redirects are followed only for plain reads: a request carrying its own headers (signatures,
@@ -174,7 +189,7 @@ class Exchange {
         headers,
         // undici writes an async iterable piece by piece as the connection drains, which is what
         // upload progress and the send time-out are measured on.
-        body: body ? (this.uploadPieces(body) as unknown as Readable) : null,
+        body: body && body.total > 0 ? (this.uploadPieces(body) as unknown as Readable) : null,
         signal: this.controller.signal,
         headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
         bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
@@ -213,23 +228,29 @@ class Exchange {
       return 'headers must be name and value pairs';
     if (a.body !== null && a.body !== undefined && !(a.body instanceof Uint8Array))
       return 'body must be bytes';
+    if (a.bodyFile !== null && a.bodyFile !== undefined) {
+      if (!isFileRange(a.bodyFile)) return 'bodyFile must be a path with a whole offset and length';
+      if (a.body && a.body.length > 0) return 'a request has a body or a bodyFile, not both';
+    }
     return { url, method };
   }
 
-  private async *uploadPieces(body: Uint8Array): AsyncGenerator<Uint8Array> {
+  private async *uploadPieces(body: BodySource): AsyncGenerator<Uint8Array> {
     const chunk = this.options.uploadChunkBytes ?? DEFAULT_CHUNK;
-    const total = body.length;
+    const total = body.total;
     const sendLimit = this.ctx.sendTimeoutMs;
     if (sendLimit) {
       this.sendTimer = setTimeout(() => this.abort('send_timeout'), sendLimit);
     }
     let sent = 0;
-    while (sent < total) {
-      const piece = body.subarray(sent, Math.min(total, sent + chunk));
+    for await (const piece of body.pieces(chunk) as AsyncIterable<Uint8Array>) {
+      if (this.finished) return;
       yield piece;
       sent += piece.length;
       if (this.args.progress) this.emit({ type: 'sent', sent, total });
     }
+    // A file that shrank while it was read must not end as a short body the server takes as whole.
+    if (sent !== total) throw new Error(`the body file ended after ${sent} of ${total} bytes`);
     this.ctx.bodySent = true;
     this.clearSendTimer();
   }
@@ -317,6 +338,59 @@ class Exchange {
 
 function limit(ms: unknown): number | null {
   return typeof ms === 'number' && Number.isFinite(ms) && ms > 0 ? Math.floor(ms) : null;
+}
+
+/** A request body of known length, read piece by piece. */
+interface BodySource {
+  total: number;
+  pieces(chunk: number): AsyncIterable<Uint8Array> | Iterable<Uint8Array>;
+}
+
+function* bytePieces(bytes: Uint8Array, chunk: number): Generator<Uint8Array> {
+  for (let at = 0; at < bytes.length; at += chunk)
+    yield bytes.subarray(at, Math.min(bytes.length, at + chunk));
+}
+
+function isFileRange(v: unknown): v is HttpBodyFileRange {
+  if (typeof v !== 'object' || v === null) return false;
+  const r = v as Record<string, unknown>;
+  return (
+    typeof r.path === 'string' &&
+    Number.isSafeInteger(r.offset) &&
+    (r.offset as number) >= 0 &&
+    Number.isSafeInteger(r.length) &&
+    (r.length as number) >= 0
+  );
+}
+
+/**
+ * The body of a `bodyFile` request, checked like any path the app names (inside the data folder,
+ * links included); a text saying why when it cannot be sent.
+ */
+async function openBodyFile(dataDir: string | null, range: HttpBodyFileRange): Promise<BodySource | string> {
+  const file = await resolveDownloadPath(dataDir, range.path);
+  if (!file) return `body file outside the data folder: ${range.path}`;
+  let size: number;
+  try {
+    const info = await stat(file);
+    if (!info.isFile()) return `body file is not a file: ${range.path}`;
+    size = info.size;
+  } catch {
+    return `body file not found: ${range.path}`;
+  }
+  if (range.offset + range.length > size)
+    return `body file ${range.path} holds ${size} bytes, fewer than the range ${range.offset}+${range.length}`;
+  return {
+    total: range.length,
+    pieces: (chunk) =>
+      range.length === 0
+        ? []
+        : createReadStream(file, {
+            start: range.offset,
+            end: range.offset + range.length - 1,
+            highWaterMark: chunk,
+          }),
+  };
 }
 
 function isHeaderPair(p: unknown): p is [string, string] {

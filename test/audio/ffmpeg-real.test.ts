@@ -126,6 +126,26 @@ describe('FFmpeg conversions on the host', () => {
     expect((await folder.names()).filter((n) => n.startsWith(uid))).toEqual([`${uid}.mp3`, `${uid}.wav`]);
   });
 
+  it('slices an MP3 by stream copy; a slice past the end leaves no file', async () => {
+    const pcm = tonePcm(10);
+    await folder.put('long.wav', Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
+    expect(
+      await NoctavaAudioHelper.convertToMp3(`${AUDIO_FOLDER}/long.wav`, `${AUDIO_FOLDER}/long.mp3`),
+    ).toBe(true);
+    const slice = (name: string, startMs: number, durationMs: number) =>
+      app.ffmpeg.sliceMp3(`${AUDIO_FOLDER}/long.mp3`, `${AUDIO_FOLDER}/${name}`, startMs, durationMs);
+    const lasts = async (name: string) => (await app.ffmpeg.probe(`${AUDIO_FOLDER}/${name}`)).durationMs!;
+
+    expect(await slice('middle.mp3', 4000, 3000)).toMatchObject({ success: true });
+    expect(Math.abs((await lasts('middle.mp3')) - 3000)).toBeLessThan(150);
+    // The last slice is what is left of the input.
+    expect(await slice('tail.mp3', 8000, 5000)).toMatchObject({ success: true });
+    expect(Math.abs((await lasts('tail.mp3')) - 2000)).toBeLessThan(150);
+    const past = await slice('past.mp3', 12_000, 3000);
+    expect(past).toMatchObject({ success: false, failure: expect.stringContaining('past the input') });
+    expect(await folder.names()).not.toContain('past.mp3');
+  });
+
   it('answers false for an input that is no audio, and writes no output', async () => {
     await folder.put('broken.wav', 'this is not a WAV file at all');
     expect(

@@ -195,4 +195,36 @@ describe('progress and downloads', () => {
     expect(failure).toMatchObject({ type, transportCode: code });
     await expect(stat(path.resolve(stack.dataDir, file))).rejects.toThrow();
   });
+
+  it('sends a range of a data-folder file as the body, streamed with progress', async () => {
+    await writeFile(path.join(stack.dataDir, 'upload.bin'), payload);
+    stack.server.script('/put-range', { status: 200 });
+    const sent: number[] = [];
+    const res = await client.request(stack.url('/put-range'), null, {
+      method: 'put',
+      contentType: 'audio/mpeg',
+      bodyFile: { path: 'upload.bin', offset: 1000, length: 300_000 },
+      onSendProgress: (n) => sent.push(n),
+    });
+    expect(res.status).toBe(200);
+    const [got] = stack.server.requestsTo('/put-range');
+    expect(sameBytes(got!.body, payload.subarray(1000, 301_000))).toBe(true);
+    expect([got?.headers['content-length'], got?.headers['content-type']]).toEqual(['300000', 'audio/mpeg']);
+    expect(sent.length).toBeGreaterThan(1);
+    expect(sent.at(-1)).toBe(300_000);
+  });
+
+  it.each([
+    ['a range past the end of the file', 'upload.bin', payload.length - 10, 11],
+    ['a missing file', 'nowhere.bin', 0, 1],
+    ['a path outside the data folder', '../upload.bin', 0, 1],
+  ])('refuses %s as a body and sends nothing', async (_, file, offset, length) => {
+    await writeFile(path.join(stack.dataDir, 'upload.bin'), payload);
+    const before = stack.server.requestsTo('/put-refused').length;
+    const failure = await client
+      .request(stack.url('/put-refused'), null, { method: 'put', bodyFile: { path: file, offset, length } })
+      .catch((e) => e);
+    expect(failure).toMatchObject({ type: 'unknown', transportCode: 'file_refused' });
+    expect(stack.server.requestsTo('/put-refused').length).toBe(before);
+  });
 });

@@ -24,9 +24,10 @@ const encoder = new TextEncoder();
 
 /** The request as the platform transport takes it. */
 export function toExchangeArgs(options: RequestOptions): HttpExchangeArgs {
-  const body = encodeBody(options.data);
+  const bodyFile = options.bodyFile;
+  const body = bodyFile ? null : encodeBody(options.data);
   const headers = Object.entries(options.headers).map(([k, v]): [string, string] => [k, String(v)]);
-  if (body !== null && !headers.some(([k]) => k.toLowerCase() === 'content-type')) {
+  if ((body !== null || bodyFile) && !headers.some(([k]) => k.toLowerCase() === 'content-type')) {
     headers.push(['content-type', options.contentType ?? DEFAULT_CONTENT_TYPE]);
   }
   return {
@@ -34,6 +35,7 @@ export function toExchangeArgs(options: RequestOptions): HttpExchangeArgs {
     method: options.method,
     headers,
     body,
+    bodyFile,
     connectTimeoutMs: options.connectTimeout,
     sendTimeoutMs: options.sendTimeout,
     receiveTimeoutMs: options.receiveTimeout,

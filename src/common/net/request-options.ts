@@ -1,3 +1,5 @@
+import type { HttpBodyFileRange } from '../../platform/channel/wire/http.ts';
+
 /** How a reply body is decoded: JSON when the reply says it is JSON (text otherwise), text, or bytes. */
 export type ResponseType = 'json' | 'plain' | 'bytes';
 
@@ -20,6 +22,8 @@ export interface Options {
   onReceiveProgress?: ((received: number, total: number) => void) | null;
   /** Write a successful reply body to this file of the data folder instead of decoding it. */
   saveTo?: string | null;
+  /** Send this range of a data-folder file as the body (instead of `data`), streamed by the host. */
+  bodyFile?: HttpBodyFileRange | null;
 }
 
 export const DEFAULT_CONTENT_TYPE = 'application/json';
@@ -46,6 +50,7 @@ export class RequestOptions {
   onSendProgress: ((sent: number, total: number) => void) | null;
   onReceiveProgress: ((received: number, total: number) => void) | null;
   saveTo: string | null;
+  bodyFile: HttpBodyFileRange | null;
   private methodName = 'GET';
 
   constructor(path: string, data: unknown = null, options: Options = {}) {
@@ -64,6 +69,7 @@ export class RequestOptions {
     this.onSendProgress = options.onSendProgress ?? null;
     this.onReceiveProgress = options.onReceiveProgress ?? null;
     this.saveTo = options.saveTo ?? null;
+    this.bodyFile = options.bodyFile ?? null;
   }
 
   /** Always upper-case: callers pass "post" and "get". */

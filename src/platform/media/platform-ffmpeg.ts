@@ -5,6 +5,7 @@ import {
   FfmpegMethod,
   type FfmpegProbeArgs,
   type FfmpegRunReport,
+  type FfmpegSliceArgs,
   type MediaProbe,
 } from '../channel/wire/ffmpeg.ts';
 
@@ -35,6 +36,15 @@ export class PlatformFfmpeg {
   convertToWav16kMono(input: string, output: string): Promise<FfmpegRunReport> {
     const args: FfmpegConvertArgs = { input, output };
     return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.convertToWav16kMono, args);
+  }
+
+  /**
+   * Copies `durationMs` of the MP3 `input` from `startMs` into the MP3 `output`, frame by frame without
+   * decoding (shorter where the input ends); the output appears only when the copy lasts as it should.
+   */
+  sliceMp3(input: string, output: string, startMs: number, durationMs: number): Promise<FfmpegRunReport> {
+    const args: FfmpegSliceArgs = { input, output, startMs, durationMs };
+    return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.sliceMp3, args);
   }
 
   /** The figures of the file's first audio stream; fails with `probe_failed` when unreadable. */

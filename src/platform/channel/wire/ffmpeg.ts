@@ -11,6 +11,11 @@ export const FfmpegMethod = {
   convertToWav16kMono: 'convertToWav16kMono',
   /** `FfmpegProbeArgs` → `MediaProbe` of the file's first audio stream. */
   probe: 'probe',
+  /**
+   * `FfmpegSliceArgs` → `FfmpegRunReport`: a stretch of an MP3 copied frame by frame, without decoding,
+   * into an MP3 of its own.
+   */
+  sliceMp3: 'sliceMp3',
 } as const;
 
 export type FfmpegMethodName = (typeof FfmpegMethod)[keyof typeof FfmpegMethod];
@@ -23,6 +28,15 @@ export interface FfmpegConvertArgs {
    * the host measures the input. A result that does not last as long is refused.
    */
   inputDurationMs?: number | null;
+}
+
+export interface FfmpegSliceArgs {
+  input: string;
+  output: string;
+  /** Where the stretch begins in the input. */
+  startMs: number;
+  /** How long it lasts; the slice is shorter when the input ends first. */
+  durationMs: number;
 }
 
 export interface FfmpegProbeArgs {

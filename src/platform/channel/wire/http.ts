@@ -44,6 +44,11 @@ export interface HttpExchangeArgs {
   /** Name and value pairs, sent as given. */
   headers: [string, string][];
   body: Uint8Array | null;
+  /**
+   * Instead of `body`: `length` bytes of a data-folder file from `offset`, streamed from the disk (a
+   * large upload never sits in memory). The file must hold the whole range when the request starts.
+   */
+  bodyFile?: HttpBodyFileRange | null;
   /** Limits in ms; null or 0 means none. Connect covers the TCP connection and the TLS handshake. */
   connectTimeoutMs: number | null;
   /** From the first body byte handed to the connection until the last. */
@@ -57,6 +62,13 @@ export interface HttpExchangeArgs {
    * instead of sending it as `body` events; the file appears complete or not at all.
    */
   saveTo: string | null;
+}
+
+export interface HttpBodyFileRange {
+  /** A file of the data folder: a relative POSIX text, as on the files channel. */
+  path: string;
+  offset: number;
+  length: number;
 }
 
 export type HttpExchangeEvent =
@@ -86,7 +98,10 @@ export const HttpTransportErrorCode = {
   connectionError: 'connection_error',
   /** The arguments do not describe a request (bad URL, scheme, headers). */
   badArgs: 'bad_args',
-  /** The `saveTo` file is outside the data folder or cannot be written. */
+  /**
+   * The `saveTo` file is outside the data folder or cannot be written, or the `bodyFile` is outside it,
+   * missing or shorter than its range.
+   */
   fileRefused: 'file_refused',
 } as const;
 
