@@ -13,6 +13,7 @@ import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+import { registerShareInboxChannel } from '../share/share-inbox-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 
 export interface PlatformNetOptions {
@@ -53,6 +54,8 @@ export async function registerPlatformChannels(
     );
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    // A desktop has no share sheet: files put into the data folder's share inbox are offered instead.
+    store.add(registerShareInboxChannel(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
   } catch (e) {
