@@ -22,6 +22,7 @@ import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
 import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
+import { installRecordHome } from './module/home/record-home-install.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
@@ -99,6 +100,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   await wireRecordStore();
   const link = startNoctavaLink(uiLinkOptions());
   const ui = installUiPlatform();
+  installRecordHome();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});

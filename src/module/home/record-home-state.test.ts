@@ -414,3 +414,62 @@ describe('the merge', () => {
     expect(rebuilt).toHaveBeenCalled();
   });
 });
+
+describe('files shared into the app', () => {
+  it.each([
+    ['Cancel imports only the other file', true, ['share-inbox/Fresh.m4a']],
+    ['Confirm imports both', false, ['share-inbox/Standup.mp3', 'share-inbox/Fresh.m4a']],
+  ])('%s', async (_name, skip, imported) => {
+    const standup = row('20240101090000', 1);
+    standup.fileName = 'Standup';
+    w.setRows([standup]);
+    const started: { path: string; slot: number; same: string[] }[] = [];
+    const asked: string[][] = [];
+    const page = open({
+      importer: () => ({
+        findMatchingRecords: (items) =>
+          NoctavaRecordFilterHelper.records.filter((r) =>
+            items.some((i) => i.path.split('/').pop()!.split('.')[0] === r.fileName),
+          ),
+        startImport: async (_way, slot, options = {}) =>
+          void started.push({
+            path: options.sharePath!,
+            slot,
+            same: (options.shareRecordList ?? []).map((r) => r.fileName!),
+          }),
+      }),
+      resolveImport: async (records) => {
+        asked.push(records.map((r) => r.fileName!));
+        return skip;
+      },
+    });
+    await advance(1);
+    vi.setSystemTime(new Date(2025, 0, 1, 8, 0, 0));
+    page._sharedFiles = [
+      { path: 'share-inbox/Standup.mp3', type: 'audio' },
+      { path: 'share-inbox/Fresh.m4a', type: 'audio' },
+    ];
+    await page._afterProcessSharedFiles();
+    expect(asked).toEqual([['Standup']]);
+    expect(started.map((s) => s.path)).toEqual(imported);
+    const t = Math.trunc(new Date(2025, 0, 1, 8, 0, 0).getTime() / 1000);
+    expect(started.map((s) => s.slot)).toEqual(imported.map((_p, i) => t + i));
+    expect(started.every((s) => s.same.join() === 'Standup')).toBe(true);
+    expect(w.calls.at(-1)).toBe('toast The import task has been completed');
+  });
+
+  it('with every file left out, nothing is imported and nothing is said', async () => {
+    const standup = row('20240101090000', 1);
+    standup.fileName = 'Standup';
+    w.setRows([standup]);
+    const startImport = vi.fn(async () => {});
+    const page = open({
+      importer: () => ({ findMatchingRecords: () => [standup], startImport }),
+      resolveImport: async () => true,
+    });
+    await advance(1);
+    page._sharedFiles = [{ path: 'share-inbox/Standup.mp3', type: 'audio' }];
+    await page._afterProcessSharedFiles();
+    expect([startImport.mock.calls.length, w.calls]).toEqual([0, []]);
+  });
+});

@@ -26,12 +26,7 @@ export function ZIVizozizResolveImportView({
     <div className={styles.view} data-testid="resolve-import">
       <div className={styles.head}>
         <h2 className={styles.title}>{s.noctava_record_file_already_exists}</h2>
-        <button
-          type="button"
-          className={styles.close}
-          aria-label={s.noctava_common_cancel}
-          onClick={() => answer(true)}
-        >
+        <button type="button" className={styles.close} aria-label="Close" onClick={() => answer(true)}>
           <img src="assets/images/icon_close_common_21x21.png" alt="" />
         </button>
       </div>
