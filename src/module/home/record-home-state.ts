@@ -9,6 +9,7 @@ import {
   NoctavaSyncDeviceResponse5216v,
 } from '../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import {
+  WrenBatteryResponse,
   WrenGetFilesEndResponse,
   WrenGetFilesResponse,
   WrenGetRecStResponse,
@@ -403,7 +404,8 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     });
     on('noctava_searchFilter', () => this._refreshFilter());
     on('noctava_battery', (p) => {
-      if (p instanceof BatteryResponse) this._refreshBattery(p.battery);
+      // Family Wren answers with a reply of its own, which the connect card shows as well.
+      if (p instanceof BatteryResponse || p instanceof WrenBatteryResponse) this._refreshBattery(p.battery);
     });
     on('noctava_getDeviceInfo', (p) => this.onDeviceInfo(p));
     on('noctava_syncDeviceInfo', (p) => {
