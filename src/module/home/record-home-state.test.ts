@@ -11,6 +11,7 @@ import {
   GetFilesResponse,
   RecStResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { ErrorLogInitializer } from '../../common/error_log/error-log-initializer.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordUidRefusals } from '../../model/audio/record-uid.ts';
@@ -23,6 +24,7 @@ import {
   _RecordHomeControllerState,
   HOME_TOPICS,
   MERGE_FALLBACK_MS,
+  PROCESS_HOME_DEPS,
   type RecordHomeDeps,
 } from './record-home-state.ts';
 
@@ -471,5 +473,23 @@ describe('files shared into the app', () => {
     page._sharedFiles = [{ path: 'share-inbox/Standup.mp3', type: 'audio' }];
     await page._afterProcessSharedFiles();
     expect([startImport.mock.calls.length, w.calls]).toEqual([0, []]);
+  });
+});
+
+describe('leaving the page', () => {
+  it('an earlier page leaving keeps the listeners of the page opened after it', () => {
+    const first = open();
+    open();
+    first.dispose();
+    for (const topic of HOME_TOPICS) expect([topic, listeners(w.bus, topic)]).toEqual([topic, 1]);
+  });
+
+  it('the page starts the error log through its initializer, 20 s after it opens', async () => {
+    const handle = { dispose: vi.fn() };
+    const schedule = vi.spyOn(ErrorLogInitializer, 'scheduleInit').mockReturnValue(handle);
+    const page = open({ scheduleErrorLog: PROCESS_HOME_DEPS.scheduleErrorLog });
+    expect(schedule).toHaveBeenCalledWith();
+    page.dispose();
+    expect(handle.dispose).toHaveBeenCalledTimes(1);
   });
 });

@@ -31,6 +31,7 @@ import { S } from '../../generated/l10n.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
 import { checkRecordUid } from '../../model/audio/record-uid.ts';
+import { AppLifecycle, type AppLifecycleState } from '../../platform/lifecycle/app-lifecycle.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
@@ -154,6 +155,7 @@ export interface RecordHomeDeps {
   dropLink: () => Promise<void>;
   openRecordPage: () => void;
   cloud: () => Pick<CloudSyncMgr, 'start' | 'startGet'>;
+  lifecycle: () => Pick<AppLifecycle, 'addObserver'>;
   scheduleErrorLog: () => Disposable;
   /** The recording road's process-wide managers, each starting its own work when first made. */
   startManagers: () => void;
@@ -201,6 +203,7 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
   },
   openRecordPage: () => NoctavaRecordNaviHelper.instance.openRecordPage(),
   cloud: () => CloudSyncMgr._getInstance(),
+  lifecycle: () => AppLifecycle.instance,
   scheduleErrorLog: () => ErrorLogInitializer.scheduleInit(),
   startManagers: () => {
     NoctavaRecordMgr._getInstance();
@@ -292,6 +295,8 @@ export class _RecordHomeControllerState extends ChangeNotifier {
   /** The merge the pull-to-refresh now running started, or null when it was refused. */
   private refreshMerge: Merge | null = null;
   private readonly lifetime = new DisposableStore();
+  private readonly subscriptions = new DisposableStore();
+  private firstFrameDone = false;
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
   private readonly deps: RecordHomeDeps;
 
@@ -329,6 +334,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
   initState(): void {
     const d = this.deps;
     this.mounted = true;
+    this.lifetime.add(d.lifecycle().addObserver(this));
     this._offEvent();
     RecordStageReconciler.ensureListening();
     const stage = setInterval(() => this.reconcileStages(), STAGE_RECONCILE_MS);
@@ -352,16 +358,23 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     this.safely('the speaker model', () => d.downloadSpeakerModel());
   }
 
+  /** Back in the foreground: a full cloud sync (the shell reconnects the recorder). */
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') this.safely('the cloud sync', () => this.deps.cloud().start());
+  }
+
   /** After the page's first frame: the shared files and the first part of the tour. */
   afterFirstFrame(spotlight: SpotlightController | null, navigator: Navigator | null): void {
-    if (!this.mounted) return;
+    if (!this.mounted || this.firstFrameDone) return;
+    this.firstFrameDone = true;
     this.listenToSharedFiles();
     if (navigator) this.safely('the tour', () => startHomeIntro(spotlight, navigator, this._introController));
   }
 
   dispose(): void {
     this.mounted = false;
-    this._offEvent();
+    // Only this page's own subscriptions go: a home page started meanwhile keeps its own.
+    this.subscriptions.dispose();
     this.deps.recordSource().stopObserveRecordSource();
     this._expandController.dispose();
     this._finishRefresh();
@@ -379,7 +392,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
 
   private subscribe(): void {
     const on = (topic: (typeof HOME_TOPICS)[number], handler: (payload: unknown) => unknown) => {
-      this.deps.bus().on(topic, _RecordHomeControllerState, handler);
+      this.subscriptions.add(this.deps.bus().on(topic, _RecordHomeControllerState, handler));
     };
     on('noctava_GET_ELECTRIC', () => this.rebuild());
     on('noctava_blueState', () => this.rebuild());
@@ -779,7 +792,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
         s.noctava_common_ok,
         s.noctava_common_cancel,
       );
-      if (!ok) {
+      if (!ok || !this.mounted) {
         this.finishMerge(merge);
         return;
       }
@@ -879,6 +892,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     if (matching.length > 0) {
       toasts.closeAllToasts();
       const skip = await d.resolveImport(matching);
+      if (!this.mounted) return;
       if (skip) {
         const names = new Set(matching.map((r) => r.fileName));
         this._sharedFiles = this._sharedFiles.filter((f) => !names.has(baseName(f.path)));
