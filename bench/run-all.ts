@@ -20,6 +20,7 @@ const BENCHES = [
   ['segmenter.ts', 'segmenter'],
   ['wave.ts', 'wave'],
   ['storage.ts', 'storage'],
+  ['home.ts', 'home'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -1,11 +1,21 @@
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
+import {
+  multiRowInsertSql,
+  NoctavaRecordDbProvider,
+  ROWS_PER_INSERT,
+  rowValues,
+} from '../src/db/provider/noctava-record-db-provider.ts';
+import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { Device } from '../src/model/device/device.ts';
 import { UserProfile } from '../src/model/user/user-profile.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
@@ -40,7 +50,7 @@ afterEach(async () => {
 });
 
 /** Stores a signed-in session through the platform, as a sign-in would have left it. */
-async function seedSession(): Promise<void> {
+async function seedSession(options: { autoSync?: boolean } = {}): Promise<void> {
   const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
   const client = new ChannelClient(
     await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
@@ -51,9 +61,62 @@ async function seedSession(): Promise<void> {
   profile.nickname = 'Ada';
   prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
   prefs.setInt(PreferenceKeys.userId, 42);
+  if (options.autoSync) prefs.setBool(PreferenceKeys.bleAutoSync, true);
+  // The first-run tour was seen: its overlay would take the taps these tests make.
+  prefs.setBool(PreferenceKeys.introShowFirst, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, false);
   await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
   await prefs.flush();
   client.close();
+}
+
+/**
+ * Writes the signed-in user's database before the host opens it: the recorder the app connected to
+ * last, and saved records.
+ */
+async function seedDatabase(seed: {
+  device?: { id: string; name: string };
+  records?: number;
+}): Promise<void> {
+  dataDir ??= await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-'));
+  await mkdir(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'databases', '42_wear_os.db'));
+  try {
+    if (seed.device) {
+      const provider = new DeviceDbProvider();
+      db.exec(provider.tableSqlString());
+      const d = new Device();
+      Object.assign(d, { deviceId: seed.device.id, deviceName: seed.device.name, mac: seed.device.id });
+      Object.assign(d, { productCode: 0, firmwareVersion: '', clientId: 0 });
+      const row = d.toJson();
+      db.prepare(
+        `INSERT INTO DeviceTable (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+          .map(() => '?')
+          .join(', ')})`,
+      ).run(...Object.values(row));
+    }
+    if (seed.records) {
+      db.exec(new NoctavaRecordDbProvider().tableSqlString());
+      const start = new Date(2025, 0, 1, 9, 0, 0).getTime();
+      const list = Array.from({ length: seed.records }, (_, i) => {
+        const r = new NoctavaAudioRecord(String(20250101090000 + i));
+        Object.assign(r, {
+          fileName: `Meeting ${i + 1}`,
+          time: start + i * 60_000,
+          changeTime: start + i * 60_000,
+          save: 1,
+        });
+        r.transcription.duration = 60 + i;
+        return r;
+      });
+      for (let i = 0; i < list.length; i += ROWS_PER_INSERT) {
+        const chunk = list.slice(i, i + ROWS_PER_INSERT);
+        db.prepare(multiRowInsertSql(chunk.length)).run(...chunk.flatMap((r) => rowValues(r)));
+      }
+    }
+  } finally {
+    db.close();
+  }
 }
 
 async function open(url: string, viewport = { width: 414, height: 860 }): Promise<Page> {
@@ -117,6 +180,69 @@ describe('the built app in Chromium', () => {
     await tip.getByRole('button', { name: 'Connect' }).click();
     await expect.poll(() => shownRoute(p)).toBe('/noctava_device/scan');
     expect(await p.locator('[data-modal]').count()).toBe(0);
+  });
+
+  it("the record home: empty without a recorder; a simulated recorder's files come in and become saved", async () => {
+    await startHost();
+    await seedSession();
+    const p = await open(host.url, { width: 390, height: 844 });
+    await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
+    const empty = p.getByTestId('record-home-empty');
+    await empty.waitFor();
+    expect(await empty.getByRole('button', { name: 'Sync now' }).isVisible()).toBe(true);
+    await settleAnimations(p);
+    await p.screenshot({ path: path.resolve('.tmp', 'e2e-home-empty.png') });
+    await p.close();
+    pages = [];
+    await host.stop();
+
+    // The same user with automatic sync on, the Wren recorder known from before: the reconnect job
+    // links it, the home merges its file list, and the automatic sync copies the files.
+    await seedDatabase({ device: { id: 'D8:3E:00:00:00:03', name: 'Wren 03' } });
+    await startHost();
+    await seedSession({ autoSync: true });
+    const q = await open(host.url, { width: 390, height: 844 });
+    await expect.poll(() => shownRoute(q)).toBe('/noctava_home');
+    const card = q.getByTestId('ble-transfer-view');
+    await card.waitFor({ timeout: 40_000 });
+    await q.screenshot({ path: path.resolve('.tmp', 'e2e-home-transfer.png') });
+    const rows = q.getByTestId('record-row');
+    // 8 and 6 seconds long; the third file, 4 seconds, gets no record.
+    await expect.poll(() => rows.count(), { timeout: 40_000 }).toBe(2);
+    await expect
+      .poll(() => q.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 40_000 })
+      .toBe(2);
+    await card.waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await q.getByTestId('connect-state').getAttribute('data-connected')).toBe('true');
+    // The battery comes 5 s after the link, shown a second later.
+    await q.getByTestId('connect-battery').waitFor({ timeout: 15_000 });
+    expect(await q.getByTestId('home-title').textContent()).toBe('All Files(2)');
+    await settleAnimations(q);
+    await q.screenshot({ path: path.resolve('.tmp', 'e2e-home-list.png') });
+  }, 120_000);
+
+  it('a long record list holds only the rows on screen; back to top returns to the first', async () => {
+    await seedDatabase({ records: 300 });
+    await startHost();
+    await seedSession();
+    const p = await open(host.url, { width: 390, height: 844 });
+    await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
+    const rows = p.getByTestId('record-row');
+    await expect.poll(() => rows.count()).toBeGreaterThan(3);
+    expect(await p.getByTestId('home-title').textContent()).toBe('All Files(300)');
+    const inDom = await rows.count();
+    expect(inDom).toBeLessThan(20);
+    const list = p.getByTestId('record-list');
+    await list.evaluate((el) => {
+      el.scrollTop = el.scrollHeight;
+    });
+    await p.getByTestId('back-to-top').waitFor();
+    expect(await rows.count()).toBeLessThan(20);
+    expect(await rows.last().getAttribute('data-uid')).toBe('20250101090000');
+    await p.screenshot({ path: path.resolve('.tmp', 'e2e-home-long-list-end.png') });
+    await p.getByTestId('back-to-top').click();
+    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBe(0);
+    expect(await rows.first().getAttribute('data-uid')).toBe(String(20250101090000 + 299));
   });
 
   it('does not reach the platform without the secret, and says which address to open', async () => {

@@ -25,6 +25,7 @@ import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
 import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
 import { DEV_PAGES, DEV_ROUTES, openDevPageFromHash } from './module/dev/dev-routes.ts';
+import { installRecordHome } from './module/home/record-home-install.ts';
 import { installAccountWiring } from './module/login/account-wiring.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
@@ -112,6 +113,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
     handshakeServices: { reInitSpeechSdk: (sn) => IFlySdkMgr.getInstance().reInitSDK(sn) },
   });
   const ui = installUiPlatform();
+  installRecordHome();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});

@@ -20,6 +20,7 @@ import { type DesktopPermissionLayer, registerPermissionChannel } from '../permi
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+import { registerShareInboxChannel } from '../share/share-inbox-channel.ts';
 import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
 import { registerObjectStorageChannel } from '../storage/object-storage-channel.ts';
 import type { OssSettings, S3AccountSettings } from '../storage/storage-settings.ts';
@@ -94,6 +95,8 @@ export async function registerPlatformChannels(
           lookup: net.lookup,
         }),
       );
+    // A desktop has no share sheet: files put into the data folder's share inbox are offered instead.
+    store.add(registerShareInboxChannel(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));

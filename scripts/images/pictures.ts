@@ -18,6 +18,17 @@ const SKY = '#8FD3FF';
 const svg = (w: number, h: number, body: string, vw = w, vh = h) =>
   `<svg xmlns="http://www.w3.org/2000/svg" width="${w}" height="${h}" viewBox="0 0 ${vw} ${vh}">${body}</svg>`;
 
+/** Black round-capped strokes on a 24-unit grid, shown at `size`. */
+function line(body: string, grid = 24, size = 24): string {
+  return svg(
+    size,
+    size,
+    `<g fill="none" stroke="#000" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round">${body}</g>`,
+    grid,
+    grid,
+  );
+}
+
 function face(kind: 'smile' | 'laugh' | 'happy'): string {
   const mouth =
     kind === 'smile'
@@ -276,4 +287,103 @@ export const PICTURES: Record<string, Picture> = {
     ),
   },
   ...PLAYER_PICTURES,
+  // The record home's icons, drawn on a 24-unit grid.
+  icon_link_schedule: {
+    width: 24,
+    height: 24,
+    svg: line(
+      '<rect x="4" y="5" width="16" height="15" rx="3"/><path d="M4 10 H20 M9 3 V7 M15 3 V7"/><path d="M8.5 15 L10.5 17 L15.5 12.5"/>',
+    ),
+  },
+  icon_record_searchl_24x24: {
+    width: 24,
+    height: 24,
+    svg: line('<circle cx="11" cy="11" r="6.5"/><path d="M16 16 L20.5 20.5"/>'),
+  },
+  icon_record_files_16x13: {
+    width: 16,
+    height: 13,
+    svg: svg(
+      16,
+      13,
+      '<g fill="none" stroke="#000" stroke-width="1.8" stroke-linecap="round"><path d="M1.5 1.5 H14.5 M1.5 6.5 H10.5 M1.5 11.5 H14.5"/></g>',
+    ),
+  },
+  icon_share_logs_26x26: {
+    width: 26,
+    height: 26,
+    svg: line('<path d="M5 12 A7.5 7.5 0 1 1 7.6 17.8"/><path d="M5 6.5 V12 H10.5"/>', 24, 26),
+  },
+  icon_recycle_clean_30x30: {
+    width: 30,
+    height: 30,
+    svg: line(
+      '<path d="M4.5 6.5 H19.5 M9.5 6.5 V4.5 H14.5 V6.5"/><path d="M6.5 6.5 L7.5 20 H16.5 L17.5 6.5"/><path d="M10.5 10 V16.5 M13.5 10 V16.5"/>',
+      24,
+      30,
+    ),
+  },
+  rec_home_expand_20x20: { width: 20, height: 20, svg: line('<path d="M6 14.5 L12 8.5 L18 14.5"/>', 24, 20) },
+  rec_home_btn_close_20x20: {
+    width: 20,
+    height: 20,
+    svg: line('<path d="M6 9.5 L12 15.5 L18 9.5"/>', 24, 20),
+  },
+  icon_record_clock_9x9: {
+    width: 9,
+    height: 9,
+    svg: svg(
+      9,
+      9,
+      '<g fill="none" stroke="#9e9e9e" stroke-width="1" stroke-linecap="round"><circle cx="4.5" cy="4.5" r="3.8"/><path d="M4.5 2.4 V4.6 L6 5.6"/></g>',
+    ),
+  },
+  icon_noctava_home_red_remind_10x10: {
+    width: 10,
+    height: 10,
+    svg: svg(10, 10, '<circle cx="5" cy="5" r="4.5" fill="#ff3b30" stroke="#fff" stroke-width="1"/>'),
+  },
+  icon_noctava_home_play_40x40: {
+    width: 40,
+    height: 40,
+    svg: svg(
+      40,
+      40,
+      '<circle cx="20" cy="20" r="19" fill="#000"/><path d="M16 12.5 L28 20 L16 27.5 Z" fill="#fff"/>',
+    ),
+  },
+  icon_noctava_home_pause_40x40: {
+    width: 40,
+    height: 40,
+    svg: svg(
+      40,
+      40,
+      `<circle cx="20" cy="20" r="19" fill="${MINT}"/><rect x="14" y="12.5" width="4" height="15" rx="1.5" fill="#000"/><rect x="22" y="12.5" width="4" height="15" rx="1.5" fill="#000"/>`,
+    ),
+  },
+  icon_green_right: {
+    width: 12,
+    height: 12,
+    svg: svg(
+      12,
+      12,
+      '<path d="M2.5 6.5 L5 9 L9.5 3.5" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
+  },
+  icon_record_home_empty_748x362: {
+    width: 300,
+    height: 145,
+    svg: svg(
+      300,
+      145,
+      `<defs><linearGradient id="e" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${SKY}"/></linearGradient></defs>
+       <ellipse cx="150" cy="132" rx="110" ry="9" fill="#e9edf2"/>
+       <rect x="92" y="22" width="116" height="100" rx="14" fill="#fff" stroke="#1b1b1b" stroke-width="3"/>
+       <rect x="92" y="22" width="116" height="26" rx="13" fill="url(#e)" stroke="#1b1b1b" stroke-width="3"/>
+       <g stroke="#c9ced6" stroke-width="6" stroke-linecap="round"><path d="M110 66 H168 M110 84 H186 M110 102 H150"/></g>
+       <circle cx="226" cy="40" r="16" fill="#fff" stroke="#1b1b1b" stroke-width="3"/>
+       <path d="M218 40 H234 M226 32 V48" stroke="#1b1b1b" stroke-width="3" stroke-linecap="round"/>
+       <g fill="${MINT}"><circle cx="66" cy="44" r="5"/><circle cx="250" cy="96" r="4"/><circle cx="52" cy="100" r="3"/></g>`,
+    ),
+  },
 };

@@ -1583,6 +1583,9 @@ export abstract class MessageGetters {
   get noctava_record_ask_ai_hint(): string {
     return this.text('noctava_record_ask_ai_hint');
   }
+  get noctava_record_audio_missing(): string {
+    return this.text('noctava_record_audio_missing');
+  }
   get noctava_record_batch_delete_tips(): string {
     return this.text('noctava_record_batch_delete_tips');
   }

@@ -517,6 +517,7 @@ export const MESSAGE_KEYS = [
   'noctava_record_ask_ai_error',
   'noctava_record_ask_ai_hello',
   'noctava_record_ask_ai_hint',
+  'noctava_record_audio_missing',
   'noctava_record_batch_delete_tips',
   'noctava_record_battery_about_hours',
   'noctava_record_battery_about_hours_tip',

@@ -1,5 +1,6 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
+import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
@@ -16,4 +17,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaLoginTypeView: NoctavaLoginTypeView as PageComponent,
   NoctavaLoginView: NoctavaLoginView as PageComponent,
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,
+  NoctavaNewTagPage: NoctavaNewTagPage as PageComponent,
 };

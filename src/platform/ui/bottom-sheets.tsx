@@ -1,5 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
+import { ZIVizozizResolveImportView } from '../../module/import/zivizoziz-resolve-import-view.tsx';
 import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
 import styles from './bottom-sheets.module.css';
 import { cssColor } from './css-color.ts';
@@ -175,13 +177,27 @@ export const ZIVizozizDialogUtil = {
     });
   },
 
-  /** Imported records that match existing ones; the caller's wait ends when the sheet closes. */
+  /**
+   * The same-name sheet of an import, listing the records that share a file's name. `callback` hears
+   * once whether to leave those files out: Confirm answers false; Cancel, the close button and the
+   * back key answer true. Resolves when the sheet has closed.
+   */
   async showResolveImportDialog(
     context: DialogContext,
-    _records: readonly unknown[],
-    _callback: (stop: boolean) => void,
+    records: readonly NoctavaAudioRecord[],
+    callback: (skip: boolean) => void,
   ): Promise<void> {
-    await ZIVizozizDialogUtil.bottomSheetDialog2Future(context, notBuilt('ZIVizozizResolveImportView'));
+    let answered = false;
+    const answer = (skip: boolean) => {
+      if (answered) return;
+      answered = true;
+      callback(skip);
+    };
+    await ZIVizozizDialogUtil.bottomSheetDialog2Future(
+      context,
+      <ZIVizozizResolveImportView records={records} onResult={answer} />,
+    );
+    answer(true);
   },
 
   showAskAiDialog(context: DialogContext, _record: unknown, _kind: unknown): void {

@@ -1,0 +1,301 @@
+// The files other apps would share into the app, on a desktop: the user puts them into the folder
+// "share-inbox" of the data folder. The host offers each file once (what lay there at launch, then
+// each new one once it has stopped growing) and, when the app imports one, copies it under a name of
+// its own: the app never hands an outside name or path to a tool, and a link placed in the inbox
+// never leads the copy out of it.
+
+import { randomBytes } from 'node:crypto';
+import { constants, createReadStream, createWriteStream, type FSWatcher, watch } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import {
+  isTakeSharedFileArgs,
+  SHARE_INBOX_CHANNEL,
+  SHARE_INBOX_FOLDER,
+  SHARE_INBOX_MEDIA_CHANNEL,
+  SHARE_INBOX_TAKEN_FOLDER,
+  type SharedMediaFile,
+  type SharedMediaType,
+  ShareInboxErrorCode,
+  ShareInboxMethod,
+  type TakenSharedFile,
+} from '../../src/platform/channel/wire/share-inbox.ts';
+import { type EventSink, type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
+
+/** The file in the inbox that lists what was handled already (hidden, so never offered itself). */
+const HANDLED_FILE = '.handled.json';
+
+const AUDIO = new Set([
+  'aac',
+  'ac3',
+  'aiff',
+  'amr',
+  'ape',
+  'au',
+  'awb',
+  'caf',
+  'flac',
+  'mid',
+  'm4a',
+  'mp3',
+  'oga',
+  'ogg',
+  'opus',
+  'ra',
+  'rm',
+  'wav',
+  'wma',
+]);
+const VIDEO = new Set([
+  'asf',
+  'avi',
+  'flv',
+  'mkv',
+  'mov',
+  'mp4',
+  'mpeg',
+  'rmvb',
+  'vob',
+  'wmv',
+  'webm',
+  '3gp',
+  '3g2',
+  'mj2',
+]);
+
+export interface ShareInboxOptions {
+  /** A new file is offered once its size has not changed for this long. */
+  settleMs?: number;
+}
+
+export interface ShareInboxHandle extends Disposable {
+  readonly inboxDir: string;
+  /** Looks at the inbox now (tests; the folder watch does it by itself). */
+  scan(): Promise<void>;
+}
+
+interface Handled {
+  name: string;
+  size: number;
+  mtimeMs: number;
+}
+
+function extensionOf(name: string): string {
+  const dot = name.lastIndexOf('.');
+  return dot > 0 ? name.slice(dot + 1).toLowerCase() : '';
+}
+
+function typeOf(name: string): SharedMediaType {
+  const ext = extensionOf(name);
+  return AUDIO.has(ext) ? 'audio' : VIDEO.has(ext) ? 'video' : 'file';
+}
+
+/** A name the inbox may offer: a plain, visible file name. */
+function isOfferableName(name: string): boolean {
+  return name.length > 0 && !name.startsWith('.') && !/[\\/\0]/.test(name);
+}
+
+const refuse = (requested: string, why: string): never => {
+  throw new PlatformError(ShareInboxErrorCode.notInInbox, `${JSON.stringify(requested)} ${why}`);
+};
+
+export function registerShareInboxChannel(
+  registry: NativeChannelRegistry,
+  dataDir: string,
+  options: ShareInboxOptions = {},
+): ShareInboxHandle {
+  const root = path.resolve(dataDir);
+  const inboxDir = path.join(root, SHARE_INBOX_FOLDER);
+  const takenDir = path.join(root, ...SHARE_INBOX_TAKEN_FOLDER.split('/'));
+  const settleMs = options.settleMs ?? 500;
+  const store = new DisposableStore();
+  const sinks = new Set<EventSink>();
+  /** Offered in this run and not yet handled, by name, with the state it was offered in. */
+  const offered = new Map<string, Handled>();
+  /** Sizes of files seen growing, by name. */
+  const growing = new Map<string, number>();
+  let handled: Handled[] | null = null;
+  let watcher: FSWatcher | null = null;
+  let timer: ReturnType<typeof setTimeout> | null = null;
+  let scanning: Promise<void> = Promise.resolve();
+  let closed = false;
+
+  const ready = mkdir(inboxDir, { recursive: true, mode: 0o700 }).then(() => undefined);
+
+  async function loadHandled(): Promise<Handled[]> {
+    if (handled) return handled;
+    try {
+      const list: unknown = JSON.parse(await readFile(path.join(inboxDir, HANDLED_FILE), 'utf8'));
+      handled = Array.isArray(list)
+        ? list.filter(
+            (h): h is Handled =>
+              typeof h?.name === 'string' && typeof h.size === 'number' && typeof h.mtimeMs === 'number',
+          )
+        : [];
+    } catch {
+      handled = [];
+    }
+    return handled;
+  }
+
+  async function saveHandled(list: Handled[]): Promise<void> {
+    const file = path.join(inboxDir, HANDLED_FILE);
+    const temporary = `${file}.${process.pid}.tmp`;
+    await writeFile(temporary, JSON.stringify(list), { mode: 0o600 });
+    await rename(temporary, file);
+  }
+
+  /** The regular, visible, non-empty files of the inbox that were not handled, with their state. */
+  async function candidates(): Promise<Handled[]> {
+    await ready;
+    const done = await loadHandled();
+    const out: Handled[] = [];
+    for (const name of await readdir(inboxDir)) {
+      if (!isOfferableName(name)) continue;
+      const info = await lstat(path.join(inboxDir, name)).catch(() => null);
+      if (!info?.isFile() || info.size === 0) continue;
+      const state = { name, size: info.size, mtimeMs: info.mtimeMs };
+      if (done.some((h) => h.name === name && h.size === state.size && h.mtimeMs === state.mtimeMs)) continue;
+      out.push(state);
+    }
+    return out;
+  }
+
+  const asMedia = (h: Handled): SharedMediaFile => ({
+    path: `${SHARE_INBOX_FOLDER}/${h.name}`,
+    type: typeOf(h.name),
+  });
+
+  /** Offers the files that have stopped growing and were not offered yet. */
+  function scan(): Promise<void> {
+    scanning = scanning.then(async () => {
+      if (closed) return;
+      const fresh: Handled[] = [];
+      let unsettled = false;
+      for (const file of await candidates()) {
+        const known = offered.get(file.name);
+        if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) continue;
+        if (growing.get(file.name) !== file.size) {
+          growing.set(file.name, file.size);
+          unsettled = true;
+          continue;
+        }
+        growing.delete(file.name);
+        offered.set(file.name, file);
+        fresh.push(file);
+      }
+      if (fresh.length > 0) for (const sink of [...sinks]) sink.success(fresh.map(asMedia));
+      if (unsettled) schedule();
+    });
+    return scanning.catch((e: unknown) => console.warn('[share-inbox] scan failed:', e));
+  }
+
+  function schedule(): void {
+    if (closed) return;
+    if (timer) clearTimeout(timer);
+    timer = setTimeout(() => {
+      timer = null;
+      void scan();
+    }, settleMs);
+  }
+
+  function startWatching(): void {
+    if (watcher || closed) return;
+    try {
+      watcher = watch(inboxDir, () => schedule());
+      watcher.on('error', (e) => console.warn('[share-inbox] watch failed:', e));
+    } catch (e) {
+      console.warn('[share-inbox] the inbox is not watched:', e);
+    }
+  }
+
+  async function take(requested: string): Promise<TakenSharedFile> {
+    const parts = requested.split('/');
+    if (parts.length !== 2 || parts[0] !== SHARE_INBOX_FOLDER || !isOfferableName(parts[1]!))
+      refuse(requested, 'is no file of the share inbox');
+    const source = path.join(inboxDir, parts[1]!);
+    // Opened without following a link: what is copied is the file that lies in the inbox itself.
+    const handle = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW).catch(
+      (e: NodeJS.ErrnoException) =>
+        refuse(
+          requested,
+          e.code === 'ENOENT' ? 'is not in the share inbox' : 'cannot be read as a file of the inbox',
+        ),
+    );
+    try {
+      const info = await handle.stat();
+      if (!info.isFile()) refuse(requested, 'is not a file');
+      await mkdir(takenDir, { recursive: true, mode: 0o700 });
+      const ext = extensionOf(parts[1]!);
+      const name = `${randomBytes(12).toString('hex')}${/^[a-z0-9]{1,8}$/.test(ext) ? `.${ext}` : ''}`;
+      const target = path.join(takenDir, name);
+      try {
+        await pipeline(
+          createReadStream('', { fd: handle.fd, autoClose: false, start: 0 }),
+          createWriteStream(target, { flags: 'wx', mode: 0o600 }),
+        );
+      } catch (e) {
+        await rm(target, { force: true });
+        throw new PlatformError(
+          ShareInboxErrorCode.ioError,
+          `copy of ${JSON.stringify(requested)} failed: ${String(e)}`,
+        );
+      }
+      return { path: `${SHARE_INBOX_TAKEN_FOLDER}/${name}`, size: info.size };
+    } finally {
+      await handle.close();
+    }
+  }
+
+  store.add(
+    registry.registerMethods(SHARE_INBOX_CHANNEL, {
+      [ShareInboxMethod.getInitialMedia]: async () => {
+        await scanning;
+        const files = (await candidates()).filter((f) => !offered.has(f.name));
+        for (const f of files) offered.set(f.name, f);
+        return files.map(asMedia);
+      },
+      [ShareInboxMethod.reset]: async () => {
+        const done = await loadHandled();
+        const now = [...offered.values()];
+        offered.clear();
+        if (now.length === 0) return null;
+        const kept = done.filter((h) => !now.some((n) => n.name === h.name));
+        handled = [...kept, ...now];
+        await saveHandled(handled);
+        // Handled files stay hidden from later scans through the list, not through `offered`.
+        return null;
+      },
+      [ShareInboxMethod.take]: (args) => {
+        if (!isTakeSharedFileArgs(args))
+          throw new PlatformError(ShareInboxErrorCode.badArgs, 'path must be text');
+        return take(args.path);
+      },
+    }),
+  );
+  store.add(
+    registry.registerStream(SHARE_INBOX_MEDIA_CHANNEL, {
+      onListen: (_args, sink) => {
+        sinks.add(sink);
+        void ready.then(() => {
+          startWatching();
+          schedule();
+        });
+        return () => {
+          sinks.delete(sink);
+        };
+      },
+    }),
+  );
+  store.add(
+    toDisposable(() => {
+      closed = true;
+      if (timer) clearTimeout(timer);
+      watcher?.close();
+      sinks.clear();
+    }),
+  );
+  return { inboxDir, scan, dispose: () => store.dispose() };
+}

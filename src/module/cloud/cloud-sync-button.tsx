@@ -1,0 +1,64 @@
+import type { MouseEvent } from 'react';
+import styles from './cloud-sync-button.module.css';
+
+/**
+ * The cloud transfer button of a record row, in its download look: a cloud with an arrow inside a
+ * ring that fills with the progress (0 to 1) while `running`.
+ */
+export function CloudSyncButton({
+  progress,
+  running,
+  label,
+  onTap,
+  size = 24,
+}: {
+  progress: number;
+  running: boolean;
+  label: string;
+  onTap: (e: MouseEvent) => void;
+  size?: number;
+}) {
+  const v = Math.max(0, Math.min(1, progress));
+  return (
+    <button
+      type="button"
+      className={styles.button}
+      style={{ width: size, height: size }}
+      aria-label={label}
+      aria-busy={running}
+      data-testid="cloud-sync-button"
+      onClick={onTap}
+    >
+      <svg viewBox="0 0 24 24" aria-hidden="true">
+        <circle cx="12" cy="12" r="10.5" fill="none" stroke="#e0e0e0" strokeWidth="1.5" />
+        {running && (
+          <circle
+            cx="12"
+            cy="12"
+            r="10.5"
+            fill="none"
+            stroke="#3d7bff"
+            strokeWidth="1.5"
+            strokeDasharray={`${v * 66} 66`}
+            transform="rotate(-90 12 12)"
+            className={styles.fill}
+          />
+        )}
+        <path
+          d="M8.5 15.5h-.7a2.8 2.8 0 0 1-.3-5.58 4.2 4.2 0 0 1 8.1-.97 2.8 2.8 0 0 1 .6 5.55"
+          fill="none"
+          stroke="#3d7bff"
+          strokeWidth="1.4"
+          strokeLinecap="round"
+        />
+        <path
+          d="M12 11v6M10 15l2 2 2-2"
+          fill="none"
+          stroke="#3d7bff"
+          strokeWidth="1.4"
+          strokeLinecap="round"
+        />
+      </svg>
+    </button>
+  );
+}

@@ -1,0 +1,51 @@
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+
+/** The direction of a record's cloud transfer. */
+export enum CloudSyncDirection {
+  upload = 'upload',
+  download = 'download',
+}
+
+/**
+ * The cloud sync engine as the record list reads it. There is no cloud store yet: a sync does
+ * nothing, nothing is counted, uploading or waiting, and a download does not succeed.
+ */
+export class CloudSyncMgr {
+  private static shared: CloudSyncMgr | null = null;
+
+  static _getInstance(): CloudSyncMgr {
+    CloudSyncMgr.shared ??= new CloudSyncMgr();
+    return CloudSyncMgr.shared;
+  }
+
+  readonly taskCount = 0;
+  readonly finishedCount = 0;
+  readonly currentRecord: NoctavaAudioRecord | null = null;
+  readonly currentPercent = 0;
+  /** The upload percent of the record being uploaded. */
+  readonly uploadPercent = 0;
+
+  private constructor() {}
+
+  /** A full sync: pull of the cloud list, then upload of local changes. */
+  async start(): Promise<void> {}
+
+  /** A pull of the cloud list and folders. */
+  async startGet(): Promise<void> {}
+
+  /** Downloads a record's audio and texts; answers whether it did, with the record. */
+  async startDownload(
+    record: NoctavaAudioRecord,
+    _options: { downAudio?: boolean } = {},
+  ): Promise<[boolean, NoctavaAudioRecord]> {
+    return [false, record];
+  }
+
+  isRecordUploading(_uid: string | null): boolean {
+    return false;
+  }
+
+  isWaitingUpload(_uid: string | null): boolean {
+    return false;
+  }
+}
