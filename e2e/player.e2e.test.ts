@@ -52,6 +52,9 @@ async function seedSession(): Promise<void> {
   profile.nickname = 'Ada';
   prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
   prefs.setInt(PreferenceKeys.userId, USER);
+  // The first-run tour was seen: its overlay would take the taps these tests make.
+  prefs.setBool(PreferenceKeys.introShowFirst, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, false);
   await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
   await prefs.flush();
   client.close();
@@ -97,7 +100,7 @@ const shownRoute = (p: Page) =>
   );
 
 describe('the record player in Chromium', () => {
-  it('plays a synced record: the bar shows and moves on, and its bars are those of its PCM', async () => {
+  it('plays a synced record, also from its row: the bar shows and moves on, and its bars are those of its PCM', async () => {
     await seedSession();
     await syncFromRecorder();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -120,6 +123,16 @@ describe('the record player in Chromium', () => {
         .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 10_000 })
         .not.toBe(first);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-home-bar.png') });
+
+      // From a row of the list: a row's play button plays its record, and the row then offers pause.
+      const row = page.getByTestId('record-row').first();
+      await row.getByRole('button', { name: 'Play', exact: true }).click();
+      await expect.poll(() => row.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
+      const fromRow = await bar.getByTestId('player-bar-elapsed').textContent();
+      await expect
+        .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 10_000 })
+        .not.toBe(fromRow);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-from-row.png') });
 
       const audio = path.join(dataDir, 'record', 'audio');
       const stored = (await readFile(path.join(audio, `${UID}.wave`), 'utf8')).split(',').map(Number);
