@@ -1,4 +1,5 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { GptTemplate, TemplateCategoryType } from '../../model/template/gpt-template.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { UserProfile } from '../../model/user/user-profile.ts';
 import { PreferenceTypeError } from '../../platform/preferences/shared-preferences.ts';
@@ -180,6 +181,52 @@ export const UserProfileDao = {
     return new DataResult(reply.data ?? null, code === 200, code);
   },
 
+  /**
+   * Reports one written summary of the record (which template, how much text in and out) to the main
+   * server. Callers do not wait; a report that does not get through is lost, never retried.
+   */
+  async summaryTransfer(
+    record: NoctavaAudioRecord,
+    template: GptTemplate | null,
+    inputChars: number,
+    outputChars: number,
+  ): Promise<DataResult<unknown>> {
+    const [playerId, token, info] = await Promise.all([
+      UserProfileDao.getUserId(),
+      UserProfileDao.getToken(),
+      UserProfileDao.getDeviceInfo(),
+    ]);
+    const row = record.getAsrLang();
+    const overseas =
+      info.areaType !== NoctavaAreaType.china.index && info.areaType !== NoctavaAreaType.russia.index;
+    const category = template?.categoryType ?? 'all';
+    const body = {
+      fileUid: record.audioFileUID,
+      playerId: playerId ?? 0,
+      filename: record.fileName,
+      token: token ?? '',
+      sn: info.sn ?? '',
+      lang: row.msTranslatorCode || row.name,
+      words: inputChars,
+      model: overseas ? 'aliyun' : 'openai',
+      engineType: 0,
+      categoryType: category,
+      summaryType: template ? (SUMMARY_RECORD_TYPES[category] ?? 'summary') : 'summary',
+      templateId: template?.templateId ?? 0,
+      outWords: outputChars,
+    };
+    const result = await httpManager.netFetch(
+      ServerConfig.mainApiUrl(ApiPath.player.addSummaryRecord),
+      JSON.stringify(body),
+      null,
+      { method: 'POST', contentType: 'application/json' },
+    );
+    const reply = result?.result ? asJsonObject(result.data) : null;
+    if (!reply) return DataResult.noAnswer();
+    const code = typeof reply.code === 'number' ? reply.code : 0;
+    return new DataResult(reply.data ?? null, code === 200, code);
+  },
+
   /** After a successful sign-in: the per-user database reopens for the new user, reconnect on, home. */
   async handleLoginSuccess(): Promise<void> {
     const services = sessionServices();
@@ -187,6 +234,16 @@ export const UserProfileDao = {
     services.setAutoReconnect(true);
     services.pushNamed('/noctava_home');
   },
+};
+
+/** The summary type a usage record names for a template category; every other category is "summary". */
+const SUMMARY_RECORD_TYPES: Partial<Record<TemplateCategoryType, string>> = {
+  meeting: 'meeting',
+  speech: 'speak',
+  call: 'call',
+  interview: 'interview',
+  custom: 'custom',
+  graphicSummary: 'graphicSummary',
 };
 
 // A value of another type than the key's readers expect is a damaged value, read as absent: it must
