@@ -1,5 +1,6 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
+import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import type { PageName } from './app-route-table.ts';
 import { WelcomePage } from './welcome-page.tsx';
 
@@ -10,4 +11,5 @@ import { WelcomePage } from './welcome-page.tsx';
 export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   WelcomePage: WelcomePage as PageComponent,
   NoctavaApp: NoctavaApp as PageComponent,
+  GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
 };

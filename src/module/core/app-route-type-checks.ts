@@ -1,6 +1,7 @@
 import { BleDevice } from '../../bluetooth/model/ble-device.ts';
 import { NoctavaDeviceInfo } from '../../bluetooth/model/noctava-device-info.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { TemplateDialogRoute } from '../openai/templateNew/templatePlus/template-dialog-route.ts';
 import type { RouteTypeChecks } from './route-argument.ts';
 
 /**
@@ -11,4 +12,5 @@ export const APP_ROUTE_TYPE_CHECKS: RouteTypeChecks = {
   NoctavaAudioRecord: (value) => value instanceof NoctavaAudioRecord,
   NoctavaDeviceInfo: (value) => value instanceof NoctavaDeviceInfo,
   BleDevice: (value) => value instanceof BleDevice,
+  TemplateDialogRoute: (value) => value instanceof TemplateDialogRoute,
 };

@@ -1,6 +1,8 @@
 import { type ReactNode, useRef, useState } from 'react';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
+import type { ZIVizozizChatGptMode } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
+import { ZIVizozizChatGptModeView } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode-view.tsx';
 import styles from './bottom-sheets.module.css';
 import { cssColor } from './css-color.ts';
 import { DEFAULT_BARRIER, type DialogContext, dialogNavigator } from './dialog-context.ts';
@@ -225,8 +227,9 @@ export const ZIVizozizDialogUtil = {
     });
   },
 
-  showChatGpoModeDialog(context: DialogContext, _callback: (model: unknown) => void): void {
-    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('ZIVizozizChatGptModeView'), false, {
+  /** The model picker; the callback receives the picked model, which the sheet also stores. */
+  showChatGpoModeDialog(context: DialogContext, callback: (model: ZIVizozizChatGptMode) => void): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, <ZIVizozizChatGptModeView onPicked={callback} />, false, {
       backgroundColor: null,
     });
   },
