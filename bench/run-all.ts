@@ -18,6 +18,7 @@ const BENCHES = [
   ['decode.ts', 'decode'],
   ['sync.ts', 'sync'],
   ['segmenter.ts', 'segmenter'],
+  ['templates.ts', 'templates'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -22,6 +22,7 @@ import { errorPageMessage } from './module/core/error-page.tsx';
 import { openSettingsBox } from './module/core/settings-box-holder.ts';
 import { StoreRootApp, StoreRootAppState } from './module/core/store-root-app.tsx';
 import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
+import { TemplateMgr } from './module/openai/template/template-mgr.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
@@ -126,6 +127,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   reactRoot.render(
     <StoreRootApp root={root} pages={APP_PAGES as Record<string, PageComponent>} onPageError={onPageError} />,
   );
+  // The built-in template data decodes in the background once the first screen is up.
+  setTimeout(() => TemplateMgr.getInstance(), 0);
   const onResize = () => {
     if (!options.frame) screenScaler.init(fitFrame(window));
   };

@@ -1,5 +1,6 @@
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../../common/error_log/error-module.ts';
+import { decodeBase64 } from '../../../common/utils/base64.ts';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { CustomTemplateProvider } from '../../../db/provider/custom-template-provider.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
@@ -9,7 +10,6 @@ import {
   type JsonMap,
   TemplateBase64,
 } from '../../../model/template/gpt-template.ts';
-import { base64ToBytes } from '../../../platform/channel/wire/ble.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { unavailable } from '../../transciption/engine-port.ts';
 import { GptSummaryLanguage } from '../gpt-summary-language.ts';
@@ -48,7 +48,7 @@ const utf8 = new TextDecoder('utf-8', { fatal: true });
 
 /** Base64 to strict UTF-8 to JSON. */
 export function decodeBase64Json(text: string): unknown {
-  return JSON.parse(utf8.decode(base64ToBytes(text)));
+  return JSON.parse(utf8.decode(decodeBase64(text)));
 }
 
 function asTermTable(value: unknown, what: string): TermTable {
@@ -57,8 +57,21 @@ function asTermTable(value: unknown, what: string): TermTable {
   return value as TermTable;
 }
 
-/** A turn of the event loop, so that screens draw between the decoding steps. */
-const yieldToLoop = () => new Promise<void>((resolve) => setTimeout(resolve, 0));
+/**
+ * A turn of the event loop, so that screens draw between the decoding steps. A message, not a
+ * timer: browsers hold back timers set from timers by 4 ms each.
+ */
+function yieldToLoop(): Promise<void> {
+  if (typeof MessageChannel !== 'function') return new Promise((resolve) => setTimeout(resolve, 0));
+  return new Promise((resolve) => {
+    const channel = new MessageChannel();
+    channel.port1.onmessage = () => {
+      channel.port1.close();
+      resolve();
+    };
+    channel.port2.postMessage(null);
+  });
+}
 
 /**
  * The legacy template manager: it owns the decoding of the built-in template data, which runs once,
