@@ -286,6 +286,22 @@ describe('the request a template makes, and the text saved', () => {
   });
 });
 
+describe('a title the model writes first', () => {
+  it('names the record and leaves the template header lines before the body', async () => {
+    TemplateDataMgr.getInstance().localTemplates = [
+      {
+        templateId: 2000025,
+        version: 3,
+        actions: [{ actionId: 1, param: ['duration'], promptHeader: 'Length {{duration}}' }],
+      },
+    ];
+    scriptSummary(world.server, 'rec-t', { summaryRaw: '**<title>Launch review</title>**\nThe body.' });
+    const r = await world.transcribed('rec-t', { templateId: 2000025, version: 3 });
+    await run(r);
+    expect([r.fileName, r.chatGpt?.summaryText]).toEqual(['Launch review', 'Length 01:02:05\nThe body.']);
+  });
+});
+
 describe('the protocol as the pipeline meets it', () => {
   it('a submit answered finished sends no query; one answered running is queried 2 s later', async () => {
     scriptSummary(world.server, 'rec-now', { doneAtSubmit: true });

@@ -152,7 +152,13 @@ export class TemplateMgrNew {
     TemplateSummaryState.summaryStartedAt = this.deps.clock.now();
     record.chatGpt ??= new ChatGpt();
     record.chatGpt.edit = false;
-    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false });
+    try {
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false });
+    } catch (e) {
+      // Not admitted: the record must not stay shown as summarising.
+      await this.fail(record, e);
+      return;
+    }
     this.notifyStage(record);
     record.gptTemplate = template;
 
