@@ -11,7 +11,9 @@ import {
 } from '../../sim/servers/ai/summary-routes.ts';
 import { LanguageConfig } from '../../src/common/config/language-config.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
+import { LocalCode } from '../../src/common/localization/locale-utils.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
+import { NoctavaAreaType } from '../../src/common/net/noctava-area-type.ts';
 import { CustomTemplateProvider } from '../../src/db/provider/custom-template-provider.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
@@ -23,10 +25,16 @@ import { TemplateDataMgr } from '../../src/model/template/template-data-mgr.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
 import { GptLanguagePlus } from '../../src/module/openai/template/template-term-tables.ts';
 import { LlmSummaryResume } from '../../src/module/openai/templateNew/llm-summary-resume.ts';
-import { TemplateSummaryState } from '../../src/module/openai/templateNew/template-mgr-new.ts';
+import {
+  TemplateMgrNew,
+  TemplateSummaryState,
+} from '../../src/module/openai/templateNew/template-mgr-new.ts';
 import { TemplateCfgC3 } from '../../src/module/openai/templateNew/templatePlus/template-cfg.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { TencentFlashAsrFileMgr } from '../../src/module/transciption/tencent/tencent-flash-asr-file-mgr.ts';
-import { type SummaryWorld, startSummaryWorld, waitFor } from './summary-world.ts';
+import { refreshLocaleAction } from '../../src/redux/actions.ts';
+import { AppStoreHolder } from '../../src/redux/app-store.ts';
+import { FakeLlmClock, type SummaryWorld, startSummaryWorld, waitFor } from './summary-world.ts';
 
 const NETWORK_ERROR = 'Network Error';
 const KEY_POINTS_EN =
@@ -371,9 +379,6 @@ describe('the queue', () => {
   const submitsOf = (uid: string) => world.submits().filter((s) => s.audioFileUID === uid);
 
   it('a record admitted 10 s after the first waits, once however often admitted, and runs after it with the profile area', async () => {
-    const { LocalCode } = await import('../../src/common/localization/locale-utils.ts');
-    const { AppStoreHolder } = await import('../../src/redux/app-store.ts');
-    const { refreshLocaleAction } = await import('../../src/redux/actions.ts');
     AppStoreHolder.current?.dispatch(refreshLocaleAction(LocalCode.parse('zh-Hans-CN')));
     scriptSummary(world.server, 'rec-a', { end: 'running' });
     const a = await world.transcribed('rec-a');
@@ -431,8 +436,6 @@ describe('the queue', () => {
   });
 
   it('a summary that fails after it was set keeps the record at 5', async () => {
-    const { TemplateMgrNew } = await import('../../src/module/openai/templateNew/template-mgr-new.ts');
-    const { NoctavaAudioFileMgr } = await import('../../src/module/record/noctava-audio-file-mgr.ts');
     const files = NoctavaAudioFileMgr.getInstance();
     const mgr = new TemplateMgrNew({
       clock: Object.assign(world.clock, { auto: true }),
@@ -461,11 +464,10 @@ describe('resuming a summary when its record is opened', () => {
     scriptSummary(world.server, uid, { end: 'running' });
     await LlmSummaryResume.mark(uid);
     void world.mgr
-      ._requestServerSummary(r, await world.mgr.getGptTemplate(r), { index: 1 } as never, true)
+      ._requestServerSummary(r, await world.mgr.getGptTemplate(r), NoctavaAreaType.overseas, true)
       .catch(() => {});
     await waitFor(() => world.clock.pendingWaits === 1, 'the submit');
     // The app stops: the poll above never goes on, and a new clock answers the resume's waits.
-    const { FakeLlmClock } = await import('./summary-world.ts');
     LlmServerClient.clock = new FakeLlmClock(world.clock.time, true);
     const reopened = await world.records.getRecordWithFileId(uid);
     if (!reopened) throw new Error(uid);
