@@ -21,6 +21,7 @@ const BENCHES = [
   ['wave.ts', 'wave'],
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
+  ['templates.ts', 'templates'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -27,6 +27,7 @@ import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
 import { DEV_PAGES, DEV_ROUTES, openDevPageFromHash } from './module/dev/dev-routes.ts';
 import { installRecordHome } from './module/home/record-home-install.ts';
 import { installAccountWiring } from './module/login/account-wiring.ts';
+import { TemplateMgr } from './module/openai/template/template-mgr.ts';
 import { installHomePlayer } from './module/play/music/home-player-install.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
@@ -146,6 +147,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
       onPageError={onPageError}
     />,
   );
+  // The built-in template data decodes in the background once the first screen is up.
+  setTimeout(() => TemplateMgr.getInstance(), 0);
   const onResize = () => {
     if (!options.frame) screenScaler.init(fitFrame(window));
   };

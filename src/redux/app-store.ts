@@ -14,6 +14,9 @@ export const UserInfoMiddleware: Middleware = (_store, action, next) => {
 
 export const LoginMiddleware: Middleware = (_store, action, next) => next(action);
 
+/** The store the app runs with, for code that has no screen (a summary running in the background). */
+export const AppStoreHolder = { current: null as KestaStore | null };
+
 /** The app's one store: registration and sign-in epics, then the two plain middlewares. */
 export function createAppStore(initialTheme: ThemeData | null): KestaStore {
   const middleware: Middleware[] = [
@@ -22,5 +25,7 @@ export function createAppStore(initialTheme: ThemeData | null): KestaStore {
     UserInfoMiddleware,
     LoginMiddleware,
   ];
-  return createKestaStore(appReducer, KestaState.initial(initialTheme), middleware);
+  const store = createKestaStore(appReducer, KestaState.initial(initialTheme), middleware);
+  AppStoreHolder.current = store;
+  return store;
 }

@@ -230,18 +230,18 @@ describe('capturing failed calls', () => {
     [59_999, 1],
     [61_000, 2],
   ])('two failures of one URL and class %i ms apart give %i row(s)', async (gap, count) => {
-    await post('/api/player/add_summary_record');
+    await post('/api/player/add_translate_record');
     clock.advance(gap);
-    await post('/api/player/add_summary_record');
+    await post('/api/player/add_translate_record');
     await settle();
     expect(await rows()).toHaveLength(count);
   });
 
   it('logs another failure class of the same URL at once', async () => {
-    await post('/api/player/add_summary_record');
+    await post('/api/player/add_translate_record');
     clock.advance(1);
-    stack.server.script('/api/player/add_summary_record', { status: 502 });
-    await post('/api/player/add_summary_record');
+    stack.server.script('/api/player/add_translate_record', { status: 502 });
+    await post('/api/player/add_translate_record');
     await settle();
     expect((await rows()).map((r) => r.response_status_code)).toEqual([404, 502]);
   });

@@ -9,6 +9,7 @@ import { DEVICE_PROFILE_TABLE, type DeviceProfile } from '../main/device-info-ro
 import type { MainApiServer, RecordedRequest, StandInReply } from '../main/main-api-server.ts';
 import type { ScriptLanguage, ScriptTurn } from './speech-scripts.ts';
 import { type Grain, scriptLanguageOf, type TimedPiece, timedTranscript } from './speech-transcripts.ts';
+import { registerSummaryRoutes } from './summary-routes.ts';
 
 export const SpeechPath = {
   tingwuSubmit: '/api/speech/tingwu/submit',
@@ -370,4 +371,5 @@ export function registerAiRoutes(server: MainApiServer): void {
     })),
   );
   server.route(TRANSCRIPTION_USAGE_PATH, usageRoute);
+  registerSummaryRoutes(server);
 }

@@ -1,4 +1,5 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { GptTemplate, TemplateCategoryType } from '../../model/template/gpt-template.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { Mobile } from '../../model/user/mobile.ts';
 import { UserProfile } from '../../model/user/user-profile.ts';
@@ -187,6 +188,52 @@ export const UserProfileDao = {
     };
     const result = await httpManager.netFetch(
       ServerConfig.mainApiUrl(ApiPath.player.addTranscriptionRecord),
+      JSON.stringify(body),
+      null,
+      { method: 'POST', contentType: 'application/json' },
+    );
+    const reply = result?.result ? asJsonObject(result.data) : null;
+    if (!reply) return DataResult.noAnswer();
+    const code = typeof reply.code === 'number' ? reply.code : 0;
+    return new DataResult(reply.data ?? null, code === 200, code);
+  },
+
+  /**
+   * Reports one written summary of the record (which template, how much text in and out) to the main
+   * server. Callers do not wait; a report that does not get through is lost, never retried.
+   */
+  async summaryTransfer(
+    record: NoctavaAudioRecord,
+    template: GptTemplate | null,
+    inputChars: number,
+    outputChars: number,
+  ): Promise<DataResult<unknown>> {
+    const [playerId, token, info] = await Promise.all([
+      UserProfileDao.getUserId(),
+      UserProfileDao.getToken(),
+      UserProfileDao.getDeviceInfo(),
+    ]);
+    const row = record.getAsrLang();
+    const overseas =
+      info.areaType !== NoctavaAreaType.china.index && info.areaType !== NoctavaAreaType.russia.index;
+    const category = template?.categoryType ?? 'all';
+    const body = {
+      fileUid: record.audioFileUID,
+      playerId: playerId ?? 0,
+      filename: record.fileName,
+      token: token ?? '',
+      sn: info.sn ?? '',
+      lang: row.msTranslatorCode || row.name,
+      words: inputChars,
+      model: overseas ? 'aliyun' : 'openai',
+      engineType: 0,
+      categoryType: category,
+      summaryType: template ? (SUMMARY_RECORD_TYPES[category] ?? 'summary') : 'summary',
+      templateId: template?.templateId ?? 0,
+      outWords: outputChars,
+    };
+    const result = await httpManager.netFetch(
+      ServerConfig.mainApiUrl(ApiPath.player.addSummaryRecord),
       JSON.stringify(body),
       null,
       { method: 'POST', contentType: 'application/json' },
@@ -629,6 +676,15 @@ async function signedIn(
   sessionServices().updateUser(store, profile);
   return DataResult.ok(profile);
 }
+/** The summary type a usage record names for a template category; every other category is "summary". */
+const SUMMARY_RECORD_TYPES: Partial<Record<TemplateCategoryType, string>> = {
+  meeting: 'meeting',
+  speech: 'speak',
+  call: 'call',
+  interview: 'interview',
+  custom: 'custom',
+  graphicSummary: 'graphicSummary',
+};
 
 // A value of another type than the key's readers expect is a damaged value, read as absent: it must
 // not keep the app from starting or from reaching the sign-in entry.

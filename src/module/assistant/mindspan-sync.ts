@@ -1,5 +1,6 @@
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 
 /**
  * The assistant's upload of finished transcripts. The assistant itself is not built yet: there is
@@ -10,6 +11,9 @@ export const MindspanSync = {
   async resumePending(): Promise<void> {},
 
   async scanAndUploadPending(): Promise<void> {},
+
+  /** Called, and not waited for, after a summary is saved; there is no assistant to feed yet. */
+  async onTranscriptionCompleted(_record: NoctavaAudioRecord): Promise<void> {},
 
   /** Stores that the user was asked and the answer; an allowing answer starts a scan. */
   async onBackfillConfirmed(allowed: boolean): Promise<void> {

@@ -4,6 +4,7 @@ import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
+import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import type { PageName } from './app-route-table.ts';
 import { WelcomePage } from './welcome-page.tsx';
 
@@ -18,4 +19,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaLoginView: NoctavaLoginView as PageComponent,
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,
   NoctavaNewTagPage: NoctavaNewTagPage as PageComponent,
+  GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
 };

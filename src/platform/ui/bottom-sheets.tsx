@@ -3,6 +3,8 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import { ZIVizozizResolveImportView } from '../../module/import/zivizoziz-resolve-import-view.tsx';
 import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
+import type { ZIVizozizChatGptMode } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
+import { ZIVizozizChatGptModeView } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode-view.tsx';
 import styles from './bottom-sheets.module.css';
 import { cssColor } from './css-color.ts';
 import { DEFAULT_BARRIER, type DialogContext, dialogNavigator } from './dialog-context.ts';
@@ -241,8 +243,9 @@ export const ZIVizozizDialogUtil = {
     });
   },
 
-  showChatGpoModeDialog(context: DialogContext, _callback: (model: unknown) => void): void {
-    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('ZIVizozizChatGptModeView'), false, {
+  /** The model picker; the callback receives the picked model, which the sheet also stores. */
+  showChatGpoModeDialog(context: DialogContext, callback: (model: ZIVizozizChatGptMode) => void): void {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, <ZIVizozizChatGptModeView onPicked={callback} />, false, {
       backgroundColor: null,
     });
   },

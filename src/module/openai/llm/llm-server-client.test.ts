@@ -37,3 +37,35 @@ describe('LlmServerClient value readers', () => {
     expect(LlmServerClient.speechSentences(null)).toEqual([]);
   });
 });
+
+describe('LlmServerClient summary replies', () => {
+  it.each([
+    [{}, [0, 0, '', '', '']],
+    [
+      { taskId: '17', status: '2', summaryRaw: 'S', titleRaw: null, keywordRaw: '#a' },
+      [17, 2, 'S', '', '#a'],
+    ],
+    [{ taskId: 9, status: 1, summaryRaw: 42, titleRaw: { t: 1 } }, [9, 1, '42', '{"t":1}', '']],
+  ])('_summary(%j)', (data, [taskId, status, summaryRaw, titleRaw, keywordRaw]) => {
+    const v = LlmServerClient._summary(data);
+    expect([v.taskId, v.status, v.summaryRaw, v.titleRaw, v.keywordRaw]).toEqual([
+      taskId,
+      status,
+      summaryRaw,
+      titleRaw,
+      keywordRaw,
+    ]);
+  });
+
+  it.each([
+    [3, true],
+    [-1, true],
+    [0, false],
+    [1, false],
+    [2, false],
+  ])('_done of status %i fails: %j', (status, fails) => {
+    const view = LlmServerClient._summary({ status });
+    if (fails) expect(() => LlmServerClient._done(view)).toThrow('summary failed');
+    else expect(LlmServerClient._done(view)).toBe(view);
+  });
+});

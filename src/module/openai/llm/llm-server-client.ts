@@ -3,13 +3,56 @@ import { ApiPath } from '../../../common/net/api-path.ts';
 import { httpManager } from '../../../common/net/http-manager.ts';
 import { ServerConfig } from '../../../common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
+import { ZIVizozizGptModeConfig } from '../gpt-mode/zivizoziz-chat-gpt-mode.ts';
+import { type LlmClock, systemLlmClock } from './llm-clock.ts';
+import { LlmStateError, LlmSummaryStatus, LlmSummaryView } from './llm-summary-view.ts';
 
 export type JsonObject = Record<string, unknown>;
 
 const SUCCESS = 200;
 
+/** A reply value as text: "" when absent, other values in their text form. */
+function textForm(value: unknown): string {
+  if (value === null || value === undefined) return '';
+  if (typeof value === 'string') return value;
+  return typeof value === 'object' ? JSON.stringify(value) : String(value);
+}
+
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
+
+/** One prompt step of a template whose prompts travel with the summary request. */
+export interface SummaryAction {
+  promptType: number;
+  prompt: string;
+  limit: number;
+  subActions: { prompt: string }[];
+}
+
+/** What a summary request carries besides the session, the interface locale and the model. */
+export interface SummaryRequest {
+  actions: readonly SummaryAction[];
+  /** Index of the service area: 0 china, 1 overseas, 2 russia. */
+  areaType: number;
+  asrLang: string;
+  audioFileUID: string;
+  autopilot: boolean;
+  keywordPrompt: string;
+  needTitle: boolean;
+  outputInstruction: string;
+  params: Readonly<Record<string, string>>;
+  showKeyWord: number;
+  templateId: number;
+  titleInstruction: string;
+  titlePrompt: string;
+  transcript: string;
+  version: number;
+}
+
+/** Queries of one summary task before the poll gives up: about 8 minutes of waiting. */
+export const SUMMARY_POLL_ATTEMPTS = 240;
+export const SUMMARY_POLL_WAIT_MS = 2000;
+const SUMMARY_FAILED = 'summary failed';
 
 /** The dashscope engines the main server runs behind one endpoint. */
 export type DashscopeEngine = 'fun' | 'qwen' | 'qwen-audio';
@@ -21,6 +64,9 @@ export type DashscopeEngine = 'fun' | 'qwen' | 'qwen-audio';
  */
 export class LlmServerClient {
   private constructor() {}
+
+  /** The waits between summary polls; tests put a fake clock here. */
+  static clock: LlmClock = systemLlmClock;
 
   // Value readers
 
@@ -138,6 +184,79 @@ export class LlmServerClient {
 
   static speechWhisper(audioUrl: string, locale: string): Promise<JsonObject | null> {
     return LlmServerClient.call(ApiPath.speech.whisper, { audioUrl, locale });
+  }
+
+  // Summary endpoints
+
+  /**
+   * Submits one summary task for the record and waits for its end: the reply when the submit already
+   * carries it, else the poll's. Every failure is an `LlmStateError` "summary failed".
+   */
+  static async summarize(request: SummaryRequest): Promise<LlmSummaryView> {
+    const fields = {
+      audioFileUID: request.audioFileUID,
+      transcript: request.transcript,
+      asrLang: request.asrLang,
+      localeCode: await LlmServerClient._locale().catch(() => ''),
+      areaType: request.areaType,
+      model: (await ZIVizozizGptModeConfig.getMode()).modelId,
+      templateId: request.templateId,
+      version: request.version,
+      needTitle: request.needTitle,
+      showKeyWord: request.showKeyWord,
+      autopilot: request.autopilot,
+      titlePrompt: request.titlePrompt,
+      keywordPrompt: request.keywordPrompt,
+      titleInstruction: request.titleInstruction,
+      outputInstruction: request.outputInstruction,
+      params: { ...request.params },
+      actions: request.actions.map((a) => ({
+        promptType: a.promptType,
+        prompt: a.prompt,
+        limit: a.limit,
+        subActions: a.subActions.map((sub) => ({ prompt: sub.prompt })),
+      })),
+    };
+    const data = await LlmServerClient.call(ApiPath.llm.summarySubmit, fields);
+    if (!data) throw new LlmStateError(SUMMARY_FAILED);
+    const view = LlmServerClient._summary(data);
+    if (view.status === LlmSummaryStatus.finished) return view;
+    if (view.status === LlmSummaryStatus.failed) throw new LlmStateError(SUMMARY_FAILED);
+    return LlmServerClient.pollSummary(request.audioFileUID);
+  }
+
+  /** One query of the record's summary task; null when no reply data came. */
+  static async querySummary(audioFileUID: string): Promise<LlmSummaryView | null> {
+    const data = await LlmServerClient.call(ApiPath.llm.summaryQuery, { audioFileUID });
+    return data ? LlmServerClient._summary(data) : null;
+  }
+
+  /** Queries every 2 s until the task is finished (the reply) or failed; gives up after 240 queries. */
+  static async pollSummary(audioFileUID: string): Promise<LlmSummaryView> {
+    for (let attempt = 0; attempt < SUMMARY_POLL_ATTEMPTS; attempt++) {
+      await LlmServerClient.clock.delay(SUMMARY_POLL_WAIT_MS);
+      const view = await LlmServerClient.querySummary(audioFileUID);
+      if (!view) continue;
+      if (view.status === LlmSummaryStatus.finished) return view;
+      LlmServerClient._done(view);
+    }
+    throw new LlmStateError(SUMMARY_FAILED);
+  }
+
+  /** The reply, unless its status says the task failed. */
+  static _done(view: LlmSummaryView): LlmSummaryView {
+    if (view.status === LlmSummaryStatus.failed || view.status < 0) throw new LlmStateError(SUMMARY_FAILED);
+    return view;
+  }
+
+  static _summary(data: JsonObject): LlmSummaryView {
+    return new LlmSummaryView(
+      LlmServerClient._asInt(data.taskId),
+      LlmServerClient._asInt(data.status),
+      textForm(data.summaryRaw),
+      textForm(data.titleRaw),
+      textForm(data.keywordRaw),
+    );
   }
 
   // Helpers

@@ -1,0 +1,102 @@
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser } from 'playwright-core';
+import { build } from 'vite';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+// The picker has no screen that opens it yet (the summary tab comes with the record detail): a
+// bundle of the app with its own small entry opens it over the home.
+const WEB_ROOT = path.resolve('.tmp', 'e2e-picker');
+
+let browser: Browser;
+let dataDir: string;
+let host: NativeHost;
+
+beforeAll(async () => {
+  await build({
+    configFile: false,
+    root: path.resolve('e2e', 'picker'),
+    publicDir: path.resolve('public'),
+    logLevel: 'error',
+    build: { outDir: WEB_ROOT, emptyOutDir: true, chunkSizeWarningLimit: 4096 },
+  });
+  browser = await launchBrowser();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-picker-'));
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: WEB_ROOT });
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+async function preferences(): Promise<{ prefs: SharedPreferences; client: ChannelClient }> {
+  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+  const client = new ChannelClient(
+    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
+  );
+  return { prefs: await SharedPreferences.load(new ChannelPreferencesBackend(client)), client };
+}
+
+describe('the template picker in Chromium', () => {
+  it('opens the model sheet: eight models, the current one checked, a pick stored and shown', async () => {
+    const { prefs, client } = await preferences();
+    const profile = UserProfile.empty();
+    profile.playerId = 42;
+    prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
+    prefs.setInt(PreferenceKeys.userId, 42);
+    prefs.setString(PreferenceKeys.chatgptModel, 'gpt-4o');
+    await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+    await prefs.flush();
+    client.close();
+
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    await page.goto(host.url);
+    const row = page.getByTestId('ai-model-row');
+    await row.waitFor();
+    await expect.poll(() => row.textContent()).toContain('GPT-4o');
+    await page.screenshot({ path: path.resolve('.tmp', 'e2e-template-picker.png') });
+
+    await row.click();
+    const sheet = page.getByTestId('chat-gpt-mode-view');
+    await sheet.waitFor();
+    const options = sheet.getByRole('option');
+    await expect.poll(() => options.count()).toBe(8);
+    await expect.poll(() => sheet.getByRole('option', { selected: true }).textContent()).toContain('GPT-4o');
+    const labels = await options.evaluateAll((els) =>
+      els.map((e) => e.querySelector('span span')?.textContent),
+    );
+    expect(labels).toEqual([
+      'GPT-5.6',
+      'GPT-5.3',
+      'GPT-4o',
+      'GPT-4.1',
+      'o3-mini',
+      'GPT-5.4-mini',
+      'Gemini 3.1 Pro',
+      'Gemini 3.1 Flash',
+    ]);
+    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+    await page.screenshot({ path: path.resolve('.tmp', 'e2e-model-sheet.png') });
+
+    await sheet.getByRole('option', { name: /Gemini 3\.1 Flash/ }).click();
+    await sheet.waitFor({ state: 'detached' });
+    await expect.poll(() => row.textContent()).toContain('Gemini 3.1 Flash');
+    await page.close();
+    const stored = await preferences();
+    expect(stored.prefs.getString(PreferenceKeys.chatgptModel)).toBe('gemini-2.5-flash');
+    stored.client.close();
+  });
+});

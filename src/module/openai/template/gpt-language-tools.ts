@@ -1,0 +1,41 @@
+import type { JsonMap } from '../../../model/template/gpt-template.ts';
+import builtInTemplateMaps from './data/built-in-templates.json';
+import type { TermTable } from './template-term-tables.ts';
+
+/**
+ * The 29 built-in templates of the first generation, each a map named after its category and id.
+ * The registry below holds these very maps, in this order.
+ */
+export const BUILT_IN_TEMPLATE_MAPS = builtInTemplateMaps as unknown as Readonly<Record<string, JsonMap>>;
+
+let registry: ReadonlyMap<number, JsonMap> | null = null;
+
+/** The registry from the template maps; a map without an integer "templateId" stops the build. */
+function buildRegistry(maps: Readonly<Record<string, JsonMap>>): ReadonlyMap<number, JsonMap> {
+  const pairs: [number, JsonMap][] = [];
+  for (const [name, map] of Object.entries(maps)) {
+    const id = map.templateId;
+    if (typeof id !== 'number' || !Number.isSafeInteger(id))
+      throw new TypeError(`${name}: "templateId" must be an integer`);
+    pairs.push([id, map]);
+  }
+  return new Map(pairs);
+}
+
+/**
+ * The heading translation table and the built-in template registry. The heading table comes with
+ * the template translation maps; until they are built it holds no row, and lookups go on to their
+ * next source.
+ */
+export const GptLanguageTools = {
+  gptLanguageMaps: {} as TermTable,
+
+  /** Template id to the built-in template map; built on first read, whole or not at all. */
+  get gptTemplates(): ReadonlyMap<number, JsonMap> {
+    registry ??= buildRegistry(BUILT_IN_TEMPLATE_MAPS);
+    return registry;
+  },
+
+  /** Builds a registry from other maps, as the first read does (the type rule's tests). */
+  buildRegistry,
+};

@@ -1,0 +1,17 @@
+import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
+
+/** What the template picker is opened for. */
+export enum GptTemplatePlusShowAction {
+  /** The record's summary is made again with the chosen template. */
+  reSummary = 'reSummary',
+  /** The choice is only handed back. */
+  selectTemplate = 'selectTemplate',
+}
+
+/** The argument of the template picker's route. */
+export class TemplateDialogRoute {
+  constructor(
+    readonly record: NoctavaAudioRecord,
+    readonly showAction: GptTemplatePlusShowAction,
+  ) {}
+}
