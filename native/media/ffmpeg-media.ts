@@ -50,25 +50,7 @@ export class FfmpegMedia {
     // "-nostdin": the host's own input is nothing for FFmpeg to read or wait on.
     const args = ['-nostdin', '-y', '-i', input, ...target, temporary];
     const run = await this.runner.run(this.tools.ffmpeg, args);
-    if (run.returnCode === 0) {
-      const wrongLength = await this.checkLength(input, temporary, inputDurationMs, deadline);
-      if (wrongLength) {
-        await removeQuietly(temporary);
-        return report(run, false, wrongLength);
-      }
-      try {
-        await syncFile(temporary);
-        await rename(temporary, output);
-        return report(run, true, null);
-      } catch (e) {
-        await removeQuietly(temporary);
-        return report(run, false, `could not put the output in place: ${(e as Error).message}`);
-      }
-    }
-    await removeQuietly(temporary);
-    // A killed run may still have been opening its output when it was removed.
-    if (run.timedOut) void run.exited.then(() => removeQuietly(temporary));
-    return report(run, false, run.failure ?? `ffmpeg ended with code ${run.returnCode}`);
+    return this.putInPlace(run, input, temporary, output, inputDurationMs, deadline);
   }
 
   /**
@@ -110,8 +92,23 @@ export class FfmpegMedia {
       temporary,
     ];
     const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+    return this.putInPlace(run, input, temporary, output, expected, deadline);
+  }
+
+  /**
+   * After a run that wrote `temporary`: it takes `output`'s place, synced, only when the run
+   * succeeded and the result lasts as long as `input` (or `expectedMs`); otherwise it is removed.
+   */
+  private async putInPlace(
+    run: ToolRunResult,
+    input: string,
+    temporary: string,
+    output: string,
+    expectedMs: number | null,
+    deadline: number,
+  ): Promise<FfmpegRunReport> {
     if (run.returnCode === 0) {
-      const wrongLength = await this.checkLength(input, temporary, expected, deadline);
+      const wrongLength = await this.checkLength(input, temporary, expectedMs, deadline);
       if (wrongLength) {
         await removeQuietly(temporary);
         return report(run, false, wrongLength);
@@ -126,6 +123,7 @@ export class FfmpegMedia {
       }
     }
     await removeQuietly(temporary);
+    // A killed run may still have been opening its output when it was removed.
     if (run.timedOut) void run.exited.then(() => removeQuietly(temporary));
     return report(run, false, run.failure ?? `ffmpeg ended with code ${run.returnCode}`);
   }
