@@ -173,19 +173,25 @@ describe('OpenAiMgr._dispatchAsr', () => {
     if (after === 'poll queue') expect(traces.at(-1)).toMatch(new RegExp(`queued poll ${engine} taskId=`));
   });
 
-  it('an engine nobody built fails the transcription visibly, also when it is not waited for', async () => {
+  it('an engine that throws fails the transcription visibly, also when it is not waited for', async () => {
+    WhisperAsrFileMgr.start = async () => {
+      throw new Error('whisper down');
+    };
+    AliyunFunAsrFileMgr.start = async () => {
+      throw new Error('fun down');
+    };
     for (const engine of [AsrEngine.openAi, AsrEngine.funAsr]) {
       const r = record(`rec-${engine}`);
       await mgr._dispatchAsr(engine, row('3'), r).catch(async (e) => {
         // Dispatch hands waited-for failures to transcribe, which ends them.
-        expect(String(e)).toMatch(/WhisperAsrFileMgr is not available/);
+        expect(String(e)).toMatch(/whisper down/);
         await mgr.translationFail(r);
       });
       await flush();
       expect(r.transState).toBe(RecordTransState.none);
     }
     expect(toasts).toEqual(Array(2).fill('Transcription failed. Please check your network.'));
-    expect(String(captured[0])).toMatch(/AliyunFunAsrFileMgr is not available/);
+    expect(String(captured[0])).toMatch(/fun down/);
   });
 });
 

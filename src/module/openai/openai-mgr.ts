@@ -112,6 +112,11 @@ export class OpenAiMgr {
     return new OpenAiMgr(PROCESS_OPENAI_DEPS);
   }
 
+  /** Replaces the process's manager, which the self-finishing engines end in (tests); null: a new one. */
+  static setInstance(mgr: OpenAiMgr | null): void {
+    OpenAiMgr.shared = mgr;
+  }
+
   /**
    * The engine of the latest choice, for diagnostics. No later call reads it: each dispatches its own
    * choice, and a row without usable codes goes to whisper, not to another record's engine.
