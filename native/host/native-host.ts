@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
+import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import {
@@ -179,6 +180,15 @@ export class NativeHost {
       this.store.add(toDisposable(() => started.stop()));
       net.lookup = loopbackLookup([standIns.domain]);
       if (storage.oss === null) this.connectOssStandIn(standIns);
+    }
+    if (this.standIn && ca) {
+      // The stand-in's speech engines fetch each audio URL as a service would, trusting only this
+      // launch's authority and the system's.
+      const fetcher = connectSpeechAudio(this.standIn, {
+        extraCaCertificates: [ca.certificatePem],
+        ...(net.lookup ? { lookup: net.lookup } : {}),
+      });
+      this.store.add(toDisposable(() => fetcher.close()));
     }
     if (ca) net.extraCaCertificates = [ca.certificatePem];
     net.storage = {

@@ -7,6 +7,7 @@
 
 import { DEVICE_PROFILE_TABLE, type DeviceProfile } from '../main/device-info-routes.ts';
 import type { MainApiServer, RecordedRequest, StandInReply } from '../main/main-api-server.ts';
+import { type SpeechAudio, speechAudioOf } from './speech-audio.ts';
 import type { ScriptLanguage, ScriptTurn } from './speech-scripts.ts';
 import { type Grain, scriptLanguageOf, type TimedPiece, timedTranscript } from './speech-transcripts.ts';
 import { registerSummaryRoutes } from './summary-routes.ts';
@@ -33,8 +34,9 @@ const TASK_TABLE = 'speech_tasks';
 const USAGE_TABLE = 'transcription_usage';
 
 /**
- * How the stand-in answers for one record. Until the storage stand-in holds the uploaded audio, its
- * length is this script's `durationMs` (60 s when not set).
+ * How the stand-in answers for one record. Once the stand-in fetches the audio (`connectSpeechAudio`),
+ * the audio's measured length times the transcript; until then this script's `durationMs` does (60 s
+ * when not set).
  */
 export interface SpeechScript {
   /** The script's language; by default the one of the request's language code. */
@@ -69,6 +71,8 @@ export interface SpeechTask {
   speakerOn: boolean;
   uid: string | null;
   polls: number;
+  /** What fetching its audio gave; null when the stand-in does not fetch audio. */
+  audio: SpeechAudio | null;
 }
 
 type Body = Record<string, unknown>;
@@ -97,6 +101,18 @@ const GRAIN: Readonly<
 };
 
 const DEFAULT_DURATION_MS = 60_000;
+
+/** The locale the fast recognizer reports for each script language. */
+const REGION_LOCALES: Readonly<Record<ScriptLanguage, string>> = {
+  en: 'en-US',
+  zh: 'zh-CN',
+  ja: 'ja-JP',
+  ko: 'ko-KR',
+  fr: 'fr-FR',
+  de: 'de-DE',
+  es: 'es-ES',
+  th: 'th-TH',
+};
 const CHAPTER_TURNS = 4;
 
 /** Sets how the stand-in answers for the record `uid` (found by the audio URL ending in uid + ".mp3"). */
@@ -114,7 +130,10 @@ export function speechTasks(server: MainApiServer): SpeechTask[] {
   return [...server.state.table<SpeechTask>(TASK_TABLE).values()];
 }
 
-/** The record uid an audio URL names, among the uids scripted; the longest match wins. */
+/**
+ * The record uid an audio URL names, among the uids scripted, also for a slice of the record
+ * (uid + "_" + its number); the longest match wins.
+ */
 function scriptedUid(server: MainApiServer, audioUrl: string): string | null {
   let path = audioUrl;
   try {
@@ -124,9 +143,15 @@ function scriptedUid(server: MainApiServer, audioUrl: string): string | null {
   }
   let found: string | null = null;
   for (const uid of server.state.table<SpeechScript>(SCRIPT_TABLE).keys())
-    if (path.endsWith(`${uid}.mp3`) && (found === null || uid.length > found.length)) found = uid;
+    if (
+      (path.endsWith(`${uid}.mp3`) || new RegExp(`${escapeRegExp(uid)}_\\d+\\.mp3$`).test(path)) &&
+      (found === null || uid.length > found.length)
+    )
+      found = uid;
   return found;
 }
+
+const escapeRegExp = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
 
 function scriptOf(server: MainApiServer, uid: string | null): SpeechScript {
   return (uid === null ? undefined : server.state.table<SpeechScript>(SCRIPT_TABLE).get(uid)) ?? {};
@@ -167,11 +192,11 @@ function succeed(script: SpeechScript, data: unknown): StandInReply {
   return { body };
 }
 
-function pieces(script: SpeechScript, locale: string, grain: Grain): TimedPiece[] {
+function pieces(script: SpeechScript, locale: string, grain: Grain, audio: SpeechAudio | null): TimedPiece[] {
   const language = script.language ?? scriptLanguageOf(locale);
   return timedTranscript(
     language,
-    script.durationMs ?? DEFAULT_DURATION_MS,
+    audio?.ok ? audio.durationMs : (script.durationMs ?? DEFAULT_DURATION_MS),
     script.grain ?? grain,
     script.turns,
   );
@@ -208,7 +233,7 @@ function chapters(list: readonly TimedPiece[]): Body[] {
 /** The result member of a finished task of this kind. */
 function taskResult(task: SpeechTask, script: SpeechScript): Body {
   const grain = GRAIN[task.engine ?? task.kind];
-  const list = pieces(script, task.locale, grain);
+  const list = pieces(script, task.locale, grain, task.audio);
   switch (task.kind) {
     case 'tingwu':
       return {
@@ -236,7 +261,7 @@ function taskResult(task: SpeechTask, script: SpeechScript): Body {
 }
 
 function submitRoute(kind: TaskKind, fields: Readonly<Record<string, FieldType>>) {
-  return (req: RecordedRequest, server: MainApiServer): StandInReply => {
+  return async (req: RecordedRequest, server: MainApiServer): Promise<StandInReply> => {
     const refused = check(req.json, fields);
     if (refused) return refused;
     const body = req.json as Body;
@@ -247,6 +272,8 @@ function submitRoute(kind: TaskKind, fields: Readonly<Record<string, FieldType>>
       return envelope(400, null, 'areaType must be 0 or 1');
     const audioUrl = body.audioUrl as string;
     const uid = scriptedUid(server, audioUrl);
+    // The service fetches the audio once the task is accepted; a URL it cannot fetch fails the task.
+    const audio = await speechAudioOf(server, audioUrl);
     const n = server.state.nextId();
     // The tencent service numbers its tasks; the others name them.
     const id = kind === 'tencent' ? n : `${kind}-${n}`;
@@ -259,6 +286,7 @@ function submitRoute(kind: TaskKind, fields: Readonly<Record<string, FieldType>>
       speakerOn: kind === 'batch' ? true : body.speakerOn === true,
       uid,
       polls: 0,
+      audio,
     };
     server.state.table<SpeechTask>(TASK_TABLE).set(String(id), task);
     const script = scriptOf(server, uid);
@@ -278,7 +306,7 @@ function queryRoute(kind: TaskKind) {
     if (script.noReply) return succeed(script, undefined);
     if (status === 'running' || task.polls <= (script.runningPolls ?? 1))
       return succeed(script, { status: 'Running' });
-    if (status === 'Failed') return succeed(script, { status: 'Failed' });
+    if (status === 'Failed' || task.audio?.ok === false) return succeed(script, { status: 'Failed' });
     return success(script, taskResult(task, script));
   };
 }
@@ -290,17 +318,18 @@ function directRoute(
   answer: (list: TimedPiece[], body: Body, language: ScriptLanguage) => Body,
   { statusMember = false }: { statusMember?: boolean } = {},
 ) {
-  return (req: RecordedRequest, server: MainApiServer): StandInReply => {
+  return async (req: RecordedRequest, server: MainApiServer): Promise<StandInReply> => {
     const refused = check(req.json, fields);
     if (refused) return refused;
     const body = req.json as Body;
     const script = scriptOf(server, scriptedUid(server, body.audioUrl as string));
+    const audio = await speechAudioOf(server, body.audioUrl as string);
     if (script.noReply) return succeed(script, undefined);
-    if (script.status === 'Failed')
+    if (script.status === 'Failed' || audio?.ok === false)
       return statusMember ? succeed(script, { status: 'Failed' }) : envelope(500, null, 'recognition failed');
     if (script.status === 'running' && statusMember) return succeed(script, { status: 'Running' });
     const language = script.language ?? scriptLanguageOf(body.locale as string);
-    return success(script, answer(pieces(script, body.locale as string, grain), body, language));
+    return success(script, answer(pieces(script, body.locale as string, grain, audio), body, language));
   };
 }
 
@@ -345,7 +374,7 @@ export function registerAiRoutes(server: MainApiServer): void {
   server.route(
     SpeechPath.fast,
     directRoute({ ...upload, speakerOn: 'boolean' }, GRAIN.fast, (list, body, language) => {
-      const locale = language === 'en' ? 'en-US' : language;
+      const locale = REGION_LOCALES[language];
       return {
         combinedPhrases: [{ text: fullText(list, language) }],
         phrases: list.map((p) => ({
