@@ -112,7 +112,11 @@ export class RushClock implements StorageClock {
 }
 
 /** An MP3 of a tone, `seconds` long, low bit rate (made once per folder and length). */
-export async function makeMp3(folder: string, seconds: number, { rate = 8000, kbps = 8 } = {}): Promise<string> {
+export async function makeMp3(
+  folder: string,
+  seconds: number,
+  { rate = 8000, kbps = 8 } = {},
+): Promise<string> {
   const file = path.join(folder, `tone-${seconds}-${rate}-${kbps}.mp3`);
   await run('ffmpeg', [
     '-v',
@@ -230,11 +234,12 @@ export async function startEngineWorld() {
   FileAsrHelper.setInstance(queue);
 
   const toasts: string[] = [];
+  const captured: unknown[] = [];
   const openAiDeps: OpenAiDeps = {
     ...PROCESS_OPENAI_DEPS,
     toast: (text) => toasts.push(text),
     screenMounted: () => true,
-    captureError: () => {},
+    captureError: (e) => captured.push(e),
   };
   const mgr = new OpenAiMgr(openAiDeps);
   OpenAiMgr.setInstance(mgr);
@@ -255,11 +260,12 @@ export async function startEngineWorld() {
     queue,
     mgr,
     toasts,
+    captured,
     stages,
     traces,
     records: new NoctavaRecordDbProvider(),
 
-    async useProfile(fields: Partial<DeviceInfo>) {
+    async setDeviceProfile(fields: Partial<DeviceInfo>) {
       await UserProfileDao.saveDeviceInfo(Object.assign(DeviceInfo.empty(), { sn: SERIAL, ...fields }));
     },
 
@@ -288,13 +294,21 @@ export async function startEngineWorld() {
     /** Every object left in either store. */
     objectsLeft(): string[] {
       const left = [...standIns.s3.objects.keys()];
-      for (const [bucket, objects] of standIns.oss.buckets) for (const key of objects.keys()) left.push(`${bucket}/${key}`);
+      for (const [bucket, objects] of standIns.oss.buckets)
+        for (const key of objects.keys()) left.push(`${bucket}/${key}`);
       return left;
     },
 
     /** The requests the main server stand-in got on a path. */
     calls(pathName: string) {
       return main.requests.filter((r) => r.path === pathName);
+    },
+
+    /** The JSON body of the first request on a path. */
+    body(pathName: string): Record<string, unknown> {
+      const json = main.requests.find((r) => r.path === pathName)?.json;
+      if (typeof json !== 'object' || json === null) throw new Error(`no request on ${pathName}`);
+      return json as Record<string, unknown>;
     },
 
     /** The stage the record's announcements ended in, once it left "transcribing". */
@@ -319,6 +333,11 @@ export async function startEngineWorld() {
       return files.readTranslate(uid);
     },
 
+    /** The transcript file as it is now; null when none was written. */
+    storedTranscript(uid: string) {
+      return NoctavaAudioFileMgr.getInstance().readTranslate(uid);
+    },
+
     /** Runs poll passes until the record leaves the queue. */
     async pollUntilDone(uid: string, passes = 20): Promise<number> {
       for (let i = 1; i <= passes; i++) {
@@ -340,6 +359,7 @@ export async function startEngineWorld() {
       main.requests.length = 0;
       fetcher.fetched.length = 0;
       toasts.length = 0;
+      captured.length = 0;
       stages.length = 0;
       clock.waits.length = 0;
     },

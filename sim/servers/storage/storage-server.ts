@@ -33,7 +33,8 @@ export interface StorageAnswer {
   body?: Uint8Array | string;
 }
 
-export type StorageFault = 'stall' | 'stallUnread' | 'reset' | 'drop';
+/** `truncate`: the answer as it would be, its body cut off halfway after the full length was announced. */
+export type StorageFault = 'stall' | 'stallUnread' | 'reset' | 'drop' | 'truncate';
 
 /** A scripted answer: a status with an error code, or a fault. */
 export type ScriptedAnswer = { status: number; code?: string; message?: string } | { fault: StorageFault };
@@ -210,7 +211,8 @@ export abstract class StorageServer {
     }
     this.record(request);
     let answer: StorageAnswer;
-    if (scripted && 'fault' in scripted) {
+    const truncate = scripted !== null && 'fault' in scripted && scripted.fault === 'truncate';
+    if (scripted && 'fault' in scripted && !truncate) {
       switch (scripted.fault) {
         case 'reset':
           (this.byRemotePort.get(req.socket.remotePort ?? -1) ?? req.socket).resetAndDestroy();
@@ -222,7 +224,7 @@ export abstract class StorageServer {
           return; // stall: read, never answered
       }
     }
-    if (scripted) {
+    if (scripted && !truncate && 'status' in scripted) {
       answer = this.errorBody(
         scripted.status,
         scripted.code ?? `Status${scripted.status}`,
@@ -241,6 +243,10 @@ export abstract class StorageServer {
     const headers: Record<string, string | number> = { ...answer.headers };
     if (!('content-length' in headers) && answer.status !== 204) headers['content-length'] = body.length;
     res.writeHead(answer.status, headers);
+    if (truncate) {
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy());
+      return;
+    }
     res.end(request.method === 'HEAD' || answer.status === 204 ? undefined : body);
   }
 

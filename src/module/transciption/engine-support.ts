@@ -10,7 +10,7 @@ import { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { Ffmpeg } from '../../platform/media/platform-ffmpeg.ts';
 import type { JsonObject } from '../openai/llm/llm-server-client.ts';
-import { OpenAiMgr } from '../openai/openai-mgr.ts';
+import type { OpenAiMgr } from '../openai/openai-mgr.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 
 /** A number of a reply truncated to an integer; a missing or unreadable one is 0. */
@@ -69,15 +69,18 @@ export function captureTranscriptionError(error: unknown): void {
     .catch(() => {});
 }
 
-/** The end every engine reaches: the process's transcription manager, found when it is needed. */
-export function openAi(): OpenAiMgr {
-  return OpenAiMgr.getInstance();
+/**
+ * The end every engine reaches: the process's transcription manager. It dispatches to the engines,
+ * so it is loaded when first needed rather than with them.
+ */
+export async function openAi(): Promise<OpenAiMgr> {
+  return (await import('../openai/openai-mgr.ts')).OpenAiMgr.getInstance();
 }
 
 /** Starts the stored transcript of the record without waiting for it; its own failures end inside. */
 export function handOnSentences(record: NoctavaAudioRecord, sentences: readonly RecordSentence[]): void {
   void openAi()
-    .afterTranslation(record, sentences)
+    .then((mgr) => mgr.afterTranslation(record, sentences))
     .catch((e: unknown) => captureTranscriptionError(e));
 }
 

@@ -102,7 +102,7 @@ export async function endFailedTask(record: NoctavaAudioRecord): Promise<void> {
   record.transTaskState = TransTaskState.none;
   await storeRecord(record);
   FileAsrHelper.getInstance().afterGetResult(record);
-  await openAi().translationFail(record);
+  await (await openAi()).translationFail(record);
 }
 
 TASK_POLLS[AsrEngineNumber.batch] = (r) => MsBatchAsrFileMgr.query(r);
