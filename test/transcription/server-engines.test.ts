@@ -11,6 +11,7 @@ import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-rec
 import type { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { LangMode } from '../../src/model/system/lang-mode.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { AliyunFunAsrFileMgr } from '../../src/module/transciption/aliyun/aliyun-fun-asr-file-mgr.ts';
 import { SELF_POLL_LIMIT } from '../../src/module/transciption/aliyun/dashscope-file-engine.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
@@ -94,6 +95,8 @@ interface EngineRow {
   queued: boolean;
   /** What the engine sends as the language. */
   locale: string;
+  /** Other fields of its request. */
+  sent?: Record<string, unknown>;
 }
 
 const THAI = '8';
@@ -152,6 +155,7 @@ const ENGINES: EngineRow[] = [
     engineNumber: AsrEngineNumber.tingwu,
     queued: true,
     locale: 'cn',
+    sent: { speakerOn: false },
   },
   {
     name: 'Azure batch',
@@ -172,6 +176,8 @@ const ENGINES: EngineRow[] = [
     engineNumber: AsrEngineNumber.tencentRec,
     queued: true,
     locale: '16k_en',
+    // A model whose recognizer tells speakers apart.
+    sent: { speakerOn: true },
   },
   {
     name: 'fun',
@@ -182,6 +188,7 @@ const ENGINES: EngineRow[] = [
     engineNumber: AsrEngineNumber.fun,
     queued: false,
     locale: 'en',
+    sent: { engine: 'fun', areaType: 1 },
   },
   {
     name: 'qwen',
@@ -192,6 +199,7 @@ const ENGINES: EngineRow[] = [
     engineNumber: AsrEngineNumber.qwen,
     queued: false,
     locale: '',
+    sent: { engine: 'qwen', areaType: 1 },
   },
   {
     name: 'qwen audio',
@@ -202,6 +210,8 @@ const ENGINES: EngineRow[] = [
     engineNumber: AsrEngineNumber.qwenAudio,
     queued: false,
     locale: 'ja',
+    // Always the China area's service.
+    sent: { engine: 'qwen-audio', areaType: 0 },
   },
 ];
 
@@ -230,6 +240,7 @@ describe('the ten server engines', () => {
       expect(world.calls(engine.path).length).toBe(1);
       const body = world.body(engine.path);
       expect(body.locale).toBe(engine.locale);
+      expect(body).toMatchObject(engine.sent ?? {});
       const url = new URL(String(body.audioUrl));
       // Signed in the query (the objects are private), in the store the engine reads from.
       expect(url.hostname.includes(`.${engine.store}.`)).toBe(true);
@@ -334,6 +345,31 @@ describe('engine rules', () => {
     expect(state).toBe(RecordTransState.transcribed);
     expect(world.body(SpeechPath.fast).locale).toBe('');
     expect(record.transcription.asrLanguageCode).toBe('fr');
+  });
+
+  it('tingwu traces its first, every sixth and each changed poll, and writes the chapters', async () => {
+    const { record, state } = await transcribeWith(
+      0,
+      langRow(TRADITIONAL_CHINESE),
+      await makeMp3(scratch, 90),
+      90,
+      {
+        runningPolls: 12,
+      },
+    );
+    expect(state).toBe(RecordTransState.transcribed);
+    const trace = world.traces.get(`asrtrace_${record.audioFileUID}`) ?? '';
+    expect([...trace.matchAll(/tingwu poll#(\d+) (\S+)/g)].map((m) => `${m[1]} ${m[2]}`)).toEqual([
+      '1 status=Running',
+      '6 status=Running',
+      '12 status=Running',
+      '13 status=Succeeded',
+    ]);
+    const chapters = await NoctavaAudioFileMgr.getInstance().readAutoChapter(record.audioFileUID);
+    expect(chapters.map((c) => Object.keys(c.toJson()))).toEqual([
+      ['id', 'start', 'end', 'headline', 'summary'],
+      ['id', 'start', 'end', 'headline', 'summary'],
+    ]);
   });
 
   it('an Azure batch phrase with an empty nBest is a sentence with no text at its times', async () => {
