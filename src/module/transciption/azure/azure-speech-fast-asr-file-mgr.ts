@@ -40,7 +40,8 @@ export const AzureSpeechFastAsrFileMgr = {
       if (size === null) throw new EngineFailure(`AzureFastAsr: mp3 missing path=${mp3Path}`);
       EventBus.instance.send('start_asr', uid);
       const r2 = R2MgrFactory.getInstance();
-      if (!(await r2.queryObject(record))) await r2.uploadFile(record);
+      if (!(await r2.queryObject(record)) && !(await r2.uploadFile(record)))
+        return await AzureSpeechFastAsrFileMgr._fail(record, 'upload failed');
       await EngineClock.wait(UPLOAD_SETTLE_MS);
       const url = await r2.getAudioUrl(record);
       if (!url) return await AzureSpeechFastAsrFileMgr._fail(record, 'speech failed');
