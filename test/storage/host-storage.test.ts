@@ -1,6 +1,8 @@
+import { execFile } from 'node:child_process';
 import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeHost } from '../../native/host/native-host.ts';
@@ -10,6 +12,8 @@ import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { PlatformObjectStorage } from '../../src/platform/storage/platform-object-storage.ts';
+
+const run = promisify(execFile);
 
 let root: string;
 
@@ -85,6 +89,54 @@ describe('the host and the object stores', () => {
         status: 200,
         data: { code: 200, cipher: expect.any(String) },
       });
+    } finally {
+      client.close();
+      await host.stop();
+    }
+  });
+
+  it('lets its speech stand-in fetch a signed URL of its store, and only a signed one', async () => {
+    const { host, client, dataDir, storage } = await startHost('speech');
+    try {
+      await mkdir(path.join(dataDir, 'record', 'audio'), { recursive: true });
+      const mp3 = path.join(dataDir, 'record', 'audio', 'b.mp3');
+      await run('ffmpeg', [
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        'anullsrc=r=8000:cl=mono',
+        '-t',
+        '5',
+        '-b:a',
+        '8k',
+        mp3,
+      ]);
+      const s3 = await storage.s3Open('v1');
+      const put = storage.transfer({
+        direction: 'put',
+        target: { kind: 's3', client: s3, key: 'b.mp3' },
+        path: 'record/audio/b.mp3',
+        bytes: null,
+        limits: null,
+      });
+      expect(await put.result).toMatchObject({ status: 200, errorClass: null });
+      const signed = await storage.s3Presign(s3, 'b.mp3', 'GET', 60);
+      const http = new HttpClient(() => new ChannelHttpTransport(client));
+      const whisper = async (audioUrl: string) =>
+        (
+          await http.request(
+            `${host.serverAddresses.mainApiBaseUrl}/api/speech/whisper`,
+            JSON.stringify({ playerId: 1, token: 't', audioUrl, locale: 'en' }),
+            { method: 'POST', validateStatus: () => true },
+          )
+        ).data as { code: number; data?: { segments: { end: number }[] } };
+      const heard = await whisper(signed);
+      expect(heard.code).toBe(200);
+      // Timed over the 5 s the stand-in measured (with the encoder's padding), not a minute it was told.
+      expect(Math.max(...(heard.data?.segments ?? []).map((s) => s.end))).toBeLessThanOrEqual(5.3);
+      expect((await whisper(signed.split('?')[0] ?? '')).code).toBe(500);
     } finally {
       client.close();
       await host.stop();
