@@ -418,6 +418,14 @@ describe('engine rules', () => {
     expect(world.calls(SpeechPath.dashscopeQuery).length).toBe(SELF_POLL_LIMIT + 1);
   }, 60_000);
 
+  it('a self-polled engine that finds no audio ends the record instead of leaving it transcribing', async () => {
+    const uid = freshUid();
+    const record = await world.record(uid, null, 20);
+    await AliyunFunAsrFileMgr.start(record);
+    expect(await world.settled(uid)).toBe(RecordTransState.none);
+    expect((await world.records.getRecordWithFileId(uid))?.transState).toBe(RecordTransState.none);
+  });
+
   it.each([
     ['Azure batch', 0, () => langRow(ENGLISH, { aliyunTingWuCode: '', openAiAsrCode: '' })],
     ['tencent recorded-file', 10, () => langRow(ENGLISH)],

@@ -73,7 +73,11 @@ export class DashscopeFileEngine {
   async start(record: NoctavaAudioRecord): Promise<void> {
     const uid = record.audioFileUID;
     const resolved = await audioFiles().resolveMp3File(uid);
-    if (!resolved.success) return;
+    if (!resolved.success) {
+      // Nobody waits for this engine: without an end here the record would stay shown as transcribing.
+      await this.afterFail(record);
+      return;
+    }
     this.running.add(uid);
     try {
       const r2 = R2MgrFactory.getInstance();
@@ -160,6 +164,11 @@ export class DashscopeFileEngine {
       .then((key) => r2.deleteObjectWithKey(key))
       .catch(() => false);
     this.log.info(`${this.rules.label} sentences=${sentences.length}`);
+  }
+
+  /** The qwen engine's name of its failure step. */
+  _fail(record: NoctavaAudioRecord): Promise<void> {
+    return this.afterFail(record);
   }
 
   /** The task is over without a transcript: the record keeps no task and goes back to its start. */
