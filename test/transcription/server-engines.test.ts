@@ -292,6 +292,12 @@ describe('slices and limits', () => {
     120_000,
   );
 
+  it('flash slices by the measured length when the stored one runs past the audio', async () => {
+    const { state } = await transcribeWith(0, FLASH_ROW(), tone20, 7200);
+    expect(state).toBe(RecordTransState.transcribed);
+    expect(world.calls(SpeechPath.aliyunFlash).length).toBe(1);
+  });
+
   it.each([
     [3600, 1, () => hour],
     [3601, 2, () => hourAndSecond],

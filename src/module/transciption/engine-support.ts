@@ -104,7 +104,8 @@ const DURATION_SLACK_MS = 1000;
 
 /**
  * How long the audio lasts for slicing: the stored duration, unless it is 0 or falls short of what
- * FFmpeg measures, which happens for recordings whose length was never stored or was cut early.
+ * FFmpeg measures (a length never stored, or stored early), or runs past it (a slice starting after
+ * the audio's end could not be cut).
  */
 export async function sliceDurationMs(record: NoctavaAudioRecord, path: string): Promise<number> {
   const stored = Math.max(0, Math.round((record.transcription.duration ?? 0) * 1000));
@@ -114,7 +115,7 @@ export async function sliceDurationMs(record: NoctavaAudioRecord, path: string):
   } catch {
     probed = null;
   }
-  if (probed !== null && probed - stored >= DURATION_SLACK_MS) return probed;
+  if (probed !== null && (probed - stored >= DURATION_SLACK_MS || probed < stored)) return probed;
   return stored;
 }
 
