@@ -211,10 +211,13 @@ type Choice = { all: true } | { all: false; name: string };
 export function NoctavaHomeFolderDialog({
   onSelect,
   deps = PROCESS_SHEET_DEPS,
+  openCreate,
 }: {
   /** The chosen folder's name; "" for All Files. */
   onSelect: (folder: string) => void;
   deps?: SheetDeps;
+  /** Opens the create sheet with its confirmation; the create sheet over this one when absent. */
+  openCreate?: (onConfirm: (name: string, color: string) => void) => void;
 }) {
   const s = useMaybeS() ?? S.current;
   const close = useClose();
@@ -234,34 +237,37 @@ export function NoctavaHomeFolderDialog({
     };
   }, [deps]);
   const H = NoctavaRecordFilterHelper;
+  const store = (name: string, color: string) => {
+    const tag = new RecordTag();
+    tag.id = deps.now();
+    tag.tag = name;
+    tag.color = color;
+    tag.icon = '';
+    tag.state = 0;
+    deps
+      .tags()
+      .insert(tag)
+      .then(
+        () => setTags((list) => [...list, tag]),
+        (e: unknown) => log.error('the folder was not stored:', e),
+      );
+  };
   const createFolder = () =>
-    ZIVizozizDialogUtil.bottomSheetDialog(
-      null,
-      <NoctavaHomeCreateFolderDialog
-        initialName=""
-        initialColor=""
-        fieldLabel={s.noctava_text_file_name}
-        title={s.noctava_home_create_folder}
-        deps={deps}
-        onConfirm={(name, color) => {
-          const tag = new RecordTag();
-          tag.id = deps.now();
-          tag.tag = name;
-          tag.color = color;
-          tag.icon = '';
-          tag.state = 0;
-          deps
-            .tags()
-            .insert(tag)
-            .then(
-              () => setTags((list) => [...list, tag]),
-              (e: unknown) => log.error('the folder was not stored:', e),
-            );
-        }}
-      />,
-      true,
-      { isDismissible: false },
-    );
+    openCreate
+      ? openCreate(store)
+      : ZIVizozizDialogUtil.bottomSheetDialog(
+          null,
+          <NoctavaHomeCreateFolderDialog
+            initialName=""
+            initialColor=""
+            fieldLabel={s.noctava_text_file_name}
+            title={s.noctava_home_create_folder}
+            deps={deps}
+            onConfirm={store}
+          />,
+          true,
+          { isDismissible: false },
+        );
   return (
     <div className={styles.sheet} data-testid="move-sheet">
       <TitleRow title={s.noctava_home_folder_move_to} onClose={close} />
