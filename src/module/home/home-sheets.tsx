@@ -186,7 +186,7 @@ export function NoctavaHomeCreateFolderDialog({
       </div>
       <button
         type="button"
-        className={`${styles.button} ${text ? styles.primary : styles.muted}`}
+        className={`${styles.button} ${styles.single} ${text ? styles.primary : styles.muted}`}
         onClick={() => {
           if (text === '') {
             deps.toast(s.noctava_text_enter_file_name);

@@ -17,7 +17,7 @@ import { TimeLine } from './timeline/time-line.tsx';
  * key, its drawer, and the timeline, filter bar, transfer card and swipe of its list.
  */
 export function installRecordHome(): void {
-  OperateController.registered();
+  HomeShellSlots.operateChanges = OperateController.registered();
   TimeLineController.recordSource = () => NoctavaRecordFilterHelper.records;
   HomeShellSlots.recordHome = RecordHomeController;
   HomeShellSlots.operateMode = () => OperateController.registered().mode === HomeShowMode.operate;
