@@ -1,14 +1,14 @@
 // A merge of a WAV record with an imported MP3 through the host's FFmpeg.
 
 import { execFile } from 'node:child_process';
-import { readFile } from 'node:fs/promises';
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProtocolType } from '../../src/bluetooth/model/protocol-type.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
-import { AudioConcatHelper } from '../../src/module/audio/concat/audio-concat-helper.ts';
+import { AudioConcatHelper, PROCESS_CONCAT_DEPS } from '../../src/module/audio/concat/audio-concat-helper.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { quiet } from '../sync/sync-test-support.ts';
@@ -21,6 +21,7 @@ afterEach(async () => {
   await world?.close();
   world = null;
   CloudServerMgr.reset();
+  AudioConcatHelper.deps = PROCESS_CONCAT_DEPS;
   vi.restoreAllMocks();
 });
 
