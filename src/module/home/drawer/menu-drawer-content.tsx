@@ -173,10 +173,12 @@ export function MenuDrawerContent() {
                 onClick={() => H.setQuery({ folder: name })}
               >
                 <FolderIcon color={tag.color || FOLDER_DEFAULT_COLOR} />
-                <span className={current ? `${styles.folderName} ${styles.bold}` : styles.folderName}>
-                  {name}
+                <span className={styles.nameCount}>
+                  <span className={current ? `${styles.folderName} ${styles.bold}` : styles.folderName}>
+                    {name}
+                  </span>
+                  ({name ? H.getClassify(name) : ''})
                 </span>
-                <span>({name ? H.getClassify(name) : ''})</span>
               </button>
               <button
                 type="button"
