@@ -5,6 +5,8 @@
 
 import {
   FFMPEG_CHANNEL,
+  type FfmpegConcatArgs,
+  type FfmpegConcatReport,
   type FfmpegConvertArgs,
   FfmpegErrorCode,
   FfmpegMethod,
@@ -60,6 +62,12 @@ export function registerFfmpegChannel(
       const { input, output, startMs, durationMs } = sliceArgsOf(args);
       return media.sliceMp3(await checkedFile(input), await checkedFile(output), startMs, durationMs);
     },
+    [FfmpegMethod.concatToWav16kMono]: async (args): Promise<FfmpegConcatReport> => {
+      const { inputs, output } = concatArgsOf(args);
+      const absInputs: string[] = [];
+      for (const input of inputs) absInputs.push(await checkedFile(input));
+      return media.concatWav16kMono(absInputs, await checkedFile(output));
+    },
     [FfmpegMethod.probe]: async (args): Promise<MediaProbe> => {
       const file = await checkedFile(pathOf(args));
       const result = await media.probe(file);
@@ -110,6 +118,23 @@ function sliceArgsOf(args: unknown): FfmpegSliceArgs {
     throw badArgs('{input, output, startMs >= 0, durationMs > 0}');
   }
   return { input: a.input, output: a.output, startMs, durationMs };
+}
+
+/** The host decodes every input at once; a list beyond this is no record merge. */
+const MAX_CONCAT_INPUTS = 1000;
+
+function concatArgsOf(args: unknown): FfmpegConcatArgs {
+  const a = (args ?? {}) as Partial<FfmpegConcatArgs>;
+  if (
+    !Array.isArray(a.inputs) ||
+    a.inputs.length === 0 ||
+    a.inputs.length > MAX_CONCAT_INPUTS ||
+    !a.inputs.every((i) => typeof i === 'string') ||
+    typeof a.output !== 'string'
+  ) {
+    throw badArgs(`{inputs: 1 to ${MAX_CONCAT_INPUTS} paths, output}`);
+  }
+  return { inputs: a.inputs, output: a.output };
 }
 
 function pathOf(args: unknown): string {

@@ -1,6 +1,10 @@
-import { open, rename, unlink } from 'node:fs/promises';
+import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
-import type { FfmpegRunReport, MediaProbe } from '../../src/platform/channel/wire/ffmpeg.ts';
+import type {
+  FfmpegConcatReport,
+  FfmpegRunReport,
+  MediaProbe,
+} from '../../src/platform/channel/wire/ffmpeg.ts';
 import type { ToolRunner, ToolRunResult } from './tool-runner.ts';
 
 export interface FfmpegTools {
@@ -93,6 +97,57 @@ export class FfmpegMedia {
     ];
     const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
     return this.putInPlace(run, input, temporary, output, expected, deadline);
+  }
+
+  /**
+   * Decodes each input to 16 kHz mono 16-bit PCM beside the output and writes them in order, under
+   * one WAV header, as `output`. Each decoding is a file of its own, so the join is a byte copy and
+   * each input's length is exact (its sample count), which is what later times are shifted by. An
+   * input that fails or holds no audio fails the whole join and leaves nothing behind.
+   */
+  async concatWav16kMono(inputs: readonly string[], output: string): Promise<FfmpegConcatReport> {
+    const deadline = this.now() + this.runner.limitMs;
+    const parts: string[] = [];
+    const temporary = temporaryPathFor(output);
+    const fail = async (run: ToolRunResult | null, failure: string): Promise<FfmpegConcatReport> => {
+      for (const p of parts) await removeQuietly(p);
+      await removeQuietly(temporary);
+      const base = run ? report(run, false, failure) : notRun(failure);
+      return { ...base, durationsMs: [] };
+    };
+    const sizes: number[] = [];
+    let last: ToolRunResult | null = null;
+    for (const [i, input] of inputs.entries()) {
+      const part = `${temporaryPathFor(output)}-part${i}`;
+      parts.push(part);
+      const args = ['-nostdin', '-y', '-i', input, '-map', '0:a:0', ...PCM_16K_MONO, part];
+      const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+      last = run;
+      if (run.returnCode !== 0) {
+        if (run.timedOut) void run.exited.then(() => removeQuietly(part));
+        return fail(run, run.failure ?? `input ${i + 1}: ffmpeg ended with code ${run.returnCode}`);
+      }
+      const size = (await stat(part)).size;
+      if (size < 2) return fail(run, `input ${i + 1} holds no audio`);
+      sizes.push(size - (size % 2));
+    }
+    try {
+      const total = sizes.reduce((a, b) => a + b, 0);
+      const out = await open(temporary, 'w');
+      try {
+        await out.write(wavHeader16kMono(total));
+        for (const [i, part] of parts.entries()) await copyInto(out, part, sizes[i]!);
+        await out.sync();
+      } finally {
+        await out.close();
+      }
+      await rename(temporary, output);
+    } catch (e) {
+      return fail(last, `could not write the joined file: ${(e as Error).message}`);
+    }
+    for (const p of parts) await removeQuietly(p);
+    const base = last ? report(last, true, null) : notRun('no input');
+    return { ...base, durationsMs: sizes.map((bytes) => bytes / 32) };
   }
 
   /**
@@ -209,6 +264,43 @@ function parseProbe(json: ProbeJson): MediaProbe {
  */
 function lengthTolerance(inputMs: number): number {
   return 250 + inputMs / 100;
+}
+
+/** Raw little-endian 16-bit samples, one channel at 16 kHz: 32 bytes a millisecond. */
+const PCM_16K_MONO = ['-ar', '16000', '-ac', '1', '-f', 's16le', '-acodec', 'pcm_s16le'];
+
+function wavHeader16kMono(dataBytes: number): Buffer {
+  const h = Buffer.alloc(44);
+  h.write('RIFF', 0, 'ascii');
+  h.writeUInt32LE(36 + dataBytes, 4);
+  h.write('WAVEfmt ', 8, 'ascii');
+  h.writeUInt32LE(16, 16);
+  h.writeUInt16LE(1, 20);
+  h.writeUInt16LE(1, 22);
+  h.writeUInt32LE(16_000, 24);
+  h.writeUInt32LE(32_000, 28);
+  h.writeUInt16LE(2, 32);
+  h.writeUInt16LE(16, 34);
+  h.write('data', 36, 'ascii');
+  h.writeUInt32LE(dataBytes, 40);
+  return h;
+}
+
+/** Appends the first `bytes` of `file` to `out`, a block at a time. */
+async function copyInto(out: FileHandle, file: string, bytes: number): Promise<void> {
+  const input = await open(file, 'r');
+  try {
+    const block = Buffer.alloc(1 << 20);
+    let done = 0;
+    while (done < bytes) {
+      const { bytesRead } = await input.read(block, 0, Math.min(block.length, bytes - done), done);
+      if (bytesRead === 0) throw new Error(`${path.basename(file)} ended early`);
+      await out.write(block.subarray(0, bytesRead));
+      done += bytesRead;
+    }
+  } finally {
+    await input.close();
+  }
 }
 
 function notRun(failure: string): FfmpegRunReport {

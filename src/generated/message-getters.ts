@@ -787,6 +787,9 @@ export abstract class MessageGetters {
   get noctava_home_open_simultaneous_interpretation(): string {
     return this.text('noctava_home_open_simultaneous_interpretation');
   }
+  get noctava_home_opp_merge_fail(): string {
+    return this.text('noctava_home_opp_merge_fail');
+  }
   get noctava_home_opp_merge_text(): string {
     return this.text('noctava_home_opp_merge_text');
   }
@@ -1617,6 +1620,9 @@ export abstract class MessageGetters {
   }
   get noctava_record_customized_template(): string {
     return this.text('noctava_record_customized_template');
+  }
+  get noctava_record_delete_cloud_pending(): string {
+    return this.text('noctava_record_delete_cloud_pending');
   }
   get noctava_record_deleted(): string {
     return this.text('noctava_record_deleted');

@@ -156,4 +156,32 @@ describe('FFmpeg conversions on the host', () => {
       code: 'probe_failed',
     });
   });
+
+  it('joins inputs as one 16 kHz mono WAV only when each decodes; refuses an empty list and paths outside', async () => {
+    const pcm = tonePcm(1);
+    await folder.put('one.wav', Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
+    await folder.put('noise.wav', 'this is not a WAV file at all');
+    const joined = await app.ffmpeg.concatToWav16kMono(
+      [`${AUDIO_FOLDER}/one.wav`, `${AUDIO_FOLDER}/one.wav`],
+      `${AUDIO_FOLDER}/two.wav`,
+    );
+    expect(joined).toMatchObject({ success: true, durationsMs: [1000, 1000] });
+    const two = await readFile(path.join(folder.dataDir, AUDIO_FOLDER, 'two.wav'));
+    expect(two.subarray(44).equals(Buffer.concat([pcm, pcm]))).toBe(true);
+
+    const broken = await app.ffmpeg.concatToWav16kMono(
+      [`${AUDIO_FOLDER}/one.wav`, `${AUDIO_FOLDER}/noise.wav`],
+      `${AUDIO_FOLDER}/bad.wav`,
+    );
+    expect(broken).toMatchObject({ success: false, durationsMs: [] });
+    expect((await folder.names()).filter((n) => n.startsWith('bad.wav'))).toEqual([]);
+    await expect(app.ffmpeg.concatToWav16kMono([], `${AUDIO_FOLDER}/x.wav`)).rejects.toMatchObject({
+      code: 'bad_args',
+    });
+    await expect(
+      app.ffmpeg.concatToWav16kMono(['../outside.wav'], `${AUDIO_FOLDER}/x.wav`),
+    ).rejects.toMatchObject({
+      code: 'path_refused',
+    });
+  });
 });

@@ -14,6 +14,7 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
+import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
 import { SimRadio } from '../../sim/recorder/sim-radio.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
@@ -54,6 +55,7 @@ export async function startSyncWorld(
   native.add(registerFileChannel(registry, dataDir));
   native.add(registerAudioChannels(registry, { dataDir, workerGraceMs: 500 }));
   native.add(registerSqliteChannel(registry, dataDir));
+  native.add(registerFfmpegChannel(registry, dataDir));
   native.add(registerBleChannels(registry, { backend: new SimulatedBleBackend(radio) }));
   const apps = new Set<SyncApp>();
   return {

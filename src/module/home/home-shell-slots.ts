@@ -1,4 +1,5 @@
 import type { ComponentType } from 'react';
+import type { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
 
 /**
  * What the home shell holds of features built apart from it: its two pages, the record list's
@@ -16,6 +17,8 @@ export const HomeShellSlots = {
   operateBar: null as ComponentType | null,
   /** The record list's multi-select mode. */
   operateMode: (): boolean => false,
+  /** Tells the shell when the mode may have changed, so it shows or hides the bar. */
+  operateChanges: null as ChangeNotifier | null,
   /** The back key in operate mode leaves the mode and answers false; otherwise true. */
   handleWillPop: (): boolean => true,
 };

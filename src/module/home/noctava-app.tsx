@@ -49,6 +49,7 @@ export function NoctavaApp({ entry }: { entry: NavEntry }) {
   // Pages are made when first shown and kept, so switching tabs keeps each page's state.
   const [made, setMade] = useState<ReadonlySet<number>>(() => new Set([_KelvaneAppState.currentIndex]));
   useNotifier(state);
+  useNotifier(HomeShellSlots.operateChanges);
   useEffect(() => {
     state.initState();
     return () => state.dispose();

@@ -9,6 +9,7 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { createLogger } from '../../platform/log/logger.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
+import { CloudServerMgr } from '../cloud/cloud-server-mgr.ts';
 import { TimeLineController } from '../controller/time-line-controller.ts';
 import { RecorderFileStateType } from './noctava-record-helper.ts';
 import {
@@ -36,7 +37,14 @@ export interface RecordFilterDeps {
 }
 
 export const PROCESS_FILTER_DEPS: RecordFilterDeps = {
-  records: () => new NoctavaRecordDbProvider(),
+  records: () => {
+    const db = new NoctavaRecordDbProvider();
+    return {
+      getAllRecords: () => db.getAllRecords(),
+      // Bin moves are local changes: other devices must learn that these records left their folder.
+      batchUpdateRecycle: (records) => CloudServerMgr.batchUpdateRecycle(records),
+    };
+  },
   linkStatus: () => NoctavaManager.getInstance().linkStatus,
   loadInt: (key) => NoctavaLocalStorage.getInt(key),
   saveInt: (key, value) => NoctavaLocalStorage.saveInt(key, value),

@@ -233,7 +233,7 @@ function RecycleActions({
         type="button"
         className={styles.iconButton}
         aria-label="Empty the recycle bin"
-        onClick={() => ask(s.noctava_text_is_clear_recycle, () => operate.forceDelete([...records]))}
+        onClick={() => ask(s.noctava_text_is_clear_recycle, () => operate.forceDelete(null, [...records]))}
       >
         <img src={IMG('icon_recycle_clean_30x30')} alt="" />
       </button>

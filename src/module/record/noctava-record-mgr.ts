@@ -1,5 +1,7 @@
+import { LinkStatus } from '../../bluetooth/model/ble-connect-status.ts';
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { ZIVizozizDecoderMgr, ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 
@@ -49,5 +51,21 @@ export class NoctavaRecordMgr {
     if (family === ProtocolType.zeb_6471) return ((size - 44) * 8) / 256_000;
     if (family === ProtocolType.wren) return ((size / 40) * 20) / 1000;
     return WIDE_KINDS.has(ZIVizozizDecoderMgr.decoderType) ? size / 4400 : size / 4000;
+  }
+
+  /**
+   * Asks the connected recorder to delete the record's file, with its family's delete-file command.
+   * Only a file of that recorder is named: the record came from it (same serial and family) and is
+   * no phone recording or import, so no other recorder's file and no uid of the phone's own is sent.
+   * Answers whether the command was sent; the recorder's reply is not awaited.
+   */
+  async delete(record: NoctavaAudioRecord): Promise<boolean> {
+    const hub = NoctavaManager.getInstance();
+    if (hub.linkStatus !== LinkStatus.connected || !hub.sn) return false;
+    if (!record.audioFileUID || record.bleUUID !== hub.sn || record.protocolType !== hub.protocolType)
+      return false;
+    if (record.extend.phoneRecord === 1 || record.extend.audioType === 2) return false;
+    NoctavaBleMgr.getInstance().deleteFile(record.audioFileUID);
+    return true;
   }
 }

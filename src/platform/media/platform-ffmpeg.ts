@@ -1,6 +1,8 @@
 import { MethodChannel } from '../channel/method-channel.ts';
 import {
   FFMPEG_CHANNEL,
+  type FfmpegConcatArgs,
+  type FfmpegConcatReport,
   type FfmpegConvertArgs,
   FfmpegMethod,
   type FfmpegProbeArgs,
@@ -9,7 +11,7 @@ import {
   type MediaProbe,
 } from '../channel/wire/ffmpeg.ts';
 
-export type { FfmpegRunReport, MediaProbe } from '../channel/wire/ffmpeg.ts';
+export type { FfmpegConcatReport, FfmpegRunReport, MediaProbe } from '../channel/wire/ffmpeg.ts';
 export { FfmpegErrorCode } from '../channel/wire/ffmpeg.ts';
 
 /**
@@ -45,6 +47,16 @@ export class PlatformFfmpeg {
   sliceMp3(input: string, output: string, startMs: number, durationMs: number): Promise<FfmpegRunReport> {
     const args: FfmpegSliceArgs = { input, output, startMs, durationMs };
     return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.sliceMp3, args);
+  }
+
+  /**
+   * Decodes each input to 16 kHz mono 16-bit PCM and writes them in order as the WAV `output`
+   * (lossless for such WAV inputs, so records of any source can join); the output appears only
+   * when every input decoded. The report gives each input's decoded length.
+   */
+  concatToWav16kMono(inputs: readonly string[], output: string): Promise<FfmpegConcatReport> {
+    const args: FfmpegConcatArgs = { inputs: [...inputs], output };
+    return this.channel.invokeMethod<FfmpegConcatReport>(FfmpegMethod.concatToWav16kMono, args);
   }
 
   /** The figures of the file's first audio stream; fails with `probe_failed` when unreadable. */

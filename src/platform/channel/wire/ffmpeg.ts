@@ -16,6 +16,11 @@ export const FfmpegMethod = {
    * into an MP3 of its own.
    */
   sliceMp3: 'sliceMp3',
+  /**
+   * `FfmpegConcatArgs` → `FfmpegConcatReport`: the inputs, each decoded to 16 kHz mono 16-bit PCM,
+   * written one after another as one WAV.
+   */
+  concatToWav16kMono: 'concatToWav16kMono',
 } as const;
 
 export type FfmpegMethodName = (typeof FfmpegMethod)[keyof typeof FfmpegMethod];
@@ -37,6 +42,17 @@ export interface FfmpegSliceArgs {
   startMs: number;
   /** How long it lasts; the slice is shorter when the input ends first. */
   durationMs: number;
+}
+
+export interface FfmpegConcatArgs {
+  /** In the order they are joined; at least one. */
+  inputs: string[];
+  output: string;
+}
+
+/** A concat's run; on success, how long each input's decoded audio lasts, in ms. */
+export interface FfmpegConcatReport extends FfmpegRunReport {
+  durationsMs: number[];
 }
 
 export interface FfmpegProbeArgs {

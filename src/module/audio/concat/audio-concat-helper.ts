@@ -1,0 +1,163 @@
+import { NoctavaManager } from '../../../bluetooth/noctava-manager.ts';
+import { EventBus } from '../../../common/event/event-bus.ts';
+import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
+import { S } from '../../../generated/l10n.ts';
+import { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import { RecordSentence } from '../../../model/audio/record-sentence.ts';
+import { RecordSave } from '../../../model/audio/record-stage.ts';
+import { Transcription } from '../../../model/audio/transcription.ts';
+import { createLogger } from '../../../platform/log/logger.ts';
+import { Ffmpeg, type PlatformFfmpeg } from '../../../platform/media/platform-ffmpeg.ts';
+import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
+import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
+import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
+import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
+import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
+
+const log = createLogger('AudioConcatHelper');
+
+/** A transcript that is done: the merge is done only when every source is. */
+const TRANS_DONE = 5;
+
+type FileMgr = Pick<
+  NoctavaAudioFileMgr,
+  | 'getAudioRecordPath'
+  | 'getWavPath'
+  | 'readTranslate'
+  | 'readGpt'
+  | 'writeTranslate'
+  | 'writeSummary'
+  | 'wavToMp3'
+>;
+
+export interface AudioConcatDeps {
+  files: () => FileMgr;
+  ffmpeg: () => Pick<PlatformFfmpeg, 'concatToWav16kMono'>;
+  /** Whether a record of the uid is stored already. */
+  exists: (uid: string) => Promise<boolean>;
+  save: (record: NoctavaAudioRecord) => Promise<void>;
+  link: () => { sn: string | null; protocolType: number };
+  showProgress: (text: string) => void;
+  hideProgress: () => void;
+  toast: (text: string) => void;
+  bus: () => EventBus;
+  now: () => number;
+}
+
+export const PROCESS_CONCAT_DEPS: AudioConcatDeps = {
+  files: () => NoctavaAudioFileMgr.getInstance(),
+  ffmpeg: () => Ffmpeg.get(),
+  exists: async (uid) => (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null,
+  save: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
+  link: () => NoctavaManager.getInstance(),
+  showProgress: (text) => void LoadingUtils.show(false, 0, { status: text }),
+  hideProgress: () => void LoadingUtils.dismiss(),
+  toast: (text) => void NoctavaToastUtils.show(text),
+  bus: () => EventBus.instance,
+  now: () => Date.now(),
+};
+
+/** The uid of a record made now: the local time as "yyyyMMddHHmmss". */
+export function concatUid(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
+}
+
+/** The sentences of the sources one after another, each source's times moved by the audio before it. */
+export function joinSentences(
+  sources: readonly { sentences: readonly RecordSentence[]; offsetMs: number }[],
+): RecordSentence[] {
+  const out: RecordSentence[] = [];
+  for (const { sentences, offsetMs } of sources)
+    for (const s of sentences) {
+      const moved = RecordSentence.fromJson(s.toJson());
+      if (moved.start !== null) moved.start += offsetMs;
+      if (moved.end !== null) moved.end += offsetMs;
+      out.push(moved);
+    }
+  return out;
+}
+
+/**
+ * The merge of records into a new note: their audio decoded and joined in the given order as one
+ * WAV, their transcripts with the times moved by the audio before, their summaries one after another.
+ * The sources stay as they are. A merge that fails stores nothing and says so.
+ */
+export const AudioConcatHelper = {
+  deps: PROCESS_CONCAT_DEPS,
+
+  async startConcat(
+    _context: DialogContext,
+    records: readonly NoctavaAudioRecord[],
+    name: string,
+  ): Promise<NoctavaAudioRecord | null> {
+    const d = AudioConcatHelper.deps;
+    const s = S.current;
+    d.showProgress(s.noctava_home_opp_merge_text_ding);
+    try {
+      const made = await AudioConcatHelper.concat(records, name);
+      const bus = d.bus();
+      bus.send('dl_add_record_event');
+      bus.send('dl_end_record');
+      return made;
+    } catch (e) {
+      log.error('the merge failed:', e);
+      d.toast(s.noctava_home_opp_merge_fail);
+      return null;
+    } finally {
+      d.hideProgress();
+    }
+  },
+
+  async concat(records: readonly NoctavaAudioRecord[], name: string): Promise<NoctavaAudioRecord> {
+    const d = AudioConcatHelper.deps;
+    if (records.length === 0) throw new Error('nothing to merge');
+    const files = d.files();
+    // Two merges in one second would share a uid and the second would replace the first.
+    let now = d.now();
+    while (await d.exists(concatUid(now))) now += 1000;
+    const uid = concatUid(now);
+    const link = d.link();
+    const record = new NoctavaAudioRecord(uid);
+    record.fileName = name;
+    record.time = now;
+    record.changeTime = now;
+    record.save = RecordSave.saved;
+    record.bleUUID = link.sn ?? '';
+    record.protocolType = link.protocolType;
+    record.extend.audioType = 1;
+
+    const inputs: string[] = [];
+    for (const r of records) inputs.push(await files.getAudioRecordPath(r));
+    const wav = await files.getWavPath(uid);
+    const report = await d.ffmpeg().concatToWav16kMono(inputs, wav);
+    if (!report.success) throw new Error(`the audio was not joined: ${report.failure ?? report.logs}`);
+
+    const sources: { sentences: RecordSentence[]; offsetMs: number }[] = [];
+    const summaries: string[] = [];
+    let offsetMs = 0;
+    for (const [i, r] of records.entries()) {
+      const transcript = (await files.readTranslate(r.audioFileUID)) ?? r.transcription;
+      sources.push({ sentences: transcript.sentences, offsetMs });
+      // The decoded length, not the stored whole seconds: later sentences must meet their audio.
+      offsetMs += Math.round(report.durationsMs[i] ?? r.transcription.duration * 1000);
+      const summary = await files.readGpt(r.audioFileUID);
+      if (summary) summaries.push(summary);
+    }
+    const transcription = new Transcription();
+    transcription.sentences = joinSentences(sources);
+    transcription.duration = records.reduce((sum, r) => sum + r.transcription.duration, 0);
+    transcription.fileSize = records.reduce((sum, r) => sum + r.transcription.fileSize, 0);
+    record.transcription = transcription;
+    record.transState = records.every((r) => r.transState === TRANS_DONE) ? TRANS_DONE : 0;
+
+    // A record that plays from MP3 (the 5216v family) gets its MP3 from the joined WAV.
+    if ((await files.getAudioRecordPath(record)).endsWith('.mp3') && !(await files.wavToMp3(uid)))
+      throw new Error('the joined audio was not converted to MP3');
+    if (transcription.sentences.length > 0) await files.writeTranslate(uid, transcription);
+    if (summaries.length > 0) await files.writeSummary(uid, summaries.join('\n'));
+    await d.save(record);
+    return record;
+  },
+};
