@@ -1,6 +1,7 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
 import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
+import { NoctavaRecordSearchView } from '../home/search/record-search-view.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
@@ -20,4 +21,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,
   NoctavaNewTagPage: NoctavaNewTagPage as PageComponent,
   GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
+  NoctavaRecordSearchView: NoctavaRecordSearchView as PageComponent,
 };
