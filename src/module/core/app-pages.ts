@@ -5,6 +5,7 @@ import { NoctavaRecordSearchView } from '../home/search/record-search-view.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
+import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import type { PageName } from './app-route-table.ts';
 import { WelcomePage } from './welcome-page.tsx';
@@ -22,4 +23,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaNewTagPage: NoctavaNewTagPage as PageComponent,
   GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
   NoctavaRecordSearchView: NoctavaRecordSearchView as PageComponent,
+  TranscriptionRecordController: TranscriptionRecordController as PageComponent,
 };
