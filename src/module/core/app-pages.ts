@@ -8,6 +8,7 @@ import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import type { PageName } from './app-route-table.ts';
+import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
 
 /**
@@ -24,4 +25,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
   NoctavaRecordSearchView: NoctavaRecordSearchView as PageComponent,
   TranscriptionRecordController: TranscriptionRecordController as PageComponent,
+  NoctavaWearWebView: NoctavaWearWebView as PageComponent,
 };
