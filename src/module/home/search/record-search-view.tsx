@@ -131,6 +131,7 @@ export function NoctavaRecordSearchView({ deps = PROCESS_SEARCH_DEPS }: { deps?:
             key={record.audioFileUID}
             record={record}
             mode={HomeShowMode.normal}
+            width="100%"
             onChanged={() => state.notifyListeners()}
             onSelect={() => {}}
           />
