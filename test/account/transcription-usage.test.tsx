@@ -14,7 +14,11 @@ import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { TranslatorType } from '../../src/model/translate/translator-type.ts';
 import { TranscriptionRecordController } from '../../src/module/my/transcription-record-controller.tsx';
-import type { TranscriptionRecordDeps } from '../../src/module/my/transcription-record-state.ts';
+import {
+  PROCESS_USAGE_DEPS,
+  type TranscriptionRecordDeps,
+} from '../../src/module/my/transcription-record-state.ts';
+import { mountNavigator, settle } from '../ui/harness.tsx';
 import { type AccountWorld, registerThroughApp, startAccountWorld } from './account-world.ts';
 
 let w: AccountWorld;
@@ -131,6 +135,14 @@ describe('the transcription usage page', () => {
     putTranscriptionRecords(w.stack.server, playerId, []);
     const reply = await UserProfileDao.getAudioTransfer();
     expect(reply.data).toEqual([{ fileTitle: 'Reported call', duration: 42, fileID: 'u-report' }]);
+  });
+
+  it('opens a record on the record detail route with the record as its argument', async () => {
+    const navigator = mountNavigator({}, undefined, undefined, '/noctava_home');
+    const record = saved('u-open');
+    PROCESS_USAGE_DEPS.openDetail(record);
+    await settle();
+    expect([navigator.currentPath, navigator.current?.argument]).toEqual(['/noctava_home/detail', record]);
   });
 
   it('a tap while the phone’s records are still read waits for them', async () => {
