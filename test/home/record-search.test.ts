@@ -14,6 +14,7 @@ import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db
 import { NoctavaSearchDbProvider } from '../../src/db/provider/noctava-search-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { _CreationTimeFilterViewState } from '../../src/module/home/search/creation-time-filter-state.ts';
 import { FileTimeType } from '../../src/module/home/search/file-time-type.ts';
 import { FileTranscriptionStatus } from '../../src/module/home/search/file-transcription-status.ts';
 import { _NoctavaRecordSearchViewState } from '../../src/module/home/search/record-search-state.ts';
@@ -231,6 +232,19 @@ describe('the record search', () => {
       end,
       label,
       true,
+    ]);
+  });
+
+  it('seven days tapped and confirmed in the sheet at 15:00 on 10 March filter 3 March 00:00:00 to 10 March 23:59:59', async () => {
+    now = new Date(2025, 2, 10, 15).getTime();
+    const page = await openPage();
+    const sheet = new _CreationTimeFilterViewState(page._beginTime, page._endTime, page._fileTimeType, clock);
+    sheet.tapPreset(FileTimeType.lastSevenDays);
+    expect(sheet.confirm((b, e, kind) => page.onTimeConfirm(b, e, kind))).toBe('confirmed');
+    expect([new Date(page._beginTime!), new Date(page._endTime!), page._timeRangeLabel]).toEqual([
+      new Date(2025, 2, 3),
+      new Date(2025, 2, 10, 23, 59, 59),
+      'Last 7 days',
     ]);
   });
 
