@@ -16,6 +16,7 @@ import type { MediaRoute } from '../media/media-route.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
+import { registerWebViewChannel } from '../net/web-view-channel.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
@@ -83,6 +84,7 @@ export async function registerPlatformChannels(
         connectivity: new HostConnectivity({ loopbackServes: net.loopbackServes }),
       }),
     );
+    store.add(registerWebViewChannel(registry, { lookup: net.lookup }));
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
     store.add(registerMediaChannel(registry, dataDir, { route: net.mediaRoute }));

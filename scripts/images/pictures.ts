@@ -386,4 +386,20 @@ export const PICTURES: Record<string, Picture> = {
        <g fill="${MINT}"><circle cx="66" cy="44" r="5"/><circle cx="250" cy="96" r="4"/><circle cx="52" cy="100" r="3"/></g>`,
     ),
   },
+  icon_record_empty_822x534: {
+    width: 300,
+    height: 195,
+    svg: svg(
+      300,
+      195,
+      `<defs><linearGradient id="u" x1="0" y1="0" x2="1" y2="1"><stop offset="0" stop-color="${GREEN}"/><stop offset="1" stop-color="${SKY}"/></linearGradient></defs>
+       <ellipse cx="150" cy="180" rx="118" ry="10" fill="#e9edf2"/>
+       <rect x="84" y="30" width="132" height="140" rx="14" fill="#fff" stroke="#1b1b1b" stroke-width="3"/>
+       <rect x="84" y="30" width="132" height="28" rx="13" fill="url(#u)" stroke="#1b1b1b" stroke-width="3"/>
+       <g stroke="#c9ced6" stroke-width="6" stroke-linecap="round"><path d="M104 82 H170 M104 104 H188 M104 126 H160 M104 148 H178"/></g>
+       <circle cx="222" cy="130" r="26" fill="#fff" stroke="#1b1b1b" stroke-width="3"/>
+       <path d="M222 116 V131 L232 138" fill="none" stroke="#1b1b1b" stroke-width="3" stroke-linecap="round"/>
+       <g fill="${MINT}"><circle cx="60" cy="56" r="5"/><circle cx="252" cy="62" r="4"/><circle cx="58" cy="140" r="3"/></g>`,
+    ),
+  },
 };

@@ -10,6 +10,7 @@ import { type AccountRouteOptions, registerAccountRoutes } from './account-route
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { StandInState } from './stand-in-state.ts';
+import { registerTranscriptionRecordRoutes } from './transcription-record-routes.ts';
 
 export interface StandInTls {
   certificatePem: string;
@@ -121,6 +122,7 @@ export class MainApiServer {
     registerDeviceInfoRoutes(server);
     registerAiRoutes(server);
     registerAccountRoutes(server, options.accounts);
+    registerTranscriptionRecordRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

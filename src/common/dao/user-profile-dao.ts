@@ -199,6 +199,25 @@ export const UserProfileDao = {
   },
 
   /**
+   * The first page (100 rows) of the account's transcription usage. `data` is the reply's `data` as
+   * it came; `result` is true only for the server's code 200.
+   */
+  async getAudioTransfer(): Promise<DataResult<unknown>> {
+    const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+    const body = { pageNum: 0, playerId: playerId ?? 0, pageSize: 100, token: token ?? '' };
+    const result = await httpManager.netFetch(
+      ServerConfig.mainApiUrl(ApiPath.player.getTranscriptionRecord),
+      JSON.stringify(body),
+      null,
+      { method: 'POST', contentType: 'application/json' },
+    );
+    const reply = result?.result ? asJsonObject(result.data) : null;
+    if (!reply) return DataResult.noAnswer();
+    const code = typeof reply.code === 'number' ? reply.code : 0;
+    return new DataResult(reply.data ?? null, code === 200, code);
+  },
+
+  /**
    * Reports one written summary of the record (which template, how much text in and out) to the main
    * server. Callers do not wait; a report that does not get through is lost, never retried.
    */

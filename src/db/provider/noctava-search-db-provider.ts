@@ -31,13 +31,16 @@ export class NoctavaSearchDbProvider extends BaseDbProvider {
 
   /** Adds the keyword searched now; resolves with the row id. */
   async insert(keyword: string): Promise<number> {
+    // The time of the search, not of the write that follows it.
+    const updateTime = this.now();
     const db = await this.getDataBase();
-    return db.insert(TABLE, { data: keyword, updateTime: this.now() }, { orReplace: true });
+    return db.insert(TABLE, { data: keyword, updateTime }, { orReplace: true });
   }
 
   /** Marks the keyword as searched now; resolves with the rows changed. */
   async update(keyword: string): Promise<number> {
+    const updateTime = this.now();
     const db = await this.getDataBase();
-    return db.update(TABLE, { data: keyword, updateTime: this.now() }, 'data = ?', [keyword]);
+    return db.update(TABLE, { data: keyword, updateTime }, 'data = ?', [keyword]);
   }
 }

@@ -1,11 +1,14 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
 import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
+import { NoctavaRecordSearchView } from '../home/search/record-search-view.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
+import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import type { PageName } from './app-route-table.ts';
+import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
 
 /**
@@ -20,4 +23,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,
   NoctavaNewTagPage: NoctavaNewTagPage as PageComponent,
   GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
+  NoctavaRecordSearchView: NoctavaRecordSearchView as PageComponent,
+  TranscriptionRecordController: TranscriptionRecordController as PageComponent,
+  NoctavaWearWebView: NoctavaWearWebView as PageComponent,
 };

@@ -62,7 +62,8 @@ export const APP_ROUTE_TABLE = [
     argument: map({
       title: opt('text'),
       url: opt('text'),
-      javascriptMode: { type: 'JavaScriptMode', optional: true, checkOnly: true },
+      // Handed to the page: it runs a site's scripts only when its opener allows them.
+      javascriptMode: { type: 'JavaScriptMode', optional: true },
     }),
   },
   { path: '/noctava_home/record_activity', page: 'RecordActivityController', argument: none },

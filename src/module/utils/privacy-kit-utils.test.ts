@@ -144,6 +144,7 @@ describe('the policy pages', () => {
     ).toEqual({
       title: 'T',
       url: page('/noctava/Privacy_Policy.html'),
+      javascriptMode: 'disabled',
     });
   });
 });

@@ -1,6 +1,14 @@
 import { type ReactNode, useRef, useState } from 'react';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
+import { CreationTimeFilterView } from '../../module/home/search/creation-time-filter-view.tsx';
+import {
+  type FileTimeType,
+  type SearchClock,
+  SYSTEM_CLOCK,
+} from '../../module/home/search/file-time-type.ts';
+import type { FileTranscriptionStatus } from '../../module/home/search/file-transcription-status.ts';
+import { TranscriptionStatusFilterView } from '../../module/home/search/transcription-status-filter-view.tsx';
 import { ZIVizozizResolveImportView } from '../../module/import/zivizoziz-resolve-import-view.tsx';
 import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
 import type { ZIVizozizChatGptMode } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
@@ -33,14 +41,17 @@ interface SheetSpec {
   enableDrag: boolean;
 }
 
-function openSheet(context: DialogContext, content: ReactNode, spec: SheetSpec): Promise<unknown> {
+/** A sheet's content, or a builder of it given the sheet's own close. */
+type SheetContent = ReactNode | ((close: () => void) => ReactNode);
+
+function openSheet(context: DialogContext, content: SheetContent, spec: SheetSpec): Promise<unknown> {
   return dialogNavigator(context).showModal({
     name: spec.name,
     barrierDismissible: spec.isDismissible,
     barrierColor: spec.barrierColor === undefined ? DEFAULT_BARRIER : spec.barrierColor,
     build: (close) => (
       <Sheet spec={spec} close={() => close()}>
-        {content}
+        {typeof content === 'function' ? content(() => close()) : content}
       </Sheet>
     ),
   });
@@ -115,7 +126,7 @@ export const ZIVizozizDialogUtil = {
   /** The plain look. */
   bottomSheetDialog(
     context: DialogContext,
-    content: ReactNode,
+    content: SheetContent,
     enableDrag: boolean,
     options: { backgroundColor?: number | null; barrierColor?: number | null; isDismissible?: boolean } = {},
   ): void {
@@ -208,27 +219,46 @@ export const ZIVizozizDialogUtil = {
     });
   },
 
+  /** The transcription-status sheet; `callback` hears the marked status (OK) or null (Clear). */
   showTranscriptionStatusFilterDialog(
     context: DialogContext,
-    _current: unknown,
-    _callback: (status: unknown) => void,
+    current: FileTranscriptionStatus,
+    callback: (status: FileTranscriptionStatus | null) => void,
   ): void {
-    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('TranscriptionStatusFilterView'), false, {
-      backgroundColor: null,
-    });
+    ZIVizozizDialogUtil.bottomSheetDialog(
+      context,
+      (close) => <TranscriptionStatusFilterView status={current} onSelected={callback} close={close} />,
+      false,
+      { backgroundColor: null },
+    );
   },
 
+  /** The creation-time sheet; only its OK (with a valid choice) and Clear reach the caller. */
   showCreationTimeFilterDialog(
     context: DialogContext,
-    _start: number | null,
-    _end: number | null,
-    _kind: unknown,
-    _onConfirm: (start: number | null, end: number | null, kind: unknown) => void,
-    _onClear: () => void,
+    start: number | null,
+    end: number | null,
+    kind: FileTimeType,
+    onConfirm: (start: number | null, end: number | null, kind: FileTimeType) => void,
+    onClear: () => void,
+    clock: SearchClock = SYSTEM_CLOCK,
   ): void {
-    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('CreationTimeFilterView'), false, {
-      backgroundColor: null,
-    });
+    ZIVizozizDialogUtil.bottomSheetDialog(
+      context,
+      (close) => (
+        <CreationTimeFilterView
+          beginTime={start}
+          endTime={end}
+          fileTimeType={kind}
+          onConfirm={onConfirm}
+          onClear={onClear}
+          close={close}
+          clock={clock}
+        />
+      ),
+      false,
+      { backgroundColor: null },
+    );
   },
 
   showLanguageDialog(

@@ -1,0 +1,213 @@
+// The record search and the in-app web page in Chromium at a phone viewport: before sign-in the
+// privacy link opens a loopback help page in the web page, and its close lands on the first route;
+// signed in, a word of a transcript is searched and narrowed to the transcribed records.
+
+import { execFile } from 'node:child_process';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { SqlManager } from '../src/db/sql-manager.ts';
+import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
+import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { MethodChannel } from '../src/platform/channel/method-channel.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
+import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
+import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+const USER = 42;
+const HELP_TEXT = 'Loopback privacy page';
+
+let browser: Browser;
+let dataDir: string;
+let host: NativeHost;
+let helpSite: Server;
+
+/** An RSA certificate for 127.0.0.1 made with openssl: the page's browser is told to accept it. */
+async function selfSignedLoopbackCertificate(dir: string): Promise<{ cert: string; key: string }> {
+  const key = path.join(dir, 'help-site.key');
+  const cert = path.join(dir, 'help-site.crt');
+  await new Promise<void>((resolve, reject) =>
+    execFile(
+      'openssl',
+      ['req', '-x509', '-newkey', 'rsa:2048', '-nodes', '-days', '1', '-subj', '/CN=127.0.0.1'].concat([
+        '-addext',
+        'subjectAltName=IP:127.0.0.1',
+        '-keyout',
+        key,
+        '-out',
+        cert,
+      ]),
+      (error) => (error ? reject(error) : resolve()),
+    ),
+  );
+  return { cert: await readFile(cert, 'utf8'), key: await readFile(key, 'utf8') };
+}
+
+const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
+const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-search-'));
+  helpSite = createServer(await selfSignedLoopbackCertificate(dataDir), (_req, res) => {
+    res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+    res.end(`<!doctype html><title>Policy</title><h1>${HELP_TEXT}</h1><p>Served on the loopback.</p>`);
+  });
+  await new Promise<void>((resolve) => helpSite.listen(0, '127.0.0.1', resolve));
+  const helpPort = (helpSite.address() as AddressInfo).port;
+  browser = await launchBrowser();
+  host = await NativeHost.start({
+    port: 0,
+    dataDir,
+    webRoot: path.resolve('dist'),
+    helpSiteUrl: `https://127.0.0.1:${helpPort}`,
+  });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await new Promise((resolve) => helpSite?.close(resolve));
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );
+
+function record(uid: string, name: string, transState: number, time: number): NoctavaAudioRecord {
+  const r = new NoctavaAudioRecord(uid);
+  r.fileName = name;
+  r.save = 1;
+  r.transState = transState;
+  r.time = time;
+  r.changeTime = time;
+  r.transcription.duration = 95;
+  return r;
+}
+
+/** A signed-in session with three saved records, two of them with transcripts naming the word. */
+async function seedSignedIn(): Promise<void> {
+  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  try {
+    const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+    const secure = new ChannelSecureStorage(client);
+    const profile = UserProfile.empty();
+    profile.playerId = USER;
+    profile.nickname = 'Ada';
+    prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
+    prefs.setInt(PreferenceKeys.userId, USER);
+    prefs.setBool(PreferenceKeys.introShowFirst, false);
+    prefs.setBool(PreferenceKeys.introShowSecond, false);
+    await secure.write(PreferenceKeys.wearToken, 'token-e2e');
+    await prefs.flush();
+    NoctavaLocalStorage.install(prefs, secure);
+    Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
+    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+    SqlManager.useClient(new SqliteClient(client));
+    const now = Date.now();
+    const rows = [
+      [
+        record('note20250310_091500', 'Budget review', 5, now - 3_600_000),
+        'We agreed on the quarterly forecast.',
+      ],
+      [
+        record('note20250311_101500', 'Team sync', 0, now - 7_200_000),
+        'Notes on the quarterly forecast draft.',
+      ],
+      [record('note20250312_111500', 'Lunch plans', 2, now - 10_800_000), 'Pasta or salad on Friday.'],
+    ] as const;
+    await new NoctavaRecordDbProvider().batchInsert(rows.map(([r]) => r));
+    for (const [r, text] of rows) {
+      r.transcription.content = text;
+      await NoctavaAudioFileMgr.getInstance().writeTranscription(r);
+    }
+    await SqlManager.close();
+  } finally {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+    SqlManager.useClient(null);
+    NoctavaLocalStorage.reset();
+    client.close();
+  }
+}
+
+describe('search and the web page in Chromium', () => {
+  it('opens a loopback help page before sign-in, and closes back to the first route', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+      await page.getByRole('button', { name: 'Privacy Policy' }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_common/web');
+      const web = page.getByTestId('web-page');
+      await page
+        .frameLocator('[data-testid="web-view-frame"]')
+        .getByText(HELP_TEXT)
+        .waitFor({ timeout: 15_000 });
+      await expect.poll(() => web.getAttribute('data-loading')).toBe('false');
+      const sandbox = await page.getByTestId('web-view-frame').getAttribute('sandbox');
+      expect(sandbox?.split(' ')).not.toContain('allow-scripts');
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-web-page.png') });
+      await web.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('finds a word of a transcript and narrows it to the transcribed records', async () => {
+    await seedSignedIn();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_record/search_view');
+      const search = page.getByTestId('record-search');
+      const names = () =>
+        search
+          .getByTestId('record-row')
+          .locator('[data-testid="record-card"]')
+          .evaluateAll((cards) => cards.map((c) => c.getAttribute('aria-label')));
+      await search.getByRole('searchbox').fill('quarterly');
+      await search.getByRole('searchbox').press('Enter');
+      await expect.poll(names).toEqual(['Budget review', 'Team sync']);
+
+      await search.getByTestId('status-chip').click();
+      const sheet = page.getByTestId('transcription-status-sheet');
+      await sheet.getByRole('button', { name: 'Transcribed', exact: true }).click();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-status-sheet.png') });
+      await sheet.getByRole('button', { name: 'OK' }).click();
+      await expect.poll(names).toEqual(['Budget review']);
+      await expect.poll(() => search.getByTestId('status-chip').textContent()).toContain('Transcribed');
+      await expect.poll(() => search.getByTestId('search-count').textContent()).toContain('1');
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-results.png') });
+
+      await search.getByTestId('time-chip').click();
+      await page.getByTestId('creation-time-sheet').waitFor();
+      await page.getByRole('button', { name: 'Last 30 days' }).click();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-time-sheet.png') });
+      await page.getByTestId('range-begin').click();
+      await page.getByTestId('calendar-dialog').waitFor();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-calendar.png') });
+    } finally {
+      await page.close();
+    }
+  });
+});
