@@ -10,7 +10,7 @@ import { S } from '../../generated/l10n.ts';
 import type { MicInputDevice } from '../../platform/audio/mic-stream.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
-import { requireRootNavigator } from '../../platform/ui/root-navigator.ts';
+import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { PermissionManger } from '../../plugin/permission-manger.ts';
 import { NoctavaAsrMgr } from '../core/noctava-asr-mgr.ts';
@@ -49,7 +49,7 @@ export interface RecordNaviDeps {
   now(): number;
 }
 
-const PROCESS_DEPS: RecordNaviDeps = {
+export const PROCESS_NAVI_DEPS: RecordNaviDeps = {
   connected: () => NoctavaManager.getInstance().isConnected,
   ble: () => NoctavaBleMgr.getInstance(),
   mic: () => NoctavaMobileRecordMgr.getInstance(),
@@ -97,7 +97,7 @@ export class NoctavaRecordNaviHelper {
   /** The last phone uid handed out: a second start in the same second must not reuse it. */
   private lastPhoneUid: string | null = null;
 
-  constructor(private readonly deps: RecordNaviDeps = PROCESS_DEPS) {}
+  constructor(private readonly deps: RecordNaviDeps = PROCESS_NAVI_DEPS) {}
 
   /** The current recording uses the phone's microphone. */
   get mobileRecord(): boolean {
@@ -110,7 +110,9 @@ export class NoctavaRecordNaviHelper {
   }
 
   /** Back to the recording page when it is open under the current one, else opens it. */
-  openRecordPage(navigator: Navigator = requireRootNavigator()): void {
+  openRecordPage(navigator: Navigator | null = rootNavigator()): void {
+    // No screens (the app runs without its view): the recording goes on without its page.
+    if (!navigator) return;
     if (navigator.currentPath === RECORD_ACTIVITY_ROUTE) return;
     if (navigator.hasPath(RECORD_ACTIVITY_ROUTE)) {
       navigator.popUntil((e) => e.path === RECORD_ACTIVITY_ROUTE);
