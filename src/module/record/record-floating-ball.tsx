@@ -15,7 +15,6 @@ function FloatingEntryView({ entry, children }: { entry: FloatingEntry; children
   const drag = useRef<{ dx: number; dy: number; moved: boolean } | null>(null);
   const down = (e: PointerEvent<HTMLDivElement>) => {
     drag.current = { dx: e.clientX - entry.x, dy: e.clientY - entry.y, moved: false };
-    e.currentTarget.setPointerCapture?.(e.pointerId);
     entry.listener?.onDown(entry.position);
   };
   const move = (e: PointerEvent<HTMLDivElement>) => {
@@ -24,6 +23,8 @@ function FloatingEntryView({ entry, children }: { entry: FloatingEntry; children
     const x = e.clientX - d.dx;
     const y = e.clientY - d.dy;
     if (!d.moved && Math.abs(x - entry.x) < 4 && Math.abs(y - entry.y) < 4) return;
+    // Captured only once it is a drag, so a plain tap still reaches the bar's button.
+    if (!d.moved) e.currentTarget.setPointerCapture?.(e.pointerId);
     d.moved = true;
     entry.dragTo(x, y);
     entry.listener?.onMove(entry.position);
