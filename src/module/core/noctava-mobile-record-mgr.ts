@@ -41,7 +41,7 @@ export class NoctavaMobileRecordMgr {
       mic.isPaused(),
       mic.hasPermission(),
     ]);
-    log.info(`start: recording ${recording}, paused ${paused}, permission ${permitted}`);
+    log.debug(`start: recording ${recording}, paused ${paused}, permission ${permitted}`);
     if (!permitted) return false;
     await mic.start(
       {
