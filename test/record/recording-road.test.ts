@@ -9,7 +9,11 @@ import { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
 import { RecorderA } from '../../sim/recorder/recorder-a.ts';
 import { RecorderWren } from '../../sim/recorder/recorder-wren.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
-import { startOnRecorder5216v } from '../../sim/recorder/sim-recording-commands.ts';
+import {
+  pressRecordButtonWren,
+  pressSaveButtonWren,
+  startOnRecorder5216v,
+} from '../../sim/recorder/sim-recording-commands.ts';
 import { waitFor } from '../sync/sync-app.ts';
 import { freshApp, quiet } from '../sync/sync-test-support.ts';
 import { type SyncWorld, startSyncWorld } from '../sync/sync-world.ts';
@@ -171,5 +175,18 @@ describe('recording on each simulated family', () => {
     await r.stopped();
     expect(r.topics).toContain('sync_files_with_device');
     expect(r.topics).not.toContain('dl_add_record_event');
+  }, 30_000);
+
+  it("Wren: the recorder's record and save buttons start and store a recording", async () => {
+    const r = await connected('Wren');
+    pressRecordButtonWren(r.rec as RecorderWren);
+    await waitFor(() => r.mgr.recordStatus === r.RecordStatus.recording, 'the start from the button');
+    await waitFor(() => r.rec.live.packetCount >= 400, 'live audio');
+    pressSaveButtonWren(r.rec as RecorderWren);
+    await r.stopped();
+    const uid = r.mgr.audioRecord!.audioFileUID;
+    expect((await r.app.records.getRecordWithFileId(uid))?.save).toBe(1);
+    await waitFor(() => r.rec.live.state === 'idle', 'the recorder to end');
+    expect(r.rec.recordings.map((f) => f.name)).toEqual([uid]);
   }, 30_000);
 });

@@ -413,3 +413,41 @@ describe('live recognition results', () => {
     expect(r.toasts[0]).toContain(text);
   });
 });
+
+describe('what the recorder does by itself', () => {
+  it('record information of an adopted recording sets its time, uid and marks', async () => {
+    const { NoctavaGetRecordInfoResponse5216v } = await import(
+      '../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts'
+    );
+    const r = rig();
+    r.hub.deviceInfo.recordSt = 1;
+    r.mgr.checkRecordStatus();
+    await settle();
+    const info = new NoctavaGetRecordInfoResponse5216v();
+    info.status = 0;
+    info.fileName = '20260102093000';
+    info.fileSize = 40_000;
+    info.marks = [4, 7];
+    r.bus.send('noctava_getRecordInfo', info);
+    await settle();
+    expect([r.mgr.audioRecord?.audioFileUID, r.mgr.recordDuration]).toEqual(['20260102093000', 10_000]);
+    expect(r.marks.recordingMarks?.marks.map((m) => m.date)).toEqual([4000, 7000]);
+  });
+
+  it('voice control state 0 while idle sets recording; a 5216v mark report becomes a mark', async () => {
+    const { NoctavaVoiceControlResponse5216v, NoctavaReportBmkResponse5216v } = await import(
+      '../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts'
+    );
+    const r = rig();
+    const voice = new NoctavaVoiceControlResponse5216v();
+    voice.state = 0;
+    voice.fileSize = 8000;
+    r.bus.send('noctava_voiceState', voice);
+    expect([r.mgr.recordStatus, r.mgr.recordDuration]).toEqual([RecordStatus.recording, 2000]);
+    const mark = new NoctavaReportBmkResponse5216v();
+    mark.time = 3;
+    r.bus.send('reportBmk', mark);
+    await settle();
+    expect(r.marks.recordingMarks?.marks.map((m) => m.date)).toEqual([3000]);
+  });
+});
