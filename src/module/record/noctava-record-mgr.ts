@@ -613,12 +613,10 @@ export class NoctavaRecordMgr {
     const d = this.deps;
     this.audioRecord = this.newRecord(fileName);
     this.recordMark = new RecordMark(fileName);
-    await d.playerStop().catch((e) => log.warn('could not stop the player:', e));
     this.recordStatus = RecordStatus.recording;
     this.cancelTick();
     this.completer = null;
     this.recordDuration = 0;
-    this.startTime = 0;
     this.accumulatedMs = 0;
     this.sentences = [];
     this.asrText = '';
@@ -628,20 +626,23 @@ export class NoctavaRecordMgr {
     this.startTime = d.now();
     this.tickTimer = setInterval(() => this.tick(), TICK_MS);
     d.audioMgr().startRecord();
-    if (!this.isStartWithDevice) {
-      try {
-        await d.files().capture.start(fileName, false, { pcmOnly: phone });
-      } catch (e) {
-        log.error(`could not open the files of ${fileName}:`, e);
-      }
-    }
+    // The outputs and the decoder are started before anything is awaited: audio follows the start
+    // reply at once, and what arrives while the outputs open is held for them, not dropped.
+    const opening = this.isStartWithDevice
+      ? Promise.resolve()
+      : d
+          .files()
+          .capture.start(fileName, false, { pcmOnly: phone })
+          .catch((e) => log.error(`could not open the files of ${fileName}:`, e));
     // The phone's PCM goes straight to the files; the recorder's stream needs its decoder.
-    if (!phone) {
-      await d
-        .decoders()
-        .start(fileName, this.audioType ?? 1, this.isAsr, false)
-        .catch((e) => log.error('could not start the decoder:', e));
-    }
+    const decoding = phone
+      ? Promise.resolve()
+      : d
+          .decoders()
+          .start(fileName, this.audioType ?? 1, this.isAsr, false)
+          .catch((e) => log.error('could not start the decoder:', e));
+    await Promise.all([opening, decoding]);
+    await d.playerStop().catch((e) => log.warn('could not stop the player:', e));
     d.bus().send('dl_start_record');
     d.hub().deviceInfo.recordSt = 1;
     const route = d.currentRoute();

@@ -179,6 +179,8 @@ export class NoctavaRecordNaviHelper {
 
   private async _startMobileRecord(phoneOnly: boolean): Promise<boolean> {
     if (!(await this.deps.ensureMicPermission())) return false;
+    // The uid is known before the microphone runs, so no piece comes before the recording's files.
+    const uid = await this.freeUid(this.deps.now());
     this.mobileRecord = true;
     let device: MicInputDevice | null = null;
     let started = false;
@@ -197,7 +199,6 @@ export class NoctavaRecordNaviHelper {
       await this.deps.showMicDenied();
       return false;
     }
-    const uid = await this.freeUid(this.deps.now());
     this.lastPhoneUid = uid;
     this.startResponse = new StartRecResponseMic(0, uid, 1);
     NoctavaDeviceMgr.setRecordSource(device ? NoctavaRecordSource.usbMic : NoctavaRecordSource.phoneMic);
