@@ -5,6 +5,7 @@ import type { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
 import { DecoderListeners } from '../../common/audio/decoder-audio-output.ts';
+import { RecordingState } from '../../common/audio/recording-state.ts';
 import { LanguageConfig } from '../../common/config/language-config.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
@@ -34,6 +35,7 @@ import { WorkflowEngine } from '../workflow/workflow-engine.ts';
 import { MarkRecordingSource, NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import type { AudioCaptureStartOptions } from './noctava-audio-capture.ts';
 import { type AudioFileRecord, NoctavaAudioFileMgr } from './noctava-audio-file-mgr.ts';
+import { NoctavaDeviceMgr } from './noctava-device-mgr.ts';
 import type { NoctavaRecordMgr } from './noctava-record-mgr.ts';
 import { NoctavaRecordNaviHelper } from './noctava-record-navi-helper.ts';
 
@@ -162,5 +164,7 @@ export const PROCESS_RECORD_DEPS: RecordMgrDeps = {
   installHooks: (mgr) => {
     DecoderListeners.receiveWrenData = (n) => mgr.receiveWrenData(n);
     MarkRecordingSource.currentMarks = () => mgr.recordMark;
+    RecordingState.inProgress = () => mgr.isRecording;
+    RecordingState.phoneRecording = () => NoctavaDeviceMgr.phoneRecording;
   },
 };
