@@ -101,6 +101,9 @@ describe('recording on each simulated family', () => {
       await r.press();
       await waitFor(() => r.mgr.recordStatus === r.RecordStatus.recording, 'the start reply');
       await waitFor(() => r.rec.live.packetCount >= packets / 2, 'live audio');
+      // The link's jobs see it: the automatic sync must not take the link while it records.
+      const { RecordingState } = await import('../../src/common/audio/recording-state.ts');
+      expect(RecordingState.inProgress()).toBe(true);
       await r.press();
       await waitFor(() => r.mgr.recordStatus === r.RecordStatus.pause, 'the pause');
       const paused = r.rec.live.packetCount;
@@ -111,6 +114,7 @@ describe('recording on each simulated family', () => {
       await waitFor(() => r.rec.live.packetCount >= packets, 'more live audio');
       await r.mgr.stop();
       await r.stopped();
+      expect(RecordingState.inProgress()).toBe(false);
       const uid = r.mgr.audioRecord!.audioFileUID;
       const row = await r.app.records.getRecordWithFileId(uid);
       expect(row?.save).toBe(1);
