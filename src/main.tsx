@@ -1,5 +1,7 @@
 // The browser entry: reach the native host that served this page, then start the app.
 import { showHostNotice } from './module/core/host-notice.tsx';
+import { MicStreams } from './platform/audio/mic-stream.ts';
+import { WebMicStream } from './platform/audio/web-mic-stream.ts';
 import { SESSION_TAKEN_OVER } from './platform/channel/wire/messages.ts';
 import { createLogger } from './platform/log/logger.ts';
 import { connectToNativeHost, secretFromLocation } from './platform/platform-connection.ts';
@@ -37,6 +39,7 @@ async function main(): Promise<void> {
     stopApp();
     showHostNotice(reason === SESSION_TAKEN_OVER ? 'takenOver' : 'hostStopped');
   });
+  MicStreams.use(new WebMicStream());
   try {
     app = await startApp({ container });
     if (ended) stopApp();

@@ -3,6 +3,7 @@ import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-ident
 import type { AppSettings } from '../../src/platform/channel/wire/app-settings.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { registerAudioChannels } from '../audio/audio-channels.ts';
+import { registerAudioPluginChannel } from '../audio/audio-plugin-channel.ts';
 import { registerBleChannels } from '../ble/ble-central-channel.ts';
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
@@ -100,6 +101,7 @@ export async function registerPlatformChannels(
     // A desktop has no share sheet: files put into the data folder's share inbox are offered instead.
     store.add(registerShareInboxChannel(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
+    store.add(registerAudioPluginChannel(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
     store.add(registerDeviceInfoChannel(registry));

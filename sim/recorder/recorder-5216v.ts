@@ -1,6 +1,7 @@
 // A family 5216v recorder: service F0F0, frames 80 08 02 key n value 00 00 both ways, big-endian
 // values. Its advertisement carries tag 5A 45 and its address, so the phone accepts it by name only.
 
+import type { SimLiveRecording } from './sim-live-recording.ts';
 import {
   addressBytes,
   CCCD,
@@ -17,6 +18,7 @@ import {
   utf8Text,
   uuid16,
 } from './sim-recorder.ts';
+import { installRecording5216v } from './sim-recording-commands.ts';
 import type { StreamForm5216v } from './sim-recordings.ts';
 
 export const UUIDS_5216V = {
@@ -109,6 +111,8 @@ export interface Recorder5216vOptions extends SimRecorderOptions {
 }
 
 export class Recorder5216v extends SimRecorder {
+  /** The recording it makes while linked. */
+  readonly live: SimLiveRecording;
   readonly family = '5216v';
   readonly commandPath: CommandPath = {
     service: UUIDS_5216V.service,
@@ -242,6 +246,8 @@ export class Recorder5216v extends SimRecorder {
     answerStatus(KEY_5216V.screenSwitch, (v) => {
       this.state.screenSwitch = v[0] ?? 0;
     });
+    this.live = installRecording5216v(this);
+    this.releaseListeners.push(() => this.live.unlinked());
   }
 
   /** A bind (a user id) or an unbind ("0", then the delete-recordings flag), answered by status. */

@@ -2,6 +2,7 @@
 // value (L counts the key byte), big-endian values. Its advertisement carries tag 9A 18 and its MAC
 // text from byte 8 on, so the phone accepts it by the tag whatever its name.
 
+import type { SimLiveRecording } from './sim-live-recording.ts';
 import {
   CCCD,
   type CommandPath,
@@ -17,6 +18,7 @@ import {
   utf8,
   utf8Text,
 } from './sim-recorder.ts';
+import { installRecordingA } from './sim-recording-commands.ts';
 
 export const UUIDS_A = {
   service: '0011200a-2233-4455-6677-889912345678',
@@ -50,6 +52,8 @@ export const KEY_A = {
 } as const;
 
 export class RecorderA extends SimRecorder {
+  /** The recording it makes while linked. */
+  readonly live: SimLiveRecording;
   readonly family = 'A';
   readonly commandPath: CommandPath = {
     service: UUIDS_A.service,
@@ -115,6 +119,8 @@ export class RecorderA extends SimRecorder {
       this.ledOff = value[0] === 1;
       this.send(KEY_A.ledSw, []);
     });
+    this.live = installRecordingA(this);
+    this.releaseListeners.push(() => this.live.unlinked());
   }
 
   /** The size of the 16 kHz 16-bit mono WAV that a stream cut to `streamLength` bytes still holds. */

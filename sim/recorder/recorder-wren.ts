@@ -2,6 +2,7 @@
 // L counts the group and command bytes; little-endian values. Its advertisement carries tag 16 43
 // and its MAC text from byte 8 on.
 
+import type { SimLiveRecording } from './sim-live-recording.ts';
 import {
   CCCD,
   type CommandPath,
@@ -17,6 +18,7 @@ import {
   utf8Text,
   uuid16,
 } from './sim-recorder.ts';
+import { installRecordingWren } from './sim-recording-commands.ts';
 
 export const UUIDS_WREN = {
   service: uuid16('ae40'),
@@ -68,6 +70,8 @@ const FRAME_HEADER = 8;
 const OPUS_SUFFIX = '.opus';
 
 export class RecorderWren extends SimRecorder {
+  /** The recording it makes while linked. */
+  readonly live: SimLiveRecording;
   readonly family = 'Wren';
   readonly commandPath: CommandPath = {
     service: UUIDS_WREN.service,
@@ -145,6 +149,8 @@ export class RecorderWren extends SimRecorder {
       this.files.stop();
     });
     this.onCommand(KEY_WREN.getRecSt, () => this.send(KEY_WREN.getRecStRet, [this.recordSt]));
+    this.live = installRecordingWren(this);
+    this.releaseListeners.push(() => this.live.unlinked());
   }
 
   advertisement(): SimAdvertisement {

@@ -258,10 +258,14 @@ export abstract class SimRecorder {
     this.pending = new Uint8Array(0);
   }
 
+  /** Told when the link ends, either side: a running recording stops streaming. */
+  readonly releaseListeners: Array<() => void> = [];
+
   /** The central ended the link. */
   release(): void {
     // Nothing goes out once the link is gone, a transfer's data least of all.
     this.files.stop();
+    for (const l of this.releaseListeners) l();
     this.link = null;
     this.pending = new Uint8Array(0);
   }

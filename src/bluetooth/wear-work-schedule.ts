@@ -1,3 +1,4 @@
+import { RecordingState } from '../common/audio/recording-state.ts';
 import { constant } from '../constant/constant.ts';
 import type { Device } from '../model/device/device.ts';
 import { type Disposable, toDisposable } from '../platform/lifecycle/disposable.ts';
@@ -64,7 +65,7 @@ export class WearWorkSchedule {
   /** Settable by the features that own each guard; until they do, only the route is known. */
   readonly guards: ReconnectGuards = {
     wifiState: () => 'idle',
-    phoneRecording: () => false,
+    phoneRecording: () => RecordingState.phoneRecording(),
     currentRoute: () => {
       const navigator = constant.navigatorKey.currentState;
       return navigator instanceof Navigator ? (navigator.currentPath ?? null) : null;

@@ -35,4 +35,12 @@ export class NoctavaAudioMgr {
   clear(): void {
     this.queue.clear();
   }
+
+  /** A recording starts: nothing of an earlier one is passed on. */
+  startRecord(): void {
+    this.queue.clear();
+  }
+
+  /** A recording ended; what is queued stays until the next start. */
+  stopRecord(): void {}
 }

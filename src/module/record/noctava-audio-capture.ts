@@ -36,7 +36,7 @@ export interface CaptureLinkState {
 export type CaptureStream = 'opus' | 'pcm' | 'mp3';
 
 export interface CaptureLayout {
-  kind: 'rawAndPcm' | 'mp3';
+  kind: 'rawAndPcm' | 'mp3' | 'pcm';
   outputs: readonly CaptureStream[];
 }
 
@@ -61,6 +61,19 @@ export function captureLayoutOf(protocolType: number, decoderType: number, isSyn
   if (isRawStream(protocolType, decoderType)) return { kind: 'rawAndPcm', outputs: ['opus', 'pcm'] };
   return { kind: 'mp3', outputs: isSync ? ['mp3'] : ['mp3', 'pcm'] };
 }
+
+/** How `start` opens the outputs. */
+export interface AudioCaptureStartOptions {
+  mode?: CaptureMode;
+  /**
+   * Only the PCM output (a phone recording): the layout of the link would open a raw output that
+   * nothing feeds, and PCM beside a raw output is written only behind its next packet.
+   */
+  pcmOnly?: boolean;
+}
+
+/** The outputs of a phone-microphone recording. */
+const PCM_ONLY_LAYOUT: CaptureLayout = { kind: 'pcm', outputs: ['pcm'] };
 
 export interface AudioCaptureDeps {
   paths: RecordAudioPaths;
@@ -154,13 +167,15 @@ export class NoctavaAudioCapture {
   start(
     uid: string,
     isSync: boolean,
-    { mode = CaptureMode.append }: { mode?: CaptureMode } = {},
+    { mode = CaptureMode.append, pcmOnly = false }: AudioCaptureStartOptions = {},
   ): Promise<void> {
     this._pendingStarts += 1;
     const generation = ++this._generation;
     let layout: CaptureLayout;
     try {
-      layout = captureLayoutOf(this.deps.linkState.protocolType(), this.deps.linkState.decoderType(), isSync);
+      layout = pcmOnly
+        ? PCM_ONLY_LAYOUT
+        : captureLayoutOf(this.deps.linkState.protocolType(), this.deps.linkState.decoderType(), isSync);
     } catch (e) {
       this.failOpening(generation);
       this._pendingStarts = Math.max(0, this._pendingStarts - 1);

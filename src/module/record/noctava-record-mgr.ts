@@ -1,56 +1,310 @@
-import { LinkStatus } from '../../bluetooth/model/ble-connect-status.ts';
+import { BleConnectStatus, LinkStatus } from '../../bluetooth/model/ble-connect-status.ts';
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
-import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
-import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
-import { ZIVizozizDecoderMgr, ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
+import {
+  NoctavaEndRecResponse5216v,
+  NoctavaGetRecordInfoResponse5216v,
+  NoctavaPauseRecResponse5216v,
+  NoctavaReportBmkResponse5216v,
+  NoctavaResumeRecResponse5216v,
+  NoctavaStartRecResponse5216v,
+  NoctavaVoiceControlResponse5216v,
+} from '../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
+import {
+  WrenEndRecResponse,
+  WrenRecStResponse,
+  WrenStartRecResponse,
+} from '../../bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
+import {
+  EndRecResponse,
+  PauseRecResponse,
+  StartRecResponse,
+} from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { sprintf } from '../../common/localization/sprintf.ts';
+import { S } from '../../generated/l10n.ts';
+import { AudioExtend } from '../../model/audio/audio-extend.ts';
+import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { RecordSentence } from '../../model/audio/record-sentence.ts';
+import { RecordSave } from '../../model/audio/record-stage.ts';
+import { RecordMark } from '../../model/mark/record-mark.ts';
+import type { LangMode } from '../../model/system/lang-mode.ts';
+import type { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
+import { TranslatorType } from '../../model/translate/translator-type.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
+import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
+import { LiveSentences } from './live-sentences.ts';
+import type { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
+import { PROCESS_RECORD_DEPS, type RecordMgrDeps } from './record-mgr-deps.ts';
+import { EndRecResponseMic, StartRecResponseMic } from './record-responses-mic.ts';
 
-/** The state of a recording made from the app. */
+const log = createLogger('NoctavaRecordMgr');
+
+/** The kind of a recording; the index is what live results carry as `recordType`. */
+export enum RecordType {
+  none = 0,
+  normal = 1,
+  si = 2,
+  asr = 3,
+  speech = 4,
+  dialogue = 5,
+  dialogueAuto = 6,
+  call = 7,
+}
+
+/** The state of a recording made from the app; `none` and `stop` both count as idle for a start. */
 export enum RecordStatus {
   none = 'none',
   recording = 'recording',
   pause = 'pause',
+  stop = 'stop',
 }
 
+export const RECORDING_ROUTES = {
+  asr: '/home/record_asr_activity',
+  record: '/noctava_home/record_activity',
+  si: '/si/speech/list',
+  dialogueAuto: '/dialogue/speech/auto',
+} as const;
+
 /** Stream forms whose recorder files hold 4,400 bytes a second; the others hold 4,000. */
-const WIDE_KINDS: ReadonlySet<ZIVizozizDecoderType> = new Set([
+const WIDE_KINDS: ReadonlySet<number> = new Set([
   ZIVizozizDecoderType.dualOpus,
   ZIVizozizDecoderType.monoOpus32,
   ZIVizozizDecoderType.lc3,
 ]);
 
+const TICK_MS = 200;
+const SYNC_RELEASE_WAIT_MS = 5000;
+const WREN_END_DELAY_MS = 1000;
+const FAMILY_A_RESTART_MS = 1000;
+const SHORTEST_SAVED_S = 5;
+const LIMIT_ERROR_CODES = new Set([10800, 18311, 18902, 18906, 18907]);
+const UID_FORMAT = 'yyyyMMddHHmmss';
+
+const USAGE_KIND: Record<RecordType, TranslatorType> = {
+  [RecordType.none]: TranslatorType.fileAsr,
+  [RecordType.normal]: TranslatorType.asr,
+  [RecordType.si]: TranslatorType.si,
+  [RecordType.asr]: TranslatorType.asr,
+  [RecordType.speech]: TranslatorType.speech,
+  [RecordType.dialogue]: TranslatorType.dialogue,
+  [RecordType.dialogueAuto]: TranslatorType.dialogueAuto,
+  [RecordType.call]: TranslatorType.call,
+};
+
+/** What an end reply gives the end action. */
+interface EndInputs {
+  size: number;
+  audioType: number;
+  marks: readonly number[] | null;
+  decoderKind: number;
+  /** Seconds, for a phone recording (measured by the app, not from a recorder size). */
+  duration: number | null;
+  phone: boolean;
+  /** The recorder reported that it could not end the file: what the phone holds is not the file. */
+  failedStop: boolean;
+}
+
+class Completer {
+  done = false;
+  private resolveFn: (v: boolean) => void = () => {};
+  readonly promise = new Promise<boolean>((r) => {
+    this.resolveFn = r;
+  });
+  complete(value: boolean): void {
+    if (this.done) return;
+    this.done = true;
+    this.resolveFn(value);
+  }
+}
+
 /**
- * The recording manager as the record list reads it. Recording from the app is not built yet, so
- * it stays idle: no status, no current record.
+ * Drives a recording on the recorder or on the phone's microphone (through the same replies), keeps
+ * its running time, collects marks and live results, and at the end stores its record.
  */
 export class NoctavaRecordMgr {
   private static shared: NoctavaRecordMgr | null = null;
 
   static _getInstance(): NoctavaRecordMgr {
-    NoctavaRecordMgr.shared ??= new NoctavaRecordMgr();
+    NoctavaRecordMgr.shared ??= new NoctavaRecordMgr(PROCESS_RECORD_DEPS);
     return NoctavaRecordMgr.shared;
   }
 
-  status: RecordStatus = RecordStatus.none;
-  audioRecord: NoctavaAudioRecord | null = null;
+  /** Forgets the process-wide manager (tests). */
+  static resetForTest(): void {
+    NoctavaRecordMgr.shared?.dispose();
+    NoctavaRecordMgr.shared = null;
+  }
 
-  private constructor() {}
+  recordStatus: RecordStatus = RecordStatus.none;
+  recordType: RecordType = RecordType.none;
+  isAsr = false;
+  isStartWithDevice = false;
+  fromLang: LangMode | null = null;
+  toLang: LangMode | null = null;
+  audioRecord: NoctavaAudioRecord | null = null;
+  audioType: number | null = null;
+  recordMark: RecordMark | null = null;
+  startTime = 0;
+  accumulatedMs = 0;
+  recordDuration = 0;
+  sentences: RecordSentence[] = [];
+  asrText = '';
+  translateText = '';
+  wrenBytes: number | null = null;
+  wrenDurationMs: number | null = null;
+  completer: Completer | null = null;
+
+  private tickTimer: ReturnType<typeof setInterval> | null = null;
+  private readonly subscriptions: { dispose(): void }[] = [];
+  private readonly owner: object = { name: 'NoctavaRecordMgr' };
+
+  constructor(private readonly deps: RecordMgrDeps) {
+    const on = (topic: string, fn: (payload: unknown) => unknown) =>
+      this.subscriptions.push(deps.bus().on(topic, this.owner, fn));
+    on('noctava_startRecord', (p) => this.onStartReply(p));
+    on('noctava_pauseRecord', (p) => this.onPauseReply(p));
+    on('noctava_resumeRecord', (p) => this.onResumeReply(p));
+    on('noctava_recordSt', (p) => this.onWrenState(p));
+    on('noctava_endRecord', (p) => this.onEndReply(p));
+    on('noctava_getRecordInfo', (p) => this.onRecordInfo(p));
+    on('noctava_voiceState', (p) => this.onVoiceState(p));
+    on('reportBmk', (p) => {
+      if (p instanceof NoctavaReportBmkResponse5216v) void this.addMark(p.time ?? 0);
+    });
+    on('noctava_startRecordKey', () => deps.ble().startRecordKey());
+    on('noctava_endRecordKey', () => this.onWrenSaveKey());
+    on('noctava_bleState', (p) => {
+      if (p instanceof BleConnectStatus && p.status === 32) return this.onLinkDropped();
+    });
+    deps.installHooks(this);
+  }
 
   /** A recording runs or is paused in the app. */
   get isRecording(): boolean {
     return (
-      (this.status === RecordStatus.recording || this.status === RecordStatus.pause) &&
+      (this.recordStatus === RecordStatus.recording || this.recordStatus === RecordStatus.pause) &&
       this.audioRecord !== null
     );
   }
 
-  /** The duration in seconds of a recorder file of `size` bytes, by the linked recorder's stream form. */
-  getDurationWithSize(size: number | null | undefined): number {
+  /** The record list's name for the state. */
+  get status(): RecordStatus {
+    return this.recordStatus;
+  }
+
+  /** Starts a new recording when idle, pauses a running one and resumes a paused one. */
+  async start(
+    type: RecordType,
+    from: LangMode | null,
+    to: LangMode | null,
+    live: boolean,
+    { completeCb }: { completeCb?: () => void } = {},
+  ): Promise<boolean> {
+    await this.waitForSyncRelease();
+    this.isAsr = live;
+    this.recordType = type;
+    this.fromLang = from;
+    this.toLang = to;
+    const d = this.deps;
+    if (this.recordStatus === RecordStatus.none || this.recordStatus === RecordStatus.stop) {
+      this.isStartWithDevice = false;
+      if (await d.navi().willUseMobileRecord()) {
+        if (!(await d.ensureMicPermission())) {
+          completeCb?.();
+          return false;
+        }
+      }
+      if (!live) return d.navi().startRecord();
+      const mode = d.hub().deviceInfo.mode;
+      if (mode !== undefined && mode !== null && mode !== 1) {
+        await d.alert(
+          S.current.noctava_common_alert,
+          S.current.noctava_asr_record_mode_alert,
+          S.current.noctava_common_ok,
+        );
+      }
+      if (!d.asr().isRunning()) await d.asr().start(type, from, to);
+      let result = await d.navi().startRecord();
+      if (!result) {
+        d.asr().stop();
+        result = false;
+      }
+      completeCb?.();
+      return result;
+    }
+    if (this.recordStatus === RecordStatus.recording) {
+      this.pause();
+      return true;
+    }
+    if (live && !d.asr().isRunning()) {
+      d.asr().stop();
+      await d.asr().start(type, from, to);
+    }
+    this.resume();
+    return true;
+  }
+
+  pause(): void {
+    void this.deps.navi().pauseRecord();
+  }
+
+  resume(): void {
+    void this.deps.navi().resumeRecord();
+  }
+
+  /** Asks for the end; the end reply finishes the recording. */
+  async stop(): Promise<void> {
+    this.recordStatus = RecordStatus.stop;
+    this.cancelTick();
+    const phone = this.deps.navi().mobileRecord;
+    await this.deps.navi().stopRecord();
+    if (phone) return;
+    if (this.deps.hub().protocolType === ProtocolType.wren) {
+      setTimeout(
+        () => this.deps.bus().send('noctava_endRecord', new WrenEndRecResponse()),
+        WREN_END_DELAY_MS,
+      );
+    }
+  }
+
+  /** Adopts a recording that the recorder runs by itself. */
+  checkRecordStatus(): void {
+    const st = this.deps.hub().deviceInfo.recordSt;
+    if (st !== 1 && st !== 2) return;
+    if (this.recordStatus !== RecordStatus.recording && this.recordStatus !== RecordStatus.pause) {
+      this.startWithDevice();
+      this.recordStatus = st === 1 ? RecordStatus.recording : RecordStatus.pause;
+    }
+    if (this.deps.hub().protocolType === ProtocolType.zeb_5216v) this.deps.ble().getRecordInfo();
+  }
+
+  startWithDevice(): void {
+    this.isStartWithDevice = true;
+    this.beginRecording(NoctavaRecordHelper.formatCreateTime(this.deps.now(), UID_FORMAT));
+  }
+
+  /** The length in seconds of a recorder file of `size` bytes, by the link's family and stream form. */
+  getDurationWithSize(size: number | null | undefined, kind: number = this.deps.decoderKind()): number {
     if (!size) return 0;
-    const family = NoctavaManager.getInstance().protocolType;
-    if (family === ProtocolType.zeb_6471) return ((size - 44) * 8) / 256_000;
-    if (family === ProtocolType.wren) return ((size / 40) * 20) / 1000;
-    return WIDE_KINDS.has(ZIVizozizDecoderMgr.decoderType) ? size / 4400 : size / 4000;
+    const family = this.deps.hub().protocolType;
+    if (family === ProtocolType.zeb_6471) return Math.trunc(((size - 44) * 8) / 256_000);
+    if (family === ProtocolType.wren) return Math.trunc((Math.trunc(size / 40) * 20) / 1000);
+    return Math.trunc(size / (WIDE_KINDS.has(kind) ? 4400 : 4000));
+  }
+
+  /** Family Wren's audio: bytes since the start reply and their length (20 ms per 40-byte frame). */
+  receiveWrenData(count: number): void {
+    this.wrenBytes = (this.wrenBytes ?? 0) + count;
+    this.wrenDurationMs = (this.wrenDurationMs ?? 0) + Math.trunc(count / 40) * 20;
+  }
+
+  /** A mark of the recorder, in seconds from the start. */
+  async addMark(seconds: number): Promise<void> {
+    const controller = this.markController();
+    if (!controller) return;
+    await controller.updateMarkList(this.audioRecord?.audioFileUID ?? '', [seconds]);
   }
 
   /**
@@ -65,7 +319,523 @@ export class NoctavaRecordMgr {
     if (!record.audioFileUID || record.bleUUID !== hub.sn || record.protocolType !== hub.protocolType)
       return false;
     if (record.extend.phoneRecord === 1 || record.extend.audioType === 2) return false;
-    NoctavaBleMgr.getInstance().deleteFile(record.audioFileUID);
+    this.deps.ble().deleteFile(record.audioFileUID);
     return true;
   }
+
+  /** A live-recognition result. */
+  async onAsrResult(info: NoctavaTranslateInfo): Promise<void> {
+    if (this.recordStatus === RecordStatus.none && info.recordType !== RecordType.dialogue) return;
+    if (info.engine === 0) {
+      const china = (await this.deps.area()) === 'china';
+      const toTraditional = this.toLang?.xfyunOverseasRaAsrCode === 'zh_Hant';
+      if (info.recordType === RecordType.si) {
+        if (!info.src) return;
+        if (china && !info.trans && !toTraditional) return;
+      }
+      if (this.fromLang?.xfyunOverseasRaAsrCode === 'zh_Hant') info.src = await this.convert(info.src);
+      if (info.recordType === RecordType.si && china && toTraditional)
+        info.trans = await this.convert(info.src);
+    }
+    if (info.type === 2 || info.type === 3) {
+      this.asrText += info.src;
+      this.translateText += info.trans;
+    }
+    if (info.type === 2) {
+      const sentence = LiveSentences.toSentence(info);
+      this.sentences.push(sentence);
+      info.id = sentence.id ?? 0;
+    } else info.id = 0;
+    this.deps.bus().send('record_asr_result', info);
+  }
+
+  /** An error of the speech engine. */
+  onFailure(code: number | null | undefined): void {
+    if (code === null || code === undefined) return;
+    const s = S.current;
+    this.deps.toast(
+      LIMIT_ERROR_CODES.has(code) ? s.noctava_asr_async_limit_error : s.noctava_asr_async_other_error,
+    );
+  }
+
+  /** The translation of a finished sentence arrived. */
+  async changeTranslator(id: number, text: string): Promise<void> {
+    const sentence = this.sentences.find((s) => s.id === id);
+    if (!sentence) return;
+    sentence.tranText = text;
+    this.translateText += text;
+  }
+
+  /** Unsubscribes everything (tests). */
+  dispose(): void {
+    this.cancelTick();
+    for (const s of this.subscriptions.splice(0)) s.dispose();
+  }
+
+  // Replies
+
+  private async onStartReply(p: unknown): Promise<void> {
+    let accepted: boolean;
+    let audioType: number;
+    if (p instanceof StartRecResponse) {
+      accepted = true;
+      audioType = 1;
+    } else if (p instanceof NoctavaStartRecResponse5216v) {
+      // Only 0 means started: any other status carries no file name of its own.
+      accepted = p.status === 0;
+      audioType = p.type;
+    } else if (p instanceof WrenStartRecResponse) {
+      accepted = true;
+      audioType = p.audioType ?? 1;
+      this.wrenBytes = 0;
+      this.wrenDurationMs = 0;
+    } else if (p instanceof StartRecResponseMic) {
+      accepted = p.status === 0;
+      audioType = p.audioType;
+    } else return;
+    const fileName = p.fileName;
+    if (!accepted || !fileName) {
+      this.deps.toast(S.current.noctava_record_start_fail);
+      return;
+    }
+    if (p instanceof StartRecResponse && this.completer && !this.completer.done) {
+      await this.completer.promise;
+      await delay(FAMILY_A_RESTART_MS);
+    }
+    this.audioType = audioType;
+    await this.beginRecording(fileName, p instanceof StartRecResponseMic);
+    if (this.audioRecord) {
+      const extend = new AudioExtend();
+      extend.audioType = audioType;
+      if (p instanceof StartRecResponseMic) extend.phoneRecord = 1;
+      this.audioRecord.extend = extend;
+    }
+  }
+
+  private onPauseReply(p: unknown): void {
+    if (p instanceof PauseRecResponse) this.toggle();
+    else if (p instanceof NoctavaPauseRecResponse5216v) this.pauseMove();
+    else return;
+    this.afterPauseMove();
+  }
+
+  private onResumeReply(p: unknown): void {
+    if (!(p instanceof NoctavaResumeRecResponse5216v)) return;
+    this.resumeMove();
+    this.afterPauseMove();
+  }
+
+  private onWrenState(p: unknown): void {
+    if (!(p instanceof WrenRecStResponse)) return;
+    if (p.recordSt === 1) this.pauseMove();
+    else if (p.recordSt === 0) this.resumeMove();
+    else if (p.recordSt === 2) {
+      void this.runEnd(this.wrenEnd());
+      return;
+    } else return;
+    this.afterPauseMove();
+  }
+
+  private onWrenSaveKey(): void {
+    if (this.audioRecord && this.isActive) void this.runEnd(this.wrenEnd());
+    this.deps.ble().saveRecordKey();
+  }
+
+  private wrenEnd(): EndInputs {
+    return {
+      size: this.wrenBytes ?? 0,
+      audioType: this.audioType ?? 1,
+      marks: null,
+      decoderKind: ZIVizozizDecoderType.monoOpus,
+      duration: null,
+      phone: false,
+      failedStop: false,
+    };
+  }
+
+  private async onEndReply(p: unknown): Promise<void> {
+    const kind = this.deps.decoderKind();
+    let inputs: EndInputs;
+    if (p instanceof EndRecResponse) {
+      inputs = {
+        size: p.fileSize,
+        audioType: 1,
+        marks: null,
+        decoderKind: kind,
+        duration: null,
+        phone: false,
+        failedStop: false,
+      };
+    } else if (p instanceof NoctavaEndRecResponse5216v) {
+      const failed = p.status !== 0;
+      inputs = {
+        size: failed ? 0 : p.fileSize,
+        audioType: failed ? (this.audioType ?? 1) : p.type,
+        marks: failed ? null : p.marks,
+        decoderKind: kind,
+        duration: null,
+        phone: false,
+        failedStop: failed,
+      };
+    } else if (p instanceof EndRecResponseMic) {
+      const files = this.deps.files();
+      const size = p.fileName ? await files.getFileSize(await files.getPcmPath(p.fileName)) : 0;
+      inputs = {
+        size,
+        audioType: p.audioType,
+        marks: p.marks,
+        decoderKind: ZIVizozizDecoderType.monoOpus,
+        duration: Math.trunc(this.recordDuration / 1000),
+        phone: true,
+        failedStop: false,
+      };
+    } else if (p instanceof WrenEndRecResponse) {
+      inputs = {
+        size: this.wrenBytes ?? 0,
+        audioType: 1,
+        marks: null,
+        decoderKind: kind,
+        duration: null,
+        phone: false,
+        failedStop: false,
+      };
+    } else return;
+    await this.runEnd(inputs);
+  }
+
+  private onRecordInfo(p: unknown): void {
+    if (!(p instanceof NoctavaGetRecordInfoResponse5216v)) return;
+    if (p.status !== 0 || !p.fileName) {
+      log.info(`record information without a running recording (status ${p.status})`);
+      return;
+    }
+    this.audioRecord = this.newRecord(p.fileName);
+    this.recordMark = new RecordMark(p.fileName);
+    const duration = this.getDurationWithSize(p.fileSize);
+    this.startTime = this.deps.now();
+    const ms = duration * 1000;
+    if (Math.abs(ms - this.recordDuration) > 1)
+      log.info(`recording time corrected ${this.recordDuration} -> ${ms}`);
+    this.accumulatedMs = ms;
+    this.recordDuration = ms;
+    if (p.marks.length > 0) void this.markController()?.updateMarkList(p.fileName, p.marks);
+    this.deps.bus().send('record_refresh_time');
+  }
+
+  private onVoiceState(p: unknown): void {
+    if (!(p instanceof NoctavaVoiceControlResponse5216v)) return;
+    const ms = this.getDurationWithSize(p.fileSize) * 1000;
+    this.startTime = this.deps.now();
+    this.accumulatedMs = ms;
+    this.recordDuration = ms;
+    if (p.state === 0) {
+      this.recordStatus =
+        this.recordStatus === RecordStatus.recording ? RecordStatus.pause : RecordStatus.recording;
+      this.afterPauseMove();
+    } else if (p.state === 1) {
+      this.resumeMove();
+      this.afterPauseMove();
+    }
+  }
+
+  private async onLinkDropped(): Promise<void> {
+    if (this.deps.navi().mobileRecord) return;
+    if (this.recordStatus === RecordStatus.none && !this.completer) return;
+    const d = this.deps;
+    const wasActive = this.recordStatus !== RecordStatus.none;
+    try {
+      d.audioMgr().stopRecord();
+      d.decoders().stop(this.isAsr, false);
+      if (this.isAsr) {
+        await d.mp3Close();
+        d.asr().stop();
+      }
+      await d.files().capture.end();
+      if (wasActive && this.audioRecord?.audioFileUID) await d.files().delete(this.audioRecord.audioFileUID);
+    } catch (e) {
+      log.error('ending a recording after a dropped link failed:', e);
+    }
+    this.recordDuration = 0;
+    this.startTime = 0;
+    this.accumulatedMs = 0;
+    this.asrText = '';
+    this.translateText = '';
+    this.isAsr = false;
+    this.recordStatus = RecordStatus.none;
+    d.hub().deviceInfo.recordSt = 0;
+    d.bus().send('dl_end_record');
+  }
+
+  // Moves
+
+  private get isActive(): boolean {
+    return this.recordStatus !== RecordStatus.none;
+  }
+
+  private toggle(): void {
+    if (this.recordStatus === RecordStatus.recording) this.pauseMove();
+    else {
+      this.startTime = this.deps.now();
+      this.recordStatus = RecordStatus.recording;
+    }
+  }
+
+  private pauseMove(): void {
+    this.recordStatus = RecordStatus.pause;
+    if (this.startTime > 0) this.accumulatedMs += this.deps.now() - this.startTime;
+  }
+
+  private resumeMove(): void {
+    this.startTime = this.deps.now();
+    this.recordStatus = RecordStatus.recording;
+  }
+
+  private afterPauseMove(): void {
+    this.deps.bus().send('dl_pause_record');
+    this.deps.bus().send('record_refresh_time');
+  }
+
+  private tick(): void {
+    if (this.recordStatus !== RecordStatus.recording) return;
+    const now = this.deps.now();
+    if (this.startTime === 0) this.startTime = now;
+    this.recordDuration = now - this.startTime + this.accumulatedMs;
+    this.deps.bus().send('record_refresh_time');
+  }
+
+  private cancelTick(): void {
+    if (this.tickTimer !== null) clearInterval(this.tickTimer);
+    this.tickTimer = null;
+  }
+
+  // Beginning and end
+
+  private newRecord(fileName: string): NoctavaAudioRecord {
+    const hub = this.deps.hub();
+    const record = new NoctavaAudioRecord(fileName);
+    record.setFileName(fileName);
+    record.recorderType = hub.deviceInfo.mode ?? 1;
+    record.time = NoctavaRecordHelper.getCreateTime(fileName);
+    record.bleUUID = hub.sn ?? '';
+    record.protocolType = hub.protocolType;
+    record.save = RecordSave.recording;
+    return record;
+  }
+
+  private async beginRecording(fileName: string, phone = false): Promise<void> {
+    const d = this.deps;
+    this.audioRecord = this.newRecord(fileName);
+    this.recordMark = new RecordMark(fileName);
+    this.recordStatus = RecordStatus.recording;
+    this.cancelTick();
+    this.completer = null;
+    this.recordDuration = 0;
+    this.accumulatedMs = 0;
+    this.sentences = [];
+    this.asrText = '';
+    this.translateText = '';
+    this.wrenBytes = 0;
+    this.wrenDurationMs = 0;
+    this.startTime = d.now();
+    this.tickTimer = setInterval(() => this.tick(), TICK_MS);
+    d.audioMgr().startRecord();
+    // The outputs and the decoder are started before anything is awaited: audio follows the start
+    // reply at once, and what arrives while the outputs open is held for them, not dropped.
+    const opening = this.isStartWithDevice
+      ? Promise.resolve()
+      : d
+          .files()
+          .capture.start(fileName, false, { pcmOnly: phone })
+          .catch((e) => log.error(`could not open the files of ${fileName}:`, e));
+    // The phone's PCM goes straight to the files; the recorder's stream needs its decoder.
+    const decoding = phone
+      ? Promise.resolve()
+      : d
+          .decoders()
+          .start(fileName, this.audioType ?? 1, this.isAsr, false)
+          .catch((e) => log.error('could not start the decoder:', e));
+    await Promise.all([opening, decoding]);
+    await d.playerStop().catch((e) => log.warn('could not stop the player:', e));
+    d.bus().send('dl_start_record');
+    d.hub().deviceInfo.recordSt = 1;
+    const route = d.currentRoute();
+    const routes: readonly string[] = Object.values(RECORDING_ROUTES);
+    if (route === null || !routes.includes(route)) {
+      this.isAsr = false;
+      d.navi().openRecordPage();
+      d.bus().send('noctava_refreshHome');
+    } else if (route !== RECORDING_ROUTES.record) this.isAsr = true;
+    this.recordType = route === RECORDING_ROUTES.si ? RecordType.si : RecordType.normal;
+  }
+
+  private async runEnd(inputs: EndInputs): Promise<void> {
+    const record = this.audioRecord;
+    // An end reply while nothing runs (a late or repeated one) must not store the last record again.
+    if (!record || !this.isActive || (this.completer && !this.completer.done)) {
+      log.info('end reply without a running recording; ignored');
+      return;
+    }
+    const completer = new Completer();
+    this.completer = completer;
+    const d = this.deps;
+    const uid = record.audioFileUID;
+    try {
+      d.audioMgr().stopRecord();
+      if (!inputs.phone) d.decoders().stop(this.isAsr, false);
+      if (this.isAsr) {
+        if (d.hub().protocolType === ProtocolType.zeb_5216v) await d.mp3Close();
+        d.asr().stop();
+      }
+      await d.files().capture.end();
+      const duration =
+        inputs.failedStop || inputs.duration !== null
+          ? (inputs.duration ?? Math.trunc(this.recordDuration / 1000))
+          : this.getDurationWithSize(inputs.size, inputs.decoderKind);
+      const marks = this.markController();
+      if (!marks) log.warn('no mark controller; the marks of this recording are dropped');
+      if (duration <= SHORTEST_SAVED_S) {
+        d.toast(S.current.noctava_text_record_time_short_tips);
+        marks?.resetMarkAndKey();
+      } else if (this.isStartWithDevice) {
+        await d.files().deleteAudioFile(uid);
+        d.bus().send('sync_files_with_device');
+        marks?.resetMarkAndKey();
+      } else {
+        await this.storeRecord(record, inputs, duration, marks);
+      }
+    } catch (e) {
+      log.error(`ending the recording ${uid} failed:`, e);
+      d.errorLog(`record end failed: uid=${uid}, error=${e instanceof Error ? e.message : String(e)}`);
+    } finally {
+      this.recordDuration = 0;
+      this.startTime = 0;
+      this.accumulatedMs = 0;
+      this.asrText = '';
+      this.translateText = '';
+      d.dismissLoading();
+      d.hub().deviceInfo.recordSt = 0;
+      this.recordStatus = RecordStatus.none;
+      this.cancelTick();
+      d.bus().send('dl_end_record');
+      completer.complete(true);
+    }
+  }
+
+  private async storeRecord(
+    record: NoctavaAudioRecord,
+    inputs: EndInputs,
+    duration: number,
+    marks: NoctavaMarkController | null,
+  ): Promise<void> {
+    const d = this.deps;
+    const files = d.files();
+    const uid = record.audioFileUID;
+    const extend = new AudioExtend();
+    extend.audioType = inputs.audioType;
+    extend.decoderType = inputs.decoderKind;
+    if (inputs.phone) extend.phoneRecord = 1;
+    record.extend = extend;
+    let path = '';
+    let localSize = 0;
+    if (inputs.failedStop) {
+      // The recorder could not close its file: the phone's copy is not it. The record stays on the
+      // recorder only, so the next file-list merge syncs the recorder's own file from the start.
+      await files.delete(uid);
+      record.save = RecordSave.notSaved;
+      d.errorLog(`record end refused by the recorder: uid=${uid}`);
+    } else {
+      await files.capture.afterEndWithSync(uid, { pcmEncoder: inputs.phone });
+      path = await files.getAudioRecordPath(record);
+      localSize = await files.getFileSize(path);
+      if (localSize > 0) record.save = RecordSave.saved;
+      else {
+        record.save = RecordSave.notSaved;
+        d.errorLog(
+          `record end but local audio missing: uid=${uid}, localSize=${localSize}, deviceSize=${inputs.size}, path=${path}`,
+        );
+      }
+    }
+    record.setFileName(uid);
+    record.time = NoctavaRecordHelper.getCreateTime(uid);
+    record.changeTime = record.time;
+    const t = record.transcription;
+    t.fileSize = localSize >= 1 ? localSize : inputs.size;
+    t.duration = duration;
+    if (this.recordType === RecordType.si) record.recorderType = 2;
+    t.sentences = LiveSentences.summarySentence(this.sentences);
+    t.content = LiveSentences.getContent(t.sentences);
+    if (this.isAsr) t.asrLanguageCode = d.asrLanguageCode();
+    record.transState = t.content ? 2 : 0;
+    extend.speakerOn = LiveSentences.checkRoleType(t.sentences);
+    record.tag = d.audioTypeTag(inputs.audioType);
+    await files.writeTranslate(uid, t);
+    await d.insert(record);
+    d.workflow(record);
+    await d.cloud(record).catch((e) => log.warn('cloud hand-off failed:', e));
+    if (this.isAsr) {
+      await d
+        .audioTransfer(record, USAGE_KIND[this.recordType])
+        .catch((e) => log.warn('usage report failed:', e));
+    }
+    if (marks) {
+      try {
+        // The recorder's end marks are kept even when nobody marked during the recording.
+        if (marks.recordingMarks || (inputs.marks?.length ?? 0) > 0) {
+          await marks.updateMarkList(uid, inputs.marks ?? []);
+          const set = marks.recordingMarks ?? new RecordMark(uid);
+          set.fileUid = uid;
+          await marks.saveMark(set);
+        }
+      } catch (e) {
+        log.error(`storing the marks of ${uid} failed:`, e);
+      }
+      marks.resetMarkAndKey();
+    }
+    if (inputs.failedStop) d.bus().send('sync_files_with_device');
+    d.bus().send('dl_add_record_event');
+  }
+
+  private markController(): NoctavaMarkController | null {
+    try {
+      return this.deps.markController();
+    } catch (e) {
+      log.warn('no mark controller:', e);
+      return null;
+    }
+  }
+
+  private async convert(text: string): Promise<string> {
+    try {
+      return await this.deps.toTraditional(text);
+    } catch (e) {
+      log.warn('script conversion failed; the text stays as recognised:', e);
+      return text;
+    }
+  }
+
+  private async waitForSyncRelease(): Promise<void> {
+    const d = this.deps;
+    const bus = d.bus();
+    let release: () => void = () => {};
+    const released = new Promise<void>((r) => {
+      release = r;
+    });
+    const sub = bus.on('ble_stop_sync_for_record_completed', this.owner, () => release());
+    d.showLoading(S.current.noctava_common_loading_text);
+    bus.send('ble_stop_sync_for_record');
+    let timer: ReturnType<typeof setTimeout> | null = null;
+    await Promise.race([released, new Promise<void>((r) => (timer = setTimeout(r, SYNC_RELEASE_WAIT_MS)))]);
+    if (timer !== null) clearTimeout(timer);
+    sub.dispose();
+    d.dismissLoading();
+  }
+}
+
+/** The mark limit text with its number. */
+export function markLimitText(limit: number): string {
+  return sprintf(S.current.noctava_record_activity_mark_limit, String(limit));
+}
+
+function delay(ms: number): Promise<void> {
+  return new Promise((r) => setTimeout(r, ms));
 }

@@ -2,6 +2,7 @@ import { BleConnectStatus, LinkStatus } from '../../bluetooth/model/ble-connect-
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
+import { RecordingState } from '../../common/audio/recording-state.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
@@ -38,7 +39,7 @@ export const PROCESS_AUTO_SYNC_DEPS: BleAutoSyncDeps = {
   hub: () => NoctavaManager.getInstance(),
   queue: () => AudioSyncMgr.getInstance(),
   getDevice: () => NoctavaBleMgr.getInstance().getDevice(),
-  recordingInProgress: () => false,
+  recordingInProgress: () => RecordingState.inProgress(),
   bus: () => EventBus.instance,
   loadPreference: async () => (await NoctavaLocalStorage.getBool(PreferenceKeys.bleAutoSync)) ?? false,
   savePreference: (on) => NoctavaLocalStorage.saveBool(PreferenceKeys.bleAutoSync, on),

@@ -1,0 +1,139 @@
+// Recording with the phone's microphone in Chromium at a phone viewport: a fake microphone plays a
+// 1 kHz tone; the user records 8 s, leaves the page (the floating bar shows), goes back through the
+// bar and saves; the record is listed and its WAV holds the tone.
+
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { dominantFrequency, samplesOf } from '../scripts/fixtures/audio-fixtures.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+const USER = 43;
+
+let browser: Browser;
+let base: string;
+let dataDir: string;
+let host: NativeHost;
+
+const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
+const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+const shot = (name: string) => path.resolve('.tmp', `e2e-record-${name}.png`);
+
+beforeAll(async () => {
+  base = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-record-'));
+  const tone = path.join(base, 'tone.wav');
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=1000:sample_rate=48000:duration=30',
+    '-ac',
+    '1',
+    tone,
+  ]);
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${tone}`,
+  ]);
+  dataDir = path.join(base, 'data');
+  await mkdir(path.resolve('.tmp'), { recursive: true });
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(base, { recursive: true, force: true });
+});
+
+/** A signed-in user whose account device records through the phone, with phone recording chosen. */
+async function seedSession(): Promise<void> {
+  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  const profile = UserProfile.empty();
+  profile.playerId = USER;
+  profile.nickname = 'Ada';
+  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
+  prefs.setInt(PreferenceKeys.userId, USER);
+  prefs.setString(PreferenceKeys.deviceInfo, JSON.stringify({ sn: 'MIC-0001', sourceType: 2 }));
+  prefs.setBool(PreferenceKeys.phoneMicRecord, true);
+  prefs.setBool(PreferenceKeys.phoneMicRecordChosen, true);
+  prefs.setBool(PreferenceKeys.introShowFirst, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, false);
+  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+  await prefs.flush();
+  client.close();
+}
+
+const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );
+
+describe('recording with the phone in Chromium', () => {
+  it('records 8 s, shows the floating bar off the page, saves, lists the record with the tone', async () => {
+    await seedSession();
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    await context.grantPermissions(['microphone'], { origin: host.origin });
+    const page = await context.newPage();
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await page.getByTestId('home-bottom-bar').getByRole('button', { name: 'Start Recording' }).click();
+      await page.getByTestId('record-chooser').getByRole('button', { name: 'Start Recording' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/record_activity');
+      await page.getByRole('button', { name: 'Record', exact: true }).click();
+      await expect
+        .poll(() => page.getByTestId('record-source').textContent(), { timeout: 10_000 })
+        .toBe('Phone Microphone Recording');
+      await expect
+        .poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 })
+        .toMatch(/^00:00:0[8-9]/);
+      await page.screenshot({ path: shot('page') });
+
+      await page.getByRole('button', { name: 'Back', exact: true }).click();
+      // The chooser the recording was started from is still open under the page.
+      const chooser = page.getByTestId('record-chooser');
+      if ((await chooser.count()) > 0) await chooser.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      const bar = page.getByTestId('record-floating');
+      await bar.waitFor({ timeout: 5000 });
+      await page.screenshot({ path: shot('bubble') });
+
+      await page.waitForTimeout(800);
+      await bar.getByRole('button', { name: 'Recording' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe('/noctava_home/record_activity');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await page.getByTestId('record-row').first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => bar.count()).toBe(0);
+      await page.screenshot({ path: shot('listed') });
+
+      const audio = path.join(dataDir, 'record', 'audio');
+      const wavs = (await readdir(audio)).filter((n) => n.endsWith('.wav'));
+      expect(wavs).toHaveLength(1);
+      const wav = await readFile(path.join(audio, wavs[0]!));
+      const pcm = new Uint8Array(wav.subarray(44));
+      expect(pcm.length / 32_000).toBeGreaterThan(8);
+      const second = samplesOf(pcm.subarray(32_000, 64_000));
+      expect(Math.abs(dominantFrequency(second) - 1000)).toBeLessThan(30);
+    } finally {
+      await context.close();
+    }
+  }, 90_000);
+});

@@ -1,0 +1,22 @@
+// The audio plug-in channel: synthesized speech played by the platform, and captured PCM coming back.
+
+export const AUDIO_PLUGIN_CHANNEL = 'rad.ar.noctava/audioPlugin';
+
+/** Calls from the app. */
+export const AudioPluginMethod = {
+  /** {"data": WAV bytes, "style": int} */
+  playAudioData: 'playAudioData',
+  /** {"path": a file of the record folder, "style": int} */
+  startTTSPlay: 'startTTSPlay',
+} as const;
+
+/** Calls from the platform. */
+export const AudioPluginCallback = {
+  /** Bytes of 16-bit little-endian PCM. */
+  sendAudioData: 'sendAudioData',
+  /** A JSON text whose member "data" is the JSON text {"success": bool}. */
+  ttsResult: 'ttsResult',
+} as const;
+
+/** The record folder under the data folder; played files must lie in it. */
+export const AUDIO_PLUGIN_RECORD_FOLDER = 'record/audio';
