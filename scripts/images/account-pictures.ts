@@ -11,7 +11,7 @@ const AVATAR_COLOURS: readonly [string, string][] = [
   ['#FFD6A5', '#B5651D'],
   ['#CAFFBF', '#2D6A4F'],
   ['#9BF6FF', '#1D3557'],
-  ['#38E1B2', '#FFFFFF'],
+  ['#38E1B2', '#0B6E4F'],
   ['#BDB2FF', '#3A0CA3'],
   ['#FFC6FF', '#7B2CBF'],
   ['#FDFFB6', '#8D6E00'],

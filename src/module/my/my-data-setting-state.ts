@@ -139,8 +139,9 @@ export class MyDataSettingState extends ChangeNotifier {
   /** OK of the sign-out sheet. */
   async logout(): Promise<void> {
     await signOutFromPage(this.store, { clearPlayer: true });
+    // The sign-out has opened the sign-in type page already; open it only if it has not.
     const paths = this.navigator.stack.map((e) => e.path);
-    const landed = paths.length === 2 && paths[0] === '/' && paths[1] === SIGN_IN_ENTRY;
+    const landed = paths.at(-1) === SIGN_IN_ENTRY && paths.slice(0, -1).every((p) => p === '/');
     if (!landed) openSignInEntry(this.navigator);
   }
 
