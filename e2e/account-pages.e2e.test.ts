@@ -152,6 +152,7 @@ describe('account pages in Chromium', () => {
     await languages.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await expect.poll(async () => (await storedPreferences())[PreferenceKeys.localeCode]).toBe('de');
+    await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
     await center.getByRole('button', { name: 'Language' }).click();
     await expect
@@ -160,6 +161,16 @@ describe('account pages in Chromium', () => {
     await languages.getByRole('button', { name: 'English' }).click();
     await languages.getByRole('button', { name: 'Save' }).click();
     await expect.poll(async () => (await storedPreferences())[PreferenceKeys.localeCode]).toBe('en');
+
+    // The vibration switch, off on a fresh install, keeps its value across a restart of the app.
+    const vibration = center.getByRole('switch', { name: 'Vibration feedback' });
+    expect(await vibration.getAttribute('aria-checked')).toBe('false');
+    await vibration.click();
+    await expect.poll(async () => (await storedPreferences())[PreferenceKeys.vibrateState]).toBe(true);
+    await page.reload();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await page.getByRole('tab', { name: 'MY' }).click();
+    await expect.poll(() => vibration.getAttribute('aria-checked')).toBe('true');
 
     // Sign-out from the profile page: only the sign-in type page above the root.
     await center.getByTestId('user-card').getByRole('button').first().click();
@@ -221,6 +232,7 @@ describe('account pages in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
     await page.getByText('Account deactivated!').waitFor();
     expect(standInAccount(host.mainServerStandIn!, EMAIL)).toBeNull();
+    await expect.poll(async () => (await storedPreferences())[PreferenceKeys.userId]).toBeUndefined();
     await shot('after-deletion', { withToast: true });
   });
 });
