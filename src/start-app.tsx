@@ -27,6 +27,7 @@ import { installUiPlatform, uiLinkOptions } from './module/core/ui-platform.ts';
 import { DEV_PAGES, DEV_ROUTES, openDevPageFromHash } from './module/dev/dev-routes.ts';
 import { installRecordHome } from './module/home/record-home-install.ts';
 import { installAccountWiring } from './module/login/account-wiring.ts';
+import { installPersonalCenter } from './module/my/personal-center-install.ts';
 import { TemplateMgr } from './module/openai/template/template-mgr.ts';
 import { installHomePlayer } from './module/play/music/home-player-install.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
@@ -116,6 +117,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   });
   const ui = installUiPlatform();
   installRecordHome();
+  installPersonalCenter();
   installHomePlayer();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());

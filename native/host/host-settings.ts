@@ -24,6 +24,10 @@ export interface HostSettings {
   supportEmail?: string;
   /** The web app's address that texts name (https). */
   webAppUrl?: string;
+  /** The mailbox the account deletion page's support line copies; the support mailbox when unset. */
+  deletionCopyEmail?: string | null;
+  /** The feedback entry's mailbox when the device profile names none; the support mailbox when unset. */
+  feedbackEmail?: string | null;
   /**
    * The app's Google client identifier, the audience of its id tokens. Without one the host makes
    * one for each launch, which only its own stand-ins know.
@@ -48,6 +52,8 @@ const FLAGS: Record<string, keyof HostSettings> = {
   '--help-site': 'helpSiteUrl',
   '--support-email': 'supportEmail',
   '--web-app': 'webAppUrl',
+  '--deletion-copy-email': 'deletionCopyEmail',
+  '--feedback-email': 'feedbackEmail',
   '--google-client-id': 'googleClientId',
 };
 
@@ -77,6 +83,8 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE) ?? DEFAULT_HELP_SITE,
     supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
     webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
+    deletionCopyEmail: mailbox(given.deletionCopyEmail ?? env.NOCTAVA_DELETION_COPY_EMAIL),
+    feedbackEmail: mailbox(given.feedbackEmail ?? env.NOCTAVA_FEEDBACK_EMAIL),
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
     storage: readStorageSettings(env),
   };
@@ -86,7 +94,7 @@ function mailbox(text: string | undefined): string | null {
   if (text === undefined || text.trim() === '') return null;
   const t = text.trim();
   if (!/^[^\s@<>"]+@[^\s@<>"]+\.[^\s@<>"]+$/.test(t))
-    throw new Error(`support e-mail is not an address: ${text}`);
+    throw new Error(`e-mail setting is not an address: ${text}`);
   return t;
 }
 

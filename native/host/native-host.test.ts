@@ -163,16 +163,25 @@ describe('host settings', () => {
     ],
     [['--sim-recorders', 'off'], {}, { simulatedRecorders: false }],
     [[], { NOCTAVA_SIM_RECORDERS: '0' }, { simulatedRecorders: false }],
+    [[], {}, { deletionCopyEmail: null, feedbackEmail: null }],
+    [
+      ['--deletion-copy-email', 'delete@noctava.example'],
+      { NOCTAVA_FEEDBACK_EMAIL: ' feedback@noctava.example ' },
+      { deletionCopyEmail: 'delete@noctava.example', feedbackEmail: 'feedback@noctava.example' },
+    ],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(readHostSettings(argv, env, '/w')).toMatchObject(expected);
   });
 
-  it.each([[['--port', '70000']], [['--port']], [['--bogus', '1']], [['--sim-recorders', 'maybe']]])(
-    'refuses %j',
-    (argv) => {
-      expect(() => readHostSettings(argv, {}, '/w')).toThrow();
-    },
-  );
+  it.each([
+    [['--port', '70000']],
+    [['--port']],
+    [['--bogus', '1']],
+    [['--sim-recorders', 'maybe']],
+    [['--feedback-email', 'not an address']],
+  ])('refuses %j', (argv) => {
+    expect(() => readHostSettings(argv, {}, '/w')).toThrow();
+  });
 });
 
 describe('host process', () => {

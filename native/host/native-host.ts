@@ -124,6 +124,8 @@ export class NativeHost {
           helpSiteBaseUrl: this.settings.helpSiteUrl ?? DEFAULT_HELP_SITE,
           supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
+          deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
+          feedbackEmail: this.settings.feedbackEmail ?? null,
         },
         mediaRoute: this.media,
       }),

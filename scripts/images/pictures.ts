@@ -1,6 +1,7 @@
 // The app's own pictures, drawn as SVG. `npx tsx scripts/make-images.ts` renders each at its size
 // into public/assets/images/ (PNG, as the app addresses its images); the PNGs are committed.
 
+import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 
 export interface Picture {
@@ -287,6 +288,7 @@ export const PICTURES: Record<string, Picture> = {
     ),
   },
   ...PLAYER_PICTURES,
+  ...ACCOUNT_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,

@@ -1113,6 +1113,9 @@ export abstract class MessageGetters {
   get noctava_my_delete_account_commit(): string {
     return this.text('noctava_my_delete_account_commit');
   }
+  get noctava_my_delete_account_fail(): string {
+    return this.text('noctava_my_delete_account_fail');
+  }
   get noctava_my_delete_account_step_define(): string {
     return this.text('noctava_my_delete_account_step_define');
   }
@@ -1369,6 +1372,9 @@ export abstract class MessageGetters {
   /** Template with 1 "%s". */
   get noctava_my_transferring_recordings_tip(): string {
     return this.text('noctava_my_transferring_recordings_tip');
+  }
+  get noctava_my_update_refused(): string {
+    return this.text('noctava_my_update_refused');
   }
   get noctava_my_upgrade_modified_successfully(): string {
     return this.text('noctava_my_upgrade_modified_successfully');

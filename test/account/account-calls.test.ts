@@ -310,7 +310,7 @@ describe('passwords', () => {
 
   it.each([
     ['the old password', PASSWORD, true, 200],
-    ['a wrong old password', 'Secret999', false, 400],
+    ['a wrong old password', 'Secret999', false, 500],
   ])('changing it with %s; the remembered name is gone either way', async (_, old, result, code) => {
     await signedIn();
     expect(brief(await UserProfileDao.changePwd(old, 'Newpass456'))).toEqual([result, code]);
@@ -336,10 +336,22 @@ describe('passwords', () => {
 
 describe('profile update', () => {
   it.each([
-    ['taken by the server', () => {}, [true, 200]],
-    ['refused by the server', () => w.secure.values.set('noctava_wear_token', 'forged'), [false, 200]],
-  ])('%s changes the local profile first', async (_, setup, expected) => {
+    ['taken by the server', () => {}, [true, 200], { avatar: 'avatar-3', nickname: 'Ada L.' }],
+    [
+      'refused by the server: the previous avatar and nick name come back',
+      () => w.secure.values.set('noctava_wear_token', 'forged'),
+      [false, 502],
+      null,
+    ],
+    [
+      'without an answer: the local change stays',
+      () => w.stack.server.script(P.update, { status: 503, body: 'down' }),
+      [false, 200],
+      { avatar: 'avatar-3', nickname: 'Ada L.' },
+    ],
+  ])('%s', async (_, setup, expected, kept) => {
     const playerId = await signedIn();
+    const before = storedSession(w).profile!;
     setup();
     let announced = 0;
     const sub = EventBus.instance.on('noctava_syncPersonInfo', {}, () => announced++);
@@ -347,8 +359,10 @@ describe('profile update', () => {
     sub.dispose();
     expect(brief(result)).toEqual(expected);
     expect(keysOf(P.update)).toEqual(['playerId', 'avatar', 'nickName', 'token']);
-    expect(storedSession(w).profile).toMatchObject({ avatar: 'avatar-3', nickname: 'Ada L.' });
-    expect(announced).toBeGreaterThanOrEqual(2);
+    const shown = kept ?? { avatar: before.avatar, nickname: before.nickname };
+    expect(storedSession(w).profile).toMatchObject(shown);
+    expect(w.store.state.userInfo).toMatchObject(shown);
+    expect(announced).toBeGreaterThanOrEqual(kept ? 2 : 3);
   });
 });
 
@@ -420,13 +434,13 @@ describe('profile fetch', () => {
 
 describe('sign-out', () => {
   it.each([
-    ['e-mail, no recorder', false, false, ['openSignInEntry']],
-    ['Google, no recorder', true, false, ['googleSignOut', 'openSignInEntry']],
+    ['e-mail, no recorder', false, false, ['autoReconnect false', 'openSignInEntry']],
+    ['Google, no recorder', true, false, ['googleSignOut', 'autoReconnect false', 'openSignInEntry']],
     [
-      'e-mail, a recorder connected',
+      'e-mail, a recorder connected: unbound, then disconnected',
       false,
       true,
-      ['unbindRecorder', 'autoReconnect false', 'disconnectRecorder', 'openSignInEntry'],
+      ['autoReconnect false', 'unbindRecorder', 'disconnectRecorder', 'openSignInEntry'],
     ],
   ])('%s', async (_, google, connected, calls) => {
     const playerId = await signedIn();
@@ -457,7 +471,7 @@ describe('sign-out', () => {
     await signedIn();
     await refuseConnections();
     await UserProfileDao.logout(w.store);
-    expect(w.calls).toEqual(['openSignInEntry']);
+    expect(w.calls).toEqual(['autoReconnect false', 'openSignInEntry']);
     expect(storedSession(w)).toMatchObject({ token: null, userId: null });
   });
 });

@@ -167,7 +167,9 @@ function recordedServices(world: AccountWorld): AccountServices {
       world.calls.push('googleSignOut');
     },
     recorderConnected: () => world.link.connected,
-    unbindRecorder: () => world.calls.push('unbindRecorder'),
+    unbindRecorder: async () => {
+      world.calls.push('unbindRecorder');
+    },
     stopAutoReconnect: () => world.calls.push('autoReconnect false'),
     disconnectRecorder: async () => {
       world.calls.push('disconnectRecorder');

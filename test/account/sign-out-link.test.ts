@@ -12,10 +12,13 @@ import type { RecorderWren } from '../../sim/recorder/recorder-wren.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
+import { DataResult } from '../../src/common/dao/data-result.ts';
+import type { AppStore } from '../../src/common/dao/session-services.ts';
 import { installSessionServices } from '../../src/common/dao/session-services.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { constant } from '../../src/constant/constant.ts';
 import { installAccountWiring } from '../../src/module/login/account-wiring.ts';
+import { MailCodeSetNewPassWdBLoC } from '../../src/module/login/mail-code-set-new-pass-wd-bloc.ts';
 import { Navigator } from '../../src/platform/ui/navigator.ts';
 import { updateUserAction } from '../../src/redux/actions.ts';
 import { createAppStore } from '../../src/redux/app-store.ts';
@@ -43,7 +46,11 @@ async function settle(): Promise<void> {
   for (let i = 0; i < 30; i++) await vi.advanceTimersByTimeAsync(0);
 }
 
-async function signOutWith(recorder: SimRecorder, connect: boolean) {
+async function signOutWith(
+  recorder: SimRecorder,
+  connect: boolean,
+  run: (store: AppStore) => Promise<void> = (store) => UserProfileDao.logout(store),
+) {
   sim = await createSimLink([recorder], { handshake: 'real' });
   await signIn(1024);
   const store = createAppStore(null);
@@ -68,7 +75,7 @@ async function signOutWith(recorder: SimRecorder, connect: boolean) {
     expect(hub.connectStatus.status).toBe(LinkStatus.connected);
   }
   const framesBefore = recorder.frames.length;
-  const done = UserProfileDao.logout(store);
+  const done = run(store);
   await settle();
   await done;
   return { sent: recorder.frames.slice(framesBefore), navigator };
@@ -90,7 +97,9 @@ describe('sign-out and the recorder', () => {
     async (_, make, bound, unbound, frames) => {
       const recorder = make();
       const { sent, navigator } = await signOutWith(recorder, true);
-      expect(sent).toHaveLength(frames);
+      // The unbind goes first; the link may still carry the recorder's answer to it before it drops.
+      if (frames === 0) expect(sent).toEqual([]);
+      else expect(sent.length).toBeGreaterThanOrEqual(frames);
       expect(bound(recorder)).toBe(unbound);
       expect(hub.connectStatus.status).toBe(LinkStatus.disconnected);
       expect(hub.autoConnect).toBe(false);
@@ -104,6 +113,22 @@ describe('sign-out and the recorder', () => {
     const { sent, navigator } = await signOutWith(recorder, false);
     expect(sent).toEqual([]);
     expect(recorder.frames).toEqual([]);
+    expect(navigator.stack.map((e) => e.path)).toEqual(['/noctava_login_type']);
+  });
+
+  it('a new password set by mail: the page signs out, the recorder is unbound, then dropped and not reconnected', async () => {
+    vi.spyOn(UserProfileDao, 'setPwd').mockResolvedValue(DataResult.ok(null));
+    const recorder = create5216vRecorder() as Recorder5216v;
+    const { navigator } = await signOutWith(recorder, true, async (store) => {
+      const page = new MailCodeSetNewPassWdBLoC({ account: 'ada@example.com', code: '0421', type: 1 }, store);
+      page.onPasswordChanged('Newpass456');
+      page.onRepeatChanged('Newpass456');
+      await page.startRegister();
+    });
+    expect(recorder.boundUserId).toBeNull();
+    expect(hub.connectStatus.status).toBe(LinkStatus.disconnected);
+    await vi.advanceTimersByTimeAsync(15_000);
+    expect([hub.connectStatus.status, hub.autoConnect]).toEqual([LinkStatus.disconnected, false]);
     expect(navigator.stack.map((e) => e.path)).toEqual(['/noctava_login_type']);
   });
 });

@@ -415,8 +415,9 @@ async function changePwd(req: RecordedRequest, server: MainApiServer): Promise<S
     return malformed('oldPwd and password are required');
   const account = accountOfToken(server, body.token);
   if (!account) return sessionInvalid();
+  // The main server answers a wrong current password with 500; the app's page reads it so.
   if (!(await passwordMatches(server, account, body.oldPwd)))
-    return refuse(400, 'wrong password', SIGN_IN_REFUSAL.wrongPassword);
+    return refuse(500, 'wrong current password', SIGN_IN_REFUSAL.wrongPassword);
   if (!PASSWORD.test(body.password)) return refuse(422, 'password breaks the rule', -1);
   await setPassword(server, account, body.password);
   return ok(null);

@@ -210,8 +210,9 @@ export class NoctavaBleMgr implements LinkHandshake {
     this.send(BLE_COMMANDS.bindDevice, userId);
   }
   /** `deleteFiles` 1 also deletes the recorder's recordings (family 5216v). */
-  unBindDevice(deleteFiles: number): void {
-    this.send(BLE_COMMANDS.unBindDevice, deleteFiles);
+  /** Resolves once the command is written (or refused by the link), so a caller can drop the link after it. */
+  unBindDevice(deleteFiles: number): Promise<void> {
+    return this.send(BLE_COMMANDS.unBindDevice, deleteFiles);
   }
   getDevice(): void {
     this.send(BLE_COMMANDS.getDevice);
@@ -472,7 +473,7 @@ export class NoctavaBleMgr implements LinkHandshake {
     // A resend's reply may still show the other account before the release has been done.
     if (run.releaseAgreed) {
       run.bindRequested = true;
-      this.unBindDevice(0);
+      void this.unBindDevice(0);
       return;
     }
     // Bound to another account: the user decides, without the timer resending under the question.
@@ -484,7 +485,7 @@ export class NoctavaBleMgr implements LinkHandshake {
     if (release) {
       run.releaseAgreed = true;
       run.bindRequested = true;
-      this.unBindDevice(0);
+      void this.unBindDevice(0);
       // The resends spent before the question belong to the bind-info request; the unbinding
       // starts a step of its own and gets its own.
       this._handshakeRetries = 0;
@@ -605,10 +606,16 @@ export class NoctavaBleMgr implements LinkHandshake {
     return !!channel && channel.linkGeneration === generation && !!channel.writeCharacteristic;
   }
 
-  private send<Args extends unknown[]>(row: CommandRow<Args>, ...args: Args): void {
+  /** Writes the family's request; the promise settles with the write and never rejects. */
+  private send<Args extends unknown[]>(row: CommandRow<Args>, ...args: Args): Promise<void> {
     const make = row[this.hub().protocolType];
-    if (!make) return;
-    void (this.deps?.commands ?? CommandHelper.getInstance()).write(make(...args));
+    if (!make) return Promise.resolve();
+    const commands = this.deps?.commands ?? CommandHelper.getInstance();
+    try {
+      return Promise.resolve(commands.write(make(...args))).catch(() => {});
+    } catch {
+      return Promise.resolve();
+    }
   }
 
   private hub(): HandshakeHub {

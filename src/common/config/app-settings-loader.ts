@@ -7,6 +7,7 @@ import {
 } from '../../platform/channel/wire/app-settings.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { TextAddresses } from '../localization/text-addresses.ts';
+import { ContactAddresses } from './contact-addresses.ts';
 import { HelpSite } from './help-site.ts';
 
 const log = createLogger('AppSettings');
@@ -27,6 +28,10 @@ export async function loadAppSettings(client?: ChannelClient): Promise<void> {
   }
   if (settings?.supportEmail) TextAddresses.configure({ supportEmail: settings.supportEmail });
   if (settings?.webAppAddress) TextAddresses.configure({ webAppAddress: settings.webAppAddress });
+  ContactAddresses.configure({
+    deletionCopyEmail: settings?.deletionCopyEmail ?? null,
+    feedbackEmail: settings?.feedbackEmail ?? null,
+  });
   try {
     HelpSite.set(settings?.helpSiteBaseUrl ?? '');
   } catch (e) {

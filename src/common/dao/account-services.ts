@@ -18,8 +18,8 @@ export interface AccountServices {
   googleSignOut(): Promise<void>;
   /** Whether the recorder link is up (status 16). */
   recorderConnected(): boolean;
-  /** Sends the connected recorder its family's unbind command with 0. */
-  unbindRecorder(): void;
+  /** Sends the connected recorder its family's unbind command with 0; resolves once it is written. */
+  unbindRecorder(): Promise<void>;
   /** Turns the link hub's auto-reconnect off. */
   stopAutoReconnect(): void;
   /** Disconnects from the last connected recorder; resolves when the link is down. */

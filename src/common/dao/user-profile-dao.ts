@@ -440,8 +440,9 @@ export const UserProfileDao = {
   },
 
   /**
-   * Changes avatar and nick name: the local profile changes at once, whatever the server answers;
-   * the result tells whether the server took it (a refusal or no answer gives code 200).
+   * Changes avatar and nick name: the local profile changes at once. A refusal by the server puts
+   * the previous avatar and nick name back (announced like the change) and gives the server's
+   * code; without an answer the local change stays (code 200, `result` false).
    */
   async update(
     avatar: string,
@@ -450,16 +451,11 @@ export const UserProfileDao = {
     store: AppStore,
   ): Promise<DataResult<UserProfile>> {
     const profile = await UserProfileDao.getUserInfoLocal().catch(() => null);
+    const previous = profile ? { avatar: profile.avatar, nickname: profile.nickname } : null;
     if (profile) {
       profile.avatar = avatar;
       profile.nickname = nickName;
-      try {
-        await UserProfileDao.saveUserInfoLocal(profile);
-      } catch (e) {
-        log.warn(`the changed profile was not stored: ${describeFailure(e, [])}`);
-      }
-      sessionServices().updateUser(store, profile);
-      EventBus.instance.send('noctava_syncPersonInfo');
+      await applyLocalProfile(profile, store);
     }
     const reply = await postAccountCall(
       ApiPath.player.update,
@@ -467,7 +463,15 @@ export const UserProfileDao = {
       [],
     );
     if (reply.answered && reply.code === 200) return new DataResult(profile, true, 200);
-    return DataResult.noAnswer();
+    if (!reply.answered || reply.code === null) return DataResult.noAnswer();
+    // Only this change is undone: a profile stored meanwhile (a fetch) keeps its other fields.
+    const current = await UserProfileDao.getUserInfoLocal().catch(() => null);
+    if (current && previous && current.avatar === avatar && current.nickname === nickName) {
+      current.avatar = previous.avatar;
+      current.nickname = previous.nickname;
+      await applyLocalProfile(current, store);
+    }
+    return DataResult.refused(reply.code, current);
   },
 
   /**
@@ -528,8 +532,8 @@ export const UserProfileDao = {
 
   /**
    * Signs out: Google first when signed in with it, then the server (its answer is not examined),
-   * the local session, the recorder (unbound only while connected) and the sign-in entry. A failing
-   * step never stops the ones after it.
+   * the local session, the recorder (reconnection off; while connected unbound, and only then
+   * disconnected) and the sign-in entry. A failing step never stops the ones after it.
    */
   async logout(store: AppStore): Promise<void> {
     const services = accountServices();
@@ -549,10 +553,12 @@ export const UserProfileDao = {
     UserProfileDao.clearAll(store).catch((e) =>
       log.error(`local sign-out failed: ${describeFailure(e, [token])}`),
     );
+    // The unbind is written before the link goes down: a recorder left bound to this account
+    // would refuse the next account's bind.
+    services.stopAutoReconnect();
     try {
       if (services.recorderConnected()) {
-        services.unbindRecorder();
-        services.stopAutoReconnect();
+        await services.unbindRecorder();
         await services.disconnectRecorder();
       }
     } catch (e) {
@@ -598,6 +604,17 @@ export const UserProfileDao = {
     return codeResult(reply);
   },
 };
+
+/** Stores the profile, hands it to the store and tells the pages that show the user. */
+async function applyLocalProfile(profile: UserProfile, store: AppStore): Promise<void> {
+  try {
+    await UserProfileDao.saveUserInfoLocal(profile);
+  } catch (e) {
+    log.warn(`the changed profile was not stored: ${describeFailure(e, [])}`);
+  }
+  sessionServices().updateUser(store, profile);
+  EventBus.instance.send('noctava_syncPersonInfo');
+}
 
 async function mobileJson(): Promise<JsonObject> {
   return (await Mobile.init()).toJson();

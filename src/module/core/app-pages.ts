@@ -2,9 +2,16 @@ import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
 import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
 import { NoctavaRecordSearchView } from '../home/search/record-search-view.tsx';
+import { NoctavaChangePassWdView } from '../login/noctava-change-pass-wd-view.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
+import { NoctavaResetPwdMail } from '../login/noctava-reset-pwd-mail.tsx';
+import { NoctavaRetrievePwdMail } from '../login/noctava-retrieve-pwd-mail.tsx';
+import { NoctavaSetNewPassWdView } from '../login/noctava-set-new-pass-wd-view.tsx';
+import { NoctavaDeleteAccountSetting } from '../my/manage/noctava-delete-account-setting.tsx';
+import { NoctavaLanguageSetView } from '../my/noctava-language-set-view.tsx';
+import { NoctavaMyDataSetting } from '../my/noctava-my-data-setting.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
@@ -28,4 +35,11 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TranscriptionRecordController: TranscriptionRecordController as PageComponent,
   NoctavaWearWebView: NoctavaWearWebView as PageComponent,
   RecordActivityController: RecordActivityController as PageComponent,
+  NoctavaRetrievePwdMail: NoctavaRetrievePwdMail as PageComponent,
+  NoctavaResetPwdMail: NoctavaResetPwdMail as PageComponent,
+  NoctavaSetNewPassWdView: NoctavaSetNewPassWdView as PageComponent,
+  NoctavaChangePassWdView: NoctavaChangePassWdView as PageComponent,
+  NoctavaMyDataSetting: NoctavaMyDataSetting as PageComponent,
+  NoctavaDeleteAccountSetting: NoctavaDeleteAccountSetting as PageComponent,
+  NoctavaLanguageSetView: NoctavaLanguageSetView as PageComponent,
 };

@@ -15,4 +15,8 @@ export interface AppSettings {
   supportEmail: string;
   /** The web app's address the texts name. */
   webAppAddress: string;
+  /** The mailbox the account deletion page copies; null for the support mailbox. */
+  deletionCopyEmail?: string | null;
+  /** The feedback entry's built-in mailbox; null for the support mailbox. */
+  feedbackEmail?: string | null;
 }
