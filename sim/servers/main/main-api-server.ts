@@ -9,6 +9,7 @@ import { registerAiRoutes } from '../ai/ai-routes.ts';
 import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
+import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 
 export interface StandInTls {
@@ -84,6 +85,8 @@ export interface MainApiServerOptions {
   maxBodyBytes?: number;
   /** The accounts' clock, code limits, hashing cost and the checker of Google id tokens. */
   accounts?: AccountRouteOptions;
+  /** The speech routes' clock, token and wrap lifetimes and the translator's address. */
+  speech?: SpeechRouteOptions;
 }
 
 const DEFAULT_MAX_BODY = 64 * 1024 * 1024;
@@ -121,6 +124,7 @@ export class MainApiServer {
     registerDeviceInfoRoutes(server);
     registerAiRoutes(server);
     registerAccountRoutes(server, options.accounts);
+    registerSpeechRoutes(server, options.speech);
     await server.listen(options.port ?? 0);
     return server;
   }
