@@ -117,12 +117,8 @@ export class SpeechSdkStandIn {
     const final = e.kind === 'sentenceEnd';
     const begin = final ? e.beginTime : 0;
     const words = e.text.split(' ');
-    // Word times in 10 ms frames from the sentence's start; the recogniser keeps no per-word times.
-    const ws = words.map((w, i) => ({
-      wb: i,
-      we: i + 1,
-      cw: [{ w: i === 0 ? w : ` ${w}`, rl: 0 }],
-    }));
+    // The recogniser keeps no per-word times: every word carries the sentence's start.
+    const ws = words.map((w, i) => ({ wb: 0, we: 0, cw: [{ w: i === 0 ? w : ` ${w}`, rl: 0 }] }));
     const result = { bg: begin, ed: e.time, ws };
     const rawResult =
       apiType === 0

@@ -55,7 +55,7 @@ export class SpeechGatewayServer {
   readonly conversations: GatewayConversation[] = [];
   faults: GatewayFaults = {};
   private readonly wss = new WebSocketServer({ noServer: true, perMessageDeflate: false });
-  private readonly listeners = new Set<(c: GatewayConversation) => void>();
+  private readonly listeners: ((c: GatewayConversation) => void)[] = [];
 
   private constructor(
     private readonly https: Server,
@@ -97,13 +97,7 @@ export class SpeechGatewayServer {
 
   /** The next conversation that opens. */
   nextConversation(): Promise<GatewayConversation> {
-    return new Promise((resolve) => {
-      const once = (c: GatewayConversation) => {
-        this.listeners.delete(once);
-        resolve(c);
-      };
-      this.listeners.add(once);
-    });
+    return new Promise((resolve) => this.listeners.push(resolve));
   }
 
   async stop(): Promise<void> {
@@ -129,7 +123,7 @@ export class SpeechGatewayServer {
       }),
     };
     this.conversations.push(conversation);
-    for (const l of [...this.listeners]) l(conversation);
+    this.listeners.shift()?.(conversation);
     const faults = { ...this.faults };
     let state: 'waitStart' | 'starting' | 'streaming' | 'stopped' = 'waitStart';
     const send = (

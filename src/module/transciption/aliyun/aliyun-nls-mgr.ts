@@ -87,7 +87,20 @@ export interface AliyunNlsDeps {
   captureSendFailure(error: unknown): void;
 }
 
-const appDeps: AliyunNlsDeps = {
+/** Reports a conversation that could not do its work: an event for the live pages and an error-log entry. */
+export function reportLiveAsrFailure(
+  failure: LiveAsrFailure,
+  collector: Pick<ErrorLogCollector, 'capture'> = ErrorLogCollector.getInstance(),
+): void {
+  EventBus.instance.send(LIVE_ASR_FAILURE_EVENT, failure);
+  void collector.capture(
+    'transciption',
+    new Error(`speech gateway (${failure.reason}, channel ${failure.channel}): ${failure.message}`),
+  );
+}
+
+/** The app's platform, servers and ports, for a manager of the app. */
+export const aliyunNlsAppDeps: AliyunNlsDeps = {
   now: () => Date.now(),
   openSocket: (url, listener) => new PlatformWebSocket(url, listener),
   timer: (ms, fn) => {
@@ -106,13 +119,7 @@ const appDeps: AliyunNlsDeps = {
     return result?.result ? asJsonObject(result.data) : null;
   },
   onResult: (info) => LiveAsrPorts.results.onAsrResult(info),
-  report: (failure) => {
-    EventBus.instance.send(LIVE_ASR_FAILURE_EVENT, failure);
-    void ErrorLogCollector.getInstance().capture(
-      'transciption',
-      new Error(`speech gateway (${failure.reason}, channel ${failure.channel}): ${failure.message}`),
-    );
-  },
+  report: (failure) => reportLiveAsrFailure(failure),
   captureSendFailure: (error) => void ErrorLogCollector.getInstance().capture('transciption', error),
 };
 
@@ -337,7 +344,7 @@ export class AliyunNlsMgr {
   readonly first: AliyunAsrSocket;
   readonly second: AliyunAsrSocket;
 
-  constructor(private readonly deps: AliyunNlsDeps = appDeps) {
+  constructor(private readonly deps: AliyunNlsDeps = aliyunNlsAppDeps) {
     this.first = new AliyunAsrSocket(deps);
     this.second = new AliyunAsrSocket(deps);
   }
