@@ -17,8 +17,8 @@ export interface TranslateControlHandle extends Disposable {
   readonly reInits: string[];
   /** The stand-in serving a connection (made on its first call); tests script it. */
   sdkOf(session: ChannelSession): SpeechSdkStandIn;
-  /** Called with each stand-in as it is made. */
-  onSdk: ((sdk: SpeechSdkStandIn) => void) | null;
+  /** Every stand-in made, oldest first. */
+  readonly all: SpeechSdkStandIn[];
 }
 
 const argsOf = (args: unknown): Record<string, unknown> =>
@@ -35,7 +35,7 @@ export function registerTranslateControlChannel(registry: NativeChannelRegistry)
   const sdks = new WeakMap<ChannelSession, SpeechSdkStandIn>();
   const handle: TranslateControlHandle = {
     reInits,
-    onSdk: null,
+    all: [],
     sdkOf(session) {
       let sdk = sdks.get(session);
       if (!sdk) {
@@ -44,7 +44,7 @@ export function registerTranslateControlChannel(registry: NativeChannelRegistry)
           session.invokeApp(TRANSLATE_CONTROL_CHANNEL, method, json).catch(() => {});
         });
         sdks.set(session, sdk);
-        handle.onSdk?.(sdk);
+        handle.all.push(sdk);
       }
       return sdk;
     },

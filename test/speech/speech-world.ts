@@ -22,7 +22,7 @@ import type { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-prov
 import type { NoctavaTranslateInfo } from '../../src/model/translate/noctava-translate-info.ts';
 import type { LiveAsrFailure } from '../../src/module/core/live-asr-ports.ts';
 import { LiveAsrPorts, resetLiveAsrPorts } from '../../src/module/core/live-asr-ports.ts';
-import { OsCredentialVault } from '../../src/module/os/os-credential-vault.ts';
+import { OsCredentialVault, osCredentialAppDeps } from '../../src/module/os/os-credential-vault.ts';
 import {
   type AliyunNlsDeps,
   AliyunNlsMgr,
@@ -140,6 +140,7 @@ export async function startSpeechWorld(): Promise<SpeechWorld> {
       LiveAsrPorts.results = { onAsrResult: (info) => results.push(info) };
       world.nlsDeps = {
         ...aliyunNlsAppDeps,
+        now: account.now,
         openSocket: (url, listener) => new PlatformWebSocket(url, listener, stack.client),
         timer: (ms, fn) => world.timers.timer(ms, fn),
         report: (f) => {
@@ -150,7 +151,8 @@ export async function startSpeechWorld(): Promise<SpeechWorld> {
       };
       world.nls = new AliyunNlsMgr(world.nlsDeps);
       world.sdk = new TranslateControl(new MethodChannel(TRANSLATE_CONTROL_CHANNEL, stack.client));
-      world.vault = new OsCredentialVault();
+      // The stand-ins keep their own clock; the app's side reads the same one.
+      world.vault = new OsCredentialVault({ ...osCredentialAppDeps, now: account.now });
       OsCredentialVault.setInstance(world.vault);
       installAccountServices({
         ...accountServices(),
