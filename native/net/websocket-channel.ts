@@ -69,9 +69,11 @@ export function registerWebSocketChannels(
           perMessageDeflate: false,
         });
         map.set(id, socket);
-        let status: number | null = null;
+        let reported = false;
         socket.on('unexpected-response', (_req, res) => {
-          status = res.statusCode ?? null;
+          const status = res.statusCode ?? null;
+          reported = true;
+          emit({ type: 'error', message: `refused with HTTP ${status}`, status });
           res.resume();
           socket.terminate();
         });
@@ -86,12 +88,17 @@ export function registerWebSocketChannels(
           else emit({ type: 'text', text: bytes.toString('utf8') });
         });
         socket.on('error', (e) => {
-          // ws's messages name the peer's answer, never the address; the code alone is enough here.
+          if (reported) return;
+          reported = true;
+          // The address carries the token: only the system's code, or ws's text without any address.
           const code = (e as NodeJS.ErrnoException).code;
-          emit({ type: 'error', message: code ?? e.message.replace(/wss?:\/\/\S+/g, '<address>'), status });
+          emit({
+            type: 'error',
+            message: code ?? e.message.replace(/wss?:\/\/\S+/g, '<address>'),
+            status: null,
+          });
         });
         socket.on('close', (code, reason) => {
-          if (status !== null) emit({ type: 'error', message: `refused with HTTP ${status}`, status });
           map.delete(id);
           emit({ type: 'closed', code, reason: reason.toString('utf8') });
           sink.endOfStream();

@@ -183,7 +183,7 @@ export class AliyunAsrSocket {
       onText: (text) => this.onFrame(conversation, text, report),
       onError: (message, status) => {
         if (conversation.closing) return;
-        report(status === null ? 'open' : 'open', status === null ? message : `refused with HTTP ${status}`);
+        report('open', status === null ? message : `refused with HTTP ${status}`);
       },
       onClosed: (code) => {
         conversation.cancelStartWait?.();
