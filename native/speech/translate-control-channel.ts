@@ -83,6 +83,14 @@ export function registerTranslateControlChannel(registry: NativeChannelRegistry)
       handle.sdkOf(s).translate(argsOf(args));
       return null;
     },
+    [M.startTTS]: (args, s) => {
+      handle.sdkOf(s).startTTS(argsOf(args));
+      return null;
+    },
+    [M.stopTTS]: (_args, s) => {
+      handle.sdkOf(s).stopTTS();
+      return null;
+    },
   });
   return handle;
 }

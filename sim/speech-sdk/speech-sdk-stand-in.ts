@@ -25,6 +25,7 @@ export class SpeechSdkStandIn {
   private live: { recognizer: ToneRecognizer; transType: number; apiType: number; roleType: number } | null =
     null;
   private short = new Map<number, ToneRecognizer>();
+  private speaking: number | null = null;
 
   constructor(private readonly callback: SdkCallback) {}
 
@@ -112,6 +113,37 @@ export class SpeechSdkStandIn {
     );
   }
 
+  /**
+   * Synthesis: 16 kHz PCM of one 100 ms tone per character (at most 5 s), in pieces of 0.5 s as
+   * Base64, between "onTTSStart" and "onTTSEnd"; an empty text answers "onTTSError".
+   */
+  startTTS(args: Record<string, unknown>): void {
+    this.calls.push({ method: 'startTTS', args });
+    const mainId = Number(args.mainId) || 0;
+    const style = Number(args.style) || 0;
+    const text = String(args.text ?? '');
+    const head = { mainId, recordType: 5, style };
+    if (!text) {
+      queueMicrotask(() => this.callback('onTTSError', JSON.stringify({ ...head, error: 'nothing to say' })));
+      return;
+    }
+    const pcm = synthesis(text);
+    this.speaking = mainId;
+    queueMicrotask(() => {
+      this.callback('onTTSStart', JSON.stringify(head));
+      for (let i = 0; i < pcm.length && this.speaking === mainId; i += 16_000) {
+        const data = Buffer.from(pcm.subarray(i, i + 16_000)).toString('base64');
+        this.callback('onTTSData', JSON.stringify({ ...head, data }));
+      }
+      if (this.speaking === mainId) this.callback('onTTSEnd', JSON.stringify(head));
+      this.speaking = null;
+    });
+  }
+
+  stopTTS(): void {
+    this.speaking = null;
+  }
+
   private liveResult(e: ToneSpeechEvent, recordType: number, apiType: number, roleType: number): void {
     if (e.kind === 'sentenceBegin') return;
     const final = e.kind === 'sentenceEnd';
@@ -155,4 +187,16 @@ export class SpeechSdkStandIn {
       }),
     );
   }
+}
+
+function synthesis(text: string): Uint8Array {
+  const chars = [...text].slice(0, 50);
+  const out = new Uint8Array(chars.length * 1600 * 2);
+  const view = new DataView(out.buffer);
+  chars.forEach((c, n) => {
+    const f = 300 + ((c.codePointAt(0) ?? 0) % 12) * 100;
+    for (let k = 0; k < 1600; k++)
+      view.setInt16((n * 1600 + k) * 2, Math.round(6000 * Math.sin((2 * Math.PI * f * k) / 16_000)), true);
+  });
+  return out;
 }

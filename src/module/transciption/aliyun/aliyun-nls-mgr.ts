@@ -222,7 +222,9 @@ export class AliyunAsrSocket {
   sendAudio(pcm: Uint8Array): void {
     const socket = this.current?.socket;
     if (!socket || !this.isStarted) return;
-    socket.sendBinary(pcm.slice()).catch((e) => this.deps.captureSendFailure(e));
+    // The channel encodes the bytes before this returns: the frame is a copy, whatever the caller
+    // does with its buffer afterwards.
+    socket.sendBinary(pcm).catch((e) => this.deps.captureSendFailure(e));
   }
 
   /** Sends a text frame; a failure goes to the error log. */

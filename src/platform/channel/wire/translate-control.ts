@@ -24,6 +24,10 @@ export const TranslateControlMethod = {
   hasStop: 'hasStop',
   /** `{ mainId, text, style, from, to }`; answered by "onITSResult" or "onITSError". */
   translate: 'translate',
+  /** `{ mainId, recordType, text, vcn, style, gender, pitch, rate, volume }`; audio comes as "onTTSData". */
+  startTTS: 'startTTS',
+  /** `{ mainId: 0 }`. */
+  stopTTS: 'stopTTS',
 } as const;
 
 /** The callbacks the native side calls, each with a JSON text (or nothing). */
@@ -35,6 +39,10 @@ export const TranslateControlCallback = {
   onEndOfSpeech: 'onEndOfSpeech',
   onITSResult: 'onITSResult',
   onITSError: 'onITSError',
+  onTTSStart: 'onTTSStart',
+  onTTSData: 'onTTSData',
+  onTTSEnd: 'onTTSEnd',
+  onTTSError: 'onTTSError',
 } as const;
 
 export interface ReInitSdkArgs {
