@@ -256,6 +256,17 @@ describe('engine by the device profile', () => {
     ]);
     await mgr.stop(0);
     expect(await mgr.isRuning()).toBe(false);
+    const start = w.sdkChannel.all
+      .at(-1)!
+      .calls.filter((c) => c.method === 'start')
+      .at(-1);
+    expect(start?.args).toMatchObject({
+      transType: 3,
+      src: 'en_us',
+      target: 'en_us',
+      apiType: 1,
+      roleType: 0,
+    });
   });
 
   it('a dialogue run records the microphone, writes its PCM and recognises it on the SDK', async () => {
@@ -285,6 +296,11 @@ describe('engine by the device profile', () => {
     await mgr.stop(1);
     expect(recording).toBe(false);
     expect(Buffer.concat(written)).toEqual(Buffer.from(HELLO));
+    const start = w.sdkChannel.all
+      .at(-1)!
+      .calls.filter((c) => c.method === 'startShortAsr')
+      .at(-1);
+    expect(start?.args).toMatchObject({ recordType: 5, src: 'en_us', target: 'ja_jp', style: 1 });
     expect(finals().map((r) => [r.src, r.recordType, r.engine])).toEqual([
       ['Hello world.', 5, 0],
       ['Good morning.', 5, 0],

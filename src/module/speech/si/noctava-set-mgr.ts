@@ -3,7 +3,6 @@ import { RecordType, recordTypeText } from '../../../model/audio/record-type.ts'
 import type { LangMode } from '../../../model/system/lang-mode.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import type { SharedPreferences } from '../../../platform/preferences/shared-preferences.ts';
-import { SpeechSdkSettings } from '../../transciption/xfyun/translate-control.ts';
 
 const log = createLogger('NoctavaSetMgr');
 
@@ -60,8 +59,6 @@ export class NoctavaSetMgr {
         return null;
       },
     );
-    SpeechSdkSettings.asrRoleType = () => this.getAsrRoleType();
-    SpeechSdkSettings.dialogueAutoStop = () => this.getDialogueAutoStop();
   }
 
   /** Resolves once the preferences have loaded (or failed to). */

@@ -17,18 +17,10 @@ import {
 } from '../../../platform/channel/wire/translate-control.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { LiveAsrPorts } from '../../core/live-asr-ports.ts';
+import { NoctavaSetMgr } from '../../speech/si/noctava-set-mgr.ts';
 import { IFlySdkMgr } from './ifly-sdk-mgr.ts';
 
 const log = createLogger('TranslateControl');
-
-/** What the speech SDK's calls read of the settings; the speech settings store installs its reader. */
-export const SpeechSdkSettings: {
-  asrRoleType: () => boolean | null;
-  dialogueAutoStop: () => boolean | null;
-} = {
-  asrRoleType: () => null,
-  dialogueAutoStop: () => null,
-};
 
 /**
  * The speech SDK behind "zivizoziz_translate_control": live and push-to-talk recognition and text
@@ -56,7 +48,7 @@ export class TranslateControl {
 
   async start(kind: RecordType, source: LangMode, target: LangMode | null): Promise<void> {
     const apiType = await areaApiType();
-    const role = SpeechSdkSettings.asrRoleType();
+    const role = NoctavaSetMgr._getInstance().getAsrRoleType();
     const china = apiType === 0;
     const args: StartArgs = {
       transType: kind,
@@ -85,7 +77,7 @@ export class TranslateControl {
       accent: '',
       domain: '',
       apiType,
-      vadEos: SpeechSdkSettings.dialogueAutoStop() === true ? 10_000 : 3_000,
+      vadEos: NoctavaSetMgr._getInstance().getDialogueAutoStop() === true ? 10_000 : 3_000,
       style: side,
     };
     this.fireAndForget(TranslateControlMethod.startShortAsr, args);
