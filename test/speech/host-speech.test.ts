@@ -3,8 +3,12 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
+import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { NativeHost } from '../../native/host/native-host.ts';
+import { registerWebSocketChannels } from '../../native/net/websocket-channel.ts';
 import { readSpeechSettings } from '../../native/speech/speech-settings-channel.ts';
+import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
+import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gateway-server.ts';
 import { SpeechServiceConfig } from '../../src/module/transciption/speech-service-config.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
@@ -46,6 +50,42 @@ describe('the host’s speech services', () => {
       client.close();
       SpeechServiceConfig.reset();
       await host.stop();
+    }
+  });
+
+  it('the platform socket refuses a server of an authority it does not trust, and plain ws', async () => {
+    const trusted = createTestCertificateAuthority('trusted');
+    const other = createTestCertificateAuthority('other');
+    const gateway = await SpeechGatewayServer.start({
+      tls: other.issueServerCertificate({ hosts: ['127.0.0.1'] }),
+      tokenValid: () => true,
+      appKeyKnown: () => true,
+    });
+    const registry = new NativeChannelRegistry();
+    const native = registerWebSocketChannels(registry, { extraCaCertificates: [trusted.certificatePem] });
+    const [appEnd, nativeEnd] = createInProcessPortPair();
+    new ChannelSession(nativeEnd, registry);
+    const client = new ChannelClient(appEnd);
+    try {
+      const failures: (string | null)[] = [];
+      const tls = new PlatformWebSocket(
+        `wss://${gateway.host}/ws/v1?token=t`,
+        { onError: (m) => failures.push(m) },
+        client,
+      );
+      const plain = new PlatformWebSocket(
+        `ws://${gateway.host}/ws/v1?token=t`,
+        { onError: (m) => failures.push(m) },
+        client,
+      );
+      expect([await tls.ready, await plain.ready]).toEqual([false, false]);
+      expect(failures).toHaveLength(2);
+      expect(failures.join(' ')).not.toContain('token=t');
+      expect(gateway.conversations).toEqual([]);
+    } finally {
+      client.close();
+      await native.dispose();
+      await gateway.stop();
     }
   });
 
