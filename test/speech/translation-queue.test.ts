@@ -94,6 +94,7 @@ describe('NoctavaITSMgr', () => {
   it('a speech-SDK translation error answers the line as failed, with its mainId and style', () => {
     const its = NoctavaITSMgr._getInstance();
     its.start(RecordType.dialogue, 9, 'nine', 1, BARE, JA);
+    its.start(RecordType.dialogue, 10, 'ten', 0, BARE, JA); // 9 is given up, its error still comes
     EventBus.instance.send('tts_err', new TranslateResponse(9, false, '', '', '', '', 0));
     expect(answers).toEqual([new TranslateResponse(9, false, 'xx', 'nine', 'ja', '', 1)]);
   });

@@ -15,6 +15,8 @@ const log = createLogger('NoctavaITSMgr');
 export const ITSEngineProvider = { microsoft: 'microsoft', xfyun: 'xfyun' } as const;
 export type ITSEngineProvider = (typeof ITSEngineProvider)[keyof typeof ITSEngineProvider];
 
+const RECENT = 50;
+
 /** One sentence to translate. */
 export class NoctavaItsQueueModel {
   startTime = 0;
@@ -68,6 +70,8 @@ export class NoctavaITSMgr {
   private busy = false;
   private current: NoctavaItsQueueModel | null = null;
   private readonly waiting: NoctavaItsQueueModel[] = [];
+  /** Recent requests by line id: an SDK error may come for one already given up. */
+  private readonly asked = new Map<number, NoctavaItsQueueModel>();
 
   constructor(private readonly deps: NoctavaItsDeps = appDeps) {}
 
@@ -80,6 +84,9 @@ export class NoctavaITSMgr {
     target: LangMode,
   ): void {
     const request = new NoctavaItsQueueModel(recordType, mainId, text, style, source, target);
+    this.asked.delete(mainId);
+    this.asked.set(mainId, request);
+    if (this.asked.size > RECENT) this.asked.delete(this.asked.keys().next().value!);
     if (this.busy && this.current) {
       log.info(
         `translation ${this.current.mainId} given up after ${this.deps.now() - this.current.startTime} ms`,
@@ -160,7 +167,7 @@ export class NoctavaITSMgr {
   }
 
   private failedAnswer(error: TranslateResponse): TranslateResponse {
-    const request = [this.current, ...this.waiting].find((r) => r?.mainId === error.mainId) ?? null;
+    const request = this.asked.get(error.mainId) ?? null;
     return new TranslateResponse(
       error.mainId,
       false,
