@@ -23,6 +23,7 @@ const BENCHES = [
   ['home.ts', 'home'],
   ['templates.ts', 'templates'],
   ['record.ts', 'record'],
+  ['gateway.ts', 'gateway'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

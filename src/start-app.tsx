@@ -34,6 +34,7 @@ import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
+import { SpeechServiceConfig } from './module/transciption/speech-service-config.ts';
 import { wireTranscription } from './module/transciption/transcription-wiring.ts';
 import { IFlySdkMgr } from './module/transciption/xfyun/ifly-sdk-mgr.ts';
 import type { SettingsBox } from './platform/box/settings-box.ts';
@@ -106,6 +107,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   Connectivity.install(new ChannelConnectivitySource());
   await ServerConfig.load();
   await loadAppSettings();
+  await SpeechServiceConfig.load();
   Mobile.installSource(new DeviceInfoPlugin());
   installErrorLog();
   await openSettingsBox(options.settingsBox);

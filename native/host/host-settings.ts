@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
 import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
 
 export interface HostSettings {
@@ -35,6 +36,8 @@ export interface HostSettings {
   googleClientId?: string | null;
   /** The object stores; a store without settings is served by the host's stand-in. */
   storage?: StorageSettings;
+  /** The speech gateway and the translator; a service without settings is served by a stand-in. */
+  speech?: ReturnType<typeof readSpeechSettings>;
 }
 
 /** The operator settings' values when none is given: placeholders on a reserved domain. */
@@ -87,6 +90,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     feedbackEmail: mailbox(given.feedbackEmail ?? env.NOCTAVA_FEEDBACK_EMAIL),
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
     storage: readStorageSettings(env),
+    speech: readSpeechSettings(env),
   };
 }
 

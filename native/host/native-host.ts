@@ -8,13 +8,21 @@ import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import {
+  gatewayTokenValid,
+  setTranslatorEndpoint,
+  translatorKeyValid,
+} from '../../sim/servers/main/speech-routes.ts';
+import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
 } from '../../sim/servers/main/test-certificate-authority.ts';
+import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gateway-server.ts';
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { registerStorageRoutes } from '../../sim/servers/storage/sts-routes.ts';
+import { TranslatorServer } from '../../sim/servers/translator/translator-server.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
+import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
@@ -48,6 +56,8 @@ export class NativeHost {
   private stopping: Promise<void> | null = null;
   private standIn: MainApiServer | null = null;
   private storageStandIns: StorageStandIns | null = null;
+  private gatewayStandIn: SpeechGatewayServer | null = null;
+  private translatorStandIn: TranslatorServer | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
@@ -95,6 +105,16 @@ export class NativeHost {
   /** The main API server stand-in, when no real address was set for it or the China-area server. */
   get mainServerStandIn(): MainApiServer | null {
     return this.standIn;
+  }
+
+  /** The speech gateway stand-in, when no gateway is set and the main server stand-in runs. */
+  get speechGatewayStandIn(): SpeechGatewayServer | null {
+    return this.gatewayStandIn;
+  }
+
+  /** The translator stand-in, when no translator is set and the main server stand-in runs. */
+  get translatorServerStandIn(): TranslatorServer | null {
+    return this.translatorStandIn;
   }
 
   /** The object-storage stand-ins, when a store has no settings of its own. */
@@ -193,6 +213,7 @@ export class NativeHost {
       this.store.add(toDisposable(() => fetcher.close()));
     }
     if (ca) net.extraCaCertificates = [ca.certificatePem];
+    net.speech = await this.startSpeechStandIns(ca);
     net.storage = {
       s3: storage.s3 ?? standIns!.s3Settings,
       oss: storage.oss ?? standIns!.ossSettings,
@@ -217,6 +238,47 @@ export class NativeHost {
     };
     // With a real server for one of the two, requests to it still need an outside network.
     return { loopbackServes: mainServerUrl === null && chinaServerUrl === null };
+  }
+
+  /**
+   * The speech gateway and the translator take only what the main server issued, so their
+   * stand-ins run only beside the main server stand-in; a service that is set is used as it is.
+   */
+  private async startSpeechStandIns(ca: TestCertificateAuthority | null): Promise<SpeechServiceSettings> {
+    const given = this.settings.speech ?? {
+      gatewayHost: null,
+      translatorBaseUrl: null,
+      defaultGatewayAppKey: '',
+      gatewayAppKeys: {},
+    };
+    const speech: SpeechServiceSettings = { ...given };
+    const main = this.standIn;
+    if (!main || !ca || (this.settings.mainServerUrl ?? null) !== null) return speech;
+    const tls = () => ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 });
+    if (given.gatewayHost === null) {
+      const appKey = speech.defaultGatewayAppKey || launchAppKey();
+      speech.defaultGatewayAppKey = appKey;
+      const known = new Set([appKey, ...Object.values(given.gatewayAppKeys)]);
+      const gateway = await SpeechGatewayServer.start({
+        tls: tls(),
+        tokenValid: (token) => gatewayTokenValid(main, token),
+        appKeyKnown: (key) => known.has(key),
+      });
+      this.gatewayStandIn = gateway;
+      this.store.add(toDisposable(() => gateway.stop()));
+      speech.gatewayHost = gateway.host;
+    }
+    if (given.translatorBaseUrl === null) {
+      const translator = await TranslatorServer.start({
+        tls: tls(),
+        keyValid: (key, region) => translatorKeyValid(main, key, region),
+      });
+      this.translatorStandIn = translator;
+      this.store.add(toDisposable(() => translator.stop()));
+      setTranslatorEndpoint(main, translator.baseUrl);
+      speech.translatorBaseUrl = translator.baseUrl;
+    }
+    return speech;
   }
 
   /**
@@ -287,6 +349,12 @@ export class NativeHost {
     }
     await this.store.dispose();
   }
+}
+
+/** An app key made for this launch: 16 letters and digits. */
+function launchAppKey(): string {
+  const alphabet = 'ABCDEFGHIJKLMNOPQRSTUVWXYZabcdefghijklmnopqrstuvwxyz0123456789';
+  return [...randomBytes(16)].map((b) => alphabet[b % alphabet.length]).join('');
 }
 
 /**

@@ -2,6 +2,7 @@ import type { LookupFunction } from 'node:net';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
 import type { AppSettings } from '../../src/platform/channel/wire/app-settings.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
+import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
 import { registerAudioChannels } from '../audio/audio-channels.ts';
 import { registerAudioPluginChannel } from '../audio/audio-plugin-channel.ts';
 import { registerBleChannels } from '../ble/ble-central-channel.ts';
@@ -18,11 +19,13 @@ import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerWebViewChannel } from '../net/web-view-channel.ts';
+import { registerWebSocketChannels } from '../net/websocket-channel.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerShareInboxChannel } from '../share/share-inbox-channel.ts';
+import { registerSpeechSettingsChannel } from '../speech/speech-settings-channel.ts';
 import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
 import { registerObjectStorageChannel } from '../storage/object-storage-channel.ts';
 import type { OssSettings, S3AccountSettings } from '../storage/storage-settings.ts';
@@ -50,6 +53,8 @@ export interface PlatformNetOptions {
   mediaRoute?: MediaRoute;
   /** Resolves host names; the system's resolver by default (the stand-ins' names need their own). */
   lookup?: LookupFunction;
+  /** Where the live speech services are; none by default. */
+  speech?: SpeechServiceSettings;
   /** The object stores; without them the storage channel is not offered. */
   storage?: {
     s3: S3AccountSettings;
@@ -106,6 +111,23 @@ export async function registerPlatformChannels(
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
     store.add(registerDeviceInfoChannel(registry));
     store.add(registerTranslateControlChannel(registry));
+    store.add(
+      registerWebSocketChannels(registry, {
+        extraCaCertificates: net.extraCaCertificates,
+        lookup: net.lookup,
+      }),
+    );
+    store.add(
+      registerSpeechSettingsChannel(
+        registry,
+        net.speech ?? {
+          gatewayHost: null,
+          gatewayAppKeys: {},
+          defaultGatewayAppKey: '',
+          translatorBaseUrl: null,
+        },
+      ),
+    );
     store.add(
       registerAppSettingsChannel(
         registry,

@@ -391,7 +391,7 @@ describe('profile fetch', () => {
     const result = await UserProfileDao.getPlayerInfo();
     expect(brief(result)).toEqual([true, 200]);
     expect(keysOf(P.get)).toEqual(['playerId', 'token']);
-    expect(w.calls).toEqual([`reInitSDK ${SN}`]);
+    expect(w.calls.filter((c) => !c.startsWith('wrap '))).toEqual([`reInitSDK ${SN}`]);
     expect(atReInit).toEqual({ device: SN, profileDevice: null });
     expect(w.prefs.getString('talvio_device_sn')).toBe(SN);
     expect(JSON.parse(storedSession(w).profile!.deviceInfo as string)).toMatchObject({

@@ -48,6 +48,8 @@ export interface AccountWorld {
   zh: { value: boolean };
   /** Moves the stand-in's clock (code expiry, resend limits). */
   advance(ms: number): void;
+  /** The stand-in's clock. */
+  now(): number;
   /** Lets work that the calls start without waiting (the local sign-out) finish. */
   settle(): Promise<void>;
   /** Waits (at most 5 s) until `done` holds. */
@@ -66,7 +68,10 @@ let clock = 1_700_000_000_000;
 export async function startAccountWorld(): Promise<AccountWorld> {
   const google = new SimGoogleIdentity({ clientId: 'test-client.apps.local', now: () => clock });
   const stack = await startNetStack({
-    server: { accounts: { now: () => clock, scryptCost: 1024, googleIdTokens: google } },
+    server: {
+      accounts: { now: () => clock, scryptCost: 1024, googleIdTokens: google },
+      speech: { now: () => clock },
+    },
   });
   HttpManager.setInstance(stack.manager);
   ServerConfig.set({ mainApiBaseUrl: stack.server.baseUrl, chinaApiBaseUrl: stack.server.baseUrl });
@@ -95,6 +100,7 @@ export async function startAccountWorld(): Promise<AccountWorld> {
     advance: (ms) => {
       clock += ms;
     },
+    now: () => clock,
     settle: () => new Promise((resolve) => setTimeout(resolve, 20)),
     async until(done) {
       for (let i = 0; i < 500 && !done(); i++) await new Promise((resolve) => setTimeout(resolve, 10));

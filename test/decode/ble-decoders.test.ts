@@ -1,7 +1,7 @@
 // Each family's BLE stream, made by the real encoders, through the router and the platform's codecs:
 // the PCM must carry the source tone at its length, and the raw stream must be stored as received.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import {
   chunks,
   concat,
@@ -148,13 +148,15 @@ describe('family 5216v over BLE', () => {
     link(ProtocolType.zeb_5216v, 0, 0);
     const mp3 = mp3File(mono);
     const fed: Uint8Array[] = [];
-    NoctavaAsrMgr.getInstance().engine = { isRunning: true, sendData: (pcm) => fed.push(pcm) };
+    const spy = vi.spyOn(NoctavaAsrMgr.getInstance(), 'sendData').mockImplementation((pcm) => {
+      fed.push(pcm);
+    });
     await ZIVizozizDecoderMgr.start('r5', 1, true, false);
     for (const c of chunks(mp3, 300)) ZIVizozizDecoderMgr.decode(c, true, true);
     ZIVizozizDecoderMgr.stop(true, false);
     // The decode calls are not awaited by the router; the close queued behind them ends the stream.
     for (let i = 0; i < 50 && samplesOf(host.sink.pcmBytes).length < SOURCE_SAMPLES; i++) await nextTurn();
-    NoctavaAsrMgr.getInstance().engine = null;
+    spy.mockRestore();
     expect(concat(host.sink.audio)).toEqual(mp3);
     // LAME's decoder keeps the encoder's delay of 1105 samples in front of the audio.
     expectTone(host.sink.pcmBytes, 576, SOURCE_SAMPLES + 1105);

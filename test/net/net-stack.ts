@@ -51,6 +51,8 @@ const ETHERNET: NetworkInterfaceInfo[] = [
 
 export interface NetStack {
   ca: TestCertificateAuthority;
+  /** The native side's channels, for tests that add their own. */
+  registry: NativeChannelRegistry;
   server: MainApiServer;
   transport: NativeHttpTransport;
   client: ChannelClient;
@@ -104,6 +106,7 @@ export async function startNetStack(options: NetStackOptions = {}): Promise<NetS
   const subscription: Subscription = eventBus.on(HttpErrorEvent).subscribe((e) => events.push(e));
   return {
     ca,
+    registry,
     server,
     transport,
     client,

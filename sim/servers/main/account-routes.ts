@@ -445,6 +445,7 @@ function get(req: RecordedRequest, server: MainApiServer): StandInReply {
     if (device) data.device = device;
   }
   if (account.osWrap) data.osWrap = structuredClone(account.osWrap);
+  for (const extra of profileExtras.get(server) ?? []) extra(body.token as string, data);
   return ok(data);
 }
 
@@ -512,6 +513,13 @@ export function registerAccountRoutes(server: MainApiServer, options: AccountRou
   server.route(ACCOUNT_PATHS.deleteAccount, deleteAccount);
   server.route(ACCOUNT_PATHS.unbindDevice, unbindDevice);
   onDeviceProfileAsked(server, bindDeviceToSession);
+}
+
+const profileExtras = new WeakMap<MainApiServer, ((token: string, data: Body) => void)[]>();
+
+/** Lets another feature's routes add to every profile reply of a valid session. */
+export function onProfileFetch(server: MainApiServer, extra: (token: string, data: Body) => void): void {
+  profileExtras.set(server, [...(profileExtras.get(server) ?? []), extra]);
 }
 
 /** The sent codes, oldest first. */

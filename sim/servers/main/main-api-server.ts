@@ -9,6 +9,7 @@ import { registerAiRoutes } from '../ai/ai-routes.ts';
 import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
+import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 import { registerTranscriptionRecordRoutes } from './transcription-record-routes.ts';
 
@@ -85,6 +86,8 @@ export interface MainApiServerOptions {
   maxBodyBytes?: number;
   /** The accounts' clock, code limits, hashing cost and the checker of Google id tokens. */
   accounts?: AccountRouteOptions;
+  /** The speech routes' clock, token and wrap lifetimes and the translator's address. */
+  speech?: SpeechRouteOptions;
 }
 
 const DEFAULT_MAX_BODY = 64 * 1024 * 1024;
@@ -123,6 +126,7 @@ export class MainApiServer {
     registerAiRoutes(server);
     registerAccountRoutes(server, options.accounts);
     registerTranscriptionRecordRoutes(server);
+    registerSpeechRoutes(server, options.speech);
     await server.listen(options.port ?? 0);
     return server;
   }

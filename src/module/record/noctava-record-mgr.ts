@@ -26,6 +26,7 @@ import { AudioExtend } from '../../model/audio/audio-extend.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
+import { RecordType } from '../../model/audio/record-type.ts';
 import { RecordMark } from '../../model/mark/record-mark.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import type { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
@@ -40,17 +41,7 @@ import { EndRecResponseMic, StartRecResponseMic } from './record-responses-mic.t
 
 const log = createLogger('NoctavaRecordMgr');
 
-/** The kind of a recording; the index is what live results carry as `recordType`. */
-export enum RecordType {
-  none = 0,
-  normal = 1,
-  si = 2,
-  asr = 3,
-  speech = 4,
-  dialogue = 5,
-  dialogueAuto = 6,
-  call = 7,
-}
+export { RecordType } from '../../model/audio/record-type.ts';
 
 /** The state of a recording made from the app; `none` and `stop` both count as idle for a start. */
 export enum RecordStatus {

@@ -26,7 +26,6 @@ import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { PermissionManger } from '../../plugin/permission-manger.ts';
 import { CloudServerMgr } from '../cloud/cloud-server-mgr.ts';
-import { NoctavaAsrMgr } from '../core/noctava-asr-mgr.ts';
 import { NoctavaAudioMgr } from '../core/noctava-audio-mgr.ts';
 import { ZIVizozizDecoderMgr } from '../core/zivizoziz-decoder-mgr.ts';
 import { RecordTagHelper } from '../home/record-tag-helper.ts';
@@ -53,7 +52,7 @@ export interface LiveRecognitionPort {
 
 export const RecordLiveRecognition: { port: LiveRecognitionPort } = {
   port: {
-    isRunning: () => NoctavaAsrMgr.getInstance().isRuning === true,
+    isRunning: () => false,
     start: async () => false,
     stop: () => {},
   },

@@ -1,0 +1,58 @@
+import type { LangMode } from '../../model/system/lang-mode.ts';
+import type { ChannelClient } from '../../platform/channel/channel-client.ts';
+import { MethodChannel } from '../../platform/channel/method-channel.ts';
+import {
+  SPEECH_SETTINGS_CHANNEL,
+  type SpeechServiceSettings,
+  SpeechSettingsMethod,
+} from '../../platform/channel/wire/speech-settings.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+
+const log = createLogger('SpeechServiceConfig');
+
+const NONE: SpeechServiceSettings = {
+  gatewayHost: null,
+  gatewayAppKeys: {},
+  defaultGatewayAppKey: '',
+  translatorBaseUrl: null,
+};
+
+let settings: SpeechServiceSettings = NONE;
+
+/** Where the live speech services are; the host gives them at start-up. */
+export const SpeechServiceConfig = {
+  get gatewayHost(): string | null {
+    return settings.gatewayHost;
+  },
+
+  get translatorBaseUrl(): string | null {
+    return settings.translatorBaseUrl;
+  },
+
+  /** The row's gateway app key: its own, else the configured one for its ID, else the default. */
+  appKeyOf(row: LangMode | null | undefined): string {
+    if (!row) return '';
+    return row.aliyunAsrCode || settings.gatewayAppKeys[row.ID] || settings.defaultGatewayAppKey;
+  },
+
+  set(next: Partial<SpeechServiceSettings>): void {
+    settings = { ...settings, ...next };
+  },
+
+  reset(): void {
+    settings = NONE;
+  },
+
+  /** Asks the host; keeps what is set when it cannot answer. */
+  async load(client?: ChannelClient): Promise<void> {
+    try {
+      const given = await new MethodChannel(
+        SPEECH_SETTINGS_CHANNEL,
+        client,
+      ).invokeMethod<SpeechServiceSettings>(SpeechSettingsMethod.getSpeechSettings);
+      if (given) SpeechServiceConfig.set(given);
+    } catch (e) {
+      log.error('the host did not give the speech settings:', e instanceof Error ? e.message : e);
+    }
+  },
+};
