@@ -5,6 +5,7 @@ import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
+import { RecordDetailController } from '../record/record-detail.tsx';
 import type { PageName } from './app-route-table.ts';
 import { WelcomePage } from './welcome-page.tsx';
 
@@ -20,4 +21,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,
   NoctavaNewTagPage: NoctavaNewTagPage as PageComponent,
   GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
+  RecordDetailController: RecordDetailController as PageComponent,
 };
