@@ -195,6 +195,8 @@ export class RecordDetailState extends ChangeNotifier {
   enhancerLevel = 'off';
   enhancerShown = false;
   reloadingTranscript = false;
+  /** The player has been told of this record: the player view may load it now. */
+  playerReady = false;
   private mounted = false;
   private readonly owner = new EventOwner('RecordDetail');
   private stageTimer: ReturnType<typeof setInterval> | null = null;
@@ -238,7 +240,10 @@ export class RecordDetailState extends ChangeNotifier {
     if (record.isUpload(deps.now())) deps.addQuery(record);
     this.setShowEdit(true);
     void this.guard(this.initData(), 'file read');
-    void this.guard(deps.player.stopByEnterDetail(record), 'player');
+    void this.guard(deps.player.stopByEnterDetail(record), 'player').then(() => {
+      this.playerReady = true;
+      this.rebuild();
+    });
   }
 
   /** After the first frame: the tour's part two, or marking it done. */

@@ -225,9 +225,8 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
             <span className={styles.infoDivider} />
             <span className={styles.infoText}>◷ {duration}</span>
           </div>
-          <div className={styles.player}>
-            <AudioPlayerView record={record} />
-          </div>
+          {/* Mounted once the player has stopped another record, so it cannot stop this one's load. */}
+          <div className={styles.player}>{state.playerReady && <AudioPlayerView record={record} />}</div>
         </div>
         <div className={styles.sticky}>
           <div className={styles.curve}>
