@@ -15,6 +15,7 @@ import { useScreenScaler } from '../../platform/ui/use-screen-scaler.ts';
 import { CurvedPainter } from '../../widget/painters.tsx';
 import { MindspanText } from '../assistant/mindspan-text.ts';
 import { AiEnhancerPopupWidget } from '../audio/enhance/ai-enhancer-popup-widget.tsx';
+import { CloudSyncButton } from '../cloud/cloud-sync-button.tsx';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
 import { RecordTagHelper } from '../home/record-tag-helper.ts';
 import { IntroController } from '../intro/intro-controller.ts';
@@ -155,15 +156,24 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           {state.showSmallPlayer && <AudioPlayerDetailSmallView record={record} />}
         </div>
         <div className={styles.actions}>
-          <button
-            type="button"
-            className={styles.action}
-            aria-label="Cloud"
-            data-sync-state={record.extend.syncState}
-            onClick={() => DetailActionPorts.cloudSheet(rootNavigator(), record)}
-          >
-            {record.extend.syncState === 1 || record.extend.syncState === 2 ? `${state.cloudPercent}%` : '☁'}
-          </button>
+          {record.extend.syncState === 1 || record.extend.syncState === 2 ? (
+            <CloudSyncButton
+              progress={state.cloudPercent / 100}
+              running
+              label="Cloud"
+              size={22}
+              onTap={() => DetailActionPorts.cloudSheet(rootNavigator(), record)}
+            />
+          ) : (
+            <button
+              type="button"
+              className={styles.action}
+              aria-label="Cloud"
+              onClick={() => DetailActionPorts.cloudSheet(rootNavigator(), record)}
+            >
+              ☁
+            </button>
+          )}
           <button
             type="button"
             ref={enhancerButton}
