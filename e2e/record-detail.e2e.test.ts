@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 /** The session a sign-in leaves, for the user whose database the sync fills. */
-async function seedSession(): Promise<void> {
+async function seedSession({ tourPartTwo = false }: { tourPartTwo?: boolean } = {}): Promise<void> {
   const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
   const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
   const profile = UserProfile.empty();
@@ -52,9 +52,9 @@ async function seedSession(): Promise<void> {
   profile.nickname = 'Ada';
   prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
   prefs.setInt(PreferenceKeys.userId, USER);
-  // The first-run tour was seen: its overlay would take the taps these tests make.
+  // Part one of the tour was seen; part two is asked for where it is shown.
   prefs.setBool(PreferenceKeys.introShowFirst, false);
-  prefs.setBool(PreferenceKeys.introShowSecond, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, tourPartTwo);
   await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
   await prefs.flush();
   client.close();
@@ -137,6 +137,57 @@ describe('the record detail in Chromium', () => {
       await shot(page, 'ended');
       if ((await detail.getByTestId('transcript-text').count()) === 0)
         await detail.getByTestId('start-transcription').waitFor({ timeout: 10_000 });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('offers part two of the tour on a record never transcribed: share, start, then the sheet', async () => {
+    await seedSession({ tourPartTwo: true });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The hole glides from one target to the next (and the page slides in): it is used once it rests.
+    const restingHole = async () => {
+      const hole = page.getByTestId('spotlight-hole');
+      let last = '';
+      await expect
+        .poll(
+          async () => {
+            const now = JSON.stringify(await hole.boundingBox());
+            const still = now === last;
+            last = now;
+            return still;
+          },
+          { interval: 250, timeout: 10_000 },
+        )
+        .toBe(true);
+      return (await hole.boundingBox())!;
+    };
+    const tapHole = async () => {
+      const box = await restingHole();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await page.getByTestId('intro-step-3').waitFor({ timeout: 10_000 });
+      await restingHole();
+      await shot(page, 'tour-share');
+      // Back is refused while the tour runs.
+      await page.keyboard.press('Escape');
+      expect(await shownRoute(page)).toBe('/noctava_home/detail');
+      await tapHole();
+      await page.getByTestId('intro-step-4').waitFor({ timeout: 10_000 });
+      await restingHole();
+      await shot(page, 'tour-start');
+      await tapHole();
+      await page.getByTestId('transcription-sheet').waitFor({ timeout: 10_000 });
+      // Step five points at the sheet's template section.
+      await expect.poll(() => page.getByTestId('spotlight').getAttribute('data-step')).toBe('4');
+      await restingHole();
+      await shot(page, 'tour-sheet');
     } finally {
       await page.close();
     }

@@ -312,6 +312,7 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
             <TitlePlaceholder width={screenScaler.screenWidth - 40} />
           </div>
         );
+      if (text === '' && record.transState === RecordTransState.none) return <StartButton record={record} />;
       return (
         <div className={styles.summary} data-testid="summary-text">
           {text === '' ? <p className={styles.empty}>{s.noctava_text_summary}: —</p> : text}
@@ -330,8 +331,6 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
  * and the start of a transcription for a record without one.
  */
 function TranscriptTab({ record }: { record: NoctavaAudioRecord }) {
-  const s = useS();
-  const intro = IntroController.instance;
   const sentences = record.transcription.sentences;
   if (sentences.length > 0)
     return (
@@ -347,6 +346,13 @@ function TranscriptTab({ record }: { record: NoctavaAudioRecord }) {
         <TitlePlaceholder width={screenScaler.screenWidth - 40} />
       </div>
     );
+  return <StartButton record={record} />;
+}
+
+/** A record never transcribed: its transcription starts here, with its summary. */
+function StartButton({ record }: { record: NoctavaAudioRecord }) {
+  const s = useS();
+  const intro = IntroController.instance;
   return (
     <div className={styles.startBox}>
       <button
