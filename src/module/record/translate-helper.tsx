@@ -6,6 +6,7 @@ import { type SummaryType, SummaryTypes } from '../../model/template/summary-typ
 import { createLogger } from '../../platform/log/logger.ts';
 import { ZIVizozizDialogUtil } from '../../platform/ui/bottom-sheets.tsx';
 import type { DialogContext } from '../../platform/ui/dialog-context.ts';
+import { IntroController } from '../intro/intro-controller.ts';
 import { TranscriptionStartPort } from '../openai/templateNew/transcription-helper.tsx';
 import { TranscriptionDialog } from './details/dialog/transcription-dialog.tsx';
 
@@ -27,7 +28,8 @@ export const TranslateHelper = {
         }
       />,
       false,
-      { backgroundColor: null },
+      // While the tour runs the sheet is one of its steps: back does not close it.
+      { backgroundColor: null, backDismissible: () => !IntroController.instance.isRunStep },
     );
   },
 

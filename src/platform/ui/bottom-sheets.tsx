@@ -31,6 +31,8 @@ interface SheetSpec {
   barrierColor?: number | null;
   isDismissible: boolean;
   enableDrag: boolean;
+  /** Asked when the back key comes: false keeps the sheet open (absent: it closes). */
+  backDismissible?: () => boolean;
 }
 
 function openSheet(context: DialogContext, content: ReactNode, spec: SheetSpec): Promise<unknown> {
@@ -38,6 +40,9 @@ function openSheet(context: DialogContext, content: ReactNode, spec: SheetSpec):
     name: spec.name,
     barrierDismissible: spec.isDismissible,
     barrierColor: spec.barrierColor === undefined ? DEFAULT_BARRIER : spec.barrierColor,
+    get backDismissible() {
+      return spec.backDismissible?.() ?? true;
+    },
     build: (close) => (
       <Sheet spec={spec} close={() => close()}>
         {content}
@@ -117,7 +122,12 @@ export const ZIVizozizDialogUtil = {
     context: DialogContext,
     content: ReactNode,
     enableDrag: boolean,
-    options: { backgroundColor?: number | null; barrierColor?: number | null; isDismissible?: boolean } = {},
+    options: {
+      backgroundColor?: number | null;
+      barrierColor?: number | null;
+      isDismissible?: boolean;
+      backDismissible?: () => boolean;
+    } = {},
   ): void {
     void openSheet(context, content, {
       name: 'bottomSheetDialog',
@@ -127,6 +137,7 @@ export const ZIVizozizDialogUtil = {
       barrierColor: options.barrierColor,
       isDismissible: options.isDismissible ?? true,
       enableDrag,
+      backDismissible: options.backDismissible,
     });
   },
 
@@ -134,7 +145,12 @@ export const ZIVizozizDialogUtil = {
   bottomSheetDialog2(
     context: DialogContext,
     content: ReactNode,
-    options: { backgroundColor?: number | null; enableDrag?: boolean; isDismissible?: boolean } = {},
+    options: {
+      backgroundColor?: number | null;
+      enableDrag?: boolean;
+      isDismissible?: boolean;
+      backDismissible?: () => boolean;
+    } = {},
   ): void {
     void openSheet(context, content, {
       name: 'bottomSheetDialog2',
@@ -142,6 +158,7 @@ export const ZIVizozizDialogUtil = {
       background: options.backgroundColor === undefined ? DECORATED_BACKGROUND : options.backgroundColor,
       isDismissible: options.isDismissible ?? true,
       enableDrag: options.enableDrag ?? true,
+      backDismissible: options.backDismissible,
     });
   },
 

@@ -9,6 +9,7 @@ import { TranslatorType } from '../../../model/translate/translator-type.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
 import { type DialogContext, dialogNavigator } from '../../../platform/ui/dialog-context.ts';
+import { IntroController } from '../../intro/intro-controller.ts';
 import { NewTranscriptionPlusDialog } from '../../record/details/dialog/transcription-dialog.tsx';
 import { OpenAiMgr, type TranscribeContext } from '../openai-mgr.ts';
 
@@ -62,7 +63,8 @@ export const TranscriptionHelper = {
           TranscriptionHelper.onSheetResult(context, record, onStarted, confirmed, language, template)
         }
       />,
-      { enableDrag: false },
+      // While the tour runs the sheet is one of its steps: back does not close it.
+      { enableDrag: false, backDismissible: () => !IntroController.instance.isRunStep },
     );
   },
 

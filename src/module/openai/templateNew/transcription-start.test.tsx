@@ -15,6 +15,7 @@ import { MemoryPreferencesBackend } from '../../../platform/preferences/preferen
 import { MemorySecureStorage } from '../../../platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../../platform/preferences/shared-preferences.ts';
 import { Navigator } from '../../../platform/ui/navigator.ts';
+import { IntroController } from '../../intro/intro-controller.ts';
 import { TranscriptStyle } from '../../record/transcript-style.ts';
 import { TranslateHelper } from '../../record/translate-helper.tsx';
 import { TemplateClient } from './template-client.tsx';
@@ -186,6 +187,23 @@ describe('TemplateClient.start routes by plan and style', () => {
         : top.path;
     expect(what).toBe(opened);
     expect(calls).toEqual([]);
+  });
+});
+
+describe('the back key on the sheet', () => {
+  it.each([
+    ['closes it', false, false],
+    ['is refused while the tour runs', true, true],
+  ])('%s', async (_, touring, open) => {
+    await plan(0);
+    IntroController.instance.switchRunState(touring);
+    try {
+      await TemplateClient.start(navigator, new NoctavaAudioRecord(UID), TranscriptStyle.all, () => {});
+      await navigator.maybePop();
+      expect(navigator.current?.modal !== undefined).toBe(open);
+    } finally {
+      IntroController.instance.switchRunState(false);
+    }
   });
 });
 
