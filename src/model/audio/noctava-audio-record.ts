@@ -96,8 +96,19 @@ export class NoctavaAudioRecord {
   gptTemplate: unknown = null;
   /** When the current transcription stage started (ms). */
   stageStartTime: number | null = null;
+  /** When upload progress was last reported (ms): a long upload is alive while it reports. */
+  uploadProgressAt: number | null = null;
+  private _uploadProgress = 0;
+
   /** Audio upload progress of the current transcription, 0 to 1. */
-  uploadProgress = 0;
+  get uploadProgress(): number {
+    return this._uploadProgress;
+  }
+
+  set uploadProgress(value: number) {
+    if (value > 0) this.uploadProgressAt = Date.now();
+    this._uploadProgress = value;
+  }
 
   constructor(uid: string) {
     this.audioFileUID = uid;
@@ -256,13 +267,15 @@ export class NoctavaAudioRecord {
 
   /**
    * Whether a transcription is really under way. A stage left at "transcribing" for more than 20 s
-   * without a task at an engine or a running workflow is stuck: it is reset here, in memory.
+   * without a task at an engine, a running workflow or upload progress is stuck: it is reset here, in
+   * memory. A long upload has no task id until it ends, so its progress counts as a sign of life.
    */
   isUpload(now: number = Date.now()): boolean {
     if (this.transState !== RecordTransState.transcribing) return false;
     if (this.transTaskId) return true;
     if (this.extend.workflowBusy === 1) return false;
-    if (now - (this.stageStartTime ?? 0) > STUCK_STAGE_MS) this.transState = RecordTransState.none;
+    const alive = Math.max(this.stageStartTime ?? 0, this.uploadProgressAt ?? 0);
+    if (now - alive > STUCK_STAGE_MS) this.transState = RecordTransState.none;
     return false;
   }
 

@@ -1,4 +1,10 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { RecordTransState } from '../../model/audio/record-stage.ts';
+import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { CloudServerMgr } from './cloud-server-mgr.ts';
+
+/** A recognition task older than this (three days) is not waited for any more. */
+export const STALE_TASK_MS = 259_200_000;
 
 /** The direction of a record's cloud transfer. */
 export enum CloudSyncDirection {
@@ -47,5 +53,24 @@ export class CloudSyncMgr {
 
   isWaitingUpload(_uid: string | null): boolean {
     return false;
+  }
+
+  /**
+   * A record still shown transcribing with a task older than three days: its files say how far it
+   * came (sentences: transcribed; a summary: done), and the row is stored so.
+   */
+  async checkTranState(record: NoctavaAudioRecord, now: number = Date.now()): Promise<void> {
+    if (record.transState !== RecordTransState.transcribing || !record.isUpload(now)) return;
+    if (now - record.tansTaskTime <= STALE_TASK_MS) return;
+    const files = NoctavaAudioFileMgr.getInstance();
+    const uid = record.audioFileUID;
+    const transcript = await files.readTranslate(uid);
+    const summary = await files.readGpt(uid);
+    let stage: number | null = null;
+    if ((transcript?.sentences.length ?? 0) > 0) stage = RecordTransState.transcribed;
+    if (summary !== '') stage = RecordTransState.summaryDone;
+    if (stage === null) return;
+    record.transState = stage;
+    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { syncCloud: false });
   }
 }

@@ -23,6 +23,7 @@ import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { ChineseConverter } from '../../platform/text/chinese-converter.ts';
+import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { CloudServerMgr } from '../cloud/cloud-server-mgr.ts';
 import { NoctavaRecLangHisHelper } from '../language/noctava-rec-lang-his-helper.ts';
 import { AudioReadyFailReason, type AudioReadyResult } from '../record/audio-ready-result.ts';
@@ -76,7 +77,7 @@ export const PROCESS_OPENAI_DEPS: OpenAiDeps = {
   records: () => new NoctavaRecordDbProvider(),
   deviceInfo: () => UserProfileDao.getDeviceInfo(),
   toTraditional: (text) => ChineseConverter.instance.convert(text, 's2twp'),
-  toast: (text) => log.info(`[toast] ${text}`),
+  toast: (text) => void NoctavaToastUtils.show(text),
   screenMounted: () => constant.navigatorKey.currentState !== null,
   captureError: (error) => void ErrorLogCollector.getInstance().capture(ErrorModule.openai, error),
 };

@@ -39,6 +39,8 @@ interface SheetSpec {
   barrierColor?: number | null;
   isDismissible: boolean;
   enableDrag: boolean;
+  /** Asked when the back key comes: false keeps the sheet open (absent: it closes). */
+  backDismissible?: () => boolean;
 }
 
 /** A sheet's content, or a builder of it given the sheet's own close. */
@@ -49,6 +51,9 @@ function openSheet(context: DialogContext, content: SheetContent, spec: SheetSpe
     name: spec.name,
     barrierDismissible: spec.isDismissible,
     barrierColor: spec.barrierColor === undefined ? DEFAULT_BARRIER : spec.barrierColor,
+    get backDismissible() {
+      return spec.backDismissible?.() ?? true;
+    },
     build: (close) => (
       <Sheet spec={spec} close={() => close()}>
         {typeof content === 'function' ? content(() => close()) : content}
@@ -128,7 +133,12 @@ export const ZIVizozizDialogUtil = {
     context: DialogContext,
     content: SheetContent,
     enableDrag: boolean,
-    options: { backgroundColor?: number | null; barrierColor?: number | null; isDismissible?: boolean } = {},
+    options: {
+      backgroundColor?: number | null;
+      barrierColor?: number | null;
+      isDismissible?: boolean;
+      backDismissible?: () => boolean;
+    } = {},
   ): void {
     void openSheet(context, content, {
       name: 'bottomSheetDialog',
@@ -138,6 +148,7 @@ export const ZIVizozizDialogUtil = {
       barrierColor: options.barrierColor,
       isDismissible: options.isDismissible ?? true,
       enableDrag,
+      backDismissible: options.backDismissible,
     });
   },
 
@@ -145,7 +156,12 @@ export const ZIVizozizDialogUtil = {
   bottomSheetDialog2(
     context: DialogContext,
     content: ReactNode,
-    options: { backgroundColor?: number | null; enableDrag?: boolean; isDismissible?: boolean } = {},
+    options: {
+      backgroundColor?: number | null;
+      enableDrag?: boolean;
+      isDismissible?: boolean;
+      backDismissible?: () => boolean;
+    } = {},
   ): void {
     void openSheet(context, content, {
       name: 'bottomSheetDialog2',
@@ -153,6 +169,7 @@ export const ZIVizozizDialogUtil = {
       background: options.backgroundColor === undefined ? DECORATED_BACKGROUND : options.backgroundColor,
       isDismissible: options.isDismissible ?? true,
       enableDrag: options.enableDrag ?? true,
+      backDismissible: options.backDismissible,
     });
   },
 

@@ -1,25 +1,17 @@
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
-import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
-import { type DialogContext, dialogNavigator } from '../../../platform/ui/dialog-context.ts';
-import { NotAvailableView } from '../../../platform/ui/not-available-view.tsx';
-import { GptTemplatePlusShowAction, TemplateDialogRoute } from './templatePlus/template-dialog-route.ts';
+import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
+import { NoctavaShareUiHelper } from '../../record/details/share-ui-helper.tsx';
+import { TranscriptStyle } from '../../record/transcript-style.ts';
+import { TranscriptionHelper } from './transcription-helper.tsx';
 
-/** How much of transcription and summary a start asks for. */
-export enum TranscriptStyle {
-  all = 'all',
-  onlyTranslate = 'onlyTranslate',
-  summary = 'summary',
-  selectTemplate = 'selectTemplate',
-}
+export { TranscriptStyle } from '../../record/transcript-style.ts';
+export { SUMMARY_PAGE_ROUTE } from './transcription-helper.tsx';
 
-export const SUMMARY_PAGE_ROUTE = '/record/summary_page';
+/** Plan-1 devices start from the options sheet; every other plan from the template sheet. */
+const DIRECT_START_PLAN = 1;
 
-/**
- * The entry of transcription and summary from a screen. A new summary opens the template picker,
- * which starts it; the plan-1 flow and the transcription sheet come with the record detail, and
- * until then the sheet that opens says so.
- */
+/** The entry of transcription and summary from a screen, routed by the device's plan and the style. */
 export const TemplateClient = {
   async start(
     context: DialogContext,
@@ -27,17 +19,16 @@ export const TemplateClient = {
     style: TranscriptStyle,
     callback: () => void,
   ): Promise<void> {
+    if (!record) return;
     const info = await UserProfileDao.getDeviceInfo();
-    if (info.chargePlan === 1) {
-      ZIVizozizDialogUtil.bottomSheetDialog2(context, <NotAvailableView name="NoctavaShareUiHelper" />);
+    if (info.chargePlan === DIRECT_START_PLAN) {
+      NoctavaShareUiHelper.startTranslation(context, record, style);
       return;
     }
-    if (style === TranscriptStyle.summary && record) {
-      void dialogNavigator(context)
-        .push(SUMMARY_PAGE_ROUTE, new TemplateDialogRoute(record, GptTemplatePlusShowAction.reSummary))
-        .then(callback, callback);
+    if (style === TranscriptStyle.summary) {
+      TranscriptionHelper.showTemplatePlusDialog(context, record, () => {});
       return;
     }
-    ZIVizozizDialogUtil.bottomSheetDialog2(context, <NotAvailableView name="TranscriptionDialog" />);
+    TranscriptionHelper.start(context, record, callback);
   },
 };

@@ -1,0 +1,195 @@
+// The record detail in Chromium at a phone viewport: a recording synced from a simulated recorder
+// opens from its home row, plays, switches tabs, and starts a transcription from the transcription
+// sheet with a template; the start reaches the transcription engines and ends in what they report.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
+import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { startSyncApp } from '../test/sync/sync-app.ts';
+import { launchBrowser } from './browser.ts';
+
+const USER = 42;
+const WREN = 'D8:3E:00:00:00:03';
+const UID = 'note20250312_101010';
+
+let browser: Browser;
+let dataDir: string;
+let host: NativeHost;
+
+const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
+const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-detail-'));
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** The session a sign-in leaves, for the user whose database the sync fills. */
+async function seedSession({ tourPartTwo = false }: { tourPartTwo?: boolean } = {}): Promise<void> {
+  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  const profile = UserProfile.empty();
+  profile.playerId = USER;
+  profile.nickname = 'Ada';
+  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
+  prefs.setInt(PreferenceKeys.userId, USER);
+  // Part one of the tour was seen; part two is asked for where it is shown.
+  prefs.setBool(PreferenceKeys.introShowFirst, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, tourPartTwo);
+  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+  await prefs.flush();
+  client.close();
+}
+
+/** Syncs the simulated Wren recorder's recordings into the data folder, as the app's queue does. */
+async function syncFromRecorder(): Promise<void> {
+  const app = await startSyncApp(await connectWebSocketPort(socketUrl(), factory), { userId: USER });
+  try {
+    await app.connect(WREN);
+    const records = await app.unsyncedRecords();
+    await app.queue.start(records, NoctavaFileSyncType.ble);
+    await app.idle();
+    expect(await app.stageOf(UID)).toBe(1);
+  } finally {
+    await app.stop();
+  }
+}
+
+const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );
+
+const shot = (p: Page, name: string) =>
+  p.screenshot({ path: path.resolve('.tmp', `e2e-detail-${name}.png`) });
+
+describe('the record detail in Chromium', () => {
+  it('opens a synced record from its row, plays it, switches tabs and starts a transcription from the sheet', async () => {
+    await seedSession();
+    await syncFromRecorder();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const detail = page.getByTestId('record-detail');
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
+
+      await expect
+        .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
+        .not.toBe('00:00:00');
+      await shot(page, 'opened');
+      await detail.getByTestId('player-play').click();
+      await expect
+        .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
+        .not.toBe('00:00:00');
+      await shot(page, 'screen');
+
+      await page.getByRole('tab', { name: 'Mind-map' }).click();
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('mindMap');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
+
+      await detail.getByTestId('start-transcription').click();
+      const sheet = page.getByTestId('transcription-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      const cards = sheet.getByTestId('template-card');
+      await expect.poll(() => cards.count()).toBe(31);
+      await expect.poll(() => cards.first().getAttribute('aria-pressed')).toBe('true');
+      const meeting = cards.filter({ hasText: 'Report meeting' });
+      await meeting.click();
+      await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+      await shot(page, 'sheet');
+
+      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      // The engines take the record: it shows as transcribing until they report how it ended.
+      await detail.getByTestId('transcript-running').waitFor({ timeout: 10_000 });
+      await shot(page, 'started');
+      // It ends as the engines report it: the engine's transcript, or, where no engine serves the
+      // record in this build, their failure toast and a new start offered; never left transcribing.
+      const ended = page.locator(
+        '[data-testid="transcript-text"], [role="status"]:has-text("Transcription failed")',
+      );
+      await ended.first().waitFor({ timeout: 30_000 });
+      await shot(page, 'ended');
+      if ((await detail.getByTestId('transcript-text').count()) === 0)
+        await detail.getByTestId('start-transcription').waitFor({ timeout: 10_000 });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('offers part two of the tour on a record never transcribed: share, start, then the sheet', async () => {
+    await seedSession({ tourPartTwo: true });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The hole glides from one target to the next (and the page slides in): it is used once it rests.
+    const restingHole = async () => {
+      const hole = page.getByTestId('spotlight-hole');
+      let last = '';
+      await expect
+        .poll(
+          async () => {
+            const now = JSON.stringify(await hole.boundingBox());
+            const still = now === last;
+            last = now;
+            return still;
+          },
+          { interval: 250, timeout: 10_000 },
+        )
+        .toBe(true);
+      return (await hole.boundingBox())!;
+    };
+    const tapHole = async () => {
+      const box = await restingHole();
+      await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+    };
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await page.getByTestId('intro-step-3').waitFor({ timeout: 10_000 });
+      await restingHole();
+      await shot(page, 'tour-share');
+      // Back is refused while the tour runs.
+      await page.keyboard.press('Escape');
+      expect(await shownRoute(page)).toBe('/noctava_home/detail');
+      await tapHole();
+      await page.getByTestId('intro-step-4').waitFor({ timeout: 10_000 });
+      await restingHole();
+      await shot(page, 'tour-start');
+      await tapHole();
+      await page.getByTestId('transcription-sheet').waitFor({ timeout: 10_000 });
+      // Step five points at the sheet's template section.
+      await expect.poll(() => page.getByTestId('spotlight').getAttribute('data-step')).toBe('4');
+      await restingHole();
+      await shot(page, 'tour-sheet');
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,129 @@
+import { LanguageConfig } from '../../../common/config/language-config.ts';
+import { ChatGpt } from '../../../model/audio/chat-gpt.ts';
+import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import { RecordTransState } from '../../../model/audio/record-stage.ts';
+import type { LangMode } from '../../../model/system/lang-mode.ts';
+import type { GptTemplate, TemplateCategoryType } from '../../../model/template/gpt-template.ts';
+import { type SummaryType, SummaryTypes } from '../../../model/template/summary-type.ts';
+import { TranslatorType } from '../../../model/translate/translator-type.ts';
+import { createLogger } from '../../../platform/log/logger.ts';
+import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
+import { type DialogContext, dialogNavigator } from '../../../platform/ui/dialog-context.ts';
+import { IntroController } from '../../intro/intro-controller.ts';
+import { NewTranscriptionPlusDialog } from '../../record/details/dialog/transcription-dialog.tsx';
+import { OpenAiMgr, type TranscribeContext } from '../openai-mgr.ts';
+
+const log = createLogger('TranscriptionHelper');
+
+import { GptTemplatePlusShowAction, TemplateDialogRoute } from './templatePlus/template-dialog-route.ts';
+
+/** The summary type a template's category stands for; every category not listed makes a `summary`. */
+const SUMMARY_TYPE_OF_CATEGORY: Partial<Record<TemplateCategoryType, SummaryType>> = {
+  meeting: 'meeting',
+  speech: 'speak',
+  call: 'call',
+  interview: 'interview',
+  custom: 'custom',
+  graphicSummary: 'graphicSummary',
+};
+
+/** The route of the template picker. */
+export const SUMMARY_PAGE_ROUTE = '/record/summary_page';
+
+/** With no template chosen, the record is summarised by the generic template. */
+const NO_TEMPLATE_ID = 1;
+
+export function summaryTypeOfCategory(category: TemplateCategoryType): SummaryType {
+  return SUMMARY_TYPE_OF_CATEGORY[category] ?? 'summary';
+}
+
+/** Where a start hands the record to the engines; the process's manager unless a test puts in another. */
+export const TranscriptionStartPort = {
+  transcribe: (context: TranscribeContext | null, record: NoctavaAudioRecord, type: number, row: LangMode) =>
+    OpenAiMgr.getInstance().transcribe(context, record, type, row),
+  now: () => Date.now(),
+};
+
+/**
+ * The start of a transcription with its summary for every plan but 1: the sheet picks language and
+ * template; its confirmation marks the record as transcribing, keeps the choice on the record and
+ * hands it to the engines, which store the row.
+ */
+export const TranscriptionHelper = {
+  start(context: DialogContext, record: NoctavaAudioRecord, onStarted: () => void): void {
+    TranscriptionHelper.startPlus(context, record, onStarted);
+  },
+
+  startPlus(context: DialogContext, record: NoctavaAudioRecord, onStarted: () => void): void {
+    ZIVizozizDialogUtil.bottomSheetDialog2(
+      context,
+      <NewTranscriptionPlusDialog
+        record={record}
+        callback={(confirmed, language, template) =>
+          TranscriptionHelper.onSheetResult(context, record, onStarted, confirmed, language, template)
+        }
+      />,
+      // While the tour runs the sheet is one of its steps: back does not close it.
+      { enableDrag: false, backDismissible: () => !IntroController.instance.isRunStep },
+    );
+  },
+
+  /** The template picker in re-summary mode; `onDone` when it closes. */
+  showTemplatePlusDialog(context: DialogContext, record: NoctavaAudioRecord, onDone: () => void): void {
+    void dialogNavigator(context)
+      .push(SUMMARY_PAGE_ROUTE, new TemplateDialogRoute(record, GptTemplatePlusShowAction.reSummary))
+      .then(onDone, onDone);
+  },
+
+  onSheetResult(
+    context: DialogContext,
+    record: NoctavaAudioRecord,
+    onStarted: () => void,
+    confirmed: boolean,
+    language: LangMode | null,
+    template: GptTemplate | null,
+  ): void {
+    const typeIndex = SummaryTypes.indexOf(
+      template ? summaryTypeOfCategory(template.categoryType) : 'summary',
+    );
+    const templateId = template ? template.templateId : NO_TEMPLATE_ID;
+    TranscriptionHelper._startTranscription(
+      context,
+      record,
+      onStarted,
+      confirmed,
+      language,
+      typeIndex,
+      templateId,
+    );
+  },
+
+  _startTranscription(
+    _context: DialogContext,
+    record: NoctavaAudioRecord,
+    onStarted: () => void,
+    confirmed: boolean,
+    language: LangMode | null,
+    typeIndex: number,
+    templateId: number | null,
+  ): void {
+    if (!language || !confirmed) return;
+    record.transState = RecordTransState.transcribing;
+    record.stageStartTime = TranscriptionStartPort.now();
+    record.transcription.asrLanguageCode = language.getFileAsrCode();
+    record.chatGpt ??= new ChatGpt();
+    record.chatGpt.type = typeIndex;
+    record.chatGpt.templateId = templateId;
+    record.chatGpt.version = 1;
+    LanguageConfig.getInstance().saveConfig(TranslatorType.fileAsr, language);
+    const summaryType = SummaryTypes.at(typeIndex) ?? 'summary';
+    // The engines report failures with a toast of their own; the start never waits for them.
+    void TranscriptionStartPort.transcribe(
+      { mounted: true },
+      record,
+      SummaryTypes.indexOf(summaryType),
+      language,
+    ).catch((e: unknown) => log.error('transcription did not start:', e));
+    onStarted();
+  },
+};

@@ -1,0 +1,66 @@
+// The detail screen's actions whose features come with other work: each is a port with a default
+// that says plainly it is not available yet, and the feature puts in its own call when it lands.
+
+import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
+import { NOT_AVAILABLE_TEXT } from '../../../platform/ui/not-available-view.tsx';
+import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
+
+/** What the Ask AI sheet is asked for. */
+export enum AskAiRqType {
+  chat = 'chat',
+  record = 'record',
+  search = 'search',
+}
+
+const notAvailable = (what: string) => {
+  void NoctavaToastUtils.show(`${what}: ${NOT_AVAILABLE_TEXT}`);
+};
+
+export const DetailActionPorts = {
+  /** The Ask AI sheet of the record. */
+  askAi(_context: DialogContext, _record: NoctavaAudioRecord, _kind: AskAiRqType): void {
+    notAvailable('Ask AI');
+  },
+  /**
+   * The translation of the transcript (`summary` false) or of the summary: picks a language and
+   * starts it; the result is announced with "switch_record_sentence" / "switch_record_summary".
+   */
+  translate(_context: DialogContext, _record: NoctavaAudioRecord, _summary: boolean): void {
+    notAvailable('Translate');
+  },
+  /** Resumes a transcript translation the app was stopped in. */
+  async resumeTranslation(_record: NoctavaAudioRecord): Promise<void> {},
+  /** The rename sheet; `done` after the name was stored. */
+  rename(_context: DialogContext, _record: NoctavaAudioRecord, _done: () => void): void {
+    notAvailable('Rename');
+  },
+  /** The move-to-folder dialog. */
+  moveToFolder(_context: DialogContext, _record: NoctavaAudioRecord): void {
+    notAvailable('Move');
+  },
+  /** The share sheet. */
+  share(_context: DialogContext, _record: NoctavaAudioRecord): void {
+    notAvailable('Share');
+  },
+  /** The cloud state sheet of the record. */
+  cloudSheet(_context: DialogContext, _record: NoctavaAudioRecord): void {
+    notAvailable('Cloud');
+  },
+  /** The edit-speakers sheet; `done` after the speakers were changed. */
+  editSpeakers(_context: DialogContext, _record: NoctavaAudioRecord, _done: () => void): void {
+    notAvailable('Edit speakers');
+  },
+  /** Lets the cloud store pull a newer copy of the record; there is no cloud store yet. */
+  async enterDetail(_record: NoctavaAudioRecord): Promise<void> {},
+  /** Puts a record with a task of the speech SDK's long-form recognition back on its poll. */
+  xfAddQuery(_record: NoctavaAudioRecord): void {},
+  /** The editor page of a visual-summary document. */
+  openVisualSummaryEditor(_context: DialogContext, _record: NoctavaAudioRecord, _document: unknown): void {
+    notAvailable('VisualSummaryEditor');
+  },
+  /** The record's visual-summary document, or null. */
+  async loadVisualSummary(_record: NoctavaAudioRecord): Promise<unknown> {
+    return null;
+  },
+};
