@@ -1,6 +1,7 @@
 // The record detail in Chromium at a phone viewport: a recording synced from a simulated recorder
 // opens from its home row, plays, switches tabs, and starts a transcription from the transcription
-// sheet with a template; the start reaches the transcription engines and ends in what they report.
+// sheet with a template; the stand-in engine's transcript appears on its tab. The tour's second part
+// runs first, while the record is not yet transcribed.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -35,7 +36,8 @@ beforeAll(async () => {
   browser = await launchBrowser();
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-detail-'));
   host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
-}, 60_000);
+  await syncFromRecorder();
+}, 90_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -83,65 +85,6 @@ const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-detail-${name}.png`) });
 
 describe('the record detail in Chromium', () => {
-  it('opens a synced record from its row, plays it, switches tabs and starts a transcription from the sheet', async () => {
-    await seedSession();
-    await syncFromRecorder();
-    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
-    try {
-      await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-      const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
-      await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-      const detail = page.getByTestId('record-detail');
-      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
-
-      await expect
-        .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
-        .not.toBe('00:00:00');
-      await shot(page, 'opened');
-      await detail.getByTestId('player-play').click();
-      await expect
-        .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
-        .not.toBe('00:00:00');
-      await shot(page, 'screen');
-
-      await page.getByRole('tab', { name: 'Mind-map' }).click();
-      await expect.poll(() => detail.getAttribute('data-tab')).toBe('mindMap');
-      await page.getByRole('tab', { name: 'Transcription' }).click();
-      await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
-
-      await detail.getByTestId('start-transcription').click();
-      const sheet = page.getByTestId('transcription-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
-      const cards = sheet.getByTestId('template-card');
-      await expect.poll(() => cards.count()).toBe(31);
-      await expect.poll(() => cards.first().getAttribute('aria-pressed')).toBe('true');
-      const meeting = cards.filter({ hasText: 'Report meeting' });
-      await meeting.click();
-      await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
-      await shot(page, 'sheet');
-
-      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
-      await expect.poll(() => sheet.count()).toBe(0);
-      // The engines take the record: it shows as transcribing until they report how it ended.
-      await detail.getByTestId('transcript-running').waitFor({ timeout: 10_000 });
-      await shot(page, 'started');
-      // It ends as the engines report it: the engine's transcript, or, where no engine serves the
-      // record in this build, their failure toast and a new start offered; never left transcribing.
-      const ended = page.locator(
-        '[data-testid="transcript-text"], [role="status"]:has-text("Transcription failed")',
-      );
-      await ended.first().waitFor({ timeout: 30_000 });
-      await shot(page, 'ended');
-      if ((await detail.getByTestId('transcript-text').count()) === 0)
-        await detail.getByTestId('start-transcription').waitFor({ timeout: 10_000 });
-    } finally {
-      await page.close();
-    }
-  });
-
   it('offers part two of the tour on a record never transcribed: share, start, then the sheet', async () => {
     await seedSession({ tourPartTwo: true });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -188,6 +131,58 @@ describe('the record detail in Chromium', () => {
       await expect.poll(() => page.getByTestId('spotlight').getAttribute('data-step')).toBe('4');
       await restingHole();
       await shot(page, 'tour-sheet');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('opens a synced record from its row, plays it, switches tabs and starts a transcription from the sheet', async () => {
+    await seedSession();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const detail = page.getByTestId('record-detail');
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
+
+      await expect
+        .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
+        .not.toBe('00:00:00');
+      await shot(page, 'opened');
+      await detail.getByTestId('player-play').click();
+      await expect
+        .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
+        .not.toBe('00:00:00');
+      await shot(page, 'screen');
+
+      await page.getByRole('tab', { name: 'Mind-map' }).click();
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('mindMap');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
+
+      await detail.getByTestId('start-transcription').click();
+      const sheet = page.getByTestId('transcription-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      const cards = sheet.getByTestId('template-card');
+      await expect.poll(() => cards.count()).toBe(31);
+      await expect.poll(() => cards.first().getAttribute('aria-pressed')).toBe('true');
+      const meeting = cards.filter({ hasText: 'Report meeting' });
+      await meeting.click();
+      await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+      await shot(page, 'sheet');
+
+      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      // The engines take the record: it shows as transcribing until they report how it ended.
+      await detail.getByTestId('transcript-running').waitFor({ timeout: 10_000 });
+      await shot(page, 'started');
+      // The stand-in engine's transcript appears on the tab; the record is never left transcribing.
+      await detail.getByTestId('transcript-text').first().waitFor({ timeout: 30_000 });
+      await shot(page, 'ended');
     } finally {
       await page.close();
     }
