@@ -31,6 +31,16 @@ export interface HostSettings {
   googleClientId?: string | null;
   /** The object stores; a store without settings is served by the host's stand-in. */
   storage?: StorageSettings;
+  /** The partner server; without settings the host's stand-in serves it. */
+  partner?: PartnerServerSettings | null;
+}
+
+/** The partner server's two addresses and its signing key (the key from the environment only). */
+export interface PartnerServerSettings {
+  primaryBaseUrl: string;
+  fallbackBaseUrl: string;
+  keyId: string;
+  hmacKey: string;
 }
 
 /** The operator settings' values when none is given: placeholders on a reserved domain. */
@@ -49,6 +59,8 @@ const FLAGS: Record<string, keyof HostSettings> = {
   '--support-email': 'supportEmail',
   '--web-app': 'webAppUrl',
   '--google-client-id': 'googleClientId',
+  '--partner-server': 'partner',
+  '--partner-fallback': 'partnerFallback' as keyof HostSettings,
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -79,7 +91,37 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
     storage: readStorageSettings(env),
+    partner: readPartnerSettings(
+      given.partner ?? env.NOCTAVA_PARTNER_SERVER,
+      (given as Record<string, string | undefined>).partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,
+      env,
+    ),
   };
+}
+
+/**
+ * All or nothing: the two addresses (https) with the key id and HMAC key, which are read from the
+ * environment only, as a command line is visible to the machine's other users.
+ */
+function readPartnerSettings(
+  primary: string | undefined,
+  fallback: string | undefined,
+  env: NodeJS.ProcessEnv,
+): PartnerServerSettings | null {
+  const values = {
+    '--partner-server / NOCTAVA_PARTNER_SERVER': serverAddress('partner server', primary),
+    '--partner-fallback / NOCTAVA_PARTNER_FALLBACK': serverAddress('partner fallback', fallback),
+    NOCTAVA_PARTNER_KEY_ID: env.NOCTAVA_PARTNER_KEY_ID?.trim() || null,
+    NOCTAVA_PARTNER_HMAC_KEY: env.NOCTAVA_PARTNER_HMAC_KEY || null,
+  };
+  const missing = Object.entries(values)
+    .filter(([, v]) => v === null)
+    .map(([k]) => k);
+  if (missing.length === 4) return null;
+  if (missing.length > 0)
+    throw new Error(`the partner server's settings are incomplete: set ${missing.join(', ')}`);
+  const v = Object.values(values) as string[];
+  return { primaryBaseUrl: v[0]!, fallbackBaseUrl: v[1]!, keyId: v[2]!, hmacKey: v[3]! };
 }
 
 function mailbox(text: string | undefined): string | null {

@@ -16,6 +16,7 @@ import type { MediaRoute } from '../media/media-route.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
+import { type PartnerSettings, registerPartnerChannel } from '../partner/partner-channel.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
@@ -48,6 +49,8 @@ export interface PlatformNetOptions {
   mediaRoute?: MediaRoute;
   /** Resolves host names; the system's resolver by default (the stand-ins' names need their own). */
   lookup?: LookupFunction;
+  /** The partner server's addresses and signing key; none set by default. */
+  partner?: PartnerSettings;
   /** The object stores; without them the storage channel is not offered. */
   storage?: {
     s3: S3AccountSettings;
@@ -101,6 +104,12 @@ export async function registerPlatformChannels(
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
     store.add(registerDeviceInfoChannel(registry));
+    store.add(
+      registerPartnerChannel(
+        registry,
+        net.partner ?? { primaryBaseUrl: null, fallbackBaseUrl: null, keyId: null, hmacKey: null },
+      ),
+    );
     store.add(registerTranslateControlChannel(registry));
     store.add(
       registerAppSettingsChannel(
