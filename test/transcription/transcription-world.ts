@@ -74,7 +74,10 @@ export interface TranscriptionWorldOptions {
   moreChannels?: (registry: NativeChannelRegistry, ca: TestCertificateAuthority) => Promise<Disposable>;
 }
 
-export async function startTranscriptionWorld({ signedIn = true, moreChannels }: TranscriptionWorldOptions = {}) {
+export async function startTranscriptionWorld({
+  signedIn = true,
+  moreChannels,
+}: TranscriptionWorldOptions = {}) {
   const ca = createTestCertificateAuthority();
   const server = await MainApiServer.start({ tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'] }) });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-transcription-'));

@@ -15,7 +15,10 @@ describe('chat message parts and replays', () => {
       ],
       ['a\nb', 'q\nr'],
     ],
-    [[{ role: 'tool', content: 'x' }, {}], ['', 'x']],
+    [
+      [{ role: 'tool', content: 'x' }, {}],
+      ['', 'x'],
+    ],
   ])('messageParts(%j) is %j', (messages, expected) => {
     const request = new ChatCompletionRequest({ model: placeholderModel, messages: messages as never });
     expect(messageParts(request)).toEqual(expected);
