@@ -104,7 +104,8 @@ export function chatTasks(server: MainApiServer): ChatTask[] {
 export function chatAnswerOf(request: Body): string {
   const system = request.system as string;
   const user = request.user as string;
-  if (asksForFollowUps(system)) return followUpsFromTranscript(user);
+  // A request without a transcript carries its instructions as the user text.
+  if (asksForFollowUps(system || user)) return followUpsFromTranscript(system ? user : '');
   return answerFromTranscript(system || user, system ? user : '');
 }
 

@@ -23,6 +23,16 @@ import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { ShareHelper } from '../../share/share-helper.ts';
 import { TodoController } from '../../todo/todo-controller.ts';
 import { TodoIntentService } from '../../todo/todo-intent-service.ts';
+import {
+  ChecklistIcon,
+  CloseIcon,
+  CopyIcon,
+  RetryIcon,
+  SearchIcon,
+  SendIcon,
+  ShareIcon,
+  SparkIcon,
+} from './ask-ai-icons.tsx';
 import { AskAi, AskAiItem, TODO_RESULT_END, TODO_RESULT_MARKER } from './ask-ai-model.ts';
 import { AskAiStore } from './ask-ai-store.ts';
 import styles from './noctava-ask-ai-view.module.css';
@@ -321,7 +331,7 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
     <div className={styles.sheet} data-testid="ask-ai-sheet">
       <header className={styles.header}>
         <button type="button" className={styles.close} aria-label="Close" onClick={() => modal?.close()}>
-          ✕
+          <CloseIcon />
         </button>
         <span className={styles.logo}>Ask AI</span>
         <span className={styles.badge}>Beta</span>
@@ -340,8 +350,8 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
       <div className={styles.list} ref={list}>
         {items.length === 0 ? (
           <div className={styles.greeting}>
-            <div className={styles.greetingIcon} aria-hidden="true">
-              ✦
+            <div className={styles.greetingIcon}>
+              <SparkIcon />
             </div>
             <p className={styles.hello}>{sprintf(s.noctava_record_ask_ai_hello, nickname)}</p>
             <p className={styles.fileName}>{record.fileName ?? ''}</p>
@@ -380,12 +390,12 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
                           aria-label="Retry"
                           onClick={() => void extract()}
                         >
-                          ↻
+                          <RetryIcon />
                         </button>
                       ) : (
                         lastQuestion.current !== '' && (
                           <button type="button" className={styles.action} aria-label="Retry" onClick={retry}>
-                            ↻
+                            <RetryIcon />
                           </button>
                         )
                       ))}
@@ -402,7 +412,7 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
                               .catch(() => {})
                           }
                         >
-                          ⧉
+                          <CopyIcon />
                         </button>
                         <button
                           type="button"
@@ -410,7 +420,7 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
                           aria-label="Share"
                           onClick={() => void deps.share(item.response ?? '').catch(() => {})}
                         >
-                          ⇪
+                          <ShareIcon />
                         </button>
                       </>
                     )}
@@ -443,7 +453,7 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
       </div>
       <div className={styles.inputArea}>
         <button type="button" className={styles.extract} onClick={() => void extract()}>
-          ☑ {s.noctava_todo_extract_todo}
+          <ChecklistIcon /> {s.noctava_todo_extract_todo}
         </button>
         <form
           className={styles.inputRow}
@@ -452,8 +462,8 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
             send();
           }}
         >
-          <span className={styles.search} aria-hidden="true">
-            ⌕
+          <span className={styles.search}>
+            <SearchIcon />
           </span>
           <input
             ref={field}
@@ -464,7 +474,7 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
             onChange={(e) => setInput(e.target.value)}
           />
           <button type="submit" className={styles.send} aria-label="Send">
-            ↑
+            <SendIcon />
           </button>
         </form>
       </div>

@@ -4,6 +4,7 @@
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import { sprintf } from '../../../common/localization/sprintf.ts';
 import { TodoItem } from '../../../model/todo/todo-item.ts';
+import { InfoIcon } from './ask-ai-icons.tsx';
 import styles from './noctava-ask-ai-view.module.css';
 
 export interface TodoResultBubbleProps {
@@ -60,7 +61,9 @@ export function TodoResultBubble({
   if (count < 1 || todos === null)
     return (
       <div className={styles.todoEmpty} data-testid="todo-bubble-empty">
-        <p>ⓘ {s.noctava_no_todos_identified}</p>
+        <p className={styles.todoNote}>
+          <InfoIcon /> <span>{s.noctava_no_todos_identified}</span>
+        </p>
         {viewAll}
       </div>
     );
