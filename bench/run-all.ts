@@ -22,6 +22,7 @@ const BENCHES = [
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
   ['templates.ts', 'templates'],
+  ['chat.ts', 'chat'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
