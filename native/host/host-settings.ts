@@ -48,7 +48,10 @@ export const DEFAULT_HELP_SITE = 'https://help.noctava.example';
 export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
 export const DEFAULT_WEB_APP = 'https://web.noctava.example';
 
-const FLAGS: Record<string, keyof HostSettings> = {
+/** What a flag sets: a setting, or the partner fallback address, which joins the partner setting. */
+type FlagTarget = keyof HostSettings | 'partnerFallback';
+
+const FLAGS: Record<string, FlagTarget> = {
   '--port': 'port',
   '--data-dir': 'dataDir',
   '--web-root': 'webRoot',
@@ -60,12 +63,12 @@ const FLAGS: Record<string, keyof HostSettings> = {
   '--web-app': 'webAppUrl',
   '--google-client-id': 'googleClientId',
   '--partner-server': 'partner',
-  '--partner-fallback': 'partnerFallback' as keyof HostSettings,
+  '--partner-fallback': 'partnerFallback',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
 export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv, cwd: string): HostSettings {
-  const given: Partial<Record<keyof HostSettings, string>> = {};
+  const given: Partial<Record<FlagTarget, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
@@ -93,7 +96,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     storage: readStorageSettings(env),
     partner: readPartnerSettings(
       given.partner ?? env.NOCTAVA_PARTNER_SERVER,
-      (given as Record<string, string | undefined>).partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,
+      given.partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,
       env,
     ),
   };
