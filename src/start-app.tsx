@@ -14,6 +14,7 @@ import { ChannelConnectivitySource, Connectivity } from './common/net/connectivi
 import { ServerConfig } from './common/net/server-config.ts';
 import { CommonUtils } from './common/utils/common-utils.ts';
 import { NoctavaLocalStorage } from './common/utils/noctava-local-storage.ts';
+import { OstraLocationManager } from './common/utils/ostra-location-manager.ts';
 import { SqlManager } from './db/sql-manager.ts';
 import { Mobile } from './model/user/mobile.ts';
 import { UserProfile } from './model/user/user-profile.ts';
@@ -45,6 +46,8 @@ import { Navigator } from './platform/ui/navigator.ts';
 import type { PageComponent } from './platform/ui/navigator-view.tsx';
 import { screenScaler } from './platform/ui/screen-scaler.ts';
 import { SystemChrome } from './platform/ui/system-ui.ts';
+import { PermissionLocationPlatform } from './plugin/permission-location-platform.ts';
+import { PermissionManger } from './plugin/permission-manger.ts';
 import { refreshLocaleAction, updateUserAction } from './redux/actions.ts';
 import { createAppStore } from './redux/app-store.ts';
 import type { KestaStore } from './redux/kesta-store.ts';
@@ -110,6 +113,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   await loadAppSettings();
   await SpeechServiceConfig.load();
   Mobile.installSource(new DeviceInfoPlugin());
+  OstraLocationManager.use(new PermissionLocationPlatform(() => PermissionManger.layer()));
   installErrorLog();
   await openSettingsBox(options.settingsBox);
   await wireRecordStore();

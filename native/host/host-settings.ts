@@ -38,6 +38,16 @@ export interface HostSettings {
   storage?: StorageSettings;
   /** The speech gateway and the translator; a service without settings is served by a stand-in. */
   speech?: ReturnType<typeof readSpeechSettings>;
+  /** The partner server; without settings the host's stand-in serves it. */
+  partner?: PartnerServerSettings | null;
+}
+
+/** The partner server's two addresses and its signing key (the key from the environment only). */
+export interface PartnerServerSettings {
+  primaryBaseUrl: string;
+  fallbackBaseUrl: string;
+  keyId: string;
+  hmacKey: string;
 }
 
 /** The operator settings' values when none is given: placeholders on a reserved domain. */
@@ -45,7 +55,10 @@ export const DEFAULT_HELP_SITE = 'https://help.noctava.example';
 export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
 export const DEFAULT_WEB_APP = 'https://web.noctava.example';
 
-const FLAGS: Record<string, keyof HostSettings> = {
+/** What a flag sets: a setting, or the partner fallback address, which joins the partner setting. */
+type FlagTarget = keyof HostSettings | 'partnerFallback';
+
+const FLAGS: Record<string, FlagTarget> = {
   '--port': 'port',
   '--data-dir': 'dataDir',
   '--web-root': 'webRoot',
@@ -58,11 +71,13 @@ const FLAGS: Record<string, keyof HostSettings> = {
   '--deletion-copy-email': 'deletionCopyEmail',
   '--feedback-email': 'feedbackEmail',
   '--google-client-id': 'googleClientId',
+  '--partner-server': 'partner',
+  '--partner-fallback': 'partnerFallback',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
 export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv, cwd: string): HostSettings {
-  const given: Partial<Record<keyof HostSettings, string>> = {};
+  const given: Partial<Record<FlagTarget, string>> = {};
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i]!;
     const [flag, inline] = arg.includes('=') ? arg.split(/=(.*)/s, 2) : [arg, undefined];
@@ -91,7 +106,37 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
     storage: readStorageSettings(env),
     speech: readSpeechSettings(env),
+    partner: readPartnerSettings(
+      given.partner ?? env.NOCTAVA_PARTNER_SERVER,
+      given.partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,
+      env,
+    ),
   };
+}
+
+/**
+ * All or nothing: the two addresses (https) with the key id and HMAC key, which are read from the
+ * environment only, as a command line is visible to the machine's other users.
+ */
+function readPartnerSettings(
+  primary: string | undefined,
+  fallback: string | undefined,
+  env: NodeJS.ProcessEnv,
+): PartnerServerSettings | null {
+  const values = {
+    '--partner-server / NOCTAVA_PARTNER_SERVER': serverAddress('partner server', primary),
+    '--partner-fallback / NOCTAVA_PARTNER_FALLBACK': serverAddress('partner fallback', fallback),
+    NOCTAVA_PARTNER_KEY_ID: env.NOCTAVA_PARTNER_KEY_ID?.trim() || null,
+    NOCTAVA_PARTNER_HMAC_KEY: env.NOCTAVA_PARTNER_HMAC_KEY || null,
+  };
+  const missing = Object.entries(values)
+    .filter(([, v]) => v === null)
+    .map(([k]) => k);
+  if (missing.length === 4) return null;
+  if (missing.length > 0)
+    throw new Error(`the partner server's settings are incomplete: set ${missing.join(', ')}`);
+  const v = Object.values(values) as string[];
+  return { primaryBaseUrl: v[0]!, fallbackBaseUrl: v[1]!, keyId: v[2]!, hmacKey: v[3]! };
 }
 
 function mailbox(text: string | undefined): string | null {

@@ -16,6 +16,7 @@ import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
 } from '../../sim/servers/main/test-certificate-authority.ts';
+import { PartnerStandIn } from '../../sim/servers/partner/partner-server.ts';
 import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gateway-server.ts';
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { registerStorageRoutes } from '../../sim/servers/storage/sts-routes.ts';
@@ -58,6 +59,7 @@ export class NativeHost {
   private storageStandIns: StorageStandIns | null = null;
   private gatewayStandIn: SpeechGatewayServer | null = null;
   private translatorStandIn: TranslatorServer | null = null;
+  private partnerStandIn_: PartnerStandIn | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
@@ -120,6 +122,11 @@ export class NativeHost {
   /** The object-storage stand-ins, when a store has no settings of its own. */
   get storageStandIn(): StorageStandIns | null {
     return this.storageStandIns;
+  }
+
+  /** The partner server stand-in, when the partner server has no settings. */
+  get partnerStandIn(): PartnerStandIn | null {
+    return this.partnerStandIn_;
   }
 
   get channelSockets(): ChannelSocketServer {
@@ -189,7 +196,11 @@ export class NativeHost {
     const storage = this.settings.storage ?? { s3: null, oss: null };
     const needsMain = mainServerUrl === null || chinaServerUrl === null;
     const needsStorage = storage.s3 === null || storage.oss === null;
-    const ca = needsMain || needsStorage ? createTestCertificateAuthority('Noctava host stand-in CA') : null;
+    const needsPartner = (this.settings.partner ?? null) === null;
+    const ca =
+      needsMain || needsStorage || needsPartner
+        ? createTestCertificateAuthority('Noctava host stand-in CA')
+        : null;
     const net: PlatformNetOptions = {};
     if (needsMain && ca) Object.assign(net, await this.startMainStandIn(ca));
     else this.addresses = { mainApiBaseUrl: mainServerUrl, chinaApiBaseUrl: chinaServerUrl };
@@ -212,6 +223,8 @@ export class NativeHost {
       });
       this.store.add(toDisposable(() => fetcher.close()));
     }
+    net.partner = this.settings.partner ?? undefined;
+    if (needsPartner && ca) net.partner = await this.startPartnerStandIn(ca);
     if (ca) net.extraCaCertificates = [ca.certificatePem];
     net.speech = await this.startSpeechStandIns(ca);
     net.storage = {
@@ -220,6 +233,21 @@ export class NativeHost {
       standIn: { s3: storage.s3 === null, oss: storage.oss === null },
     };
     return net;
+  }
+
+  /** The partner stand-in signs with a key id and key made for this launch; none is built in. */
+  private async startPartnerStandIn(ca: TestCertificateAuthority): Promise<PlatformNetOptions['partner']> {
+    const partner = await PartnerStandIn.start({
+      tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+    });
+    this.partnerStandIn_ = partner;
+    this.store.add(toDisposable(() => partner.stop()));
+    return {
+      primaryBaseUrl: partner.primary.baseUrl,
+      fallbackBaseUrl: partner.fallback.baseUrl,
+      keyId: partner.keyId,
+      hmacKey: partner.hmacKey,
+    };
   }
 
   private async startMainStandIn(ca: TestCertificateAuthority): Promise<PlatformNetOptions> {

@@ -20,6 +20,7 @@ import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerWebViewChannel } from '../net/web-view-channel.ts';
 import { registerWebSocketChannels } from '../net/websocket-channel.ts';
+import { type PartnerSettings, registerPartnerChannel } from '../partner/partner-channel.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
@@ -55,6 +56,8 @@ export interface PlatformNetOptions {
   lookup?: LookupFunction;
   /** Where the live speech services are; none by default. */
   speech?: SpeechServiceSettings;
+  /** The partner server's addresses and signing key; none set by default. */
+  partner?: PartnerSettings;
   /** The object stores; without them the storage channel is not offered. */
   storage?: {
     s3: S3AccountSettings;
@@ -110,6 +113,12 @@ export async function registerPlatformChannels(
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
     store.add(registerDeviceInfoChannel(registry));
+    store.add(
+      registerPartnerChannel(
+        registry,
+        net.partner ?? { primaryBaseUrl: null, fallbackBaseUrl: null, keyId: null, hmacKey: null },
+      ),
+    );
     store.add(registerTranslateControlChannel(registry));
     store.add(
       registerWebSocketChannels(registry, {

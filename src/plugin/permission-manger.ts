@@ -43,6 +43,11 @@ export const PermissionManger = {
     layer = l;
   },
 
+  /** The platform's permission layer (the host's, unless a test installed another). */
+  layer(): PermissionLayer {
+    return platform();
+  },
+
   async getBluetoothPermissionsStatus_android12(): Promise<boolean> {
     const p = platform();
     if ((await p.sdkLevel()) < 31) return true;

@@ -9,13 +9,16 @@ import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
-import { DisposableStore } from '../../native/lifecycle.ts';
+import { type Disposable, DisposableStore } from '../../native/lifecycle.ts';
 import { HostConnectivity } from '../../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../../native/net/http-channels.ts';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
 import { registerChineseConvertChannel } from '../../native/text/chinese-convert-channel.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
-import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
+import {
+  createTestCertificateAuthority,
+  type TestCertificateAuthority,
+} from '../../sim/servers/main/test-certificate-authority.ts';
 import { LanguageConfig } from '../../src/common/config/language-config.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
@@ -65,7 +68,16 @@ export interface PublishedEvent {
 
 export type TranscriptionWorld = Awaited<ReturnType<typeof startTranscriptionWorld>>;
 
-export async function startTranscriptionWorld({ signedIn = true }: { signedIn?: boolean } = {}) {
+export interface TranscriptionWorldOptions {
+  signedIn?: boolean;
+  /** Registers more native channels (and starts what they serve) before the app connects. */
+  moreChannels?: (registry: NativeChannelRegistry, ca: TestCertificateAuthority) => Promise<Disposable>;
+}
+
+export async function startTranscriptionWorld({
+  signedIn = true,
+  moreChannels,
+}: TranscriptionWorldOptions = {}) {
   const ca = createTestCertificateAuthority();
   const server = await MainApiServer.start({ tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'] }) });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-transcription-'));
@@ -82,6 +94,7 @@ export async function startTranscriptionWorld({ signedIn = true }: { signedIn?: 
       connectivity: new HostConnectivity({ readInterfaces: () => ({ eth0: ETHERNET }) }),
     }),
   );
+  if (moreChannels) native.add(await moreChannels(registry, ca));
   const [appEnd, nativeEnd] = createInProcessPortPair();
   new ChannelSession(nativeEnd, registry);
   const client = new ChannelClient(appEnd);
@@ -131,6 +144,8 @@ export async function startTranscriptionWorld({ signedIn = true }: { signedIn?: 
 
   const world = {
     server,
+    ca,
+    client,
     dataDir,
     audioDir,
     events,

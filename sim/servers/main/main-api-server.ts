@@ -6,6 +6,7 @@ import { createServer as createHttpServer, type IncomingMessage, type ServerResp
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { registerAiRoutes } from '../ai/ai-routes.ts';
+import { registerChatRoutes } from '../ai/chat-routes.ts';
 import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
@@ -45,6 +46,8 @@ export interface StandInReply {
   /** Answer as server-sent events, written with `eventIntervalMs` between two of them. */
   events?: readonly ServerSentEvent[];
   eventIntervalMs?: number;
+  /** Answer by writing the reply itself (byte-level streams, breaks inside a reply). */
+  raw?: (res: ServerResponse) => void;
 }
 
 export interface RecordedRequest {
@@ -124,6 +127,7 @@ export class MainApiServer {
     registerErrorLogRoutes(server);
     registerDeviceInfoRoutes(server);
     registerAiRoutes(server);
+    registerChatRoutes(server);
     registerAccountRoutes(server, options.accounts);
     registerTranscriptionRecordRoutes(server);
     registerSpeechRoutes(server, options.speech);
@@ -293,6 +297,10 @@ export class MainApiServer {
     }
     if (reply.events) {
       this.streamEvents(req.url ?? '', res, reply);
+      return;
+    }
+    if (reply.raw) {
+      reply.raw(res);
       return;
     }
     send(res, reply);

@@ -10,10 +10,11 @@ const ENGLISH: Readonly<Record<string, string>> = {
     '{n} past recordings can be added to your knowledge base. They will be uploaded and analyzed in the background.',
   mindspan_backfill_allow: 'Import All',
   mindspan_backfill_skip: 'Skip, New Recordings Only',
+  mindspan_askai_mode: 'Knowledge',
 };
 
-// No Chinese texts yet: a key the Chinese table lacks shows its English text.
-const CHINESE: Readonly<Record<string, string>> = {};
+// A key the Chinese table lacks shows its English text.
+const CHINESE: Readonly<Record<string, string>> = { mindspan_askai_mode: '知识库' };
 
 export const MindspanText = {
   /** The text of `key` in the locale's table; the English text, else the key itself, when missing. */

@@ -7,10 +7,12 @@ import type { Navigator } from '../../platform/ui/navigator.ts';
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { AppModule, type AppRoute } from '../core/app-module.ts';
 import type { PageName } from '../core/app-route-table.ts';
+import { DevAskAiPage } from './dev-ask-ai-page.tsx';
 import { DevPlayerPage } from './dev-player-page.tsx';
 
 const DEV_PAGES_BY_NAME = {
   player: { path: '/dev/player', page: 'DevPlayerPage', component: DevPlayerPage },
+  askai: { path: '/dev/askai', page: 'DevAskAiPage', component: DevAskAiPage },
 };
 
 /** The developer routes; their page ids are not in the route table. */

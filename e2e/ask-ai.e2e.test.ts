@@ -1,0 +1,129 @@
+// The Ask AI sheet in Chromium at a phone viewport, over a transcribed record opened from the
+// developer page as its detail screen will open it: a typed question streams its answer from the
+// AI server stand-in, suggestions follow, and a to-do extraction shows its result bubble.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { SqlManager } from '../src/db/sql-manager.ts';
+import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
+import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { MethodChannel } from '../src/platform/channel/method-channel.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
+import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
+import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+const USER = 42;
+const UID = 'note20250312_101010';
+const TRANSCRIPT =
+  'Good morning, everyone. The launch of the new recorder moves to March. ' +
+  'Marketing needs the launch budget approved by Friday. Ana sends the deck to the printer on Monday.';
+
+let browser: Browser;
+let dataDir: string;
+let host: NativeHost;
+
+const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
+const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-askai-'));
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** A signed-in user with one transcribed record in the database. */
+async function seed(): Promise<void> {
+  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  const profile = UserProfile.empty();
+  profile.playerId = USER;
+  profile.nickname = 'Ada';
+  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
+  prefs.setInt(PreferenceKeys.userId, USER);
+  prefs.setBool(PreferenceKeys.introShowFirst, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, false);
+  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+  await prefs.flush();
+  NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
+  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+  SqlManager.useClient(new SqliteClient(client));
+  const r = new NoctavaAudioRecord(UID);
+  r.fileName = 'Launch planning';
+  r.save = RecordSave.saved;
+  r.transState = RecordTransState.transcribed;
+  r.time = Date.UTC(2025, 2, 12, 10, 10, 10);
+  r.transcription.content = TRANSCRIPT;
+  r.transcription.asrLanguageCode = 'en-US';
+  r.transcription.duration = 60;
+  await new NoctavaRecordDbProvider().insert(r);
+  // The transcript lives in the record's text file, as a transcription leaves it.
+  Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
+  await NoctavaAudioFileMgr.getInstance().writeTranslate(UID, r.transcription);
+  Files.use(null);
+  await SqlManager.close();
+  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+  SqlManager.useClient(null);
+  NoctavaLocalStorage.reset();
+  client.close();
+}
+
+const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );
+
+describe('Ask AI in Chromium', () => {
+  it('streams a typed question, shows suggestions and a to-do extraction bubble', async () => {
+    await seed();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(`${host.url}&dev=askai`);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/askai');
+      await page.getByRole('button', { name: `Ask AI ${UID}` }).click();
+      const sheet = page.getByTestId('ask-ai-sheet');
+      await sheet.getByText('Hi, Ada').waitFor({ timeout: 10_000 });
+      // The sheet slides up; the picture is of it at rest.
+      await page.waitForTimeout(600);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-greeting.png') });
+
+      await sheet.getByPlaceholder('Ask AI...').fill('When is the launch?');
+      await sheet.getByRole('button', { name: 'Send' }).click();
+      await sheet.getByText('The launch of the new recorder moves to March.').waitFor({ timeout: 20_000 });
+      await sheet.getByText('Continue asking').waitFor({ timeout: 20_000 });
+      await expect.poll(() => sheet.getByTestId('ask-ai-prompts').getByRole('button').count()).toBe(5);
+      await sheet.getByRole('button', { name: 'Copy' }).waitFor();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-answer.png') });
+
+      await sheet.getByRole('button', { name: /Extract To-dos/ }).click();
+      await sheet.getByTestId('todo-bubble-empty').waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => sheet.getByText('@Ask Ai: <Launch planning> Extract todos for me').count())
+        .toBe(1);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-todos.png') });
+    } finally {
+      await page.close();
+    }
+  });
+});
