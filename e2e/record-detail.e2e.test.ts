@@ -183,6 +183,19 @@ describe('the record detail in Chromium', () => {
       // The stand-in engine's transcript appears on the tab; the record is never left transcribing.
       await detail.getByTestId('transcript-text').first().waitFor({ timeout: 30_000 });
       await shot(page, 'ended');
+
+      // Ask AI on the transcribed record: a typed question's answer streams from the AI stand-in.
+      await page.getByRole('button', { name: 'Ask AI', exact: true }).click();
+      const askAi = page.getByTestId('ask-ai-sheet');
+      await askAi.getByText('Hi, Ada').waitFor({ timeout: 10_000 });
+      await askAi.getByPlaceholder('Ask AI...').fill('What about the launch plan?');
+      await askAi.getByRole('button', { name: 'Send' }).click();
+      await askAi.getByText(/factory needs our final numbers/).waitFor({ timeout: 20_000 });
+      await askAi.getByText('Continue asking').waitFor({ timeout: 20_000 });
+      await expect
+        .poll(() => askAi.getByTestId('ask-ai-prompts').getByRole('button').count(), { timeout: 20_000 })
+        .toBeGreaterThan(0);
+      await shot(page, 'ask-ai');
     } finally {
       await page.close();
     }

@@ -29,6 +29,7 @@ import { DEV_PAGES, DEV_ROUTES, openDevPageFromHash } from './module/dev/dev-rou
 import { installRecordHome } from './module/home/record-home-install.ts';
 import { installAccountWiring } from './module/login/account-wiring.ts';
 import { installPersonalCenter } from './module/my/personal-center-install.ts';
+import { installAskAi } from './module/openai/askai/ask-ai-install.ts';
 import { TemplateMgr } from './module/openai/template/template-mgr.ts';
 import { installHomePlayer } from './module/play/music/home-player-install.ts';
 import { installDetailActions } from './module/record/details/detail-action-install.ts';
@@ -125,6 +126,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   const ui = installUiPlatform();
   installRecordHome();
   installDetailActions();
+  installAskAi();
   installPersonalCenter();
   installHomePlayer();
   const sync = startDeviceSync();

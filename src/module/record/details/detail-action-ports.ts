@@ -5,13 +5,9 @@ import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-reco
 import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
 import { NOT_AVAILABLE_TEXT } from '../../../platform/ui/not-available-view.tsx';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
+import type { AskAiRqType } from '../../openai/askai/talvio-ask-ai-mgr.ts';
 
-/** What the Ask AI sheet is asked for. */
-export enum AskAiRqType {
-  chat = 'chat',
-  record = 'record',
-  search = 'search',
-}
+export { AskAiRqType } from '../../openai/askai/talvio-ask-ai-mgr.ts';
 
 const notAvailable = (what: string) => {
   void NoctavaToastUtils.show(`${what}: ${NOT_AVAILABLE_TEXT}`);
