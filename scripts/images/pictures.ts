@@ -2,6 +2,7 @@
 // into public/assets/images/ (PNG, as the app addresses its images); the PNGs are committed.
 
 import { PLAYER_PICTURES } from './player-pictures.ts';
+import { TRANSCRIPT_PICTURES } from './transcript-pictures.ts';
 
 export interface Picture {
   /** Size in CSS px; rendered at 2x. */
@@ -287,6 +288,7 @@ export const PICTURES: Record<string, Picture> = {
     ),
   },
   ...PLAYER_PICTURES,
+  ...TRANSCRIPT_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,
