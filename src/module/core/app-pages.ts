@@ -7,6 +7,7 @@ import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
 import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
+import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
@@ -26,4 +27,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaRecordSearchView: NoctavaRecordSearchView as PageComponent,
   TranscriptionRecordController: TranscriptionRecordController as PageComponent,
   NoctavaWearWebView: NoctavaWearWebView as PageComponent,
+  RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
 };
