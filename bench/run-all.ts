@@ -22,6 +22,7 @@ const BENCHES = [
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
   ['templates.ts', 'templates'],
+  ['transcript.ts', 'transcript'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
