@@ -172,6 +172,13 @@ describe('the transcript tab in Chromium', () => {
         start: 0,
         speaker: 1,
       });
+
+      // A record without a transcript invites to transcribe.
+      await page.reload();
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/transcript');
+      await page.getByRole('button', { name: 'Open call20250313_141500' }).click();
+      await page.getByTestId('transcript-empty').waitFor({ timeout: 10_000 });
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-empty.png') });
     } finally {
       await page.close();
     }
