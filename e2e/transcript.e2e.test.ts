@@ -23,6 +23,7 @@ import { launchBrowser } from './browser.ts';
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
 const UID = 'note20250312_101010';
+const OTHER = 'call20250313_141500';
 
 let browser: Browser;
 let dataDir: string;
@@ -69,6 +70,10 @@ async function syncFromRecorder(): Promise<void> {
     await app.queue.start(records, NoctavaFileSyncType.ble);
     await app.idle();
     expect(await app.stageOf(UID)).toBe(1);
+    // The other recording is being transcribed: its audio is on its way up.
+    const other = await app.records.getRecordWithFileId(OTHER);
+    other!.transState = 1;
+    await app.records.insert(other!);
   } finally {
     await app.stop();
   }
@@ -173,12 +178,14 @@ describe('the transcript tab in Chromium', () => {
         speaker: 1,
       });
 
-      // A record without a transcript invites to transcribe.
+      // A record being transcribed shows its upload over the orbs.
       await page.reload();
       await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/transcript');
-      await page.getByRole('button', { name: 'Open call20250313_141500' }).click();
-      await page.getByTestId('transcript-empty').waitFor({ timeout: 10_000 });
-      await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-empty.png') });
+      await page.getByRole('button', { name: `Open ${OTHER}` }).click();
+      const upload = page.getByTestId('transcript-upload');
+      await upload.waitFor({ timeout: 10_000 });
+      await expect(upload.textContent()).resolves.toContain('Upload Progress 0.0%');
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-upload.png') });
     } finally {
       await page.close();
     }

@@ -1,4 +1,5 @@
 import { useEffect, useId, useRef } from 'react';
+import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { cubicCurve } from '../../../platform/ui/tween.ts';
 import { RepeatingController } from '../../../widget/wave/repeating-controller.ts';
 import styles from './smooth-circle-background.module.css';
@@ -93,7 +94,7 @@ export function SmoothCircleBackground() {
         el.width = w;
         el.height = h;
       }
-      paintOrbs(ctx, w, h, window.innerHeight / 4, t);
+      paintOrbs(ctx, w, h, screenScaler.screenHeight / 4, t);
     };
     const controller = new RepeatingController(ORB_CYCLE_MS, paint);
     paint(0);
