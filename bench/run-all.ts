@@ -25,6 +25,7 @@ const BENCHES = [
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],
+  ['transcript.ts', 'transcript'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -1807,6 +1807,9 @@ export abstract class MessageGetters {
   get noctava_record_timer_cut_move(): string {
     return this.text('noctava_record_timer_cut_move');
   }
+  get noctava_record_transcript_save_fail(): string {
+    return this.text('noctava_record_transcript_save_fail');
+  }
   get noctava_record_trimmer_get(): string {
     return this.text('noctava_record_trimmer_get');
   }

@@ -589,6 +589,7 @@ export const MESSAGE_KEYS = [
   'noctava_record_template_name',
   'noctava_record_timer_cut_extract',
   'noctava_record_timer_cut_move',
+  'noctava_record_transcript_save_fail',
   'noctava_record_trimmer_get',
   'noctava_record_trimmer_move',
   'noctava_record_trimmer_new_file_text',

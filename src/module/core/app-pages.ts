@@ -14,6 +14,7 @@ import { NoctavaLanguageSetView } from '../my/noctava-language-set-view.tsx';
 import { NoctavaMyDataSetting } from '../my/noctava-my-data-setting.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
+import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
 import type { PageName } from './app-route-table.ts';
@@ -44,4 +45,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaDeleteAccountSetting: NoctavaDeleteAccountSetting as PageComponent,
   NoctavaLanguageSetView: NoctavaLanguageSetView as PageComponent,
   RecordDetailController: RecordDetailController as PageComponent,
+  RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
 };

@@ -1,0 +1,193 @@
+// The transcript tab in Chromium at a phone viewport: a recording synced from a simulated recorder,
+// with a transcript beside it, plays under the tab; the highlight follows the position and a tap on
+// a sentence makes the player seek there.
+
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
+import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { startSyncApp } from '../test/sync/sync-app.ts';
+import { launchBrowser } from './browser.ts';
+
+const USER = 42;
+const WREN = 'D8:3E:00:00:00:03';
+const UID = 'note20250312_101010';
+const OTHER = 'call20250313_141500';
+
+let browser: Browser;
+let dataDir: string;
+let host: NativeHost;
+
+const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
+const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-transcript-'));
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** The session a sign-in leaves, for the user whose database the sync fills. */
+async function seedSession(): Promise<void> {
+  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  const profile = UserProfile.empty();
+  profile.playerId = USER;
+  profile.nickname = 'Ada';
+  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
+  prefs.setInt(PreferenceKeys.userId, USER);
+  // The first-run tour was seen: its overlay would take the taps these tests make.
+  prefs.setBool(PreferenceKeys.introShowFirst, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, false);
+  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+  await prefs.flush();
+  client.close();
+}
+
+/** Syncs the simulated Wren recorder's recordings into the data folder, as the app's queue does. */
+async function syncFromRecorder(): Promise<void> {
+  const app = await startSyncApp(await connectWebSocketPort(socketUrl(), factory), { userId: USER });
+  try {
+    await app.connect(WREN);
+    const records = await app.unsyncedRecords();
+    await app.queue.start(records, NoctavaFileSyncType.ble);
+    await app.idle();
+    expect(await app.stageOf(UID)).toBe(1);
+    // The other recording is being transcribed: its audio is on its way up.
+    const other = await app.records.getRecordWithFileId(OTHER);
+    other!.transState = 1;
+    await app.records.insert(other!);
+  } finally {
+    await app.stop();
+  }
+}
+
+/** A transcript of one-second sentences over the recording, two speakers taking turns. */
+function transcriptFixture(): string {
+  const sentences = Array.from({ length: 8 }, (_, i) => ({
+    id: i,
+    start: i * 1000,
+    end: i * 1000 + 1000,
+    text: `sentence number ${i + 1} of the meeting`,
+    tranText: null,
+    stop: 1,
+    speaker: (i % 2) + 1,
+    speakerName: null,
+  }));
+  return JSON.stringify({
+    content: sentences.map((s) => s.text).join(''),
+    translateContent: '',
+    duration: 8,
+    fileSize: 0,
+    contentFontSize: 14,
+    numOfContent: 8,
+    localPercentage: 0,
+    pcmPath: null,
+    wavPath: null,
+    sentences: JSON.stringify(sentences),
+    asrLanguageName: 'English',
+    asrLanguageCode: 'en',
+    summaryLangId: null,
+    tgtLanguageCode: null,
+    fileAsrEngine: null,
+    xfRegion: null,
+  });
+}
+
+const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );
+
+const currentSentence = (p: Page) =>
+  p.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="transcript-sentence"]')].findIndex(
+      (e) => e.getAttribute('data-current') === 'true',
+    ),
+  );
+
+const elapsedSeconds = async (p: Page) => {
+  const text = (await p.getByTestId('player-elapsed').textContent()) ?? '00:00:00';
+  return text.split(':').reduce((s, part) => s * 60 + Number(part), 0);
+};
+
+describe('the transcript tab in Chromium', () => {
+  it('follows a playing record with its highlight and seeks where a sentence is tapped', async () => {
+    await seedSession();
+    await syncFromRecorder();
+    const audio = path.join(dataDir, 'record', 'audio');
+    await mkdir(audio, { recursive: true });
+    await writeFile(path.join(audio, `${UID}.txt`), transcriptFixture());
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(`${host.url}&dev=transcript`);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/transcript');
+      await page.getByRole('button', { name: `Open ${UID}` }).click();
+      const rows = page.getByTestId('transcript-sentence');
+      await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(8);
+      await expect(rows.first().textContent()).resolves.toContain('Sentence number 1');
+      await expect(page.getByTestId('transcript-speaker').first().textContent()).resolves.toContain(
+        'Speaker1',
+      );
+
+      // Playing: the highlight moves on with the position.
+      await expect.poll(() => currentSentence(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-follow.png') });
+      const before = await currentSentence(page);
+      await expect.poll(() => currentSentence(page), { timeout: 10_000 }).toBeGreaterThan(before);
+
+      // A tap on a sentence seeks there and highlights it.
+      await rows.nth(5).click();
+      await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
+      expect(await elapsedSeconds(page)).toBeLessThan(8);
+      const after = await currentSentence(page);
+      expect(after).toBeGreaterThanOrEqual(5);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-seek.png') });
+
+      // Corrected on the edit page: saved to the file, and the tab shows the new text.
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
+      await page.getByLabel('Sentence 1', { exact: true }).fill('the corrected opening');
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-edit.png') });
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/dev/transcript');
+      await expect.poll(() => rows.first().textContent()).toContain('The corrected opening');
+      const stored = JSON.parse(await readFile(path.join(audio, `${UID}.txt`), 'utf8')) as {
+        sentences: string;
+      };
+      expect(JSON.parse(stored.sentences)[0]).toMatchObject({
+        text: 'the corrected opening',
+        start: 0,
+        speaker: 1,
+      });
+
+      // A record being transcribed shows its upload over the orbs.
+      await page.reload();
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/transcript');
+      await page.getByRole('button', { name: `Open ${OTHER}` }).click();
+      const upload = page.getByTestId('transcript-upload');
+      await upload.waitFor({ timeout: 10_000 });
+      await expect(upload.textContent()).resolves.toContain('Upload Progress 0.0%');
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-upload.png') });
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,159 @@
+// @vitest-environment happy-dom
+import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { EventBus } from '../../../common/event/event-bus.ts';
+import { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import { RecordSentence } from '../../../model/audio/record-sentence.ts';
+import { Transcription } from '../../../model/audio/transcription.ts';
+import { RecordStateTemp } from './record-state-temp.ts';
+import { STAGE_RELOAD_DELAY_MS, TranscriptionView, type TranscriptionViewDeps } from './transcript-tab.tsx';
+
+const UID = 'note20250312_101010';
+
+function transcript(n: number): Transcription {
+  const t = new Transcription();
+  t.sentences = Array.from({ length: n }, (_, i) =>
+    Object.assign(new RecordSentence(), {
+      start: i * 1000,
+      end: i * 1000 + 1000,
+      text: `line ${i}`,
+      speaker: i % 2,
+    }),
+  );
+  return t;
+}
+
+function setup(transState: number, opts: { transTaskState?: number; sentences?: number } = {}) {
+  const record = new NoctavaAudioRecord(UID);
+  record.transState = transState;
+  record.transTaskState = opts.transTaskState ?? 0;
+  const bus = new EventBus();
+  const renders: number[] = [];
+  const readTranslate = vi.fn(async () => transcript(opts.sentences ?? 3));
+  const deps: TranscriptionViewDeps = {
+    files: { readTranslate, readAutoChapter: async () => [] },
+    speakers: { getMeetingSpeakerDisplayInfo: async () => new Map(), getMeetingTimeline: async () => null },
+    autoAnnotation: () => false,
+    bus,
+    startTranscription: vi.fn(),
+    speakerRename: vi.fn(),
+    onRowRender: (i) => renders.push(i),
+  };
+  const view = render(<TranscriptionView record={record} height={600} width={350} deps={deps} />);
+  return { record, bus, deps, renders, readTranslate, view };
+}
+
+const flush = () => act(async () => {});
+
+beforeEach(() => RecordStateTemp.clear());
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
+
+describe('the transcript tab by stage', () => {
+  it('invites to transcribe in stage 0 and starts the flow on a tap', async () => {
+    const { deps, record } = setup(0);
+    await flush();
+    fireEvent.click(screen.getByRole('button', { name: 'Transcription' }));
+    expect(deps.startTranscription).toHaveBeenCalledWith(record, expect.any(Function));
+  });
+
+  it('shows upload progress and the waiting panel by events, for its own record only', async () => {
+    const { bus, record } = setup(1);
+    await flush();
+    const text = () =>
+      screen.queryByTestId('transcript-upload')?.textContent ??
+      screen.getByTestId('transcript-waiting').textContent;
+    act(() => bus.send('start_asr_request', UID));
+    expect(text()).toContain('Upload Progress 0.0%');
+    record.uploadProgress = 0.375;
+    act(() => bus.send('OSS_UPLOAD_NOTIFY', record));
+    expect(text()).toContain('Upload Progress 37.5%');
+    const other = new NoctavaAudioRecord('note20250101_000000');
+    other.uploadProgress = 0.9;
+    act(() => {
+      bus.send('OSS_UPLOAD_NOTIFY', other);
+      bus.send('start_asr', other.audioFileUID);
+    });
+    expect(text()).toContain('Upload Progress 37.5%');
+    act(() => bus.send('start_asr', UID));
+    expect(text()).toContain('Transcribing...');
+  });
+
+  it('opens on the waiting panel when the server already works on the record', async () => {
+    setup(1, { transTaskState: 1 });
+    await flush();
+    expect(screen.getByTestId('transcript-waiting')).toBeTruthy();
+  });
+
+  it('reloads the transcript once, 500 ms after a burst of stage events', async () => {
+    vi.useFakeTimers();
+    const { bus, readTranslate, record } = setup(2);
+    await flush();
+    expect(readTranslate).toHaveBeenCalledTimes(1);
+    const other = new NoctavaAudioRecord('note20250101_000000');
+    act(() => {
+      bus.send('openai_stage_notify', record);
+      bus.send('openai_stage_notify', other);
+    });
+    await act(async () => vi.advanceTimersByTime(STAGE_RELOAD_DELAY_MS - 1));
+    act(() => bus.send('openai_stage_notify', record));
+    await act(async () => vi.advanceTimersByTime(STAGE_RELOAD_DELAY_MS - 1));
+    expect(readTranslate).toHaveBeenCalledTimes(1);
+    await act(async () => vi.advanceTimersByTime(1));
+    expect(readTranslate).toHaveBeenCalledTimes(2);
+  });
+});
+
+describe('the transcript body', () => {
+  it('re-renders at most two rows per position event and seeks on a tap', async () => {
+    const { bus, renders } = setup(2, { sentences: 50 });
+    await flush();
+    const rows = screen.getAllByTestId('transcript-sentence');
+    expect(rows).toHaveLength(50);
+    const current = () => rows.findIndex((r) => r.dataset.current === 'true');
+    for (const [t, expected] of [
+      [1500, 1],
+      [1600, 1],
+      [2000, 2],
+      [40_999, 40],
+      [99_000, 40],
+    ] as const) {
+      renders.length = 0;
+      act(() => bus.send('change_play_progress_notify', t));
+      expect(current()).toBe(expected);
+      expect(renders.length).toBeLessThanOrEqual(2);
+    }
+    const seeks: unknown[] = [];
+    bus.on('selection_text_notify', {}, (p) => seeks.push(p));
+    renders.length = 0;
+    fireEvent.click(rows[7]!);
+    expect(seeks).toEqual([7000]);
+    expect(current()).toBe(7);
+    expect([...renders].sort()).toEqual([40, 7].sort());
+  });
+
+  it('draws a divider only where the speaker changes and shows translations of interpretation records', async () => {
+    const record = new NoctavaAudioRecord(UID);
+    record.transState = 2;
+    record.recorderType = 2;
+    const t = new Transcription();
+    t.sentences = [
+      { speaker: 1, tranText: 'hola' },
+      { speaker: 1, tranText: '' },
+      { speaker: 2, tranText: null },
+    ].map((f, i) =>
+      Object.assign(new RecordSentence(), { start: i * 1000, end: i * 1000 + 1000, text: 'x' }, f),
+    );
+    const deps = {
+      ...setup(2).deps,
+      files: { readTranslate: async () => t, readAutoChapter: async () => [] },
+    };
+    cleanup();
+    const { container } = render(<TranscriptionView record={record} height={600} width={350} deps={deps} />);
+    await flush();
+    expect(container.querySelectorAll('hr')).toHaveLength(1);
+    expect(screen.getAllByTestId('transcript-translation').map((e) => e.textContent)).toEqual(['Hola']);
+  });
+});

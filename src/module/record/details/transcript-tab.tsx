@@ -1,0 +1,460 @@
+// The transcript tab of the record detail screen: by the record's stage an invitation to
+// transcribe, the progress of a running transcription, or the transcript itself, whose highlight
+// follows playback and whose sentences seek the player when tapped.
+
+import {
+  type JSX,
+  memo,
+  type UIEvent,
+  useCallback,
+  useEffect,
+  useMemo,
+  useReducer,
+  useRef,
+  useState,
+} from 'react';
+import { EventBus } from '../../../common/event/event-bus.ts';
+import { useMaybeS } from '../../../common/localization/localization-scope.tsx';
+import { WearOsDateUtils } from '../../../common/utils/wear-os-date-utils.ts';
+import { S } from '../../../generated/l10n.ts';
+import type { AutoChapter } from '../../../model/audio/auto-chapter.ts';
+import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
+import { createLogger } from '../../../platform/log/logger.ts';
+import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
+import { cssColor } from '../../../platform/ui/css-color.ts';
+import { LottieView } from '../../../platform/ui/lottie-view.tsx';
+import { NotAvailableView } from '../../../platform/ui/not-available-view.tsx';
+import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
+import { TemplateClient, TranscriptStyle } from '../../openai/templateNew/template-client.tsx';
+import { SpeakerConfig } from '../../speaker/speaker-config.ts';
+import {
+  type SpeakerDisplayInfo,
+  type SpeakerSegment,
+  SpeakerService,
+} from '../../speaker/speaker-service.ts';
+import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
+import { SmoothCircleBackground } from '../wave/smooth-circle-background.tsx';
+import { RecordStateTemp } from './record-state-temp.ts';
+import { TranscriptHighlight, useIsHighlighted } from './transcript-highlight.ts';
+import { _capitalizeFirstLetter, TranscriptSpeakers } from './transcript-speakers.ts';
+import styles from './transcript-tab.module.css';
+import { ViewCenter } from './view-center.tsx';
+
+const log = createLogger('TranscriptionView');
+
+export const PLAY_SOUND_ANIMATION = 'assets/lotties/play_sound.json';
+const EMPTY_PICTURE = 'assets/images/bg_transcribe_template_738x474.png';
+const TRANSCRIBE_ICON = 'assets/images/ic_trans_exec_tag.png';
+const BETA_BADGE = 'assets/images/icon_beta_34x18.png';
+/** A burst of stage events reloads the transcript once, this long after the last. */
+export const STAGE_RELOAD_DELAY_MS = 500;
+const DIVIDER = 0xffe5e5e5;
+
+/** What the tab reads and calls; tests give their own. */
+export interface TranscriptionViewDeps {
+  files: Pick<NoctavaAudioFileMgr, 'readTranslate' | 'readAutoChapter'>;
+  speakers: Pick<typeof SpeakerService, 'getMeetingSpeakerDisplayInfo' | 'getMeetingTimeline'>;
+  autoAnnotation: () => boolean;
+  bus: EventBus;
+  startTranscription: (record: NoctavaAudioRecord, done: () => void) => void;
+  speakerRename: () => void;
+  /** Told of every sentence row render (profiling). */
+  onRowRender?: (index: number) => void;
+}
+
+const processDeps = (): TranscriptionViewDeps => ({
+  files: NoctavaAudioFileMgr.getInstance(),
+  speakers: SpeakerService,
+  autoAnnotation: () => SpeakerConfig.autoAnnotationEnabled,
+  bus: EventBus.instance,
+  startTranscription: (record, done) =>
+    void TemplateClient.start(null, record, TranscriptStyle.all, done).catch((e: unknown) =>
+      log.error('the transcription could not be started:', e),
+    ),
+  // Renaming speakers comes with the voiceprint feature.
+  speakerRename: () =>
+    ZIVizozizDialogUtil.bottomSheetDialog2(null, <NotAvailableView name="RenameSpeakerDialog" />),
+});
+
+/** "Upload Progress 37.5%": the message, a blank, the progress in percent with one decimal. */
+export function uploadProgressText(message: string, progress: number): string {
+  const p = Math.min(Math.max(progress, 0), 1);
+  return `${message} ${(p * 100).toFixed(1)}%`;
+}
+
+const hhmmss = (ms: number | null | undefined) =>
+  WearOsDateUtils.secondToHHMMSS(Math.trunc((ms ?? 0) / 1000));
+const uidOf = (payload: unknown) =>
+  typeof payload === 'string' ? payload : (payload as { audioFileUID?: unknown } | null)?.audioFileUID;
+
+export interface TranscriptionViewProps {
+  record: NoctavaAudioRecord;
+  /** The height the host gives the tab body. */
+  height: number;
+  /** The width available to sentence text. */
+  width: number;
+  onScroll?: (offset: number, scrolledUp: boolean) => void;
+  deps?: TranscriptionViewDeps;
+}
+
+export function TranscriptionView({ record, height, width, onScroll, deps: given }: TranscriptionViewProps) {
+  const [deps] = useState(() => given ?? processDeps());
+  const [, rebuild] = useReducer((n: number) => n + 1, 0);
+  const [sentences, setSentences] = useState<RecordSentence[]>([]);
+  const [chapters, setChapters] = useState<AutoChapter[]>([]);
+  const [speakerData, setSpeakerData] = useState<{
+    info: Map<string, SpeakerDisplayInfo> | null;
+    timeline: SpeakerSegment[] | null;
+  }>({ info: null, timeline: null });
+  const [highlight] = useState(() => new TranscriptHighlight());
+  const sentencesRef = useRef(sentences);
+  sentencesRef.current = sentences;
+  const lastScroll = useRef(0);
+
+  const uid = record.audioFileUID;
+
+  useEffect(() => {
+    let mounted = true;
+    let stageTimer: ReturnType<typeof setTimeout> | null = null;
+    const { bus } = deps;
+    const handleTranscription = async () => {
+      try {
+        const transcript = await deps.files.readTranslate(uid);
+        const list = await deps.files.readAutoChapter(uid);
+        if (!mounted) return;
+        if (transcript) setSentences(transcript.sentences);
+        setChapters(list);
+      } catch (e) {
+        log.error('TranscriptionView: the transcript could not be read:', e);
+      }
+    };
+    const loadSpeakerDisplayInfo = async () => {
+      if (!deps.autoAnnotation()) return;
+      try {
+        const info = await deps.speakers.getMeetingSpeakerDisplayInfo(uid);
+        const timeline =
+          record.extend.speakerOn !== 1 && info.size > 0 ? await deps.speakers.getMeetingTimeline(uid) : null;
+        if (mounted) setSpeakerData({ info, timeline });
+      } catch (e) {
+        log.error('TranscriptionView: loadSpeakerDisplayInfo error: ', e);
+      }
+    };
+    const forThisRecord = (payload: unknown) => uidOf(payload) === uid;
+    const redraw = () => {
+      if (mounted) rebuild();
+    };
+    const owner = {};
+    const subs = [
+      bus.on('openai_stage_notify', owner, (payload) => {
+        if (forThisRecord(payload)) {
+          const r = payload as NoctavaAudioRecord;
+          record.transState = r.transState;
+          record.extend.speakerOn = r.extend?.speakerOn ?? record.extend.speakerOn;
+          redraw();
+        }
+        if (stageTimer !== null) clearTimeout(stageTimer);
+        stageTimer = setTimeout(() => {
+          stageTimer = null;
+          void handleTranscription();
+        }, STAGE_RELOAD_DELAY_MS);
+      }),
+      bus.on('change_play_progress_notify', owner, (payload) => {
+        if (typeof payload === 'number') highlight.follow(sentencesRef.current, payload);
+      }),
+      bus.on('switch_record_sentence', owner, () => void handleTranscription()),
+      bus.on('start_asr', owner, (payload) => {
+        if (!forThisRecord(payload)) return;
+        RecordStateTemp.addProgress(uid, 1);
+        redraw();
+      }),
+      bus.on('start_asr_request', owner, (payload) => {
+        if (!forThisRecord(payload)) return;
+        RecordStateTemp.addProgress(uid, 0);
+        redraw();
+      }),
+      bus.on('OSS_UPLOAD_NOTIFY', owner, (payload) => {
+        if (!forThisRecord(payload)) return;
+        // The record's in-memory upload progress (0..1).
+        const progress = (payload as NoctavaAudioRecord).uploadProgress;
+        RecordStateTemp.addProgress(uid, typeof progress === 'number' ? progress : 0);
+        redraw();
+      }),
+    ];
+    void handleTranscription();
+    void loadSpeakerDisplayInfo();
+    // Opened while the server already works on it: the upload is over.
+    if (record.transState === 1 && record.transTaskState === 1) {
+      RecordStateTemp.addProgress(uid, 1);
+      rebuild();
+    }
+    return () => {
+      mounted = false;
+      if (stageTimer !== null) clearTimeout(stageTimer);
+      for (const s of subs) s.dispose();
+      highlight.dispose();
+    };
+  }, [deps, uid, record, highlight]);
+
+  const onScrollCapture = (e: UIEvent<HTMLDivElement>) => {
+    const offset = (e.target as HTMLElement).scrollTop ?? 0;
+    const previous = lastScroll.current;
+    lastScroll.current = offset;
+    onScroll?.(offset, previous > offset);
+  };
+
+  let body: JSX.Element;
+  if (record.transState === 0) {
+    body = <EmptyState height={height} onStart={() => deps.startTranscription(record, () => rebuild())} />;
+  } else if (record.transState === 1) {
+    body = <InProgress height={height} uid={uid} />;
+  } else {
+    body = (
+      <TranscriptBody
+        record={record}
+        height={height}
+        width={width}
+        sentences={sentences}
+        chapters={chapters}
+        speakerData={speakerData}
+        highlight={highlight}
+        deps={deps}
+      />
+    );
+  }
+  return (
+    <div className={styles.view} data-testid="transcript-tab" onScrollCapture={onScrollCapture}>
+      {body}
+    </div>
+  );
+}
+
+function EmptyState({ height, onStart }: { height: number; onStart: () => void }) {
+  const s = useMaybeS() ?? S.current;
+  return (
+    <div style={{ height }} data-testid="transcript-empty">
+      <ViewCenter belowCenter={0} height={height}>
+        <div className={styles.emptyBox}>
+          <div className={styles.emptyCard}>
+            <img className={styles.emptyPicture} src={EMPTY_PICTURE} alt="" draggable={false} />
+          </div>
+          <button type="button" className={styles.transcribe} onClick={onStart}>
+            <img className={styles.transcribeIcon} src={TRANSCRIBE_ICON} alt="" />
+            <span className={styles.transcribeText}>{s.noctava_text_transcription}</span>
+          </button>
+        </div>
+      </ViewCenter>
+    </div>
+  );
+}
+
+function InProgress({ height, uid }: { height: number; uid: string }) {
+  const s = useMaybeS() ?? S.current;
+  const area = 1.1 * height;
+  const uploaded = RecordStateTemp.getUploaded(uid);
+  const progress = Math.min(Math.max(RecordStateTemp.getProgress(uid), 0), 1);
+  const screenW = screenScaler.screenWidth;
+  return (
+    <div className={styles.progressArea} style={{ height: area }} data-testid="transcript-in-progress">
+      <div className={styles.orbs} style={{ height: screenScaler.screenHeight / 3 }}>
+        <SmoothCircleBackground />
+      </div>
+      <div
+        className={styles.skeleton}
+        style={{ height: 0.6 * height, top: 0.2 * area - 50 }}
+        aria-hidden="true"
+      >
+        <div className={styles.skeletonRow}>
+          <div className={styles.skeletonSquare} />
+          <div className={styles.skeletonTitle} style={{ width: screenW - 92 }} />
+        </div>
+        <div className={styles.skeletonLines} style={{ width: screenW }} />
+      </div>
+      <div className={styles.centerLayer}>
+        <ViewCenter belowCenter={48} height={area}>
+          {uploaded ? (
+            <div className={styles.panel} data-testid="transcript-waiting">
+              <p className={styles.panelTitle}>{s.noctava_text_transcription_ing}</p>
+              <p className={styles.panelText}>{s.noctava_text_transcription_ing_descs}</p>
+            </div>
+          ) : (
+            <div className={styles.panel} data-testid="transcript-upload">
+              <div
+                className={styles.track}
+                role="progressbar"
+                aria-valuemin={0}
+                aria-valuemax={100}
+                aria-valuenow={Math.round(progress * 1000) / 10}
+              >
+                <div className={styles.trackFill} style={{ width: `${progress * 100}%` }} />
+              </div>
+              <p className={styles.panelTitle}>
+                {uploadProgressText(s.noctava_translate_upload_progress, progress)}
+              </p>
+              <p className={styles.panelText}>{s.noctava_translate_upload_tips}</p>
+            </div>
+          )}
+        </ViewCenter>
+      </div>
+    </div>
+  );
+}
+
+interface BodyProps {
+  record: NoctavaAudioRecord;
+  height: number;
+  width: number;
+  sentences: RecordSentence[];
+  chapters: AutoChapter[];
+  speakerData: { info: Map<string, SpeakerDisplayInfo> | null; timeline: SpeakerSegment[] | null };
+  highlight: TranscriptHighlight;
+  deps: TranscriptionViewDeps;
+}
+
+function TranscriptBody({
+  record,
+  height,
+  width,
+  sentences,
+  chapters,
+  speakerData,
+  highlight,
+  deps,
+}: BodyProps) {
+  const s = useMaybeS() ?? S.current;
+  const speakerOn = record.extend.speakerOn === 1;
+  // A new instance per reload clears the label and highest-speaker caches.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: a new transcript must clear the label cache too
+  const speakers = useMemo(
+    () => new TranscriptSpeakers(speakerOn, speakerData.info, speakerData.timeline),
+    [speakerOn, speakerData, sentences],
+  );
+  const { bus } = deps;
+  const onSentenceTap = useCallback(
+    (i: number, sentence: RecordSentence) => {
+      highlight.set(i);
+      bus.send('selection_text_notify', sentence.start ?? null);
+    },
+    [highlight, bus],
+  );
+  const onChapterTap = (chapter: AutoChapter) => {
+    const start = chapter.start ?? 0;
+    const i = sentences.findIndex((x) => (x.end ?? 0) >= start);
+    if (i >= 0) highlight.set(i);
+  };
+  const translated = record.recorderType === 2;
+  return (
+    <div className={styles.body} style={{ minHeight: height }} data-testid="transcript-body">
+      {chapters.length > 0 && (
+        <div className={styles.outline}>
+          <h3 className={styles.heading}>
+            {s.noctava_translate_outline}
+            <img className={styles.beta} src={BETA_BADGE} alt="Beta" />
+          </h3>
+          {chapters.map((c, i) => (
+            <button
+              // biome-ignore lint/suspicious/noArrayIndexKey: chapters have no id
+              key={i}
+              type="button"
+              className={styles.chapter}
+              onClick={() => onChapterTap(c)}
+            >
+              <span className={styles.chapterTime}>{hhmmss(c.start)}</span>
+              <span className={styles.chapterHeadline}>{c.headline ?? ''}</span>
+            </button>
+          ))}
+          <hr className={styles.outlineDivider} />
+          <h3 className={styles.heading}>{s.noctava_text_transcription}</h3>
+        </div>
+      )}
+      {sentences.map((sentence, i) => (
+        <SentenceRow
+          // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the sentence list's order
+          key={i}
+          index={i}
+          sentence={sentence}
+          divider={i >= 1 && (sentence.speaker ?? 0) !== (sentences[i - 1]!.speaker ?? 0)}
+          translation={translated && (sentence.tranText ?? '') !== ''}
+          speakers={speakers}
+          highlight={highlight}
+          width={width}
+          onTap={onSentenceTap}
+          onSpeakerTap={deps.speakerRename}
+          onRender={deps.onRowRender}
+        />
+      ))}
+    </div>
+  );
+}
+
+interface RowProps {
+  index: number;
+  sentence: RecordSentence;
+  divider: boolean;
+  translation: boolean;
+  speakers: TranscriptSpeakers;
+  highlight: TranscriptHighlight;
+  width: number;
+  onTap: (i: number, s: RecordSentence) => void;
+  onSpeakerTap: () => void;
+  onRender?: (index: number) => void;
+}
+
+const SentenceRow = memo(function SentenceRow(p: RowProps) {
+  const { index, sentence, speakers } = p;
+  const current = useIsHighlighted(p.highlight, index);
+  p.onRender?.(index);
+  const textClass = current ? `${styles.text} ${styles.current}` : styles.text;
+  return (
+    <>
+      {p.divider && <hr className={styles.divider} style={{ borderColor: cssColor(DIVIDER) }} />}
+      {/* biome-ignore lint/a11y/useSemanticElements: the row holds the speaker button, so it cannot be one */}
+      <div
+        className={styles.sentence}
+        role="button"
+        tabIndex={0}
+        data-testid="transcript-sentence"
+        data-current={current ? 'true' : 'false'}
+        onClick={() => p.onTap(index, sentence)}
+        onKeyDown={(e) => {
+          if (e.key === 'Enter' || e.key === ' ') p.onTap(index, sentence);
+        }}
+      >
+        {speakers.hasSpeakerInfo() ? (
+          <button
+            type="button"
+            className={styles.header}
+            data-testid="transcript-speaker"
+            onClick={(e) => {
+              e.stopPropagation();
+              p.onSpeakerTap();
+            }}
+          >
+            <span
+              className={styles.speakerSquare}
+              style={{ borderColor: cssColor(speakers.color(sentence)) }}
+            />
+            <span className={styles.speakerName} style={{ color: cssColor(speakers.color(sentence)) }}>
+              {speakers.getSpeakerName(sentence)}
+            </span>
+            <span className={styles.time}>{hhmmss(sentence.start)}</span>
+            {current && <LottieView className={styles.playing} path={PLAY_SOUND_ANIMATION} label="Playing" />}
+          </button>
+        ) : (
+          <div className={styles.header}>
+            <span className={styles.dot} />
+            <span className={styles.time}>{hhmmss(sentence.start)}</span>
+          </div>
+        )}
+        <p className={textClass} style={{ maxWidth: p.width - 5 }}>
+          {_capitalizeFirstLetter(sentence.text)}
+        </p>
+        {p.translation && (
+          <p className={textClass} style={{ maxWidth: p.width - 5 }} data-testid="transcript-translation">
+            {_capitalizeFirstLetter(sentence.tranText)}
+          </p>
+        )}
+      </div>
+    </>
+  );
+});
