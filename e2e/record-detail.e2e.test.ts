@@ -164,7 +164,7 @@ describe('the record detail in Chromium', () => {
       await page.getByRole('tab', { name: 'Transcription' }).click();
       await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
 
-      await detail.getByTestId('start-transcription').click();
+      await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
       await sheet.waitFor({ timeout: 10_000 });
       const cards = sheet.getByTestId('template-card');
@@ -178,10 +178,10 @@ describe('the record detail in Chromium', () => {
       await sheet.getByRole('button', { name: 'Generate immediately' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
       // The engines take the record: it shows as transcribing until they report how it ended.
-      await detail.getByTestId('transcript-running').waitFor({ timeout: 10_000 });
+      await detail.getByTestId('transcript-in-progress').waitFor({ timeout: 10_000 });
       await shot(page, 'started');
       // The stand-in engine's transcript appears on the tab; the record is never left transcribing.
-      await detail.getByTestId('transcript-text').first().waitFor({ timeout: 30_000 });
+      await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
       await shot(page, 'ended');
 
       // Ask AI on the transcribed record: a typed question's answer streams from the AI stand-in.

@@ -27,6 +27,7 @@ import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
 import { TitlePlaceholder } from './details/noctava-placeholders.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
+import { TranscriptionView } from './details/transcript-tab.tsx';
 import { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import { NoctavaRecordMarkView } from './mark/noctava-record-mark-view.tsx';
 import styles from './record-detail.module.css';
@@ -299,11 +300,20 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
   );
 }
 
+/** Where the tab body starts below the header, player and tabs, for the transcript's own height. */
+const TAB_BODY_TOP = 330;
+
 function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {
   const s = useS();
   switch (state.pageType) {
     case DetailPageType.transcription:
-      return <TranscriptTab record={record} />;
+      return (
+        <TranscriptionView
+          record={record}
+          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)}
+          width={screenScaler.screenWidth - 40}
+        />
+      );
     case DetailPageType.summary: {
       const text = record.chatGpt?.summaryText ?? '';
       if (record.transState === RecordTransState.summarising && text === '')
@@ -324,29 +334,6 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
     case DetailPageType.insight:
       return <NotAvailableView name="MindspanInsightView" />;
   }
-}
-
-/**
- * The transcript tab until its own view comes: the sentences as plain text, the stage while it runs,
- * and the start of a transcription for a record without one.
- */
-function TranscriptTab({ record }: { record: NoctavaAudioRecord }) {
-  const sentences = record.transcription.sentences;
-  if (sentences.length > 0)
-    return (
-      <div className={styles.transcript} data-testid="transcript-text">
-        {sentences.map((sentence) => (
-          <p key={`${sentence.start}-${sentence.end}`}>{sentence.text}</p>
-        ))}
-      </div>
-    );
-  if (record.transState === RecordTransState.transcribing)
-    return (
-      <div className={styles.shimmer} data-testid="transcript-running">
-        <TitlePlaceholder width={screenScaler.screenWidth - 40} />
-      </div>
-    );
-  return <StartButton record={record} />;
 }
 
 /** A record never transcribed: its transcription starts here, with its summary. */
