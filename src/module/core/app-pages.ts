@@ -15,6 +15,7 @@ import { NoctavaMyDataSetting } from '../my/noctava-my-data-setting.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
+import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
@@ -42,4 +43,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaMyDataSetting: NoctavaMyDataSetting as PageComponent,
   NoctavaDeleteAccountSetting: NoctavaDeleteAccountSetting as PageComponent,
   NoctavaLanguageSetView: NoctavaLanguageSetView as PageComponent,
+  NoctavaSetPage: NoctavaSetPage as PageComponent,
 };
