@@ -3,6 +3,7 @@
 
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
+import { SPEECH_PICTURES } from './speech-pictures.ts';
 
 export interface Picture {
   /** Size in CSS px; rendered at 2x. */
@@ -289,6 +290,7 @@ export const PICTURES: Record<string, Picture> = {
   },
   ...PLAYER_PICTURES,
   ...ACCOUNT_PICTURES,
+  ...SPEECH_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,

@@ -8,9 +8,11 @@ import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { AppModule, type AppRoute } from '../core/app-module.ts';
 import type { PageName } from '../core/app-route-table.ts';
 import { DevPlayerPage } from './dev-player-page.tsx';
+import { DevSpeechPage } from './dev-speech-page.tsx';
 
 const DEV_PAGES_BY_NAME = {
   player: { path: '/dev/player', page: 'DevPlayerPage', component: DevPlayerPage },
+  speech: { path: '/dev/speech', page: 'DevSpeechPage', component: DevSpeechPage },
 };
 
 /** The developer routes; their page ids are not in the route table. */

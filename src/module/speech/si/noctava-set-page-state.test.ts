@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
+import { RecordType } from '../../../model/audio/record-type.ts';
 import { divisionValue, nextDivision } from '../../../widget/step-slider.tsx';
+import { AppModule } from '../../core/app-module.ts';
+import { APP_ROUTE_TYPE_CHECKS } from '../../core/app-route-type-checks.ts';
 import { getFiveFontSizeName, snapFontSize, speedLabel } from './noctava-set-page-state.ts';
 
 describe('font-size steps and names', () => {
@@ -62,5 +65,21 @@ describe('slider divisions', () => {
 
   it('the speed track lands on 0.75 from 1.0 going left', () => {
     expect(nextDivision(0.5, 1.25, 3, 1, -1)).toBe(0.75);
+  });
+});
+
+describe('the settings route', () => {
+  const route = () =>
+    new AppModule(APP_ROUTE_TYPE_CHECKS).routes.find((r) => r.path === '/si/widget/set_page')!;
+
+  it('builds the page with its kind, or without one', () => {
+    expect([route().builder({ recordType: RecordType.dialogue }).props, route().builder({}).props]).toEqual([
+      { recordType: RecordType.dialogue },
+      {},
+    ]);
+  });
+
+  it('refuses a kind that is no RecordType', () => {
+    expect(() => route().builder({ recordType: 'dialogue' })).toThrow();
   });
 });
