@@ -3,6 +3,7 @@
 
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
+import { SPEECH_PICTURES } from './speech-pictures.ts';
 import { TRANSCRIPT_PICTURES } from './transcript-pictures.ts';
 
 export interface Picture {
@@ -291,6 +292,7 @@ export const PICTURES: Record<string, Picture> = {
   ...PLAYER_PICTURES,
   ...ACCOUNT_PICTURES,
   ...TRANSCRIPT_PICTURES,
+  ...SPEECH_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,

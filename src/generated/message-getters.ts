@@ -2946,6 +2946,9 @@ export abstract class MessageGetters {
   get noctava_use_desc_translate(): string {
     return this.text('noctava_use_desc_translate');
   }
+  get noctava_use_desc_wired_connection(): string {
+    return this.text('noctava_use_desc_wired_connection');
+  }
   get noctava_version_update(): string {
     return this.text('noctava_version_update');
   }

@@ -960,6 +960,8 @@ export const MESSAGE_KEYS = [
   'noctava_use_desc_transcribe_original',
   'noctava_use_desc_transcribe_specific',
   'noctava_use_desc_translate',
+  // Ours: a neutral wording for the help page's wired-connection question.
+  'noctava_use_desc_wired_connection',
   'noctava_version_update',
   'noctava_version_update_new',
   'noctava_view_all_todos',

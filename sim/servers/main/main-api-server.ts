@@ -7,6 +7,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { registerAiRoutes } from '../ai/ai-routes.ts';
 import { registerChatRoutes } from '../ai/chat-routes.ts';
+import { registerTransferHistoryRoutes } from '../transfer-history/transfer-history-routes.ts';
 import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
@@ -131,6 +132,7 @@ export class MainApiServer {
     registerAccountRoutes(server, options.accounts);
     registerTranscriptionRecordRoutes(server);
     registerSpeechRoutes(server, options.speech);
+    registerTransferHistoryRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

@@ -9,14 +9,25 @@ import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
 import { NoctavaResetPwdMail } from '../login/noctava-reset-pwd-mail.tsx';
 import { NoctavaRetrievePwdMail } from '../login/noctava-retrieve-pwd-mail.tsx';
 import { NoctavaSetNewPassWdView } from '../login/noctava-set-new-pass-wd-view.tsx';
+import { AboutNoctava } from '../my/about/about-noctava.tsx';
+import { ContactUs } from '../my/about/contact-us.tsx';
+import { WebPcView } from '../my/about/web-pc-view.tsx';
+import { NoctavaUseDesc, NoctavaUseDescItem } from '../my/help/noctava-use-desc.tsx';
 import { NoctavaDeleteAccountSetting } from '../my/manage/noctava-delete-account-setting.tsx';
 import { NoctavaLanguageSetView } from '../my/noctava-language-set-view.tsx';
 import { NoctavaMyDataSetting } from '../my/noctava-my-data-setting.tsx';
+import { ManageLogType } from '../my/preference/manage-log-type.tsx';
+import { ManageLogin } from '../my/preference/manage-login.tsx';
+import { MyThesaurus } from '../my/preference/my-thesaurus.tsx';
+import { SetUpPage } from '../my/preference/set-up-page.tsx';
+import { TerminologyBank } from '../my/template/terminology-bank.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
+import { TransferHistoryController } from '../my/transfer/transfer-history-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
+import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
@@ -46,4 +57,16 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaLanguageSetView: NoctavaLanguageSetView as PageComponent,
   RecordDetailController: RecordDetailController as PageComponent,
   RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
+  NoctavaSetPage: NoctavaSetPage as PageComponent,
+  NoctavaUseDesc: NoctavaUseDesc as PageComponent,
+  NoctavaUseDescItem: NoctavaUseDescItem as PageComponent,
+  SetUpPage: SetUpPage as PageComponent,
+  MyThesaurus: MyThesaurus as PageComponent,
+  ManageLogType: ManageLogType as PageComponent,
+  ManageLogin: ManageLogin as PageComponent,
+  TerminologyBank: TerminologyBank as PageComponent,
+  WebPcView: WebPcView as PageComponent,
+  ContactUs: ContactUs as PageComponent,
+  AboutNoctava: AboutNoctava as PageComponent,
+  TransferHistoryController: TransferHistoryController as PageComponent,
 };

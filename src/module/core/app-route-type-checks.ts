@@ -1,6 +1,7 @@
 import { BleDevice } from '../../bluetooth/model/ble-device.ts';
 import { NoctavaDeviceInfo } from '../../bluetooth/model/noctava-device-info.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { RecordType } from '../../model/audio/record-type.ts';
 import { TemplateDialogRoute } from '../openai/templateNew/templatePlus/template-dialog-route.ts';
 import { isJavaScriptMode } from './javascript-mode.ts';
 import type { RouteTypeChecks } from './route-argument.ts';
@@ -15,4 +16,5 @@ export const APP_ROUTE_TYPE_CHECKS: RouteTypeChecks = {
   BleDevice: (value) => value instanceof BleDevice,
   JavaScriptMode: isJavaScriptMode,
   TemplateDialogRoute: (value) => value instanceof TemplateDialogRoute,
+  RecordType: (value) => (Object.values(RecordType) as unknown[]).includes(value),
 };

@@ -9,11 +9,13 @@ import { AppModule, type AppRoute } from '../core/app-module.ts';
 import type { PageName } from '../core/app-route-table.ts';
 import { DevAskAiPage } from './dev-ask-ai-page.tsx';
 import { DevPlayerPage } from './dev-player-page.tsx';
+import { DevSpeechPage } from './dev-speech-page.tsx';
 import { DevTranscriptPage } from './dev-transcript-page.tsx';
 
 const DEV_PAGES_BY_NAME = {
   player: { path: '/dev/player', page: 'DevPlayerPage', component: DevPlayerPage },
   askai: { path: '/dev/askai', page: 'DevAskAiPage', component: DevAskAiPage },
+  speech: { path: '/dev/speech', page: 'DevSpeechPage', component: DevSpeechPage },
   transcript: { path: '/dev/transcript', page: 'DevTranscriptPage', component: DevTranscriptPage },
 };
 

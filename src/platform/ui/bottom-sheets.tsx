@@ -11,6 +11,7 @@ import type { FileTranscriptionStatus } from '../../module/home/search/file-tran
 import { TranscriptionStatusFilterView } from '../../module/home/search/transcription-status-filter-view.tsx';
 import { ZIVizozizResolveImportView } from '../../module/import/zivizoziz-resolve-import-view.tsx';
 import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
+import { IndustryPreferenceView } from '../../module/my/preference/industry-preference-view.tsx';
 import type { ZIVizozizChatGptMode } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { ZIVizozizChatGptModeView } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode-view.tsx';
 import styles from './bottom-sheets.module.css';
@@ -319,8 +320,9 @@ export const ZIVizozizDialogUtil = {
     ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('DeleteVocabularyView'), { enableDrag: false });
   },
 
-  showIndustryPreferenceDialog(context: DialogContext, _callback: (preference: unknown) => void): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('IndustryPreferenceView'), {
+  /** The industry sheet (85 % of the screen high); `callback` hears each chosen position, 0 to 10. */
+  showIndustryPreferenceDialog(context: DialogContext, callback: (position: number) => void): void {
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, <IndustryPreferenceView callback={callback} />, {
       enableDrag: false,
     });
   },
