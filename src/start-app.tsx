@@ -30,6 +30,7 @@ import { installAccountWiring } from './module/login/account-wiring.ts';
 import { installPersonalCenter } from './module/my/personal-center-install.ts';
 import { TemplateMgr } from './module/openai/template/template-mgr.ts';
 import { installHomePlayer } from './module/play/music/home-player-install.ts';
+import { installLiveRecognition } from './module/record/asr/live-recognition-wiring.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
@@ -119,6 +120,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   });
   const ui = installUiPlatform();
   installRecordHome();
+  installLiveRecognition();
   installPersonalCenter();
   installHomePlayer();
   const sync = startDeviceSync();
