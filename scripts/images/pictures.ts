@@ -2,6 +2,7 @@
 // into public/assets/images/ (PNG, as the app addresses its images); the PNGs are committed.
 
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
+import { ASR_PICTURES } from './asr-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 
 export interface Picture {
@@ -289,6 +290,7 @@ export const PICTURES: Record<string, Picture> = {
   },
   ...PLAYER_PICTURES,
   ...ACCOUNT_PICTURES,
+  ...ASR_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,

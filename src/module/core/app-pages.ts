@@ -14,6 +14,7 @@ import { NoctavaLanguageSetView } from '../my/noctava-language-set-view.tsx';
 import { NoctavaMyDataSetting } from '../my/noctava-my-data-setting.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
+import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
@@ -35,6 +36,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TranscriptionRecordController: TranscriptionRecordController as PageComponent,
   NoctavaWearWebView: NoctavaWearWebView as PageComponent,
   RecordActivityController: RecordActivityController as PageComponent,
+  RecordAsrActivityController: RecordAsrActivityController as PageComponent,
   NoctavaRetrievePwdMail: NoctavaRetrievePwdMail as PageComponent,
   NoctavaResetPwdMail: NoctavaResetPwdMail as PageComponent,
   NoctavaSetNewPassWdView: NoctavaSetNewPassWdView as PageComponent,
