@@ -12,6 +12,7 @@ import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 import { registerTranscriptionRecordRoutes } from './transcription-record-routes.ts';
+import { registerUsageRoutes } from './usage-routes.ts';
 
 export interface StandInTls {
   certificatePem: string;
@@ -127,6 +128,7 @@ export class MainApiServer {
     registerAccountRoutes(server, options.accounts);
     registerTranscriptionRecordRoutes(server);
     registerSpeechRoutes(server, options.speech);
+    registerUsageRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }
