@@ -24,6 +24,7 @@ const BENCHES = [
   ['templates.ts', 'templates'],
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
+  ['live-lines.ts', 'live lines'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -13,7 +13,9 @@ const LEADING_MARKS = new Set([',', '.', '?', '，', '。', '？', '、']);
  * grows that line; one of another speaker starts a line.
  */
 export function applyAsrResult(lines: NoctavaTranslateInfo[], info: NoctavaTranslateInfo): string {
-  for (let i = lines.length - 1; i >= 0; i--) if (lines[i]?.type === PARTIAL) lines.splice(i, 1);
+  // Lines come only from here, which never keeps a partial, so one can only stand at the end: a
+  // long session is not scanned whole for every result.
+  while (lines.at(-1)?.type === PARTIAL) lines.pop();
   if (info.type === PARTIAL) return info.src;
   const last = lines.at(-1);
   if (last) {
