@@ -26,6 +26,7 @@ const BENCHES = [
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],
   ['transcript.ts', 'transcript'],
+  ['live-lines.ts', 'live lines'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -32,6 +32,7 @@ import { installPersonalCenter } from './module/my/personal-center-install.ts';
 import { installAskAi } from './module/openai/askai/ask-ai-install.ts';
 import { TemplateMgr } from './module/openai/template/template-mgr.ts';
 import { installHomePlayer } from './module/play/music/home-player-install.ts';
+import { installLiveRecognition } from './module/record/asr/live-recognition-wiring.ts';
 import { installDetailActions } from './module/record/details/detail-action-install.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
@@ -127,6 +128,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installRecordHome();
   installDetailActions();
   installAskAi();
+  installLiveRecognition();
   installPersonalCenter();
   installHomePlayer();
   const sync = startDeviceSync();

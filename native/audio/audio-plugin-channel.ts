@@ -9,6 +9,7 @@ import path from 'node:path';
 import {
   AUDIO_PLUGIN_CHANNEL,
   AUDIO_PLUGIN_RECORD_FOLDER,
+  AUDIO_PLUGIN_TTS_FOLDER,
   AudioPluginCallback,
   AudioPluginMethod,
 } from '../../src/platform/channel/wire/audio-plugin.ts';
@@ -21,9 +22,21 @@ import { badArgs, record } from './codec-channels.ts';
 
 const WAV_HEADER_BYTES = 44;
 
-/** Plays a WAV file to its end. */
+/** Plays a WAV file to its end; fails when it could not be played. */
 export interface AudioOutput {
-  play(wavPath: string): Promise<void>;
+  play(wavPath: string, session: ChannelSession): Promise<void>;
+}
+
+/**
+ * The host has no sound device of its own: the page of the session plays the audio, so the person
+ * at the screen hears it, and answers once it has played.
+ */
+export class PageOutput implements AudioOutput {
+  async play(wavPath: string, session: ChannelSession): Promise<void> {
+    const wav = new Uint8Array(await readFile(wavPath));
+    const played = await session.invokeApp(AUDIO_PLUGIN_CHANNEL, AudioPluginCallback.playOnPage, wav);
+    if (played !== true) throw new Error('the page did not play the audio');
+  }
 }
 
 /** Where captured PCM comes from: chunks to `onChunk` until disposed. */
@@ -97,7 +110,7 @@ export class PcmFileSource implements PcmCaptureSource {
 
 export interface AudioPluginOptions {
   dataDir: string;
-  /** The host's audio output; null: the silent output. */
+  /** The host's audio output; by default the page's player. */
   output?: AudioOutput | null;
   /** Where "sendAudioData" comes from; none by default. */
   capture?: PcmCaptureSource | null;
@@ -117,8 +130,13 @@ export function registerAudioPluginChannel(
 ): AudioPluginChannel {
   const paths = new DataFolderPaths(options.dataDir);
   const recordFolder = paths.resolve(AUDIO_PLUGIN_RECORD_FOLDER);
-  const output = options.output ?? new SilentOutput();
+  const speechFolder = paths.resolve(AUDIO_PLUGIN_TTS_FOLDER);
+  const output = options.output ?? new PageOutput();
   const store = new DisposableStore();
+  // Spoken lines are deleted once played; what a crash left is cleared at start.
+  const cleared = rm(speechFolder, { recursive: true, force: true }).catch((e) =>
+    console.warn('[audioPlugin] the speech folder was not cleared:', e instanceof Error ? e.message : e),
+  );
 
   const finish = (session: ChannelSession, played: Promise<void>, cleanup?: () => Promise<void>) => {
     void played
@@ -142,16 +160,19 @@ export function registerAudioPluginChannel(
       const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-tts-'));
       const file = path.join(dir, 'speech.wav');
       await writeFile(file, data);
-      finish(session, output.play(file), () => rm(dir, { recursive: true, force: true }));
+      finish(session, output.play(file, session), () => rm(dir, { recursive: true, force: true }));
       return true;
     },
     [AudioPluginMethod.startTTSPlay]: async (args, session) => {
       const { path: relative } = record(args);
       const file = paths.resolveFile(relative);
-      // Only the app's own record files: the path comes over the channel.
-      if (!file.startsWith(recordFolder + path.sep)) throw badArgs('path must lie in the record folder');
+      // Only the app's own record and speech files: the path comes over the channel.
+      const spoken = file.startsWith(speechFolder + path.sep);
+      if (!spoken && !file.startsWith(recordFolder + path.sep))
+        throw badArgs('path must lie in the record or speech folder');
+      await cleared;
       await paths.checkLinks(file, String(relative));
-      finish(session, output.play(file));
+      finish(session, output.play(file, session), spoken ? () => rm(file, { force: true }) : undefined);
       return true;
     },
   });

@@ -17,6 +17,11 @@ export interface HostSettings {
   mainServerUrl?: string | null;
   /** The China-area API server's base address (https); the stand-in without one. */
   chinaServerUrl?: string | null;
+  /**
+   * The transfer-history service's base address (https). Without one it is the stand-in's when the
+   * main server is the stand-in, else unavailable.
+   */
+  transferHistoryUrl?: string | null;
   /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
   simulatedRecorders?: boolean;
   /** The help site's base address (https): help, guide and policy pages lie under it. */
@@ -64,6 +69,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--web-root': 'webRoot',
   '--main-server': 'mainServerUrl',
   '--china-server': 'chinaServerUrl',
+  '--transfer-history': 'transferHistoryUrl',
   '--sim-recorders': 'simulatedRecorders',
   '--help-site': 'helpSiteUrl',
   '--support-email': 'supportEmail',
@@ -97,6 +103,10 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     webRoot: path.resolve(cwd, given.webRoot ?? env.NOCTAVA_WEB_ROOT ?? 'dist'),
     mainServerUrl: serverAddress('main server', given.mainServerUrl ?? env.NOCTAVA_MAIN_SERVER),
     chinaServerUrl: serverAddress('China server', given.chinaServerUrl ?? env.NOCTAVA_CHINA_SERVER),
+    transferHistoryUrl: serverAddress(
+      'transfer history',
+      given.transferHistoryUrl ?? env.NOCTAVA_TRANSFER_HISTORY,
+    ),
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
     helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE) ?? DEFAULT_HELP_SITE,
     supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,

@@ -16,6 +16,7 @@ import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
 } from '../../sim/servers/main/test-certificate-authority.ts';
+import { TRANSFER_HISTORY_BASE } from '../../sim/servers/main/usage-routes.ts';
 import { PartnerStandIn } from '../../sim/servers/partner/partner-server.ts';
 import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gateway-server.ts';
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
@@ -203,7 +204,12 @@ export class NativeHost {
         : null;
     const net: PlatformNetOptions = {};
     if (needsMain && ca) Object.assign(net, await this.startMainStandIn(ca));
-    else this.addresses = { mainApiBaseUrl: mainServerUrl, chinaApiBaseUrl: chinaServerUrl };
+    else
+      this.addresses = {
+        mainApiBaseUrl: mainServerUrl,
+        chinaApiBaseUrl: chinaServerUrl,
+        transferHistoryBaseUrl: this.settings.transferHistoryUrl ?? null,
+      };
     net.addresses = this.addresses;
     let standIns: StorageStandIns | null = null;
     if (needsStorage && ca) {
@@ -263,6 +269,9 @@ export class NativeHost {
     this.addresses = {
       mainApiBaseUrl: mainServerUrl ?? standIn.baseUrl,
       chinaApiBaseUrl: chinaServerUrl ?? standIn.baseUrl,
+      transferHistoryBaseUrl:
+        this.settings.transferHistoryUrl ??
+        (mainServerUrl === null ? `${standIn.baseUrl}${TRANSFER_HISTORY_BASE}` : null),
     };
     // With a real server for one of the two, requests to it still need an outside network.
     return { loopbackServes: mainServerUrl === null && chinaServerUrl === null };

@@ -2,6 +2,7 @@
 // into public/assets/images/ (PNG, as the app addresses its images); the PNGs are committed.
 
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
+import { ASR_PICTURES } from './asr-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 import { SPEECH_PICTURES } from './speech-pictures.ts';
 import { TRANSCRIPT_PICTURES } from './transcript-pictures.ts';
@@ -293,6 +294,7 @@ export const PICTURES: Record<string, Picture> = {
   ...ACCOUNT_PICTURES,
   ...TRANSCRIPT_PICTURES,
   ...SPEECH_PICTURES,
+  ...ASR_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,

@@ -2,6 +2,7 @@ import { EventBus } from '../common/event/event-bus.ts';
 import { DecibelUtils, NATIVE_RESPONSE_TOPIC } from '../common/utils/decibel-utils.ts';
 import { NoctavaAsrMgr } from '../module/core/noctava-asr-mgr.ts';
 import { NoctavaAudioFileMgr } from '../module/record/noctava-audio-file-mgr.ts';
+import { BlobWavPlayer, NoctavaTtsAudioStream } from '../module/speech/tts/noctava-tts-audio-stream.ts';
 import type { MethodCall } from '../platform/channel/channel-client.ts';
 import { MethodChannel } from '../platform/channel/method-channel.ts';
 import { PlatformException } from '../platform/channel/platform-exception.ts';
@@ -14,6 +15,8 @@ import { NOT_IMPLEMENTED } from '../platform/channel/wire/messages.ts';
 import { createLogger } from '../platform/log/logger.ts';
 
 const log = createLogger('AudioPlugin');
+/** The page's own player of what the host hands it: one at a time, a new one stops the one before. */
+const pagePlayer = new BlobWavPlayer();
 const EMPTY = new Uint8Array(0);
 
 /** The end of a speech playback as the platform reports it. */
@@ -40,6 +43,8 @@ export interface AudioPluginDeps {
   writePcm(pcm: Uint8Array): void;
   meter: Pick<DecibelUtils, 'notifyDecibel'>;
   livePcm(pcm: Uint8Array, second: Uint8Array): void;
+  /** Plays WAV bytes the host hands to the page; true once played to the end. */
+  playOnPage?(wav: Uint8Array): Promise<boolean>;
 }
 
 /** The app's end of the audio plug-in channel. */
@@ -53,6 +58,7 @@ export class AudioPlugin {
       writePcm: (pcm) => NoctavaAudioFileMgr.getInstance().capture.writePcm(pcm),
       meter: new DecibelUtils(),
       livePcm: (pcm, second) => NoctavaAsrMgr.getInstance().sendData(pcm, second),
+      playOnPage: (wav) => pagePlayer.play(new NoctavaTtsAudioStream(wav)),
     });
     return AudioPlugin.shared;
   }
@@ -82,6 +88,14 @@ export class AudioPlugin {
 
   private _methodCallHandler(call: MethodCall): unknown {
     switch (call.method) {
+      case AudioPluginCallback.playOnPage: {
+        const wav = toBytes(call.args);
+        if (!this.deps.playOnPage || wav.length === 0) return false;
+        return this.deps.playOnPage(wav).catch((e: unknown) => {
+          log.warn('the page did not play the audio:', e);
+          return false;
+        });
+      }
       case AudioPluginCallback.sendAudioData: {
         const chunk = toBytes(call.args);
         this.deps.writePcm(chunk);

@@ -134,7 +134,7 @@ describe('installErrorLog', () => {
     ErrorReport.capture('Error: view broke\n at View', new Error('view broke'));
     RecordFileErrorLog.capture('NoctavaAudioFileMgr', new RangeError('uid refused: ../x'));
     captureUncaughtError(new TypeError('late'));
-    await httpManager.netFetch(stack.url('/api/player/summary_prompt'), {}, null, { method: 'post' });
+    await httpManager.netFetch(stack.url('/api/player/summary_list'), {}, null, { method: 'post' });
 
     await vi.waitFor(async () => expect(await rows()).toHaveLength(4));
     expect(await rows()).toEqual(
@@ -146,7 +146,7 @@ describe('installErrorLog', () => {
         }),
         expect.objectContaining({ module: 'transciption', exception_type: 'RangeError' }),
         expect.objectContaining({ module: 'transciption', error_message: 'TypeError: late' }),
-        expect.objectContaining({ module: 'openai', request_url: stack.url('/api/player/summary_prompt') }),
+        expect.objectContaining({ module: 'openai', request_url: stack.url('/api/player/summary_list') }),
       ]),
     );
     // The first capture of a burst goes up at once, with the stored token as its upload auth.

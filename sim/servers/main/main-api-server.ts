@@ -7,13 +7,13 @@ import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import { registerAiRoutes } from '../ai/ai-routes.ts';
 import { registerChatRoutes } from '../ai/chat-routes.ts';
-import { registerTransferHistoryRoutes } from '../transfer-history/transfer-history-routes.ts';
 import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 import { registerTranscriptionRecordRoutes } from './transcription-record-routes.ts';
+import { registerUsageRoutes } from './usage-routes.ts';
 
 export interface StandInTls {
   certificatePem: string;
@@ -132,7 +132,7 @@ export class MainApiServer {
     registerAccountRoutes(server, options.accounts);
     registerTranscriptionRecordRoutes(server);
     registerSpeechRoutes(server, options.speech);
-    registerTransferHistoryRoutes(server);
+    registerUsageRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

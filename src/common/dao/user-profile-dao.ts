@@ -1,5 +1,6 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { GptTemplate, TemplateCategoryType } from '../../model/template/gpt-template.ts';
+import { TemplatePromptResponse } from '../../model/template/template-prompt-response.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { Mobile } from '../../model/user/mobile.ts';
 import { UserProfile } from '../../model/user/user-profile.ts';
@@ -156,46 +157,50 @@ export const UserProfileDao = {
    * the main server. Callers do not wait: a report that does not get through is lost, never retried.
    */
   async audioTransfer(record: NoctavaAudioRecord, kind: TranslatorType): Promise<DataResult<unknown>> {
+    const type = Object.values(TranslatorType).indexOf(kind);
+    return postTranscriptionRecord(ApiPath.player.addTranscriptionRecord, record, type, 'custom', {});
+  },
+
+  /** Reports a failed file transcription of the speech SDK with its error code and message. */
+  async audioTransferFail(
+    record: NoctavaAudioRecord,
+    errorCode: number,
+    errorMsg: string,
+  ): Promise<DataResult<unknown>> {
+    return postTranscriptionRecord(ApiPath.player.addTranscriptionRecordFail, record, 1, 'summary', {
+      errorCode: Math.trunc(errorCode),
+      errorMsg,
+    });
+  },
+
+  /**
+   * The server prompt of a template in an output language; null when the server has none or cannot
+   * be reached (the caller goes on without it). Its "tips" are enciphered and handed on unread.
+   */
+  async getSummaryPrompt(templateId: number, langCode: string): Promise<TemplatePromptResponse | null> {
     const [playerId, token, info] = await Promise.all([
       UserProfileDao.getUserId(),
       UserProfileDao.getToken(),
       UserProfileDao.getDeviceInfo(),
     ]);
-    const langCode = record.transcription.asrLanguageCode || 'en';
-    const row = record.getAsrLang();
-    const overseas =
-      info.areaType !== NoctavaAreaType.china.index && info.areaType !== NoctavaAreaType.russia.index;
     const body = {
-      fileUid: record.audioFileUID,
       playerId: playerId ?? 0,
-      filename: record.fileName,
-      duration: record.transcription.duration,
-      token: token ?? '',
-      sn: info.sn ?? '',
-      lang: row.msTranslatorCode || row.name,
-      words: record.transcription.content.length,
-      type: Object.values(TranslatorType).indexOf(kind),
-      model: overseas ? 'aliyun' : 'openai',
-      engineType: 0,
-      // Spelled so: the server reads this key.
-      categoryTYpe: 'all',
-      summaryType: 'custom',
-      templateId: 0,
-      langID: row.ID,
+      templateId: Math.trunc(templateId),
       langCode,
-      unlimited: Boolean(row.xfyunOverseasRaAsrCode),
-      costTime: 0,
+      sn: info.sn ?? '',
+      token: token ?? '',
     };
     const result = await httpManager.netFetch(
-      ServerConfig.mainApiUrl(ApiPath.player.addTranscriptionRecord),
+      ServerConfig.mainApiUrl(ApiPath.player.summaryPrompt),
       JSON.stringify(body),
       null,
       { method: 'POST', contentType: 'application/json' },
+      { noTip: true },
     );
     const reply = result?.result ? asJsonObject(result.data) : null;
-    if (!reply) return DataResult.noAnswer();
-    const code = typeof reply.code === 'number' ? reply.code : 0;
-    return new DataResult(reply.data ?? null, code === 200, code);
+    if (reply?.code !== 200) return null;
+    const data = asJsonObject(reply.data);
+    return data ? TemplatePromptResponse.fromJson(data) : null;
   },
 
   /**
@@ -712,6 +717,74 @@ async function signedIn(
   sessionServices().updateUser(store, profile);
   return DataResult.ok(profile);
 }
+/**
+ * Posts a transcription usage record and takes the refreshed device profile of its reply. The
+ * profile replaces the stored one only from a reply of code 200 whose profile names a serial, as the
+ * profile fetch does: an error reply must not wipe the engine and area the app works with.
+ */
+async function postTranscriptionRecord(
+  path: string,
+  record: NoctavaAudioRecord,
+  type: number,
+  summaryType: string,
+  tail: Record<string, unknown>,
+): Promise<DataResult<unknown>> {
+  const [playerId, token, info] = await Promise.all([
+    UserProfileDao.getUserId(),
+    UserProfileDao.getToken(),
+    UserProfileDao.getDeviceInfo(),
+  ]);
+  const langCode = record.transcription.asrLanguageCode || 'en';
+  const row = record.getAsrLang();
+  const overseas =
+    info.areaType !== NoctavaAreaType.china.index && info.areaType !== NoctavaAreaType.russia.index;
+  const body = {
+    fileUid: record.audioFileUID,
+    playerId: playerId ?? 0,
+    filename: record.fileName,
+    duration: record.transcription.duration,
+    token: token ?? '',
+    sn: info.sn ?? '',
+    lang: row.msTranslatorCode || row.name,
+    words: record.transcription.content.length,
+    type,
+    model: overseas ? 'aliyun' : 'openai',
+    engineType: 0,
+    // Spelled so: the server reads this key.
+    categoryTYpe: 'all',
+    summaryType,
+    templateId: 0,
+    langID: row.ID,
+    langCode,
+    unlimited: Boolean(row.xfyunOverseasRaAsrCode),
+    costTime: 0,
+    ...tail,
+  };
+  const result = await httpManager.netFetch(ServerConfig.mainApiUrl(path), JSON.stringify(body), null, {
+    method: 'POST',
+    contentType: 'application/json',
+  });
+  const reply = result?.result ? asJsonObject(result.data) : null;
+  if (!reply) return DataResult.noAnswer();
+  const code = typeof reply.code === 'number' ? reply.code : 0;
+  const deviceJson = asJsonObject(reply.data);
+  if (code === 200 && deviceJson) {
+    const device = DeviceInfo.fromJson(deviceJson);
+    if (device.sn) {
+      try {
+        await UserProfileDao.saveDeviceInfo(device);
+        const profile = await UserProfileDao.getUserInfo();
+        profile.deviceInfo = device;
+        sessionServices().updateUser(accountServices().appStore(), profile);
+        EventBus.instance.send('noctava_syncPersonInfo');
+      } catch (e) {
+        log.warn(`the refreshed device profile was not stored: ${describeFailure(e, [token])}`);
+      }
+    }
+  }
+  return new DataResult(reply.data ?? null, code === 200, code);
+}
+
 /** The summary type a usage record names for a template category; every other category is "summary". */
 const SUMMARY_RECORD_TYPES: Partial<Record<TemplateCategoryType, string>> = {
   meeting: 'meeting',

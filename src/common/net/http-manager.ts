@@ -8,7 +8,7 @@ import { HttpFailure } from './http-failure.ts';
 import type { HttpResponse } from './http-response.ts';
 import { ChannelHttpTransport, type HttpTransport } from './http-transport.ts';
 import { LogsInterceptors } from './logs-interceptors.ts';
-import { RequestOptions } from './request-options.ts';
+import { RequestOptions, type ResponseType } from './request-options.ts';
 import { ResponseInterceptors } from './response-interceptors.ts';
 import { ResultData } from './result-data.ts';
 
@@ -25,6 +25,8 @@ export interface HttpManagerDeps {
 export interface NetFetchOptions {
   method: string;
   contentType?: string | null;
+  /** How the reply body is read; JSON (or text) unless given. */
+  responseType?: ResponseType;
   /** Dropped: only the header map given to `netFetch` is sent. */
   headers?: Record<string, string>;
 }
@@ -92,6 +94,7 @@ export class HttpManager {
     const request = new RequestOptions(url, body, {
       method: options.method,
       contentType: options.contentType,
+      ...(options.responseType ? { responseType: options.responseType } : {}),
     });
     request.headers = { ...(headers ?? {}) };
     let data: unknown;

@@ -4,7 +4,11 @@ import { HTTP_CHANNEL, HttpMethod, type ServerAddresses } from '../../platform/c
 import { AUDIO_RECOGNITION_PATHS } from './api-path.ts';
 import { NoctavaAreaType } from './noctava-area-type.ts';
 
-let addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
+let addresses: Required<ServerAddresses> = {
+  mainApiBaseUrl: null,
+  chinaApiBaseUrl: null,
+  transferHistoryBaseUrl: null,
+};
 
 const trimmed = (base: string | null | undefined) => (base ? base.replace(/\/+$/, '') : null);
 
@@ -22,17 +26,26 @@ export const ServerConfig = {
     return addresses.chinaApiBaseUrl;
   },
 
+  /** The transfer-history service; null when none is set (the list is then unavailable). */
+  get transferHistoryBaseUrl(): string | null {
+    return addresses.transferHistoryBaseUrl;
+  },
+
   set(next: Partial<ServerAddresses>): void {
     addresses = {
       mainApiBaseUrl:
         next.mainApiBaseUrl === undefined ? addresses.mainApiBaseUrl : trimmed(next.mainApiBaseUrl),
       chinaApiBaseUrl:
         next.chinaApiBaseUrl === undefined ? addresses.chinaApiBaseUrl : trimmed(next.chinaApiBaseUrl),
+      transferHistoryBaseUrl:
+        next.transferHistoryBaseUrl === undefined
+          ? addresses.transferHistoryBaseUrl
+          : trimmed(next.transferHistoryBaseUrl),
     };
   },
 
   reset(): void {
-    addresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
+    addresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null, transferHistoryBaseUrl: null };
   },
 
   /** Asks the host for the addresses; keeps the current ones when it cannot answer. */
@@ -44,6 +57,7 @@ export const ServerConfig = {
       ServerConfig.set({
         mainApiBaseUrl: given?.mainApiBaseUrl ?? null,
         chinaApiBaseUrl: given?.chinaApiBaseUrl ?? null,
+        transferHistoryBaseUrl: given?.transferHistoryBaseUrl ?? null,
       });
     } catch (e) {
       console.error('[ServerConfig] the host did not give the server addresses:', e);

@@ -24,6 +24,7 @@ import { TerminologyBank } from '../my/template/terminology-bank.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { TransferHistoryController } from '../my/transfer/transfer-history-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
+import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
@@ -48,6 +49,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TranscriptionRecordController: TranscriptionRecordController as PageComponent,
   NoctavaWearWebView: NoctavaWearWebView as PageComponent,
   RecordActivityController: RecordActivityController as PageComponent,
+  RecordAsrActivityController: RecordAsrActivityController as PageComponent,
   NoctavaRetrievePwdMail: NoctavaRetrievePwdMail as PageComponent,
   NoctavaResetPwdMail: NoctavaResetPwdMail as PageComponent,
   NoctavaSetNewPassWdView: NoctavaSetNewPassWdView as PageComponent,

@@ -19,6 +19,12 @@ const DEV_PAGES_BY_NAME = {
   transcript: { path: '/dev/transcript', page: 'DevTranscriptPage', component: DevTranscriptPage },
 };
 
+/**
+ * Pages of the app's own routes a fragment may open, for those whose entry needs a connected
+ * recorder ("dev=live": the live transcription page recording with the phone).
+ */
+const APP_PAGES_BY_NAME: Record<string, string> = { live: '/home/record_asr_activity' };
+
 /** The developer routes; their page ids are not in the route table. */
 export const DEV_ROUTES: readonly AppRoute[] = Object.values(DEV_PAGES_BY_NAME).map((d) =>
   AppModule.create(d.path, d.page as PageName, () => ({ page: d.page as PageName, props: {} })),
@@ -32,13 +38,15 @@ export const DEV_PAGES: Record<string, PageComponent> = Object.fromEntries(
 export function openDevPageFromHash(navigator: Navigator, hash: string): Disposable {
   const name = new URLSearchParams(hash.replace(/^#/, '')).get('dev');
   const dev = name ? DEV_PAGES_BY_NAME[name as keyof typeof DEV_PAGES_BY_NAME] : undefined;
-  if (!dev) return toDisposable(() => {});
+  const path =
+    dev?.path ?? (name && Object.hasOwn(APP_PAGES_BY_NAME, name) ? APP_PAGES_BY_NAME[name] : undefined);
+  if (!path) return toDisposable(() => {});
   let opened = false;
   const check = () => {
     if (opened || navigator.currentPath !== '/noctava_home') return;
     opened = true;
     unsubscribe();
-    navigator.push(dev.path).catch(() => {});
+    navigator.push(path).catch(() => {});
   };
   const unsubscribe = navigator.subscribe(check);
   check();

@@ -141,6 +141,8 @@ export class NoctavaRecordMgr {
   accumulatedMs = 0;
   recordDuration = 0;
   sentences: RecordSentence[] = [];
+  /** The live transcript lines, oldest first; the live transcription page edits them in place. */
+  asrList: NoctavaTranslateInfo[] = [];
   asrText = '';
   translateText = '';
   wrenBytes: number | null = null;
@@ -623,6 +625,7 @@ export class NoctavaRecordMgr {
     this.recordDuration = 0;
     this.accumulatedMs = 0;
     this.sentences = [];
+    this.asrList = [];
     this.asrText = '';
     this.translateText = '';
     this.wrenBytes = 0;

@@ -1,7 +1,8 @@
 import { useEffect, useState } from 'react';
-import { TransferHistoryDao, type TransferHistoryMode } from '../../../common/dao/transfer-history-dao.ts';
+import { TransferHistoryDao } from '../../../common/dao/transfer-history-dao.ts';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import { WearOsDateUtils } from '../../../common/utils/wear-os-date-utils.ts';
+import type { TransferHistoryMode } from '../../../model/user/transfer-history-mode.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import type { NavEntry } from '../../../platform/ui/navigator.ts';
 import { NoctavaBackButton } from '../../../widget/controls.tsx';

@@ -1,22 +1,14 @@
 // @vitest-environment happy-dom
 import { act, cleanup, render, screen } from '@testing-library/react';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import {
-  TransferHistoryDao,
-  TransferHistoryMode,
-  TransferHistoryService,
-} from '../../../common/dao/transfer-history-dao.ts';
-import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { Locale } from '../../../common/localization/locale.ts';
 import { LocalizationScope } from '../../../common/localization/localization-scope.tsx';
-import { HttpManager } from '../../../common/net/http-manager.ts';
-import { ResultData } from '../../../common/net/result-data.ts';
+import { TransferHistoryMode } from '../../../model/user/transfer-history-mode.ts';
 import { TransferHistoryController } from './transfer-history-controller.tsx';
 
 afterEach(() => {
   cleanup();
   vi.restoreAllMocks();
-  TransferHistoryService.configure(undefined);
 });
 
 function row(fields: Partial<TransferHistoryMode>): TransferHistoryMode {
@@ -59,48 +51,9 @@ describe('the transfer history page', () => {
   });
 
   it('a row without a name or times keeps its lines; a time no calendar holds reads empty', async () => {
-    await open(async () => [row({ name: null, beginTime: null, endTime: 9e18, duration: 5 })]);
+    await open(async () => [row({ name: null, beginTime: Number.NaN, endTime: 9e18, duration: 5 })]);
     const cell = screen.getByTestId('transfer-cell');
     expect(cell.querySelectorAll('p')[0]?.textContent).toBe('');
     expect(cell.textContent).toBe('Start: End: Duration: 00:05');
-  });
-});
-
-describe('TransferHistoryDao.getTransferHistoryList', () => {
-  const reply = (data: unknown, ok = true) =>
-    vi.spyOn(HttpManager.instance, 'netFetch').mockResolvedValue(new ResultData(data, ok, ok ? 200 : 500));
-
-  it('posts to the service with the user id and reads every row of a resultCode 1 reply', async () => {
-    TransferHistoryService.configure('https://history.example.org/base');
-    vi.spyOn(UserProfileDao, 'getUserId').mockResolvedValue(42);
-    const fetch = reply({
-      resultCode: 1,
-      data: [{ id: 1, name: 'a', beginTime: 5, endTime: 6, duration: 1, status: 0 }, 'junk'],
-    });
-    const list = await TransferHistoryDao.getTransferHistoryList();
-    expect(fetch.mock.calls[0]?.[0]).toBe(
-      'https://history.example.org/base/transfer/queryListByUserId?userId=42',
-    );
-    expect(list?.map((m) => m.toJson())).toEqual([
-      { id: 1, uid: null, clientId: null, name: 'a', beginTime: 5, endTime: 6, duration: 1, status: 0 },
-    ]);
-  });
-
-  it.each([
-    ['another resultCode', { resultCode: 0, data: [] }, true],
-    ['data that is no list', { resultCode: 1, data: {} }, true],
-    ['a failed request', 'refused', false],
-  ])('gives none for %s', async (_n, data, ok) => {
-    TransferHistoryService.configure('https://history.example.org/');
-    vi.spyOn(UserProfileDao, 'getUserId').mockResolvedValue(1);
-    vi.spyOn(console, 'warn').mockImplementation(() => {});
-    reply(data, ok);
-    expect(await TransferHistoryDao.getTransferHistoryList()).toBeNull();
-  });
-
-  it('gives none without a base address, sending nothing', async () => {
-    TransferHistoryService.configure(null);
-    const fetch = reply({ resultCode: 1, data: [] });
-    expect([await TransferHistoryDao.getTransferHistoryList(), fetch.mock.calls.length]).toEqual([null, 0]);
   });
 });

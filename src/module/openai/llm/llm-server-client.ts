@@ -3,6 +3,7 @@ import { ApiPath } from '../../../common/net/api-path.ts';
 import { httpManager } from '../../../common/net/http-manager.ts';
 import { ServerConfig } from '../../../common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
+import { microsoftTts } from '../../speech/tts/microsoft-tts.ts';
 import { ZIVizozizGptModeConfig } from '../gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { type LlmClock, systemLlmClock } from './llm-clock.ts';
 import { LlmStateError, LlmSummaryStatus, LlmSummaryView } from './llm-summary-view.ts';
@@ -64,6 +65,11 @@ export type DashscopeEngine = 'fun' | 'qwen' | 'qwen-audio';
  */
 export class LlmServerClient {
   private constructor() {}
+
+  /** The cloud voice: raw 16 kHz mono PCM of `text`, or null when none came. */
+  static microsoftTts(rate: string, text: string, voice: string): Promise<Uint8Array | null> {
+    return microsoftTts(rate, text, voice);
+  }
 
   /** The waits between summary polls; tests put a fake clock here. */
   static clock: LlmClock = systemLlmClock;

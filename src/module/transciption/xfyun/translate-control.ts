@@ -114,6 +114,36 @@ export class TranslateControl {
     this.fireAndForget(TranslateControlMethod.translate, args);
   }
 
+  // Synthesis: its PCM comes back as the synthesis events of the byte player.
+
+  /** Speaks `text` on a side with the row's speech SDK voice of the side's gender. */
+  startTTS(mainId: number, style: number, text: string, row: LangMode): void {
+    const gender =
+      NoctavaSetMgr._getInstance().getTtsGender(row, RecordType.dialogue, style, false) ?? 'Male';
+    const vcn = (gender === 'Male' ? row.xfyunTtsOverseaseMan : row.xfyunTtsOverseaseFemale) || '';
+    this.fireAndForget(TranslateControlMethod.startTTS, {
+      mainId,
+      recordType: RecordType.dialogue,
+      text,
+      vcn: vcn || row.xfyunTtsOverseaseMan || row.xfyunTtsOverseaseFemale || '',
+      style,
+      gender,
+      pitch: 50,
+      rate: 50,
+      volume: 50,
+    });
+  }
+
+  /** Whether that side's native synthesis or push-to-talk has stopped; null when it does not say. */
+  async hasStop(style: number): Promise<boolean | null> {
+    const answer = await this.channel.invokeMethod<unknown>(TranslateControlMethod.hasStop, { style });
+    return typeof answer === 'boolean' ? answer : null;
+  }
+
+  stopTTS(): void {
+    this.fireAndForget(TranslateControlMethod.stopTTS, { mainId: 0 });
+  }
+
   private fireAndForget(method: string, args: unknown): void {
     this.channel
       .invokeMethod(method, args)
@@ -163,6 +193,14 @@ export class TranslateControl {
         );
         break;
       }
+      case TranslateControlCallback.onTTSStart:
+      case TranslateControlCallback.onTTSData:
+      case TranslateControlCallback.onTTSEnd:
+      case TranslateControlCallback.onTTSError: {
+        const map = json();
+        if (map) publishSynthesis(method, map);
+        break;
+      }
       case TranslateControlCallback.onITSError: {
         const map = json();
         if (!map) break;
@@ -210,6 +248,42 @@ export class TranslateControl {
     if (info.recordType !== 1) info.src = IFlySdkMgr.handTextSymbol(info.src)[0];
     if (info.src) LiveAsrPorts.results.onAsrResult(info);
   }
+}
+
+const SYNTHESIS_EVENTS: Record<string, string> = {
+  [TranslateControlCallback.onTTSStart]: 'tts_pcm_start',
+  [TranslateControlCallback.onTTSData]: 'tts_pcm',
+  [TranslateControlCallback.onTTSEnd]: 'tts_pcm_end',
+  [TranslateControlCallback.onTTSError]: 'tts_pcm_err',
+};
+
+/** The native synthesis callbacks as the synthesis events; "data" arrives as Base64 and goes on as bytes. */
+function publishSynthesis(method: string, map: JsonObject): void {
+  const topic = SYNTHESIS_EVENTS[method];
+  if (!topic) return;
+  const payload: Record<string, unknown> = {
+    ...map,
+    mainId: NumUtils.parserInt(map.mainId),
+    recordType: map.recordType === undefined ? RecordType.dialogue : NumUtils.parserInt(map.recordType),
+    status: typeof map.status === 'string' ? map.status : '',
+    style: NumUtils.parserInt(map.style),
+  };
+  if (method === TranslateControlCallback.onTTSData) {
+    try {
+      payload.data = base64Bytes(typeof map.data === 'string' ? map.data : '');
+    } catch {
+      log.warn('a synthesis piece that is not Base64 was dropped');
+      return;
+    }
+  }
+  EventBus.instance.send(topic, payload);
+}
+
+function base64Bytes(text: string): Uint8Array {
+  const raw = atob(text);
+  const out = new Uint8Array(raw.length);
+  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
+  return out;
 }
 
 async function areaApiType(): Promise<number> {

@@ -16,7 +16,12 @@ export const AudioPluginCallback = {
   sendAudioData: 'sendAudioData',
   /** A JSON text whose member "data" is the JSON text {"success": bool}. */
   ttsResult: 'ttsResult',
+  /** WAV bytes for the page to play (the host has no sound device); answered true once played. */
+  playOnPage: 'playOnPage',
 } as const;
 
-/** The record folder under the data folder; played files must lie in it. */
+/** The record folder under the data folder; played files must lie in it or in the speech folder. */
 export const AUDIO_PLUGIN_RECORD_FOLDER = 'record/audio';
+
+/** Spoken lines' WAVs: the host deletes each once it has played or failed, and the folder at start. */
+export const AUDIO_PLUGIN_TTS_FOLDER = 'cache/tts';

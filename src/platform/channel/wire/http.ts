@@ -22,6 +22,8 @@ export interface ServerAddresses {
   mainApiBaseUrl: string | null;
   /** The China-area API server's base address; null when none is set. */
   chinaApiBaseUrl: string | null;
+  /** The transfer-history service's base address; absent or null when none is set. */
+  transferHistoryBaseUrl?: string | null;
 }
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';

@@ -1,0 +1,59 @@
+// The live transcription page's line rules over a long session: two hours of results (a final a
+// second, three partials before each, four speakers taking turns) through `applyAsrResult` on the
+// recording manager's list, against a pass that only grows or starts the same lines (no partials
+// removed, no marks moved). The aim is set here: the page's rules must stay within 3x of that.
+// Run with `npx tsx --import ./bench/lib/css-modules.mjs bench/live-lines.ts`.
+
+import { NoctavaTranslateInfo } from '../src/model/translate/noctava-translate-info.ts';
+import { applyAsrResult } from '../src/module/record/asr/live-line-list.ts';
+import { measurePaired, report, type Side } from './lib/paired.ts';
+
+const FINALS = 2 * 3600;
+const WORDS = ['hello', 'world', 'good', 'morning', 'this', 'is', 'a', 'live', 'test'];
+
+function session(): NoctavaTranslateInfo[] {
+  const out: NoctavaTranslateInfo[] = [];
+  for (let i = 0; i < FINALS; i++) {
+    const speaker = 1 + (Math.floor(i / 5) % 4);
+    const text = `${i % 7 === 0 ? '，' : ''}${WORDS[i % WORDS.length]} ${WORDS[(i * 3) % WORDS.length]}.`;
+    for (let p = 1; p <= 3; p++)
+      out.push(NoctavaTranslateInfo.of({ src: text.slice(0, p * 3), type: 1, speaker, roleType: 1 }));
+    out.push(
+      NoctavaTranslateInfo.of({ src: text, type: 2, speaker, roleType: 1, bg: i * 1000, ed: i * 1000 + 900 }),
+    );
+  }
+  return out;
+}
+
+const fresh = () => session();
+let input = fresh();
+
+const ours: Side = {
+  does: `applyAsrResult over ${FINALS} finals and ${FINALS * 3} partials`,
+  run: () => {
+    const lines: NoctavaTranslateInfo[] = [];
+    for (const r of input) applyAsrResult(lines, r);
+    return lines.length;
+  },
+};
+
+const reference: Side = {
+  does: 'the same finals grown into or appended as lines, partials skipped',
+  run: () => {
+    const lines: NoctavaTranslateInfo[] = [];
+    for (const r of input) {
+      if (r.type === 1) continue;
+      const last = lines.at(-1);
+      if (last && last.speaker === r.speaker) last.src += r.src;
+      else lines.push(r);
+    }
+    return lines.length;
+  },
+};
+
+const result = await measurePaired(ours, reference, {
+  before: () => {
+    input = fresh();
+  },
+});
+report('live lines, two hours of results', ours, reference, result, 3);
