@@ -110,7 +110,11 @@ export async function registerPlatformChannels(
     store.add(registerChineseConvertChannel(registry));
     store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
     store.add(registerDeviceInfoChannel(registry));
-    store.add(registerTranslateControlChannel(registry));
+    store.add(
+      registerTranslateControlChannel(registry, {
+        audio: { extraCaCertificates: net.extraCaCertificates, lookup: net.lookup },
+      }),
+    );
     store.add(
       registerWebSocketChannels(registry, {
         extraCaCertificates: net.extraCaCertificates,

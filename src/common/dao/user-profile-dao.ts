@@ -152,6 +152,53 @@ export const UserProfileDao = {
   },
 
   /**
+   * Reports a failed long-form transcription of the record with the engine's code and message. A
+   * reply with a profile replaces the stored device profile; callers do not wait.
+   */
+  async audioTransferFail(record: NoctavaAudioRecord, errorCode: number, errorMsg: string): Promise<void> {
+    const [playerId, token, info] = await Promise.all([
+      UserProfileDao.getUserId(),
+      UserProfileDao.getToken(),
+      UserProfileDao.getDeviceInfo(),
+    ]);
+    const langCode = record.transcription.asrLanguageCode || 'en';
+    const row = record.getAsrLang();
+    const overseas =
+      info.areaType !== NoctavaAreaType.china.index && info.areaType !== NoctavaAreaType.russia.index;
+    const body = {
+      fileUid: record.audioFileUID,
+      playerId: playerId ?? 0,
+      filename: record.fileName,
+      duration: record.transcription.duration,
+      token: token ?? '',
+      sn: info.sn ?? '',
+      lang: row.msTranslatorCode || row.name,
+      words: record.transcription.content.length,
+      type: 1,
+      model: overseas ? 'aliyun' : 'openai',
+      engineType: 0,
+      categoryTYpe: 'all',
+      summaryType: 'summary',
+      templateId: 0,
+      langID: row.ID,
+      langCode,
+      unlimited: Boolean(row.xfyunOverseasRaAsrCode),
+      costTime: 0,
+      errorCode,
+      errorMsg,
+    };
+    const result = await httpManager.netFetch(
+      ServerConfig.mainApiUrl(ApiPath.player.addTranscriptionRecordFail),
+      JSON.stringify(body),
+      null,
+      { method: 'POST', contentType: 'application/json' },
+    );
+    const data = result?.result ? asJsonObject(asJsonObject(result.data)?.data) : null;
+    if (data && typeof data.sn === 'string' && data.sn)
+      await UserProfileDao.saveDeviceInfo(DeviceInfo.fromJson(data));
+  },
+
+  /**
    * Reports one finished transcription of the record (what, in which language, how much text) to
    * the main server. Callers do not wait: a report that does not get through is lost, never retried.
    */
