@@ -32,7 +32,7 @@ export function vendorResultDocument(code: string, durationMs: number, roles: bo
         cw: [{ w, wp: mark, wc: '1.0000' }],
       };
     });
-    const st = { bg: String(bg), ed: String(ed), rl: String(roles ? run[0]!.speaker + 1 : 0), rt: [{ ws }] };
+    const st = { bg: String(bg), ed: String(ed), rl: String(roles ? run[0]!.speaker : 0), rt: [{ ws }] };
     lattice2.push({ json_1best: JSON.stringify({ st }), lid: String(lattice2.length) });
     run = [];
   };
@@ -59,7 +59,7 @@ export function compactResultItems(
     d: p.start,
     e: p.end,
     f: 0,
-    r: roles ? p.speaker + 1 : 0,
+    r: roles ? p.speaker : 0,
     w: SENTENCE_END.test(p.text) ? 2 : 0,
   }));
 }

@@ -174,8 +174,8 @@ export class XFAsrHelper {
   readonly retries = new Map<string, number>();
   private busy = false;
   private timer: Disposable | null = null;
-  /** Records whose order completed in this process, until they are ordered again. */
-  private readonly completed = new Set<string>();
+  /** Records whose order completed in this process, with that order's id, until ordered again. */
+  private readonly completed = new Map<string, string>();
   readonly deps: XfAsrDeps;
 
   constructor(deps: Partial<XfAsrDeps> = {}, { poll = true }: { poll?: boolean } = {}) {
@@ -309,16 +309,29 @@ export class XFAsrHelper {
           );
           return null;
         }
-        if (!queued && (record.transTaskState === TransTaskState.sdkEnded || this.completed.has(uid))) {
-          // A late repeat of a complete already handled: its transcript, usage and summary exist.
-          log.info(`complete of finished ${uid} ignored`);
-          return record;
+        {
+          // Checked and claimed in one step: a repeat arriving meanwhile sees the claim.
+          const stillQueued = this.isTranslateIng(uid);
+          if (
+            !stillQueued &&
+            (record.transTaskState === TransTaskState.sdkEnded || this.completed.has(uid))
+          ) {
+            // A late repeat of a complete already handled: its transcript, usage and summary exist.
+            log.info(`complete of finished ${uid} ignored`);
+            return record;
+          }
+          this.completed.set(uid, info.orderId);
+          if (!(await this.complete(record, info, stillQueued))) {
+            this.completed.delete(uid);
+            return record;
+          }
         }
-        if (!(await this.complete(record, info, queued))) return record;
         break;
       case XfRaOrderStatus.create:
       case XfRaOrderStatus.ing:
-        if (record) await this.running(record, info);
+        // A running state answered before the complete but read after it must not queue it again.
+        if (record && !(this.completed.has(uid) && this.completed.get(uid) === info.orderId))
+          await this.running(record, info);
         break;
       case XfRaOrderStatus.fail:
         if (await this.failed(record, info)) return record;
@@ -354,7 +367,6 @@ export class XFAsrHelper {
     }
     record.transTaskId = '';
     record.transTaskState = TransTaskState.sdkEnded;
-    this.completed.add(uid);
     this.removeQueue(record);
     void this.deps.afterTranslation(record, sentences).catch((e: unknown) => this.deps.captureError(e));
     await this.deps
@@ -371,6 +383,8 @@ export class XFAsrHelper {
     record.transTaskState = TransTaskState.sdkRunning;
     record.extend.asrEngine = AsrEngineNumber.longForm;
     await this.deps.save(record, { putOss: false, syncCloud: false });
+    // The complete of this order may have been read while the record was stored.
+    if (this.completed.get(record.audioFileUID) === info.orderId) return;
     EventBus.instance.send('openai_stage_notify', record);
     EventBus.instance.send('start_asr', record.audioFileUID);
     this.addQuery(record);
