@@ -53,7 +53,17 @@ beforeEach(async () => {
   XFAsrHelper.setInstance(xf);
   TranslateControl.setInstance(null);
   IFlySdkMgr.setInstance(null);
-  for (const v of [IFlyLongAsrServerMgr.cloud, IFlyLongAsrServerMgr.aliyun]) v.failedQueries.clear();
+  for (const v of [IFlyLongAsrServerMgr.cloud, IFlyLongAsrServerMgr.aliyun]) {
+    v.failedQueries.clear();
+    const query = v.taskQuery.bind(v);
+    vi.spyOn(v, 'taskQuery').mockImplementation(async (r) => {
+      await query(r).finally(() => readStates.push(r.audioFileUID));
+    });
+  }
+  const read = xf.parserRaResult.bind(xf);
+  xf.parserRaResult = async (json) => {
+    await read(json).finally(() => readStates.push(String(JSON.parse(json).fileUid)));
+  };
 });
 
 afterEach(() => vi.restoreAllMocks());
@@ -85,6 +95,15 @@ const SERVER_ROAD = { translateVersion: 0, areaType: 1 };
 const S3 = { ossType: 1 };
 const OSS = { ossType: 0 };
 
+/** The order states the queue has read for the record. */
+const answers = (uid: string) => readStates.filter((u) => u === uid).length;
+const readStates: string[] = [];
+
+async function until(condition: () => boolean, within: number): Promise<void> {
+  const end = Date.now() + within;
+  while (!condition() && Date.now() < end) await new Promise((r) => setTimeout(r, 5));
+}
+
 /** Transcribes a record on the long-form engine and polls until it leaves the queue. */
 async function transcribe(
   profile: Partial<DeviceInfo>,
@@ -101,16 +120,20 @@ async function transcribe(
         : AliyunOssMgr.getInstance().uploadFileWithRecord(record)),
     ).toBe(true);
   await world.mgr.transcribe({ mounted: true }, record, 0, lang(rowId));
-  for (let pass = 0; pass < 40; pass++) {
+  const deadline = Date.now() + 20_000;
+  while (Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 20));
-    if (
-      !xf.isTranslateIng(uid) &&
-      world.stages.filter((s) => s.uid === uid).at(-1)?.transState !== RecordTransState.transcribing
-    )
-      break;
+    const stage = world.stages.filter((s) => s.uid === uid).at(-1)?.transState;
+    if (!xf.isTranslateIng(uid) && stage !== RecordTransState.transcribing) break;
+    if (!xf.isTranslateIng(uid)) continue;
+    // One query at a time: the next poll waits for this one's answer.
+    const asked = answers(uid);
     world.clock.time += 30_000;
     await xf.poll();
+    await until(() => answers(uid) > asked || !xf.isTranslateIng(uid), 5_000);
   }
+  // The end's last steps (the server told, the audio deleted) follow the stage's announcement.
+  await until(() => world.objectsLeft().length === 0, 2_000);
   return { uid, record, state: await world.settled(uid) };
 }
 
