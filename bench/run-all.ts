@@ -24,6 +24,7 @@ const BENCHES = [
   ['templates.ts', 'templates'],
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
+  ['long-form.ts', 'long-form'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
