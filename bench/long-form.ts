@@ -10,7 +10,7 @@ import { XFAsrHelper } from '../src/module/transciption/xfyun/xf-asr-helper.ts';
 import { configureLog } from '../src/platform/log/logger.ts';
 import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 
-configureLog({ level: 'silent' });
+configureLog({ level: 'error' });
 
 const THREE_HOURS_MS = 3 * 3_600_000;
 const name =
