@@ -188,10 +188,10 @@ export class IFlySdkMgr {
     const answer = await this.channel.invokeMethod<boolean | null>(TranslateControlMethod.initSDK, args);
     this.started = answer === true;
     this.uid = uid;
-    const appID = args.appID;
+    // The voice engine always runs on the first parameter set, which an empty id names.
     this.deps
       .voiceEngine()
-      .initSDK(uid, appID)
+      .initSDK(uid, '')
       .catch(() => {});
   }
 }

@@ -1,6 +1,8 @@
-// Channel contract of the speech SDK ("zivizoziz_translate_control"). A desktop has no such SDK:
-// the host answers with a stand-in of ours (recognition of tone speech, deterministic translation,
-// synthesised PCM), scriptable from tests. Callbacks come back on the same channel.
+// Channel contract of the speech SDK ("zivizoziz_translate_control"). No vendor SDK runs on a
+// desktop: the host answers with a layer of our own over a stand-in (recognition of tone speech,
+// deterministic translation, synthesised PCM, long-form file orders), scriptable from tests. The app
+// names the parameter set by its app id; the host adds the set's keys. Callbacks come back on the
+// same channel.
 
 export const TRANSLATE_CONTROL_CHANNEL = 'zivizoziz_translate_control';
 
