@@ -27,6 +27,7 @@ const BENCHES = [
   ['chat.ts', 'chat'],
   ['transcript.ts', 'transcript'],
   ['live-lines.ts', 'live lines'],
+  ['long-form.ts', 'long-form'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

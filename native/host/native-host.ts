@@ -4,6 +4,7 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
+import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
@@ -336,6 +337,7 @@ export class NativeHost {
       transcriptionBuckets: Object.values(transcriptionBuckets),
       cloudBuckets: Object.values(cloudBuckets),
     });
+    registerLongFormOrderRoutes(this.standIn, { oss: standIns.oss, transcriptionBuckets });
   }
 
   private async writeOutboxMail(mail: OutboxMail): Promise<void> {

@@ -119,7 +119,11 @@ export async function registerPlatformChannels(
         net.partner ?? { primaryBaseUrl: null, fallbackBaseUrl: null, keyId: null, hmacKey: null },
       ),
     );
-    store.add(registerTranslateControlChannel(registry));
+    store.add(
+      registerTranslateControlChannel(registry, {
+        audio: { extraCaCertificates: net.extraCaCertificates, lookup: net.lookup },
+      }),
+    );
     store.add(
       registerWebSocketChannels(registry, {
         extraCaCertificates: net.extraCaCertificates,

@@ -1,24 +1,33 @@
-// The speech SDK on a desktop: there is none, so "zivizoziz_translate_control" is answered by a
-// stand-in of ours (sim/speech-sdk), one per app connection, whose callbacks go back to that page.
-// It also keeps, in order, the serials the SDK was started again for.
+// The speech SDK on a desktop: no vendor SDK runs on Linux, so "zivizoziz_translate_control" is our
+// own layer, answered by a stand-in (sim/speech-sdk), one per app connection, whose callbacks go
+// back to that page. The app names only the parameter set (its app id); this layer puts in the set's
+// keys from the host settings before a request goes on, and logs none of them.
 
+import { createSpeechAudioFetcher, type SpeechAudioOptions } from '../../sim/servers/ai/speech-audio.ts';
 import { SpeechSdkStandIn } from '../../sim/speech-sdk/speech-sdk-stand-in.ts';
 import {
-  type ReInitSdkArgs,
   TRANSLATE_CONTROL_CHANNEL,
   TranslateControlMethod,
 } from '../../src/platform/channel/wire/translate-control.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import type { Disposable } from '../lifecycle.ts';
+import { getIflyParam, type IflySettings, readIflySettings } from './ifly-settings.ts';
 
 export interface TranslateControlHandle extends Disposable {
-  /** The serials the SDK was started again for, oldest first. */
-  readonly reInits: string[];
+  /** The uids the SDK was started for, oldest first, over every connection. */
+  readonly inits: string[];
   /** The stand-in serving a connection (made on its first call); tests script it. */
   sdkOf(session: ChannelSession): SpeechSdkStandIn;
   /** Every stand-in made, oldest first. */
   readonly all: SpeechSdkStandIn[];
+  readonly settings: IflySettings;
+}
+
+export interface TranslateControlOptions {
+  settings?: IflySettings;
+  /** How the vendor side fetches an order's audio (the stand-ins' authority and names). */
+  audio?: SpeechAudioOptions;
 }
 
 const argsOf = (args: unknown): Record<string, unknown> =>
@@ -30,36 +39,60 @@ function pcmOf(args: unknown): Uint8Array {
   return data;
 }
 
-export function registerTranslateControlChannel(registry: NativeChannelRegistry): TranslateControlHandle {
-  const reInits: string[] = [];
+export function registerTranslateControlChannel(
+  registry: NativeChannelRegistry,
+  options: TranslateControlOptions = {},
+): TranslateControlHandle {
+  const settings = options.settings ?? readIflySettings(process.env);
+  const fetcher = createSpeechAudioFetcher(options.audio);
   const sdks = new WeakMap<ChannelSession, SpeechSdkStandIn>();
+  const inits: string[] = [];
+  /** The request with the chosen set's id and keys; `extra` names the service key it needs. */
+  const keyed = (args: unknown, extra?: 'rtAsrApiKey' | 'raAsrApiKey') => {
+    const given = argsOf(args);
+    const set = getIflyParam(settings, typeof given.appID === 'string' ? given.appID : '');
+    return {
+      ...given,
+      appID: set.appID,
+      apiKey: set.apiKey,
+      apiSecret: set.apiSecret,
+      ...(extra ? { [extra]: set[extra] } : {}),
+    };
+  };
   const handle: TranslateControlHandle = {
-    reInits,
+    inits,
     all: [],
+    settings,
     sdkOf(session) {
       let sdk = sdks.get(session);
       if (!sdk) {
-        sdk = new SpeechSdkStandIn((method, json) => {
-          if (session.isClosed) return;
-          session.invokeApp(TRANSLATE_CONTROL_CHANNEL, method, json).catch(() => {});
-        });
+        sdk = new SpeechSdkStandIn(
+          (method, json) => {
+            if (session.isClosed) return;
+            session.invokeApp(TRANSLATE_CONTROL_CHANNEL, method, json).catch(() => {});
+          },
+          (url) => fetcher.fetch(url),
+        );
         sdks.set(session, sdk);
         handle.all.push(sdk);
       }
       return sdk;
     },
-    dispose: () => registration.dispose(),
+    dispose: () => {
+      registration.dispose();
+      void fetcher.close();
+    },
   };
   const M = TranslateControlMethod;
   const registration = registry.registerMethods(TRANSLATE_CONTROL_CHANNEL, {
-    [M.reInitSDK]: (args) => {
-      const sn = (args as Partial<ReInitSdkArgs> | null)?.sn;
-      if (typeof sn !== 'string' || sn === '')
-        throw new PlatformError('bad_args', 'sn must be a non-empty text');
-      reInits.push(sn);
-      return true;
+    [M.initSDK]: (args, s) => {
+      const uid = argsOf(args).uid;
+      if (typeof uid !== 'string') throw new PlatformError('bad_args', 'uid must be a text');
+      inits.push(uid);
+      return handle.sdkOf(s).initSDK(keyed(args));
     },
-    [M.start]: (args, s) => handle.sdkOf(s).start(argsOf(args)),
+    [M.unInit]: (_args, s) => handle.sdkOf(s).unInit(),
+    [M.start]: (args, s) => handle.sdkOf(s).start(keyed(args, 'rtAsrApiKey')),
     [M.audioData]: (args, s) => {
       handle.sdkOf(s).audioData(pcmOf(args));
       return null;
@@ -89,6 +122,16 @@ export function registerTranslateControlChannel(registry: NativeChannelRegistry)
     },
     [M.stopTTS]: (_args, s) => {
       handle.sdkOf(s).stopTTS();
+      return null;
+    },
+    [M.startRaAsr]: (args, s) => {
+      const filePath = argsOf(args).filePath;
+      if (typeof filePath !== 'string') throw new PlatformError('bad_args', 'filePath must be a text');
+      handle.sdkOf(s).startRaAsr(keyed(args, 'raAsrApiKey'));
+      return null;
+    },
+    [M.getRaAsrResult]: (args, s) => {
+      handle.sdkOf(s).getRaAsrResult(keyed(args, 'raAsrApiKey'));
       return null;
     },
   });

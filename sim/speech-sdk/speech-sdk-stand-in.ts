@@ -1,10 +1,20 @@
-// A stand-in of the proprietary speech SDK, ours and plainly not the real thing: it recognises tone
-// speech with the gateway stand-in's recogniser, "translates" deterministically and can be told to
-// fail. Its answers go back as the SDK's callbacks in the forms the app parses.
+// A stand-in of the proprietary speech SDK, ours and plainly not the real thing (no vendor SDK runs
+// on Linux): it recognises tone speech with the gateway stand-in's recogniser, "translates"
+// deterministically, synthesises tones, runs long-form file orders over the audio a URL gives, and
+// can be told to fail. Its answers go back as the SDK's callbacks in the forms the app parses.
 
+import type { SpeechAudio } from '../servers/ai/speech-audio.ts';
 import { ToneRecognizer, type ToneSpeechEvent } from '../servers/speech-gateway/tone-speech.ts';
+import { vendorResultDocument } from './long-form-results.ts';
 
 export type SdkCallback = (method: string, json: string | null) => void;
+
+/** A failure of a file order as the vendor reports it. */
+export interface RaFailure {
+  code: number;
+  tag: 'UPLOAD' | 'SELETE' | '';
+  errMsg?: string;
+}
 
 /** What the next calls do wrong. */
 export interface SpeechSdkFaults {
@@ -12,6 +22,43 @@ export interface SpeechSdkFaults {
   translateErrors: number;
   /** The next live start answers "onFailure" with this code. */
   failStart: number | null;
+  /** What the next "initSDK" answers (true when not set). */
+  initAnswers: (boolean | null)[];
+  /** The next file-order queries answer these failures, in order. */
+  raFailures: RaFailure[];
+  /** Queries of an order answered "running" before its result (1 by default). */
+  raRunningQueries: number;
+  /** A complete state is sent twice. */
+  raDuplicateComplete: boolean;
+  /** The result text sent instead of the document (a result that does not parse, for one). */
+  raResultText: string | null;
+}
+
+/** Fetches an order's audio as the vendor does (no credentials of ours); none: every fetch fails. */
+export type OrderAudioFetch = (url: string) => Promise<SpeechAudio>;
+
+interface RaOrder {
+  orderId: string;
+  fileUid: string;
+  code: string;
+  roles: boolean;
+  queries: number;
+  /** Settles once the audio was fetched; null when it could not be. */
+  audio: Promise<number | null>;
+}
+
+const CREDENTIALS = ['appID', 'apiKey', 'apiSecret'] as const;
+
+function hasCredentials(args: Record<string, unknown>, extra?: string): boolean {
+  return [...CREDENTIALS, ...(extra ? [extra] : [])].every(
+    (k) => typeof args[k] === 'string' && args[k] !== '',
+  );
+}
+
+/** A call as recorded: the account keys are never kept. */
+function withoutKeys(args: Record<string, unknown>): Record<string, unknown> {
+  const { apiKey: _k, apiSecret: _s, rtAsrApiKey: _r, raAsrApiKey: _a, ...rest } = args;
+  return rest;
 }
 
 /** The SDK's translation of a text. */
@@ -21,20 +68,127 @@ export function sdkTranslation(text: string, to: string): string {
 
 export class SpeechSdkStandIn {
   readonly calls: { method: string; args: unknown }[] = [];
-  readonly faults: SpeechSdkFaults = { translateErrors: 0, failStart: null };
+  readonly faults: SpeechSdkFaults = {
+    translateErrors: 0,
+    failStart: null,
+    initAnswers: [],
+    raFailures: [],
+    raRunningQueries: 1,
+    raDuplicateComplete: false,
+    raResultText: null,
+  };
+  /** The uids "initSDK" was called for, in order. */
+  readonly inits: string[] = [];
+  readonly orders = new Map<string, RaOrder>();
+  private nextOrder = 1;
+  private initialised: string | null = null;
   private live: { recognizer: ToneRecognizer; transType: number; apiType: number; roleType: number } | null =
     null;
   private short = new Map<number, ToneRecognizer>();
   private speaking: number | null = null;
 
-  constructor(private readonly callback: SdkCallback) {}
+  constructor(
+    private readonly callback: SdkCallback,
+    private readonly fetchAudio: OrderAudioFetch = async () => ({ ok: false, reason: 'no audio fetcher' }),
+  ) {}
+
+  initSDK(args: Record<string, unknown>): boolean | null {
+    const uid = typeof args.uid === 'string' ? args.uid : '';
+    this.calls.push({ method: 'initSDK', args: withoutKeys(args) });
+    this.inits.push(uid);
+    const scripted = this.faults.initAnswers.length > 0 ? this.faults.initAnswers.shift()! : true;
+    const ready = scripted === true && uid !== '' && hasCredentials(args);
+    this.initialised = ready ? uid : null;
+    return scripted === null ? null : ready;
+  }
+
+  unInit(): boolean {
+    this.calls.push({ method: 'unInit', args: {} });
+    this.initialised = null;
+    return true;
+  }
+
+  /** The uid the SDK is ready for, or null. */
+  get readyFor(): string | null {
+    return this.initialised;
+  }
+
+  /**
+   * A long-form order: it is created at once, then the audio is fetched from the given URL; a URL
+   * that cannot be fetched (unsigned, expired, missing) fails the order in the "UPLOAD" phase.
+   */
+  startRaAsr(args: Record<string, unknown>): void {
+    this.calls.push({ method: 'startRaAsr', args: withoutKeys(args) });
+    const fileUid = String(args.fileUid ?? '');
+    if (!hasCredentials(args, 'raAsrApiKey')) {
+      this.raMessage({ status: -1, fileUid, code: 10105, errMsg: 'invalid credentials', tag: 'UPLOAD' });
+      return;
+    }
+    const orderId = `XF${String(this.nextOrder++).padStart(6, '0')}`;
+    const url = String(args.filePath ?? '');
+    const order: RaOrder = {
+      orderId,
+      fileUid,
+      code: String(args.code ?? ''),
+      roles: Number(args.roleType) > 0,
+      queries: 0,
+      audio: this.fetchAudio(url).then((a) => (a.ok ? a.durationMs : null)),
+    };
+    this.orders.set(orderId, order);
+    this.raMessage({ status: 0, fileUid, orderId, code: 0 });
+    void order.audio.then((durationMs) => {
+      if (durationMs === null)
+        this.raMessage({
+          status: -1,
+          fileUid,
+          orderId,
+          code: 2,
+          errMsg: 'the audio could not be fetched',
+          tag: 'UPLOAD',
+        });
+    });
+  }
+
+  /** The state of an order: running for the scripted number of queries, then the result document. */
+  getRaAsrResult(args: Record<string, unknown>): void {
+    this.calls.push({ method: 'getRaAsrResult', args: withoutKeys(args) });
+    const fileUid = String(args.fileUid ?? '');
+    const orderId = String(args.orderId ?? '');
+    const order = this.orders.get(orderId);
+    if (!order || !hasCredentials(args, 'raAsrApiKey')) {
+      this.raMessage({ status: -1, fileUid, orderId, code: 0, errMsg: 'no such order', tag: 'SELETE' });
+      return;
+    }
+    const failure = this.faults.raFailures.shift();
+    if (failure) {
+      this.raMessage({ status: -1, fileUid, orderId, errMsg: 'order failed', ...failure });
+      return;
+    }
+    void order.audio.then((durationMs) => {
+      if (durationMs === null) return;
+      order.queries++;
+      if (order.queries <= this.faults.raRunningQueries) {
+        this.raMessage({ status: 2, fileUid, orderId, code: 0 });
+        return;
+      }
+      const text = this.faults.raResultText ?? vendorResultDocument(order.code, durationMs, order.roles);
+      const done = { status: 4, fileUid, orderId, code: 0, text };
+      this.raMessage(done);
+      if (this.faults.raDuplicateComplete) setTimeout(() => this.raMessage(done), 5);
+    });
+  }
+
+  private raMessage(state: Record<string, unknown>): void {
+    const info = { status: 0, fileUid: '', orderId: '', text: '', code: -1, errMsg: '', tag: '', ...state };
+    queueMicrotask(() => this.callback('onRAMessage', JSON.stringify(info)));
+  }
 
   get isRunning(): boolean {
     return this.live !== null;
   }
 
   start(args: Record<string, unknown>): boolean {
-    this.calls.push({ method: 'start', args });
+    this.calls.push({ method: 'start', args: withoutKeys(args) });
     if (this.faults.failStart !== null) {
       const code = this.faults.failStart;
       this.faults.failStart = null;

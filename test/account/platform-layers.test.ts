@@ -12,6 +12,7 @@ import {
 } from '../../native/speech/translate-control-channel.ts';
 import { SimGoogleIdentity } from '../../sim/google/google-identity.ts';
 import { REGISTER_TYPE_MAIL } from '../../sim/servers/main/account-routes.ts';
+import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { Mobile } from '../../src/model/user/mobile.ts';
 import { RegisterType } from '../../src/module/login/register-type.ts';
 import { IFlySdkMgr } from '../../src/module/transciption/xfyun/ifly-sdk-mgr.ts';
@@ -77,11 +78,16 @@ describe('Google sign-in on a desktop', () => {
 });
 
 describe('the speech SDK stand-in and the device details', () => {
-  it('records each start for a serial; a failing start reaches no caller', async () => {
-    const sdk = new IFlySdkMgr(new MethodChannel(TRANSLATE_CONTROL_CHANNEL, client));
+  it('starts the SDK for a serial; a failing start reaches no caller', async () => {
+    const profile = Object.assign(DeviceInfo.empty(), { asrEngine: 5, sn: '' });
+    const sdk = new IFlySdkMgr(new MethodChannel(TRANSLATE_CONTROL_CHANNEL, client), {
+      deviceInfo: async () => profile,
+      storedSerial: async () => null,
+      voiceEngine: () => ({ initSDK: async () => true, unInitSDK: async () => true }),
+    });
     await sdk.reInitSDK('NV5216V24A00001');
     await sdk.reInitSDK('');
-    expect(speech.reInits).toEqual(['NV5216V24A00001']);
+    expect(speech.inits).toEqual(['NV5216V24A00001']);
     speech.dispose();
     await expect(sdk.reInitSDK('NV5216V24A00002')).resolves.toBeUndefined();
   });

@@ -300,7 +300,14 @@ describe('engine by the device profile', () => {
       .at(-1)!
       .calls.filter((c) => c.method === 'startShortAsr')
       .at(-1);
-    expect(start?.args).toMatchObject({ recordType: 5, src: 'en_us', target: 'ja_jp', style: 1 });
+    // Push-to-talk takes the rows' dictation codes; Japanese has none, so it goes as "en_us".
+    expect(start?.args).toMatchObject({
+      recordType: 5,
+      src: 'en_us',
+      target: 'en_us',
+      domain: 'iat',
+      style: 1,
+    });
     expect(finals().map((r) => [r.src, r.recordType, r.engine])).toEqual([
       ['Hello world.', 5, 0],
       ['Good morning.', 5, 0],

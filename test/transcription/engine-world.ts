@@ -19,8 +19,11 @@ import { HostConnectivity } from '../../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../../native/net/http-channels.ts';
 import { loopbackLookup } from '../../native/net/loopback-lookup.ts';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
+import { readIflySettings } from '../../native/speech/ifly-settings.ts';
+import { registerTranslateControlChannel } from '../../native/speech/translate-control-channel.ts';
 import { registerObjectStorageChannel } from '../../native/storage/object-storage-channel.ts';
 import { registerChineseConvertChannel } from '../../native/text/chinese-convert-channel.ts';
+import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
@@ -160,6 +163,12 @@ export async function startEngineWorld() {
   native.add(registerFileChannel(registry, dataDir));
   native.add(registerFfmpegChannel(registry, dataDir));
   native.add(registerChineseConvertChannel(registry));
+  const speech = registerTranslateControlChannel(registry, {
+    settings: readIflySettings({}),
+    audio: { extraCaCertificates: [ca.certificatePem], lookup },
+  });
+  native.add(speech);
+  registerLongFormOrderRoutes(main, { oss: standIns.oss, transcriptionBuckets });
   native.add(
     registerHttpChannels(registry, {
       transport: new NativeHttpTransport({ dataDir, extraCaCertificates: [ca.certificatePem], lookup }),
@@ -251,6 +260,8 @@ export async function startEngineWorld() {
 
   const world = {
     main,
+    /** The speech SDK's layer and its stand-ins (file orders). */
+    speech,
     s3: standIns.s3,
     oss: standIns.oss,
     fetcher,

@@ -42,6 +42,18 @@ export function connectSpeechAudio(
   server: MainApiServer,
   options: SpeechAudioOptions = {},
 ): SpeechAudioFetcher {
+  const fetcher = createSpeechAudioFetcher(options);
+  const close = fetcher.close;
+  fetcher.close = async () => {
+    server.state.table<SpeechAudioFetcher>(FETCHER_TABLE).delete('fetcher');
+    await close();
+  };
+  server.state.table<SpeechAudioFetcher>(FETCHER_TABLE).set('fetcher', fetcher);
+  return fetcher;
+}
+
+/** A fetcher of audio URLs as a recognition service fetches them, on its own. */
+export function createSpeechAudioFetcher(options: SpeechAudioOptions = {}): SpeechAudioFetcher {
   const agent = new Agent({
     connect: {
       ...(options.extraCaCertificates ? { ca: [...options.extraCaCertificates] } : {}),
@@ -59,11 +71,9 @@ export function connectSpeechAudio(
       return audio;
     },
     async close() {
-      server.state.table<SpeechAudioFetcher>(FETCHER_TABLE).delete('fetcher');
       await agent.close();
     },
   };
-  server.state.table<SpeechAudioFetcher>(FETCHER_TABLE).set('fetcher', fetcher);
   return fetcher;
 }
 
@@ -112,6 +122,14 @@ async function fetchAudio(
       reason: `the audio could not be fetched: ${e instanceof Error ? e.message : String(e)}`,
     };
   }
+  return probeAudioBytes(body, { ffprobe, timeoutMs });
+}
+
+/** The length of audio bytes as ffprobe measures it. */
+export async function probeAudioBytes(
+  body: Uint8Array,
+  { ffprobe = 'ffprobe', timeoutMs = 120_000 }: { ffprobe?: string; timeoutMs?: number } = {},
+): Promise<SpeechAudio> {
   if (body.length === 0) return { ok: false, reason: 'the audio is empty' };
   const folder = await mkdtemp(path.join(os.tmpdir(), 'speech-audio-'));
   try {

@@ -43,6 +43,38 @@ export class NoctavaTranslateInfo {
     return info;
   }
 
+  /** The compact form of the order server's result lists: one-letter keys, no kind, id or engine. */
+  static fromCompactJson(value: unknown): NoctavaTranslateInfo {
+    const json = asJsonObject(value) ?? {};
+    const info = new NoctavaTranslateInfo();
+    const text = (k: string) => (typeof json[k] === 'string' ? (json[k] as string) : '');
+    const int = (k: string, d: number) => (typeof json[k] === 'number' ? Math.trunc(json[k] as number) : d);
+    info.src = text('a');
+    info.trans = text('b');
+    info.type = int('c', -1);
+    info.bg = int('d', -1);
+    info.ed = int('e', -1);
+    info.time = int('f', 0);
+    info.speaker = json.r === null ? null : int('r', 0);
+    info.wp = int('w', 0);
+    info.roleType = null;
+    return info;
+  }
+
+  /** The compact form (the order server's result lists). */
+  toCompactJson(): Record<string, unknown> {
+    return {
+      a: this.src,
+      b: this.trans,
+      c: this.type,
+      d: this.bg,
+      e: this.ed,
+      f: this.time,
+      r: this.speaker,
+      w: this.wp,
+    };
+  }
+
   toJson(): Record<string, unknown> {
     return {
       src: this.src,

@@ -1,10 +1,15 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
+import { Files } from '../../platform/files/platform-files.ts';
+import { createLogger } from '../../platform/log/logger.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
+
+const log = createLogger('CloudSyncMgr');
 
 /** The direction of a record's cloud transfer. */
 export enum CloudSyncDirection {
@@ -72,5 +77,22 @@ export class CloudSyncMgr {
     if (stage === null) return;
     record.transState = stage;
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { syncCloud: false });
+  }
+
+  /**
+   * Downloads a transcription result object (from the area's transcription bucket when `bucket` is
+   * empty) into "<uid>.json" of the record folder; its text, or null when it could not be had.
+   */
+  async downloadTransResult(bucket: string, key: string, uid: string): Promise<string | null> {
+    try {
+      const oss = AliyunOssMgr.getInstance();
+      const path = await NoctavaAudioFileMgr.getInstance().getAudioPath(uid, 'json');
+      const reply = await oss.downloadObject(bucket || (await oss.getBuckName()), key, path);
+      if (reply.status !== 200) return null;
+      return await Files.get().readTextIfExists(path);
+    } catch (e) {
+      log.warn(`result copy of ${uid} not downloaded:`, e instanceof Error ? e.message : e);
+      return null;
+    }
   }
 }

@@ -4,6 +4,8 @@ import type { NoctavaTranslateInfo } from '../../model/translate/noctava-transla
 /** Where live results go: the recording manager's `onAsrResult`, which posts "record_asr_result". */
 export interface AsrResultSink {
   onAsrResult(info: NoctavaTranslateInfo): void;
+  /** The speech SDK's live recognition failed, with its code (none when it gave none). */
+  onFailure?(code: number | null): void;
 }
 
 /** The phone (or USB) microphone, as the live recognition drives it for dialogue runs. */

@@ -20,7 +20,10 @@ import { EventBus } from '../../common/event/event-bus.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
+import type { MethodChannel } from '../../platform/channel/method-channel.ts';
+import { LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
+import { TranslateControl } from '../transciption/xfyun/translate-control.ts';
 import { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import { NoctavaRecordMgr, RecordStatus, RecordType } from './noctava-record-mgr.ts';
 import type { RecordMgrDeps } from './record-mgr-deps.ts';
@@ -390,6 +393,53 @@ describe('live recognition results', () => {
     await settle();
     const rec = r.stored[0]!;
     expect([rec.transState, rec.extend.speakerOn, rec.transcription.sentences.length]).toEqual([2, 1, 2]);
+  });
+
+  it("takes the speech SDK's live pieces in order, the speaker carried from piece to piece", async () => {
+    const r = rig();
+    r.bus.send('noctava_startRecord', start5216v(0));
+    await settle();
+    let callback: (call: { method: string; args: unknown }) => unknown = () => null;
+    const channel = {
+      setMethodCallHandler: (h: typeof callback) => {
+        callback = h;
+      },
+      invokeMethod: async () => null,
+    } as unknown as MethodChannel;
+    new TranslateControl(channel);
+    LiveAsrPorts.results = r.mgr;
+    const piece = (bg: number, words: [string, number][]) =>
+      JSON.stringify({
+        recordType: RecordType.asr,
+        apiType: 0,
+        roleType: 1,
+        rawResult: JSON.stringify({
+          data: JSON.stringify({
+            cn: {
+              st: {
+                bg,
+                ed: bg + 900,
+                type: 0,
+                rt: [{ ws: words.map(([w, rl]) => ({ wb: 0, we: 50, cw: [{ w, rl }] })) }],
+              },
+            },
+          }),
+        }),
+      });
+    try {
+      callback({ method: 'onOpen', args: null });
+      callback({ method: 'onMessage', args: piece(0, [['你好。', 2]]) });
+      callback({ method: 'onMessage', args: piece(1000, [['再见。', 0]]) });
+      callback({ method: 'onMessage', args: piece(2000, [['好的。', 1]]) });
+      await settle();
+      expect(r.mgr.sentences.map((s) => [s.text, s.speaker])).toEqual([
+        ['你好。', 2],
+        ['再见。', 2],
+        ['好的。', 1],
+      ]);
+    } finally {
+      resetLiveAsrPorts();
+    }
   });
 
   it('drops results while no recording runs, except push-to-talk dialogue', async () => {

@@ -32,9 +32,11 @@ import type { LangMode } from '../../model/system/lang-mode.ts';
 import type { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
-import { LiveSentences } from './live-sentences.ts';
+import { TranslateControl } from '../transciption/xfyun/translate-control.ts';
+import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import type { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import { PROCESS_RECORD_DEPS, type RecordMgrDeps } from './record-mgr-deps.ts';
 import { EndRecResponseMic, StartRecResponseMic } from './record-responses-mic.ts';
@@ -118,12 +120,20 @@ export class NoctavaRecordMgr {
   private static shared: NoctavaRecordMgr | null = null;
 
   static _getInstance(): NoctavaRecordMgr {
-    NoctavaRecordMgr.shared ??= new NoctavaRecordMgr(PROCESS_RECORD_DEPS);
+    if (!NoctavaRecordMgr.shared) {
+      const mgr = new NoctavaRecordMgr(PROCESS_RECORD_DEPS);
+      NoctavaRecordMgr.shared = mgr;
+      // Live results and failures of either engine come here, and the speech SDK's callbacks are
+      // answered from now on.
+      LiveAsrPorts.results = mgr;
+      TranslateControl.getInstance();
+    }
     return NoctavaRecordMgr.shared;
   }
 
   /** Forgets the process-wide manager (tests). */
   static resetForTest(): void {
+    if (NoctavaRecordMgr.shared && LiveAsrPorts.results === NoctavaRecordMgr.shared) resetLiveAsrPorts();
     NoctavaRecordMgr.shared?.dispose();
     NoctavaRecordMgr.shared = null;
   }
@@ -335,7 +345,7 @@ export class NoctavaRecordMgr {
       this.translateText += info.trans;
     }
     if (info.type === 2) {
-      const sentence = LiveSentences.toSentence(info);
+      const sentence = XFAsrHelper.toSentence(info);
       this.sentences.push(sentence);
       info.id = sentence.id ?? 0;
     } else info.id = 0;
@@ -756,11 +766,11 @@ export class NoctavaRecordMgr {
     t.fileSize = localSize >= 1 ? localSize : inputs.size;
     t.duration = duration;
     if (this.recordType === RecordType.si) record.recorderType = 2;
-    t.sentences = LiveSentences.summarySentence(this.sentences);
-    t.content = LiveSentences.getContent(t.sentences);
+    t.sentences = XFAsrHelper.summarySentence(this.sentences);
+    t.content = XFAsrHelper.getContent(t.sentences);
     if (this.isAsr) t.asrLanguageCode = d.asrLanguageCode();
     record.transState = t.content ? 2 : 0;
-    extend.speakerOn = LiveSentences.checkRoleType(t.sentences);
+    extend.speakerOn = XFAsrHelper.checkRoleType(t.sentences) ? 1 : 0;
     record.tag = d.audioTypeTag(inputs.audioType);
     await files.writeTranslate(uid, t);
     await d.insert(record);

@@ -90,11 +90,13 @@ export class PhoneMicPcmSource implements MobilePcmSource {
 /** Installs the real ports on both sides; start-up calls it once. */
 export function installLiveRecognition(bus: EventBus = EventBus.instance): void {
   RecordLiveRecognition.port = new AsrRecognitionPort(() => NoctavaAsrMgr.getInstance(), bus);
+  // Results and the speech SDK's failures reach the one recording manager, made on first use.
   LiveAsrPorts.results = {
     onAsrResult: (info) =>
       void NoctavaRecordMgr._getInstance()
         .onAsrResult(info)
         .catch((e) => log.error('a live result was not taken:', e)),
+    onFailure: (code) => NoctavaRecordMgr._getInstance().onFailure(code),
   };
   LiveAsrPorts.microphone = new PhoneMicPcmSource(() => NoctavaMobileRecordMgr.getInstance());
 }

@@ -1,20 +1,23 @@
+import { PreferenceKeys } from '../../../common/config/preference-keys.ts';
+import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
+import type { DeviceInfo } from '../../../common/net/mesage/device-info.ts';
 import { asJsonObject, type JsonObject } from '../../../common/utils/json-fields.ts';
+import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { NumUtils } from '../../../common/utils/num-utils.ts';
 import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate-info.ts';
 import { MethodChannel } from '../../../platform/channel/method-channel.ts';
 import {
-  type ReInitSdkArgs,
+  type InitSdkArgs,
+  type SdkCredentials,
   TRANSLATE_CONTROL_CHANNEL,
   TranslateControlMethod,
 } from '../../../platform/channel/wire/translate-control.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
+import { VoiceEnginePlugin } from '../../../plugin/voice-engine-plugin.ts';
+import { AsrEngineNumber } from '../asr-engine.ts';
 
 const log = createLogger('IFlySdkMgr');
 
-/**
- * When the speech SDK starts, and for which recorder. Only the re-initialisation that a refreshed
- * device profile asks for exists yet; the SDK's live use comes with the live speech features.
- */
 /** The envelope of a raw live result of the SDK. */
 export interface TranslateRawInfo {
   rawResult: string;
@@ -26,6 +29,10 @@ export interface TranslateRawInfo {
 
 const LEADING_MARKS = new Set([',', '.', '?', '，', '。', '？', '、']);
 
+/**
+ * When the speech SDK starts and for which uid (a recorder's serial or a pooled one), and the
+ * parsers of its two dialects of raw live results.
+ */
 export class IFlySdkMgr {
   private static shared: IFlySdkMgr | null = null;
 
@@ -87,19 +94,129 @@ export class IFlySdkMgr {
     return IFlySdkMgr.shared;
   }
 
-  constructor(private readonly channel = new MethodChannel(TRANSLATE_CONTROL_CHANNEL)) {}
+  static setInstance(mgr: IFlySdkMgr | null): void {
+    IFlySdkMgr.shared = mgr;
+  }
 
-  /** Starts the SDK again for the recorder `sn`; a failure is logged and reaches no caller. */
-  async reInitSDK(sn: string): Promise<void> {
-    if (!sn) return;
+  /** The SDK uid: a pooled serial when the member block hands one out, else the serial given or stored. */
+  static resolveUid(info: DeviceInfo, sn: string | null): string | null {
+    const member = info.member;
+    if ((member?.usePoolSn ?? 0) > 0 && member?.poolSn) return member.poolSn;
+    if (sn) return sn;
+    if (info.sn) return info.sn;
+    return null;
+  }
+
+  /** The uid the SDK was last started for. */
+  uid: string | null = null;
+  /** True only when "initSDK" answered true. */
+  started = false;
+  private pending: Promise<void> | null = null;
+  private readonly deps: SdkLifecycleDeps;
+
+  constructor(
+    private readonly channel = new MethodChannel(TRANSLATE_CONTROL_CHANNEL),
+    deps: Partial<SdkLifecycleDeps> = {},
+  ) {
+    this.deps = { ...PROCESS_SDK_DEPS, ...deps };
+  }
+
+  /** The uid for SDK requests; null when none can be found. */
+  async resolveSessionUid(): Promise<string | null> {
+    if (this.uid) return this.uid;
+    const fromProfile = IFlySdkMgr.resolveUid(await this.deps.deviceInfo(), null);
+    if (fromProfile) return fromProfile;
+    return this.deps.storedSerial();
+  }
+
+  /** Starts the SDK again when the uid or the started state changed; a failure is logged, not thrown. */
+  async reInitSDK(sn: string | null): Promise<void> {
     try {
-      const args: ReInitSdkArgs = { sn };
-      await this.channel.invokeMethod(TranslateControlMethod.reInitSDK, args);
+      while (this.pending) await this.pending.catch(() => {});
+      const info = await this.deps.deviceInfo();
+      if (info.asrEngine !== AsrEngineNumber.longForm) return;
+      const uid = await this.uidOf(info, sn);
+      if (!uid) return;
+      if (uid !== this.uid || !this.started) {
+        this.unInitSDK();
+        await this.initSDK(sn);
+      }
     } catch (e) {
       log.warn('the speech SDK did not start again:', e instanceof Error ? e.message : e);
     }
   }
+
+  /** Starts the SDK once; concurrent calls wait for the start that runs. */
+  async initSDK(sn: string | null): Promise<void> {
+    while (this.pending) await this.pending.catch(() => {});
+    const run = this.startOnce(sn);
+    this.pending = run;
+    try {
+      await run;
+    } finally {
+      if (this.pending === run) this.pending = null;
+    }
+  }
+
+  unInitSDK(): void {
+    this.uid = null;
+    this.started = false;
+    this.channel
+      .invokeMethod(TranslateControlMethod.unInit, {})
+      .catch((e) => log.warn('unInit failed:', e instanceof Error ? e.message : e));
+    this.deps
+      .voiceEngine()
+      .unInitSDK()
+      .catch(() => {});
+  }
+
+  private async uidOf(info: DeviceInfo, sn: string | null): Promise<string | null> {
+    const uid = IFlySdkMgr.resolveUid(info, sn);
+    return uid || (await this.deps.storedSerial()) || null;
+  }
+
+  private async startOnce(sn: string | null): Promise<void> {
+    const info = await this.deps.deviceInfo();
+    const uid = await this.uidOf(info, sn);
+    if (!uid || this.uid || info.asrEngine !== AsrEngineNumber.longForm) return;
+    const args: InitSdkArgs = {
+      uid,
+      apiType: (info.areaType ?? 1) === 0 ? 0 : 1,
+      logPath: '',
+      ...sdkCredentialsOf(info),
+    };
+    const answer = await this.channel.invokeMethod<boolean | null>(TranslateControlMethod.initSDK, args);
+    this.started = answer === true;
+    this.uid = uid;
+    // The voice engine always runs on the first parameter set, which an empty id names.
+    this.deps
+      .voiceEngine()
+      .initSDK(uid, '')
+      .catch(() => {});
+  }
 }
+
+/**
+ * The credential part of a request: the profile's choice of parameter set; the host fills in the
+ * set's keys. An empty id asks for the first set.
+ */
+export function sdkCredentialsOf(info: DeviceInfo): SdkCredentials {
+  return { appID: info.member?.asrAppId ?? '', apiKey: '', apiSecret: '' };
+}
+
+export interface SdkLifecycleDeps {
+  deviceInfo: () => Promise<DeviceInfo>;
+  /** The serial kept from the last bound recorder. */
+  storedSerial: () => Promise<string | null>;
+  voiceEngine: () => Pick<VoiceEnginePlugin, 'initSDK' | 'unInitSDK'>;
+}
+
+const PROCESS_SDK_DEPS: SdkLifecycleDeps = {
+  deviceInfo: () => UserProfileDao.getDeviceInfo(),
+  storedSerial: async () =>
+    (await NoctavaLocalStorage.getString(PreferenceKeys.deviceSn).catch(() => null)) ?? null,
+  voiceEngine: () => VoiceEnginePlugin._getInstance(),
+};
 
 function parseObject(text: string): JsonObject | null {
   try {

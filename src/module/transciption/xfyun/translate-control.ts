@@ -1,5 +1,6 @@
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
+import { DeviceInfo } from '../../../common/net/mesage/device-info.ts';
 import { asJsonObject, type JsonObject } from '../../../common/utils/json-fields.ts';
 import { NumUtils } from '../../../common/utils/num-utils.ts';
 import { RecordType } from '../../../model/audio/record-type.ts';
@@ -8,8 +9,12 @@ import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate
 import { TranslateResponse } from '../../../model/translate/translate-response.ts';
 import { MethodChannel } from '../../../platform/channel/method-channel.ts';
 import {
+  type GetRaAsrResultArgs,
+  type RaAsrOrder,
   type StartArgs,
+  type StartRaAsrArgs,
   type StartShortAsrArgs,
+  type StartTtsArgs,
   TRANSLATE_CONTROL_CHANNEL,
   type TranslateArgs,
   TranslateControlCallback,
@@ -18,13 +23,15 @@ import {
 import { createLogger } from '../../../platform/log/logger.ts';
 import { LiveAsrPorts } from '../../core/live-asr-ports.ts';
 import { NoctavaSetMgr } from '../../speech/si/noctava-set-mgr.ts';
-import { IFlySdkMgr } from './ifly-sdk-mgr.ts';
+import { IFlySdkMgr, sdkCredentialsOf } from './ifly-sdk-mgr.ts';
+import { XFAsrHelper } from './xf-asr-helper.ts';
 
 const log = createLogger('TranslateControl');
 
 /**
- * The speech SDK behind "zivizoziz_translate_control": live and push-to-talk recognition and text
- * translation, as the live speech features use them. Calls are not awaited unless named.
+ * The only holder of "zivizoziz_translate_control", the speech SDK: live and push-to-talk
+ * recognition, text translation, synthesis and long-form file orders, and every callback of the SDK.
+ * Calls are not awaited unless they answer something.
  */
 export class TranslateControl {
   private static shared: TranslateControl | null = null;
@@ -47,40 +54,79 @@ export class TranslateControl {
   }
 
   async start(kind: RecordType, source: LangMode, target: LangMode | null): Promise<void> {
-    const apiType = await areaApiType();
-    const role = NoctavaSetMgr._getInstance().getAsrRoleType();
-    const china = apiType === 0;
+    const info = await deviceInfoOrEmpty();
+    const apiType = (info.areaType ?? 1) === 0 ? 0 : 1;
+    const uid = (await IFlySdkMgr.getInstance().resolveSessionUid()) ?? '';
     const args: StartArgs = {
+      ...startRecognitionArgs(apiType, source, target, NoctavaSetMgr._getInstance().getAsrRoleType()),
       transType: kind,
-      src: china ? chinaCode(source) : source.xfyunOverseasAsrCode || 'en_us',
-      target: china ? (target ? chinaTarget(target) : 'en') : target?.xfyunOverseasAsrCode || 'en_us',
-      uid: '',
-      appID: '',
-      apiKey: '',
-      apiSecret: '',
+      uid,
+      ...sdkCredentialsOf(info),
       rtAsrApiKey: '',
-      apiType,
-      roleType: china ? (role === false ? 0 : 1) : role === true ? 1 : 0,
-      accent: china ? '' : 'mandarin',
-      domain: china ? '' : 'ist_mul_sp',
-      ostRlang: 1,
     };
     this.fireAndForget(TranslateControlMethod.start, args);
   }
 
   async startShortAsr(side: number, source: LangMode, target: LangMode | null): Promise<void> {
     const apiType = await areaApiType();
-    const args: StartShortAsrArgs = {
-      recordType: RecordType.dialogue,
-      src: apiType === 0 ? source.xfyunAsrCode : source.xfyunOverseasAsrCode || 'en_us',
-      target: apiType === 0 ? (target?.xfyunAsrCode ?? 'en') : target?.xfyunOverseasAsrCode || 'en_us',
-      accent: '',
-      domain: '',
-      apiType,
-      vadEos: NoctavaSetMgr._getInstance().getDialogueAutoStop() === true ? 10_000 : 3_000,
-      style: side,
+    this.fireAndForget(
+      TranslateControlMethod.startShortAsr,
+      shortAsrArgs(apiType, side, source, target, NoctavaSetMgr._getInstance().getDialogueAutoStop()),
+    );
+  }
+
+  /** Speaks `text` in the row's voice for the side; audio comes back as "tts_pcm" events. */
+  startTTS(
+    mainId: number,
+    side: number,
+    text: string,
+    row: LangMode,
+    recordType: RecordType = RecordType.dialogue,
+  ): void {
+    const set = NoctavaSetMgr._getInstance();
+    const gender = set.getTtsGender(row, recordType, side, false) ?? 'Female';
+    this.fireAndForget(
+      TranslateControlMethod.startTTS,
+      ttsArgs(mainId, side, text, row, gender, set.getPlayVoiceSpeed()),
+    );
+  }
+
+  stopTTS(): void {
+    this.fireAndForget(TranslateControlMethod.stopTTS, { mainId: 0 });
+  }
+
+  /** Whether that side's push-to-talk recognition has stopped; no answer counts as stopped. */
+  async hasStop(side: number): Promise<boolean> {
+    return (
+      (await this.channel.invokeMethod<boolean | null>(TranslateControlMethod.hasStop, { style: side })) ??
+      true
+    );
+  }
+
+  /** Places a long-form file order; its states come back as "onRAMessage". */
+  async startRaAsr(order: RaAsrOrder): Promise<void> {
+    const info = await deviceInfoOrEmpty();
+    const args: StartRaAsrArgs = {
+      ...order,
+      uid: (await IFlySdkMgr.getInstance().resolveSessionUid()) ?? '',
+      ...sdkCredentialsOf(info),
+      raAsrApiKey: '',
+      pd: '',
     };
-    this.fireAndForget(TranslateControlMethod.startShortAsr, args);
+    this.fireAndForget(TranslateControlMethod.startRaAsr, args);
+  }
+
+  async getRaAsrResult(fileUid: string, orderId: string, region: number): Promise<void> {
+    const info = await deviceInfoOrEmpty();
+    const args: GetRaAsrResultArgs = {
+      fileUid,
+      orderId,
+      uid: (await IFlySdkMgr.getInstance().resolveSessionUid()) ?? '',
+      ...sdkCredentialsOf(info),
+      raAsrApiKey: '',
+      region,
+    };
+    this.fireAndForget(TranslateControlMethod.getRaAsrResult, args);
   }
 
   sendData(chunk: Uint8Array): void {
@@ -114,36 +160,6 @@ export class TranslateControl {
     this.fireAndForget(TranslateControlMethod.translate, args);
   }
 
-  // Synthesis: its PCM comes back as the synthesis events of the byte player.
-
-  /** Speaks `text` on a side with the row's speech SDK voice of the side's gender. */
-  startTTS(mainId: number, style: number, text: string, row: LangMode): void {
-    const gender =
-      NoctavaSetMgr._getInstance().getTtsGender(row, RecordType.dialogue, style, false) ?? 'Male';
-    const vcn = (gender === 'Male' ? row.xfyunTtsOverseaseMan : row.xfyunTtsOverseaseFemale) || '';
-    this.fireAndForget(TranslateControlMethod.startTTS, {
-      mainId,
-      recordType: RecordType.dialogue,
-      text,
-      vcn: vcn || row.xfyunTtsOverseaseMan || row.xfyunTtsOverseaseFemale || '',
-      style,
-      gender,
-      pitch: 50,
-      rate: 50,
-      volume: 50,
-    });
-  }
-
-  /** Whether that side's native synthesis or push-to-talk has stopped; null when it does not say. */
-  async hasStop(style: number): Promise<boolean | null> {
-    const answer = await this.channel.invokeMethod<unknown>(TranslateControlMethod.hasStop, { style });
-    return typeof answer === 'boolean' ? answer : null;
-  }
-
-  stopTTS(): void {
-    this.fireAndForget(TranslateControlMethod.stopTTS, { mainId: 0 });
-  }
-
   private fireAndForget(method: string, args: unknown): void {
     this.channel
       .invokeMethod(method, args)
@@ -169,7 +185,14 @@ export class TranslateControl {
         if (map) this.onMessage(map);
         break;
       }
-      case TranslateControlCallback.onFailure:
+      case TranslateControlCallback.onFailure: {
+        const map = args === null || args === undefined ? null : json();
+        if (args !== null && args !== undefined && !map) break;
+        this.isOpen = false;
+        this.lastLive = null;
+        LiveAsrPorts.results.onFailure?.(map ? NumUtils.parserInt(map.code) : null);
+        break;
+      }
       case TranslateControlCallback.onClosing:
       case TranslateControlCallback.onEndOfSpeech:
         this.isOpen = false;
@@ -193,29 +216,38 @@ export class TranslateControl {
         );
         break;
       }
-      case TranslateControlCallback.onTTSStart:
-      case TranslateControlCallback.onTTSData:
-      case TranslateControlCallback.onTTSEnd:
-      case TranslateControlCallback.onTTSError: {
-        const map = json();
-        if (map) publishSynthesis(method, map);
-        break;
-      }
       case TranslateControlCallback.onITSError: {
         const map = json();
         if (!map) break;
         EventBus.instance.send(
           'tts_err',
-          new TranslateResponse(
-            NumUtils.parserInt(map.mainId),
-            false,
-            '',
-            '',
-            '',
-            '',
-            NumUtils.parserInt(map.style),
-          ),
+          new TranslateResponse(NumUtils.parserInt(map.mainId), false, '', '', '', '', 0),
         );
+        break;
+      }
+      case TranslateControlCallback.onRAMessage:
+        if (typeof args === 'string')
+          void XFAsrHelper.getInstance()
+            .parserRaResult(args)
+            .catch((e: unknown) => log.warn('order state not handled:', e instanceof Error ? e.message : e));
+        break;
+      case TranslateControlCallback.onTTSStart:
+      case TranslateControlCallback.onTTSEnd:
+      case TranslateControlCallback.onTTSError: {
+        const map = json();
+        if (map) EventBus.instance.send(TTS_TOPICS[method]!, map);
+        break;
+      }
+      case TranslateControlCallback.onTTSData: {
+        const map = json();
+        if (!map) break;
+        EventBus.instance.send('tts_pcm', {
+          mainId: NumUtils.parserInt(map.mainId),
+          data: typeof map.data === 'string' && map.data ? base64Bytes(map.data) : new Uint8Array(0),
+          recordType: map.recordType === undefined ? RecordType.dialogue : NumUtils.parserInt(map.recordType),
+          status: '',
+          style: NumUtils.parserInt(map.style),
+        });
         break;
       }
     }
@@ -250,57 +282,158 @@ export class TranslateControl {
   }
 }
 
-const SYNTHESIS_EVENTS: Record<string, string> = {
+const TTS_TOPICS: Readonly<Record<string, string>> = {
   [TranslateControlCallback.onTTSStart]: 'tts_pcm_start',
-  [TranslateControlCallback.onTTSData]: 'tts_pcm',
   [TranslateControlCallback.onTTSEnd]: 'tts_pcm_end',
   [TranslateControlCallback.onTTSError]: 'tts_pcm_err',
 };
 
-/** The native synthesis callbacks as the synthesis events; "data" arrives as Base64 and goes on as bytes. */
-function publishSynthesis(method: string, map: JsonObject): void {
-  const topic = SYNTHESIS_EVENTS[method];
-  if (!topic) return;
-  const payload: Record<string, unknown> = {
-    ...map,
-    mainId: NumUtils.parserInt(map.mainId),
-    recordType: map.recordType === undefined ? RecordType.dialogue : NumUtils.parserInt(map.recordType),
-    status: typeof map.status === 'string' ? map.status : '',
-    style: NumUtils.parserInt(map.style),
-  };
-  if (method === TranslateControlCallback.onTTSData) {
-    try {
-      payload.data = base64Bytes(typeof map.data === 'string' ? map.data : '');
-    } catch {
-      log.warn('a synthesis piece that is not Base64 was dropped');
-      return;
-    }
+async function deviceInfoOrEmpty(): Promise<DeviceInfo> {
+  try {
+    return await UserProfileDao.getDeviceInfo();
+  } catch {
+    return DeviceInfo.empty();
   }
-  EventBus.instance.send(topic, payload);
-}
-
-function base64Bytes(text: string): Uint8Array {
-  const raw = atob(text);
-  const out = new Uint8Array(raw.length);
-  for (let i = 0; i < raw.length; i++) out[i] = raw.charCodeAt(i);
-  return out;
 }
 
 async function areaApiType(): Promise<number> {
+  return ((await deviceInfoOrEmpty()).areaType ?? 1) === 0 ? 0 : 1;
+}
+
+function base64Bytes(text: string): Uint8Array {
   try {
-    const { areaType } = await UserProfileDao.getDeviceInfo();
-    return (areaType ?? 1) === 0 ? 0 : 1;
+    const binary = atob(text);
+    const out = new Uint8Array(binary.length);
+    for (let i = 0; i < binary.length; i++) out[i] = binary.charCodeAt(i);
+    return out;
   } catch {
-    return 1;
+    return new Uint8Array(0);
   }
 }
 
-function chinaCode(row: LangMode): string {
-  if (row.msAsrCode === 'yue-CN') return 'cn_cantonese';
-  return row.xfyunAsrCode === 'zh_Hant' ? 'cn' : row.xfyunAsrCode;
+type RecognitionArgs = Pick<
+  StartArgs,
+  'src' | 'target' | 'apiType' | 'roleType' | 'accent' | 'domain' | 'ostRlang'
+>;
+
+const OPEN_DOMAIN_CODES = new Set(['zh_cn', 'en_us', 'fr_fr', 'th_TH', 'vi_vn']);
+const DOMAIN_OF: Readonly<Record<string, string>> = {
+  ar_il: 'ist_huanyu',
+  id_id: 'ist_hy',
+  zh_en: 'ist_hy',
+  ja_jp: 'ist',
+  es_es: 'ist',
+  ko_kr: 'ist',
+  de_de: 'ist_cbb',
+  mix: 'ist_cbm_mix',
+};
+
+/** The recognition part of "start": codes, accent, domain and speaker separation by area and setting. */
+export function startRecognitionArgs(
+  apiType: number,
+  source: LangMode,
+  target: LangMode | null,
+  roleSetting: boolean | null,
+): RecognitionArgs {
+  const cantonese = source.msAsrCode === 'yue-CN';
+  if (apiType === 0) {
+    let src = cantonese ? 'cn_cantonese' : source.xfyunAsrCode;
+    if (src === 'zh_Hant') src = 'cn';
+    let to = target?.xfyunAsrCode || 'en';
+    if (target?.msAsrCode === 'yue-CN') to = 'cn_cantonese';
+    return {
+      src,
+      target: to,
+      apiType,
+      roleType: roleSetting === false ? 0 : 1,
+      accent: '',
+      domain: '',
+      ostRlang: 1,
+    };
+  }
+  let src = source.xfyunOverseasAsrCode || 'en_us';
+  const to = target?.xfyunOverseasAsrCode || 'en_us';
+  let domain = src === 'mix' ? 'ist_cbm_mix' : 'ist_mul_sp';
+  let accent = 'mandarin';
+  let roleType = 0;
+  if (roleSetting !== true) {
+    if (src === 'zh_Hant') {
+      domain = 'ist_mul_sp';
+      src = 'zh_cn';
+    }
+  } else {
+    if (cantonese) {
+      accent = 'cantonese';
+      roleType = 1;
+    }
+    if (OPEN_DOMAIN_CODES.has(src)) {
+      domain = cantonese ? 'ist' : 'ist_open';
+      roleType = 1;
+    } else if (DOMAIN_OF[src]) {
+      domain = DOMAIN_OF[src]!;
+      roleType = 1;
+    }
+    if (src === 'zh_Hant') {
+      domain = 'ist_open';
+      accent = 'mandarin';
+      src = 'zh_cn';
+      roleType = 1;
+    }
+  }
+  return { src, target: to, apiType, roleType, accent, domain, ostRlang: cantonese ? 0 : 1 };
 }
 
-function chinaTarget(row: LangMode): string {
-  if (row.msAsrCode === 'yue-CN') return 'cn_cantonese';
-  return row.xfyunAsrCode || 'en';
+export function shortAsrArgs(
+  apiType: number,
+  side: number,
+  source: LangMode,
+  target: LangMode | null,
+  autoStop: boolean | null,
+): StartShortAsrArgs {
+  const cantonese = source.msAsrCode === 'yue-CN';
+  const vadEos = autoStop === true ? 10_000 : 2_000;
+  if (apiType !== 0)
+    return {
+      recordType: RecordType.dialogue,
+      src: source.xfyunVoiceDocCode || 'en_us',
+      target: target?.xfyunVoiceDocCode || 'en_us',
+      accent: cantonese ? 'cantonese' : 'mandarin',
+      domain: 'iat',
+      apiType: (source.xfyunVoiceDocType ?? 0) < 1 ? 1 : 0,
+      vadEos,
+      style: side,
+    };
+  let to = target?.xfyunAsrCode || 'en';
+  if (target?.msAsrCode === 'yue-CN') to = 'cn_cantonese';
+  return {
+    recordType: RecordType.dialogue,
+    src: cantonese ? 'cn_cantonese' : source.xfyunAsrCode,
+    target: to,
+    accent: '',
+    domain: '',
+    apiType: 0,
+    vadEos,
+    style: side,
+  };
+}
+
+export function ttsArgs(
+  mainId: number,
+  side: number,
+  text: string,
+  row: LangMode,
+  gender: string,
+  speed: number,
+): StartTtsArgs {
+  return {
+    mainId,
+    recordType: RecordType.dialogue,
+    text,
+    vcn: (gender === 'Male' ? row.xfyunTtsOverseaseMan : row.xfyunTtsOverseaseFemale) ?? '',
+    style: side,
+    gender,
+    pitch: 50,
+    rate: Math.trunc(Math.min(speed * 50, 100)),
+    volume: 50,
+  };
 }

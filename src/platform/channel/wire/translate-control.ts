@@ -1,12 +1,16 @@
-// Channel contract of the speech SDK ("zivizoziz_translate_control"). A desktop has no such SDK:
-// the host answers with a stand-in of ours (recognition of tone speech, deterministic translation,
-// synthesised PCM), scriptable from tests. Callbacks come back on the same channel.
+// Channel contract of the speech SDK ("zivizoziz_translate_control"). No vendor SDK runs on a
+// desktop: the host answers with a layer of our own over a stand-in (recognition of tone speech,
+// deterministic translation, synthesised PCM, long-form file orders), scriptable from tests. The app
+// names the parameter set by its app id; the host adds the set's keys. Callbacks come back on the
+// same channel.
 
 export const TRANSLATE_CONTROL_CHANNEL = 'zivizoziz_translate_control';
 
 export const TranslateControlMethod = {
-  /** args `{ sn: string }` → boolean: the SDK starts again for that recorder serial. */
-  reInitSDK: 'reInitSDK',
+  /** `InitSdkArgs` → boolean or null: true when the SDK is ready for the uid. */
+  initSDK: 'initSDK',
+  /** `{}` → boolean. */
+  unInit: 'unInit',
   /** Live recognition: `StartArgs` → boolean or null. */
   start: 'start',
   /** `{ data }`: one PCM chunk of the live recognition. */
@@ -28,6 +32,10 @@ export const TranslateControlMethod = {
   startTTS: 'startTTS',
   /** `{ mainId: 0 }`. */
   stopTTS: 'stopTTS',
+  /** A long-form file order: `StartRaAsrArgs`; its states come as "onRAMessage". */
+  startRaAsr: 'startRaAsr',
+  /** The state of an order: `GetRaAsrResultArgs`; answered by "onRAMessage". */
+  getRaAsrResult: 'getRaAsrResult',
 } as const;
 
 /** The callbacks the native side calls, each with a JSON text (or nothing). */
@@ -43,20 +51,30 @@ export const TranslateControlCallback = {
   onTTSData: 'onTTSData',
   onTTSEnd: 'onTTSEnd',
   onTTSError: 'onTTSError',
+  onRAMessage: 'onRAMessage',
 } as const;
 
-export interface ReInitSdkArgs {
-  sn: string;
+/**
+ * The account keys of the SDK. The app sends only `appID`, the profile's choice of parameter set
+ * (empty for the first); the host puts in the chosen set's id and keys, which it holds as settings.
+ */
+export interface SdkCredentials {
+  appID: string;
+  apiKey: string;
+  apiSecret: string;
 }
 
-export interface StartArgs {
+export interface InitSdkArgs extends SdkCredentials {
+  uid: string;
+  apiType: number;
+  logPath: string;
+}
+
+export interface StartArgs extends SdkCredentials {
   transType: number;
   src: string;
   target: string;
   uid: string;
-  appID: string;
-  apiKey: string;
-  apiSecret: string;
   rtAsrApiKey: string;
   apiType: number;
   roleType: number;
@@ -82,4 +100,43 @@ export interface TranslateArgs {
   style: number;
   from: string;
   to: string;
+}
+
+export interface StartTtsArgs {
+  mainId: number;
+  recordType: 5;
+  text: string;
+  vcn: string;
+  style: number;
+  gender: string;
+  pitch: 50;
+  rate: number;
+  volume: 50;
+}
+
+/** The order's values beside the record and its audio URL. */
+export interface RaAsrOrder {
+  fileUid: string;
+  /** The audio's URL: a signed one, the objects are private. */
+  filePath: string;
+  code: string;
+  ostEncoding: string;
+  roleType: number;
+  ostTaskType: string;
+  engRlang: number;
+  region: number;
+}
+
+export interface StartRaAsrArgs extends RaAsrOrder, SdkCredentials {
+  uid: string;
+  raAsrApiKey: string;
+  pd: '';
+}
+
+export interface GetRaAsrResultArgs extends SdkCredentials {
+  fileUid: string;
+  orderId: string;
+  uid: string;
+  raAsrApiKey: string;
+  region: number;
 }
