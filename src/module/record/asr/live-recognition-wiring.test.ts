@@ -6,6 +6,7 @@ import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate
 import { LIVE_ASR_FAILURE_EVENT, LiveAsrPorts, resetLiveAsrPorts } from '../../core/live-asr-ports.ts';
 import { NoctavaAsrMgr } from '../../core/noctava-asr-mgr.ts';
 import type { NoctavaMobileRecordMgr } from '../../core/noctava-mobile-record-mgr.ts';
+import { TranslateControl } from '../../transciption/xfyun/translate-control.ts';
 import { NoctavaRecordMgr } from '../noctava-record-mgr.ts';
 import { RecordLiveRecognition } from '../record-mgr-deps.ts';
 import { AsrRecognitionPort, installLiveRecognition, PhoneMicPcmSource } from './live-recognition-wiring.ts';
@@ -93,7 +94,10 @@ describe('the recording side of live recognition', () => {
     const { gateway, mgr } = gatewayAsr();
     NoctavaAsrMgr.setInstance(mgr);
     installLiveRecognition(new EventBus());
+    // The manager answers the speech SDK's callbacks from its creation; no platform runs here.
+    TranslateControl.setInstance({} as TranslateControl);
     const recordMgr = NoctavaRecordMgr._getInstance();
+    TranslateControl.setInstance(null);
     const taken = vi.spyOn(recordMgr, 'onAsrResult').mockResolvedValue();
     expect(await RecordLiveRecognition.port.start(RecordType.normal, row, null)).toBe(true);
     expect(gateway.startAsr).toHaveBeenCalled();
