@@ -76,7 +76,15 @@ export class ToneRecognizer {
   private carry = new Uint8Array(0);
   private frames = 0;
   private silentRun = 0;
-  private burst: { startFrame: number; frames: number; crossings: number; last: number } | null = null;
+  private burst: {
+    startFrame: number;
+    frames: number;
+    crossings: number;
+    last: number;
+    /** Sample positions of the burst's first and last zero crossing. */
+    firstCross: number;
+    lastCross: number;
+  } | null = null;
   private words: string[] = [];
   private sentenceBegin = 0;
   private lastWordEnd = 0;
@@ -111,18 +119,32 @@ export class ToneRecognizer {
   private frame(view: DataView, offset: number): void {
     let sum = 0;
     let crossings = 0;
+    let firstCross = -1;
+    let lastCross = -1;
     let prev = this.burst?.last ?? 0;
     for (let i = 0; i < FRAME; i++) {
       const s = view.getInt16(offset + i * 2, true);
       sum += s * s;
-      if ((prev < 0 && s >= 0) || (prev >= 0 && s < 0)) crossings++;
+      if ((prev < 0 && s >= 0) || (prev >= 0 && s < 0)) {
+        crossings++;
+        const at = this.frames * FRAME + i;
+        if (firstCross < 0) firstCross = at;
+        lastCross = at;
+      }
       prev = s;
     }
     const voiced = Math.sqrt(sum / FRAME) >= VOICED_RMS;
     if (voiced) {
       this.silentRun = 0;
       if (!this.burst) {
-        this.burst = { startFrame: this.frames, frames: 0, crossings: 0, last: 0 };
+        this.burst = {
+          startFrame: this.frames,
+          frames: 0,
+          crossings: 0,
+          last: 0,
+          firstCross: -1,
+          lastCross: -1,
+        };
         if (this.words.length === 0) {
           this.sentenceBegin = this.frames * FRAME_MS;
           this.emit({ kind: 'sentenceBegin', index: this.index + 1, time: this.sentenceBegin });
@@ -131,6 +153,10 @@ export class ToneRecognizer {
       this.burst.frames++;
       this.burst.crossings += crossings;
       this.burst.last = prev;
+      if (firstCross >= 0) {
+        if (this.burst.firstCross < 0) this.burst.firstCross = firstCross;
+        this.burst.lastCross = lastCross;
+      }
     } else {
       this.endBurst();
       this.silentRun++;
@@ -143,8 +169,13 @@ export class ToneRecognizer {
     const burst = this.burst;
     if (!burst) return;
     this.burst = null;
-    const seconds = (burst.frames * FRAME) / SAMPLE_RATE;
-    const f = burst.crossings / 2 / seconds;
+    // The tone's frequency from the span between its first and last zero crossing, to the sample:
+    // whole frames would count a burst that straddles a frame edge as longer than it is.
+    const span = (burst.lastCross - burst.firstCross) / SAMPLE_RATE;
+    const f =
+      burst.crossings > 1 && span > 0
+        ? (burst.crossings - 1) / 2 / span
+        : burst.crossings / 2 / ((burst.frames * FRAME) / SAMPLE_RATE);
     let best = BY_FREQ[0]!;
     for (const c of BY_FREQ) if (Math.abs(c.f - f) < Math.abs(best.f - f)) best = c;
     this.words.push(Math.abs(best.f - f) <= 45 ? best.word : '?');
