@@ -186,7 +186,7 @@ describe('the server road', () => {
       audioFileUID: 'rec-s',
       titleInstruction: '',
     });
-    expect((world.submits()[0]?.titlePrompt as string).length).toBeGreaterThan(0);
+    expect(String(world.submits()[0]?.titlePrompt ?? '')).not.toBe('');
     expect([r.fileName, aliases]).toEqual(['Launch review', ['Launch review']]);
     const text = r.chatGpt?.summaryText ?? '';
     expect(text.startsWith('\n## ')).toBe(true);
