@@ -1,17 +1,17 @@
-// The stand-in's answers to the structured notes' requests: a Markdown note built from the headings
-// the prompt asks for, in the constraint's language but with its first heading left in Chinese (as
-// models often do, so the app's heading fix has work), a title in 《 》 and keywords as "#" words.
+// The stand-in's answers to the structured notes' requests (those whose system text ends with the
+// output-language constraint): a Markdown note of the section headings the prompt asks for, with its
+// first heading left in Chinese as models often do, so the app's heading fix has work; a title in
+// 《 》; keywords as "#" words.
 
-import { NoctavaOpenAILanguage } from '../../../src/module/openai/openai-language.ts';
-import {
-  CourseNotePrompts,
-  EduCoursePrompts,
-  TeachingNotePrompts,
-} from '../../../src/module/openai/templateNew/structure/notes/note-prompts.ts';
-
-const CONSTRAINT = /Target output language code: ([A-Za-z-]+)\./;
+const CONSTRAINT = /\nTarget output language code: ([A-Za-z-]+)\./;
+const NOTE_PROMPT_START = '# 角色';
 const SECTION = /^##\s+(\d+\.\s+)?(.+)$/;
-const KINDS = [CourseNotePrompts, TeachingNotePrompts, EduCoursePrompts];
+/** Each note's closing line, which is never translated, and the Chinese of its first section heading. */
+const FIRST_HEADINGS: readonly (readonly [closing: string, heading: string])[] = [
+  ['生成完整的课程笔记', '核心概念框架'],
+  ['只输出这六个模块', '教学目标管理'],
+  ['生成完整的学习笔记', '知识框架'],
+];
 
 const sentencesOf = (transcript: string) =>
   transcript
@@ -20,34 +20,31 @@ const sentencesOf = (transcript: string) =>
     .filter(Boolean);
 
 const wordsOf = (transcript: string) =>
-  [...new Set(transcript.toLowerCase().match(/[\p{L}]{5,}/gu) ?? [])].slice(0, 3);
+  [...new Set(transcript.toLowerCase().match(/\p{L}{5,}/gu) ?? [])].slice(0, 3);
 
 /** The answer to a note, title or keyword request, or null for any other chat. */
 export function noteAnswerOf(system: string, transcript: string): string | null {
-  const code = CONSTRAINT.exec(system)?.[1];
-  if (!code) return null;
-  const title = NoctavaOpenAILanguage.getTitle(code) ?? NoctavaOpenAILanguage.getTitle('en');
-  if (title && system.startsWith(title))
-    return `《${sentencesOf(transcript)[0]?.replace(/[.。!?]$/, '') ?? 'Note'}》`;
-  const keywords = NoctavaOpenAILanguage.getKeyWords(code) ?? NoctavaOpenAILanguage.getKeyWords('en');
-  if (keywords && system.startsWith(keywords))
-    return wordsOf(transcript)
-      .map((w) => `#${w}`)
-      .join(', ');
-  const kind = KINDS.find((k) => system.startsWith(k.noteFor(code)));
-  if (!kind) return null;
-  const localised = kind.headingEntry(code === 'zh-Hans' ? '' : code);
+  const match = CONSTRAINT.exec(system);
+  if (!match) return null;
+  const prompt = system.slice(0, match.index);
   const sentences = sentencesOf(transcript);
-  const sections = kind
-    .noteFor(code)
+  if (!prompt.startsWith(NOTE_PROMPT_START)) {
+    // The keyword prompts of every language ask for "#" before each word; the title prompts do not.
+    if (prompt.includes('#'))
+      return wordsOf(transcript)
+        .map((w) => `#${w}`)
+        .join(', ');
+    return `《${(sentences[0] ?? 'Note').replace(/[.。!?]$/, '')}》`;
+  }
+  const chineseFirst = FIRST_HEADINGS.find(([closing]) => prompt.includes(closing))?.[1];
+  const sections = prompt
     .split('\n')
     .map((line) => SECTION.exec(line))
     .filter((m): m is RegExpExecArray => m !== null);
-  const out = sections.map((m, i) => {
-    let heading = m[2] ?? '';
-    const at = localised?.indexOf(heading) ?? -1;
-    if (i === 0 && at >= 0) heading = kind.chineseHeadings[at] ?? heading;
-    return `## ${m[1] ?? ''}${heading}\n${sentences[i % Math.max(sentences.length, 1)] ?? ''}`;
-  });
-  return out.join('\n\n');
+  return sections
+    .map((m, i) => {
+      const heading = i === 0 && chineseFirst ? chineseFirst : (m[2] ?? '');
+      return `## ${m[1] ?? ''}${heading}\n${sentences[i % Math.max(sentences.length, 1)] ?? ''}`;
+    })
+    .join('\n\n');
 }
