@@ -145,7 +145,9 @@ export class StructureDispatch {
       log.warn(`area not read for ${uid}: ${errorText(e)}`);
       if (this.currentRecord?.audioFileUID === uid) this.currentRecord = null;
       if (this.visualUid === uid) this.clearVisual();
-      record.transState = RecordTransState.transcribed;
+      // Nothing ran: a summary the record had stays shown.
+      if (record.transState !== RecordTransState.summaryDone)
+        record.transState = RecordTransState.transcribed;
       await this.storeQuietly(record);
       this.notify(record);
       const first = this.waitingRecords[0];
