@@ -93,7 +93,7 @@ describe('plan 1 through the partner port', () => {
   it('an unnamed record gets date, row name and title; the text is the summary alone', async () => {
     const r = await world.transcribed('rec-p1', { templateId: 2003 });
     await mgr.startRequest(r);
-    await settle();
+    await waitFor(() => partnerCalls.length === 1, 'the partner call');
     expect(partnerCalls.map((c) => [c.uid, c.key])).toEqual([['rec-p1', 'task_assignment']]);
     partnerCalls[0]?.answer('Launch plan', 'Partner summary');
     await waitFor(async () => (await stored('rec-p1')) === RecordTransState.summaryDone, 'the save');
@@ -107,7 +107,7 @@ describe('plan 1 through the partner port', () => {
   it('a name the user set stays', async () => {
     const r = await world.transcribed('rec-named', { templateId: 2003, fileName: 'Board', editStatus: 1 });
     await mgr.startRequest(r);
-    await settle();
+    await waitFor(() => partnerCalls.length === 1, 'the partner call');
     partnerCalls[0]?.answer('Launch plan', 'Partner summary');
     await waitFor(async () => (await stored('rec-named')) === RecordTransState.summaryDone, 'the save');
     expect([r.fileName, aliases]).toEqual(['Board', []]);
@@ -119,8 +119,9 @@ describe('the queue', () => {
     const a = await world.transcribed('rec-a', { templateId: 1 });
     const b = await world.transcribed('rec-b', { templateId: 1 });
     const c = await world.transcribed('rec-c', { templateId: 1 });
+    const called = (n: number) => waitFor(() => partnerCalls.length >= n, `${n} partner calls`);
     await mgr.startRequest(a);
-    await settle();
+    await called(1);
     world.clock.advance(30_000);
     await mgr.startRequest(b);
     await mgr.startRequest(a);
@@ -129,27 +130,27 @@ describe('the queue', () => {
     expect(mgr.waitingRecords.map((r) => r.audioFileUID)).toEqual(['rec-b']);
     world.clock.advance(31_000);
     await mgr.startRequest(c);
-    await settle();
+    await called(2);
     expect(partnerCalls.map((x) => x.uid)).toEqual(['rec-a', 'rec-c']);
     partnerCalls[0]?.answer(null, 'A');
-    await settle();
+    await called(3);
     expect(partnerCalls.map((x) => x.uid)).toEqual(['rec-a', 'rec-c', 'rec-b']);
     partnerCalls[1]?.answer(null, 'C');
     partnerCalls[2]?.answer(null, 'B');
+    await waitFor(() => mgr.currentRecord === null, 'the queue to drain');
     await settle();
     expect(partnerCalls).toHaveLength(3);
-    expect(mgr.currentRecord).toBeNull();
   });
 
   it('a failure stores stage 2, says "Network Error" and starts the waiting record', async () => {
     const a = await world.transcribed('rec-fa', { templateId: 1 });
     const b = await world.transcribed('rec-fb', { templateId: 1 });
     await mgr.startRequest(a);
-    await settle();
+    await waitFor(() => partnerCalls.length === 1, 'the partner call');
     await mgr.startRequest(b);
     expect(mgr.isGptIng(a)).toBe(true);
     partnerCalls[0]?.answer(null, null);
-    await settle();
+    await waitFor(() => partnerCalls.length === 2, 'the next record');
     expect(a.transState).toBe(RecordTransState.transcribed);
     expect(await stored('rec-fa')).toBe(RecordTransState.transcribed);
     expect(world.toasts).toEqual(['Network Error']);
@@ -162,9 +163,9 @@ describe('the queue', () => {
     const a = await world.transcribed('rec-5', { templateId: 1 });
     a.transState = RecordTransState.summaryDone;
     await mgr.startRequest(a);
-    await settle();
+    await waitFor(() => partnerCalls.length === 1, 'the partner call');
     partnerCalls[0]?.answer(null, null);
-    await settle();
+    await waitFor(async () => (await stored('rec-5')) === RecordTransState.summaryDone, 'the stored stage');
     expect(await stored('rec-5')).toBe(RecordTransState.summaryDone);
   });
 });
