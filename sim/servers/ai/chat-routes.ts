@@ -6,6 +6,7 @@
 import type { ServerResponse } from 'node:http';
 import type { MainApiServer, RecordedRequest, StandInReply } from '../main/main-api-server.ts';
 import { answerFromTranscript, asksForFollowUps, followUpsFromTranscript, piecesOf } from './chat-answers.ts';
+import { noteAnswerOf } from './note-answers.ts';
 
 export const ChatPath = {
   submit: '/api/llm/chat/submit',
@@ -104,6 +105,8 @@ export function chatTasks(server: MainApiServer): ChatTask[] {
 export function chatAnswerOf(request: Body): string {
   const system = request.system as string;
   const user = request.user as string;
+  const note = system ? noteAnswerOf(system, user) : null;
+  if (note !== null) return note;
   // A request without a transcript carries its instructions as the user text.
   if (asksForFollowUps(system || user)) return followUpsFromTranscript(system ? user : '');
   return answerFromTranscript(system || user, system ? user : '');

@@ -10,8 +10,13 @@ export const VornelAsrFileMgr: {
   start(record: NoctavaAudioRecord): Promise<boolean>;
   getAssist(record: NoctavaAudioRecord): Promise<void>;
   syncFileAlias(record: NoctavaAudioRecord, name: string): Promise<boolean>;
+  getSummary(
+    record: NoctavaAudioRecord,
+    templateKey: string,
+  ): Promise<[title: string | null, summary: string | null]>;
 } = {
   start: unavailable('VornelAsrFileMgr'),
   getAssist: unavailable('VornelAsrFileMgr'),
   syncFileAlias: async () => false,
+  getSummary: unavailable('VornelAsrFileMgr'),
 };

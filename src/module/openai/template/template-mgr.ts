@@ -11,11 +11,11 @@ import {
   TemplateBase64,
 } from '../../../model/template/gpt-template.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
-import { unavailable } from '../../transciption/engine-port.ts';
 import { GptSummaryLanguage } from '../gpt-summary-language.ts';
 import gptTemplateData from './data/gpt-template-data.json';
 import templateBlobs from './data/template-blobs.json';
 import { DecodedTemplateData } from './decoded-template-data.ts';
+import { LegacySummaryMgr } from './legacy-summary-mgr.ts';
 import type { TermTable } from './template-term-tables.ts';
 import { legacyLookup, translatorCode } from './template-text-lookup.ts';
 
@@ -102,12 +102,18 @@ export class TemplateMgr {
     });
   }
 
-  /** The legacy summary of plan-1 devices and of the structured templates. */
-  static startRequest: (record: NoctavaAudioRecord) => Promise<boolean> =
-    unavailable('TemplateMgr.startRequest');
+  /** The legacy summary of plan-1 devices and the older picker, and the structured templates. */
+  static startRequest: (record: NoctavaAudioRecord) => Promise<boolean> = (record) =>
+    LegacySummaryMgr.getInstance().startRequest(record);
 
-  /** Whether the legacy path summarises the record now; it runs nothing yet. */
-  static isGptIng: (record: NoctavaAudioRecord) => boolean = () => false;
+  /** Whether the legacy road or the structured dispatcher summarises the record now. */
+  static isGptIng: (record: NoctavaAudioRecord) => boolean = (record) =>
+    LegacySummaryMgr.getInstance().isGptIng(record);
+
+  /** The summary as the exports and the cloud copy show it, with or without the template header. */
+  static getSummaryText(record: NoctavaAudioRecord, options: { toHeader?: boolean } = {}): string {
+    return LegacySummaryMgr.getInstance().getSummaryText(record, options);
+  }
 
   private initRun: Promise<void> | null = null;
 
