@@ -25,7 +25,11 @@ function open(summary = false) {
   return { callback, close, toast };
 }
 
-const labels = () => screen.getAllByRole('button').slice(1).map((b) => b.textContent);
+const labels = () =>
+  screen
+    .getAllByRole('button')
+    .slice(1)
+    .map((b) => b.textContent);
 const name = (id: string) => config.getLang(id)!.showName;
 
 describe('TranslateDialog', () => {
