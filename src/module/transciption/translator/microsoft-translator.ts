@@ -17,6 +17,7 @@ import { ChineseConverter } from '../../../platform/text/chinese-converter.ts';
 import { SrtParser } from '../../openai/srt/srt-parser.ts';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
+import { MicrosoftTranslator as RestTranslator } from '../azure/microsoft-translator.ts';
 import { LlmTranslate, type LlmTranslateView, type TranslateItem } from './llm-translate.ts';
 
 const log = createLogger('MicrosoftTranslator');
@@ -81,6 +82,9 @@ async function areaIndex(): Promise<number> {
 
 export const MicrosoftTranslator = {
   _pendingKey: pendingKey,
+
+  /** The REST translator's key and region from the credential broker, or null. */
+  getKeyWithRegion: () => RestTranslator.getKeyWithRegion(),
 
   /** Translates the record's transcript into `target`; the result replaces the working transcript. */
   async translateRecord(record: NoctavaAudioRecord, target: string): Promise<void> {
