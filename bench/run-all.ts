@@ -26,6 +26,7 @@ const BENCHES = [
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],
   ['transcript.ts', 'transcript'],
+  ['partner-upload.ts', 'partner upload'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
