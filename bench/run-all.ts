@@ -28,6 +28,7 @@ const BENCHES = [
   ['transcript.ts', 'transcript'],
   ['live-lines.ts', 'live lines'],
   ['long-form.ts', 'long-form'],
+  ['partner-upload.ts', 'partner upload'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -40,6 +40,7 @@ import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
 import { SpeechServiceConfig } from './module/transciption/speech-service-config.ts';
 import { wireTranscription } from './module/transciption/transcription-wiring.ts';
+import { installTranslation } from './module/transciption/translator/translate-install.ts';
 import { IFlySdkMgr } from './module/transciption/xfyun/ifly-sdk-mgr.ts';
 import type { SettingsBox } from './platform/box/settings-box.ts';
 import { DeviceInfoPlugin } from './platform/device-info-plugin.ts';
@@ -129,6 +130,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installDetailActions();
   installAskAi();
   installLiveRecognition();
+  installTranslation();
   installPersonalCenter();
   installHomePlayer();
   const sync = startDeviceSync();

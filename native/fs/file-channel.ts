@@ -208,6 +208,10 @@ export function registerFileChannel(
 
     // Hashed here: a recording would otherwise cross the channel whole to be hashed in the app.
     [FilesMethod.md5]: (args) => onFile(pathOf(args), md5OfFile),
+    [FilesMethod.md5Range]: (args) => {
+      const { path: p, offset, length } = rangeOf(args);
+      return onFile(p, (abs) => md5OfFile(abs, offset, length));
+    },
 
     [FilesMethod.mkdirs]: (args) =>
       onFolder(pathOf(args), async (abs) => {
@@ -225,14 +229,17 @@ export function registerFileChannel(
 /** The chunk a file is hashed in: a long recording is never held whole. */
 const MD5_READ = 3 * 1024 * 1024;
 
-/** The MD5 of the file's first `size` bytes, `size` read once at the start. */
-async function md5OfFile(file: string): Promise<string> {
+/**
+ * The MD5 of `length` bytes from `from` (the whole file by default), cut at the file's end; the size
+ * is read once at the start.
+ */
+async function md5OfFile(file: string, from = 0, length = Number.POSITIVE_INFINITY): Promise<string> {
   const fh = await open(file, 'r');
   try {
-    const size = (await fh.stat()).size;
+    const size = Math.min((await fh.stat()).size, from + length);
     const hash = createHash('md5');
-    const chunk = Buffer.alloc(Math.min(MD5_READ, Math.max(size, 1)));
-    for (let offset = 0; offset < size; ) {
+    const chunk = Buffer.alloc(Math.min(MD5_READ, Math.max(size - from, 1)));
+    for (let offset = from; offset < size; ) {
       const { bytesRead } = await fh.read(chunk, 0, Math.min(chunk.length, size - offset), offset);
       if (bytesRead === 0) break;
       hash.update(chunk.subarray(0, bytesRead));

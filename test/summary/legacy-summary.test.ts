@@ -26,7 +26,7 @@ let aliases: string[];
 /** Partner answers the test releases one by one. */
 let partnerCalls: {
   uid: string;
-  key: string;
+  key: string | null;
   answer: (title: string | null, summary: string | null) => void;
 }[];
 
@@ -53,7 +53,11 @@ beforeEach(async () => {
   };
   VornelAsrFileMgr.getSummary = (record, key) =>
     new Promise((resolve) =>
-      partnerCalls.push({ uid: record.audioFileUID, key, answer: (t, s) => resolve([t, s]) }),
+      partnerCalls.push({
+        uid: record.audioFileUID,
+        key,
+        answer: (t, s) => resolve({ title: t, summary: s }),
+      }),
     );
   await plan(1);
 });

@@ -11,6 +11,7 @@ import { type SpeechAudio, speechAudioOf } from './speech-audio.ts';
 import type { ScriptLanguage, ScriptTurn } from './speech-scripts.ts';
 import { type Grain, scriptLanguageOf, type TimedPiece, timedTranscript } from './speech-transcripts.ts';
 import { registerSummaryRoutes } from './summary-routes.ts';
+import { registerTranslateRoutes } from './translate-routes.ts';
 
 export const SpeechPath = {
   tingwuSubmit: '/api/speech/tingwu/submit',
@@ -401,4 +402,5 @@ export function registerAiRoutes(server: MainApiServer): void {
   );
   server.route(TRANSCRIPTION_USAGE_PATH, usageRoute);
   registerSummaryRoutes(server);
+  registerTranslateRoutes(server);
 }

@@ -16,6 +16,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import { answerFromTranscript } from '../ai/chat-answers.ts';
 import type { StandInTls } from '../main/main-api-server.ts';
+import { handleAssistRoute, handlePartPut, PartnerAssistState } from './partner-assist-routes.ts';
 
 const SIGNED = [
   'x-vl-datetime',
@@ -152,6 +153,8 @@ export class PartnerStandIn {
   readonly hmacKey: string;
   readonly requests: PartnerRequest[] = [];
   readonly conversations = new Map<string, PartnerConversation>();
+  /** Uploads, tasks, files and translation of the transcription side. */
+  readonly assist = new PartnerAssistState();
   readonly primary: PartnerAddress;
   readonly fallback: PartnerAddress;
   private nextId = 1;
@@ -198,8 +201,12 @@ export class PartnerStandIn {
     const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers)) if (typeof v === 'string') headers[k] = v;
-    const body = Buffer.concat(chunks).toString('utf8');
-    const signed = this.verify(path, headers);
+    const raw = Buffer.concat(chunks);
+    if (handlePartPut(this.assist, req, res, raw)) return;
+    const body = raw.toString('utf8');
+    // A file download is signed over the bare file name.
+    const bare = path.startsWith('/file/') && path !== '/file/alias';
+    const signed = this.verify(bare ? path.slice('/file/'.length) : path, headers);
     this.requests.push({ address: address.name, method: req.method ?? '', path, headers, body, signed });
     const scripted = address.scripts.shift();
     if (scripted?.fault === 'reset') {
@@ -245,6 +252,7 @@ export class PartnerStandIn {
       next();
       return;
     }
+    if (handleAssistRoute(this.assist, address.baseUrl, req.method ?? '', path, parsed, res)) return;
     json(res, 404, { error: `no route ${path}` });
   }
 }

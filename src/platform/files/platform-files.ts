@@ -124,6 +124,12 @@ export class PlatformFiles {
     return this.channel.invokeMethod<string>(FilesMethod.md5, { path } satisfies FilePathArgs);
   }
 
+  /** The MD5 of at most `length` bytes from `offset`, hashed by the host (the bytes stay there). */
+  md5Range(path: string, offset: number, length: number): Promise<string> {
+    const args: FileRangeArgs = { path, offset, length };
+    return this.channel.invokeMethod<string>(FilesMethod.md5Range, args);
+  }
+
   /** Creates the folder with its missing parents. */
   mkdirs(path: string): Promise<void> {
     return this.channel

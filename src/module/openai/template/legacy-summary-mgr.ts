@@ -266,7 +266,7 @@ export class LegacySummaryMgr {
   async chatGptRequest(record: NoctavaAudioRecord, area: NoctavaAreaType, key: string): Promise<string> {
     const info = await UserProfileDao.getDeviceInfo();
     if (info.chargePlan === PARTNER_PLAN) {
-      const [title, summary] = await VornelAsrFileMgr.getSummary(record, key);
+      const { title, summary } = await VornelAsrFileMgr.getSummary(record, key);
       this._setSummaryTitle(record, title);
       if (typeof summary === 'string') return summary;
       throw new LlmStateError(CHAT_FAILED);

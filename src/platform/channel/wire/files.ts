@@ -36,6 +36,8 @@ export const FilesMethod = {
    * starts; `not_found` when it is missing.
    */
   md5: 'md5',
+  /** `FileRangeArgs` → the MD5 (32 lower-case hex digits) of at most `length` bytes from `offset`. */
+  md5Range: 'md5Range',
 } as const;
 
 export type FilesMethodName = (typeof FilesMethod)[keyof typeof FilesMethod];

@@ -1,0 +1,192 @@
+// Transcript translation, sentence by sentence: always from the untranslated "_000" copy into the
+// working transcript. Partner-plan devices go through the partner server as SRT; others through the
+// main server's translate task, whose pending mark survives a restart so `resume` can finish it.
+
+import { LanguageConfig } from '../../../common/config/language-config.ts';
+import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
+import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
+import { ErrorModule } from '../../../common/error_log/error-module.ts';
+import { EventBus } from '../../../common/event/event-bus.ts';
+import { AreaUtils } from '../../../common/net/area-utils.ts';
+import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
+import { S } from '../../../generated/l10n.ts';
+import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
+import { createLogger } from '../../../platform/log/logger.ts';
+import { ChineseConverter } from '../../../platform/text/chinese-converter.ts';
+import { SrtParser } from '../../openai/srt/srt-parser.ts';
+import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
+import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
+import { MicrosoftTranslator as RestTranslator } from '../azure/microsoft-translator.ts';
+import { LlmTranslate, type LlmTranslateView, type TranslateItem } from './llm-translate.ts';
+
+const log = createLogger('MicrosoftTranslator');
+
+const OVERLAY_MS = 600_000;
+
+/** The busy overlay while a translation runs; tests put in their own. */
+export interface TranslatorOverlay {
+  show(text: string, durationMs: number): void;
+  dismiss(): void;
+}
+
+const loadingOverlay: TranslatorOverlay = {
+  show: (text, durationMs) => {
+    void import('../../../platform/ui/loading-utils.tsx')
+      .then(({ LoadingUtils }) => LoadingUtils.show(false, durationMs, { status: text }))
+      .catch(() => {});
+  },
+  dismiss: () => {
+    void import('../../../platform/ui/loading-utils.tsx')
+      .then(({ LoadingUtils }) => LoadingUtils.dismiss())
+      .catch(() => {});
+  },
+};
+
+export const TranslatorUi = { overlay: loadingOverlay };
+
+export function capture(error: unknown): Promise<void> {
+  return ErrorLogCollector.getInstance()
+    .capture(ErrorModule.transciption, error, {
+      stackTrace: error instanceof Error ? (error.stack ?? null) : null,
+    })
+    .catch(() => {});
+}
+
+/** A translation that answered without text for some of what was sent. */
+export class EmptyTranslationError extends Error {
+  override name = 'EmptyTranslationError';
+}
+
+const pendingKey = (uid: string) => `llm_translate_pending_${uid}`;
+
+async function sourceCode(record: NoctavaAudioRecord): Promise<string> {
+  const row = LanguageConfig.getInstance().getLangWithCode(record.transcription.asrLanguageCode || 'en');
+  return row.msTranslatorCode || 'en';
+}
+
+/** The non-empty sentences and their items, numbered from 0 among themselves. */
+function itemsOf(sentences: readonly RecordSentence[]): { kept: RecordSentence[]; items: TranslateItem[] } {
+  const kept = sentences.filter((s) => (s.text ?? '') !== '');
+  return { kept, items: kept.map((s, index) => ({ index, text: s.text ?? '' })) };
+}
+
+function apply(s: RecordSentence, translation: string): void {
+  s.tranText = s.text;
+  s.text = translation;
+}
+
+async function areaIndex(): Promise<number> {
+  return (await AreaUtils.getAreaType()).index;
+}
+
+export const MicrosoftTranslator = {
+  _pendingKey: pendingKey,
+
+  /** The REST translator's key and region from the credential broker, or null. */
+  getKeyWithRegion: () => RestTranslator.getKeyWithRegion(),
+
+  /** Translates the record's transcript into `target`; the result replaces the working transcript. */
+  async translateRecord(record: NoctavaAudioRecord, target: string): Promise<void> {
+    const uid = record.audioFileUID;
+    TranslatorUi.overlay.show(S.current.noctava_translate_now_ing, OVERLAY_MS);
+    try {
+      const source = await sourceCode(record);
+      const files = NoctavaAudioFileMgr.getInstance();
+      const copy = await files.readTranslate(`${uid}_000`);
+      const sentences = copy?.sentences ?? [];
+      let untranslated = 0;
+      if ((await UserProfileDao.getDeviceInfo()).chargePlan === 1) {
+        const entries = await VornelAsrFileMgr.translate(
+          SrtParser.toSrtWithSentences(sentences),
+          source,
+          target,
+          'srt',
+        );
+        for (const s of sentences) {
+          const entry = entries.find((e) => e.text === s.text);
+          if (!entry) continue;
+          // A block the reply lacks keeps its own text rather than turning blank.
+          if (entry.translation === '') untranslated++;
+          else apply(s, entry.translation);
+        }
+      } else {
+        const { kept, items } = itemsOf(sentences);
+        if (items.length > 0) {
+          await NoctavaLocalStorage.saveString(pendingKey(uid), target);
+          const reply = await LlmTranslate.translate(await areaIndex(), uid, items, source, target);
+          const byIndex = new Map<number, string>();
+          for (const r of reply.sentences) {
+            const i = r.index;
+            if (typeof i !== 'number' || !Number.isFinite(i)) continue;
+            if (typeof r.text === 'string' && r.text !== '') byIndex.set(Math.trunc(i), r.text);
+          }
+          for (const [i, s] of kept.entries()) {
+            const text = byIndex.get(i);
+            if (text) apply(s, await MicrosoftTranslator.cantoneseScript(target, text));
+            else untranslated++;
+          }
+        }
+      }
+      record.transcription.sentences = sentences;
+      await NoctavaLocalStorage.remove(pendingKey(uid));
+      await files.writeTranslate(uid, record.transcription);
+      EventBus.instance.send('switch_record_sentence', target);
+      if (untranslated > 0)
+        await capture(
+          new EmptyTranslationError(`${untranslated} sentences of ${uid} came back without a translation`),
+        );
+    } catch (e) {
+      log.warn(`translateRecord ${uid}: ${String(e)}`);
+      await capture(e);
+    } finally {
+      TranslatorUi.overlay.dismiss();
+    }
+  },
+
+  /** Finishes a translation the server may still hold for the record, or drops its mark. */
+  async resume(record: NoctavaAudioRecord): Promise<void> {
+    const uid = record.audioFileUID;
+    try {
+      if (!uid) return;
+      const target = await NoctavaLocalStorage.getString(pendingKey(uid));
+      const sentences = record.transcription.sentences ?? [];
+      if (!target || sentences.length === 0) return;
+      if (sentences.some((s) => (s.tranText ?? '') !== '')) {
+        await NoctavaLocalStorage.remove(pendingKey(uid));
+        return;
+      }
+      let reply: LlmTranslateView | null = await LlmTranslate.queryTranslate(uid, target);
+      if (!reply || reply.status < 0 || reply.status === 3) {
+        await NoctavaLocalStorage.remove(pendingKey(uid));
+        return;
+      }
+      const { kept, items } = itemsOf(sentences);
+      if (reply.status === 0 || reply.status === 1) {
+        if (items.length === 0) return;
+        reply = await LlmTranslate.translate(await areaIndex(), uid, items, await sourceCode(record), target);
+      }
+      if (reply.status !== 2 || reply.sentences.length === 0) return;
+      let changed = 0;
+      const n = Math.min(kept.length, reply.sentences.length);
+      for (let i = 0; i < n; i++) {
+        const text = reply.sentences[i]?.text;
+        if (typeof text === 'string' && text !== '') {
+          apply(kept[i]!, text);
+          changed++;
+        }
+      }
+      if (changed > 0) await NoctavaAudioFileMgr.getInstance().writeTranslate(uid, record.transcription);
+      await NoctavaLocalStorage.remove(pendingKey(uid));
+      if (changed > 0) EventBus.instance.send('switch_record_sentence', target);
+    } catch (e) {
+      log.info(`resume ${uid}: ${String(e)}`);
+    }
+  },
+
+  /** Cantonese output in simplified script; everything else unchanged. */
+  async cantoneseScript(target: string, text: string): Promise<string> {
+    if (target !== 'zh_YUE' || !text) return text;
+    return ChineseConverter.instance.convert(text, 'hk2s');
+  },
+};
