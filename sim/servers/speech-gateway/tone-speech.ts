@@ -7,6 +7,7 @@ const FRAME = 320; // 20 ms
 const FRAME_MS = 20;
 const VOICED_RMS = 1000;
 const SENTENCE_PAUSE_FRAMES = 15; // 300 ms
+const CROSSING_BAND = 1000;
 
 /** Words and the tone that stands for each. */
 export const TONE_WORDS: Readonly<Record<string, number>> = {
@@ -80,6 +81,7 @@ export class ToneRecognizer {
     startFrame: number;
     frames: number;
     crossings: number;
+    /** The last sign beyond the crossing band: 1, -1, or 0 before any. */
     last: number;
     /** Sample positions of the burst's first and last zero crossing. */
     firstCross: number;
@@ -121,17 +123,21 @@ export class ToneRecognizer {
     let crossings = 0;
     let firstCross = -1;
     let lastCross = -1;
+    // The sign with hysteresis: a sample counts as positive or negative only beyond the band, so
+    // noise and dither around zero (resampled or faded audio) add no crossings.
     let prev = this.burst?.last ?? 0;
     for (let i = 0; i < FRAME; i++) {
       const s = view.getInt16(offset + i * 2, true);
       sum += s * s;
-      if ((prev < 0 && s >= 0) || (prev >= 0 && s < 0)) {
+      const sign = s > CROSSING_BAND ? 1 : s < -CROSSING_BAND ? -1 : 0;
+      if (sign === 0) continue;
+      if (prev !== 0 && sign !== prev) {
         crossings++;
         const at = this.frames * FRAME + i;
         if (firstCross < 0) firstCross = at;
         lastCross = at;
       }
-      prev = s;
+      prev = sign;
     }
     const voiced = Math.sqrt(sum / FRAME) >= VOICED_RMS;
     if (voiced) {
