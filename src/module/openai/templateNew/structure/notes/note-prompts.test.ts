@@ -1,4 +1,5 @@
 import { describe, expect, it } from 'vitest';
+import { FIXED_LABEL_LANGUAGES } from '../../../openai-language.ts';
 import { cleanTitle, splitKeywords } from '../structure-base.ts';
 import { CourseNotePrompts, EduCoursePrompts, TeachingNotePrompts } from './note-prompts.ts';
 import { COURSE_NOTE_PROMPT_ZH, EDU_COURSE_PROMPT_ZH, TEACHING_NOTE_PROMPT_ZH } from './note-prompts-zh.ts';
@@ -30,6 +31,35 @@ describe('note tables', () => {
       });
   });
 
+  it.each(kinds)('%s: every label language but the Chinese ones has its lists', (_, _prompts, table) => {
+    const expected = FIXED_LABEL_LANGUAGES.filter((l) => !['zh-Hans', 'yue', 'yue-Hant'].includes(l));
+    const keys = (lists: object) => Object.keys(lists).filter((k) => k !== 'zh');
+    expect(keys(table.headings).sort()).toEqual([...expected].sort());
+    if ('labels' in table) expect(keys(table.labels).sort()).toEqual([...expected].sort());
+  });
+
+  // The marks a Chinese entry carries (warning sign, slash, brackets, comma) stay in every translation of it.
+  const MARKS: [string, RegExp][] = [
+    ['⚠️', /⚠️/],
+    ['slash', /\//],
+    ['brackets', /[(（].*[)）]/],
+    ['comma', /[,，،、]/],
+  ];
+  it.each(kinds)('%s: every translation keeps the marks of its Chinese entry', (_, _prompts, table) => {
+    for (const lists of [table.headings, 'labels' in table ? table.labels : {}] as Record<string, string[]>[])
+      for (const [lang, list] of Object.entries(lists))
+        list.forEach((entry, i) => {
+          const chinese = lists.zh?.[i] ?? '';
+          for (const [mark, pattern] of MARKS)
+            expect(pattern.test(entry), `${lang} ${i + 1} "${entry}" ${mark}`).toBe(pattern.test(chinese));
+        });
+  });
+
+  it('teaching: the marked "to be confirmed" is the bare one behind the warning sign in every language', () => {
+    for (const [lang, list] of Object.entries(tables.teaching.labels))
+      expect(list[14], lang).toBe(`⚠️ ${list[62]}`);
+  });
+
   it.each([
     ['course', COURSE_NOTE_PROMPT_ZH, CourseNotePrompts.chineseHeadings],
     ['teaching', TEACHING_NOTE_PROMPT_ZH, TeachingNotePrompts.chineseHeadings],
@@ -57,6 +87,43 @@ describe('noteFor', () => {
     expect(prompt).toContain('Rahmen der Kernkonzepte');
     expect(prompt).toContain('In dieser Stunde nicht behandelt');
     expect(prompt).not.toContain('本节课未涉及');
+  });
+
+  const languages = (table: { headings: object }) => Object.keys(table.headings).filter((k) => k !== 'zh');
+  const every = kinds.flatMap(([name, prompts, table]) =>
+    languages(table).map((lang) => [name, lang, prompts, table] as const),
+  );
+
+  it.each(every)('%s %s: no Chinese heading or label is left untranslated', (_, lang, prompts, table) => {
+    const prompt = prompts.noteFor(lang);
+    expect(prompt).not.toBe(prompts.prompt);
+    const lists = [table.headings, 'labels' in table ? table.labels : undefined] as (
+      | Record<string, string[]>
+      | undefined
+    )[];
+    for (const list of lists) {
+      const zh = list?.zh ?? [];
+      zh.forEach((phrase, i) => {
+        if (list?.[lang]?.[i] !== phrase) expect(prompt, `${lang}: ${phrase}`).not.toContain(phrase);
+      });
+    }
+  });
+
+  it.each(every)(
+    '%s %s: an answer already in the language comes back unchanged',
+    (_, lang, prompts, table) => {
+      const words = [...((table.headings as Record<string, string[]>)[lang] ?? [])];
+      if ('labels' in table) words.push(...((table.labels as Record<string, string[]>)[lang] ?? []));
+      for (const word of words) expect(prompts.localizeHeadings(`## ${word}`, lang)).toBe(`## ${word}`);
+    },
+  );
+
+  it.each([
+    ['ja-JP', 'ja'],
+    ['pt-BR', 'pt'],
+  ])('a regional code (%s) takes its language table', (code, lang) => {
+    expect(TeachingNotePrompts.noteFor(code)).toBe(TeachingNotePrompts.noteFor(lang));
+    expect(TeachingNotePrompts.noteFor(code)).toContain(tables.teaching.headings[lang as 'ja'][0]);
   });
 
   it('a language without fixed labels ("fil") takes the English words', () => {
