@@ -47,7 +47,7 @@ export function fakeBase(left: LangMode | null, right: LangMode | null, list: La
     /** Draws the frame and lets the language look-up answer. */
     frame: async () => {
       for (const t of frames.splice(0)) t();
-      await new Promise((r) => setTimeout(r, 0));
+      for (let i = 0; i < 5; i++) await Promise.resolve();
     },
   };
 }
