@@ -107,11 +107,11 @@ describe('dialogue page', () => {
   });
 
   it.each([
-    ['microphone refused', { mic: false }],
-    ['recognition not started', {}],
-  ])('%s returns the button to idle', async (_name, opts) => {
-    const p = await openPage(opts);
-    if (opts.mic !== false) p.asr.start.mockResolvedValueOnce(false);
+    ['microphone refused', false],
+    ['recognition not started', true],
+  ])('%s returns the button to idle', async (_name, mic) => {
+    const p = await openPage({ mic });
+    if (mic) p.asr.start.mockResolvedValueOnce(false);
     p.page.clickTalk(0);
     await flush();
     expect(p.page.leftActive).toBe(false);
