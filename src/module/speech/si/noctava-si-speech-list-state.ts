@@ -166,6 +166,10 @@ export class NoctavaSISpeechListState extends NoctavaBaseSpeechState {
     this.deps.barStyle(null);
   }
 
+  get recordDuration(): number {
+    return this.deps.mgr().recordDuration;
+  }
+
   get isRecording(): boolean {
     return this.deps.mgr().recordStatus === RecordStatus.recording;
   }
