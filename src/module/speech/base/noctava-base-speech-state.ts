@@ -37,7 +37,12 @@ export interface BaseSpeechDeps {
 export const baseSpeechDeps: BaseSpeechDeps = {
   bus: () => EventBus.instance,
   recordMgr: () => NoctavaRecordMgr._getInstance(),
-  asrLang: (kind) => LanguageConfig.getInstance().getAsrLang(kind),
+  asrLang: async (kind) => {
+    // A page opened straight from an address may come before the home has loaded the table.
+    const config = LanguageConfig.getInstance();
+    if (config.langList.length === 0) await config.loadData();
+    return config.getAsrLang(kind);
+  },
   asrLangList: () => LanguageConfig.getInstance().getAsrLangList(),
   saveWithStyle: (kind, side, row) => LanguageConfig.getInstance().saveConfigWithStyle(kind, side, row),
   pickLanguage: (current, list, picked) => LanguageNaviUtils.showSearchLanguageDialog(current, picked, list),

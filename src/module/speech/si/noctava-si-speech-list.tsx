@@ -79,15 +79,17 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
           onPick={(side) => void state.pickLanguage(side)}
           onSwap={() => state.swapLanguage()}
         />
-        <RecordSourceStatusView />
         {settings}
       </header>
+      <div className={styles.source}>
+        <RecordSourceStatusView />
+      </div>
       <div ref={listRef} className={styles.lines} data-testid="si-lines">
         {state.lines.map((line) => (
           <div key={line.ID === 0 ? 'partial' : line.ID} className={styles.line} data-testid="si-line">
             <span className={styles.bullet} />
             <div style={{ fontSize: state.fontSize }}>
-              <p className={styles.source}>{line.fromText}</p>
+              <p className={styles.sourceText}>{line.fromText}</p>
               {line.toText && (
                 <p className={styles.translation} data-testid="si-translation">
                   {line.toText}
@@ -178,7 +180,11 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
         </div>
       </div>
 
-      <footer className={`${styles.controls} ${shown ? '' : styles.fade}`}>
+      <footer
+        className={`${styles.controls} ${shown ? '' : styles.fade}`}
+        data-testid="si-controls"
+        data-shown={shown}
+      >
         <button
           type="button"
           className={`${styles.start} ${recording ? styles.end : ''}`}
@@ -201,7 +207,19 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
             state.switchView();
           }}
         >
-          ⧉
+          <svg width="28" height="28" viewBox="0 0 28 28" aria-hidden="true">
+            <rect
+              x="4"
+              y="3"
+              width="20"
+              height="10"
+              rx="2"
+              fill="none"
+              stroke="currentColor"
+              strokeWidth="2"
+            />
+            <rect x="4" y="15" width="20" height="10" rx="2" fill="currentColor" />
+          </svg>
         </button>
       </footer>
     </div>
