@@ -165,10 +165,10 @@ describe('dialogue page', () => {
     const p = await openPage();
     await p.answer(11, 'a', 'A');
     await p.answer(12, 'b', 'B');
-    p.page.leave();
     p.page.dispose();
     await p.speechEnds();
     expect(p.tts.stop).toHaveBeenCalled();
+    expect(p.asr.stop).toHaveBeenCalled();
     expect(p.spoken.map((s) => s[1])).toEqual([11]);
   });
 

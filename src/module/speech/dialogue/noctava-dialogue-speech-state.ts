@@ -130,6 +130,7 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
 
   /** Back or system back: always allowed; listening and speech end. */
   leave(): void {
+    this.stopRecord();
     void this.deps
       .asr()
       .stop(this.currentSide)
@@ -137,7 +138,9 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
     this.deps.tts().stop();
   }
 
+  /** However the page closes, listening and speech end with it. */
   dispose(): void {
+    if (!this.disposed) this.leave();
     RecordPageVisibility.isRecordPageVisible = false;
     this.disposeEvent();
     for (const s of this.subs.splice(0)) s.dispose();

@@ -2,7 +2,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import type { Translator } from '../../../model/audio/translator.ts';
 import type { LangMode } from '../../../model/system/lang-mode.ts';
 import type { NavEntry } from '../../../platform/ui/navigator.ts';
-import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { useScreenScaler } from '../../../platform/ui/use-screen-scaler.ts';
 import { NoctavaBackButtonBool } from '../../../widget/controls.tsx';
@@ -22,7 +21,7 @@ const ICON_ACTIVE = 'assets/images/icon_asr_begin_button.png';
 const SETTINGS_ICON = 'assets/images/icon_record_setup_30x30.png';
 
 /** The dialogue page: two people take turns, each utterance translated and spoken to the other. */
-export function NoctavaDialogueSpeech({ entry, deps }: { entry?: NavEntry; deps?: DialogueSpeechDeps }) {
+export function NoctavaDialogueSpeech({ deps }: { entry?: NavEntry; deps?: DialogueSpeechDeps }) {
   useScreenScaler();
   const [, redraw] = useReducer((n: number) => n + 1, 0);
   const [state] = useState(() => new NoctavaDialogueSpeechState(deps ?? processDialogueDeps, () => redraw()));
@@ -35,30 +34,14 @@ export function NoctavaDialogueSpeech({ entry, deps }: { entry?: NavEntry; deps?
 
   useEffect(() => {
     state.init();
-    const nav = rootNavigator();
-    const guard =
-      entry && nav
-        ? nav.addWillPop(entry, () => {
-            state.leave();
-            return true;
-          })
-        : null;
-    return () => {
-      guard?.dispose();
-      state.dispose();
-    };
-  }, [state, entry]);
+    return () => state.dispose();
+  }, [state]);
 
   const active = state.leftActive || state.rightActive;
   return (
     <div className={styles.page} data-testid="dialogue-speech">
       <header className={styles.bar}>
-        <NoctavaBackButtonBool
-          check={async () => {
-            state.leave();
-            return true;
-          }}
-        />
+        <NoctavaBackButtonBool check={async () => true} />
         <LanguageBar
           left={state.leftLang}
           right={state.rightLang}
