@@ -28,7 +28,9 @@ import { RecordAsrActivityController } from '../record/asr/record-asr-activity-c
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
+import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
+import { NoctavaSISpeechList } from '../speech/si/noctava-si-speech-list.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
@@ -50,6 +52,8 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaWearWebView: NoctavaWearWebView as PageComponent,
   RecordActivityController: RecordActivityController as PageComponent,
   RecordAsrActivityController: RecordAsrActivityController as PageComponent,
+  NoctavaSISpeechList: NoctavaSISpeechList as PageComponent,
+  NoctavaDialogueSpeech: NoctavaDialogueSpeech as PageComponent,
   NoctavaRetrievePwdMail: NoctavaRetrievePwdMail as PageComponent,
   NoctavaResetPwdMail: NoctavaResetPwdMail as PageComponent,
   NoctavaSetNewPassWdView: NoctavaSetNewPassWdView as PageComponent,

@@ -23,7 +23,11 @@ const DEV_PAGES_BY_NAME = {
  * Pages of the app's own routes a fragment may open, for those whose entry needs a connected
  * recorder ("dev=live": the live transcription page recording with the phone).
  */
-const APP_PAGES_BY_NAME: Record<string, string> = { live: '/home/record_asr_activity' };
+const APP_PAGES_BY_NAME: Record<string, string> = {
+  live: '/home/record_asr_activity',
+  si: '/si/speech/list',
+  dialogue: '/speech/dialogue_speech',
+};
 
 /** The developer routes; their page ids are not in the route table. */
 export const DEV_ROUTES: readonly AppRoute[] = Object.values(DEV_PAGES_BY_NAME).map((d) =>

@@ -1,0 +1,161 @@
+import { useEffect, useReducer, useRef, useState } from 'react';
+import type { Translator } from '../../../model/audio/translator.ts';
+import type { LangMode } from '../../../model/system/lang-mode.ts';
+import type { NavEntry } from '../../../platform/ui/navigator.ts';
+import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
+import { useScreenScaler } from '../../../platform/ui/use-screen-scaler.ts';
+import { NoctavaBackButtonBool } from '../../../widget/controls.tsx';
+import { CallWaveView } from '../../record/asr/call-wave-view.tsx';
+import { LanguageBar } from '../base/language-bar.tsx';
+import styles from './noctava-dialogue-speech.module.css';
+import {
+  type DialogueSpeechDeps,
+  NoctavaDialogueSpeechState,
+  processDialogueDeps,
+  shortName,
+  talkHint,
+} from './noctava-dialogue-speech-state.ts';
+
+const ICON_IDLE = 'assets/images/icon_asr_initial_button.png';
+const ICON_ACTIVE = 'assets/images/icon_asr_begin_button.png';
+const SETTINGS_ICON = 'assets/images/icon_record_setup_30x30.png';
+
+/** The dialogue page: two people take turns, each utterance translated and spoken to the other. */
+export function NoctavaDialogueSpeech({ deps }: { entry?: NavEntry; deps?: DialogueSpeechDeps }) {
+  useScreenScaler();
+  const [, redraw] = useReducer((n: number) => n + 1, 0);
+  const [state] = useState(() => new NoctavaDialogueSpeechState(deps ?? processDialogueDeps, () => redraw()));
+  const listRef = useRef<HTMLDivElement | null>(null);
+  state.onScrollToEnd = () =>
+    requestAnimationFrame(() => {
+      const el = listRef.current;
+      if (el && state.bubbles.length > 0) el.scrollTop = el.scrollHeight;
+    });
+
+  useEffect(() => {
+    state.init();
+    return () => state.dispose();
+  }, [state]);
+
+  const active = state.leftActive || state.rightActive;
+  return (
+    <div className={styles.page} data-testid="dialogue-speech">
+      <header className={styles.bar}>
+        <NoctavaBackButtonBool check={async () => true} />
+        <LanguageBar
+          left={state.leftLang}
+          right={state.rightLang}
+          onPick={(side) => void state.pickLanguage(side)}
+          onSwap={() => state.swapLanguage()}
+        />
+        <button
+          type="button"
+          className={styles.icon}
+          aria-label="Settings"
+          onClick={() => void state.tapSettings()}
+        >
+          <img src={SETTINGS_ICON} alt="" width={30} height={30} />
+        </button>
+      </header>
+      <div ref={listRef} className={styles.list} data-testid="dialogue-bubbles">
+        {state.bubbles.map((b, i) => (
+          <Bubble
+            key={b.ID === 0 ? 'partial' : `${b.ID}-${i}`}
+            line={b}
+            speaking={b.ID === state.ttsId}
+            fontSize={state.fontSize}
+            onTap={() => state.playTTS(b)}
+          />
+        ))}
+      </div>
+      <footer className={styles.bottom}>
+        <CallWaveView
+          width={Math.max(0, screenScaler.screenWidth - 20)}
+          height={25}
+          color={active ? 0xff00ffc6 : 0xffc7c7cd}
+        />
+        <div className={styles.buttons}>
+          <TalkButton
+            row={state.leftLang}
+            left={state.leftLang}
+            active={state.leftActive}
+            side="left"
+            onTap={() => state.clickTalk(0)}
+          />
+          <TalkButton
+            row={state.rightLang}
+            left={state.leftLang}
+            active={state.rightActive}
+            side="right"
+            onTap={() => state.clickTalk(1)}
+          />
+        </div>
+      </footer>
+    </div>
+  );
+}
+
+function TalkButton({
+  row,
+  left,
+  active,
+  side,
+  onTap,
+}: {
+  row: LangMode | null;
+  left: LangMode | null;
+  active: boolean;
+  side: string;
+  onTap(): void;
+}) {
+  return (
+    <button
+      type="button"
+      className={styles.talk}
+      data-testid={`talk-${side}`}
+      data-active={active}
+      onClick={onTap}
+    >
+      <img src={active ? ICON_ACTIVE : ICON_IDLE} alt="" width={40} height={40} />
+      <span className={styles.talkText}>
+        <span className={styles.talkName}>{shortName(row)}</span>
+        <span className={styles.hint}>{talkHint(row, left)}</span>
+      </span>
+    </button>
+  );
+}
+
+function Bubble({
+  line,
+  speaking,
+  fontSize,
+  onTap,
+}: {
+  line: Translator;
+  speaking: boolean;
+  fontSize: number;
+  onTap(): void;
+}) {
+  const right = line.style === 1;
+  return (
+    <div className={`${styles.row} ${right ? styles.rowRight : ''}`}>
+      <button
+        type="button"
+        className={`${styles.bubble} ${right ? styles.bubbleRight : ''}`}
+        data-testid="dialogue-bubble"
+        data-side={right ? 'right' : 'left'}
+        style={{ fontSize }}
+        onClick={onTap}
+      >
+        <span className={styles.text}>{line.fromText}</span>
+        <span className={styles.divider} />
+        <span className={styles.text}>
+          {line.toText}
+          <span className={`${styles.mark} ${speaking ? styles.blink : ''}`} data-speaking={speaking}>
+            )))
+          </span>
+        </span>
+      </button>
+    </div>
+  );
+}
