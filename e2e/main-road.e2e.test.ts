@@ -1,0 +1,158 @@
+// The main road of one recording, walked in one go at a phone viewport against the host, its
+// stand-in servers and its simulated recorders: a fresh data folder, registration with the code from
+// the stand-in's outbox, the 5216v recorder's files listed and copied by the automatic sync.
+
+import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
+import { Device } from '../src/model/device/device.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+const PHONE = { width: 390, height: 844 };
+const EMAIL = 'road.walker@example.com';
+const PASSWORD = 'Noctava2025';
+const RECORDER = { id: '5C:0E:52:16:00:01', name: 'NV-5216 0001' };
+
+let browser: Browser;
+let host: NativeHost;
+let dataDir: string;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-road-'));
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+const startHost = async () => {
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+};
+
+const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );
+
+const settleAnimations = (p: Page) =>
+  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+
+const shot = async (name: string) => {
+  await settleAnimations(page);
+  await page.screenshot({ path: path.resolve('.tmp', `e2e-road-${name}.png`) });
+};
+
+async function openApp(): Promise<void> {
+  page = await browser.newPage({ viewport: PHONE });
+  await page.goto(host.url);
+}
+
+/**
+ * The recorder the user linked before, in the user's own database, with automatic sync on: what
+ * binding leaves behind, written while the host is down.
+ */
+async function rememberRecorder(playerId: number): Promise<void> {
+  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+  const client = new ChannelClient(
+    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
+  );
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  prefs.setBool(PreferenceKeys.bleAutoSync, true);
+  await prefs.flush();
+  client.close();
+  await page.close();
+  await host.stop();
+
+  await mkdir(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'databases', `${playerId}_wear_os.db`));
+  try {
+    db.exec(new DeviceDbProvider().tableSqlString());
+    const d = new Device();
+    Object.assign(d, { deviceId: RECORDER.id, deviceName: RECORDER.name, mac: RECORDER.id });
+    Object.assign(d, { productCode: 0, firmwareVersion: '', clientId: 0 });
+    const row = d.toJson();
+    db.prepare(
+      `INSERT INTO DeviceTable (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+        .map(() => '?')
+        .join(', ')})`,
+    ).run(...Object.values(row));
+  } finally {
+    db.close();
+  }
+}
+
+describe('the main road in Chromium', () => {
+  it('a fresh start, registration, and the 5216v recordings listed and copied whole', async () => {
+    // 1. A fresh data folder: the sign-in choice.
+    await startHost();
+    await openApp();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
+    await page.getByTestId('login-type-page').getByRole('button', { name: 'Email Login' }).waitFor();
+    await shot('1-login-type');
+
+    // 2. Register with the code from the stand-in's outbox; the home shell.
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    const register = page.getByTestId('register-page');
+    await register.getByTestId('register-email').fill(EMAIL);
+    await register.getByTestId('register-get-code').click();
+    await expect.poll(() => accountOutbox(host.mainServerStandIn!).length).toBe(1);
+    await register.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
+    await register.getByTestId('register-password').fill(PASSWORD);
+    await register.getByRole('button', { name: 'Register Account' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await page.getByTestId('record-home-empty').waitFor();
+    await shot('2-home');
+    const playerId = standInAccount(host.mainServerStandIn!, EMAIL)!.playerId;
+
+    // 3. The 5216v recorder linked before: the home lists its 6 s and 8 s files; the 4 s one is left out.
+    await rememberRecorder(playerId);
+    await startHost();
+    await openApp();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
+    await ask.waitFor({ timeout: 40_000 });
+    await shot('3-new-files');
+    await ask.getByRole('button', { name: 'OK' }).click();
+    const rows = page.getByTestId('record-row');
+    await expect
+      .poll(() => rows.count(), { timeout: 40_000 })
+      .toBe(2)
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')).sort())).toEqual([
+      '20250316140509',
+      '20250317093012',
+    ]);
+    await shot('3-listed');
+
+    // 4. Automatic sync: both become saved records.
+    await expect
+      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 60_000 })
+      .toBe(2)
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    await page.getByTestId('ble-transfer-view').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.getByTestId('home-title').textContent()).toBe('All Files(2)');
+    await shot('4-saved');
+  }, 180_000);
+});
