@@ -23,6 +23,7 @@ import { launchBrowser } from './browser.ts';
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
 const PASSWORD = 'Noctava2025';
+const EIGHT_S = '20250317093012';
 const RECORDER = { id: '5C:0E:52:16:00:01', name: 'NV-5216 0001' };
 
 let browser: Browser;
@@ -50,13 +51,44 @@ const shownRoute = (p: Page) =>
     () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
   );
 
+/** Waits for the page's finite animations (a dialog fading in); the tour's bobbing never ends. */
 const settleAnimations = (p: Page) =>
-  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+  p.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
 
 const shot = async (name: string) => {
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-road-${name}.png`) });
 };
+
+/** The spotlight's hole glides to its target: it is used once it rests. */
+async function restingHole() {
+  const hole = page.getByTestId('spotlight-hole');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await hole.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 250, timeout: 10_000 },
+    )
+    .toBe(true);
+  return (await hole.boundingBox())!;
+}
+
+async function tapHole(): Promise<void> {
+  const box = await restingHole();
+  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
+}
 
 async function openApp(): Promise<void> {
   page = await browser.newPage({ viewport: PHONE });
@@ -98,7 +130,7 @@ async function rememberRecorder(playerId: number): Promise<void> {
 }
 
 describe('the main road in Chromium', () => {
-  it('a fresh start, registration, and the 5216v recordings listed and copied whole', async () => {
+  it('walks one recording from a fresh start to its transcript', async () => {
     // 1. A fresh data folder: the sign-in choice.
     await startHost();
     await openApp();
@@ -117,7 +149,12 @@ describe('the main road in Chromium', () => {
     await register.getByRole('button', { name: 'Register Account' }).click();
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
     await page.getByTestId('record-home-empty').waitFor();
+    // The first-run tour points at the recorder card; closed for now.
+    const tour = page.getByTestId('intro-step-1');
+    await tour.waitFor({ timeout: 10_000 });
     await shot('2-home');
+    await tour.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
     const playerId = standInAccount(host.mainServerStandIn!, EMAIL)!.playerId;
 
     // 3. The 5216v recorder linked before: the home lists its 6 s and 8 s files; the 4 s one is left out.
@@ -154,5 +191,36 @@ describe('the main road in Chromium', () => {
     await page.getByTestId('ble-transfer-view').waitFor({ state: 'detached', timeout: 20_000 });
     expect(await page.getByTestId('home-title').textContent()).toBe('All Files(2)');
     await shot('4-saved');
+
+    // 5. Open a record and play it; start a transcription with a template from the sheet.
+    const row = page.locator(`[data-testid="record-row"][data-uid="${EIGHT_S}"]`);
+    await row.locator('button').first().click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    // The first record opened: the tour's second part offers itself; closed too.
+    const partTwo = page.getByTestId('intro-step-3');
+    await partTwo.waitFor({ timeout: 10_000 });
+    await partTwo.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
+    const detail = page.getByTestId('record-detail');
+    await expect
+      .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
+      .toBe('00:00:08');
+    await detail.getByTestId('player-play').click();
+    await expect
+      .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
+      .not.toBe('00:00:00');
+    await shot('5-playing');
+
+    await page.getByRole('tab', { name: 'Transcription' }).click();
+    await detail.getByTestId('transcript-empty').getByRole('button').click();
+    const sheet = page.getByTestId('transcription-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
+    await meeting.click();
+    await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+    await shot('5-template');
+    await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+    await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
+    await shot('5-transcript');
   }, 180_000);
 });
