@@ -67,29 +67,6 @@ const shot = async (name: string) => {
   await page.screenshot({ path: path.resolve('.tmp', `e2e-road-${name}.png`) });
 };
 
-/** The spotlight's hole glides to its target: it is used once it rests. */
-async function restingHole() {
-  const hole = page.getByTestId('spotlight-hole');
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await hole.boundingBox());
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { interval: 250, timeout: 10_000 },
-    )
-    .toBe(true);
-  return (await hole.boundingBox())!;
-}
-
-async function tapHole(): Promise<void> {
-  const box = await restingHole();
-  await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
-}
-
 async function openApp(): Promise<void> {
   page = await browser.newPage({ viewport: PHONE });
   await page.goto(host.url);
@@ -222,5 +199,16 @@ describe('the main road in Chromium', () => {
     await sheet.getByRole('button', { name: 'Generate immediately' }).click();
     await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
     await shot('5-transcript');
+
+    // 6. Ask AI streams an answer to a typed question.
+    await page.getByRole('button', { name: 'Ask AI', exact: true }).click();
+    const askAi = page.getByTestId('ask-ai-sheet');
+    await askAi.getByPlaceholder('Ask AI...').fill('What about the launch plan?');
+    await askAi.getByRole('button', { name: 'Send' }).click();
+    await askAi.getByText(/factory needs our final numbers/).waitFor({ timeout: 20_000 });
+    await askAi.getByText('Continue asking').waitFor({ timeout: 20_000 });
+    await shot('6-ask-ai');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => askAi.count()).toBe(0);
   }, 180_000);
 });
