@@ -2,6 +2,7 @@
 // stand-in servers and its simulated recorders: a fresh data folder, registration with the code from
 // the stand-in's outbox, the 5216v recorder's files listed and copied by the automatic sync.
 
+import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -30,16 +31,36 @@ let browser: Browser;
 let host: NativeHost;
 let dataDir: string;
 let page: Page;
+let toneFile: string;
 
 beforeAll(async () => {
-  browser = await launchBrowser();
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-road-'));
+  // The phone's microphone hears a 1 kHz tone.
+  const tone = path.join(dataDir, '..', `${path.basename(dataDir)}-tone.wav`);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=1000:sample_rate=48000:duration=30',
+    '-ac',
+    '1',
+    tone,
+  ]);
+  toneFile = tone;
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${tone}`,
+  ]);
 });
 
 afterAll(async () => {
   await browser?.close();
   await host?.stop();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (toneFile) await rm(toneFile, { force: true });
 });
 
 const startHost = async () => {
@@ -68,7 +89,9 @@ const shot = async (name: string) => {
 };
 
 async function openApp(): Promise<void> {
-  page = await browser.newPage({ viewport: PHONE });
+  const context = await browser.newContext({ viewport: PHONE });
+  await context.grantPermissions(['microphone'], { origin: host.origin });
+  page = await context.newPage();
   await page.goto(host.url);
 }
 
@@ -210,5 +233,30 @@ describe('the main road in Chromium', () => {
     await shot('6-ask-ai');
     await page.keyboard.press('Escape');
     await expect.poll(() => askAi.count()).toBe(0);
+
+    // 7. Record 8 s from the phone's microphone, save, find it on the home.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await page.getByTestId('home-bottom-bar').getByRole('button', { name: 'Start Recording' }).click();
+    await page.getByTestId('record-chooser').getByRole('button', { name: 'Start Recording' }).click();
+    // With a recorder linked, the page asks which one records.
+    await page.getByRole('button', { name: 'Phone Recording' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/record_activity');
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('record-source').textContent(), { timeout: 10_000 })
+      .toBe('Phone Microphone Recording')
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    await expect
+      .poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 })
+      .toMatch(/^00:00:0[8-9]/);
+    await shot('7-recording');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
+    await shot('7-listed');
   }, 180_000);
 });
