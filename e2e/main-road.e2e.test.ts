@@ -258,5 +258,25 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
     await shot('7-listed');
+
+    // 8. Search for a word of the transcript: the transcribed record alone.
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const search = page.getByTestId('record-search');
+    await search.getByRole('searchbox').fill('launch');
+    await search.getByRole('searchbox').press('Enter');
+    await expect
+      .poll(
+        () =>
+          search.getByTestId('record-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid'))),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual([EIGHT_S])
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    await shot('8-search');
   }, 180_000);
 });
