@@ -3,7 +3,7 @@
 // the stand-in's outbox, the 5216v recorder's files listed and copied by the automatic sync.
 
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -258,6 +258,7 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
     await shot('7-listed');
+    const phoneUid = await rows.first().getAttribute('data-uid');
 
     // 8. Search for a word of the transcript: the transcribed record alone.
     await page.getByRole('button', { name: 'Search', exact: true }).click();
@@ -278,5 +279,14 @@ describe('the main road in Chromium', () => {
         throw e;
       });
     await shot('8-search');
+
+    // The record folder holds the three recordings the road made, each once, and the transcript.
+    const audio = await readdir(path.join(dataDir, 'record', 'audio'));
+    expect(audio.filter((n) => n.endsWith('.wav')).sort()).toEqual(
+      [`${phoneUid}.wav`, '20250316140509.wav', `${EIGHT_S}.wav`].sort(),
+    );
+    expect(await readFile(path.join(dataDir, 'record', 'audio', `${EIGHT_S}.txt`), 'utf8')).toContain(
+      'launch plan',
+    );
   }, 180_000);
 });
