@@ -157,9 +157,12 @@ afterEach(() => {
 describe('recording length from the recorder file size', () => {
   it.each([
     [ProtocolType.zeb_6471, ZIVizozizDecoderType.monoOpus, 65_580, 2],
-    [ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus, 26_400, 6],
+    // Mono Opus: 48-byte packets of 20 ms; 8 s and 6 s must stay above the 5 s cut.
+    [ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus, 19_200, 8],
+    [ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus, 14_447, 6],
     [ProtocolType.zeb_5216v, ZIVizozizDecoderType.dualOpus, 26_400, 6],
-    [ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus, 24_000, 6],
+    [ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus32, 24_000, 5],
+    [ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoMp3, 24_000, 6],
     [ProtocolType.zeb_5216v, ZIVizozizDecoderType.lc3, 24_000, 5],
     [ProtocolType.wren, ZIVizozizDecoderType.monoOpus, 12_000, 6],
     [ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus, 0, 0],
@@ -186,7 +189,7 @@ describe('a recording on the recorder', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(r.mgr.recordDuration).toBe(4000);
     const { markStore } = r;
-    r.bus.send('noctava_endRecord', end5216v(0, 26_400, [3]));
+    r.bus.send('noctava_endRecord', end5216v(0, 14_400, [3]));
     await settle();
     expect(r.stored).toHaveLength(1);
     const rec = r.stored[0]!;
@@ -476,7 +479,7 @@ describe('what the recorder does by itself', () => {
     const info = new NoctavaGetRecordInfoResponse5216v();
     info.status = 0;
     info.fileName = '20260102093000';
-    info.fileSize = 40_000;
+    info.fileSize = 24_000;
     info.marks = [4, 7];
     r.bus.send('noctava_getRecordInfo', info);
     await settle();
@@ -491,7 +494,7 @@ describe('what the recorder does by itself', () => {
     const r = rig();
     const voice = new NoctavaVoiceControlResponse5216v();
     voice.state = 0;
-    voice.fileSize = 8000;
+    voice.fileSize = 4800;
     r.bus.send('noctava_voiceState', voice);
     expect([r.mgr.recordStatus, r.mgr.recordDuration]).toEqual([RecordStatus.recording, 2000]);
     const mark = new NoctavaReportBmkResponse5216v();

@@ -60,7 +60,10 @@ export const RECORDING_ROUTES = {
   dialogueAuto: '/dialogue/speech/auto',
 } as const;
 
-/** Stream forms whose recorder files hold 4,400 bytes a second; the others hold 4,000. */
+/**
+ * Stream forms whose recorder files hold 4,400 bytes a second (88-byte packets every 20 ms). Mono
+ * Opus files are 48-byte packets every 20 ms (2,400 bytes a second); the others hold 4,000.
+ */
 const WIDE_KINDS: ReadonlySet<number> = new Set([
   ZIVizozizDecoderType.dualOpus,
   ZIVizozizDecoderType.monoOpus32,
@@ -294,6 +297,8 @@ export class NoctavaRecordMgr {
     const family = this.deps.hub().protocolType;
     if (family === ProtocolType.zeb_6471) return Math.trunc(((size - 44) * 8) / 256_000);
     if (family === ProtocolType.wren) return Math.trunc((Math.trunc(size / 40) * 20) / 1000);
+    // Reckoned at 4,000 bytes a second, a mono Opus file of 8 s looked like 4 s and was never listed.
+    if (kind === ZIVizozizDecoderType.monoOpus) return Math.trunc((Math.trunc(size / 48) * 20) / 1000);
     return Math.trunc(size / (WIDE_KINDS.has(kind) ? 4400 : 4000));
   }
 

@@ -1,0 +1,292 @@
+// The main road of one recording, walked in one go at a phone viewport against the host, its
+// stand-in servers and its simulated recorders: a fresh data folder, registration with the code from
+// the stand-in's outbox, the 5216v recorder's files listed and copied by the automatic sync.
+
+import { execFileSync } from 'node:child_process';
+import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import Database from 'better-sqlite3';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
+import { Device } from '../src/model/device/device.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { launchBrowser } from './browser.ts';
+
+const PHONE = { width: 390, height: 844 };
+const EMAIL = 'road.walker@example.com';
+const PASSWORD = 'Noctava2025';
+const EIGHT_S = '20250317093012';
+const RECORDER = { id: '5C:0E:52:16:00:01', name: 'NV-5216 0001' };
+
+let browser: Browser;
+let host: NativeHost;
+let dataDir: string;
+let page: Page;
+let toneFile: string;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-road-'));
+  // The phone's microphone hears a 1 kHz tone.
+  const tone = path.join(dataDir, '..', `${path.basename(dataDir)}-tone.wav`);
+  execFileSync('ffmpeg', [
+    '-v',
+    'error',
+    '-f',
+    'lavfi',
+    '-i',
+    'sine=frequency=1000:sample_rate=48000:duration=30',
+    '-ac',
+    '1',
+    tone,
+  ]);
+  toneFile = tone;
+  browser = await launchBrowser([
+    '--use-fake-device-for-media-stream',
+    '--use-fake-ui-for-media-stream',
+    `--use-file-for-fake-audio-capture=${tone}`,
+  ]);
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  if (toneFile) await rm(toneFile, { force: true });
+});
+
+const startHost = async () => {
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+};
+
+const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );
+
+/** Waits for the page's finite animations (a dialog fading in); the tour's bobbing never ends. */
+const settleAnimations = (p: Page) =>
+  p.evaluate(() =>
+    Promise.all(
+      document
+        .getAnimations()
+        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
+        .map((a) => a.finished.catch(() => {})),
+    ),
+  );
+
+const shot = async (name: string) => {
+  await settleAnimations(page);
+  await page.screenshot({ path: path.resolve('.tmp', `e2e-road-${name}.png`) });
+};
+
+async function openApp(): Promise<void> {
+  const context = await browser.newContext({ viewport: PHONE });
+  await context.grantPermissions(['microphone'], { origin: host.origin });
+  page = await context.newPage();
+  await page.goto(host.url);
+}
+
+/**
+ * The recorder the user linked before, in the user's own database, with automatic sync on: what
+ * binding leaves behind, written while the host is down.
+ */
+async function rememberRecorder(playerId: number): Promise<void> {
+  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+  const client = new ChannelClient(
+    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
+  );
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  prefs.setBool(PreferenceKeys.bleAutoSync, true);
+  await prefs.flush();
+  client.close();
+  await page.close();
+  await host.stop();
+
+  await mkdir(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
+  const db = new Database(path.join(dataDir, 'databases', `${playerId}_wear_os.db`));
+  try {
+    db.exec(new DeviceDbProvider().tableSqlString());
+    const d = new Device();
+    Object.assign(d, { deviceId: RECORDER.id, deviceName: RECORDER.name, mac: RECORDER.id });
+    Object.assign(d, { productCode: 0, firmwareVersion: '', clientId: 0 });
+    const row = d.toJson();
+    db.prepare(
+      `INSERT INTO DeviceTable (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
+        .map(() => '?')
+        .join(', ')})`,
+    ).run(...Object.values(row));
+  } finally {
+    db.close();
+  }
+}
+
+describe('the main road in Chromium', () => {
+  it('walks one recording from a fresh start to its transcript', async () => {
+    // 1. A fresh data folder: the sign-in choice.
+    await startHost();
+    await openApp();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
+    await page.getByTestId('login-type-page').getByRole('button', { name: 'Email Login' }).waitFor();
+    await shot('1-login-type');
+
+    // 2. Register with the code from the stand-in's outbox; the home shell.
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    const register = page.getByTestId('register-page');
+    await register.getByTestId('register-email').fill(EMAIL);
+    await register.getByTestId('register-get-code').click();
+    await expect.poll(() => accountOutbox(host.mainServerStandIn!).length).toBe(1);
+    await register.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
+    await register.getByTestId('register-password').fill(PASSWORD);
+    await register.getByRole('button', { name: 'Register Account' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await page.getByTestId('record-home-empty').waitFor();
+    // The first-run tour points at the recorder card; closed for now.
+    const tour = page.getByTestId('intro-step-1');
+    await tour.waitFor({ timeout: 10_000 });
+    await shot('2-home');
+    await tour.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
+    const playerId = standInAccount(host.mainServerStandIn!, EMAIL)!.playerId;
+
+    // 3. The 5216v recorder linked before: the home lists its 6 s and 8 s files; the 4 s one is left out.
+    await rememberRecorder(playerId);
+    await startHost();
+    await openApp();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
+    await ask.waitFor({ timeout: 40_000 });
+    await shot('3-new-files');
+    await ask.getByRole('button', { name: 'OK' }).click();
+    const rows = page.getByTestId('record-row');
+    await expect
+      .poll(() => rows.count(), { timeout: 40_000 })
+      .toBe(2)
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')).sort())).toEqual([
+      '20250316140509',
+      '20250317093012',
+    ]);
+    await shot('3-listed');
+
+    // 4. Automatic sync: both become saved records.
+    await expect
+      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 60_000 })
+      .toBe(2)
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    await page.getByTestId('ble-transfer-view').waitFor({ state: 'detached', timeout: 20_000 });
+    expect(await page.getByTestId('home-title').textContent()).toBe('All Files(2)');
+    await shot('4-saved');
+
+    // 5. Open a record and play it; start a transcription with a template from the sheet.
+    const row = page.locator(`[data-testid="record-row"][data-uid="${EIGHT_S}"]`);
+    await row.locator('button').first().click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    // The first record opened: the tour's second part offers itself; closed too.
+    const partTwo = page.getByTestId('intro-step-3');
+    await partTwo.waitFor({ timeout: 10_000 });
+    await partTwo.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
+    const detail = page.getByTestId('record-detail');
+    await expect
+      .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
+      .toBe('00:00:08');
+    await detail.getByTestId('player-play').click();
+    await expect
+      .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
+      .not.toBe('00:00:00');
+    await shot('5-playing');
+
+    await page.getByRole('tab', { name: 'Transcription' }).click();
+    await detail.getByTestId('transcript-empty').getByRole('button').click();
+    const sheet = page.getByTestId('transcription-sheet');
+    await sheet.waitFor({ timeout: 10_000 });
+    const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
+    await meeting.click();
+    await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+    await shot('5-template');
+    await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+    await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
+    await shot('5-transcript');
+
+    // 6. Ask AI streams an answer to a typed question.
+    await page.getByRole('button', { name: 'Ask AI', exact: true }).click();
+    const askAi = page.getByTestId('ask-ai-sheet');
+    await askAi.getByPlaceholder('Ask AI...').fill('What about the launch plan?');
+    await askAi.getByRole('button', { name: 'Send' }).click();
+    await askAi.getByText(/factory needs our final numbers/).waitFor({ timeout: 20_000 });
+    await askAi.getByText('Continue asking').waitFor({ timeout: 20_000 });
+    await shot('6-ask-ai');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => askAi.count()).toBe(0);
+
+    // 7. Record 8 s from the phone's microphone, save, find it on the home.
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await page.getByTestId('home-bottom-bar').getByRole('button', { name: 'Start Recording' }).click();
+    await page.getByTestId('record-chooser').getByRole('button', { name: 'Start Recording' }).click();
+    // With a recorder linked, the page asks which one records.
+    await page.getByRole('button', { name: 'Phone Recording' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/record_activity');
+    await page.getByRole('button', { name: 'Record', exact: true }).click();
+    await expect
+      .poll(() => page.getByTestId('record-source').textContent(), { timeout: 10_000 })
+      .toBe('Phone Microphone Recording')
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    await expect
+      .poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 })
+      .toMatch(/^00:00:0[8-9]/);
+    await shot('7-recording');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
+    await shot('7-listed');
+    const phoneUid = await rows.first().getAttribute('data-uid');
+
+    // 8. Search for a word of the transcript: the transcribed record alone.
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const search = page.getByTestId('record-search');
+    await search.getByRole('searchbox').fill('launch');
+    await search.getByRole('searchbox').press('Enter');
+    await expect
+      .poll(
+        () =>
+          search.getByTestId('record-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid'))),
+        {
+          timeout: 10_000,
+        },
+      )
+      .toEqual([EIGHT_S])
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    await shot('8-search');
+
+    // The record folder holds the three recordings the road made, each once, and the transcript.
+    const audio = await readdir(path.join(dataDir, 'record', 'audio'));
+    expect(audio.filter((n) => n.endsWith('.wav')).sort()).toEqual(
+      [`${phoneUid}.wav`, '20250316140509.wav', `${EIGHT_S}.wav`].sort(),
+    );
+    expect(await readFile(path.join(dataDir, 'record', 'audio', `${EIGHT_S}.txt`), 'utf8')).toContain(
+      'launch plan',
+    );
+  }, 180_000);
+});
