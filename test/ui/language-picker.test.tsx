@@ -125,7 +125,9 @@ describe('the language sheet', () => {
 
   it('answers a tapped row and closes; the close button answers nothing', async () => {
     const { nav, picked } = await open(new Locale('en'), null);
-    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Recording language');
+    expect([screen.getByRole('heading', { level: 2 }).textContent, nav.current?.modal?.barrierColor]).toEqual(
+      ['Recording language', null],
+    );
     fireEvent.click(screen.getAllByRole('button', { name: 'Italiano' })[0]!);
     await settle();
     expect([picks(picked), modalNames(nav)]).toEqual([['12'], []]);
