@@ -1,6 +1,6 @@
 // Transcript translation in Chromium at a phone viewport: the record detail's translate action opens
-// the translate dialog, a quick language is picked, and the transcript tab shows the translation
-// the main server stand-in made of the untranslated copy.
+// the translate dialog, "More" opens the language sheet whose pick goes first, and the transcript
+// tab shows the translation the main server stand-in made of the untranslated copy.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -138,9 +138,19 @@ describe('translation in Chromium', () => {
       // The sheet slides up; the picture is of it at rest.
       await page.waitForTimeout(600);
       await shot(page, 'dialog');
+      // "More": the full picker, searched, and its pick put first in the dialog.
+      await dialog.getByRole('button', { name: 'More' }).click();
+      const picker = page.getByTestId('language-sheet');
+      await picker.getByText('Frequently Used Languages').waitFor({ timeout: 10_000 });
+      await page.waitForTimeout(600);
+      await shot(page, 'picker');
+      await picker.getByRole('searchbox').fill('turkish');
+      await picker.getByRole('button', { name: 'Türkçe' }).first().click();
+      await picker.waitFor({ state: 'detached', timeout: 5_000 });
+      await expect.poll(() => dialog.getByRole('button').nth(1).textContent()).toBe('Türkçe');
       await dialog.getByRole('button', { name: 'Transcription Translation' }).click();
       await page
-        .getByText(/\[de\] The launch moves to March\./i)
+        .getByText(/\[tr[^\]]*\] The launch moves to March\./i)
         .first()
         .waitFor({ timeout: 20_000 });
       await shot(page, 'translated');

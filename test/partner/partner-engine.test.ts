@@ -2,10 +2,13 @@
 // a record's MP3, the task and its polls, the transcript, summaries, translation and aliases.
 
 import { randomBytes } from 'node:crypto';
+import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { NoctavaAreaType } from '../../src/common/net/noctava-area-type.ts';
+import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { TransTaskState } from '../../src/model/audio/record-stage.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
 import { VornelAsrFileMgr } from '../../src/module/vornel/vornel-asr-file-mgr.ts';
@@ -54,6 +57,23 @@ describe('multipart upload', () => {
     expect(complete.parts.map((p: { partNumber: number }) => p.partNumber)).toEqual([1, 2, 3]);
     expect(Object.keys(complete)).toEqual(['uploadId', 'r2Key', 'parts', 'filename', 'contentType', 'size']);
     expect(PART_SIZE).toBe(10 * MiB);
+  });
+
+  it('converts a WAV-only record to MP3 first and uploads that, progress reaching 100 %', async () => {
+    const uid = '1700000000004';
+    const record = await world.record(uid, { bytes: 0 });
+    const pcm = new Uint8Array(32_000);
+    await world.putFile(`${uid}.wav`, new Uint8Array([...WavUtils.wavHeader(pcm.length), ...pcm]));
+    const { EventBus } = await import('../../src/common/event/event-bus.ts');
+    const progress: number[] = [];
+    EventBus.instance.on('OSS_UPLOAD_NOTIFY', progress, () => progress.push(record.uploadProgress));
+    const done = await VornelAsrFileUploadMgr.getInstance().start(record);
+    EventBus.instance.off('OSS_UPLOAD_NOTIFY', progress);
+    expect(done?.filename).toMatch(new RegExp(`${uid}\\.mp3$`));
+    const mp3 = await stat(path.join(world.audioDir, `${uid}.mp3`));
+    expect(world.partner.assist.objects.get(done!.filename!)).toBe(mp3.size);
+    expect(JSON.parse(world.partner.requests[0]!.body)).toMatchObject({ contentType: 'mp3', size: mp3.size });
+    expect(progress.at(-1)).toBe(1);
   });
 
   it('goes to the fallback when the primary refuses the init', async () => {

@@ -6,6 +6,7 @@ import { LangMode } from '../../src/model/system/lang-mode.ts';
 import { TranslateResponse } from '../../src/model/translate/translate-response.ts';
 import { NoctavaITSMgr, type NoctavaItsDeps } from '../../src/module/core/noctava-its-mgr.ts';
 import {
+  AzureTranslationError,
   MicrosoftTranslator,
   MsTranslatorCredential,
   Translation,
@@ -136,9 +137,15 @@ describe('the translation road', () => {
     for (const s of issuedSecrets(w.account.stack.server)) expect(seen).not.toContain(s);
   });
 
-  it('a key the translator does not take gives a failed answer', async () => {
-    const result = await translate(['Hi'], 'en', 'not-issued', ['ja'], 'eastasia');
-    expect(result).not.toBeInstanceOf(Array);
+  it('a refused call answers the status with the service’s own code and message', async () => {
+    expect(await translate(['Hi'], 'en', 'not-issued', ['ja'], 'eastasia')).toEqual(
+      new AzureTranslationError(401, 401000, 'the key or its region is not valid'),
+    );
+    const credential = (await MicrosoftTranslator.getKeyWithRegion())!;
+    w.translator.failNext.push(429);
+    expect(await translate(['Hi'], 'en', credential.key, ['ja'], credential.region)).toEqual(
+      new AzureTranslationError(429, 429000, 'scripted failure'),
+    );
   });
 
   it('the speech SDK: its answer, and its error answered as a failed line', async () => {

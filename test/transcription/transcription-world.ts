@@ -10,6 +10,7 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import { type Disposable, DisposableStore } from '../../native/lifecycle.ts';
+import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
 import { HostConnectivity } from '../../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../../native/net/http-channels.ts';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
@@ -87,6 +88,8 @@ export async function startTranscriptionWorld({
   native.add(registerSqliteChannel(registry, dataDir));
   native.add(registerFileChannel(registry, dataDir));
   native.add(registerChineseConvertChannel(registry));
+  // Records held only as WAV are converted to MP3 before an upload.
+  native.add(registerFfmpegChannel(registry, dataDir));
   native.add(
     registerHttpChannels(registry, {
       transport: new NativeHttpTransport({ dataDir, extraCaCertificates: [ca.certificatePem] }),

@@ -174,9 +174,8 @@ describe('dialogs and sheets', () => {
 
   it('a named sheet whose content view is not built says so', async () => {
     const nav = mountNavigator();
-    ZIVizozizDialogUtil.showLanguageDialog(nav, null, vi.fn());
+    ZIVizozizDialogUtil.showDeleteVocabularyViewDialog(nav, vi.fn());
     await settle();
     expect(screen.getByTestId('not-available').textContent).toContain('not available yet');
-    expect(nav.current?.modal?.barrierColor).toBeNull();
   });
 });

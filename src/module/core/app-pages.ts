@@ -2,6 +2,7 @@ import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
 import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
 import { NoctavaRecordSearchView } from '../home/search/record-search-view.tsx';
+import { LanguageSearchView } from '../language/language-search-view.tsx';
 import { NoctavaChangePassWdView } from '../login/noctava-change-pass-wd-view.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
 import { NoctavaLoginView } from '../login/noctava-login-view.tsx';
@@ -61,6 +62,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaMyDataSetting: NoctavaMyDataSetting as PageComponent,
   NoctavaDeleteAccountSetting: NoctavaDeleteAccountSetting as PageComponent,
   NoctavaLanguageSetView: NoctavaLanguageSetView as PageComponent,
+  LanguageSearchView: LanguageSearchView as PageComponent,
   RecordDetailController: RecordDetailController as PageComponent,
   RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
   NoctavaSetPage: NoctavaSetPage as PageComponent,

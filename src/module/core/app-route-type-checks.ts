@@ -2,6 +2,7 @@ import { BleDevice } from '../../bluetooth/model/ble-device.ts';
 import { NoctavaDeviceInfo } from '../../bluetooth/model/noctava-device-info.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordType } from '../../model/audio/record-type.ts';
+import { ZIVizozizLanguageParam } from '../language/zivizoziz-language-param.ts';
 import { TemplateDialogRoute } from '../openai/templateNew/templatePlus/template-dialog-route.ts';
 import { isJavaScriptMode } from './javascript-mode.ts';
 import type { RouteTypeChecks } from './route-argument.ts';
@@ -16,5 +17,6 @@ export const APP_ROUTE_TYPE_CHECKS: RouteTypeChecks = {
   BleDevice: (value) => value instanceof BleDevice,
   JavaScriptMode: isJavaScriptMode,
   TemplateDialogRoute: (value) => value instanceof TemplateDialogRoute,
+  ZIVizozizLanguageParam: (value) => value instanceof ZIVizozizLanguageParam,
   RecordType: (value) => (Object.values(RecordType) as unknown[]).includes(value),
 };

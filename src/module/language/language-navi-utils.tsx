@@ -1,105 +1,49 @@
-// The searchable language picker of the live pages: a bottom sheet listing the live recognition
-// languages of the account's area, filtered by what is typed.
+// Opens the full-page language search of the live pages and hands its pick back through the
+// route slot.
 
-import { useEffect, useState } from 'react';
 import { LanguageConfig } from '../../common/config/language-config.ts';
-import { useS } from '../../common/localization/localization-scope.tsx';
-import type { LangMode } from '../../model/system/lang-mode.ts';
-import { ZIVizozizDialogUtil } from '../../platform/ui/bottom-sheets.tsx';
+import { LangMode } from '../../model/system/lang-mode.ts';
+import { createLogger } from '../../platform/log/logger.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
-import styles from './language-navi-utils.module.css';
+import { RouteStorage } from '../core/route-storage.ts';
+import { ZIVizozizLanguageParam } from './zivizoziz-language-param.ts';
 
-/** The rows whose shown or plain name holds `query` (any case); all rows for an empty query. */
-export function filterLanguages(rows: readonly LangMode[], query: string): LangMode[] {
-  const q = query.trim().toLowerCase();
-  if (!q) return [...rows];
-  return rows.filter((r) => r.showName.toLowerCase().includes(q) || r.name.toLowerCase().includes(q));
-}
+const log = createLogger('LanguageNaviUtils');
 
 export const LanguageNaviUtils = {
   /**
-   * Opens the picker with `current` marked; `callback` hears the chosen row, or null when the sheet
-   * closes without a choice. `list` replaces the area's live languages.
+   * Pushes "/language/search" with `current` and the offered rows (the area's live languages unless
+   * `languageList` is given); when the page is left, however, `callback` hears the picked row or
+   * null, and the slot is cleared so a later opening never sees this pick. Returns once pushed.
    */
-  showSearchLanguageDialog(
+  async showSearchLanguageDialog(
     current: LangMode | null,
     callback: (row: LangMode | null) => void,
-    list?: readonly LangMode[],
-  ): void {
-    let answered = false;
-    const answer = (row: LangMode | null) => {
-      if (answered) return;
-      answered = true;
-      callback(row);
-    };
-    ZIVizozizDialogUtil.bottomSheetDialog(
-      rootNavigator(),
-      (close) => (
-        <SearchLanguageView
-          current={current}
-          list={list}
-          onPicked={(row) => {
-            answer(row);
-            close();
-          }}
-          onClosed={() => answer(null)}
-        />
-      ),
-      false,
-    );
+    { languageList }: { languageList?: readonly LangMode[] } = {},
+  ): Promise<void> {
+    let list: readonly LangMode[];
+    try {
+      list = languageList ?? (await LanguageConfig.getInstance().getAsrLangList());
+    } catch (e) {
+      log.error('the live languages did not load:', e);
+      callback(null);
+      return;
+    }
+    const navigator = rootNavigator();
+    if (!navigator) {
+      log.warn('no navigator to open the language search on');
+      callback(null);
+      return;
+    }
+    // A stale pick left by another page must not be read as this one's.
+    RouteStorage.instance.set();
+    void navigator
+      .push('/language/search', new ZIVizozizLanguageParam(current, list))
+      .catch((e) => log.error('the language search did not open:', e))
+      .finally(() => {
+        const picked = RouteStorage.instance.get();
+        RouteStorage.instance.set();
+        callback(picked instanceof LangMode ? picked : null);
+      });
   },
 };
-
-function SearchLanguageView({
-  current,
-  list,
-  onPicked,
-  onClosed,
-}: {
-  current: LangMode | null;
-  list?: readonly LangMode[];
-  onPicked: (row: LangMode) => void;
-  onClosed: () => void;
-}) {
-  const s = useS();
-  const [rows, setRows] = useState<readonly LangMode[]>(list ?? []);
-  const [query, setQuery] = useState('');
-  useEffect(() => {
-    if (list) return;
-    let live = true;
-    LanguageConfig.getInstance()
-      .getAsrLangList()
-      .then((r) => live && setRows(r))
-      .catch((e) => console.warn('[LanguageNaviUtils] the language list did not load:', e));
-    return () => {
-      live = false;
-    };
-  }, [list]);
-  // Closing the sheet any other way answers "no choice".
-  useEffect(() => onClosed, [onClosed]);
-  const shown = filterLanguages(rows, query);
-  return (
-    <div className={styles.view} data-testid="language-picker">
-      <input
-        className={styles.search}
-        type="search"
-        placeholder={s.noctava_language_search}
-        value={query}
-        onChange={(e) => setQuery(e.target.value)}
-      />
-      <ul className={styles.list}>
-        {shown.map((row) => (
-          <li key={row.ID}>
-            <button
-              type="button"
-              className={row.ID === current?.ID ? `${styles.row} ${styles.current}` : styles.row}
-              onClick={() => onPicked(row)}
-            >
-              {row.showName}
-            </button>
-          </li>
-        ))}
-      </ul>
-    </div>
-  );
-}

@@ -11,6 +11,7 @@ import type { FileTranscriptionStatus } from '../../module/home/search/file-tran
 import { TranscriptionStatusFilterView } from '../../module/home/search/transcription-status-filter-view.tsx';
 import { ZIVizozizResolveImportView } from '../../module/import/zivizoziz-resolve-import-view.tsx';
 import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
+import { NoctavaLanguageView } from '../../module/language/noctava-language-view.tsx';
 import { IndustryPreferenceView } from '../../module/my/preference/industry-preference-view.tsx';
 import type { ZIVizozizChatGptMode } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { ZIVizozizChatGptModeView } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode-view.tsx';
@@ -279,16 +280,26 @@ export const ZIVizozizDialogUtil = {
     );
   },
 
+  /** The sheet picker; `callback` hears a tapped row only, closing the sheet otherwise calls nothing. */
   showLanguageDialog(
     context: DialogContext,
-    _current: LangMode | null,
-    _callback: (lang: LangMode) => void,
-    _options: { languageList?: readonly LangMode[] } = {},
+    current: LangMode | null,
+    callback: (lang: LangMode) => void,
+    options: { languageList?: readonly LangMode[] } = {},
   ): void {
-    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('NoctavaLanguageView'), false, {
-      backgroundColor: null,
-      barrierColor: null,
-    });
+    ZIVizozizDialogUtil.bottomSheetDialog(
+      context,
+      (close) => (
+        <NoctavaLanguageView
+          current={current}
+          callback={callback}
+          languageList={options.languageList}
+          close={close}
+        />
+      ),
+      false,
+      { backgroundColor: null, barrierColor: null },
+    );
   },
 
   /** The model picker; the callback receives the picked model, which the sheet also stores. */

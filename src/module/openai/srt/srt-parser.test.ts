@@ -20,15 +20,22 @@ describe('SrtParser', () => {
     expect(SrtParser._parseSrtTimeToMs(text)).toBe(ms);
   });
 
-  it('writes times as HH:MM:SS,000 with unwrapped hours, and a second line for a translated sentence', () => {
+  it('writes times as HH:MM:SS,mmm with unwrapped hours, and a second line for a translated sentence', () => {
     const srt = SrtParser.toSrtWithSentences([
       sentence(3_723_456, 3_725_000, 'Hello'),
       sentence(null, 360_000_000, 'Hallo', 'Hello'),
+      sentence(5_200, 5_900, 'Hi'),
     ]);
     expect(srt).toBe(
-      '1\n01:02:03,000 --> 01:02:05,000\nHello\n\n2\n00:00:00,000 --> 100:00:00,000\nHallo\nHello\n\n',
+      '1\n01:02:03,456 --> 01:02:05,000\nHello\n\n2\n00:00:00,000 --> 100:00:00,000\nHallo\nHello\n\n' +
+        '3\n00:00:05,200 --> 00:00:05,900\nHi\n\n',
     );
-    expect(SrtParser.parseSrtString(srt).map((i) => i.text)).toEqual(['Hello', 'Hallo\nHello']);
+    // A sentence inside one second reads back with its length.
+    expect(SrtParser.parseSrtString(srt).map((i) => [i.text, i.start, i.end])).toEqual([
+      ['Hello', 3_723_456, 3_725_000],
+      ['Hallo\nHello', 0, 360_000_000],
+      ['Hi', 5_200, 5_900],
+    ]);
   });
 
   it('sorts blocks by number and skips the ones it cannot read', () => {

@@ -63,11 +63,15 @@ export const SrtParser = {
     return items.sort((a, b) => a.index - b.index);
   },
 
-  /** One block per sentence, numbered from 1; a translated sentence's earlier text is a second line. */
+  /** One block per sentence, numbered from 1, times to the millisecond; a translated sentence's earlier text is a second line. */
   toSrtWithSentences(sentences: readonly RecordSentence[]): string {
     let out = '';
+    // The milliseconds are kept: written as whole seconds, a sentence inside one second would have
+    // no length and be dropped when the translated file is read back.
+    const time = (ms: number) =>
+      `${SrtParser._convertToTime(ms)},${String(Math.trunc(ms) % 1000).padStart(3, '0')}`;
     sentences.forEach((s, i) => {
-      out += `${i + 1}\n${SrtParser._convertToTime(s.start ?? 0)},000 --> ${SrtParser._convertToTime(s.end ?? 0)},000\n`;
+      out += `${i + 1}\n${time(s.start ?? 0)} --> ${time(s.end ?? 0)}\n`;
       out += `${s.text ?? ''}\n`;
       if (s.tranText) out += `${s.tranText}\n`;
       out += '\n';

@@ -1,4 +1,7 @@
-import { httpManager } from '../../../common/net/http-manager.ts';
+import { HttpFailure } from '../../../common/net/http-failure.ts';
+import { HttpManager } from '../../../common/net/http-manager.ts';
+import { RequestOptions } from '../../../common/net/request-options.ts';
+import { ResultData } from '../../../common/net/result-data.ts';
 import { asJsonObject } from '../../../common/utils/json-fields.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { OsCredentialVault } from '../../os/os-credential-vault.ts';
@@ -65,20 +68,37 @@ export async function translate(
   const query = [['api-version', '3.0'], ...to.map((t) => ['to', t]), ...(from ? [['from', from]] : [])]
     .map(([k, v]) => `${k}=${encodeURIComponent(v!)}`)
     .join('&');
-  const result = await httpManager.netFetch(
+  // The shared client is called directly: a refused call's body carries the service's own code and
+  // message, which the common failure result would replace by a generic text.
+  const request = new RequestOptions(
     `${base}/translate?${query}`,
     JSON.stringify(texts.map((text) => ({ Text: text }))),
     {
-      'Ocp-Apim-Subscription-Key': key,
-      'Ocp-Apim-Subscription-Region': region,
-      'Content-Type': 'application/json',
+      method: 'post',
+      contentType: 'application/json',
     },
-    { method: 'post', contentType: 'application/json' },
-    { noTip: true },
   );
-  if (!result?.result) {
-    log.warn(`the translator refused (${result?.code ?? 'no answer'})`);
-    return new AzureTranslationError(result?.code ?? 0, null, null);
+  request.headers = {
+    'Ocp-Apim-Subscription-Key': key,
+    'Ocp-Apim-Subscription-Region': region,
+    'Content-Type': 'application/json',
+  };
+  let result: unknown;
+  try {
+    result = (await HttpManager.instance.client.fetch(request)).data;
+  } catch (e) {
+    if (!(e instanceof HttpFailure)) throw e;
+    const status = e.response?.status ?? 0;
+    const error = asJsonObject(asJsonObject(e.response?.data)?.error);
+    const code = typeof error?.code === 'number' && Number.isInteger(error.code) ? error.code : null;
+    const message = typeof error?.message === 'string' ? error.message : null;
+    log.warn(`the translator refused (${status || e.type}, ${code ?? 'no code'})`);
+    return new AzureTranslationError(status, code, message);
+  }
+  if (!(result instanceof ResultData) || !result.result) {
+    const code = result instanceof ResultData ? result.code : 0;
+    log.warn(`the translator gave no answer (${code})`);
+    return new AzureTranslationError(code, null, null);
   }
   if (!Array.isArray(result.data)) return new AzureTranslationError(200, null, 'the answer is no list');
   return result.data.map((entry: unknown, i) => {
