@@ -45,7 +45,8 @@ export const baseSpeechDeps: BaseSpeechDeps = {
   },
   asrLangList: () => LanguageConfig.getInstance().getAsrLangList(),
   saveWithStyle: (kind, side, row) => LanguageConfig.getInstance().saveConfigWithStyle(kind, side, row),
-  pickLanguage: (current, list, picked) => LanguageNaviUtils.showSearchLanguageDialog(current, picked, list),
+  pickLanguage: (current, list, picked) =>
+    LanguageNaviUtils.showSearchLanguageDialog(current, picked, { languageList: list }),
   keepAwake: (on) => (on ? KeepAwake.enable() : KeepAwake.disable()),
   afterFrame: (task) => FrameScheduler.afterNextFrame(task),
 };
