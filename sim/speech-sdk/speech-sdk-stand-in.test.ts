@@ -1,4 +1,4 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { SpeechAudio } from '../servers/ai/speech-audio.ts';
 import { SpeechSdkStandIn } from './speech-sdk-stand-in.ts';
 
@@ -44,7 +44,15 @@ describe('SpeechSdkStandIn file orders', () => {
     );
     return { s, calls, fetched };
   }
-  const wait = () => new Promise((resolve) => setTimeout(resolve, 10));
+  // The stand-in answers on timers (a repeated complete 5 ms later): a fake clock keeps their order
+  // whatever the machine's load.
+  beforeEach(() => {
+    vi.useFakeTimers();
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const wait = () => vi.advanceTimersByTimeAsync(10);
 
   it('an audio URL that cannot be fetched fails the order in its upload phase', async () => {
     const { s, calls, fetched } = sdk({ ok: false, reason: 'the audio URL answered 403' });

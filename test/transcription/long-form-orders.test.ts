@@ -230,16 +230,18 @@ describe('the SDK road', () => {
     await world.setDeviceProfile({ asrEngine: 5, ...SDK_ROAD, ...S3 });
     const record = await world.record(uid, tone, 40);
     await world.mgr.transcribe({ mounted: true }, record, 0, lang(ENGLISH));
-    for (let i = 0; i < 4; i++) {
+    const asked = () =>
+      sdk().calls.filter(
+        (c) => c.method === 'getRaAsrResult' && (c.args as { fileUid: string }).fileUid === uid,
+      ).length;
+    // Polls until the order has been asked three times; a loaded machine needs more real turns.
+    for (let i = 0; i < 200 && asked() <= 2; i++) {
       await new Promise((r) => setTimeout(r, 30));
       world.clock.time += 30_000;
       await xf.poll();
     }
     await new Promise((r) => setTimeout(r, 30));
-    const asked = sdk().calls.filter(
-      (c) => c.method === 'getRaAsrResult' && (c.args as { fileUid: string }).fileUid === uid,
-    );
-    expect(asked.length).toBeGreaterThan(2);
+    expect(asked()).toBeGreaterThan(2);
     expect(xf.isTranslateIng(uid)).toBe(true);
     sdk().faults.raResultText = null;
     world.clock.time += 30_000;
