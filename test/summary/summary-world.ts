@@ -15,7 +15,10 @@ import { TemplateMgrNew } from '../../src/module/openai/templateNew/template-mgr
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { refreshLocaleAction } from '../../src/redux/actions.ts';
 import { AppStoreHolder, createAppStore } from '../../src/redux/app-store.ts';
-import { startTranscriptionWorld } from '../transcription/transcription-world.ts';
+import {
+  startTranscriptionWorld,
+  type TranscriptionWorldOptions,
+} from '../transcription/transcription-world.ts';
 
 /**
  * A clock whose time moves only when a test moves it. Waits resolve when their time is reached; in
@@ -78,8 +81,8 @@ export interface TranscribedOptions {
 
 export type SummaryWorld = Awaited<ReturnType<typeof startSummaryWorld>>;
 
-export async function startSummaryWorld() {
-  const base = await startTranscriptionWorld();
+export async function startSummaryWorld(options: TranscriptionWorldOptions = {}) {
+  const base = await startTranscriptionWorld(options);
   const clock = new FakeLlmClock();
   const savedClock = LlmServerClient.clock;
   LlmServerClient.clock = clock;
