@@ -15,7 +15,7 @@ import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'pages.user@example.com';
@@ -53,10 +53,6 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 const routes = (p: Page) =>
   p.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')));
 const settleAnimations = (p: Page) =>

@@ -17,7 +17,7 @@ import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channe
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'e2e.user@example.com';
@@ -44,11 +44,6 @@ afterAll(async () => {
   await host?.stop();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 const settleAnimations = (p: Page) =>
   p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));

@@ -22,7 +22,7 @@ import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channe
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 let browser: Browser;
 let dataDir: string;
@@ -132,11 +132,6 @@ const notice = (p: Page) =>
 /** Waits until the page's running animations (a dialog fading in) have finished. */
 const settleAnimations = (p: Page) =>
   p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 describe('the built app in Chromium', () => {
   it('with no session shows the sign-in choice', async () => {

@@ -5,7 +5,7 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
@@ -26,7 +26,7 @@ import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const USER = 42;
 const UID = 'note20250312_101010';
@@ -88,11 +88,6 @@ async function seed(): Promise<void> {
   NoctavaLocalStorage.reset();
   client.close();
 }
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 describe('Ask AI in Chromium', () => {
   it('streams a typed question, shows suggestions and a to-do extraction bubble', async () => {

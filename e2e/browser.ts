@@ -1,6 +1,6 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
-import { type Browser, chromium } from 'playwright-core';
+import { type Browser, chromium, type Page } from 'playwright-core';
 
 /** Chromium from the NOCTAVA_CHROMIUM setting, else the first one on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -33,3 +33,9 @@ export function launchBrowser(extraArgs: readonly string[] = []): Promise<Browse
     ],
   });
 }
+
+/** The route of the page on show: the one layer the navigator leaves visible. */
+export const shownRoute = (p: Page) =>
+  p.evaluate(
+    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
+  );

@@ -17,7 +17,7 @@ import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const EMAIL = 'live@example.com';
 const PASSWORD = 'Secret123';
@@ -30,10 +30,6 @@ let host: NativeHost;
 const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
 const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 const shot = (name: string) => path.resolve('.tmp', `e2e-live-${name}.png`);
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 beforeAll(async () => {
   base = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-live-'));

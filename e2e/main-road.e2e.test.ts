@@ -19,7 +19,7 @@ import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
@@ -66,11 +66,6 @@ afterAll(async () => {
 const startHost = async () => {
   host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
 };
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 /** Waits for the page's finite animations (a dialog fading in); the tour's bobbing never ends. */
 const settleAnimations = (p: Page) =>

@@ -5,7 +5,7 @@
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
@@ -18,7 +18,7 @@ import { ChannelPreferencesBackend } from '../src/platform/preferences/preferenc
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { startSyncApp } from '../test/sync/sync-app.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
@@ -93,11 +93,6 @@ function expectedBars(pcm: Buffer): number[] {
   }
   return bars;
 }
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 describe('the record player in Chromium', () => {
   it('plays a synced record, also from its row: the bar shows and moves on, and its bars are those of its PCM', async () => {

@@ -6,7 +6,7 @@ import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
@@ -18,7 +18,7 @@ import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channe
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const USER = 43;
 
@@ -79,11 +79,6 @@ async function seedSession(): Promise<void> {
   await prefs.flush();
   client.close();
 }
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 describe('recording with the phone in Chromium', () => {
   it('records 8 s, shows the floating bar off the page, saves, lists the record with the tone', async () => {

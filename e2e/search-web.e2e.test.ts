@@ -8,7 +8,7 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
@@ -28,7 +28,7 @@ import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const USER = 42;
 const HELP_TEXT = 'Loopback privacy page';
@@ -85,11 +85,6 @@ afterAll(async () => {
   await new Promise((resolve) => helpSite?.close(resolve));
   await rm(dataDir, { recursive: true, force: true });
 });
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 function record(uid: string, name: string, transState: number, time: number): NoctavaAudioRecord {
   const r = new NoctavaAudioRecord(uid);

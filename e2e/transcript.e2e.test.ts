@@ -18,7 +18,7 @@ import { ChannelPreferencesBackend } from '../src/platform/preferences/preferenc
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { startSyncApp } from '../test/sync/sync-app.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
@@ -110,11 +110,6 @@ function transcriptFixture(): string {
     xfRegion: null,
   });
 }
-
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 
 const currentSentence = (p: Page) =>
   p.evaluate(() =>

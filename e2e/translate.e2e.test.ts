@@ -27,7 +27,7 @@ import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser } from './browser.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 
 const USER = 42;
 const UID = '1741774210000';
@@ -110,10 +110,6 @@ async function seed(): Promise<void> {
   client.close();
 }
 
-const shownRoute = (p: Page) =>
-  p.evaluate(
-    () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
-  );
 const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-translate-${name}.png`) });
 
