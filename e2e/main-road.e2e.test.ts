@@ -25,6 +25,8 @@ const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
 const PASSWORD = 'Noctava2025';
 const EIGHT_S = '20250317093012';
+const PHONE_NAME = 'Kick-off with the factory';
+const FOLDER = 'Launch';
 const RECORDER = { id: '5C:0E:52:16:00:01', name: 'NV-5216 0001' };
 
 let browser: Browser;
@@ -63,8 +65,20 @@ afterAll(async () => {
   if (toneFile) await rm(toneFile, { force: true });
 });
 
+/** A host on the road's data folder; a restarted one keeps the stand-in servers' memory, as real servers do. */
 const startHost = async () => {
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+  const mainStandInState = host?.mainServerStandIn?.state;
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') }, { mainStandInState });
+};
+
+/** A short leftward swipe on a row: the list's multi-select. */
+const swipe = async (row: ReturnType<Page['locator']>) => {
+  const box = (await row.boundingBox())!;
+  const y = box.y + box.height / 2;
+  await page.mouse.move(box.x + box.width - 40, y);
+  await page.mouse.down();
+  await page.mouse.move(box.x + box.width - 120, y + 2, { steps: 6 });
+  await page.mouse.up();
 };
 
 /** Waits for the page's finite animations (a dialog fading in); the tour's bobbing never ends. */
@@ -88,6 +102,22 @@ async function openApp(): Promise<void> {
   await context.grantPermissions(['microphone'], { origin: host.origin });
   page = await context.newPage();
   await page.goto(host.url);
+}
+
+/** Opens a record from the home and transcribes it with the meeting template: its transcript shows. */
+async function transcribe(uid: string): Promise<void> {
+  await page.locator(`[data-testid="record-row"][data-uid="${uid}"]`).getByTestId('record-card').click();
+  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  const detail = page.getByTestId('record-detail');
+  await page.getByRole('tab', { name: 'Transcription' }).click();
+  await detail.getByTestId('transcript-empty').getByRole('button').click();
+  const sheet = page.getByTestId('transcription-sheet');
+  await sheet.waitFor({ timeout: 10_000 });
+  const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
+  await meeting.click();
+  await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+  await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+  await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
 }
 
 /**
@@ -253,9 +283,13 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
     await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
     await shot('7-listed');
-    const phoneUid = await rows.first().getAttribute('data-uid');
+    const phoneUid = (await rows.first().getAttribute('data-uid'))!;
+    await transcribe(phoneUid);
+    await shot('7-transcript');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
-    // 8. Search for a word of the transcript: the transcribed record alone.
+    // 8. Search for a word of the transcripts: the two transcribed records, newest first.
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const search = page.getByTestId('record-search');
     await search.getByRole('searchbox').fill('launch');
@@ -268,12 +302,94 @@ describe('the main road in Chromium', () => {
           timeout: 10_000,
         },
       )
-      .toEqual([EIGHT_S])
+      .toEqual([phoneUid, EIGHT_S])
       .catch(async (e) => {
         await shot('debug');
         throw e;
       });
     await shot('8-search');
+
+    await search.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+
+    // Rename the phone recording, move it to a new folder, bin it and take it back out.
+    const phoneRow = page.locator(`[data-testid="record-row"][data-uid="${phoneUid}"]`);
+    const bar = page.getByTestId('home-op-bar');
+    await swipe(phoneRow);
+    await bar.waitFor({ timeout: 5_000 });
+    await phoneRow.locator('button[aria-pressed]').click();
+    await bar.getByRole('button', { name: 'Rename' }).click();
+    const nameSheet = page.getByTestId('file-name-sheet');
+    await nameSheet.getByRole('textbox').fill(PHONE_NAME);
+    await shot('8-rename');
+    await nameSheet.getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => phoneRow.getByTestId('record-card').getAttribute('aria-label')).toBe(PHONE_NAME);
+
+    await swipe(phoneRow);
+    await bar.waitFor({ timeout: 5_000 });
+    await phoneRow.locator('button[aria-pressed]').click();
+    await bar.getByRole('button', { name: 'Move' }).click();
+    const move = page.getByTestId('move-sheet');
+    await move.getByRole('button', { name: /New Folder/ }).click();
+    const create = page.getByTestId('folder-sheet');
+    await create.getByRole('textbox').fill(FOLDER);
+    await create.getByRole('button', { name: 'Create' }).click();
+    await move.getByRole('button', { name: new RegExp(FOLDER) }).click();
+    await shot('8-move');
+    await move.getByRole('button', { name: 'Move', exact: true }).click();
+    await bar.waitFor({ state: 'detached' });
+
+    await swipe(phoneRow);
+    await bar.waitFor({ timeout: 5_000 });
+    await phoneRow.locator('button[aria-pressed]').click();
+    await bar.getByRole('button', { name: 'Delete' }).click();
+    await expect.poll(() => phoneRow.count()).toBe(0);
+    const drawer = page.getByTestId('drawer-content');
+    await page
+      .getByRole('button', { name: /^All Files\(/ })
+      .first()
+      .click();
+    await drawer.waitFor();
+    await drawer.getByRole('button', { name: /^Recycle Bin/ }).click();
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    await shot('8-bin');
+    await swipe(phoneRow);
+    await bar.waitFor({ timeout: 5_000 });
+    await phoneRow.locator('button[aria-pressed]').click();
+    await bar.getByRole('button', { name: 'Recover' }).click();
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(0);
+    await page
+      .getByRole('button', { name: /^Recycle Bin/ })
+      .first()
+      .click();
+    await drawer.waitFor();
+    await drawer
+      .getByTestId('drawer-folders')
+      .getByRole('button', { name: new RegExp(`^${FOLDER} \\(`) })
+      .click();
+    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    expect(await phoneRow.getByTestId('record-card').getAttribute('aria-label')).toBe(PHONE_NAME);
+    await shot('8-restored');
+
+    // 9. Sign out and in again: every record is still there.
+    await page.getByRole('tab', { name: 'MY' }).click();
+    const center = page.getByTestId('personal-center');
+    await center.getByTestId('user-card').getByRole('button').first().click();
+    const profile = page.getByTestId('profile-page');
+    await profile.getByRole('button', { name: 'Logout' }).click();
+    await page.getByTestId('logout-sheet').getByRole('button', { name: 'OK' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await page.getByRole('button', { name: 'Email Login' }).click();
+    const login = page.getByTestId('login-page');
+    await expect.poll(() => login.getByTestId('login-email').inputValue()).toBe(EMAIL);
+    await login.getByTestId('login-password').fill(PASSWORD);
+    await shot('9-login');
+    await login.getByRole('button', { name: 'Login' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect
+      .poll(() => page.getByTestId('home-title').textContent(), { timeout: 15_000 })
+      .toBe('All Files(3)');
+    await shot('9-home');
 
     // The record folder holds the three recordings the road made, each once, and the transcript.
     const audio = await readdir(path.join(dataDir, 'record', 'audio'));

@@ -13,6 +13,7 @@ import {
   setTranslatorEndpoint,
   translatorKeyValid,
 } from '../../sim/servers/main/speech-routes.ts';
+import type { StandInState } from '../../sim/servers/main/stand-in-state.ts';
 import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
@@ -66,19 +67,24 @@ export class NativeHost {
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
 
-  private constructor(readonly settings: HostSettings) {
+  private constructor(
+    readonly settings: HostSettings,
+    private readonly mainStandInState?: StandInState,
+  ) {
     this.googleIdentity = new SimGoogleIdentity({ clientId: settings.googleClientId || launchClientId() });
   }
 
   /**
    * Starts a host. `dataFolderLock` is the data folder's lock when the caller took it already
    * (`prepareDataFolder`), so that it could check the folder before doing anything else.
+   * `mainStandInState` is the main stand-in's memory from an earlier host of the same process
+   * (tests restarting the host), so that accounts and sessions outlive the restart.
    */
   static async start(
     settings: HostSettings,
-    options: { dataFolderLock?: Disposable } = {},
+    options: { dataFolderLock?: Disposable; mainStandInState?: StandInState } = {},
   ): Promise<NativeHost> {
-    const host = new NativeHost(settings);
+    const host = new NativeHost(settings, options.mainStandInState);
     try {
       await host.listen(options.dataFolderLock);
     } catch (e) {
@@ -262,6 +268,7 @@ export class NativeHost {
     const standIn = await MainApiServer.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
       accounts: { googleIdTokens: this.googleIdentity },
+      state: this.mainStandInState,
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));

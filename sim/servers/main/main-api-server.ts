@@ -92,12 +92,17 @@ export interface MainApiServerOptions {
   accounts?: AccountRouteOptions;
   /** The speech routes' clock, token and wrap lifetimes and the translator's address. */
   speech?: SpeechRouteOptions;
+  /**
+   * What an earlier run of the server remembered (accounts, sessions, tasks): a restart of the
+   * host is not a new server for the phone.
+   */
+  state?: StandInState;
 }
 
 const DEFAULT_MAX_BODY = 64 * 1024 * 1024;
 
 export class MainApiServer {
-  readonly state = new StandInState();
+  readonly state: StandInState;
   readonly requests: RecordedRequest[] = [];
   readonly streams: StreamRecord[] = [];
   private readonly routes = new Map<string, { method: string; handler: RouteHandler }>();
@@ -113,6 +118,7 @@ export class MainApiServer {
   private stopped = false;
 
   private constructor(private readonly options: MainApiServerOptions) {
+    this.state = options.state ?? new StandInState();
     const handler = (req: IncomingMessage, res: ServerResponse) => void this.onRequest(req, res);
     this.inner = options.tls
       ? createHttpsServer({ cert: options.tls.certificatePem, key: options.tls.privateKeyPem }, handler)

@@ -53,7 +53,7 @@ export function NoctavaRecordFileCell(props: CellProps & { width?: string; deps?
       style={props.width ? { width: props.width } : undefined}
     >
       {/* A tap anywhere on the card opens the record: a button under the card's own controls. */}
-      <div className={styles.card}>
+      <div className={operate ? `${styles.card} ${styles.ticking}` : styles.card}>
         <button
           type="button"
           className={styles.cardButton}
