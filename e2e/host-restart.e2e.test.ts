@@ -9,7 +9,7 @@ import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
@@ -31,23 +31,27 @@ const PHONE = { width: 390, height: 844 };
 const EMAIL = 'restart.walker@example.com';
 const PASSWORD = 'Noctava2025';
 
-const recorders = createDefaultRecorders();
-const recorder = recorders.find((r) => r.family === '5216v') as Recorder5216v;
+let recorders = createDefaultRecorders();
+let recorder = recorders.find((r) => r.family === '5216v') as Recorder5216v;
 
 let browser: Browser;
 let host: NativeHost | null = null;
-let dataDir: string;
+let dataDir = '';
 let page: Page;
 
 beforeAll(async () => {
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-restart-'));
   browser = await launchBrowser();
+});
+
+afterEach(async () => {
+  await host?.stop();
+  host = null;
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+  dataDir = '';
 });
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
-  if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
 /** A host on the data folder with the same recorders in range as every host before it. */
@@ -64,7 +68,8 @@ async function stopHost(): Promise<void> {
   await host?.stop();
 }
 
-const shot = (name: string) => page.screenshot({ path: path.resolve('.tmp', `e2e-restart-${name}.png`) });
+const shot = (name: string) =>
+  page.screenshot({ path: path.resolve('.tmp', `e2e-restart-${recorder.state.wifiState}-${name}.png`) });
 
 async function openApp(): Promise<void> {
   const context = await browser.newContext({ viewport: PHONE });
@@ -117,10 +122,19 @@ async function rememberRecorder(playerId: number): Promise<void> {
   }
 }
 
-const savedUids = () =>
-  page
+/** A question whether to copy new files (a recorder with its Wi-Fi on asks it) is answered yes. */
+async function answerSyncQuestion(): Promise<void> {
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
+  if (await ask.isVisible()) await ask.getByRole('button', { name: 'OK' }).click();
+}
+
+/** The saved records listed, answering the question to copy new files on the way. */
+async function savedUids(): Promise<(string | null)[]> {
+  await answerSyncQuestion();
+  return page
     .locator('[data-testid="record-row"][data-save="1"]')
     .evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')).sort());
+}
 
 const offsetsOf = (name: string) =>
   recorder.files.transferRequests.filter((r) => r.name === name).map((r) => r.offset);
@@ -133,71 +147,91 @@ async function expectWhole(uids: readonly string[]): Promise<void> {
 }
 
 describe('transfers resumed in Chromium', () => {
-  it('a link cut mid-file and a host restart mid-file: each transfer resumes and ends whole', async () => {
+  it.each([
     // A model without the Wi-Fi transfer: automatic sync copies its files over BLE.
-    recorder.state.wifiState = 0;
-    const [six, eight] = recorder.recordings;
-    recorder.faults.dropLinkAtOffset = Math.floor(streamLength(six!.packets!) * 0.6) + 3;
+    { model: 'without Wi-Fi, automatic sync', wifiState: 0 },
+    // A model with it: the home asks first, then copies over BLE.
+    { model: 'with Wi-Fi, asked first', wifiState: 1 },
+  ])(
+    '$model: a link cut mid-file and a host restart mid-file both resume and end whole',
+    async ({ wifiState }) => {
+      dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-restart-'));
+      recorders = createDefaultRecorders();
+      recorder = recorders.find((r) => r.family === '5216v') as Recorder5216v;
+      recorder.state.wifiState = wifiState;
+      const [six, eight] = recorder.recordings;
+      recorder.faults.dropLinkAtOffset = Math.floor(streamLength(six!.packets!) * 0.6) + 3;
 
-    await startHost();
-    await openApp();
-    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
-    const playerId = await register();
-    await rememberRecorder(playerId);
+      await startHost();
+      await openApp();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
+      const playerId = await register();
+      await rememberRecorder(playerId);
 
-    // Automatic sync; the link is cut once inside the first file and the app brings it back.
-    await startHost();
-    await openApp();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
-    await page.getByTestId('intro-step-1').getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
-    await expect
-      .poll(savedUids, { timeout: 90_000 })
-      .toEqual([six!.name, eight!.name])
-      .catch(async (e) => {
-        await shot('debug-cut');
-        throw e;
-      });
-    expect(recorder.faults.dropLinkAtOffset).toBeNull();
-    expect(offsetsOf(six!.name)).toEqual([0, expect.any(Number)]);
-    expect(offsetsOf(six!.name)[1]).toBeGreaterThan(0);
-    await expectWhole([six!.name, eight!.name]);
-    await shot('1-cut-resumed');
+      // Automatic sync; the link is cut once inside the first file and the app brings it back.
+      await startHost();
+      await openApp();
+      await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+      await page
+        .getByTestId('intro-step-1')
+        .getByRole('button', { name: 'Cancel' })
+        .click({ timeout: 20_000 });
+      await expect
+        .poll(savedUids, { timeout: 90_000 })
+        .toEqual([six!.name, eight!.name])
+        .catch(async (e) => {
+          await shot('debug-cut');
+          throw e;
+        });
+      expect(recorder.faults.dropLinkAtOffset).toBeNull();
+      expect(offsetsOf(six!.name)).toEqual([0, expect.any(Number)]);
+      expect(offsetsOf(six!.name)[1]).toBeGreaterThan(0);
+      await expectWhole([six!.name, eight!.name]);
+      await shot('1-cut-resumed');
 
-    // A recording made on the recorder while the phone is away; the host goes while it streams.
-    await page.close();
-    await stopHost();
-    const fresh = recordOnRecorder(recorder, {
-      seconds: 20,
-      at: new Date(2025, 2, 19, 10, 10, 10),
-    }).recording;
-    const length = streamLength(fresh.packets!);
-    recorder.files.transferBytesPerSecond = 8_000;
-    await startHost();
-    await openApp();
-    await expect
-      .poll(() => recorder.files.bytesSent.get(fresh.name) ?? 0, { timeout: 60_000 })
-      .toBeGreaterThan(length * 0.5);
-    await shot('2-streaming');
-    expect(recorder.files.isTransferring).toBe(true);
-    await page.close();
-    await stopHost();
-    recorder.files.transferBytesPerSecond = null;
+      // A recording made on the recorder while the phone is away; the host goes while it streams.
+      await page.close();
+      await stopHost();
+      const fresh = recordOnRecorder(recorder, {
+        seconds: 20,
+        at: new Date(2025, 2, 19, 10, 10, 10),
+      }).recording;
+      const length = streamLength(fresh.packets!);
+      recorder.files.transferBytesPerSecond = 8_000;
+      await startHost();
+      await openApp();
+      await expect
+        .poll(
+          async () => {
+            await answerSyncQuestion();
+            return recorder.files.bytesSent.get(fresh.name) ?? 0;
+          },
+          { timeout: 60_000 },
+        )
+        .toBeGreaterThan(length * 0.5);
+      await shot('2-streaming');
+      expect(recorder.files.isTransferring).toBe(true);
+      await page.close();
+      await stopHost();
+      recorder.files.transferBytesPerSecond = null;
 
-    // The host again on the same folder; the reopened page resumes the transfer.
-    await startHost();
-    await openApp();
-    await expect
-      .poll(savedUids, { timeout: 90_000 })
-      .toEqual([six!.name, eight!.name, fresh.name])
-      .catch(async (e) => {
-        await shot('debug-restart');
-        throw e;
-      });
-    await shot('3-restart-resumed');
-    const resumed = offsetsOf(fresh.name);
-    expect(resumed[0]).toBe(0);
-    expect(resumed.at(-1)).toBeGreaterThan(0);
-    expect(await page.getByTestId('record-row').count()).toBe(3);
-    await expectWhole([six!.name, eight!.name, fresh.name]);
-  }, 300_000);
+      // The host again on the same folder; the reopened page resumes the transfer.
+      await startHost();
+      await openApp();
+      await expect
+        .poll(savedUids, { timeout: 90_000 })
+        .toEqual([six!.name, eight!.name, fresh.name])
+        .catch(async (e) => {
+          await shot('debug-restart');
+          throw e;
+        });
+      await shot('3-restart-resumed');
+      const resumed = offsetsOf(fresh.name);
+      expect(resumed[0]).toBe(0);
+      expect(resumed.at(-1)).toBeGreaterThan(0);
+      expect(await page.getByTestId('record-row').count()).toBe(3);
+      await expectWhole([six!.name, eight!.name, fresh.name]);
+    },
+    300_000,
+  );
 });
