@@ -4,6 +4,8 @@ import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
+import { createDefaultRecorders } from '../../sim/recorder/default-recorders.ts';
+import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
@@ -64,6 +66,7 @@ export class NativeHost {
   private translatorStandIn: TranslatorServer | null = null;
   private partnerStandIn_: PartnerStandIn | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
+  private recorders: readonly SimRecorder[] | null = null;
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
 
@@ -77,15 +80,26 @@ export class NativeHost {
   /**
    * Starts a host. `dataFolderLock` is the data folder's lock when the caller took it already
    * (`prepareDataFolder`), so that it could check the folder before doing anything else.
-   * `mainStandInState` is the main stand-in's memory from an earlier host of the same process
-   * (tests restarting the host), so that accounts and sessions outlive the restart.
+   * `recorders` (tests) are the simulated recorders to put in range instead of new default ones:
+   * handing the same objects to the next start keeps their files, faults and bindings across a
+   * host restart, as a real recorder keeps them while the phone's app restarts. `mainStandInState`
+   * is likewise the main stand-in's memory from an earlier host, so that accounts and sessions
+   * outlive the restart.
    */
   static async start(
     settings: HostSettings,
-    options: { dataFolderLock?: Disposable; mainStandInState?: StandInState } = {},
+    options: {
+      dataFolderLock?: Disposable;
+      recorders?: readonly SimRecorder[];
+      mainStandInState?: StandInState;
+    } = {},
   ): Promise<NativeHost> {
+    if (options.recorders && settings.simulatedRecorders === false)
+      throw new Error('simulated recorders were given, but the simulated recorders are off');
     const host = new NativeHost(settings, options.mainStandInState);
     try {
+      if (settings.simulatedRecorders !== false)
+        host.recorders = options.recorders ?? createDefaultRecorders();
       await host.listen(options.dataFolderLock);
     } catch (e) {
       await host.stop();
@@ -137,6 +151,11 @@ export class NativeHost {
     return this.partnerStandIn_;
   }
 
+  /** The simulated recorders in range (tests reach their faults and files), or null when the simulator is off. */
+  get simulatedRecorders(): readonly SimRecorder[] | null {
+    return this.recorders;
+  }
+
   get channelSockets(): ChannelSocketServer {
     if (!this.sockets) throw new Error('host is not running');
     return this.sockets;
@@ -153,7 +172,8 @@ export class NativeHost {
     this.store.add(
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
         ...net,
-        simulatedRecorders: this.settings.simulatedRecorders ?? true,
+        simulatedRecorders: this.recorders !== null,
+        ...(this.recorders ? { recorders: [...this.recorders] } : {}),
         google: this.googleIdentity,
         appSettings: {
           helpSiteBaseUrl: this.settings.helpSiteUrl ?? DEFAULT_HELP_SITE,

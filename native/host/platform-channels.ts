@@ -1,5 +1,6 @@
 import type { LookupFunction } from 'node:net';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
+import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import type { AppSettings } from '../../src/platform/channel/wire/app-settings.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
@@ -44,6 +45,8 @@ export interface PlatformNetOptions {
   loopbackServes?: boolean;
   /** Simulated recorders in range of a simulated adapter; off gives a machine without Bluetooth. */
   simulatedRecorders?: boolean;
+  /** The recorders the simulator puts in range instead of the default three. */
+  recorders?: SimRecorder[];
   /** The run-time permissions; a desktop that grants everything by default (tests script one). */
   permissions?: DesktopPermissionLayer;
   /** The Google identity stand-in behind sign-in; one with a client id of its own by default. */
@@ -111,7 +114,12 @@ export async function registerPlatformChannels(
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerAudioPluginChannel(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
-    store.add(registerBleChannels(registry, { simulatedRecorders: net.simulatedRecorders ?? true }));
+    store.add(
+      registerBleChannels(registry, {
+        simulatedRecorders: net.simulatedRecorders ?? true,
+        ...(net.recorders ? { recorders: net.recorders } : {}),
+      }),
+    );
     store.add(registerDeviceInfoChannel(registry));
     store.add(
       registerPartnerChannel(

@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { create5216vRecorder, createARecorder, createWrenRecorder } from './default-recorders.ts';
+import { streamLength } from './sim-file-store.ts';
 import type { SimRecorder } from './sim-recorder.ts';
+import { recordOnRecorder } from './sim-recording-commands.ts';
 
 const hex = (s: string) =>
   Uint8Array.from(
@@ -133,4 +135,28 @@ describe('faults', () => {
     expect(heard).toEqual(['dropped']);
     expect(recorder.isLinked).toBe(false);
   });
+});
+
+describe("a recording made with the recorder's own button", () => {
+  const at = new Date(2025, 2, 20, 9, 30, 5);
+  it.each<[string, () => SimRecorder, number, string[]]>([
+    ['5216v', create5216vRecorder, 1, ['20250320093005', '20250320093006']],
+    ['A', createARecorder, 1, ['20250320093005', '20250320093006']],
+    ['Wren note', createWrenRecorder, 1, ['note20250320_093005', 'note20250320_093006']],
+    ['Wren call', createWrenRecorder, 0, ['call20250320_093005', 'call20250320_093006']],
+  ])(
+    "%s: named by its start in the family's way, a second on when taken, listed last",
+    (_, make, type, names) => {
+      const recorder = make();
+      const before = recorder.recordings.length;
+      const made = [0, 1].map(() => recordOnRecorder(recorder, { seconds: 6, at, type }).recording);
+      expect(made.map((r) => r.name)).toEqual(names);
+      expect(recorder.recordings.slice(before)).toEqual(made);
+      // Content to send, listed as its family lists it (A by its WAV's size, others by the stream).
+      const stream = streamLength(made[0]!.packets!);
+      expect(stream).toBeGreaterThan(0);
+      if (recorder.family !== 'A') expect(made[0]!.size).toBe(stream);
+      expect(made[0]).toMatchObject({ durationSeconds: 6, type });
+    },
+  );
 });

@@ -11,8 +11,9 @@ import {
 import { type RecorderA, UUIDS_A } from './recorder-a.ts';
 import { type RecorderWren, wrenKey } from './recorder-wren.ts';
 import { SimLiveRecording } from './sim-live-recording.ts';
-import { concat, fixedText, utf8 } from './sim-recorder.ts';
+import { concat, fixedText, type SimRecorder, utf8 } from './sim-recorder.ts';
 import {
+  type MadeRecording,
   makeRecording5216v,
   makeRecordingA,
   makeRecordingWren,
@@ -70,7 +71,8 @@ function packetMsOf(seconds: number, count: number): number {
   return count > 0 ? (seconds * 1000) / count : 20;
 }
 
-function formOf(r: Recorder5216v): StreamForm5216v {
+/** The stream form the recorder's device-info value reports, which its files are in. */
+export function streamFormOf5216v(r: Recorder5216v): StreamForm5216v {
   const found = Object.entries(STREAM_FORM_DEVICE_INFO_5216V).find(
     ([, v]) => v.micNum === r.state.micNum && v.audioFormat === r.state.audioFormat,
   );
@@ -81,7 +83,7 @@ export function installRecording5216v(r: Recorder5216v): SimLiveRecording {
   let packets: readonly Uint8Array[] | null = null;
   let packetForm: StreamForm5216v | null = null;
   const tone = () => {
-    const form = formOf(r);
+    const form = streamFormOf5216v(r);
     if (!packets || packetForm !== form) {
       packets = makeRecording5216v(form, TONE).recording.packets ?? [];
       packetForm = form;
@@ -260,4 +262,42 @@ export function pressRecordButtonWren(r: RecorderWren): void {
 /** Wren's save button: the recorder asks the phone to end and store. */
 export function pressSaveButtonWren(r: RecorderWren): void {
   r.send(REC_KEY_WREN.saveButton, []);
+}
+
+/** What the user records on the recorder by itself. */
+export interface ButtonRecordingSpec {
+  seconds: number;
+  /** The tone it hears; 520 Hz by default. */
+  hz?: number;
+  /** When the recording started, which names it; now by default. */
+  at?: Date;
+  /** 1 note recording (the default), 0 call recording. */
+  type?: number;
+}
+
+/**
+ * The user recorded on the recorder with its own button, away from the phone: a finished file of
+ * real encoded audio in the family's form joins the end of its list, named by its start time the
+ * way the family names files (a second later while the name is taken). No family announces a new
+ * file; the phone finds it the next time it asks for the list (a new link, a device-info reply of
+ * 5216v, a pull to refresh). Answers what was made, with the WAV it was encoded from.
+ */
+export function recordOnRecorder(r: SimRecorder, spec: ButtonRecordingSpec): MadeRecording {
+  const type = spec.type ?? 1;
+  const start = spec.at ?? new Date();
+  const nameAt = (at: Date) => {
+    const s = stamp(at);
+    return r.family === 'Wren' ? `${type === 0 ? 'call' : 'note'}${s.slice(0, 8)}_${s.slice(8)}` : s;
+  };
+  let at = start;
+  while (r.files.find(nameAt(at))) at = new Date(at.getTime() + 1000);
+  const tone = { name: nameAt(at), seconds: spec.seconds, hz: spec.hz ?? 520, type };
+  let made: MadeRecording;
+  // By family name: the recorder classes import this file, so it uses them as types only.
+  if (r.family === '5216v') made = makeRecording5216v(streamFormOf5216v(r as Recorder5216v), tone);
+  else if (r.family === 'A') made = makeRecordingA(tone);
+  else if (r.family === 'Wren') made = makeRecordingWren(tone);
+  else throw new Error(`no button recording for a recorder of family ${r.family}`);
+  r.files.add(made.recording);
+  return made;
 }

@@ -527,6 +527,27 @@ describe('pausing and making way', () => {
     expect(resumed).toEqual(['decoder.finish', 'end', 'open a append', 'syncFile a 96']);
   });
 
+  it('the link back clears only a transfer a lost link left, so the next file list can queue it again', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    await settle();
+    // A link that comes up while the transfer runs leaves it alone.
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.connected));
+    expect([h.mgr.status, h.mgr.queue.length]).toEqual([SyncStatus.syncing, 1]);
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.disconnected));
+    await settle();
+    expect(h.mgr.staleAfterLinkLoss).toBe(true);
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.connected));
+    expect([h.mgr.status, h.mgr.queue.length, h.mgr.currentRecord]).toEqual([SyncStatus.none, 0, null]);
+    h.sizes.set('a.opus', 96);
+    h.mgr.receiveData(0);
+    const starting = h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    await vi.advanceTimersByTimeAsync(300);
+    await starting;
+    expect(h.calls.at(-1)).toBe('syncFile a 96');
+  });
+
   it('a Wi-Fi queue taking over from a BLE transfer has the BLE decoder finish before its own outputs open', async () => {
     const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.dualOpus);
     await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);

@@ -200,8 +200,16 @@ export class AudioSyncMgr {
     );
     this.lifetime.add(
       bus.on('noctava_bleState', this, (status) => {
-        if (status instanceof BleConnectStatus && status.status === LinkStatus.disconnected)
-          void this.runEndSync(false);
+        if (!(status instanceof BleConnectStatus)) return;
+        if (status.status === LinkStatus.disconnected) void this.runEndSync(false);
+        else if (status.status === LinkStatus.connected && this.staleAfterLinkLoss) {
+          // Nobody finishes a transfer a lost link left running, and while it counts as running the
+          // record list fetches no file list, so nothing would ever copy it: with automatic sync
+          // off, or a recorder with its Wi-Fi on, too. Cleared, the next file list queues it again
+          // and it resumes at the size of the local file.
+          console.info('[AudioSyncMgr] the link is back: the transfer a lost link left is cleared');
+          this.stopAll();
+        }
       }),
     );
     this.lifetime.add(bus.on('noctava_startSyncFile', this, (reply) => this.onSyncReply(reply)));
