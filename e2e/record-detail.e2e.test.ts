@@ -76,6 +76,23 @@ async function syncFromRecorder(): Promise<void> {
   }
 }
 
+/** Waits until the chosen tab has stopped sliding, so that a screenshot shows the strip at rest. */
+async function tabsAtRest(p: Page): Promise<void> {
+  const chosen = p.getByTestId('record-detail').locator('[role="tab"][aria-selected="true"]');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await chosen.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 150, timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
 const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-detail-${name}.png`) });
 
@@ -175,8 +192,12 @@ describe('the record detail in Chromium', () => {
       // The engines take the record: it shows as transcribing until they report how it ended.
       await detail.getByTestId('transcript-in-progress').waitFor({ timeout: 10_000 });
       await shot(page, 'started');
-      // The stand-in engine's transcript appears on the tab; the record is never left transcribing.
-      await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
+      // Once the transcript is stored its summary starts, and the screen moves to the Summary tab;
+      // the stand-in engine's transcript is on its own tab: the record is never left transcribing.
+      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+      await tabsAtRest(page);
       await shot(page, 'ended');
 
       // Ask AI on the transcribed record: a typed question's answer streams from the AI stand-in.

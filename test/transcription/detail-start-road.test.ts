@@ -103,7 +103,8 @@ describe('a transcription started from the detail screen', () => {
     );
     expect(engineSaw).toEqual([{ uid: UID, code: '16k_en' }]);
     expect(record.transcription.sentences[0]?.text).toBe('Good morning, everyone.');
-    expect([record.chatGpt?.templateId, record.chatGpt?.type, record.chatGpt?.version]).toEqual([2001, 1, 1]);
+    // A built-in template of the first generation is found again by version 0.
+    expect([record.chatGpt?.templateId, record.chatGpt?.type, record.chatGpt?.version]).toEqual([2001, 1, 0]);
     expect(rebuilt).toBeGreaterThan(0);
     const stored = await world.records.getRecordWithFileId(UID);
     expect(stored?.transState).toBeGreaterThanOrEqual(RecordTransState.transcribed);

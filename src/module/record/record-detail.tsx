@@ -27,6 +27,7 @@ import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
 import { TitlePlaceholder } from './details/noctava-placeholders.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
+import { SummaryMarkdown } from './details/summary-markdown.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
 import { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import { NoctavaRecordMarkView } from './mark/noctava-record-mark-view.tsx';
@@ -325,7 +326,11 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
       if (text === '' && record.transState === RecordTransState.none) return <StartButton record={record} />;
       return (
         <div className={styles.summary} data-testid="summary-text">
-          {text === '' ? <p className={styles.empty}>{s.noctava_text_summary}: —</p> : text}
+          {text === '' ? (
+            <p className={styles.empty}>{s.noctava_text_summary}: —</p>
+          ) : (
+            <SummaryMarkdown text={text} />
+          )}
         </div>
       );
     }

@@ -30,8 +30,17 @@ const SUMMARY_TYPE_OF_CATEGORY: Partial<Record<TemplateCategoryType, SummaryType
 /** The route of the template picker. */
 export const SUMMARY_PAGE_ROUTE = '/record/summary_page';
 
-/** With no template chosen, the record is summarised by the generic template. */
+/** With no template chosen, the record is summarised by the generic built-in template. */
 const NO_TEMPLATE_ID = 1;
+
+/**
+ * The summary-state version that says where the chosen template's id is looked up again once the
+ * transcript is ready: 1 for a catalogue template, 0 for a built-in template of the first generation
+ * (read without a version), whose ids the catalogue does not hold, or holds for another template.
+ */
+export function summaryVersionOf(template: GptTemplate | null): number {
+  return (template?.version ?? 0) >= 1 ? 1 : 0;
+}
 
 export function summaryTypeOfCategory(category: TemplateCategoryType): SummaryType {
   return SUMMARY_TYPE_OF_CATEGORY[category] ?? 'summary';
@@ -95,6 +104,7 @@ export const TranscriptionHelper = {
       language,
       typeIndex,
       templateId,
+      summaryVersionOf(template),
     );
   },
 
@@ -106,6 +116,7 @@ export const TranscriptionHelper = {
     language: LangMode | null,
     typeIndex: number,
     templateId: number | null,
+    version: number,
   ): void {
     if (!language || !confirmed) return;
     record.transState = RecordTransState.transcribing;
@@ -114,7 +125,7 @@ export const TranscriptionHelper = {
     record.chatGpt ??= new ChatGpt();
     record.chatGpt.type = typeIndex;
     record.chatGpt.templateId = templateId;
-    record.chatGpt.version = 1;
+    record.chatGpt.version = version;
     LanguageConfig.getInstance().saveConfig(TranslatorType.fileAsr, language);
     const summaryType = SummaryTypes.at(typeIndex) ?? 'summary';
     // The engines report failures with a toast of their own; the start never waits for them.

@@ -16,9 +16,11 @@ import { MemorySecureStorage } from '../../../platform/preferences/secure-storag
 import { SharedPreferences } from '../../../platform/preferences/shared-preferences.ts';
 import { Navigator } from '../../../platform/ui/navigator.ts';
 import { IntroController } from '../../intro/intro-controller.ts';
+import { PROCESS_SHEET_DEPS } from '../../record/details/dialog/transcription-sheet-state.ts';
 import { TranscriptStyle } from '../../record/transcript-style.ts';
 import { TranslateHelper } from '../../record/translate-helper.tsx';
 import { TemplateClient } from './template-client.tsx';
+import { TemplateMgrNew } from './template-mgr-new.ts';
 import { TemplateUtils } from './template-utils.ts';
 import { GptTemplatePlusShowAction, type TemplateDialogRoute } from './templatePlus/template-dialog-route.ts';
 import {
@@ -122,10 +124,32 @@ describe('a confirmed start', () => {
       record.chatGpt?.templateId,
       record.chatGpt?.version,
       record.chatGpt?.edit,
-    ]).toEqual([1, 2001, 1, true]);
+    ]).toEqual([1, 2001, 0, true]);
     expect(LanguageConfig.getInstance().saveConfig).toHaveBeenCalledWith(TranslatorType.fileAsr, row);
     expect(calls).toEqual([{ record, type: 1, lang: row }]);
     expect(onStarted).toHaveBeenCalledOnce();
+  });
+
+  it.each([
+    ['a built-in template of the first generation', null, 0],
+    ['a catalogue template of the legacy series', 1, 1],
+    ['a catalogue template of the new series', 3, 1],
+  ])('%s keeps the version that finds it again', (_, version, stored) => {
+    const record = new NoctavaAudioRecord(UID);
+    // Whatever the record's previous summary used is replaced.
+    record.chatGpt = Object.assign(new ChatGpt(), { version: stored === 0 ? 3 : 0 });
+    const chosen = Object.assign(template('meeting', 2002), { version });
+    TranscriptionHelper.onSheetResult(navigator, record, () => {}, true, lang({}), chosen);
+    expect(record.chatGpt?.version).toBe(stored);
+  });
+
+  it('the template picked on the sheet is the one the summary runs with once the transcript is ready', async () => {
+    const record = new NoctavaAudioRecord(UID);
+    const picked = await PROCESS_SHEET_DEPS.template(2002);
+    TranscriptionHelper.onSheetResult(navigator, record, () => {}, true, lang({}), picked);
+    const resolved = await new TemplateMgrNew().getGptTemplate(record);
+    expect([resolved?.templateId, resolved?.categoryType]).toEqual([2002, 'meeting']);
+    expect(resolved?.actions.length).toBeGreaterThan(0);
   });
 
   it.each([

@@ -1,0 +1,148 @@
+// The summary on the road of one recording, in Chromium at a phone viewport: a record synced from a
+// simulated recorder is transcribed from its detail screen with the template "Report meeting", and
+// the summary the AI stand-in writes from its transcript arrives on the Summary tab, rendered.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../native/host/native-host.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
+import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { startSyncApp } from '../test/sync/sync-app.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
+
+const USER = 42;
+const WREN = 'D8:3E:00:00:00:03';
+const UID = 'note20250312_101010';
+
+let browser: Browser;
+let dataDir: string;
+let host: NativeHost;
+
+const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
+const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-summary-'));
+  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+  await syncFromRecorder();
+  await seedSession();
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** The session a sign-in leaves, for the user whose database the sync fills; the tour was seen. */
+async function seedSession(): Promise<void> {
+  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  const profile = UserProfile.empty();
+  profile.playerId = USER;
+  profile.nickname = 'Ada';
+  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
+  prefs.setInt(PreferenceKeys.userId, USER);
+  prefs.setBool(PreferenceKeys.introShowFirst, false);
+  prefs.setBool(PreferenceKeys.introShowSecond, false);
+  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+  await prefs.flush();
+  client.close();
+}
+
+/** Syncs the simulated Wren recorder's recordings into the data folder, as the app's queue does. */
+async function syncFromRecorder(): Promise<void> {
+  const app = await startSyncApp(await connectWebSocketPort(socketUrl(), factory), { userId: USER });
+  try {
+    await app.connect(WREN);
+    const records = await app.unsyncedRecords();
+    await app.queue.start(records, NoctavaFileSyncType.ble);
+    await app.idle();
+    expect(await app.stageOf(UID)).toBe(1);
+  } finally {
+    await app.stop();
+  }
+}
+
+/** Waits until the chosen tab has stopped sliding, so that a screenshot shows the strip at rest. */
+async function tabsAtRest(p: Page): Promise<void> {
+  const chosen = p.getByTestId('record-detail').locator('[role="tab"][aria-selected="true"]');
+  let last = '';
+  await expect
+    .poll(
+      async () => {
+        const now = JSON.stringify(await chosen.boundingBox());
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: 150, timeout: 10_000 },
+    )
+    .toBe(true);
+}
+
+const shot = (p: Page, name: string) =>
+  p.screenshot({ path: path.resolve('.tmp', `e2e-summary-${name}.png`) });
+
+describe('the summary in Chromium', () => {
+  it('a transcription started with "Report meeting" ends with its summary on the Summary tab', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const detail = page.getByTestId('record-detail');
+
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await detail.getByTestId('transcript-empty').getByRole('button').click();
+      const sheet = page.getByTestId('transcription-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
+      await meeting.click();
+      await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      // The engines take the record; once its transcript is stored the summary starts, and the
+      // screen moves to the Summary tab while it is written.
+      await detail.getByTestId('transcript-in-progress').waitFor({ timeout: 10_000 });
+      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+      const summary = detail.getByTestId('summary-text');
+      // The stand-in writes a heading per template action over sentences of the transcript.
+      await summary.getByRole('heading').first().waitFor({ timeout: 30_000 });
+      await expect(
+        summary
+          .getByRole('listitem')
+          .filter({ hasText: /launch plan/ })
+          .count(),
+      ).resolves.toBe(1);
+      // Rendered, not shown as its source: no heading marks, backquotes or rule dashes are left.
+      const text = (await summary.textContent()) ?? '';
+      expect(text).not.toMatch(/##|`|---/);
+      await expect(summary.locator('hr').count()).resolves.toBe(1);
+      await tabsAtRest(page);
+      await shot(page, 'summary');
+
+      // The transcript the summary was made from is on its own tab.
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+      await tabsAtRest(page);
+      await shot(page, 'transcript');
+    } finally {
+      await page.close();
+    }
+  });
+});
