@@ -117,7 +117,10 @@ async function transcribe(uid: string): Promise<void> {
   await meeting.click();
   await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
   await sheet.getByRole('button', { name: 'Generate immediately' }).click();
-  await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
+  await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+  await page.getByRole('tab', { name: 'Transcription' }).click();
+  await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
 }
 
 /**
@@ -245,7 +248,12 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
     await shot('5-template');
     await sheet.getByRole('button', { name: 'Generate immediately' }).click();
-    await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 30_000 });
+    // 6. Once transcribed, the screen turns to the summary while it is written; it arrives rendered.
+    await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+    await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+    await shot('6-summary');
+    await page.getByRole('tab', { name: 'Transcription' }).click();
+    await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
     await shot('5-transcript');
 
     // 6. Ask AI streams an answer to a typed question.
