@@ -11,6 +11,10 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
+import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
+import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
+import { streamLength } from '../sim/recorder/sim-file-store.ts';
+import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
 import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
@@ -20,14 +24,28 @@ import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channe
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { checkSavedAudio } from './saved-audio.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
 const PASSWORD = 'Noctava2025';
+const SIX_S = '20250316140509';
 const EIGHT_S = '20250317093012';
 const PHONE_NAME = 'Kick-off with the factory';
 const FOLDER = 'Launch';
 const RECORDER = { id: '5C:0E:52:16:00:01', name: 'NV-5216 0001' };
+
+// The recorders in range, made once: a real recorder keeps its files while the phone's host restarts.
+const recorders = createDefaultRecorders();
+const recorder = recorders.find((r) => r.family === '5216v') as Recorder5216v;
+// A model without the hotspot transfer: automatic sync copies over BLE without asking first.
+recorder.state.wifiState = 0;
+// Besides its 6, 8 and 4 s files, a half-minute meeting recorded with its button the day after.
+const MEETING = recordOnRecorder(recorder, {
+  seconds: 30,
+  hz: 600,
+  at: new Date(2025, 2, 18, 16, 0, 0),
+}).recording;
 
 let browser: Browser;
 let host: NativeHost;
@@ -68,7 +86,10 @@ afterAll(async () => {
 /** A host on the road's data folder; a restarted one keeps the stand-in servers' memory, as real servers do. */
 const startHost = async () => {
   const mainStandInState = host?.mainServerStandIn?.state;
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') }, { mainStandInState });
+  host = await NativeHost.start(
+    { port: 0, dataDir, webRoot: path.resolve('dist') },
+    { mainStandInState, recorders },
+  );
 };
 
 /** A short leftward swipe on a row: the list's multi-select. */
@@ -103,6 +124,18 @@ async function openApp(): Promise<void> {
   page = await context.newPage();
   await page.goto(host.url);
 }
+
+const currentSentence = () =>
+  page.evaluate(() =>
+    [...document.querySelectorAll('[data-testid="transcript-sentence"]')].findIndex(
+      (e) => e.getAttribute('data-current') === 'true',
+    ),
+  );
+
+const elapsedSeconds = async () => {
+  const text = (await page.getByTestId('player-elapsed').textContent()) ?? '00:00:00';
+  return text.split(':').reduce((sum, part) => sum * 60 + Number(part), 0);
+};
 
 /** Opens a record from the home and transcribes it with the meeting template: its transcript shows. */
 async function transcribe(uid: string): Promise<void> {
@@ -185,44 +218,52 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
     const playerId = standInAccount(host.mainServerStandIn!, EMAIL)!.playerId;
 
-    // 3. The 5216v recorder linked before: the home lists its 6 s and 8 s files; the 4 s one is left out.
+    // 3. The 5216v recorder linked before: the home lists its 6, 8 and 30 s files; the 4 s one is left out.
+    // The link is cut once halfway through the meeting's file.
+    const meetingLength = streamLength(MEETING.packets!);
+    recorder.faults.dropLinkAtOffset = Math.floor(meetingLength / 2);
     await rememberRecorder(playerId);
     await startHost();
     await openApp();
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
-    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-    await ask.waitFor({ timeout: 40_000 });
-    await shot('3-new-files');
-    await ask.getByRole('button', { name: 'OK' }).click();
     const rows = page.getByTestId('record-row');
     await expect
       .poll(() => rows.count(), { timeout: 40_000 })
-      .toBe(2)
+      .toBe(3)
       .catch(async (e) => {
         await shot('debug');
         throw e;
       });
-    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')).sort())).toEqual([
-      '20250316140509',
-      '20250317093012',
-    ]);
+    expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')).sort())).toEqual(
+      [SIX_S, EIGHT_S, MEETING.name].sort(),
+    );
     await shot('3-listed');
 
-    // 4. Automatic sync: both become saved records.
+    // 4. Automatic sync: the card counts the files; the cut transfer resumes where it stopped.
+    const card = page.getByTestId('ble-transfer-count');
+    await expect.poll(() => card.textContent(), { timeout: 30_000 }).toMatch(/^\d\/3$/);
+    await shot('4-transfer');
     await expect
-      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 60_000 })
-      .toBe(2)
+      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 90_000 })
+      .toBe(3)
       .catch(async (e) => {
         await shot('debug');
         throw e;
       });
-    await page.getByTestId('ble-transfer-view').waitFor({ state: 'detached', timeout: 20_000 });
-    expect(await page.getByTestId('home-title').textContent()).toBe('All Files(2)');
+    expect(recorder.faults.dropLinkAtOffset).toBeNull();
+    const offsets = recorder.files.transferRequests
+      .filter((r) => r.name === MEETING.name)
+      .map((r) => r.offset);
+    expect(offsets[0]).toBe(0);
+    expect(offsets.at(-1)).toBeGreaterThan(0);
+    expect(await page.getByTestId('home-title').textContent()).toBe('All Files(3)');
     await shot('4-saved');
 
-    // 5. Open a record and play it; start a transcription with a template from the sheet.
-    const row = page.locator(`[data-testid="record-row"][data-uid="${EIGHT_S}"]`);
-    await row.locator('button').first().click();
+    // 5. Open the meeting and play it; transcribe it with a template from the sheet.
+    await page
+      .locator(`[data-testid="record-row"][data-uid="${MEETING.name}"]`)
+      .getByTestId('record-card')
+      .click();
     await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
     // The first record opened: the tour's second part offers itself; closed too.
     const partTwo = page.getByTestId('intro-step-3');
@@ -232,12 +273,13 @@ describe('the main road in Chromium', () => {
     const detail = page.getByTestId('record-detail');
     await expect
       .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
-      .toBe('00:00:08');
+      .toBe('00:00:30');
     await detail.getByTestId('player-play').click();
     await expect
       .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
       .not.toBe('00:00:00');
     await shot('5-playing');
+    await detail.getByTestId('player-play').click();
 
     await page.getByRole('tab', { name: 'Transcription' }).click();
     await detail.getByTestId('transcript-empty').getByRole('button').click();
@@ -253,10 +295,22 @@ describe('the main road in Chromium', () => {
     await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
     await shot('6-summary');
     await page.getByRole('tab', { name: 'Transcription' }).click();
-    await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+    const sentences = detail.getByTestId('transcript-sentence');
+    await expect.poll(() => sentences.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
     await shot('5-transcript');
 
-    // 6. Ask AI streams an answer to a typed question.
+    // The highlight follows playback (15 s on: the second turn), and a tap on a sentence seeks there.
+    await detail.getByTestId('player-play').click();
+    await detail.getByRole('button', { name: 'Forward 15 seconds' }).click();
+    await expect.poll(() => elapsedSeconds(), { timeout: 10_000 }).toBeGreaterThanOrEqual(14);
+    await expect.poll(() => currentSentence(), { timeout: 10_000 }).toBe(1);
+    await shot('5-follow');
+    await sentences.first().click();
+    await expect.poll(() => elapsedSeconds(), { timeout: 10_000 }).toBeLessThan(8);
+    await expect.poll(() => currentSentence(), { timeout: 10_000 }).toBe(0);
+    await detail.getByTestId('player-play').click();
+
+    // Ask AI streams an answer to a typed question.
     await page.getByRole('button', { name: 'Ask AI', exact: true }).click();
     const askAi = page.getByTestId('ask-ai-sheet');
     await askAi.getByPlaceholder('Ask AI...').fill('What about the launch plan?');
@@ -266,10 +320,17 @@ describe('the main road in Chromium', () => {
     await shot('6-ask-ai');
     await page.keyboard.press('Escape');
     await expect.poll(() => askAi.count()).toBe(0);
-
-    // 7. Record 8 s from the phone's microphone, save, find it on the home.
     await page.keyboard.press('Escape');
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+
+    // The two short recordings get their transcripts and summaries too.
+    for (const uid of [SIX_S, EIGHT_S]) {
+      await transcribe(uid);
+      await page.keyboard.press('Escape');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    }
+
+    // 7. Record 8 s from the phone's microphone, save, find it on the home.
     await page.getByTestId('home-bottom-bar').getByRole('button', { name: 'Start Recording' }).click();
     await page.getByTestId('record-chooser').getByRole('button', { name: 'Start Recording' }).click();
     // With a recorder linked, the page asks which one records.
@@ -289,7 +350,7 @@ describe('the main road in Chromium', () => {
     await shot('7-recording');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
     await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(3);
+    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(4);
     await shot('7-listed');
     const phoneUid = (await rows.first().getAttribute('data-uid'))!;
     await transcribe(phoneUid);
@@ -297,10 +358,10 @@ describe('the main road in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
-    // 8. Search for a word of the transcripts: the two transcribed records, newest first.
+    // 8. Search for a word said only in the meeting's second turn: the meeting alone.
     await page.getByRole('button', { name: 'Search', exact: true }).click();
     const search = page.getByTestId('record-search');
-    await search.getByRole('searchbox').fill('launch');
+    await search.getByRole('searchbox').fill('packaging');
     await search.getByRole('searchbox').press('Enter');
     await expect
       .poll(
@@ -310,7 +371,7 @@ describe('the main road in Chromium', () => {
           timeout: 10_000,
         },
       )
-      .toEqual([phoneUid, EIGHT_S])
+      .toEqual([MEETING.name])
       .catch(async (e) => {
         await shot('debug');
         throw e;
@@ -396,13 +457,13 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
     await expect
       .poll(() => page.getByTestId('home-title').textContent(), { timeout: 15_000 })
-      .toBe('All Files(3)');
+      .toBe('All Files(4)');
     await shot('9-home');
 
     // The record folder holds the three recordings the road made, each once, and the transcript.
     const audio = await readdir(path.join(dataDir, 'record', 'audio'));
     expect(audio.filter((n) => n.endsWith('.wav')).sort()).toEqual(
-      [`${phoneUid}.wav`, '20250316140509.wav', `${EIGHT_S}.wav`].sort(),
+      [`${phoneUid}.wav`, `${SIX_S}.wav`, `${EIGHT_S}.wav`, `${MEETING.name}.wav`].sort(),
     );
     expect(await readFile(path.join(dataDir, 'record', 'audio', `${EIGHT_S}.txt`), 'utf8')).toContain(
       'launch plan',
