@@ -129,14 +129,21 @@ export class _DeviceScanConnectControllerState extends ChangeNotifier {
     }
     // The user may have left while the questions were open: a scan would then run for nobody.
     if (!this.mounted) return;
-    await this.link.bluetoothEnable(
-      () => {
-        if (!this.mounted) return;
-        this.link.startScanDevice(false, null).catch((e: unknown) => log.warn('the scan did not start:', e));
-        this.notifyListeners();
-      },
-      () => {},
-    );
+    try {
+      await this.link.bluetoothEnable(
+        () => {
+          if (!this.mounted) return;
+          this.link
+            .startScanDevice(false, null)
+            .catch((e: unknown) => log.warn('the scan did not start:', e));
+          this.notifyListeners();
+        },
+        () => {},
+      );
+    } catch (e) {
+      // Nothing is scanned; the search still ends by its delay.
+      log.warn('Bluetooth could not be switched on:', e);
+    }
   }
 
   private async searchEnded(): Promise<void> {

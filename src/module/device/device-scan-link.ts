@@ -41,12 +41,13 @@ export const APP_SCAN_LINK: DeviceScanLink = {
   get connectStatus() {
     return NoctavaManager.getInstance().connectStatus;
   },
-  startScanDevice: (connectWhenFound, deviceId) =>
+  // Async throughout: a hub whose link is not started throws at once, and callers expect a rejection.
+  startScanDevice: async (connectWhenFound, deviceId) =>
     NoctavaManager.getInstance().startScanDevice(connectWhenFound, deviceId),
-  stopScanDevice: () => NoctavaManager.getInstance().stopScanDevice(),
-  connectDevice: (deviceId) => NoctavaManager.getInstance().connectDevice(deviceId),
-  cancelConnect: (deviceId) => NoctavaManager.getInstance().cancelConnect(deviceId),
-  bluetoothEnable: (onEnabled, onNotEnabled) =>
+  stopScanDevice: async () => NoctavaManager.getInstance().stopScanDevice(),
+  connectDevice: async (deviceId) => NoctavaManager.getInstance().connectDevice(deviceId),
+  cancelConnect: async (deviceId) => NoctavaManager.getInstance().cancelConnect(deviceId),
+  bluetoothEnable: async (onEnabled, onNotEnabled) =>
     NoctavaBluetoothManager.getInstance().bluetoothEnable(onEnabled, onNotEnabled),
 };
 
