@@ -127,6 +127,7 @@ describe('the scan page', () => {
     expect(h.nav.stack.map((e) => e.path)).toEqual(['/noctava_home']);
     // Leaving the scan page stops the scan and ends its subscriptions.
     expect(h.link.stopScanDevice).toHaveBeenCalledTimes(3);
+    expect(vi.getTimerCount()).toBe(0);
     await advertise(h, device('z', -10));
     await advance(10_000);
     expect(h.nav.stack.map((e) => e.path)).toEqual(['/noctava_home']);

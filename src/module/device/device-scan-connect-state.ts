@@ -109,11 +109,6 @@ export class _DeviceScanConnectControllerState extends ChangeNotifier {
     this.searchTimers.add(timer);
   }
 
-  /** Nothing found: the search is over with an empty list. */
-  get failed(): boolean {
-    return this.scanSt === ScanSt.Scan_Complete && this.deviceList.length === 0;
-  }
-
   private async startScanDevice(): Promise<void> {
     this.scanSt = ScanSt.Scan_ING;
     if (!this.link.bluetoothScanning) this.deviceList = [];
