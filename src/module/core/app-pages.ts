@@ -1,4 +1,6 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
+import { ConnectDeviceRecently } from '../device/connect-device-recently.tsx';
+import { DeviceScanConnectController } from '../device/device-scan-connect-controller.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
 import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
 import { NoctavaRecordSearchView } from '../home/search/record-search-view.tsx';
@@ -77,4 +79,6 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   ContactUs: ContactUs as PageComponent,
   AboutNoctava: AboutNoctava as PageComponent,
   TransferHistoryController: TransferHistoryController as PageComponent,
+  DeviceScanConnectController: DeviceScanConnectController as PageComponent,
+  ConnectDeviceRecently: ConnectDeviceRecently as PageComponent,
 };
