@@ -3,10 +3,9 @@
 // the stand-in's outbox, the 5216v recorder's files listed and copied by the automatic sync.
 
 import { execFileSync } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -15,16 +14,13 @@ import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { streamLength } from '../sim/recorder/sim-file-store.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
-import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
+import { accountOutbox } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
-import { Device } from '../src/model/device/device.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { checkSavedAudio } from './saved-audio.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
@@ -156,11 +152,8 @@ async function transcribe(uid: string): Promise<void> {
   await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
 }
 
-/**
- * The recorder the user linked before, in the user's own database, with automatic sync on: what
- * binding leaves behind, written while the host is down.
- */
-async function rememberRecorder(playerId: number): Promise<void> {
+/** Automatic sync switched on, as the recorder's settings page would store it; the page reloads. */
+async function turnAutoSyncOn(): Promise<void> {
   const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
   const client = new ChannelClient(
     await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
@@ -169,25 +162,8 @@ async function rememberRecorder(playerId: number): Promise<void> {
   prefs.setBool(PreferenceKeys.bleAutoSync, true);
   await prefs.flush();
   client.close();
-  await page.close();
-  await host.stop();
-
-  await mkdir(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
-  const db = new Database(path.join(dataDir, 'databases', `${playerId}_wear_os.db`));
-  try {
-    db.exec(new DeviceDbProvider().tableSqlString());
-    const d = new Device();
-    Object.assign(d, { deviceId: RECORDER.id, deviceName: RECORDER.name, mac: RECORDER.id });
-    Object.assign(d, { productCode: 0, firmwareVersion: '', clientId: 0 });
-    const row = d.toJson();
-    db.prepare(
-      `INSERT INTO DeviceTable (${Object.keys(row).join(', ')}) VALUES (${Object.keys(row)
-        .map(() => '?')
-        .join(', ')})`,
-    ).run(...Object.values(row));
-  } finally {
-    db.close();
-  }
+  await page.reload();
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
 }
 
 describe('the main road in Chromium', () => {
@@ -216,16 +192,28 @@ describe('the main road in Chromium', () => {
     await shot('2-home');
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
-    const playerId = standInAccount(host.mainServerStandIn!, EMAIL)!.playerId;
 
-    // 3. The 5216v recorder linked before: the home lists its 6, 8 and 30 s files; the 4 s one is left out.
-    // The link is cut once halfway through the meeting's file.
+    // 3. Scan from the home's badge, pick the 5216v recorder and connect it; the home lists its 6, 8
+    // and 30 s files, the 4 s one left out. The link is cut once halfway through the meeting's file.
     const meetingLength = streamLength(MEETING.packets!);
     recorder.faults.dropLinkAtOffset = Math.floor(meetingLength / 2);
-    await rememberRecorder(playerId);
-    await startHost();
-    await openApp();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await turnAutoSyncOn();
+    const badge = page.getByTestId('connect-state');
+    await badge.click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
+    await expect
+      .poll(() => page.getByTestId('device-scan-page').getByTestId('scan-state-text').textContent())
+      .toBe('Scanning...');
+    await shot('3-scanning');
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
+    const connect = page.getByTestId('connect-device-page');
+    const other = connect.getByTestId('connect-other').filter({ hasText: RECORDER.name });
+    if ((await other.count()) > 0) await other.getByRole('button').first().click();
+    await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER.name);
+    await shot('3-found');
+    await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
+    await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
+    expect(await page.locator('[data-route^="/noctava_device/"]').count()).toBe(0);
     const rows = page.getByTestId('record-row');
     await expect
       .poll(() => rows.count(), { timeout: 40_000 })
