@@ -1,11 +1,14 @@
-// The main road of one recording, walked in one go at a phone viewport against the host, its
-// stand-in servers and its simulated recorders: a fresh data folder, registration with the code from
-// the stand-in's outbox, the 5216v recorder's files listed and copied by the automatic sync.
-
+// The main road, walked in one go at a phone viewport against the host, its stand-in servers and its
+// simulated recorders: a fresh data folder and a registration, the 5216v recorder found and connected,
+// its files copied by the automatic sync through a cut link, a meeting played, transcribed, summarised
+// and asked about, a phone recording, search and the list's operations, a sign-out and back, and a
+// host restart in the middle of a transfer. At the end the database and the record folder hold each
+// of the road's recordings once, whole, with its transcript and summary.
 import { execFileSync } from 'node:child_process';
 import { mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
@@ -14,13 +17,14 @@ import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { streamLength } from '../sim/recorder/sim-file-store.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
-import { accountOutbox } from '../sim/servers/main/account-routes.ts';
+import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { checkSavedAudio } from './saved-audio.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
@@ -152,6 +156,26 @@ async function transcribe(uid: string): Promise<void> {
   await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
 }
 
+/** From the home's badge: a scan, the 5216v picked on the connect page and connected. */
+async function connectRecorder(shots = false): Promise<void> {
+  const badge = page.getByTestId('connect-state');
+  await badge.click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
+  await expect
+    .poll(() => page.getByTestId('device-scan-page').getByTestId('scan-state-text').textContent())
+    .toBe('Scanning...');
+  if (shots) await shot('3-scanning');
+  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
+  const connect = page.getByTestId('connect-device-page');
+  const other = connect.getByTestId('connect-other').filter({ hasText: RECORDER.name });
+  if ((await other.count()) > 0) await other.getByRole('button').first().click();
+  await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER.name);
+  if (shots) await shot('3-found');
+  await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
+  await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
+  expect(await page.locator('[data-route^="/noctava_device/"]').count()).toBe(0);
+}
+
 /** Automatic sync switched on, as the recorder's settings page would store it; the page reloads. */
 async function turnAutoSyncOn(): Promise<void> {
   const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
@@ -167,7 +191,7 @@ async function turnAutoSyncOn(): Promise<void> {
 }
 
 describe('the main road in Chromium', () => {
-  it('walks one recording from a fresh start to its transcript', async () => {
+  it('walks the recordings from a fresh start to their transcripts and summaries, through a restart', async () => {
     // 1. A fresh data folder: the sign-in choice.
     await startHost();
     await openApp();
@@ -192,28 +216,14 @@ describe('the main road in Chromium', () => {
     await shot('2-home');
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
+    const playerId = standInAccount(host.mainServerStandIn!, EMAIL)!.playerId;
 
     // 3. Scan from the home's badge, pick the 5216v recorder and connect it; the home lists its 6, 8
     // and 30 s files, the 4 s one left out. The link is cut once halfway through the meeting's file.
     const meetingLength = streamLength(MEETING.packets!);
     recorder.faults.dropLinkAtOffset = Math.floor(meetingLength / 2);
     await turnAutoSyncOn();
-    const badge = page.getByTestId('connect-state');
-    await badge.click();
-    await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
-    await expect
-      .poll(() => page.getByTestId('device-scan-page').getByTestId('scan-state-text').textContent())
-      .toBe('Scanning...');
-    await shot('3-scanning');
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
-    const connect = page.getByTestId('connect-device-page');
-    const other = connect.getByTestId('connect-other').filter({ hasText: RECORDER.name });
-    if ((await other.count()) > 0) await other.getByRole('button').first().click();
-    await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER.name);
-    await shot('3-found');
-    await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
-    await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
-    expect(await page.locator('[data-route^="/noctava_device/"]').count()).toBe(0);
+    await connectRecorder(true);
     const rows = page.getByTestId('record-row');
     await expect
       .poll(() => rows.count(), { timeout: 40_000 })
@@ -448,13 +458,88 @@ describe('the main road in Chromium', () => {
       .toBe('All Files(4)');
     await shot('9-home');
 
-    // The record folder holds the three recordings the road made, each once, and the transcript.
-    const audio = await readdir(path.join(dataDir, 'record', 'audio'));
-    expect(audio.filter((n) => n.endsWith('.wav')).sort()).toEqual(
-      [`${phoneUid}.wav`, `${SIX_S}.wav`, `${EIGHT_S}.wav`, `${MEETING.name}.wav`].sort(),
-    );
-    expect(await readFile(path.join(dataDir, 'record', 'audio', `${EIGHT_S}.txt`), 'utf8')).toContain(
-      'launch plan',
-    );
-  }, 180_000);
+    // 10. A new meeting recorded on the recorder; connected again, automatic sync copies it, and the
+    // host is restarted on the same data folder halfway: the reopened app resumes, nothing doubled.
+    const later = recordOnRecorder(recorder, {
+      seconds: 20,
+      hz: 700,
+      at: new Date(2025, 2, 19, 10, 10, 10),
+    }).recording;
+    const laterLength = streamLength(later.packets!);
+    recorder.files.transferBytesPerSecond = 8_000;
+    await connectRecorder();
+    await expect
+      .poll(() => recorder.files.bytesSent.get(later.name) ?? 0, { timeout: 60_000 })
+      .toBeGreaterThan(laterLength / 2);
+    await shot('10-transferring');
+    expect(recorder.files.isTransferring).toBe(true);
+    await page.close();
+    await host.stop();
+    recorder.files.transferBytesPerSecond = null;
+    await startHost();
+    await openApp();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    const saved = page.locator('[data-testid="record-row"][data-save="1"]');
+    await expect
+      .poll(() => saved.count(), { timeout: 90_000 })
+      .toBe(5)
+      .catch(async (e) => {
+        await shot('debug');
+        throw e;
+      });
+    const laterOffsets = recorder.files.transferRequests
+      .filter((r) => r.name === later.name)
+      .map((r) => r.offset);
+    expect(laterOffsets[0]).toBe(0);
+    expect(laterOffsets.at(-1)).toBeGreaterThan(0);
+    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('All Files(5)');
+    await shot('10-resumed');
+    await transcribe(later.name);
+    await page.keyboard.press('Escape');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await shot('10-home');
+    await page.close();
+    await host.stop();
+
+    // The database and the record folder hold exactly the road's five records, each once: the audio
+    // whole, a transcript and a summary.
+    const fromRecorder = [SIX_S, EIGHT_S, MEETING.name, later.name];
+    const all = [...fromRecorder, phoneUid].sort();
+    const db = new Database(path.join(dataDir, 'databases', `${playerId}_wear_os.db`), { readonly: true });
+    let stored: { audioFileUID: string; save: number; recycle: number; chatGptJson: string | null }[];
+    try {
+      stored = db
+        .prepare(
+          'SELECT audioFileUID, save, recycle, chatGptJson FROM RecordDbProvider6 ORDER BY audioFileUID',
+        )
+        .all() as typeof stored;
+    } finally {
+      db.close();
+    }
+    expect(stored.map((r) => r.audioFileUID)).toEqual(all);
+    for (const r of stored) {
+      expect({ uid: r.audioFileUID, save: r.save, recycle: r.recycle }).toEqual({
+        uid: r.audioFileUID,
+        save: 1,
+        recycle: 0,
+      });
+      const summary =
+        (JSON.parse(r.chatGptJson ?? '{}') as { summaryText?: string | null }).summaryText ?? '';
+      expect({ uid: r.audioFileUID, summary: summary.length > 40 }).toEqual({
+        uid: r.audioFileUID,
+        summary: true,
+      });
+    }
+    const folder = path.join(dataDir, 'record', 'audio');
+    const files = await readdir(folder);
+    expect(files.filter((n) => n.endsWith('.wav')).sort()).toEqual(all.map((uid) => `${uid}.wav`));
+    for (const uid of all) {
+      const transcript = await readFile(path.join(folder, `${uid}.txt`), 'utf8');
+      expect({ uid, transcript }).toEqual({ uid, transcript: expect.stringContaining('launch plan') });
+    }
+    for (const uid of fromRecorder) {
+      const check = await checkSavedAudio(dataDir, uid, recorder);
+      expect({ uid, ...check }).toMatchObject({ uid, whole: true });
+    }
+  }, 400_000);
 });
