@@ -195,6 +195,20 @@ describe('opening the home page', () => {
     ]);
   });
 
+  it('every home page lists by the stored sort, also one opened again later in the process', async () => {
+    const dated = (uid: string, time: number, changeTime: number) =>
+      Object.assign(row(uid, 1), { time, changeTime });
+    w.setRows([dated('old-edited-last', 1_000, 9_000), dated('new-edited-first', 5_000, 2_000)]);
+    const shown = () => NoctavaRecordFilterHelper.records.map((r) => r.audioFileUID);
+    for (let i = 0; i < 2; i++) {
+      const page = open();
+      await advance(1);
+      // Nothing stored: record date, newest first.
+      expect(shown()).toEqual(['new-edited-first', 'old-edited-last']);
+      page.dispose();
+    }
+  });
+
   it('a second home page leaves one listener per topic; leaving cancels the error log start', () => {
     const first = open();
     open();

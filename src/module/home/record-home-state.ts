@@ -448,6 +448,9 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     }
     if (!this.mounted) return;
     H.filter = new NoctavaRecordFilter();
+    // The new filter starts on the edit date; the stored sort is read again for it, or a home
+    // opened after a sign-in would list by edit date while the drawer's choice says record date.
+    H.sortSettingsPending = true;
     H.buildFilterSql(H.filter);
     void H.initRecords(() => this.rebuild());
     TagHelper._getInstance();
