@@ -49,9 +49,12 @@ beforeEach(async () => {
   );
 });
 
+// A case that puts its own term rows in leaves the built-in ones for the next.
+const builtInTermRows = GptLanguagePlus.gptLanguageMaps;
+
 afterEach(async () => {
   TemplateDataMgr.getInstance().localTemplates = [];
-  GptLanguagePlus.gptLanguageMaps = {};
+  GptLanguagePlus.gptLanguageMaps = builtInTermRows;
   await world.close();
 });
 
@@ -128,7 +131,8 @@ describe('a summary through the stand-in', () => {
     const text = await world.readFile(`${uid}.md`);
     expect(text).toBe(await world.readFile(`${uid}_000.md`));
     expect(text).toMatch(/^(`[^`]+` ){2}`[^`]+`\n\n--- \n## /);
-    expect(text).toMatch(/## 📅 下一步安排\n - 输入更多内容$/);
+    // The template's tail reads in the record's language, not in the template's Chinese.
+    expect(text).toMatch(/## 📅 Next steps\n - Enter more content$/);
     expect(await world.pending(uid)).toBe(false);
     await waitFor(() => summaryUsage(world.server).length === 1, 'the usage record');
     expect(summaryUsage(world.server)[0]).toMatchObject({
@@ -195,7 +199,7 @@ describe('the request a template makes, and the text saved', () => {
     );
     const text = (await world.readFile('rec-auto.md')) ?? '';
     expect(text).toMatch(/^## /);
-    expect(text).not.toMatch(/<template>|<title>|下一步安排|--- /);
+    expect(text).not.toMatch(/<template>|<title>|下一步安排|Next steps|--- /);
     expect([r.fileName, r.editStatus, r.chatGpt?.keywords]).toEqual(['Good morning everyone', 1, null]);
   });
 

@@ -42,8 +42,11 @@ function injectTables(): void {
   };
 }
 
+// The built-in rows go back after each case, for the cases that read them and for later files.
+const builtInRows = GptLanguagePlus.gptLanguageMaps;
+
 afterEach(() => {
-  GptLanguagePlus.gptLanguageMaps = {};
+  GptLanguagePlus.gptLanguageMaps = builtInRows;
   GptLanguagePlusExtra.gptLanguageMaps = {};
   GptLanguagePlusKeywords.keywordTranslations = {};
   GptLanguageTools.gptLanguageMaps = {};
