@@ -145,5 +145,11 @@ describe('the 5216v device page in Chromium', () => {
     await dialog.getByRole('button', { name: 'Confirm' }).click();
     await dialog.waitFor({ state: 'detached' });
     await expect.poll(() => device.getByTestId('device-noise').textContent()).toMatch(/Medium$/);
+
+    // The LED switch turned off follows the recorder's answer.
+    const led = device.getByRole('switch', { name: 'LED Indicator Settings' });
+    expect(await led.getAttribute('aria-checked')).toBe('true');
+    await led.click();
+    await expect.poll(() => led.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('false');
   }, 180_000);
 });

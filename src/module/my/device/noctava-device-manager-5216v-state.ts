@@ -6,6 +6,7 @@ import { NoctavaBleMgr } from '../../../bluetooth/zeb_link/noctava-ble-mgr.ts';
 import {
   NoctavaGetDeviceResponse5216v,
   NoctavaInitializeDeviceResponse5216v,
+  NoctavaLedSetResponse5216v,
   NoctavaRestoreFactoryResponse5216v,
 } from '../../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import { RecordHttpHelper } from '../../../bluetooth/zeb_link/record-http-helper.ts';
@@ -213,7 +214,16 @@ export class _NoctavaDeviceManager5216vState extends ChangeNotifier {
           : s.noctava_device_manager_restore_factory_fail,
       );
     });
-    for (const topic of ['noctava_ledSw', 'noctava_usbSet', 'noctava_voxSet', 'noctava_screenSwitch']) {
+    on('noctava_ledSw', (p) => {
+      // The reply stores the light asked for as `ledLight`; the switch shows `lightSt`, which
+      // otherwise changes only with the next status report, so a tap would seem not to take.
+      const info = this.info;
+      if (p instanceof NoctavaLedSetResponse5216v && p.success && info.ledLight !== undefined) {
+        info.lightSt = info.ledLight;
+      }
+      this.refresh();
+    });
+    for (const topic of ['noctava_usbSet', 'noctava_voxSet', 'noctava_screenSwitch']) {
       on(topic, () => this.refresh());
     }
 

@@ -7,6 +7,7 @@ import { ProtocolType } from '../../../bluetooth/model/protocol-type.ts';
 import {
   NoctavaGetDeviceResponse5216v,
   NoctavaInitializeDeviceResponse5216v,
+  NoctavaLedSetResponse5216v,
   NoctavaRestoreFactoryResponse5216v,
 } from '../../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
@@ -348,6 +349,23 @@ describe('the device page', () => {
       'usbSet(false)',
     ]);
     expect(h.deps.applyPhoneMic).toHaveBeenCalledWith(true);
+  });
+
+  it('the LED switch follows a successful reply at once, not only the next status report', async () => {
+    const h = harness();
+    await show(h);
+    const led = () =>
+      screen.getByRole('switch', { name: 'LED Indicator Settings' }).getAttribute('aria-checked');
+    const reply = (success: boolean) => {
+      const r = new NoctavaLedSetResponse5216v();
+      r.success = success;
+      act(() => h.bus.send('noctava_ledSw', r));
+    };
+    h.hub.deviceInfo.ledLight = 0;
+    reply(false);
+    expect(led()).toBe('true');
+    reply(true);
+    expect(led()).toBe('false');
   });
 
   it('a confirmed choice is written into the record and sent; Cancel changes nothing', async () => {
