@@ -1,8 +1,8 @@
 // The 5216v recorder's device page as a person reaches it, in Chromium at a phone viewport: signed in
 // on a fresh data folder, the recorder found and connected from the home's badge, the connected
 // badge opens the device page, which shows the recorder and its settings; "Auto Sync" turned on is
-// stored as the automatic sync preference. The recorder here has no Wi-Fi transfer, so the page
-// offers the switch.
+// stored as the automatic sync preference, and back home the recorder's files are copied without a
+// tap. The recorder here has no Wi-Fi transfer, so the page offers the switch.
 
 import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -114,6 +114,7 @@ describe('the 5216v device page in Chromium', () => {
     );
 
     // The connected badge opens the family's device page, filled from the recorder's reply.
+    await shot('0-home-connected');
     await badge.click();
     await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
     const device = page.getByTestId('device-manage-5216v');
@@ -151,5 +152,13 @@ describe('the 5216v device page in Chromium', () => {
     expect(await led.getAttribute('aria-checked')).toBe('true');
     await led.click();
     await expect.poll(() => led.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('false');
+
+    // Back home, the switched-on automatic sync copies the recorder's files without a tap.
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(topPage).toBe('/noctava_home');
+    await expect
+      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 60_000 })
+      .toBe(2);
+    await shot('5-synced');
   }, 180_000);
 });
