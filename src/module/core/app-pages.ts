@@ -15,6 +15,7 @@ import { NoctavaSetNewPassWdView } from '../login/noctava-set-new-pass-wd-view.t
 import { AboutNoctava } from '../my/about/about-noctava.tsx';
 import { ContactUs } from '../my/about/contact-us.tsx';
 import { WebPcView } from '../my/about/web-pc-view.tsx';
+import { NoctavaDeviceManager5216v } from '../my/device/noctava-device-manager-5216v.tsx';
 import { NoctavaUseDesc, NoctavaUseDescItem } from '../my/help/noctava-use-desc.tsx';
 import { NoctavaDeleteAccountSetting } from '../my/manage/noctava-delete-account-setting.tsx';
 import { NoctavaLanguageSetView } from '../my/noctava-language-set-view.tsx';
@@ -81,4 +82,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TransferHistoryController: TransferHistoryController as PageComponent,
   DeviceScanConnectController: DeviceScanConnectController as PageComponent,
   ConnectDeviceRecently: ConnectDeviceRecently as PageComponent,
+  NoctavaDeviceManager5216v: NoctavaDeviceManager5216v as PageComponent,
 };

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { useMaybeS } from '../../common/localization/localization-scope.tsx';
 import { S } from '../../generated/l10n.ts';
@@ -7,6 +8,20 @@ import type { IntroController } from '../intro/intro-controller.ts';
 import styles from './connect-view-helper.module.css';
 
 export const DEVICE_SCAN_ROUTE = '/noctava_device/scan';
+
+/** The device page of each recorder family. */
+export const FAMILY_DEVICE_ROUTES: Readonly<Record<ProtocolType, string>> = {
+  [ProtocolType.zeb_6471]: '/noctava_my/device_manage',
+  [ProtocolType.zeb_5216v]: '/noctava_my/device_manage_two',
+  [ProtocolType.wren]: '/noctava_my/device_manage_wren',
+};
+
+/** Where a tap on the badge leads: the scan page, else the connected family's page (none if unknown). */
+export function toScanRoute(connected: boolean, family: ProtocolType | null | undefined): string | null {
+  if (!connected) return DEVICE_SCAN_ROUTE;
+  if (family === null || family === undefined) return null;
+  return FAMILY_DEVICE_ROUTES[family] ?? null;
+}
 
 /** The recorder's shown name: its product name by serial, else its advertised name. */
 function useRecorderName(connected: boolean): string {
@@ -47,11 +62,7 @@ function ConnectStateView({ intro, battery }: { intro: IntroController; battery:
         className={`${styles.card} ${styles.disconnected}`}
         data-testid="connect-state"
         data-connected="false"
-        onClick={() =>
-          rootNavigator()
-            ?.push(DEVICE_SCAN_ROUTE)
-            .catch(() => {})
-        }
+        onClick={() => ConnectViewHelper.toScan(false)}
       >
         <span className={styles.dot} aria-hidden="true" />
         <span className={styles.name}>{s.noctava_device_connect_device}</span>
@@ -59,11 +70,13 @@ function ConnectStateView({ intro, battery }: { intro: IntroController; battery:
     );
   }
   return (
-    <div
+    <button
+      type="button"
       ref={intro.focusNodes[0]?.ref}
-      className={styles.card}
+      className={`${styles.card} ${styles.connected}`}
       data-testid="connect-state"
       data-connected="true"
+      onClick={() => ConnectViewHelper.toScan(true)}
     >
       <span className={`${styles.dot} ${styles.on}`} aria-hidden="true" />
       <span className={styles.texts}>
@@ -78,7 +91,7 @@ function ConnectStateView({ intro, battery }: { intro: IntroController; battery:
           {level}%
         </span>
       )}
-    </div>
+    </button>
   );
 }
 
@@ -86,5 +99,14 @@ export const ConnectViewHelper = {
   /** The card for the home header; `battery` is the level the recorder reported last, if any. */
   buildConnectStateView(intro: IntroController, battery: number | null = null) {
     return <ConnectStateView intro={intro} battery={battery} />;
+  },
+
+  /** Opens the scan page, or with a recorder connected the device page of its family. */
+  toScan(connected: boolean): void {
+    const route = toScanRoute(connected, NoctavaManager.getInstance().protocolType);
+    if (!route) return;
+    rootNavigator()
+      ?.push(route)
+      .catch(() => {});
   },
 };

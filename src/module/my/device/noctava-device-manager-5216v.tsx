@@ -1,0 +1,356 @@
+import { type ReactNode, useEffect, useState } from 'react';
+import { BleDevice } from '../../../bluetooth/model/ble-device.ts';
+import { useS } from '../../../common/localization/localization-scope.tsx';
+import type { S } from '../../../generated/l10n.ts';
+import { useNotifier } from '../../../platform/ui/change-notifier.ts';
+import type { NavEntry } from '../../../platform/ui/navigator.ts';
+import { NoctavaBackButton } from '../../../widget/controls.tsx';
+import { ChevronRightIcon, TickIcon } from '../../../widget/line-icons.tsx';
+import { SwitchWidget } from '../../../widget/switches.tsx';
+import { BleDeviceImageUtils } from '../../device/ble-device-image-utils.ts';
+import { RecorderPicture } from '../../device/recorder-picture.tsx';
+import {
+  BatteryIcon,
+  batteryIcon,
+  batteryText,
+  noiseText,
+  recordModeOf,
+  segmentText,
+} from './device-manager-5216v-texts.ts';
+import styles from './noctava-device-manager-5216v.module.css';
+import { _NoctavaDeviceManager5216vState } from './noctava-device-manager-5216v-state.ts';
+
+const FILL: Record<BatteryIcon, number> = {
+  [BatteryIcon.charging]: 0.6,
+  [BatteryIcon.full]: 1,
+  [BatteryIcon.high]: 0.75,
+  [BatteryIcon.medium]: 0.5,
+  [BatteryIcon.low]: 0.3,
+  [BatteryIcon.need]: 0.12,
+};
+
+/** The upright battery of the tile, drawn as full as its picture says. */
+function BatteryGlyph({ icon }: { icon: BatteryIcon }) {
+  const fill = FILL[icon];
+  const h = 15 * fill;
+  const colour = icon === BatteryIcon.need ? '#ff453a' : '#1bcc70';
+  return (
+    <svg
+      viewBox="0 0 13 22"
+      width="13"
+      height="22"
+      aria-hidden="true"
+      data-image={icon}
+      data-testid="battery-icon"
+    >
+      <rect x="4" y="0.5" width="5" height="2" rx="0.8" fill="#000" />
+      <rect x="1" y="2.5" width="11" height="19" rx="2.2" fill="none" stroke="#000" strokeWidth="1.4" />
+      <rect x="3" y={19.5 - h} width="7" height={h} rx="1" fill={colour} />
+      {icon === BatteryIcon.charging && <path d="M7.6 6 4.4 12.4h2.4L5.6 17l3.4-6.6H6.6z" fill="#000" />}
+    </svg>
+  );
+}
+
+function ModeGlyph({ icon, call }: { icon: string; call: boolean }) {
+  return (
+    <svg viewBox="0 0 8 14" width="8" height="14" aria-hidden="true" data-image={icon}>
+      {call ? (
+        <path
+          d="M1.2 1h2l.8 3-1.2.9a6 6 0 0 0 2.2 4.2l1-1.1L8 9v2.2c0 .9-.8 1.6-1.7 1.5C3 12.2 0 8 0 2.4 0 1.6.5 1 1.2 1z"
+          fill="#000"
+        />
+      ) : (
+        <>
+          <rect
+            x="0.7"
+            y="0.7"
+            width="6.6"
+            height="12.6"
+            rx="1"
+            fill="none"
+            stroke="#000"
+            strokeWidth="1.2"
+          />
+          <path d="M2.3 4.5h3.4M2.3 7h3.4M2.3 9.5h2" stroke="#000" strokeWidth="1" />
+        </>
+      )}
+    </svg>
+  );
+}
+
+function Tile({
+  testId,
+  title,
+  value,
+  glyph,
+  onOpen,
+}: {
+  testId: string;
+  title: string;
+  value: string;
+  glyph: ReactNode;
+  onOpen: () => void;
+}) {
+  return (
+    <div className={styles.tile} data-testid={testId}>
+      <div className={styles.tileTop}>
+        {glyph}
+        <span className={styles.tileTitle}>{title}</span>
+      </div>
+      <div className={styles.tileBottom}>
+        <button type="button" className={styles.tileValue} onClick={onOpen}>
+          {value}
+        </button>
+        <button type="button" className={styles.info} aria-label={title} onClick={onOpen}>
+          !
+        </button>
+      </div>
+    </div>
+  );
+}
+
+function Row({
+  title,
+  value,
+  arrow,
+  onTap,
+  testId,
+}: {
+  title: string;
+  value?: string;
+  arrow?: boolean;
+  onTap?: () => void;
+  testId?: string;
+}) {
+  const body = (
+    <>
+      <span className={styles.rowTitle}>{title}</span>
+      <span className={styles.rowValue}>{value}</span>
+      {arrow && <ChevronRightIcon />}
+    </>
+  );
+  if (!onTap) {
+    return (
+      <div className={styles.row} data-testid={testId}>
+        {body}
+      </div>
+    );
+  }
+  return (
+    <button type="button" className={`${styles.row} ${styles.tappable}`} onClick={onTap} data-testid={testId}>
+      {body}
+    </button>
+  );
+}
+
+function SwitchRow({
+  title,
+  value,
+  onChanged,
+  testId,
+}: {
+  title: string;
+  value: boolean;
+  onChanged: (on: boolean) => void;
+  testId: string;
+}) {
+  return (
+    <div className={styles.row} data-testid={testId}>
+      <span className={styles.rowTitle}>{title}</span>
+      <SwitchWidget value={value} onChanged={onChanged} scale={0.8} label={title} />
+    </div>
+  );
+}
+
+function Header({ state, s }: { state: _NoctavaDeviceManager5216vState; s: S }) {
+  const info = state.info;
+  const mode = recordModeOf(info);
+  const picture = BleDeviceImageUtils.getConnectDeviceImageByBleName(
+    new BleDevice(state.bleName, '', 0, 0, ''),
+  );
+  return (
+    <section className={styles.header}>
+      <h1 className={styles.title}>AI Noctava</h1>
+      <span className={styles.connectBadge}>
+        <TickIcon size={14} />
+        {s.noctava_ble_connect}
+      </span>
+      <div className={styles.picture}>
+        <RecorderPicture image={picture} label={state.showBlueName || 'AI Noctava'} size={180} />
+      </div>
+      <div className={styles.tiles}>
+        <Tile
+          testId="device-battery-tile"
+          title={s.noctava_device_manager_battery_text}
+          value={batteryText(info, s)}
+          glyph={<BatteryGlyph icon={batteryIcon(info)} />}
+          onOpen={() => state.openBattery()}
+        />
+        <Tile
+          testId="device-mode-tile"
+          title={s.noctava_device_manager_model_text}
+          value={mode.text}
+          glyph={<ModeGlyph icon={mode.icon} call={mode.text === 'CALL'} />}
+          onOpen={() => state.openRecordingMode()}
+        />
+      </div>
+      {info.usbSt === 1 && (
+        <div className={styles.usbBanner} data-testid="device-usb-banner">
+          <strong>{s.noctava_record_disk_mode_active}</strong>
+          <span>{s.noctava_record_disk_mode_active_tip}</span>
+        </div>
+      )}
+    </section>
+  );
+}
+
+/** Route "/noctava_my/device_manage_two": the connected family 5216v recorder and its settings. */
+export function NoctavaDeviceManager5216v({
+  entry,
+  state: given,
+}: {
+  entry?: NavEntry;
+  state?: _NoctavaDeviceManager5216vState;
+}) {
+  const s = useS();
+  const [state] = useState(() => given ?? new _NoctavaDeviceManager5216vState());
+  useNotifier(state);
+  useEffect(() => {
+    state.initState(entry ?? null);
+    return () => state.dispose();
+  }, [state, entry]);
+  const info = state.info;
+  const hasScreen = info.screenSwitch !== -1;
+  const showAutoSync = info.wifiState === 0 || info.wifiState === undefined;
+  return (
+    <div className={styles.page} data-testid="device-manage-5216v">
+      <header className={styles.appBar}>
+        <NoctavaBackButton />
+      </header>
+      <div className={styles.body}>
+        <Header state={state} s={s} />
+
+        <h2 className={styles.section}>{s.noctava_record_universal_common}</h2>
+        <div className={styles.card}>
+          <Row title={s.noctava_text_my_ble_name} value={state.showBlueName} testId="device-ble-name" />
+          <Row
+            title={s.noctava_record_serial_number}
+            value={state.sn}
+            onTap={() => void state.copySerial()}
+            testId="device-serial"
+          />
+          <Row
+            title={s.noctava_text_my_storage_manage}
+            value={state.storageText}
+            onTap={() => state.openStorage()}
+            testId="device-storage"
+          />
+          {hasScreen && (
+            <SwitchRow
+              title={s.noctava_device_screen_switch_text}
+              value={(info.screenSwitch ?? 0) >= 1}
+              onChanged={(on) => state.setBacklight(on)}
+              testId="device-backlight"
+            />
+          )}
+          {showAutoSync && (
+            <SwitchRow
+              title={s.noctava_ble_auto_sync_title}
+              value={state.autoSync}
+              onChanged={(on) => state.setAutoSync(on)}
+              testId="device-auto-sync"
+            />
+          )}
+          <SwitchRow
+            title={s.noctava_phone_mic_record_title}
+            value={state.phoneMic}
+            onChanged={(on) => state.setPhoneMic(on)}
+            testId="device-phone-mic"
+          />
+          {info.lightSt !== -1 && (
+            <SwitchRow
+              title={s.noctava_device_manager_led_text}
+              value={info.lightSt === 1}
+              onChanged={(on) => state.setLed(on)}
+              testId="device-led"
+            />
+          )}
+          {info.vox !== -1 && (
+            <SwitchRow
+              title={s.noctava_device_manager_vox_text}
+              value={(info.vox ?? 0) >= 1}
+              onChanged={(on) => state.setVox(on)}
+              testId="device-vox"
+            />
+          )}
+        </div>
+
+        <h2 className={styles.section}>{s.noctava_record_privacy_and_security}</h2>
+        <div className={styles.card}>
+          {hasScreen && (
+            <Row
+              title={s.noctava_device_record_time_set}
+              value={segmentText(info.recordTime, s)}
+              arrow
+              onTap={() => void state.chooseSegment()}
+              testId="device-segment"
+            />
+          )}
+          <Row
+            title={s.noctava_device_nose_level_set}
+            value={noiseText(info.noise, s)}
+            arrow
+            onTap={() => void state.chooseNoise()}
+            testId="device-noise"
+          />
+          {info.usb !== -1 && (
+            <>
+              <SwitchRow
+                title={s.noctava_device_manager_usb_text}
+                value={info.usb === 1}
+                onChanged={(on) => state.setUsb(on)}
+                testId="device-usb"
+              />
+              <p className={styles.tip}>{s.noctava_record_usb_user_tip}</p>
+            </>
+          )}
+          <Row
+            title={s.noctava_device_manager_initialize_text}
+            arrow
+            onTap={() => void state.confirmFormat()}
+            testId="device-format"
+          />
+          <Row
+            title={s.noctava_device_manager_restore_factory_text}
+            arrow
+            onTap={() => void state.confirmFactoryReset()}
+            testId="device-factory-reset"
+          />
+          <Row
+            title={s.noctava_device_manager_ota_text}
+            value={info.versionStr}
+            arrow
+            onTap={() => state.openFirmware()}
+            testId="device-firmware"
+          />
+        </div>
+
+        <div className={styles.card}>
+          <Row
+            title={s.noctava_text_my_unbind}
+            arrow
+            onTap={() => void state._unbindAlert()}
+            testId="device-unbind"
+          />
+        </div>
+        <div className={styles.card}>
+          <Row
+            title={s.noctava_text_my_disconnect}
+            onTap={() => state.disconnect()}
+            testId="device-disconnect"
+          />
+        </div>
+      </div>
+    </div>
+  );
+}
