@@ -11,18 +11,12 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { streamLength } from '../sim/recorder/sim-file-store.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
 import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
-import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { checkSavedAudio } from './saved-audio.ts';
 
@@ -176,20 +170,6 @@ async function connectRecorder(shots = false): Promise<void> {
   expect(await page.locator('[data-route^="/noctava_device/"]').count()).toBe(0);
 }
 
-/** Automatic sync switched on, as the recorder's settings page would store it; the page reloads. */
-async function turnAutoSyncOn(): Promise<void> {
-  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
-  const client = new ChannelClient(
-    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
-  );
-  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-  prefs.setBool(PreferenceKeys.bleAutoSync, true);
-  await prefs.flush();
-  client.close();
-  await page.reload();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
-}
-
 describe('the main road in Chromium', () => {
   it('walks the recordings from a fresh start to their transcripts and summaries, through a restart', async () => {
     // 1. A fresh data folder: the sign-in choice.
@@ -222,8 +202,24 @@ describe('the main road in Chromium', () => {
     // and 30 s files, the 4 s one left out. The link is cut once halfway through the meeting's file.
     const meetingLength = streamLength(MEETING.packets!);
     recorder.faults.dropLinkAtOffset = Math.floor(meetingLength / 2);
-    await turnAutoSyncOn();
     await connectRecorder(true);
+    // Automatic sync is off on a fresh install: the home lists the recorder's files to download. The
+    // recorder's page turns automatic sync on.
+    await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBe(3);
+    await shot('3-listed');
+    await page.getByTestId('connect-state').click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_my/device_manage_two');
+    const devicePage = page.getByTestId('device-manage-5216v');
+    await expect
+      .poll(() => devicePage.getByTestId('device-storage').textContent(), { timeout: 10_000 })
+      .toMatch(/GB available/);
+    const autoSync = devicePage.getByRole('switch', { name: 'Auto Sync' });
+    await autoSync.scrollIntoViewIfNeeded();
+    await autoSync.click();
+    await expect.poll(() => autoSync.getAttribute('aria-checked')).toBe('true');
+    await shot('4-auto-sync');
+    await page.getByRole('button', { name: 'Back' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     const rows = page.getByTestId('record-row');
     await expect
       .poll(() => rows.count(), { timeout: 40_000 })
@@ -235,7 +231,6 @@ describe('the main road in Chromium', () => {
     expect(await rows.evaluateAll((els) => els.map((e) => e.getAttribute('data-uid')).sort())).toEqual(
       [SIX_S, EIGHT_S, MEETING.name].sort(),
     );
-    await shot('3-listed');
 
     // 4. Automatic sync: the card counts the files; the cut transfer resumes where it stopped.
     const card = page.getByTestId('ble-transfer-count');
