@@ -2,20 +2,21 @@
 // personal centre, the profile with a nickname change seen back on the tab, sign-out, a language
 // change, and the account deletion through its three steps.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
-import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
+import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { registerByMail, storedPreferences } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'pages.user@example.com';
@@ -63,27 +64,11 @@ const shot = async (name: string, { withToast = false } = {}) => {
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-${name}.png`) });
 };
-/** The stored preference values by key, as the host wrote them. */
-const storedPreferences = async () => {
-  const file = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as {
-    entries: Record<string, { value: unknown }>;
-  };
-  return Object.fromEntries(Object.entries(file.entries).map(([k, v]) => [k, v.value]));
-};
-
 async function registerAndOpenMy(): Promise<void> {
   page = await browser.newPage({ viewport: PHONE });
   await page.goto(host.url);
   await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  const register = page.getByTestId('register-page');
-  await register.getByTestId('register-email').fill(EMAIL);
-  await register.getByTestId('register-get-code').click();
-  await expect.poll(() => accountOutbox(host.mainServerStandIn!).length).toBe(1);
-  await register.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
-  await register.getByTestId('register-password').fill(PASSWORD);
-  await register.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await registerByMail(page, host, EMAIL, PASSWORD);
   await page.getByRole('tab', { name: 'MY' }).click();
   await page.getByTestId('personal-center').waitFor();
   // The registration's toast has gone.
@@ -147,7 +132,7 @@ describe('account pages in Chromium', () => {
     await shot('language');
     await languages.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
-    await expect.poll(async () => (await storedPreferences())[PreferenceKeys.localeCode]).toBe('de');
+    await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.localeCode]).toBe('de');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
     await center.getByRole('button', { name: 'Language' }).click();
@@ -156,13 +141,13 @@ describe('account pages in Chromium', () => {
       .toBe('true');
     await languages.getByRole('button', { name: 'English' }).click();
     await languages.getByRole('button', { name: 'Save' }).click();
-    await expect.poll(async () => (await storedPreferences())[PreferenceKeys.localeCode]).toBe('en');
+    await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.localeCode]).toBe('en');
 
     // The vibration switch, off on a fresh install, keeps its value across a restart of the app.
     const vibration = center.getByRole('switch', { name: 'Vibration feedback' });
     expect(await vibration.getAttribute('aria-checked')).toBe('false');
     await vibration.click();
-    await expect.poll(async () => (await storedPreferences())[PreferenceKeys.vibrateState]).toBe(true);
+    await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.vibrateState]).toBe(true);
     await page.reload();
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
     await page.getByRole('tab', { name: 'MY' }).click();
@@ -176,7 +161,7 @@ describe('account pages in Chromium', () => {
     await expect
       .poll(async () => (await routes(page)).filter((r) => r !== '/'))
       .toEqual(['/noctava_login_type']);
-    expect((await storedPreferences())[PreferenceKeys.userId]).toBeUndefined();
+    expect((await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
 
     // Signed in again, the account is deleted through the three steps.
     await page.getByRole('button', { name: 'Email Login' }).click();
@@ -228,7 +213,7 @@ describe('account pages in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
     await page.getByText('Account deactivated!').waitFor();
     expect(standInAccount(host.mainServerStandIn!, EMAIL)).toBeNull();
-    await expect.poll(async () => (await storedPreferences())[PreferenceKeys.userId]).toBeUndefined();
+    await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
     await shot('after-deletion', { withToast: true });
   });
 });

@@ -4,7 +4,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
@@ -16,13 +15,8 @@ import {
 } from '../src/db/provider/noctava-record-db-provider.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { Device } from '../src/model/device/device.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { seedSession } from './session.ts';
 
 let browser: Browser;
 let dataDir: string;
@@ -48,27 +42,6 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
   dataDir = undefined as unknown as string;
 });
-
-/** Stores a signed-in session through the platform, as a sign-in would have left it. */
-async function seedSession(options: { autoSync?: boolean } = {}): Promise<void> {
-  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
-  const client = new ChannelClient(
-    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
-  );
-  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-  const profile = UserProfile.empty();
-  profile.playerId = 42;
-  profile.nickname = 'Ada';
-  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-  prefs.setInt(PreferenceKeys.userId, 42);
-  if (options.autoSync) prefs.setBool(PreferenceKeys.bleAutoSync, true);
-  // The first-run tour was seen: its overlay would take the taps these tests make.
-  prefs.setBool(PreferenceKeys.introShowFirst, false);
-  prefs.setBool(PreferenceKeys.introShowSecond, false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
-  await prefs.flush();
-  client.close();
-}
 
 /**
  * Writes the signed-in user's database before the host opens it: the recorder the app connected to
@@ -143,7 +116,7 @@ describe('the built app in Chromium', () => {
 
   it('with a stored session shows home, and a reload starts again from the same root', async () => {
     await startHost();
-    await seedSession();
+    await seedSession(host);
     const p = await open(host.url);
     await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
     await p.reload();
@@ -154,7 +127,7 @@ describe('the built app in Chromium', () => {
 
   it('a signed-in start shows the home shell; the record button without a recorder shows the connect tip', async () => {
     await startHost();
-    await seedSession();
+    await seedSession(host);
     const p = await open(host.url, { width: 390, height: 844 });
     await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
     const bar = p.getByTestId('home-bottom-bar');
@@ -179,7 +152,7 @@ describe('the built app in Chromium', () => {
 
   it("the record home: empty without a recorder; a simulated recorder's files come in and become saved", async () => {
     await startHost();
-    await seedSession();
+    await seedSession(host);
     const p = await open(host.url, { width: 390, height: 844 });
     await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
     const empty = p.getByTestId('record-home-empty');
@@ -195,7 +168,7 @@ describe('the built app in Chromium', () => {
     // links it, the home merges its file list, and the automatic sync copies the files.
     await seedDatabase({ device: { id: 'D8:3E:00:00:00:03', name: 'Wren 03' } });
     await startHost();
-    await seedSession({ autoSync: true });
+    await seedSession(host, { extra: (prefs) => prefs.setBool(PreferenceKeys.bleAutoSync, true) });
     const q = await open(host.url, { width: 390, height: 844 });
     await expect.poll(() => shownRoute(q)).toBe('/noctava_home');
     const card = q.getByTestId('ble-transfer-view');
@@ -219,7 +192,7 @@ describe('the built app in Chromium', () => {
   it('a long record list holds only the rows on screen; back to top returns to the first', async () => {
     await seedDatabase({ records: 300 });
     await startHost();
-    await seedSession();
+    await seedSession(host);
     const p = await open(host.url, { width: 390, height: 844 });
     await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
     const rows = p.getByTestId('record-row');
@@ -267,7 +240,7 @@ describe('the built app in Chromium', () => {
 
   it('serves one tab at a time: a new tab takes over and the old one says so and stops', async () => {
     await startHost();
-    await seedSession();
+    await seedSession(host);
     const first = await open(host.url);
     await expect.poll(() => shownRoute(first)).toBe('/noctava_home');
     const second = await open(host.url);
@@ -281,7 +254,7 @@ describe('the built app in Chromium', () => {
 
   it('when the host stops, shows one notice and stops retrying; a reload after a restart says the same', async () => {
     await startHost();
-    await seedSession();
+    await seedSession(host);
     const p = await open(host.url);
     await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
     const port = host.port;

@@ -2,31 +2,23 @@
 // developer page as its detail screen will open it: a typed question streams its answer from the
 // AI server stand-in, suggestions follow, and a to-do extraction shows its result bubble.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { NativeHost } from '../native/host/native-host.ts';
-import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import type { NativeHost } from '../native/host/native-host.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { openChannel, startHostOnTempFolder, stopHostAndRemoveFolder, writeSession } from './session.ts';
 
 const USER = 42;
 const UID = 'note20250312_101010';
@@ -35,37 +27,22 @@ const TRANSCRIPT =
   'Marketing needs the launch budget approved by Friday. Ana sends the deck to the printer on Monday.';
 
 let browser: Browser;
-let dataDir: string;
 let host: NativeHost;
-
-const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
-const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-askai-'));
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+  host = await startHostOnTempFolder('askai');
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await stopHostAndRemoveFolder(host);
 });
 
 /** A signed-in user with one transcribed record in the database. */
 async function seed(): Promise<void> {
-  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
-  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-  const profile = UserProfile.empty();
-  profile.playerId = USER;
-  profile.nickname = 'Ada';
-  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-  prefs.setInt(PreferenceKeys.userId, USER);
-  prefs.setBool(PreferenceKeys.introShowFirst, false);
-  prefs.setBool(PreferenceKeys.introShowSecond, false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
-  await prefs.flush();
+  const client = await openChannel(host);
+  const prefs = await writeSession(client, { userId: USER });
   NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
   // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
   SqlManager.useClient(new SqliteClient(client));

@@ -4,7 +4,7 @@
 // stored as the automatic sync preference, and back home the recorder's files are copied without a
 // tap. The recorder here has no Wi-Fi transfer, so the page offers the switch.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -12,9 +12,9 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
 import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
-import { accountOutbox } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { connectFromBadge, registerByMail, settleAnimations, storedPreferences } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'device.page@example.com';
@@ -37,17 +37,6 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-/** Waits for the finite animations (a page sliding in); the scanning dots never end. */
-const settleAnimations = (p: Page) =>
-  p.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-
 const shot = async (name: string) => {
   await expect.poll(() => page.getByRole('status').count(), { timeout: 5_000 }).toBe(0);
   await settleAnimations(page);
@@ -56,18 +45,6 @@ const shot = async (name: string) => {
 
 const topPage = () =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')).at(-1));
-
-/** The stored preference values by key, as the host wrote them. */
-const storedPreferences = async (): Promise<Record<string, unknown>> => {
-  try {
-    const file = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as {
-      entries: Record<string, { value: unknown }>;
-    };
-    return Object.fromEntries(Object.entries(file.entries).map(([k, v]) => [k, v.value]));
-  } catch {
-    return {};
-  }
-};
 
 describe('the 5216v device page in Chromium', () => {
   it('the connected badge opens the page; "Auto Sync" turned on is stored', async () => {
@@ -79,15 +56,7 @@ describe('the 5216v device page in Chromium', () => {
     await page.goto(host.url);
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
 
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
-    const register = page.getByTestId('register-page');
-    await register.getByTestId('register-email').fill(EMAIL);
-    await register.getByTestId('register-get-code').click();
-    await expect.poll(() => accountOutbox(host!.mainServerStandIn!).length).toBe(1);
-    await register.getByTestId('register-code').fill(accountOutbox(host!.mainServerStandIn!)[0]!.code);
-    await register.getByTestId('register-password').fill(PASSWORD);
-    await register.getByRole('button', { name: 'Register Account' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await registerByMail(page, host!, EMAIL, PASSWORD);
     const tour = page.getByTestId('intro-step-1');
     await tour.waitFor({ timeout: 10_000 });
     await tour.getByRole('button', { name: 'Cancel' }).click();
@@ -95,16 +64,10 @@ describe('the 5216v device page in Chromium', () => {
 
     // Found and connected from the badge.
     const badge = page.getByTestId('connect-state');
-    await badge.click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
-    const connect = page.getByTestId('connect-device-page');
-    const row = connect.getByTestId('connect-other').filter({ hasText: RECORDER_NAME });
-    await expect.poll(() => connect.getByTestId('connect-other').count()).toBe(2);
-    if ((await row.count()) > 0) await row.getByRole('button').first().click();
-    await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER_NAME);
-    await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
+    await connectFromBadge(page, RECORDER_NAME, {
+      found: (connect) => expect.poll(() => connect.getByTestId('connect-other').count()).toBe(2),
+    });
     await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
-    await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
     await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
     // The home may ask to copy the recorder's files; that is the sync's road, not this one.
     const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
@@ -134,7 +97,7 @@ describe('the 5216v device page in Chromium', () => {
     await autoSync.click();
     expect(await autoSync.getAttribute('aria-checked')).toBe('true');
     await expect
-      .poll(async () => (await storedPreferences())[PreferenceKeys.bleAutoSync], { timeout: 10_000 })
+      .poll(async () => (await storedPreferences(host!))[PreferenceKeys.bleAutoSync], { timeout: 10_000 })
       .toBe(true);
 
     // A noise level chosen in its dialog is shown at once.

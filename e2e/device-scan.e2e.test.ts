@@ -11,8 +11,9 @@ import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
-import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
+import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { connectFromBadge, registerByMail, settleAnimations } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'scan.walker@example.com';
@@ -48,17 +49,6 @@ async function openApp(h: NativeHost): Promise<void> {
   await page.goto(h.url);
 }
 
-/** Waits for the finite animations (a page sliding in); the scanning dots never end. */
-const settleAnimations = (p: Page) =>
-  p.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-
 const shot = async (name: string) => {
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-scan-${name}.png`) });
@@ -90,54 +80,39 @@ describe('finding and linking a recorder in Chromium', () => {
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
 
     // Registered with the code from the stand-in's outbox; the first-run tour closed.
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
-    const register = page.getByTestId('register-page');
-    await register.getByTestId('register-email').fill(EMAIL);
-    await register.getByTestId('register-get-code').click();
-    await expect.poll(() => accountOutbox(first.mainServerStandIn!).length).toBe(1);
-    await register.getByTestId('register-code').fill(accountOutbox(first.mainServerStandIn!)[0]!.code);
-    await register.getByTestId('register-password').fill(PASSWORD);
-    await register.getByRole('button', { name: 'Register Account' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await registerByMail(page, first, EMAIL, PASSWORD);
     const tour = page.getByTestId('intro-step-1');
     await tour.waitFor({ timeout: 10_000 });
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
     const playerId = standInAccount(first.mainServerStandIn!, EMAIL)!.playerId;
 
-    // The badge opens the scan page, which searches.
+    // The badge opens the scan page, which searches. After 10 s the connect page lists the three
+    // simulated recorders; the 5216v is picked (selected into the top card when it is not the
+    // nearest), then connected.
     expect(await badge().getAttribute('data-connected')).toBe('false');
-    await badge().click();
-    await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
-    const scan = page.getByTestId('device-scan-page');
-    await expect.poll(() => scan.getByTestId('scan-state-text').textContent()).toBe('Scanning...');
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 5_000 }).toBe(0);
-    await shot('1-searching');
+    await connectFromBadge(page, RECORDER.name, {
+      scanning: async () => {
+        await expect.poll(() => page.getByRole('status').count(), { timeout: 5_000 }).toBe(0);
+        await shot('1-searching');
+      },
+      found: async (connect) => {
+        await expect.poll(() => connect.getByTestId('connect-other').count()).toBe(2);
+        const names = [
+          await connect.getByTestId('connect-device-name').textContent(),
+          ...(await connect.getByTestId('connect-other').allTextContents()),
+        ];
+        expect(names.join(' | ')).toMatch(/NV-5216 0001/);
+        expect(names.join(' | ')).toMatch(/Pocket A 02/);
+        expect(names.join(' | ')).toMatch(/Wren 03/);
+        await shot('2-found');
+      },
+      picked: () => shot('3-picked'),
+    });
 
-    // After 10 s the connect page lists the three simulated recorders.
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
-    const connect = page.getByTestId('connect-device-page');
-    await expect.poll(() => connect.getByTestId('connect-other').count()).toBe(2);
-    const names = [
-      await connect.getByTestId('connect-device-name').textContent(),
-      ...(await connect.getByTestId('connect-other').allTextContents()),
-    ];
-    expect(names.join(' | ')).toMatch(/NV-5216 0001/);
-    expect(names.join(' | ')).toMatch(/Pocket A 02/);
-    expect(names.join(' | ')).toMatch(/Wren 03/);
-    await shot('2-found');
-
-    // The 5216v picked: selected into the top card when it is not the nearest, then connected.
-    const row = connect.getByTestId('connect-other').filter({ hasText: RECORDER.name });
-    if ((await row.count()) > 0) await row.getByRole('button').first().click();
-    await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER.name);
-    await shot('3-picked');
-    await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
-
-    // Connected and bound: both pages closed, the home's badge says so.
+    // Connected and bound: the home's badge says so, both pages closed.
     await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
     expect(await devicePages()).toBe(0);
-    await expect.poll(() => badge().getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
     await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
     await shot('4-connected');
     // The home asks to copy the recorder's files; that is the sync's road, not this one.

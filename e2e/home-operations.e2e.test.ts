@@ -2,33 +2,19 @@
 // records are ticked and moved to a folder made on the way, and the drawer lists that folder with
 // both of them.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { NativeHost } from '../native/host/native-host.ts';
-import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
-import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { startSyncApp } from '../test/sync/sync-app.ts';
+import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser } from './browser.ts';
+import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
 
 let browser: Browser;
-let dataDir: string;
 let host: NativeHost;
 
-const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
-const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 // Sheets, the bar and the drawer slide in over 300 ms: the pictures are taken once they stand.
 const shot = async (page: Page, name: string) => {
   await page.waitForTimeout(400);
@@ -37,38 +23,18 @@ const shot = async (page: Page, name: string) => {
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-home-ops-'));
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+  host = await startHostOnTempFolder('home-ops');
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await stopHostAndRemoveFolder(host);
 });
 
 /** A signed-in session whose tour was seen, and the Wren recorder's recordings saved on the phone. */
 async function prepare(): Promise<void> {
-  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
-  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-  const profile = UserProfile.empty();
-  profile.playerId = USER;
-  profile.nickname = 'Ada';
-  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-  prefs.setInt(PreferenceKeys.userId, USER);
-  prefs.setBool(PreferenceKeys.introShowFirst, false);
-  prefs.setBool(PreferenceKeys.introShowSecond, false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
-  await prefs.flush();
-  client.close();
-  const app = await startSyncApp(await connectWebSocketPort(socketUrl(), factory), { userId: USER });
-  try {
-    await app.connect(WREN);
-    await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
-    await app.idle();
-  } finally {
-    await app.stop();
-  }
+  await seedSession(host, { userId: USER });
+  await syncFromRecorder(host, { userId: USER, recorder: WREN });
 }
 
 describe('multi-select on the record home', () => {

@@ -16,7 +16,7 @@ import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { streamLength } from '../sim/recorder/sim-file-store.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
-import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
+import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
 import { Device } from '../src/model/device/device.ts';
@@ -26,6 +26,7 @@ import { ChannelPreferencesBackend } from '../src/platform/preferences/preferenc
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { checkSavedAudio } from './saved-audio.ts';
+import { registerByMail } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'restart.walker@example.com';
@@ -79,15 +80,7 @@ async function openApp(): Promise<void> {
 
 /** Registration by e-mail with the code from the stand-in's outbox; answers the new account's id. */
 async function register(): Promise<number> {
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  const form = page.getByTestId('register-page');
-  await form.getByTestId('register-email').fill(EMAIL);
-  await form.getByTestId('register-get-code').click();
-  await expect.poll(() => accountOutbox(host!.mainServerStandIn!).length).toBe(1);
-  await form.getByTestId('register-code').fill(accountOutbox(host!.mainServerStandIn!)[0]!.code);
-  await form.getByTestId('register-password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await registerByMail(page, host!, EMAIL, PASSWORD);
   return standInAccount(host!.mainServerStandIn!, EMAIL)!.playerId;
 }
 

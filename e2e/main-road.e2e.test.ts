@@ -16,9 +16,10 @@ import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { streamLength } from '../sim/recorder/sim-file-store.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
-import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
+import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { checkSavedAudio } from './saved-audio.ts';
+import { connectFromBadge, registerByMail, settleAnimations } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
@@ -96,17 +97,6 @@ const swipe = async (row: ReturnType<Page['locator']>) => {
   await page.mouse.up();
 };
 
-/** Waits for the page's finite animations (a dialog fading in); the tour's bobbing never ends. */
-const settleAnimations = (p: Page) =>
-  p.evaluate(() =>
-    Promise.all(
-      document
-        .getAnimations()
-        .filter((a) => a.effect?.getComputedTiming().iterations !== Number.POSITIVE_INFINITY)
-        .map((a) => a.finished.catch(() => {})),
-    ),
-  );
-
 const shot = async (name: string) => {
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-road-${name}.png`) });
@@ -152,21 +142,11 @@ async function transcribe(uid: string): Promise<void> {
 
 /** From the home's badge: a scan, the 5216v picked on the connect page and connected. */
 async function connectRecorder(shots = false): Promise<void> {
-  const badge = page.getByTestId('connect-state');
-  await badge.click();
-  await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
-  await expect
-    .poll(() => page.getByTestId('device-scan-page').getByTestId('scan-state-text').textContent())
-    .toBe('Scanning...');
-  if (shots) await shot('3-scanning');
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
-  const connect = page.getByTestId('connect-device-page');
-  const other = connect.getByTestId('connect-other').filter({ hasText: RECORDER.name });
-  if ((await other.count()) > 0) await other.getByRole('button').first().click();
-  await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER.name);
-  if (shots) await shot('3-found');
-  await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
-  await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
+  await connectFromBadge(
+    page,
+    RECORDER.name,
+    shots ? { scanning: () => shot('3-scanning'), picked: () => shot('3-found') } : {},
+  );
   expect(await page.locator('[data-route^="/noctava_device/"]').count()).toBe(0);
 }
 
@@ -180,15 +160,7 @@ describe('the main road in Chromium', () => {
     await shot('1-login-type');
 
     // 2. Register with the code from the stand-in's outbox; the home shell.
-    await page.getByRole('button', { name: 'Register', exact: true }).click();
-    const register = page.getByTestId('register-page');
-    await register.getByTestId('register-email').fill(EMAIL);
-    await register.getByTestId('register-get-code').click();
-    await expect.poll(() => accountOutbox(host.mainServerStandIn!).length).toBe(1);
-    await register.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
-    await register.getByTestId('register-password').fill(PASSWORD);
-    await register.getByRole('button', { name: 'Register Account' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await registerByMail(page, host, EMAIL, PASSWORD);
     await page.getByTestId('record-home-empty').waitFor();
     // The first-run tour points at the recorder card; closed for now.
     const tour = page.getByTestId('intro-step-1');

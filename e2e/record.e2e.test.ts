@@ -8,17 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { dominantFrequency, samplesOf } from '../scripts/fixtures/audio-fixtures.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { seedSession } from './session.ts';
 
 const USER = 43;
 
@@ -27,8 +21,6 @@ let base: string;
 let dataDir: string;
 let host: NativeHost;
 
-const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
-const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 const shot = (name: string) => path.resolve('.tmp', `e2e-record-${name}.png`);
 
 beforeAll(async () => {
@@ -62,27 +54,20 @@ afterAll(async () => {
 });
 
 /** A signed-in user whose account device records through the phone, with phone recording chosen. */
-async function seedSession(): Promise<void> {
-  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
-  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-  const profile = UserProfile.empty();
-  profile.playerId = USER;
-  profile.nickname = 'Ada';
-  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-  prefs.setInt(PreferenceKeys.userId, USER);
-  prefs.setString(PreferenceKeys.deviceInfo, JSON.stringify({ sn: 'MIC-0001', sourceType: 2 }));
-  prefs.setBool(PreferenceKeys.phoneMicRecord, true);
-  prefs.setBool(PreferenceKeys.phoneMicRecordChosen, true);
-  prefs.setBool(PreferenceKeys.introShowFirst, false);
-  prefs.setBool(PreferenceKeys.introShowSecond, false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
-  await prefs.flush();
-  client.close();
+function seedPhoneSession(): Promise<void> {
+  return seedSession(host, {
+    userId: USER,
+    extra: (prefs) => {
+      prefs.setString(PreferenceKeys.deviceInfo, JSON.stringify({ sn: 'MIC-0001', sourceType: 2 }));
+      prefs.setBool(PreferenceKeys.phoneMicRecord, true);
+      prefs.setBool(PreferenceKeys.phoneMicRecordChosen, true);
+    },
+  });
 }
 
 describe('recording with the phone in Chromium', () => {
   it('records 8 s, shows the floating bar off the page, saves, lists the record with the tone', async () => {
-    await seedSession();
+    await seedPhoneSession();
     const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
     await context.grantPermissions(['microphone'], { origin: host.origin });
     const page = await context.newPage();

@@ -10,25 +10,19 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
-import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { openChannel, writeSession } from './session.ts';
 
 const USER = 42;
 const HELP_TEXT = 'Loopback privacy page';
@@ -58,9 +52,6 @@ async function selfSignedLoopbackCertificate(dir: string): Promise<{ cert: strin
   );
   return { cert: await readFile(cert, 'utf8'), key: await readFile(key, 'utf8') };
 }
-
-const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
-const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 
 beforeAll(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-search-'));
@@ -99,20 +90,10 @@ function record(uid: string, name: string, transState: number, time: number): No
 
 /** A signed-in session with three saved records, two of them with transcripts naming the word. */
 async function seedSignedIn(): Promise<void> {
-  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  const client = await openChannel(host);
   try {
-    const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-    const secure = new ChannelSecureStorage(client);
-    const profile = UserProfile.empty();
-    profile.playerId = USER;
-    profile.nickname = 'Ada';
-    prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-    prefs.setInt(PreferenceKeys.userId, USER);
-    prefs.setBool(PreferenceKeys.introShowFirst, false);
-    prefs.setBool(PreferenceKeys.introShowSecond, false);
-    await secure.write(PreferenceKeys.wearToken, 'token-e2e');
-    await prefs.flush();
-    NoctavaLocalStorage.install(prefs, secure);
+    const prefs = await writeSession(client, { userId: USER });
+    NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
     Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
     // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
     SqlManager.useClient(new SqliteClient(client));

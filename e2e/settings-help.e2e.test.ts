@@ -2,20 +2,20 @@
 // web version and the about page, in Chromium at a phone viewport against the host and its
 // stand-ins. The settings open from the developer page until the live pages open them.
 
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
-import { accountOutbox } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { registerByMail, storedPreferences } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'settings.user@example.com';
@@ -60,13 +60,6 @@ const shot = async (name: string, { withToast = false } = {}) => {
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-${name}.png`) });
 };
-const storedPreferences = async () => {
-  const file = JSON.parse(await readFile(path.join(dataDir, 'preferences.json'), 'utf8')) as {
-    entries: Record<string, { value: unknown }>;
-  };
-  return Object.fromEntries(Object.entries(file.entries).map(([k, v]) => [k, v.value]));
-};
-
 /** Registers once; later calls find the session the host kept. */
 let registered = false;
 async function ensureSignedIn(): Promise<void> {
@@ -75,15 +68,7 @@ async function ensureSignedIn(): Promise<void> {
   page = await browser.newPage({ viewport: PHONE });
   await page.goto(host.url);
   await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  const register = page.getByTestId('register-page');
-  await register.getByTestId('register-email').fill(EMAIL);
-  await register.getByTestId('register-get-code').click();
-  await expect.poll(() => accountOutbox(host.mainServerStandIn!).length).toBe(1);
-  await register.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
-  await register.getByTestId('register-password').fill(PASSWORD);
-  await register.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await registerByMail(page, host, EMAIL, PASSWORD);
 }
 
 async function openSettings(kind: string): Promise<void> {
@@ -134,12 +119,14 @@ describe('settings and help pages in Chromium', () => {
     await shot('speech-font-size-sheet');
     await page.keyboard.press('Escape');
     await expect.poll(() => settings.getByTestId('font-size-name').textContent()).toBe('Default');
-    await expect.poll(storedPreferences).toMatchObject({
-      play_voice: true,
-      play_voice_speed: 0.75,
-      left_gender: 'Female',
-      'play_five_translation_fontSizeRecordType.dialogue': 16,
-    });
+    await expect
+      .poll(() => storedPreferences(host))
+      .toMatchObject({
+        play_voice: true,
+        play_voice_speed: 0.75,
+        left_gender: 'Female',
+        'play_five_translation_fontSizeRecordType.dialogue': 16,
+      });
   });
 
   it('usage help of interpretation: ticked box, barrier does nothing, the close stores "do not remind"', async () => {
@@ -154,7 +141,7 @@ describe('settings and help pages in Chromium', () => {
     await page.mouse.click(10, 10);
     expect(await dialog.isVisible()).toBe(true);
     await dialog.getByRole('button', { name: 'Close' }).click();
-    await expect.poll(storedPreferences).toMatchObject({ 'tip_RecordType.si': false });
+    await expect.poll(() => storedPreferences(host)).toMatchObject({ 'tip_RecordType.si': false });
   });
 
   it('live transcription settings show the font size only with the gateway engine', async () => {

@@ -9,7 +9,6 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
-import { accountOutbox } from '../sim/servers/main/account-routes.ts';
 import { speechPcm } from '../sim/servers/speech-gateway/tone-speech.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { WavUtils } from '../src/common/utils/wav-utils.ts';
@@ -18,6 +17,7 @@ import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channe
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { registerByMail } from './session.ts';
 
 const EMAIL = 'speech@example.com';
 const PASSWORD = 'Secret123';
@@ -75,15 +75,7 @@ async function seedPreferences(): Promise<void> {
 /** Registers through the pages (the gateway's token needs a real session) and waits for the home. */
 async function register(page: Page): Promise<void> {
   await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
-  await page.getByRole('button', { name: 'Register', exact: true }).click();
-  const form = page.getByTestId('register-page');
-  await form.getByTestId('register-email').fill(EMAIL);
-  await form.getByTestId('register-get-code').click();
-  await expect.poll(() => accountOutbox(host.mainServerStandIn!).length).toBe(1);
-  await form.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
-  await form.getByTestId('register-password').fill(PASSWORD);
-  await form.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await registerByMail(page, host, EMAIL, PASSWORD);
 }
 
 async function openApp(dev: string): Promise<{ page: Page; close(): Promise<void> }> {

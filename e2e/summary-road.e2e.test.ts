@@ -2,95 +2,37 @@
 // simulated recorder is transcribed from its detail screen with the template "Report meeting", and
 // the summary the AI stand-in writes from its transcript arrives on the Summary tab, rendered.
 
-import { mkdtemp, rm } from 'node:fs/promises';
-import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { NativeHost } from '../native/host/native-host.ts';
-import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
-import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { startSyncApp } from '../test/sync/sync-app.ts';
+import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import {
+  seedSession,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  syncFromRecorder,
+  tabsAtRest,
+} from './session.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
 const UID = 'note20250312_101010';
 
 let browser: Browser;
-let dataDir: string;
 let host: NativeHost;
-
-const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
-const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-summary-'));
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
-  await syncFromRecorder();
-  await seedSession();
+  host = await startHostOnTempFolder('summary');
+  await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID });
+  await seedSession(host, { userId: USER });
 }, 90_000);
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await stopHostAndRemoveFolder(host);
 });
-
-/** The session a sign-in leaves, for the user whose database the sync fills; the tour was seen. */
-async function seedSession(): Promise<void> {
-  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
-  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-  const profile = UserProfile.empty();
-  profile.playerId = USER;
-  profile.nickname = 'Ada';
-  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-  prefs.setInt(PreferenceKeys.userId, USER);
-  prefs.setBool(PreferenceKeys.introShowFirst, false);
-  prefs.setBool(PreferenceKeys.introShowSecond, false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
-  await prefs.flush();
-  client.close();
-}
-
-/** Syncs the simulated Wren recorder's recordings into the data folder, as the app's queue does. */
-async function syncFromRecorder(): Promise<void> {
-  const app = await startSyncApp(await connectWebSocketPort(socketUrl(), factory), { userId: USER });
-  try {
-    await app.connect(WREN);
-    const records = await app.unsyncedRecords();
-    await app.queue.start(records, NoctavaFileSyncType.ble);
-    await app.idle();
-    expect(await app.stageOf(UID)).toBe(1);
-  } finally {
-    await app.stop();
-  }
-}
-
-/** Waits until the chosen tab has stopped sliding, so that a screenshot shows the strip at rest. */
-async function tabsAtRest(p: Page): Promise<void> {
-  const chosen = p.getByTestId('record-detail').locator('[role="tab"][aria-selected="true"]');
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await chosen.boundingBox());
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { interval: 150, timeout: 10_000 },
-    )
-    .toBe(true);
-}
 
 const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-summary-${name}.png`) });

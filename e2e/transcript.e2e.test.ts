@@ -2,23 +2,13 @@
 // with a transcript beside it, plays under the tab; the highlight follows the position and a tap on
 // a sentence makes the player seek there.
 
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
-import { NativeHost } from '../native/host/native-host.ts';
-import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
-import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
-import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { startSyncApp } from '../test/sync/sync-app.ts';
+import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
@@ -26,58 +16,17 @@ const UID = 'note20250312_101010';
 const OTHER = 'call20250313_141500';
 
 let browser: Browser;
-let dataDir: string;
 let host: NativeHost;
-
-const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
-const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-transcript-'));
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+  host = await startHostOnTempFolder('transcript');
 }, 60_000);
 
 afterAll(async () => {
   await browser?.close();
-  await host?.stop();
-  await rm(dataDir, { recursive: true, force: true });
+  await stopHostAndRemoveFolder(host);
 });
-
-/** The session a sign-in leaves, for the user whose database the sync fills. */
-async function seedSession(): Promise<void> {
-  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
-  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
-  const profile = UserProfile.empty();
-  profile.playerId = USER;
-  profile.nickname = 'Ada';
-  prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-  prefs.setInt(PreferenceKeys.userId, USER);
-  // The first-run tour was seen: its overlay would take the taps these tests make.
-  prefs.setBool(PreferenceKeys.introShowFirst, false);
-  prefs.setBool(PreferenceKeys.introShowSecond, false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
-  await prefs.flush();
-  client.close();
-}
-
-/** Syncs the simulated Wren recorder's recordings into the data folder, as the app's queue does. */
-async function syncFromRecorder(): Promise<void> {
-  const app = await startSyncApp(await connectWebSocketPort(socketUrl(), factory), { userId: USER });
-  try {
-    await app.connect(WREN);
-    const records = await app.unsyncedRecords();
-    await app.queue.start(records, NoctavaFileSyncType.ble);
-    await app.idle();
-    expect(await app.stageOf(UID)).toBe(1);
-    // The other recording is being transcribed: its audio is on its way up.
-    const other = await app.records.getRecordWithFileId(OTHER);
-    other!.transState = 1;
-    await app.records.insert(other!);
-  } finally {
-    await app.stop();
-  }
-}
 
 /** A transcript of one-second sentences over the recording, two speakers taking turns. */
 function transcriptFixture(): string {
@@ -125,9 +74,19 @@ const elapsedSeconds = async (p: Page) => {
 
 describe('the transcript tab in Chromium', () => {
   it('follows a playing record with its highlight and seeks where a sentence is tapped', async () => {
-    await seedSession();
-    await syncFromRecorder();
-    const audio = path.join(dataDir, 'record', 'audio');
+    await seedSession(host, { userId: USER });
+    await syncFromRecorder(host, {
+      userId: USER,
+      recorder: WREN,
+      expectSaved: UID,
+      // The other recording is being transcribed: its audio is on its way up.
+      afterSync: async (app) => {
+        const other = await app.records.getRecordWithFileId(OTHER);
+        other!.transState = 1;
+        await app.records.insert(other!);
+      },
+    });
+    const audio = path.join(host.settings.dataDir, 'record', 'audio');
     await mkdir(audio, { recursive: true });
     await writeFile(path.join(audio, `${UID}.txt`), transcriptFixture());
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
