@@ -7,17 +7,15 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost, OUTBOX_FOLDER } from '../native/host/native-host.ts';
 import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys, SIGN_OUT_KEYS } from '../src/common/config/preference-keys.ts';
 import { UserProfile } from '../src/model/user/user-profile.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { openChannel } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'e2e.user@example.com';
@@ -63,10 +61,7 @@ async function openApp(): Promise<void> {
 async function signOutAndReopen(): Promise<void> {
   await page.close();
   host.mainServerStandIn!.state.table('account_sessions').clear();
-  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
-  const client = new ChannelClient(
-    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
-  );
+  const client = await openChannel(host);
   const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
   const secure = new ChannelSecureStorage(client);
   for (const key of SIGN_OUT_KEYS) {

@@ -10,7 +10,6 @@ import path from 'node:path';
 import Database from 'better-sqlite3';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
@@ -20,13 +19,11 @@ import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { DeviceDbProvider } from '../src/db/provider/device-db-provider.ts';
 import { Device } from '../src/model/device/device.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { checkSavedAudio } from './saved-audio.ts';
-import { registerByMail } from './session.ts';
+import { openChannel, registerByMail } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'restart.walker@example.com';
@@ -87,10 +84,7 @@ async function register(): Promise<number> {
 /** The recorder linked before and automatic sync on, written while the host is down. */
 async function rememberRecorder(playerId: number): Promise<void> {
   const h = host!;
-  const factory = (url: string) => new WebSocket(url, { origin: h.origin }) as unknown as WebSocketLike;
-  const client = new ChannelClient(
-    await connectWebSocketPort(`ws://127.0.0.1:${h.port}/channel?secret=${h.secret}`, factory),
-  );
+  const client = await openChannel(h);
   const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
   prefs.setBool(PreferenceKeys.bleAutoSync, true);
   await prefs.flush();

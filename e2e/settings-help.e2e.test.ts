@@ -7,15 +7,12 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { registerByMail, storedPreferences } from './session.ts';
+import { openChannel, registerByMail, storedPreferences } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'settings.user@example.com';
@@ -36,10 +33,7 @@ beforeAll(async () => {
     simulatedRecorders: false,
   });
   // The first-run tour was seen: its overlay would take the taps these tests make.
-  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
-  const client = new ChannelClient(
-    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
-  );
+  const client = await openChannel(host);
   const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
   prefs.setBool(PreferenceKeys.introShowFirst, false);
   prefs.setBool(PreferenceKeys.introShowSecond, false);

@@ -7,17 +7,14 @@ import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { speechPcm } from '../sim/servers/speech-gateway/tone-speech.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { WavUtils } from '../src/common/utils/wav-utils.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { registerByMail } from './session.ts';
+import { openChannel, registerByMail } from './session.ts';
 
 const EMAIL = 'speech@example.com';
 const PASSWORD = 'Secret123';
@@ -27,8 +24,6 @@ let base: string;
 let dataDir: string;
 let host: NativeHost;
 
-const socketUrl = () => `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`;
-const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
 const shot = (name: string) => path.resolve('.tmp', `e2e-speech-${name}.png`);
 
 beforeAll(async () => {
@@ -61,7 +56,7 @@ afterAll(async () => {
 
 /** The account's device is a microphone, phone recording chosen and the tour seen, before the first start. */
 async function seedPreferences(): Promise<void> {
-  const client = new ChannelClient(await connectWebSocketPort(socketUrl(), factory));
+  const client = await openChannel(host);
   const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
   prefs.setString(PreferenceKeys.deviceInfo, JSON.stringify({ sn: 'MIC-0001', sourceType: 2 }));
   prefs.setBool(PreferenceKeys.phoneMicRecord, true);

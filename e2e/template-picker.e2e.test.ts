@@ -4,16 +4,15 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { UserProfile } from '../src/model/user/user-profile.ts';
-import { ChannelClient } from '../src/platform/channel/channel-client.ts';
-import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
+import type { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser } from './browser.ts';
+import { openChannel } from './session.ts';
 
 // The picker has no screen that opens it yet (the summary tab comes with the record detail): a
 // bundle of the app with its own small entry opens it over the home.
@@ -43,10 +42,7 @@ afterAll(async () => {
 });
 
 async function preferences(): Promise<{ prefs: SharedPreferences; client: ChannelClient }> {
-  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
-  const client = new ChannelClient(
-    await connectWebSocketPort(`ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`, factory),
-  );
+  const client = await openChannel(host);
   return { prefs: await SharedPreferences.load(new ChannelPreferencesBackend(client)), client };
 }
 
