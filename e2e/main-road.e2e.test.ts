@@ -140,6 +140,38 @@ async function transcribe(uid: string): Promise<void> {
   await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
 }
 
+/**
+ * Signed in again, the app reconnects the recorder it knows by itself. While it has not, the person
+ * connects it from the badge; a reconnection that completes during the scan ends on the home as well.
+ */
+async function reconnectRecorder(): Promise<void> {
+  const badge = page.getByTestId('connect-state');
+  const connected = async () => (await badge.getAttribute('data-connected')) === 'true';
+  const byItself = await expect
+    .poll(connected, { timeout: 15_000 })
+    .toBe(true)
+    .then(
+      () => true,
+      () => false,
+    );
+  if (byItself) return;
+  await badge.click();
+  await expect
+    .poll(async () => (await connected()) || (await shownRoute(page)) === '/noctava_device/scan_recently', {
+      timeout: 20_000,
+    })
+    .toBe(true);
+  if (!(await connected())) {
+    const connect = page.getByTestId('connect-device-page');
+    const other = connect.getByTestId('connect-other').filter({ hasText: RECORDER.name });
+    if ((await other.count()) > 0) await other.getByRole('button').first().click();
+    await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER.name);
+    await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
+  }
+  await expect.poll(connected, { timeout: 40_000 }).toBe(true);
+  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home');
+}
+
 /** From the home's badge: a scan, the 5216v picked on the connect page and connected. */
 async function connectRecorder(shots = false): Promise<void> {
   await connectFromBadge(
@@ -433,8 +465,8 @@ describe('the main road in Chromium', () => {
       at: new Date(2025, 2, 19, 10, 10, 10),
     }).recording;
     const laterLength = streamLength(later.packets!);
-    recorder.files.transferBytesPerSecond = 8_000;
-    await connectRecorder();
+    recorder.files.transferBytesPerSecond = 4_000;
+    await reconnectRecorder();
     await expect
       .poll(() => recorder.files.bytesSent.get(later.name) ?? 0, { timeout: 60_000 })
       .toBeGreaterThan(laterLength / 2);
