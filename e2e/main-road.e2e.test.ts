@@ -19,7 +19,7 @@ import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
 import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { checkSavedAudio } from './saved-audio.ts';
-import { connectFromBadge, registerByMail, settleAnimations } from './session.ts';
+import { connectFromBadge, pickAndConnect, registerByMail, settleAnimations } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
@@ -161,13 +161,7 @@ async function reconnectRecorder(): Promise<void> {
       timeout: 20_000,
     })
     .toBe(true);
-  if (!(await connected())) {
-    const connect = page.getByTestId('connect-device-page');
-    const other = connect.getByTestId('connect-other').filter({ hasText: RECORDER.name });
-    if ((await other.count()) > 0) await other.getByRole('button').first().click();
-    await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(RECORDER.name);
-    await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
-  }
+  if (!(await connected())) await pickAndConnect(page, RECORDER.name);
   await expect.poll(connected, { timeout: 40_000 }).toBe(true);
   await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home');
 }

@@ -143,14 +143,22 @@ export async function connectFromBadge(page: Page, name: string, steps: ConnectS
     .toBe('Scanning...');
   await steps.scanning?.();
   await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
+  await steps.found?.(page.getByTestId('connect-device-page'));
+  await pickAndConnect(page, name, steps.picked);
+  await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
+}
+
+/**
+ * On the connect page: the named recorder into the top card when it is not the nearest, then its
+ * "Connect" tapped (`picked` runs just before the tap).
+ */
+export async function pickAndConnect(page: Page, name: string, picked?: () => Promise<void>): Promise<void> {
   const connect = page.getByTestId('connect-device-page');
-  await steps.found?.(connect);
   const row = connect.getByTestId('connect-other').filter({ hasText: name });
   if ((await row.count()) > 0) await row.getByRole('button').first().click();
   await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(name);
-  await steps.picked?.();
+  await picked?.();
   await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
-  await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
 }
 
 /** Waits for the page's finite animations (a page sliding in, a dialog fading in); loops never end. */
