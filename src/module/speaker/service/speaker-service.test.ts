@@ -1,5 +1,5 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
+import { Files, type PlatformFiles } from '../../../platform/files/platform-files.ts';
 import { SpeakerService } from './speaker-service.ts';
 
 const UID = 'note20250312_101010';
@@ -17,18 +17,18 @@ function useFiles(files: Record<string, string>): string[] {
 
 afterEach(() => {
   Files.use(null);
-  SpeakerService.clearCache();
+  SpeakerService.reset();
 });
 
-describe('SpeakerService.getMeetingTimeline', () => {
+describe('SpeakerService.instance.getMeetingTimeline', () => {
   it('reads the record’s timeline file once and keeps it', async () => {
     const asked = useFiles({
       [`speaker_timeline_${UID}.json`]: JSON.stringify([{ tempLabel: 'spk_0', startMs: 0, endMs: 1200 }]),
     });
-    expect(await SpeakerService.getMeetingTimeline(UID)).toEqual([
+    expect((await SpeakerService.instance.getMeetingTimeline(UID))?.map((s) => s.toMap())).toEqual([
       { tempLabel: 'spk_0', startMs: 0, endMs: 1200 },
     ]);
-    await SpeakerService.getMeetingTimeline(UID);
+    await SpeakerService.instance.getMeetingTimeline(UID);
     expect(asked).toHaveLength(1);
   });
 
@@ -39,7 +39,7 @@ describe('SpeakerService.getMeetingTimeline', () => {
     ['a uid that would leave the folder', '../secrets', {}],
   ])('gives none for %s', async (_, uid, files) => {
     const asked = useFiles(files);
-    expect(await SpeakerService.getMeetingTimeline(uid)).toBeNull();
+    expect(await SpeakerService.instance.getMeetingTimeline(uid)).toBeNull();
     if (uid.includes('/')) expect(asked).toEqual([]);
   });
 });
