@@ -168,7 +168,8 @@ function readSpeakerModelSettings(
   const bytes = Number(s);
   if (!/^\d+$/.test(s!) || !Number.isSafeInteger(bytes) || bytes <= 0)
     throw new Error(`the speaker model's size must be a whole number of bytes, got ${s}`);
-  if (!/^[0-9a-fA-F]{32}$/.test(d!)) throw new Error(`the speaker model's MD5 must be 32 hex digits, got ${d}`);
+  if (!/^[0-9a-fA-F]{32}$/.test(d!))
+    throw new Error(`the speaker model's MD5 must be 32 hex digits, got ${d}`);
   return { url: address!, size: bytes, md5: d!.toLowerCase() };
 }
 

@@ -10,8 +10,6 @@ import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-orde
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
-import { ModelHostServer } from '../../sim/servers/models/model-host-server.ts';
-import { ensureTinySpeakerModel } from '../../sim/servers/models/tiny-speaker-model.ts';
 import {
   gatewayTokenValid,
   setTranslatorEndpoint,
@@ -23,6 +21,8 @@ import {
   type TestCertificateAuthority,
 } from '../../sim/servers/main/test-certificate-authority.ts';
 import { TRANSFER_HISTORY_BASE } from '../../sim/servers/main/usage-routes.ts';
+import { ModelHostServer } from '../../sim/servers/models/model-host-server.ts';
+import { ensureTinySpeakerModel } from '../../sim/servers/models/tiny-speaker-model.ts';
 import { PartnerStandIn } from '../../sim/servers/partner/partner-server.ts';
 import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gateway-server.ts';
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
