@@ -38,7 +38,10 @@ const rmModels = async () => {
 describe('downloading the model', () => {
   it('downloads once for two concurrent calls, through a redirect, and keeps a checked file', async () => {
     world.modelHost.fault = 'redirect';
-    const [a, b] = await Promise.all([SpeakerModelDownloader.ensureDownloaded(), SpeakerModelDownloader.ensureDownloaded()]);
+    const [a, b] = await Promise.all([
+      SpeakerModelDownloader.ensureDownloaded(),
+      SpeakerModelDownloader.ensureDownloaded(),
+    ]);
     expect([a, b]).toEqual([true, true]);
     expect(world.modelHost.requests.filter((p) => p.startsWith('/models/'))).toHaveLength(1);
     expect(await leftovers()).toEqual(['speaker_embedding-v-1.0.0.onnx']);

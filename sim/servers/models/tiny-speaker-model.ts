@@ -5,10 +5,13 @@
 import { execFile } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
+import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-const FOLDER = fileURLToPath(new URL('./built/', import.meta.url));
-const SCRIPT = fileURLToPath(new URL('../../../scripts/make-tiny-speaker-model.py', import.meta.url));
+// Paths from this file's own path: a test's DOM environment may put its own URL class in place.
+const HERE = path.dirname(fileURLToPath(import.meta.url));
+const FOLDER = path.join(HERE, 'built');
+const SCRIPT = path.join(HERE, '..', '..', '..', 'scripts', 'make-tiny-speaker-model.py');
 
 export interface TinySpeakerModel {
   /** The model with the metadata the embedding library reads. */
@@ -30,8 +33,8 @@ export function ensureTinySpeakerModel(): Promise<TinySpeakerModel> {
 
 async function build(): Promise<TinySpeakerModel> {
   const files = {
-    model: `${FOLDER}speaker-tiny.onnx`,
-    withoutMetadata: `${FOLDER}speaker-tiny-no-metadata.onnx`,
+    model: path.join(FOLDER, 'speaker-tiny.onnx'),
+    withoutMetadata: path.join(FOLDER, 'speaker-tiny-no-metadata.onnx'),
   };
   const ready = await Promise.all(
     Object.values(files).map((f) =>

@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { Files, type PlatformFiles } from '../../../platform/files/platform-files.ts';
+import { SpeakerConfig } from '../config/speaker-config.ts';
+import { SpeakerSegment } from '../model/speaker-segment.ts';
 import { SpeakerService } from './speaker-service.ts';
 
 const UID = 'note20250312_101010';
@@ -16,6 +18,9 @@ function useFiles(files: Record<string, string>): string[] {
 }
 
 afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+  SpeakerConfig.instance.autoAnnotation = false;
   Files.use(null);
   SpeakerService.reset();
 });
@@ -41,5 +46,60 @@ describe('SpeakerService.instance.getMeetingTimeline', () => {
     const asked = useFiles(files);
     expect(await SpeakerService.instance.getMeetingTimeline(uid)).toBeNull();
     if (uid.includes('/')) expect(asked).toEqual([]);
+  });
+});
+
+describe('SpeakerService queue', () => {
+  const seg = (label: string) => [new SpeakerSegment(label, 0, 3000, [1])];
+
+  it('runs one task at a time; a newer request for a waiting record answers the older one at once', async () => {
+    vi.useFakeTimers();
+    SpeakerConfig.instance.autoAnnotation = true;
+    const service = SpeakerService.instance;
+    const ran: string[] = [];
+    let release!: () => void;
+    const blocked = new Promise<void>((r) => (release = r));
+    vi.spyOn(service, '_processMeetingImpl').mockImplementation(async (_audio, meetingId, segments) => {
+      ran.push(`${meetingId}:${segments[0]!.tempLabel}`);
+      if (meetingId === 'first') await blocked;
+    });
+    const done: string[] = [];
+    const first = service.processMeeting('a.wav', 'first', seg('x')).then(() => done.push('first'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(ran).toEqual(['first:x']);
+    const older = service.processMeeting('b.wav', UID, seg('old')).then(() => done.push('older'));
+    const newer = service.processMeeting('b.wav', UID, seg('new')).then(() => done.push('newer'));
+    // Again while the first runs: the running one is not replaced.
+    const again = service.processMeeting('a.wav', 'first', seg('y')).then(() => done.push('again'));
+    await vi.advanceTimersByTimeAsync(0);
+    expect(done).toEqual(['older']);
+    release();
+    await Promise.all([first, older, newer, again]);
+    expect(ran).toEqual(['first:x', `${UID}:new`, 'first:y']);
+    expect(done).toEqual(['older', 'first', 'newer', 'again']);
+  });
+
+  it('queues nothing while automatic labelling is off or without segments', async () => {
+    const service = SpeakerService.instance;
+    const impl = vi.spyOn(service, '_processMeetingImpl');
+    SpeakerConfig.instance.autoAnnotation = false;
+    await service.processMeeting('a.wav', UID, seg('x'));
+    SpeakerConfig.instance.autoAnnotation = true;
+    await service.processMeeting('a.wav', UID, []);
+    expect(impl).not.toHaveBeenCalled();
+  });
+
+  it('fails only the task whose work throws; the next one runs', async () => {
+    vi.useFakeTimers();
+    const service = SpeakerService.instance;
+    const failing = service
+      ._enqueue('processMeeting', async () => {
+        throw new Error('database is locked');
+      })
+      .catch((e: unknown) => e);
+    const next = service._enqueue('registerMyVoice', async () => 'registered');
+    await vi.advanceTimersByTimeAsync(0);
+    expect(await failing).toMatchObject({ message: 'database is locked' });
+    await expect(next).resolves.toBe('registered');
   });
 });
