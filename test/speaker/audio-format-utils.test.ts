@@ -73,7 +73,7 @@ describe('where the PCM of a file starts', () => {
 
 describe('reading a stretch', () => {
   it('reads 1000 to 3500 ms of a 44-byte-header WAV as 80,000 bytes from byte 32,044', async () => {
-    const pcm = Buffer.alloc(32000 * 4).map((_, i) => (i * 7) % 251);
+    const pcm = Buffer.from(new Uint8Array(32000 * 4).map((_, i) => (i * 7) % 251));
     const file = await put('stretch.wav', wav([], pcm));
     const bytes = await AudioFormatUtils.readPcmSegment(file, 1000, 3500);
     expect(bytes.length).toBe(80000);

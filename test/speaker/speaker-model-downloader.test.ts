@@ -104,7 +104,7 @@ describe('which file is usable', () => {
     await world.put(MODEL_PATH, model.subarray(0, model.length - 1));
     expect(await ModelAssetUtils.tryGetModelPath()).toBeNull();
     const changed = Buffer.from(model);
-    changed[10] ^= 1;
+    changed[10] = changed[10]! ^ 1;
     await world.put(legacy, changed);
     await utimes(world.abs(legacy), 1_700_000_000, 1_700_000_000);
     expect(await ModelAssetUtils.tryGetModelPath()).toBeNull();
