@@ -1,7 +1,8 @@
+import { WAV_HEADER_BYTES } from '../../../common/utils/wav-utils.ts';
 import { Files } from '../../../platform/files/platform-files.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { SpeakerEmbedding } from '../../../platform/speaker/speaker-embedding.ts';
-import { AudioFormatUtils } from '../util/audio-format-utils.ts';
+import { AudioFormatUtils, BYTES_PER_SECOND } from '../util/audio-format-utils.ts';
 
 const log = createLogger('VoiceprintExtractor');
 
@@ -9,8 +10,6 @@ const log = createLogger('VoiceprintExtractor');
 export const MIN_SEGMENT_SECONDS = 2.5;
 /** The length of every zero voiceprint this system makes. */
 export const EMBEDDING_DIM = 256;
-const CANONICAL_HEADER = 44;
-const BYTES_PER_SECOND = 32000;
 
 /**
  * Voiceprints of a record's audio through the host's speaker-embedding library: unit vectors of
@@ -72,7 +71,7 @@ export const VoiceprintExtractor = {
     if (!(await AudioFormatUtils.isWavFile(audioFilePath)))
       bytes = await Files.get().readRange(audioFilePath, 0, length);
     else {
-      const endMs = Math.round(((length - CANONICAL_HEADER) / BYTES_PER_SECOND) * 1000);
+      const endMs = Math.round(((length - WAV_HEADER_BYTES) / BYTES_PER_SECOND) * 1000);
       bytes = await AudioFormatUtils.readPcmSegment(audioFilePath, 0, endMs);
     }
     const samples = AudioFormatUtils.pcmBytesToFloat32(bytes);

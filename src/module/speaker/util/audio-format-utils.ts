@@ -1,8 +1,8 @@
+import { WAV_HEADER_BYTES } from '../../../common/utils/wav-utils.ts';
 import { Files } from '../../../platform/files/platform-files.ts';
 
 /** 16 kHz mono signed 16-bit PCM, the only form read here (the header's own fields are not). */
-const BYTES_PER_SECOND = 32000;
-const CANONICAL_HEADER = 44;
+export const BYTES_PER_SECOND = 32000;
 /** A file of more chunks than this before "data" is not a recording of ours. */
 const MAX_CHUNKS = 64;
 const RIFF = [82, 73, 70, 70];
@@ -40,7 +40,7 @@ export const AudioFormatUtils = {
       // Chunks are padded to an even length.
       at += 8 + size + (size % 2);
     }
-    return CANONICAL_HEADER;
+    return WAV_HEADER_BYTES;
   },
 
   /** The PCM bytes from `startMs` to `endMs` (fewer at the end of the file). */
