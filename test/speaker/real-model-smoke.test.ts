@@ -14,14 +14,23 @@ const MODEL = 'record/speaker_models/real.onnx';
 const AUDIO = 'record/audio/voices.wav';
 let world: SpeakerWorld;
 
-if (!REAL_MODEL) console.log('real speaker model smoke test: skipped (set NOCTAVA_SPEAKER_MODEL to a model file)');
+if (!REAL_MODEL)
+  console.log('real speaker model smoke test: skipped (set NOCTAVA_SPEAKER_MODEL to a model file)');
 
 describe.skipIf(!REAL_MODEL)('a real speaker model', () => {
   beforeAll(async () => {
     world = await startSpeakerWorld();
     await mkdir(path.dirname(world.abs(MODEL)), { recursive: true });
     await copyFile(REAL_MODEL, world.abs(MODEL));
-    await world.put(AUDIO, wavOf(await recordingPcm([{ voice: 0, ms: 6000 }, { voice: 1, ms: 3000 }])));
+    await world.put(
+      AUDIO,
+      wavOf(
+        await recordingPcm([
+          { voice: 0, ms: 6000 },
+          { voice: 1, ms: 3000 },
+        ]),
+      ),
+    );
   }, 60_000);
 
   afterAll(async () => {
