@@ -103,3 +103,21 @@ describe('SpeakerService queue', () => {
     await expect(next).resolves.toBe('registered');
   });
 });
+
+describe('SpeakerService._saveTimeline', () => {
+  it('writes the record’s timeline file, and none for a uid that could leave the folder', async () => {
+    const written: string[] = [];
+    Files.use({
+      writeText: async (path: string, text: string) => {
+        written.push(`${path} ${text}`);
+      },
+    } as unknown as PlatformFiles);
+    const segments = [new SpeakerSegment('cloud_speaker_0', 1200, 4800, [0.6, 0.8])];
+    await SpeakerService.instance._saveTimeline(UID, segments);
+    await SpeakerService.instance._saveTimeline('../../secrets', segments);
+    expect(written).toEqual([
+      `speaker_timeline_${UID}.json [{"tempLabel":"cloud_speaker_0","startMs":1200,"endMs":4800}]`,
+    ]);
+    expect(await SpeakerService.instance.getMeetingTimeline('../../secrets')).toBeNull();
+  });
+});
