@@ -68,12 +68,24 @@ export async function startSpeakerWorld() {
   });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-speaker-'));
   const children: ChildProcess[] = [];
+  // Children to end as soon as they start, as a crash of the library would.
+  let toKill = 0;
   const registry = new NativeChannelRegistry();
   const native = new DisposableStore();
   native.add(registerSqliteChannel(registry, dataDir));
   native.add(registerFileChannel(registry, dataDir));
   native.add(registerFfmpegChannel(registry, dataDir));
-  native.add(registerSpeakerEmbeddingChannel(registry, dataDir, { onChild: (c) => children.push(c) }));
+  native.add(
+    registerSpeakerEmbeddingChannel(registry, dataDir, {
+      onChild: (c) => {
+        children.push(c);
+        if (toKill > 0) {
+          toKill--;
+          c.kill('SIGKILL');
+        }
+      },
+    }),
+  );
   native.add(
     registerHttpChannels(registry, {
       transport: new NativeHttpTransport({ dataDir, extraCaCertificates: [ca.certificatePem] }),
@@ -108,6 +120,10 @@ export async function startSpeakerWorld() {
     client,
     children,
     md5,
+    /** Ends the next `n` batch children as soon as they start. */
+    killNextChildren(n: number): void {
+      toKill = n;
+    },
     /** Puts the tiny model where a finished download leaves it. */
     async installModel(): Promise<void> {
       await mkdir(path.join(dataDir, 'record', 'speaker_models'), { recursive: true });

@@ -90,22 +90,17 @@ describe('a batch in a child process', () => {
   });
 
   it('fails whole when its child is killed; the service then extracts one by one, to the same vectors', async () => {
-    const killNextChild = async () => {
-      const before = world.children.length;
-      for (let i = 0; i < 10_000 && world.children.length === before; i++)
-        await new Promise((r) => setImmediate(r));
-      world.children.at(-1)!.kill('SIGKILL');
-    };
+    world.killNextChildren(1);
     const pending = _extractEmbeddingsInIsolate({ audioFilePath: AUDIO, modelPath: MODEL_PATH, segments });
-    await killNextChild();
     await expect(pending).rejects.toMatchObject({ code: SpeakerEmbeddingErrorCode.failed });
 
     const service = SpeakerService.instance;
     const list = segments.map(([s, e]) => new SpeakerSegment('cloud_speaker_0', s, e));
     const whole = await service._extractLabelVoiceprints(AUDIO, MODEL_PATH, list);
-    const fallingBack = service._extractLabelVoiceprints(AUDIO, MODEL_PATH, list);
-    await killNextChild();
-    const fallback = await fallingBack;
+    world.killNextChildren(1);
+    const started = world.children.length;
+    const fallback = await service._extractLabelVoiceprints(AUDIO, MODEL_PATH, list);
+    expect(world.children.length).toBe(started + 1);
     expect(fallback).toHaveLength(2);
     for (const [i, v] of fallback.entries())
       for (const [k, x] of v.entries()) expect(x).toBeCloseTo(whole[i]![k]!, 6);
