@@ -11,6 +11,11 @@ DEBIAN_PACKAGES=(ffmpeg liblc3-0 liblc3-tools libopus0 libmp3lame0 chromium font
 APT_LOCK_WAIT_SECONDS=600
 APT_LOCK_POLL_SECONDS=10
 
+# The fonts the PDF writer lays documents out in (Noto Sans with its Hebrew and Thai faces, Amiri
+# for Arabic, Symbola for emoji, which a PDF cannot carry in colour) and poppler's tools, with which
+# the tests read the written PDFs back.
+DEBIAN_PACKAGES+=(fonts-noto-core fonts-hosny-amiri fonts-symbola poppler-utils)
+
 node_version=$(node -p 'process.versions.node' 2>/dev/null || echo 0.0.0)
 IFS=. read -r node_major node_minor _ <<<"$node_version"
 if ! [[ "$node_major" =~ ^[0-9]+$ && "$node_minor" =~ ^[0-9]+$ ]] ||

@@ -194,6 +194,7 @@ export class NativeHost {
           speakerModel: this.speakerModel,
         },
         mediaRoute: this.media,
+        ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);

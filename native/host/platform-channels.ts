@@ -10,6 +10,8 @@ import { registerBleChannels } from '../ble/ble-central-channel.ts';
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
+import type { DocumentFontSettings } from '../export/document-fonts.ts';
+import { registerDocumentWriterChannel } from '../export/document-writer-channel.ts';
 import { registerFileChannel } from '../fs/file-channel.ts';
 import { registerGoogleSignInChannel } from '../google/google-sign-in-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
@@ -62,6 +64,8 @@ export interface PlatformNetOptions {
   speech?: SpeechServiceSettings;
   /** The partner server's addresses and signing key; none set by default. */
   partner?: PartnerSettings;
+  /** The PDF writer's fonts; Debian's by default. */
+  documentFonts?: DocumentFontSettings;
   /** The object stores; without them the storage channel is not offered. */
   storage?: {
     s3: S3AccountSettings;
@@ -100,6 +104,12 @@ export async function registerPlatformChannels(
     store.add(registerWebViewChannel(registry, { lookup: net.lookup }));
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    store.add(
+      registerDocumentWriterChannel(registry, {
+        dataDir,
+        ...(net.documentFonts ? { fonts: net.documentFonts } : {}),
+      }),
+    );
     store.add(registerMediaChannel(registry, dataDir, { route: net.mediaRoute }));
     if (net.storage)
       store.add(
