@@ -29,6 +29,7 @@ import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerShareInboxChannel } from '../share/share-inbox-channel.ts';
+import { registerSystemShareChannel } from '../share/system-share-channel.ts';
 import { registerSpeakerEmbeddingChannel } from '../speaker/speaker-embedding-channel.ts';
 import { registerSpeechSettingsChannel } from '../speech/speech-settings-channel.ts';
 import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
@@ -87,7 +88,7 @@ export async function registerPlatformChannels(
     store.add(registerSettingsBoxChannel(registry, dataDir));
     // A desktop has no system bars: the stand-in only records what it is asked to show.
     store.add(registerSystemUiChannel(registry));
-    store.add(registerNoctavaPluginChannel(registry));
+    store.add(registerNoctavaPluginChannel(registry, dataDir));
     store.add(registerPermissionChannel(registry, net.permissions));
     store.add(registerSqliteChannel(registry, dataDir));
     store.add(
@@ -122,6 +123,7 @@ export async function registerPlatformChannels(
       );
     // A desktop has no share sheet: files put into the data folder's share inbox are offered instead.
     store.add(registerShareInboxChannel(registry, dataDir));
+    store.add(registerSystemShareChannel(registry, dataDir));
     store.add(registerSpeakerEmbeddingChannel(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerAudioPluginChannel(registry, { dataDir }));
