@@ -229,10 +229,15 @@ export class PdfTextFlow {
     const right = this.right - (a.rtl ? indent : 0);
     let x = style.align === 'center' ? (left + right - total) / 2 : a.rtl ? right - total : left;
     const baseline = this.y + style.size * 1.15;
-    for (const run of measured) {
-      this.drawRun(run, x, baseline, style.size);
+    const placed = measured.map((run) => {
+      const at = x;
       x += run.width;
-    }
+      return { run, at };
+    });
+    // Placed in visual order, drawn in logical order: a reader that takes text in the order it was
+    // drawn (pdf.js does, run by run) then reads a right-to-left line from its start.
+    placed.sort((p, q) => p.run.first - q.run.first);
+    for (const { run, at } of placed) this.drawRun(run, at, baseline, style.size);
   }
 
   private drawRun(run: Run, x: number, baseline: number, size: number): void {
@@ -284,6 +289,8 @@ interface Run {
   text: string;
   face: number;
   bold: boolean;
+  /** The run's first character in logical order. */
+  first: number;
 }
 
 function joinSpans(spans: readonly TextSpan[]): { text: string; bold: Uint8Array } {
@@ -337,12 +344,15 @@ function pieces(text: string): Piece[] {
       out.push({ start, end, space: true });
       continue;
     }
-    if (!seg.isWordLike && OPENING.test(seg.segment)) {
+    const last = out[out.length - 1];
+    const afterWord = last !== undefined && !last.space && last.end === start;
+    // Opening brackets and quotes, and any mark not touching a word before it ("*really*" after a
+    // space), go with the word after them.
+    if (!seg.isWordLike && (OPENING.test(seg.segment) || (!afterWord && pendingOpen < 0))) {
       if (pendingOpen < 0) pendingOpen = start;
       continue;
     }
-    const last = out[out.length - 1];
-    if (pendingOpen < 0 && !seg.isWordLike && last && !last.space && last.end === start) {
+    if (pendingOpen < 0 && !seg.isWordLike && last && afterWord) {
       last.end = end;
       continue;
     }
@@ -381,7 +391,7 @@ function visualRuns(a: Analysed, line: Line): Run[] {
     // fontkit reverses a run of a right-to-left script by itself after shaping it; a right-to-left
     // run without such letters (digits' neighbours, punctuation) is reversed here.
     const text = odd && !STRONG_RTL.test(logical) ? reverseGraphemes(logical) : logical;
-    runs.push({ text, face, bold: a.bold[first] === 1 });
+    runs.push({ text, face, bold: a.bold[first] === 1, first: indices[0]! });
   };
   for (const i of order) {
     const k = `${a.face[i]}|${a.bold[i]}|${a.levels[i]}`;
