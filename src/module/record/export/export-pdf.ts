@@ -44,9 +44,11 @@ export class ExportPdf extends ExportBase {
     if (MARKDOWN_TRANSCRIPT_LANGUAGES.has((t.asrLanguageCode ?? '').toLowerCase())) {
       let text = `${escapeMarkdown(name)}\n\n\n`;
       for (const s of t.sentences) {
+        // Each line a paragraph of its own: a single line feed would run a sentence into the next
+        // speaker line.
         if (speaker) text += `${escapeMarkdown(ExportBase.speakerLine(s))}\n\n`;
-        text += `${escapeMarkdown(s.text ?? '')}\n`;
-        if (s.tranText) text += `${escapeMarkdown(s.tranText)}\n`;
+        text += `${escapeMarkdown(s.text ?? '')}\n\n`;
+        if (s.tranText) text += `${escapeMarkdown(s.tranText)}\n\n`;
       }
       return [{ kind: 'markdown', text }];
     }
