@@ -34,6 +34,14 @@ const SPACE = /^\s+$/u;
 const OPENING = /^[\p{Ps}\p{Pi}]+$/u;
 const STRONG_RTL = /[\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Syriac}\p{Script=Thaana}\p{Script=Nko}]/u;
 const TRAILING_SPACE = /\s/u;
+/**
+ * Text whose width is the sum of its glyphs' advances or less (kerning and ligatures only narrow
+ * it): measured without shaping while lines are broken. Marks and the scripts that shape (Arabic,
+ * Hebrew, Thai, Indic) are shaped.
+ */
+const SIMPLE =
+  /^[\p{Script=Latin}\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}\p{Script=Cyrillic}\p{Script=Greek}\p{Script=Common}]*$/u;
+const HAS_MARK = /\p{M}/u;
 
 /** A piece of a paragraph's text in one weight. */
 export interface TextSpan {
@@ -77,6 +85,8 @@ export class PdfTextFlow {
   private readonly top = PAGE_MARGIN;
   private readonly bottom = A4_HEIGHT - PAGE_MARGIN;
   private readonly widths = new Map<string, number>();
+  private readonly memoised = new Set<string>();
+  private readonly advances = new Map<string, number>();
 
   constructor(
     private readonly doc: Doc,
@@ -137,6 +147,34 @@ export class PdfTextFlow {
   private advance(height: number): void {
     this.ensureSpace(height);
     this.y += height;
+  }
+
+  /**
+   * Selects a face. Its shaping is remembered per text for the document: pdfkit shapes a run again
+   * to measure it, to place it and to draw it, and shaping a run of the CJK face costs about a
+   * millisecond. The run is the same for one text, since runs are always shaped with one feature
+   * list.
+   */
+  private useFont(name: string): Doc {
+    this.doc.font(name);
+    if (!this.memoised.has(name)) {
+      this.memoised.add(name);
+      const font = (
+        this.doc as unknown as { _font: { layoutRun(text: string, features?: unknown): unknown } }
+      )._font;
+      const layoutRun = font.layoutRun.bind(font);
+      const runs = new Map<string, unknown>();
+      font.layoutRun = (text, features) => {
+        if (!Array.isArray(features) || features.length > 0) return layoutRun(text, features);
+        let run = runs.get(text);
+        if (run === undefined) {
+          run = layoutRun(text, features);
+          runs.set(text, run);
+        }
+        return run;
+      };
+    }
+    return this.doc;
   }
 
   private analyse(text: string, bold: Uint8Array): Analysed {
@@ -264,10 +302,28 @@ export class PdfTextFlow {
       const bold = a.bold[i] === 1;
       let j = i + 1;
       while (j < end && a.face[j] === face && (a.bold[j] === 1) === bold) j++;
-      if (face >= 0) width += this.measure(face, bold, a.text.slice(i, j), size);
+      if (face >= 0) width += this.estimate(face, bold, a.text.slice(i, j), size);
       i = j;
     }
     return width;
+  }
+
+  /** A width no smaller than the drawn one, for breaking lines: unshaped where that holds. */
+  private estimate(face: number, bold: boolean, text: string, size: number): number {
+    if (!SIMPLE.test(text) || HAS_MARK.test(text)) return this.measure(face, bold, text, size);
+    const name = fontName(face, bold && this.faces[face]!.bold !== null);
+    const font = (this.useFont(name) as unknown as { _font: { font: FontkitLike } })._font.font;
+    let units = 0;
+    for (const ch of text) {
+      const key = `${name}|${ch}`;
+      let advance = this.advances.get(key);
+      if (advance === undefined) {
+        advance = font.glyphForCodePoint(ch.codePointAt(0) ?? 0).advanceWidth / font.unitsPerEm;
+        this.advances.set(key, advance);
+      }
+      units += advance;
+    }
+    return units * size;
   }
 
   private measure(face: number, bold: boolean, text: string, size: number): number {
@@ -283,6 +339,11 @@ export class PdfTextFlow {
     }
     return w;
   }
+}
+
+interface FontkitLike {
+  unitsPerEm: number;
+  glyphForCodePoint(codePoint: number): { advanceWidth: number };
 }
 
 interface Run {

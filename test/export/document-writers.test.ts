@@ -106,7 +106,13 @@ function record(f: Fixture): NoctavaAudioRecord {
   r.time = new Date(2025, 2, 16, 14, 5, 9).getTime();
   r.transcription.asrLanguageCode = f.language;
   r.transcription.sentences = f.lines.map((text, i) =>
-    Object.assign(new RecordSentence(), { id: i, start: i * 6000, end: i * 6000 + 5500, text, speaker: i + 1 }),
+    Object.assign(new RecordSentence(), {
+      id: i,
+      start: i * 6000,
+      end: i * 6000 + 5500,
+      text,
+      speaker: i + 1,
+    }),
   );
   r.transcription.content = f.lines.join('');
   return r;
@@ -127,7 +133,8 @@ function normalise(text: string): string {
 }
 
 const segmenter = new Intl.Segmenter(undefined, { granularity: 'word' });
-const words = (line: string) => [...segmenter.segment(line)].filter((s) => s.isWordLike).map((s) => s.segment);
+const words = (line: string) =>
+  [...segmenter.segment(line)].filter((s) => s.isWordLike).map((s) => s.segment);
 
 /** Every word of `lines` in order in `extracted`; answers the first that is missing. */
 function missingWord(extracted: string, lines: readonly string[]): string | null {
@@ -150,7 +157,8 @@ async function pdfParseText(file: string): Promise<string> {
   }
 }
 
-const tool = async (name: string, ...args: string[]) => (await run(name, args, { maxBuffer: 64 << 20 })).stdout;
+const tool = async (name: string, ...args: string[]) =>
+  (await run(name, args, { maxBuffer: 64 << 20 })).stdout;
 
 describe('PDF of a transcript, one fixture per script', () => {
   it.each(FIXTURES)('$script: every word in order, its face embedded, A4 pages', async (f) => {
@@ -162,18 +170,38 @@ describe('PDF of a transcript, one fixture per script', () => {
     expect(missingWord(text, lines), 'pdftotext').toBeNull();
     expect(await tool('pdffonts', w.abs(file))).toMatch(f.font);
     expect(await tool('pdfinfo', w.abs(file))).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
-    await tool('pdftoppm', '-r', '96', '-png', '-f', '1', '-l', '1', '-singlefile', w.abs(file), path.join(SHOTS, `export-pdf-${f.script}`));
+    await tool(
+      'pdftoppm',
+      '-r',
+      '96',
+      '-png',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      w.abs(file),
+      path.join(SHOTS, `export-pdf-${f.script}`),
+    );
   });
 
   it('Markdown in Russian speech stays words; other languages get the title and time block', async () => {
     const ru = FIXTURES.find((f) => f.script === 'ru')!;
-    const ruText = await tool('pdftotext', w.abs(await new ExportPdf().export(record(ru), 'translation', false)), '-');
+    const ruText = await tool(
+      'pdftotext',
+      w.abs(await new ExportPdf().export(record(ru), 'translation', false)),
+      '-',
+    );
     expect(ruText, ruText).toContain('Планёрка # 1');
     expect(ruText).toContain('1. Запуск');
     expect(ruText).toContain('*точно*');
     expect(ruText).not.toContain('2025-03-16');
     const en = FIXTURES[0]!;
-    const enText = await tool('pdftotext', w.abs(await new ExportPdf().export(record(en), 'translation', false)), '-');
+    const enText = await tool(
+      'pdftotext',
+      w.abs(await new ExportPdf().export(record(en), 'translation', false)),
+      '-',
+    );
     expect(enText).toContain('2025-03-16 14:05:09');
   });
 
@@ -192,7 +220,8 @@ describe('PDF of a transcript, one fixture per script', () => {
     const file = await new ExportPdf().export(r, ExportContentType.translation, true);
     const text = await tool('pdftotext', w.abs(file), '-');
     for (let i = 1; i <= 3000; i++) {
-      if (!text.includes(`Sentence ${i}: we agreed on item ${i} `)) throw new Error(`sentence ${i} is missing`);
+      if (!text.includes(`Sentence ${i}: we agreed on item ${i} `))
+        throw new Error(`sentence ${i} is missing`);
     }
     const info = await tool('pdfinfo', w.abs(file));
     expect(Number(/Pages:\s+(\d+)/.exec(info)?.[1])).toBeGreaterThan(100);
@@ -205,18 +234,39 @@ describe('PDF of a summary', () => {
   it('lays the Markdown out: headings, lists and tables as text, raw HTML shown, not run', async () => {
     const r = record(FIXTURES[0]!);
     r.chatGpt = Object.assign(new (await import('../../src/model/audio/chat-gpt.ts')).ChatGpt(), {
-      summaryText: '## 决定 Decisions\n- **Budget** approved\n- الميزانية تمت الموافقة\n\n| Owner | Task |\n|---|---|\n| Ann | Slides |\n\n<script>alert(1)</script>',
+      summaryText:
+        '## 决定 Decisions\n- **Budget** approved\n- الميزانية تمت الموافقة\n\n| Owner | Task |\n|---|---|\n| Ann | Slides |\n\n<script>alert(1)</script>',
     });
     const file = await new ExportPdf().export(r, ExportContentType.summary, false);
     const text = await tool('pdftotext', w.abs(file), '-');
-    expect(missingWord(text, ['决定 Decisions', 'Budget approved', 'الميزانية تمت الموافقة', 'Owner Task', 'Ann Slides'])).toBeNull();
+    expect(
+      missingWord(text, [
+        '决定 Decisions',
+        'Budget approved',
+        'الميزانية تمت الموافقة',
+        'Owner Task',
+        'Ann Slides',
+      ]),
+    ).toBeNull();
     expect(text).toContain('<script>alert(1)</script>');
-    await tool('pdftoppm', '-r', '96', '-png', '-f', '1', '-l', '1', '-singlefile', w.abs(file), path.join(SHOTS, 'export-pdf-summary'));
+    await tool(
+      'pdftoppm',
+      '-r',
+      '96',
+      '-png',
+      '-f',
+      '1',
+      '-l',
+      '1',
+      '-singlefile',
+      w.abs(file),
+      path.join(SHOTS, 'export-pdf-summary'),
+    );
   });
 });
 
 describe('DOCX', () => {
-  it('holds the name and exactly the TXT writer\'s text, no field left', async () => {
+  it("holds the name and exactly the TXT writer's text, no field left", async () => {
     for (const f of [FIXTURES[1]!, FIXTURES[4]!]) {
       const r = record(f);
       const txt = await w.text(await new ExportText().export(r, ExportContentType.translation, true));
@@ -291,6 +341,8 @@ describe('mind-map PDF', () => {
       // The same resolution across and down: the picture is not stretched.
       expect(Number(cols[12])).toBe(Number(cols[13]));
     }
-    await expect(ExportMindMapPdf.export(r, new TextEncoder().encode('not an image'))).rejects.toThrow(/PNG nor JPEG/);
+    await expect(ExportMindMapPdf.export(r, new TextEncoder().encode('not an image'))).rejects.toThrow(
+      /PNG nor JPEG/,
+    );
   });
 });

@@ -140,14 +140,16 @@ describe('file names', () => {
     for (const [name, file] of cases) {
       const r = meeting();
       r.fileName = name;
-      expect(await new ExportText().export(r, ExportContentType.translation, false)).toBe(`record/export/${file}`);
+      expect(await new ExportText().export(r, ExportContentType.translation, false)).toBe(
+        `record/export/${file}`,
+      );
     }
     const nameless = meeting();
     nameless.fileName = null;
     const before = (await stat(w.abs('record/export'))).mtimeMs;
-    await expect(new ExportSrt().export(nameless, ExportContentType.translation, false)).rejects.toBeInstanceOf(
-      ExportError,
-    );
+    await expect(
+      new ExportSrt().export(nameless, ExportContentType.translation, false),
+    ).rejects.toBeInstanceOf(ExportError);
     expect((await stat(w.abs('record/export'))).mtimeMs).toBe(before);
   });
 });
