@@ -155,7 +155,7 @@ export class PdfTextFlow {
    * millisecond. The run is the same for one text, since runs are always shaped with one feature
    * list.
    */
-  private useFont(name: string): Doc {
+  private selectFont(name: string): Doc {
     this.doc.font(name);
     if (!this.memoised.has(name)) {
       this.memoised.add(name);
@@ -312,7 +312,7 @@ export class PdfTextFlow {
   private estimate(face: number, bold: boolean, text: string, size: number): number {
     if (!SIMPLE.test(text) || HAS_MARK.test(text)) return this.measure(face, bold, text, size);
     const name = fontName(face, bold && this.faces[face]!.bold !== null);
-    const font = (this.useFont(name) as unknown as { _font: { font: FontkitLike } })._font.font;
+    const font = (this.selectFont(name) as unknown as { _font: { font: FontkitLike } })._font.font;
     let units = 0;
     for (const ch of text) {
       const key = `${name}|${ch}`;

@@ -127,7 +127,7 @@ function record(f: Fixture): NoctavaAudioRecord {
 function normalise(text: string): string {
   return text
     .normalize('NFC')
-    .replace(/[\u202a-\u202e\u2066-\u2069\ufe0f]/g, '')
+    .replace(/[\u202a-\u202e\u2066-\u2069]|\ufe0f/g, '')
     .replace(/\u0e33\u0e32/g, '\u0e33')
     .replace(/\s+/g, '');
 }
