@@ -21,11 +21,7 @@ async function until(condition: () => boolean): Promise<void> {
 
 describe('ShareHelper', () => {
   it('hands each kind of share to the plug-in or the system share with its arguments', async () => {
-    const shares = w.plugin.shares as {
-      kind: string;
-      args: Record<string, unknown>;
-      outboxNames?: string[];
-    }[];
+    const shares = w.plugin.shares as unknown as { kind: string; args: unknown; outboxNames?: string[] }[];
     await ShareHelper.shareFileBytes(PNG, 'card.png');
     await ShareHelper.shareFileBytes(JPEG, 'card.jpg');
     await until(() => shares.length === 2);
