@@ -265,6 +265,11 @@ export interface SyncOptions {
   expectSaved?: string;
   /** What the test does with the synced app before it stops. */
   afterSync?: (app: SyncApp) => Promise<void>;
+  /**
+   * What a person made of the copied records (names, dates, folders, transcripts), written once the
+   * sync has stopped; their audio is the copied one.
+   */
+  records?: readonly RecordSeed[];
 }
 
 /** Syncs a simulated recorder's recordings into the host's data folder, as the app's queue does. */
@@ -278,9 +283,40 @@ export async function syncFromRecorder(host: NativeHost, options: SyncOptions): 
     if (options.expectSaved !== undefined) expect(await app.stageOf(options.expectSaved)).toBe(1);
     await options.afterSync?.(app);
   } finally {
+    // Closed while its channel is open, so that the next user of the record store opens it afresh.
+    await SqlManager.close();
     await app.stop();
   }
+  if (options.records)
+    await seedRecords(
+      host,
+      options.records.map((r) => ({ audio: 'kept', ...r })),
+      { userId: options.userId },
+    );
 }
+
+/** The Wren recorder's recordings as a person has them once copied: named, dated, timed. */
+export const WREN_RECORDS: readonly RecordSeed[] = [
+  {
+    uid: 'note20250312_101010',
+    name: 'Stand-up with the design team',
+    at: new Date(2025, 2, 12, 10, 10, 10),
+    seconds: 8,
+  },
+  {
+    uid: 'call20250313_141500',
+    name: 'Call with Jonas about the trade fair',
+    at: new Date(2025, 2, 13, 14, 15, 0),
+    seconds: 6,
+    kind: 'call',
+  },
+  {
+    uid: 'note20250314_070000',
+    name: 'Gate code for the warehouse',
+    at: new Date(2025, 2, 14, 7, 0, 0),
+    seconds: 4,
+  },
+];
 
 /** Registration by e-mail from the sign-in choice, with the code from the stand-in's outbox; ends on the home. */
 export async function registerByMail(
