@@ -10,6 +10,7 @@ import path from 'node:path';
 import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { WebSocket } from 'ws';
+import type { HostSettings } from '../native/host/host-settings.ts';
 import { NativeHost } from '../native/host/native-host.ts';
 import { accountOutbox } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
@@ -541,11 +542,18 @@ export async function storedPreferences(host: NativeHost): Promise<Record<string
   return Object.fromEntries(Object.entries(file.entries).map(([k, v]) => [k, v.value]));
 }
 
-/** A host serving the built app on a data folder of its own, fresh in the system's temp folder. */
-export async function startHostOnTempFolder(name: string): Promise<NativeHost> {
+/**
+ * A host serving the built app on a data folder of its own, fresh in the system's temp folder;
+ * `settings` and `options` are those of `NativeHost.start` beyond the port, the folder and the bundle.
+ */
+export async function startHostOnTempFolder(
+  name: string,
+  settings: Partial<HostSettings> = {},
+  options: Parameters<typeof NativeHost.start>[1] = {},
+): Promise<NativeHost> {
   const dataDir = await mkdtemp(path.join(os.tmpdir(), `noctava-e2e-${name}-`));
   try {
-    return await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
+    return await NativeHost.start({ ...settings, port: 0, dataDir, webRoot: path.resolve('dist') }, options);
   } catch (e) {
     await rm(dataDir, { recursive: true, force: true });
     throw e;
