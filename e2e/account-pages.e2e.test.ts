@@ -124,6 +124,10 @@ describe('account pages in Chromium', () => {
       .toBe('true');
     await languages.getByRole('button', { name: 'Deutsch' }).click();
     await shot('language');
+    // The end of the list draws its own scripts: Thai, Persian, Devanagari, Arabic and Hebrew.
+    await languages.getByRole('button', { name: 'Dansk' }).scrollIntoViewIfNeeded();
+    await shot('language-scripts');
+    await languages.getByRole('button', { name: 'English' }).scrollIntoViewIfNeeded();
     await languages.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.localeCode]).toBe('de');

@@ -93,6 +93,10 @@ describe('translation in Chromium', () => {
       await picker.getByText('Frequently Used Languages').waitFor({ timeout: 10_000 });
       await settleAnimations(page);
       await shot(page, 'picker');
+      // Further down, the languages of other scripts draw as their own letters.
+      await picker.getByRole('button', { name: 'עברית' }).first().scrollIntoViewIfNeeded();
+      await settleAnimations(page);
+      await shot(page, 'picker-scripts');
       await picker.getByRole('searchbox').fill('turkish');
       await picker.getByRole('button', { name: 'Türkçe' }).first().click();
       await picker.waitFor({ state: 'detached', timeout: 5_000 });
