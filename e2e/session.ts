@@ -412,10 +412,12 @@ function rowReadiness(root: Element, uid: string): Promise<string> {
       if (!list) return 'not listed';
       list.scrollTop = 0;
       await frames(2);
-      while (!(row = root.querySelector(selector))) {
+      row = root.querySelector(selector);
+      while (!row) {
         if (list.scrollTop + list.clientHeight >= list.scrollHeight - 1) return 'not listed';
         list.scrollTop += Math.max(1, Math.floor(list.clientHeight * 0.8));
         await frames(2);
+        row = root.querySelector(selector);
       }
     }
     row.scrollIntoView({ block: 'center' });
