@@ -1,7 +1,7 @@
 // The smart slice's texts byte for byte: the prompts, the summary markdown and mind map of a small
 // launch review, and its "slice.json" written and read back through the record store's file channel.
-// The expected files were written apart from the code (the markdown by hand, the prompts from their
-// wording), so a changed byte anywhere shows here; every stored slice's `md_hash` depends on them.
+// The expected files were written apart from the code (the markdown and the file by hand, the
+// prompts by a separate script), so a changed byte shows here; every stored `md_hash` depends on them.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
