@@ -12,7 +12,7 @@ import { MindspanSync } from '../../assistant/mindspan-sync.ts';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { NoctavaRecordHelper } from '../../home/noctava-record-helper.ts';
 import { IntegrationSync } from '../../integration/integration-sync.ts';
-import { RecordStateTemp } from '../../record/record-state-temp.ts';
+import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { WorkflowCatchup } from '../../workflow/workflow-catchup.ts';
 import { WorkflowStage } from '../../workflow/workflow-stage.ts';

@@ -7,7 +7,7 @@ import { ChatGpt } from '../../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
-import { RecordStateTemp } from '../../../record/record-state-temp.ts';
+import { RecordStateTemp } from '../../../record/details/record-state-temp.ts';
 import { type LlmClock, systemLlmClock } from '../../llm/llm-clock.ts';
 import { PROCESS_TEMPLATE_DEPS, TemplateSummaryState } from '../template-mgr-new.ts';
 import { StructureCourseNote, StructureEduCourse, StructureTeachingNote } from './notes/structure-notes.ts';
