@@ -83,7 +83,7 @@ const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}
 const languageOf = (record: NoctavaAudioRecord) => record.transcription.asrLanguageCode || 'en';
 
 /** A summary text counts only when something is left of it once template tags are gone. */
-const isEmptySummary = (text: string) => AutoPilotTemplateHelper.stripTemplateTag(text).trim() === '';
+export const isEmptySummary = (text: string) => AutoPilotTemplateHelper.stripTemplateTag(text).trim() === '';
 
 /**
  * The current summary manager: it resolves the record's template, admits the record into a queue
