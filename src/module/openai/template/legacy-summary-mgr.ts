@@ -383,10 +383,17 @@ export class LegacySummaryMgr {
     if (id !== null && id !== undefined && chatGpt?.type !== CUSTOM_SUMMARY_TYPE)
       record.gptTemplate = GptTemplate.fromJson(DecodedTemplateData.gptTemplates.get(id) ?? {});
     const template = attached(record);
+    let summary = chatGpt?.summaryText ?? '';
     let out = '';
-    if (chatGpt?.keywords && (template?.showKeyWord ?? 0) >= 1) out += chatGpt.keywords;
+    const keywords = chatGpt?.keywords;
+    if (keywords && (template?.showKeyWord ?? 0) >= 1) {
+      // The current manager saves its keyword line at the head of the text as well: it is shown
+      // once, before the header as on the legacy road.
+      if (summary.startsWith(keywords)) summary = summary.slice(keywords.length);
+      out += keywords;
+    }
     if (toHeader) out += this.toHeaderMarkDown(record);
-    return out + (chatGpt?.summaryText ?? '');
+    return out + summary;
   }
 
   async saveSummary(
