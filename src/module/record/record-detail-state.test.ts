@@ -531,6 +531,8 @@ describe('the translate button', () => {
       transcript('x'),
       'open translate',
     ],
+    // A live-recognised or merged record has no untranslated copy; its transcript is the source.
+    ['the transcript itself', DetailPageType.transcription, `${UID}.txt`, transcript('x'), 'open translate'],
     ['the untranslated summary', DetailPageType.summary, `${UID}_000.md`, 'S', 'open summary translate'],
     ['the summary itself', DetailPageType.summary, `${UID}.md`, 'S', 'open summary translate'],
   ])('with %s it opens the translation', async (_, tab, file, content, opened) => {
