@@ -18,6 +18,7 @@ import {
   MicrosoftTranslator,
   TranslatorUi,
 } from '../../src/module/transciption/translator/microsoft-translator.ts';
+import { VornelAsrFileMgr } from '../../src/module/vornel/vornel-asr-file-mgr.ts';
 import { type ChatWorld, startChatWorld } from '../chat/chat-world.ts';
 
 let world: ChatWorld;
@@ -247,6 +248,22 @@ describe('summary translation', () => {
     expect(await files().readGpt('1700000000108')).toBe(translated);
     expect(record.chatGpt?.summaryText).toBe(translated);
     expect(seen).toEqual(['switch_record_summary:de']);
+  });
+
+  it.each([
+    ['a fence never closed', '```markdown\n## Titel\n- Punkt'],
+    ['a closing fence on the last line of text', '```markdown\n## Titel\n- Punkt```'],
+  ])('a partner answer with %s is stored without the fence', async (_, answer) => {
+    await partnerPlan();
+    const original = VornelAsrFileMgr.translate;
+    VornelAsrFileMgr.translate = async (text) => [{ text, translation: answer }];
+    try {
+      const record = await summarised('1700000000113', '## Title\n- point');
+      await MarkDownTranslatorMgr.startTranslator(record, 'de');
+    } finally {
+      VornelAsrFileMgr.translate = original;
+    }
+    expect(await files().readGpt('1700000000113')).toBe('## Titel\n- Punkt');
   });
 
   it('keeps the summary when the translation comes back empty', async () => {
