@@ -409,7 +409,8 @@ export class OpenAiMgr {
       this.deps.toast(syncing ? S.current.noctava_text_sync_file_ing : S.current.noctava_text_sync_file_fail);
     }
     // Only a recorder still holds a device recording's audio, so that one may be synced again. A phone
-    // recording or an import has no other copy: it stays saved, and the record store keeps it.
+    // recording, a merge (marked as the phone's) or an import has no other copy: it stays saved, and
+    // the record store keeps it.
     const fromDevice =
       record.extend.phoneRecord !== 1 && record.extend.audioType !== RecordAudioType.imported;
     if (
