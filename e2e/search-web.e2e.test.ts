@@ -92,7 +92,7 @@ function record(uid: string, name: string, transState: number, time: number): No
 async function seedSignedIn(): Promise<void> {
   const client = await openChannel(host);
   try {
-    const prefs = await writeSession(client, { userId: USER });
+    const prefs = await writeSession(host, client, { userId: USER });
     NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
     Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
     // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook

@@ -10,7 +10,7 @@ import type { Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../native/host/native-host.ts';
-import { accountOutbox } from '../sim/servers/main/account-routes.ts';
+import { accountOutbox, seedStandInSession } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { UserProfile } from '../src/model/user/user-profile.ts';
 import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
@@ -42,26 +42,34 @@ export interface SessionOptions {
   extra?: (prefs: SharedPreferences) => void;
 }
 
+const SESSION_TOKEN = 'token-e2e';
+
 /**
  * Writes the session a sign-in leaves (profile, user id, token) through an open channel, with the
- * first-run tour seen: its overlay would take the taps the tests make. Answers the preferences, for
- * a test that goes on writing through the same channel.
+ * first-run tour seen: its overlay would take the taps the tests make. The host's main server
+ * stand-in knows the session, as a server knows one it signed in: the home asks it for the
+ * profile, and an unknown token signs the user out. Answers the preferences, for a test that goes
+ * on writing through the same channel.
  */
 export async function writeSession(
+  host: NativeHost,
   client: ChannelClient,
   options: SessionOptions = {},
 ): Promise<SharedPreferences> {
   const userId = options.userId ?? 42;
+  const nickname = 'Ada';
+  const standIn = host.mainServerStandIn;
+  if (standIn) seedStandInSession(standIn, { playerId: userId, nickname, token: SESSION_TOKEN });
   const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
   const profile = UserProfile.empty();
   profile.playerId = userId;
-  profile.nickname = 'Ada';
+  profile.nickname = nickname;
   prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
   prefs.setInt(PreferenceKeys.userId, userId);
   options.extra?.(prefs);
   prefs.setBool(PreferenceKeys.introShowFirst, false);
   prefs.setBool(PreferenceKeys.introShowSecond, options.tourPartTwo ?? false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, SESSION_TOKEN);
   await prefs.flush();
   return prefs;
 }
@@ -70,7 +78,7 @@ export async function writeSession(
 export async function seedSession(host: NativeHost, options: SessionOptions = {}): Promise<void> {
   const client = await openChannel(host);
   try {
-    await writeSession(client, options);
+    await writeSession(host, client, options);
   } finally {
     client.close();
   }

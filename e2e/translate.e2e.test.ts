@@ -43,7 +43,7 @@ afterAll(async () => {
 /** A signed-in user with one transcribed record in the database. */
 async function seed(): Promise<void> {
   const client = await openChannel(host);
-  const prefs = await writeSession(client, { userId: USER });
+  const prefs = await writeSession(host, client, { userId: USER });
   NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
   // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
   SqlManager.useClient(new SqliteClient(client));

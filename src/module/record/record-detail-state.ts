@@ -150,7 +150,7 @@ export function processDetailDeps(
     isGptIng: (record) => TemplateClient.isGptIng(record),
     isPolling: (uid) => FileAsrHelper.getInstance().isTranslateIng(uid) || XFAsrHelper.isTranslateIng(uid),
     addQuery: (record) => {
-      if (record.extend.asrEngine === ENGINE_XF) DetailActionPorts.xfAddQuery(record);
+      if (record.extend.asrEngine === ENGINE_XF) XFAsrHelper.getInstance().addQuery(record);
       else FileAsrHelper.getInstance().addQuery(record);
     },
     store: (record) =>
