@@ -56,6 +56,17 @@ const end = async (id: number, at = 0, error?: Error) => {
   await settle();
 };
 
+/** A dispatcher on the test's clock, toasts and store, over these structures. */
+const dispatchOver = (given: () => ReadonlyMap<number, Structure>) =>
+  new StructureDispatch({
+    clock: { ...systemLlmClock, now: () => time },
+    toast: (t) => toasts.push(t),
+    screenMounted: () => true,
+    area: async () => NoctavaAreaType.overseas,
+    store: async (r) => stored.push(`${r.audioFileUID}:${r.transState}`),
+    structures: given,
+  });
+
 function record(uid: string, templateId: number): NoctavaAudioRecord {
   const r = new NoctavaAudioRecord(uid);
   r.transState = RecordTransState.transcribed;
@@ -73,14 +84,7 @@ beforeEach(() => {
       new HeldStructure(),
     ]),
   );
-  dispatch = new StructureDispatch({
-    clock: { ...systemLlmClock, now: () => time },
-    toast: (t) => toasts.push(t),
-    screenMounted: () => true,
-    area: async () => NoctavaAreaType.overseas,
-    store: async (r) => stored.push(`${r.audioFileUID}:${r.transState}`),
-    structures: () => structures,
-  });
+  dispatch = dispatchOver(() => structures);
 });
 
 afterEach(() => {
@@ -231,14 +235,7 @@ describe('StructureDispatch with the process engines', () => {
       writeSummary: async (uid: string, text: string) => void written.set(uid, text),
     });
     vi.spyOn(PROCESS_STRUCTURE_DEPS, 'save').mockImplementation(async (r) => void saved.push(r.audioFileUID));
-    dispatch = new StructureDispatch({
-      clock: { ...systemLlmClock, now: () => time },
-      toast: (t) => toasts.push(t),
-      screenMounted: () => true,
-      area: async () => NoctavaAreaType.overseas,
-      store: async (r) => stored.push(`${r.audioFileUID}:${r.transState}`),
-      structures: PROCESS_DISPATCH_DEPS.structures,
-    });
+    dispatch = dispatchOver(PROCESS_DISPATCH_DEPS.structures);
   });
 
   afterEach(() => vi.restoreAllMocks());
