@@ -40,7 +40,9 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/** A signed-in user with one transcribed record in the database. */
+const LIVE_UID = '1741860610000';
+
+/** A signed-in user with two transcribed records in the database (the second recognised live). */
 async function seed(): Promise<void> {
   const client = await openChannel(host);
   const prefs = await writeSession(host, client, { userId: USER });
@@ -63,6 +65,21 @@ async function seed(): Promise<void> {
   r.transcription.sentences = [sentence];
   await NoctavaAudioFileMgr.getInstance().writeTranslate(UID, r.transcription);
   await NoctavaAudioFileMgr.getInstance().writeTranslate(`${UID}_000`, r.transcription);
+  // Live recognition leaves only the working transcript: no untranslated copy beside it.
+  const live = new NoctavaAudioRecord(LIVE_UID);
+  live.fileName = 'Site visit';
+  live.save = RecordSave.saved;
+  live.transState = RecordTransState.transcribed;
+  live.time = Date.UTC(2025, 2, 13, 10, 10, 10);
+  live.transcription.asrLanguageCode = 'en-US';
+  live.transcription.duration = 60;
+  live.transcription.sentences = [
+    ['The crane arives on Tuesday.', 0, 3500],
+    ['Ana checks the permits.', 3500, 6000],
+  ].map(([text, start, end], i) => Object.assign(new RecordSentence(), { id: i + 1, start, end, text }));
+  live.transcription.content = live.transcription.sentences.map((x) => x.text).join('');
+  await new NoctavaRecordDbProvider().insert(live);
+  await NoctavaAudioFileMgr.getInstance().writeTranslate(LIVE_UID, live.transcription);
   // One second of silence, so the row opens its record.
   const wav = Buffer.alloc(44 + 32_000);
   wav.write('RIFF', 0);
@@ -77,8 +94,9 @@ async function seed(): Promise<void> {
   wav.writeUInt16LE(16, 34);
   wav.write('data', 36);
   wav.writeUInt32LE(32_000, 40);
-  for (const suffix of ['wav', 'mp3'])
-    await Files.get().write(`record/audio/${UID}.${suffix}`, new Uint8Array(wav));
+  for (const uid of [UID, LIVE_UID])
+    for (const suffix of ['wav', 'mp3'])
+      await Files.get().write(`record/audio/${uid}.${suffix}`, new Uint8Array(wav));
   Files.use(null);
   await SqlManager.close();
   // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
@@ -91,8 +109,9 @@ const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-translate-${name}.png`) });
 
 describe('translation in Chromium', () => {
+  beforeAll(() => seed(), 60_000);
+
   it('translates the transcript from the detail screen through the dialog', async () => {
-    await seed();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
@@ -127,6 +146,44 @@ describe('translation in Chromium', () => {
         .first()
         .waitFor({ timeout: 20_000 });
       await shot(page, 'translated');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a live-recognised record, corrected on the edit page, is translated from what the user wrote', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${LIVE_UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await page.getByText('The crane arives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
+      await page.getByLabel('Sentence 1', { exact: true }).fill('The crane arrives on Tuesday.');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await page.getByText('The crane arrives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Translate', exact: true }).click();
+      const dialog = page.getByTestId('translate-dialog');
+      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.getByRole('button', { name: /^(German|Deutsch)/ }).click();
+      await dialog.getByRole('button', { name: 'Transcription Translation' }).click();
+      await page
+        .getByText(/\[de[^\]]*\] The crane arrives on Tuesday\./i)
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await page
+        .getByText(/\[de[^\]]*\] Ana checks the permits\./i)
+        .first()
+        .waitFor({ timeout: 5_000 });
+      expect(await page.getByText('The crane arives on Tuesday.').count()).toBe(0);
+      await page.getByText('Saved successfully').waitFor({ state: 'hidden', timeout: 10_000 });
+      await shot(page, 'live-edited-translated');
     } finally {
       await page.close();
     }
