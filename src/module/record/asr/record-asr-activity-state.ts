@@ -169,7 +169,8 @@ export class RecordAsrActivityState {
 
   onResult(info: NoctavaTranslateInfo): void {
     if (this.disposed) return;
-    this.partialText = applyAsrResult(this.deps.mgr().asrList, info);
+    const mgr = this.deps.mgr();
+    this.partialText = applyAsrResult(mgr.asrList, info, mgr.fromLang?.openAiAsrISOCode ?? null);
     this.onScrollToEnd(true);
     this.redraw();
   }
