@@ -218,7 +218,7 @@ export function playerWorld(bus: EventBus = new EventBus()): PlayerWorld {
       }),
     files: {
       getAudioRecordPath: async (r) => {
-        if (pathless.has(r.audioFileUID)) throw new Error(`no audio file of ${r.audioFileUID}`);
+        if (pathless.has(r.audioFileUID ?? '')) throw new Error(`no audio file of ${r.audioFileUID}`);
         return `record/audio/${r.audioFileUID}.wav`;
       },
       readAudioWave: async (uid) => [...(waveFiles.get(uid) ?? [])],

@@ -369,6 +369,12 @@ export class AliyunNlsMgr {
     await Promise.all(stops);
   }
 
+  /** At the end of a session: its access token must not open the next account's conversations. */
+  forgetToken(): void {
+    this.token = '';
+    this.tokenExpiry = 0;
+  }
+
   /** Renews the token from a minute before its expiry on. */
   async verifyToken(): Promise<void> {
     if (Math.floor(this.deps.now() / 1000) >= this.tokenExpiry - RENEW_BEFORE_S) await this.reviewToken();
