@@ -36,6 +36,12 @@ export function applyAsrResult(
   return '';
 }
 
+/** The partial text as it follows `line` on screen: joined as the language writes sentences. */
+export function partialAfter(line: string, partial: string, langCode: string | null = null): string {
+  if (partial === '') return '';
+  return SentenceSegmenter.joinSentences(line, partial, langCode).slice(line.length);
+}
+
 function addLine(lines: NoctavaTranslateInfo[], info: NoctavaTranslateInfo): void {
   const previous = lines.at(-1);
   const first = info.src.charAt(0);
