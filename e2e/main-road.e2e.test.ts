@@ -89,6 +89,8 @@ const startHost = async () => {
 
 /** A short leftward swipe on a row: the list's multi-select. */
 const swipe = async (row: ReturnType<Page['locator']>) => {
+  // Right after an operation the list leaves operate mode and draws its rows anew: wait for the row.
+  await expect.poll(() => row.boundingBox().then((b) => b !== null)).toBe(true);
   const box = (await row.boundingBox())!;
   const y = box.y + box.height / 2;
   await page.mouse.move(box.x + box.width - 40, y);
