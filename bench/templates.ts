@@ -14,6 +14,7 @@
 // `npx tsx --import ./bench/lib/css-modules.mjs bench/templates.ts`.
 
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
+import { TemplateDataMgr } from '../src/model/template/template-data-mgr.ts';
 import gptTemplateData from '../src/module/openai/template/data/gpt-template-data.json';
 import templateBlobs from '../src/module/openai/template/data/template-blobs.json';
 import { DecodedTemplateData } from '../src/module/openai/template/decoded-template-data.ts';
@@ -23,7 +24,6 @@ import {
   passesLengthPrefilter,
 } from '../src/module/openai/template/prompt-matcher.ts';
 import { TemplateMgr } from '../src/module/openai/template/template-mgr.ts';
-import { TemplateDataMgr } from '../src/model/template/template-data-mgr.ts';
 import { bytesToBase64 } from '../src/platform/channel/wire/ble.ts';
 import { configureLog } from '../src/platform/log/logger.ts';
 import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';

@@ -8,17 +8,18 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
+import {
+  seedSession,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  syncFromRecorder,
+  WREN_RECORDS,
+} from './session.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
 const UID = 'note20250312_101010';
 const MISSING = 'call20250313_141500';
-const DRESS: [string, string, number, number][] = [
-  [UID, 'Design review with Priya', new Date(2025, 2, 12, 10, 10, 10).getTime(), 8],
-  [MISSING, 'Call with the Lisbon office', new Date(2025, 2, 13, 14, 15, 0).getTime(), 6],
-  ['note20250314_070000', 'Reminder: book the venue', new Date(2025, 2, 14, 7, 0, 0).getTime(), 4],
-];
 
 let browser: Browser;
 let host: NativeHost;
@@ -26,24 +27,9 @@ let host: NativeHost;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostOnTempFolder('player');
-  // The Wren recorder's three recordings, saved on the phone once for both tests.
+  // The Wren recorder's recordings, copied and named once for both tests.
   await seedSession(host, { userId: USER });
-  await syncFromRecorder(host, {
-    userId: USER,
-    recorder: WREN,
-    expectSaved: UID,
-    // Named, dated and timed as the phone shows them once the user has worked with them.
-    afterSync: async (app) => {
-      for (const [uid, name, at, seconds] of DRESS) {
-        const record = await app.records.getRecordWithFileId(uid);
-        if (!record) continue;
-        record.fileName = name;
-        record.time = at;
-        record.transcription.duration = seconds;
-        await app.records.insert(record);
-      }
-    },
-  });
+  await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID, records: WREN_RECORDS });
 }, 120_000);
 
 afterAll(async () => {
