@@ -304,12 +304,33 @@ function newAccount(
 }
 
 /** The valid, verified code record of an address, taken; null when there is none. */
-function takeVerifiedCode(server: MainApiServer, address: string, code?: unknown): CodeRecord | null {
+function takeVerifiedCode(server: MainApiServer, address: string): CodeRecord | null {
   const record = codes(server).get(address);
-  if (!record || record.expiresAt <= world(server).options.now()) return null;
-  if (code !== undefined && (!text(code) || !codeMatches(record.code, code))) return null;
-  if (!record.verified && code === undefined) return null;
+  if (!record || record.expiresAt <= world(server).options.now() || !record.verified) return null;
   codes(server).delete(address);
+  return record;
+}
+
+/**
+ * A code typed again to set a password: the same expiry and wrong-entry count as the code check,
+ * and only a code that the check accepted for this address is taken. Otherwise a reset could be
+ * guessed here without limit, or done with a code that was never checked.
+ */
+function takeCheckedCode(server: MainApiServer, address: string, code: unknown): CodeRecord | null {
+  const table = codes(server);
+  const record = table.get(address);
+  const { options } = world(server);
+  if (!record || record.expiresAt <= options.now()) {
+    table.delete(address);
+    return null;
+  }
+  if (!text(code) || !codeMatches(record.code, code)) {
+    record.attempts++;
+    if (record.attempts >= options.codeAttempts) table.delete(address);
+    return null;
+  }
+  if (!record.verified) return null;
+  table.delete(address);
   return record;
 }
 
@@ -403,7 +424,7 @@ async function setPwd(req: RecordedRequest, server: MainApiServer): Promise<Stan
   const account = accounts(server).get(address);
   if (account?.loginType !== 1) return refuse(404, 'account does not exist');
   if (!PASSWORD.test(body.password)) return refuse(422, 'password breaks the rule', -1);
-  if (!takeVerifiedCode(server, address, body.code)) return refuse(400, 'no valid code for this address');
+  if (!takeCheckedCode(server, address, body.code)) return refuse(400, 'no valid code for this address');
   await setPassword(server, account, body.password);
   closeSessionsOf(server, account.playerId);
   return ok(null);

@@ -126,7 +126,7 @@ export function RecordAsrActivityController({
             >
               <AsrLine
                 line={lines[item.index] ?? null}
-                partial={item.index === count - 1 ? state.partialText : ''}
+                partial={item.index === count - 1 ? state.shownPartial : ''}
                 textSize={state.textSize}
                 speakerText={s.noctava_speaker_text}
               />
