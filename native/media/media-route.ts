@@ -10,16 +10,15 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MEDIA_ROUTE_PREFIX } from '../../src/platform/channel/wire/media.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
+import { SECURITY_HEADERS } from '../host/static-files.ts';
 import { RECORD_AUDIO_FOLDER, type RecordAudioKind } from './record-audio-files.ts';
 
 const CONTENT_TYPES: Record<RecordAudioKind, string> = { wav: 'audio/wav', mp3: 'audio/mpeg' };
 
 const HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
+  ...SECURITY_HEADERS,
   // Browsers keep pages of other origins (another port of 127.0.0.1 is one) from embedding the file.
   'Cross-Origin-Resource-Policy': 'same-origin',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
   'Cache-Control': 'no-store',
 } as const;
 
