@@ -87,6 +87,9 @@ describe('MessagePack codec', () => {
     ['truncated input', new Uint8Array([0xa5, 0x61])],
     ['trailing bytes', new Uint8Array([0xc0, 0xc0])],
     ['an unknown type', new Uint8Array([0xc1])],
+    ['an array declaring more elements than bytes follow', new Uint8Array([0xdd, 0xff, 0xff, 0xff, 0xff, 0])],
+    ['a map declaring more entries than bytes follow', new Uint8Array([0xde, 0x00, 0x03, 0x01, 0x02, 0x03])],
+    ['a fixarray one element short', new Uint8Array([0x93, 0x01, 0x02])],
   ])('refuses %s', (_, bytes) => {
     expect(() => decodeMessage(bytes)).toThrow(MessageCodecError);
   });

@@ -248,6 +248,10 @@ class Reader {
   get dv(): DataView {
     return this.view;
   }
+  /** Bytes not read yet. */
+  get remaining(): number {
+    return this.buf.length - this.pos;
+  }
   take(n: number): Uint8Array {
     const at = this.need(n);
     return this.buf.slice(at, at + n);
@@ -270,7 +274,18 @@ class Reader {
   }
 }
 
+/**
+ * Refuses a declared element count the rest of the message cannot hold (every element takes at
+ * least one byte) before anything of that size is made: a few bytes declaring 2^32 elements would
+ * otherwise build a table of that size.
+ */
+function checkCount(r: Reader, n: number, bytesPerElement: number): void {
+  if (n * bytesPerElement > r.remaining)
+    throw new MessageCodecError(`${n} elements declared past the end of the message`);
+}
+
 function readMap(r: Reader, n: number, depth: number): unknown {
+  checkCount(r, n, 2);
   // Text keys make a plain object; a key of another type makes it a Map, read again from the start.
   const start = r.pos;
   const obj: Record<string, unknown> = {};
@@ -299,6 +314,7 @@ function readEntries(r: Reader, n: number, depth: number): Map<unknown, unknown>
 }
 
 function readArray(r: Reader, n: number, depth: number): unknown[] {
+  checkCount(r, n, 1);
   const out = new Array<unknown>(n);
   for (let i = 0; i < n; i++) out[i] = readValue(r, depth + 1);
   return out;
