@@ -57,6 +57,10 @@ export function registerFfmpegChannel(
 
   const registration = registry.registerMethods(FFMPEG_CHANNEL, {
     [FfmpegMethod.convertToMp3]: (args) => convert(args, ConversionTarget.mp3),
+    [FfmpegMethod.convertRecordWavToMp3]: async (args): Promise<FfmpegRunReport> => {
+      const { input, output } = convertArgsOf(args);
+      return media.convertRecordWavToMp3(await checkedFile(input), await checkedFile(output));
+    },
     [FfmpegMethod.convertToWav16kMono]: (args) => convert(args, ConversionTarget.wav16kMono),
     [FfmpegMethod.sliceMp3]: async (args): Promise<FfmpegRunReport> => {
       const { input, output, startMs, durationMs } = sliceArgsOf(args);

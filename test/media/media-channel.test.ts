@@ -239,6 +239,19 @@ describe('waveforms', () => {
     });
   });
 
+  it('of a record file that is really a playlist reads nothing it names', async () => {
+    const outside = path.join(root, 'outside.mp3');
+    await run('ffmpeg', ['-v', 'error', '-y', '-i', path.join(root, 'outside.wav'), outside]);
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3.0,\n${outside}\n#EXT-X-ENDLIST\n`;
+    await writeFile(path.join(root, 'data', 'record', 'audio', '20240101000005.mp3'), playlist);
+    await expect(media.extractWaveform('record/audio/20240101000005.mp3')).rejects.toMatchObject({
+      code: 'decode_failed',
+    });
+    await expect(media.openPcm('record/audio/20240101000005.mp3', 0)).rejects.toMatchObject({
+      code: 'decode_failed',
+    });
+  });
+
   it('peaks fold pieces of any length, odd bytes included', () => {
     const samples = Buffer.alloc(10);
     for (const [i, v] of [100, -30000, 256, 512, -32768].entries()) samples.writeInt16LE(v, i * 2);

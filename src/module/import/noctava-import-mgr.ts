@@ -140,7 +140,9 @@ export class NoctavaImportMgr {
         name = `${name}_${NoctavaRecordHelper.formatCreateTime(now, d.datePattern())}`;
       const uid = await this.freeUid(slot);
       const target = await d.mp3Path(uid);
-      if (probe.codecName === 'mp3' && taken.path.endsWith('.mp3')) {
+      // Kept as it is only when the content is an MP3 file, whatever its name says; any other
+      // container is converted (and read by the host only with a demuxer of plain media files).
+      if (probe.codecName === 'mp3' && probe.formatName === 'mp3' && taken.path.endsWith('.mp3')) {
         await d.files().rename(taken.path, target);
         taken = null;
       } else {
