@@ -3,7 +3,7 @@
 // record of audio type 2.
 
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -22,6 +22,7 @@ import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import { MAX_SHARED_FILE_BYTES } from '../../src/platform/channel/wire/share-inbox.ts';
 import { PlatformFiles } from '../../src/platform/files/platform-files.ts';
 import { PlatformFfmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
 import { ShareInbox } from '../../src/platform/share/share-inbox.ts';
@@ -189,6 +190,17 @@ describe('a shared file', () => {
     // An MP3 file, not the MP4 container that was shared.
     expect(stored.subarray(4, 8).toString('latin1')).not.toBe('ftyp');
     expect(rows.get('20250601090000')?.transcription.duration).toBe(3);
+  });
+
+  it('a file larger than 5 hours of any recording is refused with the limit named, nothing copied', async () => {
+    await share('Archive.wav', '');
+    await truncate(path.join(dataDir, 'share-inbox', 'Archive.wav'), MAX_SHARED_FILE_BYTES + 1);
+    await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/Archive.wav' });
+    expect([rows.size, toasts]).toEqual([
+      0,
+      ['Supports importing audio files with a maximum duration of 5hour'],
+    ]);
+    expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
   });
 
   it('a path outside the inbox imports nothing', async () => {
