@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -13,6 +13,7 @@ import {
 } from '../../src/platform/channel/wire/sqlite.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
 
 /**
@@ -34,7 +35,7 @@ export class SqliteHost implements Disposable {
 
   constructor(dataDir: string) {
     this.databasesDir = path.join(path.resolve(dataDir), 'databases');
-    mkdirSync(this.databasesDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.databasesDir, { recursive: true, mode: DATA_FOLDER_MODE });
   }
 
   /** The folder text the app appends file names to; it ends with a separator. */
@@ -53,6 +54,7 @@ export class SqliteHost implements Disposable {
       const db = new Database(file);
       db.pragma('journal_mode = WAL');
       db.pragma('foreign_keys = OFF');
+      ownerOnly(file);
       shared = { connection: new Connection(file, db), handles: 0 };
       this.files.set(file, shared);
     }
@@ -131,6 +133,20 @@ export class SqliteHost implements Disposable {
       );
     }
     return file;
+  }
+}
+
+/**
+ * The database and its journal files are the owner's alone, as the data folder is; SQLite creates
+ * them with the process's default mode, and gives the journals the database's mode.
+ */
+function ownerOnly(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, DATA_FILE_MODE);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
   }
 }
 

@@ -1,10 +1,11 @@
-import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   FfmpegConcatReport,
   FfmpegRunReport,
   MediaProbe,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
+import { DATA_FILE_MODE } from '../fs/atomic-write.ts';
 import type { ToolRunner, ToolRunResult } from './tool-runner.ts';
 
 export interface FfmpegTools {
@@ -203,7 +204,7 @@ export class FfmpegMedia {
     }
     try {
       const total = sizes.reduce((a, b) => a + b, 0);
-      const out = await open(temporary, 'w');
+      const out = await open(temporary, 'w', DATA_FILE_MODE);
       try {
         await out.write(wavHeader16kMono(total));
         for (const [i, part] of parts.entries()) await copyInto(out, part, sizes[i]!);
@@ -240,6 +241,8 @@ export class FfmpegMedia {
         return report(run, false, wrongLength);
       }
       try {
+        // FFmpeg makes its output with the process's default mode.
+        await chmod(temporary, DATA_FILE_MODE);
         await syncFile(temporary);
         await rename(temporary, output);
         return report(run, true, null);
