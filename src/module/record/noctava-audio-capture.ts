@@ -10,8 +10,14 @@ export const CaptureMode = {
 
 export type CaptureMode = (typeof CaptureMode)[keyof typeof CaptureMode];
 
-/** The PCM and MP3 streams reach their files in blocks of at least this many bytes. */
+/** The PCM and MP3 streams reach their files in blocks of at least this many bytes... */
 export const CAPTURE_BLOCK_BYTES = 65_536;
+/**
+ * ...or at the first packet boundary once this long has passed since the last write: what arrived
+ * since is lost when the app dies and fetched again on resume, so a block of 2 s of audio would
+ * cost 2 s each time.
+ */
+export const CAPTURE_FLUSH_INTERVAL_MS = 250;
 /** The most bytes of one stream held while a `start` is still opening its outputs (inclusive). */
 export const EARLY_CHUNK_LIMIT = 524_288;
 
@@ -128,6 +134,9 @@ export class NoctavaAudioCapture {
   /** Raw stream bytes held back until the PCM before them is written. */
   private _opusBuffer: ByteBuffer | null = null;
   private _lastDropLogMs = 0;
+  /** When the PCM (with its raw bytes) and the MP3 stream were last handed to their files. */
+  private _pcmWrittenAt = 0;
+  private _audioWrittenAt = 0;
   private _dropReported = false;
   /** Bytes and chunks dropped in this capture, per stream. */
   private _dropped = noDrops();
@@ -215,7 +224,8 @@ export class NoctavaAudioCapture {
       }
       const pcmHeld = this._pcmBuffer?.length ?? 0;
       const rawHeld = this._opusBuffer?.length ?? 0;
-      if (pcmHeld >= CAPTURE_BLOCK_BYTES || rawHeld >= CAPTURE_BLOCK_BYTES) this.writePcmAndRaw();
+      if (pcmHeld >= CAPTURE_BLOCK_BYTES || rawHeld >= CAPTURE_BLOCK_BYTES || this.due(this._pcmWrittenAt))
+        this.writePcmAndRaw();
       this._opusBuffer ??= new ByteBuffer();
       this._opusBuffer.add(bytes);
       return;
@@ -232,7 +242,8 @@ export class NoctavaAudioCapture {
     if (this._pcmFile) {
       this._pcmBuffer ??= new ByteBuffer();
       this._pcmBuffer.add(bytes);
-      if (!this._opusFile && this._pcmBuffer.length >= CAPTURE_BLOCK_BYTES) this.writePcmAndRaw();
+      if (!this._opusFile && (this._pcmBuffer.length >= CAPTURE_BLOCK_BYTES || this.due(this._pcmWrittenAt)))
+        this.writePcmAndRaw();
       return;
     }
     this.holdOrDrop('pcm', bytes);
@@ -333,6 +344,8 @@ export class NoctavaAudioCapture {
       this._pcmFile = outputs.get('pcm') ?? null;
       this._audioFile = outputs.get('mp3') ?? null;
       this._open = true;
+      this._pcmWrittenAt = this.now();
+      this._audioWrittenAt = this._pcmWrittenAt;
       this.drainEarlyChunks(layout);
     } catch (e) {
       this.failOpening(generation);
@@ -398,8 +411,14 @@ export class NoctavaAudioCapture {
 
   // Writing
 
+  /** Whether a stream last written at `writtenAt` is to be written at this boundary. */
+  private due(writtenAt: number): boolean {
+    return this.now() - writtenAt >= CAPTURE_FLUSH_INTERVAL_MS;
+  }
+
   /** The PCM block first, then the raw bytes it was decoded from, handed over in the same turn. */
   private writePcmAndRaw(): void {
+    this._pcmWrittenAt = this.now();
     if (this._pcmFile && this._pcmBuffer && this._pcmBuffer.length > 0) {
       this._pcmFile.write(this._pcmBuffer.bytes());
       this._pcmBuffer.clear();
@@ -413,9 +432,13 @@ export class NoctavaAudioCapture {
   private bufferAudio(bytes: Uint8Array): void {
     this._audioBuffer ??= new ByteBuffer();
     this._audioBuffer.add(bytes);
-    if (this._audioFile && this._audioBuffer.length >= CAPTURE_BLOCK_BYTES) {
+    if (
+      this._audioFile &&
+      (this._audioBuffer.length >= CAPTURE_BLOCK_BYTES || this.due(this._audioWrittenAt))
+    ) {
       this._audioFile.write(this._audioBuffer.bytes());
       this._audioBuffer.clear();
+      this._audioWrittenAt = this.now();
     }
   }
 
