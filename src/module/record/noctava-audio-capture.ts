@@ -1,4 +1,5 @@
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
+import { Md5 } from '../../common/utils/md5.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import type { RecordAudioPaths } from './noctava-audio-readiness.ts';
 
@@ -66,6 +67,18 @@ function isRawStream(protocolType: number, decoderType: number): boolean {
 export function captureLayoutOf(protocolType: number, decoderType: number, isSync: boolean): CaptureLayout {
   if (isRawStream(protocolType, decoderType)) return { kind: 'rawAndPcm', outputs: ['opus', 'pcm'] };
   return { kind: 'mp3', outputs: isSync ? ['mp3'] : ['mp3', 'pcm'] };
+}
+
+/**
+ * The PCM a capture took from its decoders: where it began in the "pcm" file, how many bytes, and
+ * their MD5. The file must hold exactly these bytes from `offset` on; a length alone would pass PCM
+ * that was changed on the way (a reused buffer, a block written twice in place of another).
+ */
+export interface CapturedPcm {
+  path: string;
+  offset: number;
+  bytes: number;
+  md5: string;
 }
 
 /** How `start` opens the outputs. */
@@ -137,6 +150,10 @@ export class NoctavaAudioCapture {
   /** When the PCM (with its raw bytes) and the MP3 stream were last handed to their files. */
   private _pcmWrittenAt = 0;
   private _audioWrittenAt = 0;
+  /** The running digest of the PCM taken by the open capture. */
+  private _pcmTaken: { path: string; offset: number; bytes: number; md5: Md5 } | null = null;
+  /** The PCM the last ended capture took; null when it had no PCM output or a new start replaced it. */
+  private _capturedPcm: CapturedPcm | null = null;
   private _dropReported = false;
   /** Bytes and chunks dropped in this capture, per stream. */
   private _dropped = noDrops();
@@ -242,6 +259,10 @@ export class NoctavaAudioCapture {
     if (this._pcmFile) {
       this._pcmBuffer ??= new ByteBuffer();
       this._pcmBuffer.add(bytes);
+      if (this._pcmTaken) {
+        this._pcmTaken.md5.update(bytes);
+        this._pcmTaken.bytes += bytes.length;
+      }
       if (!this._opusFile && (this._pcmBuffer.length >= CAPTURE_BLOCK_BYTES || this.due(this._pcmWrittenAt)))
         this.writePcmAndRaw();
       return;
@@ -294,6 +315,14 @@ export class NoctavaAudioCapture {
     this._pcmBuffer = null;
     this._audioBuffer = null;
     this._opusBuffer = null;
+    const taken = this._pcmTaken;
+    this._pcmTaken = null;
+    this._capturedPcm = taken && {
+      path: taken.path,
+      offset: taken.offset,
+      bytes: taken.bytes,
+      md5: taken.md5.hex(),
+    };
     const outputs = [this._opusFile, this._audioFile, this._pcmFile];
     this._opusFile = null;
     this._audioFile = null;
@@ -308,6 +337,11 @@ export class NoctavaAudioCapture {
       }
     }
     if (errors.length > 0) throw errors[0];
+  }
+
+  /** What the last ended capture took for its "pcm" file; null without one. */
+  capturedPcm(): CapturedPcm | null {
+    return this._capturedPcm;
   }
 
   /** Makes the record's WAV from its PCM where the capture produced PCM; the "pcm" file stays. */
@@ -332,10 +366,13 @@ export class NoctavaAudioCapture {
       for (const output of previous) await output.close().catch(() => {});
       const files = this.files();
       const outputs = new Map<CaptureStream, CaptureOutput>();
+      let pcmOffset = 0;
       for (const [i, stream] of layout.outputs.entries()) {
         const path = paths[i]!;
         if (mode === CaptureMode.truncate) await files.write(path, EMPTY);
         else await files.append(path, EMPTY);
+        if (stream === 'pcm' && mode !== CaptureMode.truncate)
+          pcmOffset = (await files.stat(path))?.size ?? 0;
         outputs.set(stream, new CaptureOutput(path, files));
       }
       // A newer start (or its failure) has taken over: these outputs were never handed out.
@@ -346,6 +383,9 @@ export class NoctavaAudioCapture {
       this._open = true;
       this._pcmWrittenAt = this.now();
       this._audioWrittenAt = this._pcmWrittenAt;
+      const pcm = outputs.get('pcm');
+      this._pcmTaken = pcm ? { path: pcm.path, offset: pcmOffset, bytes: 0, md5: new Md5() } : null;
+      this._capturedPcm = null;
       this.drainEarlyChunks(layout);
     } catch (e) {
       this.failOpening(generation);
@@ -401,6 +441,8 @@ export class NoctavaAudioCapture {
     this._pcmBuffer = null;
     this._audioBuffer = null;
     this._opusBuffer = null;
+    this._pcmTaken = null;
+    this._capturedPcm = null;
     const outputs = [this._opusFile, this._pcmFile, this._audioFile].filter((o) => o !== null);
     this._opusFile = null;
     this._pcmFile = null;
