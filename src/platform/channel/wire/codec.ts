@@ -3,6 +3,11 @@
 // bigint values and a 64-bit value decodes back to the same bigint.
 
 const MAX_DEPTH = 512;
+/**
+ * The most entries one map may declare. The app's maps are records of named fields (rows travel as
+ * lists); a map of millions of keys builds an object that takes seconds and hundreds of MB.
+ */
+const MAX_MAP_ENTRIES = 100_000;
 /** Texts up to this many UTF-16 units are encoded in place; 3 bytes each stay below str16's limit. */
 const SHORT_TEXT = 4096;
 const textEncoder = new TextEncoder();
@@ -285,6 +290,8 @@ function checkCount(r: Reader, n: number, bytesPerElement: number): void {
 }
 
 function readMap(r: Reader, n: number, depth: number): unknown {
+  if (n > MAX_MAP_ENTRIES)
+    throw new MessageCodecError(`a map of ${n} entries is more than ${MAX_MAP_ENTRIES}`);
   checkCount(r, n, 2);
   // Text keys make a plain object; a key of another type makes it a Map, read again from the start.
   const start = r.pos;
