@@ -270,8 +270,8 @@ describe('junk arguments to every channel of the host', () => {
       );
       expect(page.replies.get(id)).toMatchObject({ status: 'ok', value: false });
     };
-    // Absurd lengths in the frame itself: a map of 2.5 million keys as the arguments.
-    page.port.send(frameWithManyKeys(page.takeId(), 2_500_000));
+    // Absurd lengths in the frame itself: a map of five million keys as the arguments (30 MB).
+    page.port.send(frameWithManyKeys(page.takeId(), 5_000_000));
     await probe();
     for (const [channel, method] of methods) {
       for (const args of all) {
