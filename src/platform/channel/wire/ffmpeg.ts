@@ -49,8 +49,11 @@ export interface FfmpegSliceArgs {
   durationMs: number;
 }
 
+/** The most inputs one join takes: the host decodes each to a file of its own before joining them. */
+export const MAX_CONCAT_INPUTS = 1000;
+
 export interface FfmpegConcatArgs {
-  /** In the order they are joined; at least one. */
+  /** In the order they are joined; 1 to `MAX_CONCAT_INPUTS`. */
   inputs: string[];
   output: string;
 }
