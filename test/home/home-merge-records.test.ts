@@ -139,7 +139,7 @@ describe('a merge of more records than the host joins at once', () => {
         getAudioRecordPath: async (r) => `record/audio/${r.audioFileUID}.wav`,
         getWavPath: async (uid) => `record/audio/${uid}.wav`,
         readTranslate: async () => null,
-        readGpt: async () => null,
+        readGpt: async () => '',
         writeTranslate: async (_uid, t) => {
           written = t.sentences;
         },
