@@ -123,6 +123,33 @@ async function seedSignedIn(): Promise<void> {
   }
 }
 
+/** Four thousand more saved records, a minute apart: a large library. */
+async function seedLibrary(): Promise<void> {
+  const client = await openChannel(host);
+  try {
+    const prefs = await writeSession(client, { userId: USER });
+    NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
+    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+    SqlManager.useClient(new SqliteClient(client));
+    const start = Date.now() - 86_400_000;
+    const rows = Array.from({ length: 4000 }, (_, i) =>
+      record(
+        `2024${String(100_000 + i).padStart(10, '0')}`,
+        `Weekly planning ${i + 1}`,
+        i % 3 === 0 ? 5 : 0,
+        start - i * 60_000,
+      ),
+    );
+    await new NoctavaRecordDbProvider().batchInsert(rows);
+    await SqlManager.close();
+  } finally {
+    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+    SqlManager.useClient(null);
+    NoctavaLocalStorage.reset();
+    client.close();
+  }
+}
+
 describe('search and the web page in Chromium', () => {
   it('opens a loopback help page before sign-in, and closes back to the first route', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
@@ -186,4 +213,36 @@ describe('search and the web page in Chromium', () => {
       await page.close();
     }
   });
+
+  it('searches a library of 4,000 records without an error, the home list under it included', async () => {
+    await seedLibrary();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await page.getByTestId('record-card').first().waitFor();
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_record/search_view');
+      const search = page.getByTestId('record-search');
+      await search.getByRole('searchbox').fill('Weekly planning');
+      await search.getByRole('searchbox').press('Enter');
+      await expect
+        .poll(() => search.getByTestId('search-count').textContent(), { timeout: 60_000 })
+        .toContain('4000');
+      await search.getByTestId('record-card').nth(2).waitFor();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-library.png') });
+      // Back on the home, its list is shown again with its rows.
+      await search.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await page.getByTestId('record-list').getByTestId('record-card').first().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 180_000);
 });
