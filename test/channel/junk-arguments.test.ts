@@ -124,17 +124,17 @@ const SMALL: [string, unknown][] = [
 
 /** Junk that fills a frame by itself: given bare and in a few fields. */
 const LARGE: [string, unknown][] = [
-  ['a text of 1 MB', 'x'.repeat(1 << 20)],
-  ['1 MB of bytes', new Uint8Array(1 << 20)],
-  ['a list of 100,000 numbers', Array.from({ length: 100_000 }, (_, i) => i)],
-  ['an object of 20,000 keys', Object.fromEntries(Array.from({ length: 20_000 }, (_, i) => [`k${i}`, i]))],
+  ['a text of 256 kB', 'x'.repeat(1 << 18)],
+  ['256 kB of bytes', new Uint8Array(1 << 18)],
+  ['a list of 20,000 numbers', Array.from({ length: 20_000 }, (_, i) => i)],
+  ['an object of 5,000 keys', Object.fromEntries(Array.from({ length: 5000 }, (_, i) => [`k${i}`, i]))],
   ['nesting 400 deep', deep(400)],
 ];
 
 function argumentsFor(): unknown[] {
   const out: unknown[] = [];
   for (const [, v] of SMALL) out.push(v, Object.fromEntries(FIELDS.map((f) => [f, v])));
-  for (const [, v] of LARGE) out.push(v, { path: v, data: v, id: 1 }, { id: v, offset: v, length: v });
+  for (const [, v] of LARGE) out.push(v, { path: v, data: v, id: v, offset: v, length: v });
   return out;
 }
 

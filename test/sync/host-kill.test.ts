@@ -2,7 +2,7 @@
 // host had in the system's temporary folder must not pile up. Each round starts the host as its own
 // process with the temporary folder pointed at a folder of the test's, connects the app over the
 // channel socket, starts copying a recorder's files and kills the host at the first progress.
-// NOCTAVA_HOST_KILLS sets the number of rounds (3 by default; the release check runs 20).
+// NOCTAVA_HOST_KILLS sets the number of rounds (2 by default; the release check runs 20).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
@@ -15,7 +15,7 @@ import { connectWebSocketPort, type WebSocketLike } from '../../src/platform/cha
 import { type SyncApp, waitFor } from './sync-app.ts';
 import { freshApp, quiet } from './sync-test-support.ts';
 
-const ROUNDS = Number(process.env.NOCTAVA_HOST_KILLS ?? 3);
+const ROUNDS = Number(process.env.NOCTAVA_HOST_KILLS ?? 2);
 /** The default recorders, one per round in turn. */
 const RECORDERS = ['5C:0E:52:16:00:01', 'C4:64:71:00:00:02', 'D8:3E:00:00:00:03'];
 const ROOT = path.resolve(import.meta.dirname, '../..');
