@@ -2,7 +2,7 @@
 // host had in the system's temporary folder must not pile up. Each round starts the host as its own
 // process with the temporary folder pointed at a folder of the test's, connects the app over the
 // channel socket, starts copying a recorder's files and kills the host at the first progress.
-// NOCTAVA_HOST_KILLS sets the number of rounds (2 by default; the release check runs 20).
+// NOCTAVA_HOST_KILLS sets the number of rounds (2 by default; `npm run check:host-kills` runs 20).
 
 import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
