@@ -11,8 +11,11 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { RecordSave } from '../src/model/audio/record-stage.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { seedRecords } from './session.ts';
+import { seedRecords, withAppStores } from './session.ts';
 
 const USER = 42;
 const HELP_TEXT = 'Loopback privacy page';
@@ -102,31 +105,26 @@ async function seedSignedIn(): Promise<void> {
   );
 }
 
-/** Four thousand more saved records, a minute apart: a large library. */
+/** Four thousand more saved records of 95 s, a minute apart: a large library, rows only. */
 async function seedLibrary(): Promise<void> {
-  const client = await openChannel(host);
-  try {
-    const prefs = await writeSession(client, { userId: USER });
-    NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
-    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-    SqlManager.useClient(new SqliteClient(client));
-    const start = Date.now() - 86_400_000;
-    const rows = Array.from({ length: 4000 }, (_, i) =>
-      record(
-        `2024${String(100_000 + i).padStart(10, '0')}`,
-        `Weekly planning ${i + 1}`,
-        i % 3 === 0 ? 5 : 0,
-        start - i * 60_000,
-      ),
-    );
-    await new NoctavaRecordDbProvider().batchInsert(rows);
-    await SqlManager.close();
-  } finally {
-    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-    SqlManager.useClient(null);
-    NoctavaLocalStorage.reset();
-    client.close();
-  }
+  await withAppStores(
+    host,
+    async () => {
+      const start = Date.now() - 86_400_000;
+      const rows = Array.from({ length: 4000 }, (_, i) => {
+        const r = new NoctavaAudioRecord(`2024${String(100_000 + i).padStart(10, '0')}`);
+        r.fileName = `Weekly planning ${i + 1}`;
+        r.save = RecordSave.saved;
+        r.transState = i % 3 === 0 ? 5 : 0;
+        r.time = start - i * 60_000;
+        r.changeTime = r.time;
+        r.transcription.duration = 95;
+        return r;
+      });
+      await new NoctavaRecordDbProvider().batchInsert(rows);
+    },
+    { userId: USER },
+  );
 }
 
 describe('search and the web page in Chromium', () => {
