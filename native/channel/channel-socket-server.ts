@@ -17,9 +17,9 @@ export type UpgradeCheck = (
  * them, and runs one `ChannelSession` per connection.
  */
 export class ChannelSocketServer implements Disposable {
-  // Frames a little over the limit are still received, so the refusal can answer them; a socket
-  // sending more than twice the limit in one message is closed by the socket layer.
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 2 * MAX_FRAME_BYTES });
+  // Frames over the limit are still received, up to the socket layer's own bound, so the refusal
+  // can answer them (undecoded) instead of the page losing its connection.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_FRAME_BYTES });
   private readonly sessions = new Set<ChannelSession>();
   private readonly sessionListeners = new Set<(s: ChannelSession) => void>();
 
