@@ -557,6 +557,25 @@ export function onOutboxMail(server: MainApiServer, listener: (mail: OutboxMail)
   return () => listeners.delete(listener);
 }
 
+/**
+ * What a sign-in leaves on the server, for tests that start on the home with a stored session: an
+ * e-mail account of the player (made when missing, without a password) and a session under the
+ * token given.
+ */
+export function seedStandInSession(
+  server: MainApiServer,
+  { playerId, nickname, token }: { playerId: number; nickname: string; token: string },
+): StandInAccount {
+  const address = `player${playerId}@example.com`;
+  let account = accounts(server).get(accountKey(address));
+  if (!account) {
+    account = { ...newAccount(server, address, address, 1, nickname), playerId };
+    accounts(server).set(accountKey(address), account);
+  }
+  sessions(server).set(token, { playerId, account: accountKey(address) });
+  return account;
+}
+
 /** The account of an e-mail address ("3_" and the address for Google accounts), or null. */
 export function standInAccount(server: MainApiServer, account: string): StandInAccount | null {
   return accounts(server).get(accountKey(account)) ?? null;

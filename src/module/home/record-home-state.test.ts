@@ -11,6 +11,8 @@ import {
   GetFilesResponse,
   RecStResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { DataResult } from '../../common/dao/data-result.ts';
+import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogInitializer } from '../../common/error_log/error-log-initializer.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -505,5 +507,12 @@ describe('leaving the page', () => {
     expect(schedule).toHaveBeenCalledWith();
     page.dispose();
     expect(handle.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it("the page fetches the player's profile from the account layer when it opens", async () => {
+    const fetch = vi.spyOn(UserProfileDao, 'getPlayerInfo').mockResolvedValue(DataResult.noAnswer());
+    open({ fetchPlayerInfo: PROCESS_HOME_DEPS.fetchPlayerInfo });
+    await advance(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

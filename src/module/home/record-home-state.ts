@@ -22,6 +22,7 @@ import {
   RecStResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { LanguageConfig } from '../../common/config/language-config.ts';
+import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogInitializer } from '../../common/error_log/error-log-initializer.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { WrenOpusHelper } from '../../common/opus/wren-opus-helper.ts';
@@ -162,7 +163,7 @@ export interface RecordHomeDeps {
   loadLanguages: () => Promise<void>;
   loadSpeakerConfig: () => Promise<void>;
   downloadSpeakerModel: () => Promise<boolean>;
-  /** The player's profile from the main server; the account layer fills it in. */
+  /** The player's profile from the main server, stored by the account layer; never fails. */
   fetchPlayerInfo: () => Promise<void>;
   requestStoragePermission: () => Promise<boolean>;
   recordSource: () => Pick<
@@ -213,7 +214,9 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
   loadLanguages: () => LanguageConfig.getInstance().loadData(),
   loadSpeakerConfig: () => SpeakerConfig.instance.loadFromPrefs(),
   downloadSpeakerModel: () => SpeakerModelDownloader.ensureDownloaded(),
-  fetchPlayerInfo: async () => {},
+  fetchPlayerInfo: async () => {
+    await UserProfileDao.getPlayerInfo();
+  },
   requestStoragePermission: () => PermissionManger.requestStoragePermission(),
   recordSource: () => NoctavaDeviceMgr,
   preferencesReady: () => NoctavaLocalStorage.ready(),

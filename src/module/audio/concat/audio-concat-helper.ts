@@ -162,6 +162,9 @@ export const AudioConcatHelper = {
     record.bleUUID = link.sn ?? '';
     record.protocolType = link.protocolType;
     record.extend.audioType = 1;
+    // The merge is made on the phone: no recorder holds its audio, so it is never a file to sync
+    // again from one, to delete on one, or to drop when a recorder's list lacks it.
+    record.extend.phoneRecord = 1;
 
     const inputs: string[] = [];
     for (const r of records) inputs.push(await files.getAudioRecordPath(r));
