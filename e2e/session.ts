@@ -170,6 +170,9 @@ export interface FolderSeed {
 
 const FOLDER_COLOR = '2196F3';
 
+/** The pieces a seeded WAV is written in. */
+const SEED_PIECE_BYTES = 4 * 1024 * 1024;
+
 /** `seconds` of a 440 Hz tone as the app keeps phone audio: a 16 kHz mono 16-bit WAV. */
 function toneWav(seconds: number): Uint8Array {
   const samples = Math.round(seconds * 16_000);
@@ -246,8 +249,12 @@ export async function seedRecords(
         const audio = seed.audio ?? 'tone';
         if (audio === 'tone') {
           const wav = toneWav(seed.seconds);
-          // The app's own path: it makes the record folder on first use.
-          await Files.get().write(await files.getAudioRecordPath(r), wav);
+          // The app's own path: it makes the record folder on first use. A long recording goes in
+          // pieces, as the app writes one: the host takes no channel message of that size.
+          const path = await files.getAudioRecordPath(r);
+          await Files.get().write(path, wav.subarray(0, Math.min(wav.length, SEED_PIECE_BYTES)));
+          for (let at = SEED_PIECE_BYTES; at < wav.length; at += SEED_PIECE_BYTES)
+            await Files.get().append(path, wav.subarray(at, at + SEED_PIECE_BYTES));
           r.transcription.fileSize = wav.length;
         }
         await records.insert(r);
