@@ -212,7 +212,6 @@ export class PdfTextFlow {
   private breakLines(a: Analysed, size: number, maxWidth: number): Line[] {
     const lines: Line[] = [];
     let start = -1;
-    let end = 0;
     let width = 0;
     /** Width up to the last piece that was not white space. */
     let solidEnd = 0;
@@ -228,7 +227,6 @@ export class PdfTextFlow {
         if (space) return; // no line starts with white space
         start = s;
       }
-      end = e;
       width += w;
       if (!space) {
         solidEnd = e;
@@ -255,7 +253,6 @@ export class PdfTextFlow {
       }
     }
     flush();
-    void end;
     return lines;
   }
 

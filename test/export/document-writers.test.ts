@@ -11,6 +11,7 @@ import { deflateSync } from 'node:zlib';
 import mammoth from 'mammoth';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { ExportContentType } from '../../src/module/record/export/export-base.ts';
@@ -233,9 +234,8 @@ describe('PDF of a transcript, one fixture per script', () => {
 describe('PDF of a summary', () => {
   it('lays the Markdown out: headings, lists and tables as text, raw HTML shown, not run', async () => {
     const r = record(FIXTURES[0]!);
-    r.chatGpt = Object.assign(new (await import('../../src/model/audio/chat-gpt.ts')).ChatGpt(), {
-      summaryText:
-        '## 决定 Decisions\n- **Budget** approved\n- الميزانية تمت الموافقة\n\n| Owner | Task |\n|---|---|\n| Ann | Slides |\n\n<script>alert(1)</script>',
+    r.chatGpt = Object.assign(new ChatGpt(), {
+      summaryText: `## 决定 Decisions\n- **Budget** approved\n- الميزانية تمت الموافقة\n\n| Owner | Task |\n|---|---|\n| Ann | Slides |\n\n<script>alert(1)</script>\n\nhttps://example.com/${'minutes-2025-03-16/'.repeat(20)}end`,
     });
     const file = await new ExportPdf().export(r, ExportContentType.summary, false);
     const text = await tool('pdftotext', w.abs(file), '-');
@@ -249,6 +249,8 @@ describe('PDF of a summary', () => {
       ]),
     ).toBeNull();
     expect(text).toContain('<script>alert(1)</script>');
+    // A link wider than a line is cut between characters, none lost.
+    expect(normalise(text)).toContain(`https://example.com/${'minutes-2025-03-16/'.repeat(20)}end`);
     await tool(
       'pdftoppm',
       '-r',
