@@ -30,6 +30,7 @@ const BENCHES = [
   ['long-form.ts', 'long-form'],
   ['partner-upload.ts', 'partner upload'],
   ['speaker.ts', 'speaker'],
+  ['export-pdf.ts', 'export pdf'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
