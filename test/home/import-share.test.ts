@@ -21,8 +21,8 @@ import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
+import { MAX_IMPORT_FILE_BYTES } from '../../src/platform/channel/wire/import-inbox.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
-import { MAX_SHARED_FILE_BYTES } from '../../src/platform/channel/wire/share-inbox.ts';
 import { PlatformFiles } from '../../src/platform/files/platform-files.ts';
 import { PlatformFfmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
 import { ShareInbox } from '../../src/platform/share/share-inbox.ts';
@@ -194,7 +194,7 @@ describe('a shared file', () => {
 
   it('a file larger than 5 hours of any recording is refused with the limit named, nothing copied', async () => {
     await share('Archive.wav', '');
-    await truncate(path.join(dataDir, 'share-inbox', 'Archive.wav'), MAX_SHARED_FILE_BYTES + 1);
+    await truncate(path.join(dataDir, 'share-inbox', 'Archive.wav'), MAX_IMPORT_FILE_BYTES + 1);
     await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/Archive.wav' });
     expect([rows.size, toasts]).toEqual([
       0,
