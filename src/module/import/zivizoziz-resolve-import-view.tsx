@@ -37,6 +37,7 @@ export function ZIVizozizResolveImportView({
     <div
       className={records.length > SHORT_LIST ? `${styles.view} ${styles.tall}` : styles.view}
       data-testid="resolve-import"
+      data-cap={records.length > SHORT_LIST ? '70' : '60'}
     >
       <div className={styles.head}>
         <h2 className={styles.title}>{s.noctava_record_file_already_exists}</h2>
