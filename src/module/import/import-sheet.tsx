@@ -3,6 +3,9 @@ import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import styles from './import-sheet.module.css';
 
+/** A row's icon is 45 wide, as the chooser's tiles are 50. */
+const ICON_SIZE = 45;
+
 /** The longest an import takes, in hours, as the sheets name it. */
 const LIMIT_HOURS = '5';
 
@@ -28,13 +31,11 @@ export function ImportItemRow({
   label,
   onTap,
   usbDesc,
-  iconSize = 45,
 }: {
   icon: string;
   label: string;
   onTap: () => void;
   usbDesc?: string | null;
-  iconSize?: number;
 }) {
   return (
     <button type="button" className={styles.row} onClick={onTap}>
@@ -42,7 +43,8 @@ export function ImportItemRow({
         className={styles.icon}
         src={`assets/images/${icon}.png`}
         alt=""
-        style={{ width: `calc(${iconSize} * var(--du))`, height: `calc(${iconSize} * var(--du))` }}
+        width={ICON_SIZE}
+        height={ICON_SIZE}
       />
       <span className={styles.labels}>
         <span className={styles.label}>{label}</span>

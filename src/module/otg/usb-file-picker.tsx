@@ -15,7 +15,7 @@ import {
   type VolumeEntry,
 } from '../../platform/usb/usb-storage.ts';
 import { NoctavaPlugin } from '../../plugin/noctava-plugin.ts';
-import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
+import { localeUtilsTime } from '../import/import-time.ts';
 import { ZIVizozizImportToastManager } from '../import/zivizoziz-import-toast-manager.tsx';
 import styles from './usb-file-picker.module.css';
 
@@ -210,7 +210,7 @@ export function UsbFileList({
                   <span className={styles.entryText}>
                     <span className={styles.entryName}>{entry.name}</span>
                     <span className={styles.entryInfo}>
-                      {formatSize(entry.size)} · {NoctavaRecordHelper.formatCreateTime(entry.modifiedMs)}
+                      {formatSize(entry.size)} · {localeUtilsTime(entry.modifiedMs)}
                     </span>
                   </span>
                 </label>
