@@ -31,6 +31,7 @@ const BENCHES = [
   ['partner-upload.ts', 'partner upload'],
   ['speaker.ts', 'speaker'],
   ['export-pdf.ts', 'export pdf'],
+  ['import.ts', 'import'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
