@@ -169,16 +169,18 @@ describe('imports', () => {
       expect(await rowOf(page, 'Retro planning').textContent()).toContain('10:00');
       await shot(page, 'imported');
 
-      // The converted one plays.
-      const retroRow = rowOf(page, 'Retro planning');
-      await retroRow.getByRole('button', { name: 'Play', exact: true }).click();
-      await expect.poll(() => retroRow.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
+      // Both play: the converted one and the one kept byte for byte.
       const bar = page.getByTestId('home-player-bar');
-      const first = await bar.getByTestId('player-bar-elapsed').textContent();
-      await expect
-        .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 15_000 })
-        .not.toBe(first);
-      await retroRow.getByRole('button', { name: 'Pause', exact: true }).click();
+      for (const name of ['Retro planning', kept!]) {
+        const row = rowOf(page, name);
+        await row.getByRole('button', { name: 'Play', exact: true }).click();
+        await expect.poll(() => row.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
+        const first = await bar.getByTestId('player-bar-elapsed').textContent();
+        await expect
+          .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 15_000 })
+          .not.toBe(first);
+        await row.getByRole('button', { name: 'Pause', exact: true }).click();
+      }
 
       // From the USB volume: the sheet names it, its list opens at its root.
       await openChooser(page);
