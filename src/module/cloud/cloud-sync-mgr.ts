@@ -278,15 +278,16 @@ export class CloudSyncMgr {
     return this._folderFlush;
   }
 
-  // --- kept from the record list's needs until the pull and upload come -------------------------
+  // --- the pull, the upload pass and the downloads come with their own work; until then they do
+  // nothing, so the record list's calls find nothing to show.
 
-  /** A full sync: pull of the cloud list, then upload of local changes. */
+  /** The full sync (a pull, then the upload pass): nothing yet. */
   async start(): Promise<void> {}
 
-  /** A pull of the cloud list and folders. */
+  /** The pull of the cloud list and folders: nothing yet. */
   async startGet(): Promise<void> {}
 
-  /** Downloads a record's audio and texts; answers whether it did, with the record. */
+  /** The download of a record's audio and texts: none yet, so it answers false with the record. */
   async startDownload(
     record: NoctavaAudioRecord,
     _options: { downAudio?: boolean } = {},
