@@ -11,7 +11,8 @@ import { RecordStateTemp } from '../../../record/record-state-temp.ts';
 import { type LlmClock, systemLlmClock } from '../../llm/llm-clock.ts';
 import { PROCESS_TEMPLATE_DEPS, TemplateSummaryState } from '../template-mgr-new.ts';
 import { StructureCourseNote, StructureEduCourse, StructureTeachingNote } from './notes/structure-notes.ts';
-import { StructureSmartSlice, StructureVisualSummary } from './structure-ports.ts';
+import { StructureSmartSlice } from './smart-slice/structure-smart-slice.ts';
+import { StructureVisualSummary } from './structure-ports.ts';
 
 const log = createLogger('StructureDispatch');
 
@@ -57,7 +58,9 @@ export const PROCESS_DISPATCH_DEPS: StructureDispatchDeps = {
       [TEACHING_NOTE_ID, new StructureTeachingNote()],
       [COURSE_NOTE_ID, new StructureCourseNote()],
       [EDU_COURSE_ID, new StructureEduCourse()],
-      [SMART_SLICE_ID, { start: (r, a) => StructureSmartSlice.start(r, a) }],
+      // A smart slice keeps its run (record, texts, completion) on the engine, and a second run may
+      // start beside it once the window has passed: every run gets an engine of its own.
+      [SMART_SLICE_ID, { start: (r, a) => new StructureSmartSlice().start(r, a) }],
       [VISUAL_SUMMARY_ID, { start: (r, a) => StructureVisualSummary.start(r, a) }],
     ]);
     return processStructures;
