@@ -13,8 +13,10 @@ import type { NativeHost } from '../native/host/native-host.ts';
 import { type SmartSliceFault, scriptSmartSlice } from '../sim/servers/ai/smart-slice-answers.ts';
 import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/device-info-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
+  recordRow,
   seedSession,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
@@ -27,8 +29,6 @@ const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
 const WREN_SN = 'NVW202500000003';
 const SMART_SLICE_ID = 810001;
-const FNV_OFFSET = 2166136261;
-const FNV_PRIME = 16777619;
 
 let browser: Browser;
 let host: NativeHost;
@@ -63,18 +63,11 @@ const shot = (p: Page, name: string) =>
 const sideFile = (uid: string, suffix: string) =>
   readFile(path.join(host.settings.dataDir, 'record', 'audio', `${uid}.${suffix}`), 'utf8');
 
-/** The stored summary's hash, as the slice file keeps it: 32-bit FNV-1a over UTF-16 units. */
-function fnv1a(text: string): number {
-  let h = FNV_OFFSET;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), FNV_PRIME) >>> 0;
-  return h;
-}
-
 /** Transcribes the record from its detail screen with the template its sheet offers first. */
 async function transcribeAndSlice(page: Page, uid: string): Promise<void> {
   await page.goto(host.url);
   await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-  const row = page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
+  const row = recordRow(page, uid);
   await row.waitFor({ timeout: 20_000 });
   await row.locator('button').first().click();
   await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
@@ -122,7 +115,7 @@ describe('the smart slice in Chromium', () => {
         const slice = JSON.parse(await sideFile(uid, 'slice.json')) as Record<string, unknown>;
         const stored = await sideFile(uid, 'md');
         expect(slice.template).toBe('smart_slice');
-        expect(slice.md_hash).toBe(fnv1a(stored));
+        expect(slice.md_hash).toBe(SmartSliceText.hash(stored));
         expect(await sideFile(`${uid}_000`, 'md')).toBe(stored);
         await tabsAtRest(page);
         await shot(page, name);

@@ -130,7 +130,6 @@ export class StructureSmartSlice extends StructureBase {
         if (doc.tags.length > 0) record.keywords = [...doc.tags];
         this.noteText = SmartSliceMarkdown.render(doc, labels);
         this.noteMindMap = SmartSliceMarkdown.mindMap(doc, labels, record.fileName || FALLBACK_TITLE);
-        doc.lang = lang;
         doc.markdownHash = SmartSliceText.hash(this.noteText);
         if (uid) await files.writeSmartSlice(uid, JSON.stringify(doc.toJson()));
       }
