@@ -282,7 +282,7 @@ describe('a failed smart slice leaves the record as it was', () => {
     expect(shown.at(-1)).toBe('Earlier summary');
   });
 
-  it('a failure while storing puts the earlier summary files and slice file back', async () => {
+  it('a failure while storing puts the earlier summary files, slice file and name back', async () => {
     const real = NoctavaAudioFileMgr.getInstance();
     const files = Object.assign(Object.create(real) as NoctavaAudioFileMgr, {
       writeSummary: async (uid: string, text: string) => {
@@ -294,8 +294,11 @@ describe('a failed smart slice leaves the record as it was', () => {
     dispatch = dispatcher(() => new Map([[SMART_SLICE_ID, engine]]));
     const r = await sliceRecord('20250915140000');
     await withEarlierSummary(r);
+    // A generated name, which the run titles anew before it fails.
+    r.editStatus = 0;
     await dispatch.structRequest(r);
     expect(toasts).toEqual([NETWORK_ERROR]);
+    expect([r.fileName, r.editStatus, r.keywords]).toEqual(['Launch review, first take', 0, ['earlier']]);
     expect(await real.readSmartSlice(r.audioFileUID)).toBe(EARLIER_SLICE);
     expect(await real.readGpt(r.audioFileUID)).toBe('Earlier summary');
     expect(await real.readGpt(`${r.audioFileUID}_000`)).toBe('Earlier summary');
