@@ -43,16 +43,16 @@ export class DtlnFft {
   inverse(magnitude: Float32Array, phase: Float32Array, out: Float32Array): void {
     const { re, im } = this;
     for (let k = 0; k < FFT_BINS; k++) {
-      const r = REVERSED[k]!;
-      re[r] = magnitude[k]! * Math.cos(phase[k]!);
-      im[r] = magnitude[k]! * Math.sin(phase[k]!);
-    }
-    for (let k = FFT_BINS; k < FFT_SIZE; k++) {
-      // The conjugate of bin 512 - k: what keeps the result real.
-      const r = REVERSED[k]!;
-      const mirror = FFT_SIZE - k;
-      re[r] = magnitude[mirror]! * Math.cos(phase[mirror]!);
-      im[r] = -magnitude[mirror]! * Math.sin(phase[mirror]!);
+      const m = magnitude[k]!;
+      const c = m * Math.cos(phase[k]!);
+      const s = m * Math.sin(phase[k]!);
+      re[REVERSED[k]!] = c;
+      im[REVERSED[k]!] = s;
+      // Bin 512 - k is the conjugate: what keeps the result real.
+      if (k > 0 && k < FFT_SIZE / 2) {
+        re[REVERSED[FFT_SIZE - k]!] = c;
+        im[REVERSED[FFT_SIZE - k]!] = -s;
+      }
     }
     butterflies(re, im, 1);
     for (let i = 0; i < FFT_SIZE; i++) out[i] = re[i]! / FFT_SIZE;
@@ -61,22 +61,27 @@ export class DtlnFft {
 
 /** In-place radix-2 butterflies on bit-reversed data; `sign` -1 forward, +1 inverse. */
 function butterflies(re: Float64Array, im: Float64Array, sign: -1 | 1): void {
+  // SIN holds the forward angle's sine; the inverse turns the other way.
+  const turn = -sign;
   for (let length = 2; length <= FFT_SIZE; length <<= 1) {
     const half = length >> 1;
     const step = FFT_SIZE / length;
     for (let start = 0; start < FFT_SIZE; start += length) {
-      for (let j = 0; j < half; j++) {
-        const wr = COS[j * step]!;
-        // SIN holds the forward angle's sine; the inverse turns the other way.
-        const wi = sign < 0 ? SIN[j * step]! : -SIN[j * step]!;
+      for (let j = 0, t = 0; j < half; j++, t += step) {
+        const wr = COS[t]!;
+        const wi = turn * SIN[t]!;
         const a = start + j;
         const b = a + half;
-        const tr = wr * re[b]! - wi * im[b]!;
-        const ti = wr * im[b]! + wi * re[b]!;
-        re[b] = re[a]! - tr;
-        im[b] = im[a]! - ti;
-        re[a] = re[a]! + tr;
-        im[a] = im[a]! + ti;
+        const rb = re[b]!;
+        const ib = im[b]!;
+        const tr = wr * rb - wi * ib;
+        const ti = wr * ib + wi * rb;
+        const ra = re[a]!;
+        const ia = im[a]!;
+        re[b] = ra - tr;
+        im[b] = ia - ti;
+        re[a] = ra + tr;
+        im[a] = ia + ti;
       }
     }
   }

@@ -4,7 +4,7 @@
 // floats in [-1, 1]. One owner at a time, one call at a time (the playback worker, or a file run).
 
 import { SpeechEnhancerModelType } from '../../src/platform/channel/wire/speech-enhancer.ts';
-import { DTLN_FRAME, DtlnProcessor } from './dtln-processor.ts';
+import { DTLN_FRAME, DtlnProcessor, type DtlnProcessorOptions } from './dtln-processor.ts';
 import { EnhancerStateError } from './enhancer-errors.ts';
 import { GtcrnPostProcessor } from './gtcrn-post-processor.ts';
 import { enhanceFileInWorker } from './offline-enhance.ts';
@@ -51,6 +51,8 @@ export class SpeechEnhancer {
     readonly modelType: SpeechEnhancerModelType,
     readonly mode: SpeechEnhancerMode,
     readonly gain: number,
+    /** How the DTLN processor keeps its tensors (the benchmark compares both ways). */
+    private readonly dtlnOptions: Pick<DtlnProcessorOptions, 'reuseTensors'> = {},
   ) {}
 
   /**
@@ -71,7 +73,7 @@ export class SpeechEnhancer {
     const streaming = this.mode === SpeechEnhancerMode.streaming;
     switch (this.modelType) {
       case SpeechEnhancerModelType.dtln: {
-        const dtln = new DtlnProcessor();
+        const dtln = new DtlnProcessor(this.dtlnOptions);
         await dtln.init(modelPath, dtlnSecondModelPath(modelPath), numThreads);
         this.dtln = dtln;
         this.dtlnPost = new GtcrnPostProcessor({ compensationGain: 2.0, highShelfGainDb: 3.0 });
