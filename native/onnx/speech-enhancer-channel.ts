@@ -5,6 +5,7 @@
 // denoiser of "noctava/speech_enhancer" takes three files of the data folder and runs in a one-shot
 // thread.
 
+import path from 'node:path';
 import { MessageChannel, MessagePort, type Worker } from 'node:worker_threads';
 import { FilesErrorCode } from '../../src/platform/channel/wire/files.ts';
 import {
@@ -18,6 +19,7 @@ import {
   SPEECH_ENHANCER_CHANNEL,
   SpeechEnhancerErrorCode,
   SpeechEnhancerMethod,
+  SpeechEnhancerModelType,
 } from '../../src/platform/channel/wire/speech-enhancer.ts';
 import { spawnDecoderWorker } from '../audio/workers/spawn-worker.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
@@ -25,7 +27,7 @@ import { type EventSink, type NativeChannelRegistry, PlatformError } from '../ch
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { OfflineEnhanceError } from './offline-enhance.ts';
-import { SpeechEnhancer } from './speech-enhancer.ts';
+import { dtlnSecondModelPath, SpeechEnhancer } from './speech-enhancer.ts';
 
 const WORKER_ENTRY = new URL('./player-enhancer-worker-entry.ts', import.meta.url).href;
 
@@ -108,10 +110,22 @@ export function registerSpeechEnhancerChannels(
     return running;
   };
 
-  /** The request as the thread takes it: an "init"'s model path made absolute inside the data folder. */
+  /**
+   * The request as the thread takes it: an "init"'s model path made absolute inside the data
+   * folder, and for DTLN the second stage's file beside it checked the same way.
+   */
   const resolveRequest = async (request: Record<string, unknown>): Promise<Record<string, unknown>> => {
     if (request.type !== 'init') return request;
-    return { ...request, modelPath: await resolved(paths, request.modelPath) };
+    const modelPath = await resolved(paths, request.modelPath);
+    if (request.modelType === SpeechEnhancerModelType.dtln) {
+      const second = dtlnSecondModelPath(modelPath);
+      await paths.checkLinks(second, path.relative(paths.root, second)).catch((e: unknown) => {
+        throw e instanceof PlatformError
+          ? new PlatformError(SpeechEnhancerErrorCode.pathRefused, e.message)
+          : e;
+      });
+    }
+    return { ...request, modelPath };
   };
 
   store.add(

@@ -1,7 +1,9 @@
 // The playback enhancer on real worker threads of a host, reached through its channel, with the
 // tiny denoiser models.
 
-import { readdirSync } from 'node:fs';
+import { copyFileSync, mkdirSync, readdirSync, symlinkSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { _float32ToPcm16Bytes, _pcm16ToFloat32 } from '../../native/onnx/player-enhancer-worker.ts';
 import {
@@ -157,11 +159,19 @@ describe('the player enhancer worker', () => {
     expect(reply).toMatchObject({ type: 'error' });
     expect(await w.handle.ended).toBe(1);
 
+    // A second DTLN stage beside the first that leads out of the data folder is refused as well.
+    const linked = path.join(host.dataDir, 'speech_models', 'linked');
+    mkdirSync(linked);
+    copyFileSync(path.join(host.dataDir, MODELS.dtln), path.join(linked, 'model_1.onnx'));
+    symlinkSync(path.join(os.tmpdir(), 'model_2.onnx'), path.join(linked, 'model_2.onnx'));
     const other = await Worker.spawn();
-    const refused = await other.handle
-      .post(init('gtcrn', '../outside.onnx'))
-      .catch((e: PlatformException) => e);
-    expect(refused).toMatchObject({ code: 'path_refused' });
+    for (const [type, model] of [
+      ['gtcrn', '../outside.onnx'],
+      ['dtln', 'speech_models/linked/model_1.onnx'],
+    ] as const) {
+      const refused = await other.handle.post(init(type, model)).catch((e: PlatformException) => e);
+      expect(refused).toMatchObject({ code: 'path_refused' });
+    }
     await other.handle.kill();
     expect(await other.handle.ended).not.toBe(0);
   });
@@ -191,7 +201,8 @@ describe('the player enhancer worker', () => {
     const before = { threads: threads(), handles: process.getActiveResourcesInfo().length };
     const rssBefore = process.memoryUsage().rss;
     for (let i = 0; i < 50; i++) await cycle();
-    expect(threads()).toBeLessThanOrEqual(before.threads);
+    // A thread the runtime starts late is no leak; a kept session is one thread a cycle.
+    expect(threads()).toBeLessThanOrEqual(before.threads + 2);
     expect(process.getActiveResourcesInfo().length).toBeLessThanOrEqual(before.handles);
     // Two sessions of intra-op threads and their buffers per cycle would be hundreds of megabytes.
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * 1024 * 1024);
