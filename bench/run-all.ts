@@ -31,6 +31,7 @@ const BENCHES = [
   ['partner-upload.ts', 'partner upload'],
   ['speaker.ts', 'speaker'],
   ['denoise.ts', 'denoise'],
+  ['export-pdf.ts', 'export pdf'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -16,6 +16,11 @@ DEBIAN_PACKAGES=(ffmpeg liblc3-0 liblc3-tools libopus0 libmp3lame0 chromium font
 APT_LOCK_WAIT_SECONDS=600
 APT_LOCK_POLL_SECONDS=10
 
+# The PDF writer lays documents out in Noto CJK and Noto core (Latin, Cyrillic, Hebrew, Thai) and in
+# Amiri for Arabic and Symbola for emoji, which a PDF cannot carry in colour; the tests read the
+# written PDFs back with poppler's tools.
+DEBIAN_PACKAGES+=(fonts-hosny-amiri fonts-symbola poppler-utils)
+
 node_version=$(node -p 'process.versions.node' 2>/dev/null || echo 0.0.0)
 IFS=. read -r node_major node_minor _ <<<"$node_version"
 if ! [[ "$node_major" =~ ^[0-9]+$ && "$node_minor" =~ ^[0-9]+$ ]] ||
