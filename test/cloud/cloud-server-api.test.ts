@@ -269,7 +269,8 @@ describe('how the replies read', () => {
     'get_files whose page 3 fails ($fault) gives null',
     async ({ reply }) => {
       script(P.getFiles, ok({ data: [rec('a').toServerJson(PLAYER)] }), ok({ data: null }), reply);
-      expect(await CloudServerApi.getCloudFiles(250)).toBeNull();
+      const pulled = () => CloudServerApi.getCloudFiles(250);
+      expect(await (reply.fault === 'stall' ? w.withShortTimeouts(pulled) : pulled())).toBeNull();
       expect(w.server.requestsTo(P.getFiles)).toHaveLength(3);
     },
   );

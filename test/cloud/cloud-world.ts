@@ -12,7 +12,9 @@ import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { ChannelConnectivitySource, Connectivity } from '../../src/common/net/connectivity.ts';
+import type { HttpTimeouts } from '../../src/common/net/header-interceptors.ts';
 import { HttpManager } from '../../src/common/net/http-manager.ts';
+import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
@@ -32,15 +34,18 @@ import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
-import { type NetStack, startNetStack } from '../net/net-stack.ts';
+import { type NetStack, SHORT_TIMEOUTS, startNetStack } from '../net/net-stack.ts';
 
 export const PLAYER = 7;
 export const TOKEN = 'token-of-player-7';
 
 export type CloudWorld = Awaited<ReturnType<typeof startCloudWorld>>;
 
+/** Room for a busy machine: no request of these tests is meant to run out of time. */
+const ROOMY_TIMEOUTS: HttpTimeouts = { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 };
+
 export async function startCloudWorld() {
-  const stack: NetStack = await startNetStack();
+  const stack: NetStack = await startNetStack({ timeouts: ROOMY_TIMEOUTS });
   const native = new DisposableStore();
   native.add(registerSqliteChannel(stack.registry, stack.dataDir));
   native.add(registerFileChannel(stack.registry, stack.dataDir));
@@ -105,6 +110,22 @@ export async function startCloudWorld() {
           });
       }
       return (await world.records.getRecordWithFileId(uid)) ?? r;
+    },
+
+    /** Runs `work` with an HTTP layer whose limits a stalled stand-in runs out in well under a second. */
+    async withShortTimeouts<T>(work: () => Promise<T>): Promise<T> {
+      HttpManager.setInstance(
+        new HttpManager({
+          transport: new ChannelHttpTransport(stack.client),
+          connectivity: new ChannelConnectivitySource(stack.client),
+          timeouts: SHORT_TIMEOUTS,
+        }),
+      );
+      try {
+        return await work();
+      } finally {
+        HttpManager.setInstance(stack.manager);
+      }
     },
 
     /** The app started again on the same preferences (a new process reads what was stored). */
