@@ -30,6 +30,7 @@ const BENCHES = [
   ['long-form.ts', 'long-form'],
   ['partner-upload.ts', 'partner upload'],
   ['speaker.ts', 'speaker'],
+  ['denoise.ts', 'denoise'],
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
 ] as const;

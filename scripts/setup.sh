@@ -7,7 +7,8 @@ cd "$(dirname "$0")/.."
 # Fonts: Noto core draws the scripts of the interface languages and the language pickers (Thai,
 # Devanagari, Arabic, Hebrew, Bengali, Tamil, Khmer, Georgian, Ethiopic, …), Noto CJK the Chinese,
 # Japanese and Korean ones, Liberation the Arial the English interface asks for.
-# python3-onnx and python3-numpy build the tiny speaker model the tests and the model stand-in use.
+# python3-onnx and python3-numpy build the tiny speaker model (the tests and the model stand-in) and
+# the tiny denoiser models (the tests and the denoising benchmark).
 DEBIAN_PACKAGES=(ffmpeg liblc3-0 liblc3-tools libopus0 libmp3lame0 chromium fonts-noto-cjk fonts-noto-core fonts-liberation2
   python3-onnx python3-numpy)
 # How long to wait for another package manager (an install in another terminal, the daily automatic

@@ -23,6 +23,7 @@ import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerWebViewChannel } from '../net/web-view-channel.ts';
 import { registerWebSocketChannels } from '../net/websocket-channel.ts';
+import { registerSpeechEnhancerChannels } from '../onnx/speech-enhancer-channel.ts';
 import { type PartnerSettings, registerPartnerChannel } from '../partner/partner-channel.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
@@ -135,6 +136,7 @@ export async function registerPlatformChannels(
     store.add(registerUsbStorageChannel(registry, volumes, importInbox));
     store.add(registerSystemShareChannel(registry, dataDir));
     store.add(registerSpeakerEmbeddingChannel(registry, dataDir));
+    store.add(registerSpeechEnhancerChannels(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerAudioPluginChannel(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
