@@ -98,6 +98,8 @@ export function registerShareInboxChannel(
   let closed = false;
 
   const ready = mkdir(inboxDir, { recursive: true, mode: 0o700 }).then(() => undefined);
+  // Its users see a failure; unseen, it must not end the host as an unhandled rejection.
+  ready.catch((e: unknown) => console.warn('[share-inbox] the inbox folder was not made:', e));
 
   async function loadHandled(): Promise<Handled[]> {
     if (handled) return handled;
