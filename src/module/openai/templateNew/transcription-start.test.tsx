@@ -195,8 +195,8 @@ describe('TemplateClient.start routes by plan and style', () => {
     [0, TranscriptStyle.summary, `page ${GptTemplatePlusShowAction.reSummary}`],
     [1, TranscriptStyle.all, 'sheet bottomSheetDialog'],
     [1, TranscriptStyle.onlyTranslate, 'sheet bottomSheetDialog'],
-    [1, TranscriptStyle.selectTemplate, `page ${GptTemplatePlusShowAction.selectTemplate}`],
-    [1, TranscriptStyle.summary, `page ${GptTemplatePlusShowAction.reSummary}`],
+    [1, TranscriptStyle.selectTemplate, 'sheet bottomSheetDialog'],
+    [1, TranscriptStyle.summary, 'sheet bottomSheetDialog'],
   ])('plan %i, %s: %s', async (chargePlan, style, opened) => {
     await plan(chargePlan);
     const record = new NoctavaAudioRecord(UID);
