@@ -218,6 +218,16 @@ describe('mailed codes', () => {
     });
   });
 
+  it('are sent at most ten in ten minutes from one sender, whatever the addresses', async () => {
+    const codes: unknown[] = [];
+    for (let i = 0; i < 500; i++) codes.push((await mailCode(`user${i}@example.com`)).json.code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(10);
+    expect(new Set(codes.slice(10))).toEqual(new Set([429]));
+    expect(accountOutbox(server)).toHaveLength(10);
+    now += 10 * 60_000;
+    expect((await mailCode('late@example.com')).json.code).toBe(200);
+  });
+
   it('for a password reset go only to an existing account', async () => {
     expect((await mailCode('ada@example.com', 1)).json.code).toBe(404);
     await signUp();

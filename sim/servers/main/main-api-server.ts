@@ -57,6 +57,8 @@ export interface RecordedRequest {
   query: string;
   /** Names lower-case; repeated headers joined with ", ". */
   headers: Record<string, string>;
+  /** The address the request came from, as the socket says. */
+  remoteAddress?: string;
   body: Buffer;
   text: string;
   /** The decoded body when it is JSON, else undefined. */
@@ -106,6 +108,7 @@ export class MainApiServer {
   readonly requests: RecordedRequest[] = [];
   readonly streams: StreamRecord[] = [];
   private readonly routes = new Map<string, { method: string; handler: RouteHandler }>();
+  private readonly prefixRoutes = new Map<string, { method: string; handler: RouteHandler }>();
   private readonly scripts = new Map<string, StandInReply[]>();
   private readonly waiters: { path: string; resolve(r: RecordedRequest): void }[] = [];
   private readonly sockets = new Set<Socket>();
@@ -155,6 +158,11 @@ export class MainApiServer {
   /** Serves `path` with `handler` once its scripted replies are used up. A later route replaces it. */
   route(path: string, handler: RouteHandler, method = 'POST'): void {
     this.routes.set(path, { method, handler });
+  }
+
+  /** Serves every path under `prefix` (which ends with "/") that no route of its own serves. */
+  routePrefix(prefix: string, handler: RouteHandler, method = 'GET'): void {
+    this.prefixRoutes.set(prefix, { method, handler });
   }
 
   /** Queues replies for `path`: each request to it takes the next one, before any route. */
@@ -266,11 +274,22 @@ export class MainApiServer {
       req.socket.destroy();
       return;
     }
-    const recorded = this.record({ method: req.method ?? 'GET', path, query: url.search, headers, body });
+    const recorded = this.record({
+      method: req.method ?? 'GET',
+      path,
+      query: url.search,
+      headers,
+      remoteAddress: req.socket.remoteAddress,
+      body,
+    });
     let reply: StandInReply;
     if (scripted) reply = scripted;
     else {
-      const route = this.routes.get(path);
+      const route =
+        this.routes.get(path) ??
+        [...this.prefixRoutes].find(
+          ([prefix]) => path.startsWith(prefix) && path.length > prefix.length,
+        )?.[1];
       if (!route) reply = { status: 404, body: { code: 404, msg: `no route ${path}` } };
       else if (route.method !== recorded.method)
         reply = { status: 405, body: { code: 405, msg: `${path} takes ${route.method}` } };
