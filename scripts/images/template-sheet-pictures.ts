@@ -22,16 +22,41 @@ const line = (body: string, size = 24) =>
 /** The line drawing of a legacy row, by the words of its picture name. */
 const DRAWINGS: readonly [RegExp, string][] = [
   [/autopliot/, '<path d="M12 4 L14 10 L20 12 L14 14 L12 20 L10 14 L4 12 L10 10 Z"/>'],
-  [/call|phone|telephone/, '<path d="M6 4 H9 L10.5 8 L8.5 9.5 C9.5 11.5 12.5 14.5 14.5 15.5 L16 13.5 L20 15 V18 C20 19 19 20 18 20 C10 19.5 4.5 14 4 6 C4 5 5 4 6 4 Z"/>'],
-  [/speech|dictate/, '<rect x="9" y="3.5" width="6" height="10" rx="3"/><path d="M6 11 C6 15 9 17 12 17 C15 17 18 15 18 11 M12 17 V20.5 M9 20.5 H15"/>'],
-  [/interview/, '<circle cx="8.5" cy="8" r="3"/><circle cx="16" cy="9.5" r="2.5"/><path d="M3.5 19 C3.5 15 6 13 8.5 13 C11 13 13.5 15 13.5 19 M14 14.5 C17.5 14.5 20.5 16 20.5 19"/>'],
-  [/medical|soap|psycholog/, '<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M12 8 V16 M8 12 H16"/>'],
-  [/bant|agreement|seek_advice|case_consultation/, '<path d="M4 13 L8 9 L12 12 L16 8 L20 11 M4 17 H20"/><circle cx="8" cy="9" r="1"/><circle cx="16" cy="8" r="1"/>'],
-  [/class_notes|training|key_points/, '<path d="M4 6 C7 5 10 5 12 7 C14 5 17 5 20 6 V18 C17 17 14 17 12 19 C10 17 7 17 4 18 Z M12 7 V19"/>'],
-  [/task|project|technical/, '<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M8 9 L10 11 L13.5 7.5 M8 15.5 H16"/>'],
-  [/report|copy_writing|summary/, '<path d="M7 3.5 H14 L18 7.5 V20.5 H7 Z M14 3.5 V7.5 H18 M9.5 12 H15.5 M9.5 15.5 H15.5"/>'],
+  [
+    /call|phone|telephone/,
+    '<path d="M6 4 H9 L10.5 8 L8.5 9.5 C9.5 11.5 12.5 14.5 14.5 15.5 L16 13.5 L20 15 V18 C20 19 19 20 18 20 C10 19.5 4.5 14 4 6 C4 5 5 4 6 4 Z"/>',
+  ],
+  [
+    /speech|dictate/,
+    '<rect x="9" y="3.5" width="6" height="10" rx="3"/><path d="M6 11 C6 15 9 17 12 17 C15 17 18 15 18 11 M12 17 V20.5 M9 20.5 H15"/>',
+  ],
+  [
+    /interview/,
+    '<circle cx="8.5" cy="8" r="3"/><circle cx="16" cy="9.5" r="2.5"/><path d="M3.5 19 C3.5 15 6 13 8.5 13 C11 13 13.5 15 13.5 19 M14 14.5 C17.5 14.5 20.5 16 20.5 19"/>',
+  ],
+  [
+    /medical|soap|psycholog/,
+    '<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M12 8 V16 M8 12 H16"/>',
+  ],
+  [
+    /bant|agreement|seek_advice|case_consultation/,
+    '<path d="M4 13 L8 9 L12 12 L16 8 L20 11 M4 17 H20"/><circle cx="8" cy="9" r="1"/><circle cx="16" cy="8" r="1"/>',
+  ],
+  [
+    /class_notes|training|key_points/,
+    '<path d="M4 6 C7 5 10 5 12 7 C14 5 17 5 20 6 V18 C17 17 14 17 12 19 C10 17 7 17 4 18 Z M12 7 V19"/>',
+  ],
+  [
+    /task|project|technical/,
+    '<rect x="4" y="4" width="16" height="16" rx="3"/><path d="M8 9 L10 11 L13.5 7.5 M8 15.5 H16"/>',
+  ],
+  [
+    /report|copy_writing|summary/,
+    '<path d="M7 3.5 H14 L18 7.5 V20.5 H7 Z M14 3.5 V7.5 H18 M9.5 12 H15.5 M9.5 15.5 H15.5"/>',
+  ],
 ];
-const MEETING = '<circle cx="12" cy="7.5" r="3"/><path d="M5 19 C5 15 8 13 12 13 C16 13 19 15 19 19"/><circle cx="5" cy="10" r="2"/><circle cx="19" cy="10" r="2"/>';
+const MEETING =
+  '<circle cx="12" cy="7.5" r="3"/><path d="M5 19 C5 15 8 13 12 13 C16 13 19 15 19 19"/><circle cx="5" cy="10" r="2"/><circle cx="19" cy="10" r="2"/>';
 
 const KIND_COLOURS: readonly [RegExp, string, string][] = [
   [/autopliot/, '#00EE8B', '#8FD3FF'],
@@ -59,7 +84,10 @@ function legacyPicture(name: string): Picture {
 }
 
 const LEGACY_PICTURES: Record<string, Picture> = Object.fromEntries(
-  [...new Set(TemplateUtils.getTemplates().map((row) => row.iconPath))].map((name) => [name, legacyPicture(name)]),
+  [...new Set(TemplateUtils.getTemplates().map((row) => row.iconPath))].map((name) => [
+    name,
+    legacyPicture(name),
+  ]),
 );
 
 export const TEMPLATE_SHEET_PICTURES: Record<string, Picture> = {
@@ -92,17 +120,25 @@ export const TEMPLATE_SHEET_PICTURES: Record<string, Picture> = {
   'rec_tabler_arrows-enlarge_24x24': {
     width: 24,
     height: 24,
-    svg: line('<path d="M4 8 V4 H8 M4 4 L10 10 M20 16 V20 H16 M20 20 L14 14 M16 4 H20 V8 M20 4 L14 10 M8 20 H4 V16 M4 20 L10 14"/>'),
+    svg: line(
+      '<path d="M4 8 V4 H8 M4 4 L10 10 M20 16 V20 H16 M20 20 L14 14 M16 4 H20 V8 M20 4 L14 10 M8 20 H4 V16 M4 20 L10 14"/>',
+    ),
   },
   'rec_tabler_arrows-narrow_24x24': {
     width: 24,
     height: 24,
-    svg: line('<path d="M10 6 V10 H6 M10 10 L4 4 M14 18 V14 H18 M14 14 L20 20 M18 10 H14 V6 M14 10 L20 4 M6 14 H10 V18 M10 14 L4 20"/>'),
+    svg: line(
+      '<path d="M10 6 V10 H6 M10 10 L4 4 M14 18 V14 H18 M14 14 L20 20 M18 10 H14 V6 M14 10 L20 4 M6 14 H10 V18 M10 14 L4 20"/>',
+    ),
   },
   icon_common_checked_17x13: {
     width: 17,
     height: 13,
-    svg: svg(17, 13, '<path d="M2 6.5 L6.5 11 L15 2" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>'),
+    svg: svg(
+      17,
+      13,
+      '<path d="M2 6.5 L6.5 11 L15 2" fill="none" stroke="#fff" stroke-width="2.4" stroke-linecap="round" stroke-linejoin="round"/>',
+    ),
   },
   'templates/icon_summary_logs_52x52': {
     width: 28,
