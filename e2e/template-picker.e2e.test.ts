@@ -91,7 +91,11 @@ describe('the template sheets in Chromium', () => {
       await openDetail(page, STAND_UP);
       const detail = page.getByTestId('record-detail');
       await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
-      await detail.getByTestId('start-transcription').click();
+      const start = detail.getByTestId('start-transcription');
+      await expect.poll(() => start.textContent()).toBe('Summary');
+      await tabsAtRest(page);
+      await shot(page, 'summary-start');
+      await start.click();
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/record/summary_page');
       const picker = page.getByTestId('template-picker');
       await expect.poll(() => picker.getAttribute('data-action')).toBe('reSummary');
@@ -162,7 +166,7 @@ describe('the template sheets in Chromium', () => {
     }
   }, 120_000);
 
-  it('a synced recording never transcribed starts from the sheet with Autopilot, and ends with its summary', async () => {
+  it('a synced recording never transcribed starts from the sheet with Autopilot; "View all" chooses anew; it ends with its summary', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await openDetail(page, GATE);
@@ -177,6 +181,19 @@ describe('the template sheets in Chromium', () => {
       await expect.poll(() => sheet.getByTestId('sheet-duration').textContent()).toBe('00:00:04');
       await expect.poll(() => sheet.getByTestId('language-row').textContent()).toContain('English');
       await shot(page, 'transcription-sheet');
+
+      // "View all": the picker hands its choice back; a template of the row is chosen in place.
+      await sheet.getByRole('button', { name: /View all/ }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/record/summary_page');
+      const picker = page.getByTestId('template-picker');
+      await expect.poll(() => picker.getAttribute('data-action')).toBe('selectTemplate');
+      await expect(picker.getByTestId('language-row').count()).resolves.toBe(0);
+      const keyPoints = picker.locator('[data-testid="template-cell"][data-template-id="10"]');
+      await keyPoints.getByRole('button').first().click();
+      await shot(page, 'view-all');
+      await picker.getByRole('button', { name: 'Use This Template' }).click();
+      await picker.waitFor({ state: 'detached' });
+      await expect.poll(() => chosen.getAttribute('data-template-id')).toBe('10');
 
       await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await sheet.waitFor({ state: 'detached' });

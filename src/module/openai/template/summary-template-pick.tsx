@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
@@ -114,7 +114,10 @@ export function SummaryTemplatePick({
 function LegacyCard({ row, selected, onTap }: { row: ShowTemplate; selected: boolean; onTap: () => void }) {
   // Two cards to a row across the sheet: the title wraps within what the card leaves it.
   const width = (screenScaler.screenWidth - 30 - 10) / 2 - 24;
-  const size = fittedTitleSize(row.title, width, { max: 16, min: 10, lines: 2, weight: 600 });
+  const size = useMemo(
+    () => fittedTitleSize(row.title, width, { max: 16, min: 10, lines: 2, weight: 600 }),
+    [row.title, width],
+  );
   return (
     <button
       type="button"

@@ -212,15 +212,16 @@ describe('TemplateClient.start routes by plan and style', () => {
   });
 });
 
-describe('the back key on the sheet', () => {
+describe('the back key and a tap beside the sheet', () => {
   it.each([
-    ['closes it', false, false],
-    ['is refused while the tour runs', true, true],
+    ['close it', false, false],
+    ['are refused while the tour runs: only its close control closes it', true, true],
   ])('%s', async (_, touring, open) => {
     await plan(0);
     IntroController.instance.switchRunState(touring);
     try {
       await TemplateClient.start(navigator, new NoctavaAudioRecord(UID), TranscriptStyle.all, () => {});
+      expect(navigator.current?.modal?.barrierDismissible).toBe(!touring);
       await navigator.maybePop();
       expect(navigator.current?.modal !== undefined).toBe(open);
     } finally {

@@ -150,6 +150,7 @@ export class GptTemplatePlusDialogState extends ChangeNotifier {
   searching = false;
   allTemplates: GptTemplate[] = [];
   loaded = false;
+  private confirming = false;
   /** The list entry to jump to once the loaded list is drawn; taken by the view. */
   jumpEntry: number | null = null;
   private live = true;
@@ -182,9 +183,13 @@ export class GptTemplatePlusDialogState extends ChangeNotifier {
   /** Runs once after the first frame: model, language, catalogue, the record's template, the jump. */
   async open(): Promise<void> {
     const record = this.route.record;
-    const [model, language] = await Promise.all([this.deps.chatMode(), this.deps.recordLanguage(record)]);
-    this.aiModel = model;
-    this.summaryLanguage = language;
+    // Neither row may keep the templates from showing: each falls back to its default.
+    const [model, language] = await Promise.all([
+      this.deps.chatMode().catch((e: unknown) => void log.warn('model not read:', e)),
+      this.deps.recordLanguage(record).catch((e: unknown) => void log.warn('language not read:', e)),
+    ]);
+    this.aiModel = model ?? null;
+    this.summaryLanguage = language ?? null;
     this.allTemplates = this.deps.catalogue();
     for (const category of SECTION_CATEGORIES) {
       this.categoryMap.set(
@@ -306,7 +311,14 @@ export class GptTemplatePlusDialogState extends ChangeNotifier {
       this.deps.toast(s.noctava_gpt_template_select_tips);
       return false;
     }
-    if (this.reSummary && !(await this.resummarise(t))) return false;
+    // A second tap while the record is being saved must not save and start it twice.
+    if (this.confirming) return false;
+    this.confirming = true;
+    try {
+      if (this.reSummary && !(await this.resummarise(t))) return false;
+    } finally {
+      this.confirming = false;
+    }
     RouteStorage.instance.set(t);
     return true;
   }

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { useEffect, useMemo, useState } from 'react';
 import { useS } from '../../../../common/localization/localization-scope.tsx';
 import { TemplateCategoryTypes } from '../../../../model/template/gpt-template.ts';
 import { useNotifier } from '../../../../platform/ui/change-notifier.ts';
@@ -24,9 +24,15 @@ export function GptTemplatePlusMoreView({
   deps?: TemplateMoreDeps;
 }) {
   const s = useS();
-  useScreenScaler();
+  const factors = useScreenScaler();
   const [state] = useState(() => new GptTemplatePlusMoreState(param, deps));
   useNotifier(state);
+  // Each card its own height, measured once per list and screen width.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the factors stand for the screen width the measure reads
+  const heights = useMemo(
+    () => state.templates.map((t) => TemplateUiHelper.getTemplatePlusCellHeight(t.keywords)),
+    [state.templates, factors],
+  );
   useEffect(() => void state.load(), [state]);
   const code = TemplateDisplayText.code();
   return (
@@ -39,13 +45,13 @@ export function GptTemplatePlusMoreView({
       </header>
       <div className={styles.list}>
         <div className={more.grid}>
-          {state.templates.map((t) => (
+          {state.templates.map((t, i) => (
             <div key={t.templateId} className={more.slot}>
               {TemplatePlusUtils.buildTemplateCellView(
                 t,
                 state.isSelected(t),
                 () => state.select(t),
-                TemplateUiHelper.getTemplatePlusCellHeight(t.keywords),
+                heights[i] ?? 0,
                 { isLastTp: state.isLastUsed(t), code },
               )}
             </div>

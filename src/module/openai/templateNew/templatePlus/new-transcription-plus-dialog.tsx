@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
 import { useS } from '../../../../common/localization/localization-scope.tsx';
 import { WearOsDateUtils } from '../../../../common/utils/wear-os-date-utils.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
@@ -38,7 +38,7 @@ export function NewTranscriptionPlusDialog({
   deps?: TranscriptionPlusDeps;
 }) {
   const s = useS();
-  useScreenScaler();
+  const factors = useScreenScaler();
   const route = useModalRoute();
   const [state] = useState(() => new NewTranscriptionPlusState(record, callback, deps));
   useNotifier(state);
@@ -58,7 +58,12 @@ export function NewTranscriptionPlusDialog({
     row.scrollTo({ left: scroll.left, behavior: scroll.animate ? 'smooth' : 'instant' });
   });
   const code = TemplateDisplayText.code();
-  const height = Math.max(0, ...state.row.map((t) => TemplateUiHelper.getTemplatePlusCellHeight(t.keywords)));
+  // Every card of the row is as high as the highest; measured once per row and screen width.
+  // biome-ignore lint/correctness/useExhaustiveDependencies: the factors stand for the screen width the measure reads
+  const height = useMemo(
+    () => Math.max(0, ...state.row.map((t) => TemplateUiHelper.getTemplatePlusCellHeight(t.keywords))),
+    [state.row, factors],
+  );
   const model = state.model ?? DEFAULT_CHAT_GPT_MODE;
   const duration = record.transcription.duration;
   return (

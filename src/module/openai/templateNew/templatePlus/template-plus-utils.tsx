@@ -1,4 +1,4 @@
-import type { ReactNode } from 'react';
+import { type ReactNode, useMemo } from 'react';
 import type { CustomTemplate } from '../../../../model/template/custom-template.ts';
 import type { GptTemplate } from '../../../../model/template/gpt-template.ts';
 import { TemplateDataMgr } from '../../../../model/template/template-data-mgr.ts';
@@ -23,15 +23,14 @@ export const TemplatePlusUtils = {
     { isLastTp = false, code = TemplateDisplayText.code() }: { isLastTp?: boolean; code?: string } = {},
   ): ReactNode {
     return (
-      <GptTemplatePlusCellView
+      <DisplayedCell
         key={template.templateId}
         template={template}
         onTap={onTap}
         selected={selected}
         height={height}
         isLastTp={isLastTp}
-        title={TemplateDisplayText.title(template, code)}
-        keywords={TemplateDisplayText.keywords(template, code)}
+        code={code}
       />
     );
   },
@@ -48,3 +47,21 @@ export const TemplatePlusUtils = {
     );
   },
 };
+
+/** A card with its texts looked up once for its template and language, not at every drawing. */
+function DisplayedCell({
+  template,
+  code,
+  ...cell
+}: {
+  template: GptTemplate;
+  code: string;
+  onTap: () => void;
+  selected: boolean;
+  height: number;
+  isLastTp: boolean;
+}) {
+  const title = useMemo(() => TemplateDisplayText.title(template, code), [template, code]);
+  const keywords = useMemo(() => TemplateDisplayText.keywords(template, code), [template, code]);
+  return <GptTemplatePlusCellView template={template} title={title} keywords={keywords} {...cell} />;
+}

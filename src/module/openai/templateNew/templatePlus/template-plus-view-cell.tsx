@@ -1,4 +1,4 @@
-import { useState } from 'react';
+import { useMemo, useState } from 'react';
 import { useS } from '../../../../common/localization/localization-scope.tsx';
 import type { GptTemplate } from '../../../../model/template/gpt-template.ts';
 import { screenScaler } from '../../../../platform/ui/screen-scaler.ts';
@@ -104,7 +104,10 @@ export function GptTemplatePlusCellView({
   useScreenScaler();
   const [tip, setTip] = useState(false);
   const width = templateCellWidth();
-  const titleSize = fittedTitleSize(title, width - 2 * CARD_MARGIN - 2 * CARD_PADDING);
+  const titleSize = useMemo(
+    () => fittedTitleSize(title, width - 2 * CARD_MARGIN - 2 * CARD_PADDING),
+    [title, width],
+  );
   const tagMax = TemplateUiHelper.getTemplateTagMaxWidth();
   return (
     <div
