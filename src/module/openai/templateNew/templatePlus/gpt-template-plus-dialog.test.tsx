@@ -355,6 +355,14 @@ describe('confirming', () => {
     expect([r.chatGpt?.version, RouteStorage.instance.get()]).toMatchObject([1, { templateId: id }]);
   });
 
+  it('a second tap while the record is being saved neither saves nor starts it again', async () => {
+    const p = picker(record({ type: 1, templateId: 100003 }));
+    await p.open();
+    p.onSelect('meeting', p.allTemplates[2] ?? null);
+    expect(await Promise.all([p.confirm(), p.confirm()])).toEqual([true, false]);
+    expect(calls).toEqual([`save 2 1 100012 en-US`, `event ${UID}`, `summary ${UID}`]);
+  });
+
   it('a record without a summary state gets one, so the chosen template is what runs', async () => {
     const r = record();
     const p = picker(r);
