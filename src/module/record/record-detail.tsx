@@ -323,7 +323,11 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
             <TitlePlaceholder width={screenScaler.screenWidth - 40} />
           </div>
         );
-      if (text === '' && record.transState === RecordTransState.none) return <StartButton record={record} />;
+      if (
+        text === '' &&
+        (record.transState === RecordTransState.none || record.transState === RecordTransState.transcribed)
+      )
+        return <StartButton record={record} />;
       return (
         <div className={styles.summary} data-testid="summary-text">
           {text === '' ? (
@@ -341,10 +345,14 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
   }
 }
 
-/** A record never transcribed: its transcription starts here, with its summary. */
+/**
+ * A record without a summary: a transcribed one is summarised from the template picker, one never
+ * transcribed is transcribed first, with its summary.
+ */
 function StartButton({ record }: { record: NoctavaAudioRecord }) {
   const s = useS();
   const intro = IntroController.instance;
+  const transcribed = record.transcription.content !== '';
   return (
     <div className={styles.startBox}>
       <button
@@ -352,9 +360,12 @@ function StartButton({ record }: { record: NoctavaAudioRecord }) {
         className={styles.start}
         data-testid="start-transcription"
         ref={intro.focusNodes[3]?.ref}
-        onClick={() => void TemplateClient.start(rootNavigator(), record, TranscriptStyle.all, () => {})}
+        onClick={() => {
+          const style = transcribed ? TranscriptStyle.summary : TranscriptStyle.all;
+          void TemplateClient.start(rootNavigator(), record, style, () => {});
+        }}
       >
-        {s.noctava_text_transcription}
+        {transcribed ? s.noctava_text_summary : s.noctava_text_transcription}
       </button>
     </div>
   );
