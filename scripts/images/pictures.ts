@@ -5,6 +5,7 @@ import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { ASR_PICTURES } from './asr-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 import { SPEECH_PICTURES } from './speech-pictures.ts';
+import { SUMMARY_PICTURES } from './summary-pictures.ts';
 import { TEMPLATE_PICTURES } from './template-pictures.ts';
 import { TRANSCRIPT_PICTURES } from './transcript-pictures.ts';
 
@@ -294,6 +295,7 @@ export const PICTURES: Record<string, Picture> = {
   ...PLAYER_PICTURES,
   ...ACCOUNT_PICTURES,
   ...TRANSCRIPT_PICTURES,
+  ...SUMMARY_PICTURES,
   ...SPEECH_PICTURES,
   ...TEMPLATE_PICTURES,
   ...ASR_PICTURES,
