@@ -29,11 +29,20 @@ export function normalizedDocument(json: JSONContent): JSONContent {
   return schema.nodeFromJSON(json).toJSON() as JSONContent;
 }
 
-/** The editor's Markdown export of a document; the baseline and the edit both come from it. */
+/**
+ * The editor's Markdown export of a document; the baseline and the edit both come from it. Empty
+ * paragraphs at the end are left out: the editor adds one after a closing list or heading at its
+ * first change, which is no edit of the user's.
+ */
 export function documentMarkdown(json: JSONContent): string {
   exporter ??= new MarkdownManager({ extensions: editorExtensions() });
-  return exporter.serialize(json);
+  const content = [...(json.content ?? [])];
+  while (content.length > 0 && isEmptyParagraph(content[content.length - 1]!)) content.pop();
+  return exporter.serialize({ ...json, content });
 }
+
+const isEmptyParagraph = (node: JSONContent) =>
+  node.type === 'paragraph' && (node.content ?? []).every((c) => c.type === 'text' && c.text?.trim() === '');
 
 /**
  * The edit carried onto the loaded text: the patches that turn `baseline` into `edited`, applied to
