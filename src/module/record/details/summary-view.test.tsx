@@ -8,7 +8,12 @@ import { Transcription } from '../../../model/audio/transcription.ts';
 import { TranscriptStyle } from '../transcript-style.ts';
 import { RecordStateTemp } from './record-state-temp.ts';
 import { SummaryView, type SummaryViewDeps } from './summary-view.tsx';
-import { SummaryViewKind, type SummaryViewProbes, summaryViewKind } from './summary-view-state.ts';
+import {
+  type SummaryStartDeps,
+  SummaryViewKind,
+  type SummaryViewProbes,
+  summaryViewKind,
+} from './summary-view-state.ts';
 
 const UID = 'note20250312_101010';
 const NOW = 1_741_774_210_000;
@@ -75,7 +80,7 @@ function setup(
   opts: { transcript?: Transcription | null | Error; polling?: boolean } = {},
 ) {
   const bus = new EventBus();
-  const start = vi.fn(async () => {});
+  const start = vi.fn<SummaryStartDeps['start']>(async () => {});
   const readTranslate = vi.fn(async () => {
     if (opts.transcript instanceof Error) throw opts.transcript;
     return opts.transcript ?? null;
@@ -142,7 +147,7 @@ describe('the summary tab', () => {
     const { start } = setup(r);
     fireEvent.pointerDown(screen.getByTestId('summary-start'), { button: 0 });
     await flush();
-    const done = start.mock.calls[0]![3] as () => void;
+    const done = start.mock.calls[0]![3];
     r.transState = 1;
     act(() => done());
     expect(shownKind()).toBe('transcribing');

@@ -164,15 +164,14 @@ describe('the summary document', () => {
   });
 });
 
-function saveDeps(overrides: Partial<SummaryEditDeps> = {}) {
+function saveDeps(overrides: { insert?: SummaryEditDeps['insert'] } = {}) {
   return {
-    writeSummary: vi.fn(async () => {}),
-    insert: vi.fn(async () => {}),
-    saveForCloud: vi.fn(async () => {}),
+    writeSummary: vi.fn<SummaryEditDeps['writeSummary']>(async () => {}),
+    insert: vi.fn<SummaryEditDeps['insert']>(overrides.insert ?? (async () => {})),
+    saveForCloud: vi.fn<SummaryEditDeps['saveForCloud']>(async () => {}),
     bus: new EventBus(),
     toast: vi.fn(),
     close: vi.fn(),
-    ...overrides,
   };
 }
 
@@ -203,7 +202,7 @@ describe('the summary edit page', () => {
   it('puts text, edit flag and file back when the row cannot be written, and stays open', async () => {
     const r = record(LONG);
     r.chatGpt!.edit = false;
-    const deps = saveDeps({ insert: vi.fn(async () => Promise.reject(new Error('disk I/O error'))) });
+    const deps = saveDeps({ insert: async () => Promise.reject(new Error('disk I/O error')) });
     render(<NoctavaRecordSummaryEdit record={r} deps={deps} />);
     await act(async () => {});
     // The page's editor: change a word in it.
