@@ -49,8 +49,11 @@ export class SmartSliceViewState {
     }
     if (text === this.lastText) return;
     this.lastText = text;
+    const shownBefore = this.shown;
     this.textHash = SmartSliceText.hash(text);
     if (this.document === null || this.document.markdownHash !== this.textHash) void this.load();
+    // A text that now matches (or no longer matches) the loaded document changes what is drawn.
+    if (this.shown !== shownBefore) this.changed();
   }
 
   dispose(): void {

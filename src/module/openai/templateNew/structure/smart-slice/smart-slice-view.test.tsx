@@ -115,6 +115,18 @@ describe('the smart slice view', () => {
     expect(files.a).toBe(sliceFile(SUMMARY));
   });
 
+  it('shows the card once the summary text that the document belongs to arrives after it', async () => {
+    const r = record('a', '');
+    const deps = { readSmartSlice: async () => sliceFile(SUMMARY) };
+    const view = render(<SmartSliceView record={r} fallback={fallback} deps={deps} />);
+    await flush();
+    expect(screen.getByTestId('fallback')).toBeTruthy();
+    r.chatGpt!.summaryText = SUMMARY;
+    view.rerender(<SmartSliceView record={r} fallback={fallback} deps={deps} />);
+    await flush();
+    expect(screen.getByTestId('smart-slice')).toBeTruthy();
+  });
+
   it.each([
     ['no file', null],
     ['an empty file', ''],
