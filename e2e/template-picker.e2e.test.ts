@@ -91,7 +91,7 @@ describe('the template sheets in Chromium', () => {
       await openDetail(page, STAND_UP);
       const detail = page.getByTestId('record-detail');
       await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
-      const start = detail.getByTestId('start-transcription');
+      const start = detail.getByTestId('summary-start');
       await expect.poll(() => start.textContent()).toBe('Summary');
       await tabsAtRest(page);
       await shot(page, 'summary-start');
@@ -226,7 +226,7 @@ describe('the template sheets in Chromium', () => {
     try {
       await openDetail(page, CALL);
       const detail = page.getByTestId('record-detail');
-      await detail.getByTestId('start-transcription').click();
+      await detail.getByTestId('summary-start').click();
       const sheet = page.getByTestId('summary-template-pick');
       await sheet.waitFor({ timeout: 10_000 });
       await expect.poll(() => sheet.getAttribute('data-action')).toBe('reSummary');

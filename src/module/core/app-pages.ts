@@ -30,6 +30,7 @@ import { TransferHistoryController } from '../my/transfer/transfer-history-contr
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import { GptTemplatePlusMoreView } from '../openai/templateNew/templatePlus/gpt-template-plus-more-view.tsx';
 import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
+import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
@@ -70,6 +71,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   LanguageSearchView: LanguageSearchView as PageComponent,
   RecordDetailController: RecordDetailController as PageComponent,
   RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
+  NoctavaRecordSummaryEdit: NoctavaRecordSummaryEdit as unknown as PageComponent,
   NoctavaSetPage: NoctavaSetPage as PageComponent,
   NoctavaUseDesc: NoctavaUseDesc as PageComponent,
   NoctavaUseDescItem: NoctavaUseDescItem as PageComponent,
