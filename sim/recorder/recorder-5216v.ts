@@ -13,11 +13,13 @@ import {
   SimRecorder,
   type SimRecorderOptions,
   type SimService,
+  sameUuid,
   standardServices,
   utf8,
   utf8Text,
   uuid16,
 } from './sim-recorder.ts';
+import { SimFirmwareUpdate } from './sim-firmware-update.ts';
 import { installRecording5216v } from './sim-recording-commands.ts';
 import type { StreamForm5216v } from './sim-recordings.ts';
 
@@ -113,6 +115,8 @@ export interface Recorder5216vOptions extends SimRecorderOptions {
 export class Recorder5216v extends SimRecorder {
   /** The recording it makes while linked. */
   readonly live: SimLiveRecording;
+  /** Its side of the firmware update on the update service. */
+  readonly firmware: SimFirmwareUpdate;
   readonly family = '5216v';
   readonly commandPath: CommandPath = {
     service: UUIDS_5216V.service,
@@ -248,6 +252,21 @@ export class Recorder5216v extends SimRecorder {
     });
     this.live = installRecording5216v(this);
     this.releaseListeners.push(() => this.live.unlinked());
+    this.firmware = new SimFirmwareUpdate({
+      faults: this.faults,
+      notifyUpdate: (bytes) => this.notify(UUIDS_5216V.otaNotify, bytes, UUIDS_5216V.otaService),
+      reboot: (version) => {
+        this.state.version = version;
+        this.dropLink('restarting into the new firmware');
+      },
+      dropLink: (reason) => this.dropLink(reason),
+    });
+    this.releaseListeners.push(() => this.firmware.unlinked());
+  }
+
+  protected override receiveOtherWrite(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void {
+    if (sameUuid(serviceUuid, UUIDS_5216V.otaService) && sameUuid(characteristicUuid, UUIDS_5216V.otaWrite))
+      this.firmware.receive(bytes);
   }
 
   /** A bind (a user id) or an unbind ("0", then the delete-recordings flag), answered by status. */

@@ -319,10 +319,13 @@ export class NoctavaZeBOTAManger implements Disposable {
     const frames = this.packetFrames(p);
     if (frames.length === 0) return;
     const progress = (u32(p, 3) + u32(p, 10)) / this.image.length;
+    const response = this.response;
     for (const f of frames) {
+      // An install that ended meanwhile (link lost, watchdog) sends and publishes no more: a
+      // progress step after the failure would read as the install going on.
+      if (response && response.status !== DFUStatus.OTA_ING) return;
       await this.send(f);
-      const response = this.response;
-      if (!response) continue;
+      if (!response || response.status !== DFUStatus.OTA_ING) continue;
       response.progress = progress;
       this.bus.send('ota_state', response);
     }
