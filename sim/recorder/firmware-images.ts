@@ -84,6 +84,10 @@ export function fixtureFirmwareImages(): FirmwareImage[] {
       makeFirmwareImage({ kind: 'aota', size: 5000, version: '2.1.0', seed: 3 }),
       '2.1.0',
     ),
-    describe('nv5216-1.40.bin', makeFirmwareImage({ kind: 'plain', size: 3210, version: '1.40', seed: 5 }), '1.40'),
+    describe(
+      'nv5216-1.40.bin',
+      makeFirmwareImage({ kind: 'plain', size: 3210, version: '1.40', seed: 5 }),
+      '1.40',
+    ),
   ];
 }

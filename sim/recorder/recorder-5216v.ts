@@ -1,6 +1,7 @@
 // A family 5216v recorder: service F0F0, frames 80 08 02 key n value 00 00 both ways, big-endian
 // values. Its advertisement carries tag 5A 45 and its address, so the phone accepts it by name only.
 
+import { SimFirmwareUpdate } from './sim-firmware-update.ts';
 import type { SimLiveRecording } from './sim-live-recording.ts';
 import {
   addressBytes,
@@ -19,7 +20,6 @@ import {
   utf8Text,
   uuid16,
 } from './sim-recorder.ts';
-import { SimFirmwareUpdate } from './sim-firmware-update.ts';
 import { installRecording5216v } from './sim-recording-commands.ts';
 import type { StreamForm5216v } from './sim-recordings.ts';
 
@@ -264,7 +264,11 @@ export class Recorder5216v extends SimRecorder {
     this.releaseListeners.push(() => this.firmware.unlinked());
   }
 
-  protected override receiveOtherWrite(serviceUuid: string, characteristicUuid: string, bytes: Uint8Array): void {
+  protected override receiveOtherWrite(
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array,
+  ): void {
     if (sameUuid(serviceUuid, UUIDS_5216V.otaService) && sameUuid(characteristicUuid, UUIDS_5216V.otaWrite))
       this.firmware.receive(bytes);
   }

@@ -151,8 +151,30 @@ export class SimFirmwareUpdate {
         this.send(
           CMD.parameters,
           // Five TLVs; the phone reads the packet size from the third, the acknowledgement from the fifth.
-          [1, 2, 0, 1, 0, 2, 2, 0, 0, 0, 3, 2, 0, ...le16(this.script.packetSize), 4, 2, 0, 0, 0, 5, 1, 0]
-            .concat([this.script.requestAck ? 1 : 0]),
+          [
+            1,
+            2,
+            0,
+            1,
+            0,
+            2,
+            2,
+            0,
+            0,
+            0,
+            3,
+            2,
+            0,
+            ...le16(this.script.packetSize),
+            4,
+            2,
+            0,
+            0,
+            0,
+            5,
+            1,
+            0,
+          ].concat([this.script.requestAck ? 1 : 0]),
         );
         break;
       case CMD.ready:
@@ -187,7 +209,16 @@ export class SimFirmwareUpdate {
       at += 3 + length;
     }
     this.announced = { version, imageId };
-    this.send(CMD.announce, [0x7f, 0x04, 0x00, ...le32(this.script.announceResult), 0x09, 0x01, 0x00, this.script.crc ? 1 : 0]);
+    this.send(CMD.announce, [
+      0x7f,
+      0x04,
+      0x00,
+      ...le32(this.script.announceResult),
+      0x09,
+      0x01,
+      0x00,
+      this.script.crc ? 1 : 0,
+    ]);
   }
 
   /** Asks for the window at `offset`; the first one is the 8 bytes of the mark and stated length. */

@@ -1,8 +1,8 @@
 import { randomBytes } from 'node:crypto';
 import { crc32 } from 'node:zlib';
 import { describe, expect, it } from 'vitest';
-import { Crc32 } from '../../src/common/crclib/crc32.ts';
 import { CrcValue, FinalSink } from '../../src/common/crclib/crc-value.ts';
+import { Crc32 } from '../../src/common/crclib/crc32.ts';
 import { generatedTableCount } from '../../src/common/crclib/parametric-crc.ts';
 
 const ascii = (text: string) => new TextEncoder().encode(text);

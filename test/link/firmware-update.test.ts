@@ -2,16 +2,21 @@
 // the simulated link, and the update manager downloading from the main stand-in over HTTPS. Only
 // timers are fake, so the watchdog and the download limits pass on the test's word.
 
-import { readdir, readFile, writeFile, mkdir } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import type { Disposable } from '../../native/lifecycle.ts';
 import { create5216vRecorder } from '../../sim/recorder/default-recorders.ts';
-import { type FirmwareImage, fixtureFirmwareImages, makeFirmwareImage } from '../../sim/recorder/firmware-images.ts';
+import { type FirmwareImage, fixtureFirmwareImages } from '../../sim/recorder/firmware-images.ts';
 import type { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
-import { FIRMWARE_PREFIX, firmwareImagesOf, firmwareUrl } from '../../sim/servers/main/firmware-routes.ts';
-import { NoctavaDFUManager, OTA_DOWNLOAD_FOLDER } from '../../src/bluetooth/dfu_manager/noctava-dfu-manager.ts';
+import type { FirmwareUpdateScript } from '../../sim/recorder/sim-firmware-update.ts';
+import { FIRMWARE_PREFIX, firmwareUrl } from '../../sim/servers/main/firmware-routes.ts';
+import type { StandInReply } from '../../sim/servers/main/main-api-server.ts';
+import {
+  NoctavaDFUManager,
+  OTA_DOWNLOAD_FOLDER,
+} from '../../src/bluetooth/dfu_manager/noctava-dfu-manager.ts';
 import type { BleConnectStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
 import { DFURequest } from '../../src/bluetooth/zeb_link/dfu/dfu-request.ts';
@@ -62,17 +67,21 @@ beforeEach(async () => {
 
 afterEach(async () => {
   NoctavaDFUManager.reset();
+  await rm(path.join(net.dataDir, OTA_DOWNLOAD_FOLDER), { recursive: true, force: true });
   net.server.clearScripts();
   await sim?.close();
   sim = null;
   vi.restoreAllMocks();
 });
 
-/** Runs timers due now, microtasks and socket events until `done` holds; never moves the clock. */
-async function waitFor(done: () => boolean, what: string): Promise<void> {
+/**
+ * Runs due timers, microtasks and socket events until `done` holds. The clock stands still unless
+ * `stepMs` is given, for a wait that is a time-out: then each round moves it that far.
+ */
+async function waitFor(done: () => boolean, what: string, stepMs = 0): Promise<void> {
   for (let i = 0; i < 5000; i++) {
     if (done()) return;
-    await vi.advanceTimersByTimeAsync(0);
+    await vi.advanceTimersByTimeAsync(stepMs);
     await new Promise((resolve) => setImmediate(resolve));
   }
   throw new Error(`never came: ${what}`);
@@ -102,7 +111,8 @@ afterEach(() => {
   for (const s of topicSubs) s.dispose();
 });
 
-const endStates = () => otaStates.filter((s) => s.status === DFUStatus.OTA_SUCCESS || s.status === DFUStatus.OTA_FAIL);
+const endStates = () =>
+  otaStates.filter((s) => s.status === DFUStatus.OTA_SUCCESS || s.status === DFUStatus.OTA_FAIL);
 
 async function putImage(bytes: Uint8Array, name = 'img.bin'): Promise<string> {
   await mkdir(path.join(net.dataDir, 'ota-test'), { recursive: true });
@@ -116,23 +126,33 @@ describe('installing over the simulated link', () => {
   it.each([
     ['an AOTA image with CRC-protected packets', AOTA_IMAGE.bytes, { crc: true }, [2, 1, 0]],
     ['a plain image without CRC', PLAIN_IMAGE.bytes, { crc: false }, [1, 4, 0]],
-    ['with echoed requests and a 240-byte packet', PLAIN_IMAGE.bytes, { crc: true, requestAck: true, packetSize: 240 }, [1, 4, 0]],
+    [
+      'with echoed requests and a 240-byte packet',
+      PLAIN_IMAGE.bytes,
+      { crc: true, requestAck: true, packetSize: 240 },
+      [1, 4, 0],
+    ],
     ['with windows of 16 packets', AOTA_IMAGE.bytes, { crc: true, windowPackets: 16 }, [2, 1, 0]],
-  ])('installs %s, and the reboot does not turn the success into a failure', async (_, image, script, version) => {
-    Object.assign(recorder.firmware.script, script);
-    hub.startOTA(recorder.identifier, await putImage(image));
-    await waitFor(() => linkStatuses().includes(32), 'the reboot');
-    expect(recorder.firmware.installed).toEqual(image);
-    expect(endStates().map((s) => [s.status, s.code])).toEqual([[DFUStatus.OTA_SUCCESS, DFUCode.SUCCESS]]);
-    const progress = otaStates.map((s) => s.progress);
-    expect(progress.at(-1)).toBe(1);
-    expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
-    expect(otaStates[0]!.status).toBe(DFUStatus.OTA_ING);
-    expect(recorder.state.version).toEqual(version);
-    expect(recorder.firmware.frames.map((f) => f[1]).at(-1)).toBe(0x06);
-    if (script.requestAck)
-      expect(recorder.firmware.frames.filter((f) => f[1] === 0x03)).toHaveLength(recorder.firmware.requests.length);
-  });
+  ] as Array<[string, Uint8Array, Partial<FirmwareUpdateScript>, number[]]>)(
+    'installs %s, and the reboot does not turn the success into a failure',
+    async (_, image, script, version) => {
+      Object.assign(recorder.firmware.script, script);
+      hub.startOTA(recorder.identifier, await putImage(image));
+      await waitFor(() => linkStatuses().includes(32), 'the reboot');
+      expect(recorder.firmware.installed).toEqual(image);
+      expect(endStates().map((s) => [s.status, s.code])).toEqual([[DFUStatus.OTA_SUCCESS, DFUCode.SUCCESS]]);
+      const progress = otaStates.map((s) => s.progress);
+      expect(progress.at(-1)).toBe(1);
+      expect(progress.every((p, i) => i === 0 || p >= progress[i - 1]!)).toBe(true);
+      expect(otaStates[0]!.status).toBe(DFUStatus.OTA_ING);
+      expect(recorder.state.version).toEqual(version);
+      expect(recorder.firmware.frames.map((f) => f[1]).at(-1)).toBe(0x06);
+      if (script.requestAck)
+        expect(recorder.firmware.frames.filter((f) => f[1] === 0x03)).toHaveLength(
+          recorder.firmware.requests.length,
+        );
+    },
+  );
 
   it('asks a corrupted packet again and still installs the image', async () => {
     recorder.firmware.script.corruptPacketAt = 3;
@@ -181,5 +201,161 @@ describe('installing over the simulated link', () => {
     await waitFor(ended, 'the end');
     await vi.advanceTimersByTimeAsync(0);
     expect(endStates().map((s) => [s.status, s.code])).toEqual([[DFUStatus.OTA_FAIL, DFUCode.SUCCESS]]);
+  });
+});
+
+describe('the update manager', () => {
+  const manager = () => NoctavaDFUManager._getInstance();
+  const requestFor = (
+    image: FirmwareImage,
+    change: Partial<{ md5: string; url: string; size: number | null }> = {},
+  ) => {
+    const r = DFURequest.create(
+      change.md5 ?? image.md5,
+      change.url ?? firmwareUrl(net.server, image.name),
+      recorder.identifier,
+    );
+    r.fileSize = change.size === undefined ? image.size : change.size;
+    return r;
+  };
+  const downloaded = async () =>
+    readdir(path.join(net.dataDir, OTA_DOWNLOAD_FOLDER)).catch(() => [] as string[]);
+  const dialStatuses = () => dialStates.map((s) => s?.status ?? null);
+
+  it('downloads and verifies the image, then installs it', async () => {
+    const request = requestFor(PLAIN_IMAGE);
+    expect(await manager().startOTA(request)).toBe(true);
+    await waitFor(ended, 'the end');
+    expect(dialStatuses().slice(0, 2)).toEqual([DFUStatus.DOWNLOAD_ING, DFUStatus.OTA_ING]);
+    expect(endStates().map((s) => [s.status, s.md5])).toEqual([[DFUStatus.OTA_SUCCESS, PLAIN_IMAGE.md5]]);
+    expect(recorder.firmware.installed).toEqual(PLAIN_IMAGE.bytes);
+    expect(await downloaded()).toEqual([request.fileName]);
+    const kept = await readFile(path.join(net.dataDir, OTA_DOWNLOAD_FOLDER, request.fileName));
+    expect(new Uint8Array(kept)).toEqual(PLAIN_IMAGE.bytes);
+  });
+
+  const oneCharOff = (md5: string) => `${md5.slice(0, -1)}${md5.endsWith('0') ? '1' : '0'}`;
+  it.each([
+    ['an MD5 one character off', () => requestFor(PLAIN_IMAGE, { md5: oneCharOff(PLAIN_IMAGE.md5) }), null],
+    [
+      'a 404',
+      () => requestFor(PLAIN_IMAGE, { url: `${net.server.baseUrl}${FIRMWARE_PREFIX}missing.bin` }),
+      null,
+    ],
+    [
+      'an http address',
+      () =>
+        requestFor(PLAIN_IMAGE, {
+          url: firmwareUrl(net.server, PLAIN_IMAGE.name).replace('https:', 'http:'),
+        }),
+      null,
+    ],
+    [
+      'a size other than the server stated',
+      () => requestFor(PLAIN_IMAGE, { size: PLAIN_IMAGE.size + 1 }),
+      null,
+    ],
+    [
+      'a stall past the time-out',
+      () => requestFor(PLAIN_IMAGE),
+      { body: PLAIN_IMAGE.bytes, fault: 'stallBody' as const },
+    ],
+    [
+      'an empty image',
+      () => requestFor(PLAIN_IMAGE, { md5: 'd41d8cd98f00b204e9800998ecf8427e', size: null }),
+      { body: new Uint8Array(0) },
+    ],
+    [
+      'an image shorter than its header',
+      () => requestFor(PLAIN_IMAGE, { md5: MD5Util.md5_bytes(PLAIN_IMAGE.bytes.subarray(0, 60)), size: 60 }),
+      { body: PLAIN_IMAGE.bytes.slice(0, 60) },
+    ],
+  ] as Array<[string, () => DFURequest, StandInReply | null]>)(
+    'ends in DOWNLOAD_FAIL on %s, and the recorder gets no update frame',
+    async (_, make, reply) => {
+      if (reply) net.server.script(`${FIRMWARE_PREFIX}${PLAIN_IMAGE.name}`, reply);
+      expect(await manager().startOTA(make())).toBe(true);
+      await waitFor(() => dialStatuses().includes(DFUStatus.DOWNLOAD_ING), 'the download');
+      const failed = () => dialStatuses().includes(DFUStatus.DOWNLOAD_FAIL);
+      // The read limit of a stalled body runs out only as the clock moves.
+      if (reply?.fault) await waitFor(failed, 'the time-out', 50);
+      else await waitFor(failed, 'the failure');
+      expect(dialStatuses()).toEqual([DFUStatus.DOWNLOAD_ING, DFUStatus.DOWNLOAD_FAIL]);
+      expect(recorder.firmware.frameCount).toBe(0);
+      expect(otaStates).toEqual([]);
+      expect(await downloaded()).toEqual([]);
+      // A failed download leaves the manager free for another try.
+      net.server.clearScripts();
+      expect(await manager().startOTA(requestFor(PLAIN_IMAGE))).toBe(true);
+    },
+  );
+
+  it('refuses the same image silently while busy, and another with a FAIL copy of the current status', async () => {
+    net.server.script(`${FIRMWARE_PREFIX}${PLAIN_IMAGE.name}`, {
+      body: PLAIN_IMAGE.bytes,
+      fault: 'stallBody',
+    });
+    expect(await manager().startOTA(requestFor(PLAIN_IMAGE))).toBe(true);
+    dialStates.length = 0;
+    expect(await manager().startOTA(requestFor(PLAIN_IMAGE))).toBe(false);
+    expect(dialStates).toEqual([]);
+    expect(await manager().startOTA(requestFor(AOTA_IMAGE))).toBe(false);
+    expect(dialStates).toEqual([{ status: DFUStatus.DOWNLOAD_ING, code: DFUCode.FAIL, md5: AOTA_IMAGE.md5 }]);
+    expect(manager().response?.request.fileMd5).toBe(PLAIN_IMAGE.md5);
+  });
+
+  it.each([
+    ['while the body is coming', 'body'],
+    ['after the download, while the image is checked', 'check'],
+  ])('starts nothing when cancelled %s', async (_, when) => {
+    if (when === 'body')
+      net.server.script(`${FIRMWARE_PREFIX}${PLAIN_IMAGE.name}`, {
+        body: PLAIN_IMAGE.bytes,
+        fault: 'stallBody',
+      });
+    else {
+      const md5 = MD5Util.getFileMd5;
+      vi.spyOn(MD5Util, 'getFileMd5').mockImplementation(async (p) => {
+        manager().cancelOTA();
+        return md5(p);
+      });
+    }
+    expect(await manager().startOTA(requestFor(PLAIN_IMAGE))).toBe(true);
+    await waitFor(
+      () => net.server.requestsTo(`${FIRMWARE_PREFIX}${PLAIN_IMAGE.name}`).length > 0,
+      'the request',
+    );
+    if (when === 'body') manager().cancelOTA();
+    await waitFor(() => dialStates.includes(null), 'the cancel');
+    for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(0);
+    expect(manager().response).toBeNull();
+    expect(dialStatuses()).toEqual([DFUStatus.DOWNLOAD_ING, null]);
+    expect(recorder.firmware.frameCount).toBe(0);
+  });
+
+  it('accepts a retry after the recorder reported the install failed', async () => {
+    recorder.firmware.script.forcedResult = 0;
+    expect(await manager().startOTA(requestFor(AOTA_IMAGE))).toBe(true);
+    await waitFor(ended, 'the failed install');
+    expect(endStates().map((s) => [s.status, s.code])).toEqual([[DFUStatus.OTA_FAIL, DFUCode.SUCCESS]]);
+    expect(manager().response?.status).toBe(DFUStatus.OTA_FAIL);
+    recorder.firmware.script.forcedResult = null;
+    otaStates = [];
+    expect(await manager().startOTA(requestFor(AOTA_IMAGE))).toBe(true);
+    await waitFor(ended, 'the second install');
+    expect(endStates().map((s) => s.status)).toEqual([DFUStatus.OTA_SUCCESS]);
+    expect(recorder.firmware.installed).toEqual(AOTA_IMAGE.bytes);
+  });
+
+  it('forgets the update when the link drops during the download', async () => {
+    net.server.script(`${FIRMWARE_PREFIX}${PLAIN_IMAGE.name}`, {
+      body: PLAIN_IMAGE.bytes,
+      fault: 'stallBody',
+    });
+    expect(await manager().startOTA(requestFor(PLAIN_IMAGE))).toBe(true);
+    recorder.dropLink('out of range');
+    await waitFor(() => linkStatuses().includes(32), 'the drop');
+    expect(manager().response).toBeNull();
+    expect(await manager().startOTA(requestFor(AOTA_IMAGE))).toBe(true);
   });
 });

@@ -1,6 +1,6 @@
 import { EventBus } from '../../common/event/event-bus.ts';
-import type { HttpResponse } from '../../common/net/http-response.ts';
 import { HttpManager } from '../../common/net/http-manager.ts';
+import type { HttpResponse } from '../../common/net/http-response.ts';
 import { CommonUtils } from '../../common/utils/common-utils.ts';
 import { MD5Util } from '../../common/utils/md5-util.ts';
 import { Files, joinPath } from '../../platform/files/platform-files.ts';
@@ -106,7 +106,9 @@ export class NoctavaDFUManager implements Disposable {
       await Files.get()
         .delete(path)
         .catch(() => false);
-      response = await HttpManager.instance.download(request.filePath, path, null, { signal: controller.signal });
+      response = await HttpManager.instance.download(request.filePath, path, null, {
+        signal: controller.signal,
+      });
       if (!stillMine()) return response;
       if (response.status !== 200) throw new Error(`the server answered ${response.status}`);
       const stat = await Files.get().stat(path);
@@ -124,7 +126,10 @@ export class NoctavaDFUManager implements Disposable {
       return response;
     } catch (e) {
       console.warn(`[NoctavaDFUManager] firmware download failed: ${String(e)}`);
-      if (path) await Files.get().delete(path).catch(() => false);
+      if (path)
+        await Files.get()
+          .delete(path)
+          .catch(() => false);
       if (stillMine()) this._onCallBack(DFUStatus.DOWNLOAD_FAIL);
       return response;
     } finally {
@@ -164,6 +169,7 @@ export class NoctavaDFUManager implements Disposable {
   }
 
   dispose(): void {
+    this.response = null;
     this.download_?.abort();
     this.store.dispose();
   }

@@ -10,7 +10,8 @@ import type { DFUResponse } from './dfu-response.ts';
 import { DFUCode, DFUStatus } from './dfu-status.ts';
 import { NoctavaZeBOTAManger, OtaFrames } from './noctava-zeb-ota-manger.ts';
 
-const hex = (text: string) => Uint8Array.from(text.split(/\s+/).filter(Boolean), (h) => Number.parseInt(h, 16));
+const hex = (text: string) =>
+  Uint8Array.from(text.split(/\s+/).filter(Boolean), (h) => Number.parseInt(h, 16));
 const le16 = (n: number) => [n & 0xff, (n >> 8) & 0xff];
 const le32 = (n: number) => [n & 0xff, (n >> 8) & 0xff, (n >> 16) & 0xff, (n >>> 24) & 0xff];
 
@@ -42,7 +43,10 @@ const finalResult = (result: number) => message(0x06, [1, 1, 0, result]);
 function plainImage(size: number): Uint8Array {
   const image = Uint8Array.from({ length: size }, (_, i) => (i * 7 + 3) & 0xff);
   image.set(new TextEncoder().encode('2.01'), 12);
-  image.set(Array.from({ length: 16 }, (_, i) => 0x10 + i), 72);
+  image.set(
+    Array.from({ length: 16 }, (_, i) => 0x10 + i),
+    72,
+  );
   return image;
 }
 
@@ -296,13 +300,16 @@ describe('the end of an install', () => {
   it.each([
     [1, DFUStatus.OTA_SUCCESS, 1],
     [0, DFUStatus.OTA_FAIL, 0],
-  ])('result %i acknowledges, ends %s, and switches notifications off only on success', async (result, status, disabled) => {
-    await ready(240);
-    await recorder(finalResult(result));
-    expect(writes).toEqual([hex('09 06 80 00 00')]);
-    expect(states).toEqual([{ status, code: DFUCode.SUCCESS, progress: 0 }]);
-    expect(disable).toHaveBeenCalledTimes(disabled);
-  });
+  ])(
+    'result %i acknowledges, ends %s, and switches notifications off only on success',
+    async (result, status, disabled) => {
+      await ready(240);
+      await recorder(finalResult(result));
+      expect(writes).toEqual([hex('09 06 80 00 00')]);
+      expect(states).toEqual([{ status, code: DFUCode.SUCCESS, progress: 0 }]);
+      expect(disable).toHaveBeenCalledTimes(disabled);
+    },
+  );
 
   it('fails once on a link drop mid-install, and a drop after success changes nothing', async () => {
     await ready(240);
@@ -343,7 +350,9 @@ describe('NoctavaBitmapUtils', () => {
   });
 
   it('reads as the picked-device text', () => {
-    expect(String(new NoctavaBitmapUtils(false, true, 'AA'))).toBe('{isOadModel: false, status: true, deviceId: AA}');
+    expect(String(new NoctavaBitmapUtils(false, true, 'AA'))).toBe(
+      '{isOadModel: false, status: true, deviceId: AA}',
+    );
   });
 });
 

@@ -1,5 +1,5 @@
-import { Crc32 } from '../../../common/crclib/crc32.ts';
 import { FinalSink } from '../../../common/crclib/crc-value.ts';
+import { Crc32 } from '../../../common/crclib/crc32.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
 import { Files } from '../../../platform/files/platform-files.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../../platform/lifecycle/disposable.ts';
@@ -116,7 +116,8 @@ export const OtaFrames = {
 };
 
 const u16 = (b: Uint8Array, at: number) => b[at]! | (b[at + 1]! << 8);
-const u32 = (b: Uint8Array, at: number) => (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
+const u32 = (b: Uint8Array, at: number) =>
+  (b[at]! | (b[at + 1]! << 8) | (b[at + 2]! << 16) | (b[at + 3]! << 24)) >>> 0;
 
 /** The header fields of an image: an "AOTA" image carries a 32-byte version, others a 4-byte one and an id. */
 export function readImageHeader(image: Uint8Array): { version: string; imageId: Uint8Array | null } {
@@ -353,7 +354,8 @@ export class NoctavaZeBOTAManger implements Disposable {
   }
 
   private async writeFrame(bytes: Uint8Array): Promise<void> {
-    const pieces = bytes.length > this.mtu ? [bytes.subarray(0, this.mtu), bytes.subarray(this.mtu)] : [bytes];
+    const pieces =
+      bytes.length > this.mtu ? [bytes.subarray(0, this.mtu), bytes.subarray(this.mtu)] : [bytes];
     for (const piece of pieces) {
       await this.commands.canSendWriteWithoutResponse();
       this.commands.writeOTA(new OTARequest(piece.slice()));
