@@ -37,6 +37,8 @@ export interface FirmwareUpdateScript {
   corruptPacketAt: number | null;
   /** One-shot: the link drops when the n-th packet (from 0) arrives. */
   dropAtPacket: number | null;
+  /** Restart into the new firmware after a success (which drops the link); off keeps the link. */
+  reboot: boolean;
 }
 
 export interface ImageRequestRecord {
@@ -81,6 +83,7 @@ export class SimFirmwareUpdate {
     forcedResult: null,
     corruptPacketAt: null,
     dropAtPacket: null,
+    reboot: true,
   };
   /** Every whole frame the phone sent on the update channel, in order. */
   readonly frames: Uint8Array[] = [];
@@ -327,6 +330,7 @@ export class SimFirmwareUpdate {
   /** The phone acknowledged the result: the recorder restarts into the new firmware. */
   private finish(): void {
     this.awaitingAck = false;
+    if (!this.script.reboot) return;
     const digits = (this.announced?.version ?? '').replace(/[^0-9]/g, '');
     const version: [number, number, number] = [0, 1, 2].map((i) => Number(digits[i] ?? 0)) as [
       number,
