@@ -76,10 +76,12 @@ afterEach(async () => {
 
 /**
  * Runs due timers, microtasks and socket events until `done` holds. The clock stands still unless
- * `stepMs` is given, for a wait that is a time-out: then each round moves it that far.
+ * `stepMs` is given, for a wait that is a time-out: then each round moves it that far. The limit
+ * only stops a wait that hangs; it leaves room for a machine whose every core is busy.
  */
 async function waitFor(done: () => boolean, what: string, stepMs = 0): Promise<void> {
-  for (let i = 0; i < 5000; i++) {
+  const started = performance.now();
+  while (performance.now() - started < 30_000) {
     if (done()) return;
     await vi.advanceTimersByTimeAsync(stepMs);
     await new Promise((resolve) => setImmediate(resolve));
@@ -320,14 +322,21 @@ describe('the update manager', () => {
         return md5(p);
       });
     }
+    const download = vi.spyOn(manager(), 'download');
+    const install = vi.spyOn(hub, 'startOTA');
     expect(await manager().startOTA(requestFor(PLAIN_IMAGE))).toBe(true);
     await waitFor(
       () => net.server.requestsTo(`${FIRMWARE_PREFIX}${PLAIN_IMAGE.name}`).length > 0,
       'the request',
     );
     if (when === 'body') manager().cancelOTA();
-    await waitFor(() => dialStates.includes(null), 'the cancel');
-    for (let i = 0; i < 50; i++) await vi.advanceTimersByTimeAsync(0);
+    const finished = download.mock.results[0]!.value as Promise<unknown>;
+    let over = false;
+    void finished.finally(() => {
+      over = true;
+    });
+    await waitFor(() => over, 'the end of the download');
+    expect(install).not.toHaveBeenCalled();
     expect(manager().response).toBeNull();
     expect(dialStatuses()).toEqual([DFUStatus.DOWNLOAD_ING, null]);
     expect(recorder.firmware.frameCount).toBe(0);
