@@ -74,6 +74,9 @@ const PROCESS_DECODERS: DecoderRouting = {
 
 let routing: DecoderRouting = PROCESS_DECODERS;
 
+/** How long the end of a Wi-Fi transfer waits for a decoder that has stopped answering. */
+const END_TRANSFER_LIMIT_MS = 20_000;
+
 function quietly(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => DecoderLog.warn(`ZIVizozizDecoderMgr: ${what} failed: ${String(e)}`));
 }
@@ -314,6 +317,11 @@ export const ZIVizozizDecoderMgr = {
         return (await r.opusWork().endTransfer()).stuck;
       case ZIVizozizDecoderType.lc3:
         await r.lc3Wifi().endTransfer();
+        return false;
+      case ZIVizozizDecoderType.monoOpus:
+        // 48-byte packets have no worker: the socket's bytes go to the BLE decoder, which has to
+        // have decoded all of them before the file is judged.
+        await r.mono().finish(END_TRANSFER_LIMIT_MS);
         return false;
       default:
         return false;

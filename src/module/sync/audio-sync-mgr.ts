@@ -389,6 +389,22 @@ export class AudioSyncMgr {
     void this.begin(head);
   }
 
+  /**
+   * The hotspot's socket was replaced in the middle of a file: the current record is asked again
+   * from its start, its Wi-Fi decoder fresh and its outputs cut back to nothing. A record whose
+   * completion is being finished is whole already. Answers whether a transfer was running.
+   */
+  async restartWifiTransfer(): Promise<boolean> {
+    const record = this.currentRecord;
+    if (!record || this.status !== SyncStatus.syncing || this.syncType !== NoctavaFileSyncType.wifi)
+      return false;
+    if (this.completing === record) return true;
+    console.info(`[AudioSyncMgr] ${record.audioFileUID}: asked again from the start over the new socket`);
+    this.deps.decoder.stop(false, true);
+    await this.begin(record);
+    return true;
+  }
+
   /** Moves a record to the head; the caller then starts it, which pauses the running transfer. */
   prioritizeRecord(record: NoctavaAudioRecord): void {
     const current = this.currentRecord;
@@ -641,7 +657,8 @@ export class AudioSyncMgr {
         this.outputsOpenFor = null;
         await files.capture.end();
       }
-      const judged = isWifi ? 'whole' : await this.judgeAudio(record);
+      // Over the hotspot too: a recorder that calls a file complete is not taken at its word.
+      const judged = await this.judgeAudio(record);
       whole = judged === 'whole';
       if (whole) await files.capture.afterEndWithSync(uid);
       // A raw stream that is not the recorder's file (another size) is not resumed: the next
