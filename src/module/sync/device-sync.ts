@@ -12,10 +12,10 @@ import { BleAutoSyncMgr } from './ble-auto-sync-mgr.ts';
 export function startDeviceSync(): Disposable {
   AudioSyncMgr.getInstance();
   BleAutoSyncMgr.getInstance();
-  const wifi = NoctavaWifiMgr.getInstance();
+  NoctavaWifiMgr.getInstance();
   const guards = WearWorkSchedule.getInstance().guards;
   const previousWifiState = guards.wifiState;
-  guards.wifiState = () => wifi.wifiState;
+  guards.wifiState = () => NoctavaWifiMgr.getInstance().wifiState;
   return {
     dispose: () => {
       guards.wifiState = previousWifiState;
