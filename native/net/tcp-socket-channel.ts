@@ -132,7 +132,8 @@ export function registerTcpSocketChannels(
         const open = typeof id === 'string' ? of(session).get(id) : undefined;
         if (!open || open.socket.destroyed || !open.socket.writable || open.socket.connecting)
           throw new PlatformError(TcpSocketErrorCode.notOpen, 'the socket is not open');
-        if (!(data instanceof Uint8Array)) throw new PlatformError(TcpSocketErrorCode.badArgs, 'data must be bytes');
+        if (!(data instanceof Uint8Array))
+          throw new PlatformError(TcpSocketErrorCode.badArgs, 'data must be bytes');
         return new Promise<null>((resolve, reject) => {
           open.socket.write(data, (e) => {
             if (e) reject(new PlatformError(TcpSocketErrorCode.notOpen, e.message));

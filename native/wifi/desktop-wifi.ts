@@ -3,7 +3,11 @@
 // routes sockets to the peers of that network. Tests script it: Wi-Fi off, a scan that cannot start
 // or finds nothing, refused or held joins, no address on the network. It is not the machine's Wi-Fi.
 
-import type { WifiAccessPoint, WifiJoinArgs, WifiScanReadiness } from '../../src/platform/channel/wire/wifi.ts';
+import type {
+  WifiAccessPoint,
+  WifiJoinArgs,
+  WifiScanReadiness,
+} from '../../src/platform/channel/wire/wifi.ts';
 
 /** An access point the layer can see and join. */
 export interface DesktopAccessPoint {

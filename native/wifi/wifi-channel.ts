@@ -3,6 +3,7 @@
 
 import {
   WIFI_CHANNEL,
+  WIFI_JOIN_CHANNEL,
   WifiErrorCode,
   type WifiJoinArgs,
   WifiMethod,
@@ -63,7 +64,6 @@ export function registerWifiChannels(
       [WifiMethod.canStartScan]: () => wifi.canStartScan(),
       [WifiMethod.startScan]: () => wifi.startScan(),
       [WifiMethod.getScanResults]: () => wifi.scanResults(),
-      [WifiMethod.connect]: (args) => wifi.join(joinArgs(args)),
       [WifiMethod.forceWifiUsage]: (args) => wifi.forceWifiUsage(flag(args, 'useWifi')),
       [WifiMethod.setWifiLock]: (args) => {
         wifi.setWifiLock(flag(args, 'held'));
@@ -71,6 +71,11 @@ export function registerWifiChannels(
       },
       [WifiMethod.getIP]: () => wifi.ip(),
       [WifiMethod.disconnect]: () => wifi.leave(),
+    }),
+  );
+  store.add(
+    registry.registerMethods(WIFI_JOIN_CHANNEL, {
+      [WifiMethod.connect]: (args) => wifi.join(joinArgs(args)),
     }),
   );
   store.add(registerTcpSocketChannels(registry, { route: (host, port) => wifi.route(host, port), wifi }));

@@ -225,6 +225,11 @@ export class SimHotspot {
     if (!this.faults.noSocketReport) this.send(HOTSPOT_KEY.wifiSocket, [0x00]);
   }
 
+  /** Reports the socket (key 32) now: after a connection made under the no-report fault. */
+  reportSocket(): void {
+    this.send(HOTSPOT_KEY.wifiSocket, [0x00]);
+  }
+
   /** Reads the whole frames at the start of `bytes`; answers the bytes left over. */
   private readFrames(bytes: Uint8Array): Uint8Array {
     let rest = bytes;
@@ -337,7 +342,10 @@ export class SimHotspot {
     }
     if (f.badTail > 0) {
       f.badTail -= 1;
-      const junk = hotspotFrame(key, Uint8Array.from({ length: 32 }, () => Math.floor(this.next() * 256)));
+      const junk = hotspotFrame(
+        key,
+        Uint8Array.from({ length: 32 }, () => Math.floor(this.next() * 256)),
+      );
       junk.set(utf8('TarvoWifiTall'), junk.length - 16);
       parts.push(junk);
     }

@@ -42,22 +42,40 @@ describe('frames written for the socket', () => {
 describe('the receive buffer, one chunk sequence per row', () => {
   const a = frame(11, [0x41, 0x42, 0x43]);
   const b = frame(10, [0x01]);
-  const big = frame(11, Array.from({ length: 300 }, (_, i) => i & 0xff));
+  const big = frame(
+    11,
+    Array.from({ length: 300 }, (_, i) => i & 0xff),
+  );
   const noise = [1, 2, 3, 4, 5, 6, 7, 8, 9, 10];
   const lying = frame(11, [], { length: 20_000 }).slice(0, 24);
   const wrongTail = frame(11, [7, 7, 7], { tail: '54 61 72 76 6f 57 69 66 69 54 61 6c 6c 20 20 20' });
 
   it.each<{ name: string; chunks: Uint8Array[]; frames: Array<[number, number[]]>; held?: number }>([
-    { name: 'two frames in one chunk', chunks: [join(a, b)], frames: [[11, [0x41, 0x42, 0x43]], [10, [1]]] },
+    {
+      name: 'two frames in one chunk',
+      chunks: [join(a, b)],
+      frames: [
+        [11, [0x41, 0x42, 0x43]],
+        [10, [1]],
+      ],
+    },
     {
       name: 'one frame over three chunks, once its tail is in',
       chunks: [join(big.slice(0, 10)), join(big.slice(10, 200)), join(big.slice(200))],
       frames: [[11, big.slice(24, 324)]],
     },
     { name: 'a frame with no payload', chunks: [join(frame(53, []))], frames: [[53, []]] },
-    { name: 'ten bytes of noise before a frame', chunks: [join(noise, a)], frames: [[11, [0x41, 0x42, 0x43]]] },
+    {
+      name: 'ten bytes of noise before a frame',
+      chunks: [join(noise, a)],
+      frames: [[11, [0x41, 0x42, 0x43]]],
+    },
     { name: 'a head of length 20000, then a valid frame', chunks: [join(lying, b)], frames: [[10, [1]]] },
-    { name: 'a wrong tail, then a valid frame', chunks: [join(wrongTail, a)], frames: [[11, [0x41, 0x42, 0x43]]] },
+    {
+      name: 'a wrong tail, then a valid frame',
+      chunks: [join(wrongTail, a)],
+      frames: [[11, [0x41, 0x42, 0x43]]],
+    },
     {
       name: 'a head split across two chunks after noise',
       chunks: [join(noise, a.slice(0, 7)), join(a.slice(7))],

@@ -1,6 +1,6 @@
 import { LinkStatus } from '../bluetooth/model/ble-connect-status.ts';
-import { NoctavaManager } from '../bluetooth/noctava-manager.ts';
 import { currentNoctavaLink } from '../bluetooth/noctava-link.ts';
+import { NoctavaManager } from '../bluetooth/noctava-manager.ts';
 import { WearWorkSchedule, type WifiTransferState } from '../bluetooth/wear-work-schedule.ts';
 import { NoctavaBleMgr } from '../bluetooth/zeb_link/noctava-ble-mgr.ts';
 import {
@@ -25,7 +25,11 @@ import { AudioSyncMgr } from '../module/sync/audio-sync-mgr.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../module/sync/noctava-file-sync-type.ts';
 import { type Disposable, DisposableStore } from '../platform/lifecycle/disposable.ts';
 import { createLogger } from '../platform/log/logger.ts';
-import { PlatformTcpSocket, type TcpConnector, type TcpSocketLike } from '../platform/net/platform-tcp-socket.ts';
+import {
+  PlatformTcpSocket,
+  type TcpConnector,
+  type TcpSocketLike,
+} from '../platform/net/platform-tcp-socket.ts';
 import { NoctavaDialogUtils } from '../platform/ui/alert-dialogs.tsx';
 import type { DialogContext } from '../platform/ui/dialog-context.ts';
 import { KeepAwake } from '../platform/ui/keep-awake.ts';
@@ -102,7 +106,9 @@ export const PROCESS_WIFI_DEPS: NoctavaWifiDeps = {
   keepAwake: KeepAwake,
   toast: (text) => void NoctavaToastUtils.show(text),
   alert: async (context, message, title, ok) => {
-    await NoctavaDialogUtils.instance.okAlertDialog(context, message, title, ok, { barrierDismissible: false });
+    await NoctavaDialogUtils.instance.okAlertDialog(context, message, title, ok, {
+      barrierDismissible: false,
+    });
   },
   location: PermissionManger,
 };
@@ -379,6 +385,8 @@ export class NoctavaWifiMgr {
       log.warn('socket teardown error:', errorText(e));
     }
     this._openCompleter = null;
+    // A join attempt waiting for its scan stops waiting; it finds its transfer over.
+    this._scanCompleter?.complete(false);
     this._scanCompleter = null;
     this._openWatch.end();
     const wifi = d.wifi();

@@ -4,7 +4,7 @@
 // sockets, channels and decoders run.
 
 import { expect } from 'vitest';
-import type { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
+import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { FakeClock } from '../error-log/fake-clock.ts';
 import type { SyncApp } from './sync-app.ts';
@@ -16,16 +16,17 @@ export interface QuickTransferRun {
   app: SyncApp;
   clock: FakeClock;
   toasts: string[];
-  /** Every "noctava_wifiState" published, in order. */
+  /** Every "noctava_wifiState" published, in order, with the manager's time it came at. */
   states: string[];
+  stateTimes: number[];
   /** Link reports the app published ("noctava_bleState" statuses), in order. */
   linkReports: () => number[];
   /** Completions the manager published for files received over the socket. */
   completions: () => number;
 }
 
-export async function openQuickTransfer(recorder: Recorder5216v): Promise<QuickTransferRun> {
-  if (!process.env.QT_DEBUG) quiet();
+export async function openQuickTransfer(recorder: SimRecorder): Promise<QuickTransferRun> {
+  quiet();
   const world = await startSyncWorld([recorder], freshApp);
   const clock = new FakeClock(Date.UTC(2025, 2, 20, 9, 0, 0));
   const toasts: string[] = [];
@@ -35,9 +36,13 @@ export async function openQuickTransfer(recorder: Recorder5216v): Promise<QuickT
   });
   await app.connect(recorder.identifier);
   const states: string[] = [];
+  const stateTimes: number[] = [];
   let completions = 0;
   const owner = {};
-  app.bus.on('noctava_wifiState', owner, (state) => states.push(String(state)));
+  app.bus.on('noctava_wifiState', owner, (state) => {
+    states.push(String(state));
+    stateTimes.push(clock.now());
+  });
   app.bus.on('noctava_startSyncFile', owner, (reply) => {
     const r = reply as { status?: number; isWifi?: boolean };
     if (r.status === 2 && r.isWifi === true) completions += 1;
@@ -49,6 +54,7 @@ export async function openQuickTransfer(recorder: Recorder5216v): Promise<QuickT
     clock,
     toasts,
     states,
+    stateTimes,
     linkReports: () =>
       app.events
         .filter((e) => e.topic === 'noctava_bleState')
@@ -73,7 +79,8 @@ export async function drive(
   const began = run.clock.now();
   const deadline = Date.now() + limitMs;
   while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what} (states ${run.states.join(' ')})`);
+    if (Date.now() > deadline)
+      throw new Error(`timed out waiting for ${what} (states ${run.states.join(' ')})`);
     await realPause();
     if (!(await done())) run.clock.advanceToNextTimeout();
   }

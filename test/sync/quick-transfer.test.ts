@@ -37,17 +37,17 @@ describe('three files over the hotspot socket', () => {
       const { app, world } = run;
       // A BLE copy is running, held halfway through the first file.
       const first = recorder.recordings[0]!;
-      recorder.files.pauseStreaming({ name: first.name, atOffset: Math.floor(streamLength(first.packets!) / 2) });
+      recorder.files.pauseStreaming({
+        name: first.name,
+        atOffset: Math.floor(streamLength(first.packets!) / 2),
+      });
       await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
       await drive(run, () => recorder.files.isPaused, 'the BLE copy held halfway');
       recorder.files.resumeStreaming();
       const reportsBefore = run.linkReports().length;
 
       const connecting = app.wifi.connect();
-      await drive(run, () => run!.completions() === 3 && app.wifi.wifiState === 'idle', 'three files').catch((e) => {
-        console.error('DEBUG frames', recorder.hotspot.frames.map((f) => f.key), 'queue', app.queue.status, app.queue.syncType, app.queue.queue.length, app.queue.currentRecord?.audioFileUID, 'sent', [...recorder.files.bytesSent.entries()], recorder.files.transferRequests);
-        throw e;
-      });
+      await drive(run, () => run!.completions() === 3 && app.wifi.wifiState === 'idle', 'three files');
       await connecting;
       await backOnBle(run);
 
@@ -67,6 +67,36 @@ describe('three files over the hotspot socket', () => {
       expect(world.wifi.joined).toBeNull();
       expect(world.wifi.lockHeld).toBe(false);
       expect(world.wifi.bound).toBe(false);
+    },
+    60_000,
+  );
+});
+
+describe('seeded runs: random cuts, junk between frames and a dropped socket', () => {
+  it.each([11, 23, 37, 41])(
+    'seed %i: every file byte-identical',
+    async (seed) => {
+      let state = seed;
+      const next = () => {
+        state = (state * 1103515245 + 12345) % 2 ** 31;
+        return state / 2 ** 31;
+      };
+      const recorder = quickRecorder('monoOpus32', 3);
+      const h = recorder.hotspot;
+      h.seed = seed;
+      const target = recorder.recordings[Math.floor(next() * recorder.recordings.length)]!;
+      h.faults.dropAtOffset = 1 + Math.floor(next() * (streamLength(target.packets!) - 1));
+      h.faults.noise = 1 + Math.floor(next() * 6);
+      h.faults.badTail = Math.floor(next() * 4);
+      h.faults.oversize = Math.floor(next() * 4);
+      run = await openQuickTransfer(recorder);
+      const connecting = run.app.wifi.connect();
+      await drive(run, () => run!.completions() === 3 && run!.app.wifi.wifiState === 'idle', 'three files');
+      await connecting;
+      await backOnBle(run);
+      expect(h.faults.dropAtOffset).toBeNull();
+      expect(h.connections).toBe(2);
+      await expectAllWhole(run.world.audioDir, run.app, recorder, 'monoOpus32', `seed ${seed}`);
     },
     60_000,
   );

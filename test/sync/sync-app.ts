@@ -35,7 +35,6 @@ import { BleAutoSyncMgr } from '../../src/module/sync/ble-auto-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
 import { WorkflowEngine } from '../../src/module/workflow/workflow-engine.ts';
-import { type NoctavaWifiDeps, NoctavaWifiMgr } from '../../src/wifi/noctava-wifi-mgr.ts';
 import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
@@ -45,6 +44,7 @@ import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
+import { type NoctavaWifiDeps, NoctavaWifiMgr } from '../../src/wifi/noctava-wifi-mgr.ts';
 
 export interface SyncAppOptions {
   userId: number;

@@ -2,6 +2,7 @@ import type { ChannelClient } from '../channel/channel-client.ts';
 import { MethodChannel } from '../channel/method-channel.ts';
 import {
   WIFI_CHANNEL,
+  WIFI_JOIN_CHANNEL,
   type WifiAccessPoint,
   type WifiJoinArgs,
   WifiMethod,
@@ -24,9 +25,11 @@ export interface WifiLayer {
 /** The phone's Wi-Fi layer through the platform channel. */
 export class PlatformWifi implements WifiLayer {
   private readonly channel: MethodChannel;
+  private readonly join: MethodChannel;
 
   constructor(client?: ChannelClient) {
     this.channel = new MethodChannel(WIFI_CHANNEL, client);
+    this.join = new MethodChannel(WIFI_JOIN_CHANNEL, client);
   }
 
   async isEnabled(): Promise<boolean> {
@@ -46,7 +49,7 @@ export class PlatformWifi implements WifiLayer {
   }
 
   async connect(args: WifiJoinArgs): Promise<boolean> {
-    return (await this.channel.invokeMethod<boolean>(WifiMethod.connect, args)) === true;
+    return (await this.join.invokeMethod<boolean>(WifiMethod.connect, args)) === true;
   }
 
   async forceWifiUsage(useWifi: boolean): Promise<boolean> {

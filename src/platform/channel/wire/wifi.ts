@@ -4,6 +4,11 @@
 // the join's arguments and is never logged or answered back.
 
 export const WIFI_CHANNEL = 'noctava/wifi';
+/**
+ * The join on a channel of its own: it may take up to its time-out, and replies come in call order
+ * per channel, so it would hold back the answers of every call made meanwhile (the leave included).
+ */
+export const WIFI_JOIN_CHANNEL = 'noctava/wifi/join';
 
 export const WifiMethod = {
   /** args null → boolean: the phone's Wi-Fi is on. */
@@ -14,7 +19,7 @@ export const WifiMethod = {
   startScan: 'startScan',
   /** args null → `WifiAccessPoint[]`: what the last scans found. */
   getScanResults: 'getScanResults',
-  /** args `WifiJoinArgs` → boolean: the phone is on that network. */
+  /** On `WIFI_JOIN_CHANNEL`: args `WifiJoinArgs` → boolean: the phone is on that network. */
   connect: 'connect',
   /** args `{ useWifi }` → boolean: the app's traffic goes through the joined network (or no longer). */
   forceWifiUsage: 'forceWifiUsage',
