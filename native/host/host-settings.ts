@@ -2,6 +2,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
 import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
+import { readQuickTransferSettings } from '../wifi/quick-transfer-settings.ts';
 
 export interface HostSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
@@ -47,6 +48,8 @@ export interface HostSettings {
   partner?: PartnerServerSettings | null;
   /** The speaker model to download; without one the host's model stand-in serves a tiny one. */
   speakerModel?: SpeakerModelSettings | null;
+  /** Where Quick Transfer looks for the recorder's hotspot; the defaults when unset. */
+  quickTransfer?: ReturnType<typeof readQuickTransferSettings>;
 }
 
 /** The published speaker model: its address (https), exact size in bytes and MD5 digest. */
@@ -138,6 +141,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.speakerModelSize ?? env.NOCTAVA_SPEAKER_MODEL_SIZE,
       given.speakerModelMd5 ?? env.NOCTAVA_SPEAKER_MODEL_MD5,
     ),
+    quickTransfer: readQuickTransferSettings(env),
   };
 }
 

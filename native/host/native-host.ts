@@ -192,6 +192,7 @@ export class NativeHost {
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
           feedbackEmail: this.settings.feedbackEmail ?? null,
           speakerModel: this.speakerModel,
+          quickTransfer: this.settings.quickTransfer ?? null,
         },
         mediaRoute: this.media,
       }),

@@ -33,6 +33,8 @@ describe('three files over the hotspot socket', () => {
     '%s: raw files as on the recorder, PCM one fresh decode, the link back on BLE after',
     async (family) => {
       const recorder = quickRecorder(family);
+      vi.spyOn(console, 'debug').mockImplementation(() => {});
+      vi.spyOn(console, 'error').mockImplementation(() => {});
       run = await openQuickTransfer(recorder);
       const { app, world } = run;
       // A BLE copy is running, held halfway through the first file.
@@ -64,6 +66,13 @@ describe('three files over the hotspot socket', () => {
       expect(during.slice(0, -2)).toEqual([]);
       expect(during.slice(-2)).toEqual([LinkStatus.connecting, LinkStatus.connected]);
       expect(recorder.hotspot.isOn).toBe(false);
+      // The hotspot's name and passphrase reached no log line.
+      const lines = [console.debug, console.info, console.log, console.warn, console.error]
+        .flatMap((f) => vi.mocked(f).mock.calls)
+        .map((args) => args.map(String).join(' '));
+      expect(lines.length).toBeGreaterThan(0);
+      for (const secret of [recorder.hotspot.ssid, recorder.hotspot.passphrase])
+        expect(lines.filter((l) => l.includes(secret))).toEqual([]);
       expect(world.wifi.joined).toBeNull();
       expect(world.wifi.lockHeld).toBe(false);
       expect(world.wifi.bound).toBe(false);
