@@ -9,7 +9,7 @@ import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { FakeClock } from '../error-log/fake-clock.ts';
 import type { SyncApp } from './sync-app.ts';
 import { freshApp, quiet } from './sync-test-support.ts';
-import { type SyncWorld, startSyncWorld } from './sync-world.ts';
+import { type AppLoader, type SyncWorld, startSyncWorld } from './sync-world.ts';
 
 export interface QuickTransferRun {
   world: SyncWorld;
@@ -25,9 +25,16 @@ export interface QuickTransferRun {
   completions: () => number;
 }
 
-export async function openQuickTransfer(recorder: SimRecorder): Promise<QuickTransferRun> {
+/**
+ * The app on a world with `recorder`, connected. `load` gives an app of its own (the record home on
+ * it, which then copies what is listed over the socket itself).
+ */
+export async function openQuickTransfer(
+  recorder: SimRecorder,
+  load: AppLoader = freshApp,
+): Promise<QuickTransferRun> {
   quiet();
-  const world = await startSyncWorld([recorder], freshApp);
+  const world = await startSyncWorld([recorder], load);
   const clock = new FakeClock(Date.UTC(2025, 2, 20, 9, 0, 0));
   const toasts: string[] = [];
   const app = await world.launch({
@@ -47,7 +54,7 @@ export async function openQuickTransfer(recorder: SimRecorder): Promise<QuickTra
     const r = reply as { status?: number; isWifi?: boolean };
     if (r.status === 2 && r.isWifi === true) completions += 1;
   });
-  app.copyFilesListedOverSocket();
+  if (load === freshApp) app.copyFilesListedOverSocket();
   return {
     world,
     app,
