@@ -2,7 +2,6 @@ import { useMaybeS } from '../../common/localization/localization-scope.tsx';
 import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import { useModalRoute } from '../../platform/ui/modal-route-context.ts';
-import { ProgressIndicatorWidget } from '../../widget/progress-indicator-widget.tsx';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
 import styles from './noctava-wifi-dialog-ui-view.module.css';
 
@@ -43,19 +42,12 @@ export function WifiConnectSteps({
         <li className={styles.step}>
           <HotspotIcon />
           <span className={styles.stepText}>{sprintf(s.noctava_my_wifi_turn_on_hotspot, product)}</span>
-          <img
-            className={styles.done}
-            src="assets/images/icon_green_right.png"
-            alt=""
-            data-testid="step-done"
-          />
+          <DoneIcon />
         </li>
         <li className={styles.step}>
           <WifiIcon />
           <span className={styles.stepText}>{sprintf(s.noctava_my_wifi_connect_hotspot, product)}</span>
-          <span className={styles.running} data-testid="step-running">
-            <ProgressIndicatorWidget progress={0} track={false} indeterminate />
-          </span>
+          <span className={styles.running} role="progressbar" aria-busy="true" data-testid="step-running" />
         </li>
       </ol>
     </div>
@@ -81,6 +73,23 @@ export function NoctavaWifiConnectWaitDialogUiView({
         void manager.connectFail(true);
       }}
     />
+  );
+}
+
+/** A green tick in a ring: the step is done. */
+function DoneIcon() {
+  return (
+    <svg className={styles.done} viewBox="0 0 24 24" aria-hidden="true" data-testid="step-done">
+      <circle cx="12" cy="12" r="11" fill="#2fc27b" />
+      <path
+        d="M7 12.5l3.2 3.2L17 9"
+        fill="none"
+        stroke="#fff"
+        strokeWidth="2.2"
+        strokeLinecap="round"
+        strokeLinejoin="round"
+      />
+    </svg>
   );
 }
 

@@ -77,23 +77,25 @@ export function NoctavaWifiProgressView({
   return (
     <div className={styles.view} data-testid="wifi-progress">
       <p className={styles.alert}>{s.noctava_wifi_alert}</p>
-      <div className={styles.fileRow}>
-        <span className={styles.fileName} data-testid="wifi-progress-file">
-          {syncQueue.currentRecord?.fileName ?? ''}
-        </span>
-        <span className={styles.percent} data-testid="wifi-progress-percent">
-          {percent}%
-        </span>
-      </div>
-      <NoctavaRecordSpeedSliderView ref={file} trackHeight={4} radius={1} />
-      <div className={styles.overall}>
-        <NoctavaRecordSpeedSliderView ref={overall} trackHeight={28} />
-      </div>
-      <div className={styles.countRow}>
-        <span className={styles.count} data-testid="wifi-progress-count">
-          {finishedCount(syncQueue)} / {syncQueue.totalCount} {s.noctava_text_tab_file}
-        </span>
-        <NoctavaRecordSpeedView ref={speed} color={SPEED_COLOR} />
+      <div className={styles.card}>
+        <div className={styles.fileRow}>
+          <span className={styles.fileName} data-testid="wifi-progress-file">
+            {syncQueue.currentRecord?.fileName ?? ''}
+          </span>
+          <span className={styles.percent} data-testid="wifi-progress-percent">
+            {percent}%
+          </span>
+        </div>
+        <NoctavaRecordSpeedSliderView ref={file} trackHeight={4} radius={1} />
+        <div className={styles.overall}>
+          <NoctavaRecordSpeedSliderView ref={overall} trackHeight={28} />
+        </div>
+        <div className={styles.countRow}>
+          <span className={styles.count} data-testid="wifi-progress-count">
+            {finishedCount(syncQueue)} / {syncQueue.totalCount} {s.noctava_text_tab_file}
+          </span>
+          <NoctavaRecordSpeedView ref={speed} color={SPEED_COLOR} />
+        </div>
       </div>
       <button type="button" className={styles.end} onClick={() => onEnd()}>
         {s.noctava_my_wifi_end_quick_transfer}
