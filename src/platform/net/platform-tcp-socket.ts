@@ -61,11 +61,17 @@ export class PlatformTcpSocket implements TcpSocketLike {
   private ended = false;
   private destroyed = false;
 
-  static connect: TcpConnector = async (host, port, timeoutMs) => {
-    const socket = new PlatformTcpSocket(host, port, timeoutMs);
+  /** Connects on the app's channel connection (or `client`); rejects when no connection was made. */
+  static async connect(
+    host: string,
+    port: number,
+    timeoutMs: number,
+    client?: ChannelClient,
+  ): Promise<PlatformTcpSocket> {
+    const socket = new PlatformTcpSocket(host, port, timeoutMs, client);
     await socket.connected;
     return socket;
-  };
+  }
 
   private constructor(host: string, port: number, timeoutMs: number, client?: ChannelClient) {
     this.methods = new MethodChannel(TCP_SOCKET_CHANNEL, client);
