@@ -311,8 +311,8 @@ export class NoctavaWifiMgr {
     d.clock.setTimeout(() => {
       // A transfer started meanwhile keeps its link.
       if (this._transfer !== failed) return;
-      d.hub()
-        .disconnectWatch(d.lastDeviceId(), { notifyUi: true })
+      Promise.resolve()
+        .then(() => d.hub().disconnectWatch(d.lastDeviceId(), { notifyUi: true }))
         .catch((e: unknown) => log.warn('the recorder was not disconnected:', errorText(e)));
     }, 3000);
   }

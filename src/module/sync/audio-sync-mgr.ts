@@ -864,6 +864,12 @@ export class AudioSyncMgr {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing received in ${SILENT_TRANSFER_MS} ms; paused`,
       );
+      // Over the hotspot's socket a pause stands still (the socket is the link): the file fails, and
+      // the queue goes on with the next one.
+      if (this.syncType === NoctavaFileSyncType.wifi && this.deps.wifi().isSocketConnected) {
+        await this._syncFail(true);
+        return;
+      }
       this.stop();
       return;
     }
