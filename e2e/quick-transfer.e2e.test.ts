@@ -67,7 +67,10 @@ describe('Quick Transfer in Chromium', () => {
     const [first] = recorder.recordings;
     // Streaming is held halfway through the first meeting: its BLE copy now, its copy over the
     // hotspot later, each caught while it runs.
-    recorder.files.pauseStreaming({ name: first!.name, atOffset: Math.floor(streamLength(first!.packets!) / 2) });
+    recorder.files.pauseStreaming({
+      name: first!.name,
+      atOffset: Math.floor(streamLength(first!.packets!) / 2),
+    });
     host = await startHostOnTempFolder('quick-transfer', {}, { recorders });
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
