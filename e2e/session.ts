@@ -20,6 +20,7 @@ import { NoctavaMarkDbProvider } from '../src/db/provider/noctava-mark-db-provid
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../src/db/provider/noctava-tags-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
+import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../src/model/audio/record-sentence.ts';
 import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
@@ -155,6 +156,8 @@ export interface RecordSeed {
   marks?: readonly number[];
   /** In the recycle bin. */
   binned?: boolean;
+  /** The template of its earlier summary, which the transcription sheet then offers first. */
+  templateId?: number;
   /**
    * "tone": a WAV of a tone of its length is its audio; "missing": none, as when the file went
    * astray (the row is saved all the same); "kept": the audio already there (a synced record).
@@ -169,6 +172,9 @@ export interface FolderSeed {
 }
 
 const FOLDER_COLOR = '2196F3';
+
+/** The pieces a seeded WAV is written in. */
+const SEED_PIECE_BYTES = 4 * 1024 * 1024;
 
 /** `seconds` of a 440 Hz tone as the app keeps phone audio: a 16 kHz mono 16-bit WAV. */
 function toneWav(seconds: number): Uint8Array {
@@ -243,11 +249,19 @@ export async function seedRecords(
           r.transState = RecordTransState.transcribed;
         }
         if (seed.transState !== undefined) r.transState = seed.transState;
+        if (seed.templateId !== undefined) {
+          r.chatGpt ??= new ChatGpt();
+          r.chatGpt.templateId = seed.templateId;
+        }
         const audio = seed.audio ?? 'tone';
         if (audio === 'tone') {
           const wav = toneWav(seed.seconds);
-          // The app's own path: it makes the record folder on first use.
-          await Files.get().write(await files.getAudioRecordPath(r), wav);
+          // The app's own path: it makes the record folder on first use. A long recording goes in
+          // pieces, as the app writes one: the host takes no channel message of that size.
+          const path = await files.getAudioRecordPath(r);
+          await Files.get().write(path, wav.subarray(0, Math.min(wav.length, SEED_PIECE_BYTES)));
+          for (let at = SEED_PIECE_BYTES; at < wav.length; at += SEED_PIECE_BYTES)
+            await Files.get().append(path, wav.subarray(at, at + SEED_PIECE_BYTES));
           r.transcription.fileSize = wav.length;
         }
         await records.insert(r);

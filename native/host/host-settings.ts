@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { type DocumentFontSettings, readDocumentFontSettings } from '../export/document-fonts.ts';
 import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
 import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
 import { readQuickTransferSettings } from '../wifi/quick-transfer-settings.ts';
@@ -50,6 +51,8 @@ export interface HostSettings {
   speakerModel?: SpeakerModelSettings | null;
   /** Where Quick Transfer looks for the recorder's hotspot; the defaults when unset. */
   quickTransfer?: ReturnType<typeof readQuickTransferSettings>;
+  /** The PDF writer's fonts in their fallback order; Debian's by default. */
+  documentFonts?: DocumentFontSettings;
 }
 
 /** The published speaker model: its address (https), exact size in bytes and MD5 digest. */
@@ -131,6 +134,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
     storage: readStorageSettings(env),
     speech: readSpeechSettings(env),
+    documentFonts: readDocumentFontSettings(env),
     partner: readPartnerSettings(
       given.partner ?? env.NOCTAVA_PARTNER_SERVER,
       given.partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,

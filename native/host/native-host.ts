@@ -10,6 +10,7 @@ import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-orde
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
 import {
   gatewayTokenValid,
   setTranslatorEndpoint,
@@ -195,6 +196,7 @@ export class NativeHost {
           quickTransfer: this.settings.quickTransfer ?? null,
         },
         mediaRoute: this.media,
+        ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
@@ -407,6 +409,7 @@ export class NativeHost {
       cloudBuckets: Object.values(cloudBuckets),
     });
     registerLongFormOrderRoutes(this.standIn, { oss: standIns.oss, transcriptionBuckets });
+    registerShareRoutes(this.standIn, { oss: standIns.oss, cloudBuckets: Object.values(cloudBuckets) });
   }
 
   private async writeOutboxMail(mail: OutboxMail): Promise<void> {

@@ -119,6 +119,7 @@ function world() {
     bus,
     hub,
     queue,
+    shared,
     records,
     calls,
     errorLog,
@@ -474,6 +475,39 @@ describe('files shared into the app', () => {
     expect(started.map((s) => s.slot)).toEqual(imported.map((_p, i) => t + i));
     expect(started.every((s) => s.same.join() === 'Standup')).toBe(true);
     expect(w.calls.at(-1)).toBe('toast The import task has been completed');
+  });
+
+  it('a second share while the first waits on its sheet is its own run, imported after the first', async () => {
+    const standup = row('20240101090000', 1);
+    standup.fileName = 'Standup';
+    w.setRows([standup]);
+    const started: string[] = [];
+    let answer: (skip: boolean) => void = () => {};
+    const page = open({
+      importer: () => ({
+        findMatchingRecords: (items) => (items.some((i) => i.path.endsWith('/Standup.mp3')) ? [standup] : []),
+        startImport: async (_way, _slot, options = {}) => void started.push(options.sharePath!),
+      }),
+      resolveImport: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    await advance(1);
+    page.afterFirstFrame(null, null);
+    w.shared.next([
+      { path: 'share-inbox/Standup.mp3', type: 'audio' },
+      { path: 'share-inbox/Retro.m4a', type: 'audio' },
+    ]);
+    await advance(0);
+    w.shared.next([{ path: 'share-inbox/Interview.wav', type: 'audio' }]);
+    await advance(0);
+    expect(started).toEqual([]);
+    answer(false);
+    await advance(0);
+    expect(started).toEqual([
+      'share-inbox/Standup.mp3',
+      'share-inbox/Retro.m4a',
+      'share-inbox/Interview.wav',
+    ]);
+    expect(w.calls.filter((c) => c === 'toast The import task has been completed')).toHaveLength(2);
   });
 
   it('with every file left out, nothing is imported and nothing is said', async () => {
