@@ -65,7 +65,7 @@ function harness() {
     bus: () => bus,
     clock: stillClock,
     connectSocket: async () => socket,
-    decoder,
+    decoder: () => decoder,
     readWifi: (key, payload) => CommandHelper.getInstance().readWifi(key, payload),
   });
   mgr.opType = 'file';

@@ -1,5 +1,4 @@
 import { LinkStatus } from '../bluetooth/model/ble-connect-status.ts';
-import { currentNoctavaLink } from '../bluetooth/noctava-link.ts';
 import { NoctavaManager } from '../bluetooth/noctava-manager.ts';
 import { WearWorkSchedule, type WifiTransferState } from '../bluetooth/wear-work-schedule.ts';
 import { NoctavaBleMgr } from '../bluetooth/zeb_link/noctava-ble-mgr.ts';
@@ -20,10 +19,9 @@ import { CommandHelper } from '../bluetooth/zeb_link/protocol/command/command-he
 import { type ErrorLogClock, systemClock } from '../common/error_log/error-log-clock.ts';
 import { EventBus } from '../common/event/event-bus.ts';
 import { S } from '../generated/l10n.ts';
-import { ZIVizozizDecoderMgr } from '../module/core/zivizoziz-decoder-mgr.ts';
-import { AudioSyncMgr } from '../module/sync/audio-sync-mgr.ts';
+import type { ZIVizozizDecoderMgr } from '../module/core/zivizoziz-decoder-mgr.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../module/sync/noctava-file-sync-type.ts';
-import { type Disposable, DisposableStore } from '../platform/lifecycle/disposable.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../platform/lifecycle/disposable.ts';
 import { createLogger } from '../platform/log/logger.ts';
 import {
   PlatformTcpSocket,
@@ -68,6 +66,35 @@ export interface WifiSyncQueue {
   restartWifiTransfer(): Promise<boolean>;
 }
 
+/** What the transfer decodes with. */
+export type WifiDecoder = Pick<typeof ZIVizozizDecoderMgr, 'decode' | 'endTransfer' | 'stop'>;
+
+/**
+ * What the device sync lends the transfer: its queue, the decoders and the link's last recorder. The
+ * sync installs them when it starts, so this module does not load them itself: they load modules
+ * that read the transfer's state.
+ */
+export interface WifiDeviceSync {
+  syncQueue(): WifiSyncQueue;
+  decoder(): WifiDecoder;
+  lastDeviceId(): string | null;
+}
+
+let deviceSync: WifiDeviceSync | null = null;
+
+/** Lends the device sync to the transfer; disposing takes it back. */
+export function installWifiDeviceSync(sync: WifiDeviceSync): Disposable {
+  deviceSync = sync;
+  return toDisposable(() => {
+    if (deviceSync === sync) deviceSync = null;
+  });
+}
+
+function lentSync(): WifiDeviceSync {
+  if (!deviceSync) throw new Error('the device sync has not started');
+  return deviceSync;
+}
+
 /** What the manager drives; the process-wide ones unless a test gives others. */
 export interface NoctavaWifiDeps {
   bus: () => EventBus;
@@ -79,7 +106,7 @@ export interface NoctavaWifiDeps {
   /** The device id of the recorder last connected. */
   lastDeviceId: () => string | null;
   syncQueue: () => WifiSyncQueue;
-  decoder: Pick<typeof ZIVizozizDecoderMgr, 'decode' | 'endTransfer' | 'stop'>;
+  decoder: () => WifiDecoder;
   /** A 5216v reply from its key and payload, with the link's reactions run (the command layer). */
   readWifi: (keyId: number, payload: Uint8Array) => BleResponse | undefined;
   /** The BLE reconnect check. */
@@ -98,9 +125,9 @@ export const PROCESS_WIFI_DEPS: NoctavaWifiDeps = {
   connectSocket: (host, port, timeoutMs) => PlatformTcpSocket.connect(host, port, timeoutMs),
   ble: () => NoctavaBleMgr.getInstance(),
   hub: () => NoctavaManager.getInstance(),
-  lastDeviceId: () => currentNoctavaLink().scanHelper.getDeviceId(),
-  syncQueue: () => AudioSyncMgr.getInstance(),
-  decoder: ZIVizozizDecoderMgr,
+  lastDeviceId: () => lentSync().lastDeviceId(),
+  syncQueue: () => lentSync().syncQueue(),
+  decoder: () => lentSync().decoder(),
   readWifi: (keyId, payload) => CommandHelper.getInstance().readWifi(keyId, payload),
   reconnect: () => WearWorkSchedule.getInstance().checkBleConnect(),
   keepAwake: KeepAwake,
@@ -398,12 +425,12 @@ export class NoctavaWifiMgr {
     queue.restoreBle();
     if (this.wifiState !== 'stop' && this.wifiState !== 'fail') this.setWifiState('idle');
     try {
-      if (await d.decoder.endTransfer()) log.warn('the Wi-Fi decoder was stuck');
+      if (await d.decoder().endTransfer()) log.warn('the Wi-Fi decoder was stuck');
     } catch (e) {
       log.warn('the Wi-Fi decoder did not end:', errorText(e));
     }
-    d.decoder.stop(false, false);
-    d.decoder.stop(false, true);
+    d.decoder().stop(false, false);
+    d.decoder().stop(false, true);
     this._bleDisconnectedForWifi = false;
     d.hub().autoConnect = true;
     // The sheet closed on stop or fail and must not draw again.
@@ -467,7 +494,7 @@ export class NoctavaWifiMgr {
     if (this._endingTransfer) return;
     this._endingTransfer = true;
     try {
-      if (await this.deps.decoder.endTransfer()) log.warn('the Wi-Fi decoder was stuck');
+      if (await this.deps.decoder().endTransfer()) log.warn('the Wi-Fi decoder was stuck');
       const done = new NoctavaSyncFileResponse5216v();
       done.status = 2;
       done.isWifi = true;
@@ -496,7 +523,7 @@ export class NoctavaWifiMgr {
     queue.stopAll();
     this._socketErrorRetries = 0;
     this.setWifiState('connectedSocket');
-    this.deps.decoder.stop(false, false);
+    this.deps.decoder().stop(false, false);
     this._rxBuffer.clear();
     const transfer = this._transfer;
     await this.delay(100);
@@ -771,7 +798,7 @@ export class NoctavaWifiMgr {
         log.info(`the file starts: ${size} bytes`);
         return;
       }
-      this.deps.decoder.decode(payload, false, false);
+      this.deps.decoder().decode(payload, false, false);
       return;
     }
     const reply = this.deps.readWifi(key, payload);

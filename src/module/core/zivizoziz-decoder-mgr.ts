@@ -77,6 +77,14 @@ let routing: DecoderRouting = PROCESS_DECODERS;
 /** How long the end of a Wi-Fi transfer waits for a decoder that has stopped answering. */
 const END_TRANSFER_LIMIT_MS = 20_000;
 
+/**
+ * Over the hotspot the Opus workers of these kinds write the record's PCM file themselves: the capture
+ * sees none of that PCM, so its digest cannot vouch for the file.
+ */
+export function wifiWorkerWritesPcm(decoderType: number): boolean {
+  return decoderType === ZIVizozizDecoderType.dualOpus || decoderType === ZIVizozizDecoderType.monoOpus32;
+}
+
 function quietly(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => DecoderLog.warn(`ZIVizozizDecoderMgr: ${what} failed: ${String(e)}`));
 }

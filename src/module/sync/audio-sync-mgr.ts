@@ -29,7 +29,11 @@ import { RecordSave } from '../../model/audio/record-stage.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
-import { ZIVizozizDecoderMgr, ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
+import {
+  wifiWorkerWritesPcm,
+  ZIVizozizDecoderMgr,
+  ZIVizozizDecoderType,
+} from '../core/zivizoziz-decoder-mgr.ts';
 import { CaptureMode } from '../record/noctava-audio-capture.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { WorkflowEngine } from '../workflow/workflow-engine.ts';
@@ -658,7 +662,7 @@ export class AudioSyncMgr {
         await files.capture.end();
       }
       // Over the hotspot too: a recorder that calls a file complete is not taken at its word.
-      const judged = await this.judgeAudio(record);
+      const judged = await this.judgeAudio(record, isWifi);
       whole = judged === 'whole';
       if (whole) await files.capture.afterEndWithSync(uid);
       // A raw stream that is not the recorder's file (another size) is not resumed: the next
@@ -738,7 +742,10 @@ export class AudioSyncMgr {
    * that changed on the recorder), and a decoder may have fallen behind: such a record is not
    * stored as saved, so it can be synced again.
    */
-  private async judgeAudio(record: NoctavaAudioRecord): Promise<'whole' | 'rawDiffers' | 'pcmShort'> {
+  private async judgeAudio(
+    record: NoctavaAudioRecord,
+    isWifi: boolean,
+  ): Promise<'whole' | 'rawDiffers' | 'pcmShort'> {
     const uid = record.audioFileUID;
     const listed = record.transcription.fileSize ?? 0;
     const form = this.streamForm(record);
@@ -754,7 +761,8 @@ export class AudioSyncMgr {
     if (!form || !raw) return 'whole';
     const pcmPath = await files.getPcmPath(uid);
     const pcmSize = await files.getFileSize(pcmPath);
-    if (!(await this.pcmAsTaken(uid, pcmPath, pcmSize))) return 'rawDiffers';
+    const byWorker = isWifi && wifiWorkerWritesPcm(this.deps.decoder.decoderType);
+    if (!byWorker && !(await this.pcmAsTaken(uid, pcmPath, pcmSize))) return 'rawDiffers';
     const walk = form.walk(raw);
     if (streamIsWhole(walk, raw.length, pcmSize)) return 'whole';
     const packets = walk.rawEnds.length;

@@ -1,6 +1,8 @@
+import { currentNoctavaLink } from '../../bluetooth/noctava-link.ts';
 import { WearWorkSchedule } from '../../bluetooth/wear-work-schedule.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
-import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
+import { installWifiDeviceSync, NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
+import { ZIVizozizDecoderMgr } from '../core/zivizoziz-decoder-mgr.ts';
 import { AudioSyncMgr } from './audio-sync-mgr.ts';
 import { BleAutoSyncMgr } from './ble-auto-sync-mgr.ts';
 
@@ -12,6 +14,11 @@ import { BleAutoSyncMgr } from './ble-auto-sync-mgr.ts';
 export function startDeviceSync(): Disposable {
   AudioSyncMgr.getInstance();
   BleAutoSyncMgr.getInstance();
+  const lent = installWifiDeviceSync({
+    syncQueue: () => AudioSyncMgr.getInstance(),
+    decoder: () => ZIVizozizDecoderMgr,
+    lastDeviceId: () => currentNoctavaLink().scanHelper.getDeviceId(),
+  });
   NoctavaWifiMgr.getInstance();
   const guards = WearWorkSchedule.getInstance().guards;
   const previousWifiState = guards.wifiState;
@@ -20,6 +27,7 @@ export function startDeviceSync(): Disposable {
     dispose: () => {
       guards.wifiState = previousWifiState;
       NoctavaWifiMgr._replaceInstance(null);
+      lent.dispose();
       BleAutoSyncMgr._replaceInstance(null);
       AudioSyncMgr._replaceInstance(null);
     },
