@@ -121,13 +121,13 @@ describe('speakers in Chromium', () => {
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
       await sheet.waitFor({ timeout: 10_000 });
-      const speakerId = sheet.getByRole('switch', { name: 'Speaker ID' });
+      const speakerId = sheet.getByRole('switch', { name: 'Speaker Labels' });
       await speakerId.click();
       await expect.poll(() => speakerId.getAttribute('aria-checked')).toBe('true');
-      const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
-      await meeting.click();
+      const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
+      await meeting.getByRole('button').first().click();
       await shot(page, 'sheet');
-      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
 
       // The summary takes the screen once the transcript is stored; the names follow on the tab.
@@ -136,7 +136,8 @@ describe('speakers in Chromium', () => {
       const speakers = detail.getByTestId('transcript-speaker');
       await expect
         .poll(async () => (await speakers.allTextContents()).some((t) => t.includes('Alice Meyer')), {
-          timeout: 30_000,
+          // The speaker pass embeds every voice on the host's CPU: slow on a busy machine.
+          timeout: 120_000,
         })
         .toBe(true);
       const names = (await speakers.allTextContents()).map((t) => t.replace(/\d\d:\d\d(:\d\d)?/g, '').trim());
@@ -155,5 +156,5 @@ describe('speakers in Chromium', () => {
     } finally {
       await page.close();
     }
-  });
+  }, 240_000);
 });

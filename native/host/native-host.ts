@@ -196,6 +196,7 @@ export class NativeHost {
           quickTransfer: this.settings.quickTransfer ?? null,
         },
         mediaRoute: this.media,
+        ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),
         ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
       }),
     );
