@@ -18,6 +18,8 @@ import {
 
 const MODULE = 'NoctavaAudioFileMgr';
 const AUDIO_FOLDER_NAME = 'audio';
+/** Where cloud downloads land before they move into the record folder. */
+const DOWNLOAD_FOLDER_NAME = 'download';
 
 /** What the file manager reads of a record: its uid, where its audio came from, its transcript. */
 export interface AudioFileRecord {
@@ -156,6 +158,18 @@ export class NoctavaAudioFileMgr {
 
   getMp3Path(uid: string): Promise<string> {
     return this.getAudioPath(uid, RecordFileSuffix.mp3);
+  }
+
+  /**
+   * The path of `name` + "." + `suffix` in the download folder beside the record folder, after making
+   * sure that folder exists. A cloud download lands there first, so a cut or failed one never
+   * touches the record's own file.
+   */
+  async getDownloadPath(name: string, suffix: string): Promise<string> {
+    const checked = this.checkName(name);
+    const folder = joinPath(await CommonUtils.getLocalPath(), DOWNLOAD_FOLDER_NAME);
+    await Files.get().mkdirs(folder);
+    return `${folder}/${checked}.${suffix}`;
   }
 
   /**
