@@ -117,7 +117,7 @@ export async function sideFiles(
 export async function readSide(
   w: CloudWorld,
   uid: string,
-): Promise<{ sentences: string[]; summary: string }> {
+): Promise<{ sentences: (string | null)[]; summary: string }> {
   const txt = path.join(w.audioDir, `${uid}.txt`);
   const md = path.join(w.audioDir, `${uid}.md`);
   const t = existsSync(txt) ? Transcription.fromJson(JSON.parse(await readFile(txt, 'utf8'))) : null;
