@@ -71,7 +71,7 @@ describe('the key set and the English table', () => {
   it('gives each template as many "%s" as its getter declares, and every text formats with them', async () => {
     const { MESSAGE_KEYS, PLACEHOLDER_COUNTS, FUNCTION_MESSAGE_KEYS } = await fresh();
     const counts = PLACEHOLDER_COUNTS as Record<string, number | undefined>;
-    expect(Object.keys(counts)).toHaveLength(65);
+    expect(Object.keys(counts)).toHaveLength(66);
     for (const key of MESSAGE_KEYS) {
       if (FUNCTION_MESSAGE_KEYS.includes(key as never)) continue;
       const text = english(key);

@@ -477,7 +477,9 @@ describe('conflict copies', () => {
     },
   ])('$name', async ({ local, object, cloudNewer, keywords }) => {
     await stored({ transcript: MEETING });
-    await w.records.updateSync(UID, (r) => (r.keywords = keywords));
+    await w.records.updateSync(UID, (r) => {
+      r.keywords = keywords;
+    });
     await local();
     putText(w, UID, objectBytes(object));
     const s = (await row())!;

@@ -194,7 +194,7 @@ interface MergeRow {
     version: number;
     syncState: number;
     transState: number;
-    sentences: string[];
+    sentences: (string | null)[];
     summary: string;
     keywords: string[];
     recycle?: number;
