@@ -19,13 +19,11 @@ import { createLogger } from '../../platform/log/logger.ts';
 import type { StorageReply } from '../../platform/storage/platform-object-storage.ts';
 import { NoctavaWifiMgr, type NoctavaWifiState } from '../../wifi/noctava-wifi-mgr.ts';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
-import { TemplateMgr } from '../openai/template/template-mgr.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { RecordFileSuffix } from '../record/record-file-names.ts';
 import { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { statusOf } from '../transciption/aws/r2-support.ts';
-import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import {
   applySummaryState,
   type CloudSummaryState,
@@ -140,7 +138,7 @@ export interface CloudSyncDeps {
   wifiState: () => NoctavaWifiState;
   readBool: (key: string) => Promise<boolean | null>;
   /** The summary as exports and the text object show it. */
-  summaryText: (record: NoctavaAudioRecord) => string;
+  summaryText: (record: NoctavaAudioRecord) => Promise<string>;
   now: () => number;
 }
 
@@ -153,9 +151,16 @@ const processDeps = (): CloudSyncDeps => ({
   connectivity: () => Connectivity.checkConnectivity(),
   wifiState: () => NoctavaWifiMgr.getInstance().wifiState,
   readBool: (key) => NoctavaLocalStorage.getBool(key),
-  summaryText: (record) => TemplateMgr.getSummaryText(record),
+  // Loaded on use: the template manager saves records through the cloud server manager, which
+  // reaches this engine; a static import closes a cycle that leaves classes undefined at load.
+  summaryText: async (record) =>
+    (await import('../openai/template/template-mgr.ts')).TemplateMgr.getSummaryText(record),
   now: () => Date.now(),
 });
+
+// Loaded on use: the recognition helper reaches the template manager and the cloud server manager,
+// both of which reach this engine; a static import closes a cycle that leaves classes undefined.
+const asrHelper = async () => (await import('../transciption/xfyun/xf-asr-helper.ts')).XFAsrHelper;
 
 /** "wav" when the cloud copy's audio key names a WAV, otherwise "mp3". */
 export function cloudAudioExtension(record: NoctavaAudioRecord): 'wav' | 'mp3' {
@@ -435,7 +440,7 @@ export class CloudSyncMgr {
     const text = await files.readGpt(uid);
     record.chatGpt ??= newChatGpt();
     record.chatGpt.summaryText = text;
-    let summary = text !== '' ? this.deps.summaryText(record) : '';
+    let summary = text !== '' ? await this.deps.summaryText(record) : '';
     let summaryState: CloudSummaryState | null = text !== '' ? summaryStateOfChatGpt(record.chatGpt) : null;
     if (sentences.length === 0 || summary === '') {
       const cloud = await this._fetchCloudText(record);
@@ -591,7 +596,7 @@ export class CloudSyncMgr {
       s.keywords = keywords;
       s.transcription.sentences = sentences;
       s.transcription.asrLanguageCode = cloud.asrLanguageCode;
-      s.transcription.content = XFAsrHelper.getContent(sentences);
+      s.transcription.content = (await asrHelper()).getContent(sentences);
       s.chatGpt = this._mergedSummary(s.chatGpt, summary, summaryFromCloud ? cloud : null);
       s.extend.version = record.extend.version;
       const T = RecordTransState;
@@ -604,7 +609,7 @@ export class CloudSyncMgr {
         const edited = await files.readTranslate(uid);
         if (edited && edited.sentences.length > 0) {
           s.transcription.sentences = edited.sentences;
-          s.transcription.content = XFAsrHelper.getContent(edited.sentences);
+          s.transcription.content = (await asrHelper()).getContent(edited.sentences);
         }
       } else {
         await files.writeTranscription(s);
@@ -983,7 +988,7 @@ export class CloudSyncMgr {
       keywords: [...stored.keywords],
       transcription,
       chatGpt,
-      summary: text !== '' ? this._displaySummary(stored, chatGpt) : '',
+      summary: text !== '' ? await this._displaySummary(stored, chatGpt) : '',
     };
   }
 
@@ -1018,7 +1023,7 @@ export class CloudSyncMgr {
     const transcription = copyTranscription(stored.transcription);
     transcription.sentences = sentences;
     transcription.asrLanguageCode = text.asrLanguageCode;
-    transcription.content = XFAsrHelper.getContent(sentences);
+    transcription.content = (await asrHelper()).getContent(sentences);
     return {
       ...named,
       keywords: text.keywords.length > 0 ? text.keywords : phone.keywords,
@@ -1030,7 +1035,7 @@ export class CloudSyncMgr {
     };
   }
 
-  private _displaySummary(record: NoctavaAudioRecord, chatGpt: ChatGpt): string {
+  private _displaySummary(record: NoctavaAudioRecord, chatGpt: ChatGpt): Promise<string> {
     // The composer attaches the template it looks up to the record: it works on a copy.
     const copy = NoctavaAudioRecord.fromJson(record.toJson());
     copy.chatGpt = chatGpt;
