@@ -534,8 +534,13 @@ describe('conflict copies', () => {
     storeInCloud(w, cloudCopy(stamp(NOW + 2000)));
     putText(w, UID, objectBytes(textMembers(UID)));
     const cloud = cloudCopy(UID, (c) => (c.extend.version = 3));
+    const before = Date.now();
     expect(await engine()._reconcile((await row())!, cloud)).toBe(false);
+    const after = Date.now();
     expect((await copiesOf()).map((c) => c.uid)).toEqual([stamp(NOW + 3000)]);
+    // The uid checks asked get_file_info, whose server time sets the clock offset.
+    const offset = engine()._clockOffsetMs;
+    expect([offset >= before - NOW, offset <= after - NOW]).toEqual([true, true]);
   });
 
   it('a cloud text that cannot be read leaves the record and the cloud as they are', async () => {

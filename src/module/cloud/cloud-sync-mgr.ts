@@ -1124,8 +1124,9 @@ export class CloudSyncMgr {
       for (const suffix of UID_FILE_SUFFIXES)
         if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
       if (fileThere) continue;
-      const [answered, there] = await this.deps.api().fetchCloudFile(uid);
+      const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
       if (!answered) throw new Error('the cloud store could not say whether a uid is free');
+      this._updateClockOffset(serverTime);
       if (there === null) return uid;
     }
     throw new Error('no free uid for a conflict copy');
