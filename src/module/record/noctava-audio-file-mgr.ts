@@ -219,8 +219,10 @@ export class NoctavaAudioFileMgr {
   async writeTranscription(record: AudioFileRecord): Promise<void> {
     const uid = this.checkName(record.audioFileUID);
     if (this.hasPendingTranscriptionEdit(uid)) return;
-    if (await TranscriptRevisionHook.hasStoredEdit(uid)) return;
     const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
+    // The table's mark counts any unsent change (a rename too). Without a transcript file on the
+    // phone there is no edit to keep, and refusing would leave a downloaded record without its text.
+    if ((await Files.get().exists(path)) && (await TranscriptRevisionHook.hasStoredEdit(uid))) return;
     await Files.get().writeText(path, JSON.stringify(record.transcription.toTextJson()));
   }
 
