@@ -190,6 +190,28 @@ describe('the upload side', () => {
       after: { version: 5, localRev: 4, textDirty: 0, syncState: 0, cloudOptOut: 1 },
     },
     {
+      name: 'deleted in the cloud, only a transcript on the phone: opted out',
+      stored: { audio: false, transcript: MEETING },
+      cloud: (c) => {
+        c.extend.state = 1;
+        c.extend.version = 5;
+      },
+      result: false,
+      pulled: false,
+      after: { version: 5, localRev: 4, textDirty: 0, syncState: 0, cloudOptOut: 1 },
+    },
+    {
+      name: 'deleted in the cloud, only a summary on the phone: opted out',
+      stored: { audio: false, summary: 'Launch moves to Friday.' },
+      cloud: (c) => {
+        c.extend.state = 1;
+        c.extend.version = 5;
+      },
+      result: false,
+      pulled: false,
+      after: { version: 5, localRev: 4, textDirty: 0, syncState: 0, cloudOptOut: 1 },
+    },
+    {
       name: 'the cloud newer: pulled',
       stored: {},
       cloud: (c) => (c.extend.modifyTimeMs = NOW),
