@@ -34,6 +34,7 @@ const BENCHES = [
   ['denoise.ts', 'denoise'],
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
+  ['visual-doc.ts', 'visual doc'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
