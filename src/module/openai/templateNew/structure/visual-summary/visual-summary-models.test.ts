@@ -121,6 +121,7 @@ describe('the card document file', () => {
     ['only to-dos', withVersion({ todos: ['x'] }), true],
     ['only blank insights', withVersion({ ai_insights: [' '] }), false],
     ['nothing at all', withVersion({ cards: [], body: [], ai_insights: [], timeline: [], todos: [] }), false],
+    ['not an object', ['visual_summary'], false],
   ])('%s reads as a document: %s', (_, map, reads) => {
     expect(VisualDoc.fromJson(map) !== null).toBe(reads);
   });

@@ -397,8 +397,8 @@ export class VisualDoc {
   }
 
   /** A visual document of this version with some content, or null (another file, or an empty one). */
-  static fromJson(map: JsonMap): VisualDoc | null {
-    if (map.template !== DOC_TEMPLATE || map.version !== VISUAL_VERSION) return null;
+  static fromJson(map: unknown): VisualDoc | null {
+    if (!isMap(map) || map.template !== DOC_TEMPLATE || map.version !== VISUAL_VERSION) return null;
     const doc = VisualDoc._read(map);
     const hasContent =
       doc.cards.length > 0 ||
