@@ -36,6 +36,7 @@ const BENCHES = [
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
   ['ota.ts', 'ota'],
+  ['visual-doc.ts', 'visual doc'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
