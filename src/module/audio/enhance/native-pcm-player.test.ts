@@ -31,8 +31,8 @@ describe('the PCM output on a virtual sink', () => {
     await player.start(16_000);
     await player.setSpeed(speed);
     const write = player.write(new Uint8Array(bytes));
-    expect((await after(write, ms - 30)).done).toBe(false);
-    expect(await after(write, 40)).toEqual({ done: true, value: bytes });
+    expect((await settledAfter(write, ms - 30)).done).toBe(false);
+    expect(await settledAfter(write, 40)).toEqual({ done: true, value: bytes });
     await player.stop();
   });
 
@@ -43,14 +43,14 @@ describe('the PCM output on a virtual sink', () => {
     const write = player.write(new Uint8Array(16_000));
     await vi.advanceTimersByTimeAsync(200);
     await player.pause();
-    expect((await after(write, 5_000)).done).toBe(false);
+    expect((await settledAfter(write, 5_000)).done).toBe(false);
     await player.resume();
-    expect((await after(write, 320)).done).toBe(true);
+    expect((await settledAfter(write, 320)).done).toBe(true);
 
     const held = player.write(new Uint8Array(64_000));
     await player.pause();
     await player.stop();
-    expect((await after(held, 0)).done).toBe(true);
+    expect((await settledAfter(held, 0)).done).toBe(true);
     await expect(player.write(new Uint8Array(2))).rejects.toThrow(
       new StateError('NativePcmPlayer 未启动，请先调用 start()'),
     );
