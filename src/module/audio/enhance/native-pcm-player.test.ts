@@ -11,7 +11,7 @@ afterEach(() => {
 });
 
 /** Resolves when `p` settles, or reports it still pending after `ms` of fake time. */
-async function after<T>(p: Promise<T>, ms: number): Promise<{ done: boolean; value?: T }> {
+async function settledAfter<T>(p: Promise<T>, ms: number): Promise<{ done: boolean; value?: T }> {
   let state: { done: boolean; value?: T } = { done: false };
   void p.then((value) => {
     state = { done: true, value };
