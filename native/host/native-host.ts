@@ -196,6 +196,7 @@ export class NativeHost {
         },
         mediaRoute: this.media,
         ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
+        ...(this.settings.speechModels ? { speechModels: this.settings.speechModels } : {}),
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
