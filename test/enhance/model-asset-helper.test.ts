@@ -91,7 +91,7 @@ describe('the model files of the denoisers', () => {
     expect((await stat(path.join(dataDir, 'speech_models', 'en_play_simple.mp4'))).size).toBe(MODEL.length);
 
     const bad = MODEL.slice();
-    bad[5] ^= 1;
+    bad[5] = (bad[5] ?? 0) ^ 1;
     await writeFile(path.join(folder, 'en_play_simple.mp4'), bad);
     await writeFile(path.join(dataDir, 'speech_models', 'en_play_simple.mp4'), bad);
     await expect(ModelAssetHelper.getModelPath('en_play_simple.mp4', client)).rejects.toMatchObject({
