@@ -74,13 +74,6 @@ function pathOf(args: unknown): string {
   return p;
 }
 
-function numberOf(args: unknown, key: string): number {
-  const v = (args as Record<string, unknown> | null)?.[key];
-  if (typeof v !== 'number' || !Number.isFinite(v))
-    throw new PlatformError(MediaErrorCode.badArgs, `expected a number "${key}"`);
-  return v;
-}
-
 function windowsOf(args: unknown): number {
   const v = (args as { windowsPerSecond?: unknown } | null)?.windowsPerSecond;
   if (v === undefined || v === null) return DEFAULT_WAVEFORM_WINDOWS_PER_SECOND;
