@@ -162,6 +162,8 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
   private _playedBytes = 0;
   /** What ended the input early: a decode error, or the worker's failure or end. */
   private failure: Error | null = null;
+  /** The worker failed or ended by itself: nothing more will be denoised. */
+  private workerLost = false;
 
   constructor(
     readonly modelType: SpeechEnhancerModelType,
@@ -208,6 +210,7 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
     this._playedBytes = 0;
     this._generation = 0;
     this.failure = null;
+    this.workerLost = false;
     this.filePath = path;
     try {
       const type = _audioFileTypeOf(path);
@@ -423,6 +426,7 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
       return;
     }
     this.failure ??= error;
+    this.workerLost = true;
     this._inputFinished = true;
     this.flushDone?.complete();
     this.flushDone = null;
@@ -446,6 +450,7 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
       length = stat.size;
     } catch (e) {
       this.onDecodeError(e);
+      this._inputFinished = true;
       return;
     }
     let position = startOffset > 0 && startOffset < length ? startOffset : 0;
@@ -454,9 +459,9 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
     const generation = this._generation;
     try {
       for (;;) {
-        while (this._running && !this.failure && (this.paused || this._queuedBytes > QUEUE_LIMIT))
+        while (this._running && !this.workerLost && (this.paused || this._queuedBytes > QUEUE_LIMIT))
           await this.deps.clock.sleep(POLL_MS);
-        if (!this._running || this.failure || generation !== this._generation) {
+        if (!this._running || this.workerLost || generation !== this._generation) {
           finished();
           return;
         }
@@ -476,15 +481,22 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
         count += bytes.length;
       }
     } catch (e) {
-      if (generation === this._generation && this._running) this.onDecodeError(e);
-      else log.info(`decode loop ended while seeking or stopping: ${errorText(e)}`);
+      if (generation !== this._generation || !this._running) {
+        log.info(`decode loop ended while seeking or stopping: ${errorText(e)}`);
+        return;
+      }
+      this.onDecodeError(e);
+      // What the worker was given before the failure still plays: its rest is asked for.
+      await this.flushWorker().catch((f: unknown) => {
+        log.warn(`enhancer flush after a decode error failed: ${errorText(f)}`);
+        this._inputFinished = true;
+      });
     }
   }
 
   private onDecodeError(e: unknown): void {
     log.warn(`decode error: ${errorText(e)}`);
     this.failure ??= e instanceof Error ? e : new Error(String(e));
-    this._inputFinished = true;
   }
 
   private async _flushPipeline(): Promise<void> {
@@ -504,8 +516,17 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
       if (tail.length > 0 && this.worker)
         await this.worker.post({ type: 'feed', pcm: tail, bypass: false, generation: this._generation });
     }
-    if (!this._running) return skipped();
-    if (this.worker && !this.failure) {
+    await this.flushWorker();
+  }
+
+  /** Asks the worker for what it still holds, waiting at most the flush limit; the input is then finished. */
+  private async flushWorker(): Promise<void> {
+    if (!this._running) {
+      this._inputFinished = true;
+      log.info('pipeline flush skipped (seeking/stopping)');
+      return;
+    }
+    if (this.worker && !this.workerLost) {
       const done = completer();
       this.flushDone = done;
       await this.worker.post({ type: 'flush', generation: this._generation });
