@@ -22,6 +22,7 @@ const BENCHES = [
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
   ['templates.ts', 'templates'],
+  ['template-search.ts', 'template search'],
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],
@@ -32,6 +33,7 @@ const BENCHES = [
   ['speaker.ts', 'speaker'],
   ['denoise.ts', 'denoise'],
   ['export-pdf.ts', 'export pdf'],
+  ['import.ts', 'import'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

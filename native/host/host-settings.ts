@@ -53,6 +53,8 @@ export interface HostSettings {
   documentFonts?: DocumentFontSettings;
   /** Where the speech denoisers' model files come from, and their expected sizes and digests. */
   speechModels?: ModelAssetSettings;
+  /** Folders that stand for USB storage attached to the phone, absolute; none by default. */
+  usbVolumes?: readonly string[];
 }
 
 /** The published speaker model: its address (https), exact size in bytes and MD5 digest. */
@@ -100,6 +102,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--speaker-model-md5': 'speakerModelMd5',
   '--speech-models': 'speechModels',
   '--speech-model-checks': 'speechModelChecks',
+  '--usb-volumes': 'usbVolumes',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -143,6 +146,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,
       env,
     ),
+    usbVolumes: folderList(given.usbVolumes ?? env.NOCTAVA_USB_VOLUMES, cwd),
     speakerModel: readSpeakerModelSettings(
       given.speakerModel ?? env.NOCTAVA_SPEAKER_MODEL_URL,
       given.speakerModelSize ?? env.NOCTAVA_SPEAKER_MODEL_SIZE,
@@ -227,6 +231,16 @@ function readPartnerSettings(
     throw new Error(`the partner server's settings are incomplete: set ${missing.join(', ')}`);
   const v = Object.values(values) as string[];
   return { primaryBaseUrl: v[0]!, fallbackBaseUrl: v[1]!, keyId: v[2]!, hmacKey: v[3]! };
+}
+
+/** Folders parted by the platform's path-list separator (":"), each resolved against `cwd`. */
+function folderList(text: string | undefined, cwd: string): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(path.delimiter)
+    .map((f) => f.trim())
+    .filter((f) => f !== '')
+    .map((f) => path.resolve(cwd, f));
 }
 
 function mailbox(text: string | undefined): string | null {
