@@ -75,11 +75,26 @@ beforeAll(async () => {
   await copyFile(models.dpdfnetIdentity, path.join(modelDir, 'en_play_4.mp4'));
   // DTLN with a first stage of the wrong shape: its "init" fails inside the worker.
   await copyFile(models.dtlnWrongShape, path.join(modelDir, 'model_1.onnx'));
-  await copyFile(path.join(path.dirname(models.dtlnWrongShape), 'model_2.onnx'), path.join(modelDir, 'model_2.onnx'));
+  await copyFile(
+    path.join(path.dirname(models.dtlnWrongShape), 'model_2.onnx'),
+    path.join(modelDir, 'model_2.onnx'),
+  );
   const audio = (name: string) => path.join(folder.audioDir, path.basename(name));
   await folder.put('.keep', '');
   await Promise.all([
-    ffmpegMake(audio(WAV), [...speechLikeSource(30), '-ac', '1', '-ar', '16000', '-c:a', 'pcm_s16le', '-map_metadata', '-1', '-fflags', '+bitexact']),
+    ffmpegMake(audio(WAV), [
+      ...speechLikeSource(30),
+      '-ac',
+      '1',
+      '-ar',
+      '16000',
+      '-c:a',
+      'pcm_s16le',
+      '-map_metadata',
+      '-1',
+      '-fflags',
+      '+bitexact',
+    ]),
     ffmpegMake(audio(MP3), [...speechLikeSource(30), '-ac', '2', '-c:a', 'libmp3lame', '-b:a', '128k']),
     ffmpegMake(audio(STEREO), [...speechLikeSource(2), '-ac', '2', '-c:a', 'pcm_s16le']),
   ]);
@@ -98,7 +113,8 @@ beforeAll(async () => {
   const decoder = new NativeMp3Decoder(client);
   await decoder.init();
   const out: Uint8Array[] = [];
-  for (const piece of chunks(new Uint8Array(await readFile(audio(MP3))), 4096)) out.push(await decoder.decode(piece));
+  for (const piece of chunks(new Uint8Array(await readFile(audio(MP3))), 4096))
+    out.push(await decoder.decode(piece));
   out.push(await decoder.flush());
   await decoder.close();
   mp3Pcm = new Int16Array(concat(out).slice().buffer);
@@ -157,46 +173,55 @@ describe('enhanced playback with the real worker', () => {
   it.each([
     ['WAV', WAV, () => wavPcm],
     ['MP3', MP3, () => mp3Pcm],
-  ] as const)('plays a 30 s %s record to its end, its PCM the file\'s to ±1 after the model\'s delay', async (_, file, reference) => {
-    const sink = new CaptureSink();
-    const p = player(sink);
-    const idle = untilState(p, EnhancedAudioPlayerState.idle);
-    await p.start(file);
-    expect(p.duration).toBeCloseTo(30, 1);
-    await idle;
-    const ref = reference();
-    const out = sink.samples();
-    // The model holds back a window's worth: find it once, then every sample must match.
-    const delay = -lagOf(out.subarray(2000), ref, 2000, 1024);
-    expect(delay).toBeGreaterThanOrEqual(0);
-    let worst = 0;
-    for (let i = delay + 512; i < ref.length - 512; i++) worst = Math.max(worst, Math.abs(out[i]! - ref[i - delay]!));
-    expect(worst).toBeLessThanOrEqual(1);
-    expect(Math.abs(out.length - ref.length)).toBeLessThanOrEqual(1024);
-    expect(p.position).toBeCloseTo(out.length / 16_000, 3);
-    await p.dispose();
-  }, 60_000);
+  ] as const)(
+    "plays a 30 s %s record to its end, its PCM the file's to ±1 after the model's delay",
+    async (_, file, reference) => {
+      const sink = new CaptureSink();
+      const p = player(sink);
+      const idle = untilState(p, EnhancedAudioPlayerState.idle);
+      await p.start(file);
+      expect(p.duration).toBeCloseTo(30, 1);
+      await idle;
+      const ref = reference();
+      const out = sink.samples();
+      // The model holds back a window's worth: find it once, then every sample must match.
+      const delay = -lagOf(out.subarray(2000), ref, 2000, 1024);
+      expect(delay).toBeGreaterThanOrEqual(0);
+      let worst = 0;
+      for (let i = delay + 512; i < ref.length - 512; i++)
+        worst = Math.max(worst, Math.abs(out[i]! - ref[i - delay]!));
+      expect(worst).toBeLessThanOrEqual(1);
+      expect(Math.abs(out.length - ref.length)).toBeLessThanOrEqual(1024);
+      expect(p.position).toBeCloseTo(out.length / 16_000, 3);
+      await p.dispose();
+    },
+    60_000,
+  );
 
   it.each([
     ['WAV', WAV, () => wavPcm],
     ['MP3', MP3, () => mp3Pcm],
-  ] as const)('seeks a %s record to 10 s and 20 s within 0.2 s', async (_, file, reference) => {
-    const sink = new CaptureSink();
-    const p = player(sink);
-    await p.start(file);
-    for (const target of [10, 20]) {
-      await p.seek(target);
-      expect(p.position).toBe(target);
-      await new Promise((r) => setTimeout(r, 300));
-      const from = sink.starts.at(-1)!;
-      // Past the first frames, which still carry the old position's audio.
-      const out = sink.samples(from).subarray(1600);
-      const lag = lagOf(out, reference(), target * 16_000 + 1600, 4800);
-      expect(Math.abs(lag)).toBeLessThanOrEqual(0.2 * 16_000);
-    }
-    await p.stop();
-    await p.dispose();
-  }, 60_000);
+  ] as const)(
+    'seeks a %s record to 10 s and 20 s within 0.2 s',
+    async (_, file, reference) => {
+      const sink = new CaptureSink();
+      const p = player(sink);
+      await p.start(file);
+      for (const target of [10, 20]) {
+        await p.seek(target);
+        expect(p.position).toBe(target);
+        await new Promise((r) => setTimeout(r, 300));
+        const from = sink.starts.at(-1)!;
+        // Past the first frames, which still carry the old position's audio.
+        const out = sink.samples(from).subarray(1600);
+        const lag = lagOf(out, reference(), target * 16_000 + 1600, 4800);
+        expect(Math.abs(lag)).toBeLessThanOrEqual(0.2 * 16_000);
+      }
+      await p.stop();
+      await p.dispose();
+    },
+    60_000,
+  );
 
   it('fails the start when the model cannot start in the worker, and refuses a 44.1 kHz stereo WAV', async () => {
     const failing = player(new CaptureSink(), SpeechEnhancerModelType.dtln);
@@ -210,7 +235,9 @@ describe('enhanced playback with the real worker', () => {
     const real = new PlatformFiles(new MethodChannel(FILES_CHANNEL, client));
     const failing = Object.create(real) as PlatformFiles;
     failing.readRange = (p, offset, length) =>
-      offset >= 44 + 320_000 ? Promise.reject(new Error('read failed at 10 s')) : real.readRange(p, offset, length);
+      offset >= 44 + 320_000
+        ? Promise.reject(new Error('read failed at 10 s'))
+        : real.readRange(p, offset, length);
     const sink = new CaptureSink();
     const p = player(sink, SpeechEnhancerModelType.dpdfnet, failing);
     const errors: Error[] = [];

@@ -59,7 +59,8 @@ export function DevPcmOutputPage() {
       await out.start({ sampleRate: RATE });
       await out.setSpeed({ speed });
       const pcm = tone(Math.ceil(MEASURE_SECONDS * speed) + 2);
-      for (let at = 0; at < pcm.length && !done; at += SLICE_BYTES) await out.write(pcm.subarray(at, at + SLICE_BYTES));
+      for (let at = 0; at < pcm.length && !done; at += SLICE_BYTES)
+        await out.write(pcm.subarray(at, at + SLICE_BYTES));
     } catch (e) {
       log.error('the tone could not be played:', e);
     } finally {
