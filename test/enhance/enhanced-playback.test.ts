@@ -39,13 +39,20 @@ class CaptureSink implements PcmPlayerPlatform {
   /** Bytes of `pieces` at each start: where a seek's audio begins. */
   starts: number[] = [];
   private bytes = 0;
+  private waiters: { bytes: number; resolve: () => void }[] = [];
   async start() {
     this.starts.push(this.bytes);
   }
   async write(pcm: Uint8Array) {
     this.pieces.push(pcm.slice());
     this.bytes += pcm.length;
+    this.waiters = this.waiters.filter((w) => (w.bytes <= this.bytes ? void w.resolve() : true));
     return pcm.length;
+  }
+  /** Resolves once `bytes` have been written in all. */
+  reached(bytes: number): Promise<void> {
+    if (this.bytes >= bytes) return Promise.resolve();
+    return new Promise((resolve) => this.waiters.push({ bytes, resolve }));
   }
   async pause() {}
   async resume() {}
@@ -210,8 +217,9 @@ describe('enhanced playback with the real worker', () => {
       for (const target of [10, 20]) {
         await p.seek(target);
         expect(p.position).toBe(target);
-        await new Promise((r) => setTimeout(r, 300));
         const from = sink.starts.at(-1)!;
+        // Enough written since the seek for the comparison: its 1,600 skipped and 8,000 compared.
+        await sink.reached(from + 2 * (1600 + 8000));
         // Past the first frames, which still carry the old position's audio.
         const out = sink.samples(from).subarray(1600);
         const lag = lagOf(out, reference(), target * 16_000 + 1600, 4800);

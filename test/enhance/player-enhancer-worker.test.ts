@@ -183,11 +183,12 @@ describe('the player enhancer worker', () => {
     ] as const) {
       const w = await Worker.spawn();
       await w.ask(init(type, model));
-      // Posted without waiting: the thread is deep in the denoiser when the kill comes.
+      // Posted without waiting: once the first is answered the thread is working through the
+      // rest, deep in the denoiser, when the kill comes.
       const posts = Array.from({ length: 300 }, (_, i) =>
         w.handle.post({ type: 'feed', pcm: pcm(2048), generation: 0 }).catch(() => i),
       );
-      await new Promise((r) => setTimeout(r, 20));
+      expect((await w.next()).type).toBe('enhanced');
       await w.handle.kill();
       expect(await w.handle.ended).not.toBe(0);
       await Promise.all(posts);
@@ -225,7 +226,8 @@ describe('the player enhancer worker', () => {
     expect(process.getActiveResourcesInfo().length).toBeLessThanOrEqual(before.handles + 2);
     // Two sessions of intra-op threads and their buffers per cycle would be hundreds of megabytes.
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * 1024 * 1024);
-  });
+    // Each spawn loads the thread's code anew, which on a busy machine takes a second or more.
+  }, 180_000);
 });
 
 describe('the worker PCM conversions', () => {
