@@ -4,6 +4,7 @@ import { type DocumentFontSettings, readDocumentFontSettings } from '../export/d
 import type { ModelAssetSettings, ModelFileCheck } from '../onnx/model-asset-channel.ts';
 import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
 import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
+import { readQuickTransferSettings } from '../wifi/quick-transfer-settings.ts';
 
 export interface HostSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
@@ -49,6 +50,8 @@ export interface HostSettings {
   partner?: PartnerServerSettings | null;
   /** The speaker model to download; without one the host's model stand-in serves a tiny one. */
   speakerModel?: SpeakerModelSettings | null;
+  /** Where Quick Transfer looks for the recorder's hotspot; the defaults when unset. */
+  quickTransfer?: ReturnType<typeof readQuickTransferSettings>;
   /** The PDF writer's fonts in their fallback order; Debian's by default. */
   documentFonts?: DocumentFontSettings;
   /** Where the speech denoisers' model files come from, and their expected sizes and digests. */
@@ -159,6 +162,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       })(),
       checks: readModelChecks(given.speechModelChecks ?? env.NOCTAVA_SPEECH_MODEL_CHECKS),
     },
+    quickTransfer: readQuickTransferSettings(env),
   };
 }
 
