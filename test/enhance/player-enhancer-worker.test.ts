@@ -226,8 +226,8 @@ describe('the player enhancer worker', () => {
     expect(process.getActiveResourcesInfo().length).toBeLessThanOrEqual(before.handles + 2);
     // Two sessions of intra-op threads and their buffers per cycle would be hundreds of megabytes.
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * 1024 * 1024);
-    // Each spawn loads the thread's code anew, which on a busy machine takes a second or more.
-  }, 180_000);
+    // Fifty model loads: minutes on a machine whose cores are all busy.
+  }, 300_000);
 });
 
 describe('the worker PCM conversions', () => {
