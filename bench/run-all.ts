@@ -36,6 +36,7 @@ const BENCHES = [
   ['enhanced.ts', 'enhanced playback'],
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
+  ['ota.ts', 'ota'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
