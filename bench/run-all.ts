@@ -33,6 +33,7 @@ const BENCHES = [
   ['partner-upload.ts', 'partner upload'],
   ['speaker.ts', 'speaker'],
   ['denoise.ts', 'denoise'],
+  ['enhanced.ts', 'enhanced playback'],
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
   ['ota.ts', 'ota'],
