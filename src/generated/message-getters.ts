@@ -1521,6 +1521,9 @@ export abstract class MessageGetters {
   get noctava_ota_not_find_service(): string {
     return this.text('noctava_ota_not_find_service');
   }
+  get noctava_ota_upgrade_fail(): string {
+    return this.text('noctava_ota_upgrade_fail');
+  }
   get noctava_ota_upgrade_tips(): string {
     return this.text('noctava_ota_upgrade_tips');
   }

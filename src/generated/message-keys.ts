@@ -497,6 +497,7 @@ export const MESSAGE_KEYS = [
   'noctava_ota_downloading',
   'noctava_ota_downloading_retry',
   'noctava_ota_not_find_service',
+  'noctava_ota_upgrade_fail',
   'noctava_ota_upgrade_tips',
   'noctava_otg_no_volume',
   'noctava_other_speakers',
