@@ -13,10 +13,7 @@ const REQUEST_TABLE = 'firmware_checks';
 
 /** What the check answers for a kind: an image by name (with its version text), nothing, etc. */
 export type FirmwareOffer =
-  | { image: string; newVersion?: string; enDesc?: string; zhDesc?: string }
-  | 'none'
-  | 'empty'
-  | 'fail';
+  { image: string; newVersion?: string; enDesc?: string; zhDesc?: string } | 'none' | 'empty' | 'fail';
 
 type Body = Record<string, unknown>;
 const isObject = (v: unknown): v is Body => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -38,8 +35,7 @@ function check(req: RecordedRequest, server: MainApiServer): StandInReply {
   const requests = server.state.table<Body>(REQUEST_TABLE);
   requests.set(String(requests.size), body);
   if (!accountOfToken(server, body.token, body.playerId)) return envelope(401, null, 'sign in first');
-  if (body.updateType !== 0 && body.updateType !== 1)
-    return envelope(400, null, 'updateType must be 0 or 1');
+  if (body.updateType !== 0 && body.updateType !== 1) return envelope(400, null, 'updateType must be 0 or 1');
   const offer = server.state.table<FirmwareOffer>(OFFER_TABLE).get(String(body.updateType)) ?? 'none';
   if (offer === 'fail') return { status: 500, body: { code: 500, msg: 'firmware service unavailable' } };
   if (offer === 'none') return envelope(200, null);

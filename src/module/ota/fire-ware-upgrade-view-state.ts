@@ -87,6 +87,9 @@ export class _FireWareUpgradeViewState extends ChangeNotifier {
     const onOta = (payload: unknown) => this._onOtaCallBack(payload);
     this.store.add(this.deps.bus.on('ota_state', OWNER, onOta));
     this.store.add(this.deps.bus.on('write_dial_data', OWNER, onOta));
+    // The latest view shows the recorder's version: after an install it restarts and reports the
+    // new one when the link is back.
+    this.store.add(this.deps.bus.on('noctava_getDeviceInfo', OWNER, () => this.redraw()));
     void this._checkVerUpgrade();
     void this._productPictureRequest();
   }

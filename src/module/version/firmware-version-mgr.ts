@@ -12,6 +12,7 @@ import type { Navigator } from '../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { AudioSyncMgr, SyncStatus } from '../sync/audio-sync-mgr.ts';
+import { showUpdateDialog } from './firmware-update-dialog.tsx';
 import { FirmwareUpgradeType } from './firmware-upgrade-type.ts';
 
 export const FIRMWARE_CHECK_TIME_KEY = 'firmware_check_time_key_';
@@ -39,13 +40,6 @@ export interface FirmwareVersionDeps {
   showUpdateDialog(navigator: Navigator | null, firmware: Firmware, onUpdate: () => void): void;
 }
 
-let updateDialog: FirmwareVersionDeps['showUpdateDialog'] = () => {};
-
-/** The update dialog's view registers itself here, so the manager needs no view import. */
-export function setFirmwareUpdateDialog(show: FirmwareVersionDeps['showUpdateDialog']): void {
-  updateDialog = show;
-}
-
 const defaultDeps = (): FirmwareVersionDeps => ({
   bus: EventBus.instance,
   deviceInfo: () => NoctavaManager.getInstance().deviceInfo,
@@ -60,7 +54,7 @@ const defaultDeps = (): FirmwareVersionDeps => ({
   toast: (message) => void NoctavaToastUtils.show(message),
   texts: () => S.current,
   navigator: () => rootNavigator(),
-  showUpdateDialog: (navigator, firmware, onUpdate) => updateDialog(navigator, firmware, onUpdate),
+  showUpdateDialog: (navigator, firmware, onUpdate) => void showUpdateDialog(navigator, firmware, onUpdate),
 });
 
 /**
@@ -113,8 +107,8 @@ export class FirmwareVersionMgr implements Disposable {
     if (!firmware) return false;
     await this.deps.setInt(`${FIRMWARE_CHECK_TIME_KEY}${type}`, this.deps.now());
     const navigator = this.deps.navigator();
+    // The dialog closes itself before the action runs.
     this.deps.showUpdateDialog(navigator, firmware, () => {
-      navigator?.pop();
       void navigator?.push(FIRMWARE_UPGRADE_ROUTE, { type });
     });
     return true;
