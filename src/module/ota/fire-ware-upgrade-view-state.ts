@@ -141,8 +141,8 @@ export class _FireWareUpgradeViewState extends ChangeNotifier {
     const request = this.request;
     if (!request) return;
     if (this.kind === FirmwareUpgradeType.wifi) {
-      // The hotspot install is not part of this build yet; say so rather than look busy.
-      this.deps.toast(this.deps.texts().noctava_ota_not_find_service);
+      // The hotspot install is not part of this build yet: say so plainly, start nothing.
+      this.deps.toast(this.deps.texts().noctava_ota_wifi_unavailable);
       return;
     }
     if (!this._canUpgrade()) return;
