@@ -13,7 +13,7 @@
 // A column draft has one line per row of the term table, then a line "---", then one line per row
 // of the heading table (a table whose rows lack the code has no lines). A line is the cell, with line
 // breaks written \n; "=" means the cell is the row's English on purpose; in the heading part "^"
-// takes the term table's cell of the same key (allowed only where both rows read the same English).
+// takes the term table's cell of the same key, so a language keeps one term per key.
 // A line for a given cell is skipped whatever it holds, so the lines stay aligned with the rows.
 
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -270,7 +270,7 @@ export function givenDifferences(name: TableName, source: string): string[] {
 }
 
 /** Puts one language column into both tables from a draft (see the head of this file). */
-function putColumn(code: string, draft: string): void {
+function putColumn(column: string, draft: string): void {
   const [termPart, headingPart = ''] = draft.replace(/\n$/, '').split('\n---\n');
   const parts: Record<TableName, string[]> = {
     terms: (termPart ?? '').split('\n'),
@@ -278,6 +278,8 @@ function putColumn(code: string, draft: string): void {
   };
   const terms = readJson<Table>(FILES.terms.data);
   for (const name of ['terms', 'headings'] as const) {
+    // One traditional Chinese column, spelt "zh_Hant" in the term table and "zh-Hant" in the other.
+    const code = name === 'headings' && column === 'zh_Hant' ? 'zh-Hant' : column;
     const table = readJson<Table>(FILES[name].data);
     const marks = readJson<Marks>(FILES[name].marks);
     const keys = Object.keys(table).filter((k) => Object.hasOwn(table[k] ?? {}, code));
@@ -299,8 +301,8 @@ function putColumn(code: string, draft: string): void {
         same.add(code);
       } else if (line === '^') {
         const termCell = terms[key]?.[code];
-        if (name !== 'headings' || terms[key]?.en !== row.en || !termCell)
-          throw new Error(`row ${i + 1}: "^" needs a term row of the same key and English`);
+        if (name !== 'headings' || !termCell)
+          throw new Error(`row ${i + 1}: "^" needs a term row of the same key`);
         text = termCell;
       }
       if (text.trim() === '') throw new Error(`${name} row ${i + 1}: empty cell`);
@@ -319,13 +321,17 @@ function putColumn(code: string, draft: string): void {
 /** The traditional Chinese draft: term table "zh_Hant", heading "zh-Hant" then "yue" (same lines). */
 function draftHant(): string {
   const convert = Converter({ from: 'cn', to: 'twp' });
-  const draftLine = (t: string) => convert(t).replace(/\n/g, '\\n');
+  const draftLine = (key: string, row: Row) => {
+    const text = convert(key);
+    return text === row.en ? '=' : text.replace(/\n/g, '\\n');
+  };
+  const lines = (table: Table, code: string) =>
+    Object.entries(table)
+      .filter(([, row]) => Object.hasOwn(row, code))
+      .map(([key, row]) => draftLine(key, row));
   const terms = readJson<Table>(FILES.terms.data);
   const headings = readJson<Table>(FILES.headings.data);
-  const termLines = Object.keys(terms)
-    .filter((k) => Object.hasOwn(terms[k] ?? {}, 'zh_Hant'))
-    .map(draftLine);
-  return [...termLines, '---', ...Object.keys(headings).map(draftLine)].join('\n');
+  return [...lines(terms, 'zh_Hant'), '---', ...lines(headings, 'zh-Hant')].join('\n');
 }
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
