@@ -276,8 +276,9 @@ function putColumn(column: string, draft: string): void {
     terms: (termPart ?? '').split('\n'),
     headings: headingPart === '' ? [] : headingPart.split('\n'),
   };
-  const terms = readJson<Table>(FILES.terms.data);
   for (const name of ['terms', 'headings'] as const) {
+    // Read again for the heading part: "^" takes the term cells this call has just written.
+    const terms = readJson<Table>(FILES.terms.data);
     // One traditional Chinese column, spelt "zh_Hant" in the term table and "zh-Hant" in the other.
     const code = name === 'headings' && column === 'zh_Hant' ? 'zh-Hant' : column;
     const table = readJson<Table>(FILES[name].data);
@@ -304,9 +305,11 @@ function putColumn(column: string, draft: string): void {
         if (name !== 'headings' || !termCell)
           throw new Error(`row ${i + 1}: "^" needs a term row of the same key`);
         text = termCell;
+        // The term cell was written for this key already; equal to this row's English, it is meant.
+        if (text === row.en) same.add(code);
       }
       if (text.trim() === '') throw new Error(`${name} row ${i + 1}: empty cell`);
-      if (text === row.en && line !== '=' && code !== 'en')
+      if (text === row.en && !same.has(code) && code !== 'en')
         throw new Error(`${name} row ${i + 1}: the English text; write "=" if that is meant`);
       row[code] = text;
       if (same.size > 0) rowMarks.same = codesOf(name, 0).filter((c) => same.has(c));
