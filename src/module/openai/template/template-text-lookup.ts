@@ -20,7 +20,7 @@ const entry = (row: Readonly<Record<string, string | null>>, code: string) =>
   Object.hasOwn(row, code) ? (row[code] ?? null) : undefined;
 
 /** A 57-language table: the column's entry, else the English one; a null entry answers the source. */
-function withEnglish(table: TermTable, text: string, code: string): Answer {
+export function withEnglish(table: TermTable, text: string, code: string): Answer {
   const row = rowOf(table, text);
   if (!row) return undefined;
   const own = entry(row, code);
@@ -31,7 +31,7 @@ function withEnglish(table: TermTable, text: string, code: string): Answer {
 }
 
 /** A table asked for the exact column only. */
-function exactColumn(table: TermTable, text: string, code: string): Answer {
+export function exactColumn(table: TermTable, text: string, code: string): Answer {
   const row = rowOf(table, text);
   if (!row) return undefined;
   const own = entry(row, code);
