@@ -154,6 +154,7 @@ const SCRIPT: Record<string, RegExp> = {
   or: /\p{Script=Oriya}/u,
 };
 const LATIN = /\p{Script=Latin}/u;
+const CYRILLIC = /\p{Script=Cyrillic}/u;
 /** Latin words a non-Latin column keeps as they are: acronyms, product words and placeholders. */
 const KEPT_LATIN = /\{\{\w+\}\}|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D)\b/g;
 const SIMPLIFIED_TO_TRADITIONAL = Converter({ from: 'cn', to: 'tw' });
@@ -165,7 +166,7 @@ describe('the cells of each column', () => {
     const bad: string[] = [];
     each((t, key, n, code, cell) => {
       if (isPending(t, key, code)) return;
-      const script = code === 'sr' ? (t.cyrillicSr.includes(n) ? SCRIPT.ru : LATIN) : (SCRIPT[code] ?? LATIN);
+      const script = code === 'sr' ? (t.cyrillicSr.includes(n) ? CYRILLIC : LATIN) : (SCRIPT[code] ?? LATIN);
       const letters = [...cell.replace(script === LATIN ? /\{\{\w+\}\}/g : KEPT_LATIN, '')].filter((ch) =>
         /\p{L}/u.test(ch),
       );
