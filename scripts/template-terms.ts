@@ -5,8 +5,9 @@
 //   npx tsx scripts/template-terms.ts convert terms|headings SOURCE [--check]
 //       writes the given cells of SOURCE into the table (keeping the translated cells), or with
 //       --check only reports every given cell that differs from SOURCE
-//   npx tsx scripts/template-terms.ts column CODE DRAFT
-//       puts one language column, written as DRAFT (below), into both tables
+//   npx tsx scripts/template-terms.ts column CODE DRAFT [--same-as-english]
+//       puts one language column, written as DRAFT (below), into both tables; a cell that reads as
+//       its row's English fails unless written "=", or with --same-as-english is marked and listed
 //   npx tsx scripts/template-terms.ts draft-hant
 //       prints a draft of the traditional Chinese columns from the simplified keys (OpenCC)
 //
@@ -270,7 +271,7 @@ export function givenDifferences(name: TableName, source: string): string[] {
 }
 
 /** Puts one language column into both tables from a draft (see the head of this file). */
-function putColumn(column: string, draft: string): void {
+function putColumn(column: string, draft: string, acceptEnglish: boolean): void {
   const [termPart, headingPart = ''] = draft.replace(/\n$/, '').split('\n---\n');
   const parts: Record<TableName, string[]> = {
     terms: (termPart ?? '').split('\n'),
@@ -309,8 +310,13 @@ function putColumn(column: string, draft: string): void {
         if (text === row.en) same.add(code);
       }
       if (text.trim() === '') throw new Error(`${name} row ${i + 1}: empty cell`);
-      if (text === row.en && !same.has(code) && code !== 'en')
-        throw new Error(`${name} row ${i + 1}: the English text; write "=" if that is meant`);
+      if (text === row.en && !same.has(code) && code !== 'en') {
+        if (!acceptEnglish)
+          throw new Error(`${name} row ${i + 1}: the English text; write "=" if that is meant`);
+        // The word is the same in this language ("Participants", "Budget"): marked, and listed.
+        console.log(`${name} row ${i + 1}: same as English: ${text}`);
+        same.add(code);
+      }
       row[code] = text;
       if (same.size > 0) rowMarks.same = codesOf(name, 0).filter((c) => same.has(c));
       else delete rowMarks.same;
@@ -351,7 +357,8 @@ if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.me
       );
       if (differences.length > 0) process.exit(1);
     } else convert(a, a === 'terms' ? parseTerms(source) : parseHeadings(source));
-  } else if (command === 'column' && a && b) putColumn(a, readFileSync(b, 'utf8'));
+  } else if (command === 'column' && a && b)
+    putColumn(a, readFileSync(b, 'utf8'), process.argv.includes('--same-as-english'));
   else if (command === 'draft-hant') process.stdout.write(`${draftHant()}\n`);
   else {
     console.error(
