@@ -23,6 +23,7 @@ const BENCHES = [
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
   ['templates.ts', 'templates'],
+  ['template-terms.ts', 'template terms'],
   ['template-search.ts', 'template search'],
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
