@@ -123,6 +123,41 @@ function exclusive<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
 
 const toRecord = (row: Row) => NoctavaAudioRecord.fromJson(row);
 
+/** More changed uids than this are read again as the whole table: one list read beats a long key list. */
+export const MAX_CHANGED_UIDS = 500;
+
+/** What changed in the record table since it was last asked: every row, or the rows of these uids. */
+export type RecordTableChange = { all: true } | { all: false; uids: Set<string> };
+
+let changedUids = new Set<string>();
+let changedAll = false;
+
+function changed(uids: Iterable<string | null | undefined>): void {
+  if (changedAll) return;
+  for (const uid of uids) if (uid) changedUids.add(uid);
+  if (changedUids.size > MAX_CHANGED_UIDS) changedAll = true;
+}
+
+/**
+ * The rows this app wrote or deleted, for the one list that follows the table (the home's): every
+ * write of the table goes through the provider, which notes the uids it touched once the write is
+ * done, so the list reads again only those rows. A write by a condition (a purge) counts as all.
+ */
+export const RecordTableChanges = {
+  /** Hands over what changed and starts noting afresh. */
+  take(): RecordTableChange {
+    const change: RecordTableChange = changedAll ? { all: true } : { all: false, uids: changedUids };
+    changedUids = new Set();
+    changedAll = false;
+    return change;
+  },
+  /** Notes again what a reader took but could not read. */
+  restore(change: RecordTableChange): void {
+    if (change.all) changedAll = true;
+    else changed(change.uids);
+  },
+};
+
 /** The columns a list read sends, and which of them hold JSON text. */
 const LIST_COLUMNS = ['_id', ...RECORD_ROW_KEYS] as const;
 const JSON_COLUMNS: ReadonlySet<string> = new Set([
@@ -244,6 +279,16 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     return records;
   }
 
+  /** The rows of these uids, oldest row first (so a later row of a uid comes after an earlier one). */
+  async getRecordsWithFileIds(uids: readonly string[]): Promise<NoctavaAudioRecord[]> {
+    if (uids.length === 0) return [];
+    if (uids.length > MAX_CHANGED_UIDS) throw new RangeError(`at most ${MAX_CHANGED_UIDS} uids at once`);
+    return this.readList(
+      `SELECT DISTINCT * FROM ${TABLE} WHERE audioFileUID IN (${uids.map(() => '?').join(', ')}) ORDER BY _id`,
+      uids,
+    );
+  }
+
   /** The rows matching the filter and outside the recycle bin, unordered. */
   async getRecords(options: { sql?: RecordFilterSql | null } = {}): Promise<NoctavaAudioRecord[]> {
     const filter = options.sql;
@@ -285,6 +330,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         .commit()) as [SqlRunResult, SqlRunResult];
       console.debug(`insert.... deleted=${deleted.changes} id=${inserted.lastInsertRowid}`);
     });
+    changed([uid]);
   }
 
   /**
@@ -295,7 +341,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   async batchInsert(records: readonly NoctavaAudioRecord[]): Promise<SqlRunResult[]> {
     for (const r of records) checkRecordUid(r.audioFileUID);
     const db = await this.getDataBase();
-    return exclusive(db, async () => {
+    const results = await exclusive(db, async () => {
       const batch = db.batch();
       // Many rows per statement: a list merge writes thousands of rows, and one statement per row
       // would send and prepare the same statement text for each of them.
@@ -308,6 +354,8 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       }
       return (await batch.commit()) as SqlRunResult[];
     });
+    changed(records.map((r) => r.audioFileUID));
+    return results;
   }
 
   /**
@@ -324,6 +372,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       const [deleted] = (await batch.commit()) as SqlRunResult[];
       return deleted?.changes ?? 0;
     });
+    changed([uid]);
     // A uid that is no file-name form never got files; the handler is not asked to touch it.
     if (isFileUid(uid)) await onRecordDeleted(uid);
     return count;
@@ -340,6 +389,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       for (const r of records) batch.delete(TABLE, BY_UID, [r.audioFileUID]);
       return batch.commit();
     });
+    changed(records.map((r) => r.audioFileUID));
     console.debug(`batchDelete... ${results.length}`);
   }
 
@@ -356,6 +406,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         .commit()) as SqlRunResult[];
       console.debug(`${sql} ==> ${updated?.changes ?? 0}`);
     });
+    changed([uid]);
   }
 
   /**
@@ -375,6 +426,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       // The whole local form is written, its uid included: a changed uid must be one too.
       checkRecordUid(record.audioFileUID);
       await db.batch().update(TABLE, record.toJson(), BY_UID, [uid]).commit();
+      changed([uid, record.audioFileUID]);
       return record;
     });
   }
@@ -438,6 +490,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         .batch()
         .execute(`UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`, [JSON.stringify(extend.toJson()), uid])
         .commit();
+      changed([uid]);
       return extend.localRev;
     });
   }
@@ -485,7 +538,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const withMarks = await SqlManager.isTableExits(MARK_TABLE);
     const inStage = stages.map(() => 'save = ?').join(' or ');
     const sql = `DELETE FROM ${TABLE} WHERE (${inStage}) and recycle = ? AND NOT ${phoneContentSql(withMarks)}`;
-    return exclusive(db, async () => (await db.execute(sql, [...stages, 0])).changes);
+    const count = await exclusive(db, async () => (await db.execute(sql, [...stages, 0])).changes);
+    if (count > 0) changedAll = true;
+    return count;
   }
 
   private async batchUpdateExtend(
@@ -513,6 +568,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       });
       await writes.commit();
     });
+    changed(records.map((r) => r.audioFileUID));
   }
 
   private async storedExtend(db: SqliteDatabase, uid: string | null): Promise<AudioExtend | null> {
