@@ -1,4 +1,4 @@
-import { AudioExtend } from '../../model/audio/audio-extend.ts';
+import { AUDIO_EXTEND_STORED_KEYS, AudioExtend } from '../../model/audio/audio-extend.ts';
 import { NoctavaAudioRecord, RECORD_ROW_KEYS } from '../../model/audio/noctava-audio-record.ts';
 import { onRecordDeleted } from '../../model/audio/record-deleted-hook.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
@@ -73,6 +73,121 @@ export function mergeStoredSyncFields(
     return;
   }
   for (const key of RECORD_SYNC_FIELDS) copyField(stored, incoming, key);
+}
+
+/**
+ * The fields the SQL merge hands back to the record written, as the merge in memory changes them:
+ * an ordinary write takes every sync field and the opt-out, a cloud-sync write only the revision
+ * fields and the opt-out (and, marked, the sync state).
+ */
+const MERGED_FIELDS: readonly (keyof AudioExtend)[] = [...RECORD_SYNC_FIELDS, 'cloudOptOut'];
+const SYNC_MERGED_FIELDS: readonly (keyof AudioExtend)[] = [
+  'cloudOptOut',
+  'localRev',
+  'localModifyTime',
+  'textDirty',
+];
+
+const KIND = new Map<string, 'int' | 'text'>(AUDIO_EXTEND_STORED_KEYS.map(([k, kind]) => [k, kind]));
+const FALLBACK = new Map<string, number | string>(AUDIO_EXTEND_STORED_KEYS.map(([k, , f]) => [k, f]));
+
+/** A key of the stored extension `s` as `AudioExtend.fromJson` reads it (missing or null: its fallback). */
+const storedField = (key: string) => {
+  const fallback = FALLBACK.get(key)!;
+  const value = `COALESCE(json_extract(m.sb, '$.${key}'), ${typeof fallback === 'number' ? fallback : `'${fallback}'`})`;
+  return KIND.get(key) === 'int' ? `CAST(${value} AS INTEGER)` : value;
+};
+const incomingField = (key: string) => `json_extract(m.i, '$.${key}')`;
+
+/**
+ * Whether the stored extension `m.sb` reads as an `AudioExtend`: JSON text of an object whose keys
+ * each hold their kind or null. Otherwise it counts as no stored data, as `storedExtendOf` has it.
+ * The CASEs keep the JSON functions off text they cannot parse.
+ */
+const READABLE_STORED = `CASE WHEN m.sb IS NOT NULL THEN CASE WHEN json_type(m.sb) = 'object' AND ${AUDIO_EXTEND_STORED_KEYS.map(
+  ([key, kind]) => {
+    const type = `COALESCE(json_type(m.sb, '$.${key}'), 'null')`;
+    if (kind === 'text') return `${type} IN ('null', 'text')`;
+    // JSON's "5.0" reads as the integer 5.
+    const whole = `json_extract(m.sb, '$.${key}') = CAST(json_extract(m.sb, '$.${key}') AS INTEGER)`;
+    return `(${type} IN ('null', 'integer') OR (${type} = 'real' AND ${whole}))`;
+  },
+).join(' AND ')} THEN 1 ELSE 0 END ELSE 0 END`;
+
+const optOut = `'$.cloudOptOut', CASE WHEN ${storedField('cloudOptOut')} = 1 THEN 1 ELSE ${incomingField('cloudOptOut')} END`;
+const newerStored = `${storedField('localRev')} > ${incomingField('localRev')}`;
+/** `mergeStoredSyncFields` of a write that is not cloud sync's: every sync field from the stored row. */
+const LOCAL_MERGE = `json_set(m.i, ${RECORD_SYNC_FIELDS.map((k) => `'$.${k}', ${storedField(k)}`).join(', ')}, ${optOut})`;
+/** `mergeStoredSyncFields` of a cloud-sync write: only a newer local revision and the opt-out. */
+const SYNC_MERGE = `json_set(m.i, ${optOut}, '$.localRev', CASE WHEN ${newerStored} THEN ${storedField('localRev')} ELSE ${incomingField('localRev')} END, '$.localModifyTime', CASE WHEN ${newerStored} THEN ${storedField('localModifyTime')} ELSE ${incomingField('localModifyTime')} END, '$.textDirty', CASE WHEN ${newerStored} AND ${storedField('textDirty')} = 1 THEN 1 ELSE ${incomingField('textDirty')} END)`;
+
+/**
+ * The extension a write stores, merged in SQL from the stored row of the uid and the incoming
+ * extension, so that the read and the write are one statement of one call: `mergeStoredSyncFields`
+ * with the row read where the write lands, then `markExtendDirty` when asked. A WITH clause whose
+ * `merged.extend` the statement writes; its parameters come first, in order: the uid, the incoming
+ * extension's JSON text, 1 for a cloud-sync write, 1 to mark the change, 1 to mark the texts, the
+ * time of the mark. Each step is materialized: flattened into one expression, every use of a step
+ * would repeat the steps before it. Each JSON text is parsed once, into SQLite's binary JSON.
+ */
+const WITH_MERGED =
+  `WITH p AS MATERIALIZED (SELECT (SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1) AS s, ? AS it, ? AS sync, ? AS dirty, ? AS texts, ? AS now), ` +
+  `m AS MATERIALIZED (SELECT CASE WHEN typeof(s) = 'text' AND s <> '' AND json_valid(s) THEN jsonb(s) END AS sb, it, jsonb(it) AS i, sync, dirty, texts, now FROM p), ` +
+  `d AS MATERIALIZED (SELECT CASE WHEN ${READABLE_STORED} = 1 THEN CASE WHEN m.sync = 1 THEN ${SYNC_MERGE} ELSE ${LOCAL_MERGE} END ELSE m.it END AS x, dirty, texts, now FROM m), ` +
+  `merged AS MATERIALIZED (SELECT CASE WHEN d.dirty = 1 THEN json_set(d.x, '$.localRev', json_extract(d.x, '$.localRev') + 1, '$.localModifyTime', CAST(d.now AS INTEGER), '$.textDirty', CASE WHEN d.texts = 1 THEN 1 ELSE json_extract(d.x, '$.textDirty') END, '$.syncState', CASE WHEN json_extract(d.x, '$.syncState') = 3 THEN 0 ELSE json_extract(d.x, '$.syncState') END) ELSE d.x END AS extend FROM d) `;
+
+interface MergeOptions {
+  syncWrite?: boolean;
+  markDirty?: boolean;
+  textDirty?: boolean;
+  now?: number;
+}
+
+function mergeArgs(uid: string, extend: AudioExtend, o: MergeOptions): SqlValue[] {
+  return [
+    uid,
+    JSON.stringify(extend.toJson()),
+    o.syncWrite ? 1 : 0,
+    o.markDirty ? 1 : 0,
+    o.textDirty ? 1 : 0,
+    o.now ?? Date.now(),
+  ];
+}
+
+/** Replaces the record's rows: the new row first (its extension merged from the old), then the old ones go. */
+const INSERT_MERGED = `${WITH_MERGED}INSERT INTO ${TABLE} (${RECORD_ROW_KEYS.map(quoteIdent).join(', ')}) SELECT ${RECORD_ROW_KEYS.slice(
+  0,
+  -1,
+)
+  .map(() => '?')
+  .join(', ')}, extend FROM merged RETURNING extendJson`;
+const DELETE_OLDER_ROWS = `DELETE FROM ${TABLE} WHERE ${BY_UID} AND _id <> last_insert_rowid()`;
+/** The keyed UPDATEs of a few columns and the extension merged from the stored row; each hands back what it wrote. */
+const mergedUpdate = (columns: string) =>
+  `${WITH_MERGED}UPDATE ${TABLE} SET ${columns}extendJson = (SELECT extend FROM merged) WHERE ${BY_UID} RETURNING extendJson`;
+const UPDATE_SAVE = mergedUpdate('save = ?, ');
+const UPDATE_RECYCLE = mergedUpdate('recycle = ?, ');
+const UPDATE_MOVE = mergedUpdate('');
+
+/**
+ * Takes what the SQL merge stored into the record's own extension, as the merge in memory would.
+ * With no row written the change is only marked in memory, as it always was.
+ */
+function takeMerged(
+  extend: AudioExtend,
+  rows: Row[] | undefined,
+  o: { syncWrite?: boolean; dirty?: { now: number } } = {},
+): void {
+  const written = rows?.[0]?.extendJson;
+  if (typeof written !== 'string') {
+    if (o.dirty) NoctavaRecordDbProvider.markExtendDirty(extend, false, o.dirty.now);
+    return;
+  }
+  // The values as written, not as a reader fills them in: a field the merge left alone keeps its null.
+  const values = JSON.parse(written) as Record<string, unknown>;
+  const fields = o.syncWrite ? [...SYNC_MERGED_FIELDS, 'syncState' as const] : MERGED_FIELDS;
+  const to = extend as unknown as Record<string, unknown>;
+  for (const key of fields) if (key in values) to[key] = values[key];
 }
 
 /** Reads stored extension text; text that does not decode counts as no stored data. */
@@ -318,17 +433,15 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   async insert(record: NoctavaAudioRecord, options: InsertOptions = {}): Promise<void> {
     const uid = checkRecordUid(record.audioFileUID);
     const db = await this.getDataBase();
+    const values = rowValues(record).slice(0, -1);
     await exclusive(db, async () => {
-      const stored = await this.storedExtend(db, uid);
-      mergeStoredSyncFields(stored, record.extend, options.syncWrite ?? false);
-      if (options.markDirty)
-        NoctavaRecordDbProvider.markExtendDirty(record.extend, options.textDirty ?? false);
-      const [deleted, inserted] = (await db
+      const [merged, deleted] = (await db
         .batch()
-        .delete(TABLE, BY_UID, [uid])
-        .insert(TABLE, record.toJson(), { orReplace: true })
-        .commit()) as [SqlRunResult, SqlRunResult];
-      console.debug(`insert.... deleted=${deleted.changes} id=${inserted.lastInsertRowid}`);
+        .rawQuery(INSERT_MERGED, [...mergeArgs(uid, record.extend, options), ...values])
+        .execute(DELETE_OLDER_ROWS, [uid])
+        .commit()) as [Row[], SqlRunResult];
+      takeMerged(record.extend, merged, { syncWrite: options.syncWrite });
+      console.debug(`insert.... deleted=${deleted.changes}`);
     });
     changed([uid]);
   }
@@ -397,14 +510,13 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   async updateSave(record: NoctavaAudioRecord): Promise<void> {
     const uid = record.audioFileUID;
     const db = await this.getDataBase();
-    const sql = `UPDATE ${TABLE} SET save = ?, extendJson = ? WHERE ${BY_UID}`;
     await exclusive(db, async () => {
-      mergeStoredSyncFields(await this.storedExtend(db, uid), record.extend, false);
-      const [updated] = (await db
+      const [merged] = (await db
         .batch()
-        .execute(sql, [record.save, JSON.stringify(record.extend.toJson()), uid])
-        .commit()) as SqlRunResult[];
-      console.debug(`${sql} ==> ${updated?.changes ?? 0}`);
+        .rawQuery(UPDATE_SAVE, [...mergeArgs(uid, record.extend, {}), record.save, uid])
+        .commit()) as [Row[]];
+      takeMerged(record.extend, merged);
+      console.debug(`updateSave ${uid} ==> ${merged.length}`);
     });
     changed([uid]);
   }
@@ -436,9 +548,10 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     records: readonly NoctavaAudioRecord[],
     options: { markDirty?: boolean } = {},
   ): Promise<void> {
-    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
-      `UPDATE ${TABLE} SET recycle = ?, extendJson = ? WHERE ${BY_UID}`,
-      [r.recycle, extendJson, r.audioFileUID],
+    await this.batchUpdateExtend(records, options.markDirty ?? false, (r) => [
+      UPDATE_RECYCLE,
+      [r.recycle],
+      [r.audioFileUID],
     ]);
   }
 
@@ -447,9 +560,10 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     records: readonly NoctavaAudioRecord[],
     options: { markDirty?: boolean } = {},
   ): Promise<void> {
-    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
-      `UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`,
-      [extendJson, r.audioFileUID],
+    await this.batchUpdateExtend(records, options.markDirty ?? false, (r) => [
+      UPDATE_MOVE,
+      [],
+      [r.audioFileUID],
     ]);
   }
 
@@ -546,35 +660,29 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   private async batchUpdateExtend(
     records: readonly NoctavaAudioRecord[],
     markDirty: boolean,
-    statement: (record: NoctavaAudioRecord, extendJson: string) => [string, SqlValue[]],
+    statement: (record: NoctavaAudioRecord) => [string, SqlValue[], SqlValue[]],
   ): Promise<void> {
     if (records.length === 0) return;
     const db = await this.getDataBase();
+    const now = Date.now();
     await exclusive(db, async () => {
-      const reads = db.batch();
-      for (const r of records)
-        reads.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [r.audioFileUID]);
-      const storedRows = (await reads.commit()) as Row[][];
-      // A uid listed twice sees the first write, as it would in one running transaction.
-      const written = new Map<string, AudioExtend>();
-      const writes = db.batch();
+      // One transaction: each UPDATE merges with the row as the writes before it left it (a uid
+      // listed twice sees the first write), and the merged extensions come back in the same call.
+      const batch = db.batch();
+      for (const r of records) {
+        const [sql, before, after] = statement(r);
+        batch.rawQuery(sql, [
+          ...mergeArgs(r.audioFileUID, r.extend, { markDirty, now }),
+          ...before,
+          ...after,
+        ]);
+      }
+      const results = (await batch.commit()) as Row[][];
       records.forEach((r, i) => {
-        const stored = written.get(r.audioFileUID) ?? storedExtendOf(storedRows[i]?.[0]?.extendJson);
-        mergeStoredSyncFields(stored, r.extend, false);
-        if (markDirty) NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
-        if (stored) written.set(r.audioFileUID, AudioExtend.fromJson(r.extend.toJson()));
-        const [sql, args] = statement(r, JSON.stringify(r.extend.toJson()));
-        writes.execute(sql, args);
+        takeMerged(r.extend, results[i], { dirty: markDirty ? { now } : undefined });
       });
-      await writes.commit();
     });
     changed(records.map((r) => r.audioFileUID));
-  }
-
-  private async storedExtend(db: SqliteDatabase, uid: string | null): Promise<AudioExtend | null> {
-    if (!uid) return null;
-    const rows = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
-    return storedExtendOf(rows[0]?.extendJson);
   }
 }
 
