@@ -77,7 +77,8 @@ export async function writeFileAtomicFrom(
         const chunk = Buffer.alloc(Math.min(COPY_CHUNK, Math.max(1, length)));
         for (let offset = 0; offset < length; ) {
           const { bytesRead } = await from.read(chunk, 0, Math.min(chunk.length, length - offset), offset);
-          if (bytesRead === 0) throw new Error(`${path.basename(source)} shrank below ${length} bytes while copied`);
+          if (bytesRead === 0)
+            throw new Error(`${path.basename(source)} shrank below ${length} bytes while copied`);
           await to.write(chunk, 0, bytesRead);
           offset += bytesRead;
         }

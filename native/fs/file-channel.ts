@@ -12,9 +12,9 @@ import {
   type FileRangeArgs,
   type FileRenameArgs,
   type FileStat,
-  type FileWriteFromArgs,
   FilesErrorCode,
   FilesMethod,
+  type FileWriteFromArgs,
 } from '../../src/platform/channel/wire/files.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';

@@ -8,9 +8,9 @@ import {
   type FileRangeArgs,
   type FileRenameArgs,
   type FileStat,
-  type FileWriteFromArgs,
   FilesErrorCode,
   FilesMethod,
+  type FileWriteFromArgs,
 } from '../channel/wire/files.ts';
 
 export type { FileEntry, FileStat } from '../channel/wire/files.ts';
