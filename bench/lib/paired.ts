@@ -51,6 +51,9 @@ export interface PairedResult {
 }
 
 export const DEFAULT_PAIRS = 5;
+/** Pairs measured instead when the first ones spread wide: the largest ratio over 1.5 times the smallest. */
+export const WIDE_SPREAD_PAIRS = 7;
+const WIDE_SPREAD = 1.5;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -76,7 +79,8 @@ async function sample(side: Side): Promise<Sample> {
 }
 
 /**
- * Runs each side `warmUps` times, then `pairs` pairs, alternating which side goes first.
+ * Runs each side `warmUps` times, then `pairs` pairs, alternating which side goes first. Without a
+ * set number of pairs, a wide spread over the first five brings two more.
  */
 export async function measurePaired(
   ours: Side,
@@ -93,7 +97,9 @@ export async function measurePaired(
   }
   const a: Sample[] = [];
   const b: Sample[] = [];
-  for (let i = 0; i < pairs; i++) {
+  const ratios = () => a.map((s, i) => s.wallMs / b[i]!.wallMs);
+  const wide = () => Math.max(...ratios()) > WIDE_SPREAD * Math.min(...ratios());
+  for (let i = 0; i < pairs || (i < WIDE_SPREAD_PAIRS && o.pairs === undefined && wide()); i++) {
     const order = i % 2 === 0 ? [ours, reference] : [reference, ours];
     for (const side of order) {
       await before();
