@@ -162,27 +162,16 @@ const INSERT_MERGED = `${WITH_MERGED}INSERT INTO ${TABLE} (${RECORD_ROW_KEYS.map
   .map(() => '?')
   .join(', ')}, extend FROM merged RETURNING extendJson`;
 const DELETE_OLDER_ROWS = `DELETE FROM ${TABLE} WHERE ${BY_UID} AND _id <> last_insert_rowid()`;
-/** The keyed UPDATEs of a few columns and the extension merged from the stored row; each hands back what it wrote. */
-const mergedUpdate = (columns: string) =>
-  `${WITH_MERGED}UPDATE ${TABLE} SET ${columns}extendJson = (SELECT extend FROM merged) WHERE ${BY_UID} RETURNING extendJson`;
-const UPDATE_SAVE = mergedUpdate('save = ?, ');
-const UPDATE_RECYCLE = mergedUpdate('recycle = ?, ');
-const UPDATE_MOVE = mergedUpdate('');
+/** The keyed UPDATE of the stage and the extension merged from the stored row; it hands back what it wrote. */
+const UPDATE_SAVE = `${WITH_MERGED}UPDATE ${TABLE} SET save = ?, extendJson = (SELECT extend FROM merged) WHERE ${BY_UID} RETURNING extendJson`;
 
 /**
- * Takes what the SQL merge stored into the record's own extension, as the merge in memory would.
- * With no row written the change is only marked in memory, as it always was.
+ * Takes what the SQL merge stored into the record's own extension, as the merge in memory would;
+ * nothing when no row was written.
  */
-function takeMerged(
-  extend: AudioExtend,
-  rows: Row[] | undefined,
-  o: { syncWrite?: boolean; dirty?: { now: number } } = {},
-): void {
+function takeMerged(extend: AudioExtend, rows: Row[] | undefined, o: { syncWrite?: boolean } = {}): void {
   const written = rows?.[0]?.extendJson;
-  if (typeof written !== 'string') {
-    if (o.dirty) NoctavaRecordDbProvider.markExtendDirty(extend, false, o.dirty.now);
-    return;
-  }
+  if (typeof written !== 'string') return;
   // The values as written, not as a reader fills them in: a field the merge left alone keeps its null.
   const values = JSON.parse(written) as Record<string, unknown>;
   const fields = o.syncWrite ? [...SYNC_MERGED_FIELDS, 'syncState' as const] : MERGED_FIELDS;
@@ -548,10 +537,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     records: readonly NoctavaAudioRecord[],
     options: { markDirty?: boolean } = {},
   ): Promise<void> {
-    await this.batchUpdateExtend(records, options.markDirty ?? false, (r) => [
-      UPDATE_RECYCLE,
-      [r.recycle],
-      [r.audioFileUID],
+    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
+      `UPDATE ${TABLE} SET recycle = ?, extendJson = ? WHERE ${BY_UID}`,
+      [r.recycle, extendJson, r.audioFileUID],
     ]);
   }
 
@@ -560,10 +548,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     records: readonly NoctavaAudioRecord[],
     options: { markDirty?: boolean } = {},
   ): Promise<void> {
-    await this.batchUpdateExtend(records, options.markDirty ?? false, (r) => [
-      UPDATE_MOVE,
-      [],
-      [r.audioFileUID],
+    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
+      `UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`,
+      [extendJson, r.audioFileUID],
     ]);
   }
 
@@ -660,29 +647,35 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   private async batchUpdateExtend(
     records: readonly NoctavaAudioRecord[],
     markDirty: boolean,
-    statement: (record: NoctavaAudioRecord) => [string, SqlValue[], SqlValue[]],
+    statement: (record: NoctavaAudioRecord, extendJson: string) => [string, SqlValue[]],
   ): Promise<void> {
     if (records.length === 0) return;
     const db = await this.getDataBase();
-    const now = Date.now();
     await exclusive(db, async () => {
-      // One transaction: each UPDATE merges with the row as the writes before it left it (a uid
-      // listed twice sees the first write), and the merged extensions come back in the same call.
-      const batch = db.batch();
-      for (const r of records) {
-        const [sql, before, after] = statement(r);
-        batch.rawQuery(sql, [
-          ...mergeArgs(r.audioFileUID, r.extend, { markDirty, now }),
-          ...before,
-          ...after,
-        ]);
-      }
-      const results = (await batch.commit()) as Row[][];
+      const reads = db.batch();
+      for (const r of records)
+        reads.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [r.audioFileUID]);
+      const storedRows = (await reads.commit()) as Row[][];
+      // A uid listed twice sees the first write, as it would in one running transaction.
+      const written = new Map<string, AudioExtend>();
+      const writes = db.batch();
       records.forEach((r, i) => {
-        takeMerged(r.extend, results[i], { dirty: markDirty ? { now } : undefined });
+        const stored = written.get(r.audioFileUID) ?? storedExtendOf(storedRows[i]?.[0]?.extendJson);
+        mergeStoredSyncFields(stored, r.extend, false);
+        if (markDirty) NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
+        if (stored) written.set(r.audioFileUID, AudioExtend.fromJson(r.extend.toJson()));
+        const [sql, args] = statement(r, JSON.stringify(r.extend.toJson()));
+        writes.execute(sql, args);
       });
+      await writes.commit();
     });
     changed(records.map((r) => r.audioFileUID));
+  }
+
+  private async storedExtend(db: SqliteDatabase, uid: string | null): Promise<AudioExtend | null> {
+    if (!uid) return null;
+    const rows = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+    return storedExtendOf(rows[0]?.extendJson);
   }
 }
 
