@@ -162,6 +162,7 @@ async function listData(count: number): Promise<void> {
   fill(appFile, rowsOf(records));
   appFile.close();
   const host = await startHostProcess(dataDir);
+  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
   SqlManager.useClient(new SqliteClient(host.client));
   const raw = new Database(file);
   const H = NoctavaRecordFilterHelper;
@@ -249,6 +250,7 @@ async function listData(count: number): Promise<void> {
     raw.close();
     H.reset();
     await SqlManager.close();
+    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
     SqlManager.useClient(null);
     await host.close();
     await rm(base, { recursive: true, force: true });

@@ -28,12 +28,21 @@ function session(): NoctavaTranslateInfo[] {
 const fresh = () => session();
 let input = fresh();
 
+/**
+ * What a list holds apart from where a leading mark sits (the page moves one to the line before):
+ * the speakers of the lines in turn, and all their text.
+ */
+const shown = (lines: readonly NoctavaTranslateInfo[]) =>
+  `${lines.map((l) => l.speaker).join(',')}|${lines.map((l) => l.src).join('')}`;
+let oursShown = '';
+let referenceShown = '';
+
 const ours: Side = {
   does: `applyAsrResult over ${FINALS} finals and ${FINALS * 3} partials`,
   run: () => {
     const lines: NoctavaTranslateInfo[] = [];
     for (const r of input) applyAsrResult(lines, r);
-    return lines.length;
+    oursShown = shown(lines);
   },
 };
 
@@ -47,7 +56,7 @@ const reference: Side = {
       if (last && last.speaker === r.speaker) last.src += r.src;
       else lines.push(r);
     }
-    return lines.length;
+    referenceShown = shown(lines);
   },
 };
 
@@ -56,4 +65,6 @@ const result = await measurePaired(ours, reference, {
     input = fresh();
   },
 });
+// The page's lines hold the finals as the plain pass grows them: no partial is left behind.
+if (oursShown !== referenceShown) throw new Error('the two line lists differ');
 report('live lines, two hours of results', ours, reference, result, 3);

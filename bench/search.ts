@@ -146,6 +146,7 @@ async function measureSize(count: number): Promise<void> {
   const f = fixture(count);
   await fill(dataDir, f);
   const host = await startHostProcess(dataDir);
+  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
   SqlManager.useClient(new SqliteClient(host.client));
   Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, host.client)));
   const raw = new Database(path.join(dataDir, 'databases', 'wear_os.db'));
@@ -240,6 +241,7 @@ async function measureSize(count: number): Promise<void> {
     page.dispose();
     raw.close();
     await SqlManager.close();
+    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
     SqlManager.useClient(null);
     Files.use(null);
     await host.close();
