@@ -13,7 +13,7 @@ import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel, registerByMail, storedPreferences } from './session.ts';
+import { openChannel, registerByMail, settleAnimations, storedPreferences } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'pages.user@example.com';
@@ -50,8 +50,6 @@ afterAll(async () => {
 
 const routes = (p: Page) =>
   p.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')));
-const settleAnimations = (p: Page) =>
-  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 /** A screenshot once the animations have ended and, unless `withToast`, no toast is up. */
 const shot = async (name: string, { withToast = false } = {}) => {
   if (!withToast) await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
@@ -124,6 +122,10 @@ describe('account pages in Chromium', () => {
       .toBe('true');
     await languages.getByRole('button', { name: 'Deutsch' }).click();
     await shot('language');
+    // The end of the list draws its own scripts: Thai, Persian, Devanagari, Arabic and Hebrew.
+    await languages.getByRole('button', { name: 'Dansk' }).scrollIntoViewIfNeeded();
+    await shot('language-scripts');
+    await languages.getByRole('button', { name: 'English' }).scrollIntoViewIfNeeded();
     await languages.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.localeCode]).toBe('de');

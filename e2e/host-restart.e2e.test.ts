@@ -184,23 +184,25 @@ describe('transfers resumed in Chromium', () => {
         at: new Date(2025, 2, 19, 10, 10, 10),
       }).recording;
       const length = streamLength(fresh.packets!);
-      recorder.files.transferBytesPerSecond = 8_000;
+      // The recorder holds the stream past its middle until the host is down.
+      recorder.files.pauseStreaming({ name: fresh.name, atOffset: Math.floor(length * 0.5) + 1 });
       await startHost();
       await openApp();
       await expect
         .poll(
           async () => {
             await answerSyncQuestion();
-            return recorder.files.bytesSent.get(fresh.name) ?? 0;
+            return recorder.files.isPaused;
           },
           { timeout: 60_000 },
         )
-        .toBeGreaterThan(length * 0.5);
+        .toBe(true);
+      expect(recorder.files.bytesSent.get(fresh.name) ?? 0).toBeGreaterThan(length * 0.5);
       await shot('2-streaming');
       expect(recorder.files.isTransferring).toBe(true);
       await page.close();
       await stopHost();
-      recorder.files.transferBytesPerSecond = null;
+      recorder.files.resumeStreaming();
 
       // The host again on the same folder; the reopened page resumes the transfer.
       await startHost();

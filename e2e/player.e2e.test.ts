@@ -8,7 +8,13 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
+import {
+  seedSession,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  syncFromRecorder,
+  WREN_RECORDS,
+} from './session.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
@@ -50,7 +56,7 @@ function expectedBars(pcm: Buffer): number[] {
 describe('the record player in Chromium', () => {
   it('plays a synced record, also from its row: the bar shows and moves on, and its bars are those of its PCM', async () => {
     await seedSession(host, { userId: USER });
-    await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID });
+    await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID, records: WREN_RECORDS });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=player`);

@@ -12,7 +12,7 @@ import { ChannelPreferencesBackend } from '../src/platform/preferences/preferenc
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser } from './browser.ts';
-import { openChannel } from './session.ts';
+import { openChannel, settleAnimations } from './session.ts';
 
 // The picker has no screen that opens it yet (the summary tab comes with the record detail): a
 // bundle of the app with its own small entry opens it over the home.
@@ -84,7 +84,7 @@ describe('the template picker in Chromium', () => {
       'Gemini 3.1 Pro',
       'Gemini 3.1 Flash',
     ]);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+    await settleAnimations(page);
     await page.screenshot({ path: path.resolve('.tmp', 'e2e-model-sheet.png') });
 
     await sheet.getByRole('option', { name: /Gemini 3\.1 Flash/ }).click();

@@ -49,11 +49,12 @@ beforeEach(async () => {
   );
 });
 
-// A case that puts its own term rows in leaves the built-in ones for the next.
+// A case that puts its own term rows or catalogue in leaves the built-in ones for the next.
 const builtInTermRows = GptLanguagePlus.gptLanguageMaps;
+const builtInCatalogue = TemplateDataMgr.getInstance().localTemplates;
 
 afterEach(async () => {
-  TemplateDataMgr.getInstance().localTemplates = [];
+  TemplateDataMgr.getInstance().localTemplates = builtInCatalogue;
   GptLanguagePlus.gptLanguageMaps = builtInTermRows;
   await world.close();
 });
@@ -145,6 +146,16 @@ describe('a summary through the stand-in', () => {
 });
 
 describe('the request a template makes, and the text saved', () => {
+  it('a catalogue template (11, version 1) is summarised by the server by id and version, to stage 5', async () => {
+    const r = await world.transcribed('rec-catalogue', { templateId: 11, version: 1 });
+    await run(r);
+    expect(world.submits()[0]).toMatchObject({ templateId: 11, version: 1, actions: [], showKeyWord: 1 });
+    const stored = await world.records.getRecordWithFileId('rec-catalogue');
+    expect([stored?.transState, stored?.chatGpt?.templateId]).toEqual([RecordTransState.summaryDone, 11]);
+    expect(stored?.chatGpt?.summaryText).toMatch(/Good morning, everyone\./);
+    expect(stages('rec-catalogue')).toEqual([RecordTransState.summarising, RecordTransState.summaryDone]);
+  });
+
   it('a custom template (type 17) goes as template 0, version 0, with its prompt as one action', async () => {
     const id = 1_700_000_000_000;
     await new CustomTemplateProvider().insert(

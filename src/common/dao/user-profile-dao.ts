@@ -1,5 +1,6 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
-import type { GptTemplate, TemplateCategoryType } from '../../model/template/gpt-template.ts';
+import type { GptTemplate } from '../../model/template/gpt-template.ts';
+import { summaryTypeOfCategory } from '../../model/template/summary-type.ts';
 import { TemplatePromptResponse } from '../../model/template/template-prompt-response.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { Mobile } from '../../model/user/mobile.ts';
@@ -200,7 +201,14 @@ export const UserProfileDao = {
     const reply = result?.result ? asJsonObject(result.data) : null;
     if (reply?.code !== 200) return null;
     const data = asJsonObject(reply.data);
-    return data ? TemplatePromptResponse.fromJson(data) : null;
+    if (!data) return null;
+    try {
+      return TemplatePromptResponse.fromJson(data);
+    } catch (e) {
+      // A reply of another shape carries no prompt the caller could use.
+      log.warn(`the template prompt reply was not read: ${describeFailure(e, [token])}`);
+      return null;
+    }
   },
 
   /**
@@ -252,7 +260,7 @@ export const UserProfileDao = {
       model: overseas ? 'aliyun' : 'openai',
       engineType: 0,
       categoryType: category,
-      summaryType: template ? (SUMMARY_RECORD_TYPES[category] ?? 'summary') : 'summary',
+      summaryType: template ? summaryTypeOfCategory(category) : 'summary',
       templateId: template?.templateId ?? 0,
       outWords: outputChars,
     };
@@ -784,16 +792,6 @@ async function postTranscriptionRecord(
   }
   return new DataResult(reply.data ?? null, code === 200, code);
 }
-
-/** The summary type a usage record names for a template category; every other category is "summary". */
-const SUMMARY_RECORD_TYPES: Partial<Record<TemplateCategoryType, string>> = {
-  meeting: 'meeting',
-  speech: 'speak',
-  call: 'call',
-  interview: 'interview',
-  custom: 'custom',
-  graphicSummary: 'graphicSummary',
-};
 
 // A value of another type than the key's readers expect is a damaged value, read as absent: it must
 // not keep the app from starting or from reaching the sign-in entry.

@@ -58,8 +58,8 @@ import { startHomeIntro } from '../intro/intro-start.ts';
 import { NoctavaDeviceMgr } from '../record/noctava-device-mgr.ts';
 import { NoctavaRecordMgr } from '../record/noctava-record-mgr.ts';
 import { NoctavaRecordNaviHelper } from '../record/noctava-record-navi-helper.ts';
-import { SpeakerConfig } from '../speaker/speaker-config.ts';
-import { SpeakerModelDownloader } from '../speaker/speaker-model-downloader.ts';
+import { SpeakerConfig } from '../speaker/config/speaker-config.ts';
+import { SpeakerModelDownloader } from '../speaker/util/speaker-model-downloader.ts';
 import { AudioSyncMgr, NoctavaFileSyncType, SyncStatus } from '../sync/audio-sync-mgr.ts';
 import { BleAutoSyncMgr } from '../sync/ble-auto-sync-mgr.ts';
 import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
@@ -211,7 +211,7 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
     WrenOpusHelper._getInstance();
   },
   loadLanguages: () => LanguageConfig.getInstance().loadData(),
-  loadSpeakerConfig: () => SpeakerConfig.loadFromPrefs(),
+  loadSpeakerConfig: () => SpeakerConfig.instance.loadFromPrefs(),
   downloadSpeakerModel: () => SpeakerModelDownloader.ensureDownloaded(),
   fetchPlayerInfo: async () => {},
   requestStoragePermission: () => PermissionManger.requestStoragePermission(),

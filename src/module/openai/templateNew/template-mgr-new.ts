@@ -139,7 +139,7 @@ export class TemplateMgrNew {
         await new CustomTemplateProvider().getTemplateWithId(chatGpt.templateId),
       );
     if ((chatGpt.version ?? 0) < 1) {
-      const map = GptLanguageTools.gptTemplates.get(chatGpt.templateId);
+      const map = GptLanguageTools.documentOf(chatGpt.templateId);
       return GptTemplate.fromJson(map ?? {});
     }
     return TemplateDataMgr.getInstance().getTemplateWithId(chatGpt.templateId);
