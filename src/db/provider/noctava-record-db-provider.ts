@@ -671,12 +671,6 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     });
     changed(records.map((r) => r.audioFileUID));
   }
-
-  private async storedExtend(db: SqliteDatabase, uid: string | null): Promise<AudioExtend | null> {
-    if (!uid) return null;
-    const rows = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
-    return storedExtendOf(rows[0]?.extendJson);
-  }
 }
 
 function isFileUid(uid: string): boolean {
