@@ -1,13 +1,15 @@
-// A ten-minute recording over the simulated BLE link with no artificial delay, for a 5216v recorder
-// (one-channel Opus) and a Wren recorder, the app connected over the WebSocket transport, measured
-// two ways in alternating pairs:
+// A recording of each family (A, the 5216v's one-channel Opus, Wren) over the simulated BLE link
+// with no artificial delay, at 1, 8 and 64 notifications a turn of the event loop, the app
+// connected over the WebSocket transport, measured two ways in alternating pairs:
 // - ours, the whole queue: the sync queue from its start to the record stored with save 1, the
 //   decoder through the platform's libopus, the capture outputs, the WAV and the database row;
 // - the reference, the link alone: the same file requested and its notifications only counted by
 //   the app (the native central, the channel and the app's link layer, no decoding, no files).
-// The queue's completion wait for the decoders (1 s in the app) is set to 0 for the whole queue, so
-// the figure is the throughput. Each run is a process of its own (the app's managers live once per
-// process) and times the transfer itself. Run alone with `npx tsx bench/sync.ts`.
+// Each run checks that its side moved the whole stream, and the queue that the saved WAV holds
+// exactly a fresh decode of the recording. The queue's completion wait for the decoders (1 s in the
+// app) is set to 0 for the whole queue, so the figure is the throughput. Each run is a process of
+// its own (the app's managers live once per process) and times the transfer itself. Run alone with
+// `npx tsx --import ./bench/lib/css-modules.mjs bench/sync.ts`.
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -19,6 +21,7 @@ import type { NativeChannelRegistry } from '../native/channel/native-channels.ts
 import type { SimRecording } from '../sim/recorder/sim-recorder.ts';
 import { NoctavaSyncFileResponse5216v } from '../src/bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import { WrenSyncFileEndResponse } from '../src/bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
+import { SyncCompleteResponse } from '../src/bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { EventBus } from '../src/common/event/event-bus.ts';
 import { WAV_HEADER_BYTES } from '../src/common/utils/wav-utils.ts';
 import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
@@ -35,13 +38,17 @@ import { startSyncWorld } from '../test/sync/sync-world.ts';
 import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 import { type ChannelSocket, serveChannelSocket } from './lib/ws-host.ts';
 
-const SECONDS = 600;
+/**
+ * The recording's length at each rate: a turn of the event loop is a millisecond at the least, so at
+ * one notification a turn (20 bytes for families A and 5216v) ten minutes of audio would take minutes
+ * to send; the slower rates send less of it.
+ */
+const SECONDS_AT: Record<number, number> = { 1: 30, 8: 120, 64: 600 };
 const AIM = 1.2;
 /** One of each family: family A, the 5216v with its one-channel Opus, Wren. */
 const FAMILIES: readonly FamilyCase[] = ['A', 'monoOpus', 'Wren'];
 /** From one notification a turn up to the most a link's connection event carries in the benchmark. */
 const NOTIFICATIONS_PER_TURN = [1, 8, 64] as const;
-const PAIRS = 7;
 
 interface Run {
   /** Stream bytes the side received (the link alone) or saved as the record's raw file (the queue). */
@@ -84,7 +91,8 @@ function loadRecording(file: string): SimRecording {
 
 /** The world of one recorder with the app connected over a channel socket. */
 async function world(family: FamilyCase, recordingFile: string, perTurn: number) {
-  const recorder = recorderWith(family, SECONDS, 1, [loadRecording(recordingFile)]);
+  const recording = loadRecording(recordingFile);
+  const recorder = recorderWith(family, recording.durationSeconds, 1, [recording]);
   // Several notifications per turn, as a link's connection event carries them.
   recorder.files.notificationsPerTurn = perTurn;
   let socket: ChannelSocket | null = null;
@@ -111,7 +119,9 @@ async function linkAlone(family: FamilyCase, recordingFile: string, perTurn: num
     let done = false;
     const owner = {};
     EventBus.instance.on('noctava_startSyncFile', owner, (r) => {
-      if (r instanceof NoctavaSyncFileResponse5216v && r.status === 2) done = true;
+      // Family A's end of the file comes under the same topic as the 5216v's.
+      if ((r instanceof NoctavaSyncFileResponse5216v && r.status === 2) || r instanceof SyncCompleteResponse)
+        done = true;
     });
     EventBus.instance.on('noctava_startSyncFileEndRet', owner, (r) => {
       if (r instanceof WrenSyncFileEndResponse) done = true;
@@ -201,25 +211,21 @@ if (phase && family && recordingFile && perTurnArg) {
   process.exit(0);
 }
 
-console.log(`device sync of a ${SECONDS / 60}-minute recording over the simulated link, no artificial delay`);
+console.log('device sync of a recording over the simulated link, no artificial delay');
 console.log(
   'the whole-queue runs set the completion wait for the decoders to 0 (1 s in the app), so the figure is the throughput',
 );
 const dir = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-sync-'));
 for (const f of FAMILIES) {
-  const recordingFile = path.join(dir, `${f}.recording`);
-  let saved = false;
-  let recording: SimRecording | null = null;
   for (const perTurn of NOTIFICATIONS_PER_TURN) {
-    const name = `${f} recording synced over BLE, ${perTurn} notification${perTurn === 1 ? '' : 's'} per turn`;
+    const seconds = SECONDS_AT[perTurn]!;
+    const name = `${f}: ${seconds} s synced over BLE, ${perTurn} notification${perTurn === 1 ? '' : 's'} a turn`;
     if (!selected(name)) continue;
-    if (!saved) {
-      recording = recorderWith(f, SECONDS, 1).recordings[0]!;
-      saveRecording(recording, recordingFile);
-      saved = true;
-    }
-    const stream = streamOf(recording!).length;
-    const pcm = sha256(referencePcm(f, recording!)!);
+    const recordingFile = path.join(dir, `${f}-${seconds}.recording`);
+    const recording: SimRecording = recorderWith(f, seconds, 1).recordings[0]!;
+    saveRecording(recording, recordingFile);
+    const stream = streamOf(recording).length;
+    const pcm = sha256(referencePcm(f, recording)!);
     const side = (p: Phase, does: string): Side => ({
       does,
       run: async () => {
@@ -239,7 +245,7 @@ for (const f of FAMILIES) {
       'link',
       'the same file requested over the link, its notifications only counted by the app',
     );
-    const result = await measurePaired(ours, reference, { pairs: PAIRS });
+    const result = await measurePaired(ours, reference);
     report(name, ours, reference, result, AIM);
     const kb = (ms: number) => `${(stream / 1024 / (ms / 1000)).toFixed(1)} KB/s`;
     console.log(
