@@ -7,7 +7,7 @@
 //   written since read again and put in place) against raw better-sqlite3 reading that one row and
 //   building its record. Both sides' lists are compared before a ratio is printed; the host's
 //   resident memory is read after each size;
-// - scrolling in Chromium: the built app's home list at 10,000 records scrolled from top to bottom
+// - scrolling in Chromium: the built app's home list at 3,000 records scrolled from top to bottom
 //   against a page of the same number of plain rows of the same height, frames not held to the
 //   display's rate (a figure: no aim is set).
 // Pairs alternate after a warm-up (bench/lib/paired.ts). Run alone with
@@ -58,7 +58,8 @@ import { startHostProcess } from './lib/host-process.ts';
 import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 
 const SIZES = [1_000, 10_000, 50_000] as const;
-const SCROLL_COUNT = 10_000;
+/** Rows a scroll covers: enough for the list's recycling to matter, few enough to scroll in seconds. */
+const SCROLL_COUNT = 3_000;
 const PAIRS = 7;
 const TABLE = NoctavaRecordDbProvider.table;
 
@@ -152,6 +153,7 @@ function referenceList(rows: Record<string, unknown>[]) {
 }
 
 async function listData(count: number): Promise<void> {
+  if (!selected(`whole reload, ${count} records`) && !selected(`reaching the list, ${count} records`)) return;
   const base = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-home-'));
   const dataDir = path.join(base, 'data');
   await mkdir(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
@@ -322,10 +324,13 @@ async function scrolling(dir: string): Promise<void> {
       .filter({ hasText: `(${wanted})` })
       .waitFor({ timeout: 60_000 });
     const list = app.getByTestId('record-list');
-    const rowHeight = await app.evaluate(() => {
-      const item = document.querySelector('[data-index="0"]');
-      return item ? item.getBoundingClientRect().height : 112;
-    });
+    // A row's height is the step between two rows of the list (the page holds other numbered items).
+    const rowHeight = await list.evaluate(
+      (el) =>
+        (el.querySelector('[data-index="1"]')?.getBoundingClientRect().top ?? 0) -
+        (el.querySelector('[data-index="0"]')?.getBoundingClientRect().top ?? 0),
+    );
+    const appHeight = await list.evaluate((el) => el.scrollHeight);
     const box = (await list.boundingBox())!;
     const plain = await browser.newPage({ viewport });
     await plain.setContent(
@@ -333,7 +338,7 @@ async function scrolling(dir: string): Promise<void> {
         { length: wanted },
         (_, i) =>
           `<div style="height:${rowHeight}px;box-sizing:border-box;padding:12px;border-bottom:1px solid #eee">Recording ${i}</div>`,
-      ).join('')}</div>`,
+      ).join('')}<div style="height:${Math.max(0, appHeight - wanted * rowHeight)}px">The end</div></div>`,
     );
     const scrollApp = () =>
       list.evaluate(new Function(`return (${SCROLL_SCRIPT})`)() as (el: Element) => Promise<number>);
@@ -343,12 +348,8 @@ async function scrolling(dir: string): Promise<void> {
     const inDom = await app.getByTestId('record-row').count();
     const name = `list scroll, ${wanted} rows (${inDom} in the page)`;
     // Both pages hold the same rows: the scroll covers the same height.
-    const [appHeight, plainHeight] = [
-      await list.evaluate((el) => el.scrollHeight),
-      await plainList.evaluate((el) => el.scrollHeight),
-    ];
-    if (Math.abs(appHeight - plainHeight) > rowHeight)
-      throw new Error(`lists of ${appHeight} and ${plainHeight} px`);
+    const plainHeight = await plainList.evaluate((el) => el.scrollHeight);
+    if (Math.abs(appHeight - plainHeight) > 1) throw new Error(`lists of ${appHeight} and ${plainHeight} px`);
     const ours: Side = {
       does: 'the app list scrolled top to bottom',
       run: async () => ({ wallMs: await scrollApp() }),

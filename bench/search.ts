@@ -164,7 +164,7 @@ async function measureSize(count: number): Promise<void> {
     );
     const rawPending = raw.prepare('SELECT name FROM TranscriptSearchPending');
     let rawRecords: NoctavaAudioRecord[] = [];
-    const openName = `search: opening the page, ${count} records`;
+    const openName = `opening the page, ${count} records`;
     const opening: [Side, Side] = [
       {
         does: 'the search page opened over the channel: saved records read and made into records, history, index catch-up',
@@ -195,7 +195,7 @@ async function measureSize(count: number): Promise<void> {
     }
 
     for (const [what, keyword] of KEYWORDS) {
-      const name = `search: ${what}, ${count} records`;
+      const name = `${what}, ${count} records`;
       if (!selected(name)) continue;
       const long = [...keyword].length >= 3;
       const rawQuery = long

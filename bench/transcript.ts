@@ -17,7 +17,7 @@ const sentences = Array.from({ length: SENTENCES }, (_, i) =>
   Object.assign(new RecordSentence(), { start: i * SENTENCE_MS, end: i * SENTENCE_MS + SENTENCE_MS - 200 }),
 );
 
-const name = 'transcript: highlight per position event, 10,000 sentences';
+const name = 'highlight per position event, 10,000 sentences';
 if (selected(name)) {
   const highlight = new TranscriptHighlight();
   let told = 0;
