@@ -17,5 +17,6 @@ export default defineConfig({
     // and leave room for a machine whose every core is busy with something else.
     testTimeout: 60000,
     hookTimeout: 60000,
+    setupFiles: ['test/setup/async-waits.ts'],
   },
 });

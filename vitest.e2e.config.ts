@@ -18,5 +18,8 @@ export default defineConfig({
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: workers,
+    // A poll is a condition with a limit; one second (the default) is missed by a page on a machine
+    // whose every core is busy, so polls that name no limit get the room a slow machine needs.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -54,9 +54,10 @@ afterAll(async () => {
 
 /** A host on the data folder with the same recorders in range as every host before it. */
 async function startHost(): Promise<NativeHost> {
+  // The stand-in's memory too: the account and its session outlive the phone's restart, as on a server.
   const started = await NativeHost.start(
     { port: 0, dataDir, webRoot: path.resolve('dist') },
-    { recorders: host?.simulatedRecorders ?? recorders },
+    { recorders: host?.simulatedRecorders ?? recorders, mainStandInState: host?.mainServerStandIn?.state },
   );
   host = started;
   return started;

@@ -11,8 +11,11 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { RecordSave } from '../src/model/audio/record-stage.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { seedRecords } from './session.ts';
+import { seedRecords, withAppStores } from './session.ts';
 
 const USER = 42;
 const HELP_TEXT = 'Loopback privacy page';
@@ -102,6 +105,28 @@ async function seedSignedIn(): Promise<void> {
   );
 }
 
+/** Four thousand more saved records of 95 s, a minute apart: a large library, rows only. */
+async function seedLibrary(): Promise<void> {
+  await withAppStores(
+    host,
+    async () => {
+      const start = Date.now() - 86_400_000;
+      const rows = Array.from({ length: 4000 }, (_, i) => {
+        const r = new NoctavaAudioRecord(`2024${String(100_000 + i).padStart(10, '0')}`);
+        r.fileName = `Weekly planning ${i + 1}`;
+        r.save = RecordSave.saved;
+        r.transState = i % 3 === 0 ? 5 : 0;
+        r.time = start - i * 60_000;
+        r.changeTime = r.time;
+        r.transcription.duration = 95;
+        return r;
+      });
+      await new NoctavaRecordDbProvider().batchInsert(rows);
+    },
+    { userId: USER },
+  );
+}
+
 describe('search and the web page in Chromium', () => {
   it('opens a loopback help page before sign-in, and closes back to the first route', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
@@ -165,4 +190,36 @@ describe('search and the web page in Chromium', () => {
       await page.close();
     }
   });
+
+  it('searches a library of 4,000 records without an error, the home list under it included', async () => {
+    await seedLibrary();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await page.getByTestId('record-card').first().waitFor();
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_record/search_view');
+      const search = page.getByTestId('record-search');
+      await search.getByRole('searchbox').fill('Weekly planning');
+      await search.getByRole('searchbox').press('Enter');
+      await expect
+        .poll(() => search.getByTestId('search-count').textContent(), { timeout: 60_000 })
+        .toContain('4000');
+      await search.getByTestId('record-card').nth(2).waitFor();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-library.png') });
+      // Back on the home, its list is shown again with its rows.
+      await search.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await page.getByTestId('record-list').getByTestId('record-card').first().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 180_000);
 });

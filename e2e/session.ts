@@ -12,7 +12,7 @@ import { expect } from 'vitest';
 import { WebSocket } from 'ws';
 import type { HostSettings } from '../native/host/host-settings.ts';
 import { NativeHost } from '../native/host/native-host.ts';
-import { accountOutbox } from '../sim/servers/main/account-routes.ts';
+import { accountOutbox, seedStandInSession } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import { WavUtils } from '../src/common/utils/wav-utils.ts';
@@ -20,6 +20,7 @@ import { NoctavaMarkDbProvider } from '../src/db/provider/noctava-mark-db-provid
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../src/db/provider/noctava-tags-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
+import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../src/model/audio/record-sentence.ts';
 import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
@@ -61,26 +62,34 @@ export interface SessionOptions {
   extra?: (prefs: SharedPreferences) => void;
 }
 
+const SESSION_TOKEN = 'token-e2e';
+
 /**
  * Writes the session a sign-in leaves (profile, user id, token) through an open channel, with the
- * first-run tour seen: its overlay would take the taps the tests make. Answers the preferences, for
- * a test that goes on writing through the same channel.
+ * first-run tour seen: its overlay would take the taps the tests make. The host's main server
+ * stand-in knows the session, as a server knows one it signed in: the home asks it for the
+ * profile, and an unknown token signs the user out. Answers the preferences, for a test that goes
+ * on writing through the same channel.
  */
 export async function writeSession(
+  host: NativeHost,
   client: ChannelClient,
   options: SessionOptions = {},
 ): Promise<SharedPreferences> {
   const userId = options.userId ?? 42;
+  const nickname = 'Ada';
+  const standIn = host.mainServerStandIn;
+  if (standIn) seedStandInSession(standIn, { playerId: userId, nickname, token: SESSION_TOKEN });
   const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
   const profile = UserProfile.empty();
   profile.playerId = userId;
-  profile.nickname = 'Ada';
+  profile.nickname = nickname;
   prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
   prefs.setInt(PreferenceKeys.userId, userId);
   options.extra?.(prefs);
   prefs.setBool(PreferenceKeys.introShowFirst, false);
   prefs.setBool(PreferenceKeys.introShowSecond, options.tourPartTwo ?? false);
-  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
+  await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, SESSION_TOKEN);
   await prefs.flush();
   return prefs;
 }
@@ -89,7 +98,7 @@ export async function writeSession(
 export async function seedSession(host: NativeHost, options: SessionOptions = {}): Promise<void> {
   const client = await openChannel(host);
   try {
-    await writeSession(client, options);
+    await writeSession(host, client, options);
   } finally {
     client.close();
   }
@@ -109,7 +118,7 @@ export async function withAppStores<T>(
   try {
     let prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
     const userId = options.userId ?? 42;
-    if (prefs.getInt(PreferenceKeys.userId) !== userId) prefs = await writeSession(client, { userId });
+    if (prefs.getInt(PreferenceKeys.userId) !== userId) prefs = await writeSession(host, client, { userId });
     NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
     Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
     // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
@@ -147,6 +156,8 @@ export interface RecordSeed {
   marks?: readonly number[];
   /** In the recycle bin. */
   binned?: boolean;
+  /** The template of its earlier summary, which the transcription sheet then offers first. */
+  templateId?: number;
   /**
    * "tone": a WAV of a tone of its length is its audio; "missing": none, as when the file went
    * astray (the row is saved all the same); "kept": the audio already there (a synced record).
@@ -161,6 +172,9 @@ export interface FolderSeed {
 }
 
 const FOLDER_COLOR = '2196F3';
+
+/** The pieces a seeded WAV is written in. */
+const SEED_PIECE_BYTES = 4 * 1024 * 1024;
 
 /** `seconds` of a 440 Hz tone as the app keeps phone audio: a 16 kHz mono 16-bit WAV. */
 function toneWav(seconds: number): Uint8Array {
@@ -235,11 +249,19 @@ export async function seedRecords(
           r.transState = RecordTransState.transcribed;
         }
         if (seed.transState !== undefined) r.transState = seed.transState;
+        if (seed.templateId !== undefined) {
+          r.chatGpt ??= new ChatGpt();
+          r.chatGpt.templateId = seed.templateId;
+        }
         const audio = seed.audio ?? 'tone';
         if (audio === 'tone') {
           const wav = toneWav(seed.seconds);
-          // The app's own path: it makes the record folder on first use.
-          await Files.get().write(await files.getAudioRecordPath(r), wav);
+          // The app's own path: it makes the record folder on first use. A long recording goes in
+          // pieces, as the app writes one: the host takes no channel message of that size.
+          const path = await files.getAudioRecordPath(r);
+          await Files.get().write(path, wav.subarray(0, Math.min(wav.length, SEED_PIECE_BYTES)));
+          for (let at = SEED_PIECE_BYTES; at < wav.length; at += SEED_PIECE_BYTES)
+            await Files.get().append(path, wav.subarray(at, at + SEED_PIECE_BYTES));
           r.transcription.fileSize = wav.length;
         }
         await records.insert(r);

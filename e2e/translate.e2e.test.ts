@@ -38,7 +38,12 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/** A signed-in user with one transcribed record, and the untranslated copy of its transcript. */
+const LIVE_UID = '1741860610000';
+
+/**
+ * A signed-in user with two transcribed records: one with the untranslated copy of its transcript,
+ * and one recognised live, which leaves only the working transcript.
+ */
 async function seed(): Promise<void> {
   await seedRecords(
     host,
@@ -49,6 +54,13 @@ async function seed(): Promise<void> {
         at: new Date(2025, 2, 12, 10, 10, 10),
         seconds: 60,
         transcript: TRANSCRIPT,
+      },
+      {
+        uid: LIVE_UID,
+        name: 'Site visit',
+        at: new Date(2025, 2, 13, 10, 10, 10),
+        seconds: 6,
+        transcript: ['The crane arives on Tuesday.', 'Ana checks the permits.'],
       },
     ],
     { userId: USER },
@@ -67,8 +79,9 @@ const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-translate-${name}.png`) });
 
 describe('translation in Chromium', () => {
+  beforeAll(() => seed(), 60_000);
+
   it('translates the transcript from the detail screen through the dialog', async () => {
-    await seed();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
@@ -107,6 +120,44 @@ describe('translation in Chromium', () => {
         .first()
         .waitFor({ timeout: 20_000 });
       await shot(page, 'translated');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a live-recognised record, corrected on the edit page, is translated from what the user wrote', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${LIVE_UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await page.getByText('The crane arives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
+      await page.getByLabel('Sentence 1', { exact: true }).fill('The crane arrives on Tuesday.');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await page.getByText('The crane arrives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Translate', exact: true }).click();
+      const dialog = page.getByTestId('translate-dialog');
+      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.getByRole('button', { name: /^(German|Deutsch)/ }).click();
+      await dialog.getByRole('button', { name: 'Transcription Translation' }).click();
+      await page
+        .getByText(/\[de[^\]]*\] The crane arrives on Tuesday\./i)
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await page
+        .getByText(/\[de[^\]]*\] Ana checks the permits\./i)
+        .first()
+        .waitFor({ timeout: 5_000 });
+      expect(await page.getByText('The crane arives on Tuesday.').count()).toBe(0);
+      await page.getByText('Saved successfully').waitFor({ state: 'hidden', timeout: 10_000 });
+      await shot(page, 'live-edited-translated');
     } finally {
       await page.close();
     }

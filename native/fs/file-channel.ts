@@ -18,7 +18,15 @@ import {
 } from '../../src/platform/channel/wire/files.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
-import { copyFileAtomic, syncDir, syncFile, writeFileAtomic, writeFileAtomicFrom } from './atomic-write.ts';
+import {
+  copyFileAtomic,
+  DATA_FILE_MODE,
+  DATA_FOLDER_MODE,
+  syncDir,
+  syncFile,
+  writeFileAtomic,
+  writeFileAtomicFrom,
+} from './atomic-write.ts';
 import { DataFolderPaths } from './data-folder-paths.ts';
 import { FileQueue } from './file-queue.ts';
 
@@ -134,7 +142,7 @@ export function registerFileChannel(
     [FilesMethod.append]: (args) => {
       const { path: p, data } = dataOf(args);
       return onFile(p, async (abs) => {
-        await appendFile(abs, data);
+        await appendFile(abs, data, { mode: DATA_FILE_MODE });
         return null;
       });
     },
@@ -211,6 +219,16 @@ export function registerFileChannel(
       });
     },
 
+    [FilesMethod.copy]: (args) => {
+      const { from, to } = renameOf(args);
+      const absFrom = paths.resolveFile(from);
+      const absTo = paths.resolveFile(to);
+      return onFiles([from, to], [absFrom, absTo], async () => {
+        await copyFileAtomic(absFrom, absTo);
+        return null;
+      });
+    },
+
     [FilesMethod.list]: (args) =>
       onFolder(pathOf(args), async (abs): Promise<FileEntry[]> => {
         const entries = await readdir(abs, { withFileTypes: true });
@@ -228,7 +246,7 @@ export function registerFileChannel(
 
     [FilesMethod.mkdirs]: (args) =>
       onFolder(pathOf(args), async (abs) => {
-        await mkdir(abs, { recursive: true });
+        await mkdir(abs, { recursive: true, mode: DATA_FOLDER_MODE });
         return null;
       }),
   });

@@ -82,11 +82,11 @@ describe('native host', () => {
     expect((await get('/assets/a.js')).status).toBe(200);
   });
 
-  it('forbids framing of every answer', async () => {
+  it('forbids framing and scripts of other origins in every answer', async () => {
     for (const p of ['/', '/missing']) {
       const res = await get(p);
       expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'; script-src 'self'");
     }
   });
 

@@ -10,6 +10,7 @@ import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-orde
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
 import {
   gatewayTokenValid,
   setTranslatorEndpoint,
@@ -194,6 +195,7 @@ export class NativeHost {
           speakerModel: this.speakerModel,
         },
         mediaRoute: this.media,
+        ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
@@ -406,6 +408,7 @@ export class NativeHost {
       cloudBuckets: Object.values(cloudBuckets),
     });
     registerLongFormOrderRoutes(this.standIn, { oss: standIns.oss, transcriptionBuckets });
+    registerShareRoutes(this.standIn, { oss: standIns.oss, cloudBuckets: Object.values(cloudBuckets) });
   }
 
   private async writeOutboxMail(mail: OutboxMail): Promise<void> {

@@ -23,6 +23,7 @@ import type { LangMode } from '../../src/model/system/lang-mode.ts';
 import { CustomTemplate } from '../../src/model/template/custom-template.ts';
 import { TemplateDataMgr } from '../../src/model/template/template-data-mgr.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
+import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
 import { GptLanguagePlus } from '../../src/module/openai/template/template-term-tables.ts';
 import { LlmSummaryResume } from '../../src/module/openai/templateNew/llm-summary-resume.ts';
 import {
@@ -306,6 +307,27 @@ describe('the request a template makes, and the text saved', () => {
       templateId: 2000024,
     });
     expect(world.toasts).toEqual([]);
+  });
+});
+
+describe('the keyword line of a saved summary', () => {
+  it('stands once in the exports and in the text the cloud copy is built from', async () => {
+    scriptSummary(world.server, 'rec-kw', { summaryRaw: 'The body.' });
+    const r = await world.transcribed('rec-kw', { templateId: 2001 });
+    await run(r);
+    const line = `${r.keywords.map((k) => `\`${k}\``).join(' ')}\n\n--- \n`;
+    expect(r.keywords.length).toBeGreaterThan(0);
+    const count = (text: string) => text.split(line).length - 1;
+    expect(count((await world.readFile('rec-kw.md')) ?? '')).toBe(1);
+    // The cloud copy reads the stored row and puts the summary file into it before asking.
+    const stored = (await world.records.getRecordWithFileId('rec-kw')) as NoctavaAudioRecord;
+    (stored.chatGpt as ChatGpt).summaryText = await NoctavaAudioFileMgr.getInstance().readGpt('rec-kw');
+    expect(stored.chatGpt?.keywords).toBe(line);
+    const cloudText = TemplateMgr.getSummaryText(stored);
+    expect(count(cloudText)).toBe(1);
+    expect(cloudText.startsWith(`${line}\n## `)).toBe(true);
+    expect(cloudText).toContain('The body.');
+    expect(count(TemplateMgr.getSummaryText(stored, { toHeader: false }))).toBe(1);
   });
 });
 

@@ -8,6 +8,7 @@ import { type AddressInfo, createServer as createNetServer, type Server, type So
 import { registerAiRoutes } from '../ai/ai-routes.ts';
 import { registerChatRoutes } from '../ai/chat-routes.ts';
 import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
+import { type CloudRouteOptions, registerCloudRoutes } from './cloud-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
@@ -57,6 +58,8 @@ export interface RecordedRequest {
   query: string;
   /** Names lower-case; repeated headers joined with ", ". */
   headers: Record<string, string>;
+  /** The address the request came from, as the socket says. */
+  remoteAddress?: string;
   body: Buffer;
   text: string;
   /** The decoded body when it is JSON, else undefined. */
@@ -92,6 +95,8 @@ export interface MainApiServerOptions {
   accounts?: AccountRouteOptions;
   /** The speech routes' clock, token and wrap lifetimes and the translator's address. */
   speech?: SpeechRouteOptions;
+  /** The cloud store's clock. */
+  cloud?: CloudRouteOptions;
   /**
    * What an earlier run of the server remembered (accounts, sessions, tasks): a restart of the
    * host is not a new server for the phone.
@@ -106,6 +111,7 @@ export class MainApiServer {
   readonly requests: RecordedRequest[] = [];
   readonly streams: StreamRecord[] = [];
   private readonly routes = new Map<string, { method: string; handler: RouteHandler }>();
+  private readonly prefixRoutes = new Map<string, { method: string; handler: RouteHandler }>();
   private readonly scripts = new Map<string, StandInReply[]>();
   private readonly waiters: { path: string; resolve(r: RecordedRequest): void }[] = [];
   private readonly sockets = new Set<Socket>();
@@ -139,6 +145,7 @@ export class MainApiServer {
     registerTranscriptionRecordRoutes(server);
     registerSpeechRoutes(server, options.speech);
     registerUsageRoutes(server);
+    registerCloudRoutes(server, options.cloud);
     await server.listen(options.port ?? 0);
     return server;
   }
@@ -155,6 +162,11 @@ export class MainApiServer {
   /** Serves `path` with `handler` once its scripted replies are used up. A later route replaces it. */
   route(path: string, handler: RouteHandler, method = 'POST'): void {
     this.routes.set(path, { method, handler });
+  }
+
+  /** Serves every path under `prefix` (which ends with "/") that no route of its own serves. */
+  routePrefix(prefix: string, handler: RouteHandler, method = 'GET'): void {
+    this.prefixRoutes.set(prefix, { method, handler });
   }
 
   /** Queues replies for `path`: each request to it takes the next one, before any route. */
@@ -266,11 +278,22 @@ export class MainApiServer {
       req.socket.destroy();
       return;
     }
-    const recorded = this.record({ method: req.method ?? 'GET', path, query: url.search, headers, body });
+    const recorded = this.record({
+      method: req.method ?? 'GET',
+      path,
+      query: url.search,
+      headers,
+      remoteAddress: req.socket.remoteAddress,
+      body,
+    });
     let reply: StandInReply;
     if (scripted) reply = scripted;
     else {
-      const route = this.routes.get(path);
+      const route =
+        this.routes.get(path) ??
+        [...this.prefixRoutes].find(
+          ([prefix]) => path.startsWith(prefix) && path.length > prefix.length,
+        )?.[1];
       if (!route) reply = { status: 404, body: { code: 404, msg: `no route ${path}` } };
       else if (route.method !== recorded.method)
         reply = { status: 405, body: { code: 405, msg: `${path} takes ${route.method}` } };

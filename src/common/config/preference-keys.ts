@@ -80,6 +80,8 @@ export const PreferenceKeys = {
   mindspanBackfillPrompted: 'mindspan_backfill_prompted',
   mindspanBackfillAllowed: 'mindspan_backfill_allowed',
   mindspanBriefingDay: 'mindspan_briefing_day',
+  /** JSON object of player id to the key share link ids are made with; in the secure store. */
+  shareLinkKeys: 'noctava_share_link_keys',
 } as const;
 
 const K = PreferenceKeys;
@@ -140,6 +142,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.mindspanBackfillPrompted, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBackfillAllowed, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBriefingDay, kind: 'string', subsystem: 22 },
+  { key: K.shareLinkKeys, kind: 'json', secure: true, subsystem: 14 },
 ];
 
 /** Keys made of a prefix and a name, record uid, record type or user id. */
@@ -162,8 +165,17 @@ export const PreferenceKeyBuilders = {
 
 export const PLAY_FIVE_TRANSLATION_FONT_SIZE_DEFAULT = 15;
 
+/** The copies of the profile the profile page writes; they belong to the account that wrote them. */
+const PROFILE_COPY_KEYS = [K.udKeyAvatar, K.udKeyName, K.udKeyMail];
+
 /** Removed by sign-out. */
-export const SIGN_OUT_KEYS: readonly string[] = [K.userInfo, K.userId, K.wearToken, K.deviceInfo];
+export const SIGN_OUT_KEYS: readonly string[] = [
+  K.userInfo,
+  K.userId,
+  K.wearToken,
+  K.deviceInfo,
+  ...PROFILE_COPY_KEYS,
+];
 
 /** Removed by account deletion. */
 export const ACCOUNT_DELETION_KEYS: readonly string[] = [
@@ -173,6 +185,7 @@ export const ACCOUNT_DELETION_KEYS: readonly string[] = [
   K.wearToken,
   K.themeColor,
   K.localeCode,
+  ...PROFILE_COPY_KEYS,
 ];
 
 const byKey = new Map(PREFERENCE_KEY_TABLE.map((row) => [row.key, row]));

@@ -24,7 +24,7 @@ import {
   signInRefusalKey,
   toast,
 } from './account-request.ts';
-import { accountServices } from './account-services.ts';
+import { type AccountServices, accountServices } from './account-services.ts';
 import { DataResult } from './data-result.ts';
 import { type AppStore, sessionServices } from './session-services.ts';
 
@@ -545,8 +545,9 @@ export const UserProfileDao = {
 
   /**
    * Signs out: Google first when signed in with it, then the server (its answer is not examined),
-   * the local session, the recorder (reconnection off; while connected unbound, and only then
-   * disconnected) and the sign-in entry. A failing step never stops the ones after it.
+   * the local session and the secrets held in memory, the recorder (reconnection off; while
+   * connected unbound, and only then disconnected) and the sign-in entry as the only page. A
+   * failing step never stops the ones after it.
    */
   async logout(store: AppStore): Promise<void> {
     const services = accountServices();
@@ -566,24 +567,15 @@ export const UserProfileDao = {
     UserProfileDao.clearAll(store).catch((e) =>
       log.error(`local sign-out failed: ${describeFailure(e, [token])}`),
     );
-    // The unbind is written before the link goes down: a recorder left bound to this account
-    // would refuse the next account's bind.
-    services.stopAutoReconnect();
-    try {
-      if (services.recorderConnected()) {
-        await services.unbindRecorder();
-        await services.disconnectRecorder();
-      }
-    } catch (e) {
-      log.warn(`the recorder was not released: ${describeFailure(e, [])}`);
-    }
+    await endSessionOnPhone(services);
     services.openSignInEntry();
   },
 
   /**
    * Deletes the account on the server; on success the session, the remembered name, theme and
-   * locale go, and so does the device profile with its serial, so that the next account on this
-   * phone does not inherit them. Any failure gives code 404.
+   * locale go, and so do the device profile with its serial, the secrets held in memory and the
+   * recorder's bind and link, so that the next account on this phone inherits none of them. Any
+   * failure gives code 404.
    */
   async deleteAccount(store: AppStore): Promise<DataResult<boolean>> {
     const profile = await UserProfileDao.getUserInfoLocal().catch(() => null);
@@ -604,6 +596,8 @@ export const UserProfileDao = {
     for (const o of outcomes)
       if (o.status === 'rejected') log.warn(`a key was not removed: ${describeFailure(o.reason, [])}`);
     sessionServices().updateUser(store, UserProfile.empty());
+    // The deleted account's recorder must not stay bound to it, nor reconnect for nobody.
+    await endSessionOnPhone(accountServices());
     return new DataResult(true, true, 200);
   },
 
@@ -617,6 +611,33 @@ export const UserProfileDao = {
     return codeResult(reply);
   },
 };
+
+/**
+ * What ends with every session besides its stored keys: the secrets it held in memory, and the
+ * recorder link. Reconnection stops first; a connected recorder is unbound before the link goes
+ * down, as a recorder left bound to this account would refuse the next account's bind. A failing
+ * step never stops the ones after it.
+ */
+async function endSessionOnPhone(services: AccountServices): Promise<void> {
+  try {
+    services.forgetSessionSecrets();
+  } catch (e) {
+    log.warn(`the session's secrets were not all forgotten: ${describeFailure(e, [])}`);
+  }
+  try {
+    services.stopAutoReconnect();
+  } catch (e) {
+    log.warn(`reconnection was not stopped: ${describeFailure(e, [])}`);
+  }
+  try {
+    if (services.recorderConnected()) {
+      await services.unbindRecorder();
+      await services.disconnectRecorder();
+    }
+  } catch (e) {
+    log.warn(`the recorder was not released: ${describeFailure(e, [])}`);
+  }
+}
 
 /** Stores the profile, hands it to the store and tells the pages that show the user. */
 async function applyLocalProfile(profile: UserProfile, store: AppStore): Promise<void> {
