@@ -23,6 +23,7 @@ const BENCHES = [
   ['home.ts', 'home'],
   ['search.ts', 'search'],
   ['templates.ts', 'templates'],
+  ['template-search.ts', 'template search'],
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],
@@ -33,6 +34,7 @@ const BENCHES = [
   ['speaker.ts', 'speaker'],
   ['denoise.ts', 'denoise'],
   ['export-pdf.ts', 'export pdf'],
+  ['import.ts', 'import'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

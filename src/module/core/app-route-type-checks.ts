@@ -4,6 +4,7 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordType } from '../../model/audio/record-type.ts';
 import { ZIVizozizLanguageParam } from '../language/zivizoziz-language-param.ts';
 import { TemplateDialogRoute } from '../openai/templateNew/templatePlus/template-dialog-route.ts';
+import { TemplateMoreRoute } from '../openai/templateNew/templatePlus/template-more-route.ts';
 import { isFirmwareUpgradeType } from '../version/firmware-upgrade-type.ts';
 import { isJavaScriptMode } from './javascript-mode.ts';
 import type { RouteTypeChecks } from './route-argument.ts';
@@ -18,6 +19,7 @@ export const APP_ROUTE_TYPE_CHECKS: RouteTypeChecks = {
   BleDevice: (value) => value instanceof BleDevice,
   JavaScriptMode: isJavaScriptMode,
   TemplateDialogRoute: (value) => value instanceof TemplateDialogRoute,
+  TemplateMoreRoute: (value) => value instanceof TemplateMoreRoute,
   ZIVizozizLanguageParam: (value) => value instanceof ZIVizozizLanguageParam,
   FirmwareUpgradeType: isFirmwareUpgradeType,
   RecordType: (value) => (Object.values(RecordType) as unknown[]).includes(value),
