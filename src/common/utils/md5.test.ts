@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { Md5, md5Hex } from './md5.ts';
 
@@ -24,5 +25,12 @@ describe('md5', () => {
     for (const cut of [1, 55, 56, 63, 64, 65, 127, 999]) {
       expect(new Md5().update(data.subarray(0, cut)).update(data.subarray(cut)).hex()).toBe(whole);
     }
+  });
+
+  it('matches the platform digest over every byte value and a length of no whole block', () => {
+    const data = new Uint8Array(1_000_003).map((_, i) => (i * 2_654_435_761) >>> 24);
+    expect(new Md5().update(data.subarray(0, 70_001)).update(data.subarray(70_001)).hex()).toBe(
+      createHash('md5').update(data).digest('hex'),
+    );
   });
 });
