@@ -19,6 +19,7 @@ import { HostConnectivity } from '../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../native/net/http-channels.ts';
 import { NativeHttpTransport } from '../native/net/native-http-transport.ts';
 import { ChatPath, chatTasks, scriptChat } from '../sim/servers/ai/chat-routes.ts';
+import { seedStandInSession } from '../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../sim/servers/main/main-api-server.ts';
 import { createTestCertificateAuthority } from '../sim/servers/main/test-certificate-authority.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
@@ -212,6 +213,9 @@ async function sheet(): Promise<void> {
     prefs.setInt(PreferenceKeys.userId, 42);
     prefs.setBool(PreferenceKeys.introShowFirst, false);
     prefs.setBool(PreferenceKeys.introShowSecond, false);
+    // The home asks the main server for the profile at start, and a token it does not know signs
+    // the user out: the stand-in holds the session a sign-in would have left.
+    seedStandInSession(host.mainServerStandIn!, { playerId: 42, nickname: 'Ada', token: 'token-bench' });
     await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-bench');
     await prefs.flush();
     NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));

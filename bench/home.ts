@@ -23,6 +23,7 @@ import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../e2e/browser.ts';
 import { NativeHost } from '../native/host/native-host.ts';
+import { seedStandInSession } from '../sim/servers/main/account-routes.ts';
 import { LinkStatus } from '../src/bluetooth/model/ble-connect-status.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { EventBus } from '../src/common/event/event-bus.ts';
@@ -310,6 +311,9 @@ async function scrolling(dir: string): Promise<void> {
     prefs.setInt(PreferenceKeys.userId, 42);
     prefs.setBool(PreferenceKeys.introShowFirst, false);
     prefs.setBool(PreferenceKeys.introShowSecond, false);
+    // The home asks the main server for the profile at start, and a token it does not know signs
+    // the user out: the stand-in holds the session a sign-in would have left.
+    seedStandInSession(host.mainServerStandIn!, { playerId: 42, nickname: 'Ada', token: 'token-bench' });
     await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-bench');
     await prefs.flush();
     client.close();

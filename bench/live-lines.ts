@@ -1,10 +1,12 @@
 // The live transcription page's line rules over a long session: two hours of results (a final a
 // second, three partials before each, four speakers taking turns) through `applyAsrResult` on the
 // recording manager's list, against a pass that only grows or starts the same lines (no partials
-// removed, no marks moved). The aim is set here: the page's rules must stay within 3x of that.
+// removed, no marks moved, sentences joined by the same rule). The aim is set here: the page's
+// rules must stay within 3x of that.
 // Run with `npx tsx --import ./bench/lib/css-modules.mjs bench/live-lines.ts`.
 
 import { NoctavaTranslateInfo } from '../src/model/translate/noctava-translate-info.ts';
+import { SentenceSegmenter } from '../src/module/openai/sentence-segmenter.ts';
 import { applyAsrResult } from '../src/module/record/asr/live-line-list.ts';
 import { measurePaired, report, type Side } from './lib/paired.ts';
 
@@ -53,7 +55,9 @@ const reference: Side = {
     for (const r of input) {
       if (r.type === 1) continue;
       const last = lines.at(-1);
-      if (last && last.speaker === r.speaker) last.src += r.src;
+      // Sentences of one line are joined as the language writes them, as the page joins them.
+      if (last && last.speaker === r.speaker)
+        last.src = SentenceSegmenter.joinSentences(last.src, r.src, null);
       else lines.push(r);
     }
     referenceShown = shown(lines);
