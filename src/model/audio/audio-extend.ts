@@ -35,6 +35,8 @@ export const AUDIO_EXTEND_STORED_KEYS = [
   ['localModifyTime', 'int', 0],
   ['textDirty', 'int', 0],
   ['phoneRecord', 'int', 0],
+  ['conflictOfUid', 'text', ''],
+  ['conflictCloudVersion', 'int', 0],
 ] as const satisfies readonly (readonly [string, 'int' | 'text', number | string])[];
 
 /**
@@ -89,10 +91,17 @@ export class AudioExtend {
    * flow when it stores a phone recording; stays on the phone.
    */
   phoneRecord = 0;
+  /**
+   * On a conflict copy: the uid of the record it was split from, and the cloud version the phone
+   * met when both sides had changed. The pair keeps a second meeting of that conflict from making
+   * another copy. Stays on the phone.
+   */
+  conflictOfUid: string | null = null;
+  conflictCloudVersion = 0;
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
 
-  /** Reads the 28 keys; missing or null keys take their reader defaults. */
+  /** Reads the 30 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const e = new AudioExtend() as unknown as Record<string, unknown>;
@@ -101,7 +110,7 @@ export class AudioExtend {
     return e as unknown as AudioExtend;
   }
 
-  /** The 28 keys in order; some nulls are written as their replacements. */
+  /** The 30 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -132,6 +141,8 @@ export class AudioExtend {
       localModifyTime: this.localModifyTime,
       textDirty: this.textDirty,
       phoneRecord: this.phoneRecord,
+      conflictOfUid: this.conflictOfUid ?? '',
+      conflictCloudVersion: this.conflictCloudVersion,
     };
   }
 }
