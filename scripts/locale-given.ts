@@ -41,7 +41,8 @@ export function parseGiven(section: string, style: QuoteStyle): GivenText[] {
   for (const line of section.split('\n')) {
     const m = (style === 'table' ? TABLE_ROW : BULLET_ROW).exec(line);
     if (!m) continue;
-    const [, key, raw] = m;
+    const key = m[1]!;
+    const raw = m[2]!;
     // A cell that quotes several pieces ("a", a line break, "b") is prose, entered by hand.
     if (style === 'table' && /"\s*,/.test(raw)) continue;
     if (seen.has(key)) continue;

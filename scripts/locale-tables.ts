@@ -47,8 +47,20 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     quotes: 'table',
     nonLatin: true,
   },
-  { locale: 'ja', file: 'messages_ja.json', heading: /Japanese message table/, quotes: 'bullet', nonLatin: true },
-  { locale: 'ko', file: 'messages_ko.json', heading: /Korean message table/, quotes: 'bullet', nonLatin: true },
+  {
+    locale: 'ja',
+    file: 'messages_ja.json',
+    heading: /Japanese message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+  },
+  {
+    locale: 'ko',
+    file: 'messages_ko.json',
+    heading: /Korean message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+  },
 ];
 
 export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(
@@ -84,7 +96,7 @@ export const byCodePoint = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0
 
 export function writeTable(locale: string, messages: TableMessages): void {
   const sorted: TableMessages = {};
-  for (const key of Object.keys(messages).sort(byCodePoint)) sorted[key] = messages[key];
+  for (const key of Object.keys(messages).sort(byCodePoint)) sorted[key] = messages[key]!;
   const body = JSON.stringify({ localeName: locale, messages: sorted }, null, 2);
   writeFileSync(tablePath(locale), `${body}\n`);
 }
@@ -120,3 +132,64 @@ export function tableCounts(locale: string) {
   const total = PLAIN_KEYS.length;
   return { total, given, mended, sameAsEnglish, supplied: total - given - mended - sameAsEnglish };
 }
+
+/**
+ * Where a translation holds a different number of "%s" than the English text, and why it is safe:
+ * its reader passes that many values.
+ */
+export const PLACEHOLDER_EXCEPTIONS: readonly {
+  key: string;
+  locales: readonly string[];
+  count: number;
+  why: string;
+}[] = [
+  {
+    key: 'noctava_my_delete_account_step_define_tip2',
+    locales: ['zh_Hans', 'zh_Hant', 'ja', 'ru', 'ar'],
+    count: 2,
+    why: 'the account-deletion page fills every "%s" of this text with the same cloud name',
+  },
+];
+
+/**
+ * The Latin words a table of a non-Latin locale may hold: the product's names, formats, feature names
+ * and abbreviations that the translations keep as they are.
+ */
+export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
+  'AI',
+  'APP',
+  'App',
+  'app',
+  'Ask',
+  'Autopilot',
+  'Bluetooth',
+  'Google',
+  'IT',
+  'LED',
+  'Mind-map',
+  'NOCTAVA',
+  'Noctava',
+  'OK',
+  'OTA',
+  'OTG',
+  'PPC',
+  'QR',
+  'SN',
+  'TODO',
+  'To-Do',
+  'Todo',
+  'USB',
+  'WEB',
+  'WIFI',
+  'Web',
+  'Wi-Fi',
+  // the recorder model of a help title
+  'Q318',
+  // "Q&A", a template keyword
+  'Q',
+  'A',
+  // "U盘", the Chinese word for a USB drive
+  'U',
+  // the unit of seconds written straight after a placeholder ("%ss")
+  's',
+]);
