@@ -82,7 +82,9 @@ function localeTable(locale: string): LocaleTable {
   return t;
 }
 
-export const tablePath = (locale: string) => path.join(INTL_DIR, localeTable(locale).file);
+/** The English table is the source, not a translation: it lies beside the others. */
+export const tablePath = (locale: string) =>
+  path.join(INTL_DIR, locale === 'en' ? 'messages_en.json' : localeTable(locale).file);
 export const marksPath = (locale: string) => path.join(MARKS_DIR, `${locale}.json`);
 
 export function readTable(locale: string): TableMessages | null {
