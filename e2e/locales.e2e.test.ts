@@ -93,6 +93,7 @@ const shot = async (locale: string, screen: string) => {
 
 /** The screen's words that no translated interface should show: raw keys and stray Latin words. */
 async function foreignWords(): Promise<string[]> {
+  // biome-ignore lint/performance/useDomNodeTextContent: the words on screen are judged, not hidden ones
   const shown = await page.evaluate(() => document.body.innerText);
   const keys = shown.match(/noctava_[a-z0-9_]+/gi) ?? [];
   const text = [...DATA, ...FIXED_ENGLISH].reduce((t, r) => t.replace(r, ' '), shown);
