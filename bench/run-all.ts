@@ -35,6 +35,8 @@ const BENCHES = [
   ['denoise.ts', 'denoise'],
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
+  ['ota.ts', 'ota'],
+  ['visual-doc.ts', 'visual doc'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
