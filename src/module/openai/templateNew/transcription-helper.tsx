@@ -11,7 +11,8 @@ import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
 import { type DialogContext, dialogNavigator } from '../../../platform/ui/dialog-context.ts';
 import { IntroController } from '../../intro/intro-controller.ts';
 import { NewTranscriptionPlusDialog } from '../../record/details/dialog/transcription-dialog.tsx';
-import { OpenAiMgr, type TranscribeContext } from '../openai-mgr.ts';
+import { openAi } from '../../transciption/engine-support.ts';
+import type { TranscribeContext } from '../openai-mgr.ts';
 
 const log = createLogger('TranscriptionHelper');
 
@@ -48,8 +49,12 @@ export function summaryTypeOfCategory(category: TemplateCategoryType): SummaryTy
 
 /** Where a start hands the record to the engines; the process's manager unless a test puts in another. */
 export const TranscriptionStartPort = {
-  transcribe: (context: TranscribeContext | null, record: NoctavaAudioRecord, type: number, row: LangMode) =>
-    OpenAiMgr.getInstance().transcribe(context, record, type, row),
+  transcribe: async (
+    context: TranscribeContext | null,
+    record: NoctavaAudioRecord,
+    type: number,
+    row: LangMode,
+  ) => (await openAi()).transcribe(context, record, type, row),
   now: () => Date.now(),
 };
 
