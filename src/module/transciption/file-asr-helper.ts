@@ -2,7 +2,6 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { TransTaskState } from '../../model/audio/record-stage.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { AsrEngineNumber } from './asr-engine.ts';
 import type { StorageClock } from './aws/storage-clock.ts';
 import { EngineClock } from './engine-clock.ts';
 
