@@ -248,7 +248,7 @@ export const NoctavaImportUiHelper = {
   showImportRecordDialog(context: DialogContext): void {
     ZIVizozizDialogUtil.bottomSheetDialog2(
       context,
-      <NotAvailableView name={S.current.noctava_my_audio_import_tip} />,
+      <NotAvailableView name="ImportGuide" title={S.current.noctava_my_audio_import_tip} />,
     );
   },
 
@@ -294,7 +294,7 @@ export const NoctavaOtgMgr = {
   showImportOTGDialog(context: DialogContext): void {
     ZIVizozizDialogUtil.bottomSheetDialog2(
       context,
-      <NotAvailableView name={S.current.noctava_home_open_ogt_import} />,
+      <NotAvailableView name="OtgImport" title={S.current.noctava_home_open_ogt_import} />,
     );
   },
 };

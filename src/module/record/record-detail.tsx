@@ -335,9 +335,9 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
       );
     }
     case DetailPageType.mindMap:
-      return <NotAvailableView name="MindMapView" />;
+      return <NotAvailableView name="MindMapView" title={s.noctava_text_recharge_mind_map} />;
     case DetailPageType.insight:
-      return <NotAvailableView name="MindspanInsightView" />;
+      return <NotAvailableView name="MindspanInsightView" title="Insight" />;
   }
 }
 

@@ -36,7 +36,7 @@ export function GptTemplatePlusDialog({ param }: { param?: TemplateDialogRoute }
         <span className={styles.barEnd} />
       </header>
       <div className={styles.list}>
-        <NotAvailableView name="GptTemplatePlusView" />
+        <NotAvailableView name="GptTemplatePlusView" title={S.current.noctava_gpt_template_select_text} />
         <button
           type="button"
           className={styles.row}
