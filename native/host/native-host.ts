@@ -8,6 +8,7 @@ import { createDefaultRecorders } from '../../sim/recorder/default-recorders.ts'
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
+import { HelpSiteStandIn } from '../../sim/servers/help/help-site-stand-in.ts';
 import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import {
@@ -35,12 +36,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts'
 import { MediaRoute } from '../media/media-route.ts';
 import { loopbackLookup } from '../net/loopback-lookup.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
-import {
-  DEFAULT_HELP_SITE,
-  DEFAULT_SUPPORT_EMAIL,
-  DEFAULT_WEB_APP,
-  type HostSettings,
-} from './host-settings.ts';
+import { DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP, type HostSettings } from './host-settings.ts';
 import { type PlatformNetOptions, registerPlatformChannels } from './platform-channels.ts';
 import { createStaticHandler, refuseRequest } from './static-files.ts';
 
@@ -67,6 +63,7 @@ export class NativeHost {
   private partnerStandIn_: PartnerStandIn | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   private recorders: readonly SimRecorder[] | null = null;
+  private helpSite: HelpSiteStandIn | null = null;
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
 
@@ -146,6 +143,11 @@ export class NativeHost {
     return this.storageStandIns;
   }
 
+  /** The help site stand-in, when no help site is set. */
+  get helpSiteStandIn(): HelpSiteStandIn | null {
+    return this.helpSite;
+  }
+
   /** The partner server stand-in, when the partner server has no settings. */
   get partnerStandIn(): PartnerStandIn | null {
     return this.partnerStandIn_;
@@ -169,6 +171,7 @@ export class NativeHost {
   private async listen(dataFolderLock: Disposable | undefined): Promise<void> {
     this.store.add(dataFolderLock ?? (await prepareDataFolder(this.settings)));
     const net = await this.startServers();
+    const helpSiteBaseUrl = this.settings.helpSiteUrl ?? (await this.startHelpSiteStandIn());
     this.store.add(
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
         ...net,
@@ -176,7 +179,7 @@ export class NativeHost {
         ...(this.recorders ? { recorders: [...this.recorders] } : {}),
         google: this.googleIdentity,
         appSettings: {
-          helpSiteBaseUrl: this.settings.helpSiteUrl ?? DEFAULT_HELP_SITE,
+          helpSiteBaseUrl,
           supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
@@ -266,6 +269,14 @@ export class NativeHost {
       standIn: { s3: storage.s3 === null, oss: storage.oss === null },
     };
     return net;
+  }
+
+  /** With no help site set, its pages come from a stand-in on the loopback. */
+  private async startHelpSiteStandIn(): Promise<string> {
+    const helpSite = await HelpSiteStandIn.start();
+    this.helpSite = helpSite;
+    this.store.add(toDisposable(() => helpSite.stop()));
+    return helpSite.baseUrl;
   }
 
   /** The partner stand-in signs with a key id and key made for this launch; none is built in. */

@@ -34,7 +34,7 @@ import type { OssSettings, S3AccountSettings } from '../storage/storage-settings
 import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 import { registerAppSettingsChannel } from './app-settings-channel.ts';
-import { DEFAULT_HELP_SITE, DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
+import { DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
 
 export interface PlatformNetOptions {
   /** What the app is pointed at; none by default. */
@@ -153,7 +153,8 @@ export async function registerPlatformChannels(
       registerAppSettingsChannel(
         registry,
         net.appSettings ?? {
-          helpSiteBaseUrl: DEFAULT_HELP_SITE,
+          // Without a help site the links open nothing: the host gives its stand-in's address.
+          helpSiteBaseUrl: '',
           supportEmail: DEFAULT_SUPPORT_EMAIL,
           webAppAddress: DEFAULT_WEB_APP,
         },
