@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
 
 const USER = 42;
@@ -82,7 +83,7 @@ describe('the record player in Chromium', () => {
         .not.toBe(fromRow);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-from-row.png') });
 
-      const audio = path.join(host.settings.dataDir, 'record', 'audio');
+      const audio = recordFolder(host.settings.dataDir, USER);
       const stored = (await readFile(path.join(audio, `${UID}.wave`), 'utf8')).split(',').map(Number);
       const expected = expectedBars(await readFile(path.join(audio, `${UID}.pcm`)));
       expect(stored).toHaveLength(expected.length);

@@ -90,7 +90,10 @@ export interface SyncOptions {
 
 /** Syncs a simulated recorder's recordings into the host's data folder, as the app's queue does. */
 export async function syncFromRecorder(host: NativeHost, options: SyncOptions): Promise<void> {
-  const app = await startSyncApp(await channelPort(host), { userId: options.userId ?? 42 });
+  const app = await startSyncApp(await channelPort(host), {
+    userId: options.userId ?? 42,
+    accountFolder: true,
+  });
   try {
     await app.connect(options.recorder);
     const records = await app.unsyncedRecords();

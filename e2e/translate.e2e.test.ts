@@ -15,6 +15,7 @@ import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
+import { accountRecordAudioFolder } from '../src/platform/channel/wire/record-folders.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
@@ -78,7 +79,7 @@ async function seed(): Promise<void> {
   wav.write('data', 36);
   wav.writeUInt32LE(32_000, 40);
   for (const suffix of ['wav', 'mp3'])
-    await Files.get().write(`record/audio/${UID}.${suffix}`, new Uint8Array(wav));
+    await Files.get().write(`${accountRecordAudioFolder(USER)}/${UID}.${suffix}`, new Uint8Array(wav));
   Files.use(null);
   await SqlManager.close();
   // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook

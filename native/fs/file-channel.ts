@@ -198,6 +198,16 @@ export function registerFileChannel(
       });
     },
 
+    [FilesMethod.copy]: (args) => {
+      const { from, to } = renameOf(args);
+      const absFrom = paths.resolveFile(from);
+      const absTo = paths.resolveFile(to);
+      return onFiles([from, to], [absFrom, absTo], async () => {
+        await copyFileAtomic(absFrom, absTo);
+        return null;
+      });
+    },
+
     [FilesMethod.list]: (args) =>
       onFolder(pathOf(args), async (abs): Promise<FileEntry[]> => {
         const entries = await readdir(abs, { withFileTypes: true });

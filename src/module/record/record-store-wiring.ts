@@ -1,8 +1,15 @@
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
-import { NoctavaAudioFileMgr, RecordOwnerHook, TranscriptRevisionHook } from './noctava-audio-file-mgr.ts';
+import { SqlManager } from '../../db/sql-manager.ts';
+import {
+  NoctavaAudioFileMgr,
+  RecordFolderOwner,
+  RecordOwnerHook,
+  TranscriptRevisionHook,
+} from './noctava-audio-file-mgr.ts';
 
 /**
- * Joins the record files to the record table at start-up: a record's deletion removes its files but
+ * Joins the record files to the record table at start-up: the record folder is the signed-in
+ * account's, whose database is open; a record's deletion removes its files but
  * none that another record owns, and every local write of a transcript raises the record's local
  * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet. Then
  * clears the temporary files a crash left in the record folders; start-up waits for it, so nothing
@@ -17,6 +24,13 @@ export async function wireRecordStore(): Promise<void> {
     new NoctavaRecordDbProvider().hasUnsyncedTranscriptionEdit(uid);
   RecordOwnerHook.isRecord = async (uid) =>
     (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
+  // The record folder is the account's whose database is open, and holds the files of its records.
+  RecordFolderOwner.playerId = () => SqlManager.ownerId();
+  RecordFolderOwner.recordUids = async (playerId) => {
+    if ((await SqlManager.databaseOf(playerId)) === null)
+      throw new Error(`the open database is not account ${playerId}'s`);
+    return new NoctavaRecordDbProvider().getAllRecordUids();
+  };
   try {
     await files.removeLeftoverTemporaryFiles();
   } catch (e) {

@@ -101,6 +101,12 @@ export class PlatformFiles {
     return this.channel.invokeMethod<null>(FilesMethod.rename, args).then(() => {});
   }
 
+  /** Copies a file, replacing what is at `to`; the copy takes its place only once it is whole. */
+  copy(from: string, to: string): Promise<void> {
+    const args: FileRenameArgs = { from, to };
+    return this.channel.invokeMethod<null>(FilesMethod.copy, args).then(() => {});
+  }
+
   /**
    * Flushes the file to the disk once every call made on it before has landed; answers false when no
    * file is there.

@@ -21,6 +21,11 @@ export const FilesMethod = {
   /** `FileRenameArgs` → null; across devices it copies and then deletes the source. */
   rename: 'rename',
   /**
+   * `FileRenameArgs` → null; copies the file to `to`, replacing what is there: the copy is whole under
+   * a temporary name before it takes its place.
+   */
+  copy: 'copy',
+  /**
    * `FilePathArgs` → boolean: flushes the file's content and its folder entry to the disk, after every
    * operation sent on the file before it; false when no file is there.
    */
