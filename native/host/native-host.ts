@@ -17,6 +17,7 @@ import {
   translatorKeyValid,
 } from '../../sim/servers/main/speech-routes.ts';
 import type { StandInState } from '../../sim/servers/main/stand-in-state.ts';
+import { StandInStateFile } from '../../sim/servers/main/stand-in-state-file.ts';
 import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
@@ -42,6 +43,8 @@ import { createStaticHandler, refuseRequest } from './static-files.ts';
 
 /** Where the main server stand-in's e-mails land, inside the data folder. */
 export const OUTBOX_FOLDER = 'stand-in-outbox';
+/** Where the stand-ins keep what they remember across host restarts, inside the data folder. */
+export const STAND_IN_STATE_FOLDER = 'stand-ins';
 
 /**
  * The platform half of the app in one process: serves the web bundle and the channel socket on
@@ -243,7 +246,11 @@ export class NativeHost {
     net.addresses = this.addresses;
     let standIns: StorageStandIns | null = null;
     if (needsStorage && ca) {
-      standIns = await startStorageStandIns({ ca });
+      // What the app uploaded outlives the host, as a real store's objects do.
+      standIns = await startStorageStandIns({
+        ca,
+        stateFolder: path.join(this.settings.dataDir, STAND_IN_STATE_FOLDER, 'storage'),
+      });
       this.storageStandIns = standIns;
       const started = standIns;
       this.store.add(toDisposable(() => started.stop()));
@@ -296,10 +303,16 @@ export class NativeHost {
 
   private async startMainStandIn(ca: TestCertificateAuthority): Promise<PlatformNetOptions> {
     const { mainServerUrl = null, chinaServerUrl = null } = this.settings;
+    // Accounts, sessions, profiles, usage and tasks outlive the host, as a real server's do.
+    const kept = await StandInStateFile.open(
+      path.join(this.settings.dataDir, STAND_IN_STATE_FOLDER, 'main-server.json'),
+      this.mainStandInState,
+    );
+    this.store.add(toDisposable(() => kept.close()));
     const standIn = await MainApiServer.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
       accounts: { googleIdTokens: this.googleIdentity },
-      state: this.mainStandInState,
+      state: kept.state,
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));
