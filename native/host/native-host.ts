@@ -9,7 +9,11 @@ import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { HelpSiteStandIn } from '../../sim/servers/help/help-site-stand-in.ts';
-import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
+import {
+  type AccountRouteOptions,
+  type OutboxMail,
+  onOutboxMail,
+} from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import {
   gatewayTokenValid,
@@ -73,6 +77,7 @@ export class NativeHost {
   private constructor(
     readonly settings: HostSettings,
     private readonly mainStandInState?: StandInState,
+    private readonly mainStandInAccounts: Pick<AccountRouteOptions, 'resendIntervalMs'> = {},
   ) {
     this.googleIdentity = new SimGoogleIdentity({ clientId: settings.googleClientId || launchClientId() });
   }
@@ -84,7 +89,8 @@ export class NativeHost {
    * handing the same objects to the next start keeps their files, faults and bindings across a
    * host restart, as a real recorder keeps them while the phone's app restarts. `mainStandInState`
    * is likewise the main stand-in's memory from an earlier host, so that accounts and sessions
-   * outlive the restart.
+   * outlive the restart (the data folder keeps them too). `mainStandInAccounts` changes the stand-in's
+   * code limits, so that a test mails several codes to an address without waiting between them.
    */
   static async start(
     settings: HostSettings,
@@ -92,11 +98,12 @@ export class NativeHost {
       dataFolderLock?: Disposable;
       recorders?: readonly SimRecorder[];
       mainStandInState?: StandInState;
+      mainStandInAccounts?: Pick<AccountRouteOptions, 'resendIntervalMs'>;
     } = {},
   ): Promise<NativeHost> {
     if (options.recorders && settings.simulatedRecorders === false)
       throw new Error('simulated recorders were given, but the simulated recorders are off');
-    const host = new NativeHost(settings, options.mainStandInState);
+    const host = new NativeHost(settings, options.mainStandInState, options.mainStandInAccounts);
     try {
       if (settings.simulatedRecorders !== false)
         host.recorders = options.recorders ?? createDefaultRecorders();
@@ -311,7 +318,7 @@ export class NativeHost {
     this.store.add(toDisposable(() => kept.close()));
     const standIn = await MainApiServer.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
-      accounts: { googleIdTokens: this.googleIdentity },
+      accounts: { ...this.mainStandInAccounts, googleIdTokens: this.googleIdentity },
       state: kept.state,
     });
     this.standIn = standIn;

@@ -27,7 +27,7 @@ let queue: {
   status: SyncStatus;
   currentRecord: NoctavaAudioRecord | null;
   start: ReturnType<typeof vi.fn>;
-  stop: () => void;
+  pauseByUser: () => void;
   prioritizeRecord: (r: NoctavaAudioRecord) => void;
 };
 let download: ReturnType<typeof vi.fn>;
@@ -83,7 +83,7 @@ beforeEach(() => {
     start: vi.fn(
       async (list: NoctavaAudioRecord[]) => void calls.push(`start ${list.map((r) => r.audioFileUID)}`),
     ),
-    stop: () => void calls.push('stop'),
+    pauseByUser: () => void calls.push('pause'),
     prioritizeRecord: (r) => void calls.push(`prioritize ${r.audioFileUID}`),
   };
 });
@@ -149,7 +149,7 @@ describe('taps', () => {
     const paused = cell(record('p', { save: 4 }));
     queue.status = SyncStatus.syncing;
     await paused.tapPercent();
-    expect(calls).toEqual(['stop', 'prioritize p', 'start p']);
+    expect(calls).toEqual(['pause', 'prioritize p', 'start p']);
   });
 
   it('a failed cloud download puts the record back in the cloud with no percent', async () => {
