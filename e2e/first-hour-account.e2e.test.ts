@@ -3,29 +3,23 @@
 // host between the registration and the next sign-in, and two accounts on one data folder that
 // never see each other's recordings; a record folder as earlier versions left it stays readable.
 
-import { mkdir, readdir, writeFile } from 'node:fs/promises';
+import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
 import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
-import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
-import { SqlManager } from '../src/db/sql-manager.ts';
-import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
-import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { seedRecords } from './seed-records.ts';
 import {
   connectFromBadge,
   openChannel,
   settleAnimations,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
-  writeSession,
 } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
@@ -287,28 +281,15 @@ describe('the first hour with an account', () => {
     const uid = '20250301090000';
     const dataDir = host.settings.dataDir;
     const shared = path.join(dataDir, 'record', 'audio');
-    await mkdir(shared, { recursive: true });
-    await writeFile(path.join(shared, `${uid}.wav`), silentWav(3));
-    await writeFile(
-      path.join(shared, `${uid}.txt`),
-      transcriptText(['The budget for March stays as planned.', 'Ada sends the figures on Friday.']),
+    const sentences = ['The budget for March stays as planned.', 'Ada sends the figures on Friday.'];
+    await seedRecords(
+      host,
+      shared,
+      [{ uid, name: 'Budget review', sentences, time: new Date(2025, 2, 1, 9) }],
+      {
+        userId: user,
+      },
     );
-    const client = await openChannel(host);
-    try {
-      const prefs = await writeSession(client, { userId: user });
-      NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
-      // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-      SqlManager.useClient(new SqliteClient(client));
-      const r = new NoctavaAudioRecord(uid);
-      Object.assign(r, { fileName: 'Budget review', save: 1, transState: 2, time: Date.UTC(2025, 2, 1, 9) });
-      r.transcription.duration = 3;
-      await new NoctavaRecordDbProvider().insert(r);
-      await SqlManager.close();
-    } finally {
-      SqlManager.useClient(null);
-      NoctavaLocalStorage.reset();
-      client.close();
-    }
     await openApp();
     const row = page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
     await row.getByTestId('record-card').click({ timeout: 30_000 });
@@ -340,55 +321,4 @@ async function transcribe(uid: string): Promise<void> {
   await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
   await page.getByRole('tab', { name: 'Transcription' }).click();
   await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
-}
-
-/** A transcript file of one sentence per text, two seconds each, two speakers taking turns. */
-function transcriptText(texts: readonly string[]): string {
-  const sentences = texts.map((text, i) => ({
-    id: i,
-    start: i * 2000,
-    end: i * 2000 + 2000,
-    text,
-    tranText: null,
-    stop: 1,
-    speaker: (i % 2) + 1,
-    speakerName: null,
-  }));
-  return JSON.stringify({
-    content: texts.join(' '),
-    translateContent: '',
-    duration: texts.length * 2,
-    fileSize: 0,
-    contentFontSize: 14,
-    numOfContent: texts.length,
-    localPercentage: 0,
-    pcmPath: null,
-    wavPath: null,
-    sentences: JSON.stringify(sentences),
-    asrLanguageName: 'English',
-    asrLanguageCode: 'en',
-    summaryLangId: null,
-    tgtLanguageCode: null,
-    fileAsrEngine: null,
-    xfRegion: null,
-  });
-}
-
-/** A WAV of silence: 16 kHz, mono, 16 bits. */
-function silentWav(seconds: number): Buffer {
-  const data = seconds * 32_000;
-  const wav = Buffer.alloc(44 + data);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + data, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16_000, 24);
-  wav.writeUInt32LE(32_000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(data, 40);
-  return wav;
 }

@@ -226,32 +226,43 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
   // pass-through the touch may land anywhere on the screen below.
   const holeRef = useRef(hole);
   holeRef.current = hole;
+  const coveredRef = useRef(covered);
+  coveredRef.current = covered;
+  const readyRef = useRef(ready);
+  readyRef.current = ready;
+  const baseRef = useRef<HTMLElement | null>(null);
+  baseRef.current = base();
+  // Listened to for the overlay's whole life, the step read when a touch comes: the target's own
+  // handler redraws the screen (a step list built anew) or covers it with a page between its
+  // pointer-down and its click, and the click must still be told.
   useEffect(() => {
-    if (!ready || covered) return;
-    const report = (touch: SpotlightTouch) => {
+    let targetDown: SpotlightStep | null = null;
+    const report = (step: SpotlightStep, touch: SpotlightTouch) => {
       try {
-        ready.onTouch(touch, controller);
+        step.onTouch(touch, controller);
       } catch (err) {
         console.error('[Spotlight] touch callback failed:', err);
       }
     };
-    let targetDown = false;
     const onDown = (e: PointerEvent) => {
+      targetDown = null;
+      const ready = readyRef.current;
+      if (!ready || coveredRef.current) return;
       const target = e.target as Node | null;
       const touch: SpotlightTouch =
         target && content.current?.contains(target)
           ? 'content'
-          : ready.focusNode.contains(target) || inside(holeRef.current, base(), e.clientX, e.clientY)
+          : ready.focusNode.contains(target) || inside(holeRef.current, baseRef.current, e.clientX, e.clientY)
             ? 'target'
             : 'dim';
-      targetDown = touch === 'target';
-      if (!targetDown) report(touch);
+      if (touch === 'target') targetDown = ready;
+      else report(ready, touch);
     };
     // Heard on the document as the click bubbles out, so the target's own handler has run by then.
     const onClick = () => {
-      if (!targetDown) return;
-      targetDown = false;
-      report('target');
+      const step = targetDown;
+      targetDown = null;
+      if (step) report(step, 'target');
     };
     document.addEventListener('pointerdown', onDown, true);
     document.addEventListener('click', onClick);
@@ -259,7 +270,7 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
       document.removeEventListener('pointerdown', onDown, true);
       document.removeEventListener('click', onClick);
     };
-  });
+  }, [controller]);
 
   const actions: SpotlightActions = controller;
   const placement = contentPlacement(ready?.pointer ?? null, hole, base());
