@@ -11,5 +11,8 @@ export default defineConfig({
     sourcemap: 'hidden',
     // One bundle, read from this machine's own host: its size costs no download.
     chunkSizeWarningLimit: 4096,
+    // The host's pages allow scripts of their own origin only: a script asset inlined as a data:
+    // address (the microphone's audio worklet) would be refused.
+    assetsInlineLimit: (file) => (file.endsWith('.js') ? false : undefined),
   },
 });

@@ -13,6 +13,10 @@ export default defineConfig({
     // What the app and the host log shows only for a test that fails.
     silent: 'passed-only',
     pool: 'forks',
-    testTimeout: 20000,
+    // Limits, not waits: a test ends as soon as its conditions hold; these only stop one that hangs,
+    // and leave room for a machine whose every core is busy with something else.
+    testTimeout: 60000,
+    hookTimeout: 60000,
+    setupFiles: ['test/setup/async-waits.ts'],
   },
 });

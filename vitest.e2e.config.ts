@@ -1,4 +1,10 @@
+import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+
+// Each browser test file starts its own host on a free port, its own data folder, stand-ins and
+// Chromium, so files run side by side. Half the cores: each file's host, browser and encoders
+// take about two between them.
+const workers = Math.max(2, Math.floor(os.availableParallelism() / 2));
 
 // Browser tests against the built bundle; run after `vite build`.
 export default defineConfig({
@@ -9,6 +15,11 @@ export default defineConfig({
     silent: 'passed-only',
     testTimeout: 60000,
     hookTimeout: 60000,
-    fileParallelism: false,
+    pool: 'forks',
+    fileParallelism: true,
+    maxWorkers: workers,
+    // A poll is a condition with a limit; one second (the default) is missed by a page on a machine
+    // whose every core is busy, so polls that name no limit get the room a slow machine needs.
+    expect: { poll: { timeout: 15_000 } },
   },
 });

@@ -29,6 +29,7 @@ const BENCHES = [
   ['live-lines.ts', 'live lines'],
   ['long-form.ts', 'long-form'],
   ['partner-upload.ts', 'partner upload'],
+  ['speaker.ts', 'speaker'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -5,13 +5,16 @@
 //   decoded JSON text;
 // - the worst fuzzy prompt lookup: a prompt found in no table, matched against 59 keys of 17 to
 //   736 characters at the query length that scores the most of them, against bare
-//   `levenshteinDistance` over the same normalised pairs.
+//   `levenshteinDistance` over the same normalised pairs;
+// - `TemplateDataMgr.getTemplateWithId` over each of the catalogue's 386 ids, a fresh record each,
+//   against `Map.get` of templates read beforehand.
 // Under Node 20 the blob's base64 goes through the app's own table-driven decoder; a browser decodes
 // it natively (`Uint8Array.fromBase64`), so the figure here is the slower of the app's two paths.
 // Paired and repeated (bench/lib/paired.ts). Run alone with
 // `npx tsx --import ./bench/lib/css-modules.mjs bench/templates.ts`.
 
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
+import { TemplateDataMgr } from '../src/model/template/template-data-mgr.ts';
 import gptTemplateData from '../src/module/openai/template/data/gpt-template-data.json';
 import templateBlobs from '../src/module/openai/template/data/template-blobs.json';
 import { DecodedTemplateData } from '../src/module/openai/template/decoded-template-data.ts';
@@ -142,4 +145,31 @@ if (selected(lookupName)) {
   };
   report(lookupName, ours, reference, await measurePaired(ours, reference), 1.25);
   console.log(`  answered: ${answer}`);
+}
+
+const lookupByIdName = 'getTemplateWithId over the 386 catalogue ids, against Map.get of pre-read templates';
+if (selected(lookupByIdName)) {
+  const mgr = TemplateDataMgr.getInstance();
+  const ids = mgr.getLocalTemplates().map((t) => t.templateId);
+  const preRead = new Map(mgr.getLocalTemplates().map((t) => [t.templateId, t]));
+  mgr.getTemplateWithId(ids[0]);
+  let found = 0;
+  const ours: Side = {
+    does: 'the id index made once, then a fresh GptTemplate read from the map of each id',
+    run: () => {
+      for (let n = 0; n < 100; n++) for (const id of ids) if (mgr.getTemplateWithId(id)) found++;
+    },
+  };
+  const reference: Side = {
+    does: 'Map.get of the same ids in a map of templates read beforehand (no fresh record)',
+    run: () => {
+      for (let n = 0; n < 100; n++) for (const id of ids) if (preRead.get(id)) found++;
+    },
+  };
+  report(lookupByIdName, ours, reference, await measurePaired(ours, reference), 250);
+  const start = performance.now();
+  for (const id of ids) mgr.getLocalTemplates().find((t) => t.templateId === id);
+  console.log(
+    `  a full read per lookup instead: ${((performance.now() - start) / ids.length).toFixed(3)} ms a lookup; found ${found}`,
+  );
 }

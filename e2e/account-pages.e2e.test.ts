@@ -2,22 +2,23 @@
 // personal centre, the profile with a nickname change seen back on the tab, sign-out, a language
 // change, and the account deletion through its three steps.
 
-import { mkdtemp, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
-import { standInAccount } from '../sim/servers/main/account-routes.ts';
+import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel, registerByMail, storedPreferences } from './session.ts';
+import { openChannel, registerByMail, settleAnimations, storedPreferences } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'pages.user@example.com';
 const PASSWORD = 'Noctava2025';
+const NEXT_EMAIL = 'grace.hopper@example.com';
 
 let browser: Browser;
 let host: NativeHost;
@@ -50,8 +51,6 @@ afterAll(async () => {
 
 const routes = (p: Page) =>
   p.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')));
-const settleAnimations = (p: Page) =>
-  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 /** A screenshot once the animations have ended and, unless `withToast`, no toast is up. */
 const shot = async (name: string, { withToast = false } = {}) => {
   if (!withToast) await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
@@ -124,6 +123,10 @@ describe('account pages in Chromium', () => {
       .toBe('true');
     await languages.getByRole('button', { name: 'Deutsch' }).click();
     await shot('language');
+    // The end of the list draws its own scripts: Thai, Persian, Devanagari, Arabic and Hebrew.
+    await languages.getByRole('button', { name: 'Dansk' }).scrollIntoViewIfNeeded();
+    await shot('language-scripts');
+    await languages.getByRole('button', { name: 'English' }).scrollIntoViewIfNeeded();
     await languages.getByRole('button', { name: 'Save' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.localeCode]).toBe('de');
@@ -208,6 +211,36 @@ describe('account pages in Chromium', () => {
     await page.getByText('Account deactivated!').waitFor();
     expect(standInAccount(host.mainServerStandIn!, EMAIL)).toBeNull();
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
+    // Nothing of the deleted account stays: no page of its session below the sign-in page, no
+    // copy of its profile in the preferences, no token in the secure store.
+    expect(await routes(page)).toEqual(['/noctava_login_type']);
+    const left = await storedPreferences(host);
+    for (const key of [PreferenceKeys.udKeyName, PreferenceKeys.udKeyMail, PreferenceKeys.udKeyAvatar])
+      expect(left[key], key).toBeUndefined();
+    // Read from the host's file: a channel of the test's own would take the app from the page.
+    const secureKeys = async () =>
+      Object.keys(
+        (
+          JSON.parse(await readFile(path.join(dataDir, 'secure_store.json'), 'utf8')) as {
+            entries: Record<string, unknown>;
+          }
+        ).entries,
+      );
+    await expect.poll(secureKeys).toEqual([]);
     await shot('after-deletion', { withToast: true });
+
+    // The next registration lands on one home shell over the sign-in pages, not on a second one.
+    const outbox = accountOutbox(host.mainServerStandIn!).length;
+    await page.getByRole('button', { name: 'Register', exact: true }).click();
+    const form = page.getByTestId('register-page');
+    await form.getByTestId('register-email').fill(NEXT_EMAIL);
+    await form.getByTestId('register-get-code').click();
+    await expect.poll(() => accountOutbox(host.mainServerStandIn!).length).toBe(outbox + 1);
+    await form.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!).at(-1)!.code);
+    await form.getByTestId('register-password').fill(PASSWORD);
+    await form.getByRole('button', { name: 'Register Account' }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    expect(await routes(page)).toEqual(['/noctava_login_type', '/noctava_login/register', '/noctava_home']);
+    await shot('after-deletion-next-home');
   });
 });

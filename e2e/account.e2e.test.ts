@@ -15,7 +15,7 @@ import { ChannelPreferencesBackend } from '../src/platform/preferences/preferenc
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel } from './session.ts';
+import { openChannel, settleAnimations } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'e2e.user@example.com';
@@ -42,9 +42,6 @@ afterAll(async () => {
   await host?.stop();
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
-
-const settleAnimations = (p: Page) =>
-  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 
 const shot = (name: string) => page.screenshot({ path: path.resolve('.tmp', `e2e-${name}.png`) });
 

@@ -16,7 +16,7 @@ import {
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { Device } from '../src/model/device/device.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { seedSession } from './session.ts';
+import { seedSession, settleAnimations } from './session.ts';
 
 let browser: Browser;
 let dataDir: string;
@@ -101,10 +101,6 @@ async function open(url: string, viewport = { width: 414, height: 860 }): Promis
 
 const notice = (p: Page) =>
   p.evaluate(() => document.querySelector('[data-testid="host-notice"]')?.getAttribute('data-kind') ?? null);
-
-/** Waits until the page's running animations (a dialog fading in) have finished. */
-const settleAnimations = (p: Page) =>
-  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 
 describe('the built app in Chromium', () => {
   it('with no session shows the sign-in choice', async () => {
@@ -255,16 +251,33 @@ describe('the built app in Chromium', () => {
   it('when the host stops, shows one notice and stops retrying; a reload after a restart says the same', async () => {
     await startHost();
     await seedSession(host);
-    const p = await open(host.url);
+    const p = await browser.newPage({ viewport: { width: 414, height: 860 } });
+    pages.push(p);
+    // The page's own clock: it runs as the real one, and can be moved on past the app's timers.
+    await p.clock.install();
+    await p.goto(host.url);
     await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
     const port = host.port;
     await host.stop();
     await expect.poll(() => notice(p)).toBe('hostStopped');
     const logged: string[] = [];
-    p.on('console', (m) => logged.push(m.text()));
-    // The reconnect check runs every 5 s while the app runs.
-    await p.waitForTimeout(6000);
-    expect(logged).toEqual([]);
+    p.on('console', (m) => logged.push(`${m.text()} (${m.location().url})`));
+    // The reconnect check runs every 5 s while the app runs: six seconds of the page's time pass at
+    // once, then a request of the test's own to the stopped host has failed (and logged), after
+    // whatever those timers would have sent.
+    await p.clock.runFor(6000);
+    const probe = `${host.origin}/after-the-timers`;
+    await p.evaluate(
+      (url) =>
+        fetch(url).then(
+          () => null,
+          () => null,
+        ),
+      probe,
+    );
+    await expect.poll(() => logged.some((l) => l.includes(probe))).toBe(true);
+    const own = logged.filter((l) => !l.includes(probe));
+    expect(own).toEqual([]);
     expect(await p.locator('[data-testid="host-notice"]').count()).toBe(1);
     await p.screenshot({ path: path.resolve('.tmp', 'e2e-host-stopped.png') });
 

@@ -6,25 +6,17 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
-import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
-import { SqlManager } from '../src/db/sql-manager.ts';
-import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
-import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
-import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { MethodChannel } from '../src/platform/channel/method-channel.ts';
-import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
-import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
-import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel, startHostOnTempFolder, stopHostAndRemoveFolder, writeSession } from './session.ts';
+import { seedRecords, settleAnimations, startHostOnTempFolder, stopHostAndRemoveFolder } from './session.ts';
 
 const USER = 42;
 const UID = 'note20250312_101010';
-const TRANSCRIPT =
-  'Good morning, everyone. The launch of the new recorder moves to March. ' +
-  'Marketing needs the launch budget approved by Friday. Ana sends the deck to the printer on Monday.';
+const TRANSCRIPT = [
+  'Good morning, everyone.',
+  'The launch of the new recorder moves to March.',
+  'Marketing needs the launch budget approved by Friday.',
+  'Ana sends the deck to the printer on Monday.',
+];
 
 let browser: Browser;
 let host: NativeHost;
@@ -41,29 +33,19 @@ afterAll(async () => {
 
 /** A signed-in user with one transcribed record in the database. */
 async function seed(): Promise<void> {
-  const client = await openChannel(host);
-  const prefs = await writeSession(client, { userId: USER });
-  NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
-  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-  SqlManager.useClient(new SqliteClient(client));
-  const r = new NoctavaAudioRecord(UID);
-  r.fileName = 'Launch planning';
-  r.save = RecordSave.saved;
-  r.transState = RecordTransState.transcribed;
-  r.time = Date.UTC(2025, 2, 12, 10, 10, 10);
-  r.transcription.content = TRANSCRIPT;
-  r.transcription.asrLanguageCode = 'en-US';
-  r.transcription.duration = 60;
-  await new NoctavaRecordDbProvider().insert(r);
-  // The transcript lives in the record's text file, as a transcription leaves it.
-  Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
-  await NoctavaAudioFileMgr.getInstance().writeTranslate(UID, r.transcription);
-  Files.use(null);
-  await SqlManager.close();
-  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-  SqlManager.useClient(null);
-  NoctavaLocalStorage.reset();
-  client.close();
+  await seedRecords(
+    host,
+    [
+      {
+        uid: UID,
+        name: 'Launch planning',
+        at: new Date(2025, 2, 12, 10, 10, 10),
+        seconds: 60,
+        transcript: TRANSCRIPT,
+      },
+    ],
+    { userId: USER },
+  );
 }
 
 describe('Ask AI in Chromium', () => {
@@ -77,7 +59,7 @@ describe('Ask AI in Chromium', () => {
       const sheet = page.getByTestId('ask-ai-sheet');
       await sheet.getByText('Hi, Ada').waitFor({ timeout: 10_000 });
       // The sheet slides up; the picture is of it at rest.
-      await page.waitForTimeout(600);
+      await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-greeting.png') });
 
       await sheet.getByPlaceholder('Ask AI...').fill('When is the launch?');

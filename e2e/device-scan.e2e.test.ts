@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
 import { standInAccount } from '../sim/servers/main/account-routes.ts';
+import type { StandInState } from '../sim/servers/main/stand-in-state.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { connectFromBadge, registerByMail, settleAnimations } from './session.ts';
 
@@ -36,9 +37,16 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
+/** The main server stand-in's memory (the account and its session), kept across hosts as a server keeps it. */
+let standInState: StandInState | undefined;
+
 async function startHost(simulatedRecorders = true): Promise<NativeHost> {
   await host?.stop();
-  host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist'), simulatedRecorders });
+  host = await NativeHost.start(
+    { port: 0, dataDir, webRoot: path.resolve('dist'), simulatedRecorders },
+    { mainStandInState: standInState },
+  );
+  standInState = host.mainServerStandIn?.state;
   return host;
 }
 

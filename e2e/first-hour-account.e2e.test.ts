@@ -3,23 +3,27 @@
 // host between the registration and the next sign-in, and two accounts on one data folder that
 // never see each other's recordings; a record folder as earlier versions left it stays readable.
 
-import { readdir } from 'node:fs/promises';
+import { mkdir, readdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
 import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { WavUtils } from '../src/common/utils/wav-utils.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { RecordSentence } from '../src/model/audio/record-sentence.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { seedRecords } from './seed-records.ts';
 import {
   connectFromBadge,
   openChannel,
   settleAnimations,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
+  withAppStores,
 } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
@@ -282,14 +286,24 @@ describe('the first hour with an account', () => {
     const dataDir = host.settings.dataDir;
     const shared = path.join(dataDir, 'record', 'audio');
     const sentences = ['The budget for March stays as planned.', 'Ada sends the figures on Friday.'];
-    await seedRecords(
-      host,
-      shared,
-      [{ uid, name: 'Budget review', sentences, time: new Date(2025, 2, 1, 9) }],
-      {
-        userId: user,
-      },
+    const record = new NoctavaAudioRecord(uid);
+    Object.assign(record, { fileName: 'Budget review', save: 1, transState: 2 });
+    record.time = record.changeTime = new Date(2025, 2, 1, 9).getTime();
+    record.transcription.duration = 4;
+    record.transcription.sentences = sentences.map((text, id) =>
+      Object.assign(new RecordSentence(), {
+        id,
+        start: id * 2000,
+        end: id * 2000 + 2000,
+        text,
+        stop: 1,
+        speaker: id + 1,
+      }),
     );
+    await withAppStores(host, () => new NoctavaRecordDbProvider().insert(record), { userId: user });
+    await mkdir(shared, { recursive: true });
+    await writeFile(path.join(shared, `${uid}.wav`), WavUtils.wavHeader(0));
+    await writeFile(path.join(shared, `${uid}.txt`), JSON.stringify(record.transcription.toTextJson()));
     await openApp();
     const row = page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
     await row.getByTestId('record-card').click({ timeout: 30_000 });

@@ -11,9 +11,13 @@ import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { recordFolder } from './saved-audio.ts';
-import { seedRecords } from './seed-records.ts';
-import { openChannel, settleAnimations, startHostOnTempFolder, stopHostAndRemoveFolder } from './session.ts';
+import {
+  openChannel,
+  seedRecords,
+  settleAnimations,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+} from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const USER = 42;
@@ -33,8 +37,15 @@ beforeAll(async () => {
   host = await startHostOnTempFolder('first-hour-screens');
   await seedRecords(
     host,
-    recordFolder(host.settings.dataDir, USER),
-    [{ uid: UID, name: 'Launch planning', sentences: LONG, time: new Date(2025, 2, 12, 10, 10, 10) }],
+    [
+      {
+        uid: UID,
+        name: 'Launch planning',
+        at: new Date(2025, 2, 12, 10, 10, 10),
+        seconds: 24,
+        transcript: LONG,
+      },
+    ],
     { userId: USER },
   );
   // A fresh install: the tour's first part is still to be seen.

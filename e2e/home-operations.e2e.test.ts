@@ -1,23 +1,56 @@
-// The record home's multi-select in Chromium at a phone viewport: a swipe on a row enters it, two
-// records are ticked and moved to a folder made on the way, and the drawer lists that folder with
-// both of them.
+// The record home's multi-select in Chromium at a phone viewport, over a week of named recordings:
+// a swipe on a row enters it, two records are ticked and moved to a folder made on the way, and the
+// drawer lists that folder with both of them.
 
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser } from './browser.ts';
-import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
+import {
+  type RecordSeed,
+  seedRecords,
+  seedSession,
+  selectRow,
+  settleAnimations,
+  showRow,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+} from './session.ts';
 
 const USER = 42;
-const WREN = 'D8:3E:00:00:00:03';
+const RECORDS: RecordSeed[] = [
+  {
+    uid: '20250317093012',
+    name: 'Supplier call: packaging',
+    at: new Date(2025, 2, 17, 9, 30, 12),
+    seconds: 1_184,
+    kind: 'call',
+    transcript: ['The cartons arrive on Thursday.', 'Then we print the labels on Friday.'],
+  },
+  {
+    uid: '20250316140509',
+    name: 'Weekly team sync',
+    at: new Date(2025, 2, 16, 14, 5, 9),
+    seconds: 2_715,
+    folder: 'Team',
+    transcript: ['Ana takes the launch deck.', 'Ben checks the budget with finance.'],
+  },
+  { uid: '20250314081500', name: 'Idea: travel mode', at: new Date(2025, 2, 14, 8, 15), seconds: 96 },
+  {
+    uid: '20250312101010',
+    name: 'Interview with Maria Lopez',
+    at: new Date(2025, 2, 12, 10, 10, 10),
+    seconds: 1_920,
+  },
+];
 
 let browser: Browser;
 let host: NativeHost;
 
-// Sheets, the bar and the drawer slide in over 300 ms: the pictures are taken once they stand.
+// Sheets, the bar and the drawer slide in: the pictures are taken once they stand.
 const shot = async (page: Page, name: string) => {
-  await page.waitForTimeout(400);
+  await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-home-ops-${name}.png`) });
 };
 
@@ -31,10 +64,10 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/** A signed-in session whose tour was seen, and the Wren recorder's recordings saved on the phone. */
+/** A signed-in session whose tour was seen, with the week's recordings saved on the phone. */
 async function prepare(): Promise<void> {
   await seedSession(host, { userId: USER });
-  await syncFromRecorder(host, { userId: USER, recorder: WREN });
+  await seedRecords(host, RECORDS, { userId: USER });
 }
 
 describe('multi-select on the record home', () => {
@@ -47,18 +80,9 @@ describe('multi-select on the record home', () => {
       await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
       await shot(page, 'list');
 
-      const box = (await rows.first().boundingBox())!;
-      const y = box.y + box.height / 2;
-      await page.mouse.move(box.x + box.width - 40, y);
-      await page.mouse.down();
-      await page.mouse.move(box.x + box.width - 120, y + 2, { steps: 6 });
-      await page.mouse.up();
-      const bar = page.getByTestId('home-op-bar');
-      await bar.waitFor({ timeout: 5_000 });
-
-      const ticks = page.locator('[data-testid="record-row"] button[aria-pressed]');
-      await ticks.nth(0).click();
-      await ticks.nth(1).click();
+      const [first, second] = RECORDS as [RecordSeed, RecordSeed];
+      const bar = await selectRow(page, first.uid);
+      await (await showRow(page, second.uid)).locator('button[aria-pressed]').click();
       await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('Selected(2)');
       await shot(page, 'bar');
 

@@ -54,9 +54,10 @@ afterAll(async () => {
 
 /** A host on the data folder with the same recorders in range as every host before it. */
 async function startHost(): Promise<NativeHost> {
+  // The stand-in's memory too: the account and its session outlive the phone's restart, as on a server.
   const started = await NativeHost.start(
     { port: 0, dataDir, webRoot: path.resolve('dist') },
-    { recorders: host?.simulatedRecorders ?? recorders },
+    { recorders: host?.simulatedRecorders ?? recorders, mainStandInState: host?.mainServerStandIn?.state },
   );
   host = started;
   return started;
@@ -184,23 +185,25 @@ describe('transfers resumed in Chromium', () => {
         at: new Date(2025, 2, 19, 10, 10, 10),
       }).recording;
       const length = streamLength(fresh.packets!);
-      recorder.files.transferBytesPerSecond = 8_000;
+      // The recorder holds the stream past its middle until the host is down.
+      recorder.files.pauseStreaming({ name: fresh.name, atOffset: Math.floor(length * 0.5) + 1 });
       await startHost();
       await openApp();
       await expect
         .poll(
           async () => {
             await answerSyncQuestion();
-            return recorder.files.bytesSent.get(fresh.name) ?? 0;
+            return recorder.files.isPaused;
           },
           { timeout: 60_000 },
         )
-        .toBeGreaterThan(length * 0.5);
+        .toBe(true);
+      expect(recorder.files.bytesSent.get(fresh.name) ?? 0).toBeGreaterThan(length * 0.5);
       await shot('2-streaming');
       expect(recorder.files.isTransferring).toBe(true);
       await page.close();
       await stopHost();
-      recorder.files.transferBytesPerSecond = null;
+      recorder.files.resumeStreaming();
 
       // The host again on the same folder; the reopened page resumes the transfer.
       await startHost();

@@ -98,6 +98,10 @@ describe('live transcription in Chromium', () => {
       await expect.poll(text, { timeout: 30_000 }).toMatch(/hello world/i);
       await expect.poll(text, { timeout: 30_000 }).toMatch(/good morning/i);
       await expect.poll(text, { timeout: 30_000 }).toMatch(/this is a live test/i);
+      // Sentences of a space-separated language are joined with a space, not run together.
+      await expect
+        .poll(text, { timeout: 30_000 })
+        .toMatch(/hello world\. good morning\. this is a live test/i);
       // Back is refused while recording.
       await live.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByText('Please click the End button to exit.').waitFor();

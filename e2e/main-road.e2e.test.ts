@@ -19,7 +19,15 @@ import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
 import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { checkSavedAudio, recordFolder } from './saved-audio.ts';
-import { connectFromBadge, pickAndConnect, registerByMail, settleAnimations } from './session.ts';
+import {
+  connectFromBadge,
+  pickAndConnect,
+  recordRow,
+  registerByMail,
+  selectRow,
+  settleAnimations,
+  showRow,
+} from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'road.walker@example.com';
@@ -87,16 +95,6 @@ const startHost = async () => {
   );
 };
 
-/** A short leftward swipe on a row: the list's multi-select. */
-const swipe = async (row: ReturnType<Page['locator']>) => {
-  const box = (await row.boundingBox())!;
-  const y = box.y + box.height / 2;
-  await page.mouse.move(box.x + box.width - 40, y);
-  await page.mouse.down();
-  await page.mouse.move(box.x + box.width - 120, y + 2, { steps: 6 });
-  await page.mouse.up();
-};
-
 const shot = async (name: string) => {
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-road-${name}.png`) });
@@ -123,7 +121,7 @@ const elapsedSeconds = async () => {
 
 /** Opens a record from the home and transcribes it with the meeting template: its transcript shows. */
 async function transcribe(uid: string): Promise<void> {
-  await page.locator(`[data-testid="record-row"][data-uid="${uid}"]`).getByTestId('record-card').click();
+  await (await showRow(page, uid)).getByTestId('record-card').click();
   await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
   const detail = page.getByTestId('record-detail');
   await page.getByRole('tab', { name: 'Transcription' }).click();
@@ -251,10 +249,7 @@ describe('the main road in Chromium', () => {
     await shot('4-saved');
 
     // 5. Open the meeting and play it; transcribe it with a template from the sheet.
-    await page
-      .locator(`[data-testid="record-row"][data-uid="${MEETING.name}"]`)
-      .getByTestId('record-card')
-      .click();
+    await (await showRow(page, MEETING.name)).getByTestId('record-card').click();
     await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
     // The first record opened: the tour's second part offers itself; closed too.
     const partTwo = page.getByTestId('intro-step-3');
@@ -373,11 +368,8 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
     // Rename the phone recording, move it to a new folder, bin it and take it back out.
-    const phoneRow = page.locator(`[data-testid="record-row"][data-uid="${phoneUid}"]`);
-    const bar = page.getByTestId('home-op-bar');
-    await swipe(phoneRow);
-    await bar.waitFor({ timeout: 5_000 });
-    await phoneRow.locator('button[aria-pressed]').click();
+    const phoneRow = recordRow(page, phoneUid);
+    const bar = await selectRow(page, phoneUid);
     await bar.getByRole('button', { name: 'Rename' }).click();
     const nameSheet = page.getByTestId('file-name-sheet');
     await nameSheet.getByRole('textbox').fill(PHONE_NAME);
@@ -385,9 +377,7 @@ describe('the main road in Chromium', () => {
     await nameSheet.getByRole('button', { name: 'OK' }).click();
     await expect.poll(() => phoneRow.getByTestId('record-card').getAttribute('aria-label')).toBe(PHONE_NAME);
 
-    await swipe(phoneRow);
-    await bar.waitFor({ timeout: 5_000 });
-    await phoneRow.locator('button[aria-pressed]').click();
+    await selectRow(page, phoneUid);
     await bar.getByRole('button', { name: 'Move' }).click();
     const move = page.getByTestId('move-sheet');
     await move.getByRole('button', { name: /New Folder/ }).click();
@@ -399,9 +389,7 @@ describe('the main road in Chromium', () => {
     await move.getByRole('button', { name: 'Move', exact: true }).click();
     await bar.waitFor({ state: 'detached' });
 
-    await swipe(phoneRow);
-    await bar.waitFor({ timeout: 5_000 });
-    await phoneRow.locator('button[aria-pressed]').click();
+    await selectRow(page, phoneUid);
     await bar.getByRole('button', { name: 'Delete' }).click();
     await expect.poll(() => phoneRow.count()).toBe(0);
     const drawer = page.getByTestId('drawer-content');
@@ -413,9 +401,7 @@ describe('the main road in Chromium', () => {
     await drawer.getByRole('button', { name: /^Recycle Bin/ }).click();
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
     await shot('8-bin');
-    await swipe(phoneRow);
-    await bar.waitFor({ timeout: 5_000 });
-    await phoneRow.locator('button[aria-pressed]').click();
+    await selectRow(page, phoneUid);
     await bar.getByRole('button', { name: 'Recover' }).click();
     await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(0);
     await page
@@ -452,23 +438,23 @@ describe('the main road in Chromium', () => {
     await shot('9-home');
 
     // 10. A new meeting recorded on the recorder; connected again, automatic sync copies it, and the
-    // host is restarted on the same data folder halfway: the reopened app resumes, nothing doubled.
+    // host is restarted on the same data folder halfway (the recorder holds the stream there until
+    // the host is down): the reopened app resumes, nothing doubled.
     const later = recordOnRecorder(recorder, {
       seconds: 20,
       hz: 700,
       at: new Date(2025, 2, 19, 10, 10, 10),
     }).recording;
     const laterLength = streamLength(later.packets!);
-    recorder.files.transferBytesPerSecond = 4_000;
+    recorder.files.pauseStreaming({ name: later.name, atOffset: Math.floor(laterLength / 2) + 1 });
     await reconnectRecorder();
-    await expect
-      .poll(() => recorder.files.bytesSent.get(later.name) ?? 0, { timeout: 60_000 })
-      .toBeGreaterThan(laterLength / 2);
+    await expect.poll(() => recorder.files.isPaused, { timeout: 60_000 }).toBe(true);
+    expect(recorder.files.bytesSent.get(later.name) ?? 0).toBeGreaterThan(laterLength / 2);
     await shot('10-transferring');
     expect(recorder.files.isTransferring).toBe(true);
     await page.close();
     await host.stop();
-    recorder.files.transferBytesPerSecond = null;
+    recorder.files.resumeStreaming();
     await startHost();
     await openApp();
     await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');

@@ -2,18 +2,25 @@
 // plays from the developer page's list, the home shell's player bar shows and moves on, and the
 // bars the app stored are the peaks of the recording's own PCM, reduced as the player reduces them.
 
-import { readFile } from 'node:fs/promises';
+import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { recordFolder } from './saved-audio.ts';
-import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
+import {
+  seedSession,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  syncFromRecorder,
+  WREN_RECORDS,
+} from './session.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
 const UID = 'note20250312_101010';
+const MISSING = 'call20250313_141500';
 
 let browser: Browser;
 let host: NativeHost;
@@ -21,7 +28,10 @@ let host: NativeHost;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostOnTempFolder('player');
-}, 60_000);
+  // The Wren recorder's recordings, copied and named once for both tests.
+  await seedSession(host, { userId: USER });
+  await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID, records: WREN_RECORDS });
+}, 120_000);
 
 afterAll(async () => {
   await browser?.close();
@@ -50,8 +60,6 @@ function expectedBars(pcm: Buffer): number[] {
 
 describe('the record player in Chromium', () => {
   it('plays a synced record, also from its row: the bar shows and moves on, and its bars are those of its PCM', async () => {
-    await seedSession(host, { userId: USER });
-    await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=player`);
@@ -90,6 +98,39 @@ describe('the record player in Chromium', () => {
       for (const [i, bar] of stored.entries()) expect(Math.abs(bar - expected[i]!)).toBeLessThan(0.01);
       // The recorder's tone is at an eighth of full scale: bars of about 0.125, not flat zeros.
       expect(Math.min(...stored.slice(1, -1))).toBeGreaterThan(0.1);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a record whose audio is gone never plays what played before under its name, also when tapped again', async () => {
+    await rm(path.join(recordFolder(host.settings.dataDir, USER), `${MISSING}.wav`));
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      const row = (uid: string) => page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
+      await row(MISSING).waitFor({ timeout: 20_000 });
+      await row(UID).getByRole('button', { name: 'Play', exact: true }).click();
+      const bar = page.getByTestId('home-player-bar');
+      await bar.waitFor();
+      const elapsed = bar.getByTestId('player-bar-elapsed');
+      const first = await elapsed.textContent();
+      await expect.poll(() => elapsed.textContent(), { timeout: 10_000 }).not.toBe(first);
+
+      for (const attempt of [1, 2]) {
+        await row(MISSING).getByRole('button', { name: 'Play', exact: true }).click();
+        await page.getByText('The audio file of this recording is missing').waitFor();
+        // Nothing is loaded, so nothing plays: no bar runs on, no row offers a pause.
+        await expect.poll(() => bar.count()).toBe(0);
+        expect(await page.getByTestId('record-row').getByRole('button', { name: 'Pause' }).count()).toBe(0);
+        if (attempt === 1)
+          await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-missing-audio.png') });
+        await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+      }
+      // The record whose audio is there still plays.
+      await row(UID).getByRole('button', { name: 'Play', exact: true }).click();
+      await bar.waitFor();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-after-missing.png') });
     } finally {
       await page.close();
     }

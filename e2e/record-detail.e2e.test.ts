@@ -14,6 +14,7 @@ import {
   stopHostAndRemoveFolder,
   syncFromRecorder,
   tabsAtRest,
+  WREN_RECORDS,
 } from './session.ts';
 
 const USER = 42;
@@ -26,7 +27,7 @@ let host: NativeHost;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostOnTempFolder('detail');
-  await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID });
+  await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID, records: WREN_RECORDS });
 }, 90_000);
 
 afterAll(async () => {

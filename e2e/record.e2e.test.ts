@@ -13,7 +13,7 @@ import { dominantFrequency, samplesOf } from '../scripts/fixtures/audio-fixtures
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { recordFolder } from './saved-audio.ts';
-import { seedSession } from './session.ts';
+import { seedSession, settleAnimations } from './session.ts';
 
 const USER = 43;
 
@@ -96,7 +96,8 @@ describe('recording with the phone in Chromium', () => {
       await bar.waitFor({ timeout: 5000 });
       await page.screenshot({ path: shot('bubble') });
 
-      await page.waitForTimeout(800);
+      // The bar snaps to its edge before it takes a tap.
+      await settleAnimations(page);
       await bar.getByRole('button', { name: 'Recording' }).click();
       await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe('/noctava_home/record_activity');
       await page.getByRole('button', { name: 'Save', exact: true }).click();

@@ -11,18 +11,11 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
-import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
-import { SqlManager } from '../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
-import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { MethodChannel } from '../src/platform/channel/method-channel.ts';
-import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
-import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
-import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
+import { RecordSave } from '../src/model/audio/record-stage.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel, writeSession } from './session.ts';
+import { seedRecords, withAppStores } from './session.ts';
 
 const USER = 42;
 const HELP_TEXT = 'Loopback privacy page';
@@ -77,50 +70,61 @@ afterAll(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
-function record(uid: string, name: string, transState: number, time: number): NoctavaAudioRecord {
-  const r = new NoctavaAudioRecord(uid);
-  r.fileName = name;
-  r.save = 1;
-  r.transState = transState;
-  r.time = time;
-  r.changeTime = time;
-  r.transcription.duration = 95;
-  return r;
-}
-
 /** A signed-in session with three saved records, two of them with transcripts naming the word. */
 async function seedSignedIn(): Promise<void> {
-  const client = await openChannel(host);
-  try {
-    const prefs = await writeSession(client, { userId: USER });
-    NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
-    Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
-    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-    SqlManager.useClient(new SqliteClient(client));
-    const now = Date.now();
-    const rows = [
-      [
-        record('note20250310_091500', 'Budget review', 5, now - 3_600_000),
-        'We agreed on the quarterly forecast.',
-      ],
-      [
-        record('note20250311_101500', 'Team sync', 0, now - 7_200_000),
-        'Notes on the quarterly forecast draft.',
-      ],
-      [record('note20250312_111500', 'Lunch plans', 2, now - 10_800_000), 'Pasta or salad on Friday.'],
-    ] as const;
-    await new NoctavaRecordDbProvider().batchInsert(rows.map(([r]) => r));
-    for (const [r, text] of rows) {
-      r.transcription.content = text;
-      await NoctavaAudioFileMgr.getInstance().writeTranscription(r);
-    }
-    await SqlManager.close();
-  } finally {
-    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-    SqlManager.useClient(null);
-    NoctavaLocalStorage.reset();
-    client.close();
-  }
+  const ago = (hours: number) => new Date(Date.now() - hours * 3_600_000);
+  await seedRecords(
+    host,
+    [
+      {
+        uid: 'note20250310_091500',
+        name: 'Budget review',
+        at: ago(1),
+        seconds: 95,
+        transcript: ['We agreed on the quarterly forecast.'],
+        transState: 5,
+      },
+      {
+        uid: 'note20250311_101500',
+        name: 'Team sync',
+        at: ago(2),
+        seconds: 95,
+        transcript: ['Notes on the quarterly forecast draft.'],
+        transState: 0,
+      },
+      {
+        uid: 'note20250312_111500',
+        name: 'Lunch plans',
+        at: ago(3),
+        seconds: 95,
+        transcript: ['Pasta or salad on Friday.'],
+        transState: 2,
+      },
+    ],
+    { userId: USER },
+  );
+}
+
+/** Four thousand more saved records of 95 s, a minute apart: a large library, rows only. */
+async function seedLibrary(): Promise<void> {
+  await withAppStores(
+    host,
+    async () => {
+      const start = Date.now() - 86_400_000;
+      const rows = Array.from({ length: 4000 }, (_, i) => {
+        const r = new NoctavaAudioRecord(`2024${String(100_000 + i).padStart(10, '0')}`);
+        r.fileName = `Weekly planning ${i + 1}`;
+        r.save = RecordSave.saved;
+        r.transState = i % 3 === 0 ? 5 : 0;
+        r.time = start - i * 60_000;
+        r.changeTime = r.time;
+        r.transcription.duration = 95;
+        return r;
+      });
+      await new NoctavaRecordDbProvider().batchInsert(rows);
+    },
+    { userId: USER },
+  );
 }
 
 describe('search and the web page in Chromium', () => {
@@ -186,4 +190,36 @@ describe('search and the web page in Chromium', () => {
       await page.close();
     }
   });
+
+  it('searches a library of 4,000 records without an error, the home list under it included', async () => {
+    await seedLibrary();
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const errors: string[] = [];
+    page.on('console', (m) => {
+      if (m.type() === 'error' && !m.text().startsWith('Failed to load resource')) errors.push(m.text());
+    });
+    page.on('pageerror', (e) => errors.push(e.message));
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await page.getByTestId('record-card').first().waitFor();
+      await page.getByRole('button', { name: 'Search', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_record/search_view');
+      const search = page.getByTestId('record-search');
+      await search.getByRole('searchbox').fill('Weekly planning');
+      await search.getByRole('searchbox').press('Enter');
+      await expect
+        .poll(() => search.getByTestId('search-count').textContent(), { timeout: 60_000 })
+        .toContain('4000');
+      await search.getByTestId('record-card').nth(2).waitFor();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-library.png') });
+      // Back on the home, its list is shown again with its rows.
+      await search.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await page.getByTestId('record-list').getByTestId('record-card').first().waitFor();
+      expect(errors).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 180_000);
 });

@@ -12,7 +12,7 @@ import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel, registerByMail, storedPreferences } from './session.ts';
+import { openChannel, registerByMail, settleAnimations, storedPreferences } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'settings.user@example.com';
@@ -47,8 +47,6 @@ afterAll(async () => {
   if (dataDir) await rm(dataDir, { recursive: true, force: true });
 });
 
-const settleAnimations = (p: Page) =>
-  p.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
 const shot = async (name: string, { withToast = false } = {}) => {
   if (!withToast) await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
   await settleAnimations(page);

@@ -14,7 +14,7 @@ import { WavUtils } from '../src/common/utils/wav-utils.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel, registerByMail } from './session.ts';
+import { openChannel, registerByMail, settleAnimations } from './session.ts';
 
 const EMAIL = 'speech@example.com';
 const PASSWORD = 'Secret123';
@@ -112,7 +112,7 @@ describe('speech translation pages in Chromium', () => {
       await expect.poll(() => si.getByTestId('si-face-translation').textContent()).not.toBe('');
       await si.getByTestId('si-flip').click();
       await expect.poll(() => si.getByTestId('si-face-translation').getAttribute('class')).toMatch(/flipped/);
-      await page.waitForTimeout(400);
+      await settleAnimations(page);
       await page.screenshot({ path: shot('si-face') });
       // The controls hide while recording; a tap on the view brings them back for the end.
       await expect

@@ -13,6 +13,7 @@ import {
   stopHostAndRemoveFolder,
   syncFromRecorder,
   tabsAtRest,
+  WREN_RECORDS,
 } from './session.ts';
 
 const USER = 42;
@@ -25,7 +26,7 @@ let host: NativeHost;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostOnTempFolder('summary');
-  await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID });
+  await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID, records: WREN_RECORDS });
   await seedSession(host, { userId: USER });
 }, 90_000);
 

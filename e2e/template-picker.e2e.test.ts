@@ -6,13 +6,11 @@ import { build } from 'vite';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
-import { UserProfile } from '../src/model/user/user-profile.ts';
 import type { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser } from './browser.ts';
-import { openChannel } from './session.ts';
+import { openChannel, seedSession, settleAnimations } from './session.ts';
 
 // The picker has no screen that opens it yet (the summary tab comes with the record detail): a
 // bundle of the app with its own small entry opens it over the home.
@@ -48,15 +46,7 @@ async function preferences(): Promise<{ prefs: SharedPreferences; client: Channe
 
 describe('the template picker in Chromium', () => {
   it('opens the model sheet: eight models, the current one checked, a pick stored and shown', async () => {
-    const { prefs, client } = await preferences();
-    const profile = UserProfile.empty();
-    profile.playerId = 42;
-    prefs.setString(PreferenceKeys.userInfo, JSON.stringify(profile.toJson()));
-    prefs.setInt(PreferenceKeys.userId, 42);
-    prefs.setString(PreferenceKeys.chatgptModel, 'gpt-4o');
-    await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-e2e');
-    await prefs.flush();
-    client.close();
+    await seedSession(host, { extra: (prefs) => prefs.setString(PreferenceKeys.chatgptModel, 'gpt-4o') });
 
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url);
@@ -84,7 +74,7 @@ describe('the template picker in Chromium', () => {
       'Gemini 3.1 Pro',
       'Gemini 3.1 Flash',
     ]);
-    await page.evaluate(() => Promise.all(document.getAnimations().map((a) => a.finished.catch(() => {}))));
+    await settleAnimations(page);
     await page.screenshot({ path: path.resolve('.tmp', 'e2e-model-sheet.png') });
 
     await sheet.getByRole('option', { name: /Gemini 3\.1 Flash/ }).click();

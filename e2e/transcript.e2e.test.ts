@@ -9,7 +9,13 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { recordFolder } from './saved-audio.ts';
-import { seedSession, startHostOnTempFolder, stopHostAndRemoveFolder, syncFromRecorder } from './session.ts';
+import {
+  seedSession,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  syncFromRecorder,
+  WREN_RECORDS,
+} from './session.ts';
 
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
@@ -80,6 +86,7 @@ describe('the transcript tab in Chromium', () => {
       userId: USER,
       recorder: WREN,
       expectSaved: UID,
+      records: WREN_RECORDS,
       // The other recording is being transcribed: its audio is on its way up.
       afterSync: async (app) => {
         const other = await app.records.getRecordWithFileId(OTHER);

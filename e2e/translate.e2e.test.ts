@@ -6,27 +6,24 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
-import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
-import { SqlManager } from '../src/db/sql-manager.ts';
-import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
-import { RecordSentence } from '../src/model/audio/record-sentence.ts';
-import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { MethodChannel } from '../src/platform/channel/method-channel.ts';
-import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
-import { accountRecordAudioFolder } from '../src/platform/channel/wire/record-folders.ts';
-import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
-import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
-import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { openChannel, startHostOnTempFolder, stopHostAndRemoveFolder, writeSession } from './session.ts';
+import {
+  seedRecords,
+  settleAnimations,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  withAppStores,
+} from './session.ts';
 
 const USER = 42;
 const UID = '1741774210000';
-const TRANSCRIPT =
-  'Good morning, everyone. The launch of the new recorder moves to March. ' +
-  'Marketing needs the launch budget approved by Friday. Ana sends the deck to the printer on Monday.';
+const TRANSCRIPT = [
+  'Good morning, everyone.',
+  'The launch moves to March.',
+  'Marketing needs the launch budget approved by Friday.',
+  'Ana sends the deck to the printer on Monday.',
+];
 
 let browser: Browser;
 let host: NativeHost;
@@ -41,59 +38,50 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/** A signed-in user with one transcribed record in the database. */
+const LIVE_UID = '1741860610000';
+
+/**
+ * A signed-in user with two transcribed records: one with the untranslated copy of its transcript,
+ * and one recognised live, which leaves only the working transcript.
+ */
 async function seed(): Promise<void> {
-  const client = await openChannel(host);
-  const prefs = await writeSession(client, { userId: USER });
-  NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
-  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-  SqlManager.useClient(new SqliteClient(client));
-  const r = new NoctavaAudioRecord(UID);
-  r.fileName = 'Launch planning';
-  r.save = RecordSave.saved;
-  r.transState = RecordTransState.transcribed;
-  r.time = Date.UTC(2025, 2, 12, 10, 10, 10);
-  r.transcription.content = TRANSCRIPT;
-  r.transcription.asrLanguageCode = 'en-US';
-  r.transcription.duration = 60;
-  await new NoctavaRecordDbProvider().insert(r);
-  // The transcript lives in the record's text file, as a transcription leaves it.
-  Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
-  const sentence = new RecordSentence();
-  Object.assign(sentence, { id: 1, start: 0, end: 4000, text: 'The launch moves to March.' });
-  r.transcription.sentences = [sentence];
-  await NoctavaAudioFileMgr.getInstance().writeTranslate(UID, r.transcription);
-  await NoctavaAudioFileMgr.getInstance().writeTranslate(`${UID}_000`, r.transcription);
-  // One second of silence, so the row opens its record.
-  const wav = Buffer.alloc(44 + 32_000);
-  wav.write('RIFF', 0);
-  wav.writeUInt32LE(36 + 32_000, 4);
-  wav.write('WAVEfmt ', 8);
-  wav.writeUInt32LE(16, 16);
-  wav.writeUInt16LE(1, 20);
-  wav.writeUInt16LE(1, 22);
-  wav.writeUInt32LE(16_000, 24);
-  wav.writeUInt32LE(32_000, 28);
-  wav.writeUInt16LE(2, 32);
-  wav.writeUInt16LE(16, 34);
-  wav.write('data', 36);
-  wav.writeUInt32LE(32_000, 40);
-  for (const suffix of ['wav', 'mp3'])
-    await Files.get().write(`${accountRecordAudioFolder(USER)}/${UID}.${suffix}`, new Uint8Array(wav));
-  Files.use(null);
-  await SqlManager.close();
-  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
-  SqlManager.useClient(null);
-  NoctavaLocalStorage.reset();
-  client.close();
+  await seedRecords(
+    host,
+    [
+      {
+        uid: UID,
+        name: 'Launch planning',
+        at: new Date(2025, 2, 12, 10, 10, 10),
+        seconds: 60,
+        transcript: TRANSCRIPT,
+      },
+      {
+        uid: LIVE_UID,
+        name: 'Site visit',
+        at: new Date(2025, 2, 13, 10, 10, 10),
+        seconds: 6,
+        transcript: ['The crane arives on Tuesday.', 'Ana checks the permits.'],
+      },
+    ],
+    { userId: USER },
+  );
+  await withAppStores(
+    host,
+    async () => {
+      const files = NoctavaAudioFileMgr.getInstance();
+      await files.writeTranslate(`${UID}_000`, (await files.readTranslate(UID))!);
+    },
+    { userId: USER },
+  );
 }
 
 const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-translate-${name}.png`) });
 
 describe('translation in Chromium', () => {
+  beforeAll(() => seed(), 60_000);
+
   it('translates the transcript from the detail screen through the dialog', async () => {
-    await seed();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
@@ -110,14 +98,18 @@ describe('translation in Chromium', () => {
       await page.getByText('Select recording language!').waitFor({ timeout: 5_000 });
       await dialog.getByRole('button', { name: /^(German|Deutsch)/ }).click();
       // The sheet slides up; the picture is of it at rest.
-      await page.waitForTimeout(600);
+      await settleAnimations(page);
       await shot(page, 'dialog');
       // "More": the full picker, searched, and its pick put first in the dialog.
       await dialog.getByRole('button', { name: 'More' }).click();
       const picker = page.getByTestId('language-sheet');
       await picker.getByText('Frequently Used Languages').waitFor({ timeout: 10_000 });
-      await page.waitForTimeout(600);
+      await settleAnimations(page);
       await shot(page, 'picker');
+      // Further down, the languages of other scripts draw as their own letters.
+      await picker.getByRole('button', { name: 'עברית' }).first().scrollIntoViewIfNeeded();
+      await settleAnimations(page);
+      await shot(page, 'picker-scripts');
       await picker.getByRole('searchbox').fill('turkish');
       await picker.getByRole('button', { name: 'Türkçe' }).first().click();
       await picker.waitFor({ state: 'detached', timeout: 5_000 });
@@ -128,6 +120,44 @@ describe('translation in Chromium', () => {
         .first()
         .waitFor({ timeout: 20_000 });
       await shot(page, 'translated');
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('a live-recognised record, corrected on the edit page, is translated from what the user wrote', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${LIVE_UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await page.getByText('The crane arives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
+      await page.getByLabel('Sentence 1', { exact: true }).fill('The crane arrives on Tuesday.');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await page.getByText('The crane arrives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Translate', exact: true }).click();
+      const dialog = page.getByTestId('translate-dialog');
+      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.getByRole('button', { name: /^(German|Deutsch)/ }).click();
+      await dialog.getByRole('button', { name: 'Transcription Translation' }).click();
+      await page
+        .getByText(/\[de[^\]]*\] The crane arrives on Tuesday\./i)
+        .first()
+        .waitFor({ timeout: 20_000 });
+      await page
+        .getByText(/\[de[^\]]*\] Ana checks the permits\./i)
+        .first()
+        .waitFor({ timeout: 5_000 });
+      expect(await page.getByText('The crane arives on Tuesday.').count()).toBe(0);
+      await page.getByText('Saved successfully').waitFor({ state: 'hidden', timeout: 10_000 });
+      await shot(page, 'live-edited-translated');
     } finally {
       await page.close();
     }

@@ -4,7 +4,12 @@
 set -euo pipefail
 cd "$(dirname "$0")/.."
 
-DEBIAN_PACKAGES=(ffmpeg liblc3-0 liblc3-tools libopus0 libmp3lame0 chromium fonts-noto-cjk)
+# Fonts: Noto core draws the scripts of the interface languages and the language pickers (Thai,
+# Devanagari, Arabic, Hebrew, Bengali, Tamil, Khmer, Georgian, Ethiopic, …), Noto CJK the Chinese,
+# Japanese and Korean ones, Liberation the Arial the English interface asks for.
+# python3-onnx and python3-numpy build the tiny speaker model the tests and the model stand-in use.
+DEBIAN_PACKAGES=(ffmpeg liblc3-0 liblc3-tools libopus0 libmp3lame0 chromium fonts-noto-cjk fonts-noto-core fonts-liberation2
+  python3-onnx python3-numpy)
 # How long to wait for another package manager (an install in another terminal, the daily automatic
 # update) to let go of apt's locks.
 APT_LOCK_WAIT_SECONDS=600

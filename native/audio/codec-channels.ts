@@ -5,10 +5,14 @@
 import {
   AudioErrorCode,
   LC3_DECODER_CHANNEL,
+  LC3_MAX_FRAME_BYTES,
+  LC3_MAX_FRAMES_PER_CALL,
+  LC3_MIN_FRAME_BYTES,
   Lc3DecoderMethod,
   MP3_DECODER_CHANNEL,
   Mp3DecoderMethod,
   OPUS_DECODER_CHANNEL,
+  OPUS_MAX_PACKETS_PER_CALL,
   type OpusDecodeResult,
   OpusDecoderMethod,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
@@ -44,6 +48,8 @@ function registerOpusDecoderChannel(registry: NativeChannelRegistry): Disposable
       const a = record(args);
       const decoder = decoderOf(decoders, session, a.id);
       if (!Array.isArray(a.packets)) throw badArgs('packets must be a list of byte arrays');
+      if (a.packets.length > OPUS_MAX_PACKETS_PER_CALL)
+        throw badArgs(`at most ${OPUS_MAX_PACKETS_PER_CALL} packets a call`);
       const results: OpusDecodeResult[] = [];
       for (const packet of a.packets) {
         if (!(packet instanceof Uint8Array) || packet.length > OPUS_MAX_PACKET_BYTES) {
@@ -104,8 +110,11 @@ function registerLc3DecoderChannel(registry: NativeChannelRegistry): Disposable 
       const a = record(args);
       if (!(a.frames instanceof Uint8Array)) throw badArgs('frames must be a byte array');
       const frameBytes = intOf(a.frameBytes, 'frameBytes');
-      if (frameBytes <= 0 || a.frames.length % frameBytes !== 0)
-        throw badArgs('frames must be whole frames of frameBytes each');
+      if (frameBytes < LC3_MIN_FRAME_BYTES || frameBytes > LC3_MAX_FRAME_BYTES)
+        throw badArgs(`frameBytes must be ${LC3_MIN_FRAME_BYTES} to ${LC3_MAX_FRAME_BYTES}`);
+      if (a.frames.length % frameBytes !== 0) throw badArgs('frames must be whole frames of frameBytes each');
+      if (a.frames.length / frameBytes > LC3_MAX_FRAMES_PER_CALL)
+        throw badArgs(`at most ${LC3_MAX_FRAMES_PER_CALL} frames a call`);
       const id = current.get(session);
       const decoder = id === undefined ? undefined : decoders.get(session, id);
       if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');

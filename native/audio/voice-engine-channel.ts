@@ -13,6 +13,7 @@ import {
   VoiceEngineMethod,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { DATA_FILE_MODE } from '../fs/atomic-write.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import type { Disposable } from '../lifecycle.ts';
 import { badArgs, record } from './codec-channels.ts';
@@ -86,7 +87,7 @@ async function passThroughFile(input: string, output: string): Promise<void> {
   try {
     const source = await open(input, 'r');
     try {
-      const target = await open(temp, 'w');
+      const target = await open(temp, 'w', DATA_FILE_MODE);
       try {
         const buf = Buffer.alloc(FILE_STEP);
         let carry = 0;

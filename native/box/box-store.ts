@@ -6,6 +6,7 @@ import type { FileHandle } from 'node:fs/promises';
 import * as fsp from 'node:fs/promises';
 import * as path from 'node:path';
 import type { BoxEntry, BoxKey, BoxValue } from '../../src/platform/channel/wire/settings-box.ts';
+import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { type BoxFrame, encodeBoxFrame, readBoxFrame } from './box-frame.ts';
 
 /** Compact once more than this many frames are dead … */
@@ -36,6 +37,16 @@ export class BoxNotOpenError extends Error {
 
 export class BoxLockedError extends Error {
   override name = 'BoxLockedError';
+}
+
+/**
+ * Opens a box file as its owner's alone: new files get the mode, and files made with a wider one
+ * by an earlier version are narrowed.
+ */
+async function openOwnerOnly(filePath: string, flags: string): Promise<FileHandle> {
+  const handle = await fsp.open(filePath, flags, DATA_FILE_MODE);
+  await handle.chmod(DATA_FILE_MODE).catch(() => {});
+  return handle;
 }
 
 // Node has no file locks, so the exclusive hold on a box's lock file is kept per process: the host is
@@ -100,7 +111,7 @@ export class BoxStore {
    */
   static async open(dir: string, name: string, options: BoxStoreOptions = {}): Promise<BoxStore> {
     const paths = boxFilePaths(dir, name);
-    const openFile = options.openFile ?? ((p, flags) => fsp.open(p, flags));
+    const openFile = options.openFile ?? openOwnerOnly;
     const log = options.log ?? ((line) => console.warn(`[BoxStore] ${line}`));
     const lockKey = path.resolve(paths.lock);
     if (heldLocks.has(lockKey)) throw new BoxLockedError(`box ${name} is already open`);
@@ -108,7 +119,7 @@ export class BoxStore {
     let lock: FileHandle | undefined;
     let data: FileHandle | undefined;
     try {
-      if (paths.folder) await fsp.mkdir(paths.folder, { recursive: true });
+      if (paths.folder) await fsp.mkdir(paths.folder, { recursive: true, mode: DATA_FOLDER_MODE });
       // The lock is taken before the files are settled, so nothing else is compacting them meanwhile.
       lock = await openFile(paths.lock, 'w');
       await settleFiles(paths, log);
@@ -381,7 +392,7 @@ async function settleFiles(paths: BoxFilePaths, log: (line: string) => void): Pr
     await fsp.rename(paths.compaction, paths.data);
     log(`restored ${path.basename(paths.data)} from the compaction copy ${path.basename(paths.compaction)}`);
   } else {
-    await fsp.writeFile(paths.data, new Uint8Array(0), { flag: 'wx' });
+    await fsp.writeFile(paths.data, new Uint8Array(0), { flag: 'wx', mode: DATA_FILE_MODE });
   }
 }
 

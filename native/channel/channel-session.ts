@@ -8,6 +8,7 @@ import {
   CHANNEL_CLOSED,
   type ChannelFrame,
   type ChannelPort,
+  MAX_FRAME_BYTES,
   NOT_IMPLEMENTED,
   type WireError,
 } from '../../src/platform/channel/wire/messages.ts';
@@ -29,6 +30,7 @@ export class ChannelSession {
   private nextCallbackId = 1;
   private closedReason: string | null = null;
   private readonly closeListeners = new Set<(reason: string) => void>();
+  private readonly refusals = new RefusalLog('[ChannelSession] refused a malformed frame:');
 
   constructor(
     private readonly port: ChannelPort,
@@ -78,7 +80,7 @@ export class ChannelSession {
   private onFrame(bytes: Uint8Array): void {
     let frame: ChannelFrame;
     try {
-      frame = decodeFrame(bytes);
+      frame = decodeFrame(bytes, MAX_FRAME_BYTES);
     } catch (e) {
       this.onMalformed(e);
       return;
@@ -92,7 +94,7 @@ export class ChannelSession {
 
   private onMalformed(e: unknown): void {
     const message = e instanceof Error ? e.message : String(e);
-    console.error('[ChannelSession] refused a malformed frame:', message);
+    this.refusals.report(message);
     if (!(e instanceof MalformedFrameError) || e.id === null) return;
     const error: WireError = { code: BAD_FRAME, message, details: null };
     switch (e.kind) {
@@ -250,6 +252,7 @@ export class ChannelSession {
   private onClosed(reason: string): void {
     if (this.closedReason !== null) return;
     this.closedReason = reason;
+    this.refusals.dispose();
     const streams = [...this.streams.values()];
     this.streams.clear();
     for (const s of streams) s.stop();
@@ -258,6 +261,49 @@ export class ChannelSession {
     for (const c of callbacks)
       c.reject(new PlatformError(CHANNEL_CLOSED, `channel connection closed: ${reason}`));
     for (const l of [...this.closeListeners]) l(reason);
+  }
+}
+
+/**
+ * Logs the first refusal in full and then only a count per minute: a page sending malformed frames
+ * in a loop must not fill the log.
+ */
+class RefusalLog {
+  private suppressed = 0;
+  private timer: ReturnType<typeof setTimeout> | null = null;
+
+  constructor(private readonly prefix: string) {}
+
+  report(message: string): void {
+    if (this.timer !== null) {
+      this.suppressed++;
+      return;
+    }
+    console.error(this.prefix, message);
+    this.timer = setTimeout(() => this.flush(), 60_000);
+    this.timer.unref?.();
+  }
+
+  dispose(): void {
+    if (this.timer !== null) clearTimeout(this.timer);
+    this.timer = null;
+    this.flushCount();
+  }
+
+  private flush(): void {
+    this.timer = null;
+    if (this.flushCount()) {
+      // Still coming: the next minute's refusals are counted too.
+      this.timer = setTimeout(() => this.flush(), 60_000);
+      this.timer.unref?.();
+    }
+  }
+
+  private flushCount(): boolean {
+    if (this.suppressed === 0) return false;
+    console.error(this.prefix, `${this.suppressed} more in the last minute`);
+    this.suppressed = 0;
+    return true;
   }
 }
 

@@ -1,7 +1,7 @@
 import type { IncomingMessage, Server } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer } from 'ws';
-import { CHANNEL_SOCKET_PATH } from '../../src/platform/channel/wire/messages.ts';
+import { CHANNEL_SOCKET_PATH, MAX_FRAME_BYTES } from '../../src/platform/channel/wire/messages.ts';
 import type { Disposable } from '../lifecycle.ts';
 import { ChannelSession } from './channel-session.ts';
 import type { NativeChannelRegistry } from './native-channels.ts';
@@ -17,7 +17,9 @@ export type UpgradeCheck = (
  * them, and runs one `ChannelSession` per connection.
  */
 export class ChannelSocketServer implements Disposable {
-  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 256 * 1024 * 1024 });
+  // Frames over the limit are still received, up to the socket layer's own bound, so the refusal
+  // can answer them (undecoded) instead of the page losing its connection.
+  private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_FRAME_BYTES });
   private readonly sessions = new Set<ChannelSession>();
   private readonly sessionListeners = new Set<(s: ChannelSession) => void>();
 

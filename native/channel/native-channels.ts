@@ -60,4 +60,12 @@ export class NativeChannelRegistry {
   stream(channel: string): NativeStreamHandler | undefined {
     return this.streams.get(channel);
   }
+
+  /** Every method channel with its method names, and every event channel (checks of the whole surface). */
+  surface(): { methods: [channel: string, method: string][]; streams: string[] } {
+    const methods: [string, string][] = [];
+    for (const [channel, table] of this.methods)
+      for (const name of Object.keys(table)) methods.push([channel, name]);
+    return { methods, streams: [...this.streams.keys()] };
+  }
 }

@@ -1,4 +1,4 @@
-import { mkdirSync } from 'node:fs';
+import { chmodSync, mkdirSync } from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import {
@@ -11,7 +11,9 @@ import {
   type SqlRunResult,
   type SqlValue,
 } from '../../src/platform/channel/wire/sqlite.ts';
+import type { ChannelSession } from '../channel/channel-session.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
 
 /**
@@ -19,16 +21,21 @@ import { type Disposable, toDisposable } from '../lifecycle.ts';
  * caller. better-sqlite3 runs each statement to completion on the host's event loop, so statements
  * are serialized, and a batch runs as one call: a transaction never interleaves with another writer.
  * Foreign keys stay off, as the schema assumes.
+ *
+ * Each caller (a page's channel session) gets handles of its own: one session closing its database,
+ * or going away, leaves another session's handle on the same file open, and no session can use a
+ * handle another was given. The file's connection closes with its last handle.
  */
 export class SqliteHost implements Disposable {
   readonly databasesDir: string;
-  private readonly byPath = new Map<string, number>();
-  private readonly byHandle = new Map<number, Connection>();
+  private readonly files = new Map<string, { connection: Connection; handles: number }>();
+  private readonly byHandle = new Map<number, { file: string; owner: object; connection: Connection }>();
+  private readonly byOwner = new Map<object, Map<string, number>>();
   private nextHandle = 1;
 
   constructor(dataDir: string) {
     this.databasesDir = path.join(path.resolve(dataDir), 'databases');
-    mkdirSync(this.databasesDir, { recursive: true, mode: 0o700 });
+    mkdirSync(this.databasesDir, { recursive: true, mode: DATA_FOLDER_MODE });
   }
 
   /** The folder text the app appends file names to; it ends with a separator. */
@@ -36,29 +43,39 @@ export class SqliteHost implements Disposable {
     return this.databasesDir + path.sep;
   }
 
-  open(requested: string): number {
+  /** The owner's handle of the file; the same owner opening the same file again gets the same one. */
+  open(requested: string, owner: object): number {
     const file = this.checkPath(requested);
-    const existing = this.byPath.get(file);
+    const owned = this.byOwner.get(owner);
+    const existing = owned?.get(file);
     if (existing !== undefined) return existing;
-    const db = new Database(file);
-    db.pragma('journal_mode = WAL');
-    db.pragma('foreign_keys = OFF');
+    let shared = this.files.get(file);
+    if (!shared) {
+      const db = new Database(file);
+      db.pragma('journal_mode = WAL');
+      db.pragma('foreign_keys = OFF');
+      ownerOnly(file);
+      shared = { connection: new Connection(file, db), handles: 0 };
+      this.files.set(file, shared);
+    }
+    shared.handles++;
     const handle = this.nextHandle++;
-    this.byPath.set(file, handle);
-    this.byHandle.set(handle, new Connection(file, db));
+    this.byHandle.set(handle, { file, owner, connection: shared.connection });
+    if (owned) owned.set(file, handle);
+    else this.byOwner.set(owner, new Map([[file, handle]]));
     return handle;
   }
 
-  query(handle: number, sql: string, args: SqlValue[]): SqlRows {
-    return this.connection(handle).query(sql, args);
+  query(handle: number, sql: string, args: SqlValue[], owner: object): SqlRows {
+    return this.connection(handle, owner).query(sql, args);
   }
 
-  run(handle: number, sql: string, args: SqlValue[]): SqlRunResult {
-    return this.connection(handle).run(sql, args);
+  run(handle: number, sql: string, args: SqlValue[], owner: object): SqlRunResult {
+    return this.connection(handle, owner).run(sql, args);
   }
 
-  batch(handle: number, steps: BatchStep[], transaction: boolean): BatchResult[] {
-    const c = this.connection(handle);
+  batch(handle: number, steps: BatchStep[], transaction: boolean, owner: object): BatchResult[] {
+    const c = this.connection(handle, owner);
     const all = () =>
       steps.map((s) =>
         s.argsList !== undefined
@@ -70,22 +87,35 @@ export class SqliteHost implements Disposable {
     return transaction ? c.db.transaction(all)() : all();
   }
 
-  close(handle: number): void {
+  /** Closes the owner's handle; a handle of another owner is left alone. */
+  close(handle: number, owner: object): void {
     const entry = this.byHandle.get(handle);
-    if (!entry) return;
+    if (!entry || entry.owner !== owner) return;
     this.byHandle.delete(handle);
-    this.byPath.delete(entry.file);
-    entry.close();
+    const owned = this.byOwner.get(owner);
+    owned?.delete(entry.file);
+    if (owned?.size === 0) this.byOwner.delete(owner);
+    const shared = this.files.get(entry.file);
+    if (shared && --shared.handles === 0) {
+      this.files.delete(entry.file);
+      shared.connection.close();
+    }
+  }
+
+  /** Closes every handle of the owner (its session ended). */
+  release(owner: object): void {
+    for (const handle of [...(this.byOwner.get(owner)?.values() ?? [])]) this.close(handle, owner);
   }
 
   dispose(): void {
-    for (const handle of [...this.byHandle.keys()]) this.close(handle);
+    for (const [handle, entry] of [...this.byHandle]) this.close(handle, entry.owner);
   }
 
-  private connection(handle: number): Connection {
+  private connection(handle: number, owner: object): Connection {
     const entry = this.byHandle.get(handle);
-    if (!entry) throw new PlatformError(SqliteErrorCode.notOpen, `no open database ${handle}`);
-    return entry;
+    if (!entry || entry.owner !== owner)
+      throw new PlatformError(SqliteErrorCode.notOpen, `no open database ${handle}`);
+    return entry.connection;
   }
 
   /** Database files live directly in the databases folder, under plain names. */
@@ -103,6 +133,20 @@ export class SqliteHost implements Disposable {
       );
     }
     return file;
+  }
+}
+
+/**
+ * The database and its journal files are the owner's alone, as the data folder is; SQLite creates
+ * them with the process's default mode, and gives the journals the database's mode.
+ */
+function ownerOnly(file: string): void {
+  for (const f of [file, `${file}-wal`, `${file}-shm`]) {
+    try {
+      chmodSync(f, DATA_FILE_MODE);
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'ENOENT') throw e;
+    }
   }
 }
 
@@ -230,30 +274,41 @@ export function registerSqliteChannel(
   dataDir: string,
 ): Disposable & { host: SqliteHost } {
   const host = new SqliteHost(dataDir);
+  const watched = new WeakSet<ChannelSession>();
+  /** The session as the owner of its handles, released when it ends. */
+  const owner = (session: ChannelSession): ChannelSession => {
+    if (!watched.has(session)) {
+      watched.add(session);
+      session.onClose(() => host.release(session));
+    }
+    return session;
+  };
   const registration = registry.registerMethods(SQLITE_CHANNEL, {
     getDatabasesPath: () => host.databasesPath,
-    openDatabase: (v) => {
+    openDatabase: (v, session) => {
       const p = (v as { path?: unknown } | null)?.path;
       if (typeof p !== 'string') throw new PlatformError(SqliteErrorCode.badArgs, 'expected {path}');
-      return { db: sqlCall(() => host.open(p)) };
+      return { db: sqlCall(() => host.open(p, owner(session))) };
     },
-    query: (v) => {
+    query: (v, session) => {
       const a = argsOf(v);
-      return sqlCall(() => host.query(a.db, a.sql, a.args));
+      return sqlCall(() => host.query(a.db, a.sql, a.args, session));
     },
-    run: (v) => {
+    run: (v, session) => {
       const a = argsOf(v);
-      return sqlCall(() => host.run(a.db, a.sql, a.args));
+      return sqlCall(() => host.run(a.db, a.sql, a.args, session));
     },
-    batch: (v) => {
+    batch: (v, session) => {
       const a = (v ?? {}) as { db?: unknown; steps?: unknown; transaction?: unknown };
       if (typeof a.db !== 'number' || !Array.isArray(a.steps))
         throw new PlatformError(SqliteErrorCode.badArgs, 'expected {db, steps}');
-      return sqlCall(() => host.batch(a.db as number, a.steps as BatchStep[], a.transaction !== false));
+      return sqlCall(() =>
+        host.batch(a.db as number, a.steps as BatchStep[], a.transaction !== false, session),
+      );
     },
-    closeDatabase: (v) => {
+    closeDatabase: (v, session) => {
       const db = (v as { db?: unknown } | null)?.db;
-      if (typeof db === 'number') host.close(db);
+      if (typeof db === 'number') host.close(db, session);
     },
   });
   const disposable = toDisposable(() => {

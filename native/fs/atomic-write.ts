@@ -1,4 +1,4 @@
-import { copyFile, open, rename, unlink } from 'node:fs/promises';
+import { chmod, copyFile, open, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 
 let counter = 0;
@@ -8,11 +8,19 @@ export function isTemporaryOf(file: string, candidate: string): boolean {
   return candidate.startsWith(`${path.basename(file)}.tmp-`);
 }
 
+/** Every file the host writes in the data folder is its owner's alone, as the folder itself is. */
+export const DATA_FILE_MODE = 0o600;
+export const DATA_FOLDER_MODE = 0o700;
+
 /**
  * Replaces `file` with `data` so that a reader, or a restart after a crash, sees either the old
  * content or the new, never a mix: write a temporary file beside it, flush it, rename it over.
  */
-export async function writeFileAtomic(file: string, data: Uint8Array | string, mode = 0o644): Promise<void> {
+export async function writeFileAtomic(
+  file: string,
+  data: Uint8Array | string,
+  mode = DATA_FILE_MODE,
+): Promise<void> {
   const tmp = temporaryPathFor(file);
   try {
     const fh = await open(tmp, 'w', mode);
@@ -38,6 +46,8 @@ export async function copyFileAtomic(source: string, file: string): Promise<void
   const tmp = temporaryPathFor(file);
   try {
     await copyFile(source, tmp);
+    // A copy takes the source's mode.
+    await chmod(tmp, DATA_FILE_MODE);
     const fh = await open(tmp, 'r+');
     try {
       await fh.sync();

@@ -17,7 +17,14 @@ import {
 } from '../../src/platform/channel/wire/files.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
-import { copyFileAtomic, syncDir, syncFile, writeFileAtomic } from './atomic-write.ts';
+import {
+  copyFileAtomic,
+  DATA_FILE_MODE,
+  DATA_FOLDER_MODE,
+  syncDir,
+  syncFile,
+  writeFileAtomic,
+} from './atomic-write.ts';
 import { DataFolderPaths } from './data-folder-paths.ts';
 import { FileQueue } from './file-queue.ts';
 
@@ -121,7 +128,7 @@ export function registerFileChannel(
     [FilesMethod.append]: (args) => {
       const { path: p, data } = dataOf(args);
       return onFile(p, async (abs) => {
-        await appendFile(abs, data);
+        await appendFile(abs, data, { mode: DATA_FILE_MODE });
         return null;
       });
     },
@@ -225,7 +232,7 @@ export function registerFileChannel(
 
     [FilesMethod.mkdirs]: (args) =>
       onFolder(pathOf(args), async (abs) => {
-        await mkdir(abs, { recursive: true });
+        await mkdir(abs, { recursive: true, mode: DATA_FOLDER_MODE });
         return null;
       }),
   });

@@ -48,6 +48,15 @@ export interface HostSettings {
   speech?: ReturnType<typeof readSpeechSettings>;
   /** The partner server; without settings the host's stand-in serves it. */
   partner?: PartnerServerSettings | null;
+  /** The speaker model to download; without one the host's model stand-in serves a tiny one. */
+  speakerModel?: SpeakerModelSettings | null;
+}
+
+/** The published speaker model: its address (https), exact size in bytes and MD5 digest. */
+export interface SpeakerModelSettings {
+  url: string;
+  size: number;
+  md5: string;
 }
 
 /** The partner server's two addresses and its signing key (the key from the environment only). */
@@ -63,7 +72,7 @@ export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
 export const DEFAULT_WEB_APP = 'https://web.noctava.example';
 
 /** What a flag sets: a setting, or the partner fallback address, which joins the partner setting. */
-type FlagTarget = keyof HostSettings | 'partnerFallback';
+type FlagTarget = keyof HostSettings | 'partnerFallback' | 'speakerModelSize' | 'speakerModelMd5';
 
 const FLAGS: Record<string, FlagTarget> = {
   '--port': 'port',
@@ -81,6 +90,9 @@ const FLAGS: Record<string, FlagTarget> = {
   '--google-client-id': 'googleClientId',
   '--partner-server': 'partner',
   '--partner-fallback': 'partnerFallback',
+  '--speaker-model-url': 'speakerModel',
+  '--speaker-model-size': 'speakerModelSize',
+  '--speaker-model-md5': 'speakerModelMd5',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -123,7 +135,44 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,
       env,
     ),
+    speakerModel: readSpeakerModelSettings(
+      given.speakerModel ?? env.NOCTAVA_SPEAKER_MODEL_URL,
+      given.speakerModelSize ?? env.NOCTAVA_SPEAKER_MODEL_SIZE,
+      given.speakerModelMd5 ?? env.NOCTAVA_SPEAKER_MODEL_MD5,
+    ),
   };
+}
+
+/**
+ * All or nothing: a model is accepted only with its exact size and digest, so an address without
+ * them would leave every download unchecked.
+ */
+function readSpeakerModelSettings(
+  url: string | undefined,
+  size: string | undefined,
+  md5: string | undefined,
+): SpeakerModelSettings | null {
+  const values = {
+    '--speaker-model-url / NOCTAVA_SPEAKER_MODEL_URL': url?.trim() || null,
+    '--speaker-model-size / NOCTAVA_SPEAKER_MODEL_SIZE': size?.trim() || null,
+    '--speaker-model-md5 / NOCTAVA_SPEAKER_MODEL_MD5': md5?.trim() || null,
+  };
+  const missing = Object.entries(values)
+    .filter(([, v]) => v === null)
+    .map(([k]) => k);
+  if (missing.length === 3) return null;
+  if (missing.length > 0)
+    throw new Error(
+      `the speaker model's settings are incomplete: its address, size and MD5 go together; set ${missing.join(', ')}`,
+    );
+  const [u, s, d] = Object.values(values) as string[];
+  const address = serverAddress('speaker model', u);
+  const bytes = Number(s);
+  if (!/^\d+$/.test(s!) || !Number.isSafeInteger(bytes) || bytes <= 0)
+    throw new Error(`the speaker model's size must be a whole number of bytes, got ${s}`);
+  if (!/^[0-9a-fA-F]{32}$/.test(d!))
+    throw new Error(`the speaker model's MD5 must be 32 hex digits, got ${d}`);
+  return { url: address!, size: bytes, md5: d!.toLowerCase() };
 }
 
 /**

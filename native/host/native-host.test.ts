@@ -4,6 +4,11 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
+import {
+  APP_SETTINGS_CHANNEL,
+  type AppSettings,
+  AppSettingsMethod,
+} from '../../src/platform/channel/wire/app-settings.ts';
 import { decodeMessage, encodeMessage } from '../../src/platform/channel/wire/codec.ts';
 import { readHostSettings } from './host-settings.ts';
 import { NativeHost } from './native-host.ts';
@@ -77,11 +82,11 @@ describe('native host', () => {
     expect((await get('/assets/a.js')).status).toBe(200);
   });
 
-  it('forbids framing of every answer', async () => {
+  it('forbids framing and scripts of other origins in every answer', async () => {
     for (const p of ['/', '/missing']) {
       const res = await get(p);
       expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'");
+      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'; script-src 'self'");
     }
   });
 
@@ -150,6 +155,14 @@ describe('native host', () => {
   it('accepts a channel from its own origin with the secret', async () => {
     expect(await connect(`?secret=${host.secret}`, host.origin)).toBe('open');
   });
+
+  it('without a speaker model set, serves the tiny model from its stand-in with its size and digest', async () => {
+    const standIn = host.modelStandIn!;
+    const getSettings = host.registry.method(APP_SETTINGS_CHANNEL, AppSettingsMethod.getAppSettings)!;
+    const settings = (await getSettings(null, null as never)) as AppSettings;
+    expect(settings.speakerModel).toMatchObject({ url: standIn.modelUrl, size: standIn.size });
+    expect(settings.speakerModel?.md5).toMatch(/^[0-9a-f]{32}$/);
+  });
 });
 
 describe('host settings', () => {
@@ -169,6 +182,23 @@ describe('host settings', () => {
       { NOCTAVA_FEEDBACK_EMAIL: ' feedback@noctava.example ' },
       { deletionCopyEmail: 'delete@noctava.example', feedbackEmail: 'feedback@noctava.example' },
     ],
+    [[], {}, { speakerModel: null }],
+    [
+      [
+        '--speaker-model-url',
+        'https://models.noctava.example/speaker.onnx',
+        '--speaker-model-size',
+        '26530550',
+      ],
+      { NOCTAVA_SPEAKER_MODEL_MD5: '0123456789ABCDEF0123456789abcdef' },
+      {
+        speakerModel: {
+          url: 'https://models.noctava.example/speaker.onnx',
+          size: 26530550,
+          md5: '0123456789abcdef0123456789abcdef',
+        },
+      },
+    ],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(readHostSettings(argv, env, '/w')).toMatchObject(expected);
   });
@@ -181,6 +211,35 @@ describe('host settings', () => {
     [['--feedback-email', 'not an address']],
   ])('refuses %j', (argv) => {
     expect(() => readHostSettings(argv, {}, '/w')).toThrow();
+  });
+
+  it.each([
+    [['--speaker-model-url', 'https://models.noctava.example/m.onnx'], /size and MD5 go together.*SIZE.*MD5/],
+    [['--speaker-model-size', '100', '--speaker-model-md5', '0'.repeat(32)], /set --speaker-model-url/],
+    [
+      [
+        '--speaker-model-url',
+        'http://models.noctava.example/m.onnx',
+        '--speaker-model-size',
+        '100',
+        '--speaker-model-md5',
+        '0'.repeat(32),
+      ],
+      /https/,
+    ],
+    [
+      [
+        '--speaker-model-url',
+        'https://m.example/m',
+        '--speaker-model-size',
+        '1e3',
+        '--speaker-model-md5',
+        '0'.repeat(32),
+      ],
+      /whole number/,
+    ],
+  ])('refuses the speaker model settings %j, saying what is missing', (argv, message) => {
+    expect(() => readHostSettings(argv, {}, '/w')).toThrow(message);
   });
 });
 

@@ -1,5 +1,5 @@
-import { randomBytes, timingSafeEqual } from 'node:crypto';
-import { chmod, mkdir, stat, writeFile } from 'node:fs/promises';
+import { createHash, randomBytes, timingSafeEqual } from 'node:crypto';
+import { chmod, mkdir, readFile, stat, writeFile } from 'node:fs/promises';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -27,6 +27,8 @@ import {
   type TestCertificateAuthority,
 } from '../../sim/servers/main/test-certificate-authority.ts';
 import { TRANSFER_HISTORY_BASE } from '../../sim/servers/main/usage-routes.ts';
+import { ModelHostServer } from '../../sim/servers/models/model-host-server.ts';
+import { ensureTinySpeakerModel } from '../../sim/servers/models/tiny-speaker-model.ts';
 import { PartnerStandIn } from '../../sim/servers/partner/partner-server.ts';
 import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gateway-server.ts';
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
@@ -41,7 +43,12 @@ import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts'
 import { MediaRoute } from '../media/media-route.ts';
 import { loopbackLookup } from '../net/loopback-lookup.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
-import { DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP, type HostSettings } from './host-settings.ts';
+import {
+  DEFAULT_SUPPORT_EMAIL,
+  DEFAULT_WEB_APP,
+  type HostSettings,
+  type SpeakerModelSettings,
+} from './host-settings.ts';
 import { type PlatformNetOptions, registerPlatformChannels } from './platform-channels.ts';
 import { createStaticHandler, refuseRequest } from './static-files.ts';
 
@@ -68,6 +75,8 @@ export class NativeHost {
   private gatewayStandIn: SpeechGatewayServer | null = null;
   private translatorStandIn: TranslatorServer | null = null;
   private partnerStandIn_: PartnerStandIn | null = null;
+  private modelStandIn_: ModelHostServer | null = null;
+  private speakerModel: SpeakerModelSettings | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   private recorders: readonly SimRecorder[] | null = null;
   private helpSite: HelpSiteStandIn | null = null;
@@ -163,6 +172,11 @@ export class NativeHost {
     return this.partnerStandIn_;
   }
 
+  /** The speaker model's stand-in host, when no speaker model is set. */
+  get modelStandIn(): ModelHostServer | null {
+    return this.modelStandIn_;
+  }
+
   /** The simulated recorders in range (tests reach their faults and files), or null when the simulator is off. */
   get simulatedRecorders(): readonly SimRecorder[] | null {
     return this.recorders;
@@ -194,6 +208,7 @@ export class NativeHost {
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
           feedbackEmail: this.settings.feedbackEmail ?? null,
+          speakerModel: this.speakerModel,
         },
         mediaRoute: this.media,
       }),
@@ -238,8 +253,9 @@ export class NativeHost {
     const needsMain = mainServerUrl === null || chinaServerUrl === null;
     const needsStorage = storage.s3 === null || storage.oss === null;
     const needsPartner = (this.settings.partner ?? null) === null;
+    const needsModel = (this.settings.speakerModel ?? null) === null;
     const ca =
-      needsMain || needsStorage || needsPartner
+      needsMain || needsStorage || needsPartner || needsModel
         ? createTestCertificateAuthority('Noctava host stand-in CA')
         : null;
     const net: PlatformNetOptions = {};
@@ -275,6 +291,8 @@ export class NativeHost {
     }
     net.partner = this.settings.partner ?? undefined;
     if (needsPartner && ca) net.partner = await this.startPartnerStandIn(ca);
+    this.speakerModel = this.settings.speakerModel ?? null;
+    if (needsModel && ca) this.speakerModel = await this.startModelStandIn(ca);
     if (ca) net.extraCaCertificates = [ca.certificatePem];
     net.speech = await this.startSpeechStandIns(ca);
     net.storage = {
@@ -306,6 +324,33 @@ export class NativeHost {
       keyId: partner.keyId,
       hmacKey: partner.hmacKey,
     };
+  }
+
+  /**
+   * Serves the tiny test model, built by a script of the tree: no real model is built in. Without
+   * the script's Python packages the app runs without speaker matching, and says so.
+   */
+  private async startModelStandIn(ca: TestCertificateAuthority): Promise<SpeakerModelSettings | null> {
+    let modelFile: string;
+    try {
+      modelFile = (await ensureTinySpeakerModel()).model;
+    } catch (e) {
+      console.log(
+        `Noctava host: no speaker model is set and the stand-in's tiny model could not be built, so speakers are not matched: ${e instanceof Error ? e.message : e}`,
+      );
+      return null;
+    }
+    const server = await ModelHostServer.start({
+      tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+      modelFile,
+      name: 'speaker_embedding-v-1.0.0.onnx',
+    });
+    this.modelStandIn_ = server;
+    this.store.add(toDisposable(() => server.stop()));
+    const md5 = createHash('md5')
+      .update(await readFile(modelFile))
+      .digest('hex');
+    return { url: server.modelUrl, size: server.size, md5 };
   }
 
   private async startMainStandIn(ca: TestCertificateAuthority): Promise<PlatformNetOptions> {

@@ -27,6 +27,7 @@ import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerShareInboxChannel } from '../share/share-inbox-channel.ts';
+import { registerSpeakerEmbeddingChannel } from '../speaker/speaker-embedding-channel.ts';
 import { registerSpeechSettingsChannel } from '../speech/speech-settings-channel.ts';
 import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
 import { registerObjectStorageChannel } from '../storage/object-storage-channel.ts';
@@ -111,6 +112,7 @@ export async function registerPlatformChannels(
       );
     // A desktop has no share sheet: files put into the data folder's share inbox are offered instead.
     store.add(registerShareInboxChannel(registry, dataDir));
+    store.add(registerSpeakerEmbeddingChannel(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerAudioPluginChannel(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));

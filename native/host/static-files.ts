@@ -21,11 +21,12 @@ const TYPES: Record<string, string> = {
 
 /**
  * Sent with every answer: no other page may frame the app (a framed page could be steered into
- * taps on the recorder's controls), and no type is guessed from content.
+ * taps on the recorder's controls), no script runs but the bundle's own files (text from the
+ * outside, such as a summary or an answer, never becomes one), and no type is guessed from content.
  */
-const SECURITY_HEADERS = {
+export const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
+  'Content-Security-Policy': "frame-ancestors 'none'; script-src 'self'",
   'X-Content-Type-Options': 'nosniff',
 } as const;
 

@@ -12,6 +12,7 @@ import {
   FfmpegMethod,
   type FfmpegRunReport,
   type FfmpegSliceArgs,
+  MAX_CONCAT_INPUTS,
   type MediaProbe,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
@@ -57,6 +58,10 @@ export function registerFfmpegChannel(
 
   const registration = registry.registerMethods(FFMPEG_CHANNEL, {
     [FfmpegMethod.convertToMp3]: (args) => convert(args, ConversionTarget.mp3),
+    [FfmpegMethod.convertRecordWavToMp3]: async (args): Promise<FfmpegRunReport> => {
+      const { input, output } = convertArgsOf(args);
+      return media.convertRecordWavToMp3(await checkedFile(input), await checkedFile(output));
+    },
     [FfmpegMethod.convertToWav16kMono]: (args) => convert(args, ConversionTarget.wav16kMono),
     [FfmpegMethod.sliceMp3]: async (args): Promise<FfmpegRunReport> => {
       const { input, output, startMs, durationMs } = sliceArgsOf(args);
@@ -119,9 +124,6 @@ function sliceArgsOf(args: unknown): FfmpegSliceArgs {
   }
   return { input: a.input, output: a.output, startMs, durationMs };
 }
-
-/** The host decodes every input at once; a list beyond this is no record merge. */
-const MAX_CONCAT_INPUTS = 1000;
 
 function concatArgsOf(args: unknown): FfmpegConcatArgs {
   const a = (args ?? {}) as Partial<FfmpegConcatArgs>;

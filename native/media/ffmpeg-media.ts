@@ -1,10 +1,11 @@
-import { type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
+import { chmod, type FileHandle, open, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import type {
   FfmpegConcatReport,
   FfmpegRunReport,
   MediaProbe,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
+import { DATA_FILE_MODE } from '../fs/atomic-write.ts';
 import type { ToolRunner, ToolRunResult } from './tool-runner.ts';
 
 export interface FfmpegTools {
@@ -20,6 +21,51 @@ export const ConversionTarget = {
 } as const satisfies Record<string, readonly string[]>;
 
 export type ConversionTargetArgs = (typeof ConversionTarget)[keyof typeof ConversionTarget];
+
+/** A file whose demuxer the host names itself: a record's own WAV or MP3. */
+export type KnownInputKind = 'wav' | 'mp3';
+
+/**
+ * The demuxers an input of unknown kind may be read with: audio and video files as other apps share
+ * them, each read from its own bytes alone. A playlist (HLS), a concat list, an image sequence and
+ * every other demuxer that opens further files are left out: a shared "meeting.mp3" that is really a
+ * playlist would otherwise make FFmpeg read whatever file of the machine it names.
+ */
+const INPUT_FORMAT_WHITELIST = [
+  'wav',
+  'w64',
+  'mp3',
+  'ogg',
+  'flac',
+  'aac',
+  'ac3',
+  'mov',
+  'matroska',
+  'amr',
+  'aiff',
+  'caf',
+  'wv',
+  'ape',
+  'asf',
+  'au',
+  'avi',
+  'flv',
+  'mpeg',
+  'mpegts',
+  'rm',
+].join(',');
+
+/**
+ * The options before an input's "-i" (or ffprobe's file): plain files only, and the demuxer named
+ * when the host knows the file's kind, else one of the whitelist.
+ */
+export function inputArgs(kind: KnownInputKind | null = null): string[] {
+  return [
+    '-protocol_whitelist',
+    'file',
+    ...(kind ? ['-f', kind] : ['-format_whitelist', INPUT_FORMAT_WHITELIST]),
+  ];
+}
 
 let counter = 0;
 
@@ -52,9 +98,33 @@ export class FfmpegMedia {
     // The measuring runs share the conversion's time limit: the caller waits no longer for all of it.
     const deadline = this.now() + this.runner.limitMs;
     // "-nostdin": the host's own input is nothing for FFmpeg to read or wait on.
-    const args = ['-nostdin', '-y', '-i', input, ...target, temporary];
+    const args = ['-nostdin', '-y', ...inputArgs(), '-i', input, ...target, temporary];
     const run = await this.runner.run(this.tools.ffmpeg, args);
     return this.putInPlace(run, input, temporary, output, inputDurationMs, deadline);
+  }
+
+  /**
+   * A record's WAV to MP3, for a record whose MP3 the result replaces. The WAV must be what the app
+   * writes, 16 kHz mono 16-bit PCM whose header counts the bytes that follow it; and the MP3 takes
+   * the output's place only when it is 16 kHz mono and decodes to the WAV's samples within one MP3
+   * frame. A header that lies about the format (same byte rate or not), a WAV cut short or one
+   * without audio leaves the MP3 there was.
+   */
+  async convertRecordWavToMp3(input: string, output: string): Promise<FfmpegRunReport> {
+    const deadline = this.now() + this.runner.limitMs;
+    const wav = await readRecordWav(input);
+    if (typeof wav === 'string') return notRun(wav);
+    const temporary = temporaryPathFor(output);
+    const args = ['-nostdin', '-y', ...inputArgs('wav'), '-i', input, ...ConversionTarget.mp3, temporary];
+    const run = await this.runner.run(this.tools.ffmpeg, args);
+    if (run.returnCode !== 0) return this.putInPlace(run, input, temporary, output, null, deadline);
+    const wrong = await this.checkRecordMp3(temporary, wav.samples, deadline);
+    if (wrong) {
+      await removeQuietly(temporary);
+      return report(run, false, wrong);
+    }
+    // Its length is checked already, by its samples.
+    return this.putInPlace(run, input, temporary, output, null, deadline, false);
   }
 
   /**
@@ -70,7 +140,7 @@ export class FfmpegMedia {
     durationMs: number,
   ): Promise<FfmpegRunReport> {
     const deadline = this.now() + this.runner.limitMs;
-    const source = await this.probe(input, deadline);
+    const source = await this.probe(input, deadline, 'mp3');
     if (!('probe' in source)) return report(source.failed, false, 'the input could not be measured');
     const inputMs = source.probe.durationMs;
     const expected = inputMs === null ? durationMs : Math.min(durationMs, inputMs - startMs);
@@ -85,6 +155,7 @@ export class FfmpegMedia {
       seconds(startMs),
       '-t',
       seconds(durationMs),
+      ...inputArgs('mp3'),
       '-i',
       input,
       '-map',
@@ -120,7 +191,7 @@ export class FfmpegMedia {
     for (const [i, input] of inputs.entries()) {
       const part = `${temporaryPathFor(output)}-part${i}`;
       parts.push(part);
-      const args = ['-nostdin', '-y', '-i', input, '-map', '0:a:0', ...PCM_16K_MONO, part];
+      const args = ['-nostdin', '-y', ...inputArgs(), '-i', input, '-map', '0:a:0', ...PCM_16K_MONO, part];
       const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
       last = run;
       if (run.returnCode !== 0) {
@@ -133,7 +204,7 @@ export class FfmpegMedia {
     }
     try {
       const total = sizes.reduce((a, b) => a + b, 0);
-      const out = await open(temporary, 'w');
+      const out = await open(temporary, 'w', DATA_FILE_MODE);
       try {
         await out.write(wavHeader16kMono(total));
         for (const [i, part] of parts.entries()) await copyInto(out, part, sizes[i]!);
@@ -161,14 +232,17 @@ export class FfmpegMedia {
     output: string,
     expectedMs: number | null,
     deadline: number,
+    measure = true,
   ): Promise<FfmpegRunReport> {
     if (run.returnCode === 0) {
-      const wrongLength = await this.checkLength(input, temporary, expectedMs, deadline);
+      const wrongLength = measure ? await this.checkLength(input, temporary, expectedMs, deadline) : null;
       if (wrongLength) {
         await removeQuietly(temporary);
         return report(run, false, wrongLength);
       }
       try {
+        // FFmpeg makes its output with the process's default mode.
+        await chmod(temporary, DATA_FILE_MODE);
         await syncFile(temporary);
         await rename(temporary, output);
         return report(run, true, null);
@@ -207,16 +281,41 @@ export class FfmpegMedia {
     return `the output lasts ${actual} ms where its input lasts ${expected} ms`;
   }
 
-  /** The first audio stream's figures, or null with the run when the probe failed or ran past `deadline`. */
+  /** Why the MP3 at `mp3` cannot stand for a record of `samples` 16 kHz samples, or null when it can. */
+  private async checkRecordMp3(mp3: string, samples: number, deadline: number): Promise<string | null> {
+    const probed = await this.probe(mp3, deadline, 'mp3');
+    if (!('probe' in probed)) return 'the output could not be measured';
+    const { sampleRate, channels } = probed.probe;
+    if (sampleRate !== RECORD_RATE || channels !== 1)
+      return `the output is ${channels} channels at ${sampleRate} Hz, not the record's 16 kHz mono`;
+    const pcm = `${mp3}-decoded`;
+    try {
+      const args = ['-nostdin', '-y', ...inputArgs('mp3'), '-i', mp3, '-map', '0:a:0', ...PCM_16K_MONO, pcm];
+      const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+      if (run.returnCode !== 0) return run.failure ?? `decoding the output ended with code ${run.returnCode}`;
+      const decoded = Math.floor((await stat(pcm)).size / 2);
+      if (Math.abs(decoded - samples) <= MP3_FRAME_SAMPLES) return null;
+      return `the output decodes to ${decoded} samples where the record holds ${samples}`;
+    } finally {
+      await removeQuietly(pcm);
+    }
+  }
+
+  /**
+   * The first audio stream's figures, or null with the run when the probe failed or ran past
+   * `deadline`. `kind` names the demuxer of a record's own file.
+   */
   async probe(
     file: string,
     deadline = this.now() + this.runner.limitMs,
+    kind: KnownInputKind | null = null,
   ): Promise<{ probe: MediaProbe } | { failed: ToolRunResult }> {
     const args = [
       '-v',
       'error',
+      ...inputArgs(kind),
       '-show_entries',
-      'format=duration:stream=codec_type,codec_name,sample_rate,channels,bits_per_sample,duration',
+      'format=duration,format_name:stream=codec_type,codec_name,sample_rate,channels,bits_per_sample,duration',
       '-of',
       'json',
       file,
@@ -232,7 +331,7 @@ export class FfmpegMedia {
 }
 
 interface ProbeJson {
-  format?: { duration?: string };
+  format?: { duration?: string; format_name?: string };
   streams?: {
     codec_type?: string;
     codec_name?: string;
@@ -252,6 +351,7 @@ function parseProbe(json: ProbeJson): MediaProbe {
     sampleRate: num(stream?.sample_rate),
     channels: typeof stream?.channels === 'number' ? stream.channels : null,
     codecName: stream?.codec_name ?? null,
+    formatName: json.format?.format_name ?? null,
     // ffprobe reports 0 for codecs without a fixed sample size (MP3).
     bitsPerSample: typeof bits === 'number' && bits > 0 ? bits : null,
   };
@@ -264,6 +364,65 @@ function parseProbe(json: ProbeJson): MediaProbe {
  */
 function lengthTolerance(inputMs: number): number {
   return 250 + inputMs / 100;
+}
+
+const RECORD_RATE = 16_000;
+/** Samples of one MP3 frame at 16 kHz (MPEG-2 layer III). */
+const MP3_FRAME_SAMPLES = 576;
+
+/**
+ * The samples of a record's WAV, read from its header: refused (with why) unless it is 16 kHz mono
+ * 16-bit PCM whose data chunk counts exactly the bytes that follow it, and holds some audio.
+ */
+async function readRecordWav(file: string): Promise<{ samples: number } | string> {
+  let fh: FileHandle;
+  try {
+    fh = await open(file, 'r');
+  } catch (e) {
+    return `the WAV cannot be read: ${(e as Error).message}`;
+  }
+  try {
+    const size = (await fh.stat()).size;
+    const head = Buffer.alloc(Math.min(size, 4096));
+    await fh.read(head, 0, head.length, 0);
+    if (
+      head.length < 12 ||
+      head.toString('latin1', 0, 4) !== 'RIFF' ||
+      head.toString('latin1', 8, 12) !== 'WAVE'
+    )
+      return 'the file is no WAV';
+    let fmt: { format: number; channels: number; rate: number; bits: number } | null = null;
+    for (let at = 12; at + 8 <= head.length; ) {
+      const id = head.toString('latin1', at, at + 4);
+      const length = head.readUInt32LE(at + 4);
+      if (id === 'fmt ' && at + 24 <= head.length)
+        fmt = {
+          format: head.readUInt16LE(at + 8),
+          channels: head.readUInt16LE(at + 10),
+          rate: head.readUInt32LE(at + 12),
+          bits: head.readUInt16LE(at + 22),
+        };
+      if (id === 'data') {
+        if (!isRecordPcm(fmt))
+          return `the WAV's header says ${fmt ? `${fmt.channels} channels of ${fmt.bits} bits at ${fmt.rate} Hz` : 'no format'}, not the record's 16 kHz mono 16-bit PCM`;
+        const present = size - (at + 8);
+        if (length !== present)
+          return `the WAV's header counts ${length} bytes of audio where ${present} follow it`;
+        if (present < 2) return 'the WAV holds no audio';
+        return { samples: Math.floor(present / 2) };
+      }
+      at += 8 + length + (length % 2);
+    }
+    return 'the WAV has no data chunk';
+  } finally {
+    await fh.close();
+  }
+}
+
+function isRecordPcm(fmt: { format: number; channels: number; rate: number; bits: number } | null): boolean {
+  return (
+    fmt !== null && fmt.format === 1 && fmt.channels === 1 && fmt.rate === RECORD_RATE && fmt.bits === 16
+  );
 }
 
 /** Raw little-endian 16-bit samples, one channel at 16 kHz: 32 bytes a millisecond. */

@@ -59,7 +59,7 @@ export function registerMediaChannel(
       const file = await resolveRecordAudio(paths, pathOf(args));
       const rate = windowsOf(args);
       try {
-        const wave = await extractor.extract(file.abs, rate);
+        const wave = await extractor.extract(file.abs, rate, file.kind);
         return { amplitudes: wave.amplitudes, durationMs: wave.durationMs, windowsPerSecond: rate };
       } catch (e) {
         if (e instanceof WaveformExtractError)
@@ -71,14 +71,17 @@ export function registerMediaChannel(
       const file = await resolveRecordAudio(paths, pathOf(args));
       const startMs = numberOf(args, 'startMs');
       if (startMs < 0) throw new PlatformError(MediaErrorCode.badArgs, 'startMs must not be negative');
-      const probed = await media.probe(file.abs);
+      const probed = await media.probe(file.abs, undefined, file.kind);
       if (!('probe' in probed))
         throw new PlatformError(MediaErrorCode.decodeFailed, probed.failed.failure ?? probed.failed.logs);
       if (!watched.has(session)) {
         watched.add(session);
         session.onClose(() => pcm.closeAll(session));
       }
-      return { id: pcm.start(session, file.abs, startMs), durationMs: probed.probe.durationMs ?? 0 };
+      return {
+        id: pcm.start(session, file.abs, startMs, file.kind),
+        durationMs: probed.probe.durationMs ?? 0,
+      };
     },
     [MediaMethod.readPcm]: (args, session) => {
       const max = numberOf(args, 'maxBytes');

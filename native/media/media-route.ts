@@ -3,21 +3,23 @@
 // and is valid while the host runs; anything else under the route is answered 404.
 
 import { randomBytes } from 'node:crypto';
-import { createReadStream } from 'node:fs';
-import { stat } from 'node:fs/promises';
+import { constants } from 'node:fs';
+import { type FileHandle, open, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 import { MEDIA_ROUTE_PREFIX } from '../../src/platform/channel/wire/media.ts';
+import { isRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
+import { SECURITY_HEADERS } from '../host/static-files.ts';
 import type { RecordAudioKind } from './record-audio-files.ts';
 
 const CONTENT_TYPES: Record<RecordAudioKind, string> = { wav: 'audio/wav', mp3: 'audio/mpeg' };
 
 const HEADERS = {
-  'X-Content-Type-Options': 'nosniff',
+  ...SECURITY_HEADERS,
   // Browsers keep pages of other origins (another port of 127.0.0.1 is one) from embedding the file.
   'Cross-Origin-Resource-Policy': 'same-origin',
-  'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'",
   'Cache-Control': 'no-store',
 } as const;
 
@@ -80,34 +82,89 @@ export class MediaRoute {
     const token = (req.url ?? '').slice(MEDIA_ROUTE_PREFIX.length).split('?')[0] ?? '';
     const entry = this.byToken.get(token);
     if (!entry) return refuse(res, 404, 'Not Found');
-    let size: number;
+    const opened = await openRecordFile(entry);
+    if (!opened) return refuse(res, 404, 'Not Found');
     try {
-      // The file may have been replaced by a link since the token was given out.
-      await entry.paths.checkLinks(entry.abs, entry.relative);
-      const info = await stat(entry.abs);
-      if (!info.isFile()) return refuse(res, 404, 'Not Found');
-      size = info.size;
-    } catch {
-      return refuse(res, 404, 'Not Found');
+      await send(req, res, entry.kind, opened.handle, opened.size);
+    } finally {
+      await opened.handle.close().catch(() => {});
     }
-    const range = parseRange(req.headers.range, size);
-    const common = { ...HEADERS, 'Accept-Ranges': 'bytes', 'Content-Type': CONTENT_TYPES[entry.kind] };
-    if (range === 'unsatisfiable') {
-      res.writeHead(416, { ...common, 'Content-Range': `bytes */${size}` });
-      return void res.end();
-    }
-    const { start, end } = range ?? { start: 0, end: size - 1 };
-    const length = size === 0 ? 0 : end - start + 1;
-    res.writeHead(range ? 206 : 200, {
-      ...common,
-      'Content-Length': length,
-      ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
-    });
-    if (req.method === 'HEAD' || length === 0) return void res.end();
-    createReadStream(entry.abs, { start, end })
-      .on('error', () => res.destroy())
-      .pipe(res);
   }
+}
+
+/** Answers with the opened file, whole or the range asked for. */
+async function send(
+  req: IncomingMessage,
+  res: ServerResponse,
+  kind: RecordAudioKind,
+  handle: FileHandle,
+  size: number,
+): Promise<void> {
+  const range = parseRange(req.headers.range, size);
+  const common = { ...HEADERS, 'Accept-Ranges': 'bytes', 'Content-Type': CONTENT_TYPES[kind] };
+  if (range === 'unsatisfiable') {
+    res.writeHead(416, { ...common, 'Content-Range': `bytes */${size}` });
+    res.end();
+    return;
+  }
+  const { start, end } = range ?? { start: 0, end: size - 1 };
+  const length = size === 0 ? 0 : end - start + 1;
+  res.writeHead(range ? 206 : 200, {
+    ...common,
+    'Content-Length': length,
+    ...(range ? { 'Content-Range': `bytes ${start}-${end}/${size}` } : {}),
+  });
+  if (req.method === 'HEAD' || length === 0) {
+    res.end();
+    return;
+  }
+  // The page's audio element aborts a response on every seek: pipeline destroys the file stream
+  // (and closes its descriptor) when the response closes early, where pipe() would leave it open.
+  const stream = handle.createReadStream({ start, end, autoClose: false });
+  await pipeline(stream, res).catch(() => res.destroy());
+}
+
+/**
+ * Opens the token's file and checks what was opened, not the path: a link put in place between a
+ * check and the open would otherwise be followed. The last part of the path must not be a link, the
+ * opened file must be a regular file with one name (a hard link to a file elsewhere has two), lie in
+ * a record folder by its real path, and start as a recording of its kind does.
+ */
+async function openRecordFile(entry: Entry): Promise<{ handle: FileHandle; size: number } | null> {
+  let handle: FileHandle;
+  try {
+    handle = await open(entry.abs, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile() || info.nlink !== 1) throw new Error('not a plain file');
+    const root = await realpath(entry.paths.root);
+    const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(entry.abs));
+    const folder = path.relative(root, path.dirname(real)).split(path.sep);
+    if (!isRecordAudioFolder(folder)) throw new Error('outside the record folders');
+    const head = Buffer.alloc(12);
+    const { bytesRead } = await handle.read(head, 0, head.length, 0);
+    if (info.size > 0 && !looksLike(entry.kind, head.subarray(0, bytesRead))) throw new Error('not audio');
+    return { handle, size: info.size };
+  } catch {
+    await handle.close().catch(() => {});
+    return null;
+  }
+}
+
+/** Whether a file's first bytes are those of a WAV (RIFF/WAVE) or an MP3 (an ID3 tag or a frame). */
+function looksLike(kind: RecordAudioKind, head: Buffer): boolean {
+  if (kind === 'wav')
+    return (
+      head.length >= 12 &&
+      head.toString('latin1', 0, 4) === 'RIFF' &&
+      head.toString('latin1', 8, 12) === 'WAVE'
+    );
+  if (head.length < 3) return false;
+  if (head.toString('latin1', 0, 3) === 'ID3') return true;
+  return head[0] === 0xff && ((head[1] ?? 0) & 0xe0) === 0xe0;
 }
 
 /**

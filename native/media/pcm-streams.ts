@@ -7,6 +7,7 @@ import type { ChildProcess } from 'node:child_process';
 import { spawn as nodeSpawn } from 'node:child_process';
 import { MediaErrorCode, PCM_SAMPLE_RATE } from '../../src/platform/channel/wire/media.ts';
 import { PlatformError } from '../channel/native-channels.ts';
+import { inputArgs, type KnownInputKind } from './ffmpeg-media.ts';
 import type { SpawnFn, ToolTimers } from './tool-runner.ts';
 
 export interface PcmStreamsOptions {
@@ -138,8 +139,11 @@ export class PcmStreams {
     return this.open.size;
   }
 
-  /** Starts decoding `file` (absolute, checked) from `startMs`; answers the decoding's id. */
-  start(owner: object, file: string, startMs: number): number {
+  /**
+   * Starts decoding `file` (absolute, checked) from `startMs`; answers the decoding's id. `kind` names
+   * the demuxer of a record's own file.
+   */
+  start(owner: object, file: string, startMs: number, kind: KnownInputKind | null = null): number {
     const args = [
       '-nostdin',
       '-v',
@@ -147,6 +151,7 @@ export class PcmStreams {
       // Before the input: FFmpeg seeks in the file instead of decoding up to the position.
       '-ss',
       (startMs / 1000).toFixed(3),
+      ...inputArgs(kind),
       '-i',
       file,
       '-map',

@@ -2,7 +2,7 @@
 // uid of the record store's form. The app's path text is taken apart and checked piece by piece, and
 // the file must still lie in the data folder once links are followed.
 
-import { stat } from 'node:fs/promises';
+import { lstat } from 'node:fs/promises';
 import { MediaErrorCode } from '../../src/platform/channel/wire/media.ts';
 import { isRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import { hasRecordUidForm } from '../../src/platform/channel/wire/record-uid-form.ts';
@@ -43,7 +43,11 @@ export async function resolveRecordAudio(
   } catch (e) {
     throw new PlatformError(MediaErrorCode.pathRefused, (e as Error).message);
   }
-  const info = await stat(abs).catch(() => null);
-  if (!info?.isFile()) throw new PlatformError(MediaErrorCode.notFound, `no such file: ${relative}`);
+  const info = await lstat(abs).catch(() => null);
+  if (!info) throw new PlatformError(MediaErrorCode.notFound, `no such file: ${relative}`);
+  // A link (even to a file of the data folder, such as the secure store) or a second name of a file
+  // elsewhere is not a recording the app wrote.
+  if (!info.isFile() || info.nlink !== 1)
+    throw new PlatformError(MediaErrorCode.pathRefused, `not a plain file: ${JSON.stringify(relative)}`);
   return { abs, kind, size: info.size };
 }

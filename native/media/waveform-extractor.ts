@@ -3,7 +3,7 @@
 // decoded sample count, not the header, gives the duration, so a file whose header lies about its
 // length still gets bars for all of its audio.
 
-import type { FfmpegMedia, FfmpegTools } from './ffmpeg-media.ts';
+import { type FfmpegMedia, type FfmpegTools, inputArgs, type KnownInputKind } from './ffmpeg-media.ts';
 import type { ToolRunner } from './tool-runner.ts';
 
 export interface Waveform {
@@ -104,9 +104,16 @@ export class WaveformExtractor {
     private readonly tools: FfmpegTools,
   ) {}
 
-  /** The waveform of `file` (an absolute path) at `windowsPerSecond`; one run within the runner's limit. */
-  async extract(file: string, windowsPerSecond: number): Promise<Waveform> {
-    const probed = await this.media.probe(file);
+  /**
+   * The waveform of `file` (an absolute path) at `windowsPerSecond`; one run within the runner's
+   * limit. `kind` names the demuxer of a record's own file.
+   */
+  async extract(
+    file: string,
+    windowsPerSecond: number,
+    kind: KnownInputKind | null = null,
+  ): Promise<Waveform> {
+    const probed = await this.media.probe(file, undefined, kind);
     if (!('probe' in probed)) throw new WaveformExtractError(probeFailure(probed.failed));
     const rate = probed.probe.sampleRate;
     if (!rate || rate <= 0) throw new WaveformExtractError('the file has no audio stream with a sample rate');
@@ -116,6 +123,7 @@ export class WaveformExtractor {
       '-nostdin',
       '-v',
       'error',
+      ...inputArgs(kind),
       '-i',
       file,
       '-map',

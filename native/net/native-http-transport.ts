@@ -16,6 +16,7 @@ import {
   HttpTransportErrorCode,
   type HttpTransportErrorDetails,
 } from '../../src/platform/channel/wire/http.ts';
+import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import type { Disposable } from '../lifecycle.ts';
 import { classifyTransportError, type FailureContext, type TransportFailure } from './transport-errors.ts';
@@ -282,9 +283,9 @@ class Exchange {
   }
 
   private async saveBody(response: Dispatcher.ResponseData, file: string, total: number): Promise<void> {
-    await mkdir(path.dirname(file), { recursive: true });
+    await mkdir(path.dirname(file), { recursive: true, mode: DATA_FOLDER_MODE });
     const tmp = `${file}.download-${process.pid}-${Date.now()}`;
-    const fh = await open(tmp, 'w', 0o644);
+    const fh = await open(tmp, 'w', DATA_FILE_MODE);
     let received = 0;
     try {
       for await (const piece of response.body as AsyncIterable<Buffer>) {

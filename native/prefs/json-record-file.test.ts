@@ -31,24 +31,35 @@ describe('JsonRecordFile', () => {
   it('a process killed while writing leaves one whole state, and the next open clears its leftovers', async () => {
     const file = fresh();
     // The real writer in a process of its own, rewriting a large entry for ever; each state is one
-    // generation throughout, so a mix of two would show.
+    // generation throughout, so a mix of two would show. Once a generation has been saved, it
+    // watches its folder while it writes; when it sees its temporary file it says so and stops its
+    // event loop, so the write can never finish: the kill lands inside a write however busy the
+    // machine is.
     const script = path.join(dir, 'writer.mts');
     await writeFile(
       script,
-      `import { JsonRecordFile } from ${JSON.stringify(path.resolve('native/prefs/json-record-file.ts'))};
+      `import { readdirSync } from 'node:fs';
+import { JsonRecordFile } from ${JSON.stringify(path.resolve('native/prefs/json-record-file.ts'))};
 const store = await JsonRecordFile.open(${JSON.stringify(file)}, (v): v is string => typeof v === 'string');
+const writing = () => readdirSync(${JSON.stringify(dir)}).some((n) => n.includes('.tmp-'));
 for (let gen = 0; ; gen++) {
   store.set('big', gen + ':' + String(gen % 10).repeat(4 * 1024 * 1024));
-  await store.flush();
+  let done = false;
+  const flushed = store.flush().then(() => { done = true; });
+  while (gen >= 2 && !done) {
+    if (writing()) {
+      process.stdout.write('inside ' + gen + '\\n', () => { for (;;) {} });
+      await new Promise(() => {});
+    }
+    await new Promise((r) => setImmediate(r));
+  }
+  await flushed;
   process.stdout.write('saved ' + gen + '\\n');
 }
 `,
     );
     let leftovers = 0;
-    // At least three kills; more (up to twelve) until one has landed inside a write, which a busy
-    // machine can make take a few tries.
-    for (let attempt = 0; attempt < 12 && (attempt < 3 || leftovers === 0); attempt++) {
-      const extraMs = [0, 7, 23][attempt % 3]!;
+    for (let attempt = 0; attempt < 3; attempt++) {
       const child = spawn(process.execPath, ['--import', 'tsx', script], {
         stdio: ['ignore', 'pipe', 'inherit'],
       });
@@ -56,11 +67,10 @@ for (let gen = 0; ; gen++) {
       await new Promise<void>((resolve, reject) => {
         child.stdout.on('data', (chunk: Buffer) => {
           for (const m of chunk.toString().matchAll(/saved (\d+)/g)) saved = Number(m[1]);
-          if (saved >= 1) resolve();
+          if (/inside \d+/.test(chunk.toString())) resolve();
         });
         child.once('exit', (code) => reject(new Error(`the writer exited early (${code})`)));
       });
-      await new Promise((r) => setTimeout(r, extraMs));
       const exited = new Promise((r) => child.once('exit', r));
       child.kill('SIGKILL');
       await exited;
@@ -73,8 +83,8 @@ for (let gen = 0; ; gen++) {
       expect(value).toBe(`${gen}:${String(gen % 10).repeat(4 * 1024 * 1024)}`);
       expect((await readdir(dir)).filter((n) => n.includes('.tmp-'))).toEqual([]);
     }
-    // The kills landed inside a write at least once (the writer is nearly always in one).
-    expect(leftovers).toBeGreaterThan(0);
+    // Each kill landed inside a write.
+    expect(leftovers).toBeGreaterThanOrEqual(3);
   }, 120_000);
 
   it('sets an unreadable file aside instead of deleting it, and drops malformed entries', async () => {

@@ -11,6 +11,7 @@ import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import {
   isTakeSharedFileArgs,
+  MAX_SHARED_FILE_BYTES,
   SHARE_INBOX_CHANNEL,
   SHARE_INBOX_FOLDER,
   SHARE_INBOX_MEDIA_CHANNEL,
@@ -66,8 +67,13 @@ const VIDEO = new Set([
 ]);
 
 export interface ShareInboxOptions {
-  /** A new file is offered once its size has not changed for this long. */
+  /**
+   * A new file is offered once its size and time stamp have not changed for this long: an app that
+   * writes a file in bursts with pauses between them must not have it offered half-written.
+   */
   settleMs?: number;
+  /** The clock the settling is measured with (tests). */
+  now?: () => number;
 }
 
 export interface ShareInboxHandle extends Disposable {
@@ -109,13 +115,14 @@ export function registerShareInboxChannel(
   const root = path.resolve(dataDir);
   const inboxDir = path.join(root, SHARE_INBOX_FOLDER);
   const takenDir = path.join(root, ...SHARE_INBOX_TAKEN_FOLDER.split('/'));
-  const settleMs = options.settleMs ?? 500;
+  const settleMs = options.settleMs ?? 3000;
   const store = new DisposableStore();
   const sinks = new Set<EventSink>();
   /** Offered in this run and not yet handled, by name, with the state it was offered in. */
   const offered = new Map<string, Handled>();
-  /** Sizes of files seen growing, by name. */
-  const growing = new Map<string, number>();
+  /** Files seen changing, by name: their last size and time stamp, and since when they are so. */
+  const growing = new Map<string, { size: number; mtimeMs: number; since: number }>();
+  const now = options.now ?? Date.now;
   let handled: Handled[] | null = null;
   let watcher: FSWatcher | null = null;
   let timer: ReturnType<typeof setTimeout> | null = null;
@@ -177,8 +184,13 @@ export function registerShareInboxChannel(
       for (const file of await candidates()) {
         const known = offered.get(file.name);
         if (known && known.size === file.size && known.mtimeMs === file.mtimeMs) continue;
-        if (growing.get(file.name) !== file.size) {
-          growing.set(file.name, file.size);
+        const seen = growing.get(file.name);
+        if (!seen || seen.size !== file.size || seen.mtimeMs !== file.mtimeMs) {
+          growing.set(file.name, { size: file.size, mtimeMs: file.mtimeMs, since: now() });
+          unsettled = true;
+          continue;
+        }
+        if (now() - seen.since < settleMs) {
           unsettled = true;
           continue;
         }
@@ -227,6 +239,11 @@ export function registerShareInboxChannel(
     try {
       const info = await handle.stat();
       if (!info.isFile()) refuse(requested, 'is not a file');
+      if (info.size > MAX_SHARED_FILE_BYTES)
+        throw new PlatformError(
+          ShareInboxErrorCode.tooLarge,
+          `${JSON.stringify(requested)} holds ${info.size} bytes, more than the ${MAX_SHARED_FILE_BYTES} an import takes`,
+        );
       await mkdir(takenDir, { recursive: true, mode: 0o700 });
       const ext = extensionOf(parts[1]!);
       const name = `${randomBytes(12).toString('hex')}${/^[a-z0-9]{1,8}$/.test(ext) ? `.${ext}` : ''}`;

@@ -5,6 +5,7 @@ import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { ASR_PICTURES } from './asr-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 import { SPEECH_PICTURES } from './speech-pictures.ts';
+import { TEMPLATE_PICTURES } from './template-pictures.ts';
 import { TRANSCRIPT_PICTURES } from './transcript-pictures.ts';
 
 export interface Picture {
@@ -294,6 +295,7 @@ export const PICTURES: Record<string, Picture> = {
   ...ACCOUNT_PICTURES,
   ...TRANSCRIPT_PICTURES,
   ...SPEECH_PICTURES,
+  ...TEMPLATE_PICTURES,
   ...ASR_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {

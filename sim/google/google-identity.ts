@@ -79,6 +79,11 @@ export class SimGoogleIdentity {
   private readonly now: () => number;
   /** The accounts signed in on this phone, by e-mail, with their access token. */
   private readonly sessions = new Map<string, { account: GoogleAccount; accessToken: string }>();
+  /**
+   * The ids of tokens already taken, with their expiry (s): a token is good for one sign-in, so a
+   * token copied before a sign-out cannot sign in again within its hour.
+   */
+  private readonly usedTokens = new Map<string, number>();
 
   constructor(options: SimGoogleIdentityOptions) {
     if (!options.clientId) throw new Error('the Google sign-in layer needs a client identifier');
@@ -123,7 +128,10 @@ export class SimGoogleIdentity {
     this.sessions.clear();
   }
 
-  /** The checked claims of an id token issued here for `email`; null for any other token. */
+  /**
+   * The checked claims of an id token issued here for `email`, which it takes: the same token
+   * answers null the next time. Null for any other token.
+   */
   verifyIdToken(token: unknown, email: string): GoogleIdClaims | null {
     if (typeof token !== 'string') return null;
     const parts = token.split('.');
@@ -145,6 +153,9 @@ export class SimGoogleIdentity {
     if (typeof claims.exp !== 'number' || claims.exp < nowS) return null;
     if (typeof claims.sub !== 'string' || claims.email !== email || claims.email_verified !== true)
       return null;
+    if (typeof claims.jti !== 'string' || this.usedTokens.has(claims.jti)) return null;
+    for (const [id, exp] of this.usedTokens) if (exp < nowS) this.usedTokens.delete(id);
+    this.usedTokens.set(claims.jti, claims.exp);
     return { sub: claims.sub, email, name: typeof claims.name === 'string' ? claims.name : null };
   }
 

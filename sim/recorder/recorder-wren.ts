@@ -67,6 +67,8 @@ export const KEY_WREN = {
 
 /** Bytes of a frame before its value: 5A, sequence, 00 00, length, group, command. */
 const FRAME_HEADER = 8;
+/** One file-list entry: duration, size and 20 name bytes. */
+const WREN_ENTRY_BYTES = 28;
 const OPUS_SUFFIX = '.opus';
 
 export class RecorderWren extends SimRecorder {
@@ -114,7 +116,13 @@ export class RecorderWren extends SimRecorder {
       const entries = this.recordings.map((r) =>
         concat(int32le(r.durationSeconds), int32le(r.size), fixedText(`${r.name}.opus`, 20)),
       );
-      this.send(KEY_WREN.getFilesRet, concat(int32le(entries.length), ...entries));
+      // Every reply fits one notification, as the phone reads each notification as one frame: a
+      // long list goes as pages of what the link carries, each with its own count.
+      const perPage = Math.max(1, Math.floor((this.linkMtu - 3 - FRAME_HEADER - 4) / WREN_ENTRY_BYTES));
+      for (let at = 0; at === 0 || at < entries.length; at += perPage) {
+        const page = entries.slice(at, at + perPage);
+        this.send(KEY_WREN.getFilesRet, concat(int32le(page.length), ...page));
+      }
       this.send(KEY_WREN.getFilesEndRet, []);
     });
     this.onCommand(KEY_WREN.deleteFile, (v) => {

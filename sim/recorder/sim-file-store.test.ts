@@ -301,6 +301,31 @@ describe('faults', () => {
     expect(heard.replies.at(-1)).toBe(v.completed);
   });
 
+  it('the pause switch holds a transfer exactly at its offset, a new one where it starts, until resumed', async () => {
+    const recorder = small5216v(FILE_A, FILE_B);
+    const whole = fileBytes(recorder.recordings[0]!);
+    recorder.files.pauseStreaming({ name: FILE_A, atOffset: 70 });
+    const heard = listen(recorder, v);
+    write(recorder, v.request(FILE_A, 0));
+    await settle();
+    expect(join(heard.data)).toEqual(whole.slice(0, 70));
+    expect([recorder.files.isTransferring, recorder.files.isPaused]).toEqual([true, true]);
+    expect(heard.replies).toHaveLength(1);
+    // A file the switch does not name streams through.
+    write(recorder, v.request(FILE_B, 0));
+    await settle();
+    expect(heard.replies.at(-1)).toBe(v.completed);
+    // Asked again from past the offset (as after a restart), it waits where it starts.
+    write(recorder, v.request(FILE_A, 100));
+    await settle();
+    expect(recorder.files.isPaused).toBe(true);
+    const before = heard.data.length;
+    recorder.files.resumeStreaming();
+    await settle();
+    expect(join(heard.data.slice(before))).toEqual(whole.slice(100));
+    expect([heard.replies.at(-1), recorder.files.isTransferring]).toEqual([v.completed, false]);
+  });
+
   it.each<[string, (r: SimRecorder) => void, number]>([
     ['a file that shrinks ends with the failure at its new end', (r) => r.files.shrink(FILE_A, 130), 130],
     ['a removed file fails at once', (r) => r.files.remove(FILE_A), 40],

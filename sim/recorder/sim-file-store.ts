@@ -1,6 +1,7 @@
 // The recorder's files and the one transfer it runs at a time: it sends a file from a byte offset in
 // notifications as long as the link carries (a packet of the stream often spans two), paced by a
-// settable rate, and carries the transfer faults, which strike at any byte offset.
+// settable rate, and carries the transfer faults, which strike at any byte offset. A test switch
+// holds streaming at a chosen offset, so that a test catches a transfer halfway without racing it.
 // Each family frames the requests and replies; this engine only decides what goes out when.
 
 import type { SimRecorderFaults, SimRecording } from './sim-recorder.ts';
@@ -45,6 +46,14 @@ interface Transfer {
   stalled: boolean;
   /** Milliseconds of pacing owed below the timer's whole-millisecond resolution. */
   owedMs: number;
+  /** Held by the pause switch: nothing goes out until it is released. */
+  paused: boolean;
+}
+
+/** Where the pause switch holds streaming: transfers of `name` (of any file without one) at `atOffset`. */
+interface PausePoint {
+  name: string | null;
+  atOffset: number;
 }
 
 export class SimFileStore {
@@ -63,6 +72,7 @@ export class SimFileStore {
   readonly bytesSent = new Map<string, number>();
 
   private current: Transfer | null = null;
+  private pausePoint: PausePoint | null = null;
   private readonly boundaries = new WeakMap<readonly Uint8Array[], number[]>();
 
   constructor(
@@ -80,6 +90,31 @@ export class SimFileStore {
   /** The open transfer stopped at the stall fault's offset. */
   get isStalled(): boolean {
     return this.current?.stalled === true;
+  }
+
+  /** The open transfer is held by the pause switch. */
+  get isPaused(): boolean {
+    return this.current?.paused === true;
+  }
+
+  /**
+   * Test switch: from now on a transfer of `name` (of any file, without one) sends nothing once its
+   * send position has reached `atOffset` (0: at once), and answers nothing, until
+   * `resumeStreaming`. It holds every such transfer, a new one too (after a reconnection or a
+   * restart of the phone's app), which then waits where it starts when that is past the offset.
+   */
+  pauseStreaming(options: { name?: string; atOffset?: number } = {}): void {
+    this.pausePoint = { name: options.name ?? null, atOffset: Math.max(0, options.atOffset ?? 0) };
+  }
+
+  /** Turns the pause switch off; a held transfer goes on from where it stopped. */
+  resumeStreaming(): void {
+    this.pausePoint = null;
+    const transfer = this.current;
+    if (transfer?.paused) {
+      transfer.paused = false;
+      this.schedule(transfer, 0);
+    }
   }
 
   find(name: string): SimRecording | undefined {
@@ -108,6 +143,7 @@ export class SimFileStore {
       timer: null,
       stalled: false,
       owedMs: 0,
+      paused: false,
     };
     this.current = transfer;
     this.schedule(transfer, 0);
@@ -189,6 +225,11 @@ export class SimFileStore {
       transfer.stalled = true;
       return;
     }
+    const pauseAt = this.pausesAt(transfer);
+    if (pauseAt !== null && transfer.position >= pauseAt) {
+      transfer.paused = true;
+      return;
+    }
     if (transfer.position >= length) {
       const whole = transfer.position === length && length >= transfer.startLength;
       this.end(transfer, whole ? 'complete' : 'fail');
@@ -229,11 +270,22 @@ export class SimFileStore {
     return at !== null && transfer.startOffset <= at && transfer.position >= at;
   }
 
-  /** The nearest fault offset ahead, where a notification stops so the fault strikes right there. */
+  /** The offset at which the pause switch holds this transfer, or null when it does not apply to it. */
+  private pausesAt(transfer: Transfer): number | null {
+    const point = this.pausePoint;
+    if (point === null || (point.name !== null && point.name !== transfer.name)) return null;
+    // A transfer that starts past the offset waits where it starts.
+    return Math.max(point.atOffset, transfer.startOffset);
+  }
+
+  /**
+   * The nearest fault or pause offset ahead, where a notification stops so the fault strikes (or
+   * the pause holds) right there.
+   */
   private nextFaultOffset(transfer: Transfer): number {
     const { dropLinkAtOffset, stallAtOffset } = this.host.faults;
     let limit = Number.POSITIVE_INFINITY;
-    for (const at of [dropLinkAtOffset, stallAtOffset])
+    for (const at of [dropLinkAtOffset, stallAtOffset, this.pausesAt(transfer)])
       if (at !== null && at > transfer.position && at < limit) limit = at;
     return limit;
   }

@@ -1,8 +1,12 @@
 // Recordings with real content for the simulated recorders: a generated tone encoded by the real
 // encoders (FFmpeg with libopus and LAME, elc3) and cut into the stream packets each family sends.
-// Encoder runs are cached per form, length and tone for the life of the process.
+// Encoder runs are cached in memory per form, length and tone for the life of the process; their
+// files live only while the encoders run, so a host that is killed leaves none behind but the one
+// it was encoding, and that one goes when the next process starts encoding.
 
-import { statSync } from 'node:fs';
+import { readdirSync, rmSync, statSync } from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
 import {
   chunks,
   FixtureFolder,
@@ -32,14 +36,12 @@ export interface SimRecordingSpec {
 
 export interface MadeRecording {
   recording: SimRecording;
-  /** The 16 kHz 16-bit WAV the recording was encoded from (two channels for `dualOpus`). */
-  sourceWav: string;
 }
 
 /** Family A: header-framed variable-rate Opus; listed by the size of its 16 kHz mono WAV. */
 export function makeRecordingA(spec: SimRecordingSpec): MadeRecording {
   const made = encoded('a', spec);
-  return made.asRecording(spec, statSync(made.sourceWav).size);
+  return made.asRecording(spec, made.sourceWavBytes);
 }
 
 /** Family 5216v in one of its stream forms; listed by its byte length. */
@@ -70,7 +72,8 @@ const ENCODERS: Record<Form, { channels: 1 | 2; packets: (wav: string) => Uint8A
 class Encoded {
   constructor(
     readonly packets: readonly Uint8Array[],
-    readonly sourceWav: string,
+    /** The length of the 16 kHz 16-bit WAV the recording was encoded from. */
+    readonly sourceWavBytes: number,
   ) {}
 
   /** A fresh recording over the shared packets (the store never writes into a packet list). */
@@ -86,14 +89,14 @@ class Encoded {
         type: spec.type ?? 1,
         packets,
       },
-      sourceWav: this.sourceWav,
     };
   }
 }
 
 const encodings = new Map<string, Encoded>();
-const wavs = new Map<string, string>();
-let folder: FixtureFolder | null = null;
+/** Names of the encoders' folders: the prefix, then the process id, so leftovers name their owner. */
+const FOLDER_PREFIX = 'noctava-sim-recording-';
+let leftoversRemoved = false;
 
 function encoded(form: Form, spec: SimRecordingSpec): Encoded {
   const encoder = ENCODERS[form];
@@ -102,34 +105,58 @@ function encoded(form: Form, spec: SimRecordingSpec): Encoded {
   const key = `${form}/${spec.seconds}/${tones.join('+')}`;
   let made = encodings.get(key);
   if (!made) {
-    const wav = toneFile(spec.seconds, tones);
-    made = new Encoded(
-      needingTools(() => encoder.packets(wav)),
-      wav,
-    );
+    made = inEncoderFolder((folder) => {
+      const name = `tone-${spec.seconds}s-${tones.join('-')}hz.wav`;
+      const wav = needingTools(() => toneWav(folder, name, spec.seconds, tones));
+      return new Encoded(
+        needingTools(() => encoder.packets(wav)),
+        statSync(wav).size,
+      );
+    });
     encodings.set(key, made);
   }
   return made;
 }
 
-function toneFile(seconds: number, tones: readonly number[]): string {
-  const key = `${seconds}/${tones.join('+')}`;
-  let wav = wavs.get(key);
-  if (!wav) {
-    const name = `tone-${seconds}s-${tones.join('-')}hz.wav`;
-    wav = needingTools(() => toneWav(fixtureFolder(), name, seconds, tones));
-    wavs.set(key, wav);
+/** Runs the encoders in a folder of their own, removed when they are done. */
+function inEncoderFolder<T>(run: (folder: FixtureFolder) => T): T {
+  if (!leftoversRemoved) {
+    leftoversRemoved = true;
+    removeFoldersOfEndedProcesses();
   }
-  return wav;
+  const folder = new FixtureFolder(`${FOLDER_PREFIX}${process.pid}-`);
+  try {
+    return run(folder);
+  } finally {
+    folder.remove();
+  }
 }
 
-function fixtureFolder(): FixtureFolder {
-  if (!folder) {
-    const made = new FixtureFolder();
-    folder = made;
-    process.once('exit', () => made.remove());
+/** Encoder folders left by processes that were killed while encoding. */
+function removeFoldersOfEndedProcesses(): void {
+  const tmp = os.tmpdir();
+  let names: string[];
+  try {
+    names = readdirSync(tmp);
+  } catch {
+    return;
   }
-  return folder;
+  for (const name of names) {
+    if (!name.startsWith(FOLDER_PREFIX)) continue;
+    const pid = Number(name.slice(FOLDER_PREFIX.length).split('-')[0]);
+    if (!Number.isSafeInteger(pid) || pid <= 0 || pid === process.pid || isRunning(pid)) continue;
+    rmSync(path.join(tmp, name), { recursive: true, force: true });
+  }
+}
+
+function isRunning(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (e) {
+    // EPERM: it runs, as another user.
+    return (e as NodeJS.ErrnoException).code !== 'ESRCH';
+  }
 }
 
 /** Header-framed packets (00 00 00 L, a counter, the packet), kept one by one. */

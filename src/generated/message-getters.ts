@@ -1771,6 +1771,9 @@ export abstract class MessageGetters {
   get noctava_record_method_recorder(): string {
     return this.text('noctava_record_method_recorder');
   }
+  get noctava_record_operate_fail(): string {
+    return this.text('noctava_record_operate_fail');
+  }
   get noctava_record_privacy_and_security(): string {
     return this.text('noctava_record_privacy_and_security');
   }

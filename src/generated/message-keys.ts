@@ -577,6 +577,7 @@ export const MESSAGE_KEYS = [
   'noctava_record_method_choose_title',
   'noctava_record_method_phone',
   'noctava_record_method_recorder',
+  'noctava_record_operate_fail',
   'noctava_record_privacy_and_security',
   'noctava_record_quick_transfer',
   'noctava_record_resume_text',

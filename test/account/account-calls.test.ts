@@ -434,13 +434,24 @@ describe('profile fetch', () => {
 
 describe('sign-out', () => {
   it.each([
-    ['e-mail, no recorder', false, false, ['autoReconnect false', 'openSignInEntry']],
-    ['Google, no recorder', true, false, ['googleSignOut', 'autoReconnect false', 'openSignInEntry']],
+    ['e-mail, no recorder', false, false, ['forgetSessionSecrets', 'autoReconnect false', 'openSignInEntry']],
+    [
+      'Google, no recorder',
+      true,
+      false,
+      ['googleSignOut', 'forgetSessionSecrets', 'autoReconnect false', 'openSignInEntry'],
+    ],
     [
       'e-mail, a recorder connected: unbound, then disconnected',
       false,
       true,
-      ['autoReconnect false', 'unbindRecorder', 'disconnectRecorder', 'openSignInEntry'],
+      [
+        'forgetSessionSecrets',
+        'autoReconnect false',
+        'unbindRecorder',
+        'disconnectRecorder',
+        'openSignInEntry',
+      ],
     ],
   ])('%s', async (_, google, connected, calls) => {
     const playerId = await signedIn();
@@ -471,7 +482,7 @@ describe('sign-out', () => {
     await signedIn();
     await refuseConnections();
     await UserProfileDao.logout(w.store);
-    expect(w.calls).toEqual(['autoReconnect false', 'openSignInEntry']);
+    expect(w.calls).toEqual(['forgetSessionSecrets', 'autoReconnect false', 'openSignInEntry']);
     expect(storedSession(w)).toMatchObject({ token: null, userId: null });
   });
 });
@@ -479,6 +490,7 @@ describe('sign-out', () => {
 describe('account deletion', () => {
   it('on success removes the session, name, theme, locale and the device profile with its serial', async () => {
     await signedIn();
+    w.link.connected = true;
     w.prefs.setString('noctava_theme-color', '2');
     w.prefs.setString('noctava_localeCode', 'de');
     w.prefs.setString('talvio-device-info', JSON.stringify({ sn: SN }));
@@ -496,6 +508,13 @@ describe('account deletion', () => {
       profile: { playerId: 0 },
     });
     expect(standInAccount(w.stack.server, EMAIL)).toBeNull();
+    // The secrets go, and the recorder is released as at a sign-out; the page opens the sign-in entry.
+    expect(w.calls).toEqual([
+      'forgetSessionSecrets',
+      'autoReconnect false',
+      'unbindRecorder',
+      'disconnectRecorder',
+    ]);
   });
 
   it.each<[string, () => unknown]>([

@@ -15,6 +15,7 @@ import type { ErrorLogEntry } from '../../src/common/error_log/error-log-entry.t
 import { HttpManager } from '../../src/common/net/http-manager.ts';
 import { LogsInterceptors } from '../../src/common/net/logs-interceptors.ts';
 import type { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
+import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { type AccountWorld, startAccountWorld } from './account-world.ts';
 
 let w: AccountWorld;
@@ -120,17 +121,22 @@ describe('secrets of the account calls', () => {
     await w.settle();
     expect(entries.length).toBeGreaterThanOrEqual(10);
 
-    // An exception on the way whose message quotes what was being sent.
+    // An exception on the way whose message quotes what was being sent, in every account call,
+    // with a session token stored so that each call that carries it has one to leak.
+    const session = 'a1b2c3d4e5f6a7b8c9d0session';
+    secrets.add(session);
+    await UserProfileDao.saveToken(session);
+    await UserProfileDao.saveUserId(playerId);
+    await UserProfileDao.saveUserInfoLocal(UserProfile.fromJson({ playerId, account: EMAIL, email: EMAIL }));
     const manager = HttpManager.instance;
     const real = manager.netFetch.bind(manager);
-    manager.netFetch = async (_url, body) => {
+    const quoted: string[] = [];
+    manager.netFetch = async (url, body) => {
+      quoted.push(String(url).slice(String(url).indexOf('/api/')));
       throw new Error(`could not send ${String(body)}`);
     };
     try {
       await UserProfileDao.login(EMAIL, PASSWORD, w.store);
-      await UserProfileDao.register(EMAIL, PASSWORD, '86', REGISTER_TYPE_MAIL, w.store);
-      await UserProfileDao.verifyCode(EMAIL, resetCode);
-      await UserProfileDao.setPwd(1, EMAIL, NEW_PASSWORD, resetCode);
       await UserProfileDao.thirdLogin(
         `3_${email}`,
         email,
@@ -141,10 +147,23 @@ describe('secrets of the account calls', () => {
         auth.idToken,
         w.store,
       );
+      await UserProfileDao.register(EMAIL, PASSWORD, '86', REGISTER_TYPE_MAIL, w.store);
+      await UserProfileDao.retrievePwd(1, 1, EMAIL);
+      await UserProfileDao.verifyCode(EMAIL, resetCode);
+      await UserProfileDao.setPwd(1, EMAIL, NEW_PASSWORD, resetCode);
+      await UserProfileDao.changePwd(PASSWORD, NEW_PASSWORD);
+      await UserProfileDao.update('a', 'Grace', playerId, w.store);
+      await UserProfileDao.getPlayerInfo();
+      await UserProfileDao.checkPassword(EMAIL, PASSWORD);
+      await RecordHttpHelper.unBindDeviceInfo('NV5216V24A00001');
+      await UserProfileDao.deleteAccount(w.store);
+      await UserProfileDao.logout(w.store);
+      await w.settle();
     } finally {
       manager.netFetch = real;
     }
-    expect(w.console.some((line) => line.includes('could not send'))).toBe(true);
+    expect(new Set(quoted)).toEqual(new Set(Object.values(P)));
+    expect(w.console.filter((line) => line.includes('could not send')).length).toBeGreaterThanOrEqual(12);
 
     const places: [string, string][] = [
       ['console', w.console.join('\n')],

@@ -180,6 +180,7 @@ function recordedServices(world: AccountWorld): AccountServices {
     disconnectRecorder: async () => {
       world.calls.push('disconnectRecorder');
     },
+    forgetSessionSecrets: () => world.calls.push('forgetSessionSecrets'),
     openSignInEntry: () => world.calls.push('openSignInEntry'),
   };
 }

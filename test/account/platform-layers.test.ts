@@ -53,11 +53,13 @@ describe('Google sign-in on a desktop', () => {
     const auth = await account.authentication;
     expect([account.email, account.displayName]).toEqual(['google.user@example.com', 'Google User']);
     expect(account.serverAuthCode).toBeTruthy();
-    expect(identity.verifyIdToken(auth.idToken, account.email)?.sub).toBe(account.id);
     expect(identity.verifyIdToken(auth.idToken, 'other@example.com')).toBeNull();
+    expect(identity.verifyIdToken(auth.idToken, account.email)?.sub).toBe(account.id);
     await google().signOut();
     expect(identity.signOuts).toEqual(['google.user@example.com']);
     await expect(account.authentication).rejects.toBeInstanceOf(PlatformException);
+    // A token is good for one sign-in: one kept from before the sign-out signs nobody in again.
+    expect(identity.verifyIdToken(auth.idToken, account.email)).toBeNull();
   });
 
   it('plays what a test scripted: another account, a cancel, a failure', async () => {

@@ -2,7 +2,7 @@
 // device profile the transcription records answer with (and when it must not be taken), the history
 // list, the template prompt and the transfer-history service.
 
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TRANSCRIPTION_USAGE_PATH, transcriptionUsage } from '../../sim/servers/ai/ai-routes.ts';
 import { SUMMARY_USAGE_PATH } from '../../sim/servers/ai/summary-routes.ts';
 import { putDeviceProfile } from '../../sim/servers/main/device-info-routes.ts';
@@ -19,6 +19,7 @@ import { LanguageConfig } from '../../src/common/config/language-config.ts';
 import { TransferHistoryDao } from '../../src/common/dao/transfer-history-dao.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
+import { httpManager } from '../../src/common/net/http-manager.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
@@ -230,6 +231,13 @@ describe('history, prompt and transfer history', () => {
     ]);
     expect(await UserProfileDao.getSummaryPrompt(8, 'de')).toBeNull();
     expect(w.toasts).toEqual([]);
+  });
+
+  it('a prompt reply of another shape answers none', async () => {
+    const reply = { result: true, data: { code: 200, data: { templateId: 7, tips: 5 } } };
+    const fetch = vi.spyOn(httpManager, 'netFetch').mockResolvedValueOnce(reply as never);
+    expect(await UserProfileDao.getSummaryPrompt(7, 'de')).toBeNull();
+    fetch.mockRestore();
   });
 
   it('the transfer history lists entries in reply order, none when "resultCode" is not 1 or unset', async () => {

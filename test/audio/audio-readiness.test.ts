@@ -26,6 +26,8 @@ import {
 } from './audio-test-host.ts';
 
 const UID = '20240102030405';
+/** A record's WAV of two samples, as the app writes it. */
+const RECORD_WAV = new Uint8Array([...WavUtils.wavHeader(4), 1, 0, 2, 0]);
 const at = (suffix: string) => `${AUDIO_FOLDER}/${UID}.${suffix}`;
 
 let folder: TestFolder;
@@ -50,7 +52,7 @@ beforeEach(async () => {
   spawn = fakeSpawn((run) => {
     // The small fixtures last next to nothing, and so does what is made of them.
     if (isProbe(run)) return answerProbe(run, 0);
-    const input = run.args[3]!;
+    const input = run.args[run.args.indexOf('-i') + 1]!;
     let size = 0;
     try {
       size = statSync(input).size;
@@ -122,16 +124,17 @@ describe('resolveMp3File', () => {
     ],
     [
       'an empty "mp3" file and a "wav" file',
-      { mp3: '', wav: 'RIFF' },
+      { mp3: '', wav: RECORD_WAV },
       { path: at('mp3'), isMp3: true, success: true },
       1,
     ],
-    ['a "wav" file whose conversion fails', { wav: '' }, { path: at('wav'), isMp3: false, success: true }, 1],
+    // An empty WAV is refused before FFmpeg runs.
+    ['a "wav" file whose conversion fails', { wav: '' }, { path: at('wav'), isMp3: false, success: true }, 0],
     ['no audio file', {}, { path: at('mp3'), isMp3: false, success: false }, 0],
-  ])('with %s', async (_, present: Record<string, string>, expected, conversions) => {
+  ])('with %s', async (_, present: Record<string, string | Uint8Array>, expected, conversions) => {
     for (const [suffix, content] of Object.entries(present)) await folder.put(`${UID}.${suffix}`, content);
     expect(await readiness.resolveMp3File(UID)).toEqual(expected);
-    expect(spawn.calls.filter((c) => !isProbe(c)).length).toBe(conversions);
+    expect(spawn.calls.filter((c) => !isProbe(c) && c.args.includes('-q:a')).length).toBe(conversions);
   });
 
   it('never takes a failed conversion for an MP3: no "mp3" file is left behind', async () => {

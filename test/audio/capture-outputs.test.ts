@@ -19,6 +19,8 @@ import {
 } from './audio-test-host.ts';
 
 const UID = '20240102030405';
+/** What a kill may cost at most: the audio of this long. */
+const FLUSH_INTERVAL_MS = 250;
 const FAMILY_A = 0;
 const FAMILY_5216V = 1;
 const WREN = 2;
@@ -153,6 +155,49 @@ describe('blocks', () => {
     capture.writeAudio(bytes(7));
     await capture.end();
     expect(await sizeOf('mp3')).toBe(CAPTURE_BLOCK_BYTES + 16);
+  });
+});
+
+describe('what a kill costs', () => {
+  it('raw and PCM reach the disk at whole packets, never more than 250 ms behind what arrived', async () => {
+    link = { protocolType: FAMILY_A, decoderType: 0 };
+    await capture.start(UID, true);
+    let fedPcm = 0;
+    let worst = 0;
+    // 10 s of 20 ms packets: 40 raw bytes, then their 640 bytes of PCM.
+    for (let packet = 1; packet <= 500; packet++) {
+      capture.writeOpus(bytes(40, packet));
+      capture.writePcm(bytes(640, packet));
+      fedPcm += 640;
+      clock += 20;
+      if (packet % 7 !== 0) continue;
+      const [pcm, raw] = [(await sizeOf('pcm'))!, (await sizeOf('opus'))!];
+      // The raw file holds whole packets, each with its PCM on disk.
+      expect(raw % 40).toBe(0);
+      expect(pcm).toBe((raw / 40) * 640);
+      worst = Math.max(worst, (fedPcm - pcm) / 32);
+    }
+    await capture.end();
+    // The packet being decoded when the interval ran out is written with the next one.
+    expect(worst).toBeLessThanOrEqual(FLUSH_INTERVAL_MS + 2 * 20);
+    expect(worst).toBeGreaterThan(0);
+    expect(await sizeOf('pcm')).toBe(fedPcm);
+  });
+
+  it('the MP3 stream reaches the disk never more than 250 ms behind what arrived', async () => {
+    await capture.start(UID, true);
+    let fed = 0;
+    let worst = 0;
+    // 4,000 bytes a second in pieces of 240 bytes.
+    for (let piece = 1; piece <= 300; piece++) {
+      capture.writeAudio(bytes(240, piece));
+      fed += 240;
+      clock += 60;
+      if (piece % 5 === 0) worst = Math.max(worst, ((fed - (await sizeOf('mp3'))!) / 4000) * 1000);
+    }
+    await capture.end();
+    expect(worst).toBeLessThanOrEqual(FLUSH_INTERVAL_MS + 60);
+    expect(await sizeOf('mp3')).toBe(fed);
   });
 });
 

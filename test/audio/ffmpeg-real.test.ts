@@ -93,37 +93,93 @@ describe('FFmpeg conversions on the host', () => {
     });
   });
 
-  it('refuses the MP3 of a WAV whose header lies: the record keeps its MP3 and the failure is told', async () => {
-    const mgr = NoctavaAudioFileMgr.getInstance();
+  describe('a record WAV to the MP3 it replaces', () => {
     const uid = '20240607080910';
     const pcm = tonePcm(4.608);
-    await folder.put(`${uid}.wav`, Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
-    expect(await mgr.wavToMp3(uid)).toBe(true);
-    const mp3 = await readFile(path.join(folder.audioDir, `${uid}.mp3`));
+    /** The record's header with some of its fields changed. */
+    const header = (fields: { channels?: number; rate?: number; bits?: number; dataBytes?: number }) => {
+      const h = new Uint8Array(WavUtils.wavHeader(fields.dataBytes ?? pcm.length));
+      const view = new DataView(h.buffer);
+      const channels = fields.channels ?? 1;
+      const rate = fields.rate ?? 16_000;
+      const bits = fields.bits ?? 16;
+      view.setUint16(22, channels, true);
+      view.setUint32(24, rate, true);
+      view.setUint32(28, (rate * channels * bits) / 8, true);
+      view.setUint16(32, (channels * bits) / 8, true);
+      view.setUint16(34, bits, true);
+      return h;
+    };
+    let goodMp3: Buffer;
 
-    // The same PCM behind a header that claims 8 channels at 192 kHz: 48 ms as FFmpeg reads it.
-    const lying = new Uint8Array(WavUtils.wavHeader(pcm.length));
-    const view = new DataView(lying.buffer);
-    view.setUint16(22, 8, true);
-    view.setUint32(24, 192_000, true);
-    view.setUint32(28, 192_000 * 8 * 2, true);
-    view.setUint16(32, 16, true);
-    await folder.put(`${uid}.wav`, Buffer.concat([lying, pcm]));
-    const failures = vi.mocked(console.error);
-    failures.mockClear();
-
-    expect(await mgr.wavToMp3(uid)).toBe(false);
-
-    expect(Buffer.compare(await readFile(path.join(folder.audioDir, `${uid}.mp3`)), mp3)).toBe(0);
-    expect(String(failures.mock.calls.at(-1)?.[0])).toMatch(/lasts \d+ ms where its input lasts 4608 ms/);
-    // Nor does it stand in for a missing MP3: the WAV itself is the upload, as when FFmpeg fails.
-    await folder.put(`${uid}.mp3`, '');
-    expect(await mgr.resolveMp3File(uid)).toEqual({
-      path: `${AUDIO_FOLDER}/${uid}.wav`,
-      isMp3: false,
-      success: true,
+    beforeAll(async () => {
+      await folder.put(`${uid}.wav`, Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
+      expect(await NoctavaAudioFileMgr.getInstance().wavToMp3(uid)).toBe(true);
+      goodMp3 = await readFile(path.join(folder.audioDir, `${uid}.mp3`));
     });
-    expect((await folder.names()).filter((n) => n.startsWith(uid))).toEqual([`${uid}.mp3`, `${uid}.wav`]);
+
+    // The WAV beside a good MP3, and whether its MP3 takes that one's place.
+    it.each<[string, () => Uint8Array, boolean, RegExp | null]>([
+      // Another tone of the same length, so that its MP3 differs from the one it replaces.
+      ['an honest WAV', () => Buffer.concat([header({}), tonePcm(4.608, 880)]), true, null],
+      [
+        'a header claiming 8 channels at 192 kHz',
+        () => Buffer.concat([header({ channels: 8, rate: 192_000 }), pcm]),
+        false,
+        /8 channels of 16 bits at 192000 Hz/,
+      ],
+      [
+        'a header claiming 2 channels at 8 kHz, the same bytes a second',
+        () => Buffer.concat([header({ channels: 2, rate: 8000 }), pcm]),
+        false,
+        /2 channels of 16 bits at 8000 Hz/,
+      ],
+      [
+        'a header claiming 8-bit samples at 32 kHz, the same bytes a second',
+        () => Buffer.concat([header({ rate: 32_000, bits: 8 }), pcm]),
+        false,
+        /1 channels of 8 bits at 32000 Hz/,
+      ],
+      [
+        'a WAV cut short of what its header counts',
+        () => Buffer.concat([header({}), pcm.subarray(0, pcm.length / 2)]),
+        false,
+        /counts 147456 bytes of audio where 73728 follow/,
+      ],
+      ['an empty WAV', () => header({ dataBytes: 0 }), false, /holds no audio/],
+      ['no WAV at all', () => new TextEncoder().encode('{"token":"x"}'), false, /no WAV/],
+    ])('%s', async (_, wav, replaces, why) => {
+      await folder.put(`${uid}.mp3`, goodMp3);
+      await folder.put(`${uid}.wav`, wav());
+      const failures = vi.mocked(console.error);
+      failures.mockClear();
+
+      expect(await NoctavaAudioFileMgr.getInstance().wavToMp3(uid)).toBe(replaces);
+
+      const mp3 = await readFile(path.join(folder.audioDir, `${uid}.mp3`));
+      if (replaces) {
+        expect(mp3.equals(goodMp3)).toBe(false);
+        expect(await app.ffmpeg.probe(`${AUDIO_FOLDER}/${uid}.mp3`)).toMatchObject({
+          sampleRate: 16_000,
+          channels: 1,
+        });
+        expect(failures).not.toHaveBeenCalled();
+      } else {
+        expect(mp3.equals(goodMp3)).toBe(true);
+        expect(String(failures.mock.calls.at(-1)?.[0])).toMatch(why!);
+      }
+      expect((await folder.names()).filter((n) => n.startsWith(uid))).toEqual([`${uid}.mp3`, `${uid}.wav`]);
+    });
+
+    it('a refused WAV does not stand in for a missing MP3 either: the WAV itself is the upload', async () => {
+      await folder.put(`${uid}.wav`, Buffer.concat([header({ channels: 2, rate: 8000 }), pcm]));
+      await folder.put(`${uid}.mp3`, '');
+      expect(await NoctavaAudioFileMgr.getInstance().resolveMp3File(uid)).toEqual({
+        path: `${AUDIO_FOLDER}/${uid}.wav`,
+        isMp3: false,
+        success: true,
+      });
+    });
   });
 
   it('slices an MP3 by stream copy; a slice past the end leaves no file', async () => {

@@ -55,7 +55,21 @@ describe('a conversion run', () => {
 
     const run = spawn.calls[0]!;
     const absInput = path.join(folder.audioDir, 'my "odd" $(name).wav');
-    expect(run.args.slice(0, -1)).toEqual(['-nostdin', '-y', '-i', absInput, '-q:a', '0', '-f', 'mp3']);
+    expect(run.args.slice(0, -1)).toEqual([
+      '-nostdin',
+      '-y',
+      '-protocol_whitelist',
+      'file',
+      '-format_whitelist',
+      expect.stringMatching(/^wav,.*mp3/),
+      '-i',
+      absInput,
+      '-q:a',
+      '0',
+      '-f',
+      'mp3',
+    ]);
+    expect(run.args[5]).not.toMatch(/hls|concat/);
     expect(path.dirname(outputOf(run))).toBe(folder.audioDir);
     expect(await readFile(path.join(folder.audioDir, '20240102030405.mp3'), 'utf8')).toBe('ID3 whole mp3');
     expect(await folder.names()).toEqual([
@@ -73,7 +87,7 @@ describe('a conversion run', () => {
     });
     app = connectApp(folder.dataDir, { spawn });
     expect(await NoctavaAudioHelper.convertMp3ToWav(wav, `${AUDIO_FOLDER}/b.wav`)).toBe(true);
-    expect(spawn.calls[0]!.args.slice(4, -1)).toEqual([
+    expect(spawn.calls[0]!.args.slice(8, -1)).toEqual([
       '-ar',
       '16000',
       '-ac',

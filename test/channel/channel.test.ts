@@ -18,6 +18,7 @@ import {
   BAD_FRAME,
   CHANNEL_CLOSED,
   type ChannelPort,
+  MAX_FRAME_BYTES,
   NOT_IMPLEMENTED,
   SESSION_TAKEN_OVER,
 } from '../../src/platform/channel/wire/messages.ts';
@@ -309,6 +310,59 @@ describe.each([
     }
     rig.send(frame({ kind: 'invoke', id: 6, channel: 'test/echo', method: 'echo', args: 'still here' }));
     expect(await rig.next()).toEqual({ kind: 'reply', id: 6, status: 'ok', value: 'still here' });
+  });
+
+  it('refuses impossible sizes and frames over the limit without building them, and goes on', async () => {
+    /** An invoke of test/echo whose arguments are the raw bytes given. */
+    const invokeWithArgs = (id: number, args: number[]) => {
+      const head = frame({ kind: 'invoke', id, channel: 'test/echo', method: 'echo', args: null });
+      // The encoder writes the fields in order: the trailing nil is the arguments.
+      return new Uint8Array([...head.subarray(0, head.length - 1), ...args]);
+    };
+    const refused: [string, Uint8Array][] = [
+      // 4 G elements declared in a handful of bytes.
+      ['an array of 2^32-1 elements', invokeWithArgs(11, [0xdd, 0xff, 0xff, 0xff, 0xff, 0xc0])],
+      ['a map of 2^32-1 entries', invokeWithArgs(12, [0xdf, 0xff, 0xff, 0xff, 0xff, 0xc0, 0xc0])],
+      ['an array of 65,535 elements in 3 bytes', invokeWithArgs(13, [0xdc, 0xff, 0xff, 0x01, 0x02, 0x03])],
+      ['a text longer than the frame', invokeWithArgs(14, [0xdb, 0x7f, 0xff, 0xff, 0xff, 0x61])],
+      [
+        'a frame over the limit',
+        frame({
+          kind: 'invoke',
+          id: 15,
+          channel: 'test/echo',
+          method: 'echo',
+          args: new Uint8Array(MAX_FRAME_BYTES),
+        }),
+      ],
+    ];
+    for (const [name, bytes] of refused) {
+      rig.send(bytes);
+      const reply = await rig.next();
+      expect(reply, name).toMatchObject({ kind: 'reply', status: 'error', error: { code: BAD_FRAME } });
+    }
+    rig.send(frame({ kind: 'invoke', id: 16, channel: 'test/echo', method: 'echo', args: [1, 2] }));
+    expect(await rig.next()).toEqual({ kind: 'reply', id: 16, status: 'ok', value: [1, 2] });
+  });
+
+  it('logs the first malformed frame and then a count per minute', async () => {
+    const errors = vi.mocked(console.error);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      for (let i = 0; i < 500; i++) rig.send(new Uint8Array([0xc1]));
+      rig.send(frame({ kind: 'invoke', id: 20, channel: 'test/echo', method: 'echo', args: 'after' }));
+      expect(await rig.next()).toMatchObject({ id: 20, status: 'ok' });
+      const refusals = () => errors.mock.calls.filter((c) => String(c[0]).includes('malformed frame'));
+      expect(refusals()).toHaveLength(1);
+      vi.advanceTimersByTime(60_000);
+      expect(refusals()).toHaveLength(2);
+      expect(String(refusals()[1]?.[1])).toContain('499 more');
+      // A quiet minute logs nothing more.
+      vi.advanceTimersByTime(120_000);
+      expect(refusals()).toHaveLength(2);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('keeps a running stream when a second listen reuses its id', async () => {

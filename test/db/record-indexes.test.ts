@@ -156,13 +156,13 @@ describe('indexes', () => {
     const host = native.host;
     const query = host.query.bind(host);
     const run = host.run.bind(host);
-    vi.spyOn(host, 'query').mockImplementation((h, sql, args) => {
+    vi.spyOn(host, 'query').mockImplementation((h, sql, args, owner) => {
       sent.push({ sql, args });
-      return query(h, sql, args);
+      return query(h, sql, args, owner);
     });
-    vi.spyOn(host, 'run').mockImplementation((h, sql, args) => {
+    vi.spyOn(host, 'run').mockImplementation((h, sql, args, owner) => {
       sent.push({ sql, args });
-      return run(h, sql, args);
+      return run(h, sql, args, owner);
     });
     const replay = () => {
       const answers = sent.map(({ sql, args }) => {

@@ -29,13 +29,11 @@ describe('side table models', () => {
     expect(read).toEqual(json);
   });
 
-  it.each([RecordTag, Device, CustomTemplate, CustomVocabulary])(
-    '%o reads missing or mistyped keys as null',
-    (model) => {
-      const read = model.fromJson({ title: 5, tag: 5, deviceId: 5, unknown: 'x' }).toJson();
-      expect(Object.values(read).every((v) => v === null)).toBe(true);
-    },
-  );
+  // A custom template is read strictly (its own tests): a mistyped key fails its row.
+  it.each([RecordTag, Device, CustomVocabulary])('%o reads missing or mistyped keys as null', (model) => {
+    const read = model.fromJson({ title: 5, tag: 5, deviceId: 5, unknown: 'x' }).toJson();
+    expect(Object.values(read).every((v) => v === null)).toBe(true);
+  });
 
   it.each([
     ['apple', 'A'],

@@ -366,6 +366,22 @@ describe('CustomTemplateProvider', () => {
     expect(await templates.getTemplateWithId(1)).toBeNull();
   });
 
+  it('a row of a wrong type is left out; the others load', async () => {
+    const templates = new CustomTemplateProvider();
+    await templates.insert(template('Minutes', 'Summarise the meeting', 1));
+    await templates.insert(template('Lecture', 'List the key points', 2));
+    // A row another version of the app left with a text id.
+    await exec(
+      `INSERT INTO CustomTemplateProvider (title, prompt, icon, type, templateId) VALUES ('Old', 'P', '', 12, 'x3')`,
+    );
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    expect((await templates.getTemplates()).map((t) => t.title)).toEqual(['Minutes', 'Lecture']);
+    expect(await templates.getTemplateWithId(2)).toMatchObject({ title: 'Lecture' });
+    expect(
+      warn.mock.calls.some((call) => /CustomTemplate\.templateId: expected integer/.test(call.join(' '))),
+    ).toBe(true);
+  });
+
   it('two templates of the same title and prompt cannot both exist', async () => {
     const templates = new CustomTemplateProvider();
     await templates.insert(template('Minutes', 'P', 1));

@@ -2,7 +2,7 @@ import { mkdtemp, readdir, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
@@ -20,13 +20,14 @@ import { MemorySecureStorage } from '../../src/platform/preferences/secure-stora
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
 
 let dataDir: string;
+let registry: NativeChannelRegistry;
 let native: Disposable;
 let client: ChannelClient;
 let sqlite: SqliteClient;
 
 beforeEach(async () => {
   dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-db-'));
-  const registry = new NativeChannelRegistry();
+  registry = new NativeChannelRegistry();
   native = registerSqliteChannel(registry, dataDir);
   const [a, b] = createInProcessPortPair();
   new ChannelSession(b, registry);
@@ -129,6 +130,29 @@ describe('native SQLite layer', () => {
     await db.execute('CREATE TABLE t (b BLOB, s TEXT, n INTEGER, f REAL)');
     await db.insert('t', { b: new Uint8Array([0, 1, 255]), s: 'Grüße', n: 2 ** 40, f: 0.5 });
     expect(await db.query('t')).toEqual([{ b: new Uint8Array([0, 1, 255]), s: 'Grüße', n: 2 ** 40, f: 0.5 }]);
+  });
+
+  it('gives each page session handles of its own: one closing or going away leaves the other open', async () => {
+    const file = `${await sqlite.getDatabasesPath()}shared.db`;
+    const first = await sqlite.openDatabase(file);
+    await first.execute('CREATE TABLE t (n INTEGER)');
+    await first.insert('t', { n: 1 });
+    const [a, b] = createInProcessPortPair();
+    const otherSession = new ChannelSession(b, registry);
+    const otherClient = new ChannelClient(a);
+    const other = await new SqliteClient(otherClient).openDatabase(file);
+    // A handle is its session's own: the other session cannot reach the first one's.
+    await expect(
+      otherClient.invoke('noctava/sqlite', 'query', { db: first.handle, sql: 'SELECT n FROM t' }),
+    ).rejects.toMatchObject({ code: 'database_not_open' });
+    await other.close();
+    expect(await first.rawQuery('SELECT n FROM t')).toEqual([{ n: 1 }]);
+    const again = await new SqliteClient(otherClient).openDatabase(file);
+    otherClient.close();
+    await vi.waitFor(() => expect(otherSession.isClosed).toBe(true));
+    await first.insert('t', { n: 2 });
+    expect((await first.rawQuery('SELECT n FROM t')).map((r) => r.n)).toEqual([1, 2]);
+    await expect(again.rawQuery('SELECT n FROM t')).rejects.toMatchObject({ code: 'channel_closed' });
   });
 
   it.each(['../outside.db', '/etc/passwd', 'databases/../../x.db', 'sub/x.db'])(

@@ -1,7 +1,17 @@
 // The desktop's share inbox: files the user puts into the data folder's "share-inbox" are offered
 // once, and only a file that lies in the inbox itself is ever copied out, under a name of the host's.
 
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
+import {
+  appendFile,
+  mkdir,
+  mkdtemp,
+  readdir,
+  readFile,
+  rm,
+  symlink,
+  truncate,
+  writeFile,
+} from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
@@ -11,19 +21,20 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerShareInboxChannel, type ShareInboxHandle } from '../../native/share/share-inbox-channel.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
-import { ShareInboxErrorCode } from '../../src/platform/channel/wire/share-inbox.ts';
+import { MAX_SHARED_FILE_BYTES, ShareInboxErrorCode } from '../../src/platform/channel/wire/share-inbox.ts';
 import { ShareInbox } from '../../src/platform/share/share-inbox.ts';
 
 let base: string;
 let dataDir: string;
 let inboxDir: string;
 let native: ShareInboxHandle;
+let clock = 0;
 let client: ChannelClient;
 let inbox: ShareInbox;
 
 function start(): void {
   const registry = new NativeChannelRegistry();
-  native = registerShareInboxChannel(registry, dataDir, { settleMs: 20 });
+  native = registerShareInboxChannel(registry, dataDir, { settleMs: 20, now: () => clock });
   const [a, b] = createInProcessPortPair();
   new ChannelSession(b, registry);
   client = new ChannelClient(a);
@@ -71,11 +82,62 @@ describe('what the inbox offers', () => {
     const offers = firstValueFrom(inbox.getMediaStream().pipe(take(1), toArray()));
     await new Promise((r) => setTimeout(r, 50));
     await writeFile(path.join(inboxDir, 'Later.wav'), 'RIFF');
-    expect(await offers).toEqual([[{ path: 'share-inbox/Later.wav', type: 'audio' }]]);
+    // The clock moves on by itself while nothing changes.
+    const ticking = setInterval(() => {
+      clock += 10;
+    }, 5);
+    try {
+      expect(await offers).toEqual([[{ path: 'share-inbox/Later.wav', type: 'audio' }]]);
+    } finally {
+      clearInterval(ticking);
+    }
+  });
+
+  it('a file written in bursts with pauses is offered once, whole, after it has been still for the settle time', async () => {
+    const offered: string[][] = [];
+    const sub = inbox.getMediaStream().subscribe((files) => offered.push(files.map((f) => f.path)));
+    const file = path.join(inboxDir, 'Slow.wav');
+    const scanAt = async (ms: number) => {
+      clock = ms;
+      await native.scan();
+    };
+    try {
+      await writeFile(file, 'RIFF part one');
+      await scanAt(0);
+      await scanAt(5); // still, but not for long: a pause of the writer
+      await appendFile(file, ' part two');
+      await scanAt(1000);
+      await scanAt(1010);
+      await appendFile(file, ' part three');
+      await scanAt(2000);
+      await scanAt(2015);
+      expect(offered).toEqual([]);
+      await scanAt(2020);
+      await scanAt(2500);
+      expect(offered).toEqual([['share-inbox/Slow.wav']]);
+      expect((await inbox.take('share-inbox/Slow.wav')).size).toBe(
+        'RIFF part one part two part three'.length,
+      );
+    } finally {
+      sub.unsubscribe();
+    }
   });
 });
 
 describe('taking a file', () => {
+  it('refuses a file larger than any recording the app imports, copying nothing', async () => {
+    const big = path.join(inboxDir, 'Huge.wav');
+    // Sparse: gigabytes long, nothing written.
+    for (const size of [2 * 1024 ** 3, MAX_SHARED_FILE_BYTES + 1]) {
+      await writeFile(big, '');
+      await truncate(big, size);
+      await expect(inbox.take('share-inbox/Huge.wav')).rejects.toMatchObject({
+        code: ShareInboxErrorCode.tooLarge,
+      });
+    }
+    expect(await readdir(path.join(dataDir, 'record', 'import')).catch(() => [])).toEqual([]);
+  });
+
   it('copies the inbox file under a generated name in the record folder', async () => {
     await writeFile(path.join(inboxDir, 'My talk; rm -rf.M4A'), 'the audio bytes');
     const taken = await inbox.take('share-inbox/My talk; rm -rf.M4A');

@@ -118,3 +118,75 @@ describe('merge', () => {
     expect((await app.records.getAllRecords()).length).toBe(3);
   });
 });
+
+describe('a merge of more records than the host joins at once', () => {
+  it('joins them in groups and then the groups, every sentence moved by the audio before it', async () => {
+    quiet();
+    const records = Array.from({ length: 2500 }, (_, i) => {
+      const r = new NoctavaAudioRecord(`2025${String(i).padStart(10, '0')}`);
+      r.save = 1;
+      r.transcription.duration = 1;
+      r.transcription.sentences = [RecordSentence.fromJson({ start: 0, end: 500, content: `line ${i}` })];
+      return r;
+    });
+    const joins: number[] = [];
+    const deleted: string[] = [];
+    let saved: NoctavaAudioRecord | null = null;
+    let written: RecordSentence[] = [];
+    AudioConcatHelper.deps = {
+      ...PROCESS_CONCAT_DEPS,
+      files: () => ({
+        getAudioRecordPath: async (r) => `record/audio/${r.audioFileUID}.wav`,
+        getWavPath: async (uid) => `record/audio/${uid}.wav`,
+        readTranslate: async () => null,
+        readGpt: async () => '',
+        writeTranslate: async (_uid, t) => {
+          written = t.sentences;
+        },
+        writeSummary: async () => {},
+        wavToMp3: async () => true,
+        deleteFile: async (p) => void deleted.push(p),
+      }),
+      // The host's rule: at most 1,000 inputs a join; each input here lasts one second.
+      ffmpeg: () => ({
+        concatToWav16kMono: async (inputs) => {
+          joins.push(inputs.length);
+          if (inputs.length > 1000) throw new Error('expected {inputs: 1 to 1000 paths, output}');
+          const grouped = inputs[0]!.includes('.group');
+          return {
+            success: true,
+            returnCode: 0,
+            timedOut: false,
+            logs: '',
+            output: '',
+            failure: null,
+            durationsMs: inputs.map(() => (grouped ? 1_000_000 : 1000)),
+          };
+        },
+      }),
+      exists: async () => false,
+      save: async (r) => {
+        saved = r;
+      },
+      link: () => ({ sn: null, protocolType: ProtocolType.zeb_6471 }),
+      showProgress: () => {},
+      hideProgress: () => {},
+      toast: (text) => {
+        throw new Error(`unexpected toast ${text}`);
+      },
+      now: () => new Date(2025, 5, 1, 9, 0, 0).getTime(),
+    };
+
+    const made = await AudioConcatHelper.startConcat(null, records, 'Everything');
+    expect(made).not.toBeNull();
+    expect(saved).toBe(made);
+    expect(joins).toEqual([1000, 1000, 500, 3]);
+    expect(deleted).toHaveLength(3);
+    expect(deleted.every((p) => p.includes('.group'))).toBe(true);
+    expect(written).toHaveLength(2500);
+    expect([written[0]!.start, written[1234]!.start, written[2499]!.start]).toEqual([
+      0, 1_234_000, 2_499_000,
+    ]);
+    expect(made!.transcription.duration).toBe(2500);
+  });
+});

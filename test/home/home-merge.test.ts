@@ -135,6 +135,55 @@ describe('the merge of each family', () => {
   );
 });
 
+describe('a long list', () => {
+  /** A name of the family's form for the i-th minute of March 2025, with its stamp's digits. */
+  const nameOf = (family: Family, i: number) => {
+    const t = new Date(2025, 2, 1, 8, i, 0);
+    const p = (n: number) => String(n).padStart(2, '0');
+    const date = `${t.getFullYear()}${p(t.getMonth() + 1)}${p(t.getDate())}`;
+    const time = `${p(t.getHours())}${p(t.getMinutes())}${p(t.getSeconds())}`;
+    return family === 'Wren' ? `call${date}_${time}` : `${date}${time}`;
+  };
+  const recorderWith = (family: Family, names: string[]): SimRecorder => {
+    if (family === 'A')
+      return new RecorderA({
+        identifier: 'C4:64:71:00:00:02',
+        name: 'Pocket A 02',
+        serialNumber: 'NVA647100000002',
+        recordings: names.map((n) => listed(n, 44 + 8 * 32_000, 8)),
+      });
+    if (family === 'Wren')
+      return new RecorderWren({
+        identifier: 'D8:3E:00:00:00:03',
+        name: 'Wren 03',
+        serialNumber: 'NVW202500000003',
+        recordings: names.map((n) => listed(n, 9000, 8, 0)),
+      });
+    const recorder = new Recorder5216v({
+      identifier: '5C:0E:52:16:00:01',
+      name: 'NV-5216 0001',
+      serialNumber: 'NV5216V24A00001',
+      recordings: names.map((n) => listed(n, 8 * 4000, 8)),
+    });
+    recorder.state.wifiState = 0;
+    return recorder;
+  };
+
+  it.each<Family>(['A', 'Wren', '5216v'])(
+    '%s: 2,000 files on the recorder give 2,000 records',
+    async (family) => {
+      const names = Array.from({ length: 2000 }, (_, i) => nameOf(family, i));
+      const recorder = recorderWith(family, names);
+      const app = await launch(recorder);
+      await app.connect(recorder.identifier);
+      await merged(app, names.at(-1)!);
+      const rows = await app.records.getAllRecords();
+      expect(new Set(rows.map((r) => r.audioFileUID))).toEqual(new Set(names));
+    },
+    120_000,
+  );
+});
+
 describe('rows the table holds already', () => {
   it('a recycled device-only row stays in the bin, a paused one is rebuilt, a saved one is left alone', async () => {
     const names = ['20250310080000', '20250311121530', '20250312090000', '20250313090000'];

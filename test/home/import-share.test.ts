@@ -2,7 +2,8 @@
 // host's name, converted with the host's FFmpeg (an MP3 is kept as it is), stored as a saved MP3
 // record of audio type 2.
 
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { execFile } from 'node:child_process';
+import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -21,6 +22,7 @@ import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import { MAX_SHARED_FILE_BYTES } from '../../src/platform/channel/wire/share-inbox.ts';
 import { PlatformFiles } from '../../src/platform/files/platform-files.ts';
 import { PlatformFfmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
 import { ShareInbox } from '../../src/platform/share/share-inbox.ts';
@@ -97,6 +99,10 @@ function manager(shown: NoctavaAudioRecord[] = []): NoctavaImportMgr {
   });
 }
 
+const ffmpeg = (args: string[]) =>
+  new Promise<void>((resolve, reject) =>
+    execFile('ffmpeg', ['-v', 'error', '-y', ...args], (e) => (e ? reject(e) : resolve())),
+  );
 const share = (name: string, content: Uint8Array | string) =>
   writeFile(path.join(dataDir, 'share-inbox', name), content);
 const audioFiles = async () => (await readdir(path.join(dataDir, 'record', 'audio')).catch(() => [])).sort();
@@ -155,6 +161,45 @@ describe('a shared file', () => {
     await share('notes.txt', 'just some words');
     await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/notes.txt' });
     expect([rows.size, toasts, events]).toEqual([0, ['Unsupported file format!'], []]);
+    expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
+  });
+
+  it.each([
+    ['a transport stream', 'secret.ts'],
+    ['an MP3', 'secret.mp3'],
+  ])(
+    'a playlist named "meeting.mp3" that points at %s elsewhere is refused, and nothing is read of it',
+    async (_, target) => {
+      const outside = path.join(base, target);
+      if (target.endsWith('.mp3')) await writeFile(outside, mp3);
+      else await ffmpeg(['-i', wav, '-c:a', 'aac', '-f', 'mpegts', outside]);
+      const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3.0,\n${outside}\n#EXT-X-ENDLIST\n`;
+      await share('meeting.mp3', playlist);
+      await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/meeting.mp3' });
+      expect([rows.size, toasts]).toEqual([0, ['Unsupported file format!']]);
+      expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
+    },
+  );
+
+  it('an MP3 inside another container named ".mp3" is converted, not kept as the record\'s MP3', async () => {
+    const m4a = path.join(base, 'voice.m4a');
+    await ffmpeg(['-i', wav, '-c:a', 'libmp3lame', '-f', 'mp4', m4a]);
+    await share('voice.mp3', await readFile(m4a));
+    await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/voice.mp3' });
+    const stored = await readFile(path.join(dataDir, 'record', 'audio', '20250601090000.mp3'));
+    // An MP3 file, not the MP4 container that was shared.
+    expect(stored.subarray(4, 8).toString('latin1')).not.toBe('ftyp');
+    expect(rows.get('20250601090000')?.transcription.duration).toBe(3);
+  });
+
+  it('a file larger than 5 hours of any recording is refused with the limit named, nothing copied', async () => {
+    await share('Archive.wav', '');
+    await truncate(path.join(dataDir, 'share-inbox', 'Archive.wav'), MAX_SHARED_FILE_BYTES + 1);
+    await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/Archive.wav' });
+    expect([rows.size, toasts]).toEqual([
+      0,
+      ['Supports importing audio files with a maximum duration of 5hour'],
+    ]);
     expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
   });
 

@@ -2,7 +2,7 @@
 // of real WAV and MP3 files, through the channel as the app calls it.
 
 import { execFile } from 'node:child_process';
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { link, mkdir, mkdtemp, readdir, rename, rm, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -70,6 +70,9 @@ beforeAll(async () => {
   await writeFile(path.join(audio, `${UID}.opus`), 'not audio');
   await writeFile(path.join(root, 'outside.wav'), wav);
   await symlink(path.join(root, 'outside.wav'), path.join(audio, 'linked.wav'));
+  await writeFile(path.join(root, 'data', 'secure_store.json'), '{"token":"secret"}');
+  await symlink('../../secure_store.json', path.join(audio, '20240101120001.wav'));
+  await link(path.join(root, 'outside.wav'), path.join(audio, '20240101120002.wav'));
   host = await NativeHost.start({
     port: 0,
     dataDir: path.join(root, 'data'),
@@ -116,6 +119,8 @@ describe('playable addresses', () => {
     ['a folder inside an account folder', `record/7/audio/x/${UID}.wav`],
     ['a name that is no uid', 'record/audio/.x.wav'],
     ['a link out of the data folder', 'record/audio/linked.wav'],
+    ['a link to a store of the data folder', 'record/audio/20240101120001.wav'],
+    ['a second name of a file elsewhere', 'record/audio/20240101120002.wav'],
   ])('refuse %s', async (_, p) => {
     await expect(media.playableAddress(p)).rejects.toMatchObject({ code: 'path_refused' });
   });
@@ -164,6 +169,59 @@ describe('playable addresses', () => {
   });
 });
 
+describe('the route', () => {
+  /** Asks for a range and drops the connection at the first bytes, as a seeking audio element does. */
+  function abortedGet(address: string, start: number): Promise<void> {
+    return new Promise((resolve) => {
+      const req = request({
+        host: '127.0.0.1',
+        port: host.port,
+        path: address,
+        headers: { range: `bytes=${start}-` },
+      });
+      req.on('response', (res) => {
+        res.once('data', () => {
+          req.destroy();
+          resolve();
+        });
+      });
+      req.on('error', () => resolve());
+      req.end();
+    });
+  }
+
+  const openDescriptors = async () => (await readdir('/proc/self/fd')).length;
+
+  it('closes the file of every response the page aborts', async () => {
+    // A long file, so that every response is still sending when it is dropped.
+    const long = path.join(root, 'data', 'record', 'audio', '20240101120003.wav');
+    await writeFile(long, toneWav(60));
+    const address = await media.playableAddress('record/audio/20240101120003.wav');
+    const before = await openDescriptors();
+    for (let i = 0; i < 1000; i++) await abortedGet(address, (i * 1913) % 1_000_000);
+    await expect.poll(openDescriptors, { timeout: 10_000 }).toBeLessThan(before + 20);
+  }, 60_000);
+
+  it('refuses a file swapped for a link or a second name after its address was given', async () => {
+    const uid = '20240101120004';
+    const file = path.join(root, 'data', 'record', 'audio', `${uid}.wav`);
+    await writeFile(file, wav);
+    const address = await media.playableAddress(`record/audio/${uid}.wav`);
+    expect((await get(address)).status).toBe(200);
+    await rm(file);
+    await symlink('../../secure_store.json', file);
+    expect((await get(address)).status).toBe(404);
+    await rm(file);
+    await link(path.join(root, 'outside.wav'), file);
+    expect((await get(address)).status).toBe(404);
+    // A file that is no recording of its kind is not served either.
+    await rm(file);
+    await writeFile(`${file}.tmp`, '{"token":"secret"}');
+    await rename(`${file}.tmp`, file);
+    expect((await get(address)).status).toBe(404);
+  });
+});
+
 describe('waveforms', () => {
   it.each([
     ['WAV', 'wav', 0],
@@ -186,6 +244,19 @@ describe('waveforms', () => {
   it('of a file FFmpeg cannot read fails', async () => {
     await writeFile(path.join(root, 'data', 'record', 'audio', '20240101000000.wav'), 'RIFF nonsense');
     await expect(media.extractWaveform('record/audio/20240101000000.wav')).rejects.toMatchObject({
+      code: 'decode_failed',
+    });
+  });
+
+  it('of a record file that is really a playlist reads nothing it names', async () => {
+    const outside = path.join(root, 'outside.mp3');
+    await run('ffmpeg', ['-v', 'error', '-y', '-i', path.join(root, 'outside.wav'), outside]);
+    const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3.0,\n${outside}\n#EXT-X-ENDLIST\n`;
+    await writeFile(path.join(root, 'data', 'record', 'audio', '20240101000005.mp3'), playlist);
+    await expect(media.extractWaveform('record/audio/20240101000005.mp3')).rejects.toMatchObject({
+      code: 'decode_failed',
+    });
+    await expect(media.openPcm('record/audio/20240101000005.mp3', 0)).rejects.toMatchObject({
       code: 'decode_failed',
     });
   });

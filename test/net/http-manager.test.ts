@@ -96,8 +96,9 @@ const rows: Row[] = [
   {
     name: 'a send time-out gives 666',
     setup: (s) => void s.server.script(PATH, { fault: 'stallUnread' }),
-    // More than the loopback socket buffers hold, so the writes block on the unread connection.
-    body: JSON.stringify({ blob: 'x'.repeat(32 * 1024 * 1024) }),
+    // More than the loopback socket buffers hold, so the writes block on the unread connection, and
+    // less than the longest channel frame the host takes.
+    body: JSON.stringify({ blob: 'x'.repeat(12 * 1024 * 1024) }),
     result: { result: false, code: 666, message: 'Sending timed out' },
     event: 666,
   },

@@ -10,6 +10,7 @@ import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { NoctavaAreaType } from '../../src/common/net/noctava-area-type.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { TransTaskState } from '../../src/model/audio/record-stage.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
 import { VornelAsrFileMgr } from '../../src/module/vornel/vornel-asr-file-mgr.ts';
 import { PART_SIZE, VornelAsrFileUploadMgr } from '../../src/module/vornel/vornel-asr-file-upload-mgr.ts';
@@ -106,6 +107,22 @@ describe('multipart upload', () => {
     expect(
       (await world.errorLogs()).some((l) => String(l.errorMessage).includes('VornelFileUpload voiceUpload')),
     ).toBe(true);
+  });
+
+  it.each([
+    ['a gap (1, 3, 4)', [1, 3, 4]],
+    ['no first part (2, 3, 4)', [2, 3, 4]],
+    ['a part past the end (1, 2, 3, 4)', [1, 2, 3, 4]],
+  ])('a part list for 25 MiB with %s is refused before any byte is sent', async (_, numbers) => {
+    const uid = `170000000002${numbers.length}${numbers[0]}`;
+    const record = await mp3Record(uid, 25 * MiB);
+    const mgr = VornelAsrFileUploadMgr.getInstance();
+    const init = (await mgr._init(`${uid}.mp3`, 25 * MiB))!;
+    const url = init.parts[0]!.url!;
+    init.parts = numbers.map((n) => ({ partNumber: n, url: url.replace(/\/1\?/, `/${n}?`), etag: null }));
+    const file = await NoctavaAudioFileMgr.getInstance().getMp3Path(uid);
+    expect(await mgr.voiceUpload(record, file, 25 * MiB, init)).toBeNull();
+    expect(world.partner.assist.uploads.get(init.uploadId!)?.parts.size).toBe(0);
   });
 });
 

@@ -11,12 +11,14 @@ import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { Transcription } from '../../src/model/audio/transcription.ts';
 import { MarkDownTranslatorMgr } from '../../src/module/openai/srt/markdown-translator-mgr.ts';
+import { saveTranscriptionEdit } from '../../src/module/record/edit/transcription-edit-save.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { LlmTranslate } from '../../src/module/transciption/translator/llm-translate.ts';
 import {
   MicrosoftTranslator,
   TranslatorUi,
 } from '../../src/module/transciption/translator/microsoft-translator.ts';
+import { VornelAsrFileMgr } from '../../src/module/vornel/vornel-asr-file-mgr.ts';
 import { type ChatWorld, startChatWorld } from '../chat/chat-world.ts';
 
 let world: ChatWorld;
@@ -44,13 +46,14 @@ function sentences(...texts: string[]): RecordSentence[] {
   );
 }
 
-/** A record whose "_000" copy holds `original` and whose working transcript holds something else. */
+/** A record as transcription leaves it: the working transcript and its "_000" copy alike. */
 async function transcribed(uid: string, original: string[]) {
   const record = await world.record(uid);
   const copy = new Transcription();
   copy.sentences = sentences(...original);
   await files().writeTranslate(`${uid}_000`, copy);
-  record.transcription.sentences = sentences(...original.map((t) => `edited ${t}`));
+  await files().writeTranslate(uid, copy);
+  record.transcription.sentences = sentences(...original);
   return record;
 }
 
@@ -81,6 +84,72 @@ describe('transcript translation through the main server', () => {
     expect(await NoctavaLocalStorage.getString(MicrosoftTranslator._pendingKey('1700000000101'))).toBeNull();
   });
 
+  it('translates what the user wrote in the edit page, and again into another language', async () => {
+    const record = await transcribed('1700000000110', ['Hello Jon.', 'The budgt is done.', 'Bye.']);
+    const saved = await saveTranscriptionEdit(
+      record,
+      new Map([
+        [0, 'Hello John.'],
+        [1, 'The budget is done.'],
+        [2, 'Bye.'],
+      ]),
+    );
+    expect(saved).toBe(true);
+    await MicrosoftTranslator.translateRecord(record, 'de');
+    expect(await working('1700000000110')).toEqual([
+      ['[de] Hello John.', 'Hello John.'],
+      ['[de] The budget is done.', 'The budget is done.'],
+      ['[de] Bye.', 'Bye.'],
+    ]);
+    await MicrosoftTranslator.translateRecord(record, 'fr');
+    expect(JSON.parse(submits()[1]!.text).sentences).toEqual([
+      { index: 0, text: 'Hello John.' },
+      { index: 1, text: 'The budget is done.' },
+      { index: 2, text: 'Bye.' },
+    ]);
+  });
+
+  it('an edit of the translated text stays in the working transcript only', async () => {
+    const record = await transcribed('1700000000111', ['Hello.', 'Bye.']);
+    await MicrosoftTranslator.translateRecord(record, 'de');
+    record.transcription = (await files().readTranslate('1700000000111')) as Transcription;
+    await saveTranscriptionEdit(
+      record,
+      new Map([
+        [0, 'Guten Tag.'],
+        [1, '[de] Bye.'],
+      ]),
+    );
+    expect((await files().readTranslate('1700000000111_000'))?.sentences.map((s) => s.text)).toEqual([
+      'Hello.',
+      'Bye.',
+    ]);
+    expect(await working('1700000000111')).toEqual([
+      ['Guten Tag.', 'Hello.'],
+      ['[de] Bye.', 'Bye.'],
+    ]);
+  });
+
+  it('a record without a "_000" copy is translated from its working transcript, which becomes the copy', async () => {
+    const uid = '1700000000112';
+    const record = await world.record(uid);
+    const live = new Transcription();
+    live.sentences = sentences('Live one.', 'Live two.');
+    await files().writeTranslate(uid, live);
+    record.transcription = live;
+    await MicrosoftTranslator.translateRecord(record, 'de');
+    expect(await working(uid)).toEqual([
+      ['[de] Live one.', 'Live one.'],
+      ['[de] Live two.', 'Live two.'],
+    ]);
+    expect((await files().readTranslate(`${uid}_000`))?.sentences.map((s) => [s.text, s.tranText])).toEqual([
+      ['Live one.', null],
+      ['Live two.', null],
+    ]);
+    await MicrosoftTranslator.translateRecord(record, 'fr');
+    expect((await working(uid))?.[0]).toEqual(['[fr] Live one.', 'Live one.']);
+  });
+
   it('gives Cantonese in simplified script', async () => {
     const record = await transcribed('1700000000102', ['Hi.']);
     await MicrosoftTranslator.translateRecord(record, 'zh_YUE');
@@ -102,7 +171,7 @@ describe('transcript translation through the main server', () => {
     const record = await transcribed('1700000000104', ['Hello.']);
     scriptTranslation(world.server, '1700000000104', { end: 'failed' });
     await MicrosoftTranslator.translateRecord(record, 'de');
-    expect(await files().readTranslate('1700000000104')).toBeNull();
+    expect(await working('1700000000104')).toEqual([['Hello.', null]]);
     expect(await NoctavaLocalStorage.getString(MicrosoftTranslator._pendingKey('1700000000104'))).toBe('de');
   });
 
@@ -179,6 +248,22 @@ describe('summary translation', () => {
     expect(await files().readGpt('1700000000108')).toBe(translated);
     expect(record.chatGpt?.summaryText).toBe(translated);
     expect(seen).toEqual(['switch_record_summary:de']);
+  });
+
+  it.each([
+    ['a fence never closed', '```markdown\n## Titel\n- Punkt'],
+    ['a closing fence on the last line of text', '```markdown\n## Titel\n- Punkt```'],
+  ])('a partner answer with %s is stored without the fence', async (_, answer) => {
+    await partnerPlan();
+    const original = VornelAsrFileMgr.translate;
+    VornelAsrFileMgr.translate = async (text) => [{ text, translation: answer }];
+    try {
+      const record = await summarised('1700000000113', '## Title\n- point');
+      await MarkDownTranslatorMgr.startTranslator(record, 'de');
+    } finally {
+      VornelAsrFileMgr.translate = original;
+    }
+    expect(await files().readGpt('1700000000113')).toBe('## Titel\n- Punkt');
   });
 
   it('keeps the summary when the translation comes back empty', async () => {

@@ -133,6 +133,55 @@ describe('the speech gateway road', () => {
     expect(await mgr.isRuning()).toBe(false);
   });
 
+  it.each<[string, 'permission' | 'engine' | 'token']>([
+    ['the microphone permission is asked', 'permission'],
+    ['the device profile is read', 'engine'],
+    ['the gateway token is fetched', 'token'],
+  ])('a stop while %s ends the run: no conversation opens, nothing is sent', async (_, held) => {
+    let release: (() => void) | null = null;
+    const hold = <T>(value: T) => new Promise<T>((resolve) => (release = () => resolve(value)));
+    const opened: string[] = [];
+    const nls = new AliyunNlsMgr({
+      ...w.nlsDeps,
+      fetchToken: async () =>
+        held === 'token' ? hold(await w.nlsDeps.fetchToken()) : w.nlsDeps.fetchToken(),
+      openSocket: (url, listener) => {
+        opened.push(url);
+        return w.nlsDeps.openSocket(url, listener);
+      },
+    });
+    const mgr = new NoctavaAsrMgr({
+      asrEngine: async () => (held === 'engine' ? hold(engine) : engine),
+      ensureMicrophonePermission: async () => (held === 'permission' ? hold(true) : true),
+      showMicrophoneDeniedDialog: async () => {},
+      recorderConnected: () => true,
+      sdk: () => w.sdk,
+      gateway: () => nls,
+    });
+    let microphone = false;
+    LiveAsrPorts.microphone = {
+      getUsbDevice: async () => null,
+      startRecord: async () => {
+        microphone = true;
+        return true;
+      },
+      isRecording: () => microphone,
+      isPaused: () => false,
+      stopRecord: async () => {
+        microphone = false;
+      },
+    };
+    const started = mgr.start(RecordType.asr, 0, EN, { startRecord: held === 'permission' });
+    await until(() => release !== null);
+    await mgr.stop(0);
+    release!();
+    // A run going on would have opened its socket by the time its start resolves.
+    expect(await started).toBe(held === 'token');
+    expect(opened).toEqual([]);
+    expect(w.gateway.conversations).toEqual([]);
+    expect([nls.first.isStarted, microphone, w.timers.pending.length]).toEqual([false, false, 0]);
+  });
+
   it.each<[string, () => void, string, boolean]>([
     ['a refused connection', () => (w.gateway.faults = { refuse: 503 }), 'open', false],
     ['a task the gateway refuses', () => (w.gateway.faults = { failStart: true }), 'refused', true],

@@ -63,6 +63,9 @@ describe('issued credentials', () => {
     expect(
       w.main.requestsTo(StoragePath.transSts).map((r) => (r.json as { playerId: number }).playerId),
     ).toEqual([42, 43]);
+    // The stand-in dated the credentials by the real clock: the managers' clock first catches up
+    // with it (however long the machine took so far), then moves past their hour.
+    w.clock.advance(Math.max(0, Date.now() - w.clock.now()));
     w.clock.advance(3_600_000 + 1000);
     expect(await oss.queryObjectWithFileKey('k1.mp3')).toBe(false);
     expect(stsRequests(StoragePath.transSts)).toBe(3);

@@ -174,6 +174,42 @@ describe('the queue', () => {
   });
 });
 
+describe('an empty summary is a failure on both roads', () => {
+  async function summarised(uid: string) {
+    const r = await world.transcribed(uid, { templateId: 2003 });
+    r.transState = RecordTransState.summaryDone;
+    r.chatGpt = Object.assign(r.chatGpt ?? new ChatGpt(), { summaryText: 'Earlier summary\n' });
+    await NoctavaAudioFileMgr.getInstance().writeSummary(uid, 'Earlier summary\n');
+    return r;
+  }
+
+  it.each([
+    ['the partner answers with an empty summary', 1, ''],
+    ['the partner answers with blanks', 1, ' \n '],
+    ['the server finishes without text', 0, ''],
+  ])('%s: "Network Error", the earlier summary and its name stay', async (_, chargePlan, text) => {
+    await plan(chargePlan);
+    const uid = `rec-empty-${chargePlan}-${text.length}`;
+    if (chargePlan === 0) {
+      scriptSummary(world.server, uid, { summaryRaw: text, titleRaw: 'Generated' });
+      world.clock.auto = true;
+    }
+    const r = await summarised(uid);
+    await mgr.startRequest(r);
+    if (chargePlan === 1) {
+      await waitFor(() => partnerCalls.length === 1, 'the partner call');
+      partnerCalls[0]?.answer('Generated', text);
+    }
+    await waitFor(() => world.toasts.length > 0, 'the failure');
+    expect(world.toasts).toEqual(['Network Error']);
+    expect(r.transState).toBe(RecordTransState.summaryDone);
+    expect(r.chatGpt?.summaryText).toBe('Earlier summary\n');
+    expect(r.fileName ?? '').not.toContain('Generated');
+    expect(await world.readFile(`${uid}.md`)).toBe('Earlier summary\n');
+    expect(await stored(uid)).toBe(RecordTransState.summaryDone);
+  });
+});
+
 describe('the server road', () => {
   it('sends the legacy request fields and saves header, body and tails', async () => {
     await plan(0);

@@ -23,6 +23,7 @@ import type { LangMode } from '../../src/model/system/lang-mode.ts';
 import { CustomTemplate } from '../../src/model/template/custom-template.ts';
 import { TemplateDataMgr } from '../../src/model/template/template-data-mgr.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
+import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
 import { GptLanguagePlus } from '../../src/module/openai/template/template-term-tables.ts';
 import { LlmSummaryResume } from '../../src/module/openai/templateNew/llm-summary-resume.ts';
 import {
@@ -49,11 +50,12 @@ beforeEach(async () => {
   );
 });
 
-// A case that puts its own term rows in leaves the built-in ones for the next.
+// A case that puts its own term rows or catalogue in leaves the built-in ones for the next.
 const builtInTermRows = GptLanguagePlus.gptLanguageMaps;
+const builtInCatalogue = TemplateDataMgr.getInstance().localTemplates;
 
 afterEach(async () => {
-  TemplateDataMgr.getInstance().localTemplates = [];
+  TemplateDataMgr.getInstance().localTemplates = builtInCatalogue;
   GptLanguagePlus.gptLanguageMaps = builtInTermRows;
   await world.close();
 });
@@ -145,6 +147,16 @@ describe('a summary through the stand-in', () => {
 });
 
 describe('the request a template makes, and the text saved', () => {
+  it('a catalogue template (11, version 1) is summarised by the server by id and version, to stage 5', async () => {
+    const r = await world.transcribed('rec-catalogue', { templateId: 11, version: 1 });
+    await run(r);
+    expect(world.submits()[0]).toMatchObject({ templateId: 11, version: 1, actions: [], showKeyWord: 1 });
+    const stored = await world.records.getRecordWithFileId('rec-catalogue');
+    expect([stored?.transState, stored?.chatGpt?.templateId]).toEqual([RecordTransState.summaryDone, 11]);
+    expect(stored?.chatGpt?.summaryText).toMatch(/Good morning, everyone\./);
+    expect(stages('rec-catalogue')).toEqual([RecordTransState.summarising, RecordTransState.summaryDone]);
+  });
+
   it('a custom template (type 17) goes as template 0, version 0, with its prompt as one action', async () => {
     const id = 1_700_000_000_000;
     await new CustomTemplateProvider().insert(
@@ -295,6 +307,27 @@ describe('the request a template makes, and the text saved', () => {
       templateId: 2000024,
     });
     expect(world.toasts).toEqual([]);
+  });
+});
+
+describe('the keyword line of a saved summary', () => {
+  it('stands once in the exports and in the text the cloud copy is built from', async () => {
+    scriptSummary(world.server, 'rec-kw', { summaryRaw: 'The body.' });
+    const r = await world.transcribed('rec-kw', { templateId: 2001 });
+    await run(r);
+    const line = `${r.keywords.map((k) => `\`${k}\``).join(' ')}\n\n--- \n`;
+    expect(r.keywords.length).toBeGreaterThan(0);
+    const count = (text: string) => text.split(line).length - 1;
+    expect(count((await world.readFile('rec-kw.md')) ?? '')).toBe(1);
+    // The cloud copy reads the stored row and puts the summary file into it before asking.
+    const stored = (await world.records.getRecordWithFileId('rec-kw')) as NoctavaAudioRecord;
+    (stored.chatGpt as ChatGpt).summaryText = await NoctavaAudioFileMgr.getInstance().readGpt('rec-kw');
+    expect(stored.chatGpt?.keywords).toBe(line);
+    const cloudText = TemplateMgr.getSummaryText(stored);
+    expect(count(cloudText)).toBe(1);
+    expect(cloudText.startsWith(`${line}\n## `)).toBe(true);
+    expect(cloudText).toContain('The body.');
+    expect(count(TemplateMgr.getSummaryText(stored, { toHeader: false }))).toBe(1);
   });
 });
 

@@ -70,3 +70,38 @@ describe('three listed files, one at a time, for each family', () => {
     60_000,
   );
 });
+
+describe('PCM changed on its way to the disk', () => {
+  it('of the same length is not saved, and the next transfer makes the record whole', async () => {
+    const recorder = recorderWith('monoOpus');
+    const { world, app } = await open(recorder);
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const uid = recorder.recordings[0]!.name;
+    // One block of the first record's PCM reaches the host with a byte changed: same length.
+    const invoke = app.client.invoke.bind(app.client);
+    let changed = false;
+    vi.spyOn(app.client, 'invoke').mockImplementation((channel, method, args) => {
+      const a = args as { path?: string; data?: Uint8Array };
+      if (!changed && method === 'append' && a.path?.endsWith(`${uid}.pcm`) && (a.data?.length ?? 0) > 100) {
+        changed = true;
+        const data = a.data!.slice();
+        data[50] = data[50]! ^ 0xff;
+        return invoke(channel, method, { ...a, data });
+      }
+      return invoke(channel, method, args);
+    });
+    await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
+    await app.idle();
+    expect(changed).toBe(true);
+    expect(await app.stageOf(uid)).not.toBe(1);
+    expect(app.ready).not.toContain(uid);
+
+    await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
+    await app.idle();
+    expect(await app.stageOf(uid)).toBe(1);
+    const pcm = await recordFile(world.audioDir, uid, 'pcm');
+    expect(Buffer.from(pcm!).equals(Buffer.from(referencePcm('monoOpus', recorder.recordings[0]!)!))).toBe(
+      true,
+    );
+  }, 60_000);
+});

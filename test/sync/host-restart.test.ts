@@ -119,19 +119,18 @@ describe('the host under the sync', () => {
     const made = recordOnRecorder(recorder, { seconds: 20, at: new Date(2025, 2, 19, 10, 10, 10) });
     const fresh = made.recording;
     expect(fresh.name).toBe('20250319101010');
-    recorder.files.transferBytesPerSecond = 8_000;
     const length = streamOf(fresh).length;
+    // The recorder holds the stream past its middle until the host is down.
+    recorder.files.pauseStreaming({ name: fresh.name, atOffset: Math.floor(length * 0.5) + 1 });
     first.auto.startSync(await first.unsyncedRecords());
-    await waitFor(
-      () => (recorder.files.bytesSent.get(fresh.name) ?? 0) > length * 0.5,
-      'half of the new file',
-    );
+    await waitFor(() => recorder.files.isPaused, 'half of the new file');
+    expect(recorder.files.bytesSent.get(fresh.name) ?? 0).toBeGreaterThan(length * 0.5);
     expect(recorder.files.isTransferring).toBe(true);
     await host.stop();
     expect(recorder.isLinked).toBe(false);
     await first.stop();
 
-    recorder.files.transferBytesPerSecond = null;
+    recorder.files.resumeStreaming();
     const again = await startHost(dataDir, recorders);
     expect(again.simulatedRecorders![0]).toBe(recorders[0]);
     const second = await openApp(again);

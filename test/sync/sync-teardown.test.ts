@@ -31,16 +31,17 @@ describe('the app torn down in the middle of a file', () => {
       world = await startSyncWorld([recorder], freshApp);
       const first = await world.launch({ completionDelayMs: 100 });
       await first.connect(recorder.identifier);
+      // The recorder holds the stream once most of the file is out, however slowly it gets there.
+      recorder.files.pauseStreaming({ name: recording.name, atOffset: Math.floor(length * 0.7) + 1 });
       await first.queue.start(await first.unsyncedRecords(), NoctavaFileSyncType.ble);
       // Gone while the recorder is still sending, with bytes in flight and in memory.
-      await waitFor(
-        () => (recorder.files.bytesSent.get(recording.name) ?? 0) > length * 0.7,
-        'most of the file on its way',
-      );
+      await waitFor(() => recorder.files.isPaused, 'most of the file on its way', 50_000);
+      expect(recorder.files.bytesSent.get(recording.name) ?? 0).toBeGreaterThan(length * 0.7);
       expect(recorder.files.isTransferring).toBe(true);
       await first.stop();
       // The host keeps a link for the next app; here the recorder gives up on the old one.
       recorder.dropLink('the app went away');
+      recorder.files.resumeStreaming();
 
       const second = await world.launch({ completionDelayMs: 100 });
       await second.connect(recorder.identifier);

@@ -15,6 +15,7 @@ import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-
 import { AliyunFunAsrFileMgr } from '../../src/module/transciption/aliyun/aliyun-fun-asr-file-mgr.ts';
 import { SELF_POLL_LIMIT } from '../../src/module/transciption/aliyun/dashscope-file-engine.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
+import { SpeechServiceConfig } from '../../src/module/transciption/speech-service-config.ts';
 import { WhisperAsrFileMgr } from '../../src/module/transciption/whisper-asr-file-mgr.ts';
 import { type EngineWorld, makeMp3, startEngineWorld } from './engine-world.ts';
 
@@ -37,6 +38,7 @@ beforeEach(() => world.reset());
 
 afterEach(() => {
   vi.restoreAllMocks();
+  SpeechServiceConfig.reset();
 });
 
 const FAIL_TIPS = 'Transcription failed. Please check your network.';
@@ -97,24 +99,27 @@ interface EngineRow {
   locale: string;
   /** Other fields of its request. */
   sent?: Record<string, unknown>;
+  /** The gateway app keys the deployment configures, by row ID. */
+  gatewayAppKeys?: Record<string, string>;
 }
 
 const THAI = '8';
+const THAI_APP_KEY = 'Th0123456789abcd';
 const ENGLISH = '3';
 const TRADITIONAL_CHINESE = '2';
 const JAPANESE = '4';
 
 const ENGINES: EngineRow[] = [
   {
-    name: 'flash',
+    name: 'flash (the Thai row with the gateway key of the deployment)',
     profileEngine: 0,
-    row: () => langRow(THAI, { aliyunAsrCode: 'gateway-th' }),
+    row: () => langRow(THAI),
+    gatewayAppKeys: { [THAI]: THAI_APP_KEY },
     path: SpeechPath.aliyunFlash,
     store: 'oss',
     engineNumber: AsrEngineNumber.flash,
     queued: false,
-    // The gateway keys are configuration: no catalogue row carries one, so the lookup finds none.
-    locale: '',
+    locale: THAI_APP_KEY,
   },
   {
     name: 'whisper',
@@ -220,6 +225,7 @@ describe('the ten server engines', () => {
     '%s: upload, call or task, the transcript stored, the object deleted',
     async (_name, engine, i) => {
       const uid = `2025031614${String(i).padStart(4, '0')}`;
+      SpeechServiceConfig.set({ gatewayAppKeys: engine.gatewayAppKeys ?? {} });
       await world.setDeviceProfile({ asrEngine: engine.profileEngine, areaType: 1 });
       const record = await world.record(uid, tone20, 20);
       await world.mgr.transcribe({ mounted: true }, record, 0, engine.row());

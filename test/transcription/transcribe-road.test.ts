@@ -13,6 +13,7 @@ import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { RecordAudioType, RecordSave, RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { Transcription } from '../../src/model/audio/transcription.ts';
 import type { LangMode } from '../../src/model/system/lang-mode.ts';
+import { AudioConcatHelper, PROCESS_CONCAT_DEPS } from '../../src/module/audio/concat/audio-concat-helper.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
 import { TencentFlashAsrFileMgr } from '../../src/module/transciption/tencent/tencent-flash-asr-file-mgr.ts';
 import { startTranscriptionWorld, type TranscriptionWorld } from './transcription-world.ts';
@@ -232,6 +233,42 @@ describe('transcription failures', () => {
     expect(world.toasts).toEqual(['Sync failed!']);
     expect([record.save, (await world.records.getRecordWithFileId(UID))?.save]).toEqual([save, save]);
     expect(record.transState).toBe(RecordTransState.none);
+  });
+
+  it('missing audio: a merge of two records stays saved (no recorder holds its audio)', async () => {
+    const [a, b] = [await world.record('20250316090000'), await world.record('20250316100000')];
+    AudioConcatHelper.deps = {
+      ...PROCESS_CONCAT_DEPS,
+      // The joined file is lost afterwards anyway: the join itself needs no FFmpeg here.
+      ffmpeg: () => ({
+        concatToWav16kMono: async () => ({
+          success: true,
+          returnCode: 0,
+          timedOut: false,
+          logs: '',
+          output: '',
+          failure: null,
+          durationsMs: [60_000, 60_000],
+        }),
+      }),
+      link: () => ({ sn: 'SN100', protocolType: 0 }),
+      showProgress: () => {},
+      hideProgress: () => {},
+      toast: () => {},
+    };
+    let merged: NoctavaAudioRecord;
+    try {
+      merged = await AudioConcatHelper.concat([a, b], 'Weekly sync, both parts');
+    } finally {
+      AudioConcatHelper.deps = PROCESS_CONCAT_DEPS;
+    }
+    merged.transState = RecordTransState.transcribing;
+    await world.mgr.transcribe(null, merged, 0, row('3'));
+    expect(world.toasts).toEqual(['Sync failed!']);
+    expect([merged.save, (await world.records.getRecordWithFileId(merged.audioFileUID))?.save]).toEqual([
+      RecordSave.saved,
+      RecordSave.saved,
+    ]);
   });
 
   it('a summarised record whose audio was deleted gets its stage 5 back, without a message', async () => {

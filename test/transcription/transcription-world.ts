@@ -76,7 +76,11 @@ export type TranscriptionWorld = Awaited<ReturnType<typeof startTranscriptionWor
 export interface TranscriptionWorldOptions {
   signedIn?: boolean;
   /** Registers more native channels (and starts what they serve) before the app connects. */
-  moreChannels?: (registry: NativeChannelRegistry, ca: TestCertificateAuthority) => Promise<Disposable>;
+  moreChannels?: (
+    registry: NativeChannelRegistry,
+    ca: TestCertificateAuthority,
+    dataDir: string,
+  ) => Promise<Disposable>;
 }
 
 export async function startTranscriptionWorld({
@@ -105,7 +109,7 @@ export async function startTranscriptionWorld({
       connectivity: new HostConnectivity({ readInterfaces: () => ({ eth0: ETHERNET }) }),
     }),
   );
-  if (moreChannels) native.add(await moreChannels(registry, ca));
+  if (moreChannels) native.add(await moreChannels(registry, ca, dataDir));
   const [appEnd, nativeEnd] = createInProcessPortPair();
   new ChannelSession(nativeEnd, registry);
   const client = new ChannelClient(appEnd);

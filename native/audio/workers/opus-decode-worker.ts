@@ -8,6 +8,7 @@ import {
   type OpusInitRequest,
   OpusWorkState,
 } from '../../../src/platform/channel/wire/audio-workers.ts';
+import { DATA_FILE_MODE } from '../../fs/atomic-write.ts';
 import {
   NativeOpusDecoder,
   OPUS_MAX_FRAME_SAMPLES,
@@ -151,7 +152,7 @@ export class OpusDecodeWorker {
     this.audioFileUid = request.audioFileUid;
     if (request.resolvedPath) {
       try {
-        this.file = { fd: openSync(request.resolvedPath, 'w'), path: request.pcmFilePath };
+        this.file = { fd: openSync(request.resolvedPath, 'w', DATA_FILE_MODE), path: request.pcmFilePath };
       } catch (e) {
         this.log(`OPUS: PCM file not opened: ${String(e)}`);
       }

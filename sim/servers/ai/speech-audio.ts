@@ -143,8 +143,26 @@ export async function probeAudioBytes(
   }
 }
 
+/**
+ * The audio a speech service takes, read as a file by itself: a fetched object that is really a
+ * playlist or a concat list must not make ffprobe open other files of the machine.
+ */
+const SPEECH_AUDIO_FORMATS = 'mp3,wav,ogg,flac,aac,mov';
+
 function probeDurationMs(ffprobe: string, file: string, timeoutMs: number): Promise<number | null> {
-  const args = ['-v', 'error', '-show_entries', 'format=duration', '-of', 'default=nw=1:nk=1', file];
+  const args = [
+    '-v',
+    'error',
+    '-protocol_whitelist',
+    'file',
+    '-format_whitelist',
+    SPEECH_AUDIO_FORMATS,
+    '-show_entries',
+    'format=duration',
+    '-of',
+    'default=nw=1:nk=1',
+    file,
+  ];
   return new Promise((resolve) => {
     execFile(ffprobe, args, { timeout: timeoutMs }, (error, stdout) => {
       const seconds = Number.parseFloat(String(stdout).trim());

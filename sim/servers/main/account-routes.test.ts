@@ -175,6 +175,59 @@ describe('mailed codes', () => {
     expect(accountOutbox(server)).toHaveLength(6);
   });
 
+  describe('setting a password with one', () => {
+    const ADA = 'ada@example.com';
+    const setPwd = (code: string, password = 'newpass456') =>
+      codeOf(P.setPwd, { mobile, account: ADA, code, password, type: 1, token: '' });
+    const signsInWith = async (password: string) =>
+      (await post(P.login, { mobile, account: ADA, passWd: password })).json.code === 200;
+    async function resetCode(): Promise<string> {
+      await signUp(ADA);
+      now += 60_000;
+      await mailCode(ADA, 1);
+      return lastMailedCode(server, ADA)!;
+    }
+
+    it('takes only a code the check accepted for that address', async () => {
+      const code = await resetCode();
+      expect(await setPwd(code)).toBe(400);
+      expect(await check(code)).toBe(200);
+      expect(await setPwd(code)).toBe(200);
+      expect([await signsInWith('newpass456'), await signsInWith('secret123')]).toEqual([true, false]);
+      // Taken once: the same code sets nothing more.
+      expect(await setPwd(code, 'other4567')).toBe(400);
+    });
+
+    it('counts wrong codes with the check: the fifth discards the code', async () => {
+      const code = await resetCode();
+      const wrong = code === '0000' ? '1111' : '0000';
+      for (let i = 0; i < 3; i++) expect(await setPwd(wrong)).toBe(400);
+      expect(await check(wrong)).toBe(400);
+      expect(await check(code)).toBe(200);
+      expect(await setPwd(wrong)).toBe(400);
+      expect(await setPwd(code)).toBe(400);
+      expect(await signsInWith('secret123')).toBe(true);
+    });
+
+    it('refuses a checked code once it has expired', async () => {
+      const code = await resetCode();
+      expect(await check(code)).toBe(200);
+      now += 10 * 60_000;
+      expect(await setPwd(code)).toBe(400);
+      expect(await signsInWith('secret123')).toBe(true);
+    });
+  });
+
+  it('are sent at most ten in ten minutes from one sender, whatever the addresses', async () => {
+    const codes: unknown[] = [];
+    for (let i = 0; i < 500; i++) codes.push((await mailCode(`user${i}@example.com`)).json.code);
+    expect(codes.filter((c) => c === 200)).toHaveLength(10);
+    expect(new Set(codes.slice(10))).toEqual(new Set([429]));
+    expect(accountOutbox(server)).toHaveLength(10);
+    now += 10 * 60_000;
+    expect((await mailCode('late@example.com')).json.code).toBe(200);
+  });
+
   it('for a password reset go only to an existing account', async () => {
     expect((await mailCode('ada@example.com', 1)).json.code).toBe(404);
     await signUp();

@@ -81,6 +81,12 @@ export interface AccountRouteOptions {
   /** Codes to one address within `resendWindowMs`. */
   resendLimit?: number;
   resendWindowMs?: number;
+  /**
+   * Codes one sender (the address requests come from) may have mailed within `senderWindowMs`, to
+   * whatever addresses: a local process must not fill the outbox by changing the address each time.
+   */
+  senderLimit?: number;
+  senderWindowMs?: number;
   /** scrypt's cost N (a power of two). */
   scryptCost?: number;
   /** Without one, Google sign-ins are refused. */
@@ -93,6 +99,8 @@ const DEFAULTS = {
   resendIntervalMs: 30_000,
   resendLimit: 5,
   resendWindowMs: 60 * 60_000,
+  senderLimit: 10,
+  senderWindowMs: 10 * 60_000,
   scryptCost: 16_384,
 };
 
@@ -121,6 +129,7 @@ const TABLES = {
   sessions: 'account_sessions',
   codes: 'account_codes',
   sends: 'account_code_sends',
+  senders: 'account_code_senders',
   outbox: 'account_outbox',
 } as const;
 
@@ -153,6 +162,7 @@ const accounts = (s: MainApiServer) => s.state.table<StandInAccount>(TABLES.acco
 const sessions = (s: MainApiServer) => s.state.table<Session>(TABLES.sessions);
 const codes = (s: MainApiServer) => s.state.table<CodeRecord>(TABLES.codes);
 const sends = (s: MainApiServer) => s.state.table<number[]>(TABLES.sends);
+const senders = (s: MainApiServer) => s.state.table<number[]>(TABLES.senders);
 const outbox = (s: MainApiServer) => s.state.table<OutboxMail>(TABLES.outbox);
 
 const accountKey = (account: string) => account.trim().toLowerCase();
@@ -304,12 +314,33 @@ function newAccount(
 }
 
 /** The valid, verified code record of an address, taken; null when there is none. */
-function takeVerifiedCode(server: MainApiServer, address: string, code?: unknown): CodeRecord | null {
+function takeVerifiedCode(server: MainApiServer, address: string): CodeRecord | null {
   const record = codes(server).get(address);
-  if (!record || record.expiresAt <= world(server).options.now()) return null;
-  if (code !== undefined && (!text(code) || !codeMatches(record.code, code))) return null;
-  if (!record.verified && code === undefined) return null;
+  if (!record || record.expiresAt <= world(server).options.now() || !record.verified) return null;
   codes(server).delete(address);
+  return record;
+}
+
+/**
+ * A code typed again to set a password: the same expiry and wrong-entry count as the code check,
+ * and only a code that the check accepted for this address is taken. Otherwise a reset could be
+ * guessed here without limit, or done with a code that was never checked.
+ */
+function takeCheckedCode(server: MainApiServer, address: string, code: unknown): CodeRecord | null {
+  const table = codes(server);
+  const record = table.get(address);
+  const { options } = world(server);
+  if (!record || record.expiresAt <= options.now()) {
+    table.delete(address);
+    return null;
+  }
+  if (!text(code) || !codeMatches(record.code, code)) {
+    record.attempts++;
+    if (record.attempts >= options.codeAttempts) table.delete(address);
+    return null;
+  }
+  if (!record.verified) return null;
+  table.delete(address);
   return record;
 }
 
@@ -343,6 +374,10 @@ function retrieve(req: RecordedRequest, server: MainApiServer): StandInReply {
   if (body.emailSource === 1 && !exists) return refuse(404, 'account does not exist');
   const { options, listeners } = world(server);
   const now = options.now();
+  const sender = req.remoteAddress ?? 'unknown';
+  const bySender = (senders(server).get(sender) ?? []).filter((at) => now - at < options.senderWindowMs);
+  senders(server).set(sender, bySender);
+  if (bySender.length >= options.senderLimit) return refuse(429, 'too many codes from this sender');
   const recent = (sends(server).get(address) ?? []).filter((at) => now - at < options.resendWindowMs);
   const last = recent.at(-1);
   if ((last !== undefined && now - last < options.resendIntervalMs) || recent.length >= options.resendLimit) {
@@ -350,6 +385,7 @@ function retrieve(req: RecordedRequest, server: MainApiServer): StandInReply {
     return refuse(429, 'too many codes for this address');
   }
   sends(server).set(address, [...recent, now]);
+  senders(server).set(sender, [...bySender, now]);
   const code = String(randomInt(0, 10_000)).padStart(4, '0');
   codes(server).set(address, { code, expiresAt: now + options.codeTtlMs, attempts: 0, verified: false });
   const mail: OutboxMail = {
@@ -403,7 +439,7 @@ async function setPwd(req: RecordedRequest, server: MainApiServer): Promise<Stan
   const account = accounts(server).get(address);
   if (account?.loginType !== 1) return refuse(404, 'account does not exist');
   if (!PASSWORD.test(body.password)) return refuse(422, 'password breaks the rule', -1);
-  if (!takeVerifiedCode(server, address, body.code)) return refuse(400, 'no valid code for this address');
+  if (!takeCheckedCode(server, address, body.code)) return refuse(400, 'no valid code for this address');
   await setPassword(server, account, body.password);
   closeSessionsOf(server, account.playerId);
   return ok(null);
@@ -495,6 +531,8 @@ export function registerAccountRoutes(server: MainApiServer, options: AccountRou
       resendIntervalMs: options.resendIntervalMs ?? DEFAULTS.resendIntervalMs,
       resendLimit: options.resendLimit ?? DEFAULTS.resendLimit,
       resendWindowMs: options.resendWindowMs ?? DEFAULTS.resendWindowMs,
+      senderLimit: options.senderLimit ?? DEFAULTS.senderLimit,
+      senderWindowMs: options.senderWindowMs ?? DEFAULTS.senderWindowMs,
       scryptCost: options.scryptCost ?? DEFAULTS.scryptCost,
       googleIdTokens: options.googleIdTokens ?? null,
     },
@@ -538,6 +576,25 @@ export function onOutboxMail(server: MainApiServer, listener: (mail: OutboxMail)
   const { listeners } = world(server);
   listeners.add(listener);
   return () => listeners.delete(listener);
+}
+
+/**
+ * What a sign-in leaves on the server, for tests that start on the home with a stored session: an
+ * e-mail account of the player (made when missing, without a password) and a session under the
+ * token given.
+ */
+export function seedStandInSession(
+  server: MainApiServer,
+  { playerId, nickname, token }: { playerId: number; nickname: string; token: string },
+): StandInAccount {
+  const address = `player${playerId}@example.com`;
+  let account = accounts(server).get(accountKey(address));
+  if (!account) {
+    account = { ...newAccount(server, address, address, 1, nickname), playerId };
+    accounts(server).set(accountKey(address), account);
+  }
+  sessions(server).set(token, { playerId, account: accountKey(address) });
+  return account;
 }
 
 /** The account of an e-mail address ("3_" and the address for Google accounts), or null. */

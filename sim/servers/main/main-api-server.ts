@@ -57,6 +57,8 @@ export interface RecordedRequest {
   query: string;
   /** Names lower-case; repeated headers joined with ", ". */
   headers: Record<string, string>;
+  /** The address the request came from, as the socket says. */
+  remoteAddress?: string;
   body: Buffer;
   text: string;
   /** The decoded body when it is JSON, else undefined. */
@@ -266,7 +268,14 @@ export class MainApiServer {
       req.socket.destroy();
       return;
     }
-    const recorded = this.record({ method: req.method ?? 'GET', path, query: url.search, headers, body });
+    const recorded = this.record({
+      method: req.method ?? 'GET',
+      path,
+      query: url.search,
+      headers,
+      remoteAddress: req.socket.remoteAddress,
+      body,
+    });
     let reply: StandInReply;
     if (scripted) reply = scripted;
     else {

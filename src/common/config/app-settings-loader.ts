@@ -1,3 +1,4 @@
+import { SpeakerModelDownloader } from '../../module/speaker/util/speaker-model-downloader.ts';
 import type { ChannelClient } from '../../platform/channel/channel-client.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
 import {
@@ -28,6 +29,7 @@ export async function loadAppSettings(client?: ChannelClient): Promise<void> {
   }
   if (settings?.supportEmail) TextAddresses.configure({ supportEmail: settings.supportEmail });
   if (settings?.webAppAddress) TextAddresses.configure({ webAppAddress: settings.webAppAddress });
+  SpeakerModelDownloader.configure(settings?.speakerModel ?? null);
   ContactAddresses.configure({
     deletionCopyEmail: settings?.deletionCopyEmail ?? null,
     feedbackEmail: settings?.feedbackEmail ?? null,

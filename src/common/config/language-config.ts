@@ -3,6 +3,7 @@ import { type RecordStyleType, recordStyleTypeText } from '../../model/translate
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { NoctavaLanguageCfg } from '../../module/config/noctava-language-cfg.ts';
 import { settingsBox } from '../../module/core/settings-box-holder.ts';
+import { SpeechServiceConfig } from '../../module/transciption/speech-service-config.ts';
 import { UserProfileDao } from '../dao/user-profile-dao.ts';
 import { canonicalLanguage, type Locale } from '../localization/locale.ts';
 import { LocalCode, LocaleUtils } from '../localization/locale-utils.ts';
@@ -137,7 +138,12 @@ export class LanguageConfig {
   findLangWithEngineCode(code: string | null | undefined): LangMode | null {
     if (!code) return null;
     for (const column of ENGINE_CODE_COLUMNS) {
-      const row = this.rows.find((r) => r[column] === code);
+      // A gateway app key may come from the configuration rather than the row.
+      const codeOf =
+        column === 'aliyunAsrCode'
+          ? (r: LangMode) => SpeechServiceConfig.rowAppKey(r)
+          : (r: LangMode) => r[column];
+      const row = this.rows.find((r) => codeOf(r) === code);
       if (row) return row;
     }
     return null;
@@ -220,7 +226,7 @@ export class LanguageConfig {
         languageAreaOf(info) === 'overseas'
           ? (r) =>
               nonEmpty(r.xfyunOverseasRaAsrCode) ||
-              nonEmpty(r.aliyunAsrCode) ||
+              nonEmpty(SpeechServiceConfig.rowAppKey(r)) ||
               nonEmpty(r.msAsrCode) ||
               nonEmpty(r.openAiAsrCode)
           : (r) => r.xfyunFileAsr === 1;
@@ -229,7 +235,7 @@ export class LanguageConfig {
     } else {
       passes = (r) =>
         nonEmpty(r.aliyunTingWuCode) ||
-        nonEmpty(r.aliyunAsrCode) ||
+        nonEmpty(SpeechServiceConfig.rowAppKey(r)) ||
         (nonEmpty(r.msAsrCode) && r.msAsrCode !== 'zh-HK') ||
         nonEmpty(r.openAiAsrCode);
     }

@@ -165,8 +165,17 @@ export const PreferenceKeyBuilders = {
 
 export const PLAY_FIVE_TRANSLATION_FONT_SIZE_DEFAULT = 15;
 
+/** The copies of the profile the profile page writes; they belong to the account that wrote them. */
+const PROFILE_COPY_KEYS = [K.udKeyAvatar, K.udKeyName, K.udKeyMail];
+
 /** Removed by sign-out. */
-export const SIGN_OUT_KEYS: readonly string[] = [K.userInfo, K.userId, K.wearToken, K.deviceInfo];
+export const SIGN_OUT_KEYS: readonly string[] = [
+  K.userInfo,
+  K.userId,
+  K.wearToken,
+  K.deviceInfo,
+  ...PROFILE_COPY_KEYS,
+];
 
 /** Removed by account deletion. */
 export const ACCOUNT_DELETION_KEYS: readonly string[] = [
@@ -176,6 +185,7 @@ export const ACCOUNT_DELETION_KEYS: readonly string[] = [
   K.wearToken,
   K.themeColor,
   K.localeCode,
+  ...PROFILE_COPY_KEYS,
 ];
 
 const byKey = new Map(PREFERENCE_KEY_TABLE.map((row) => [row.key, row]));

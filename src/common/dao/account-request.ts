@@ -61,26 +61,42 @@ export function readReply(result: ResultData | null): AccountReply {
 }
 
 /**
+ * Body keys whose values are secrets wherever they appear: the session token, passwords, mailed
+ * codes and the Google tokens. Masked from the body itself, so no call can leave one out.
+ */
+const SECRET_BODY_KEYS = [
+  'token',
+  'passWd',
+  'password',
+  'oldPwd',
+  'code',
+  'authToken',
+  'authParam',
+  'authParam2',
+];
+
+/**
  * Posts `body` as JSON to `path` of the main server. An exception on the way is logged with the
- * call's secrets masked and gives null (no answer).
+ * call's secrets and every secret of the body masked, and gives no answer.
  */
 export async function postAccountCall(
   path: string,
   body: () => Promise<JsonObject> | JsonObject,
   secrets: readonly (string | null | undefined)[],
 ): Promise<AccountReply> {
+  const masked = [...secrets];
   try {
-    const result = await httpManager.netFetch(
-      ServerConfig.mainApiUrl(path),
-      JSON.stringify(await body()),
-      null,
-      {
-        method: 'post',
-      },
-    );
+    const json = await body();
+    for (const key of SECRET_BODY_KEYS) {
+      const value = json[key];
+      if (typeof value === 'string') masked.push(value);
+    }
+    const result = await httpManager.netFetch(ServerConfig.mainApiUrl(path), JSON.stringify(json), null, {
+      method: 'post',
+    });
     return readReply(result);
   } catch (e) {
-    log.warn(`${path} did not complete: ${describeFailure(e, secrets)}`);
+    log.warn(`${path} did not complete: ${describeFailure(e, masked)}`);
     return NO_ANSWER;
   }
 }

@@ -24,7 +24,12 @@ export interface AccountServices {
   stopAutoReconnect(): void;
   /** Disconnects from the last connected recorder; resolves when the link is down. */
   disconnectRecorder(): Promise<void>;
-  /** Pushes "/noctava_login_type" and removes every route above "/". */
+  /**
+   * Forgets what the ended session held in memory: the speech gateway's access token, the
+   * credential broker's wrap and credentials, the storage credentials issued to the session.
+   */
+  forgetSessionSecrets(): void;
+  /** Makes "/noctava_login_type" the only page: nothing of the ended session stays below it. */
   openSignInEntry(): void;
 }
 

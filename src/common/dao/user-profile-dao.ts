@@ -1,5 +1,6 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
-import type { GptTemplate, TemplateCategoryType } from '../../model/template/gpt-template.ts';
+import type { GptTemplate } from '../../model/template/gpt-template.ts';
+import { summaryTypeOfCategory } from '../../model/template/summary-type.ts';
 import { TemplatePromptResponse } from '../../model/template/template-prompt-response.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { Mobile } from '../../model/user/mobile.ts';
@@ -23,7 +24,7 @@ import {
   signInRefusalKey,
   toast,
 } from './account-request.ts';
-import { accountServices } from './account-services.ts';
+import { type AccountServices, accountServices } from './account-services.ts';
 import { DataResult } from './data-result.ts';
 import { type AppStore, sessionServices } from './session-services.ts';
 
@@ -200,7 +201,14 @@ export const UserProfileDao = {
     const reply = result?.result ? asJsonObject(result.data) : null;
     if (reply?.code !== 200) return null;
     const data = asJsonObject(reply.data);
-    return data ? TemplatePromptResponse.fromJson(data) : null;
+    if (!data) return null;
+    try {
+      return TemplatePromptResponse.fromJson(data);
+    } catch (e) {
+      // A reply of another shape carries no prompt the caller could use.
+      log.warn(`the template prompt reply was not read: ${describeFailure(e, [token])}`);
+      return null;
+    }
   },
 
   /**
@@ -252,7 +260,7 @@ export const UserProfileDao = {
       model: overseas ? 'aliyun' : 'openai',
       engineType: 0,
       categoryType: category,
-      summaryType: template ? (SUMMARY_RECORD_TYPES[category] ?? 'summary') : 'summary',
+      summaryType: template ? summaryTypeOfCategory(category) : 'summary',
       templateId: template?.templateId ?? 0,
       outWords: outputChars,
     };
@@ -537,8 +545,9 @@ export const UserProfileDao = {
 
   /**
    * Signs out: Google first when signed in with it, then the server (its answer is not examined),
-   * the local session, the recorder (reconnection off; while connected unbound, and only then
-   * disconnected) and the sign-in entry. A failing step never stops the ones after it.
+   * the local session and the secrets held in memory, the recorder (reconnection off; while
+   * connected unbound, and only then disconnected) and the sign-in entry as the only page. A
+   * failing step never stops the ones after it.
    */
   async logout(store: AppStore): Promise<void> {
     const services = accountServices();
@@ -558,24 +567,15 @@ export const UserProfileDao = {
     UserProfileDao.clearAll(store).catch((e) =>
       log.error(`local sign-out failed: ${describeFailure(e, [token])}`),
     );
-    // The unbind is written before the link goes down: a recorder left bound to this account
-    // would refuse the next account's bind.
-    services.stopAutoReconnect();
-    try {
-      if (services.recorderConnected()) {
-        await services.unbindRecorder();
-        await services.disconnectRecorder();
-      }
-    } catch (e) {
-      log.warn(`the recorder was not released: ${describeFailure(e, [])}`);
-    }
+    await endSessionOnPhone(services);
     services.openSignInEntry();
   },
 
   /**
    * Deletes the account on the server; on success the session, the remembered name, theme and
-   * locale go, and so does the device profile with its serial, so that the next account on this
-   * phone does not inherit them. Any failure gives code 404.
+   * locale go, and so do the device profile with its serial, the secrets held in memory and the
+   * recorder's bind and link, so that the next account on this phone inherits none of them. Any
+   * failure gives code 404.
    */
   async deleteAccount(store: AppStore): Promise<DataResult<boolean>> {
     const profile = await UserProfileDao.getUserInfoLocal().catch(() => null);
@@ -596,6 +596,8 @@ export const UserProfileDao = {
     for (const o of outcomes)
       if (o.status === 'rejected') log.warn(`a key was not removed: ${describeFailure(o.reason, [])}`);
     sessionServices().updateUser(store, UserProfile.empty());
+    // The deleted account's recorder must not stay bound to it, nor reconnect for nobody.
+    await endSessionOnPhone(accountServices());
     return new DataResult(true, true, 200);
   },
 
@@ -609,6 +611,33 @@ export const UserProfileDao = {
     return codeResult(reply);
   },
 };
+
+/**
+ * What ends with every session besides its stored keys: the secrets it held in memory, and the
+ * recorder link. Reconnection stops first; a connected recorder is unbound before the link goes
+ * down, as a recorder left bound to this account would refuse the next account's bind. A failing
+ * step never stops the ones after it.
+ */
+async function endSessionOnPhone(services: AccountServices): Promise<void> {
+  try {
+    services.forgetSessionSecrets();
+  } catch (e) {
+    log.warn(`the session's secrets were not all forgotten: ${describeFailure(e, [])}`);
+  }
+  try {
+    services.stopAutoReconnect();
+  } catch (e) {
+    log.warn(`reconnection was not stopped: ${describeFailure(e, [])}`);
+  }
+  try {
+    if (services.recorderConnected()) {
+      await services.unbindRecorder();
+      await services.disconnectRecorder();
+    }
+  } catch (e) {
+    log.warn(`the recorder was not released: ${describeFailure(e, [])}`);
+  }
+}
 
 /** Stores the profile, hands it to the store and tells the pages that show the user. */
 async function applyLocalProfile(profile: UserProfile, store: AppStore): Promise<void> {
@@ -784,16 +813,6 @@ async function postTranscriptionRecord(
   }
   return new DataResult(reply.data ?? null, code === 200, code);
 }
-
-/** The summary type a usage record names for a template category; every other category is "summary". */
-const SUMMARY_RECORD_TYPES: Partial<Record<TemplateCategoryType, string>> = {
-  meeting: 'meeting',
-  speech: 'speak',
-  call: 'call',
-  interview: 'interview',
-  custom: 'custom',
-  graphicSummary: 'graphicSummary',
-};
 
 // A value of another type than the key's readers expect is a damaged value, read as absent: it must
 // not keep the app from starting or from reaching the sign-in entry.

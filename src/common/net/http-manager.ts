@@ -112,14 +112,18 @@ export class HttpManager {
    * Downloads `url` to `filePath` (a file of the data folder) with a client of its own, without
    * the interceptors. Resolves with the reply; a failure is thrown as `HttpFailure`. The connect
    * and read limits of the shared client apply, so a stalled server fails the download instead of
-   * leaving it pending; aborting `signal` cancels it. Either way the partial file is removed and
-   * an earlier file at `filePath` stays as it was.
+   * leaving it pending; `receiveTimeout` (milliseconds) replaces the read limit for a download that
+   * may go quiet for longer. Aborting `signal` cancels it. Either way the partial file is removed
+   * and an earlier file at `filePath` stays as it was.
    */
   download(
     url: string,
     filePath: string,
     onReceiveProgress?: ((received: number, total: number) => void) | null,
-    { signal = null }: { signal?: AbortSignal | null } = {},
+    {
+      signal = null,
+      receiveTimeout = null,
+    }: { signal?: AbortSignal | null; receiveTimeout?: number | null } = {},
   ): Promise<HttpResponse> {
     const client = new HttpClient(() => this.transport);
     return client.fetch(
@@ -129,7 +133,7 @@ export class HttpManager {
         saveTo: filePath,
         onReceiveProgress: onReceiveProgress ?? null,
         connectTimeout: this.timeouts.connectMs,
-        receiveTimeout: this.timeouts.receiveMs,
+        receiveTimeout: receiveTimeout ?? this.timeouts.receiveMs,
         signal,
       }),
     );

@@ -27,6 +27,20 @@ export const NoctavaAudioHelper = {
     );
   },
 
+  /**
+   * A record's WAV to the record's MP3: false, leaving the MP3 as it was, unless the WAV is the
+   * record's 16 kHz mono PCM and the MP3 decodes to its samples within one frame.
+   */
+  async convertRecordWavToMp3(input: string, output: string): Promise<boolean> {
+    return run(
+      'convertRecordWavToMp3',
+      input,
+      output,
+      () => Ffmpeg.get().convertRecordWavToMp3(input, output),
+      true,
+    );
+  },
+
   /** Any audio file to a 16 kHz mono 16-bit WAV. */
   async convertMp3ToWav(input: string, output: string): Promise<boolean> {
     return run(

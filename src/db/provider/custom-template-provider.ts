@@ -1,8 +1,23 @@
 import { CustomTemplate } from '../../model/template/custom-template.ts';
 import type { SqlRunResult } from '../../platform/channel/wire/sqlite.ts';
+import { createLogger } from '../../platform/log/logger.ts';
 import { BaseDbProvider } from './base-db-provider.ts';
 
 const TABLE = 'CustomTemplateProvider';
+const log = createLogger('CustomTemplateProvider');
+
+/** The rows that read as templates; a damaged row is logged and left out, so the others still load. */
+function readRows(rows: readonly Record<string, unknown>[]): CustomTemplate[] {
+  const templates: CustomTemplate[] = [];
+  for (const row of rows) {
+    try {
+      templates.push(CustomTemplate.fromJson(row));
+    } catch (e) {
+      log.warn(`row ${String(row.id)} skipped: ${e instanceof Error ? e.message : String(e)}`);
+    }
+  }
+  return templates;
+}
 
 /** The user's own summary templates. A template is known by its title and prompt together. */
 export class CustomTemplateProvider extends BaseDbProvider {
@@ -17,14 +32,14 @@ export class CustomTemplateProvider extends BaseDbProvider {
   async getTemplates(): Promise<CustomTemplate[]> {
     const db = await this.getDataBase();
     const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE}`);
-    return rows.map((row) => CustomTemplate.fromJson(row));
+    return readRows(rows);
   }
 
   /** The template of that template id, or null. */
   async getTemplateWithId(templateId: number): Promise<CustomTemplate | null> {
     const db = await this.getDataBase();
     const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE templateId = ?`, [templateId]);
-    return rows[0] ? CustomTemplate.fromJson(rows[0]) : null;
+    return readRows(rows)[0] ?? null;
   }
 
   /** Replaces the template of the same title and prompt; resolves with the row id. */

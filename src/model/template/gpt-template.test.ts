@@ -1,6 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { CustomTemplate } from './custom-template.ts';
 import { customTemplateToGptTemplate, GptTemplate, TemplateBase64 } from './gpt-template.ts';
+import { Template } from './template.ts';
+import { TemplatePromptResponse } from './template-prompt-response.ts';
 
 describe('GptTemplate.fromJson', () => {
   it('an empty map gives the defaults, with version and keyword setting absent', () => {
@@ -71,5 +73,70 @@ describe('GptTemplate.fromJson', () => {
         [2, prompt, 0, 0],
       ]);
     }
+  });
+});
+
+describe('the small template records', () => {
+  it('a custom template row is read strictly: absent and null read as absent, a wrong type fails', () => {
+    const row = { id: 3, type: 12, templateId: 1_700_000_000_000, title: 'Stand-up', prompt: null };
+    expect(CustomTemplate.fromJson(row).toJson()).toEqual({
+      type: 12,
+      templateId: 1_700_000_000_000,
+      title: 'Stand-up',
+      prompt: null,
+      icon: null,
+    });
+    expect(Object.keys(Object.assign(new CustomTemplate(), { title: 'x' }).toJson())).toEqual([
+      'type',
+      'templateId',
+      'title',
+      'prompt',
+      'icon',
+    ]);
+    for (const bad of [{ type: '12' }, { templateId: 1.5 }, { title: 5 }, { icon: true }])
+      expect(() => CustomTemplate.fromJson(bad)).toThrow(TypeError);
+  });
+
+  it('a custom template becomes a version-1 custom template with one default action', () => {
+    const empty = new CustomTemplate().toGptTemplate();
+    expect([empty.templateId, empty.title, empty.iconLocalPath, empty.categoryType, empty.version]).toEqual([
+      0,
+      '',
+      '',
+      'custom',
+      1,
+    ]);
+    expect(empty.actions.map((a) => [a.promptType, a.prompt, a.param, a.limit])).toEqual([[0, null, [], 0]]);
+    expect([empty.showKeyWord, empty.headers, empty.tails, empty.keywords]).toEqual([null, null, [], []]);
+    const own = CustomTemplate.fromJson({
+      templateId: 1_700_000_000_000,
+      title: 'Stand-up',
+      prompt: 'List the blockers.',
+      icon: 'icon_summary_logs_52x52',
+    }).toGptTemplate();
+    expect([own.templateId, own.title, own.iconLocalPath, own.actions[0]?.prompt]).toEqual([
+      1_700_000_000_000,
+      'Stand-up',
+      'icon_summary_logs_52x52',
+      'List the blockers.',
+    ]);
+  });
+
+  it('a template list entry writes its keys in order; the text forms name their fields', () => {
+    const t = new Template('icon_summary_template_autopilot', 'Autopilot', ['tag1', 'tag2']);
+    expect(Object.keys(t.toJson())).toEqual(['iconUrl', 'templateName', 'tag']);
+    expect(String(t)).toBe(
+      'Template{iconUrl: icon_summary_template_autopilot, templateName: Autopilot, tag: [tag1, tag2]}',
+    );
+    expect(String(new TemplateBase64(2001, 'e30='))).toBe('Template{key: 2001, base: e30=}');
+  });
+
+  it('a prompt reply keeps its enciphered tips; a value of a wrong type fails the read', () => {
+    expect(TemplatePromptResponse.fromJson({ templateId: 5, langCode: 'en', tips: 'q1w2' }).tips).toBe(
+      'q1w2',
+    );
+    expect(TemplatePromptResponse.fromJson({ tips: null }).tips).toBeNull();
+    for (const bad of [{ tips: 5 }, { templateId: '5' }, { respLangCode: 1 }])
+      expect(() => TemplatePromptResponse.fromJson(bad)).toThrow(TypeError);
   });
 });

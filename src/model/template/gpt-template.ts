@@ -3,6 +3,8 @@
 // structured built-in maps are all read by the one strict reader here: a value of another JSON type
 // than its field's fails the whole read, so a damaged template is never half used.
 
+import { S } from '../../generated/l10n.ts';
+import type { PlainMessageKey } from '../../generated/message-keys.ts';
 import type { CustomTemplate } from './custom-template.ts';
 
 export type JsonMap = Record<string, unknown>;
@@ -36,6 +38,44 @@ export type TemplateCategoryType = (typeof TEMPLATE_CATEGORY_TYPES)[number];
 export function templateCategoryOf(name: string | null): TemplateCategoryType {
   return TEMPLATE_CATEGORY_TYPES.find((member) => member === name) ?? 'all';
 }
+
+/** The message key of each category's display text, in member order. */
+const CATEGORY_TEXT_KEYS = {
+  all: 'noctava_search_filter_all',
+  common: 'noctava_record_universal_common',
+  meeting: 'noctava_text_template_meeting',
+  speech: 'noctava_summary_type_speak',
+  call: 'noctava_summary_type_call',
+  interview: 'noctava_openai_template_interview',
+  medical: 'noctava_gpt_template_category_medical_text',
+  sale: 'noctava_gpt_template_category_sale_text',
+  official: 'noctava_gpt_template_category_official_text',
+  education: 'noctava_summary_type_education',
+  guidance: 'noctava_summary_type_guidance',
+  building: 'noctava_gpt_template_category_building_text',
+  custom: 'noctava_my_recharge_customSummary',
+  law: 'noctava_gpt_template_category_law_text',
+  it: 'noctava_gpt_template_category_it_text',
+  realEstate: 'noctava_gpt_template_category_real_estate_text',
+  finance: 'noctava_gpt_template_category_finance_text',
+  functionality: 'noctava_gpt_template_category_functionality_text',
+  graphicSummary: 'noctava_summary_type_graphic_summary',
+} as const satisfies Record<TemplateCategoryType, PlainMessageKey>;
+
+/** What the members of `TemplateCategoryType` answer besides their name. */
+export const TemplateCategoryTypes = {
+  /** The member's position, 0 to 18. */
+  index(type: TemplateCategoryType): number {
+    return TEMPLATE_CATEGORY_TYPES.indexOf(type);
+  },
+  toString(type: TemplateCategoryType): string {
+    return `TemplateCategoryType.${type}`;
+  },
+  /** The display text in the interface language. */
+  getText(type: TemplateCategoryType, s: S = S.current): string {
+    return s[CATEGORY_TEXT_KEYS[type]];
+  },
+};
 
 const kindOf = (value: unknown) => (Array.isArray(value) ? 'array' : value === null ? 'null' : typeof value);
 
@@ -264,5 +304,10 @@ export class TemplateBase64 {
 
   toJson(): JsonMap {
     return { key: this.key, base: this.base };
+  }
+
+  /** The prefix reads "Template", not the class's name. */
+  toString(): string {
+    return `Template{key: ${this.key}, base: ${this.base}}`;
   }
 }

@@ -66,6 +66,8 @@ export class NoctavaAsrMgr {
 
   engine: AsrEngineProvider = AsrEngineProvider.microsoft;
   recordType: RecordType = RecordType.normal;
+  /** Counts starts and stops: a start that awaits learns whether a stop came meanwhile. */
+  private runs = 0;
 
   constructor(private readonly deps: NoctavaAsrDeps = appDeps) {}
 
@@ -79,7 +81,10 @@ export class NoctavaAsrMgr {
     return engine === SPEECH_SDK_ENGINE ? AsrEngineProvider.xfyun : AsrEngineProvider.aliyun;
   }
 
-  /** True when the engine was asked to start; false when the microphone was needed and did not start. */
+  /**
+   * True when the engine was asked to start; false when the microphone was needed and did not
+   * start, or when a stop came before the engine was reached (that run then starts nothing).
+   */
   async start(
     recordType: RecordType,
     side: number,
@@ -87,8 +92,10 @@ export class NoctavaAsrMgr {
     { to = null, startRecord = true }: { to?: LangMode | null; startRecord?: boolean } = {},
   ): Promise<boolean> {
     this.recordType = recordType;
+    const run = ++this.runs;
+    const stopped = () => run !== this.runs;
     if (startRecord) {
-      if (!(await this.deps.ensureMicrophonePermission())) return false;
+      if (!(await this.deps.ensureMicrophonePermission()) || stopped()) return false;
       const mic = LiveAsrPorts.microphone;
       let device: unknown | null = null;
       if (!this.deps.recorderConnected()) {
@@ -104,12 +111,22 @@ export class NoctavaAsrMgr {
       } catch (e) {
         log.warn('the phone microphone did not start:', e instanceof Error ? e.message : e);
       }
+      if (stopped()) {
+        // The microphone came up after the stop that ended this run.
+        if (started) await this.stopMobileRecord();
+        return false;
+      }
       if (!started) {
         await this.deps.showMicrophoneDeniedDialog();
         return false;
       }
     }
-    this.engine = await this.getAsrEngine();
+    const engine = await this.getAsrEngine();
+    if (stopped()) {
+      if (startRecord) await this.stopMobileRecord();
+      return false;
+    }
+    this.engine = engine;
     const kind = this.recordType;
     if (this.engine === AsrEngineProvider.xfyun) {
       const sdk = this.deps.sdk();
@@ -153,6 +170,7 @@ export class NoctavaAsrMgr {
   }
 
   async stop(side = 0): Promise<void> {
+    this.runs++;
     await this.stopMobileRecord();
     if (this.engine === AsrEngineProvider.xfyun) {
       const sdk = this.deps.sdk();

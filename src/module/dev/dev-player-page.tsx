@@ -18,7 +18,7 @@ import { PaintView } from '../../platform/ui/paint-view.tsx';
 import { requireRootNavigator } from '../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
 import { paintNavCustom } from '../../widget/painter/nav-custom-painter.ts';
-import { paintPlayerWaveSilence } from '../../widget/painter/player-wave-silence-painter.ts';
+import { PlayerWaveSilencePainter } from '../../widget/painter/player-wave-silence-painter.ts';
 import { AiEnhancerPopupWidget } from '../audio/enhance/ai-enhancer-popup-widget.tsx';
 import { SpeechEnhancerModelType } from '../audio/enhance/speech-enhancer-model-type.ts';
 import { NoctavaPlayMgr } from '../play/music/play-mgr.ts';
@@ -113,15 +113,13 @@ function TrimWaves({ record }: { record: NoctavaAudioRecord }) {
           width={width}
           height={100}
           paint={(canvas) =>
-            paintPlayerWaveSilence(canvas, {
-              width,
-              height: 100,
+            new PlayerWaveSilencePainter({
               dragOffset: offset(3, 0),
               durationSeconds,
               silences,
               waveColor: 0xff9e9e9e,
               waveValues: overview,
-            })
+            }).paint(canvas, width, 100)
           }
         />
       </div>

@@ -10,6 +10,7 @@ import type { PageName } from '../core/app-route-table.ts';
 import { DevAskAiPage } from './dev-ask-ai-page.tsx';
 import { DevPlayerPage } from './dev-player-page.tsx';
 import { DevSpeechPage } from './dev-speech-page.tsx';
+import { DevTemplateIconsPage } from './dev-template-icons-page.tsx';
 import { DevTranscriptPage } from './dev-transcript-page.tsx';
 
 const DEV_PAGES_BY_NAME = {
@@ -17,6 +18,7 @@ const DEV_PAGES_BY_NAME = {
   askai: { path: '/dev/askai', page: 'DevAskAiPage', component: DevAskAiPage },
   speech: { path: '/dev/speech', page: 'DevSpeechPage', component: DevSpeechPage },
   transcript: { path: '/dev/transcript', page: 'DevTranscriptPage', component: DevTranscriptPage },
+  icons: { path: '/dev/template_icons', page: 'DevTemplateIconsPage', component: DevTemplateIconsPage },
 };
 
 /**

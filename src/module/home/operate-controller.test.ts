@@ -11,7 +11,9 @@ const record = (uid: string, save = 1) => {
 };
 
 /** A controller over fakes that write every call into `calls`. */
-function setup(answers: { name?: string | null; folder?: string | null; confirm?: boolean } = {}) {
+function setup(
+  answers: { name?: string | null; folder?: string | null; confirm?: boolean; writeFails?: boolean } = {},
+) {
   const calls: string[] = [];
   const events: string[] = [];
   const toasts: string[] = [];
@@ -23,10 +25,14 @@ function setup(answers: { name?: string | null; folder?: string | null; confirm?
   let release: () => void = () => {};
   const deps: OperateDeps = {
     cloud: {
-      batchUpdateRecycle: async (rs) =>
-        void calls.push(`recycle ${rs.map((r) => `${r.audioFileUID}=${r.recycle}`)}`),
-      batchUpdateMove: async (rs) =>
-        void calls.push(`move ${rs.map((r) => `${r.audioFileUID}>${r.extend.folder}`)}`),
+      batchUpdateRecycle: async (rs) => {
+        calls.push(`recycle ${rs.map((r) => `${r.audioFileUID}=${r.recycle}`)}`);
+        if (answers.writeFails) throw new Error('disk I/O error');
+      },
+      batchUpdateMove: async (rs) => {
+        calls.push(`move ${rs.map((r) => `${r.audioFileUID}>${r.extend.folder}`)}`);
+        if (answers.writeFails) throw new Error('disk I/O error');
+      },
       deleteNoctavaAudioRecord: async (rs) => void calls.push(`cloudDelete ${uids(rs)}`),
       saveOrUpdateNoctavaAudioRecord: async (r) => void calls.push(`save ${r.audioFileUID} ${r.fileName}`),
     },
@@ -214,6 +220,31 @@ describe('OperateController', () => {
     await tap(op);
     expect(calls.filter((c) => !c.startsWith('confirm') && !c.startsWith('askName'))).toEqual([]);
     expect([events, op.mode, op.selectedRecords.length]).toEqual([[], HomeShowMode.operate, 1]);
+  });
+
+  it.each([
+    ['to the bin', (op: OperateController) => op.tapDelete(), 'recycle u1=1,u2=1'],
+    ['out of the bin', (op: OperateController) => op.tapRecover(), 'recycle u1=0,u2=0'],
+    ['to a folder', (op: OperateController) => op.tapMove(null), 'move u1>Work,u2>Work'],
+  ])('a move %s that is not stored is undone and said, and can be tried again', async (_, tap, written) => {
+    const { op, calls, events, toasts } = setup({ writeFails: true });
+    const rs = [record('u1'), record('u2')];
+    const binned = written.startsWith('recycle u1=0');
+    for (const r of rs) {
+      r.recycle = binned ? 1 : 0;
+      r.extend.folder = 'Inbox';
+      op.selectedRecord(true, r);
+    }
+    await tap(op);
+    expect(calls).toContain(written);
+    expect(rs.map((r) => [r.recycle, r.extend.folder])).toEqual(rs.map(() => [binned ? 1 : 0, 'Inbox']));
+    expect(toasts).toEqual(['The change could not be saved. Please try again.']);
+    // The list reads the table again; the selection stays for another try.
+    expect([events, op.mode, op.selectedRecords]).toEqual([
+      ['home_record_refresh_notify'],
+      HomeShowMode.operate,
+      rs,
+    ]);
   });
 
   it('moving to All Files clears the folder instead of naming one', async () => {

@@ -71,6 +71,26 @@ export const PROCESS_OPERATE_DEPS: OperateDeps = {
   now: () => Date.now(),
 };
 
+/** A record field a batch operation changes. */
+interface RecordField<T> {
+  get(record: NoctavaAudioRecord): T;
+  set(record: NoctavaAudioRecord, value: T): void;
+}
+
+const recycleField: RecordField<number> = {
+  get: (r) => r.recycle,
+  set: (r, v) => {
+    r.recycle = v;
+  },
+};
+
+const folderField: RecordField<string | null> = {
+  get: (r) => r.extend.folder,
+  set: (r, v) => {
+    r.extend.folder = v;
+  },
+};
+
 /** "yyyy-MM-dd HH:mm:ss" in local time: the suggested name of a merged record. */
 export function mergeDefaultName(ms: number): string {
   const d = new Date(ms);
@@ -175,11 +195,10 @@ export class OperateController extends ChangeNotifier {
   async delete(): Promise<void> {
     const d = this.deps;
     const records = this.selectedRecords;
-    for (const r of records) {
-      r.recycle = 1;
-      await this.stop(r);
-    }
-    await d.cloud.batchUpdateRecycle(records);
+    const saved = await this.changeAndWrite(records, recycleField, 1, (list) =>
+      d.cloud.batchUpdateRecycle(list),
+    );
+    if (!saved) return;
     if (d.hasContext()) d.toast(S.current.noctava_record_batch_delete_tips);
     this.endOperation();
   }
@@ -190,12 +209,9 @@ export class OperateController extends ChangeNotifier {
   }
 
   async restoreAll(records: readonly NoctavaAudioRecord[]): Promise<void> {
-    for (const r of records) {
-      r.recycle = 0;
-      await this.stop(r);
-    }
-    await this.deps.cloud.batchUpdateRecycle(records);
-    this.endOperation();
+    const d = this.deps;
+    if (await this.changeAndWrite(records, recycleField, 0, (list) => d.cloud.batchUpdateRecycle(list)))
+      this.endOperation();
   }
 
   /**
@@ -237,12 +253,9 @@ export class OperateController extends ChangeNotifier {
     const folder = await this.deps.askFolder(context);
     if (folder === null) return;
     const records = this.selectedRecords;
-    for (const r of records) {
-      r.extend.folder = folder;
-      await this.stop(r);
-    }
-    await this.deps.cloud.batchUpdateMove(records);
-    this.endOperation();
+    const d = this.deps;
+    if (await this.changeAndWrite(records, folderField, folder, (list) => d.cloud.batchUpdateMove(list)))
+      this.endOperation();
   }
 
   /** Renames one record (the bar, the detail title, the share sheet). */
@@ -282,6 +295,36 @@ export class OperateController extends ChangeNotifier {
 
   private async stop(record: NoctavaAudioRecord): Promise<void> {
     await this.deps.stopPlayback(record).catch((e: unknown) => log.warn('playback did not stop:', e));
+  }
+
+  /**
+   * Sets `field` of each record to `value` (stopping its playback first) and writes them. The list
+   * shows these very objects, so a write that fails puts the old values back, says so, and has the
+   * list read again from the table: it never shows a state the table does not hold. The selection
+   * and operate mode stay for another try. True when the write went through.
+   */
+  private async changeAndWrite<T>(
+    records: readonly NoctavaAudioRecord[],
+    field: RecordField<T>,
+    value: T,
+    write: (records: readonly NoctavaAudioRecord[]) => Promise<void>,
+  ): Promise<boolean> {
+    const before = records.map((r) => field.get(r));
+    for (const r of records) {
+      field.set(r, value);
+      await this.stop(r);
+    }
+    try {
+      await write(records);
+      return true;
+    } catch (e) {
+      log.error('the change was not stored:', e);
+      for (const [i, r] of records.entries()) field.set(r, before[i]!);
+      this.deps.toast(S.current.noctava_record_operate_fail);
+      this.deps.bus().send('home_record_refresh_notify');
+      this.notifyListeners();
+      return false;
+    }
   }
 
   private endOperation(): void {

@@ -11,6 +11,8 @@ import {
   GetFilesResponse,
   RecStResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { DataResult } from '../../common/dao/data-result.ts';
+import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogInitializer } from '../../common/error_log/error-log-initializer.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -122,6 +124,7 @@ function world() {
     bus,
     hub,
     queue,
+    shared,
     records,
     calls,
     errorLog,
@@ -503,6 +506,39 @@ describe('files shared into the app', () => {
     expect(w.calls.at(-1)).toBe('toast The import task has been completed');
   });
 
+  it('a second share while the first waits on its sheet is its own run, imported after the first', async () => {
+    const standup = row('20240101090000', 1);
+    standup.fileName = 'Standup';
+    w.setRows([standup]);
+    const started: string[] = [];
+    let answer: (skip: boolean) => void = () => {};
+    const page = open({
+      importer: () => ({
+        findMatchingRecords: (items) => (items.some((i) => i.path.endsWith('/Standup.mp3')) ? [standup] : []),
+        startImport: async (_way, _slot, options = {}) => void started.push(options.sharePath!),
+      }),
+      resolveImport: () => new Promise<boolean>((resolve) => (answer = resolve)),
+    });
+    await advance(1);
+    page.afterFirstFrame(null, null);
+    w.shared.next([
+      { path: 'share-inbox/Standup.mp3', type: 'audio' },
+      { path: 'share-inbox/Retro.m4a', type: 'audio' },
+    ]);
+    await advance(0);
+    w.shared.next([{ path: 'share-inbox/Interview.wav', type: 'audio' }]);
+    await advance(0);
+    expect(started).toEqual([]);
+    answer(false);
+    await advance(0);
+    expect(started).toEqual([
+      'share-inbox/Standup.mp3',
+      'share-inbox/Retro.m4a',
+      'share-inbox/Interview.wav',
+    ]);
+    expect(w.calls.filter((c) => c === 'toast The import task has been completed')).toHaveLength(2);
+  });
+
   it('with every file left out, nothing is imported and nothing is said', async () => {
     const standup = row('20240101090000', 1);
     standup.fileName = 'Standup';
@@ -534,5 +570,12 @@ describe('leaving the page', () => {
     expect(schedule).toHaveBeenCalledWith();
     page.dispose();
     expect(handle.dispose).toHaveBeenCalledTimes(1);
+  });
+
+  it("the page fetches the player's profile from the account layer when it opens", async () => {
+    const fetch = vi.spyOn(UserProfileDao, 'getPlayerInfo').mockResolvedValue(DataResult.noAnswer());
+    open({ fetchPlayerInfo: PROCESS_HOME_DEPS.fetchPlayerInfo });
+    await advance(1);
+    expect(fetch).toHaveBeenCalledTimes(1);
   });
 });

@@ -22,6 +22,7 @@ import {
   RecStResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { LanguageConfig } from '../../common/config/language-config.ts';
+import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogInitializer } from '../../common/error_log/error-log-initializer.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { WrenOpusHelper } from '../../common/opus/wren-opus-helper.ts';
@@ -58,8 +59,8 @@ import { startHomeIntro } from '../intro/intro-start.ts';
 import { NoctavaDeviceMgr } from '../record/noctava-device-mgr.ts';
 import { NoctavaRecordMgr } from '../record/noctava-record-mgr.ts';
 import { NoctavaRecordNaviHelper } from '../record/noctava-record-navi-helper.ts';
-import { SpeakerConfig } from '../speaker/speaker-config.ts';
-import { SpeakerModelDownloader } from '../speaker/speaker-model-downloader.ts';
+import { SpeakerConfig } from '../speaker/config/speaker-config.ts';
+import { SpeakerModelDownloader } from '../speaker/util/speaker-model-downloader.ts';
 import { AudioSyncMgr, NoctavaFileSyncType, SyncStatus } from '../sync/audio-sync-mgr.ts';
 import { BleAutoSyncMgr } from '../sync/ble-auto-sync-mgr.ts';
 import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
@@ -162,7 +163,7 @@ export interface RecordHomeDeps {
   loadLanguages: () => Promise<void>;
   loadSpeakerConfig: () => Promise<void>;
   downloadSpeakerModel: () => Promise<boolean>;
-  /** The player's profile from the main server; the account layer fills it in. */
+  /** The player's profile from the main server, stored by the account layer; never fails. */
   fetchPlayerInfo: () => Promise<void>;
   requestStoragePermission: () => Promise<boolean>;
   recordSource: () => Pick<
@@ -211,9 +212,11 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
     WrenOpusHelper._getInstance();
   },
   loadLanguages: () => LanguageConfig.getInstance().loadData(),
-  loadSpeakerConfig: () => SpeakerConfig.loadFromPrefs(),
+  loadSpeakerConfig: () => SpeakerConfig.instance.loadFromPrefs(),
   downloadSpeakerModel: () => SpeakerModelDownloader.ensureDownloaded(),
-  fetchPlayerInfo: async () => {},
+  fetchPlayerInfo: async () => {
+    await UserProfileDao.getPlayerInfo();
+  },
   requestStoragePermission: () => PermissionManger.requestStoragePermission(),
   recordSource: () => NoctavaDeviceMgr,
   preferencesReady: () => NoctavaLocalStorage.ready(),
@@ -283,6 +286,9 @@ export class _RecordHomeControllerState extends ChangeNotifier {
   _isGettingFiles = false;
   readonly _expandController = new ValueController(false);
   _sharedFiles: SharedMediaFile[] = [];
+  /** Shares still to be imported, oldest first; the one being imported is `_sharedFiles`. */
+  private readonly _shareRuns: SharedMediaFile[][] = [];
+  private _shareRunning = false;
   readonly _feedbackController: FeedbackEmailController;
   readonly _introController: IntroController;
   _title = '';
@@ -883,10 +889,10 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     const inbox = this.deps.inbox();
     const sub = inbox.getMediaStream().subscribe({
       next: (files) => {
-        this._sharedFiles = [...files];
         log.info(`shared files: ${files.map((f) => f.path).join(', ')}`);
+        this._shareRuns.push([...files]);
         this.rebuild();
-        void this._afterProcessSharedFiles();
+        void this._processSharedFiles();
         this.resetShare();
       },
       error: (e: unknown) => log.error('getIntentDataStream error: ', e),
@@ -896,8 +902,10 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       .getInitialMedia()
       .then((files) => {
         if (!this.mounted) return;
-        this._sharedFiles = [...files];
-        if (files.length > 0) log.info(`shared at launch: ${files.map((f) => f.path).join(', ')}`);
+        if (files.length > 0) {
+          log.info(`shared at launch: ${files.map((f) => f.path).join(', ')}`);
+          this._shareRuns.push([...files]);
+        }
         this.rebuild();
         void this._processSharedFiles();
         this.resetShare();
@@ -912,8 +920,27 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       .catch((e: unknown) => log.warn('the share was not reset:', e));
   }
 
+  /**
+   * Imports each share as its own run, one after another in the order they came. A share that
+   * arrives while an earlier one waits on its same-name sheet waits its turn: the runs never share
+   * one list, which would import the newer files twice and the older ones never.
+   */
   async _processSharedFiles(): Promise<void> {
-    if (this._sharedFiles.length > 0) await this._afterProcessSharedFiles();
+    if (this._shareRunning) return;
+    this._shareRunning = true;
+    try {
+      for (let run = this._shareRuns.shift(); run && this.mounted; run = this._shareRuns.shift()) {
+        this._sharedFiles = run;
+        if (this._sharedFiles.length === 0) continue;
+        try {
+          await this._afterProcessSharedFiles();
+        } catch (e) {
+          log.error('a share was not imported:', e);
+        }
+      }
+    } finally {
+      this._shareRunning = false;
+    }
   }
 
   /** Imports the shared files one after another, asking first about files whose name exists. */

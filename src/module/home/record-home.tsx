@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { type ReactNode, type RefObject, useEffect, useRef, useState } from 'react';
 import { LinkStatus } from '../../bluetooth/model/ble-connect-status.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
@@ -12,6 +12,7 @@ import { NotAvailableView } from '../../platform/ui/not-available-view.tsx';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
 import { useSpotlight } from '../../platform/ui/spotlight.tsx';
+import { HIDDEN_SAFE_MEASURING } from '../../platform/ui/virtual-list-measuring.ts';
 import { NoMessageView } from '../../widget/controls.tsx';
 import { ExpandablePanel } from '../../widget/expandable-panel.tsx';
 import { PullToRefresh } from '../../widget/pull-to-refresh.tsx';
@@ -331,10 +332,7 @@ function HomeRecordList({
     // The first frame already holds a screen of rows, before the list has been measured; a list not
     // laid out yet (no height) keeps that guess rather than showing no row at all.
     initialRect: { width: screenScaler.screenWidth, height: screenScaler.screenHeight },
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) cb(rect);
-      }),
+    ...HIDDEN_SAFE_MEASURING,
   });
   const timeline = timeLineController();
   useEffect(() => {

@@ -5,6 +5,8 @@ import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-pro
 import { S } from '../../generated/l10n.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordAudioType, RecordSave } from '../../model/audio/record-stage.ts';
+import { PlatformException } from '../../platform/channel/platform-exception.ts';
+import { MAX_IMPORT_SECONDS, ShareInboxErrorCode } from '../../platform/channel/wire/share-inbox.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { Ffmpeg, type PlatformFfmpeg } from '../../platform/media/platform-ffmpeg.ts';
@@ -19,8 +21,6 @@ import { WorkflowEngine } from '../workflow/workflow-engine.ts';
 
 const log = createLogger('NoctavaImportMgr');
 
-/** Longer imports are refused: 5 hours. */
-export const MAX_IMPORT_SECONDS = 18_000;
 const UID_PATTERN = 'yyyyMMddHHmmss';
 
 /** Where an import's files come from; only files shared into the app are imported so far. */
@@ -123,8 +123,19 @@ export class NoctavaImportMgr {
     const d = this.deps;
     const s = S.current;
     let taken: { path: string; size: number } | null = null;
+    const tooLong = () => d.toast(sprintf(s.noctava_home_import_limit_1, `5${s.noctava_data_unit_hour}`));
     try {
-      taken = await d.inbox().take(sharePath);
+      try {
+        taken = await d.inbox().take(sharePath);
+      } catch (e) {
+        // Larger than 5 hours of any recording the app takes: refused before anything is copied.
+        if (e instanceof PlatformException && e.code === ShareInboxErrorCode.tooLarge) {
+          log.warn(`${sharePath} is too large to import: ${e.message}`);
+          tooLong();
+          return;
+        }
+        throw e;
+      }
       const sourceSize = taken.size;
       const probe = await d
         .ffmpeg()
@@ -140,7 +151,9 @@ export class NoctavaImportMgr {
         name = `${name}_${NoctavaRecordHelper.formatCreateTime(now, d.datePattern())}`;
       const uid = await this.freeUid(slot);
       const target = await d.mp3Path(uid);
-      if (probe.codecName === 'mp3' && taken.path.endsWith('.mp3')) {
+      // Kept as it is only when the content is an MP3 file, whatever its name says; any other
+      // container is converted (and read by the host only with a demuxer of plain media files).
+      if (probe.codecName === 'mp3' && probe.formatName === 'mp3' && taken.path.endsWith('.mp3')) {
         await d.files().rename(taken.path, target);
         taken = null;
       } else {
@@ -161,7 +174,7 @@ export class NoctavaImportMgr {
       );
       if (seconds > MAX_IMPORT_SECONDS) {
         await d.files().delete(target);
-        d.toast(sprintf(s.noctava_home_import_limit_1, `5${s.noctava_data_unit_hour}`));
+        tooLong();
         return;
       }
       const record = new NoctavaAudioRecord(uid);

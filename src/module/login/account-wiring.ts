@@ -7,25 +7,36 @@ import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { LocaleUtils } from '../../common/localization/locale-utils.ts';
 import { CommonUtils } from '../../common/utils/common-utils.ts';
 import type { PlainMessageKey } from '../../generated/message-keys.ts';
-import { createLogger } from '../../platform/log/logger.ts';
 import { Navigator } from '../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { accountEpicServices } from '../../redux/account-epics.ts';
 import type { KestaStore } from '../../redux/kesta-store.ts';
 import { OsCredentialVault } from '../os/os-credential-vault.ts';
+import { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
+import { AliyunNlsMgr } from '../transciption/aliyun/aliyun-nls-mgr.ts';
+import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { IFlySdkMgr } from '../transciption/xfyun/ifly-sdk-mgr.ts';
 import { LoginTypeMgr } from './login-type-mgr.ts';
 
-const log = createLogger('account');
-
 export const SIGN_IN_ENTRY = '/noctava_login_type';
 
-/** Pushes the sign-in entry and removes every route above "/" (all of them when "/" is gone). */
+/**
+ * Makes the sign-in entry the only page once a session has ended (sign-out, deletion, a changed
+ * password): the pages of the ended session must not stay below it, or the next sign-in would pile
+ * a second home shell on top of the first. Already the only page: nothing changes.
+ */
 export function openSignInEntry(navigator: Navigator): void {
-  if (navigator.hasPath('/')) {
-    navigator.popUntil((entry) => entry.path === '/');
-    navigator.push(SIGN_IN_ENTRY).catch((e) => log.error('the sign-in entry did not open:', e));
-  } else navigator.navigate(SIGN_IN_ENTRY);
+  const paths = navigator.stack.map((entry) => entry.path);
+  if (paths.length === 1 && paths[0] === SIGN_IN_ENTRY) return;
+  navigator.navigate(SIGN_IN_ENTRY);
+}
+
+/** Forgets what a session held in memory; the stored keys are the session store's. */
+export function forgetSessionSecrets(): void {
+  AliyunNlsMgr._getInstance().forgetToken();
+  OsCredentialVault.instance.clear();
+  AliyunOssMgr.forgetSessionCredentials();
+  AliyunCloudOssMgr.forgetSessionCredentials();
 }
 
 /**
@@ -42,8 +53,12 @@ export function installAccountWiring(store: KestaStore, navigator: Navigator): v
     recorderConnected: () => NoctavaManager.getInstance().isConnected,
     unbindRecorder: () => NoctavaBleMgr.getInstance().unBindDevice(0),
     stopAutoReconnect: () => {
-      NoctavaManager.getInstance().autoReconnect = false;
+      const hub = NoctavaManager.getInstance();
+      hub.autoReconnect = false;
+      // A connect already scheduled (after a sighting or a reconnect scan) would bring it back.
+      hub.stop();
     },
+    forgetSessionSecrets,
     disconnectRecorder: () =>
       NoctavaManager.getInstance().disconnectWatch(currentNoctavaLink().scanHelper.getDeviceId()),
     openSignInEntry: () => openSignInEntry(navigator),

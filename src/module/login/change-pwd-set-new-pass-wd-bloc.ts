@@ -1,10 +1,12 @@
 import { DataResult } from '../../common/dao/data-result.ts';
+import type { AppStore } from '../../common/dao/session-services.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { S } from '../../generated/l10n.ts';
 import { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
-import { SIGN_IN_ENTRY } from './account-wiring.ts';
+import { signOutFromPage } from './account-sign-out.ts';
+import { openSignInEntry } from './account-wiring.ts';
 import { passwordFailureText } from './mail-code-set-new-pass-wd-bloc.ts';
 import { NoctavaLoginUtils } from './noctava-login-utils.tsx';
 import type { RuleColor } from './register-bloc.ts';
@@ -32,7 +34,10 @@ export class ChangePwdSetNewPassWdBLoC extends ChangeNotifier {
   readonly passwordController = new TextEditingController();
   readonly repeatController = new TextEditingController();
 
-  constructor(readonly navigator: Navigator) {
+  constructor(
+    readonly navigator: Navigator,
+    readonly store: AppStore,
+  ) {
     super();
   }
 
@@ -112,8 +117,10 @@ export class ChangePwdSetNewPassWdBLoC extends ChangeNotifier {
     );
     if (result.result) {
       void NoctavaToastUtils.show(S.current.noctava_my_upgrade_modified_successfully);
-      // The stored session is left as it is: the user signs in again with the new password.
-      this.navigator.navigate(SIGN_IN_ENTRY);
+      // The user signs in again with the new password, so the session of the old one ends here:
+      // left stored, a reload would sign back in with the old token.
+      await signOutFromPage(this.store, { clearPlayer: true });
+      openSignInEntry(this.navigator);
       return;
     }
     void NoctavaToastUtils.show(passwordFailureText(result.code));

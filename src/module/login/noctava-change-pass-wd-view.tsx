@@ -4,6 +4,7 @@ import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
 import { requireRootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaBackButton } from '../../widget/controls.tsx';
+import { useKestaStore } from '../core/kesta-store-context.ts';
 import { ChangePwdSetNewPassWdBLoC, NEW_PASSWORD_MAX } from './change-pwd-set-new-pass-wd-bloc.ts';
 import { ClearButton, NoctavaLoginUtils } from './noctava-login-utils.tsx';
 import { blurOutsideFields } from './noctava-retrieve-pwd-mail.tsx';
@@ -20,8 +21,9 @@ function Counter({ text, testId }: { text: string; testId: string }) {
 /** Route "/noctava_login/change/pwd": the current password and the new one twice. */
 export function NoctavaChangePassWdView(_props: { entry: NavEntry }) {
   const s = useS();
+  const store = useKestaStore();
   const [state] = useState(() => {
-    const bloc = new ChangePwdSetNewPassWdBLoC(requireRootNavigator());
+    const bloc = new ChangePwdSetNewPassWdBLoC(requireRootNavigator(), store);
     bloc.initParams();
     return bloc;
   });

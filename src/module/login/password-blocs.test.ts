@@ -89,7 +89,7 @@ describe('change-password page', () => {
     const navigator = new Navigator((path) => ({ page: path, props: {} }));
     navigator.navigate('/noctava_home');
     void navigator.push('/noctava_login/change/pwd');
-    const bloc = new ChangePwdSetNewPassWdBLoC(navigator);
+    const bloc = new ChangePwdSetNewPassWdBLoC(navigator, { dispatch: () => {} });
     bloc.initParams();
     return bloc;
   }
@@ -184,7 +184,7 @@ describe('change-password page', () => {
     expect(bloc.navigator.currentPath).toBe('/noctava_login/change/pwd');
   });
 
-  it('a change leaves only the sign-in choice page, the session untouched', async () => {
+  it('a change signs out, so no reload signs back in with the old token, and leaves only the sign-in choice page', async () => {
     vi.spyOn(UserProfileDao, 'changePwd').mockResolvedValue(DataResult.ok(null));
     const bloc = page();
     bloc.onOldChanged('Old12345');
@@ -194,6 +194,6 @@ describe('change-password page', () => {
     expect(UserProfileDao.changePwd).toHaveBeenCalledWith('Old12345', 'abcd1234');
     expect(toasts).toEqual(['Updated successfully']);
     expect(bloc.navigator.stack.map((e) => e.path)).toEqual(['/noctava_login_type']);
-    expect(calls).toEqual([]);
+    expect(calls).toEqual(['autoReconnect false', 'logout', 'clearPlayer']);
   });
 });

@@ -157,12 +157,12 @@ it('follows the link state', async () => {
   expect(state.connected).toBe(true);
 });
 
-it('sign-out: reconnection off, the sign-out, the player cleared, only the sign-in type page above "/"', async () => {
+it('sign-out: reconnection off, the sign-out, the player cleared, the sign-in type page the only page', async () => {
   await page({});
   link.isConnected = true;
   vi.spyOn(SignOutDeps, 'logout').mockImplementation(async () => void calls.push('logout'));
   vi.spyOn(SignOutDeps, 'clearPlayer').mockImplementation(async () => void calls.push('clearPlayer'));
   await state.logout();
   expect(calls).toEqual(['autoReconnect false', 'logout', 'clearPlayer']);
-  expect(state.navigator.stack.map((e) => e.path)).toEqual(['/', '/noctava_login_type']);
+  expect(state.navigator.stack.map((e) => e.path)).toEqual(['/noctava_login_type']);
 });

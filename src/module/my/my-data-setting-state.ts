@@ -17,7 +17,7 @@ import { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { signOutFromPage } from '../login/account-sign-out.ts';
-import { openSignInEntry, SIGN_IN_ENTRY } from '../login/account-wiring.ts';
+import { openSignInEntry } from '../login/account-wiring.ts';
 import { TextEditingController } from '../login/text-editing-controller.ts';
 
 const log = createLogger('NoctavaMyDataSetting');
@@ -139,10 +139,8 @@ export class MyDataSettingState extends ChangeNotifier {
   /** OK of the sign-out sheet. */
   async logout(): Promise<void> {
     await signOutFromPage(this.store, { clearPlayer: true });
-    // The sign-out has opened the sign-in type page already; open it only if it has not.
-    const paths = this.navigator.stack.map((e) => e.path);
-    const landed = paths.at(-1) === SIGN_IN_ENTRY && paths.slice(0, -1).every((p) => p === '/');
-    if (!landed) openSignInEntry(this.navigator);
+    // The sign-out has opened the sign-in type page already; this opens it only if it has not.
+    openSignInEntry(this.navigator);
   }
 
   async _saveProfile(): Promise<void> {

@@ -1,7 +1,8 @@
-import { describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { LanguageConfig } from '../../common/config/language-config.ts';
 import { DeviceInfo } from '../../common/net/mesage/device-info.ts';
 import { LangMode } from '../../model/system/lang-mode.ts';
+import { SpeechServiceConfig } from '../transciption/speech-service-config.ts';
 import { chooseAsrEngine } from './asr-engine-choice.ts';
 
 const catalogue = new LanguageConfig();
@@ -75,5 +76,24 @@ describe('chooseAsrEngine', () => {
     ['the partner plan on the Auto row', profile(4, 1), row('0'), 'vornel', '', '1'],
   ])('rule %s', (_name, info, lang, engine, code, rule) => {
     expect(chooseAsrEngine(info, lang, 'before')).toEqual({ engine, languageCode: code, rule });
+  });
+});
+
+describe('the flash rule with the gateway keys of the deployment', () => {
+  afterEach(() => SpeechServiceConfig.reset());
+
+  it('a catalogue row whose key is configured goes to flash with that key; the default key does not count', () => {
+    SpeechServiceConfig.set({
+      gatewayAppKeys: { '6': 'FrKey0123456789AB' },
+      defaultGatewayAppKey: 'Dflt0123456789ABC',
+    });
+    const french = catalogue.getLang('6') as LangMode;
+    expect(chooseAsrEngine(profile(4), french, 'fr-FR')).toEqual({
+      engine: 'aliyunFlashFile',
+      languageCode: 'FrKey0123456789AB',
+      rule: '9b',
+    });
+    expect(catalogue.getLangWithCode('FrKey0123456789AB').ID).toBe('6');
+    expect(chooseAsrEngine(profile(4), catalogue.getLang('9') as LangMode, 'ru-RU').rule).toBe('9c');
   });
 });

@@ -2,6 +2,7 @@ import type { DeviceInfo } from '../../common/net/mesage/device-info.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import { AsrEngine } from '../transciption/asr-engine.ts';
 import { AsrLangResolver } from '../transciption/asr-lang-resolver.ts';
+import { SpeechServiceConfig } from '../transciption/speech-service-config.ts';
 
 /** The engine a transcription goes to, the language code stored with it, and the rule that chose. */
 export interface AsrEngineChoice {
@@ -39,8 +40,9 @@ export function chooseAsrEngine(info: DeviceInfo, row: LangMode, fallbackCode: s
   if (asr === 1) return { engine: AsrEngine.msAsrFile, languageCode: auto ? '0' : row.msAsrCode, rule: '8' };
   if (filled(row.aliyunTingWuCode))
     return { engine: AsrEngine.aliyunTingWu, languageCode: row.aliyunTingWuCode, rule: '9a' };
-  if (filled(row.aliyunAsrCode))
-    return { engine: AsrEngine.aliyunFlashFile, languageCode: row.aliyunAsrCode, rule: '9b' };
+  // The gateway app keys of the rows are deployment configuration, not catalogue data.
+  const appKey = SpeechServiceConfig.rowAppKey(row);
+  if (filled(appKey)) return { engine: AsrEngine.aliyunFlashFile, languageCode: appKey, rule: '9b' };
   if (filled(row.openAiAsrCode))
     return { engine: AsrEngine.openAi, languageCode: row.openAiAsrCode, rule: '9c' };
   if (filled(row.msAsrCode))

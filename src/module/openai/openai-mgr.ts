@@ -27,8 +27,8 @@ import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { CloudServerMgr } from '../cloud/cloud-server-mgr.ts';
 import { NoctavaRecLangHisHelper } from '../language/noctava-rec-lang-his-helper.ts';
 import { AudioReadyFailReason, type AudioReadyResult } from '../record/audio-ready-result.ts';
+import { RecordStateTemp } from '../record/details/record-state-temp.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-import { RecordStateTemp } from '../record/record-state-temp.ts';
 import { SpeakerHelper } from '../speaker/speaker-helper.ts';
 import { AliyunAsrFileMgr } from '../transciption/aliyun/aliyun-asr-file-mgr.ts';
 import { AliyunFunAsrFileMgr } from '../transciption/aliyun/aliyun-fun-asr-file-mgr.ts';
@@ -409,7 +409,8 @@ export class OpenAiMgr {
       this.deps.toast(syncing ? S.current.noctava_text_sync_file_ing : S.current.noctava_text_sync_file_fail);
     }
     // Only a recorder still holds a device recording's audio, so that one may be synced again. A phone
-    // recording or an import has no other copy: it stays saved, and the record store keeps it.
+    // recording, a merge (marked as the phone's) or an import has no other copy: it stays saved, and
+    // the record store keeps it.
     const fromDevice =
       record.extend.phoneRecord !== 1 && record.extend.audioType !== RecordAudioType.imported;
     if (

@@ -69,6 +69,9 @@ const STRONG_MARKS = new Set(['。', '？', '！', '.', '?', '!']);
 const LETTER_OR_DIGIT = /^[\p{L}\p{N}\p{M}]$/u;
 const HAS_LETTER_OR_DIGIT = /[\p{L}\p{N}\p{M}]/u;
 
+/** Scripts written without spaces between sentences: Han, kana and their full-width marks. */
+const RUN_ON_SCRIPT = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\u3000-\u303f\uff00-\uffef]/u;
+
 const textOf = (s: RecordSentence): string => s.text ?? '';
 const trimmedLength = (s: RecordSentence): number => textOf(s).trim().length;
 const labelOf = (s: RecordSentence): number => s.speaker ?? 0;
@@ -341,6 +344,21 @@ export const SentenceSegmenter = {
       const mine = target.tranText ?? '';
       target.tranText = mine === '' ? tran : `${mine} ${tran}`;
     }
+  },
+
+  /**
+   * Two recognised sentences as their language writes them one after the other: Chinese and
+   * Japanese run on without a space, the others take one. A row without its code still runs on
+   * where either side of the joint is written in those scripts.
+   */
+  joinSentences(a: string, b: string, langCode: string | null | undefined): string {
+    if (a === '' || b === '') return a + b;
+    const runOn =
+      SentenceSegmenter.getLangGroup(langCode ?? '') === LangGroup.cjk ||
+      RUN_ON_SCRIPT.test(lastCodePoint(a)) ||
+      RUN_ON_SCRIPT.test(b.charAt(0));
+    if (runOn || /\s$/u.test(a) || /^[\s,.;:!?)\]}]/u.test(b)) return a + b;
+    return `${a} ${b}`;
   },
 
   _needJoin(a: string, b: string, joinChar: string): boolean {

@@ -1,4 +1,5 @@
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
+import { Md5 } from '../../common/utils/md5.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import type { RecordAudioPaths } from './noctava-audio-readiness.ts';
 
@@ -10,8 +11,14 @@ export const CaptureMode = {
 
 export type CaptureMode = (typeof CaptureMode)[keyof typeof CaptureMode];
 
-/** The PCM and MP3 streams reach their files in blocks of at least this many bytes. */
+/** The PCM and MP3 streams reach their files in blocks of at least this many bytes... */
 export const CAPTURE_BLOCK_BYTES = 65_536;
+/**
+ * ...or at the first packet boundary once this long has passed since the last write: what arrived
+ * since is lost when the app dies and fetched again on resume, so a block of 2 s of audio would
+ * cost 2 s each time.
+ */
+export const CAPTURE_FLUSH_INTERVAL_MS = 250;
 /** The most bytes of one stream held while a `start` is still opening its outputs (inclusive). */
 export const EARLY_CHUNK_LIMIT = 524_288;
 
@@ -60,6 +67,18 @@ function isRawStream(protocolType: number, decoderType: number): boolean {
 export function captureLayoutOf(protocolType: number, decoderType: number, isSync: boolean): CaptureLayout {
   if (isRawStream(protocolType, decoderType)) return { kind: 'rawAndPcm', outputs: ['opus', 'pcm'] };
   return { kind: 'mp3', outputs: isSync ? ['mp3'] : ['mp3', 'pcm'] };
+}
+
+/**
+ * The PCM a capture took from its decoders: where it began in the "pcm" file, how many bytes, and
+ * their MD5. The file must hold exactly these bytes from `offset` on; a length alone would pass PCM
+ * that was changed on the way (a reused buffer, a block written twice in place of another).
+ */
+export interface CapturedPcm {
+  path: string;
+  offset: number;
+  bytes: number;
+  md5: string;
 }
 
 /** How `start` opens the outputs. */
@@ -128,6 +147,13 @@ export class NoctavaAudioCapture {
   /** Raw stream bytes held back until the PCM before them is written. */
   private _opusBuffer: ByteBuffer | null = null;
   private _lastDropLogMs = 0;
+  /** When the PCM (with its raw bytes) and the MP3 stream were last handed to their files. */
+  private _pcmWrittenAt = 0;
+  private _audioWrittenAt = 0;
+  /** The running digest of the PCM taken by the open capture. */
+  private _pcmTaken: { path: string; offset: number; bytes: number; md5: Md5 } | null = null;
+  /** The PCM the last ended capture took; null when it had no PCM output or a new start replaced it. */
+  private _capturedPcm: CapturedPcm | null = null;
   private _dropReported = false;
   /** Bytes and chunks dropped in this capture, per stream. */
   private _dropped = noDrops();
@@ -215,7 +241,8 @@ export class NoctavaAudioCapture {
       }
       const pcmHeld = this._pcmBuffer?.length ?? 0;
       const rawHeld = this._opusBuffer?.length ?? 0;
-      if (pcmHeld >= CAPTURE_BLOCK_BYTES || rawHeld >= CAPTURE_BLOCK_BYTES) this.writePcmAndRaw();
+      if (pcmHeld >= CAPTURE_BLOCK_BYTES || rawHeld >= CAPTURE_BLOCK_BYTES || this.due(this._pcmWrittenAt))
+        this.writePcmAndRaw();
       this._opusBuffer ??= new ByteBuffer();
       this._opusBuffer.add(bytes);
       return;
@@ -232,7 +259,12 @@ export class NoctavaAudioCapture {
     if (this._pcmFile) {
       this._pcmBuffer ??= new ByteBuffer();
       this._pcmBuffer.add(bytes);
-      if (!this._opusFile && this._pcmBuffer.length >= CAPTURE_BLOCK_BYTES) this.writePcmAndRaw();
+      if (this._pcmTaken) {
+        this._pcmTaken.md5.update(bytes);
+        this._pcmTaken.bytes += bytes.length;
+      }
+      if (!this._opusFile && (this._pcmBuffer.length >= CAPTURE_BLOCK_BYTES || this.due(this._pcmWrittenAt)))
+        this.writePcmAndRaw();
       return;
     }
     this.holdOrDrop('pcm', bytes);
@@ -283,6 +315,14 @@ export class NoctavaAudioCapture {
     this._pcmBuffer = null;
     this._audioBuffer = null;
     this._opusBuffer = null;
+    const taken = this._pcmTaken;
+    this._pcmTaken = null;
+    this._capturedPcm = taken && {
+      path: taken.path,
+      offset: taken.offset,
+      bytes: taken.bytes,
+      md5: taken.md5.hex(),
+    };
     const outputs = [this._opusFile, this._audioFile, this._pcmFile];
     this._opusFile = null;
     this._audioFile = null;
@@ -297,6 +337,11 @@ export class NoctavaAudioCapture {
       }
     }
     if (errors.length > 0) throw errors[0];
+  }
+
+  /** What the last ended capture took for its "pcm" file; null without one. */
+  capturedPcm(): CapturedPcm | null {
+    return this._capturedPcm;
   }
 
   /** Makes the record's WAV from its PCM where the capture produced PCM; the "pcm" file stays. */
@@ -321,10 +366,13 @@ export class NoctavaAudioCapture {
       for (const output of previous) await output.close().catch(() => {});
       const files = this.files();
       const outputs = new Map<CaptureStream, CaptureOutput>();
+      let pcmOffset = 0;
       for (const [i, stream] of layout.outputs.entries()) {
         const path = paths[i]!;
         if (mode === CaptureMode.truncate) await files.write(path, EMPTY);
         else await files.append(path, EMPTY);
+        if (stream === 'pcm' && mode !== CaptureMode.truncate)
+          pcmOffset = (await files.stat(path))?.size ?? 0;
         outputs.set(stream, new CaptureOutput(path, files));
       }
       // A newer start (or its failure) has taken over: these outputs were never handed out.
@@ -333,6 +381,11 @@ export class NoctavaAudioCapture {
       this._pcmFile = outputs.get('pcm') ?? null;
       this._audioFile = outputs.get('mp3') ?? null;
       this._open = true;
+      this._pcmWrittenAt = this.now();
+      this._audioWrittenAt = this._pcmWrittenAt;
+      const pcm = outputs.get('pcm');
+      this._pcmTaken = pcm ? { path: pcm.path, offset: pcmOffset, bytes: 0, md5: new Md5() } : null;
+      this._capturedPcm = null;
       this.drainEarlyChunks(layout);
     } catch (e) {
       this.failOpening(generation);
@@ -388,6 +441,8 @@ export class NoctavaAudioCapture {
     this._pcmBuffer = null;
     this._audioBuffer = null;
     this._opusBuffer = null;
+    this._pcmTaken = null;
+    this._capturedPcm = null;
     const outputs = [this._opusFile, this._pcmFile, this._audioFile].filter((o) => o !== null);
     this._opusFile = null;
     this._pcmFile = null;
@@ -398,8 +453,14 @@ export class NoctavaAudioCapture {
 
   // Writing
 
+  /** Whether a stream last written at `writtenAt` is to be written at this boundary. */
+  private due(writtenAt: number): boolean {
+    return this.now() - writtenAt >= CAPTURE_FLUSH_INTERVAL_MS;
+  }
+
   /** The PCM block first, then the raw bytes it was decoded from, handed over in the same turn. */
   private writePcmAndRaw(): void {
+    this._pcmWrittenAt = this.now();
     if (this._pcmFile && this._pcmBuffer && this._pcmBuffer.length > 0) {
       this._pcmFile.write(this._pcmBuffer.bytes());
       this._pcmBuffer.clear();
@@ -413,9 +474,13 @@ export class NoctavaAudioCapture {
   private bufferAudio(bytes: Uint8Array): void {
     this._audioBuffer ??= new ByteBuffer();
     this._audioBuffer.add(bytes);
-    if (this._audioFile && this._audioBuffer.length >= CAPTURE_BLOCK_BYTES) {
+    if (
+      this._audioFile &&
+      (this._audioBuffer.length >= CAPTURE_BLOCK_BYTES || this.due(this._audioWrittenAt))
+    ) {
       this._audioFile.write(this._audioBuffer.bytes());
       this._audioBuffer.clear();
+      this._audioWrittenAt = this.now();
     }
   }
 

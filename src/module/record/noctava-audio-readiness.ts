@@ -1,5 +1,5 @@
 import { NoctavaAudioHelper } from '../../common/utils/noctava-audio-helper.ts';
-import { WAV_HEADER_BYTES, WavUtils } from '../../common/utils/wav-utils.ts';
+import { WavUtils } from '../../common/utils/wav-utils.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { RecordUidError } from '../../model/audio/record-uid.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
@@ -43,8 +43,6 @@ export interface AudioReadinessOptions {
 export const PCM_TO_WAV_CHUNK = 1 << 21;
 const PCM_TO_WAV_IN_FLIGHT = 4;
 const SCAN_TIMEOUT_MS = 3000;
-/** 16 kHz, one channel, two bytes a sample. */
-const RECORD_PCM_BYTES_PER_MS = 32;
 const SCAN_MAX_ENTRIES = 300;
 const DIAGNOSED_SUFFIXES = ['mp3', 'wav', 'pcm', 'opus'] as const;
 const NOT_SYNCED: readonly number[] = [
@@ -229,14 +227,12 @@ export class NoctavaAudioReadiness {
   // Helpers
 
   /**
-   * A record's WAV holds 16 kHz mono 16-bit PCM behind its header, whatever the header says: its
-   * length follows from its size, and the MP3 must last as long. A header claiming another format
-   * would otherwise turn seconds of speech into a few milliseconds of noise that replaces the MP3.
+   * A record's WAV holds 16 kHz mono 16-bit PCM behind its header; the MP3 made of it replaces the
+   * record's MP3 only when it holds the same samples. A header claiming another format, a WAV cut
+   * short or one without audio would otherwise replace a good MP3 with noise or silence.
    */
   private async convertWav(wavPath: string, mp3Path: string): Promise<boolean> {
-    const size = await this.sizeOf(wavPath);
-    const inputDurationMs = size === null ? null : recordPcmDurationMs(size - WAV_HEADER_BYTES);
-    return NoctavaAudioHelper.convertToMp3(wavPath, mp3Path, { inputDurationMs });
+    return NoctavaAudioHelper.convertRecordWavToMp3(wavPath, mp3Path);
   }
 
   private trace(uid: string, text: string): void {
@@ -279,9 +275,4 @@ export class NoctavaAudioReadiness {
       clearTimeout(timer);
     }
   }
-}
-
-/** How long `bytes` of a record's 16 kHz mono 16-bit PCM last, in whole ms. */
-function recordPcmDurationMs(bytes: number): number {
-  return Math.floor(Math.max(0, bytes) / RECORD_PCM_BYTES_PER_MS);
 }

@@ -32,7 +32,7 @@ import type { LangMode } from '../../model/system/lang-mode.ts';
 import type { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
+import { type LiveAsrFailure, LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
 import { TranslateControl } from '../transciption/xfyun/translate-control.ts';
@@ -364,6 +364,16 @@ export class NoctavaRecordMgr {
     this.deps.toast(
       LIMIT_ERROR_CODES.has(code) ? s.noctava_asr_async_limit_error : s.noctava_asr_async_other_error,
     );
+  }
+
+  /**
+   * The speech gateway gave up on a conversation (no socket, a refused task, no start answer, an
+   * early close): recognition has stopped while the recording goes on, which must not look like a
+   * quiet room. Said with the real-time failure text and what happened.
+   */
+  onGatewayFailure(failure: LiveAsrFailure): void {
+    const text = S.current.noctava_asr_async_other_error;
+    this.deps.toast(failure.message ? `${text}\n${failure.message}` : text);
   }
 
   /** The translation of a finished sentence arrived. */

@@ -8,12 +8,15 @@ import { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
 import { playerRecord, playerWorld } from '../play/music/play-mgr-fakes.ts';
+import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
+import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import {
   actionBarAllowed,
   DetailPageType,
   editSpeakersPresent,
   enhancerPopupPosition,
   MIND_MAP_GIVE_UP_MS,
+  processDetailDeps,
   type RecordDetailDeps,
   RecordDetailState,
   SHARE_OVERLAY_MS,
@@ -531,6 +534,8 @@ describe('the translate button', () => {
       transcript('x'),
       'open translate',
     ],
+    // A live-recognised or merged record has no untranslated copy; its transcript is the source.
+    ['the transcript itself', DetailPageType.transcription, `${UID}.txt`, transcript('x'), 'open translate'],
     ['the untranslated summary', DetailPageType.summary, `${UID}_000.md`, 'S', 'open summary translate'],
     ['the summary itself', DetailPageType.summary, `${UID}.md`, 'S', 'open summary translate'],
   ])('with %s it opens the translation', async (_, tab, file, content, opened) => {
@@ -539,5 +544,22 @@ describe('the translate button', () => {
     s.pageType = tab;
     await s.translate();
     expect(w.toasts).toEqual([opened]);
+  });
+});
+
+describe('a running task put back on its poll', () => {
+  afterEach(() => XFAsrHelper.setInstance(null));
+
+  it.each([
+    ['the long-form speech SDK (engine 5)', 5, true],
+    ['a server engine', 4, false],
+  ])('%s goes to its own queue', (_, engine, longForm) => {
+    XFAsrHelper.setInstance(new XFAsrHelper({}, { poll: false }));
+    const server = vi.spyOn(FileAsrHelper.getInstance(), 'addQuery').mockImplementation(() => {});
+    const r = record(RecordTransState.transcribing);
+    r.extend.asrEngine = engine;
+    const { player, marks, intro } = w.deps;
+    processDetailDeps({ player, marks, intro }).addQuery(r);
+    expect([XFAsrHelper.isTranslateIng(UID), server.mock.calls.length]).toEqual([longForm, longForm ? 0 : 1]);
   });
 });

@@ -150,7 +150,7 @@ export function processDetailDeps(
     isGptIng: (record) => TemplateClient.isGptIng(record),
     isPolling: (uid) => FileAsrHelper.getInstance().isTranslateIng(uid) || XFAsrHelper.isTranslateIng(uid),
     addQuery: (record) => {
-      if (record.extend.asrEngine === ENGINE_XF) DetailActionPorts.xfAddQuery(record);
+      if (record.extend.asrEngine === ENGINE_XF) XFAsrHelper.getInstance().addQuery(record);
       else FileAsrHelper.getInstance().addQuery(record);
     },
     store: (record) =>
@@ -468,8 +468,11 @@ export class RecordDetailState extends ChangeNotifier {
     const uid = record.audioFileUID;
     const s = S.current;
     if (this.pageType === DetailPageType.transcription) {
-      const untranslated = await deps.readTranslate(`${uid}_000`);
-      if (!untranslated || untranslated.sentences.length === 0) {
+      // Without the untranslated copy (a live-recognised or merged record) the translation starts
+      // from the transcript itself.
+      const hasSentences = async (name: string) =>
+        ((await deps.readTranslate(name))?.sentences.length ?? 0) > 0;
+      if (!(await hasSentences(`${uid}_000`)) && !(await hasSentences(uid))) {
         deps.toast(s.noctava_transcription_not);
         return;
       }

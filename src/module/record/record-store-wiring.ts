@@ -24,16 +24,20 @@ export async function wireRecordStore(): Promise<void> {
     new NoctavaRecordDbProvider().hasUnsyncedTranscriptionEdit(uid);
   RecordOwnerHook.isRecord = async (uid) =>
     (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
-  // The record folder is the account's whose database is open, and holds the files of its records.
+  wireRecordFolderOwner();
+  try {
+    await files.removeLeftoverTemporaryFiles();
+  } catch (e) {
+    console.warn('[NoctavaAudioFileMgr] could not clear leftover temporary files:', e);
+  }
+}
+
+/** The record folder is the account's whose database is open, and holds the files of its records. */
+export function wireRecordFolderOwner(): void {
   RecordFolderOwner.playerId = () => SqlManager.ownerId();
   RecordFolderOwner.recordUids = async (playerId) => {
     if ((await SqlManager.databaseOf(playerId)) === null)
       throw new Error(`the open database is not account ${playerId}'s`);
     return new NoctavaRecordDbProvider().getAllRecordUids();
   };
-  try {
-    await files.removeLeftoverTemporaryFiles();
-  } catch (e) {
-    console.warn('[NoctavaAudioFileMgr] could not clear leftover temporary files:', e);
-  }
 }

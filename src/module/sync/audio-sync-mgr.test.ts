@@ -123,6 +123,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
         sizes.set(path, Math.min(now, size));
         return Math.min(now, size);
       },
+      md5Range: async () => '',
     }),
     files: () => ({
       getOpusPath: async (uid) => `${uid}.opus`,
@@ -141,6 +142,8 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
         end: async () => {
           calls.push('end');
         },
+        // The sizes here stand for files: no capture took PCM to check.
+        capturedPcm: () => null,
         afterEndWithSync: async (uid) => {
           calls.push(`wav ${uid}`);
           sizes.set(`${uid}.wav`, 44 + (sizes.get(`${uid}.opus`) ?? 0) * 16);

@@ -69,12 +69,12 @@ export interface AudioSyncDeps {
   ble: () => Pick<NoctavaBleMgr, 'syncFile' | 'pauseSyncFile'>;
   decoder: Pick<typeof ZIVizozizDecoderMgr, 'decoderType' | 'start' | 'stop' | 'prime' | 'finish'>;
   /** The raw stream and PCM files, read and cut back where a transfer resumes. */
-  streamFiles: () => Pick<PlatformFiles, 'readIfExists' | 'truncate'>;
+  streamFiles: () => Pick<PlatformFiles, 'readIfExists' | 'truncate' | 'md5Range'>;
   files: () => Pick<
     NoctavaAudioFileMgr,
     'getOpusPath' | 'getMp3Path' | 'getPcmPath' | 'getFileSize' | 'getAudioRecordPath' | 'deleteFile'
   > & {
-    capture: Pick<NoctavaAudioFileMgr['capture'], 'start' | 'end' | 'afterEndWithSync'>;
+    capture: Pick<NoctavaAudioFileMgr['capture'], 'start' | 'end' | 'afterEndWithSync' | 'capturedPcm'>;
   };
   records: () => Pick<NoctavaRecordDbProvider, 'insert' | 'updateSave'>;
   wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi'>;
@@ -758,7 +758,9 @@ export class AudioSyncMgr {
       return 'rawDiffers';
     }
     if (!form || !raw) return 'whole';
-    const pcmSize = await files.getFileSize(await files.getPcmPath(uid));
+    const pcmPath = await files.getPcmPath(uid);
+    const pcmSize = await files.getFileSize(pcmPath);
+    if (!(await this.pcmAsTaken(uid, pcmPath, pcmSize))) return 'rawDiffers';
     const walk = form.walk(raw);
     if (streamIsWhole(walk, raw.length, pcmSize)) return 'whole';
     const packets = walk.rawEnds.length;
@@ -784,6 +786,27 @@ export class AudioSyncMgr {
     );
     // Raw bytes that are no packets are not the recorder's stream: it goes again from the start.
     return wholeRaw === raw.length ? 'pcmShort' : 'rawDiffers';
+  }
+
+  /**
+   * Whether the "pcm" file holds, after where this transfer's capture began, exactly the PCM the
+   * decoders handed to it (by its MD5, computed by the host from the file): a length that matches
+   * is not enough, as PCM changed on its way to the disk has the same length.
+   */
+  private async pcmAsTaken(uid: string, pcmPath: string, pcmSize: number): Promise<boolean> {
+    const taken = this.deps.files().capture.capturedPcm();
+    if (!taken || taken.path !== pcmPath) return true;
+    if (pcmSize !== taken.offset + taken.bytes) {
+      console.warn(
+        `[AudioSyncMgr] ${uid}: pcm ${pcmSize} bytes where the capture took ${taken.bytes} from ${taken.offset}`,
+      );
+      return false;
+    }
+    if (taken.bytes === 0) return true;
+    const onDisk = await this.deps.streamFiles().md5Range(pcmPath, taken.offset, taken.bytes);
+    if (onDisk === taken.md5) return true;
+    console.warn(`[AudioSyncMgr] ${uid}: the pcm on disk is not the pcm the decoders handed over`);
+    return false;
   }
 
   private async dropPartialCopy(record: NoctavaAudioRecord): Promise<void> {

@@ -4,7 +4,7 @@ import { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { TemplateClient } from '../openai/template-client.ts';
-import { RecordStateTemp } from '../record/record-state-temp.ts';
+import { RecordStateTemp } from '../record/details/record-state-temp.ts';
 import { AsrTraceSink } from './asr-trans-trace.ts';
 import { RecordStageReconciler } from './record-stage-reconciler.ts';
 
@@ -49,7 +49,8 @@ describe('RecordStageReconciler.reconcile', () => {
   it('repairs a copy still transcribing 20 s after the last stage event, from the stored summary', async () => {
     const copy = record(RecordTransState.transcribing);
     copy.uploadProgress = 0.6;
-    RecordStateTemp.resetProgress('rec-1', 0.6);
+    // What the transcript tab heard: the upload had finished.
+    RecordStateTemp.addProgress('rec-1', 1);
     RecordStageReconciler.ensureListening();
     EventBus.instance.send('openai_stage_notify', copy);
     heard.length = 0;
@@ -64,7 +65,7 @@ describe('RecordStageReconciler.reconcile', () => {
       copy.uploadProgress,
       copy.stageStartTime,
     ]).toEqual([RecordTransState.summaryDone, 'Launch plan', '# Launch plan', 0, 0]);
-    expect(RecordStateTemp.progressOf('rec-1')).toBe(0);
+    expect(RecordStateTemp.getUploaded('rec-1')).toBe(false);
     expect(heard).toEqual([RecordTransState.summaryDone]);
     expect(rows).toEqual([
       {

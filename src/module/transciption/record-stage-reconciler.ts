@@ -4,7 +4,7 @@ import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-pro
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { TemplateClient } from '../openai/template-client.ts';
-import { RecordStateTemp } from '../record/record-state-temp.ts';
+import { RecordStateTemp } from '../record/details/record-state-temp.ts';
 import { AsrTraceSink } from './asr-trans-trace.ts';
 import { FileAsrHelper } from './file-asr-helper.ts';
 import { XFAsrHelper } from './xfyun/xf-asr-helper.ts';

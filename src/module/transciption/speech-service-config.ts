@@ -29,10 +29,20 @@ export const SpeechServiceConfig = {
     return settings.translatorBaseUrl;
   },
 
-  /** The row's gateway app key: its own, else the configured one for its ID, else the default. */
+  /**
+   * The gateway app key of the row's language: its own column, else the one configured for its
+   * ID; "" when it has none. The gateway's file recognition serves only rows with a key of their
+   * own, so the engine choice and the flash engine read this one.
+   */
+  rowAppKey(row: LangMode | null | undefined): string {
+    if (!row) return '';
+    return row.aliyunAsrCode || settings.gatewayAppKeys[row.ID] || '';
+  },
+
+  /** The row's gateway app key for live recognition: its own, else the configured default. */
   appKeyOf(row: LangMode | null | undefined): string {
     if (!row) return '';
-    return row.aliyunAsrCode || settings.gatewayAppKeys[row.ID] || settings.defaultGatewayAppKey;
+    return SpeechServiceConfig.rowAppKey(row) || settings.defaultGatewayAppKey;
   },
 
   set(next: Partial<SpeechServiceSettings>): void {

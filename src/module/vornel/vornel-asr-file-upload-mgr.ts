@@ -154,8 +154,9 @@ export class VornelAsrFileUploadMgr {
   }
 
   /**
-   * Sends every part in order and fills in its ETag; null as soon as one part fails, and when the
-   * parts do not cover the file's size (the completion would store only the file's start).
+   * Sends every part in order and fills in its ETag; null as soon as one part fails, and, before any
+   * byte is sent, when the parts are not exactly numbers 1 to the count the file needs: a missing
+   * number leaves a hole in the stored audio, and one past the end sends an empty part.
    */
   async voiceUpload(
     record: NoctavaAudioRecord,
@@ -164,14 +165,10 @@ export class VornelAsrFileUploadMgr {
     init: VornelMultipartInitResponse,
   ): Promise<VornelMultipartInitResponse | null> {
     try {
-      const covered = init.parts.reduce((end, p) => {
-        const n = p.partNumber ?? 0;
-        return n >= 1 ? Math.max(end, Math.min(total, n * PART_SIZE)) : end;
-      }, 0);
-      const numbers = new Set(init.parts.map((p) => p.partNumber ?? 0));
+      const numbers = init.parts.map((p) => p.partNumber ?? 0).sort((a, b) => a - b);
       const needed = Math.max(1, Math.ceil(total / PART_SIZE));
-      if (covered < total || numbers.size !== init.parts.length || init.parts.length < needed)
-        throw new Error(`the parts cover ${covered} of ${total} bytes`);
+      if (numbers.length !== needed || numbers.some((n, i) => n !== i + 1))
+        throw new Error(`parts [${numbers.join(', ')}] do not cover ${total} bytes as parts 1 to ${needed}`);
       let sent = 0;
       for (const part of init.parts) {
         const n = part.partNumber ?? 0;

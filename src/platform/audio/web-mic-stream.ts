@@ -6,40 +6,9 @@ import type { MicInputDevice, MicStream, MicStreamConfig } from './mic-stream.ts
 /** Samples per chunk: 80 ms at 16 kHz. */
 const CHUNK_SAMPLES = 1280;
 
-// Runs on the audio thread. The context runs at the stream's rate, so the browser resamples the
-// input; the worklet only converts to 16-bit and batches, and drops input while paused.
-const WORKLET_SOURCE = `
-class PcmChunker extends AudioWorkletProcessor {
-  constructor() {
-    super();
-    this.buf = new Int16Array(${CHUNK_SAMPLES});
-    this.at = 0;
-    this.paused = false;
-    this.port.onmessage = (e) => {
-      if (e.data === 'pause') this.paused = true;
-      else if (e.data === 'resume') this.paused = false;
-      else if (e.data === 'flush' && this.at > 0) {
-        this.port.postMessage(this.buf.slice(0, this.at).buffer);
-        this.at = 0;
-      }
-    };
-  }
-  process(inputs) {
-    const ch = inputs[0] && inputs[0][0];
-    if (!ch || this.paused) return true;
-    for (let i = 0; i < ch.length; i++) {
-      const v = Math.max(-1, Math.min(1, ch[i]));
-      this.buf[this.at++] = v < 0 ? v * 0x8000 : v * 0x7fff;
-      if (this.at === this.buf.length) {
-        this.port.postMessage(this.buf.slice().buffer, []);
-        this.at = 0;
-      }
-    }
-    return true;
-  }
-}
-registerProcessor('noctava-pcm-chunker', PcmChunker);
-`;
+// The audio-thread part is a file of the app's origin: the page's script policy refuses workers and
+// worklets made from blob: addresses.
+const WORKLET_URL = new URL('./pcm-chunker-worklet.js', import.meta.url);
 
 interface Running {
   context: AudioContext;
@@ -83,18 +52,14 @@ export class WebMicStream implements MicStream {
     });
     try {
       const context = new AudioContext({ sampleRate: config.sampleRate });
-      const url = URL.createObjectURL(new Blob([WORKLET_SOURCE], { type: 'text/javascript' }));
-      try {
-        await context.audioWorklet.addModule(url);
-      } finally {
-        URL.revokeObjectURL(url);
-      }
+      await context.audioWorklet.addModule(WORKLET_URL.href);
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'noctava-pcm-chunker', {
         numberOfInputs: 1,
         numberOfOutputs: 0,
         channelCount: 1,
         channelCountMode: 'explicit',
+        processorOptions: { chunkSamples: CHUNK_SAMPLES },
       });
       node.port.onmessage = (e: MessageEvent<ArrayBuffer>) => onChunk(new Uint8Array(e.data));
       source.connect(node);

@@ -34,6 +34,15 @@ export class PlatformFfmpeg {
     return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.convertToMp3, args);
   }
 
+  /**
+   * Converts a record's WAV `input` (16 kHz mono 16-bit PCM) to the record's MP3 `output`; the MP3
+   * takes its place only when it decodes to the WAV's samples within one frame, in 16 kHz mono.
+   */
+  convertRecordWavToMp3(input: string, output: string): Promise<FfmpegRunReport> {
+    const args: FfmpegConvertArgs = { input, output };
+    return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.convertRecordWavToMp3, args);
+  }
+
   /** Converts `input` to a 16 kHz mono 16-bit WAV at `output`. */
   convertToWav16kMono(input: string, output: string): Promise<FfmpegRunReport> {
     const args: FfmpegConvertArgs = { input, output };

@@ -3,20 +3,18 @@ import { SilenceInfo } from '../../module/record/trimmer/silence-info.ts';
 import { TrimDataMgr } from '../../module/record/trimmer/trim-data-mgr.ts';
 import { offset, RecordingCanvas } from '../../platform/ui/paint-canvas.ts';
 import { navCustomPath } from './nav-custom-painter.ts';
-import { type PlayerWaveSilencePicture, paintPlayerWaveSilence } from './player-wave-silence-painter.ts';
+import { PlayerWaveSilencePainter, type PlayerWaveSilencePicture } from './player-wave-silence-painter.ts';
 
 function silence(p: Partial<PlayerWaveSilencePicture>) {
   const canvas = new RecordingCanvas();
-  paintPlayerWaveSilence(canvas, {
-    width: 400,
-    height: 100,
+  new PlayerWaveSilencePainter({
     dragOffset: offset(0, 0),
     durationSeconds: 100,
     silences: [],
     waveColor: 0xff9e9e9e,
     waveValues: Array(100).fill(0.05),
     ...p,
-  });
+  }).paint(canvas, 400, 100);
   return canvas;
 }
 

@@ -6,6 +6,7 @@ import { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts
 import { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import { RecordSave } from '../../../model/audio/record-stage.ts';
 import { Transcription } from '../../../model/audio/transcription.ts';
+import { MAX_CONCAT_INPUTS } from '../../../platform/channel/wire/ffmpeg.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { Ffmpeg, type PlatformFfmpeg } from '../../../platform/media/platform-ffmpeg.ts';
 import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
@@ -28,6 +29,7 @@ type FileMgr = Pick<
   | 'writeTranslate'
   | 'writeSummary'
   | 'wavToMp3'
+  | 'deleteFile'
 >;
 
 export interface AudioConcatDeps {
@@ -80,6 +82,39 @@ export function joinSentences(
 }
 
 /**
+ * Joins `inputs` into the WAV `output` and answers each input's decoded length. The host joins at
+ * most `MAX_CONCAT_INPUTS` at a time, so a longer list ("Select All" of a large library) is joined
+ * in groups first, and the groups' WAVs (16 kHz mono PCM, joined without loss) then into `output`.
+ */
+async function joinInSteps(inputs: readonly string[], output: string): Promise<{ durationsMs: number[] }> {
+  const d = AudioConcatHelper.deps;
+  const join = async (list: readonly string[], to: string) => {
+    const report = await d.ffmpeg().concatToWav16kMono(list, to);
+    if (!report.success) throw new Error(`the audio was not joined: ${report.failure ?? report.logs}`);
+    return report.durationsMs;
+  };
+  if (inputs.length <= MAX_CONCAT_INPUTS) return { durationsMs: await join(inputs, output) };
+  const groups: string[] = [];
+  const durationsMs: number[] = [];
+  try {
+    for (let at = 0; at < inputs.length; at += MAX_CONCAT_INPUTS) {
+      const group = `${output.replace(/\.wav$/, '')}.group${groups.length}.wav`;
+      groups.push(group);
+      durationsMs.push(...(await join(inputs.slice(at, at + MAX_CONCAT_INPUTS), group)));
+    }
+    const joined = await joinInSteps(groups, output);
+    if (joined.durationsMs.length !== groups.length) throw new Error('the groups were not all joined');
+    return { durationsMs };
+  } finally {
+    for (const group of groups)
+      await d
+        .files()
+        .deleteFile(group)
+        .catch(() => {});
+  }
+}
+
+/**
  * The merge of records into a new note: their audio decoded and joined in the given order as one
  * WAV, their transcripts with the times moved by the audio before, their summaries one after another.
  * The sources stay as they are. A merge that fails stores nothing and says so.
@@ -127,12 +162,14 @@ export const AudioConcatHelper = {
     record.bleUUID = link.sn ?? '';
     record.protocolType = link.protocolType;
     record.extend.audioType = 1;
+    // The merge is made on the phone: no recorder holds its audio, so it is never a file to sync
+    // again from one, to delete on one, or to drop when a recorder's list lacks it.
+    record.extend.phoneRecord = 1;
 
     const inputs: string[] = [];
     for (const r of records) inputs.push(await files.getAudioRecordPath(r));
     const wav = await files.getWavPath(uid);
-    const report = await d.ffmpeg().concatToWav16kMono(inputs, wav);
-    if (!report.success) throw new Error(`the audio was not joined: ${report.failure ?? report.logs}`);
+    const report = await joinInSteps(inputs, wav);
 
     const sources: { sentences: RecordSentence[]; offsetMs: number }[] = [];
     const summaries: string[] = [];

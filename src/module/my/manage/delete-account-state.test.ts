@@ -164,14 +164,14 @@ describe('step 3', () => {
     expect([state.step, state.navigator.currentPath, cleared]).toEqual([3, '/noctava_my/delete_account', 0]);
   });
 
-  it('a deletion: the session cleared by the call, playback reset, the sign-in choice page on top', async () => {
+  it('a deletion: the session cleared by the call, playback reset, the sign-in choice page the only page', async () => {
     check.mockResolvedValue(DataResult.ok(null));
     await atStep3();
     await state.deleteTap();
     expect(remove).toHaveBeenCalledWith(state.store);
     expect(toasts).toEqual(['Account deactivated!']);
     expect(cleared).toBe(1);
-    expect(state.navigator.currentPath).toBe('/noctava_login_type');
+    expect(state.navigator.stack.map((e) => e.path)).toEqual(['/noctava_login_type']);
   });
 
   it('the overlay closes by itself after 20 s; a late reply is still handled', async () => {

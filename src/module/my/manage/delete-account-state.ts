@@ -9,7 +9,7 @@ import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
 import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
 import type { Navigator } from '../../../platform/ui/navigator.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
-import { SIGN_IN_ENTRY } from '../../login/account-wiring.ts';
+import { openSignInEntry } from '../../login/account-wiring.ts';
 import { TextEditingController } from '../../login/text-editing-controller.ts';
 import { NoctavaPlayMgr } from '../../play/music/play-mgr.ts';
 
@@ -162,7 +162,8 @@ export class DeleteAccountState extends ChangeNotifier {
         DeleteAccountDeps.clearPlayer().catch((e) =>
           log.warn('the player was not cleared:', e instanceof Error ? e.message : e),
         );
-        if (!this.disposed) void this.navigator.push(SIGN_IN_ENTRY);
+        // The pages of the deleted account go with it: the sign-in entry is the only page.
+        openSignInEntry(this.navigator);
       } else {
         // The account is still there: say so, and leave the user on this step to try again.
         void NoctavaToastUtils.show(s.noctava_my_delete_account_fail);

@@ -19,6 +19,7 @@ import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { AppStoreHolder } from '../../../redux/app-store.ts';
 import { MindspanGate } from '../../assistant/mindspan-gate.ts';
 import { MindspanText } from '../../assistant/mindspan-text.ts';
+import { MARKDOWN_COMPONENTS } from '../../record/markdown/markdown-link.tsx';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { ShareHelper } from '../../share/share-helper.ts';
 import { TodoController } from '../../todo/todo-controller.ts';
@@ -377,7 +378,9 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
                   />
                 ) : (
                   <div className={item.errorCode !== 0 ? `${styles.answer} ${styles.failed}` : styles.answer}>
-                    <Markdown skipHtml>{item.response ?? ''}</Markdown>
+                    <Markdown skipHtml components={MARKDOWN_COMPONENTS}>
+                      {item.response ?? ''}
+                    </Markdown>
                   </div>
                 )}
                 {!item.response?.includes(TODO_RESULT_MARKER) && (

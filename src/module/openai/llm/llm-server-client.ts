@@ -7,17 +7,11 @@ import { microsoftTts } from '../../speech/tts/microsoft-tts.ts';
 import { ZIVizozizGptModeConfig } from '../gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { type LlmClock, systemLlmClock } from './llm-clock.ts';
 import { LlmStateError, LlmSummaryStatus, LlmSummaryView } from './llm-summary-view.ts';
+import { asInt, textForm } from './llm-values.ts';
 
 export type JsonObject = Record<string, unknown>;
 
 const SUCCESS = 200;
-
-/** A reply value as text: "" when absent, other values in their text form. */
-function textForm(value: unknown): string {
-  if (value === null || value === undefined) return '';
-  if (typeof value === 'string') return value;
-  return typeof value === 'object' ? JSON.stringify(value) : String(value);
-}
 
 const isObject = (value: unknown): value is JsonObject =>
   typeof value === 'object' && value !== null && !Array.isArray(value) && !(value instanceof Uint8Array);
@@ -78,11 +72,7 @@ export class LlmServerClient {
 
   /** An integer from a reply: numbers truncated, numeric text read; anything else 0. */
   static _asInt(value: unknown): number {
-    if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : 0;
-    if (typeof value === 'bigint') return Number(value);
-    if (value === null || value === undefined) return 0;
-    const text = String(value).trim();
-    return /^[+-]?\d+$/.test(text) ? Number.parseInt(text, 10) : 0;
+    return asInt(value);
   }
 
   /** The task id of a submit reply as text; null when it is missing or empty. */

@@ -9,6 +9,7 @@ import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../../model/system/lang-mode.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
+import { MarkDownHelper } from '../../record/markdown/mark-down-helper.ts';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { LlmTranslate } from '../../transciption/translator/llm-translate.ts';
 import {
@@ -20,14 +21,6 @@ import {
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 
 const log = createLogger('MarkDownTranslatorMgr');
-
-export const MarkDownHelper = {
-  /** The text inside one outer code fence, its language word dropped; other text unchanged. */
-  stripOuterFence(text: string): string {
-    const m = /^\s*```[^\n`]*\n([\s\S]*?)\n?```\s*$/.exec(text);
-    return m ? m[1]! : text;
-  },
-};
 
 const partnerCode = (row: LangMode) => row.msTranslatorCode || row.xfyunTranslatorCode || row.openAiAsrCode;
 

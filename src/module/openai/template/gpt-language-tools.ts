@@ -10,6 +10,9 @@ export const BUILT_IN_TEMPLATE_MAPS = builtInTemplateMaps as unknown as Readonly
 
 let registry: ReadonlyMap<number, JsonMap> | null = null;
 
+const CLASS_NOTES_ID = 9001;
+const CLASS_NOTES_DOCUMENT = 2003;
+
 /** The registry from the template maps; a map without an integer "templateId" stops the build. */
 function buildRegistry(maps: Readonly<Record<string, JsonMap>>): ReadonlyMap<number, JsonMap> {
   const pairs: [number, JsonMap][] = [];
@@ -34,6 +37,17 @@ export const GptLanguageTools = {
   get gptTemplates(): ReadonlyMap<number, JsonMap> {
     registry ??= buildRegistry(BUILT_IN_TEMPLATE_MAPS);
     return registry;
+  },
+
+  /**
+   * The document a record of a summary version below 1 is summarised with. The "Class notes" row of
+   * the legacy picker stores id 9001, which has no document of its own: it is read as 2003, as the
+   * legacy path reads it, so its summary gets a prompt. The id stored with the record stays 9001.
+   */
+  documentOf(templateId: number): JsonMap | undefined {
+    return GptLanguageTools.gptTemplates.get(
+      templateId === CLASS_NOTES_ID ? CLASS_NOTES_DOCUMENT : templateId,
+    );
   },
 
   /** Builds a registry from other maps, as the first read does (the type rule's tests). */

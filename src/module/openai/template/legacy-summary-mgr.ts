@@ -12,7 +12,7 @@ import { MindspanSync } from '../../assistant/mindspan-sync.ts';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { NoctavaRecordHelper } from '../../home/noctava-record-helper.ts';
 import { IntegrationSync } from '../../integration/integration-sync.ts';
-import { RecordStateTemp } from '../../record/record-state-temp.ts';
+import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { WorkflowCatchup } from '../../workflow/workflow-catchup.ts';
 import { WorkflowStage } from '../../workflow/workflow-stage.ts';
@@ -25,6 +25,7 @@ import { LlmSummaryResume } from '../templateNew/llm-summary-resume.ts';
 import { StructureDispatch } from '../templateNew/structure/structure-dispatch.ts';
 import {
   AUTO_PILOT_TEMPLATE_ID,
+  isEmptySummary,
   KEYWORD_PROMPT,
   keywordsFromRaw,
   PROCESS_TEMPLATE_DEPS,
@@ -47,6 +48,7 @@ const PARTNER_PLAN = 1;
 const MAX_SERVER_TEMPLATE_ID = 2_147_483_647;
 const UNTOUCHED_COPY = '_000';
 const CHAT_FAILED = 'chat failed';
+const SUMMARY_FAILED = 'summary failed';
 
 /** Partner template keys and the template ids they stand for; the first key of an id is its key. */
 export const TEMPLATE_KEY_IDS: readonly (readonly [key: string, id: number])[] = [
@@ -191,6 +193,9 @@ export class LegacySummaryMgr {
       } else {
         await LlmSummaryResume.mark(uid);
         const view = await this._requestServerSummary(record, template, area, needTitle);
+        // A finished task without any text is no summary: it must neither replace the one the
+        // record has nor rename the record.
+        if (isEmptySummary(view.summaryRaw)) throw new LlmStateError(SUMMARY_FAILED);
         body = `${view.summaryRaw}\n`;
         summaryChars = chars(view.summaryRaw);
         const title = view.titleRaw.trim();
@@ -267,9 +272,10 @@ export class LegacySummaryMgr {
     const info = await UserProfileDao.getDeviceInfo();
     if (info.chargePlan === PARTNER_PLAN) {
       const { title, summary } = await VornelAsrFileMgr.getSummary(record, key);
+      // An empty answer is a failure like a missing one; its title is not applied either.
+      if (typeof summary !== 'string' || isEmptySummary(summary)) throw new LlmStateError(CHAT_FAILED);
       this._setSummaryTitle(record, title);
-      if (typeof summary === 'string') return summary;
-      throw new LlmStateError(CHAT_FAILED);
+      return summary;
     }
     const answer = await new Promise<unknown>((resolve) => {
       let buffer = '';
@@ -289,8 +295,10 @@ export class LegacySummaryMgr {
         area,
       );
     });
-    if (typeof answer === 'string') return answer;
-    throw answer ?? new LlmStateError(CHAT_FAILED);
+    if (typeof answer === 'string' && !isEmptySummary(answer)) return answer;
+    throw typeof answer === 'string'
+      ? new LlmStateError(CHAT_FAILED)
+      : (answer ?? new LlmStateError(CHAT_FAILED));
   }
 
   buildChatCompleteText(transcript: string): ChatCompletionRequest {
@@ -375,10 +383,17 @@ export class LegacySummaryMgr {
     if (id !== null && id !== undefined && chatGpt?.type !== CUSTOM_SUMMARY_TYPE)
       record.gptTemplate = GptTemplate.fromJson(DecodedTemplateData.gptTemplates.get(id) ?? {});
     const template = attached(record);
+    let summary = chatGpt?.summaryText ?? '';
     let out = '';
-    if (chatGpt?.keywords && (template?.showKeyWord ?? 0) >= 1) out += chatGpt.keywords;
+    const keywords = chatGpt?.keywords;
+    if (keywords && (template?.showKeyWord ?? 0) >= 1) {
+      // The current manager saves its keyword line at the head of the text as well: it is shown
+      // once, before the header as on the legacy road.
+      if (summary.startsWith(keywords)) summary = summary.slice(keywords.length);
+      out += keywords;
+    }
     if (toHeader) out += this.toHeaderMarkDown(record);
-    return out + (chatGpt?.summaryText ?? '');
+    return out + summary;
   }
 
   async saveSummary(

@@ -20,8 +20,8 @@ import { AppStoreHolder } from '../../../redux/app-store.ts';
 import { MindspanSync } from '../../assistant/mindspan-sync.ts';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { IntegrationSync } from '../../integration/integration-sync.ts';
+import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
-import { RecordStateTemp } from '../../record/record-state-temp.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { WorkflowCatchup } from '../../workflow/workflow-catchup.ts';
 import { WorkflowStage } from '../../workflow/workflow-stage.ts';
@@ -83,7 +83,7 @@ const errorText = (e: unknown) => (e instanceof Error ? `${e.name}: ${e.message}
 const languageOf = (record: NoctavaAudioRecord) => record.transcription.asrLanguageCode || 'en';
 
 /** A summary text counts only when something is left of it once template tags are gone. */
-const isEmptySummary = (text: string) => AutoPilotTemplateHelper.stripTemplateTag(text).trim() === '';
+export const isEmptySummary = (text: string) => AutoPilotTemplateHelper.stripTemplateTag(text).trim() === '';
 
 /**
  * The current summary manager: it resolves the record's template, admits the record into a queue
@@ -139,7 +139,7 @@ export class TemplateMgrNew {
         await new CustomTemplateProvider().getTemplateWithId(chatGpt.templateId),
       );
     if ((chatGpt.version ?? 0) < 1) {
-      const map = GptLanguageTools.gptTemplates.get(chatGpt.templateId);
+      const map = GptLanguageTools.documentOf(chatGpt.templateId);
       return GptTemplate.fromJson(map ?? {});
     }
     return TemplateDataMgr.getInstance().getTemplateWithId(chatGpt.templateId);

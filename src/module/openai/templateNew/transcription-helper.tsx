@@ -3,8 +3,8 @@ import { ChatGpt } from '../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../model/audio/record-stage.ts';
 import type { LangMode } from '../../../model/system/lang-mode.ts';
-import type { GptTemplate, TemplateCategoryType } from '../../../model/template/gpt-template.ts';
-import { type SummaryType, SummaryTypes } from '../../../model/template/summary-type.ts';
+import type { GptTemplate } from '../../../model/template/gpt-template.ts';
+import { SummaryTypes, summaryTypeOfCategory } from '../../../model/template/summary-type.ts';
 import { TranslatorType } from '../../../model/translate/translator-type.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
@@ -17,16 +17,6 @@ import type { TranscribeContext } from '../openai-mgr.ts';
 const log = createLogger('TranscriptionHelper');
 
 import { GptTemplatePlusShowAction, TemplateDialogRoute } from './templatePlus/template-dialog-route.ts';
-
-/** The summary type a template's category stands for; every category not listed makes a `summary`. */
-const SUMMARY_TYPE_OF_CATEGORY: Partial<Record<TemplateCategoryType, SummaryType>> = {
-  meeting: 'meeting',
-  speech: 'speak',
-  call: 'call',
-  interview: 'interview',
-  custom: 'custom',
-  graphicSummary: 'graphicSummary',
-};
 
 /** The route of the template picker. */
 export const SUMMARY_PAGE_ROUTE = '/record/summary_page';
@@ -41,10 +31,6 @@ const NO_TEMPLATE_ID = 1;
  */
 export function summaryVersionOf(template: GptTemplate | null): number {
   return (template?.version ?? 0) >= 1 ? 1 : 0;
-}
-
-export function summaryTypeOfCategory(category: TemplateCategoryType): SummaryType {
-  return SUMMARY_TYPE_OF_CATEGORY[category] ?? 'summary';
 }
 
 /** Where a start hands the record to the engines; the process's manager unless a test puts in another. */

@@ -23,12 +23,7 @@ import { TemplateClient } from './template-client.tsx';
 import { TemplateMgrNew } from './template-mgr-new.ts';
 import { TemplateUtils } from './template-utils.ts';
 import { GptTemplatePlusShowAction, type TemplateDialogRoute } from './templatePlus/template-dialog-route.ts';
-import {
-  SUMMARY_PAGE_ROUTE,
-  summaryTypeOfCategory,
-  TranscriptionHelper,
-  TranscriptionStartPort,
-} from './transcription-helper.tsx';
+import { SUMMARY_PAGE_ROUTE, TranscriptionHelper, TranscriptionStartPort } from './transcription-helper.tsx';
 
 const UID = '20250316140509';
 const NOW = 1_750_000_000_000;
@@ -98,13 +93,6 @@ describe('the summary type of a template category', () => {
       expect([record.chatGpt?.type, calls[0]?.type]).toEqual([index, index]);
     },
   );
-
-  it('matches the named table', () => {
-    expect([summaryTypeOfCategory('realEstate'), summaryTypeOfCategory('graphicSummary')]).toEqual([
-      'summary',
-      'graphicSummary',
-    ]);
-  });
 });
 
 describe('a confirmed start', () => {
@@ -150,6 +138,16 @@ describe('a confirmed start', () => {
     const resolved = await new TemplateMgrNew().getGptTemplate(record);
     expect([resolved?.templateId, resolved?.categoryType]).toEqual([2002, 'meeting']);
     expect(resolved?.actions.length).toBeGreaterThan(0);
+  });
+
+  it('the "Class notes" row (9001, no document of its own) is summarised with document 2003 and keeps its id', async () => {
+    const record = new NoctavaAudioRecord(UID);
+    TranscriptionHelper.onSheetResult(navigator, record, () => {}, true, lang({}), template('all', 9001));
+    const resolved = await new TemplateMgrNew().getGptTemplate(record);
+    expect([record.chatGpt?.templateId, record.chatGpt?.version, resolved?.templateId]).toEqual([
+      9001, 0, 2003,
+    ]);
+    expect(resolved?.actions.map((a) => a.subActions.length)).toEqual([1, 1, 1, 1]);
   });
 
   it.each([

@@ -31,8 +31,12 @@ export class FakePlainPlayer implements PlainAudioPlayer {
     return this.states.asObservable();
   }
 
+  /** Paths whose load fails as a missing file's does: the element keeps the file it had. */
+  readonly missing = new Set<string>();
+
   async setFilePath(path: string): Promise<number> {
     this.calls.push(`load ${path}`);
+    if (this.missing.has(path)) throw new Error(`the audio of ${path} cannot be played`);
     this.path = path;
     this.setState(false, PlaybackStage.ready);
     return this.duration;
@@ -177,6 +181,8 @@ export interface PlayerWorld {
   enhancedLog: string[];
   script: { start: Behaviour; seek: Behaviour };
   waveFiles: Map<string, number[]>;
+  /** Uids whose playable path cannot be found. */
+  pathless: Set<string>;
   extractions: {
     path: string;
     resolve: (r: { amplitudes: number[]; durationMs: number }) => void;
@@ -193,6 +199,7 @@ export function playerWorld(bus: EventBus = new EventBus()): PlayerWorld {
   const enhancedLog: string[] = [];
   const script = { start: 'ok' as Behaviour, seek: 'ok' as Behaviour };
   const waveFiles = new Map<string, number[]>();
+  const pathless = new Set<string>();
   const extractions: PlayerWorld['extractions'] = [];
   let notifies = 0;
   bus.on('noctava_playNotify', {}, () => {
@@ -210,7 +217,10 @@ export function playerWorld(bus: EventBus = new EventBus()): PlayerWorld {
         extractions.push({ path, resolve, reject });
       }),
     files: {
-      getAudioRecordPath: async (r) => `record/audio/${r.audioFileUID}.wav`,
+      getAudioRecordPath: async (r) => {
+        if (pathless.has(r.audioFileUID ?? '')) throw new Error(`no audio file of ${r.audioFileUID}`);
+        return `record/audio/${r.audioFileUID}.wav`;
+      },
       readAudioWave: async (uid) => [...(waveFiles.get(uid) ?? [])],
       writeAudioWave: async (uid, samples) => {
         waveFiles.set(uid, [...samples]);
@@ -220,7 +230,18 @@ export function playerWorld(bus: EventBus = new EventBus()): PlayerWorld {
   };
   const mgr = NoctavaPlayMgr._internal(deps);
   mgr.init();
-  return { mgr, plain, enhanced, enhancedLog, script, waveFiles, extractions, bus, notifies: () => notifies };
+  return {
+    mgr,
+    plain,
+    enhanced,
+    enhancedLog,
+    script,
+    waveFiles,
+    pathless,
+    extractions,
+    bus,
+    notifies: () => notifies,
+  };
 }
 
 /** A record the player can load. */

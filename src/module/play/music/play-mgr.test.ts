@@ -60,6 +60,25 @@ describe('loading a record', () => {
     expect(enhanced.state).toBe(EnhancedAudioPlayerState.playing);
   });
 
+  it.each([
+    ['its file is missing', (w: PlayerWorld) => w.plain.missing.add('record/audio/20240101130000.wav')],
+    ['its path cannot be found', (w: PlayerWorld) => w.pathless.add(B.audioFileUID)],
+  ])('a record whose load fails (%s) never plays what was loaded before', async (_, breakB) => {
+    breakB(w);
+    await w.mgr.setFilePath(A);
+    await w.mgr.startPlayer();
+    const notified = w.notifies();
+    await expect(w.mgr.setFilePath(B)).rejects.toThrow();
+    expect([w.mgr.record, w.mgr.isPlaying]).toEqual([null, false]);
+    expect(w.notifies()).toBeGreaterThan(notified);
+    // A play now has nothing to play, and the next play of B tries its load again.
+    const before = w.plain.calls.length;
+    await w.mgr.startPlayer();
+    await expect(w.mgr.setFilePath(B)).rejects.toThrow();
+    expect(w.plain.calls.slice(before).filter((c) => c.startsWith('play'))).toEqual([]);
+    expect(w.mgr.record).toBeNull();
+  });
+
   it('duration is 0 while nothing is loaded', () => {
     w.plain.duration = 0;
     expect(w.mgr.duration).toBe(0);

@@ -198,28 +198,48 @@ export class NoctavaPlayMgr {
     return this._stateEvents.asObservable();
   }
 
-  /** Loads `record`; `onReady` runs once its file is in the plain player (not for the record loaded). */
+  /**
+   * Loads `record`; `onReady` runs once its file is in the plain player (not for the record loaded).
+   * The record becomes current only once its file is loaded: a load that fails (a saved record whose
+   * audio is gone) leaves no record and nothing playing, so the next play tries the load again
+   * instead of playing whatever the player held before under this record's name.
+   */
   async setFilePath(record: PlayerRecord, onReady: () => void = () => {}): Promise<void> {
-    const path = await this.deps.files.getAudioRecordPath(record);
+    const loaded = () => this.record?.audioFileUID === record.audioFileUID;
+    let path: string;
+    try {
+      path = await this.deps.files.getAudioRecordPath(record);
+    } catch (e) {
+      if (!loaded()) await this._forgetAfterFailedLoad();
+      throw e;
+    }
     await this._loadWave(record, path);
-    if (this.record?.audioFileUID === record.audioFileUID) return;
+    if (loaded()) return;
     await this._stopEnhancedPlayer();
     this.speed = 1.0;
     this.lastSeekMs = 0;
     this._setAiEnhancer(false);
+    this.record = null;
+    this._filePath = null;
+    const p = this._player;
+    try {
+      await p.setFilePath(path);
+      await p.setVolume(1.0);
+      await p.setSpeed(1.0);
+      await p.setSkipSilenceEnabled(false);
+      await p.seek(0);
+    } catch (e) {
+      await this._forgetAfterFailedLoad();
+      throw e;
+    }
     this.record = record;
     this._filePath = path;
-    const p = this._player;
-    await p.setFilePath(path);
-    await p.setVolume(1.0);
-    await p.setSpeed(1.0);
-    await p.setSkipSilenceEnabled(false);
-    await p.seek(0);
     onReady();
   }
 
   async startPlayer(): Promise<void> {
-    if (this.isPlaying) return;
+    // Without a loaded record the plain player may still hold an earlier file: nothing plays.
+    if (this.isPlaying || this.record === null) return;
     if (!this._aiEnhancer || !this._filePath) {
       this._playPlain();
     } else {
@@ -299,6 +319,19 @@ export class NoctavaPlayMgr {
     this._setAiEnhancer(on);
     if (on && modelType !== undefined) this._modelType = modelType;
     await this._switchPlayer();
+  }
+
+  /** After a failed load: nothing is current and nothing plays; the views are told. */
+  private async _forgetAfterFailedLoad(): Promise<void> {
+    this.record = null;
+    this._filePath = null;
+    await this._stopEnhancedPlayer();
+    try {
+      await this._player.stop();
+    } catch (e) {
+      log.warn('the player did not stop after a failed load:', e);
+    }
+    this._notify();
   }
 
   // The enhanced player

@@ -1,8 +1,23 @@
 import { useEffect, useReducer, useRef } from 'react';
 import { EventBus } from '../../../common/event/event-bus.ts';
 import { DecibelResponse, NATIVE_RESPONSE_TOPIC } from '../../../common/utils/decibel-utils.ts';
+import type { PaintCanvas } from '../../../platform/ui/paint-canvas.ts';
 import { PaintView } from '../../../platform/ui/paint-view.tsx';
 import { CallWaveModel } from './call-wave-model.ts';
+
+/** Paints the wave's bars: round-capped lines 3 wide in the wave's colour. */
+export class CallWavePainter {
+  constructor(
+    private readonly model: CallWaveModel,
+    private readonly color: number,
+  ) {}
+
+  paint(canvas: PaintCanvas): void {
+    const paint = { color: this.color, style: 'stroke', strokeWidth: 3, strokeCap: 'round' } as const;
+    for (const bar of this.model.bars())
+      canvas.drawLine({ x: bar.x, y: bar.bottom }, { x: bar.x, y: bar.top }, paint);
+  }
+}
 
 /** The live transcription page's level wave: a bar per level report, painted on a canvas. */
 export function CallWaveView({ width, height, color }: { width: number; height: number; color: number }) {
@@ -32,11 +47,7 @@ export function CallWaveView({ width, height, color }: { width: number; height: 
       width={width}
       height={height}
       label="level"
-      paint={(canvas) => {
-        const paint = { color, style: 'stroke', strokeWidth: 3, strokeCap: 'round' } as const;
-        for (const bar of m.bars())
-          canvas.drawLine({ x: bar.x, y: bar.bottom }, { x: bar.x, y: bar.top }, paint);
-      }}
+      paint={(canvas) => new CallWavePainter(m, color).paint(canvas)}
     />
   );
 }

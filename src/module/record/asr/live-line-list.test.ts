@@ -30,7 +30,7 @@ describe('applyAsrResult', () => {
     {
       name: 'a missing speaker counts as 0, so the gateway joins everything into one line',
       results: [final('A'), final('B', { speaker: null }), final('C', { speaker: 0 })],
-      want: ['0:ABC'],
+      want: ['0:A B C'],
       lastEd: -1,
     },
     {
@@ -42,7 +42,7 @@ describe('applyAsrResult', () => {
     {
       name: 'the first line of a separated run without speaker gets speaker 1',
       results: [final('Hi', { speaker: 0, roleType: 1 }), final('there', { speaker: 1, roleType: 1 })],
-      want: ['1:Hithere'],
+      want: ['1:Hi there'],
       lastEd: -1,
     },
     {
@@ -61,6 +61,27 @@ describe('applyAsrResult', () => {
     for (const r of results) applyAsrResult(lines, r);
     expect(texts(lines)).toEqual(want);
     expect(lines.at(-1)?.ed).toBe(lastEd);
+  });
+});
+
+describe('sentences of one line', () => {
+  it.each([
+    [
+      'en',
+      ['Hello world.', 'Good morning.', 'This is a live test.'],
+      'Hello world. Good morning. This is a live test.',
+    ],
+    ['fr', ['Bonjour.', ' Ça va ?'], 'Bonjour. Ça va ?'],
+    ['th', ['สวัสดีครับ', 'ยินดีที่ได้รู้จัก'], 'สวัสดีครับ ยินดีที่ได้รู้จัก'],
+    ['zh', ['你好。', '早上好。', 'Live 测试。'], '你好。早上好。Live 测试。'],
+    ['zh_Hant', ['你好。', '今天開會。'], '你好。今天開會。'],
+    ['ja', ['こんにちは。', 'テストです。'], 'こんにちは。テストです。'],
+    // A row without its code: the script at the joint decides.
+    ['', ['我們開始吧。', '好的。'], '我們開始吧。好的。'],
+  ])('%s joins recognised sentences as the language writes them', (code, sentences, want) => {
+    const lines: NoctavaTranslateInfo[] = [];
+    for (const src of sentences) applyAsrResult(lines, final(src), code);
+    expect(lines.map((l) => l.src)).toEqual([want]);
   });
 });
 

@@ -2,6 +2,7 @@
 // recording manager's own list, edited in place, so the saved record and the page never disagree.
 
 import type { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate-info.ts';
+import { SentenceSegmenter } from '../../openai/sentence-segmenter.ts';
 
 const PARTIAL = 1;
 /** Marks that belong to the end of the sentence before, when a new line starts with one. */
@@ -10,9 +11,14 @@ const LEADING_MARKS = new Set([',', '.', '?', '，', '。', '？', '、']);
 /**
  * Applies one result to `lines` and gives the partial text to show after the last line. Partial
  * results never become lines: only the newest is shown. A final result of the last line's speaker
- * grows that line; one of another speaker starts a line.
+ * grows that line, joined as the recognition language (`langCode`) writes sentences; one of another
+ * speaker starts a line.
  */
-export function applyAsrResult(lines: NoctavaTranslateInfo[], info: NoctavaTranslateInfo): string {
+export function applyAsrResult(
+  lines: NoctavaTranslateInfo[],
+  info: NoctavaTranslateInfo,
+  langCode: string | null = null,
+): string {
   // Lines come only from here, which never keeps a partial, so one can only stand at the end: a
   // long session is not scanned whole for every result.
   while (lines.at(-1)?.type === PARTIAL) lines.pop();
@@ -20,7 +26,7 @@ export function applyAsrResult(lines: NoctavaTranslateInfo[], info: NoctavaTrans
   const last = lines.at(-1);
   if (last) {
     if ((last.speaker ?? 0) === (info.speaker ?? 0)) {
-      last.src += info.src;
+      last.src = SentenceSegmenter.joinSentences(last.src, info.src, langCode);
       last.ed = info.ed;
     } else addLine(lines, info);
   } else {
@@ -28,6 +34,12 @@ export function applyAsrResult(lines: NoctavaTranslateInfo[], info: NoctavaTrans
     addLine(lines, info);
   }
   return '';
+}
+
+/** The partial text as it follows `line` on screen: joined as the language writes sentences. */
+export function partialAfter(line: string, partial: string, langCode: string | null = null): string {
+  if (partial === '') return '';
+  return SentenceSegmenter.joinSentences(line, partial, langCode).slice(line.length);
 }
 
 function addLine(lines: NoctavaTranslateInfo[], info: NoctavaTranslateInfo): void {

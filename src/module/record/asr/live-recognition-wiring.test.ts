@@ -3,6 +3,7 @@ import { EventBus } from '../../../common/event/event-bus.ts';
 import { RecordType } from '../../../model/audio/record-type.ts';
 import { LangMode } from '../../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate-info.ts';
+import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { LIVE_ASR_FAILURE_EVENT, LiveAsrPorts, resetLiveAsrPorts } from '../../core/live-asr-ports.ts';
 import { NoctavaAsrMgr } from '../../core/noctava-asr-mgr.ts';
 import type { NoctavaMobileRecordMgr } from '../../core/noctava-mobile-record-mgr.ts';
@@ -105,5 +106,24 @@ describe('the recording side of live recognition', () => {
     LiveAsrPorts.results.onAsrResult(info);
     expect(taken).toHaveBeenCalledWith(info);
     expect(LiveAsrPorts.microphone).toBeInstanceOf(PhoneMicPcmSource);
+  });
+
+  it('a gateway failure is said on screen with the real-time failure text and what happened', () => {
+    const bus = new EventBus();
+    installLiveRecognition(bus);
+    TranslateControl.setInstance({} as TranslateControl);
+    NoctavaRecordMgr._getInstance();
+    TranslateControl.setInstance(null);
+    const toasts: string[] = [];
+    vi.spyOn(NoctavaToastUtils, 'show').mockImplementation(async (t) => void toasts.push(t));
+    bus.send(LIVE_ASR_FAILURE_EVENT, {
+      reason: 'open',
+      channel: 0,
+      recordType: RecordType.asr,
+      message: 'refused with HTTP 503',
+    });
+    expect(toasts).toEqual([
+      'The real-time transcription request failed due to network abnormalities. Please ensure your device has a stable network connection.\nrefused with HTTP 503',
+    ]);
   });
 });

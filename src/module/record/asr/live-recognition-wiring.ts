@@ -7,7 +7,12 @@ import type { RecordType } from '../../../model/audio/record-type.ts';
 import type { LangMode } from '../../../model/system/lang-mode.ts';
 import type { MicInputDevice } from '../../../platform/audio/mic-stream.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
-import { LIVE_ASR_FAILURE_EVENT, LiveAsrPorts, type MobilePcmSource } from '../../core/live-asr-ports.ts';
+import {
+  LIVE_ASR_FAILURE_EVENT,
+  type LiveAsrFailure,
+  LiveAsrPorts,
+  type MobilePcmSource,
+} from '../../core/live-asr-ports.ts';
 import { NoctavaAsrMgr } from '../../core/noctava-asr-mgr.ts';
 import { NoctavaMobileRecordMgr } from '../../core/noctava-mobile-record-mgr.ts';
 import { NoctavaRecordMgr } from '../noctava-record-mgr.ts';
@@ -90,6 +95,11 @@ export class PhoneMicPcmSource implements MobilePcmSource {
 /** Installs the real ports on both sides; start-up calls it once. */
 export function installLiveRecognition(bus: EventBus = EventBus.instance): void {
   RecordLiveRecognition.port = new AsrRecognitionPort(() => NoctavaAsrMgr.getInstance(), bus);
+  // Every live page runs its recognition through the gateway or the speech SDK; the failures of
+  // both are said by the one recording manager, whichever page is in front.
+  bus.on(LIVE_ASR_FAILURE_EVENT, installLiveRecognition, (failure) =>
+    NoctavaRecordMgr._getInstance().onGatewayFailure(failure as LiveAsrFailure),
+  );
   // Results and the speech SDK's failures reach the one recording manager, made on first use.
   LiveAsrPorts.results = {
     onAsrResult: (info) =>

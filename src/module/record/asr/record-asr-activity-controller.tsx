@@ -1,4 +1,4 @@
-import { observeElementRect, useVirtualizer } from '@tanstack/react-virtual';
+import { useVirtualizer } from '@tanstack/react-virtual';
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import { WearOsDateUtils } from '../../../common/utils/wear-os-date-utils.ts';
@@ -8,6 +8,7 @@ import type { NavEntry } from '../../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { useScreenScaler } from '../../../platform/ui/use-screen-scaler.ts';
+import { HIDDEN_SAFE_MEASURING } from '../../../platform/ui/virtual-list-measuring.ts';
 import { NoctavaBackButtonBool } from '../../../widget/controls.tsx';
 import { RecordStatus } from '../noctava-record-mgr.ts';
 import { RecordMethodHelper } from '../record-method-helper.tsx';
@@ -68,10 +69,7 @@ export function RecordAsrActivityController({
     estimateSize: () => LINE_ESTIMATE_PX,
     overscan: 4,
     initialRect: { width: screenScaler.screenWidth, height: screenScaler.screenHeight / 2 },
-    observeElementRect: (instance, cb) =>
-      observeElementRect(instance, (rect) => {
-        if (rect.height > 0) cb(rect);
-      }),
+    ...HIDDEN_SAFE_MEASURING,
   });
   state.onScrollToEnd = (animated) => scrollToEnd(scrollRef.current, animated);
 
@@ -126,7 +124,7 @@ export function RecordAsrActivityController({
             >
               <AsrLine
                 line={lines[item.index] ?? null}
-                partial={item.index === count - 1 ? state.partialText : ''}
+                partial={item.index === count - 1 ? state.shownPartial : ''}
                 textSize={state.textSize}
                 speakerText={s.noctava_speaker_text}
               />

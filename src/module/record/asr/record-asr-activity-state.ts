@@ -21,7 +21,7 @@ import { NoctavaDeviceMgr } from '../noctava-device-mgr.ts';
 import { NoctavaRecordMgr, RecordStatus, RecordType } from '../noctava-record-mgr.ts';
 import { RecordPageVisibility } from '../record-activity-state.ts';
 import { RecordFloatingOverlay } from '../record-floating-overlay.ts';
-import { applyAsrResult } from './live-line-list.ts';
+import { applyAsrResult, partialAfter } from './live-line-list.ts';
 
 export const START_TAP_GUARD_MS = 3000;
 const SAVE_LOADING_MS = 5000;
@@ -163,13 +163,24 @@ export class RecordAsrActivityState {
     return this.deps.mgr().asrList;
   }
 
+  /** The partial text as shown after the last line, spaced as the recognition language writes. */
+  get shownPartial(): string {
+    const mgr = this.deps.mgr();
+    return partialAfter(
+      mgr.asrList.at(-1)?.src ?? '',
+      this.partialText,
+      mgr.fromLang?.openAiAsrISOCode ?? null,
+    );
+  }
+
   get language(): LangMode | null {
     return this.deps.mgr().fromLang;
   }
 
   onResult(info: NoctavaTranslateInfo): void {
     if (this.disposed) return;
-    this.partialText = applyAsrResult(this.deps.mgr().asrList, info);
+    const mgr = this.deps.mgr();
+    this.partialText = applyAsrResult(mgr.asrList, info, mgr.fromLang?.openAiAsrISOCode ?? null);
     this.onScrollToEnd(true);
     this.redraw();
   }

@@ -96,6 +96,11 @@ describe('the live transcription page', () => {
     r.publish({ src: ' And more.', type: 2 });
     expect(shownLines()).toEqual(['Hello there. And more.']);
     expect(screen.queryByTestId('asr-partial')).toBeNull();
+    // A partial the recogniser sends without its space follows the line as the sentence will.
+    r.publish({ src: 'Done', type: 1 });
+    expect(shownLines()).toEqual(['Hello there. And more. Done']);
+    r.publish({ src: 'Done.', type: 2 });
+    expect(shownLines()).toEqual(['Hello there. And more. Done.']);
   });
 
   it('rows a speaker with its colour and start time, and a new speaker takes the leading mark along', () => {

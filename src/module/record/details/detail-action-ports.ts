@@ -49,8 +49,6 @@ export const DetailActionPorts = {
   },
   /** Lets the cloud store pull a newer copy of the record; there is no cloud store yet. */
   async enterDetail(_record: NoctavaAudioRecord): Promise<void> {},
-  /** Puts a record with a task of the speech SDK's long-form recognition back on its poll. */
-  xfAddQuery(_record: NoctavaAudioRecord): void {},
   /** The editor page of a visual-summary document. */
   openVisualSummaryEditor(_context: DialogContext, _record: NoctavaAudioRecord, _document: unknown): void {
     notAvailable('VisualSummaryEditor');

@@ -62,4 +62,29 @@ describe('the rendered summary', () => {
     expect(view.querySelector('img, script')).toBeNull();
     expect(view.textContent).toContain('Fine');
   });
+
+  it.each([
+    [
+      'a web address opens in a tab of its own',
+      '[site](https://example.com/a?b=1)',
+      'https://example.com/a?b=1',
+    ],
+    ['a plain-http address too', '[site](http://example.com/)', 'http://example.com/'],
+    ['a script address is plain text', '[tap](javascript:alert(1))', null],
+    ['a data address is plain text', '[tap](data:text/html,<b>x</b>)', null],
+    ['a relative address is plain text', '[tap](/#secret=x)', null],
+    ['an empty address is plain text', '[tap]()', null],
+  ])('a link: %s', (_, text, address) => {
+    const view = shown(text);
+    const link = view.querySelector('a');
+    if (address === null) {
+      // Nothing that a tap could follow in the app's own tab.
+      expect(link).toBeNull();
+      expect(view.textContent).toMatch(/tap/);
+      return;
+    }
+    expect(link?.getAttribute('href')).toBe(address);
+    expect(link?.getAttribute('target')).toBe('_blank');
+    expect(link?.getAttribute('rel')).toBe('noopener noreferrer');
+  });
 });

@@ -6,6 +6,7 @@ import type { Break, Nodes, Parent, Root, Text } from 'mdast';
 import Markdown from 'react-markdown';
 import { AutoPilotTemplateHelper } from '../../openai/templateNew/templatePlus/auto-pilot-template-helper.ts';
 import { MarkDownHelper } from '../markdown/mark-down-helper.ts';
+import { MARKDOWN_COMPONENTS } from '../markdown/markdown-link.tsx';
 import styles from './summary-markdown.module.css';
 
 /** A line holding only a bullet marker. */
@@ -59,7 +60,7 @@ const REMARK_PLUGINS = [lineBreaks];
 export function SummaryMarkdown({ text }: { text: string }) {
   return (
     <div className={styles.markdown} data-testid="summary-markdown">
-      <Markdown skipHtml remarkPlugins={REMARK_PLUGINS}>
+      <Markdown skipHtml remarkPlugins={REMARK_PLUGINS} components={MARKDOWN_COMPONENTS}>
         {preprocessSummaryMarkdown(text)}
       </Markdown>
     </div>

@@ -1,19 +1,16 @@
 import { describe, expect, it } from 'vitest';
 import { RecordSentence } from '../../../model/audio/record-sentence.ts';
-import type { SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/speaker-service.ts';
+import { type SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/model/speaker-segment.ts';
 import { TranscriptHighlight } from './transcript-highlight.ts';
 import { _capitalizeFirstLetter, playingSentenceIndex, TranscriptSpeakers } from './transcript-speakers.ts';
 
 const sentence = (fields: Partial<RecordSentence>) => Object.assign(new RecordSentence(), fields);
 const info = (...labels: string[]) =>
   new Map<string, SpeakerDisplayInfo>(
-    labels.map((l, i) => [l, { displayName: `Named ${l}`, profileId: i, pending: false }]),
+    labels.map((l, i) => [l, { displayName: `Named ${l}`, profileId: i, needsConfirmation: false }]),
   );
-const seg = (tempLabel: string, startMs: number, endMs: number): SpeakerSegment => ({
-  tempLabel,
-  startMs,
-  endMs,
-});
+const seg = (tempLabel: string, startMs: number, endMs: number) =>
+  new SpeakerSegment(tempLabel, startMs, endMs);
 
 describe('speaker names and colours', () => {
   it.each([

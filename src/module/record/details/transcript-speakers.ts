@@ -2,7 +2,7 @@
 // sentence under a play position. Pure: the tab gives the record's switch and the speaker data it loaded.
 
 import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
-import type { SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/speaker-service.ts';
+import type { SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/model/speaker-segment.ts';
 
 export const SPEAKER_GREY = 0xff9e9e9e;
 

@@ -27,12 +27,9 @@ import { LottieView } from '../../../platform/ui/lottie-view.tsx';
 import { NotAvailableView } from '../../../platform/ui/not-available-view.tsx';
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { TemplateClient, TranscriptStyle } from '../../openai/templateNew/template-client.tsx';
-import { SpeakerConfig } from '../../speaker/speaker-config.ts';
-import {
-  type SpeakerDisplayInfo,
-  type SpeakerSegment,
-  SpeakerService,
-} from '../../speaker/speaker-service.ts';
+import { SpeakerConfig } from '../../speaker/config/speaker-config.ts';
+import type { SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/model/speaker-segment.ts';
+import { SpeakerService } from '../../speaker/service/speaker-service.ts';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
 import { SmoothCircleBackground } from '../wave/smooth-circle-background.tsx';
 import { RecordStateTemp } from './record-state-temp.ts';
@@ -54,7 +51,7 @@ const DIVIDER = 0xffe5e5e5;
 /** What the tab reads and calls; tests give their own. */
 export interface TranscriptionViewDeps {
   files: Pick<NoctavaAudioFileMgr, 'readTranslate' | 'readAutoChapter'>;
-  speakers: Pick<typeof SpeakerService, 'getMeetingSpeakerDisplayInfo' | 'getMeetingTimeline'>;
+  speakers: Pick<SpeakerService, 'getMeetingSpeakerDisplayInfo' | 'getMeetingTimeline'>;
   autoAnnotation: () => boolean;
   bus: EventBus;
   startTranscription: (record: NoctavaAudioRecord, done: () => void) => void;
@@ -65,8 +62,8 @@ export interface TranscriptionViewDeps {
 
 const processDeps = (): TranscriptionViewDeps => ({
   files: NoctavaAudioFileMgr.getInstance(),
-  speakers: SpeakerService,
-  autoAnnotation: () => SpeakerConfig.autoAnnotationEnabled,
+  speakers: SpeakerService.instance,
+  autoAnnotation: () => SpeakerConfig.instance.autoAnnotation,
   bus: EventBus.instance,
   startTranscription: (record, done) =>
     void TemplateClient.start(null, record, TranscriptStyle.all, done).catch((e: unknown) =>

@@ -9,7 +9,6 @@ import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-reco
 import { createLogger } from '../../../platform/log/logger.ts';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
-import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
 import styles from './record-transcription-edit.module.css';
 import {
   PROCESS_EDIT_DEPS,
@@ -41,7 +40,6 @@ export function editTimeText(startMs: number | null | undefined): string {
 export interface RecordTranscriptionEditProps {
   record: NoctavaAudioRecord;
   deps?: TranscriptionEditDeps & {
-    readTranslate: (uid: string) => ReturnType<NoctavaAudioFileMgr['readTranslate']>;
     toast: (message: string) => void;
     close: () => void;
   };
@@ -49,7 +47,6 @@ export interface RecordTranscriptionEditProps {
 
 const processDeps = () => ({
   ...PROCESS_EDIT_DEPS,
-  readTranslate: (uid: string) => NoctavaAudioFileMgr.getInstance().readTranslate(uid),
   toast: (m: string) => void NoctavaToastUtils.show(m),
   close: () => rootNavigator()?.pop(),
 });

@@ -4,11 +4,13 @@ import { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import { Transcription } from '../../../model/audio/transcription.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
+import { copyAfterEdit, untranslatedName } from '../../transciption/translator/untranslated-copy.ts';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
 
 const log = createLogger('RecordTranscriptionEdit');
 
 export interface TranscriptionEditDeps {
+  readTranslate: (uid: string) => Promise<Transcription | null>;
   writeTranslate: (uid: string, transcription: Transcription) => Promise<void>;
   /** The row, stored as a local change whose text waits for upload. */
   saveRecord: (record: NoctavaAudioRecord) => Promise<void>;
@@ -16,6 +18,7 @@ export interface TranscriptionEditDeps {
 }
 
 export const PROCESS_EDIT_DEPS: TranscriptionEditDeps = {
+  readTranslate: (uid) => NoctavaAudioFileMgr.getInstance().readTranslate(uid),
   writeTranslate: (uid, t) => NoctavaAudioFileMgr.getInstance().writeTranslate(uid, t),
   saveRecord: (record) =>
     CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: true, syncCloud: true }),
@@ -29,10 +32,11 @@ function copyOf(t: Transcription): Transcription {
 }
 
 /**
- * Saves the edited sentence texts (by sentence index): the transcript file, then the row marked as a
- * changed text, both awaited. The app hears of the change only when both are stored; on a failure
- * false is returned, so the page can keep the edits on screen and try again. The shared record
- * takes the new texts once the file holds them.
+ * Saves the edited sentence texts (by sentence index): the transcript file and the untranslated
+ * copy that translations start from, then the row marked as a changed text, all awaited. The app
+ * hears of the change only when all are stored; on a failure false is returned, so the page can
+ * keep the edits on screen and try again. The shared record takes the new texts once the file
+ * holds them.
  */
 export async function saveTranscriptionEdit(
   record: NoctavaAudioRecord,
@@ -47,7 +51,10 @@ export async function saveTranscriptionEdit(
   });
   edited.content = edited.sentences.map((x) => x.text ?? '').join('');
   try {
-    await deps.writeTranslate(record.audioFileUID, edited);
+    const uid = record.audioFileUID;
+    await deps.writeTranslate(uid, edited);
+    const copy = await copyAfterEdit(edited, () => deps.readTranslate(untranslatedName(uid)));
+    if (copy) await deps.writeTranslate(untranslatedName(uid), copy);
     // The detail screen holds this transcript object: it is changed in place, and from here on
     // matches the file even if the row write below fails.
     Object.assign(record.transcription, { sentences: edited.sentences, content: edited.content });

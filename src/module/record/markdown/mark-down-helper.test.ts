@@ -23,6 +23,7 @@ describe('MarkDownHelper.stripOuterFence', () => {
     ['fence with language word', '```markdown\n# T\nbody\n```', '# T\nbody'],
     ['blank lines after the closing fence', '  ```md\nx\n```\n\n  \n', 'x'],
     ['bare opening fence, no closing one', '```\nx\ny', 'x\ny'],
+    ['closing fence at the end of the last line', '```markdown\n## T\n- p```\n', '## T\n- p'],
     ['text before a later fence', 'intro\n```\ncode\n```', 'intro\n```\ncode\n```'],
     ['opening line with more than a word', '```js run\nx\n```', '```js run\nx\n```'],
     ['no fence', '# plain', '# plain'],

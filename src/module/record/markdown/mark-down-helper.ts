@@ -7,7 +7,8 @@ const HTML_BREAK =
 const LINE_SEPARATOR = '\u2028';
 const FENCE = '```';
 const OPENING_FENCE = /^```[A-Za-z0-9_-]*\s*$/;
-const CLOSING_FENCE_AT_END = /\n```\s*$/;
+// A model may end its last line with the closing fence instead of putting it on a line of its own.
+const CLOSING_FENCE_AT_END = /\n?```\s*$/;
 const INLINE_CODE = /(`[^`]*`)/;
 
 /** The element a node stands for in the walk, as an HTML rendering would name it. */

@@ -1,6 +1,6 @@
 import { describe, expect, it } from 'vitest';
 import { RecordingCanvas } from '../../../platform/ui/paint-canvas.ts';
-import { paintRecordWave, RecordWaveModel, rulerTicks } from './record-wave-model.ts';
+import { RecordWaveModel, RecordWavePainter, rulerTicks } from './record-wave-model.ts';
 
 function model(opts: { recording?: boolean; mobile?: boolean; random?: number } = {}, w = 360, h = 200) {
   const state = { recording: opts.recording ?? true, mobile: opts.mobile ?? false };
@@ -57,7 +57,7 @@ describe('RecordWaveModel', () => {
 
   it('paints bars inside the width only, the newest at the middle', () => {
     const c = new RecordingCanvas();
-    paintRecordWave(c, 360, 200, [100, 50], [10]);
+    new RecordWavePainter([100, 50], [10]).paint(c, 360, 200);
     const lines = c.ops.filter((o) => o.kind === 'line') as { from: { x: number; y: number } }[];
     expect(lines.map((l) => [l.from.x, l.from.y])).toEqual([
       [180, 140],

@@ -74,29 +74,35 @@ export class RecordWaveModel {
   }
 }
 
-export function paintRecordWave(
-  canvas: PaintCanvas,
-  w: number,
-  h: number,
-  bars: readonly number[],
-  marks: readonly number[],
-): void {
-  bars.forEach((value, i) => {
-    const x = w / 2 - STEP * i;
-    if (!(x > 0 && x < w)) return;
-    const half = 0.4 * value;
-    canvas.drawLine(offset(x, h / 2 + half), offset(x, h / 2 - half), {
+/** The live waveform: bars scrolling left from the middle line, and the marks set meanwhile. */
+export class RecordWavePainter {
+  constructor(
+    private readonly bars: readonly number[],
+    private readonly marks: readonly number[],
+  ) {}
+
+  paint(canvas: PaintCanvas, w: number, h: number): void {
+    this.bars.forEach((value, i) => {
+      const x = w / 2 - STEP * i;
+      if (!(x > 0 && x < w)) return;
+      const half = 0.4 * value;
+      canvas.drawLine(offset(x, h / 2 + half), offset(x, h / 2 - half), {
+        color: WAVE_COLOR,
+        style: 'stroke',
+        strokeWidth: 1,
+        strokeCap: 'round',
+      });
+    });
+    for (const x of this.marks) {
+      if (x > 0 && x < w)
+        canvas.drawLine(offset(x, 0), offset(x, h), { color: MARK_COLOR, style: 'stroke', strokeWidth: 2 });
+    }
+    canvas.drawLine(offset(w / 2, 0), offset(w / 2, h), {
       color: WAVE_COLOR,
       style: 'stroke',
       strokeWidth: 1,
-      strokeCap: 'round',
     });
-  });
-  for (const x of marks) {
-    if (x > 0 && x < w)
-      canvas.drawLine(offset(x, 0), offset(x, h), { color: MARK_COLOR, style: 'stroke', strokeWidth: 2 });
   }
-  canvas.drawLine(offset(w / 2, 0), offset(w / 2, h), { color: WAVE_COLOR, style: 'stroke', strokeWidth: 1 });
 }
 
 /** The time ruler above the waveform: second `seconds` lies under the middle line. */
@@ -122,14 +128,22 @@ export function rulerTicks(
   return { spacing, ticks };
 }
 
-export function paintRecordTime(canvas: PaintCanvas, seconds: number, width: number): void {
-  for (const t of rulerTicks(seconds, width).ticks) {
-    canvas.drawLine(offset(t.x, 10), offset(t.x, t.major ? 25 : 16), {
-      color: t.major ? 0xffbdbdbd : 0xffe0e0e0,
-      style: 'stroke',
-      strokeWidth: t.major ? 1.5 : 1,
-    });
-    // Laid out in a box of about 38 px whose left edge is x − 19, that is centred on x.
-    if (t.label) canvas.drawText(t.label, t.x, 34, { fontSize: 12, color: 0xffababab });
+/** The time ruler over the live waveform, for `seconds` of recording on a screen `width` wide. */
+export class RecordTimePainter {
+  constructor(
+    private readonly seconds: number,
+    private readonly width: number,
+  ) {}
+
+  paint(canvas: PaintCanvas): void {
+    for (const t of rulerTicks(this.seconds, this.width).ticks) {
+      canvas.drawLine(offset(t.x, 10), offset(t.x, t.major ? 25 : 16), {
+        color: t.major ? 0xffbdbdbd : 0xffe0e0e0,
+        style: 'stroke',
+        strokeWidth: t.major ? 1.5 : 1,
+      });
+      // Laid out in a box of about 38 px whose left edge is x − 19, that is centred on x.
+      if (t.label) canvas.drawText(t.label, t.x, 34, { fontSize: 12, color: 0xffababab });
+    }
   }
 }

@@ -4,7 +4,7 @@ import { DecibelResponse, NATIVE_RESPONSE_TOPIC } from '../../../common/utils/de
 import { PaintView } from '../../../platform/ui/paint-view.tsx';
 import { NoctavaRecordMgr, RecordStatus } from '../noctava-record-mgr.ts';
 import { NoctavaRecordNaviHelper } from '../noctava-record-navi-helper.ts';
-import { paintRecordTime, paintRecordWave, RecordWaveModel, WAVE_TICK_MS } from './record-wave-model.ts';
+import { RecordTimePainter, RecordWaveModel, RecordWavePainter, WAVE_TICK_MS } from './record-wave-model.ts';
 import styles from './record-wave-view.module.css';
 
 const RULER_HEIGHT = 30;
@@ -64,14 +64,14 @@ export function RecordWaveView({ width, height }: { width: number; height: numbe
       <PaintView
         width={width}
         height={height}
-        paint={(c) => paintRecordWave(c, width, height, m.bars, m.marks)}
+        paint={(c) => new RecordWavePainter(m.bars, m.marks).paint(c, width, height)}
       />
       <div className={styles.ruler}>
         <PaintView
           width={width}
           height={RULER_HEIGHT}
           clip={false}
-          paint={(c) => paintRecordTime(c, seconds, width)}
+          paint={(c) => new RecordTimePainter(seconds, width).paint(c)}
         />
       </div>
       <span className={styles.dotTop} style={{ left: width / 2 - 5 }} />

@@ -81,6 +81,8 @@ export abstract class NoctavaBaseSpeechState {
   ttsResponse(_response: TTSResponse): void {}
   /** Runs before the picker opens (the interpretation page restores its bar colours). */
   protected beforePicker(): void {}
+  /** Runs before the languages are swapped or one is picked (the dialogue page ends listening). */
+  protected beforeLanguageChange(): void {}
   /** The page's own rule for the rows its picker offers. */
   protected pickerFilter(_row: LangMode): boolean {
     return true;
@@ -152,6 +154,7 @@ export abstract class NoctavaBaseSpeechState {
 
   swapLanguage(): void {
     if (this.deviceRecording) return;
+    this.beforeLanguageChange();
     const [left, right] = [this.rightLang, this.leftLang];
     this.languageStateChange(0, left);
     this.languageStateChange(1, right);
@@ -175,6 +178,7 @@ export abstract class NoctavaBaseSpeechState {
     this.beforePicker();
     this.base.pickLanguage(current, list, (row) => {
       if (row && !this.disposed) {
+        this.beforeLanguageChange();
         this.languageStateChange(side, row);
         this.handLanguages();
         this.base.saveWithStyle(SAVED_KIND[this.kind], side === 0 ? Side.left : Side.right, row);

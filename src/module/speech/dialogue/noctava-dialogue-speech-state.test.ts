@@ -5,6 +5,7 @@ import type { LangMode } from '../../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate-info.ts';
 import { TranslateResponse } from '../../../model/translate/translate-response.ts';
 import { TTSResponse } from '../../../plugin/audio-plugin.ts';
+import { LIVE_ASR_FAILURE_EVENT } from '../../core/live-asr-ports.ts';
 import { NATIVE_RESPONSE } from '../base/noctava-base-speech-state.ts';
 import { fakeBase, lang } from '../base/speech-test-fakes.ts';
 import {
@@ -26,7 +27,7 @@ async function openPage({
   right = en,
   stored = [] as Translator[],
   list = [] as LangMode[],
-  mic = true,
+  mic = true as boolean | (() => Promise<boolean>),
   playVoice = true,
 } = {}) {
   const f = fakeBase(left, right, list);
@@ -60,8 +61,8 @@ async function openPage({
     tts: () => tts,
     playVoice: () => playVoice,
     toTraditional: async (t) => t.replace('说话', '說話'),
-    ensureMicrophone: async () => mic,
-    requestMicrophone: async () => mic,
+    ensureMicrophone: typeof mic === 'function' ? mic : async () => mic,
+    requestMicrophone: async () => mic !== false,
     getLang: (id) => [zh, en].find((r) => r.ID === id) ?? null,
     fontSize: () => null,
     openSettings: async () => {},
@@ -104,6 +105,46 @@ describe('dialogue page', () => {
     await flush();
     expect(p.page.rightActive).toBe(false);
     expect(p.asr.stop).toHaveBeenCalledWith(1);
+  });
+
+  it.each<[string, 'microphone' | 'recogniser']>([
+    ['the microphone permission', 'microphone'],
+    ['the recogniser', 'recogniser'],
+  ])('a second tap while the start waits for %s cancels it: nothing listens', async (_, waitsFor) => {
+    let release: (ok: boolean) => void = () => {};
+    const held = new Promise<boolean>((resolve) => (release = resolve));
+    const p = await openPage(waitsFor === 'microphone' ? { mic: () => held } : {});
+    if (waitsFor === 'recogniser') p.asr.start.mockReturnValueOnce(held);
+    p.page.clickTalk(0);
+    await flush();
+    p.page.clickTalk(0);
+    await flush();
+    release(true);
+    await flush();
+    expect(p.page.leftActive).toBe(false);
+    // Started before the tap: stopped again. Not started yet: never started.
+    expect(p.asr.start).toHaveBeenCalledTimes(waitsFor === 'recogniser' ? 1 : 0);
+    expect(p.asr.stop).toHaveBeenCalledTimes(waitsFor === 'recogniser' ? 2 : 1);
+  });
+
+  it.each<[string, (p: Awaited<ReturnType<typeof openPage>>) => unknown]>([
+    ['a swap', (p) => p.page.swapLanguage()],
+    ['a failure of the recogniser', (p) => p.f.bus.send(LIVE_ASR_FAILURE_EVENT, { reason: 'closed' })],
+  ])('%s while a side listens ends it; what it heard is not translated', async (name, act) => {
+    const p = await openPage();
+    p.page.clickTalk(0);
+    await flush();
+    p.result({ type: 1, src: '你好' });
+    act(p);
+    await flush();
+    expect([p.page.leftActive, p.asr.stop.mock.calls, p.page.bubbles]).toEqual([false, [[0]], []]);
+    p.result({ type: 2, src: '你好' });
+    await flush();
+    expect(p.asked).toEqual([]);
+    // The next utterance is heard and translated in the languages now shown.
+    const swapped = name === 'a swap';
+    await say(p, 0, 'hello');
+    expect(p.asked).toEqual([[NOW + 2, 'hello', 0, swapped ? '2' : '1', swapped ? '1' : '2']]);
   });
 
   it.each([

@@ -11,6 +11,7 @@ import type { Disposable } from '../../../platform/lifecycle/disposable.ts';
 import { ChineseConverter } from '../../../platform/text/chinese-converter.ts';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { PermissionManger } from '../../../plugin/permission-manger.ts';
+import { LIVE_ASR_FAILURE_EVENT } from '../../core/live-asr-ports.ts';
 import { NoctavaAsrMgr } from '../../core/noctava-asr-mgr.ts';
 import { NoctavaITSMgr } from '../../core/noctava-its-mgr.ts';
 import { RecordPageVisibility } from '../../record/record-activity-state.ts';
@@ -105,6 +106,10 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
   rightActive = false;
   onScrollToEnd: () => void = () => {};
   private waiting: Waiter | null = null;
+  /** Moved on by every start and stop of listening, and by an ended listening side. */
+  private listenRun = 0;
+  /** Results of a listening side ended by a language change are dropped until the next start. */
+  private droppingResults = false;
   private readonly subs: Disposable[] = [];
 
   constructor(
@@ -122,7 +127,10 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
     this.counter = d.nowSeconds();
     void this.loadLines();
     this.registerEvent(RecordType.dialogue);
-    this.subs.push(d.bus().on('record_asr_result', {}, (p) => this.onResult(p)));
+    this.subs.push(
+      d.bus().on('record_asr_result', {}, (p) => this.onResult(p)),
+      d.bus().on(LIVE_ASR_FAILURE_EVENT, {}, () => this.onRecognitionFailed()),
+    );
     this.readFontSize();
     this.onScrollToEnd();
     void d.requestMicrophone().catch(() => false);
@@ -184,8 +192,15 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
     this.redraw();
   }
 
+  /**
+   * Starts or stops listening for `side`. Every call moves the run on, so a start that still
+   * waits (for the microphone, for the recogniser) and is overtaken by a tap starts nothing, and
+   * one that got as far as starting is stopped again: nothing listens while the button is idle.
+   */
   async recordStateChange(start: boolean, side: number): Promise<void> {
     const d = this.deps;
+    const run = ++this.listenRun;
+    const overtaken = () => run !== this.listenRun || this.disposed;
     this.currentSide = side;
     if (!start) {
       await d.asr().stop(side);
@@ -194,13 +209,18 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
     }
     this.counter++;
     this.currentText = '';
+    this.droppingResults = false;
     const language = side === 1 ? this.rightLang : this.leftLang;
     if (!language || !(await d.ensureMicrophone())) {
-      this.stopRecord();
+      if (!overtaken()) this.stopRecord();
       return;
     }
-    if (await d.asr().isRuning()) return;
+    if (overtaken() || (await d.asr().isRuning()) || overtaken()) return;
     const ok = await d.asr().start(RecordType.dialogue, side, language);
+    if (overtaken()) {
+      if (ok) await d.asr().stop(side);
+      return;
+    }
     if (!ok) {
       this.stopRecord();
       return;
@@ -208,8 +228,32 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
     this.redraw();
   }
 
+  /**
+   * The languages change only while no side listens: an utterance heard in one language must not
+   * be translated as the other. A listening side is ended first, its words so far dropped.
+   */
+  protected override beforeLanguageChange(): void {
+    if (!this.leftActive && !this.rightActive) return;
+    const side = this.currentSide;
+    this.listenRun++;
+    // What the recogniser still hands over of the ended utterance was heard in the old language.
+    this.droppingResults = true;
+    this.stopRecord();
+    this.bubbles = this.bubbles.filter((b) => b.ID !== 0);
+    void this.deps
+      .asr()
+      .stop(side)
+      .catch(() => {});
+  }
+
+  /** The recogniser gave up (the gateway failed): the listening side goes back to idle. */
+  private onRecognitionFailed(): void {
+    if (this.disposed || (!this.leftActive && !this.rightActive)) return;
+    this.beforeLanguageChange();
+  }
+
   onResult(payload: unknown): void {
-    if (this.disposed || !(payload instanceof NoctavaTranslateInfo)) return;
+    if (this.disposed || this.droppingResults || !(payload instanceof NoctavaTranslateInfo)) return;
     handTranslateInfoSymbol(payload);
     if (payload.type === 1) this.translatorRecognizeChange(payload);
     else if (payload.type === 2 || payload.type === 3) void this.translatorRecognizeEnd(payload);

@@ -37,7 +37,6 @@ export function NoctavaDialogueSpeech({ deps }: { entry?: NavEntry; deps?: Dialo
     return () => state.dispose();
   }, [state]);
 
-  const active = state.leftActive || state.rightActive;
   return (
     <div className={styles.page} data-testid="dialogue-speech">
       <header className={styles.bar}>
@@ -59,7 +58,7 @@ export function NoctavaDialogueSpeech({ deps }: { entry?: NavEntry; deps?: Dialo
       </header>
       <div ref={listRef} className={styles.list} data-testid="dialogue-bubbles">
         {state.bubbles.map((b, i) => (
-          <Bubble
+          <NoctavaCell
             key={b.ID === 0 ? 'partial' : `${b.ID}-${i}`}
             line={b}
             speaking={b.ID === state.ttsId}
@@ -68,30 +67,46 @@ export function NoctavaDialogueSpeech({ deps }: { entry?: NavEntry; deps?: Dialo
           />
         ))}
       </div>
-      <footer className={styles.bottom}>
-        <CallWaveView
-          width={Math.max(0, screenScaler.screenWidth - 20)}
-          height={25}
-          color={active ? 0xff00ffc6 : 0xffc7c7cd}
-        />
-        <div className={styles.buttons}>
-          <TalkButton
-            row={state.leftLang}
-            left={state.leftLang}
-            active={state.leftActive}
-            side="left"
-            onTap={() => state.clickTalk(0)}
-          />
-          <TalkButton
-            row={state.rightLang}
-            left={state.leftLang}
-            active={state.rightActive}
-            side="right"
-            onTap={() => state.clickTalk(1)}
-          />
-        </div>
-      </footer>
+      <NoctavaBottomBar
+        left={state.leftLang}
+        right={state.rightLang}
+        leftActive={state.leftActive}
+        rightActive={state.rightActive}
+        onTalk={(side) => state.clickTalk(side)}
+      />
     </div>
+  );
+}
+
+/**
+ * The page's bottom bar: the level wave and a talk button per side. Which side listens is the
+ * page state's (`leftActive`, `rightActive`), so the bar only shows it and passes taps on.
+ */
+function NoctavaBottomBar({
+  left,
+  right,
+  leftActive,
+  rightActive,
+  onTalk,
+}: {
+  left: LangMode | null;
+  right: LangMode | null;
+  leftActive: boolean;
+  rightActive: boolean;
+  onTalk(side: number): void;
+}) {
+  return (
+    <footer className={styles.bottom}>
+      <CallWaveView
+        width={Math.max(0, screenScaler.screenWidth - 20)}
+        height={25}
+        color={leftActive || rightActive ? 0xff00ffc6 : 0xffc7c7cd}
+      />
+      <div className={styles.buttons}>
+        <TalkButton row={left} left={left} active={leftActive} side="left" onTap={() => onTalk(0)} />
+        <TalkButton row={right} left={left} active={rightActive} side="right" onTap={() => onTalk(1)} />
+      </div>
+    </footer>
   );
 }
 
@@ -125,7 +140,8 @@ function TalkButton({
   );
 }
 
-function Bubble({
+/** One bubble: what a side said, its translation, and the speaking mark while it is spoken. */
+function NoctavaCell({
   line,
   speaking,
   fontSize,

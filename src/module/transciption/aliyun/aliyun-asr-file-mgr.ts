@@ -17,6 +17,7 @@ import {
   sentence,
   sliceDurationMs,
 } from '../engine-support.ts';
+import { SpeechServiceConfig } from '../speech-service-config.ts';
 import { AliyunOssMgr } from './aliyun-oss-mgr.ts';
 
 const log = createLogger('AliyunAsrFileMgr');
@@ -74,9 +75,9 @@ export const AliyunAsrFileMgr = {
     }
     try {
       await EngineClock.wait(UPLOAD_SETTLE_MS);
-      const code = LanguageConfig.getInstance().getLangWithCode(
-        record.transcription.asrLanguageCode ?? 'en',
-      ).aliyunAsrCode;
+      const code = SpeechServiceConfig.rowAppKey(
+        LanguageConfig.getInstance().getLangWithCode(record.transcription.asrLanguageCode ?? 'en'),
+      );
       const url = await oss.getOssUrlWithFileKey(key);
       const reply = await LlmServerClient.speechAliyunFlash(code, url);
       if (!reply) throw new EngineFailure(`aliyunAsr: no reply for slice ${name}`);

@@ -41,6 +41,14 @@ export class AliyunCloudOssMgr {
     AliyunCloudOssMgr.shared = mgr;
   }
 
+  /** At the end of a session: the credentials issued to it go (a manager not made yet holds none). */
+  static forgetSessionCredentials(): void {
+    const mgr = AliyunCloudOssMgr.shared;
+    if (!mgr) return;
+    mgr.issued = null;
+    mgr.fetchedFor = null;
+  }
+
   private issued: IssuedOssCredentials | null = null;
   /** The bucket the server named, when it is one of the deployment's. */
   private serverBucket: string | null = null;

@@ -245,7 +245,8 @@ export class AliyunAsrSocket {
     const socket = conversation.socket;
     if (!socket) return;
     const open = await Promise.race([socket.ready, Promise.resolve(null)]);
-    if (open !== true) return; // still connecting (closed once open) or never opened
+    // Still connecting (closed once open), never opened, or closed by the connect that saw the stop.
+    if (open !== true || conversation.closing) return;
     const stop = {
       header: new Header(
         this.appKey,
@@ -343,6 +344,8 @@ export class AliyunNlsMgr {
   /** Seconds since 1970. */
   private tokenExpiry = 0;
   recordType: RecordType = RecordType.normal;
+  /** Counts starts and stops, so a start still fetching its token knows a stop came meanwhile. */
+  private runs = 0;
   readonly first: AliyunAsrSocket;
   readonly second: AliyunAsrSocket;
 
@@ -353,7 +356,10 @@ export class AliyunNlsMgr {
 
   async startAsr(recordType: RecordType, appKey: string, secondAppKey: string): Promise<void> {
     this.recordType = recordType;
+    const run = ++this.runs;
     await this.verifyToken();
+    // A stop while the token was fetched ended this run before any conversation of it began.
+    if (run !== this.runs) return;
     this.first.startAsr(recordType, this.token, appKey, 0);
     if (recordType === RecordType.call) this.second.startAsr(recordType, this.token, secondAppKey, 1);
   }
@@ -364,9 +370,16 @@ export class AliyunNlsMgr {
   }
 
   async stopAsr(): Promise<void> {
+    this.runs++;
     const stops = [this.first.stop()];
     if (this.recordType === RecordType.call) stops.push(this.second.stop());
     await Promise.all(stops);
+  }
+
+  /** At the end of a session: its access token must not open the next account's conversations. */
+  forgetToken(): void {
+    this.token = '';
+    this.tokenExpiry = 0;
   }
 
   /** Renews the token from a minute before its expiry on. */

@@ -60,6 +60,14 @@ export class AliyunOssMgr {
     AliyunOssMgr.shared = mgr;
   }
 
+  /** At the end of a session: the credentials issued to it go (a manager not made yet holds none). */
+  static forgetSessionCredentials(): void {
+    const mgr = AliyunOssMgr.shared;
+    if (!mgr) return;
+    mgr.issued = null;
+    mgr.fetchedFor = null;
+  }
+
   readonly _reportedMissingUid = new Set<string>();
   private issued: IssuedOssCredentials | null = null;
   /** The user the credentials were fetched for. */

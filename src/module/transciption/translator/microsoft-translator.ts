@@ -1,5 +1,6 @@
 // Transcript translation, sentence by sentence: always from the untranslated "_000" copy into the
-// working transcript. Partner-plan devices go through the partner server as SRT; others through the
+// working transcript; a record that never had the copy (live recognition, a merge) gets it from its
+// working transcript first. Partner-plan devices go through the partner server as SRT; others through the
 // main server's translate task, whose pending mark survives a restart so `resume` can finish it.
 
 import { LanguageConfig } from '../../../common/config/language-config.ts';
@@ -12,6 +13,7 @@ import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
+import type { Transcription } from '../../../model/audio/transcription.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ChineseConverter } from '../../../platform/text/chinese-converter.ts';
 import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
@@ -20,6 +22,7 @@ import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { MicrosoftTranslator as RestTranslator } from '../azure/microsoft-translator.ts';
 import { LlmTranslate, type LlmTranslateView, type TranslateItem } from './llm-translate.ts';
+import { untranslatedName, untranslatedOf } from './untranslated-copy.ts';
 
 const log = createLogger('MicrosoftTranslator');
 
@@ -73,6 +76,21 @@ function apply(s: RecordSentence, translation: string): void {
   s.text = translation;
 }
 
+/**
+ * The untranslated copy of the record's transcript. Without one the working transcript (its own
+ * texts, where it was translated) becomes the copy first: translating from nothing would replace
+ * the transcript by an empty one.
+ */
+async function untranslatedSource(record: NoctavaAudioRecord): Promise<Transcription> {
+  const files = NoctavaAudioFileMgr.getInstance();
+  const uid = record.audioFileUID;
+  const copy = await files.readTranslate(untranslatedName(uid));
+  if (copy && copy.sentences.length > 0) return copy;
+  const made = untranslatedOf((await files.readTranslate(uid)) ?? record.transcription);
+  if (made.sentences.length > 0) await files.writeTranslate(untranslatedName(uid), made);
+  return made;
+}
+
 async function areaIndex(): Promise<number> {
   return (await AreaUtils.getAreaType()).index;
 }
@@ -90,8 +108,7 @@ export const MicrosoftTranslator = {
     try {
       const source = await sourceCode(record);
       const files = NoctavaAudioFileMgr.getInstance();
-      const copy = await files.readTranslate(`${uid}_000`);
-      const sentences = copy?.sentences ?? [];
+      const sentences = (await untranslatedSource(record)).sentences;
       let untranslated = 0;
       if ((await UserProfileDao.getDeviceInfo()).chargePlan === 1) {
         const entries = await VornelAsrFileMgr.translate(

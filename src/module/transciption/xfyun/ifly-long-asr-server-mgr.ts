@@ -448,10 +448,15 @@ export class LongAsrStoreMgr {
   }
 }
 
+/** Long-form orders whose audio goes through the S3-compatible store. */
+export const IFlyLongAsrServerCloudMgr = new LongAsrStoreMgr('s3');
+/** Long-form orders whose audio goes through the OSS transcription bucket. */
+export const IFlyLongAsrServerAliyunMgr = new LongAsrStoreMgr('oss');
+
 /** Routes each long-form order call by the recorder profile's store: S3-compatible or OSS. */
 export const IFlyLongAsrServerMgr = {
-  cloud: new LongAsrStoreMgr('s3'),
-  aliyun: new LongAsrStoreMgr('oss'),
+  cloud: IFlyLongAsrServerCloudMgr,
+  aliyun: IFlyLongAsrServerAliyunMgr,
 
   async variant(): Promise<LongAsrStoreMgr> {
     const { ossType } = await UserProfileDao.getDeviceInfo();

@@ -19,4 +19,6 @@ export interface AppSettings {
   deletionCopyEmail?: string | null;
   /** The feedback entry's built-in mailbox; null for the support mailbox. */
   feedbackEmail?: string | null;
+  /** The speaker model to download: its address, exact size and MD5; null when none is set. */
+  speakerModel?: { url: string; size: number; md5: string } | null;
 }

@@ -53,8 +53,15 @@ export const Lc3DecoderMethod = {
 export interface Lc3FramesArgs {
   /** Whole frames of `frameBytes` each, back to back. */
   frames: Uint8Array;
+  /** `LC3_MIN_FRAME_BYTES` to `LC3_MAX_FRAME_BYTES`, as the codec's frames are. */
   frameBytes: number;
 }
+
+/** The sizes of an LC3 frame the codec knows. */
+export const LC3_MIN_FRAME_BYTES = 20;
+export const LC3_MAX_FRAME_BYTES = 400;
+/** The most frames one `decodeLc3Frames` call decodes (the app sends a socket read's worth). */
+export const LC3_MAX_FRAMES_PER_CALL = 8192;
 
 export interface Lc3InitArgs {
   sampleRate: number;
@@ -116,8 +123,12 @@ export interface OpusDecoderIdArgs {
 }
 
 export interface OpusDecodeArgs extends OpusDecoderIdArgs {
+  /** At most `OPUS_MAX_PACKETS_PER_CALL`. */
   packets: Uint8Array[];
 }
+
+/** The most packets one `decode` call takes; the app sends batches of a few hundred. */
+export const OPUS_MAX_PACKETS_PER_CALL = 4096;
 
 /** The PCM of one packet (possibly empty), or libopus's negative error code for it. */
 export type OpusDecodeResult = Uint8Array | number;

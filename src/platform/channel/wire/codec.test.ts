@@ -1,6 +1,20 @@
 import { describe, expect, it } from 'vitest';
 import { decodeMessage, encodeMessage, MessageCodecError } from './codec.ts';
 
+/** A map of `n` distinct text keys to nil. */
+function mapOf(n: number): Uint8Array {
+  const out = new Uint8Array(5 + n * 6);
+  out[0] = 0xdf;
+  new DataView(out.buffer).setUint32(1, n);
+  let at = 5;
+  for (let i = 0; i < n; i++) {
+    out[at++] = 0xa4;
+    for (let k = 0, x = i; k < 4; k++, x = Math.floor(x / 94)) out[at++] = 0x21 + (x % 94);
+    out[at++] = 0xc0;
+  }
+  return out;
+}
+
 const hex = (b: Uint8Array) => Array.from(b, (x) => x.toString(16).padStart(2, '0')).join(' ');
 
 describe('MessagePack codec', () => {
@@ -87,6 +101,10 @@ describe('MessagePack codec', () => {
     ['truncated input', new Uint8Array([0xa5, 0x61])],
     ['trailing bytes', new Uint8Array([0xc0, 0xc0])],
     ['an unknown type', new Uint8Array([0xc1])],
+    ['an array declaring more elements than bytes follow', new Uint8Array([0xdd, 0xff, 0xff, 0xff, 0xff, 0])],
+    ['a map declaring more entries than bytes follow', new Uint8Array([0xde, 0x00, 0x03, 0x01, 0x02, 0x03])],
+    ['a fixarray one element short', new Uint8Array([0x93, 0x01, 0x02])],
+    ['a map of more entries than any message holds', mapOf(100_001)],
   ])('refuses %s', (_, bytes) => {
     expect(() => decodeMessage(bytes)).toThrow(MessageCodecError);
   });

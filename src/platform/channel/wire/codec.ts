@@ -3,6 +3,11 @@
 // bigint values and a 64-bit value decodes back to the same bigint.
 
 const MAX_DEPTH = 512;
+/**
+ * The most entries one map may declare. The app's maps are records of named fields (rows travel as
+ * lists); a map of millions of keys builds an object that takes seconds and hundreds of MB.
+ */
+const MAX_MAP_ENTRIES = 100_000;
 /** Texts up to this many UTF-16 units are encoded in place; 3 bytes each stay below str16's limit. */
 const SHORT_TEXT = 4096;
 const textEncoder = new TextEncoder();
@@ -248,6 +253,10 @@ class Reader {
   get dv(): DataView {
     return this.view;
   }
+  /** Bytes not read yet. */
+  get remaining(): number {
+    return this.buf.length - this.pos;
+  }
   take(n: number): Uint8Array {
     const at = this.need(n);
     return this.buf.slice(at, at + n);
@@ -270,7 +279,20 @@ class Reader {
   }
 }
 
+/**
+ * Refuses a declared element count the rest of the message cannot hold (every element takes at
+ * least one byte) before anything of that size is made: a few bytes declaring 2^32 elements would
+ * otherwise build a table of that size.
+ */
+function checkCount(r: Reader, n: number, bytesPerElement: number): void {
+  if (n * bytesPerElement > r.remaining)
+    throw new MessageCodecError(`${n} elements declared past the end of the message`);
+}
+
 function readMap(r: Reader, n: number, depth: number): unknown {
+  if (n > MAX_MAP_ENTRIES)
+    throw new MessageCodecError(`a map of ${n} entries is more than ${MAX_MAP_ENTRIES}`);
+  checkCount(r, n, 2);
   // Text keys make a plain object; a key of another type makes it a Map, read again from the start.
   const start = r.pos;
   const obj: Record<string, unknown> = {};
@@ -299,6 +321,7 @@ function readEntries(r: Reader, n: number, depth: number): Map<unknown, unknown>
 }
 
 function readArray(r: Reader, n: number, depth: number): unknown[] {
+  checkCount(r, n, 1);
   const out = new Array<unknown>(n);
   for (let i = 0; i < n; i++) out[i] = readValue(r, depth + 1);
   return out;

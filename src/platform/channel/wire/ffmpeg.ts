@@ -7,6 +7,11 @@ export const FFMPEG_CHANNEL = 'noctava/ffmpeg';
 export const FfmpegMethod = {
   /** `FfmpegConvertArgs` → `FfmpegRunReport`: the input to MP3 at the highest variable quality. */
   convertToMp3: 'convertToMp3',
+  /**
+   * `FfmpegConvertArgs` → `FfmpegRunReport`: a record's WAV (16 kHz mono 16-bit PCM) to the MP3 that
+   * replaces the record's MP3, only when it decodes to the WAV's samples within one MP3 frame.
+   */
+  convertRecordWavToMp3: 'convertRecordWavToMp3',
   /** `FfmpegConvertArgs` → `FfmpegRunReport`: the input to a 16 kHz mono 16-bit WAV. */
   convertToWav16kMono: 'convertToWav16kMono',
   /** `FfmpegProbeArgs` → `MediaProbe` of the file's first audio stream. */
@@ -44,8 +49,11 @@ export interface FfmpegSliceArgs {
   durationMs: number;
 }
 
+/** The most inputs one join takes: the host decodes each to a file of its own before joining them. */
+export const MAX_CONCAT_INPUTS = 1000;
+
 export interface FfmpegConcatArgs {
-  /** In the order they are joined; at least one. */
+  /** In the order they are joined; 1 to `MAX_CONCAT_INPUTS`. */
   inputs: string[];
   output: string;
 }
@@ -85,6 +93,8 @@ export interface MediaProbe {
   channels: number | null;
   codecName: string | null;
   bitsPerSample: number | null;
+  /** The container as FFmpeg's demuxer names it ("mp3", "wav", "mov,mp4,m4a,3gp,3g2,mj2"). */
+  formatName: string | null;
 }
 
 export const FfmpegErrorCode = {

@@ -36,10 +36,26 @@ export function encodeFrame(frame: ChannelFrame): Uint8Array {
 
 /**
  * Decodes one frame and checks every field it carries; anything else is refused with a codec
- * error (`MalformedFrameError` once the bytes were a map).
+ * error (`MalformedFrameError` once the bytes were a map). A frame longer than `maxBytes` is not
+ * decoded at all: only the `kind` and `id` at its head are read, so the refusal can name it.
  */
-export function decodeFrame(bytes: Uint8Array): ChannelFrame {
-  const value = decodeMessage(bytes);
+export function decodeFrame(bytes: Uint8Array, maxBytes = Number.POSITIVE_INFINITY): ChannelFrame {
+  if (bytes.length > maxBytes) {
+    const head = readFrameHead(bytes);
+    throw new MalformedFrameError(
+      `frame of ${bytes.length} bytes is over the limit of ${maxBytes}`,
+      head.kind,
+      head.id,
+    );
+  }
+  let value: unknown;
+  try {
+    value = decodeMessage(bytes);
+  } catch (e) {
+    // A request that cannot be decoded is still answered when its head names it.
+    const head = readFrameHead(bytes);
+    throw new MalformedFrameError((e as Error).message, head.kind, head.id);
+  }
   if (typeof value !== 'object' || value === null || value instanceof Map || Array.isArray(value)) {
     throw new MalformedFrameError('frame is not a map');
   }
@@ -79,4 +95,47 @@ function isWireError(v: unknown): boolean {
 
 function optional(check: (v: unknown) => boolean): (v: unknown) => boolean {
   return (v) => v === undefined || v === null || check(v);
+}
+
+/**
+ * The `kind` and `id` of a frame, read from the entries at the head of its map as long as they are
+ * short texts or numbers (the encoder writes them first); null where they are not there.
+ */
+function readFrameHead(bytes: Uint8Array): { kind: FrameKind | null; id: number | null } {
+  let kind: FrameKind | null = null;
+  let id: number | null = null;
+  const first = bytes[0] ?? 0;
+  const entries = first >= 0x80 && first <= 0x8f ? first & 0x0f : 0;
+  let at = 1;
+  for (let i = 0; i < entries && (kind === null || id === null); i++) {
+    const key = readShortText(bytes, at);
+    if (!key) break;
+    at = key.end;
+    const t = bytes[at] ?? 0xc1;
+    if (key.text === 'kind') {
+      const text = readShortText(bytes, at);
+      if (!text) break;
+      if (Object.hasOwn(FIELDS, text.text)) kind = text.text as FrameKind;
+      at = text.end;
+    } else if (key.text === 'id' && t < 0x80) {
+      id = t;
+      at += 1;
+    } else if (key.text === 'id' && (t === 0xcc || t === 0xcd || t === 0xce)) {
+      const n = t === 0xcc ? 1 : t === 0xcd ? 2 : 4;
+      if (at + 1 + n > bytes.length) break;
+      id = 0;
+      for (let k = 1; k <= n; k++) id = id * 256 + (bytes[at + k] ?? 0);
+      at += 1 + n;
+    } else break;
+  }
+  return { kind, id };
+}
+
+/** A fixstr at `at`, or null. */
+function readShortText(bytes: Uint8Array, at: number): { text: string; end: number } | null {
+  const t = bytes[at] ?? 0;
+  if (t < 0xa0 || t > 0xbf) return null;
+  const end = at + 1 + (t & 0x1f);
+  if (end > bytes.length) return null;
+  return { text: String.fromCharCode(...bytes.subarray(at + 1, end)), end };
 }

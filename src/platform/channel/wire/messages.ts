@@ -54,6 +54,13 @@ export const BAD_FRAME = 'bad_frame';
  */
 export const SESSION_TAKEN_OVER = 'taken over by a newer page of the app';
 
+/**
+ * The longest frame the host decodes from a page. The app's largest messages (a transcript or a
+ * summary written whole, a batch of database rows) stay far below it; audio and uploads go as
+ * files or in pieces. Longer frames are refused with `BAD_FRAME` without being decoded.
+ */
+export const MAX_FRAME_BYTES = 16 * 1024 * 1024;
+
 /** The path of the channel socket on the native host. */
 export const CHANNEL_SOCKET_PATH = '/channel';
 /** The query parameter that carries the per-launch secret. */

@@ -304,10 +304,9 @@ describe('family 5216v replies', () => {
     expect(first).toMatchObject({ fileName: '20250316140510', fileSize: 2, type: 0 });
   });
 
-  it('a name cut short reads as "" and the numbers after it come from where it began', () => {
-    const r = read(reply(10, `00 ${ascii('2025')}`)) as R.NoctavaGetFilesResponse5216v;
-    expect(r.fileName).toBe('');
-    expect(r.fileSize).toBe(0x32303235);
+  it('a name cut short gives no reply, never a size read from inside the name', () => {
+    expect(read(reply(10, `00 ${ascii('2025')}`))).toBeUndefined();
+    expect(console.warn).toHaveBeenCalledTimes(1);
   });
 
   it('accepts 08 80 as the magic, refuses 80 09, and refuses a value cut short, with one log line each', () => {

@@ -5,6 +5,7 @@ import { NoctavaDeviceInfo } from '../../../model/noctava-device-info.ts';
 import { NoctavaManager } from '../../../noctava-manager.ts';
 import type { ByteArray } from '../byte-array.ts';
 import { BleResponse } from '../command/ble-response.ts';
+import { needBytes, readSize } from '../command/frame-fields.ts';
 import { maskSecret } from '../command/log-text.ts';
 import { requestedSwitch, type SwitchField } from './requested-switches-5216v.ts';
 
@@ -111,8 +112,9 @@ export class NoctavaEndRecResponse5216v extends BleResponse {
     this.marks = [];
     this.status = p.readByte();
     if (this.status !== 0) return this;
+    needBytes(p, FILE_NAME_BYTES, 'fileName');
     this.fileName = p.readUTFBytes(FILE_NAME_BYTES);
-    this.fileSize = p.readInt();
+    this.fileSize = readSize(p, 'fileSize');
     if (p.getBytesAvailable() > 0) this.type = p.readByte();
     if (p.getBytesAvailable() > 0) this.endFlag = p.readUnsignedByte() === 1;
     this.marks = readMarks(p);
@@ -131,8 +133,9 @@ export class NoctavaGetFilesResponse5216v extends BleResponse {
     const p = this.input;
     this.status = p.readUnsignedByte();
     if (this.status === 0) {
+      needBytes(p, FILE_NAME_BYTES, 'fileName');
       this.fileName = p.readUTFBytes(FILE_NAME_BYTES);
-      this.fileSize = p.readInt();
+      this.fileSize = readSize(p, 'fileSize');
       if (p.getBytesAvailable() > 0) this.type = p.readByte();
     } else {
       this.fileName = '';
@@ -153,7 +156,7 @@ export class NoctavaSyncFileResponse5216v extends BleResponse {
     const p = this.input;
     this.isWifi = false;
     this.status = p.readByte();
-    if (this.status === 0) this.fileSize = p.readInt();
+    if (this.status === 0) this.fileSize = readSize(p, 'fileSize');
     return this;
   }
 }
@@ -220,8 +223,9 @@ export class NoctavaGetRecordInfoResponse5216v extends BleResponse {
     this.marks = [];
     this.status = p.readByte();
     if (this.status !== 0) return this;
+    needBytes(p, FILE_NAME_BYTES, 'fileName');
     this.fileName = p.readUTFBytes(FILE_NAME_BYTES);
-    this.fileSize = p.readInt();
+    this.fileSize = readSize(p, 'fileSize');
     if (p.getBytesAvailable() > 0) this.type = p.readByte();
     this.marks = readMarks(p);
     return this;
@@ -241,7 +245,7 @@ export class NoctavaVoiceControlResponse5216v extends BleResponse {
   override unpack(): BleResponse {
     const p = this.input;
     this.state = p.readByte();
-    this.fileSize = p.readInt();
+    this.fileSize = readSize(p, 'fileSize');
     return this;
   }
 }

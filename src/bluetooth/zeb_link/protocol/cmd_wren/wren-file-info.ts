@@ -1,4 +1,5 @@
 import type { ByteArray } from '../byte-array.ts';
+import { readSize } from '../command/frame-fields.ts';
 
 /** Bytes of one file-list entry: duration, size, 20 name bytes. */
 export const WREN_FILE_INFO_BYTES = 28;
@@ -17,8 +18,8 @@ export class WrenFileInfo {
   ) {}
 
   static read(p: ByteArray): WrenFileInfo {
-    const duration = p.readInt();
-    const fileSize = p.readInt();
+    const duration = readSize(p, 'duration');
+    const fileSize = readSize(p, 'fileSize');
     const fileName = dropTrailingDot(p.readUTFBytes(20));
     return new WrenFileInfo(duration, fileSize, fileName, audioTypeOf(fileName));
   }

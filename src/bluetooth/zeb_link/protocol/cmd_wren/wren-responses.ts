@@ -2,6 +2,7 @@
 // little-endian; `length` is the frame's length field, the value length plus 2.
 import type { ByteArray } from '../byte-array.ts';
 import { BleResponse } from '../command/ble-response.ts';
+import { FrameFieldError, needBytes, readSize } from '../command/frame-fields.ts';
 import { audioTypeOf, dropTrailingDot, WREN_FILE_INFO_BYTES, WrenFileInfo } from './wren-file-info.ts';
 
 /** The value bytes as one list, without copying them a second time. */
@@ -15,8 +16,8 @@ export class WrenStorageRemindResponse extends BleResponse {
   total = 0;
   override unpack(): BleResponse {
     const p = this.input;
-    this.remind = p.readInt();
-    this.total = p.readInt();
+    this.remind = readSize(p, 'remind');
+    this.total = readSize(p, 'total');
     return this;
   }
 }
@@ -127,12 +128,12 @@ export class WrenGetFilesResponse extends BleResponse {
   override unpack(): BleResponse {
     const p = this.input;
     this.files = [];
-    this.count = p.readInt();
-    // Entries past the value read as zeros (dropped by the list for their length); a count beyond
-    // what the value can start would only add such entries, up to 2^31 of them, so it is bounded.
-    const present = Math.ceil(p.getBytesAvailable() / WREN_FILE_INFO_BYTES);
-    const entries = Math.min(this.count, present);
-    for (let i = 0; i < entries; i++) this.files.push(WrenFileInfo.read(p));
+    const count = readSize(p, 'count');
+    // Every entry must be there whole: a count the value cannot hold is a damaged page.
+    if (count * WREN_FILE_INFO_BYTES > p.getBytesAvailable())
+      throw new FrameFieldError(`count ${count} needs more than the ${p.getBytesAvailable()} bytes left`);
+    this.count = count;
+    for (let i = 0; i < count; i++) this.files.push(WrenFileInfo.read(p));
     return this;
   }
 }
@@ -193,6 +194,7 @@ export class WrenGetRecStResponse extends BleResponse {
 export class WrenGetRecTimeResponse extends BleResponse {
   recordTime = 0;
   override unpack(): BleResponse {
+    needBytes(this.input, 2, 'recordTime');
     this.recordTime = this.input.readShort();
     return this;
   }

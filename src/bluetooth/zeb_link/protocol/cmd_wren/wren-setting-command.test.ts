@@ -217,17 +217,13 @@ describe('family Wren replies', () => {
     ]);
   });
 
-  it('a count beyond the entries present ends with zero entries, and a huge count does not run away', () => {
+  it('a page whose count its entries do not fill gives no reply, and the next page is read', () => {
     const one = `10 00 00 00 00 20 00 00 ${ascii(`${NAME}.`)}`;
-    const list = read(reply(2, 1, `03 00 00 00 ${one} 05 00`)) as R.WrenGetFilesResponse;
-    expect(list.files.map((f) => [f.duration, f.fileName])).toEqual([
-      [16, NAME],
-      [0, ''], // a cut entry reads as zeros
-    ]);
-    read(reply(2, 1, `ff ff ff 7f ${one}`));
-    expect(list.files).toHaveLength(1);
-    read(reply(2, 1, 'fe ff ff ff'));
-    expect(list.files).toEqual([]);
+    for (const count of ['03 00 00 00', 'ff ff ff 7f', 'fe ff ff ff'])
+      expect(read(reply(2, 1, `${count} ${one} 05 00`))).toBeUndefined();
+    expect(console.warn).toHaveBeenCalledTimes(3);
+    const list = read(reply(2, 1, `01 00 00 00 ${one}`)) as R.WrenGetFilesResponse;
+    expect(list.files.map((f) => [f.duration, f.fileName])).toEqual([[16, NAME]]);
   });
 
   it('key equality needs group and command: the storage request’s own key gives no reply', () => {

@@ -135,6 +135,11 @@ const RANGES: Record<string, readonly [number, number]> = {
   playOfPause: [0, 1],
   busy: [0, 1],
   fileNameLength: [0, 255],
+  // Sizes and counts are never below zero.
+  fileSize: [0, 2 ** 31 - 1],
+  count: [0, 2 ** 31 - 1],
+  remind: [0, 2 ** 31 - 1],
+  total: [0, 2 ** 31 - 1],
 };
 /** Texts read from fixed-width fields; other texts may keep an earlier, longer reply's value. */
 const TEXT_LIMIT: Record<string, number> = { ssid: 10, password: 8 };
@@ -175,12 +180,14 @@ function violations(reply: BleResponse, input: Uint8Array, table: Command, proto
     } else if (name === 'files') {
       const files = value as WrenFileInfo[];
       const count = (reply as unknown as { count: number }).count;
-      if (files.length > Math.max(0, count) || files.length > Math.ceil(input.length / 28))
+      if (files.length !== count || files.length > Math.floor((input.length - 12) / 28))
         problems.push('files count');
       for (const f of files) {
         if (
           !(f instanceof WrenFileInfo) ||
           f.fileName.length > 20 ||
+          f.duration < 0 ||
+          f.fileSize < 0 ||
           f.audioType !== (f.fileName.includes('note') ? 1 : 0)
         ) {
           problems.push('file entry');

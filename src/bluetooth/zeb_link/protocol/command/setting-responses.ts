@@ -1,6 +1,7 @@
 // Family A replies. `packet` reads the notification itself from the first value byte, so "all
 // remaining bytes" also takes any bytes trailing the frame. Big-endian throughout.
 import { BleResponse } from './ble-response.ts';
+import { readSize } from './frame-fields.ts';
 
 /** The recorder's identity string, taken as its serial number. */
 export class GetMacResponse extends BleResponse {
@@ -29,7 +30,7 @@ export class EndRecResponse extends BleResponse {
   override unpack(): BleResponse {
     const p = this.input;
     this.fileName = p.readUTFBytes(p.getBytesAvailable() - 4);
-    this.fileSize = p.readInt();
+    this.fileSize = readSize(p, 'fileSize');
     return this;
   }
 }
@@ -47,7 +48,7 @@ export class GetFilesResponse extends BleResponse {
     const p = this.input;
     const nameLength = p.getBytesAvailable() - 4;
     this.fileName = p.readUTFBytes(nameLength);
-    this.fileSize = p.readInt();
+    this.fileSize = readSize(p, 'fileSize');
     this.fileNameLength = nameLength;
     return this;
   }
@@ -80,7 +81,7 @@ export class DeleteFailResponse extends BleResponse {}
 export class StorageRemindResponse extends BleResponse {
   remind = 0;
   override unpack(): BleResponse {
-    this.remind = this.input.readInt();
+    this.remind = readSize(this.input, 'remind');
     return this;
   }
 }
@@ -89,7 +90,7 @@ export class StorageRemindResponse extends BleResponse {
 export class StorageTotalResponse extends BleResponse {
   total = 0;
   override unpack(): BleResponse {
-    this.total = this.input.readInt();
+    this.total = readSize(this.input, 'total');
     return this;
   }
 }

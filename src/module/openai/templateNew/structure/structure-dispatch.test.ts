@@ -1,12 +1,17 @@
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoctavaAreaType } from '../../../../common/net/noctava-area-type.ts';
 import { ChatGpt } from '../../../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../../model/audio/record-stage.ts';
+import { chatReply } from '../../llm/chat-completion.ts';
 import { systemLlmClock } from '../../llm/llm-clock.ts';
+import type { ChatStreamCallbacks } from '../../llm/open-ai-chat.ts';
+import { NoctavaOpenAILanguage } from '../../openai-language.ts';
+import { PROCESS_STRUCTURE_DEPS } from './structure-base.ts';
 import {
   COURSE_NOTE_ID,
   EDU_COURSE_ID,
+  PROCESS_DISPATCH_DEPS,
   SMART_SLICE_ID,
   type Structure,
   StructureDispatch,
@@ -51,6 +56,17 @@ const end = async (id: number, at = 0, error?: Error) => {
   await settle();
 };
 
+/** A dispatcher on the test's clock, toasts and store, over these structures. */
+const dispatchOver = (given: () => ReadonlyMap<number, Structure>) =>
+  new StructureDispatch({
+    clock: { ...systemLlmClock, now: () => time },
+    toast: (t) => toasts.push(t),
+    screenMounted: () => true,
+    area: async () => NoctavaAreaType.overseas,
+    store: async (r) => stored.push(`${r.audioFileUID}:${r.transState}`),
+    structures: given,
+  });
+
 function record(uid: string, templateId: number): NoctavaAudioRecord {
   const r = new NoctavaAudioRecord(uid);
   r.transState = RecordTransState.transcribed;
@@ -68,14 +84,7 @@ beforeEach(() => {
       new HeldStructure(),
     ]),
   );
-  dispatch = new StructureDispatch({
-    clock: { ...systemLlmClock, now: () => time },
-    toast: (t) => toasts.push(t),
-    screenMounted: () => true,
-    area: async () => NoctavaAreaType.overseas,
-    store: async (r) => stored.push(`${r.audioFileUID}:${r.transState}`),
-    structures: () => structures,
-  });
+  dispatch = dispatchOver(() => structures);
 });
 
 afterEach(() => {
@@ -190,5 +199,97 @@ describe('StructureDispatch failures', () => {
     expect(stored).toEqual(['s:3', 's:2']);
     expect(toasts).toEqual([NETWORK]);
     expect(dispatch.isGptIng(r)).toBe(false);
+  });
+});
+
+describe('StructureDispatch with the process engines', () => {
+  const titlePrompt = NoctavaOpenAILanguage.getTitle('en') ?? '';
+  let streams: { uid: string; callbacks: ChatStreamCallbacks }[];
+  let written: Map<string, string>;
+  let saved: string[];
+  let titleAnswer: string;
+
+  const uidOf = (content: string) => content.replace(/^Transcript of /, '');
+
+  function transcribed(uid: string, templateId: number): NoctavaAudioRecord {
+    const r = record(uid, templateId);
+    r.transcription.asrLanguageCode = 'en-US';
+    r.transcription.content = `Transcript of ${uid}`;
+    return r;
+  }
+
+  beforeEach(() => {
+    streams = [];
+    written = new Map();
+    saved = [];
+    titleAnswer = '';
+    // Only the chat calls and the stores are replaced: the engines are the ones the app runs.
+    vi.spyOn(PROCESS_STRUCTURE_DEPS, 'stream').mockImplementation(async (_code, request, callbacks) => {
+      streams.push({ uid: uidOf(request.messages[1]?.content ?? ''), callbacks });
+    });
+    vi.spyOn(PROCESS_STRUCTURE_DEPS, 'complete').mockImplementation(async (_code, request) => {
+      const title = (request.messages[0]?.content ?? '').startsWith(titlePrompt);
+      return chatReply(title ? titleAnswer : '#notes', 0);
+    });
+    vi.spyOn(PROCESS_STRUCTURE_DEPS, 'files').mockReturnValue({
+      writeSummary: async (uid: string, text: string) => void written.set(uid, text),
+    });
+    vi.spyOn(PROCESS_STRUCTURE_DEPS, 'save').mockImplementation(async (r) => void saved.push(r.audioFileUID));
+    dispatch = dispatchOver(PROCESS_DISPATCH_DEPS.structures);
+  });
+
+  afterEach(() => vi.restoreAllMocks());
+
+  const streamOf = (uid: string) => streams.find((s) => s.uid === uid)?.callbacks;
+  const finish = async (uid: string, text: string) => {
+    streamOf(uid)?.onText(text);
+    streamOf(uid)?.onDone();
+    for (let i = 0; i < 10; i++) await settle();
+  };
+
+  it('two course notes run side by side each keep their own record, note and end', async () => {
+    const a = transcribed('20250316090000', COURSE_NOTE_ID);
+    const b = transcribed('20250316091500', COURSE_NOTE_ID);
+    void dispatch.structRequest(a);
+    await settle();
+    time += 95_000;
+    void dispatch.structRequest(b);
+    await settle();
+    expect(streams.map((s) => s.uid)).toEqual([a.audioFileUID, b.audioFileUID]);
+    await finish(a.audioFileUID, '## Notes of A');
+    await finish(b.audioFileUID, '## Notes of B');
+    expect([a.transState, b.transState]).toEqual([
+      RecordTransState.summaryDone,
+      RecordTransState.summaryDone,
+    ]);
+    expect(a.chatGpt?.summaryText).toBe('## Notes of A');
+    expect(b.chatGpt?.summaryText).toBe('## Notes of B');
+    expect(written.get(a.audioFileUID)).toBe('## Notes of A');
+    expect(written.get(`${b.audioFileUID}_000`)).toBe('## Notes of B');
+    expect(saved.sort()).toEqual([a.audioFileUID, b.audioFileUID]);
+    expect(dispatch.isGptIng(a) || dispatch.isGptIng(b)).toBe(false);
+  });
+
+  it('a failed run gives the record back its name: later summaries may title it again', async () => {
+    titleAnswer = 'Derivatives lecture';
+    const r = transcribed('20250316100000', TEACHING_NOTE_ID);
+    void dispatch.structRequest(r);
+    for (let i = 0; i < 5; i++) await settle();
+    expect([r.fileName, r.editStatus]).toEqual(['Derivatives lecture', 1]);
+    streamOf(r.audioFileUID)?.onError(new Error('stream broke'));
+    for (let i = 0; i < 10; i++) await settle();
+    expect(toasts).toEqual([NETWORK]);
+    expect([r.transState, r.fileName, r.editStatus]).toEqual([RecordTransState.transcribed, null, 0]);
+  });
+
+  it('a name the user gave while the run went on stays when the run fails', async () => {
+    titleAnswer = 'Derivatives lecture';
+    const r = transcribed('20250316100001', TEACHING_NOTE_ID);
+    void dispatch.structRequest(r);
+    for (let i = 0; i < 5; i++) await settle();
+    Object.assign(r, { fileName: 'Calculus 2', editStatus: 1, changeTime: time + 1 });
+    streamOf(r.audioFileUID)?.onError(new Error('stream broke'));
+    for (let i = 0; i < 10; i++) await settle();
+    expect([r.fileName, r.editStatus]).toEqual(['Calculus 2', 1]);
   });
 });

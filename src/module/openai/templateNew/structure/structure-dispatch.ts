@@ -7,7 +7,7 @@ import { ChatGpt } from '../../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
-import { RecordStateTemp } from '../../../record/record-state-temp.ts';
+import { RecordStateTemp } from '../../../record/details/record-state-temp.ts';
 import { type LlmClock, systemLlmClock } from '../../llm/llm-clock.ts';
 import { PROCESS_TEMPLATE_DEPS, TemplateSummaryState } from '../template-mgr-new.ts';
 import { StructureCourseNote, StructureEduCourse, StructureTeachingNote } from './notes/structure-notes.ts';
@@ -53,10 +53,13 @@ export const PROCESS_DISPATCH_DEPS: StructureDispatchDeps = {
   area: () => AreaUtils.getAreaType(),
   store: (record) => new NoctavaRecordDbProvider().insert(record),
   structures: () => {
+    // A note engine keeps its run's record, texts and completion on itself, and a later request may
+    // start beside a run once its window has passed: each run gets an engine of its own, or the
+    // second would take over the first one's record and the first would never end.
     processStructures ??= new Map<number, Structure>([
-      [TEACHING_NOTE_ID, new StructureTeachingNote()],
-      [COURSE_NOTE_ID, new StructureCourseNote()],
-      [EDU_COURSE_ID, new StructureEduCourse()],
+      [TEACHING_NOTE_ID, { start: (r, a) => new StructureTeachingNote().start(r, a) }],
+      [COURSE_NOTE_ID, { start: (r, a) => new StructureCourseNote().start(r, a) }],
+      [EDU_COURSE_ID, { start: (r, a) => new StructureEduCourse().start(r, a) }],
       [SMART_SLICE_ID, { start: (r, a) => StructureSmartSlice.start(r, a) }],
       [VISUAL_SUMMARY_ID, { start: (r, a) => StructureVisualSummary.start(r, a) }],
     ]);
@@ -64,19 +67,31 @@ export const PROCESS_DISPATCH_DEPS: StructureDispatchDeps = {
   },
 };
 
-/** The summary texts and stage of a record before a run, to put back when the run fails. */
+/**
+ * The summary texts, stage and name of a record before a run, to put back when the run fails: a
+ * title the run generated would otherwise count as a name the user set, and no later summary would
+ * title the record again.
+ */
 class SummaryBefore {
   private constructor(
     private readonly stage: number | null,
     private readonly chatGpt: ChatGpt | null,
     private readonly keywords: string[],
+    private readonly fileName: string | null,
+    private readonly editStatus: number,
+    private readonly changeTime: number,
   ) {}
 
   static of(record: NoctavaAudioRecord): SummaryBefore {
     const c = record.chatGpt;
-    return new SummaryBefore(record.transState, c ? Object.assign(new ChatGpt(), c) : null, [
-      ...record.keywords,
-    ]);
+    return new SummaryBefore(
+      record.transState,
+      c ? Object.assign(new ChatGpt(), c) : null,
+      [...record.keywords],
+      record.fileName,
+      record.editStatus,
+      record.changeTime,
+    );
   }
 
   restore(record: NoctavaAudioRecord): void {
@@ -85,6 +100,11 @@ class SummaryBefore {
         ? RecordTransState.summaryDone
         : RecordTransState.transcribed;
     record.keywords = this.keywords;
+    // A rename by the user meanwhile stamps the change time and stays; a generated title does not.
+    if (record.changeTime === this.changeTime) {
+      record.fileName = this.fileName;
+      record.editStatus = this.editStatus;
+    }
     const c = record.chatGpt;
     if (!c) return;
     const b = this.chatGpt;

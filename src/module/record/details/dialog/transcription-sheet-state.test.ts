@@ -124,6 +124,16 @@ describe('generate immediately', () => {
     ]);
   });
 
+  it('with no template chosen, a plan-1 sheet starts with the autopilot template of the catalogue', async () => {
+    chargePlan = 1;
+    const s = sheet();
+    await s.init();
+    s.templates.templateId = null;
+    const callback = vi.fn();
+    expect(await s.confirmPlus(callback)).toBe(true);
+    expect(callback.mock.calls[0]?.[2]).toMatchObject({ templateId: 5, title: 'Autopilot', version: 1 });
+  });
+
   it('a row without a built-in document still hands back its id', async () => {
     const s = sheet();
     await s.init();

@@ -22,6 +22,7 @@ import { DecodedTemplateData } from '../../../openai/template/decoded-template-d
 import { TemplateMgr } from '../../../openai/template/template-mgr.ts';
 import { TemplateController } from '../../../openai/templateNew/template-controller.ts';
 import { TemplateUtils } from '../../../openai/templateNew/template-utils.ts';
+import { CommonTemplateTips } from '../../../openai/templateNew/templatePlus/data/common-template-tips.ts';
 
 /** The options sheet's answer (plan 1). */
 export type TranscriptionDialogCallback = (
@@ -59,8 +60,8 @@ export const PROCESS_SHEET_DEPS: TranscriptionSheetDeps = {
   toast: (text) => void NoctavaToastUtils.show(text),
 };
 
-/** The autopilot row's template id. */
-const AUTOPILOT_ID = 0;
+/** The autopilot template: the first entry of the common list. */
+const autopilotId = () => CommonTemplateTips.localTemplates[0]?.templateId as number | undefined;
 
 export class TranscriptionSheetState extends ChangeNotifier {
   language: LangMode | null = null;
@@ -170,7 +171,7 @@ export class TranscriptionSheetState extends ChangeNotifier {
     let template: GptTemplate | null = null;
     if (id !== null) template = (await this.deps.template(id)) ?? this.rowTemplate(id);
     else if ((this.chargePlan ?? 0) !== 0)
-      template = TemplateDataMgr.getInstance().getTemplateWithId(AUTOPILOT_ID);
+      template = TemplateDataMgr.getInstance().getTemplateWithId(autopilotId());
     if (!template) {
       this.deps.toast(s.noctava_text_select_openai_type_tips);
       return false;

@@ -1,0 +1,160 @@
+// The speaker pass on the road of one recording, in Chromium at a phone viewport: a meeting of two
+// synthetic voices is transcribed with speaker labels on; the app downloads the model from the model
+// stand-in, matches the first voice to the user's named profile and shows the names on the tab.
+
+import { readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NativeHost } from '../native/host/native-host.ts';
+import { computeSpeakerEmbedding } from '../native/speaker/sherpa-embedding.ts';
+import { timedTranscript } from '../sim/servers/ai/speech-transcripts.ts';
+import { recordingPcm, type VoiceStretch, voicePcm, wavOf } from '../sim/servers/models/synthetic-voices.ts';
+import { ensureTinySpeakerModel } from '../sim/servers/models/tiny-speaker-model.ts';
+import { SpeakerDbProvider } from '../src/module/speaker/db/speaker-db-provider.ts';
+import { VoiceprintMatcher } from '../src/module/speaker/engine/voiceprint-matcher.ts';
+import { float32ListToBlob, SpeakerProfile } from '../src/module/speaker/model/speaker-profile.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
+import {
+  seedSession,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  syncFromRecorder,
+  tabsAtRest,
+} from './session.ts';
+
+const USER = 42;
+const WREN = 'D8:3E:00:00:00:03';
+const UID = 'note20250312_101010';
+/** The meeting's length: the stand-in's script fits the same turns for any length near it. */
+const MEETING_MS = 36_000;
+
+let browser: Browser;
+let host: NativeHost;
+
+/** The stand-in's turns over the meeting, each spoken by the voice of its speaker (1 → 0, 2 → 1). */
+function meetingStretches(): VoiceStretch[] {
+  const pieces = timedTranscript('en', MEETING_MS, 'sentence');
+  const later = timedTranscript('en', MEETING_MS + 3000, 'sentence');
+  // The MP3 the stand-in measures lasts a little longer than the WAV: it must hear the same turns.
+  expect(later.length).toBe(pieces.length);
+  const out: VoiceStretch[] = [];
+  let at = 0;
+  for (const p of pieces) {
+    if (p.end <= p.start) continue;
+    if (p.start > at) out.push({ voice: null, ms: p.start - at });
+    out.push({ voice: p.speaker - 1, ms: p.end - p.start });
+    at = p.end;
+  }
+  out.push({ voice: null, ms: MEETING_MS - at });
+  return out;
+}
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startHostOnTempFolder('speakers');
+  const tiny = await ensureTinySpeakerModel();
+  await syncFromRecorder(host, {
+    userId: USER,
+    recorder: WREN,
+    expectSaved: UID,
+    // The user named this voice in an earlier meeting.
+    afterSync: async () => {
+      const pcm = await voicePcm(0, 3000);
+      const samples = Float32Array.from({ length: pcm.length / 2 }, (_, i) => pcm.readInt16LE(i * 2) / 32768);
+      const voiceprint = VoiceprintMatcher._l2Normalize(
+        Array.from(computeSpeakerEmbedding(tiny.model, samples)),
+      );
+      await new SpeakerDbProvider().insertProfile(
+        new SpeakerProfile(null, 'Alice Meyer', float32ListToBlob(voiceprint), Date.UTC(2025, 2, 10, 9), 1),
+      );
+    },
+  });
+  await writeFile(
+    path.join(recordFolder(host.settings.dataDir, USER), `${UID}.wav`),
+    wavOf(await recordingPcm(meetingStretches())),
+  );
+  await seedSession(host, {
+    userId: USER,
+    extra: (prefs) => prefs.setBool('speaker_auto_annotation_enabled', true),
+  });
+}, 120_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopHostAndRemoveFolder(host);
+});
+
+const shot = (p: Page, name: string) =>
+  p.screenshot({ path: path.resolve('.tmp', `e2e-speakers-${name}.png`) });
+
+describe('speakers in Chromium', () => {
+  it('a meeting transcribed with speaker labels shows the named voice and a numbered one', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      // The home starts the model download from the model stand-in.
+      const model = path.join(
+        host.settings.dataDir,
+        'record',
+        'speaker_models',
+        'speaker_embedding-v-1.0.0.onnx',
+      );
+      await expect
+        .poll(
+          () =>
+            readFile(model).then(
+              (b) => b.length,
+              () => 0,
+            ),
+          { timeout: 20_000 },
+        )
+        .toBe(host.modelStandIn!.size);
+
+      const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const detail = page.getByTestId('record-detail');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await detail.getByTestId('transcript-empty').getByRole('button').click();
+      const sheet = page.getByTestId('transcription-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      const speakerId = sheet.getByRole('switch', { name: 'Speaker ID' });
+      await speakerId.click();
+      await expect.poll(() => speakerId.getAttribute('aria-checked')).toBe('true');
+      const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
+      await meeting.click();
+      await shot(page, 'sheet');
+      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+
+      // The summary takes the screen once the transcript is stored; the names follow on the tab.
+      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 60_000 }).toBe('summary');
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      const speakers = detail.getByTestId('transcript-speaker');
+      await expect
+        .poll(async () => (await speakers.allTextContents()).some((t) => t.includes('Alice Meyer')), {
+          timeout: 30_000,
+        })
+        .toBe(true);
+      const names = (await speakers.allTextContents()).map((t) => t.replace(/\d\d:\d\d(:\d\d)?/g, '').trim());
+      expect(new Set(names)).toEqual(new Set(['Alice Meyer', 'Speaker2']));
+      await tabsAtRest(page);
+      await shot(page, 'names');
+
+      // The stored transcript carries the names too.
+      const stored = JSON.parse(
+        await readFile(path.join(recordFolder(host.settings.dataDir, USER), `${UID}.txt`), 'utf8'),
+      ) as { sentences: string };
+      const sentences = JSON.parse(stored.sentences) as { speaker: number; speakerName: string }[];
+      expect(new Set(sentences.map((s) => `${s.speaker}:${s.speakerName}`))).toEqual(
+        new Set(['1:Alice Meyer', '2:Speaker2']),
+      );
+    } finally {
+      await page.close();
+    }
+  });
+});

@@ -1,0 +1,345 @@
+import { CommonUtils } from '../../../common/utils/common-utils.ts';
+import { checkRecordUid } from '../../../model/audio/record-uid.ts';
+import { Files, joinPath } from '../../../platform/files/platform-files.ts';
+import { createLogger } from '../../../platform/log/logger.ts';
+import { SpeakerEmbedding } from '../../../platform/speaker/speaker-embedding.ts';
+import { trailingNumber } from '../../record/details/transcript-speakers.ts';
+import { SpeakerConfig } from '../config/speaker-config.ts';
+import { SpeakerDbProvider } from '../db/speaker-db-provider.ts';
+import { VoiceprintExtractor } from '../engine/voiceprint-extractor.ts';
+import { VoiceprintMatcher } from '../engine/voiceprint-matcher.ts';
+import { MeetingSpeakerMapping } from '../model/meeting-speaker-mapping.ts';
+import { float32ListToBlob, SpeakerProfile } from '../model/speaker-profile.ts';
+import { type SpeakerDisplayInfo, SpeakerSegment } from '../model/speaker-segment.ts';
+import { ModelAssetUtils } from '../util/model-asset-utils.ts';
+
+const log = createLogger('SpeakerService');
+
+/** One piece of queued work; tasks of equal `replaceKey` replace one another while they wait. */
+interface _QueuedTask {
+  tag: string;
+  replaceKey: string | null;
+  action: () => Promise<unknown>;
+  completer: { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+  enqueuedAt: number;
+}
+
+/** The message of the batch extraction: the audio, the model and the stretches' [start, end] ms. */
+export interface ExtractEmbeddingsMessage {
+  audioFilePath: string;
+  modelPath: string;
+  segments: readonly (readonly [number, number])[];
+}
+
+/**
+ * The voiceprints of the stretches that give one, in order. The stretches are read and gated here
+ * and computed together in one of the host's one-shot processes; a missing audio file or a failed
+ * process fails the whole call, and the caller then extracts stretch by stretch.
+ */
+export async function _extractEmbeddingsInIsolate(message: ExtractEmbeddingsMessage): Promise<number[][]> {
+  const stretches: Float32Array[] = [];
+  for (const [start, end] of message.segments) {
+    const samples = await VoiceprintExtractor._readGatedSegment(message.audioFilePath, start, end);
+    if (samples) stretches.push(samples);
+  }
+  if (stretches.length === 0) return [];
+  const embeddings = await SpeakerEmbedding.get().computeBatch(message.modelPath, stretches);
+  return embeddings.filter((e) => e.length > 0).map((e) => VoiceprintExtractor._l2Normalize(Array.from(e)));
+}
+
+/** The voiceprint of a whole file in one of the host's one-shot processes; a failed process fails it. */
+export async function _extractFullFileEmbeddingInIsolate(message: {
+  audioFilePath: string;
+  modelPath: string;
+}): Promise<number[] | null> {
+  let samples: Float32Array | null;
+  try {
+    samples = await VoiceprintExtractor._readGatedFullFile(message.audioFilePath);
+  } catch (e) {
+    log.warn('SpeakerService: the file could not be read:', e);
+    return null;
+  }
+  if (!samples) return null;
+  const [embedding] = await SpeakerEmbedding.get().computeBatch(message.modelPath, [samples]);
+  return embedding && embedding.length > 0 ? VoiceprintExtractor._l2Normalize(Array.from(embedding)) : null;
+}
+
+const timelineName = (meetingId: string) => `speaker_timeline_${checkRecordUid(meetingId)}.json`;
+
+function readSegments(value: unknown): SpeakerSegment[] {
+  if (!Array.isArray(value)) throw new TypeError('speaker timeline: expected a JSON array');
+  return value.map((v) => {
+    const o = v as Record<string, unknown>;
+    const label = o?.tempLabel;
+    const start = o?.startMs;
+    const end = o?.endMs;
+    if (typeof label !== 'string' || typeof start !== 'number' || typeof end !== 'number')
+      throw new TypeError('speaker timeline: a segment needs tempLabel, startMs and endMs');
+    return new SpeakerSegment(label, start, end);
+  });
+}
+
+/** "Speaker" and the number after the label's trailing digits (1 without digits). */
+function plainName(label: string): string {
+  return `Speaker${(trailingNumber(label) ?? 0) + 1}`;
+}
+
+/**
+ * The speaker library of the signed-in user: meeting processing through a first-in-first-out queue
+ * (one task at a time), the per-record timelines and the names a record's labels show.
+ */
+export class SpeakerService {
+  private static _instance: SpeakerService | null = null;
+
+  static get instance(): SpeakerService {
+    SpeakerService._instance ??= new SpeakerService();
+    return SpeakerService._instance;
+  }
+
+  /** A new service for the next use (tests; a new process starts with one). */
+  static reset(): void {
+    SpeakerService._instance = null;
+  }
+
+  readonly db = new SpeakerDbProvider();
+  private readonly queue: _QueuedTask[] = [];
+  private busy = false;
+  private modelPath: string | null = null;
+  private readonly timelineCache = new Map<string, SpeakerSegment[]>();
+
+  /**
+   * Matches the recording's segments against the library and binds each label, when automatic
+   * labelling is on (read now, not when the task runs). A waiting task of the same recording is
+   * replaced: its caller is answered at once.
+   */
+  async processMeeting(
+    audioFilePath: string,
+    meetingId: string,
+    segments: readonly SpeakerSegment[],
+  ): Promise<void> {
+    if (!SpeakerConfig.instance.autoAnnotation || segments.length === 0) {
+      log.info(
+        `SpeakerService: ${meetingId} not processed (auto annotation ${SpeakerConfig.instance.autoAnnotation ? 'on' : 'off'}, ${segments.length} segments)`,
+      );
+      return;
+    }
+    await this._enqueue(
+      'processMeeting',
+      () => this._processMeetingImpl(audioFilePath, meetingId, segments),
+      `processMeeting:${meetingId}`,
+    );
+  }
+
+  /** The record's segments, or null when it has no timeline file (or it cannot be read). */
+  async getMeetingTimeline(meetingId: string): Promise<SpeakerSegment[] | null> {
+    try {
+      const cached = this.timelineCache.get(meetingId);
+      if (cached) return cached;
+      // The uid names a file: one that could leave the folder is refused.
+      const name = timelineName(meetingId);
+      const text = await Files.get().readTextIfExists(joinPath(await CommonUtils.getAppPath(), name));
+      if (!text) return null;
+      const segments = readSegments(JSON.parse(text));
+      this.timelineCache.set(meetingId, segments);
+      return segments;
+    } catch (e) {
+      log.error('SpeakerService: Failed to load timeline: ', e);
+      return null;
+    }
+  }
+
+  /** Every mapped label's name: a named profile's own, else "Speaker" and the label's number + 1. */
+  async getMeetingSpeakerNames(meetingId: string): Promise<Map<string, string>> {
+    const names = new Map<string, string>();
+    for (const mapping of await this.db.getMeetingMappings(meetingId)) {
+      const profile = await this.db.getProfileById(mapping.globalProfileId);
+      names.set(
+        mapping.tempLabel,
+        profile?.isCustomized === 1 ? profile.displayName : plainName(mapping.tempLabel),
+      );
+    }
+    return names;
+  }
+
+  /** As the names, for labels whose profile still exists, with whether the user has yet to confirm. */
+  async getMeetingSpeakerDisplayInfo(meetingId: string): Promise<Map<string, SpeakerDisplayInfo>> {
+    const info = new Map<string, SpeakerDisplayInfo>();
+    for (const mapping of await this.db.getMeetingMappings(meetingId)) {
+      const profile = await this.db.getProfileById(mapping.globalProfileId);
+      if (!profile) continue;
+      info.set(mapping.tempLabel, {
+        displayName: profile.isCustomized === 1 ? profile.displayName : plainName(mapping.tempLabel),
+        profileId: mapping.globalProfileId,
+        needsConfirmation: mapping.isConfirmed === 0 && mapping.isDenied === 0,
+      });
+    }
+    return info;
+  }
+
+  /** Queues `action`; waiting tasks of the same `replaceKey` are answered with no value and dropped. */
+  _enqueue<T>(
+    tag: string,
+    action: () => Promise<T>,
+    replaceKey: string | null = null,
+  ): Promise<T | undefined> {
+    if (replaceKey !== null) {
+      for (let i = 0; i < this.queue.length; ) {
+        const waiting = this.queue[i]!;
+        if (waiting.replaceKey === replaceKey) {
+          this.queue.splice(i, 1);
+          log.info(`SpeakerService: ${waiting.tag} replaced by a newer one (${replaceKey})`);
+          waiting.completer.resolve(undefined);
+        } else i++;
+      }
+    }
+    const future = new Promise<T | undefined>((resolve, reject) => {
+      this.queue.push({
+        tag,
+        replaceKey,
+        action,
+        completer: { resolve: resolve as (v: unknown) => void, reject },
+        enqueuedAt: Date.now(),
+      });
+    });
+    log.debug(`SpeakerService: queued ${tag}, depth ${this.queue.length}`);
+    this._startWorker();
+    return future;
+  }
+
+  /** Runs the queue one task at a time, from a separate event of the loop. */
+  _startWorker(): void {
+    if (this.busy) return;
+    this.busy = true;
+    setTimeout(() => void this.runQueue(), 0);
+  }
+
+  private async runQueue(): Promise<void> {
+    for (let task = this.queue.shift(); task; task = this.queue.shift()) {
+      const started = Date.now();
+      try {
+        task.completer.resolve(await task.action());
+      } catch (e) {
+        log.error(`SpeakerService: ${task.tag} failed:`, e);
+        task.completer.reject(e);
+      }
+      log.debug(
+        `SpeakerService: ${task.tag} waited ${started - task.enqueuedAt} ms, ran ${Date.now() - started} ms`,
+      );
+    }
+    this.busy = false;
+  }
+
+  /** One queued meeting task. Errors are logged; what was written before one stays. */
+  async _processMeetingImpl(
+    audioFilePath: string,
+    meetingId: string,
+    segments: readonly SpeakerSegment[],
+  ): Promise<void> {
+    const began = Date.now();
+    try {
+      const modelPath = await this._ensureModelPath();
+      if (!modelPath) {
+        log.warn('SpeakerService: the speaker model is not downloaded');
+        return;
+      }
+      const byLabel = new Map<string, SpeakerSegment[]>();
+      for (const s of segments) {
+        const list = byLabel.get(s.tempLabel);
+        if (list) list.push(s);
+        else byLabel.set(s.tempLabel, [s]);
+      }
+      const voiceprints = new Map<string, number[]>();
+      const toExtract: [string, SpeakerSegment[]][] = [];
+      for (const [label, list] of byLabel) {
+        const given = list.map((s) => s.embedding).filter((e): e is number[] => !!e && e.length > 0);
+        if (given.length > 0) voiceprints.set(label, VoiceprintMatcher.meanPoolEmbeddings(given));
+        else toExtract.push([label, list]);
+      }
+      for (const [label, list] of toExtract) {
+        const extracted = await this._extractLabelVoiceprints(audioFilePath, modelPath, list);
+        if (extracted.length > 0) voiceprints.set(label, VoiceprintMatcher.meanPoolEmbeddings(extracted));
+      }
+      if (voiceprints.size === 0) return;
+
+      const matched = VoiceprintMatcher.batchMatch(voiceprints, await this.db.getAllProfiles());
+      for (const [label, voiceprint] of voiceprints) {
+        let profileId = matched.get(label)?.id ?? null;
+        if (profileId === null) {
+          const now = Date.now();
+          profileId = await this.db.insertProfile(
+            new SpeakerProfile(
+              null,
+              `speaker_${String(now).substring(8)}`,
+              float32ListToBlob(voiceprint),
+              now,
+            ),
+          );
+        }
+        await this.db.insertMapping(new MeetingSpeakerMapping(meetingId, label, profileId));
+      }
+      await this._saveTimeline(meetingId, segments);
+      log.info(
+        `SpeakerService: ${meetingId}: ${voiceprints.size} speakers identified, ${matched.size} matched, in ${Date.now() - began} ms`,
+      );
+    } catch (e) {
+      log.error(`SpeakerService: processing ${meetingId} failed:`, e);
+    }
+  }
+
+  /**
+   * The model's checked path. It is looked at again on every use: the digest check is cached by
+   * size and modification time, so a file changed on disk is never loaded unchecked.
+   */
+  async _ensureModelPath(): Promise<string | null> {
+    this.modelPath = await ModelAssetUtils.tryGetModelPath();
+    return this.modelPath;
+  }
+
+  /** The label's timeline in the cache and its file; nothing for a uid that may not name a file. */
+  async _saveTimeline(meetingId: string, segments: readonly SpeakerSegment[]): Promise<void> {
+    let name: string;
+    try {
+      name = timelineName(meetingId);
+    } catch (e) {
+      log.error('SpeakerService: no timeline written for a refused uid:', e);
+      return;
+    }
+    const list = [...segments];
+    this.timelineCache.set(meetingId, list);
+    try {
+      await Files.get().writeText(
+        joinPath(await CommonUtils.getAppPath(), name),
+        JSON.stringify(list.map((s) => s.toMap())),
+      );
+    } catch (e) {
+      log.error('SpeakerService: the timeline was not written:', e);
+    }
+  }
+
+  /** The voiceprints of a label's segments: in one batch, else one by one. */
+  async _extractLabelVoiceprints(
+    audioFilePath: string,
+    modelPath: string,
+    list: readonly SpeakerSegment[],
+  ): Promise<number[][]> {
+    try {
+      return await _extractEmbeddingsInIsolate({
+        audioFilePath,
+        modelPath,
+        segments: list.map((s) => [s.startMs, s.endMs] as const),
+      });
+    } catch (e) {
+      log.warn('SpeakerService: the batch extraction failed, extracting one by one:', e);
+    }
+    const out: number[][] = [];
+    for (const s of list) {
+      try {
+        const v = await VoiceprintExtractor.extractFromSegment(audioFilePath, s.startMs, s.endMs, modelPath);
+        if (v) out.push(v);
+      } catch (e) {
+        log.warn(`SpeakerService: ${s} gave no voiceprint:`, e);
+      }
+    }
+    return out;
+  }
+}
