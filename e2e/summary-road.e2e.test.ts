@@ -75,8 +75,9 @@ describe('the summary in Chromium', () => {
       // Rendered, not shown as its source: no heading marks, backquotes or rule dashes are left.
       const text = (await summary.textContent()) ?? '';
       expect(text).not.toMatch(/##|`|---/);
-      // The template's own heading and line read in the record's English, not in Chinese.
-      await expect(summary.getByRole('heading', { name: 'Next steps' }).count()).resolves.toBe(1);
+      // The template's own heading and line read in the record's English, not in Chinese (the
+      // stand-in titles the section its prompt asks for with the same words).
+      await expect(summary.getByRole('heading', { name: 'Next steps' }).count()).resolves.toBeGreaterThan(0);
       expect(text).toContain('Enter more content');
       expect(text).not.toMatch(/[\u3400-\u9fff]/);
       await expect(summary.locator('hr').count()).resolves.toBe(1);
