@@ -152,6 +152,7 @@ describe('the other preference pages', () => {
 
   it('the set-up page opens the template and thesaurus pages; its language row keeps "Not set"', async () => {
     await show(<SetUpPage />);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Transcribe & Sum up');
     await click(screen.getByRole('button', { name: /^My Summary Template/ }));
     expect(nav.currentPath).toBe('/noctava_my/template/summary_template_manage');
     nav.pop();
