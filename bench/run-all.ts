@@ -30,6 +30,8 @@ const BENCHES = [
   ['long-form.ts', 'long-form'],
   ['partner-upload.ts', 'partner upload'],
   ['speaker.ts', 'speaker'],
+  ['denoise.ts', 'denoise'],
+  ['export-pdf.ts', 'export pdf'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

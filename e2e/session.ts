@@ -20,6 +20,7 @@ import { NoctavaMarkDbProvider } from '../src/db/provider/noctava-mark-db-provid
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../src/db/provider/noctava-tags-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
+import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../src/model/audio/record-sentence.ts';
 import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
@@ -158,6 +159,8 @@ export interface RecordSeed {
   marks?: readonly number[];
   /** In the recycle bin. */
   binned?: boolean;
+  /** The template of its earlier summary, which the transcription sheet then offers first. */
+  templateId?: number;
   /**
    * "tone": a WAV of a tone of its length is its audio; "missing": none, as when the file went
    * astray (the row is saved all the same); "kept": the audio already there (a synced record).
@@ -249,6 +252,10 @@ export async function seedRecords(
           r.transState = RecordTransState.transcribed;
         }
         if (seed.transState !== undefined) r.transState = seed.transState;
+        if (seed.templateId !== undefined) {
+          r.chatGpt ??= new ChatGpt();
+          r.chatGpt.templateId = seed.templateId;
+        }
         const audio = seed.audio ?? 'tone';
         if (audio === 'tone') {
           const wav = toneWav(seed.seconds);

@@ -7,13 +7,19 @@ cd "$(dirname "$0")/.."
 # Fonts: Noto core draws the scripts of the interface languages and the language pickers (Thai,
 # Devanagari, Arabic, Hebrew, Bengali, Tamil, Khmer, Georgian, Ethiopic, …), Noto CJK the Chinese,
 # Japanese and Korean ones, Liberation the Arial the English interface asks for.
-# python3-onnx and python3-numpy build the tiny speaker model the tests and the model stand-in use.
+# python3-onnx and python3-numpy build the tiny speaker model (the tests and the model stand-in) and
+# the tiny denoiser models (the tests and the denoising benchmark).
 DEBIAN_PACKAGES=(ffmpeg liblc3-0 liblc3-tools libopus0 libmp3lame0 chromium fonts-noto-cjk fonts-noto-core fonts-liberation2
   python3-onnx python3-numpy)
 # How long to wait for another package manager (an install in another terminal, the daily automatic
 # update) to let go of apt's locks.
 APT_LOCK_WAIT_SECONDS=600
 APT_LOCK_POLL_SECONDS=10
+
+# The PDF writer lays documents out in Noto CJK and Noto core (Latin, Cyrillic, Hebrew, Thai) and in
+# Amiri for Arabic and Symbola for emoji, which a PDF cannot carry in colour; the tests read the
+# written PDFs back with poppler's tools.
+DEBIAN_PACKAGES+=(fonts-hosny-amiri fonts-symbola poppler-utils)
 
 node_version=$(node -p 'process.versions.node' 2>/dev/null || echo 0.0.0)
 IFS=. read -r node_major node_minor _ <<<"$node_version"

@@ -62,7 +62,8 @@ export async function copyFileAtomic(source: string, file: string): Promise<void
   await syncDir(path.dirname(file));
 }
 
-function temporaryPathFor(file: string): string {
+/** The temporary name of a whole-file write of `file`, beside it. */
+export function temporaryPathFor(file: string): string {
   return `${file}.tmp-${process.pid}-${++counter}`;
 }
 

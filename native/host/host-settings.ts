@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { type DocumentFontSettings, readDocumentFontSettings } from '../export/document-fonts.ts';
 import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
 import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
 
@@ -50,6 +51,8 @@ export interface HostSettings {
   partner?: PartnerServerSettings | null;
   /** The speaker model to download; without one the host's model stand-in serves a tiny one. */
   speakerModel?: SpeakerModelSettings | null;
+  /** The PDF writer's fonts in their fallback order; Debian's by default. */
+  documentFonts?: DocumentFontSettings;
 }
 
 /** The published speaker model: its address (https), exact size in bytes and MD5 digest. */
@@ -130,6 +133,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),
     storage: readStorageSettings(env),
     speech: readSpeechSettings(env),
+    documentFonts: readDocumentFontSettings(env),
     partner: readPartnerSettings(
       given.partner ?? env.NOCTAVA_PARTNER_SERVER,
       given.partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,

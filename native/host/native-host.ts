@@ -15,6 +15,7 @@ import {
   onOutboxMail,
 } from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
 import {
   gatewayTokenValid,
   setTranslatorEndpoint,
@@ -211,6 +212,7 @@ export class NativeHost {
           speakerModel: this.speakerModel,
         },
         mediaRoute: this.media,
+        ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);
@@ -441,6 +443,7 @@ export class NativeHost {
       cloudBuckets: Object.values(cloudBuckets),
     });
     registerLongFormOrderRoutes(this.standIn, { oss: standIns.oss, transcriptionBuckets });
+    registerShareRoutes(this.standIn, { oss: standIns.oss, cloudBuckets: Object.values(cloudBuckets) });
   }
 
   private async writeOutboxMail(mail: OutboxMail): Promise<void> {

@@ -10,6 +10,8 @@ import { registerBleChannels } from '../ble/ble-central-channel.ts';
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
+import type { DocumentFontSettings } from '../export/document-fonts.ts';
+import { registerDocumentWriterChannel } from '../export/document-writer-channel.ts';
 import { registerFileChannel } from '../fs/file-channel.ts';
 import { registerGoogleSignInChannel } from '../google/google-sign-in-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
@@ -21,12 +23,14 @@ import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerWebViewChannel } from '../net/web-view-channel.ts';
 import { registerWebSocketChannels } from '../net/websocket-channel.ts';
+import { registerSpeechEnhancerChannels } from '../onnx/speech-enhancer-channel.ts';
 import { type PartnerSettings, registerPartnerChannel } from '../partner/partner-channel.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
 import { registerShareInboxChannel } from '../share/share-inbox-channel.ts';
+import { registerSystemShareChannel } from '../share/system-share-channel.ts';
 import { registerSpeakerEmbeddingChannel } from '../speaker/speaker-embedding-channel.ts';
 import { registerSpeechSettingsChannel } from '../speech/speech-settings-channel.ts';
 import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
@@ -62,6 +66,8 @@ export interface PlatformNetOptions {
   speech?: SpeechServiceSettings;
   /** The partner server's addresses and signing key; none set by default. */
   partner?: PartnerSettings;
+  /** The PDF writer's fonts; Debian's by default. */
+  documentFonts?: DocumentFontSettings;
   /** The object stores; without them the storage channel is not offered. */
   storage?: {
     s3: S3AccountSettings;
@@ -83,7 +89,7 @@ export async function registerPlatformChannels(
     store.add(registerSettingsBoxChannel(registry, dataDir));
     // A desktop has no system bars: the stand-in only records what it is asked to show.
     store.add(registerSystemUiChannel(registry));
-    store.add(registerNoctavaPluginChannel(registry));
+    store.add(registerNoctavaPluginChannel(registry, dataDir));
     store.add(registerPermissionChannel(registry, net.permissions));
     store.add(registerSqliteChannel(registry, dataDir));
     store.add(
@@ -100,6 +106,12 @@ export async function registerPlatformChannels(
     store.add(registerWebViewChannel(registry, { lookup: net.lookup }));
     store.add(registerFileChannel(registry, dataDir));
     store.add(registerFfmpegChannel(registry, dataDir));
+    store.add(
+      registerDocumentWriterChannel(registry, {
+        dataDir,
+        ...(net.documentFonts ? { fonts: net.documentFonts } : {}),
+      }),
+    );
     store.add(registerMediaChannel(registry, dataDir, { route: net.mediaRoute }));
     if (net.storage)
       store.add(
@@ -112,7 +124,9 @@ export async function registerPlatformChannels(
       );
     // A desktop has no share sheet: files put into the data folder's share inbox are offered instead.
     store.add(registerShareInboxChannel(registry, dataDir));
+    store.add(registerSystemShareChannel(registry, dataDir));
     store.add(registerSpeakerEmbeddingChannel(registry, dataDir));
+    store.add(registerSpeechEnhancerChannels(registry, dataDir));
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerAudioPluginChannel(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));

@@ -1,7 +1,8 @@
 // The native end of the app's general plug-in on a desktop: the machine's Bluetooth stack is the
 // host's own central, so the system knows no device before a scan finds it; there are no system
 // Bluetooth or permission settings to open; the brand is none of the codes the app reacts to; a
-// share is recorded (a desktop has no share sheet) and there are no removable storage volumes.
+// share is recorded (a desktop has no share sheet), a shared file is copied into the data folder's
+// outbox, and there are no removable storage volumes.
 
 import {
   isShareArgs,
@@ -13,9 +14,14 @@ import {
   type ShareFilesArgs,
 } from '../../src/platform/channel/wire/noctava-plugin.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import type { Disposable } from '../lifecycle.ts';
+import { copyToOutbox } from '../share/share-outbox.ts';
 
-export type RecordedShare = { kind: 'share'; args: ShareArgs } | { kind: 'shareFiles'; args: ShareFilesArgs };
+export type RecordedShare =
+  | { kind: 'share'; args: ShareArgs }
+  /** `outboxNames`: where each shared file's copy lies in the outbox, in the order of the paths. */
+  | { kind: 'shareFiles'; args: ShareFilesArgs; outboxNames: string[] };
 
 export interface NoctavaPluginHandle extends Disposable {
   /** What the app shared, oldest first. */
@@ -25,7 +31,11 @@ export interface NoctavaPluginHandle extends Disposable {
 /** How many shares the host keeps for inspection; older ones are dropped. */
 const MAX_SHARES = 100;
 
-export function registerNoctavaPluginChannel(registry: NativeChannelRegistry): NoctavaPluginHandle {
+export function registerNoctavaPluginChannel(
+  registry: NativeChannelRegistry,
+  dataDir: string,
+): NoctavaPluginHandle {
+  const paths = new DataFolderPaths(dataDir);
   const shares: RecordedShare[] = [];
   const record = (share: RecordedShare) => {
     shares.push(share);
@@ -50,9 +60,11 @@ export function registerNoctavaPluginChannel(registry: NativeChannelRegistry): N
       });
       return null;
     },
-    [NoctavaPluginMethod.shareFiles]: (args) => {
+    [NoctavaPluginMethod.shareFiles]: async (args) => {
       if (!isShareFilesArgs(args))
         throw new PlatformError(NoctavaPluginErrorCode.badArgs, 'shareFiles arguments malformed');
+      const outboxNames: string[] = [];
+      for (const p of args.paths) outboxNames.push(await copyToOutbox(paths, p));
       record({
         kind: 'shareFiles',
         args: {
@@ -61,6 +73,7 @@ export function registerNoctavaPluginChannel(registry: NativeChannelRegistry): N
           text: args.text,
           chooserTitle: args.chooserTitle,
         },
+        outboxNames,
       });
       return null;
     },

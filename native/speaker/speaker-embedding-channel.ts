@@ -22,9 +22,10 @@ import {
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
+import { OnnxModelRefused } from '../onnx/onnx-model-check.ts';
 import type { EmbeddingChildReply, EmbeddingChildRequest } from './embedding-child-entry.ts';
 import { computeSpeakerEmbedding } from './sherpa-embedding.ts';
-import { SpeakerModelCheck, SpeakerModelRefused } from './speaker-model-check.ts';
+import { SpeakerModelCheck } from './speaker-model-check.ts';
 
 const require = createRequire(import.meta.url);
 const CHILD_ENTRY = new URL('./embedding-child-entry.ts', import.meta.url);
@@ -53,7 +54,7 @@ export function registerSpeakerEmbeddingChannel(
       const code = (e as NodeJS.ErrnoException).code;
       if (code === 'ENOENT' || code === 'ENOTDIR')
         throw new PlatformError(SpeakerEmbeddingErrorCode.modelMissing, `no speaker model at ${modelPath}`);
-      if (e instanceof SpeakerModelRefused)
+      if (e instanceof OnnxModelRefused)
         throw new PlatformError(SpeakerEmbeddingErrorCode.modelRefused, `${modelPath}: ${e.message}`);
       throw e;
     }

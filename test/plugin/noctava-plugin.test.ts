@@ -1,3 +1,6 @@
+import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
@@ -16,20 +19,23 @@ import { memoryPreferences } from '../ui/harness.tsx';
 let handle: NoctavaPluginHandle;
 let client: ChannelClient;
 let plugin: NoctavaPlugin;
+let dataDir: string;
 
-beforeEach(() => {
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-plugin-'));
   const registry = new NativeChannelRegistry();
-  handle = registerNoctavaPluginChannel(registry);
+  handle = registerNoctavaPluginChannel(registry, dataDir);
   const [appEnd, nativeEnd] = createInProcessPortPair();
   new ChannelSession(nativeEnd, registry);
   client = new ChannelClient(appEnd);
   plugin = new NoctavaPlugin(new MethodChannel(NOCTAVA_PLUGIN_CHANNEL, client));
 });
 
-afterEach(() => {
+afterEach(async () => {
   client.close();
   handle.dispose();
   NoctavaLocalStorage.reset();
+  await rm(dataDir, { recursive: true, force: true });
 });
 
 /** A plug-in whose native side answers `reply` to every call. */
@@ -37,7 +43,9 @@ const answering = (reply: unknown) =>
   new NoctavaPlugin({ invokeMethod: async () => reply } as unknown as MethodChannel);
 
 describe('NoctavaPlugin on a desktop', () => {
-  it('answers as a desktop does and records shares', async () => {
+  it('answers as a desktop does, records shares and puts shared files into the outbox', async () => {
+    await mkdir(path.join(dataDir, 'record/audio'), { recursive: true });
+    await writeFile(path.join(dataDir, 'record/audio/a.mp3'), 'ID3 a meeting');
     const device = await plugin.getBluetoothDevice('AA:BB');
     expect([device.address, device.name]).toEqual(['AA:BB', '']);
     expect(await plugin.getBrand()).toBe(0);
@@ -59,8 +67,16 @@ describe('NoctavaPlugin on a desktop', () => {
           text: 'A meeting',
           chooserTitle: 'Share',
         },
+        outboxNames: [expect.stringMatching(/^shared-.+\.mp3$/)],
       },
     ]);
+    const [share] = handle.shares.filter((s) => s.kind === 'shareFiles');
+    const name = share?.kind === 'shareFiles' ? share.outboxNames[0]! : '';
+    expect(await readFile(path.join(dataDir, 'outbox', name), 'utf8')).toBe('ID3 a meeting');
+    // A file that is not there, or a path out of the data folder, shares nothing.
+    await expect(plugin.shareFiles(['record/audio/gone.mp3'], ['audio/mpeg'], '')).rejects.toThrow();
+    await expect(plugin.shareFiles(['../outside.txt'], ['text/plain'], '')).rejects.toThrow();
+    expect(handle.shares).toHaveLength(2);
   });
 
   it('reads a storage list as JSON without rewriting any character of it', async () => {

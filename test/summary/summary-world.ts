@@ -22,7 +22,8 @@ import {
 
 /**
  * A clock whose time moves only when a test moves it. Waits resolve when their time is reached; in
- * `auto` mode every wait moves the time on by itself and resolves at once.
+ * `auto` mode every wait of at most `autoUpToMs` moves the time on by itself and resolves at once
+ * (longer ones, such as deadlines, then wait for the time to reach them). An aborted wait ends at once.
  */
 export class FakeLlmClock implements LlmClock {
   readonly delays: number[] = [];
@@ -31,19 +32,33 @@ export class FakeLlmClock implements LlmClock {
   constructor(
     public time = Date.UTC(2025, 2, 16, 6, 5, 9),
     public auto = false,
+    public autoUpToMs = Number.POSITIVE_INFINITY,
   ) {}
 
   now(): number {
     return this.time;
   }
 
-  delay(ms: number): Promise<void> {
+  delay(ms: number, signal?: AbortSignal): Promise<void> {
     this.delays.push(ms);
-    if (this.auto) {
-      this.time += ms;
+    if (signal?.aborted) return Promise.reject(signal.reason);
+    if (this.auto && ms <= this.autoUpToMs) {
+      this.advance(ms);
       return Promise.resolve();
     }
-    return new Promise((resolve) => this.waiters.push({ at: this.time + ms, resolve }));
+    return new Promise((resolve, reject) => {
+      const waiter = { at: this.time + ms, resolve };
+      this.waiters.push(waiter);
+      signal?.addEventListener(
+        'abort',
+        () => {
+          const i = this.waiters.indexOf(waiter);
+          if (i >= 0) this.waiters.splice(i, 1);
+          reject(signal.reason);
+        },
+        { once: true },
+      );
+    });
   }
 
   /** Moves the time on; the waits due by then resolve. */

@@ -7,6 +7,7 @@ import type { ServerResponse } from 'node:http';
 import type { MainApiServer, RecordedRequest, StandInReply } from '../main/main-api-server.ts';
 import { answerFromTranscript, asksForFollowUps, followUpsFromTranscript, piecesOf } from './chat-answers.ts';
 import { noteAnswerOf } from './note-answers.ts';
+import { smartSliceAnswerOf } from './smart-slice-answers.ts';
 
 export const ChatPath = {
   submit: '/api/llm/chat/submit',
@@ -128,12 +129,15 @@ function submitRoute(req: RecordedRequest, server: MainApiServer): StandInReply 
   if (refused) return refused;
   const body = req.json as Body;
   const queue = server.state.table<ChatScript[]>(SCRIPT_QUEUE).get('next') ?? [];
-  const script = queue.shift() ?? {};
+  const queued = queue.shift();
+  // A queued script takes the task as it is; otherwise a smart slice request answers by its stage.
+  const slice = queued ? null : smartSliceAnswerOf(server.state, body.system as string, body.user as string);
+  const script = queued ?? slice?.script ?? {};
   if (script.refuseSubmit) return envelope(200, { taskId: 0, status: 3 });
   const task: ChatTask = {
     taskId: server.state.nextId(),
     request: body,
-    answer: script.answer ?? chatAnswerOf(body),
+    answer: script.answer ?? slice?.answer ?? chatAnswerOf(body),
     script,
     queries: 0,
     written: 0,

@@ -601,3 +601,20 @@ export function seedStandInSession(
 export function standInAccount(server: MainApiServer, account: string): StandInAccount | null {
   return accounts(server).get(accountKey(account)) ?? null;
 }
+
+/**
+ * An e-mail account of the stand-in with a session open, as a finished registration leaves it: for
+ * tests of features behind the sign-in that do not walk the sign-in pages.
+ */
+export function openAccountSession(
+  server: MainApiServer,
+  email: string,
+): { playerId: number; token: string } {
+  const key = accountKey(email);
+  let account = accounts(server).get(key);
+  if (!account) {
+    account = newAccount(server, email, email, 1, email.split('@')[0]!);
+    accounts(server).set(key, account);
+  }
+  return { playerId: account.playerId, token: openSession(server, account) };
+}

@@ -108,6 +108,7 @@ export class MainApiServer {
   readonly requests: RecordedRequest[] = [];
   readonly streams: StreamRecord[] = [];
   private readonly routes = new Map<string, { method: string; handler: RouteHandler }>();
+  private readonly prefixRoutes = new Map<string, { method: string; handler: RouteHandler }>();
   private readonly scripts = new Map<string, StandInReply[]>();
   private readonly waiters: { path: string; resolve(r: RecordedRequest): void }[] = [];
   private readonly sockets = new Set<Socket>();
@@ -157,6 +158,11 @@ export class MainApiServer {
   /** Serves `path` with `handler` once its scripted replies are used up. A later route replaces it. */
   route(path: string, handler: RouteHandler, method = 'POST'): void {
     this.routes.set(path, { method, handler });
+  }
+
+  /** Serves every path under `prefix` (which ends with "/") that no route of its own serves. */
+  routePrefix(prefix: string, handler: RouteHandler, method = 'GET'): void {
+    this.prefixRoutes.set(prefix, { method, handler });
   }
 
   /** Queues replies for `path`: each request to it takes the next one, before any route. */
@@ -279,7 +285,11 @@ export class MainApiServer {
     let reply: StandInReply;
     if (scripted) reply = scripted;
     else {
-      const route = this.routes.get(path);
+      const route =
+        this.routes.get(path) ??
+        [...this.prefixRoutes].find(
+          ([prefix]) => path.startsWith(prefix) && path.length > prefix.length,
+        )?.[1];
       if (!route) reply = { status: 404, body: { code: 404, msg: `no route ${path}` } };
       else if (route.method !== recorded.method)
         reply = { status: 405, body: { code: 405, msg: `${path} takes ${route.method}` } };

@@ -98,6 +98,26 @@ export class OssStandIn extends StorageServer {
     };
   }
 
+  /**
+   * A URL that reads the object until `expiresAtMs` (the stand-in's clock), signed in its query with
+   * credentials issued for the bucket, as a server hands out to readers of a share.
+   */
+  presignGet(bucket: string, key: string, expiresAtMs: number): string {
+    const credentials = this.issueCredentials([bucket], Math.max(0, expiresAtMs - this.now()));
+    const grant = this.grants.get(credentials.AccessKeyId)!;
+    const expires = Math.floor(expiresAtMs / 1000);
+    const text = stringToSign('GET', {}, String(expires), `/${bucket}/${key}?security-token=${grant.token}`);
+    const signature = createHmac('sha1', grant.secret).update(text, 'utf8').digest('base64');
+    const path = key.split('/').map(encodeURIComponent).join('/');
+    const query = [
+      `OSSAccessKeyId=${encodeURIComponent(credentials.AccessKeyId)}`,
+      `Expires=${expires}`,
+      `Signature=${encodeURIComponent(signature)}`,
+      `security-token=${encodeURIComponent(grant.token)}`,
+    ].join('&');
+    return `https://${bucket}.${this.endpointHost}/${path}?${query}`;
+  }
+
   object(bucket: string, key: string): OssObject | undefined {
     return this.buckets.get(bucket)?.get(key);
   }

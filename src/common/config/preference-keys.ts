@@ -82,6 +82,8 @@ export const PreferenceKeys = {
   mindspanBackfillPrompted: 'mindspan_backfill_prompted',
   mindspanBackfillAllowed: 'mindspan_backfill_allowed',
   mindspanBriefingDay: 'mindspan_briefing_day',
+  /** JSON object of player id to the key share link ids are made with; in the secure store. */
+  shareLinkKeys: 'noctava_share_link_keys',
 } as const;
 
 const K = PreferenceKeys;
@@ -143,6 +145,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.mindspanBackfillPrompted, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBackfillAllowed, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBriefingDay, kind: 'string', subsystem: 22 },
+  { key: K.shareLinkKeys, kind: 'json', secure: true, subsystem: 14 },
 ];
 
 /** Keys made of a prefix and a name, record uid, record type or user id. */

@@ -2,12 +2,14 @@
 // VITE_TEMPLATE_KEY_TAIL, VITE_TEMPLATE_IV), never constants of the source. A build without them
 // has no cipher: deciphering then fails as an error of the run that asked for it.
 
-const env = (import.meta as unknown as { env?: Record<string, string | undefined> }).env ?? {};
+import { buildEnv } from './build-env.ts';
+
+const text = (value: string | boolean | undefined) => (typeof value === 'string' ? value : '');
 
 export const TemplateCipherSettings = {
   /** The first key piece, held by the template catalogue. */
-  keyHead: env.VITE_TEMPLATE_KEY_HEAD ?? '',
+  keyHead: text(buildEnv.VITE_TEMPLATE_KEY_HEAD),
   /** The second key piece, held by the cipher. */
-  keyTail: env.VITE_TEMPLATE_KEY_TAIL ?? '',
-  ivText: env.VITE_TEMPLATE_IV ?? '',
+  keyTail: text(buildEnv.VITE_TEMPLATE_KEY_TAIL),
+  ivText: text(buildEnv.VITE_TEMPLATE_IV),
 };

@@ -1,8 +1,98 @@
+import { CommonUtils } from '../../common/utils/common-utils.ts';
+import { S } from '../../generated/l10n.ts';
+import { Files, joinPath } from '../../platform/files/platform-files.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+import { SystemShare } from '../../platform/share/system-share.ts';
 import { NoctavaPlugin } from '../../plugin/noctava-plugin.ts';
 
+const log = createLogger('ShareHelper');
+
+/** The folder of files written to be shared, inside the record folder. */
+const SHARE_FOLDER = 'share';
+/** The text that goes with shared files. */
+const SHARE_FILES_TEXT = 'AI NOCTAVA';
+
+/** The type of image bytes by their signature; JPEG when they are not a PNG. */
+function imageType(bytes: Uint8Array): string {
+  const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+  if (png.every((b, i) => bytes[i] === b)) return 'image/png';
+  if (bytes[0] === 0x47 && bytes[1] === 0x49 && bytes[2] === 0x46) return 'image/gif';
+  if (bytes[8] === 0x57 && bytes[9] === 0x45 && bytes[10] === 0x42 && bytes[11] === 0x50) return 'image/webp';
+  return 'image/jpeg';
+}
+
+/**
+ * Every outgoing share: files, image bytes, texts and links to the phone's share sheet, through the
+ * app's plug-in or the system's file-share service. Shares that are not waited for report their
+ * failure to the log; nothing throws at the caller after it has gone on.
+ */
 export const ShareHelper = {
+  /**
+   * "share/<name>" in the record folder, an empty file made there when none stands (its folders
+   * too). The host refuses a name that would leave the data folder.
+   */
+  async getSharePath(name: string): Promise<string> {
+    const path = joinPath(await CommonUtils.getLocalPath(), SHARE_FOLDER, name);
+    const files = Files.get();
+    if (!(await files.exists(path))) {
+      await files.mkdirs(path.slice(0, path.lastIndexOf('/')));
+      await files.write(path, new Uint8Array(0));
+    }
+    return path;
+  },
+
+  /** Writes the bytes to `getSharePath(name)`, replacing what was there; answers the path. */
+  async createFile(bytes: Uint8Array, name: string): Promise<string> {
+    const path = await ShareHelper.getSharePath(name);
+    await Files.get().write(path, bytes);
+    return path;
+  },
+
+  /** Shares image bytes (a card) as a file labelled by its type; does not wait for the sheet. */
+  async shareFileBytes(bytes: Uint8Array, name: string): Promise<void> {
+    const path = await ShareHelper.createFile(bytes, name);
+    void NoctavaPlugin._getInstance()
+      .shareFiles([path], [imageType(bytes)], S.current.noctava_my_share_image)
+      .catch((e: unknown) => log.warn(`sharing ${path} failed: ${String(e)}`));
+  },
+
+  /**
+   * A picture goes through the plug-in with its type, not waited for; any other file through the
+   * system's file-share service, waited for, its outcome logged.
+   */
+  async shareXFile(
+    path: string,
+    { isPic = false, mimeType }: { isPic?: boolean; mimeType?: string } = {},
+  ): Promise<void> {
+    if (isPic) {
+      void NoctavaPlugin._getInstance()
+        .shareFiles([path], [mimeType ?? 'image/jpeg'], SHARE_FILES_TEXT)
+        .catch((e: unknown) => log.warn(`sharing ${path} failed: ${String(e)}`));
+      return;
+    }
+    try {
+      log.info(`share of ${path}: ${await SystemShare.get().shareFile(path)}`);
+    } catch (e) {
+      log.warn(`share of ${path} failed: ${String(e)}`);
+    }
+  },
+
+  /** The pages of a visual summary as PNG files; an empty list opens no sheet. */
+  async shareVisualFiles(paths: readonly string[]): Promise<void> {
+    if (paths.length === 0) return;
+    await NoctavaPlugin._getInstance().shareFiles(
+      paths,
+      paths.map(() => 'image/png'),
+      SHARE_FILES_TEXT,
+    );
+  },
+
   /** Hands the text to the platform's share sheet. */
   shareText(text: string): Promise<void> {
     return NoctavaPlugin._getInstance().share(text);
+  },
+
+  shareUrl(link: string): Promise<void> {
+    return NoctavaPlugin._getInstance().share(link);
   },
 };

@@ -392,7 +392,11 @@ export class LegacySummaryMgr {
       if (summary.startsWith(keywords)) summary = summary.slice(keywords.length);
       out += keywords;
     }
-    if (toHeader) out += this.toHeaderMarkDown(record);
+    if (toHeader) {
+      // The legacy road saves the header at the head of its text: it is shown once.
+      const header = this.toHeaderMarkDown(record);
+      if (!summary.startsWith(header)) out += header;
+    }
     return out + summary;
   }
 

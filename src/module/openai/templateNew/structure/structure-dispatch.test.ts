@@ -18,7 +18,7 @@ import {
   TEACHING_NOTE_ID,
   VISUAL_SUMMARY_ID,
 } from './structure-dispatch.ts';
-import { StructureSmartSlice } from './structure-ports.ts';
+import { StructureVisualSummary } from './structure-ports.ts';
 
 const BUSY = 'A summary is already being generated';
 const NETWORK = 'Network Error';
@@ -191,9 +191,9 @@ describe('StructureDispatch failures', () => {
     expect(ran(TEACHING_NOTE_ID)).toEqual(['b']);
   });
 
-  it('the unfilled smart-slice port fails its run visibly: stage 2, stored, "Network Error"', async () => {
-    structures.set(SMART_SLICE_ID, { start: (r, a) => StructureSmartSlice.start(r, a) });
-    const r = record('s', SMART_SLICE_ID);
+  it('the unfilled visual-summary port fails its run visibly: stage 2, stored, "Network Error"', async () => {
+    structures.set(VISUAL_SUMMARY_ID, { start: (r, a) => StructureVisualSummary.start(r, a) });
+    const r = record('s', VISUAL_SUMMARY_ID);
     await dispatch.structRequest(r);
     expect(r.transState).toBe(RecordTransState.transcribed);
     expect(stored).toEqual(['s:3', 's:2']);

@@ -11,7 +11,8 @@ import { RecordStateTemp } from '../../../record/details/record-state-temp.ts';
 import { type LlmClock, systemLlmClock } from '../../llm/llm-clock.ts';
 import { PROCESS_TEMPLATE_DEPS, TemplateSummaryState } from '../template-mgr-new.ts';
 import { StructureCourseNote, StructureEduCourse, StructureTeachingNote } from './notes/structure-notes.ts';
-import { StructureSmartSlice, StructureVisualSummary } from './structure-ports.ts';
+import { StructureSmartSlice } from './smart-slice/structure-smart-slice.ts';
+import { StructureVisualSummary } from './structure-ports.ts';
 
 const log = createLogger('StructureDispatch');
 
@@ -53,14 +54,14 @@ export const PROCESS_DISPATCH_DEPS: StructureDispatchDeps = {
   area: () => AreaUtils.getAreaType(),
   store: (record) => new NoctavaRecordDbProvider().insert(record),
   structures: () => {
-    // A note engine keeps its run's record, texts and completion on itself, and a later request may
+    // An engine keeps its run's record, texts and completion on itself, and a later request may
     // start beside a run once its window has passed: each run gets an engine of its own, or the
     // second would take over the first one's record and the first would never end.
     processStructures ??= new Map<number, Structure>([
       [TEACHING_NOTE_ID, { start: (r, a) => new StructureTeachingNote().start(r, a) }],
       [COURSE_NOTE_ID, { start: (r, a) => new StructureCourseNote().start(r, a) }],
       [EDU_COURSE_ID, { start: (r, a) => new StructureEduCourse().start(r, a) }],
-      [SMART_SLICE_ID, { start: (r, a) => StructureSmartSlice.start(r, a) }],
+      [SMART_SLICE_ID, { start: (r, a) => new StructureSmartSlice().start(r, a) }],
       [VISUAL_SUMMARY_ID, { start: (r, a) => StructureVisualSummary.start(r, a) }],
     ]);
     return processStructures;

@@ -4,11 +4,6 @@ import { unavailable } from '../../../transciption/engine-port.ts';
 
 type StructureStart = (record: NoctavaAudioRecord, area: NoctavaAreaType) => Promise<void>;
 
-/** The smart slice's pipeline; until it is built its runs fail and the record keeps its transcript. */
-export const StructureSmartSlice: { start: StructureStart } = {
-  start: unavailable('StructureSmartSlice'),
-};
-
 /** The visual summary's pipeline; until it is built its runs fail and the record keeps its transcript. */
 export const StructureVisualSummary: { start: StructureStart } = {
   start: unavailable('StructureVisualSummary'),

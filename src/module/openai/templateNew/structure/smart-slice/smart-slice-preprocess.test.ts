@@ -206,3 +206,17 @@ describe('refineUser', () => {
     expect(P.linesOf({ startMs: 30000, endMs: 40000 }, input)).toEqual([]);
   });
 });
+
+describe('plan', () => {
+  it.each([
+    [5, 2000, 1, 3, 2],
+    [60, 40000, 5, 7, 6],
+    [2, 500, 1, 2, 1],
+    [100, 60000, 7, 8, 8],
+    // The root cap is 14 here; eight segments stay the most.
+    [300, 1_000_000, 7, 8, 8],
+    [0, 0, 1, 2, 1],
+  ])('%i min and %i characters give %i to %i, suggesting %i', (minutes, chars, min, max, suggested) => {
+    expect(P.plan(minutes * 60000, chars)).toEqual({ minSegments: min, maxSegments: max, suggested });
+  });
+});

@@ -3,7 +3,14 @@
 
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import type { SmartSliceSegment } from './smart-slice-models.ts';
-import { type SmartSliceLine, SmartSliceText } from './smart-slice-text.ts';
+import { roundHalfAway, type SmartSliceLine, SmartSliceText } from './smart-slice-text.ts';
+
+/** How many topic segments the split may make, and how many it is asked for. */
+export interface SmartSlicePlan {
+  minSegments: number;
+  maxSegments: number;
+  suggested: number;
+}
 
 /** A plain transcript is cut into pieces of at most this many code units... */
 const PIECE_MAX = 160;
@@ -28,6 +35,12 @@ const REFINE_LINE_FLOOR = 30;
 const REFINE_UNITS_PER_LINE = 30;
 const HOUR_MS = 3600000;
 
+/** About one segment per 600 characters of transcript... */
+const CHARS_PER_SEGMENT = 600;
+/** ...but no more than 0.8 times the square root of the minutes, and never more than 8. */
+const SEGMENTS_PER_ROOT_MINUTE = 0.8;
+const MAX_SEGMENTS = 8;
+
 /** Chinese, Japanese and full-width text is joined without a space. */
 function isCjkWide(unit: number): boolean {
   return (
@@ -50,6 +63,18 @@ function transcriptLines(lines: readonly SmartSliceLine[], hours: boolean, limit
 }
 
 export const SmartSlicePreprocess = {
+  /** The segment range for a transcript of `chars` code units over `durationMs`. */
+  plan(durationMs: number, chars: number): SmartSlicePlan {
+    const cap = roundHalfAway(SEGMENTS_PER_ROOT_MINUTE * Math.sqrt(Math.max(1, durationMs / 60000)));
+    const b = Math.max(1, Math.min(Math.floor(chars / CHARS_PER_SEGMENT), cap, MAX_SEGMENTS));
+    return { minSegments: Math.max(1, b - 1), maxSegments: Math.min(MAX_SEGMENTS, b + 1), suggested: b };
+  },
+
+  /** The code units of all line texts, which the plan and the diagnostics count. */
+  chars(lines: readonly SmartSliceLine[]): number {
+    return unitTotal(lines);
+  },
+
   /** Lines of a transcript without sentence times, timed by their position in the text. */
   fromPlainText(text: string, durationMs: number): SmartSliceLine[] {
     const t = text.trim();

@@ -6,6 +6,7 @@
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { VisualScenes } from '../visual-summary/visual-scenes.ts';
 import texts from './smart-slice-prompts.json';
+import { roundHalfAway } from './smart-slice-text.ts';
 
 const PREAMBLE = texts.preamble.join('\n').trim();
 const SPLIT = texts.split.join('\n').trim();
@@ -26,9 +27,6 @@ const languageHeader = (code: string) =>
   'group title, heading, bullets, key_points, chapter title, desc) must use this language. Chinese below is ' +
   'instructions and scene-menu glosses only; do not copy it into those fields. Length limits are in words of ' +
   'the target language. Do not switch to Chinese to meet a limit.';
-
-/** Halves away from zero, as the chapter count is meant. */
-const roundHalfAway = (x: number) => Math.sign(x) * Math.round(Math.abs(x));
 
 export const SmartSlicePrompts = {
   preamble: PREAMBLE,

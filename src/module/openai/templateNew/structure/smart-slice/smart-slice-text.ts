@@ -238,6 +238,11 @@ export const SmartSliceText = {
   },
 };
 
+/** Halves away from zero, as the smart slice's counts are meant to round. */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x));
+}
+
 function fractionPart(text: string): string {
   const t = text.trim();
   return NEEDS_PARENS.test(t) ? `(${t})` : t;

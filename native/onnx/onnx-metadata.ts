@@ -9,7 +9,7 @@ const WIRE_VARINT = 0;
 const WIRE_I64 = 1;
 const WIRE_LEN = 2;
 const WIRE_I32 = 5;
-/** A metadata entry larger than this is no metadata a speaker model carries. */
+/** A metadata entry larger than this is no metadata a model of ours carries. */
 const MAX_ENTRY_BYTES = 1 << 20;
 
 export class OnnxFormatError extends Error {

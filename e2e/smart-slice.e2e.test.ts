@@ -1,0 +1,130 @@
+// The smart slice (template 810001) on the road of one recording, in Chromium at a phone viewport:
+// a record synced from a simulated recorder on the partner plan, whose earlier summary used the
+// smart slice, is transcribed again from its detail screen, the options sheet keeping the record's
+// template; the dispatcher runs the smart slice against the AI stand-in, and its summary arrives on
+// the Summary tab, rendered, with the slice file beside the record. The stand-in garbles its JSON
+// as models do (prose and a code fence, trailing commas, TeX).
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NativeHost } from '../native/host/native-host.ts';
+import { type SmartSliceFault, scriptSmartSlice } from '../sim/servers/ai/smart-slice-answers.ts';
+import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/device-info-routes.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
+import {
+  recordRow,
+  seedSession,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  syncFromRecorder,
+  tabsAtRest,
+  WREN_RECORDS,
+} from './session.ts';
+
+const USER = 42;
+const WREN = 'D8:3E:00:00:00:03';
+const WREN_SN = 'NVW202500000003';
+const SMART_SLICE_ID = 810001;
+
+let browser: Browser;
+let host: NativeHost;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startHostOnTempFolder('smart-slice');
+  await syncFromRecorder(host, {
+    userId: USER,
+    recorder: WREN,
+    expectSaved: WREN_RECORDS[0]?.uid,
+    records: WREN_RECORDS.map((r) => ({ ...r, templateId: SMART_SLICE_ID })),
+  });
+  // The partner plan's options sheet hands the record's own template on; the plan's template
+  // picker, where a person would choose the smart slice anew, is not built yet.
+  const profile = { ...defaultDeviceProfile(WREN_SN), chargePlan: 1 };
+  putDeviceProfile(host.mainServerStandIn as NonNullable<NativeHost['mainServerStandIn']>, WREN_SN, profile);
+  await seedSession(host, {
+    userId: USER,
+    extra: (prefs) => prefs.setString(PreferenceKeys.deviceInfo, JSON.stringify(profile)),
+  });
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopHostAndRemoveFolder(host);
+});
+
+const shot = (p: Page, name: string) =>
+  p.screenshot({ path: path.resolve('.tmp', `e2e-smart-slice-${name}.png`) });
+
+const sideFile = (uid: string, suffix: string) =>
+  readFile(path.join(host.settings.dataDir, 'record', 'audio', `${uid}.${suffix}`), 'utf8');
+
+/** Transcribes the record from its detail screen with the template its sheet offers first. */
+async function transcribeAndSlice(page: Page, uid: string): Promise<void> {
+  await page.goto(host.url);
+  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  const row = recordRow(page, uid);
+  await row.waitFor({ timeout: 20_000 });
+  await row.locator('button').first().click();
+  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  const detail = page.getByTestId('record-detail');
+  await page.getByRole('tab', { name: 'Transcription' }).click();
+  await detail.getByTestId('transcript-empty').getByRole('button').click();
+  const sheet = page.getByTestId('transcription-sheet');
+  await sheet.waitFor({ timeout: 10_000 });
+  // No card of the strip is the smart slice: the sheet keeps the record's template chosen.
+  await expect(
+    sheet.getByTestId('template-card').and(page.locator('[aria-pressed="true"]')).count(),
+  ).resolves.toBe(0);
+  await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+  await expect.poll(() => sheet.count()).toBe(0);
+  await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+}
+
+describe('the smart slice in Chromium', () => {
+  it.each<[string, string, Record<string, SmartSliceFault>]>([
+    ['fenced', WREN_RECORDS[0]?.uid ?? '', { split: 'fenced', refine: 'trailingCommas' }],
+    ['tex', WREN_RECORDS[1]?.uid ?? '', { split: 'tex', refine: 'tex' }],
+  ])(
+    'a transcription whose summary is a smart slice ends with it on the Summary tab (%s answers)',
+    async (name, uid, faults) => {
+      scriptSmartSlice(host.mainServerStandIn as NonNullable<NativeHost['mainServerStandIn']>, faults);
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      try {
+        await transcribeAndSlice(page, uid);
+        const summary = page.getByTestId('record-detail').getByTestId('summary-text');
+        // The finished slice ends with its chapter timeline; the progress renders have none.
+        await summary.getByRole('heading', { name: 'Chapters' }).waitFor({ timeout: 60_000 });
+        const text = (await summary.textContent()) ?? '';
+        expect(text).toMatch(/Topics: 1 \| Duration: 1 min/);
+        expect(text).toContain('Key facts');
+        expect(text).toContain('Follow-ups');
+        // The partner plan's stand-in engine heard three numbered sentences.
+        expect(text).toContain('Partner sentence 1');
+        // Rendered, not shown as its source; no fence, comma debris or backslash is left.
+        expect(text).not.toMatch(/##|```|\\|,\]|,\}/);
+        if (name === 'tex') expect(text).toContain('1/5 of the budget, x² growth');
+        await expect(summary.getByRole('heading', { level: 2 }).first().textContent()).resolves.toMatch(
+          /^🔍 /,
+        );
+
+        const slice = JSON.parse(await sideFile(uid, 'slice.json')) as Record<string, unknown>;
+        const stored = await sideFile(uid, 'md');
+        expect(slice.template).toBe('smart_slice');
+        expect(slice.md_hash).toBe(SmartSliceText.hash(stored));
+        expect(await sideFile(`${uid}_000`, 'md')).toBe(stored);
+        await tabsAtRest(page);
+        await shot(page, name);
+        await summary.getByRole('heading', { name: 'Chapters' }).scrollIntoViewIfNeeded();
+        await shot(page, `${name}-chapters`);
+      } finally {
+        await page.close();
+      }
+    },
+    120_000,
+  );
+});

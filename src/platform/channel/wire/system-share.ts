@@ -1,0 +1,28 @@
+// The system's file-share service: one file handed to the phone's share sheet, answered with how the
+// share ended. On a desktop the host copies a shared file into the data folder's "outbox/" folder.
+
+export const SYSTEM_SHARE_CHANNEL = 'noctava/system_share';
+
+/** Where the host puts what is shared (plug-in file shares too). */
+export const SHARE_OUTBOX_FOLDER = 'outbox';
+
+export const SystemShareMethod = {
+  /** `SystemShareFileArgs` → `SystemShareFileReply`. */
+  shareFile: 'shareFile',
+} as const;
+
+/** How a share ended: the file went to an app, the sheet was closed, or sharing failed. */
+export type SystemShareOutcome = 'shared' | 'dismissed' | 'failed';
+
+export interface SystemShareFileArgs {
+  /** A file of the data folder. */
+  path: string;
+}
+
+export interface SystemShareFileReply {
+  outcome: SystemShareOutcome;
+}
+
+export function isSystemShareFileArgs(v: unknown): v is SystemShareFileArgs {
+  return typeof v === 'object' && v !== null && typeof (v as { path?: unknown }).path === 'string';
+}

@@ -1,0 +1,42 @@
+import type { ChannelClient } from '../channel/channel-client.ts';
+import { MethodChannel } from '../channel/method-channel.ts';
+import {
+  SYSTEM_SHARE_CHANNEL,
+  type SystemShareFileArgs,
+  type SystemShareFileReply,
+  SystemShareMethod,
+  type SystemShareOutcome,
+} from '../channel/wire/system-share.ts';
+
+export type { SystemShareOutcome } from '../channel/wire/system-share.ts';
+
+/** The system's file-share service: one file to the share sheet, answered when the share ends. */
+export class PlatformSystemShare {
+  private readonly channel: MethodChannel;
+
+  constructor(client?: ChannelClient) {
+    this.channel = new MethodChannel(SYSTEM_SHARE_CHANNEL, client);
+  }
+
+  async shareFile(path: string): Promise<SystemShareOutcome> {
+    const args: SystemShareFileArgs = { path };
+    const reply = await this.channel.invokeMethod<SystemShareFileReply | null>(
+      SystemShareMethod.shareFile,
+      args,
+    );
+    const outcome = reply?.outcome;
+    return outcome === 'shared' || outcome === 'dismissed' ? outcome : 'failed';
+  }
+}
+
+let shared: PlatformSystemShare | null = null;
+
+export const SystemShare = {
+  get(): PlatformSystemShare {
+    shared ??= new PlatformSystemShare();
+    return shared;
+  },
+  use(share: PlatformSystemShare | null): void {
+    shared = share;
+  },
+};
