@@ -22,7 +22,7 @@ export interface ExtractedWaveform {
 }
 
 /**
- * The host's media service for a record's WAV or MP3 file (paths "record/audio/<uid>.<wav|mp3>"):
+ * The host's media service for a record's WAV or MP3 file (paths "record/<player id>/audio/<uid>.wav"):
  * an address the page's audio element can play, the waveform, and 16 kHz mono PCM in pieces.
  */
 export class PlatformMedia {

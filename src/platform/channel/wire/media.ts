@@ -1,6 +1,7 @@
 // The channel of the host's media service: a playable address for a record's audio file, the
-// waveform of a file, and its audio decoded to 16 kHz mono PCM, read in pieces. Paths are the record
-// folder's relative texts ("record/audio/<uid>.wav" or ".mp3"); the host accepts nothing else.
+// waveform of a file, and its audio decoded to 16 kHz mono PCM, read in pieces. Paths are a record
+// folder's relative texts ("record/<player id>/audio/<uid>.wav" or ".mp3", or "record/audio/…" of
+// earlier versions); the host accepts nothing else.
 
 export const MEDIA_CHANNEL = 'noctava/media';
 
