@@ -7,6 +7,7 @@ import { RecorderA } from '../../sim/recorder/recorder-a.ts';
 import type { SimRecording } from '../../sim/recorder/sim-recorder.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
+import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
 import { OperateController, PROCESS_OPERATE_DEPS } from '../../src/module/home/operate-controller.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { quiet } from '../sync/sync-test-support.ts';
@@ -93,6 +94,6 @@ describe('delete for ever', () => {
     expect(sent() - before).toBe(2);
     const left = await app.records.getAllRecords();
     expect(left.map((r) => [r.audioFileUID, r.recycle])).toEqual([[uploaded, 1]]);
-    expect((await CloudServerMgr.deps.pending.snapshot()).deletes).toEqual([uploaded]);
+    expect(await CloudSyncStore.pendingDeletes()).toEqual([uploaded]);
   });
 });

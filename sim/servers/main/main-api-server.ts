@@ -8,6 +8,7 @@ import { type AddressInfo, createServer as createNetServer, type Server, type So
 import { registerAiRoutes } from '../ai/ai-routes.ts';
 import { registerChatRoutes } from '../ai/chat-routes.ts';
 import { type AccountRouteOptions, registerAccountRoutes } from './account-routes.ts';
+import { type CloudRouteOptions, registerCloudRoutes } from './cloud-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
@@ -94,6 +95,8 @@ export interface MainApiServerOptions {
   accounts?: AccountRouteOptions;
   /** The speech routes' clock, token and wrap lifetimes and the translator's address. */
   speech?: SpeechRouteOptions;
+  /** The cloud store's clock. */
+  cloud?: CloudRouteOptions;
   /**
    * What an earlier run of the server remembered (accounts, sessions, tasks): a restart of the
    * host is not a new server for the phone.
@@ -142,6 +145,7 @@ export class MainApiServer {
     registerTranscriptionRecordRoutes(server);
     registerSpeechRoutes(server, options.speech);
     registerUsageRoutes(server);
+    registerCloudRoutes(server, options.cloud);
     await server.listen(options.port ?? 0);
     return server;
   }
