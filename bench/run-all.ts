@@ -32,6 +32,7 @@ const BENCHES = [
   ['speaker.ts', 'speaker'],
   ['denoise.ts', 'denoise'],
   ['export-pdf.ts', 'export pdf'],
+  ['import.ts', 'import'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

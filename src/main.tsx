@@ -4,6 +4,8 @@ import { MicStreams } from './platform/audio/mic-stream.ts';
 import { WebMicStream } from './platform/audio/web-mic-stream.ts';
 import { SESSION_TAKEN_OVER } from './platform/channel/wire/messages.ts';
 import { createLogger } from './platform/log/logger.ts';
+import { FilePickers } from './platform/picker/file-picker.ts';
+import { WebFilePicker } from './platform/picker/web-file-picker.ts';
 import { connectToNativeHost, secretFromLocation } from './platform/platform-connection.ts';
 import { type RunningApp, reportUncaughtError, startApp } from './start-app.tsx';
 
@@ -40,6 +42,7 @@ async function main(): Promise<void> {
     showHostNotice(reason === SESSION_TAKEN_OVER ? 'takenOver' : 'hostStopped');
   });
   MicStreams.use(new WebMicStream());
+  FilePickers.use(new WebFilePicker());
   try {
     app = await startApp({ container });
     if (ended) stopApp();

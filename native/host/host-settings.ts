@@ -53,6 +53,8 @@ export interface HostSettings {
   speakerModel?: SpeakerModelSettings | null;
   /** The PDF writer's fonts in their fallback order; Debian's by default. */
   documentFonts?: DocumentFontSettings;
+  /** Folders that stand for USB storage attached to the phone, absolute; none by default. */
+  usbVolumes?: readonly string[];
 }
 
 /** The published speaker model: its address (https), exact size in bytes and MD5 digest. */
@@ -96,6 +98,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--speaker-model-url': 'speakerModel',
   '--speaker-model-size': 'speakerModelSize',
   '--speaker-model-md5': 'speakerModelMd5',
+  '--usb-volumes': 'usbVolumes',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -139,6 +142,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.partnerFallback ?? env.NOCTAVA_PARTNER_FALLBACK,
       env,
     ),
+    usbVolumes: folderList(given.usbVolumes ?? env.NOCTAVA_USB_VOLUMES, cwd),
     speakerModel: readSpeakerModelSettings(
       given.speakerModel ?? env.NOCTAVA_SPEAKER_MODEL_URL,
       given.speakerModelSize ?? env.NOCTAVA_SPEAKER_MODEL_SIZE,
@@ -202,6 +206,16 @@ function readPartnerSettings(
     throw new Error(`the partner server's settings are incomplete: set ${missing.join(', ')}`);
   const v = Object.values(values) as string[];
   return { primaryBaseUrl: v[0]!, fallbackBaseUrl: v[1]!, keyId: v[2]!, hmacKey: v[3]! };
+}
+
+/** Folders parted by the platform's path-list separator (":"), each resolved against `cwd`. */
+function folderList(text: string | undefined, cwd: string): string[] {
+  if (text === undefined) return [];
+  return text
+    .split(path.delimiter)
+    .map((f) => f.trim())
+    .filter((f) => f !== '')
+    .map((f) => path.resolve(cwd, f));
 }
 
 function mailbox(text: string | undefined): string | null {

@@ -212,6 +212,7 @@ export class NativeHost {
           speakerModel: this.speakerModel,
         },
         mediaRoute: this.media,
+        ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),
         ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
       }),
     );

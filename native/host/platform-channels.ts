@@ -29,6 +29,7 @@ import { type DesktopPermissionLayer, registerPermissionChannel } from '../permi
 import { registerDeviceInfoChannel } from '../platform/device-info-channel.ts';
 import { registerNoctavaPluginChannel } from '../plugin/noctava-plugin-channel.ts';
 import { registerPreferenceChannels } from '../prefs/preferences-channels.ts';
+import { ImportInbox, registerImportInboxChannel } from '../share/import-inbox.ts';
 import { registerShareInboxChannel } from '../share/share-inbox-channel.ts';
 import { registerSystemShareChannel } from '../share/system-share-channel.ts';
 import { registerSpeakerEmbeddingChannel } from '../speaker/speaker-embedding-channel.ts';
@@ -38,6 +39,7 @@ import { registerObjectStorageChannel } from '../storage/object-storage-channel.
 import type { OssSettings, S3AccountSettings } from '../storage/storage-settings.ts';
 import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
+import { registerUsbStorageChannel, usbVolumesOf } from '../usb/usb-storage-channel.ts';
 import { registerAppSettingsChannel } from './app-settings-channel.ts';
 import { DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
 
@@ -68,6 +70,8 @@ export interface PlatformNetOptions {
   partner?: PartnerSettings;
   /** The PDF writer's fonts; Debian's by default. */
   documentFonts?: DocumentFontSettings;
+  /** Folders standing for attached USB storage; none by default. */
+  usbVolumes?: readonly string[];
   /** The object stores; without them the storage channel is not offered. */
   storage?: {
     s3: S3AccountSettings;
@@ -83,13 +87,17 @@ export async function registerPlatformChannels(
   net: PlatformNetOptions = {},
 ): Promise<Disposable> {
   const store = new DisposableStore();
+  const volumes = usbVolumesOf(net.usbVolumes ?? []);
+  const importInbox = new ImportInbox(dataDir);
+  // Nothing is connected yet: whatever an earlier launch left in the inbox is no import's any more.
+  await importInbox.sweep();
   try {
     store.add(await registerPreferenceChannels(registry, dataDir));
     // The key-value box files lie directly in the data folder, the app's documents folder.
     store.add(registerSettingsBoxChannel(registry, dataDir));
     // A desktop has no system bars: the stand-in only records what it is asked to show.
     store.add(registerSystemUiChannel(registry));
-    store.add(registerNoctavaPluginChannel(registry, dataDir));
+    store.add(registerNoctavaPluginChannel(registry, dataDir, { volumes }));
     store.add(registerPermissionChannel(registry, net.permissions));
     store.add(registerSqliteChannel(registry, dataDir));
     store.add(
@@ -123,7 +131,9 @@ export async function registerPlatformChannels(
         }),
       );
     // A desktop has no share sheet: files put into the data folder's share inbox are offered instead.
-    store.add(registerShareInboxChannel(registry, dataDir));
+    store.add(registerShareInboxChannel(registry, dataDir, { importInbox }));
+    store.add(registerImportInboxChannel(registry, importInbox));
+    store.add(registerUsbStorageChannel(registry, volumes, importInbox));
     store.add(registerSystemShareChannel(registry, dataDir));
     store.add(registerSpeakerEmbeddingChannel(registry, dataDir));
     store.add(registerSpeechEnhancerChannels(registry, dataDir));

@@ -13,6 +13,7 @@ import {
   type FfmpegRunReport,
   type FfmpegSliceArgs,
   MAX_CONCAT_INPUTS,
+  type MediaInformation,
   type MediaProbe,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
@@ -73,6 +74,8 @@ export function registerFfmpegChannel(
       for (const input of inputs) absInputs.push(await checkedFile(input));
       return media.concatWav16kMono(absInputs, await checkedFile(output));
     },
+    [FfmpegMethod.mediaInformation]: async (args): Promise<MediaInformation | null> =>
+      media.mediaInformation(await checkedFile(pathOf(args))),
     [FfmpegMethod.probe]: async (args): Promise<MediaProbe> => {
       const file = await checkedFile(pathOf(args));
       const result = await media.probe(file);

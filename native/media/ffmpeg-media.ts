@@ -3,6 +3,7 @@ import path from 'node:path';
 import type {
   FfmpegConcatReport,
   FfmpegRunReport,
+  MediaInformation,
   MediaProbe,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { DATA_FILE_MODE } from '../fs/atomic-write.ts';
@@ -328,6 +329,61 @@ export class FfmpegMedia {
       return { failed: { ...run, failure: 'unreadable probe output' } };
     }
   }
+
+  /**
+   * ffprobe's media-information query of a file of unknown kind, read with the same input rules as
+   * every conversion: the container, its length and the kind of each stream. Null when ffprobe could
+   * not read the file or ran past the time limit.
+   */
+  async mediaInformation(file: string): Promise<MediaInformation | null> {
+    const args = [
+      '-v',
+      'error',
+      '-hide_banner',
+      '-print_format',
+      'json',
+      '-show_format',
+      '-show_streams',
+      '-show_chapters',
+      ...inputArgs(),
+      '-i',
+      file,
+    ];
+    // The whole report is kept (a file with many chapters prints far more than a log's tail), up to a
+    // bound no real container's report comes near.
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const run = await this.runner.run(this.tools.ffprobe, args, this.runner.limitMs, (b) => {
+      size += b.length;
+      if (size > MAX_INFORMATION_BYTES) throw new Error(`the report passed ${MAX_INFORMATION_BYTES} bytes`);
+      chunks.push(b);
+    });
+    if (run.returnCode !== 0) return null;
+    let json: InformationJson;
+    try {
+      json = JSON.parse(Buffer.concat(chunks).toString('utf8')) as InformationJson;
+    } catch {
+      return null;
+    }
+    const format = typeof json?.format === 'object' && json.format !== null ? json.format : {};
+    const text = (v: unknown) => (typeof v === 'string' ? v : null);
+    return {
+      formatName: text(format.format_name),
+      duration: text(format.duration),
+      streams: (Array.isArray(json?.streams) ? json.streams : []).map((s) => {
+        const stream = (s ?? {}) as { codec_type?: unknown; codec_name?: unknown };
+        return { codecType: text(stream.codec_type), codecName: text(stream.codec_name) };
+      }),
+    };
+  }
+}
+
+/** The most of a media-information report that is read. */
+const MAX_INFORMATION_BYTES = 8 * 1024 * 1024;
+
+interface InformationJson {
+  format?: { format_name?: unknown; duration?: unknown } | null;
+  streams?: unknown[];
 }
 
 interface ProbeJson {

@@ -8,6 +8,7 @@ import {
   MAX_PCM_READ_BYTES,
   MAX_WAVEFORM_WINDOWS_PER_SECOND,
   MEDIA_CHANNEL,
+  type MediaDuration,
   MediaErrorCode,
   MediaMethod,
   type PcmOpenResult,
@@ -54,6 +55,11 @@ export function registerMediaChannel(
       const relative = pathOf(args);
       const file = await resolveRecordAudio(paths, relative);
       return { address: route.addressOf(paths, file, relative) };
+    },
+    [MediaMethod.duration]: async (args): Promise<MediaDuration> => {
+      const file = await resolveRecordAudio(paths, pathOf(args));
+      const probed = await media.probe(file.abs, undefined, file.kind);
+      return { durationMs: 'probe' in probed ? probed.probe.durationMs : null };
     },
     [MediaMethod.extractWaveform]: async (args): Promise<WaveformResult> => {
       const file = await resolveRecordAudio(paths, pathOf(args));

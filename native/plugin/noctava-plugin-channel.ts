@@ -2,7 +2,7 @@
 // host's own central, so the system knows no device before a scan finds it; there are no system
 // Bluetooth or permission settings to open; the brand is none of the codes the app reacts to; a
 // share is recorded (a desktop has no share sheet), a shared file is copied into the data folder's
-// outbox, and there are no removable storage volumes.
+// outbox, and the removable storage volumes are the folders the host's settings name.
 
 import {
   isShareArgs,
@@ -17,6 +17,7 @@ import { type NativeChannelRegistry, PlatformError } from '../channel/native-cha
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import type { Disposable } from '../lifecycle.ts';
 import { copyToOutbox } from '../share/share-outbox.ts';
+import { storagesJson, type UsbVolume } from '../usb/usb-storage-channel.ts';
 
 export type RecordedShare =
   | { kind: 'share'; args: ShareArgs }
@@ -34,6 +35,7 @@ const MAX_SHARES = 100;
 export function registerNoctavaPluginChannel(
   registry: NativeChannelRegistry,
   dataDir: string,
+  options: { volumes?: readonly UsbVolume[] } = {},
 ): NoctavaPluginHandle {
   const paths = new DataFolderPaths(dataDir);
   const shares: RecordedShare[] = [];
@@ -77,7 +79,7 @@ export function registerNoctavaPluginChannel(
       });
       return null;
     },
-    [NoctavaPluginMethod.getStorages]: () => '[]',
+    [NoctavaPluginMethod.getStorages]: () => storagesJson(options.volumes ?? []),
   });
   return { shares, dispose: () => registration.dispose() };
 }

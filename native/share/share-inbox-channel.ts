@@ -4,18 +4,18 @@
 // its own: the app never hands an outside name or path to a tool, and a link placed in the inbox
 // never leads the copy out of it.
 
-import { randomBytes } from 'node:crypto';
-import { constants, createReadStream, createWriteStream, type FSWatcher, watch } from 'node:fs';
-import { lstat, mkdir, open, readdir, readFile, rename, rm, writeFile } from 'node:fs/promises';
+import { constants, type FSWatcher, watch } from 'node:fs';
+import { lstat, mkdir, open, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { pipeline } from 'node:stream/promises';
+import {
+  IMPORT_AUDIO_EXTENSIONS,
+  IMPORT_VIDEO_EXTENSIONS,
+} from '../../src/platform/channel/wire/import-inbox.ts';
 import {
   isTakeSharedFileArgs,
-  MAX_SHARED_FILE_BYTES,
   SHARE_INBOX_CHANNEL,
   SHARE_INBOX_FOLDER,
   SHARE_INBOX_MEDIA_CHANNEL,
-  SHARE_INBOX_TAKEN_FOLDER,
   type SharedMediaFile,
   type SharedMediaType,
   ShareInboxErrorCode,
@@ -24,47 +24,13 @@ import {
 } from '../../src/platform/channel/wire/share-inbox.ts';
 import { type EventSink, type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
+import { ImportInbox } from './import-inbox.ts';
 
 /** The file in the inbox that lists what was handled already (hidden, so never offered itself). */
 const HANDLED_FILE = '.handled.json';
 
-const AUDIO = new Set([
-  'aac',
-  'ac3',
-  'aiff',
-  'amr',
-  'ape',
-  'au',
-  'awb',
-  'caf',
-  'flac',
-  'mid',
-  'm4a',
-  'mp3',
-  'oga',
-  'ogg',
-  'opus',
-  'ra',
-  'rm',
-  'wav',
-  'wma',
-]);
-const VIDEO = new Set([
-  'asf',
-  'avi',
-  'flv',
-  'mkv',
-  'mov',
-  'mp4',
-  'mpeg',
-  'rmvb',
-  'vob',
-  'wmv',
-  'webm',
-  '3gp',
-  '3g2',
-  'mj2',
-]);
+const AUDIO: ReadonlySet<string> = new Set(IMPORT_AUDIO_EXTENSIONS);
+const VIDEO: ReadonlySet<string> = new Set(IMPORT_VIDEO_EXTENSIONS);
 
 export interface ShareInboxOptions {
   /**
@@ -74,6 +40,8 @@ export interface ShareInboxOptions {
   settleMs?: number;
   /** The clock the settling is measured with (tests). */
   now?: () => number;
+  /** Where taken copies go; the data folder's import inbox by default. */
+  importInbox?: ImportInbox;
 }
 
 export interface ShareInboxHandle extends Disposable {
@@ -114,7 +82,7 @@ export function registerShareInboxChannel(
 ): ShareInboxHandle {
   const root = path.resolve(dataDir);
   const inboxDir = path.join(root, SHARE_INBOX_FOLDER);
-  const takenDir = path.join(root, ...SHARE_INBOX_TAKEN_FOLDER.split('/'));
+  const importInbox = options.importInbox ?? new ImportInbox(dataDir);
   const settleMs = options.settleMs ?? 3000;
   const store = new DisposableStore();
   const sinks = new Set<EventSink>();
@@ -130,6 +98,8 @@ export function registerShareInboxChannel(
   let closed = false;
 
   const ready = mkdir(inboxDir, { recursive: true, mode: 0o700 }).then(() => undefined);
+  // Its users see a failure; unseen, it must not end the host as an unhandled rejection.
+  ready.catch((e: unknown) => console.warn('[share-inbox] the inbox folder was not made:', e));
 
   async function loadHandled(): Promise<Handled[]> {
     if (handled) return handled;
@@ -239,28 +209,16 @@ export function registerShareInboxChannel(
     try {
       const info = await handle.stat();
       if (!info.isFile()) refuse(requested, 'is not a file');
-      if (info.size > MAX_SHARED_FILE_BYTES)
-        throw new PlatformError(
-          ShareInboxErrorCode.tooLarge,
-          `${JSON.stringify(requested)} holds ${info.size} bytes, more than the ${MAX_SHARED_FILE_BYTES} an import takes`,
-        );
-      await mkdir(takenDir, { recursive: true, mode: 0o700 });
-      const ext = extensionOf(parts[1]!);
-      const name = `${randomBytes(12).toString('hex')}${/^[a-z0-9]{1,8}$/.test(ext) ? `.${ext}` : ''}`;
-      const target = path.join(takenDir, name);
-      try {
-        await pipeline(
-          createReadStream('', { fd: handle.fd, autoClose: false, start: 0 }),
-          createWriteStream(target, { flags: 'wx', mode: 0o600 }),
-        );
-      } catch (e) {
-        await rm(target, { force: true });
-        throw new PlatformError(
-          ShareInboxErrorCode.ioError,
-          `copy of ${JSON.stringify(requested)} failed: ${String(e)}`,
-        );
-      }
-      return { path: `${SHARE_INBOX_TAKEN_FOLDER}/${name}`, size: info.size };
+      return await importInbox.copyFrom(
+        handle,
+        info.size,
+        parts[1]!,
+        (limit) =>
+          new PlatformError(
+            ShareInboxErrorCode.tooLarge,
+            `${JSON.stringify(requested)} holds ${info.size} bytes, more than the ${limit} an import takes`,
+          ),
+      );
     } finally {
       await handle.close();
     }

@@ -3,6 +3,7 @@
 
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { ASR_PICTURES } from './asr-pictures.ts';
+import { IMPORT_PICTURES } from './import-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 import { SPEECH_PICTURES } from './speech-pictures.ts';
 import { TEMPLATE_PICTURES } from './template-pictures.ts';
@@ -297,6 +298,7 @@ export const PICTURES: Record<string, Picture> = {
   ...SPEECH_PICTURES,
   ...TEMPLATE_PICTURES,
   ...ASR_PICTURES,
+  ...IMPORT_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,

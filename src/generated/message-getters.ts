@@ -1520,6 +1520,9 @@ export abstract class MessageGetters {
   get noctava_ota_upgrade_tips(): string {
     return this.text('noctava_ota_upgrade_tips');
   }
+  get noctava_otg_no_volume(): string {
+    return this.text('noctava_otg_no_volume');
+  }
   get noctava_other_speakers(): string {
     return this.text('noctava_other_speakers');
   }
@@ -1720,6 +1723,10 @@ export abstract class MessageGetters {
   }
   get noctava_record_import_finished(): string {
     return this.text('noctava_record_import_finished');
+  }
+  /** Template with 2 "%s". */
+  get noctava_record_import_finished_counts(): string {
+    return this.text('noctava_record_import_finished_counts');
   }
   /** Template with 1 "%s". */
   get noctava_record_import_repeat_filename(): string {

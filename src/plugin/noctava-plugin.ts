@@ -1,7 +1,7 @@
 import { BluetoothDevice } from '../bluetooth/model/bluetooth-device.ts';
 import { PreferenceKeyBuilders } from '../common/config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../common/utils/noctava-local-storage.ts';
-import { NoctavaStorageInfo } from '../model/device/noctava-storage-info.ts';
+import { NoctavaStorageInfo, StorageInfoFormatError } from '../model/device/noctava-storage-info.ts';
 import { MethodChannel } from '../platform/channel/method-channel.ts';
 import {
   type GetBluetoothDeviceArgs,
@@ -78,7 +78,8 @@ export class NoctavaPlugin {
 
   /**
    * The phone's storage volumes. The native side answers JSON, read as it stands: values may hold
-   * any character, so nothing in the text is rewritten before it is decoded.
+   * any character, so nothing in the text is rewritten before it is decoded. A volume that lacks a
+   * key every volume has, or whose flag is neither "true" nor "false", makes the list unreadable.
    */
   async getStorages(): Promise<NoctavaStorageInfo[]> {
     const reply = await this.channel.invokeMethod<unknown>(NoctavaPluginMethod.getStorages);
@@ -94,7 +95,12 @@ export class NoctavaPlugin {
     return list.map((item) => {
       if (typeof item !== 'object' || item === null || Array.isArray(item))
         throw new PluginReplyError('a storage volume is not a map');
-      return NoctavaStorageInfo.fromMap(item as Record<string, unknown>);
+      try {
+        return NoctavaStorageInfo.fromMap(item as Record<string, unknown>);
+      } catch (e) {
+        if (e instanceof StorageInfoFormatError) throw new PluginReplyError(e.message);
+        throw e;
+      }
     });
   }
 

@@ -20,8 +20,9 @@ import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerShareInboxChannel, type ShareInboxHandle } from '../../native/share/share-inbox-channel.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
+import { MAX_IMPORT_FILE_BYTES } from '../../src/platform/channel/wire/import-inbox.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
-import { MAX_SHARED_FILE_BYTES, ShareInboxErrorCode } from '../../src/platform/channel/wire/share-inbox.ts';
+import { ShareInboxErrorCode } from '../../src/platform/channel/wire/share-inbox.ts';
 import { ShareInbox } from '../../src/platform/share/share-inbox.ts';
 
 let base: string;
@@ -128,7 +129,7 @@ describe('taking a file', () => {
   it('refuses a file larger than any recording the app imports, copying nothing', async () => {
     const big = path.join(inboxDir, 'Huge.wav');
     // Sparse: gigabytes long, nothing written.
-    for (const size of [2 * 1024 ** 3, MAX_SHARED_FILE_BYTES + 1]) {
+    for (const size of [2 * 1024 ** 3, MAX_IMPORT_FILE_BYTES + 1]) {
       await writeFile(big, '');
       await truncate(big, size);
       await expect(inbox.take('share-inbox/Huge.wav')).rejects.toMatchObject({

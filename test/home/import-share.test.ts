@@ -3,41 +3,21 @@
 // record of audio type 2.
 
 import { execFile } from 'node:child_process';
-import { copyFile, mkdir, mkdtemp, readdir, readFile, rm, truncate, writeFile } from 'node:fs/promises';
-import os from 'node:os';
+import { copyFile, mkdir, readFile, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
-import { ChannelSession } from '../../native/channel/channel-session.ts';
-import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
-import { registerFileChannel } from '../../native/fs/file-channel.ts';
-import { DisposableStore } from '../../native/lifecycle.ts';
-import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
-import { registerShareInboxChannel } from '../../native/share/share-inbox-channel.ts';
 import { FixtureFolder, mp3File, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
-import { EventBus } from '../../src/common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
-import { NoctavaImportFileWay, NoctavaImportMgr } from '../../src/module/import/noctava-import-mgr.ts';
-import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
-import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
-import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
-import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
-import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
-import { MAX_SHARED_FILE_BYTES } from '../../src/platform/channel/wire/share-inbox.ts';
-import { PlatformFiles } from '../../src/platform/files/platform-files.ts';
-import { PlatformFfmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
-import { ShareInbox } from '../../src/platform/share/share-inbox.ts';
+import { NoctavaImportFileWay, type NoctavaImportMgr } from '../../src/module/import/noctava-import-mgr.ts';
+import { MAX_IMPORT_FILE_BYTES } from '../../src/platform/channel/wire/import-inbox.ts';
+import { ImportRig } from '../import/import-rig.ts';
 
 const fixtures = new FixtureFolder();
 let wav: string;
 let mp3: Uint8Array;
+let rig: ImportRig;
 let base: string;
 let dataDir: string;
-let native: DisposableStore;
-let client: ChannelClient;
-let rows: Map<string, NoctavaAudioRecord>;
-let toasts: string[];
-let events: string[];
-let ready: string[];
 
 beforeAll(() => {
   wav = toneWav(fixtures, 'tone.wav', 3, [440]);
@@ -46,58 +26,16 @@ beforeAll(() => {
 afterAll(() => fixtures.remove());
 
 beforeEach(async () => {
-  base = await mkdtemp(path.join(os.tmpdir(), 'noctava-import-'));
-  dataDir = path.join(base, 'data');
-  await mkdir(path.join(dataDir, 'share-inbox'), { recursive: true });
-  const registry = new NativeChannelRegistry();
-  native = new DisposableStore();
-  native.add(registerFileChannel(registry, dataDir));
-  native.add(registerFfmpegChannel(registry, dataDir));
-  native.add(registerShareInboxChannel(registry, dataDir));
-  const [a, b] = createInProcessPortPair();
-  new ChannelSession(b, registry);
-  client = new ChannelClient(a);
-  rows = new Map();
-  toasts = [];
-  events = [];
-  ready = [];
+  rig = await ImportRig.start();
+  rig.now = new Date(2025, 5, 1, 9, 30, 0).getTime();
+  base = rig.base;
+  dataDir = rig.dataDir;
 });
-afterEach(async () => {
-  client.close();
-  await native.dispose();
-  await rm(base, { recursive: true, force: true });
-});
+afterEach(() => rig.stop());
 
-const NOW = new Date(2025, 5, 1, 9, 30, 0).getTime();
 const SLOT = Math.trunc(new Date(2025, 5, 1, 9, 0, 0).getTime() / 1000);
 
-function manager(shown: NoctavaAudioRecord[] = []): NoctavaImportMgr {
-  const bus = new EventBus();
-  for (const topic of ['dl_add_record_event', 'dl_end_record'])
-    bus.on(topic, events, () => events.push(topic));
-  const files = new PlatformFiles(new MethodChannel(FILES_CHANNEL, client));
-  return NoctavaImportMgr._internal({
-    inbox: () => new ShareInbox(client),
-    ffmpeg: () => new PlatformFfmpeg(new MethodChannel(FFMPEG_CHANNEL, client)),
-    files: () => files,
-    mp3Path: async (uid) => {
-      await files.mkdirs('record/audio');
-      return `record/audio/${uid}.mp3`;
-    },
-    records: () => ({
-      insert: async (r) => void rows.set(r.audioFileUID, r),
-      getRecordWithFileId: async (uid) => rows.get(uid) ?? null,
-    }),
-    shownRecords: () => shown,
-    hub: () => ({ sn: 'SN9', protocolType: 2 }),
-    datePattern: () => 'yyyy-MM-dd HH:mm:ss',
-    now: () => NOW,
-    workflow: (r) => void ready.push(r.audioFileUID),
-    toast: (t) => void toasts.push(t),
-    dismissLoading: () => {},
-    bus: () => bus,
-  });
-}
+const manager = (shown: NoctavaAudioRecord[] = []): NoctavaImportMgr => rig.manager(shown);
 
 const ffmpeg = (args: string[]) =>
   new Promise<void>((resolve, reject) =>
@@ -105,8 +43,8 @@ const ffmpeg = (args: string[]) =>
   );
 const share = (name: string, content: Uint8Array | string) =>
   writeFile(path.join(dataDir, 'share-inbox', name), content);
-const audioFiles = async () => (await readdir(path.join(dataDir, 'record', 'audio')).catch(() => [])).sort();
-const leftovers = async () => readdir(path.join(dataDir, 'record', 'import')).catch(() => [] as string[]);
+const audioFiles = () => rig.audioFiles();
+const leftovers = () => rig.inbox();
 
 describe('a shared file', () => {
   it('a WAV becomes an MP3 record of audio type 2 named after the file, saved, announced and handed on', async () => {
@@ -115,13 +53,13 @@ describe('a shared file', () => {
       sharePath: 'share-inbox/Team call.2024.wav',
     });
     const uid = '20250601090000';
-    const r = rows.get(uid)!;
+    const r = rig.rows.get(uid)!;
     expect([r.fileName, r.save, r.extend.audioType, r.tag, r.time, r.bleUUID, r.protocolType]).toEqual([
       'Team call.2024',
       1,
       2,
       'Import',
-      NOW,
+      rig.now,
       'SN9',
       2,
     ]);
@@ -130,7 +68,11 @@ describe('a shared file', () => {
     expect(await audioFiles()).toEqual([`${uid}.mp3`]);
     const head = (await readFile(path.join(dataDir, 'record', 'audio', `${uid}.mp3`))).subarray(0, 3);
     expect(head[0] === 0xff || head.toString('latin1') === 'ID3').toBe(true);
-    expect([events, ready, toasts]).toEqual([['dl_add_record_event', 'dl_end_record'], [uid], []]);
+    expect([rig.events, rig.ready, rig.toasts]).toEqual([
+      ['dl_add_record_event', 'dl_end_record'],
+      [uid],
+      [],
+    ]);
     expect(await leftovers()).toEqual([]);
     // The shared file itself is left as it was.
     expect((await readFile(path.join(dataDir, 'share-inbox', 'Team call.2024.wav'))).length).toBe(
@@ -141,26 +83,26 @@ describe('a shared file', () => {
   it('an MP3 is kept byte for byte; a name a shown record has gets the import time; a taken second moves on', async () => {
     const existing = new NoctavaAudioRecord('20250601090000');
     existing.fileName = 'Standup';
-    rows.set(existing.audioFileUID, existing);
+    rig.rows.set(existing.audioFileUID, existing);
     await share('Standup.mp3', mp3);
     await manager([existing]).startImport(NoctavaImportFileWay.share, SLOT, {
       sharePath: 'share-inbox/Standup.mp3',
       shareRecordList: [existing],
     });
-    const r = rows.get('20250601090001')!;
+    const r = rig.rows.get('20250601090001')!;
     expect(r.fileName).toBe('Standup_2025-06-01 09:30:00');
     expect(
       Buffer.from(await readFile(path.join(dataDir, 'record', 'audio', '20250601090001.mp3'))).equals(
         Buffer.from(mp3),
       ),
     ).toBe(true);
-    expect(rows.get('20250601090000')).toBe(existing);
+    expect(rig.rows.get('20250601090000')).toBe(existing);
   });
 
   it('a file without audio is refused with a toast and leaves nothing behind', async () => {
     await share('notes.txt', 'just some words');
     await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/notes.txt' });
-    expect([rows.size, toasts, events]).toEqual([0, ['Unsupported file format!'], []]);
+    expect([rig.rows.size, rig.toasts, rig.events]).toEqual([0, ['Unsupported file format!'], []]);
     expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
   });
 
@@ -176,7 +118,7 @@ describe('a shared file', () => {
       const playlist = `#EXTM3U\n#EXT-X-TARGETDURATION:3\n#EXTINF:3.0,\n${outside}\n#EXT-X-ENDLIST\n`;
       await share('meeting.mp3', playlist);
       await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/meeting.mp3' });
-      expect([rows.size, toasts]).toEqual([0, ['Unsupported file format!']]);
+      expect([rig.rows.size, rig.toasts]).toEqual([0, ['Unsupported file format!']]);
       expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
     },
   );
@@ -189,14 +131,14 @@ describe('a shared file', () => {
     const stored = await readFile(path.join(dataDir, 'record', 'audio', '20250601090000.mp3'));
     // An MP3 file, not the MP4 container that was shared.
     expect(stored.subarray(4, 8).toString('latin1')).not.toBe('ftyp');
-    expect(rows.get('20250601090000')?.transcription.duration).toBe(3);
+    expect(rig.rows.get('20250601090000')?.transcription.duration).toBe(3);
   });
 
   it('a file larger than 5 hours of any recording is refused with the limit named, nothing copied', async () => {
     await share('Archive.wav', '');
-    await truncate(path.join(dataDir, 'share-inbox', 'Archive.wav'), MAX_SHARED_FILE_BYTES + 1);
+    await truncate(path.join(dataDir, 'share-inbox', 'Archive.wav'), MAX_IMPORT_FILE_BYTES + 1);
     await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/Archive.wav' });
-    expect([rows.size, toasts]).toEqual([
+    expect([rig.rows.size, rig.toasts]).toEqual([
       0,
       ['Supports importing audio files with a maximum duration of 5hour'],
     ]);
@@ -207,6 +149,6 @@ describe('a shared file', () => {
     await mkdir(path.join(dataDir, 'record', 'audio'), { recursive: true });
     await copyFile(wav, path.join(dataDir, 'record', 'audio', 'other.wav'));
     await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'record/audio/other.wav' });
-    expect([rows.size, toasts]).toEqual([0, ['Import failed']]);
+    expect([rig.rows.size, rig.toasts]).toEqual([0, ['Import failed']]);
   });
 });

@@ -191,7 +191,8 @@ describe('the same-name sheet', () => {
       closed = true;
     });
     await settle();
-    expect(screen.getByText('A file with the same name (Standup) already exists.')).toBeTruthy();
+    expect(screen.getByText('A file with the same name (1) already exists.')).toBeTruthy();
+    expect(screen.getByText('Standup')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: button }));
     await settle();
     expect([answers, closed, modalNames(navigator)]).toEqual([[skip], true, []]);

@@ -83,8 +83,11 @@ describe('NoctavaPlugin on a desktop', () => {
     const reply = JSON.stringify([
       {
         directory: '/mnt/media_rw/A=B',
+        mediaStoreVolumeName: 'a=b',
         description: 'USB drive (label=work)',
-        isRemovable: true,
+        isEmulated: 'false',
+        isPrimary: 'false',
+        isRemovable: 'true',
         uuid: 'null',
       },
     ]);
@@ -97,6 +100,7 @@ describe('NoctavaPlugin on a desktop', () => {
     ]);
     expect(await answering(null).getStorages()).toEqual([]);
     await expect(answering('{"a":1}').getStorages()).rejects.toThrow(PluginReplyError);
+    await expect(answering('[{"directory":"/mnt"}]').getStorages()).rejects.toThrow(PluginReplyError);
   });
 
   it('stores a MAC under the device key, so a device id can never name an app key; an empty one is refused', async () => {

@@ -21,9 +21,10 @@ import { VibrateController } from '../../widget/vibrate-controller.ts';
 import { MindspanSync } from '../assistant/mindspan-sync.ts';
 import { AudioController } from '../controller/audio-controller.ts';
 import { ZIVizozizDecoderMgr } from '../core/zivizoziz-decoder-mgr.ts';
-import { NoctavaImportUiHelper, NoctavaOtgMgr, SCAN_ROUTE } from '../import/noctava-import-ui-helper.tsx';
+import { NoctavaImportUiHelper, SCAN_ROUTE } from '../import/noctava-import-ui-helper.tsx';
 import { IntegrationSync } from '../integration/integration-sync.ts';
 import { IntroController } from '../intro/intro-controller.ts';
+import { NoctavaOtgMgr } from '../otg/noctava-otg-mgr.tsx';
 import { NoctavaMarkController } from '../record/mark/noctava-mark-controller.ts';
 import { NoctavaDeviceMgr } from '../record/noctava-device-mgr.ts';
 import { NoctavaRecordNaviHelper } from '../record/noctava-record-navi-helper.ts';
@@ -177,8 +178,8 @@ export class _KelvaneAppState extends ChangeNotifier {
       void NoctavaImportUiHelper.showSelectRecordDialogNew(
         navigator,
         NoctavaManager.getInstance().isConnected,
-        () => NoctavaImportUiHelper.showImportRecordDialog(navigator),
-        () => NoctavaOtgMgr.showImportOTGDialog(navigator),
+        () => void NoctavaImportUiHelper.showImportRecordDialog(navigator),
+        () => void NoctavaOtgMgr._getInstance().showImportOTGDialog(navigator),
         () => void this.recordAction(),
       );
       return;

@@ -19,6 +19,7 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordUidRefusals } from '../../model/audio/record-uid.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import type { SharedMediaFile } from '../../platform/share/share-inbox.ts';
+import { type ImportTally, NoctavaImportMgr } from '../import/noctava-import-mgr.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../sync/audio-sync-mgr.ts';
 import { RecordStageReconciler } from '../transciption/record-stage-reconciler.ts';
 import { NoctavaRecordFilterHelper } from './record-filter-helper.ts';
@@ -464,6 +465,19 @@ describe('the merge', () => {
 });
 
 describe('files shared into the app', () => {
+  const done: ImportTally = { imported: 1, failed: 0 };
+  /** The import manager's own progress run over the given same-name lookup and per-file import. */
+  const importer =
+    (parts: Pick<NoctavaImportMgr, 'findMatchingRecords' | 'startImport'>) =>
+    (): Pick<NoctavaImportMgr, 'findMatchingRecords' | 'startImport' | 'importWithProgress'> => {
+      const progress = NoctavaImportMgr._internal({
+        toast: (t) => void w.calls.push(`toast ${t}`),
+        dismissLoading: () => {},
+        importToasts: () => ({ showCustomToast: () => {}, closeAllToasts: () => {} }),
+      });
+      return { ...parts, importWithProgress: (n, at) => progress.importWithProgress(n, at) };
+    };
+
   it.each([
     ['Cancel imports only the other file', true, ['share-inbox/Fresh.m4a']],
     ['Confirm imports both', false, ['share-inbox/Standup.mp3', 'share-inbox/Fresh.m4a']],
@@ -474,17 +488,19 @@ describe('files shared into the app', () => {
     const started: { path: string; slot: number; same: string[] }[] = [];
     const asked: string[][] = [];
     const page = open({
-      importer: () => ({
+      importer: importer({
         findMatchingRecords: (items) =>
           NoctavaRecordFilterHelper.records.filter((r) =>
-            items.some((i) => i.path.split('/').pop()!.split('.')[0] === r.fileName),
+            items.some((i) => i.path!.split('/').pop()!.split('.')[0] === r.fileName),
           ),
-        startImport: async (_way, slot, options = {}) =>
-          void started.push({
+        startImport: async (_way, slot, options = {}) => {
+          started.push({
             path: options.sharePath!,
             slot,
             same: (options.shareRecordList ?? []).map((r) => r.fileName!),
-          }),
+          });
+          return done;
+        },
       }),
       resolveImport: async (records) => {
         asked.push(records.map((r) => r.fileName!));
@@ -513,9 +529,13 @@ describe('files shared into the app', () => {
     const started: string[] = [];
     let answer: (skip: boolean) => void = () => {};
     const page = open({
-      importer: () => ({
-        findMatchingRecords: (items) => (items.some((i) => i.path.endsWith('/Standup.mp3')) ? [standup] : []),
-        startImport: async (_way, _slot, options = {}) => void started.push(options.sharePath!),
+      importer: importer({
+        findMatchingRecords: (items) =>
+          items.some((i) => i.path!.endsWith('/Standup.mp3')) ? [standup] : [],
+        startImport: async (_way, _slot, options = {}) => {
+          started.push(options.sharePath!);
+          return done;
+        },
       }),
       resolveImport: () => new Promise<boolean>((resolve) => (answer = resolve)),
     });
@@ -543,9 +563,9 @@ describe('files shared into the app', () => {
     const standup = row('20240101090000', 1);
     standup.fileName = 'Standup';
     w.setRows([standup]);
-    const startImport = vi.fn(async () => {});
+    const startImport = vi.fn(async () => done);
     const page = open({
-      importer: () => ({ findMatchingRecords: () => [standup], startImport }),
+      importer: importer({ findMatchingRecords: () => [standup], startImport }),
       resolveImport: async () => true,
     });
     await advance(1);

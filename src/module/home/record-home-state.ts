@@ -39,7 +39,6 @@ import { ServiceLocator } from '../../platform/service-locator.ts';
 import type { SharedMediaFile, ShareInbox } from '../../platform/share/share-inbox.ts';
 import { ShareInboxes } from '../../platform/share/share-inbox.ts';
 import { NoctavaDialogUtils, OkCancelResult } from '../../platform/ui/alert-dialogs.tsx';
-import { ZIVizozizDialogUtil } from '../../platform/ui/bottom-sheets.tsx';
 import { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
 import { LoadingUtils } from '../../platform/ui/loading-utils.tsx';
 import type { Navigator } from '../../platform/ui/navigator.ts';
@@ -51,8 +50,12 @@ import { ValueController } from '../../widget/expandable-panel.tsx';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
 import { CloudSyncMgr } from '../cloud/cloud-sync-mgr.ts';
 import { ZIVizozizDecoderMgr } from '../core/zivizoziz-decoder-mgr.ts';
-import { NoctavaImportFileWay, NoctavaImportMgr } from '../import/noctava-import-mgr.ts';
-import { ZIVizozizImportTipController } from '../import/zivizoziz-import-tip-controller.ts';
+import {
+  askToSkipSameName,
+  importNameKey,
+  NoctavaImportFileWay,
+  NoctavaImportMgr,
+} from '../import/noctava-import-mgr.ts';
 import { ZIVizozizImportToastManager } from '../import/zivizoziz-import-toast-manager.tsx';
 import { IntroController } from '../intro/intro-controller.ts';
 import { startHomeIntro } from '../intro/intro-start.ts';
@@ -172,7 +175,7 @@ export interface RecordHomeDeps {
   >;
   preferencesReady: () => Promise<void>;
   inbox: () => Pick<ShareInbox, 'getMediaStream' | 'getInitialMedia' | 'reset'>;
-  importer: () => Pick<NoctavaImportMgr, 'findMatchingRecords' | 'startImport'>;
+  importer: () => Pick<NoctavaImportMgr, 'findMatchingRecords' | 'startImport' | 'importWithProgress'>;
   resolveImport: (records: readonly NoctavaAudioRecord[]) => Promise<boolean>;
   toast: (text: string) => void;
   now: () => number;
@@ -222,13 +225,7 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
   preferencesReady: () => NoctavaLocalStorage.ready(),
   inbox: () => ShareInboxes.get(),
   importer: () => NoctavaImportMgr._getInstance(),
-  resolveImport: async (records) => {
-    let skip = true;
-    await ZIVizozizDialogUtil.showResolveImportDialog(null, records, (answer) => {
-      skip = answer;
-    });
-    return skip;
-  },
+  resolveImport: (records) => askToSkipSameName(records),
   toast: (text) => void NoctavaToastUtils.show(text),
   now: () => Date.now(),
 };
@@ -949,7 +946,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     const d = this.deps;
     const s = S.current;
     const toasts = ZIVizozizImportToastManager;
-    toasts.showCustomToast(s.noctava_my_audio_import_doing, { seconds: IMPORT_TOAST_SECONDS });
+    toasts.showCustomToast(s.noctava_my_audio_import_doing, true, true, { seconds: IMPORT_TOAST_SECONDS });
     const importer = d.importer();
     const matching = importer.findMatchingRecords(this._sharedFiles);
     if (matching.length > 0) {
@@ -958,7 +955,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       if (!this.mounted) return;
       if (skip) {
         const names = new Set(matching.map((r) => r.fileName));
-        this._sharedFiles = this._sharedFiles.filter((f) => !names.has(baseName(f.path)));
+        this._sharedFiles = this._sharedFiles.filter((f) => !names.has(importNameKey(f.path)));
       }
       if (this._sharedFiles.length === 0) {
         d.dismissLoading();
@@ -967,33 +964,18 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       }
     }
     const files = [...this._sharedFiles];
-    const tips = ServiceLocator.instance.registerSingleton(
-      ZIVizozizImportTipController,
-      new ZIVizozizImportTipController(),
-    );
-    tips.reSetNum();
-    tips.updateTotalNum(files.length);
     const stamp = Math.trunc(d.now() / 1000);
-    toasts.showCustomToast(s.noctava_my_audio_import_doing, { progress: tips });
-    for (const [i, file] of files.entries()) {
-      if (file.path) {
-        tips.currentNum = i + 1;
-        tips.notifyListeners();
-        try {
-          await importer.startImport(NoctavaImportFileWay.share, stamp + i, {
-            sharePath: file.path,
-            shareRecordList: matching,
-          });
-        } catch (e) {
-          log.error(`import of ${file.path} failed:`, e);
-        }
-      } else {
+    await importer.importWithProgress(files.length, async (p) => {
+      const file = files[p - 1]!;
+      if (!file.path) {
         d.toast(s.noctava_my_audio_import_failure);
+        return { imported: 0, failed: 1 };
       }
-      tips.reSetAndClose();
-    }
-    toasts.closeAllToasts();
-    d.toast(s.noctava_record_import_finished);
+      return importer.startImport(NoctavaImportFileWay.share, stamp + p - 1, {
+        sharePath: file.path,
+        shareRecordList: matching,
+      });
+    });
   }
 
   // Helpers
@@ -1015,11 +997,4 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       log.warn(`${what} failed:`, e);
     }
   }
-}
-
-/** A shared file's name key: its last path segment up to the first ".". */
-function baseName(path: string): string {
-  const name = path.slice(path.lastIndexOf('/') + 1);
-  const dot = name.indexOf('.');
-  return dot >= 0 ? name.slice(0, dot) : name;
 }

@@ -5,10 +5,13 @@ import { ZIVizozizDialogUtil } from '../../platform/ui/bottom-sheets.tsx';
 import { type DialogContext, dialogNavigator } from '../../platform/ui/dialog-context.ts';
 import { useModalRoute } from '../../platform/ui/modal-route-context.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
-import { NotAvailableView } from '../../platform/ui/not-available-view.tsx';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { NoctavaDeviceMgr } from '../record/noctava-device-mgr.ts';
+import { NoctavaRecordMgr, RecordStatus } from '../record/noctava-record-mgr.ts';
 import { AudioSyncMgr, SyncStatus } from '../sync/audio-sync-mgr.ts';
+import { NoctavaPrivacyKitUtils } from '../utils/privacy-kit-utils.ts';
+import { ImportItemRow, ImportSheet } from './import-sheet.tsx';
+import { NoctavaImportFileWay, NoctavaImportMgr } from './noctava-import-mgr.ts';
 import styles from './noctava-import-ui-helper.module.css';
 
 export const SCAN_ROUTE = '/noctava_device/scan';
@@ -244,12 +247,14 @@ export const NoctavaImportUiHelper = {
     });
   },
 
-  /** The import-source sheet; the import itself comes with the import feature. */
-  showImportRecordDialog(context: DialogContext): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(
-      context,
-      <NotAvailableView name="ImportGuide" title={S.current.noctava_my_audio_import_tip} />,
-    );
+  /** The import-source sheet: From Files, From Gallery, From Other Apps, and the limit line. */
+  async showImportRecordDialog(context: DialogContext): Promise<void> {
+    await ZIVizozizDialogUtil.bottomSheetDialogFuture(context, <ImportSourceSheet context={context} />);
+  },
+
+  /** One row of the import-source sheet. */
+  importItem(icon: string, label: string, action: () => void) {
+    return <ImportItemRow icon={icon} label={label} onTap={action} />;
   },
 
   /** The not-connected tip's content, for a dialog that only its buttons close. */
@@ -272,10 +277,30 @@ export const NoctavaImportUiHelper = {
     return false;
   },
 
-  /** Whether a function may start now; nothing records on the phone yet, so every one may. */
-  _checkRecordSt(_type: FunctionModuleType, _options: { showToast?: boolean } = {}): boolean {
-    return true;
+  /**
+   * Whether `type` may start now, given the recording in progress: none, the same kind (a live
+   * transcription for `recordAsr`, a plain one for `record`), or else false, told with a toast.
+   */
+  _checkRecordSt(type: FunctionModuleType, { showToast = true }: { showToast?: boolean } = {}): boolean {
+    const recorder = NoctavaImportUiHelper.recorder();
+    const running =
+      recorder.audioRecord !== null &&
+      (recorder.recordStatus === RecordStatus.recording || recorder.recordStatus === RecordStatus.pause);
+    if (!running) return true;
+    if (recorder.isAsr && type === FunctionModuleType.recordAsr) return true;
+    if (!recorder.isAsr && type === FunctionModuleType.record) return true;
+    if (showToast) {
+      const s = S.current;
+      void NoctavaToastUtils.show(
+        recorder.isAsr ? s.noctava_recording_transcription_tip : s.noctava_text_record_ing,
+      );
+    }
+    return false;
   },
+
+  /** The recording manager the checks read (tests put in their own state). */
+  recorder: (): Pick<NoctavaRecordMgr, 'recordStatus' | 'isAsr' | 'audioRecord'> =>
+    NoctavaRecordMgr._getInstance(),
 
   async _naviRoute(navigator: Navigator, type: FunctionModuleType, route: string): Promise<void> {
     if (!(await NoctavaImportUiHelper._checkConnectSt(navigator))) return;
@@ -289,12 +314,43 @@ export const NoctavaImportUiHelper = {
   },
 };
 
-/** The import from USB storage, which comes with the import feature. */
-export const NoctavaOtgMgr = {
-  showImportOTGDialog(context: DialogContext): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(
-      context,
-      <NotAvailableView name="OtgImport" title={S.current.noctava_home_open_ogt_import} />,
-    );
-  },
-};
+/** The import-source sheet's rows: the two pickers start their runs, the third opens the guide. */
+function ImportSourceSheet({ context }: { context: DialogContext }) {
+  const s = S.current;
+  const route = useModalRoute();
+  const start = (way: NoctavaImportFileWay) => () => {
+    // Started before the sheet closes, while the tap still counts as the user's for the page's picker.
+    NoctavaImportMgr._getInstance()
+      .startImport(way, Math.trunc(Date.now() / 1000))
+      .catch((e: unknown) => console.error('[NoctavaImportUiHelper] the import failed:', e));
+    route?.close();
+  };
+  return (
+    <ImportSheet
+      title={s.noctava_my_audio_import_tip}
+      close={() => route?.close()}
+      testId="import-source-sheet"
+    >
+      {NoctavaImportUiHelper.importItem(
+        'noctava_icon_files_import_60x60',
+        s.noctava_my_audio_import_file,
+        start(NoctavaImportFileWay.file),
+      )}
+      {NoctavaImportUiHelper.importItem(
+        'noctaval_icon_files_importby_gallery_62x62',
+        s.noctava_my_audio_import_gallery,
+        start(NoctavaImportFileWay.gallery),
+      )}
+      {NoctavaImportUiHelper.importItem(
+        'noctaval_icon_files_importby_other_62x62',
+        s.noctava_my_audio_import_other,
+        () => {
+          route?.close();
+          NoctavaPrivacyKitUtils.goToImportGuidance(context).catch((e: unknown) =>
+            console.error('[NoctavaImportUiHelper] the import guide did not open:', e),
+          );
+        },
+      )}
+    </ImportSheet>
+  );
+}

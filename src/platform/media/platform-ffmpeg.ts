@@ -8,10 +8,16 @@ import {
   type FfmpegProbeArgs,
   type FfmpegRunReport,
   type FfmpegSliceArgs,
+  type MediaInformation,
   type MediaProbe,
 } from '../channel/wire/ffmpeg.ts';
 
-export type { FfmpegConcatReport, FfmpegRunReport, MediaProbe } from '../channel/wire/ffmpeg.ts';
+export type {
+  FfmpegConcatReport,
+  FfmpegRunReport,
+  MediaInformation,
+  MediaProbe,
+} from '../channel/wire/ffmpeg.ts';
 export { FfmpegErrorCode } from '../channel/wire/ffmpeg.ts';
 
 /**
@@ -66,6 +72,16 @@ export class PlatformFfmpeg {
   concatToWav16kMono(inputs: readonly string[], output: string): Promise<FfmpegConcatReport> {
     const args: FfmpegConcatArgs = { inputs: [...inputs], output };
     return this.channel.invokeMethod<FfmpegConcatReport>(FfmpegMethod.concatToWav16kMono, args);
+  }
+
+  /**
+   * ffprobe's media-information query: the container's name and length and each stream's kind, as
+   * ffprobe prints them; null when the file cannot be read as a plain media file.
+   */
+  mediaInformation(path: string): Promise<MediaInformation | null> {
+    return this.channel.invokeMethod<MediaInformation | null>(FfmpegMethod.mediaInformation, {
+      path,
+    } satisfies FfmpegProbeArgs);
   }
 
   /** The figures of the file's first audio stream; fails with `probe_failed` when unreadable. */

@@ -1,6 +1,7 @@
 import { MethodChannel } from '../channel/method-channel.ts';
 import {
   MEDIA_CHANNEL,
+  type MediaDuration,
   MediaMethod,
   type MediaPathArgs,
   type PcmCloseArgs,
@@ -34,6 +35,14 @@ export class PlatformMedia {
       path,
     } satisfies MediaPathArgs);
     return answer.address;
+  }
+
+  /** The length of a record's audio file as a player reads it; null when it cannot be read. */
+  async duration(path: string): Promise<number | null> {
+    const answer = await this.channel.invokeMethod<MediaDuration>(MediaMethod.duration, {
+      path,
+    } satisfies MediaPathArgs);
+    return answer.durationMs;
   }
 
   async extractWaveform(path: string, windowsPerSecond: number | null = null): Promise<ExtractedWaveform> {

@@ -17,6 +17,12 @@ export const FfmpegMethod = {
   /** `FfmpegProbeArgs` → `MediaProbe` of the file's first audio stream. */
   probe: 'probe',
   /**
+   * `FfmpegProbeArgs` → `MediaInformation`, or null when ffprobe could not read the file (no such
+   * file, a format it may not read, a run past the time limit): the container and its streams as
+   * ffprobe's media-information query prints them.
+   */
+  mediaInformation: 'mediaInformation',
+  /**
    * `FfmpegSliceArgs` → `FfmpegRunReport`: a stretch of an MP3 copied frame by frame, without decoding,
    * into an MP3 of its own.
    */
@@ -95,6 +101,16 @@ export interface MediaProbe {
   bitsPerSample: number | null;
   /** The container as FFmpeg's demuxer names it ("mp3", "wav", "mov,mp4,m4a,3gp,3g2,mj2"). */
   formatName: string | null;
+}
+
+/** What ffprobe's media-information query tells of a file, its texts as ffprobe prints them. */
+export interface MediaInformation {
+  /** The container's demuxer names ("mp3", "mov,mp4,m4a,3gp,3g2,mj2"); null when absent. */
+  formatName: string | null;
+  /** The container's length in seconds as a decimal text ("61.440000"); null when absent. */
+  duration: string | null;
+  /** Every stream in the file's order: its kind ("audio", "video") and codec ("mp3"). */
+  streams: { codecType: string | null; codecName: string | null }[];
 }
 
 export const FfmpegErrorCode = {

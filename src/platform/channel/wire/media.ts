@@ -8,6 +8,11 @@ export const MEDIA_CHANNEL = 'noctava/media';
 export const MediaMethod = {
   /** `MediaPathArgs` → `PlayableAddress`: an address of the host's media route for the file. */
   playableAddress: 'playableAddress',
+  /**
+   * `MediaPathArgs` → `MediaDuration`: the file's length as a player reads it when it opens the file;
+   * null when it cannot be read.
+   */
+  duration: 'duration',
   /** `WaveformArgs` → `WaveformResult`. */
   extractWaveform: 'extractWaveform',
   /** `PcmOpenArgs` → `PcmOpenResult`: starts decoding the file from a position. */
@@ -41,6 +46,10 @@ export interface MediaPathArgs {
 export interface PlayableAddress {
   /** An absolute path on the host's own origin, e.g. "/media/<token>". */
   address: string;
+}
+
+export interface MediaDuration {
+  durationMs: number | null;
 }
 
 export interface WaveformArgs extends MediaPathArgs {
