@@ -22,6 +22,7 @@ const BENCHES = [
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
   ['templates.ts', 'templates'],
+  ['template-search.ts', 'template search'],
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],

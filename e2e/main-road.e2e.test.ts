@@ -128,10 +128,10 @@ async function transcribe(uid: string): Promise<void> {
   await detail.getByTestId('transcript-empty').getByRole('button').click();
   const sheet = page.getByTestId('transcription-sheet');
   await sheet.waitFor({ timeout: 10_000 });
-  const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
-  await meeting.click();
-  await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
-  await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+  const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
+  await meeting.getByRole('button').first().click();
+  await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
+  await sheet.getByRole('button', { name: 'Start transcription' }).click();
   await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
   await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
   await page.getByRole('tab', { name: 'Transcription' }).click();
@@ -271,11 +271,11 @@ describe('the main road in Chromium', () => {
     await detail.getByTestId('transcript-empty').getByRole('button').click();
     const sheet = page.getByTestId('transcription-sheet');
     await sheet.waitFor({ timeout: 10_000 });
-    const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
-    await meeting.click();
-    await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+    const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
+    await meeting.getByRole('button').first().click();
+    await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
     await shot('5-template');
-    await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+    await sheet.getByRole('button', { name: 'Start transcription' }).click();
     // 6. Once transcribed, the screen turns to the summary while it is written; it arrives rendered.
     await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
     await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });

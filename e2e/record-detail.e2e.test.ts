@@ -124,15 +124,16 @@ describe('the record detail in Chromium', () => {
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
       await sheet.waitFor({ timeout: 10_000 });
-      const cards = sheet.getByTestId('template-card');
-      await expect.poll(() => cards.count()).toBe(31);
-      await expect.poll(() => cards.first().getAttribute('aria-pressed')).toBe('true');
-      const meeting = cards.filter({ hasText: 'Report meeting' });
-      await meeting.click();
-      await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
+      // The general templates of the catalogue, Autopilot first and chosen.
+      const cards = sheet.getByTestId('template-cell');
+      await expect.poll(() => cards.count()).toBe(34);
+      await expect.poll(() => cards.first().getAttribute('data-selected')).toBe('true');
+      const meeting = cards.and(page.locator('[data-template-id="11"]'));
+      await meeting.getByRole('button').first().click();
+      await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
       await shot(page, 'sheet');
 
-      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
       // The engines take the record: it shows as transcribing until they report how it ended.
       await detail.getByTestId('transcript-in-progress').waitFor({ timeout: 10_000 });

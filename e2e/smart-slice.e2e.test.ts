@@ -1,9 +1,10 @@
 // The smart slice (template 810001) on the road of one recording, in Chromium at a phone viewport:
 // a record synced from a simulated recorder on the partner plan, whose earlier summary used the
 // smart slice, is transcribed again from its detail screen, the options sheet keeping the record's
-// template; the dispatcher runs the smart slice against the AI stand-in, and its summary arrives on
-// the Summary tab, rendered, with the slice file beside the record. The stand-in garbles its JSON
-// as models do (prose and a code fence, trailing commas, TeX).
+// template; the dispatcher runs the smart slice against the AI stand-in, and its document arrives on
+// the Summary tab as its long card (header, statistics, outline, sections, chapters), with the slice
+// file beside the record; the outline jumps to its section. The stand-in garbles its JSON as models
+// do (prose and a code fence, trailing commas, TeX).
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -98,20 +99,22 @@ describe('the smart slice in Chromium', () => {
       try {
         await transcribeAndSlice(page, uid);
         const summary = page.getByTestId('record-detail').getByTestId('summary-text');
-        // The finished slice ends with its chapter timeline; the progress renders have none.
-        await summary.getByRole('heading', { name: 'Chapters' }).waitFor({ timeout: 60_000 });
-        const text = (await summary.textContent()) ?? '';
-        expect(text).toMatch(/Topics: 1 \| Duration: 1 min/);
+        // The finished slice shows as its card, which ends with the chapter timeline.
+        const card = summary.getByTestId('smart-slice');
+        await card.getByRole('heading', { name: 'Chapters' }).waitFor({ timeout: 60_000 });
+        await expect(card.locator('dl').textContent()).resolves.toBe('Topics1Duration1 min');
+        await expect(card.getByRole('heading', { level: 2 }).count()).resolves.toBe(1);
+        await expect(card.getByTestId('smart-slice-outline-row').count()).resolves.toBe(1);
+        await expect(card.getByTestId('smart-slice-segment').count()).resolves.toBe(1);
+        await expect(card.getByTestId('smart-slice-chapter').count()).resolves.not.toBe(0);
+        const text = (await card.textContent()) ?? '';
         expect(text).toContain('Key facts');
         expect(text).toContain('Follow-ups');
         // The partner plan's stand-in engine heard three numbered sentences.
         expect(text).toContain('Partner sentence 1');
-        // Rendered, not shown as its source; no fence, comma debris or backslash is left.
+        // No Markdown source, fence, comma debris or backslash is left.
         expect(text).not.toMatch(/##|```|\\|,\]|,\}/);
         if (name === 'tex') expect(text).toContain('1/5 of the budget, x² growth');
-        await expect(summary.getByRole('heading', { level: 2 }).first().textContent()).resolves.toMatch(
-          /^🔍 /,
-        );
 
         const slice = JSON.parse(await sideFile(uid, 'slice.json')) as Record<string, unknown>;
         const stored = await sideFile(uid, 'md');
@@ -120,7 +123,23 @@ describe('the smart slice in Chromium', () => {
         expect(await sideFile(`${uid}_000`, 'md')).toBe(stored);
         await tabsAtRest(page);
         await shot(page, name);
-        await summary.getByRole('heading', { name: 'Chapters' }).scrollIntoViewIfNeeded();
+        // The outline row jumps to its section: under the pinned tab bar, or as far as the page goes.
+        await card.getByTestId('smart-slice-outline-row').first().click();
+        await expect
+          .poll(() =>
+            page.evaluate(() => {
+              const section = document.querySelector('[data-testid="smart-slice-segment"]');
+              const header = document.querySelector('[data-pinned-header]');
+              const scroller = document.querySelector('[data-testid="detail-scroll"]');
+              if (!section || !header || !scroller) return false;
+              const gap = section.getBoundingClientRect().top - header.getBoundingClientRect().bottom;
+              const atEnd = scroller.scrollTop >= scroller.scrollHeight - scroller.clientHeight - 1;
+              return scroller.scrollTop > 0 && (Math.abs(gap) < 1 || (atEnd && gap > 0));
+            }),
+          )
+          .toBe(true);
+        await shot(page, `${name}-jump`);
+        await card.getByRole('heading', { name: 'Chapters' }).scrollIntoViewIfNeeded();
         await shot(page, `${name}-chapters`);
       } finally {
         await page.close();

@@ -122,13 +122,13 @@ describe('speakers in Chromium', () => {
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
       await sheet.waitFor({ timeout: 10_000 });
-      const speakerId = sheet.getByRole('switch', { name: 'Speaker ID' });
+      const speakerId = sheet.getByRole('switch', { name: 'Speaker Labels' });
       await speakerId.click();
       await expect.poll(() => speakerId.getAttribute('aria-checked')).toBe('true');
-      const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
-      await meeting.click();
+      const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
+      await meeting.getByRole('button').first().click();
       await shot(page, 'sheet');
-      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
 
       // The summary takes the screen once the transcript is stored; the names follow on the tab.

@@ -1,5 +1,5 @@
 // The summary on the road of one recording, in Chromium at a phone viewport: a record synced from a
-// simulated recorder is transcribed from its detail screen with the template "Report meeting", and
+// simulated recorder is transcribed from its detail screen with the meeting minutes template, and
 // the summary the AI stand-in writes from its transcript arrives on the Summary tab, rendered.
 
 import path from 'node:path';
@@ -39,7 +39,7 @@ const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-summary-${name}.png`) });
 
 describe('the summary in Chromium', () => {
-  it('a transcription started with "Report meeting" ends with its summary on the Summary tab', async () => {
+  it('a transcription started with the meeting minutes template ends with its summary on the Summary tab', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
@@ -54,10 +54,10 @@ describe('the summary in Chromium', () => {
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
       await sheet.waitFor({ timeout: 10_000 });
-      const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
-      await meeting.click();
-      await expect.poll(() => meeting.getAttribute('aria-pressed')).toBe('true');
-      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
+      await meeting.getByRole('button').first().click();
+      await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
+      await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
       // The engines take the record; once its transcript is stored the summary starts, and the
       // screen moves to the Summary tab while it is written.

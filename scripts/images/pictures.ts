@@ -6,7 +6,9 @@ import { ASR_PICTURES } from './asr-pictures.ts';
 import { IMPORT_PICTURES } from './import-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 import { SPEECH_PICTURES } from './speech-pictures.ts';
+import { SUMMARY_PICTURES } from './summary-pictures.ts';
 import { TEMPLATE_PICTURES } from './template-pictures.ts';
+import { TEMPLATE_SHEET_PICTURES } from './template-sheet-pictures.ts';
 import { TRANSCRIPT_PICTURES } from './transcript-pictures.ts';
 
 export interface Picture {
@@ -295,8 +297,10 @@ export const PICTURES: Record<string, Picture> = {
   ...PLAYER_PICTURES,
   ...ACCOUNT_PICTURES,
   ...TRANSCRIPT_PICTURES,
+  ...SUMMARY_PICTURES,
   ...SPEECH_PICTURES,
   ...TEMPLATE_PICTURES,
+  ...TEMPLATE_SHEET_PICTURES,
   ...ASR_PICTURES,
   ...IMPORT_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.

@@ -160,6 +160,18 @@ describe('one transaction per delete and insert', () => {
       save: (n: number) => new CustomTemplateProvider().insert(template('Minutes', 'Summarise', n)),
     },
     {
+      // An edit whose new row is refused keeps the row it was to replace.
+      table: 'CustomTemplateProvider',
+      when: "NEW.title = 'Minutes, edited'",
+      save: (n: number) =>
+        n === 1
+          ? new CustomTemplateProvider().insert(template('Minutes', 'Summarise', 1))
+          : new CustomTemplateProvider().replace(
+              template('Minutes', 'Summarise', 1),
+              template('Minutes, edited', 'Summarise', 1),
+            ),
+    },
+    {
       table: 'CustomVocabularyProvider',
       when: 'NEW.vocabularyId = 2',
       save: (n: number) => new CustomVocabularyProvider().insert(term('Kubernetes', n)),

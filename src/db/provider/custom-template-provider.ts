@@ -54,6 +54,21 @@ export class CustomTemplateProvider extends BaseDbProvider {
     return (inserted as SqlRunResult).lastInsertRowid;
   }
 
+  /**
+   * An edit: removes the rows of `old`'s title and prompt and inserts `template` (which replaces any
+   * row of its own title and prompt), in one transaction, so a refused insert leaves `old` in place.
+   */
+  async replace(old: CustomTemplate, template: CustomTemplate): Promise<number> {
+    const db = await this.getDataBase();
+    const [, , inserted] = await db
+      .batch()
+      .delete(TABLE, 'title IS ? AND prompt IS ?', [old.title, old.prompt])
+      .delete(TABLE, 'title IS ? AND prompt IS ?', [template.title, template.prompt])
+      .insert(TABLE, template.toJson(), { orReplace: true })
+      .commit();
+    return (inserted as SqlRunResult).lastInsertRowid;
+  }
+
   /** Deletes the templates of the same title and prompt; resolves with the rows removed. */
   async delete(template: CustomTemplate): Promise<number> {
     const db = await this.getDataBase();

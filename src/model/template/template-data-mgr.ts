@@ -126,6 +126,11 @@ export class TemplateDataMgr {
     const map = this.byId.get(id);
     return map ? read(map) : null;
   }
+
+  /** The Autopilot template: the first entry of the common list; null when the catalogue lacks it. */
+  getAutopilotTemplate(): GptTemplate | null {
+    return this.getTemplateWithId(CommonTemplateTips.localTemplates[0]?.templateId as number | undefined);
+  }
 }
 
 function read(map: JsonMap): GptTemplate {

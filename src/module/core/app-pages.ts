@@ -28,7 +28,9 @@ import { TerminologyBank } from '../my/template/terminology-bank.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { TransferHistoryController } from '../my/transfer/transfer-history-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
+import { GptTemplatePlusMoreView } from '../openai/templateNew/templatePlus/gpt-template-plus-more-view.tsx';
 import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
+import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
@@ -50,7 +52,8 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaLoginView: NoctavaLoginView as PageComponent,
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,
   NoctavaNewTagPage: NoctavaNewTagPage as PageComponent,
-  GptTemplatePlusDialog: GptTemplatePlusDialog as PageComponent,
+  GptTemplatePlusDialog: GptTemplatePlusDialog as unknown as PageComponent,
+  GptTemplatePlusMoreView: GptTemplatePlusMoreView as unknown as PageComponent,
   NoctavaRecordSearchView: NoctavaRecordSearchView as PageComponent,
   TranscriptionRecordController: TranscriptionRecordController as PageComponent,
   NoctavaWearWebView: NoctavaWearWebView as PageComponent,
@@ -68,6 +71,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   LanguageSearchView: LanguageSearchView as PageComponent,
   RecordDetailController: RecordDetailController as PageComponent,
   RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
+  NoctavaRecordSummaryEdit: NoctavaRecordSummaryEdit as unknown as PageComponent,
   NoctavaSetPage: NoctavaSetPage as PageComponent,
   NoctavaUseDesc: NoctavaUseDesc as PageComponent,
   NoctavaUseDescItem: NoctavaUseDescItem as PageComponent,

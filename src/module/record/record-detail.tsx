@@ -4,7 +4,6 @@ import { EventBus } from '../../common/event/event-bus.ts';
 import { useS } from '../../common/localization/localization-scope.tsx';
 import { WearOsDateUtils } from '../../common/utils/wear-os-date-utils.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
-import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
@@ -20,14 +19,12 @@ import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
 import { RecordTagHelper } from '../home/record-tag-helper.ts';
 import { IntroController } from '../intro/intro-controller.ts';
 import { startDetailIntro } from '../intro/intro-start.ts';
-import { TemplateClient } from '../openai/templateNew/template-client.tsx';
 import { NoctavaPlayMgr } from '../play/music/play-mgr.ts';
 import { AudioPlayerView } from './details/audio-player.tsx';
 import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts';
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
-import { TitlePlaceholder } from './details/noctava-placeholders.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
-import { SummaryMarkdown } from './details/summary-markdown.tsx';
+import { SummaryView, VISUAL_SUMMARY_TEMPLATE_ID } from './details/summary-view.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
 import { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import { NoctavaRecordMarkView } from './mark/noctava-record-mark-view.tsx';
@@ -40,10 +37,6 @@ import {
   processDetailDeps,
   RecordDetailState,
 } from './record-detail-state.ts';
-import { TranscriptStyle } from './transcript-style.ts';
-
-/** The visual summary's template: its edit opens the document editor instead of the text editor. */
-const VISUAL_SUMMARY_TEMPLATE_ID = 810002;
 
 const TABS: readonly { tab: DetailPageType; icon: string }[] = [
   { tab: DetailPageType.transcription, icon: '≡' },
@@ -240,7 +233,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           {/* Mounted once the player has stopped another record, so it cannot stop this one's load. */}
           <div className={styles.player}>{state.playerReady && <AudioPlayerView record={record} />}</div>
         </div>
-        <div className={styles.sticky}>
+        <div className={styles.sticky} data-pinned-header="">
           <div className={styles.curve}>
             <CurvedPainter color={0xff000000} width={width} height={60} />
             <span className={styles.handle} />
@@ -301,7 +294,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
   );
 }
 
-/** Where the tab body starts below the header, player and tabs, for the transcript's own height. */
+/** Where the tab body starts below the header, player and tabs, for the tabs' own height. */
 const TAB_BODY_TOP = 330;
 
 function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {
@@ -315,49 +308,13 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
           width={screenScaler.screenWidth - 40}
         />
       );
-    case DetailPageType.summary: {
-      const text = record.chatGpt?.summaryText ?? '';
-      if (record.transState === RecordTransState.summarising && text === '')
-        return (
-          <div className={styles.shimmer} data-testid="summary-loading">
-            <TitlePlaceholder width={screenScaler.screenWidth - 40} />
-          </div>
-        );
-      if (text === '' && record.transState === RecordTransState.none) return <StartButton record={record} />;
-      return (
-        <div className={styles.summary} data-testid="summary-text">
-          {text === '' ? (
-            <p className={styles.empty}>{s.noctava_text_summary}: —</p>
-          ) : (
-            <SummaryMarkdown text={text} />
-          )}
-        </div>
-      );
-    }
+    case DetailPageType.summary:
+      return <SummaryView record={record} height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)} />;
     case DetailPageType.mindMap:
       return <NotAvailableView name="MindMapView" title={s.noctava_text_recharge_mind_map} />;
     case DetailPageType.insight:
       return <NotAvailableView name="MindspanInsightView" title="Insight" />;
   }
-}
-
-/** A record never transcribed: its transcription starts here, with its summary. */
-function StartButton({ record }: { record: NoctavaAudioRecord }) {
-  const s = useS();
-  const intro = IntroController.instance;
-  return (
-    <div className={styles.startBox}>
-      <button
-        type="button"
-        className={styles.start}
-        data-testid="start-transcription"
-        ref={intro.focusNodes[3]?.ref}
-        onClick={() => void TemplateClient.start(rootNavigator(), record, TranscriptStyle.all, () => {})}
-      >
-        {s.noctava_text_transcription}
-      </button>
-    </div>
-  );
 }
 
 function ActionBar({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {

@@ -1,6 +1,7 @@
 import { type ReactNode, useRef, useState } from 'react';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
+import type { CustomTemplate } from '../../model/template/custom-template.ts';
 import { CreationTimeFilterView } from '../../module/home/search/creation-time-filter-view.tsx';
 import {
   type FileTimeType,
@@ -13,6 +14,8 @@ import { ZIVizozizResolveImportView } from '../../module/import/zivizoziz-resolv
 import { StepIntroSuccessView } from '../../module/intro/step-intro-success-view.tsx';
 import { NoctavaLanguageView } from '../../module/language/noctava-language-view.tsx';
 import { IndustryPreferenceView } from '../../module/my/preference/industry-preference-view.tsx';
+import { CreateTemplateView } from '../../module/my/template/create-template-view.tsx';
+import type { CustomOperateType } from '../../module/my/template/custom-operate-type.ts';
 import type { ZIVizozizChatGptMode } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { ZIVizozizChatGptModeView } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode-view.tsx';
 import styles from './bottom-sheets.module.css';
@@ -39,7 +42,8 @@ interface SheetSpec {
   background: number | null;
   /** ARGB barrier; undefined for the toolkit's. */
   barrierColor?: number | null;
-  isDismissible: boolean;
+  /** A tap beside the sheet closes it; a function is asked at each drawing of the barrier. */
+  isDismissible: boolean | (() => boolean);
   enableDrag: boolean;
   /** Asked when the back key comes: false keeps the sheet open (absent: it closes). */
   backDismissible?: () => boolean;
@@ -51,7 +55,9 @@ type SheetContent = ReactNode | ((close: () => void) => ReactNode);
 function openSheet(context: DialogContext, content: SheetContent, spec: SheetSpec): Promise<unknown> {
   return dialogNavigator(context).showModal({
     name: spec.name,
-    barrierDismissible: spec.isDismissible,
+    get barrierDismissible() {
+      return typeof spec.isDismissible === 'function' ? spec.isDismissible() : spec.isDismissible;
+    },
     barrierColor: spec.barrierColor === undefined ? DEFAULT_BARRIER : spec.barrierColor,
     get backDismissible() {
       return spec.backDismissible?.() ?? true;
@@ -161,7 +167,7 @@ export const ZIVizozizDialogUtil = {
     options: {
       backgroundColor?: number | null;
       enableDrag?: boolean;
-      isDismissible?: boolean;
+      isDismissible?: boolean | (() => boolean);
       backDismissible?: () => boolean;
     } = {},
   ): void {
@@ -309,15 +315,27 @@ export const ZIVizozizDialogUtil = {
     });
   },
 
+  /**
+   * The create-template sheet; `callback` hears the stored template once, after a save, before the
+   * sheet closes. Closing it any other way stores nothing and calls nothing.
+   */
   showCreateNewTemplateDialog(
     context: DialogContext,
-    _callback: (template: unknown) => void,
-    _createOrEdit: unknown,
-    _options: { prompt?: string; template?: unknown; title?: string } = {},
+    callback: (template: CustomTemplate) => void,
+    createOrEdit: CustomOperateType,
+    options: { prompt?: string; template?: CustomTemplate; title?: string } = {},
   ): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('CreateTemplateView', 'Create template'), {
-      enableDrag: false,
-    });
+    ZIVizozizDialogUtil.bottomSheetDialog2(
+      context,
+      <CreateTemplateView
+        title={options.title}
+        prompt={options.prompt}
+        template={options.template}
+        operate={createOrEdit}
+        callback={callback}
+      />,
+      { enableDrag: false },
+    );
   },
 
   showCustomVocabularyDialog(

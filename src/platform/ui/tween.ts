@@ -25,6 +25,7 @@ export const Curves = {
   linear: ((t) => t) as Curve,
   easeIn: cubicCurve(0.42, 0, 1, 1),
   ease: cubicCurve(0.25, 0.1, 0.25, 1),
+  easeOut: cubicCurve(0, 0, 0.58, 1),
   decelerate: ((t) => 1 - (1 - t) * (1 - t)) as Curve,
 };
 

@@ -1,4 +1,6 @@
-import type { SummaryType } from '../../../model/template/summary-type.ts';
+import { PreferenceKeys } from '../../../common/config/preference-keys.ts';
+import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
+import { type SummaryType, SummaryTypes } from '../../../model/template/summary-type.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ServiceLocator } from '../../../platform/service-locator.ts';
 import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
@@ -7,7 +9,7 @@ import type { ShowTemplate } from './template-utils.ts';
 
 const log = createLogger('TemplateController');
 
-/** A horizontal strip the controller scrolls: the card strip of the picker while it is shown. */
+/** A horizontal strip the controller scrolls: the card strip of the sheet while it is shown. */
 export interface TemplateStrip {
   scrollTo(left: number, animate: boolean): void;
 }
@@ -15,15 +17,28 @@ export interface TemplateStrip {
 /** The strip scrolls to its card over this time. */
 export const STRIP_SCROLL_MS = 300;
 
+/** What the legacy template sheet is opened for. */
+export enum GptTemplateShowAction {
+  /** The record's summary is made again with the chosen row. */
+  reSummary = 'reSummary',
+  /** The choice is only recorded. */
+  selectTemplate = 'selectTemplate',
+}
+
 /**
- * The template picker's rows and selection, shared app-wide: the transcription sheet and the
- * picker read and change the same one, so a choice made in one is seen in the other.
+ * The legacy template strip's rows and selection, shared app-wide: the plan-1 transcription sheet
+ * and the legacy template sheet read and change the same one, so a choice made in one is seen in
+ * the other.
  */
 export class TemplateController extends ChangeNotifier {
+  /** The registered controller, registered (and initialised) on first use. */
   static get instance(): TemplateController {
     const locator = ServiceLocator.instance;
-    if (!locator.isRegistered(TemplateController))
-      locator.registerSingleton(TemplateController, new TemplateController());
+    if (!locator.isRegistered(TemplateController)) {
+      const controller = new TemplateController();
+      locator.registerSingleton(TemplateController, controller);
+      void controller.onInit();
+    }
     return locator.get(TemplateController);
   }
 
@@ -32,6 +47,18 @@ export class TemplateController extends ChangeNotifier {
   templateId: number | null = null;
   /** The card strip while it is on screen. */
   strip: TemplateStrip | null = null;
+
+  /** Starts with the summary type of the last transcription, saved when it started. */
+  async onInit(): Promise<void> {
+    let stored: number | null = null;
+    try {
+      stored = await NoctavaLocalStorage.getInt(PreferenceKeys.translateSummaryCode);
+    } catch (e) {
+      log.warn('last summary type not read:', e);
+    }
+    const type = SummaryTypes.at(stored);
+    if (type) this.summaryType = type;
+  }
 
   reset(): void {
     this.summaryType = null;
@@ -50,7 +77,9 @@ export class TemplateController extends ChangeNotifier {
 
   updateSummaryType(type: SummaryType | null): void {
     this.summaryType = type;
-    log.debug(`summary type ${type}`);
+    log.debug(
+      `summaryType update ------ templateId:${this.templateId}  summaryType:${type === null ? null : SummaryTypes.toString(type)}`,
+    );
     this.notifyListeners();
   }
 

@@ -10,16 +10,18 @@ import { createLogger } from '../../../platform/log/logger.ts';
 import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
 import { type DialogContext, dialogNavigator } from '../../../platform/ui/dialog-context.ts';
 import { IntroController } from '../../intro/intro-controller.ts';
-import { NewTranscriptionPlusDialog } from '../../record/details/dialog/transcription-dialog.tsx';
 import { openAi } from '../../transciption/engine-support.ts';
 import type { TranscribeContext } from '../openai-mgr.ts';
+import { NewTranscriptionPlusDialog } from './templatePlus/new-transcription-plus-dialog.tsx';
+import {
+  GptTemplatePlusShowAction,
+  SUMMARY_PAGE_ROUTE,
+  TemplateDialogRoute,
+} from './templatePlus/template-dialog-route.ts';
+
+export { SUMMARY_PAGE_ROUTE } from './templatePlus/template-dialog-route.ts';
 
 const log = createLogger('TranscriptionHelper');
-
-import { GptTemplatePlusShowAction, TemplateDialogRoute } from './templatePlus/template-dialog-route.ts';
-
-/** The route of the template picker. */
-export const SUMMARY_PAGE_ROUTE = '/record/summary_page';
 
 /** With no template chosen, the record is summarised by the generic built-in template. */
 const NO_TEMPLATE_ID = 1;
@@ -63,8 +65,12 @@ export const TranscriptionHelper = {
           TranscriptionHelper.onSheetResult(context, record, onStarted, confirmed, language, template)
         }
       />,
-      // While the tour runs the sheet is one of its steps: back does not close it.
-      { enableDrag: false, backDismissible: () => !IntroController.instance.isRunStep },
+      // While the tour runs the sheet is one of its steps: only its close control closes it.
+      {
+        enableDrag: false,
+        isDismissible: () => !IntroController.instance.isRunStep,
+        backDismissible: () => !IntroController.instance.isRunStep,
+      },
     );
   },
 

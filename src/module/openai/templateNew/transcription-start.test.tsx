@@ -10,13 +10,13 @@ import {
   TEMPLATE_CATEGORY_TYPES,
   type TemplateCategoryType,
 } from '../../../model/template/gpt-template.ts';
+import { TemplateDataMgr } from '../../../model/template/template-data-mgr.ts';
 import { TranslatorType } from '../../../model/translate/translator-type.ts';
 import { MemoryPreferencesBackend } from '../../../platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../../platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../../platform/preferences/shared-preferences.ts';
 import { Navigator } from '../../../platform/ui/navigator.ts';
 import { IntroController } from '../../intro/intro-controller.ts';
-import { PROCESS_SHEET_DEPS } from '../../record/details/dialog/transcription-sheet-state.ts';
 import { TranscriptStyle } from '../../record/transcript-style.ts';
 import { TranslateHelper } from '../../record/translate-helper.tsx';
 import { TemplateClient } from './template-client.tsx';
@@ -133,10 +133,10 @@ describe('a confirmed start', () => {
 
   it('the template picked on the sheet is the one the summary runs with once the transcript is ready', async () => {
     const record = new NoctavaAudioRecord(UID);
-    const picked = await PROCESS_SHEET_DEPS.template(2002);
+    const picked = TemplateDataMgr.getInstance().getTemplateWithId(100012);
     TranscriptionHelper.onSheetResult(navigator, record, () => {}, true, lang({}), picked);
     const resolved = await new TemplateMgrNew().getGptTemplate(record);
-    expect([resolved?.templateId, resolved?.categoryType]).toEqual([2002, 'meeting']);
+    expect([resolved?.templateId, resolved?.categoryType]).toEqual([100012, 'meeting']);
     expect(resolved?.actions.length).toBeGreaterThan(0);
   });
 
@@ -195,8 +195,8 @@ describe('TemplateClient.start routes by plan and style', () => {
     [0, TranscriptStyle.summary, `page ${GptTemplatePlusShowAction.reSummary}`],
     [1, TranscriptStyle.all, 'sheet bottomSheetDialog'],
     [1, TranscriptStyle.onlyTranslate, 'sheet bottomSheetDialog'],
-    [1, TranscriptStyle.selectTemplate, `page ${GptTemplatePlusShowAction.selectTemplate}`],
-    [1, TranscriptStyle.summary, `page ${GptTemplatePlusShowAction.reSummary}`],
+    [1, TranscriptStyle.selectTemplate, 'sheet bottomSheetDialog'],
+    [1, TranscriptStyle.summary, 'sheet bottomSheetDialog'],
   ])('plan %i, %s: %s', async (chargePlan, style, opened) => {
     await plan(chargePlan);
     const record = new NoctavaAudioRecord(UID);
@@ -212,15 +212,16 @@ describe('TemplateClient.start routes by plan and style', () => {
   });
 });
 
-describe('the back key on the sheet', () => {
+describe('the back key and a tap beside the sheet', () => {
   it.each([
-    ['closes it', false, false],
-    ['is refused while the tour runs', true, true],
+    ['close it', false, false],
+    ['are refused while the tour runs: only its close control closes it', true, true],
   ])('%s', async (_, touring, open) => {
     await plan(0);
     IntroController.instance.switchRunState(touring);
     try {
       await TemplateClient.start(navigator, new NoctavaAudioRecord(UID), TranscriptStyle.all, () => {});
+      expect(navigator.current?.modal?.barrierDismissible).toBe(!touring);
       await navigator.maybePop();
       expect(navigator.current?.modal !== undefined).toBe(open);
     } finally {

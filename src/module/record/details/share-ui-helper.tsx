@@ -1,14 +1,10 @@
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
-import { type DialogContext, dialogNavigator } from '../../../platform/ui/dialog-context.ts';
+import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
 import { useModalRoute } from '../../../platform/ui/modal-route-context.ts';
-import { TemplateController } from '../../openai/templateNew/template-controller.ts';
-import {
-  GptTemplatePlusShowAction,
-  TemplateDialogRoute,
-} from '../../openai/templateNew/templatePlus/template-dialog-route.ts';
-import { SUMMARY_PAGE_ROUTE } from '../../openai/templateNew/transcription-helper.tsx';
+import { SummaryTemplatePick } from '../../openai/template/summary-template-pick.tsx';
+import { GptTemplateShowAction, TemplateController } from '../../openai/templateNew/template-controller.ts';
 import { NoctavaPlayMgr } from '../../play/music/play-mgr.ts';
 import { TranscriptStyle } from '../transcript-style.ts';
 import { TranslateHelper } from '../translate-helper.tsx';
@@ -22,18 +18,24 @@ export interface EditSheetMarks {
 
 /** The record's share and edit sheets, and the plan-1 start of a transcription. */
 export const NoctavaShareUiHelper = {
-  /** Plan 1: a transcription from the options sheet; the other styles open the template picker. */
+  /** Plan 1: a transcription from the options sheet; a summary or a template choice from the legacy sheet. */
   startTranslation(context: DialogContext, record: NoctavaAudioRecord, style: TranscriptStyle): void {
     if (style === TranscriptStyle.all || style === TranscriptStyle.onlyTranslate) {
       TranslateHelper.startTranslate(context, record);
       return;
     }
-    TemplateController.instance.reset();
+    // The sheet works on the shared strip controller: the one registered, or one registered now.
+    const controller = TemplateController.instance;
     const action =
       style === TranscriptStyle.summary
-        ? GptTemplatePlusShowAction.reSummary
-        : GptTemplatePlusShowAction.selectTemplate;
-    void dialogNavigator(context).push(SUMMARY_PAGE_ROUTE, new TemplateDialogRoute(record, action));
+        ? GptTemplateShowAction.reSummary
+        : GptTemplateShowAction.selectTemplate;
+    ZIVizozizDialogUtil.bottomSheetDialog(
+      context,
+      <SummaryTemplatePick record={record} action={action} onChoice={() => {}} controller={controller} />,
+      false,
+      { backgroundColor: null, isDismissible: true },
+    );
   },
 
   shareFileData(context: DialogContext, record: NoctavaAudioRecord): void {

@@ -10,6 +10,8 @@
 //           { "type": "orderedList", "attrs": { "start": n }, "content": [listItem, ...] }
 //           { "type": "bulletList", "content": [listItem, ...] }
 //           listItem: { "type": "listItem", "content": [paragraph, block, ...] }
+//           { "type": "taskList", "content": [taskItem, ...] }
+//           taskItem: { "type": "taskItem", "attrs": { "checked": bool }, "content": [paragraph, block, ...] }
 //   text:   { "type": "text", "text": "...", "marks"?: [{ "type": "bold" | "italic" | "strike" |
 //           "code" } | { "type": "link", "attrs": { "href": "..." } }] }
 //
@@ -21,10 +23,11 @@ import {
   convertListItems,
   type DocNode,
   FixedOrderedListItemParser,
+  FixedUnorderedListItemParser,
   type ListItemParser,
   ListType,
 } from './markdown/markdown-list-item-parser.ts';
-import { inlineText, type MdElement, parseMarkdownTree } from './markdown/markdown-tree.ts';
+import { inlineText, type MdElement, type MdNode, parseMarkdownTree } from './markdown/markdown-tree.ts';
 
 export interface EditorJson {
   type: string;
@@ -55,7 +58,7 @@ function paragraph(delta: readonly DeltaOp[]): EditorJson {
 const LIST_OF: Partial<Record<DocNode['type'], string>> = {
   numbered_list: 'orderedList',
   bulleted_list: 'bulletList',
-  todo_list: 'bulletList',
+  todo_list: 'taskList',
 };
 
 /** The blocks as the editor's document content; neighbouring items of one kind share their list. */
@@ -64,10 +67,11 @@ export function toEditorContent(blocks: readonly DocNode[]): EditorJson[] {
   for (const b of blocks) {
     const listType = LIST_OF[b.type];
     if (listType) {
-      const item: EditorJson = {
-        type: 'listItem',
-        content: [paragraph(b.delta), ...toEditorContent(b.children)],
-      };
+      const content = [paragraph(b.delta), ...toEditorContent(b.children)];
+      const item: EditorJson =
+        b.type === 'todo_list'
+          ? { type: 'taskItem', attrs: { checked: b.checked === true }, content }
+          : { type: 'listItem', content };
       const last = out[out.length - 1];
       // A numbered item continues the list before it unless its number says otherwise.
       const next = last?.type === 'orderedList' ? (last.attrs!.start as number) + last.content!.length : null;
@@ -100,36 +104,60 @@ export function toEditorContent(blocks: readonly DocNode[]): EditorJson[] {
   return out;
 }
 
-/** A plain bulleted item: the least the summary editor's own unordered parser replaces. */
-const PLAIN_BULLETED: ListItemParser = {
-  transform(node, parsers, { listType = ListType.none } = {}) {
-    if (node.type !== 'element' || node.tag !== 'li' || listType !== ListType.unordered) return [];
-    const lists = node.children.filter(
-      (c): c is MdElement => c.type === 'element' && (c.tag === 'ol' || c.tag === 'ul'),
-    );
-    const rest = node.children.filter((c) => !lists.includes(c as MdElement));
-    const nested = lists.flatMap((l) =>
-      convertListItems(l, parsers, l.tag === 'ol' ? ListType.ordered : ListType.unordered, null),
-    );
-    const todo = 'class' in node.attrs;
+/** The import's to-do rule: a task item ("[ ] " or "[x] " at its start) becomes a to-do block. */
+const TODO_ITEM: ListItemParser = {
+  transform(node, parsers) {
+    if (node.type !== 'element' || node.tag !== 'li' || !('class' in node.attrs)) return [];
+    const lists = node.children.filter(isListElement);
+    const rest = node.children.filter((c) => !isListElement(c));
     return [
       {
-        type: todo ? 'todo_list' : 'bulleted_list',
+        type: 'todo_list',
+        checked: node.attrs.checked === 'true',
         delta: markdownToDelta(inlineText(rest)),
-        children: nested,
+        children: lists.flatMap((l) =>
+          convertListItems(l, parsers, l.tag === 'ol' ? ListType.ordered : ListType.unordered, null),
+        ),
       },
     ];
   },
 };
 
-/** The item parsers the converter uses when its host gives none of its own. */
-export const DEFAULT_LIST_PARSERS: readonly ListItemParser[] = [FixedOrderedListItemParser, PLAIN_BULLETED];
+/** The import's own item rule, for items no parser of the host took: the item's text, its lists nested. */
+const PLAIN_ITEM: ListItemParser = {
+  transform(node, parsers, { listType = ListType.none, startNumber = null } = {}) {
+    if (node.type !== 'element' || node.tag !== 'li' || listType === ListType.none) return [];
+    const lists = node.children.filter(isListElement);
+    const rest = node.children.filter((c) => !isListElement(c));
+    const children = lists.flatMap((l) =>
+      convertListItems(l, parsers, l.tag === 'ol' ? ListType.ordered : ListType.unordered, null),
+    );
+    const delta = markdownToDelta(inlineText(rest));
+    const own = Number.parseInt(node.attrs.number ?? '', 10);
+    return listType === ListType.ordered
+      ? [{ type: 'numbered_list', number: Number.isNaN(own) ? startNumber : own, delta, children }]
+      : [{ type: 'bulleted_list', delta, children }];
+  },
+};
 
-/** Markdown as the editor's document; list items go to the first of `parsers` that takes them. */
-export function markdownToDocument(
-  source: string,
-  parsers: readonly ListItemParser[] = DEFAULT_LIST_PARSERS,
-): EditorJson {
+const isListElement = (c: MdNode): c is MdElement =>
+  c.type === 'element' && (c.tag === 'ol' || c.tag === 'ul');
+
+/** The import's own item rules; a host's parsers are tried before them. */
+const IMPORT_ITEM_RULES: readonly ListItemParser[] = [TODO_ITEM, PLAIN_ITEM];
+
+/** The summary editor's item parsers: loose items keep their paragraphs and nested lists apart. */
+export const SUMMARY_LIST_PARSERS: readonly ListItemParser[] = [
+  FixedOrderedListItemParser,
+  FixedUnorderedListItemParser,
+];
+
+/**
+ * Markdown as the editor's document; a list item goes to the first of `parsers` that takes it, else
+ * to the import's own rules.
+ */
+export function markdownToDocument(source: string, given: readonly ListItemParser[] = []): EditorJson {
+  const parsers = [...given, ...IMPORT_ITEM_RULES];
   const blocks: DocNode[] = [];
   for (const node of parseMarkdownTree(source)) {
     if (node.type === 'text') {

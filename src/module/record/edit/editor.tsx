@@ -3,12 +3,10 @@
 // after every change. A new document future gives a new state; the old one is destroyed.
 
 import { Editor as EditorState } from '@tiptap/core';
-import { TaskItem, TaskList } from '@tiptap/extension-list';
-import { Placeholder } from '@tiptap/extensions';
-import StarterKit from '@tiptap/starter-kit';
 import { useEffect, useRef, useState } from 'react';
 import { createLogger } from '../../../platform/log/logger.ts';
 import styles from './editor.module.css';
+import { editorExtensions } from './editor-extensions.ts';
 import { MobileEditor } from './mobile-editor.tsx';
 
 const log = createLogger('Editor');
@@ -18,17 +16,6 @@ export type { EditorState };
 const env = (import.meta as unknown as { env?: { DEV?: boolean } }).env;
 /** Editor logging writes the user's text: only development builds have it. */
 export const EDITOR_LOGGING = env?.DEV === true;
-
-export const PLACEHOLDER_TEXT = 'Type something...';
-
-export function editorExtensions() {
-  return [
-    StarterKit.configure({ heading: { levels: [1, 2, 3, 4, 5, 6] } }),
-    TaskList,
-    TaskItem.configure({ nested: true }),
-    Placeholder.configure({ placeholder: PLACEHOLDER_TEXT, showOnlyCurrent: false }),
-  ];
-}
 
 export function createEditorState(documentJson: string, logging = EDITOR_LOGGING): EditorState {
   const editor = new EditorState({

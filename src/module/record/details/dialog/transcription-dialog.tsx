@@ -10,20 +10,13 @@ import { IntroController } from '../../../intro/intro-controller.ts';
 import { DEFAULT_CHAT_GPT_MODE } from '../../../openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { TemplateClient } from '../../../openai/templateNew/template-client.tsx';
 import { STRIP_SCROLL_MS } from '../../../openai/templateNew/template-controller.ts';
-import {
-  GptTemplatePlusShowAction,
-  TemplateDialogRoute,
-} from '../../../openai/templateNew/templatePlus/template-dialog-route.ts';
 import { TranscriptStyle } from '../../transcript-style.ts';
 import styles from './transcription-dialog.module.css';
 import {
   type TranscriptionDialogCallback,
-  type TranscriptionPlusCallback,
   type TranscriptionSheetDeps,
   TranscriptionSheetState,
 } from './transcription-sheet-state.ts';
-
-const SUMMARY_PAGE_ROUTE = '/record/summary_page';
 
 /** The options sheet of plan-1 devices: hands back language, summary type and template id. */
 export function TranscriptionDialog({
@@ -43,31 +36,6 @@ export function TranscriptionDialog({
         void TemplateClient.start(rootNavigator(), record, TranscriptStyle.selectTemplate, () => {})
       }
       onConfirm={async (state) => state.confirmDirect(callback)}
-    />
-  );
-}
-
-/** The template sheet of the other plans: hands back language and the chosen template. */
-export function NewTranscriptionPlusDialog({
-  record,
-  callback,
-  deps,
-}: {
-  record: NoctavaAudioRecord;
-  callback: TranscriptionPlusCallback;
-  deps?: TranscriptionSheetDeps;
-}) {
-  return (
-    <TranscriptionSheetBody
-      record={record}
-      deps={deps}
-      onViewAll={() =>
-        void rootNavigator()?.push(
-          SUMMARY_PAGE_ROUTE,
-          new TemplateDialogRoute(record, GptTemplatePlusShowAction.selectTemplate),
-        )
-      }
-      onConfirm={(state) => state.confirmPlus(callback)}
     />
   );
 }

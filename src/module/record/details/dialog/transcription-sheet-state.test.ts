@@ -3,7 +3,6 @@ import { LanguageConfig } from '../../../../common/config/language-config.ts';
 import { S } from '../../../../generated/l10n.ts';
 import { ChatGpt } from '../../../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
-import { GptTemplate } from '../../../../model/template/gpt-template.ts';
 import { ZIVizozizChatGptModes } from '../../../openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { TemplateController } from '../../../openai/templateNew/template-controller.ts';
 import { type TranscriptionSheetDeps, TranscriptionSheetState } from './transcription-sheet-state.ts';
@@ -28,8 +27,6 @@ beforeEach(async () => {
     savedLanguageCode: async () => saved,
     chargePlan: async () => chargePlan,
     chatMode: async () => ZIVizozizChatGptModes[3]!,
-    template: async (id) =>
-      id === 2001 ? Object.assign(new GptTemplate(), { templateId: 2001, categoryType: 'meeting' }) : null,
     toast: (t) => toasts.push(t),
   };
 });
@@ -107,39 +104,5 @@ describe('generate immediately', () => {
       S.current.noctava_text_select_openai_type_tips,
     ]);
     expect(callback).not.toHaveBeenCalled();
-  });
-
-  it('the template sheet hands back the chosen template; without one it says so', async () => {
-    const s = sheet();
-    const callback = vi.fn();
-    expect(await s.confirmPlus(callback)).toBe(false);
-    await s.init();
-    expect(await s.confirmPlus(callback)).toBe(true);
-    expect(callback.mock.calls[0]?.[2]).toMatchObject({ templateId: 2001, categoryType: 'meeting' });
-    s.templates.templateId = null;
-    expect(await s.confirmPlus(callback)).toBe(false);
-    expect(toasts).toEqual([
-      S.current.noctava_text_select_language_tips,
-      S.current.noctava_text_select_openai_type_tips,
-    ]);
-  });
-
-  it('with no template chosen, a plan-1 sheet starts with the autopilot template of the catalogue', async () => {
-    chargePlan = 1;
-    const s = sheet();
-    await s.init();
-    s.templates.templateId = null;
-    const callback = vi.fn();
-    expect(await s.confirmPlus(callback)).toBe(true);
-    expect(callback.mock.calls[0]?.[2]).toMatchObject({ templateId: 5, title: 'Autopilot', version: 1 });
-  });
-
-  it('a row without a built-in document still hands back its id', async () => {
-    const s = sheet();
-    await s.init();
-    s.pickCard(9001, 'diary');
-    const callback = vi.fn();
-    expect(await s.confirmPlus(callback)).toBe(true);
-    expect(callback.mock.calls[0]?.[2]).toMatchObject({ templateId: 9001, categoryType: 'all' });
   });
 });

@@ -1,6 +1,5 @@
-// The state of the transcription sheet: language, speaker switch, AI model and the template choice,
-// with the two confirm rules: the options sheet of plan-1 devices hands back a summary type and a
-// template id, the sheet of the other plans a template.
+// The state of the plan-1 options sheet: language, speaker switch, AI model and the choice on the
+// legacy template strip, handed back as a summary type and a template id.
 
 import { LanguageConfig } from '../../../../common/config/language-config.ts';
 import { PreferenceKeys } from '../../../../common/config/preference-keys.ts';
@@ -9,20 +8,15 @@ import { NoctavaLocalStorage } from '../../../../common/utils/noctava-local-stor
 import { S } from '../../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../../../model/system/lang-mode.ts';
-import { GptTemplate } from '../../../../model/template/gpt-template.ts';
 import { type SummaryType, SummaryTypes } from '../../../../model/template/summary-type.ts';
-import { TemplateDataMgr } from '../../../../model/template/template-data-mgr.ts';
 import { ChangeNotifier } from '../../../../platform/ui/change-notifier.ts';
 import { NoctavaToastUtils } from '../../../../platform/ui/toasts.tsx';
 import {
   type ZIVizozizChatGptMode,
   ZIVizozizGptModeConfig,
 } from '../../../openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
-import { DecodedTemplateData } from '../../../openai/template/decoded-template-data.ts';
-import { TemplateMgr } from '../../../openai/template/template-mgr.ts';
 import { TemplateController } from '../../../openai/templateNew/template-controller.ts';
 import { TemplateUtils } from '../../../openai/templateNew/template-utils.ts';
-import { CommonTemplateTips } from '../../../openai/templateNew/templatePlus/data/common-template-tips.ts';
 
 /** The options sheet's answer (plan 1). */
 export type TranscriptionDialogCallback = (
@@ -32,19 +26,10 @@ export type TranscriptionDialogCallback = (
   named: { templateId: number | null },
 ) => void;
 
-/** The template sheet's answer (other plans). */
-export type TranscriptionPlusCallback = (
-  confirmed: boolean,
-  language: LangMode,
-  template: GptTemplate | null,
-) => void;
-
 export interface TranscriptionSheetDeps {
   savedLanguageCode(): Promise<string | null>;
   chargePlan(): Promise<number>;
   chatMode(): Promise<ZIVizozizChatGptMode>;
-  /** The built-in template of a row's id, or null. */
-  template(id: number): Promise<GptTemplate | null>;
   toast(text: string): void;
 }
 
@@ -52,16 +37,8 @@ export const PROCESS_SHEET_DEPS: TranscriptionSheetDeps = {
   savedLanguageCode: () => NoctavaLocalStorage.getString(PreferenceKeys.translateLanguageCode),
   chargePlan: async () => (await UserProfileDao.getDeviceInfo()).chargePlan ?? 0,
   chatMode: () => ZIVizozizGptModeConfig.getMode(),
-  template: async (id) => {
-    await TemplateMgr.getInstance().init();
-    const json = DecodedTemplateData.gptTemplates.get(id);
-    return json ? GptTemplate.fromJson(json) : null;
-  },
   toast: (text) => void NoctavaToastUtils.show(text),
 };
-
-/** The autopilot template: the first entry of the common list. */
-const autopilotId = () => CommonTemplateTips.localTemplates[0]?.templateId as number | undefined;
 
 export class TranscriptionSheetState extends ChangeNotifier {
   language: LangMode | null = null;
@@ -141,7 +118,7 @@ export class TranscriptionSheetState extends ChangeNotifier {
     this.changed();
   }
 
-  /** "Generate immediately" of the options sheet; true when it answered (the sheet then closes). */
+  /** "Generate immediately"; true when it answered (the sheet then closes). */
   confirmDirect(callback: TranscriptionDialogCallback): boolean {
     const s = S.current;
     if (!this.language) {
@@ -159,38 +136,8 @@ export class TranscriptionSheetState extends ChangeNotifier {
     return true;
   }
 
-  /** "Generate immediately" of the template sheet; true when it answered. */
-  async confirmPlus(callback: TranscriptionPlusCallback): Promise<boolean> {
-    const s = S.current;
-    if (!this.language) {
-      this.deps.toast(s.noctava_text_select_language_tips);
-      return false;
-    }
-    const language = this.language;
-    const id = this.templates.templateId;
-    let template: GptTemplate | null = null;
-    if (id !== null) template = (await this.deps.template(id)) ?? this.rowTemplate(id);
-    else if ((this.chargePlan ?? 0) !== 0)
-      template = TemplateDataMgr.getInstance().getTemplateWithId(autopilotId());
-    if (!template) {
-      this.deps.toast(s.noctava_text_select_openai_type_tips);
-      return false;
-    }
-    this.record.extend.speakerOn = this.speakerOn;
-    callback(true, language, template);
-    return true;
-  }
-
   dispose(): void {
     this.live = false;
-  }
-
-  /** A row without a built-in document (a catalogue template) still carries its id. */
-  private rowTemplate(id: number): GptTemplate | null {
-    if (!this.templates.rows.some((r) => r.templateId === id)) return null;
-    const template = new GptTemplate();
-    template.templateId = id;
-    return template;
   }
 
   private changed(): void {

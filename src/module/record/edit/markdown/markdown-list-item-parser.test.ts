@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { DEFAULT_LIST_PARSERS, markdownToDocument } from '../editor-document.ts';
+import { markdownToDocument, SUMMARY_LIST_PARSERS } from '../editor-document.ts';
 import { FixedOrderedListItemParser, ListType } from './markdown-list-item-parser.ts';
 import { element, type MdElement, parseMarkdownTree, text } from './markdown-tree.ts';
 
@@ -55,7 +55,7 @@ describe('FixedOrderedListItemParser over markdown-it', () => {
       },
     ],
   ])('%s', (_, md, expected) => {
-    const nodes = FixedOrderedListItemParser.transform(firstItem(md), DEFAULT_LIST_PARSERS, {
+    const nodes = FixedOrderedListItemParser.transform(firstItem(md), SUMMARY_LIST_PARSERS, {
       listType: ListType.ordered,
       startNumber: 1,
     });
@@ -68,7 +68,7 @@ describe('FixedOrderedListItemParser over markdown-it', () => {
     ['an item given no list type', firstItem('1. plain'), undefined],
     ['a node that is not an item', element('p', [text('x')]), ListType.ordered],
   ])('declines %s', (_, node, listType) => {
-    expect(FixedOrderedListItemParser.transform(node, DEFAULT_LIST_PARSERS, { listType })).toEqual([]);
+    expect(FixedOrderedListItemParser.transform(node, SUMMARY_LIST_PARSERS, { listType })).toEqual([]);
   });
 
   it.each([
@@ -89,7 +89,7 @@ describe('FixedOrderedListItemParser over markdown-it', () => {
       element('ul', [element('li', [text('inner')])]),
       text('after'),
     ]);
-    const [node] = FixedOrderedListItemParser.transform(li, DEFAULT_LIST_PARSERS, {
+    const [node] = FixedOrderedListItemParser.transform(li, SUMMARY_LIST_PARSERS, {
       listType: ListType.ordered,
     });
     expect(shape(node!)).toEqual({

@@ -51,6 +51,37 @@ export function convertListItems(
   return out;
 }
 
+/** An item's text, further blocks and nested lists, as both list-item parsers split it. */
+function splitItem(
+  node: MdElement,
+  parsers: readonly ListItemParser[],
+  startNumber: number | null,
+): { delta: DeltaOp[]; children: DocNode[] } {
+  const children = node.children;
+  let cut = children.length;
+  while (cut > 0 && isList(children[cut - 1]!)) cut--;
+  const content = children.slice(0, cut);
+  const nested = children.slice(cut) as MdElement[];
+  const blocks = content.filter((c): c is MdElement => c.type === 'element' && BLOCK_TAGS.has(c.tag));
+  let delta: DeltaOp[];
+  const paragraphs: DocNode[] = [];
+  if (blocks.length < 2) {
+    delta = markdownToDelta(inlineText(content));
+  } else {
+    delta = markdownToDelta(inlineText(blocks[0]!.children));
+    for (const b of blocks.slice(1))
+      paragraphs.push({ type: 'paragraph', delta: markdownToDelta(inlineText(b.children)), children: [] });
+  }
+  // A nested list keeps its own kind: bullets under a numbered item stay bullets.
+  const items = nested.flatMap((list) =>
+    convertListItems(list, parsers, list.tag === 'ol' ? ListType.ordered : ListType.unordered, startNumber),
+  );
+  return { delta, children: [...paragraphs, ...items] };
+}
+
+const isPlainItem = (node: MdNode, listType: ListType, wanted: ListType): node is MdElement =>
+  node.type === 'element' && node.tag === 'li' && listType === wanted && !('class' in node.attrs);
+
 /**
  * Turns an item of an ordered Markdown list into one numbered item of the document. A loose item's
  * further paragraphs (and code blocks) become its child paragraphs, and lists at its end its
@@ -58,39 +89,26 @@ export function convertListItems(
  */
 export const FixedOrderedListItemParser: ListItemParser = {
   transform(node, parsers, { listType = ListType.none, startNumber = null } = {}) {
-    if (
-      node.type !== 'element' ||
-      node.tag !== 'li' ||
-      listType !== ListType.ordered ||
-      'class' in node.attrs
-    )
-      return [];
-    const children = node.children;
-    let cut = children.length;
-    while (cut > 0 && isList(children[cut - 1]!)) cut--;
-    const content = children.slice(0, cut);
-    const nested = children.slice(cut) as MdElement[];
-    const blocks = content.filter((c): c is MdElement => c.type === 'element' && BLOCK_TAGS.has(c.tag));
-    let delta: DeltaOp[];
-    const paragraphs: DocNode[] = [];
-    if (blocks.length < 2) {
-      delta = markdownToDelta(inlineText(content));
-    } else {
-      delta = markdownToDelta(inlineText(blocks[0]!.children));
-      for (const b of blocks.slice(1))
-        paragraphs.push({ type: 'paragraph', delta: markdownToDelta(inlineText(b.children)), children: [] });
-    }
-    // A nested list keeps its own kind: bullets under a numbered item stay bullets.
-    const items = nested.flatMap((list) =>
-      list.tag === 'ol'
-        ? convertListItems(list, parsers, ListType.ordered, startNumber)
-        : convertListItems(list, parsers, ListType.unordered, startNumber),
-    );
+    if (!isPlainItem(node, listType, ListType.ordered)) return [];
+    const { delta, children } = splitItem(node, parsers, startNumber);
     let number = startNumber;
     if ('number' in node.attrs) {
       const raw = node.attrs.number!;
       number = /^\s*[+-]?\d+\s*$/.test(raw) ? Number.parseInt(raw, 10) : null;
     }
-    return [{ type: 'numbered_list', number, delta, children: [...paragraphs, ...items] }];
+    return [{ type: 'numbered_list', number, delta, children }];
+  },
+};
+
+/**
+ * The unordered twin: an item of a bulleted list becomes one bulleted item with its further
+ * paragraphs and nested lists as children. Task items (they carry "class") are left to the to-do
+ * rule of the import.
+ */
+export const FixedUnorderedListItemParser: ListItemParser = {
+  transform(node, parsers, { listType = ListType.none, startNumber = null } = {}) {
+    if (!isPlainItem(node, listType, ListType.unordered)) return [];
+    const { delta, children } = splitItem(node, parsers, startNumber);
+    return [{ type: 'bulleted_list', delta, children }];
   },
 };

@@ -1,7 +1,7 @@
 // Markdown read with markdown-it (raw HTML off) into a small element tree, the form the list-item
 // parsers work on: elements with a tag, attributes and children, and text nodes that hold the
 // inline Markdown of their place. An ordered item carries its own number as "number"; a task item
-// ("[ ] " or "[x] " at its start) carries "class" as task-list items do.
+// ("[ ] " or "[x] " at its start) carries "class" as task-list items do, and "checked".
 
 import MarkdownIt from 'markdown-it';
 import type Token from 'markdown-it/lib/token.mjs';
@@ -71,8 +71,10 @@ function markTasks(el: MdElement): void {
     if (child.type !== 'element') continue;
     if (child.tag === 'li') {
       const first = firstText(child);
-      if (first && TASK.test(first.text)) {
+      const box = first ? TASK.exec(first.text) : null;
+      if (first && box) {
         child.attrs.class = 'task-list-item';
+        child.attrs.checked = box[1] === ' ' ? 'false' : 'true';
         first.text = first.text.replace(TASK, '');
       }
     }
