@@ -14,5 +14,14 @@ export default defineConfig({
     // The host's pages allow scripts of their own origin only: a script asset inlined as a data:
     // address (the microphone's audio worklet) would be refused.
     assetsInlineLimit: (file) => (file.endsWith('.js') ? false : undefined),
+    rolldownOptions: {
+      // The rich-text editor's package marks itself "use client" for server-rendering frameworks;
+      // this bundle runs only in the browser, so the directive means nothing here, and the warning
+      // would greet every start. Warnings about the app's own modules still show.
+      onwarn(warning, warn) {
+        if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.id?.includes('/node_modules/')) return;
+        warn(warning);
+      },
+    },
   },
 });

@@ -13,23 +13,25 @@ const todo = new TodoItem();
 const template = new Template('icon_summary_template_speech_30x29', 'Speech', ['tag1', 'tag2']);
 const more = new TemplateMoreRoute('meeting', null);
 
-describe('the routes of screens not built yet, with the app’s own argument types', () => {
+describe('routes with the app’s own argument types take what their openers give', () => {
   it.each([
-    ['/noctava_my/template/template_detailed_information', { template }, { template }],
-    ['/record/summary_more_page', more, { param: more }],
-    ['/noctava_todo/day_view', controller, { controller }],
-    ['/noctava_todo/week_view', controller, { controller }],
-    ['/noctava_todo/month_view', controller, { controller }],
-    ['/noctava_todo/folder_manage', controller, { controller }],
+    ['/noctava_my/template/template_detailed_information', 'placeholder', { template }, { template }],
+    ['/record/summary_more_page', 'built', more, { param: more }],
+    ['/noctava_todo/day_view', 'placeholder', controller, { controller }],
+    ['/noctava_todo/week_view', 'placeholder', controller, { controller }],
+    ['/noctava_todo/month_view', 'placeholder', controller, { controller }],
+    ['/noctava_todo/folder_manage', 'placeholder', controller, { controller }],
     [
       '/noctava_todo/detail',
+      'placeholder',
       { controller, todoItem: todo, defaultDate: new Date(2025, 2, 19) },
       { controller, todoItem: todo, defaultDate: new Date(2025, 2, 19) },
     ],
-  ])('%s takes what its opener gives, and shows the placeholder page', (path, argument, props) => {
+  ])('%s opens with its argument and shows its %s page', (path, shown, argument, props) => {
     const route = routes.get(path)!;
     const page = route.builder(argument);
     expect(page.props).toEqual(props);
-    expect(APP_PAGES[page.page]).toBeUndefined();
+    // A screen not built yet shows the placeholder page, never an error.
+    expect(APP_PAGES[page.page] === undefined ? 'placeholder' : 'built').toBe(shown);
   });
 });
