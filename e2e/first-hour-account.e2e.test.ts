@@ -319,7 +319,7 @@ describe('the first hour with an account', () => {
   }, 120_000);
 });
 
-/** Transcription from the record's page with the "Report meeting" template, until its summary. */
+/** Transcription from the record's page with the meeting template, until its summary. */
 async function transcribe(uid: string): Promise<void> {
   await page.locator(`[data-testid="record-row"][data-uid="${uid}"]`).getByTestId('record-card').click();
   await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
@@ -328,9 +328,10 @@ async function transcribe(uid: string): Promise<void> {
   await detail.getByTestId('transcript-empty').getByRole('button').click();
   const sheet = page.getByTestId('transcription-sheet');
   await sheet.waitFor({ timeout: 10_000 });
-  const meeting = sheet.getByTestId('template-card').filter({ hasText: 'Report meeting' });
-  await meeting.click();
-  await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+  const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
+  await meeting.getByRole('button').first().click();
+  await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
+  await sheet.getByRole('button', { name: 'Start transcription' }).click();
   await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
   await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
   await page.getByRole('tab', { name: 'Transcription' }).click();
