@@ -97,6 +97,17 @@ describe('the summary routes of the main server stand-in', () => {
     expect(texts.titleRaw).toBe('');
   });
 
+  it('a catalogue template summary holds the transcript, never the template parameters', () => {
+    const params = {
+      scene_type: 'auto',
+      output_language: 'en_us',
+      detail_level: 'standard',
+      user_instruction: '',
+    };
+    const texts = summaryOf({ ...REQUEST, version: 1, params });
+    expect(texts.summaryRaw).toBe('## Summary\n- The budget stays.\n- The launch moves to March.');
+  });
+
   it.each([
     ['You are a skilled AI that is good at distilling information into key points.', 'Key points'],
     ['Generate action items from the meeting discussion and assign responsibilities.', 'Action items'],

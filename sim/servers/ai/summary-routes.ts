@@ -229,9 +229,8 @@ export function summaryOf(request: Body): { summaryRaw: string; titleRaw: string
     for (const s of sentences.slice(i * 2, i * 2 + 2)) lines.push(`- ${s}`);
     lines.push('');
   });
-  if (version !== 0)
-    for (const [name, value] of Object.entries(request.params as Record<string, string>))
-      lines.push(`- ${name}: ${value}`);
+  // The template's parameters (scene, language, detail) steer a model's writing; a model does not
+  // print them, and a summary listing "scene_type: auto" would read as broken text on the screen.
   return {
     summaryRaw: lines.join('\n').trim(),
     titleRaw: request.needTitle === true && request.autopilot !== true ? titleOf(transcript) : '',
