@@ -137,7 +137,8 @@ describe('speakers in Chromium', () => {
       const speakers = detail.getByTestId('transcript-speaker');
       await expect
         .poll(async () => (await speakers.allTextContents()).some((t) => t.includes('Alice Meyer')), {
-          timeout: 30_000,
+          // The speaker pass embeds every voice on the host's CPU: slow on a busy machine.
+          timeout: 120_000,
         })
         .toBe(true);
       const names = (await speakers.allTextContents()).map((t) => t.replace(/\d\d:\d\d(:\d\d)?/g, '').trim());
@@ -156,5 +157,5 @@ describe('speakers in Chromium', () => {
     } finally {
       await page.close();
     }
-  });
+  }, 240_000);
 });

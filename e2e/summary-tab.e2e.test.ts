@@ -256,7 +256,7 @@ describe('the summary tab in Chromium', () => {
       await tab(page).getByTestId('summary-start').click();
       const sheet = page.getByTestId('transcription-sheet');
       await sheet.waitFor({ timeout: 10_000 });
-      await sheet.getByRole('button', { name: 'Generate immediately' }).click();
+      await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
       const notice = tab(page).getByTestId('summary-progress');
       await notice.waitFor({ timeout: 10_000 });

@@ -156,9 +156,11 @@ describe('the template sheets in Chromium', () => {
       await picker.getByRole('button', { name: 'Generate Summary' }).click();
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
       const summary = detail.getByTestId('summary-text');
-      // The finished slice ends with its chapter timeline; the progress renders have none.
-      await summary.getByRole('heading', { name: 'Chapters' }).waitFor({ timeout: 60_000 });
-      expect(await summary.textContent()).toContain('Topics:');
+      // The finished slice is drawn from its document (its Markdown stands in until that is read)
+      // and ends with its chapter timeline; the progress renders have none.
+      const slice = summary.getByTestId('smart-slice');
+      await slice.getByTestId('smart-slice-chapter').first().waitFor({ timeout: 60_000 });
+      expect(await slice.textContent()).toMatch(/Topics\s*\d+\s*Duration/);
       await tabsAtRest(page);
       await shot(page, 'smart-slice');
     } finally {

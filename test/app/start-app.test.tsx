@@ -20,6 +20,7 @@ import { ChannelClient, setDefaultChannelClient } from '../../src/platform/chann
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { ServiceLocator } from '../../src/platform/service-locator.ts';
 import { type RunningApp, type StartOptions, startApp } from '../../src/start-app.tsx';
+import { until } from '../setup/until.ts';
 
 let dataDir: string;
 let native: Disposable;
@@ -58,11 +59,6 @@ class FailingBox extends MemorySettingsBox {
     await super.deleteFromDisk();
   }
 }
-
-const until = async (cond: () => boolean, what: string) => {
-  for (let i = 0; i < 400 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  if (!cond()) throw new Error(`timed out waiting for ${what}`);
-};
 
 async function seed(session: { token?: boolean; profile?: boolean; locale?: string }): Promise<void> {
   if (session.token) await NoctavaLocalStorage.saveString(PreferenceKeys.wearToken, 'tok');

@@ -22,6 +22,7 @@ import {
   NOT_IMPLEMENTED,
   SESSION_TAKEN_OVER,
 } from '../../src/platform/channel/wire/messages.ts';
+import { until } from '../setup/until.ts';
 
 interface Rig {
   registry: NativeChannelRegistry;
@@ -73,11 +74,6 @@ async function webSocketRig(): Promise<Rig> {
     },
   };
 }
-
-const until = async (cond: () => boolean) => {
-  for (let i = 0; i < 200 && !cond(); i++) await new Promise((r) => setTimeout(r, 5));
-  expect(cond()).toBe(true);
-};
 
 describe.each([
   ['in-process', inProcessRig],

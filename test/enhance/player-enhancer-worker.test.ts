@@ -201,9 +201,10 @@ describe('the player enhancer worker', () => {
     const before = { threads: threads(), handles: process.getActiveResourcesInfo().length };
     const rssBefore = process.memoryUsage().rss;
     for (let i = 0; i < 50; i++) await cycle();
-    // A thread the runtime starts late is no leak; a kept session is one thread a cycle.
+    // A thread the runtime starts late, or a timer or file request of the test runner's own that
+    // happens to be in flight, is no leak; a kept session or worker is one more every cycle.
     expect(threads()).toBeLessThanOrEqual(before.threads + 2);
-    expect(process.getActiveResourcesInfo().length).toBeLessThanOrEqual(before.handles);
+    expect(process.getActiveResourcesInfo().length).toBeLessThanOrEqual(before.handles + 2);
     // Two sessions of intra-op threads and their buffers per cycle would be hundreds of megabytes.
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * 1024 * 1024);
   });

@@ -102,7 +102,8 @@ async function stored(app: HomeApp): Promise<Map<string, { save: number; recycle
 
 /** Waits for the merge the connection started to have written the table and reloaded. */
 async function merged(app: HomeApp, uid: string) {
-  await waitFor(async () => (await stored(app)).has(uid) && !app.home.isGettingFiles, `${uid} merged`);
+  // The flag first: reading the whole table every few milliseconds would slow the merge it waits on.
+  await waitFor(async () => !app.home.isGettingFiles && (await stored(app)).has(uid), `${uid} merged`);
 }
 
 describe('the merge of each family', () => {

@@ -158,7 +158,8 @@ describe('playable addresses', () => {
   });
 
   it.each<[string, (address: string) => string, Record<string, string>, number]>([
-    ['a wrong token', (a) => `${a.slice(0, -1)}x`, {}, 404],
+    // The last character changed, whatever it was (a token ending in x once made this the right one).
+    ['a wrong token', (a) => `${a.slice(0, -1)}${a.endsWith('x') ? 'y' : 'x'}`, {}, 404],
     ['another origin', (a) => a, { origin: 'http://127.0.0.1:1' }, 403],
     ['a page of another site', (a) => a, { 'sec-fetch-site': 'cross-site' }, 403],
     ['another port of this machine', (a) => a, { 'sec-fetch-site': 'same-site' }, 403],

@@ -7,6 +7,7 @@ import { HttpFailure } from '../../src/common/net/http-failure.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { RequestOptions } from '../../src/common/net/request-options.ts';
 import { serverSentEvents } from '../../src/common/net/server-sent-events.ts';
+import { until } from '../setup/until.ts';
 import { type NetStack, startNetStack } from './net-stack.ts';
 
 let stack: NetStack;
@@ -147,10 +148,6 @@ describe('progress and downloads', () => {
 
   const leftovers = async () =>
     (await readdir(stack.dataDir, { recursive: true })).filter((n) => n.includes('.download-'));
-  const until = async (cond: () => Promise<boolean> | boolean) => {
-    for (let i = 0; i < 200 && !(await cond()); i++) await new Promise((r) => setTimeout(r, 5));
-    expect(await cond()).toBe(true);
-  };
 
   it('fails a download whose server stalls mid-body at the read limit, keeping the earlier file', async () => {
     const target = path.join(stack.dataDir, 'firmware', 'kept.bin');

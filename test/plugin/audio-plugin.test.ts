@@ -15,6 +15,7 @@ import { AUDIO_PLUGIN_CHANNEL } from '../../src/platform/channel/wire/audio-plug
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { AudioPlugin, TTSResponse } from '../../src/plugin/audio-plugin.ts';
 import { makeTestFolder, type TestFolder } from '../audio/audio-test-host.ts';
+import { until } from '../setup/until.ts';
 
 let folder: TestFolder | null = null;
 afterEach(async () => {
@@ -63,10 +64,6 @@ async function rig(
   for (const t of ['native_response', 'playComplete']) bus.on(t, {}, (p) => events.push([t, p]));
   return { app, plugin, session, order, events, waited, folder, client };
 }
-
-const until = async (ok: () => boolean) => {
-  for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-};
 
 describe('the audio plug-in channel', () => {
   it('"sendAudioData" from the capture source reaches the PCM file, the meter and recognition in that order', async () => {

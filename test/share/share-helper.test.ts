@@ -5,6 +5,7 @@ import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { ShareHelper } from '../../src/module/share/share-helper.ts';
 import { type ExportWorld, startExportWorld } from '../export/export-world.ts';
+import { until } from '../setup/until.ts';
 
 let w: ExportWorld;
 beforeAll(async () => {
@@ -14,10 +15,6 @@ afterAll(() => w.close());
 
 const PNG = new Uint8Array([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a, 1, 2, 3]);
 const JPEG = new Uint8Array([0xff, 0xd8, 0xff, 0xe0, 4, 5]);
-
-async function until(condition: () => boolean): Promise<void> {
-  for (let i = 0; i < 500 && !condition(); i++) await new Promise((r) => setTimeout(r, 2));
-}
 
 describe('ShareHelper', () => {
   it('hands each kind of share to the plug-in or the system share with its arguments', async () => {

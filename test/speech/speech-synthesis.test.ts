@@ -36,6 +36,7 @@ import { SharedPreferences } from '../../src/platform/preferences/shared-prefere
 import { AudioPlugin, TTSResponse } from '../../src/plugin/audio-plugin.ts';
 import { makeTestFolder, type TestFolder } from '../audio/audio-test-host.ts';
 import { type NetStack, SHORT_TIMEOUTS, startNetStack } from '../net/net-stack.ts';
+import { until } from '../setup/until.ts';
 
 const row = Object.assign(new LangMode(), {
   msTtsCode: 'en-US',
@@ -169,10 +170,6 @@ describe('the host audio plug-in and the page', () => {
     };
     return { app, session, events, pagePlayed, speechFile };
   }
-
-  const until = async (ok: () => boolean) => {
-    for (let i = 0; i < 200 && !ok(); i++) await new Promise((r) => setTimeout(r, 5));
-  };
 
   it.each([
     { page: 'plays' as const, success: true },

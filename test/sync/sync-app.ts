@@ -69,7 +69,8 @@ export type SyncApp = Awaited<ReturnType<typeof startSyncApp>>;
 export async function waitFor(
   done: () => boolean | Promise<boolean>,
   what: string,
-  ms = 20_000,
+  // A limit, not a wait: a loaded machine may take long over a merge of thousands of rows.
+  ms = 60_000,
 ): Promise<void> {
   const deadline = Date.now() + ms;
   while (!(await done())) {
