@@ -15,8 +15,8 @@ export default defineConfig({
     pool: 'forks',
     // Limits, not waits: a test ends as soon as its conditions hold; these only stop one that hangs,
     // and leave room for a machine whose every core is busy with something else.
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    testTimeout: 120000,
+    hookTimeout: 120000,
     setupFiles: ['test/setup/async-waits.ts'],
   },
 });

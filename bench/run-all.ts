@@ -17,6 +17,7 @@ const BENCHES = [
   ['audio-files.ts', 'audio files'],
   ['decode.ts', 'decode'],
   ['sync.ts', 'sync'],
+  ['wifi.ts', 'wifi'],
   ['segmenter.ts', 'segmenter'],
   ['wave.ts', 'wave'],
   ['storage.ts', 'storage'],

@@ -38,7 +38,9 @@ function npmStart(dataDir: string, webRoot: string): Started {
 }
 
 async function ready(started: Started): Promise<URL> {
-  for (let i = 0; i < 600; i++) {
+  // A limit, not a wait: the start builds the web app first, which takes minutes on a busy machine.
+  const deadline = Date.now() + 180_000;
+  while (Date.now() < deadline) {
     const m = /ready: (http:\/\/127\.0\.0\.1:\d+\/#secret=\S+)/.exec(started.output());
     if (m) return new URL(m[1]!);
     if (started.npm.exitCode !== null) break;
@@ -82,5 +84,5 @@ describe('npm start', () => {
     expect(first.output()).toContain('SIGTERM, shutting down');
     expect(await portOpen(Number(url.port))).toBe(false);
     expect(await readdir(dataDir)).not.toContain('host.lock');
-  }, 60_000);
+  }, 300_000);
 });

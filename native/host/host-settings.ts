@@ -3,6 +3,7 @@ import path from 'node:path';
 import { type DocumentFontSettings, readDocumentFontSettings } from '../export/document-fonts.ts';
 import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
 import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
+import { readQuickTransferSettings } from '../wifi/quick-transfer-settings.ts';
 
 export interface HostSettings {
   /** TCP port on 127.0.0.1; 0 picks a free one. */
@@ -51,6 +52,8 @@ export interface HostSettings {
   partner?: PartnerServerSettings | null;
   /** The speaker model to download; without one the host's model stand-in serves a tiny one. */
   speakerModel?: SpeakerModelSettings | null;
+  /** Where Quick Transfer looks for the recorder's hotspot; the defaults when unset. */
+  quickTransfer?: ReturnType<typeof readQuickTransferSettings>;
   /** The PDF writer's fonts in their fallback order; Debian's by default. */
   documentFonts?: DocumentFontSettings;
   /** Folders that stand for USB storage attached to the phone, absolute; none by default. */
@@ -148,6 +151,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.speakerModelSize ?? env.NOCTAVA_SPEAKER_MODEL_SIZE,
       given.speakerModelMd5 ?? env.NOCTAVA_SPEAKER_MODEL_MD5,
     ),
+    quickTransfer: readQuickTransferSettings(env),
   };
 }
 

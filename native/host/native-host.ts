@@ -210,6 +210,7 @@ export class NativeHost {
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
           feedbackEmail: this.settings.feedbackEmail ?? null,
           speakerModel: this.speakerModel,
+          quickTransfer: this.settings.quickTransfer ?? null,
         },
         mediaRoute: this.media,
         ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),

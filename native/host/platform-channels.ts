@@ -1,5 +1,6 @@
 import type { LookupFunction } from 'node:net';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
+import { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import type { AppSettings } from '../../src/platform/channel/wire/app-settings.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
@@ -40,6 +41,7 @@ import type { OssSettings, S3AccountSettings } from '../storage/storage-settings
 import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 import { registerUsbStorageChannel, usbVolumesOf } from '../usb/usb-storage-channel.ts';
+import { registerWifiChannels } from '../wifi/wifi-channel.ts';
 import { registerAppSettingsChannel } from './app-settings-channel.ts';
 import { DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
 
@@ -140,10 +142,17 @@ export async function registerPlatformChannels(
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerAudioPluginChannel(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));
-    store.add(
+    const ble = store.add(
       registerBleChannels(registry, {
         simulatedRecorders: net.simulatedRecorders ?? true,
         ...(net.recorders ? { recorders: net.recorders } : {}),
+      }),
+    );
+    // The phone's Wi-Fi sees the hotspots of the simulated recorders in range.
+    store.add(
+      registerWifiChannels(registry, {
+        accessPoints: () =>
+          (ble.radio?.recorders() ?? []).flatMap((r) => (r instanceof Recorder5216v ? [r.hotspot] : [])),
       }),
     );
     store.add(registerDeviceInfoChannel(registry));

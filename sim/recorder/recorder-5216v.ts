@@ -1,6 +1,7 @@
 // A family 5216v recorder: service F0F0, frames 80 08 02 key n value 00 00 both ways, big-endian
 // values. Its advertisement carries tag 5A 45 and its address, so the phone accepts it by name only.
 
+import { SimHotspot } from './sim-hotspot.ts';
 import type { SimLiveRecording } from './sim-live-recording.ts';
 import {
   addressBytes,
@@ -53,6 +54,8 @@ export const KEY_5216V = {
   noiseLevelSet: 23,
   platformSet: 24,
   screenSwitch: 26,
+  openWifi: 27,
+  deviceToAppWifiInfo: 31,
 } as const;
 
 /** The recorder's settings and state, as its device-info value reports them. */
@@ -113,6 +116,8 @@ export interface Recorder5216vOptions extends SimRecorderOptions {
 export class Recorder5216v extends SimRecorder {
   /** The recording it makes while linked. */
   readonly live: SimLiveRecording;
+  /** Its Wi-Fi access point and the socket it serves there (Quick Transfer). */
+  readonly hotspot: SimHotspot;
   readonly family = '5216v';
   readonly commandPath: CommandPath = {
     service: UUIDS_5216V.service,
@@ -192,9 +197,7 @@ export class Recorder5216v extends SimRecorder {
     });
     this.onCommand(KEY_5216V.getDeviceInfo, () => this.send(KEY_5216V.getDeviceInfo, this.deviceInfoValue()));
     this.onCommand(KEY_5216V.getFiles, () => {
-      for (const r of this.recordings)
-        this.send(KEY_5216V.getFiles, concat([0x00], fixedText(r.name, 14), int32(r.size), [r.type]));
-      this.send(KEY_5216V.getFiles, [0x01]);
+      for (const value of this.fileListValues()) this.send(KEY_5216V.getFiles, value);
     });
     // The 14-byte name and a 32-bit offset: status 0 with the file's size, the file on its own
     // characteristic, then status 2; an unknown file or an offset outside it gives status 1.
@@ -210,7 +213,7 @@ export class Recorder5216v extends SimRecorder {
       this.send(KEY_5216V.startSyncFile, accepted ? [SYNC_STARTS, ...int32(accepted.size)] : [SYNC_FAILED]);
     });
     this.onCommand(KEY_5216V.endSyncFile, () => {
-      this.files.stop();
+      this.files.stop('ble');
       this.send(KEY_5216V.endSyncFile, [0x00]);
     });
     this.onCommand(KEY_5216V.deleteFile, (value) => {
@@ -246,6 +249,29 @@ export class Recorder5216v extends SimRecorder {
     answerStatus(KEY_5216V.screenSwitch, (v) => {
       this.state.screenSwitch = v[0] ?? 0;
     });
+    this.hotspot = new SimHotspot(this, this.macText);
+    // 1 opens the hotspot: status 0 once it is up, then its name and passphrase unasked; 0 closes it.
+    this.onCommand(KEY_5216V.openWifi, (value) => {
+      const hotspot = this.hotspot;
+      if (value[0] !== 1) {
+        hotspot.close();
+        this.send(KEY_5216V.openWifi, [0x00]);
+        return;
+      }
+      if (hotspot.faults.openSilent) return;
+      if (hotspot.faults.openRefusals > 0) {
+        hotspot.faults.openRefusals -= 1;
+        this.send(KEY_5216V.openWifi, [0x01]);
+        return;
+      }
+      hotspot.open().then(
+        () => {
+          this.send(KEY_5216V.openWifi, [0x00]);
+          this.send(KEY_5216V.deviceToAppWifiInfo, hotspot.infoValue());
+        },
+        () => this.send(KEY_5216V.openWifi, [0x01]),
+      );
+    });
     this.live = installRecording5216v(this);
     this.releaseListeners.push(() => this.live.unlinked());
   }
@@ -264,6 +290,20 @@ export class Recorder5216v extends SimRecorder {
       if (value[16] === 1) this.recordings = [];
     } else this.boundUserId = userId;
     this.send(KEY_5216V.bindDevice, [0x00]);
+  }
+
+  /** The values of the file list replies: one entry per recording, then the end of the list. */
+  fileListValues(): Uint8Array[] {
+    return [
+      ...this.recordings.map((r) => concat([0x00], fixedText(r.name, 14), int32(r.size), [r.type])),
+      Uint8Array.of(0x01),
+    ];
+  }
+
+  /** The recorder goes away (out of battery, out of range): its hotspot goes with it. */
+  override dropLink(reason?: string): void {
+    this.hotspot.close();
+    super.dropLink(reason);
   }
 
   /** Reports `form` in the device-info value, so the phone decodes the stream as that form. */

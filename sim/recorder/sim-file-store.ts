@@ -23,6 +23,10 @@ export interface SimFileStoreHost {
 export interface TransferSink {
   /** Bytes of each data notification that the family's framing takes (0 for bare stream bytes). */
   readonly overhead: number;
+  /** The most file bytes of one data piece, whatever the BLE link carries (a socket's frames). */
+  readonly chunkBytes?: number;
+  /** Whether the transfer's own link still stands; the BLE link by default. */
+  linked?(): boolean;
   data(bytes: Uint8Array): void;
   /** The whole file went out. */
   complete(): void;
@@ -150,10 +154,14 @@ export class SimFileStore {
     return recording;
   }
 
-  /** Stops the open transfer without a word to the central. Answers whether one was open. */
-  stop(): boolean {
+  /**
+   * Stops the open transfer without a word to the central; with `only`, just a transfer over that
+   * link (the BLE link, or one of its own such as the hotspot's socket). Answers whether one stopped.
+   */
+  stop(only?: 'ble' | 'ownLink'): boolean {
     const transfer = this.current;
     if (!transfer) return false;
+    if (only && (transfer.sink.linked ? 'ownLink' : 'ble') !== only) return false;
     if (transfer.timer !== null) clearTimeout(transfer.timer);
     this.current = null;
     return true;
@@ -202,7 +210,7 @@ export class SimFileStore {
   private step(transfer: Transfer): void {
     if (this.current !== transfer) return;
     transfer.timer = null;
-    if (!this.host.isLinked) {
+    if (!this.linked(transfer)) {
       this.current = null;
       return;
     }
@@ -238,10 +246,11 @@ export class SimFileStore {
     const limit = this.nextFaultOffset(transfer);
     const room = Math.max(
       1,
-      Math.min(
-        this.host.linkMtu - 3 - transfer.sink.overhead,
-        this.host.fileChunkBytes ?? Number.POSITIVE_INFINITY,
-      ),
+      transfer.sink.chunkBytes ??
+        Math.min(
+          this.host.linkMtu - 3 - transfer.sink.overhead,
+          this.host.fileChunkBytes ?? Number.POSITIVE_INFINITY,
+        ),
     );
     // Unpaced, a turn carries several notifications, as a link's connection event does; a fault
     // offset or the end of the file ends the turn, so the next step deals with it.
@@ -253,9 +262,13 @@ export class SimFileStore {
       transfer.position += chunk.length;
       sent += chunk.length;
       this.bytesSent.set(transfer.name, (this.bytesSent.get(transfer.name) ?? 0) + chunk.length);
-      if (this.current !== transfer || !this.host.isLinked) return;
+      if (this.current !== transfer || !this.linked(transfer)) return;
     }
     this.schedule(transfer, this.paceDelay(transfer, sent));
+  }
+
+  private linked(transfer: Transfer): boolean {
+    return transfer.sink.linked ? transfer.sink.linked() : this.host.isLinked;
   }
 
   private end(transfer: Transfer, how: 'complete' | 'fail'): void {

@@ -263,8 +263,9 @@ export abstract class SimRecorder {
 
   /** The central ended the link. */
   release(): void {
-    // Nothing goes out once the link is gone, a transfer's data least of all.
-    this.files.stop();
+    // Nothing goes out once the link is gone, a transfer's data least of all (one over the
+    // recorder's hotspot socket has a link of its own).
+    this.files.stop('ble');
     for (const l of this.releaseListeners) l();
     this.link = null;
     this.pending = new Uint8Array(0);

@@ -184,7 +184,14 @@ export class NoctavaManager {
     this.autoConnect = false;
     // A delayed connect of a sighting or of a reconnect scan would undo the user's choice.
     this.stop();
-    await this.scan().disconnect(id, { notifyUi: options.notifyUi ?? true });
+    const notifyUi = options.notifyUi ?? true;
+    await this.scan().disconnect(id, { notifyUi });
+    // Unannounced, the link is down all the same: the hub must not go on reporting it connected,
+    // or the reconnect check would never bring it back.
+    if (!notifyUi) {
+      this.connectStatus = new BleConnectStatus(id ?? '', LinkStatus.disconnected);
+      this.currentDevice = null;
+    }
   }
 
   /**

@@ -101,6 +101,10 @@ export abstract class MessageGetters {
   get noctava_cloud_automatically_sync(): string {
     return this.text('noctava_cloud_automatically_sync');
   }
+  /** Template with 1 "%s". */
+  get noctava_cloud_conflict_copy(): string {
+    return this.text('noctava_cloud_conflict_copy');
+  }
   get noctava_cloud_download_first(): string {
     return this.text('noctava_cloud_download_first');
   }

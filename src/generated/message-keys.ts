@@ -33,6 +33,7 @@ export const MESSAGE_KEYS = [
   'noctava_change_affects_future_recordings',
   'noctava_check_camera_permission',
   'noctava_cloud_automatically_sync',
+  'noctava_cloud_conflict_copy',
   'noctava_cloud_download_first',
   'noctava_cloud_sync_by_wifi',
   'noctava_cloud_sync_by_wifi_tip',
@@ -1069,6 +1070,7 @@ export type PlainMessageKey = Exclude<MessageKey, FunctionMessageKey>;
 
 /** Templates: how many "%s" the English text holds; the caller fills them in order. */
 export const PLACEHOLDER_COUNTS: Readonly<Partial<Record<PlainMessageKey, number>>> = {
+  noctava_cloud_conflict_copy: 1,
   noctava_confirm_delete_speaker: 1,
   noctava_data_unit_hours_custom: 1,
   noctava_delete_speakers_count: 1,

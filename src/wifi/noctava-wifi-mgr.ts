@@ -1,71 +1,844 @@
-import type { WifiTransferState } from '../bluetooth/wear-work-schedule.ts';
+import { LinkStatus } from '../bluetooth/model/ble-connect-status.ts';
+import { NoctavaManager } from '../bluetooth/noctava-manager.ts';
+import { WearWorkSchedule, type WifiTransferState } from '../bluetooth/wear-work-schedule.ts';
+import { NoctavaBleMgr } from '../bluetooth/zeb_link/noctava-ble-mgr.ts';
+import {
+  HeartWifiRequest,
+  NoctavaCloseWifiRequest,
+  NoctavaGetFilesRequest5216v,
+} from '../bluetooth/zeb_link/protocol/cmd_5216v/requests-5216v.ts';
+import {
+  NoctavaOpenWifiResponse,
+  NoctavaSyncFileResponse5216v,
+  NoctavaWifiInfoReportResponse,
+  NoctavaWifiSocketResponse,
+} from '../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import type { BleRequest } from '../bluetooth/zeb_link/protocol/command/ble-request.ts';
+import type { BleResponse } from '../bluetooth/zeb_link/protocol/command/ble-response.ts';
+import { CommandHelper } from '../bluetooth/zeb_link/protocol/command/command-helper.ts';
+import { type ErrorLogClock, systemClock } from '../common/error_log/error-log-clock.ts';
+import { EventBus } from '../common/event/event-bus.ts';
+import { S } from '../generated/l10n.ts';
+import type { ZIVizozizDecoderMgr } from '../module/core/zivizoziz-decoder-mgr.ts';
+import { NoctavaFileSyncType, SyncStatus } from '../module/sync/noctava-file-sync-type.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../platform/lifecycle/disposable.ts';
+import { createLogger } from '../platform/log/logger.ts';
+import {
+  PlatformTcpSocket,
+  type TcpConnector,
+  type TcpSocketLike,
+} from '../platform/net/platform-tcp-socket.ts';
+import { NoctavaDialogUtils } from '../platform/ui/alert-dialogs.tsx';
+import type { DialogContext } from '../platform/ui/dialog-context.ts';
+import { KeepAwake } from '../platform/ui/keep-awake.ts';
+import { NoctavaToastUtils } from '../platform/ui/toasts.tsx';
+import { PlatformWifi, type WifiLayer } from '../platform/wifi/platform-wifi.ts';
+import { PermissionManger } from '../plugin/permission-manger.ts';
+import { NoctavaWifiFrameReader, packWifiFrame } from './noctava-wifi-frame.ts';
+import { QuickTransferSettingsHolder } from './quick-transfer-settings.ts';
+import { ZIVizozizWifiOpenWatch } from './zivizoziz-wifi-open-watch.ts';
 
 /** The states of the transfer over the recorder's hotspot. */
 export type NoctavaWifiState = WifiTransferState;
 
-/** Key of the request that closes the hotspot while the socket is up. */
-export const CLOSE_HOTSPOT_KEY = 33;
+/** What a transfer over the hotspot is for: recordings, or a firmware update. */
+export type NoctavaWifiOpType = 'none' | 'file' | 'ota';
 
-/** The socket to the recorder's hotspot, as the transfer over it opens it. */
-export interface WifiTransferLink {
-  /** Frames a family 5216v request (its key id and value) for the socket and sends it. */
-  write(keyId: number, value: Uint8Array): void;
-  close(): void;
+/** The stage given to `handleStage`; `end` tears the transfer down. */
+export type NoctavaWifiSyncStage = 'end';
+
+/** The firmware update over the hotspot, as it plugs into the transfer. */
+export interface WifiOtaTransfer {
+  /** The update has started: the socket's bytes are its own, unframed. */
+  readonly isRunning: boolean;
+  /** The socket is the link: the update begins. */
+  startOTA(): void;
+  pushNotification(bytes: Uint8Array): void;
 }
 
-/** What ending the hotspot transfer gives back to the BLE side. */
-export interface WifiStopHooks {
-  /** The sync queue forgets the Wi-Fi queue and takes up the BLE one. */
-  syncQueue(): { stopAll(): void; restoreBle(): void };
-  /** BLE reconnection is allowed again. */
-  allowBleReconnect(): void;
+/** What the transfer reads and drives of the device sync queue. */
+export interface WifiSyncQueue {
+  readonly status: SyncStatus;
+  readonly syncType: NoctavaFileSyncType | null;
+  stopAll(): void;
+  stopAllWifi(): void;
+  restoreBle(): void;
+  restartWifiTransfer(): Promise<boolean>;
 }
+
+/** What the transfer decodes with. */
+export type WifiDecoder = Pick<typeof ZIVizozizDecoderMgr, 'decode' | 'endTransfer' | 'stop'>;
 
 /**
- * The transfer over the recorder's Wi-Fi hotspot, as far as the device file sync needs it: its state,
- * writing a request to the socket and ending the transfer. The joining of the hotspot and the
- * socket reader install the link and move the state; until then the state stays `idle`.
+ * What the device sync lends the transfer: its queue, the decoders and the link's last recorder. The
+ * sync installs them when it starts, so this module does not load them itself: they load modules
+ * that read the transfer's state.
+ */
+export interface WifiDeviceSync {
+  syncQueue(): WifiSyncQueue;
+  decoder(): WifiDecoder;
+  lastDeviceId(): string | null;
+}
+
+let deviceSync: WifiDeviceSync | null = null;
+
+/** Lends the device sync to the transfer; disposing takes it back. */
+export function installWifiDeviceSync(sync: WifiDeviceSync): Disposable {
+  deviceSync = sync;
+  return toDisposable(() => {
+    if (deviceSync === sync) deviceSync = null;
+  });
+}
+
+function lentSync(): WifiDeviceSync {
+  if (!deviceSync) throw new Error('the device sync has not started');
+  return deviceSync;
+}
+
+/** What the manager drives; the process-wide ones unless a test gives others. */
+export interface NoctavaWifiDeps {
+  bus: () => EventBus;
+  clock: ErrorLogClock;
+  wifi: () => WifiLayer;
+  connectSocket: TcpConnector;
+  ble: () => Pick<NoctavaBleMgr, 'openWifi' | 'closeWifi' | 'pauseSyncFile'>;
+  hub: () => Pick<NoctavaManager, 'linkStatus' | 'autoConnect' | 'disconnectWatch'>;
+  /** The device id of the recorder last connected. */
+  lastDeviceId: () => string | null;
+  syncQueue: () => WifiSyncQueue;
+  decoder: () => WifiDecoder;
+  /** A 5216v reply from its key and payload, with the link's reactions run (the command layer). */
+  readWifi: (keyId: number, payload: Uint8Array) => BleResponse | undefined;
+  /** The BLE reconnect check. */
+  reconnect: () => Promise<void>;
+  keepAwake: Pick<typeof KeepAwake, 'enable' | 'disable'>;
+  toast: (text: string) => void;
+  /** An OK alert that a tap outside does not close. */
+  alert: (context: DialogContext, message: string, title: string, ok: string) => Promise<void>;
+  location: Pick<typeof PermissionManger, 'checkLocationPermissionWithGeo' | 'showLocationDialog'>;
+}
+
+export const PROCESS_WIFI_DEPS: NoctavaWifiDeps = {
+  bus: () => EventBus.instance,
+  clock: systemClock,
+  wifi: () => new PlatformWifi(),
+  connectSocket: (host, port, timeoutMs) => PlatformTcpSocket.connect(host, port, timeoutMs),
+  ble: () => NoctavaBleMgr.getInstance(),
+  hub: () => NoctavaManager.getInstance(),
+  lastDeviceId: () => lentSync().lastDeviceId(),
+  syncQueue: () => lentSync().syncQueue(),
+  decoder: () => lentSync().decoder(),
+  readWifi: (keyId, payload) => CommandHelper.getInstance().readWifi(keyId, payload),
+  reconnect: () => WearWorkSchedule.getInstance().checkBleConnect(),
+  keepAwake: KeepAwake,
+  toast: (text) => void NoctavaToastUtils.show(text),
+  alert: async (context, message, title, ok) => {
+    await NoctavaDialogUtils.instance.okAlertDialog(context, message, title, ok, {
+      barrierDismissible: false,
+    });
+  },
+  location: PermissionManger,
+};
+
+const log = createLogger('NoctavaWifiMgr');
+
+/** The heartbeat of the socket; nothing answers it, a lost socket shows as an error. */
+const HEART_MS = 3000;
+/** The binding of the app's traffic to the hotspot is renewed this often. */
+const FORCE_WIFI_USAGE_MS = 5000;
+const JOIN_TIMEOUT_SECONDS = 30;
+const SOCKET_TIMEOUT_MS = 10_000;
+const SOCKET_TRIES = 3;
+const SOCKET_RETRY_MS = 2000;
+/** Waits before the 2nd to 5th look at the phone's address on the hotspot. */
+const IP_CHECK_WAITS_MS = [3000, 4000, 5000, 6000];
+const SCAN_PASSES = 4;
+const SCAN_PASS_GAP_MS = 2000;
+const OPEN_RESENDS = 3;
+const FILE_KEY = 11;
+const FILE_END = 0x02;
+const FILE_FAILED = 0x01;
+const FILE_SIZE = 0x00;
+
+/** A result given once, to whoever waits for it. */
+class Completer<T> {
+  readonly future: Promise<T>;
+  private settle!: (value: T) => void;
+  private done = false;
+
+  constructor() {
+    this.future = new Promise<T>((resolve) => {
+      this.settle = resolve;
+    });
+  }
+
+  get isCompleted(): boolean {
+    return this.done;
+  }
+
+  complete(value: T): void {
+    if (this.done) return;
+    this.done = true;
+    this.settle(value);
+  }
+}
+
+const errorText = (e: unknown) => (e instanceof Error ? e.message : String(e));
+
+/**
+ * Quick Transfer: asks a family 5216v recorder over BLE to open its hotspot, joins the phone to it,
+ * opens the socket, hands the command link over from BLE to the socket, lets the sync queue copy the
+ * recordings over it and gives the link back to BLE at the end. The hotspot's name and passphrase
+ * never reach a log or a screen.
  */
 export class NoctavaWifiMgr {
   private static shared: NoctavaWifiMgr | null = null;
 
   static getInstance(): NoctavaWifiMgr {
-    NoctavaWifiMgr.shared ??= new NoctavaWifiMgr();
+    if (!NoctavaWifiMgr.shared) {
+      NoctavaWifiMgr.shared = NoctavaWifiMgr._internal();
+      NoctavaWifiMgr.shared.init();
+    }
     return NoctavaWifiMgr.shared;
   }
 
-  wifiState: NoctavaWifiState = 'idle';
-  link: WifiTransferLink | null = null;
-  hooks: WifiStopHooks | null = null;
+  /** A manager of its own over other dependencies (tests); `init` is the caller's. */
+  static _internal(deps: Partial<NoctavaWifiDeps> = {}): NoctavaWifiMgr {
+    return new NoctavaWifiMgr({ ...PROCESS_WIFI_DEPS, ...deps });
+  }
 
+  /** Replaces the process-wide manager (tests); the old one is disposed. */
+  static _replaceInstance(next: NoctavaWifiMgr | null): void {
+    NoctavaWifiMgr.shared?.dispose();
+    NoctavaWifiMgr.shared = next;
+  }
+
+  ssid: string;
+  password: string;
+  host: string;
+  port: number;
+  wifiState: NoctavaWifiState = 'idle';
+  opType: NoctavaWifiOpType = 'none';
+  /** The firmware update over the hotspot, once it is installed. */
+  otaTransfer: WifiOtaTransfer | null = null;
+
+  private _socket: TcpSocketLike | null = null;
+  private _openCompleter: Completer<boolean> | null = null;
+  private _scanCompleter: Completer<boolean> | null = null;
+  private _heartTimer: Disposable | null = null;
+  private _forceWifiUsageTimer: Disposable | null = null;
+  private _openWifiRetries = 0;
+  private _socketErrorRetries = 0;
+  private _socketSubscription: Disposable | null = null;
+  private _bleDisconnectedForWifi = false;
+  private readonly _openWatch: ZIVizozizWifiOpenWatch;
+  private _wifiStopped = false;
+  private _endingTransfer = false;
+  private _bssid: string | null = null;
+  private readonly _rxBuffer = new NoctavaWifiFrameReader();
+  /**
+   * The transfer the steps belong to: a new transfer and the end of one move it on, so a step of a
+   * transfer that has ended meanwhile (a join or socket still in flight) does nothing more.
+   */
+  private _transfer = 0;
+  /** The socket was replaced after an error: the file the queue was copying starts again. */
+  private _socketReplaced = false;
+  private _keepingAwake = false;
+  private readonly lifetime = new DisposableStore();
+  private initialised = false;
+
+  private constructor(private readonly deps: NoctavaWifiDeps) {
+    const settings = QuickTransferSettingsHolder.current;
+    this.ssid = settings.ssid;
+    this.password = settings.password;
+    this.host = settings.host;
+    this.port = settings.port;
+    this._openWatch = new ZIVizozizWifiOpenWatch(deps.clock);
+  }
+
+  /** The socket is the command link. */
   get isSocketConnected(): boolean {
     return this.wifiState === 'connectedSocket';
   }
 
-  /** Sends a request over the socket; without a socket the request cannot go and the caller is told. */
-  write(request: BleRequest): void {
-    const link = this.link;
-    if (!link || !this.isSocketConnected) throw new Error(`no Wi-Fi socket for ${request.key.desc}`);
-    link.write(request.key.id, request.createValue());
+  /** Subscribes to the recorder's hotspot replies, whichever link brings them; once. */
+  init(): void {
+    if (this.initialised) return;
+    this.initialised = true;
+    const bus = this.deps.bus();
+    const owner = NoctavaWifiMgr;
+    this.lifetime.add(
+      bus.on('noctava_deviceToAppWifiInfo', owner, (reply) => {
+        if (!(reply instanceof NoctavaWifiInfoReportResponse)) return;
+        this.ssid = reply.ssid ?? '';
+        this.password = reply.password ?? '';
+      }),
+    );
+    this.lifetime.add(
+      bus.on('noctava_openWifi', owner, (reply) => {
+        if (reply instanceof NoctavaOpenWifiResponse) void this.onOpenReply(reply.status);
+      }),
+    );
+    this.lifetime.add(
+      bus.on('noctava_wifiSocket', owner, (reply) => {
+        if (reply instanceof NoctavaWifiSocketResponse) void this.onSocketReport();
+      }),
+    );
   }
 
-  /** Ends the transfer link: the queue goes back to BLE, the hotspot is closed, the socket too. */
-  stopWifi(): void {
-    const link = this.link;
-    this.wifiState = 'stop';
-    const queue = this.hooks?.syncQueue();
-    queue?.stopAll();
-    queue?.restoreBle();
-    if (link) {
-      try {
-        link.write(CLOSE_HOTSPOT_KEY, Uint8Array.of(0));
-      } catch (e) {
-        console.warn(`[NoctavaWifiMgr] closing the hotspot failed: ${String(e)}`);
-      }
-      link.close();
+  /** Ends the manager's subscriptions and timers (tests). */
+  dispose(): void {
+    this._transfer += 1;
+    this.lifetime.dispose();
+    this._openWatch.end();
+    this._heartTimer?.dispose();
+    this._forceWifiUsageTimer?.dispose();
+    this._socketSubscription?.dispose();
+    this._socket?.destroy();
+    this._socket = null;
+    if (this._keepingAwake) this.deps.keepAwake.disable();
+    this._keepingAwake = false;
+  }
+
+  // Starting and ending
+
+  /**
+   * Starts a transfer: asks the recorder to open its hotspot and, once it has, starts the join.
+   * Returns when the open request is answered (or timed out) and the join has been started.
+   */
+  async connect({ type = 'file' }: { type?: NoctavaWifiOpType } = {}): Promise<void> {
+    const d = this.deps;
+    if (!this._keepingAwake) {
+      d.keepAwake.enable();
+      this._keepingAwake = true;
     }
-    this.link = null;
-    this.hooks?.allowBleReconnect();
+    const transfer = ++this._transfer;
+    this.wifiState = 'idle';
+    this.setWifiState('connecting');
+    const open = new Completer<boolean>();
+    this._openCompleter = open;
+    this._openWifiRetries = 0;
+    this._socketErrorRetries = 0;
+    this._socketReplaced = false;
+    this.opType = type;
+    d.ble().openWifi();
+    this._openWatch.start(() => open.complete(false));
+    const accepted = await open.future;
+    if (transfer !== this._transfer) return;
+    if (accepted) {
+      await this.delay(2000);
+      if (transfer !== this._transfer) return;
+      void this._startConnect(transfer);
+      return;
+    }
+    log.warn('the recorder did not open its hotspot');
+    d.toast(S.current.noctava_wifi_open_fail);
+    void this.connectFail(true);
+    const failed = this._transfer;
+    d.clock.setTimeout(() => {
+      // A transfer started meanwhile keeps its link.
+      if (this._transfer !== failed) return;
+      Promise.resolve()
+        .then(() => d.hub().disconnectWatch(d.lastDeviceId(), { notifyUi: true }))
+        .catch((e: unknown) => log.warn('the recorder was not disconnected:', errorText(e)));
+    }, 3000);
+  }
+
+  /** Ends a transfer: the user's End, an empty sync queue, the end of a firmware update. */
+  async stopWifi(): Promise<void> {
+    this._transfer += 1;
+    this._wifiStopped = true;
+    this._heartTimer?.dispose();
+    this._heartTimer = null;
+    this._forceWifiUsageTimer?.dispose();
+    this._forceWifiUsageTimer = null;
+    this.setWifiState('stop');
+    const queue = this.deps.syncQueue();
+    queue.stopAll();
+    queue.restoreBle();
+    // Written although the transfer has stopped: the recorder closes its hotspot on it.
+    this.write(new NoctavaCloseWifiRequest());
+    this._socketSubscription?.dispose();
+    this._socketSubscription = null;
+    const socket = this._socket;
+    this._socket = null;
+    // Not waited for; it goes once the close request and the end of the stream are out.
+    socket
+      ?.close()
+      .catch((e: unknown) => log.warn('socket close error:', errorText(e)))
+      .finally(() => socket.destroy());
+    this._bleDisconnectedForWifi = false;
+    this.deps.hub().autoConnect = true;
+    await this.handleStage('end');
+  }
+
+  /** Ends a transfer as failed; `closeHotspot` asks the recorder over BLE to close its hotspot. */
+  async connectFail(closeHotspot: boolean): Promise<void> {
+    this._transfer += 1;
+    this._wifiStopped = true;
+    this.setWifiState('fail');
+    this._heartTimer?.dispose();
+    this._heartTimer = null;
+    if (closeHotspot) this.deps.ble().closeWifi();
+    await this.delay(1000);
+    await this.disconnect();
+  }
+
+  async handleStage(stage: NoctavaWifiSyncStage): Promise<void> {
+    if (stage === 'end') await this.disconnect();
+  }
+
+  /** Tears everything down and gives the link back to BLE. */
+  async disconnect(): Promise<void> {
+    const d = this.deps;
+    try {
+      this._heartTimer?.dispose();
+      this._heartTimer = null;
+      try {
+        this._socketSubscription?.dispose();
+      } catch (e) {
+        log.warn('socket subscription cancel error:', errorText(e));
+      }
+      this._socketSubscription = null;
+      const socket = this._socket;
+      this._socket = null;
+      if (socket) {
+        socket.close().catch((e: unknown) => log.warn('socket close error:', errorText(e)));
+        socket.destroy();
+      }
+      this._forceWifiUsageTimer?.dispose();
+      this._forceWifiUsageTimer = null;
+    } catch (e) {
+      log.warn('socket teardown error:', errorText(e));
+    }
+    this._openCompleter = null;
+    // A join attempt waiting for its scan stops waiting; it finds its transfer over.
+    this._scanCompleter?.complete(false);
+    this._scanCompleter = null;
+    this._openWatch.end();
+    const wifi = d.wifi();
+    await this.quietly(wifi.setWifiLock(false), 'releasing the Wi-Fi lock');
+    await this.quietly(wifi.disconnect(), 'leaving the hotspot');
+    await this.quietly(wifi.forceWifiUsage(false), 'releasing the Wi-Fi binding');
+    const queue = d.syncQueue();
+    queue.stopAll();
+    queue.restoreBle();
+    if (this.wifiState !== 'stop' && this.wifiState !== 'fail') this.setWifiState('idle');
+    try {
+      if (await d.decoder().endTransfer()) log.warn('the Wi-Fi decoder was stuck');
+    } catch (e) {
+      log.warn('the Wi-Fi decoder did not end:', errorText(e));
+    }
+    d.decoder().stop(false, false);
+    d.decoder().stop(false, true);
+    this._bleDisconnectedForWifi = false;
+    d.hub().autoConnect = true;
+    // The sheet closed on stop or fail and must not draw again.
+    if (this.wifiState === 'stop' || this.wifiState === 'fail') this.wifiState = 'idle';
+    if (this._keepingAwake) {
+      d.keepAwake.disable();
+      this._keepingAwake = false;
+    }
+    await d.reconnect();
+  }
+
+  // What the sheet asks first
+
+  /** True when the phone's Wi-Fi is on; otherwise an alert asks to switch it on. */
+  async isEnableWifi(context: DialogContext): Promise<boolean> {
+    let on = false;
+    try {
+      on = await this.deps.wifi().isEnabled();
+    } catch (e) {
+      log.warn('the Wi-Fi state is unknown:', errorText(e));
+    }
+    if (on) return true;
+    const s = S.current;
+    await this.deps.alert(context, s.noctava_wifi_not_open, s.noctava_common_alert, s.noctava_common_ok);
+    return false;
+  }
+
+  /** The Wi-Fi scan needs location: on and permitted, asked for once, then explained. */
+  async checkLocation(context: DialogContext): Promise<boolean> {
+    const location = this.deps.location;
+    if (await location.checkLocationPermissionWithGeo()) return true;
+    return location.showLocationDialog(context);
+  }
+
+  // The socket's traffic
+
+  /**
+   * Frames a request and sends it on the socket. After a stop only the close request still goes;
+   * without a socket the frame is dropped; a failing write is logged, never raised.
+   */
+  write(request: BleRequest): void {
+    if (this._wifiStopped && !(request instanceof NoctavaCloseWifiRequest)) return;
+    const socket = this._socket;
+    if (!socket) {
+      log.info(`no socket: ${request.key.desc} dropped`);
+      return;
+    }
+    const frame = packWifiFrame(request.key.id, request.createValue());
+    socket.write(frame).catch((e: unknown) => log.warn('WIFI TX error:', errorText(e)));
+  }
+
+  /** Sends raw bytes, unframed, for the firmware update; not held back by a stop. */
+  writeBytes(bytes: Uint8Array): void {
+    const socket = this._socket;
+    if (!socket) return;
+    socket.write(bytes).catch((e: unknown) => log.warn('WIFI TX error:', errorText(e)));
+  }
+
+  /** The end of one file received over the socket: the decoder drains, then the file is complete. */
+  async endTransfer(): Promise<void> {
+    if (this._endingTransfer) return;
+    this._endingTransfer = true;
+    try {
+      if (await this.deps.decoder().endTransfer()) log.warn('the Wi-Fi decoder was stuck');
+      const done = new NoctavaSyncFileResponse5216v();
+      done.status = 2;
+      done.isWifi = true;
+      this.deps.bus().send('noctava_startSyncFile', done);
+    } finally {
+      this._endingTransfer = false;
+    }
+  }
+
+  /** The socket is the link: the file list goes over it, and the queue copies the new files. */
+  async startSyncFile(): Promise<void> {
+    this._wifiStopped = false;
+    const replaced = this._socketReplaced;
+    this._socketReplaced = false;
+    const queue = this.deps.syncQueue();
+    if (queue.status === SyncStatus.syncing && queue.syncType === NoctavaFileSyncType.wifi) {
+      if (!replaced) return;
+      // The socket broke mid-file and a new one stands: what came of the file over the old one is
+      // not the whole file, and the recorder does not go on where it stopped. The file goes again
+      // from its start, its decoder fresh and its copy cut back to nothing.
+      this.setWifiState('connectedSocket');
+      this._rxBuffer.clear();
+      if (!(await queue.restartWifiTransfer())) log.warn('no file to ask again after the new socket');
+      return;
+    }
+    queue.stopAll();
+    this._socketErrorRetries = 0;
+    this.setWifiState('connectedSocket');
+    this.deps.decoder().stop(false, false);
+    this._rxBuffer.clear();
+    const transfer = this._transfer;
+    await this.delay(100);
+    if (transfer !== this._transfer) return;
+    this.write(new NoctavaGetFilesRequest5216v());
+  }
+
+  setWifiState(state: NoctavaWifiState): void {
+    this.wifiState = state;
+    this.deps.bus().send('noctava_wifiState', state);
+  }
+
+  // Replies
+
+  private async onOpenReply(status: number): Promise<void> {
+    const open = this._openCompleter;
+    // The answer to a close request, or a late one after the transfer ended: no open is waiting.
+    if (!open || open.isCompleted) return;
+    if (status !== 0) {
+      this._openWifiRetries += 1;
+      if (this._openWifiRetries <= OPEN_RESENDS) this.deps.ble().openWifi();
+      return;
+    }
+    this._openWifiRetries = 0;
+    // Accepted: the request no longer times out while the BLE transfers end.
+    this._openWatch.end();
+    this.deps.syncQueue().stopAllWifi();
+    const transfer = this._transfer;
+    await this.delay(1000);
+    if (transfer !== this._transfer || this._openCompleter !== open) return;
+    open.complete(true);
+    this.setWifiState('connecting');
+  }
+
+  /** The recorder has the socket ready: BLE lets go of the recorder, then the socket takes over. */
+  private async onSocketReport(): Promise<void> {
+    const transfer = this._transfer;
+    if (this.wifiState !== 'connectedWifi' && this.wifiState !== 'connectedSocket') return;
+    this.deps.ble().pauseSyncFile();
+    await this._disconnectBleForWifi();
+    if (transfer !== this._transfer) return;
+    if (this.opType === 'file') {
+      await this.startSyncFile();
+      return;
+    }
+    const ota = this.otaTransfer;
+    if (ota) ota.startOTA();
+    else {
+      log.warn('no firmware update to start over the hotspot');
+      await this.stopWifi();
+    }
+  }
+
+  // The join
+
+  private async _startConnect(transfer: number): Promise<void> {
+    if (await this._connect(transfer)) return;
+    // A transfer that ended meanwhile has had its teardown.
+    if (transfer !== this._transfer) return;
+    if (await this._connect(transfer)) return;
+    if (transfer !== this._transfer) return;
+    await this.connectFail(true);
+  }
+
+  /** One join attempt: scan, join, bind, look for the address, then the socket. */
+  private async _connect(transfer: number): Promise<boolean> {
+    const scan = new Completer<boolean>();
+    this._scanCompleter = scan;
+    void this.startScan(scan);
+    await scan.future;
+    if (transfer !== this._transfer) return false;
+    const wifi = this.deps.wifi();
+    let joined = false;
+    try {
+      joined = await wifi.connect({
+        ssid: this.ssid,
+        bssid: this._bssid,
+        password: this.password,
+        security: 'WPA',
+        joinOnce: false,
+        withInternet: false,
+        timeoutSeconds: JOIN_TIMEOUT_SECONDS,
+      });
+    } catch (e) {
+      log.warn('the join failed:', errorText(e));
+    }
+    if (transfer !== this._transfer) {
+      // The join came through after the transfer ended: the phone leaves the hotspot again.
+      if (joined) await this.quietly(wifi.disconnect(), 'leaving the hotspot');
+      return false;
+    }
+    if (!joined) {
+      log.warn('the hotspot was not joined');
+      return false;
+    }
+    this.setWifiState('connectedWifi');
+    await this.quietly(wifi.forceWifiUsage(true), 'binding to the hotspot');
+    await this.quietly(wifi.setWifiLock(true), 'taking the Wi-Fi lock');
+    this._forceWifiUsageTimer?.dispose();
+    const renew = () => void this.quietly(wifi.forceWifiUsage(true), 'renewing the Wi-Fi binding');
+    renew();
+    this._forceWifiUsageTimer = this.deps.clock.setInterval(renew, FORCE_WIFI_USAGE_MS);
+    await this._checkConnect(transfer);
+    if (transfer !== this._transfer) return false;
+    return this.startSocket(transfer);
+  }
+
+  /** Looks for the phone's address on the hotspot, five times over 18 s; the socket is tried anyway. */
+  private async _checkConnect(transfer: number): Promise<boolean> {
+    const hasIp = async () => {
+      try {
+        return ((await this.deps.wifi().getIP()) ?? '') !== '';
+      } catch {
+        return false;
+      }
+    };
+    if (await hasIp()) return true;
+    for (const wait of IP_CHECK_WAITS_MS) {
+      await this.delay(wait);
+      if (transfer !== this._transfer) return false;
+      if (await hasIp()) return true;
+    }
+    log.warn('no address on the hotspot; the socket is tried all the same');
+    return false;
+  }
+
+  /** Scans up to four times for the hotspot to learn its BSSID; the join goes on without one too. */
+  private async startScan(scan: Completer<boolean>): Promise<void> {
+    this._bssid = null;
+    try {
+      const wifi = this.deps.wifi();
+      const ready = await wifi.canStartScan();
+      if (ready === 'yes') {
+        for (let pass = 0; pass < SCAN_PASSES && !scan.isCompleted; pass++) {
+          if (pass > 0) await this.delay(SCAN_PASS_GAP_MS);
+          if (await this._startScan(scan)) break;
+        }
+      } else log.info(`no scan: ${ready}`);
+    } catch (e) {
+      log.warn('the scan failed:', errorText(e));
+    }
+    scan.complete(false);
+  }
+
+  private async _startScan(scan: Completer<boolean>): Promise<boolean> {
+    const wifi = this.deps.wifi();
+    wifi.startScan().catch((e: unknown) => log.warn('the scan did not start:', errorText(e)));
+    const found = (await wifi.getScanResults()).find((p) => p.ssid === this.ssid);
+    if (!found) return false;
+    this._bssid = found.bssid;
+    scan.complete(true);
+    return true;
+  }
+
+  // The socket
+
+  /** Opens the socket in up to three tries, then listens to it and starts the heartbeat. */
+  async startSocket(transfer = this._transfer): Promise<boolean> {
+    let socket: TcpSocketLike | null = null;
+    for (let attempt = 1; attempt <= SOCKET_TRIES && !socket; attempt++) {
+      this._closeSocket();
+      try {
+        socket = await this.deps.connectSocket(this.host, this.port, SOCKET_TIMEOUT_MS);
+      } catch (e) {
+        log.warn(`socket try ${attempt} failed:`, errorText(e));
+        if (attempt < SOCKET_TRIES) await this.delay(SOCKET_RETRY_MS);
+      }
+      if (transfer !== this._transfer) {
+        socket?.destroy();
+        return false;
+      }
+    }
+    if (!socket) {
+      void this.connectFail(false);
+      return false;
+    }
+    socket.done.catch((e: unknown) => log.warn('socket done error:', errorText(e)));
+    this._rxBuffer.clear();
+    this._wifiStopped = false;
+    this._socket = socket;
+    const opened = socket;
+    this._socketSubscription = socket.listen({
+      onData: (chunk) => this.onReceive(chunk),
+      onError: (e) => void this.onSocketError(e, transfer),
+      // The recorder ended the socket: nothing more comes over it, which is a lost socket too.
+      onDone: () => {
+        if (this._socket === opened)
+          void this.onSocketError(new Error('the recorder ended the socket'), transfer);
+      },
+    });
+    this._heartTimer?.dispose();
+    this._heartTimer = this.deps.clock.setInterval(() => this.write(new HeartWifiRequest()), HEART_MS);
+    return true;
+  }
+
+  private async onSocketError(error: Error, transfer: number): Promise<void> {
+    log.warn('socket error:', errorText(error));
+    if (transfer !== this._transfer) return;
+    if (this.wifiState === 'connectedSocket' && this._socketErrorRetries === 0) {
+      this._socketErrorRetries += 1;
+      try {
+        await Promise.race([this._teardownSocket(), this.delay(3000)]);
+      } catch (e) {
+        log.warn('socket teardown error:', errorText(e));
+      }
+      if (transfer !== this._transfer) return;
+      this._socketReplaced = true;
+      void this._startConnect(transfer);
+      return;
+    }
+    await this.connectFail(true);
+  }
+
+  private async _teardownSocket(): Promise<void> {
+    this._heartTimer?.dispose();
+    this._heartTimer = null;
+    this._socketSubscription?.dispose();
+    this._socketSubscription = null;
+    const socket = this._socket;
+    this._socket = null;
+    if (!socket) return;
+    try {
+      await socket.close();
+    } finally {
+      socket.destroy();
+    }
+  }
+
+  private _closeSocket(): void {
+    this._socketSubscription?.dispose();
+    this._socketSubscription = null;
+    this._socket?.destroy();
+    this._socket = null;
+  }
+
+  /** One chunk of the socket: framed and dispatched, or raw to a running firmware update. */
+  private onReceive(chunk: Uint8Array): void {
+    if (this._wifiStopped) {
+      log.info(`stopped: ${chunk.length} bytes dropped (${this._rxBuffer.length} held)`);
+      return;
+    }
+    if (this.opType !== 'file') {
+      const ota = this.otaTransfer;
+      if (this.opType !== 'ota' || ota?.isRunning) {
+        ota?.pushNotification(chunk);
+        return;
+      }
+    }
+    try {
+      this._rxBuffer.push(chunk, (key, payload) => this.onFrame(key, payload));
+    } catch (e) {
+      log.error('socket receive data error:', errorText(e));
+    }
+  }
+
+  private onFrame(key: number, payload: Uint8Array): void {
+    if (key === FILE_KEY) {
+      if (payload.length === 0) return;
+      if (payload.length === 1 && payload[0] === FILE_END) {
+        this.endTransfer().catch((e: unknown) => log.error('the file did not end:', errorText(e)));
+        return;
+      }
+      if (payload.length === 1 && payload[0] === FILE_FAILED) {
+        const failed = new NoctavaSyncFileResponse5216v();
+        failed.status = 1;
+        failed.isWifi = true;
+        this.deps.bus().send('noctava_startSyncFile', failed);
+        return;
+      }
+      if (payload.length === 5 && payload[0] === FILE_SIZE) {
+        const size = new DataView(payload.buffer, payload.byteOffset).getUint32(1);
+        log.info(`the file starts: ${size} bytes`);
+        return;
+      }
+      this.deps.decoder().decode(payload, false, false);
+      return;
+    }
+    const reply = this.deps.readWifi(key, payload);
+    const topic = reply?.key?.eventKey;
+    if (reply && topic) this.deps.bus().send(topic, reply);
+  }
+
+  // BLE lets go
+
+  private async _disconnectBleForWifi(): Promise<void> {
+    if (this._bleDisconnectedForWifi) return;
+    const hub = this.deps.hub();
+    if (hub.linkStatus !== LinkStatus.connected) {
+      this._bleDisconnectedForWifi = true;
+      return;
+    }
+    hub.autoConnect = false;
+    try {
+      await Promise.race([
+        hub.disconnectWatch(this.deps.lastDeviceId(), { notifyUi: false }),
+        this.delay(5000),
+      ]);
+      this._bleDisconnectedForWifi = true;
+    } catch (e) {
+      log.warn('the recorder kept its BLE link:', errorText(e));
+    }
+    await this.delay(500);
+  }
+
+  // Helpers
+
+  private delay(ms: number): Promise<void> {
+    return new Promise((resolve) => this.deps.clock.setTimeout(resolve, ms));
+  }
+
+  private async quietly(work: Promise<unknown>, what: string): Promise<void> {
+    try {
+      await work;
+    } catch (e) {
+      log.warn(`${what} failed:`, errorText(e));
+    }
   }
 }

@@ -1,13 +1,19 @@
 // The app as cloud sync needs it, in one process: the HTTP road over HTTPS to the main server
-// stand-in (with its cloud store), the record table and the record files over the channels, the
-// preferences in memory, and a signed-in player whose session the stand-in knows.
+// stand-in (with its cloud store), the OSS stand-in with the cloud buckets behind the host's
+// storage channel (credentials from the main stand-in, every request's signature checked), the
+// record table and the record files over the channels, the preferences in memory, and a signed-in
+// player whose session the stand-in knows.
 
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
+import { loopbackLookup } from '../../native/net/loopback-lookup.ts';
+import { registerObjectStorageChannel } from '../../native/storage/object-storage-channel.ts';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
+import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
+import { registerStorageRoutes } from '../../sim/servers/storage/sts-routes.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
@@ -26,6 +32,7 @@ import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
 import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
+import { AliyunCloudOssMgr } from '../../src/module/transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
@@ -35,6 +42,7 @@ import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
+import { ObjectStorage, PlatformObjectStorage } from '../../src/platform/storage/platform-object-storage.ts';
 import { type NetStack, SHORT_TIMEOUTS, startNetStack } from '../net/net-stack.ts';
 
 export const PLAYER = 7;
@@ -50,6 +58,26 @@ export async function startCloudWorld() {
   const native = new DisposableStore();
   native.add(registerSqliteChannel(stack.registry, stack.dataDir));
   native.add(registerFileChannel(stack.registry, stack.dataDir));
+  const storage: StorageStandIns = await startStorageStandIns({ ca: stack.ca });
+  const { transcriptionBuckets, cloudBuckets, stsIvLabel } = storage.ossSettings;
+  registerStorageRoutes(stack.server, {
+    oss: storage.oss,
+    ivLabel: stsIvLabel,
+    transcriptionBuckets: Object.values(transcriptionBuckets),
+    cloudBuckets: Object.values(cloudBuckets),
+  });
+  native.add(
+    registerObjectStorageChannel(stack.registry, {
+      dataDir: stack.dataDir,
+      s3: storage.s3Settings,
+      oss: storage.ossSettings,
+      standIn: { s3: true, oss: true },
+      extraCaCertificates: [stack.ca.certificatePem],
+      lookup: loopbackLookup([storage.domain]),
+    }),
+  );
+  ObjectStorage.use(new PlatformObjectStorage(stack.client));
+  AliyunCloudOssMgr.setInstance(null);
   setDefaultChannelClient(stack.client);
   Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, stack.client)));
   // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
@@ -68,6 +96,9 @@ export async function startCloudWorld() {
   const world = {
     stack,
     server: stack.server,
+    oss: storage.oss,
+    /** The bucket the app's cloud client uses when a record names none (the account's area). */
+    cloudBucket: cloudBuckets.asia,
     records: new NoctavaRecordDbProvider(),
     bus: EventBus.instance,
     // The record folder of the account signed in by default.
@@ -139,6 +170,8 @@ export async function startCloudWorld() {
     },
 
     async close() {
+      AliyunCloudOssMgr.setInstance(null);
+      ObjectStorage.use(null);
       CloudServerMgr.reset();
       CloudSyncMgr.reset();
       CloudSyncStore._resetForTests();
@@ -152,6 +185,7 @@ export async function startCloudWorld() {
       NoctavaLocalStorage.reset();
       setDefaultChannelClient(null);
       await native.dispose();
+      await storage.stop();
       await stack.close();
     },
   };

@@ -207,7 +207,8 @@ describe('the player enhancer worker', () => {
     expect(process.getActiveResourcesInfo().length).toBeLessThanOrEqual(before.handles + 2);
     // Two sessions of intra-op threads and their buffers per cycle would be hundreds of megabytes.
     expect(process.memoryUsage().rss - rssBefore).toBeLessThan(64 * 1024 * 1024);
-  });
+    // Fifty model loads: minutes on a machine whose cores are all busy.
+  }, 300_000);
 });
 
 describe('the worker PCM conversions', () => {

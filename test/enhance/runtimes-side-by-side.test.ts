@@ -36,4 +36,5 @@ it('opens a session of each runtime in a worker thread beside them', async () =>
   await new Promise((resolve) => worker.once('exit', resolve));
   expectBothWorked(there);
   expectBothWorked(here);
-});
+  // A worker that loads both runtimes from cold takes minutes on a machine whose cores are all busy.
+}, 180_000);

@@ -40,6 +40,15 @@ export class FakeClock implements ErrorLogClock {
     this.time = end;
   }
 
+  /** Moves the time on to the next one-shot timer and runs what falls due; false when none waits. */
+  advanceToNextTimeout(): boolean {
+    let next: Timer | null = null;
+    for (const t of this.timers) if (t.period === null && (!next || t.at < next.at)) next = t;
+    if (!next) return false;
+    this.advance(next.at - this.time);
+    return true;
+  }
+
   get pendingTimers(): number {
     return this.timers.size;
   }

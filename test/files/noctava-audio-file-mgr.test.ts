@@ -271,6 +271,13 @@ describe('transcript revisions', () => {
     cloud.transcription.content = 'cloud text';
     await mgr.writeTranscription(cloud);
     expect((await mgr.readTranslate(uid))?.content).not.toBe('cloud text');
+    // A record renamed on the phone while its text is only in the cloud has no transcript to keep.
+    const cloudOnly = newUid();
+    TranscriptRevisionHook.hasStoredEdit = async () => true;
+    await mgr.writeTranscription(
+      Object.assign(record(cloudOnly, 0, 1, 0), { transcription: cloud.transcription }),
+    );
+    expect((await mgr.readTranslate(cloudOnly))?.content).toBe('cloud text');
 
     const other = newUid();
     TranscriptRevisionHook.onLocalWrite = async () => {

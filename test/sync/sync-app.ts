@@ -34,7 +34,7 @@ import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts'
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
 import { BleAutoSyncMgr } from '../../src/module/sync/ble-auto-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
-import { SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
+import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
 import { WorkflowEngine } from '../../src/module/workflow/workflow-engine.ts';
 import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
@@ -45,6 +45,7 @@ import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
+import { type NoctavaWifiDeps, NoctavaWifiMgr } from '../../src/wifi/noctava-wifi-mgr.ts';
 
 export interface SyncAppOptions {
   userId: number;
@@ -56,6 +57,8 @@ export interface SyncAppOptions {
   countAudioOnly: boolean;
   /** The records go to the account's own folder, as the app keeps them (else to the shared one). */
   accountFolder: boolean;
+  /** The Quick Transfer manager's clock and toasts (the system's by default). */
+  wifi: Partial<Pick<NoctavaWifiDeps, 'clock' | 'toast'>>;
 }
 
 export interface ListedFile {
@@ -145,6 +148,11 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
   // The reconnect job is driven by the tests themselves.
   WearWorkSchedule.getInstance().stop();
   const sync = startDeviceSync();
+  if (options.wifi) {
+    const wifi = NoctavaWifiMgr._internal(options.wifi);
+    NoctavaWifiMgr._replaceInstance(wifi);
+    wifi.init();
+  }
   const queue = AudioSyncMgr.getInstance();
   if (options.completionDelayMs !== undefined) AudioSyncMgr.completionDelayMs = options.completionDelayMs;
   const records = new NoctavaRecordDbProvider();
@@ -154,6 +162,8 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
     link,
     hub: link.hub,
     queue,
+    bus,
+    wifi: NoctavaWifiMgr.getInstance(),
     auto: BleAutoSyncMgr.getInstance(),
     records,
     events,
@@ -220,6 +230,34 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
         out.push(record);
       }
       return out;
+    },
+
+    /**
+     * The record home's part once the hotspot's socket is the link: at the end of a file list that
+     * came over it, the files not yet on the phone go to the queue in Wi-Fi mode.
+     */
+    copyFilesListedOverSocket(): void {
+      let listed: NoctavaAudioRecord[] = [];
+      bus.on('noctava_getFiles', listed, (reply) => {
+        if (!(reply instanceof NoctavaGetFilesResponse5216v)) return;
+        if (NoctavaWifiMgr.getInstance().wifiState !== 'connectedSocket') return;
+        if (reply.status === 0) {
+          const record = new NoctavaAudioRecord(reply.fileName);
+          record.transcription.fileSize = reply.fileSize;
+          record.extend.audioType = reply.type ?? 1;
+          record.extend.decoderType = ZIVizozizDecoderMgr.decoderType;
+          record.protocolType = link.hub.protocolType;
+          listed.push(record);
+          return;
+        }
+        const files = listed;
+        listed = [];
+        void (async () => {
+          const fresh: NoctavaAudioRecord[] = [];
+          for (const r of files) if ((await app.stageOf(r.audioFileUID)) !== 1) fresh.push(r);
+          if (fresh.length > 0) await queue.start(fresh, NoctavaFileSyncType.wifi);
+        })();
+      });
     },
 
     /** Waits until the queue has run out (or stopped) and nothing transfers. */

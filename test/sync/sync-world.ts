@@ -15,6 +15,9 @@ import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
 import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
+import type { DesktopWifi } from '../../native/wifi/desktop-wifi.ts';
+import { registerWifiChannels } from '../../native/wifi/wifi-channel.ts';
+import { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
 import { SimRadio } from '../../sim/recorder/sim-radio.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
@@ -28,6 +31,8 @@ export interface SyncWorld {
   dataDir: string;
   audioDir: string;
   radio: SimRadio;
+  /** The phone's Wi-Fi: the hotspots of the 5216v recorders in range. */
+  wifi: DesktopWifi;
   /** Loads a fresh app and starts it over a new channel connection. */
   launch(options?: Partial<SyncAppOptions>): Promise<SyncApp>;
   close(): Promise<void>;
@@ -57,11 +62,17 @@ export async function startSyncWorld(
   native.add(registerSqliteChannel(registry, dataDir));
   native.add(registerFfmpegChannel(registry, dataDir));
   native.add(registerBleChannels(registry, { backend: new SimulatedBleBackend(radio) }));
+  const wifi = native.add(
+    registerWifiChannels(registry, {
+      accessPoints: () => radio.recorders().flatMap((r) => (r instanceof Recorder5216v ? [r.hotspot] : [])),
+    }),
+  ).wifi;
   const apps = new Set<SyncApp>();
   return {
     dataDir,
     audioDir: path.join(dataDir, 'record', 'audio'),
     radio,
+    wifi,
     async launch(options = {}) {
       const appEnd = await connect(registry);
       const { startSyncApp } = await load();

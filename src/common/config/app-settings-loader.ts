@@ -7,6 +7,7 @@ import {
   AppSettingsMethod,
 } from '../../platform/channel/wire/app-settings.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { QuickTransferSettingsHolder } from '../../wifi/quick-transfer-settings.ts';
 import { TextAddresses } from '../localization/text-addresses.ts';
 import { ContactAddresses } from './contact-addresses.ts';
 import { HelpSite } from './help-site.ts';
@@ -30,6 +31,7 @@ export async function loadAppSettings(client?: ChannelClient): Promise<void> {
   if (settings?.supportEmail) TextAddresses.configure({ supportEmail: settings.supportEmail });
   if (settings?.webAppAddress) TextAddresses.configure({ webAppAddress: settings.webAppAddress });
   SpeakerModelDownloader.configure(settings?.speakerModel ?? null);
+  QuickTransferSettingsHolder.configure(settings?.quickTransfer ?? null);
   ContactAddresses.configure({
     deletionCopyEmail: settings?.deletionCopyEmail ?? null,
     feedbackEmail: settings?.feedbackEmail ?? null,

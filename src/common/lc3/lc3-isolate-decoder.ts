@@ -120,6 +120,28 @@ export class Lc3IsolateDecoder {
     return ok;
   }
 
+  /**
+   * Gives the running worker a fresh decoder: LC3 frames overlap, so a decoder that ends one stream
+   * would shape the first frames of the next. Batches posted meanwhile wait for it. False when the
+   * worker did not answer in time.
+   */
+  async restart(): Promise<boolean> {
+    const connection = this.connection;
+    if (!connection || !this.commandPortReady || !this.ready) return false;
+    const init = waiter<boolean>();
+    this.initWaiter = init;
+    this.ready = false;
+    connection
+      .post({ cmd: Lc3WorkerCmd.init, sampleRate: 16_000, channels: 1, frameDurationUs: 10_000 })
+      .catch(() => this.initWaiter?.resolve(false));
+    const ok = await withLimit(init.promise, LC3_INIT_LIMIT_MS, false);
+    if (!ok) {
+      this.ready = false;
+      this._completePending();
+    }
+    return ok;
+  }
+
   /** Posts the joined frames, or holds them while the worker is not ready. */
   decodeBatch(data: Uint8Array): void {
     if (!this.commandPortReady || !this.ready) {

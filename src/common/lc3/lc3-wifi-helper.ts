@@ -33,6 +33,8 @@ export class Lc3WifiHelper {
   private initialised = false;
   private initInFlight: Promise<void> | null = null;
   private lastStart: Promise<void> | null = null;
+  /** The worker's decoder has had frames since it was set up. */
+  private decodedSinceInit = false;
 
   static _getInstance(): Lc3WifiHelper {
     Lc3WifiHelper.shared ??= Lc3WifiHelper._internal();
@@ -88,7 +90,13 @@ export class Lc3WifiHelper {
   start(audioFileUid: string, audioType: number): Promise<void> {
     const start = (async () => {
       this.buffer.clear();
+      this.sync.locked = false;
       await this.ensureInit();
+      // Each transfer decodes from a fresh decoder; a worker that cannot give one is replaced.
+      const isolate = this.isolate;
+      if (isolate && this.decodedSinceInit && !(await isolate.restart()))
+        await this.replaceHungDecoder(isolate);
+      this.decodedSinceInit = false;
       debugLog(
         () =>
           `LC3 WiFi 解码开始: audioFileUid=${audioFileUid}, audioType=${audioType} ` +
@@ -109,7 +117,10 @@ export class Lc3WifiHelper {
     }
     this.buffer.append(bytes);
     const frames = this._extractLc3Frames();
-    if (frames) decoder.decodeBatch(frames);
+    if (frames) {
+      this.decodedSinceInit = true;
+      decoder.decodeBatch(frames);
+    }
   }
 
   /** Waits until every chunk's PCM has been written; a worker that does not answer is replaced. */

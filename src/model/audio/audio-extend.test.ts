@@ -31,10 +31,12 @@ const FIELDS: [string, unknown, unknown][] = [
   ['localModifyTime', 0, 0],
   ['textDirty', 0, 0],
   ['phoneRecord', 0, 0],
+  ['conflictOfUid', '', ''],
+  ['conflictCloudVersion', 0, 0],
 ];
 
 describe('AudioExtend JSON form', () => {
-  it('writes the 28 keys in order, with the writer replacements for nulls', () => {
+  it('writes the 30 keys in order, with the writer replacements for nulls', () => {
     const json = new AudioExtend().toJson();
     expect(Object.keys(json)).toEqual(FIELDS.map(([k]) => k));
     expect(Object.values(json)).toEqual(FIELDS.map(([, written]) => written));
@@ -76,6 +78,8 @@ describe('AudioExtend JSON form', () => {
       localModifyTime: 1_700_000_000_000,
       textDirty: 1,
       phoneRecord: 1,
+      conflictOfUid: '20260303093000',
+      conflictCloudVersion: 4,
     });
     const json = { ...e.toJson(), unknownLater: 'x', modifyTimeMs: 5 };
     const back = AudioExtend.fromJson(JSON.parse(JSON.stringify(json)));

@@ -54,10 +54,17 @@ export class AudioExtend {
    * flow when it stores a phone recording; stays on the phone.
    */
   phoneRecord = 0;
+  /**
+   * On a conflict copy: the uid of the record it was split from, and the cloud version the phone
+   * met when both sides had changed. The pair keeps a second meeting of that conflict from making
+   * another copy. Stays on the phone.
+   */
+  conflictOfUid: string | null = null;
+  conflictCloudVersion = 0;
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
 
-  /** Reads the 28 keys; missing or null keys take their reader defaults. */
+  /** Reads the 30 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const int = (key: string) => castInt(json, key, OWNER) ?? 0;
@@ -91,10 +98,12 @@ export class AudioExtend {
     e.localModifyTime = int('localModifyTime');
     e.textDirty = int('textDirty');
     e.phoneRecord = int('phoneRecord');
+    e.conflictOfUid = text('conflictOfUid');
+    e.conflictCloudVersion = int('conflictCloudVersion');
     return e;
   }
 
-  /** The 28 keys in order; some nulls are written as their replacements. */
+  /** The 30 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -125,6 +134,8 @@ export class AudioExtend {
       localModifyTime: this.localModifyTime,
       textDirty: this.textDirty,
       phoneRecord: this.phoneRecord,
+      conflictOfUid: this.conflictOfUid ?? '',
+      conflictCloudVersion: this.conflictCloudVersion,
     };
   }
 }

@@ -178,6 +178,8 @@ describe('a failed upload', () => {
       written,
       records: () => ({
         getRecordWithFileId: async () => row,
+        getAllRecords: async () => [row],
+        insert: async () => {},
         delete: async () => 0,
         updateSync: async (_uid: string, change: (r: NoctavaAudioRecord) => void | Promise<void>) => {
           await change(row);
@@ -216,6 +218,8 @@ describe('a failed upload', () => {
       {
         records: () => ({
           getRecordWithFileId: async () => null,
+          getAllRecords: async () => [],
+          insert: async () => {},
           delete: async () => 0,
           updateSync: async () => null,
         }),
@@ -228,6 +232,8 @@ describe('a failed upload', () => {
       {
         records: () => ({
           getRecordWithFileId: async () => null,
+          getAllRecords: async () => [],
+          insert: async () => {},
           delete: async () => 0,
           updateSync: async () => {
             throw new Error('disk I/O error');

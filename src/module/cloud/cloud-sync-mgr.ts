@@ -1,17 +1,38 @@
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
+import { sprintf } from '../../common/localization/sprintf.ts';
 import { Connectivity, type ConnectivityResult } from '../../common/net/connectivity.ts';
+import { MD5Util } from '../../common/utils/md5-util.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/noctava-record-db-provider.ts';
-import type { AudioExtend } from '../../model/audio/audio-extend.ts';
+import { S } from '../../generated/l10n.ts';
+import { AudioExtend } from '../../model/audio/audio-extend.ts';
+import { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
+import { checkRecordUid } from '../../model/audio/record-uid.ts';
+import { Transcription } from '../../model/audio/transcription.ts';
 import { RecordTag } from '../../model/home/record-tag.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import type { StorageReply } from '../../platform/storage/platform-object-storage.ts';
 import { NoctavaWifiMgr, type NoctavaWifiState } from '../../wifi/noctava-wifi-mgr.ts';
+import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { RecordFileSuffix } from '../record/record-file-names.ts';
+import { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
+import { statusOf } from '../transciption/aws/r2-support.ts';
+import {
+  applySummaryState,
+  type CloudSummaryState,
+  type CloudText,
+  CloudTextFormatError,
+  decodeCloudText,
+  encodeCloudText,
+  summaryStateOfChatGpt,
+} from './cloud-record-text.ts';
 import { CloudServerApi, type CloudVersionMap } from './cloud-server-api.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
@@ -63,30 +84,107 @@ const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 
  */
 const UNMETERED: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'ethernet']);
 
+/** The audio object an upload put up or found: its key, the file's MD5 and its size in bytes. */
+export type CloudAudio = readonly [key: string, md5: string, size: number];
+
+/** What one side of a conflict holds of a record: its name, folder and texts. */
+interface RecordSide {
+  fileName: string | null;
+  folder: string | null;
+  keywords: string[];
+  transcription: Transcription;
+  chatGpt: ChatGpt | null;
+  /** The summary as the text object carries it (the composed display text); "" for none. */
+  summary: string;
+}
+
+/** Which side's texts give way to the other's in a conflict, and so go into a copy. */
+type Loser = 'phone' | 'cloud';
+
+/** The uids of records the app makes itself: the local second as "yyyyMMddHHmmss". */
+const UID_PATTERN = 'yyyyMMddHHmmss';
+/** How many seconds after now a conflict copy's uid is looked for before giving up. */
+const MAX_COPY_UID_STEPS = 3600;
+/** The files whose presence means a uid is taken, even without a row. */
+const UID_FILE_SUFFIXES = [
+  RecordFileSuffix.mp3,
+  RecordFileSuffix.wav,
+  RecordFileSuffix.opus,
+  RecordFileSuffix.pcm,
+  RecordFileSuffix.transcript,
+  RecordFileSuffix.summary,
+] as const;
+
 export interface CloudSyncDeps {
   api: () => Pick<
     typeof CloudServerApi,
+    | 'session'
+    | 'fetchCloudFile'
     | 'deleteCloudFileUids'
     | 'batchRecycleCloudFile'
     | 'deleteCloudFolder'
     | 'updateCloudFolders'
     | 'syncCloudFolders'
   >;
-  records: () => Pick<NoctavaRecordDbProvider, 'getRecordWithFileId' | 'updateSync' | 'delete'>;
+  records: () => Pick<
+    NoctavaRecordDbProvider,
+    'getRecordWithFileId' | 'getAllRecords' | 'updateSync' | 'delete' | 'insert'
+  >;
+  files: () => NoctavaAudioFileMgr;
+  /** The cloud bucket's client. */
+  oss: () => Pick<AliyunCloudOssMgr, 'downloadObject'>;
   bus: () => EventBus;
   connectivity: () => Promise<readonly ConnectivityResult[]>;
   wifiState: () => NoctavaWifiState;
   readBool: (key: string) => Promise<boolean | null>;
+  /** The summary as exports and the text object show it. */
+  summaryText: (record: NoctavaAudioRecord) => Promise<string>;
+  now: () => number;
 }
 
 const processDeps = (): CloudSyncDeps => ({
   api: () => CloudServerApi,
   records: () => new NoctavaRecordDbProvider(),
+  files: () => NoctavaAudioFileMgr.getInstance(),
+  oss: () => AliyunCloudOssMgr.getInstance(),
   bus: () => EventBus.instance,
   connectivity: () => Connectivity.checkConnectivity(),
   wifiState: () => NoctavaWifiMgr.getInstance().wifiState,
   readBool: (key) => NoctavaLocalStorage.getBool(key),
+  // Loaded on use: the template manager saves records through the cloud server manager, which
+  // reaches this engine; a static import closes a cycle that leaves classes undefined at load.
+  summaryText: async (record) =>
+    (await import('../openai/template/template-mgr.ts')).TemplateMgr.getSummaryText(record),
+  now: () => Date.now(),
 });
+
+// Loaded on use: the recognition helper reaches the template manager and the cloud server manager,
+// both of which reach this engine; a static import closes a cycle that leaves classes undefined.
+const asrHelper = async () => (await import('../transciption/xfyun/xf-asr-helper.ts')).XFAsrHelper;
+
+/** "wav" when the cloud copy's audio key names a WAV, otherwise "mp3". */
+export function cloudAudioExtension(record: NoctavaAudioRecord): 'wav' | 'mp3' {
+  return (record.extend.audioFileKey ?? '').endsWith('.wav') ? 'wav' : 'mp3';
+}
+
+const newChatGpt = (): ChatGpt => Object.assign(new ChatGpt(), { edit: false, version: 0 });
+const copyChatGpt = (c: ChatGpt | null): ChatGpt | null => (c ? ChatGpt.fromJson(c.toJson()) : null);
+const copyTranscription = (t: Transcription): Transcription => {
+  const copy = Transcription.fromJson(t.toTextJson());
+  copy.contentFontSize = t.contentFontSize;
+  return copy;
+};
+const sentencesJson = (list: readonly RecordSentence[]) => JSON.stringify(list.map((s) => s.toJson()));
+
+/** Both sides hold the same name, keywords, sentences and summary. */
+function sameSide(a: RecordSide, b: RecordSide): boolean {
+  return (
+    (a.fileName ?? '') === (b.fileName ?? '') &&
+    JSON.stringify(a.keywords) === JSON.stringify(b.keywords) &&
+    sentencesJson(a.transcription.sentences) === sentencesJson(b.transcription.sentences) &&
+    a.summary === b.summary
+  );
+}
 
 /**
  * The cloud sync engine: one per process. It says whether sync may run now and which records may
@@ -287,14 +385,6 @@ export class CloudSyncMgr {
   /** The pull of the cloud list and folders: nothing yet. */
   async startGet(): Promise<void> {}
 
-  /** The download of a record's audio and texts: none yet, so it answers false with the record. */
-  async startDownload(
-    record: NoctavaAudioRecord,
-    _options: { downAudio?: boolean } = {},
-  ): Promise<[boolean, NoctavaAudioRecord]> {
-    return [false, record];
-  }
-
   /**
    * A record still shown transcribing with a task older than three days: its files say how far it
    * came (sentences: transcribed; a summary: done), and the row is stored so.
@@ -316,12 +406,12 @@ export class CloudSyncMgr {
 
   /**
    * Downloads a transcription result object (from the area's transcription bucket when `bucket` is
-   * empty) into "<uid>.json" of the record folder; its text, or null when it could not be had.
+   * empty) into "<uid>.json" of the download folder; its text, or null when it could not be had.
    */
   async downloadTransResult(bucket: string, key: string, uid: string): Promise<string | null> {
     try {
       const oss = AliyunOssMgr.getInstance();
-      const path = await NoctavaAudioFileMgr.getInstance().getAudioPath(uid, 'json');
+      const path = await this.deps.files().getDownloadPath(uid, 'json');
       const reply = await oss.downloadObject(bucket || (await oss.getBuckName()), key, path);
       if (reply.status !== 200) return null;
       return await Files.get().readTextIfExists(path);
@@ -331,7 +421,716 @@ export class CloudSyncMgr {
     }
   }
 
+  // --- the record text object --------------------------------------------------------------------
+
+  /**
+   * The bytes of the record's text object. The record is its stored copy; `audio` what the upload's
+   * audio step put up or found. Texts the phone lacks are taken from the object in the cloud, so an
+   * upload from a phone without them never empties what the cloud holds. Errors of the side files
+   * reach the upload.
+   */
+  async _buildCloudText(
+    record: NoctavaAudioRecord,
+    playerId: number,
+    audio: CloudAudio,
+  ): Promise<Uint8Array> {
+    const files = this.deps.files();
+    const uid = record.audioFileUID;
+    let sentences = (await files.readTranslate(uid))?.sentences ?? [];
+    const text = await files.readGpt(uid);
+    record.chatGpt ??= newChatGpt();
+    record.chatGpt.summaryText = text;
+    let summary = text !== '' ? await this.deps.summaryText(record) : '';
+    let summaryState: CloudSummaryState | null = text !== '' ? summaryStateOfChatGpt(record.chatGpt) : null;
+    if (sentences.length === 0 || summary === '') {
+      const cloud = await this._fetchCloudText(record);
+      if (sentences.length === 0) sentences = cloud?.sentences ?? [];
+      if (summary === '') {
+        summary = cloud?.summary ?? '';
+        summaryState = cloud?.summaryState ?? null;
+      }
+    }
+    const t = record.transcription;
+    return encodeCloudText({
+      playerId,
+      title: record.fileName,
+      time: this.deps.now(),
+      fileSize: audio[2],
+      duration: t.duration,
+      speaker: record.extend.speakerOn ?? 0,
+      asrLanguageCode: t.asrLanguageCode,
+      tgtLanguageCode: t.tgtLanguageCode,
+      keywords: record.keywords,
+      sentences,
+      summary,
+      fileMd5: audio[1],
+      summaryState,
+    });
+  }
+
+  /** The summary, sentences and keywords of the record's text object; ("", [], []) when unreadable. */
+  async getServerInfo(record: NoctavaAudioRecord): Promise<[string | null, RecordSentence[], string[]]> {
+    const cloud = await this._fetchCloudText(record);
+    return cloud ? [cloud.summary, cloud.sentences, cloud.keywords] : ['', [], []];
+  }
+
+  // --- downloads ---------------------------------------------------------------------------------
+
+  /**
+   * Takes a cloud copy's metadata into the stored record. Without the audio on the phone (and no
+   * download of it asked for) the record takes the cloud's version and stays in the cloud only
+   * (`syncState` 1) until its texts and audio are fetched; otherwise its texts are downloaded.
+   */
+  async pullRecord(
+    cloud: NoctavaAudioRecord,
+    { downAudio = false }: { downAudio?: boolean } = {},
+  ): Promise<boolean> {
+    const uid = cloud.audioFileUID;
+    if (!uid || !this._acceptUid(uid, 'pull')) return false;
+    const inPlace = downAudio || (await this._localAudioPath(uid)) !== null;
+    const recyclePending = (await CloudSyncStore.pendingRecycles()).has(uid);
+    const c = cloud.extend;
+    const stored = await this.deps.records().updateSync(uid, (r) => {
+      const e = r.extend;
+      if (cloud.fileName) r.fileName = cloud.fileName;
+      if (!recyclePending) r.recycle = cloud.recycle;
+      e.folder = c.folder;
+      e.speakerOn = c.speakerOn;
+      this._copyCloudKeys(c, e);
+      e.syncedRev = e.localRev;
+      e.textDirty = 0;
+      if (!inPlace) {
+        e.version = c.version;
+        e.serverVersion = c.version;
+        e.syncState = 1;
+      }
+    });
+    if (!stored || !inPlace) return true;
+    const [ok] = await this.startDownload(cloud, { downAudio });
+    return ok;
+  }
+
+  /**
+   * Brings a record's audio (when asked) and its texts from the cloud into the stored record, or
+   * stores it when the phone has no row of it. Answers whether the audio is in place, with the
+   * record as stored; any failure answers false with the given record, marked as in the cloud only.
+   */
+  async startDownload(
+    record: NoctavaAudioRecord,
+    { downAudio = true }: { downAudio?: boolean } = {},
+  ): Promise<[boolean, NoctavaAudioRecord]> {
+    const uid = record.audioFileUID;
+    if (!uid || !this._acceptUid(uid, 'download')) return [false, record];
+    const db = this.deps.records();
+    try {
+      let inPlace = true;
+      if (downAudio) {
+        inPlace = (await this.startDownloadAudio(record)) ?? false;
+        if (inPlace)
+          await db.updateSync(uid, (r) => {
+            r.extend.syncState = 3;
+          });
+      }
+      const [ok, result] = await this.startDownloadText(record);
+      if (!ok) {
+        record.extend.syncState = 1;
+        return [false, record];
+      }
+      result.extend.syncState = inPlace ? 3 : 1;
+      const version = result.extend.version;
+      let written = await db.updateSync(uid, (r) => {
+        r.keywords = result.keywords;
+        r.transcription = result.transcription;
+        r.chatGpt = result.chatGpt;
+        r.transState = result.transState;
+        r.extend.version = version;
+        r.extend.serverVersion = version;
+        r.extend.syncState = result.extend.syncState;
+      });
+      if (!written) {
+        await db.insert(result, { syncWrite: true });
+        written = result;
+      }
+      this.deps.bus().send('cloud_sync_state', [written, 100, CloudSyncDirection.download]);
+      return [inPlace, written];
+    } catch (e) {
+      log.warn(`download of ${uid} failed:`, e instanceof Error ? e.message : e);
+      record.extend.syncState = 1;
+      return [false, record];
+    }
+  }
+
+  /**
+   * Downloads the record's text object and merges it into the stored record (the given one when
+   * there is none): what the cloud lacks stays as the phone has it, and a transcript edited on the
+   * phone and not yet uploaded survives. The side files are written; the row is the caller's.
+   */
+  async startDownloadText(record: NoctavaAudioRecord): Promise<[boolean, NoctavaAudioRecord]> {
+    const uid = record.audioFileUID;
+    if (!uid || !this._acceptUid(uid, 'text download')) return [false, record];
+    const files = this.deps.files();
+    const path = await files.getDownloadPath(uid, 'json');
+    let reply: StorageReply;
+    try {
+      reply = await this._downloadText(record, path);
+    } catch (e) {
+      if (statusOf(e) === 404) return this._keepLocalText(record);
+      throw e;
+    }
+    if (reply.status !== 200) return [false, record];
+    try {
+      const cloud = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
+      const s = (await this.deps.records().getRecordWithFileId(uid)) ?? record;
+      const local = await files.readTranslate(uid);
+      let sentences = cloud.sentences;
+      if (sentences.length === 0 && local && local.sentences.length > 0) sentences = local.sentences;
+      let summary = cloud.summary;
+      const summaryFromCloud = Boolean(summary);
+      if (!summaryFromCloud) {
+        const own = await files.readGpt(uid);
+        if (own) summary = own;
+      }
+      const keywords = cloud.keywords.length === 0 && s.keywords.length > 0 ? s.keywords : cloud.keywords;
+      if (sentences.length === 0 && !summary) return this._keepLocalText(record);
+
+      s.keywords = keywords;
+      s.transcription.sentences = sentences;
+      s.transcription.asrLanguageCode = cloud.asrLanguageCode;
+      s.transcription.content = (await asrHelper()).getContent(sentences);
+      s.chatGpt = this._mergedSummary(s.chatGpt, summary, summaryFromCloud ? cloud : null);
+      s.extend.version = record.extend.version;
+      const T = RecordTransState;
+      if ((s.transState === T.none || s.transState === T.transcribing) && sentences.length > 0)
+        s.transState = T.transcribed;
+      const beforeSummary: readonly number[] = [T.none, T.transcribing, T.transcribed];
+      if (beforeSummary.includes(s.transState) && summary) s.transState = T.summaryDone;
+
+      if (files.hasPendingTranscriptionEdit(uid)) {
+        const edited = await files.readTranslate(uid);
+        if (edited && edited.sentences.length > 0) {
+          s.transcription.sentences = edited.sentences;
+          s.transcription.content = (await asrHelper()).getContent(edited.sentences);
+        }
+      } else {
+        await files.writeTranscription(s);
+      }
+      await files.writeSummary(uid, s.chatGpt?.summaryText ?? '');
+      return [true, s];
+    } catch (e) {
+      if (e instanceof CloudTextFormatError) {
+        log.warn(`云端文本解析失败: ${uid}`, e.message);
+        return this._keepLocalText(record);
+      }
+      log.warn(`下载云端文本出错: ${uid}`, e instanceof Error ? e.message : e);
+      return [false, record];
+    }
+  }
+
+  /** The local text stays: the stored record only takes the given record's cloud version. */
+  async _keepLocalText(record: NoctavaAudioRecord): Promise<[boolean, NoctavaAudioRecord]> {
+    const stored = await this.deps.records().getRecordWithFileId(record.audioFileUID);
+    if (!stored) return [false, record];
+    stored.extend.version = record.extend.version;
+    return [true, stored];
+  }
+
+  /**
+   * Downloads the record's audio object when the phone lacks it or holds another file; one
+   * download per uid at a time, a second call joining the running one.
+   */
+  startDownloadAudio(record: NoctavaAudioRecord): Promise<boolean | null> {
+    const uid = record.audioFileUID;
+    const running = this._downloadsInFlight.get(uid);
+    if (running) {
+      log.info(`同一音频正在下载, 跳过重复下载: ${uid}`);
+      return running;
+    }
+    const run = this._startDownloadAudio(record);
+    this._downloadsInFlight.set(uid, run);
+    const clear = () => {
+      if (this._downloadsInFlight.get(uid) === run) this._downloadsInFlight.delete(uid);
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  /**
+   * Whether the record's audio must be fetched: nothing of it on the phone, or (with `compareMd5`)
+   * a file of the cloud's format whose MD5 is not the cloud's. A file of the other format counts as
+   * the audio being there.
+   */
+  async shouldDownloadAudio(
+    record: NoctavaAudioRecord,
+    { compareMd5 = true }: { compareMd5?: boolean } = {},
+  ): Promise<boolean> {
+    const uid = record.audioFileUID;
+    if (!uid || !this._acceptUid(uid, 'audio check')) return false;
+    const files = this.deps.files();
+    const ext = cloudAudioExtension(record);
+    const own = await files.getAudioPath(uid, ext);
+    const ownSize = await files.getFileSize(own);
+    const otherSize = await files.getFileSize(await files.getAudioPath(uid, ext === 'wav' ? 'mp3' : 'wav'));
+    if (ownSize < 1 && otherSize < 1) return true;
+    const md5 = record.extend.audioFileMd5 ?? '';
+    if (ownSize >= 1 && compareMd5 && md5 !== '') return (await MD5Util.getFileMd5(own)) !== md5;
+    return false;
+  }
+
+  // --- conflict rules ----------------------------------------------------------------------------
+
+  /** Takes a server time (get_file_info, a 409 of add_file) as the server clock's offset. */
+  _updateClockOffset(serverTime: number): void {
+    if (serverTime > 0) this._clockOffsetMs = serverTime - this.deps.now();
+  }
+
+  /** The cloud's last change, in phone time, is later than the last local change. */
+  _isCloudNewer(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): boolean {
+    const modified = cloud.extend.modifyTimeMs;
+    return modified > 0 && stored.extend.localModifyTime < modified - this._clockOffsetMs;
+  }
+
+  /** The record completed its way into the cloud: a version, an audio key, and synced or cloud only. */
+  _isRegistered(record: NoctavaAudioRecord): boolean {
+    const e = record.extend;
+    return e.version > 0 && Boolean(e.audioFileKey) && (e.syncState === 3 || e.syncState === 1);
+  }
+
+  /**
+   * The phone holds nothing of the record but its row: no audio, no sentences, no summary. A
+   * transcript that cannot be read counts as content: it is not for this rule to drop it.
+   */
+  async _isCloudOnlyShell(uid: string): Promise<boolean> {
+    if ((await this._localAudioPath(uid)) !== null) return false;
+    const files = this.deps.files();
+    try {
+      if (((await files.readTranslate(uid))?.sentences.length ?? 0) > 0) return false;
+    } catch {
+      return false;
+    }
+    return (await files.readGpt(uid)) === '';
+  }
+
+  /**
+   * The upload side: the cloud holds another version of the record (or add_file answered 409).
+   * True or false ends the upload with that result; null lets the phone's copy overwrite the cloud's.
+   */
+  async _resolveConflict(
+    record: NoctavaAudioRecord,
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord | null,
+  ): Promise<boolean | null> {
+    const uid = record.audioFileUID;
+    const bus = this.deps.bus();
+    if (cloud && !this._acceptUid(cloud.audioFileUID, 'conflict')) return this._uploadFailed(record);
+    if (cloud?.extend.state === 1) {
+      log.info(`云端已删除, 不再自动上传: ${uid}`);
+      await this._applyCloudDeleted(stored, cloud.extend.version);
+      bus.send('noctava_refreshHome');
+      return this._uploadFailed(record);
+    }
+    if (cloud && this._isCloudNewer(stored, cloud)) {
+      log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
+      if (!(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return this._uploadFailed(record);
+      const pulled = await this.pullRecord(cloud);
+      const again = await this.deps.records().getRecordWithFileId(uid);
+      if (again) {
+        this._copySyncFields(again, record);
+        bus.send('cloud_update_notify', again);
+      }
+      bus.send('cloud_sync_state', [record, 100, CloudSyncDirection.upload]);
+      bus.send('home_record_refresh_notify');
+      return pulled;
+    }
+    if (cloud && !(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return this._uploadFailed(record);
+    return null;
+  }
+
+  /**
+   * The pull side, for a saved record the cloud also lists (not deleted there): true when the cloud
+   * copy was pulled, false when nothing was to do or only the version was adjusted, null when the
+   * pull failed.
+   */
+  async _reconcile(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean | null> {
+    const uid = stored.audioFileUID;
+    if (!this._acceptUid(cloud.audioFileUID, 'reconcile')) return false;
+    const e = stored.extend;
+    if (e.cloudOptOut === 1 || e.workflowProbe === 1) return false;
+    const remote = cloud.extend.version;
+    if (e.version === remote) return false;
+    const db = this.deps.records();
+    if (remote < e.version) {
+      // The cloud lost or rolled back a change: the next batch puts the whole record up again.
+      await db.updateSync(uid, (r) => {
+        r.extend.version = remote;
+        if (r.extend.syncedRev >= r.extend.localRev) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
+      });
+      return false;
+    }
+    const unsynced = e.localRev > e.syncedRev;
+    if (!unsynced || this._isCloudNewer(stored, cloud)) {
+      if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
+      return (await this.pullRecord(cloud)) ? true : null;
+    }
+    if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
+    // The local change is newer: the next add_file carries the cloud's version and wins.
+    await db.updateSync(uid, (r) => {
+      r.extend.version = remote;
+    });
+    return false;
+  }
+
+  /**
+   * The cloud deleted the record: a shell goes from the phone; a record with content of its own
+   * stays, left out of automatic upload (a manual upload adds it again). True when it changed it.
+   */
+  async _applyCloudDeleted(stored: NoctavaAudioRecord | null, cloudVersion: number): Promise<boolean> {
+    if (!stored) return false;
+    const e = stored.extend;
+    if (e.cloudOptOut === 1 || stored.save !== RecordSave.saved || e.workflowProbe === 1) return false;
+    const uid = stored.audioFileUID;
+    if (!this._acceptUid(uid, 'cloud deletion')) return false;
+    const db = this.deps.records();
+    if (await this._isCloudOnlyShell(uid)) {
+      await db.delete(stored);
+      return true;
+    }
+    await db.updateSync(uid, (r) => {
+      r.extend.cloudOptOut = 1;
+      r.extend.version = cloudVersion;
+      r.extend.syncedRev = r.extend.localRev;
+      r.extend.textDirty = 0;
+      r.extend.syncState = 0;
+    });
+    return true;
+  }
+
+  /**
+   * The cloud list no longer holds the record. One that never finished registering is added again
+   * as new; one registered before the pull began counts as deleted in the cloud. True when it was
+   * treated as deleted.
+   */
+  async _applyCloudMissing(stored: NoctavaAudioRecord, registeredBefore: boolean): Promise<boolean> {
+    const e = stored.extend;
+    if (stored.save !== RecordSave.saved || e.cloudOptOut === 1 || e.workflowProbe === 1 || e.version <= 0)
+      return false;
+    const uid = stored.audioFileUID;
+    if (!this._acceptUid(uid, 'missing record')) return false;
+    if (!this._isRegistered(stored)) {
+      await this.deps.records().updateSync(uid, (r) => {
+        r.extend.version = 0;
+      });
+      return false;
+    }
+    if (registeredBefore) return this._applyCloudDeleted(stored, 0);
+    return false;
+  }
+
   // --- internals ---------------------------------------------------------------------------------
+
+  /**
+   * A uid from the cloud names files and rows: one that is no uid of the record store's form is
+   * never written, fetched or deleted. The refusal is logged and the caller goes on.
+   */
+  private _acceptUid(uid: string, what: string): boolean {
+    try {
+      checkRecordUid(uid);
+      return true;
+    } catch {
+      log.warn(`${what}: the cloud's uid ${JSON.stringify(uid)} is refused`);
+      return false;
+    }
+  }
+
+  private _copyCloudKeys(from: AudioExtend, to: AudioExtend): void {
+    to.bucket = from.bucket;
+    to.audioFileKey = from.audioFileKey;
+    to.textFileKey = from.textFileKey;
+    to.audioFileMd5 = from.audioFileMd5;
+    to.ossEngine = from.ossEngine;
+    to.cloudEngine = from.cloudEngine;
+    to.region = from.region;
+  }
+
+  /** The record's MP3, else its WAV, whichever first exists with a length above 0. */
+  private async _localAudioPath(uid: string): Promise<string | null> {
+    const files = this.deps.files();
+    for (const path of [await files.getMp3Path(uid), await files.getWavPath(uid)])
+      if ((await files.getFileSize(path)) > 0) return path;
+    return null;
+  }
+
+  /** The text object's key: the signed-in player, "/", the uid and ".json". */
+  private async _playerId(): Promise<number> {
+    const session = await this.deps.api().session();
+    if (!session) throw new Error('nobody is signed in: no cloud object can be named');
+    return session.playerId;
+  }
+
+  /** Downloads the record's text object into `path`; a failure with its status reaches the caller. */
+  private async _downloadText(record: NoctavaAudioRecord, path: string): Promise<StorageReply> {
+    const key = `${await this._playerId()}/${record.audioFileUID}.json`;
+    return this.deps.oss().downloadObject(record.extend.bucket ?? '', key, path);
+  }
+
+  /** The record's text object as read for the builder; null when it cannot be had or read. */
+  private async _fetchCloudText(record: NoctavaAudioRecord): Promise<CloudText | null> {
+    const uid = record.audioFileUID;
+    try {
+      if (!this._acceptUid(uid, 'text read')) return null;
+      const path = await this.deps.files().getDownloadPath(uid, 'json');
+      const reply = await this._downloadText(record, path);
+      if (reply.status !== 200) return null;
+      return decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
+    } catch (e) {
+      log.info(`the cloud text of ${uid} is not read:`, e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+
+  /**
+   * The summary state after a download. The state the object carries is restored as it was; a
+   * display text alone is stored as an edited summary (all an older object holds); the phone's own
+   * summary, taken because the cloud has none, keeps its state.
+   */
+  private _mergedSummary(chatGpt: ChatGpt | null, summary: string | null, cloud: CloudText | null): ChatGpt {
+    if (cloud?.summaryState) return applySummaryState(chatGpt, cloud.summaryState);
+    const c = chatGpt ?? newChatGpt();
+    c.summaryText = summary;
+    if (cloud && summary) c.edit = true;
+    return c;
+  }
+
+  private async _startDownloadAudio(record: NoctavaAudioRecord): Promise<boolean> {
+    if (!(await this.shouldDownloadAudio(record))) return true;
+    const uid = record.audioFileUID;
+    const files = this.deps.files();
+    const ext = cloudAudioExtension(record);
+    const target = await files.getAudioPath(uid, ext);
+    const md5 = record.extend.audioFileMd5 ?? '';
+    // An empty file is no audio: it is replaced, never taken as the download's result.
+    if ((await files.getFileSize(target)) > 0 && (md5 === '' || (await MD5Util.getFileMd5(target)) === md5))
+      return true;
+    const temp = await files.getDownloadPath(uid, ext);
+    const key = record.extend.audioFileKey || `${await this._playerId()}/${uid}.${ext}`;
+    const bus = this.deps.bus();
+    const reply = await this.deps
+      .oss()
+      .downloadObject(record.extend.bucket ?? '', key, temp, (received, total) => {
+        record.extend.syncState = 2;
+        const percent = total > 0 ? Math.trunc((received * 100) / total) : 0;
+        bus.send('cloud_sync_state', [record, percent, CloudSyncDirection.download]);
+      });
+    if (reply.status !== 200) return false;
+    await files.removeFile(temp, target);
+    return true;
+  }
+
+  // --- conflict copies ---------------------------------------------------------------------------
+
+  /**
+   * Before a conflict rule lets one side's texts overwrite the other's: when both sides changed the
+   * record since the last sync and the losing side's name or texts differ from the winner's, the
+   * loser is kept as a new record of its own. False when that could not be settled (the cloud's
+   * text unreadable, a uid not to be had, a write failed): the rule must then not run.
+   */
+  private async _keepLoserAsCopy(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    loser: Loser,
+  ): Promise<boolean> {
+    const e = stored.extend;
+    const uid = stored.audioFileUID;
+    if (e.localRev <= e.syncedRev || cloud.extend.version === e.version) return true;
+    try {
+      if (await this._isCloudOnlyShell(uid)) return true;
+      const version = cloud.extend.version;
+      const earlier = (await this.deps.records().getAllRecords()).find(
+        (r) => r.extend.conflictOfUid === uid && r.extend.conflictCloudVersion === version,
+      );
+      if (earlier) {
+        log.info(`${uid} against cloud version ${version} was kept as ${earlier.audioFileUID} already`);
+        return true;
+      }
+      const phone = await this._phoneSide(stored);
+      const other = await this._cloudSide(stored, cloud, phone);
+      const [kept, lost] = loser === 'phone' ? [other, phone] : [phone, other];
+      if (sameSide(kept, lost)) {
+        log.info(`${uid} changed on both sides with equal texts: the winner's folder and bin flag stand`);
+        return true;
+      }
+      const copy = await this._writeConflictCopy(stored, cloud, lost);
+      const files = this.deps.files();
+      // The phone's transcript edit lives in the copy now: the original takes the cloud's text.
+      if (loser === 'phone') files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
+      log.info(`${uid}: the ${loser}'s side is kept as ${copy}`);
+      this.deps.bus().send('home_record_refresh_notify');
+      return true;
+    } catch (error) {
+      log.error(
+        `the conflict of ${uid} is left for the next sync:`,
+        error instanceof Error ? error.message : error,
+      );
+      return false;
+    }
+  }
+
+  /** What the phone holds of the record: its row's name and folder, its side files' texts. */
+  private async _phoneSide(stored: NoctavaAudioRecord): Promise<RecordSide> {
+    const files = this.deps.files();
+    const uid = stored.audioFileUID;
+    const transcription = (await files.readTranslate(uid)) ?? copyTranscription(stored.transcription);
+    const text = await files.readGpt(uid);
+    const chatGpt = copyChatGpt(stored.chatGpt) ?? newChatGpt();
+    chatGpt.summaryText = text;
+    return {
+      fileName: stored.fileName,
+      folder: stored.extend.folder,
+      keywords: [...stored.keywords],
+      transcription,
+      chatGpt,
+      summary: text !== '' ? await this._displaySummary(stored, chatGpt) : '',
+    };
+  }
+
+  /**
+   * What the cloud holds of the record, read as a download would merge it: what its object lacks
+   * (a missing or undecodable object: all of it) is the phone's. An object that cannot be fetched
+   * for another reason throws: the cloud's side is then unknown.
+   */
+  private async _cloudSide(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    phone: RecordSide,
+  ): Promise<RecordSide> {
+    const uid = stored.audioFileUID;
+    const named: RecordSide = {
+      ...phone,
+      fileName: cloud.fileName || stored.fileName,
+      folder: cloud.extend.folder,
+    };
+    const path = await this.deps.files().getDownloadPath(uid, 'json');
+    let text: CloudText;
+    try {
+      const reply = await this._downloadText(cloud, path);
+      if (reply.status !== 200) throw new Error(`the cloud text answered ${reply.status}`);
+      text = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
+    } catch (e) {
+      if (statusOf(e) === 404 || e instanceof CloudTextFormatError) return named;
+      throw e;
+    }
+    if (text.sentences.length === 0 && !text.summary) return named;
+    const sentences = text.sentences.length > 0 ? text.sentences : phone.transcription.sentences;
+    const transcription = copyTranscription(stored.transcription);
+    transcription.sentences = sentences;
+    transcription.asrLanguageCode = text.asrLanguageCode;
+    transcription.content = (await asrHelper()).getContent(sentences);
+    return {
+      ...named,
+      keywords: text.keywords.length > 0 ? text.keywords : phone.keywords,
+      transcription,
+      chatGpt: text.summary
+        ? this._mergedSummary(copyChatGpt(stored.chatGpt), text.summary, text)
+        : phone.chatGpt,
+      summary: text.summary || phone.summary,
+    };
+  }
+
+  private _displaySummary(record: NoctavaAudioRecord, chatGpt: ChatGpt): Promise<string> {
+    // The composer attaches the template it looks up to the record: it works on a copy.
+    const copy = NoctavaAudioRecord.fromJson(record.toJson());
+    copy.chatGpt = chatGpt;
+    return this.deps.summaryText(copy);
+  }
+
+  /**
+   * Stores the losing side as a new record: a uid of its own, the name marked as a conflict copy,
+   * the texts in its side files, the audio copied (or, without audio on the phone, the original's
+   * cloud audio), never in the cloud and counted as changed, so the next batch adds it. Answers
+   * its uid; a failed write leaves none of its files behind.
+   */
+  private async _writeConflictCopy(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    side: RecordSide,
+  ): Promise<string> {
+    const files = this.deps.files();
+    const uid = stored.audioFileUID;
+    const copyUid = await this._freeCopyUid();
+    const copy = NoctavaAudioRecord.fromJson(stored.toJson());
+    copy.audioFileUID = copyUid;
+    copy.fileName = sprintf(S.current.noctava_cloud_conflict_copy, side.fileName ?? '');
+    copy.keywords = [...side.keywords];
+    copy.transcription = copyTranscription(side.transcription);
+    copy.transcription.duration = stored.transcription.duration;
+    copy.transcription.fileSize = stored.transcription.fileSize;
+    copy.chatGpt = copyChatGpt(side.chatGpt);
+    const hasSentences = copy.transcription.sentences.length > 0;
+    const summaryText = copy.chatGpt?.summaryText ?? '';
+    copy.transState =
+      summaryText !== ''
+        ? RecordTransState.summaryDone
+        : hasSentences
+          ? RecordTransState.transcribed
+          : RecordTransState.none;
+    copy.transTaskId = null;
+    copy.transTaskState = 0;
+    copy.tansTaskTime = 0;
+    copy.shareUrl = null;
+    // Out of the bin, so the person finds it beside the original.
+    copy.recycle = 0;
+    const from = stored.extend;
+    const x = new AudioExtend();
+    x.audioType = from.audioType;
+    x.speakerOn = from.speakerOn;
+    x.folder = side.folder;
+    x.asrEngine = from.asrEngine;
+    x.decoderType = from.decoderType;
+    x.phoneRecord = from.phoneRecord;
+    x.conflictOfUid = uid;
+    x.conflictCloudVersion = cloud.extend.version;
+    copy.extend = x;
+    try {
+      const audio = await this._localAudioPath(uid);
+      if (audio) {
+        await Files.get().copy(
+          audio,
+          await files.getAudioPath(copyUid, audio.endsWith('.wav') ? 'wav' : 'mp3'),
+        );
+      } else {
+        x.bucket = from.bucket || cloud.extend.bucket;
+        x.audioFileKey = from.audioFileKey || cloud.extend.audioFileKey;
+        x.audioFileMd5 = from.audioFileMd5 || cloud.extend.audioFileMd5;
+        x.syncState = 1;
+      }
+      if (hasSentences) await files.writeTranslate(copyUid, copy.transcription);
+      if (summaryText !== '') await files.writeSummary(copyUid, summaryText);
+      await this.deps.records().insert(copy, { markDirty: true, textDirty: true });
+    } catch (e) {
+      await files.deleteAudioFile(copyUid).catch(() => {});
+      throw e;
+    }
+    return copyUid;
+  }
+
+  /** The first second from now whose uid has no row, no file and no cloud copy. */
+  private async _freeCopyUid(): Promise<string> {
+    const files = this.deps.files();
+    const db = this.deps.records();
+    let at = Math.floor(this.deps.now() / 1000) * 1000;
+    for (let step = 0; step < MAX_COPY_UID_STEPS; step++, at += 1000) {
+      const uid = NoctavaRecordHelper.formatCreateTime(at, UID_PATTERN);
+      if ((await db.getRecordWithFileId(uid)) !== null) continue;
+      let fileThere = false;
+      for (const suffix of UID_FILE_SUFFIXES)
+        if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
+      if (fileThere) continue;
+      const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
+      if (!answered) throw new Error('the cloud store could not say whether a uid is free');
+      this._updateClockOffset(serverTime);
+      if (there === null) return uid;
+    }
+    throw new Error('no free uid for a conflict copy');
+  }
 
   /** Connectivity reactions come with the upload pass; nothing is subscribed yet. */
   private init(): void {}

@@ -74,6 +74,17 @@ const PROCESS_DECODERS: DecoderRouting = {
 
 let routing: DecoderRouting = PROCESS_DECODERS;
 
+/** How long the end of a Wi-Fi transfer waits for a decoder that has stopped answering. */
+const END_TRANSFER_LIMIT_MS = 20_000;
+
+/**
+ * Over the hotspot the Opus workers of these kinds write the record's PCM file themselves: the capture
+ * sees none of that PCM, so its digest cannot vouch for the file.
+ */
+export function wifiWorkerWritesPcm(decoderType: number): boolean {
+  return decoderType === ZIVizozizDecoderType.dualOpus || decoderType === ZIVizozizDecoderType.monoOpus32;
+}
+
 function quietly(work: Promise<unknown>, what: string): void {
   work.catch((e: unknown) => DecoderLog.warn(`ZIVizozizDecoderMgr: ${what} failed: ${String(e)}`));
 }
@@ -314,6 +325,11 @@ export const ZIVizozizDecoderMgr = {
         return (await r.opusWork().endTransfer()).stuck;
       case ZIVizozizDecoderType.lc3:
         await r.lc3Wifi().endTransfer();
+        return false;
+      case ZIVizozizDecoderType.monoOpus:
+        // 48-byte packets have no worker: the socket's bytes go to the BLE decoder, which has to
+        // have decoded all of them before the file is judged.
+        await r.mono().finish(END_TRANSFER_LIMIT_MS);
         return false;
       default:
         return false;

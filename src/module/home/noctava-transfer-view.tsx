@@ -7,7 +7,11 @@ import { S } from '../../generated/l10n.ts';
 import { DisposableStore } from '../../platform/lifecycle/disposable.ts';
 import { cssColor } from '../../platform/ui/css-color.ts';
 import { AudioSyncMgr } from '../sync/audio-sync-mgr.ts';
-import type { BleTransferQueue, BleTransferSpeedMeter } from '../sync/ble-transfer-view.tsx';
+import {
+  type BleTransferQueue,
+  type BleTransferSpeedMeter,
+  finishedCount,
+} from '../sync/ble-transfer-view.tsx';
 import {
   NoctavaRecordSpeedSliderView,
   type NoctavaRecordSpeedSliderViewState,
@@ -25,8 +29,7 @@ const FILE_BAR_COLOR = 0xff84f6bd;
 
 /** "done/total" of the batch: the record being copied counts as not done. */
 export function transferCount(queue: BleTransferQueue): string {
-  const total = queue.totalCount;
-  return `${Math.max(0, total - queue.queue.length - 1)}/${total}`;
+  return `${finishedCount(queue)}/${queue.totalCount}`;
 }
 
 /** A (uid, percent) payload's percent within 0..100, or null for any other payload. */

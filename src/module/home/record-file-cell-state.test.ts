@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { CloudSyncDirection } from '../cloud/cloud-sync-mgr.ts';
 import { TimeLineController } from '../controller/time-line-controller.ts';
 import { SyncStatus } from '../sync/audio-sync-mgr.ts';
@@ -150,6 +151,24 @@ describe('taps', () => {
     queue.status = SyncStatus.syncing;
     await paused.tapPercent();
     expect(calls).toEqual(['pause', 'prioritize p', 'start p']);
+  });
+
+  it("a finished cloud download gives the row's record the downloaded texts and stage", async () => {
+    const r = record('r', { syncState: 1 });
+    const c = cell(r);
+    download.mockImplementation(async () => {
+      const stored = record('r', { syncState: 3, transState: RecordTransState.transcribed });
+      stored.keywords = ['packaging'];
+      stored.transcription.content = 'The new boxes arrive on the twelfth.';
+      return [true, stored];
+    });
+    await c.tapCloudDownload();
+    expect([r.extend.syncState, r.transState, r.keywords, r.transcription.content]).toEqual([
+      3,
+      RecordTransState.transcribed,
+      ['packaging'],
+      'The new boxes arrive on the twelfth.',
+    ]);
   });
 
   it('a failed cloud download puts the record back in the cloud with no percent', async () => {

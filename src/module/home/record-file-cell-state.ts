@@ -395,12 +395,27 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
     record.extend.syncState = 2;
     this.changed();
     let ok = false;
+    let stored: NoctavaAudioRecord = record;
     try {
-      [ok] = await this.deps.cloud().startDownload(record);
+      [ok, stored] = await this.deps.cloud().startDownload(record);
     } catch (e) {
       log.warn(`cloud download of ${record.audioFileUID} failed:`, e);
     }
-    if (ok) return;
+    if (ok) {
+      // The list holds this object and the detail opens on it: it takes the downloaded texts and
+      // stage, or the record would open as never transcribed until the list is read again.
+      if (stored !== record) {
+        record.fileName = stored.fileName;
+        record.keywords = stored.keywords;
+        record.transcription = stored.transcription;
+        record.chatGpt = stored.chatGpt;
+        record.transState = stored.transState;
+        Object.assign(record.extend, stored.extend);
+      }
+      RecordWatch.touch(record.audioFileUID);
+      this.rebuild();
+      return;
+    }
     this._progress = 0;
     record.extend.syncState = 1;
     RecordWatch.touch(record.audioFileUID);

@@ -21,6 +21,8 @@ import {
 } from './record-file-names.ts';
 
 const MODULE = 'NoctavaAudioFileMgr';
+/** Where cloud downloads land before they move into the record folder. */
+const DOWNLOAD_FOLDER_NAME = 'download';
 
 /** What the file manager reads of a record: its uid, where its audio came from, its transcript. */
 export interface AudioFileRecord {
@@ -182,6 +184,18 @@ export class NoctavaAudioFileMgr {
   }
 
   /**
+   * The path of `name` + "." + `suffix` in the download folder beside the record folder, after making
+   * sure that folder exists. A cloud download lands there first, so a cut or failed one never
+   * touches the record's own file.
+   */
+  async getDownloadPath(name: string, suffix: string): Promise<string> {
+    const checked = this.checkName(name);
+    const folder = joinPath(await CommonUtils.getLocalPath(), DOWNLOAD_FOLDER_NAME);
+    await Files.get().mkdirs(folder);
+    return `${folder}/${checked}.${suffix}`;
+  }
+
+  /**
    * The audio file the record plays from, existing or not: MP3 for an import and for the MP3 stream
    * of a 5216v recorder, WAV for everything else.
    */
@@ -228,8 +242,10 @@ export class NoctavaAudioFileMgr {
   async writeTranscription(record: AudioFileRecord): Promise<void> {
     const uid = this.checkName(record.audioFileUID);
     if (this.hasPendingTranscriptionEdit(uid)) return;
-    if (await TranscriptRevisionHook.hasStoredEdit(uid)) return;
     const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
+    // The table's mark counts any unsent change (a rename too). Without a transcript file on the
+    // phone there is no edit to keep, and refusing would leave a downloaded record without its text.
+    if ((await Files.get().exists(path)) && (await TranscriptRevisionHook.hasStoredEdit(uid))) return;
     await Files.get().writeText(path, JSON.stringify(record.transcription.toTextJson()));
   }
 

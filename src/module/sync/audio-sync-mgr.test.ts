@@ -721,6 +721,59 @@ describe('the progress watchdog', () => {
   });
 });
 
+describe('over the hotspot socket', () => {
+  const wifiHarness = async (...records: NoctavaAudioRecord[]) => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus);
+    h.wifi.isSocketConnected = true;
+    await h.mgr.start(records, NoctavaFileSyncType.wifi);
+    return h;
+  };
+  const requests = (h: ReturnType<typeof harness>) =>
+    (h.wifi.written as SyncFileRequest5216v[]).map((r) => [r.fileName, r.offset]);
+
+  it('a file that receives nothing for 5 s fails, and the next one is asked', async () => {
+    const h = await wifiHarness(record('w', 100), record('x', 100));
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(h.toasts).toEqual([]);
+    await vi.advanceTimersByTimeAsync(1000);
+    expect(h.toasts).toEqual(['Sync failed!']);
+    expect(h.calls).not.toContain('pause');
+    expect(requests(h)).toEqual([
+      ['w', 0],
+      ['x', 0],
+    ]);
+  });
+
+  it('a new socket mid-file asks the file again from 0, its decoder stopped and its outputs cut back', async () => {
+    const h = await wifiHarness(record('w', 100));
+    h.mgr.receiveData(40);
+    h.calls.length = 0;
+    const restarted = h.mgr.restartWifiTransfer();
+    await vi.advanceTimersByTimeAsync(4000);
+    await expect(restarted).resolves.toBe(true);
+    expect(h.calls.slice(0, 4)).toEqual(['decoder.stop', 'end', 'open w truncate', 'decoder.start w wifi']);
+    expect(requests(h)).toEqual([
+      ['w', 0],
+      ['w', 0],
+    ]);
+    // Once the recorder has sent it all, the file is not asked again.
+    h.sizes.set('w.opus', 96);
+    h.reply(h.status5216v(2, true));
+    await settle();
+    await expect(h.mgr.restartWifiTransfer()).resolves.toBe(true);
+    expect(requests(h)).toHaveLength(2);
+  });
+
+  it('a file the recorder calls complete with bytes missing is not saved', async () => {
+    const h = await wifiHarness(record('w', 96));
+    h.sizes.set('w.opus', 48);
+    h.reply(h.status5216v(2, true));
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.stored.get('w')).toBe(2);
+    expect(h.ready).toEqual([]);
+  });
+});
+
 describe('NoctavaSyncSpeedWatch', () => {
   it('measures KB/s over spans of more than 2 s, the same for Wi-Fi as for BLE', () => {
     for (const type of [NoctavaFileSyncType.ble, NoctavaFileSyncType.wifi]) {

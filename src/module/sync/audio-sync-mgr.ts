@@ -29,7 +29,11 @@ import { RecordSave } from '../../model/audio/record-stage.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
-import { ZIVizozizDecoderMgr, ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
+import {
+  wifiWorkerWritesPcm,
+  ZIVizozizDecoderMgr,
+  ZIVizozizDecoderType,
+} from '../core/zivizoziz-decoder-mgr.ts';
 import { CaptureMode } from '../record/noctava-audio-capture.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { WorkflowEngine } from '../workflow/workflow-engine.ts';
@@ -408,6 +412,22 @@ export class AudioSyncMgr {
     void this.begin(head);
   }
 
+  /**
+   * The hotspot's socket was replaced in the middle of a file: the current record is asked again
+   * from its start, its Wi-Fi decoder fresh and its outputs cut back to nothing. A record whose
+   * completion is being finished is whole already. Answers whether a transfer was running.
+   */
+  async restartWifiTransfer(): Promise<boolean> {
+    const record = this.currentRecord;
+    if (!record || this.status !== SyncStatus.syncing || this.syncType !== NoctavaFileSyncType.wifi)
+      return false;
+    if (this.completing === record) return true;
+    console.info(`[AudioSyncMgr] ${record.audioFileUID}: asked again from the start over the new socket`);
+    this.deps.decoder.stop(false, true);
+    await this.begin(record);
+    return true;
+  }
+
   /** Moves a record to the head; the caller then starts it, which pauses the running transfer. */
   prioritizeRecord(record: NoctavaAudioRecord): void {
     const current = this.currentRecord;
@@ -662,7 +682,8 @@ export class AudioSyncMgr {
         this.outputsOpenFor = null;
         await files.capture.end();
       }
-      const judged = isWifi ? 'whole' : await this.judgeAudio(record);
+      // Over the hotspot too: a recorder that calls a file complete is not taken at its word.
+      const judged = await this.judgeAudio(record, isWifi);
       whole = judged === 'whole';
       if (whole) await files.capture.afterEndWithSync(uid);
       // A raw stream that is not the recorder's file (another size) is not resumed: the next
@@ -744,7 +765,10 @@ export class AudioSyncMgr {
    * that changed on the recorder), and a decoder may have fallen behind: such a record is not
    * stored as saved, so it can be synced again.
    */
-  private async judgeAudio(record: NoctavaAudioRecord): Promise<'whole' | 'rawDiffers' | 'pcmShort'> {
+  private async judgeAudio(
+    record: NoctavaAudioRecord,
+    isWifi: boolean,
+  ): Promise<'whole' | 'rawDiffers' | 'pcmShort'> {
     const uid = record.audioFileUID;
     const listed = record.transcription.fileSize ?? 0;
     const form = this.streamForm(record);
@@ -760,7 +784,8 @@ export class AudioSyncMgr {
     if (!form || !raw) return 'whole';
     const pcmPath = await files.getPcmPath(uid);
     const pcmSize = await files.getFileSize(pcmPath);
-    if (!(await this.pcmAsTaken(uid, pcmPath, pcmSize))) return 'rawDiffers';
+    const byWorker = isWifi && wifiWorkerWritesPcm(this.deps.decoder.decoderType);
+    if (!byWorker && !(await this.pcmAsTaken(uid, pcmPath, pcmSize))) return 'rawDiffers';
     const walk = form.walk(raw);
     if (streamIsWhole(walk, raw.length, pcmSize)) return 'whole';
     const packets = walk.rawEnds.length;
@@ -893,6 +918,12 @@ export class AudioSyncMgr {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing received in ${SILENT_TRANSFER_MS} ms; paused`,
       );
+      // Over the hotspot's socket a pause stands still (the socket is the link): the file fails, and
+      // the queue goes on with the next one.
+      if (this.syncType === NoctavaFileSyncType.wifi && this.deps.wifi().isSocketConnected) {
+        await this._syncFail(true);
+        return;
+      }
       this.stop();
       return;
     }

@@ -49,10 +49,12 @@ const SPEED_WHITE_AFTER = 0.8;
  * Records done of the run: the one transferring now is still in neither the queue nor the done
  * count, hence the extra 1; a queue not yet started would otherwise read -1.
  */
+export function finishedCount(queue: BleTransferQueue): number {
+  return Math.max(0, queue.totalCount - queue.queue.length - 1);
+}
+
 function transferCountText(queue: BleTransferQueue): string {
-  const total = queue.totalCount;
-  const done = Math.max(0, total - queue.queue.length - 1);
-  return `${done}/${total}`;
+  return `${finishedCount(queue)}/${queue.totalCount}`;
 }
 
 /** The automatic sync's transfer card on the record home: count, progress, speed and Stop. */

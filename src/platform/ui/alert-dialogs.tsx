@@ -45,16 +45,17 @@ export class NoctavaDialogUtils {
     return NoctavaDialogUtils.shared;
   }
 
-  /** One OK button (the toolkit's label unless `okLabel`); a tap outside closes it. */
+  /** One OK button (the toolkit's label unless `okLabel`); a tap outside closes it unless told not to. */
   async okAlertDialog(
     context: DialogContext,
     message: string,
     title: string,
     okLabel?: string,
+    { barrierDismissible = true }: { barrierDismissible?: boolean } = {},
   ): Promise<OkCancelResult> {
     const result = await dialogNavigator(context).showModal<OkCancelResult>({
       name: 'okAlertDialog',
-      barrierDismissible: true,
+      barrierDismissible,
       barrierColor: DEFAULT_BARRIER,
       build: (close) => (
         <AlertView

@@ -1,6 +1,8 @@
 // Channel contract of the operator's settings the app reads at start: the help site and the
 // addresses that texts name. The host takes them from its command line and environment.
 
+import type { QuickTransferSettings } from './wifi.ts';
+
 export const APP_SETTINGS_CHANNEL = 'noctava/app_settings';
 
 export const AppSettingsMethod = {
@@ -21,4 +23,6 @@ export interface AppSettings {
   feedbackEmail?: string | null;
   /** The speaker model to download: its address, exact size and MD5; null when none is set. */
   speakerModel?: { url: string; size: number; md5: string } | null;
+  /** Where Quick Transfer looks for the recorder's hotspot; null for the defaults. */
+  quickTransfer?: QuickTransferSettings | null;
 }

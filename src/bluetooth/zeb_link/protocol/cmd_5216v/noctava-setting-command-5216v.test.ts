@@ -324,10 +324,10 @@ describe('family 5216v replies', () => {
     expect(read(reply(53))).toBeUndefined();
   });
 
-  it('the hotspot passphrase never reaches a log line', () => {
+  it('neither the hotspot name nor its passphrase reaches a log line', () => {
     const info = read(reply(31, `${ascii('NOCTAVA-01')} ${ascii('pa55word')}`));
     expect(String(info)).not.toContain('pa55word');
-    expect(String(info)).toContain('NOCTAVA-01');
+    expect(String(info)).not.toContain('NOCTAVA-01');
     // A report cut short is refused; its log line shows the header but not the value.
     read(`80 08 02 1f 12 ${ascii('NOCTAVA-01')} ${ascii('pa55')}`);
     const line = String(vi.mocked(console.warn).mock.calls.at(-1)![0]);

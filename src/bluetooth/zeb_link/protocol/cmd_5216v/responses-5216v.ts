@@ -277,9 +277,10 @@ export class NoctavaWifiInfoReportResponse extends BleResponse {
     return this;
   }
 
-  // The passphrase never reaches a log.
+  // Neither the network's name nor its passphrase reaches a log: with both, anyone near the
+  // recorder could join its hotspot and read its recordings.
   override toString(): string {
-    return `${this.key?.desc ?? ''} {ssid: ${this.ssid}, password: ${maskSecret(this.password)}}`;
+    return `${this.key?.desc ?? ''} {ssid: ${maskSecret(this.ssid)}, password: ${maskSecret(this.password)}}`;
   }
 }
 

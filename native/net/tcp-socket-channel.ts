@@ -1,0 +1,171 @@
+// The platform's TCP sockets for the app: connect with a time-out, the received bytes as they come,
+// the peer's end, errors, writes, a graceful close and a destroy. A socket goes only where the
+// route allows (the gateway of the network the Wi-Fi layer joined), and it goes when the phone
+// leaves that network. Sockets belong to the app connection that opened them.
+
+import { connect, type Socket } from 'node:net';
+import {
+  TCP_SOCKET_CHANNEL,
+  TCP_SOCKET_EVENTS_CHANNEL,
+  type TcpConnectArgs,
+  TcpSocketErrorCode,
+  type TcpSocketEvent,
+  TcpSocketMethod,
+  type TcpWriteArgs,
+} from '../../src/platform/channel/wire/tcp-socket.ts';
+import type { ChannelSession } from '../channel/channel-session.ts';
+import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
+import type { DesktopAccessPoint, DesktopWifi, SocketRoute } from '../wifi/desktop-wifi.ts';
+
+const ID = /^[A-Za-z0-9_-]{1,64}$/;
+const MAX_TIMEOUT_MS = 120_000;
+
+interface OpenSocket {
+  socket: Socket;
+  network: DesktopAccessPoint;
+}
+
+export interface TcpSocketChannelOptions {
+  route(host: string, port: number): SocketRoute;
+  /** The Wi-Fi layer whose network the sockets are on; leaving it drops them. */
+  wifi?: Pick<DesktopWifi, 'onLeave'>;
+}
+
+function connectArgs(args: unknown): TcpConnectArgs {
+  const a = (args ?? {}) as Partial<TcpConnectArgs>;
+  if (typeof a.id !== 'string' || !ID.test(a.id))
+    throw new PlatformError(TcpSocketErrorCode.badArgs, 'id is not a socket id');
+  if (typeof a.host !== 'string' || a.host.length === 0 || a.host.length > 253)
+    throw new PlatformError(TcpSocketErrorCode.badArgs, 'host must be a text');
+  if (!Number.isInteger(a.port) || a.port! < 1 || a.port! > 65_535)
+    throw new PlatformError(TcpSocketErrorCode.badArgs, 'port must be within 1 and 65535');
+  if (!Number.isInteger(a.timeoutMs) || a.timeoutMs! < 1 || a.timeoutMs! > MAX_TIMEOUT_MS)
+    throw new PlatformError(TcpSocketErrorCode.badArgs, `timeoutMs must be within 1 and ${MAX_TIMEOUT_MS}`);
+  return { id: a.id, host: a.host, port: a.port!, timeoutMs: a.timeoutMs! };
+}
+
+export function registerTcpSocketChannels(
+  registry: NativeChannelRegistry,
+  options: TcpSocketChannelOptions,
+): Disposable {
+  const sockets = new WeakMap<ChannelSession, Map<string, OpenSocket>>();
+  const all = new Set<OpenSocket>();
+  const of = (session: ChannelSession) => {
+    let map = sockets.get(session);
+    if (!map) {
+      map = new Map();
+      sockets.set(session, map);
+    }
+    return map;
+  };
+  const store = new DisposableStore();
+  if (options.wifi) {
+    const stop = options.wifi.onLeave((network) => {
+      for (const open of [...all]) if (open.network === network) open.socket.destroy(networkLost());
+    });
+    store.add(toDisposable(stop));
+  }
+  store.add(
+    registry.registerStream(TCP_SOCKET_EVENTS_CHANNEL, {
+      onListen(args, sink, session) {
+        const { id, host, port, timeoutMs } = connectArgs(args);
+        const map = of(session);
+        if (map.has(id)) throw new PlatformError(TcpSocketErrorCode.badArgs, `socket ${id} is open already`);
+        const emit = (e: TcpSocketEvent) => sink.success(e);
+        const route = options.route(host, port);
+        if (!route.ok) {
+          emit({
+            type: 'error',
+            code: route.code,
+            message:
+              route.code === 'not_on_network'
+                ? 'the address is not on the joined network'
+                : 'nothing listens at that address',
+          });
+          emit({ type: 'closed' });
+          sink.endOfStream();
+          return undefined;
+        }
+        const socket = connect({ host: route.host, port: route.port });
+        socket.setNoDelay(true);
+        const open: OpenSocket = { socket, network: route.network };
+        map.set(id, open);
+        all.add(open);
+        let failed = false;
+        const timer = setTimeout(() => {
+          failed = true;
+          emit({ type: 'error', code: TcpSocketErrorCode.timeout, message: 'the connection timed out' });
+          socket.destroy();
+        }, timeoutMs);
+        socket.once('connect', () => {
+          clearTimeout(timer);
+          emit({ type: 'connected' });
+        });
+        socket.on('data', (chunk: Buffer) => emit({ type: 'data', data: new Uint8Array(chunk) }));
+        socket.on('end', () => emit({ type: 'end' }));
+        socket.on('error', (e: NodeJS.ErrnoException) => {
+          if (failed) return;
+          failed = true;
+          emit({ type: 'error', code: e.code ?? 'ERROR', message: e.message });
+        });
+        socket.on('close', () => {
+          clearTimeout(timer);
+          if (map.get(id) === open) map.delete(id);
+          all.delete(open);
+          emit({ type: 'closed' });
+          sink.endOfStream();
+        });
+        return () => {
+          clearTimeout(timer);
+          if (map.get(id) === open) map.delete(id);
+          all.delete(open);
+          socket.destroy();
+        };
+      },
+    }),
+  );
+  store.add(
+    registry.registerMethods(TCP_SOCKET_CHANNEL, {
+      [TcpSocketMethod.write]: (args, session) => {
+        const { id, data } = (args ?? {}) as Partial<TcpWriteArgs>;
+        const open = typeof id === 'string' ? of(session).get(id) : undefined;
+        if (!open || open.socket.destroyed || !open.socket.writable || open.socket.connecting)
+          throw new PlatformError(TcpSocketErrorCode.notOpen, 'the socket is not open');
+        if (!(data instanceof Uint8Array))
+          throw new PlatformError(TcpSocketErrorCode.badArgs, 'data must be bytes');
+        return new Promise<null>((resolve, reject) => {
+          open.socket.write(data, (e) => {
+            if (e) reject(new PlatformError(TcpSocketErrorCode.notOpen, e.message));
+            else resolve(null);
+          });
+        });
+      },
+      [TcpSocketMethod.close]: (args, session) => {
+        const { id } = (args ?? {}) as { id?: string };
+        const open = typeof id === 'string' ? of(session).get(id) : undefined;
+        open?.socket.end();
+        return null;
+      },
+      [TcpSocketMethod.destroy]: (args, session) => {
+        const { id } = (args ?? {}) as { id?: string };
+        const open = typeof id === 'string' ? of(session).get(id) : undefined;
+        open?.socket.destroy();
+        return null;
+      },
+    }),
+  );
+  store.add(
+    toDisposable(() => {
+      for (const open of [...all]) open.socket.destroy();
+      all.clear();
+    }),
+  );
+  return store;
+}
+
+function networkLost(): NodeJS.ErrnoException {
+  const e: NodeJS.ErrnoException = new Error('the phone left the network');
+  e.code = 'ENETUNREACH';
+  return e;
+}

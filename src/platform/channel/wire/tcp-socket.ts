@@ -1,0 +1,44 @@
+// Channel contract of the platform's TCP sockets. The app names a socket by an id of its own;
+// listening to the connect stream opens it (events until the socket is gone), cancelling the
+// stream destroys it. The platform connects only to a peer of the network the Wi-Fi layer joined.
+
+export const TCP_SOCKET_CHANNEL = 'noctava/tcp_socket';
+export const TCP_SOCKET_EVENTS_CHANNEL = 'noctava/tcp_socket/connect';
+
+export const TcpSocketMethod = {
+  /** `{ id, data }` → null once the bytes are handed to the system; "not_open" when the socket is not open. */
+  write: 'write',
+  /** `{ id }` → null: ends the sending side; the socket goes once the peer ends too. */
+  close: 'close',
+  /** `{ id }` → null: drops the socket at once. */
+  destroy: 'destroy',
+} as const;
+
+export interface TcpConnectArgs {
+  id: string;
+  host: string;
+  port: number;
+  timeoutMs: number;
+}
+
+export type TcpSocketEvent =
+  | { type: 'connected' }
+  | { type: 'data'; data: Uint8Array }
+  /** The peer ended its side. */
+  | { type: 'end' }
+  /** Could not connect (then no other event but `closed`), or failed later. */
+  | { type: 'error'; code: string; message: string }
+  | { type: 'closed' };
+
+export interface TcpWriteArgs {
+  id: string;
+  data: Uint8Array;
+}
+
+export const TcpSocketErrorCode = {
+  badArgs: 'bad_args',
+  notOpen: 'not_open',
+  /** The address is not a peer of the joined network. */
+  notOnNetwork: 'not_on_network',
+  timeout: 'timeout',
+} as const;
