@@ -13,6 +13,7 @@ import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import { RecordTransState, TransTaskState } from '../../../model/audio/record-stage.ts';
+import { Transcription } from '../../../model/audio/transcription.ts';
 import type { LangMode } from '../../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate-info.ts';
 import { XfRaTranslateInfo } from '../../../model/translate/xf-ra-translate-info.ts';
@@ -680,7 +681,7 @@ export class XFAsrHelper {
   }
 
   static getContent(list: readonly RecordSentence[]): string {
-    return list.map((s) => s.text ?? '').join('');
+    return Transcription.contentOf(list);
   }
 }
 
