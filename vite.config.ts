@@ -22,6 +22,11 @@ export default defineConfig({
         if (warning.code === 'MODULE_LEVEL_DIRECTIVE' && warning.id?.includes('/node_modules/')) return;
         warn(warning);
       },
+      output: {
+        // A chunk is named after its module's folder, and a package whose code sits in a dot-folder
+        // (the time-stretcher's) would give a hidden file name the host does not serve.
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^\.+/, '') || 'chunk'}-[hash].js`,
+      },
     },
   },
 });
