@@ -158,9 +158,7 @@ describe('account pages in Chromium', () => {
     await expect
       .poll(async () => (await routes(page)).filter((r) => r !== '/'))
       .toEqual(['/noctava_login_type']);
-    // The preferences file is written once the sign-out's removals reach the host, which may be after
-    // the sign-in page shows.
-    await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
+    expect((await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
 
     // Signed in again, the account is deleted through the three steps.
     await page.getByRole('button', { name: 'Email Login' }).click();
