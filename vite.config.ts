@@ -9,8 +9,8 @@ export default defineConfig({
     // Maps are written for reading stack traces but not referenced by the bundle; the host never
     // serves them.
     sourcemap: 'hidden',
-    // One bundle, read from this machine's own host: its size costs no download.
-    chunkSizeWarningLimit: 4096,
+    // One bundle, read from this machine's own host: its size costs no download (about 5 MB today).
+    chunkSizeWarningLimit: 8192,
     // The host's pages allow scripts of their own origin only: a script asset inlined as a data:
     // address (the microphone's audio worklet) would be refused.
     assetsInlineLimit: (file) => (file.endsWith('.js') ? false : undefined),
