@@ -68,6 +68,7 @@ export async function startTodoWorld(now: number, dataDir?: string) {
   const [a, b] = createInProcessPortPair();
   new ChannelSession(b, registry);
   const client = new ChannelClient(a);
+  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
   SqlManager.useClient(new SqliteClient(client));
   const notifications = new LocalNotifications(client);
   LocalNotificationsHub.use(notifications);
@@ -85,6 +86,7 @@ export async function startTodoWorld(now: number, dataDir?: string) {
     /** Stops the host side only, keeping the data folder (a restart reuses it). */
     async stopHost() {
       await SqlManager.close();
+      // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
       SqlManager.useClient(null);
       LocalNotificationsHub.use(null);
       CalendarExports.use(null);
