@@ -2,7 +2,19 @@
 // someone needs to do, as the JSON the extraction prompt asks for; news-like text gets "no_todo".
 
 const ACTION =
-  /\b(need to|needs to|have to|has to|must|should|remember to|don't forget to|will|let's|going to|please)\b/i;
+  /\b(needs?|have to|has to|must|should|remember to|don't forget to|will|let's|going to|please)\b/i;
+/** Words that ask for the action, left out of its title. */
+const LEAD = /^(please|remember to|don't forget to|we need to|i need to|let's)\s+/i;
+
+/** At most 30 characters, cut at a word. */
+function titleOf(sentence: string): string {
+  const bare = sentence.replace(/[.!?。！？]+$/u, '').replace(LEAD, '');
+  const title = bare.charAt(0).toUpperCase() + bare.slice(1);
+  if (title.length <= 30) return title;
+  const cut = title.slice(0, 31);
+  const space = cut.lastIndexOf(' ');
+  return space > 0 ? cut.slice(0, space) : title.slice(0, 30);
+}
 
 /** Whether the request is a to-do extraction: its instructions ask for an "intent_type". */
 export function isTodoExtraction(system: string): boolean {
@@ -34,10 +46,10 @@ export function todoAnswerOf(user: string): string {
     .filter((s) => ACTION.test(s))
     .slice(0, 10)
     .map((s) => {
-      const title = s.replace(/[.!?。！？]+$/u, '');
+      const title = titleOf(s);
       const due = today && /\btomorrow\b/i.test(s) ? `${nextDay(today)}T17:00:00` : null;
       return {
-        title: title.length > 30 ? `${title.slice(0, 29)}…` : title,
+        title,
         priority: /\b(urgent|asap|important|must)\b/i.test(s) ? 1 : 2,
         due_date: due,
         category: null,
