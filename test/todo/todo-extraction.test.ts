@@ -121,6 +121,30 @@ describe('the prompts', () => {
     ];
     for (const [code, prompt] of Object.entries(intentPrompts as Record<string, string>))
       expect([code, markers(prompt)]).toEqual([code, markers(en)]);
+    expect(Object.keys(intentPrompts).sort()).toEqual([
+      'de',
+      'en',
+      'es',
+      'fr',
+      'it',
+      'ja',
+      'ko',
+      'pt',
+      'ru',
+      'th',
+      'zh',
+      'zh_Hant',
+    ]);
+  });
+
+  it.each([
+    ['zh', '明天T17:00:00'],
+    ['zh_Hant', '明天T17:00:00'],
+    ['ja', '明日T17:00:00'],
+    ['fr', '2026-09-02T17:00:00'],
+  ])('the %s example is due %s, which the date reader takes', (code, due) => {
+    expect(PromptTemplates.intentRecognitionSystem(code)).toContain(`"due_date": "${due}"`);
+    expect(parseTodoDate(due, WEDNESDAY)).not.toBeNull();
   });
 });
 
