@@ -11,6 +11,7 @@ import { type AccountRouteOptions, registerAccountRoutes } from './account-route
 import { type CloudRouteOptions, registerCloudRoutes } from './cloud-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
+import { registerFirmwareCheckRoutes } from './firmware-check-routes.ts';
 import { registerFirmwareRoutes } from './firmware-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
@@ -148,6 +149,7 @@ export class MainApiServer {
     registerUsageRoutes(server);
     registerCloudRoutes(server, options.cloud);
     registerFirmwareRoutes(server);
+    registerFirmwareCheckRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

@@ -68,6 +68,7 @@ import { AudioSyncMgr, NoctavaFileSyncType, SyncStatus } from '../sync/audio-syn
 import { BleAutoSyncMgr } from '../sync/ble-auto-sync-mgr.ts';
 import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
 import { RecordStageReconciler } from '../transciption/record-stage-reconciler.ts';
+import { FirmwareVersionMgr } from '../version/firmware-version-mgr.ts';
 import { HomePlayer } from './home-player.ts';
 import { NoctavaRecordHelper } from './noctava-record-helper.ts';
 import { NoctavaRecordFilter, RecordClassification } from './record-filter.ts';
@@ -213,6 +214,7 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
     NoctavaRecordMgr._getInstance();
     FileAsrHelper.getInstance();
     WrenOpusHelper._getInstance();
+    FirmwareVersionMgr._getInstance();
   },
   loadLanguages: () => LanguageConfig.getInstance().loadData(),
   loadSpeakerConfig: () => SpeakerConfig.instance.loadFromPrefs(),
