@@ -25,6 +25,7 @@ const native = new DisposableStore();
 let client: ChannelClient;
 let helper: SilenceDetectHelper;
 let files: PlatformFiles;
+let ffmpeg: PlatformFfmpeg;
 
 beforeAll(async () => {
   folder = await makeTestFolder('silence');
@@ -38,15 +39,22 @@ beforeAll(async () => {
   new ChannelSession(nativeEnd, registry);
   client = new ChannelClient(appEnd);
   files = new PlatformFiles(new MethodChannel(FILES_CHANNEL, client));
+  ffmpeg = new PlatformFfmpeg(new MethodChannel(FFMPEG_CHANNEL, client));
   const vad = new VadPlugin(new MethodChannel(VAD_CHANNEL, client));
   await vad.initVad();
   helper = new SilenceDetectHelper(
     new SilenceVadTools({
       appPath: async () => '',
       files: () => files,
-      ffmpeg: () => new PlatformFfmpeg(new MethodChannel(FFMPEG_CHANNEL, client)),
+      ffmpeg: () => ffmpeg,
       isSpeech: (frame) => vad.isSpeech(frame),
     }),
+    {
+      localPath: async () => 'record',
+      mkdirs: (p) => files.mkdirs(p),
+      ffmpeg: () => ffmpeg,
+      now: () => Date.now(),
+    },
   );
 }, 60_000);
 
@@ -84,4 +92,23 @@ describe('silence analysis with the real detector', () => {
     });
     expect(await files.list('quorel')).toEqual([]);
   }, 60_000);
+
+  it.each(['wav', 'mp3'] as const)(
+    'cuts them out into a %s shorter by their length',
+    async (format) => {
+      const input = 'record/audio/meeting.wav';
+      const sourceBefore = await files.read(input);
+      const inputMs = (await ffmpeg.probe(input)).durationMs!;
+      const path = await new Promise<string | null>((resolve) =>
+        helper.startTrimmer(input, resolve, inputMs / 1000, format),
+      );
+      expect(path).toMatch(new RegExp(`^record/Trimmer/meeting_\\d{14}_\\d+\\.${format}$`));
+      const result = await ffmpeg.probe(path!);
+      const cut = helper.silenceList.reduce((sum, s) => sum + (s.end - s.start), 0);
+      expect(Math.abs(result.durationMs! / 1000 - (inputMs / 1000 - cut))).toBeLessThan(0.1);
+      expect(result.formatName).toBe(format);
+      expect(await files.read(input)).toEqual(sourceBefore);
+    },
+    60_000,
+  );
 });
