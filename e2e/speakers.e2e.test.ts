@@ -15,6 +15,7 @@ import { SpeakerDbProvider } from '../src/module/speaker/db/speaker-db-provider.
 import { VoiceprintMatcher } from '../src/module/speaker/engine/voiceprint-matcher.ts';
 import { float32ListToBlob, SpeakerProfile } from '../src/module/speaker/model/speaker-profile.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import {
   seedSession,
   startHostOnTempFolder,
@@ -71,7 +72,7 @@ beforeAll(async () => {
     },
   });
   await writeFile(
-    path.join(host.settings.dataDir, 'record', 'audio', `${UID}.wav`),
+    path.join(recordFolder(host.settings.dataDir, USER), `${UID}.wav`),
     wavOf(await recordingPcm(meetingStretches())),
   );
   await seedSession(host, {
@@ -147,7 +148,7 @@ describe('speakers in Chromium', () => {
 
       // The stored transcript carries the names too.
       const stored = JSON.parse(
-        await readFile(path.join(host.settings.dataDir, 'record', 'audio', `${UID}.txt`), 'utf8'),
+        await readFile(path.join(recordFolder(host.settings.dataDir, USER), `${UID}.txt`), 'utf8'),
       ) as { sentences: string };
       const sentences = JSON.parse(stored.sentences) as { speaker: number; speakerName: string }[];
       expect(new Set(sentences.map((s) => `${s.speaker}:${s.speakerName}`))).toEqual(

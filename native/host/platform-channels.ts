@@ -44,7 +44,7 @@ import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 import { registerUsbStorageChannel, usbVolumesOf } from '../usb/usb-storage-channel.ts';
 import { registerWifiChannels } from '../wifi/wifi-channel.ts';
 import { registerAppSettingsChannel } from './app-settings-channel.ts';
-import { DEFAULT_HELP_SITE, DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
+import { DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
 
 export interface PlatformNetOptions {
   /** What the app is pointed at; none by default. */
@@ -194,7 +194,8 @@ export async function registerPlatformChannels(
       registerAppSettingsChannel(
         registry,
         net.appSettings ?? {
-          helpSiteBaseUrl: DEFAULT_HELP_SITE,
+          // Without a help site the links open nothing: the host gives its stand-in's address.
+          helpSiteBaseUrl: '',
           supportEmail: DEFAULT_SUPPORT_EMAIL,
           webAppAddress: DEFAULT_WEB_APP,
         },

@@ -305,6 +305,8 @@ export class MainApiServer {
         } catch (e) {
           reply = { status: 500, body: { code: 500, msg: e instanceof Error ? e.message : String(e) } };
         }
+        // A route may have changed its rows in place: whoever keeps the state writes it out.
+        this.state.changed();
       }
     }
     if (reply.delayMs) await this.sleep(reply.delayMs);

@@ -143,7 +143,7 @@ export interface RecordHomeDeps {
     NoctavaRecordDbProvider,
     'deleteNotSync' | 'deleteNotSaveRecord' | 'getAllRecords' | 'batchDelete' | 'batchInsert'
   >;
-  syncQueue: () => Pick<AudioSyncMgr, 'status' | 'start'>;
+  syncQueue: () => Pick<AudioSyncMgr, 'status' | 'start' | 'interruptedUids'>;
   autoSync: () => Pick<BleAutoSyncMgr, 'startSync'>;
   autoSyncEnabled: () => boolean;
   wifiState: () => string;
@@ -411,7 +411,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       const H = NoctavaRecordFilterHelper;
       H.filter.classify = RecordClassification.all;
       H.buildFilterSql(H.filter);
-      void H.initRecords(() => this.rebuild());
+      void H.refreshChanged(() => this.rebuild());
     });
     on('dl_add_record_event', () => this._refreshRecord());
     on('noctava_playNotify', () => {
@@ -472,19 +472,20 @@ export class _RecordHomeControllerState extends ChangeNotifier {
 
   // The list
 
-  /** Reloads the list: the pending device entries are dropped, the table is read again. */
+  /** Reloads the list: the pending device entries are dropped, the rows written since are read again. */
   _refreshRecord(): void {
     const H = NoctavaRecordFilterHelper;
     this._deviceFiles = [];
     H.buildFilterSql(H.filter);
-    void H.initRecords(() => this.rebuild());
+    void H.refreshChanged(() => this.rebuild());
   }
 
+  /** The filter bar changed the filter: what is loaded is shown through it. */
   _refreshFilter(): void {
     this._expandController.value = this.expanded;
     const H = NoctavaRecordFilterHelper;
     H.buildFilterSql(H.filter);
-    void H.initRecords(() => this.rebuild());
+    void H.refreshChanged(() => this.rebuild());
   }
 
   /** Whether the filter panel is open: the filter asks for it, a record is loaded, or one is recorded. */
@@ -789,6 +790,11 @@ export class _RecordHomeControllerState extends ChangeNotifier {
         await this._syncEnd(merge);
         return;
       }
+      // A copy the user agreed to before a lost link or a restart goes on without asking again.
+      if (await this.resumeInterrupted(this._deviceFiles)) {
+        await this._syncEnd(merge);
+        return;
+      }
       d.dismissLoading();
       const s = S.current;
       const files = this._deviceFiles;
@@ -813,6 +819,34 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     const copy = [...this._deviceFiles];
     void this._syncEnd(merge);
     if (d.autoSyncEnabled() && copy.length > 0) d.autoSync().startSync(copy);
+    else void this.resumeInterrupted(copy);
+  }
+
+  /**
+   * Starts again the copies of the listed records that were asked for and cut off (by a lost link or
+   * a restart of the app), as the automatic sync would; answers whether any started.
+   */
+  private async resumeInterrupted(listed: readonly NoctavaAudioRecord[]): Promise<boolean> {
+    const queue = this.deps.syncQueue();
+    if (listed.length === 0 || queue.status === SyncStatus.syncing) return false;
+    let wanted: string[];
+    try {
+      wanted = await queue.interruptedUids();
+    } catch (e) {
+      log.warn('the copies to resume were not read:', e);
+      return false;
+    }
+    const records = wanted.flatMap((uid) => listed.filter((r) => r.audioFileUID === uid));
+    if (records.length === 0 || !this.mounted) return false;
+    log.info(
+      `resuming the copies a lost link or a restart cut off: ${records.map((r) => r.audioFileUID).join(', ')}`,
+    );
+    try {
+      await queue.start(records, NoctavaFileSyncType.ble);
+    } catch (e) {
+      log.error('the transfer did not start:', e);
+    }
+    return true;
   }
 
   /** Writes the merge: the device-only rows go, the new entries are written, the list reloads. */

@@ -71,7 +71,10 @@ const processDeps = (): TranscriptionViewDeps => ({
     ),
   // Renaming speakers comes with the voiceprint feature.
   speakerRename: () =>
-    ZIVizozizDialogUtil.bottomSheetDialog2(null, <NotAvailableView name="RenameSpeakerDialog" />),
+    ZIVizozizDialogUtil.bottomSheetDialog2(
+      null,
+      <NotAvailableView name="RenameSpeakerDialog" title={S.current.noctava_edit_speaker_name} />,
+    ),
 });
 
 /** "Upload Progress 37.5%": the message, a blank, the progress in percent with one decimal. */
