@@ -83,7 +83,6 @@ afterEach(async () => {
   RecordOwnerHook.isRecord = () => true;
   RecordFolderOwner.playerId = () => null;
   RecordFolderOwner.recordUids = () => [];
-  RecordFolderOwner.accountRequired = false;
   TranscriptRevisionHook.onLocalWrite = () => {};
   TranscriptRevisionHook.hasStoredEdit = () => false;
   await rm(dataDir, { recursive: true, force: true });
@@ -410,21 +409,6 @@ describe('account folders', () => {
     expect((await mgr.readTranslate(uid))?.content).toBe('Ada’s budget meeting');
     signIn(bob);
     expect((await mgr.readTranslate(uid))?.content).toBe('Bob’s call');
-  });
-
-  it('writes nothing once the account has signed out, so no late file lands in the shared folder', async () => {
-    const ada = nextPlayer++;
-    const uid = newUid();
-    RecordFolderOwner.accountRequired = true;
-    signIn(ada);
-    await mgr.writeTranslate(uid, transcript('Ada’s budget meeting'));
-    signIn(null);
-    await expect(mgr.writeTranslate(uid, transcript('a late write'))).rejects.toThrow(
-      /no account is signed in/,
-    );
-    expect(await readText(`record/audio/${uid}.txt`)).toBeNull();
-    signIn(ada);
-    expect((await mgr.readTranslate(uid))?.content).toBe('Ada’s budget meeting');
   });
 
   it('copies each account’s records out of the shared folder of earlier versions once, keeping the shared folder whole', async () => {

@@ -13,11 +13,7 @@ import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storag
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
-import {
-  RecordFolderOwner,
-  RecordOwnerHook,
-  TranscriptRevisionHook,
-} from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { RecordOwnerHook, TranscriptRevisionHook } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
@@ -57,7 +53,6 @@ beforeEach(async () => {
 afterEach(async () => {
   vi.restoreAllMocks();
   RecordOwnerHook.isRecord = () => true;
-  RecordFolderOwner.accountRequired = false;
   TranscriptRevisionHook.onLocalWrite = () => {};
   TranscriptRevisionHook.hasStoredEdit = () => false;
   await SqlManager.close();
@@ -83,8 +78,6 @@ describe('deleting a record', () => {
     // A silence-removal result and a workflow probe are records named after the uid they came from.
     const others = [`${uid}_1`, `${uid}__kw`];
     await wireRecordStore();
-    // The files of earlier versions, in the shared folder they kept before any account owned one.
-    RecordFolderOwner.accountRequired = false;
     const provider = new NoctavaRecordDbProvider();
     await provider.batchInsert(
       [uid, ...others].map((u) => Object.assign(new NoctavaAudioRecord(u), { save: 1 })),

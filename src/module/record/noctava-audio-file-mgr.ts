@@ -72,16 +72,9 @@ export const RecordFolderOwner: {
   playerId: () => number | null | Promise<number | null>;
   /** Throws when the account's database is not the one open (a sign-in is switching it). */
   recordUids: (playerId: number) => readonly string[] | Promise<readonly string[]>;
-  /**
-   * Every record belongs to an account: with none signed in there is no record folder, and a late
-   * write (a waveform or transcript finishing after the sign-out) must not land in the shared folder,
-   * where the next account to sign in would take it for its own.
-   */
-  accountRequired: boolean;
 } = {
   playerId: () => null,
   recordUids: () => [],
-  accountRequired: false,
 };
 
 /** Written in an account's folder once the shared folder's files of its records are copied in. */
@@ -515,15 +508,12 @@ export class NoctavaAudioFileMgr {
   }
 
   /**
-   * The signed-in account's record folder, made when missing; the shared folder where no account is
-   * required (tools and tests that use the folder of earlier versions).
+   * The signed-in account's record folder, made when missing; the shared folder before any sign-in.
    * An account's first use of its folder waits for the copy of its records' files out of the shared
    * folder of earlier versions.
    */
   private async audioFolder(): Promise<string> {
     const owner = await RecordFolderOwner.playerId();
-    if (owner === null && RecordFolderOwner.accountRequired)
-      throw new Error('no account is signed in: its record folder is closed');
     const folder = owner === null ? await this.sharedFolder() : await this.ownFolder(owner);
     await Files.get().mkdirs(folder);
     if (owner !== null) await this.copySharedFilesOnce(owner, folder);

@@ -41,7 +41,6 @@ export async function wireRecordStore(): Promise<void> {
 /** The record folder is the account's whose database is open, and holds the files of its records. */
 export function wireRecordFolderOwner(): void {
   RecordFolderOwner.playerId = () => SqlManager.ownerId();
-  RecordFolderOwner.accountRequired = true;
   RecordFolderOwner.recordUids = async (playerId) => {
     if ((await SqlManager.databaseOf(playerId)) === null)
       throw new Error(`the open database is not account ${playerId}'s`);
