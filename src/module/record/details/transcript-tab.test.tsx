@@ -32,11 +32,18 @@ function setup(transState: number, opts: { transTaskState?: number; sentences?: 
   const readTranslate = vi.fn(async () => transcript(opts.sentences ?? 3));
   const deps: TranscriptionViewDeps = {
     files: { readTranslate, readAutoChapter: async () => [] },
-    speakers: { getMeetingSpeakerDisplayInfo: async () => new Map(), getMeetingTimeline: async () => null },
+    speakers: {
+      getMeetingSpeakerDisplayInfo: async () => new Map(),
+      getMeetingTimeline: async () => null,
+      getProfileById: async () => null,
+      confirmSpeaker: async () => {},
+      extractEmbeddingForSpeaker: async () => null,
+    },
+    resolveAudioPath: async () => null,
     autoAnnotation: () => false,
     bus,
     startTranscription: vi.fn(),
-    speakerRename: vi.fn(),
+    speakerRename: vi.fn(async () => {}),
     onRowRender: (i) => renders.push(i),
   };
   const view = render(<TranscriptionView record={record} height={600} width={350} deps={deps} />);
