@@ -154,6 +154,30 @@ describe('speakers in Chromium', () => {
       expect(new Set(sentences.map((s) => `${s.speaker}:${s.speakerName}`))).toEqual(
         new Set(['1:Alice Meyer', '2:Speaker2']),
       );
+
+      // Naming the numbered voice: every sentence of that label shows the new name.
+      await speakers.filter({ hasText: 'Speaker2' }).first().click();
+      const naming = page.getByTestId('rename-speaker-sheet');
+      await naming.waitFor({ timeout: 10_000 });
+      await naming.getByRole('textbox', { name: 'Name the Speaker' }).fill('Anna');
+      // The sheet slides in: the picture is taken once it stands.
+      await expect
+        .poll(() =>
+          naming.evaluate((el) => el.closest('[data-testid="bottom-sheet"]')?.getAnimations().length ?? 0),
+        )
+        .toBe(0);
+      await shot(page, 'naming');
+      await naming.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => naming.count(), { timeout: 60_000 }).toBe(0);
+      await expect
+        .poll(async () => {
+          const shown = (await speakers.allTextContents()).map((t) =>
+            t.replace(/\d\d:\d\d(:\d\d)?/g, '').trim(),
+          );
+          return [...new Set(shown)].sort();
+        })
+        .toEqual(['Alice Meyer', 'Anna']);
+      await shot(page, 'named');
     } finally {
       await page.close();
     }

@@ -160,7 +160,10 @@ export const ZIVizozizDialogUtil = {
     });
   },
 
-  /** The decorated look: the dialog picture behind the content, top-right corner curved. */
+  /**
+   * The decorated look: the dialog picture behind the content, top-right corner curved. Resolves
+   * with what the content closed its route with (nothing when closed otherwise).
+   */
   bottomSheetDialog2(
     context: DialogContext,
     content: ReactNode,
@@ -170,8 +173,8 @@ export const ZIVizozizDialogUtil = {
       isDismissible?: boolean | (() => boolean);
       backDismissible?: () => boolean;
     } = {},
-  ): void {
-    void openSheet(context, content, {
+  ): Promise<unknown> {
+    return openSheet(context, content, {
       name: 'bottomSheetDialog2',
       look: 'decorated',
       background: options.backgroundColor === undefined ? DECORATED_BACKGROUND : options.backgroundColor,
