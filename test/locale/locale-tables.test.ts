@@ -38,8 +38,8 @@ const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
 const latinWords = (s: string) => s.replaceAll('%s', ' ').match(LATIN_WORD) ?? [];
 const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 // A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before a non-letter ("20%，")
-// is a plain percent sign.
-const OTHER_FORMAT = /%(?!s|%)[-+ #0-9.$]*[a-zA-Z]/;
+// is a plain percent sign, also where a sentence ends after it ("unter 20 %. Bitte").
+const OTHER_FORMAT = /%(?!s|%)(?:\d+\$)?[-+ #0]*\d*(?:\.\d+)?[a-zA-Z]/;
 // A Korean particle written in one form right after a placeholder (or its closing quote): the value
 // decides which form applies, so the text must carry both ("을(를)").
 const ONE_FORM_PARTICLE = /%s["」']?(?:을|를|이|가|은|는|과|와|으로|로|이라는|라는)(?!\()/;
