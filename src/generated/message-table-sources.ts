@@ -1,3 +1,4 @@
+import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
@@ -41,6 +42,7 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * `TABLE_NAMES` without a source here shows the English texts until its file is added.
  */
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
+  de: () => messagesDe,
   en: () => messagesEn,
   ja: () => messagesJa,
   ko: () => messagesKo,
