@@ -1,3 +1,4 @@
+import messagesDa from './intl/messages_da.json';
 import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesJa from './intl/messages_ja.json';
@@ -42,6 +43,7 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * `TABLE_NAMES` without a source here shows the English texts until its file is added.
  */
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
+  da: () => messagesDa,
   de: () => messagesDe,
   en: () => messagesEn,
   ja: () => messagesJa,
