@@ -3,6 +3,7 @@ import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
+import messagesNl from './intl/messages_nl.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
@@ -48,6 +49,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   en: () => messagesEn,
   ja: () => messagesJa,
   ko: () => messagesKo,
+  nl: () => messagesNl,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };
