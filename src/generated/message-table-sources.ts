@@ -4,6 +4,7 @@ import messagesEn from './intl/messages_en.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
 import messagesNl from './intl/messages_nl.json';
+import messagesSv from './intl/messages_sv.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
@@ -50,6 +51,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   ja: () => messagesJa,
   ko: () => messagesKo,
   nl: () => messagesNl,
+  sv: () => messagesSv,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };
