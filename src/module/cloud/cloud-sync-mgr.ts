@@ -1671,7 +1671,7 @@ export class CloudSyncMgr {
             void this.flushPendingRecycles().catch(quiet('pending recycles'));
             void this.startSync().catch(quiet('the upload batch'));
           },
-          error: (e: unknown) => log.warn('connectivity watch ended:', e),
+          error: (e: unknown) => log.info('connectivity watch ended:', e instanceof Error ? e.message : e),
         });
     } catch (e) {
       log.warn('connectivity is not watched:', e);
