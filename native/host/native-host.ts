@@ -73,12 +73,16 @@ export class NativeHost {
   private speakerModel: SpeakerModelSettings | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   private recorders: readonly SimRecorder[] | null = null;
+  /** The authority of this launch's stand-ins, and what the app's channels were told of them. */
+  private standInCa: TestCertificateAuthority | null = null;
+  private standInNet: PlatformNetOptions | null = null;
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
 
   private constructor(
     readonly settings: HostSettings,
     private readonly mainStandInState?: StandInState,
+    private readonly cloudOf?: NativeHost,
   ) {
     this.googleIdentity = new SimGoogleIdentity({ clientId: settings.googleClientId || launchClientId() });
   }
@@ -90,7 +94,9 @@ export class NativeHost {
    * handing the same objects to the next start keeps their files, faults and bindings across a
    * host restart, as a real recorder keeps them while the phone's app restarts. `mainStandInState`
    * is likewise the main stand-in's memory from an earlier host, so that accounts and sessions
-   * outlive the restart.
+   * outlive the restart. `cloudOf` (tests) is a running host whose main and storage stand-ins, and
+   * their authority, this host's app talks to instead of starting its own: two phones on one account
+   * and one cloud, each with a data folder of its own.
    */
   static async start(
     settings: HostSettings,
@@ -98,11 +104,12 @@ export class NativeHost {
       dataFolderLock?: Disposable;
       recorders?: readonly SimRecorder[];
       mainStandInState?: StandInState;
+      cloudOf?: NativeHost;
     } = {},
   ): Promise<NativeHost> {
     if (options.recorders && settings.simulatedRecorders === false)
       throw new Error('simulated recorders were given, but the simulated recorders are off');
-    const host = new NativeHost(settings, options.mainStandInState);
+    const host = new NativeHost(settings, options.mainStandInState, options.cloudOf);
     try {
       if (settings.simulatedRecorders !== false)
         host.recorders = options.recorders ?? createDefaultRecorders();
@@ -235,6 +242,7 @@ export class NativeHost {
    * memory.
    */
   private async startServers(): Promise<PlatformNetOptions> {
+    if (this.cloudOf) return this.shareStandInsOf(this.cloudOf);
     const { mainServerUrl = null, chinaServerUrl = null } = this.settings;
     const storage = this.settings.storage ?? { s3: null, oss: null };
     const needsMain = mainServerUrl === null || chinaServerUrl === null;
@@ -283,7 +291,27 @@ export class NativeHost {
       oss: storage.oss ?? standIns!.ossSettings,
       standIn: { s3: storage.s3 === null, oss: storage.oss === null },
     };
+    this.standInCa = ca;
+    this.standInNet = net;
     return net;
+  }
+
+  /** The servers of another running host: its addresses, stores, name lookup and authority. */
+  private async shareStandInsOf(first: NativeHost): Promise<PlatformNetOptions> {
+    const net = first.standInNet;
+    if (!first.standInCa || !net?.storage || !first.standIn)
+      throw new Error('the host to share has no main and storage stand-ins running');
+    this.addresses = first.serverAddresses;
+    this.standInCa = first.standInCa;
+    return {
+      addresses: this.addresses,
+      extraCaCertificates: net.extraCaCertificates ?? [],
+      loopbackServes: net.loopbackServes ?? true,
+      storage: net.storage,
+      speech: await this.startSpeechStandIns(null),
+      ...(net.lookup ? { lookup: net.lookup } : {}),
+      ...(this.settings.partner ? { partner: this.settings.partner } : {}),
+    };
   }
 
   /** The partner stand-in signs with a key id and key made for this launch; none is built in. */

@@ -114,7 +114,9 @@ describe('applying the cloud list', () => {
     inCloud(partial, 2);
     putAudio(partial);
     await w.record(partial);
-    await w.records.updateSync(partial, (r) => (r.save = RecordSave.notSaved));
+    await w.records.updateSync(partial, (r) => {
+      r.save = RecordSave.notSaved;
+    });
     await writeFile(mp3(partial), AUDIO.slice(0, 1000));
     expect(await engine().startGet()).toBe(true);
     for (const [uid, version] of [
@@ -142,7 +144,9 @@ describe('applying the cloud list', () => {
     const uid = '20260303110000';
     inCloud(uid);
     await w.record(uid);
-    await w.records.updateSync(uid, (r) => (r.save = save));
+    await w.records.updateSync(uid, (r) => {
+      r.save = save;
+    });
     await writeFile(mp3(uid), AUDIO.slice(0, 1000));
     expect(await engine().startGet()).toBe(true);
     const r = (await row(uid))!;
@@ -168,7 +172,9 @@ describe('applying the cloud list', () => {
     const uid = '20260303130000';
     inCloud(uid, 5);
     await w.record(uid);
-    await w.records.updateSync(uid, (r) => (r.extend.cloudOptOut = 1));
+    await w.records.updateSync(uid, (r) => {
+      r.extend.cloudOptOut = 1;
+    });
     expect(await engine().startGet()).toBe(true);
     const e = (await row(uid))!.extend;
     expect([e.cloudOptOut, e.version, e.serverVersion, e.syncState, e.audioFileKey]).toEqual([

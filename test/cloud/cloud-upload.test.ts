@@ -300,7 +300,9 @@ describe('the upload batch', () => {
         async () => {
           await w.record('20260303090007', { version: 2 });
           await writeFile(path.join(w.audioDir, '20260303090007.wav'), AUDIO);
-          await w.records.updateSync('20260303090007', (r) => (r.extend.localRev += 1));
+          await w.records.updateSync('20260303090007', (r) => {
+            r.extend.localRev += 1;
+          });
         },
         true,
       ],
