@@ -120,6 +120,9 @@ interface RecordSide {
   chatGpt: ChatGpt | null;
   /** The summary as the text object carries it (the composed display text); "" for none. */
   summary: string;
+  /** The cloud's side lacked these and shows the phone's in their place. */
+  phoneSentences?: boolean;
+  phoneSummary?: boolean;
 }
 
 /** Which side's texts give way to the other's in a conflict, and so go into a copy. */
@@ -1482,8 +1485,14 @@ export class CloudSyncMgr {
       }
       const copy = await this._writeConflictCopy(stored, cloud, lost);
       const files = this.deps.files();
-      // The phone's transcript edit lives in the copy now: the original takes the cloud's text.
-      if (loser === 'phone') files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
+      if (loser === 'phone') {
+        // The phone's texts live in the copy now: the original takes the cloud's, and what the
+        // cloud lacks is not kept from the phone either, or this phone alone would hold it there.
+        files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
+        if (other.phoneSummary && phone.summary !== '') await files.writeSummary(uid, '');
+        if (other.phoneSentences && phone.transcription.sentences.length > 0)
+          await files.deleteTranslate(uid);
+      }
       log.info(`${uid}: the ${loser}'s side is kept as ${copy}`);
       this.deps.bus().send('home_record_refresh_notify');
       return true;
@@ -1540,7 +1549,8 @@ export class CloudSyncMgr {
       if (statusOf(e) === 404 || e instanceof CloudTextFormatError) return named;
       throw e;
     }
-    if (text.sentences.length === 0 && !text.summary) return named;
+    if (text.sentences.length === 0 && !text.summary)
+      return { ...named, phoneSentences: true, phoneSummary: true };
     const sentences = text.sentences.length > 0 ? text.sentences : phone.transcription.sentences;
     const transcription = copyTranscription(stored.transcription);
     transcription.sentences = sentences;
@@ -1554,6 +1564,8 @@ export class CloudSyncMgr {
         ? this._mergedSummary(copyChatGpt(stored.chatGpt), text.summary, text)
         : phone.chatGpt,
       summary: text.summary || phone.summary,
+      phoneSentences: text.sentences.length === 0,
+      phoneSummary: !text.summary,
     };
   }
 

@@ -1,0 +1,185 @@
+// Two phones on one account and one cloud: what one changes reaches the other through the upload
+// and the full pull, both end with the same records and texts, and nothing anybody kept is lost.
+
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import type { RecordView } from './cloud-phone.ts';
+import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260303093000';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
+const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
+const MEETING = ["Let's go over the launch checklist.", 'The store listing goes live on Friday at nine.'];
+const EDITED = [
+  "Let's go over the launch checklist first.",
+  'The store listing goes live on Monday at nine.',
+];
+const B_SUMMARY = 'Launch moves to Monday; legal signs off Friday.';
+const TEN_MINUTES = 600_000;
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+function quiet(): void {
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+}
+
+/** Both phones hold the same records, each synced (or, opted out, left so) with its audio. */
+async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
+  const [a, b] = [await w.a.view(), await w.b.view()];
+  expect(b).toEqual(a);
+  for (const r of a)
+    expect({ uid: r.uid, syncState: r.syncState, unsynced: r.unsynced, audio: r.audio !== null }).toEqual({
+      uid: r.uid,
+      syncState: r.cloudOptOut === 1 ? 0 : 3,
+      unsynced: false,
+      audio: true,
+    });
+  const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
+  expect(live.map((c) => c.uid).sort()).toEqual(a.filter((r) => r.cloudOptOut !== 1).map((r) => r.uid));
+  // One object of each kind per record in the cloud, no leftovers.
+  expect(w.cloud().objects).toEqual(
+    live.flatMap((c) => [c.record.audioFileKey as string, c.record.textFileKey as string]).sort(),
+  );
+  return a;
+}
+
+const original = (views: RecordView[]) => views.find((r) => r.uid === UID);
+// The marker of which record a copy was made from is the copying phone's own; the name travels.
+const copies = (views: RecordView[]) =>
+  views.filter((r) => r.uid !== UID && r.name === 'Weekly sync (conflict copy)');
+
+interface Case {
+  name: string;
+  skewB?: number;
+  folder?: string;
+  act: (w: TwoPhones) => Promise<void>;
+  check: (views: RecordView[], w: TwoPhones) => Promise<void> | void;
+}
+
+const cases: Case[] = [
+  {
+    name: "A edits the transcript, B later the summary with its clock 10 minutes behind: B's change wins, A's edit lives on as one copy",
+    skewB: -TEN_MINUTES,
+    act: async (w) => {
+      await w.a.editTranscript(UID, EDITED);
+      await w.a.sync();
+      await w.b.editSummary(UID, B_SUMMARY);
+    },
+    check: (views) => {
+      expect([original(views)?.sentences, original(views)?.summary]).toEqual([MEETING, B_SUMMARY]);
+      expect(copies(views).map((c) => [c.sentences, c.audio])).toEqual([[EDITED, AUDIO_MD5]]);
+    },
+  },
+  {
+    name: "an older edit on B against a newer change from A: A's change wins, B's edit lives on as one copy",
+    act: async (w) => {
+      w.b.offline();
+      await w.b.editSummary(UID, B_SUMMARY);
+      await w.a.editTranscript(UID, EDITED);
+      await w.a.sync();
+      w.b.online();
+    },
+    check: (views) => {
+      expect([original(views)?.sentences, original(views)?.summary]).toEqual([EDITED, '']);
+      expect(copies(views).map((c) => [c.sentences, c.summary])).toEqual([[MEETING, B_SUMMARY]]);
+    },
+  },
+  {
+    name: 'A deletes a record B edited offline: B keeps it opted out, a manual upload brings it back to A',
+    act: async (w) => {
+      w.b.offline();
+      await w.b.editSummary(UID, B_SUMMARY);
+      await w.a.delete(UID);
+      await w.a.sync();
+      w.b.online();
+      await w.settle();
+      expect([
+        (await w.a.view()).map((r) => r.uid),
+        (await w.b.view()).map((r) => [r.uid, r.cloudOptOut]),
+      ]).toEqual([[], [[UID, 1]]]);
+      expect(await w.b.manualUpload(UID)).toBe(true);
+    },
+    check: (views) => {
+      expect([original(views)?.summary, original(views)?.cloudOptOut, copies(views)]).toEqual([
+        B_SUMMARY,
+        0,
+        [],
+      ]);
+    },
+  },
+  {
+    name: 'A bins a record: in the bin on both, no copy',
+    act: (w) => w.a.bin(UID),
+    check: (views) => {
+      expect(views.map((r) => [r.uid, r.recycle])).toEqual([[UID, 1]]);
+    },
+  },
+  {
+    name: "A renames a folder: B's records follow and the old name goes",
+    folder: 'Work',
+    act: (w) => w.a.renameFolder('Work', 'Projects'),
+    check: async (views, w) => {
+      expect(views.map((r) => [r.uid, r.folder])).toEqual([[UID, 'Projects']]);
+      expect([await w.a.folders(), await w.b.folders()]).toEqual([
+        [['Projects', '#3366ff', 'folder']],
+        [['Projects', '#3366ff', 'folder']],
+      ]);
+      expect(w.cloud().folders).toEqual([
+        ['Projects', 0],
+        ['Work', 1],
+      ]);
+    },
+  },
+  {
+    name: 'A adds a record while B pages through its pull: nothing opted out on B',
+    act: async (w) => {
+      let armed = true;
+      // B's pull counts the list, then A adds a record before B reads the page.
+      w.main.route(CLOUD_PATHS.getFilesCount, async () => {
+        const count = cloudRecords(w.main, PLAYER).length;
+        if (armed) {
+          armed = false;
+          await w.a.record('20260303100000', { name: 'Design review', audio: AUDIO, sentences: EDITED });
+          await w.a.sync();
+        }
+        return { body: { code: 200, data: count } };
+      });
+      await w.b.sync();
+      expect((await w.b.view()).map((r) => [r.uid, r.cloudOptOut])).toEqual([
+        [UID, 0],
+        ['20260303100000', 0],
+      ]);
+    },
+    check: (views) => {
+      expect(views.map((r) => [r.uid, r.name, r.cloudOptOut])).toEqual([
+        [UID, 'Weekly sync', 0],
+        ['20260303100000', 'Design review', 0],
+      ]);
+    },
+  },
+];
+
+describe('two phones on one cloud', () => {
+  it.each(cases)('$name', async ({ skewB = 0, folder, act, check }) => {
+    quiet();
+    const w = await startTwoPhones({ skewB });
+    world = w;
+    if (folder) await w.b.addFolder(folder);
+    await w.b.record(UID, { name: 'Weekly sync', folder: folder ?? null, audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    const start = await expectConverged(w);
+    expect(start.map((r) => [r.uid, r.name, r.sentences, r.audio])).toEqual([
+      [UID, 'Weekly sync', MEETING, AUDIO_MD5],
+    ]);
+    await act(w);
+    await w.settle();
+    await check(await expectConverged(w), w);
+  });
+});
