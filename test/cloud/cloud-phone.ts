@@ -257,8 +257,24 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       network.next(['none']);
     },
 
-    online() {
-      network.next(['wifi']);
+    /**
+     * Back on Wi-Fi: the engine flushes and starts a batch by itself; the driver waits for that
+     * work, so no step of a test runs beside it.
+     */
+    async online() {
+      const batch = engine.startSync.bind(engine);
+      let started: Promise<unknown> = Promise.resolve();
+      engine.startSync = () => {
+        const run = batch();
+        started = run;
+        return run;
+      };
+      try {
+        network.next(['wifi']);
+      } finally {
+        engine.startSync = batch;
+      }
+      await Promise.all([started, engine._deleteFlush, engine._recycleFlush]);
     },
 
     /**

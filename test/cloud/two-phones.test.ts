@@ -84,7 +84,7 @@ const cases: Case[] = [
       await w.b.editSummary(UID, B_SUMMARY);
       await w.a.editTranscript(UID, EDITED);
       await w.a.sync();
-      w.b.online();
+      await w.b.online();
     },
     check: (views) => {
       expect([original(views)?.sentences, original(views)?.summary]).toEqual([EDITED, '']);
@@ -98,7 +98,7 @@ const cases: Case[] = [
       await w.b.editSummary(UID, B_SUMMARY);
       await w.a.delete(UID);
       await w.a.sync();
-      w.b.online();
+      await w.b.online();
       await w.settle();
       expect([
         (await w.a.view()).map((r) => r.uid),
@@ -181,5 +181,98 @@ describe('two phones on one cloud', () => {
     await act(w);
     await w.settle();
     await check(await expectConverged(w), w);
+  });
+});
+
+/** A small seeded generator (mulberry32): the same seed gives the same run. */
+function seeded(seed: number): () => number {
+  let s = seed >>> 0;
+  return () => {
+    s = (s + 0x6d2b79f5) >>> 0;
+    let t = s;
+    t = Math.imul(t ^ (t >>> 15), t | 1);
+    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
+    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
+  };
+}
+
+describe('seeded interleavings of edits, deletes and syncs', () => {
+  it.each([{ seed: 11 }, { seed: 2026 }])('seed $seed ends converged with nothing lost', async ({ seed }) => {
+    quiet();
+    const random = seeded(seed);
+    const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
+    const w = await startTwoPhones({ skewB: -TEN_MINUTES });
+    world = w;
+    const uids = ['20260303090000', '20260303091000', '20260303092000'];
+    for (const [i, uid] of uids.entries())
+      await (i % 2 === 0 ? w.a : w.b).record(uid, {
+        name: `Standup ${i + 1}`,
+        audio: AUDIO,
+        sentences: [`Opening ${i}`],
+      });
+    await w.settle();
+
+    // Texts somebody saved, and those a person replaced or deleted while seeing them.
+    const saved = new Set<string>();
+    const superseded = new Set<string>();
+    const deleted = new Set<string>();
+    let n = 0;
+    const phones = [w.a, w.b];
+    // What was done, in order: shown with a failure, so a run can be followed.
+    const done: string[] = [];
+    for (let step = 0; step < 24; step++) {
+      const phone = pick(phones);
+      const present = (await phone.view()).filter((r) => r.cloudOptOut !== 1);
+      const op = random();
+      if (op < 0.3 && present.length > 0) {
+        const r = pick(present);
+        const text = `${phone.name} transcript ${++n}`;
+        for (const s of r.sentences) superseded.add(s);
+        saved.add(text);
+        done.push(`${phone.name} transcript of ${r.uid}: ${text}`);
+        await phone.editTranscript(r.uid, [text]);
+      } else if (op < 0.55 && present.length > 0) {
+        const r = pick(present);
+        const text = `${phone.name} summary ${++n}`;
+        if (r.summary) superseded.add(r.summary);
+        saved.add(text);
+        done.push(`${phone.name} summary of ${r.uid}: ${text}`);
+        await phone.editSummary(r.uid, text);
+      } else if (op < 0.62 && present.length > 1) {
+        const r = pick(present);
+        for (const s of [...r.sentences, r.summary]) superseded.add(s);
+        deleted.add(r.uid);
+        done.push(`${phone.name} deletes ${r.uid}`);
+        await phone.delete(r.uid);
+      } else if (op < 0.7) {
+        const off = random() < 0.5;
+        done.push(`${phone.name} ${off ? 'offline' : 'online'}`);
+        if (off) phone.offline();
+        else await phone.online();
+      } else {
+        done.push(`${phone.name} syncs`);
+        await phone.sync();
+      }
+    }
+    await w.a.online();
+    await w.b.online();
+    await w.settle();
+    // A record one phone kept opted out after the other deleted it: the person takes it back.
+    for (const phone of phones)
+      for (const r of await phone.view()) if (r.cloudOptOut === 1) await phone.manualUpload(r.uid);
+    await w.settle();
+
+    const [a, b] = [await w.a.view(), await w.b.view()];
+    expect({ b, done }).toEqual({ b: a, done });
+    const views = await expectConverged(w);
+    const held = new Set(views.flatMap((r) => [...r.sentences, r.summary]));
+    const lost = [...saved].filter((t) => !superseded.has(t) && !held.has(t));
+    expect({ lost, done, views: views.map((r) => [r.uid, r.name, r.sentences, r.summary]) }).toEqual({
+      lost: [],
+      done,
+      views: expect.anything(),
+    });
+    const kept = new Set(views.map((r) => r.uid));
+    expect(uids.filter((u) => !deleted.has(u) && !kept.has(u))).toEqual([]);
   });
 });

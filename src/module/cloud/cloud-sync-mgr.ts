@@ -1122,12 +1122,12 @@ export class CloudSyncMgr {
       const beforeSummary: readonly number[] = [T.none, T.transcribing, T.transcribed];
       if (beforeSummary.includes(s.transState) && summary) s.transState = T.summaryDone;
 
-      if (files.hasPendingTranscriptionEdit(uid)) {
-        const edited = await files.readTranslate(uid);
-        if (edited && edited.sentences.length > 0) {
-          s.transcription.sentences = edited.sentences;
-          s.transcription.content = (await asrHelper()).getContent(edited.sentences);
-        }
+      // An edit counts only while its file holds it: a record deleted and fetched again is not to
+      // be left without the cloud's transcript by an edit its deletion took away.
+      const edited = files.hasPendingTranscriptionEdit(uid) ? await files.readTranslate(uid) : null;
+      if (edited && edited.sentences.length > 0) {
+        s.transcription.sentences = edited.sentences;
+        s.transcription.content = (await asrHelper()).getContent(edited.sentences);
       } else {
         await files.writeTranscription(s);
       }
