@@ -35,6 +35,7 @@ const BENCHES = [
   ['denoise.ts', 'denoise'],
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
+  ['cloud.ts', 'cloud'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {
