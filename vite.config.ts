@@ -14,5 +14,12 @@ export default defineConfig({
     // The host's pages allow scripts of their own origin only: a script asset inlined as a data:
     // address (the microphone's audio worklet) would be refused.
     assetsInlineLimit: (file) => (file.endsWith('.js') ? false : undefined),
+    rolldownOptions: {
+      output: {
+        // A chunk is named after its module's folder, and a package whose code sits in a dot-folder
+        // (the time-stretcher's) would give a hidden file name the host does not serve.
+        chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^\.+/, '') || 'chunk'}-[hash].js`,
+      },
+    },
   },
 });

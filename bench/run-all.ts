@@ -23,6 +23,7 @@ const BENCHES = [
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
   ['templates.ts', 'templates'],
+  ['template-terms.ts', 'template terms'],
   ['template-search.ts', 'template search'],
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
@@ -33,8 +34,11 @@ const BENCHES = [
   ['partner-upload.ts', 'partner upload'],
   ['speaker.ts', 'speaker'],
   ['denoise.ts', 'denoise'],
+  ['enhanced.ts', 'enhanced playback'],
   ['export-pdf.ts', 'export pdf'],
   ['import.ts', 'import'],
+  ['ota.ts', 'ota'],
+  ['visual-doc.ts', 'visual doc'],
   ['cloud.ts', 'cloud'],
 ] as const;
 

@@ -19,6 +19,8 @@ import {
 const USER = 42;
 const WREN = 'D8:3E:00:00:00:03';
 const UID = 'note20250312_101010';
+/** A second recording, summarised in German. */
+const GERMAN_UID = 'note20250314_070000';
 
 let browser: Browser;
 let host: NativeHost;
@@ -76,8 +78,8 @@ describe('the summary in Chromium', () => {
       const text = (await summary.textContent()) ?? '';
       expect(text).not.toMatch(/##|`|---/);
       // The template's own heading and line read in the record's English, not in Chinese.
-      await expect(summary.getByRole('heading', { name: 'Next steps' }).count()).resolves.toBe(1);
-      expect(text).toContain('Enter more content');
+      await expect(summary.getByRole('heading', { name: 'Next arrangement' }).count()).resolves.toBe(1);
+      expect(text).toContain('Enter more');
       expect(text).not.toMatch(/[\u3400-\u9fff]/);
       await expect(summary.locator('hr').count()).resolves.toBe(1);
       await tabsAtRest(page);
@@ -88,6 +90,47 @@ describe('the summary in Chromium', () => {
       await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
       await tabsAtRest(page);
       await shot(page, 'transcript');
+    } finally {
+      await page.close();
+    }
+  });
+  it("a record transcribed in German reads the template's headings and labels in German", async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${GERMAN_UID}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const detail = page.getByTestId('record-detail');
+
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await detail.getByTestId('transcript-empty').getByRole('button').click();
+      const sheet = page.getByTestId('transcription-sheet');
+      await sheet.waitFor({ timeout: 10_000 });
+      const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
+      await meeting.getByRole('button').first().click();
+      await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
+      await sheet.getByTestId('language-row').click();
+      const picker = page.getByTestId('language-sheet');
+      await picker
+        .getByRole('button', { name: /^Deutsch/ })
+        .first()
+        .click();
+      await picker.waitFor({ state: 'detached', timeout: 5_000 });
+      await expect.poll(() => sheet.getByTestId('language-row').textContent()).toContain('Deutsch');
+      await sheet.getByRole('button', { name: 'Start transcription' }).click();
+      await expect.poll(() => sheet.count()).toBe(0);
+      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+      const summary = detail.getByTestId('summary-text');
+      await summary.getByRole('heading', { name: 'Nächste Schritte' }).waitFor({ timeout: 30_000 });
+      const text = (await summary.textContent()) ?? '';
+      expect(text).toContain('Weitere Inhalte eingeben');
+      expect(text).not.toMatch(/[\u3400-\u9fff]/);
+      expect(text).not.toMatch(/Next arrangement|Enter more/);
+      await tabsAtRest(page);
+      await shot(page, 'summary-german');
     } finally {
       await page.close();
     }

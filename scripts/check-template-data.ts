@@ -4,7 +4,7 @@
 // It also counts the titles, keywords and header texts that no template term table holds yet; those
 // fail the check only once the term tables are complete.
 //
-//   npx tsx scripts/check-template-data.ts
+//   npx tsx --import ./bench/lib/css-modules.mjs scripts/check-template-data.ts
 
 import { existsSync } from 'node:fs';
 import path from 'node:path';

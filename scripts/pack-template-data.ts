@@ -10,7 +10,6 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { Converter } from 'opencc-js';
-import { GptLanguageTools } from '../src/module/openai/template/gpt-language-tools.ts';
 
 const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
 const at = (...parts: string[]) => path.join(root, ...parts);
@@ -82,8 +81,9 @@ export function packTemplateData(): Map<string, string> {
   );
   const promptMap = translationMap(promptSources, prompts, 'zh');
   const askAiMap = translationMap(Object.keys(askAi), askAi, 'zh-Hans');
-  // The heading blob carries the same rows as the heading table of the template translation maps.
-  const headingMap = GptLanguageTools.gptLanguageMaps;
+  // The heading blob carries the same rows as the heading table of the template translation maps,
+  // read from its data file as the app's table is.
+  const headingMap = readJson<Table>(at('src/module/openai/template/data/heading-terms.json'));
 
   const out = new Map<string, string>();
   out.set(

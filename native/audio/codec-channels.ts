@@ -1,5 +1,6 @@
 // The codec channels the app's decoders call: libopus decoders ("noctava/opus_decoder"), the LC3
-// frame decoder of the BLE path ("lc3_decoder") and LAME's live MP3 decoder ("noctava/mp3_decoder").
+// frame decoder of the BLE path ("lc3_decoder"), LAME's live MP3 decoder ("noctava/mp3_decoder") and
+// the MP3 decoder of enhanced playback ("com.tesvo.record.audio/mp3_decoder").
 // Each decoder belongs to the connection that made it and is released when that connection closes.
 
 import {
@@ -15,6 +16,8 @@ import {
   OPUS_MAX_PACKETS_PER_CALL,
   type OpusDecodeResult,
   OpusDecoderMethod,
+  PLAYBACK_MP3_DECODER_CHANNEL,
+  PlaybackMp3DecoderMethod,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
@@ -22,6 +25,7 @@ import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts'
 import { LameMp3Decoder } from './lame-library.ts';
 import { NativeLc3Decoder } from './lc3-library.ts';
 import { NativeOpusDecoder, OPUS_MAX_PACKET_BYTES, opusVersion } from './opus-library.ts';
+import { PlaybackMp3Decoder } from './playback-mp3-decoder.ts';
 import { SessionResources } from './session-resources.ts';
 
 export function registerCodecChannels(registry: NativeChannelRegistry): Disposable {
@@ -29,6 +33,7 @@ export function registerCodecChannels(registry: NativeChannelRegistry): Disposab
   store.add(registerOpusDecoderChannel(registry));
   store.add(registerLc3DecoderChannel(registry));
   store.add(registerMp3DecoderChannel(registry));
+  store.add(registerPlaybackMp3DecoderChannel(registry));
   return store;
 }
 
@@ -155,6 +160,52 @@ function registerMp3DecoderChannel(registry: NativeChannelRegistry): Disposable 
   });
   return toDisposable(() => {
     registration.dispose();
+    decoders.clear();
+  });
+}
+
+function registerPlaybackMp3DecoderChannel(registry: NativeChannelRegistry): Disposable {
+  const decoders = new Map<ChannelSession, PlaybackMp3Decoder>();
+  const watched = new WeakSet<ChannelSession>();
+  const closeOf = (session: ChannelSession) => {
+    decoders.get(session)?.close();
+    decoders.delete(session);
+  };
+  const decoder = (session: ChannelSession) => {
+    const d = decoders.get(session);
+    if (!d) throw new PlatformError(AudioErrorCode.noDecoder, 'no MP3 decoder is initialised');
+    return d;
+  };
+  const registration = registry.registerMethods(PLAYBACK_MP3_DECODER_CHANNEL, {
+    [PlaybackMp3DecoderMethod.init]: (_args, session) => {
+      closeOf(session);
+      decoders.set(
+        session,
+        withLibrary(() => PlaybackMp3Decoder.create()),
+      );
+      if (!watched.has(session)) {
+        watched.add(session);
+        session.onClose(() => closeOf(session));
+      }
+      return null;
+    },
+    [PlaybackMp3DecoderMethod.decode]: (args, session) => {
+      if (!(args instanceof Uint8Array)) throw badArgs('the piece must be a byte array');
+      return decoder(session).decode(args);
+    },
+    [PlaybackMp3DecoderMethod.flush]: (_args, session) => decoder(session).flush(),
+    [PlaybackMp3DecoderMethod.reset]: async (_args, session) => {
+      await decoder(session).reset();
+      return null;
+    },
+    [PlaybackMp3DecoderMethod.close]: (_args, session) => {
+      closeOf(session);
+      return null;
+    },
+  });
+  return toDisposable(() => {
+    registration.dispose();
+    for (const d of decoders.values()) d.close();
     decoders.clear();
   });
 }

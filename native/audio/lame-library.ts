@@ -10,6 +10,8 @@ const FRAME_SAMPLES = 1152 * 4;
 
 type HipHandle = unknown;
 
+const EMPTY = new Uint8Array(0);
+
 interface HipFunctions {
   init(): HipHandle;
   exit(hip: HipHandle): number;
@@ -21,6 +23,33 @@ interface HipFunctions {
     right: Int16Array,
     mp3data: Record<string, number>,
   ): number;
+  decode1HeadersB(
+    hip: HipHandle,
+    data: Uint8Array,
+    length: number,
+    left: Int16Array,
+    right: Int16Array,
+    mp3data: Record<string, number>,
+    encDelay: [number],
+    encPadding: [number],
+  ): number;
+}
+
+/** The frames of one piece with both channels, at the stream's rate. */
+export interface LameFrames {
+  left: Int16Array;
+  /** Null for a one-channel stream. */
+  right: Int16Array | null;
+  sampleRate: number;
+}
+
+/**
+ * A stream's gapless facts from its LAME tag, in samples at its rate: the encoder's delay at the
+ * start and its padding at the end; -1 where the stream has no tag.
+ */
+export interface LameGapless {
+  encDelay: number;
+  encPadding: number;
 }
 
 let functions: HipFunctions | null = null;
@@ -46,6 +75,9 @@ function loadHip(): HipFunctions {
     exit: lib.func('int hip_decode_exit(hip_global_flags *gfp)'),
     decode1Headers: lib.func(
       'int hip_decode1_headers(hip_global_flags *gfp, const uint8_t *mp3buf, size_t len, int16_t *pcm_l, int16_t *pcm_r, _Out_ mp3data_struct *mp3data)',
+    ),
+    decode1HeadersB: lib.func(
+      'int hip_decode1_headersB(hip_global_flags *gfp, const uint8_t *mp3buf, size_t len, int16_t *pcm_l, int16_t *pcm_r, _Out_ mp3data_struct *mp3data, _Out_ int *enc_delay, _Out_ int *enc_padding)',
     ),
   };
   return functions;
@@ -109,6 +141,46 @@ export class LameMp3Decoder {
       at += p.length;
     }
     return out;
+  }
+
+  /**
+   * Takes the next piece (possibly empty, to drain what the library still holds) and answers the
+   * samples of every frame it completed, both channels. `gapless` is filled once the first
+   * frame's tag has been read.
+   */
+  decodeChannels(piece: Uint8Array, gapless: LameGapless): LameFrames[] {
+    if (this.hip === null) throw new Error('the MP3 decoder is closed');
+    const frames: LameFrames[] = [];
+    let input = piece;
+    const delay: [number] = [-1];
+    const padding: [number] = [-1];
+    // Later calls pass an empty piece: a null one makes the library answer "need more" while it
+    // still holds whole frames, which would then be lost at the end of the file.
+    for (;;) {
+      const n = this.fn.decode1HeadersB(
+        this.hip,
+        input,
+        input.length,
+        this.left,
+        this.right,
+        this.info,
+        delay,
+        padding,
+      );
+      input = EMPTY;
+      if (this.info.header_parsed && gapless.encDelay < 0 && delay[0] >= 0) {
+        gapless.encDelay = delay[0];
+        gapless.encPadding = padding[0];
+      }
+      if (n <= 0) break;
+      if (this.info.samplerate) this.sampleRate = this.info.samplerate;
+      frames.push({
+        left: this.left.slice(0, n),
+        right: this.info.stereo === 2 ? this.right.slice(0, n) : null,
+        sampleRate: this.sampleRate,
+      });
+    }
+    return frames;
   }
 
   close(): void {

@@ -1,6 +1,7 @@
 import os from 'node:os';
 import path from 'node:path';
 import { type DocumentFontSettings, readDocumentFontSettings } from '../export/document-fonts.ts';
+import type { ModelAssetSettings, ModelFileCheck } from '../onnx/model-asset-channel.ts';
 import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
 import { readStorageSettings, type StorageSettings } from '../storage/storage-settings.ts';
 import { readQuickTransferSettings } from '../wifi/quick-transfer-settings.ts';
@@ -53,6 +54,8 @@ export interface HostSettings {
   quickTransfer?: ReturnType<typeof readQuickTransferSettings>;
   /** The PDF writer's fonts in their fallback order; Debian's by default. */
   documentFonts?: DocumentFontSettings;
+  /** Where the speech denoisers' model files come from, and their expected sizes and digests. */
+  speechModels?: ModelAssetSettings;
   /** Folders that stand for USB storage attached to the phone, absolute; none by default. */
   usbVolumes?: readonly string[];
 }
@@ -78,7 +81,8 @@ export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
 export const DEFAULT_WEB_APP = 'https://web.noctava.example';
 
 /** What a flag sets: a setting, or the partner fallback address, which joins the partner setting. */
-type FlagTarget = keyof HostSettings | 'partnerFallback' | 'speakerModelSize' | 'speakerModelMd5';
+type FlagTarget =
+  keyof HostSettings | 'partnerFallback' | 'speakerModelSize' | 'speakerModelMd5' | 'speechModelChecks';
 
 const FLAGS: Record<string, FlagTarget> = {
   '--port': 'port',
@@ -99,6 +103,8 @@ const FLAGS: Record<string, FlagTarget> = {
   '--speaker-model-url': 'speakerModel',
   '--speaker-model-size': 'speakerModelSize',
   '--speaker-model-md5': 'speakerModelMd5',
+  '--speech-models': 'speechModels',
+  '--speech-model-checks': 'speechModelChecks',
   '--usb-volumes': 'usbVolumes',
 };
 
@@ -149,8 +155,29 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.speakerModelSize ?? env.NOCTAVA_SPEAKER_MODEL_SIZE,
       given.speakerModelMd5 ?? env.NOCTAVA_SPEAKER_MODEL_MD5,
     ),
+    speechModels: {
+      folder: (() => {
+        const dir = (given.speechModels ?? env.NOCTAVA_SPEECH_MODELS)?.trim();
+        return dir ? path.resolve(cwd, dir) : null;
+      })(),
+      checks: readModelChecks(given.speechModelChecks ?? env.NOCTAVA_SPEECH_MODEL_CHECKS),
+    },
     quickTransfer: readQuickTransferSettings(env),
   };
+}
+
+/** "name:size:sha256" entries, comma-separated: the expected size and digest of each named model. */
+function readModelChecks(text: string | undefined): Map<string, ModelFileCheck> {
+  const checks = new Map<string, ModelFileCheck>();
+  for (const entry of (text ?? '')
+    .split(',')
+    .map((e) => e.trim())
+    .filter(Boolean)) {
+    const m = /^([A-Za-z0-9][A-Za-z0-9._-]*):(\d+):([0-9a-fA-F]{64})$/.exec(entry);
+    if (!m) throw new Error(`a speech model check must be name:size:sha256, got ${entry}`);
+    checks.set(m[1]!, { size: Number(m[2]), sha256: m[3]!.toLowerCase() });
+  }
+  return checks;
 }
 
 /**

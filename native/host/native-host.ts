@@ -205,6 +205,7 @@ export class NativeHost {
         mediaRoute: this.media,
         ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),
         ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
+        ...(this.settings.speechModels ? { speechModels: this.settings.speechModels } : {}),
       }),
     );
     const serveStatic = createStaticHandler(this.settings.webRoot);

@@ -24,6 +24,7 @@ import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerWebViewChannel } from '../net/web-view-channel.ts';
 import { registerWebSocketChannels } from '../net/websocket-channel.ts';
+import { type ModelAssetSettings, registerModelAssetChannel } from '../onnx/model-asset-channel.ts';
 import { registerSpeechEnhancerChannels } from '../onnx/speech-enhancer-channel.ts';
 import { type PartnerSettings, registerPartnerChannel } from '../partner/partner-channel.ts';
 import { type DesktopPermissionLayer, registerPermissionChannel } from '../permissions/permission-channel.ts';
@@ -72,6 +73,8 @@ export interface PlatformNetOptions {
   partner?: PartnerSettings;
   /** The PDF writer's fonts; Debian's by default. */
   documentFonts?: DocumentFontSettings;
+  /** Where the speech denoisers' models come from; none set by default. */
+  speechModels?: ModelAssetSettings;
   /** Folders standing for attached USB storage; none by default. */
   usbVolumes?: readonly string[];
   /** The object stores; without them the storage channel is not offered. */
@@ -139,6 +142,9 @@ export async function registerPlatformChannels(
     store.add(registerSystemShareChannel(registry, dataDir));
     store.add(registerSpeakerEmbeddingChannel(registry, dataDir));
     store.add(registerSpeechEnhancerChannels(registry, dataDir));
+    store.add(
+      registerModelAssetChannel(registry, dataDir, net.speechModels ?? { folder: null, checks: new Map() }),
+    );
     store.add(registerAudioChannels(registry, { dataDir }));
     store.add(registerAudioPluginChannel(registry, { dataDir }));
     store.add(registerChineseConvertChannel(registry));

@@ -7,10 +7,18 @@ import { MessageChannel, type MessagePort, workerData } from 'node:worker_thread
 import type { DecoderWorkerOptions } from '../audio/workers/spawn-worker.ts';
 import { PlayerEnhancerWorker } from './player-enhancer-worker.ts';
 
-export function _playerEnhancerWorkerEntry(playerPort: MessagePort): void {
+/** What the host hands the thread besides the player's port. */
+export interface PlayerEnhancerWorkerData extends DecoderWorkerOptions {
+  /** Set to 1 by the host to end the thread: it stops at its next request, between native calls. */
+  abort?: SharedArrayBuffer;
+}
+
+export function _playerEnhancerWorkerEntry(playerPort: MessagePort, abort?: SharedArrayBuffer): void {
   const { port1: requests, port2 } = new MessageChannel();
   playerPort.postMessage(port2, [port2]);
+  const flag = abort ? new Int32Array(abort) : null;
   const worker = new PlayerEnhancerWorker({
+    aborted: () => flag !== null && Atomics.load(flag, 0) === 1,
     reply: (message, transfer) => playerPort.postMessage(message, transfer),
     end(code) {
       process.exitCode = code;
@@ -21,4 +29,5 @@ export function _playerEnhancerWorkerEntry(playerPort: MessagePort): void {
   requests.on('message', (message: unknown) => worker.receive(message));
 }
 
-_playerEnhancerWorkerEntry((workerData as DecoderWorkerOptions).replyPort);
+const data = workerData as PlayerEnhancerWorkerData;
+_playerEnhancerWorkerEntry(data.replyPort, data.abort);

@@ -15,6 +15,8 @@ import { workerLog } from '../audio/workers/worker-messages.ts';
 import { SpeechEnhancer, SpeechEnhancerMode } from './speech-enhancer.ts';
 
 export interface PlayerEnhancerWorkerPort {
+  /** True once the host wants the thread gone: it ends before its next request. */
+  aborted?: () => boolean;
   reply(message: PlayerEnhancerReply, transfer: ArrayBuffer[]): void;
   /** The worker is done (disposed, or failed): its ports close and its thread ends. */
   end(code: number): void;
@@ -32,7 +34,10 @@ export class PlayerEnhancerWorker {
 
   /** Takes one request; requests are handled one at a time in the order they arrive. */
   receive(message: unknown): void {
-    this.queue = this.queue.then(() => (this.ended ? undefined : this.handle(message)));
+    this.queue = this.queue.then(() =>
+      // Asked to end: as a terminated thread does, with code 1.
+      this.ended ? undefined : this.port.aborted?.() ? this.close(1) : this.handle(message),
+    );
   }
 
   private async handle(message: unknown): Promise<void> {

@@ -30,6 +30,8 @@ import { OfflineEnhanceError } from './offline-enhance.ts';
 import { dtlnSecondModelPath, SpeechEnhancer } from './speech-enhancer.ts';
 
 const WORKER_ENTRY = new URL('./player-enhancer-worker-entry.ts', import.meta.url).href;
+/** How long a thread asked to end may take before it is terminated. */
+const KILL_GRACE_MS = 3000;
 
 export interface SpeechEnhancerChannelOptions {
   /** Told of every playback thread spawned (tests look at its end). */
@@ -40,6 +42,8 @@ interface RunningWorker {
   id: number;
   session: ChannelSession;
   worker: Worker;
+  /** The thread's stop flag (see `kill`). */
+  abort: Int32Array;
   requests: MessagePort | null;
   /** Posts in flight, so that one waiting for a path check never lets a later one overtake it. */
   tail: Promise<void>;
@@ -55,10 +59,28 @@ export function registerSpeechEnhancerChannels(
   const workers = new Map<number, RunningWorker>();
   let nextId = 1;
 
+  /**
+   * Ends a thread. Terminating it while it is inside a native denoiser call makes the binding
+   * throw where nothing catches it, which aborts the whole host; so the thread is asked first,
+   * through a shared flag it reads before each request (and a message that wakes it), and is
+   * terminated only if it has not ended within the grace time.
+   */
   const kill = (running: RunningWorker) => {
     running.ended = true;
     workers.delete(running.id);
-    void running.worker.terminate();
+    if (!running.requests) {
+      void running.worker.terminate();
+      return;
+    }
+    Atomics.store(running.abort, 0, 1);
+    try {
+      running.requests.postMessage({ type: 'abort' });
+    } catch {
+      // Its port is closed already: it is ending.
+    }
+    const timer = setTimeout(() => void running.worker.terminate(), KILL_GRACE_MS);
+    timer.unref();
+    running.worker.once('exit', () => clearTimeout(timer));
   };
 
   const store = new DisposableStore();
@@ -66,11 +88,13 @@ export function registerSpeechEnhancerChannels(
     registry.registerStream(PLAYER_ENHANCER_WORKER_EVENTS, {
       onListen(_args, sink: EventSink, session) {
         const replies = new MessageChannel();
-        const worker = spawnDecoderWorker(WORKER_ENTRY, replies.port2);
+        const abort = new SharedArrayBuffer(4);
+        const worker = spawnDecoderWorker(WORKER_ENTRY, replies.port2, { abort });
         const running: RunningWorker = {
           id: nextId++,
           session,
           worker,
+          abort: new Int32Array(abort),
           requests: null,
           tail: Promise.resolve(),
           ended: false,

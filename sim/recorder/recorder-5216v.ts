@@ -1,6 +1,7 @@
 // A family 5216v recorder: service F0F0, frames 80 08 02 key n value 00 00 both ways, big-endian
 // values. Its advertisement carries tag 5A 45 and its address, so the phone accepts it by name only.
 
+import { SimFirmwareUpdate } from './sim-firmware-update.ts';
 import { SimHotspot } from './sim-hotspot.ts';
 import type { SimLiveRecording } from './sim-live-recording.ts';
 import {
@@ -14,6 +15,7 @@ import {
   SimRecorder,
   type SimRecorderOptions,
   type SimService,
+  sameUuid,
   standardServices,
   utf8,
   utf8Text,
@@ -116,6 +118,8 @@ export interface Recorder5216vOptions extends SimRecorderOptions {
 export class Recorder5216v extends SimRecorder {
   /** The recording it makes while linked. */
   readonly live: SimLiveRecording;
+  /** Its side of the firmware update on the update service. */
+  readonly firmware: SimFirmwareUpdate;
   /** Its Wi-Fi access point and the socket it serves there (Quick Transfer). */
   readonly hotspot: SimHotspot;
   readonly family = '5216v';
@@ -274,6 +278,25 @@ export class Recorder5216v extends SimRecorder {
     });
     this.live = installRecording5216v(this);
     this.releaseListeners.push(() => this.live.unlinked());
+    this.firmware = new SimFirmwareUpdate({
+      faults: this.faults,
+      notifyUpdate: (bytes) => this.notify(UUIDS_5216V.otaNotify, bytes, UUIDS_5216V.otaService),
+      reboot: (version) => {
+        this.state.version = version;
+        this.dropLink('restarting into the new firmware');
+      },
+      dropLink: (reason) => this.dropLink(reason),
+    });
+    this.releaseListeners.push(() => this.firmware.unlinked());
+  }
+
+  protected override receiveOtherWrite(
+    serviceUuid: string,
+    characteristicUuid: string,
+    bytes: Uint8Array,
+  ): void {
+    if (sameUuid(serviceUuid, UUIDS_5216V.otaService) && sameUuid(characteristicUuid, UUIDS_5216V.otaWrite))
+      this.firmware.receive(bytes);
   }
 
   /** A bind (a user id) or an unbind ("0", then the delete-recordings flag), answered by status. */

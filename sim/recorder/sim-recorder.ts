@@ -284,8 +284,10 @@ export abstract class SimRecorder {
     if (
       !sameUuid(serviceUuid, this.commandPath.service) ||
       !sameUuid(characteristicUuid, this.commandPath.write)
-    )
+    ) {
+      this.receiveOtherWrite(serviceUuid, characteristicUuid, bytes);
       return;
+    }
     this.pending = concat(this.pending, bytes);
     for (;;) {
       const scan = this.scanFrame(this.pending);
@@ -303,6 +305,9 @@ export abstract class SimRecorder {
       this.commands.get(key)?.(value);
     }
   }
+
+  /** A write off the command path (the firmware update's channel); ignored unless a family takes it. */
+  protected receiveOtherWrite(_serviceUuid: string, _characteristicUuid: string, _bytes: Uint8Array): void {}
 
   /** A scripted notification of any characteristic, for what the recorder's tables do not send yet. */
   emit(characteristicUuid: string, bytes: Uint8Array, serviceUuid?: string): void {

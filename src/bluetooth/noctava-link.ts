@@ -80,6 +80,7 @@ export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink 
     accountSn: async () => (await UserProfileDao.getUserInfo()).deviceInfo?.sn ?? null,
     storedBleName: () => NoctavaLocalStorage.getString(PreferenceKeys.bleName),
     knownBluetoothDevice: (id) => platform.getBluetoothDevice(id),
+    disableOTAService: () => channel.disableOTAService(),
     eventBus: options.eventBus,
     now: options.now,
     ...options.hubDeps,
@@ -111,6 +112,7 @@ export function startNoctavaLink(options: NoctavaLinkOptions = {}): NoctavaLink 
   store.add(scanManager.init());
   store.add(toDisposable(() => scanHelper.dispose()));
   store.add(toDisposable(() => hub.stop()));
+  store.add(toDisposable(() => hub.disposeOTA()));
   if (!options.handshake) {
     bleMgr.init({
       hub,

@@ -8,6 +8,8 @@ import { NoctavaBitmapUtils } from './model/noctava-bitmap-utils.ts';
 import { NoctavaDeviceInfo } from './model/noctava-device-info.ts';
 import { ProtocolType } from './model/protocol-type.ts';
 import { SN_NAME_ROWS, VARIANTS_518, VARIANTS_519, variantOf } from './noctava-product-data.ts';
+import { DFURequest } from './zeb_link/dfu/dfu-request.ts';
+import { NoctavaZeBOTAManger } from './zeb_link/dfu/noctava-zeb-ota-manger.ts';
 
 /** Where the scan manager reports every link event. */
 export type LinkReport = (topic: string, payload: BaseEntity) => void;
@@ -43,6 +45,10 @@ export interface HubDeps {
   storedBleName(): Promise<string | null>;
   /** The phone's own Bluetooth device of the id; a known name lets a reconnect skip the scan. */
   knownBluetoothDevice?(deviceId: string): Promise<PhoneBluetoothDevice | null>;
+  /** Switches the update channel's notifications off (the GATT channel's `disableOTAService`). */
+  disableOTAService?: () => Promise<void>;
+  /** The firmware-update engine reads images with it; the files channel by default. */
+  readFile?: (path: string) => Promise<Uint8Array>;
   eventBus?: EventBus;
   now?: () => number;
 }
@@ -101,6 +107,7 @@ export class NoctavaManager {
   private pendingConnectDevice: Promise<void> = Promise.resolve();
   private deviceSaving: Promise<void> = Promise.resolve();
   private readonly timers = new Set<ReturnType<typeof setTimeout>>();
+  private _otaManger: NoctavaZeBOTAManger | null = null;
   private _awaitingUser = false;
   private userAnsweredAt = 0;
 
@@ -133,6 +140,41 @@ export class NoctavaManager {
     this.now = deps.now ?? Date.now;
     scanManager._blueScanResponse = (topic, payload) => void this.receiveBlueData(topic, payload);
     this.connectStatus = new BleConnectStatus('', LinkStatus.disconnected);
+    this._otaManger?.dispose();
+    this._otaManger = new NoctavaZeBOTAManger({
+      link: {
+        requestMTU: () => this.requestMTU(),
+        disableOTAService: deps.disableOTAService ?? (async () => {}),
+      },
+      eventBus: this.bus,
+      readFile: deps.readFile,
+    });
+  }
+
+  /** The firmware-update engine of the running link layers. */
+  get otaManger(): NoctavaZeBOTAManger | null {
+    return this._otaManger;
+  }
+
+  /** Lets the firmware-update engine go (the link layers are taken down). */
+  disposeOTA(): void {
+    this._otaManger?.dispose();
+    this._otaManger = null;
+  }
+
+  /**
+   * Installs the verified image at `path` on the recorder at `mac`; not awaited. The request is
+   * named by the file's own MD5, as the update manager named it.
+   */
+  startOTA(mac: string, path: string): void {
+    const engine = this._otaManger;
+    if (!engine) {
+      console.warn('[NoctavaManager] no firmware-update engine: the device link is not started');
+      return;
+    }
+    DFURequest.createWithUrl(path, mac)
+      .then((request) => engine.startOTA(request))
+      .catch((e: unknown) => console.warn(`[NoctavaManager] firmware install not started: ${String(e)}`));
   }
 
   /** Cancels the hub's own pending timers (the delayed connects after a scan). */

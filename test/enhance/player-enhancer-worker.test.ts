@@ -176,6 +176,25 @@ describe('the player enhancer worker', () => {
     expect(await other.handle.ended).not.toBe(0);
   });
 
+  it('ends at a kill while it works through a backlog of feeds, without taking the host down', async () => {
+    for (const [type, model] of [
+      ['gtcrn', MODELS.gtcrn],
+      ['dtln', MODELS.dtln],
+    ] as const) {
+      const w = await Worker.spawn();
+      await w.ask(init(type, model));
+      // Posted without waiting: once the first is answered the thread is working through the
+      // rest, deep in the denoiser, when the kill comes.
+      const posts = Array.from({ length: 300 }, (_, i) =>
+        w.handle.post({ type: 'feed', pcm: pcm(2048), generation: 0 }).catch(() => i),
+      );
+      expect((await w.next()).type).toBe('enhanced');
+      await w.handle.kill();
+      expect(await w.handle.ended).not.toBe(0);
+      await Promise.all(posts);
+    }
+  });
+
   it('ends its workers with the connection', async () => {
     const client = host.connect();
     const w = await Worker.spawn(client);

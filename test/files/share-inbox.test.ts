@@ -15,7 +15,7 @@ import {
 import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerShareInboxChannel, type ShareInboxHandle } from '../../native/share/share-inbox-channel.ts';
@@ -95,6 +95,9 @@ describe('what the inbox offers', () => {
   });
 
   it('a file written in bursts with pauses is offered once, whole, after it has been still for the settle time', async () => {
+    // Only the scans below may run: a scan the folder watch schedules by itself would read the clock
+    // set for the step before and could see the pause as long enough.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     const offered: string[][] = [];
     const sub = inbox.getMediaStream().subscribe((files) => offered.push(files.map((f) => f.path)));
     const file = path.join(inboxDir, 'Slow.wav');
@@ -121,6 +124,7 @@ describe('what the inbox offers', () => {
       );
     } finally {
       sub.unsubscribe();
+      vi.useRealTimers();
     }
   });
 });

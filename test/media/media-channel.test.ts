@@ -248,9 +248,6 @@ describe('waveforms', () => {
     await expect(media.extractWaveform('record/audio/20240101000005.mp3')).rejects.toMatchObject({
       code: 'decode_failed',
     });
-    await expect(media.openPcm('record/audio/20240101000005.mp3', 0)).rejects.toMatchObject({
-      code: 'decode_failed',
-    });
   });
 
   it('peaks fold pieces of any length, odd bytes included', () => {
@@ -260,36 +257,5 @@ describe('waveforms', () => {
     for (const piece of [samples.subarray(0, 3), samples.subarray(3, 4), samples.subarray(4)]) w.add(piece);
     expect([...w.finish()]).toEqual([117, 2, 128]);
     expect(w.samples).toBe(5);
-  });
-});
-
-describe('PCM decodings', () => {
-  it('give 16 kHz mono from the start position to the end, then nothing', async () => {
-    const { id, durationMs } = await media.openPcm(`record/audio/${UID}.wav`, 1000);
-    expect(durationMs).toBe(3000);
-    const pieces: Uint8Array[] = [];
-    for (;;) {
-      const piece = await media.readPcm(id, 8192);
-      if (piece.length === 0) break;
-      expect(piece.length % 2).toBe(0);
-      pieces.push(piece);
-    }
-    const pcm = Buffer.concat(pieces);
-    expect(pcm.equals(wav.subarray(44 + 32_000))).toBe(true);
-    await media.closePcm(id);
-    await expect(media.readPcm(id, 8192)).rejects.toMatchObject({ code: 'unknown_stream' });
-  });
-
-  it('of an MP3 are resampled and downmixed as the file needs', async () => {
-    const { id } = await media.openPcm(`record/audio/${UID}.mp3`, 0);
-    let bytes = 0;
-    for (
-      let piece = await media.readPcm(id, 65_536);
-      piece.length > 0;
-      piece = await media.readPcm(id, 65_536)
-    )
-      bytes += piece.length;
-    expect(Math.abs(bytes / 32 - 3000)).toBeLessThan(80);
-    await media.closePcm(id);
   });
 });

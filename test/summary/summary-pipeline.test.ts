@@ -134,7 +134,7 @@ describe('a summary through the stand-in', () => {
     expect(text).toBe(await world.readFile(`${uid}_000.md`));
     expect(text).toMatch(/^(`[^`]+` ){2}`[^`]+`\n\n--- \n## /);
     // The template's tail reads in the record's language, not in the template's Chinese.
-    expect(text).toMatch(/## 📅 Next steps\n - Enter more content$/);
+    expect(text).toMatch(/## 📅 Next arrangement\n - Enter more$/);
     expect(await world.pending(uid)).toBe(false);
     await waitFor(() => summaryUsage(world.server).length === 1, 'the usage record');
     expect(summaryUsage(world.server)[0]).toMatchObject({
@@ -211,7 +211,7 @@ describe('the request a template makes, and the text saved', () => {
     );
     const text = (await world.readFile('rec-auto.md')) ?? '';
     expect(text).toMatch(/^## /);
-    expect(text).not.toMatch(/<template>|<title>|下一步安排|Next steps|--- /);
+    expect(text).not.toMatch(/<template>|<title>|下一步安排|Next arrangement|--- /);
     expect([r.fileName, r.editStatus, r.chatGpt?.keywords]).toEqual(['Good morning everyone', 1, null]);
   });
 

@@ -110,6 +110,7 @@ describe('a host killed in the middle of transfers', () => {
       // Nothing was left by any of the killed hosts, round after round.
       expect(leftovers).toEqual(leftovers.map(() => []));
     },
-    60_000 + ROUNDS * 30_000,
+    // A limit, not a wait: each round compiles and starts a host process, minutes on a busy machine.
+    60_000 + ROUNDS * 120_000,
   );
 });

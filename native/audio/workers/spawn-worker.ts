@@ -36,12 +36,19 @@ function tsxApiUrl(): string {
   return tsxApi;
 }
 
-/** Starts `entry` in a new worker thread with `replyPort` handed over as its `DecoderWorkerOptions`. */
-export function spawnDecoderWorker(entry: string, replyPort: MessagePort): Worker {
+/**
+ * Starts `entry` in a new worker thread with `replyPort` handed over as its `DecoderWorkerOptions`,
+ * and `extra` beside it (values that can be cloned or shared).
+ */
+export function spawnDecoderWorker(
+  entry: string,
+  replyPort: MessagePort,
+  extra: Record<string, unknown> = {},
+): Worker {
   const source =
     `import(${JSON.stringify(tsxApiUrl())})` +
     `.then((api) => { api.register(); return import(${JSON.stringify(entry)}); })` +
     `.catch((e) => { setImmediate(() => { throw e; }); });`;
-  const options: DecoderWorkerOptions = { replyPort };
+  const options: DecoderWorkerOptions = { ...extra, replyPort };
   return new Worker(source, { eval: true, workerData: options, transferList: [replyPort] });
 }

@@ -11,6 +11,7 @@ import { type AccountRouteOptions, registerAccountRoutes } from './account-route
 import { type CloudRouteOptions, registerCloudRoutes } from './cloud-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
+import { registerFirmwareRoutes } from './firmware-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 import { registerTranscriptionRecordRoutes } from './transcription-record-routes.ts';
@@ -146,6 +147,7 @@ export class MainApiServer {
     registerSpeechRoutes(server, options.speech);
     registerUsageRoutes(server);
     registerCloudRoutes(server, options.cloud);
+    registerFirmwareRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

@@ -564,7 +564,9 @@ export const UserProfileDao = {
       token = await UserProfileDao.getToken();
       return { playerId: await UserProfileDao.getUserId(), token };
     }, []);
-    UserProfileDao.clearAll(store).catch((e) =>
+    // Waited on: a clearing still running when the sign-in page is up could remove the session the
+    // next sign-in has just stored.
+    await UserProfileDao.clearAll(store).catch((e) =>
       log.error(`local sign-out failed: ${describeFailure(e, [token])}`),
     );
     await endSessionOnPhone(services);

@@ -37,6 +37,11 @@ export const CommonUtils = {
     return dir;
   },
 
+  /** The app's documents directory: the data folder itself. */
+  async getDocumentsPath(): Promise<string> {
+    return EXTERNAL_STORAGE_DIRECTORY;
+  },
+
   /** The app's external storage directory itself. */
   async getAppPath(): Promise<string> {
     return EXTERNAL_STORAGE_DIRECTORY;

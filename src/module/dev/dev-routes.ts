@@ -8,6 +8,7 @@ import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
 import { AppModule, type AppRoute } from '../core/app-module.ts';
 import type { PageName } from '../core/app-route-table.ts';
 import { DevAskAiPage } from './dev-ask-ai-page.tsx';
+import { DevPcmOutputPage } from './dev-pcm-output-page.tsx';
 import { DevPlayerPage } from './dev-player-page.tsx';
 import { DevSpeechPage } from './dev-speech-page.tsx';
 import { DevTemplateIconsPage } from './dev-template-icons-page.tsx';
@@ -19,6 +20,7 @@ const DEV_PAGES_BY_NAME = {
   speech: { path: '/dev/speech', page: 'DevSpeechPage', component: DevSpeechPage },
   transcript: { path: '/dev/transcript', page: 'DevTranscriptPage', component: DevTranscriptPage },
   icons: { path: '/dev/template_icons', page: 'DevTemplateIconsPage', component: DevTemplateIconsPage },
+  pcm: { path: '/dev/pcm_output', page: 'DevPcmOutputPage', component: DevPcmOutputPage },
 };
 
 /**

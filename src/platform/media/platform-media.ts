@@ -4,16 +4,11 @@ import {
   type MediaDuration,
   MediaMethod,
   type MediaPathArgs,
-  type PcmCloseArgs,
-  type PcmOpenArgs,
-  type PcmOpenResult,
-  type PcmReadArgs,
   type PlayableAddress,
   type WaveformArgs,
   type WaveformResult,
 } from '../channel/wire/media.ts';
 
-export type { PcmOpenResult } from '../channel/wire/media.ts';
 export { MediaErrorCode, PCM_BYTES_PER_SECOND, PCM_SAMPLE_RATE } from '../channel/wire/media.ts';
 
 /** A waveform as the app reads it: amplitudes 0..128 and the audio's length. */
@@ -24,7 +19,7 @@ export interface ExtractedWaveform {
 
 /**
  * The host's media service for a record's WAV or MP3 file (paths "record/audio/<uid>.<wav|mp3>"):
- * an address the page's audio element can play, the waveform, and 16 kHz mono PCM in pieces.
+ * an address the page's audio element can play and the waveform.
  */
 export class PlatformMedia {
   constructor(private readonly channel = new MethodChannel(MEDIA_CHANNEL)) {}
@@ -51,22 +46,6 @@ export class PlatformMedia {
       windowsPerSecond,
     } satisfies WaveformArgs);
     return { amplitudes: Array.from(answer.amplitudes), durationMs: answer.durationMs };
-  }
-
-  openPcm(path: string, startMs: number): Promise<PcmOpenResult> {
-    return this.channel.invokeMethod<PcmOpenResult>(MediaMethod.openPcm, {
-      path,
-      startMs,
-    } satisfies PcmOpenArgs);
-  }
-
-  /** The next bytes of a decoding; empty once it has been read to its end. */
-  readPcm(id: number, maxBytes: number): Promise<Uint8Array> {
-    return this.channel.invokeMethod<Uint8Array>(MediaMethod.readPcm, { id, maxBytes } satisfies PcmReadArgs);
-  }
-
-  async closePcm(id: number): Promise<void> {
-    await this.channel.invokeMethod(MediaMethod.closePcm, { id } satisfies PcmCloseArgs);
   }
 }
 

@@ -1,6 +1,7 @@
 import type { JsonMap } from '../../../model/template/gpt-template.ts';
 import builtInTemplateMaps from './data/built-in-templates.json';
-import type { TermTable } from './template-term-tables.ts';
+import headingTermsText from './data/heading-terms.json?raw';
+import { LazyTermTable, type TermTable } from './template-term-tables.ts';
 
 /**
  * The 29 built-in templates of the first generation, each a map named after its category and id.
@@ -25,13 +26,24 @@ function buildRegistry(maps: Readonly<Record<string, JsonMap>>): ReadonlyMap<num
   return new Map(pairs);
 }
 
+const headingTable = new LazyTermTable(headingTermsText);
+
 /**
- * The heading translation table and the built-in template registry. The heading table comes with
- * the template translation maps; until they are built it holds no row, and lookups go on to their
- * next source.
+ * The heading translation table (103 template headings and labels in 89 languages, asked for the
+ * exact code only) and the built-in template registry.
  */
 export const GptLanguageTools = {
-  gptLanguageMaps: {} as TermTable,
+  get gptLanguageMaps(): TermTable {
+    return headingTable.get();
+  },
+  /** Tests put small tables in. */
+  set gptLanguageMaps(table: TermTable) {
+    headingTable.set(table);
+  },
+  /** The parses of the heading table so far. */
+  get headingBuilds(): number {
+    return headingTable.builds;
+  },
 
   /** Template id to the built-in template map; built on first read, whole or not at all. */
   get gptTemplates(): ReadonlyMap<number, JsonMap> {

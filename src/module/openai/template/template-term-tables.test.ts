@@ -2,19 +2,87 @@ import { beforeAll, describe, expect, it } from 'vitest';
 import { LanguageConfig } from '../../../common/config/language-config.ts';
 import type { JsonMap } from '../../../model/template/gpt-template.ts';
 import { TemplateMgrNew } from '../templateNew/template-mgr-new.ts';
-import { BUILT_IN_TEMPLATE_MAPS } from './gpt-language-tools.ts';
+import {
+  appSearchTables,
+  matchInLanguageMaps,
+  searchForm,
+} from '../templateNew/templatePlus/template-search.ts';
+import { BUILT_IN_TEMPLATE_MAPS, GptLanguageTools } from './gpt-language-tools.ts';
 import { GptLanguagePlus } from './template-term-tables.ts';
+import { exactColumn, withEnglish } from './template-text-lookup.ts';
+
+// Before anything reads them: importing the tables (and the managers that use them) parses nothing.
+const buildsAtImport = [GptLanguagePlus.builds, GptLanguageTools.headingBuilds];
 
 beforeAll(async () => {
   await LanguageConfig.getInstance().loadData();
 });
 
-const TABLE_CODES = new Set(
-  'en ja ko fr es zh zh_Hant th ru pt de it el nl pl da cs ro sv hu vi id ca hr hi ms nb sk tr ar af be bg et gl he lv lt mr fa sl sw ta uk ur cy az kk ne fi hy bs is kn mk sr mi'.split(
-    ' ',
-  ),
-);
 const HAN = /[\u3400-\u9fff]/;
+const terms = () => GptLanguagePlus.gptLanguageMaps;
+const headings = () => GptLanguageTools.gptLanguageMaps;
+
+describe('the two tables as their readers see them', () => {
+  it('are parsed on the first read only, and every read gives the same object', () => {
+    expect(buildsAtImport).toEqual([0, 0]);
+    expect(terms()).toBe(terms());
+    expect(headings()).toBe(headings());
+    expect([GptLanguagePlus.builds, GptLanguageTools.headingBuilds]).toEqual([1, 1]);
+  });
+
+  const report = () => Object.keys(terms())[405] ?? '';
+
+  it.each([
+    // table, key, code, answer (undefined: no answer, the reader goes on)
+    ['terms', '会议主题：[输入会议主题]', 'en', 'Session Topic: [Enter Session Topic]'],
+    ['terms', '会议主题:[输入会议主题]', 'en', undefined],
+    ['terms', '标签', 'en', undefined],
+    ['terms', '\u{FE0F}标签', 'en', 'Label'],
+    ['terms', '讨论过程', 'cs', 'Discussion process'],
+    ['terms', '讨论过程', 'de', 'Diskussionsverlauf'],
+    ['terms', '自适应结构', 'zh-Hant', 'Adaptive structure'],
+    ['terms', '自适应结构', 'zh_Hant', '自適應結構'],
+    ['terms', '## **警方案件报告摘要**', 'en', undefined],
+    ['headings', '地点: [输入地点]', 'en', 'Location: [Enter location]'],
+    ['headings', '地点：[输入地点]', 'en', undefined],
+    ['headings', '地点:[输入地点]', 'en', undefined],
+    ['headings', '采访人：[输入姓名]', 'en', 'Interviewer: [Enter name]'],
+    ['headings', '采访人: [输入姓名]', 'en', undefined],
+    ['headings', '1. 面试官: ', 'en', '1. Interviewer: '],
+    ['headings', '1. 面试官:', 'en', undefined],
+    ['headings', '四.总结', 'zh', '四. 总结'],
+    ['headings', '面试信息', 'yue', '面試資料'],
+    ['headings', '面试信息', 'zh-Hant', '面試資訊'],
+    ['headings', '采访人：[输入姓名]', 'yue', '採訪人: [輸入姓名]'],
+  ] as const)('%s: %j for %j answers %j', (table, key, code, answer) => {
+    const asked = table === 'terms' ? withEnglish(terms(), key, code) : exactColumn(headings(), key, code);
+    expect(asked).toBe(answer);
+  });
+
+  it('the police report row answers only its whole block', () => {
+    const block = report();
+    expect(withEnglish(terms(), block, 'en')).toMatch(/^## \*\*Police Case Report Summary\*\*\n/);
+    expect(withEnglish(terms(), block.split('\n')[0] ?? '', 'en')).toBeUndefined();
+    expect(withEnglish(terms(), block.trimEnd().replace(/\n {4}/g, '\n'), 'en')).toBeUndefined();
+  });
+
+  it('any key asked for "zh" answers itself; the heading table knows no "zh_Hant", "zh-Hans", "mn", "pt-pt"', () => {
+    for (const key of Object.keys(terms())) expect(withEnglish(terms(), key, 'zh')).toBe(key);
+    for (const key of Object.keys(headings()))
+      for (const code of ['zh_Hant', 'zh-Hans', 'mn', 'pt-pt'])
+        expect(exactColumn(headings(), key, code), `${key} ${code}`).toBeUndefined();
+  });
+
+  it.each([
+    // the search query as typed, the key whose row must match it
+    ['TELESALES', '电话销售'],
+    ['ดำเนินการ', '行动事项清单'], // the row writes sara am as U+0E4D U+0E32, the keyboard U+0E33
+    ['ตำแหน่ง', '地点: [输入地点]'],
+    ['ตําแหน่ง', '地点: [输入地点]'],
+  ])('the search finds %j in the row of %j', (query, key) => {
+    expect(matchInLanguageMaps(key, searchForm(query), appSearchTables())).toBe(true);
+  });
+});
 
 const list = (value: unknown): JsonMap[] => (Array.isArray(value) ? (value as JsonMap[]) : []);
 const texts = (map: JsonMap | undefined, keys?: readonly string[]): string[] =>
@@ -27,54 +95,61 @@ const texts = (map: JsonMap | undefined, keys?: readonly string[]): string[] =>
 function displayTexts(): string[] {
   const out = new Set<string>();
   for (const template of Object.values(BUILT_IN_TEMPLATE_MAPS)) {
+    if (typeof template.title === 'string') out.add(template.title);
     for (const text of texts(template.headers as JsonMap | undefined)) out.add(text);
     for (const action of list(template.actions)) {
-      for (const text of texts(action, ['title'])) out.add(text);
+      for (const text of texts(action, ['title', 'promptHeader'])) out.add(text);
       for (const sub of list(action.subActions)) for (const text of texts(sub, ['title'])) out.add(text);
     }
     for (const tail of list(template.tails))
       for (const text of texts(tail, ['title', 'content'])) out.add(text);
   }
-  return [...out];
+  return [...out].filter((text) => HAN.test(text));
 }
 
-const rows = GptLanguagePlus.gptLanguageMaps;
+/** The table row that answers a text first, and that row's traditional column. */
+function answeringRow(text: string): {
+  row: Readonly<Record<string, string | null>>;
+  hant: string;
+  yue: string;
+} {
+  const term = terms()[text];
+  if (term) return { row: term, hant: 'zh_Hant', yue: 'zh_Hant' };
+  return { row: headings()[text] ?? {}, hant: 'zh-Hant', yue: 'yue' };
+}
 
-describe('the template display texts', () => {
-  it('each has a row whose English entry an English record reads', () => {
-    const all = displayTexts();
-    expect(all).toContain('下一步安排');
-    const missing = all.filter((text) => typeof rows[text]?.en !== 'string');
-    expect(missing).toEqual([]);
+describe('the display texts of the 29 built-in templates', () => {
+  const all = displayTexts();
+
+  it('read in English from their row for an English record', () => {
+    expect(all).toEqual(expect.arrayContaining(['下一步安排', '经验', '1. 面试官: ']));
     for (const text of all) {
       const english = TemplateMgrNew.getLanguage(text, 'en-US');
-      expect(english, text).toBe(rows[text]?.en);
+      expect(english, text).toBe(answeringRow(text).row.en);
       expect(english, text).not.toMatch(HAN);
     }
   });
 
-  it('rows use the table codes, keep the source under "zh" and the shape of labels and placeholders', () => {
-    for (const [source, row] of Object.entries(rows)) {
-      expect(row.zh, source).toBe(source);
-      for (const [code, text] of Object.entries(row)) {
-        expect(TABLE_CODES.has(code), `${source} ${code}`).toBe(true);
-        if (typeof text !== 'string') continue;
-        // "Topic: [Enter topic]": a label, a colon, a placeholder in brackets the person replaces.
-        if (/^[^:]+: \[[^\]]+\]$/.test(source))
-          expect(text, `${source} ${code}`).toMatch(/^[^:]+: \[[^\]]+\]$/);
-        // A label a name follows keeps its colon and the space before the name.
-        if (source.endsWith(': ')) expect(text, `${source} ${code}`).toMatch(/: $/);
-        if (code !== 'zh' && code !== 'zh_Hant' && code !== 'ja')
-          expect(text, `${source} ${code}`).not.toMatch(HAN);
+  it.each([
+    ['zh-TW', 'hant'],
+    ['yue-CN', 'yue'],
+  ] as const)(
+    'read in traditional characters for a %j record, the heading-only rows too',
+    (language, column) => {
+      for (const text of all) {
+        const { row, ...columns } = answeringRow(text);
+        expect(TemplateMgrNew.getLanguage(text, language), text).toBe(row[columns[column]]);
       }
-    }
-  });
+      expect(TemplateMgrNew.getLanguage('经验', language)).toBe('經驗');
+      expect(TemplateMgrNew.getLanguage('输入更多内容', language)).toBe('輸入更多內容');
+    },
+  );
 
   it.each([
-    ['zh-TW', '下一步安排', '下一步安排'],
-    ['zh-TW', '输入更多内容', '輸入更多內容'],
-    ['ja-JP', '下一步安排', '次のステップ'],
     ['de-DE', '主题: [输入主题]', 'Thema: [Thema eingeben]'],
+    ['de-DE', '1. 面试者: ', '1. Bewerber: '],
+    ['zh-TW', '1. 面试官: ', '1. 面試官: '],
+    ['yue-CN', '1. 面试官: ', '1. 面試官： '],
     ['zh-CN', '下一步安排', '下一步安排'],
   ])('a %j record reads %j as %j', (language, text, expected) => {
     expect(TemplateMgrNew.getLanguage(text, language)).toBe(expected);

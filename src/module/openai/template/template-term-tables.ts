@@ -1,4 +1,4 @@
-import templateTermRows from './data/template-term-rows.json';
+import templateTermsText from './data/template-terms.json?raw';
 
 /**
  * A translation table of template texts: a Chinese source text, compared exactly as written, to its
@@ -6,13 +6,49 @@ import templateTermRows from './data/template-term-rows.json';
  */
 export type TermTable = Readonly<Record<string, Readonly<Record<string, string | null>>>>;
 
-// The three term tables the template lookups ask first. The first holds the display texts of the
-// built-in templates (header labels and placeholders, section titles, tails) in the interface
-// languages, traditional Chinese under "zh_Hant"; a language a row leaves out reads its English
-// entry. The other two hold no rows yet, and a lookup goes on to its next source. Tests put small
-// tables in.
+/**
+ * A table carried as its JSON text and parsed on its first read, so start-up pays nothing for it;
+ * later reads get the same object. `builds` counts the parses (one at most, unless a test sets it).
+ */
+export class LazyTermTable {
+  private table: TermTable | null = null;
+  builds = 0;
 
-export const GptLanguagePlus = { gptLanguageMaps: templateTermRows as TermTable };
+  constructor(private readonly text: string) {}
+
+  get(): TermTable {
+    if (!this.table) {
+      this.table = JSON.parse(this.text) as TermTable;
+      this.builds++;
+    }
+    return this.table;
+  }
+
+  /** Tests put small tables in; the next read answers them. */
+  set(table: TermTable): void {
+    this.table = table;
+  }
+}
+
+// The three term tables the template lookups ask first. The first holds the titles, headings, labels
+// and input hints of the templates in 57 languages, traditional Chinese under "zh_Hant"; a language
+// a row leaves out reads its English entry. The other two hold no rows yet, and a lookup goes on to
+// its next source.
+
+const termTable = new LazyTermTable(templateTermsText);
+
+export const GptLanguagePlus = {
+  get gptLanguageMaps(): TermTable {
+    return termTable.get();
+  },
+  set gptLanguageMaps(table: TermTable) {
+    termTable.set(table);
+  },
+  /** The parses of the table so far. */
+  get builds(): number {
+    return termTable.builds;
+  },
+};
 
 export const GptLanguagePlusExtra = { gptLanguageMaps: {} as TermTable };
 

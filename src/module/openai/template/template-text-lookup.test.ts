@@ -64,11 +64,12 @@ describe('the two lookup chains', () => {
   it.each([
     // text, record language, legacy answer, current answer
     ['关键点', TRADITIONAL, '关键点', '關鍵點'],
-    ['讲座要点', TRADITIONAL, '讲座要点', '讲座要点'],
+    // The heading table is asked with the record's own code, so both Chinese columns answer.
+    ['讲座要点', TRADITIONAL, '讲座要点', '講座要點'],
     ['请总结会议的要点', TRADITIONAL, '请总结会议的要点', 'Summarize the points.'],
     ['作业', TRADITIONAL, 'Homework', 'Homework'],
     ['关键点', CANTONESE, 'Key points', '關鍵點'],
-    ['讲座要点', CANTONESE, '講座重點', '讲座要点'],
+    ['讲座要点', CANTONESE, '講座重點', '講座重點'],
     ['章节', CANTONESE, '章節', '章节'],
     ['请总结会议的要点', CANTONESE, '總結', 'Summarize the points.'],
     ['关键点', SIMPLIFIED, '关键点', '关键点'],

@@ -20,7 +20,7 @@ const entry = (row: Readonly<Record<string, string | null>>, code: string) =>
   Object.hasOwn(row, code) ? (row[code] ?? null) : undefined;
 
 /** A 57-language table: the column's entry, else the English one; a null entry answers the source. */
-function withEnglish(table: TermTable, text: string, code: string): Answer {
+export function withEnglish(table: TermTable, text: string, code: string): Answer {
   const row = rowOf(table, text);
   if (!row) return undefined;
   const own = entry(row, code);
@@ -31,20 +31,24 @@ function withEnglish(table: TermTable, text: string, code: string): Answer {
 }
 
 /** A table asked for the exact column only. */
-function exactColumn(table: TermTable, text: string, code: string): Answer {
+export function exactColumn(table: TermTable, text: string, code: string): Answer {
   const row = rowOf(table, text);
   if (!row) return undefined;
   const own = entry(row, code);
   return own === undefined ? undefined : (own ?? text);
 }
 
-/** Steps 1 to 4 of both chains: the three term tables, then the heading table. */
-function sharedSteps(text: string, code: string): Answer {
+/**
+ * Steps 1 to 4 of both chains: the three term tables, then the heading table. The heading table
+ * writes traditional Chinese under "zh-Hant" and Cantonese under "yue", never "zh_Hant", so it is
+ * asked with the code as the record gave it (`headingCode`), not the term tables' column.
+ */
+function sharedSteps(text: string, code: string, headingCode = code): Answer {
   return (
     withEnglish(GptLanguagePlus.gptLanguageMaps, text, code) ??
     withEnglish(GptLanguagePlusExtra.gptLanguageMaps, text, code) ??
     withEnglish(GptLanguagePlusKeywords.keywordTranslations, text, code) ??
-    exactColumn(GptLanguageTools.gptLanguageMaps, text, code)
+    exactColumn(GptLanguageTools.gptLanguageMaps, text, headingCode)
   );
 }
 
@@ -72,7 +76,7 @@ export function legacyLookup(text: string, code: string): string {
 export function currentLookup(text: string, code: string): string {
   const column = code === 'zh-Hant' || code === 'yue' ? 'zh_Hant' : code;
   if (column === 'zh-Hans' || column === 'zh_Hans' || column === 'zh') return text;
-  const answer = sharedSteps(text, column);
+  const answer = sharedSteps(text, column, code);
   if (answer !== undefined) return answer;
   const row = rowOf(DecodedTemplateData.gptLanguagePromptMaps, text);
   if (!row) return text;

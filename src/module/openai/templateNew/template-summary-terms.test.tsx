@@ -75,11 +75,11 @@ describe('a summary made with a built-in template', () => {
     render(<SummaryMarkdown text={text} />);
     expect(screen.getAllByRole('heading', { level: 2 }).map((h) => h.textContent)).toEqual([
       'Points',
-      'Next steps',
+      'Next arrangement',
     ]);
     expect(screen.getAllByRole('listitem').map((li) => li.textContent)).toEqual([
       'The launch moves to May.',
-      'Enter more content',
+      'Enter more',
     ]);
     expect(screen.getByTestId('summary-markdown').textContent).not.toMatch(/[\u3400-\u9fff]/);
   });

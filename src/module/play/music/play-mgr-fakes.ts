@@ -94,6 +94,7 @@ export class FakeEnhancedPlayer implements EnhancedPlayer {
   readonly calls: string[] = [];
   private readonly states = new Subject<EnhancedAudioPlayerState>();
   private readonly positions = new Subject<number>();
+  private readonly errors = new Subject<Error>();
 
   constructor(
     readonly model: SpeechEnhancerModelType,
@@ -108,6 +109,9 @@ export class FakeEnhancedPlayer implements EnhancedPlayer {
   }
   get positionStream(): Observable<number> {
     return this.positions.asObservable();
+  }
+  get errorStream(): Observable<Error> {
+    return this.errors.asObservable();
   }
 
   private note(call: string): void {
@@ -151,6 +155,9 @@ export class FakeEnhancedPlayer implements EnhancedPlayer {
   async setSpeed(speed: number): Promise<void> {
     this.note(`speed ${speed}`);
   }
+  async setVolume(volume: number): Promise<void> {
+    this.note(`volume ${volume}`);
+  }
   async stop(): Promise<void> {
     this.note('stop');
     if (this.state !== EnhancedAudioPlayerState.idle) this.set(EnhancedAudioPlayerState.idle);
@@ -165,6 +172,12 @@ export class FakeEnhancedPlayer implements EnhancedPlayer {
   }
   /** Plays to the end of its file. */
   finish(): void {
+    this.set(EnhancedAudioPlayerState.idle);
+  }
+  /** Fails mid-file at `seconds`: the error, then idle, as the real player reports it. */
+  failAt(seconds: number, error = new Error('decode failed')): void {
+    this.position = seconds;
+    this.errors.next(error);
     this.set(EnhancedAudioPlayerState.idle);
   }
   /** Moves to `state` by itself (buffering, a stall). */

@@ -271,6 +271,15 @@ describe('switching the enhancer', () => {
     expect(w.mgr.aiEnhancer).toBe(false);
     expect(w.plain.calls.at(-1)).toMatch(/^play@/);
   });
+
+  it('a failure mid-file hands over to the plain player where the sound stopped, enhancer off', async () => {
+    const enhanced = await enhancedAt();
+    enhanced.failAt(21.5);
+    await flush();
+    expect(w.mgr.aiEnhancer).toBe(false);
+    expect(enhanced.calls.slice(-2)).toEqual(['stop', 'dispose']);
+    expect(w.plain.calls.slice(-2)).toEqual(['seek 21500', 'play@21500']);
+  });
 });
 
 describe('the streams', () => {

@@ -15,10 +15,12 @@ import {
 import { Media } from '../../../platform/media/platform-media.ts';
 import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
 import { HtmlAudioPlayer } from '../../../platform/ui/html-audio-player.ts';
+import { WorkletPcmOutput } from '../../../platform/ui/worklet-pcm-output.ts';
 import {
   EnhancedAudioPlayer,
   EnhancedAudioPlayerState,
   type EnhancedPlayer,
+  enhancedPlayerDeps,
 } from '../../audio/enhance/enhanced-audio-player.ts';
 import { SpeechEnhancerModelType } from '../../audio/enhance/speech-enhancer-model-type.ts';
 import { type AudioFileRecord, NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
@@ -53,7 +55,11 @@ function defaultDeps(): PlayMgrDeps {
   const files = NoctavaAudioFileMgr.getInstance();
   return {
     player: new HtmlAudioPlayer(),
-    createEnhancedPlayer: (model) => new EnhancedAudioPlayer(model),
+    createEnhancedPlayer: (model) =>
+      new EnhancedAudioPlayer(
+        model,
+        enhancedPlayerDeps(() => new WorkletPcmOutput()),
+      ),
     extractWaveform: (path) => Media.get().extractWaveform(path),
     files: {
       getAudioRecordPath: (r) => files.getAudioRecordPath(r),
@@ -129,6 +135,7 @@ export class NoctavaPlayMgr {
   private _enhancedPlayer: EnhancedPlayer | null = null;
   private _enhancedStateSub: Subscription | null = null;
   private _enhancedPositionSub: Subscription | null = null;
+  private _enhancedErrorSub: Subscription | null = null;
   private _switching = false;
   private _seekBusy = false;
   private _pendingSeekSec: number | null = null;
@@ -492,10 +499,17 @@ export class NoctavaPlayMgr {
     await this._stopEnhancedPlayer();
     const player = this.deps.createEnhancedPlayer(this._modelType);
     this._enhancedPlayer = player;
+    let failedAtMs: number | null = null;
+    this._enhancedErrorSub = player.errorStream.subscribe((e) => {
+      log.warn(`NoctavaPlayMgr: enhanced playback failed: ${e.message}`);
+      failedAtMs = toMs(player.position);
+    });
     this._enhancedStateSub = player.stateStream.subscribe((state) => {
       this._stateEvents.next(ENHANCED_TO_PLAYBACK[state]);
       if (state === EnhancedAudioPlayerState.idle) {
-        if (this._enhancedPlayer === player) void this._stopEnhancedPlayer();
+        // A failure mid-file is not the file's end: the plain player goes on where the sound stopped.
+        if (this._enhancedPlayer === player && failedAtMs !== null) void this._fallBackToPlain(failedAtMs);
+        else if (this._enhancedPlayer === player) void this._stopEnhancedPlayer();
         this._notify();
       }
       this._notify();
@@ -512,8 +526,10 @@ export class NoctavaPlayMgr {
     const player = this._enhancedPlayer;
     this._enhancedStateSub?.unsubscribe();
     this._enhancedPositionSub?.unsubscribe();
+    this._enhancedErrorSub?.unsubscribe();
     this._enhancedStateSub = null;
     this._enhancedPositionSub = null;
+    this._enhancedErrorSub = null;
     this._enhancedPlayer = null;
     if (!player) return;
     try {

@@ -153,6 +153,26 @@ export interface Mp3DecodeArgs extends Mp3DecoderIdArgs {
   data: Uint8Array;
 }
 
+/**
+ * The MP3 decoder of enhanced playback: one per connection, made by "init" (which replaces one
+ * made before) and ended by "close" or the connection's end. Its PCM is 16 kHz mono 16-bit,
+ * whatever the file's rate and channels.
+ */
+export const PLAYBACK_MP3_DECODER_CHANNEL = 'com.tesvo.record.audio/mp3_decoder';
+
+export const PlaybackMp3DecoderMethod = {
+  /** No argument → null: a fresh decoder. */
+  init: 'init',
+  /** Uint8Array, the next piece of the file → Uint8Array of the PCM decoded so far (possibly empty). */
+  decode: 'decode',
+  /** No argument → Uint8Array: the PCM still held at the end of the file. */
+  flush: 'flush',
+  /** No argument → null: drops what is held; the next piece may begin anywhere in the file. */
+  reset: 'reset',
+  /** No argument → null. */
+  close: 'close',
+} as const;
+
 export const AudioErrorCode = {
   /** The arguments do not have the shape of the method's arguments. */
   badArgs: 'bad_args',

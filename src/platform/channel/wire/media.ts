@@ -1,5 +1,5 @@
-// The channel of the host's media service: a playable address for a record's audio file, the
-// waveform of a file, and its audio decoded to 16 kHz mono PCM, read in pieces. Paths are the record
+// The channel of the host's media service: a playable address for a record's audio file and the
+// waveform of a file. Paths are the record
 // folder's relative texts ("record/audio/<uid>.wav" or ".mp3"); the host accepts nothing else.
 
 export const MEDIA_CHANNEL = 'noctava/media';
@@ -14,12 +14,6 @@ export const MediaMethod = {
   duration: 'duration',
   /** `WaveformArgs` → `WaveformResult`. */
   extractWaveform: 'extractWaveform',
-  /** `PcmOpenArgs` → `PcmOpenResult`: starts decoding the file from a position. */
-  openPcm: 'openPcm',
-  /** `PcmReadArgs` → bytes: the next decoded bytes, empty once the file has been read to its end. */
-  readPcm: 'readPcm',
-  /** `PcmCloseArgs` → null: ends a decoding; closing one that has ended already does nothing. */
-  closePcm: 'closePcm',
 } as const;
 
 /** Where the host serves playable files: this prefix, then the file's token. */
@@ -35,8 +29,6 @@ export const MAX_WAVEFORM_WINDOWS_PER_SECOND = 100;
 /** Decoded PCM: 16-bit little-endian, one channel, 16 kHz, so 32,000 bytes per second. */
 export const PCM_SAMPLE_RATE = 16_000;
 export const PCM_BYTES_PER_SECOND = 32_000;
-/** The most one read hands over. */
-export const MAX_PCM_READ_BYTES = 256 * 1024;
 
 export interface MediaPathArgs {
   path: string;
@@ -64,26 +56,6 @@ export interface WaveformResult {
   windowsPerSecond: number;
 }
 
-export interface PcmOpenArgs extends MediaPathArgs {
-  /** Where decoding starts. */
-  startMs: number;
-}
-
-export interface PcmOpenResult {
-  id: number;
-  /** The whole file's length, as its header says; 0 when it says none. */
-  durationMs: number;
-}
-
-export interface PcmReadArgs {
-  id: number;
-  maxBytes: number;
-}
-
-export interface PcmCloseArgs {
-  id: number;
-}
-
 export const MediaErrorCode = {
   badArgs: 'bad_args',
   /** Not a record's WAV or MP3 file in the record folder, or a path that leaves it. */
@@ -91,6 +63,4 @@ export const MediaErrorCode = {
   notFound: 'not_found',
   /** FFmpeg could not read the file, or ran past its time limit. */
   decodeFailed: 'decode_failed',
-  /** No decoding of that id is open on this connection. */
-  unknownStream: 'unknown_stream',
 } as const;

@@ -10,6 +10,7 @@ import { WrenEndRecResponse } from '../cmd_wren/wren-responses.ts';
 import { type BleResponse, OTAResponse } from './ble-response.ts';
 import { Command } from './command.ts';
 import { CommandHelper, type FrameWriter } from './command-helper.ts';
+import { OTARequest } from './firmwareUpgrade/ota-request.ts';
 import { Key } from './key.ts';
 import { NoctavaOtaData } from './noctava-ota-data.ts';
 import { GetMacRequest } from './setting-requests.ts';
@@ -171,11 +172,17 @@ describe('CommandHelper.write', () => {
     expect(line).not.toContain('987654');
   });
 
-  it('passes firmware-update bytes on without awaiting; sending is always allowed', async () => {
+  it('passes firmware-update frames on without awaiting, stamped with rising ids; sending is always allowed', async () => {
     const w = writer();
     store.add(helper.setWriter(w));
-    helper.writeOTA(hex('01 02'));
-    expect(w.writeOTA).toHaveBeenCalledWith(hex('01 02'));
+    const first = new OTARequest(hex('09 02 80 00 00'));
+    const second = new OTARequest(hex('09 06 80 00 00'));
+    helper.writeOTA(first);
+    helper.writeOTA(second);
+    expect(vi.mocked(w.writeOTA).mock.calls).toEqual([[hex('09 02 80 00 00')], [hex('09 06 80 00 00')]]);
+    expect(second.seqId).toBe(first.seqId + 1);
+    expect(helper.pendingOTARequests.get(second.seqId)).toBe(second);
+    expect(String(first)).toBe('OTA请求: {data: 09 02 80 00 00}');
     expect(await helper.canSendWriteWithoutResponse()).toBe(true);
   });
 });

@@ -10,6 +10,7 @@ import { WrenSettingCommand } from '../cmd_wren/wren-setting-command.ts';
 import type { BleRequest } from './ble-request.ts';
 import { type BleResponse, ExceptionResponse, OTAResponse } from './ble-response.ts';
 import { Command, FirmwareUpgradeCommand } from './command.ts';
+import type { OTARequest } from './firmwareUpgrade/ota-request.ts';
 import { type CommandKey, Key } from './key.ts';
 import { hexText } from './log-text.ts';
 import { NoctavaOtaData } from './noctava-ota-data.ts';
@@ -32,6 +33,8 @@ interface Frame {
 }
 
 const OTA_FIRST_BYTE = 0x09;
+const OTA_SEQ_IDS = 0x1_0000_0000;
+const PENDING_OTA_KEPT = 64;
 const FAILURE = '解析回包失败';
 
 const TABLE_OF: Readonly<Record<ProtocolType, CommandKey>> = {
@@ -62,6 +65,8 @@ export class CommandHelper {
   ]);
 
   private responseHandler: ResponseHandler | undefined;
+  private otaSeqId = 0;
+  private readonly pendingOTA = new Map<number, OTARequest>();
   private writer: FrameWriter | undefined;
 
   private constructor() {}
@@ -117,11 +122,30 @@ export class CommandHelper {
     }
   }
 
-  /** Bytes of a firmware-update request, already built, to the update characteristic; not awaited. */
-  writeOTA(bytes: Uint8Array): void {
+  /**
+   * Stamps a firmware-update frame with the next sequence id, keeps it among the pending ones and
+   * writes it to the update characteristic; not awaited, and nothing without a link.
+   */
+  writeOTA(request: OTARequest): void {
+    request.seqId = this.otaSeqId;
+    this.otaSeqId = (this.otaSeqId + 1) % OTA_SEQ_IDS;
+    // Nothing ever answers a pending frame by its id; only the latest are kept, so an install of
+    // thousands of packets does not hold every one of them.
+    this.pendingOTA.set(request.seqId, request);
+    if (this.pendingOTA.size > PENDING_OTA_KEPT) {
+      const oldest = this.pendingOTA.keys().next().value;
+      if (oldest !== undefined) this.pendingOTA.delete(oldest);
+    }
     const writer = this.writer;
     if (!writer) return;
-    writer.writeOTA(bytes).catch((error: unknown) => console.warn(`OTA write failed: ${errorText(error)}`));
+    writer
+      .writeOTA(request.data)
+      .catch((error: unknown) => console.warn(`OTA write failed: ${errorText(error)}`));
+  }
+
+  /** The firmware-update frames written last, by sequence id. */
+  get pendingOTARequests(): ReadonlyMap<number, OTARequest> {
+    return this.pendingOTA;
   }
 
   async canSendWriteWithoutResponse(): Promise<boolean> {

@@ -1,6 +1,7 @@
 import type { ByteArray } from '../byte-array.ts';
 import { type BleResponse, ExceptionResponse, OTAResponse } from './ble-response.ts';
-import { CommandKey, Key } from './key.ts';
+import { NoctavaFirmwareUpgradeKey } from './firmwareUpgrade/noctava-firmware-upgrade-key.ts';
+import { CommandKey, type Key } from './key.ts';
 
 /** One family's reply table: one reply object per key it answers, refilled by every reply. */
 export abstract class Command {
@@ -52,6 +53,6 @@ export abstract class Command {
 /** Firmware-update replies are recognised by their first byte, so this table is never consulted. */
 export class FirmwareUpgradeCommand extends Command {
   constructor() {
-    super([[new Key(2, '进入固件升级模式返回'), new OTAResponse()]]);
+    super([[NoctavaFirmwareUpgradeKey.ENTER_RESP_KEY, new OTAResponse()]]);
   }
 }

@@ -2,6 +2,7 @@ import { afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { LanguageConfig } from '../../../../common/config/language-config.ts';
 import { TemplateCipherSettings } from '../../../../common/config/template-cipher-settings.ts';
 import { Locale } from '../../../../common/localization/locale.ts';
+import { formatDatePattern } from '../../../../common/utils/date-pattern.ts';
 import { OstraLocationManager } from '../../../../common/utils/ostra-location-manager.ts';
 import { ChatGpt } from '../../../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
@@ -15,7 +16,7 @@ import { TemplateMgrNew } from '../template-mgr-new.ts';
 import { AutoPilotTemplateHelper } from './auto-pilot-template-helper.ts';
 import { TemplateAESEncryptionUtils } from './template-aes-encryption-utils.ts';
 import { TemplateCfgC3 } from './template-cfg.ts';
-import { formatDatePattern, TemplateParamTool } from './template-param-tool.ts';
+import { TemplateParamTool } from './template-param-tool.ts';
 
 beforeAll(async () => {
   await LanguageConfig.getInstance().loadData();

@@ -18,6 +18,12 @@ export function appSearchTables(): SearchTables {
   ];
 }
 
+/**
+ * A text as the search compares it: lower-cased, and Thai sara am written as nikhahit and sara aa
+ * (U+0E4D U+0E32, as some table rows have it) read as the one letter U+0E33 a keyboard types.
+ */
+export const searchForm = (text: string) => text.toLowerCase().replace(/\u0e4d\u0e32/g, '\u0e33');
+
 // Each keystroke searches the whole catalogue in every table language: the rows' translations are
 // lower-cased once per table, not once per keystroke.
 const lowered = new WeakMap<TermTable, Map<string, readonly string[]>>();
@@ -33,7 +39,7 @@ function loweredRow(table: TermTable, source: string): readonly string[] | undef
     if (!Object.hasOwn(table, source)) return undefined;
     row = Object.values(table[source] ?? {})
       .filter((t): t is string => typeof t === 'string')
-      .map((t) => t.toLowerCase());
+      .map(searchForm);
     rows.set(source, row);
   }
   return row;
@@ -41,7 +47,7 @@ function loweredRow(table: TermTable, source: string): readonly string[] | undef
 
 /**
  * Whether a translation of `source` (a Chinese title or keyword, as the tables key them) in any
- * language of any table contains `k` (already lower-cased).
+ * language of any table contains `k` (already in `searchForm`).
  */
 export function matchInLanguageMaps(source: string, k: string, tables: SearchTables): boolean {
   for (const table of tables) {
@@ -61,13 +67,13 @@ export function searchTemplates(
   query: string,
   tables: SearchTables = appSearchTables(),
 ): GptTemplate[] {
-  const k = query.trim().toLowerCase();
+  const k = searchForm(query.trim());
   if (k === '') return [];
   return templates.filter(
     (t) =>
-      t.title.toLowerCase().includes(k) ||
+      searchForm(t.title).includes(k) ||
       matchInLanguageMaps(t.title, k, tables) ||
-      t.keywords.some((kw) => kw.toLowerCase().includes(k)) ||
+      t.keywords.some((kw) => searchForm(kw).includes(k)) ||
       t.keywords.some((kw) => matchInLanguageMaps(kw, k, tables)),
   );
 }

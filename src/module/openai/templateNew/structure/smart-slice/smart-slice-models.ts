@@ -3,7 +3,7 @@
 // one a model's output went into, reads without throwing; wrong kinds read as their defaults.
 
 import { asInt, textForm } from '../../../llm/llm-values.ts';
-import { VisualScenes } from '../visual-summary/visual-scenes.ts';
+import { VisualScenes } from '../visual-summary/visual-summary-scenes.ts';
 
 type JsonMap = Record<string, unknown>;
 

@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { VisualScenes } from '../visual-summary/visual-scenes.ts';
+import { VisualScenes } from '../visual-summary/visual-summary-scenes.ts';
 import { SmartSlicePrompts as P } from './smart-slice-prompts.ts';
 
 const lineOf = (prompt: string, start: string) => prompt.split('\n').find((l) => l.startsWith(start));

@@ -4,7 +4,7 @@
 // as instructions the model reads.
 
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
-import { VisualScenes } from '../visual-summary/visual-scenes.ts';
+import { VisualScenes } from '../visual-summary/visual-summary-scenes.ts';
 import texts from './smart-slice-prompts.json';
 import { roundHalfAway } from './smart-slice-text.ts';
 

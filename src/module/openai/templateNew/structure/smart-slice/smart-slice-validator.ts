@@ -5,7 +5,7 @@
 // icons are reduced to one emoji each. Pure and static; nothing here throws on reply content.
 
 import { textForm } from '../../../llm/llm-values.ts';
-import { VisualScenes } from '../visual-summary/visual-scenes.ts';
+import { VisualScenes } from '../visual-summary/visual-summary-scenes.ts';
 import type { SmartSliceLabels } from './smart-slice-labels.ts';
 import {
   SmartSliceChapter,

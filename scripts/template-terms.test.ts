@@ -1,0 +1,244 @@
+import { readFileSync } from 'node:fs';
+import { Converter } from 'opencc-js';
+import { describe, expect, it } from 'vitest';
+import {
+  FILES,
+  HEADING_CODES,
+  headingCodes,
+  type Marks,
+  type TableName,
+  TERM_CODES,
+} from './template-terms.ts';
+
+type Table = Record<string, Record<string, string>>;
+const read = <T>(file: string): T => JSON.parse(readFileSync(file, 'utf8')) as T;
+
+const REPORT_KEY_LINES = 17;
+
+/** What each table must hold; the data and marks as committed. */
+const TABLES = (['terms', 'headings'] as const).map((name: TableName) => ({
+  name,
+  table: read<Table>(FILES[name].data),
+  marks: read<Marks>(FILES[name].marks),
+  ...(name === 'terms'
+    ? {
+        rows: 419,
+        cells: 23_864,
+        codes: (_row: number) => TERM_CODES,
+        traditional: ['zh_Hant'],
+        absent: {
+          92: ['cs', 'ro'],
+          162: ['tr'],
+          187: ['hy', 'bs', 'is', 'kn', 'mk', 'sr', 'mi'],
+          191: ['ne'],
+          214: ['vi'],
+          215: ['hy'],
+          223: ['th'],
+          225: ['cy'],
+          274: ['fa'],
+          291: ['ja'],
+          407: ['bs'],
+          410: ['kn'],
+        } as Record<number, string[]>,
+        zhOwn: {} as Record<number, string>,
+        cyrillicSr: [] as number[],
+      }
+    : {
+        rows: 103,
+        cells: 9_167,
+        codes: headingCodes,
+        traditional: ['zh-Hant', 'yue'],
+        absent: {} as Record<number, string[]>,
+        zhOwn: { 43: '四. 总结' } as Record<number, string>,
+        cyrillicSr: [36, 103],
+      }),
+}));
+
+const each = (
+  fn: (t: (typeof TABLES)[number], key: string, n: number, code: string, cell: string) => void,
+) => {
+  for (const t of TABLES)
+    Object.entries(t.table).forEach(([key, row], i) => {
+      for (const [code, cell] of Object.entries(row)) fn(t, key, i + 1, code, cell);
+    });
+};
+
+/** A cell of a column not yet translated: it reads the row's English until its column is written. */
+const isPending = (t: (typeof TABLES)[number], key: string, code: string) =>
+  t.marks.pending.includes(code) && !t.marks.rows[key]?.given.includes(code);
+
+describe('the template term tables', () => {
+  it.each(TABLES)('$name: keys, codes in order, the listed absences and the cell count', (t) => {
+    const keys = Object.keys(t.table);
+    expect(keys).toHaveLength(t.rows);
+    expect(new Set(keys).size).toBe(t.rows);
+    expect(Object.keys(t.marks.rows)).toEqual(keys);
+    let cells = 0;
+    keys.forEach((key, i) => {
+      const row = t.table[key] as Record<string, string>;
+      const absent = t.absent[i + 1] ?? [];
+      expect(Object.keys(row), `row ${i + 1}`).toEqual(t.codes(i + 1).filter((c) => !absent.includes(c)));
+      expect(row.zh, `row ${i + 1}`).toBe(t.zhOwn[i + 1] ?? key);
+      cells += Object.keys(row).length;
+    });
+    expect(cells).toBe(t.cells);
+  });
+
+  it('the term table keeps the keys that differ only in invisible or layout characters', () => {
+    const keys = Object.keys(TABLES[0]?.table ?? {});
+    expect(keys[80]).toBe('\u{FE0F}标签');
+    const report = keys[405] ?? '';
+    expect(report.split('\n')).toHaveLength(REPORT_KEY_LINES);
+    expect(report).toMatch(/^## \*\*警方案件报告摘要\*\*\n/);
+    expect(report).toContain('\n    - 年龄:\n');
+    expect(keys).toContain('会议主题：[输入会议主题]');
+    expect(keys[418]).toBe('项目: [输入项目]');
+    expect(HEADING_CODES.filter((c) => c.includes('_'))).toEqual([]);
+  });
+
+  it('every cell is non-empty, without blanks at its ends unless its key ends in one', () => {
+    const bad: string[] = [];
+    each((_t, key, n, code, cell) => {
+      if (cell.trim() === '') bad.push(`${n} ${code}: empty`);
+      else if (cell !== cell.trimStart() || (cell !== cell.trimEnd() && !key.endsWith(' ')))
+        bad.push(`${n} ${code}: ${JSON.stringify(cell)}`);
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it("a cell reads its row's English only where it is marked so, or its column is not written yet", () => {
+    const bad: string[] = [];
+    each((t, key, n, code, cell) => {
+      const marks = t.marks.rows[key];
+      const marked = marks?.given.includes(code) || marks?.same?.includes(code);
+      if (code !== 'en' && cell === t.table[key]?.en && !marked && !isPending(t, key, code))
+        bad.push(`${t.name} ${n} ${code}`);
+      if (marks?.same?.includes(code) && cell !== t.table[key]?.en)
+        bad.push(`${t.name} ${n} ${code}: not English`);
+    });
+    expect(bad).toEqual([]);
+  });
+
+  // A column not yet translated is listed here, not passed over: its cells read the row's English.
+  const pending = [...new Set(TABLES.flatMap((t) => t.marks.pending))];
+  for (const code of pending) it.todo(`translate the "${code}" column`);
+});
+
+/** The script of each column's letters; Latin when not listed. */
+const SCRIPT: Record<string, RegExp> = {
+  ...Object.fromEntries(
+    ['ru', 'uk', 'be', 'bg', 'mk', 'kk', 'mn-Cyrl', 'ba'].map((c) => [c, /\p{Script=Cyrillic}/u]),
+  ),
+  ...Object.fromEntries(['ar', 'fa', 'ur', 'ps', 'ug'].map((c) => [c, /\p{Script=Arabic}/u])),
+  ...Object.fromEntries(['hi', 'mr', 'ne'].map((c) => [c, /\p{Script=Devanagari}/u])),
+  ...Object.fromEntries(['bn', 'as'].map((c) => [c, /\p{Script=Bengali}/u])),
+  ...Object.fromEntries(['zh', 'zh_Hant', 'zh-Hant', 'yue'].map((c) => [c, /\p{Script=Han}/u])),
+  ja: /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}ー]/u,
+  ko: /[\p{Script=Hangul}]/u,
+  el: /\p{Script=Greek}/u,
+  he: /\p{Script=Hebrew}/u,
+  th: /\p{Script=Thai}/u,
+  ta: /\p{Script=Tamil}/u,
+  kn: /\p{Script=Kannada}/u,
+  hy: /\p{Script=Armenian}/u,
+  ka: /\p{Script=Georgian}/u,
+  am: /\p{Script=Ethiopic}/u,
+  lo: /\p{Script=Lao}/u,
+  km: /\p{Script=Khmer}/u,
+  si: /\p{Script=Sinhala}/u,
+  pa: /\p{Script=Gurmukhi}/u,
+  my: /\p{Script=Myanmar}/u,
+  ml: /\p{Script=Malayalam}/u,
+  te: /\p{Script=Telugu}/u,
+  gu: /\p{Script=Gujarati}/u,
+  or: /\p{Script=Oriya}/u,
+};
+const LATIN = /\p{Script=Latin}/u;
+const CYRILLIC = /\p{Script=Cyrillic}/u;
+/** Latin words a non-Latin column keeps as they are: acronyms, product words and placeholders. */
+const KEPT_LATIN = /\{\{\w+\}\}|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D)\b/g;
+const SIMPLIFIED_TO_TRADITIONAL = Converter({ from: 'cn', to: 'tw' });
+/** Characters that traditional text writes as they stand, though the conversion maps them on. */
+const SHARED_HAN = new Set(['干', '台', '里']);
+
+describe('the cells of each column', () => {
+  it('are written in their column’s script, Serbian in Latin letters but where given in Cyrillic', () => {
+    const bad: string[] = [];
+    each((t, key, n, code, cell) => {
+      if (isPending(t, key, code)) return;
+      const script = code === 'sr' ? (t.cyrillicSr.includes(n) ? CYRILLIC : LATIN) : (SCRIPT[code] ?? LATIN);
+      const letters = [...cell.replace(script === LATIN ? /\{\{\w+\}\}/g : KEPT_LATIN, '')].filter((ch) =>
+        /\p{L}/u.test(ch),
+      );
+      const foreign = letters.filter(
+        (ch) => !script.test(ch) && !/\p{Script=Common}|\p{Script=Inherited}/u.test(ch),
+      );
+      if (foreign.length > 0) bad.push(`${t.name} ${n} ${code}: ${foreign.join('')} in ${cell.slice(0, 30)}`);
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it('in traditional Chinese hold no character of simplified script only', () => {
+    const bad: string[] = [];
+    for (const t of TABLES)
+      for (const [key, row] of Object.entries(t.table))
+        for (const code of t.traditional) {
+          const cell = row[code] ?? '';
+          const simplified = [...cell].filter(
+            (ch) => SIMPLIFIED_TO_TRADITIONAL(ch) !== ch && !SHARED_HAN.has(ch),
+          );
+          if (simplified.length > 0) bad.push(`${key} ${code}: ${simplified.join('')}`);
+        }
+    expect(bad).toEqual([]);
+  });
+
+  it('keep the form of their key: one bracketed input hint after a separator, closing marks and blanks', () => {
+    const bad: string[] = [];
+    each((t, key, n, code, cell) => {
+      const where = `${t.name} ${n} ${code}: ${JSON.stringify(cell)}`;
+      const hint = /^[^[\]]+[:：] ?\[[^[\]]+\]$/.test(key);
+      if (hint && !/^[^[\]]+\S ?\[ ?[^[\]]+ ?\]$/u.test(cell)) bad.push(where);
+      if (/[:：]$/.test(key) && !/\S$/.test(cell)) bad.push(where);
+      if (key.endsWith(': ') && !/^[1१၁১]/.test(cell)) bad.push(where);
+      if (t.name === 'headings' && hint && code !== 'am' && !/[:：՝] ?\[/.test(cell)) bad.push(where);
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it('keep the police report block: its 17 lines, bold marks and placeholders', () => {
+    const terms = TABLES[0]?.table ?? {};
+    const key = Object.keys(terms)[405] ?? '';
+    const count = (text: string, part: string) => text.split(part).length - 1;
+    for (const [code, cell] of Object.entries(terms[key] ?? {})) {
+      expect(cell.split('\n'), code).toHaveLength(REPORT_KEY_LINES);
+      for (const part of ['{{date}}', '{{recordStartTime}}', '{{recordEndTime}}'])
+        expect(count(cell, part), `${code} ${part}`).toBe(1);
+      expect(count(cell, '**'), code).toBe(count(key, '**'));
+      expect(
+        cell.split('\n').map((line) => line.match(/^(#+ |\s*-)/)?.[1]?.trim()),
+        code,
+      ).toEqual(key.split('\n').map((line) => line.match(/^(#+ |\s*-)/)?.[1]?.trim()));
+    }
+  });
+
+  it('of the heading rows keep their numbering, marks and the acronym as the rows require', () => {
+    const headings = TABLES[1]?.table ?? {};
+    const rows = Object.values(headings);
+    const digitColumns = HEADING_CODES.slice(HEADING_CODES.indexOf('en'), HEADING_CODES.indexOf('da') + 1);
+    const bad: string[] = [];
+    rows.slice(39, 43).forEach((row, i) => {
+      for (const code of digitColumns)
+        if (!(row[code] ?? '').startsWith(`${i + 1}. `)) bad.push(`${40 + i} ${code}: ${row[code]}`);
+      for (const code of ['zh', 'zh-Hant'])
+        if (!(row[code] ?? '').startsWith('一二三四'[i] ?? '')) bad.push(`${40 + i} ${code}`);
+    });
+    for (const n of [18, 32])
+      for (const [code, cell] of Object.entries(rows[n - 1] ?? {}))
+        if (!/[:：.፦–]$/.test(cell)) bad.push(`${n} ${code}: ${cell}`);
+    for (const [code, cell] of Object.entries(rows[82] ?? {})) {
+      const latinSoap = cell.includes('SOAP');
+      if (latinSoap === (code === 'hi' || code === 'ur')) bad.push(`83 ${code}: ${cell}`);
+    }
+    expect(bad).toEqual([]);
+  });
+});
