@@ -1,6 +1,7 @@
 // Channel calls over the WebSocket transport between the page and the host, against a plain ws
 // echo of the same frame bytes, in alternating pairs: small calls one after another, and calls
-// carrying 1 MB of bytes each way. Run alone with `npx tsx bench/channel-bench.ts`.
+// carrying 1 MB of bytes each way. Each side checks what came back: the call's answer, the echoed
+// bytes. Run alone with `npx tsx bench/channel-bench.ts`.
 import type { AddressInfo } from 'node:net';
 import { WebSocket, WebSocketServer } from 'ws';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
@@ -13,7 +14,10 @@ const BIG_ROUNDS = 40;
 const BIG = new Uint8Array(1024 * 1024).map((_, i) => i & 0xff);
 const SMALL_ARGS = { n: 1, s: 'ping' };
 
-async function rawEcho(): Promise<{ roundTrip(bytes: Uint8Array): Promise<void>; close(): Promise<void> }> {
+async function rawEcho(): Promise<{
+  roundTrip(bytes: Uint8Array): Promise<ArrayBuffer>;
+  close(): Promise<void>;
+}> {
   const wss = new WebSocketServer({ host: '127.0.0.1', port: 0, maxPayload: 64 * 1024 * 1024 });
   wss.on('connection', (ws) => ws.on('message', (data, isBinary) => ws.send(data, { binary: isBinary })));
   await new Promise((r) => wss.once('listening', r));
@@ -22,8 +26,8 @@ async function rawEcho(): Promise<{ roundTrip(bytes: Uint8Array): Promise<void>;
   await new Promise((r) => ws.once('open', r));
   return {
     roundTrip: (bytes) =>
-      new Promise<void>((resolve) => {
-        ws.once('message', () => resolve());
+      new Promise<ArrayBuffer>((resolve) => {
+        ws.once('message', (data) => resolve(data as ArrayBuffer));
         ws.send(bytes);
       }),
     close: async () => {
@@ -56,13 +60,18 @@ try {
       {
         does: `MethodChannel.invokeMethod('echo', ${JSON.stringify(SMALL_ARGS)}) answered by the host's echo handler`,
         run: async () => {
-          for (let i = 0; i < SMALL_ROUNDS; i++) await channel.invokeMethod('echo', SMALL_ARGS);
+          for (let i = 0; i < SMALL_ROUNDS; i++) {
+            const back = await channel.invokeMethod<typeof SMALL_ARGS>('echo', SMALL_ARGS);
+            if (back.n !== SMALL_ARGS.n || back.s !== SMALL_ARGS.s) throw new Error('the answer differs');
+          }
         },
       },
       {
         does: `the call's ${smallFrame.length} frame bytes echoed by a plain ws server`,
         run: async () => {
-          for (let i = 0; i < SMALL_ROUNDS; i++) await raw.roundTrip(smallFrame);
+          for (let i = 0; i < SMALL_ROUNDS; i++)
+            if ((await raw.roundTrip(smallFrame)).byteLength !== smallFrame.length)
+              throw new Error('echo differs');
         },
       },
       2,
@@ -74,14 +83,17 @@ try {
         run: async () => {
           for (let i = 0; i < BIG_ROUNDS; i++) {
             const back = await channel.invokeMethod<Uint8Array>('echo', BIG);
-            if (back.length !== BIG.length) throw new Error('payload changed in transit');
+            if (Buffer.compare(back, BIG) !== 0) throw new Error('payload changed in transit');
           }
         },
       },
       {
         does: `the call's ${bigFrame.length} frame bytes echoed by a plain ws server`,
         run: async () => {
-          for (let i = 0; i < BIG_ROUNDS; i++) await raw.roundTrip(bigFrame);
+          for (let i = 0; i < BIG_ROUNDS; i++) {
+            const back = new Uint8Array(await raw.roundTrip(bigFrame));
+            if (Buffer.compare(back, bigFrame) !== 0) throw new Error('echo differs');
+          }
         },
       },
       1.5,

@@ -19,6 +19,7 @@ import { HostConnectivity } from '../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../native/net/http-channels.ts';
 import { NativeHttpTransport } from '../native/net/native-http-transport.ts';
 import { ChatPath, chatTasks, scriptChat } from '../sim/servers/ai/chat-routes.ts';
+import { seedStandInSession } from '../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../sim/servers/main/main-api-server.ts';
 import { createTestCertificateAuthority } from '../sim/servers/main/test-certificate-authority.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
@@ -50,7 +51,7 @@ import {
 } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage, MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { measurePaired, report, selected } from './lib/paired.ts';
+import { machineLoad, measurePaired, report, selected } from './lib/paired.ts';
 import { startBenchHost } from './lib/ws-host.ts';
 
 const PIECES = 2000;
@@ -134,17 +135,43 @@ async function road(): Promise<void> {
       },
     };
     const reference = {
-      does: 'undici: the same submit, then the stream read raw and decoded',
+      does: 'undici: the same submit, the stream read raw, its lines parsed into the answer, the same final query',
       run: async () => {
         scriptChat(server, { answer: ANSWER, pieces: PIECES });
         const submit = (await (await post(ChatPath.submit, rawSubmit)).body.json()) as {
           data: { taskId: number };
         };
-        const res = await post(ChatPath.stream, { playerId: 7, token: 't', taskId: submit.data.taskId });
-        const decoder = new TextDecoder();
-        let text = '';
-        for await (const chunk of res.body) text += decoder.decode(chunk as Uint8Array, { stream: true });
-        if (!text.includes('"done"')) throw new Error('the stream did not end');
+        const taskId = submit.data.taskId;
+        const res = await post(ChatPath.stream, { playerId: 7, token: 't', taskId });
+        const decoder = new TextDecoder('utf-8', { fatal: true });
+        let pending = '';
+        let answer = '';
+        let done = false;
+        const onLine = (raw: string) => {
+          const line = raw.trim();
+          if (!line.startsWith('data:')) return;
+          const payload = line.slice(5).trim();
+          if (payload === '' || payload === '[DONE]') return;
+          const event = JSON.parse(payload) as { content?: string; done?: boolean };
+          if (event.done === true) done = true;
+          else if (typeof event.content === 'string') answer += event.content;
+        };
+        for await (const chunk of res.body) {
+          pending += decoder.decode(chunk as Uint8Array, { stream: true });
+          const lines = pending.split('\n');
+          pending = lines.pop() ?? '';
+          for (const l of lines) onLine(l);
+        }
+        onLine(pending);
+        if (!done) throw new Error('the stream did not end');
+        // As the app does after a clean end: the finished task's whole answer.
+        const final = (await (
+          await post(ChatPath.query, { playerId: 7, token: 't', taskId })
+        ).body.json()) as {
+          data: unknown;
+        };
+        if (answer !== ANSWER || !JSON.stringify(final.data).includes('END'))
+          throw new Error(`the raw answer differs (${answer.length} characters)`);
       },
     };
     report(name, ours, reference, await measurePaired(ours, reference), 3);
@@ -186,6 +213,9 @@ async function sheet(): Promise<void> {
     prefs.setInt(PreferenceKeys.userId, 42);
     prefs.setBool(PreferenceKeys.introShowFirst, false);
     prefs.setBool(PreferenceKeys.introShowSecond, false);
+    // The home asks the main server for the profile at start, and a token it does not know signs
+    // the user out: the stand-in holds the session a sign-in would have left.
+    seedStandInSession(host.mainServerStandIn!, { playerId: 42, nickname: 'Ada', token: 'token-bench' });
     await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-bench');
     await prefs.flush();
     NoctavaLocalStorage.install(prefs, new ChannelSecureStorage(client));
@@ -256,7 +286,7 @@ async function sheet(): Promise<void> {
     perPiece.sort((a, b) => a - b);
     console.log(
       `\nAsk AI sheet in Chromium, ${PIECES} pieces of a ${ANSWER.length}-character answer: ` +
-        `${perPiece[1]!.toFixed(2)} ms per piece (median of 3; ${perPiece[0]!.toFixed(2)}-${perPiece[2]!.toFixed(2)})`,
+        `${perPiece[1]!.toFixed(2)} ms per piece (median of 3; ${perPiece[0]!.toFixed(2)}-${perPiece[2]!.toFixed(2)}); load ${machineLoad().toFixed(1)}`,
     );
   } finally {
     await browser.close();

@@ -1,7 +1,8 @@
 // Ten minutes of LC3 and of Opus through our decoding paths, each against the reference decoder of
 // the same library doing the same work on the same bytes in the same run, in alternating pairs:
 // - LC3: `dlc3` of liblc3-tools decoding the same frames from their file into a WAV;
-// - Opus: libopus called directly through koffi in a tight loop at the app's 16 kHz, writing the PCM.
+// - Opus: libopus called directly through koffi in a tight loop at the app's 16 kHz, writing the PCM;
+// each reference flushes its output to disk, as the capture outputs do when a transfer ends.
 // Our paths: the Wi-Fi transfers through the router, the framer, the worker thread and the record's
 // capture outputs; the BLE transfers through the router, the drain passes of the platform channel
 // and the same outputs. The Wi-Fi paths run on two threads, so their CPU time is shown beside the
@@ -9,7 +10,7 @@
 // shift by the codec delay. Run alone with `npx tsx bench/decode.ts`.
 
 import { spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { registerAudioChannels } from '../native/audio/audio-channels.ts';
@@ -75,6 +76,16 @@ function runMeasured(command: string, args: string[]): Promise<{ cpuMs: number }
 }
 
 const nextTurn = () => new Promise<void>((r) => setImmediate(r));
+
+/** Flushes a file past the system's cache, as the capture outputs do when a transfer ends. */
+async function syncFile(file: string): Promise<void> {
+  const handle = await open(file, 'r+');
+  try {
+    await handle.sync();
+  } finally {
+    await handle.close();
+  }
+}
 
 function link(micNum: number, audioFormat: number): void {
   const hub = NoctavaManager.getInstance();
@@ -201,8 +212,12 @@ async function main(): Promise<void> {
     // LC3
     const dlc3Out = folder.file('dlc3.wav');
     const dlc3: Side = {
-      does: `dlc3 of liblc3-tools: the ${lc3.frames.length} frames from their file into a WAV`,
-      run: () => runMeasured('dlc3', [lc3.file, dlc3Out]),
+      does: `dlc3 of liblc3-tools: the ${lc3.frames.length} frames from their file into a WAV, flushed to disk`,
+      run: async () => {
+        const measured = await runMeasured('dlc3', [lc3.file, dlc3Out]);
+        await syncFile(dlc3Out);
+        return measured;
+      },
     };
     const lc3Reads = chunks(lc3Stream, WIFI_READ);
     rows.push([
@@ -238,7 +253,7 @@ async function main(): Promise<void> {
     // Opus
     const opusOut = folder.file('libopus.pcm');
     const libopus: Side = {
-      does: `libopus through koffi in a tight loop: the ${opus.packets.length} packets at 16 kHz mono, the PCM written`,
+      does: `libopus through koffi in a tight loop: the ${opus.packets.length} packets at 16 kHz mono, the PCM written and flushed to disk`,
       run: async () => {
         const fn = loadOpus();
         const error = new Int32Array(1);
@@ -255,6 +270,7 @@ async function main(): Promise<void> {
         }
         fn.destroy(decoder);
         await writeFile(opusOut, new Uint8Array(out.buffer, 0, at * 2));
+        await syncFile(opusOut);
       },
     };
     const opusReads = chunks(opusStream, WIFI_READ);

@@ -12,6 +12,8 @@ const AIM = 25;
 const ascii = (text: string) => Array.from(text, (c) => c.charCodeAt(0));
 const bytes = (n: number, seed: number) => Array.from({ length: n }, (_, i) => (i * 31 + seed) & 0xff);
 const NAME = ascii('20250316140509');
+/** A 32-bit field, little-endian, as Wren sends its durations and sizes. */
+const le32 = (n: number) => [n & 0xff, (n >>> 8) & 0xff, (n >>> 16) & 0xff, n >>> 24];
 
 const frameA = (key: number, value: number[]) => [0xaa, 0x55, value.length + 1, key, ...value];
 const frame5216v = (key: number, value: number[]) => [0x80, 0x08, 0x02, key, value.length, ...value, 0, 0];
@@ -57,9 +59,12 @@ const CORPUS: Record<string, { protocol: ProtocolType; frames: number[][] }> = {
         0,
         0,
         0,
-        ...bytes(8, 4),
+        // Half an hour and a minute, with their sizes.
+        ...le32(1_805),
+        ...le32(3_610_000),
         ...ascii('REC_20250316_140509.'),
-        ...bytes(8, 5),
+        ...le32(61),
+        ...le32(122_000),
         ...ascii('REC_note_0316_14051.'),
       ]),
       frameWren(0, 4, [80]),

@@ -56,9 +56,13 @@ async function main(): Promise<void> {
   SpeechServiceConfig.set({ gatewayHost: gateway.host, defaultGatewayAppKey: APP_KEY });
   let finals = 0;
   let lastFinal: (() => void) | null = null;
+  let oursTexts: string[] = [];
+  let referenceTexts: string[] = [];
   LiveAsrPorts.results = {
     onAsrResult: (info) => {
-      if (info.type === 2 && ++finals === sentences) lastFinal?.();
+      if (info.type !== 2) return;
+      oursTexts.push(info.src);
+      if (++finals === sentences) lastFinal?.();
     },
   };
   const nls = new AliyunNlsMgr({
@@ -88,6 +92,7 @@ async function main(): Promise<void> {
     does: 'NoctavaAsrMgr.start/sendData of 1280-byte chunks over the channel (WebSocket) and the native ws socket, until the last final',
     run: async () => {
       finals = 0;
+      oursTexts = [];
       const done = new Promise<void>((resolve) => {
         lastFinal = resolve;
       });
@@ -107,6 +112,7 @@ async function main(): Promise<void> {
       });
       const task = id32();
       let count = 0;
+      referenceTexts = [];
       await new Promise<void>((resolve, reject) => {
         ws.on('error', reject);
         ws.on('open', () => {
@@ -131,8 +137,13 @@ async function main(): Promise<void> {
         });
         ws.on('message', (data, binary) => {
           if (binary) return;
-          const name = JSON.parse(String(data)).header.name;
+          const message = JSON.parse(String(data)) as {
+            header: { name: string };
+            payload?: { result?: string };
+          };
+          const name = message.header.name;
           if (name === 'TranscriptionStarted') for (const f of frames) ws.send(f.slice(), { binary: true });
+          if (name === 'SentenceEnd') referenceTexts.push(message.payload?.result ?? '');
           if (name === 'SentenceEnd' && ++count === sentences) resolve();
           if (name === 'TaskFailed') reject(new Error('the gateway refused'));
         });
@@ -145,7 +156,10 @@ async function main(): Promise<void> {
       `${(pcm.length / 32_000).toFixed(0)} s of tone speech in ${frames.length} chunks, ${sentences} sentences`,
     );
     const name = 'live gateway, 10 minutes of PCM to the last final';
-    report(name, ours, reference, await measurePaired(ours, reference), 2);
+    const result = await measurePaired(ours, reference);
+    if (oursTexts.join('\n') !== referenceTexts.join('\n'))
+      throw new Error('the two sides heard different sentences');
+    report(name, ours, reference, result, 2);
   } finally {
     await host.close();
     await gateway.stop();

@@ -1,13 +1,18 @@
-// The record home with 10,000 records, 1,000 of them carrying an hour-long transcript text and a
-// summary in their rows, measured two ways, each against a reference in the same run:
-// - the list data: the home list's reload (the table read through the SQLite channel, the rows read
-//   into records, filtered, sorted and counted) against raw better-sqlite3 reading the same rows
-//   from a file of the same schema and doing the same filter, sort and counts on the plain rows;
-// - scrolling in Chromium: the built app's home list scrolled from top to bottom against a page of
-//   10,000 plain rows of the same height, frames not held to the display's rate.
-// Pairs alternate after a warm-up; the ratio printed is the median of the pair ratios (ours divided
-// by the reference, lower is better) with its min and max. Run with `npx tsx bench/home.ts`
-// (the Chromium part needs `npx vite build` first; it is skipped without a built bundle).
+// The record home, measured two ways, each against a reference in the same run:
+// - the list data at 1,000, 10,000 and 50,000 records (a tenth carrying a ten-minute transcript and
+//   a summary in their rows), the host in a process of its own and the page's end over the channel
+//   socket: the whole reload (the table read into records, filtered, sorted and counted) against raw
+//   better-sqlite3 reading the same rows from the same file and building the same records with the
+//   same filter, sort and counts; and one record written (renamed) reaching the list (the rows
+//   written since read again and put in place) against raw better-sqlite3 reading that one row and
+//   building its record. Both sides' lists are compared before a ratio is printed; the host's
+//   resident memory is read after each size;
+// - scrolling in Chromium: the built app's home list at 3,000 records scrolled from top to bottom
+//   against a page of the same number of plain rows of the same height, frames not held to the
+//   display's rate (a figure: no aim is set).
+// Pairs alternate after a warm-up (bench/lib/paired.ts). Run alone with
+// `npx tsx --import ./bench/lib/css-modules.mjs bench/home.ts` (the Chromium part needs
+// `npx vite build` first; `npm run bench` builds it).
 
 import { existsSync } from 'node:fs';
 import { mkdir, mkdtemp, rm } from 'node:fs/promises';
@@ -17,26 +22,32 @@ import Database from 'better-sqlite3';
 import { chromium } from 'playwright-core';
 import { WebSocket } from 'ws';
 import { findChromium } from '../e2e/browser.ts';
-import { ChannelSession } from '../native/channel/channel-session.ts';
-import { NativeChannelRegistry } from '../native/channel/native-channels.ts';
-import { registerSqliteChannel } from '../native/db/sqlite-channel.ts';
 import { NativeHost } from '../native/host/native-host.ts';
+import { seedStandInSession } from '../sim/servers/main/account-routes.ts';
 import { LinkStatus } from '../src/bluetooth/model/ble-connect-status.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { EventBus } from '../src/common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import {
   multiRowInsertSql,
   NoctavaRecordDbProvider,
+  RecordTableChanges,
   ROWS_PER_INSERT,
   rowValues,
 } from '../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { UserProfile } from '../src/model/user/user-profile.ts';
-import { NoctavaRecordFilterHelper } from '../src/module/home/record-filter-helper.ts';
+import { TimeLineController } from '../src/module/controller/time-line-controller.ts';
+import {
+  AudioType,
+  audioTypeText,
+  classificationText,
+  RecordClassification,
+} from '../src/module/home/record-filter.ts';
+import { NoctavaRecordFilterHelper, PROCESS_FILTER_DEPS } from '../src/module/home/record-filter-helper.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../src/platform/channel/websocket-port.ts';
-import { createInProcessPortPair } from '../src/platform/channel/wire/in-process-port.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import {
   ChannelPreferencesBackend,
@@ -44,197 +55,209 @@ import {
 } from '../src/platform/preferences/preferences-backend.ts';
 import { ChannelSecureStorage, MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { startHostProcess } from './lib/host-process.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 
-const COUNT = 10_000;
-const WITH_TRANSCRIPT = 1_000;
-const PAIRS = 5;
+const SIZES = [1_000, 10_000, 50_000] as const;
+/** Rows a scroll covers: enough for the list's recycling to matter, few enough to scroll in seconds. */
+const SCROLL_COUNT = 3_000;
+const PAIRS = 7;
 const TABLE = NoctavaRecordDbProvider.table;
 
-/** About 9,000 words: what an hour of speech gives. */
-function hourOfText(seed: number): string {
-  const words = [
-    'budget',
-    'review',
-    'the',
-    'team',
-    'agreed',
-    'to',
-    'ship',
-    'next',
-    'week',
-    'and',
-    'follow',
-    'up',
-  ];
+/** About 1,500 words: what ten minutes of speech give. */
+function tenMinutesOfText(seed: number): string {
+  const words = 'budget review the team agreed to ship next week and follow up'.split(' ');
   const out: string[] = [];
-  for (let i = 0; i < 9000; i++) out.push(words[(i * 7 + seed) % words.length]!);
+  for (let i = 0; i < 1500; i++) out.push(words[(i * 7 + seed) % words.length]!);
   return out.join(' ');
 }
 
-function makeRecords(): NoctavaAudioRecord[] {
-  const start = Date.UTC(2024, 0, 1);
-  return Array.from({ length: COUNT }, (_, i) => {
-    const r = new NoctavaAudioRecord(String(20240101000000 + i));
-    r.fileName = `Recording ${i}`;
-    r.time = start + i * 61_000;
-    r.changeTime = start + ((i * 7919) % COUNT) * 61_000;
+const NAMES = ['Weekly sync', 'Design review', '客户回访', '定例会議', 'Call with Dana', 'Budgetplanung'];
+
+function makeRecords(count: number): NoctavaAudioRecord[] {
+  const start = Date.UTC(2023, 0, 2, 9);
+  return Array.from({ length: count }, (_, i) => {
+    const r = new NoctavaAudioRecord(String(20230102090000 + i));
+    r.fileName = `${NAMES[i % NAMES.length]} ${1 + (i % 97)}`;
+    r.time = start + i * 47 * 60_000;
+    r.changeTime = start + ((i * 7919) % count) * 47 * 60_000 + i;
     r.save = i % 10 === 0 ? 2 : 1;
     r.recycle = i % 50 === 0 ? 1 : 0;
-    r.transcription.duration = i < WITH_TRANSCRIPT ? 3600 : 60 + (i % 600);
+    r.transcription.duration = 60 + ((i * 37) % 7200);
     r.extend.audioType = i % 3;
-    r.extend.folder = i % 5 === 0 ? 'Work' : i % 7 === 0 ? 'Home' : '';
+    r.extend.folder = i % 5 === 0 ? 'Clients' : i % 7 === 0 ? 'Team' : '';
     r.keywords = i % 4 === 0 ? ['budget', 'plan'] : [];
     return r;
   });
 }
 
-/** The rows as the table holds them; the long ones carry their transcript text and a summary. */
+/** The rows as the table holds them; a tenth carry their transcript text and a summary. */
 function rowsOf(records: readonly NoctavaAudioRecord[]): unknown[][] {
+  const transcriptAt = 12;
+  const chatAt = 18;
   return records.map((r, i) => {
     const values = rowValues(r);
-    if (i < WITH_TRANSCRIPT) {
-      const transcriptAt = 12;
-      const chatAt = 18;
-      values[transcriptAt] = JSON.stringify({ ...r.transcription.toJson(), content: hourOfText(i) });
-      values[chatAt] = JSON.stringify({ summaryText: hourOfText(i + 1).slice(0, 4000), type: 1, version: 0 });
+    if (i % 10 === 3) {
+      values[transcriptAt] = JSON.stringify({ ...r.transcription.toJson(), content: tenMinutesOfText(i) });
+      values[chatAt] = JSON.stringify({
+        summaryText: tenMinutesOfText(i + 1).slice(0, 4000),
+        type: 1,
+        version: 0,
+      });
     }
     return values;
   });
 }
 
 function fill(db: Database.Database, rows: unknown[][]): void {
-  db.exec(new NoctavaRecordDbProvider().tableSqlString());
-  const insert = db.transaction(() => {
+  const provider = new NoctavaRecordDbProvider();
+  db.exec(provider.tableSqlString());
+  for (const sql of provider.tableIndexSql()) db.exec(sql);
+  db.transaction(() => {
     for (let i = 0; i < rows.length; i += ROWS_PER_INSERT) {
       const chunk = rows.slice(i, i + ROWS_PER_INSERT);
       db.prepare(multiRowInsertSql(chunk.length)).run(...chunk.flat());
     }
-  });
-  insert();
+  })();
 }
 
-interface Pairs {
-  name: string;
-  ours: string;
-  reference: string;
-  ratios: number[];
-  oursMs: number[];
-  referenceMs: number[];
-}
+/** What the list shows: the records in order and the counts of the drawer. */
+const shownText = (records: readonly NoctavaAudioRecord[], counts: Map<string, number>) =>
+  `${records.map((r) => `${r.audioFileUID}:${r.fileName}`).join(',')}|${[...counts].sort().join(',')}`;
 
-async function paired(
-  name: string,
-  ours: string,
-  reference: string,
-  run: { ours: () => Promise<number>; reference: () => Promise<number> },
-): Promise<Pairs> {
-  await run.ours();
-  await run.reference();
-  const result: Pairs = { name, ours, reference, ratios: [], oursMs: [], referenceMs: [] };
-  for (let i = 0; i < PAIRS; i++) {
-    // Which side goes first alternates, so neither always runs on a warmer machine.
-    let a: number;
-    let b: number;
-    if (i % 2 === 0) {
-      a = await run.ours();
-      b = await run.reference();
-    } else {
-      b = await run.reference();
-      a = await run.ours();
-    }
-    result.oursMs.push(a);
-    result.referenceMs.push(b);
-    result.ratios.push(a / b);
+/**
+ * The reference of the reload: the rows as raw better-sqlite3 objects, made into the same records,
+ * one per uid, newest first, the saved ones outside the bin kept, the drawer's counts made.
+ */
+function referenceList(rows: Record<string, unknown>[]) {
+  const byUid = new Map<string, NoctavaAudioRecord>();
+  for (const row of rows) {
+    const r = NoctavaAudioRecord.fromJson(row);
+    if (r.audioFileUID) byUid.set(r.audioFileUID, r);
   }
-  return result;
+  const all = [...byUid.values()].sort((a, b) => b.time - a.time);
+  const shown = all.filter((r) => r.recycle === 0 && r.save === 1);
+  const counts = new Map<string, number>();
+  const add = (k: string) => counts.set(k, (counts.get(k) ?? 0) + 1);
+  const { all: everything, unClass, recycle } = RecordClassification;
+  for (const c of [everything, unClass, recycle]) counts.set(classificationText(c), 0);
+  for (const t of [AudioType.call, AudioType.note, AudioType.import]) counts.set(audioTypeText(t), 0);
+  for (const r of all) {
+    if (r.recycle === 1) add(classificationText(recycle));
+    else if (r.save === 1) {
+      add(classificationText(everything));
+      add(r.extend.folder ? r.extend.folder : classificationText(unClass));
+      add(audioTypeText(r.extend.audioType ?? AudioType.note));
+    }
+  }
+  return { shown, counts };
 }
 
-const median = (xs: readonly number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
-
-async function listData(
-  dir: string,
-  records: readonly NoctavaAudioRecord[],
-  rows: unknown[][],
-): Promise<Pairs> {
-  const appDir = path.join(dir, 'app');
-  await mkdir(path.join(appDir, 'databases'), { recursive: true });
-  const appFile = new Database(path.join(appDir, 'databases', 'wear_os.db'));
+async function listData(count: number): Promise<void> {
+  if (!selected(`whole reload, ${count} records`) && !selected(`reaching the list, ${count} records`)) return;
+  const base = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-home-'));
+  const dataDir = path.join(base, 'data');
+  await mkdir(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
+  const records = makeRecords(count);
+  const file = path.join(dataDir, 'databases', 'wear_os.db');
+  const appFile = new Database(file);
   appFile.pragma('journal_mode = WAL');
-  fill(appFile, rows);
+  fill(appFile, rowsOf(records));
   appFile.close();
-  const raw = new Database(path.join(dir, 'raw.db'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = OFF');
-  fill(raw, rows);
-
-  const registry = new NativeChannelRegistry();
-  const native = registerSqliteChannel(registry, appDir);
-  const [appEnd, nativeEnd] = createInProcessPortPair();
-  new ChannelSession(nativeEnd, registry);
-  const client = new ChannelClient(appEnd);
-  // biome-ignore lint/correctness/useHookAtTopLevel: a setter of the SQLite layer, not a React hook
-  SqlManager.useClient(new SqliteClient(client));
-  NoctavaLocalStorage.install(
-    await SharedPreferences.load(new MemoryPreferencesBackend()),
-    new MemorySecureStorage(),
-  );
-  const quiet = console.debug;
-  console.debug = () => undefined;
+  const host = await startHostProcess(dataDir);
+  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+  SqlManager.useClient(new SqliteClient(host.client));
+  const raw = new Database(file);
   const H = NoctavaRecordFilterHelper;
-  H.reset({ ...H.deps, linkStatus: () => LinkStatus.connected });
+  const bus = new EventBus();
+  H.reset({ ...PROCESS_FILTER_DEPS, linkStatus: () => LinkStatus.disconnected, bus: () => bus });
+  TimeLineController.recordSource = () => H.records;
   const select = raw.prepare(`SELECT DISTINCT * FROM ${TABLE}`);
-  let shown = 0;
+  const selectOne = raw.prepare(`SELECT DISTINCT * FROM ${TABLE} WHERE audioFileUID = ?`);
   try {
-    return await paired(
-      'home list: load, filter, sort, count',
-      'the home reload over the channel',
-      'raw better-sqlite3 rows, same work',
+    const reloadName = `whole reload, ${count} records`;
+    let reference = referenceList([]);
+    const reload: [Side, Side] = [
       {
-        ours: async () => {
-          const t0 = performance.now();
+        does: 'the home reload over the channel: the table read into records, filtered, sorted, counted',
+        run: async () => {
           await H.initRecords();
           await H.sortRecord();
-          shown = H.records.length;
-          return performance.now() - t0;
-        },
-        reference: async () => {
-          const t0 = performance.now();
-          const all = select.all() as Record<string, unknown>[];
-          const byUid = new Map<string, Record<string, unknown>>();
-          for (const row of all) if (row.audioFileUID) byUid.set(row.audioFileUID as string, row);
-          const list = [...byUid.values()].map((row) => ({
-            row,
-            extend: JSON.parse(row.extendJson as string),
-          }));
-          list.sort((a, b) => (b.row.changeTime as number) - (a.row.changeTime as number));
-          const kept = list.filter((x) => x.row.recycle === 0);
-          const counts = new Map<string, number>();
-          for (const x of kept) {
-            const f = x.extend.folder as string;
-            if (f) counts.set(f, (counts.get(f) ?? 0) + 1);
-            const t = `type${x.extend.audioType}`;
-            counts.set(t, (counts.get(t) ?? 0) + 1);
-          }
-          if (kept.length !== shown && shown !== 0)
-            throw new Error(`lists differ: ${kept.length} and ${shown}`);
-          return performance.now() - t0;
         },
       },
+      {
+        does: 'raw better-sqlite3 reading the same rows, making the same records, the same filter, sort and counts',
+        run: () => {
+          reference = referenceList(select.all() as Record<string, unknown>[]);
+        },
+      },
+    ];
+    const result = await measurePaired(...reload, { pairs: PAIRS });
+    if (shownText(H.records, H.classMaps) !== shownText(reference.shown, reference.counts))
+      throw new Error('the two lists differ');
+    if (selected(reloadName)) report(reloadName, ...reload, result, null);
+    const afterReload = host.memory();
+
+    // One record renamed at a time, spread over the table; the write is not timed.
+    const provider = new NoctavaRecordDbProvider();
+    let next = 0;
+    const rename = async () => {
+      const r = records[Math.floor((next++ * 7919) % count)]!;
+      r.fileName = `Renamed ${next}`;
+      await provider.insert(r);
+      return r;
+    };
+    let fromRaw: NoctavaAudioRecord | null = null;
+    let renamed: NoctavaAudioRecord | null = null;
+    let renamedRaw: string | null = null;
+    const changeName = `one record written, reaching the list, ${count} records`;
+    const change: [Side, Side] = [
+      {
+        does: 'a record renamed, then the list brought up to the table: the changed row read over the channel, put in its place',
+        run: async () => {
+          renamed = await rename();
+          const t0 = performance.now();
+          await H.refreshChanged();
+          return { wallMs: performance.now() - t0 };
+        },
+      },
+      {
+        does: 'a record renamed, then raw better-sqlite3 reading its row and making its record',
+        run: async () => {
+          renamed = await rename();
+          const t0 = performance.now();
+          const rows = selectOne.all(renamed.audioFileUID) as Record<string, unknown>[];
+          fromRaw = NoctavaAudioRecord.fromJson(rows[0]!);
+          renamedRaw = renamed.fileName;
+          const wallMs = performance.now() - t0;
+          // The list follows this write at its own next refresh, not timed here.
+          RecordTableChanges.take();
+          return { wallMs };
+        },
+      },
+    ];
+    if (selected(changeName)) {
+      const changed = await measurePaired(...change, { pairs: PAIRS });
+      // The reference's writes are kept from the list: one more of ours shows that a write reaches it.
+      await change[0].run();
+      const shown = H.allRecords.find((r) => r.audioFileUID === renamed!.audioFileUID);
+      if (shown?.fileName !== renamed!.fileName || fromRaw!.fileName !== renamedRaw)
+        throw new Error('a renamed record did not reach the list or the raw read');
+      report(changeName, ...change, changed, 5);
+    }
+    const { rssMiB, peakMiB } = host.memory();
+    console.log(
+      `  ${count} records: reload ${result.oursWallMs.toFixed(1)} ms; host resident ${afterReload.rssMiB.toFixed(0)} MiB after the reloads (${rssMiB.toFixed(0)} now), at its peak ${peakMiB.toFixed(0)} MiB`,
     );
   } finally {
-    console.debug = quiet;
-    expectShown(shown, records);
     raw.close();
+    H.reset();
     await SqlManager.close();
-    client.close();
-    await native.dispose();
-    NoctavaLocalStorage.reset();
+    // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+    SqlManager.useClient(null);
+    await host.close();
+    await rm(base, { recursive: true, force: true });
   }
-}
-
-function expectShown(shown: number, records: readonly NoctavaAudioRecord[]): void {
-  const wanted = records.filter((r) => r.recycle === 0).length;
-  if (shown !== wanted) throw new Error(`the home list shows ${shown} records, ${wanted} expected`);
 }
 
 /** Scrolls the element from top to bottom in steps, a frame each; resolves with the time taken. */
@@ -250,15 +273,13 @@ const SCROLL_SCRIPT = `async (el) => {
   return performance.now() - t0;
 }`;
 
-async function scrolling(
-  dir: string,
-  records: readonly NoctavaAudioRecord[],
-  rows: unknown[][],
-): Promise<Pairs | null> {
+async function scrolling(dir: string): Promise<void> {
+  const records = makeRecords(SCROLL_COUNT);
+  const rows = rowsOf(records);
   const webRoot = path.resolve('dist');
   if (!existsSync(path.join(webRoot, 'index.html'))) {
     console.log('Chromium part skipped: build the bundle first (npx vite build).');
-    return null;
+    return;
   }
   const dataDir = path.join(dir, 'host');
   await mkdir(path.join(dataDir, 'databases'), { recursive: true, mode: 0o700 });
@@ -290,6 +311,9 @@ async function scrolling(
     prefs.setInt(PreferenceKeys.userId, 42);
     prefs.setBool(PreferenceKeys.introShowFirst, false);
     prefs.setBool(PreferenceKeys.introShowSecond, false);
+    // The home asks the main server for the profile at start, and a token it does not know signs
+    // the user out: the stand-in holds the session a sign-in would have left.
+    seedStandInSession(host.mainServerStandIn!, { playerId: 42, nickname: 'Ada', token: 'token-bench' });
     await new ChannelSecureStorage(client).write(PreferenceKeys.wearToken, 'token-bench');
     await prefs.flush();
     client.close();
@@ -304,10 +328,13 @@ async function scrolling(
       .filter({ hasText: `(${wanted})` })
       .waitFor({ timeout: 60_000 });
     const list = app.getByTestId('record-list');
-    const rowHeight = await app.evaluate(() => {
-      const item = document.querySelector('[data-index="0"]');
-      return item ? item.getBoundingClientRect().height : 112;
-    });
+    // A row's height is the step between two rows of the list (the page holds other numbered items).
+    const rowHeight = await list.evaluate(
+      (el) =>
+        (el.querySelector('[data-index="1"]')?.getBoundingClientRect().top ?? 0) -
+        (el.querySelector('[data-index="0"]')?.getBoundingClientRect().top ?? 0),
+    );
+    const appHeight = await list.evaluate((el) => el.scrollHeight);
     const box = (await list.boundingBox())!;
     const plain = await browser.newPage({ viewport });
     await plain.setContent(
@@ -315,7 +342,7 @@ async function scrolling(
         { length: wanted },
         (_, i) =>
           `<div style="height:${rowHeight}px;box-sizing:border-box;padding:12px;border-bottom:1px solid #eee">Recording ${i}</div>`,
-      ).join('')}</div>`,
+      ).join('')}<div style="height:${Math.max(0, appHeight - wanted * rowHeight)}px">The end</div></div>`,
     );
     const scrollApp = () =>
       list.evaluate(new Function(`return (${SCROLL_SCRIPT})`)() as (el: Element) => Promise<number>);
@@ -323,16 +350,19 @@ async function scrolling(
     const scrollPlain = () =>
       plainList.evaluate(new Function(`return (${SCROLL_SCRIPT})`)() as (el: Element) => Promise<number>);
     const inDom = await app.getByTestId('record-row').count();
-    const result = await paired(
-      `home list scroll, ${wanted} rows (${inDom} in the page)`,
-      'the app list top to bottom',
-      'plain rows of equal height',
-      {
-        ours: scrollApp,
-        reference: scrollPlain,
-      },
-    );
-    return result;
+    const name = `list scroll, ${wanted} rows (${inDom} in the page)`;
+    // Both pages hold the same rows: the scroll covers the same height.
+    const plainHeight = await plainList.evaluate((el) => el.scrollHeight);
+    if (Math.abs(appHeight - plainHeight) > 1) throw new Error(`lists of ${appHeight} and ${plainHeight} px`);
+    const ours: Side = {
+      does: 'the app list scrolled top to bottom',
+      run: async () => ({ wallMs: await scrollApp() }),
+    };
+    const reference: Side = {
+      does: 'plain rows of equal height scrolled the same way',
+      run: async () => ({ wallMs: await scrollPlain() }),
+    };
+    report(name, ours, reference, await measurePaired(ours, reference, { pairs: PAIRS }), null);
   } finally {
     await browser.close();
     await host.stop();
@@ -340,25 +370,20 @@ async function scrolling(
 }
 
 async function main(): Promise<void> {
+  NoctavaLocalStorage.install(
+    await SharedPreferences.load(new MemoryPreferencesBackend()),
+    new MemorySecureStorage(),
+  );
+  const quiet = console.debug;
+  console.debug = () => undefined;
+  console.log('the record home, the host in its own process, against raw better-sqlite3 on the same file');
+  for (const count of SIZES) await listData(count);
+  console.debug = quiet;
+  NoctavaLocalStorage.reset();
+  if (!selected('list scroll')) return;
   const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-home-'));
-  const records = makeRecords();
-  const rows = rowsOf(records);
-  const mb =
-    rows.reduce((n, r) => n + r.reduce<number>((m, v) => m + (typeof v === 'string' ? v.length : 8), 0), 0) /
-    1e6;
   try {
-    const results = [await listData(dir, records, rows)];
-    const scroll = await scrolling(dir, records, rows);
-    if (scroll) results.push(scroll);
-    console.log(
-      `${COUNT} records, ${WITH_TRANSCRIPT} with an hour-long transcript: ${mb.toFixed(1)} MB of rows`,
-    );
-    for (const r of results) {
-      console.log(`${r.name}: ours = ${r.ours}; reference = ${r.reference}`);
-      console.log(
-        `  ours ${median(r.oursMs).toFixed(0)} ms, reference ${median(r.referenceMs).toFixed(0)} ms, ratio ${median(r.ratios).toFixed(2)}x (min ${Math.min(...r.ratios).toFixed(2)}, max ${Math.max(...r.ratios).toFixed(2)})`,
-      );
-    }
+    await scrolling(dir);
   } finally {
     await rm(dir, { recursive: true, force: true });
   }

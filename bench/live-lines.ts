@@ -1,10 +1,12 @@
 // The live transcription page's line rules over a long session: two hours of results (a final a
 // second, three partials before each, four speakers taking turns) through `applyAsrResult` on the
 // recording manager's list, against a pass that only grows or starts the same lines (no partials
-// removed, no marks moved). The aim is set here: the page's rules must stay within 3x of that.
+// removed, no marks moved, sentences joined by the same rule). The aim is set here: the page's
+// rules must stay within 3x of that.
 // Run with `npx tsx --import ./bench/lib/css-modules.mjs bench/live-lines.ts`.
 
 import { NoctavaTranslateInfo } from '../src/model/translate/noctava-translate-info.ts';
+import { SentenceSegmenter } from '../src/module/openai/sentence-segmenter.ts';
 import { applyAsrResult } from '../src/module/record/asr/live-line-list.ts';
 import { measurePaired, report, type Side } from './lib/paired.ts';
 
@@ -28,12 +30,21 @@ function session(): NoctavaTranslateInfo[] {
 const fresh = () => session();
 let input = fresh();
 
+/**
+ * What a list holds apart from where a leading mark sits (the page moves one to the line before):
+ * the speakers of the lines in turn, and all their text.
+ */
+const shown = (lines: readonly NoctavaTranslateInfo[]) =>
+  `${lines.map((l) => l.speaker).join(',')}|${lines.map((l) => l.src).join('')}`;
+let oursShown = '';
+let referenceShown = '';
+
 const ours: Side = {
   does: `applyAsrResult over ${FINALS} finals and ${FINALS * 3} partials`,
   run: () => {
     const lines: NoctavaTranslateInfo[] = [];
     for (const r of input) applyAsrResult(lines, r);
-    return lines.length;
+    oursShown = shown(lines);
   },
 };
 
@@ -44,10 +55,12 @@ const reference: Side = {
     for (const r of input) {
       if (r.type === 1) continue;
       const last = lines.at(-1);
-      if (last && last.speaker === r.speaker) last.src += r.src;
+      // Sentences of one line are joined as the language writes them, as the page joins them.
+      if (last && last.speaker === r.speaker)
+        last.src = SentenceSegmenter.joinSentences(last.src, r.src, null);
       else lines.push(r);
     }
-    return lines.length;
+    referenceShown = shown(lines);
   },
 };
 
@@ -56,4 +69,6 @@ const result = await measurePaired(ours, reference, {
     input = fresh();
   },
 });
+// The page's lines hold the finals as the plain pass grows them: no partial is left behind.
+if (oursShown !== referenceShown) throw new Error('the two line lists differ');
 report('live lines, two hours of results', ours, reference, result, 3);

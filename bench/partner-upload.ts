@@ -1,7 +1,9 @@
 // A 100 MiB MP3 to the partner stand-in through `VornelAsrFileUploadMgr.start` (signed init, ten
 // 10 MiB parts streamed by the host from the file with host-side digests, signed completion)
 // against raw undici PUTs of the same parts, with their digests, to presigned addresses from the
-// same stand-in, in the same run. Aim set here: 1.5.
+// same stand-in, in the same run, the app over the channel's WebSocket transport. Each run checks
+// what reached the stand-in: the whole object (every part's digest checked there) or, for the raw
+// side, each part's digest equal to the file's. Aim set here: 1.5.
 // Run: npx tsx --import ./bench/lib/css-modules.mjs bench/partner-upload.ts
 
 import { createHash, randomBytes } from 'node:crypto';
@@ -10,7 +12,6 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Agent } from 'undici';
-import { ChannelSession } from '../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../native/channel/native-channels.ts';
 import { registerFileChannel } from '../native/fs/file-channel.ts';
 import { DisposableStore } from '../native/lifecycle.ts';
@@ -31,13 +32,13 @@ import { VornelAsrFileUploadMgr } from '../src/module/vornel/vornel-asr-file-upl
 import { ChannelClient, setDefaultChannelClient } from '../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
-import { createInProcessPortPair } from '../src/platform/channel/wire/in-process-port.ts';
 import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
 import { configureLog } from '../src/platform/log/logger.ts';
 import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { measurePaired, report, type Side } from './lib/paired.ts';
+import { serveChannelSocket } from './lib/ws-host.ts';
 
 const SIZE = 100 * 1024 * 1024;
 const UID = '1700000000999';
@@ -66,9 +67,8 @@ async function main(): Promise<void> {
       hmacKey: partner.hmacKey,
     }),
   );
-  const [appEnd, nativeEnd] = createInProcessPortPair();
-  new ChannelSession(nativeEnd, registry);
-  const client = new ChannelClient(appEnd);
+  const socket = await serveChannelSocket(registry);
+  const client = new ChannelClient(await socket.connect());
   setDefaultChannelClient(client);
   Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
   Connectivity.install(new ChannelConnectivitySource(client));
@@ -101,12 +101,16 @@ async function main(): Promise<void> {
     does: 'VornelAsrFileUploadMgr.start: signed init, 10 parts streamed by the host with host MD5s, completion',
     run: async () => {
       if (!(await VornelAsrFileUploadMgr.getInstance().start(record))) throw new Error('upload failed');
+      const sizes = [...partner.assist.objects].filter(([name]) => name.endsWith(`${UID}.mp3`));
+      if (sizes.length !== 1 || sizes[0]![1] !== SIZE)
+        throw new Error('the object did not reach the stand-in whole');
     },
   };
   const reference: Side = {
     does: 'raw undici PUTs of the same 10 parts from the file, each with its MD5, to presigned addresses',
     run: async () => {
-      for (const { n, url } of await rawParts()) {
+      const parts = await rawParts();
+      for (const { n, url } of parts) {
         const start = (n - 1) * STAND_IN_PART_SIZE;
         const end = Math.min(SIZE, n * STAND_IN_PART_SIZE);
         const md5 = createHash('md5').update(file.subarray(start, end)).digest('base64');
@@ -119,6 +123,14 @@ async function main(): Promise<void> {
         });
         await res.body.arrayBuffer();
         if (res.statusCode !== 200) throw new Error(`raw PUT answered ${res.statusCode}`);
+      }
+      const stored = [...partner.assist.uploads.values()].find((u) => u.token === 'raw')!.parts;
+      for (const { n } of parts) {
+        const start = (n - 1) * STAND_IN_PART_SIZE;
+        const hex = createHash('md5')
+          .update(file.subarray(start, Math.min(SIZE, n * STAND_IN_PART_SIZE)))
+          .digest('hex');
+        if (stored.get(n)?.etag !== `"${hex}"`) throw new Error(`raw part ${n} differs`);
       }
     },
   };
@@ -137,6 +149,7 @@ async function main(): Promise<void> {
 
   await agent.close();
   client.close();
+  await socket.close();
   await native.dispose();
   await partner.stop();
   await mainServer.stop();

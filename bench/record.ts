@@ -3,7 +3,7 @@
 // the capture outputs of the record's PCM file, against the same chunks appended by the host's
 // runtime alone, in alternating pairs. Run alone with
 // `npx tsx --import ./bench/lib/css-modules.mjs bench/record.ts`.
-import { mkdir, mkdtemp, open, rm, stat } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readFile, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { registerFileChannel } from '../native/fs/file-channel.ts';
@@ -82,17 +82,20 @@ try {
       },
     };
     const reference: Side = {
-      does: 'node:fs: the same chunks appended to an open file on the host',
+      does: 'node:fs: the same chunks appended to an open file on the host, flushed at the end as the capture is',
       run: async () => {
         const fh = await open(direct, 'w');
         try {
           for (let i = 0; i < CHUNKS; i++) await fh.write(chunk);
+          await fh.sync();
         } finally {
           await fh.close();
         }
       },
     };
-    report(name, ours, reference, await measurePaired(ours, reference), 2);
+    const result = await measurePaired(ours, reference);
+    if (!(await readFile(pcm)).equals(await readFile(direct))) throw new Error('the two PCM files differ');
+    report(name, ours, reference, result, 2);
   }
 } finally {
   await host.close();

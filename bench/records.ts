@@ -1,22 +1,32 @@
 // The record table through the providers and the SQLite channel over the WebSocket transport,
-// against raw better-sqlite3 running the same statements on a file of the same schema, indexes and
-// pragmas, each statement prepared once. Both tables hold 10,000 records; each path is measured in
-// pairs (ours, then the reference, alternating) and reported as ours / reference of the time.
-// Run alone with `npx tsx bench/records.ts`.
+// against raw better-sqlite3 doing the same work on a file of the same schema, indexes and pragmas,
+// each statement prepared once: the stored extension read and merged by the same rules, the same
+// rows written, the same records made. A call from the page costs at least one round trip over the
+// socket, so each reference ends with one (a call to an echo handler on the same socket): the ratio
+// is ours / (raw SQLite + one round trip). Both tables hold 10,000 records; after each path their
+// rows are compared (every column but the row id, JSON columns as values) before the ratio is
+// printed. Paired after a warm-up (bench/lib/paired.ts). Run alone with
+// `npx tsx --import ./bench/lib/css-modules.mjs bench/records.ts`.
+
+import { createHash } from 'node:crypto';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
 import { registerSqliteChannel } from '../native/db/sqlite-channel.ts';
+import { DisposableStore } from '../native/lifecycle.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import {
+  mergeStoredSyncFields,
   multiRowInsertSql,
   NoctavaRecordDbProvider,
   ROWS_PER_INSERT,
   rowValues,
 } from '../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
+import { AudioExtend } from '../src/model/audio/audio-extend.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { MethodChannel } from '../src/platform/channel/method-channel.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
@@ -56,7 +66,15 @@ const spreadOut = (records: NoctavaAudioRecord[]) =>
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-records-'));
-  const host = await startBenchHost((registry) => registerSqliteChannel(registry, path.join(dir, 'app')));
+  const host = await startBenchHost((registry) => {
+    const channels = new DisposableStore();
+    channels.add(registerSqliteChannel(registry, path.join(dir, 'app')));
+    channels.add(registry.registerMethods('bench/echo', { echo: (args) => args }));
+    return channels;
+  });
+  const echo = new MethodChannel('bench/echo', host.client);
+  /** One round trip over the socket: the least any call from the page costs. */
+  const roundTrip = () => echo.invokeMethod('echo', { db: 1 });
   // biome-ignore lint/correctness/useHookAtTopLevel: a setter of the SQLite layer, not a React hook
   SqlManager.useClient(new SqliteClient(host.client));
   NoctavaLocalStorage.install(
@@ -100,7 +118,19 @@ async function main(): Promise<void> {
   const rawUpdateSave = prepared(`UPDATE ${TABLE} SET save = ?, extendJson = ? WHERE audioFileUID = ?`);
   const rawUpdateMove = prepared(`UPDATE ${TABLE} SET extendJson = ? WHERE audioFileUID = ?`);
   const rawHomeList = prepared(`SELECT DISTINCT * FROM ${TABLE}`);
+  /** The stored extension read and merged into the record's, by the provider's rules. */
+  const merge = (r: NoctavaAudioRecord) => {
+    const row = rawSelectExtend.get(r.audioFileUID) as { extendJson?: string } | undefined;
+    let stored: AudioExtend | null = null;
+    try {
+      stored = row?.extendJson ? AudioExtend.fromJson(JSON.parse(row.extendJson)) : null;
+    } catch {
+      stored = null;
+    }
+    mergeStoredSyncFields(stored, r.extend, false);
+  };
   const replaceOne = raw.transaction((r: NoctavaAudioRecord) => {
+    merge(r);
     rawDelete.run(r.audioFileUID);
     rawInsertOne.run(...rowValues(r));
   });
@@ -111,14 +141,39 @@ async function main(): Promise<void> {
     }
   });
   const updateSave = raw.transaction((r: NoctavaAudioRecord) => {
-    rawSelectExtend.get(r.audioFileUID);
+    merge(r);
     rawUpdateSave.run(r.save, JSON.stringify(r.extend.toJson()), r.audioFileUID);
   });
   const moveAll = raw.transaction((list: NoctavaAudioRecord[]) => {
-    for (const r of list) rawSelectExtend.get(r.audioFileUID);
-    for (const r of list) rawUpdateMove.run(JSON.stringify(r.extend.toJson()), r.audioFileUID);
+    for (const r of list) {
+      merge(r);
+      rawUpdateMove.run(JSON.stringify(r.extend.toJson()), r.audioFileUID);
+    }
   });
-
+  /** Every row but its id, ordered by uid, JSON columns as values: what both tables must hold alike. */
+  const digest = (rows: Record<string, unknown>[]) => {
+    const hash = createHash('sha256');
+    const canonical = (v: unknown) => {
+      if (typeof v !== 'string' || !/^[[{]/.test(v)) return v;
+      try {
+        return JSON.parse(v) as unknown;
+      } catch {
+        return v;
+      }
+    };
+    for (const row of [...rows].sort((a, b) =>
+      String(a.audioFileUID).localeCompare(String(b.audioFileUID)),
+    )) {
+      const { _id, ...rest } = row;
+      hash.update(JSON.stringify(Object.entries(rest).map(([k, v]) => [k, canonical(v)])));
+    }
+    return hash.digest('hex');
+  };
+  const sameTables = async (what: string) => {
+    const ours = digest(await appDb.rawQuery(`SELECT * FROM ${TABLE}`));
+    const theirs = digest(raw.prepare(`SELECT * FROM ${TABLE}`).all() as Record<string, unknown>[]);
+    if (ours !== theirs) throw new Error(`${what}: the two tables differ`);
+  };
   const fill = async () => {
     await appDb.execute(`DELETE FROM ${TABLE}`);
     raw.exec(`DELETE FROM ${TABLE}`);
@@ -135,17 +190,17 @@ async function main(): Promise<void> {
     [
       `insert, one call per record (${SINGLE} of ${COUNT})`,
       {
-        does: 'a new provider per record, as producers do: NoctavaRecordDbProvider.insert (stored extension read, delete and insert in one transaction)',
+        does: 'a new provider per record, as producers do: NoctavaRecordDbProvider.insert, one call (the stored sync fields merged in SQL, the row replaced)',
         run: async () => {
           for (const r of ourSingles) await new NoctavaRecordDbProvider().insert(r);
         },
       },
       {
-        does: 'the extension read, then the delete and the insert in one transaction',
-        run: () => {
+        does: 'per record: the extension read and merged, the delete and the insert in one transaction, one round trip',
+        run: async () => {
           for (const r of rawSingles) {
-            rawSelectExtend.get(r.audioFileUID);
             replaceOne(r);
+            await roundTrip();
           }
         },
       },
@@ -154,15 +209,18 @@ async function main(): Promise<void> {
     [
       `updateSave, one call per record (${SINGLE} of ${COUNT})`,
       {
-        does: 'NoctavaRecordDbProvider.updateSave per record (stored extension read, then the keyed UPDATE)',
+        does: 'NoctavaRecordDbProvider.updateSave per record, one call (the keyed UPDATE merging the stored sync fields in SQL)',
         run: async () => {
           for (const r of ourSingles) await provider.updateSave(r);
         },
       },
       {
-        does: 'the extension read and the keyed UPDATE in one transaction per record',
-        run: () => {
-          for (const r of rawSingles) updateSave(r);
+        does: 'per record: the extension read and merged, the keyed UPDATE, in one transaction; one round trip',
+        run: async () => {
+          for (const r of rawSingles) {
+            updateSave(r);
+            await roundTrip();
+          }
         },
       },
       1.5,
@@ -170,12 +228,15 @@ async function main(): Promise<void> {
     [
       `batchUpdateMove of ${COUNT} records`,
       {
-        does: 'NoctavaRecordDbProvider.batchUpdateMove (one batch of keyed reads, one of keyed UPDATEs)',
+        does: 'NoctavaRecordDbProvider.batchUpdateMove, one call (keyed UPDATEs merging the stored sync fields in SQL)',
         run: () => provider.batchUpdateMove(ourRecords),
       },
       {
-        does: 'the same keyed reads and UPDATEs in one transaction',
-        run: () => moveAll(rawRecords),
+        does: 'the same keyed reads, merges and UPDATEs in one transaction, one round trip',
+        run: async () => {
+          moveAll(rawRecords);
+          await roundTrip();
+        },
       },
       1.5,
     ],
@@ -186,8 +247,11 @@ async function main(): Promise<void> {
         run: () => provider.batchInsert(ourRecords),
       },
       {
-        does: 'the same multi-row INSERTs in one transaction',
-        run: () => insertAll(rawRecords),
+        does: 'the same multi-row INSERTs in one transaction, one round trip',
+        run: async () => {
+          insertAll(rawRecords);
+          await roundTrip();
+        },
       },
       1.5,
       async () => {
@@ -205,9 +269,13 @@ async function main(): Promise<void> {
         },
       },
       {
-        does: 'better-sqlite3 reading the same rows (SELECT DISTINCT * as row objects)',
-        run: () => {
-          if (rawHomeList.all().length !== COUNT) throw new Error('raw home list short');
+        does: 'better-sqlite3 reading the same rows and making the same records, one round trip',
+        run: async () => {
+          const list = (rawHomeList.all() as Record<string, unknown>[]).map((row) =>
+            NoctavaAudioRecord.fromJson(row),
+          );
+          if (list.length !== COUNT) throw new Error('raw home list short');
+          await roundTrip();
         },
       },
       2,
@@ -220,6 +288,13 @@ async function main(): Promise<void> {
   for (const [name, ours, reference, aim, before] of paths) {
     if (!selected(name)) continue;
     const result = await measurePaired(ours, reference, { before });
+    if (before) {
+      // Each run began by emptying both tables: once more of each, untimed, for the comparison.
+      await before();
+      await ours.run();
+      await reference.run();
+    }
+    await sameTables(name);
     report(name, ours, reference, result, aim);
     if (before) await fill();
   }

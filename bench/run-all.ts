@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { type BenchRow, formatTable, met, RESULTS_ENV } from './lib/paired.ts';
+import { type BenchRow, formatTable, machineLoad, met, RESULTS_ENV } from './lib/paired.ts';
 
 /** Each benchmark and the name its paths go under in the table. */
 const BENCHES = [
@@ -22,6 +22,7 @@ const BENCHES = [
   ['wave.ts', 'wave'],
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
+  ['search.ts', 'search'],
   ['templates.ts', 'templates'],
   ['template-terms.ts', 'template terms'],
   ['template-search.ts', 'template search'],
@@ -54,6 +55,21 @@ function rowsIn(file: string): BenchRow[] {
 }
 
 const here = path.dirname(fileURLToPath(import.meta.url));
+const loadAtStart = machineLoad();
+// The browser parts measure the built app: it is built first, from the tree as it is.
+console.log('=== building the web bundle (vite build)');
+const build = spawnSync(
+  process.execPath,
+  [path.join(here, '..', 'node_modules', 'vite', 'bin', 'vite.js'), 'build'],
+  {
+    stdio: 'inherit',
+    cwd: path.join(here, '..'),
+  },
+);
+if (build.status !== 0) {
+  console.log('the web bundle did not build');
+  process.exit(1);
+}
 const dir = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-results-'));
 const started = performance.now();
 const failed: string[] = [];
@@ -75,7 +91,10 @@ console.log(
   `\n=== all benchmarks (${minutes.toFixed(1)} min): ours / reference of the time, lower is better`,
 );
 console.log(formatTable(rows));
-console.log(`${rows.filter(met).length} of ${rows.length} paths meet their aim`);
+const aimed = rows.filter((r) => r.aim !== null);
+console.log(
+  `${aimed.filter(met).length} of ${aimed.length} paths meet their aim; load ${loadAtStart.toFixed(1)} at the start, ${machineLoad().toFixed(1)} at the end (one-minute averages)`,
+);
 if (failed.length) {
   console.log(`failed: ${failed.join(', ')}`);
   process.exit(1);

@@ -2,12 +2,14 @@
 // - the segmenter: a three-hour word-level transcript per language group (the stand-in's meeting,
 //   cut into words) through `ruleSegment`, against a pass that only joins the same pieces' texts;
 // - the traditional-script conversion: the display sentences of three hours of Chinese, one text
-//   per call as a finished transcription converts them, through the host's converter channel
-//   (in-process transport, so the channel's encoding is counted) against opencc-js called directly.
-// Prints times and ratios. Run with `npx tsx bench/segmenter.ts`.
+//   per call as a finished transcription converts them, through the host's converter channel over
+//   the WebSocket transport, against opencc-js called directly.
+// Both sides' outputs are compared first: the segmenter's sentences hold every character of the
+// pieces (spacing aside) as the plain join does; the channel's conversions equal the library's.
+// Paired after a warm-up (bench/lib/paired.ts); figures, no aims. Run with
+// `npx tsx --import ./bench/lib/css-modules.mjs bench/segmenter.ts`.
 
 import { Converter } from 'opencc-js';
-import { ChannelSession } from '../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../native/channel/native-channels.ts';
 import { registerChineseConvertChannel } from '../native/text/chinese-convert-channel.ts';
 import type { ScriptLanguage } from '../sim/servers/ai/speech-scripts.ts';
@@ -17,11 +19,11 @@ import { SentenceSegmenter } from '../src/module/openai/sentence-segmenter.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
 import { CHINESE_CONVERT_CHANNEL } from '../src/platform/channel/wire/chinese-convert.ts';
-import { createInProcessPortPair } from '../src/platform/channel/wire/in-process-port.ts';
 import { ChineseConverter } from '../src/platform/text/chinese-converter.ts';
+import { measurePaired, report, type Side } from './lib/paired.ts';
+import { serveChannelSocket } from './lib/ws-host.ts';
 
 const THREE_HOURS_MS = 3 * 3_600_000;
-const ROUNDS = 5;
 
 /** One language per group: cjk, hangul, thai, germanic, alpha. */
 const GROUPS: [string, ScriptLanguage, string][] = [
@@ -46,50 +48,48 @@ function sentences(pieces: readonly TimedPiece[]): RecordSentence[] {
 }
 
 /** The least a segmenter does: every piece's text appended once, with the group's join character. */
-function joinOnly(list: readonly RecordSentence[], joinChar: string): number {
+function joinOnly(list: readonly RecordSentence[], joinChar: string): string[] {
+  const out: string[] = [];
   let text = '';
-  let out = 0;
   for (const s of list) {
     text = text === '' ? (s.text ?? '') : text + joinChar + (s.text ?? '');
     if (text.length > 200) {
-      out++;
+      out.push(text);
       text = '';
     }
   }
-  return out + (text === '' ? 0 : 1);
+  if (text !== '') out.push(text);
+  return out;
 }
 
-/** The best of `ROUNDS` timings of `run`, each over fresh input from `prepare`. */
-async function best<T>(prepare: () => T, run: (input: T) => unknown | Promise<unknown>): Promise<number> {
-  let fastest = Number.POSITIVE_INFINITY;
-  for (let i = 0; i < ROUNDS; i++) {
-    const input = prepare();
-    const t0 = performance.now();
-    await run(input);
-    fastest = Math.min(fastest, performance.now() - t0);
-  }
-  return fastest;
-}
+const letters = (texts: readonly string[]) => texts.join('').replace(/\s+/g, '');
 
 async function segmenter(): Promise<void> {
-  console.log('ruleSegment of three hours of words, against joining the same pieces:');
   for (const [group, language, code] of GROUPS) {
     const pieces = timedTranscript(language, THREE_HOURS_MS, 'word');
     const joinChar = SentenceSegmenter._joinChar(SentenceSegmenter.getLangGroup(code));
-    let displayed = 0;
-    const segment = await best(
-      () => sentences(pieces),
-      (list) => {
-        displayed = SentenceSegmenter.ruleSegment(list, code).length;
+    let ours: string[] = [];
+    let joined: string[] = [];
+    const segment: Side = {
+      does: `ruleSegment of ${pieces.length} word pieces`,
+      run: () => {
+        ours = SentenceSegmenter.ruleSegment(sentences(pieces), code).map((x) => x.text ?? '');
       },
-    );
-    const join = await best(
-      () => sentences(pieces),
-      (list) => joinOnly(list, joinChar),
-    );
-    console.log(
-      `  ${group.padEnd(8)} (${language}) ${String(pieces.length).padStart(7)} pieces -> ${String(displayed).padStart(5)} sentences: ` +
-        `ruleSegment ${segment.toFixed(1)} ms, join only ${join.toFixed(1)} ms, ratio ${(segment / join).toFixed(2)}`,
+    };
+    const join: Side = {
+      does: 'the same pieces only joined into texts of about 200 characters',
+      run: () => {
+        joined = joinOnly(sentences(pieces), joinChar);
+      },
+    };
+    const result = await measurePaired(segment, join);
+    if (letters(ours) !== letters(joined)) throw new Error(`${group}: the sentences lose or add characters`);
+    report(
+      `ruleSegment of three hours, ${group} (${language}), ${ours.length} sentences`,
+      segment,
+      join,
+      result,
+      null,
     );
   }
 }
@@ -101,32 +101,37 @@ async function conversion(): Promise<void> {
   ).map((s) => s.text ?? '');
   const registry = new NativeChannelRegistry();
   const registration = registerChineseConvertChannel(registry);
-  const [appEnd, nativeEnd] = createInProcessPortPair();
-  new ChannelSession(nativeEnd, registry);
-  const client = new ChannelClient(appEnd);
+  const socket = await serveChannelSocket(registry);
+  const client = new ChannelClient(await socket.connect());
   const converter = new ChineseConverter(new MethodChannel(CHINESE_CONVERT_CHANNEL, client));
   const direct = Converter({ from: 'cn', to: 'twp' });
-  // Both converters have their dictionaries loaded before anything is timed.
-  await converter.convert('软件', 's2twp');
-  direct('软件');
   const chars = texts.reduce((n, t) => n + t.length, 0);
-  const viaChannel = await best(
-    () => texts,
-    async (list) => {
-      for (const t of list) await converter.convert(t, 's2twp');
+  let viaChannel: string[] = [];
+  let viaLibrary: string[] = [];
+  const ours: Side = {
+    does: "the host's converter channel over the WebSocket, one call per sentence",
+    run: async () => {
+      viaChannel = [];
+      for (const t of texts) viaChannel.push(await converter.convert(t, 's2twp'));
     },
-  );
-  const viaLibrary = await best(
-    () => texts,
-    (list) => {
-      for (const t of list) direct(t);
+  };
+  const reference: Side = {
+    does: 'opencc-js called directly on each sentence',
+    run: () => {
+      viaLibrary = texts.map((t) => direct(t));
     },
-  );
-  console.log(
-    `s2twp of ${texts.length} sentences (${chars} characters), one call each: channel ${viaChannel.toFixed(1)} ms, ` +
-      `opencc-js directly ${viaLibrary.toFixed(1)} ms, ratio ${(viaChannel / viaLibrary).toFixed(2)}`,
+  };
+  const result = await measurePaired(ours, reference);
+  if (viaChannel.join('\n') !== viaLibrary.join('\n')) throw new Error('the conversions differ');
+  report(
+    `s2twp of ${texts.length} sentences (${chars} characters), one call each`,
+    ours,
+    reference,
+    result,
+    null,
   );
   client.close();
+  await socket.close();
   await registration.dispose();
 }
 

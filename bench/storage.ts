@@ -1,10 +1,11 @@
 // A 100 MiB MP3 into object storage through the app's managers against a raw undici PUT of the same
 // file to the same stand-in, in the same run: `R2MgrFactory.uploadFile` through the first manager
 // (the host's signing client), through the second (a presigned PUT sent by the host's transport), and
-// `AliyunOssMgr.uploadFileWithPath` (signed by the host with issued credentials). Each pair runs the
-// two in turn, the order alternating; the ratio is ours / raw per pair, the median of the pairs
-// printed with its spread, and the rate of progress events the app received.
-// Run: npx tsx --import ./bench/lib/css-modules.mjs bench/storage.ts [pairs] (the app's CSS Modules need that hook)
+// `AliyunOssMgr.uploadFileWithPath` (signed by the host with issued credentials), the app over the
+// channel's WebSocket transport. Each run checks that the stand-in holds the file's bytes. Paired
+// after a warm-up (bench/lib/paired.ts); figures, no aims; the rate of progress events the app
+// received is printed beside them.
+// Run: npx tsx --import ./bench/lib/css-modules.mjs bench/storage.ts (the app's CSS Modules need that hook)
 
 import { randomBytes } from 'node:crypto';
 import { createReadStream } from 'node:fs';
@@ -12,7 +13,6 @@ import { mkdir, mkdtemp, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { Agent } from 'undici';
-import { ChannelSession } from '../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../native/channel/native-channels.ts';
 import { registerFileChannel } from '../native/fs/file-channel.ts';
 import { DisposableStore } from '../native/lifecycle.ts';
@@ -40,26 +40,18 @@ import { R2MgrFactory } from '../src/module/transciption/aws/r2-mgr-factory.ts';
 import { ChannelClient, setDefaultChannelClient } from '../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../src/platform/channel/wire/files.ts';
-import { createInProcessPortPair } from '../src/platform/channel/wire/in-process-port.ts';
 import { Files, PlatformFiles } from '../src/platform/files/platform-files.ts';
 import { configureLog } from '../src/platform/log/logger.ts';
 import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { ObjectStorage, PlatformObjectStorage } from '../src/platform/storage/platform-object-storage.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
+import { serveChannelSocket } from './lib/ws-host.ts';
 
 const SIZE = 100 * 1024 * 1024;
-const PAIRS = Number(process.argv[2] ?? 5);
 const UID = 'bench100';
 const FILE = `record/audio/${UID}.mp3`;
-
-interface PathResult {
-  name: string;
-  ratios: number[];
-  oursMs: number[];
-  rawMs: number[];
-  eventsPerSecond: number[];
-}
 
 async function main(): Promise<void> {
   configureLog({ level: 'warn' });
@@ -95,9 +87,8 @@ async function main(): Promise<void> {
       lookup,
     }),
   );
-  const [appEnd, nativeEnd] = createInProcessPortPair();
-  new ChannelSession(nativeEnd, registry);
-  const client = new ChannelClient(appEnd);
+  const socket = await serveChannelSocket(registry);
+  const client = new ChannelClient(await socket.connect());
   setDefaultChannelClient(client);
   Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
   Connectivity.install(new ChannelConnectivitySource(client));
@@ -118,7 +109,8 @@ async function main(): Promise<void> {
     UserProfileDao.saveDeviceInfo(DeviceInfo.fromJson({ sn: 'SN1', ossType, areaType: 1 }));
 
   await mkdir(path.join(dataDir, 'record', 'audio'), { recursive: true });
-  await writeFile(path.join(dataDir, FILE), randomBytes(SIZE));
+  const content = randomBytes(SIZE);
+  await writeFile(path.join(dataDir, FILE), content);
   const absolute = path.join(dataDir, FILE);
 
   let events = 0;
@@ -171,22 +163,29 @@ async function main(): Promise<void> {
     standIns.oss.requests.length = 0;
   };
 
+  const stored = {
+    s3: () => standIns.s3.objects.get(key)?.bytes,
+    oss: () => standIns.oss.object(bucket, ossKey)?.bytes,
+  };
   const paths: {
     name: string;
     ours: () => Promise<boolean>;
     raw: () => Promise<void>;
+    stored: () => Buffer | undefined;
     before: () => Promise<void>;
   }[] = [
     {
       name: 'R2MgrFactory.uploadFile, V1',
       ours: () => r2.uploadFile(record),
       raw: rawS3,
+      stored: stored.s3,
       before: () => setOssType(0),
     },
     {
       name: 'R2MgrFactory.uploadFile, V2',
       ours: () => r2.uploadFile(record),
       raw: rawS3,
+      stored: stored.s3,
       before: () => setOssType(2),
     },
     {
@@ -196,74 +195,54 @@ async function main(): Promise<void> {
           ObjectStorageTrace.notifyOssProgress(record, sent, total),
         ),
       raw: rawOss,
+      stored: stored.oss,
       before: async () => {},
     },
   ];
 
-  const results: PathResult[] = [];
+  const mib = SIZE / 1024 / 1024;
   for (const p of paths) {
+    const name = `${p.name}, 100 MiB`;
+    if (!selected(name)) continue;
     await p.before();
-    const result: PathResult = { name: p.name, ratios: [], oursMs: [], rawMs: [], eventsPerSecond: [] };
-    // One pair to warm up connections and caches, not counted.
-    for (let i = -1; i < PAIRS; i++) {
-      const timeOurs = async () => {
-        forget();
+    const check = (side: string) => {
+      if (!p.stored()?.equals(content))
+        throw new Error(`${p.name}, ${side}: the stored object differs from the file`);
+    };
+    const rates: number[] = [];
+    const ours: Side = {
+      does: `${p.name} over the channel, the host reading the file and sending it`,
+      run: async () => {
         events = 0;
         const start = performance.now();
         if (!(await p.ours())) throw new Error(`${p.name} failed`);
-        const ms = performance.now() - start;
-        return { ms, events };
-      };
-      const timeRaw = async () => {
-        forget();
-        const start = performance.now();
+        rates.push(events / ((performance.now() - start) / 1000));
+        check('ours');
+      },
+    };
+    const reference: Side = {
+      does: 'a raw undici PUT of the same file, signed the same way, to the same stand-in',
+      run: async () => {
         await p.raw();
-        return performance.now() - start;
-      };
-      let ours: { ms: number; events: number };
-      let raw: number;
-      if (i % 2 === 0) {
-        ours = await timeOurs();
-        raw = await timeRaw();
-      } else {
-        raw = await timeRaw();
-        ours = await timeOurs();
-      }
-      if (i < 0) continue;
-      result.oursMs.push(ours.ms);
-      result.rawMs.push(raw);
-      result.ratios.push(ours.ms / raw);
-      result.eventsPerSecond.push(ours.events / (ours.ms / 1000));
-    }
-    results.push(result);
-  }
-
-  const mib = SIZE / 1024 / 1024;
-  console.log(
-    `100 MiB upload, ${PAIRS} pairs each, ours / raw undici PUT to the same stand-in (lower is better)`,
-  );
-  for (const r of results) {
-    const ratios = [...r.ratios].sort((a, b) => a - b);
+        check('raw');
+      },
+    };
+    const result = await measurePaired(ours, reference, { before: forget });
+    report(name, ours, reference, result, null);
+    const rate = rates.sort((a, b) => a - b)[rates.length >> 1]!;
     console.log(
-      `${r.name}: median ratio ${median(r.ratios).toFixed(2)} (${ratios[0]!.toFixed(2)}–${ratios.at(-1)!.toFixed(2)}); ` +
-        `ours ${(mib / (median(r.oursMs) / 1000)).toFixed(0)} MiB/s, raw ${(mib / (median(r.rawMs) / 1000)).toFixed(0)} MiB/s; ` +
-        `progress ${median(r.eventsPerSecond).toFixed(0)} events/s (${((median(r.eventsPerSecond) * (median(r.oursMs) / 1000)) / mib).toFixed(0)} per MiB)`,
+      `  ours ${(mib / (result.oursWallMs / 1000)).toFixed(0)} MiB/s, raw ${(mib / (result.referenceWallMs / 1000)).toFixed(0)} MiB/s; progress ${rate.toFixed(0)} events/s (${((rate * (result.oursWallMs / 1000)) / mib).toFixed(0)} per MiB)`,
     );
   }
 
   forget();
   await agent.close();
   client.close();
+  await socket.close();
   await native.dispose();
   await mainServer.stop();
   await standIns.stop();
   await rm(dataDir, { recursive: true, force: true });
-}
-
-function median(values: readonly number[]): number {
-  const s = [...values].sort((a, b) => a - b);
-  const mid = s.length >> 1;
-  return s.length % 2 ? s[mid]! : (s[mid - 1]! + s[mid]!) / 2;
 }
 
 main().catch((e) => {

@@ -1,15 +1,18 @@
-// A ten-minute recording over the simulated BLE link with no artificial delay, for a 5216v recorder
-// (one-channel Opus) and a Wren recorder, the app connected over the WebSocket transport, measured
-// two ways in alternating pairs:
+// A recording of each family (A, the 5216v's one-channel Opus, Wren) over the simulated BLE link
+// with no artificial delay, at 1, 8 and 64 notifications a turn of the event loop, the app
+// connected over the WebSocket transport, measured two ways in alternating pairs:
 // - ours, the whole queue: the sync queue from its start to the record stored with save 1, the
 //   decoder through the platform's libopus, the capture outputs, the WAV and the database row;
 // - the reference, the link alone: the same file requested and its notifications only counted by
 //   the app (the native central, the channel and the app's link layer, no decoding, no files).
-// The queue's completion wait for the decoders (1 s in the app) is set to 0 for the whole queue, so
-// the figure is the throughput. Each run is a process of its own (the app's managers live once per
-// process) and times the transfer itself. Run alone with `npx tsx bench/sync.ts`.
+// Each run checks that its side moved the whole stream, and the queue that the saved WAV holds
+// exactly a fresh decode of the recording. The queue's completion wait for the decoders (1 s in the
+// app) is set to 0 for the whole queue, so the figure is the throughput. Each run is a process of
+// its own (the app's managers live once per process) and times the transfer itself. Run alone with
+// `npx tsx --import ./bench/lib/css-modules.mjs bench/sync.ts`.
 
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
@@ -18,21 +21,44 @@ import type { NativeChannelRegistry } from '../native/channel/native-channels.ts
 import type { SimRecording } from '../sim/recorder/sim-recorder.ts';
 import { NoctavaSyncFileResponse5216v } from '../src/bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import { WrenSyncFileEndResponse } from '../src/bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
+import { SyncCompleteResponse } from '../src/bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { EventBus } from '../src/common/event/event-bus.ts';
+import { WAV_HEADER_BYTES } from '../src/common/utils/wav-utils.ts';
 import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
 import { waitFor } from '../test/sync/sync-app.ts';
-import { type FamilyCase, recorderWith, streamOf } from '../test/sync/sync-fixtures.ts';
+import {
+  type FamilyCase,
+  layoutOf,
+  recorderWith,
+  recordFile,
+  referencePcm,
+  streamOf,
+} from '../test/sync/sync-fixtures.ts';
 import { startSyncWorld } from '../test/sync/sync-world.ts';
 import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 import { type ChannelSocket, serveChannelSocket } from './lib/ws-host.ts';
 
-const SECONDS = 600;
-const AIM = 1.25;
+/**
+ * The recording's length at each rate: a turn of the event loop is a millisecond at the least, so at
+ * one notification a turn (20 bytes for families A and 5216v) ten minutes of audio would take minutes
+ * to send; the slower rates send less of it.
+ */
+const SECONDS_AT: Record<number, number> = { 1: 30, 8: 120, 64: 600 };
+const AIM = 1.2;
+/** One of each family: family A, the 5216v with its one-channel Opus, Wren. */
+const FAMILIES: readonly FamilyCase[] = ['A', 'monoOpus', 'Wren'];
+/** From one notification a turn up to the most a link's connection event carries in the benchmark. */
+const NOTIFICATIONS_PER_TURN = [1, 8, 64] as const;
 
 interface Run {
+  /** Stream bytes the side received (the link alone) or saved as the record's raw file (the queue). */
   bytes: number;
+  /** SHA-256 of the saved WAV's samples; the link alone saves none. */
+  pcm: string | null;
   ms: number;
 }
+
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 
 /**
  * Writes the recording to `file`: its fields as one JSON line, then its packets, each after its
@@ -64,10 +90,11 @@ function loadRecording(file: string): SimRecording {
 }
 
 /** The world of one recorder with the app connected over a channel socket. */
-async function world(family: FamilyCase, recordingFile: string) {
-  const recorder = recorderWith(family, SECONDS, 1, [loadRecording(recordingFile)]);
+async function world(family: FamilyCase, recordingFile: string, perTurn: number) {
+  const recording = loadRecording(recordingFile);
+  const recorder = recorderWith(family, recording.durationSeconds, 1, [recording]);
   // Several notifications per turn, as a link's connection event carries them.
-  recorder.files.notificationsPerTurn = 8;
+  recorder.files.notificationsPerTurn = perTurn;
   let socket: ChannelSocket | null = null;
   const w = await startSyncWorld([recorder], undefined, async (registry: NativeChannelRegistry) => {
     socket ??= await serveChannelSocket(registry);
@@ -83,8 +110,8 @@ async function world(family: FamilyCase, recordingFile: string) {
   };
 }
 
-async function linkAlone(family: FamilyCase, recordingFile: string): Promise<Run> {
-  const { recorder, w, close } = await world(family, recordingFile);
+async function linkAlone(family: FamilyCase, recordingFile: string, perTurn: number): Promise<Run> {
+  const { recorder, w, close } = await world(family, recordingFile, perTurn);
   const recording = recorder.recordings[0]!;
   try {
     const app = await w.launch({ countAudioOnly: true });
@@ -92,7 +119,9 @@ async function linkAlone(family: FamilyCase, recordingFile: string): Promise<Run
     let done = false;
     const owner = {};
     EventBus.instance.on('noctava_startSyncFile', owner, (r) => {
-      if (r instanceof NoctavaSyncFileResponse5216v && r.status === 2) done = true;
+      // Family A's end of the file comes under the same topic as the 5216v's.
+      if ((r instanceof NoctavaSyncFileResponse5216v && r.status === 2) || r instanceof SyncCompleteResponse)
+        done = true;
     });
     EventBus.instance.on('noctava_startSyncFileEndRet', owner, (r) => {
       if (r instanceof WrenSyncFileEndResponse) done = true;
@@ -105,14 +134,14 @@ async function linkAlone(family: FamilyCase, recordingFile: string): Promise<Run
     EventBus.instance.off('noctava_startSyncFileEndRet', owner);
     const bytes = app.audioBytes();
     await app.stop();
-    return { bytes, ms };
+    return { bytes, pcm: null, ms };
   } finally {
     await close();
   }
 }
 
-async function wholeQueue(family: FamilyCase, recordingFile: string): Promise<Run> {
-  const { recorder, w, close } = await world(family, recordingFile);
+async function wholeQueue(family: FamilyCase, recordingFile: string, perTurn: number): Promise<Run> {
+  const { recorder, w, close } = await world(family, recordingFile, perTurn);
   try {
     const app = await w.launch({ completionDelayMs: 0 });
     await app.connect(recorder.identifier);
@@ -124,7 +153,10 @@ async function wholeQueue(family: FamilyCase, recordingFile: string): Promise<Ru
     const uid = records[0]!.audioFileUID;
     if ((await app.stageOf(uid)) !== 1) throw new Error(`${family}: the record was not stored as saved`);
     await app.stop();
-    return { bytes: streamOf(recorder.recordings[0]!).length, ms };
+    const raw = await recordFile(w.audioDir, uid, layoutOf(family).raw);
+    const wav = await recordFile(w.audioDir, uid, 'wav');
+    if (!raw || !wav) throw new Error(`${family}: the record's files are missing`);
+    return { bytes: raw.length, pcm: sha256(wav.subarray(WAV_HEADER_BYTES)), ms };
   } finally {
     await close();
   }
@@ -133,11 +165,16 @@ async function wholeQueue(family: FamilyCase, recordingFile: string): Promise<Ru
 type Phase = 'link' | 'queue';
 
 /** One measurement in a process of its own; answers the transfer's own time and bytes. */
-function measureApart(phase: Phase, family: FamilyCase, recordingFile: string): Promise<Run> {
+function measureApart(
+  phase: Phase,
+  family: FamilyCase,
+  recordingFile: string,
+  perTurn: number,
+): Promise<Run> {
   return new Promise((resolve, reject) => {
     const child = spawn(
       process.execPath,
-      [...process.execArgv, fileURLToPath(import.meta.url), phase, family, recordingFile],
+      [...process.execArgv, fileURLToPath(import.meta.url), phase, family, recordingFile, String(perTurn)],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -155,52 +192,65 @@ function measureApart(phase: Phase, family: FamilyCase, recordingFile: string): 
   });
 }
 
-const [phase, family, recordingFile] = process.argv.slice(2) as [Phase?, FamilyCase?, string?];
-if (phase && family && recordingFile) {
+const [phase, family, recordingFile, perTurnArg] = process.argv.slice(2) as [
+  Phase?,
+  FamilyCase?,
+  string?,
+  string?,
+];
+if (phase && family && recordingFile && perTurnArg) {
   console.info = () => {};
   console.log = () => {};
   console.warn = () => {};
+  const perTurn = Number(perTurnArg);
   const result =
-    phase === 'link' ? await linkAlone(family, recordingFile) : await wholeQueue(family, recordingFile);
+    phase === 'link'
+      ? await linkAlone(family, recordingFile, perTurn)
+      : await wholeQueue(family, recordingFile, perTurn);
   process.stdout.write(`RESULT ${JSON.stringify(result)}\n`);
   process.exit(0);
 }
 
-console.log(`device sync of a ${SECONDS / 60}-minute recording over the simulated link, no artificial delay`);
+console.log('device sync of a recording over the simulated link, no artificial delay');
 console.log(
   'the whole-queue runs set the completion wait for the decoders to 0 (1 s in the app), so the figure is the throughput',
 );
 const dir = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-sync-'));
-for (const f of ['monoOpus', 'Wren'] as FamilyCase[]) {
-  const name = `${f} recording synced over BLE`;
-  if (!selected(name)) continue;
-  const recordingFile = path.join(dir, `${f}.recording`);
-  saveRecording(recorderWith(f, SECONDS, 1).recordings[0]!, recordingFile);
-  const bytes = { link: new Set<number>(), queue: new Set<number>() };
-  const side = (p: Phase, does: string): Side => ({
-    does,
-    run: async () => {
-      const run = await measureApart(p, f, recordingFile);
-      bytes[p].add(run.bytes);
-      return { wallMs: run.ms };
-    },
-  });
-  const ours = side(
-    'queue',
-    'the sync queue from its start to the record saved: decoding, capture outputs, WAV, database row',
-  );
-  const reference = side(
-    'link',
-    'the same file requested over the link, its notifications only counted by the app',
-  );
-  const result = await measurePaired(ours, reference);
-  report(name, ours, reference, result, AIM);
-  const sizes = [...bytes.link, ...bytes.queue];
-  if (new Set(sizes).size !== 1)
-    throw new Error(`${f}: the two sides moved different bytes: ${sizes.join(', ')}`);
-  const kb = (ms: number) => `${(sizes[0]! / 1024 / (ms / 1000)).toFixed(1)} KB/s`;
-  console.log(
-    `  ${sizes[0]} bytes: whole queue ${kb(result.oursWallMs)}, link alone ${kb(result.referenceWallMs)}`,
-  );
+for (const f of FAMILIES) {
+  for (const perTurn of NOTIFICATIONS_PER_TURN) {
+    const seconds = SECONDS_AT[perTurn]!;
+    const name = `${f}: ${seconds} s synced over BLE, ${perTurn} notification${perTurn === 1 ? '' : 's'} a turn`;
+    if (!selected(name)) continue;
+    const recordingFile = path.join(dir, `${f}-${seconds}.recording`);
+    const recording: SimRecording = recorderWith(f, seconds, 1).recordings[0]!;
+    saveRecording(recording, recordingFile);
+    const stream = streamOf(recording).length;
+    const pcm = sha256(referencePcm(f, recording)!);
+    const side = (p: Phase, does: string): Side => ({
+      does,
+      run: async () => {
+        const run = await measureApart(p, f, recordingFile, perTurn);
+        // Both sides moved the whole stream; the queue saved what a fresh decoder makes of it.
+        if (run.bytes !== stream) throw new Error(`${f} ${p}: ${run.bytes} stream bytes of ${stream}`);
+        if (p === 'queue' && run.pcm !== pcm)
+          throw new Error(`${f}: the saved WAV differs from a fresh decode of the recording`);
+        return { wallMs: run.ms };
+      },
+    });
+    const ours = side(
+      'queue',
+      'the sync queue from its start to the record saved: decoding, capture outputs, WAV, database row',
+    );
+    const reference = side(
+      'link',
+      'the same file requested over the link, its notifications only counted by the app',
+    );
+    const result = await measurePaired(ours, reference);
+    report(name, ours, reference, result, AIM);
+    const kb = (ms: number) => `${(stream / 1024 / (ms / 1000)).toFixed(1)} KB/s`;
+    console.log(
+      `  ${stream} stream bytes, the saved WAV equal to a fresh decode: whole queue ${kb(result.oursWallMs)}, link alone ${kb(result.referenceWallMs)}`,
+    );
+  }
 }
 rmSync(dir, { recursive: true, force: true });

@@ -1,8 +1,8 @@
 // The template data's hot paths, each against a reference measured in the same run:
 // - `TemplateMgr.init` decoding a prompt blob of the size the app carries (5,732,712 base64
 //   characters: 59 prompts of 17 to 736 characters in 90 languages, made up here), with the real
-//   heading and Ask AI blobs and the 29 built-in templates, against `JSON.parse` of the same
-//   decoded JSON text;
+//   heading and Ask AI blobs and the 29 built-in templates, against the same three blobs decoded
+//   plainly (Node's base64, strict UTF-8, `JSON.parse`), the decoded prompt maps compared;
 // - the worst fuzzy prompt lookup: a prompt found in no table, matched against 59 keys of 17 to
 //   736 characters at the query length that scores the most of them, against bare
 //   `levenshteinDistance` over the same normalised pairs;
@@ -85,7 +85,8 @@ NoctavaLocalStorage.install(
   new MemorySecureStorage(),
 );
 
-const decodeName = 'TemplateMgr.init of a 5.7 M-character prompt blob, against JSON.parse of its text';
+const decodeName =
+  'TemplateMgr.init of a 5.7 M-character prompt blob, against a plain decode of the same blobs';
 if (selected(decodeName)) {
   const json = promptMapJson();
   const blob = bytesToBase64(new TextEncoder().encode(json));
@@ -99,8 +100,20 @@ if (selected(decodeName)) {
         throw new Error('not decoded');
     },
   };
-  const reference: Side = { does: 'JSON.parse of the decoded prompt map text', run: () => JSON.parse(json) };
-  report(decodeName, ours, reference, await measurePaired(ours, reference), 15);
+  const utf8 = new TextDecoder('utf-8', { fatal: true });
+  const blobs = [templateBlobs.heading, blob, templateBlobs.askAi];
+  let decoded: unknown[] = [];
+  const reference: Side = {
+    does: "the same three blobs: base64 to bytes with Node's own decoder, strict UTF-8, JSON.parse",
+    run: () => {
+      decoded = blobs.map((b) => JSON.parse(utf8.decode(Buffer.from(b, 'base64'))));
+    },
+  };
+  const result = await measurePaired(ours, reference);
+  if (JSON.stringify(DecodedTemplateData.gptLanguagePromptMaps) !== JSON.stringify(decoded[1]))
+    throw new Error('the two prompt maps differ');
+  // Against the same decoding done natively: the app's own base64 decoder under Node is most of the gap.
+  report(decodeName, ours, reference, result, 3);
   DecodedTemplateData.reset();
 }
 

@@ -17,37 +17,38 @@ const sentences = Array.from({ length: SENTENCES }, (_, i) =>
   Object.assign(new RecordSentence(), { start: i * SENTENCE_MS, end: i * SENTENCE_MS + SENTENCE_MS - 200 }),
 );
 
-const name = 'transcript: highlight per position event, 10,000 sentences';
+const name = 'highlight per position event, 10,000 sentences';
 if (selected(name)) {
   const highlight = new TranscriptHighlight();
   let told = 0;
   for (let i = 0; i < SENTENCES; i++) highlight.listen(i, () => told++);
+  let oursLast = -1;
+  let referenceLast = -1;
   const ours: Side = {
     does: `TranscriptHighlight.follow for ${EVENTS} position events, every row listening for its index`,
     run: () => {
       highlight.set(-1);
-      let last = -1;
-      for (let e = 0; e < EVENTS; e++) last = highlight.follow(sentences, e * EVENT_STEP_MS);
-      return last;
+      for (let e = 0; e < EVENTS; e++) oursLast = highlight.follow(sentences, e * EVENT_STEP_MS);
     },
   };
   const reference: Side = {
     does: 'the first sentence with start <= t < end found by a bare loop, per event',
     run: () => {
-      let last = -1;
       for (let e = 0; e < EVENTS; e++) {
         const t = e * EVENT_STEP_MS;
         for (let i = 0; i < sentences.length; i++) {
           const s = sentences[i]!;
           if ((s.start ?? 0) <= t && t < (s.end ?? 0)) {
-            last = i;
+            referenceLast = i;
             break;
           }
         }
       }
-      return last;
     },
   };
-  report(name, ours, reference, await measurePaired(ours, reference), 1.2);
+  const result = await measurePaired(ours, reference);
+  if (oursLast !== referenceLast)
+    throw new Error(`the last sentences differ: ${oursLast} and ${referenceLast}`);
+  report(name, ours, reference, result, 1.2);
   console.log(`  rows told: ${told}`);
 }

@@ -1,7 +1,9 @@
 // The waveform extractor of the host on a two-hour recording, as a WAV (16 kHz mono) and as an MP3,
-// against FFmpeg decoding the same file to nothing ("-f null") alone. Each round runs both, in
-// alternating order, and the ratio of the pair is kept; the median ratio is printed per file.
-// Run with `npx tsx bench/wave.ts` (about a minute; the files are made first with FFmpeg).
+// against the same work done plainly: the same ffprobe for the sample rate, FFmpeg decoding the file
+// to 16-bit PCM on a pipe, and a plain loop taking the loudest sample of each 100 ms. The two
+// waveforms are compared window for window before a ratio is printed. Paired after a warm-up
+// (bench/lib/paired.ts); a figure, no aim. Run with
+// `npx tsx --import ./bench/lib/css-modules.mjs bench/wave.ts` (the files are made first with FFmpeg).
 import { execFile, spawn } from 'node:child_process';
 import { mkdtemp, rm, stat } from 'node:fs/promises';
 import os from 'node:os';
@@ -11,32 +13,90 @@ import { FfmpegMedia } from '../native/media/ffmpeg-media.ts';
 import { ToolRunner } from '../native/media/tool-runner.ts';
 import { WaveformExtractor } from '../native/media/waveform-extractor.ts';
 import { DEFAULT_WAVEFORM_WINDOWS_PER_SECOND } from '../src/platform/channel/wire/media.ts';
+import { measurePaired, report, type Side } from './lib/paired.ts';
 
 const SECONDS = 2 * 3600;
-const ROUNDS = 5;
 const tools = {
   ffmpeg: process.env.NOCTAVA_FFMPEG ?? 'ffmpeg',
   ffprobe: process.env.NOCTAVA_FFPROBE ?? 'ffprobe',
 };
 
-async function time(work: () => Promise<unknown>): Promise<number> {
-  const t0 = performance.now();
-  await work();
-  return performance.now() - t0;
-}
-
-/** FFmpeg decoding the file and throwing the audio away: the cost of decoding alone. */
-function decodeToNull(file: string): Promise<void> {
+/** Runs a tool and hands its standard output to `onData` as it comes. */
+function pipe(tool: string, args: string[], onData: (b: Buffer) => void): Promise<void> {
   return new Promise((resolve, reject) => {
-    const child = spawn(tools.ffmpeg, ['-nostdin', '-v', 'error', '-i', file, '-f', 'null', '-'], {
-      stdio: 'ignore',
-    });
+    const child = spawn(tool, args, { stdio: ['ignore', 'pipe', 'ignore'] });
+    child.stdout.on('data', onData);
     child.once('error', reject);
-    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`ffmpeg ended with ${code}`))));
+    child.once('close', (code) => (code === 0 ? resolve() : reject(new Error(`${tool} ended with ${code}`))));
   });
 }
 
-const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)]!;
+/** The reference: probe, decode on a pipe, the peak of each window by a plain loop. */
+async function plainWaveform(file: string): Promise<Uint8Array> {
+  let probe = '';
+  await pipe(
+    tools.ffprobe,
+    [
+      '-v',
+      'error',
+      '-show_entries',
+      'format=duration:stream=codec_type,codec_name,sample_rate,channels,bits_per_sample,duration',
+      '-of',
+      'json',
+      file,
+    ],
+    (b) => {
+      probe += b.toString();
+    },
+  );
+  const rate = Number((JSON.parse(probe) as { streams: { sample_rate: string }[] }).streams[0]!.sample_rate);
+  const perWindow = Math.round(rate / DEFAULT_WAVEFORM_WINDOWS_PER_SECOND);
+  const peaks: number[] = [];
+  let peak = 0;
+  let n = 0;
+  let odd: number | null = null;
+  const sample = (v: number) => {
+    const a = Math.abs(v);
+    if (a > peak) peak = a;
+    if (++n === perWindow) {
+      peaks.push(peak >> 8);
+      peak = 0;
+      n = 0;
+    }
+  };
+  const args = [
+    '-nostdin',
+    '-v',
+    'error',
+    '-i',
+    file,
+    '-map',
+    '0:a:0',
+    '-ac',
+    '1',
+    '-f',
+    's16le',
+    '-c:a',
+    'pcm_s16le',
+    'pipe:1',
+  ];
+  await pipe(tools.ffmpeg, args, (b) => {
+    let i = 0;
+    if (odd !== null) {
+      sample((((b[0]! << 8) | odd) << 16) >> 16);
+      odd = null;
+      i = 1;
+    }
+    const pairs = (b.length - i) >> 1;
+    // A copy aligned for 16 bits (the pipe's chunks start anywhere).
+    const samples = new Int16Array(new Uint8Array(b.subarray(i, i + pairs * 2)).buffer);
+    for (let k = 0; k < pairs; k++) sample(samples[k]!);
+    i += pairs * 2;
+    if (i < b.length) odd = b[i]!;
+  });
+  if (n > 0) peaks.push(peak >> 8);
+  return Uint8Array.from(peaks);
+}
 
 async function main(): Promise<void> {
   const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-wave-'));
@@ -78,27 +138,29 @@ async function main(): Promise<void> {
       ['MP3', mp3],
     ] as const) {
       const size = (await stat(file)).size;
-      const ratios: number[] = [];
-      const ours: number[] = [];
-      const theirs: number[] = [];
-      let windows = 0;
-      for (let round = 0; round < ROUNDS; round++) {
-        const extract = () =>
-          extractor.extract(file, DEFAULT_WAVEFORM_WINDOWS_PER_SECOND).then((w) => {
-            windows = w.amplitudes.length;
-          });
-        const pair =
-          round % 2 === 0
-            ? [await time(extract), await time(() => decodeToNull(file))]
-            : [await time(() => decodeToNull(file)), await time(extract)].reverse();
-        ours.push(pair[0]!);
-        theirs.push(pair[1]!);
-        ratios.push(pair[0]! / pair[1]!);
-      }
-      console.log(
-        `${name} (2 h, ${(size / 1e6).toFixed(1)} MB, ${windows} windows): extractor ${median(ours).toFixed(0)} ms, ` +
-          `ffmpeg to null ${median(theirs).toFixed(0)} ms, median ratio ${median(ratios).toFixed(2)} ` +
-          `(${ROUNDS} paired rounds: ${ratios.map((r) => r.toFixed(2)).join(', ')})`,
+      let ours: Uint8Array = new Uint8Array(0);
+      let theirs: Uint8Array = new Uint8Array(0);
+      const oursSide: Side = {
+        does: "the host's waveform extractor: probe, FFmpeg's PCM on a pipe folded into peaks as it comes",
+        run: async () => {
+          ours = (await extractor.extract(file, DEFAULT_WAVEFORM_WINDOWS_PER_SECOND)).amplitudes;
+        },
+      };
+      const reference: Side = {
+        does: 'the same probe and decoding, the peaks taken by a plain loop',
+        run: async () => {
+          theirs = await plainWaveform(file);
+        },
+      };
+      const result = await measurePaired(oursSide, reference);
+      if (!Buffer.from(ours).equals(Buffer.from(theirs)))
+        throw new Error(`${name}: the waveforms differ (${ours.length} and ${theirs.length} windows)`);
+      report(
+        `waveform of 2 h as ${name} (${(size / 1e6).toFixed(1)} MB, ${ours.length} windows)`,
+        oursSide,
+        reference,
+        result,
+        null,
       );
     }
   } finally {

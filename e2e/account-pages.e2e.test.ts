@@ -158,7 +158,8 @@ describe('account pages in Chromium', () => {
     await expect
       .poll(async () => (await routes(page)).filter((r) => r !== '/'))
       .toEqual(['/noctava_login_type']);
-    expect((await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
+    // The host writes its preferences file a moment after the change, not within the call.
+    await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
 
     // Signed in again, the account is deleted through the three steps.
     await page.getByRole('button', { name: 'Email Login' }).click();

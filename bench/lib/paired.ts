@@ -4,6 +4,7 @@
 // smallest and largest ratio beside it, so a reader sees the spread as well as the centre.
 
 import { appendFileSync } from 'node:fs';
+import { loadavg } from 'node:os';
 
 /** What one run of a side measured, in milliseconds. */
 export interface Sample {
@@ -50,6 +51,9 @@ export interface PairedResult {
 }
 
 export const DEFAULT_PAIRS = 5;
+/** Pairs measured instead when the first ones spread wide: the largest ratio over 1.5 times the smallest. */
+export const WIDE_SPREAD_PAIRS = 7;
+const WIDE_SPREAD = 1.5;
 
 function median(values: readonly number[]): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -75,7 +79,8 @@ async function sample(side: Side): Promise<Sample> {
 }
 
 /**
- * Runs each side `warmUps` times, then `pairs` pairs, alternating which side goes first.
+ * Runs each side `warmUps` times, then `pairs` pairs, alternating which side goes first. Without a
+ * set number of pairs, a wide spread over the first five brings two more.
  */
 export async function measurePaired(
   ours: Side,
@@ -92,7 +97,9 @@ export async function measurePaired(
   }
   const a: Sample[] = [];
   const b: Sample[] = [];
-  for (let i = 0; i < pairs; i++) {
+  const ratios = () => a.map((s, i) => s.wallMs / b[i]!.wallMs);
+  const wide = () => Math.max(...ratios()) > WIDE_SPREAD * Math.min(...ratios());
+  for (let i = 0; i < pairs || (i < WIDE_SPREAD_PAIRS && o.pairs === undefined && wide()); i++) {
     const order = i % 2 === 0 ? [ours, reference] : [reference, ours];
     for (const side of order) {
       await before();
@@ -115,8 +122,15 @@ export async function measurePaired(
 export interface BenchRow {
   path: string;
   ratio: Spread;
-  /** The ratio this path should stay at or below. */
-  aim: number;
+  /** The ratio this path should stay at or below; null for a path measured for its figure alone. */
+  aim: number | null;
+  /** The machine's load (one-minute average) when the path was measured: the machine is shared. */
+  load?: number;
+}
+
+/** The machine's one-minute load average, as `uptime` gives it. */
+export function machineLoad(): number {
+  return loadavg()[0]!;
 }
 
 const fix = (n: number) => (n >= 100 ? n.toFixed(0) : n >= 10 ? n.toFixed(1) : n.toFixed(2));
@@ -126,17 +140,17 @@ export function spreadText(s: Spread): string {
 }
 
 export function met(row: BenchRow): boolean {
-  return row.ratio.median <= row.aim;
+  return row.aim === null || row.ratio.median <= row.aim;
 }
 
 /** The table of rows: path, ratio (median, min-max), aim, met or not. */
 export function formatTable(rows: readonly BenchRow[]): string {
   const width = Math.max(4, ...rows.map((r) => r.path.length));
   const lines = [
-    `${'path'.padEnd(width)}  ${'ours/ref (min-max)'.padEnd(22)}  ${'aim'.padStart(6)}  met`,
+    `${'path'.padEnd(width)}  ${'ours/ref (min-max)'.padEnd(22)}  ${'aim'.padStart(6)}  met  load`,
     ...rows.map(
       (r) =>
-        `${r.path.padEnd(width)}  ${spreadText(r.ratio).padEnd(22)}  ${`<=${fix(r.aim)}`.padStart(6)}  ${met(r) ? 'yes' : 'NO'}`,
+        `${r.path.padEnd(width)}  ${spreadText(r.ratio).padEnd(22)}  ${(r.aim === null ? '-' : `<=${fix(r.aim)}`).padStart(6)}  ${(r.aim === null ? '-' : met(r) ? 'yes' : 'NO').padEnd(3)}  ${r.load === undefined ? '' : r.load.toFixed(1)}`,
     ),
   ];
   return lines.join('\n');
@@ -162,10 +176,11 @@ export function report(
   ours: Side,
   reference: Side,
   result: PairedResult,
-  aim: number,
-  o: { cpuAim?: number } = {},
+  aim: number | null,
+  o: { cpuAim?: number | null } = {},
 ): BenchRow {
   const pairs = result.ours.length;
+  const load = machineLoad();
   console.log(`\n${name}`);
   console.log(`  ours:      ${ours.does}`);
   console.log(`  reference: ${reference.does}`);
@@ -175,11 +190,11 @@ export function report(
       : '';
   console.log(
     `  median of ${pairs} pairs: ${result.oursWallMs.toFixed(1)} vs ${result.referenceWallMs.toFixed(1)} ms, ` +
-      `ratio ${spreadText(result.ratio)}, aim <= ${fix(aim)}${cpu}`,
+      `ratio ${spreadText(result.ratio)}, ${aim === null ? 'no aim (a figure)' : `aim <= ${fix(aim)}`}${cpu}; load ${load.toFixed(1)}`,
   );
-  const row: BenchRow = { path: name, ratio: result.ratio, aim };
+  const row: BenchRow = { path: name, ratio: result.ratio, aim, load };
   emit(row);
-  if (o.cpuAim !== undefined) emit({ path: `${name}, CPU`, ratio: result.cpuRatio, aim: o.cpuAim });
+  if (o.cpuAim !== undefined) emit({ path: `${name}, CPU`, ratio: result.cpuRatio, aim: o.cpuAim, load });
   return row;
 }
 

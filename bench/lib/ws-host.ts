@@ -20,6 +20,8 @@ import {
 } from '../../src/platform/channel/wire/messages.ts';
 
 export interface ChannelSocket {
+  /** The socket's address with its secret, for an app in another process. */
+  url: string;
   /** A new connection of the app to the registry's channels. */
   connect(): Promise<ChannelPort>;
   close(): Promise<void>;
@@ -38,6 +40,7 @@ export async function serveChannelSocket(registry: NativeChannelRegistry): Promi
   const port = (server.address() as AddressInfo).port;
   const url = `ws://127.0.0.1:${port}${CHANNEL_SOCKET_PATH}?${CHANNEL_SECRET_PARAM}=${secret}`;
   return {
+    url,
     connect: () =>
       connectWebSocketPort(
         url,

@@ -123,13 +123,7 @@ function registerLc3DecoderChannel(registry: NativeChannelRegistry): Disposable 
       const id = current.get(session);
       const decoder = id === undefined ? undefined : decoders.get(session, id);
       if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');
-      const count = a.frames.length / frameBytes;
-      const out = new Uint8Array(count * decoder.pcmBytesPerFrame);
-      for (let i = 0; i < count; i++) {
-        const pcm = decoder.decodeFrame(a.frames.subarray(i * frameBytes, (i + 1) * frameBytes));
-        if (pcm) out.set(pcm, i * decoder.pcmBytesPerFrame);
-      }
-      return out;
+      return decoder.decodeInPlace(a.frames, frameBytes);
     },
   });
   return toDisposable(() => {

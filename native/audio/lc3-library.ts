@@ -159,6 +159,22 @@ export class NativeLc3Decoder {
     return written === out.length ? bytes : bytes.slice(0, written * 2);
   }
 
+  /**
+   * The frames of `data`, `frameSize` bytes each, decoded straight into their places in one PCM
+   * buffer; a frame the library refuses keeps its place as silence, so the PCM stays as long as
+   * the frames.
+   */
+  decodeInPlace(data: Uint8Array, frameSize: number): Uint8Array {
+    const count = frameSize > 0 ? Math.floor(data.length / frameSize) : 0;
+    const samples = this.frameSamples;
+    const out = new Int16Array(count * samples);
+    for (let i = 0; i < count; i++) {
+      const slot = out.subarray(i * samples, (i + 1) * samples);
+      if (this.decodeInto(data.subarray(i * frameSize, (i + 1) * frameSize), slot) < 0) slot.fill(0);
+    }
+    return new Uint8Array(out.buffer);
+  }
+
   /** Frees the decoder's memory; later calls throw. */
   release(): void {
     if (this.memory === null) return;

@@ -62,6 +62,51 @@ export async function copyFileAtomic(source: string, file: string): Promise<void
   await syncDir(path.dirname(file));
 }
 
+/** The chunk `writeFileAtomicFrom` copies in. */
+const COPY_CHUNK = 1 << 21;
+
+/**
+ * Replaces `file`, with the guarantee of `writeFileAtomic`, by `head` followed by the first `length`
+ * bytes of `source`, copied here: a recording made into a WAV never travels out of the host and
+ * back. Fails, leaving `file` as it was, when `source` holds fewer bytes.
+ */
+export async function writeFileAtomicFrom(
+  file: string,
+  head: Uint8Array,
+  source: string,
+  length: number,
+  mode = DATA_FILE_MODE,
+): Promise<void> {
+  const tmp = temporaryPathFor(file);
+  try {
+    const from = await open(source, 'r');
+    try {
+      const to = await open(tmp, 'w', mode);
+      try {
+        await to.write(head);
+        const chunk = Buffer.alloc(Math.min(COPY_CHUNK, Math.max(1, length)));
+        for (let offset = 0; offset < length; ) {
+          const { bytesRead } = await from.read(chunk, 0, Math.min(chunk.length, length - offset), offset);
+          if (bytesRead === 0)
+            throw new Error(`${path.basename(source)} shrank below ${length} bytes while copied`);
+          await to.write(chunk, 0, bytesRead);
+          offset += bytesRead;
+        }
+        await to.sync();
+      } finally {
+        await to.close();
+      }
+    } finally {
+      await from.close();
+    }
+    await rename(tmp, file);
+  } catch (e) {
+    await unlink(tmp).catch(() => {});
+    throw e;
+  }
+  await syncDir(path.dirname(file));
+}
+
 /** The temporary name of a whole-file write of `file`, beside it. */
 export function temporaryPathFor(file: string): string {
   return `${file}.tmp-${process.pid}-${++counter}`;

@@ -14,6 +14,7 @@ import {
   type FileStat,
   FilesErrorCode,
   FilesMethod,
+  type FileWriteFromArgs,
 } from '../../src/platform/channel/wire/files.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
@@ -24,6 +25,7 @@ import {
   syncDir,
   syncFile,
   writeFileAtomic,
+  writeFileAtomicFrom,
 } from './atomic-write.ts';
 import { DataFolderPaths } from './data-folder-paths.ts';
 import { FileQueue } from './file-queue.ts';
@@ -100,6 +102,18 @@ export function registerFileChannel(
       const { path: p, data } = dataOf(args);
       return onFile(p, async (abs) => {
         await writeFileAtomic(abs, data);
+        return null;
+      });
+    },
+
+    // Queued on both files: the source's appends sent before land first, and nothing writes the
+    // target meanwhile.
+    [FilesMethod.writeFrom]: (args) => {
+      const { path: p, head, source, length } = writeFromOf(args);
+      const abs = paths.resolveFile(p);
+      const absSource = paths.resolveFile(source);
+      return onFiles([p, source], [abs, absSource], async () => {
+        await writeFileAtomicFrom(abs, head, absSource, length);
         return null;
       });
     },
@@ -307,6 +321,19 @@ function rangeOf(args: unknown): FileRangeArgs {
     throw badArgs('{path, offset, length} with non-negative integers');
   }
   return { path: a.path, offset: a.offset as number, length: a.length as number };
+}
+
+function writeFromOf(args: unknown): FileWriteFromArgs {
+  const a = (args ?? {}) as Partial<FileWriteFromArgs>;
+  if (
+    typeof a.path !== 'string' ||
+    typeof a.source !== 'string' ||
+    !(a.head instanceof Uint8Array) ||
+    !Number.isSafeInteger(a.length) ||
+    (a.length as number) < 0
+  )
+    throw badArgs('{path, head: bytes, source, length} with a non-negative integer length');
+  return { path: a.path, head: a.head, source: a.source, length: a.length as number };
 }
 
 function renameOf(args: unknown): FileRenameArgs {

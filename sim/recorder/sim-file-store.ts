@@ -221,7 +221,9 @@ export class SimFileStore {
       return;
     }
     const packets = recording.packets;
-    const length = streamLength(packets);
+    // From the cached packet starts: counting every packet on every step made a long file's
+    // transfer quadratic, so the simulator, not the link, set its pace.
+    const length = this.lengthOf(packets);
     const faults = this.host.faults;
     if (this.reached(transfer, faults.dropLinkAtOffset)) {
       faults.dropLinkAtOffset = null;
@@ -314,7 +316,7 @@ export class SimFileStore {
     limit: number,
   ): Uint8Array {
     const starts = this.packetStarts(packets);
-    const length = starts.length === 0 ? 0 : starts.at(-1)! + packets.at(-1)!.length;
+    const length = this.lengthOf(packets);
     const end = Math.min(position + room, limit, length);
     const out = new Uint8Array(Math.max(0, end - position));
     let index = lastAtOrBefore(starts, position);
@@ -328,6 +330,12 @@ export class SimFileStore {
       index += 1;
     }
     return out;
+  }
+
+  /** The stream's length in bytes, from the cached starts. */
+  private lengthOf(packets: readonly Uint8Array[]): number {
+    const starts = this.packetStarts(packets);
+    return starts.length === 0 ? 0 : starts.at(-1)! + packets.at(-1)!.length;
   }
 
   /** Where each packet starts in the stream; cached per packet list (a cut makes a new list). */

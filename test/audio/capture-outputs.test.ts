@@ -146,6 +146,19 @@ describe('blocks', () => {
     await capture.end();
   });
 
+  it('writes a PCM backlog held behind the last packet whole, however long (past the frame limit)', async () => {
+    link = { protocolType: FAMILY_A, decoderType: 0 };
+    await capture.start(UID, true);
+    capture.writeOpus(bytes(40));
+    // Ten minutes of 16 kHz PCM decoded after the last packet arrived.
+    const backlog = Array.from({ length: 300 }, (_, i) => bytes(64_000, i));
+    for (const piece of backlog) capture.writePcm(piece);
+    await capture.end();
+    expectSameBytes(await content('pcm'), concat(...backlog));
+    expect(await sizeOf('opus')).toBe(40);
+    expect(errors).toEqual([]);
+  });
+
   it('writes the MP3 stream in blocks of 65,536 bytes and the rest at end', async () => {
     await capture.start(UID, true);
     capture.writeAudio(bytes(CAPTURE_BLOCK_BYTES - 1));

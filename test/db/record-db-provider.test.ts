@@ -219,6 +219,103 @@ describe('sync-field merge', () => {
   });
 });
 
+describe('the merge in SQL', () => {
+  const full = JSON.stringify(
+    Object.assign(new AudioExtend(), {
+      version: 3,
+      localRev: 5,
+      syncedRev: 4,
+      localModifyTime: 111,
+      textDirty: 1,
+      syncState: 3,
+      bucket: 'bk',
+      region: 'eu',
+      folder: 'Old folder',
+    }).toJson(),
+  );
+  // Stored extension texts as rows may hold them, damaged ones among them.
+  const STORED: [string, string | null][] = [
+    ['a whole extension', full],
+    ['some keys', '{"localRev":5,"bucket":"b","cloudOptOut":1}'],
+    ['nulls', '{"bucket":null,"localRev":null,"cloudOptOut":1,"syncState":3}'],
+    ['whole numbers written with a point', '{"localRev":5.0,"version":2,"textDirty":1}'],
+    ['a number as text', '{"localRev":"5"}'],
+    ['a wrong kind outside the sync fields', '{"folder":3,"localRev":9}'],
+    ['damaged JSON', '{broken'],
+    ['a list', '[1]'],
+    ['empty', ''],
+    ['none', null],
+  ];
+  const incoming = (localRev: number) =>
+    Object.assign(new AudioExtend(), {
+      folder: 'New folder',
+      localRev,
+      localModifyTime: 999,
+      version: 8,
+      bucket: 'cloud',
+      syncState: 3,
+      textDirty: 0,
+    });
+  const WRITES: [
+    string,
+    (r: NoctavaAudioRecord) => Promise<unknown>,
+    (e: AudioExtend | null, x: AudioExtend) => void,
+  ][] = [
+    ['an insert', (r) => provider().insert(r), (e, x) => mergeStoredSyncFields(e, x, false)],
+    [
+      'a marked insert of changed texts',
+      (r) => provider().insert(r, { markDirty: true, textDirty: true }),
+      (e, x) => {
+        mergeStoredSyncFields(e, x, false);
+        NoctavaRecordDbProvider.markExtendDirty(x, true, NOW);
+      },
+    ],
+    [
+      'a cloud-sync insert',
+      (r) => provider().insert(r, { syncWrite: true }),
+      (e, x) => mergeStoredSyncFields(e, x, true),
+    ],
+    ['updateSave', (r) => provider().updateSave(r), (e, x) => mergeStoredSyncFields(e, x, false)],
+    [
+      'a marked move',
+      (r) => provider().batchUpdateMove([r], { markDirty: true }),
+      (e, x) => {
+        mergeStoredSyncFields(e, x, false);
+        NoctavaRecordDbProvider.markExtendDirty(x, false, NOW);
+      },
+    ],
+  ];
+
+  it('stores and hands back what the merge in memory makes of the stored row, for every write', async () => {
+    const d = await db();
+    let n = 0;
+    for (const [storedName, text] of STORED) {
+      let readable: AudioExtend | null = null;
+      try {
+        readable = text ? AudioExtend.fromJson(JSON.parse(text)) : null;
+      } catch {
+        readable = null;
+      }
+      for (const [writeName, write, inMemory] of WRITES) {
+        for (const rev of [2, 5, 7]) {
+          const uid = String(20240301000000 + n++);
+          await d.insert(TABLE, { ...record(uid).toJson(), extendJson: text });
+          const expected = incoming(rev);
+          inMemory(readable, expected);
+          const r = record(uid);
+          r.extend = incoming(rev);
+          await write(r);
+          const what = `${writeName} over ${storedName}, local revision ${rev}`;
+          // As the row reads back: unset fields take their reader defaults.
+          const row = AudioExtend.fromJson(expected.toJson()).toJson();
+          expect([what, (await storedExtend(uid)).toJson()]).toEqual([what, row]);
+          expect([what, r.extend.toJson()]).toEqual([what, expected.toJson()]);
+        }
+      }
+    }
+  });
+});
+
 describe('writes', () => {
   it('insert leaves exactly one row for a uid that had two', async () => {
     const d = await db();

@@ -10,7 +10,13 @@ import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
-import { FixtureFolder, headerFramed, opusPackets, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
+import {
+  FixtureFolder,
+  headerFramed,
+  lc3Frames,
+  opusPackets,
+  toneWav,
+} from '../../scripts/fixtures/audio-fixtures.ts';
 import { ChannelDecoderWorkerHost } from '../../src/common/opus/wifi/decoder-worker-channel.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { EventChannel } from '../../src/platform/channel/event-channel.ts';
@@ -98,6 +104,26 @@ describe('codec channels', () => {
       packets: [new Uint8Array(4000), new Uint8Array(0)],
     });
     expect(results[0]).toBe(-1);
+  });
+});
+
+describe('the LC3 frame decoder', () => {
+  it('decodes the frames of one call as it decodes them one at a time, each in its place', async () => {
+    const { frames } = lc3Frames(toneWav(folder, 'lc3-batch.wav', 1, [440]));
+    const lc3 = channel(LC3_DECODER_CHANNEL);
+    const init = { sampleRate: 16_000, channels: 1, frameDurationUs: 10_000 };
+    expect(await lc3.invokeMethod('initLc3Decoder', init)).toBe(true);
+    const single: Uint8Array[] = [];
+    for (const f of frames) single.push(await lc3.invokeMethod<Uint8Array>('decodeLc3', f));
+
+    expect(await lc3.invokeMethod('initLc3Decoder', init)).toBe(true);
+    const joined = new Uint8Array(Buffer.concat(frames));
+    const batch = await lc3.invokeMethod<Uint8Array>('decodeLc3Frames', {
+      frames: joined,
+      frameBytes: frames[0]!.length,
+    });
+    expect(batch.length).toBe(frames.length * 320);
+    expect(Buffer.from(batch).equals(Buffer.concat(single))).toBe(true);
   });
 });
 

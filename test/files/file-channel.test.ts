@@ -134,6 +134,34 @@ describe('operations', () => {
   });
 });
 
+describe('writeFrom', () => {
+  beforeEach(() => files.mkdirs('record'));
+
+  it('replaces a file with a head and a copy of the first bytes of another, after its appends', async () => {
+    await files.write('record/a.wav', text('older'));
+    // Not awaited: the copy queues behind them on the source.
+    void files.append('record/a.pcm', text('0123'));
+    void files.append('record/a.pcm', text('456789'));
+    await files.writeFrom('record/a.wav', text('HEAD'), 'record/a.pcm', 8);
+    expect(await readFile(path.join(dataDir, 'record/a.wav'), 'utf8')).toBe('HEAD01234567');
+    expect((await readdir(path.join(dataDir, 'record'))).sort()).toEqual(['a.pcm', 'a.wav']);
+  });
+
+  it('fails and leaves the file as it was when the source is shorter, or outside the folder', async () => {
+    await files.write('record/a.wav', text('older'));
+    await files.write('record/a.pcm', text('0123'));
+    await expect(files.writeFrom('record/a.wav', text('H'), 'record/a.pcm', 5)).rejects.toMatchObject({
+      code: FilesErrorCode.ioError,
+    });
+    await writeFile(path.join(outside, 'secret.pcm'), 'secret');
+    await expect(
+      files.writeFrom('record/a.wav', text('H'), '../outside/secret.pcm', 6),
+    ).rejects.toMatchObject({ code: FilesErrorCode.pathRefused });
+    expect(await readFile(path.join(dataDir, 'record/a.wav'), 'utf8')).toBe('older');
+    expect((await readdir(path.join(dataDir, 'record'))).sort()).toEqual(['a.pcm', 'a.wav']);
+  });
+});
+
 describe('sync', () => {
   it('flushes a file once every append sent before it has landed', async () => {
     client.close();

@@ -12,12 +12,15 @@ import type { Disposable } from '../../native/lifecycle.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { NoctavaSearchDbProvider } from '../../src/db/provider/noctava-search-db-provider.ts';
+import { TranscriptSearchDbProvider } from '../../src/db/provider/transcript-search-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { Transcription } from '../../src/model/audio/transcription.ts';
 import { _CreationTimeFilterViewState } from '../../src/module/home/search/creation-time-filter-state.ts';
 import { FileTimeType } from '../../src/module/home/search/file-time-type.ts';
 import { FileTranscriptionStatus } from '../../src/module/home/search/file-transcription-status.ts';
 import { _NoctavaRecordSearchViewState } from '../../src/module/home/search/record-search-state.ts';
+import { TranscriptSearchIndex } from '../../src/module/record/transcript-search-index.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
@@ -95,11 +98,28 @@ afterEach(async () => {
   await rm(dataDir, { recursive: true, force: true });
 });
 
+/** The index over transcript files that were there before it: it reads them in at the first search. */
+const index = () =>
+  new TranscriptSearchIndex({
+    db: () => new TranscriptSearchDbProvider(),
+    files: () => ({
+      transcriptNames: async () => [...TEXTS.keys()],
+      readTranslate: async (name: string) => {
+        const text = TEXTS.get(name);
+        if (text === undefined) return null;
+        const t = new Transcription();
+        t.content = text;
+        return t;
+      },
+    }),
+  });
+
 async function openPage(): Promise<_NoctavaRecordSearchViewState> {
+  const transcripts = index();
   const page = new _NoctavaRecordSearchViewState({
     records: () => new NoctavaRecordDbProvider(),
     history: () => new NoctavaSearchDbProvider(clock.now),
-    transcriptText: async (uid) => TEXTS.get(uid) ?? '',
+    transcripts: () => transcripts,
     clock,
   });
   await page.initState();
@@ -114,9 +134,9 @@ type Step =
   | ['timeClear']
   | ['status', FileTranscriptionStatus | null];
 
-function run(page: _NoctavaRecordSearchViewState, steps: readonly Step[]): void {
+async function run(page: _NoctavaRecordSearchViewState, steps: readonly Step[]): Promise<void> {
   for (const step of steps) {
-    if (step[0] === 'keyword') page._searchKeyword(step[1]);
+    if (step[0] === 'keyword') await page._searchKeyword(step[1]);
     else if (step[0] === 'time') page.onTimeConfirm(step[1], step[2], step[3]);
     else if (step[0] === 'timeClear') page.onTimeClear();
     else page.onStatusPicked(step[1]);
@@ -193,7 +213,7 @@ describe('the record search', () => {
     ],
   ])('%s', async (_name, steps, expected) => {
     const page = await openPage();
-    run(page, steps);
+    await run(page, steps);
     expect(uids(page)).toEqual(expected);
   });
 
@@ -226,7 +246,7 @@ describe('the record search', () => {
     ],
   ])('the time chip: %s', async (_name, step, begin, end, label) => {
     const page = await openPage();
-    run(page, [step]);
+    await run(page, [step]);
     expect([page._beginTime, page._endTime, page._timeRangeLabel, page._timeFilterActive]).toEqual([
       begin,
       end,

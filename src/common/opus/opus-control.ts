@@ -18,8 +18,11 @@ export interface OpusControlDeps {
 }
 
 /**
- * Family A's native Opus decoder behind "opus_control": bytes go to it as received, and it calls
- * back with PCM and, after the last of it, "onComplete".
+ * Family A's native Opus decoder behind "opus_control": bytes go to it in the order received, and it
+ * calls back with PCM and, after the last of it, "onComplete". A link brings the stream 20 bytes a
+ * notification: the bytes of the notifications that came together go in one call, on the next turn
+ * (or at once when a piece's worth is held), so a second of audio is a few calls, not hundreds. The
+ * decoder cuts packets from the bytes wherever a call ends.
  */
 export class OpusControl {
   private static shared: OpusControl | null = null;
@@ -50,9 +53,15 @@ export class OpusControl {
 
   /** PCM still to be dropped: what the packets given to `prime` decode to. */
   private discardPcm = 0;
+  /** Received bytes not handed over yet, and the turn that hands them over. */
+  private held: Uint8Array[] = [];
+  private heldBytes = 0;
+  private handOver: ReturnType<typeof setTimeout> | null = null;
   private readonly completeWaiters: Array<() => void> = [];
 
   start(): void {
+    // What the last stream left goes to its own decoder first.
+    this.sendHeld();
     this.discardPcm = 0;
     this.send(OpusControlMethod.start, null);
   }
@@ -68,6 +77,7 @@ export class OpusControl {
     // a break and their PCM sent back in one message of hundreds of megabytes.
     for (let at = 0; at < raw.length; at += PRIME_PIECE_BYTES)
       this.ascDecoder(raw.subarray(at, at + PRIME_PIECE_BYTES));
+    this.sendHeld();
   }
 
   /**
@@ -91,11 +101,26 @@ export class OpusControl {
   }
 
   ascDecoder(bytes: Uint8Array): void {
-    this.send(OpusControlMethod.ascDecoder, { data: bytes });
+    // Held past this turn: a copy, whatever the caller does with its buffer meanwhile.
+    this.held.push(bytes.slice());
+    this.heldBytes += bytes.length;
+    if (this.heldBytes >= PRIME_PIECE_BYTES) this.sendHeld();
+    else this.handOver ??= setTimeout(() => this.sendHeld(), 0);
   }
 
   stop(): void {
+    this.sendHeld();
     this.send(OpusControlMethod.stop, null);
+  }
+
+  private sendHeld(): void {
+    if (this.handOver !== null) clearTimeout(this.handOver);
+    this.handOver = null;
+    if (this.heldBytes === 0) return;
+    const data = this.held.length === 1 ? this.held[0]! : join(this.held, this.heldBytes);
+    this.held = [];
+    this.heldBytes = 0;
+    this.send(OpusControlMethod.ascDecoder, { data });
   }
 
   private onNativeCall(call: MethodCall): null {
@@ -124,6 +149,16 @@ export class OpusControl {
       DecoderLog.warn(`OpusControl.${method} failed: ${String(e)}`);
     });
   }
+}
+
+function join(pieces: readonly Uint8Array[], length: number): Uint8Array {
+  const out = new Uint8Array(length);
+  let at = 0;
+  for (const p of pieces) {
+    out.set(p, at);
+    at += p.length;
+  }
+  return out;
 }
 
 function toBytes(value: unknown): Uint8Array | null {

@@ -491,6 +491,35 @@ describe('family A native decoder', () => {
     return { channel, sent, call: (method: string, args: unknown) => handler!({ method, args }) };
   }
 
+  it('the notifications of one turn go in one call, in order; a stop or a new stream sends what is held first', () => {
+    vi.useFakeTimers();
+    try {
+      const { channel, sent } = fakeChannel();
+      const control = OpusControl._internal({
+        channel,
+        writePcm: () => {},
+        sendData: () => {},
+        decodeOver: () => {},
+      });
+      const calls = () =>
+        sent.map((m) => (m.method === 'ascDecoder' ? [...(m.args as { data: Uint8Array }).data] : m.method));
+      control.start();
+      const note = new Uint8Array([1, 2]);
+      control.ascDecoder(note);
+      note[0] = 9; // the caller's buffer is its own again
+      control.ascDecoder(Uint8Array.from([3]));
+      expect(calls()).toEqual(['start']);
+      vi.advanceTimersByTime(0);
+      control.ascDecoder(Uint8Array.from([4]));
+      control.start();
+      control.ascDecoder(Uint8Array.from([5, 6]));
+      control.stop();
+      expect(calls()).toEqual(['start', [1, 2, 3], [4], 'start', [5, 6], 'stop']);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a long stream already held goes to the native decoder in pieces; its PCM is not written again', () => {
     const { channel, sent, call } = fakeChannel();
     const written: Uint8Array[] = [];

@@ -25,4 +25,12 @@ describe('md5', () => {
       expect(new Md5().update(data.subarray(0, cut)).update(data.subarray(cut)).hex()).toBe(whole);
     }
   });
+
+  it('matches the platform digest over every byte value and a length of no whole block', () => {
+    const data = new Uint8Array(1_000_003).map((_, i) => (i * 2_654_435_761) >>> 24);
+    // The digest of the same bytes by Node's own MD5.
+    expect(new Md5().update(data.subarray(0, 70_001)).update(data.subarray(70_001)).hex()).toBe(
+      '3734f0c501b9b162768160340d5c3434',
+    );
+  });
 });

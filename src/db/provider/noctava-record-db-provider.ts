@@ -1,4 +1,4 @@
-import { AudioExtend } from '../../model/audio/audio-extend.ts';
+import { AUDIO_EXTEND_STORED_KEYS, AudioExtend } from '../../model/audio/audio-extend.ts';
 import { NoctavaAudioRecord, RECORD_ROW_KEYS } from '../../model/audio/noctava-audio-record.ts';
 import { onRecordDeleted } from '../../model/audio/record-deleted-hook.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
@@ -75,6 +75,110 @@ export function mergeStoredSyncFields(
   for (const key of RECORD_SYNC_FIELDS) copyField(stored, incoming, key);
 }
 
+/**
+ * The fields the SQL merge hands back to the record written, as the merge in memory changes them:
+ * an ordinary write takes every sync field and the opt-out, a cloud-sync write only the revision
+ * fields and the opt-out (and, marked, the sync state).
+ */
+const MERGED_FIELDS: readonly (keyof AudioExtend)[] = [...RECORD_SYNC_FIELDS, 'cloudOptOut'];
+const SYNC_MERGED_FIELDS: readonly (keyof AudioExtend)[] = [
+  'cloudOptOut',
+  'localRev',
+  'localModifyTime',
+  'textDirty',
+];
+
+const KIND = new Map<string, 'int' | 'text'>(AUDIO_EXTEND_STORED_KEYS.map(([k, kind]) => [k, kind]));
+const FALLBACK = new Map<string, number | string>(AUDIO_EXTEND_STORED_KEYS.map(([k, , f]) => [k, f]));
+
+/** A key of the stored extension `s` as `AudioExtend.fromJson` reads it (missing or null: its fallback). */
+const storedField = (key: string) => {
+  const fallback = FALLBACK.get(key)!;
+  const value = `COALESCE(json_extract(m.sb, '$.${key}'), ${typeof fallback === 'number' ? fallback : `'${fallback}'`})`;
+  return KIND.get(key) === 'int' ? `CAST(${value} AS INTEGER)` : value;
+};
+const incomingField = (key: string) => `json_extract(m.i, '$.${key}')`;
+
+/**
+ * Whether the stored extension `m.sb` reads as an `AudioExtend`: JSON text of an object whose keys
+ * each hold their kind or null. Otherwise it counts as no stored data, as `storedExtendOf` has it.
+ * The CASEs keep the JSON functions off text they cannot parse.
+ */
+const READABLE_STORED = `CASE WHEN m.sb IS NOT NULL THEN CASE WHEN json_type(m.sb) = 'object' AND ${AUDIO_EXTEND_STORED_KEYS.map(
+  ([key, kind]) => {
+    const type = `COALESCE(json_type(m.sb, '$.${key}'), 'null')`;
+    if (kind === 'text') return `${type} IN ('null', 'text')`;
+    // JSON's "5.0" reads as the integer 5.
+    const whole = `json_extract(m.sb, '$.${key}') = CAST(json_extract(m.sb, '$.${key}') AS INTEGER)`;
+    return `(${type} IN ('null', 'integer') OR (${type} = 'real' AND ${whole}))`;
+  },
+).join(' AND ')} THEN 1 ELSE 0 END ELSE 0 END`;
+
+const optOut = `'$.cloudOptOut', CASE WHEN ${storedField('cloudOptOut')} = 1 THEN 1 ELSE ${incomingField('cloudOptOut')} END`;
+const newerStored = `${storedField('localRev')} > ${incomingField('localRev')}`;
+/** `mergeStoredSyncFields` of a write that is not cloud sync's: every sync field from the stored row. */
+const LOCAL_MERGE = `json_set(m.i, ${RECORD_SYNC_FIELDS.map((k) => `'$.${k}', ${storedField(k)}`).join(', ')}, ${optOut})`;
+/** `mergeStoredSyncFields` of a cloud-sync write: only a newer local revision and the opt-out. */
+const SYNC_MERGE = `json_set(m.i, ${optOut}, '$.localRev', CASE WHEN ${newerStored} THEN ${storedField('localRev')} ELSE ${incomingField('localRev')} END, '$.localModifyTime', CASE WHEN ${newerStored} THEN ${storedField('localModifyTime')} ELSE ${incomingField('localModifyTime')} END, '$.textDirty', CASE WHEN ${newerStored} AND ${storedField('textDirty')} = 1 THEN 1 ELSE ${incomingField('textDirty')} END)`;
+
+/**
+ * The extension a write stores, merged in SQL from the stored row of the uid and the incoming
+ * extension, so that the read and the write are one statement of one call: `mergeStoredSyncFields`
+ * with the row read where the write lands, then `markExtendDirty` when asked. A WITH clause whose
+ * `merged.extend` the statement writes; its parameters come first, in order: the uid, the incoming
+ * extension's JSON text, 1 for a cloud-sync write, 1 to mark the change, 1 to mark the texts, the
+ * time of the mark. Each step is materialized: flattened into one expression, every use of a step
+ * would repeat the steps before it. Each JSON text is parsed once, into SQLite's binary JSON.
+ */
+const WITH_MERGED =
+  `WITH p AS MATERIALIZED (SELECT (SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1) AS s, ? AS it, ? AS sync, ? AS dirty, ? AS texts, ? AS now), ` +
+  `m AS MATERIALIZED (SELECT CASE WHEN typeof(s) = 'text' AND s <> '' AND json_valid(s) THEN jsonb(s) END AS sb, it, jsonb(it) AS i, sync, dirty, texts, now FROM p), ` +
+  `d AS MATERIALIZED (SELECT CASE WHEN ${READABLE_STORED} = 1 THEN CASE WHEN m.sync = 1 THEN ${SYNC_MERGE} ELSE ${LOCAL_MERGE} END ELSE m.it END AS x, dirty, texts, now FROM m), ` +
+  `merged AS MATERIALIZED (SELECT CASE WHEN d.dirty = 1 THEN json_set(d.x, '$.localRev', json_extract(d.x, '$.localRev') + 1, '$.localModifyTime', CAST(d.now AS INTEGER), '$.textDirty', CASE WHEN d.texts = 1 THEN 1 ELSE json_extract(d.x, '$.textDirty') END, '$.syncState', CASE WHEN json_extract(d.x, '$.syncState') = 3 THEN 0 ELSE json_extract(d.x, '$.syncState') END) ELSE d.x END AS extend FROM d) `;
+
+interface MergeOptions {
+  syncWrite?: boolean;
+  markDirty?: boolean;
+  textDirty?: boolean;
+  now?: number;
+}
+
+function mergeArgs(uid: string, extend: AudioExtend, o: MergeOptions): SqlValue[] {
+  return [
+    uid,
+    JSON.stringify(extend.toJson()),
+    o.syncWrite ? 1 : 0,
+    o.markDirty ? 1 : 0,
+    o.textDirty ? 1 : 0,
+    o.now ?? Date.now(),
+  ];
+}
+
+/** Replaces the record's rows: the new row first (its extension merged from the old), then the old ones go. */
+const INSERT_MERGED = `${WITH_MERGED}INSERT INTO ${TABLE} (${RECORD_ROW_KEYS.map(quoteIdent).join(', ')}) SELECT ${RECORD_ROW_KEYS.slice(
+  0,
+  -1,
+)
+  .map(() => '?')
+  .join(', ')}, extend FROM merged RETURNING extendJson`;
+const DELETE_OLDER_ROWS = `DELETE FROM ${TABLE} WHERE ${BY_UID} AND _id <> last_insert_rowid()`;
+/** The keyed UPDATE of the stage and the extension merged from the stored row; it hands back what it wrote. */
+const UPDATE_SAVE = `${WITH_MERGED}UPDATE ${TABLE} SET save = ?, extendJson = (SELECT extend FROM merged) WHERE ${BY_UID} RETURNING extendJson`;
+
+/**
+ * Takes what the SQL merge stored into the record's own extension, as the merge in memory would;
+ * nothing when no row was written.
+ */
+function takeMerged(extend: AudioExtend, rows: Row[] | undefined, o: { syncWrite?: boolean } = {}): void {
+  const written = rows?.[0]?.extendJson;
+  if (typeof written !== 'string') return;
+  // The values as written, not as a reader fills them in: a field the merge left alone keeps its null.
+  const values = JSON.parse(written) as Record<string, unknown>;
+  const fields = o.syncWrite ? [...SYNC_MERGED_FIELDS, 'syncState' as const] : MERGED_FIELDS;
+  const to = extend as unknown as Record<string, unknown>;
+  for (const key of fields) if (key in values) to[key] = values[key];
+}
+
 /** Reads stored extension text; text that does not decode counts as no stored data. */
 function storedExtendOf(value: SqlValue | undefined): AudioExtend | null {
   if (typeof value !== 'string' || value === '') return null;
@@ -122,6 +226,41 @@ function exclusive<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
 }
 
 const toRecord = (row: Row) => NoctavaAudioRecord.fromJson(row);
+
+/** More changed uids than this are read again as the whole table: one list read beats a long key list. */
+export const MAX_CHANGED_UIDS = 500;
+
+/** What changed in the record table since it was last asked: every row, or the rows of these uids. */
+export type RecordTableChange = { all: true } | { all: false; uids: Set<string> };
+
+let changedUids = new Set<string>();
+let changedAll = false;
+
+function changed(uids: Iterable<string | null | undefined>): void {
+  if (changedAll) return;
+  for (const uid of uids) if (uid) changedUids.add(uid);
+  if (changedUids.size > MAX_CHANGED_UIDS) changedAll = true;
+}
+
+/**
+ * The rows this app wrote or deleted, for the one list that follows the table (the home's): every
+ * write of the table goes through the provider, which notes the uids it touched once the write is
+ * done, so the list reads again only those rows. A write by a condition (a purge) counts as all.
+ */
+export const RecordTableChanges = {
+  /** Hands over what changed and starts noting afresh. */
+  take(): RecordTableChange {
+    const change: RecordTableChange = changedAll ? { all: true } : { all: false, uids: changedUids };
+    changedUids = new Set();
+    changedAll = false;
+    return change;
+  },
+  /** Notes again what a reader took but could not read. */
+  restore(change: RecordTableChange): void {
+    if (change.all) changedAll = true;
+    else changed(change.uids);
+  },
+};
 
 /** The columns a list read sends, and which of them hold JSON text. */
 const LIST_COLUMNS = ['_id', ...RECORD_ROW_KEYS] as const;
@@ -254,6 +393,16 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     return records;
   }
 
+  /** The rows of these uids, oldest row first (so a later row of a uid comes after an earlier one). */
+  async getRecordsWithFileIds(uids: readonly string[]): Promise<NoctavaAudioRecord[]> {
+    if (uids.length === 0) return [];
+    if (uids.length > MAX_CHANGED_UIDS) throw new RangeError(`at most ${MAX_CHANGED_UIDS} uids at once`);
+    return this.readList(
+      `SELECT DISTINCT * FROM ${TABLE} WHERE audioFileUID IN (${uids.map(() => '?').join(', ')}) ORDER BY _id`,
+      uids,
+    );
+  }
+
   /** The rows matching the filter and outside the recycle bin, unordered. */
   async getRecords(options: { sql?: RecordFilterSql | null } = {}): Promise<NoctavaAudioRecord[]> {
     const filter = options.sql;
@@ -283,18 +432,17 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   async insert(record: NoctavaAudioRecord, options: InsertOptions = {}): Promise<void> {
     const uid = checkRecordUid(record.audioFileUID);
     const db = await this.getDataBase();
+    const values = rowValues(record).slice(0, -1);
     await exclusive(db, async () => {
-      const stored = await this.storedExtend(db, uid);
-      mergeStoredSyncFields(stored, record.extend, options.syncWrite ?? false);
-      if (options.markDirty)
-        NoctavaRecordDbProvider.markExtendDirty(record.extend, options.textDirty ?? false);
-      const [deleted, inserted] = (await db
+      const [merged, deleted] = (await db
         .batch()
-        .delete(TABLE, BY_UID, [uid])
-        .insert(TABLE, record.toJson(), { orReplace: true })
-        .commit()) as [SqlRunResult, SqlRunResult];
-      console.debug(`insert.... deleted=${deleted.changes} id=${inserted.lastInsertRowid}`);
+        .rawQuery(INSERT_MERGED, [...mergeArgs(uid, record.extend, options), ...values])
+        .execute(DELETE_OLDER_ROWS, [uid])
+        .commit()) as [Row[], SqlRunResult];
+      takeMerged(record.extend, merged, { syncWrite: options.syncWrite });
+      console.debug(`insert.... deleted=${deleted.changes}`);
     });
+    changed([uid]);
   }
 
   /**
@@ -305,7 +453,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   async batchInsert(records: readonly NoctavaAudioRecord[]): Promise<SqlRunResult[]> {
     for (const r of records) checkRecordUid(r.audioFileUID);
     const db = await this.getDataBase();
-    return exclusive(db, async () => {
+    const results = await exclusive(db, async () => {
       const batch = db.batch();
       // Many rows per statement: a list merge writes thousands of rows, and one statement per row
       // would send and prepare the same statement text for each of them.
@@ -318,6 +466,8 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       }
       return (await batch.commit()) as SqlRunResult[];
     });
+    changed(records.map((r) => r.audioFileUID));
+    return results;
   }
 
   /**
@@ -334,6 +484,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       const [deleted] = (await batch.commit()) as SqlRunResult[];
       return deleted?.changes ?? 0;
     });
+    changed([uid]);
     // A uid that is no file-name form never got files; the handler is not asked to touch it.
     if (isFileUid(uid)) await onRecordDeleted(uid);
     return count;
@@ -350,6 +501,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       for (const r of records) batch.delete(TABLE, BY_UID, [r.audioFileUID]);
       return batch.commit();
     });
+    changed(records.map((r) => r.audioFileUID));
     console.debug(`batchDelete... ${results.length}`);
   }
 
@@ -357,15 +509,15 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   async updateSave(record: NoctavaAudioRecord): Promise<void> {
     const uid = record.audioFileUID;
     const db = await this.getDataBase();
-    const sql = `UPDATE ${TABLE} SET save = ?, extendJson = ? WHERE ${BY_UID}`;
     await exclusive(db, async () => {
-      mergeStoredSyncFields(await this.storedExtend(db, uid), record.extend, false);
-      const [updated] = (await db
+      const [merged] = (await db
         .batch()
-        .execute(sql, [record.save, JSON.stringify(record.extend.toJson()), uid])
-        .commit()) as SqlRunResult[];
-      console.debug(`${sql} ==> ${updated?.changes ?? 0}`);
+        .rawQuery(UPDATE_SAVE, [...mergeArgs(uid, record.extend, {}), record.save, uid])
+        .commit()) as [Row[]];
+      takeMerged(record.extend, merged);
+      console.debug(`updateSave ${uid} ==> ${merged.length}`);
     });
+    changed([uid]);
   }
 
   /**
@@ -385,6 +537,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       // The whole local form is written, its uid included: a changed uid must be one too.
       checkRecordUid(record.audioFileUID);
       await db.batch().update(TABLE, record.toJson(), BY_UID, [uid]).commit();
+      changed([uid, record.audioFileUID]);
       return record;
     });
   }
@@ -448,6 +601,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         .batch()
         .execute(`UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`, [JSON.stringify(extend.toJson()), uid])
         .commit();
+      changed([uid]);
       return extend.localRev;
     });
   }
@@ -495,7 +649,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const withMarks = await SqlManager.isTableExits(MARK_TABLE);
     const inStage = stages.map(() => 'save = ?').join(' or ');
     const sql = `DELETE FROM ${TABLE} WHERE (${inStage}) and recycle = ? AND NOT ${phoneContentSql(withMarks)}`;
-    return exclusive(db, async () => (await db.execute(sql, [...stages, 0])).changes);
+    const count = await exclusive(db, async () => (await db.execute(sql, [...stages, 0])).changes);
+    if (count > 0) changedAll = true;
+    return count;
   }
 
   private async batchUpdateExtend(
@@ -523,12 +679,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       });
       await writes.commit();
     });
-  }
-
-  private async storedExtend(db: SqliteDatabase, uid: string | null): Promise<AudioExtend | null> {
-    if (!uid) return null;
-    const rows = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
-    return storedExtendOf(rows[0]?.extendJson);
+    changed(records.map((r) => r.audioFileUID));
   }
 }
 

@@ -3,6 +3,43 @@ import { castInt, castMap, castText, type JsonMap } from './json-cast.ts';
 const OWNER = 'AudioExtend';
 
 /**
+ * Every key of the stored extension with what it holds and the value a missing or null key reads
+ * as. The record table's SQL merge of a stored row reads the row by the same table.
+ */
+export const AUDIO_EXTEND_STORED_KEYS = [
+  ['audioType', 'int', 1],
+  ['speakerOn', 'int', 0],
+  ['folder', 'text', ''],
+  ['version', 'int', 0],
+  ['ossEngine', 'int', 0],
+  ['state', 'int', 0],
+  ['textFileKey', 'text', ''],
+  ['bucket', 'text', ''],
+  ['audioFileKey', 'text', ''],
+  ['audioFileMd5', 'text', ''],
+  ['asrEngine', 'int', 0],
+  ['cloudEngine', 'int', 0],
+  ['region', 'text', ''],
+  ['workflowId', 'int', 0],
+  ['workflowIds', 'text', ''],
+  ['workflowProbe', 'int', 0],
+  ['workflowSourceUid', 'text', ''],
+  ['workflowBusy', 'int', 0],
+  ['workflowPendingIds', 'text', ''],
+  ['decoderType', 'int', 0],
+  ['syncState', 'int', 0],
+  ['serverVersion', 'int', 0],
+  ['cloudOptOut', 'int', 0],
+  ['localRev', 'int', 0],
+  ['syncedRev', 'int', 0],
+  ['localModifyTime', 'int', 0],
+  ['textDirty', 'int', 0],
+  ['phoneRecord', 'int', 0],
+  ['conflictOfUid', 'text', ''],
+  ['conflictCloudVersion', 'int', 0],
+] as const satisfies readonly (readonly [string, 'int' | 'text', number | string])[];
+
+/**
  * A record's extension fields (the row's `extendJson`). The cloud-sync fields among them are changed
  * only by cloud-sync writes; the record table takes them from the stored row on every other write.
  */
@@ -67,40 +104,10 @@ export class AudioExtend {
   /** Reads the 30 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
-    const int = (key: string) => castInt(json, key, OWNER) ?? 0;
-    const text = (key: string) => castText(json, key, OWNER) ?? '';
-    const e = new AudioExtend();
-    e.audioType = castInt(json, 'audioType', OWNER) ?? 1;
-    e.speakerOn = int('speakerOn');
-    e.folder = text('folder');
-    e.version = int('version');
-    e.ossEngine = int('ossEngine');
-    e.state = int('state');
-    e.textFileKey = text('textFileKey');
-    e.bucket = text('bucket');
-    e.audioFileKey = text('audioFileKey');
-    e.audioFileMd5 = text('audioFileMd5');
-    e.asrEngine = int('asrEngine');
-    e.cloudEngine = int('cloudEngine');
-    e.region = text('region');
-    e.workflowId = int('workflowId');
-    e.workflowIds = text('workflowIds');
-    e.workflowProbe = int('workflowProbe');
-    e.workflowSourceUid = text('workflowSourceUid');
-    e.workflowBusy = int('workflowBusy');
-    e.workflowPendingIds = text('workflowPendingIds');
-    e.decoderType = int('decoderType');
-    e.syncState = int('syncState');
-    e.serverVersion = int('serverVersion');
-    e.cloudOptOut = int('cloudOptOut');
-    e.localRev = int('localRev');
-    e.syncedRev = int('syncedRev');
-    e.localModifyTime = int('localModifyTime');
-    e.textDirty = int('textDirty');
-    e.phoneRecord = int('phoneRecord');
-    e.conflictOfUid = text('conflictOfUid');
-    e.conflictCloudVersion = int('conflictCloudVersion');
-    return e;
+    const e = new AudioExtend() as unknown as Record<string, unknown>;
+    for (const [key, kind, fallback] of AUDIO_EXTEND_STORED_KEYS)
+      e[key] = (kind === 'int' ? castInt(json, key, OWNER) : castText(json, key, OWNER)) ?? fallback;
+    return e as unknown as AudioExtend;
   }
 
   /** The 30 keys in order; some nulls are written as their replacements. */

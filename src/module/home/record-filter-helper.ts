@@ -3,7 +3,11 @@ import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
-import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import {
+  NoctavaRecordDbProvider,
+  type RecordTableChange,
+  RecordTableChanges,
+} from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../platform/log/logger.ts';
@@ -26,9 +30,18 @@ import { RecordTagHelper } from './record-tag-helper.ts';
 
 const log = createLogger('NoctavaRecordFilterHelper');
 
+/** The rows of the record table written since the list last asked, and their reading. */
+export interface RecordChangeFeed {
+  take(): RecordTableChange;
+  restore(change: RecordTableChange): void;
+  read(uids: readonly string[]): Promise<NoctavaAudioRecord[]>;
+}
+
 /** What the home list's data reads and writes; the process-wide ones unless a test gives others. */
 export interface RecordFilterDeps {
   records: () => Pick<NoctavaRecordDbProvider, 'getAllRecords' | 'batchUpdateRecycle'>;
+  /** Without it every refresh reads the whole table again. */
+  changes?: () => RecordChangeFeed;
   /** The link hub's status: 16 is a connected recorder. */
   linkStatus: () => number;
   loadInt: (key: string) => Promise<number | null>;
@@ -45,6 +58,11 @@ export const PROCESS_FILTER_DEPS: RecordFilterDeps = {
       batchUpdateRecycle: (records) => CloudServerMgr.batchUpdateRecycle(records),
     };
   },
+  changes: () => ({
+    take: () => RecordTableChanges.take(),
+    restore: (change) => RecordTableChanges.restore(change),
+    read: (uids) => new NoctavaRecordDbProvider().getRecordsWithFileIds(uids),
+  }),
   linkStatus: () => NoctavaManager.getInstance().linkStatus,
   loadInt: (key) => NoctavaLocalStorage.getInt(key),
   saveInt: (key, value) => NoctavaLocalStorage.saveInt(key, value),
@@ -63,11 +81,46 @@ const isRecycled = (r: NoctavaAudioRecord) => r.recycle === 1;
 const folderOf = (r: NoctavaAudioRecord) => r.extend.folder ?? '';
 const audioTypeOf = (r: NoctavaAudioRecord) => r.extend.audioType ?? AudioType.note;
 
+const ALL_KEY = classificationText(RecordClassification.all);
+const UNCLASS_KEY = classificationText(RecordClassification.unClass);
+const RECYCLE_KEY = classificationText(RecordClassification.recycle);
+const COUNTED_TYPES = [AudioType.call, AudioType.note, AudioType.import];
+/** The counts the drawer always has, 0 when no record adds to them. */
+const FIXED_KEYS = [ALL_KEY, UNCLASS_KEY, RECYCLE_KEY, ...COUNTED_TYPES.map(audioTypeText)];
+
+/** The place in `list` (sorted by `compare`) after every element not ordered after `item`. */
+function insertionPoint<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  let lo = 0;
+  let hi = list.length;
+  while (lo < hi) {
+    const mid = (lo + hi) >> 1;
+    if (compare(list[mid]!, item) <= 0) lo = mid + 1;
+    else hi = mid;
+  }
+  return lo;
+}
+
+/** Removes `item` from `list` (sorted by `compare`); answers whether it was there. */
+function removeSorted<T>(list: T[], item: T, compare: (a: T, b: T) => number): boolean {
+  // Equal keys sit together: the search lands after them, the object is among them.
+  for (let i = insertionPoint(list, item, compare) - 1; i >= 0 && compare(list[i]!, item) === 0; i--) {
+    if (list[i] === item) {
+      list.splice(i, 1);
+      return true;
+    }
+  }
+  const at = list.indexOf(item);
+  if (at >= 0) list.splice(at, 1);
+  return at >= 0;
+}
+
 /**
  * The home list's data, shared by every view of the list: every record row once, in the current
  * sort order (`allRecords`); the records the current filter shows (`records`, the same objects, so
  * a change made to a record through one list is seen through the other); the counts of the drawer.
- * All filtering, sorting and counting is done in memory; the table is read only by `initRecords`.
+ * All filtering, sorting and counting is done in memory. `initRecords` reads the whole table (at
+ * sign-in and for a merge of the recorder's list); `refreshChanged` reads only the rows written
+ * since and puts each in its place, so a change of one record costs one row, not the table.
  */
 // biome-ignore lint/complexity/noStaticOnlyClass: one process-wide state that every list view addresses by name
 export class NoctavaRecordFilterHelper {
@@ -81,6 +134,12 @@ export class NoctavaRecordFilterHelper {
   /** Told whenever the lists, the counts or the order changed; views follow it. */
   static readonly changes = new ChangeNotifier();
   static deps: RecordFilterDeps = PROCESS_FILTER_DEPS;
+  /** The whole-table read under way, if any. */
+  private static reloading: Promise<boolean> | null = null;
+  /** The view the shown list and counts were last made for (filter and save state). */
+  private static queriedFor = '';
+  /** `allRecords` by uid, for the list object it was made for. */
+  private static byUid: { list: NoctavaAudioRecord[]; map: Map<string, NoctavaAudioRecord> } | null = null;
 
   /** Back to the state of a fresh process (tests, a new session). */
   static reset(deps: RecordFilterDeps = PROCESS_FILTER_DEPS): void {
@@ -93,6 +152,9 @@ export class NoctavaRecordFilterHelper {
     H.sortSettingsPending = true;
     H.hasQueried = false;
     H.deps = deps;
+    H.reloading = null;
+    H.queriedFor = '';
+    H.byUid = null;
     H.changes.notifyListeners();
   }
 
@@ -104,7 +166,9 @@ export class NoctavaRecordFilterHelper {
   static initRecords(done: () => void = () => {}): Promise<boolean> {
     const H = NoctavaRecordFilterHelper;
     const generation = ++H.generation;
-    return H.deps
+    // Every row is read again: what was noted as changed until now is in this read.
+    H.deps.changes?.().take();
+    const reload = H.deps
       .records()
       .getAllRecords()
       .then(
@@ -127,6 +191,45 @@ export class NoctavaRecordFilterHelper {
           return false;
         },
       );
+    H.reloading = reload;
+    void reload.finally(() => {
+      if (H.reloading === reload) H.reloading = null;
+    });
+    return reload;
+  }
+
+  /**
+   * Brings the list up to the table by the rows written since it was read: each changed record
+   * replaces its old object in its place in both lists, a new one joins in order, a deleted one
+   * leaves, and the counts follow. The whole table is read instead when the list was never read,
+   * when no feed of changes is known, or when more rows changed than a keyed read is worth. A view
+   * changed meanwhile (the filter, the save state kept) is made again from what is loaded. `done`
+   * and the result as `initRecords`.
+   */
+  static async refreshChanged(done: () => void = () => {}): Promise<boolean> {
+    const H = NoctavaRecordFilterHelper;
+    const feed = H.deps.changes?.();
+    if (!feed || !H.hasQueried) return H.initRecords(done);
+    // A whole read in flight was sent before the writes noted since: they are read after it.
+    while (H.reloading) await H.reloading;
+    const change = feed.take();
+    if (change.all) return H.initRecords(done);
+    const generation = H.generation;
+    let rows: NoctavaAudioRecord[] = [];
+    if (change.uids.size > 0) {
+      try {
+        rows = await feed.read([...change.uids]);
+      } catch (e) {
+        feed.restore(change);
+        log.error('the changed records were not read:', e);
+        return false;
+      }
+      // A whole read started meanwhile holds these rows as new as this one does.
+      if (H.generation !== generation) return false;
+    }
+    H.applyChanged(change.uids, rows);
+    done();
+    return true;
   }
 
   /** The save state a view keeps: the filter's, and while no recorder is connected only saved ones. */
@@ -141,18 +244,9 @@ export class NoctavaRecordFilterHelper {
     const H = NoctavaRecordFilterHelper;
     const save = H.wantedSave();
     H.sortAllRecords();
-    const f = H.filter;
-    let keep: (r: NoctavaAudioRecord) => boolean;
-    if (f.classify === RecordClassification.all) keep = (r) => !isRecycled(r);
-    else if (f.classify === RecordClassification.unClass) keep = (r) => !isRecycled(r) && folderOf(r) === '';
-    else if (f.classify === RecordClassification.recycle) keep = isRecycled;
-    else if (f.folder) keep = (r) => !isRecycled(r) && folderOf(r) === f.folder;
-    else if (f.audioType !== null && f.audioType in AudioType)
-      keep = (r) => !isRecycled(r) && audioTypeOf(r) === f.audioType;
-    else keep = (r) => !isRecycled(r);
-    const bin = f.classify === RecordClassification.recycle;
-    H.records = H.allRecords.filter((r) => keep(r) && (bin || save === null || r.save === save));
+    H.records = H.allRecords.filter((r) => H.shows(r, save));
     H.hasQueried = true;
+    H.queriedFor = H.viewKey(save);
     H.startClassify();
     H.changes.notifyListeners();
   }
@@ -161,19 +255,106 @@ export class NoctavaRecordFilterHelper {
   static startClassify(): void {
     const H = NoctavaRecordFilterHelper;
     const save = H.wantedSave();
-    const counts = new Map<string, number>();
-    const add = (key: string) => counts.set(key, (counts.get(key) ?? 0) + 1);
-    const base = H.allRecords.filter((r) => !isRecycled(r) && (save === null || r.save === save));
-    counts.set(classificationText(RecordClassification.all), base.length);
-    counts.set(
-      classificationText(RecordClassification.unClass),
-      base.filter((r) => folderOf(r) === '').length,
-    );
-    counts.set(classificationText(RecordClassification.recycle), H.allRecords.filter(isRecycled).length);
-    for (const r of base) if (folderOf(r) !== '') add(folderOf(r));
-    for (const t of [AudioType.call, AudioType.note, AudioType.import])
-      counts.set(audioTypeText(t), base.filter((r) => audioTypeOf(r) === t).length);
+    const counts = new Map<string, number>(FIXED_KEYS.map((k) => [k, 0]));
+    for (const r of H.allRecords)
+      for (const key of H.countKeys(r, save)) counts.set(key, (counts.get(key) ?? 0) + 1);
     H.classMaps = counts;
+  }
+
+  /** Whether the current filter shows `r` while the views keep the save state `save`. */
+  private static shows(r: NoctavaAudioRecord, save: RecorderFileStateType | null): boolean {
+    const f = NoctavaRecordFilterHelper.filter;
+    if (f.classify === RecordClassification.recycle) return isRecycled(r);
+    if (isRecycled(r) || (save !== null && r.save !== save)) return false;
+    if (f.classify === RecordClassification.all) return true;
+    if (f.classify === RecordClassification.unClass) return folderOf(r) === '';
+    if (f.folder) return folderOf(r) === f.folder;
+    if (f.audioType !== null && f.audioType in AudioType) return audioTypeOf(r) === f.audioType;
+    return true;
+  }
+
+  /** The counts `r` adds one to: the bin's, or the view's, its folder's (or none's) and its source's. */
+  private static countKeys(r: NoctavaAudioRecord, save: RecorderFileStateType | null): string[] {
+    if (isRecycled(r)) return [RECYCLE_KEY];
+    if (save !== null && r.save !== save) return [];
+    const keys = [ALL_KEY, folderOf(r) === '' ? UNCLASS_KEY : folderOf(r)];
+    const type = audioTypeOf(r);
+    if (COUNTED_TYPES.includes(type)) keys.push(audioTypeText(type));
+    return keys;
+  }
+
+  /** What the shown list depends on besides the records: the filter and the save state kept. */
+  private static viewKey(save: RecorderFileStateType | null): string {
+    const f = NoctavaRecordFilterHelper.filter;
+    return JSON.stringify([save, f.classify, f.folder, f.audioType, f.sort, f.sortType]);
+  }
+
+  /** Puts the rows read for `uids` in place of what the lists held for them (none: deleted). */
+  private static applyChanged(uids: ReadonlySet<string>, rows: readonly NoctavaAudioRecord[]): void {
+    const H = NoctavaRecordFilterHelper;
+    const save = H.wantedSave();
+    if (H.queriedFor !== H.viewKey(save)) {
+      H.replaceRows(uids, rows);
+      H.queryRecords();
+      H.sortRecord().catch((e: unknown) => log.warn('sorting failed:', e));
+      H.timeLine().createTime();
+      return;
+    }
+    const latest = new Map<string, NoctavaAudioRecord>();
+    for (const row of rows) if (row.audioFileUID) latest.set(row.audioFileUID, row);
+    const index = H.uidIndex();
+    const count = (r: NoctavaAudioRecord, by: 1 | -1) => {
+      for (const key of H.countKeys(r, save)) {
+        const n = (H.classMaps.get(key) ?? 0) + by;
+        if (n === 0 && !FIXED_KEYS.includes(key)) H.classMaps.delete(key);
+        else H.classMaps.set(key, n);
+      }
+    };
+    let datesChanged = false;
+    for (const uid of uids) {
+      const old = index.get(uid) ?? null;
+      const now = latest.get(uid) ?? null;
+      let wasShown = false;
+      if (old) {
+        removeSorted(H.allRecords, old, H.compare);
+        wasShown = removeSorted(H.records, old, H.compare);
+        count(old, -1);
+        index.delete(uid);
+      }
+      const isShown = now !== null && H.shows(now, save);
+      if (now) {
+        H.allRecords.splice(insertionPoint(H.allRecords, now, H.compare), 0, now);
+        if (isShown) H.records.splice(insertionPoint(H.records, now, H.compare), 0, now);
+        count(now, 1);
+        index.set(uid, now);
+      }
+      if (wasShown !== isShown || (isShown && old?.time !== now?.time)) datesChanged = true;
+    }
+    H.changes.notifyListeners();
+    // The timeline groups the shown records by day: only a record that came into the list, left it
+    // or moved in time changes its days.
+    if (datesChanged) H.timeLine().createTime();
+  }
+
+  /** `allRecords` with the rows of `uids` replaced by `rows`, order aside. */
+  private static replaceRows(uids: ReadonlySet<string>, rows: readonly NoctavaAudioRecord[]): void {
+    const H = NoctavaRecordFilterHelper;
+    const byUid = new Map<string, NoctavaAudioRecord>();
+    for (const r of H.allRecords)
+      if (r.audioFileUID && !uids.has(r.audioFileUID)) byUid.set(r.audioFileUID, r);
+    for (const r of rows) if (r.audioFileUID) byUid.set(r.audioFileUID, r);
+    H.allRecords = [...byUid.values()];
+  }
+
+  /** `allRecords` by uid; made again whenever the list was replaced. */
+  private static uidIndex(): Map<string, NoctavaAudioRecord> {
+    const H = NoctavaRecordFilterHelper;
+    if (H.byUid?.list !== H.allRecords) {
+      const map = new Map<string, NoctavaAudioRecord>();
+      for (const r of H.allRecords) if (r.audioFileUID) map.set(r.audioFileUID, r);
+      H.byUid = { list: H.allRecords, map };
+    }
+    return H.byUid.map;
   }
 
   /** The record order of the current filter; equal times keep no defined order. */
@@ -200,6 +381,8 @@ export class NoctavaRecordFilterHelper {
         H.sortSettingsPending = false;
       }
     }
+    // Both lists keep the order: a changed record is put in its place by it.
+    H.allRecords.sort(H.compare);
     H.records.sort(H.compare);
     H.changes.notifyListeners();
   }

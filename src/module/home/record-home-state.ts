@@ -411,7 +411,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       const H = NoctavaRecordFilterHelper;
       H.filter.classify = RecordClassification.all;
       H.buildFilterSql(H.filter);
-      void H.initRecords(() => this.rebuild());
+      void H.refreshChanged(() => this.rebuild());
     });
     on('dl_add_record_event', () => this._refreshRecord());
     on('noctava_playNotify', () => {
@@ -472,19 +472,20 @@ export class _RecordHomeControllerState extends ChangeNotifier {
 
   // The list
 
-  /** Reloads the list: the pending device entries are dropped, the table is read again. */
+  /** Reloads the list: the pending device entries are dropped, the rows written since are read again. */
   _refreshRecord(): void {
     const H = NoctavaRecordFilterHelper;
     this._deviceFiles = [];
     H.buildFilterSql(H.filter);
-    void H.initRecords(() => this.rebuild());
+    void H.refreshChanged(() => this.rebuild());
   }
 
+  /** The filter bar changed the filter: what is loaded is shown through it. */
   _refreshFilter(): void {
     this._expandController.value = this.expanded;
     const H = NoctavaRecordFilterHelper;
     H.buildFilterSql(H.filter);
-    void H.initRecords(() => this.rebuild());
+    void H.refreshChanged(() => this.rebuild());
   }
 
   /** Whether the filter panel is open: the filter asks for it, a record is loaded, or one is recorded. */

@@ -19,6 +19,9 @@ export const CAPTURE_BLOCK_BYTES = 65_536;
  * cost 2 s each time.
  */
 export const CAPTURE_FLUSH_INTERVAL_MS = 250;
+
+/** The most bytes of one append to an output: well below the channel's frame limit. */
+export const CAPTURE_APPEND_BYTES = 4 * 1024 * 1024;
 /** The most bytes of one stream held while a `start` is still opening its outputs (inclusive). */
 export const EARLY_CHUNK_LIMIT = 524_288;
 
@@ -554,13 +557,21 @@ class CaptureOutput {
 
   write(bytes: Uint8Array): void {
     if (this.failure) throw this.failure;
-    const settled = this.files.append(this.path, bytes).then(
-      () => {},
-      (e: unknown) => {
-        this.failure ??= e instanceof Error ? e : new Error(String(e));
-      },
-    );
-    this.tail = this.tail.then(() => settled);
+    // Beside a raw stream the PCM waits for the next packet, so the backlog a decoder works off after
+    // the last packet arrives is written at end in one block; one append of a long backlog would be
+    // over the channel's frame limit and fail the copy.
+    let at = 0;
+    do {
+      const piece = bytes.subarray(at, at + CAPTURE_APPEND_BYTES);
+      at += CAPTURE_APPEND_BYTES;
+      const settled = this.files.append(this.path, piece).then(
+        () => {},
+        (e: unknown) => {
+          this.failure ??= e instanceof Error ? e : new Error(String(e));
+        },
+      );
+      this.tail = this.tail.then(() => settled);
+    } while (at < bytes.length);
   }
 
   /**

@@ -4,6 +4,7 @@ import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
 import { checkRecordUid } from '../../model/audio/record-uid.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
+import { hasRecordUidForm } from '../../platform/channel/wire/record-uid-form.ts';
 import { type FileEntry, Files, isFileNotFound, joinPath } from '../../platform/files/platform-files.ts';
 import { AskAi } from './ask-ai.ts';
 import type { AudioFileResolveResult, AudioReadyResult } from './audio-ready-result.ts';
@@ -57,6 +58,19 @@ export const TranscriptRevisionHook: {
  */
 export const RecordOwnerHook: { isRecord: (uid: string) => boolean | Promise<boolean> } = {
   isRecord: () => true,
+};
+
+/**
+ * Told around every write and removal of a transcript file, so the search index of transcript texts
+ * follows the files: `willChange` before the file is touched, `changed` with its new text after
+ * (null when it was removed). The record store installs the index at start-up. Neither may throw.
+ */
+export const TranscriptIndexHook: {
+  willChange: (name: string) => Promise<void>;
+  changed: (name: string, content: string | null) => Promise<void>;
+} = {
+  willChange: async () => {},
+  changed: async () => {},
 };
 
 const encoder = new TextEncoder();
@@ -203,7 +217,9 @@ export class NoctavaAudioFileMgr {
     // The stored revision is raised first: if that fails the edit is not written, so no edit can
     // exist on disk that a later cloud download would not know about.
     await TranscriptRevisionHook.onLocalWrite(uid, revision);
-    await Files.get().writeText(path, JSON.stringify(transcription.toTextJson()));
+    await this.changeTranscript(uid, transcription.content, () =>
+      Files.get().writeText(path, JSON.stringify(transcription.toTextJson())),
+    );
   }
 
   /** The transcript, or null when the file is missing or empty. */
@@ -227,7 +243,21 @@ export class NoctavaAudioFileMgr {
       (this.hasPendingTranscriptionEdit(uid) || (await TranscriptRevisionHook.hasStoredEdit(uid)))
     )
       return;
-    await Files.get().writeText(path, JSON.stringify(record.transcription.toTextJson()));
+    await this.changeTranscript(uid, record.transcription.content, () =>
+      Files.get().writeText(path, JSON.stringify(record.transcription.toTextJson())),
+    );
+  }
+
+  /** The names of the transcript files in the record folder. */
+  async transcriptNames(): Promise<string[]> {
+    const tail = `.${RecordFileSuffix.transcript}`;
+    const names: string[] = [];
+    for (const entry of await Files.get().list(await this.audioFolder())) {
+      if (entry.isDirectory || !entry.name.endsWith(tail)) continue;
+      const name = entry.name.slice(0, -tail.length);
+      if (hasRecordUidForm(name)) names.push(name);
+    }
+    return names;
   }
 
   async writeSummary(uid: string, text: string): Promise<void> {
@@ -471,7 +501,17 @@ export class NoctavaAudioFileMgr {
   }
 
   private async deleteSuffix(uid: string, suffix: string): Promise<void> {
-    await this.deleteFile(await this.getAudioPath(uid, suffix));
+    const path = await this.getAudioPath(uid, suffix);
+    if (suffix === RecordFileSuffix.transcript)
+      await this.changeTranscript(uid, null, () => this.deleteFile(path));
+    else await this.deleteFile(path);
+  }
+
+  /** A change of the transcript file of `name`, with the search index told before and after. */
+  private async changeTranscript(name: string, content: string | null, change: () => Promise<unknown>) {
+    await TranscriptIndexHook.willChange(name);
+    await change();
+    await TranscriptIndexHook.changed(name, content);
   }
 }
 

@@ -39,9 +39,6 @@ export interface AudioReadinessOptions {
   scanTimeoutMs?: number;
 }
 
-/** Bytes read from the PCM per call while it is copied into the WAV, and copies kept in flight. */
-export const PCM_TO_WAV_CHUNK = 1 << 21;
-const PCM_TO_WAV_IN_FLIGHT = 4;
 const SCAN_TIMEOUT_MS = 3000;
 const SCAN_MAX_ENTRIES = 300;
 const DIAGNOSED_SUFFIXES = ['mp3', 'wav', 'pcm', 'opus'] as const;
@@ -76,8 +73,9 @@ export class NoctavaAudioReadiness {
 
   /**
    * Writes the record's "wav" file from its "pcm" file, which stays; nothing when there is no "pcm"
-   * file. The WAV is built under a temporary name and renamed into place, so an interrupted run
-   * never leaves a WAV whose header promises more audio than it holds.
+   * file. The host copies the PCM behind the header into a temporary file, flushes it and renames it
+   * into place, so an interrupted run never leaves a WAV whose header promises more audio than it
+   * holds, and an hour of PCM never crosses the channel.
    */
   async pcmToWav(uid: string): Promise<void> {
     const pcmPath = await this.paths.getPcmPath(uid);
@@ -89,28 +87,7 @@ export class NoctavaAudioReadiness {
       return;
     }
     // The header is written for the length now; the copy takes exactly that many bytes.
-    const n = info.size;
-    const temporary = `${wavPath}.tmp-${crypto.randomUUID()}`;
-    try {
-      await files.write(temporary, WavUtils.wavHeader(n));
-      const inFlight: Promise<void>[] = [];
-      for (let offset = 0; offset < n; ) {
-        const chunk = await files.readRange(pcmPath, offset, Math.min(PCM_TO_WAV_CHUNK, n - offset));
-        if (chunk.length === 0) throw new Error(`pcm file ${pcmPath} shrank below ${n} bytes while copied`);
-        offset += chunk.length;
-        const append = files.append(temporary, chunk);
-        append.catch(() => {});
-        inFlight.push(append);
-        if (inFlight.length >= PCM_TO_WAV_IN_FLIGHT) await inFlight.shift();
-      }
-      await Promise.all(inFlight);
-      // Flushed before it takes the WAV's name: after a crash the name holds the whole copy or the old file.
-      await files.sync(temporary);
-      await files.rename(temporary, wavPath);
-    } catch (e) {
-      await files.delete(temporary).catch(() => {});
-      throw e;
-    }
+    await files.writeFrom(wavPath, WavUtils.wavHeader(info.size), pcmPath, info.size);
   }
 
   /**

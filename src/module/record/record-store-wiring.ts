@@ -1,10 +1,17 @@
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
-import { NoctavaAudioFileMgr, RecordOwnerHook, TranscriptRevisionHook } from './noctava-audio-file-mgr.ts';
+import {
+  NoctavaAudioFileMgr,
+  RecordOwnerHook,
+  TranscriptIndexHook,
+  TranscriptRevisionHook,
+} from './noctava-audio-file-mgr.ts';
+import { TranscriptSearchIndex } from './transcript-search-index.ts';
 
 /**
  * Joins the record files to the record table at start-up: a record's deletion removes its files but
  * none that another record owns, and every local write of a transcript raises the record's local
- * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet. Then
+ * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet, and
+ * the search index of transcript texts follows every write and removal of a transcript file. Then
  * clears the temporary files a crash left in the record folders; start-up waits for it, so nothing
  * of this app writes there meanwhile. A failure of that clean-up is logged and start-up goes on.
  */
@@ -15,6 +22,9 @@ export async function wireRecordStore(): Promise<void> {
   };
   TranscriptRevisionHook.hasStoredEdit = (uid) =>
     new NoctavaRecordDbProvider().hasUnsyncedTranscriptionEdit(uid);
+  const index = TranscriptSearchIndex.getInstance();
+  TranscriptIndexHook.willChange = (name) => index.willChange(name);
+  TranscriptIndexHook.changed = (name, content) => index.changed(name, content);
   RecordOwnerHook.isRecord = async (uid) =>
     (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
   try {

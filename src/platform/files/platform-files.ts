@@ -10,6 +10,7 @@ import {
   type FileStat,
   FilesErrorCode,
   FilesMethod,
+  type FileWriteFromArgs,
 } from '../channel/wire/files.ts';
 
 export type { FileEntry, FileStat } from '../channel/wire/files.ts';
@@ -69,6 +70,15 @@ export class PlatformFiles {
   write(path: string, data: Uint8Array): Promise<void> {
     const args: FileDataArgs = { path, data };
     return this.channel.invokeMethod<null>(FilesMethod.write, args).then(() => {});
+  }
+
+  /**
+   * Replaces the file whole with `head` followed by the first `length` bytes of the file `source`,
+   * copied by the host; fails, leaving the file as it was, when `source` is shorter.
+   */
+  writeFrom(path: string, head: Uint8Array, source: string, length: number): Promise<void> {
+    const args: FileWriteFromArgs = { path, head, source, length };
+    return this.channel.invokeMethod<null>(FilesMethod.writeFrom, args).then(() => {});
   }
 
   writeText(path: string, text: string): Promise<void> {

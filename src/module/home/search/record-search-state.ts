@@ -5,7 +5,7 @@ import { RecordTransState } from '../../../model/audio/record-stage.ts';
 import { Search } from '../../../model/home/search.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
-import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
+import { TranscriptSearchIndex } from '../../record/transcript-search-index.ts';
 import { RecorderFileStateType } from '../noctava-record-helper.ts';
 import { NoctavaRecordFilter, type NoctavaRecordFilterSql } from '../record-filter.ts';
 import { NoctavaRecordFilterHelper } from '../record-filter-helper.ts';
@@ -28,20 +28,17 @@ const MIN_DURATION_S = 5;
 export interface RecordSearchDeps {
   records: () => Pick<NoctavaRecordDbProvider, 'getRecords'>;
   history: () => Pick<NoctavaSearchDbProvider, 'getSearchHistoryList' | 'insert' | 'update'>;
-  /** The text of the record's transcript file; empty when it has none. */
-  transcriptText: (uid: string) => Promise<string>;
+  /** The index of the transcript files' texts. */
+  transcripts: () => Pick<TranscriptSearchIndex, 'catchUp' | 'namesContaining'>;
   clock: SearchClock;
 }
 
 export const PROCESS_SEARCH_DEPS: RecordSearchDeps = {
   records: () => new NoctavaRecordDbProvider(),
   history: () => new NoctavaSearchDbProvider(),
-  transcriptText: async (uid) => (await NoctavaAudioFileMgr.getInstance().readTranslate(uid))?.content ?? '',
+  transcripts: () => TranscriptSearchIndex.getInstance(),
   clock: SYSTEM_CLOCK,
 };
-
-/** Transcript files read at once while the scope loads. */
-const TEXT_READS_AT_ONCE = 16;
 
 /** Whether the name or the transcript holds `keyword`: a plain, case-sensitive substring. */
 export function matchesKeyword(record: NoctavaAudioRecord, transcript: string, keyword: string): boolean {
@@ -49,9 +46,11 @@ export function matchesKeyword(record: NoctavaAudioRecord, transcript: string, k
 }
 
 /**
- * The state of the record search page. The scope (saved, outside the bin, over 5 s) and its
- * transcripts' texts are read once at opening; the result is that scope narrowed by every active filter and the submitted keyword,
- * recomputed on each change, and empty only while nothing was submitted and no filter is set.
+ * The state of the record search page. The scope (saved, outside the bin, over 5 s) is read once at
+ * opening; the result is that scope narrowed by every active filter and the submitted keyword,
+ * recomputed on each change, and empty only while nothing was submitted and no filter is set. The
+ * transcript texts live in their files; a keyword is looked up in their index in one query, and
+ * until it answers the result holds the records the keyword finds in their names.
  */
 export class _NoctavaRecordSearchViewState extends ChangeNotifier {
   _recordList: NoctavaAudioRecord[] = [];
@@ -67,8 +66,9 @@ export class _NoctavaRecordSearchViewState extends ChangeNotifier {
 
   private readonly recordDb: Pick<NoctavaRecordDbProvider, 'getRecords'>;
   private readonly searchDb: Pick<NoctavaSearchDbProvider, 'getSearchHistoryList' | 'insert' | 'update'>;
-  /** Transcript texts by uid: the row keeps no text, its transcript file does. */
-  private readonly texts = new Map<string, string>();
+  /** The transcripts holding `_keyword`, by name; null until the index answered for it. */
+  private matches: { keyword: string; names: Set<string> } | null = null;
+  private lookups = 0;
   private disposed = false;
 
   constructor(private readonly deps: RecordSearchDeps = PROCESS_SEARCH_DEPS) {
@@ -77,13 +77,20 @@ export class _NoctavaRecordSearchViewState extends ChangeNotifier {
     this.searchDb = deps.history();
   }
 
-  /** Loads the scope and the history side by side; resolves when both have settled. */
+  /**
+   * Loads the scope and the history side by side, and has the index read any transcript it lacks
+   * (every one, the first time); resolves when all three have settled.
+   */
   async initState(): Promise<void> {
     const filter = new NoctavaRecordFilter();
     filter.fileState = RecorderFileStateType.haveSave;
     await Promise.all([
       this._initRecords(NoctavaRecordFilterHelper.buildFilterSql(filter)),
       this._initSearchHistory(),
+      this.deps
+        .transcripts()
+        .catchUp()
+        .catch((e) => log.error('the transcript index could not catch up:', e)),
     ]);
   }
 
@@ -104,24 +111,6 @@ export class _NoctavaRecordSearchViewState extends ChangeNotifier {
       .sort((a, b) => b.time - a.time);
     // A keyword or filter set while the scope was loading applies to it now.
     this._doFilter();
-    await this.readTranscripts();
-  }
-
-  private async readTranscripts(): Promise<void> {
-    const queue = this._recordList.filter((r) => r.transcription.content === '');
-    const worker = async () => {
-      for (let r = queue.shift(); r && !this.disposed; r = queue.shift()) {
-        try {
-          const text = await this.deps.transcriptText(r.audioFileUID);
-          if (text) this.texts.set(r.audioFileUID, text);
-        } catch (e) {
-          log.warn(`the transcript of ${r.audioFileUID} could not be read:`, e);
-        }
-      }
-    };
-    if (queue.length === 0) return;
-    await Promise.all(Array.from({ length: TEXT_READS_AT_ONCE }, worker));
-    if (!this.disposed) this._doFilter();
   }
 
   async _initSearchHistory(): Promise<void> {
@@ -143,8 +132,11 @@ export class _NoctavaRecordSearchViewState extends ChangeNotifier {
     this._searchHistory.sort((a, b) => (b.updateTime ?? 0) - (a.updateTime ?? 0));
   }
 
-  /** Submits the field's text: a non-empty word is kept in the history (one row per word). */
-  _searchKeyword(text: string): void {
+  /**
+   * Submits the field's text: a non-empty word is kept in the history (one row per word). Resolves
+   * once the transcripts holding it are in the result.
+   */
+  _searchKeyword(text: string): Promise<void> {
     if (text !== '') {
       const now = this.deps.clock.now();
       const found = this._searchHistory.find((s) => s.word === text);
@@ -158,6 +150,23 @@ export class _NoctavaRecordSearchViewState extends ChangeNotifier {
       this._sortSearchHistory();
     }
     this._keyword = text;
+    this._doFilter();
+    return this.lookUp(text);
+  }
+
+  /** Asks the index for the transcripts holding `keyword`; an answer for an older keyword is dropped. */
+  private async lookUp(keyword: string): Promise<void> {
+    if (keyword === '' || this.matches?.keyword === keyword) return;
+    const lookup = ++this.lookups;
+    let names: Set<string>;
+    try {
+      names = await this.deps.transcripts().namesContaining(keyword);
+    } catch (e) {
+      log.error('the transcripts could not be searched:', e);
+      return;
+    }
+    if (this.disposed || lookup !== this.lookups) return;
+    this.matches = { keyword, names };
     this._doFilter();
   }
 
@@ -221,9 +230,12 @@ export class _NoctavaRecordSearchViewState extends ChangeNotifier {
       return false;
     if (this._transcriptionStatus === FileTranscriptionStatus.not && r.transState !== RecordTransState.none)
       return false;
-    if (this._keyword) {
-      const text = r.transcription.content || (this.texts.get(r.audioFileUID) ?? '');
-      return matchesKeyword(r, text, this._keyword);
+    const keyword = this._keyword;
+    if (keyword) {
+      // A row may carry its text itself (older rows did); the file's text counts only without it.
+      if (r.transcription.content) return matchesKeyword(r, r.transcription.content, keyword);
+      if ((r.fileName ?? '').includes(keyword)) return true;
+      return this.matches?.keyword === keyword && this.matches.names.has(r.audioFileUID);
     }
     return true;
   }

@@ -80,7 +80,7 @@ export function NoctavaRecordSearchView({ deps = PROCESS_SEARCH_DEPS }: { deps?:
           className={styles.field}
           onSubmit={(e) => {
             e.preventDefault();
-            state._searchKeyword(text);
+            void state._searchKeyword(text);
           }}
         >
           <button type="submit" className={styles.fieldIcon} aria-label="Search">

@@ -10,6 +10,11 @@ export const FilesMethod = {
   readRange: 'readRange',
   /** `FileDataArgs` → null; replaces the file whole through a temporary file renamed into place. */
   write: 'write',
+  /**
+   * `FileWriteFromArgs` → null; replaces the file whole, as `write` does, with `head` followed by the
+   * first `length` bytes of the file `source`, copied on the host; fails when `source` is shorter.
+   */
+  writeFrom: 'writeFrom',
   /** `FileDataArgs` → null; appends to the file, creating it when missing. */
   append: 'append',
   /** `FilePathArgs` → boolean: something exists at the path. */
@@ -62,6 +67,12 @@ export interface FileTruncateArgs extends FilePathArgs {
 
 export interface FileDataArgs extends FilePathArgs {
   data: Uint8Array;
+}
+
+export interface FileWriteFromArgs extends FilePathArgs {
+  head: Uint8Array;
+  source: string;
+  length: number;
 }
 
 export interface FileRenameArgs {

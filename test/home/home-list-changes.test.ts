@@ -1,0 +1,239 @@
+// The home list brought up to the record table by the rows written since it was read, over a real
+// table: after every kind of single-record write, in every view, it holds what a whole read of the
+// table gives, with one keyed read and no whole read.
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ChannelSession } from '../../native/channel/channel-session.ts';
+import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
+import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
+import type { Disposable } from '../../native/lifecycle.ts';
+import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
+import { EventBus } from '../../src/common/event/event-bus.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import {
+  MAX_CHANGED_UIDS,
+  NoctavaRecordDbProvider,
+} from '../../src/db/provider/noctava-record-db-provider.ts';
+import { SqlManager } from '../../src/db/sql-manager.ts';
+import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { TimeLineController } from '../../src/module/controller/time-line-controller.ts';
+import { NoctavaRecordFilter, RecordClassification } from '../../src/module/home/record-filter.ts';
+import {
+  NoctavaRecordFilterHelper as H,
+  PROCESS_FILTER_DEPS,
+} from '../../src/module/home/record-filter-helper.ts';
+import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
+import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
+import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
+import { ServiceLocator } from '../../src/platform/service-locator.ts';
+
+let dataDir: string;
+let native: Disposable;
+let client: ChannelClient;
+let status: number;
+const provider = () => new NoctavaRecordDbProvider();
+const day = 86_400_000;
+const start = new Date(2025, 2, 1, 9).getTime();
+
+/** Meetings of a month, a few per day: saved, on the recorder only, binned, in folders, calls and notes. */
+function meeting(i: number): NoctavaAudioRecord {
+  const r = new NoctavaAudioRecord(`202503${String(1 + (i % 28)).padStart(2, '0')}${String(100000 + i)}`);
+  r.fileName = ['Weekly sync', 'Design review', 'Call with Dana', 'Budget 2025'][i % 4]!;
+  r.time = start + i * (day / 3) + i;
+  r.changeTime = start + ((i * 37) % 60) * (day / 2) + i;
+  r.save = i % 5 === 0 ? 2 : 1;
+  r.recycle = i % 11 === 0 ? 1 : 0;
+  r.extend.folder = i % 3 === 0 ? 'Clients' : i % 7 === 0 ? 'Team' : '';
+  r.extend.audioType = i % 4 === 2 ? 0 : 1;
+  r.transcription.duration = 600 + i;
+  return r;
+}
+
+beforeEach(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-home-changes-'));
+  const registry = new NativeChannelRegistry();
+  native = registerSqliteChannel(registry, dataDir);
+  const [a, b] = createInProcessPortPair();
+  new ChannelSession(b, registry);
+  client = new ChannelClient(a);
+  SqlManager.useClient(new SqliteClient(client));
+  NoctavaLocalStorage.install(
+    await SharedPreferences.load(new MemoryPreferencesBackend()),
+    new MemorySecureStorage(),
+  );
+  vi.spyOn(console, 'debug').mockImplementation(() => {});
+  status = LinkStatus.disconnected;
+  TimeLineController.recordSource = () => H.records;
+  const bus = new EventBus();
+  H.reset({ ...PROCESS_FILTER_DEPS, linkStatus: () => status, loadInt: async () => null, bus: () => bus });
+  await provider().batchInsert(Array.from({ length: 60 }, (_, i) => meeting(i)));
+});
+
+afterEach(async () => {
+  vi.restoreAllMocks();
+  H.reset();
+  ServiceLocator.instance.reset();
+  TimeLineController.recordSource = () => [];
+  await SqlManager.close();
+  SqlManager.useClient(null);
+  client.close();
+  await native.dispose();
+  NoctavaLocalStorage.reset();
+  await rm(dataDir, { recursive: true, force: true });
+});
+
+/** What the home shows: the list in order, the full list in order and every count of the drawer. */
+function view() {
+  return {
+    shown: H.records.map((r) => r.audioFileUID),
+    all: H.allRecords.map((r) => r.audioFileUID),
+    counts: Object.fromEntries([...H.classMaps].sort(([a], [b]) => (a < b ? -1 : 1))),
+    names: H.records.map((r) => r.fileName),
+    days: JSON.stringify(ServiceLocator.instance.get(TimeLineController).dateList),
+  };
+}
+
+/** The same view from a whole read of the table. */
+async function wholeRead() {
+  const saved = { filter: H.filter, records: H.records, all: H.allRecords, counts: H.classMaps };
+  await H.initRecords();
+  await H.sortRecord();
+  const whole = view();
+  Object.assign(H, {
+    filter: saved.filter,
+    records: saved.records,
+    allRecords: saved.all,
+    classMaps: saved.counts,
+  });
+  return whole;
+}
+
+const existing = (i: number) => meeting(i);
+
+/** Single-record writes as the app makes them, each through the provider. */
+const WRITES: [string, () => Promise<unknown>][] = [
+  [
+    'renamed',
+    async () => {
+      const r = existing(4);
+      r.fileName = 'Quarterly planning';
+      await provider().insert(r);
+    },
+  ],
+  [
+    'saved after its transfer',
+    async () => {
+      const r = existing(10);
+      r.save = 1;
+      await provider().updateSave(r);
+    },
+  ],
+  [
+    'moved to a folder',
+    async () => {
+      const r = existing(8);
+      r.extend.folder = 'Team';
+      await provider().batchUpdateMove([r]);
+    },
+  ],
+  ['binned', async () => provider().batchUpdateRecycle([Object.assign(existing(13), { recycle: 1 })])],
+  [
+    'restored from the bin',
+    async () => provider().batchUpdateRecycle([Object.assign(existing(22), { recycle: 0 })]),
+  ],
+  [
+    'edited later, so it moves in the list',
+    async () => {
+      const r = existing(1);
+      r.changeTime = start + 90 * day;
+      await provider().insert(r);
+    },
+  ],
+  ['a new recording', async () => provider().insert(meeting(60))],
+  ['deleted for ever', async () => provider().delete(existing(3))],
+  [
+    'a cloud write',
+    async () =>
+      provider().updateSync(existing(7).audioFileUID, (r) => {
+        r.fileName = 'From the web';
+      }),
+  ],
+];
+
+describe('the home list after a record is written', () => {
+  it.each<[string, Partial<NoctavaRecordFilter>, number]>([
+    ['all files, no recorder linked', {}, LinkStatus.disconnected],
+    ['all files, a recorder linked', { fileState: null }, LinkStatus.connected],
+    ['a folder', { classify: null, folder: 'Team' }, LinkStatus.disconnected],
+    ['the recycle bin', { classify: RecordClassification.recycle }, LinkStatus.disconnected],
+    [
+      'not in a folder, by record date',
+      { classify: RecordClassification.unClass, sort: 0 },
+      LinkStatus.connected,
+    ],
+  ])('%s: each change equals a whole read, with one keyed read', async (_name, filter, link) => {
+    status = link;
+    H.filter = Object.assign(new NoctavaRecordFilter(), filter);
+    H.sortSettingsPending = false;
+    await H.initRecords();
+    await H.sortRecord();
+    const reads = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getAllRecords');
+    const keyed = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getRecordsWithFileIds');
+    for (const [what, write] of WRITES) {
+      await write();
+      reads.mockClear();
+      keyed.mockClear();
+      expect(await H.refreshChanged()).toBe(true);
+      const [wholeCalls, keyedCalls] = [reads.mock.calls.length, keyed.mock.calls.length];
+      expect([what, view()]).toEqual([what, await wholeRead()]);
+      expect([what, wholeCalls, keyedCalls]).toEqual([what, 0, 1]);
+    }
+  });
+
+  it('a refresh with nothing written reads nothing; a filter changed meanwhile still applies', async () => {
+    await H.initRecords();
+    const keyed = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getRecordsWithFileIds');
+    await H.refreshChanged();
+    H.filter = Object.assign(new NoctavaRecordFilter(), { classify: RecordClassification.recycle });
+    await H.refreshChanged();
+    expect(keyed).not.toHaveBeenCalled();
+    expect(view()).toEqual(await wholeRead());
+    // The recorder unlinks: its records leave the list without a read.
+    status = LinkStatus.connected;
+    H.filter = new NoctavaRecordFilter();
+    H.filter.fileState = null;
+    H.queryRecords();
+    status = LinkStatus.disconnected;
+    await H.refreshChanged();
+    expect(H.records.every((r) => r.save === 1)).toBe(true);
+    expect(view()).toEqual(await wholeRead());
+  });
+
+  it('reads the whole table after a purge or more changes than a keyed read is worth', async () => {
+    await H.initRecords();
+    const reads = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getAllRecords');
+    await provider().deleteNotSync();
+    await H.refreshChanged();
+    await provider().batchInsert(Array.from({ length: MAX_CHANGED_UIDS + 1 }, (_, i) => meeting(100 + i)));
+    await H.refreshChanged();
+    expect(reads).toHaveBeenCalledTimes(2);
+    expect(view()).toEqual(await wholeRead());
+  });
+
+  it('a write made while a whole read is under way is read after it', async () => {
+    await H.initRecords();
+    const whole = H.initRecords();
+    const r = existing(4);
+    r.fileName = 'Renamed during the read';
+    await provider().insert(r);
+    await Promise.all([whole, H.refreshChanged()]);
+    expect(H.records.find((x) => x.audioFileUID === r.audioFileUID)?.fileName).toBe(
+      'Renamed during the read',
+    );
+  });
+});
