@@ -8,12 +8,14 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
+import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { speechPcm } from '../sim/servers/speech-gateway/tone-speech.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { WavUtils } from '../src/common/utils/wav-utils.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import { openChannel, registerByMail } from './session.ts';
 
 const EMAIL = 'live@example.com';
@@ -111,7 +113,7 @@ describe('live transcription in Chromium', () => {
       await page.getByTestId('record-row').first().waitFor({ timeout: 20_000 });
       await page.screenshot({ path: shot('home') });
 
-      const audio = path.join(dataDir, 'record', 'audio');
+      const audio = recordFolder(dataDir, standInAccount(host.mainServerStandIn!, EMAIL)!.playerId);
       const transcripts = (await readdir(audio)).filter((n) => n.endsWith('.txt'));
       expect(transcripts).toHaveLength(1);
       const saved = await readFile(path.join(audio, transcripts[0]!), 'utf8');

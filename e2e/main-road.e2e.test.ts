@@ -18,7 +18,7 @@ import { streamLength } from '../sim/recorder/sim-file-store.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
 import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { checkSavedAudio } from './saved-audio.ts';
+import { checkSavedAudio, recordFolder } from './saved-audio.ts';
 import {
   connectFromBadge,
   pickAndConnect,
@@ -509,7 +509,7 @@ describe('the main road in Chromium', () => {
         summary: true,
       });
     }
-    const folder = path.join(dataDir, 'record', 'audio');
+    const folder = recordFolder(dataDir, playerId);
     const files = await readdir(folder);
     expect(files.filter((n) => n.endsWith('.wav')).sort()).toEqual(all.map((uid) => `${uid}.wav`));
     for (const uid of all) {

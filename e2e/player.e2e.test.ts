@@ -8,6 +8,7 @@ import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import {
   seedSession,
   startHostOnTempFolder,
@@ -90,7 +91,7 @@ describe('the record player in Chromium', () => {
         .not.toBe(fromRow);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-from-row.png') });
 
-      const audio = path.join(host.settings.dataDir, 'record', 'audio');
+      const audio = recordFolder(host.settings.dataDir, USER);
       const stored = (await readFile(path.join(audio, `${UID}.wave`), 'utf8')).split(',').map(Number);
       const expected = expectedBars(await readFile(path.join(audio, `${UID}.pcm`)));
       expect(stored).toHaveLength(expected.length);
@@ -103,7 +104,7 @@ describe('the record player in Chromium', () => {
   });
 
   it('a record whose audio is gone never plays what played before under its name, also when tapped again', async () => {
-    await rm(path.join(host.settings.dataDir, 'record', 'audio', `${MISSING}.wav`));
+    await rm(path.join(recordFolder(host.settings.dataDir, USER), `${MISSING}.wav`));
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);

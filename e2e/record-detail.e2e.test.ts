@@ -75,7 +75,10 @@ describe('the record detail in Chromium', () => {
       // Back is refused while the tour runs.
       await page.keyboard.press('Escape');
       expect(await shownRoute(page)).toBe('/noctava_home/detail');
+      // The share icon does what it does under the tour too (it says share is not there yet), and
+      // the tour moves on.
       await tapHole();
+      await page.getByText('Share: not available yet').waitFor({ timeout: 10_000 });
       await page.getByTestId('intro-step-4').waitFor({ timeout: 10_000 });
       await restingHole();
       await shot(page, 'tour-start');

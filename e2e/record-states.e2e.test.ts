@@ -59,8 +59,11 @@ let page: Page;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  // The help site keeps its default address, a name no resolver knows.
-  host = await startHostOnTempFolder('states', { simulatedRecorders: false });
+  // A help site set to a name no resolver knows (without one the host serves its own stand-in).
+  host = await startHostOnTempFolder('states', {
+    simulatedRecorders: false,
+    helpSiteUrl: 'https://help.noctava.example',
+  });
 });
 
 afterEach(async () => {

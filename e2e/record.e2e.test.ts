@@ -12,6 +12,7 @@ import { NativeHost } from '../native/host/native-host.ts';
 import { dominantFrequency, samplesOf } from '../scripts/fixtures/audio-fixtures.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import { seedSession, settleAnimations } from './session.ts';
 
 const USER = 43;
@@ -105,7 +106,7 @@ describe('recording with the phone in Chromium', () => {
       await expect.poll(() => bar.count()).toBe(0);
       await page.screenshot({ path: shot('listed') });
 
-      const audio = path.join(dataDir, 'record', 'audio');
+      const audio = recordFolder(dataDir, USER);
       const wavs = (await readdir(audio)).filter((n) => n.endsWith('.wav'));
       expect(wavs).toHaveLength(1);
       const wav = await readFile(path.join(audio, wavs[0]!));

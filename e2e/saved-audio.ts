@@ -2,11 +2,16 @@
 // its saved WAV equal one fresh decode of the whole file the recorder holds, or, for a recorder that
 // records MP3 (its records keep the file as it came), the saved MP3 is that file byte for byte.
 
+import { existsSync, readdirSync } from 'node:fs';
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import type { SimRecorder, SimRecording } from '../sim/recorder/sim-recorder.ts';
 import { streamFormOf5216v } from '../sim/recorder/sim-recording-commands.ts';
+import {
+  accountRecordAudioFolder,
+  SHARED_RECORD_AUDIO_FOLDER,
+} from '../src/platform/channel/wire/record-folders.ts';
 import { type FamilyCase, referencePcm, streamOf } from '../test/sync/sync-fixtures.ts';
 
 export interface SavedAudioCheck {
@@ -16,13 +21,32 @@ export interface SavedAudioCheck {
   detail: string;
 }
 
-/** Where the app keeps a record's audio files, inside the host's data folder. */
+/** The record folder of an account inside the host's data folder (the shared one of earlier versions without). */
+export function recordFolder(dataDir: string, playerId?: number): string {
+  const relative = playerId === undefined ? SHARED_RECORD_AUDIO_FOLDER : accountRecordAudioFolder(playerId);
+  return path.join(dataDir, ...relative.split('/'));
+}
+
+/**
+ * Where the app keeps a record's file: in the account's record folder, or, without an account, in
+ * the one account folder that holds it (the shared folder when none does).
+ */
 export function recordAudioPath(
   dataDir: string,
   uid: string,
-  suffix: 'wav' | 'mp3' | 'pcm' | 'opus',
+  suffix: 'wav' | 'mp3' | 'pcm' | 'opus' | 'txt',
+  playerId?: number,
 ): string {
-  return path.join(dataDir, 'record', 'audio', `${uid}.${suffix}`);
+  const name = `${uid}.${suffix}`;
+  if (playerId !== undefined) return path.join(recordFolder(dataDir, playerId), name);
+  const accounts = existsSync(path.join(dataDir, 'record'))
+    ? readdirSync(path.join(dataDir, 'record')).filter((n) => /^\d+$/.test(n))
+    : [];
+  const holding = accounts
+    .map((id) => path.join(recordFolder(dataDir, Number(id)), name))
+    .filter((file) => existsSync(file));
+  if (holding.length > 1) throw new Error(`${name} lies in several accounts' folders: name the account`);
+  return holding[0] ?? path.join(recordFolder(dataDir), name);
 }
 
 /**

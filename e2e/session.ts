@@ -29,6 +29,7 @@ import { RecordMark } from '../src/model/mark/record-mark.ts';
 import { UserProfile } from '../src/model/user/user-profile.ts';
 import { NoctavaMarkHelper } from '../src/module/record/mark/noctava-mark-helper.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { wireRecordFolderOwner } from '../src/module/record/record-store-wiring.ts';
 import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../src/platform/channel/method-channel.ts';
@@ -123,6 +124,8 @@ export async function withAppStores<T>(
     Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
     // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
     SqlManager.useClient(new SqliteClient(client));
+    // The files go to the signed-in account's record folder, as the app keeps them.
+    wireRecordFolderOwner();
     try {
       return await work(client, prefs);
     } finally {
@@ -297,7 +300,10 @@ export interface SyncOptions {
 
 /** Syncs a simulated recorder's recordings into the host's data folder, as the app's queue does. */
 export async function syncFromRecorder(host: NativeHost, options: SyncOptions): Promise<void> {
-  const app = await startSyncApp(await channelPort(host), { userId: options.userId ?? 42 });
+  const app = await startSyncApp(await channelPort(host), {
+    userId: options.userId ?? 42,
+    accountFolder: true,
+  });
   try {
     await app.connect(options.recorder);
     const records = await app.unsyncedRecords();

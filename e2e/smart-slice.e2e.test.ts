@@ -16,6 +16,7 @@ import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/devi
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import {
   recordRow,
   seedSession,
@@ -62,7 +63,7 @@ const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-smart-slice-${name}.png`) });
 
 const sideFile = (uid: string, suffix: string) =>
-  readFile(path.join(host.settings.dataDir, 'record', 'audio', `${uid}.${suffix}`), 'utf8');
+  readFile(path.join(recordFolder(host.settings.dataDir, USER), `${uid}.${suffix}`), 'utf8');
 
 /** Transcribes the record from its detail screen with the template its sheet offers first. */
 async function transcribeAndSlice(page: Page, uid: string): Promise<void> {

@@ -15,6 +15,7 @@ import { SpeakerDbProvider } from '../src/module/speaker/db/speaker-db-provider.
 import { VoiceprintMatcher } from '../src/module/speaker/engine/voiceprint-matcher.ts';
 import { float32ListToBlob, SpeakerProfile } from '../src/module/speaker/model/speaker-profile.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import {
   seedSession,
   startHostOnTempFolder,
@@ -71,7 +72,7 @@ beforeAll(async () => {
     },
   });
   await writeFile(
-    path.join(host.settings.dataDir, 'record', 'audio', `${UID}.wav`),
+    path.join(recordFolder(host.settings.dataDir, USER), `${UID}.wav`),
     wavOf(await recordingPcm(meetingStretches())),
   );
   await seedSession(host, {
@@ -147,12 +148,36 @@ describe('speakers in Chromium', () => {
 
       // The stored transcript carries the names too.
       const stored = JSON.parse(
-        await readFile(path.join(host.settings.dataDir, 'record', 'audio', `${UID}.txt`), 'utf8'),
+        await readFile(path.join(recordFolder(host.settings.dataDir, USER), `${UID}.txt`), 'utf8'),
       ) as { sentences: string };
       const sentences = JSON.parse(stored.sentences) as { speaker: number; speakerName: string }[];
       expect(new Set(sentences.map((s) => `${s.speaker}:${s.speakerName}`))).toEqual(
         new Set(['1:Alice Meyer', '2:Speaker2']),
       );
+
+      // Naming the numbered voice: every sentence of that label shows the new name.
+      await speakers.filter({ hasText: 'Speaker2' }).first().click();
+      const naming = page.getByTestId('rename-speaker-sheet');
+      await naming.waitFor({ timeout: 10_000 });
+      await naming.getByRole('textbox', { name: 'Name the Speaker' }).fill('Anna');
+      // The sheet slides in: the picture is taken once it stands.
+      await expect
+        .poll(() =>
+          naming.evaluate((el) => el.closest('[data-testid="bottom-sheet"]')?.getAnimations().length ?? 0),
+        )
+        .toBe(0);
+      await shot(page, 'naming');
+      await naming.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => naming.count(), { timeout: 60_000 }).toBe(0);
+      await expect
+        .poll(async () => {
+          const shown = (await speakers.allTextContents()).map((t) =>
+            t.replace(/\d\d:\d\d(:\d\d)?/g, '').trim(),
+          );
+          return [...new Set(shown)].sort();
+        })
+        .toEqual(['Alice Meyer', 'Anna']);
+      await shot(page, 'named');
     } finally {
       await page.close();
     }

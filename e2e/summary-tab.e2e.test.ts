@@ -25,6 +25,7 @@ import {
 import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import {
   type RecordSeed,
   seedRecords,
@@ -180,7 +181,7 @@ let host: NativeHost;
 const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-summary-tab-${name}.png`) });
 const sideFile = (uid: string, suffix: string) =>
-  readFile(path.join(host.settings.dataDir, 'record', 'audio', `${uid}.${suffix}`), 'utf8');
+  readFile(path.join(recordFolder(host.settings.dataDir, USER), `${uid}.${suffix}`), 'utf8');
 
 beforeAll(async () => {
   browser = await launchBrowser();

@@ -8,6 +8,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import {
   seedSession,
   startHostOnTempFolder,
@@ -93,7 +94,7 @@ describe('the transcript tab in Chromium', () => {
         await app.records.insert(other!);
       },
     });
-    const audio = path.join(host.settings.dataDir, 'record', 'audio');
+    const audio = recordFolder(host.settings.dataDir, USER);
     await mkdir(audio, { recursive: true });
     await writeFile(path.join(audio, `${UID}.txt`), transcriptFixture());
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

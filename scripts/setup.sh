@@ -20,6 +20,7 @@ APT_LOCK_POLL_SECONDS=10
 # Amiri for Arabic and Symbola for emoji, which a PDF cannot carry in colour; the tests read the
 # written PDFs back with poppler's tools.
 DEBIAN_PACKAGES+=(fonts-hosny-amiri fonts-symbola poppler-utils)
+DEBIAN_PACKAGES+=(espeak-ng)
 
 node_version=$(node -p 'process.versions.node' 2>/dev/null || echo 0.0.0)
 IFS=. read -r node_major node_minor _ <<<"$node_version"

@@ -38,6 +38,7 @@ import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
+import { TodoNotificationService } from './module/todo/services/todo-notification-service.ts';
 import { SpeechServiceConfig } from './module/transciption/speech-service-config.ts';
 import { wireTranscription } from './module/transciption/transcription-wiring.ts';
 import { installTranslation } from './module/transciption/translator/translate-install.ts';
@@ -133,6 +134,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installTranslation();
   installPersonalCenter();
   installHomePlayer();
+  // Before any sign-out can happen: the previous user's reminders must go with their session.
+  TodoNotificationService.instance.initialize();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});

@@ -7,6 +7,7 @@ import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerCodecChannels } from './codec-channels.ts';
 import { type DecoderWorkerChannelOptions, registerDecoderWorkerChannel } from './decoder-worker-channel.ts';
 import { registerOpusControlChannel } from './opus-control-channel.ts';
+import { registerVadChannel } from './vad-channel.ts';
 import { registerVoiceEngineChannel } from './voice-engine-channel.ts';
 
 export interface AudioChannelOptions {
@@ -25,6 +26,7 @@ export function registerAudioChannels(
   const store = new DisposableStore();
   store.add(registerCodecChannels(registry));
   store.add(registerOpusControlChannel(registry));
+  store.add(registerVadChannel(registry));
   store.add(registerVoiceEngineChannel(registry, paths));
   store.add(
     registerDecoderWorkerChannel(registry, {

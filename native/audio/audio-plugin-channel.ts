@@ -8,11 +8,11 @@ import os from 'node:os';
 import path from 'node:path';
 import {
   AUDIO_PLUGIN_CHANNEL,
-  AUDIO_PLUGIN_RECORD_FOLDER,
   AUDIO_PLUGIN_TTS_FOLDER,
   AudioPluginCallback,
   AudioPluginMethod,
 } from '../../src/platform/channel/wire/audio-plugin.ts';
+import { isRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -129,7 +129,6 @@ export function registerAudioPluginChannel(
   options: AudioPluginOptions,
 ): AudioPluginChannel {
   const paths = new DataFolderPaths(options.dataDir);
-  const recordFolder = paths.resolve(AUDIO_PLUGIN_RECORD_FOLDER);
   const speechFolder = paths.resolve(AUDIO_PLUGIN_TTS_FOLDER);
   const output = options.output ?? new PageOutput();
   const store = new DisposableStore();
@@ -168,8 +167,9 @@ export function registerAudioPluginChannel(
       const file = paths.resolveFile(relative);
       // Only the app's own record and speech files: the path comes over the channel.
       const spoken = file.startsWith(speechFolder + path.sep);
-      if (!spoken && !file.startsWith(recordFolder + path.sep))
-        throw badArgs('path must lie in the record or speech folder');
+      const folder = path.relative(paths.root, path.dirname(file)).split(path.sep);
+      if (!spoken && !isRecordAudioFolder(folder))
+        throw badArgs('path must lie in a record folder or the speech folder');
       await cleared;
       await paths.checkLinks(file, String(relative));
       finish(session, output.play(file, session), spoken ? () => rm(file, { force: true }) : undefined);

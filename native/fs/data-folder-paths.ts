@@ -79,9 +79,11 @@ export class DataFolderPaths {
   }
 }
 
-// The host's own stores: they are reached through their own channels, never as plain files.
+// The host's own stores: they are reached through their own channels, never as plain files. The
+// stand-ins' state is the servers' side (password hashes, sessions): the app never reads it.
 const HOST_OWNED = [
   /^databases$/,
+  /^stand-ins$/,
   /^preferences\.json/,
   /^secure_store\.json/,
   /^host\.lock$/,

@@ -27,8 +27,11 @@ export interface HostSettings {
   transferHistoryUrl?: string | null;
   /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
   simulatedRecorders?: boolean;
-  /** The help site's base address (https): help, guide and policy pages lie under it. */
-  helpSiteUrl?: string;
+  /**
+   * The help site's base address (https): help, guide and policy pages lie under it. Without one the
+   * host serves them from its loopback stand-in.
+   */
+  helpSiteUrl?: string | null;
   /** The support mailbox that texts name. */
   supportEmail?: string;
   /** The web app's address that texts name (https). */
@@ -76,7 +79,6 @@ export interface PartnerServerSettings {
 }
 
 /** The operator settings' values when none is given: placeholders on a reserved domain. */
-export const DEFAULT_HELP_SITE = 'https://help.noctava.example';
 export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
 export const DEFAULT_WEB_APP = 'https://web.noctava.example';
 
@@ -135,7 +137,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.transferHistoryUrl ?? env.NOCTAVA_TRANSFER_HISTORY,
     ),
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
-    helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE) ?? DEFAULT_HELP_SITE,
+    helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE),
     supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
     webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
     deletionCopyEmail: mailbox(given.deletionCopyEmail ?? env.NOCTAVA_DELETION_COPY_EMAIL),

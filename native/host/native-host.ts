@@ -8,7 +8,12 @@ import { createDefaultRecorders } from '../../sim/recorder/default-recorders.ts'
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
-import { type OutboxMail, onOutboxMail } from '../../sim/servers/main/account-routes.ts';
+import { HelpSiteStandIn } from '../../sim/servers/help/help-site-stand-in.ts';
+import {
+  type AccountRouteOptions,
+  type OutboxMail,
+  onOutboxMail,
+} from '../../sim/servers/main/account-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
 import {
@@ -17,6 +22,7 @@ import {
   translatorKeyValid,
 } from '../../sim/servers/main/speech-routes.ts';
 import type { StandInState } from '../../sim/servers/main/stand-in-state.ts';
+import { StandInStateFile } from '../../sim/servers/main/stand-in-state-file.ts';
 import {
   createTestCertificateAuthority,
   type TestCertificateAuthority,
@@ -39,7 +45,6 @@ import { MediaRoute } from '../media/media-route.ts';
 import { loopbackLookup } from '../net/loopback-lookup.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import {
-  DEFAULT_HELP_SITE,
   DEFAULT_SUPPORT_EMAIL,
   DEFAULT_WEB_APP,
   type HostSettings,
@@ -50,6 +55,8 @@ import { createStaticHandler, refuseRequest } from './static-files.ts';
 
 /** Where the main server stand-in's e-mails land, inside the data folder. */
 export const OUTBOX_FOLDER = 'stand-in-outbox';
+/** Where the stand-ins keep what they remember across host restarts, inside the data folder. */
+export const STAND_IN_STATE_FOLDER = 'stand-ins';
 
 /**
  * The platform half of the app in one process: serves the web bundle and the channel socket on
@@ -76,12 +83,14 @@ export class NativeHost {
   /** The authority of this launch's stand-ins, and what the app's channels were told of them. */
   private standInCa: TestCertificateAuthority | null = null;
   private standInNet: PlatformNetOptions | null = null;
+  private helpSite: HelpSiteStandIn | null = null;
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
 
   private constructor(
     readonly settings: HostSettings,
     private readonly mainStandInState?: StandInState,
+    private readonly mainStandInAccounts: Pick<AccountRouteOptions, 'resendIntervalMs'> = {},
     private readonly cloudOf?: NativeHost,
   ) {
     this.googleIdentity = new SimGoogleIdentity({ clientId: settings.googleClientId || launchClientId() });
@@ -94,9 +103,11 @@ export class NativeHost {
    * handing the same objects to the next start keeps their files, faults and bindings across a
    * host restart, as a real recorder keeps them while the phone's app restarts. `mainStandInState`
    * is likewise the main stand-in's memory from an earlier host, so that accounts and sessions
-   * outlive the restart. `cloudOf` (tests) is a running host whose main and storage stand-ins, and
-   * their authority, this host's app talks to instead of starting its own: two phones on one account
-   * and one cloud, each with a data folder of its own.
+   * outlive the restart (the data folder keeps them too). `mainStandInAccounts` changes the stand-in's
+   * code limits, so that a test mails several codes to an address without waiting between them.
+   * `cloudOf` (tests) is a running host whose main and storage stand-ins, and their authority, this
+   * host's app talks to instead of starting its own: two phones on one account and one cloud, each
+   * with a data folder of its own.
    */
   static async start(
     settings: HostSettings,
@@ -105,11 +116,17 @@ export class NativeHost {
       recorders?: readonly SimRecorder[];
       mainStandInState?: StandInState;
       cloudOf?: NativeHost;
+      mainStandInAccounts?: Pick<AccountRouteOptions, 'resendIntervalMs'>;
     } = {},
   ): Promise<NativeHost> {
     if (options.recorders && settings.simulatedRecorders === false)
       throw new Error('simulated recorders were given, but the simulated recorders are off');
-    const host = new NativeHost(settings, options.mainStandInState, options.cloudOf);
+    const host = new NativeHost(
+      settings,
+      options.mainStandInState,
+      options.mainStandInAccounts,
+      options.cloudOf,
+    );
     try {
       if (settings.simulatedRecorders !== false)
         host.recorders = options.recorders ?? createDefaultRecorders();
@@ -159,6 +176,11 @@ export class NativeHost {
     return this.storageStandIns;
   }
 
+  /** The help site stand-in, when no help site is set. */
+  get helpSiteStandIn(): HelpSiteStandIn | null {
+    return this.helpSite;
+  }
+
   /** The partner server stand-in, when the partner server has no settings. */
   get partnerStandIn(): PartnerStandIn | null {
     return this.partnerStandIn_;
@@ -187,6 +209,7 @@ export class NativeHost {
   private async listen(dataFolderLock: Disposable | undefined): Promise<void> {
     this.store.add(dataFolderLock ?? (await prepareDataFolder(this.settings)));
     const net = await this.startServers();
+    const helpSiteBaseUrl = this.settings.helpSiteUrl ?? (await this.startHelpSiteStandIn());
     this.store.add(
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
         ...net,
@@ -194,7 +217,7 @@ export class NativeHost {
         ...(this.recorders ? { recorders: [...this.recorders] } : {}),
         google: this.googleIdentity,
         appSettings: {
-          helpSiteBaseUrl: this.settings.helpSiteUrl ?? DEFAULT_HELP_SITE,
+          helpSiteBaseUrl,
           supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
@@ -265,7 +288,11 @@ export class NativeHost {
     net.addresses = this.addresses;
     let standIns: StorageStandIns | null = null;
     if (needsStorage && ca) {
-      standIns = await startStorageStandIns({ ca });
+      // What the app uploaded outlives the host, as a real store's objects do.
+      standIns = await startStorageStandIns({
+        ca,
+        stateFolder: path.join(this.settings.dataDir, STAND_IN_STATE_FOLDER, 'storage'),
+      });
       this.storageStandIns = standIns;
       const started = standIns;
       this.store.add(toDisposable(() => started.stop()));
@@ -315,6 +342,14 @@ export class NativeHost {
     };
   }
 
+  /** With no help site set, its pages come from a stand-in on the loopback. */
+  private async startHelpSiteStandIn(): Promise<string> {
+    const helpSite = await HelpSiteStandIn.start();
+    this.helpSite = helpSite;
+    this.store.add(toDisposable(() => helpSite.stop()));
+    return helpSite.baseUrl;
+  }
+
   /** The partner stand-in signs with a key id and key made for this launch; none is built in. */
   private async startPartnerStandIn(ca: TestCertificateAuthority): Promise<PlatformNetOptions['partner']> {
     const partner = await PartnerStandIn.start({
@@ -359,10 +394,16 @@ export class NativeHost {
 
   private async startMainStandIn(ca: TestCertificateAuthority): Promise<PlatformNetOptions> {
     const { mainServerUrl = null, chinaServerUrl = null } = this.settings;
+    // Accounts, sessions, profiles, usage and tasks outlive the host, as a real server's do.
+    const kept = await StandInStateFile.open(
+      path.join(this.settings.dataDir, STAND_IN_STATE_FOLDER, 'main-server.json'),
+      this.mainStandInState,
+    );
+    this.store.add(toDisposable(() => kept.close()));
     const standIn = await MainApiServer.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
-      accounts: { googleIdTokens: this.googleIdentity },
-      state: this.mainStandInState,
+      accounts: { ...this.mainStandInAccounts, googleIdTokens: this.googleIdentity },
+      state: kept.state,
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));

@@ -9,6 +9,7 @@ import { registerAudioChannels } from '../audio/audio-channels.ts';
 import { registerAudioPluginChannel } from '../audio/audio-plugin-channel.ts';
 import { registerBleChannels } from '../ble/ble-central-channel.ts';
 import { registerSettingsBoxChannel } from '../box/settings-box-channel.ts';
+import { registerCalendarExportChannel } from '../calendar/calendar-export-channel.ts';
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { registerSqliteChannel } from '../db/sqlite-channel.ts';
 import type { DocumentFontSettings } from '../export/document-fonts.ts';
@@ -24,6 +25,7 @@ import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { registerWebViewChannel } from '../net/web-view-channel.ts';
 import { registerWebSocketChannels } from '../net/websocket-channel.ts';
+import { registerLocalNotificationChannel } from '../notify/local-notification-channel.ts';
 import { type ModelAssetSettings, registerModelAssetChannel } from '../onnx/model-asset-channel.ts';
 import { registerSpeechEnhancerChannels } from '../onnx/speech-enhancer-channel.ts';
 import { type PartnerSettings, registerPartnerChannel } from '../partner/partner-channel.ts';
@@ -44,7 +46,7 @@ import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 import { registerUsbStorageChannel, usbVolumesOf } from '../usb/usb-storage-channel.ts';
 import { registerWifiChannels } from '../wifi/wifi-channel.ts';
 import { registerAppSettingsChannel } from './app-settings-channel.ts';
-import { DEFAULT_HELP_SITE, DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
+import { DEFAULT_SUPPORT_EMAIL, DEFAULT_WEB_APP } from './host-settings.ts';
 
 export interface PlatformNetOptions {
   /** What the app is pointed at; none by default. */
@@ -140,6 +142,9 @@ export async function registerPlatformChannels(
     store.add(registerImportInboxChannel(registry, importInbox));
     store.add(registerUsbStorageChannel(registry, volumes, importInbox));
     store.add(registerSystemShareChannel(registry, dataDir));
+    // A desktop has no system scheduler or calendar app: the host keeps both in the data folder.
+    store.add(registerLocalNotificationChannel(registry, dataDir));
+    store.add(registerCalendarExportChannel(registry, dataDir));
     store.add(registerSpeakerEmbeddingChannel(registry, dataDir));
     store.add(registerSpeechEnhancerChannels(registry, dataDir));
     store.add(
@@ -194,7 +199,8 @@ export async function registerPlatformChannels(
       registerAppSettingsChannel(
         registry,
         net.appSettings ?? {
-          helpSiteBaseUrl: DEFAULT_HELP_SITE,
+          // Without a help site the links open nothing: the host gives its stand-in's address.
+          helpSiteBaseUrl: '',
           supportEmail: DEFAULT_SUPPORT_EMAIL,
           webAppAddress: DEFAULT_WEB_APP,
         },

@@ -10,9 +10,11 @@ import {
   type FfmpegConvertArgs,
   FfmpegErrorCode,
   FfmpegMethod,
+  type FfmpegRemoveSilencesArgs,
   type FfmpegRunReport,
   type FfmpegSliceArgs,
   MAX_CONCAT_INPUTS,
+  MAX_KEPT_PIECES,
   type MediaInformation,
   type MediaProbe,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
@@ -73,6 +75,10 @@ export function registerFfmpegChannel(
       const absInputs: string[] = [];
       for (const input of inputs) absInputs.push(await checkedFile(input));
       return media.concatWav16kMono(absInputs, await checkedFile(output));
+    },
+    [FfmpegMethod.removeSilences]: async (args): Promise<FfmpegRunReport> => {
+      const { input, output, pieces, format } = removeSilencesArgsOf(args);
+      return media.removeSilences(await checkedFile(input), await checkedFile(output), pieces, format);
     },
     [FfmpegMethod.mediaInformation]: async (args): Promise<MediaInformation | null> =>
       media.mediaInformation(await checkedFile(pathOf(args))),
@@ -140,6 +146,23 @@ function concatArgsOf(args: unknown): FfmpegConcatArgs {
     throw badArgs(`{inputs: 1 to ${MAX_CONCAT_INPUTS} paths, output}`);
   }
   return { inputs: a.inputs, output: a.output };
+}
+
+// The pieces become filter text: only finite, ordered, non-negative numbers may reach it.
+function removeSilencesArgsOf(args: unknown): FfmpegRemoveSilencesArgs {
+  const a = (args ?? {}) as Partial<Record<keyof FfmpegRemoveSilencesArgs, unknown>>;
+  const expected = '{input, output, pieces: [{start, end}] in seconds, format: "mp3" | "wav"}';
+  if (typeof a.input !== 'string' || typeof a.output !== 'string') throw badArgs(expected);
+  if (a.format !== 'mp3' && a.format !== 'wav') throw badArgs(expected);
+  if (!Array.isArray(a.pieces) || a.pieces.length < 1 || a.pieces.length > MAX_KEPT_PIECES)
+    throw badArgs(expected);
+  const pieces = a.pieces.map((p: unknown) => {
+    const { start, end } = (p ?? {}) as { start?: unknown; end?: unknown };
+    if (typeof start !== 'number' || typeof end !== 'number') throw badArgs(expected);
+    if (!Number.isFinite(start) || !Number.isFinite(end) || start < 0 || end < start) throw badArgs(expected);
+    return { start, end };
+  });
+  return { input: a.input, output: a.output, pieces, format: a.format };
 }
 
 function pathOf(args: unknown): string {

@@ -60,6 +60,30 @@ const INPUT_FORMAT_WHITELIST = [
  * The options before an input's "-i" (or ffprobe's file): plain files only, and the demuxer named
  * when the host knows the file's kind, else one of the whitelist.
  */
+/** A stretch of the input to keep, in seconds. */
+export interface KeptPiece {
+  start: number;
+  end: number;
+}
+
+/** A number as its shortest decimal text, always with a fractional part (0.0, 12.0, 95.25). */
+function graphNumber(n: number): string {
+  return Number.isInteger(n) ? n.toFixed(1) : String(n);
+}
+
+/**
+ * The filter graph that trims each piece out of the first input, restarts its timestamps and
+ * concatenates them into "[outa]".
+ */
+export function silenceRemovalGraph(pieces: readonly KeptPiece[]): string {
+  const trims = pieces.map(
+    (p, i) =>
+      `[0:a]atrim=start=${graphNumber(p.start)}:end=${graphNumber(p.end)},asetpts=N/SR/TB[a${i + 1}];`,
+  );
+  const labels = pieces.map((_, i) => `[a${i + 1}]`);
+  return `${trims.join('')}${labels.join('')}concat=n=${pieces.length}:v=0:a=1[outa]`;
+}
+
 export function inputArgs(kind: KnownInputKind | null = null): string[] {
   return [
     '-protocol_whitelist',
@@ -169,6 +193,37 @@ export class FfmpegMedia {
     ];
     const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
     return this.putInPlace(run, input, temporary, output, expected, deadline);
+  }
+
+  /**
+   * Keeps `pieces` (seconds) of `input` and joins them into `output` in one FFmpeg run, MP3 or the
+   * records' WAV. The result takes the output's place only when it lasts as long as the pieces do.
+   */
+  async removeSilences(
+    input: string,
+    output: string,
+    pieces: readonly KeptPiece[],
+    format: 'mp3' | 'wav',
+  ): Promise<FfmpegRunReport> {
+    const deadline = this.now() + this.runner.limitMs;
+    const temporary = temporaryPathFor(output);
+    const encode = format === 'mp3' ? ['-c:a', 'libmp3lame', '-f', 'mp3'] : [...ConversionTarget.wav16kMono];
+    const args = [
+      '-nostdin',
+      '-y',
+      ...inputArgs(),
+      '-i',
+      input,
+      '-filter_complex',
+      silenceRemovalGraph(pieces),
+      '-map',
+      '[outa]',
+      ...encode,
+      temporary,
+    ];
+    const keptMs = pieces.reduce((sum, p) => sum + (p.end - p.start) * 1000, 0);
+    const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+    return this.putInPlace(run, input, temporary, output, keptMs, deadline);
   }
 
   /**

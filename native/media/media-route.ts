@@ -9,9 +9,10 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MEDIA_ROUTE_PREFIX } from '../../src/platform/channel/wire/media.ts';
+import { isRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { SECURITY_HEADERS } from '../host/static-files.ts';
-import { RECORD_AUDIO_FOLDER, type RecordAudioKind } from './record-audio-files.ts';
+import type { RecordAudioKind } from './record-audio-files.ts';
 
 const CONTENT_TYPES: Record<RecordAudioKind, string> = { wav: 'audio/wav', mp3: 'audio/mpeg' };
 
@@ -127,7 +128,7 @@ async function send(
  * Opens the token's file and checks what was opened, not the path: a link put in place between a
  * check and the open would otherwise be followed. The last part of the path must not be a link, the
  * opened file must be a regular file with one name (a hard link to a file elsewhere has two), lie in
- * the record audio folder by its real path, and start as a recording of its kind does.
+ * a record folder by its real path, and start as a recording of its kind does.
  */
 async function openRecordFile(entry: Entry): Promise<{ handle: FileHandle; size: number } | null> {
   let handle: FileHandle;
@@ -139,9 +140,10 @@ async function openRecordFile(entry: Entry): Promise<{ handle: FileHandle; size:
   try {
     const info = await handle.stat();
     if (!info.isFile() || info.nlink !== 1) throw new Error('not a plain file');
-    const folder = await realpath(path.join(entry.paths.root, ...RECORD_AUDIO_FOLDER));
+    const root = await realpath(entry.paths.root);
     const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(entry.abs));
-    if (path.dirname(real) !== folder) throw new Error('outside the record audio folder');
+    const folder = path.relative(root, path.dirname(real)).split(path.sep);
+    if (!isRecordAudioFolder(folder)) throw new Error('outside the record folders');
     const head = Buffer.alloc(12);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     if (info.size > 0 && !looksLike(entry.kind, head.subarray(0, bytesRead))) throw new Error('not audio');

@@ -1,9 +1,10 @@
-// Which files the media service may read: a record's own WAV or MP3 in the record folder, named by a
+// Which files the media service may read: a record's own WAV or MP3 in a record folder, named by a
 // uid of the record store's form. The app's path text is taken apart and checked piece by piece, and
 // the file must still lie in the data folder once links are followed.
 
 import { lstat } from 'node:fs/promises';
 import { MediaErrorCode } from '../../src/platform/channel/wire/media.ts';
+import { isRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import { hasRecordUidForm } from '../../src/platform/channel/wire/record-uid-form.ts';
 import { PlatformError } from '../channel/native-channels.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -16,7 +17,6 @@ export interface RecordAudioFile {
   size: number;
 }
 
-export const RECORD_AUDIO_FOLDER = ['record', 'audio'];
 const KINDS: readonly RecordAudioKind[] = ['wav', 'mp3'];
 
 /** The record audio file of `relative`; refuses anything else with `path_refused` or `not_found`. */
@@ -30,12 +30,7 @@ export async function resolveRecordAudio(
   const dot = name.lastIndexOf('.');
   const uid = dot > 0 ? name.slice(0, dot) : '';
   const kind = name.slice(dot + 1) as RecordAudioKind;
-  if (
-    parts.length !== RECORD_AUDIO_FOLDER.length + 1 ||
-    RECORD_AUDIO_FOLDER.some((p, i) => parts[i] !== p) ||
-    !hasRecordUidForm(uid) ||
-    !KINDS.includes(kind)
-  ) {
+  if (!isRecordAudioFolder(parts.slice(0, -1)) || !hasRecordUidForm(uid) || !KINDS.includes(kind)) {
     throw new PlatformError(
       MediaErrorCode.pathRefused,
       `not a record's WAV or MP3 file: ${JSON.stringify(relative)}`,

@@ -39,6 +39,11 @@ export interface FirmwareUpdateScript {
   dropAtPacket: number | null;
   /** Restart into the new firmware after a success (which drops the link); off keeps the link. */
   reboot: boolean;
+  /**
+   * One-shot: after this many packets the recorder asks for no further window until `release`,
+   * so a test can see an install standing part-way.
+   */
+  holdAfterPackets: number | null;
 }
 
 export interface ImageRequestRecord {
@@ -84,7 +89,9 @@ export class SimFirmwareUpdate {
     corruptPacketAt: null,
     dropAtPacket: null,
     reboot: true,
+    holdAfterPackets: null,
   };
+  private held: (() => void) | null = null;
   /** Every whole frame the phone sent on the update channel, in order. */
   readonly frames: Uint8Array[] = [];
   /** Every image request the recorder made. */
@@ -119,6 +126,7 @@ export class SimFirmwareUpdate {
 
   /** The link ended: a half-received image is forgotten, as the recorder's RAM is. */
   unlinked(): void {
+    this.held = null;
     this.pending = new Uint8Array(0);
     this.image = null;
     this.awaitingAck = false;
@@ -315,8 +323,26 @@ export class SimFirmwareUpdate {
       return;
     }
     const next = this.offset + this.window;
+    const hold = this.script.holdAfterPackets;
+    if (hold !== null && this.packetsReceived >= hold && next < this.imageSize) {
+      this.script.holdAfterPackets = null;
+      this.held = () => this.ask(next);
+      return;
+    }
     if (next < this.imageSize) this.ask(next);
     else this.end();
+  }
+
+  /** An install stands at the hold, waiting for `release`. */
+  get holding(): boolean {
+    return this.held !== null;
+  }
+
+  /** Goes on with an install the hold stopped. */
+  release(): void {
+    const go = this.held;
+    this.held = null;
+    go?.();
   }
 
   private end(): void {

@@ -9,6 +9,8 @@ export function databaseFileName(playerId: number | null | undefined): string {
 }
 
 let slot: SqliteDatabase | null = null;
+/** Whose database `slot` is. */
+let slotOwner: number | null = null;
 let opening: Promise<SqliteDatabase> | null = null;
 let platform: SqliteClient | null = null;
 
@@ -27,14 +29,28 @@ export const SqlManager = {
     platform = c;
   },
 
+  /**
+   * The account whose records the app holds now: the stored profile's player id, null before any
+   * sign-in. It names the database file and the record folder alike.
+   */
+  async ownerId(): Promise<number | null> {
+    return (await UserProfileDao.getUserInfoLocal())?.playerId ?? null;
+  },
+
   async init(): Promise<SqliteDatabase> {
-    const profile = await UserProfileDao.getUserInfoLocal();
-    const name = databaseFileName(profile?.playerId);
+    const owner = await SqlManager.ownerId();
     // The folder path is used exactly as the platform reports it, followed by the name.
-    const path = (await client().getDatabasesPath()) + name;
+    const path = (await client().getDatabasesPath()) + databaseFileName(owner);
     const db = await client().openDatabase(path);
     slot = db;
+    slotOwner = owner;
     return db;
+  },
+
+  /** The open database when it is the account's of `playerId` (opened when none is), else null. */
+  async databaseOf(playerId: number): Promise<SqliteDatabase | null> {
+    const db = await SqlManager.getCurrentDatabase();
+    return slotOwner === playerId ? db : null;
   },
 
   /** The open database; two first uses at once share one opening. */

@@ -1521,8 +1521,14 @@ export abstract class MessageGetters {
   get noctava_ota_not_find_service(): string {
     return this.text('noctava_ota_not_find_service');
   }
+  get noctava_ota_upgrade_fail(): string {
+    return this.text('noctava_ota_upgrade_fail');
+  }
   get noctava_ota_upgrade_tips(): string {
     return this.text('noctava_ota_upgrade_tips');
+  }
+  get noctava_ota_wifi_unavailable(): string {
+    return this.text('noctava_ota_wifi_unavailable');
   }
   get noctava_otg_no_volume(): string {
     return this.text('noctava_otg_no_volume');

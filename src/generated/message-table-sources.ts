@@ -1,4 +1,8 @@
 import messagesEn from './intl/messages_en.json';
+import messagesJa from './intl/messages_ja.json';
+import messagesKo from './intl/messages_ko.json';
+import messagesZhHans from './intl/messages_zh_Hans.json';
+import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
 
 /** The names of the locales that have a message table, in the order the registry tests them. */
@@ -38,4 +42,8 @@ export type TableName = (typeof TABLE_NAMES)[number];
  */
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
   en: () => messagesEn,
+  ja: () => messagesJa,
+  ko: () => messagesKo,
+  zh_Hans: () => messagesZhHans,
+  zh_Hant: () => messagesZhHant,
 };

@@ -36,6 +36,7 @@ import { AliyunCloudOssMgr } from '../../src/module/transciption/aliyun/aliyun-c
 import { setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
+import { accountRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
@@ -100,7 +101,8 @@ export async function startCloudWorld() {
     cloudBucket: cloudBuckets.asia,
     records: new NoctavaRecordDbProvider(),
     bus: EventBus.instance,
-    audioDir: path.join(stack.dataDir, 'record', 'audio'),
+    // The record folder of the account signed in by default.
+    audioDir: path.join(stack.dataDir, ...accountRecordAudioFolder(PLAYER).split('/')),
 
     /** Signs `playerId` in on the phone and on the stand-in. */
     async signIn(playerId = PLAYER, token = playerId === PLAYER ? TOKEN : `token-of-player-${playerId}`) {

@@ -15,7 +15,9 @@ import {
   type AudioFileRecord,
   NoctavaAudioFileMgr,
   RecordFileErrorLog,
+  RecordFolderOwner,
   RecordOwnerHook,
+  SHARED_FILES_COPIED_MARK,
   TranscriptRevisionHook,
 } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { RecordFileSuffix } from '../../src/module/record/record-file-names.ts';
@@ -79,6 +81,8 @@ afterEach(async () => {
   Files.use(null);
   RecordFileErrorLog.capture = () => {};
   RecordOwnerHook.isRecord = () => true;
+  RecordFolderOwner.playerId = () => null;
+  RecordFolderOwner.recordUids = () => [];
   TranscriptRevisionHook.onLocalWrite = () => {};
   TranscriptRevisionHook.hasStoredEdit = () => false;
   await rm(dataDir, { recursive: true, force: true });
@@ -364,5 +368,95 @@ describe('removal and moves', () => {
     expect(await mgr.removeFile('download/part', to)).toBe(to);
     expect(await readFile(path.join(audioDir, `${uid}.wav`), 'utf8')).toBe('cloud audio');
     expect(await readdir(path.join(dataDir, 'download'))).toEqual([]);
+  });
+});
+
+describe('account folders', () => {
+  // The manager is process-wide and copies an account's shared files once: each test has its accounts.
+  let nextPlayer = 500;
+  /** The signed-in account, and the uids its database holds per account. */
+  let signedIn: number | null;
+  const databases = new Map<number, string[]>();
+  const signIn = (playerId: number | null) => {
+    signedIn = playerId;
+  };
+
+  beforeEach(() => {
+    signedIn = null;
+    databases.clear();
+    RecordFolderOwner.playerId = () => signedIn;
+    RecordFolderOwner.recordUids = (playerId) => databases.get(playerId) ?? [];
+  });
+
+  const readText = (relative: string) => readFile(path.join(dataDir, relative), 'utf8').catch(() => null);
+  const transcript = (text: string) => {
+    const t = new Transcription();
+    t.content = text;
+    return t;
+  };
+
+  it('keeps each account’s files in its own folder, so a second account on the phone sees none of the first’s', async () => {
+    const [ada, bob] = [nextPlayer++, nextPlayer++];
+    // The same recorder file, synced by both accounts.
+    const uid = newUid();
+    signIn(ada);
+    expect(await mgr.getWavPath(uid)).toBe(`record/${ada}/audio/${uid}.wav`);
+    await mgr.writeTranslate(uid, transcript('Ada’s budget meeting'));
+    signIn(bob);
+    expect(await mgr.readTranslate(uid)).toBeNull();
+    await mgr.writeTranslate(uid, transcript('Bob’s call'));
+    signIn(ada);
+    expect((await mgr.readTranslate(uid))?.content).toBe('Ada’s budget meeting');
+    signIn(bob);
+    expect((await mgr.readTranslate(uid))?.content).toBe('Bob’s call');
+  });
+
+  it('copies each account’s records out of the shared folder of earlier versions once, keeping the shared folder whole', async () => {
+    const [ada, bob] = [nextPlayer++, nextPlayer++];
+    const [mine, theirs, both, nobody] = [newUid(), newUid(), newUid(), newUid()];
+    databases.set(ada, [mine, both]);
+    databases.set(bob, [theirs, both]);
+    for (const uid of [mine, theirs, both, nobody]) {
+      await put(`${uid}.wav`, `audio of ${uid}`);
+      await put(`${uid}.txt`, `transcript of ${uid}`);
+    }
+    await put(`${mine}.wav.tmp-1`, 'an interrupted write');
+    await put(`${mine}_000.txt`, `untranslated transcript of ${mine}`);
+    // Ada had already begun a new transcript of her own: it stays.
+    await mkdir(path.join(dataDir, 'record', String(ada), 'audio'), { recursive: true });
+    await writeFile(path.join(dataDir, 'record', String(ada), 'audio', `${both}.txt`), 'edited by Ada');
+    const shared = await audioFiles();
+
+    signIn(ada);
+    await mgr.getWavPath(mine);
+    expect(await readText(`record/${ada}/audio/${mine}.wav`)).toBe(`audio of ${mine}`);
+    expect(await readText(`record/${ada}/audio/${both}.txt`)).toBe('edited by Ada');
+    expect(await readText(`record/${ada}/audio/${theirs}.wav`)).toBeNull();
+    expect(await readText(`record/${ada}/audio/${nobody}.wav`)).toBeNull();
+    expect(await readText(`record/${ada}/audio/${mine}.wav.tmp-1`)).toBeNull();
+    expect(await readText(`record/${ada}/audio/${mine}_000.txt`)).toBe(`untranslated transcript of ${mine}`);
+    signIn(bob);
+    await mgr.getWavPath(theirs);
+    expect(await readText(`record/${bob}/audio/${theirs}.txt`)).toBe(`transcript of ${theirs}`);
+    expect(await readText(`record/${bob}/audio/${both}.txt`)).toBe(`transcript of ${both}`);
+    expect(await readText(`record/${bob}/audio/${mine}.txt`)).toBeNull();
+    // Nothing left the shared folder.
+    expect(await audioFiles()).toEqual(shared);
+
+    // Once copied, never again: a later file in the shared folder is not taken, even after a restart.
+    const later = newUid();
+    databases.set(ada, [mine, both, later]);
+    await put(`${later}.txt`, 'not for Ada');
+    signIn(ada);
+    expect(
+      await readText(path.join('record', String(ada), 'audio', SHARED_FILES_COPIED_MARK)),
+    ).not.toBeNull();
+    await mgr.getWavPath(later);
+    expect(await readText(`record/${ada}/audio/${later}.txt`)).toBeNull();
+  });
+
+  it('before any sign-in, and for folders made before accounts had their own, uses the shared folder', async () => {
+    const uid = newUid();
+    expect(await mgr.getWavPath(uid)).toBe(`record/audio/${uid}.wav`);
   });
 });

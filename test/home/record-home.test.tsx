@@ -103,10 +103,10 @@ describe('the empty home', () => {
       'a recorder connected',
       'connected',
       'No files',
-      "When you have messages, you'll see them here",
+      "When you have recordings, you'll see them here",
       'All Files',
     ],
-    ['no recorder', 'none', 'No files', "When you have messages, you'll see them here", 'Sync now'],
+    ['no recorder', 'none', 'No files', "When you have recordings, you'll see them here", 'Sync now'],
   ])('%s', async (_name, kind, title, hint, button) => {
     if (kind === 'connected')
       NoctavaManager.getInstance().connectStatus = new BleConnectStatus('id', LinkStatus.connected);

@@ -115,12 +115,21 @@ describe('playable addresses', () => {
     ['another suffix', `record/audio/${UID}.opus`],
     ['an upper-case suffix', `record/audio/${UID}.WAV`],
     ['another folder', `record/${UID}.wav`],
+    ['an account folder of no player id', `record/ada/audio/${UID}.wav`],
+    ['a folder inside an account folder', `record/7/audio/x/${UID}.wav`],
     ['a name that is no uid', 'record/audio/.x.wav'],
     ['a link out of the data folder', 'record/audio/linked.wav'],
     ['a link to a store of the data folder', 'record/audio/20240101120001.wav'],
     ['a second name of a file elsewhere', 'record/audio/20240101120002.wav'],
   ])('refuse %s', async (_, p) => {
     await expect(media.playableAddress(p)).rejects.toMatchObject({ code: 'path_refused' });
+  });
+
+  it('an account’s record folder is a record folder too', async () => {
+    await mkdir(path.join(root, 'data', 'record', '7', 'audio'), { recursive: true });
+    await writeFile(path.join(root, 'data', 'record', '7', 'audio', `${UID}.wav`), wav);
+    const address = await media.playableAddress(`record/7/audio/${UID}.wav`);
+    expect((await get(address, { 'sec-fetch-site': 'same-origin' })).body.equals(wav)).toBe(true);
   });
 
   it('a missing file is not found', async () => {

@@ -64,9 +64,9 @@ describe('server settings', () => {
 });
 
 describe('operator settings', () => {
-  it('default to placeholders and take the command line before the environment', () => {
+  it('default to placeholders (the help site to the host’s stand-in) and take the command line before the environment', () => {
     expect(readHostSettings([], {}, '/w')).toMatchObject({
-      helpSiteUrl: 'https://help.noctava.example',
+      helpSiteUrl: null,
       supportEmail: 'support@noctava.example',
       webAppUrl: 'https://web.noctava.example',
       googleClientId: null,

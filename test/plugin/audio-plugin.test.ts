@@ -103,7 +103,12 @@ describe('the audio plug-in channel', () => {
     await until(() => r.events.length === 2);
     expect(r.waited).toEqual([200]);
     await mkdir(path.join(r.folder.dataDir, 'other'), { recursive: true });
-    for (const bad of ['other/x.wav', '../x.wav', 'record/audio/../../preferences.json'])
+    for (const bad of [
+      'other/x.wav',
+      '../x.wav',
+      'record/audio/../../preferences.json',
+      'record/ada/audio/x.wav',
+    ])
       await expect(r.app.startTTSPlay(bad, 1)).rejects.toThrow();
   });
 

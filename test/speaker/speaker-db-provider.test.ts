@@ -31,7 +31,6 @@ beforeEach(async () => {
   const [a, b] = createInProcessPortPair();
   new ChannelSession(b, registry);
   client = new ChannelClient(a);
-  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
   SqlManager.useClient(new SqliteClient(client));
   NoctavaLocalStorage.install(
     await SharedPreferences.load(new MemoryPreferencesBackend()),
@@ -41,7 +40,6 @@ beforeEach(async () => {
 
 afterEach(async () => {
   await SqlManager.close();
-  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
   SqlManager.useClient(null);
   client.close();
   await native.dispose();

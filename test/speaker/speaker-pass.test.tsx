@@ -124,7 +124,7 @@ async function meetingRecord({ speakerOn = 1, mp3 = false } = {}): Promise<Nocta
 /** Alice's named profile, from 3 s of her voice in another recording. */
 async function aliceProfile(r: NoctavaAudioRecord): Promise<number> {
   const v = await VoiceprintExtractor.extractFromSegment(
-    `record/audio/${r.audioFileUID}.wav`,
+    await NoctavaAudioFileMgr.getInstance().getWavPath(r.audioFileUID),
     0,
     3000,
     MODEL,
@@ -162,7 +162,9 @@ describe('the speaker pass', () => {
 
     const stored = await NoctavaAudioFileMgr.getInstance().readTranslate(r.audioFileUID);
     expect(names(stored!.sentences)).toEqual(expected);
-    const timeline = JSON.parse((await world.readFile(`../../speaker_timeline_${r.audioFileUID}.json`))!);
+    const timeline = JSON.parse(
+      await readFile(path.join(world.dataDir, `speaker_timeline_${r.audioFileUID}.json`), 'utf8'),
+    );
     expect(timeline.map((s: { tempLabel: string }) => s.tempLabel)).toEqual([
       'cloud_speaker_0',
       'cloud_speaker_0',

@@ -8,7 +8,6 @@ import {
   registerTranslateControlChannel,
   type TranslateControlHandle,
 } from '../../native/speech/translate-control-channel.ts';
-import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { MemberInfo } from '../../src/common/net/mesage/member-info.ts';

@@ -30,6 +30,7 @@ import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.t
 import type { Device } from '../../src/model/device/device.ts';
 import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
+import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
 import { BleAutoSyncMgr } from '../../src/module/sync/ble-auto-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
@@ -54,6 +55,8 @@ export interface SyncAppOptions {
   completionDelayMs: number;
   /** The link's audio notifications are only counted, not decoded (the link measured alone). */
   countAudioOnly: boolean;
+  /** The records go to the account's own folder, as the app keeps them (else to the shared one). */
+  accountFolder: boolean;
   /** The Quick Transfer manager's clock and toasts (the system's by default). */
   wifi: Partial<Pick<NoctavaWifiDeps, 'clock' | 'toast'>>;
 }
@@ -95,6 +98,8 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
   await UserProfileDao.saveUserId(userId);
   await UserProfileDao.saveUserInfoLocal(profile);
   await UserProfileDao.saveToken(`token-${userId}`);
+  // As the app does at start-up: the record folder is the signed-in account's.
+  if (options.accountFolder) await wireRecordStore();
   if (options.autoSync) await NoctavaLocalStorage.saveBool('noctava_ble_auto_sync', true);
 
   const bus = EventBus.instance;

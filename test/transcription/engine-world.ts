@@ -61,6 +61,7 @@ import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import { accountRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
 import { toDisposable } from '../../src/platform/lifecycle/disposable.ts';
@@ -156,7 +157,8 @@ export async function startEngineWorld() {
   const lookup = loopbackLookup([standIns.domain]);
   const fetcher = connectSpeechAudio(main, { extraCaCertificates: [ca.certificatePem], lookup });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-engines-'));
-  const audioDir = path.join(dataDir, 'record', 'audio');
+  // The signed-in account's record folder.
+  const audioDir = path.join(dataDir, ...accountRecordAudioFolder(PLAYER_ID).split('/'));
   const registry = new NativeChannelRegistry();
   const native = new DisposableStore();
   native.add(registerSqliteChannel(registry, dataDir));

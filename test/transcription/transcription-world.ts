@@ -41,6 +41,10 @@ import { ChannelClient, setDefaultChannelClient } from '../../src/platform/chann
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import {
+  accountRecordAudioFolder,
+  SHARED_RECORD_AUDIO_FOLDER,
+} from '../../src/platform/channel/wire/record-folders.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
@@ -86,7 +90,11 @@ export async function startTranscriptionWorld({
   const ca = createTestCertificateAuthority();
   const server = await MainApiServer.start({ tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'] }) });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-transcription-'));
-  const audioDir = path.join(dataDir, 'record', 'audio');
+  // The signed-in account's record folder; the shared one without a sign-in.
+  const audioDir = path.join(
+    dataDir,
+    ...(signedIn ? accountRecordAudioFolder(42) : SHARED_RECORD_AUDIO_FOLDER).split('/'),
+  );
   const registry = new NativeChannelRegistry();
   const native = new DisposableStore();
   native.add(registerSqliteChannel(registry, dataDir));

@@ -48,7 +48,7 @@ describe('the change-password page', () => {
     await settle();
     const input = screen.getByTestId(field) as HTMLInputElement;
     expect(input.maxLength).toBe(20);
-    fireEvent.change(input, { target: { value: 'a1'.repeat(9) + 'x' } });
+    fireEvent.change(input, { target: { value: `${'a1'.repeat(9)}x` } });
     expect(screen.getByTestId(counter).textContent).toBe('19/20');
     expect(screen.getByTestId(counter).dataset.full).toBe('false');
     fireEvent.change(input, { target: { value: 'a1'.repeat(10) } });

@@ -27,6 +27,7 @@ beforeEach(async () => {
   ServiceLocator.instance.reset();
   controller = IntroController.instance;
   spotlight = new SpotlightController();
+  acted = [];
 });
 
 afterEach(() => {
@@ -37,19 +38,38 @@ afterEach(() => {
 });
 
 let homeNavigator: Navigator;
+/** The targets that took a tap, by number: a target acts as it always does under the tour. */
+let acted: number[];
 
-/** The home screen under the tour's overlay, carrying all seven targets. */
+function Target({ i }: { i: number }) {
+  const node = controller.focusNodes[i]!;
+  return (
+    <button type="button" ref={node.ref} data-testid={`target-${i}`} onClick={() => acted.push(i)}>
+      {node.debugLabel}
+    </button>
+  );
+}
+
+/** The home screen under the tour's overlay, carrying the targets of steps 1 to 4. */
 function Home() {
   const nodes = controller.focusNodes;
   return (
     <Spotlight controller={spotlight} steps={IntroOnboardingSteps.getCustomStepHome(nodes, homeNavigator)}>
-      {nodes.slice(0, 7).map((node, i) => (
-        <button type="button" key={node.debugLabel} ref={node.ref} data-testid={`target-${i}`}>
-          {node.debugLabel}
-        </button>
+      {[0, 1, 2, 3].map((i) => (
+        <Target key={i} i={i} />
       ))}
     </Spotlight>
   );
+}
+
+/** The transcription sheet of steps 5 to 7, over the home, as the tour's step 4 opens it. */
+function openSheet(navigator: Navigator) {
+  void navigator.showModal({
+    name: 'TranscriptionDialog',
+    barrierDismissible: true,
+    barrierColor: null,
+    build: () => [4, 5, 6].map((i) => <Target key={i} i={i} />),
+  });
 }
 
 function mountHome(): Navigator {
@@ -64,7 +84,11 @@ function mountHome(): Navigator {
 
 const shownStep = () => screen.queryByTestId('spotlight')?.getAttribute('data-step') ?? null;
 const dim = () => fireEvent.pointerDown(screen.getByTestId('spotlight'), { clientX: 300, clientY: 600 });
-const target = (i: number) => fireEvent.pointerDown(screen.getByTestId(`target-${i}`));
+/** A tap on a target: its pointer-down, then its click. */
+const target = (i: number) => {
+  fireEvent.pointerDown(screen.getByTestId(`target-${i}`));
+  fireEvent.click(screen.getByTestId(`target-${i}`));
+};
 
 describe('the tour', () => {
   it('a fresh install shows step 1 after 800 ms behind the spinner, with its flag already saved false', async () => {
@@ -99,20 +123,45 @@ describe('the tour', () => {
     expect([shownStep(), controller.jumpTimes]).toEqual(['0', 1]);
     dim();
     expect([shownStep(), controller.jumpTimes]).toEqual(['1', 0]);
-    // Step 2's target ends part one: the tour closes and step 3 does not follow on the home.
+    // Step 2's target does its own work and ends part one: the tour closes, step 3 does not follow.
     target(1);
     await settle();
-    expect([shownStep(), controller.isRunStep, controller.showStep1]).toEqual([null, false, false]);
+    expect([shownStep(), controller.isRunStep, controller.showStep1, acted]).toEqual([
+      null,
+      false,
+      false,
+      [1],
+    ]);
   });
 
-  it('step 7 closes the transcription sheet without starting anything and opens the success sheet', async () => {
+  it('a tap on the target does what the target does, and the tour waits while the page it opened covers the home', async () => {
     const navigator = mountHome();
-    void navigator.showModal({
-      name: 'TranscriptionDialog',
-      barrierDismissible: true,
-      barrierColor: null,
-      build: () => null,
-    });
+    act(() => spotlight.show());
+    await settle();
+    // Step 1's target opens a page of its own over the home; the tour moves on to step 2.
+    fireEvent.pointerDown(screen.getByTestId('target-0'));
+    fireEvent.click(screen.getByTestId('target-0'));
+    act(() => void navigator.push('/noctava_device/scan'));
+    await settle();
+    expect([acted, spotlight.index, shownStep()]).toEqual([[0], 1, null]);
+    // Back on the home, step 2 shows over it.
+    act(() => navigator.pop());
+    await settle();
+    expect(shownStep()).toBe('1');
+  });
+
+  it('step 4 tapped on its button opens the transcription sheet once, by the button', async () => {
+    const navigator = mountHome();
+    act(() => spotlight.showAt(3));
+    await settle();
+    target(3);
+    await settle();
+    expect([acted, spotlight.index, modalNames(navigator)]).toEqual([[3], 4, []]);
+  });
+
+  it('step 7 tapped beside the start button closes the sheet without starting anything and opens the success sheet', async () => {
+    const navigator = mountHome();
+    openSheet(navigator);
     act(() => {
       controller.switchRunState(true);
       spotlight.showAt(6);
@@ -121,9 +170,10 @@ describe('the tour', () => {
     expect(shownStep()).toBe('6');
     // The dim stands above the sheet opened under the tour.
     expect(screen.getByTestId('navigator-portal').contains(screen.getByTestId('spotlight'))).toBe(true);
-    target(6);
+    dim();
+    dim();
     await settle();
-    expect(modalNames(navigator)).toEqual(['bottomSheetDialog']);
+    expect([modalNames(navigator), acted]).toEqual([['bottomSheetDialog'], []]);
     expect([shownStep(), controller.isRunStep, prefs.getBool(PreferenceKeys.introShowSecond)]).toEqual([
       null,
       false,

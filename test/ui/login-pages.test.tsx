@@ -3,12 +3,15 @@ import { cleanup, fireEvent, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { HelpSite } from '../../src/common/config/help-site.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { DataResult } from '../../src/common/dao/data-result.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { Locale } from '../../src/common/localization/locale.ts';
 import { LocalizationScope } from '../../src/common/localization/localization-scope.tsx';
 import { AppModule } from '../../src/module/core/app-module.ts';
 import { APP_PAGES } from '../../src/module/core/app-pages.ts';
 import { APP_ROUTE_TYPE_CHECKS } from '../../src/module/core/app-route-type-checks.ts';
 import { KestaStoreContext } from '../../src/module/core/kesta-store-context.ts';
+import { NoctavaLoginUtils } from '../../src/module/login/noctava-login-utils.tsx';
 import type { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
 import { LoadingUtils } from '../../src/platform/ui/loading-utils.tsx';
 import type { Navigator } from '../../src/platform/ui/navigator.ts';
@@ -127,5 +130,39 @@ describe('the registration page', () => {
     expect(screen.getByTestId('register-rule').dataset.color).toBe('grey');
     expect(screen.getByTestId('register-get-code').textContent).toBe('Get Code');
     expect(dispatched).toEqual([]);
+  });
+});
+
+describe('the mailed-code fields', () => {
+  /** Types the code one digit at a time, as a keyboard does: each change event holds the field's text. */
+  function typeDigits(field: HTMLInputElement, code: string): string[] {
+    const seen: string[] = [];
+    for (const digit of code) {
+      fireEvent.change(field, { target: { value: field.value + digit } });
+      seen.push(field.value);
+    }
+    return seen;
+  }
+
+  it.each([
+    ['the password reset of a signed-in user', 'reset-mailed-code'],
+    ['the forgotten-password page', 'retrieve-mailed-code'],
+  ])('%s keeps every typed digit', async (_page, testId) => {
+    vi.spyOn(UserProfileDao, 'retrievePwd').mockResolvedValue(DataResult.ok(null));
+    if (testId === 'reset-mailed-code') {
+      const navigator = mountAt('/noctava_login_type');
+      await settle();
+      void navigator.push('/noctava_login/resetpwd/mail', { account: 'ada@example.com' });
+    } else {
+      vi.spyOn(NoctavaLoginUtils, 'createVerCode').mockReturnValue('k7Pq');
+      mountAt('/noctava_login/pwd/mail');
+      await settle();
+      fireEvent.change(screen.getByTestId('retrieve-email'), { target: { value: 'ada@example.com' } });
+      fireEvent.change(screen.getByTestId('retrieve-picture-code'), { target: { value: 'K7PQ' } });
+      fireEvent.click(screen.getByRole('button', { name: 'Next' }));
+    }
+    await settle();
+    const field = screen.getByTestId(testId) as HTMLInputElement;
+    expect(typeDigits(field, '0427')).toEqual(['0', '04', '042', '0427']);
   });
 });

@@ -8,6 +8,7 @@ import type { MainApiServer, RecordedRequest, StandInReply } from '../main/main-
 import { answerFromTranscript, asksForFollowUps, followUpsFromTranscript, piecesOf } from './chat-answers.ts';
 import { noteAnswerOf } from './note-answers.ts';
 import { smartSliceAnswerOf } from './smart-slice-answers.ts';
+import { isTodoExtraction, todoAnswerOf } from './todo-answers.ts';
 
 export const ChatPath = {
   submit: '/api/llm/chat/submit',
@@ -106,6 +107,7 @@ export function chatTasks(server: MainApiServer): ChatTask[] {
 export function chatAnswerOf(request: Body): string {
   const system = request.system as string;
   const user = request.user as string;
+  if (system && isTodoExtraction(system)) return todoAnswerOf(user);
   const note = system ? noteAnswerOf(system, user) : null;
   if (note !== null) return note;
   // A request without a transcript carries its instructions as the user text.

@@ -81,7 +81,7 @@ describe('the summary routes of the main server stand-in', () => {
     const done = await post(SummaryPath.query, { ...SESSION, audioFileUID: 'rec-1' });
     expect([running.data?.status, done.data?.status]).toEqual([1, 2]);
     expect(done.data).toMatchObject({
-      summaryRaw: '## Summarize the points\n- The budget stays.\n- The launch moves to March.',
+      summaryRaw: '## Summary\n- The budget stays.\n- The launch moves to March.',
       titleRaw: 'The budget stays',
       keywordRaw: '#budget, #stays, #launch',
     });
@@ -95,6 +95,28 @@ describe('the summary routes of the main server stand-in', () => {
       '<template>3</template>',
     ]);
     expect(texts.titleRaw).toBe('');
+  });
+
+  it('a catalogue template summary holds the transcript, never the template parameters', () => {
+    const params = {
+      scene_type: 'auto',
+      output_language: 'en_us',
+      detail_level: 'standard',
+      user_instruction: '',
+    };
+    const texts = summaryOf({ ...REQUEST, version: 1, params });
+    expect(texts.summaryRaw).toBe('## Summary\n- The budget stays.\n- The launch moves to March.');
+  });
+
+  it.each([
+    ['You are a skilled AI that is good at distilling information into key points.', 'Key points'],
+    ['Generate action items from the meeting discussion and assign responsibilities.', 'Action items'],
+    ['Outline the next steps after the conclusions of our meeting.', 'Next steps'],
+    ['请总结会议的主要内容。', '总结'],
+    ['Write it as a poem.', 'Part 1'],
+  ])('titles the section of the prompt %j as %j, never with the prompt itself', (prompt, heading) => {
+    const texts = summaryOf({ ...REQUEST, version: 0, actions: [{ prompt, subActions: [] }] });
+    expect(texts.summaryRaw.split('\n')[0]).toBe(`## ${heading}`);
   });
 
   it('takes the most frequent words, or two-character runs where words have no blanks', () => {

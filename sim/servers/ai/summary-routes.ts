@@ -154,14 +154,31 @@ const sentencesOf = (text: string) =>
     .map((s) => s.trim())
     .filter(Boolean);
 
-/** A heading from an action's prompt: its first clause, at most 40 characters. */
+/**
+ * What a model would title the section an action's prompt asks for, by the first of these words the
+ * prompt holds: a heading cut from the prompt itself would read as an instruction ("You are a
+ * skilled AI that ...").
+ */
+const SECTION_HEADINGS: readonly (readonly [RegExp, string, string])[] = [
+  [/action items?|待办|行动项/iu, 'Action items', '行动项'],
+  [/next steps?|下一步/iu, 'Next steps', '下一步'],
+  [/key points?|main points?|要点|关键/iu, 'Key points', '要点'],
+  [/questions?|问题/iu, 'Questions and answers', '问题与回答'],
+  [/strengths?|优势|优点/iu, 'Strengths', '优势'],
+  [/weaknesses?|劣势|缺点/iu, 'Weaknesses', '不足'],
+  [/expectations?|期望/iu, 'Expectations', '期望'],
+  [/minutes|纪要/iu, 'Minutes', '会议纪要'],
+  [/notes?|笔记/iu, 'Notes', '笔记'],
+  [/report|报告/iu, 'Report', '报告'],
+  [/summar|总结|摘要|概述/iu, 'Summary', '总结'],
+];
+
+/** A heading for an action's section, in Chinese for a Chinese prompt, else in English. */
 function headingOf(prompt: string, index: number): string {
-  const clause =
-    prompt
-      .split(/[。，,.:：;；!?！？\n]/u)
-      .find((c) => c.trim())
-      ?.trim() ?? '';
-  return clause ? [...clause].slice(0, 40).join('') : `Part ${index + 1}`;
+  const chinese = CJK.test(prompt);
+  const row = SECTION_HEADINGS.find(([words]) => words.test(prompt));
+  if (row) return chinese ? row[2] : row[1];
+  return chinese ? `第 ${index + 1} 部分` : `Part ${index + 1}`;
 }
 
 /** The three most frequent words (two-character runs in scripts without spaces), first seen first. */
@@ -212,9 +229,8 @@ export function summaryOf(request: Body): { summaryRaw: string; titleRaw: string
     for (const s of sentences.slice(i * 2, i * 2 + 2)) lines.push(`- ${s}`);
     lines.push('');
   });
-  if (version !== 0)
-    for (const [name, value] of Object.entries(request.params as Record<string, string>))
-      lines.push(`- ${name}: ${value}`);
+  // The template's parameters (scene, language, detail) steer a model's writing; a model does not
+  // print them, and a summary listing "scene_type: auto" would read as broken text on the screen.
   return {
     summaryRaw: lines.join('\n').trim(),
     titleRaw: request.needTitle === true && request.autopilot !== true ? titleOf(transcript) : '',

@@ -11,6 +11,7 @@ import { type AccountRouteOptions, registerAccountRoutes } from './account-route
 import { type CloudRouteOptions, registerCloudRoutes } from './cloud-routes.ts';
 import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
+import { registerFirmwareCheckRoutes } from './firmware-check-routes.ts';
 import { registerFirmwareRoutes } from './firmware-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
@@ -148,6 +149,7 @@ export class MainApiServer {
     registerUsageRoutes(server);
     registerCloudRoutes(server, options.cloud);
     registerFirmwareRoutes(server);
+    registerFirmwareCheckRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }
@@ -305,6 +307,8 @@ export class MainApiServer {
         } catch (e) {
           reply = { status: 500, body: { code: 500, msg: e instanceof Error ? e.message : String(e) } };
         }
+        // A route may have changed its rows in place: whoever keeps the state writes it out.
+        this.state.changed();
       }
     }
     if (reply.delayMs) await this.sleep(reply.delayMs);

@@ -6,6 +6,8 @@
 // token, and the query signature of a URL with its expiry. Unsigned reads reach public-read objects only.
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
+import path from 'node:path';
+import { PersistedObjects } from './persisted-objects.ts';
 import { escapeXml } from './s3-stand-in.ts';
 import {
   decodePath,
@@ -46,6 +48,8 @@ export interface OssStandInOptions {
   /** The endpoint's host lies at "oss." + domain; the buckets below it. */
   domain: string;
   buckets: readonly string[];
+  /** A folder that keeps the objects across restarts, a folder per bucket; in memory only without one. */
+  objectsFolder?: string | null;
 }
 
 const MAX_SKEW_MS = 15 * 60_000;
@@ -56,11 +60,13 @@ export class OssStandIn extends StorageServer {
   readonly buckets = new Map<string, Map<string, OssObject>>();
   private readonly grants = new Map<string, Grant>();
   private readonly endpointName: string;
+  private readonly objectsFolder: string | null;
 
   private constructor(options: OssStandInOptions) {
     super(options.tls);
     this.endpointName = `oss.${options.domain}`;
-    for (const b of options.buckets) this.buckets.set(b, new Map());
+    this.objectsFolder = options.objectsFolder ?? null;
+    for (const b of options.buckets) this.bucket(b);
   }
 
   static async start(options: OssStandInOptions): Promise<OssStandIn> {
@@ -291,7 +297,9 @@ export class OssStandIn extends StorageServer {
   private bucket(name: string): Map<string, OssObject> {
     let objects = this.buckets.get(name);
     if (!objects) {
-      objects = new Map();
+      objects = new PersistedObjects(
+        this.objectsFolder === null ? null : path.join(this.objectsFolder, name),
+      );
       this.buckets.set(name, objects);
     }
     return objects;

@@ -1,9 +1,11 @@
 // A stand-in of the S3-compatible object store: one account, path-style addresses
-// ("https://<account>.<suffix>/<bucket>/<key>"), PUT, GET, HEAD and DELETE of objects kept in memory.
+// ("https://<account>.<suffix>/<bucket>/<key>"), PUT, GET, HEAD and DELETE of objects kept in memory
+// (and in a folder of the data folder, when given one).
 // Every request must carry a valid signature version 4, in its header or as a presigned query, with
 // the per-launch key of the account; an expired URL is refused as the service refuses it.
 
 import { createHash, randomBytes } from 'node:crypto';
+import { PersistedObjects } from './persisted-objects.ts';
 import { type SigV4Keys, verifySigV4 } from './sigv4-verifier.ts';
 import {
   decodePath,
@@ -32,11 +34,13 @@ export interface S3StandInOptions {
   secretAccessKey?: string;
   /** The signing regions the service takes. */
   regions?: readonly string[];
+  /** A folder that keeps the objects across restarts; in memory only without one. */
+  objectsFolder?: string | null;
 }
 
 export class S3StandIn extends StorageServer {
   /** Objects of the audio bucket by key. */
-  readonly objects = new Map<string, StoredObject>();
+  readonly objects: Map<string, StoredObject>;
   readonly accountId: string;
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
@@ -46,6 +50,7 @@ export class S3StandIn extends StorageServer {
 
   private constructor(options: S3StandInOptions) {
     super(options.tls);
+    this.objects = new PersistedObjects(options.objectsFolder ?? null);
     this.accountId = options.accountId ?? randomBytes(16).toString('hex');
     this.accessKeyId = options.accessKeyId ?? randomBytes(16).toString('hex');
     this.secretAccessKey = options.secretAccessKey ?? randomBytes(32).toString('hex');

@@ -1,9 +1,18 @@
 // The help site's base address, an operator's setting. Only an https address without query,
-// fragment or credentials is taken: every help, guide and policy page is built under it.
+// fragment or credentials is taken (or an http one of this machine's loopback, where the host's own
+// stand-in of the help site serves): every help, guide and policy page is built under it.
 
 let base: string | null = null;
 
-/** The base in its checked form (no trailing slash), or null when it is no https address. */
+/** Loopback addresses, which a browser counts as secure over plain HTTP: nothing leaves the machine. */
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/** Whether the address's scheme is one help pages may be opened with: https, or http on the loopback. */
+export function isHelpSiteScheme(url: URL): boolean {
+  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+}
+
+/** The base in its checked form (no trailing slash), or null when it is no address of that kind. */
 export function checkedHelpSiteBase(text: string): string | null {
   let url: URL;
   try {
@@ -11,7 +20,7 @@ export function checkedHelpSiteBase(text: string): string | null {
   } catch {
     return null;
   }
-  if (url.protocol !== 'https:' || url.search || url.hash || url.username || url.password) return null;
+  if (!isHelpSiteScheme(url) || url.search || url.hash || url.username || url.password) return null;
   return `${url.origin}${url.pathname}`.replace(/\/+$/, '');
 }
 
@@ -25,13 +34,13 @@ export const HelpSite = {
     return base;
   },
 
-  /** Sets the base; anything but an https address is refused, and the pages stay closed. */
+  /** Sets the base; anything but an https (or loopback http) address is refused, and the pages stay closed. */
   set(text: string): void {
     const checked = checkedHelpSiteBase(text);
     if (checked === null) {
       base = null;
       throw new HelpSiteError(
-        `the help site must be an https address without query or fragment, got ${text}`,
+        `the help site must be an https address (or http on the loopback) without query or fragment, got ${text}`,
       );
     }
     base = checked;

@@ -46,6 +46,8 @@ export const PreferenceKeys = {
   bleName: 'zivizoziz_ble_name',
   ledLight: 'led_light',
   bleAutoSync: 'noctava_ble_auto_sync',
+  /** The recordings whose copy from the recorder was asked for and is not finished: resumed by themselves. */
+  syncResume: 'noctava_sync_resume',
   phoneMicRecord: 'noctava_phone_mic_record',
   phoneMicRecordChosen: 'noctava_phone_mic_record_chosen',
   sortFilterSort: 'noctava_sort_filter_sort',
@@ -108,6 +110,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.bleName, kind: 'string', default: '', subsystem: 16 },
   { key: K.ledLight, kind: 'bool', default: true, subsystem: 16 },
   { key: K.bleAutoSync, kind: 'bool', default: false, subsystem: 4 },
+  { key: K.syncResume, kind: 'json', subsystem: 4 },
   { key: K.phoneMicRecord, kind: 'bool', default: false, subsystem: 4 },
   { key: K.phoneMicRecordChosen, kind: 'bool', default: false, subsystem: 4 },
   { key: K.sortFilterSort, kind: 'int', default: 0, clamp: [0, 1], subsystem: 8 },

@@ -26,6 +26,7 @@ import {
 } from './account-request.ts';
 import { type AccountServices, accountServices } from './account-services.ts';
 import { DataResult } from './data-result.ts';
+import { SessionEndHooks } from './session-end-hooks.ts';
 import { type AppStore, sessionServices } from './session-services.ts';
 
 /** How the user signed in, as "Noctava-user-login-type" keeps it. */
@@ -147,6 +148,7 @@ export const UserProfileDao = {
    */
   async clearAll(store: AppStore): Promise<void> {
     const services = sessionServices();
+    await SessionEndHooks.run();
     const outcomes = await Promise.allSettled(SIGN_OUT_KEYS.map((key) => NoctavaLocalStorage.remove(key)));
     services.updateUser(store, UserProfile.empty());
     const failed = outcomes.find((outcome) => outcome.status === 'rejected');
@@ -279,6 +281,8 @@ export const UserProfileDao = {
   /** After a successful sign-in: the per-user database reopens for the new user, reconnect on, home. */
   async handleLoginSuccess(): Promise<void> {
     const services = sessionServices();
+    // The previous session may be another user's: its reminders must not fire for this one.
+    await SessionEndHooks.run();
     await services.closeUserDatabase();
     services.setAutoReconnect(true);
     services.pushNamed('/noctava_home');

@@ -386,6 +386,13 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     return rows[0] ? toRecord(rows[0]) : null;
   }
 
+  /** The uid of every row. */
+  async getAllRecordUids(): Promise<string[]> {
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(`SELECT audioFileUID FROM ${TABLE}`, []);
+    return rows.map((r) => r.audioFileUID).filter((uid): uid is string => typeof uid === 'string');
+  }
+
   /** Every row, unordered: callers sort what they show. */
   async getAllRecords(): Promise<NoctavaAudioRecord[]> {
     const records = await this.readList(`SELECT DISTINCT * FROM ${TABLE}`, []);

@@ -1,6 +1,6 @@
 import { type Disposable, toDisposable } from '../../platform/lifecycle/disposable.ts';
 
-// A record deleted from the record table still has its files under "record/audio"; the file
+// A record deleted from the record table still has its files in the record folder; the file
 // manager installs the handler that removes them, so a later record with the same uid inherits
 // none of them. The table calls it after the row is gone.
 

@@ -1,4 +1,4 @@
-// A record's uid names its files under "record/audio" and keys its rows, and it comes from outside:
+// A record's uid names its files in its account's record folder and keys its rows, and it comes from outside:
 // the recorder's file list and the cloud server. Only the forms the system makes are accepted: the
 // recorder's file names (14-digit time stamps; four letters, date, separator and time), the app's
 // own time-stamp uids and the names derived from them with "_" or "-" ("_ns", "__kw", "_" + stamp).

@@ -27,6 +27,11 @@ export class Transcription {
   fileAsrEngine: number | null = null;
   xfRegion: number | null = null;
 
+  /** The transcript's text: its sentences' texts joined without a separator, as every engine stores it. */
+  static contentOf(sentences: readonly RecordSentence[]): string {
+    return sentences.map((s) => s.text ?? '').join('');
+  }
+
   /** Reads either form; a key that is missing takes the reader default (0 for the font size too). */
   static fromJson(value: unknown): Transcription {
     const json = castMap(value, OWNER);

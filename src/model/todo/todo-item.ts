@@ -1,4 +1,6 @@
 import { castInt, castMap, castText } from '../audio/json-cast.ts';
+import { addLocalDays } from './local-days.ts';
+import { REMINDER_OFFSET_SECONDS, TodoRepeatType } from './todo-enums.ts';
 
 const OWNER = 'TodoItem';
 
@@ -23,6 +25,83 @@ export class TodoItem {
 
   constructor(fields: Partial<TodoItem> = {}) {
     Object.assign(this, fields);
+  }
+
+  toggleStar(now = Date.now()): void {
+    this.is_star = this.is_star === 1 ? 0 : 1;
+    this.update_time = now;
+  }
+
+  toggleFinish(now = Date.now()): void {
+    this.is_finish = this.is_finish === 1 ? 0 : 1;
+    this.update_time = now;
+  }
+
+  /**
+   * When the reminder fires: the deadline minus the reminder's offset. A to-do with only a period
+   * counts from its start, so a reminder chosen for it is not stored only never to fire.
+   */
+  get remindAt(): number | null {
+    const base = this.deadline ?? this.start_date;
+    const offset = REMINDER_OFFSET_SECONDS[this.reminder];
+    if (base === null || offset === undefined) return null;
+    return base - offset * 1000;
+  }
+
+  isOverdue(now = Date.now()): boolean {
+    return this.is_finish !== 1 && this.deadline !== null && now > this.deadline;
+  }
+
+  /**
+   * The first occurrence after the deadline that is not in the past (one equal to now is taken);
+   * the repeat's end is the controller's. Steps are calendar days in local time, so 09:30 stays
+   * 09:30 across a clock change.
+   */
+  nextRepeatDate(now = Date.now()): number | null {
+    if (this.deadline === null) return null;
+    const d = new Date(this.deadline);
+    const at = (y: number, m: number, day: number) =>
+      new Date(y, m, day, d.getHours(), d.getMinutes()).getTime();
+    const y = d.getFullYear();
+    const m = d.getMonth();
+    const day = d.getDate();
+    switch (this.repeat_type) {
+      case TodoRepeatType.daily: {
+        let c = at(y, m, day + 1);
+        while (c < now) c = addLocalDays(c, 1);
+        return c;
+      }
+      case TodoRepeatType.weekly: {
+        let c = at(y, m, day + 7);
+        while (c < now) c = addLocalDays(c, 7);
+        return c;
+      }
+      case TodoRepeatType.monthly: {
+        // Every step asks for the deadline's own day again: 31 January gives 3 March, then 31 March.
+        let months = 1;
+        let c = at(y, m + months, day);
+        while (c < now) c = at(y, m + ++months, day);
+        return c;
+      }
+      case TodoRepeatType.yearly: {
+        let years = 1;
+        let c = at(y + years, m, day);
+        while (c < now) c = at(y + ++years, m, day);
+        return c;
+      }
+      case TodoRepeatType.weekday:
+      case TodoRepeatType.legalWorkday: {
+        let c = at(y, m, day + 1);
+        const weekend = (ms: number) => {
+          const wd = new Date(ms).getDay();
+          return wd === 0 || wd === 6;
+        };
+        while (c < now || weekend(c)) c = addLocalDays(c, 1);
+        return c;
+      }
+      default:
+        return null;
+    }
   }
 
   /** Missing or null keys take their defaults; a value of another kind makes the reading fail. */

@@ -204,16 +204,10 @@ const processDeps = (): CloudSyncDeps => ({
   connectivity: () => Connectivity.checkConnectivity(),
   wifiState: () => NoctavaWifiMgr.getInstance().wifiState,
   readBool: (key) => NoctavaLocalStorage.getBool(key),
-  // Loaded on use: the template manager saves records through the cloud server manager, which
-  // reaches this engine; a static import closes a cycle that leaves classes undefined at load.
-  summaryText: async (record) =>
-    (await import('../openai/template/template-mgr.ts')).TemplateMgr.getSummaryText(record),
+  // Loaded on use: a static import of the template manager closes a cycle through this engine.
+  summaryText: async (record) => (await import('./cloud-summary-text.ts')).cloudSummaryText(record),
   now: () => Date.now(),
 });
-
-// Loaded on use: the recognition helper reaches the template manager and the cloud server manager,
-// both of which reach this engine; a static import closes a cycle that leaves classes undefined.
-const asrHelper = async () => (await import('../transciption/xfyun/xf-asr-helper.ts')).XFAsrHelper;
 
 /** "wav" when the cloud copy's audio key names a WAV, otherwise "mp3". */
 export function cloudAudioExtension(record: NoctavaAudioRecord): 'wav' | 'mp3' {
@@ -1113,7 +1107,7 @@ export class CloudSyncMgr {
       s.keywords = keywords;
       s.transcription.sentences = sentences;
       s.transcription.asrLanguageCode = cloud.asrLanguageCode;
-      s.transcription.content = (await asrHelper()).getContent(sentences);
+      s.transcription.content = Transcription.contentOf(sentences);
       s.chatGpt = this._mergedSummary(s.chatGpt, summary, summaryFromCloud ? cloud : null);
       s.extend.version = record.extend.version;
       const T = RecordTransState;
@@ -1127,7 +1121,7 @@ export class CloudSyncMgr {
       const edited = files.hasPendingTranscriptionEdit(uid) ? await files.readTranslate(uid) : null;
       if (edited && edited.sentences.length > 0) {
         s.transcription.sentences = edited.sentences;
-        s.transcription.content = (await asrHelper()).getContent(edited.sentences);
+        s.transcription.content = Transcription.contentOf(edited.sentences);
       } else {
         await files.writeTranscription(s);
       }
@@ -1555,7 +1549,7 @@ export class CloudSyncMgr {
     const transcription = copyTranscription(stored.transcription);
     transcription.sentences = sentences;
     transcription.asrLanguageCode = text.asrLanguageCode;
-    transcription.content = (await asrHelper()).getContent(sentences);
+    transcription.content = Transcription.contentOf(sentences);
     return {
       ...named,
       keywords: text.keywords.length > 0 ? text.keywords : phone.keywords,

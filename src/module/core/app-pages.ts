@@ -29,6 +29,7 @@ import { TranscriptionRecordController } from '../my/transcription-record-contro
 import { TransferHistoryController } from '../my/transfer/transfer-history-controller.tsx';
 import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-template-plus-dialog.tsx';
 import { GptTemplatePlusMoreView } from '../openai/templateNew/templatePlus/gpt-template-plus-more-view.tsx';
+import { FireWareUpgradeView } from '../ota/fire-ware-upgrade-view.tsx';
 import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
 import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
@@ -87,4 +88,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   DeviceScanConnectController: DeviceScanConnectController as PageComponent,
   ConnectDeviceRecently: ConnectDeviceRecently as PageComponent,
   NoctavaDeviceManager5216v: NoctavaDeviceManager5216v as PageComponent,
+  FireWareUpgradeView: FireWareUpgradeView as PageComponent,
 };

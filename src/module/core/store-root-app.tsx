@@ -16,6 +16,7 @@ import { LocalizationScope } from '../../common/localization/localization-scope.
 import { CommonUtils } from '../../common/utils/common-utils.ts';
 import { constant } from '../../constant/constant.ts';
 import { DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
+import { NotificationBanner } from '../../platform/notify/notification-banner.tsx';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { installBackKey } from '../../platform/ui/back-key.ts';
 import { LoadingOverlayHost } from '../../platform/ui/loading-utils.tsx';
@@ -185,6 +186,7 @@ export function StoreRootApp({ root, pages, onPageError }: StoreRootAppProps) {
                 onPageError={onPageError}
               />
             </LoadingOverlayHost>
+            <NotificationBanner />
           </div>
         </LocalizationScope>
       </AppLocaleContext.Provider>

@@ -30,7 +30,7 @@ import { NoctavaMarkHelper } from '../record/mark/noctava-mark-helper.ts';
 import { NoctavaRecordMarkView } from '../record/mark/noctava-record-mark-view.tsx';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { SilenceInfo } from '../record/trimmer/silence-info.ts';
-import { TrimDataMgr } from '../record/trimmer/trim-data-mgr.ts';
+import { TrimDataMgr, trimBarsOf } from '../record/trimmer/trim-data-mgr.ts';
 import { TrimmerState } from '../record/trimmer/trimmer-state.ts';
 import {
   LongAudioFileWaveforms,
@@ -77,7 +77,7 @@ function TrimWaves({ record }: { record: NoctavaAudioRecord }) {
         const path = await NoctavaAudioFileMgr.getInstance().getAudioRecordPath(record);
         const extracted = await Media.get().extractWaveform(path);
         if (!live) return;
-        data.setFromAmplitudes(extracted.amplitudes, extracted.durationMs);
+        data.show(trimBarsOf(extracted.amplitudes, extracted.durationMs));
         setDurationSeconds(Math.floor(extracted.durationMs / 1000));
         wave.current?.setTrimmerState(TrimmerState.loadCompleteWave);
         wave.current?.setTrimmerState(TrimmerState.none);
@@ -89,7 +89,7 @@ function TrimWaves({ record }: { record: NoctavaAudioRecord }) {
       live = false;
     };
   }, [record]);
-  const overview = TrimDataMgr._getInstance().overviewList;
+  const overview = TrimDataMgr._getInstance().overviewData;
   const silences = [
     new SilenceInfo(durationSeconds * 0.2, durationSeconds * 0.3),
     new SilenceInfo(durationSeconds * 0.6, durationSeconds * 0.7),

@@ -1,7 +1,7 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
-import { NotAvailableView } from '../../platform/ui/not-available-view.tsx';
+import { NotAvailableView, readableViewName } from '../../platform/ui/not-available-view.tsx';
 import { requireRootNavigator } from '../../platform/ui/root-navigator.ts';
 import { Spotlight } from '../../platform/ui/spotlight.tsx';
 import { useKestaStore } from '../core/kesta-store-context.ts';
@@ -20,7 +20,7 @@ export const STEP_TRANSITION_MS = 350;
 function ShellPage({ name }: { name: string }) {
   return (
     <div className={styles.placeholder} data-testid="shell-page" data-page={name}>
-      <NotAvailableView name={name} />
+      <NotAvailableView name={name} title={readableViewName(name)} />
     </div>
   );
 }
@@ -86,7 +86,12 @@ export function NoctavaApp({ entry }: { entry: NavEntry }) {
           className={operate ? `${styles.operateBar} ${styles.operateShown}` : styles.operateBar}
           aria-hidden={!operate}
         >
-          {operate && (OperateBar ? <OperateBar /> : <NotAvailableView name="HomeOpBottomBarView" />)}
+          {operate &&
+            (OperateBar ? (
+              <OperateBar />
+            ) : (
+              <NotAvailableView name="HomeOpBottomBarView" title="Operations" />
+            ))}
         </div>
         {operate ? (
           <div className={styles.operateGap} />

@@ -10,7 +10,7 @@ export function NoctavaMenuDrawerView({ open, onClose }: { open: boolean; onClos
     <div className={styles.layer} data-testid="home-drawer">
       <button type="button" className={styles.scrim} aria-label="Dismiss" tabIndex={-1} onClick={onClose} />
       <aside className={styles.drawer}>
-        {Content ? <Content /> : <NotAvailableView name="NoctavaMenuDrawerView" />}
+        {Content ? <Content /> : <NotAvailableView name="NoctavaMenuDrawerView" title="Menu" />}
       </aside>
     </div>
   );

@@ -28,7 +28,7 @@ let queue: {
   status: SyncStatus;
   currentRecord: NoctavaAudioRecord | null;
   start: ReturnType<typeof vi.fn>;
-  stop: () => void;
+  pauseByUser: () => void;
   prioritizeRecord: (r: NoctavaAudioRecord) => void;
 };
 let download: ReturnType<typeof vi.fn>;
@@ -84,7 +84,7 @@ beforeEach(() => {
     start: vi.fn(
       async (list: NoctavaAudioRecord[]) => void calls.push(`start ${list.map((r) => r.audioFileUID)}`),
     ),
-    stop: () => void calls.push('stop'),
+    pauseByUser: () => void calls.push('pause'),
     prioritizeRecord: (r) => void calls.push(`prioritize ${r.audioFileUID}`),
   };
 });
@@ -150,7 +150,7 @@ describe('taps', () => {
     const paused = cell(record('p', { save: 4 }));
     queue.status = SyncStatus.syncing;
     await paused.tapPercent();
-    expect(calls).toEqual(['stop', 'prioritize p', 'start p']);
+    expect(calls).toEqual(['pause', 'prioritize p', 'start p']);
   });
 
   it("a finished cloud download gives the row's record the downloaded texts and stage", async () => {

@@ -73,7 +73,7 @@ export type StageLabel = 'transcribing' | 'summarising' | null;
 export interface CellDeps {
   bus: () => EventBus;
   connected: () => boolean;
-  queue: () => Pick<AudioSyncMgr, 'status' | 'currentRecord' | 'start' | 'stop' | 'prioritizeRecord'>;
+  queue: () => Pick<AudioSyncMgr, 'status' | 'currentRecord' | 'start' | 'pauseByUser' | 'prioritizeRecord'>;
   autoSyncRunning: () => boolean;
   phoneRecording: () => boolean;
   cloud: () => Pick<
@@ -368,7 +368,7 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
   async tapPercent(): Promise<void> {
     if (this.needIgnoreClick()) return;
     if (this.record.save === RecordSave.syncing) {
-      this.deps.queue().stop();
+      this.deps.queue().pauseByUser();
       return;
     }
     await this._startSyncWithConfirm();

@@ -20,7 +20,7 @@ import { RecordUidRefusals } from '../../model/audio/record-uid.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import type { SharedMediaFile } from '../../platform/share/share-inbox.ts';
 import { type ImportTally, NoctavaImportMgr } from '../import/noctava-import-mgr.ts';
-import { SyncStatus } from '../sync/audio-sync-mgr.ts';
+import { NoctavaFileSyncType, SyncStatus } from '../sync/audio-sync-mgr.ts';
 import { RecordStageReconciler } from '../transciption/record-stage-reconciler.ts';
 import { NoctavaRecordFilterHelper } from './record-filter-helper.ts';
 import {
@@ -63,7 +63,12 @@ function world() {
       return [];
     }),
   };
-  const queue = { status: SyncStatus.none as SyncStatus, start: vi.fn(async () => {}) };
+  const queue = {
+    status: SyncStatus.none as SyncStatus,
+    start: vi.fn(async (_records: readonly NoctavaAudioRecord[], _type: NoctavaFileSyncType) => {}),
+    interrupted: [] as string[],
+    interruptedUids: async () => queue.interrupted,
+  };
   const shared = new Subject<SharedMediaFile[]>();
   const errorLog = { dispose: vi.fn() };
   let route: string | null = '/noctava_home';
@@ -385,6 +390,30 @@ describe('the merge', () => {
     expect(w.rows().map((r) => [r.audioFileUID, r.save])).toEqual([['20240101120000', 2]]);
     expect(refusals).toHaveBeenCalledTimes(2);
     expect(page.isGettingFiles).toBe(false);
+  });
+
+  it.each([
+    ['a recorder without Wi-Fi, automatic sync off', 0],
+    ['a 5216v with its Wi-Fi on, without asking "sync now?" again', 1],
+  ])('copies cut off by a lost link or a restart start again by themselves: %s', async (_name, wifiState) => {
+    if (wifiState === 1) {
+      w.hub.protocolType = ProtocolType.zeb_5216v;
+      w.hub.deviceInfo.wifiState = 1;
+    }
+    w.queue.interrupted = ['20240101120000', '20240101130000'];
+    const page = open();
+    await advance(1);
+    page._getFilesRequest();
+    await advance(0);
+    // Only listed files are resumed: the second one is gone from the recorder.
+    for (const entry of [fileEntry('20240101120000', 9000), fileEntry('20240101140000', 9000)])
+      w.bus.send('noctava_getFiles', entry);
+    w.bus.send('noctava_getFiles', new GetFilesEndResponse());
+    await advance(0);
+    expect(
+      w.queue.start.mock.calls.map(([records, type]) => [records.map((r) => r.audioFileUID), type]),
+    ).toEqual([[['20240101120000'], NoctavaFileSyncType.ble]]);
+    expect(w.calls.filter((c) => c.startsWith('autoSync') || c.startsWith('alert'))).toEqual([]);
   });
 
   it('a save-state event drops the record from the pending entries even when the list lacks it', async () => {

@@ -68,6 +68,7 @@ import { AudioSyncMgr, NoctavaFileSyncType, SyncStatus } from '../sync/audio-syn
 import { BleAutoSyncMgr } from '../sync/ble-auto-sync-mgr.ts';
 import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
 import { RecordStageReconciler } from '../transciption/record-stage-reconciler.ts';
+import { FirmwareVersionMgr } from '../version/firmware-version-mgr.ts';
 import { HomePlayer } from './home-player.ts';
 import { NoctavaRecordHelper } from './noctava-record-helper.ts';
 import { NoctavaRecordFilter, RecordClassification } from './record-filter.ts';
@@ -143,7 +144,7 @@ export interface RecordHomeDeps {
     NoctavaRecordDbProvider,
     'deleteNotSync' | 'deleteNotSaveRecord' | 'getAllRecords' | 'batchDelete' | 'batchInsert'
   >;
-  syncQueue: () => Pick<AudioSyncMgr, 'status' | 'start'>;
+  syncQueue: () => Pick<AudioSyncMgr, 'status' | 'start' | 'interruptedUids'>;
   autoSync: () => Pick<BleAutoSyncMgr, 'startSync'>;
   autoSyncEnabled: () => boolean;
   wifiState: () => string;
@@ -213,6 +214,7 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
     NoctavaRecordMgr._getInstance();
     FileAsrHelper.getInstance();
     WrenOpusHelper._getInstance();
+    FirmwareVersionMgr._getInstance();
   },
   loadLanguages: () => LanguageConfig.getInstance().loadData(),
   loadSpeakerConfig: () => SpeakerConfig.instance.loadFromPrefs(),
@@ -790,6 +792,11 @@ export class _RecordHomeControllerState extends ChangeNotifier {
         await this._syncEnd(merge);
         return;
       }
+      // A copy the user agreed to before a lost link or a restart goes on without asking again.
+      if (await this.resumeInterrupted(this._deviceFiles)) {
+        await this._syncEnd(merge);
+        return;
+      }
       d.dismissLoading();
       const s = S.current;
       const files = this._deviceFiles;
@@ -814,6 +821,34 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     const copy = [...this._deviceFiles];
     void this._syncEnd(merge);
     if (d.autoSyncEnabled() && copy.length > 0) d.autoSync().startSync(copy);
+    else void this.resumeInterrupted(copy);
+  }
+
+  /**
+   * Starts again the copies of the listed records that were asked for and cut off (by a lost link or
+   * a restart of the app), as the automatic sync would; answers whether any started.
+   */
+  private async resumeInterrupted(listed: readonly NoctavaAudioRecord[]): Promise<boolean> {
+    const queue = this.deps.syncQueue();
+    if (listed.length === 0 || queue.status === SyncStatus.syncing) return false;
+    let wanted: string[];
+    try {
+      wanted = await queue.interruptedUids();
+    } catch (e) {
+      log.warn('the copies to resume were not read:', e);
+      return false;
+    }
+    const records = wanted.flatMap((uid) => listed.filter((r) => r.audioFileUID === uid));
+    if (records.length === 0 || !this.mounted) return false;
+    log.info(
+      `resuming the copies a lost link or a restart cut off: ${records.map((r) => r.audioFileUID).join(', ')}`,
+    );
+    try {
+      await queue.start(records, NoctavaFileSyncType.ble);
+    } catch (e) {
+      log.error('the transfer did not start:', e);
+    }
+    return true;
   }
 
   /** Writes the merge: the device-only rows go, the new entries are written, the list reloads. */

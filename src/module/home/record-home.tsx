@@ -255,7 +255,11 @@ function FilterPanel({ state }: { state: _RecordHomeControllerState }) {
     <div className={styles.filterPanel}>
       <ExpandablePanel controller={state._expandController}>
         <div className={styles.filterBox}>
-          {FilterView ? <FilterView /> : <NotAvailableView name="FilterView" />}
+          {FilterView ? (
+            <FilterView />
+          ) : (
+            <NotAvailableView name="FilterView" title={S.current.noctava_text_filter_screen} />
+          )}
         </div>
       </ExpandablePanel>
       <div className={styles.expandRow}>
@@ -291,7 +295,11 @@ function TransferBar() {
   const quick = () => NoctavaWifiDialogHelper.showWifiSheetDialog(null);
   return (
     <div className={styles.transfer}>
-      {View ? <View onQuickTransfer={quick} /> : <NotAvailableView name="NoctavaTransferView" />}
+      {View ? (
+        <View onQuickTransfer={quick} />
+      ) : (
+        <NotAvailableView name="NoctavaTransferView" title="Transfers" />
+      )}
     </div>
   );
 }
@@ -299,7 +307,7 @@ function TransferBar() {
 function CloudBar() {
   const cloud = CloudSyncMgr._getInstance();
   if (cloud.finishedCount >= cloud.taskCount) return null;
-  return <NotAvailableView name="CloudTransferView" />;
+  return <NotAvailableView name="CloudTransferView" title="Cloud transfers" />;
 }
 
 function HomeRecordList({

@@ -31,16 +31,18 @@ type Act = (actions: SpotlightActions) => void;
 
 /**
  * A touch on the target acts at once; any other touch counts, and the step acts on the second.
- * Acting always starts the count afresh.
+ * Acting always starts the count afresh. The target has done its own work by the time its touch is
+ * told (it opened its page or sheet), so it gets `afterTarget`, the part of the act the target
+ * does not do itself.
  */
-export function touchRule(controller: IntroController, act: Act) {
+export function touchRule(controller: IntroController, act: Act, afterTarget: Act = act) {
   return (touch: SpotlightTouch, actions: SpotlightActions) => {
     if (touch !== 'target') {
       controller.addOverlayJumpTimes();
       if (controller.jumpTimes < 2) return;
     }
     controller.overlayJumpTimes();
-    act(actions);
+    (touch === 'target' ? afterTarget : act)(actions);
   };
 }
 
@@ -133,14 +135,15 @@ export const IntroOnboardingSteps = {
       controller.switchRunState(false);
       a.close();
     };
-    const finishPartTwo: Act = (a) => {
+    const endPartTwo = (a: SpotlightActions, closeSheet: boolean) => {
       controller.setShowStep2();
-      // The transcription sheet is left without starting anything.
-      context.pop();
+      if (closeSheet) context.pop();
       a.close();
       controller.switchRunState(false);
       ZIVizozizDialogUtil.showStepIntroSuccessDialog(context);
     };
+    // Tapped beside the start button: the transcription sheet is left without starting anything.
+    const finishPartTwo: Act = (a) => endPartTwo(a, true);
     const openSheetThenAdvance: Act = (a) => {
       void TemplateClient.start(context, controller._record, TranscriptStyle.all, () => {});
       a.next();
@@ -232,7 +235,8 @@ export const IntroOnboardingSteps = {
           pointer: null,
           delayMs: 0,
           passThrough: false,
-          onTouch: touchRule(controller, openSheetThenAdvance),
+          // The Summary button opens the transcription sheet itself.
+          onTouch: touchRule(controller, openSheetThenAdvance, advance),
         },
         () => (
           <div className={styles.step4} data-testid="intro-step-4">
@@ -324,7 +328,8 @@ export const IntroOnboardingSteps = {
           pointer: 'bottomCenter',
           delayMs: 300,
           passThrough: false,
-          onTouch: touchRule(controller, finishPartTwo),
+          // The start button starts the transcription and closes its sheet itself.
+          onTouch: touchRule(controller, finishPartTwo, (a) => endPartTwo(a, false)),
         },
         () => (
           <div className={styles.step7} data-testid="intro-step-7">

@@ -1,4 +1,5 @@
 import { useEffect, useState } from 'react';
+import { labelGap } from '../../common/localization/labelled-value.ts';
 import { useS } from '../../common/localization/localization-scope.tsx';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
@@ -35,6 +36,7 @@ export function NoctavaResetPwdMail({ account }: { entry: NavEntry; account?: st
         <h1 className={styles.title}>{s.noctava_my_upgrade_pwd}</h1>
         <p className={styles.sentTo}>
           {s.noctava_login_retrieve_pwd_mail_send}
+          {labelGap(s.noctava_login_retrieve_pwd_mail_send)}
           <strong>{state.account}</strong>
         </p>
         <CodeBoxField

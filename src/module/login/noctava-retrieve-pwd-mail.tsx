@@ -1,4 +1,5 @@
 import { useRef, useState } from 'react';
+import { labelGap } from '../../common/localization/labelled-value.ts';
 import { useS } from '../../common/localization/localization-scope.tsx';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
@@ -76,6 +77,7 @@ export function NoctavaRetrievePwdMail(_props: { entry: NavEntry }) {
           <>
             <p className={styles.sentTo}>
               {s.noctava_login_retrieve_pwd_mail_send}
+              {labelGap(s.noctava_login_retrieve_pwd_mail_send)}
               <strong>{state.account}</strong>
             </p>
             <CodeBoxField

@@ -58,7 +58,7 @@ describe('the code request', () => {
     typeEmail('Ada@Example.com ');
     await state.requestCode();
     expect(retrieve).toHaveBeenCalledWith(0, 1, 'ada@example.com', state.navigator);
-    expect(customToasts).toEqual([['Verification code sent to:ada@example.com', 0.4]]);
+    expect(customToasts).toEqual([['Verification code sent to: ada@example.com', 0.4]]);
     expect(state.emailController.text).toBe('Ada@Example.com ');
     expect(await labelsAt([0, 1, 30, 59])).toEqual(['Resend(60)', 'Resend(59)', 'Resend(30)', 'Resend(1)']);
     await state.requestCode();

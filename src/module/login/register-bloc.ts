@@ -1,5 +1,6 @@
 import type { AppStore } from '../../common/dao/session-services.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
+import { labelledValue } from '../../common/localization/labelled-value.ts';
 import { S } from '../../generated/l10n.ts';
 import { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
 import { LoadingUtils } from '../../platform/ui/loading-utils.tsx';
@@ -154,7 +155,7 @@ export class RegisterBLoC extends ChangeNotifier {
     if (this.disposed) return;
     if (result.result) {
       NoctavaCustomToastManager.showCustomToast(
-        `${s.noctava_login_retrieve_pwd_mail_send}${this.email}`,
+        labelledValue(s.noctava_login_retrieve_pwd_mail_send, this.email),
         TOAST_AT,
       );
       this.startCountdown(RESEND_SECONDS);

@@ -77,8 +77,10 @@ export class RetrievePwdMailBLoC extends ChangeNotifier {
     this.notifyListeners();
   }
 
+  /** The code field shows what the state holds, so every change redraws it. */
   onMailedCodeChanged(text: string): void {
     this.mailedCode = text;
+    this.notifyListeners();
   }
 
   async startRegister(): Promise<void> {
@@ -153,16 +155,15 @@ export class ResetPwdMailBLoC extends ChangeNotifier {
     this.timer = null;
   }
 
+  /** The code field shows what the state holds, so every change redraws it, not only the button's. */
   onCodeChanged(text: string): void {
     this.mailedCode = text;
     this.registerBtnStatus();
+    this.notifyListeners();
   }
 
   registerBtnStatus(): void {
-    const look = this.mailedCode !== '';
-    if (look === this.nextLook) return;
-    this.nextLook = look;
-    this.notifyListeners();
+    this.nextLook = this.mailedCode !== '';
   }
 
   async startRegister(): Promise<void> {

@@ -1,3 +1,4 @@
+import { S } from '../../generated/l10n.ts';
 import type { UserProfile } from '../../model/user/user-profile.ts';
 import { ZIVizozizDialogUtil } from '../../platform/ui/bottom-sheets.tsx';
 import type { DialogContext } from '../../platform/ui/dialog-context.ts';
@@ -8,7 +9,7 @@ export const ShareDialog = {
   shareNoctavaBt(context: DialogContext, _avatar: string, _profile: UserProfile): void {
     ZIVizozizDialogUtil.bottomSheetDialog(
       context,
-      <NotAvailableView name="ShareDialog.shareNoctavaBt" />,
+      <NotAvailableView name="ShareDialog.shareNoctavaBt" title={S.current.noctava_share_text} />,
       true,
     );
   },

@@ -4,6 +4,10 @@ import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
 import { checkRecordUid } from '../../model/audio/record-uid.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
+import {
+  accountRecordAudioFolder,
+  SHARED_RECORD_AUDIO_FOLDER,
+} from '../../platform/channel/wire/record-folders.ts';
 import { hasRecordUidForm } from '../../platform/channel/wire/record-uid-form.ts';
 import { type FileEntry, Files, isFileNotFound, joinPath } from '../../platform/files/platform-files.ts';
 import { AskAi } from './ask-ai.ts';
@@ -18,7 +22,6 @@ import {
 } from './record-file-names.ts';
 
 const MODULE = 'NoctavaAudioFileMgr';
-const AUDIO_FOLDER_NAME = 'audio';
 /** Where cloud downloads land before they move into the record folder. */
 const DOWNLOAD_FOLDER_NAME = 'download';
 
@@ -61,6 +64,23 @@ export const RecordOwnerHook: { isRecord: (uid: string) => boolean | Promise<boo
 };
 
 /**
+ * Whose records the app holds now: the signed-in account (its player id, which also names its
+ * database) and the uids of its records. The record store installs them at start-up; until then,
+ * and before any sign-in, the files go to the shared folder of earlier versions.
+ */
+export const RecordFolderOwner: {
+  playerId: () => number | null | Promise<number | null>;
+  /** Throws when the account's database is not the one open (a sign-in is switching it). */
+  recordUids: (playerId: number) => readonly string[] | Promise<readonly string[]>;
+} = {
+  playerId: () => null,
+  recordUids: () => [],
+};
+
+/** Written in an account's folder once the shared folder's files of its records are copied in. */
+export const SHARED_FILES_COPIED_MARK = '.copied-from-shared-folder';
+
+/**
  * Told around every write and removal of a transcript file, so the search index of transcript texts
  * follows the files: `willChange` before the file is touched, `changed` with its new text after
  * (null when it was removed). The record store installs the index at start-up. Neither may throw.
@@ -76,10 +96,11 @@ export const TranscriptIndexHook: {
 const encoder = new TextEncoder();
 
 /**
- * The single manager of the record folder "record/audio": every path of a record's files, the text
- * side files, their removal and moves, and the transcript revisions that keep a local edit from
- * being overwritten by a cloud download. Every name is checked before it becomes a path, since uids
- * come from the recorder's file list and the cloud.
+ * The single manager of the record folders: every path of a record's files (in the signed-in
+ * account's own folder, "record/<player id>/audio"), the text side files, their removal and moves,
+ * and the transcript revisions that keep a local edit from being overwritten by a cloud download.
+ * Every name is checked before it becomes a path, since uids come from the recorder's file list and
+ * the cloud.
  */
 export class NoctavaAudioFileMgr {
   private static instance: NoctavaAudioFileMgr | null = null;
@@ -88,6 +109,8 @@ export class NoctavaAudioFileMgr {
   private readonly _localRevisions = new Map<string, number>();
   /** Highest transcript revision uploaded per uid. */
   private readonly _uploadedRevisions = new Map<string, number>();
+  /** Per account, the copy of its records' files out of the shared folder, once per process. */
+  private readonly _sharedCopies = new Map<number, Promise<void>>();
 
   static getInstance(): NoctavaAudioFileMgr {
     return NoctavaAudioFileMgr._getInstance();
@@ -382,7 +405,10 @@ export class NoctavaAudioFileMgr {
   async removeLeftoverTemporaryFiles(): Promise<string[]> {
     const localFolder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME);
     const removed: string[] = [];
-    for (const folder of [localFolder, joinPath(localFolder, AUDIO_FOLDER_NAME)]) {
+    const folders = [localFolder, await this.sharedFolder()];
+    const owner = await RecordFolderOwner.playerId();
+    if (owner !== null) folders.push(await this.ownFolder(owner));
+    for (const folder of folders) {
       let entries: FileEntry[];
       try {
         entries = await Files.get().list(folder);
@@ -485,10 +511,72 @@ export class NoctavaAudioFileMgr {
     }
   }
 
+  /**
+   * The signed-in account's record folder, made when missing; the shared folder before any sign-in.
+   * An account's first use of its folder waits for the copy of its records' files out of the shared
+   * folder of earlier versions.
+   */
   private async audioFolder(): Promise<string> {
-    const folder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME, AUDIO_FOLDER_NAME);
+    const owner = await RecordFolderOwner.playerId();
+    const folder = owner === null ? await this.sharedFolder() : await this.ownFolder(owner);
     await Files.get().mkdirs(folder);
+    if (owner !== null) await this.copySharedFilesOnce(owner, folder);
     return folder;
+  }
+
+  private async sharedFolder(): Promise<string> {
+    return joinPath(await CommonUtils.getAppPath(), ...SHARED_RECORD_AUDIO_FOLDER.split('/'));
+  }
+
+  private async ownFolder(playerId: number): Promise<string> {
+    return joinPath(await CommonUtils.getAppPath(), ...accountRecordAudioFolder(playerId).split('/'));
+  }
+
+  private copySharedFilesOnce(playerId: number, folder: string): Promise<void> {
+    let copy = this._sharedCopies.get(playerId);
+    if (!copy) {
+      // A copy that fails is tried again at the next start: the shared folder keeps every file.
+      copy = this.copySharedFiles(playerId, folder).catch((e) => {
+        const error = asError(e);
+        RecordFileErrorLog.capture(MODULE, error);
+        console.error(`[${MODULE}] the records of account ${playerId} were not copied: ${error.message}`);
+      });
+      this._sharedCopies.set(playerId, copy);
+    }
+    return copy;
+  }
+
+  /**
+   * Earlier versions kept every account's records in one folder, so that a second account saw the
+   * first's transcripts. Each account takes a copy of the files of its own records (by the uids in its
+   * database) the first time it uses its folder; the shared folder stays as it was, because two
+   * accounts may hold a record of the same recorder file. A record's files are its uid and a suffix
+   * ("uid.wav") and the side files named after it ("uid_000.txt", the untranslated copy; "uid_3.mp3").
+   * Files already in the account's folder win.
+   */
+  private async copySharedFiles(playerId: number, folder: string): Promise<void> {
+    const files = Files.get();
+    const mark = `${folder}/${SHARED_FILES_COPIED_MARK}`;
+    if (await files.exists(mark)) return;
+    const shared = await this.sharedFolder();
+    let entries: FileEntry[] = [];
+    try {
+      entries = await files.list(shared);
+    } catch (e) {
+      if (!isFileNotFound(e)) throw e;
+    }
+    const own = new Set(await RecordFolderOwner.recordUids(playerId));
+    const copied: string[] = [];
+    for (const entry of entries) {
+      if (entry.isDirectory || isTemporaryFileName(entry.name)) continue;
+      if (!ownsFileName(own, entry.name)) continue;
+      if (await files.exists(`${folder}/${entry.name}`)) continue;
+      await files.copy(`${shared}/${entry.name}`, `${folder}/${entry.name}`);
+      copied.push(entry.name);
+    }
+    await files.write(mark, encoder.encode(`${copied.length} files copied from ${shared}\n`));
+    if (copied.length > 0)
+      console.log(`[${MODULE}] copied ${copied.length} files of this account's records from ${shared}`);
   }
 
   private async readText(uid: string, suffix: string): Promise<string | null> {
@@ -513,6 +601,17 @@ export class NoctavaAudioFileMgr {
     await change();
     await TranscriptIndexHook.changed(name, content);
   }
+}
+
+/** Whether a file is one of the records' of `uids`: named by a uid, alone or before "_" and more. */
+function ownsFileName(uids: ReadonlySet<string>, fileName: string): boolean {
+  const dot = fileName.indexOf('.');
+  if (dot <= 0) return false;
+  const stem = fileName.slice(0, dot);
+  for (let end = stem.length; end > 0; end = stem.lastIndexOf('_', end - 1)) {
+    if (uids.has(stem.slice(0, end))) return true;
+  }
+  return false;
 }
 
 const DECIMAL = /^[+-]?(?:[0-9]+\.?[0-9]*|\.[0-9]+)(?:[eE][+-]?[0-9]+)?$/;

@@ -6,6 +6,7 @@ import {
 } from '../../bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
+import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
 import type { MicInputDevice } from '../../platform/audio/mic-stream.ts';
 import { createLogger } from '../../platform/log/logger.ts';
@@ -61,7 +62,6 @@ export const PROCESS_NAVI_DEPS: RecordNaviDeps = {
   livePcm: (pcm) => NoctavaAsrMgr.getInstance().sendData(pcm, new Uint8Array(0)),
   writePcm: (pcm) => NoctavaAudioFileMgr.getInstance().capture.writePcm(pcm),
   uidTaken: async (uid) => {
-    const { NoctavaRecordDbProvider } = await import('../../db/provider/noctava-record-db-provider.ts');
     if ((await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null) return true;
     const files = NoctavaAudioFileMgr.getInstance();
     return (await files.getFileSize(await files.getPcmPath(uid))) > 0;

@@ -298,6 +298,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
 const TAB_BODY_TOP = 330;
 
 function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {
+  const s = useS();
   switch (state.pageType) {
     case DetailPageType.transcription:
       return (
@@ -310,9 +311,9 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
     case DetailPageType.summary:
       return <SummaryView record={record} height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)} />;
     case DetailPageType.mindMap:
-      return <NotAvailableView name="MindMapView" />;
+      return <NotAvailableView name="MindMapView" title={s.noctava_text_recharge_mind_map} />;
     case DetailPageType.insight:
-      return <NotAvailableView name="MindspanInsightView" />;
+      return <NotAvailableView name="MindspanInsightView" title="Insight" />;
   }
 }
 

@@ -1,4 +1,4 @@
-/** The suffixes of a record's files in "record/audio", each file named uid + "." + suffix. */
+/** The suffixes of a record's files in its record folder, each file named uid + "." + suffix. */
 export const RecordFileSuffix = {
   opus: 'opus',
   pcm: 'pcm',

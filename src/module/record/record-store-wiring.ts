@@ -1,6 +1,8 @@
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import { SqlManager } from '../../db/sql-manager.ts';
 import {
   NoctavaAudioFileMgr,
+  RecordFolderOwner,
   RecordOwnerHook,
   TranscriptIndexHook,
   TranscriptRevisionHook,
@@ -8,7 +10,8 @@ import {
 import { TranscriptSearchIndex } from './transcript-search-index.ts';
 
 /**
- * Joins the record files to the record table at start-up: a record's deletion removes its files but
+ * Joins the record files to the record table at start-up: the record folder is the signed-in
+ * account's, whose database is open; a record's deletion removes its files but
  * none that another record owns, and every local write of a transcript raises the record's local
  * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet, and
  * the search index of transcript texts follows every write and removal of a transcript file. Then
@@ -27,9 +30,20 @@ export async function wireRecordStore(): Promise<void> {
   TranscriptIndexHook.changed = (name, content) => index.changed(name, content);
   RecordOwnerHook.isRecord = async (uid) =>
     (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
+  wireRecordFolderOwner();
   try {
     await files.removeLeftoverTemporaryFiles();
   } catch (e) {
     console.warn('[NoctavaAudioFileMgr] could not clear leftover temporary files:', e);
   }
+}
+
+/** The record folder is the account's whose database is open, and holds the files of its records. */
+export function wireRecordFolderOwner(): void {
+  RecordFolderOwner.playerId = () => SqlManager.ownerId();
+  RecordFolderOwner.recordUids = async (playerId) => {
+    if ((await SqlManager.databaseOf(playerId)) === null)
+      throw new Error(`the open database is not account ${playerId}'s`);
+    return new NoctavaRecordDbProvider().getAllRecordUids();
+  };
 }

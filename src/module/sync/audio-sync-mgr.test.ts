@@ -84,7 +84,16 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
   const ready: NoctavaAudioRecord[] = [];
   const toasts: string[] = [];
   const failInsert = { on: false };
+  /** The copies the queue keeps to resume, as it stores them. */
+  const resume = new Set<string>();
   const mgr = AudioSyncMgr._internal({
+    resume: () => ({
+      add: (uids) => {
+        for (const uid of uids) resume.add(uid);
+      },
+      remove: (uid) => void resume.delete(uid),
+      list: async () => [...resume],
+    }),
     hub: () => hub,
     ble: () => ({
       syncFile: (uid, offset) => calls.push(`syncFile ${uid} ${offset}`),
@@ -182,6 +191,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     ready,
     toasts,
     failInsert,
+    resume,
     reply,
     status5216v,
     accept: () => reply(family === ProtocolType.wren ? new WrenSyncFileStartResponse() : status5216v(0)),
@@ -571,6 +581,36 @@ describe('pausing and making way', () => {
       'open w truncate',
       'decoder.start w wifi',
     ]);
+  });
+});
+
+describe('the copies to resume', () => {
+  it('a copy asked for is kept through a lost link until it is saved; a failed one and one the user paused leave', async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 96), record('b', 96), record('c', 96)], NoctavaFileSyncType.ble);
+    h.accept();
+    await settle();
+    expect([...h.resume]).toEqual(['a', 'b', 'c']);
+    // A lost link cuts every copy off, and the link back clears the queue: all are still to resume.
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.disconnected));
+    await settle();
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.connected));
+    expect([h.mgr.queue.length, await h.mgr.interruptedUids()]).toEqual([0, ['a', 'b', 'c']]);
+    // Started again: "a" is saved, "b" fails at the recorder, "c" is paused by a tap.
+    h.mgr.receiveData(0);
+    const again = h.mgr.start([record('a', 96), record('b', 96), record('c', 96)], NoctavaFileSyncType.ble);
+    await vi.advanceTimersByTimeAsync(300);
+    await again;
+    h.accept();
+    h.sizes.set('a.opus', 96);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.mgr.currentRecord?.audioFileUID).toBe('b');
+    h.reply(h.status5216v(1));
+    await settle();
+    expect(h.mgr.currentRecord?.audioFileUID).toBe('c');
+    h.mgr.pauseByUser();
+    expect([...h.resume]).toEqual([]);
   });
 });
 

@@ -46,6 +46,7 @@ import {
   resumePoint,
   streamIsWhole,
 } from './record-stream-form.ts';
+import { SyncResumeList } from './sync-resume-list.ts';
 
 export { NoctavaFileSyncType, SyncStatus };
 
@@ -85,6 +86,8 @@ export interface AudioSyncDeps {
   toast: (text: string) => void;
   bus: () => EventBus;
   speedWatch: () => NoctavaSyncSpeedWatch;
+  /** The copies asked for and not ended, resumed by the record list once the recorder is back. */
+  resume: () => Pick<SyncResumeList, 'add' | 'remove' | 'list'>;
 }
 
 export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
@@ -99,7 +102,10 @@ export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
   toast: (text) => console.info(`[toast] ${text}`),
   bus: () => EventBus.instance,
   speedWatch: () => NoctavaSyncSpeedWatch.getInstance(),
+  resume: () => processResumeList,
 };
+
+const processResumeList = new SyncResumeList();
 
 type SyncReplyKind = 'accepted' | 'failure' | 'completion' | null;
 
@@ -263,6 +269,7 @@ export class AudioSyncMgr {
 
   /** Queues the records and starts the first transfer, or pauses the running one to make way. */
   async start(records: readonly NoctavaAudioRecord[], type: NoctavaFileSyncType): Promise<void> {
+    this.deps.resume().add(records.map((r) => r.audioFileUID));
     const wifi = this.deps.wifi();
     if (
       this.status === SyncStatus.syncing &&
@@ -354,6 +361,18 @@ export class AudioSyncMgr {
       this.stoppedRecords.push(current);
     this.status = SyncStatus.none;
     this.deps.ble().pauseSyncFile();
+  }
+
+  /** The user paused the running copy: it waits for their tap, not for the recorder's return. */
+  pauseByUser(): void {
+    const current = this.currentRecord;
+    if (current) this.deps.resume().remove(current.audioFileUID);
+    this.stop();
+  }
+
+  /** The copies asked for and not ended (cut off by a lost link or a restart of the app). */
+  interruptedUids(): Promise<string[]> {
+    return this.deps.resume().list();
   }
 
   /** Forgets everything; tells the recorder nothing. */
@@ -488,6 +507,7 @@ export class AudioSyncMgr {
       if (this.currentRecord !== record) return;
       this.status = SyncStatus.none;
       record.save = RecordSave.notSaved;
+      this.deps.resume().remove(record.audioFileUID);
       this.deps.toast(S.current.noctava_text_sync_file_fail);
       this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
       await this._checkNextSync();
@@ -610,6 +630,7 @@ export class AudioSyncMgr {
     this.deps.decoder.stop(false, isWifi);
     this.status = SyncStatus.none;
     record.save = RecordSave.notSaved;
+    this.deps.resume().remove(record.audioFileUID);
     try {
       this.outputsOpenFor = null;
       await this.deps.files().capture.end();
@@ -675,6 +696,8 @@ export class AudioSyncMgr {
     }
     const path = await files.getAudioRecordPath(record);
     const size = whole ? await files.getFileSize(path) : 0;
+    // Saved, or failed with nothing to resume from: either way the copy has ended.
+    if (size > 0 || whole) this.deps.resume().remove(uid);
     if (size > 0) {
       record.save = RecordSave.saved;
       record.transcription.fileSize = size;
@@ -929,6 +952,7 @@ export class AudioSyncMgr {
         this.status = SyncStatus.none;
         this.outputsOpenFor = null;
         record.save = RecordSave.notSaved;
+        this.deps.resume().remove(record.audioFileUID);
         this.deps.toast(S.current.noctava_text_sync_file_fail);
         this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
         if (what === 'start') this.deps.ble().pauseSyncFile();

@@ -2,8 +2,6 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { TransTaskState } from '../../model/audio/record-stage.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { VornelAsrFileMgr } from '../vornel/vornel-asr-file-mgr.ts';
-import { AsrEngineNumber } from './asr-engine.ts';
 import type { StorageClock } from './aws/storage-clock.ts';
 import { EngineClock } from './engine-clock.ts';
 
@@ -16,9 +14,7 @@ export type TaskPoll = (record: NoctavaAudioRecord) => Promise<unknown>;
  * The engines whose tasks the queue polls, by engine number; a record of any other waits unpolled.
  * Each engine puts its poll here when it loads (the engines in turn use the queue).
  */
-export const TASK_POLLS: Record<number, TaskPoll> = {
-  [AsrEngineNumber.vornel]: (r) => VornelAsrFileMgr.getAssist(r),
-};
+export const TASK_POLLS: Record<number, TaskPoll> = {};
 
 export const POLL_INTERVAL_MS = 5000;
 const COOL_DOWN_STEP_S = 10;

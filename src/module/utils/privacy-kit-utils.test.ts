@@ -190,8 +190,15 @@ describe('addresses outside the help pages', () => {
     expect(opened()).toBeNull();
   });
 
+  it('the host’s own stand-in on the loopback is taken over plain http', async () => {
+    HelpSite.set('http://127.0.0.1:41234');
+    await Kit.goToPrivacy(navigator);
+    expect(opened()?.url).toMatch(/^http:\/\/127\.0\.0\.1:41234\/noctava\/Privacy_Policy\.html\?t=\d+$/);
+  });
+
   it.each([
     'http://help.example.org',
+    'http://127.0.0.1.example.org',
     'ftp://help.example.org',
     'https://help.example.org/?a=1',
     'javascript:alert(1)',

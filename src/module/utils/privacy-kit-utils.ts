@@ -1,6 +1,6 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { VARIANTS_518, VARIANTS_519, type VariantTable } from '../../bluetooth/noctava-product-data.ts';
-import { HelpSite } from '../../common/config/help-site.ts';
+import { HelpSite, isHelpSiteScheme } from '../../common/config/help-site.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { LocalCode, LocaleUtils } from '../../common/localization/locale-utils.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
@@ -62,8 +62,8 @@ let variants: ModelVariants = {
 
 /**
  * Builds the address of every help, guide and policy page and opens it in the in-app web page.
- * Addresses are https pages under the help-site setting and nothing else: a setting or input that
- * would lead anywhere else opens nothing.
+ * Addresses are pages under the help-site setting and nothing else: a setting or input that would
+ * lead anywhere else opens nothing.
  */
 export const NoctavaPrivacyKitUtils = {
   /** The link's variant lookups (tests install their own). */
@@ -194,10 +194,10 @@ export function helpPageAddress(segments: readonly string[], now: number): strin
   const runs = [...segments.slice(0, -1), last.replace(/\.html$/, '')];
   if (!last.endsWith('.html') || !runs.every((s) => SEGMENT.test(s))) return null;
   const address = `${base}/${segments.join('/')}?t=${now}`;
-  // The last word: the parsed address must still be an https page under the base.
+  // The last word: the parsed address must still be a page of the base's own site under the base.
   const url = new URL(address);
   const baseUrl = new URL(base);
-  if (url.protocol !== 'https:' || url.origin !== baseUrl.origin) return null;
+  if (!isHelpSiteScheme(url) || url.origin !== baseUrl.origin) return null;
   if (!url.pathname.startsWith(`${baseUrl.pathname.replace(/\/$/, '')}/noctava/`)) return null;
   return address;
 }

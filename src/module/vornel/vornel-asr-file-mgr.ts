@@ -16,8 +16,12 @@ import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { TransTaskState } from '../../model/audio/record-stage.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { SrtParser } from '../openai/srt/srt-parser.ts';
+import { TemplateMgr } from '../openai/template/template-mgr.ts';
+import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { AsrEngineNumber } from '../transciption/asr-engine.ts';
+import { endFailedTask } from '../transciption/azure/ms-batch-asr-file-mgr.ts';
 import { audioFiles, notifyStage, openAi, sentence, storeRecord } from '../transciption/engine-support.ts';
+import { FileAsrHelper, TASK_POLLS } from '../transciption/file-asr-helper.ts';
 import { replyField, replyObject, VornelAsrFileUploadMgr } from './vornel-asr-file-upload-mgr.ts';
 import { VornelPartnerClient } from './vornel-partner-client.ts';
 
@@ -167,7 +171,6 @@ export const VornelAsrFileMgr = {
   },
 
   async getPrompt(record: NoctavaAudioRecord): Promise<string> {
-    const { TemplateMgr } = await import('../openai/template/template-mgr.ts');
     const template = await TemplateMgr.getInstance()
       .getGptTemplate(record)
       .catch(() => null);
@@ -197,16 +200,13 @@ export const VornelAsrFileMgr = {
         const sentences = _doTranscription2(content);
         record.transTaskId = '';
         record.transTaskState = TransTaskState.resultReceived;
-        const { FileAsrHelper } = await import('../transciption/file-asr-helper.ts');
         FileAsrHelper.getInstance().afterGetResult(record);
         await (await openAi()).afterTranslation(record, sentences);
-        const { AliyunOssMgr } = await import('../transciption/aliyun/aliyun-oss-mgr.ts');
         await AliyunOssMgr.getInstance()
           .deleteObject(record)
           .catch(() => false);
       } else if (status === 'FAILED') {
         log.warn(`partner task failed: ${record.audioFileUID}`);
-        const { endFailedTask } = await import('../transciption/azure/ms-batch-asr-file-mgr.ts');
         await endFailedTask(record);
       }
     } catch (e) {
@@ -306,6 +306,8 @@ export const VornelAsrFileMgr = {
     }
   },
 };
+
+TASK_POLLS[AsrEngineNumber.vornel] = (r) => VornelAsrFileMgr.getAssist(r);
 
 /** Test seam: the summary client is built again on next use. */
 export function resetVornelSummaryClient(): void {

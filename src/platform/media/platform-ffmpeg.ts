@@ -6,6 +6,7 @@ import {
   type FfmpegConvertArgs,
   FfmpegMethod,
   type FfmpegProbeArgs,
+  type FfmpegRemoveSilencesArgs,
   type FfmpegRunReport,
   type FfmpegSliceArgs,
   type MediaInformation,
@@ -72,6 +73,17 @@ export class PlatformFfmpeg {
   concatToWav16kMono(inputs: readonly string[], output: string): Promise<FfmpegConcatReport> {
     const args: FfmpegConcatArgs = { inputs: [...inputs], output };
     return this.channel.invokeMethod<FfmpegConcatReport>(FfmpegMethod.concatToWav16kMono, args);
+  }
+
+  /** Keeps `pieces` (seconds, in order) of `input` and joins them into `output` as MP3 or the records' WAV. */
+  removeSilences(
+    input: string,
+    output: string,
+    pieces: readonly { start: number; end: number }[],
+    format: 'mp3' | 'wav',
+  ): Promise<FfmpegRunReport> {
+    const args: FfmpegRemoveSilencesArgs = { input, output, pieces: pieces.map((p) => ({ ...p })), format };
+    return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.removeSilences, args);
   }
 
   /**

@@ -18,8 +18,8 @@ export interface ExtractedWaveform {
 }
 
 /**
- * The host's media service for a record's WAV or MP3 file (paths "record/audio/<uid>.<wav|mp3>"):
- * an address the page's audio element can play and the waveform.
+ * The host's media service for a record's WAV or MP3 file (paths "record/<player id>/audio/<uid>.wav"
+ * or ".mp3"): an address the page's audio element can play and the waveform.
  */
 export class PlatformMedia {
   constructor(private readonly channel = new MethodChannel(MEDIA_CHANNEL)) {}

@@ -132,7 +132,7 @@ function Sheet({ spec, close, children }: { spec: SheetSpec; close: () => void; 
   );
 }
 
-const notBuilt = (name: string) => <NotAvailableView name={name} />;
+const notBuilt = (name: string, title: string) => <NotAvailableView name={name} title={title} />;
 
 /** Bottom sheets in one of five container looks, and the named sheets of the app. */
 export const ZIVizozizDialogUtil = {
@@ -160,7 +160,10 @@ export const ZIVizozizDialogUtil = {
     });
   },
 
-  /** The decorated look: the dialog picture behind the content, top-right corner curved. */
+  /**
+   * The decorated look: the dialog picture behind the content, top-right corner curved. Resolves
+   * with what the content closed its route with (nothing when closed otherwise).
+   */
   bottomSheetDialog2(
     context: DialogContext,
     content: ReactNode,
@@ -170,8 +173,8 @@ export const ZIVizozizDialogUtil = {
       isDismissible?: boolean | (() => boolean);
       backDismissible?: () => boolean;
     } = {},
-  ): void {
-    void openSheet(context, content, {
+  ): Promise<unknown> {
+    return openSheet(context, content, {
       name: 'bottomSheetDialog2',
       look: 'decorated',
       background: options.backgroundColor === undefined ? DECORATED_BACKGROUND : options.backgroundColor,
@@ -239,7 +242,7 @@ export const ZIVizozizDialogUtil = {
   },
 
   showAskAiDialog(context: DialogContext, _record: unknown, _kind: unknown): void {
-    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('NoctavaAskAiView'), false, {
+    ZIVizozizDialogUtil.bottomSheetDialog(context, notBuilt('NoctavaAskAiView', 'Ask AI'), false, {
       backgroundColor: DECORATED_BACKGROUND,
     });
   },
@@ -344,11 +347,15 @@ export const ZIVizozizDialogUtil = {
     _callback: () => void,
     _options: { customVocabulary?: unknown } = {},
   ): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('CustomVocabularyView'), { enableDrag: false });
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('CustomVocabularyView', 'Custom vocabulary'), {
+      enableDrag: false,
+    });
   },
 
   showDeleteVocabularyViewDialog(context: DialogContext, _callback: () => void): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('DeleteVocabularyView'), { enableDrag: false });
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('DeleteVocabularyView', 'Delete vocabulary'), {
+      enableDrag: false,
+    });
   },
 
   /** The industry sheet (85 % of the screen high); `callback` hears each chosen position, 0 to 10. */

@@ -16,6 +16,11 @@ export class FocusNode {
     return this.element?.isConnected === true;
   }
 
+  /** Whether another screen lies over the control: it stands in a route layer that is not on top. */
+  get covered(): boolean {
+    return this.attached && this.element!.closest('[inert], [aria-hidden="true"]') !== null;
+  }
+
   /** The control's rectangle in page coordinates; null when nothing is attached. */
   rect(): DOMRect | null {
     return this.attached ? this.element!.getBoundingClientRect() : null;

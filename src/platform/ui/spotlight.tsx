@@ -1,6 +1,8 @@
 // Our spotlight overlay for guided tours: it dims the screen, cuts a hole with curved corners
 // around one control at a time, shows the step's content beside it and reports every touch as on
-// the target, on the content or on the dim area.
+// the target, on the content or on the dim area. A tap in the hole reaches the control under it,
+// which acts as it always does; the tour hears of it once the control has acted. While another
+// screen covers the step's target (the control opened one), the overlay stands aside.
 
 import {
   createContext,
@@ -43,7 +45,10 @@ export interface SpotlightStep {
   /** Touches also reach the screen below. */
   readonly passThrough: boolean;
   readonly builder: (actions: SpotlightActions) => ReactNode;
-  /** Every pointer-down while the step shows, before any button of the content acts. */
+  /**
+   * Every touch while the step shows: on the content or the dim area at its pointer-down, before any
+   * button of the content acts; on the target once the target has taken the tap (its click).
+   */
   readonly onTouch: (touch: SpotlightTouch, actions: SpotlightActions) => void;
 }
 
@@ -161,6 +166,8 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
   const step = state.visible ? steps[state.index] : undefined;
   const [ready, setReady] = useState<SpotlightStep | null>(null);
   const [hole, setHole] = useState<Hole | null>(null);
+  // The step's target lies under a screen that covers it: nothing is drawn, no touch is taken.
+  const [covered, setCovered] = useState(false);
 
   // A step's delay: nothing is drawn until it has passed.
   useEffect(() => {
@@ -201,39 +208,81 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
     return () => cancelAnimationFrame(frame);
   }, [ready, portal]);
 
+  // A route pushed over the target's screen, or popped off it, marks the layers below it inert.
+  useEffect(() => {
+    if (!ready) return;
+    const update = () => setCovered(ready.focusNode.covered);
+    update();
+    const observer = new MutationObserver(update);
+    observer.observe(document.body, {
+      attributes: true,
+      attributeFilter: ['inert', 'aria-hidden'],
+      subtree: true,
+    });
+    return () => observer.disconnect();
+  }, [ready]);
+
   // Every pointer-down while a step shows is reported, before any button of the content acts; with
   // pass-through the touch may land anywhere on the screen below.
   const holeRef = useRef(hole);
   holeRef.current = hole;
+  const coveredRef = useRef(covered);
+  coveredRef.current = covered;
+  const readyRef = useRef(ready);
+  readyRef.current = ready;
+  const baseRef = useRef<HTMLElement | null>(null);
+  baseRef.current = base();
+  // Listened to for the overlay's whole life, the step read when a touch comes: the target's own
+  // handler redraws the screen (a step list built anew) or covers it with a page between its
+  // pointer-down and its click, and the click must still be told.
   useEffect(() => {
-    if (!ready) return;
-    const onDown = (e: PointerEvent) => {
-      const target = e.target as Node | null;
-      const touch: SpotlightTouch =
-        target && content.current?.contains(target)
-          ? 'content'
-          : ready.focusNode.contains(target) || inside(holeRef.current, base(), e.clientX, e.clientY)
-            ? 'target'
-            : 'dim';
+    let targetDown: SpotlightStep | null = null;
+    const report = (step: SpotlightStep, touch: SpotlightTouch) => {
       try {
-        ready.onTouch(touch, controller);
+        step.onTouch(touch, controller);
       } catch (err) {
         console.error('[Spotlight] touch callback failed:', err);
       }
     };
+    const onDown = (e: PointerEvent) => {
+      targetDown = null;
+      const ready = readyRef.current;
+      if (!ready || coveredRef.current) return;
+      const target = e.target as Node | null;
+      const touch: SpotlightTouch =
+        target && content.current?.contains(target)
+          ? 'content'
+          : ready.focusNode.contains(target) || inside(holeRef.current, baseRef.current, e.clientX, e.clientY)
+            ? 'target'
+            : 'dim';
+      if (touch === 'target') targetDown = ready;
+      else report(ready, touch);
+    };
+    // Heard on the document as the click bubbles out, so the target's own handler has run by then.
+    const onClick = () => {
+      const step = targetDown;
+      targetDown = null;
+      if (step) report(step, 'target');
+    };
     document.addEventListener('pointerdown', onDown, true);
-    return () => document.removeEventListener('pointerdown', onDown, true);
-  });
+    document.addEventListener('click', onClick);
+    return () => {
+      document.removeEventListener('pointerdown', onDown, true);
+      document.removeEventListener('click', onClick);
+    };
+  }, [controller]);
 
   const actions: SpotlightActions = controller;
   const placement = contentPlacement(ready?.pointer ?? null, hole, base());
-  const layer = ready && (
+  const layer = ready && !covered && (
     <div
-      className={ready.passThrough ? `${styles.overlay} ${styles.passThrough}` : styles.overlay}
+      className={styles.overlay}
       data-testid="spotlight"
       data-step={state.index}
       style={{ '--spotlight-ms': `${transitionMs}ms` } as React.CSSProperties}
     >
+      {/* Takes the touches on the dim area; the hole is cut out of it, so a tap there reaches the target. */}
+      {!ready.passThrough && <div className={styles.blocker} style={{ clipPath: blockerClip(hole) }} />}
       {hole ? (
         <div
           className={styles.hole}
@@ -270,6 +319,15 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
       {layer && (portal ? createPortal(layer, portal) : layer)}
     </div>
   );
+}
+
+/** The whole overlay less the hole, as a clip path with the even-odd rule; all of it without a hole. */
+function blockerClip(hole: Hole | null): string | undefined {
+  if (!hole) return undefined;
+  const { left: l, top: t } = hole;
+  const r = l + hole.width;
+  const b = t + hole.height;
+  return `polygon(evenodd, 0 0, 100% 0, 100% 100%, 0 100%, 0 0, ${l}px ${t}px, ${r}px ${t}px, ${r}px ${b}px, ${l}px ${b}px, ${l}px ${t}px)`;
 }
 
 function inside(hole: Hole | null, root: HTMLElement | null, x: number, y: number): boolean {

@@ -1,6 +1,5 @@
 import { describe, expect, it } from 'vitest';
 import { SilenceInfo } from '../../module/record/trimmer/silence-info.ts';
-import { TrimDataMgr } from '../../module/record/trimmer/trim-data-mgr.ts';
 import { offset, RecordingCanvas } from '../../platform/ui/paint-canvas.ts';
 import { navCustomPath } from './nav-custom-painter.ts';
 import { PlayerWaveSilencePainter, type PlayerWaveSilencePicture } from './player-wave-silence-painter.ts';
@@ -59,22 +58,5 @@ describe('the tab painter', () => {
       { op: 'line', to: offset(0, 40) },
       { op: 'close' },
     ]);
-  });
-});
-
-describe('the trim data', () => {
-  it('holds one bar per second in px and about 100 overview values', () => {
-    const t = new TrimDataMgr();
-    t.setFromAmplitudes(Array(1200).fill(64), 120_000);
-    expect(t.waveList).toHaveLength(120);
-    expect(t.waveList[0]).toBeCloseTo(175);
-    expect(t.overviewList).toHaveLength(100);
-    expect(t.overviewList[0]).toBeCloseTo(0.5);
-  });
-
-  it('audio of less than a second has no bars', () => {
-    const t = new TrimDataMgr();
-    t.setFromAmplitudes([10, 20, 30], 900);
-    expect([t.waveList, t.overviewList]).toEqual([[], []]);
   });
 });

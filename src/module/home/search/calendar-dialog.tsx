@@ -32,7 +32,7 @@ export async function showCalendarDatePicker(
 
 /** The dialog draws its own caption with the year grid behind it. */
 function NoCaption() {
-  return <></>;
+  return <span hidden />;
 }
 
 const sameMonth = (a: Date, b: Date) => a.getFullYear() === b.getFullYear() && a.getMonth() === b.getMonth();

@@ -1,5 +1,4 @@
 import { type ReactNode, useEffect, useState } from 'react';
-import { BleDevice } from '../../../bluetooth/model/ble-device.ts';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import type { S } from '../../../generated/l10n.ts';
 import { useNotifier } from '../../../platform/ui/change-notifier.ts';
@@ -165,9 +164,7 @@ function SwitchRow({
 function Header({ state, s }: { state: _NoctavaDeviceManager5216vState; s: S }) {
   const info = state.info;
   const mode = recordModeOf(info);
-  const picture = BleDeviceImageUtils.getConnectDeviceImageByBleName(
-    new BleDevice(state.bleName, '', 0, 0, ''),
-  );
+  const picture = BleDeviceImageUtils.getDeviceImageByBleName(state.bleName);
   return (
     <section className={styles.header}>
       <h1 className={styles.title}>AI Noctava</h1>

@@ -1,4 +1,5 @@
 import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { labelGap } from '../../../common/localization/labelled-value.ts';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import { useNotifier } from '../../../platform/ui/change-notifier.ts';
 import { KeyboardVisibility } from '../../../platform/ui/keyboard-visibility.ts';
@@ -93,12 +94,14 @@ export function NoctavaDeleteAccountSetting(_props: { entry: NavEntry }) {
         <p className={styles.bold14}>{s.noctava_my_delete_account_step_define}</p>
         <p className={styles.para}>
           {fill(s.noctava_my_delete_account_step_define_tip1, CLOUD_NAME)}
+          {labelGap(fill(s.noctava_my_delete_account_step_define_tip1, CLOUD_NAME))}
           <span className={styles.greyBlue}>
             {fill(s.noctava_my_delete_account_step_define_tip2, CLOUD_NAME)}
           </span>
         </p>
         <p className={styles.para}>
           {s.noctava_my_delete_account_step_define_tip3}
+          {labelGap(s.noctava_my_delete_account_step_define_tip3)}
           <span className={styles.greyBlue}>{s.noctava_my_delete_account_step_define_tip4}</span>
         </p>
         <p className={styles.tips1}>{s.noctava_my_delete_account_tips_1}</p>

@@ -8,6 +8,7 @@ import { Locale } from '../../../common/localization/locale.ts';
 import { LocalizationScope } from '../../../common/localization/localization-scope.tsx';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { constant } from '../../../constant/constant.ts';
+import { Mobile } from '../../../model/user/mobile.ts';
 import { UserProfile } from '../../../model/user/user-profile.ts';
 import { MemoryPreferencesBackend } from '../../../platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../../platform/preferences/secure-storage.ts';
@@ -132,13 +133,26 @@ describe('the sign-in methods page', () => {
 });
 
 describe('the other preference pages', () => {
-  it('the signed-in devices page always shows six cards', async () => {
+  it.each([
+    [1, 'Email Login'],
+    [3, 'Google Login'],
+  ])('the signed-in devices page shows this phone, signed in by type %s', async (type, shown) => {
+    Mobile.installSource({
+      deviceInfo: async () => ({ brand: 'Desktop', model: 'Linux x64', release: '6.1', id: 'b1' }),
+      packageInfo: async () => ({ version: '1.0.0' }),
+    });
+    prefs.setInt(PreferenceKeys.loginType, type);
     await show(<ManageLogin />);
-    expect(screen.getAllByTestId('login-card')).toHaveLength(6);
+    const card = screen.getByTestId('login-card');
+    expect(screen.getAllByTestId('login-card')).toHaveLength(1);
+    expect(within(card).getByText('Desktop Linux x64')).toBeTruthy();
+    expect(within(card).getByText(shown)).toBeTruthy();
+    Mobile.installSource(null);
   });
 
   it('the set-up page opens the template and thesaurus pages; its language row keeps "Not set"', async () => {
     await show(<SetUpPage />);
+    expect(screen.getByRole('heading', { level: 2 }).textContent).toBe('Transcribe & Sum up');
     await click(screen.getByRole('button', { name: /^My Summary Template/ }));
     expect(nav.currentPath).toBe('/noctava_my/template/summary_template_manage');
     nav.pop();

@@ -35,7 +35,7 @@ export function SetUpPage(_props: { entry?: NavEntry }) {
         <h1 className={styles.barTitle}>Set up</h1>
       </header>
       <div className={styles.body}>
-        <h2 className={styles.heading}>Transcribe &amp; &amp; Sum up</h2>
+        <h2 className={styles.heading}>Transcribe &amp; Sum up</h2>
         <div className={styles.card}>
           {setupItem(
             'Transcribe language',

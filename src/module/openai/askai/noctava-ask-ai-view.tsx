@@ -22,8 +22,8 @@ import { MindspanText } from '../../assistant/mindspan-text.ts';
 import { MARKDOWN_COMPONENTS } from '../../record/markdown/markdown-link.tsx';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { ShareHelper } from '../../share/share-helper.ts';
+import { TodoIntentService } from '../../todo/services/todo-intent-service.ts';
 import { TodoController } from '../../todo/todo-controller.ts';
-import { TodoIntentService } from '../../todo/todo-intent-service.ts';
 import {
   ChecklistIcon,
   CloseIcon,
@@ -90,7 +90,7 @@ export const APP_ASK_AI_VIEW_DEPS: AskAiViewDeps = {
       { barrierDismissible: false },
     )) === OkCancelResult.ok,
   recognizeTodos: (text, code) => TodoIntentService.recognizeTodos(text, code),
-  createTodos: (todos) => new TodoController().createTodosFromIntent(todos),
+  createTodos: (todos) => TodoController.shared().createTodosFromIntent(todos),
   readTranscript: async (uid) => {
     const t = await NoctavaAudioFileMgr.getInstance().readTranslate(uid);
     return t ? { content: t.content, sentences: t.sentences, asrLanguageCode: t.asrLanguageCode } : null;

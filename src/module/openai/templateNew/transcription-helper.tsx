@@ -10,7 +10,8 @@ import { createLogger } from '../../../platform/log/logger.ts';
 import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
 import { type DialogContext, dialogNavigator } from '../../../platform/ui/dialog-context.ts';
 import { IntroController } from '../../intro/intro-controller.ts';
-import { OpenAiMgr, type TranscribeContext } from '../openai-mgr.ts';
+import { openAi } from '../../transciption/engine-support.ts';
+import type { TranscribeContext } from '../openai-mgr.ts';
 import { NewTranscriptionPlusDialog } from './templatePlus/new-transcription-plus-dialog.tsx';
 import {
   GptTemplatePlusShowAction,
@@ -36,8 +37,12 @@ export function summaryVersionOf(template: GptTemplate | null): number {
 
 /** Where a start hands the record to the engines; the process's manager unless a test puts in another. */
 export const TranscriptionStartPort = {
-  transcribe: (context: TranscribeContext | null, record: NoctavaAudioRecord, type: number, row: LangMode) =>
-    OpenAiMgr.getInstance().transcribe(context, record, type, row),
+  transcribe: async (
+    context: TranscribeContext | null,
+    record: NoctavaAudioRecord,
+    type: number,
+    row: LangMode,
+  ) => (await openAi()).transcribe(context, record, type, row),
   now: () => Date.now(),
 };
 

@@ -5,6 +5,9 @@ import { EventBus } from '../../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import { Transcription } from '../../../model/audio/transcription.ts';
+import { SpeakerProfile } from '../../speaker/model/speaker-profile.ts';
+import type { SpeakerSegment } from '../../speaker/model/speaker-segment.ts';
+import type { RenameSpeakerArgs } from '../../speaker/page/rename-speaker-dialog.tsx';
 import { RecordStateTemp } from './record-state-temp.ts';
 import { STAGE_RELOAD_DELAY_MS, TranscriptionView, type TranscriptionViewDeps } from './transcript-tab.tsx';
 
@@ -32,11 +35,18 @@ function setup(transState: number, opts: { transTaskState?: number; sentences?: 
   const readTranslate = vi.fn(async () => transcript(opts.sentences ?? 3));
   const deps: TranscriptionViewDeps = {
     files: { readTranslate, readAutoChapter: async () => [] },
-    speakers: { getMeetingSpeakerDisplayInfo: async () => new Map(), getMeetingTimeline: async () => null },
+    speakers: {
+      getMeetingSpeakerDisplayInfo: async () => new Map(),
+      getMeetingTimeline: async () => null,
+      getProfileById: async () => null,
+      confirmSpeaker: async () => {},
+      extractEmbeddingForSpeaker: async () => null,
+    },
+    resolveAudioPath: async () => null,
     autoAnnotation: () => false,
     bus,
     startTranscription: vi.fn(),
-    speakerRename: vi.fn(),
+    speakerRename: vi.fn(async () => {}),
     onRowRender: (i) => renders.push(i),
   };
   const view = render(<TranscriptionView record={record} height={600} width={350} deps={deps} />);
@@ -155,5 +165,53 @@ describe('the transcript body', () => {
     await flush();
     expect(container.querySelectorAll('hr')).toHaveLength(1);
     expect(screen.getAllByTestId('transcript-translation').map((e) => e.textContent)).toEqual(['Hola']);
+  });
+});
+
+describe('a tap on a speaker name', () => {
+  it('opens the naming sheet for the label, computes its voiceprint from its sentences, and confirms a pending label after saving', async () => {
+    const { deps, record } = setup(2, { sentences: 4 });
+    record.extend.speakerOn = 1;
+    const profile = new SpeakerProfile(5, 'speaker_77', new Uint8Array(8), 1, 0);
+    const info = new Map([
+      ['cloud_speaker_0', { displayName: 'Speaker1', profileId: 5, needsConfirmation: true }],
+    ]);
+    const reads = vi.fn(async () => info);
+    const confirm = vi.fn(async () => {});
+    const extract = vi.fn(async () => [1, 0]);
+    Object.assign(deps, {
+      autoAnnotation: () => true,
+      resolveAudioPath: async () => 'record/note.wav',
+    });
+    Object.assign(deps.speakers, {
+      getMeetingSpeakerDisplayInfo: reads,
+      getProfileById: async (id: number) => (id === 5 ? profile : null),
+      confirmSpeaker: confirm,
+      extractEmbeddingForSpeaker: extract,
+    });
+    cleanup();
+    render(<TranscriptionView record={record} height={600} width={350} deps={deps} />);
+    await flush();
+    await flush();
+    fireEvent.click(screen.getAllByTestId('transcript-speaker')[1]!);
+    await flush();
+    const rename = deps.speakerRename as ReturnType<typeof vi.fn>;
+    const args = rename.mock.calls[0]![0] as RenameSpeakerArgs;
+    expect([args.profile, args.initialName, args.meetingId, args.tempLabel]).toEqual([
+      profile,
+      'Speaker1',
+      UID,
+      'cloud_speaker_0',
+    ]);
+    expect(await args.embeddingProvider()).toEqual([1, 0]);
+    const [path, segments] = extract.mock.calls[0] as unknown as [string, SpeakerSegment[]];
+    expect([path, segments.map((s) => `${s.tempLabel} ${s.startMs}-${s.endMs}`)]).toEqual([
+      'record/note.wav',
+      ['cloud_speaker_0 1000-2000', 'cloud_speaker_0 3000-4000'],
+    ]);
+    const before = reads.mock.calls.length;
+    await act(async () => args.onSaved());
+    expect(confirm).toHaveBeenCalledWith(UID, 'cloud_speaker_0');
+    expect(reads.mock.calls.length).toBe(before + 1);
   });
 });

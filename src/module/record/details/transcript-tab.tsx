@@ -21,15 +21,15 @@ import type { AutoChapter } from '../../../model/audio/auto-chapter.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
-import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
 import { cssColor } from '../../../platform/ui/css-color.ts';
 import { LottieView } from '../../../platform/ui/lottie-view.tsx';
-import { NotAvailableView } from '../../../platform/ui/not-available-view.tsx';
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { TemplateClient, TranscriptStyle } from '../../openai/templateNew/template-client.tsx';
 import { SpeakerConfig } from '../../speaker/config/speaker-config.ts';
-import type { SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/model/speaker-segment.ts';
+import { type SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/model/speaker-segment.ts';
+import { type RenameSpeakerArgs, RenameSpeakerDialog } from '../../speaker/page/rename-speaker-dialog.tsx';
 import { SpeakerService } from '../../speaker/service/speaker-service.ts';
+import { SpeakerHelper } from '../../speaker/speaker-helper.ts';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
 import { SmoothCircleBackground } from '../wave/smooth-circle-background.tsx';
 import { RecordStateTemp } from './record-state-temp.ts';
@@ -51,11 +51,21 @@ const DIVIDER = 0xffe5e5e5;
 /** What the tab reads and calls; tests give their own. */
 export interface TranscriptionViewDeps {
   files: Pick<NoctavaAudioFileMgr, 'readTranslate' | 'readAutoChapter'>;
-  speakers: Pick<SpeakerService, 'getMeetingSpeakerDisplayInfo' | 'getMeetingTimeline'>;
+  speakers: Pick<
+    SpeakerService,
+    | 'getMeetingSpeakerDisplayInfo'
+    | 'getMeetingTimeline'
+    | 'getProfileById'
+    | 'confirmSpeaker'
+    | 'extractEmbeddingForSpeaker'
+  >;
+  /** The record's audio file to compute a voiceprint from, or none. */
+  resolveAudioPath: (record: NoctavaAudioRecord) => Promise<string | null>;
   autoAnnotation: () => boolean;
   bus: EventBus;
   startTranscription: (record: NoctavaAudioRecord, done: () => void) => void;
-  speakerRename: () => void;
+  /** Opens the speaker naming sheet; resolves when it closes. */
+  speakerRename: (args: RenameSpeakerArgs) => Promise<void>;
   /** Told of every sentence row render (profiling). */
   onRowRender?: (index: number) => void;
 }
@@ -69,9 +79,8 @@ const processDeps = (): TranscriptionViewDeps => ({
     void TemplateClient.start(null, record, TranscriptStyle.all, done).catch((e: unknown) =>
       log.error('the transcription could not be started:', e),
     ),
-  // Renaming speakers comes with the voiceprint feature.
-  speakerRename: () =>
-    ZIVizozizDialogUtil.bottomSheetDialog2(null, <NotAvailableView name="RenameSpeakerDialog" />),
+  resolveAudioPath: (record) => SpeakerHelper._getInstance()._resolveAudioPath(record),
+  speakerRename: (args) => RenameSpeakerDialog.show(null, args),
 });
 
 /** "Upload Progress 37.5%": the message, a blank, the progress in percent with one decimal. */
@@ -108,6 +117,7 @@ export function TranscriptionView({ record, height, width, onScroll, deps: given
   const sentencesRef = useRef(sentences);
   sentencesRef.current = sentences;
   const lastScroll = useRef(0);
+  const reloadSpeakers = useRef<() => Promise<void>>(async () => {});
 
   const uid = record.audioFileUID;
 
@@ -137,6 +147,7 @@ export function TranscriptionView({ record, height, width, onScroll, deps: given
         log.error('TranscriptionView: loadSpeakerDisplayInfo error: ', e);
       }
     };
+    reloadSpeakers.current = loadSpeakerDisplayInfo;
     const forThisRecord = (payload: unknown) => uidOf(payload) === uid;
     const redraw = () => {
       if (mounted) rebuild();
@@ -216,6 +227,7 @@ export function TranscriptionView({ record, height, width, onScroll, deps: given
         speakerData={speakerData}
         highlight={highlight}
         deps={deps}
+        reloadSpeakers={() => reloadSpeakers.current()}
       />
     );
   }
@@ -306,6 +318,7 @@ interface BodyProps {
   speakerData: { info: Map<string, SpeakerDisplayInfo> | null; timeline: SpeakerSegment[] | null };
   highlight: TranscriptHighlight;
   deps: TranscriptionViewDeps;
+  reloadSpeakers: () => Promise<void>;
 }
 
 function TranscriptBody({
@@ -317,6 +330,7 @@ function TranscriptBody({
   speakerData,
   highlight,
   deps,
+  reloadSpeakers,
 }: BodyProps) {
   const s = useMaybeS() ?? S.current;
   const speakerOn = record.extend.speakerOn === 1;
@@ -334,6 +348,42 @@ function TranscriptBody({
     },
     [highlight, bus],
   );
+  const uid = record.audioFileUID;
+  /** The segments a label's voiceprint is computed from: its sentences, or its timeline stretches. */
+  const labelSegments = (label: string, tapped: RecordSentence): SpeakerSegment[] => {
+    const spoken = (x: RecordSentence) => (x.start ?? 0) < (x.end ?? 0);
+    const asSegment = (x: RecordSentence) => new SpeakerSegment(label, x.start ?? 0, x.end ?? 0);
+    if (speakerOn)
+      return sentences.filter((x) => (x.speaker ?? 0) === (tapped.speaker ?? 0) && spoken(x)).map(asSegment);
+    const fromTimeline = (speakerData.timeline ?? []).filter((x) => x.tempLabel === label);
+    if (fromTimeline.length > 0) return fromTimeline;
+    return sentences.filter((x) => speakers.tempLabel(x) === label && spoken(x)).map(asSegment);
+  };
+  const onSpeakerTap = async (sentence: RecordSentence) => {
+    const label = speakers.headerLabel(sentence);
+    const info = speakerData.info?.get(label) ?? null;
+    try {
+      const profile = info ? await deps.speakers.getProfileById(info.profileId) : null;
+      if (info && !profile) return;
+      await deps.speakerRename({
+        profile,
+        initialName: info?.displayName ?? speakers.getSpeakerName(sentence),
+        meetingId: uid,
+        tempLabel: label,
+        embeddingProvider: async () => {
+          const path = await deps.resolveAudioPath(record);
+          if (!path) return null;
+          return deps.speakers.extractEmbeddingForSpeaker(path, labelSegments(label, sentence));
+        },
+        onSaved: async () => {
+          if (!info || info.needsConfirmation) await deps.speakers.confirmSpeaker(uid, label);
+          await reloadSpeakers();
+        },
+      });
+    } catch (e) {
+      log.error('TranscriptionView: the speaker could not be named:', e);
+    }
+  };
   const onChapterTap = (chapter: AutoChapter) => {
     const start = chapter.start ?? 0;
     const i = sentences.findIndex((x) => (x.end ?? 0) >= start);
@@ -376,7 +426,7 @@ function TranscriptBody({
           highlight={highlight}
           width={width}
           onTap={onSentenceTap}
-          onSpeakerTap={deps.speakerRename}
+          onSpeakerTap={onSpeakerTap}
           onRender={deps.onRowRender}
         />
       ))}
@@ -393,7 +443,7 @@ interface RowProps {
   highlight: TranscriptHighlight;
   width: number;
   onTap: (i: number, s: RecordSentence) => void;
-  onSpeakerTap: () => void;
+  onSpeakerTap: (s: RecordSentence) => void;
   onRender?: (index: number) => void;
 }
 
@@ -424,7 +474,7 @@ const SentenceRow = memo(function SentenceRow(p: RowProps) {
             data-testid="transcript-speaker"
             onClick={(e) => {
               e.stopPropagation();
-              p.onSpeakerTap();
+              p.onSpeakerTap(sentence);
             }}
           >
             <span

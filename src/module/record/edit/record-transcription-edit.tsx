@@ -19,6 +19,19 @@ import {
 const log = createLogger('RecordTranscriptionEdit');
 const SAVE_ICON = 'assets/images/rec_icon_record_save_54x54.png';
 
+/** Lines a sentence field grows to before it scrolls; each line is 21 px high. */
+const MAX_FIELD_LINES = 31;
+
+/**
+ * Grows a sentence field to its whole text, from the first draw on: a long sentence opened in a
+ * two-line field would otherwise show only its start until it is typed in.
+ */
+function fitToText(field: HTMLTextAreaElement | null): void {
+  if (!field) return;
+  field.style.height = 'auto';
+  field.style.height = `${Math.min(field.scrollHeight, MAX_FIELD_LINES * 21)}px`;
+}
+
 /** The sentence start as MM:SS, or HH:MM:SS from an hour on; a missing start is 0. */
 export function editTimeText(startMs: number | null | undefined): string {
   return WearOsDateUtils.secondToTime(Math.trunc((startMs ?? 0) / 1000));
@@ -123,12 +136,9 @@ export function RecordTranscriptionEdit({ record, deps: given }: RecordTranscrip
               aria-label={`Sentence ${i + 1}`}
               defaultValue={texts.current.get(i) ?? sentence.text ?? ''}
               rows={2}
+              ref={fitToText}
               onChange={(e) => texts.current.set(i, e.target.value)}
-              onInput={(e) => {
-                const el = e.currentTarget;
-                el.style.height = 'auto';
-                el.style.height = `${Math.min(el.scrollHeight, 31 * 21)}px`;
-              }}
+              onInput={(e) => fitToText(e.currentTarget)}
             />
           </div>
         ))}

@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { CommonUtils } from '../../../common/utils/common-utils.ts';
 import { checkRecordUid } from '../../../model/audio/record-uid.ts';
 import { Files, joinPath } from '../../../platform/files/platform-files.ts';
@@ -6,7 +7,7 @@ import { SpeakerEmbedding } from '../../../platform/speaker/speaker-embedding.ts
 import { trailingNumber } from '../../record/details/transcript-speakers.ts';
 import { SpeakerConfig } from '../config/speaker-config.ts';
 import { SpeakerDbProvider } from '../db/speaker-db-provider.ts';
-import { VoiceprintExtractor } from '../engine/voiceprint-extractor.ts';
+import { EMBEDDING_DIM, MIN_SEGMENT_SECONDS, VoiceprintExtractor } from '../engine/voiceprint-extractor.ts';
 import { VoiceprintMatcher } from '../engine/voiceprint-matcher.ts';
 import { MeetingSpeakerMapping } from '../model/meeting-speaker-mapping.ts';
 import { float32ListToBlob, SpeakerProfile } from '../model/speaker-profile.ts';
@@ -79,6 +80,9 @@ function readSegments(value: unknown): SpeakerSegment[] {
   });
 }
 
+/** The most stretches one label's voiceprint on demand is computed from. */
+const MAX_LABEL_SEGMENTS = 10;
+
 /** "Speaker" and the number after the label's trailing digits (1 without digits). */
 function plainName(label: string): string {
   return `Speaker${(trailingNumber(label) ?? 0) + 1}`;
@@ -106,6 +110,10 @@ export class SpeakerService {
   private busy = false;
   private modelPath: string | null = null;
   private readonly timelineCache = new Map<string, SpeakerSegment[]>();
+  private readonly _profilesChanged = new Subject<void>();
+
+  /** A signal without data after a deletion or a registration; a screen not listening misses it. */
+  readonly profilesChanged = this._profilesChanged.asObservable();
 
   /**
    * Matches the recording's segments against the library and binds each label, when automatic
@@ -174,6 +182,292 @@ export class SpeakerService {
       });
     }
     return info;
+  }
+
+  // ---- The user's decisions ----
+
+  /** The owner's voice from a whole recording; queued so it never overlaps meeting processing. */
+  async registerMyVoice(audioFilePath: string, displayName: string): Promise<boolean> {
+    try {
+      return (
+        (await this._enqueue('registerMyVoice', () =>
+          this._registerMyVoiceImpl(audioFilePath, displayName),
+        )) === true
+      );
+    } catch (e) {
+      log.error('SpeakerService: registering my voice failed:', e);
+      return false;
+    }
+  }
+
+  async _registerMyVoiceImpl(audioFilePath: string, displayName: string): Promise<boolean> {
+    try {
+      const modelPath = await this._ensureModelPath();
+      if (!modelPath) {
+        log.warn('SpeakerService: my voice not registered, the speaker model is not downloaded');
+        return false;
+      }
+      let voiceprint: number[] | null;
+      try {
+        voiceprint = await _extractFullFileEmbeddingInIsolate({ audioFilePath, modelPath });
+      } catch (e) {
+        log.warn('SpeakerService: the background extraction failed, extracting here:', e);
+        voiceprint = await VoiceprintExtractor.extractFromFullFile(audioFilePath, modelPath);
+      }
+      if (!voiceprint) {
+        log.warn('SpeakerService: my voice not registered, the recording gave no voiceprint');
+        return false;
+      }
+      const now = Date.now();
+      const existing = await this.db.getMyVoiceProfile();
+      if (!existing)
+        await this.db.insertProfile(
+          new SpeakerProfile(null, displayName, float32ListToBlob(voiceprint), now, 1, 1, 1),
+        );
+      else
+        await this.db.updateProfile(
+          existing.copyWith(now, { displayName, embedding: float32ListToBlob(voiceprint), isCustomized: 1 }),
+        );
+      const mine = await this.db.getMyVoiceProfile();
+      if (mine?.id != null) {
+        const duplicate = (await this.db.getProfilesByName(displayName)).find(
+          (p) => p.isCustomized === 1 && p.id !== mine.id,
+        );
+        if (duplicate?.id != null) {
+          await this.db.reassignProfileMappings(duplicate.id, mine.id);
+          await this.db.deleteProfile(duplicate.id);
+        }
+      }
+      log.info(`SpeakerService: my voice registered as ${displayName}`);
+      this._notifyProfilesChanged();
+      return true;
+    } catch (e) {
+      log.error('SpeakerService: registering my voice failed:', e);
+      return false;
+    }
+  }
+
+  /**
+   * Names a profile, or merges it into the named profile that already has the name. Resolves with
+   * whether the change was stored: false after a logged failure or for a missing profile, so a
+   * caller never carries on as after a success.
+   */
+  async renameSpeaker(
+    applyToAll: boolean,
+    profileId: number,
+    newName: string,
+    options: {
+      currentMeetingEmbedding?: readonly number[] | null;
+      meetingId?: string | null;
+      tempLabel?: string | null;
+    } = {},
+  ): Promise<boolean> {
+    const { currentMeetingEmbedding, meetingId, tempLabel } = options;
+    try {
+      const named = await this.db.getProfileByName(newName);
+      if (named && named.id !== profileId && named.id !== null) {
+        const given = await this.db.getProfileById(profileId);
+        if (!given) {
+          log.warn(`SpeakerService: rename of a missing profile ${profileId}`);
+          return false;
+        }
+        const embedding = currentMeetingEmbedding?.length
+          ? float32ListToBlob(
+              VoiceprintMatcher.fuseProfileEmbedding(
+                currentMeetingEmbedding,
+                Array.from(named.embeddingAsFloat32List),
+              ),
+            )
+          : named.embedding;
+        await this.db.updateProfile(
+          named.copyWith(Date.now(), { embedding, occurrencesCount: named.occurrencesCount + 1 }),
+        );
+        if (meetingId && tempLabel) await this.db.updateMappingGlobalId(meetingId, tempLabel, named.id);
+        if (applyToAll) {
+          await this.db.reassignProfileMappings(profileId, named.id);
+          await this.db.deleteProfile(profileId);
+        }
+        log.info(`SpeakerService: profile ${profileId} merged into ${named.id} (${newName})`);
+        return true;
+      }
+      const profile = await this.db.getProfileById(profileId);
+      if (!profile) {
+        log.warn(`SpeakerService: rename of a missing profile ${profileId}`);
+        return false;
+      }
+      const embedding = currentMeetingEmbedding?.length
+        ? float32ListToBlob(
+            VoiceprintMatcher.fuseProfileEmbedding(
+              currentMeetingEmbedding,
+              Array.from(profile.embeddingAsFloat32List),
+            ),
+          )
+        : profile.embedding;
+      await this.db.updateProfile(
+        profile.copyWith(Date.now(), { displayName: newName, embedding, isCustomized: 1 }),
+      );
+      log.info(`SpeakerService: profile ${profileId} renamed to ${newName}`);
+      return true;
+    } catch (e) {
+      log.error('SpeakerService: renaming failed:', e);
+      return false;
+    }
+  }
+
+  /** A new named profile for the label; its id. Errors reach the caller. */
+  async assignSpeakerToLabel(
+    applyToAll: boolean,
+    voiceprint: readonly number[] | null | undefined,
+    meetingId: string,
+    displayName: string,
+    tempLabel: string,
+    oldProfileId?: number | null,
+  ): Promise<number> {
+    // Zeros score 0 against every voiceprint, so this profile is never matched automatically.
+    const vector = voiceprint?.length ? voiceprint : new Array<number>(EMBEDDING_DIM).fill(0);
+    const now = Date.now();
+    const newId = await this.db.insertProfile(
+      new SpeakerProfile(null, displayName, float32ListToBlob(vector), now, 1, 0, 1),
+    );
+    await this.db.insertMapping(new MeetingSpeakerMapping(meetingId, tempLabel, newId, 1, 0));
+    if (oldProfileId != null && applyToAll && oldProfileId !== newId) {
+      await this.db.reassignProfileMappings(oldProfileId, newId);
+      const old = await this.db.getProfileById(oldProfileId);
+      if (old && old.isCustomized === 0) await this.db.deleteProfile(oldProfileId);
+    }
+    return newId;
+  }
+
+  /** Binds the label to an existing profile, learning from its voiceprint when given. */
+  async mergeLabelIntoProfile(
+    voiceprint: readonly number[] | null | undefined,
+    meetingId: string,
+    target: SpeakerProfile,
+    tempLabel: string,
+  ): Promise<void> {
+    if (target.id === null) throw new Error('SpeakerService: the target profile has no id');
+    if (voiceprint?.length) {
+      const fused = VoiceprintMatcher.fuseProfileEmbedding(
+        voiceprint,
+        Array.from(target.embeddingAsFloat32List),
+      );
+      await this.db.updateProfile(
+        target.copyWith(Date.now(), {
+          embedding: float32ListToBlob(fused),
+          occurrencesCount: target.occurrencesCount + 1,
+        }),
+      );
+    }
+    await this.db.insertMapping(new MeetingSpeakerMapping(meetingId, tempLabel, target.id, 1, 0));
+  }
+
+  /** Confirms the proposed binding of the label; nothing for a label without one. */
+  async confirmSpeaker(meetingId: string, tempLabel: string): Promise<void> {
+    try {
+      await this.db.confirmMapping(meetingId, tempLabel);
+      const mapping = await this.db.getMapping(meetingId, tempLabel);
+      if (!mapping) return;
+      const profile = await this.db.getProfileById(mapping.globalProfileId);
+      if (!profile) return;
+      await this.db.updateProfile(
+        profile.copyWith(Date.now(), { occurrencesCount: profile.occurrencesCount + 1 }),
+      );
+    } catch (e) {
+      log.error('SpeakerService: confirming failed:', e);
+    }
+  }
+
+  async deleteSpeaker(profileId: number): Promise<void> {
+    await this.db.deleteProfile(profileId);
+    log.info(`SpeakerService: profile ${profileId} deleted`);
+    this._notifyProfilesChanged();
+  }
+
+  async batchDeleteSpeakers(profileIds: readonly number[]): Promise<void> {
+    await this.db.batchDeleteProfiles(profileIds);
+    log.info(`SpeakerService: ${profileIds.length} profiles deleted`);
+    this._notifyProfilesChanged();
+  }
+
+  /** The mean voiceprint of the label's 10 longest stretches of 2.5 s or more; none on any failure. */
+  async extractEmbeddingForSpeaker(
+    audioFilePath: string,
+    segments: readonly SpeakerSegment[],
+  ): Promise<number[] | null> {
+    try {
+      const usable = segments
+        .filter((s) => s.endMs - s.startMs >= MIN_SEGMENT_SECONDS * 1000)
+        .sort((a, b) => b.endMs - b.startMs - (a.endMs - a.startMs) || a.startMs - b.startMs)
+        .slice(0, MAX_LABEL_SEGMENTS);
+      if (usable.length === 0) {
+        log.info('SpeakerService: no stretch long enough for a voiceprint');
+        return null;
+      }
+      const modelPath = await this._ensureModelPath();
+      if (!modelPath) {
+        log.warn('SpeakerService: no voiceprint, the speaker model is not downloaded');
+        return null;
+      }
+      let voiceprints: number[][];
+      try {
+        voiceprints = await this._extractInBackground({
+          audioFilePath,
+          modelPath,
+          segments: usable.map((s) => [s.startMs, s.endMs] as const),
+        });
+      } catch (e) {
+        log.warn('SpeakerService: the background extraction failed, extracting here:', e);
+        voiceprints = [];
+        for (const s of usable) {
+          const v = await VoiceprintExtractor.extractFromSegment(
+            audioFilePath,
+            s.startMs,
+            s.endMs,
+            modelPath,
+          );
+          if (v) voiceprints.push(v);
+        }
+      }
+      return voiceprints.length === 0 ? null : VoiceprintMatcher.meanPoolEmbeddings(voiceprints);
+    } catch (e) {
+      log.error('SpeakerService: the label gave no voiceprint:', e);
+      return null;
+    }
+  }
+
+  /** The batch extraction's one entry, so that a test can see the message it sends. */
+  _extractInBackground(message: ExtractEmbeddingsMessage): Promise<number[][]> {
+    return _extractEmbeddingsInIsolate(message);
+  }
+
+  getProfileById(id: number): Promise<SpeakerProfile | null> {
+    return this.db.getProfileById(id);
+  }
+
+  getProfileByName(name: string): Promise<SpeakerProfile | null> {
+    return this.db.getProfileByName(name);
+  }
+
+  getProfilesByName(name: string): Promise<SpeakerProfile[]> {
+    return this.db.getProfilesByName(name);
+  }
+
+  getOtherSpeakers(): Promise<SpeakerProfile[]> {
+    return this.db.getOtherSpeakers();
+  }
+
+  getMyVoice(): Promise<SpeakerProfile | null> {
+    return this.db.getMyVoiceProfile();
+  }
+
+  getRecentlyUsedNamedProfiles(): Promise<SpeakerProfile[]> {
+    return this.db.getRecentlyUsedNamedProfiles();
+  }
+
+  /** Listeners hear of it from a later task, never inside the operation that changed the library. */
+  _notifyProfilesChanged(): void {
+    if (this._profilesChanged.closed) return;
+    setTimeout(() => this._profilesChanged.next(), 0);
   }
 
   /** Queues `action`; waiting tasks of the same `replaceKey` are answered with no value and dropped. */

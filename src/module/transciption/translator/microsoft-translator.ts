@@ -16,6 +16,7 @@ import type { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import type { Transcription } from '../../../model/audio/transcription.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ChineseConverter } from '../../../platform/text/chinese-converter.ts';
+import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
 import { SrtParser } from '../../openai/srt/srt-parser.ts';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
@@ -35,14 +36,10 @@ export interface TranslatorOverlay {
 
 const loadingOverlay: TranslatorOverlay = {
   show: (text, durationMs) => {
-    void import('../../../platform/ui/loading-utils.tsx')
-      .then(({ LoadingUtils }) => LoadingUtils.show(false, durationMs, { status: text }))
-      .catch(() => {});
+    void LoadingUtils.show(false, durationMs, { status: text }).catch(() => {});
   },
   dismiss: () => {
-    void import('../../../platform/ui/loading-utils.tsx')
-      .then(({ LoadingUtils }) => LoadingUtils.dismiss())
-      .catch(() => {});
+    void LoadingUtils.dismiss().catch(() => {});
   },
 };
 

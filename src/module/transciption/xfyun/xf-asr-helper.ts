@@ -8,10 +8,12 @@ import type { DeviceInfo } from '../../../common/net/mesage/device-info.ts';
 import { NoctavaAreaType } from '../../../common/net/noctava-area-type.ts';
 import { asJsonObject, type JsonObject } from '../../../common/utils/json-fields.ts';
 import { NumUtils } from '../../../common/utils/num-utils.ts';
+import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import { RecordTransState, TransTaskState } from '../../../model/audio/record-stage.ts';
+import { Transcription } from '../../../model/audio/transcription.ts';
 import type { LangMode } from '../../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate-info.ts';
 import { XfRaTranslateInfo } from '../../../model/translate/xf-ra-translate-info.ts';
@@ -27,6 +29,7 @@ import { AsrTransTrace } from '../asr-trans-trace.ts';
 import type { StorageClock } from '../aws/storage-clock.ts';
 import { EngineClock } from '../engine-clock.ts';
 import { openAi } from '../engine-support.ts';
+import { TranslateControl } from './translate-control.ts';
 
 const log = createLogger('XFAsrHelper');
 
@@ -103,7 +106,6 @@ export interface XfAsrDeps {
 }
 
 const lazyOrders = async () => (await import('./ifly-long-asr-server-mgr.ts')).IFlyLongAsrServerMgr;
-const lazyControl = async () => (await import('./translate-control.ts')).TranslateControl.getInstance();
 
 export const PROCESS_XF_ASR_DEPS: XfAsrDeps = {
   clock: () => EngineClock.clock,
@@ -114,19 +116,13 @@ export const PROCESS_XF_ASR_DEPS: XfAsrDeps = {
     deleteObject: async (r) => (await lazyOrders()).deleteObject(r),
   }),
   sdkQuery: (record, orderId, region) =>
-    void lazyControl()
-      .then((c) => c.getRaAsrResult(record.audioFileUID, orderId, region))
+    void Promise.resolve()
+      .then(() => TranslateControl.getInstance().getRaAsrResult(record.audioFileUID, orderId, region))
       .catch((e: unknown) => log.warn('getRaAsrResult not sent:', e instanceof Error ? e.message : e)),
   deviceInfo: () => UserProfileDao.getDeviceInfo(),
   area: () => AreaUtils.getAreaType(),
-  recordWithTaskId: async (orderId) =>
-    new (
-      await import('../../../db/provider/noctava-record-db-provider.ts')
-    ).NoctavaRecordDbProvider().getRecordWithTaskId(orderId),
-  recordWithFileId: async (uid) =>
-    new (
-      await import('../../../db/provider/noctava-record-db-provider.ts')
-    ).NoctavaRecordDbProvider().getRecordWithFileId(uid),
+  recordWithTaskId: async (orderId) => new NoctavaRecordDbProvider().getRecordWithTaskId(orderId),
+  recordWithFileId: async (uid) => new NoctavaRecordDbProvider().getRecordWithFileId(uid),
   save: (record, options) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, options),
   afterTranslation: async (record, sentences) => (await openAi()).afterTranslation(record, sentences),
   reportFail: (record, code, message) => UserProfileDao.audioTransferFail(record, code, message),
@@ -685,7 +681,7 @@ export class XFAsrHelper {
   }
 
   static getContent(list: readonly RecordSentence[]): string {
-    return list.map((s) => s.text ?? '').join('');
+    return Transcription.contentOf(list);
   }
 }
 

@@ -20,8 +20,5 @@ export const AudioPluginCallback = {
   playOnPage: 'playOnPage',
 } as const;
 
-/** The record folder under the data folder; played files must lie in it or in the speech folder. */
-export const AUDIO_PLUGIN_RECORD_FOLDER = 'record/audio';
-
 /** Spoken lines' WAVs: the host deletes each once it has played or failed, and the folder at start. */
 export const AUDIO_PLUGIN_TTS_FOLDER = 'cache/tts';

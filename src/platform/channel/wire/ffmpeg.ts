@@ -32,6 +32,11 @@ export const FfmpegMethod = {
    * written one after another as one WAV.
    */
   concatToWav16kMono: 'concatToWav16kMono',
+  /**
+   * `FfmpegRemoveSilencesArgs` → `FfmpegRunReport`: the kept pieces of the input, decoded and joined
+   * in order into one file of the given format.
+   */
+  removeSilences: 'removeSilences',
 } as const;
 
 export type FfmpegMethodName = (typeof FfmpegMethod)[keyof typeof FfmpegMethod];
@@ -67,6 +72,18 @@ export interface FfmpegConcatArgs {
 /** A concat's run; on success, how long each input's decoded audio lasts, in ms. */
 export interface FfmpegConcatReport extends FfmpegRunReport {
   durationsMs: number[];
+}
+
+/** The most pieces one silence removal keeps. */
+export const MAX_KEPT_PIECES = 2000;
+
+export interface FfmpegRemoveSilencesArgs {
+  input: string;
+  output: string;
+  /** The stretches to keep, in seconds, in order; empty ones are allowed (a silence at 0 s). */
+  pieces: { start: number; end: number }[];
+  /** "mp3" (LAME's defaults) or "wav" (16 kHz mono 16-bit PCM, the records' own WAV). */
+  format: 'mp3' | 'wav';
 }
 
 export interface FfmpegProbeArgs {

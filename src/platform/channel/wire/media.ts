@@ -1,6 +1,6 @@
 // The channel of the host's media service: a playable address for a record's audio file and the
-// waveform of a file. Paths are the record
-// folder's relative texts ("record/audio/<uid>.wav" or ".mp3"); the host accepts nothing else.
+// waveform of a file. Paths are a record folder's relative texts ("record/<player id>/audio/<uid>.wav"
+// or ".mp3", or "record/audio/…" of earlier versions); the host accepts nothing else.
 
 export const MEDIA_CHANNEL = 'noctava/media';
 

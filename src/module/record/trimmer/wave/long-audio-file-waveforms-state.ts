@@ -83,11 +83,11 @@ export class LongAudioFileWaveformsState extends ChangeNotifier {
       this.redraw();
     });
     this.viewHeight = this.size.height;
-    this.waveWidth = BAR_STEP * this.data.waveList.length;
+    this.waveWidth = BAR_STEP * this.data.waveData.length;
   }
 
   get totalWaveWidth(): number {
-    return BAR_STEP * this.data.waveList.length;
+    return BAR_STEP * this.data.waveData.length;
   }
 
   setTrimmerState(mode: TrimmerState): void {
@@ -191,7 +191,7 @@ export class LongAudioFileWaveformsState extends ChangeNotifier {
     return {
       width: canvasWidth,
       height: canvasHeight,
-      waveList: this.data.waveList,
+      waveData: this.data.waveData,
       durationMs: this.durationMs,
       startHandle: this.startHandle,
       endHandle: this.endHandle,

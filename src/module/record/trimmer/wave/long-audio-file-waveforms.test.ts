@@ -11,7 +11,7 @@ let positions: Subject<number>;
 let reports: [string, number, number][];
 
 function view(width: number, seconds: number, durationMs: number | null = seconds * 1000) {
-  data.waveList = Array.from({ length: seconds }, (_, i) => (i % 7) * 5);
+  data.waveData = Array.from({ length: seconds }, (_, i) => (i % 7) * 5);
   const callbacks: LongWaveCallbacks = {
     onDragStart: (_, s, e) => reports.push(['start', s, e]),
     onDragUpdate: (_, s, e) => reports.push(['update', s, e]),
@@ -97,7 +97,7 @@ describe('the trim handles', () => {
   });
 
   it('after a load the range spans the whole wave, also when the view was made before the list', async () => {
-    data.waveList = [];
+    data.waveData = [];
     const v = new LongAudioFileWaveformsState(
       { player: { getDuration: async () => 30_000, positionStream: positions } },
       { width: 330, height: 180 },
@@ -105,7 +105,7 @@ describe('the trim handles', () => {
       data,
     );
     v.initState();
-    data.waveList = Array(30).fill(10);
+    data.waveData = Array(30).fill(10);
     v.setTrimmerState(TrimmerState.loadCompleteWave);
     await vi.advanceTimersByTimeAsync(0);
     expect([v.startHandle, v.endHandle]).toEqual([offset(0, 0), offset(180, 180)]);

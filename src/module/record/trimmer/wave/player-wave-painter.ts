@@ -21,7 +21,7 @@ export interface PlayerWavePicture {
   /** Canvas width W and height C (the view's height less 20). */
   width: number;
   height: number;
-  waveList: readonly number[];
+  waveData: readonly number[];
   durationMs: number;
   startHandle: Offset;
   endHandle: Offset;
@@ -64,7 +64,7 @@ export function paintPlayerWave(canvas: PaintCanvas, p: PlayerWavePicture): void
 
   const bar = { color: BAR_COLOR, style: 'stroke' as const, strokeWidth: 2.0, strokeCap: 'round' as const };
   for (let i = 0; i < barCount; i++) {
-    const raw = p.waveList[i];
+    const raw = p.waveData[i];
     const v = raw === undefined || Number.isNaN(raw) ? 0 : raw;
     const x = left + BAR_STEP + BAR_STEP * i;
     if (!(x > 0 && x < w)) continue;

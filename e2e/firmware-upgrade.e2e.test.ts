@@ -1,0 +1,143 @@
+// The firmware upgrade page as a person reaches it, in Chromium at a phone viewport: signed in, the
+// simulated 5216v recorder connected from the home's badge, its device page's "Firmware Upgrade"
+// opens the page, which checks the stand-in, shows the new firmware and installs it over BLE; the
+// recorder restarts into the new version and the page shows it up to date.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NativeHost } from '../native/host/native-host.ts';
+import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
+import { firmwareImageIsWhole, fixtureFirmwareImages } from '../sim/recorder/firmware-images.ts';
+import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
+import { firmwareChecks, offerFirmware } from '../sim/servers/main/firmware-check-routes.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
+import { connectFromBadge, registerByMail, settleAnimations } from './session.ts';
+
+const PHONE = { width: 390, height: 844 };
+const EMAIL = 'firmware.page@example.com';
+const PASSWORD = 'Noctava2025';
+const RECORDER_NAME = 'NV-5216 0001';
+const [AOTA_IMAGE] = fixtureFirmwareImages();
+const CHANGELOG = 'Longer battery life while recording.\nClearer sound in noisy rooms.';
+
+let browser: Browser;
+let host: NativeHost | null = null;
+let dataDir: string;
+let page: Page;
+
+beforeAll(async () => {
+  dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-e2e-firmware-'));
+  browser = await launchBrowser();
+});
+
+afterAll(async () => {
+  await browser?.close();
+  await host?.stop();
+  if (dataDir) await rm(dataDir, { recursive: true, force: true });
+});
+
+const shot = async (name: string) => {
+  await settleAnimations(page);
+  await page.screenshot({ path: path.resolve('.tmp', `e2e-firmware-${name}.png`) });
+};
+
+const topPage = () =>
+  page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')).at(-1));
+
+describe('the firmware upgrade page in Chromium', () => {
+  it('"Firmware Upgrade" finds the stand-in firmware and installs it over BLE', async () => {
+    const recorders = createDefaultRecorders();
+    const recorder = recorders.find((r) => r.family === '5216v') as Recorder5216v;
+    recorder.state.wifiState = 0;
+    host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') }, { recorders });
+    const server = host.mainServerStandIn!;
+    offerFirmware(server, 0, { image: AOTA_IMAGE!.name, newVersion: 'V2.1.0', enDesc: CHANGELOG });
+    page = await browser.newPage({ viewport: PHONE });
+    await page.goto(host.url);
+    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+
+    await registerByMail(page, host!, EMAIL, PASSWORD);
+    const tour = page.getByTestId('intro-step-1');
+    await tour.waitFor({ timeout: 10_000 });
+    await tour.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
+
+    await connectFromBadge(page, RECORDER_NAME, {
+      found: (connect) => expect.poll(() => connect.getByTestId('connect-other').count()).toBe(2),
+    });
+    await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
+    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
+    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
+    await ask.waitFor({ timeout: 10_000 }).then(
+      () => ask.getByRole('button', { name: 'Cancel' }).click(),
+      () => {},
+    );
+
+    await page.getByTestId('connect-state').click();
+    await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
+    const device = page.getByTestId('device-manage-5216v');
+    await expect
+      .poll(() => device.getByTestId('device-battery-tile').textContent(), { timeout: 10_000 })
+      .toMatch(/%|Charg/);
+    // The device page's automatic check offers the firmware; closed, the row takes the same road.
+    const offered = page.getByRole('dialog', { name: 'New Firmware Version' });
+    await offered.waitFor({ timeout: 15_000 });
+    expect(await offered.textContent()).toContain('V2.1.0');
+    await shot('0-offered');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await offered.waitFor({ state: 'detached' });
+    await device.getByText('Firmware Upgrade').click();
+    await expect.poll(topPage).toBe('/device/firmware_version');
+
+    const view = page.getByTestId('firmware-upgrade');
+    await expect.poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking')).toBe('true');
+    await shot('1-checking');
+    const panel = view.getByTestId('firmware-panel');
+    await panel.waitFor({ timeout: 10_000 });
+    expect(await panel.textContent()).toContain('V2.1.0');
+    expect(await panel.textContent()).toContain('Clearer sound in noisy rooms.');
+    await expect
+      .poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking'), { timeout: 10_000 })
+      .toBe('false');
+    await shot('2-found');
+    const check = firmwareChecks(server).at(-1)!;
+    expect(Object.keys(check)).toEqual([
+      'deviceType',
+      'platform',
+      'model',
+      'version',
+      'sn',
+      'playerId',
+      'updateType',
+      'token',
+    ]);
+    expect([check.version, check.updateType]).toEqual(['1.2.3', 0]);
+
+    const install = view.getByTestId('firmware-install');
+    expect(await install.textContent()).toBe('Update');
+    // The recorder stands after two windows of packets, so the progress can be seen.
+    recorder.firmware.script.holdAfterPackets = 16;
+    await install.click();
+    await expect.poll(() => install.textContent(), { timeout: 20_000 }).toMatch(/^\d+\.\d%$/);
+    await expect.poll(() => recorder.firmware.holding, { timeout: 20_000 }).toBe(true);
+    await shot('3-progress');
+    const shown = Number.parseFloat((await install.textContent()) ?? '');
+    expect(shown).toBeGreaterThan(0);
+    expect(shown).toBeLessThan(100);
+    recorder.firmware.release();
+
+    await expect.poll(() => view.getAttribute('data-latest'), { timeout: 60_000 }).toBe('true');
+    await shot('4-updated');
+    const installed = recorder.firmware.installed;
+    expect(installed && firmwareImageIsWhole(installed)).toBe(true);
+    expect(Buffer.from(installed!).equals(Buffer.from(AOTA_IMAGE!.bytes))).toBe(true);
+    const latest = view.getByTestId('firmware-latest');
+    expect(await latest.textContent()).toContain('Latest version');
+    // The recorder restarts into the new firmware; back on the link, the page shows its version.
+    await expect.poll(() => latest.textContent(), { timeout: 60_000 }).toContain('Version:2.1.0');
+    await shot('5-reconnected');
+  }, 180_000);
+});

@@ -1,0 +1,145 @@
+// Copies the texts that a translation brief quotes for a locale into that locale's message table, once,
+// and later checks that the table still holds each of them unchanged (except the keys marked mended).
+// Two quoting styles exist: Markdown tables whose cells quote a text raw ("| `key` | "text" |"), and
+// bullets that escape line breaks as \n but leave inner quotes raw ("- `key`: "text"").
+// Prose descriptions of multi-line texts cannot be copied by a machine: those are entered by hand and
+// listed as given in the marks file.
+//
+//   npx tsx scripts/locale-given.ts BRIEF.md           write the quoted texts into the tables
+//   npx tsx scripts/locale-given.ts BRIEF.md --check   only check them; exits 1 on a difference
+
+import { existsSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import {
+  LOCALE_TABLES,
+  type LocaleMarks,
+  PLAIN_KEYS,
+  readMarks,
+  readTable,
+  tableCounts,
+  writeMarks,
+  writeTable,
+} from './locale-tables.ts';
+
+export type QuoteStyle = 'table' | 'bullet';
+
+/** One quoted text: the key, the text as the table must hold it. */
+export interface GivenText {
+  key: string;
+  text: string;
+}
+
+const TABLE_ROW = /^\|\s*`(noctava_[A-Za-z0-9_]+)`\s*\|\s*"(.*?)"\s*(?:\||$)/;
+// A bullet's text runs to the last quote that ends the line or precedes a bracketed remark.
+const BULLET_ROW = /^-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"(.*)"(?:\s+\(.*\))?\s*$/;
+
+/** The quoted texts of one locale's section, in their order; a key quoted twice keeps its first text. */
+export function parseGiven(section: string, style: QuoteStyle): GivenText[] {
+  const out: GivenText[] = [];
+  const seen = new Set<string>();
+  for (const line of section.split('\n')) {
+    const m = (style === 'table' ? TABLE_ROW : BULLET_ROW).exec(line);
+    if (!m) continue;
+    const key = m[1]!;
+    const raw = m[2]!;
+    // A cell that quotes several pieces ("a", a line break, "b") is prose, entered by hand.
+    if (style === 'table' && /"\s*,/.test(raw)) continue;
+    if (seen.has(key)) continue;
+    seen.add(key);
+    out.push({ key, text: style === 'bullet' ? raw.replaceAll('\\n', '\n') : raw });
+  }
+  return out;
+}
+
+/** The sections of a brief, by locale: each begins at a heading naming the locale's table. */
+export function splitSections(brief: string): Map<string, string> {
+  const sections = new Map<string, string>();
+  const lines = brief.split('\n');
+  let current: string | null = null;
+  let buf: string[] = [];
+  const flush = () => {
+    if (current) sections.set(current, buf.join('\n'));
+  };
+  for (const line of lines) {
+    if (line.startsWith('# ')) {
+      flush();
+      buf = [];
+      current = LOCALE_TABLES.find((t) => t.heading.test(line))?.locale ?? null;
+      continue;
+    }
+    buf.push(line);
+  }
+  flush();
+  return sections;
+}
+
+export interface GivenReport {
+  locale: string;
+  changed: string[];
+  unknown: string[];
+  counts: ReturnType<typeof tableCounts>;
+}
+
+/** Writes (or, with `check`, only compares) every locale the brief quotes. */
+export function applyBrief(brief: string, check: boolean): GivenReport[] {
+  const reports: GivenReport[] = [];
+  for (const [locale, section] of splitSections(brief)) {
+    const info = LOCALE_TABLES.find((t) => t.locale === locale)!;
+    const given = parseGiven(section, info.quotes);
+    const marks: LocaleMarks = readMarks(locale);
+    const table = readTable(locale) ?? {};
+    const changed: string[] = [];
+    const unknown: string[] = [];
+    const keys = new Set(PLAIN_KEYS);
+    for (const { key, text } of given) {
+      // A brief may quote a key under an older name; the table keeps the project's key set only.
+      if (!keys.has(key)) {
+        unknown.push(key);
+        continue;
+      }
+      if (key in marks.mended) {
+        if (check && table[key] === text) changed.push(`${key}: marked mended but holds the quoted text`);
+        continue;
+      }
+      if (check) {
+        if (table[key] !== text) changed.push(key);
+        continue;
+      }
+      table[key] = text;
+      if (!marks.given.includes(key)) marks.given.push(key);
+    }
+    if (!check) {
+      writeTable(locale, table);
+      writeMarks(locale, marks);
+    }
+    reports.push({ locale, changed, unknown, counts: tableCounts(locale) });
+  }
+  return reports;
+}
+
+function main(argv: string[]): number {
+  const file = argv.find((a) => !a.startsWith('--'));
+  const check = argv.includes('--check');
+  if (!file || !existsSync(file)) {
+    console.error('usage: locale-given.ts BRIEF.md [--check]');
+    return 2;
+  }
+  const reports = applyBrief(readFileSync(file, 'utf8'), check);
+  if (reports.length === 0) console.error('no locale table is quoted in this file');
+  let failed = reports.length === 0;
+  for (const r of reports) {
+    const c = r.counts;
+    console.log(
+      `${r.locale}: ${c.given} given, ${c.mended} mended, ${c.sameAsEnglish} same as English, ${c.supplied} supplied (of ${c.total})`,
+    );
+    for (const key of r.changed) console.log(`  differs from the quoted text: ${key}`);
+    for (const key of r.unknown) console.log(`  not in the key set, left out: ${key}`);
+    if (r.changed.length > 0) failed = true;
+  }
+  return failed ? 1 : 0;
+}
+
+if (path.resolve(process.argv[1] ?? '') === fileURLToPath(import.meta.url)) {
+  process.exitCode = main(process.argv.slice(2));
+}

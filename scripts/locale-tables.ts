@@ -1,0 +1,197 @@
+// The locale message tables as data files: where each lies, how its side marks read, and the counts the
+// locale scripts print. Read by scripts and tests only; the app bundles the tables themselves.
+
+import { existsSync, readFileSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { FUNCTION_MESSAGE_KEYS, MESSAGE_KEYS } from '../src/generated/message-keys.ts';
+
+const root = path.resolve(path.dirname(fileURLToPath(import.meta.url)), '..');
+export const INTL_DIR = path.join(root, 'src', 'generated', 'intl');
+export const MARKS_DIR = path.join(INTL_DIR, 'marks');
+
+/** A text with a setting's value spliced in: strings and `{ setting }` pieces, in order. */
+export type TextPiece = string | { setting: string };
+export type TableText = string | TextPiece[];
+export type TableMessages = Record<string, TableText>;
+
+export interface LocaleTable {
+  /** The locale name the registry uses. */
+  locale: string;
+  /** The data file under intl/. */
+  file: string;
+  /** The heading of the brief section that quotes this locale's texts. */
+  heading: RegExp;
+  /** How that brief quotes a text. */
+  quotes: 'table' | 'bullet';
+  /**
+   * Whether the locale writes in a script other than Latin; there, Latin letters stand only in the
+   * names and abbreviations of `LATIN_ALLOWED`.
+   */
+  nonLatin: boolean;
+}
+
+/** Every translated table; later locales join this list. */
+export const LOCALE_TABLES: readonly LocaleTable[] = [
+  {
+    locale: 'zh_Hans',
+    file: 'messages_zh_Hans.json',
+    heading: /Simplified Chinese messages/,
+    quotes: 'table',
+    nonLatin: true,
+  },
+  {
+    locale: 'zh_Hant',
+    file: 'messages_zh-Hant.json',
+    heading: /Traditional Chinese messages/,
+    quotes: 'table',
+    nonLatin: true,
+  },
+  {
+    locale: 'ja',
+    file: 'messages_ja.json',
+    heading: /Japanese message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+  },
+  {
+    locale: 'ko',
+    file: 'messages_ko.json',
+    heading: /Korean message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+  },
+];
+
+export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(
+  (k) => !(FUNCTION_MESSAGE_KEYS as readonly string[]).includes(k),
+);
+
+export interface LocaleMarks {
+  /** Keys whose text was copied unchanged from the translation brief. */
+  given: string[];
+  /** Keys whose quoted text was corrected, each with why. */
+  mended: Record<string, string>;
+  /** Keys whose text is the English text on purpose, each with why. */
+  sameAsEnglish: Record<string, string>;
+}
+
+function localeTable(locale: string): LocaleTable {
+  const t = LOCALE_TABLES.find((x) => x.locale === locale);
+  if (!t) throw new Error(`no locale table named ${locale}`);
+  return t;
+}
+
+/** The English table is the source, not a translation: it lies beside the others. */
+export const tablePath = (locale: string) =>
+  path.join(INTL_DIR, locale === 'en' ? 'messages_en.json' : localeTable(locale).file);
+export const marksPath = (locale: string) => path.join(MARKS_DIR, `${locale}.json`);
+
+export function readTable(locale: string): TableMessages | null {
+  const file = tablePath(locale);
+  if (!existsSync(file)) return null;
+  return (JSON.parse(readFileSync(file, 'utf8')) as { messages: TableMessages }).messages;
+}
+
+/** Code-point order, which the tables keep (not the locale-aware order of `localeCompare`). */
+export const byCodePoint = (a: string, b: string) => (a < b ? -1 : a > b ? 1 : 0);
+
+export function writeTable(locale: string, messages: TableMessages): void {
+  const sorted: TableMessages = {};
+  for (const key of Object.keys(messages).sort(byCodePoint)) sorted[key] = messages[key]!;
+  const body = JSON.stringify({ localeName: locale, messages: sorted }, null, 2);
+  writeFileSync(tablePath(locale), `${body}\n`);
+}
+
+export function readMarks(locale: string): LocaleMarks {
+  const file = marksPath(locale);
+  if (!existsSync(file)) return { given: [], mended: {}, sameAsEnglish: {} };
+  return JSON.parse(readFileSync(file, 'utf8')) as LocaleMarks;
+}
+
+export function writeMarks(locale: string, marks: LocaleMarks): void {
+  const sortKeys = (r: Record<string, string>) =>
+    Object.fromEntries(Object.entries(r).sort(([a], [b]) => byCodePoint(a, b)));
+  const out: LocaleMarks = {
+    given: [...new Set(marks.given)].sort(byCodePoint),
+    mended: sortKeys(marks.mended),
+    sameAsEnglish: sortKeys(marks.sameAsEnglish),
+  };
+  writeFileSync(marksPath(locale), `${JSON.stringify(out, null, 2)}\n`);
+}
+
+/** How a locale's plain keys divide between given, mended, same-as-English and supplied texts. */
+export function tableCounts(locale: string) {
+  const marks = readMarks(locale);
+  const keys = new Set(PLAIN_KEYS);
+  // A given text may also be the English one ("IT"); it counts once, as given.
+  const givenSet = new Set(marks.given.filter((k) => keys.has(k) && !(k in marks.mended)));
+  const given = givenSet.size;
+  const mended = Object.keys(marks.mended).filter((k) => keys.has(k)).length;
+  const sameAsEnglish = Object.keys(marks.sameAsEnglish).filter(
+    (k) => keys.has(k) && !givenSet.has(k) && !(k in marks.mended),
+  ).length;
+  const total = PLAIN_KEYS.length;
+  return { total, given, mended, sameAsEnglish, supplied: total - given - mended - sameAsEnglish };
+}
+
+/**
+ * Where a translation holds a different number of "%s" than the English text, and why it is safe:
+ * its reader passes that many values.
+ */
+export const PLACEHOLDER_EXCEPTIONS: readonly {
+  key: string;
+  locales: readonly string[];
+  count: number;
+  why: string;
+}[] = [
+  {
+    key: 'noctava_my_delete_account_step_define_tip2',
+    locales: ['zh_Hans', 'zh_Hant', 'ja', 'ru', 'ar'],
+    count: 2,
+    why: 'the account-deletion page fills every "%s" of this text with the same cloud name',
+  },
+];
+
+/**
+ * The Latin words a table of a non-Latin locale may hold: the product's names, formats, feature names
+ * and abbreviations that the translations keep as they are.
+ */
+export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
+  'AI',
+  'APP',
+  'App',
+  'app',
+  'Ask',
+  'Autopilot',
+  'Bluetooth',
+  'Google',
+  'IT',
+  'LED',
+  'Mind-map',
+  'NOCTAVA',
+  'Noctava',
+  'OK',
+  'OTA',
+  'OTG',
+  'PPC',
+  'QR',
+  'SN',
+  'TODO',
+  'To-Do',
+  'Todo',
+  'USB',
+  'WEB',
+  'WIFI',
+  'Web',
+  'Wi-Fi',
+  // the recorder model of a help title
+  'Q318',
+  // "Q&A", a template keyword
+  'Q',
+  'A',
+  // "U盘", the Chinese word for a USB drive
+  'U',
+  // the unit of seconds written straight after a placeholder ("%ss")
+  's',
+]);

@@ -1,0 +1,82 @@
+import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
+import { SqlManager } from '../../db/sql-manager.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+
+const log = createLogger('SyncResumeList');
+
+/** Where the list is kept, and whose account it belongs to; preferences unless a test gives others. */
+export interface SyncResumeStore {
+  load(): Promise<string | null>;
+  save(text: string | null): Promise<void>;
+  playerId(): Promise<number | null>;
+}
+
+export const PREFERENCE_RESUME_STORE: SyncResumeStore = {
+  load: () => NoctavaLocalStorage.getString(PreferenceKeys.syncResume),
+  save: (text) =>
+    text === null
+      ? NoctavaLocalStorage.remove(PreferenceKeys.syncResume)
+      : NoctavaLocalStorage.saveString(PreferenceKeys.syncResume, text),
+  playerId: () => SqlManager.ownerId(),
+};
+
+/**
+ * The recordings whose copy from the recorder was asked for (a tap on Download, the automatic sync,
+ * an OK to "sync now?") and has not ended: a lost link or a restart of the app cuts such a copy off,
+ * and nobody would tap again for it, so the record list starts these by itself once the recorder is
+ * back. A copy leaves the list when it ends (saved or failed) or the user pauses it. Kept with the
+ * account it belongs to: another account's list is never resumed.
+ */
+export class SyncResumeList {
+  /** Changes run one after another: each reads the stored list, changes it and stores it. */
+  private changes: Promise<void> = Promise.resolve();
+
+  constructor(private readonly store: SyncResumeStore = PREFERENCE_RESUME_STORE) {}
+
+  /** The uids to resume for the signed-in account, in the order they were asked for. */
+  async list(): Promise<string[]> {
+    await this.changes;
+    return this.read();
+  }
+
+  add(uids: Iterable<string>): void {
+    const added = [...uids];
+    this.change((list) => [...list, ...added.filter((u) => !list.includes(u))]);
+  }
+
+  remove(uid: string): void {
+    this.change((list) => list.filter((u) => u !== uid));
+  }
+
+  /** Resolves once every change so far is stored. */
+  settled(): Promise<void> {
+    return this.changes;
+  }
+
+  private change(apply: (list: readonly string[]) => string[]): void {
+    this.changes = this.changes.then(async () => {
+      try {
+        const before = await this.read();
+        const after = apply(before);
+        if (after.join('\n') === before.join('\n')) return;
+        const playerId = await this.store.playerId();
+        await this.store.save(after.length === 0 ? null : JSON.stringify({ playerId, uids: after }));
+      } catch (e) {
+        log.warn('the copies to resume were not stored:', e instanceof Error ? e.message : e);
+      }
+    });
+  }
+
+  private async read(): Promise<string[]> {
+    try {
+      const text = await this.store.load();
+      const kept = text ? (JSON.parse(text) as { playerId?: unknown; uids?: unknown }) : null;
+      if (!kept || kept.playerId !== (await this.store.playerId()) || !Array.isArray(kept.uids)) return [];
+      return kept.uids.filter((u): u is string => typeof u === 'string');
+    } catch (e) {
+      log.warn('the copies to resume were not read:', e instanceof Error ? e.message : e);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,224 @@
+import { readdirSync } from 'node:fs';
+import { Converter } from 'opencc-js';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import {
+  byCodePoint,
+  INTL_DIR,
+  LATIN_ALLOWED,
+  LOCALE_TABLES,
+  type LocaleTable,
+  PLACEHOLDER_EXCEPTIONS,
+  PLAIN_KEYS,
+  readMarks,
+  readTable,
+  type TableText,
+} from '../../scripts/locale-tables.ts';
+import messagesEn from '../../src/generated/intl/messages_en.json';
+import { PLACEHOLDER_COUNTS } from '../../src/generated/message-keys.ts';
+
+const EN = messagesEn.messages as Record<string, TableText>;
+
+/** The literal text of a stored text, its address pieces left out. */
+const literal = (v: TableText | undefined = '') =>
+  typeof v === 'string' ? v : v.filter((p) => typeof p === 'string').join('');
+const settings = (v: TableText | undefined = '') =>
+  typeof v === 'string' ? [] : v.flatMap((p) => (typeof p === 'string' ? [] : [p.setting]));
+
+const present = readdirSync(INTL_DIR).filter(
+  (f) => /^messages_.*\.json$/.test(f) && f !== 'messages_en.json',
+);
+const tables: LocaleTable[] = present.map((file) => {
+  const t = LOCALE_TABLES.find((x) => x.file === file);
+  if (!t) throw new Error(`${file} is not in the locale list`);
+  return t;
+});
+
+// Latin words, a placeholder's "%s" taken out first so that it does not read as a letter.
+const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
+const latinWords = (s: string) => s.replaceAll('%s', ' ').match(LATIN_WORD) ?? [];
+const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
+// A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before a non-letter ("20%，")
+// is a plain percent sign.
+const OTHER_FORMAT = /%(?!s|%)[-+ #0-9.$]*[a-zA-Z]/;
+// A Korean particle written in one form right after a placeholder (or its closing quote): the value
+// decides which form applies, so the text must carry both ("을(를)").
+const ONE_FORM_PARTICLE = /%s["」']?(?:을|를|이|가|은|는|과|와|으로|로|이라는|라는)(?!\()/;
+
+const toTaiwan = Converter({ from: 'cn', to: 'tw' });
+
+describe.each(tables.map((t) => [t.locale, t] as const))('the %s table', (locale, info) => {
+  const table = readTable(locale)!;
+  const marks = readMarks(locale);
+  const supplied = (k: string) => !marks.given.includes(k) && !(k in marks.mended);
+  const entries = Object.entries(table);
+
+  it('holds exactly the plain keys, in code-point order', () => {
+    expect(Object.keys(table)).toEqual([...PLAIN_KEYS].sort(byCodePoint));
+  });
+
+  it('names only keys of the set in its marks, and marks no key both given and mended', () => {
+    const keys = new Set(PLAIN_KEYS);
+    const named = [...marks.given, ...Object.keys(marks.mended), ...Object.keys(marks.sameAsEnglish)];
+    expect(named.filter((k) => !keys.has(k))).toEqual([]);
+    expect(marks.given.filter((k) => k in marks.mended)).toEqual([]);
+    for (const why of [...Object.values(marks.mended), ...Object.values(marks.sameAsEnglish)]) {
+      expect(why.trim()).not.toBe('');
+    }
+  });
+
+  it('keeps the placeholders of the English text, and no other format mark', () => {
+    const counts = PLACEHOLDER_COUNTS as Record<string, number | undefined>;
+    const wrong: string[] = [];
+    for (const [key, v] of entries) {
+      const s = literal(v);
+      const exception = PLACEHOLDER_EXCEPTIONS.find((e) => e.key === key && e.locales.includes(locale));
+      const want = exception?.count ?? counts[key] ?? 0;
+      if (s.split('%s').length - 1 !== want) wrong.push(`${key}: ${want} "%s" wanted`);
+      if (OTHER_FORMAT.test(s)) wrong.push(`${key}: another format mark`);
+    }
+    expect(wrong).toEqual([]);
+  });
+
+  it('splices the same addresses as the English text, and leaves the empty row empty', () => {
+    for (const [key, v] of entries) expect(settings(v), key).toEqual(settings(EN[key]));
+    expect(table.noctava_my_delete_forever_your_account_tip2).toBe('');
+  });
+
+  it('is in normal form C, with no carriage return, tab, direction mark or padding', () => {
+    const bad = entries
+      .map(([k, v]) => [k, literal(v)] as const)
+      .filter(
+        ([, s]) =>
+          s !== s.normalize('NFC') ||
+          /[\r\t]/.test(s) ||
+          DIRECTION_MARKS.test(s) ||
+          (typeof table[s] === 'string' && s !== s.trim()),
+      )
+      .map(([k]) => k);
+    expect(bad).toEqual([]);
+  });
+
+  it('repeats its English text only where marked, and never three English words but names', () => {
+    const same = entries
+      .filter(([k, v]) => EN[k] !== '' && literal(v) === literal(EN[k]) && !(k in marks.sameAsEnglish))
+      .map(([k]) => k);
+    expect(same).toEqual([]);
+    const copied: string[] = [];
+    for (const [key, v] of entries) {
+      if (!supplied(key)) continue;
+      const ours = latinWords(literal(v)).filter((w) => !LATIN_ALLOWED.has(w));
+      const theirs = latinWords(literal(EN[key])).filter((w) => !LATIN_ALLOWED.has(w));
+      const grams = new Set(theirs.slice(2).map((w, i) => `${theirs[i]} ${theirs[i + 1]} ${w}`));
+      if (ours.slice(2).some((w, i) => grams.has(`${ours[i]} ${ours[i + 1]} ${w}`))) copied.push(key);
+    }
+    expect(copied).toEqual([]);
+  });
+
+  it.runIf(info.nonLatin)('writes Latin letters only in the kept names and abbreviations', () => {
+    const stray = entries.flatMap(([k, v]) =>
+      latinWords(literal(v))
+        .filter((w) => !LATIN_ALLOWED.has(w))
+        .map((w) => `${k}: ${w}`),
+    );
+    expect(stray).toEqual([]);
+  });
+
+  it.runIf(locale === 'zh_Hant')('holds no character in its Simplified-only form', () => {
+    const simplified = entries.flatMap(([k, v]) =>
+      [...literal(v)].filter((c) => /\p{Script=Han}/u.test(c) && toTaiwan(c) !== c).map((c) => `${k}: ${c}`),
+    );
+    expect(simplified).toEqual([]);
+  });
+
+  it.runIf(locale === 'ko')('follows a placeholder with both forms of a particle', () => {
+    const one = entries.filter(([, v]) => ONE_FORM_PARTICLE.test(literal(v))).map(([k]) => k);
+    expect(one).toEqual([]);
+  });
+});
+
+describe('given texts as the tables hold them', () => {
+  it.each([
+    // an inner quote stands raw, not escaped
+    ['ko', 'noctava_confirm_delete_speaker', '화자 "%s"을(를) 삭제하시겠습니까?'],
+    ['ja', 'noctava_speech_remove_template_record_tip', '「%s」を削除しますか？'],
+    // a line break is one line feed
+    ['zh_Hans', 'noctava_delete_folder_tips', '删除文件夹也会删除其中的所有文件。\n您确定要删除吗？'],
+    ['zh_Hant', 'noctava_record_ask_ai_hello', '嗨，%s \n今天我能幫您做些什麼呢？'],
+    ['ko', 'noctava_record_ask_ai_hello', '안녕하세요, %s님\n오늘 무엇을 도와드릴까요?'],
+    [
+      'zh_Hans',
+      'noctava_upgrade_warning_battery_low',
+      '当前电量低于20%，为确保升级安全，请充电后再进行OTA操作',
+    ],
+  ])('%s %s', (locale, key, text) => {
+    expect(readTable(locale)?.[key]).toBe(text);
+  });
+
+  it.each([
+    ['zh_Hans', '支持导入单文件时长不超过 ', ' 的音频'],
+    ['zh_Hant', '支援匯入單檔案時長不超過 ', ' 的音訊'],
+    ['ja', '単一ファイルの時間が ', ' を超えない音声のインポートをサポート'],
+    ['ko', '최대 길이 ', '의 오디오 파일 가져오기 지원'],
+  ])(
+    '%s: the import limit splits at its placeholder into the pieces the import dialogs show',
+    (locale, a, b) => {
+      expect(String(readTable(locale)?.noctava_home_import_limit_1).split('%s')).toEqual([a, b]);
+    },
+  );
+});
+
+describe('selecting the real tables', () => {
+  async function fresh() {
+    vi.resetModules();
+    const [l10n, all, intl, locale, delegate, utils] = await Promise.all([
+      import('../../src/generated/l10n.ts'),
+      import('../../src/generated/messages-all.ts'),
+      import('../../src/common/localization/intl-messages.ts'),
+      import('../../src/common/localization/locale.ts'),
+      import('../../src/common/localization/app-localization-delegate.ts'),
+      import('../../src/common/localization/locale-utils.ts'),
+    ]);
+    return { ...l10n, ...all, ...intl, ...locale, ...delegate, ...utils };
+  }
+  afterEach(async () => (await fresh()).setPlatformLocaleSource(() => ['en-US']));
+
+  const cancel: Record<string, string> = { zh_Hans: '取消', zh_Hant: '取消', ja: 'キャンセル', ko: '취소' };
+  const folder: Record<string, string> = {
+    zh_Hans: '文件夹',
+    zh_Hant: '資料夾',
+    ja: 'フォルダー',
+    ko: '폴더',
+  };
+
+  it.each([
+    ['zh-Hant', 'zh_Hant'],
+    ['zh_Hans', 'zh_Hans'],
+    ['ja_JP', 'ja'],
+    ['ko_KR', 'ko'],
+  ])('the name %s reads the %s table', async (name, table) => {
+    const { S, _findGeneratedMessagesFor } = await fresh();
+    expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
+    const s = S.loadName(name);
+    expect([s.noctava_common_cancel, s.noctava_home_folder_text]).toEqual([cancel[table], folder[table]]);
+  });
+
+  it('reads no table for "zh_TW", which names no script: the English texts stand', async () => {
+    const { S, _findGeneratedMessagesFor } = await fresh();
+    expect(_findGeneratedMessagesFor('zh_TW')).toBeNull();
+    expect(S.loadName('zh_TW').noctava_home_folder_text).toBe('Folder');
+  });
+
+  it.each(['zh-TW', 'zh-HK', 'zh-MO', 'zh-Hant-HK'])('the browser tag %s reaches zh_Hant', async (tag) => {
+    const { LocaleUtils, setPlatformLocaleSource, AppLocalizationCustomDelegate } = await fresh();
+    setPlatformLocaleSource(() => [tag]);
+    const s = AppLocalizationCustomDelegate.instance.load(LocaleUtils.getPlatformLocale());
+    expect(s.noctava_home_folder_text).toBe('資料夾');
+  });
+
+  it('reads a locale of language zh, script Hant and country HK in Traditional Chinese', async () => {
+    const { Locale, AppLocalizationCustomDelegate } = await fresh();
+    const s = AppLocalizationCustomDelegate.instance.load(new Locale('zh', 'Hant', 'HK'));
+    expect(s.noctava_device_connect_step).toBe('步驟%s');
+    expect(s.noctava_workflow_hours(2)).toBe('2 小時');
+  });
+});
