@@ -368,7 +368,7 @@ describe('moving and the warning', () => {
     await settle();
     await click(button('Move to', block(1)));
     const rows = [...screen.getByTestId('move-sheet').querySelectorAll('li button')];
-    expect(rows.map((r) => r.textContent)).toEqual(['S›', 'BBert']);
+    expect(rows.map((r) => r.textContent)).toEqual(['S›', 'BBert✓']);
     await click(within(screen.getByTestId('move-sheet')).getByRole('button', { name: 'Close' }));
     await click(button('OK'));
     expect(record.transcription.sentences.map((s) => s.speakerName)).toEqual(['', 'Bert']);

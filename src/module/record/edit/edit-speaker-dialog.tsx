@@ -125,7 +125,6 @@ export async function showEditSpeakerDialog(
     context,
     <EditSpeakerView record={record} onSaved={onSaved} deps={deps} context={context} lock={lock} />,
     {
-      backgroundColor: 0xffffffff,
       enableDrag: false,
       isDismissible: () => !lock.saving,
       backDismissible: () => !lock.saving,

@@ -9,7 +9,6 @@ import styles from './edit-speaker-dialog.module.css';
 import type { NoctavaSpeakerCategory } from './noctava-speaker-category.ts';
 
 const CLOSE_ICON = 'assets/images/icon_close_common_21x21.png';
-const CHECK_ICON = 'assets/images/icon_common_checked_17x13.png';
 
 /** The badge's letter: the name's first character in upper case, "S" without a name. */
 export function badgeLetter(name: string | null): string {
@@ -52,7 +51,9 @@ function ReassignView({
                 </span>
                 <span className={styles.moveName}>{g.name ?? ''}</span>
                 {mine ? (
-                  <img className={styles.moveMark} src={CHECK_ICON} alt="" width={17} height={13} />
+                  <span className={styles.moveMark} aria-hidden="true">
+                    ✓
+                  </span>
                 ) : (
                   <span className={styles.moveArrow} aria-hidden="true">
                     ›
@@ -77,7 +78,6 @@ export async function showReassignSpeakerDialog(
     context,
     <ReassignView groups={groups} own={own} />,
     {
-      backgroundColor: 0xffffffff,
       enableDrag: true,
     },
   );
