@@ -120,6 +120,18 @@ describe('my voice in Chromium', () => {
       await expect.poll(() => settings.getByTestId('my-voice').textContent()).toContain('Jonas');
       await settleAnimations(page);
       await shot(page, 'settings');
+
+      // The rename sheet of my voice, left with Cancel.
+      const mine = settings.getByTestId('my-voice');
+      await mine.getByRole('button', { name: 'More' }).click();
+      await mine.getByRole('menuitem', { name: /Rename/ }).click();
+      const rename = page.getByTestId('edit-speaker-name-sheet');
+      await rename.waitFor({ timeout: 10_000 });
+      await expect.poll(() => rename.getByRole('textbox').inputValue()).toBe('Jonas');
+      await settleAnimations(page);
+      await shot(page, 'rename');
+      await rename.getByRole('button', { name: 'Cancel' }).click();
+      await expect.poll(() => rename.count()).toBe(0);
     } finally {
       await context.close();
     }
