@@ -1,6 +1,7 @@
 import messagesEn from './intl/messages_en.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
+import messagesPtBR from './intl/messages_pt_BR.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
@@ -44,6 +45,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   en: () => messagesEn,
   ja: () => messagesJa,
   ko: () => messagesKo,
+  pt_BR: () => messagesPtBR,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };

@@ -37,9 +37,9 @@ const tables: LocaleTable[] = present.map((file) => {
 const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
 const latinWords = (s: string) => s.replaceAll('%s', ' ').match(LATIN_WORD) ?? [];
 const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-// A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before a non-letter ("20%，")
-// is a plain percent sign.
-const OTHER_FORMAT = /%(?!s|%)[-+ #0-9.$]*[a-zA-Z]/;
+// A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before anything else ("20%，",
+// "20%. Pour", "20% de") is a plain percent sign.
+const OTHER_FORMAT = /%(?!s|%)(?:[0-9]+\$)?[-+#0]*[0-9]*(?:\.[0-9]+)?[a-zA-Z]/;
 // A Korean particle written in one form right after a placeholder (or its closing quote): the value
 // decides which form applies, so the text must carry both ("을(를)").
 const ONE_FORM_PARTICLE = /%s["」']?(?:을|를|이|가|은|는|과|와|으로|로|이라는|라는)(?!\()/;
@@ -128,6 +128,17 @@ describe.each(tables.map((t) => [t.locale, t] as const))('the %s table', (locale
       [...literal(v)].filter((c) => /\p{Script=Han}/u.test(c) && toTaiwan(c) !== c).map((c) => `${k}: ${c}`),
     );
     expect(simplified).toEqual([]);
+  });
+
+  it.runIf(info.base !== undefined)('takes every row it does not quote from its base table', () => {
+    const base = readTable(info.base!)!;
+    const taken = new Set(marks.taken ?? []);
+    const unaccounted = PLAIN_KEYS.filter(
+      (k) => !taken.has(k) && !marks.given.includes(k) && !(k in marks.mended),
+    );
+    expect(unaccounted).toEqual([]);
+    const drifted = [...taken].filter((k) => JSON.stringify(table[k]) !== JSON.stringify(base[k]));
+    expect(drifted).toEqual([]);
   });
 
   it.runIf(locale === 'ko')('follows a placeholder with both forms of a particle', () => {
