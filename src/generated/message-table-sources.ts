@@ -1,6 +1,7 @@
 import messagesEn from './intl/messages_en.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
+import messagesPt from './intl/messages_pt.json';
 import messagesPtBR from './intl/messages_pt_BR.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
@@ -45,6 +46,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   en: () => messagesEn,
   ja: () => messagesJa,
   ko: () => messagesKo,
+  pt: () => messagesPt,
   pt_BR: () => messagesPtBR,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
