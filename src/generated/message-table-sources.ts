@@ -1,5 +1,6 @@
 import messagesEn from './intl/messages_en.json';
 import messagesEs from './intl/messages_es.json';
+import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
 import messagesPt from './intl/messages_pt.json';
@@ -46,6 +47,7 @@ export type TableName = (typeof TABLE_NAMES)[number];
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
   en: () => messagesEn,
   es: () => messagesEs,
+  it: () => messagesIt,
   ja: () => messagesJa,
   ko: () => messagesKo,
   pt: () => messagesPt,
