@@ -1,5 +1,6 @@
 import messagesEn from './intl/messages_en.json';
 import messagesEs from './intl/messages_es.json';
+import messagesFr from './intl/messages_fr.json';
 import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
@@ -47,6 +48,7 @@ export type TableName = (typeof TABLE_NAMES)[number];
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
   en: () => messagesEn,
   es: () => messagesEs,
+  fr: () => messagesFr,
   it: () => messagesIt,
   ja: () => messagesJa,
   ko: () => messagesKo,
