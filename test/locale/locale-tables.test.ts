@@ -161,8 +161,60 @@ describe('given texts as the tables hold them', () => {
       'noctava_upgrade_warning_battery_low',
       '当前电量低于20%，为确保升级安全，请充电后再进行OTA操作',
     ],
+    // an escaped inner quote reads as a plain quote
+    ['fr', 'noctava_confirm_delete_speaker', 'Êtes-vous sûr de vouloir supprimer l\'intervenant "%s" ?'],
+    ['it', 'noctava_confirm_delete_speaker', 'Sei sicuro di voler eliminare il parlante "%s"?'],
+    ['pt_BR', 'noctava_confirm_delete_speaker', 'Tem certeza de que deseja excluir o falante "%s"?'],
+    ['pt', 'noctava_confirm_delete_speaker', 'Tem a certeza de que deseja eliminar o orador "%s"?'],
+    // an escaped line break, and the remark after the quote left out
+    ['fr', 'noctava_record_ask_ai_hello', "Bonjour, %s \nEn quoi puis-je vous aider aujourd'hui ?"],
+    ['it', 'noctava_record_ask_ai_hello', 'Ciao, %s \nCome posso aiutarti oggi?'],
+    ['pt_BR', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    // a row the European table does not quote is the Brazilian text
+    ['pt', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    // mended quotes
+    [
+      'es',
+      'noctava_delete_cloud_confirm_title',
+      '¿Eliminar las grabaciones de AI NOCTAVA NUBE PRIVADA desde esta AI NOCTAVA APP?',
+    ],
+    [
+      'pt',
+      'noctava_delete_cloud_confirm_tip',
+      'Confirme para eliminar as gravações na nuvem. Esta AI NOCTAVA APP mantém os ficheiros locais.',
+    ],
   ])('%s %s', (locale, key, text) => {
     expect(readTable(locale)?.[key]).toBe(text);
+  });
+
+  it('holds none of the words once quoted without their accents', () => {
+    const unaccented = /\b(?:conservara|prive|gravacoes|mantem)\b/;
+    const found = ['fr', 'es', 'pt_BR', 'pt'].flatMap((locale) =>
+      Object.entries(readTable(locale) ?? {})
+        .filter(([, v]) => unaccented.test(literal(v)))
+        .map(([k]) => `${locale} ${k}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('es: a two-line given text keeps its empty line', () => {
+    const text = String(readTable('es')?.noctava_speech_voice_sample_text);
+    expect(text.split('\n\n').map((p) => p.slice(0, 22))).toEqual([
+      'En el trabajo diario, ',
+      'De esta manera, puedes',
+    ]);
+  });
+
+  it.each([
+    ['fr', 'Contact : ', ' pour toute question'],
+    ['es', 'Contacto: ', ' para preguntas'],
+    ['it', 'Contatto: ', ' per domande'],
+    ['pt_BR', 'Contato: ', ' para dúvidas'],
+    ['pt', 'Contato: ', ' para dúvidas'],
+  ])('%s: the contact text splices the support address between its two pieces', (locale, a, b) => {
+    expect(readTable(locale)?.noctava_my_delete_account_tips_2).toEqual([a, { setting: 'supportEmail' }, b]);
+    const sync = readTable(locale)?.noctava_cloud_automatically_sync as unknown[];
+    expect([sync.length, sync[1], sync[2]]).toEqual([3, { setting: 'webAppAddress' }, ').']);
   });
 
   it.each([
@@ -193,12 +245,27 @@ describe('selecting the real tables', () => {
   }
   afterEach(async () => (await fresh()).setPlatformLocaleSource(() => ['en-US']));
 
-  const cancel: Record<string, string> = { zh_Hans: '取消', zh_Hant: '取消', ja: 'キャンセル', ko: '취소' };
+  const cancel: Record<string, string> = {
+    zh_Hans: '取消',
+    zh_Hant: '取消',
+    ja: 'キャンセル',
+    ko: '취소',
+    fr: 'Annuler',
+    es: 'Cancelar',
+    it: 'Annulla',
+    pt_BR: 'Cancelar',
+    pt: 'Cancelar',
+  };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
     zh_Hant: '資料夾',
     ja: 'フォルダー',
     ko: '폴더',
+    fr: 'Dossier',
+    es: 'Carpeta',
+    it: 'Cartella',
+    pt_BR: 'Pasta',
+    pt: 'Pasta',
   };
 
   it.each([
@@ -206,11 +273,25 @@ describe('selecting the real tables', () => {
     ['zh_Hans', 'zh_Hans'],
     ['ja_JP', 'ja'],
     ['ko_KR', 'ko'],
+    ['es_MX', 'es'],
+    ['es_419', 'es'],
+    ['pt_PT', 'pt'],
+    ['pt-BR', 'pt_BR'],
+    ['fr_CA', 'fr'],
+    ['it_IT', 'it'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
     const s = S.loadName(name);
     expect([s.noctava_common_cancel, s.noctava_home_folder_text]).toEqual([cancel[table], folder[table]]);
+  });
+
+  it('tells the Brazilian and the European tables apart where their wording differs', async () => {
+    const { S } = await fresh();
+    expect(S.loadName('pt_BR').noctava_common_deleted).toBe('Excluir');
+    expect(S.loadName('pt').noctava_audio_type_import).toBe('Importar');
+    expect(S.loadName('pt').noctava_cloud_sync_downloading).toBe('A sincronizar');
+    expect(S.loadName('pt_BR').noctava_cloud_sync_downloading).toBe('Sincronizando');
   });
 
   it('reads no table for "zh_TW", which names no script: the English texts stand', async () => {
