@@ -3,8 +3,8 @@
 // shown and saved: the record home with records, a record's transcript tab, the personal centre, the
 // recording page and, after signing out, the sign-in type page. Each screen must show no raw message
 // key; in a locale of another script, no Latin word but the names and abbreviations the translations
-// keep, and in a Latin-script locale, no word that its own table does not hold (an English text shown
-// in its place).
+// keep, and in a Latin-script locale, no word that its own table does not hold, nor a word of the
+// English texts in a form its own texts lack (an English text shown in its place).
 
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -38,6 +38,10 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'it', row: 'Italiano' },
   { locale: 'pt_BR', row: 'Português (Brasil)' },
   { locale: 'pt', row: 'Português' },
+  { locale: 'de', row: 'Deutsch' },
+  { locale: 'da', row: 'Dansk' },
+  { locale: 'nl', row: 'Nederlands' },
+  { locale: 'sv', row: 'Svenska' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [
@@ -104,20 +108,24 @@ const WORD = /[\p{L}][\p{L}\p{N}]*(?:['’-][\p{L}]+)*/gu;
 const literal = (v: TableText) =>
   typeof v === 'string' ? v : v.filter((p) => typeof p === 'string').join('');
 
-const vocabularies = new Map<string, Set<string>>();
-/** Every word that a locale's table holds, in lower case. */
-function vocabulary(locale: string): Set<string> {
+/** The words of a table's texts as they stand, letter case kept. */
+function tableWords(locale: string): Set<string> {
+  return new Set(
+    Object.values(readTable(locale) ?? {}).flatMap((v) => literal(v).replaceAll('%s', ' ').match(WORD) ?? []),
+  );
+}
+const vocabularies = new Map<string, { exact: Set<string>; lower: Set<string> }>();
+/** Every word that a locale's table holds, as it stands and in lower case. */
+function vocabulary(locale: string): { exact: Set<string>; lower: Set<string> } {
   let words = vocabularies.get(locale);
   if (!words) {
-    words = new Set(
-      Object.values(readTable(locale) ?? {}).flatMap((v) =>
-        (literal(v).replaceAll('%s', ' ').match(WORD) ?? []).map((w) => w.toLowerCase()),
-      ),
-    );
+    const exact = tableWords(locale);
+    words = { exact, lower: new Set([...exact].map((w) => w.toLowerCase())) };
     vocabularies.set(locale, words);
   }
   return words;
 }
+const ENGLISH_WORDS = tableWords('en');
 
 /** The screen's words that no translated interface should show: raw keys and stray words. */
 async function foreignWords(locale: string): Promise<string[]> {
@@ -130,7 +138,10 @@ async function foreignWords(locale: string): Promise<string[]> {
   }
   const own = vocabulary(locale);
   const stray = (text.match(WORD) ?? []).filter(
-    (w) => /^[\p{Script=Latin}\p{N}'’-]+$/u.test(w) && !LATIN_ALLOWED.has(w) && !own.has(w.toLowerCase()),
+    (w) =>
+      /^[\p{Script=Latin}\p{N}'’-]+$/u.test(w) &&
+      !LATIN_ALLOWED.has(w) &&
+      (!own.lower.has(w.toLowerCase()) || (ENGLISH_WORDS.has(w) && !own.exact.has(w))),
   );
   return [...keys, ...stray];
 }
@@ -138,7 +149,7 @@ async function foreignWords(locale: string): Promise<string[]> {
 async function switchTo(locale: string, row: string, from: string): Promise<void> {
   await page.getByRole('tab', { name: text(from, 'noctava_main_my_page') }).click();
   const center = page.getByTestId('personal-center');
-  await center.getByRole('button', { name: text(from, 'noctava_my_language_set') }).click();
+  await center.getByRole('button', { name: text(from, 'noctava_my_language_set'), exact: true }).click();
   const languages = page.getByTestId('language-page');
   await languages.getByRole('button', { name: row, exact: true }).click();
   await expect
@@ -269,5 +280,5 @@ describe('the interface in each translated locale', () => {
     } finally {
       await context.close();
     }
-  }, 600_000);
+  }, 900_000);
 });
