@@ -184,7 +184,9 @@ describe('the upload queue', () => {
 
   it('an upload that took texts the phone lacked from the cloud object keeps them on the phone too', async () => {
     const a = await uploaded(A);
-    await w.records.updateSync(A, (r) => void (r.extend.textFileKey = textKey(A)));
+    await w.records.updateSync(A, (r) => {
+      r.extend.textFileKey = textKey(A);
+    });
     putText(w, A, objectBytes(textMembers(A)));
     a.fileName = 'Launch review';
     await M.saveOrUpdateNoctavaAudioRecord(a);
@@ -347,14 +349,18 @@ describe('the detail check', () => {
     w.bus.on('home_record_refresh_notify', owner, () => void seen.push('refresh'));
     return {
       seen,
-      stop: () => ['cloud_update_notify', 'home_record_refresh_notify'].forEach((t) => w.bus.off(t, owner)),
+      stop: () => {
+        for (const t of ['cloud_update_notify', 'home_record_refresh_notify']) w.bus.off(t, owner);
+      },
     };
   };
   const cloudAt = (version: number, name: string, { deleted = false } = {}) => {
     for (let v = 1; v <= version; v++)
       storeInCloud(
         w,
-        cloudCopy(A, (r) => void (r.fileName = name)),
+        cloudCopy(A, (r) => {
+          r.fileName = name;
+        }),
       );
     if (deleted) inCloud(A)!.state = 1;
     w.oss.putObject(w.cloudBucket, `${PLAYER}/${A}.mp3`, AUDIO);
@@ -369,7 +375,9 @@ describe('the detail check', () => {
       name: 'opted out: nothing changes or is published',
       arrange: async () => {
         await w.record(A, { version: 1, name: 'Phone name' });
-        await w.records.updateSync(A, (r) => void (r.extend.cloudOptOut = 1));
+        await w.records.updateSync(A, (r) => {
+          r.extend.cloudOptOut = 1;
+        });
         cloudAt(3, 'Cloud name');
       },
       expected: { name: 'Phone name', version: 1, audio: true, seen: [] },
@@ -395,7 +403,9 @@ describe('the detail check', () => {
       arrange: async () => {
         const r = await w.record(A, { version: 1, name: 'Phone name' });
         await w.records.insert(r, { markDirty: true });
-        await w.records.updateSync(A, (x) => void (x.extend.syncState = 1));
+        await w.records.updateSync(A, (x) => {
+          x.extend.syncState = 1;
+        });
         await rm(path.join(w.audioDir, `${A}.mp3`));
         cloudAt(3, 'Cloud name');
       },
