@@ -133,6 +133,9 @@ describe('speakers in Chromium', () => {
 
       // The summary takes the screen once the transcript is stored; the names follow on the tab.
       await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 60_000 }).toBe('summary');
+      // Once the summary is written the app moves to its tab no more; a tap before that may be
+      // followed by the move and leave the transcript hidden.
+      await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 120_000 });
       await page.getByRole('tab', { name: 'Transcription' }).click();
       const speakers = detail.getByTestId('transcript-speaker');
       await expect

@@ -10,6 +10,7 @@ import {
 } from '../../src/module/record/noctava-audio-capture.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { NoctavaAudioReadiness } from '../../src/module/record/noctava-audio-readiness.ts';
+import { until } from '../setup/until.ts';
 import {
   type AppConnection,
   AUDIO_FOLDER,
@@ -425,7 +426,9 @@ describe('write failures', () => {
     await writeFile(folder.audioDir, 'not a folder');
     capture.writePcm(bytes(CAPTURE_BLOCK_BYTES));
     capture.writeOpus(bytes(40));
-    await app.files.exists('x');
+    // The host's reply to that write carries the failure; later writes see it once it is back.
+    const outputs = capture as unknown as { _pcmFile: { failure: Error | null } | null };
+    await until(() => outputs._pcmFile?.failure != null, 'the failed write to come back');
     capture.writePcm(bytes(CAPTURE_BLOCK_BYTES));
     expect(() => capture.writeOpus(bytes(40))).toThrow(/not a folder/);
     await expect(capture.end()).rejects.toThrow(/not a folder/);

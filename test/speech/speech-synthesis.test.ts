@@ -181,7 +181,8 @@ describe('the host audio plug-in and the page', () => {
       const file = await r.speechFile('dialogue_3.wav');
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       expect(await r.app.startTTSPlay(file.relative, 1)).toBe(true);
-      await until(() => r.events.length === 2);
+      // The page's play and the host's events come on two paths: wait for both.
+      await until(() => r.events.length === 2 && r.pagePlayed.length > 0);
       vi.restoreAllMocks();
       expect(r.pagePlayed).toEqual([44 + 3200]);
       expect(r.events).toEqual([new TTSResponse(success), true]);
@@ -213,7 +214,7 @@ describe('the host audio plug-in and the page', () => {
     await folder!.put('rec.wav', ttsWav(new Uint8Array(320)));
     await r.app.startTTSPlay(file.relative, 0);
     await r.app.startTTSPlay('record/audio/rec.wav', 0);
-    await until(() => r.events.length === 4);
+    await until(() => r.events.length === 4 && waited.length >= 2);
     expect(waited.sort((a, b) => a - b)).toEqual([10, 100]);
     expect(existsSync(file.absolute)).toBe(false);
     expect(existsSync(path.join(folder!.audioDir, 'rec.wav'))).toBe(true);

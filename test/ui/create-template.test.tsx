@@ -72,13 +72,14 @@ async function openSheet(
   operate = CustomOperateType.create,
   init: { title?: string; prompt?: string; template?: CustomTemplate } = {},
 ): Promise<void> {
-  await act(async () =>
-    ZIVizozizDialogUtil.bottomSheetDialog2(
+  // Opened, not waited on: the sheet's promise ends only when it closes.
+  await act(async () => {
+    void ZIVizozizDialogUtil.bottomSheetDialog2(
       navigator,
       <CreateTemplateView {...init} operate={operate} callback={(t) => stored.push(t)} deps={deps()} />,
       { enableDrag: false },
-    ),
-  );
+    );
+  });
   await screen.findByTestId('create-template-sheet');
 }
 

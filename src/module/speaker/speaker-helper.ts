@@ -3,7 +3,6 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { OpenAiMgr } from '../openai/openai-mgr.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { VoiceprintExtractor } from './engine/voiceprint-extractor.ts';
 import { SpeakerSegment } from './model/speaker-segment.ts';
@@ -92,6 +91,8 @@ export class SpeakerHelper {
         const n = speakerOf(s);
         if (n >= 1) s.speakerName = names.get(cloudLabel(n)) ?? `Speaker${n}`;
       }
+      // Loaded on use, as the transcription engines load it: the summaries' manager stays in its own chunk.
+      const { OpenAiMgr } = await import('../openai/openai-mgr.ts');
       await OpenAiMgr.getInstance().persistSpeakerLabels(record);
     } catch (e) {
       log.error(`SpeakerHelper: the speaker pass of ${uid} failed:`, e);

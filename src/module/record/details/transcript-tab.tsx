@@ -165,6 +165,9 @@ export function TranscriptionView({ record, height, width, onScroll, deps: given
         stageTimer = setTimeout(() => {
           stageTimer = null;
           void handleTranscription();
+          // The speaker pass may have named the voices since the tab opened: its names come
+          // from the mappings as well as from the stored transcript.
+          void loadSpeakerDisplayInfo();
         }, STAGE_RELOAD_DELAY_MS);
       }),
       bus.on('change_play_progress_notify', owner, (payload) => {
