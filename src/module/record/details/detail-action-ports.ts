@@ -45,10 +45,6 @@ export const DetailActionPorts = {
   cloudSheet(context: DialogContext, record: NoctavaAudioRecord): void {
     showCloudSyncSheet(context, record);
   },
-  /** The edit-speakers sheet; `done` after the speakers were changed. */
-  editSpeakers(_context: DialogContext, _record: NoctavaAudioRecord, _done: () => void): void {
-    notAvailable('Edit speakers');
-  },
   /** Fetches a newer cloud copy of the record, or its missing audio, as its detail screen opens. */
   enterDetail(record: NoctavaAudioRecord): Promise<void> {
     return CloudServerMgr.enterDetail(record);
