@@ -10,6 +10,7 @@ import { PROCESS_IMPORT_DEPS } from '../../src/module/import/noctava-import-mgr.
 import { OpenAiMgr } from '../../src/module/openai/openai-mgr.ts';
 import { PROCESS_STRUCTURE_DEPS } from '../../src/module/openai/templateNew/structure/structure-base.ts';
 import { PROCESS_PICKER_DEPS } from '../../src/module/openai/templateNew/templatePlus/gpt-template-plus-dialog-state.ts';
+import { PROCESS_EDIT_SPEAKER_DEPS } from '../../src/module/record/edit/edit-speaker-dialog.tsx';
 import { PROCESS_SUMMARY_EDIT_DEPS } from '../../src/module/record/edit/summary-edit-save.ts';
 import { PROCESS_EDIT_DEPS } from '../../src/module/record/edit/transcription-edit-save.ts';
 import { processDetailDeps } from '../../src/module/record/record-detail-state.ts';
@@ -35,6 +36,7 @@ const producers: [name: string, save: (r: NoctavaAudioRecord) => Promise<unknown
   ['an edited transcript', (r) => PROCESS_EDIT_DEPS.saveRecord(r), 'change with text'],
   ['an edited summary', (r) => PROCESS_SUMMARY_EDIT_DEPS.saveForCloud(r), 'change with text'],
   ['speaker labels', (r) => quietAi().persistSpeakerLabels(r), 'change with text'],
+  ['a speaker edit', (r) => PROCESS_EDIT_SPEAKER_DEPS.saveOrUpdate(r), 'change with text'],
   ['the end of a phone recording', (r) => PROCESS_RECORD_DEPS.cloud(r), 'change with text'],
   ['a concatenation', (r) => PROCESS_CONCAT_DEPS.save(r), 'change with text'],
   ['the end of a structured summary', (r) => PROCESS_STRUCTURE_DEPS.save(r), 'change with text'],
