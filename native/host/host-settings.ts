@@ -53,6 +53,8 @@ export interface HostSettings {
   partner?: PartnerServerSettings | null;
   /** The speaker model to download; without one the host's model stand-in serves a tiny one. */
   speakerModel?: SpeakerModelSettings | null;
+  /** How long the recorder has to answer a firmware image sent over its hotspot; 120 s when unset. */
+  wifiFirmwareReplyTimeoutMs?: number | null;
   /** Where Quick Transfer looks for the recorder's hotspot; the defaults when unset. */
   quickTransfer?: ReturnType<typeof readQuickTransferSettings>;
   /** The PDF writer's fonts in their fallback order; Debian's by default. */
@@ -108,6 +110,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--speech-models': 'speechModels',
   '--speech-model-checks': 'speechModelChecks',
   '--usb-volumes': 'usbVolumes',
+  '--wifi-firmware-reply-timeout': 'wifiFirmwareReplyTimeoutMs',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -165,7 +168,20 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       checks: readModelChecks(given.speechModelChecks ?? env.NOCTAVA_SPEECH_MODEL_CHECKS),
     },
     quickTransfer: readQuickTransferSettings(env),
+    wifiFirmwareReplyTimeoutMs: seconds(
+      'wifi-firmware-reply-timeout',
+      given.wifiFirmwareReplyTimeoutMs ?? env.NOCTAVA_WIFI_FIRMWARE_REPLY_TIMEOUT,
+    ),
   };
+}
+
+/** A whole number of seconds from 1 to 3600, in milliseconds; unset or empty means none. */
+function seconds(what: string, text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const t = text.trim();
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n < 1 || n > 3600) throw new Error(`${what} must be 1..3600 seconds, got ${text}`);
+  return n * 1000;
 }
 
 /** "name:size:sha256" entries, comma-separated: the expected size and digest of each named model. */

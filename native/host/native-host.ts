@@ -211,6 +211,7 @@ export class NativeHost {
           feedbackEmail: this.settings.feedbackEmail ?? null,
           speakerModel: this.speakerModel,
           quickTransfer: this.settings.quickTransfer ?? null,
+          wifiFirmwareReplyTimeoutMs: this.settings.wifiFirmwareReplyTimeoutMs ?? null,
         },
         mediaRoute: this.media,
         ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),

@@ -32,6 +32,10 @@ class ScriptedSocket implements TcpSocketLike {
   async write(bytes: Uint8Array) {
     this.written.push(bytes);
   }
+  writePaced(packets: readonly Uint8Array[]) {
+    this.written.push(...packets);
+    return { done: Promise.resolve({ sent: packets.length, cancelled: false }), cancel() {} };
+  }
   async close() {}
   destroy() {}
   push(...frames: Uint8Array[]) {

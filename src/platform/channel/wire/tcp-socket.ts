@@ -12,7 +12,35 @@ export const TcpSocketMethod = {
   close: 'close',
   /** `{ id }` → null: drops the socket at once. */
   destroy: 'destroy',
+  /**
+   * `TcpPacedWriteArgs` → `TcpPacedWriteResult` once every packet has left or the write was
+   * cancelled: the platform writes one packet every `intervalMs` (the first one `intervalMs` after
+   * the call) and reports each on the socket's stream as a `sent` event. One paced write per socket
+   * at a time; "not_open" when the socket goes before the last packet.
+   */
+  writePaced: 'writePaced',
+  /** `{ id, writeId }` → null: no further packet of that paced write leaves. */
+  cancelPaced: 'cancelPaced',
 } as const;
+
+/** The most packets and bytes one paced write takes. */
+export const TCP_PACED_MAX_PACKETS = 65_536;
+export const TCP_PACED_MAX_BYTES = 8 * 1024 * 1024;
+export const TCP_PACED_MAX_INTERVAL_MS = 10_000;
+
+export interface TcpPacedWriteArgs {
+  id: string;
+  /** The app's name of this paced write; its `sent` events carry it. */
+  writeId: string;
+  packets: Uint8Array[];
+  intervalMs: number;
+}
+
+export interface TcpPacedWriteResult {
+  /** Packets handed to the system. */
+  sent: number;
+  cancelled: boolean;
+}
 
 export interface TcpConnectArgs {
   id: string;
@@ -28,7 +56,9 @@ export type TcpSocketEvent =
   | { type: 'end' }
   /** Could not connect (then no other event but `closed`), or failed later. */
   | { type: 'error'; code: string; message: string }
-  | { type: 'closed' };
+  | { type: 'closed' }
+  /** Packet `index` (from 0) of the paced write `writeId` has been handed to the system. */
+  | { type: 'sent'; writeId: string; index: number };
 
 export interface TcpWriteArgs {
   id: string;
