@@ -12,6 +12,7 @@ import {
   TCP_PACED_MAX_PACKETS,
   TCP_SOCKET_CHANNEL,
   TCP_SOCKET_EVENTS_CHANNEL,
+  TCP_SOCKET_PACED_CHANNEL,
   type TcpConnectArgs,
   type TcpPacedWriteArgs,
   type TcpPacedWriteResult,
@@ -201,6 +202,28 @@ export function registerTcpSocketChannels(
           });
         });
       },
+      [TcpSocketMethod.cancelPaced]: (args, session) => {
+        const { id, writeId } = (args ?? {}) as { id?: string; writeId?: string };
+        const open = typeof id === 'string' ? of(session).get(id) : undefined;
+        if (open?.paced && open.paced.writeId === writeId) open.paced.stop(null);
+        return null;
+      },
+      [TcpSocketMethod.close]: (args, session) => {
+        const { id } = (args ?? {}) as { id?: string };
+        const open = typeof id === 'string' ? of(session).get(id) : undefined;
+        open?.socket.end();
+        return null;
+      },
+      [TcpSocketMethod.destroy]: (args, session) => {
+        const { id } = (args ?? {}) as { id?: string };
+        const open = typeof id === 'string' ? of(session).get(id) : undefined;
+        open?.socket.destroy();
+        return null;
+      },
+    }),
+  );
+  store.add(
+    registry.registerMethods(TCP_SOCKET_PACED_CHANNEL, {
       [TcpSocketMethod.writePaced]: (args, session) => {
         const { id, writeId, packets, intervalMs } = pacedArgs(args);
         const open = of(session).get(id);
@@ -241,24 +264,6 @@ export function registerTcpSocketChannels(
           if (packets.length === 0) paced.stop(null);
           else schedule();
         });
-      },
-      [TcpSocketMethod.cancelPaced]: (args, session) => {
-        const { id, writeId } = (args ?? {}) as { id?: string; writeId?: string };
-        const open = typeof id === 'string' ? of(session).get(id) : undefined;
-        if (open?.paced && open.paced.writeId === writeId) open.paced.stop(null);
-        return null;
-      },
-      [TcpSocketMethod.close]: (args, session) => {
-        const { id } = (args ?? {}) as { id?: string };
-        const open = typeof id === 'string' ? of(session).get(id) : undefined;
-        open?.socket.end();
-        return null;
-      },
-      [TcpSocketMethod.destroy]: (args, session) => {
-        const { id } = (args ?? {}) as { id?: string };
-        const open = typeof id === 'string' ? of(session).get(id) : undefined;
-        open?.socket.destroy();
-        return null;
       },
     }),
   );

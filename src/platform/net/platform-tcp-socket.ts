@@ -5,6 +5,7 @@ import { MethodChannel } from '../channel/method-channel.ts';
 import {
   TCP_SOCKET_CHANNEL,
   TCP_SOCKET_EVENTS_CHANNEL,
+  TCP_SOCKET_PACED_CHANNEL,
   type TcpConnectArgs,
   type TcpPacedWriteArgs,
   type TcpPacedWriteResult,
@@ -68,6 +69,7 @@ export class PlatformTcpSocket implements TcpSocketLike {
   readonly id = `tcp${Date.now().toString(36)}${(counter++).toString(36)}`;
   readonly done: Promise<void>;
   private readonly methods: MethodChannel;
+  private readonly pacedMethods: MethodChannel;
   private readonly subscription: Subscription;
   private readonly connected: Promise<void>;
   private listener: TcpSocketListener | null = null;
@@ -92,6 +94,7 @@ export class PlatformTcpSocket implements TcpSocketLike {
 
   private constructor(host: string, port: number, timeoutMs: number, client?: ChannelClient) {
     this.methods = new MethodChannel(TCP_SOCKET_CHANNEL, client);
+    this.pacedMethods = new MethodChannel(TCP_SOCKET_PACED_CHANNEL, client);
     let onConnected!: () => void;
     let onRefused!: (e: Error) => void;
     this.connected = new Promise((resolve, reject) => {
@@ -185,7 +188,7 @@ export class PlatformTcpSocket implements TcpSocketLike {
     const writeId = `w${(this.writes++).toString(36)}`;
     this.pacedListeners.set(writeId, onSent);
     const args: TcpPacedWriteArgs = { id: this.id, writeId, packets: [...packets], intervalMs };
-    const done = this.methods
+    const done = this.pacedMethods
       .invokeMethod<TcpPacedWriteResult>(TcpSocketMethod.writePaced, args)
       .finally(() => this.pacedListeners.delete(writeId));
     return {

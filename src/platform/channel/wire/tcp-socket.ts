@@ -4,6 +4,11 @@
 
 export const TCP_SOCKET_CHANNEL = 'noctava/tcp_socket';
 export const TCP_SOCKET_EVENTS_CHANNEL = 'noctava/tcp_socket/connect';
+/**
+ * The paced writes, on a channel of their own: replies come in call order per channel, and a paced
+ * write answers only once its last packet has left.
+ */
+export const TCP_SOCKET_PACED_CHANNEL = 'noctava/tcp_socket/paced';
 
 export const TcpSocketMethod = {
   /** `{ id, data }` → null once the bytes are handed to the system; "not_open" when the socket is not open. */
@@ -13,7 +18,7 @@ export const TcpSocketMethod = {
   /** `{ id }` → null: drops the socket at once. */
   destroy: 'destroy',
   /**
-   * `TcpPacedWriteArgs` → `TcpPacedWriteResult` once every packet has left or the write was
+   * On `TCP_SOCKET_PACED_CHANNEL`: `TcpPacedWriteArgs` → `TcpPacedWriteResult` once every packet has left or the write was
    * cancelled: the platform writes one packet every `intervalMs` (the first one `intervalMs` after
    * the call) and reports each on the socket's stream as a `sent` event. One paced write per socket
    * at a time; "not_open" when the socket goes before the last packet.
