@@ -141,7 +141,8 @@ describe('the receive handler', () => {
     const raw: number[][] = [];
     const ota = {
       isRunning: false,
-      startOTA: vi.fn(),
+      isSending: false,
+      startOTA: vi.fn(async () => true),
       pushNotification: (b: Uint8Array) => raw.push([...b]),
     };
     h.mgr.otaTransfer = ota;

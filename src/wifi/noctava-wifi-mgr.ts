@@ -52,6 +52,8 @@ export type NoctavaWifiSyncStage = 'end';
 export interface WifiOtaTransfer {
   /** The update has started: the socket's bytes are its own, unframed. */
   readonly isRunning: boolean;
+  /** The raw image is going out: no frame may come between its bytes. */
+  readonly isSending: boolean;
   /** The socket is the link: the update begins; false when it was refused. */
   startOTA(): Promise<boolean>;
   pushNotification(bytes: Uint8Array): void;
@@ -733,7 +735,7 @@ export class NoctavaWifiMgr {
     this._heartTimer?.dispose();
     this._heartTimer = this.deps.clock.setInterval(() => {
       // The raw image owns the socket while it goes: a frame among its bytes would corrupt it.
-      if (this.opType === 'ota' && this.otaTransfer?.isRunning) return;
+      if (this.opType === 'ota' && this.otaTransfer?.isSending) return;
       this.write(new HeartWifiRequest());
     }, HEART_MS);
     return true;

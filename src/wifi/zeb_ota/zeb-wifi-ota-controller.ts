@@ -134,6 +134,11 @@ export class ZEBWifiOtaController implements WifiOtaTransfer, Disposable {
     return this.running;
   }
 
+  /** The start frame and the image are going out; the heartbeat waits meanwhile. */
+  get isSending(): boolean {
+    return this.running && this.replyTimer === null;
+  }
+
   /** Every packet has left: the recorder's reply is waited for. */
   get waitingForReply(): boolean {
     return this.replyTimer !== null;
