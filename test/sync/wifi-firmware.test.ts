@@ -156,8 +156,7 @@ describe('the firmware update over the hotspot', () => {
       Array.from({ length: PACKETS }, (_, i) => 20 * (i + 1)),
     );
     await backOnBle(r.t);
-    expect(r.recorder.hotspot.isOn).toBe(false);
-    expect(wifiDown(r)).toBe(true);
+    await drive(r.t, () => wifiDown(r) && !r.recorder.hotspot.isOn, 'the hotspot closed');
   });
 
   it.each([
@@ -209,8 +208,8 @@ describe('the firmware update over the hotspot', () => {
     expect(ended(r)).toBeNull();
     await advance(r.t, 1, 1);
     expect(ended(r)).toMatchObject({ code: DFUCode.SUCCESS, status: DFUStatus.OTA_FAIL });
-    await drive(r.t, () => wifiDown(r), 'Wi-Fi stopped');
-    expect(r.recorder.hotspot.isOn).toBe(false);
+    // The close request went over the socket: the recorder takes its hotspot down.
+    await drive(r.t, () => wifiDown(r) && !r.recorder.hotspot.isOn, 'Wi-Fi stopped');
   });
 
   it('a tampered image ends in DOWNLOAD_FAIL before the recorder is asked to open its hotspot', async () => {
