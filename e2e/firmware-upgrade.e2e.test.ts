@@ -190,12 +190,18 @@ describe('the firmware upgrade page in Chromium', () => {
 
     const install = view.getByTestId('firmware-install');
     await install.click();
+    // While the phone joins the hotspot the connect-wait dialog stands over the page; it closes when
+    // the image starts.
+    const joining = page.getByTestId('wifi-connect-steps');
+    await joining.waitFor({ timeout: 10_000 });
+    await shot('7-wifi-joining');
+    await joining.waitFor({ state: 'detached', timeout: 60_000 });
     await expect.poll(() => install.textContent(), { timeout: 60_000 }).toMatch(/^([1-9]\d?)\.\d%$/);
-    await shot('7-wifi-progress');
+    await shot('8-wifi-progress');
     expect(recorder.hotspot.isSocketConnected).toBe(true);
 
     await expect.poll(() => view.getAttribute('data-latest'), { timeout: 60_000 }).toBe('true');
-    await shot('8-wifi-updated');
+    await shot('9-wifi-updated');
     expect(recorder.hotspot.firmware.replies).toEqual([0]);
     expect(Buffer.from(recorder.hotspot.firmware.received!).equals(Buffer.from(WIFI_IMAGE!.bytes))).toBe(
       true,
