@@ -197,6 +197,7 @@ describe('the app store check', () => {
     await w.mgr.checkUpgrade();
     expect(w.store.loading).toEqual(['show 35000', 'hide']);
     expect(w.store.opened).toEqual(opens ? ['https://store.example/app'] : []);
-    expect(w.toasts).toEqual(opens ? [] : [s.noctava_version_update_new]);
+    const said = failing ? s.noctava_network_error_refused : s.noctava_version_update_new;
+    expect(w.toasts).toEqual(opens ? [] : [said]);
   });
 });

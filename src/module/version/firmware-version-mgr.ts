@@ -135,7 +135,7 @@ export class FirmwareVersionMgr implements Disposable {
 
   /**
    * The app's own store check: the store page when the store offers a newer version than the one
-   * installed, else "Already the latest version!".
+   * installed, else "Already the latest version!"; a store that cannot be asked says so.
    */
   async checkUpgrade(): Promise<void> {
     let info: AppStoreInfo | null = null;
@@ -145,6 +145,9 @@ export class FirmwareVersionMgr implements Disposable {
       [info, installed] = await Promise.all([this.deps.storeInfo(), this.deps.appVersion()]);
     } catch (e) {
       console.warn(`[FirmwareVersionMgr] the store check failed: ${String(e)}`);
+      // A check that could not ask the store must not read as "already the latest".
+      this.deps.toast(this.deps.texts().noctava_network_error_refused);
+      return;
     } finally {
       this.deps.hideLoading();
     }
