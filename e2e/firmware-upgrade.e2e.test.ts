@@ -1,7 +1,9 @@
 // The firmware upgrade page as a person reaches it, in Chromium at a phone viewport: signed in, the
 // simulated 5216v recorder connected from the home's badge, its device page's "Firmware Upgrade"
 // opens the page, which checks the stand-in, shows the new firmware and installs it over BLE; the
-// recorder restarts into the new version and the page shows it up to date.
+// recorder restarts into the new version and the page shows it up to date. Then a Wi-Fi firmware is
+// on offer: the page finds it after the main check comes back empty and installs it raw over the
+// recorder's hotspot, and the link is BLE again at the end.
 
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
@@ -20,7 +22,7 @@ const PHONE = { width: 390, height: 844 };
 const EMAIL = 'firmware.page@example.com';
 const PASSWORD = 'Noctava2025';
 const RECORDER_NAME = 'NV-5216 0001';
-const [AOTA_IMAGE] = fixtureFirmwareImages();
+const [AOTA_IMAGE, , WIFI_IMAGE] = fixtureFirmwareImages();
 const CHANGELOG = 'Longer battery life while recording.\nClearer sound in noisy rooms.';
 
 let browser: Browser;
@@ -139,5 +141,75 @@ describe('the firmware upgrade page in Chromium', () => {
     // The recorder restarts into the new firmware; back on the link, the page shows its version.
     await expect.poll(() => latest.textContent(), { timeout: 60_000 }).toContain('Version:2.1.0');
     await shot('5-reconnected');
+  }, 180_000);
+
+  it('with a Wi-Fi firmware on offer the page installs it over the hotspot', async () => {
+    const recorder = host!.simulatedRecorders!.find((r) => r.family === '5216v') as Recorder5216v;
+    const server = host!.mainServerStandIn!;
+    offerFirmware(server, 0, 'none');
+    offerFirmware(server, 1, {
+      image: WIFI_IMAGE!.name,
+      newVersion: 'W1.1.0',
+      enDesc: 'Faster Quick Transfer.',
+    });
+    recorder.state.wifiState = 1;
+    // The device page's automatic check offers the Wi-Fi firmware (the main one was offered within
+    // two hours); closed, the row takes the page's own road.
+    // Opened anew, the device page asks the recorder for its state, which now reports Wi-Fi.
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(topPage).toBe('/noctava_home');
+    await page.getByTestId('connect-state').click();
+    await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
+    const device = page.getByTestId('device-manage-5216v');
+    const offered = page.getByRole('dialog', { name: 'New Firmware Version' });
+    await offered.waitFor({ timeout: 20_000 });
+    expect(await offered.textContent()).toContain('W1.1.0');
+    await page.getByRole('button', { name: 'Close' }).click();
+    await offered.waitFor({ state: 'detached' });
+    await device.getByText('Firmware Upgrade').click();
+    await expect.poll(topPage).toBe('/device/firmware_version');
+
+    const view = page.getByTestId('firmware-upgrade');
+    const panel = view.getByTestId('firmware-panel');
+    await panel.waitFor({ timeout: 15_000 });
+    expect(await panel.textContent()).toContain('W1.1.0');
+    await expect
+      .poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking'), { timeout: 10_000 })
+      .toBe('false');
+    expect(
+      firmwareChecks(server)
+        .slice(-2)
+        .map((c) => [c.updateType, c.version]),
+    ).toEqual([
+      [0, '2.1.0'],
+      [1, '1.0.0'],
+    ]);
+    await shot('6-wifi-found');
+
+    const install = view.getByTestId('firmware-install');
+    await install.click();
+    // While the phone joins the hotspot the connect-wait dialog stands over the page; it closes when
+    // the image starts.
+    const joining = page.getByTestId('wifi-connect-steps');
+    await joining.waitFor({ timeout: 10_000 });
+    await shot('7-wifi-joining');
+    await joining.waitFor({ state: 'detached', timeout: 60_000 });
+    await expect.poll(() => install.textContent(), { timeout: 60_000 }).toMatch(/^([1-9]\d?)\.\d%$/);
+    await shot('8-wifi-progress');
+    expect(recorder.hotspot.isSocketConnected).toBe(true);
+
+    await expect.poll(() => view.getAttribute('data-latest'), { timeout: 60_000 }).toBe('true');
+    await shot('9-wifi-updated');
+    expect(recorder.hotspot.firmware.replies).toEqual([0]);
+    expect(Buffer.from(recorder.hotspot.firmware.received!).equals(Buffer.from(WIFI_IMAGE!.bytes))).toBe(
+      true,
+    );
+    // The hotspot is closed and the recorder is back on BLE.
+    await expect.poll(() => recorder.hotspot.isOn, { timeout: 30_000 }).toBe(false);
+    await expect
+      .poll(() => page.getByTestId('firmware-latest').textContent(), { timeout: 60_000 })
+      .toContain('Version:2.1.0');
   }, 180_000);
 });

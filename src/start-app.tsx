@@ -12,6 +12,7 @@ import type { Locale } from './common/localization/locale.ts';
 import { LocalCode } from './common/localization/locale-utils.ts';
 import { ChannelConnectivitySource, Connectivity } from './common/net/connectivity.ts';
 import { ServerConfig } from './common/net/server-config.ts';
+import { AppVersionMgr } from './common/utils/app-version-mgr.ts';
 import { CommonUtils } from './common/utils/common-utils.ts';
 import { NoctavaLocalStorage } from './common/utils/noctava-local-storage.ts';
 import { OstraLocationManager } from './common/utils/ostra-location-manager.ts';
@@ -45,6 +46,8 @@ import { SpeechServiceConfig } from './module/transciption/speech-service-config
 import { wireTranscription } from './module/transciption/transcription-wiring.ts';
 import { installTranslation } from './module/transciption/translator/translate-install.ts';
 import { IFlySdkMgr } from './module/transciption/xfyun/ifly-sdk-mgr.ts';
+import { FirmwareVersionMgr } from './module/version/firmware-version-mgr.ts';
+import { ChannelAppStore } from './platform/app-store-layer.ts';
 import type { SettingsBox } from './platform/box/settings-box.ts';
 import { DeviceInfoPlugin } from './platform/device-info-plugin.ts';
 import { ServiceLocator } from './platform/service-locator.ts';
@@ -119,6 +122,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   await loadAppSettings();
   await SpeechServiceConfig.load();
   Mobile.installSource(new DeviceInfoPlugin());
+  installAppStore();
   OstraLocationManager.use(new PermissionLocationPlatform(() => PermissionManger.layer()));
   installErrorLog();
   await openSettingsBox(options.settingsBox);
@@ -210,4 +214,14 @@ function installAppServices(store: KestaStore, navigator: Navigator): void {
   });
   LoginHooks.handleLoginSuccess = () => UserProfileDao.handleLoginSuccess();
   installAccountWiring(store, navigator);
+}
+
+/** The store update check runs through the platform's app store layer. */
+function installAppStore(): void {
+  const store = new ChannelAppStore();
+  AppVersionMgr.use({
+    installSource: () => store.installSource(),
+    clearStoreUpdateState: () => store.clearUpdateState(),
+    checkUpgrade: () => FirmwareVersionMgr._getInstance().checkUpgrade(),
+  });
 }

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { APP_INSTALL_SOURCES, type AppInstallSource } from '../../src/platform/channel/wire/app-store.ts';
 import { type DocumentFontSettings, readDocumentFontSettings } from '../export/document-fonts.ts';
 import type { ModelAssetSettings, ModelFileCheck } from '../onnx/model-asset-channel.ts';
 import { readSpeechSettings } from '../speech/speech-settings-channel.ts';
@@ -53,6 +54,14 @@ export interface HostSettings {
   partner?: PartnerServerSettings | null;
   /** The speaker model to download; without one the host's model stand-in serves a tiny one. */
   speakerModel?: SpeakerModelSettings | null;
+  /** Where the app was installed from; none by default (a desktop build comes from no store). */
+  installSource?: AppInstallSource;
+  /** The version of the app the store offers; none by default. */
+  storeVersion?: string | null;
+  /** The app's own page in the store (https); a placeholder by default. */
+  storePageUrl?: string | null;
+  /** How long the recorder has to answer a firmware image sent over its hotspot; 120 s when unset. */
+  wifiFirmwareReplyTimeoutMs?: number | null;
   /** Where Quick Transfer looks for the recorder's hotspot; the defaults when unset. */
   quickTransfer?: ReturnType<typeof readQuickTransferSettings>;
   /** The PDF writer's fonts in their fallback order; Debian's by default. */
@@ -108,6 +117,10 @@ const FLAGS: Record<string, FlagTarget> = {
   '--speech-models': 'speechModels',
   '--speech-model-checks': 'speechModelChecks',
   '--usb-volumes': 'usbVolumes',
+  '--wifi-firmware-reply-timeout': 'wifiFirmwareReplyTimeoutMs',
+  '--install-source': 'installSource',
+  '--store-version': 'storeVersion',
+  '--store-page': 'storePageUrl',
 };
 
 /** Reads the settings from the command line, then the environment, then the defaults. */
@@ -165,7 +178,42 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       checks: readModelChecks(given.speechModelChecks ?? env.NOCTAVA_SPEECH_MODEL_CHECKS),
     },
     quickTransfer: readQuickTransferSettings(env),
+    installSource: installSource(given.installSource ?? env.NOCTAVA_INSTALL_SOURCE),
+    storeVersion: storeVersion(given.storeVersion ?? env.NOCTAVA_STORE_VERSION),
+    storePageUrl: serverAddress('store page', given.storePageUrl ?? env.NOCTAVA_STORE_PAGE),
+    wifiFirmwareReplyTimeoutMs: seconds(
+      'wifi-firmware-reply-timeout',
+      given.wifiFirmwareReplyTimeoutMs ?? env.NOCTAVA_WIFI_FIRMWARE_REPLY_TIMEOUT,
+    ),
   };
+}
+
+/** googlePlay, appStore or other; unset, empty or "none" means no store. */
+function installSource(text: string | undefined): AppInstallSource {
+  const t = text?.trim() ?? '';
+  if (t === '' || t === 'none') return null;
+  const source = APP_INSTALL_SOURCES.find((s) => s === t);
+  if (!source)
+    throw new Error(`install source must be ${APP_INSTALL_SOURCES.join(', ')} or none, got ${text}`);
+  return source;
+}
+
+/** Dotted numbers such as 2.4.1; unset or empty means the store offers none. */
+function storeVersion(text: string | undefined): string | null {
+  const t = text?.trim() ?? '';
+  if (t === '') return null;
+  if (!/^\d{1,6}(\.\d{1,6}){0,3}$/.test(t))
+    throw new Error(`store version must be dotted numbers, got ${text}`);
+  return t;
+}
+
+/** A whole number of seconds from 1 to 3600, in milliseconds; unset or empty means none. */
+function seconds(what: string, text: string | undefined): number | null {
+  if (text === undefined || text.trim() === '') return null;
+  const t = text.trim();
+  const n = Number(t);
+  if (!/^\d+$/.test(t) || n < 1 || n > 3600) throw new Error(`${what} must be 1..3600 seconds, got ${text}`);
+  return n * 1000;
 }
 
 /** "name:size:sha256" entries, comma-separated: the expected size and digest of each named model. */

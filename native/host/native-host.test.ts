@@ -199,6 +199,22 @@ describe('host settings', () => {
         },
       },
     ],
+    [
+      [],
+      {},
+      { installSource: null, storeVersion: null, storePageUrl: null, wifiFirmwareReplyTimeoutMs: null },
+    ],
+    [
+      ['--install-source', 'googlePlay', '--store-version', '2.4.1', '--wifi-firmware-reply-timeout', '30'],
+      { NOCTAVA_STORE_PAGE: 'https://store.noctava.example/app/' },
+      {
+        installSource: 'googlePlay',
+        storeVersion: '2.4.1',
+        storePageUrl: 'https://store.noctava.example/app',
+        wifiFirmwareReplyTimeoutMs: 30_000,
+      },
+    ],
+    [[], { NOCTAVA_INSTALL_SOURCE: 'none' }, { installSource: null }],
   ])('reads %j with env %j', (argv, env, expected) => {
     expect(readHostSettings(argv, env, '/w')).toMatchObject(expected);
   });
@@ -209,6 +225,10 @@ describe('host settings', () => {
     [['--bogus', '1']],
     [['--sim-recorders', 'maybe']],
     [['--feedback-email', 'not an address']],
+    [['--install-source', 'sideload']],
+    [['--store-version', '2.x']],
+    [['--store-page', 'http://store.example/app']],
+    [['--wifi-firmware-reply-timeout', '0']],
   ])('refuses %j', (argv) => {
     expect(() => readHostSettings(argv, {}, '/w')).toThrow();
   });

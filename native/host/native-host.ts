@@ -43,6 +43,7 @@ import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { MediaRoute } from '../media/media-route.ts';
 import { loopbackLookup } from '../net/loopback-lookup.ts';
+import { DesktopAppStore } from '../store/app-store-channel.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import {
   DEFAULT_SUPPORT_EMAIL,
@@ -86,6 +87,8 @@ export class NativeHost {
   private helpSite: HelpSiteStandIn | null = null;
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
+  /** The app store the app came from, as the settings give it; tests script it. */
+  readonly appStore: DesktopAppStore;
 
   private constructor(
     readonly settings: HostSettings,
@@ -94,6 +97,11 @@ export class NativeHost {
     private readonly cloudOf?: NativeHost,
   ) {
     this.googleIdentity = new SimGoogleIdentity({ clientId: settings.googleClientId || launchClientId() });
+    this.appStore = new DesktopAppStore({
+      installSource: settings.installSource ?? null,
+      storeVersion: settings.storeVersion ?? null,
+      ...(settings.storePageUrl ? { storePageUrl: settings.storePageUrl } : {}),
+    });
   }
 
   /**
@@ -216,6 +224,7 @@ export class NativeHost {
         simulatedRecorders: this.recorders !== null,
         ...(this.recorders ? { recorders: [...this.recorders] } : {}),
         google: this.googleIdentity,
+        appStore: this.appStore,
         appSettings: {
           helpSiteBaseUrl,
           supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
@@ -224,6 +233,7 @@ export class NativeHost {
           feedbackEmail: this.settings.feedbackEmail ?? null,
           speakerModel: this.speakerModel,
           quickTransfer: this.settings.quickTransfer ?? null,
+          wifiFirmwareReplyTimeoutMs: this.settings.wifiFirmwareReplyTimeoutMs ?? null,
         },
         mediaRoute: this.media,
         ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),

@@ -41,6 +41,7 @@ import { registerSpeechSettingsChannel } from '../speech/speech-settings-channel
 import { registerTranslateControlChannel } from '../speech/translate-control-channel.ts';
 import { registerObjectStorageChannel } from '../storage/object-storage-channel.ts';
 import type { OssSettings, S3AccountSettings } from '../storage/storage-settings.ts';
+import { DesktopAppStore, registerAppStoreChannel } from '../store/app-store-channel.ts';
 import { registerChineseConvertChannel } from '../text/chinese-convert-channel.ts';
 import { registerSystemUiChannel } from '../ui/system-ui-channel.ts';
 import { registerUsbStorageChannel, usbVolumesOf } from '../usb/usb-storage-channel.ts';
@@ -63,6 +64,8 @@ export interface PlatformNetOptions {
   permissions?: DesktopPermissionLayer;
   /** The Google identity stand-in behind sign-in; one with a client id of its own by default. */
   google?: SimGoogleIdentity;
+  /** The app store the app came from; none by default. */
+  appStore?: DesktopAppStore;
   /** The operator's settings the app reads; the placeholders by default. */
   appSettings?: AppSettings;
   /** The host's route for playable record audio. */
@@ -167,6 +170,7 @@ export async function registerPlatformChannels(
       }),
     );
     store.add(registerDeviceInfoChannel(registry));
+    store.add(registerAppStoreChannel(registry, net.appStore ?? new DesktopAppStore()));
     store.add(
       registerPartnerChannel(
         registry,

@@ -1,13 +1,21 @@
 // The platform's TCP sockets for the app: connect with a time-out, the received bytes as they come,
 // the peer's end, errors, writes, a graceful close and a destroy. A socket goes only where the
 // route allows (the gateway of the network the Wi-Fi layer joined), and it goes when the phone
-// leaves that network. Sockets belong to the app connection that opened them.
+// leaves that network. Sockets belong to the app connection that opened them. A paced write sends
+// packets one per interval on the host's clock (a page's timers are throttled when it is hidden)
+// and reports each packet as it leaves.
 
 import { connect, type Socket } from 'node:net';
 import {
+  TCP_PACED_MAX_BYTES,
+  TCP_PACED_MAX_INTERVAL_MS,
+  TCP_PACED_MAX_PACKETS,
   TCP_SOCKET_CHANNEL,
   TCP_SOCKET_EVENTS_CHANNEL,
+  TCP_SOCKET_PACED_CHANNEL,
   type TcpConnectArgs,
+  type TcpPacedWriteArgs,
+  type TcpPacedWriteResult,
   TcpSocketErrorCode,
   type TcpSocketEvent,
   TcpSocketMethod,
@@ -21,15 +29,65 @@ import type { DesktopAccessPoint, DesktopWifi, SocketRoute } from '../wifi/deskt
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TIMEOUT_MS = 120_000;
 
+/** The clock of the paced writes; the system's unless a test gives its own. */
+export interface PacingClock {
+  setTimeout(fn: () => void, ms: number): { dispose(): void };
+}
+
+const systemPacingClock: PacingClock = {
+  setTimeout(fn, ms) {
+    const timer = setTimeout(fn, ms);
+    return { dispose: () => clearTimeout(timer) };
+  },
+};
+
+interface PacedWrite {
+  writeId: string;
+  /** Stops the write: no further packet leaves; settles its call. */
+  stop(error: PlatformError | null): void;
+}
+
 interface OpenSocket {
   socket: Socket;
   network: DesktopAccessPoint;
+  emit(e: TcpSocketEvent): void;
+  paced: PacedWrite | null;
 }
 
 export interface TcpSocketChannelOptions {
   route(host: string, port: number): SocketRoute;
   /** The Wi-Fi layer whose network the sockets are on; leaving it drops them. */
   wifi?: Pick<DesktopWifi, 'onLeave'>;
+  pacingClock?: PacingClock;
+}
+
+function pacedArgs(args: unknown): TcpPacedWriteArgs {
+  const a = (args ?? {}) as Partial<TcpPacedWriteArgs>;
+  if (typeof a.writeId !== 'string' || !ID.test(a.writeId))
+    throw new PlatformError(TcpSocketErrorCode.badArgs, 'writeId is not a write id');
+  const packets = a.packets;
+  if (!Array.isArray(packets) || packets.length > TCP_PACED_MAX_PACKETS)
+    throw new PlatformError(
+      TcpSocketErrorCode.badArgs,
+      `packets must be a list of at most ${TCP_PACED_MAX_PACKETS}`,
+    );
+  let bytes = 0;
+  for (const p of packets) {
+    if (!(p instanceof Uint8Array) || p.length === 0)
+      throw new PlatformError(TcpSocketErrorCode.badArgs, 'every packet must be bytes');
+    bytes += p.length;
+  }
+  if (bytes > TCP_PACED_MAX_BYTES)
+    throw new PlatformError(
+      TcpSocketErrorCode.badArgs,
+      `packets may hold at most ${TCP_PACED_MAX_BYTES} bytes`,
+    );
+  if (!Number.isInteger(a.intervalMs) || a.intervalMs! < 1 || a.intervalMs! > TCP_PACED_MAX_INTERVAL_MS)
+    throw new PlatformError(
+      TcpSocketErrorCode.badArgs,
+      `intervalMs must be within 1 and ${TCP_PACED_MAX_INTERVAL_MS}`,
+    );
+  return { id: String(a.id), writeId: a.writeId, packets, intervalMs: a.intervalMs! };
 }
 
 function connectArgs(args: unknown): TcpConnectArgs {
@@ -49,6 +107,7 @@ export function registerTcpSocketChannels(
   registry: NativeChannelRegistry,
   options: TcpSocketChannelOptions,
 ): Disposable {
+  const clock = options.pacingClock ?? systemPacingClock;
   const sockets = new WeakMap<ChannelSession, Map<string, OpenSocket>>();
   const all = new Set<OpenSocket>();
   const of = (session: ChannelSession) => {
@@ -89,7 +148,7 @@ export function registerTcpSocketChannels(
         }
         const socket = connect({ host: route.host, port: route.port });
         socket.setNoDelay(true);
-        const open: OpenSocket = { socket, network: route.network };
+        const open: OpenSocket = { socket, network: route.network, emit, paced: null };
         map.set(id, open);
         all.add(open);
         let failed = false;
@@ -111,6 +170,7 @@ export function registerTcpSocketChannels(
         });
         socket.on('close', () => {
           clearTimeout(timer);
+          open.paced?.stop(new PlatformError(TcpSocketErrorCode.notOpen, 'the socket closed'));
           if (map.get(id) === open) map.delete(id);
           all.delete(open);
           emit({ type: 'closed' });
@@ -118,6 +178,7 @@ export function registerTcpSocketChannels(
         });
         return () => {
           clearTimeout(timer);
+          open.paced?.stop(new PlatformError(TcpSocketErrorCode.notOpen, 'the socket closed'));
           if (map.get(id) === open) map.delete(id);
           all.delete(open);
           socket.destroy();
@@ -141,6 +202,12 @@ export function registerTcpSocketChannels(
           });
         });
       },
+      [TcpSocketMethod.cancelPaced]: (args, session) => {
+        const { id, writeId } = (args ?? {}) as { id?: string; writeId?: string };
+        const open = typeof id === 'string' ? of(session).get(id) : undefined;
+        if (open?.paced && open.paced.writeId === writeId) open.paced.stop(null);
+        return null;
+      },
       [TcpSocketMethod.close]: (args, session) => {
         const { id } = (args ?? {}) as { id?: string };
         const open = typeof id === 'string' ? of(session).get(id) : undefined;
@@ -152,6 +219,51 @@ export function registerTcpSocketChannels(
         const open = typeof id === 'string' ? of(session).get(id) : undefined;
         open?.socket.destroy();
         return null;
+      },
+    }),
+  );
+  store.add(
+    registry.registerMethods(TCP_SOCKET_PACED_CHANNEL, {
+      [TcpSocketMethod.writePaced]: (args, session) => {
+        const { id, writeId, packets, intervalMs } = pacedArgs(args);
+        const open = of(session).get(id);
+        if (!open || open.socket.destroyed || !open.socket.writable || open.socket.connecting)
+          throw new PlatformError(TcpSocketErrorCode.notOpen, 'the socket is not open');
+        if (open.paced) throw new PlatformError(TcpSocketErrorCode.badArgs, 'a paced write is running');
+        return new Promise<TcpPacedWriteResult>((resolve, reject) => {
+          let next = 0;
+          let sent = 0;
+          let tick: { dispose(): void } | null = null;
+          const paced: PacedWrite = {
+            writeId,
+            stop(error) {
+              if (open.paced !== paced) return;
+              open.paced = null;
+              tick?.dispose();
+              tick = null;
+              if (error) reject(error);
+              else resolve({ sent, cancelled: sent < packets.length });
+            },
+          };
+          open.paced = paced;
+          const schedule = () => {
+            tick = clock.setTimeout(() => {
+              tick = null;
+              if (open.paced !== paced) return;
+              const index = next++;
+              open.socket.write(packets[index]!, (e) => {
+                if (e) return paced.stop(new PlatformError(TcpSocketErrorCode.notOpen, e.message));
+                if (open.paced !== paced) return;
+                sent = index + 1;
+                open.emit({ type: 'sent', writeId, index });
+                if (sent === packets.length) paced.stop(null);
+              });
+              if (next < packets.length) schedule();
+            }, intervalMs);
+          };
+          if (packets.length === 0) paced.stop(null);
+          else schedule();
+        });
       },
     }),
   );

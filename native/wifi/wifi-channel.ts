@@ -10,7 +10,7 @@ import {
 } from '../../src/platform/channel/wire/wifi.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
-import { registerTcpSocketChannels } from '../net/tcp-socket-channel.ts';
+import { type PacingClock, registerTcpSocketChannels } from '../net/tcp-socket-channel.ts';
 import { type DesktopAccessPoint, DesktopWifi } from './desktop-wifi.ts';
 
 export interface WifiChannelsHandle extends Disposable {
@@ -53,7 +53,11 @@ function flag(args: unknown, name: string): boolean {
  */
 export function registerWifiChannels(
   registry: NativeChannelRegistry,
-  options: { accessPoints?: () => readonly (DesktopAccessPoint & { close?(): void })[] } = {},
+  options: {
+    accessPoints?: () => readonly (DesktopAccessPoint & { close?(): void })[];
+    /** The clock of the sockets' paced writes (tests). */
+    pacingClock?: PacingClock;
+  } = {},
 ): WifiChannelsHandle {
   const points = options.accessPoints ?? (() => []);
   const wifi = new DesktopWifi(points);
@@ -78,7 +82,13 @@ export function registerWifiChannels(
       [WifiMethod.connect]: (args) => wifi.join(joinArgs(args)),
     }),
   );
-  store.add(registerTcpSocketChannels(registry, { route: (host, port) => wifi.route(host, port), wifi }));
+  store.add(
+    registerTcpSocketChannels(registry, {
+      route: (host, port) => wifi.route(host, port),
+      wifi,
+      ...(options.pacingClock ? { pacingClock: options.pacingClock } : {}),
+    }),
+  );
   store.add(
     toDisposable(() => {
       for (const p of points()) p.close?.();

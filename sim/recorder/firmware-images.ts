@@ -76,7 +76,10 @@ function describe(name: string, bytes: Uint8Array, version: string): FirmwareIma
   };
 }
 
-/** The two images the stand-in serves: an AOTA one and a plain one, a few KB each. */
+/**
+ * The images the stand-in serves: an AOTA one and a plain one of a few KB for the main firmware,
+ * and a Wi-Fi one of 160 KB (320 packets over the hotspot, about 6 s).
+ */
 export function fixtureFirmwareImages(): FirmwareImage[] {
   return [
     describe(
@@ -88,6 +91,11 @@ export function fixtureFirmwareImages(): FirmwareImage[] {
       'nv5216-1.40.bin',
       makeFirmwareImage({ kind: 'plain', size: 3210, version: '1.40', seed: 5 }),
       '1.40',
+    ),
+    describe(
+      'nv5216-wifi-1.1.0.ufw',
+      makeFirmwareImage({ kind: 'plain', size: 160 * 1024, version: '1.10', seed: 7 }),
+      '1.1.0',
     ),
   ];
 }

@@ -14,9 +14,16 @@
 // 16384 bytes, then the end (02) or the failure (01). The recorder's writes reach the socket cut at
 // random sizes (seeded), and its faults put noise, frames with a wrong tail and heads of impossible
 // length in front of its frames, or reset the socket in the middle of a file.
+//
+// Firmware mode: a link opened for an update carries, unframed, the start frame (03, 0x0005 as u16
+// big-endian, 00, the image size as u32 big-endian) and then the raw image. The recorder checks the
+// image's stated length and CRC-32 trailer and answers 03 00 01 01 and its status (0 success, 1 a
+// bad image), unframed, then reads frames again (the phone's close request). Faults: a forced
+// status, no reply, a reset part-way through the image, a reply in two pieces.
 
 import { randomInt } from 'node:crypto';
 import { createServer, type Server, type Socket } from 'node:net';
+import { firmwareImageIsWhole } from './firmware-images.ts';
 import type { SimFileStore } from './sim-file-store.ts';
 import { concat, utf8, utf8Text } from './sim-recorder.ts';
 
@@ -58,6 +65,33 @@ export interface SimHotspotFaults {
   /** The recorder does not report its socket (key 32) when the phone connects. */
   noSocketReport: boolean;
 }
+
+/** Switchable behaviour of the firmware mode, and its faults. */
+export interface SimHotspotFirmwareScript {
+  /** The status answered whatever the image; null: 0 for a whole image, 1 for a bad one. */
+  status: number | null;
+  /** The image is read and nothing is answered. */
+  noReply: boolean;
+  /** One-shot: the socket is reset once this many image bytes have come. */
+  dropAtByte: number | null;
+  /** The reply goes in two pieces, the second a moment after the first. */
+  splitReply: boolean;
+}
+
+/** What the firmware mode saw. */
+export interface SimHotspotFirmware {
+  readonly script: SimHotspotFirmwareScript;
+  /** Start frames read. */
+  starts: number;
+  /** The last image read whole (as many bytes as its start frame stated). */
+  received: Uint8Array | null;
+  /** Image bytes of the current update read so far. */
+  bytesReceived: number;
+  /** The statuses answered, in order. */
+  replies: number[];
+}
+
+const START_FRAME = 8;
 
 /** A frame the recorder read from the phone. */
 export interface HotspotFrame {
@@ -123,6 +157,15 @@ export class SimHotspot {
   readonly frames: HotspotFrame[] = [];
   /** Connections the phone opened to the socket. */
   connections = 0;
+  readonly firmware: SimHotspotFirmware = {
+    script: { status: null, noReply: false, dropAtByte: null, splitReply: false },
+    starts: 0,
+    received: null,
+    bytesReceived: 0,
+    replies: [],
+  };
+  /** The image of an update under way: its stated size and the bytes read. */
+  private image: { size: number; parts: Uint8Array[] } | null = null;
 
   private server: Server | null = null;
   private opening: Promise<void> | null = null;
@@ -220,6 +263,7 @@ export class SimHotspot {
     socket.on('close', () => {
       if (this.socket !== socket) return;
       this.socket = null;
+      this.image = null;
       this.host.files.stop('ownLink');
     });
     if (!this.faults.noSocketReport) this.send(HOTSPOT_KEY.wifiSocket, [0x00]);
@@ -234,6 +278,23 @@ export class SimHotspot {
   private readFrames(bytes: Uint8Array): Uint8Array {
     let rest = bytes;
     for (;;) {
+      if (this.image) {
+        rest = this.readImage(rest);
+        if (this.image || !this.socket) return new Uint8Array(0);
+        continue;
+      }
+      if (rest[0] === 0x03) {
+        if (rest.length < START_FRAME) return rest.slice();
+        const view = new DataView(rest.buffer, rest.byteOffset);
+        if (view.getUint16(1) === 0x0005 && rest[3] === 0x00) {
+          this.firmware.starts += 1;
+          this.firmware.bytesReceived = 0;
+          this.image = { size: view.getUint32(4), parts: [] };
+          rest = rest.subarray(START_FRAME);
+          if (this.image.size === 0) this.endImage();
+          continue;
+        }
+      }
       const at = findHead(rest);
       if (at < 0) return rest.slice(Math.max(0, rest.length - (HEAD.length - 1)));
       rest = rest.subarray(at);
@@ -248,6 +309,47 @@ export class SimHotspot {
       this.frames.push({ key, value });
       this.onFrame(key, value);
     }
+  }
+
+  /** Takes image bytes from the start of `bytes`; answers what follows the image. */
+  private readImage(bytes: Uint8Array): Uint8Array {
+    const image = this.image!;
+    const take = bytes.subarray(0, image.size - this.firmware.bytesReceived);
+    image.parts.push(take.slice());
+    this.firmware.bytesReceived += take.length;
+    const drop = this.firmware.script.dropAtByte;
+    if (drop !== null && this.firmware.bytesReceived >= drop) {
+      this.firmware.script.dropAtByte = null;
+      this.image = null;
+      this.dropSocket(true);
+      return new Uint8Array(0);
+    }
+    if (this.firmware.bytesReceived === image.size) this.endImage();
+    return bytes.subarray(take.length);
+  }
+
+  /** The whole image is in: checked, kept, and answered. */
+  private endImage(): void {
+    const image = concat(...(this.image?.parts ?? []));
+    this.image = null;
+    const f = this.firmware;
+    f.received = image;
+    const status = f.script.status ?? (firmwareImageIsWhole(image) ? 0 : 1);
+    if (f.script.noReply) return;
+    f.replies.push(status);
+    const socket = this.socket;
+    if (!socket || socket.destroyed) return;
+    const reply = Uint8Array.from([0x03, 0x00, 0x01, 0x01, status]);
+    if (!f.script.splitReply) {
+      socket.write(reply);
+      return;
+    }
+    socket.write(reply.subarray(0, 2), () => {
+      const rest = setTimeout(() => {
+        if (this.socket === socket && !socket.destroyed) socket.write(reply.subarray(2));
+      }, 50);
+      rest.unref();
+    });
   }
 
   private onFrame(key: number, value: Uint8Array): void {

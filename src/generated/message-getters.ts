@@ -1527,9 +1527,6 @@ export abstract class MessageGetters {
   get noctava_ota_upgrade_tips(): string {
     return this.text('noctava_ota_upgrade_tips');
   }
-  get noctava_ota_wifi_unavailable(): string {
-    return this.text('noctava_ota_wifi_unavailable');
-  }
   get noctava_otg_no_volume(): string {
     return this.text('noctava_otg_no_volume');
   }

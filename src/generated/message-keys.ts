@@ -499,7 +499,6 @@ export const MESSAGE_KEYS = [
   'noctava_ota_not_find_service',
   'noctava_ota_upgrade_fail',
   'noctava_ota_upgrade_tips',
-  'noctava_ota_wifi_unavailable',
   'noctava_otg_no_volume',
   'noctava_other_speakers',
   'noctava_permission_bluetooth_ios_unauthorized_error',

@@ -32,6 +32,10 @@ class ScriptedSocket implements TcpSocketLike {
   async write(bytes: Uint8Array) {
     this.written.push(bytes);
   }
+  writePaced(packets: readonly Uint8Array[]) {
+    this.written.push(...packets);
+    return { done: Promise.resolve({ sent: packets.length, cancelled: false }), cancel() {} };
+  }
   async close() {}
   destroy() {}
   push(...frames: Uint8Array[]) {
@@ -137,7 +141,8 @@ describe('the receive handler', () => {
     const raw: number[][] = [];
     const ota = {
       isRunning: false,
-      startOTA: vi.fn(),
+      isSending: false,
+      startOTA: vi.fn(async () => true),
       pushNotification: (b: Uint8Array) => raw.push([...b]),
     };
     h.mgr.otaTransfer = ota;

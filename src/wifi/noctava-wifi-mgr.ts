@@ -24,6 +24,7 @@ import { NoctavaFileSyncType, SyncStatus } from '../module/sync/noctava-file-syn
 import { type Disposable, DisposableStore, toDisposable } from '../platform/lifecycle/disposable.ts';
 import { createLogger } from '../platform/log/logger.ts';
 import {
+  type PacedWrite,
   PlatformTcpSocket,
   type TcpConnector,
   type TcpSocketLike,
@@ -51,8 +52,10 @@ export type NoctavaWifiSyncStage = 'end';
 export interface WifiOtaTransfer {
   /** The update has started: the socket's bytes are its own, unframed. */
   readonly isRunning: boolean;
-  /** The socket is the link: the update begins. */
-  startOTA(): void;
+  /** The raw image is going out: no frame may come between its bytes. */
+  readonly isSending: boolean;
+  /** The socket is the link: the update begins; false when it was refused. */
+  startOTA(): Promise<boolean>;
   pushNotification(bytes: Uint8Array): void;
 }
 
@@ -489,6 +492,20 @@ export class NoctavaWifiMgr {
     socket.write(bytes).catch((e: unknown) => log.warn('WIFI TX error:', errorText(e)));
   }
 
+  /**
+   * Sends raw packets, unframed, one every `intervalMs`, paced by the platform; `onSent` hears each
+   * packet's index as it leaves. Null without a socket.
+   */
+  writePaced(
+    packets: readonly Uint8Array[],
+    intervalMs: number,
+    onSent: (index: number) => void,
+  ): PacedWrite | null {
+    const socket = this._socket;
+    if (!socket) return null;
+    return socket.writePaced(packets, intervalMs, onSent);
+  }
+
   /** The end of one file received over the socket: the decoder drains, then the file is complete. */
   async endTransfer(): Promise<void> {
     if (this._endingTransfer) return;
@@ -570,8 +587,9 @@ export class NoctavaWifiMgr {
       return;
     }
     const ota = this.otaTransfer;
-    if (ota) ota.startOTA();
-    else {
+    if (ota) {
+      if (!(await ota.startOTA())) log.warn('the firmware update refused the hand-over');
+    } else {
       log.warn('no firmware update to start over the hotspot');
       await this.stopWifi();
     }
@@ -715,7 +733,11 @@ export class NoctavaWifiMgr {
       },
     });
     this._heartTimer?.dispose();
-    this._heartTimer = this.deps.clock.setInterval(() => this.write(new HeartWifiRequest()), HEART_MS);
+    this._heartTimer = this.deps.clock.setInterval(() => {
+      // The raw image owns the socket while it goes: a frame among its bytes would corrupt it.
+      if (this.opType === 'ota' && this.otaTransfer?.isSending) return;
+      this.write(new HeartWifiRequest());
+    }, HEART_MS);
     return true;
   }
 

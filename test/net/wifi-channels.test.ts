@@ -15,16 +15,21 @@ import { createInProcessPortPair } from '../../src/platform/channel/wire/in-proc
 import { QUICK_TRANSFER_DEFAULTS, type WifiJoinArgs } from '../../src/platform/channel/wire/wifi.ts';
 import { PlatformTcpSocket, type TcpSocketLike } from '../../src/platform/net/platform-tcp-socket.ts';
 import { PlatformWifi } from '../../src/platform/wifi/platform-wifi.ts';
+import { FakeClock } from '../error-log/fake-clock.ts';
+import { until } from '../setup/until.ts';
 
 let recorder: Recorder5216v;
 let native: WifiChannelsHandle;
 let client: ChannelClient;
 let wifi: PlatformWifi;
+/** The clock of the sockets' paced writes. */
+let pacing: FakeClock;
 
 beforeEach(async () => {
   recorder = create5216vRecorder();
+  pacing = new FakeClock(0);
   const registry = new NativeChannelRegistry();
-  native = registerWifiChannels(registry, { accessPoints: () => [recorder.hotspot] });
+  native = registerWifiChannels(registry, { accessPoints: () => [recorder.hotspot], pacingClock: pacing });
   const [a, b] = createInProcessPortPair();
   new ChannelSession(b, registry);
   client = new ChannelClient(a);
@@ -85,6 +90,46 @@ describe('the Wi-Fi layer and the socket channel', () => {
     await expect.poll(() => recorder.hotspot.heartbeats).toBe(1);
     await wifi.disconnect();
     await expect.poll(() => (error as Error | null)?.message ?? '').toMatch(/ENETUNREACH/);
+  });
+
+  it('a paced write lets one packet go per interval of the host clock, reports each, and stops on cancel or a lost socket', async () => {
+    await wifi.connect(join());
+    const socket = await socketTo(QUICK_TRANSFER_DEFAULTS.host, QUICK_TRANSFER_DEFAULTS.port);
+    socket.listen({ onData: () => {}, onError: () => {}, onDone: () => {} });
+    const firmware = recorder.hotspot.firmware;
+    // The start frame of a 4 x 100 byte image puts the recorder in its firmware mode.
+    await socket.write(Uint8Array.from([3, 0, 5, 0, 0, 0, 1, 144]));
+    const packet = (n: number) => new Uint8Array(100).fill(n);
+    const sent: number[] = [];
+    const scheduled = () => until(() => pacing.pendingTimers === 1, 'the next packet timed');
+    const first = socket.writePaced([packet(1), packet(2)], 20, (i) => sent.push(i));
+    await scheduled();
+    pacing.advance(19);
+    const refused = socket.writePaced([packet(9)], 20, () => {}).done;
+    expect(firmware.bytesReceived).toBe(0);
+    pacing.advance(1);
+    await until(() => sent.length === 1, 'the first packet');
+    expect(firmware.bytesReceived).toBe(100);
+    pacing.advance(20);
+    expect(await first.done).toEqual({ sent: 2, cancelled: false });
+    expect(sent).toEqual([0, 1]);
+    await expect(refused).rejects.toThrow(/a paced write is running/);
+
+    const second = socket.writePaced([packet(3), packet(4), packet(5)], 20, () => {});
+    await scheduled();
+    pacing.advance(20);
+    await until(() => firmware.bytesReceived === 300, 'the third packet');
+    second.cancel();
+    expect(await second.done).toEqual({ sent: 1, cancelled: true });
+    pacing.advance(100);
+    expect(firmware.bytesReceived).toBe(300);
+
+    recorder.hotspot.firmware.script.dropAtByte = 350;
+    const third = socket.writePaced([packet(6), packet(7)], 20, () => {});
+    await scheduled();
+    pacing.advance(20);
+    await expect(third.done).rejects.toThrow(/the socket closed/);
+    await expect(socket.writePaced([packet(8)], 20, () => {}).done).rejects.toThrow(/not open/);
   });
 
   it('the hotspot goes down when the recorder goes away', async () => {

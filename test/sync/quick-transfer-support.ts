@@ -7,7 +7,7 @@ import { expect } from 'vitest';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { FakeClock } from '../error-log/fake-clock.ts';
-import type { SyncApp } from './sync-app.ts';
+import type { SyncApp, SyncAppOptions } from './sync-app.ts';
 import { freshApp, quiet } from './sync-test-support.ts';
 import { type AppLoader, type SyncWorld, startSyncWorld } from './sync-world.ts';
 
@@ -32,6 +32,7 @@ export interface QuickTransferRun {
 export async function openQuickTransfer(
   recorder: SimRecorder,
   load: AppLoader = freshApp,
+  more: (clock: FakeClock) => Partial<SyncAppOptions> = () => ({}),
 ): Promise<QuickTransferRun> {
   quiet();
   const world = await startSyncWorld([recorder], load);
@@ -40,6 +41,7 @@ export async function openQuickTransfer(
   const app = await world.launch({
     completionDelayMs: 20,
     wifi: { clock, toast: (text) => toasts.push(text) },
+    ...more(clock),
   });
   await app.connect(recorder.identifier);
   const states: string[] = [];

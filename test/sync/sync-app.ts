@@ -46,6 +46,7 @@ import { MemoryPreferencesBackend } from '../../src/platform/preferences/prefere
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
 import { type NoctavaWifiDeps, NoctavaWifiMgr } from '../../src/wifi/noctava-wifi-mgr.ts';
+import { ZEBWifiOtaController, type ZEBWifiOtaDeps } from '../../src/wifi/zeb_ota/zeb-wifi-ota-controller.ts';
 
 export interface SyncAppOptions {
   userId: number;
@@ -59,6 +60,8 @@ export interface SyncAppOptions {
   accountFolder: boolean;
   /** The Quick Transfer manager's clock and toasts (the system's by default). */
   wifi: Partial<Pick<NoctavaWifiDeps, 'clock' | 'toast'>>;
+  /** The firmware update over the hotspot's clock, download, dialogs and reply time-out. */
+  wifiOta: Partial<Omit<ZEBWifiOtaDeps, 'wifi' | 'bus'>>;
 }
 
 export interface ListedFile {
@@ -153,6 +156,7 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
     NoctavaWifiMgr._replaceInstance(wifi);
     wifi.init();
   }
+  if (options.wifiOta) ZEBWifiOtaController._replaceInstance(ZEBWifiOtaController._internal(options.wifiOta));
   const queue = AudioSyncMgr.getInstance();
   if (options.completionDelayMs !== undefined) AudioSyncMgr.completionDelayMs = options.completionDelayMs;
   const records = new NoctavaRecordDbProvider();
@@ -164,6 +168,8 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
     queue,
     bus,
     wifi: NoctavaWifiMgr.getInstance(),
+    /** The firmware update over the hotspot. */
+    wifiOta: () => ZEBWifiOtaController._getInstance(),
     auto: BleAutoSyncMgr.getInstance(),
     records,
     events,

@@ -15,6 +15,7 @@ import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
 import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
+import type { PacingClock } from '../../native/net/tcp-socket-channel.ts';
 import type { DesktopWifi } from '../../native/wifi/desktop-wifi.ts';
 import { registerWifiChannels } from '../../native/wifi/wifi-channel.ts';
 import { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
@@ -33,6 +34,8 @@ export interface SyncWorld {
   radio: SimRadio;
   /** The phone's Wi-Fi: the hotspots of the 5216v recorders in range. */
   wifi: DesktopWifi;
+  /** Paces the sockets' paced writes on `clock` from now on; null goes back to the system's. */
+  setPacingClock(clock: PacingClock | null): void;
   /** Loads a fresh app and starts it over a new channel connection. */
   launch(options?: Partial<SyncAppOptions>): Promise<SyncApp>;
   close(): Promise<void>;
@@ -62,9 +65,17 @@ export async function startSyncWorld(
   native.add(registerSqliteChannel(registry, dataDir));
   native.add(registerFfmpegChannel(registry, dataDir));
   native.add(registerBleChannels(registry, { backend: new SimulatedBleBackend(radio) }));
+  let pacing: PacingClock | null = null;
   const wifi = native.add(
     registerWifiChannels(registry, {
       accessPoints: () => radio.recorders().flatMap((r) => (r instanceof Recorder5216v ? [r.hotspot] : [])),
+      pacingClock: {
+        setTimeout(fn, ms) {
+          if (pacing) return pacing.setTimeout(fn, ms);
+          const timer = setTimeout(fn, ms);
+          return { dispose: () => clearTimeout(timer) };
+        },
+      },
     }),
   ).wifi;
   const apps = new Set<SyncApp>();
@@ -73,6 +84,9 @@ export async function startSyncWorld(
     audioDir: path.join(dataDir, 'record', 'audio'),
     radio,
     wifi,
+    setPacingClock(clock) {
+      pacing = clock;
+    },
     async launch(options = {}) {
       const appEnd = await connect(registry);
       const { startSyncApp } = await load();

@@ -8,6 +8,7 @@ import {
 } from '../../platform/channel/wire/app-settings.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { QuickTransferSettingsHolder } from '../../wifi/quick-transfer-settings.ts';
+import { WifiFirmwareSettings } from '../../wifi/zeb_ota/wifi-firmware-settings.ts';
 import { TextAddresses } from '../localization/text-addresses.ts';
 import { ContactAddresses } from './contact-addresses.ts';
 import { HelpSite } from './help-site.ts';
@@ -32,6 +33,10 @@ export async function loadAppSettings(client?: ChannelClient): Promise<void> {
   if (settings?.webAppAddress) TextAddresses.configure({ webAppAddress: settings.webAppAddress });
   SpeakerModelDownloader.configure(settings?.speakerModel ?? null);
   QuickTransferSettingsHolder.configure(settings?.quickTransfer ?? null);
+  const replyTimeoutMs = settings?.wifiFirmwareReplyTimeoutMs;
+  WifiFirmwareSettings.configure(
+    typeof replyTimeoutMs === 'number' && replyTimeoutMs > 0 ? { replyTimeoutMs } : null,
+  );
   ContactAddresses.configure({
     deletionCopyEmail: settings?.deletionCopyEmail ?? null,
     feedbackEmail: settings?.feedbackEmail ?? null,

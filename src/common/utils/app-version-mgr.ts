@@ -1,5 +1,7 @@
+import type { AppInstallSource } from '../../platform/channel/wire/app-store.ts';
+
 /** Where the installed app came from, as the platform reports it. */
-export type InstallSource = 'googlePlay' | 'appStore' | 'other' | null;
+export type InstallSource = AppInstallSource;
 
 /** What the store update check needs of the platform and of the firmware and app version manager. */
 export interface AppVersionPlatform {
@@ -22,6 +24,12 @@ let platform: AppVersionPlatform = noStore;
 export const AppVersionMgr = {
   use(p: AppVersionPlatform | null): void {
     platform = p ?? noStore;
+  },
+
+  /** True when the app came from one of the two stores; a source that cannot be read counts as none. */
+  async installedFromStore(): Promise<boolean> {
+    const source = await platform.installSource();
+    return source === 'googlePlay' || source === 'appStore';
   },
 
   /** Runs the store update check, only for an app installed from one of the two stores. */

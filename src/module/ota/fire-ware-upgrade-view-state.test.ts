@@ -34,6 +34,7 @@ function page(
     return true;
   });
   let service = true;
+  const wifiOta = { isBusy: false, started: [] as DFURequest[] };
   const state = new _FireWareUpgradeViewState({
     bus,
     deviceInfo: () => Object.assign(new NoctavaDeviceInfo(), { wifiState: opts.wifiState ?? 0 }),
@@ -45,6 +46,14 @@ function page(
     canFirmwareUpgrade: () => true,
     discoverOTAService: async () => service,
     dfu: () => dfu,
+    wifiOta: () => ({
+      get isBusy() {
+        return wifiOta.isBusy;
+      },
+      initParam: async (_context, request) => {
+        if (request) wifiOta.started.push(request);
+      },
+    }),
     storedBleName: async () => 'NV-5216',
     texts: () => s,
     toast: (m) => void toasts.push(m),
@@ -57,6 +66,7 @@ function page(
     asked,
     dfu,
     started,
+    wifiOta,
     noService: () => {
       service = false;
     },
@@ -184,6 +194,27 @@ describe('the install and its events', () => {
     await p.state._installAction();
     expect(p.toasts).toEqual([s.noctava_ota_upgrade_tips, s.noctava_ota_not_find_service]);
     expect(p.started).toHaveLength(1);
+    p.state.dispose();
+  });
+
+  it('installs a Wi-Fi firmware over the hotspot, once at a time', async () => {
+    const p = page(FirmwareUpgradeType.all, {
+      wifiState: 1,
+      offers: { [FirmwareUpgradeType.wifi]: found() },
+    });
+    await vi.advanceTimersByTimeAsync(CHECK_DONE_DELAY_MS);
+    expect(p.state.kind).toBe(FirmwareUpgradeType.wifi);
+    await p.state._installAction();
+    expect(p.wifiOta.started.map((r) => [r.fileMd5, r.filePath])).toEqual([
+      [MD5, 'https://fw.example/a.bin'],
+    ]);
+    p.wifiOta.isBusy = true;
+    await p.state._installAction();
+    expect([p.wifiOta.started.length, p.started.length, p.toasts]).toEqual([
+      1,
+      0,
+      [s.noctava_ota_upgrade_tips],
+    ]);
     p.state.dispose();
   });
 });

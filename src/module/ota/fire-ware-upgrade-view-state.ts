@@ -14,6 +14,7 @@ import { DisposableStore, toDisposable } from '../../platform/lifecycle/disposab
 import { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
+import { ZEBWifiOtaController } from '../../wifi/zeb_ota/zeb-wifi-ota-controller.ts';
 import { BleDeviceImageUtils } from '../device/ble-device-image-utils.ts';
 import { FirmwareUpgradeType, isFirmwareUpgradeType } from '../version/firmware-upgrade-type.ts';
 import { FirmwareVersionMgr } from '../version/firmware-version-mgr.ts';
@@ -34,6 +35,7 @@ export interface FireWareUpgradeDeps {
   canFirmwareUpgrade(showToast: boolean): boolean;
   discoverOTAService(): Promise<boolean>;
   dfu(): NoctavaDFUManager;
+  wifiOta(): Pick<ZEBWifiOtaController, 'initParam' | 'isBusy'>;
   storedBleName(): Promise<string | null>;
   texts(): S;
   toast(message: string): void;
@@ -47,6 +49,7 @@ const defaultDeps = (): FireWareUpgradeDeps => ({
   canFirmwareUpgrade: (showToast) => FirmwareVersionMgr._getInstance().canFirmwareUpgrade(showToast),
   discoverOTAService: () => NoctavaManager.getInstance().discoverOTAService(),
   dfu: () => NoctavaDFUManager._getInstance(),
+  wifiOta: () => ZEBWifiOtaController._getInstance(),
   storedBleName: () => NoctavaLocalStorage.getString(PreferenceKeys.bleName),
   texts: () => S.current,
   toast: (message) => void NoctavaToastUtils.show(message),
@@ -141,8 +144,12 @@ export class _FireWareUpgradeViewState extends ChangeNotifier {
     const request = this.request;
     if (!request) return;
     if (this.kind === FirmwareUpgradeType.wifi) {
-      // The hotspot install is not part of this build yet: say so plainly, start nothing.
-      this.deps.toast(this.deps.texts().noctava_ota_wifi_unavailable);
+      // A second tap would open the hotspot again under the update that runs.
+      if (this.deps.wifiOta().isBusy) {
+        this.deps.toast(this.deps.texts().noctava_ota_upgrade_tips);
+        return;
+      }
+      await this.deps.wifiOta().initParam(null, request);
       return;
     }
     if (!this._canUpgrade()) return;

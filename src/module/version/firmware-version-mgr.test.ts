@@ -32,6 +32,13 @@ function world(info: Partial<NoctavaDeviceInfo> = {}, opts: { syncing?: boolean;
     },
   } as unknown as Navigator;
   let link: number = LinkStatus.connected;
+  const store = {
+    info: { storeVersion: null as string | null, storePageUrl: 'https://store.example/app' },
+    installed: '1.4.2',
+    failing: false,
+    loading: [] as string[],
+    opened: [] as string[],
+  };
   const bus = new EventBus();
   const deps: FirmwareVersionDeps = {
     bus,
@@ -50,6 +57,14 @@ function world(info: Partial<NoctavaDeviceInfo> = {}, opts: { syncing?: boolean;
     navigator: () => nav,
     // "Update Now" at once.
     showUpdateDialog: (_nav, _firmware, onUpdate) => onUpdate(),
+    storeInfo: async () => {
+      if (store.failing) throw new Error('the store is unreachable');
+      return store.info;
+    },
+    appVersion: async () => store.installed,
+    showLoading: (ms) => void store.loading.push(`show ${ms}`),
+    hideLoading: () => void store.loading.push('hide'),
+    openStorePage: (url) => void store.opened.push(url),
   };
   const mgr = new FirmwareVersionMgr(deps);
   return {
@@ -62,6 +77,7 @@ function world(info: Partial<NoctavaDeviceInfo> = {}, opts: { syncing?: boolean;
     pushed,
     bus,
     nav,
+    store,
     advance: (ms: number) => {
       now += ms;
     },
@@ -160,5 +176,28 @@ describe('the automatic check', () => {
       await w.reply();
       expect(w.asked).toEqual(asked);
     }
+  });
+});
+
+describe('the app store check', () => {
+  it.each([
+    ['a newer store version opens the store page', '1.5.0', '1.4.2', false, true],
+    ['a newer part further on counts', '1.4.10', '1.4.2', false, true],
+    ['the same version', '1.4.2', '1.4.2', false, false],
+    ['an older store version', '1.3.9', '1.4.2', false, false],
+    ['no store version', null, '1.4.2', false, false],
+    ['no installed version', '9.0.0', '', false, false],
+    ['a version that is no number', 'beta', '1.4.2', false, false],
+    ['a failed store check', '9.0.0', '1.4.2', true, false],
+  ] as const)('%s', async (_name, storeVersion, installed, failing, opens) => {
+    const w = world();
+    w.store.info.storeVersion = storeVersion;
+    w.store.installed = installed;
+    w.store.failing = failing;
+    await w.mgr.checkUpgrade();
+    expect(w.store.loading).toEqual(['show 35000', 'hide']);
+    expect(w.store.opened).toEqual(opens ? ['https://store.example/app'] : []);
+    const said = failing ? s.noctava_network_error_refused : s.noctava_version_update_new;
+    expect(w.toasts).toEqual(opens ? [] : [said]);
   });
 });

@@ -7,7 +7,11 @@ import { FirmwareDao } from '../../common/dao/firmware-dao.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { S } from '../../generated/l10n.ts';
+import { ChannelAppStore, compareVersions, openExternalPage } from '../../platform/app-store-layer.ts';
+import type { AppStoreInfo } from '../../platform/channel/wire/app-store.ts';
+import { DeviceInfoPlugin } from '../../platform/device-info-plugin.ts';
 import { type Disposable, DisposableStore } from '../../platform/lifecycle/disposable.ts';
+import { LoadingUtils } from '../../platform/ui/loading-utils.tsx';
 import type { Navigator } from '../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
@@ -19,6 +23,8 @@ export const FIRMWARE_CHECK_TIME_KEY = 'firmware_check_time_key_';
 /** An automatic offer of the same kind waits this long after the last one. */
 export const FIRMWARE_CHECK_INTERVAL_MS = 7_200_000;
 export const FIRMWARE_UPGRADE_ROUTE = '/device/firmware_version';
+/** The store check's loading indicator closes itself after this long at most. */
+export const STORE_CHECK_LOADING_MS = 35_000;
 /** The device page whose device-information replies arm the automatic check. */
 export const AUTO_CHECK_ROUTE = '/noctava_my/device_manage_two';
 
@@ -38,6 +44,14 @@ export interface FirmwareVersionDeps {
   navigator(): Navigator | null;
   /** Offers `firmware`; `onUpdate` runs on "Update Now". */
   showUpdateDialog(navigator: Navigator | null, firmware: Firmware, onUpdate: () => void): void;
+  /** The store update check of the platform. */
+  storeInfo(): Promise<AppStoreInfo>;
+  /** The installed app's version. */
+  appVersion(): Promise<string>;
+  showLoading(maxMs: number): void;
+  hideLoading(): void;
+  /** Opens the app's store page in the store app. */
+  openStorePage(url: string): void;
 }
 
 const defaultDeps = (): FirmwareVersionDeps => ({
@@ -55,6 +69,11 @@ const defaultDeps = (): FirmwareVersionDeps => ({
   texts: () => S.current,
   navigator: () => rootNavigator(),
   showUpdateDialog: (navigator, firmware, onUpdate) => void showUpdateDialog(navigator, firmware, onUpdate),
+  storeInfo: () => new ChannelAppStore().storeInfo(),
+  appVersion: async () => (await new DeviceInfoPlugin().packageInfo()).version,
+  showLoading: (maxMs) => void LoadingUtils.show(false, maxMs),
+  hideLoading: () => void LoadingUtils.dismiss(),
+  openStorePage: (url) => void openExternalPage(url),
 });
 
 /**
@@ -112,6 +131,30 @@ export class FirmwareVersionMgr implements Disposable {
       void navigator?.push(FIRMWARE_UPGRADE_ROUTE, { type });
     });
     return true;
+  }
+
+  /**
+   * The app's own store check: the store page when the store offers a newer version than the one
+   * installed, else "Already the latest version!"; a store that cannot be asked says so.
+   */
+  async checkUpgrade(): Promise<void> {
+    let info: AppStoreInfo | null = null;
+    let installed = '';
+    this.deps.showLoading(STORE_CHECK_LOADING_MS);
+    try {
+      [info, installed] = await Promise.all([this.deps.storeInfo(), this.deps.appVersion()]);
+    } catch (e) {
+      console.warn(`[FirmwareVersionMgr] the store check failed: ${String(e)}`);
+      // A check that could not ask the store must not read as "already the latest".
+      this.deps.toast(this.deps.texts().noctava_network_error_refused);
+      return;
+    } finally {
+      this.deps.hideLoading();
+    }
+    const offered = info?.storeVersion ?? null;
+    const newer = offered !== null && installed !== '' && (compareVersions(offered, installed) ?? 0) > 0;
+    if (newer && info?.storePageUrl) this.deps.openStorePage(info.storePageUrl);
+    else this.deps.toast(this.deps.texts().noctava_version_update_new);
   }
 
   /** Done when the automatic check of the last device-information reply is over (tests). */

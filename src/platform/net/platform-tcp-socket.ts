@@ -5,7 +5,10 @@ import { MethodChannel } from '../channel/method-channel.ts';
 import {
   TCP_SOCKET_CHANNEL,
   TCP_SOCKET_EVENTS_CHANNEL,
+  TCP_SOCKET_PACED_CHANNEL,
   type TcpConnectArgs,
+  type TcpPacedWriteArgs,
+  type TcpPacedWriteResult,
   type TcpSocketEvent,
   TcpSocketMethod,
   type TcpWriteArgs,
@@ -27,10 +30,23 @@ export interface TcpSocketLike {
   /** Hears the socket from now on; what came before is handed over first. Disposing stops hearing. */
   listen(listener: TcpSocketListener): Disposable;
   write(bytes: Uint8Array): Promise<void>;
+  /**
+   * Sends `packets` one every `intervalMs`, paced by the platform; `onSent` hears each packet's
+   * index as it leaves. Settles with the packets sent once all have left or it was cancelled;
+   * rejects when the socket goes first.
+   */
+  writePaced(packets: readonly Uint8Array[], intervalMs: number, onSent: (index: number) => void): PacedWrite;
   /** Ends the sending side. */
   close(): Promise<void>;
   /** Drops the socket at once. */
   destroy(): void;
+}
+
+/** A paced write under way. */
+export interface PacedWrite {
+  readonly done: Promise<TcpPacedWriteResult>;
+  /** No further packet leaves; `done` settles with what was sent. */
+  cancel(): void;
 }
 
 /** Opens a connection to `host:port` within `timeoutMs`; rejects when none could be made. */
@@ -53,9 +69,12 @@ export class PlatformTcpSocket implements TcpSocketLike {
   readonly id = `tcp${Date.now().toString(36)}${(counter++).toString(36)}`;
   readonly done: Promise<void>;
   private readonly methods: MethodChannel;
+  private readonly pacedMethods: MethodChannel;
   private readonly subscription: Subscription;
   private readonly connected: Promise<void>;
   private listener: TcpSocketListener | null = null;
+  private readonly pacedListeners = new Map<string, (index: number) => void>();
+  private writes = 0;
   /** What came before anyone listened. */
   private early: Array<(l: TcpSocketListener) => void> = [];
   private ended = false;
@@ -75,6 +94,7 @@ export class PlatformTcpSocket implements TcpSocketLike {
 
   private constructor(host: string, port: number, timeoutMs: number, client?: ChannelClient) {
     this.methods = new MethodChannel(TCP_SOCKET_CHANNEL, client);
+    this.pacedMethods = new MethodChannel(TCP_SOCKET_PACED_CHANNEL, client);
     let onConnected!: () => void;
     let onRefused!: (e: Error) => void;
     this.connected = new Promise((resolve, reject) => {
@@ -128,6 +148,9 @@ export class PlatformTcpSocket implements TcpSocketLike {
             case 'closed':
               finish();
               return;
+            case 'sent':
+              this.pacedListeners.get(e.writeId)?.(e.index);
+              return;
           }
         },
         error: (e: unknown) => {
@@ -155,6 +178,26 @@ export class PlatformTcpSocket implements TcpSocketLike {
   write(bytes: Uint8Array): Promise<void> {
     const args: TcpWriteArgs = { id: this.id, data: bytes };
     return this.methods.invokeMethod<void>(TcpSocketMethod.write, args);
+  }
+
+  writePaced(
+    packets: readonly Uint8Array[],
+    intervalMs: number,
+    onSent: (index: number) => void,
+  ): PacedWrite {
+    const writeId = `w${(this.writes++).toString(36)}`;
+    this.pacedListeners.set(writeId, onSent);
+    const args: TcpPacedWriteArgs = { id: this.id, writeId, packets: [...packets], intervalMs };
+    const done = this.pacedMethods
+      .invokeMethod<TcpPacedWriteResult>(TcpSocketMethod.writePaced, args)
+      .finally(() => this.pacedListeners.delete(writeId));
+    return {
+      done,
+      cancel: () => {
+        this.pacedListeners.delete(writeId);
+        this.methods.invokeMethod(TcpSocketMethod.cancelPaced, { id: this.id, writeId }).catch(() => {});
+      },
+    };
   }
 
   async close(): Promise<void> {

@@ -1,4 +1,5 @@
 import { PreferenceKeys } from '../../../common/config/preference-keys.ts';
+import { AppVersionMgr } from '../../../common/utils/app-version-mgr.ts';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { DeviceInfoPlugin } from '../../../platform/device-info-plugin.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
@@ -12,14 +13,17 @@ export const PRODUCT_NAME = 'AI NOCTAVA';
 export interface AboutDeps {
   appVersion(): Promise<string>;
   bleName(): Promise<string | null>;
-  /** Whether the app came from an app store (a desktop build never does). */
+  /** Whether the app came from Google Play or the App Store. */
   installedFromStore(): Promise<boolean>;
+  /** The "Version Update" row: the store version check. */
+  checkAppVersion(): Promise<void>;
 }
 
 const APP_DEPS: AboutDeps = {
   appVersion: async () => (await new DeviceInfoPlugin().packageInfo()).version,
   bleName: () => NoctavaLocalStorage.getString(PreferenceKeys.bleName),
-  installedFromStore: async () => false,
+  installedFromStore: () => AppVersionMgr.installedFromStore(),
+  checkAppVersion: () => AppVersionMgr.checkAppVersion(),
 };
 
 /** The about page's values: empty version and BLE name and no store until they are read. */
@@ -39,11 +43,23 @@ export class AboutNoctavaState extends ChangeNotifier {
         return '';
       }),
       this.deps.bleName().catch(() => null),
-      this.deps.installedFromStore().catch(() => false),
+      this.deps.installedFromStore().catch((e) => {
+        log.warn('the install source was not read:', e instanceof Error ? e.message : e);
+        return false;
+      }),
     ]);
     this.appVersion = version;
     this.bleName = bleName ?? '';
     this.fromStore = fromStore;
     this.notifyListeners();
+  }
+
+  /** The "Version Update" row. */
+  async checkAppVersion(): Promise<void> {
+    try {
+      await this.deps.checkAppVersion();
+    } catch (e) {
+      log.warn('the store check failed:', e instanceof Error ? e.message : e);
+    }
   }
 }

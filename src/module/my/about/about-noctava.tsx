@@ -57,7 +57,7 @@ export function AboutNoctava({
         <div className={styles.card}>
           {state.fromStore && (
             <>
-              {row(s.noctava_version_update, () => {})}
+              {row(s.noctava_version_update, () => void state.checkAppVersion())}
               <hr className={styles.divider} />
             </>
           )}

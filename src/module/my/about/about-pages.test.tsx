@@ -102,6 +102,7 @@ describe('the about page', () => {
       appVersion: async () => '1.4.2',
       bleName: async () => 'Wren',
       installedFromStore: async () => false,
+      checkAppVersion: async () => {},
     });
     inScope(<AboutNoctava state={state} />);
     await act(async () => {});
@@ -115,5 +116,29 @@ describe('the about page', () => {
       WEB_ROUTE,
       'https://help.example.org/noctava/Privacy_Policy.html?t=1',
     ]);
+  });
+
+  it('a store build offers "Version Update", which runs the store check; an unreadable source offers none', async () => {
+    for (const [fromStore, shown] of [
+      [async () => true, true],
+      [async () => Promise.reject(new Error('no installer')), false],
+    ] as const) {
+      let checks = 0;
+      const state = new AboutNoctavaState({
+        appVersion: async () => '1.4.2',
+        bleName: async () => '',
+        installedFromStore: fromStore,
+        checkAppVersion: async () => {
+          checks += 1;
+        },
+      });
+      const view = inScope(<AboutNoctava state={state} />);
+      await act(async () => {});
+      const row = screen.queryByRole('button', { name: 'Version Update' });
+      expect(row !== null).toBe(shown);
+      if (row) await click(row);
+      expect(checks).toBe(shown ? 1 : 0);
+      view.unmount();
+    }
   });
 });

@@ -25,4 +25,6 @@ export interface AppSettings {
   speakerModel?: { url: string; size: number; md5: string } | null;
   /** Where Quick Transfer looks for the recorder's hotspot; null for the defaults. */
   quickTransfer?: QuickTransferSettings | null;
+  /** How long the recorder has to answer a firmware image sent over its hotspot; null for 120 s. */
+  wifiFirmwareReplyTimeoutMs?: number | null;
 }
