@@ -37,7 +37,12 @@ export interface GivenText {
 
 const TABLE_ROW = /^\|\s*`(noctava_[A-Za-z0-9_]+)`\s*\|\s*"(.*?)"\s*(?:\||$)/;
 // A bullet's text runs to the last quote that ends the line or precedes a bracketed remark.
-const BULLET_ROW = /^\s*-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"(.*)"(?:\s+\((.*)\))?\s*$/;
+// A full stop may follow the closing quote.
+const BULLET_ROW =
+  /^\s*-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"(.*)"\.?(?:\s+\((.*)\))?\s*$/;
+// A bullet whose quote is followed by a note after a dash ("-- note", "— note"): the text ends at the
+// first quote before the dash, since the note may quote words of its own.
+const BULLET_NOTED = /^\s*-\s+`(noctava_[A-Za-z0-9_]+)`:\s*"(.*?)"\.?\s+(?:--|\u2014)\s/;
 // The head of a text given as a list of lines, and one line of that list.
 const LINES_HEAD = /`(noctava_[A-Za-z0-9_]+)`(?:, line by line| has \w+ lines)\b.*:\s*$/;
 const LINES_ITEM = /^\s*(?:\d+\.|-)\s+(?:"(.*)"(?:\s+\(.*\))?|\(empty\)|blank line)\s*$/;
@@ -79,7 +84,7 @@ export function parseGiven(section: string, style: QuoteStyle): GivenText[] {
       if (parts.length > 0) add(head[1]!, parts.join('\n'));
       continue;
     }
-    const m = (style === 'table' ? TABLE_ROW : BULLET_ROW).exec(line);
+    const m = style === 'table' ? TABLE_ROW.exec(line) : (BULLET_NOTED.exec(line) ?? BULLET_ROW.exec(line));
     if (!m) continue;
     const key = m[1]!;
     const raw = m[2]!;
@@ -146,6 +151,7 @@ export function applyBrief(brief: string, check: boolean): GivenReport[] {
     const given = parseGiven(section, info.quotes);
     const marks: LocaleMarks = readMarks(locale);
     const table = readTable(locale) ?? {};
+    const english = readTable('en') ?? {};
     const changed: string[] = [];
     const unknown: string[] = [];
     const keys = new Set(PLAIN_KEYS);
@@ -155,6 +161,8 @@ export function applyBrief(brief: string, check: boolean): GivenReport[] {
         unknown.push(key);
         continue;
       }
+      // A text with a setting spliced in is quoted in pieces around it: entered by hand, as its pieces.
+      if (Array.isArray(english[key])) continue;
       if (key in marks.mended) {
         if (check && table[key] === text) changed.push(`${key}: marked mended but holds the quoted text`);
         continue;
@@ -166,7 +174,6 @@ export function applyBrief(brief: string, check: boolean): GivenReport[] {
       table[key] = text;
       if (!marks.given.includes(key)) marks.given.push(key);
     }
-    const english = readTable('en') ?? {};
     for (const key of parseSameAsEnglish(section)) {
       if (!keys.has(key)) {
         unknown.push(key);

@@ -89,6 +89,34 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     quotes: 'bullet',
     nonLatin: false,
   },
+  {
+    locale: 'vi',
+    file: 'messages_vi.json',
+    heading: /Vietnamese message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+  },
+  {
+    locale: 'th',
+    file: 'messages_th.json',
+    heading: /Thai message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+  },
+  {
+    locale: 'ms_MY',
+    file: 'messages_ms_MY.json',
+    heading: /Malay message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+  },
+  {
+    locale: 'id',
+    file: 'messages_id.json',
+    heading: /Indonesian message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+  },
 ];
 
 export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(

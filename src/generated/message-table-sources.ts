@@ -5,6 +5,7 @@ import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
 import messagesNl from './intl/messages_nl.json';
 import messagesSv from './intl/messages_sv.json';
+import messagesVi from './intl/messages_vi.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
@@ -52,6 +53,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   ko: () => messagesKo,
   nl: () => messagesNl,
   sv: () => messagesSv,
+  vi: () => messagesVi,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };
