@@ -221,6 +221,10 @@ export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
   'Ask',
   'Autopilot',
   'Bluetooth',
+  // "AI NOCTAVA PRIVATE CLOUD", the cloud's name kept in English
+  'CLOUD',
+  // "QR Code"
+  'Code',
   'Google',
   'IT',
   'LED',
@@ -231,6 +235,7 @@ export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
   'OTA',
   'OTG',
   'PPC',
+  'PRIVATE',
   'QR',
   'SN',
   'TODO',

@@ -5,6 +5,7 @@ import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
 import messagesNl from './intl/messages_nl.json';
 import messagesSv from './intl/messages_sv.json';
+import messagesTh from './intl/messages_th.json';
 import messagesVi from './intl/messages_vi.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
@@ -53,6 +54,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   ko: () => messagesKo,
   nl: () => messagesNl,
   sv: () => messagesSv,
+  th: () => messagesTh,
   vi: () => messagesVi,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
