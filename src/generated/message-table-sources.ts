@@ -3,6 +3,7 @@ import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
+import messagesMsMy from './intl/messages_ms_MY.json';
 import messagesNl from './intl/messages_nl.json';
 import messagesSv from './intl/messages_sv.json';
 import messagesTh from './intl/messages_th.json';
@@ -52,6 +53,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   en: () => messagesEn,
   ja: () => messagesJa,
   ko: () => messagesKo,
+  ms_MY: () => messagesMsMy,
   nl: () => messagesNl,
   sv: () => messagesSv,
   th: () => messagesTh,
