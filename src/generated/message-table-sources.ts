@@ -1,6 +1,7 @@
 import messagesDa from './intl/messages_da.json';
 import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
+import messagesId from './intl/messages_id.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
 import messagesMsMy from './intl/messages_ms_MY.json';
@@ -51,6 +52,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   da: () => messagesDa,
   de: () => messagesDe,
   en: () => messagesEn,
+  id: () => messagesId,
   ja: () => messagesJa,
   ko: () => messagesKo,
   ms_MY: () => messagesMsMy,
