@@ -2,8 +2,9 @@
 // on the app's language page as a person does it (the page is not reloaded), then five screens are
 // shown and saved: the record home with records, a record's transcript tab, the personal centre, the
 // recording page and, after signing out, the sign-in type page. Each screen must show no raw message
-// key and no English: in a locale of another script no Latin word but the names and abbreviations the
-// translations keep, in a Latin-script locale no word of the English texts that its own texts lack.
+// key; in a locale of another script, no Latin word but the names and abbreviations the translations
+// keep, and in a Latin-script locale, no word that its own table does not hold, nor a word of the
+// English texts in a form its own texts lack (an English text shown in its place).
 
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
@@ -32,6 +33,11 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'zh_Hant', row: '繁体中文' },
   { locale: 'ja', row: '日本語' },
   { locale: 'ko', row: '한국어' },
+  { locale: 'fr', row: 'Français' },
+  { locale: 'es', row: 'Español' },
+  { locale: 'it', row: 'Italiano' },
+  { locale: 'pt_BR', row: 'Português (Brasil)' },
+  { locale: 'pt', row: 'Português' },
   { locale: 'de', row: 'Deutsch' },
   { locale: 'da', row: 'Dansk' },
   { locale: 'nl', row: 'Nederlands' },
@@ -100,27 +106,48 @@ const shot = async (locale: string, screen: string) => {
   await page.screenshot({ path: path.resolve('.tmp', `e2e-locales-${locale}-${screen}.png`) });
 };
 
-const LATIN_WORD = /[A-Za-z\u00c0-\u024f][A-Za-z0-9\u00c0-\u024f]*(?:-[A-Za-z\u00c0-\u024f]+)*/g;
-/** The words of a table's texts, as they may stand on screen. */
+const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
+// A word of a Latin-script language: its letters with their accents, and inner apostrophes and hyphens.
+const WORD = /[\p{L}][\p{L}\p{N}]*(?:['’-][\p{L}]+)*/gu;
+const literal = (v: TableText) =>
+  typeof v === 'string' ? v : v.filter((p) => typeof p === 'string').join('');
+
+/** The words of a table's texts as they stand, letter case kept. */
 function tableWords(locale: string): Set<string> {
-  const texts = Object.values(readTable(locale) ?? {}).map((v: TableText) =>
-    typeof v === 'string' ? v : v.filter((p) => typeof p === 'string').join(''),
+  return new Set(
+    Object.values(readTable(locale) ?? {}).flatMap((v) => literal(v).replaceAll('%s', ' ').match(WORD) ?? []),
   );
-  return new Set(texts.flatMap((t) => t.replaceAll('%s', ' ').match(LATIN_WORD) ?? []));
+}
+const vocabularies = new Map<string, { exact: Set<string>; lower: Set<string> }>();
+/** Every word that a locale's table holds, as it stands and in lower case. */
+function vocabulary(locale: string): { exact: Set<string>; lower: Set<string> } {
+  let words = vocabularies.get(locale);
+  if (!words) {
+    const exact = tableWords(locale);
+    words = { exact, lower: new Set([...exact].map((w) => w.toLowerCase())) };
+    vocabularies.set(locale, words);
+  }
+  return words;
 }
 const ENGLISH_WORDS = tableWords('en');
 
-/** The screen's words that no translated interface should show: raw keys and stray English words. */
+/** The screen's words that no translated interface should show: raw keys and stray words. */
 async function foreignWords(locale: string): Promise<string[]> {
   // biome-ignore lint/performance/useDomNodeTextContent: the words on screen are judged, not hidden ones
   const shown = await page.evaluate(() => document.body.innerText);
   const keys = shown.match(/noctava_[a-z0-9_]+/gi) ?? [];
   const text = [...DATA, ...FIXED_ENGLISH].reduce((t, r) => t.replace(r, ' '), shown);
-  const latin = (text.match(LATIN_WORD) ?? []).filter((w) => !LATIN_ALLOWED.has(w));
-  if (LOCALE_TABLES.find((t) => t.locale === locale)?.nonLatin) return [...keys, ...latin];
-  // A Latin-script locale writes Latin words of its own: only English ones its texts lack are stray.
-  const own = tableWords(locale);
-  return [...keys, ...latin.filter((w) => ENGLISH_WORDS.has(w) && !own.has(w))];
+  if (LOCALE_TABLES.find((t) => t.locale === locale)?.nonLatin) {
+    return [...keys, ...(text.match(LATIN_WORD) ?? []).filter((w) => !LATIN_ALLOWED.has(w))];
+  }
+  const own = vocabulary(locale);
+  const stray = (text.match(WORD) ?? []).filter(
+    (w) =>
+      /^[\p{Script=Latin}\p{N}'’-]+$/u.test(w) &&
+      !LATIN_ALLOWED.has(w) &&
+      (!own.lower.has(w.toLowerCase()) || (ENGLISH_WORDS.has(w) && !own.exact.has(w))),
+  );
+  return [...keys, ...stray];
 }
 
 async function switchTo(locale: string, row: string, from: string): Promise<void> {
@@ -128,9 +155,9 @@ async function switchTo(locale: string, row: string, from: string): Promise<void
   const center = page.getByTestId('personal-center');
   await center.getByRole('button', { name: text(from, 'noctava_my_language_set'), exact: true }).click();
   const languages = page.getByTestId('language-page');
-  await languages.getByRole('button', { name: row }).click();
+  await languages.getByRole('button', { name: row, exact: true }).click();
   await expect
-    .poll(() => languages.getByRole('button', { name: row }).getAttribute('aria-pressed'))
+    .poll(() => languages.getByRole('button', { name: row, exact: true }).getAttribute('aria-pressed'))
     .toBe('true');
   // The page names each language in its own script: the Thai row shows whether Thai letters draw.
   if (locale === 'th') await shot(locale, 'language-page');
@@ -162,7 +189,7 @@ async function signIn(): Promise<void> {
 }
 
 describe('the interface in each translated locale', () => {
-  it('shows the five screens in every locale of the list', async () => {
+  it('shows the five screens in every translated locale', async () => {
     await signIn();
     context = await browser.newContext({ viewport: PHONE });
     await context.grantPermissions(['microphone'], { origin: host.origin });
@@ -259,5 +286,5 @@ describe('the interface in each translated locale', () => {
     } finally {
       await context.close();
     }
-  }, 720_000);
+  }, 1_200_000);
 });

@@ -37,9 +37,9 @@ const tables: LocaleTable[] = present.map((file) => {
 const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
 const latinWords = (s: string) => s.replaceAll('%s', ' ').match(LATIN_WORD) ?? [];
 const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-// A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before a non-letter ("20%，")
-// is a plain percent sign, also where a sentence ends after it ("unter 20 %. Bitte").
-const OTHER_FORMAT = /%(?!s|%)(?:\d+\$)?[-+ #0]*\d*(?:\.\d+)?[a-zA-Z]/;
+// A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before anything else ("20%，",
+// "20%. Pour", "20% de", "unter 20 %. Bitte") is a plain percent sign.
+const OTHER_FORMAT = /%(?!s|%)(?:[0-9]+\$)?[-+#0]*[0-9]*(?:\.[0-9]+)?[a-zA-Z]/;
 // A Korean particle written in one form right after a placeholder (or its closing quote): the value
 // decides which form applies, so the text must carry both ("을(를)").
 const ONE_FORM_PARTICLE = /%s["」']?(?:을|를|이|가|은|는|과|와|으로|로|이라는|라는)(?!\()/;
@@ -137,6 +137,17 @@ describe.each(tables.map((t) => [t.locale, t] as const))('the %s table', (locale
     expect(simplified).toEqual([]);
   });
 
+  it.runIf(info.base !== undefined)('takes every row it does not quote from its base table', () => {
+    const base = readTable(info.base!)!;
+    const taken = new Set(marks.taken ?? []);
+    const unaccounted = PLAIN_KEYS.filter(
+      (k) => !taken.has(k) && !marks.given.includes(k) && !(k in marks.mended),
+    );
+    expect(unaccounted).toEqual([]);
+    const drifted = [...taken].filter((k) => JSON.stringify(table[k]) !== JSON.stringify(base[k]));
+    expect(drifted).toEqual([]);
+  });
+
   it.runIf(locale === 'ko')('follows a placeholder with both forms of a particle', () => {
     const one = entries.filter(([, v]) => ONE_FORM_PARTICLE.test(literal(v))).map(([k]) => k);
     expect(one).toEqual([]);
@@ -176,6 +187,28 @@ describe('given texts as the tables hold them', () => {
     ['sv', 'noctava_record_ask_ai_hello', 'Hej %s \nVad kan jag hjälpa dig med idag?'],
     // two zero-width spaces before the word the quote names
     ['nl', 'noctava_home_all_class_tips', 'Er bestaan \u200b\u200bgeen mappen'],
+    // an escaped inner quote reads as a plain quote
+    ['fr', 'noctava_confirm_delete_speaker', 'Êtes-vous sûr de vouloir supprimer l\'intervenant "%s" ?'],
+    ['it', 'noctava_confirm_delete_speaker', 'Sei sicuro di voler eliminare il parlante "%s"?'],
+    ['pt_BR', 'noctava_confirm_delete_speaker', 'Tem certeza de que deseja excluir o falante "%s"?'],
+    ['pt', 'noctava_confirm_delete_speaker', 'Tem a certeza de que deseja eliminar o orador "%s"?'],
+    // an escaped line break, and the remark after the quote left out
+    ['fr', 'noctava_record_ask_ai_hello', "Bonjour, %s \nEn quoi puis-je vous aider aujourd'hui ?"],
+    ['it', 'noctava_record_ask_ai_hello', 'Ciao, %s \nCome posso aiutarti oggi?'],
+    ['pt_BR', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    // a row the European table does not quote is the Brazilian text
+    ['pt', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    // mended quotes
+    [
+      'es',
+      'noctava_delete_cloud_confirm_title',
+      '¿Eliminar las grabaciones de AI NOCTAVA NUBE PRIVADA desde esta AI NOCTAVA APP?',
+    ],
+    [
+      'pt',
+      'noctava_delete_cloud_confirm_tip',
+      'Confirme para eliminar as gravações na nuvem. Esta AI NOCTAVA APP mantém os ficheiros locais.',
+    ],
     ['vi', 'noctava_speech_remove_template_record_tip', 'Bạn có muốn xóa "%s" không?'],
     ['th', 'noctava_confirm_delete_speaker', 'คุณแน่ใจหรือไม่ว่าต้องการลบผู้พูด "%s"?'],
     [
@@ -191,6 +224,36 @@ describe('given texts as the tables hold them', () => {
     ['id', 'noctava_record_ask_ai_hello', 'Hai, %s \nApa yang bisa saya bantu hari ini?'],
   ])('%s %s', (locale, key, text) => {
     expect(readTable(locale)?.[key]).toBe(text);
+  });
+
+  it('holds none of the words once quoted without their accents', () => {
+    const unaccented = /\b(?:conservara|prive|gravacoes|mantem)\b/;
+    const found = ['fr', 'es', 'pt_BR', 'pt'].flatMap((locale) =>
+      Object.entries(readTable(locale) ?? {})
+        .filter(([, v]) => unaccented.test(literal(v)))
+        .map(([k]) => `${locale} ${k}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('es: a two-line given text keeps its empty line', () => {
+    const text = String(readTable('es')?.noctava_speech_voice_sample_text);
+    expect(text.split('\n\n').map((p) => p.slice(0, 22))).toEqual([
+      'En el trabajo diario, ',
+      'De esta manera, puedes',
+    ]);
+  });
+
+  it.each([
+    ['fr', 'Contact : ', ' pour toute question'],
+    ['es', 'Contacto: ', ' para preguntas'],
+    ['it', 'Contatto: ', ' per domande'],
+    ['pt_BR', 'Contato: ', ' para dúvidas'],
+    ['pt', 'Contato: ', ' para dúvidas'],
+  ])('%s: the contact text splices the support address between its two pieces', (locale, a, b) => {
+    expect(readTable(locale)?.noctava_my_delete_account_tips_2).toEqual([a, { setting: 'supportEmail' }, b]);
+    const sync = readTable(locale)?.noctava_cloud_automatically_sync as unknown[];
+    expect([sync.length, sync[1], sync[2]]).toEqual([3, { setting: 'webAppAddress' }, ').']);
   });
 
   it.each([
@@ -365,6 +428,11 @@ describe('selecting the real tables', () => {
     da: 'Annuller',
     nl: 'Annuleren',
     sv: 'Avbryt',
+    fr: 'Annuler',
+    es: 'Cancelar',
+    it: 'Annulla',
+    pt_BR: 'Cancelar',
+    pt: 'Cancelar',
     vi: 'Hủy',
     th: 'ยกเลิก',
     ms_MY: 'Batal',
@@ -379,6 +447,11 @@ describe('selecting the real tables', () => {
     da: 'Mappe',
     nl: 'Map',
     sv: 'Mapp',
+    fr: 'Dossier',
+    es: 'Carpeta',
+    it: 'Cartella',
+    pt_BR: 'Pasta',
+    pt: 'Pasta',
     vi: 'Thư mục',
     th: 'โฟลเดอร์',
     ms_MY: 'Folder',
@@ -395,6 +468,12 @@ describe('selecting the real tables', () => {
     ['da_DK', 'da'],
     ['nl_BE', 'nl'],
     ['sv_SE', 'sv'],
+    ['es_MX', 'es'],
+    ['es_419', 'es'],
+    ['pt_PT', 'pt'],
+    ['pt-BR', 'pt_BR'],
+    ['fr_CA', 'fr'],
+    ['it_IT', 'it'],
     ['vi_VN', 'vi'],
     ['th_TH', 'th'],
     ['ms_MY', 'ms_MY'],
@@ -405,6 +484,14 @@ describe('selecting the real tables', () => {
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
     const s = S.loadName(name);
     expect([s.noctava_common_cancel, s.noctava_home_folder_text]).toEqual([cancel[table], folder[table]]);
+  });
+
+  it('tells the Brazilian and the European tables apart where their wording differs', async () => {
+    const { S } = await fresh();
+    expect(S.loadName('pt_BR').noctava_common_deleted).toBe('Excluir');
+    expect(S.loadName('pt').noctava_audio_type_import).toBe('Importar');
+    expect(S.loadName('pt').noctava_cloud_sync_downloading).toBe('A sincronizar');
+    expect(S.loadName('pt_BR').noctava_cloud_sync_downloading).toBe('Sincronizando');
   });
 
   it('reads no table for "zh_TW", which names no script: the English texts stand', async () => {
