@@ -42,6 +42,10 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'da', row: 'Dansk' },
   { locale: 'nl', row: 'Nederlands' },
   { locale: 'sv', row: 'Svenska' },
+  { locale: 'vi', row: 'Tiếng Việt' },
+  { locale: 'th', row: 'ภาษาไทย' },
+  { locale: 'ms_MY', row: 'Bahasa Melayu' },
+  { locale: 'id', row: 'Bahasa Indonesia' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [
@@ -155,6 +159,8 @@ async function switchTo(locale: string, row: string, from: string): Promise<void
   await expect
     .poll(() => languages.getByRole('button', { name: row, exact: true }).getAttribute('aria-pressed'))
     .toBe('true');
+  // The page names each language in its own script: the Thai row shows whether Thai letters draw.
+  if (locale === 'th') await shot(locale, 'language-page');
   await languages.getByRole('button', { name: text(from, 'noctava_common_save') }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
   await page.getByRole('tab', { name: text(locale, 'noctava_main_file_page') }).click();
@@ -280,5 +286,5 @@ describe('the interface in each translated locale', () => {
     } finally {
       await context.close();
     }
-  }, 900_000);
+  }, 1_200_000);
 });

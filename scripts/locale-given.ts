@@ -5,7 +5,7 @@
 // Two quoting styles exist: Markdown tables whose cells quote a text ("| `key` | "text" |"), and
 // bullets that escape line breaks as \n ("- `key`: "text""). Some briefs leave inner quotes raw (a
 // bullet may still escape one as \"), others escape every inner quote as \" (and then may follow the
-// quote with a remark in brackets or after a dash).
+// quote with a remark in brackets or after a dash, or with a full stop).
 // A table brief may give a multi-line text as a list of its lines, each quoted ("1. "line"" or
 // "- "line""), an empty line written "(empty)" or "blank line"; the text is the lines joined by single
 // line breaks. A bullet may name two zero-width spaces before a word in a remark after its quote
@@ -65,7 +65,8 @@ export function insertZeroWidth(text: string, word: string): string {
 // it goes on with another piece (", then the address, then ")."), the text is prose.
 const ESCAPED_BULLET_ROW =
   /^\s*-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"((?:[^"\\]|\\.)*)"(.*)$/;
-const REMARK = /^\s*(?:[(—–].*)?$/;
+// A full stop may close the quote; a remark may also follow two hyphens ("-- note").
+const REMARK = /^\.?\s*(?:(?:[(—–]|--).*)?$/;
 
 /** The quoted texts of one locale's section, in their order; a key quoted twice keeps its first text. */
 export function parseGiven(section: string, style: QuoteStyle, escapedQuotes = false): GivenText[] {

@@ -137,6 +137,37 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     escapedQuotes: true,
     base: 'pt_BR',
   },
+  {
+    locale: 'vi',
+    file: 'messages_vi.json',
+    heading: /Vietnamese message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'th',
+    file: 'messages_th.json',
+    heading: /Thai message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'ms_MY',
+    file: 'messages_ms_MY.json',
+    heading: /Malay message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+  },
+  {
+    locale: 'id',
+    file: 'messages_id.json',
+    heading: /Indonesian message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
 ];
 
 export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(
@@ -250,6 +281,10 @@ export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
   'Ask',
   'Autopilot',
   'Bluetooth',
+  // "AI NOCTAVA PRIVATE CLOUD", the cloud's name kept in English
+  'CLOUD',
+  // "QR Code"
+  'Code',
   'Google',
   'IT',
   'LED',
@@ -260,6 +295,7 @@ export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
   'OTA',
   'OTG',
   'PPC',
+  'PRIVATE',
   'QR',
   'SN',
   'TODO',

@@ -3,13 +3,17 @@ import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesEs from './intl/messages_es.json';
 import messagesFr from './intl/messages_fr.json';
+import messagesId from './intl/messages_id.json';
 import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
+import messagesMsMy from './intl/messages_ms_MY.json';
 import messagesNl from './intl/messages_nl.json';
 import messagesPt from './intl/messages_pt.json';
 import messagesPtBR from './intl/messages_pt_BR.json';
 import messagesSv from './intl/messages_sv.json';
+import messagesTh from './intl/messages_th.json';
+import messagesVi from './intl/messages_vi.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
@@ -55,13 +59,17 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   en: () => messagesEn,
   es: () => messagesEs,
   fr: () => messagesFr,
+  id: () => messagesId,
   it: () => messagesIt,
   ja: () => messagesJa,
   ko: () => messagesKo,
+  ms_MY: () => messagesMsMy,
   nl: () => messagesNl,
   pt: () => messagesPt,
   pt_BR: () => messagesPtBR,
   sv: () => messagesSv,
+  th: () => messagesTh,
+  vi: () => messagesVi,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };

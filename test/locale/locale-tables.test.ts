@@ -46,6 +46,13 @@ const ONE_FORM_PARTICLE = /%s["」']?(?:을|를|이|가|은|는|과|와|으로|�
 
 const toTaiwan = Converter({ from: 'cn', to: 'tw' });
 
+/** The plain text a table holds for a key. */
+function text(locale: string, key: string): string {
+  const v = readTable(locale)?.[key];
+  if (typeof v !== 'string') throw new Error(`${locale} has no plain text for ${key}`);
+  return v;
+}
+
 describe.each(tables.map((t) => [t.locale, t] as const))('the %s table', (locale, info) => {
   const table = readTable(locale)!;
   const marks = readMarks(locale);
@@ -202,6 +209,19 @@ describe('given texts as the tables hold them', () => {
       'noctava_delete_cloud_confirm_tip',
       'Confirme para eliminar as gravações na nuvem. Esta AI NOCTAVA APP mantém os ficheiros locais.',
     ],
+    ['vi', 'noctava_speech_remove_template_record_tip', 'Bạn có muốn xóa "%s" không?'],
+    ['th', 'noctava_confirm_delete_speaker', 'คุณแน่ใจหรือไม่ว่าต้องการลบผู้พูด "%s"?'],
+    [
+      'id',
+      'noctava_speaker_name_exists_merge',
+      'Pembicara bernama "%s" sudah ada. Apakah Anda ingin memperlakukan mereka sebagai orang yang sama dan bergabung?',
+    ],
+    // a raw inner quote in a bullet that escapes only line breaks
+    ['ms_MY', 'noctava_speech_speaker_name_already_exists_prompt', 'Penceramah bernama "%s" sudah wujud'],
+    ['vi', 'noctava_record_ask_ai_hello', 'Xin chào, %s \nHôm nay tôi có thể giúp gì cho bạn?'],
+    ['th', 'noctava_record_ask_ai_hello', 'สวัสดี %s \nวันนี้ฉันช่วยอะไรคุณได้บ้าง?'],
+    ['ms_MY', 'noctava_record_ask_ai_hello', 'Hai, %s \nApa yang boleh saya bantu hari ini?'],
+    ['id', 'noctava_record_ask_ai_hello', 'Hai, %s \nApa yang bisa saya bantu hari ini?'],
   ])('%s %s', (locale, key, text) => {
     expect(readTable(locale)?.[key]).toBe(text);
   });
@@ -315,6 +335,75 @@ describe('the German, Danish, Dutch and Swedish tables', () => {
   });
 });
 
+describe('the Vietnamese, Thai, Malay and Indonesian tables', () => {
+  const plain = (locale: string) =>
+    Object.entries(readTable(locale) ?? {}).map(([k, v]) => [k, literal(v)] as const);
+
+  it('write Vietnamese with its diacritics, precomposed, and no unaccented spelling left', () => {
+    // Words of the texts once quoted without their marks.
+    const unaccented =
+      /\b(?:Xoa|tat ca|ban ghi|tren|DAM MAY|RIENG|Xac nhan|tep cuc bo|Tam nhin|Sao chep|Hay mo|trinh duyet|Bat|dong bo|lien mach)\b/;
+    const bad = plain('vi').filter(([, s]) => unaccented.test(s) || /[\u0300-\u036f]/.test(s));
+    expect(bad.map(([k]) => k)).toEqual([]);
+    expect(text('vi', 'noctava_my_private_cloud')).toBe('AI NOCTAVA ĐÁM MÂY RIÊNG');
+  });
+
+  it('write the Thai sara am as one letter, never nikhahit and sara aa', () => {
+    expect(
+      plain('th')
+        .filter(([, s]) => s.includes('\u0e4d\u0e32'))
+        .map(([k]) => k),
+    ).toEqual([]);
+    expect(text('th', 'noctava_common_ok')).toContain('\u0e15\u0e01\u0e25\u0e07');
+  });
+
+  it.each([
+    ['vi', 'Lạnh', 'Nóng'],
+    ['th', 'เย็น', 'ร้อน'],
+    ['ms_MY', 'Sejuk', 'Panas'],
+    ['id', 'Dingin', 'Panas'],
+  ])('%s: the heat-map legend runs from cold to hot', (locale, cool, hot) => {
+    expect([
+      text(locale, 'noctava_my_fb_record_summary_cool'),
+      text(locale, 'noctava_my_fb_record_summary_hot'),
+    ]).toEqual([cool, hot]);
+  });
+
+  it.each(['ms_MY', 'id'])('%s keeps the order and slashes of the date rows', (locale) => {
+    expect(
+      ['todo_date_format', 'todo_year_month', 'todo_date_ymd', 'todo_day_suffix'].map((k) =>
+        text(locale, `noctava_${k}`),
+      ),
+    ).toEqual(['%s/%s', '%s/%s', '%s/%s/%s', '%s']);
+  });
+
+  it('call a speaker a pembicara in Indonesian, and name the web page the product way round', () => {
+    expect(
+      plain('id')
+        .filter(([, s]) => /speaker/i.test(s))
+        .map(([k]) => k),
+    ).toEqual([]);
+    expect(text('id', 'noctava_my_web')).toBe('AI NOCTAVA WEB');
+  });
+
+  it('say in Vietnamese that no transcript is available, not that there is no recording', () => {
+    expect(text('vi', 'noctava_todo_no_transcription')).toBe('Không có bản chép lời');
+  });
+
+  it.each(['vi', 'th', 'ms_MY', 'id'])(
+    '%s gives the help texts line by line as the English does',
+    (locale) => {
+      for (const key of [
+        'noctava_speech_friendly_asr',
+        'noctava_speech_friendly_si',
+        'noctava_speech_friendly_dialogue',
+      ]) {
+        expect(text(locale, key).split('\n').length, key).toBe(String(EN[key]).split('\n').length);
+      }
+    },
+  );
+});
+
 describe('selecting the real tables', () => {
   async function fresh() {
     vi.resetModules();
@@ -344,6 +433,10 @@ describe('selecting the real tables', () => {
     it: 'Annulla',
     pt_BR: 'Cancelar',
     pt: 'Cancelar',
+    vi: 'Hủy',
+    th: 'ยกเลิก',
+    ms_MY: 'Batal',
+    id: 'Batal',
   };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
@@ -359,6 +452,10 @@ describe('selecting the real tables', () => {
     it: 'Cartella',
     pt_BR: 'Pasta',
     pt: 'Pasta',
+    vi: 'Thư mục',
+    th: 'โฟลเดอร์',
+    ms_MY: 'Folder',
+    id: 'Folder',
   };
 
   it.each([
@@ -377,6 +474,11 @@ describe('selecting the real tables', () => {
     ['pt-BR', 'pt_BR'],
     ['fr_CA', 'fr'],
     ['it_IT', 'it'],
+    ['vi_VN', 'vi'],
+    ['th_TH', 'th'],
+    ['ms_MY', 'ms_MY'],
+    ['in', 'id'],
+    ['id_ID', 'id'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
@@ -403,6 +505,20 @@ describe('selecting the real tables', () => {
     setPlatformLocaleSource(() => [tag]);
     const s = AppLocalizationCustomDelegate.instance.load(LocaleUtils.getPlatformLocale());
     expect(s.noctava_home_folder_text).toBe('資料夾');
+  });
+
+  it.each([
+    ['ms', 'ms_MY'],
+    ['ms-MY', 'ms_MY'],
+    ['id-ID', 'id'],
+    ['vi-VN', 'vi'],
+    ['th-TH', 'th'],
+  ])('the phone language %s reads the %s table', async (tag, table) => {
+    const { LocaleUtils, setPlatformLocaleSource, AppLocalizationCustomDelegate } = await fresh();
+    setPlatformLocaleSource(() => [tag]);
+    const s = AppLocalizationCustomDelegate.instance.load(LocaleUtils.getPlatformLocale());
+    expect(s.noctava_common_cancel).toBe(cancel[table]);
+    expect(s.noctava_home_folder_text).toBe(folder[table]);
   });
 
   it('reads a locale of language zh, script Hant and country HK in Traditional Chinese', async () => {
