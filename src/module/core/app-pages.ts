@@ -35,6 +35,7 @@ import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
+import { SmartAudioTrimmerActivity } from '../record/trimmer/smart-audio-trimmer-activity.tsx';
 import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import { NoctavaSISpeechList } from '../speech/si/noctava-si-speech-list.tsx';
@@ -49,6 +50,7 @@ import { WelcomePage } from './welcome-page.tsx';
 export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   WelcomePage: WelcomePage as PageComponent,
   NoctavaApp: NoctavaApp as PageComponent,
+  SmartAudioTrimmerActivity: SmartAudioTrimmerActivity as unknown as PageComponent,
   NoctavaLoginTypeView: NoctavaLoginTypeView as PageComponent,
   NoctavaLoginView: NoctavaLoginView as PageComponent,
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,
