@@ -163,8 +163,8 @@ export class FfmpegMedia {
   }
 
   /**
-   * As `sliceMp3`, for a record's MP3 or WAV kept in its own kind: MP3 frames or PCM samples are
-   * copied as they are, and the WAV gets a header of its own that counts what was copied.
+   * As `sliceMp3`, for a record's MP3 or WAV kept in its own kind: MP3 frames are copied as they
+   * are, a WAV's samples from the first one at `startMs`, under a header of its own.
    */
   async slice(
     input: string,
@@ -194,8 +194,10 @@ export class FfmpegMedia {
       input,
       '-map',
       '0:a:0',
-      '-c',
-      'copy',
+      // MP3 frames are copied as they are; a WAV's packets hold many samples, so its PCM is
+      // decoded and written again (losslessly), which lets the cut fall on the very sample.
+      // The WAV gets the plain 44-byte header the app's own WAVs have (no tag chunk).
+      ...(kind === 'mp3' ? ['-c', 'copy'] : ['-c:a', 'pcm_s16le', '-map_metadata', '-1', '-bitexact']),
       '-f',
       kind,
       temporary,
