@@ -10,7 +10,13 @@ import { FakePlainPlayer } from '../../src/module/play/music/play-mgr-fakes.ts';
 import { SilenceDetectHelper } from '../../src/module/record/trimmer/silence-detect-helper.ts';
 import { SilenceVadTools } from '../../src/module/record/trimmer/silence-vad-tools.ts';
 import { AudioTrimmer, TrimmerFileFormat } from '../../src/platform/media/audio-trimmer.ts';
-import { type AppConnection, connectApp, makeTestFolder, seededRandom, type TestFolder } from '../audio/audio-test-host.ts';
+import {
+  type AppConnection,
+  connectApp,
+  makeTestFolder,
+  seededRandom,
+  type TestFolder,
+} from '../audio/audio-test-host.ts';
 
 const SECONDS = 12;
 const RATE = 16_000;
@@ -147,7 +153,9 @@ describe('range removal and keeping with the host FFmpeg', () => {
     expect(new Set(paths).size).toBe(2);
     for (const p of paths) {
       const kept = pcmOf(new Uint8Array(await readFile(path.join(folder.dataDir, p))));
-      expect(Buffer.compare(Buffer.from(kept), Buffer.from(pcm.subarray(bytesAt(2000), bytesAt(9000))))).toBe(0);
+      expect(Buffer.compare(Buffer.from(kept), Buffer.from(pcm.subarray(bytesAt(2000), bytesAt(9000))))).toBe(
+        0,
+      );
     }
   });
 
