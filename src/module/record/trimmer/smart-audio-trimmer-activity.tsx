@@ -123,7 +123,12 @@ export function SmartAudioTrimmerActivity({ entry, record, deps }: SmartAudioTri
   );
 
   return (
-    <div className={styles.page} data-testid="smart-trimmer">
+    <div
+      className={styles.page}
+      data-testid="smart-trimmer"
+      data-state={state.trimmerState}
+      data-versions={state.history.records.length}
+    >
       <div className={styles.appBar}>
         <button type="button" className={styles.barText} onClick={() => state.exitDialog()}>
           {s.noctava_common_cancel}
