@@ -3,17 +3,24 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { createRef } from 'react';
 import { afterEach, describe, expect, it } from 'vitest';
-import { until } from '../../../../../test/setup/until.ts';
-import { AudioTrimmer } from '../../../../platform/media/audio-trimmer.ts';
-import { offset, RecordingCanvas } from '../../../../platform/ui/paint-canvas.ts';
-import { FakePlainPlayer } from '../../../play/music/play-mgr-fakes.ts';
-import { SilenceDetectHelper } from '../silence-detect-helper.ts';
-import { SilenceInfo } from '../silence-info.ts';
-import { SilenceVadTools } from '../silence-vad-tools.ts';
-import { TrimmerState } from '../trimmer-state.ts';
-import { SmartFixedTrimViewerState, TrimDragSide } from './smart-fixed-trim-viewer-state.ts';
-import { paintSmartTrimEditor } from './smart-trim-editor-painter.ts';
-import { analysisTips, SmartTrimViewer, type SmartTrimViewerHandle } from './smart-trim-viewer.tsx';
+import { FakePlainPlayer } from '../../src/module/play/music/play-mgr-fakes.ts';
+import { SilenceDetectHelper } from '../../src/module/record/trimmer/silence-detect-helper.ts';
+import { SilenceInfo } from '../../src/module/record/trimmer/silence-info.ts';
+import { SilenceVadTools } from '../../src/module/record/trimmer/silence-vad-tools.ts';
+import {
+  SmartFixedTrimViewerState,
+  TrimDragSide,
+} from '../../src/module/record/trimmer/trim/smart-fixed-trim-viewer-state.ts';
+import { paintSmartTrimEditor } from '../../src/module/record/trimmer/trim/smart-trim-editor-painter.ts';
+import {
+  analysisTips,
+  SmartTrimViewer,
+  type SmartTrimViewerHandle,
+} from '../../src/module/record/trimmer/trim/smart-trim-viewer.tsx';
+import { TrimmerState } from '../../src/module/record/trimmer/trimmer-state.ts';
+import { AudioTrimmer } from '../../src/platform/media/audio-trimmer.ts';
+import { offset, RecordingCanvas } from '../../src/platform/ui/paint-canvas.ts';
+import { until } from '../setup/until.ts';
 
 const STYLE = { borderWidth: 1, borderRadius: 4, rangeColor: 0xff38e1b2 };
 const WIDTH = 300;
