@@ -31,6 +31,7 @@ import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-te
 import { GptTemplatePlusMoreView } from '../openai/templateNew/templatePlus/gpt-template-plus-more-view.tsx';
 import { FireWareUpgradeView } from '../ota/fire-ware-upgrade-view.tsx';
 import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
+import { NoctavaAudioTrimmerActivity } from '../record/edit/noctava-audio-trimmer-activity.tsx';
 import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
@@ -51,6 +52,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   WelcomePage: WelcomePage as PageComponent,
   NoctavaApp: NoctavaApp as PageComponent,
   SmartAudioTrimmerActivity: SmartAudioTrimmerActivity as unknown as PageComponent,
+  NoctavaAudioTrimmerActivity: NoctavaAudioTrimmerActivity as unknown as PageComponent,
   NoctavaLoginTypeView: NoctavaLoginTypeView as PageComponent,
   NoctavaLoginView: NoctavaLoginView as PageComponent,
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,

@@ -33,6 +33,8 @@ export interface SmartFixedTrimViewerProps {
   onHandleSeek: (side: TrimDragSide, ms: number) => void;
   onPlayingChanged: (playing: boolean) => void;
   editorStyle: TrimEditorStyle;
+  /** The bars drawn under the handles; the smart trimmer's overview bars unless given. */
+  bars?: readonly number[];
 }
 
 export class SmartFixedTrimViewerState extends ChangeNotifier {

@@ -29,8 +29,13 @@ export function accentColor(): number {
 }
 
 /** The overview bars fitted to the width; the played part in the accent colour. */
-function paintOverviewBars(canvas: PaintCanvas, width: number, height: number, playedX: number): void {
-  const bars = TrimDataMgr._getInstance().overviewData;
+function paintOverviewBars(
+  canvas: PaintCanvas,
+  bars: readonly number[],
+  width: number,
+  height: number,
+  playedX: number,
+): void {
   if (bars.length === 0) return;
   const step = width / bars.length;
   const barWidth = Math.max(1, step * 0.6);
@@ -94,7 +99,13 @@ export const SmartFixedTrimViewer = forwardRef<SmartFixedTrimViewerHandle, Smart
             height={props.height}
             clip={false}
             paint={(canvas) => {
-              paintOverviewBars(canvas, props.width, Math.min(BAR_AREA_HEIGHT, props.height), state.cursorX);
+              paintOverviewBars(
+                canvas,
+                props.bars ?? TrimDataMgr._getInstance().overviewData,
+                props.width,
+                Math.min(BAR_AREA_HEIGHT, props.height),
+                state.cursorX,
+              );
               paintSmartTrimEditor(canvas, {
                 ...state.picture(),
                 endPos: offset(state.endOffset.x, props.height),
