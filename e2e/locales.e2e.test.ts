@@ -2,13 +2,14 @@
 // on the app's language page as a person does it (the page is not reloaded), then five screens are
 // shown and saved: the record home with records, a record's transcript tab, the personal centre, the
 // recording page and, after signing out, the sign-in type page. Each screen must show no raw message
-// key and no Latin word but the names and abbreviations the translations keep.
+// key and no English: in a locale of another script no Latin word but the names and abbreviations the
+// translations keep, in a Latin-script locale no word of the English texts that its own texts lack.
 
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { LATIN_ALLOWED, readTable } from '../scripts/locale-tables.ts';
+import { LATIN_ALLOWED, LOCALE_TABLES, readTable, type TableText } from '../scripts/locale-tables.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
@@ -31,6 +32,10 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'zh_Hant', row: '繁体中文' },
   { locale: 'ja', row: '日本語' },
   { locale: 'ko', row: '한국어' },
+  { locale: 'de', row: 'Deutsch' },
+  { locale: 'da', row: 'Dansk' },
+  { locale: 'nl', row: 'Nederlands' },
+  { locale: 'sv', row: 'Svenska' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [
@@ -91,22 +96,33 @@ const shot = async (locale: string, screen: string) => {
   await page.screenshot({ path: path.resolve('.tmp', `e2e-locales-${locale}-${screen}.png`) });
 };
 
-/** The screen's words that no translated interface should show: raw keys and stray Latin words. */
-async function foreignWords(): Promise<string[]> {
+const LATIN_WORD = /[A-Za-z\u00c0-\u024f][A-Za-z0-9\u00c0-\u024f]*(?:-[A-Za-z\u00c0-\u024f]+)*/g;
+/** The words of a table's texts, as they may stand on screen. */
+function tableWords(locale: string): Set<string> {
+  const texts = Object.values(readTable(locale) ?? {}).map((v: TableText) =>
+    typeof v === 'string' ? v : v.filter((p) => typeof p === 'string').join(''),
+  );
+  return new Set(texts.flatMap((t) => t.replaceAll('%s', ' ').match(LATIN_WORD) ?? []));
+}
+const ENGLISH_WORDS = tableWords('en');
+
+/** The screen's words that no translated interface should show: raw keys and stray English words. */
+async function foreignWords(locale: string): Promise<string[]> {
   // biome-ignore lint/performance/useDomNodeTextContent: the words on screen are judged, not hidden ones
   const shown = await page.evaluate(() => document.body.innerText);
   const keys = shown.match(/noctava_[a-z0-9_]+/gi) ?? [];
   const text = [...DATA, ...FIXED_ENGLISH].reduce((t, r) => t.replace(r, ' '), shown);
-  const latin = (text.match(/[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g) ?? []).filter(
-    (w) => !LATIN_ALLOWED.has(w),
-  );
-  return [...keys, ...latin];
+  const latin = (text.match(LATIN_WORD) ?? []).filter((w) => !LATIN_ALLOWED.has(w));
+  if (LOCALE_TABLES.find((t) => t.locale === locale)?.nonLatin) return [...keys, ...latin];
+  // A Latin-script locale writes Latin words of its own: only English ones its texts lack are stray.
+  const own = tableWords(locale);
+  return [...keys, ...latin.filter((w) => ENGLISH_WORDS.has(w) && !own.has(w))];
 }
 
 async function switchTo(locale: string, row: string, from: string): Promise<void> {
   await page.getByRole('tab', { name: text(from, 'noctava_main_my_page') }).click();
   const center = page.getByTestId('personal-center');
-  await center.getByRole('button', { name: text(from, 'noctava_my_language_set') }).click();
+  await center.getByRole('button', { name: text(from, 'noctava_my_language_set'), exact: true }).click();
   const languages = page.getByTestId('language-page');
   await languages.getByRole('button', { name: row }).click();
   await expect
@@ -140,7 +156,7 @@ async function signIn(): Promise<void> {
 }
 
 describe('the interface in each translated locale', () => {
-  it('shows the five screens in Simplified and Traditional Chinese, Japanese and Korean', async () => {
+  it('shows the five screens in every locale of the list', async () => {
     await signIn();
     context = await browser.newContext({ viewport: PHONE });
     await context.grantPermissions(['microphone'], { origin: host.origin });
@@ -155,7 +171,7 @@ describe('the interface in each translated locale', () => {
       const found: string[] = [];
       const check = async (locale: string, screen: string) => {
         await shot(locale, screen);
-        for (const w of await foreignWords()) found.push(`${locale} ${screen}: ${w}`);
+        for (const w of await foreignWords(locale)) found.push(`${locale} ${screen}: ${w}`);
       };
       for (const { locale, row } of LOCALES) {
         await switchTo(locale, row, current);
@@ -237,5 +253,5 @@ describe('the interface in each translated locale', () => {
     } finally {
       await context.close();
     }
-  }, 240_000);
+  }, 480_000);
 });

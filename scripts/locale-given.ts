@@ -1,7 +1,12 @@
 // Copies the texts that a translation brief quotes for a locale into that locale's message table, once,
 // and later checks that the table still holds each of them unchanged (except the keys marked mended).
 // Two quoting styles exist: Markdown tables whose cells quote a text raw ("| `key` | "text" |"), and
-// bullets that escape line breaks as \n but leave inner quotes raw ("- `key`: "text"").
+// bullets that escape line breaks as \n and may escape inner quotes as \" ("- `key`: "text"").
+// A table brief may give a multi-line text as a list of its lines, each quoted ("1. "line"" or
+// "- "line""), an empty line written "(empty)" or "blank line"; the text is the lines joined by single
+// line breaks. A bullet may name two zero-width spaces before a word in a remark after its quote
+// ("(two zero-width spaces before the word X)"): they go in before that word. A bullet listing the keys
+// whose text is "identical to the English text" marks them same as English and copies the English.
 // Prose descriptions of multi-line texts cannot be copied by a machine: those are entered by hand and
 // listed as given in the marks file.
 //
@@ -32,24 +37,75 @@ export interface GivenText {
 
 const TABLE_ROW = /^\|\s*`(noctava_[A-Za-z0-9_]+)`\s*\|\s*"(.*?)"\s*(?:\||$)/;
 // A bullet's text runs to the last quote that ends the line or precedes a bracketed remark.
-const BULLET_ROW = /^-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"(.*)"(?:\s+\(.*\))?\s*$/;
+const BULLET_ROW = /^\s*-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"(.*)"(?:\s+\((.*)\))?\s*$/;
+// The head of a text given as a list of lines, and one line of that list.
+const LINES_HEAD = /`(noctava_[A-Za-z0-9_]+)`(?:, line by line| has \w+ lines)\b.*:\s*$/;
+const LINES_ITEM = /^\s*(?:\d+\.|-)\s+(?:"(.*)"(?:\s+\(.*\))?|\(empty\)|blank line)\s*$/;
+const SAME_AS_ENGLISH = /^\s*-\s+Texts identical to the English text:\s*(.*)$/;
+const ZERO_WIDTH_REMARK = /^two zero-width spaces before the word (\S+)$/;
+// A quote of pieces around an inserted value ("a" followed by ..., then "b") is prose.
+const PIECES_PROSE = /"\s*(?:,\s*)?(?:followed by|then)\b/;
+
+/** Puts two zero-width spaces before the first whole occurrence of `word` in `text`. */
+export function insertZeroWidth(text: string, word: string): string {
+  const at = new RegExp(
+    `(?<![\\p{L}\\p{N}])${word.replace(/[.*+?^${}()|[\]\\]/g, '\\$&')}(?![\\p{L}\\p{N}])`,
+    'u',
+  );
+  const m = at.exec(text);
+  if (!m) throw new Error(`no word "${word}" in "${text}"`);
+  return `${text.slice(0, m.index)}\u200b\u200b${text.slice(m.index)}`;
+}
 
 /** The quoted texts of one locale's section, in their order; a key quoted twice keeps its first text. */
 export function parseGiven(section: string, style: QuoteStyle): GivenText[] {
   const out: GivenText[] = [];
   const seen = new Set<string>();
-  for (const line of section.split('\n')) {
+  const add = (key: string, text: string) => {
+    if (seen.has(key)) return;
+    seen.add(key);
+    out.push({ key, text });
+  };
+  const lines = section.split('\n');
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i]!;
+    const head = style === 'table' ? LINES_HEAD.exec(line) : null;
+    if (head) {
+      const parts: string[] = [];
+      for (let item = LINES_ITEM.exec(lines[i + 1] ?? ''); item; item = LINES_ITEM.exec(lines[i + 1] ?? '')) {
+        parts.push(item[1] ?? '');
+        i++;
+      }
+      if (parts.length > 0) add(head[1]!, parts.join('\n'));
+      continue;
+    }
     const m = (style === 'table' ? TABLE_ROW : BULLET_ROW).exec(line);
     if (!m) continue;
     const key = m[1]!;
     const raw = m[2]!;
     // A cell that quotes several pieces ("a", a line break, "b") is prose, entered by hand.
     if (style === 'table' && /"\s*,/.test(raw)) continue;
-    if (seen.has(key)) continue;
-    seen.add(key);
-    out.push({ key, text: style === 'bullet' ? raw.replaceAll('\\n', '\n') : raw });
+    if (PIECES_PROSE.test(raw)) continue;
+    if (style === 'table') {
+      add(key, raw);
+      continue;
+    }
+    let text = raw.replaceAll('\\n', '\n').replaceAll('\\"', '"');
+    const zeroWidth = ZERO_WIDTH_REMARK.exec(m[3] ?? '');
+    if (zeroWidth) text = insertZeroWidth(text, zeroWidth[1]!);
+    add(key, text);
   }
   return out;
+}
+
+/** The keys a section lists as holding the English text unchanged. */
+export function parseSameAsEnglish(section: string): string[] {
+  const keys: string[] = [];
+  for (const line of section.split('\n')) {
+    const m = SAME_AS_ENGLISH.exec(line);
+    if (m) keys.push(...[...m[1]!.matchAll(/`(noctava_[A-Za-z0-9_]+)`/g)].map((k) => k[1]!));
+  }
+  return keys;
 }
 
 /** The sections of a brief, by locale: each begins at a heading naming the locale's table. */
@@ -58,8 +114,9 @@ export function splitSections(brief: string): Map<string, string> {
   const lines = brief.split('\n');
   let current: string | null = null;
   let buf: string[] = [];
+  // A locale quoted over several sections gets them joined, in their order.
   const flush = () => {
-    if (current) sections.set(current, buf.join('\n'));
+    if (current) sections.set(current, [sections.get(current), buf.join('\n')].filter(Boolean).join('\n'));
   };
   for (const line of lines) {
     if (line.startsWith('# ')) {
@@ -108,6 +165,20 @@ export function applyBrief(brief: string, check: boolean): GivenReport[] {
       }
       table[key] = text;
       if (!marks.given.includes(key)) marks.given.push(key);
+    }
+    const english = readTable('en') ?? {};
+    for (const key of parseSameAsEnglish(section)) {
+      if (!keys.has(key)) {
+        unknown.push(key);
+        continue;
+      }
+      if (key in marks.mended) continue;
+      if (check) {
+        if (JSON.stringify(table[key]) !== JSON.stringify(english[key])) changed.push(key);
+        continue;
+      }
+      table[key] = english[key]!;
+      marks.sameAsEnglish[key] ??= 'the translation brief keeps the English text';
     }
     if (!check) {
       writeTable(locale, table);

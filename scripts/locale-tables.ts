@@ -20,7 +20,7 @@ export interface LocaleTable {
   locale: string;
   /** The data file under intl/. */
   file: string;
-  /** The heading of the brief section that quotes this locale's texts. */
+  /** The heading of the brief sections that quote this locale's texts (one or several sections). */
   heading: RegExp;
   /** How that brief quotes a text. */
   quotes: 'table' | 'bullet';
@@ -60,6 +60,34 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     heading: /Korean message table/,
     quotes: 'bullet',
     nonLatin: true,
+  },
+  {
+    locale: 'da',
+    file: 'messages_da.json',
+    heading: /Danish (?:message table|texts)/,
+    quotes: 'table',
+    nonLatin: false,
+  },
+  {
+    locale: 'de',
+    file: 'messages_de.json',
+    heading: /German (?:message table|texts)/,
+    quotes: 'table',
+    nonLatin: false,
+  },
+  {
+    locale: 'nl',
+    file: 'messages_nl.json',
+    heading: /Dutch message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+  },
+  {
+    locale: 'sv',
+    file: 'messages_sv.json',
+    heading: /Swedish message table/,
+    quotes: 'bullet',
+    nonLatin: false,
   },
 ];
 

@@ -38,8 +38,8 @@ const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
 const latinWords = (s: string) => s.replaceAll('%s', ' ').match(LATIN_WORD) ?? [];
 const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
 // A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before a non-letter ("20%，")
-// is a plain percent sign.
-const OTHER_FORMAT = /%(?!s|%)[-+ #0-9.$]*[a-zA-Z]/;
+// is a plain percent sign, also where a sentence ends after it ("unter 20 %. Bitte").
+const OTHER_FORMAT = /%(?!s|%)(?:\d+\$)?[-+ #0]*\d*(?:\.\d+)?[a-zA-Z]/;
 // A Korean particle written in one form right after a placeholder (or its closing quote): the value
 // decides which form applies, so the text must carry both ("을(를)").
 const ONE_FORM_PARTICLE = /%s["」']?(?:을|를|이|가|은|는|과|와|으로|로|이라는|라는)(?!\()/;
@@ -150,6 +150,25 @@ describe('given texts as the tables hold them', () => {
       'noctava_upgrade_warning_battery_low',
       '当前电量低于20%，为确保升级安全，请充电后再进行OTA操作',
     ],
+    ['de', 'noctava_confirm_delete_speaker', 'Möchten Sie den Sprecher "%s" wirklich löschen?'],
+    [
+      'da',
+      'noctava_speaker_name_exists_merge',
+      'En taler med navnet "%s" findes allerede. Vil du behandle dem som samme person og flette?',
+    ],
+    // a text given as a list of its lines; the first line ends in a blank
+    ['de', 'noctava_record_ask_ai_hello', 'Hallo, %s \nWomit kann ich Ihnen heute helfen?'],
+    ['da', 'noctava_record_ask_ai_hello', 'Hej, %s \nHvad kan jeg hjælpe dig med i dag?'],
+    // an escaped inner quote stands as a plain quote
+    ['nl', 'noctava_speech_remove_template_record_tip', 'Wilt u "%s" verwijderen?'],
+    [
+      'sv',
+      'noctava_speech_ready_click_start_and_read',
+      'När du är klar, klicka på "%s" och läs texten nedan',
+    ],
+    ['sv', 'noctava_record_ask_ai_hello', 'Hej %s \nVad kan jag hjälpa dig med idag?'],
+    // two zero-width spaces before the word the quote names
+    ['nl', 'noctava_home_all_class_tips', 'Er bestaan \u200b\u200bgeen mappen'],
   ])('%s %s', (locale, key, text) => {
     expect(readTable(locale)?.[key]).toBe(text);
   });
@@ -167,6 +186,72 @@ describe('given texts as the tables hold them', () => {
   );
 });
 
+describe('the German, Danish, Dutch and Swedish tables', () => {
+  const plain = (locale: string) =>
+    Object.entries(readTable(locale) ?? {}).map(([k, v]) => [k, literal(v)] as const);
+
+  it('call a speaker a person who speaks, never a loudspeaker', () => {
+    const loud = [...plain('nl'), ...plain('sv')].filter(([, s]) => /luidspreker|högtalar/i.test(s));
+    expect(loud.map(([k]) => k)).toEqual([]);
+  });
+
+  it('hold two zero-width spaces in the nine Dutch texts, before their word, and nowhere else', () => {
+    const before: Record<string, string> = {
+      noctava_device_storage_space_tip: 'deze',
+      noctava_home_all_class_tips: 'geen',
+      noctava_my_upgrade_old_password_error: 'wachtwoord',
+      noctava_my_upgrade_pwd_old: 'wachtwoord',
+      noctava_record_continue_importing_suffix_tip: 'achtervoegsel',
+      noctava_speech_name_your_voice: 'naam',
+      noctava_speech_record_voice_sample_desc: 'kort',
+      noctava_upgrade_warning_battery_low: 'veilige',
+      noctava_workflow_coming_desc: 'nog',
+    };
+    for (const locale of ['de', 'da', 'nl', 'sv']) {
+      for (const [key, s] of plain(locale)) {
+        const word = locale === 'nl' ? before[key] : undefined;
+        expect(s.split('\u200b').length - 1, `${locale} ${key}`).toBe(word ? 2 : 0);
+        if (word) expect(s, key).toContain(` \u200b\u200b${word}`);
+      }
+    }
+  });
+
+  it.each([
+    ['noctava_record_ask_ai_hello', 2, []],
+    ['noctava_speech_friendly_asr', 5, []],
+    ['noctava_speech_friendly_dialogue', 3, []],
+    ['noctava_speech_friendly_si', 5, []],
+    ['noctava_speech_voice_sample_text', 3, [1]],
+  ])('give %s in German and Danish as %i lines, empty at %j', (key, count, empty) => {
+    for (const locale of ['de', 'da']) {
+      const lines = String(readTable(locale)?.[key]).split('\n');
+      expect(lines.length, locale).toBe(count);
+      expect(
+        lines.flatMap((l, i) => (l === '' ? [i] : [])),
+        locale,
+      ).toEqual(empty);
+    }
+  });
+
+  it('hold the same slots in German and Danish for every key', () => {
+    const slots = (s: string) => s.split('%s').length - 1;
+    const da = new Map(plain('da'));
+    const differ = plain('de').filter(([k, s]) => slots(s) !== slots(da.get(k) ?? ''));
+    expect(differ.map(([k]) => k)).toEqual([]);
+  });
+
+  it('address the user informally in German only in the workflow texts', () => {
+    const informal = /\b(?:du|dich|dir|dein|deine|deinen|deinem|deiner|deines)\b/i;
+    const stray = plain('de')
+      .filter(([, s]) => informal.test(s))
+      .filter(([k]) => !k.startsWith('noctava_workflow_') || k === 'noctava_workflow_confirm_config');
+    expect(stray.map(([k]) => k)).toEqual([]);
+    expect(
+      plain('de').filter(([k, s]) => k.startsWith('noctava_workflow_') && informal.test(s)).length,
+    ).toBeGreaterThan(0);
+  });
+});
+
 describe('selecting the real tables', () => {
   async function fresh() {
     vi.resetModules();
@@ -182,12 +267,25 @@ describe('selecting the real tables', () => {
   }
   afterEach(async () => (await fresh()).setPlatformLocaleSource(() => ['en-US']));
 
-  const cancel: Record<string, string> = { zh_Hans: '取消', zh_Hant: '取消', ja: 'キャンセル', ko: '취소' };
+  const cancel: Record<string, string> = {
+    zh_Hans: '取消',
+    zh_Hant: '取消',
+    ja: 'キャンセル',
+    ko: '취소',
+    de: 'Abbrechen',
+    da: 'Annuller',
+    nl: 'Annuleren',
+    sv: 'Avbryt',
+  };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
     zh_Hant: '資料夾',
     ja: 'フォルダー',
     ko: '폴더',
+    de: 'Ordner',
+    da: 'Mappe',
+    nl: 'Map',
+    sv: 'Mapp',
   };
 
   it.each([
@@ -195,6 +293,11 @@ describe('selecting the real tables', () => {
     ['zh_Hans', 'zh_Hans'],
     ['ja_JP', 'ja'],
     ['ko_KR', 'ko'],
+    ['de_AT', 'de'],
+    ['de_CH', 'de'],
+    ['da_DK', 'da'],
+    ['nl_BE', 'nl'],
+    ['sv_SE', 'sv'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
