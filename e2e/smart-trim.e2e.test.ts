@@ -141,4 +141,56 @@ describe('the smart trimmer in Chromium', () => {
       await page.close();
     }
   }, 240_000);
+
+  it('opens the manual trimmer on the record, extracts a range and saves it as a new record that plays', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(`${host.url}&dev=trimmer&uid=${UID}`);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail/trimmer');
+      const screen = page.getByTestId('manual-trimmer');
+      await expect.poll(() => screen.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+      const strip = screen.getByTestId('smart-fixed-trim-strip');
+      await expect.poll(() => strip.getAttribute('data-ready'), { timeout: 20_000 }).toBe('true');
+      const box = (await strip.boundingBox())!;
+      // The right handle (the longest selection is the record's stored length) moved left a little,
+      // the left one right, so that a range of more than five seconds is kept.
+      const drag = async (from: number, to: number) => {
+        await page.mouse.move(box.x + from, box.y + box.height / 2);
+        await page.mouse.down();
+        for (let k = 1; k <= 8; k++)
+          await page.mouse.move(box.x + from + ((to - from) * k) / 8, box.y + box.height / 2);
+        await page.mouse.up();
+      };
+      const end = Number(await strip.getAttribute('data-end-x'));
+      await drag(end - 2, end - box.width * 0.02);
+      await drag(2, box.width * 0.04);
+      const times = (await screen.getByTestId('manual-trim-times').textContent())!;
+      expect(times).not.toBe('00:00:00 / 00:00:25');
+      await shot(page, 'manual-selected');
+      await screen.getByTestId('manual-trim-extract').click();
+      const saveAs = screen.getByRole('button', { name: 'Save As' });
+      await expect.poll(() => saveAs.getAttribute('data-can-save'), { timeout: 30_000 }).toBe('true');
+      await expect.poll(() => screen.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+      await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+      await shot(page, 'manual-extracted');
+      await saveAs.click();
+      const sheet = page.getByTestId('trimmer-save-as');
+      await sheet.waitFor();
+      await sheet.getByRole('textbox').fill('Stand-up, first half');
+      await sheet.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const made = page.locator('[data-testid="record-row"]', { hasText: 'Stand-up, first half' });
+      await made.waitFor({ timeout: 20_000 });
+      await made.getByRole('button', { name: 'Play', exact: true }).click();
+      const bar = page.getByTestId('home-player-bar');
+      await bar.waitFor();
+      const first = await bar.getByTestId('player-bar-elapsed').textContent();
+      await expect
+        .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 10_000 })
+        .not.toBe(first);
+      await shot(page, 'manual-saved');
+    } finally {
+      await page.close();
+    }
+  }, 240_000);
 });

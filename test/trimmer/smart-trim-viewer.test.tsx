@@ -171,11 +171,11 @@ describe('the smart trim viewer', () => {
   it('a strip drag to 12 s and 47 s reads 00:00:12 / 00:00:47 and reports the ms', async () => {
     const { ends } = await viewer();
     const band = screen.getByTestId('smart-fixed-trim-strip');
-    fireEvent.pointerDown(band, { clientX: 0, pointerId: 1 });
-    fireEvent.pointerMove(band, { clientX: 36, pointerId: 1 });
+    fireEvent.pointerDown(band, { clientX: 10, pointerId: 1 });
+    fireEvent.pointerMove(band, { clientX: 46, pointerId: 1 });
     fireEvent.pointerUp(band, { pointerId: 1 });
-    fireEvent.pointerDown(band, { clientX: 300, pointerId: 2 });
-    fireEvent.pointerMove(band, { clientX: 141, pointerId: 2 });
+    fireEvent.pointerDown(band, { clientX: 310, pointerId: 2 });
+    fireEvent.pointerMove(band, { clientX: 151, pointerId: 2 });
     fireEvent.pointerUp(band, { pointerId: 2 });
     expect(screen.getByTestId('trim-times').textContent).toBe('00:00:12 / 00:00:47');
     expect(ends).toEqual(['start 12000', 'end 47000']);

@@ -6,6 +6,7 @@ import { useMaybeS } from '../../../common/localization/localization-scope.tsx';
 import { WearOsDateUtils } from '../../../common/utils/wear-os-date-utils.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import { createLogger } from '../../../platform/log/logger.ts';
 import { useNotifier } from '../../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
@@ -25,6 +26,8 @@ import {
   PROCESS_MANUAL_TRIMMER_DEPS,
 } from './noctava-audio-trimmer-state.ts';
 
+const log = createLogger('NoctavaAudioTrimmerActivity');
+
 export interface NoctavaAudioTrimmerActivityProps {
   entry?: NavEntry;
   record: NoctavaAudioRecord;
@@ -42,7 +45,8 @@ export function NoctavaAudioTrimmerActivity({ entry, record, deps }: NoctavaAudi
   const view = useRef<SmartFixedTrimViewerHandle>(null);
 
   useEffect(() => {
-    void state.initState();
+    // A screen closed while it opens (or a host gone) leaves nothing to show.
+    state.initState().catch((e) => log.warn('the trimmer did not open:', e));
     const nav = rootNavigator();
     const guard = entry && nav ? nav.addWillPop(entry, () => false) : null;
     return () => {
@@ -52,11 +56,12 @@ export function NoctavaAudioTrimmerActivity({ entry, record, deps }: NoctavaAudi
   }, [state, entry]);
 
   // Each new file puts the handles back around the whole audio.
+  const shown = state.isLoading ? 0 : state.loads;
   useEffect(() => {
-    if (state.loads === 0) return;
+    if (shown === 0) return;
     view.current?.setTrimmerState(TrimmerState.loadCompleteWave);
     view.current?.setTrimmerState(TrimmerState.none);
-  }, [state.loads]);
+  }, [shown]);
 
   const width = screenScaler.screenWidth - screenScaler.w(120);
   const highlighted = (op: ManualTrimOperation) => (state.lastOperation === op ? styles.lit : styles.plain);
@@ -97,10 +102,7 @@ export function NoctavaAudioTrimmerActivity({ entry, record, deps }: NoctavaAudi
             onPlayingChanged={(playing) => {
               state.isPlaying = playing;
             }}
-            onHandleMoved={(side, ms) => {
-              if (side === TrimDragSide.left) state.startMs = ms;
-              else state.endMs = ms;
-            }}
+            onHandleMoved={(side, ms) => state.setSelection(side === TrimDragSide.left ? 'start' : 'end', ms)}
             onHandleSeek={() => {}}
           />
         )}

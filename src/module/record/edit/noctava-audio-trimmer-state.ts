@@ -136,6 +136,13 @@ export class _NoctavaAudioTrimmerActivityState extends ChangeNotifier {
     }
   }
 
+  /** A handle of the view moved: the selection's start or end, in ms. */
+  setSelection(side: 'start' | 'end', ms: number): void {
+    if (side === 'start') this.startMs = ms;
+    else this.endMs = ms;
+    this.changed();
+  }
+
   /** Keeps the selected range. */
   async extract(): Promise<void> {
     this.lastOperation = ManualTrimOperation.extract;

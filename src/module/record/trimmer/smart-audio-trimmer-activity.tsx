@@ -5,6 +5,7 @@ import { useEffect, useRef, useState } from 'react';
 import { useMaybeS } from '../../../common/localization/localization-scope.tsx';
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import { createLogger } from '../../../platform/log/logger.ts';
 import { useNotifier } from '../../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
@@ -19,6 +20,8 @@ import { accentColor } from './trim/smart-fixed-trim-viewer.tsx';
 import type { TrimEditorStyle } from './trim/smart-trim-editor-painter.ts';
 import { SmartTrimViewer, type SmartTrimViewerHandle } from './trim/smart-trim-viewer.tsx';
 import { TrimmerState } from './trimmer-state.ts';
+
+const log = createLogger('SmartAudioTrimmerActivity');
 
 export interface SmartAudioTrimmerActivityProps {
   entry?: NavEntry;
@@ -91,7 +94,8 @@ export function SmartAudioTrimmerActivity({ entry, record, deps }: SmartAudioTri
   state.onStateChanged = (st) => viewer.current?.setTrimmerState(st);
 
   useEffect(() => {
-    void state.initState();
+    // A screen closed while it opens (or a host gone) leaves nothing to show.
+    state.initState().catch((e) => log.warn('the trimmer did not open:', e));
     // The back gesture leaves the screen open: it is left through Cancel or a save.
     const nav = rootNavigator();
     const guard = entry && nav ? nav.addWillPop(entry, () => false) : null;

@@ -20,7 +20,9 @@ export interface SmartFixedTrimViewerHandle {
 }
 
 const BAR_AREA_HEIGHT = 70;
-const MARGIN = 15;
+const MARGIN = 5;
+/** Room on each side for the handles, which stand outside the range they enclose. */
+const HANDLE_ROOM = 10;
 
 /** The app's accent colour (ARGB). */
 export function accentColor(): number {
@@ -42,9 +44,9 @@ function paintOverviewBars(
   const accent = accentColor();
   const mid = height / 2;
   bars.forEach((v, i) => {
-    const x = i * step;
+    const x = HANDLE_ROOM + i * step;
     const h = Math.max(1, Math.min(height - 4, (Number.isFinite(v) ? v : 0) * (height - 4)));
-    const color = x < playedX ? accent : 0xff000000;
+    const color = x < HANDLE_ROOM + playedX ? accent : 0xff000000;
     canvas.drawRect(rect(x, mid - h / 2, x + barWidth, mid + h / 2), { color, style: 'fill' });
   });
 }
@@ -67,8 +69,10 @@ export const SmartFixedTrimViewer = forwardRef<SmartFixedTrimViewerHandle, Smart
       <div data-testid="smart-fixed-trim" style={{ padding: `0 ${MARGIN}px`, touchAction: 'pan-y' }}>
         <div
           data-testid="smart-fixed-trim-strip"
+          data-ready={state.maxSelectionWidth !== null}
+          data-end-x={Math.round(state.endOffset.x)}
           style={{
-            width: props.width,
+            width: props.width + 2 * HANDLE_ROOM,
             height: props.height,
             overflow: 'hidden',
             background: idle ? '#fff' : 'transparent',
@@ -95,7 +99,7 @@ export const SmartFixedTrimViewer = forwardRef<SmartFixedTrimViewerHandle, Smart
           }}
         >
           <PaintView
-            width={props.width}
+            width={props.width + 2 * HANDLE_ROOM}
             height={props.height}
             clip={false}
             paint={(canvas) => {
@@ -106,9 +110,12 @@ export const SmartFixedTrimViewer = forwardRef<SmartFixedTrimViewerHandle, Smart
                 Math.min(BAR_AREA_HEIGHT, props.height),
                 state.cursorX,
               );
+              const picture = state.picture();
               paintSmartTrimEditor(canvas, {
-                ...state.picture(),
-                endPos: offset(state.endOffset.x, props.height),
+                ...picture,
+                startPos: offset(picture.startPos.x + HANDLE_ROOM, 0),
+                endPos: offset(picture.endPos.x + HANDLE_ROOM, props.height),
+                cursorX: picture.cursorX + HANDLE_ROOM,
               });
             }}
           />
