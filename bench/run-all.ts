@@ -20,6 +20,7 @@ const BENCHES = [
   ['wifi.ts', 'wifi'],
   ['segmenter.ts', 'segmenter'],
   ['wave.ts', 'wave'],
+  ['vad.ts', 'vad'],
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
   ['search.ts', 'search'],

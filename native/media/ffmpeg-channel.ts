@@ -70,6 +70,13 @@ export function registerFfmpegChannel(
       const { input, output, startMs, durationMs } = sliceArgsOf(args);
       return media.sliceMp3(await checkedFile(input), await checkedFile(output), startMs, durationMs);
     },
+    [FfmpegMethod.sliceAudio]: async (args): Promise<FfmpegRunReport> => {
+      const { input, output, startMs, durationMs } = sliceArgsOf(args);
+      const format = (args as { format?: unknown }).format;
+      if (format !== 'mp3' && format !== 'wav')
+        throw badArgs('{input, output, startMs, durationMs, format: "mp3" | "wav"}');
+      return media.slice(await checkedFile(input), await checkedFile(output), startMs, durationMs, format);
+    },
     [FfmpegMethod.concatToWav16kMono]: async (args): Promise<FfmpegConcatReport> => {
       const { inputs, output } = concatArgsOf(args);
       const absInputs: string[] = [];

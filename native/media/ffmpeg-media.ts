@@ -158,14 +158,23 @@ export class FfmpegMedia {
    * place only when it lasts as long as the stretch: a slice that would start past the input's end, or
    * a copy that stops early, leaves nothing behind.
    */
-  async sliceMp3(
+  sliceMp3(input: string, output: string, startMs: number, durationMs: number): Promise<FfmpegRunReport> {
+    return this.slice(input, output, startMs, durationMs, 'mp3');
+  }
+
+  /**
+   * As `sliceMp3`, for a record's MP3 or WAV kept in its own kind: MP3 frames are copied as they
+   * are, a WAV's samples from the first one at `startMs`, under a header of its own.
+   */
+  async slice(
     input: string,
     output: string,
     startMs: number,
     durationMs: number,
+    kind: KnownInputKind,
   ): Promise<FfmpegRunReport> {
     const deadline = this.now() + this.runner.limitMs;
-    const source = await this.probe(input, deadline, 'mp3');
+    const source = await this.probe(input, deadline, kind);
     if (!('probe' in source)) return report(source.failed, false, 'the input could not be measured');
     const inputMs = source.probe.durationMs;
     const expected = inputMs === null ? durationMs : Math.min(durationMs, inputMs - startMs);
@@ -180,15 +189,17 @@ export class FfmpegMedia {
       seconds(startMs),
       '-t',
       seconds(durationMs),
-      ...inputArgs('mp3'),
+      ...inputArgs(kind),
       '-i',
       input,
       '-map',
       '0:a:0',
-      '-c',
-      'copy',
+      // MP3 frames are copied as they are; a WAV's packets hold many samples, so its PCM is
+      // decoded and written again (losslessly), which lets the cut fall on the very sample.
+      // The WAV gets the plain 44-byte header the app's own WAVs have (no tag chunk).
+      ...(kind === 'mp3' ? ['-c', 'copy'] : ['-c:a', 'pcm_s16le', '-map_metadata', '-1', '-bitexact']),
       '-f',
-      'mp3',
+      kind,
       temporary,
     ];
     const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));

@@ -9,7 +9,7 @@ import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MEDIA_ROUTE_PREFIX } from '../../src/platform/channel/wire/media.ts';
-import { isRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
+import { isRecordAudioFolder, isTrimmerAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { SECURITY_HEADERS } from '../host/static-files.ts';
 import type { RecordAudioKind } from './record-audio-files.ts';
@@ -143,7 +143,8 @@ async function openRecordFile(entry: Entry): Promise<{ handle: FileHandle; size:
     const root = await realpath(entry.paths.root);
     const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(entry.abs));
     const folder = path.relative(root, path.dirname(real)).split(path.sep);
-    if (!isRecordAudioFolder(folder)) throw new Error('outside the record folders');
+    if (!isRecordAudioFolder(folder) && !isTrimmerAudioFolder(folder))
+      throw new Error('outside the record folders');
     const head = Buffer.alloc(12);
     const { bytesRead } = await handle.read(head, 0, head.length, 0);
     if (info.size > 0 && !looksLike(entry.kind, head.subarray(0, bytesRead))) throw new Error('not audio');

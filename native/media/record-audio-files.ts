@@ -1,10 +1,11 @@
-// Which files the media service may read: a record's own WAV or MP3 in a record folder, named by a
-// uid of the record store's form. The app's path text is taken apart and checked piece by piece, and
-// the file must still lie in the data folder once links are followed.
+// Which files the media service may read: a record's own WAV or MP3 in a record folder (or an edited
+// version in a trimmer's folder), named by a uid of the record store's form. The app's path text is
+// taken apart and checked piece by piece, and the file must still lie in the data folder once links
+// are followed.
 
 import { lstat } from 'node:fs/promises';
 import { MediaErrorCode } from '../../src/platform/channel/wire/media.ts';
-import { isRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
+import { isRecordAudioFolder, isTrimmerAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import { hasRecordUidForm } from '../../src/platform/channel/wire/record-uid-form.ts';
 import { PlatformError } from '../channel/native-channels.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -30,7 +31,9 @@ export async function resolveRecordAudio(
   const dot = name.lastIndexOf('.');
   const uid = dot > 0 ? name.slice(0, dot) : '';
   const kind = name.slice(dot + 1) as RecordAudioKind;
-  if (!isRecordAudioFolder(parts.slice(0, -1)) || !hasRecordUidForm(uid) || !KINDS.includes(kind)) {
+  const folder = parts.slice(0, -1);
+  const known = isRecordAudioFolder(folder) || isTrimmerAudioFolder(folder);
+  if (!known || !hasRecordUidForm(uid) || !KINDS.includes(kind)) {
     throw new PlatformError(
       MediaErrorCode.pathRefused,
       `not a record's WAV or MP3 file: ${JSON.stringify(relative)}`,

@@ -141,3 +141,24 @@ export function CustomSliderPlus({
     </div>
   );
 }
+
+/** The tick of the stepped sliders: at every division a black rectangle 2 wide and 8 high. */
+export const TICK_MARK = { width: 2, height: 8, color: 0xff000000 } as const;
+
+/** One tick mark, centred on `left` (a share of the track) and on the track's line. */
+export function CustomRoundSliderTickMarkShape({ left }: { left: string }) {
+  return (
+    <span
+      data-testid="slider-tick"
+      style={{
+        position: 'absolute',
+        top: -2,
+        left,
+        width: TICK_MARK.width,
+        height: TICK_MARK.height,
+        marginLeft: -TICK_MARK.width / 2,
+        background: cssColor(TICK_MARK.color),
+      }}
+    />
+  );
+}

@@ -1,5 +1,5 @@
 import { type KeyboardEvent, type PointerEvent, useRef } from 'react';
-import { SliderThumb } from './slider-shapes.tsx';
+import { CustomRoundSliderTickMarkShape, SliderThumb } from './slider-shapes.tsx';
 import styles from './step-slider.module.css';
 
 /** The position of a division nearest to `fraction` (0 to 1) of the track. */
@@ -92,7 +92,7 @@ export function StepSlider({
       <div ref={track} className={styles.track}>
         <div className={styles.active} style={{ width: `${fraction * 100}%`, background: activeColor }} />
         {Array.from({ length: divisions + 1 }, (_, i) => `${(i / divisions) * 100}%`).map((left) => (
-          <span key={left} className={styles.tick} style={{ left }} />
+          <CustomRoundSliderTickMarkShape key={left} left={left} />
         ))}
         <span className={styles.thumb} style={{ left: `${fraction * 100}%` }}>
           <SliderThumb />

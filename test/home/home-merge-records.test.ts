@@ -59,7 +59,7 @@ describe('merge', () => {
       '2',
     ]);
     const sentence = (start: number, end: number) =>
-      RecordSentence.fromJson({ start, end, content: `${start}` });
+      RecordSentence.fromJson({ start, end, text: `${start}` });
     const a = new NoctavaAudioRecord(wavUid);
     Object.assign(a, { save: 1, protocolType: ProtocolType.zeb_6471, transState: 5 });
     a.transcription.duration = 2;
@@ -114,6 +114,8 @@ describe('merge', () => {
       [1700, 2300],
     ]);
     expect(await files.readGpt(uid)).toBe('First summary\nSecond summary');
+    expect(transcript?.content).toBe('0200');
+    expect([stored?.chatGpt?.edit, stored?.chatGpt?.version]).toEqual([false, 0]);
     // The sources stay as they were.
     expect((await app.records.getAllRecords()).length).toBe(3);
   });
@@ -188,5 +190,72 @@ describe('a merge of more records than the host joins at once', () => {
       0, 1_234_000, 2_499_000,
     ]);
     expect(made!.transcription.duration).toBe(2500);
+  });
+});
+
+describe('the merged transcript text and summary', () => {
+  /** Stub deps over records of one second each whose summaries are `summaries`. */
+  function merge(summaries: readonly string[]) {
+    const written: { summary: string | null; content: string | null } = { summary: null, content: null };
+    AudioConcatHelper.deps = {
+      ...PROCESS_CONCAT_DEPS,
+      files: () => ({
+        getAudioRecordPath: async (r) => `record/audio/${r.audioFileUID}.wav`,
+        getWavPath: async (uid) => `record/audio/${uid}.wav`,
+        readTranslate: async () => null,
+        readGpt: async (uid) => summaries[Number(uid.slice(-1))] ?? '',
+        writeTranslate: async (_uid, t) => {
+          written.content = t.content;
+        },
+        writeSummary: async (_uid, text) => {
+          written.summary = text;
+        },
+        wavToMp3: async () => true,
+        deleteFile: async () => {},
+      }),
+      ffmpeg: () => ({
+        concatToWav16kMono: async (inputs) => ({
+          success: true,
+          returnCode: 0,
+          timedOut: false,
+          logs: '',
+          output: '',
+          failure: null,
+          durationsMs: inputs.map(() => 1000),
+        }),
+      }),
+      exists: async () => false,
+      save: async () => {},
+      link: () => ({ sn: null, protocolType: ProtocolType.zeb_6471 }),
+      showProgress: () => {},
+      hideProgress: () => {},
+      toast: (text) => {
+        throw new Error(`unexpected toast ${text}`);
+      },
+      now: () => new Date(2025, 5, 1, 9, 0, 0).getTime(),
+    };
+    const records = summaries.map((_, i) => {
+      const r = new NoctavaAudioRecord(`2025060108000${i}`);
+      r.save = 1;
+      r.transcription.duration = 1;
+      r.transcription.sentences = [RecordSentence.fromJson({ start: 0, end: 500, text: `s${i}.` })];
+      return r;
+    });
+    return { records, written };
+  }
+
+  it.each([
+    [['A', '', 'B'], 'A\n\nB'],
+    [['', 'A'], 'A'],
+    [['A', 'B', ''], 'A\nB\n'],
+    [['', ''], ''],
+  ])('summaries %j join to %j, written and kept in a new summary record', async (summaries, joined) => {
+    quiet();
+    const { records, written } = merge(summaries);
+    const made = await AudioConcatHelper.concat(records, 'n');
+    expect(written.summary).toBe(joined);
+    expect(made.chatGpt).toMatchObject({ edit: false, version: 0, summaryText: joined });
+    expect(made.transcription.content).toBe(records.map((_, i) => `s${i}.`).join(''));
+    expect(written.content).toBe(made.transcription.content);
   });
 });

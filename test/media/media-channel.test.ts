@@ -121,6 +121,8 @@ describe('playable addresses', () => {
     ['a link out of the data folder', 'record/audio/linked.wav'],
     ['a link to a store of the data folder', 'record/audio/20240101120001.wav'],
     ['a second name of a file elsewhere', 'record/audio/20240101120002.wav'],
+    ['a folder inside a trimmer folder', `quorel/x/${UID}.wav`],
+    ['a trimmer folder under another parent', `record/7/Trimmer/${UID}.wav`],
   ])('refuse %s', async (_, p) => {
     await expect(media.playableAddress(p)).rejects.toMatchObject({ code: 'path_refused' });
   });
@@ -129,6 +131,13 @@ describe('playable addresses', () => {
     await mkdir(path.join(root, 'data', 'record', '7', 'audio'), { recursive: true });
     await writeFile(path.join(root, 'data', 'record', '7', 'audio', `${UID}.wav`), wav);
     const address = await media.playableAddress(`record/7/audio/${UID}.wav`);
+    expect((await get(address, { 'sec-fetch-site': 'same-origin' })).body.equals(wav)).toBe(true);
+  });
+
+  it.each(['quorel', 'record/Trimmer', 'zivizoziz'])('an edited version in %s plays too', async (folder) => {
+    await mkdir(path.join(root, 'data', ...folder.split('/')), { recursive: true });
+    await writeFile(path.join(root, 'data', ...folder.split('/'), `${UID}_1.wav`), wav);
+    const address = await media.playableAddress(`${folder}/${UID}_1.wav`);
     expect((await get(address, { 'sec-fetch-site': 'same-origin' })).body.equals(wav)).toBe(true);
   });
 

@@ -53,6 +53,7 @@ beforeAll(async () => {
       localPath: async () => 'record',
       mkdirs: (p) => files.mkdirs(p),
       ffmpeg: () => ffmpeg,
+      deleteFile: (p) => files.delete(p),
       now: () => Date.now(),
     },
   );

@@ -34,10 +34,12 @@ import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-te
 import { GptTemplatePlusMoreView } from '../openai/templateNew/templatePlus/gpt-template-plus-more-view.tsx';
 import { FireWareUpgradeView } from '../ota/fire-ware-upgrade-view.tsx';
 import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
+import { NoctavaAudioTrimmerActivity } from '../record/edit/noctava-audio-trimmer-activity.tsx';
 import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
+import { SmartAudioTrimmerActivity } from '../record/trimmer/smart-audio-trimmer-activity.tsx';
 import { SpeakerSettingsPage } from '../speaker/page/speaker-settings-page.tsx';
 import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
@@ -53,6 +55,8 @@ import { WelcomePage } from './welcome-page.tsx';
 export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   WelcomePage: WelcomePage as PageComponent,
   NoctavaApp: NoctavaApp as PageComponent,
+  SmartAudioTrimmerActivity: SmartAudioTrimmerActivity as unknown as PageComponent,
+  NoctavaAudioTrimmerActivity: NoctavaAudioTrimmerActivity as unknown as PageComponent,
   NoctavaLoginTypeView: NoctavaLoginTypeView as PageComponent,
   NoctavaLoginView: NoctavaLoginView as PageComponent,
   NoctavaRegisterView: NoctavaRegisterView as PageComponent,

@@ -1,6 +1,6 @@
 // A developer's page for the record player until the record home and detail screens use it: the
 // saved records with a play button each, the detail and small players, the enhancer popup, and the
-// long and silence waveforms of the smart-trim screen over a stand-in for its trimmer.
+// long and silence waveforms of the smart-trim screen over the trimmer kit.
 
 import { useEffect, useReducer, useRef, useState } from 'react';
 import { EventBus } from '../../common/event/event-bus.ts';
@@ -9,6 +9,7 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import type { Mark } from '../../model/mark/mark.ts';
 import { RecordMark } from '../../model/mark/record-mark.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { AudioTrimmer } from '../../platform/media/audio-trimmer.ts';
 import { Media } from '../../platform/media/platform-media.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
@@ -35,7 +36,6 @@ import { TrimmerState } from '../record/trimmer/trimmer-state.ts';
 import {
   LongAudioFileWaveforms,
   type LongAudioFileWaveformsHandle,
-  type Trimmer,
 } from '../record/trimmer/wave/long-audio-file-waveforms.tsx';
 import styles from './dev-player-page.module.css';
 
@@ -50,22 +50,12 @@ function usePlayerChanges(): void {
   }, []);
 }
 
-/** The trim screen's trimmer, stood in for by the record player. */
-function trimmerStandIn(): Trimmer {
-  const mgr = NoctavaPlayMgr.getInstance();
-  return {
-    player: {
-      getDuration: async () => (mgr.duration > 0 ? mgr.duration : null),
-      positionStream: mgr.positionStream,
-    },
-  };
-}
-
 function TrimWaves({ record }: { record: NoctavaAudioRecord }) {
   const wave = useRef<LongAudioFileWaveformsHandle>(null);
   const [range, setRange] = useState<[number, number] | null>(null);
   const [durationSeconds, setDurationSeconds] = useState(0);
-  const [trimmer] = useState(trimmerStandIn);
+  const [trimmer] = useState(() => new AudioTrimmer());
+  useEffect(() => () => trimmer.dispose(), [trimmer]);
   const width = screenScaler.screenWidth - 24;
   useEffect(() => {
     let live = true;
@@ -75,6 +65,7 @@ function TrimWaves({ record }: { record: NoctavaAudioRecord }) {
     void (async () => {
       try {
         const path = await NoctavaAudioFileMgr.getInstance().getAudioRecordPath(record);
+        await trimmer.loadAudioFromFile(path);
         const extracted = await Media.get().extractWaveform(path);
         if (!live) return;
         data.show(trimBarsOf(extracted.amplitudes, extracted.durationMs));
@@ -88,7 +79,7 @@ function TrimWaves({ record }: { record: NoctavaAudioRecord }) {
     return () => {
       live = false;
     };
-  }, [record]);
+  }, [record, trimmer]);
   const overview = TrimDataMgr._getInstance().overviewData;
   const silences = [
     new SilenceInfo(durationSeconds * 0.2, durationSeconds * 0.3),

@@ -1,6 +1,7 @@
 // Developer pages outside the app's route table, opened by adding "dev=<name>" to the address's
 // fragment (after the secret). They appear over the home once it shows.
 
+import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { toDisposable } from '../../platform/lifecycle/disposable.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
@@ -35,6 +36,14 @@ const APP_PAGES_BY_NAME: Record<string, string> = {
   speakers: '/my/template/my_auto_speaker_set',
 };
 
+/**
+ * App routes whose page takes a record, opened with "dev=<name>&uid=<record uid>": no screen of the
+ * app opens the manual trimmer.
+ */
+const RECORD_PAGES_BY_NAME: Record<string, string> = {
+  trimmer: '/noctava_home/detail/trimmer',
+};
+
 /** The developer routes; their page ids are not in the route table. */
 export const DEV_ROUTES: readonly AppRoute[] = Object.values(DEV_PAGES_BY_NAME).map((d) =>
   AppModule.create(d.path, d.page as PageName, () => ({ page: d.page as PageName, props: {} })),
@@ -46,7 +55,10 @@ export const DEV_PAGES: Record<string, PageComponent> = Object.fromEntries(
 
 /** Opens the developer page the fragment names, once the home is shown. */
 export function openDevPageFromHash(navigator: Navigator, hash: string): Disposable {
-  const name = new URLSearchParams(hash.replace(/^#/, '')).get('dev');
+  const params = new URLSearchParams(hash.replace(/^#/, ''));
+  const name = params.get('dev');
+  const uid = params.get('uid');
+  if (name && uid && Object.hasOwn(RECORD_PAGES_BY_NAME, name)) return openWithRecord(navigator, name, uid);
   const dev = name ? DEV_PAGES_BY_NAME[name as keyof typeof DEV_PAGES_BY_NAME] : undefined;
   const path =
     dev?.path ?? (name && Object.hasOwn(APP_PAGES_BY_NAME, name) ? APP_PAGES_BY_NAME[name] : undefined);
@@ -57,6 +69,21 @@ export function openDevPageFromHash(navigator: Navigator, hash: string): Disposa
     opened = true;
     unsubscribe();
     navigator.push(path).catch(() => {});
+  };
+  const unsubscribe = navigator.subscribe(check);
+  check();
+  return toDisposable(unsubscribe);
+}
+
+function openWithRecord(navigator: Navigator, name: string, uid: string): Disposable {
+  let opened = false;
+  const check = () => {
+    if (opened || navigator.currentPath !== '/noctava_home') return;
+    opened = true;
+    unsubscribe();
+    void new NoctavaRecordDbProvider().getRecordWithFileId(uid).then((record) => {
+      if (record) navigator.push(RECORD_PAGES_BY_NAME[name]!, record).catch(() => {});
+    });
   };
   const unsubscribe = navigator.subscribe(check);
   check();

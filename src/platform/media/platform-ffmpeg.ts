@@ -9,6 +9,7 @@ import {
   type FfmpegRemoveSilencesArgs,
   type FfmpegRunReport,
   type FfmpegSliceArgs,
+  type FfmpegSliceAudioArgs,
   type MediaInformation,
   type MediaProbe,
 } from '../channel/wire/ffmpeg.ts';
@@ -63,6 +64,21 @@ export class PlatformFfmpeg {
   sliceMp3(input: string, output: string, startMs: number, durationMs: number): Promise<FfmpegRunReport> {
     const args: FfmpegSliceArgs = { input, output, startMs, durationMs };
     return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.sliceMp3, args);
+  }
+
+  /**
+   * Copies `durationMs` of the record's MP3 or WAV `input` from `startMs` into `output` of the same
+   * kind, without decoding; the output appears only when the copy lasts as it should.
+   */
+  sliceAudio(
+    input: string,
+    output: string,
+    startMs: number,
+    durationMs: number,
+    format: 'mp3' | 'wav',
+  ): Promise<FfmpegRunReport> {
+    const args: FfmpegSliceAudioArgs = { input, output, startMs, durationMs, format };
+    return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.sliceAudio, args);
   }
 
   /**

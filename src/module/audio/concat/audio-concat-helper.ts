@@ -2,6 +2,7 @@ import { NoctavaManager } from '../../../bluetooth/noctava-manager.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
 import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../../generated/l10n.ts';
+import { ChatGpt } from '../../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../../model/audio/record-sentence.ts';
 import { RecordSave } from '../../../model/audio/record-stage.ts';
@@ -79,6 +80,16 @@ export function joinSentences(
       out.push(moved);
     }
   return out;
+}
+
+/**
+ * The merged summary: from the first non-empty summary on, every record adds a line feed and its
+ * summary, an empty one too; empty summaries before the first text leave no trace.
+ */
+export function joinSummaries(summaries: readonly string[]): string {
+  let joined = '';
+  for (const text of summaries) joined = joined === '' ? text : `${joined}\n${text}`;
+  return joined;
 }
 
 /**
@@ -179,21 +190,27 @@ export const AudioConcatHelper = {
       sources.push({ sentences: transcript.sentences, offsetMs });
       // The decoded length, not the stored whole seconds: later sentences must meet their audio.
       offsetMs += Math.round(report.durationsMs[i] ?? r.transcription.duration * 1000);
-      const summary = await files.readGpt(r.audioFileUID);
-      if (summary) summaries.push(summary);
+      summaries.push((await files.readGpt(r.audioFileUID)) ?? '');
     }
     const transcription = new Transcription();
     transcription.sentences = joinSentences(sources);
+    transcription.content = Transcription.contentOf(transcription.sentences);
     transcription.duration = records.reduce((sum, r) => sum + r.transcription.duration, 0);
     transcription.fileSize = records.reduce((sum, r) => sum + r.transcription.fileSize, 0);
     record.transcription = transcription;
     record.transState = records.every((r) => r.transState === TRANS_DONE) ? TRANS_DONE : 0;
+    const summary = joinSummaries(summaries);
+    const chatGpt = new ChatGpt();
+    chatGpt.edit = false;
+    chatGpt.version = 0;
+    chatGpt.summaryText = summary;
+    record.chatGpt = chatGpt;
 
     // A record that plays from MP3 (the 5216v family) gets its MP3 from the joined WAV.
     if ((await files.getAudioRecordPath(record)).endsWith('.mp3') && !(await files.wavToMp3(uid)))
       throw new Error('the joined audio was not converted to MP3');
     if (transcription.sentences.length > 0) await files.writeTranslate(uid, transcription);
-    if (summaries.length > 0) await files.writeSummary(uid, summaries.join('\n'));
+    await files.writeSummary(uid, summary);
     await d.save(record);
     return record;
   },

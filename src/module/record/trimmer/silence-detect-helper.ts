@@ -5,10 +5,15 @@ import { CommonUtils } from '../../../common/utils/common-utils.ts';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { Files, joinPath } from '../../../platform/files/platform-files.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
+import {
+  type AudioTrimmer,
+  countedName,
+  type TrimmerFileFormat,
+} from '../../../platform/media/audio-trimmer.ts';
 import { Ffmpeg, type PlatformFfmpeg } from '../../../platform/media/platform-ffmpeg.ts';
 import { concatUid } from '../../audio/concat/audio-concat-helper.ts';
 import type { SilenceInfo } from './silence-info.ts';
-import { baseNameOf, SilenceVadTools } from './silence-vad-tools.ts';
+import { ANALYSIS_FOLDER, baseNameOf, SilenceVadTools } from './silence-vad-tools.ts';
 
 const log = createLogger('SilenceDetectHelper');
 
@@ -20,6 +25,7 @@ export interface SilenceRemovalDeps {
   localPath(): Promise<string>;
   mkdirs(path: string): Promise<void>;
   ffmpeg(): Pick<PlatformFfmpeg, 'removeSilences'>;
+  deleteFile(path: string): Promise<boolean>;
   now(): number;
 }
 
@@ -27,6 +33,7 @@ const defaultRemovalDeps: SilenceRemovalDeps = {
   localPath: () => CommonUtils.getLocalPath(),
   mkdirs: (path) => Files.get().mkdirs(path),
   ffmpeg: () => Ffmpeg.get(),
+  deleteFile: (path) => Files.get().delete(path),
   now: () => Date.now(),
 };
 
@@ -133,6 +140,73 @@ export class SilenceDetectHelper {
       log.warn(`silence removal of ${path} failed:`, e);
     }
     onDone(result);
+  }
+
+  /**
+   * Removes `startMs`..`endMs` from the kit's loaded audio (lasting `durationMs`): the parts before
+   * and after are cut into "quorel" and joined, in `format`. An empty part (a range from 0, or one
+   * to the end) is left out of the join. A failed cut calls `onFail` alone; after the join `onDone`
+   * runs whatever came of it, and `onSaved` with the result when there is one.
+   */
+  async deleteAudio(
+    trimmer: Pick<AudioTrimmer, 'cut' | 'join'>,
+    onStart: () => void,
+    onDone: () => void,
+    onFail: () => void,
+    onSaved: (path: string) => void,
+    startMs: number,
+    endMs: number,
+    durationMs: number,
+    format: TrimmerFileFormat,
+  ): Promise<void> {
+    onStart();
+    const name = countedName(concatUid(this.removal.now()));
+    const parts: string[] = [];
+    const pieces: [string, number, number][] = [
+      [`${name}_1`, 0, startMs],
+      [`${name}_2`, endMs, durationMs],
+    ];
+    for (const [piece, from, to] of pieces) {
+      if (Math.trunc(to) - Math.trunc(from) <= 0) continue;
+      const cut = await trimmer.cut(piece, ANALYSIS_FOLDER, from, to, format);
+      if (!cut) {
+        await this.deleteQuietly(parts);
+        onFail();
+        return;
+      }
+      parts.push(cut);
+    }
+    const joined = parts.length > 0 ? await trimmer.join(name, ANALYSIS_FOLDER, parts, format) : null;
+    await this.deleteQuietly(parts);
+    onDone();
+    if (joined) onSaved(joined);
+    else log.warn('the range removal wrote nothing');
+  }
+
+  /**
+   * Keeps `startMs`..`endMs` of the kit's loaded audio as a new file of "quorel" in `format`;
+   * `onDone` runs whatever came of it, then `onSaved` with the result when there is one.
+   */
+  async trimmerAudio(
+    trimmer: Pick<AudioTrimmer, 'cut'>,
+    onStart: () => void,
+    onDone: () => void,
+    onSaved: (path: string) => void,
+    format: TrimmerFileFormat,
+    startMs: number,
+    endMs: number,
+  ): Promise<void> {
+    onStart();
+    const name = countedName(concatUid(this.removal.now()));
+    const cut = await trimmer.cut(name, ANALYSIS_FOLDER, startMs, endMs, format);
+    log.info(`kept range written to ${cut ?? 'nothing'}`);
+    onDone();
+    if (cut) onSaved(cut);
+  }
+
+  // The parts of a removal are of no use once joined (or once the removal failed).
+  private async deleteQuietly(paths: readonly string[]): Promise<void> {
+    for (const p of paths) await this.removal.deleteFile(p).catch(() => false);
   }
 
   endAnalysis(): void {

@@ -256,6 +256,11 @@ describe('the font-size sheet', () => {
       await click(screen.getByText('Font Size'));
       const slider = within(screen.getByTestId('font-size-sheet')).getByRole('slider');
       expect(slider.getAttribute('aria-valuenow')).toBe('15');
+      // Four steps: five ticks, each a black 2 × 8 rectangle.
+      const ticks = within(slider).getAllByTestId('slider-tick');
+      expect(ticks.map((t) => [t.style.width, t.style.height, t.style.background])).toEqual(
+        Array(5).fill(['2px', '8px', 'rgba(0, 0, 0, 1)']),
+      );
       await act(async () => void fireEvent.keyDown(slider, { key }));
       expect(store.getFiveTranslationFontSize(RecordType.asr)).toBe(expected);
       cleanup();

@@ -28,6 +28,11 @@ export const FfmpegMethod = {
    */
   sliceMp3: 'sliceMp3',
   /**
+   * `FfmpegSliceAudioArgs` → `FfmpegRunReport`: a stretch of a record's MP3 or WAV copied without
+   * decoding into a file of the same kind (the WAV with a header of its own).
+   */
+  sliceAudio: 'sliceAudio',
+  /**
    * `FfmpegConcatArgs` → `FfmpegConcatReport`: the inputs, each decoded to 16 kHz mono 16-bit PCM,
    * written one after another as one WAV.
    */
@@ -58,6 +63,10 @@ export interface FfmpegSliceArgs {
   startMs: number;
   /** How long it lasts; the slice is shorter when the input ends first. */
   durationMs: number;
+}
+
+export interface FfmpegSliceAudioArgs extends FfmpegSliceArgs {
+  format: 'mp3' | 'wav';
 }
 
 /** The most inputs one join takes: the host decodes each to a file of its own before joining them. */

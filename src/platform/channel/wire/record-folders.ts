@@ -17,3 +17,14 @@ export function isRecordAudioFolder(parts: readonly string[]): boolean {
   if (parts.length === 2) return parts[0] === 'record' && parts[1] === 'audio';
   return parts.length === 3 && parts[0] === 'record' && /^\d{1,16}$/.test(parts[1]!) && parts[2] === 'audio';
 }
+
+/**
+ * The folders of the trimmers' edited audio: the range edits' "quorel" of the app folder, the
+ * silence removals' "Trimmer" of the local folder and the manual trimmer's "zivizoziz". Their files
+ * are played and measured like a record's own until the save-as sheet moves one into a record folder.
+ */
+export const TRIMMER_AUDIO_FOLDERS: readonly string[] = ['quorel', 'record/Trimmer', 'zivizoziz'];
+
+export function isTrimmerAudioFolder(parts: readonly string[]): boolean {
+  return TRIMMER_AUDIO_FOLDERS.includes(parts.join('/'));
+}
