@@ -55,7 +55,7 @@ export function TransferNoctava({ entry: _entry }: { entry?: NavEntry }) {
             <TransferIcon name={card.icon} quick={card.icon === 'icon_pass_quickly_55x55'} />
             <div className={styles.grow}>
               <h2 className={styles.transferTitle}>{card.title}</h2>
-              <p className={styles.modeText}>{card.text}</p>
+              <p className={styles.transferText}>{card.text}</p>
             </div>
           </section>
         ))}
