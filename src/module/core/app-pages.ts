@@ -19,7 +19,9 @@ import { BatteryLevelView } from '../my/device/battery-level-view.tsx';
 import { BriefInformation } from '../my/device/brief-information.tsx';
 import { IdleAutoShutdown } from '../my/device/idle-auto-shutdown.tsx';
 import { MicrophoneGain } from '../my/device/microphone-gain.tsx';
+import { NoctavaDeviceManage } from '../my/device/noctava-device-manage.tsx';
 import { NoctavaDeviceManager5216v } from '../my/device/noctava-device-manager-5216v.tsx';
+import { NoctavaDeviceManagerWren } from '../my/device/noctava-device-manager-wren.tsx';
 import { RecordingMode } from '../my/device/recording-mode.tsx';
 import { ReplaceName } from '../my/device/replace-name.tsx';
 import { RestoreSetting } from '../my/device/restore-setting.tsx';
@@ -98,6 +100,8 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   DeviceScanConnectController: DeviceScanConnectController as PageComponent,
   ConnectDeviceRecently: ConnectDeviceRecently as PageComponent,
   NoctavaDeviceManager5216v: NoctavaDeviceManager5216v as PageComponent,
+  NoctavaDeviceManage: NoctavaDeviceManage as PageComponent,
+  NoctavaDeviceManagerWren: NoctavaDeviceManagerWren as PageComponent,
   FireWareUpgradeView: FireWareUpgradeView as PageComponent,
   BatteryLevelView: BatteryLevelView as PageComponent,
   BriefInformation: BriefInformation as PageComponent,

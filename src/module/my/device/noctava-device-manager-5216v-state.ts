@@ -37,6 +37,7 @@ import {
   segmentChoices,
   storageText,
 } from './device-manager-5216v-texts.ts';
+import { unbindOnServer } from './device-unbind.ts';
 
 const log = createLogger('NoctavaDeviceManager5216v');
 
@@ -413,24 +414,13 @@ export class _NoctavaDeviceManager5216vState extends ChangeNotifier {
       await d
         .deleteStoredDevices()
         .catch((e: unknown) => log.warn(`stored devices not deleted: ${String(e)}`));
-      if (sn) await this.unbindOnServer(sn);
+      await unbindOnServer(d, sn);
       await d.refetchProfile().catch((e: unknown) => log.warn(`profile not refetched: ${String(e)}`));
     } finally {
       d.hideLoading();
     }
     this.refresh();
     this.close();
-  }
-
-  private async unbindOnServer(sn: string): Promise<void> {
-    const d = this.deps;
-    const accepted = await d.unbindOnServer(sn).catch((e: unknown) => {
-      log.warn(`server unbind failed: ${String(e)}`);
-      return false;
-    });
-    if (accepted) return;
-    d.toast(d.texts().noctava_device_unbind_server_failed);
-    await d.keepPendingUnbind(sn).catch((e: unknown) => log.warn(`pending unbind not kept: ${String(e)}`));
   }
 
   disconnect(): void {

@@ -22,10 +22,11 @@ export class WrenStorageRemindResponse extends BleResponse {
   }
 }
 
+/** The level in percent; null when the reply carries none. */
 export class WrenBatteryResponse extends BleResponse {
-  battery = 0;
+  battery: number | null = null;
   override unpack(): BleResponse {
-    this.battery = this.input.readByte();
+    this.battery = this.input.getBytesAvailable() > 0 ? this.input.readByte() : null;
     return this;
   }
 }
