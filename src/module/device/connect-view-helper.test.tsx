@@ -168,7 +168,9 @@ describe('the badge', () => {
       </LocalizationScope>,
     );
     expect(screen.getByTestId('connect-state').textContent).toBe('Connect');
-    act(() => void (NoctavaDeviceMgr.recordSourceNotifier.value = NoctavaRecordSource.phoneMic));
+    act(() => {
+      NoctavaDeviceMgr.recordSourceNotifier.value = NoctavaRecordSource.phoneMic;
+    });
     expect(screen.getByTestId('connect-state').textContent).toBe('Phone Microphone Recording');
   });
 });
