@@ -78,7 +78,23 @@ function ConnectStateView({ intro }: { intro: IntroController }) {
         data-connected="true"
         onClick={() => ConnectViewHelper.toScan(true)}
       >
-        <img className={styles.tick} src="assets/images/icon_green_right.png" alt="" width={16} height={16} />
+        <svg
+          className={styles.tick}
+          viewBox="0 0 16 16"
+          width="16"
+          height="16"
+          aria-hidden="true"
+          data-image="assets/images/icon_green_right.png"
+        >
+          <circle cx="8" cy="8" r="8" fill="#2ed3b7" />
+          <path
+            d="m4.5 8.2 2.3 2.3 4.7-4.9"
+            fill="none"
+            stroke="#000"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+          />
+        </svg>
         <span className={styles.connectedText}>{s.noctava_ble_state_connected}</span>
       </button>
     );
