@@ -22,11 +22,11 @@ export class WrenStorageRemindResponse extends BleResponse {
   }
 }
 
-/** The level in percent; null when the reply carries none. */
+/** The level in percent; absent when the reply carries none. */
 export class WrenBatteryResponse extends BleResponse {
-  battery: number | null = null;
+  battery: number | undefined = undefined;
   override unpack(): BleResponse {
-    this.battery = this.input.getBytesAvailable() > 0 ? this.input.readByte() : null;
+    this.battery = this.input.getBytesAvailable() > 0 ? this.input.readByte() : undefined;
     return this;
   }
 }
