@@ -14,7 +14,7 @@ import { NativeHost } from '../native/host/native-host.ts';
 import { standInAccount } from '../sim/servers/main/account-routes.ts';
 import type { StandInState } from '../sim/servers/main/stand-in-state.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { connectFromBadge, registerByMail, settleAnimations } from './session.ts';
+import { connectFromBadge, openScanFromBadge, registerByMail, settleAnimations } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'scan.walker@example.com';
@@ -139,7 +139,7 @@ describe('finding and linking a recorder in Chromium', () => {
     const empty = await startHost(false);
     await openApp(empty);
     await expect.poll(topPage, { timeout: 15_000 }).toBe('/noctava_home');
-    await badge().click();
+    await openScanFromBadge(page);
     await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
     await expect
       .poll(() => page.getByTestId('scan-state-text').textContent(), { timeout: 15_000 })

@@ -91,6 +91,7 @@ describe('the first hour on screen', () => {
     await shot('tour-step-1');
     const badge = await page.getByTestId('connect-state').boundingBox();
     await page.mouse.click(badge!.x + badge!.width / 2, badge!.y + badge!.height / 2);
+    await page.getByTestId('connect-menu').getByRole('menuitem', { name: 'Add Device' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
     // The tour stands aside while the page the badge opened covers the home.
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);

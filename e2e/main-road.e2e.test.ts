@@ -21,6 +21,7 @@ import { launchBrowser, shownRoute } from './browser.ts';
 import { checkSavedAudio, recordFolder } from './saved-audio.ts';
 import {
   connectFromBadge,
+  openScanFromBadge,
   pickAndConnect,
   recordRow,
   registerByMail,
@@ -153,7 +154,7 @@ async function reconnectRecorder(): Promise<void> {
       () => false,
     );
   if (byItself) return;
-  await badge.click();
+  await openScanFromBadge(page);
   await expect
     .poll(async () => (await connected()) || (await shownRoute(page)) === '/noctava_device/scan_recently', {
       timeout: 20_000,

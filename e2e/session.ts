@@ -374,13 +374,19 @@ export interface ConnectSteps {
   picked?: () => Promise<void>;
 }
 
+/** The not-connected badge opens its menu, whose "Add Device" opens the scan page. */
+export async function openScanFromBadge(page: Page): Promise<void> {
+  await page.getByTestId('connect-state').click();
+  await page.getByTestId('connect-menu').getByRole('menuitem', { name: 'Add Device' }).click();
+}
+
 /**
  * From the home's badge: the scan page searches, the named recorder is picked on the connect page
  * (into the top card when it is not the nearest) and connected, and the badge says so.
  */
 export async function connectFromBadge(page: Page, name: string, steps: ConnectSteps = {}): Promise<void> {
   const badge = page.getByTestId('connect-state');
-  await badge.click();
+  await openScanFromBadge(page);
   await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
   await expect
     .poll(() => page.getByTestId('device-scan-page').getByTestId('scan-state-text').textContent())

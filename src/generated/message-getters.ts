@@ -446,6 +446,9 @@ export abstract class MessageGetters {
   get noctava_device_unbind_delete_all_file_tip(): string {
     return this.text('noctava_device_unbind_delete_all_file_tip');
   }
+  get noctava_device_unbind_server_failed(): string {
+    return this.text('noctava_device_unbind_server_failed');
+  }
   get noctava_device_unbind_unbind_false(): string {
     return this.text('noctava_device_unbind_unbind_false');
   }

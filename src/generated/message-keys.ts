@@ -145,6 +145,7 @@ export const MESSAGE_KEYS = [
   'noctava_device_storage_space_tip',
   'noctava_device_unbind_delete_all_file',
   'noctava_device_unbind_delete_all_file_tip',
+  'noctava_device_unbind_server_failed',
   'noctava_device_unbind_unbind_false',
   'noctava_device_unbind_unbind_true',
   'noctava_dial_download_ing',

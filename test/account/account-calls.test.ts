@@ -7,6 +7,7 @@ import {
 } from '../../sim/servers/main/account-routes.ts';
 import { DEVICE_INFO_PATH, putDeviceProfile } from '../../sim/servers/main/device-info-routes.ts';
 import type { StandInReply } from '../../sim/servers/main/main-api-server.ts';
+import { PendingUnbind } from '../../src/bluetooth/zeb_link/pending-unbind.ts';
 import { RecordHttpHelper } from '../../src/bluetooth/zeb_link/record-http-helper.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
@@ -539,7 +540,16 @@ describe('account deletion', () => {
 describe('unbinding a recorder', () => {
   it.each<[string, () => unknown, boolean]>([
     ['bound to the account', () => {}, true],
-    ['not bound (the server says 404)', () => (standInAccount(w.stack.server, EMAIL)!.deviceSn = null), true],
+    [
+      'not bound (the server says 404)',
+      () => (standInAccount(w.stack.server, EMAIL)!.deviceSn = null),
+      false,
+    ],
+    [
+      'refused in the reply of an HTTP 200',
+      () => w.stack.server.script(P.unbindDevice, { body: { code: 500 } }),
+      false,
+    ],
     ['no answer', refuseConnections, false],
   ])('%s', async (_, setup, expected) => {
     const playerId = await signedIn();
@@ -548,5 +558,41 @@ describe('unbinding a recorder', () => {
     expect(await RecordHttpHelper.unBindDeviceInfo(SN)).toBe(expected);
     if (expected)
       expect(lastBody(P.unbindDevice)).toEqual({ playerId, sn: SN, token: storedSession(w).token });
+  });
+});
+
+describe('an unbind the server did not accept', () => {
+  const refusal: StandInReply = { body: { code: 500, msg: 'busy' } };
+
+  it('is kept and sent again at each profile fetch until accepted, then forgotten', async () => {
+    const playerId = await signedIn();
+    standInAccount(w.stack.server, EMAIL)!.deviceSn = SN;
+    w.stack.server.script(P.unbindDevice, refusal);
+    expect(await RecordHttpHelper.unBindDeviceInfo(SN)).toBe(false);
+    await PendingUnbind.add(SN);
+    await PendingUnbind.add(SN);
+    expect(await PendingUnbind.entries()).toEqual([{ sn: SN, playerId }]);
+
+    // Refused again: still owed.
+    w.stack.server.script(P.unbindDevice, refusal);
+    await UserProfileDao.getPlayerInfo();
+    expect(await PendingUnbind.entries()).toEqual([{ sn: SN, playerId }]);
+    expect(standInAccount(w.stack.server, EMAIL)!.deviceSn).toBe(SN);
+
+    // Accepted: the binding is gone on the server and the entry on the phone.
+    await UserProfileDao.getPlayerInfo();
+    expect(w.stack.server.requestsTo(P.unbindDevice)).toHaveLength(3);
+    expect(await PendingUnbind.entries()).toEqual([]);
+    expect(standInAccount(w.stack.server, EMAIL)!.deviceSn).toBeNull();
+    expect(w.prefs.getString('noctava_pending_unbind')).toBeNull();
+  });
+
+  it("is not sent for another account's session", async () => {
+    await signedIn();
+    await PendingUnbind.add(SN);
+    w.prefs.setInt('noctava_user-id', 999_999);
+    await PendingUnbind.flush();
+    expect(w.stack.server.requestsTo(P.unbindDevice)).toEqual([]);
+    expect(await PendingUnbind.entries()).toHaveLength(1);
   });
 });

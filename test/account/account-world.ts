@@ -7,6 +7,7 @@ import { formatWithOptions } from 'node:util';
 import { vi } from 'vitest';
 import { SimGoogleIdentity } from '../../sim/google/google-identity.ts';
 import { lastMailedCode, REGISTER_TYPE_MAIL } from '../../sim/servers/main/account-routes.ts';
+import { PendingUnbind } from '../../src/bluetooth/zeb_link/pending-unbind.ts';
 import { type AccountServices, installAccountServices } from '../../src/common/dao/account-services.ts';
 import { installSessionServices } from '../../src/common/dao/session-services.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
@@ -176,6 +177,7 @@ function recordedServices(world: AccountWorld): AccountServices {
     unbindRecorder: async () => {
       world.calls.push('unbindRecorder');
     },
+    sendPendingUnbinds: () => PendingUnbind.flush(),
     stopAutoReconnect: () => world.calls.push('autoReconnect false'),
     disconnectRecorder: async () => {
       world.calls.push('disconnectRecorder');

@@ -65,7 +65,7 @@ describe('scan, connect, handshake and a command, for each family', () => {
       createWrenRecorder,
       'noctava_battery',
       (m) => m.getBattery(),
-      (r) => (r as WrenBatteryResponse).battery,
+      (r) => (r as WrenBatteryResponse).battery ?? -1,
     ],
   ])('family %s', async (family, make, topic, ask, battery) => {
     const recorder = make();

@@ -51,8 +51,9 @@ export const RecordHttpHelper = {
   },
 
   /**
-   * Asks the main server to unbind recorder `sn` from the account. True exactly when the request
-   * got through (the reply's own code is not examined); nothing is stored or cleared here.
+   * Asks the main server to unbind recorder `sn` from the account. True exactly when the server
+   * answered with its own code 200; an HTTP 200 carrying a refusal is a failure. Nothing is stored
+   * or cleared here.
    */
   async unBindDeviceInfo(sn: string): Promise<boolean> {
     try {
@@ -67,7 +68,8 @@ export const RecordHttpHelper = {
         null,
         { method: 'post' },
       );
-      return result?.result === true && result.code === SUCCESS;
+      const reply = result?.result ? asJsonObject(result.data) : null;
+      return reply?.code === SUCCESS;
     } catch (e) {
       console.warn(`[RecordHttpHelper] unbinding not sent: ${e instanceof Error ? e.name : 'error'}`);
       return false;

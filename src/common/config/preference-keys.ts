@@ -57,6 +57,8 @@ export const PreferenceKeys = {
   translateSummaryCode: 'Noctava-translate-summary-code',
   dataSync: 'noctava-data-sync',
   cloudPendingOps: 'noctava_cloud_pending_ops',
+  /** Server unbinds that were refused or not answered, sent again until the server accepts. */
+  pendingUnbind: 'noctava_pending_unbind',
   dataSyncOnlyWifi: 'noctava-data-sync-only-wifi',
   chatgptModel: 'talvio_chatgpt_model_v2',
   addTipLanguageCode: 'addTipLanguageCode',
@@ -120,6 +122,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.translateSummaryCode, kind: 'int', subsystem: 6 },
   { key: K.dataSync, kind: 'bool', default: false, subsystem: 17 },
   { key: K.cloudPendingOps, kind: 'json', subsystem: 17 },
+  { key: K.pendingUnbind, kind: 'json', subsystem: 16 },
   { key: K.dataSyncOnlyWifi, kind: 'bool', default: false, subsystem: 17 },
   { key: K.chatgptModel, kind: 'string', subsystem: 7 },
   { key: K.addTipLanguageCode, kind: 'string', default: '', subsystem: 7 },

@@ -20,6 +20,8 @@ export interface AccountServices {
   recorderConnected(): boolean;
   /** Sends the connected recorder its family's unbind command with 0; resolves once it is written. */
   unbindRecorder(): Promise<void>;
+  /** Sends again the server unbinds the account still owes (`PendingUnbind.flush`); never rejects. */
+  sendPendingUnbinds(): Promise<void>;
   /** Turns the link hub's auto-reconnect off. */
   stopAutoReconnect(): void;
   /** Disconnects from the last connected recorder; resolves when the link is down. */

@@ -499,6 +499,8 @@ export const UserProfileDao = {
   async getPlayerInfo(): Promise<DataResult<UserProfile>> {
     const services = accountServices();
     const store = services.appStore();
+    // First, so that the profile fetched already shows an owed unbind as done.
+    await services.sendPendingUnbinds();
     let token: string | null = null;
     const reply = await postAccountCall(ApiPath.player.get, async () => {
       token = await UserProfileDao.getToken();

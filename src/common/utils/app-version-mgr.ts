@@ -26,7 +26,12 @@ export const AppVersionMgr = {
     platform = p ?? noStore;
   },
 
-  /** True when the app came from one of the two stores; a source that cannot be read counts as none. */
+  /** Where the installed app came from; rejects when the platform cannot tell. */
+  installSource(): Promise<InstallSource> {
+    return platform.installSource();
+  },
+
+  /** Whether the app came from one of the two stores; rejects when the platform cannot tell. */
   async installedFromStore(): Promise<boolean> {
     const source = await platform.installSource();
     return source === 'googlePlay' || source === 'appStore';
@@ -34,8 +39,7 @@ export const AppVersionMgr = {
 
   /** Runs the store update check, only for an app installed from one of the two stores. */
   async checkAppVersion(): Promise<void> {
-    const source = await platform.installSource();
-    if (source !== 'googlePlay' && source !== 'appStore') return;
+    if (!(await AppVersionMgr.installedFromStore())) return;
     await platform.clearStoreUpdateState();
     await platform.checkUpgrade();
   },

@@ -17,7 +17,19 @@ import { AboutNoctava } from '../my/about/about-noctava.tsx';
 import { ContactUs } from '../my/about/contact-us.tsx';
 import { WebPcView } from '../my/about/web-pc-view.tsx';
 import { DeleteCloudRecording } from '../my/delete-cloud-recording.tsx';
+import { BatteryLevelView } from '../my/device/battery-level-view.tsx';
+import { BriefInformation } from '../my/device/brief-information.tsx';
+import { IdleAutoShutdown } from '../my/device/idle-auto-shutdown.tsx';
+import { MicrophoneGain } from '../my/device/microphone-gain.tsx';
+import { NoctavaDeviceManage } from '../my/device/noctava-device-manage.tsx';
 import { NoctavaDeviceManager5216v } from '../my/device/noctava-device-manager-5216v.tsx';
+import { NoctavaDeviceManagerWren } from '../my/device/noctava-device-manager-wren.tsx';
+import { RecordingMode } from '../my/device/recording-mode.tsx';
+import { ReplaceName } from '../my/device/replace-name.tsx';
+import { RestoreSetting } from '../my/device/restore-setting.tsx';
+import { StorageSpace } from '../my/device/storage-space.tsx';
+import { TransferNoctava } from '../my/device/transfer-noctava.tsx';
+import { VcsGain } from '../my/device/vcs-gain.tsx';
 import { NoctavaUseDesc, NoctavaUseDescItem } from '../my/help/noctava-use-desc.tsx';
 import { NoctavaDeleteAccountSetting } from '../my/manage/noctava-delete-account-setting.tsx';
 import { NoctavaLanguageSetView } from '../my/noctava-language-set-view.tsx';
@@ -97,8 +109,20 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   DeviceScanConnectController: DeviceScanConnectController as PageComponent,
   ConnectDeviceRecently: ConnectDeviceRecently as PageComponent,
   NoctavaDeviceManager5216v: NoctavaDeviceManager5216v as PageComponent,
+  NoctavaDeviceManage: NoctavaDeviceManage as PageComponent,
+  NoctavaDeviceManagerWren: NoctavaDeviceManagerWren as PageComponent,
   FireWareUpgradeView: FireWareUpgradeView as PageComponent,
   PrivateCloud: PrivateCloud as PageComponent,
   SyncCloudSet: SyncCloudSet as PageComponent,
   DeleteCloudRecording: DeleteCloudRecording as PageComponent,
+  BatteryLevelView: BatteryLevelView as PageComponent,
+  BriefInformation: BriefInformation as PageComponent,
+  IdleAutoShutdown: IdleAutoShutdown as PageComponent,
+  MicrophoneGain: MicrophoneGain as PageComponent,
+  RecordingMode: RecordingMode as PageComponent,
+  ReplaceName: ReplaceName as PageComponent,
+  RestoreSetting: RestoreSetting as PageComponent,
+  StorageSpace: StorageSpace as PageComponent,
+  TransferNoctava: TransferNoctava as PageComponent,
+  VcsGain: VcsGain as PageComponent,
 };

@@ -1,10 +1,13 @@
-import { useEffect, useState } from 'react';
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { useMaybeS } from '../../common/localization/localization-scope.tsx';
 import { S } from '../../generated/l10n.ts';
+import { showAnchoredPopup } from '../../platform/ui/anchored-popup.tsx';
+import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import type { IntroController } from '../intro/intro-controller.ts';
+import { NoctavaDeviceMgr, NoctavaRecordSource } from '../record/noctava-device-mgr.ts';
+import { RecordSourceStatusView } from '../record/record-source-status-view.tsx';
 import styles from './connect-view-helper.module.css';
 
 export const DEVICE_SCAN_ROUTE = '/noctava_device/scan';
@@ -23,82 +26,107 @@ export function toScanRoute(connected: boolean, family: ProtocolType | null | un
   return FAMILY_DEVICE_ROUTES[family] ?? null;
 }
 
-/** The recorder's shown name: its product name by serial, else its advertised name. */
-function useRecorderName(connected: boolean): string {
-  const hub = NoctavaManager.getInstance();
-  const fallback = hub.currentDevice?.name ?? '';
-  const [name, setName] = useState(fallback);
-  useEffect(() => {
-    if (!connected) return;
-    let live = true;
-    hub
-      .getShowBlueName(null, hub.currentDevice?.name ?? null)
-      .then((n) => {
-        if (live && n) setName(n);
-      })
-      .catch(() => {});
-    return () => {
-      live = false;
-    };
-  }, [connected, hub]);
-  return name || fallback;
+/** A plus in a ring, the add-device sign of the badge and its menu. */
+function AddGlyph({ size, image, colour }: { size: number; image: string; colour: string }) {
+  return (
+    <svg viewBox="0 0 24 24" width={size} height={size} aria-hidden="true" data-image={image}>
+      <circle cx="12" cy="12" r="10" fill="none" stroke={colour} strokeWidth="2" />
+      <path d="M12 7v10M7 12h10" stroke={colour} strokeWidth="2" strokeLinecap="round" />
+    </svg>
+  );
+}
+
+/** The drop-down under the not-connected badge: its one entry opens the scan page. */
+function AddDeviceMenu({ close, text }: { close: (go?: boolean) => void; text: string }) {
+  return (
+    <div className={styles.menu} role="menu" data-testid="connect-menu">
+      <button type="button" role="menuitem" className={styles.menuItem} onClick={() => close(true)}>
+        <AddGlyph size={23} image="assets/images/icon_home_add_46x46.png" colour="#2ed3b7" />
+        <span className={styles.menuText}>{text}</span>
+      </button>
+    </div>
+  );
+}
+
+async function openAddDeviceMenu(anchor: Element | null, text: string): Promise<void> {
+  const nav = rootNavigator();
+  if (!nav) return;
+  const go = await showAnchoredPopup<boolean>(nav, 'connectMenu', anchor, 'below', (close) => (
+    <AddDeviceMenu close={close} text={text} />
+  ));
+  if (go) ConnectViewHelper.toScan(false);
 }
 
 /**
- * The connect-state card of the home header: the connected recorder's name and battery, else an
- * invitation to connect one. The tour's first step points at it.
+ * The connection badge of the home header: "Connected" opens the recorder's page; otherwise the
+ * record-source pill while a microphone records, else "Connect", either opening the menu that
+ * leads to the scan page. The home rebuilds it on link events; it follows only the record source.
+ * The tour's first step points at it.
  */
-function ConnectStateView({ intro, battery }: { intro: IntroController; battery: number | null }) {
+function ConnectStateView({ intro }: { intro: IntroController }) {
   const s = useMaybeS() ?? S.current;
-  const hub = NoctavaManager.getInstance();
-  const connected = hub.isConnected;
-  const name = useRecorderName(connected);
-  const level = battery ?? hub.deviceInfo.battery ?? null;
-  if (!connected) {
+  useNotifier(NoctavaDeviceMgr.recordSourceNotifier);
+  const connected = NoctavaManager.getInstance().isConnected;
+  const ref = intro.focusNodes[0]?.ref;
+  if (connected) {
     return (
       <button
         type="button"
-        ref={intro.focusNodes[0]?.ref}
-        className={`${styles.card} ${styles.disconnected}`}
+        ref={ref}
+        className={`${styles.pill} ${styles.connected}`}
         data-testid="connect-state"
-        data-connected="false"
-        onClick={() => ConnectViewHelper.toScan(false)}
+        data-connected="true"
+        onClick={() => ConnectViewHelper.toScan(true)}
       >
-        <span className={styles.dot} aria-hidden="true" />
-        <span className={styles.name}>{s.noctava_device_connect_device}</span>
+        <svg
+          className={styles.tick}
+          viewBox="0 0 16 16"
+          width="16"
+          height="16"
+          aria-hidden="true"
+          data-image="assets/images/icon_green_right.png"
+        >
+          <circle cx="8" cy="8" r="8" fill="#2ed3b7" />
+          <path
+            d="m4.5 8.2 2.3 2.3 4.7-4.9"
+            fill="none"
+            stroke="#000"
+            strokeWidth="1.8"
+            strokeLinecap="round"
+          />
+        </svg>
+        <span className={styles.connectedText}>{s.noctava_ble_state_connected}</span>
       </button>
     );
   }
+  const source = NoctavaDeviceMgr.recordSourceNotifier.value;
+  const micPill = source === NoctavaRecordSource.usbMic || source === NoctavaRecordSource.phoneMic;
   return (
     <button
       type="button"
-      ref={intro.focusNodes[0]?.ref}
-      className={`${styles.card} ${styles.connected}`}
+      ref={ref}
+      className={micPill ? styles.sourcePill : `${styles.pill} ${styles.disconnected}`}
       data-testid="connect-state"
-      data-connected="true"
-      onClick={() => ConnectViewHelper.toScan(true)}
+      data-connected="false"
+      aria-haspopup="menu"
+      onClick={(e) => void openAddDeviceMenu(e.currentTarget, s.noctava_home_add_text)}
     >
-      <span className={`${styles.dot} ${styles.on}`} aria-hidden="true" />
-      <span className={styles.texts}>
-        <span className={styles.name}>{name}</span>
-        <span className={styles.state}>{s.noctava_ble_state_connected}</span>
-      </span>
-      {level !== null && (
-        <span className={styles.battery} data-testid="connect-battery" title={s.noctava_record_battery_level}>
-          <span className={styles.batteryBody} aria-hidden="true">
-            <span className={styles.batteryFill} style={{ width: `${Math.max(0, Math.min(100, level))}%` }} />
-          </span>
-          {level}%
-        </span>
+      {micPill ? (
+        <RecordSourceStatusView />
+      ) : (
+        <>
+          <AddGlyph size={18} image="assets/images/icon_noctava_home_add_device_23x23.png" colour="#fff" />
+          <span className={styles.connectText}>{s.noctava_ble_state_not_connect}</span>
+        </>
       )}
     </button>
   );
 }
 
 export const ConnectViewHelper = {
-  /** The card for the home header; `battery` is the level the recorder reported last, if any. */
-  buildConnectStateView(intro: IntroController, battery: number | null = null) {
-    return <ConnectStateView intro={intro} battery={battery} />;
+  /** The badge for the home header. */
+  buildConnectStateView(intro: IntroController) {
+    return <ConnectStateView intro={intro} />;
   },
 
   /** Opens the scan page, or with a recorder connected the device page of its family. */

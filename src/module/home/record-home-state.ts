@@ -423,7 +423,8 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     on('noctava_searchFilter', () => this._refreshFilter());
     on('noctava_battery', (p) => {
       // Family Wren answers with a reply of its own, which the connect card shows as well.
-      if (p instanceof BatteryResponse || p instanceof WrenBatteryResponse) this._refreshBattery(p.battery);
+      if (p instanceof BatteryResponse || p instanceof WrenBatteryResponse)
+        this._refreshBattery(p.battery ?? null);
     });
     on('noctava_getDeviceInfo', (p) => this.onDeviceInfo(p));
     on('noctava_syncDeviceInfo', (p) => {

@@ -192,9 +192,7 @@ function Header({
   }
   return (
     <div className={styles.header}>
-      <div className={styles.connect}>
-        {ConnectViewHelper.buildConnectStateView(state._introController, state.battery)}
-      </div>
+      <div className={styles.connect}>{ConnectViewHelper.buildConnectStateView(state._introController)}</div>
       <button type="button" className={styles.square} aria-label="To-do" onClick={() => push(TODO_ROUTE)}>
         <img src={IMG('icon_link_schedule')} alt="" />
       </button>

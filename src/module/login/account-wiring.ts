@@ -1,6 +1,7 @@
 import { currentNoctavaLink } from '../../bluetooth/noctava-link.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
+import { PendingUnbind } from '../../bluetooth/zeb_link/pending-unbind.ts';
 import { toast } from '../../common/dao/account-request.ts';
 import { installAccountServices } from '../../common/dao/account-services.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
@@ -52,6 +53,7 @@ export function installAccountWiring(store: KestaStore, navigator: Navigator): v
     googleSignOut: () => LoginTypeMgr.googleSignIn.signOut(),
     recorderConnected: () => NoctavaManager.getInstance().isConnected,
     unbindRecorder: () => NoctavaBleMgr.getInstance().unBindDevice(0),
+    sendPendingUnbinds: () => PendingUnbind.flush(),
     stopAutoReconnect: () => {
       const hub = NoctavaManager.getInstance();
       hub.autoReconnect = false;

@@ -108,13 +108,20 @@ export function showCustomDialogCommon(
   });
 }
 
-/** Cancel and Confirm under a measured message; Confirm closes the dialog, then runs `onConfirm`. */
-export function showDialogChoiceBox(context: DialogContext, message: string, onConfirm: () => void): void {
+/**
+ * Cancel and Confirm under a measured message; Confirm closes the dialog, then runs `onConfirm`.
+ * Resolves once the dialog has closed, either way.
+ */
+export function showDialogChoiceBox(
+  context: DialogContext,
+  message: string,
+  onConfirm: () => void,
+): Promise<void> {
   const s = screenScaler;
   const text = S.current;
   const t = messageHeight(message, s.w(542) - 60);
   const height = t + s.h(60) + s.h(20) + s.h(95) + s.h(10);
-  void dialogNavigator(context).showModal({
+  const shown = dialogNavigator(context).showModal({
     name: 'showDialogChoiceBox',
     barrierDismissible: false,
     barrierColor: DEFAULT_BARRIER,
@@ -150,4 +157,14 @@ export function showDialogChoiceBox(context: DialogContext, message: string, onC
       </div>
     ),
   });
+  return shown.then(() => {});
+}
+
+/** The Cancel / Confirm question of `showDialogChoiceBox`; true for Confirm. */
+export async function askDialogChoiceBox(context: DialogContext, message: string): Promise<boolean> {
+  let confirmed = false;
+  await showDialogChoiceBox(context, message, () => {
+    confirmed = true;
+  });
+  return confirmed;
 }

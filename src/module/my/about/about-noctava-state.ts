@@ -7,15 +7,15 @@ import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
 
 const log = createLogger('AboutNoctava');
 
-export const PRODUCT_NAME = 'AI NOCTAVA';
+export const PRODUCT_NAME = 'AI Noctava';
 
-/** What the about page reads of the platform. */
+/** What the about page reads of the platform and does for its rows. */
 export interface AboutDeps {
   appVersion(): Promise<string>;
   bleName(): Promise<string | null>;
-  /** Whether the app came from Google Play or the App Store. */
+  /** Whether the app came from an app store (a desktop build never does); rejects when unknown. */
   installedFromStore(): Promise<boolean>;
-  /** The "Version Update" row: the store version check. */
+  /** The store's update check. */
   checkAppVersion(): Promise<void>;
 }
 
@@ -31,35 +31,40 @@ export class AboutNoctavaState extends ChangeNotifier {
   appVersion = '';
   bleName = '';
   fromStore = false;
+  private readonly deps: AboutDeps;
 
-  constructor(private readonly deps: AboutDeps = APP_DEPS) {
+  constructor(deps: Partial<AboutDeps> = {}) {
     super();
+    this.deps = { ...APP_DEPS, ...deps };
   }
 
+  /** Two loads, each shown as soon as it is done. */
   async initState(): Promise<void> {
-    const [version, bleName, fromStore] = await Promise.all([
-      this.deps.appVersion().catch((e) => {
-        log.warn('the app version was not read:', e instanceof Error ? e.message : e);
-        return '';
-      }),
-      this.deps.bleName().catch(() => null),
-      this.deps.installedFromStore().catch((e) => {
-        log.warn('the install source was not read:', e instanceof Error ? e.message : e);
-        return false;
-      }),
-    ]);
-    this.appVersion = version;
-    this.bleName = bleName ?? '';
-    this.fromStore = fromStore;
+    await Promise.all([this.initData(), this.initVersion()]);
+  }
+
+  async checkAppVersion(): Promise<void> {
+    await this.deps
+      .checkAppVersion()
+      .catch((e: unknown) => log.warn('the store update check failed:', e instanceof Error ? e.message : e));
+  }
+
+  private async initData(): Promise<void> {
+    this.bleName = (await this.deps.bleName().catch(() => null)) ?? '';
+    this.fromStore = false;
+    try {
+      this.fromStore = await this.deps.installedFromStore();
+    } catch (e) {
+      log.warn('the install source was not read:', e instanceof Error ? e.message : e);
+    }
     this.notifyListeners();
   }
 
-  /** The "Version Update" row. */
-  async checkAppVersion(): Promise<void> {
-    try {
-      await this.deps.checkAppVersion();
-    } catch (e) {
-      log.warn('the store check failed:', e instanceof Error ? e.message : e);
-    }
+  private async initVersion(): Promise<void> {
+    this.appVersion = await this.deps.appVersion().catch((e) => {
+      log.warn('the app version was not read:', e instanceof Error ? e.message : e);
+      return '';
+    });
+    this.notifyListeners();
   }
 }

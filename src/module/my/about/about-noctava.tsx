@@ -4,22 +4,14 @@ import { sprintf } from '../../../common/localization/sprintf.ts';
 import { useNotifier } from '../../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
+import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { NoctavaBackButton } from '../../../widget/controls.tsx';
 import { ChevronRightIcon } from '../../../widget/line-icons.tsx';
+import { BleDeviceImageUtils } from '../../device/ble-device-image-utils.ts';
+import { RecorderPicture } from '../../device/recorder-picture.tsx';
 import { NoctavaPrivacyKitUtils } from '../../utils/privacy-kit-utils.ts';
 import { AboutNoctavaState, PRODUCT_NAME } from './about-noctava-state.ts';
 import styles from './about-pages.module.css';
-
-/** A recorder drawn plainly; the page shows it for every model. */
-function RecorderPicture({ name }: { name: string }) {
-  return (
-    <svg viewBox="0 0 120 120" width="120" height="120" role="img" aria-label={name || PRODUCT_NAME}>
-      <rect x="30" y="10" width="60" height="100" rx="14" fill="#1d1d1f" />
-      <rect x="38" y="20" width="44" height="54" rx="8" fill="#2c2c2e" />
-      <circle cx="60" cy="90" r="8" fill="#38e1b2" />
-    </svg>
-  );
-}
 
 /** Route "/noctava_my/about_noctava". */
 export function AboutNoctava({
@@ -40,14 +32,20 @@ export function AboutNoctava({
     </button>
   );
   return (
-    <div className={styles.page} data-testid="about-page">
+    <div className={`${styles.page} ${styles.aboutPage}`} data-testid="about-page">
       <header className={styles.appBar}>
         <NoctavaBackButton />
         <h1 className={styles.barTitle}>{sprintf(s.noctava_my_about_me, PRODUCT_NAME)}</h1>
       </header>
       <div className={styles.body}>
         <div className={styles.aboutHead}>
-          <RecorderPicture name={state.bleName} />
+          <div className={styles.aboutPicture}>
+            <RecorderPicture
+              image={BleDeviceImageUtils.getDeviceImageByBleName(state.bleName)}
+              label={state.bleName || PRODUCT_NAME}
+              size={Math.round(Math.min(screenScaler.screenWidth / 3, screenScaler.screenHeight * 0.3))}
+            />
+          </div>
           <p className={styles.productName}>{PRODUCT_NAME}</p>
           <p className={styles.version} data-testid="about-version">
             V{state.appVersion}

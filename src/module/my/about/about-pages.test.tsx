@@ -6,6 +6,7 @@ import { Locale } from '../../../common/localization/locale.ts';
 import { setPlatformLocaleSource } from '../../../common/localization/locale-utils.ts';
 import { LocalizationScope } from '../../../common/localization/localization-scope.tsx';
 import { TextAddresses } from '../../../common/localization/text-addresses.ts';
+import { AppVersionMgr, type InstallSource } from '../../../common/utils/app-version-mgr.ts';
 import { constant } from '../../../constant/constant.ts';
 import { Clipboard, ClipboardRecorder } from '../../../platform/clipboard/clipboard.ts';
 import { Navigator } from '../../../platform/ui/navigator.ts';
@@ -102,7 +103,6 @@ describe('the about page', () => {
       appVersion: async () => '1.4.2',
       bleName: async () => 'Wren',
       installedFromStore: async () => false,
-      checkAppVersion: async () => {},
     });
     inScope(<AboutNoctava state={state} />);
     await act(async () => {});
@@ -118,27 +118,67 @@ describe('the about page', () => {
     ]);
   });
 
-  it('a store build offers "Version Update", which runs the store check; an unreadable source offers none', async () => {
-    for (const [fromStore, shown] of [
-      [async () => true, true],
-      [async () => Promise.reject(new Error('no installer')), false],
-    ] as const) {
-      let checks = 0;
-      const state = new AboutNoctavaState({
-        appVersion: async () => '1.4.2',
-        bleName: async () => '',
-        installedFromStore: fromStore,
-        checkAppVersion: async () => {
-          checks += 1;
-        },
+  it.each<[string, () => Promise<InstallSource>, boolean]>([
+    ['Google Play', async () => 'googlePlay', true],
+    ['the App Store', async () => 'appStore', true],
+    ['another source', async () => 'other', false],
+    ['no installer', async () => null, false],
+    [
+      'a platform error',
+      async () => {
+        throw new Error('no installer');
+      },
+      false,
+    ],
+  ])(
+    'installed from %s: "Version Update" shown %s, running the store check',
+    async (_name, source, shown) => {
+      const checks: string[] = [];
+      AppVersionMgr.use({
+        installSource: source,
+        clearStoreUpdateState: async () => void checks.push('clear'),
+        checkUpgrade: async () => void checks.push('check'),
       });
-      const view = inScope(<AboutNoctava state={state} />);
-      await act(async () => {});
-      const row = screen.queryByRole('button', { name: 'Version Update' });
-      expect(row !== null).toBe(shown);
-      if (row) await click(row);
-      expect(checks).toBe(shown ? 1 : 0);
-      view.unmount();
-    }
+      vi.spyOn(console, 'warn').mockImplementation(() => {});
+      try {
+        inScope(
+          <AboutNoctava
+            state={new AboutNoctavaState({ appVersion: async () => '2.0.1', bleName: async () => 'NV-5216' })}
+          />,
+        );
+        await act(async () => {});
+        const row = screen.queryByRole('button', { name: 'Version Update' });
+        expect([screen.getByRole('heading', { level: 1 }).textContent, row !== null]).toEqual([
+          'About AI Noctava',
+          shown,
+        ]);
+        expect(screen.getByTestId('recorder-picture').getAttribute('data-image')).toBe(
+          'assets/images/icon_device2_NV5216.png',
+        );
+        if (row) {
+          await click(row);
+          expect(checks).toEqual(['clear', 'check']);
+        }
+      } finally {
+        AppVersionMgr.use(null);
+      }
+    },
+  );
+
+  it('the user agreement opens in the in-app web page', async () => {
+    HelpSite.set('https://help.example.org');
+    setPlatformLocaleSource(() => ['en-US']);
+    inScope(
+      <AboutNoctava
+        state={new AboutNoctavaState({ appVersion: async () => '1.0.0', bleName: async () => null })}
+      />,
+    );
+    await act(async () => {});
+    await click(screen.getByRole('button', { name: 'User Agreement' }));
+    await act(async () => {});
+    expect(nav.currentPath).toBe(WEB_ROUTE);
+    expect((nav.current?.argument as { url?: string } | undefined)?.url).toMatch(
+      /^https:\/\/help\.example\.org\//,
+    );
   });
 });

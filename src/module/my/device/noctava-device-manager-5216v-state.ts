@@ -3,6 +3,7 @@ import type { NoctavaDeviceInfo } from '../../../bluetooth/model/noctava-device-
 import { currentNoctavaLink } from '../../../bluetooth/noctava-link.ts';
 import { NoctavaManager } from '../../../bluetooth/noctava-manager.ts';
 import { NoctavaBleMgr } from '../../../bluetooth/zeb_link/noctava-ble-mgr.ts';
+import { PendingUnbind } from '../../../bluetooth/zeb_link/pending-unbind.ts';
 import {
   NoctavaGetDeviceResponse5216v,
   NoctavaInitializeDeviceResponse5216v,
@@ -36,6 +37,7 @@ import {
   segmentChoices,
   storageText,
 } from './device-manager-5216v-texts.ts';
+import { unbindOnServer } from './device-unbind.ts';
 
 const log = createLogger('NoctavaDeviceManager5216v');
 
@@ -85,7 +87,10 @@ export interface DeviceManager5216vDeps {
   loadUserInfo(): Promise<unknown>;
   /** Forgets every stored recorder, so nothing is left to reconnect to. */
   deleteStoredDevices(): Promise<unknown>;
-  unbindOnServer(sn: string): Promise<unknown>;
+  /** True when the server accepted. */
+  unbindOnServer(sn: string): Promise<boolean>;
+  /** Keeps `sn` to be unbound on the server again until it accepts. */
+  keepPendingUnbind(sn: string): Promise<void>;
   refetchProfile(): Promise<unknown>;
   lastDeviceId(): string | null;
   toast(message: string): void;
@@ -123,6 +128,7 @@ export const APP_DEVICE_MANAGER_DEPS: DeviceManager5216vDeps = {
   loadUserInfo: () => UserProfileDao.getUserInfo(),
   deleteStoredDevices: () => new DeviceDbProvider().deleteAll(),
   unbindOnServer: (sn) => RecordHttpHelper.unBindDeviceInfo(sn),
+  keepPendingUnbind: (sn) => PendingUnbind.add(sn),
   refetchProfile: () => UserProfileDao.getPlayerInfo(),
   lastDeviceId: () => {
     try {
@@ -385,7 +391,9 @@ export class _NoctavaDeviceManager5216vState extends ChangeNotifier {
 
   /**
    * Unbinds the recorder and forgets it here and on the server. A failing step is logged and the
-   * rest still runs: the user asked to be rid of the recorder, and the page closes either way.
+   * rest still runs: the user asked to be rid of the recorder, and the page closes either way. A
+   * server unbind that is not accepted is said and kept, to be sent again until it is, so the
+   * account does not stay bound to a recorder the phone has let go.
    */
   async _disconnect(deleteFiles: number): Promise<void> {
     const d = this.deps;
@@ -395,13 +403,18 @@ export class _NoctavaDeviceManager5216vState extends ChangeNotifier {
         .commands()
         .unBindDevice(deleteFiles)
         .catch((e: unknown) => log.warn(`unbind not sent: ${String(e)}`));
-      d.hub().autoConnect = false;
+      const hub = d.hub();
+      hub.autoConnect = false;
       const sn = this.sn;
+      // An unbound recorder left linked would go on showing as connected.
+      await hub
+        .disconnectWatch(d.lastDeviceId())
+        .catch((e: unknown) => log.warn(`link not dropped after unbind: ${String(e)}`));
       d.bus.send('noctava_syncPersonInfo');
       await d
         .deleteStoredDevices()
         .catch((e: unknown) => log.warn(`stored devices not deleted: ${String(e)}`));
-      await d.unbindOnServer(sn).catch((e: unknown) => log.warn(`server unbind failed: ${String(e)}`));
+      await unbindOnServer(d, sn);
       await d.refetchProfile().catch((e: unknown) => log.warn(`profile not refetched: ${String(e)}`));
     } finally {
       d.hideLoading();

@@ -177,7 +177,11 @@ function harness(overrides: Partial<DeviceManager5216vDeps> = {}, info?: Noctava
     storedBleName: async () => 'ZB-5216V',
     loadUserInfo: async () => ({}),
     deleteStoredDevices: async () => void calls.push('deleteStoredDevices'),
-    unbindOnServer: async (sn) => void calls.push(`unbindOnServer(${sn})`),
+    unbindOnServer: async (sn) => {
+      calls.push(`unbindOnServer(${sn})`);
+      return true;
+    },
+    keepPendingUnbind: async (sn) => void calls.push(`keepPendingUnbind(${sn})`),
     refetchProfile: async () => void calls.push('refetchProfile'),
     lastDeviceId: () => 'dev-1',
     toast: (m) => void toasts.push(m),
@@ -431,6 +435,9 @@ describe('unbind and disconnect', () => {
       'hideLoading',
     ]);
     expect([h.hub.autoConnect, announced.mock.calls.length, h.closed()]).toEqual([false, 1, 1]);
+    // The unbound recorder does not stay linked, or the home would go on calling it connected.
+    expect(h.hub.disconnectWatch).toHaveBeenCalledWith('dev-1');
+    expect(h.toasts).toEqual([]);
   });
 
   it('Cancel in the second question sends nothing, whatever the first answer', async () => {
@@ -442,11 +449,17 @@ describe('unbind and disconnect', () => {
     expect([h.hub.autoConnect, h.closed()]).toEqual([true, 0]);
   });
 
-  it('a failing server unbind or profile refetch still hides the overlay and closes the page', async () => {
-    const h = harness({
-      unbindOnServer: async () => {
+  it.each([
+    ['refused', async () => false],
+    [
+      'unreachable',
+      async () => {
         throw new Error('offline');
       },
+    ],
+  ])('a server unbind %s is said and kept pending; the page still closes', async (_name, unbindOnServer) => {
+    const h = harness({
+      unbindOnServer,
       refetchProfile: async () => {
         throw new Error('offline');
       },
@@ -455,7 +468,8 @@ describe('unbind and disconnect', () => {
     await show(h);
     h.answers.push(false, true);
     await click(screen.getByTestId('device-unbind'));
-    expect(h.calls.at(-1)).toBe('hideLoading');
+    expect(h.calls.slice(-2)).toEqual(['keepPendingUnbind(SN5216V0001)', 'hideLoading']);
+    expect(h.toasts).toEqual([s.noctava_device_unbind_server_failed]);
     expect(h.closed()).toBe(1);
   });
 

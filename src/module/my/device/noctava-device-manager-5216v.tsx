@@ -1,165 +1,22 @@
-import { type ReactNode, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import type { S } from '../../../generated/l10n.ts';
 import { useNotifier } from '../../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../../platform/ui/navigator.ts';
 import { NoctavaBackButton } from '../../../widget/controls.tsx';
-import { ChevronRightIcon, TickIcon } from '../../../widget/line-icons.tsx';
-import { SwitchWidget } from '../../../widget/switches.tsx';
 import { BleDeviceImageUtils } from '../../device/ble-device-image-utils.ts';
 import { RecorderPicture } from '../../device/recorder-picture.tsx';
+import { BatteryGlyph } from './battery-glyph.tsx';
 import {
-  BatteryIcon,
   batteryIcon,
   batteryText,
   noiseText,
   recordModeOf,
   segmentText,
 } from './device-manager-5216v-texts.ts';
+import { ConnectBadge, ModeGlyph, Row, SwitchRow, Tile } from './device-page-parts.tsx';
 import styles from './noctava-device-manager-5216v.module.css';
 import { _NoctavaDeviceManager5216vState } from './noctava-device-manager-5216v-state.ts';
-
-const FILL: Record<BatteryIcon, number> = {
-  [BatteryIcon.charging]: 0.6,
-  [BatteryIcon.full]: 1,
-  [BatteryIcon.high]: 0.75,
-  [BatteryIcon.medium]: 0.5,
-  [BatteryIcon.low]: 0.3,
-  [BatteryIcon.need]: 0.12,
-};
-
-/** The upright battery of the tile, drawn as full as its picture says. */
-function BatteryGlyph({ icon }: { icon: BatteryIcon }) {
-  const fill = FILL[icon];
-  const h = 15 * fill;
-  const colour = icon === BatteryIcon.need ? '#ff453a' : '#1bcc70';
-  return (
-    <svg
-      viewBox="0 0 13 22"
-      width="13"
-      height="22"
-      aria-hidden="true"
-      data-image={icon}
-      data-testid="battery-icon"
-    >
-      <rect x="4" y="0.5" width="5" height="2" rx="0.8" fill="#000" />
-      <rect x="1" y="2.5" width="11" height="19" rx="2.2" fill="none" stroke="#000" strokeWidth="1.4" />
-      <rect x="3" y={19.5 - h} width="7" height={h} rx="1" fill={colour} />
-      {icon === BatteryIcon.charging && <path d="M7.6 6 4.4 12.4h2.4L5.6 17l3.4-6.6H6.6z" fill="#000" />}
-    </svg>
-  );
-}
-
-function ModeGlyph({ icon, call }: { icon: string; call: boolean }) {
-  return (
-    <svg viewBox="0 0 8 14" width="8" height="14" aria-hidden="true" data-image={icon}>
-      {call ? (
-        <path
-          d="M1.2 1h2l.8 3-1.2.9a6 6 0 0 0 2.2 4.2l1-1.1L8 9v2.2c0 .9-.8 1.6-1.7 1.5C3 12.2 0 8 0 2.4 0 1.6.5 1 1.2 1z"
-          fill="#000"
-        />
-      ) : (
-        <>
-          <rect
-            x="0.7"
-            y="0.7"
-            width="6.6"
-            height="12.6"
-            rx="1"
-            fill="none"
-            stroke="#000"
-            strokeWidth="1.2"
-          />
-          <path d="M2.3 4.5h3.4M2.3 7h3.4M2.3 9.5h2" stroke="#000" strokeWidth="1" />
-        </>
-      )}
-    </svg>
-  );
-}
-
-function Tile({
-  testId,
-  title,
-  value,
-  glyph,
-  onOpen,
-}: {
-  testId: string;
-  title: string;
-  value: string;
-  glyph: ReactNode;
-  onOpen: () => void;
-}) {
-  return (
-    <div className={styles.tile} data-testid={testId}>
-      <div className={styles.tileTop}>
-        {glyph}
-        <span className={styles.tileTitle}>{title}</span>
-      </div>
-      <div className={styles.tileBottom}>
-        <button type="button" className={styles.tileValue} onClick={onOpen}>
-          {value}
-        </button>
-        <button type="button" className={styles.info} aria-label={title} onClick={onOpen}>
-          !
-        </button>
-      </div>
-    </div>
-  );
-}
-
-function Row({
-  title,
-  value,
-  arrow,
-  onTap,
-  testId,
-}: {
-  title: string;
-  value?: string;
-  arrow?: boolean;
-  onTap?: () => void;
-  testId?: string;
-}) {
-  const body = (
-    <>
-      <span className={styles.rowTitle}>{title}</span>
-      <span className={styles.rowValue}>{value}</span>
-      {arrow && <ChevronRightIcon />}
-    </>
-  );
-  if (!onTap) {
-    return (
-      <div className={styles.row} data-testid={testId}>
-        {body}
-      </div>
-    );
-  }
-  return (
-    <button type="button" className={`${styles.row} ${styles.tappable}`} onClick={onTap} data-testid={testId}>
-      {body}
-    </button>
-  );
-}
-
-function SwitchRow({
-  title,
-  value,
-  onChanged,
-  testId,
-}: {
-  title: string;
-  value: boolean;
-  onChanged: (on: boolean) => void;
-  testId: string;
-}) {
-  return (
-    <div className={styles.row} data-testid={testId}>
-      <span className={styles.rowTitle}>{title}</span>
-      <SwitchWidget value={value} onChanged={onChanged} scale={0.8} label={title} />
-    </div>
-  );
-}
 
 function Header({ state, s }: { state: _NoctavaDeviceManager5216vState; s: S }) {
   const info = state.info;
@@ -168,10 +25,7 @@ function Header({ state, s }: { state: _NoctavaDeviceManager5216vState; s: S }) 
   return (
     <section className={styles.header}>
       <h1 className={styles.title}>AI Noctava</h1>
-      <span className={styles.connectBadge}>
-        <TickIcon size={14} />
-        {s.noctava_ble_connect}
-      </span>
+      <ConnectBadge text={s.noctava_ble_connect} />
       <div className={styles.picture}>
         <RecorderPicture image={picture} label={state.showBlueName || 'AI Noctava'} size={180} />
       </div>

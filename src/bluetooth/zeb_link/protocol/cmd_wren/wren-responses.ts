@@ -22,10 +22,11 @@ export class WrenStorageRemindResponse extends BleResponse {
   }
 }
 
+/** The level in percent; absent when the reply carries none. */
 export class WrenBatteryResponse extends BleResponse {
-  battery = 0;
+  battery: number | undefined = undefined;
   override unpack(): BleResponse {
-    this.battery = this.input.readByte();
+    this.battery = this.input.getBytesAvailable() > 0 ? this.input.readByte() : undefined;
     return this;
   }
 }
