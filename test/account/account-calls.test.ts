@@ -540,11 +540,7 @@ describe('account deletion', () => {
 describe('unbinding a recorder', () => {
   it.each<[string, () => unknown, boolean]>([
     ['bound to the account', () => {}, true],
-    [
-      'not bound (the server says 404)',
-      () => (standInAccount(w.stack.server, EMAIL)!.deviceSn = null),
-      false,
-    ],
+    ['not bound (the server says 404)', () => (standInAccount(w.stack.server, EMAIL)!.deviceSn = null), true],
     [
       'refused in the reply of an HTTP 200',
       () => w.stack.server.script(P.unbindDevice, { body: { code: 500 } }),

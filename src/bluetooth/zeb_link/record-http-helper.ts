@@ -24,6 +24,9 @@ export function sanitizeDeviceSn(sn: string | null | undefined): string {
 }
 
 /** The main server's device profile of a recorder, and where the app keeps it. */
+/** The main server's reply code for a recorder that is not bound to the account. */
+const NOT_BOUND = 404;
+
 export const RecordHttpHelper = {
   /**
    * Asks the main server for the profile of the recorder with serial `sn` (the session token goes
@@ -52,8 +55,9 @@ export const RecordHttpHelper = {
 
   /**
    * Asks the main server to unbind recorder `sn` from the account. True exactly when the server
-   * answered with its own code 200; an HTTP 200 carrying a refusal is a failure. Nothing is stored
-   * or cleared here.
+   * answered with its own code 200, or 404 (the recorder is not bound to the account, which is what
+   * the unbind asks for: a retry could never do better); any other refusal in an HTTP 200 is a
+   * failure. Nothing is stored or cleared here.
    */
   async unBindDeviceInfo(sn: string): Promise<boolean> {
     try {
@@ -69,7 +73,7 @@ export const RecordHttpHelper = {
         { method: 'post' },
       );
       const reply = result?.result ? asJsonObject(result.data) : null;
-      return reply?.code === SUCCESS;
+      return reply?.code === SUCCESS || reply?.code === NOT_BOUND;
     } catch (e) {
       console.warn(`[RecordHttpHelper] unbinding not sent: ${e instanceof Error ? e.name : 'error'}`);
       return false;
