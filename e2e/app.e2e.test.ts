@@ -178,11 +178,16 @@ describe('the built app in Chromium', () => {
       .toBe(2);
     await card.waitFor({ state: 'detached', timeout: 20_000 });
     expect(await q.getByTestId('connect-state').getAttribute('data-connected')).toBe('true');
-    // The battery comes 5 s after the link, shown a second later.
-    await q.getByTestId('connect-battery').waitFor({ timeout: 15_000 });
     expect(await q.getByTestId('home-title').textContent()).toBe('All Files(2)');
     await settleAnimations(q);
     await q.screenshot({ path: path.resolve('.tmp', 'e2e-home-list.png') });
+    // The battery comes 5 s after the link; the badge leads to the recorder's page, which shows it.
+    await q.getByTestId('connect-state').click();
+    await expect
+      .poll(() => q.getByTestId('device-manage-wren').getByTestId('device-battery-tile').textContent(), {
+        timeout: 15_000,
+      })
+      .toMatch(/\d+%|Charg/);
   }, 120_000);
 
   it('a long record list holds only the rows on screen; back to top returns to the first', async () => {

@@ -80,7 +80,9 @@ describe('recording with the phone in Chromium', () => {
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/record_activity');
       await page.getByRole('button', { name: 'Record', exact: true }).click();
       await expect
-        .poll(() => page.getByTestId('record-source').textContent(), { timeout: 10_000 })
+        .poll(() => page.getByTestId('record-activity').getByTestId('record-source').textContent(), {
+          timeout: 10_000,
+        })
         .toBe('Phone Microphone Recording');
       await expect
         .poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 })
