@@ -63,10 +63,6 @@ const each = (
     });
 };
 
-/** A cell of a column not yet translated: it reads the row's English until its column is written. */
-const isPending = (t: (typeof TABLES)[number], key: string, code: string) =>
-  t.marks.pending.includes(code) && !t.marks.rows[key]?.given.includes(code);
-
 describe('the template term tables', () => {
   it.each(TABLES)('$name: keys, codes in order, the listed absences and the cell count', (t) => {
     const keys = Object.keys(t.table);
@@ -106,22 +102,21 @@ describe('the template term tables', () => {
     expect(bad).toEqual([]);
   });
 
-  it("a cell reads its row's English only where it is marked so, or its column is not written yet", () => {
+  it.each(TABLES)('$name: every column is written', (t) => {
+    expect(t.marks.pending).toEqual([]);
+  });
+
+  it("a cell reads its row's English only where it is marked so", () => {
     const bad: string[] = [];
     each((t, key, n, code, cell) => {
       const marks = t.marks.rows[key];
       const marked = marks?.given.includes(code) || marks?.same?.includes(code);
-      if (code !== 'en' && cell === t.table[key]?.en && !marked && !isPending(t, key, code))
-        bad.push(`${t.name} ${n} ${code}`);
+      if (code !== 'en' && cell === t.table[key]?.en && !marked) bad.push(`${t.name} ${n} ${code}`);
       if (marks?.same?.includes(code) && cell !== t.table[key]?.en)
         bad.push(`${t.name} ${n} ${code}: not English`);
     });
     expect(bad).toEqual([]);
   });
-
-  // A column not yet translated is listed here, not passed over: its cells read the row's English.
-  const pending = [...new Set(TABLES.flatMap((t) => t.marks.pending))];
-  for (const code of pending) it.todo(`translate the "${code}" column`);
 });
 
 /** The script of each column's letters; Latin when not listed. */
@@ -164,8 +159,7 @@ const SHARED_HAN = new Set(['干', '台', '里']);
 describe('the cells of each column', () => {
   it('are written in their column’s script, Serbian in Latin letters but where given in Cyrillic', () => {
     const bad: string[] = [];
-    each((t, key, n, code, cell) => {
-      if (isPending(t, key, code)) return;
+    each((t, _key, n, code, cell) => {
       const script = code === 'sr' ? (t.cyrillicSr.includes(n) ? CYRILLIC : LATIN) : (SCRIPT[code] ?? LATIN);
       const letters = [...cell.replace(script === LATIN ? /\{\{\w+\}\}/g : KEPT_LATIN, '')].filter((ch) =>
         /\p{L}/u.test(ch),
