@@ -5,9 +5,12 @@ import {
   FILES,
   HEADING_CODES,
   headingCodes,
+  KEYWORD_CODES,
   type Marks,
+  TABLE_NAMES,
   type TableName,
   TERM_CODES,
+  TITLE_CODES,
 } from './template-terms.ts';
 
 type Table = Record<string, Record<string, string>>;
@@ -15,44 +18,75 @@ const read = <T>(file: string): T => JSON.parse(readFileSync(file, 'utf8')) as T
 
 const REPORT_KEY_LINES = 17;
 
-/** What each table must hold; the data and marks as committed. */
-const TABLES = (['terms', 'headings'] as const).map((name: TableName) => ({
+const NO_ABSENT = {} as Record<number, string[]>;
+const NO_OWN_ZH = {} as Record<number, string>;
+
+/** What each table must hold, by name. */
+const SHAPES = {
+  terms: {
+    rows: 419,
+    cells: 23_864,
+    codes: (_row: number) => TERM_CODES,
+    traditional: ['zh_Hant'],
+    absent: {
+      92: ['cs', 'ro'],
+      162: ['tr'],
+      187: ['hy', 'bs', 'is', 'kn', 'mk', 'sr', 'mi'],
+      191: ['ne'],
+      214: ['vi'],
+      215: ['hy'],
+      223: ['th'],
+      225: ['cy'],
+      274: ['fa'],
+      291: ['ja'],
+      407: ['bs'],
+      410: ['kn'],
+    } as Record<number, string[]>,
+    zhOwn: NO_OWN_ZH,
+    cyrillicSr: (_row: number) => false,
+  },
+  headings: {
+    rows: 103,
+    cells: 9_167,
+    codes: headingCodes,
+    traditional: ['zh-Hant', 'yue'],
+    absent: NO_ABSENT,
+    zhOwn: { 43: '四. 总结' } as Record<number, string>,
+    cyrillicSr: (row: number) => row === 36 || row === 103,
+  },
+  titles: {
+    rows: 210,
+    cells: 11_970,
+    codes: (_row: number) => TITLE_CODES,
+    traditional: ['zh_Hant'],
+    absent: NO_ABSENT,
+    zhOwn: NO_OWN_ZH,
+    // Row 85 is a name, in Latin letters in every column that is not Chinese, Japanese or Korean.
+    cyrillicSr: (row: number) => row !== 85,
+  },
+  keywords: {
+    rows: 96,
+    cells: 5_472,
+    codes: (_row: number) => KEYWORD_CODES,
+    traditional: ['zh_Hant'],
+    absent: NO_ABSENT,
+    zhOwn: NO_OWN_ZH,
+    cyrillicSr: (_row: number) => true,
+  },
+} as const;
+
+/** The tables as committed, with their marks and their shape. */
+const TABLES = TABLE_NAMES.map((name: TableName) => ({
   name,
   table: read<Table>(FILES[name].data),
   marks: read<Marks>(FILES[name].marks),
-  ...(name === 'terms'
-    ? {
-        rows: 419,
-        cells: 23_864,
-        codes: (_row: number) => TERM_CODES,
-        traditional: ['zh_Hant'],
-        absent: {
-          92: ['cs', 'ro'],
-          162: ['tr'],
-          187: ['hy', 'bs', 'is', 'kn', 'mk', 'sr', 'mi'],
-          191: ['ne'],
-          214: ['vi'],
-          215: ['hy'],
-          223: ['th'],
-          225: ['cy'],
-          274: ['fa'],
-          291: ['ja'],
-          407: ['bs'],
-          410: ['kn'],
-        } as Record<number, string[]>,
-        zhOwn: {} as Record<number, string>,
-        cyrillicSr: [] as number[],
-      }
-    : {
-        rows: 103,
-        cells: 9_167,
-        codes: headingCodes,
-        traditional: ['zh-Hant', 'yue'],
-        absent: {} as Record<number, string[]>,
-        zhOwn: { 43: '四. 总结' } as Record<number, string>,
-        cyrillicSr: [36, 103],
-      }),
+  ...SHAPES[name],
 }));
+const byName = (name: TableName) => TABLES.find((t) => t.name === name) as (typeof TABLES)[number];
+
+/** A cell of a column not yet translated: it reads the row's English until its column is written. */
+const isPending = (t: (typeof TABLES)[number], key: string, code: string) =>
+  t.marks.pending.includes(code) && !t.marks.rows[key]?.given.includes(code);
 
 const each = (
   fn: (t: (typeof TABLES)[number], key: string, n: number, code: string, cell: string) => void,
@@ -102,21 +136,26 @@ describe('the template term tables', () => {
     expect(bad).toEqual([]);
   });
 
-  it.each(TABLES)('$name: every column is written', (t) => {
+  it.each([byName('terms'), byName('headings')])('$name: every column is written', (t) => {
     expect(t.marks.pending).toEqual([]);
   });
 
-  it("a cell reads its row's English only where it is marked so", () => {
+  it("a cell reads its row's English only where it is marked so, or its column is not written yet", () => {
     const bad: string[] = [];
     each((t, key, n, code, cell) => {
       const marks = t.marks.rows[key];
       const marked = marks?.given.includes(code) || marks?.same?.includes(code);
-      if (code !== 'en' && cell === t.table[key]?.en && !marked) bad.push(`${t.name} ${n} ${code}`);
+      if (code !== 'en' && cell === t.table[key]?.en && !marked && !isPending(t, key, code))
+        bad.push(`${t.name} ${n} ${code}`);
       if (marks?.same?.includes(code) && cell !== t.table[key]?.en)
         bad.push(`${t.name} ${n} ${code}: not English`);
     });
     expect(bad).toEqual([]);
   });
+
+  // A column not yet translated is listed here, not passed over: its cells read the row's English.
+  for (const t of [byName('titles'), byName('keywords')])
+    for (const code of t.marks.pending) it.todo(`${t.name}: translate the "${code}" column`);
 });
 
 /** The script of each column's letters; Latin when not listed. */
@@ -151,7 +190,8 @@ const SCRIPT: Record<string, RegExp> = {
 const LATIN = /\p{Script=Latin}/u;
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 /** Latin words a non-Latin column keeps as they are: acronyms, product words and placeholders. */
-const KEPT_LATIN = /\{\{\w+\}\}|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D)\b/g;
+const KEPT_LATIN =
+  /\{\{\w+\}\}|\bSOAP (?:Diziv Odedod|daz|ruv|rorivu)\b|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D|TedTalk|KPT|V2|SPIN|B2C|UX|CD1|FP|CRM|CNA|TTB|TCC|HR|hr|roadshow|coaching|email|podcast)\b/g;
 const SIMPLIFIED_TO_TRADITIONAL = Converter({ from: 'cn', to: 'tw' });
 /** Characters that traditional text writes as they stand, though the conversion maps them on. */
 const SHARED_HAN = new Set(['干', '台', '里']);
@@ -159,8 +199,9 @@ const SHARED_HAN = new Set(['干', '台', '里']);
 describe('the cells of each column', () => {
   it('are written in their column’s script, Serbian in Latin letters but where given in Cyrillic', () => {
     const bad: string[] = [];
-    each((t, _key, n, code, cell) => {
-      const script = code === 'sr' ? (t.cyrillicSr.includes(n) ? CYRILLIC : LATIN) : (SCRIPT[code] ?? LATIN);
+    each((t, key, n, code, cell) => {
+      if (isPending(t, key, code)) return;
+      const script = code === 'sr' ? (t.cyrillicSr(n) ? CYRILLIC : LATIN) : (SCRIPT[code] ?? LATIN);
       const letters = [...cell.replace(script === LATIN ? /\{\{\w+\}\}/g : KEPT_LATIN, '')].filter((ch) =>
         /\p{L}/u.test(ch),
       );
@@ -233,6 +274,52 @@ describe('the cells of each column', () => {
       const latinSoap = cell.includes('SOAP');
       if (latinSoap === (code === 'hi' || code === 'ur')) bad.push(`83 ${code}: ${cell}`);
     }
+    expect(bad).toEqual([]);
+  });
+});
+
+/** A key as a careless reader might compare it: trimmed, width-folded, without punctuation or case. */
+const loose = (key: string) =>
+  key
+    .normalize('NFKC')
+    .replace(/[\p{P}\p{S}\s]/gu, '')
+    .toLowerCase();
+
+describe('the title and keyword tables', () => {
+  it('no title is a key of another table, nor becomes one when compared loosely', () => {
+    const titles = Object.keys(byName('titles').table);
+    const others = new Map<string, string>();
+    for (const name of ['terms', 'headings', 'keywords'] as const)
+      for (const key of Object.keys(byName(name).table)) others.set(loose(key), `${name} ${key}`);
+    const shared = titles.filter((k) => others.has(loose(k))).map((k) => `${k} ~ ${others.get(loose(k))}`);
+    expect(shared).toEqual([]);
+    expect(new Set(titles.map(loose)).size).toBe(titles.length);
+  });
+
+  it('keyword cells: 2 to 39 characters, NFC, no double blank, closing marks and curly apostrophes only where given', () => {
+    const t = byName('keywords');
+    const bad: string[] = [];
+    Object.values(t.table).forEach((row, i) => {
+      for (const [code, cell] of Object.entries(row)) {
+        const where = `${i + 1} ${code}: ${cell}`;
+        const length = [...cell].length;
+        if (length < 2 || length > 39) bad.push(`${where} (length ${length})`);
+        if (cell.normalize('NFC') !== cell) bad.push(`${where} (not NFC)`);
+        if (cell.includes('  ')) bad.push(`${where} (double blank)`);
+        if (/[.!?。！？:：;；,，]$/.test(cell) !== (i + 1 === 77 && code === 'ru'))
+          bad.push(`${where} (closing mark)`);
+        if (cell.includes('\u2019') !== (code === 'fr' && (i + 1 === 82 || i + 1 === 91)))
+          bad.push(`${where} (apostrophe)`);
+      }
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it('no cell of any template table holds a zero-width space', () => {
+    const bad: string[] = [];
+    each((t, _key, n, code, cell) => {
+      if (cell.includes('\u200b')) bad.push(`${t.name} ${n} ${code}`);
+    });
     expect(bad).toEqual([]);
   });
 });
