@@ -315,6 +315,17 @@ describe('the title and keyword tables', () => {
     expect(bad).toEqual([]);
   });
 
+  it('the keywords the term table holds too take its terms in every written column but the given', () => {
+    const terms = byName('terms').table;
+    const t = byName('keywords');
+    const bad: string[] = [];
+    for (const key of ['会议记录', '会议纪要', '行动项'])
+      for (const [code, cell] of Object.entries(t.table[key] ?? {}))
+        if (code === 'en' || isPending(t, key, code) || t.marks.rows[key]?.given.includes(code)) continue;
+        else if (cell !== terms[key]?.[code]) bad.push(`${key} ${code}`);
+    expect(bad).toEqual([]);
+  });
+
   it('no cell of any template table holds a zero-width space', () => {
     const bad: string[] = [];
     each((t, _key, n, code, cell) => {
