@@ -334,3 +334,91 @@ describe('the title and keyword tables', () => {
     expect(bad).toEqual([]);
   });
 });
+
+describe('the title table keeps the forms of its keys', () => {
+  const t = byName('titles');
+  const rows = Object.entries(t.table);
+  const written = (n: number, code: string) => !isPending(t, rows[n - 1]?.[0] ?? '', code);
+  /** The cells of row `n` in the columns written so far, but the codes left out. */
+  const cells = (n: number, leave: readonly string[] = []) =>
+    Object.entries(rows[n - 1]?.[1] ?? {}).filter(([code]) => written(n, code) && !leave.includes(code));
+  const TAIWAN_ROWS = [59, 126, 149, 187, 191];
+  const CJK = ['zh', 'zh_Hant', 'ja', 'ko'];
+
+  it('traditional Chinese: the key character by character, in place, but for the Taiwan words', () => {
+    const bad: string[] = [];
+    rows.forEach(([key, row], i) => {
+      const hant = [...(row.zh_Hant ?? '')];
+      const chars = [...key];
+      // The Taiwan words, and the name row's own traditional text.
+      if (TAIWAN_ROWS.includes(i + 1) || i + 1 === 85) return;
+      if (hant.length !== chars.length) bad.push(`${i + 1}: ${row.zh_Hant}`);
+      else
+        chars.forEach((ch, j) => {
+          if (!/\p{Script=Han}/u.test(ch) && hant[j] !== ch) bad.push(`${i + 1}: ${row.zh_Hant} at ${j}`);
+        });
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it.each([
+    // rows, the form every written cell outside `leave` must have, and the columns left out
+    [[46, 71, 84, 86, 99, 101, 125, 138, 139, 173, 198], /\S \(|^\(/, ['zh', 'zh_Hant', 'ja', 'ko']],
+    [[29, 145, 150, 157, 160], /\S \(/, ['zh', 'zh_Hant', 'ja', 'ko']],
+    [[187], /\S \([^)]*[;\u061b\u055d]/, ['zh', 'zh_Hant', 'ja', 'ko']],
+    [[1, 168], / \u00b7 /, ['zh', 'zh_Hant', 'ja']],
+    [[2, 3], /\S — \S/, ['zh', 'zh_Hant', 'ja', 'ko', 'th']],
+    [[121], / - /, ['zh', 'zh_Hant']],
+    [[45, 80, 114, 131, 140, 144, 192], / - /, []],
+    [[95], / [-—] /, []],
+    [[100], / - /, ['zh', 'zh_Hant']],
+    [[122, 125, 132, 146, 155, 156, 159], /\S\/\S/, []],
+    [[178], / \/ /, []],
+    [[38], / \+ /, []],
+    [[198], /\(CNA\) — .*B2C/, ['zh', 'zh_Hant', 'ja']],
+    [[198], /CNA.*B2C/, []],
+    [[43], /\S 2$/, ['zh', 'zh_Hant', 'ja']],
+  ] as const)('rows %j: %s', (ns, form, leave) => {
+    const bad: string[] = [];
+    for (const n of ns)
+      for (const [code, cell] of cells(n, leave)) if (!form.test(cell)) bad.push(`${n} ${code}: ${cell}`);
+    expect(bad).toEqual([]);
+  });
+
+  it('the acronyms: "TCC" but "КПТ" in ru and be and "CBT" in fa; the Latin codes of rule rows in every column', () => {
+    const bad: string[] = [];
+    for (const [code, cell] of cells(90)) {
+      const own = ({ ru: 'КПТ', be: 'КПТ', fa: 'CBT' } as Record<string, string>)[code] ?? 'TCC';
+      if (!cell.includes(own)) bad.push(`90 ${code}: ${cell}`);
+    }
+    const kept: [number, string][] = [
+      [54, 'TedTalk'],
+      [65, 'KPT'],
+      [80, 'V2'],
+      [84, 'SOAP'],
+      [99, 'SPIN'],
+      [102, 'B2C'],
+      [125, 'UX'],
+      [134, 'CD1'],
+      [166, 'FP'],
+      [168, 'CRM'],
+      [201, 'TTB'],
+    ];
+    for (const [n, word] of kept)
+      for (const [code, cell] of cells(n)) if (!cell.includes(word)) bad.push(`${n} ${code}: ${cell}`);
+    expect(bad).toEqual([]);
+  });
+
+  it('the name row, and Bosnian as Croatian outside its own rows', () => {
+    const name = rows[84]?.[1] ?? {};
+    for (const [code, cell] of Object.entries(name))
+      if (!CJK.includes(code)) expect(cell, code).toBe('SOAP Diziv Odedod');
+    const ownBosnian = [13, 26, 29, 82, 161, 169, 173, 176, 206];
+    const bad: string[] = [];
+    rows.forEach(([key, row], i) => {
+      if (isPending(t, key, 'bs') || isPending(t, key, 'hr')) return;
+      if ((row.bs === row.hr) === ownBosnian.includes(i + 1)) bad.push(`${i + 1}: ${row.bs} / ${row.hr}`);
+    });
+    expect(bad).toEqual([]);
+  });
+});
