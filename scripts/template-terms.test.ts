@@ -345,6 +345,18 @@ describe('the title table keeps the forms of its keys', () => {
   const TAIWAN_ROWS = [59, 126, 149, 187, 191];
   const CJK = ['zh', 'zh_Hant', 'ja', 'ko'];
 
+  it('every text: 2 to 81 characters on one line, no double blank', () => {
+    const bad: string[] = [];
+    rows.forEach(([, row], i) => {
+      for (const [code, cell] of Object.entries(row)) {
+        const length = [...cell].length;
+        if (length < 2 || length > 81 || cell.includes('\n') || cell.includes('  '))
+          bad.push(`${i + 1} ${code}: ${cell}`);
+      }
+    });
+    expect(bad).toEqual([]);
+  });
+
   it('traditional Chinese: the key character by character, in place, but for the Taiwan words', () => {
     const bad: string[] = [];
     rows.forEach(([key, row], i) => {
