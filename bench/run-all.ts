@@ -40,6 +40,7 @@ const BENCHES = [
   ['import.ts', 'import'],
   ['ota.ts', 'ota'],
   ['visual-doc.ts', 'visual doc'],
+  ['cloud.ts', 'cloud'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
+import { putCloudRecord } from '../sim/servers/main/cloud-routes.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { Files } from '../src/platform/files/platform-files.ts';
@@ -68,7 +69,7 @@ beforeAll(async () => {
       const audio = await Files.get().read(local);
       storage.oss.putObject(bucket, audioKey, audio);
       await Files.get().delete(local);
-      await new NoctavaRecordDbProvider().updateSync(uid, (r) => {
+      const row = await new NoctavaRecordDbProvider().updateSync(uid, (r) => {
         Object.assign(r.extend, {
           version: 2,
           serverVersion: 2,
@@ -81,6 +82,8 @@ beforeAll(async () => {
         r.fileName = CLOUD_ONLY.name;
         NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
       });
+      // The cloud store lists it too: the record home's pull when it opens must find it there.
+      putCloudRecord(host.mainServerStandIn!, USER, row!.toServerJson(USER)).version = 2;
     },
     { userId: USER },
   );

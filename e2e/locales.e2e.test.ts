@@ -2,13 +2,15 @@
 // on the app's language page as a person does it (the page is not reloaded), then five screens are
 // shown and saved: the record home with records, a record's transcript tab, the personal centre, the
 // recording page and, after signing out, the sign-in type page. Each screen must show no raw message
-// key and no Latin word but the names and abbreviations the translations keep.
+// key; in a locale of another script, no Latin word but the names and abbreviations the translations
+// keep, and in a Latin-script locale, no word that its own table does not hold, nor a word of the
+// English texts in a form its own texts lack (an English text shown in its place).
 
 import path from 'node:path';
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { LATIN_ALLOWED, readTable } from '../scripts/locale-tables.ts';
+import { LATIN_ALLOWED, LOCALE_TABLES, readTable, type TableText } from '../scripts/locale-tables.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
@@ -31,6 +33,15 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'zh_Hant', row: '繁体中文' },
   { locale: 'ja', row: '日本語' },
   { locale: 'ko', row: '한국어' },
+  { locale: 'fr', row: 'Français' },
+  { locale: 'es', row: 'Español' },
+  { locale: 'it', row: 'Italiano' },
+  { locale: 'pt_BR', row: 'Português (Brasil)' },
+  { locale: 'pt', row: 'Português' },
+  { locale: 'de', row: 'Deutsch' },
+  { locale: 'da', row: 'Dansk' },
+  { locale: 'nl', row: 'Nederlands' },
+  { locale: 'sv', row: 'Svenska' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [
@@ -91,26 +102,58 @@ const shot = async (locale: string, screen: string) => {
   await page.screenshot({ path: path.resolve('.tmp', `e2e-locales-${locale}-${screen}.png`) });
 };
 
-/** The screen's words that no translated interface should show: raw keys and stray Latin words. */
-async function foreignWords(): Promise<string[]> {
+const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
+// A word of a Latin-script language: its letters with their accents, and inner apostrophes and hyphens.
+const WORD = /[\p{L}][\p{L}\p{N}]*(?:['’-][\p{L}]+)*/gu;
+const literal = (v: TableText) =>
+  typeof v === 'string' ? v : v.filter((p) => typeof p === 'string').join('');
+
+/** The words of a table's texts as they stand, letter case kept. */
+function tableWords(locale: string): Set<string> {
+  return new Set(
+    Object.values(readTable(locale) ?? {}).flatMap((v) => literal(v).replaceAll('%s', ' ').match(WORD) ?? []),
+  );
+}
+const vocabularies = new Map<string, { exact: Set<string>; lower: Set<string> }>();
+/** Every word that a locale's table holds, as it stands and in lower case. */
+function vocabulary(locale: string): { exact: Set<string>; lower: Set<string> } {
+  let words = vocabularies.get(locale);
+  if (!words) {
+    const exact = tableWords(locale);
+    words = { exact, lower: new Set([...exact].map((w) => w.toLowerCase())) };
+    vocabularies.set(locale, words);
+  }
+  return words;
+}
+const ENGLISH_WORDS = tableWords('en');
+
+/** The screen's words that no translated interface should show: raw keys and stray words. */
+async function foreignWords(locale: string): Promise<string[]> {
   // biome-ignore lint/performance/useDomNodeTextContent: the words on screen are judged, not hidden ones
   const shown = await page.evaluate(() => document.body.innerText);
   const keys = shown.match(/noctava_[a-z0-9_]+/gi) ?? [];
   const text = [...DATA, ...FIXED_ENGLISH].reduce((t, r) => t.replace(r, ' '), shown);
-  const latin = (text.match(/[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g) ?? []).filter(
-    (w) => !LATIN_ALLOWED.has(w),
+  if (LOCALE_TABLES.find((t) => t.locale === locale)?.nonLatin) {
+    return [...keys, ...(text.match(LATIN_WORD) ?? []).filter((w) => !LATIN_ALLOWED.has(w))];
+  }
+  const own = vocabulary(locale);
+  const stray = (text.match(WORD) ?? []).filter(
+    (w) =>
+      /^[\p{Script=Latin}\p{N}'’-]+$/u.test(w) &&
+      !LATIN_ALLOWED.has(w) &&
+      (!own.lower.has(w.toLowerCase()) || (ENGLISH_WORDS.has(w) && !own.exact.has(w))),
   );
-  return [...keys, ...latin];
+  return [...keys, ...stray];
 }
 
 async function switchTo(locale: string, row: string, from: string): Promise<void> {
   await page.getByRole('tab', { name: text(from, 'noctava_main_my_page') }).click();
   const center = page.getByTestId('personal-center');
-  await center.getByRole('button', { name: text(from, 'noctava_my_language_set') }).click();
+  await center.getByRole('button', { name: text(from, 'noctava_my_language_set'), exact: true }).click();
   const languages = page.getByTestId('language-page');
-  await languages.getByRole('button', { name: row }).click();
+  await languages.getByRole('button', { name: row, exact: true }).click();
   await expect
-    .poll(() => languages.getByRole('button', { name: row }).getAttribute('aria-pressed'))
+    .poll(() => languages.getByRole('button', { name: row, exact: true }).getAttribute('aria-pressed'))
     .toBe('true');
   await languages.getByRole('button', { name: text(from, 'noctava_common_save') }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
@@ -140,7 +183,7 @@ async function signIn(): Promise<void> {
 }
 
 describe('the interface in each translated locale', () => {
-  it('shows the five screens in Simplified and Traditional Chinese, Japanese and Korean', async () => {
+  it('shows the five screens in every translated locale', async () => {
     await signIn();
     context = await browser.newContext({ viewport: PHONE });
     await context.grantPermissions(['microphone'], { origin: host.origin });
@@ -155,7 +198,7 @@ describe('the interface in each translated locale', () => {
       const found: string[] = [];
       const check = async (locale: string, screen: string) => {
         await shot(locale, screen);
-        for (const w of await foreignWords()) found.push(`${locale} ${screen}: ${w}`);
+        for (const w of await foreignWords(locale)) found.push(`${locale} ${screen}: ${w}`);
       };
       for (const { locale, row } of LOCALES) {
         await switchTo(locale, row, current);
@@ -237,5 +280,5 @@ describe('the interface in each translated locale', () => {
     } finally {
       await context.close();
     }
-  }, 240_000);
+  }, 900_000);
 });

@@ -181,6 +181,52 @@ describe('speakers in Chromium', () => {
         })
         .toEqual(['Alice Meyer', 'Anna']);
       await shot(page, 'named');
+
+      // The speaker editor: a speaker is added and named, a sentence moves to it, and OK stores it.
+      const firstName = ((await speakers.first().textContent()) ?? '')
+        .replace(/\d\d:\d\d(:\d\d)?/g, '')
+        .trim();
+      await page.getByTestId('action-bar').getByRole('button', { name: 'Edit speakers' }).click();
+      const editor = page.getByTestId('edit-speaker-sheet');
+      await editor.waitFor({ timeout: 10_000 });
+      const groups = editor.getByTestId('speaker-group');
+      await expect.poll(() => groups.count()).toBe(2);
+      const atRest = (sheet: typeof editor) =>
+        expect
+          .poll(() =>
+            sheet.evaluate((el) => el.closest('[data-testid="bottom-sheet"]')?.getAnimations().length ?? 0),
+          )
+          .toBe(0);
+      await atRest(editor);
+      await shot(page, 'editor');
+      await editor.getByRole('button', { name: 'Add Speaker' }).click();
+      await expect.poll(() => groups.count()).toBe(3);
+      await groups.nth(2).getByRole('textbox').fill('Bert');
+      await groups.nth(0).getByRole('button', { name: 'Move to' }).first().click();
+      const move = page.getByTestId('move-sheet');
+      await move.waitFor({ timeout: 10_000 });
+      await atRest(move);
+      await shot(page, 'move');
+      await move.getByRole('button', { name: 'Bert' }).click();
+      await expect.poll(() => move.count()).toBe(0);
+      await expect.poll(() => groups.nth(2).getByTestId('group-sentence').count()).toBe(1);
+      await editor.getByRole('button', { name: 'OK', exact: true }).click();
+      await expect.poll(() => editor.count(), { timeout: 20_000 }).toBe(0);
+      // The moved sentence shows its new speaker; the other sentences keep theirs.
+      await expect
+        .poll(async () =>
+          ((await speakers.first().textContent()) ?? '').replace(/\d\d:\d\d(:\d\d)?/g, '').trim(),
+        )
+        .toBe('Bert');
+      expect(firstName).not.toBe('Bert');
+      const after = JSON.parse(
+        JSON.parse(await readFile(path.join(recordFolder(host.settings.dataDir, USER), `${UID}.txt`), 'utf8'))
+          .sentences as string,
+      ) as { speaker: number; speakerName: string }[];
+      expect(`${after[0]?.speaker}:${after[0]?.speakerName}`).toBe('3:Bert');
+      expect(after.filter((x) => x.speakerName === 'Bert')).toHaveLength(1);
+      await tabsAtRest(page);
+      await shot(page, 'edited');
     } finally {
       await page.close();
     }

@@ -11,13 +11,17 @@ import { byCodePoint } from './locale-tables.ts';
 
 const KEY = /`(noctava_[A-Za-z0-9_]+)`/g;
 
-/** The keys listed under each "*Keys ...*" heading, up to the next paragraph that is not a list. */
+/**
+ * The keys listed under each "*Keys ...*" heading (or a "- Key list" item), up to the next paragraph
+ * that is not a list.
+ */
 export function keyLists(brief: string): { read: string[]; unread: string[] } {
   const read: string[] = [];
   const unread: string[] = [];
   let into: string[] | null = null;
   for (const line of brief.split('\n')) {
-    if (/^\*Keys read by/.test(line)) into = read;
+    // A table's own list of every key it holds counts as the keys read.
+    if (/^\*Keys read by/.test(line) || /^- Key list\b/.test(line)) into = read;
     else if (/^\*Keys that nothing reads/.test(line)) into = unread;
     else if (into && line.startsWith('- ')) for (const m of line.matchAll(KEY)) into.push(m[1]!);
     else if (into && line.trim() !== '' && !line.startsWith('- ')) into = null;

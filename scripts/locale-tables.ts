@@ -20,7 +20,7 @@ export interface LocaleTable {
   locale: string;
   /** The data file under intl/. */
   file: string;
-  /** The heading of the brief section that quotes this locale's texts. */
+  /** The heading of the brief sections that quote this locale's texts (one or several sections). */
   heading: RegExp;
   /** How that brief quotes a text. */
   quotes: 'table' | 'bullet';
@@ -29,6 +29,13 @@ export interface LocaleTable {
    * names and abbreviations of `LATIN_ALLOWED`.
    */
   nonLatin: boolean;
+  /** Whether that brief writes an inner double quote as \" (a line break is \n in both styles). */
+  escapedQuotes?: boolean;
+  /**
+   * The locale whose table supplies every row this locale's brief does not quote: those rows are
+   * copied from it by the given-texts script, and the check holds them equal to it.
+   */
+  base?: string;
 }
 
 /** Every translated table; later locales join this list. */
@@ -61,6 +68,75 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     quotes: 'bullet',
     nonLatin: true,
   },
+  {
+    locale: 'da',
+    file: 'messages_da.json',
+    heading: /Danish (?:message table|texts)/,
+    quotes: 'table',
+    nonLatin: false,
+  },
+  {
+    locale: 'de',
+    file: 'messages_de.json',
+    heading: /German (?:message table|texts)/,
+    quotes: 'table',
+    nonLatin: false,
+  },
+  {
+    locale: 'nl',
+    file: 'messages_nl.json',
+    heading: /Dutch message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+  },
+  {
+    locale: 'sv',
+    file: 'messages_sv.json',
+    heading: /Swedish message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+  },
+  {
+    locale: 'fr',
+    file: 'messages_fr.json',
+    heading: /French message table/,
+    quotes: 'table',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'es',
+    file: 'messages_es.json',
+    heading: /Spanish message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'it',
+    file: 'messages_it.json',
+    heading: /Italian message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'pt_BR',
+    file: 'messages_pt_BR.json',
+    heading: /Brazilian Portuguese message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'pt',
+    file: 'messages_pt.json',
+    heading: /: Portuguese message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+    base: 'pt_BR',
+  },
 ];
 
 export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(
@@ -74,6 +150,8 @@ export interface LocaleMarks {
   mended: Record<string, string>;
   /** Keys whose text is the English text on purpose, each with why. */
   sameAsEnglish: Record<string, string>;
+  /** Keys whose text was copied from the base locale's table (`LocaleTable.base`). */
+  taken?: string[];
 }
 
 function localeTable(locale: string): LocaleTable {
@@ -116,11 +194,15 @@ export function writeMarks(locale: string, marks: LocaleMarks): void {
     given: [...new Set(marks.given)].sort(byCodePoint),
     mended: sortKeys(marks.mended),
     sameAsEnglish: sortKeys(marks.sameAsEnglish),
+    ...(marks.taken ? { taken: [...new Set(marks.taken)].sort(byCodePoint) } : {}),
   };
   writeFileSync(marksPath(locale), `${JSON.stringify(out, null, 2)}\n`);
 }
 
-/** How a locale's plain keys divide between given, mended, same-as-English and supplied texts. */
+/**
+ * How a locale's plain keys divide between given, mended, taken (from the base locale),
+ * same-as-English and supplied texts.
+ */
 export function tableCounts(locale: string) {
   const marks = readMarks(locale);
   const keys = new Set(PLAIN_KEYS);
@@ -128,11 +210,14 @@ export function tableCounts(locale: string) {
   const givenSet = new Set(marks.given.filter((k) => keys.has(k) && !(k in marks.mended)));
   const given = givenSet.size;
   const mended = Object.keys(marks.mended).filter((k) => keys.has(k)).length;
+  const takenSet = new Set((marks.taken ?? []).filter((k) => keys.has(k)));
+  const taken = takenSet.size;
   const sameAsEnglish = Object.keys(marks.sameAsEnglish).filter(
-    (k) => keys.has(k) && !givenSet.has(k) && !(k in marks.mended),
+    (k) => keys.has(k) && !givenSet.has(k) && !(k in marks.mended) && !takenSet.has(k),
   ).length;
   const total = PLAIN_KEYS.length;
-  return { total, given, mended, sameAsEnglish, supplied: total - given - mended - sameAsEnglish };
+  const supplied = total - given - mended - taken - sameAsEnglish;
+  return { total, given, mended, taken, sameAsEnglish, supplied };
 }
 
 /**

@@ -35,6 +35,8 @@ import { installHomePlayer } from './module/play/music/home-player-install.ts';
 import { installLiveRecognition } from './module/record/asr/live-recognition-wiring.ts';
 import { installDetailActions } from './module/record/details/detail-action-install.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
+import { VOICE_FLOW_PAGES } from './module/speaker/page/voice-flow-pages.ts';
+import { VOICE_FLOW_ROUTES } from './module/speaker/page/voice-flow-routes.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
@@ -142,7 +144,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   SystemUiOverlayStyleUtils.initOverlayStyle();
 
   const appModule = new AppModule(APP_ROUTE_TYPE_CHECKS);
-  const routes = new Map([...appModule.routes, ...DEV_ROUTES].map((r) => [r.path, r]));
+  const routes = new Map([...appModule.routes, ...VOICE_FLOW_ROUTES, ...DEV_ROUTES].map((r) => [r.path, r]));
   const navigator = new Navigator((path, argument) => routes.get(path)?.builder(argument) ?? null);
   const store = createAppStore(null);
   // A device profile fetched by the link replaces the signed-in user's copy in the store.
@@ -162,7 +164,7 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   reactRoot.render(
     <StoreRootApp
       root={root}
-      pages={{ ...(APP_PAGES as Record<string, PageComponent>), ...DEV_PAGES }}
+      pages={{ ...(APP_PAGES as Record<string, PageComponent>), ...VOICE_FLOW_PAGES, ...DEV_PAGES }}
       onPageError={onPageError}
     />,
   );

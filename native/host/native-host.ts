@@ -80,6 +80,9 @@ export class NativeHost {
   private speakerModel: SpeakerModelSettings | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   private recorders: readonly SimRecorder[] | null = null;
+  /** The authority of this launch's stand-ins, and what the app's channels were told of them. */
+  private standInCa: TestCertificateAuthority | null = null;
+  private standInNet: PlatformNetOptions | null = null;
   private helpSite: HelpSiteStandIn | null = null;
   /** The identity service behind Google sign-in on this desktop; tests script its answers. */
   readonly googleIdentity: SimGoogleIdentity;
@@ -88,6 +91,7 @@ export class NativeHost {
     readonly settings: HostSettings,
     private readonly mainStandInState?: StandInState,
     private readonly mainStandInAccounts: Pick<AccountRouteOptions, 'resendIntervalMs'> = {},
+    private readonly cloudOf?: NativeHost,
   ) {
     this.googleIdentity = new SimGoogleIdentity({ clientId: settings.googleClientId || launchClientId() });
   }
@@ -101,6 +105,9 @@ export class NativeHost {
    * is likewise the main stand-in's memory from an earlier host, so that accounts and sessions
    * outlive the restart (the data folder keeps them too). `mainStandInAccounts` changes the stand-in's
    * code limits, so that a test mails several codes to an address without waiting between them.
+   * `cloudOf` (tests) is a running host whose main and storage stand-ins, and their authority, this
+   * host's app talks to instead of starting its own: two phones on one account and one cloud, each
+   * with a data folder of its own.
    */
   static async start(
     settings: HostSettings,
@@ -108,12 +115,18 @@ export class NativeHost {
       dataFolderLock?: Disposable;
       recorders?: readonly SimRecorder[];
       mainStandInState?: StandInState;
+      cloudOf?: NativeHost;
       mainStandInAccounts?: Pick<AccountRouteOptions, 'resendIntervalMs'>;
     } = {},
   ): Promise<NativeHost> {
     if (options.recorders && settings.simulatedRecorders === false)
       throw new Error('simulated recorders were given, but the simulated recorders are off');
-    const host = new NativeHost(settings, options.mainStandInState, options.mainStandInAccounts);
+    const host = new NativeHost(
+      settings,
+      options.mainStandInState,
+      options.mainStandInAccounts,
+      options.cloudOf,
+    );
     try {
       if (settings.simulatedRecorders !== false)
         host.recorders = options.recorders ?? createDefaultRecorders();
@@ -253,6 +266,7 @@ export class NativeHost {
    * memory.
    */
   private async startServers(): Promise<PlatformNetOptions> {
+    if (this.cloudOf) return this.shareStandInsOf(this.cloudOf);
     const { mainServerUrl = null, chinaServerUrl = null } = this.settings;
     const storage = this.settings.storage ?? { s3: null, oss: null };
     const needsMain = mainServerUrl === null || chinaServerUrl === null;
@@ -305,7 +319,27 @@ export class NativeHost {
       oss: storage.oss ?? standIns!.ossSettings,
       standIn: { s3: storage.s3 === null, oss: storage.oss === null },
     };
+    this.standInCa = ca;
+    this.standInNet = net;
     return net;
+  }
+
+  /** The servers of another running host: its addresses, stores, name lookup and authority. */
+  private async shareStandInsOf(first: NativeHost): Promise<PlatformNetOptions> {
+    const net = first.standInNet;
+    if (!first.standInCa || !net?.storage || !first.standIn)
+      throw new Error('the host to share has no main and storage stand-ins running');
+    this.addresses = first.serverAddresses;
+    this.standInCa = first.standInCa;
+    return {
+      addresses: this.addresses,
+      extraCaCertificates: net.extraCaCertificates ?? [],
+      loopbackServes: net.loopbackServes ?? true,
+      storage: net.storage,
+      speech: await this.startSpeechStandIns(null),
+      ...(net.lookup ? { lookup: net.lookup } : {}),
+      ...(this.settings.partner ? { partner: this.settings.partner } : {}),
+    };
   }
 
   /** With no help site set, its pages come from a stand-in on the loopback. */

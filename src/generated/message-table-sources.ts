@@ -1,6 +1,15 @@
+import messagesDa from './intl/messages_da.json';
+import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
+import messagesEs from './intl/messages_es.json';
+import messagesFr from './intl/messages_fr.json';
+import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
+import messagesNl from './intl/messages_nl.json';
+import messagesPt from './intl/messages_pt.json';
+import messagesPtBR from './intl/messages_pt_BR.json';
+import messagesSv from './intl/messages_sv.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
@@ -41,9 +50,18 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * `TABLE_NAMES` without a source here shows the English texts until its file is added.
  */
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
+  da: () => messagesDa,
+  de: () => messagesDe,
   en: () => messagesEn,
+  es: () => messagesEs,
+  fr: () => messagesFr,
+  it: () => messagesIt,
   ja: () => messagesJa,
   ko: () => messagesKo,
+  nl: () => messagesNl,
+  pt: () => messagesPt,
+  pt_BR: () => messagesPtBR,
+  sv: () => messagesSv,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };

@@ -175,8 +175,12 @@ describe('secrets of the account calls', () => {
       ['stored profile', w.prefs.getString('noctava_user-info') ?? ''],
     ];
     expect(secrets.size).toBeGreaterThanOrEqual(9);
+    // A mailed code is four digits, which a time or an id of the entries can hold by chance: it
+    // counts only as a number of its own.
+    const holds = (text: string, secret: string) =>
+      /^\d+$/.test(secret) ? new RegExp(`(?<!\\d)${secret}(?!\\d)`).test(text) : text.includes(secret);
     for (const [place, text] of places) {
-      for (const secret of secrets) expect(text.includes(secret), `${place} holds a secret`).toBe(false);
+      for (const secret of secrets) expect(holds(text, secret), `${place} holds a secret`).toBe(false);
     }
   });
 });

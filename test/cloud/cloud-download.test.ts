@@ -443,6 +443,10 @@ describe('the audio download', () => {
     CloudSyncMgr.reset({
       now: () => BUILT_AT,
       oss: () => ({
+        uploadData: async () => false,
+        uploadFileWithPath: async () => false,
+        queryObjectExistence: async () => null,
+        getCloudBucketName: async () => '',
         downloadObject: async (_bucket, _key, savePath, progress): Promise<StorageReply> => {
           progress?.(1, 3);
           progress?.(999, 1000);

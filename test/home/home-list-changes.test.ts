@@ -237,3 +237,24 @@ describe('the home list after a record is written', () => {
     );
   });
 });
+
+describe('records changed in place by the list before they are written', () => {
+  it('a move and a rename of the shown objects themselves count and sort as a whole read does', async () => {
+    H.sortSettingsPending = false;
+    await H.initRecords();
+    await H.sortRecord();
+    // The multi-select bar edits the very objects the list shows, then writes them.
+    const moved = H.records.filter((r) => r.extend.folder === 'Clients').slice(0, 2);
+    for (const r of moved) r.extend.folder = 'Trips';
+    await provider().batchUpdateMove(moved);
+    expect(await H.refreshChanged()).toBe(true);
+    expect(H.getClassify('Trips')).toBe(2);
+    expect(view()).toEqual(await wholeRead());
+    const renamed = H.records[H.records.length - 1]!;
+    renamed.fileName = 'Trip to Lyon';
+    renamed.changeTime = start + 90 * day;
+    await provider().insert(renamed);
+    expect(await H.refreshChanged()).toBe(true);
+    expect(view()).toEqual(await wholeRead());
+  });
+});

@@ -37,9 +37,9 @@ const tables: LocaleTable[] = present.map((file) => {
 const LATIN_WORD = /[A-Za-z][A-Za-z0-9]*(?:-[A-Za-z]+)*/g;
 const latinWords = (s: string) => s.replaceAll('%s', ' ').match(LATIN_WORD) ?? [];
 const DIRECTION_MARKS = /[\u061c\u200e\u200f\u202a-\u202e\u2066-\u2069]/;
-// A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before a non-letter ("20%，")
-// is a plain percent sign.
-const OTHER_FORMAT = /%(?!s|%)[-+ #0-9.$]*[a-zA-Z]/;
+// A format mark other than "%s" and "%%": "%d", "%1$s", "%.2f". A "%" before anything else ("20%，",
+// "20%. Pour", "20% de", "unter 20 %. Bitte") is a plain percent sign.
+const OTHER_FORMAT = /%(?!s|%)(?:[0-9]+\$)?[-+#0]*[0-9]*(?:\.[0-9]+)?[a-zA-Z]/;
 // A Korean particle written in one form right after a placeholder (or its closing quote): the value
 // decides which form applies, so the text must carry both ("을(를)").
 const ONE_FORM_PARTICLE = /%s["」']?(?:을|를|이|가|은|는|과|와|으로|로|이라는|라는)(?!\()/;
@@ -130,6 +130,17 @@ describe.each(tables.map((t) => [t.locale, t] as const))('the %s table', (locale
     expect(simplified).toEqual([]);
   });
 
+  it.runIf(info.base !== undefined)('takes every row it does not quote from its base table', () => {
+    const base = readTable(info.base!)!;
+    const taken = new Set(marks.taken ?? []);
+    const unaccounted = PLAIN_KEYS.filter(
+      (k) => !taken.has(k) && !marks.given.includes(k) && !(k in marks.mended),
+    );
+    expect(unaccounted).toEqual([]);
+    const drifted = [...taken].filter((k) => JSON.stringify(table[k]) !== JSON.stringify(base[k]));
+    expect(drifted).toEqual([]);
+  });
+
   it.runIf(locale === 'ko')('follows a placeholder with both forms of a particle', () => {
     const one = entries.filter(([, v]) => ONE_FORM_PARTICLE.test(literal(v))).map(([k]) => k);
     expect(one).toEqual([]);
@@ -150,8 +161,79 @@ describe('given texts as the tables hold them', () => {
       'noctava_upgrade_warning_battery_low',
       '当前电量低于20%，为确保升级安全，请充电后再进行OTA操作',
     ],
+    ['de', 'noctava_confirm_delete_speaker', 'Möchten Sie den Sprecher "%s" wirklich löschen?'],
+    [
+      'da',
+      'noctava_speaker_name_exists_merge',
+      'En taler med navnet "%s" findes allerede. Vil du behandle dem som samme person og flette?',
+    ],
+    // a text given as a list of its lines; the first line ends in a blank
+    ['de', 'noctava_record_ask_ai_hello', 'Hallo, %s \nWomit kann ich Ihnen heute helfen?'],
+    ['da', 'noctava_record_ask_ai_hello', 'Hej, %s \nHvad kan jeg hjælpe dig med i dag?'],
+    // an escaped inner quote stands as a plain quote
+    ['nl', 'noctava_speech_remove_template_record_tip', 'Wilt u "%s" verwijderen?'],
+    [
+      'sv',
+      'noctava_speech_ready_click_start_and_read',
+      'När du är klar, klicka på "%s" och läs texten nedan',
+    ],
+    ['sv', 'noctava_record_ask_ai_hello', 'Hej %s \nVad kan jag hjälpa dig med idag?'],
+    // two zero-width spaces before the word the quote names
+    ['nl', 'noctava_home_all_class_tips', 'Er bestaan \u200b\u200bgeen mappen'],
+    // an escaped inner quote reads as a plain quote
+    ['fr', 'noctava_confirm_delete_speaker', 'Êtes-vous sûr de vouloir supprimer l\'intervenant "%s" ?'],
+    ['it', 'noctava_confirm_delete_speaker', 'Sei sicuro di voler eliminare il parlante "%s"?'],
+    ['pt_BR', 'noctava_confirm_delete_speaker', 'Tem certeza de que deseja excluir o falante "%s"?'],
+    ['pt', 'noctava_confirm_delete_speaker', 'Tem a certeza de que deseja eliminar o orador "%s"?'],
+    // an escaped line break, and the remark after the quote left out
+    ['fr', 'noctava_record_ask_ai_hello', "Bonjour, %s \nEn quoi puis-je vous aider aujourd'hui ?"],
+    ['it', 'noctava_record_ask_ai_hello', 'Ciao, %s \nCome posso aiutarti oggi?'],
+    ['pt_BR', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    // a row the European table does not quote is the Brazilian text
+    ['pt', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    // mended quotes
+    [
+      'es',
+      'noctava_delete_cloud_confirm_title',
+      '¿Eliminar las grabaciones de AI NOCTAVA NUBE PRIVADA desde esta AI NOCTAVA APP?',
+    ],
+    [
+      'pt',
+      'noctava_delete_cloud_confirm_tip',
+      'Confirme para eliminar as gravações na nuvem. Esta AI NOCTAVA APP mantém os ficheiros locais.',
+    ],
   ])('%s %s', (locale, key, text) => {
     expect(readTable(locale)?.[key]).toBe(text);
+  });
+
+  it('holds none of the words once quoted without their accents', () => {
+    const unaccented = /\b(?:conservara|prive|gravacoes|mantem)\b/;
+    const found = ['fr', 'es', 'pt_BR', 'pt'].flatMap((locale) =>
+      Object.entries(readTable(locale) ?? {})
+        .filter(([, v]) => unaccented.test(literal(v)))
+        .map(([k]) => `${locale} ${k}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it('es: a two-line given text keeps its empty line', () => {
+    const text = String(readTable('es')?.noctava_speech_voice_sample_text);
+    expect(text.split('\n\n').map((p) => p.slice(0, 22))).toEqual([
+      'En el trabajo diario, ',
+      'De esta manera, puedes',
+    ]);
+  });
+
+  it.each([
+    ['fr', 'Contact : ', ' pour toute question'],
+    ['es', 'Contacto: ', ' para preguntas'],
+    ['it', 'Contatto: ', ' per domande'],
+    ['pt_BR', 'Contato: ', ' para dúvidas'],
+    ['pt', 'Contato: ', ' para dúvidas'],
+  ])('%s: the contact text splices the support address between its two pieces', (locale, a, b) => {
+    expect(readTable(locale)?.noctava_my_delete_account_tips_2).toEqual([a, { setting: 'supportEmail' }, b]);
+    const sync = readTable(locale)?.noctava_cloud_automatically_sync as unknown[];
+    expect([sync.length, sync[1], sync[2]]).toEqual([3, { setting: 'webAppAddress' }, ').']);
   });
 
   it.each([
@@ -165,6 +247,72 @@ describe('given texts as the tables hold them', () => {
       expect(String(readTable(locale)?.noctava_home_import_limit_1).split('%s')).toEqual([a, b]);
     },
   );
+});
+
+describe('the German, Danish, Dutch and Swedish tables', () => {
+  const plain = (locale: string) =>
+    Object.entries(readTable(locale) ?? {}).map(([k, v]) => [k, literal(v)] as const);
+
+  it('call a speaker a person who speaks, never a loudspeaker', () => {
+    const loud = [...plain('nl'), ...plain('sv')].filter(([, s]) => /luidspreker|högtalar/i.test(s));
+    expect(loud.map(([k]) => k)).toEqual([]);
+  });
+
+  it('hold two zero-width spaces in the nine Dutch texts, before their word, and nowhere else', () => {
+    const before: Record<string, string> = {
+      noctava_device_storage_space_tip: 'deze',
+      noctava_home_all_class_tips: 'geen',
+      noctava_my_upgrade_old_password_error: 'wachtwoord',
+      noctava_my_upgrade_pwd_old: 'wachtwoord',
+      noctava_record_continue_importing_suffix_tip: 'achtervoegsel',
+      noctava_speech_name_your_voice: 'naam',
+      noctava_speech_record_voice_sample_desc: 'kort',
+      noctava_upgrade_warning_battery_low: 'veilige',
+      noctava_workflow_coming_desc: 'nog',
+    };
+    for (const locale of ['de', 'da', 'nl', 'sv']) {
+      for (const [key, s] of plain(locale)) {
+        const word = locale === 'nl' ? before[key] : undefined;
+        expect(s.split('\u200b').length - 1, `${locale} ${key}`).toBe(word ? 2 : 0);
+        if (word) expect(s, key).toContain(` \u200b\u200b${word}`);
+      }
+    }
+  });
+
+  it.each([
+    ['noctava_record_ask_ai_hello', 2, []],
+    ['noctava_speech_friendly_asr', 5, []],
+    ['noctava_speech_friendly_dialogue', 3, []],
+    ['noctava_speech_friendly_si', 5, []],
+    ['noctava_speech_voice_sample_text', 3, [1]],
+  ])('give %s in German and Danish as %i lines, empty at %j', (key, count, empty) => {
+    for (const locale of ['de', 'da']) {
+      const lines = String(readTable(locale)?.[key]).split('\n');
+      expect(lines.length, locale).toBe(count);
+      expect(
+        lines.flatMap((l, i) => (l === '' ? [i] : [])),
+        locale,
+      ).toEqual(empty);
+    }
+  });
+
+  it('hold the same slots in German and Danish for every key', () => {
+    const slots = (s: string) => s.split('%s').length - 1;
+    const da = new Map(plain('da'));
+    const differ = plain('de').filter(([k, s]) => slots(s) !== slots(da.get(k) ?? ''));
+    expect(differ.map(([k]) => k)).toEqual([]);
+  });
+
+  it('address the user informally in German only in the workflow texts', () => {
+    const informal = /\b(?:du|dich|dir|dein|deine|deinen|deinem|deiner|deines)\b/i;
+    const stray = plain('de')
+      .filter(([, s]) => informal.test(s))
+      .filter(([k]) => !k.startsWith('noctava_workflow_') || k === 'noctava_workflow_confirm_config');
+    expect(stray.map(([k]) => k)).toEqual([]);
+    expect(
+      plain('de').filter(([k, s]) => k.startsWith('noctava_workflow_') && informal.test(s)).length,
+    ).toBeGreaterThan(0);
+  });
 });
 
 describe('selecting the real tables', () => {
@@ -182,12 +330,35 @@ describe('selecting the real tables', () => {
   }
   afterEach(async () => (await fresh()).setPlatformLocaleSource(() => ['en-US']));
 
-  const cancel: Record<string, string> = { zh_Hans: '取消', zh_Hant: '取消', ja: 'キャンセル', ko: '취소' };
+  const cancel: Record<string, string> = {
+    zh_Hans: '取消',
+    zh_Hant: '取消',
+    ja: 'キャンセル',
+    ko: '취소',
+    de: 'Abbrechen',
+    da: 'Annuller',
+    nl: 'Annuleren',
+    sv: 'Avbryt',
+    fr: 'Annuler',
+    es: 'Cancelar',
+    it: 'Annulla',
+    pt_BR: 'Cancelar',
+    pt: 'Cancelar',
+  };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
     zh_Hant: '資料夾',
     ja: 'フォルダー',
     ko: '폴더',
+    de: 'Ordner',
+    da: 'Mappe',
+    nl: 'Map',
+    sv: 'Mapp',
+    fr: 'Dossier',
+    es: 'Carpeta',
+    it: 'Cartella',
+    pt_BR: 'Pasta',
+    pt: 'Pasta',
   };
 
   it.each([
@@ -195,11 +366,30 @@ describe('selecting the real tables', () => {
     ['zh_Hans', 'zh_Hans'],
     ['ja_JP', 'ja'],
     ['ko_KR', 'ko'],
+    ['de_AT', 'de'],
+    ['de_CH', 'de'],
+    ['da_DK', 'da'],
+    ['nl_BE', 'nl'],
+    ['sv_SE', 'sv'],
+    ['es_MX', 'es'],
+    ['es_419', 'es'],
+    ['pt_PT', 'pt'],
+    ['pt-BR', 'pt_BR'],
+    ['fr_CA', 'fr'],
+    ['it_IT', 'it'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
     const s = S.loadName(name);
     expect([s.noctava_common_cancel, s.noctava_home_folder_text]).toEqual([cancel[table], folder[table]]);
+  });
+
+  it('tells the Brazilian and the European tables apart where their wording differs', async () => {
+    const { S } = await fresh();
+    expect(S.loadName('pt_BR').noctava_common_deleted).toBe('Excluir');
+    expect(S.loadName('pt').noctava_audio_type_import).toBe('Importar');
+    expect(S.loadName('pt').noctava_cloud_sync_downloading).toBe('A sincronizar');
+    expect(S.loadName('pt_BR').noctava_cloud_sync_downloading).toBe('Sincronizando');
   });
 
   it('reads no table for "zh_TW", which names no script: the English texts stand', async () => {

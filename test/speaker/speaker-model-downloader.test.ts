@@ -1,7 +1,7 @@
 // The speaker model's download against the model stand-in over HTTPS. The process's timers are fake
 // from the start, so the 300-second read limit of a stalled download passes on the test's word.
 
-import { readdir, readFile, utimes, writeFile } from 'node:fs/promises';
+import { readdir, readFile, stat, utimes, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { ModelAssetUtils } from '../../src/module/speaker/util/model-asset-utils.ts';
@@ -34,6 +34,22 @@ const leftovers = async () => (await readdir(folder()).catch(() => [] as string[
 const rmModels = async () => {
   for (const name of await leftovers()) await Files.get().delete(`record/speaker_models/${name}`);
 };
+
+/**
+ * Waits until the half a stalling reply sent is in the temporary file: the read limit counts from the
+ * last bytes received, so the clock may move only once they are in. The timers are fake, so this
+ * turns the event loop instead of sleeping, within a limit of real time.
+ */
+async function halfOnDisk(): Promise<void> {
+  const deadline = Date.now() + 30_000;
+  for (;;) {
+    const [name] = await leftovers();
+    const size = name ? (await stat(path.join(folder(), name)).catch(() => null))?.size : undefined;
+    if (size !== undefined && size >= world.modelHost.size >> 1) return;
+    if (Date.now() > deadline) throw new Error('timed out waiting for the stalled half on disk');
+    await new Promise((r) => setImmediate(r));
+  }
+}
 
 describe('downloading the model', () => {
   it('downloads once for two concurrent calls, through a redirect, and keeps a checked file', async () => {
@@ -82,6 +98,7 @@ describe('downloading the model', () => {
     world.modelHost.fault = 'stall';
     const result = SpeakerModelDownloader.ensureDownloaded();
     await world.modelHost.whenStalled();
+    await halfOnDisk();
     await vi.advanceTimersByTimeAsync(290_000);
     expect(await leftovers()).toHaveLength(1);
     await vi.advanceTimersByTimeAsync(12_000);

@@ -10,7 +10,7 @@ import path from 'node:path';
 import { cleanup, render, screen, waitFor } from '@testing-library/react';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { registerSpeakerEmbeddingChannel } from '../../native/speaker/speaker-embedding-channel.ts';
-import { recordingPcm, wavOf } from '../../sim/servers/models/synthetic-voices.ts';
+import { recordingPcm, voicePcm, wavOf } from '../../sim/servers/models/synthetic-voices.ts';
 import { ensureTinySpeakerModel } from '../../sim/servers/models/tiny-speaker-model.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
@@ -178,6 +178,21 @@ describe('the speaker pass', () => {
     await waitFor(() => expect(screen.getAllByText('Alice Meyer')).toHaveLength(2));
     expect(screen.getAllByText('Speaker2')).toHaveLength(2);
     expect(screen.getAllByText('Speaker3')).toHaveLength(1);
+  });
+
+  it('a registered voice sample becomes my voice, and the pass then names that voice with it', async () => {
+    const r = await meetingRecord();
+    // Six seconds of the first voice: the user reading the sample.
+    await world.putFile('voice_sample_1741770000000.wav', wavOf(await voicePcm(0, 6000)));
+    const sample = await NoctavaAudioFileMgr.getInstance().getWavPath('voice_sample_1741770000000');
+    expect(await SpeakerService.instance.registerMyVoice(sample, 'Jonas')).toBe(true);
+    const mine = await SpeakerService.instance.getMyVoice();
+    expect(mine).toMatchObject({ displayName: 'Jonas', isMyVoice: 1, isCustomized: 1 });
+    const given = sentences();
+    await SpeakerHelper.tryProcessSpeaker(r, given);
+    expect(names(given)).toEqual(['Jonas', 'Speaker2', 'Jonas', 'Speaker3', 'Speaker2']);
+    const mappings = await SpeakerService.instance.db.getMeetingMappings(r.audioFileUID);
+    expect(mappings[0]!.globalProfileId).toBe(mine!.id);
   });
 
   it('with automatic labelling off, takes names from existing mappings only', async () => {

@@ -14,6 +14,11 @@ export function parseIntegerText(text: string): bigint | null {
   return value < INT64_MIN || value > INT64_MAX ? null : value;
 }
 
+/** The nearest whole number, halves away from zero (2.5 gives 3, -2.5 gives -3). */
+export function roundHalfAway(x: number): number {
+  return Math.sign(x) * Math.round(Math.abs(x)) || 0;
+}
+
 export const NumUtils = {
   /** A lenient integer: null, non-numbers and texts that are not whole integers give 0. */
   parserInt(value: unknown): number {

@@ -352,8 +352,18 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     ];
   }
 
+  /**
+   * The phone's clock that stamps local changes. The conflict rules compare it with the server's
+   * clock through the offset they learn, so a test of two phones gives each its own.
+   */
+  static clock: () => number = () => Date.now();
+
   /** Marks a local change: one more local revision, stamped now; `syncState` 3 falls back to 0. */
-  static markExtendDirty(extend: AudioExtend, textDirty: boolean, now: number = Date.now()): void {
+  static markExtendDirty(
+    extend: AudioExtend,
+    textDirty: boolean,
+    now: number = NoctavaRecordDbProvider.clock(),
+  ): void {
     extend.localRev += 1;
     extend.localModifyTime = now;
     if (textDirty) extend.textDirty = 1;

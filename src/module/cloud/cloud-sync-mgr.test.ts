@@ -165,6 +165,13 @@ describe('the progress window', () => {
 });
 
 describe('a failed upload', () => {
+  // The table writes a failed upload never makes.
+  const notUsed = {
+    batchDelete: async () => {},
+    batchInsert: async () => [],
+    batchUpdateRecycle: async () => {},
+    clearCloudOptOut: async () => {},
+  };
   const stored = (syncState: number) => {
     const row = record('20260301100000', (r) => {
       r.extend.syncState = syncState;
@@ -177,6 +184,7 @@ describe('a failed upload', () => {
     return {
       written,
       records: () => ({
+        ...notUsed,
         getRecordWithFileId: async () => row,
         getAllRecords: async () => [row],
         insert: async () => {},
@@ -217,6 +225,7 @@ describe('a failed upload', () => {
       {},
       {
         records: () => ({
+          ...notUsed,
           getRecordWithFileId: async () => null,
           getAllRecords: async () => [],
           insert: async () => {},
@@ -231,6 +240,7 @@ describe('a failed upload', () => {
       {},
       {
         records: () => ({
+          ...notUsed,
           getRecordWithFileId: async () => null,
           getAllRecords: async () => [],
           insert: async () => {},

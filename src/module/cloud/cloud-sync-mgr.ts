@@ -1,10 +1,14 @@
+import { type Observable, type Subscription, skip } from 'rxjs';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { sprintf } from '../../common/localization/sprintf.ts';
+import { AreaUtils } from '../../common/net/area-utils.ts';
 import { Connectivity, type ConnectivityResult } from '../../common/net/connectivity.ts';
+import { NoctavaAreaType } from '../../common/net/noctava-area-type.ts';
 import { MD5Util } from '../../common/utils/md5-util.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/noctava-record-db-provider.ts';
+import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
 import { AudioExtend } from '../../model/audio/audio-extend.ts';
 import { ChatGpt } from '../../model/audio/chat-gpt.ts';
@@ -33,12 +37,32 @@ import {
   encodeCloudText,
   summaryStateOfChatGpt,
 } from './cloud-record-text.ts';
-import { CloudServerApi, type CloudVersionMap } from './cloud-server-api.ts';
+import { CloudAddState, CloudServerApi, type CloudVersionMap } from './cloud-server-api.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
+
+/** A change made during an upload starts another batch this long after it. */
+const RESYNC_DELAY_MS = 1000;
+
+/** An object just put up that the store does not list yet is looked for once more after this. */
+const AUDIO_RECHECK_MS = 2000;
+
+/** Rows whose audio the recorder is still copying, has paused, or is recording: a pull leaves them. */
+const BUSY_ON_RECORDER: ReadonlySet<number> = new Set([
+  RecordSave.syncing,
+  RecordSave.syncPaused,
+  RecordSave.recording,
+]);
+
+/** The key of the same audio in the other format: ".mp3" for ".wav" and back; null otherwise. */
+function siblingAudioKey(key: string): string | null {
+  if (key.endsWith('.mp3')) return `${key.slice(0, -4)}.wav`;
+  if (key.endsWith('.wav')) return `${key.slice(0, -4)}.mp3`;
+  return null;
+}
 
 /** The cloud store takes at most this many uids in one delete_file. */
 export const DELETES_PER_CALL = 200;
@@ -96,6 +120,9 @@ interface RecordSide {
   chatGpt: ChatGpt | null;
   /** The summary as the text object carries it (the composed display text); "" for none. */
   summary: string;
+  /** The cloud's side lacked these and shows the phone's in their place. */
+  phoneSentences?: boolean;
+  phoneSummary?: boolean;
 }
 
 /** Which side's texts give way to the other's in a conflict, and so go into a copy. */
@@ -119,7 +146,11 @@ export interface CloudSyncDeps {
   api: () => Pick<
     typeof CloudServerApi,
     | 'session'
+    | 'addCloudFile'
     | 'fetchCloudFile'
+    | 'getCloudFilesCount'
+    | 'getCloudFiles'
+    | 'getCloudFolders'
     | 'deleteCloudFileUids'
     | 'batchRecycleCloudFile'
     | 'deleteCloudFolder'
@@ -128,11 +159,29 @@ export interface CloudSyncDeps {
   >;
   records: () => Pick<
     NoctavaRecordDbProvider,
-    'getRecordWithFileId' | 'getAllRecords' | 'updateSync' | 'delete' | 'insert'
+    | 'getRecordWithFileId'
+    | 'getAllRecords'
+    | 'updateSync'
+    | 'delete'
+    | 'insert'
+    | 'batchDelete'
+    | 'batchInsert'
+    | 'batchUpdateRecycle'
+    | 'clearCloudOptOut'
   >;
+  tags: () => Pick<NoctavaTagsDbProvider, 'getTags' | 'batchDelete' | 'batchInsert'>;
   files: () => NoctavaAudioFileMgr;
   /** The cloud bucket's client. */
-  oss: () => Pick<AliyunCloudOssMgr, 'downloadObject'>;
+  oss: () => Pick<
+    AliyunCloudOssMgr,
+    'downloadObject' | 'uploadData' | 'uploadFileWithPath' | 'queryObjectExistence' | 'getCloudBucketName'
+  >;
+  /** The account's area: the audio object's engine flag follows it. */
+  area: () => Promise<NoctavaAreaType>;
+  /** Connectivity now and at each change (the first value is the state at subscription). */
+  connectivityChanges: () => Observable<readonly ConnectivityResult[]>;
+  /** Waits `ms` (the resync delay, the audio object's second look); tests hand in their own clock. */
+  delay: (ms: number) => Promise<void>;
   bus: () => EventBus;
   connectivity: () => Promise<readonly ConnectivityResult[]>;
   wifiState: () => NoctavaWifiState;
@@ -147,6 +196,10 @@ const processDeps = (): CloudSyncDeps => ({
   records: () => new NoctavaRecordDbProvider(),
   files: () => NoctavaAudioFileMgr.getInstance(),
   oss: () => AliyunCloudOssMgr.getInstance(),
+  tags: () => new NoctavaTagsDbProvider(),
+  area: () => AreaUtils.getAreaType(),
+  connectivityChanges: () => Connectivity.onConnectivityChanged(),
+  delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
   bus: () => EventBus.instance,
   connectivity: () => Connectivity.checkConnectivity(),
   wifiState: () => NoctavaWifiMgr.getInstance().wifiState,
@@ -195,6 +248,7 @@ export class CloudSyncMgr {
 
   /** A fresh engine on the process's neighbours, or on the given ones (tests). */
   static reset(deps: Partial<CloudSyncDeps> = {}): CloudSyncMgr {
+    CloudSyncMgr.shared?.stop();
     CloudSyncMgr.shared = CloudSyncMgr._internal({ ...processDeps(), ...deps });
     return CloudSyncMgr.shared;
   }
@@ -221,6 +275,7 @@ export class CloudSyncMgr {
   readonly _queuedUids = new Set<string>();
   readonly _uploadsInFlight = new Map<string, Promise<boolean | null>>();
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
+  private _connectivity: Subscription | null = null;
 
   private constructor(private readonly deps: CloudSyncDeps) {}
 
@@ -370,14 +425,476 @@ export class CloudSyncMgr {
     return this._folderFlush;
   }
 
-  // --- the pull, the upload pass and the downloads come with their own work; until then they do
-  // nothing, so the record list's calls find nothing to show.
+  // --- the full sync and the pull ---------------------------------------------------------------
 
-  /** The full sync (a pull, then the upload pass): nothing yet. */
-  async start(): Promise<void> {}
+  /** The full sync: the pull, then an upload batch. */
+  async start(): Promise<void> {
+    await this.startGet();
+    await this.startSync();
+  }
 
-  /** The pull of the cloud list and folders: nothing yet. */
-  async startGet(): Promise<void> {}
+  /**
+   * Pulls the cloud list and folders, one pull at a time: a call while one runs gets its result.
+   * False when blocked (the off-switch does not block a pull) or when the list could not be read.
+   */
+  async startGet(): Promise<boolean | null> {
+    if ((await this.syncBlockReason({ ignoreOff: true })) !== null) return false;
+    if (this._isPulling) return this._pullFuture ?? false;
+    this._isPulling = true;
+    const run = this._startGet();
+    this._pullFuture = run;
+    try {
+      return await run;
+    } finally {
+      this._isPulling = false;
+      if (this._pullFuture === run) this._pullFuture = null;
+    }
+  }
+
+  async _startGet(): Promise<boolean> {
+    await this.flushPendingDeletes();
+    await this.flushPendingRecycles();
+    if ((await this.checkSyncState()) && !(await this.flushFolderOps())) {
+      log.warn('folder operations could not be sent: the pull waits for them');
+      return false;
+    }
+    const registered = await this._registeredUids();
+    const api = this.deps.api();
+    const count = await api.getCloudFilesCount();
+    if (count < 0) return false;
+    const list = await api.getCloudFiles(count);
+    if (list === null) return false;
+    await CloudSyncStore.clearCursor();
+    const result = await this._applyServerRecords(list, registered, count);
+    await this._syncFolders();
+    this.deps.bus().send('home_record_refresh_notify');
+    return result;
+  }
+
+  /** The uids of the stored records that had completed their way into the cloud. */
+  async _registeredUids(): Promise<Set<string>> {
+    const all = await this.deps.records().getAllRecords();
+    return new Set(all.filter((r) => r.audioFileUID && this._isRegistered(r)).map((r) => r.audioFileUID));
+  }
+
+  /**
+   * Applies the cloud list to the stored records; true when every comparison succeeded. `count` is
+   * what get_files_count said: a list of another length, or with a uid twice, was cut or shifted
+   * while it was paged, so what it lacks says nothing about what the cloud deleted.
+   */
+  async _applyServerRecords(
+    list: readonly NoctavaAudioRecord[],
+    registered: ReadonlySet<string>,
+    count: number = list.length,
+  ): Promise<boolean> {
+    const db = this.deps.records();
+    const recycles = await CloudSyncStore.pendingRecycles();
+    const pendingDeletes = await CloudSyncStore.pendingDeletes();
+    const localOnly = await CloudSyncStore.localOnlyDeletes();
+    const all = await db.getAllRecords();
+    const byUid = new Map<string, NoctavaAudioRecord>();
+    for (const r of all) if (r.audioFileUID) byUid.set(r.audioFileUID, r);
+    const listed = new Set<string>();
+    let unique = true;
+    const newRows: NoctavaAudioRecord[] = [];
+    const partial: string[] = [];
+    let changed = false;
+    let ok = true;
+    let cloudDeleted = 0;
+    for (const cloud of list) {
+      const uid = cloud.audioFileUID;
+      if (!uid) continue;
+      if (listed.has(uid)) unique = false;
+      listed.add(uid);
+      try {
+        if (!this._acceptUid(uid, 'pull')) continue;
+        const stored = byUid.get(uid) ?? null;
+        const c = cloud.extend;
+        if (c.state === 1) {
+          cloudDeleted++;
+          if (await this._applyCloudDeleted(stored, c.version)) changed = true;
+          continue;
+        }
+        if (!stored || stored.save !== RecordSave.saved) {
+          if (stored && BUSY_ON_RECORDER.has(stored.save)) {
+            // Its audio is being copied from the recorder or recorded there: replacing the row now
+            // would let the transfer write into a record that already counts as saved.
+            log.info(`${uid} is busy on the recorder (save ${stored.save}): left to a later pull`);
+            continue;
+          }
+          if (stored) partial.push(uid);
+          newRows.push(this._newCloudRow(cloud));
+          continue;
+        }
+        if (!recycles.has(uid) && stored.recycle !== cloud.recycle) {
+          stored.recycle = cloud.recycle;
+          await db.batchUpdateRecycle([stored]);
+          changed = true;
+        }
+        if (stored.extend.cloudOptOut === 1 && stored.extend.workflowProbe !== 1) {
+          const written = await db.updateSync(uid, (r) => {
+            const e = r.extend;
+            e.cloudOptOut = 0;
+            if (e.version < 1 && c.version > 0) {
+              e.version = c.version;
+              e.serverVersion = c.version;
+              this._copyCloudKeys(c, e);
+              e.syncedRev = e.localRev;
+              e.textDirty = 0;
+              if (e.syncState !== 1) e.syncState = 3;
+            }
+          });
+          if (written) stored.extend = written.extend;
+          changed = true;
+        }
+        const reconciled = await this._reconcile(stored, cloud);
+        if (reconciled === true) changed = true;
+        else if (reconciled === null) ok = false;
+      } catch (e) {
+        log.error(`对比云端记录出错: ${uid}`, e instanceof Error ? e.message : e);
+        ok = false;
+      }
+    }
+    if (list.length === count && unique) {
+      for (const [uid, stored] of byUid) {
+        if (listed.has(uid)) continue;
+        try {
+          if (await this._applyCloudMissing(stored, registered.has(uid))) changed = true;
+        } catch (e) {
+          log.error(`处理云端缺失记录出错: ${uid}`, e instanceof Error ? e.message : e);
+          ok = false;
+        }
+      }
+    } else {
+      log.warn(
+        `the cloud list is incomplete (${list.length} of ${count}${unique ? '' : ', a uid twice'}): records it lacks are left as they are`,
+      );
+    }
+    if (newRows.length > 0) {
+      // A row the recorder left half copied: its partial audio must not pass for the cloud's.
+      const files = this.deps.files();
+      for (const uid of partial) await files.delete(uid);
+      await db.batchDelete(newRows);
+      await db.batchInsert(newRows);
+      changed = true;
+    }
+    await CloudSyncStore.clearLocalOnlyDeletes();
+    const after = (await db.getAllRecords()).length;
+    log.info(
+      `云端${list.length} 新写入${newRows.length} 云端已删${cloudDeleted} 待删${pendingDeletes.length} 清掉不再拉回${localOnly.size} 写入前${all.length} 写入后${after}`,
+    );
+    if (changed) this.deps.bus().send('noctava_refreshHome');
+    return ok;
+  }
+
+  /** Merges the folders by name: the cloud's deletions, colours and icons come in, unknown ones go up. */
+  async _syncFolders(): Promise<void> {
+    let cloud: RecordTag[] | null = null;
+    try {
+      cloud = await this.deps.api().getCloudFolders();
+    } catch (e) {
+      log.warn('get_folders answered out of shape:', e);
+    }
+    if (!cloud) return;
+    const tags = this.deps.tags();
+    const local = await tags.getTags();
+    const deleted = new Set<string>();
+    const live = new Map<string, RecordTag>();
+    for (const f of cloud) {
+      if (!f.tag) continue;
+      if (f.state === 1) deleted.add(f.tag);
+      else live.set(f.tag, f);
+    }
+    for (const name of live.keys()) deleted.delete(name);
+    const toDelete: RecordTag[] = [];
+    const toUpload: RecordTag[] = [];
+    const toWrite: RecordTag[] = [];
+    for (const f of local) {
+      if (!f.tag) continue;
+      if (deleted.has(f.tag)) toDelete.push(f);
+      else if (!live.has(f.tag)) toUpload.push(f);
+    }
+    for (const [name, c] of live) {
+      const own = local.find((f) => f.tag === name);
+      if (!own) toWrite.push(Object.assign(new RecordTag(), { ...c, state: 0 }));
+      else if (own.color !== c.color || own.icon !== c.icon) {
+        own.color = c.color;
+        own.icon = c.icon;
+        toWrite.push(own);
+      }
+    }
+    if (toDelete.length > 0) await tags.batchDelete(toDelete);
+    if (toWrite.length > 0) {
+      await tags.batchDelete(toWrite);
+      await tags.batchInsert(toWrite);
+    }
+    if (toUpload.length > 0 && !(await this.deps.api().syncCloudFolders(toUpload)))
+      log.warn(`sync_folder failed: ${toUpload.length} folders go up with the next pull`);
+  }
+
+  // --- the upload pass -----------------------------------------------------------------------------
+
+  /** One upload batch: every pushable record with unsent changes, one at a time. */
+  async startSync(): Promise<boolean | null> {
+    if (this._pullFuture) await this._pullFuture.catch(() => {});
+    if (!(await this.checkSyncState())) return false;
+    if (this._isSyncing) {
+      this._resyncPending = true;
+      return false;
+    }
+    this._isSyncing = true;
+    let result = false;
+    let announced: NoctavaAudioRecord[] = [];
+    try {
+      await this.flushPendingDeletes();
+      const selected: NoctavaAudioRecord[] = [];
+      for (const r of await this.deps.records().getAllRecords()) {
+        const e = r.extend;
+        if (!this.isPushable(r) || !(e.localRev > e.syncedRev || e.version === 0)) continue;
+        if (this._queuedUids.has(r.audioFileUID)) continue;
+        if (e.version === 0 && (await this._localAudioPath(r.audioFileUID)) === null) continue;
+        selected.push(r);
+      }
+      this.addUploadTasks(selected);
+      announced = [...selected];
+      result = true;
+      for (const r of selected) {
+        const ok = await this.startUpload(r, { putOss: false });
+        announced.shift();
+        this.finishUploadTask(r);
+        if (ok !== true) result = false;
+      }
+    } catch (e) {
+      log.error('the upload batch stopped:', e instanceof Error ? e.message : e);
+      result = false;
+      for (const r of announced) this.finishUploadTask(r);
+    } finally {
+      this._isSyncing = false;
+    }
+    if (this._resyncPending) {
+      this._resyncPending = false;
+      return this.startSync();
+    }
+    return result;
+  }
+
+  /** One upload of the record; a second call for the same uid while it runs joins it. */
+  startUpload(
+    record: NoctavaAudioRecord,
+    { force = false, putOss = true }: { force?: boolean; putOss?: boolean } = {},
+  ): Promise<boolean | null> {
+    const uid = record.audioFileUID;
+    const running = uid ? this._uploadsInFlight.get(uid) : undefined;
+    if (running) {
+      log.info(`同一音频正在上传, 跳过重复上传: ${uid}`);
+      return running;
+    }
+    const run = this._startUpload(record, force, putOss);
+    if (uid) {
+      this._uploadsInFlight.set(uid, run);
+      const clear = () => {
+        if (this._uploadsInFlight.get(uid) === run) this._uploadsInFlight.delete(uid);
+      };
+      run.then(clear, clear);
+    }
+    return run;
+  }
+
+  /** The user's upload from the sync sheet: back into sync, the content always up, add_file forced. */
+  async startManualUpload(record: NoctavaAudioRecord): Promise<boolean | null> {
+    if (record.extend.cloudOptOut === 1) await this.deps.records().clearCloudOptOut(record);
+    return this.startUpload(record, { force: true });
+  }
+
+  async _startUpload(record: NoctavaAudioRecord, force: boolean, putOss: boolean): Promise<boolean> {
+    const uid = record.audioFileUID;
+    if (!uid) return false;
+    log.info(`start upload.... ${uid}`);
+    if (!(await this.checkSyncState())) return false;
+    const stored = await this.deps.records().getRecordWithFileId(uid);
+    if (!stored) {
+      log.info(`录音已删除, 跳过上传: ${uid}`);
+      return false;
+    }
+    if (!this.isPushable(stored)) {
+      log.info(`录音不需要上传: ${uid}`);
+      return false;
+    }
+    try {
+      return await this._upload(record, stored, force, putOss);
+    } catch (e) {
+      log.error(`upload of ${uid} failed:`, e instanceof Error ? e.message : e);
+      return this._uploadFailed(record);
+    }
+  }
+
+  /** A change made while an upload ran: another batch, after the running one or a second from now. */
+  _requestResync(): void {
+    if (this._isSyncing) {
+      this._resyncPending = true;
+      return;
+    }
+    void this.deps
+      .delay(RESYNC_DELAY_MS)
+      .then(() => this.startSync())
+      .catch((e: unknown) => log.warn('the resync failed:', e));
+  }
+
+  /**
+   * The record's audio object: an existing one when it holds this very file, otherwise the file
+   * put up under the player's key. (key, MD5, size) of the local file, or null when the audio
+   * cannot be had or an existence query could not say yes or no (an upload then might send the
+   * same audio twice).
+   */
+  async _ensureCloudAudio(
+    record: NoctavaAudioRecord,
+    stored: NoctavaAudioRecord,
+    playerId: number,
+  ): Promise<CloudAudio | null> {
+    const uid = stored.audioFileUID;
+    const e = stored.extend;
+    const oss = this.deps.oss();
+    const files = this.deps.files();
+    const storedKey = e.audioFileKey ?? '';
+    const local = await this._localAudioPath(uid);
+    if (!local) {
+      if (storedKey && (await oss.queryObjectExistence(storedKey)) === true)
+        return [storedKey, e.audioFileMd5 ?? '', stored.transcription.fileSize];
+      log.warn(`音频文件不存在, 无法上传: ${uid}`);
+      return null;
+    }
+    const md5 = await MD5Util.getFileMd5(local);
+    const size = await files.getFileSize(local);
+    // An object is this file only when the cloud's MD5 of it is the file's: changed audio goes up.
+    const sameAudio = (e.audioFileMd5 ?? '') === md5;
+    let candidate = `${playerId}/${local.slice(Math.max(local.lastIndexOf('/'), local.lastIndexOf('\\')) + 1)}`;
+    let reuse = false;
+    if (storedKey) {
+      const there = await oss.queryObjectExistence(storedKey);
+      if (there === null) {
+        log.warn(`查询已有音频失败, 跳过上传以免重复消耗流量: ${uid}`);
+        return null;
+      }
+      if (there && sameAudio) {
+        candidate = storedKey;
+        reuse = true;
+      }
+    }
+    const sibling = siblingAudioKey(candidate);
+    if (!reuse && sibling) {
+      const there = await oss.queryObjectExistence(sibling);
+      if (there === null) {
+        log.warn(`查询已有音频失败, 跳过上传以免重复消耗流量: ${uid}`);
+        return null;
+      }
+      if (there && sameAudio) {
+        candidate = sibling;
+        reuse = true;
+      }
+    }
+    const there = await oss.queryObjectExistence(candidate);
+    if (there === null) {
+      log.warn(`查询音频是否存在失败, 跳过上传以免重复消耗流量: ${uid}`);
+      return null;
+    }
+    if (there && (reuse || sameAudio)) return [candidate, md5, size];
+    const bus = this.deps.bus();
+    const sent = await oss.uploadFileWithPath(local, candidate, (done, total) => {
+      record.extend.syncState = 2;
+      this._currentRecord = record;
+      this._currentProgress = total > 0 ? Math.trunc((done * 100) / total) : 0;
+      bus.send('cloud_sync_state', [record, this._currentProgress, CloudSyncDirection.upload]);
+    });
+    // A failed PUT leaves whatever lay under the key before: that is not this file.
+    if (!sent) return null;
+    if ((await oss.queryObjectExistence(candidate)) !== true) {
+      await this.deps.delay(AUDIO_RECHECK_MS);
+      if ((await oss.queryObjectExistence(candidate)) !== true) return null;
+    }
+    return [candidate, md5, size];
+  }
+
+  /** Steps of one upload after the gate: the content, add_file and the write of the reply. */
+  private async _upload(
+    record: NoctavaAudioRecord,
+    stored: NoctavaAudioRecord,
+    force: boolean,
+    putOss: boolean,
+  ): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    const e = stored.extend;
+    const d = this.deps;
+    const captured = e.localRev;
+    const content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
+    record.extend.syncState = 2;
+    this._currentRecord = record;
+    this._currentProgress = 0;
+    d.bus().send('cloud_sync_state', [record, 0, CloudSyncDirection.upload]);
+    const api = d.api();
+    const session = await api.session();
+    if (!session) return this._uploadFailed(record);
+    const files = d.files();
+    const revision = files.transcriptionRevision(uid);
+    if (content && !force) {
+      const [answered, cloud, serverTime] = await api.fetchCloudFile(uid);
+      if (!answered) return this._uploadFailed(record);
+      this._updateClockOffset(serverTime);
+      if (cloud && (cloud.extend.state === 1 || cloud.extend.version !== e.version)) {
+        const answer = await this._resolveConflict(record, stored, cloud);
+        if (answer !== null) return answer;
+        force = true;
+      }
+    }
+    if (content) {
+      const audio = await this._ensureCloudAudio(record, stored, session.playerId);
+      if (!audio) return this._uploadFailed(record);
+      const textKey = `${session.playerId}/${uid}.json`;
+      const oss = d.oss();
+      const bytes = await this._buildCloudText(stored, session.playerId, audio);
+      if (!(await oss.uploadData(bytes, textKey))) return this._uploadFailed(record);
+      e.bucket = await oss.getCloudBucketName();
+      e.audioFileKey = audio[0];
+      e.textFileKey = textKey;
+      e.ossEngine = (await d.area()) === NoctavaAreaType.china ? 0 : 1;
+      e.audioFileMd5 = audio[1];
+      e.cloudEngine = 0;
+      e.region = '';
+    }
+    const base = e.version;
+    let reply = await api.addCloudFile(stored, base, force);
+    if (reply.state === CloudAddState.conflict) {
+      this._updateClockOffset(reply.serverTime);
+      const answer = await this._resolveConflict(record, stored, reply.data);
+      if (answer !== null) return answer;
+      reply = await api.addCloudFile(stored, base, true);
+    }
+    if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
+    const version = reply.version;
+    const written = await d.records().updateSync(uid, (r) => {
+      const x = r.extend;
+      x.version = version;
+      x.serverVersion = version;
+      if (content) this._copyCloudKeys(e, x);
+      x.syncedRev = Math.max(x.syncedRev, captured);
+      if (content && x.localRev === captured) x.textDirty = 0;
+      if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+    });
+    if (!written) {
+      // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
+      log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
+      await CloudSyncStore.addPendingDeletes([uid]);
+      await this.flushPendingDeletes();
+      record.extend.syncState = 0;
+      return false;
+    }
+    this._copySyncFields(written, record);
+    this._currentProgress = 100;
+    d.bus().send('cloud_sync_state', [record, 100, CloudSyncDirection.upload]);
+    if (content) files.markTranscriptionUploaded(uid, revision);
+    if (written.extend.syncedRev < written.extend.localRev) this._requestResync();
+    log.info(`start upload success.... ${uid}`);
+    return true;
+  }
 
   /**
    * A record still shown transcribing with a task older than three days: its files say how far it
@@ -599,12 +1116,12 @@ export class CloudSyncMgr {
       const beforeSummary: readonly number[] = [T.none, T.transcribing, T.transcribed];
       if (beforeSummary.includes(s.transState) && summary) s.transState = T.summaryDone;
 
-      if (files.hasPendingTranscriptionEdit(uid)) {
-        const edited = await files.readTranslate(uid);
-        if (edited && edited.sentences.length > 0) {
-          s.transcription.sentences = edited.sentences;
-          s.transcription.content = Transcription.contentOf(edited.sentences);
-        }
+      // An edit counts only while its file holds it: a record deleted and fetched again is not to
+      // be left without the cloud's transcript by an edit its deletion took away.
+      const edited = files.hasPendingTranscriptionEdit(uid) ? await files.readTranslate(uid) : null;
+      if (edited && edited.sentences.length > 0) {
+        s.transcription.sentences = edited.sentences;
+        s.transcription.content = Transcription.contentOf(edited.sentences);
       } else {
         await files.writeTranscription(s);
       }
@@ -835,6 +1352,14 @@ export class CloudSyncMgr {
     }
   }
 
+  /** A cloud record the phone does not hold saved: a row that lives in the cloud until downloaded. */
+  private _newCloudRow(cloud: NoctavaAudioRecord): NoctavaAudioRecord {
+    cloud.save = RecordSave.saved;
+    cloud.extend.syncState = 1;
+    cloud.extend.serverVersion = cloud.extend.version;
+    return cloud;
+  }
+
   private _copyCloudKeys(from: AudioExtend, to: AudioExtend): void {
     to.bucket = from.bucket;
     to.audioFileKey = from.audioFileKey;
@@ -954,8 +1479,14 @@ export class CloudSyncMgr {
       }
       const copy = await this._writeConflictCopy(stored, cloud, lost);
       const files = this.deps.files();
-      // The phone's transcript edit lives in the copy now: the original takes the cloud's text.
-      if (loser === 'phone') files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
+      if (loser === 'phone') {
+        // The phone's texts live in the copy now: the original takes the cloud's, and what the
+        // cloud lacks is not kept from the phone either, or this phone alone would hold it there.
+        files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
+        if (other.phoneSummary && phone.summary !== '') await files.writeSummary(uid, '');
+        if (other.phoneSentences && phone.transcription.sentences.length > 0)
+          await files.deleteTranslate(uid);
+      }
       log.info(`${uid}: the ${loser}'s side is kept as ${copy}`);
       this.deps.bus().send('home_record_refresh_notify');
       return true;
@@ -1012,7 +1543,8 @@ export class CloudSyncMgr {
       if (statusOf(e) === 404 || e instanceof CloudTextFormatError) return named;
       throw e;
     }
-    if (text.sentences.length === 0 && !text.summary) return named;
+    if (text.sentences.length === 0 && !text.summary)
+      return { ...named, phoneSentences: true, phoneSummary: true };
     const sentences = text.sentences.length > 0 ? text.sentences : phone.transcription.sentences;
     const transcription = copyTranscription(stored.transcription);
     transcription.sentences = sentences;
@@ -1026,6 +1558,8 @@ export class CloudSyncMgr {
         ? this._mergedSummary(copyChatGpt(stored.chatGpt), text.summary, text)
         : phone.chatGpt,
       summary: text.summary || phone.summary,
+      phoneSentences: text.sentences.length === 0,
+      phoneSummary: !text.summary,
     };
   }
 
@@ -1126,8 +1660,35 @@ export class CloudSyncMgr {
     throw new Error('no free uid for a conflict copy');
   }
 
-  /** Connectivity reactions come with the upload pass; nothing is subscribed yet. */
-  private init(): void {}
+  /**
+   * Watches connectivity: on each change to mobile data or Wi-Fi the pending deletes and recycles
+   * go out and a batch starts. The first value is the state the watch began in, not a change.
+   */
+  private init(): void {
+    try {
+      this._connectivity = this.deps
+        .connectivityChanges()
+        .pipe(skip(1))
+        .subscribe({
+          next: (kinds) => {
+            if (!kinds.some((k) => k === 'mobile' || k === 'wifi')) return;
+            const quiet = (what: string) => (e: unknown) => log.warn(`${what} after a network change:`, e);
+            void this.flushPendingDeletes().catch(quiet('pending deletes'));
+            void this.flushPendingRecycles().catch(quiet('pending recycles'));
+            void this.startSync().catch(quiet('the upload batch'));
+          },
+          error: (e: unknown) => log.info('connectivity watch ended:', e instanceof Error ? e.message : e),
+        });
+    } catch (e) {
+      log.warn('connectivity is not watched:', e);
+    }
+  }
+
+  /** Ends the connectivity watch (a replaced engine must not answer network changes). */
+  stop(): void {
+    this._connectivity?.unsubscribe();
+    this._connectivity = null;
+  }
 
   private async _flushDeletes(): Promise<void> {
     const block = await this.syncBlockReason({ ignoreOff: true });

@@ -35,6 +35,7 @@ import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
 import { RecordActivityController } from '../record/record-activity-controller.tsx';
 import { RecordDetailController } from '../record/record-detail.tsx';
+import { SpeakerSettingsPage } from '../speaker/page/speaker-settings-page.tsx';
 import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import { NoctavaSISpeechList } from '../speech/si/noctava-si-speech-list.tsx';
@@ -77,6 +78,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   NoctavaUseDesc: NoctavaUseDesc as PageComponent,
   NoctavaUseDescItem: NoctavaUseDescItem as PageComponent,
   SetUpPage: SetUpPage as PageComponent,
+  SpeakerSettingsPage: SpeakerSettingsPage as PageComponent,
   MyThesaurus: MyThesaurus as PageComponent,
   ManageLogType: ManageLogType as PageComponent,
   ManageLogin: ManageLogin as PageComponent,

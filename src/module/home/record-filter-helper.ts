@@ -138,6 +138,12 @@ export class NoctavaRecordFilterHelper {
   private static reloading: Promise<boolean> | null = null;
   /** The view the shown list and counts were last made for (filter and save state). */
   private static queriedFor = '';
+  /**
+   * The count keys each record was last counted under, by uid. The list's objects are edited in
+   * place before they are written (a move, a rename), so by the time the changed row is read the
+   * old object already holds the new values: its old counts are taken from here, not from it.
+   */
+  private static countedAs = new Map<string, string[]>();
   /** `allRecords` by uid, for the list object it was made for. */
   private static byUid: { list: NoctavaAudioRecord[]; map: Map<string, NoctavaAudioRecord> } | null = null;
 
@@ -154,6 +160,7 @@ export class NoctavaRecordFilterHelper {
     H.deps = deps;
     H.reloading = null;
     H.queriedFor = '';
+    H.countedAs = new Map();
     H.byUid = null;
     H.changes.notifyListeners();
   }
@@ -256,9 +263,14 @@ export class NoctavaRecordFilterHelper {
     const H = NoctavaRecordFilterHelper;
     const save = H.wantedSave();
     const counts = new Map<string, number>(FIXED_KEYS.map((k) => [k, 0]));
-    for (const r of H.allRecords)
-      for (const key of H.countKeys(r, save)) counts.set(key, (counts.get(key) ?? 0) + 1);
+    const countedAs = new Map<string, string[]>();
+    for (const r of H.allRecords) {
+      const keys = H.countKeys(r, save);
+      if (r.audioFileUID) countedAs.set(r.audioFileUID, keys);
+      for (const key of keys) counts.set(key, (counts.get(key) ?? 0) + 1);
+    }
     H.classMaps = counts;
+    H.countedAs = countedAs;
   }
 
   /** Whether the current filter shows `r` while the views keep the save state `save`. */
@@ -303,8 +315,8 @@ export class NoctavaRecordFilterHelper {
     const latest = new Map<string, NoctavaAudioRecord>();
     for (const row of rows) if (row.audioFileUID) latest.set(row.audioFileUID, row);
     const index = H.uidIndex();
-    const count = (r: NoctavaAudioRecord, by: 1 | -1) => {
-      for (const key of H.countKeys(r, save)) {
+    const count = (keys: readonly string[], by: 1 | -1) => {
+      for (const key of keys) {
         const n = (H.classMaps.get(key) ?? 0) + by;
         if (n === 0 && !FIXED_KEYS.includes(key)) H.classMaps.delete(key);
         else H.classMaps.set(key, n);
@@ -318,14 +330,17 @@ export class NoctavaRecordFilterHelper {
       if (old) {
         removeSorted(H.allRecords, old, H.compare);
         wasShown = removeSorted(H.records, old, H.compare);
-        count(old, -1);
+        count(H.countedAs.get(uid) ?? H.countKeys(old, save), -1);
+        H.countedAs.delete(uid);
         index.delete(uid);
       }
       const isShown = now !== null && H.shows(now, save);
       if (now) {
         H.allRecords.splice(insertionPoint(H.allRecords, now, H.compare), 0, now);
         if (isShown) H.records.splice(insertionPoint(H.records, now, H.compare), 0, now);
-        count(now, 1);
+        const keys = H.countKeys(now, save);
+        count(keys, 1);
+        H.countedAs.set(uid, keys);
         index.set(uid, now);
       }
       if (wasShown !== isShown || (isShown && old?.time !== now?.time)) datesChanged = true;

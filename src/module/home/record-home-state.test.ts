@@ -95,7 +95,7 @@ function world() {
     dismissLoading: () => {},
     dropLink: async () => void calls.push('dropLink'),
     openRecordPage: () => void calls.push('openRecordPage'),
-    cloud: () => ({ start: async () => {}, startGet: async () => {} }),
+    cloud: () => ({ start: async () => {}, startGet: async () => true }),
     scheduleErrorLog: vi.fn(() => errorLog),
     startManagers: () => {},
     loadLanguages: async () => {},

@@ -257,11 +257,15 @@ export class NoctavaAudioFileMgr {
    */
   async writeTranscription(record: AudioFileRecord): Promise<void> {
     const uid = this.checkName(record.audioFileUID);
-    if (this.hasPendingTranscriptionEdit(uid)) return;
     const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
-    // The table's mark counts any unsent change (a rename too). Without a transcript file on the
-    // phone there is no edit to keep, and refusing would leave a downloaded record without its text.
-    if ((await Files.get().exists(path)) && (await TranscriptRevisionHook.hasStoredEdit(uid))) return;
+    // The table's mark counts any unsent change (a rename too), and an edit of this session may
+    // belong to a record deleted since. Without a transcript file on the phone there is no edit to
+    // keep, and refusing would leave a downloaded record without its text.
+    if (
+      (await Files.get().exists(path)) &&
+      (this.hasPendingTranscriptionEdit(uid) || (await TranscriptRevisionHook.hasStoredEdit(uid)))
+    )
+      return;
     await this.changeTranscript(uid, record.transcription.content, () =>
       Files.get().writeText(path, JSON.stringify(record.transcription.toTextJson())),
     );

@@ -26,6 +26,7 @@ import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
 import { SummaryView, VISUAL_SUMMARY_TEMPLATE_ID } from './details/summary-view.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
+import { showEditSpeakerDialog } from './edit/edit-speaker-dialog.tsx';
 import { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import { NoctavaRecordMarkView } from './mark/noctava-record-mark-view.tsx';
 import styles from './record-detail.module.css';
@@ -353,7 +354,7 @@ function ActionBar({ state, record }: { state: RecordDetailState; record: Noctav
           className={`${styles.actionButton} ${styles.speakers}`}
           onClick={() => {
             void NoctavaPlayMgr.getInstance().pause();
-            DetailActionPorts.editSpeakers(navigator, record, () => {
+            void showEditSpeakerDialog(navigator, record, () => {
               EventBus.instance.send('switch_record_sentence');
               state.rebuild();
             });

@@ -31,6 +31,20 @@ describe('Navigator', () => {
     expect(paths(nav)).toEqual(['/']);
   });
 
+  it('pushReplacement ends the wait of the page it replaces; the new page pops to the one below', async () => {
+    const nav = make();
+    nav.navigate('/');
+    const first = nav.push<string>('/a');
+    const second = nav.pushReplacement<string>('/b', null, 'replaced');
+    expect(paths(nav)).toEqual(['/', '/b']);
+    await expect(first).resolves.toBe('replaced');
+    nav.pop('done');
+    await expect(second).resolves.toBe('done');
+    expect(paths(nav)).toEqual(['/']);
+    await expect(nav.pushReplacement('/nowhere')).rejects.toThrow('no route for /nowhere');
+    expect(paths(nav)).toEqual(['/']);
+  });
+
   it('popUntil stops at the first page that matches', () => {
     const nav = make();
     nav.navigate('/');

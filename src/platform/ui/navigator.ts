@@ -192,6 +192,25 @@ export class Navigator {
     });
   }
 
+  /**
+   * Puts the page of `path` in place of the top page: whoever pushed the replaced page hears
+   * `result` at once, and the new page resolves the returned promise when it pops.
+   */
+  pushReplacement<T = unknown>(
+    path: string,
+    argument: unknown = null,
+    result?: unknown,
+  ): Promise<T | undefined> {
+    const entry = this.build(path, argument);
+    if (!entry) return Promise.reject(new RouteNotFoundError(path));
+    return new Promise<T | undefined>((resolve) => {
+      const replaced = this.slots[this.slots.length - 1];
+      this.slots = [...this.slots.slice(0, -1), { entry, complete: (r) => resolve(r as T | undefined) }];
+      replaced?.complete(result);
+      this.changed();
+    });
+  }
+
   /** Removes the top page, handing `result` to whoever pushed it. The last page stays. */
   pop(result?: unknown): boolean {
     if (!this.canPop()) return false;

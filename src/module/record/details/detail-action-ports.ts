@@ -43,10 +43,6 @@ export const DetailActionPorts = {
   cloudSheet(_context: DialogContext, _record: NoctavaAudioRecord): void {
     notAvailable('Cloud');
   },
-  /** The edit-speakers sheet; `done` after the speakers were changed. */
-  editSpeakers(_context: DialogContext, _record: NoctavaAudioRecord, _done: () => void): void {
-    notAvailable('Edit speakers');
-  },
   /** Lets the cloud store pull a newer copy of the record; there is no cloud store yet. */
   async enterDetail(_record: NoctavaAudioRecord): Promise<void> {},
   /** The editor page of a visual-summary document. */

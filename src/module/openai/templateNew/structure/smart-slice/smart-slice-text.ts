@@ -6,6 +6,8 @@
 import { textForm } from '../../../llm/llm-values.ts';
 import tex from './smart-slice-tex.json';
 
+export { roundHalfAway } from '../../../../../common/utils/num-utils.ts';
+
 /** A timed piece of transcript: the offset from the recording's start in ms and its text. */
 export interface SmartSliceLine {
   startMs: number;
@@ -237,11 +239,6 @@ export const SmartSliceText = {
     return (g1 * 3600 + g2 * 60 + Number(m[3])) * 1000;
   },
 };
-
-/** Halves away from zero, as the smart slice's counts are meant to round. */
-export function roundHalfAway(x: number): number {
-  return Math.sign(x) * Math.round(Math.abs(x));
-}
 
 function fractionPart(text: string): string {
   const t = text.trim();

@@ -1,0 +1,333 @@
+// One phone of a two-phone cloud test: the app on its own host's channel socket, loaded in a module
+// graph of its own (its own engine, stores and preferences), with a phone clock of its own and a
+// network switch. A driver sends it what a person does (edit, bin, move, rename a folder, delete)
+// and runs its full sync; it reads back the rows and side files that sync must make equal.
+
+import { createHash } from 'node:crypto';
+import { BehaviorSubject } from 'rxjs';
+import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
+import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
+import {
+  Connectivity,
+  type ConnectivityResult,
+  type ConnectivitySource,
+} from '../../src/common/net/connectivity.ts';
+import { HttpManager } from '../../src/common/net/http-manager.ts';
+import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
+import { ServerConfig } from '../../src/common/net/server-config.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
+import { NoctavaTagsDbProvider } from '../../src/db/provider/noctava-tags-db-provider.ts';
+import { SqlManager } from '../../src/db/sql-manager.ts';
+import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
+import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { RecordSave } from '../../src/model/audio/record-stage.ts';
+import { Transcription } from '../../src/model/audio/transcription.ts';
+import { RecordTag } from '../../src/model/home/record-tag.ts';
+import { UserProfile } from '../../src/model/user/user-profile.ts';
+import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
+import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
+import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
+import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
+import { AliyunCloudOssMgr } from '../../src/module/transciption/aliyun/aliyun-cloud-oss-mgr.ts';
+import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
+import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
+import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
+import type { ChannelPort } from '../../src/platform/channel/wire/messages.ts';
+import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
+import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
+import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
+import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
+import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
+import { ObjectStorage, PlatformObjectStorage } from '../../src/platform/storage/platform-object-storage.ts';
+
+export interface PhoneOptions {
+  name: string;
+  playerId: number;
+  token: string;
+  /** The main server stand-in both phones talk to: the session is seeded there. */
+  cloud: MainApiServer;
+  addresses: { mainApiBaseUrl: string | null; chinaApiBaseUrl: string | null };
+  /** How far this phone's clock is from the real one, in milliseconds. */
+  clockSkewMs: number;
+}
+
+/** What sync must make equal on both phones: a row's content and sync fields, and its texts. */
+export interface RecordView {
+  uid: string;
+  name: string | null;
+  folder: string | null;
+  recycle: number;
+  version: number;
+  syncState: number;
+  cloudOptOut: number;
+  textDirty: number;
+  unsynced: boolean;
+  audioFileKey: string | null;
+  audioFileMd5: string | null;
+  /** The MD5 of the audio file on the phone; null without one. */
+  audio: string | null;
+  sentences: string[];
+  summary: string;
+}
+
+export type Phone = Awaited<ReturnType<typeof startCloudPhone>>;
+
+const texts = (list: readonly RecordSentence[] | undefined) => (list ?? []).map((s) => s.text ?? '');
+
+export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
+  const client = new ChannelClient(port);
+  const now = () => Date.now() + o.clockSkewMs;
+  const network = new BehaviorSubject<readonly ConnectivityResult[]>(['wifi']);
+  const connectivity: ConnectivitySource = {
+    checkConnectivity: async () => network.value,
+    onConnectivityChanged: () => network,
+  };
+  setDefaultChannelClient(client);
+  Files.use(new PlatformFiles(new MethodChannel(FILES_CHANNEL, client)));
+  // biome-ignore lint/correctness/useHookAtTopLevel: the database manager's client setter, no React hook
+  SqlManager.useClient(new SqliteClient(client));
+  Connectivity.install(connectivity);
+  HttpManager.setInstance(
+    new HttpManager({
+      transport: new ChannelHttpTransport(client),
+      connectivity,
+      timeouts: { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 },
+    }),
+  );
+  ObjectStorage.use(new PlatformObjectStorage(client));
+  AliyunCloudOssMgr.setInstance(null);
+  ServerConfig.set({
+    mainApiBaseUrl: o.addresses.mainApiBaseUrl!,
+    chinaApiBaseUrl: o.addresses.chinaApiBaseUrl!,
+  });
+  NoctavaLocalStorage.install(
+    await SharedPreferences.load(new MemoryPreferencesBackend()),
+    new MemorySecureStorage(),
+  );
+  await wireRecordStore();
+  NoctavaRecordDbProvider.clock = now;
+  CloudSyncStore._resetForTests();
+  // A resync request becomes another round of the driver's run, so nothing runs behind its back;
+  // the audio object's second look needs no wait against the stand-in.
+  let resyncs = 0;
+  const engine = CloudSyncMgr.reset({
+    now,
+    connectivityChanges: () => network,
+    delay: (ms) => {
+      if (ms < 2000) {
+        resyncs++;
+        return new Promise<void>(() => {});
+      }
+      return Promise.resolve();
+    },
+  });
+  CloudServerMgr.reset();
+  const files = NoctavaAudioFileMgr.getInstance();
+  await TemplateMgr.getInstance().init();
+  const records = new NoctavaRecordDbProvider();
+  const tags = new NoctavaTagsDbProvider();
+
+  seedStandInSession(o.cloud, { playerId: o.playerId, nickname: `Player ${o.playerId}`, token: o.token });
+  const profile = UserProfile.empty();
+  profile.playerId = o.playerId;
+  await UserProfileDao.saveUserId(o.playerId);
+  await UserProfileDao.saveUserInfoLocal(profile);
+  await UserProfileDao.saveToken(o.token);
+  await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSync, true);
+
+  const row = async (uid: string) => {
+    const r = await records.getRecordWithFileId(uid);
+    if (!r) throw new Error(`${o.name} has no record ${uid}`);
+    return r;
+  };
+
+  const audioMd5 = async (uid: string) => {
+    for (const path of [await files.getMp3Path(uid), await files.getWavPath(uid)]) {
+      if ((await files.getFileSize(path)) > 0)
+        return createHash('md5')
+          .update(await Files.get().read(path))
+          .digest('hex');
+    }
+    return null;
+  };
+
+  const phone = {
+    name: o.name,
+    now,
+    engine,
+
+    /** A recording made on this phone: audio, a transcript, a name and a folder. */
+    async record(
+      uid: string,
+      {
+        name,
+        folder = null,
+        audio,
+        sentences = [] as string[],
+      }: {
+        name: string;
+        folder?: string | null;
+        audio: Uint8Array;
+        sentences?: string[];
+      },
+    ) {
+      const r = new NoctavaAudioRecord(uid);
+      r.fileName = name;
+      r.save = RecordSave.saved;
+      r.time = now();
+      r.changeTime = r.time;
+      r.transcription.duration = 1260;
+      r.extend.audioType = 2;
+      r.extend.folder = folder;
+      await Files.get().write(await files.getMp3Path(uid), audio);
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r);
+      if (sentences.length > 0) await phone.editTranscript(uid, sentences);
+    },
+
+    async editTranscript(uid: string, sentences: readonly string[]) {
+      const t = new Transcription();
+      t.sentences = sentences.map((text, id) =>
+        Object.assign(new RecordSentence(), {
+          id,
+          start: id * 4000,
+          end: id * 4000 + 3900,
+          text,
+          tranText: null,
+          stop: 1,
+          speaker: 1,
+          speakerName: 'Ada',
+        }),
+      );
+      t.content = sentences.join('');
+      await files.writeTranslate(uid, t);
+    },
+
+    async editSummary(uid: string, summary: string) {
+      const r = await row(uid);
+      await files.writeSummary(uid, summary);
+      r.chatGpt ??= new ChatGpt();
+      r.chatGpt.summaryText = summary;
+      r.chatGpt.edit = true;
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r);
+    },
+
+    async rename(uid: string, name: string) {
+      const r = await row(uid);
+      r.fileName = name;
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r, { putOss: false });
+    },
+
+    async bin(uid: string) {
+      const r = await row(uid);
+      r.recycle = 1;
+      await CloudServerMgr.batchUpdateRecycle([r]);
+    },
+
+    async delete(uid: string) {
+      await CloudServerMgr.deleteNoctavaAudioRecord([await row(uid)]);
+    },
+
+    async addFolder(name: string, color = '#3366ff', icon = 'folder') {
+      await CloudServerMgr.insertFolder(
+        Object.assign(new RecordTag(), { id: now(), tag: name, color, icon, state: 0 }),
+      );
+    },
+
+    /** Renames a folder as the drawer does: the folder, then its records moved to the new name. */
+    async renameFolder(from: string, to: string) {
+      const old = (await tags.getTags()).find((t) => t.tag === from);
+      if (!old) throw new Error(`${o.name} has no folder ${from}`);
+      await CloudServerMgr.updateFolder(from, Object.assign(new RecordTag(), { ...old, tag: to }));
+      const moved = (await records.getAllRecords()).filter((r) => r.extend.folder === from);
+      for (const r of moved) r.extend.folder = to;
+      if (moved.length > 0) await CloudServerMgr.batchUpdateMove(moved);
+    },
+
+    async manualUpload(uid: string) {
+      return engine.startManualUpload(await row(uid));
+    },
+
+    offline() {
+      network.next(['none']);
+    },
+
+    /**
+     * Back on Wi-Fi: the engine flushes and starts a batch by itself; the driver waits for that
+     * work, so no step of a test runs beside it.
+     */
+    async online() {
+      const batch = engine.startSync.bind(engine);
+      let started: Promise<unknown> = Promise.resolve();
+      engine.startSync = () => {
+        const run = batch();
+        started = run;
+        return run;
+      };
+      try {
+        network.next(['wifi']);
+      } finally {
+        engine.startSync = batch;
+      }
+      await Promise.all([started, engine._deleteFlush, engine._recycleFlush]);
+    },
+
+    /**
+     * The full sync as the record home runs it, again for every resync it asked for, then the
+     * records that are in the cloud only opened once (the detail screen fetches them).
+     */
+    async sync() {
+      for (let round = 0; round < 10; round++) {
+        const before = resyncs;
+        await engine.start();
+        for (const r of await records.getAllRecords())
+          if (r.save === RecordSave.saved && r.extend.syncState === 1) await engine.startDownload(r);
+        if (resyncs === before) return;
+      }
+      throw new Error(`${o.name} kept asking for resyncs`);
+    },
+
+    async folders() {
+      return (await tags.getTags()).map((t) => [t.tag, t.color, t.icon] as const).sort();
+    },
+
+    /** Every record as sync must leave it on both phones, by uid. */
+    async view(): Promise<RecordView[]> {
+      const all = await records.getAllRecords();
+      const views = await Promise.all(
+        all.map(async (r) => {
+          const e = r.extend;
+          return {
+            uid: r.audioFileUID,
+            name: r.fileName,
+            folder: e.folder,
+            recycle: r.recycle,
+            version: e.version,
+            syncState: e.syncState,
+            cloudOptOut: e.cloudOptOut,
+            textDirty: e.textDirty,
+            unsynced: e.localRev > e.syncedRev,
+            audioFileKey: e.audioFileKey,
+            audioFileMd5: e.audioFileMd5,
+            audio: await audioMd5(r.audioFileUID),
+            sentences: texts((await files.readTranslate(r.audioFileUID))?.sentences),
+            summary: await files.readGpt(r.audioFileUID),
+          };
+        }),
+      );
+      return views.sort((a, b) => a.uid.localeCompare(b.uid));
+    },
+
+    async close() {
+      engine.stop();
+      await SqlManager.close();
+      client.close();
+    },
+  };
+  return phone;
+}

@@ -1,0 +1,111 @@
+// Two phones on one account and one cloud: two hosts, each with a data folder of its own, the
+// second using the first host's main and storage stand-ins; each phone's app in a module graph of
+// its own on its own host's channel socket.
+
+import { mkdtemp, rm } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
+import { vi } from 'vitest';
+import { WebSocket } from 'ws';
+import { NativeHost } from '../../native/host/native-host.ts';
+import { readStorageSettings } from '../../native/storage/storage-settings.ts';
+import { cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import { connectWebSocketPort, type WebSocketLike } from '../../src/platform/channel/websocket-port.ts';
+import type { Phone } from './cloud-phone.ts';
+
+export const PLAYER = 7;
+
+async function startHost(root: string, name: string, cloudOf?: NativeHost): Promise<NativeHost> {
+  return NativeHost.start(
+    {
+      port: 0,
+      dataDir: path.join(root, name, 'data'),
+      webRoot: path.join(root, name, 'web'),
+      simulatedRecorders: false,
+      storage: readStorageSettings({}),
+    },
+    cloudOf ? { cloudOf } : {},
+  );
+}
+
+async function launch(
+  host: NativeHost,
+  cloud: NativeHost,
+  name: string,
+  clockSkewMs: number,
+): Promise<Phone> {
+  const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
+  const port = await connectWebSocketPort(
+    `ws://127.0.0.1:${host.port}/channel?secret=${host.secret}`,
+    factory,
+  );
+  // A module graph of its own: its engine, stores and preferences are this phone's only.
+  vi.resetModules();
+  const { startCloudPhone } = await import('./cloud-phone.ts');
+  return startCloudPhone(port, {
+    name,
+    playerId: PLAYER,
+    token: `token-of-player-${PLAYER}`,
+    cloud: cloud.mainServerStandIn!,
+    addresses: host.serverAddresses,
+    clockSkewMs,
+  });
+}
+
+export interface TwoPhones {
+  a: Phone;
+  b: Phone;
+  /** The main server stand-in both phones use. */
+  main: MainApiServer;
+  /** The cloud's live records and its objects, as both phones must leave them. */
+  cloud(): { records: [string, number, number][]; objects: string[]; folders: [string, number][] };
+  /** Both phones sync in turn until a round changes nothing; the number of rounds it took. */
+  settle(): Promise<number>;
+  close(): Promise<void>;
+}
+
+export async function startTwoPhones({ skewB = 0 } = {}): Promise<TwoPhones> {
+  const root = await mkdtemp(path.join(os.tmpdir(), 'noctava-two-phones-'));
+  const first = await startHost(root, 'a');
+  const second = await startHost(root, 'b', first);
+  const a = await launch(first, first, 'A', 0);
+  const b = await launch(second, first, 'B', skewB);
+  const main = first.mainServerStandIn!;
+  const storage = first.storageStandIn!;
+  const world: TwoPhones = {
+    a,
+    b,
+    main,
+    cloud() {
+      return {
+        records: cloudRecords(main, PLAYER)
+          .map((r) => [r.uid, r.version, r.state] as [string, number, number])
+          .sort(),
+        objects: [...storage.oss.buckets.values()].flatMap((m) => [...m.keys()]).sort(),
+        folders: cloudFolders(main, PLAYER)
+          .map((f) => [f.tag, f.state] as [string, number])
+          .sort(),
+      };
+    },
+    async settle() {
+      let last = '';
+      for (let round = 1; round <= 8; round++) {
+        await a.sync();
+        await b.sync();
+        const now = JSON.stringify([await a.view(), await b.view(), world.cloud()]);
+        if (now === last) return round;
+        last = now;
+      }
+      throw new Error('the two phones did not settle in 8 rounds');
+    },
+    async close() {
+      await a.close();
+      await b.close();
+      await second.stop();
+      await first.stop();
+      await rm(root, { recursive: true, force: true });
+    },
+  };
+  return world;
+}
