@@ -20,12 +20,12 @@ const reordered = (m: JsonMap) => {
 };
 
 describe('the template data check', () => {
-  it('passes the committed lists, counting the texts the term tables do not hold yet', () => {
+  it('passes the committed lists, every text they show having a row in a term table', () => {
     const report = checkTemplateData();
     expect(report.errors).toEqual([]);
     expect(report.entries).toBe(386);
-    expect(report.termTablesComplete).toBe(false);
-    expect(report.missingTerms.length).toBeGreaterThan(0);
+    expect(report.termTablesComplete).toBe(true);
+    expect(report.missingTerms).toEqual([]);
   });
 
   it.each([

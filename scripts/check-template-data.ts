@@ -122,6 +122,23 @@ const KEYWORD_ID = 11;
 const CATEGORY_EXCEPTIONS: Readonly<Record<number, string>> = { 13: 'call' };
 /** Texts no term table holds on purpose: they read the same in every language. */
 const UNTRANSLATED = new Set(['Q&A', 'SOAP +', '候选人面试评定', '团队会议']);
+/**
+ * Texts of the catalogue that no term table holds: the lookup passes them on to the summary engine's
+ * own maps, and where those have no answer either they read as written.
+ */
+const BEYOND_TERM_TABLES = new Set([
+  '学习笔记',
+  '例题',
+  '复习',
+  '智能切片',
+  '章节',
+  '时间点',
+  '图文纪要',
+  '卡片',
+  '信息图',
+  '纪要',
+  '精神分析师',
+]);
 
 export interface TemplateDataReport {
   errors: string[];
@@ -266,7 +283,8 @@ export function checkTemplateData(
       if (earlier) errors.push(`${where}: its id is also ${earlier}`);
       else seen.set(map.templateId, where);
       checkEntry(list, plan, map, (text) => errors.push(`${where}: ${text}`));
-      for (const text of shownTexts(map)) if (!hasTermRow(text) && !UNTRANSLATED.has(text)) missing.add(text);
+      for (const text of shownTexts(map))
+        if (!hasTermRow(text) && !UNTRANSLATED.has(text) && !BEYOND_TERM_TABLES.has(text)) missing.add(text);
     }
   }
   const expected = Object.values(LIST_PLAN).reduce((n, p) => n + p.ids.length, 0);

@@ -5,9 +5,12 @@ import {
   FILES,
   HEADING_CODES,
   headingCodes,
+  KEYWORD_CODES,
   type Marks,
+  TABLE_NAMES,
   type TableName,
   TERM_CODES,
+  TITLE_CODES,
 } from './template-terms.ts';
 
 type Table = Record<string, Record<string, string>>;
@@ -15,44 +18,75 @@ const read = <T>(file: string): T => JSON.parse(readFileSync(file, 'utf8')) as T
 
 const REPORT_KEY_LINES = 17;
 
-/** What each table must hold; the data and marks as committed. */
-const TABLES = (['terms', 'headings'] as const).map((name: TableName) => ({
+const NO_ABSENT = {} as Record<number, string[]>;
+const NO_OWN_ZH = {} as Record<number, string>;
+
+/** What each table must hold, by name. */
+const SHAPES = {
+  terms: {
+    rows: 419,
+    cells: 23_864,
+    codes: (_row: number) => TERM_CODES,
+    traditional: ['zh_Hant'],
+    absent: {
+      92: ['cs', 'ro'],
+      162: ['tr'],
+      187: ['hy', 'bs', 'is', 'kn', 'mk', 'sr', 'mi'],
+      191: ['ne'],
+      214: ['vi'],
+      215: ['hy'],
+      223: ['th'],
+      225: ['cy'],
+      274: ['fa'],
+      291: ['ja'],
+      407: ['bs'],
+      410: ['kn'],
+    } as Record<number, string[]>,
+    zhOwn: NO_OWN_ZH,
+    cyrillicSr: (_row: number) => false,
+  },
+  headings: {
+    rows: 103,
+    cells: 9_167,
+    codes: headingCodes,
+    traditional: ['zh-Hant', 'yue'],
+    absent: NO_ABSENT,
+    zhOwn: { 43: '四. 总结' } as Record<number, string>,
+    cyrillicSr: (row: number) => row === 36 || row === 103,
+  },
+  titles: {
+    rows: 210,
+    cells: 11_970,
+    codes: (_row: number) => TITLE_CODES,
+    traditional: ['zh_Hant'],
+    absent: NO_ABSENT,
+    zhOwn: NO_OWN_ZH,
+    // Row 85 is a name, in Latin letters in every column that is not Chinese, Japanese or Korean.
+    cyrillicSr: (row: number) => row !== 85,
+  },
+  keywords: {
+    rows: 96,
+    cells: 5_472,
+    codes: (_row: number) => KEYWORD_CODES,
+    traditional: ['zh_Hant'],
+    absent: NO_ABSENT,
+    zhOwn: NO_OWN_ZH,
+    cyrillicSr: (_row: number) => true,
+  },
+} as const;
+
+/** The tables as committed, with their marks and their shape. */
+const TABLES = TABLE_NAMES.map((name: TableName) => ({
   name,
   table: read<Table>(FILES[name].data),
   marks: read<Marks>(FILES[name].marks),
-  ...(name === 'terms'
-    ? {
-        rows: 419,
-        cells: 23_864,
-        codes: (_row: number) => TERM_CODES,
-        traditional: ['zh_Hant'],
-        absent: {
-          92: ['cs', 'ro'],
-          162: ['tr'],
-          187: ['hy', 'bs', 'is', 'kn', 'mk', 'sr', 'mi'],
-          191: ['ne'],
-          214: ['vi'],
-          215: ['hy'],
-          223: ['th'],
-          225: ['cy'],
-          274: ['fa'],
-          291: ['ja'],
-          407: ['bs'],
-          410: ['kn'],
-        } as Record<number, string[]>,
-        zhOwn: {} as Record<number, string>,
-        cyrillicSr: [] as number[],
-      }
-    : {
-        rows: 103,
-        cells: 9_167,
-        codes: headingCodes,
-        traditional: ['zh-Hant', 'yue'],
-        absent: {} as Record<number, string[]>,
-        zhOwn: { 43: '四. 总结' } as Record<number, string>,
-        cyrillicSr: [36, 103],
-      }),
+  ...SHAPES[name],
 }));
+const byName = (name: TableName) => TABLES.find((t) => t.name === name) as (typeof TABLES)[number];
+
+/** A cell of a column not yet translated: it reads the row's English until its column is written. */
+const isPending = (t: (typeof TABLES)[number], key: string, code: string) =>
+  t.marks.pending.includes(code) && !t.marks.rows[key]?.given.includes(code);
 
 const each = (
   fn: (t: (typeof TABLES)[number], key: string, n: number, code: string, cell: string) => void,
@@ -62,10 +96,6 @@ const each = (
       for (const [code, cell] of Object.entries(row)) fn(t, key, i + 1, code, cell);
     });
 };
-
-/** A cell of a column not yet translated: it reads the row's English until its column is written. */
-const isPending = (t: (typeof TABLES)[number], key: string, code: string) =>
-  t.marks.pending.includes(code) && !t.marks.rows[key]?.given.includes(code);
 
 describe('the template term tables', () => {
   it.each(TABLES)('$name: keys, codes in order, the listed absences and the cell count', (t) => {
@@ -106,6 +136,10 @@ describe('the template term tables', () => {
     expect(bad).toEqual([]);
   });
 
+  it.each([byName('terms'), byName('headings')])('$name: every column is written', (t) => {
+    expect(t.marks.pending).toEqual([]);
+  });
+
   it("a cell reads its row's English only where it is marked so, or its column is not written yet", () => {
     const bad: string[] = [];
     each((t, key, n, code, cell) => {
@@ -120,8 +154,8 @@ describe('the template term tables', () => {
   });
 
   // A column not yet translated is listed here, not passed over: its cells read the row's English.
-  const pending = [...new Set(TABLES.flatMap((t) => t.marks.pending))];
-  for (const code of pending) it.todo(`translate the "${code}" column`);
+  for (const t of [byName('titles'), byName('keywords')])
+    for (const code of t.marks.pending) it.todo(`${t.name}: translate the "${code}" column`);
 });
 
 /** The script of each column's letters; Latin when not listed. */
@@ -156,7 +190,8 @@ const SCRIPT: Record<string, RegExp> = {
 const LATIN = /\p{Script=Latin}/u;
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 /** Latin words a non-Latin column keeps as they are: acronyms, product words and placeholders. */
-const KEPT_LATIN = /\{\{\w+\}\}|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D)\b/g;
+const KEPT_LATIN =
+  /\{\{\w+\}\}|\bSOAP (?:Diziv Odedod|daz|ruv|rorivu)\b|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D|TedTalk|KPT|V2|SPIN|B2C|UX|CD1|FP|CRM|CNA|TTB|TCC|HR|hr|roadshow|coaching|email|podcast)\b/g;
 const SIMPLIFIED_TO_TRADITIONAL = Converter({ from: 'cn', to: 'tw' });
 /** Characters that traditional text writes as they stand, though the conversion maps them on. */
 const SHARED_HAN = new Set(['干', '台', '里']);
@@ -166,7 +201,7 @@ describe('the cells of each column', () => {
     const bad: string[] = [];
     each((t, key, n, code, cell) => {
       if (isPending(t, key, code)) return;
-      const script = code === 'sr' ? (t.cyrillicSr.includes(n) ? CYRILLIC : LATIN) : (SCRIPT[code] ?? LATIN);
+      const script = code === 'sr' ? (t.cyrillicSr(n) ? CYRILLIC : LATIN) : (SCRIPT[code] ?? LATIN);
       const letters = [...cell.replace(script === LATIN ? /\{\{\w+\}\}/g : KEPT_LATIN, '')].filter((ch) =>
         /\p{L}/u.test(ch),
       );
@@ -239,6 +274,163 @@ describe('the cells of each column', () => {
       const latinSoap = cell.includes('SOAP');
       if (latinSoap === (code === 'hi' || code === 'ur')) bad.push(`83 ${code}: ${cell}`);
     }
+    expect(bad).toEqual([]);
+  });
+});
+
+/** A key as a careless reader might compare it: trimmed, width-folded, without punctuation or case. */
+const loose = (key: string) =>
+  key
+    .normalize('NFKC')
+    .replace(/[\p{P}\p{S}\s]/gu, '')
+    .toLowerCase();
+
+describe('the title and keyword tables', () => {
+  it('no title is a key of another table, nor becomes one when compared loosely', () => {
+    const titles = Object.keys(byName('titles').table);
+    const others = new Map<string, string>();
+    for (const name of ['terms', 'headings', 'keywords'] as const)
+      for (const key of Object.keys(byName(name).table)) others.set(loose(key), `${name} ${key}`);
+    const shared = titles.filter((k) => others.has(loose(k))).map((k) => `${k} ~ ${others.get(loose(k))}`);
+    expect(shared).toEqual([]);
+    expect(new Set(titles.map(loose)).size).toBe(titles.length);
+  });
+
+  it('keyword cells: 2 to 39 characters, NFC, no double blank, closing marks and curly apostrophes only where given', () => {
+    const t = byName('keywords');
+    const bad: string[] = [];
+    Object.values(t.table).forEach((row, i) => {
+      for (const [code, cell] of Object.entries(row)) {
+        const where = `${i + 1} ${code}: ${cell}`;
+        const length = [...cell].length;
+        if (length < 2 || length > 39) bad.push(`${where} (length ${length})`);
+        if (cell.normalize('NFC') !== cell) bad.push(`${where} (not NFC)`);
+        if (cell.includes('  ')) bad.push(`${where} (double blank)`);
+        if (/[.!?。！？:：;；,，]$/.test(cell) !== (i + 1 === 77 && code === 'ru'))
+          bad.push(`${where} (closing mark)`);
+        if (cell.includes('\u2019') !== (code === 'fr' && (i + 1 === 82 || i + 1 === 91)))
+          bad.push(`${where} (apostrophe)`);
+      }
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it('the keywords the term table holds too take its terms in every written column but the given', () => {
+    const terms = byName('terms').table;
+    const t = byName('keywords');
+    const bad: string[] = [];
+    for (const key of ['会议记录', '会议纪要', '行动项'])
+      for (const [code, cell] of Object.entries(t.table[key] ?? {}))
+        if (code === 'en' || isPending(t, key, code) || t.marks.rows[key]?.given.includes(code)) continue;
+        else if (cell !== terms[key]?.[code]) bad.push(`${key} ${code}`);
+    expect(bad).toEqual([]);
+  });
+
+  it('no cell of any template table holds a zero-width space', () => {
+    const bad: string[] = [];
+    each((t, _key, n, code, cell) => {
+      if (cell.includes('\u200b')) bad.push(`${t.name} ${n} ${code}`);
+    });
+    expect(bad).toEqual([]);
+  });
+});
+
+describe('the title table keeps the forms of its keys', () => {
+  const t = byName('titles');
+  const rows = Object.entries(t.table);
+  const written = (n: number, code: string) => !isPending(t, rows[n - 1]?.[0] ?? '', code);
+  /** The cells of row `n` in the columns written so far, but the codes left out. */
+  const cells = (n: number, leave: readonly string[] = []) =>
+    Object.entries(rows[n - 1]?.[1] ?? {}).filter(([code]) => written(n, code) && !leave.includes(code));
+  const TAIWAN_ROWS = [59, 126, 149, 187, 191];
+  const CJK = ['zh', 'zh_Hant', 'ja', 'ko'];
+
+  it('every text: 2 to 81 characters on one line, no double blank', () => {
+    const bad: string[] = [];
+    rows.forEach(([, row], i) => {
+      for (const [code, cell] of Object.entries(row)) {
+        const length = [...cell].length;
+        if (length < 2 || length > 81 || cell.includes('\n') || cell.includes('  '))
+          bad.push(`${i + 1} ${code}: ${cell}`);
+      }
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it('traditional Chinese: the key character by character, in place, but for the Taiwan words', () => {
+    const bad: string[] = [];
+    rows.forEach(([key, row], i) => {
+      const hant = [...(row.zh_Hant ?? '')];
+      const chars = [...key];
+      // The Taiwan words, and the name row's own traditional text.
+      if (TAIWAN_ROWS.includes(i + 1) || i + 1 === 85) return;
+      if (hant.length !== chars.length) bad.push(`${i + 1}: ${row.zh_Hant}`);
+      else
+        chars.forEach((ch, j) => {
+          if (!/\p{Script=Han}/u.test(ch) && hant[j] !== ch) bad.push(`${i + 1}: ${row.zh_Hant} at ${j}`);
+        });
+    });
+    expect(bad).toEqual([]);
+  });
+
+  it.each([
+    // rows, the form every written cell outside `leave` must have, and the columns left out
+    [[46, 71, 84, 86, 99, 101, 125, 138, 139, 173, 198], /\S \(|^\(/, ['zh', 'zh_Hant', 'ja', 'ko']],
+    [[29, 145, 150, 157, 160], /\S \(/, ['zh', 'zh_Hant', 'ja', 'ko']],
+    [[187], /\S \([^)]*[;\u061b\u055d]/, ['zh', 'zh_Hant', 'ja', 'ko']],
+    [[1, 168], / \u00b7 /, ['zh', 'zh_Hant', 'ja']],
+    [[2, 3], /\S — \S/, ['zh', 'zh_Hant', 'ja', 'ko', 'th']],
+    [[121], / - /, ['zh', 'zh_Hant']],
+    [[45, 80, 114, 131, 140, 144, 192], / - /, []],
+    [[95], / [-—] /, []],
+    [[100], / - /, ['zh', 'zh_Hant']],
+    [[122, 125, 132, 146, 155, 156, 159], /\S\/\S/, []],
+    [[178], / \/ /, []],
+    [[38], / \+ /, []],
+    [[198], /\(CNA\) — .*B2C/, ['zh', 'zh_Hant', 'ja']],
+    [[198], /CNA.*B2C/, []],
+    [[43], /\S 2$/, ['zh', 'zh_Hant', 'ja']],
+  ] as const)('rows %j: %s', (ns, form, leave) => {
+    const bad: string[] = [];
+    for (const n of ns)
+      for (const [code, cell] of cells(n, leave)) if (!form.test(cell)) bad.push(`${n} ${code}: ${cell}`);
+    expect(bad).toEqual([]);
+  });
+
+  it('the acronyms: "TCC" but "КПТ" in ru and be and "CBT" in fa; the Latin codes of rule rows in every column', () => {
+    const bad: string[] = [];
+    for (const [code, cell] of cells(90)) {
+      const own = ({ ru: 'КПТ', be: 'КПТ', fa: 'CBT' } as Record<string, string>)[code] ?? 'TCC';
+      if (!cell.includes(own)) bad.push(`90 ${code}: ${cell}`);
+    }
+    const kept: [number, string][] = [
+      [54, 'TedTalk'],
+      [65, 'KPT'],
+      [80, 'V2'],
+      [84, 'SOAP'],
+      [99, 'SPIN'],
+      [102, 'B2C'],
+      [125, 'UX'],
+      [134, 'CD1'],
+      [166, 'FP'],
+      [168, 'CRM'],
+      [201, 'TTB'],
+    ];
+    for (const [n, word] of kept)
+      for (const [code, cell] of cells(n)) if (!cell.includes(word)) bad.push(`${n} ${code}: ${cell}`);
+    expect(bad).toEqual([]);
+  });
+
+  it('the name row, and Bosnian as Croatian outside its own rows', () => {
+    const name = rows[84]?.[1] ?? {};
+    for (const [code, cell] of Object.entries(name))
+      if (!CJK.includes(code)) expect(cell, code).toBe('SOAP Diziv Odedod');
+    const ownBosnian = [13, 26, 29, 82, 161, 169, 173, 176, 206];
+    const bad: string[] = [];
+    rows.forEach(([key, row], i) => {
+      if (isPending(t, key, 'bs') || isPending(t, key, 'hr')) return;
+      if ((row.bs === row.hr) === ownBosnian.includes(i + 1)) bad.push(`${i + 1}: ${row.bs} / ${row.hr}`);
+    });
     expect(bad).toEqual([]);
   });
 });

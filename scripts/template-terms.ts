@@ -1,20 +1,23 @@
-// Keeps the two template term tables (the 57-code term table and the 89-code heading table) and their
-// side files of cell marks. The given cells come from a source document whose path is an argument;
-// every other cell is a translation put in one language column at a time.
+// Keeps the template term tables (the 57-code term table, the 89-code heading table, the 57-code title
+// table of the newer templates and the 57-code keyword table) and their side files of cell marks. The
+// given cells come from a source document whose path is an argument; every other cell is a
+// translation put in one language column at a time.
 //
-//   npx tsx scripts/template-terms.ts convert terms|headings SOURCE [--check]
+//   npx tsx scripts/template-terms.ts convert terms|headings|titles|keywords SOURCE [--check]
 //       writes the given cells of SOURCE into the table (keeping the translated cells), or with
 //       --check only reports every given cell that differs from SOURCE
-//   npx tsx scripts/template-terms.ts column CODE DRAFT [--same-as-english]
-//       puts one language column, written as DRAFT (below), into both tables; a cell that reads as
-//       its row's English fails unless written "=", or with --same-as-english is marked and listed
-//   npx tsx scripts/template-terms.ts draft-hant
-//       prints a draft of the traditional Chinese columns from the simplified keys (OpenCC)
+//   npx tsx scripts/template-terms.ts column CODE DRAFT [--tables LIST] [--same-as-english]
+//       puts one language column, written as DRAFT (below), into the tables of LIST (comma-separated,
+//       "terms,headings" unless given); a cell that reads as its row's English fails unless written
+//       "=", or with --same-as-english is marked and listed
+//   npx tsx scripts/template-terms.ts draft-hant [--tables LIST]
+//       prints a draft of the traditional Chinese columns from the simplified keys (OpenCC): phrase
+//       forms for the term and heading tables, character forms for the title and keyword tables
 //
-// A column draft has one line per row of the term table, then a line "---", then one line per row
-// of the heading table (a table whose rows lack the code has no lines). A line is the cell, with line
-// breaks written \n; "=" means the cell is the row's English on purpose; in the heading part "^"
-// takes the term table's cell of the same key, so a language keeps one term per key.
+// A column draft has one part per table of LIST, in that order, parts parted by a line "---". A part
+// has one line per row of its table (a table whose rows lack the code has no lines). A line is the
+// cell, with line breaks written \n; "=" means the cell is the row's English on purpose; outside the
+// term table "^" takes the term table's cell of the same key, so a language keeps one term per key.
 // A line for a given cell is skipped whatever it holds, so the lines stay aligned with the rows.
 
 import { readFileSync, writeFileSync } from 'node:fs';
@@ -38,7 +41,8 @@ export interface Marks {
   rows: Record<string, RowMarks>;
 }
 
-export type TableName = 'terms' | 'headings';
+export type TableName = 'terms' | 'headings' | 'titles' | 'keywords';
+export const TABLE_NAMES: readonly TableName[] = ['terms', 'headings', 'titles', 'keywords'];
 
 export const TERM_CODES =
   'en ja ko fr es zh zh_Hant th ru pt de it el nl pl da cs ro sv hu vi id ca hr hi ms nb sk tr ar af be bg et gl he lv lt mr fa sl sw ta uk ur cy az kk ne fi hy bs is kn mk sr mi'.split(
@@ -46,6 +50,14 @@ export const TERM_CODES =
   );
 export const HEADING_CODES =
   'zh zh-Hant en ja ko fr es th ru pt de it el nl pl da fi cs ro sv hu vi id ca hr hi ms nb sk tr ar af hy az bs bg et gl he is kn kk lv lt mk mr mi ne fa sr sl sw ta uk ur cy tgl am lo jv km si su pa my ml fil bn mn-Cyrl uz te as ba be eo eu ga gu ha ia ka mt or ps so sq ug yue zu'.split(
+    ' ',
+  );
+
+/** The title table holds the term table's codes in the same order. */
+export const TITLE_CODES = TERM_CODES;
+/** The keyword table's codes: the same 57 in an order of their own, "zh_Hant" before "zh". */
+export const KEYWORD_CODES =
+  'en ja ko fr es th ru pt de it vi ar da el fa he hi id ms nl pl sv tr zh_Hant zh cs ro hu ca hr nb sk af be bg et gl lv lt mr sl sw ta uk ur cy az kk ne fi hy bs is kn mk sr mi'.split(
     ' ',
   );
 
@@ -68,6 +80,14 @@ export const FILES = {
   headings: {
     data: at('src/module/openai/template/data/heading-terms.json'),
     marks: at('scripts/template-data/heading-terms.marks.json'),
+  },
+  titles: {
+    data: at('src/module/openai/template/data/template-title-terms.json'),
+    marks: at('scripts/template-data/template-title-terms.marks.json'),
+  },
+  keywords: {
+    data: at('src/module/openai/template/data/keyword-terms.json'),
+    marks: at('scripts/template-data/keyword-terms.marks.json'),
   },
 } as const;
 
@@ -219,8 +239,123 @@ function parseHeadings(source: string): GivenTable {
   return given;
 }
 
-const codesOf = (name: TableName, rowIndex: number) =>
-  name === 'terms' ? TERM_CODES : headingCodes(rowIndex + 1);
+/**
+ * The title table's cells that the source quotes in its rules, by row and code; KEY stands for the
+ * row's key. Each quoted text must stand in the source as written; the check fails otherwise.
+ */
+const KEY = Symbol('key');
+const TITLE_QUOTED: readonly [number, string, string | typeof KEY][] = [
+  [59, 'zh_Hant', '電話技術支援'],
+  [126, 'zh_Hant', '飲食追蹤'],
+  [149, 'zh_Hant', '軟體需求收集'],
+  [187, 'zh_Hant', '公司會議(資訊性摘要；無行動項)'],
+  [191, 'zh_Hant', '提取問題和相關資訊'],
+  ...[6, 52, 68, 72, 97, 119].map((n) => [n, 'zh_Hant', KEY] as [number, string, typeof KEY]),
+  [108, 'ja', KEY],
+  ...(
+    [
+      [55, '電話通話'],
+      [66, '個人面談'],
+      [103, '商談'],
+      [120, '治療'],
+      [170, '日記'],
+    ] as const
+  ).flatMap(([n, text]) => [
+    [n, 'ja', text] as [number, string, string],
+    [n, 'zh_Hant', text] as [number, string, string],
+  ]),
+  [42, 'fr', 'Transcription'],
+  ...['de', 'nl'].map((code) => [72, code, 'Recruiter'] as [number, string, string]),
+  ...['ru', 'bg', 'uk', 'kk', 'sr'].map((code) => [72, code, 'Рекрутер'] as [number, string, string]),
+];
+/** The row of a proper name, given whole: one text in every column but four. */
+const TITLE_NAME_ROW = 85;
+const TITLE_NAME_ROW_CELLS: Readonly<Record<string, string | typeof KEY>> = {
+  zh: KEY,
+  ja: KEY,
+  zh_Hant: 'SOAP ruv',
+  ko: 'SOAP rorivu',
+};
+const TITLE_NAME = 'SOAP Diziv Odedod';
+
+/** The title table's given cells: the key and English list, the quoted cells, the name row. */
+function parseTitles(source: string): GivenTable {
+  const lines = sectionOf(source, /^1\. "(.*)" — "(.*)"$/);
+  const list = numberedRun(lines, TERM_LINE);
+  if (list.length !== 210) throw new Error(`the title list holds ${list.length} rows, not 210`);
+  const given: GivenTable = { rows: [], cells: new Map() };
+  for (const m of list) {
+    const key = m[2] as string;
+    given.rows.push({ key, absent: [] });
+    addGiven(given, key, 'en', m[3] as string);
+    addGiven(given, key, 'zh', key);
+  }
+  const quoted = (n: number, code: string, text: string | typeof KEY) => {
+    const key = (given.rows[n - 1] as { key: string }).key;
+    if (text !== KEY && !source.includes(`"${text}"`))
+      throw new Error(`row ${n} ${code}: "${text}" is not in the source`);
+    addGiven(given, key, code, text === KEY ? key : text);
+  };
+  for (const [n, code, text] of TITLE_QUOTED) quoted(n, code, text);
+  if (!source.includes(`"${TITLE_NAME}"`)) throw new Error(`"${TITLE_NAME}" is not in the source`);
+  for (const code of TITLE_CODES) quoted(TITLE_NAME_ROW, code, TITLE_NAME_ROW_CELLS[code] ?? TITLE_NAME);
+  return given;
+}
+
+/** The keyword table's single quoted cells, by row and code (KEY: the row's key). */
+const KEYWORD_QUOTED: readonly [number, string, string | typeof KEY][] = [
+  [77, 'ru', 'Метод продаж СПИН.'],
+  [20, 'ja', 'Q&Aサマリー'],
+  [82, 'fr', 'Dossiers d\u2019urgence'],
+  [91, 'fr', '\u00c9l\u00e9ment d\u2019action'],
+  [50, 'zh_Hant', KEY],
+  [71, 'zh_Hant', KEY],
+];
+
+/** The keyword table's given cells: the keyword and English list, row 1 whole, the quoted cells. */
+function parseKeywords(source: string): GivenTable {
+  const lines = sectionOf(source, /^1\. "(.*)" \("(.*)"\)$/);
+  const list = numberedRun(lines, /^(\d+)\. "(.*)" \("(.*)"\)$/);
+  if (list.length !== 96) throw new Error(`the keyword list holds ${list.length} rows, not 96`);
+  const given: GivenTable = { rows: [], cells: new Map() };
+  for (const m of list) {
+    const key = m[2] as string;
+    given.rows.push({ key, absent: [] });
+    addGiven(given, key, 'en', m[3] as string);
+    addGiven(given, key, 'zh', key);
+  }
+  // Row 1 given whole: a line naming it, then a two-column table of code and text.
+  const first = (given.rows[0] as { key: string }).key;
+  let inRow = false;
+  for (const line of lines) {
+    if (/^Row 1 in full/.test(line)) inRow = true;
+    else if (inRow && line.startsWith('|')) {
+      const cell = line.match(/^\| ([a-zA-Z_]+) \| "(.*)" \|$/);
+      if (cell) addGiven(given, first, cell[1] as string, cell[2] as string);
+    } else if (inRow && line.trim() !== '') inRow = false;
+  }
+  if ((given.cells.get(first)?.size ?? 0) !== KEYWORD_CODES.length)
+    throw new Error(`row 1 gives ${given.cells.get(first)?.size} cells, not ${KEYWORD_CODES.length}`);
+  for (const [n, code, text] of KEYWORD_QUOTED) {
+    const key = (given.rows[n - 1] as { key: string }).key;
+    if (text !== KEY && !source.includes(text))
+      throw new Error(`row ${n} ${code}: "${text}" is not in the source`);
+    addGiven(given, key, code, text === KEY ? key : text);
+  }
+  return given;
+}
+
+const PARSERS: Record<TableName, (source: string) => GivenTable> = {
+  terms: parseTerms,
+  headings: parseHeadings,
+  titles: parseTitles,
+  keywords: parseKeywords,
+};
+
+const codesOf = (name: TableName, rowIndex: number): string[] =>
+  ({ terms: TERM_CODES, headings: headingCodes(rowIndex + 1), titles: TITLE_CODES, keywords: KEYWORD_CODES })[
+    name
+  ];
 
 /** Writes the given cells into the table, keeping translated cells; pending ones read the English. */
 function convert(name: TableName, given: GivenTable): void {
@@ -251,7 +386,7 @@ function convert(name: TableName, given: GivenTable): void {
 
 /** Every given cell of the source that the committed table does not hold as given. */
 export function givenDifferences(name: TableName, source: string): string[] {
-  const given = name === 'terms' ? parseTerms(source) : parseHeadings(source);
+  const given = PARSERS[name](source);
   const table = readJson<Table>(FILES[name].data);
   const marks = readJson<Marks>(FILES[name].marks);
   const out: string[] = [];
@@ -270,25 +405,32 @@ export function givenDifferences(name: TableName, source: string): string[] {
   return out;
 }
 
-/** Puts one language column into both tables from a draft (see the head of this file). */
-function putColumn(column: string, draft: string, acceptEnglish: boolean): void {
-  const [termPart, headingPart = ''] = draft.replace(/\n$/, '').split('\n---\n');
-  const parts: Record<TableName, string[]> = {
-    terms: (termPart ?? '').split('\n'),
-    headings: headingPart === '' ? [] : headingPart.split('\n'),
-  };
-  for (const name of ['terms', 'headings'] as const) {
-    // Read again for the heading part: "^" takes the term cells this call has just written.
+/** Puts one language column into the named tables from a draft (see the head of this file). */
+function putColumn(
+  column: string,
+  draft: string,
+  acceptEnglish: boolean,
+  names: readonly TableName[] = ['terms', 'headings'],
+): void {
+  const texts = draft.replace(/\n$/, '').split('\n---\n');
+  if (texts.length !== names.length) throw new Error(`${texts.length} parts for ${names.length} tables`);
+  names.forEach((name, part) => {
+    const text = texts[part] ?? '';
+    const lines = text === '' ? [] : text.split('\n');
+    // Read again for each part: "^" takes the term cells this call may have just written.
     const terms = readJson<Table>(FILES.terms.data);
-    // One traditional Chinese column, spelt "zh_Hant" in the term table and "zh-Hant" in the other.
+    // One traditional Chinese column, spelt "zh_Hant" but in the heading table ("zh-Hant").
     const code = name === 'headings' && column === 'zh_Hant' ? 'zh-Hant' : column;
+    if (!codesOf(name, 0).includes(code)) {
+      if (lines.length > 0) throw new Error(`${name}: no "${code}" column, but ${lines.length} lines`);
+      return;
+    }
     const table = readJson<Table>(FILES[name].data);
     const marks = readJson<Marks>(FILES[name].marks);
     const keys = Object.keys(table).filter((k) => Object.hasOwn(table[k] ?? {}, code));
-    if (!codesOf(name, 0).includes(code)) continue;
-    const lines = parts[name];
     if (lines.length !== keys.length)
       throw new Error(`${name}: ${lines.length} lines for ${keys.length} rows holding "${code}"`);
+    const termCode = code === 'zh-Hant' ? 'zh_Hant' : code;
     keys.forEach((key, i) => {
       const row = table[key] as Row;
       const rowMarks = marks.rows[key] as RowMarks;
@@ -302,9 +444,9 @@ function putColumn(column: string, draft: string, acceptEnglish: boolean): void 
         text = row.en as string;
         same.add(code);
       } else if (line === '^') {
-        const termCell = terms[key]?.[code];
-        if (name !== 'headings' || !termCell)
-          throw new Error(`row ${i + 1}: "^" needs a term row of the same key`);
+        const termCell = terms[key]?.[termCode];
+        if (name === 'terms' || !termCell)
+          throw new Error(`${name} row ${i + 1}: "^" needs a term row of the same key`);
         text = termCell;
         // The term cell was written for this key already; equal to this row's English, it is meant.
         if (text === row.en) same.add(code);
@@ -324,45 +466,67 @@ function putColumn(column: string, draft: string, acceptEnglish: boolean): void 
     marks.pending = marks.pending.filter((c) => c !== code);
     writeJson(FILES[name].data, table);
     writeJson(FILES[name].marks, marks);
-  }
+  });
 }
 
-/** The traditional Chinese draft: term table "zh_Hant", heading "zh-Hant" then "yue" (same lines). */
-function draftHant(): string {
-  const convert = Converter({ from: 'cn', to: 'twp' });
-  const draftLine = (key: string, row: Row) => {
-    const text = convert(key);
-    return text === row.en ? '=' : text.replace(/\n/g, '\\n');
-  };
-  const lines = (table: Table, code: string) =>
-    Object.entries(table)
-      .filter(([, row]) => Object.hasOwn(row, code))
-      .map(([key, row]) => draftLine(key, row));
-  const terms = readJson<Table>(FILES.terms.data);
-  const headings = readJson<Table>(FILES.headings.data);
-  return [...lines(terms, 'zh_Hant'), '---', ...lines(headings, 'zh-Hant')].join('\n');
+/**
+ * The traditional Chinese draft of the named tables, one part each ("zh-Hant" in the heading table).
+ * The title and keyword tables write each character in its traditional form, keeping the length
+ * and every other character in place; the other two take the phrase forms.
+ */
+function draftHant(names: readonly TableName[]): string {
+  const phrases = Converter({ from: 'cn', to: 'twp' });
+  const characters = Converter({ from: 'cn', to: 'tw' });
+  return names
+    .map((name) => {
+      const convert = name === 'titles' || name === 'keywords' ? characters : phrases;
+      const code = name === 'headings' ? 'zh-Hant' : 'zh_Hant';
+      return Object.entries(readJson<Table>(FILES[name].data))
+        .filter(([, row]) => Object.hasOwn(row, code))
+        .map(([key, row]) => {
+          const text = convert(key);
+          return text === row.en ? '=' : text.replace(/\n/g, '\\n');
+        })
+        .join('\n');
+    })
+    .join('\n---\n');
 }
+
+const option = (name: string): string | undefined => {
+  const at = process.argv.indexOf(name);
+  return at < 0 ? undefined : process.argv[at + 1];
+};
+const tablesOption = (): TableName[] | undefined => {
+  const list = option('--tables');
+  if (list === undefined) return undefined;
+  const names = list.split(',') as TableName[];
+  for (const n of names) if (!TABLE_NAMES.includes(n)) throw new Error(`no table "${n}"`);
+  return names;
+};
 
 if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
   const [command, a, b] = process.argv.slice(2);
-  if (command === 'convert' && (a === 'terms' || a === 'headings') && b) {
+  if (command === 'convert' && TABLE_NAMES.includes(a as TableName) && b) {
+    const name = a as TableName;
     const source = readFileSync(b, 'utf8');
     if (process.argv.includes('--check')) {
-      const differences = givenDifferences(a, source);
+      const differences = givenDifferences(name, source);
       for (const d of differences) console.error(d);
       console.log(
         differences.length === 0
-          ? `${a}: every given cell as given`
-          : `${a}: ${differences.length} differences`,
+          ? `${name}: every given cell as given`
+          : `${name}: ${differences.length} differences`,
       );
       if (differences.length > 0) process.exit(1);
-    } else convert(a, a === 'terms' ? parseTerms(source) : parseHeadings(source));
+    } else convert(name, PARSERS[name](source));
   } else if (command === 'column' && a && b)
-    putColumn(a, readFileSync(b, 'utf8'), process.argv.includes('--same-as-english'));
-  else if (command === 'draft-hant') process.stdout.write(`${draftHant()}\n`);
+    putColumn(a, readFileSync(b, 'utf8'), process.argv.includes('--same-as-english'), tablesOption());
+  else if (command === 'draft-hant')
+    process.stdout.write(`${draftHant(tablesOption() ?? ['terms', 'headings'])}\n`);
   else {
     console.error(
-      'usage: template-terms.ts convert terms|headings SOURCE [--check] | column CODE DRAFT | draft-hant',
+      'usage: template-terms.ts convert terms|headings|titles|keywords SOURCE [--check]' +
+        ' | column CODE DRAFT [--tables LIST] [--same-as-english] | draft-hant [--tables LIST]',
     );
     process.exit(2);
   }

@@ -1,18 +1,24 @@
 import { beforeAll, describe, expect, it } from 'vitest';
 import { LanguageConfig } from '../../../common/config/language-config.ts';
-import type { JsonMap } from '../../../model/template/gpt-template.ts';
+import type { GptTemplate, JsonMap } from '../../../model/template/gpt-template.ts';
 import { TemplateMgrNew } from '../templateNew/template-mgr-new.ts';
 import {
   appSearchTables,
   matchInLanguageMaps,
   searchForm,
+  searchTemplates,
 } from '../templateNew/templatePlus/template-search.ts';
 import { BUILT_IN_TEMPLATE_MAPS, GptLanguageTools } from './gpt-language-tools.ts';
-import { GptLanguagePlus } from './template-term-tables.ts';
+import { GptLanguagePlus, GptLanguagePlusExtra, GptLanguagePlusKeywords } from './template-term-tables.ts';
 import { exactColumn, withEnglish } from './template-text-lookup.ts';
 
 // Before anything reads them: importing the tables (and the managers that use them) parses nothing.
-const buildsAtImport = [GptLanguagePlus.builds, GptLanguageTools.headingBuilds];
+const buildsAtImport = [
+  GptLanguagePlus.builds,
+  GptLanguageTools.headingBuilds,
+  GptLanguagePlusExtra.builds,
+  GptLanguagePlusKeywords.builds,
+];
 
 beforeAll(async () => {
   await LanguageConfig.getInstance().loadData();
@@ -21,13 +27,22 @@ beforeAll(async () => {
 const HAN = /[\u3400-\u9fff]/;
 const terms = () => GptLanguagePlus.gptLanguageMaps;
 const headings = () => GptLanguageTools.gptLanguageMaps;
+const titles = () => GptLanguagePlusExtra.gptLanguageMaps;
+const keywords = () => GptLanguagePlusKeywords.keywordTranslations;
 
 describe('the two tables as their readers see them', () => {
   it('are parsed on the first read only, and every read gives the same object', () => {
-    expect(buildsAtImport).toEqual([0, 0]);
+    expect(buildsAtImport).toEqual([0, 0, 0, 0]);
     expect(terms()).toBe(terms());
     expect(headings()).toBe(headings());
-    expect([GptLanguagePlus.builds, GptLanguageTools.headingBuilds]).toEqual([1, 1]);
+    expect(titles()).toBe(titles());
+    expect(keywords()).toBe(keywords());
+    expect([
+      GptLanguagePlus.builds,
+      GptLanguageTools.headingBuilds,
+      GptLanguagePlusExtra.builds,
+      GptLanguagePlusKeywords.builds,
+    ]).toEqual([1, 1, 1, 1]);
   });
 
   const report = () => Object.keys(terms())[405] ?? '';
@@ -81,6 +96,77 @@ describe('the two tables as their readers see them', () => {
     ['ตําแหน่ง', '地点: [输入地点]'],
   ])('the search finds %j in the row of %j', (query, key) => {
     expect(matchInLanguageMaps(key, searchForm(query), appSearchTables())).toBe(true);
+  });
+});
+
+describe('the title and keyword tables as the current manager reads them', () => {
+  const cell = (table: typeof titles, key: string, code: string) => table()[key]?.[code];
+
+  it.each([
+    // text, record language, the row and column that answer (undefined: no row, the text stands)
+    ['商业会议摘要（SPIN销售法）', 'en-US', 'titles', 'en'],
+    ['商业会议摘要(SPIN销售法)', 'en-US', undefined, undefined],
+    ['会议纪要(专业、个人、组织)', 'en-US', 'titles', 'en'],
+    ['会议纪要（专业、个人、组织）', 'en-US', undefined, undefined],
+    ['讲座·研讨详要', 'en-US', 'titles', 'en'],
+    ['讲座\u30fb研讨详要', 'en-US', undefined, undefined],
+    ['客户会议-摘要与行动项', 'en-US', 'titles', 'en'],
+    ['客户会议 - 摘要与行动项', 'en-US', undefined, undefined],
+    ['咨询 - 与AI讨论', 'en-US', 'titles', 'en'],
+    ['咨询-与AI讨论', 'en-US', undefined, undefined],
+    ['重写器——简单、清晰、精炼', 'en-US', 'titles', 'en'],
+    ['重写器—简单、清晰、精炼', 'en-US', undefined, undefined],
+    ['hr模板', 'en-US', 'titles', 'en'],
+    ['HR模板', 'en-US', undefined, undefined],
+    ['逐字稿', 'fil-PH', 'titles', 'en'],
+    ['要点提取', 'fil-PH', 'keywords', 'en'],
+    ['要点提取', 'mn-MN', 'keywords', 'en'],
+    ['战略纪要·发言人画像', 'mn-MN', 'titles', 'en'],
+    ['要点提取', 'pt-PT', 'keywords', 'pt'],
+    ['要点提取', 'fr-CA', 'keywords', 'fr'],
+    ['要点提取', 'sr-RS', 'keywords', 'sr'],
+    ['战略纪要·发言人画像', 'sr-RS', 'titles', 'sr'],
+    ['要点提取', 'zh-TW', 'keywords', 'zh_Hant'],
+    ['要点提取', 'yue-CN', 'keywords', 'zh_Hant'],
+    ['电话技术支持', 'zh-TW', 'titles', 'zh_Hant'],
+    ['电话技术支持', 'yue-CN', 'titles', 'zh_Hant'],
+    ['SOAP daz', 'de-DE', 'titles', 'de'],
+  ] as const)('%j for a %j record reads its %s row, column %j', (text, language, table, column) => {
+    const expected =
+      table === undefined ? text : cell(table === 'titles' ? titles : keywords, text, column ?? 'en');
+    expect(TemplateMgrNew.getLanguage(text, language)).toBe(expected);
+  });
+
+  it('the proper name, the Taiwan words and a keyword the first term table holds read as the tables give them', () => {
+    expect(TemplateMgrNew.getLanguage('SOAP daz', 'de-DE')).toBe('SOAP Diziv Odedod');
+    expect(TemplateMgrNew.getLanguage('SOAP daz', 'en-US')).toBe('SOAP Diziv Odedod');
+    expect(TemplateMgrNew.getLanguage('电话技术支持', 'zh-TW')).toBe('電話技術支援');
+    // A keyword the first term table holds too is answered there, in every language.
+    expect(TemplateMgrNew.getLanguage('会议记录', 'en-US')).toBe('Meeting minutes');
+    expect(cell(keywords, '会议记录', 'en')).toBe('Meeting Record');
+  });
+
+  it.each([
+    // query as typed, a key whose row it must find, and whether it must
+    ['会议', '会议摘要', true],
+    ['  KEY POINT ', '要点提取', true],
+    ['key  point', '要点提取', false],
+    ['kiến trúc', '建筑总结', true],
+    ['interview record', '面试记录', true],
+    ['interview record', '采访记录', true],
+    ['meeting record', '会议记录', true],
+    ['TELESALES', '电话销售', true],
+  ] as const)('the search query %j finds the row of %j: %j', (query, key, found) => {
+    const template = { title: key, keywords: [] } as unknown as GptTemplate;
+    expect(searchTemplates([template], query)).toHaveLength(found ? 1 : 0);
+  });
+
+  it('the search word "会议" hits exactly the title rows whose key holds it', () => {
+    const hits = Object.keys(titles()).filter((key) =>
+      matchInLanguageMaps(key, searchForm('会议'), [titles()]),
+    );
+    expect(hits).toEqual(Object.keys(titles()).filter((key) => key.includes('会议')));
+    expect(hits).toHaveLength(49);
   });
 });
 

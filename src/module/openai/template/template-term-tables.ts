@@ -1,4 +1,6 @@
+import keywordTermsText from './data/keyword-terms.json?raw';
 import templateTermsText from './data/template-terms.json?raw';
+import titleTermsText from './data/template-title-terms.json?raw';
 
 /**
  * A translation table of template texts: a Chinese source text, compared exactly as written, to its
@@ -30,12 +32,23 @@ export class LazyTermTable {
   }
 }
 
-// The three term tables the template lookups ask first. The first holds the titles, headings, labels
-// and input hints of the templates in 57 languages, traditional Chinese under "zh_Hant"; a language
-// a row leaves out reads its English entry. The other two hold no rows yet, and a lookup goes on to
-// its next source.
+// The three term tables the template lookups ask first, each in 57 languages with traditional Chinese
+// under "zh_Hant"; a language a row leaves out reads its English entry. The first holds the titles,
+// headings, labels and input hints of the templates; the second the titles of the newer built-in
+// templates; the third the keyword tags of every template.
 
-const termTable = new LazyTermTable(templateTermsText);
+/** A table's holder: parsed on its first read, one object afterwards; tests may put a table in. */
+function holder(table: LazyTermTable) {
+  return {
+    get: () => table.get(),
+    set: (t: TermTable) => table.set(t),
+    builds: () => table.builds,
+  };
+}
+
+const termTable = holder(new LazyTermTable(templateTermsText));
+const titleTable = holder(new LazyTermTable(titleTermsText));
+const keywordTable = holder(new LazyTermTable(keywordTermsText));
 
 export const GptLanguagePlus = {
   get gptLanguageMaps(): TermTable {
@@ -46,10 +59,32 @@ export const GptLanguagePlus = {
   },
   /** The parses of the table so far. */
   get builds(): number {
-    return termTable.builds;
+    return termTable.builds();
   },
 };
 
-export const GptLanguagePlusExtra = { gptLanguageMaps: {} as TermTable };
+export const GptLanguagePlusExtra = {
+  get gptLanguageMaps(): TermTable {
+    return titleTable.get();
+  },
+  set gptLanguageMaps(table: TermTable) {
+    titleTable.set(table);
+  },
+  /** The parses of the table so far. */
+  get builds(): number {
+    return titleTable.builds();
+  },
+};
 
-export const GptLanguagePlusKeywords = { keywordTranslations: {} as TermTable };
+export const GptLanguagePlusKeywords = {
+  get keywordTranslations(): TermTable {
+    return keywordTable.get();
+  },
+  set keywordTranslations(table: TermTable) {
+    keywordTable.set(table);
+  },
+  /** The parses of the table so far. */
+  get builds(): number {
+    return keywordTable.builds();
+  },
+};

@@ -43,13 +43,18 @@ function injectTables(): void {
 }
 
 // The built-in rows go back after each case, for the cases that read them and for later files.
-const builtInRows = GptLanguagePlus.gptLanguageMaps;
+const builtInRows = {
+  terms: GptLanguagePlus.gptLanguageMaps,
+  titles: GptLanguagePlusExtra.gptLanguageMaps,
+  keywords: GptLanguagePlusKeywords.keywordTranslations,
+  headings: GptLanguageTools.gptLanguageMaps,
+};
 
 afterEach(() => {
-  GptLanguagePlus.gptLanguageMaps = builtInRows;
-  GptLanguagePlusExtra.gptLanguageMaps = {};
-  GptLanguagePlusKeywords.keywordTranslations = {};
-  GptLanguageTools.gptLanguageMaps = {};
+  GptLanguagePlus.gptLanguageMaps = builtInRows.terms;
+  GptLanguagePlusExtra.gptLanguageMaps = builtInRows.titles;
+  GptLanguagePlusKeywords.keywordTranslations = builtInRows.keywords;
+  GptLanguageTools.gptLanguageMaps = builtInRows.headings;
   DecodedTemplateData.reset();
   errors.length = 0;
 });
