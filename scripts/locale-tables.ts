@@ -137,6 +137,30 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     escapedQuotes: true,
     base: 'pt_BR',
   },
+  {
+    locale: 'ru',
+    file: 'messages_ru.json',
+    heading: /Russian message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'pl',
+    file: 'messages_pl.json',
+    heading: /Polish message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'tr',
+    file: 'messages_tr.json',
+    heading: /Turkish message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
 ];
 
 export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(
@@ -236,6 +260,12 @@ export const PLACEHOLDER_EXCEPTIONS: readonly {
     count: 2,
     why: 'the account-deletion page fills every "%s" of this text with the same cloud name',
   },
+  {
+    key: 'noctava_home_search_Last_years',
+    locales: ['ru'],
+    count: 0,
+    why: 'the search filter passes "1" for the last year, which reads as a plain "last year"',
+  },
 ];
 
 /**
@@ -248,6 +278,7 @@ export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
   'App',
   'app',
   'Ask',
+  'CLOUD',
   'Autopilot',
   'Bluetooth',
   'Google',
@@ -259,6 +290,7 @@ export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
   'OK',
   'OTA',
   'OTG',
+  'PRIVATE',
   'PPC',
   'QR',
   'SN',

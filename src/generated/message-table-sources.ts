@@ -9,6 +9,7 @@ import messagesKo from './intl/messages_ko.json';
 import messagesNl from './intl/messages_nl.json';
 import messagesPt from './intl/messages_pt.json';
 import messagesPtBR from './intl/messages_pt_BR.json';
+import messagesRu from './intl/messages_ru.json';
 import messagesSv from './intl/messages_sv.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
@@ -61,6 +62,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   nl: () => messagesNl,
   pt: () => messagesPt,
   pt_BR: () => messagesPtBR,
+  ru: () => messagesRu,
   sv: () => messagesSv,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
