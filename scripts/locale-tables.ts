@@ -36,6 +36,8 @@ export interface LocaleTable {
    * copied from it by the given-texts script, and the check holds them equal to it.
    */
   base?: string;
+  /** The address setting this locale's texts name in place of the common support mailbox. */
+  supportEmailSetting?: string;
 }
 
 /** Every translated table; later locales join this list. */
@@ -152,6 +154,7 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     quotes: 'bullet',
     nonLatin: false,
     escapedQuotes: true,
+    supportEmailSetting: 'polishSupportEmail',
   },
   {
     locale: 'tr',

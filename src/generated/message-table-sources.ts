@@ -7,6 +7,7 @@ import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
 import messagesNl from './intl/messages_nl.json';
+import messagesPl from './intl/messages_pl.json';
 import messagesPt from './intl/messages_pt.json';
 import messagesPtBR from './intl/messages_pt_BR.json';
 import messagesRu from './intl/messages_ru.json';
@@ -60,6 +61,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   ja: () => messagesJa,
   ko: () => messagesKo,
   nl: () => messagesNl,
+  pl: () => messagesPl,
   pt: () => messagesPt,
   pt_BR: () => messagesPtBR,
   ru: () => messagesRu,

@@ -80,7 +80,8 @@ describe.each(tables.map((t) => [t.locale, t] as const))('the %s table', (locale
   });
 
   it('splices the same addresses as the English text, and leaves the empty row empty', () => {
-    for (const [key, v] of entries) expect(settings(v), key).toEqual(settings(EN[key]));
+    const own = (s: string) => (s === 'supportEmail' ? (info.supportEmailSetting ?? s) : s);
+    for (const [key, v] of entries) expect(settings(v), key).toEqual(settings(EN[key]).map(own));
     expect(table.noctava_my_delete_forever_your_account_tip2).toBe('');
   });
 
