@@ -12,6 +12,7 @@ import messagesPt from './intl/messages_pt.json';
 import messagesPtBR from './intl/messages_pt_BR.json';
 import messagesRu from './intl/messages_ru.json';
 import messagesSv from './intl/messages_sv.json';
+import messagesTr from './intl/messages_tr.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
 import type { MessageTableData } from './message-lookup.ts';
@@ -66,6 +67,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   pt_BR: () => messagesPtBR,
   ru: () => messagesRu,
   sv: () => messagesSv,
+  tr: () => messagesTr,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };
