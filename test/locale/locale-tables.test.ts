@@ -192,6 +192,13 @@ describe('given texts as the tables hold them', () => {
     ['pt_BR', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
     // a row the European table does not quote is the Brazilian text
     ['pt', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    ['ru', 'noctava_confirm_delete_speaker', 'Вы уверены, что хотите удалить говорящего "%s"?'],
+    ['tr', 'noctava_confirm_delete_speaker', '"%s" adlı konuşmacıyı silmek istediğinizden emin misiniz?'],
+    ['ru', 'noctava_record_ask_ai_hello', 'Привет, %s\nЧем я могу вам помочь сегодня?'],
+    ['pl', 'noctava_record_ask_ai_hello', 'Cześć, %s \nW czym mogę Ci dzisiaj pomóc?'],
+    ['tr', 'noctava_record_ask_ai_hello', 'Merhaba, %s \nSize bugün nasıl yardımcı olabilirim?'],
+    // a case ending straight after the apostrophe, the remark after a double hyphen left out
+    ['tr', 'noctava_my_transferring_recordings_tip', "%s'den UYGULAMAYA kayıtlar aktarılıyor..."],
     // mended quotes
     [
       'es',
@@ -204,6 +211,29 @@ describe('given texts as the tables hold them', () => {
       'Confirme para eliminar as gravações na nuvem. Esta AI NOCTAVA APP mantém os ficheiros locais.',
     ],
   ])('%s %s', (locale, key, text) => {
+    expect(readTable(locale)?.[key]).toBe(text);
+  });
+
+  it('holds no loudspeaker for a person speaking and no English battery word', () => {
+    const found = ['ru', 'pl', 'tr'].flatMap((locale) =>
+      Object.entries(readTable(locale) ?? {})
+        .filter(([, v]) => /głośnik|Sufficient power/i.test(literal(v)))
+        .map(([k]) => `${locale} ${k}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['pl', 'noctava_audio_type_call', 'Połączenie'],
+    ['pl', 'noctava_summary_type_call', 'Połączenie'],
+    ['pl', 'noctava_workflow_source_call', 'Połączenie'],
+    ['ru', 'noctava_record_information_full_power', 'Полный заряд'],
+    [
+      'tr',
+      'noctava_delete_cloud_confirm_tip',
+      'Bulut kayıtlarını silmek için onaylayın. Bu AI NOCTAVA APP yerel dosyaları korur.',
+    ],
+  ])('%s %s reads as mended', (locale, key, text) => {
     expect(readTable(locale)?.[key]).toBe(text);
   });
 
@@ -345,6 +375,9 @@ describe('selecting the real tables', () => {
     it: 'Annulla',
     pt_BR: 'Cancelar',
     pt: 'Cancelar',
+    ru: 'Отмена',
+    pl: 'Anuluj',
+    tr: 'İptal',
   };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
@@ -360,6 +393,9 @@ describe('selecting the real tables', () => {
     it: 'Cartella',
     pt_BR: 'Pasta',
     pt: 'Pasta',
+    ru: 'Папка',
+    pl: 'Folder',
+    tr: 'Klasör',
   };
 
   it.each([
@@ -378,6 +414,9 @@ describe('selecting the real tables', () => {
     ['pt-BR', 'pt_BR'],
     ['fr_CA', 'fr'],
     ['it_IT', 'it'],
+    ['ru_RU', 'ru'],
+    ['pl_PL', 'pl'],
+    ['tr_TR', 'tr'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
@@ -391,6 +430,30 @@ describe('selecting the real tables', () => {
     expect(S.loadName('pt').noctava_audio_type_import).toBe('Importar');
     expect(S.loadName('pt').noctava_cloud_sync_downloading).toBe('A sincronizar');
     expect(S.loadName('pt_BR').noctava_cloud_sync_downloading).toBe('Sincronizando');
+  });
+
+  it('names the Polish support mailbox in the Polish texts and the common one elsewhere', async () => {
+    const { S } = await fresh();
+    const { TextAddresses } = await import('../../src/common/localization/text-addresses.ts');
+    TextAddresses.configure({ supportEmail: 'help@example.org', polishSupportEmail: 'pomoc@example.pl' });
+    try {
+      expect(S.loadName('pl_PL').noctava_my_delete_account_tips_2).toBe(
+        'W razie pytań skontaktuj się z: pomoc@example.pl',
+      );
+      expect(S.loadName('ru').noctava_my_delete_account_tips_2).toBe('По вопросам пишите: help@example.org');
+      expect(S.loadName('en').noctava_my_delete_account_tips_2).toBe(
+        'Contact: help@example.org for questions',
+      );
+    } finally {
+      TextAddresses.reset();
+    }
+  });
+
+  it('reads the Russian last-year filter without the count its caller passes', async () => {
+    const { S } = await fresh();
+    const { sprintf } = await import('../../src/common/localization/sprintf.ts');
+    expect(sprintf(S.loadName('ru').noctava_home_search_Last_years, '1')).toBe('В прошлом году');
+    expect(sprintf(S.loadName('tr').noctava_home_search_Last_years, '1')).toBe('Son 1 yıl');
   });
 
   it('reads no table for "zh_TW", which names no script: the English texts stand', async () => {
