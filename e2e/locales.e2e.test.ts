@@ -42,6 +42,9 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'da', row: 'Dansk' },
   { locale: 'nl', row: 'Nederlands' },
   { locale: 'sv', row: 'Svenska' },
+  { locale: 'ru', row: 'Русский' },
+  { locale: 'pl', row: 'Polski' },
+  { locale: 'tr', row: 'Türkçe' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [
