@@ -46,6 +46,9 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'th', row: 'ภาษาไทย' },
   { locale: 'ms_MY', row: 'Bahasa Melayu' },
   { locale: 'id', row: 'Bahasa Indonesia' },
+  { locale: 'ru', row: 'Русский' },
+  { locale: 'pl', row: 'Polski' },
+  { locale: 'tr', row: 'Türkçe' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [

@@ -36,6 +36,8 @@ export interface LocaleTable {
    * copied from it by the given-texts script, and the check holds them equal to it.
    */
   base?: string;
+  /** The address setting this locale's texts name in place of the common support mailbox. */
+  supportEmailSetting?: string;
 }
 
 /** Every translated table; later locales join this list. */
@@ -168,6 +170,31 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     nonLatin: false,
     escapedQuotes: true,
   },
+  {
+    locale: 'ru',
+    file: 'messages_ru.json',
+    heading: /Russian message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'pl',
+    file: 'messages_pl.json',
+    heading: /Polish message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+    supportEmailSetting: 'polishSupportEmail',
+  },
+  {
+    locale: 'tr',
+    file: 'messages_tr.json',
+    heading: /Turkish message table/,
+    quotes: 'bullet',
+    nonLatin: false,
+    escapedQuotes: true,
+  },
 ];
 
 export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(
@@ -266,6 +293,12 @@ export const PLACEHOLDER_EXCEPTIONS: readonly {
     locales: ['zh_Hans', 'zh_Hant', 'ja', 'ru', 'ar'],
     count: 2,
     why: 'the account-deletion page fills every "%s" of this text with the same cloud name',
+  },
+  {
+    key: 'noctava_home_search_Last_years',
+    locales: ['ru'],
+    count: 0,
+    why: 'the search filter passes "1" for the last year, which reads as a plain "last year"',
   },
 ];
 

@@ -35,6 +35,8 @@ export interface HostSettings {
   helpSiteUrl?: string | null;
   /** The support mailbox that texts name. */
   supportEmail?: string;
+  /** The support mailbox that the Polish texts name; the support mailbox when unset. */
+  polishSupportEmail?: string;
   /** The web app's address that texts name (https). */
   webAppUrl?: string;
   /** The mailbox the account deletion page's support line copies; the support mailbox when unset. */
@@ -105,6 +107,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--sim-recorders': 'simulatedRecorders',
   '--help-site': 'helpSiteUrl',
   '--support-email': 'supportEmail',
+  '--polish-support-email': 'polishSupportEmail',
   '--web-app': 'webAppUrl',
   '--deletion-copy-email': 'deletionCopyEmail',
   '--feedback-email': 'feedbackEmail',
@@ -152,6 +155,10 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
     helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE),
     supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
+    polishSupportEmail:
+      mailbox(given.polishSupportEmail ?? env.NOCTAVA_POLISH_SUPPORT_EMAIL) ??
+      mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ??
+      DEFAULT_SUPPORT_EMAIL,
     webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
     deletionCopyEmail: mailbox(given.deletionCopyEmail ?? env.NOCTAVA_DELETION_COPY_EMAIL),
     feedbackEmail: mailbox(given.feedbackEmail ?? env.NOCTAVA_FEEDBACK_EMAIL),

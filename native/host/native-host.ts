@@ -228,6 +228,8 @@ export class NativeHost {
         appSettings: {
           helpSiteBaseUrl,
           supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
+          polishSupportEmail:
+            this.settings.polishSupportEmail ?? this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
           feedbackEmail: this.settings.feedbackEmail ?? null,

@@ -206,6 +206,7 @@ export async function registerPlatformChannels(
           // Without a help site the links open nothing: the host gives its stand-in's address.
           helpSiteBaseUrl: '',
           supportEmail: DEFAULT_SUPPORT_EMAIL,
+          polishSupportEmail: DEFAULT_SUPPORT_EMAIL,
           webAppAddress: DEFAULT_WEB_APP,
         },
       ),

@@ -9,10 +9,13 @@ import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
 import messagesMsMy from './intl/messages_ms_MY.json';
 import messagesNl from './intl/messages_nl.json';
+import messagesPl from './intl/messages_pl.json';
 import messagesPt from './intl/messages_pt.json';
 import messagesPtBR from './intl/messages_pt_BR.json';
+import messagesRu from './intl/messages_ru.json';
 import messagesSv from './intl/messages_sv.json';
 import messagesTh from './intl/messages_th.json';
+import messagesTr from './intl/messages_tr.json';
 import messagesVi from './intl/messages_vi.json';
 import messagesZhHans from './intl/messages_zh_Hans.json';
 import messagesZhHant from './intl/messages_zh-Hant.json';
@@ -65,11 +68,14 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   ko: () => messagesKo,
   ms_MY: () => messagesMsMy,
   nl: () => messagesNl,
+  pl: () => messagesPl,
   pt: () => messagesPt,
   pt_BR: () => messagesPtBR,
+  ru: () => messagesRu,
   sv: () => messagesSv,
   th: () => messagesTh,
   vi: () => messagesVi,
+  tr: () => messagesTr,
   zh_Hans: () => messagesZhHans,
   zh_Hant: () => messagesZhHant,
 };

@@ -87,7 +87,8 @@ describe.each(tables.map((t) => [t.locale, t] as const))('the %s table', (locale
   });
 
   it('splices the same addresses as the English text, and leaves the empty row empty', () => {
-    for (const [key, v] of entries) expect(settings(v), key).toEqual(settings(EN[key]));
+    const own = (s: string) => (s === 'supportEmail' ? (info.supportEmailSetting ?? s) : s);
+    for (const [key, v] of entries) expect(settings(v), key).toEqual(settings(EN[key]).map(own));
     expect(table.noctava_my_delete_forever_your_account_tip2).toBe('');
   });
 
@@ -198,6 +199,13 @@ describe('given texts as the tables hold them', () => {
     ['pt_BR', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
     // a row the European table does not quote is the Brazilian text
     ['pt', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    ['ru', 'noctava_confirm_delete_speaker', 'Вы уверены, что хотите удалить говорящего "%s"?'],
+    ['tr', 'noctava_confirm_delete_speaker', '"%s" adlı konuşmacıyı silmek istediğinizden emin misiniz?'],
+    ['ru', 'noctava_record_ask_ai_hello', 'Привет, %s\nЧем я могу вам помочь сегодня?'],
+    ['pl', 'noctava_record_ask_ai_hello', 'Cześć, %s \nW czym mogę Ci dzisiaj pomóc?'],
+    ['tr', 'noctava_record_ask_ai_hello', 'Merhaba, %s \nSize bugün nasıl yardımcı olabilirim?'],
+    // a case ending straight after the apostrophe, the remark after a double hyphen left out
+    ['tr', 'noctava_my_transferring_recordings_tip', "%s'den UYGULAMAYA kayıtlar aktarılıyor..."],
     // mended quotes
     [
       'es',
@@ -223,6 +231,29 @@ describe('given texts as the tables hold them', () => {
     ['ms_MY', 'noctava_record_ask_ai_hello', 'Hai, %s \nApa yang boleh saya bantu hari ini?'],
     ['id', 'noctava_record_ask_ai_hello', 'Hai, %s \nApa yang bisa saya bantu hari ini?'],
   ])('%s %s', (locale, key, text) => {
+    expect(readTable(locale)?.[key]).toBe(text);
+  });
+
+  it('holds no loudspeaker for a person speaking and no English battery word', () => {
+    const found = ['ru', 'pl', 'tr'].flatMap((locale) =>
+      Object.entries(readTable(locale) ?? {})
+        .filter(([, v]) => /głośnik|Sufficient power/i.test(literal(v)))
+        .map(([k]) => `${locale} ${k}`),
+    );
+    expect(found).toEqual([]);
+  });
+
+  it.each([
+    ['pl', 'noctava_audio_type_call', 'Połączenie'],
+    ['pl', 'noctava_summary_type_call', 'Połączenie'],
+    ['pl', 'noctava_workflow_source_call', 'Połączenie'],
+    ['ru', 'noctava_record_information_full_power', 'Полный заряд'],
+    [
+      'tr',
+      'noctava_delete_cloud_confirm_tip',
+      'Bulut kayıtlarını silmek için onaylayın. Bu AI NOCTAVA APP yerel dosyaları korur.',
+    ],
+  ])('%s %s reads as mended', (locale, key, text) => {
     expect(readTable(locale)?.[key]).toBe(text);
   });
 
@@ -437,6 +468,9 @@ describe('selecting the real tables', () => {
     th: 'ยกเลิก',
     ms_MY: 'Batal',
     id: 'Batal',
+    ru: 'Отмена',
+    pl: 'Anuluj',
+    tr: 'İptal',
   };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
@@ -456,6 +490,9 @@ describe('selecting the real tables', () => {
     th: 'โฟลเดอร์',
     ms_MY: 'Folder',
     id: 'Folder',
+    ru: 'Папка',
+    pl: 'Folder',
+    tr: 'Klasör',
   };
 
   it.each([
@@ -479,6 +516,9 @@ describe('selecting the real tables', () => {
     ['ms_MY', 'ms_MY'],
     ['in', 'id'],
     ['id_ID', 'id'],
+    ['ru_RU', 'ru'],
+    ['pl_PL', 'pl'],
+    ['tr_TR', 'tr'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
@@ -492,6 +532,30 @@ describe('selecting the real tables', () => {
     expect(S.loadName('pt').noctava_audio_type_import).toBe('Importar');
     expect(S.loadName('pt').noctava_cloud_sync_downloading).toBe('A sincronizar');
     expect(S.loadName('pt_BR').noctava_cloud_sync_downloading).toBe('Sincronizando');
+  });
+
+  it('names the Polish support mailbox in the Polish texts and the common one elsewhere', async () => {
+    const { S } = await fresh();
+    const { TextAddresses } = await import('../../src/common/localization/text-addresses.ts');
+    TextAddresses.configure({ supportEmail: 'help@example.org', polishSupportEmail: 'pomoc@example.pl' });
+    try {
+      expect(S.loadName('pl_PL').noctava_my_delete_account_tips_2).toBe(
+        'W razie pytań skontaktuj się z: pomoc@example.pl',
+      );
+      expect(S.loadName('ru').noctava_my_delete_account_tips_2).toBe('По вопросам пишите: help@example.org');
+      expect(S.loadName('en').noctava_my_delete_account_tips_2).toBe(
+        'Contact: help@example.org for questions',
+      );
+    } finally {
+      TextAddresses.reset();
+    }
+  });
+
+  it('reads the Russian last-year filter without the count its caller passes', async () => {
+    const { S } = await fresh();
+    const { sprintf } = await import('../../src/common/localization/sprintf.ts');
+    expect(sprintf(S.loadName('ru').noctava_home_search_Last_years, '1')).toBe('В прошлом году');
+    expect(sprintf(S.loadName('tr').noctava_home_search_Last_years, '1')).toBe('Son 1 yıl');
   });
 
   it('reads no table for "zh_TW", which names no script: the English texts stand', async () => {

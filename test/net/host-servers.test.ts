@@ -68,6 +68,7 @@ describe('operator settings', () => {
     expect(readHostSettings([], {}, '/w')).toMatchObject({
       helpSiteUrl: null,
       supportEmail: 'support@noctava.example',
+      polishSupportEmail: 'support@noctava.example',
       webAppUrl: 'https://web.noctava.example',
       googleClientId: null,
     });
@@ -80,6 +81,7 @@ describe('operator settings', () => {
     ).toMatchObject({
       helpSiteUrl: 'https://help.example.org/docs',
       supportEmail: 'help@example.org',
+      polishSupportEmail: 'help@example.org',
       googleClientId: 'abc-1.apps.example',
     });
   });

@@ -30,6 +30,8 @@ export async function loadAppSettings(client?: ChannelClient): Promise<void> {
     return;
   }
   if (settings?.supportEmail) TextAddresses.configure({ supportEmail: settings.supportEmail });
+  const polish = settings?.polishSupportEmail || settings?.supportEmail;
+  if (polish) TextAddresses.configure({ polishSupportEmail: polish });
   if (settings?.webAppAddress) TextAddresses.configure({ webAppAddress: settings.webAppAddress });
   SpeakerModelDownloader.configure(settings?.speakerModel ?? null);
   QuickTransferSettingsHolder.configure(settings?.quickTransfer ?? null);

@@ -19,6 +19,13 @@ describe('sprintf', () => {
     ['%d', [7.9], '7'],
     ['[%5s|%-5s|%03d|%.2s]', ['ab', 'cd', 7, 'xyz'], '[   ab|cd   |007|xy]'],
     ['no marks', ['surplus'], 'no marks'],
+    // values named by position
+    ['%2$s %1$s', ['world', 'hello'], 'hello world'],
+    ['%1$s %1$s', ['again'], 'again again'],
+    ['%2$s, then %s', ['first', 'second'], 'second, then first'],
+    ['%1$03d', [7], '007'],
+    // a trailing percent sign after a mark stays
+    ['%s %s%', ['Volume', 80], 'Volume 80%'],
   ] as const)('"%s" with its values', (format, values, text) => {
     expect(sprintf(format, ...values)).toBe(text);
   });
@@ -27,7 +34,13 @@ describe('sprintf', () => {
     ['%s and %s', ['one']],
     ['%x', [1]],
     ['%d', ['many']],
+    ['%3$s', ['one', 'two']],
+    ['%0$s', ['one']],
   ] as const)('"%s" with %j fails', (format, values) => {
     expect(() => sprintf(format, ...values)).toThrow(TextFormatError);
+  });
+
+  it.each(['q', 'x', 'f'])('names the unknown conversion letter %s', (letter) => {
+    expect(() => sprintf(`%${letter}`, 1)).toThrow(new TextFormatError(`Unknown format type ${letter}`));
   });
 });

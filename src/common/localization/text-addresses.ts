@@ -6,6 +6,8 @@
 export interface TextAddressSettings {
   webAppAddress: string;
   supportEmail: string;
+  /** The support mailbox that the Polish texts name; the common one unless the operator sets another. */
+  polishSupportEmail: string;
 }
 
 export type TextAddressName = keyof TextAddressSettings;
@@ -13,6 +15,7 @@ export type TextAddressName = keyof TextAddressSettings;
 const DEFAULTS: Readonly<TextAddressSettings> = {
   webAppAddress: 'https://web.noctava.example',
   supportEmail: 'support@noctava.example',
+  polishSupportEmail: 'support@noctava.example',
 };
 
 let settings: TextAddressSettings = { ...DEFAULTS };

@@ -15,6 +15,8 @@ export interface AppSettings {
   helpSiteBaseUrl: string;
   /** The support mailbox the texts name. */
   supportEmail: string;
+  /** The support mailbox the Polish texts name; the support mailbox when absent. */
+  polishSupportEmail?: string;
   /** The web app's address the texts name. */
   webAppAddress: string;
   /** The mailbox the account deletion page copies; null for the support mailbox. */
