@@ -42,6 +42,7 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'da', row: 'Dansk' },
   { locale: 'nl', row: 'Nederlands' },
   { locale: 'sv', row: 'Svenska' },
+  { locale: 'he', row: 'עברית' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [

@@ -65,7 +65,8 @@ export function insertZeroWidth(text: string, word: string): string {
 // it goes on with another piece (", then the address, then ")."), the text is prose.
 const ESCAPED_BULLET_ROW =
   /^\s*-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"((?:[^"\\]|\\.)*)"(.*)$/;
-const REMARK = /^\s*(?:[(—–].*)?$/;
+// A closing full stop after the quote belongs to the sentence that quotes the text.
+const REMARK = /^\s*\.?\s*(?:[(—–].*)?$/;
 
 /** The quoted texts of one locale's section, in their order; a key quoted twice keeps its first text. */
 export function parseGiven(section: string, style: QuoteStyle, escapedQuotes = false): GivenText[] {

@@ -3,6 +3,7 @@ import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesEs from './intl/messages_es.json';
 import messagesFr from './intl/messages_fr.json';
+import messagesHe from './intl/messages_he.json';
 import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
@@ -55,6 +56,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   en: () => messagesEn,
   es: () => messagesEs,
   fr: () => messagesFr,
+  he: () => messagesHe,
   it: () => messagesIt,
   ja: () => messagesJa,
   ko: () => messagesKo,

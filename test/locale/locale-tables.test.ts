@@ -191,6 +191,10 @@ describe('given texts as the tables hold them', () => {
     ['pt_BR', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
     // a row the European table does not quote is the Brazilian text
     ['pt', 'noctava_record_ask_ai_hello', 'Olá, %s \nComo posso ajudá-lo hoje?'],
+    // an escaped quote in a Hebrew abbreviation, around a placeholder, and a line break
+    ['he', 'noctava_login_register_input_mail', 'דוא"ל'],
+    ['he', 'noctava_confirm_delete_speaker', 'האם אתה בטוח שברצונך למחוק את הדובר "%s"?'],
+    ['he', 'noctava_record_ask_ai_hello', 'שלום, %s \nבמה אוכל לעזור לך היום?'],
     // mended quotes
     [
       'es',
@@ -344,6 +348,7 @@ describe('selecting the real tables', () => {
     it: 'Annulla',
     pt_BR: 'Cancelar',
     pt: 'Cancelar',
+    he: 'ביטול',
   };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
@@ -359,6 +364,7 @@ describe('selecting the real tables', () => {
     it: 'Cartella',
     pt_BR: 'Pasta',
     pt: 'Pasta',
+    he: 'תיקייה',
   };
 
   it.each([
@@ -377,6 +383,8 @@ describe('selecting the real tables', () => {
     ['pt-BR', 'pt_BR'],
     ['fr_CA', 'fr'],
     ['it_IT', 'it'],
+    ['iw', 'he'],
+    ['he_IL', 'he'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
