@@ -43,6 +43,7 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'nl', row: 'Nederlands' },
   { locale: 'sv', row: 'Svenska' },
   { locale: 'he', row: 'עברית' },
+  { locale: 'ar', row: 'عربي' },
 ];
 
 const RECORDS: readonly RecordSeed[] = [

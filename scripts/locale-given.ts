@@ -75,7 +75,8 @@ export function parseGiven(section: string, style: QuoteStyle, escapedQuotes = f
   const add = (key: string, text: string) => {
     if (seen.has(key)) return;
     seen.add(key);
-    out.push({ key, text });
+    // The tables hold NFC; a quote may order combining marks otherwise (shadda and fatha).
+    out.push({ key, text: text.normalize('NFC') });
   };
   const lines = section.split('\n');
   for (let i = 0; i < lines.length; i++) {

@@ -1,3 +1,4 @@
+import messagesAr from './intl/messages_ar.json';
 import messagesDa from './intl/messages_da.json';
 import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
@@ -51,6 +52,7 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * `TABLE_NAMES` without a source here shows the English texts until its file is added.
  */
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
+  ar: () => messagesAr,
   da: () => messagesDa,
   de: () => messagesDe,
   en: () => messagesEn,

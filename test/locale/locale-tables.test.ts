@@ -195,12 +195,20 @@ describe('given texts as the tables hold them', () => {
     ['he', 'noctava_login_register_input_mail', 'דוא"ל'],
     ['he', 'noctava_confirm_delete_speaker', 'האם אתה בטוח שברצונך למחוק את הדובר "%s"?'],
     ['he', 'noctava_record_ask_ai_hello', 'שלום, %s \nבמה אוכל לעזור לך היום?'],
+    ['ar', 'noctava_confirm_delete_speaker', 'هل أنت متأكد أنك تريد حذف المتحدث "%s"؟'],
+    [
+      'ar',
+      'noctava_delete_folder_tips',
+      'حذف المجلد سيحذف أيضًا جميع الملفات بداخله.\nهل أنت متأكد من الحذف؟',
+    ],
     // mended quotes
     [
       'es',
       'noctava_delete_cloud_confirm_title',
       '¿Eliminar las grabaciones de AI NOCTAVA NUBE PRIVADA desde esta AI NOCTAVA APP?',
     ],
+    ['ar', 'noctava_device_connect_tip2', 'يرجى التأكد من تشغيل الجهاز.'],
+    ['ar', 'noctava_network_error_refused', 'خطأ في الشبكة، يُرجى تغيير الشبكة أو المحاولة لاحقًا'],
     [
       'pt',
       'noctava_delete_cloud_confirm_tip',
@@ -349,6 +357,7 @@ describe('selecting the real tables', () => {
     pt_BR: 'Cancelar',
     pt: 'Cancelar',
     he: 'ביטול',
+    ar: 'إلغاء',
   };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
@@ -365,6 +374,7 @@ describe('selecting the real tables', () => {
     pt_BR: 'Pasta',
     pt: 'Pasta',
     he: 'תיקייה',
+    ar: 'مجلد',
   };
 
   it.each([
@@ -385,6 +395,7 @@ describe('selecting the real tables', () => {
     ['it_IT', 'it'],
     ['iw', 'he'],
     ['he_IL', 'he'],
+    ['ar_EG', 'ar'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
@@ -419,4 +430,43 @@ describe('selecting the real tables', () => {
     expect(s.noctava_device_connect_step).toBe('步驟%s');
     expect(s.noctava_workflow_hours(2)).toBe('2 小時');
   });
+});
+
+describe('the right-to-left tables', () => {
+  const plain = (locale: string) =>
+    Object.entries(readTable(locale) ?? {}).map(([k, v]) => [k, literal(v)] as const);
+  const rtl = ['ar', 'he', 'fa'].filter((l) => readTable(l));
+
+  it.each(rtl.filter((l) => l !== 'he'))('%s asks with "؟", never with "?"', (locale) => {
+    expect(plain(locale).filter(([, s]) => s.includes('?'))).toEqual([]);
+  });
+
+  it('ar joins a one-letter preposition to what follows with a tatweel where the given texts do', () => {
+    const joined = plain('ar').filter(([, s]) => s.includes('\u0640'));
+    expect(joined.map(([k]) => k)).toEqual(
+      expect.arrayContaining([
+        'noctava_device_connect_tip3',
+        'noctava_device_manager_model_tip2',
+        'noctava_export_as',
+        'noctava_home_search_begin_with',
+        'noctava_my_delete_thanks_you_support',
+        'noctava_speech_friendly_asr',
+        'noctava_todo_reminder_10min',
+        'noctava_todo_reminder_30min',
+        'noctava_use_desc_identify_multiple',
+      ]),
+    );
+  });
+
+  it.each(rtl)(
+    '%s names the sides of the mirrored interpretation page: the current language right',
+    (locale) => {
+      const si = String(readTable(locale)?.noctava_speech_friendly_si);
+      const right = { ar: 'يمين', he: 'ימין', fa: 'راست' }[locale]!;
+      const left = { ar: 'يسار', he: 'שמאל', fa: 'چپ' }[locale]!;
+      const line = si.split('\n')[1]!;
+      expect(line.indexOf(right)).toBeGreaterThan(-1);
+      expect(line.indexOf(right)).toBeLessThan(line.indexOf(left));
+    },
+  );
 });
