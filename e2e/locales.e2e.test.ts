@@ -44,7 +44,11 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'sv', row: 'Svenska' },
   { locale: 'he', row: 'עברית' },
   { locale: 'ar', row: 'عربي' },
+  { locale: 'fa', row: 'فارسی' },
 ];
+
+/** The locales whose pages run right to left. */
+const RIGHT_TO_LEFT: readonly string[] = ['ar', 'he', 'fa'];
 
 const RECORDS: readonly RecordSeed[] = [
   {
@@ -210,6 +214,14 @@ describe('the interface in each translated locale', () => {
         // The record home with records.
         const first = await showRow(page, RECORDS[0]!.uid, { timeout: 20_000 });
         await check(locale, 'home');
+        // Right to left the page mirrors: the bottom bar's first tab stands right of its second.
+        const rtl = RIGHT_TO_LEFT.includes(locale);
+        expect(await page.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
+        const tabs = page.getByTestId('home-bottom-bar').getByRole('tab');
+        const [a, b] = [await tabs.nth(0).boundingBox(), await tabs.nth(1).boundingBox()];
+        expect(a!.x > b!.x, `${locale}: the first tab lies ${rtl ? 'right' : 'left'} of the second`).toBe(
+          rtl,
+        );
 
         // A record's detail on its transcript tab.
         await first.locator('button').first().click();

@@ -311,4 +311,7 @@ export const LATIN_ALLOWED: ReadonlySet<string> = new Set([
   'U',
   // the unit of seconds written straight after a placeholder ("%ss")
   's',
+  // the private cloud's branded name, which the Persian texts keep in Latin letters
+  'PRIVATE',
+  'CLOUD',
 ]);

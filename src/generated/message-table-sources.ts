@@ -3,6 +3,7 @@ import messagesDa from './intl/messages_da.json';
 import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesEs from './intl/messages_es.json';
+import messagesFa from './intl/messages_fa.json';
 import messagesFr from './intl/messages_fr.json';
 import messagesHe from './intl/messages_he.json';
 import messagesIt from './intl/messages_it.json';
@@ -57,6 +58,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   de: () => messagesDe,
   en: () => messagesEn,
   es: () => messagesEs,
+  fa: () => messagesFa,
   fr: () => messagesFr,
   he: () => messagesHe,
   it: () => messagesIt,

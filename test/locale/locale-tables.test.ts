@@ -207,6 +207,8 @@ describe('given texts as the tables hold them', () => {
       'noctava_delete_cloud_confirm_title',
       '¿Eliminar las grabaciones de AI NOCTAVA NUBE PRIVADA desde esta AI NOCTAVA APP?',
     ],
+    ['fa', 'noctava_main_file_page', 'فایل'],
+    ['fa', 'noctava_confirm_delete_speaker', 'آیا مطمئن هستید که می خواهید گوینده "%s" را حذف کنید؟'],
     ['ar', 'noctava_device_connect_tip2', 'يرجى التأكد من تشغيل الجهاز.'],
     ['ar', 'noctava_network_error_refused', 'خطأ في الشبكة، يُرجى تغيير الشبكة أو المحاولة لاحقًا'],
     [
@@ -357,6 +359,7 @@ describe('selecting the real tables', () => {
     pt_BR: 'Cancelar',
     pt: 'Cancelar',
     he: 'ביטול',
+    fa: 'لغو',
     ar: 'إلغاء',
   };
   const folder: Record<string, string> = {
@@ -374,6 +377,7 @@ describe('selecting the real tables', () => {
     pt_BR: 'Pasta',
     pt: 'Pasta',
     he: 'תיקייה',
+    fa: 'پوشه',
     ar: 'مجلد',
   };
 
@@ -396,6 +400,7 @@ describe('selecting the real tables', () => {
     ['iw', 'he'],
     ['he_IL', 'he'],
     ['ar_EG', 'ar'],
+    ['fa_IR', 'fa'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
@@ -439,6 +444,15 @@ describe('the right-to-left tables', () => {
 
   it.each(rtl.filter((l) => l !== 'he'))('%s asks with "؟", never with "?"', (locale) => {
     expect(plain(locale).filter(([, s]) => s.includes('?'))).toEqual([]);
+  });
+
+  it('fa spells its affixes with a non-joiner between letters only, and none of them run together', () => {
+    const strayJoiner = /(?<!\p{L})\u200c|\u200c(?!\p{L})/u;
+    const runTogether =
+      /ضبطهای|بهطور|همگامسازی|میمانند|بهروزرسانی|راهاندازی|فعالسازی|فایلهایی|میشود|میکند|میتوانید|بلندگو/;
+    const wrong = plain('fa').filter(([, s]) => strayJoiner.test(s) || runTogether.test(s));
+    expect(wrong.map(([k]) => k)).toEqual([]);
+    expect(plain('fa').filter(([, s]) => s.includes('\u200c')).length).toBeGreaterThan(0);
   });
 
   it('ar joins a one-letter preposition to what follows with a tatweel where the given texts do', () => {
