@@ -45,6 +45,7 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'he', row: 'עברית' },
   { locale: 'ar', row: 'عربي' },
   { locale: 'fa', row: 'فارسی' },
+  { locale: 'hi', row: 'हिन्दी' },
 ];
 
 /** The locales whose pages run right to left. */

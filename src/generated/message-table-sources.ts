@@ -6,6 +6,7 @@ import messagesEs from './intl/messages_es.json';
 import messagesFa from './intl/messages_fa.json';
 import messagesFr from './intl/messages_fr.json';
 import messagesHe from './intl/messages_he.json';
+import messagesHi from './intl/messages_hi.json';
 import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
 import messagesKo from './intl/messages_ko.json';
@@ -61,6 +62,7 @@ export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => Mes
   fa: () => messagesFa,
   fr: () => messagesFr,
   he: () => messagesHe,
+  hi: () => messagesHi,
   it: () => messagesIt,
   ja: () => messagesJa,
   ko: () => messagesKo,

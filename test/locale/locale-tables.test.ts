@@ -209,6 +209,7 @@ describe('given texts as the tables hold them', () => {
     ],
     ['fa', 'noctava_main_file_page', 'فایل'],
     ['fa', 'noctava_confirm_delete_speaker', 'آیا مطمئن هستید که می خواهید گوینده "%s" را حذف کنید؟'],
+    ['hi', 'noctava_confirm_delete_speaker', 'क्या आप वाकई स्पीकर "%s" को हटाना चाहते हैं?'],
     ['ar', 'noctava_device_connect_tip2', 'يرجى التأكد من تشغيل الجهاز.'],
     ['ar', 'noctava_network_error_refused', 'خطأ في الشبكة، يُرجى تغيير الشبكة أو المحاولة لاحقًا'],
     [
@@ -360,6 +361,7 @@ describe('selecting the real tables', () => {
     pt: 'Cancelar',
     he: 'ביטול',
     fa: 'لغو',
+    hi: 'रद्द करें',
     ar: 'إلغاء',
   };
   const folder: Record<string, string> = {
@@ -378,6 +380,7 @@ describe('selecting the real tables', () => {
     pt: 'Pasta',
     he: 'תיקייה',
     fa: 'پوشه',
+    hi: 'फ़ोल्डर',
     ar: 'مجلد',
   };
 
@@ -401,6 +404,7 @@ describe('selecting the real tables', () => {
     ['he_IL', 'he'],
     ['ar_EG', 'ar'],
     ['fa_IR', 'fa'],
+    ['hi_IN', 'hi'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
@@ -483,4 +487,20 @@ describe('the right-to-left tables', () => {
       expect(line.indexOf(right)).toBeLessThan(line.indexOf(left));
     },
   );
+});
+
+describe('the Hindi table', () => {
+  it('writes its words in Devanagari, other letters only in the kept Latin names', () => {
+    const foreign = /[^\p{Script=Devanagari}\p{Script=Latin}\p{N}\p{P}\p{S}\p{Zs}\n\u200c\u200d]/u;
+    const wrong = Object.entries(readTable('hi') ?? {})
+      .map(([k, v]) => [k, literal(v)] as const)
+      .filter(
+        ([, s]) =>
+          foreign.test(s) ||
+          (/\p{L}/u.test(s) &&
+            !/\p{Script=Devanagari}/u.test(s) &&
+            latinWords(s).some((w) => !LATIN_ALLOWED.has(w))),
+      );
+    expect(wrong.map(([k]) => k)).toEqual([]);
+  });
 });
