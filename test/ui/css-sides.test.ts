@@ -23,12 +23,36 @@ const ALLOWED: readonly { file: string; selector: string; why: string }[] = [
     selector: '.cupertino .thumb',
     why: 'as .thumb, for the rounded switch',
   },
+  {
+    file: 'src/module/record/record-activity-controller.module.css',
+    selector: '.play',
+    why: 'a play triangle points right in every language, as media controls do',
+  },
+  {
+    file: 'src/module/record/record-floating-ball.module.css',
+    selector: '.playIcon',
+    why: 'as .play, on the floating recorder ball',
+  },
+  {
+    file: 'src/module/my/transcription-record-controller.module.css',
+    selector: '.progress::after',
+    why: 'the busy bar sweeps left to right by a physical transform: a motion, not a layout',
+  },
 ];
 // "left: 50%" with a pull back by half the width centres a box, which reads the same both ways.
 const CENTRING = /^\s*left:\s*50%/m;
 
 const PHYSICAL =
   /^\s*((?:margin|padding|border)-(?:left|right)(?:-\w+)?|left|right|border-(?:top|bottom)-(?:left|right)-radius)\s*:|^\s*(?:text-align|float)\s*:\s*(?:left|right)\b/;
+
+// A four-value shorthand whose right and left differ ("padding: 0 12px 0 0") names sides too.
+const SHORTHAND = /^\s*(?:padding|margin|inset)\s*:\s*([^;]+);/;
+function lopsided(line: string): boolean {
+  const m = SHORTHAND.exec(line);
+  if (!m) return false;
+  const parts = m[1]!.trim().match(/(?:[^\s(]+|\([^)]*\))+/g) ?? [];
+  return parts.length === 4 && parts[1] !== parts[3];
+}
 
 function cssModules(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((e) => {
@@ -54,8 +78,9 @@ function physicalSides(file: string, css: string, allowed = ALLOWED): string[] {
   for (const { selector, body } of rules(css)) {
     if (CENTRING.test(body)) continue;
     if (allowed.some((a) => a.file === file && a.selector === selector)) continue;
-    for (const line of body.split('\n'))
-      if (PHYSICAL.test(line)) found.push(`${file} ${selector}: ${line.trim()}`);
+    for (const line of body.split('\n')) {
+      if (PHYSICAL.test(line) || lopsided(line)) found.push(`${file} ${selector}: ${line.trim()}`);
+    }
   }
   return found;
 }
@@ -69,12 +94,15 @@ describe('the style sheets', () => {
 .e { border-top-left-radius: 4px; }
 /* left: 3px */
 .f { float: left; }
+.g { padding: 12px calc(24 * var(--du)) 10px 0; }
+.h { margin: 0 4px 0 4px; padding-inline: 0 8px; }
 .ruler { left: 0; }`;
     expect(physicalSides('src/module/record/wave/record-wave-view.module.css', css)).toEqual([
       'src/module/record/wave/record-wave-view.module.css .a: margin-left: 4px;',
       'src/module/record/wave/record-wave-view.module.css .c: text-align: right;',
       'src/module/record/wave/record-wave-view.module.css .e: border-top-left-radius: 4px;',
       'src/module/record/wave/record-wave-view.module.css .f: float: left;',
+      'src/module/record/wave/record-wave-view.module.css .g: padding: 12px calc(24 * var(--du)) 10px 0;',
     ]);
   });
 
