@@ -2,13 +2,18 @@
 // SQLite channel over the WebSocket transport, against raw better-sqlite3 writing the same rows
 // into a file of the same schema and indexes: 5,000 records another phone uploaded, none of them
 // on this phone yet (the first pull after signing in on a new phone). Both sides read the table
-// before and after, as the apply does for its count line. Run alone with
+// before and after, as the apply does for its count line. Then 100 small recordings saved through
+// the upload queue, each going up as audio object, text object and row through the storage and main
+// stand-ins, against raw undici posting the same add_file bodies to the same main stand-in. Run alone with
 // `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { rootCertificates } from 'node:tls';
 import Database from 'better-sqlite3';
+import { Agent } from 'undici';
 import { registerSqliteChannel } from '../native/db/sqlite-channel.ts';
+import { cloudRecords } from '../sim/servers/main/cloud-routes.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import {
   multiRowInsertSql,
@@ -18,15 +23,19 @@ import {
 } from '../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { CloudServerMgr } from '../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../src/module/cloud/cloud-sync-mgr.ts';
+import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
+import { startCloudWorld, TOKEN, PLAYER as WORLD_PLAYER } from '../test/cloud/cloud-world.ts';
 import { measurePaired, report, selected } from './lib/paired.ts';
 import { startBenchHost } from './lib/ws-host.ts';
 
 const COUNT = 5_000;
+const UPLOADS = 100;
 const PLAYER = 7;
 const TABLE = NoctavaRecordDbProvider.table;
 
@@ -135,4 +144,70 @@ async function main(): Promise<void> {
   await rm(dir, { recursive: true, force: true });
 }
 
+/** The upload queue's road for 100 small records, and raw add_file posts of the same rows. */
+async function uploads(): Promise<void> {
+  const name = `${UPLOADS} small uploads through the upload queue`;
+  if (!selected(name)) return;
+  const { debug, info } = console;
+  console.debug = () => undefined;
+  console.info = () => undefined;
+  const w = await startCloudWorld();
+  try {
+    NoctavaAudioFileMgr.getInstance();
+    await w.signIn();
+    await w.syncSwitch(true);
+    const uids = Array.from({ length: UPLOADS }, (_, i) => String(20260105090000 + i));
+    let records: NoctavaAudioRecord[] = [];
+    const agent = new Agent({ connect: { ca: [...rootCertificates, w.stack.ca.certificatePem] } });
+    const M = CloudServerMgr;
+    const ours = {
+      does: 'CloudServerMgr.saveOrUpdateNoctavaAudioRecord for each: the row stored, the queue runs startUpload one at a time (existence check and PUT of the audio, PUT of the text object, get_file_info, add_file, the row written back) over the channels',
+      run: async () => {
+        for (const r of records) await M.saveOrUpdateNoctavaAudioRecord(r);
+        while (M._busy || M._queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
+        if (cloudRecords(w.server, WORLD_PLAYER).length !== UPLOADS) throw new Error('uploads short');
+      },
+    };
+    const reference = {
+      does: 'undici Agent.request: one add_file POST per record with the same record body, its JSON read',
+      run: async () => {
+        for (const r of records) {
+          const res = await agent.request({
+            origin: w.server.baseUrl,
+            path: '/api/cloud/add_file',
+            method: 'POST',
+            headers: { 'content-type': 'application/json' },
+            body: JSON.stringify({
+              record: r.toServerJson(WORLD_PLAYER),
+              token: TOKEN,
+              baseVersion: 0,
+              force: true,
+            }),
+          });
+          const reply = (await res.body.json()) as { code?: number };
+          if (reply.code !== 200) throw new Error(`add_file answered ${reply.code}`);
+        }
+      },
+    };
+    const before = async () => {
+      w.server.state.reset();
+      await w.signIn();
+      for (const objects of w.oss.buckets.values()) objects.clear();
+      for (const r of await w.records.getAllRecords()) await w.records.delete(r);
+      records = [];
+      for (const uid of uids) records.push(await w.record(uid));
+    };
+    console.log(
+      `cloud upload: ${UPLOADS} small records, the app's queue over the channels against raw undici`,
+    );
+    report(name, ours, reference, await measurePaired(ours, reference, { before }), null);
+    await agent.close();
+  } finally {
+    await w.close();
+    console.debug = debug;
+    console.info = info;
+  }
+}
+
 await main();
+await uploads();

@@ -8,6 +8,7 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
+import { readTable } from '../scripts/locale-tables.ts';
 import { accountOutbox, standInAccount } from '../sim/servers/main/account-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
@@ -132,12 +133,14 @@ describe('account pages in Chromium', () => {
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.localeCode]).toBe('de');
     await expect.poll(() => page.evaluate(() => document.documentElement.lang)).toBe('de');
     expect(await page.evaluate(() => (window as unknown as { marker?: number }).marker)).toBe(7);
-    await center.getByRole('button', { name: 'Language' }).click();
+    // The page now reads in German.
+    const german = (key: string) => String(readTable('de')?.[key]);
+    await center.getByRole('button', { name: german('noctava_my_language_set'), exact: true }).click();
     await expect
       .poll(() => languages.getByRole('button', { name: 'Deutsch' }).getAttribute('aria-pressed'))
       .toBe('true');
     await languages.getByRole('button', { name: 'English' }).click();
-    await languages.getByRole('button', { name: 'Save' }).click();
+    await languages.getByRole('button', { name: german('noctava_common_save'), exact: true }).click();
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.localeCode]).toBe('en');
 
     // The vibration switch, off on a fresh install, keeps its value across a restart of the app.

@@ -45,6 +45,7 @@ import { MemoryPreferencesBackend } from '../../src/platform/preferences/prefere
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
 import { ObjectStorage, PlatformObjectStorage } from '../../src/platform/storage/platform-object-storage.ts';
+import { until } from '../setup/until.ts';
 
 export interface PhoneOptions {
   name: string;
@@ -157,6 +158,15 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     return null;
   };
 
+  /** A producer's save; the upload it queues has run when this ends, so no step runs beside it. */
+  const save = async (r: NoctavaAudioRecord, options?: { putOss?: boolean }) => {
+    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r, options);
+    await until(
+      () => !CloudServerMgr._busy && CloudServerMgr._queue.length === 0,
+      `${o.name}'s upload queue`,
+    );
+  };
+
   const phone = {
     name: o.name,
     now,
@@ -186,7 +196,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       r.extend.audioType = 2;
       r.extend.folder = folder;
       await Files.get().write(await files.getMp3Path(uid), audio);
-      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r);
+      await save(r);
       if (sentences.length > 0) await phone.editTranscript(uid, sentences);
     },
 
@@ -214,13 +224,13 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       r.chatGpt ??= new ChatGpt();
       r.chatGpt.summaryText = summary;
       r.chatGpt.edit = true;
-      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r);
+      await save(r);
     },
 
     async rename(uid: string, name: string) {
       const r = await row(uid);
       r.fileName = name;
-      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r, { putOss: false });
+      await save(r, { putOss: false });
     },
 
     async bin(uid: string) {
@@ -239,14 +249,14 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       );
     },
 
-    /** Renames a folder as the drawer does: the folder, then its records moved to the new name. */
+    /** Renames a folder as the drawer does; its records follow without counting a change. */
     async renameFolder(from: string, to: string) {
       const old = (await tags.getTags()).find((t) => t.tag === from);
       if (!old) throw new Error(`${o.name} has no folder ${from}`);
+      // The record list's own objects, as the drawer's list holds them.
+      const all = await records.getAllRecords();
+      CloudServerMgr.deps.allRecords = () => all;
       await CloudServerMgr.updateFolder(from, Object.assign(new RecordTag(), { ...old, tag: to }));
-      const moved = (await records.getAllRecords()).filter((r) => r.extend.folder === from);
-      for (const r of moved) r.extend.folder = to;
-      if (moved.length > 0) await CloudServerMgr.batchUpdateMove(moved);
     },
 
     async manualUpload(uid: string) {

@@ -322,9 +322,18 @@ function deleteFolder(body: Body, playerId: number, server: MainApiServer): Stan
   return envelope(200, { data: moveFolderRecords(server, playerId, name, '') });
 }
 
+/** What else a cleared store takes with it (the player's objects in the storage stand-in), by server. */
+const clearHooks = new WeakMap<MainApiServer, (playerId: number) => void>();
+
+/** Called by clear_cloud for its player after the rows went; the storage routes register theirs. */
+export function onCloudCleared(server: MainApiServer, hook: (playerId: number) => void): void {
+  clearHooks.set(server, hook);
+}
+
 function clearCloud(_body: Body, playerId: number, server: MainApiServer): StandInReply {
   for (const [key, row] of [...records(server)]) if (row.playerId === playerId) records(server).delete(key);
   for (const [key, row] of [...folders(server)]) if (row.playerId === playerId) folders(server).delete(key);
+  clearHooks.get(server)?.(playerId);
   return envelope(200, { data: null });
 }
 

@@ -138,6 +138,19 @@ export class OssStandIn extends StorageServer {
     return true;
   }
 
+  /** Removes every object of the bucket whose key starts with `prefix`; how many went. */
+  deleteObjectsUnder(bucket: string, prefix: string): number {
+    const objects = this.buckets.get(bucket);
+    if (!objects || prefix === '') return 0;
+    let n = 0;
+    for (const key of [...objects.keys()])
+      if (key.startsWith(prefix)) {
+        objects.delete(key);
+        n++;
+      }
+    return n;
+  }
+
   protected facts(req: StorageRequest): RequestFacts | null {
     const target = this.target(req);
     if (!target) return null;

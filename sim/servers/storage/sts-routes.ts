@@ -4,6 +4,7 @@
 // OSS objects itself).
 
 import { createCipheriv, createHash } from 'node:crypto';
+import { onCloudCleared } from '../main/cloud-routes.ts';
 import type { MainApiServer, RecordedRequest, StandInReply } from '../main/main-api-server.ts';
 import type { OssStandIn } from './oss-stand-in.ts';
 
@@ -88,6 +89,10 @@ export function registerStorageRoutes(server: MainApiServer, options: StorageRou
     if (!options.oss.deleteObject(bucket, objectKey))
       return { body: { code: 404, msg: `no bucket ${bucket}` } };
     return { body: { code: 200, data: null } };
+  });
+  // A cleared cloud store takes the player's objects (keys under "<playerId>/") with it.
+  onCloudCleared(server, (playerId) => {
+    for (const bucket of options.cloudBuckets) options.oss.deleteObjectsUnder(bucket, `${playerId}/`);
   });
 }
 

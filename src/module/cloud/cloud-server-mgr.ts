@@ -1,8 +1,11 @@
+import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
-import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordTag } from '../../model/home/record-tag.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { NoctavaRecordFilterHelper } from '../home/record-filter-helper.ts';
+import { CloudServerApi } from './cloud-server-api.ts';
 import { CloudSyncMgr } from './cloud-sync-mgr.ts';
 import { CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
 
@@ -11,7 +14,7 @@ const log = createLogger('CloudServerMgr');
 export interface CloudServerDeps {
   records: () => Pick<
     NoctavaRecordDbProvider,
-    'insert' | 'batchUpdateRecycle' | 'batchUpdateMove' | 'getRecordWithFileId' | 'delete'
+    'insert' | 'batchUpdateRecycle' | 'batchUpdateMove' | 'getRecordWithFileId' | 'delete' | 'updateSync'
   >;
   tags: () => Pick<NoctavaTagsDbProvider, 'insert' | 'delete'>;
   engine: () => Pick<
@@ -21,15 +24,33 @@ export interface CloudServerDeps {
     | 'flushFolderOps'
     | 'checkSyncState'
     | 'isPushable'
-    | 'start'
+    | 'addUploadTasks'
+    | 'finishUploadTask'
+    | 'startUpload'
+    | 'startSync'
+    | 'shouldDownloadAudio'
+    | 'pullRecord'
+    | 'startDownloadAudio'
   >;
+  api: () => Pick<typeof CloudServerApi, 'getCloudFileInfo' | 'batchMoveCloudFile'>;
+  bus: () => EventBus;
+  /** The record list's in-memory list of every record (a renamed folder's records are found there). */
+  allRecords: () => readonly NoctavaAudioRecord[];
 }
 
 const processDeps = (): CloudServerDeps => ({
   records: () => new NoctavaRecordDbProvider(),
   tags: () => new NoctavaTagsDbProvider(),
   engine: () => CloudSyncMgr._getInstance(),
+  api: () => CloudServerApi,
+  bus: () => EventBus.instance,
+  allRecords: () => NoctavaRecordFilterHelper.allRecords,
 });
+
+/** Starts an upload pass and leaves it running; its failure is the engine's to record. */
+function startSyncUnawaited(engine: Pick<CloudSyncMgr, 'startSync'>): void {
+  void engine.startSync().catch((e: unknown) => log.warn('the upload pass failed:', e));
+}
 
 /**
  * A flush that fails leaves its entries stored for the next one: the user's change itself is
@@ -58,16 +79,107 @@ export const CloudServerMgr = {
   /** Back to the process's own stores and cloud (tests give their own). */
   reset(deps: Partial<CloudServerDeps> = {}): void {
     CloudServerMgr.deps = { ...processDeps(), ...deps };
+    CloudServerMgr._queue = [];
+    CloudServerMgr._busy = false;
   },
 
+  /** Records waiting for their upload, one per uid, in the order they were saved. */
+  _queue: [] as NoctavaAudioRecord[],
+  /** True from the moment an entry is taken until its upload has been reported. */
+  _busy: false,
+
+  /**
+   * Stores the record and, when it may go up now, queues it. With `syncCloud` false the row is
+   * bookkeeping: its sync fields stay as stored and no change is counted. `putOss` asks for the text
+   * object to go up with it. Completes once stored and queued, not after the upload.
+   */
   async saveOrUpdateNoctavaAudioRecord(
     record: NoctavaAudioRecord,
     { putOss = true, syncCloud = true }: { putOss?: boolean; syncCloud?: boolean } = {},
   ): Promise<void> {
-    await CloudServerMgr.deps.records().insert(record, {
+    const d = CloudServerMgr.deps;
+    await d.records().insert(record, {
       markDirty: syncCloud,
       textDirty: syncCloud && putOss,
     });
+    if (!syncCloud) return;
+    const engine = d.engine();
+    if (engine.isPushable(record) && (await engine.checkSyncState())) CloudServerMgr._enqueue(record, putOss);
+  },
+
+  /**
+   * Only waiting entries merge: a record saved again while its own upload runs goes up once more
+   * afterwards, so the later change is never lost to an upload that read the row before it.
+   */
+  _enqueue(record: NoctavaAudioRecord, putOss: boolean): void {
+    const uid = record.audioFileUID;
+    if (!uid) return;
+    const waiting = CloudServerMgr._queue.find((r) => r.audioFileUID === uid);
+    if (waiting) {
+      waiting.putOss ||= putOss;
+      return;
+    }
+    const copy = NoctavaAudioRecord.fromJson(record.toJson());
+    copy.putOss = putOss;
+    CloudServerMgr._queue.push(copy);
+    CloudServerMgr.deps.engine().addUploadTasks([copy]);
+    void CloudServerMgr._upload();
+  },
+
+  /** Uploads the queue one record at a time, first in first out. */
+  async _upload(): Promise<void> {
+    const M = CloudServerMgr;
+    if (M._busy) return;
+    const next = M._queue.shift();
+    if (!next) {
+      M._busy = false;
+      return;
+    }
+    M._busy = true;
+    const engine = M.deps.engine();
+    try {
+      await engine.startUpload(next, { putOss: next.putOss });
+    } catch (e) {
+      // The engine records a failed upload on the record; the queue only goes on.
+      log.warn(`the upload of ${next.audioFileUID} failed:`, e);
+    } finally {
+      engine.finishUploadTask(next);
+      M._busy = false;
+      void M._upload();
+    }
+  },
+
+  /**
+   * Run when a record's detail screen opens: a newer cloud copy is pulled over a record without
+   * unsent changes, and audio the phone lacks (or holds in another version) is fetched. A record
+   * with unsent changes keeps its texts: only its audio may come. Stops silently at the first
+   * missing piece.
+   */
+  async enterDetail(record: NoctavaAudioRecord): Promise<void> {
+    const d = CloudServerMgr.deps;
+    const engine = d.engine();
+    const uid = record.audioFileUID;
+    if (!uid || !(await engine.checkSyncState())) return;
+    const cloud = await d.api().getCloudFileInfo(record);
+    if (!cloud || cloud.extend.state === 1) return;
+    const db = d.records();
+    const stored = await db.getRecordWithFileId(uid);
+    if (!stored || stored.extend.cloudOptOut === 1) return;
+    const newer = stored.extend.version < cloud.extend.version;
+    const wantAudio = await engine.shouldDownloadAudio(cloud, { compareMd5: newer });
+    const unsent = stored.extend.localRev > stored.extend.syncedRev;
+    if (!unsent && (newer || wantAudio)) {
+      if ((await engine.pullRecord(cloud, { downAudio: wantAudio })) !== true) return;
+    } else if (wantAudio) {
+      if ((await engine.startDownloadAudio(cloud)) !== true) return;
+      await db.updateSync(uid, (r) => {
+        if (r.extend.syncState === 1) r.extend.syncState = 0;
+      });
+    } else return;
+    const bus = d.bus();
+    const refreshed = await db.getRecordWithFileId(uid);
+    if (refreshed) bus.send('cloud_update_notify', refreshed);
+    bus.send('home_record_refresh_notify');
   },
 
   async batchUpdateRecycle(records: readonly NoctavaAudioRecord[]): Promise<void> {
@@ -82,12 +194,61 @@ export const CloudServerMgr = {
     }
     // A record restored from the bin that never reached the cloud goes up as a new one.
     if (records.some((r) => r.extend.version <= 0 && engine.isPushable(r)) && (await engine.checkSyncState()))
-      void engine.start().catch((e: unknown) => log.warn('the upload pass failed:', e));
+      startSyncUnawaited(engine);
   },
 
-  /** The moves are rows marked changed; the next upload of each record carries its folder. */
+  /**
+   * Stores the new folders, then tells the cloud in one batch_move_file. A record whose move is its
+   * only unsent change is synced by that call; any other change, and any record the call cannot
+   * carry (never uploaded, not pushable), goes up with a full sync.
+   */
   async batchUpdateMove(records: readonly NoctavaAudioRecord[]): Promise<void> {
-    await CloudServerMgr.deps.records().batchUpdateMove(records, { markDirty: true });
+    const d = CloudServerMgr.deps;
+    await d.records().batchUpdateMove(records, { markDirty: true });
+    if (!(await d.engine().checkSyncState())) return;
+    await CloudServerMgr._pushBatch(records);
+  },
+
+  async _pushBatch(records: readonly NoctavaAudioRecord[]): Promise<void> {
+    const d = CloudServerMgr.deps;
+    const engine = d.engine();
+    const picked = records.filter((r) => engine.isPushable(r) && r.extend.version > 0);
+    let fullSync = picked.length < records.length;
+    if (picked.length > 0) {
+      const sentRev = new Map(picked.map((r) => [r.audioFileUID, r.extend.localRev]));
+      const moveOnly = new Set(
+        picked.filter((r) => r.extend.localRev === r.extend.syncedRev + 1).map((r) => r.audioFileUID),
+      );
+      let sent = false;
+      try {
+        sent = await d.api().batchMoveCloudFile(picked);
+      } catch (e) {
+        log.error('batch_move_file answered out of shape:', e);
+      }
+      if (!sent) fullSync = true;
+      else
+        for (const r of picked) {
+          const uid = r.audioFileUID;
+          try {
+            const row = await d.records().updateSync(uid, (s) => {
+              s.extend.version = r.extend.version;
+              s.extend.serverVersion = r.extend.version;
+              if (moveOnly.has(uid) && s.extend.localRev === sentRev.get(uid)) {
+                s.extend.syncedRev = s.extend.localRev;
+                if (s.extend.syncState === 0) s.extend.syncState = 3;
+              }
+            });
+            if (!row) continue;
+            r.extend.syncedRev = row.extend.syncedRev;
+            r.extend.syncState = row.extend.syncState;
+            if (row.extend.syncedRev < row.extend.localRev) fullSync = true;
+          } catch (e) {
+            log.error(`the cloud revision of ${uid} was not stored:`, e);
+            fullSync = true;
+          }
+        }
+    }
+    if (fullSync) startSyncUnawaited(engine);
   },
 
   /**
@@ -121,10 +282,20 @@ export const CloudServerMgr = {
     await CloudServerMgr.flushFolders();
   },
 
+  /**
+   * A renamed folder takes its records along on the phone without counting a change: the cloud's
+   * update_folder moves their cloud copies itself and answers their new revisions.
+   */
   async updateFolder(oldName: string, tag: RecordTag): Promise<void> {
-    await CloudServerMgr.deps.tags().insert(tag);
+    const d = CloudServerMgr.deps;
+    await d.tags().insert(tag);
     const name = tag.tag ?? '';
     if (!name) return;
+    if (name !== oldName) {
+      const moved = d.allRecords().filter((r) => r.extend.folder === oldName);
+      for (const r of moved) r.extend.folder = name;
+      if (moved.length > 0) await d.records().batchUpdateMove(moved, { markDirty: false });
+    }
     await CloudSyncStore.addFolderOp(
       name !== oldName
         ? new CloudFolderOp('rename', name, oldName, tag.color, tag.icon)

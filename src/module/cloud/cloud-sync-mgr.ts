@@ -108,6 +108,13 @@ const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 
  */
 const UNMETERED: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'ethernet']);
 
+/** The texts of the cloud's object an upload's text object took because the phone had none. */
+interface TakenCloudText {
+  cloud: CloudText | null;
+  sentences: boolean;
+  summary: boolean;
+}
+
 /** The audio object an upload put up or found: its key, the file's MD5 and its size in bytes. */
 export type CloudAudio = readonly [key: string, md5: string, size: number];
 
@@ -826,6 +833,7 @@ export class CloudSyncMgr {
     const d = this.deps;
     const captured = e.localRev;
     const content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
+    const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
     record.extend.syncState = 2;
     this._currentRecord = record;
     this._currentProgress = 0;
@@ -850,7 +858,7 @@ export class CloudSyncMgr {
       if (!audio) return this._uploadFailed(record);
       const textKey = `${session.playerId}/${uid}.json`;
       const oss = d.oss();
-      const bytes = await this._buildCloudText(stored, session.playerId, audio);
+      const bytes = await this._buildCloudText(stored, session.playerId, audio, taken);
       if (!(await oss.uploadData(bytes, textKey))) return this._uploadFailed(record);
       e.bucket = await oss.getCloudBucketName();
       e.audioFileKey = audio[0];
@@ -878,6 +886,15 @@ export class CloudSyncMgr {
       x.syncedRev = Math.max(x.syncedRev, captured);
       if (content && x.localRev === captured) x.textDirty = 0;
       if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+      // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
+      // a phone left without them would read as synced while showing less than the cloud.
+      if (content && taken.cloud && x.localRev === captured) {
+        if (taken.sentences) {
+          r.transcription.sentences = taken.cloud.sentences;
+          r.transcription.content = Transcription.contentOf(taken.cloud.sentences);
+        }
+        if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, taken.cloud.summary, taken.cloud);
+      }
     });
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
@@ -886,6 +903,10 @@ export class CloudSyncMgr {
       await this.flushPendingDeletes();
       record.extend.syncState = 0;
       return false;
+    }
+    if (content && taken.cloud && written.extend.localRev === captured) {
+      if (taken.sentences) await files.writeTranscription(written);
+      if (taken.summary) await files.writeSummary(uid, written.chatGpt?.summaryText ?? '');
     }
     this._copySyncFields(written, record);
     this._currentProgress = 100;
@@ -937,13 +958,14 @@ export class CloudSyncMgr {
   /**
    * The bytes of the record's text object. The record is its stored copy; `audio` what the upload's
    * audio step put up or found. Texts the phone lacks are taken from the object in the cloud, so an
-   * upload from a phone without them never empties what the cloud holds. Errors of the side files
-   * reach the upload.
+   * upload from a phone without them never empties what the cloud holds; `taken` learns which, so
+   * the upload can keep them on the phone too. Errors of the side files reach the upload.
    */
   async _buildCloudText(
     record: NoctavaAudioRecord,
     playerId: number,
     audio: CloudAudio,
+    taken?: TakenCloudText,
   ): Promise<Uint8Array> {
     const files = this.deps.files();
     const uid = record.audioFileUID;
@@ -955,10 +977,15 @@ export class CloudSyncMgr {
     let summaryState: CloudSummaryState | null = text !== '' ? summaryStateOfChatGpt(record.chatGpt) : null;
     if (sentences.length === 0 || summary === '') {
       const cloud = await this._fetchCloudText(record);
-      if (sentences.length === 0) sentences = cloud?.sentences ?? [];
+      if (taken && cloud) taken.cloud = cloud;
+      if (sentences.length === 0) {
+        sentences = cloud?.sentences ?? [];
+        if (taken) taken.sentences = sentences.length > 0;
+      }
       if (summary === '') {
         summary = cloud?.summary ?? '';
         summaryState = cloud?.summaryState ?? null;
+        if (taken) taken.summary = summary !== '';
       }
     }
     const t = record.transcription;

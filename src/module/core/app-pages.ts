@@ -1,4 +1,5 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
+import { SyncCloudSet } from '../cloud/sync-cloud-set.tsx';
 import { ConnectDeviceRecently } from '../device/connect-device-recently.tsx';
 import { DeviceScanConnectController } from '../device/device-scan-connect-controller.tsx';
 import { NoctavaApp } from '../home/noctava-app.tsx';
@@ -15,6 +16,7 @@ import { NoctavaSetNewPassWdView } from '../login/noctava-set-new-pass-wd-view.t
 import { AboutNoctava } from '../my/about/about-noctava.tsx';
 import { ContactUs } from '../my/about/contact-us.tsx';
 import { WebPcView } from '../my/about/web-pc-view.tsx';
+import { DeleteCloudRecording } from '../my/delete-cloud-recording.tsx';
 import { NoctavaDeviceManager5216v } from '../my/device/noctava-device-manager-5216v.tsx';
 import { NoctavaUseDesc, NoctavaUseDescItem } from '../my/help/noctava-use-desc.tsx';
 import { NoctavaDeleteAccountSetting } from '../my/manage/noctava-delete-account-setting.tsx';
@@ -24,6 +26,7 @@ import { ManageLogType } from '../my/preference/manage-log-type.tsx';
 import { ManageLogin } from '../my/preference/manage-login.tsx';
 import { MyThesaurus } from '../my/preference/my-thesaurus.tsx';
 import { SetUpPage } from '../my/preference/set-up-page.tsx';
+import { PrivateCloud } from '../my/private-cloud.tsx';
 import { TerminologyBank } from '../my/template/terminology-bank.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { TransferHistoryController } from '../my/transfer/transfer-history-controller.tsx';
@@ -91,4 +94,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   ConnectDeviceRecently: ConnectDeviceRecently as PageComponent,
   NoctavaDeviceManager5216v: NoctavaDeviceManager5216v as PageComponent,
   FireWareUpgradeView: FireWareUpgradeView as PageComponent,
+  PrivateCloud: PrivateCloud as PageComponent,
+  SyncCloudSet: SyncCloudSet as PageComponent,
+  DeleteCloudRecording: DeleteCloudRecording as PageComponent,
 };

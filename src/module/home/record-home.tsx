@@ -18,6 +18,7 @@ import { ExpandablePanel } from '../../widget/expandable-panel.tsx';
 import { PullToRefresh } from '../../widget/pull-to-refresh.tsx';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
 import { CloudSyncMgr } from '../cloud/cloud-sync-mgr.ts';
+import { CloudTransferView } from '../cloud/cloud-transfer-view.tsx';
 import { TimeLineController } from '../controller/time-line-controller.ts';
 import { ConnectViewHelper, DEVICE_SCAN_ROUTE } from '../device/connect-view-helper.tsx';
 import { AudioSyncMgr, SyncStatus } from '../sync/audio-sync-mgr.ts';
@@ -307,7 +308,14 @@ function TransferBar() {
 function CloudBar() {
   const cloud = CloudSyncMgr._getInstance();
   if (cloud.finishedCount >= cloud.taskCount) return null;
-  return <NotAvailableView name="CloudTransferView" title="Cloud transfers" />;
+  return (
+    <CloudTransferView
+      title={cloud.currentRecord?.fileName ?? null}
+      percent={cloud.currentPercent}
+      done={cloud.finishedCount}
+      total={cloud.taskCount}
+    />
+  );
 }
 
 function HomeRecordList({

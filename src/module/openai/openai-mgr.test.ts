@@ -10,6 +10,7 @@ import type { LangMode } from '../../model/system/lang-mode.ts';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../platform/preferences/shared-preferences.ts';
+import { CloudServerMgr } from '../cloud/cloud-server-mgr.ts';
 import { AudioReadyFailReason } from '../record/audio-ready-result.ts';
 import { AliyunAsrFileMgr } from '../transciption/aliyun/aliyun-asr-file-mgr.ts';
 import { AliyunFunAsrFileMgr } from '../transciption/aliyun/aliyun-fun-asr-file-mgr.ts';
@@ -109,6 +110,8 @@ beforeEach(async () => {
     new MemorySecureStorage(),
   );
   mgr = new OpenAiMgr(deps());
+  // Saves for the cloud land in the same fake table.
+  CloudServerMgr.reset({ records: () => deps().records() as never });
 });
 
 afterEach(() => {
@@ -116,6 +119,7 @@ afterEach(() => {
     (port as Record<string, unknown>)[name] = saved[i];
   });
   AsrTransTrace.reset();
+  CloudServerMgr.reset();
   NoctavaLocalStorage.reset();
   vi.restoreAllMocks();
 });

@@ -221,7 +221,8 @@ export class OpenAiMgr {
       this.deps.captureError(e);
       if (this.deps.screenMounted()) this.deps.toast(S.current.noctava_text_transcription_fail_tips);
       record.transState = RecordTransState.none;
-      await this.deps.records().insert(record);
+      // A failed transcription is a change the cloud copy takes too, without a text upload.
+      await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false });
       this.notifyStage(record);
     }
   }
@@ -244,7 +245,7 @@ export class OpenAiMgr {
       );
     record.transState = RecordTransState.none;
     WorkflowStage.finish(record);
-    await this.deps.records().insert(record);
+    await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false });
     this.notifyStage(record);
   }
 

@@ -15,6 +15,7 @@ import { CurvedPainter } from '../../widget/painters.tsx';
 import { MindspanText } from '../assistant/mindspan-text.ts';
 import { AiEnhancerPopupWidget } from '../audio/enhance/ai-enhancer-popup-widget.tsx';
 import { CloudSyncButton } from '../cloud/cloud-sync-button.tsx';
+import { CloudSyncType } from '../cloud/cloud-sync-mgr.ts';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
 import { RecordTagHelper } from '../home/record-tag-helper.ts';
 import { IntroController } from '../intro/intro-controller.ts';
@@ -158,6 +159,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
               running
               label="Cloud"
               size={22}
+              type={CloudSyncType.upload}
               onTap={() => DetailActionPorts.cloudSheet(rootNavigator(), record)}
             />
           ) : (

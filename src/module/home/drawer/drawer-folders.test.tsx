@@ -44,11 +44,13 @@ beforeEach(async () => {
     getTags: async () => [tag(1, 'A'), tag(3, 'C'), tag(2, 'B')],
     cloud: {
       insertFolder: async (t) => void calls.push(`insert ${t.tag} ${t.id}`),
-      updateFolder: async (old, t) => void calls.push(`update ${old}>${t.tag} ${t.color}`),
+      // The cloud side moves the folder's records in the list's own objects.
+      updateFolder: async (old, t) => {
+        calls.push(`update ${old}>${t.tag} ${t.color}`);
+        for (const r of H.allRecords) if (r.extend.folder === old) r.extend.folder = t.tag;
+      },
       deleteFolder: async (t) => void calls.push(`delete ${t.tag}`),
     },
-    moveRecords: async (rs) =>
-      void calls.push(`move ${rs.map((r) => `${r.audioFileUID}>${r.extend.folder}`)}`),
     toast: (t) => void toasts.push(t),
     now: () => 10,
   };
@@ -91,7 +93,7 @@ describe('the drawer folders', () => {
     expect(toasts).toEqual(['A folder with this name already exists!']);
     const edited = await DrawerFolders.edit(tags, tags[0]!, 'Alpha', '4CAF50');
     expect(names(edited)).toEqual(['B', 'Alpha']);
-    expect(calls).toEqual(['move a1>Alpha,a2>Alpha', 'update A>Alpha 4CAF50']);
+    expect(calls).toEqual(['update A>Alpha 4CAF50']);
     expect([H.filter.folder, H.records.map((r) => r.audioFileUID), H.getClassify('Alpha')]).toEqual([
       'Alpha',
       ['a1', 'a2'],
@@ -103,7 +105,7 @@ describe('the drawer folders', () => {
     const tags = [tag(1, 'A')];
     await DrawerFolders.edit(tags, tags[0]!, 'A', 'E91E63');
     expect(toasts).toEqual([]);
-    expect(calls).toEqual(['move a1>A,a2>A', 'update A>A E91E63']);
+    expect(calls).toEqual(['update A>A E91E63']);
   });
 
   it('deleting the folder on show bins its records without a folder and shows All Files', async () => {

@@ -1,7 +1,5 @@
-import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../../db/provider/noctava-tags-db-provider.ts';
 import { S } from '../../../generated/l10n.ts';
-import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordTag } from '../../../model/home/record-tag.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
@@ -12,7 +10,6 @@ import { NoctavaRecordFilterHelper } from '../record-filter-helper.ts';
 export interface DrawerFolderDeps {
   getTags: () => Promise<RecordTag[]>;
   cloud: Pick<typeof CloudServerMgr, 'insertFolder' | 'updateFolder' | 'deleteFolder'>;
-  moveRecords: (records: readonly NoctavaAudioRecord[]) => Promise<void>;
   toast: (text: string) => void;
   now: () => number;
 }
@@ -20,7 +17,6 @@ export interface DrawerFolderDeps {
 export const PROCESS_DRAWER_DEPS: DrawerFolderDeps = {
   getTags: () => new NoctavaTagsDbProvider().getTags(),
   cloud: CloudServerMgr,
-  moveRecords: (records) => new NoctavaRecordDbProvider().batchUpdateMove(records),
   toast: (text) => void NoctavaToastUtils.show(text),
   now: () => Date.now(),
 };
@@ -49,8 +45,9 @@ export const DrawerFolders = {
   },
 
   /**
-   * Renames and recolours `folder`; its records follow it, and so does the list when it shows
-   * that folder (else it would stay on a name no folder has any more, and show nothing).
+   * Renames and recolours `folder`; its records follow it (the cloud side moves them), and so does
+   * the list when it shows that folder (else it would stay on a name no folder has any more, and
+   * show nothing).
    */
   async edit(
     tags: readonly RecordTag[],
@@ -67,13 +64,8 @@ export const DrawerFolders = {
     }
     folder.color = color;
     folder.tag = name;
-    const moved = H.allRecords.filter((r) => (r.extend.folder ?? '') === oldName && oldName !== '');
-    if (moved.length > 0) {
-      for (const r of moved) r.extend.folder = name;
-      await d.moveRecords(moved);
-      H.changeFolderName(oldName, name);
-    }
     await d.cloud.updateFolder(oldName, folder);
+    if (oldName !== '' && oldName !== name) H.changeFolderName(oldName, name);
     if (oldName !== name && H.filter.folder === oldName) {
       H.filter.folder = name;
       H.queryRecords();

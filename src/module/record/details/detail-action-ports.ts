@@ -5,6 +5,8 @@ import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-reco
 import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
 import { NOT_AVAILABLE_TEXT } from '../../../platform/ui/not-available-view.tsx';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
+import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
+import { showCloudSyncSheet } from '../../cloud/cloud-sync-sheet.tsx';
 import type { AskAiRqType } from '../../openai/askai/talvio-ask-ai-mgr.ts';
 
 export { AskAiRqType } from '../../openai/askai/talvio-ask-ai-mgr.ts';
@@ -40,11 +42,13 @@ export const DetailActionPorts = {
     notAvailable('Share');
   },
   /** The cloud state sheet of the record. */
-  cloudSheet(_context: DialogContext, _record: NoctavaAudioRecord): void {
-    notAvailable('Cloud');
+  cloudSheet(context: DialogContext, record: NoctavaAudioRecord): void {
+    showCloudSyncSheet(context, record);
   },
-  /** Lets the cloud store pull a newer copy of the record; there is no cloud store yet. */
-  async enterDetail(_record: NoctavaAudioRecord): Promise<void> {},
+  /** Fetches a newer cloud copy of the record, or its missing audio, as its detail screen opens. */
+  enterDetail(record: NoctavaAudioRecord): Promise<void> {
+    return CloudServerMgr.enterDetail(record);
+  },
   /** The editor page of a visual-summary document. */
   openVisualSummaryEditor(_context: DialogContext, _record: NoctavaAudioRecord, _document: unknown): void {
     notAvailable('VisualSummaryEditor');
