@@ -49,7 +49,14 @@ const LOCALES: readonly { locale: string; row: string }[] = [
   { locale: 'ru', row: 'Русский' },
   { locale: 'pl', row: 'Polski' },
   { locale: 'tr', row: 'Türkçe' },
+  { locale: 'he', row: 'עברית' },
+  { locale: 'ar', row: 'عربي' },
+  { locale: 'fa', row: 'فارسی' },
+  { locale: 'hi', row: 'हिन्दी' },
 ];
+
+/** The locales whose pages run right to left. */
+const RIGHT_TO_LEFT: readonly string[] = ['ar', 'he', 'fa'];
 
 const RECORDS: readonly RecordSeed[] = [
   {
@@ -217,6 +224,14 @@ describe('the interface in each translated locale', () => {
         // The record home with records.
         const first = await showRow(page, RECORDS[0]!.uid, { timeout: 20_000 });
         await check(locale, 'home');
+        // Right to left the page mirrors: the bottom bar's first tab stands right of its second.
+        const rtl = RIGHT_TO_LEFT.includes(locale);
+        expect(await page.evaluate(() => document.documentElement.dir)).toBe(rtl ? 'rtl' : 'ltr');
+        const tabs = page.getByTestId('home-bottom-bar').getByRole('tab');
+        const [a, b] = [await tabs.nth(0).boundingBox(), await tabs.nth(1).boundingBox()];
+        expect(a!.x > b!.x, `${locale}: the first tab lies ${rtl ? 'right' : 'left'} of the second`).toBe(
+          rtl,
+        );
 
         // A record's detail on its transcript tab.
         await first.locator('button').first().click();
@@ -284,6 +299,21 @@ describe('the interface in each translated locale', () => {
         await signIn();
         await page.reload();
         await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+        if (locale === 'ar') {
+          // The interpretation page mirrors too: the current language stands on the right.
+          await page.goto(`${host.url}&dev=si`);
+          await page.reload();
+          await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/si/speech/list');
+          const current = page.getByTestId('si-speech-list').getByTestId('lang-left');
+          await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('');
+          // Its language chips name each language in that language ("English (US)"): not judged as words.
+          await shot(locale, 'interpretation');
+          const box = await current.boundingBox();
+          expect(box!.x + box!.width / 2).toBeGreaterThan(PHONE.width / 2);
+          await page.goto(host.url);
+          await page.reload();
+          await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+        }
       }
       expect(found).toEqual([]);
     } finally {

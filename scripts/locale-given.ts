@@ -65,8 +65,9 @@ export function insertZeroWidth(text: string, word: string): string {
 // it goes on with another piece (", then the address, then ")."), the text is prose.
 const ESCAPED_BULLET_ROW =
   /^\s*-\s+(?:[^`]*?:\s*)?`(noctava_[A-Za-z0-9_]+)`(?::\s*|\s+)"((?:[^"\\]|\\.)*)"(.*)$/;
-// A full stop may close the quote; a remark may also follow two hyphens ("-- note").
-const REMARK = /^\.?\s*(?:(?:[(—–]|--).*)?$/;
+// A full stop may close the quote (it belongs to the sentence that quotes the text); a remark may
+// also follow two hyphens ("-- note").
+const REMARK = /^\s*\.?\s*(?:(?:[(—–]|--).*)?$/;
 
 /** The quoted texts of one locale's section, in their order; a key quoted twice keeps its first text. */
 export function parseGiven(section: string, style: QuoteStyle, escapedQuotes = false): GivenText[] {
@@ -75,7 +76,8 @@ export function parseGiven(section: string, style: QuoteStyle, escapedQuotes = f
   const add = (key: string, text: string) => {
     if (seen.has(key)) return;
     seen.add(key);
-    out.push({ key, text });
+    // The tables hold NFC; a quote may order combining marks otherwise (shadda and fatha).
+    out.push({ key, text: text.normalize('NFC') });
   };
   const lines = section.split('\n');
   for (let i = 0; i < lines.length; i++) {

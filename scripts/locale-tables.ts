@@ -195,6 +195,38 @@ export const LOCALE_TABLES: readonly LocaleTable[] = [
     nonLatin: false,
     escapedQuotes: true,
   },
+  {
+    locale: 'he',
+    file: 'messages_he.json',
+    heading: /Hebrew message table/,
+    quotes: 'table',
+    nonLatin: true,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'fa',
+    file: 'messages_fa.json',
+    heading: /Persian message table/,
+    quotes: 'table',
+    nonLatin: true,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'ar',
+    file: 'messages_ar.json',
+    heading: /Arabic message table/,
+    quotes: 'table',
+    nonLatin: true,
+    escapedQuotes: true,
+  },
+  {
+    locale: 'hi',
+    file: 'messages_hi.json',
+    heading: /Hindi message table/,
+    quotes: 'bullet',
+    nonLatin: true,
+    escapedQuotes: true,
+  },
 ];
 
 export const PLAIN_KEYS: readonly string[] = MESSAGE_KEYS.filter(

@@ -1,8 +1,12 @@
+import messagesAr from './intl/messages_ar.json';
 import messagesDa from './intl/messages_da.json';
 import messagesDe from './intl/messages_de.json';
 import messagesEn from './intl/messages_en.json';
 import messagesEs from './intl/messages_es.json';
+import messagesFa from './intl/messages_fa.json';
 import messagesFr from './intl/messages_fr.json';
+import messagesHe from './intl/messages_he.json';
+import messagesHi from './intl/messages_hi.json';
 import messagesId from './intl/messages_id.json';
 import messagesIt from './intl/messages_it.json';
 import messagesJa from './intl/messages_ja.json';
@@ -57,12 +61,16 @@ export type TableName = (typeof TABLE_NAMES)[number];
  * `TABLE_NAMES` without a source here shows the English texts until its file is added.
  */
 export const MESSAGE_TABLE_SOURCES: Readonly<Partial<Record<TableName, () => MessageTableData>>> = {
+  ar: () => messagesAr,
   da: () => messagesDa,
   de: () => messagesDe,
   en: () => messagesEn,
   es: () => messagesEs,
+  fa: () => messagesFa,
   fr: () => messagesFr,
   id: () => messagesId,
+  he: () => messagesHe,
+  hi: () => messagesHi,
   it: () => messagesIt,
   ja: () => messagesJa,
   ko: () => messagesKo,

@@ -5,6 +5,7 @@ import { RecordFloatingOverlay } from '../module/record/record-floating-navigato
 import { cssColor } from '../platform/ui/css-color.ts';
 import { rootNavigator } from '../platform/ui/root-navigator.ts';
 import styles from './controls.module.css';
+import mirror from './mirror.module.css';
 
 /** The child in a white box with a faint shadow (it has no gradient, whatever its name says). */
 export function GradientCard({ children, borderRadius = 8 }: { children: ReactNode; borderRadius?: number }) {
@@ -29,7 +30,7 @@ const BACK_ICON = 'assets/images/icon_noctava_back_15x12.png';
 function BackIcon({ color }: { color: number }) {
   return (
     <span
-      className={styles.backIcon}
+      className={`${styles.backIcon} ${mirror.mirrored}`}
       aria-hidden="true"
       style={{ background: cssColor(color), '--icon': `url('/${BACK_ICON}')` } as CSSProperties}
     />

@@ -1,5 +1,7 @@
 // Small line icons drawn in the current text colour, for screens whose pictures are plain shapes.
 
+import mirror from './mirror.module.css';
+
 const stroke = {
   fill: 'none',
   stroke: 'currentColor',
@@ -8,9 +10,16 @@ const stroke = {
   strokeLinejoin: 'round',
 } as const;
 
-function Svg({ size, children }: { size: number; children: React.ReactNode }) {
+function Svg({ size, children, mirrored }: { size: number; children: React.ReactNode; mirrored?: boolean }) {
   return (
-    <svg width={size} height={size} viewBox="0 0 24 24" aria-hidden="true" focusable="false">
+    <svg
+      className={mirrored ? mirror.mirrored : undefined}
+      width={size}
+      height={size}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      focusable="false"
+    >
       {children}
     </svg>
   );
@@ -18,7 +27,7 @@ function Svg({ size, children }: { size: number; children: React.ReactNode }) {
 
 export function BackArrowIcon({ size = 20 }: { size?: number }) {
   return (
-    <Svg size={size}>
+    <Svg size={size} mirrored>
       <path {...stroke} d="M15 4l-8 8 8 8" />
     </Svg>
   );
@@ -59,7 +68,7 @@ export function UnfoldMoreIcon({ size = 16 }: { size?: number }) {
 
 export function ChevronRightIcon({ size = 16 }: { size?: number }) {
   return (
-    <Svg size={size}>
+    <Svg size={size} mirrored>
       <path {...stroke} d="M9 5l7 7-7 7" />
     </Svg>
   );

@@ -10,7 +10,9 @@ import type { Disposable } from '../../native/lifecycle.ts';
 import { BleDevice } from '../../src/bluetooth/model/ble-device.ts';
 import { NoctavaDeviceInfo } from '../../src/bluetooth/model/noctava-device-info.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { Locale } from '../../src/common/localization/locale.ts';
 import { setPlatformLocaleSource } from '../../src/common/localization/locale-utils.ts';
+import { CommonUtils } from '../../src/common/utils/common-utils.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { UserProfile } from '../../src/model/user/user-profile.ts';
@@ -122,6 +124,27 @@ describe('start-up', () => {
     await until(() => running.store.state.locale !== null, 'the locale');
     expect(running.store.state.locale?.name).toBe('fr');
     await until(() => document.documentElement.lang === 'fr', 'the page language');
+  });
+
+  it("the page's language and direction follow a locale change without a reload", async () => {
+    await seed({ token: true, profile: true, locale: 'ar' });
+    const running = await boot();
+    await until(() => running.navigator.currentPath === '/noctava_home', 'home');
+    await until(() => document.documentElement.lang === 'ar', 'the page language');
+    expect(document.documentElement.dir).toBe('rtl');
+    const frame = document.querySelector('[data-testid="phone-frame"]');
+    for (const [locale, lang, dir] of [
+      [new Locale('en'), 'en', 'ltr'],
+      [new Locale('iw'), 'iw', 'rtl'],
+      [new Locale('hi'), 'hi', 'ltr'],
+      [new Locale('fa', null, 'IR'), 'fa-IR', 'rtl'],
+    ] as const) {
+      await CommonUtils.changeLocale(running.store, locale);
+      await until(() => document.documentElement.lang === lang, `the page language ${lang}`);
+      expect(document.documentElement.dir).toBe(dir);
+    }
+    // The same page, not a new one.
+    expect(document.querySelector('[data-testid="phone-frame"]')).toBe(frame);
   });
 
   it('a settings box that cannot be read is recreated and the app still reaches its first screen', async () => {

@@ -206,12 +206,27 @@ describe('given texts as the tables hold them', () => {
     ['tr', 'noctava_record_ask_ai_hello', 'Merhaba, %s \nSize bugün nasıl yardımcı olabilirim?'],
     // a case ending straight after the apostrophe, the remark after a double hyphen left out
     ['tr', 'noctava_my_transferring_recordings_tip', "%s'den UYGULAMAYA kayıtlar aktarılıyor..."],
+    // an escaped quote in a Hebrew abbreviation, around a placeholder, and a line break
+    ['he', 'noctava_login_register_input_mail', 'דוא"ל'],
+    ['he', 'noctava_confirm_delete_speaker', 'האם אתה בטוח שברצונך למחוק את הדובר "%s"?'],
+    ['he', 'noctava_record_ask_ai_hello', 'שלום, %s \nבמה אוכל לעזור לך היום?'],
+    ['ar', 'noctava_confirm_delete_speaker', 'هل أنت متأكد أنك تريد حذف المتحدث "%s"؟'],
+    [
+      'ar',
+      'noctava_delete_folder_tips',
+      'حذف المجلد سيحذف أيضًا جميع الملفات بداخله.\nهل أنت متأكد من الحذف؟',
+    ],
     // mended quotes
     [
       'es',
       'noctava_delete_cloud_confirm_title',
       '¿Eliminar las grabaciones de AI NOCTAVA NUBE PRIVADA desde esta AI NOCTAVA APP?',
     ],
+    ['fa', 'noctava_main_file_page', 'فایل'],
+    ['fa', 'noctava_confirm_delete_speaker', 'آیا مطمئن هستید که می خواهید گوینده "%s" را حذف کنید؟'],
+    ['hi', 'noctava_confirm_delete_speaker', 'क्या आप वाकई स्पीकर "%s" को हटाना चाहते हैं?'],
+    ['ar', 'noctava_device_connect_tip2', 'يرجى التأكد من تشغيل الجهاز.'],
+    ['ar', 'noctava_network_error_refused', 'خطأ في الشبكة، يُرجى تغيير الشبكة أو المحاولة لاحقًا'],
     [
       'pt',
       'noctava_delete_cloud_confirm_tip',
@@ -471,6 +486,10 @@ describe('selecting the real tables', () => {
     ru: 'Отмена',
     pl: 'Anuluj',
     tr: 'İptal',
+    he: 'ביטול',
+    fa: 'لغو',
+    hi: 'रद्द करें',
+    ar: 'إلغاء',
   };
   const folder: Record<string, string> = {
     zh_Hans: '文件夹',
@@ -493,6 +512,10 @@ describe('selecting the real tables', () => {
     ru: 'Папка',
     pl: 'Folder',
     tr: 'Klasör',
+    he: 'תיקייה',
+    fa: 'پوشه',
+    hi: 'फ़ोल्डर',
+    ar: 'مجلد',
   };
 
   it.each([
@@ -519,6 +542,11 @@ describe('selecting the real tables', () => {
     ['ru_RU', 'ru'],
     ['pl_PL', 'pl'],
     ['tr_TR', 'tr'],
+    ['iw', 'he'],
+    ['he_IL', 'he'],
+    ['ar_EG', 'ar'],
+    ['fa_IR', 'fa'],
+    ['hi_IN', 'hi'],
   ])('the name %s reads the %s table', async (name, table) => {
     const { S, _findGeneratedMessagesFor } = await fresh();
     expect(_findGeneratedMessagesFor(name)?.localeName).toBe(table);
@@ -590,5 +618,69 @@ describe('selecting the real tables', () => {
     const s = AppLocalizationCustomDelegate.instance.load(new Locale('zh', 'Hant', 'HK'));
     expect(s.noctava_device_connect_step).toBe('步驟%s');
     expect(s.noctava_workflow_hours(2)).toBe('2 小時');
+  });
+});
+
+describe('the right-to-left tables', () => {
+  const plain = (locale: string) =>
+    Object.entries(readTable(locale) ?? {}).map(([k, v]) => [k, literal(v)] as const);
+  const rtl = ['ar', 'he', 'fa'].filter((l) => readTable(l));
+
+  it.each(rtl.filter((l) => l !== 'he'))('%s asks with "؟", never with "?"', (locale) => {
+    expect(plain(locale).filter(([, s]) => s.includes('?'))).toEqual([]);
+  });
+
+  it('fa spells its affixes with a non-joiner between letters only, and none of them run together', () => {
+    const strayJoiner = /(?<!\p{L})\u200c|\u200c(?!\p{L})/u;
+    const runTogether =
+      /ضبطهای|بهطور|همگامسازی|میمانند|بهروزرسانی|راهاندازی|فعالسازی|فایلهایی|میشود|میکند|میتوانید|بلندگو/;
+    const wrong = plain('fa').filter(([, s]) => strayJoiner.test(s) || runTogether.test(s));
+    expect(wrong.map(([k]) => k)).toEqual([]);
+    expect(plain('fa').filter(([, s]) => s.includes('\u200c')).length).toBeGreaterThan(0);
+  });
+
+  it('ar joins a one-letter preposition to what follows with a tatweel where the given texts do', () => {
+    const joined = plain('ar').filter(([, s]) => s.includes('\u0640'));
+    expect(joined.map(([k]) => k)).toEqual(
+      expect.arrayContaining([
+        'noctava_device_connect_tip3',
+        'noctava_device_manager_model_tip2',
+        'noctava_export_as',
+        'noctava_home_search_begin_with',
+        'noctava_my_delete_thanks_you_support',
+        'noctava_speech_friendly_asr',
+        'noctava_todo_reminder_10min',
+        'noctava_todo_reminder_30min',
+        'noctava_use_desc_identify_multiple',
+      ]),
+    );
+  });
+
+  it.each(rtl)(
+    '%s names the sides of the mirrored interpretation page: the current language right',
+    (locale) => {
+      const si = String(readTable(locale)?.noctava_speech_friendly_si);
+      const right = { ar: 'يمين', he: 'ימין', fa: 'راست' }[locale]!;
+      const left = { ar: 'يسار', he: 'שמאל', fa: 'چپ' }[locale]!;
+      const line = si.split('\n')[1]!;
+      expect(line.indexOf(right)).toBeGreaterThan(-1);
+      expect(line.indexOf(right)).toBeLessThan(line.indexOf(left));
+    },
+  );
+});
+
+describe('the Hindi table', () => {
+  it('writes its words in Devanagari, other letters only in the kept Latin names', () => {
+    const foreign = /[^\p{Script=Devanagari}\p{Script=Latin}\p{N}\p{P}\p{S}\p{Zs}\n\u200c\u200d]/u;
+    const wrong = Object.entries(readTable('hi') ?? {})
+      .map(([k, v]) => [k, literal(v)] as const)
+      .filter(
+        ([, s]) =>
+          foreign.test(s) ||
+          (/\p{L}/u.test(s) &&
+            !/\p{Script=Devanagari}/u.test(s) &&
+            latinWords(s).some((w) => !LATIN_ALLOWED.has(w))),
+      );
+    expect(wrong.map(([k]) => k)).toEqual([]);
   });
 });

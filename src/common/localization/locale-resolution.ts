@@ -46,3 +46,11 @@ export function resolveLocale(
   if (supported.some((s) => canonicalLanguage(s.languageCode) === lang)) return requested;
   return new Locale('en');
 }
+
+/** The languages the app writes right to left. */
+const RIGHT_TO_LEFT_LANGUAGES: ReadonlySet<string> = new Set(['ar', 'fa', 'he']);
+
+/** The direction a locale's texts and layouts run in ("iw", the older code of Hebrew, included). */
+export function textDirectionOf(locale: Locale): 'ltr' | 'rtl' {
+  return RIGHT_TO_LEFT_LANGUAGES.has(canonicalLanguage(locale.languageCode)) ? 'rtl' : 'ltr';
+}

@@ -10,7 +10,7 @@ import { WearWorkSchedule } from '../../bluetooth/wear-work-schedule.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { HttpErrorListener } from '../../common/event/http-error-listener.ts';
 import type { Locale } from '../../common/localization/locale.ts';
-import { resolveLocale } from '../../common/localization/locale-resolution.ts';
+import { resolveLocale, textDirectionOf } from '../../common/localization/locale-resolution.ts';
 import { LocaleUtils } from '../../common/localization/locale-utils.ts';
 import { LocalizationScope } from '../../common/localization/localization-scope.tsx';
 import { CommonUtils } from '../../common/utils/common-utils.ts';
@@ -153,7 +153,9 @@ export function StoreRootApp({ root, pages, onPageError }: StoreRootAppProps) {
   const locale = resolveLocale(effective);
 
   useEffect(() => {
-    if (typeof document !== 'undefined') document.documentElement.lang = locale.toLanguageTag();
+    if (typeof document === 'undefined') return;
+    document.documentElement.lang = locale.toLanguageTag();
+    document.documentElement.dir = textDirectionOf(locale);
   }, [locale]);
   useEffect(() => {
     const sub = installBackKey(root.navigator, window);

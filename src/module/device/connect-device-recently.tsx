@@ -4,6 +4,7 @@ import { useS } from '../../common/localization/localization-scope.tsx';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
+import mirror from '../../widget/mirror.module.css';
 import { BleDeviceImageUtils } from './ble-device-image-utils.ts';
 import styles from './connect-device-recently.module.css';
 import { _ConnectDeviceRecentlyState } from './connect-device-recently-state.ts';
@@ -15,7 +16,14 @@ const REFRESH_ICON = 'assets/images/icon_device_connect_refresh_24x24.png';
 
 function BackIcon() {
   return (
-    <svg viewBox="0 0 15 12" width="15" height="12" aria-hidden="true" data-image={BACK_ICON}>
+    <svg
+      className={mirror.mirrored}
+      viewBox="0 0 15 12"
+      width="15"
+      height="12"
+      aria-hidden="true"
+      data-image={BACK_ICON}
+    >
       <path
         d="M6 1 1 6l5 5M1.5 6H14"
         fill="none"

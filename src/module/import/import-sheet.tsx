@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
+import mirror from '../../widget/mirror.module.css';
 import styles from './import-sheet.module.css';
 
 /** A row's icon is 45 wide, as the chooser's tiles are 50. */
@@ -50,7 +51,13 @@ export function ImportItemRow({
         <span className={styles.label}>{label}</span>
         {usbDesc && <span className={styles.desc}>{usbDesc}</span>}
       </span>
-      <svg className={styles.chevron} viewBox="0 0 24 24" width="18" height="18" aria-hidden="true">
+      <svg
+        className={`${styles.chevron} ${mirror.mirrored}`}
+        viewBox="0 0 24 24"
+        width="18"
+        height="18"
+        aria-hidden="true"
+      >
         <path d="M9 5l7 7-7 7" fill="none" stroke="currentColor" strokeWidth="2" strokeLinecap="round" />
       </svg>
     </button>

@@ -49,7 +49,7 @@ export const INTERFACE_LANGUAGES: readonly Language[] = [
   row('Svenska', 'sv'),
   row('عربي', 'ar'),
   row('Tiếng Việt', 'vi'),
-  row('היברית', 'he'),
+  row('עברית', 'he'),
   row('Dansk', 'da'),
 ];
 

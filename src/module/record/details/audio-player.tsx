@@ -126,7 +126,8 @@ function DetailLayout({
           <img className={styles.defaultWave} src={PLAYER_IMAGES.defaultWave} alt="" draggable={false} />
         )}
       </div>
-      <div className={styles.timeRow}>
+      {/* Time runs left to right in every language, as on the painted waveform above. */}
+      <div className={styles.timeRow} dir="ltr">
         <span data-testid="player-elapsed">{WearOsDateUtils.secondToHHMMSS(state.second)}</span>
         <span data-testid="player-duration">
           {WearOsDateUtils.secondToHHMMSS(Math.trunc(mgr.duration / 1000))}
@@ -197,7 +198,8 @@ function FloatLayout({ state }: { state: _AudioPlayerViewState }) {
   const [dragging, setDragging] = useState<number | null>(null);
   const value = dragging ?? state.percent;
   return (
-    <div className={styles.float} data-testid="audio-player-float">
+    // The position bar is a time axis: left to right in every language.
+    <div className={styles.float} data-testid="audio-player-float" dir="ltr">
       <button
         type="button"
         className={`${styles.iconButton} ${styles.floatPlay}`}

@@ -496,7 +496,8 @@ const SentenceRow = memo(function SentenceRow(p: RowProps) {
             <span className={styles.time}>{hhmmss(sentence.start)}</span>
           </div>
         )}
-        <p className={textClass} style={{ maxWidth: p.width - 5 }}>
+        {/* What was said runs in its own language's direction, whatever the interface's. */}
+        <p className={textClass} style={{ maxWidth: p.width - 5 }} dir="auto">
           {_capitalizeFirstLetter(sentence.text)}
         </p>
         {p.translation && (
