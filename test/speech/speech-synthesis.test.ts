@@ -182,7 +182,7 @@ describe('the host audio plug-in and the page', () => {
       vi.spyOn(console, 'warn').mockImplementation(() => {});
       expect(await r.app.startTTSPlay(file.relative, 1)).toBe(true);
       // The page's play and the host's events come on two paths: wait for both.
-      await until(() => r.events.length === 2 && r.pagePlayed.length > 0);
+      await until(() => r.events.length >= 2 && r.pagePlayed.length > 0, "the page's play and both events");
       vi.restoreAllMocks();
       expect(r.pagePlayed).toEqual([44 + 3200]);
       expect(r.events).toEqual([new TTSResponse(success), true]);
