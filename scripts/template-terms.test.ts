@@ -278,6 +278,55 @@ describe('the cells of each column', () => {
   });
 });
 
+/** Serbian Latin letters to Cyrillic, the digraphs first ("lj", "nj", "dž" are one letter each). */
+const SERBIAN_LATIN: [string, string][] = [
+  ['dž', 'џ'],
+  ['lj', 'љ'],
+  ['nj', 'њ'],
+  ['a', 'а'],
+  ['b', 'б'],
+  ['c', 'ц'],
+  ['č', 'ч'],
+  ['ć', 'ћ'],
+  ['d', 'д'],
+  ['đ', 'ђ'],
+  ['e', 'е'],
+  ['f', 'ф'],
+  ['g', 'г'],
+  ['h', 'х'],
+  ['i', 'и'],
+  ['j', 'ј'],
+  ['k', 'к'],
+  ['l', 'л'],
+  ['m', 'м'],
+  ['n', 'н'],
+  ['o', 'о'],
+  ['p', 'п'],
+  ['r', 'р'],
+  ['s', 'с'],
+  ['š', 'ш'],
+  ['t', 'т'],
+  ['u', 'у'],
+  ['v', 'в'],
+  ['z', 'з'],
+  ['ž', 'ж'],
+];
+const serbianCyrillic = (text: string) => {
+  let out = '';
+  for (let i = 0; i < text.length; ) {
+    const found = SERBIAN_LATIN.find(([latin]) => text.slice(i, i + latin.length).toLowerCase() === latin);
+    if (!found) {
+      out += text[i];
+      i++;
+      continue;
+    }
+    const [latin, cyrillic] = found;
+    out += text[i] === text[i]?.toLowerCase() ? cyrillic : cyrillic.toUpperCase();
+    i += latin.length;
+  }
+  return out;
+};
+
 /** A key as a careless reader might compare it: trimmed, width-folded, without punctuation or case. */
 const loose = (key: string) =>
   key
@@ -320,9 +369,12 @@ describe('the title and keyword tables', () => {
     const t = byName('keywords');
     const bad: string[] = [];
     for (const key of ['会议记录', '会议纪要', '行动项'])
-      for (const [code, cell] of Object.entries(t.table[key] ?? {}))
+      for (const [code, cell] of Object.entries(t.table[key] ?? {})) {
         if (code === 'en' || isPending(t, key, code) || t.marks.rows[key]?.given.includes(code)) continue;
-        else if (cell !== terms[key]?.[code]) bad.push(`${key} ${code}`);
+        // The term table writes Serbian in Latin letters, this table in Cyrillic: the same term.
+        const term = terms[key]?.[code] ?? '';
+        if (cell !== (code === 'sr' ? serbianCyrillic(term) : term)) bad.push(`${key} ${code}`);
+      }
     expect(bad).toEqual([]);
   });
 
