@@ -191,7 +191,7 @@ const LATIN = /\p{Script=Latin}/u;
 const CYRILLIC = /\p{Script=Cyrillic}/u;
 /** Latin words a non-Latin column keeps as they are: acronyms, product words and placeholders. */
 const KEPT_LATIN =
-  /\{\{\w+\}\}|\bSOAP (?:Diziv Odedod|daz|ruv|rorivu)\b|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D|TedTalk|KPT|V2|SPIN|B2C|UX|CD1|FP|CRM|CNA|TTB|TCC|HR|hr|roadshow|coaching|email|podcast)\b/g;
+  /\{\{\w+\}\}|\bSOAP (?:Diziv Odedod|daz|ruv|rorivu)\b|\b(?:SOAP|Q&A|AI|HPI|PE|BANT|IT|ADHD|Autopilot|6D|TedTalk|KPT|V2|SPIN|B2C|UX|CD1|FP|CRM|CNA|TTB|TCC|CBT|HR|hr|roadshow|coaching|email|podcast)\b/g;
 const SIMPLIFIED_TO_TRADITIONAL = Converter({ from: 'cn', to: 'tw' });
 /** Characters that traditional text writes as they stand, though the conversion maps them on. */
 const SHARED_HAN = new Set(['干', '台', '里']);
@@ -371,6 +371,8 @@ describe('the title and keyword tables', () => {
     for (const key of ['会议记录', '会议纪要', '行动项'])
       for (const [code, cell] of Object.entries(t.table[key] ?? {})) {
         if (code === 'en' || isPending(t, key, code) || t.marks.rows[key]?.given.includes(code)) continue;
+        // A code the term row lacks ("hy" of "行动项") has no term to take: its cell is the column's own.
+        if (terms[key]?.[code] === undefined) continue;
         // The term table writes Serbian in Latin letters, this table in Cyrillic: the same term.
         const term = terms[key]?.[code] ?? '';
         if (cell !== (code === 'sr' ? serbianCyrillic(term) : term)) bad.push(`${key} ${code}`);
