@@ -144,7 +144,10 @@ describe('NoctavaAskAiView', () => {
     await loaded();
     answer('q', 'a', true);
     prompts(['Next steps?', 'Who owns it?']);
-    expect(written.at(-1)!.promptJson.map((p) => p.prompt)).toEqual(['Next steps?', 'Who owns it?']);
+    // The suggestions are stored once the write they start is done.
+    await waitFor(() =>
+      expect(written.at(-1)?.promptJson.map((p) => p.prompt)).toEqual(['Next steps?', 'Who owns it?']),
+    );
     for (const [s, shown, chips] of [
       [AskAiStage.asking, false, 0],
       [AskAiStage.asked, false, 0],
