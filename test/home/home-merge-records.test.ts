@@ -6,8 +6,10 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProtocolType } from '../../src/bluetooth/model/protocol-type.ts';
+import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { Transcription } from '../../src/model/audio/transcription.ts';
 import { AudioConcatHelper, PROCESS_CONCAT_DEPS } from '../../src/module/audio/concat/audio-concat-helper.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
@@ -257,5 +259,41 @@ describe('the merged transcript text and summary', () => {
     expect(made.chatGpt).toMatchObject({ edit: false, version: 0, summaryText: joined });
     expect(made.transcription.content).toBe(records.map((_, i) => `s${i}.`).join(''));
     expect(written.content).toBe(made.transcription.content);
+    // The sources' objects in memory hold what their summary files hold.
+    expect(records.map((r) => r.chatGpt?.summaryText)).toEqual(summaries);
+    for (const r of records) expect(r.chatGpt).toMatchObject({ edit: false, version: 0 });
+  });
+
+  it("keeps the transcript file's text and the summary on the sources' objects, their own fields otherwise", async () => {
+    quiet();
+    const { records } = merge(['A', 'B']);
+    const fromFile = new Transcription();
+    fromFile.duration = 7;
+    fromFile.sentences = [RecordSentence.fromJson({ start: 100, end: 900, text: 'filed.' })];
+    const files = AudioConcatHelper.deps.files();
+    AudioConcatHelper.deps = {
+      ...AudioConcatHelper.deps,
+      files: () => ({
+        ...files,
+        readTranslate: async (uid) => (uid === records[0]!.audioFileUID ? fromFile : null),
+      }),
+    };
+    const edited = new ChatGpt();
+    edited.edit = true;
+    edited.version = 3;
+    edited.summaryText = 'stale';
+    records[1]!.chatGpt = edited;
+    const before = records[1]!.transcription;
+
+    const made = await AudioConcatHelper.concat(records, 'n');
+
+    expect(records[0]!.transcription).toBe(fromFile);
+    expect(records[1]!.transcription).toBe(before);
+    expect(records[1]!.chatGpt).toBe(edited);
+    expect(edited).toMatchObject({ edit: true, version: 3, summaryText: 'B' });
+    expect(made.transcription.content).toBe('filed.s1.');
+    expect(made.transcription.sentences.map((s) => s.start)).toEqual([100, 1000]);
+    // The sums are of the records as listed, not of the files read during the merge.
+    expect(made.transcription.duration).toBe(2);
   });
 });
