@@ -6,6 +6,7 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProtocolType } from '../../src/bluetooth/model/protocol-type.ts';
+import { SqlManager } from '../../src/db/sql-manager.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
@@ -20,6 +21,8 @@ const run = promisify(execFile);
 let world: SyncWorld | null = null;
 
 afterEach(async () => {
+  // The record store is opened afresh by the next world's app.
+  await SqlManager.close();
   await world?.close();
   world = null;
   CloudServerMgr.reset();
@@ -120,6 +123,52 @@ describe('merge', () => {
     expect([stored?.chatGpt?.edit, stored?.chatGpt?.version]).toEqual([false, 0]);
     // The sources stay as they were.
     expect((await app.records.getAllRecords()).length).toBe(3);
+  });
+
+  it('merges 60 s and 90 s twice in one second: two records, the second part at 60 s, empty summaries written', async () => {
+    quiet();
+    world = await startSyncWorld([]);
+    const app = await world.launch();
+    app.hub.protocolType = ProtocolType.zeb_6471;
+    const at = new Date(2025, 4, 3, 9, 0, 0).getTime();
+    AudioConcatHelper.deps = { ...PROCESS_CONCAT_DEPS, now: () => at };
+    const files = NoctavaAudioFileMgr.getInstance();
+    const records: NoctavaAudioRecord[] = [];
+    for (const [i, seconds] of [60, 90].entries()) {
+      const uid = `2025050108000${i}`;
+      const wav = await files.getWavPath(uid);
+      await run('ffmpeg', [
+        '-nostdin',
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        `anullsrc=r=16000:cl=mono:d=${seconds}`,
+        '-c:a',
+        'pcm_s16le',
+        '-y',
+        path.join(world.audioDir, path.basename(wav)),
+      ]);
+      const r = new NoctavaAudioRecord(uid);
+      Object.assign(r, { save: 1, transState: 5 });
+      r.transcription.duration = seconds;
+      r.transcription.sentences = [RecordSentence.fromJson({ start: 0, end: 2000, text: `part ${i}.` })];
+      await app.records.insert(r);
+      records.push(r);
+    }
+
+    const first = await AudioConcatHelper.startConcat(null, records, 'Both');
+    const second = await AudioConcatHelper.startConcat(null, records, 'Both again');
+    expect(first?.audioFileUID).toBe('20250503090000');
+    expect(second?.audioFileUID).toBe('20250503090001');
+    for (const made of [first!, second!]) {
+      const transcript = await files.readTranslate(made.audioFileUID);
+      expect(transcript?.sentences.map((s) => s.start)).toEqual([0, 60_000]);
+      expect([made.transcription.duration, made.transState]).toEqual([150, 5]);
+      expect(await readFile(path.join(world.audioDir, `${made.audioFileUID}.md`), 'utf8')).toBe('');
+    }
+    expect((await app.records.getAllRecords()).length).toBe(4);
   });
 });
 
