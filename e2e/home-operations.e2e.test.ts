@@ -1,12 +1,15 @@
 // The record home's multi-select in Chromium at a phone viewport, over a week of named recordings:
 // a swipe on a row enters it, two records are ticked and moved to a folder made on the way, and the
-// drawer lists that folder with both of them.
+// drawer lists that folder with both of them; two summarised records are merged, and the merged
+// record's transcript and summary hold both of theirs in order.
 
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { launchBrowser } from './browser.ts';
+import { RecordTransState } from '../src/model/audio/record-stage.ts';
+import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
 import {
   type RecordSeed,
   seedRecords,
@@ -16,6 +19,7 @@ import {
   showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
+  withAppStores,
 } from './session.ts';
 
 const USER = 42;
@@ -44,6 +48,29 @@ const RECORDS: RecordSeed[] = [
     seconds: 1_920,
   },
 ];
+
+/** Two parts of one review, each transcribed and summarised. */
+const PARTS: [RecordSeed & { summary: string }, RecordSeed & { summary: string }] = [
+  {
+    uid: '20250318100000',
+    name: 'Design review, morning',
+    at: new Date(2025, 2, 18, 10, 0),
+    seconds: 6,
+    transcript: ['We start with the home screen.', 'The list needs larger dates.'],
+    transState: RecordTransState.summaryDone,
+    summary: '## Morning\n\n- The list gets larger dates.',
+  },
+  {
+    uid: '20250318140000',
+    name: 'Design review, afternoon',
+    at: new Date(2025, 2, 18, 14, 0),
+    seconds: 8,
+    transcript: ['Now the player bar.', 'Its buttons move to the right.'],
+    transState: RecordTransState.summaryDone,
+    summary: '## Afternoon\n\n- The player buttons move right.',
+  },
+];
+const MERGED = 'Design review, whole day';
 
 let browser: Browser;
 let host: NativeHost;
@@ -114,4 +141,62 @@ describe('multi-select on the record home', () => {
       await page.close();
     }
   });
+
+  it('two ticked records merge into a new one whose transcript and summary hold both, in order', async () => {
+    await prepare();
+    await seedRecords(host, PARTS, { userId: USER });
+    await withAppStores(
+      host,
+      async () => {
+        for (const part of PARTS)
+          await NoctavaAudioFileMgr.getInstance().writeSummary(part.uid, part.summary);
+      },
+      { userId: USER },
+    );
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const [first, second] = PARTS;
+      const bar = await selectRow(page, first.uid);
+      await (await showRow(page, second.uid)).locator('button[aria-pressed]').click();
+      await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('Selected(2)');
+      await bar.getByRole('button', { name: 'Merge' }).click();
+      const nameSheet = page.getByTestId('file-name-sheet');
+      await nameSheet.getByRole('textbox').fill(MERGED);
+      await shot(page, 'merge-name');
+      await nameSheet.getByRole('button', { name: 'OK' }).click();
+      await bar.waitFor({ state: 'detached', timeout: 30_000 });
+
+      const merged = page.getByTestId('record-row').filter({ hasText: MERGED });
+      await merged.waitFor({ timeout: 30_000 });
+      // The sources stay listed beside it.
+      for (const part of PARTS) await showRow(page, part.uid);
+      await shot(page, 'merged-list');
+      await merged.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const detail = page.getByTestId('record-detail');
+
+      // Both parts were summarised, so the merged record is too, and opens on its summary.
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
+      const summary = detail.getByTestId('summary-text');
+      await expect
+        .poll(async () => (await summary.getByRole('heading').allTextContents()).map((t) => t.trim()))
+        .toEqual(['Morning', 'Afternoon']);
+      expect(await summary.textContent()).toMatch(/larger dates\..*player buttons move right\./s);
+      await shot(page, 'merged-summary');
+
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      const sentences = detail.getByTestId('transcript-sentence');
+      const said = PARTS.flatMap((p) => p.transcript ?? []);
+      await expect.poll(() => sentences.count(), { timeout: 10_000 }).toBe(said.length);
+      const shown = await sentences.allTextContents();
+      for (const [i, text] of said.entries()) expect(shown[i]).toContain(text);
+      // The afternoon's first sentence follows the morning's 6 s of audio.
+      expect(shown[2]).toContain('00:00:06');
+      await shot(page, 'merged-transcript');
+    } finally {
+      await page.close();
+    }
+  }, 120_000);
 });

@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, Locator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { makeSpokenFixture } from '../test/trimmer/silence-fixture.ts';
@@ -51,6 +51,19 @@ const shot = async (p: Page, name: string) => {
   await settleAnimations(p);
   await p.screenshot({ path: path.resolve('.tmp', `e2e-smart-trim-${name}.png`) });
 };
+
+/** The whole seconds of a "HH:MM:SS / HH:MM:SS" pair. */
+const seconds = (text: string): [number, number] => {
+  const [a, b] = text.split('/').map((t) =>
+    t
+      .trim()
+      .split(':')
+      .reduce((sum, part) => sum * 60 + Number(part), 0),
+  );
+  return [a!, b!];
+};
+
+const colour = (button: Locator) => button.evaluate((el) => getComputedStyle(el).color);
 
 describe('the smart trimmer in Chromium', () => {
   it('cuts the silences out, undoes and redoes, and saves the result as a new record that plays', async () => {
@@ -166,12 +179,20 @@ describe('the smart trimmer in Chromium', () => {
       await drag(2, box.width * 0.04);
       const times = (await screen.getByTestId('manual-trim-times').textContent())!;
       expect(times).not.toBe('00:00:00 / 00:00:25');
+      const [from, to] = seconds(times);
+      const saveAs = screen.getByRole('button', { name: 'Save As' });
+      // Grey while there is nothing to save, black once there is.
+      expect(await colour(saveAs)).toBe('rgb(158, 158, 158)');
       await shot(page, 'manual-selected');
       await screen.getByTestId('manual-trim-extract').click();
-      const saveAs = screen.getByRole('button', { name: 'Save As' });
       await expect.poll(() => saveAs.getAttribute('data-can-save'), { timeout: 30_000 }).toBe('true');
       await expect.poll(() => screen.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
       await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+      expect(await colour(saveAs)).toBe('rgb(0, 0, 0)');
+      // The selection is now the whole result, which is the range kept (the times are whole seconds).
+      const [start, kept] = seconds((await screen.getByTestId('manual-trim-times').textContent())!);
+      expect(start).toBe(0);
+      expect(Math.abs(kept - (to - from))).toBeLessThanOrEqual(1);
       await shot(page, 'manual-extracted');
       await saveAs.click();
       const sheet = page.getByTestId('trimmer-save-as');
@@ -181,6 +202,7 @@ describe('the smart trimmer in Chromium', () => {
       await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
       const made = page.locator('[data-testid="record-row"]', { hasText: 'Stand-up, first half' });
       await made.waitFor({ timeout: 20_000 });
+      expect(await made.textContent()).toContain(`00:${String(kept).padStart(2, '0')}`);
       await made.getByRole('button', { name: 'Play', exact: true }).click();
       const bar = page.getByTestId('home-player-bar');
       await bar.waitFor();

@@ -6,8 +6,11 @@ import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { ProtocolType } from '../../src/bluetooth/model/protocol-type.ts';
+import { SqlManager } from '../../src/db/sql-manager.ts';
+import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { Transcription } from '../../src/model/audio/transcription.ts';
 import { AudioConcatHelper, PROCESS_CONCAT_DEPS } from '../../src/module/audio/concat/audio-concat-helper.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
@@ -18,6 +21,8 @@ const run = promisify(execFile);
 let world: SyncWorld | null = null;
 
 afterEach(async () => {
+  // The record store is opened afresh by the next world's app.
+  await SqlManager.close();
   await world?.close();
   world = null;
   CloudServerMgr.reset();
@@ -118,6 +123,52 @@ describe('merge', () => {
     expect([stored?.chatGpt?.edit, stored?.chatGpt?.version]).toEqual([false, 0]);
     // The sources stay as they were.
     expect((await app.records.getAllRecords()).length).toBe(3);
+  });
+
+  it('merges 60 s and 90 s twice in one second: two records, the second part at 60 s, empty summaries written', async () => {
+    quiet();
+    world = await startSyncWorld([]);
+    const app = await world.launch();
+    app.hub.protocolType = ProtocolType.zeb_6471;
+    const at = new Date(2025, 4, 3, 9, 0, 0).getTime();
+    AudioConcatHelper.deps = { ...PROCESS_CONCAT_DEPS, now: () => at };
+    const files = NoctavaAudioFileMgr.getInstance();
+    const records: NoctavaAudioRecord[] = [];
+    for (const [i, seconds] of [60, 90].entries()) {
+      const uid = `2025050108000${i}`;
+      const wav = await files.getWavPath(uid);
+      await run('ffmpeg', [
+        '-nostdin',
+        '-v',
+        'error',
+        '-f',
+        'lavfi',
+        '-i',
+        `anullsrc=r=16000:cl=mono:d=${seconds}`,
+        '-c:a',
+        'pcm_s16le',
+        '-y',
+        path.join(world.audioDir, path.basename(wav)),
+      ]);
+      const r = new NoctavaAudioRecord(uid);
+      Object.assign(r, { save: 1, transState: 5 });
+      r.transcription.duration = seconds;
+      r.transcription.sentences = [RecordSentence.fromJson({ start: 0, end: 2000, text: `part ${i}.` })];
+      await app.records.insert(r);
+      records.push(r);
+    }
+
+    const first = await AudioConcatHelper.startConcat(null, records, 'Both');
+    const second = await AudioConcatHelper.startConcat(null, records, 'Both again');
+    expect(first?.audioFileUID).toBe('20250503090000');
+    expect(second?.audioFileUID).toBe('20250503090001');
+    for (const made of [first!, second!]) {
+      const transcript = await files.readTranslate(made.audioFileUID);
+      expect(transcript?.sentences.map((s) => s.start)).toEqual([0, 60_000]);
+      expect([made.transcription.duration, made.transState]).toEqual([150, 5]);
+      expect(await readFile(path.join(world.audioDir, `${made.audioFileUID}.md`), 'utf8')).toBe('');
+    }
+    expect((await app.records.getAllRecords()).length).toBe(4);
   });
 });
 
@@ -257,5 +308,41 @@ describe('the merged transcript text and summary', () => {
     expect(made.chatGpt).toMatchObject({ edit: false, version: 0, summaryText: joined });
     expect(made.transcription.content).toBe(records.map((_, i) => `s${i}.`).join(''));
     expect(written.content).toBe(made.transcription.content);
+    // The sources' objects in memory hold what their summary files hold.
+    expect(records.map((r) => r.chatGpt?.summaryText)).toEqual(summaries);
+    for (const r of records) expect(r.chatGpt).toMatchObject({ edit: false, version: 0 });
+  });
+
+  it("keeps the transcript file's text and the summary on the sources' objects, their own fields otherwise", async () => {
+    quiet();
+    const { records } = merge(['A', 'B']);
+    const fromFile = new Transcription();
+    fromFile.duration = 7;
+    fromFile.sentences = [RecordSentence.fromJson({ start: 100, end: 900, text: 'filed.' })];
+    const files = AudioConcatHelper.deps.files();
+    AudioConcatHelper.deps = {
+      ...AudioConcatHelper.deps,
+      files: () => ({
+        ...files,
+        readTranslate: async (uid) => (uid === records[0]!.audioFileUID ? fromFile : null),
+      }),
+    };
+    const edited = new ChatGpt();
+    edited.edit = true;
+    edited.version = 3;
+    edited.summaryText = 'stale';
+    records[1]!.chatGpt = edited;
+    const before = records[1]!.transcription;
+
+    const made = await AudioConcatHelper.concat(records, 'n');
+
+    expect(records[0]!.transcription).toBe(fromFile);
+    expect(records[1]!.transcription).toBe(before);
+    expect(records[1]!.chatGpt).toBe(edited);
+    expect(edited).toMatchObject({ edit: true, version: 3, summaryText: 'B' });
+    expect(made.transcription.content).toBe('filed.s1.');
+    expect(made.transcription.sentences.map((s) => s.start)).toEqual([100, 1000]);
+    // The sums are of the records as listed, not of the files read during the merge.
+    expect(made.transcription.duration).toBe(2);
   });
 });

@@ -67,6 +67,14 @@ export function concatUid(ms: number): string {
   return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`;
 }
 
+/** A summary object of a record that has none yet: not edited, template version 0. */
+function newSummary(): ChatGpt {
+  const chatGpt = new ChatGpt();
+  chatGpt.edit = false;
+  chatGpt.version = 0;
+  return chatGpt;
+}
+
 /** The sentences of the sources one after another, each source's times moved by the audio before it. */
 export function joinSentences(
   sources: readonly { sentences: readonly RecordSentence[]; offsetMs: number }[],
@@ -182,27 +190,32 @@ export const AudioConcatHelper = {
     const wav = await files.getWavPath(uid);
     const report = await joinInSteps(inputs, wav);
 
+    // The sums are of the records as the list holds them, before their files are read below.
+    const transcription = new Transcription();
+    transcription.duration = records.reduce((sum, r) => sum + r.transcription.duration, 0);
+    transcription.fileSize = records.reduce((sum, r) => sum + r.transcription.fileSize, 0);
+
+    // Each source's transcript and summary as its files hold them, also kept on its object in memory
+    // (its row and files stay as they are).
     const sources: { sentences: RecordSentence[]; offsetMs: number }[] = [];
     const summaries: string[] = [];
     let offsetMs = 0;
     for (const [i, r] of records.entries()) {
-      const transcript = (await files.readTranslate(r.audioFileUID)) ?? r.transcription;
-      sources.push({ sentences: transcript.sentences, offsetMs });
+      const transcript = await files.readTranslate(r.audioFileUID);
+      if (transcript) r.transcription = transcript;
+      sources.push({ sentences: r.transcription.sentences, offsetMs });
       // The decoded length, not the stored whole seconds: later sentences must meet their audio.
       offsetMs += Math.round(report.durationsMs[i] ?? r.transcription.duration * 1000);
-      summaries.push((await files.readGpt(r.audioFileUID)) ?? '');
+      if (!r.chatGpt) r.chatGpt = newSummary();
+      r.chatGpt.summaryText = (await files.readGpt(r.audioFileUID)) ?? '';
+      summaries.push(r.chatGpt.summaryText);
     }
-    const transcription = new Transcription();
     transcription.sentences = joinSentences(sources);
     transcription.content = Transcription.contentOf(transcription.sentences);
-    transcription.duration = records.reduce((sum, r) => sum + r.transcription.duration, 0);
-    transcription.fileSize = records.reduce((sum, r) => sum + r.transcription.fileSize, 0);
     record.transcription = transcription;
     record.transState = records.every((r) => r.transState === TRANS_DONE) ? TRANS_DONE : 0;
     const summary = joinSummaries(summaries);
-    const chatGpt = new ChatGpt();
-    chatGpt.edit = false;
-    chatGpt.version = 0;
+    const chatGpt = newSummary();
     chatGpt.summaryText = summary;
     record.chatGpt = chatGpt;
 
