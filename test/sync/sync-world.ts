@@ -102,7 +102,9 @@ export async function startSyncWorld(
     async close() {
       for (const app of [...apps]) await app.stop();
       await native.dispose();
-      await rm(base, { recursive: true, force: true });
+      // A write the host had under way when it stopped may still add a file while the folder goes:
+      // removal tries again on a folder that is not yet empty.
+      await rm(base, { recursive: true, force: true, maxRetries: 10, retryDelay: 50 });
     },
   };
 }
