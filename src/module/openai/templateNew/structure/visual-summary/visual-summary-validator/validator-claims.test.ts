@@ -102,7 +102,12 @@ describe('flow panels', () => {
     ['in spoken order', flow('打开设置页面', '选择网络选项', '点击保存按钮'), steps, true],
     ['in reverse order', flow('点击保存按钮', '选择网络选项', '打开设置页面'), steps, false],
     ['with a step nobody spoke', flow('打开设置页面', '重启路由器'), steps, false],
-    ['with one order marker', flow('打开设置页面', '选择网络选项'), spoken('首先打开设置页面，选择网络选项'), false],
+    [
+      'with one order marker',
+      flow('打开设置页面', '选择网络选项'),
+      spoken('首先打开设置页面，选择网络选项'),
+      false,
+    ],
   ])('%s', (_, block, lines, expected) => {
     expect(V._flowEvidence(block, lines)).toBe(expected);
   });

@@ -26,7 +26,13 @@ describe('mismatch', () => {
     ['the stated line voltage', '220V', '线电压', spoken('UL=220V，UP=380V'), false],
     ['a reversed lead', '相电压超前线电压', '', spoken('线电压超前相电压'), true],
     ['a negated demand', '不需要提交报告', '', spoken('必须提交报告'), true],
-    ['a ball count on the wrong plate', '2号盘有2个白球和3个黑球', '', spoken('1号盘放入2个白球3个黑球'), true],
+    [
+      'a ball count on the wrong plate',
+      '2号盘有2个白球和3个黑球',
+      '',
+      spoken('1号盘放入2个白球3个黑球'),
+      true,
+    ],
     ['other wording only', '会议决定下周上线新版本', '', spoken('我们商量后定了，新版本下周发布'), false],
   ])('%s', (_, text, context, lines, expected) => {
     expect(V._mismatch(text, context, lines)).toBe(expected);
@@ -91,7 +97,10 @@ describe('source differences of a document', () => {
   it('reports every differing part once, sorted as texts, and changes nothing', () => {
     const body = Array.from(
       { length: 10 },
-      (_, i) => new VisualBodySection(`要点${'一二三四五六七八九十'[i]}`, [new VisualBodyBlock('', [i === 1 || i === 9 ? '电压为380V' : '数据准备'])]),
+      (_, i) =>
+        new VisualBodySection(`要点${'一二三四五六七八九十'[i]}`, [
+          new VisualBodyBlock('', [i === 1 || i === 9 ? '电压为380V' : '数据准备']),
+        ]),
     );
     const d = doc({
       title: '电压为110V',
@@ -99,7 +108,10 @@ describe('source differences of a document', () => {
       body,
       aiInsights: ['网关返回504', '网关返回500'],
       todos: ['周五之前准备3台机器'],
-      timeline: [new VisualChapter(0, '开场', '电压为220V'), new VisualChapter(60, '收尾', '下周进入灰度，电压为9V')],
+      timeline: [
+        new VisualChapter(0, '开场', '电压为220V'),
+        new VisualChapter(60, '收尾', '下周进入灰度，电压为9V'),
+      ],
     });
     const before = JSON.stringify(d.toJson());
     expect(V.sourceDifferences(d, run)).toEqual([
@@ -120,7 +132,9 @@ describe('source differences of a document', () => {
   });
 
   it('tests an overview against all card sections and, without cards, every section against the whole', () => {
-    const overview = new VisualBodySection('总体概述', [new VisualBodyBlock('', ['网关返回504，电压为220V'])]);
+    const overview = new VisualBodySection('总体概述', [
+      new VisualBodyBlock('', ['网关返回504，电压为220V']),
+    ]);
     const cards = [card(1, 0, 60, '电压为220V'), card(2, 60, 120, '网关返回504')];
     expect(V.sourceDifferences(doc({ cards, body: [overview] }), run)).toEqual([]);
     expect(V._bodySource(overview, 0, V._summaryOfDoc(doc({ cards })).sections)).toMatchObject({
@@ -132,7 +146,9 @@ describe('source differences of a document', () => {
   });
 
   it('draws a body section on the card section it shares most with', () => {
-    const sections = V._summaryOfDoc(doc({ cards: [card(1, 0, 60, '电压为220V'), card(2, 60, 120, '网关返回504')] })).sections;
+    const sections = V._summaryOfDoc(
+      doc({ cards: [card(1, 0, 60, '电压为220V'), card(2, 60, 120, '网关返回504')] }),
+    ).sections;
     const about = (text: string) => new VisualBodySection('', [new VisualBodyBlock('', [text])]);
     expect(V._bodySource(about('网关返回504'), 0, sections).index).toBe(2);
     expect(V._bodySource(about('无关内容'), 5, sections).index).toBe(2);

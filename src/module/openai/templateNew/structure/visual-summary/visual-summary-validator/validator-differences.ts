@@ -24,18 +24,25 @@ const EVIDENCE_OVERLAP = 0.35;
 const NEAR_MARGIN = 0.05;
 const MIN_GRAMS = 3;
 
+const linePieces = new WeakMap<VisualLine, readonly VisualLine[]>();
+
 /** The clauses of each line as lines of their own, empty ones dropped. */
 function piecesOf(lines: readonly VisualLine[]): VisualLine[] {
-  return lines.flatMap((line) =>
-    line.text
-      .split(PIECE)
-      .filter((piece) => piece !== '')
-      .map((piece) => new VisualLine(line.sourceIds, line.startMs, line.endMs, 'speaker1', piece, true)),
-  );
+  return lines.flatMap((line) => {
+    let pieces = linePieces.get(line);
+    if (!pieces) {
+      pieces = line.text
+        .split(PIECE)
+        .filter((piece) => piece !== '')
+        .map((piece) => new VisualLine(line.sourceIds, line.startMs, line.endMs, 'speaker1', piece, true));
+      linePieces.set(line, pieces);
+    }
+    return pieces;
+  });
 }
 
 /** Whether the quantities hold the key, or, for a bare number, its value under any unit. */
-function holds(quantities: Map<string, string>, key: string, value: string): boolean {
+function holds(quantities: ReadonlyMap<string, string>, key: string, value: string): boolean {
   if (quantities.has(key)) return true;
   return key === value && [...quantities.values()].includes(value);
 }
@@ -74,7 +81,7 @@ export const ValidatorDifferences = {
     const bestOverlap = best ? T._overlap(g, best.text) : 0;
     if (wide && best && bestOverlap >= EVIDENCE_OVERLAP) {
       const bestQuantities = T._quantities(best.text);
-      let near: Map<string, string> | null = null;
+      let near: ReadonlyMap<string, string> | null = null;
       for (const [key, value] of own) {
         if (holds(bestQuantities, key, value)) continue;
         near ??= T._quantities(

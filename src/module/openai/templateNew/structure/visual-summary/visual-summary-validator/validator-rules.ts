@@ -58,6 +58,10 @@ const QUOTA_LAYOUTS = ['table', 'params', 'flow'] as const;
 
 const firstSourceId = (line: VisualLine) => line.sourceIds[0] ?? 0;
 
+// An input is read-only for its whole run: its order and its line ids are worked out once.
+const orderedOf = new WeakMap<VisualInput, readonly VisualLine[]>();
+const knownIdsOf = new WeakMap<VisualInput, ReadonlySet<number>>();
+
 export const ValidatorRules = {
   /** Appends the code unless the list holds it already. */
   _report(reports: string[], code: string): void {
@@ -66,9 +70,14 @@ export const ValidatorRules = {
 
   /** A fresh list of the lines inside the recording, by start and then by first source id. */
   _ordered(input: VisualInput): VisualLine[] {
-    return input.lines
-      .filter((line) => line.startMs >= 0 && line.startMs <= input.durationMs)
-      .sort((a, b) => a.startMs - b.startMs || firstSourceId(a) - firstSourceId(b));
+    let ordered = orderedOf.get(input);
+    if (!ordered) {
+      ordered = input.lines
+        .filter((line) => line.startMs >= 0 && line.startMs <= input.durationMs)
+        .sort((a, b) => a.startMs - b.startMs || firstSourceId(a) - firstSourceId(b));
+      orderedOf.set(input, ordered);
+    }
+    return [...ordered];
   },
 
   /** The ordered lines starting in [from, to); a window ending at the duration also takes its end. */
@@ -155,7 +164,11 @@ export const ValidatorRules = {
 
   /** The line ids the text cites; null when a citation is malformed or names no line. */
   _referenceIds(text: string, input: VisualInput): Set<number> | null {
-    const known = new Set(input.lines.flatMap((line) => line.sourceIds));
+    let known = knownIdsOf.get(input);
+    if (!known) {
+      known = new Set(input.lines.flatMap((line) => line.sourceIds));
+      knownIdsOf.set(input, known);
+    }
     const ids = new Set<number>();
     for (const citation of text.matchAll(T._references)) {
       const numbers = [...citation[0].matchAll(DIGIT_RUN)].map((m) => Number(m[0]));

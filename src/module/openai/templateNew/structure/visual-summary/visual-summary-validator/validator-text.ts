@@ -180,6 +180,8 @@ const RELATION_TERMS: readonly (readonly [RegExp, string])[] = [
 ];
 
 const normalCache = new MemoCache<string>();
+const quantitiesCache = new MemoCache<ReadonlyMap<string, string>>();
+const equationsCache = new MemoCache<readonly string[]>();
 const gramsCache = new MemoCache<Set<string>>();
 const rawGramsCache = new MemoCache<Set<string>>();
 
@@ -192,6 +194,8 @@ export const ValidatorText = {
   _normalCache: normalCache,
   _gramsCache: gramsCache,
   _rawGramsCache: rawGramsCache,
+  /** Measures of the same text are asked for again and again; callers treat them as read-only. */
+  _measureCaches: { quantities: quantitiesCache, equations: equationsCache },
 
   get _budgetWatch(): ValidatorStopwatch {
     return budgetWatch;
@@ -329,7 +333,9 @@ export const ValidatorText = {
   },
 
   /** Numbers with their units in the normal form: key (value and unit) to value, first key kept. */
-  _quantities(value: string): Map<string, string> {
+  _quantities(value: string): ReadonlyMap<string, string> {
+    const cached = quantitiesCache.get(value);
+    if (cached) return cached;
     const out = new Map<string, string>();
     for (const m of ValidatorText._normal(value).matchAll(QUANTITY)) {
       const number = m[1]!.replaceAll(',', '').replaceAll('−', '-').trim();
@@ -338,12 +344,18 @@ export const ValidatorText = {
       const key = valueText + (m[2] ?? '');
       if (!out.has(key)) out.set(key, valueText);
     }
-    return out;
+    return quantitiesCache.set(value, out);
   },
 
   /** The equations of the relation form, in text order, repeats included. */
-  _equations(value: string): string[] {
-    return [...ValidatorText._relations(value).matchAll(EQUATION)].map((m) => m[0]);
+  _equations(value: string): readonly string[] {
+    return (
+      equationsCache.get(value) ??
+      equationsCache.set(
+        value,
+        [...ValidatorText._relations(value).matchAll(EQUATION)].map((m) => m[0]),
+      )
+    );
   },
 
   /** The normal form with line and phase quantities as symbols and relation words as signs. */
