@@ -109,6 +109,11 @@ describe('the to-do list in Chromium', () => {
       await list.getByRole('button', { name: 'Settings' }).click();
       await page.getByTestId('todo-setting-main').waitFor();
       await shot(page, 'settings-menu');
+      // The settings button lies under the menu's layer: a tap on it only closes the menu.
+      const button = (await list.getByRole('button', { name: 'Settings' }).boundingBox())!;
+      await page.mouse.click(button.x + button.width / 2, button.y + button.height / 2);
+      await page.getByTestId('todo-setting-menu').waitFor({ state: 'detached' });
+      await list.getByRole('button', { name: 'Settings' }).click();
       await page.getByRole('menuitem', { name: 'Sync to phone calendar' }).click();
       const sheet = page.getByTestId('todo-sync-sheet');
       await sheet.getByRole('button', { name: 'Sync to phone calendar' }).click();

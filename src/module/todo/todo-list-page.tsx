@@ -31,7 +31,7 @@ const TABS: readonly [TodoFilterTab, (s: S) => string][] = [
 ];
 
 function logFailure(e: unknown): void {
-  console.warn('[TodoListPage] reload failed:', e);
+  console.warn('[TodoListPage]', e);
 }
 
 /** Route "/noctava_todo/list": the to-dos of one status tab, in one group or all, as cards. */
@@ -50,14 +50,19 @@ export function TodoListPage() {
     const route = VIEW_ROUTES[mode];
     const navigator = rootNavigator();
     if (!route || !navigator) return;
-    void navigator.push(route, controller).then(() => {
-      if (controller.viewMode !== TodoViewMode.list) controller.changeViewMode(TodoViewMode.list);
-    });
+    navigator
+      .push(route, controller)
+      .then(() => {
+        if (controller.viewMode !== TodoViewMode.list) controller.changeViewMode(TodoViewMode.list);
+      })
+      .catch(logFailure);
   };
   const openDetail = (todo: TodoItem) =>
-    void rootNavigator()?.push(TODO_DETAIL_ROUTE, { controller, todoItem: todo });
+    rootNavigator()?.push(TODO_DETAIL_ROUTE, { controller, todoItem: todo }).catch(logFailure);
   const addTodo = () =>
-    void rootNavigator()?.push(TODO_DETAIL_ROUTE, { controller, defaultDate: controller.now() });
+    rootNavigator()
+      ?.push(TODO_DETAIL_ROUTE, { controller, defaultDate: new Date(controller.now()) })
+      .catch(logFailure);
 
   const items = controller.todoItems;
   const showOverdueDay = controller.config.show_overdue_day === 1;
