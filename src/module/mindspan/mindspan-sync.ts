@@ -107,6 +107,35 @@ function mapOf(prefs: SharedPreferences, key: string): Record<string, unknown> {
   return isJsonMap(map) ? map : {};
 }
 
+/**
+ * The record table keeps no sentences: a row that may be eligible gets them from its transcript
+ * file. Only unmapped summarised rows are read, so a scan over an uploaded library reads no file.
+ */
+async function withSentences(record: NoctavaAudioRecord): Promise<NoctavaAudioRecord> {
+  if (record.transState !== DONE_STATE || record.transcription.sentences.length > 0) return record;
+  try {
+    const transcript = await NoctavaAudioFileMgr.getInstance().readTranslate(record.audioFileUID);
+    if (transcript) record.transcription.sentences = transcript.sentences;
+  } catch (e) {
+    console.log(`mindspan transcript of ${record.audioFileUID} unreadable: ${String(e)}`);
+  }
+  return record;
+}
+
+/** The summarised rows not mapped yet, with their sentences. */
+async function pendingRecords(): Promise<NoctavaAudioRecord[]> {
+  const [records, mapped] = await Promise.all([
+    new NoctavaRecordDbProvider().getRecords(),
+    MindspanSync._mappedUids(),
+  ]);
+  const candidates = records.filter(
+    (r) => r.audioFileUID !== '' && r.transState === DONE_STATE && !mapped.has(r.audioFileUID),
+  );
+  const loaded = [];
+  for (const r of candidates) loaded.push(await withSentences(r));
+  return loaded.filter(isEligible);
+}
+
 function isEligible(record: NoctavaAudioRecord): boolean {
   return (
     record.audioFileUID !== '' &&
@@ -176,11 +205,7 @@ export const MindspanSync = {
         prefs.setString(key(K.mindspanScanEpoch), epochText);
       }
       const epoch = Number.parseInt(epochText, 10) || 0;
-      const [records, mapped] = await Promise.all([
-        new NoctavaRecordDbProvider().getRecords(),
-        MindspanSync._mappedUids(),
-      ]);
-      const { fresh, past } = splitPending(records, mapped, epoch);
+      const { fresh, past } = splitPending(await pendingRecords(), epoch);
       if (past.length > PAST_QUESTION_ABOVE && !boolOf(prefs, key(K.mindspanBackfillPrompted)))
         EventBus.instance.send(MINDSPAN_BACKFILL_READY, past.length);
       for (const r of byTime(fresh).slice(0, NEW_PER_SCAN)) await MindspanSync.start(r);
@@ -213,7 +238,7 @@ export const MindspanSync = {
       const record = await records.getRecordWithFileId(uid);
       if (!record) await MindspanSync._forget(uid);
       // A record in the recycle bin waits there: it goes when it is restored.
-      else if (record.recycle === 0) await MindspanSync.start(record);
+      else if (record.recycle === 0) await MindspanSync.start(await withSentences(record));
     }
   },
 
@@ -245,11 +270,7 @@ export const MindspanSync = {
 
   async pendingLocalCount(): Promise<number> {
     try {
-      const [records, mapped] = await Promise.all([
-        new NoctavaRecordDbProvider().getRecords(),
-        MindspanSync._mappedUids(),
-      ]);
-      return records.filter((r) => isEligible(r) && !mapped.has(r.audioFileUID)).length;
+      return (await pendingRecords()).length;
     } catch {
       return 0;
     }
@@ -431,16 +452,14 @@ function byTime(records: NoctavaAudioRecord[]): NoctavaAudioRecord[] {
   return [...records].sort((a, b) => a.time - b.time);
 }
 
-/** The eligible unmapped records, new (at or after the first scan) and past. */
-export function splitPending(
+/** Pending records, new (at or after the first scan) and past. */
+function splitPending(
   records: readonly NoctavaAudioRecord[],
-  mapped: ReadonlySet<string>,
   epoch: number,
 ): { fresh: NoctavaAudioRecord[]; past: NoctavaAudioRecord[] } {
   const fresh: NoctavaAudioRecord[] = [];
   const past: NoctavaAudioRecord[] = [];
   for (const r of records) {
-    if (!isEligible(r) || mapped.has(r.audioFileUID)) continue;
     const at = MindspanSync._toUnixSeconds(r.time);
     (at !== null && at >= epoch ? fresh : past).push(r);
   }
