@@ -75,7 +75,7 @@ export async function startMindspanWorld({ gate = true }: { gate?: boolean } = {
   const clock = new FakeMindspanClock();
   const savedClock = MindspanHttp.clock;
   MindspanHttp.clock = clock;
-  MindspanHttp.useTransport(new ChannelHttpTransport(base.client));
+  MindspanHttp.installTransport(new ChannelHttpTransport(base.client));
   MindspanSync._resetForTests();
   const info = DeviceInfo.empty();
   info.mindspanEnabled = gate ? 1 : 0;
@@ -114,7 +114,7 @@ export async function startMindspanWorld({ gate = true }: { gate?: boolean } = {
     },
     async close() {
       MindspanHttp.clock = savedClock;
-      MindspanHttp.useTransport(null);
+      MindspanHttp.installTransport(null);
       ServerConfig.set({ mindspanBaseUrl: null });
       await assistant.stop();
       await base.close();

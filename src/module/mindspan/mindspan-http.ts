@@ -48,7 +48,7 @@ export const MindspanHttp = {
     return transport;
   },
 
-  useTransport(t: HttpTransport | null): void {
+  installTransport(t: HttpTransport | null): void {
     transport = t;
   },
 
