@@ -66,6 +66,11 @@ describe('the payload', () => {
     ['the name falls back to the uid', (r) => (r.fileName = null), (p) => expect(p.fileName).toBe('rec1')],
     ['an 8-digit time gives null', (r) => (r.time = 20260310), (p) => expect(p.time).toBeNull()],
     [
+      'a time in milliseconds gives its seconds',
+      (r) => (r.time = Date.UTC(2026, 2, 10, 9, 30, 15, 999)),
+      (p) => expect(p.time).toBe(Date.UTC(2026, 2, 10, 9, 30, 15) / 1000),
+    ],
+    [
       'seconds of 60 carry into the next year',
       (r) => (r.time = 20261231235960),
       (p) => expect(p.time).toBe(at(new Date(2027, 0, 1, 0, 0, 0))),

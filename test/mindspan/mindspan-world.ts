@@ -53,14 +53,6 @@ export class FakeMindspanClock implements MindspanClock {
   }
 }
 
-/** The yyyyMMddHHmmss form of a local time. */
-export function recordTime(d: Date): number {
-  const p = (n: number) => String(n).padStart(2, '0');
-  return Number(
-    `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}${p(d.getHours())}${p(d.getMinutes())}${p(d.getSeconds())}`,
-  );
-}
-
 export type MindspanWorld = Awaited<ReturnType<typeof startMindspanWorld>>;
 
 export async function startMindspanWorld({ gate = true }: { gate?: boolean } = {}) {
@@ -93,7 +85,7 @@ export async function startMindspanWorld({ gate = true }: { gate?: boolean } = {
     ): Promise<NoctavaAudioRecord> {
       const r = new NoctavaAudioRecord(uid);
       r.fileName = name;
-      r.time = recordTime(at);
+      r.time = at.getTime();
       r.transState = 5;
       r.transcription.duration = 95;
       r.transcription.asrLanguageCode = 'en';

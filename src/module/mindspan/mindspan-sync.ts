@@ -25,6 +25,9 @@ const PAST_QUESTION_ABOVE = 20;
 const PROMPT_LIMIT = 2000;
 const CUSTOM_TYPE = SummaryTypes.indexOf('custom');
 const DONE_STATE = 5;
+/** Record times in milliseconds lie between 1973 and 2286: 12 and 13 digits. */
+const MIN_MS_TIME = 100_000_000_000;
+const MAX_MS_TIME = 10_000_000_000_000;
 
 const K = PreferenceKeys;
 /** The per-user keys; what a build without users wrote goes to the first user signed in. */
@@ -382,14 +385,19 @@ export const MindspanSync = {
     return payload;
   },
 
-  /** A local yyyyMMddHHmmss time as Unix seconds; parts out of range carry into the next unit. */
+  /**
+   * A record time as Unix seconds. The record table keeps milliseconds; a 14-digit value is a local
+   * yyyyMMddHHmmss stamp, whose parts out of range carry into the next unit. Anything else is none.
+   */
   _toUnixSeconds(time: number): number | null {
-    if (!(time > 0)) return null;
+    if (!(time > 0) || !Number.isSafeInteger(time)) return null;
     const digits = String(time);
-    if (!/^\d{14}$/.test(digits)) return null;
-    const n = (from: number, len: number) => Number(digits.slice(from, from + len));
-    const at = new Date(n(0, 4), n(4, 2) - 1, n(6, 2), n(8, 2), n(10, 2), n(12, 2)).getTime();
-    return Number.isFinite(at) ? Math.floor(at / 1000) : null;
+    if (digits.length === 14) {
+      const n = (from: number, len: number) => Number(digits.slice(from, from + len));
+      const at = new Date(n(0, 4), n(4, 2) - 1, n(6, 2), n(8, 2), n(10, 2), n(12, 2)).getTime();
+      return Number.isFinite(at) ? Math.floor(at / 1000) : null;
+    }
+    return time >= MIN_MS_TIME && time < MAX_MS_TIME ? Math.floor(time / 1000) : null;
   },
 
   _summaryTextOf(record: NoctavaAudioRecord): string | null {
