@@ -107,6 +107,10 @@ export class AssistantStandIn {
   readonly streamFaults: StreamFault[] = [];
   /** Bytes per piece of a streamed answer. */
   chunkBytes = 5;
+  /** The next deep-insight requests are answered 503. */
+  failDeepInsights = 0;
+  /** Documents that stand instead of the built one, by session id (edge-case fixtures). */
+  readonly deepInsightFixtures = new Map<string, unknown>();
   private nextId = 1;
 
   private constructor(
@@ -213,6 +217,17 @@ export class AssistantStandIn {
         session.outcome = this.analysis.outcome;
       }
       return { body: { data: { id: session.id, status: session.status } } };
+    }
+    if (rest.length === 2 && rest[1] === 'deep-insight' && request.method === 'GET') {
+      if (session.status !== 'ANALYZED') return fail(409, 'the analysis has not ended');
+      if (this.failDeepInsights > 0) {
+        this.failDeepInsights--;
+        return fail(503, 'scripted failure');
+      }
+      const fixture = this.deepInsightFixtures.get(session.id);
+      const all = this.sessionsOf(userId);
+      const earlier = all.slice(0, all.indexOf(session));
+      return { body: { data: fixture !== undefined ? fixture : deepInsightOf(session, earlier) } };
     }
     if (rest.length === 1 && request.method === 'GET') {
       if (session.status === 'FINALIZING') {
@@ -335,4 +350,99 @@ function piecesOf(text: string): string[] {
   const chars = [...text];
   for (let at = 0; at < chars.length; at += 12) out.push(chars.slice(at, at + 12).join(''));
   return out;
+}
+
+/**
+ * The deep-insight document of a session, made from its transcript in a fixed way: the headline
+ * from its first sentence, the stance from its words, two advisors, a model of the speakers'
+ * shares, a decision map, links to the earlier sessions, and the risks, opportunities and actions
+ * said in it.
+ */
+export function deepInsightOf(
+  session: AssistantSession,
+  earlier: readonly AssistantSession[],
+): Record<string, unknown> {
+  const sentences = sentenceTexts(session);
+  const first = sentences[0] ?? '';
+  const said = (words: RegExp) => sentences.filter((x) => words.test(x));
+  const risky = said(/\b(late|risk|delay|problem|blocked)\b|风险|延迟/i);
+  const owned = said(/\b(owns|will|must|needs|sends|books?)\b|负责/i);
+  const chances = said(/\b(opportunit\w*|growth|new|launch)\b|机会/i);
+  const speakers = new Map<string, number>();
+  for (const x of session.payload.sentences as {
+    speakerName?: unknown;
+    speaker?: unknown;
+    text?: unknown;
+  }[]) {
+    const who =
+      typeof x.speakerName === 'string' && x.speakerName ? x.speakerName : `Speaker ${x.speaker ?? 1}`;
+    speakers.set(who, (speakers.get(who) ?? 0) + (typeof x.text === 'string' ? x.text.length : 0));
+  }
+  const total = [...speakers.values()].reduce((a, b) => a + b, 0) || 1;
+  const colours = ['#2563EB', '#F59E0B', '#10B981', '#EF4444'];
+  return {
+    sharp_title: {
+      title: first,
+      subtitle: `${session.payload.fileName} · ${sentences.length} sentences`,
+      stance: risky.length > 0 ? 'Go ahead, but watch the risks raised.' : 'Nothing stands in the way.',
+      stance_level: risky.length > 0 ? 'caution' : 'recommend',
+      stance_emoji: risky.length > 0 ? '⚠️' : '👍',
+    },
+    top_line_message: sentences.slice(0, 2).join(' '),
+    advisor_insights: [
+      {
+        role: 'Skeptic',
+        tone: 'blunt',
+        insight: risky[0] ? `This hinges on: ${risky[0]}` : 'No risk was named; ask what could go wrong.',
+        reasoning: 'Plans that name no risk tend to meet one late.',
+        evidence: risky[0] ?? first,
+      },
+      {
+        role: 'Analyst',
+        tone: 'analytical',
+        insight: `${owned.length} commitments were made.`,
+        reasoning: '',
+        evidence: '',
+      },
+    ],
+    quantitative_models: [
+      {
+        title: 'Share of speaking',
+        segments: [...speakers].map(([label, n], i) => ({
+          label,
+          percentage: Math.round((n / total) * 1000) / 10,
+          value: `${n} characters`,
+          color: colours[i % colours.length],
+        })),
+        conclusion: speakers.size > 1 ? 'Several voices took part.' : 'One voice carried the session.',
+      },
+    ],
+    decision_map: {
+      question: `Go ahead with: ${first}`,
+      support_factors: chances.map((factor) => ({ factor, evidence: session.payload.fileName })),
+      oppose_factors: risky.map((factor) => ({ factor, evidence: session.payload.fileName })),
+      historical_references: earlier.map((e) => e.payload.fileName),
+      recommendation: risky.length > 0 ? 'Agree on a fallback date first.' : 'Proceed as planned.',
+      confidence: risky.length > 0 ? 0.62 : 0.85,
+    },
+    historical_links: earlier.slice(-2).map((e) => ({
+      type: 'extends',
+      current_item: first,
+      evidence: `Follows "${e.payload.fileName}"`,
+    })),
+    risks: risky.map((description) => ({
+      description,
+      mitigation: 'Name an owner and a date.',
+      severity: 'high',
+    })),
+    opportunities: chances
+      .slice(0, 2)
+      .map((description) => ({ description, potential_value: 'Earlier revenue' })),
+    action_items: owned.map((task) => ({
+      task,
+      owner: /^(\w+) /.exec(task)?.[1] ?? '',
+      deadline: '',
+      metric: '',
+    })),
+  };
 }

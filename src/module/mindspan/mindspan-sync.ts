@@ -115,7 +115,7 @@ function mapOf(prefs: SharedPreferences, key: string): Record<string, unknown> {
  * file. Only unmapped summarised rows are read, so a scan over an uploaded library reads no file.
  */
 async function withSentences(record: NoctavaAudioRecord): Promise<NoctavaAudioRecord> {
-  if (record.transState !== DONE_STATE || record.transcription.sentences.length > 0) return record;
+  if (record.transState < 2 || record.transcription.sentences.length > 0) return record;
   try {
     const transcript = await NoctavaAudioFileMgr.getInstance().readTranslate(record.audioFileUID);
     if (transcript) record.transcription.sentences = transcript.sentences;
@@ -443,6 +443,11 @@ export const MindspanSync = {
     const t = text.trim();
     if (t === '') return null;
     return t.length <= PROMPT_LIMIT ? t : t.slice(0, PROMPT_LIMIT);
+  },
+
+  /** The record with its sentences read from its transcript file when it came without them. */
+  _withSentences(record: NoctavaAudioRecord): Promise<NoctavaAudioRecord> {
+    return withSentences(record);
   },
 
   /** Forgets the running uploads and the scan flag (tests). */
