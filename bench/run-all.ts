@@ -30,6 +30,7 @@ const BENCHES = [
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],
+  ['assistant-scan.ts', 'assistant scan'],
   ['transcript.ts', 'transcript'],
   ['live-lines.ts', 'live lines'],
   ['long-form.ts', 'long-form'],

@@ -26,6 +26,11 @@ export interface HostSettings {
    * main server is the stand-in, else unavailable.
    */
   transferHistoryUrl?: string | null;
+  /**
+   * The assistant server's base address (https). Without one the host starts its stand-in beside
+   * the main server stand-in.
+   */
+  mindspanServerUrl?: string | null;
   /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
   simulatedRecorders?: boolean;
   /**
@@ -104,6 +109,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--main-server': 'mainServerUrl',
   '--china-server': 'chinaServerUrl',
   '--transfer-history': 'transferHistoryUrl',
+  '--assistant-server': 'mindspanServerUrl',
   '--sim-recorders': 'simulatedRecorders',
   '--help-site': 'helpSiteUrl',
   '--support-email': 'supportEmail',
@@ -151,6 +157,10 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     transferHistoryUrl: serverAddress(
       'transfer history',
       given.transferHistoryUrl ?? env.NOCTAVA_TRANSFER_HISTORY,
+    ),
+    mindspanServerUrl: serverAddress(
+      'assistant server',
+      given.mindspanServerUrl ?? env.NOCTAVA_ASSISTANT_SERVER,
     ),
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
     helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE),

@@ -8,6 +8,7 @@ let addresses: Required<ServerAddresses> = {
   mainApiBaseUrl: null,
   chinaApiBaseUrl: null,
   transferHistoryBaseUrl: null,
+  mindspanBaseUrl: null,
 };
 
 const trimmed = (base: string | null | undefined) => (base ? base.replace(/\/+$/, '') : null);
@@ -31,6 +32,11 @@ export const ServerConfig = {
     return addresses.transferHistoryBaseUrl;
   },
 
+  /** The assistant server; null when none is set (its calls then fail). */
+  get mindspanBaseUrl(): string | null {
+    return addresses.mindspanBaseUrl;
+  },
+
   set(next: Partial<ServerAddresses>): void {
     addresses = {
       mainApiBaseUrl:
@@ -41,11 +47,18 @@ export const ServerConfig = {
         next.transferHistoryBaseUrl === undefined
           ? addresses.transferHistoryBaseUrl
           : trimmed(next.transferHistoryBaseUrl),
+      mindspanBaseUrl:
+        next.mindspanBaseUrl === undefined ? addresses.mindspanBaseUrl : trimmed(next.mindspanBaseUrl),
     };
   },
 
   reset(): void {
-    addresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null, transferHistoryBaseUrl: null };
+    addresses = {
+      mainApiBaseUrl: null,
+      chinaApiBaseUrl: null,
+      transferHistoryBaseUrl: null,
+      mindspanBaseUrl: null,
+    };
   },
 
   /** Asks the host for the addresses; keeps the current ones when it cannot answer. */
@@ -58,6 +71,7 @@ export const ServerConfig = {
         mainApiBaseUrl: given?.mainApiBaseUrl ?? null,
         chinaApiBaseUrl: given?.chinaApiBaseUrl ?? null,
         transferHistoryBaseUrl: given?.transferHistoryBaseUrl ?? null,
+        mindspanBaseUrl: given?.mindspanBaseUrl ?? null,
       });
     } catch (e) {
       console.error('[ServerConfig] the host did not give the server addresses:', e);

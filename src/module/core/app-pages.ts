@@ -1,4 +1,5 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
+import { MindspanChatPage } from '../chat/mindspan-chat-page.tsx';
 import { SyncCloudSet } from '../cloud/sync-cloud-set.tsx';
 import { ConnectDeviceRecently } from '../device/connect-device-recently.tsx';
 import { DeviceScanConnectController } from '../device/device-scan-connect-controller.tsx';
@@ -129,4 +130,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   VcsGain: VcsGain as PageComponent,
   TodoListPage: TodoListPage as PageComponent,
   TodoFolderManagePage: TodoFolderManagePage as unknown as PageComponent,
+  MindspanChatPage: MindspanChatPage as PageComponent,
 };

@@ -27,13 +27,15 @@ const DEV_PAGES_BY_NAME = {
 /**
  * Pages of the app's own routes a fragment may open, for those whose entry needs a connected
  * recorder ("dev=live": the live transcription page recording with the phone) or whose opener is
- * not built yet ("dev=speakers": the speaker settings, opened from the template set-up page).
+ * not built yet ("dev=speakers": the speaker settings, opened from the template set-up page;
+ * "dev=mindspan": the assistant chat, opened from the record insight tab and knowledge page).
  */
 const APP_PAGES_BY_NAME: Record<string, string> = {
   live: '/home/record_asr_activity',
   si: '/si/speech/list',
   dialogue: '/speech/dialogue_speech',
   speakers: '/my/template/my_auto_speaker_set',
+  mindspan: '/noctava_mindspan/chat',
 };
 
 /**

@@ -8,10 +8,10 @@ import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-reco
 import { RecordTransState } from '../../../model/audio/record-stage.ts';
 import { GptTemplate } from '../../../model/template/gpt-template.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
-import { MindspanSync } from '../../assistant/mindspan-sync.ts';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { NoctavaRecordHelper } from '../../home/noctava-record-helper.ts';
 import { IntegrationSync } from '../../integration/integration-sync.ts';
+import { MindspanSync } from '../../mindspan/mindspan-sync.ts';
 import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { WorkflowCatchup } from '../../workflow/workflow-catchup.ts';

@@ -24,6 +24,8 @@ export interface ServerAddresses {
   chinaApiBaseUrl: string | null;
   /** The transfer-history service's base address; absent or null when none is set. */
   transferHistoryBaseUrl?: string | null;
+  /** The assistant server's base address; absent or null when none is set. */
+  mindspanBaseUrl?: string | null;
 }
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
