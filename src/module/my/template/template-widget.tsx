@@ -8,7 +8,12 @@ export const TEMPLATE_DETAIL_ROUTE = '/noctava_my/template/template_detailed_inf
 export function TemplateFace({ template }: { template: Template }) {
   return (
     <>
-      <img src={`assets/images/${template.iconUrl}.png`} alt="" data-transition="template" height={29} />
+      <img
+        className={styles.templateIcon}
+        src={`assets/images/${template.iconUrl}.png`}
+        alt=""
+        data-transition="template"
+      />
       <span className={styles.templateName}>{template.templateName}</span>
       <span className={styles.chips}>
         {template.tag.map((tag, i) => (
