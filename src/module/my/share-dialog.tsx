@@ -6,6 +6,7 @@ import { createLogger } from '../../platform/log/logger.ts';
 import { ZIVizozizDialogUtil } from '../../platform/ui/bottom-sheets.tsx';
 import type { DialogContext } from '../../platform/ui/dialog-context.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
+import { useFitText } from '../../widget/use-fit-text.ts';
 import { NoctavaRecordSummaryShare } from './fb/record-summary-share.tsx';
 import type { RecordSummaryDeps } from './record-summary-model.ts';
 import styles from './share-dialog.module.css';
@@ -57,6 +58,12 @@ export function ShareDialogView({
   const [buttons] = useState(() => actions ?? new ShareCardActions());
   const address = TextAddresses.get('productSiteAddress');
   const qr = useQrCode(address);
+  const sentenceRef = useRef<HTMLSpanElement>(null);
+  const shareRef = useRef<HTMLSpanElement>(null);
+  const saveRef = useRef<HTMLSpanElement>(null);
+  useFitText(sentenceRef, sentence, { max: 16, min: 14, step: 0.5, lines: 3 });
+  useFitText(shareRef, s.noctava_my_share_image, { max: 18, min: 12, step: 0.5, lines: 2 });
+  useFitText(saveRef, s.noctava_my_save_image, { max: 18, min: 12, step: 0.5, lines: 2 });
   return (
     <div className={styles.dialog} data-testid="share-dialog">
       {/* A tap on the card closes the dialog, as the back key does; the card is no control of its own. */}
@@ -77,7 +84,7 @@ export function ShareDialogView({
             <img src="assets/images/icon_share_myself_words2_20x20.png" alt="" width={20} height={20} />
             <strong data-testid="share-title"> {title}</strong>
           </span>
-          <span className={styles.sentence} data-testid="share-sentence">
+          <span ref={sentenceRef} className={styles.sentence} data-testid="share-sentence">
             "{sentence}"
           </span>
         </div>
@@ -101,7 +108,9 @@ export function ShareDialogView({
           }}
         >
           <img src="assets/images/icon_share_button_18x18.png" alt="" width={18} height={18} />
-          {s.noctava_my_share_image}
+          <span ref={shareRef} className={styles.label}>
+            {s.noctava_my_share_image}
+          </span>
         </button>
         <button
           type="button"
@@ -113,7 +122,9 @@ export function ShareDialogView({
           }}
         >
           <img src="assets/images/icon_share_save_image_18x18.png" alt="" width={18} height={18} />
-          {s.noctava_my_save_image}
+          <span ref={saveRef} className={styles.label}>
+            {s.noctava_my_save_image}
+          </span>
         </button>
       </div>
     </div>
