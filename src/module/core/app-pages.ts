@@ -40,6 +40,12 @@ import { ManageLogin } from '../my/preference/manage-login.tsx';
 import { MyThesaurus } from '../my/preference/my-thesaurus.tsx';
 import { SetUpPage } from '../my/preference/set-up-page.tsx';
 import { PrivateCloud } from '../my/private-cloud.tsx';
+import { SpeechSummaryTemplate } from '../my/template/custom-template-center.tsx';
+import { CustomVocabularyPage } from '../my/template/custom-vocabulary-page.tsx';
+import { SummaryTemplateManage } from '../my/template/summary-template-manage.tsx';
+import { TemplateDetailedInformation } from '../my/template/template-detailed-information.tsx';
+import { TemplateListView } from '../my/template/template-list-view.tsx';
+import { TemplateSetUp } from '../my/template/template-set-up.tsx';
 import { TerminologyBank } from '../my/template/terminology-bank.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { TransferHistoryController } from '../my/transfer/transfer-history-controller.tsx';
@@ -105,6 +111,12 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   ManageLogType: ManageLogType as PageComponent,
   ManageLogin: ManageLogin as PageComponent,
   TerminologyBank: TerminologyBank as PageComponent,
+  CustomVocabularyPage: CustomVocabularyPage as PageComponent,
+  TemplateSetUp: TemplateSetUp as PageComponent,
+  SpeechSummaryTemplate: SpeechSummaryTemplate as PageComponent,
+  SummaryTemplateManage: SummaryTemplateManage as PageComponent,
+  TemplateListView: TemplateListView as unknown as PageComponent,
+  TemplateDetailedInformation: TemplateDetailedInformation as unknown as PageComponent,
   WebPcView: WebPcView as PageComponent,
   ContactUs: ContactUs as PageComponent,
   AboutNoctava: AboutNoctava as PageComponent,

@@ -15,7 +15,7 @@ const more = new TemplateMoreRoute('meeting', null);
 
 describe('routes with the app’s own argument types take what their openers give', () => {
   it.each([
-    ['/noctava_my/template/template_detailed_information', 'placeholder', { template }, { template }],
+    ['/noctava_my/template/template_detailed_information', 'built', { template }, { template }],
     ['/record/summary_more_page', 'built', more, { param: more }],
     ['/noctava_todo/day_view', 'placeholder', controller, { controller }],
     ['/noctava_todo/week_view', 'placeholder', controller, { controller }],
