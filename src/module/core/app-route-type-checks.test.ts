@@ -23,7 +23,7 @@ describe('routes with the app’s own argument types take what their openers giv
     ['/noctava_todo/folder_manage', 'built', controller, { controller }],
     [
       '/noctava_todo/detail',
-      'placeholder',
+      'built',
       { controller, todoItem: todo, defaultDate: new Date(2025, 2, 19) },
       { controller, todoItem: todo, defaultDate: new Date(2025, 2, 19) },
     ],
