@@ -8,6 +8,7 @@
 import 'katex/dist/katex.min.css';
 import { type CSSProperties, createContext, type ReactNode, useContext, useState } from 'react';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
+import styles from './visual-summary-cards.module.css';
 import { VisualMath } from './visual-summary-math.ts';
 import type { VisualBlock, VisualCard, VisualModule } from './visual-summary-models.ts';
 
@@ -66,6 +67,7 @@ function MathRuns({ text, width, size }: { text: string; width: number; size: nu
             // biome-ignore lint/suspicious/noArrayIndexKey: spans of one text, never reordered
             key={i}
             data-formula=""
+            className={styles.formula}
             style={{ display: 'inline-block', maxWidth: width, verticalAlign: 'middle', overflow: 'hidden' }}
             // KaTeX's own output for a formula it parsed; the text went through its escaping.
             // biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX markup
@@ -107,6 +109,7 @@ function Rich({ text, options }: { text: string; options: RichOptions }) {
         fontWeight: options.bold ? 700 : (options.style?.fontWeight ?? 400),
         overflowWrap: 'anywhere',
         minWidth: 0,
+        ...(options.style?.fontFamily ? { '--visual-font': options.style.fontFamily } : {}),
       }}
     >
       {parts}

@@ -17,8 +17,11 @@ describe('VisualMath.unicodeToTex', () => {
     ['m²/s', 'm^{2}/s'],
     ['α ≤ 0.05', '\\alpha  \\le  0.05'],
     ['25°C', '25^{\\circ}C'],
-    ['E = mc²', 'E = mc^{2}'],
+    ['E = mc²', 'E = \\text{mc}^{2}'],
+    ['3 × 10⁸ m/s', '3 \\times  10^{8} m/s'],
+    ['H₂O at 25°C', 'H_{2}\\text{O at}\\  25^{\\circ}C'],
     ['the total = price times count', '\\text{the total} = \\text{price times count}'],
+    ['x² for a circle', 'x^{2} \\ \\text{for a circle}'],
     ['\\frac{a}{b}', '\\frac{a}{b}'],
     ['√2x', null],
     ['√', null],
@@ -39,6 +42,16 @@ describe('VisualMath.spans', () => {
     expect(spans.map((s) => s.kind)).toEqual(['text', 'formula', 'text']);
     expect(spans[0]).toEqual({ kind: 'text', text: ['圆', '的', '方', '程', ' '].join(ZWSP) });
     expect(spans[2]).toEqual({ kind: 'text', text: [' ', '很', '重', '要'].join(ZWSP) });
+  });
+
+  it.each([
+    ['中文abc', ['中', '文', 'abc']],
+    ['form holds.', ['form holds.']],
+    ['Привет мир', ['Привет мир']],
+    ['ab中', ['ab', '中']],
+    ['1 + 中', ['1 + ', '中']],
+  ])('breaks %s only where a script without blanks meets', (text, pieces) => {
+    expect(VisualMath.breakable(text)).toBe(pieces.join(ZWSP));
   });
 
   it.each([

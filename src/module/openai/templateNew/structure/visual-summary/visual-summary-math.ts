@@ -74,14 +74,16 @@ const own = (table: Readonly<Record<string, string>>, key: string): string | und
 const isLetter = (ch: string | undefined) => ch !== undefined && /[A-Za-z]/.test(ch);
 
 /**
- * A phrase of Latin words (letters with single blanks between) that reads as words, not as a product
- * of variables: one word of three or more letters, or two words of two or more. Such phrases are set
- * upright with their blanks kept; "mc" in E = mc² stays a product.
+ * A phrase of Latin words (letters with single blanks between) holding a word of two or more
+ * letters reads as words (or a unit), not as a product of variables: it is set upright with its
+ * blanks kept.
  */
-function isProse(phrase: string): boolean {
-  const words = phrase.split(' ').filter((w) => w !== '');
-  return words.some((w) => w.length >= 3) || words.filter((w) => w.length >= 2).length >= 2;
-}
+const isProse = (phrase: string) => phrase.split(' ').some((w) => w.length >= 2);
+
+/** Next to these a blank needs no width of its own in a formula: TeX spaces them already. */
+const SPACED_BY_TEX = /[=+\-*/<>|,.([{)\]}]/;
+const keepsBlank = (neighbour: string | undefined) =>
+  neighbour !== undefined && neighbour !== ' ' && !SPACED_BY_TEX.test(neighbour);
 
 /** Unicode notation as TeX; null when the text holds something that cannot be converted. */
 function unicodeToTex(text: string): string | null {
@@ -120,8 +122,12 @@ function convert(src: string): string | null {
     if (isLetter(ch) && src[i - 1] !== '\\' && !isLetter(src[i - 1])) {
       const phrase = /^[A-Za-z]+(?: [A-Za-z]+)*/.exec(src.slice(i))![0];
       if (isProse(phrase)) {
-        out += `\\text{${phrase}}`;
-        i += phrase.length;
+        const end = i + phrase.length;
+        // Math mode drops blanks; one between the words and a formula part stays as a TeX space.
+        const before = src[i - 1] === ' ' && keepsBlank(src[i - 2]) ? '\\ ' : '';
+        const after = src[end] === ' ' && keepsBlank(src[end + 1]) ? '\\ ' : '';
+        out += `${before}\\text{${phrase}}${after}`;
+        i = end;
         continue;
       }
     }
@@ -174,10 +180,28 @@ function tex(source: string, fallback: string): MathSpan {
 
 let segmenter: Intl.Segmenter | null = null;
 
-/** The text with a zero-width space between every two user-perceived characters. */
+/**
+ * Scripts written with blanks between words, with digits, marks and blanks: a line breaks at their
+ * blanks, and a break inside a word would split it (and break the joining of cursive scripts).
+ */
+const SPACED_SCRIPT =
+  /^[\p{Script=Latin}\p{Script=Cyrillic}\p{Script=Greek}\p{Script=Armenian}\p{Script=Georgian}\p{Script=Hebrew}\p{Script=Arabic}\p{Script=Devanagari}\p{Script=Bengali}\p{Script=Tamil}\p{Script=Kannada}\p{N}\p{P}\p{S}\s]/u;
+
+/**
+ * The text with a zero-width space between every two user-perceived characters, so that a line may
+ * break anywhere in scripts without blanks, except between two characters of scripts written with
+ * blanks, which break at their blanks.
+ */
 function breakable(text: string): string {
   segmenter ??= new Intl.Segmenter(undefined, { granularity: 'grapheme' });
-  return Array.from(segmenter.segment(text), (s) => s.segment).join(ZWSP);
+  let out = '';
+  let previous = '';
+  for (const { segment } of segmenter.segment(text)) {
+    if (previous !== '' && !(SPACED_SCRIPT.test(previous) && SPACED_SCRIPT.test(segment))) out += ZWSP;
+    out += segment;
+    previous = segment;
+  }
+  return out;
 }
 
 /**
