@@ -3,6 +3,7 @@
 // chapters, action items), with formulas drawn inline; the developer page draws every block layout at
 // phone, tablet and desktop widths.
 
+import { readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -13,6 +14,7 @@ import { RecordTransState } from '../src/model/audio/record-stage.ts';
 import { sampleVisualDoc } from '../src/module/dev/visual-summary-sample.ts';
 import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { SHARE_OUTBOX_FOLDER } from '../src/platform/channel/wire/system-share.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   seedRecords,
@@ -64,6 +66,8 @@ beforeAll(async () => {
       await records.insert(r);
       await files.writeSummary(UID, SUMMARY);
       const doc = sampleVisualDoc(UID);
+      // The finished document: the card still being checked in the sample is left out.
+      doc.cards = doc.cards.filter((c) => c.ready);
       doc.markdownHash = SmartSliceText.hash(SUMMARY);
       await files.writeVisualSummary(UID, JSON.stringify(doc.toJson()));
     },
@@ -89,8 +93,10 @@ describe('the visual summary in Chromium', () => {
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
       const content = page.getByTestId('record-detail').getByTestId('visual-summary-content');
       await content.waitFor({ timeout: 20_000 });
-      // Three ready cards; the fourth is still being checked and is left out.
-      await expect(content.locator('[data-card]').count()).resolves.toBe(3);
+      // The cards show as the export's page images, one per card.
+      const infographic = content.getByTestId('infographic');
+      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      await expect(infographic.locator('img[data-infographic-page]').count()).resolves.toBe(3);
       await expect(content.locator('[data-formula] .katex').count()).resolves.not.toBe(0);
       const names = await content
         .locator('[data-section-name]')
@@ -114,19 +120,37 @@ describe('the visual summary in Chromium', () => {
       expect(overflow).toBe(0);
       await tabsAtRest(page);
       await shot(page, 'cover');
-      for (const [index, name] of [
-        [1, 'card-1'],
-        [2, 'card-2'],
-        [3, 'card-3'],
-      ] as const) {
-        await content.locator(`[data-card="${index}"]`).scrollIntoViewIfNeeded();
-        await content.locator(`[data-card="${index}"]`).evaluate((e) => e.scrollIntoView({ block: 'start' }));
-        await shot(page, name);
+      for (const index of [1, 2, 3]) {
+        await infographic
+          .locator(`img[data-infographic-page="${index}"]`)
+          .evaluate((e) => e.scrollIntoView({ block: 'start' }));
+        await shot(page, `card-${index}`);
       }
       await content
         .locator('[data-section-name="insights"]')
         .evaluate((e) => e.scrollIntoView({ block: 'start' }));
       await shot(page, 'notes');
+
+      // The full preview shares the document as PNG pages: one per card and one of the notes.
+      const full = infographic.getByRole('button', { name: 'Full preview' });
+      await full.evaluate((e) => e.scrollIntoView({ block: 'center' }));
+      await full.click();
+      const preview = page.getByTestId('visual-preview');
+      await preview.getByRole('heading', { name: 'Visual summary preview' }).waitFor();
+      await preview.locator('img[data-infographic-page="3"]').waitFor({ timeout: 30_000 });
+      await shot(page, 'preview');
+      await preview.getByRole('button', { name: 'Share long image' }).click();
+      const outbox = path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
+      await expect
+        .poll(async () => (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith('.png')).length, {
+          timeout: 30_000,
+        })
+        .toBe(4);
+      const first = (await readdir(outbox)).find((n) => n.endsWith('.png'))!;
+      const bytes = await readFile(path.join(outbox, first));
+      expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
+      await preview.getByRole('button', { name: 'Back' }).click();
+      await preview.waitFor({ state: 'detached' });
     } finally {
       await page.close();
     }

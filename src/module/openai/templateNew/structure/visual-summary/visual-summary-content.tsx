@@ -316,15 +316,8 @@ function footer(lang: string): ReactNode {
   );
 }
 
-export interface ContentPorts {
-  /** The infographic of a record's document as images (the image export's pages). */
-  infographic(record: NoctavaAudioRecord, doc: VisualDoc, showToolbar: boolean): ReactNode;
-}
-
-/** Filled by the infographic image view, which needs the export; live cards until then. */
-export const contentPorts: ContentPorts = {
-  infographic: (_record, doc) => liveCards(doc),
-};
+/** Draws a record's infographic (as the export's page images); without one the cards are drawn live. */
+export type InfographicView = (record: NoctavaAudioRecord, doc: VisualDoc, showToolbar: boolean) => ReactNode;
 
 export function liveCards(doc: VisualDoc): ReactNode {
   return doc.cards
@@ -337,6 +330,7 @@ function sections(
   doc: VisualDoc,
   record: NoctavaAudioRecord | null,
   showToolbar: boolean,
+  infographic?: InfographicView,
 ): [string, ReactNode][] {
   const ready = doc.cards.filter((c) => isReadyCard(c, doc.durationMs));
   const overview = VisualDocText.overviewBlocks(doc);
@@ -347,8 +341,8 @@ function sections(
       'infographic',
       ready.length === 0
         ? null
-        : record
-          ? contentPorts.infographic(record, doc, showToolbar)
+        : record && infographic
+          ? infographic(record, doc, showToolbar)
           : liveCards(doc),
     ],
     [
@@ -404,10 +398,11 @@ export interface VisualSummaryContentProps {
   showToolbar: boolean;
   /** A fixed page width (tests, the export); else the measured width. */
   width?: number;
+  infographic?: InfographicView;
 }
 
 /** Measures its own width and publishes it to grids and flows below. */
-function View({ doc, record, showToolbar, width }: VisualSummaryContentProps) {
+function View({ doc, record, showToolbar, width, infographic }: VisualSummaryContentProps) {
   const ref = useRef<HTMLDivElement>(null);
   const [measured, setMeasured] = useState<number | null>(null);
   useEffect(() => {
@@ -433,7 +428,7 @@ function View({ doc, record, showToolbar, width }: VisualSummaryContentProps) {
           color: css(BODY_COLOR),
         }}
       >
-        {sections(doc, record, showToolbar).map(([name, node]) =>
+        {sections(doc, record, showToolbar, infographic).map(([name, node]) =>
           node === null ? null : (
             <div key={name} data-section-name={name}>
               {node}

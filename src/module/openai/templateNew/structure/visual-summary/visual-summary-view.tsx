@@ -17,12 +17,14 @@ import { SmartSliceText } from '../smart-slice/smart-slice-text.ts';
 import { VisualCards } from './visual-summary-cards.tsx';
 import { VisualSummaryContent } from './visual-summary-content.tsx';
 import { isReadyCard, VisualDoc } from './visual-summary-models.ts';
+import { VisualSummaryPreview } from './visual-summary-preview.tsx';
+import { MAX_DOC_CHARS, snapshot } from './visual-summary-snapshot.ts';
+
+export { MAX_DOC_CHARS };
 
 const log = createLogger('VisualSummaryView');
 
 export const STAGE_TOPIC = 'openai_stage_notify';
-/** Files above this many UTF-16 units are not parsed. */
-export const MAX_DOC_CHARS = 2_000_000;
 const FAILURE_PREFIX = '图文纪要生成失败';
 const FAILURE_COLOR = 0xff8a5c21;
 
@@ -117,57 +119,6 @@ async function load(
     log.warn('the visual summary could not be loaded:', e);
     return null;
   }
-}
-
-/** An editable deep copy with every masked-content marker in the label of the document's language. */
-function snapshot(doc: VisualDoc): VisualDoc {
-  const copy = doc.snapshot();
-  const lang = doc.lang;
-  const m = (text: string) => OrdellSummaryLanguage.localizeMasked(text, lang);
-  const ms = (texts: string[]) => texts.map(m);
-  copy.title = m(copy.title);
-  copy.subtitle = m(copy.subtitle);
-  copy.tags = ms(copy.tags);
-  copy.coverSummary = m(copy.coverSummary);
-  copy.speakers = ms(copy.speakers);
-  for (const card of copy.cards) {
-    card.title = m(card.title);
-    card.summary = m(card.summary);
-    card.keyPoints = ms(card.keyPoints);
-    for (const block of card.blocks) {
-      block.group = m(block.group);
-      block.title = m(block.title);
-      block.badge = m(block.badge);
-      block.tailNote = m(block.tailNote);
-      block.header = ms(block.header);
-      block.rows = block.rows.map(ms);
-      for (const param of block.params) {
-        param.name = m(param.name);
-        param.value = m(param.value);
-      }
-      for (const module of block.modules) {
-        module.heading = m(module.heading);
-        module.badge = m(module.badge);
-        module.bullets = ms(module.bullets);
-      }
-    }
-  }
-  for (const section of copy.body) {
-    section.heading = m(section.heading);
-    for (const block of section.blocks) {
-      block.subheading = m(block.subheading);
-      block.bullets = ms(block.bullets);
-    }
-  }
-  copy.aiInsights = ms(copy.aiInsights);
-  copy.todos = ms(copy.todos);
-  for (const chapter of copy.timeline) {
-    chapter.title = m(chapter.title);
-    chapter.desc = m(chapter.desc);
-  }
-  // The reader keeps what the file had; the fields the reader does not carry are copied here.
-  copy.lang = doc.lang;
-  return copy;
 }
 
 /**
@@ -315,7 +266,14 @@ function View({ record, fallback, reader }: VisualSummaryViewProps) {
     );
   const doc = state.shown();
   if (!doc) return <>{fallback}</>;
-  return <VisualSummaryContent doc={doc} record={record} showToolbar={true} />;
+  return (
+    <VisualSummaryContent
+      doc={doc}
+      record={record}
+      showToolbar={true}
+      infographic={VisualSummaryPreview.infographicOf}
+    />
+  );
 }
 
 export const VisualSummaryView = Object.assign(View, { load, displayLang, snapshot, isReadyCard });
