@@ -41,6 +41,8 @@ const BENCHES = [
   ['import.ts', 'import'],
   ['ota.ts', 'ota'],
   ['visual-doc.ts', 'visual doc'],
+  ['visual-validate.ts', 'visual validate'],
+  ['visual-run.ts', 'visual run'],
   ['visual-editor.ts', 'visual editor'],
   ['cloud.ts', 'cloud'],
 ] as const;
