@@ -68,7 +68,7 @@ function MathRuns({ text, width, size }: { text: string; width: number; size: nu
             key={i}
             data-formula=""
             className={styles.formula}
-            style={{ display: 'inline-block', maxWidth: '100%', verticalAlign: 'middle', overflow: 'hidden' }}
+            style={{ display: 'inline-block', maxWidth: '100%', verticalAlign: 'middle' }}
             // KaTeX's own output for a formula it parsed; the text went through its escaping.
             // biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX markup
             dangerouslySetInnerHTML={{ __html: span.html }}

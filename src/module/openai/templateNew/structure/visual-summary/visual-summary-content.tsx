@@ -6,11 +6,10 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import type { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
-import { SmartSliceText } from '../smart-slice/smart-slice-text.ts';
 import { BODY_COLOR, css, SECONDARY_COLOR, VisualCards, VisualWidth } from './visual-summary-cards.tsx';
+import { VisualMarkdown } from './visual-summary-markdown.ts';
 import {
   isReadyCard,
-  VisualBodyBlock,
   VisualBodySection,
   type VisualChapter,
   type VisualDoc,
@@ -19,92 +18,16 @@ import {
 const HEADING_COLOR = 0xff1f2937;
 const RULE_COLOR = 0xffe2e8ee;
 const SERIF = '"Noto Serif SC", "Songti SC", SimSun, STSong, serif';
-const OVERVIEW_HEADINGS: ReadonlySet<string> = new Set([
-  '总体概述',
-  '总体概览',
-  '整体概述',
-  '内容概述',
-  '概述',
-  '总览',
-  'overview',
-  'overall overview',
-  'overall summary',
-  'summary',
-]);
 
 const label = (lang: string, key: string, values?: Record<string, unknown>) =>
   OrdellSummaryLanguage.text(lang, key, values);
-
-/**
- * The document lines the page and the Markdown share: cover metadata, chapter time labels and the
- * overview that leads the notes.
- */
-export const VisualDocText = {
-  /** Topic, time and, when the document lists speakers, the numbered participants. */
-  coverMetadata(doc: VisualDoc): string[] {
-    const colon = OrdellSummaryLanguage.colon(doc.lang);
-    const lines = [
-      `${label(doc.lang, 'Topic')}${colon}${doc.title}`,
-      `${label(doc.lang, 'Time')}${colon}${doc.clockStart !== '' ? doc.clockStart : label(doc.lang, 'Not provided')}`,
-    ];
-    const count = new Set(doc.speakers).size;
-    if (count > 0) {
-      const names = Array.from({ length: count }, (_, i) =>
-        label(doc.lang, 'Speaker {index}', { index: i + 1 }),
-      );
-      lines.push(
-        `${label(doc.lang, 'Participants')}${colon}${names.join(OrdellSummaryLanguage.separator(doc.lang))}`,
-      );
-    }
-    return lines;
-  },
-
-  /** hh:mm:ss of the chapter start, "(estimated)" unless document and chapter are exact. */
-  chapterOffset(doc: VisualDoc, chapter: VisualChapter): string {
-    const time = SmartSliceText.formatOffset(chapter.startMs, true);
-    return doc.exact && chapter.exact ? time : `${time} (${label(doc.lang, 'estimated')})`;
-  },
-
-  isOverviewHeading(heading: string): boolean {
-    return OVERVIEW_HEADINGS.has(heading.replaceAll('**', '').trim().toLowerCase());
-  },
-
-  leadingOverview(doc: VisualDoc): boolean {
-    const first = doc.body[0];
-    return first !== undefined && VisualDocText.isOverviewHeading(first.heading);
-  },
-
-  /** The cover summary, then the leading overview section's blocks without repeated bullets. */
-  overviewBlocks(doc: VisualDoc): VisualBodyBlock[] {
-    const seen = new Set<string>();
-    const norm = (text: string) => text.replaceAll('**', '').replace(/\s+/g, '');
-    const out: VisualBodyBlock[] = [];
-    if (doc.coverSummary.trim() !== '') {
-      seen.add(norm(doc.coverSummary));
-      out.push(new VisualBodyBlock('', [doc.coverSummary]));
-    }
-    if (VisualDocText.leadingOverview(doc)) {
-      for (const block of doc.body[0]!.blocks) {
-        const bullets = block.bullets.filter((b) => {
-          const key = norm(b);
-          if (seen.has(key)) return false;
-          seen.add(key);
-          return true;
-        });
-        if (bullets.length > 0 || block.subheading !== '')
-          out.push(new VisualBodyBlock(block.subheading, bullets));
-      }
-    }
-    return out;
-  },
-};
 
 function cover(doc: VisualDoc): ReactNode {
   return (
     <div data-section="cover" style={{ marginBottom: 12 }}>
       {VisualCards.rich(doc.title, { size: 24, bold: true })}
       <div style={{ height: 12 }} />
-      {VisualDocText.coverMetadata(doc).map((line) => (
+      {VisualMarkdown.coverMetadata(doc).map((line) => (
         <div
           key={line}
           style={{ borderLeft: `1px solid ${css(SECONDARY_COLOR)}`, paddingLeft: 10, margin: '2px 0' }}
@@ -264,7 +187,7 @@ function chapter(doc: VisualDoc, entry: VisualChapter): ReactNode {
   return (
     <div data-chapter="" style={{ display: 'flex', alignItems: 'flex-start', gap: 10, margin: '8px 0' }}>
       <div style={{ width: 115, flex: 'none' }}>
-        {VisualCards.rich(VisualDocText.chapterOffset(doc, entry), {
+        {VisualCards.rich(VisualMarkdown.chapterOffset(doc, entry), {
           size: 12,
           bold: true,
           color: VisualCards.accent(1),
@@ -333,8 +256,8 @@ function sections(
   infographic?: InfographicView,
 ): [string, ReactNode][] {
   const ready = doc.cards.filter((c) => isReadyCard(c, doc.durationMs));
-  const overview = VisualDocText.overviewBlocks(doc);
-  const body = VisualDocText.leadingOverview(doc) ? doc.body.slice(1) : doc.body;
+  const overview = VisualMarkdown.overviewBlocks(doc);
+  const body = VisualMarkdown._leadingOverview(doc) ? doc.body.slice(1) : doc.body;
   return [
     ['cover', cover(doc)],
     [

@@ -25,7 +25,7 @@ export const EXPORT_RUNNING = '另一个图文导出正在进行';
 export const EXPORT_WIDTH = 430;
 const PIXEL_RATIO = 3;
 // The page's own text font; names in quotes would be lost where the picture is drawn.
-const EXPORT_FONT = 'Poppins, sans-serif';
+const EXPORT_FONT = 'system-ui, sans-serif';
 
 /** The screen that asked for the export; the export stops once it has left. */
 export interface ExportPage {
@@ -56,12 +56,22 @@ export const browserRenderer: PageRenderer = async (page) => {
     flushSync(() =>
       root.render(
         <VisualWidth.Provider value={EXPORT_WIDTH}>
-          <div style={{ width: EXPORT_WIDTH, padding: 24, boxSizing: 'border-box', background: 'white' }}>
+          <div
+            style={{
+              width: EXPORT_WIDTH,
+              padding: 16,
+              boxSizing: 'border-box',
+              background: 'white',
+              fontFamily: EXPORT_FONT,
+            }}
+          >
             {page}
           </div>
         </VisualWidth.Provider>,
       ),
     );
+    // Fonts a page uses start loading with its first layout; the picture waits for them.
+    await nextFrame();
     await document.fonts.ready;
     await nextFrame();
     const node = host.firstElementChild as HTMLElement;
