@@ -16,6 +16,7 @@ import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { SHARE_OUTBOX_FOLDER } from '../src/platform/channel/wire/system-share.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { recordFolder } from './saved-audio.ts';
 import {
   seedRecords,
   seedSession,
@@ -80,6 +81,8 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
+const sideFile = (uid: string, suffix: string) =>
+  readFile(path.join(recordFolder(host.settings.dataDir, USER), `${uid}.${suffix}`), 'utf8');
 const plain = (text: string | null) => (text ?? '').replaceAll('\u200b', '');
 
 describe('the visual summary in Chromium', () => {
@@ -151,6 +154,60 @@ describe('the visual summary in Chromium', () => {
       expect([...bytes.subarray(0, 4)]).toEqual([0x89, 0x50, 0x4e, 0x47]);
       await preview.getByRole('button', { name: 'Back' }).click();
       await preview.waitFor({ state: 'detached' });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('edits a card title and a block layout in the editor, saves, and the tab shows the saved document', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = await showRow(page, UID, { timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const content = page.getByTestId('record-detail').getByTestId('visual-summary-content');
+      await content.waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'Edit', exact: true }).click();
+      const editor = page.getByTestId('visual-editor');
+      await editor.getByRole('heading', { name: 'Edit visual summary' }).waitFor({ timeout: 10_000 });
+      await shot(page, 'editor');
+      const title = editor.getByRole('textbox', { name: 'Card title' }).first();
+      await title.fill('Circles and radii');
+      const secondCard = editor.getByTestId('editor-card').nth(1);
+      const layout = secondCard
+        .getByRole('combobox', { name: 'Layout (conversion preserves content)' })
+        .first();
+      await layout.selectOption('table');
+      await expect(
+        secondCard.getByRole('textbox', { name: 'Column title 1' }).first().inputValue(),
+      ).resolves.toBe('Content');
+      await layout.scrollIntoViewIfNeeded();
+      await shot(page, 'editor-converted');
+      await editor.getByRole('button', { name: 'Undo' }).click();
+      await expect(layout.inputValue()).resolves.toBe('params');
+      await editor.getByRole('button', { name: 'Redo' }).click();
+      await expect(layout.inputValue()).resolves.toBe('table');
+      await editor.getByRole('button', { name: 'Save', exact: true }).last().click();
+      await editor.waitFor({ state: 'detached', timeout: 20_000 });
+
+      const stored = JSON.parse(await sideFile(UID, 'visual_summary.json')) as {
+        revision: number;
+        md_hash: number;
+        cards: { title: string; blocks: { layout: string }[] }[];
+      };
+      const md = await sideFile(UID, 'md');
+      expect(stored.revision).toBe(4);
+      expect(stored.md_hash).toBe(SmartSliceText.hash(md));
+      expect(stored.cards[0]?.title).toBe('Circles and radii');
+      expect(stored.cards[1]?.blocks[0]?.layout).toBe('table');
+      expect(md).toContain('Circles and radii');
+      // The tab shows the saved document again, drawn as fresh page images.
+      const infographic = content.getByTestId('infographic');
+      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      await tabsAtRest(page);
+      await shot(page, 'saved');
     } finally {
       await page.close();
     }
