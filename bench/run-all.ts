@@ -45,6 +45,7 @@ const BENCHES = [
   ['visual-doc.ts', 'visual doc'],
   ['visual-validate.ts', 'visual validate'],
   ['visual-run.ts', 'visual run'],
+  ['visual-editor.ts', 'visual editor'],
   ['cloud.ts', 'cloud'],
 ] as const;
 

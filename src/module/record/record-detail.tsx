@@ -20,6 +20,8 @@ import { RecordTagHelper } from '../home/record-tag-helper.ts';
 import { IntroController } from '../intro/intro-controller.ts';
 import { startDetailIntro } from '../intro/intro-start.ts';
 import { MindspanText } from '../mindspan/mindspan-text.ts';
+import { VisualSummaryEditor } from '../openai/templateNew/structure/visual-summary/visual-summary-editor.tsx';
+import { VisualSummaryView } from '../openai/templateNew/structure/visual-summary/visual-summary-view.tsx';
 import { NoctavaPlayMgr } from '../play/music/play-mgr.ts';
 import { AudioPlayerView } from './details/audio-player.tsx';
 import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts';
@@ -337,10 +339,10 @@ function ActionBar({ state, record }: { state: RecordDetailState; record: Noctav
       await navigator?.push('/noctava_home/detail/transcript/edit', record);
     } else if (tab === DetailPageType.summary) {
       if (record.chatGpt?.templateId === VISUAL_SUMMARY_TEMPLATE_ID) {
-        const document = await DetailActionPorts.loadVisualSummary(record);
+        const document = await VisualSummaryView.load(record);
         if (!state.isMounted) return;
         if (document) {
-          DetailActionPorts.openVisualSummaryEditor(navigator, record, document);
+          await VisualSummaryEditor.open(navigator, record, document);
           state.rebuild();
           return;
         }

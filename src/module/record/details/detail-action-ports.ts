@@ -49,12 +49,4 @@ export const DetailActionPorts = {
   enterDetail(record: NoctavaAudioRecord): Promise<void> {
     return CloudServerMgr.enterDetail(record);
   },
-  /** The editor page of a visual-summary document. */
-  openVisualSummaryEditor(_context: DialogContext, _record: NoctavaAudioRecord, _document: unknown): void {
-    notAvailable('VisualSummaryEditor');
-  },
-  /** The record's visual-summary document, or null. */
-  async loadVisualSummary(_record: NoctavaAudioRecord): Promise<unknown> {
-    return null;
-  },
 };
