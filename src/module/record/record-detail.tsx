@@ -24,6 +24,7 @@ import { NoctavaPlayMgr } from '../play/music/play-mgr.ts';
 import { AudioPlayerView } from './details/audio-player.tsx';
 import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts';
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
+import { MindMapView } from './details/mind-map-view.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
 import { SummaryView, VISUAL_SUMMARY_TEMPLATE_ID } from './details/summary-view.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
@@ -301,7 +302,6 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
 const TAB_BODY_TOP = 330;
 
 function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {
-  const s = useS();
   switch (state.pageType) {
     case DetailPageType.transcription:
       return (
@@ -314,7 +314,14 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
     case DetailPageType.summary:
       return <SummaryView record={record} height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)} />;
     case DetailPageType.mindMap:
-      return <NotAvailableView name="MindMapView" title={s.noctava_text_recharge_mind_map} />;
+      return (
+        <MindMapView
+          record={record}
+          width={screenScaler.screenWidth - 40}
+          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP - 45, 200)}
+          controller={state.funcOpController}
+        />
+      );
     case DetailPageType.insight:
       return <NotAvailableView name="MindspanInsightView" title="Insight" />;
   }
