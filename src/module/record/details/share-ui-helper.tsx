@@ -11,7 +11,6 @@ import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { NoctavaCopyToast, NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { OperateController } from '../../home/operate-controller.ts';
-import { OpenAiMgr } from '../../openai/openai-mgr.ts';
 import { SummaryTemplatePick } from '../../openai/template/summary-template-pick.tsx';
 import { TemplateClient } from '../../openai/templateNew/template-client.tsx';
 import { GptTemplateShowAction, TemplateController } from '../../openai/templateNew/template-controller.ts';
@@ -154,6 +153,11 @@ export const NoctavaShareUiHelper = {
   },
 };
 
+/** The transcript as its engine stores it: the sentences' texts joined without a separator. */
+function transcriptContent(record: NoctavaAudioRecord): string {
+  return record.transcription.sentences.map((sentence) => sentence.text ?? '').join('');
+}
+
 /** One sheet row: a glyph, the label and the forward arrow; a dimmed row still takes taps. */
 function ImageTextItem({
   icon,
@@ -189,7 +193,7 @@ function BgContainer({ children }: { children: ReactNode }) {
   return <div className={styles.group}>{children}</div>;
 }
 
-function RecordEditSheet({
+export function RecordEditSheet({
   context,
   record,
   hasMark,
@@ -277,7 +281,13 @@ function RecordEditSheet({
   );
 }
 
-function RecordShareSheet({ context, record }: { context: DialogContext; record: NoctavaAudioRecord }) {
+export function RecordShareSheet({
+  context,
+  record,
+}: {
+  context: DialogContext;
+  record: NoctavaAudioRecord;
+}) {
   const s = useS();
   const route = useModalRoute();
   const d = NoctavaShareUiHelper.deps;
@@ -316,7 +326,7 @@ function RecordShareSheet({ context, record }: { context: DialogContext; record:
           isUser={hasTranscript}
           onTap={() => {
             if (!hasTranscript) d.toast(s.noctava_file_please_translate_first);
-            else void copy(OpenAiMgr.getContent(record.transcription.sentences));
+            else void copy(transcriptContent(record));
           }}
         />
         <ImageTextItem
