@@ -42,6 +42,7 @@ const BENCHES = [
   ['ota.ts', 'ota'],
   ['visual-doc.ts', 'visual doc'],
   ['visual-validate.ts', 'visual validate'],
+  ['visual-export.ts', 'visual export'],
   ['cloud.ts', 'cloud'],
 ] as const;
 
