@@ -46,6 +46,7 @@ const BENCHES = [
   ['visual-validate.ts', 'visual validate'],
   ['visual-run.ts', 'visual run'],
   ['visual-editor.ts', 'visual editor'],
+  ['visual-export.ts', 'visual export'],
   ['cloud.ts', 'cloud'],
 ] as const;
 

@@ -7,7 +7,6 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
-import { NotAvailableView } from '../../platform/ui/not-available-view.tsx';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
 import { useScreenScaler } from '../../platform/ui/use-screen-scaler.ts';
@@ -27,6 +26,7 @@ import { AudioPlayerView } from './details/audio-player.tsx';
 import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts';
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
 import { MindspanInsightView } from './details/insight_view/mindspan-insight-view.tsx';
+import { MindMapView } from './details/mind-map-view.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
 import { SummaryView, VISUAL_SUMMARY_TEMPLATE_ID } from './details/summary-view.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
@@ -304,7 +304,6 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
 const TAB_BODY_TOP = 330;
 
 function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {
-  const s = useS();
   switch (state.pageType) {
     case DetailPageType.transcription:
       return (
@@ -317,7 +316,14 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
     case DetailPageType.summary:
       return <SummaryView record={record} height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)} />;
     case DetailPageType.mindMap:
-      return <NotAvailableView name="MindMapView" title={s.noctava_text_recharge_mind_map} />;
+      return (
+        <MindMapView
+          record={record}
+          width={screenScaler.screenWidth - 40}
+          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP - 45, 200)}
+          controller={state.funcOpController}
+        />
+      );
     case DetailPageType.insight:
       return (
         <MindspanInsightView

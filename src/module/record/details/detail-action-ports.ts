@@ -37,10 +37,6 @@ export const DetailActionPorts = {
   moveToFolder(_context: DialogContext, _record: NoctavaAudioRecord): void {
     notAvailable('Move');
   },
-  /** The share sheet. */
-  share(_context: DialogContext, _record: NoctavaAudioRecord): void {
-    notAvailable('Share');
-  },
   /** The cloud state sheet of the record. */
   cloudSheet(context: DialogContext, record: NoctavaAudioRecord): void {
     showCloudSyncSheet(context, record);
