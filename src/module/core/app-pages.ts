@@ -14,6 +14,9 @@ import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
 import { NoctavaResetPwdMail } from '../login/noctava-reset-pwd-mail.tsx';
 import { NoctavaRetrievePwdMail } from '../login/noctava-retrieve-pwd-mail.tsx';
 import { NoctavaSetNewPassWdView } from '../login/noctava-set-new-pass-wd-view.tsx';
+import { MindspanAlertsPage } from '../mindspan/mindspan-alerts-page.tsx';
+import { MindspanKnowledgePage } from '../mindspan/mindspan-knowledge-page.tsx';
+import { MindspanMemoriesPage } from '../mindspan/mindspan-memories-page.tsx';
 import { AboutNoctava } from '../my/about/about-noctava.tsx';
 import { ContactUs } from '../my/about/contact-us.tsx';
 import { WebPcView } from '../my/about/web-pc-view.tsx';
@@ -145,4 +148,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TodoFolderManagePage: TodoFolderManagePage as unknown as PageComponent,
   MindspanChatPage: MindspanChatPage as PageComponent,
   TodoDetailPage: TodoDetailPage as unknown as PageComponent,
+  MindspanKnowledgePage: MindspanKnowledgePage as PageComponent,
+  MindspanAlertsPage: MindspanAlertsPage as PageComponent,
+  MindspanMemoriesPage: MindspanMemoriesPage as unknown as PageComponent,
 };
