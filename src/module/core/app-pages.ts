@@ -56,6 +56,7 @@ import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-te
 import { GptTemplatePlusMoreView } from '../openai/templateNew/templatePlus/gpt-template-plus-more-view.tsx';
 import { FireWareUpgradeView } from '../ota/fire-ware-upgrade-view.tsx';
 import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
+import { MindMapFullView } from '../record/details/mind-map-view.tsx';
 import { NoctavaAudioTrimmerActivity } from '../record/edit/noctava-audio-trimmer-activity.tsx';
 import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
@@ -106,6 +107,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   RecordDetailController: RecordDetailController as PageComponent,
   RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
   NoctavaRecordSummaryEdit: NoctavaRecordSummaryEdit as unknown as PageComponent,
+  MindMapFullView: MindMapFullView as unknown as PageComponent,
   NoctavaSetPage: NoctavaSetPage as PageComponent,
   NoctavaUseDesc: NoctavaUseDesc as PageComponent,
   NoctavaUseDescItem: NoctavaUseDescItem as PageComponent,
