@@ -13,6 +13,7 @@ import { Transcription } from '../../src/model/audio/transcription.ts';
 import { AskAi } from '../../src/module/record/ask-ai.ts';
 import {
   type AudioFileRecord,
+  NoAccountRecordFolderError,
   NoctavaAudioFileMgr,
   RecordFileErrorLog,
   RecordFolderOwner,
@@ -83,6 +84,7 @@ afterEach(async () => {
   RecordOwnerHook.isRecord = () => true;
   RecordFolderOwner.playerId = () => null;
   RecordFolderOwner.recordUids = () => [];
+  RecordFolderOwner.accountRequired = false;
   TranscriptRevisionHook.onLocalWrite = () => {};
   TranscriptRevisionHook.hasStoredEdit = () => false;
   await rm(dataDir, { recursive: true, force: true });
@@ -458,5 +460,21 @@ describe('account folders', () => {
   it('before any sign-in, and for folders made before accounts had their own, uses the shared folder', async () => {
     const uid = newUid();
     expect(await mgr.getWavPath(uid)).toBe(`record/audio/${uid}.wav`);
+  });
+
+  it('refuses a write that comes after sign-out and leaves the shared folder as it was', async () => {
+    RecordFolderOwner.accountRequired = true;
+    const errors: Error[] = [];
+    RecordFileErrorLog.capture = (_, e) => void errors.push(e);
+    const uid = newUid();
+    signIn(nextPlayer++);
+    await mgr.writeTranslate(uid, transcript('the board meeting'));
+    signIn(null);
+    await expect(mgr.writeTranslate(uid, transcript('a late edit'))).rejects.toThrow(
+      NoAccountRecordFolderError,
+    );
+    await expect(mgr.getWavPath(uid)).rejects.toThrow(NoAccountRecordFolderError);
+    expect(errors.map((e) => e.name)).toContain('NoAccountRecordFolderError');
+    expect(await readdir(path.join(dataDir, 'record', 'audio')).catch(() => [])).toEqual([]);
   });
 });

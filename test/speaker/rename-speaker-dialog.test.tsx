@@ -252,6 +252,15 @@ describe('saving', () => {
     expect(saved).not.toHaveBeenCalled();
   });
 
+  it.each(['$&', '$1', "$'x"])('"Same speaker?" names a taken name %s as typed', async (name) => {
+    library.byName.set(name, [prof(11, name)]);
+    await open();
+    type(name);
+    fireEvent.click(save());
+    await settle();
+    expect(screen.getByText(`A speaker named "${name}" already exists`, { exact: false })).toBeTruthy();
+  });
+
   it('stays open when the rename was not stored or a library call fails', async () => {
     library.renameResult = false;
     const { saved, isClosed } = await open();

@@ -72,13 +72,19 @@ describe('reading the model reply', () => {
     ]);
     const meeting = parseIntentReply(
       reply(
-        { action_items: [{ description: 'Draft the budget', assignee: 'Mara', deadline: '明天T17:00:00' }] },
+        {
+          action_items: [
+            { description: 'Draft the budget', assignee: 'Mara', deadline: '明天T17:00:00' },
+            { description: 'Book the room', assignee: "$& and $'" },
+          ],
+        },
         { intent_type: 'meeting_notes' },
       ),
       WEDNESDAY,
     );
     expect(meeting.map((t) => [t.title, t.desc, t.deadline])).toEqual([
       ['Draft the budget', 'Assignee: Mara', at(3, 17)],
+      ['Book the room', "Assignee: $& and $'", null],
     ]);
   });
 

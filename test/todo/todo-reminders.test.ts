@@ -3,6 +3,7 @@ import path from 'node:path';
 import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionEndHooks } from '../../src/common/dao/session-end-hooks.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { TodoItem } from '../../src/model/todo/todo-item.ts';
 import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
 import { LOCAL_NOTIFICATIONS_FILE } from '../../src/platform/channel/wire/local-notifications.ts';
@@ -78,7 +79,11 @@ describe('to-do reminders', () => {
     expect(stored).toEqual([]);
   });
 
-  it('leaves no to-do reminder after the session ends', async () => {
+  it.each([
+    ['the same user signs in again', 5, [7, 8, 99]],
+    ['another user signs in', 6, [99]],
+  ])('when %s, the to-do reminders of user 5 stay or go', async (_, next, left) => {
+    await UserProfileDao.saveUserId(5);
     service.initialize();
     await service.scheduleNotificationIfNeeded(todo({ deadline: local(2026, 3, 19, 9), reminder: 1 }));
     await service.scheduleNotificationIfNeeded(
@@ -91,7 +96,10 @@ describe('to-do reminders', () => {
       body: 'y',
       at: local(2026, 3, 19),
     });
+    // Signing out keeps them: the stored user is still their owner while the session ends.
     await SessionEndHooks.run();
-    expect((await world.notifications.list()).map((e) => e.id)).toEqual([99]);
+    await UserProfileDao.saveUserId(next);
+    await SessionEndHooks.run();
+    expect((await world.notifications.list()).map((e) => e.id).sort((a, b) => a - b)).toEqual(left);
   });
 });

@@ -86,6 +86,8 @@ export const PreferenceKeys = {
   mindspanBriefingDay: 'mindspan_briefing_day',
   /** JSON object of player id to the key share link ids are made with; in the secure store. */
   shareLinkKeys: 'noctava_share_link_keys',
+  /** The user whose to-do reminders are scheduled on this phone. */
+  todoReminderOwner: 'todo_reminder_owner',
 } as const;
 
 const K = PreferenceKeys;
@@ -149,6 +151,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.mindspanBackfillAllowed, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBriefingDay, kind: 'string', subsystem: 22 },
   { key: K.shareLinkKeys, kind: 'json', secure: true, subsystem: 14 },
+  { key: K.todoReminderOwner, kind: 'int', subsystem: 21 },
 ];
 
 /** Keys made of a prefix and a name, record uid, record type or user id. */

@@ -65,17 +65,28 @@ export const RecordOwnerHook: { isRecord: (uid: string) => boolean | Promise<boo
 
 /**
  * Whose records the app holds now: the signed-in account (its player id, which also names its
- * database) and the uids of its records. The record store installs them at start-up; until then,
- * and before any sign-in, the files go to the shared folder of earlier versions.
+ * database) and the uids of its records. The record store installs them at start-up; until then the
+ * files go to the shared folder of earlier versions.
  */
 export const RecordFolderOwner: {
   playerId: () => number | null | Promise<number | null>;
   /** Throws when the account's database is not the one open (a sign-in is switching it). */
   recordUids: (playerId: number) => readonly string[] | Promise<readonly string[]>;
+  /**
+   * Set once a session has ended: from then on no account signed in means no record folder, so a
+   * write that comes late, after a sign-out, fails instead of landing in the shared folder.
+   */
+  accountRequired: boolean;
 } = {
   playerId: () => null,
   recordUids: () => [],
+  accountRequired: false,
 };
+
+/** A record file was asked for while no account is signed in: its files have no folder. */
+export class NoAccountRecordFolderError extends Error {
+  override readonly name = 'NoAccountRecordFolderError';
+}
 
 /** Written in an account's folder once the shared folder's files of its records are copied in. */
 export const SHARED_FILES_COPIED_MARK = '.copied-from-shared-folder';
@@ -512,12 +523,18 @@ export class NoctavaAudioFileMgr {
   }
 
   /**
-   * The signed-in account's record folder, made when missing; the shared folder before any sign-in.
+   * The signed-in account's record folder, made when missing; the shared folder before any sign-in,
+   * and none once a session has ended with no account signed in since.
    * An account's first use of its folder waits for the copy of its records' files out of the shared
    * folder of earlier versions.
    */
   private async audioFolder(): Promise<string> {
     const owner = await RecordFolderOwner.playerId();
+    if (owner === null && RecordFolderOwner.accountRequired) {
+      const error = new NoAccountRecordFolderError('no account is signed in: the record file has no folder');
+      RecordFileErrorLog.capture(MODULE, error);
+      throw error;
+    }
     const folder = owner === null ? await this.sharedFolder() : await this.ownFolder(owner);
     await Files.get().mkdirs(folder);
     if (owner !== null) await this.copySharedFilesOnce(owner, folder);

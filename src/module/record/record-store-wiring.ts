@@ -1,3 +1,4 @@
+import { SessionEndHooks } from '../../common/dao/session-end-hooks.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../db/sql-manager.ts';
 import {
@@ -38,9 +39,17 @@ export async function wireRecordStore(): Promise<void> {
   }
 }
 
+let stopAccountRequiredHook: (() => void) | null = null;
+
 /** The record folder is the account's whose database is open, and holds the files of its records. */
 export function wireRecordFolderOwner(): void {
   RecordFolderOwner.playerId = () => SqlManager.ownerId();
+  // Once a session has ended, a record file asked for with nobody signed in is a late write of the
+  // account that left: it must not land in the shared folder.
+  stopAccountRequiredHook?.();
+  stopAccountRequiredHook = SessionEndHooks.add(() => {
+    RecordFolderOwner.accountRequired = true;
+  });
   RecordFolderOwner.recordUids = async (playerId) => {
     if ((await SqlManager.databaseOf(playerId)) === null)
       throw new Error(`the open database is not account ${playerId}'s`);

@@ -4,6 +4,7 @@
 
 import { useEffect, useRef, useState } from 'react';
 import { useS } from '../../../common/localization/localization-scope.tsx';
+import { sprintf } from '../../../common/localization/sprintf.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ZIVizozizDialogUtil } from '../../../platform/ui/bottom-sheets.tsx';
 import type { DialogContext } from '../../../platform/ui/dialog-context.ts';
@@ -346,7 +347,7 @@ function DuplicateNameView({ name }: { name: string }) {
   return (
     <div className={styles.sheet} data-testid="duplicate-name-sheet">
       <Header title={s.noctava_same_speaker} onClose={() => route?.close()} />
-      <p className={styles.message}>{s.noctava_speaker_name_exists_merge.replace('%s', name)}</p>
+      <p className={styles.message}>{sprintf(s.noctava_speaker_name_exists_merge, name)}</p>
       <button type="button" className={styles.save} onClick={() => route?.close(_DuplicateAction.merge)}>
         {s.noctava_merge_and_update}
       </button>

@@ -166,7 +166,7 @@ export function parseIntentReply(reply: string, now: number = Date.now()): TodoI
         const title = asText(e.description);
         if (title === '') continue;
         const assignee = typeof e.assignee === 'string' ? e.assignee : '';
-        const desc = assignee === '' ? '' : pattern.replace('%s', assignee);
+        const desc = assignee === '' ? '' : pattern.replace('%s', () => assignee);
         todos.push(
           newTodo(title, desc, parseTodoDate(e.deadline == null ? null : asText(e.deadline), now), 0, now),
         );

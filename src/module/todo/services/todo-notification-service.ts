@@ -1,4 +1,7 @@
+import { PreferenceKeys } from '../../../common/config/preference-keys.ts';
 import { SessionEndHooks } from '../../../common/dao/session-end-hooks.ts';
+import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
+import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { TodoItem } from '../../../model/todo/todo-item.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
@@ -23,11 +26,24 @@ export class TodoNotificationService {
     private readonly now: () => number = Date.now,
   ) {}
 
-  /** Once: at the end of a session every to-do reminder goes, so none fires for the next user. */
+  /**
+   * Once: when a session ends, the reminders stay while the stored user is the one they were
+   * scheduled for (a sign-out, or the same user signing in again); once another user is signed in,
+   * every to-do reminder goes, so none fires for them.
+   */
   initialize(): void {
     if (this.initialised) return;
     this.initialised = true;
-    SessionEndHooks.add(() => this.cancelAll());
+    SessionEndHooks.add(() => this.dropIfOwnerChanged());
+  }
+
+  private async dropIfOwnerChanged(): Promise<void> {
+    const owner = await NoctavaLocalStorage.getInt(PreferenceKeys.todoReminderOwner);
+    const user = await UserProfileDao.getUserId();
+    if (owner !== null && owner === user) return;
+    await this.cancelAll();
+    if (user === null) await NoctavaLocalStorage.remove(PreferenceKeys.todoReminderOwner);
+    else await NoctavaLocalStorage.saveInt(PreferenceKeys.todoReminderOwner, user);
   }
 
   /** Schedules the to-do's reminder, or removes one that is no longer wanted. */
@@ -45,6 +61,8 @@ export class TodoNotificationService {
     const at = todo.remindAt;
     if (at === null || at < this.now()) return null;
     const id = todo.todo_id ?? Math.floor(this.now() / 1000);
+    const user = await UserProfileDao.getUserId();
+    if (user !== null) await NoctavaLocalStorage.saveInt(PreferenceKeys.todoReminderOwner, user);
     await this.scheduler().schedule({ id, channel: TODO_REMINDER_CHANNEL, title, body: todo.title, at });
     log.info(`reminder of "${todo.title}" at ${new Date(at).toISOString()}`);
     return id;
