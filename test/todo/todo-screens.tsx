@@ -32,14 +32,14 @@ export async function sharedController(world: TodoWorld, deps: TodoControllerDep
 }
 
 /** The app's navigator drawing the app's pages, opened at `first`. */
-export function mountApp(first: string): Navigator {
+export function mountApp(first: string, locale = new Locale('en')): Navigator {
   const routes = new Map(new AppModule(APP_ROUTE_TYPE_CHECKS).routes.map((r) => [r.path, r]));
   return mountNavigator(
     APP_PAGES as Record<string, PageComponent>,
     (path, argument) => routes.get(path)?.builder(argument) ?? null,
     (view) => (
       <KestaStoreContext.Provider value={store}>
-        <LocalizationScope locale={new Locale('en')}>{view}</LocalizationScope>
+        <LocalizationScope locale={locale}>{view}</LocalizationScope>
       </KestaStoreContext.Provider>
     ),
     first,

@@ -63,6 +63,7 @@ import { SpeakerSettingsPage } from '../speaker/page/speaker-settings-page.tsx';
 import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import { NoctavaSISpeechList } from '../speech/si/noctava-si-speech-list.tsx';
+import { TodoDayViewPage } from '../todo/todo-day-view-page.tsx';
 import { TodoDetailPage } from '../todo/todo-detail-page.tsx';
 import { TodoFolderManagePage } from '../todo/todo-folder-manage-page.tsx';
 import { TodoListPage } from '../todo/todo-list-page.tsx';
@@ -145,4 +146,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TodoFolderManagePage: TodoFolderManagePage as unknown as PageComponent,
   MindspanChatPage: MindspanChatPage as PageComponent,
   TodoDetailPage: TodoDetailPage as unknown as PageComponent,
+  TodoDayViewPage: TodoDayViewPage as unknown as PageComponent,
 };
