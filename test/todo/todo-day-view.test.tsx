@@ -11,7 +11,7 @@ import { TodoSettingMenu } from '../../src/module/todo/widgets/todo-setting-menu
 import { ServiceLocator } from '../../src/platform/service-locator.ts';
 import type { Navigator } from '../../src/platform/ui/navigator.ts';
 import { NoctavaToastUtils } from '../../src/platform/ui/toasts.tsx';
-import { mountApp, sharedController, showing, tap } from './todo-screens.tsx';
+import { openCalendarView, sharedController, showing, tap } from './todo-screens.tsx';
 import { local, startTodoWorld, type TodoWorld } from './todo-world.ts';
 
 const MIN = 60_000;
@@ -50,12 +50,7 @@ async function openDayView(
   world = await startTodoWorld(now);
   const c = await sharedController(world);
   await seed(c);
-  const nav = mountApp('/noctava_todo/list', locale);
-  await showing(() => screen.queryByTestId('todo-list-page') !== null);
-  act(() => {
-    void nav.push('/noctava_todo/day_view', c);
-  });
-  await showing(() => screen.queryByTestId('todo-day-view') !== null, 'the day view');
+  const nav = await openCalendarView('/noctava_todo/day_view', 'todo-day-view', c, locale);
   return { c, nav };
 }
 

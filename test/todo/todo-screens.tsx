@@ -73,3 +73,19 @@ export async function tap(el: Element): Promise<void> {
   });
   await settleDb();
 }
+
+/** The list page, then the calendar view of `route` pushed over it with the controller. */
+export async function openCalendarView(
+  route: string,
+  testId: string,
+  controller: TodoController,
+  locale?: Locale,
+): Promise<Navigator> {
+  const nav = mountApp('/noctava_todo/list', locale);
+  await showing(() => screen.queryByTestId('todo-list-page') !== null);
+  act(() => {
+    void nav.push(route, controller);
+  });
+  await showing(() => screen.queryByTestId(testId) !== null, route);
+  return nav;
+}

@@ -19,9 +19,9 @@ import {
 } from './todo-view-parts.tsx';
 import styles from './todo-views.module.css';
 import {
-  CALENDAR_FIRST_DAY,
   type CalendarFormat,
   calendarDaysBetween,
+  calendarFirstDay,
   weekDaysOf,
 } from './widgets/calendar-dates.ts';
 import { OverdueDisplayExt } from './widgets/overdue-display.ts';
@@ -179,7 +179,7 @@ function TodoDayViewPageState({ controller }: TodoDayViewPageProps) {
         className={styles.hiddenInput}
         aria-label="Date"
         tabIndex={-1}
-        min={isoDate(CALENDAR_FIRST_DAY)}
+        min={isoDate(calendarFirstDay())}
         max="2100-01-01"
         onChange={(e) => picked(e.target.value)}
       />

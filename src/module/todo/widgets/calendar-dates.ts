@@ -3,9 +3,9 @@
 
 import { addLocalDays, startOfLocalDay, startOfLocalMonth } from '../../../model/todo/local-days.ts';
 
-/** The first and last days the calendars page to. */
-export const CALENDAR_FIRST_DAY = new Date(2020, 0, 1).getTime();
-export const CALENDAR_LAST_DAY = new Date(2100, 11, 31).getTime();
+/** The first and last days the calendars page to, local midnights. */
+export const calendarFirstDay = () => new Date(2020, 0, 1).getTime();
+export const calendarLastDay = () => new Date(2100, 11, 31).getTime();
 
 const DAY_MS = 86_400_000;
 
@@ -89,7 +89,7 @@ export function firstOfMonth(day: number, offset = 0): number {
 }
 
 export function clampDay(day: number): number {
-  return Math.min(Math.max(day, CALENDAR_FIRST_DAY), startOfLocalDay(CALENDAR_LAST_DAY) + DAY_MS - 1);
+  return Math.min(Math.max(day, calendarFirstDay()), startOfLocalDay(calendarLastDay()) + DAY_MS - 1);
 }
 
 export type CalendarFormat = 'week' | 'month';
@@ -111,11 +111,11 @@ export function pagedFocus(
 ): number | null {
   if (format === 'week') {
     const days = weekDaysOf(focused, weekStart);
-    if (step < 0 && days[0]! <= CALENDAR_FIRST_DAY) return null;
-    if (step > 0 && days[6]! >= startOfLocalDay(CALENDAR_LAST_DAY)) return null;
+    if (step < 0 && days[0]! <= calendarFirstDay()) return null;
+    if (step > 0 && days[6]! >= startOfLocalDay(calendarLastDay())) return null;
     return clampDay(addLocalDays(focused, 7 * step));
   }
   const first = startOfLocalMonth(focused, step);
-  if (first < startOfLocalMonth(CALENDAR_FIRST_DAY) || first > CALENDAR_LAST_DAY) return null;
+  if (first < startOfLocalMonth(calendarFirstDay()) || first > calendarLastDay()) return null;
   return first;
 }
