@@ -67,6 +67,7 @@ import { TodoDayViewPage } from '../todo/todo-day-view-page.tsx';
 import { TodoDetailPage } from '../todo/todo-detail-page.tsx';
 import { TodoFolderManagePage } from '../todo/todo-folder-manage-page.tsx';
 import { TodoListPage } from '../todo/todo-list-page.tsx';
+import { TodoMonthViewPage } from '../todo/todo-month-view-page.tsx';
 import { TodoWeekViewPage } from '../todo/todo-week-view-page.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
@@ -149,4 +150,5 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TodoDetailPage: TodoDetailPage as unknown as PageComponent,
   TodoDayViewPage: TodoDayViewPage as unknown as PageComponent,
   TodoWeekViewPage: TodoWeekViewPage as unknown as PageComponent,
+  TodoMonthViewPage: TodoMonthViewPage as unknown as PageComponent,
 };

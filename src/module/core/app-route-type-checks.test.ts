@@ -19,7 +19,7 @@ describe('routes with the app’s own argument types take what their openers giv
     ['/record/summary_more_page', 'built', more, { param: more }],
     ['/noctava_todo/day_view', 'built', controller, { controller }],
     ['/noctava_todo/week_view', 'built', controller, { controller }],
-    ['/noctava_todo/month_view', 'placeholder', controller, { controller }],
+    ['/noctava_todo/month_view', 'built', controller, { controller }],
     ['/noctava_todo/folder_manage', 'built', controller, { controller }],
     [
       '/noctava_todo/detail',
