@@ -121,6 +121,26 @@ describe('the day view page', () => {
     ]);
   });
 
+  it('opens the strip out to its month on a swipe down and folds it back on a swipe up', async () => {
+    await openDayView(local(2026, 6, 17, 12));
+    const strip = screen.getByTestId('todo-calendar');
+    const drag = async (dy: number) =>
+      act(async () => {
+        fireEvent.pointerDown(strip, { clientX: 100, clientY: 100 });
+        fireEvent.pointerUp(strip, { clientX: 102, clientY: 100 + dy });
+      });
+    await drag(120);
+    // June 2026 from Sunday: five rows, the days of May and July left out.
+    expect([
+      strip.dataset.format,
+      stripDays().length,
+      stripDays()[0],
+      screen.getAllByTestId('calendar-blank').length,
+    ]).toEqual(['month', 30, 1, 5]);
+    await drag(-120);
+    expect([strip.dataset.format, stripDays()]).toEqual(['week', [14, 15, 16, 17, 18, 19, 20]]);
+  });
+
   it('counts a three-day period on each of its days and a deadline on its day only', async () => {
     await openDayView(local(2026, 6, 17, 12), async (c) => {
       await add(c, { title: 'Trip', start_date: local(2026, 6, 15, 9), end_date: local(2026, 6, 17, 18) });

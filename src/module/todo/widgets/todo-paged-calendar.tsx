@@ -93,11 +93,16 @@ export function TodoPagedCalendar(props: TodoPagedCalendarProps) {
   const key = pageKey(focusedDay, format, weekStart);
   // The page last reported: a move of the focused day onto another page is reported once.
   const reported = useRef(key);
+  // A switch of format shows the focused day in another form: it moves to no other page.
+  const reportedFormat = useRef(format);
   const latest = useRef(props);
   latest.current = props;
   useEffect(() => {
+    const formatChanged = reportedFormat.current !== format;
+    reportedFormat.current = format;
     if (reported.current === key) return;
     reported.current = key;
+    if (formatChanged) return;
     latest.current.onPageChanged(format === 'month' ? key : latest.current.focusedDay);
   }, [key, format]);
 
