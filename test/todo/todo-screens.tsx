@@ -32,14 +32,14 @@ export async function sharedController(world: TodoWorld, deps: TodoControllerDep
 }
 
 /** The app's navigator drawing the app's pages, opened at `first`. */
-export function mountApp(first: string): Navigator {
+export function mountApp(first: string, locale = new Locale('en')): Navigator {
   const routes = new Map(new AppModule(APP_ROUTE_TYPE_CHECKS).routes.map((r) => [r.path, r]));
   return mountNavigator(
     APP_PAGES as Record<string, PageComponent>,
     (path, argument) => routes.get(path)?.builder(argument) ?? null,
     (view) => (
       <KestaStoreContext.Provider value={store}>
-        <LocalizationScope locale={new Locale('en')}>{view}</LocalizationScope>
+        <LocalizationScope locale={locale}>{view}</LocalizationScope>
       </KestaStoreContext.Provider>
     ),
     first,
@@ -72,4 +72,20 @@ export async function tap(el: Element): Promise<void> {
     (el as HTMLElement).click();
   });
   await settleDb();
+}
+
+/** The list page, then the calendar view of `route` pushed over it with the controller. */
+export async function openCalendarView(
+  route: string,
+  testId: string,
+  controller: TodoController,
+  locale?: Locale,
+): Promise<Navigator> {
+  const nav = mountApp('/noctava_todo/list', locale);
+  await showing(() => screen.queryByTestId('todo-list-page') !== null);
+  act(() => {
+    void nav.push(route, controller);
+  });
+  await showing(() => screen.queryByTestId(testId) !== null, route);
+  return nav;
 }

@@ -67,9 +67,12 @@ import { SpeakerSettingsPage } from '../speaker/page/speaker-settings-page.tsx';
 import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import { NoctavaSISpeechList } from '../speech/si/noctava-si-speech-list.tsx';
+import { TodoDayViewPage } from '../todo/todo-day-view-page.tsx';
 import { TodoDetailPage } from '../todo/todo-detail-page.tsx';
 import { TodoFolderManagePage } from '../todo/todo-folder-manage-page.tsx';
 import { TodoListPage } from '../todo/todo-list-page.tsx';
+import { TodoMonthViewPage } from '../todo/todo-month-view-page.tsx';
+import { TodoWeekViewPage } from '../todo/todo-week-view-page.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
@@ -150,6 +153,9 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TodoFolderManagePage: TodoFolderManagePage as unknown as PageComponent,
   MindspanChatPage: MindspanChatPage as PageComponent,
   TodoDetailPage: TodoDetailPage as unknown as PageComponent,
+  TodoDayViewPage: TodoDayViewPage as unknown as PageComponent,
+  TodoWeekViewPage: TodoWeekViewPage as unknown as PageComponent,
+  TodoMonthViewPage: TodoMonthViewPage as unknown as PageComponent,
   MindspanKnowledgePage: MindspanKnowledgePage as PageComponent,
   MindspanAlertsPage: MindspanAlertsPage as PageComponent,
   MindspanMemoriesPage: MindspanMemoriesPage as unknown as PageComponent,

@@ -17,9 +17,9 @@ describe('routes with the app’s own argument types take what their openers giv
   it.each([
     ['/noctava_my/template/template_detailed_information', 'built', { template }, { template }],
     ['/record/summary_more_page', 'built', more, { param: more }],
-    ['/noctava_todo/day_view', 'placeholder', controller, { controller }],
-    ['/noctava_todo/week_view', 'placeholder', controller, { controller }],
-    ['/noctava_todo/month_view', 'placeholder', controller, { controller }],
+    ['/noctava_todo/day_view', 'built', controller, { controller }],
+    ['/noctava_todo/week_view', 'built', controller, { controller }],
+    ['/noctava_todo/month_view', 'built', controller, { controller }],
     ['/noctava_todo/folder_manage', 'built', controller, { controller }],
     [
       '/noctava_todo/detail',

@@ -50,6 +50,7 @@ export class TodoController extends ChangeNotifier {
   todoItems: TodoItem[] = [];
   config = TodoConfig.createDefault();
   calendarEvents = new Map<number, TodoItem[]>();
+  private calendarGeneration = 0;
 
   /** Resolves when the first load is done; null before `onInit`. */
   initialised: Promise<void> | null = null;
@@ -327,10 +328,13 @@ export class TodoController extends ChangeNotifier {
 
   /** The to-dos of the month before through the month after, by local day. */
   async loadCalendarEvents(dayInMonth: number): Promise<void> {
+    const generation = ++this.calendarGeneration;
     const first = startOfLocalMonth(dayInMonth, -1);
     const end = startOfLocalMonth(dayInMonth, 2);
     const lastDay = addLocalDays(end, -1);
     const items = await this.itemDbProvider.getTodosByDateRange(first, end);
+    // Quick paging overlaps loads: the newest window stays, whichever answer comes last.
+    if (generation !== this.calendarGeneration) return;
     const events = new Map<number, TodoItem[]>();
     const enter = (day: number, todo: TodoItem) => {
       const list = events.get(day) ?? [];

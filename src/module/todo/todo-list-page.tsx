@@ -50,13 +50,18 @@ export function TodoListPage() {
     const route = VIEW_ROUTES[mode];
     const navigator = rootNavigator();
     if (!route || !navigator) return;
-    navigator
-      .push(route, controller)
-      .then(() => {
-        if (controller.viewMode !== TodoViewMode.list) controller.changeViewMode(TodoViewMode.list);
-      })
-      .catch(logFailure);
+    navigator.push(route, controller).catch(logFailure);
   };
+  // A view opened from here may replace itself with another: whenever this page is on top again,
+  // the list is the view.
+  useEffect(() => {
+    const navigator = rootNavigator();
+    if (!navigator) return;
+    return navigator.subscribe(() => {
+      if (navigator.currentPath === '/noctava_todo/list' && controller.viewMode !== TodoViewMode.list)
+        controller.changeViewMode(TodoViewMode.list);
+    });
+  }, [controller]);
   const openDetail = (todo: TodoItem) =>
     rootNavigator()?.push(TODO_DETAIL_ROUTE, { controller, todoItem: todo }).catch(logFailure);
   const addTodo = () =>
