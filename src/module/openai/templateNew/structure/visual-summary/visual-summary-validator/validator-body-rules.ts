@@ -60,6 +60,8 @@ export const ValidatorBodyRules = {
     if (insight === '' || corpus === '') return false;
     if (C._wrongPolarity(insight, corpus)) return false;
     const claim = afterColon(insight.replace(DOUBLE_STAR, ''));
+    // A label without a claim is carried by nothing: every corpus contains the empty text.
+    if (T._normal(claim) === '') return false;
     if (T._normal(corpus).includes(T._normal(claim))) return true;
     return T._overlap(claim, corpus) >= CORPUS_SUPPORT;
   },
