@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { VisualChapter, VisualSection, VisualSummary } from '../visual-summary-models.ts';
+import { VisualScenes } from '../visual-summary-scenes.ts';
 import { input, line, spoken } from './validator-fixtures.ts';
 import { ClockStopwatch } from './validator-text.ts';
 import { VisualValidator as V } from './visual-validator.ts';
@@ -77,7 +78,8 @@ describe('stage A', () => {
       expect.arrayContaining(['V3_CARD_SNAP', 'V20_SCENE', 'V4_NATURAL_SECTION_COUNT']),
     );
     expect(summary.reports).not.toContain('free text');
-    expect(summary.scene).not.toBe('no-such-scene');
+    expect(summary.scene).toBe(VisualScenes.detect(run).code);
+    expect(summary.sceneType).toBe(VisualScenes.typeLabel(summary.scene, 'zh-Hans'));
     const quiet = V.parseSummary({ sections: [section(0, '登录', '联调已经完成')] }, run)!;
     expect(quiet.reports).not.toContain('V20_SCENE');
   });
