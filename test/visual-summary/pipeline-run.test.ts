@@ -25,6 +25,7 @@ import {
   type ValidationWorker,
 } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/validator-worker.ts';
 import { VisualValidator } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/visual-validator.ts';
+import { settle } from './fake-settle.ts';
 
 const T0 = Date.UTC(2025, 2, 4, 8, 0);
 
@@ -89,17 +90,6 @@ function pipeline(): VisualPipeline {
     random: () => 0,
     validationWorker: inProcessWorker,
   });
-}
-
-/** Runs the fake clock until the promise settles. */
-async function settle<T>(promise: Promise<T>): Promise<T> {
-  let done = false;
-  const out = promise.finally(() => {
-    done = true;
-  });
-  out.catch(() => {});
-  for (let i = 0; i < 400 && !done; i++) await vi.advanceTimersByTimeAsync(1000);
-  return out;
 }
 
 const failure = async (promise: Promise<unknown>) =>

@@ -129,6 +129,18 @@ export class StructureVisualSummary extends StructureBase {
         );
     }
 
+    try {
+      await this._run(record);
+    } catch (e) {
+      await this._putBackEarlier();
+      throw e;
+    }
+  }
+
+  /** Steps 5 on of a run: the pipeline, then title, keywords, Markdown, mind map and the stored end. */
+  private async _run(record: NoctavaAudioRecord): Promise<void> {
+    const uid = record.audioFileUID;
+    const files = this.visual.files();
     record.chatGpt ??= new ChatGpt();
     record.chatGpt.summaryText = '';
     this._notify();
@@ -161,7 +173,6 @@ export class StructureVisualSummary extends StructureBase {
       await this.publishChain.catch(() => {});
       record.chatGpt ??= new ChatGpt();
       record.chatGpt.summaryText = '';
-      await this._putBackEarlier();
       throw e;
     }
 
