@@ -40,6 +40,7 @@ const POLL_SECONDS = 2;
 const LINES_PER_SECTION = 3;
 const MAX_SECTIONS = 6;
 const TITLE_CHARS = 8;
+const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 
 /** Scenes by words of the transcript, first match wins; "generic" without one. */
 const SCENE_WORDS: readonly (readonly [RegExp, string])[] = [
@@ -314,7 +315,9 @@ function bodyReply(facts: Json, lines: readonly Line[]): Json {
   const firstFact = lines.find((l) => /\d/.test(l.text)) ?? lines[0];
   return {
     body,
-    ai_insights: firstFact ? [`AI分析：${firstFact.text}`] : [],
+    ai_insights: firstFact
+      ? [`${CJK.test(firstFact.text) ? 'AI分析：' : 'AI analysis: '}${firstFact.text}`]
+      : [],
     todos: texts(facts.todos),
   };
 }
