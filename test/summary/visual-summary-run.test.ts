@@ -1,7 +1,7 @@
 // Template 810002 end to end in one process: the dispatcher runs the visual summary engine against
 // the main server stand-in, whose grounded stage answers are the model, on the summary clock (the
-// chat's polls and retry waits pass by themselves; the run's deadlines pass as the test moves the
-// time), with every facts check in a worker thread of its own.
+// chat's polls and retry waits pass by themselves, and a call that never ends lets its deadline pass
+// as it polls), with every facts check in a worker thread of its own.
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { scriptVisual, type VisualFault, type VisualStage } from '../../sim/servers/ai/visual-answers.ts';
 import { NoctavaAreaType } from '../../src/common/net/noctava-area-type.ts';
@@ -105,22 +105,13 @@ async function meetingRecord(uid: string): Promise<NoctavaAudioRecord> {
   return r;
 }
 
-/** Runs the request, moving the summary clock a second at a time while it waits on a deadline. */
+/**
+ * Runs the request; its stand-in time. The clock moves only by the app's own waits of up to 4 s
+ * (chat polls and retry waits), so a call that never ends lets its deadline pass as it polls.
+ */
 async function summarise(r: NoctavaAudioRecord): Promise<number> {
   const began = world.clock.time;
-  let done = false;
-  const run = dispatch.structRequest(r).finally(() => {
-    done = true;
-  });
-  await until(
-    async () => {
-      if (!done) world.clock.advance(1000);
-      return done;
-    },
-    'the visual summary run',
-    60_000,
-  );
-  await run;
+  await dispatch.structRequest(r);
   return world.clock.time - began;
 }
 
