@@ -23,6 +23,7 @@ const BENCHES = [
   ['vad.ts', 'vad'],
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
+  ['stats.ts', 'stats'],
   ['search.ts', 'search'],
   ['templates.ts', 'templates'],
   ['template-terms.ts', 'template terms'],

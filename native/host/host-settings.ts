@@ -44,6 +44,8 @@ export interface HostSettings {
   polishSupportEmail?: string;
   /** The web app's address that texts name (https). */
   webAppUrl?: string;
+  /** The product's web address on the share card, and the address its QR code holds (https). */
+  productSiteUrl?: string;
   /** The mailbox the account deletion page's support line copies; the support mailbox when unset. */
   deletionCopyEmail?: string | null;
   /** The feedback entry's mailbox when the device profile names none; the support mailbox when unset. */
@@ -97,6 +99,7 @@ export interface PartnerServerSettings {
 /** The operator settings' values when none is given: placeholders on a reserved domain. */
 export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
 export const DEFAULT_WEB_APP = 'https://web.noctava.example';
+export const DEFAULT_PRODUCT_SITE = 'https://www.noctava.example';
 
 /** What a flag sets: a setting, or the partner fallback address, which joins the partner setting. */
 type FlagTarget =
@@ -115,6 +118,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--support-email': 'supportEmail',
   '--polish-support-email': 'polishSupportEmail',
   '--web-app': 'webAppUrl',
+  '--product-site': 'productSiteUrl',
   '--deletion-copy-email': 'deletionCopyEmail',
   '--feedback-email': 'feedbackEmail',
   '--google-client-id': 'googleClientId',
@@ -170,6 +174,8 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ??
       DEFAULT_SUPPORT_EMAIL,
     webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
+    productSiteUrl:
+      serverAddress('product site', given.productSiteUrl ?? env.NOCTAVA_PRODUCT_SITE) ?? DEFAULT_PRODUCT_SITE,
     deletionCopyEmail: mailbox(given.deletionCopyEmail ?? env.NOCTAVA_DELETION_COPY_EMAIL),
     feedbackEmail: mailbox(given.feedbackEmail ?? env.NOCTAVA_FEEDBACK_EMAIL),
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),

@@ -47,6 +47,7 @@ import { loopbackLookup } from '../net/loopback-lookup.ts';
 import { DesktopAppStore } from '../store/app-store-channel.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import {
+  DEFAULT_PRODUCT_SITE,
   DEFAULT_SUPPORT_EMAIL,
   DEFAULT_WEB_APP,
   type HostSettings,
@@ -238,6 +239,7 @@ export class NativeHost {
           polishSupportEmail:
             this.settings.polishSupportEmail ?? this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
+          productSiteAddress: this.settings.productSiteUrl ?? DEFAULT_PRODUCT_SITE,
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
           feedbackEmail: this.settings.feedbackEmail ?? null,
           speakerModel: this.speakerModel,
