@@ -2,8 +2,8 @@
 // viewport: a record synced from a simulated recorder on the partner plan, whose template the test
 // sets to the visual summary, is transcribed from its detail screen, the options sheet keeping the
 // record's template; the dispatcher runs the visual summary against the AI stand-in (every facts
-// check in the page's own worker), and its Markdown arrives on the Summary tab, with the document
-// file beside the record carrying that Markdown's hash.
+// check in the page's own worker): the Summary tab shows the cards as they are checked, then the
+// finished page, with the document file beside the record carrying the stored Markdown's hash.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -87,16 +87,28 @@ async function transcribeAndSummarise(page: Page, uid: string): Promise<void> {
 }
 
 describe('the visual summary in Chromium', () => {
-  it('a transcription whose template is the visual summary ends with its Markdown on the Summary tab', async () => {
+  it('a transcription whose template is the visual summary draws its cards, then the finished page, on the Summary tab', async () => {
     const uid = WREN_RECORDS[0]?.uid ?? '';
-    scriptVisual(host.mainServerStandIn as NonNullable<NativeHost['mainServerStandIn']>, {});
+    // The detailed notes come a few polls after the cards, as a slow model answers.
+    scriptVisual(host.mainServerStandIn as NonNullable<NativeHost['mainServerStandIn']>, {
+      D: { afterSeconds: 6 },
+    });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await transcribeAndSummarise(page, uid);
-      const summary = page.getByTestId('record-detail').getByTestId('summary-text');
-      // The finished Markdown ends with its detailed notes and the chapters.
-      await summary.getByRole('heading', { name: 'Chapters' }).waitFor({ timeout: 90_000 });
-      const text = (await summary.textContent()) ?? '';
+      const content = page.getByTestId('record-detail').getByTestId('visual-summary-content');
+      // The cards appear as page images as soon as they are checked.
+      const infographic = content.getByTestId('infographic');
+      await infographic.locator('img[data-infographic-page="1"]').waitFor({ timeout: 90_000 });
+      await tabsAtRest(page);
+      await shot(page, 'cards');
+      // The finished page ends with its detailed notes, the chapters and the footer.
+      const sections = content.locator('[data-section-name]');
+      await content.locator('[data-section-name="chapters"]').waitFor({ timeout: 90_000 });
+      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      const names = await sections.evaluateAll((els) => els.map((e) => e.getAttribute('data-section-name')));
+      expect(names).toEqual(expect.arrayContaining(['cover', 'infographic', 'body', 'chapters', 'footer']));
+      const text = ((await content.textContent()) ?? '').replaceAll('\u200b', '').replace(/\s+/g, ' ');
       // The partner plan's stand-in engine heard three numbered sentences.
       expect(text).toContain('Partner sentence 1');
       // Rendered, not shown as source.
@@ -110,10 +122,10 @@ describe('the visual summary in Chromium', () => {
       await expect(sideFile(uid, 'visual_summary.summary.json')).resolves.toContain('"summary"');
       await tabsAtRest(page);
       await shot(page, 'summary');
-      await summary.getByRole('heading', { name: 'Chapters' }).scrollIntoViewIfNeeded();
+      await content.locator('[data-section-name="chapters"]').scrollIntoViewIfNeeded();
       await shot(page, 'chapters');
     } finally {
       await page.close();
     }
-  }, 150_000);
+  }, 240_000);
 });
