@@ -4,6 +4,7 @@
 // infographic as these images and the preview shares them as a long image. One export at a time; a
 // document with a card not ready yet or too large to draw whole is refused, never cut.
 
+import { toPng } from 'html-to-image';
 import type { ReactNode } from 'react';
 import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
@@ -90,17 +91,15 @@ export async function drawOffscreen<T>(
 
 /** Mounts the page off screen at the export width, waits for its fonts and takes its picture. */
 export const browserRenderer: PageRenderer = (page) =>
-  drawOffscreen(page, EXPORT_WIDTH, 16, async (node) => {
-    // Loaded with the first picture, as the other captures of the app load it.
-    const { toPng } = await import('html-to-image');
-    return dataUrlBytes(
+  drawOffscreen(page, EXPORT_WIDTH, 16, async (node) =>
+    dataUrlBytes(
       await toPng(node, {
         pixelRatio: PIXEL_RATIO,
         backgroundColor: '#ffffff',
         preferredFontFormat: 'woff2',
       }),
-    );
-  });
+    ),
+  );
 
 export interface ExportDeps {
   render: PageRenderer;

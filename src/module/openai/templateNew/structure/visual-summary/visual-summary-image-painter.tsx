@@ -2,6 +2,7 @@
 // drawing, off screen, 1080 pixels wide at ratio 1, and read back as RGBA pixels. Also the export's
 // reach into the visual summary and the files of the record's share folder.
 
+import { toPixelData } from 'html-to-image';
 import type { ReactNode } from 'react';
 import type { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
 import { Files } from '../../../../../platform/files/platform-files.ts';
@@ -82,7 +83,6 @@ export function browserPainter(lang: string): Painter {
       drawOffscreen(partNode(content, lang), IMAGE_WIDTH, MARGIN, async (node): Promise<RgbaImage | null> => {
         const height = Math.ceil(node.getBoundingClientRect().height);
         if (height < 1 || height > stripHeight) return null;
-        const { toPixelData } = await import('html-to-image');
         const pixels = await toPixelData(node, {
           width: IMAGE_WIDTH,
           height,
