@@ -3,17 +3,30 @@
 // - `_normal` over the 600 lines of a 60,000-character transcript, with its caches emptied (cold)
 //   and filled (warm), against one lower-case-and-strip `replace` per line;
 // - `_verified` over the claims of a six-card reply, each against its card's lines, against a bare
-//   scan of the same bigram sets (every claim's set against every line's, counted).
+//   scan of the same bigram sets (every claim's set against every line's, counted);
+// - `parseSummary` of a six-section stage-A reply in a fresh worker thread (start-up included),
+//   against the same call in-process, also printed as a share of the 6-second budget;
+// - `finalize` of a six-card document with a body, against its `snapshot` alone.
 // Paired and repeated (bench/lib/paired.ts). Run alone with
 // `npx tsx --import ./bench/lib/css-modules.mjs bench/visual-validate.ts`.
 
+import {
+  VisualBlock,
+  VisualBodyBlock,
+  VisualBodySection,
+  VisualCard,
+  VisualDoc,
+  VisualModule,
+} from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-models.ts';
 import {
   VisualInput,
   VisualLine,
 } from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-preprocess.ts';
 import { ValidatorClaims } from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/validator-claims.ts';
 import { ValidatorText } from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/validator-text.ts';
+import { VisualValidationWorker } from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/validator-worker.ts';
 import { VisualValidator } from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-validator/visual-validator.ts';
+import { threadValidationWorkers } from '../test/visual-summary/node-validation-worker.ts';
 import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 
 const LINES = 600;
@@ -138,4 +151,116 @@ if (selected(verifyName)) {
     },
   };
   report(verifyName, ours, scan, await measurePaired(ours, scan), 20);
+}
+
+const sectionMs = (LINES * 6000) / CARDS;
+const stageA = () => ({
+  topic: '登录改版与支付排查周会',
+  tags: ['登录', '支付'],
+  sections: Array.from({ length: CARDS }, (_, c) => ({
+    title: `议题${'一二三四五六'[c]}`,
+    start_ms: c * sectionMs + 1500,
+    summary: claims[c]![1],
+    key_review: claims[c]!.slice(2, 5),
+    lead: claims[c]!.slice(5, 7),
+    groups: [{ heading: '要点', modules: [{ heading: '进展', bullets: claims[c]!.slice(7, 12) }] }],
+  })),
+  todos: ['在周五之前排查完支付回调超时并提交报告'],
+  chapters: [{ start_ms: 6000, title: '开场', desc: PHRASES[0] }],
+});
+
+const workerName = 'visual validate, stage A in a worker';
+if (selected(workerName)) {
+  const { factory } = threadValidationWorkers();
+  let workerMs = 0;
+  const ours: Side = {
+    does: `VisualValidationWorker.parse of a ${CARDS}-section reply over ${LINES} lines, a fresh worker thread each time`,
+    run: async () => {
+      const started = performance.now();
+      const summary = await VisualValidationWorker.parse(stageA(), input, factory);
+      workerMs = performance.now() - started;
+      return summary?.sections.length;
+    },
+  };
+  const inProcess: Side = {
+    does: 'parseSummary of the same reply in this thread, caches emptied first',
+    run: () => {
+      emptyCaches();
+      return VisualValidator.parseSummary(stageA(), input)?.sections.length;
+    },
+  };
+  report(workerName, ours, inProcess, await measurePaired(ours, inProcess), 4);
+  console.log(
+    `  last worker run: ${workerMs.toFixed(0)} ms, ${((workerMs / 6000) * 100).toFixed(1)} % of the 6 s budget`,
+  );
+}
+
+const finalizeName = 'visual validate, finalize six cards';
+if (selected(finalizeName)) {
+  const windows = Array.from({ length: CARDS }, (_, c) => lines.slice(c * perCard, (c + 1) * perCard));
+  const doc = new VisualDoc({
+    uid: 'u',
+    sourceHash: '',
+    lang: 'zh-Hans',
+    sceneType: '',
+    scene: '',
+    title: '登录改版与支付排查周会',
+    subtitle: '灰度计划和超时排查',
+    tags: ['登录', '支付'],
+    durationMs: input.durationMs,
+    clockStart: '',
+    exact: true,
+    speakers: [],
+    cards: windows.map(
+      (w, c) =>
+        new VisualCard({
+          index: c + 1,
+          title: `议题${'一二三四五六'[c]}`,
+          summary: claims[c]![1],
+          startMs: w[0]!.startMs,
+          endMs: c === CARDS - 1 ? input.durationMs : windows[c + 1]![0]!.startMs,
+          ready: true,
+          keyPoints: claims[c]!.slice(12, 14),
+          blocks: [
+            new VisualBlock({
+              title: '要点',
+              layout: 'cards',
+              tailNote: claims[c]![15],
+              modules: [new VisualModule('📌', '', '', claims[c]!.slice(1, 5))],
+            }),
+            new VisualBlock({
+              title: '进展',
+              layout: 'columns',
+              modules: [
+                new VisualModule('', '现状', '', claims[c]!.slice(5, 7)),
+                new VisualModule('', '计划', '', claims[c]!.slice(7, 9)),
+              ],
+            }),
+          ],
+        }),
+    ),
+    body: windows.map(
+      (w, c) =>
+        new VisualBodySection(`议题${'一二三四五六'[c]}`, [
+          new VisualBodyBlock('要点', [w[1]!.text.slice(0, 40), w[2]!.text.slice(0, 40)]),
+        ]),
+    ),
+    aiInsights: [`AI分析：${PHRASES[2]}`],
+    todos: ['在周五之前排查完支付回调超时并提交报告'],
+    timeline: [],
+    degraded: false,
+    reports: [],
+  });
+  const ours: Side = {
+    does: `finalize of a snapshot of a ${CARDS}-card document with ${CARDS} body sections, caches emptied first`,
+    run: () => {
+      emptyCaches();
+      return VisualValidator.finalize(doc.snapshot(), input).length;
+    },
+  };
+  const snapshotOnly: Side = {
+    does: 'the snapshot alone',
+    run: () => doc.snapshot().cards.length,
+  };
+  report(finalizeName, ours, snapshotOnly, await measurePaired(ours, snapshotOnly), null);
 }

@@ -3,8 +3,9 @@
 // chapters, action items), with formulas drawn inline; the developer page draws every block layout at
 // phone, tablet and desktop widths.
 
-import { readdir, readFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { decode as decodePng } from 'fast-png';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
@@ -190,18 +191,26 @@ describe('the visual summary in Chromium', () => {
       await editor.getByRole('button', { name: 'Redo' }).click();
       await expect(layout.inputValue()).resolves.toBe('table');
       await editor.getByRole('button', { name: 'Save', exact: true }).last().click();
+      // The sample's formulas are not in its three-line transcript: the save asks before keeping them.
+      const question = page.getByRole('dialog', { name: 'Source mismatch' });
+      await question.waitFor({ timeout: 20_000 });
+      await shot(page, 'editor-question');
+      await question.getByRole('button', { name: 'Continue' }).click();
       await editor.waitFor({ state: 'detached', timeout: 20_000 });
 
       const stored = JSON.parse(await sideFile(UID, 'visual_summary.json')) as {
         revision: number;
         md_hash: number;
+        conflict: boolean;
         cards: { title: string; blocks: { layout: string }[] }[];
       };
       const md = await sideFile(UID, 'md');
       expect(stored.revision).toBe(4);
       expect(stored.md_hash).toBe(SmartSliceText.hash(md));
       expect(stored.cards[0]?.title).toBe('Circles and radii');
-      expect(stored.cards[1]?.blocks[0]?.layout).toBe('table');
+      // A table converted from parameters keeps no table shape: the save's checks demote it to cards.
+      expect(stored.cards[1]?.blocks[0]?.layout).toBe('cards');
+      expect(stored.conflict).toBe(true);
       expect(md).toContain('Circles and radii');
       // The tab shows the saved document again, drawn as fresh page images.
       const infographic = content.getByTestId('infographic');
@@ -212,6 +221,65 @@ describe('the visual summary in Chromium', () => {
       await page.close();
     }
   });
+
+  it('exports the document and its infographic as 1080-pixel PNG pages from the export sheet', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    const outbox = path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
+    const pngs = async () => (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith('.png'));
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = await showRow(page, UID, { timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page
+        .getByTestId('record-detail')
+        .getByTestId('visual-summary-content')
+        .waitFor({ timeout: 20_000 });
+      const cases = [
+        { format: 'JPEG', kind: 'visual', limit: 4096 },
+        { format: 'PNG', kind: 'visual_infographic', limit: 14000 },
+      ];
+      for (const { format, kind, limit } of cases) {
+        const before = await pngs();
+        await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
+        const sheet = page.getByTestId('record-share-sheet');
+        await sheet.waitFor({ timeout: 10_000 });
+        await sheet.getByRole('button', { name: 'Export Summary' }).click();
+        const exportSheet = page.getByTestId('export-sheet');
+        await exportSheet.waitFor({ timeout: 10_000 });
+        await exportSheet.getByRole('button', { name: format, exact: true }).click();
+        await shot(page, `export-sheet-${kind}`);
+        await exportSheet.getByRole('button', { name: 'Export', exact: true }).click();
+        let made: string[] = [];
+        await expect
+          .poll(
+            async () => {
+              made = (await pngs()).filter((n) => !before.includes(n));
+              return made.length;
+            },
+            { timeout: 60_000 },
+          )
+          .not.toBe(0);
+        // Every page is a whole PNG, 1080 wide, within the page limit, and not blank.
+        for (const name of made.sort()) {
+          const bytes = await readFile(path.join(outbox, name));
+          const image = decodePng(bytes);
+          expect([image.width, image.height <= limit, image.height > 200]).toEqual([1080, true, true]);
+          const data = image.data as Uint8Array;
+          let inked = false;
+          for (let i = 0; i < data.length && !inked; i += 4) inked = data[i]! < 128;
+          expect(inked).toBe(true);
+        }
+        await copyFile(
+          path.join(outbox, made.sort()[0]!),
+          path.resolve('.tmp', `e2e-visual-summary-${kind}-page1.png`),
+        );
+      }
+    } finally {
+      await page.close();
+    }
+  }, 180_000);
 
   it('draws every block layout at 360, 700 and 1000 px on the developer page', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });

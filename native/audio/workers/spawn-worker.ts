@@ -24,7 +24,7 @@ export interface DecoderWorkerOptions {
 let tsxApi: string | null = null;
 
 /** The ES-module build of tsx's registration API, found through the package's own export map. */
-function tsxApiUrl(): string {
+export function tsxApiUrl(): string {
   if (tsxApi) return tsxApi;
   const manifest = require.resolve('tsx/package.json');
   const exports = JSON.parse(readFileSync(manifest, 'utf8')).exports as Record<

@@ -9,6 +9,7 @@ import { answerFromTranscript, asksForFollowUps, followUpsFromTranscript, pieces
 import { noteAnswerOf } from './note-answers.ts';
 import { smartSliceAnswerOf } from './smart-slice-answers.ts';
 import { isTodoExtraction, todoAnswerOf } from './todo-answers.ts';
+import { visualAnswerOf } from './visual-answers.ts';
 
 export const ChatPath = {
   submit: '/api/llm/chat/submit',
@@ -132,8 +133,13 @@ function submitRoute(req: RecordedRequest, server: MainApiServer): StandInReply 
   const body = req.json as Body;
   const queue = server.state.table<ChatScript[]>(SCRIPT_QUEUE).get('next') ?? [];
   const queued = queue.shift();
-  // A queued script takes the task as it is; otherwise a smart slice request answers by its stage.
-  const slice = queued ? null : smartSliceAnswerOf(server.state, body.system as string, body.user as string);
+  // A queued script takes the task as it is; otherwise a smart slice or visual summary request
+  // answers by its stage.
+  const system = body.system as string;
+  const user = body.user as string;
+  const slice = queued
+    ? null
+    : (smartSliceAnswerOf(server.state, system, user) ?? visualAnswerOf(server.state, system, user));
   const script = queued ?? slice?.script ?? {};
   if (script.refuseSubmit) return envelope(200, { taskId: 0, status: 3 });
   const task: ChatTask = {

@@ -18,7 +18,6 @@ import {
   TEACHING_NOTE_ID,
   VISUAL_SUMMARY_ID,
 } from './structure-dispatch.ts';
-import { StructureVisualSummary } from './structure-ports.ts';
 
 const BUSY = 'A summary is already being generated';
 const NETWORK = 'Network Error';
@@ -191,8 +190,8 @@ describe('StructureDispatch failures', () => {
     expect(ran(TEACHING_NOTE_ID)).toEqual(['b']);
   });
 
-  it('the unfilled visual-summary port fails its run visibly: stage 2, stored, "Network Error"', async () => {
-    structures.set(VISUAL_SUMMARY_ID, { start: (r, a) => StructureVisualSummary.start(r, a) });
+  it('a failed visual-summary run shows: stage 2, stored, "Network Error"', async () => {
+    structures.set(VISUAL_SUMMARY_ID, { start: () => Promise.reject(new Error('connection reset')) });
     const r = record('s', VISUAL_SUMMARY_ID);
     await dispatch.structRequest(r);
     expect(r.transState).toBe(RecordTransState.transcribed);

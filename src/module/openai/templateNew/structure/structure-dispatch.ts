@@ -12,7 +12,7 @@ import { type LlmClock, systemLlmClock } from '../../llm/llm-clock.ts';
 import { PROCESS_TEMPLATE_DEPS, TemplateSummaryState } from '../template-mgr-new.ts';
 import { StructureCourseNote, StructureEduCourse, StructureTeachingNote } from './notes/structure-notes.ts';
 import { StructureSmartSlice } from './smart-slice/structure-smart-slice.ts';
-import { StructureVisualSummary } from './structure-ports.ts';
+import { StructureVisualSummary } from './visual-summary/structure-visual-summary.ts';
 
 const log = createLogger('StructureDispatch');
 
@@ -62,7 +62,7 @@ export const PROCESS_DISPATCH_DEPS: StructureDispatchDeps = {
       [COURSE_NOTE_ID, { start: (r, a) => new StructureCourseNote().start(r, a) }],
       [EDU_COURSE_ID, { start: (r, a) => new StructureEduCourse().start(r, a) }],
       [SMART_SLICE_ID, { start: (r, a) => new StructureSmartSlice().start(r, a) }],
-      [VISUAL_SUMMARY_ID, { start: (r, a) => StructureVisualSummary.start(r, a) }],
+      [VISUAL_SUMMARY_ID, { start: (r, a) => new StructureVisualSummary().start(r, a) }],
     ]);
     return processStructures;
   },

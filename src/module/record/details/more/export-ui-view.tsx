@@ -13,6 +13,12 @@ import { useModalRoute } from '../../../../platform/ui/modal-route-context.ts';
 import { NoctavaToastUtils } from '../../../../platform/ui/toasts.tsx';
 import { ModelAssetHelper } from '../../../audio/enhance/model-asset-helper.ts';
 import { SpeechEnhancer } from '../../../audio/enhance/speech-enhancer.ts';
+import { VisualSummaryExport as VisualImageExport } from '../../../openai/templateNew/structure/visual-summary/visual-summary-image-export.ts';
+import {
+  browserPainter,
+  processImageExportDeps,
+} from '../../../openai/templateNew/structure/visual-summary/visual-summary-image-painter.tsx';
+import type { VisualDoc } from '../../../openai/templateNew/structure/visual-summary/visual-summary-models.ts';
 import { VisualSummaryView } from '../../../openai/templateNew/structure/visual-summary/visual-summary-view.tsx';
 import { ShareHelper } from '../../../share/share-helper.ts';
 import { ExportDocx } from '../../export/export-docx.ts';
@@ -28,22 +34,26 @@ import {
   type NoctavaExportType,
   speakerFlag,
 } from './export-options.ts';
-import { type ExportRunDeps, runExport, type VisualImageExport } from './export-runner.ts';
+import { type ExportRunDeps, runExport, type VisualImageExport as VisualImagePort } from './export-runner.ts';
 import styles from './export-ui-view.module.css';
 import { NoctavaMoreHelper } from './noctava-more-helper.ts';
 
-/** The visual summary's image export until its page drawing is in: the document loads, images fail. */
-export const visualImagePort: { current: VisualImageExport } = {
-  current: {
+/** The visual summary's PNG pages, painted while the record's page is up. */
+function visualImages(): VisualImagePort {
+  const run = (record: NoctavaAudioRecord, document: unknown, infographic: boolean) => {
+    const doc = document as VisualDoc;
+    const page = { mounted: true, painter: browserPainter(doc.lang) };
+    const deps = processImageExportDeps(record);
+    return infographic
+      ? VisualImageExport.createInfographic(page, record, doc, deps)
+      : VisualImageExport.create(page, record, doc, deps);
+  };
+  return {
     load: (record) => VisualSummaryView.load(record),
-    create: async () => {
-      throw new Error('the visual summary image export is not in this build');
-    },
-    createInfographic: async () => {
-      throw new Error('the visual summary image export is not in this build');
-    },
-  },
-};
+    create: (record, document) => run(record, document, false),
+    createInfographic: (record, document) => run(record, document, true),
+  };
+}
 
 export function processExportDeps(): ExportRunDeps {
   const files = NoctavaAudioFileMgr.getInstance();
@@ -79,7 +89,7 @@ export function processExportDeps(): ExportRunDeps {
       setTimeout: (fn, ms) => setTimeout(fn, ms),
       clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
     },
-    visual: visualImagePort.current,
+    visual: visualImages(),
   };
 }
 

@@ -3,7 +3,6 @@ import { EventBus } from '../../../../../common/event/event-bus.ts';
 import { ChatGpt } from '../../../../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../../../../model/audio/record-sentence.ts';
-import { sampleVisualDoc } from '../../../../dev/visual-summary-sample.ts';
 import { SmartSliceText } from '../smart-slice/smart-slice-text.ts';
 import {
   baselineOf,
@@ -13,36 +12,48 @@ import {
   ERR_NOT_READY,
   ERR_SOURCE,
   ERR_SUMMARY,
-  identityValidator,
   inputForRecord,
   type SaveDeps,
   type SaveOutcome,
   saveVisualSummary,
+  visualSaveValidator,
 } from './visual-summary-editor-save.ts';
 import { VisualEditorState } from './visual-summary-editor-state.ts';
+import { fixtureDoc, fixtureInput } from './visual-summary-fixture.ts';
 import { VisualMarkdown } from './visual-summary-markdown.ts';
 import type { VisualDoc } from './visual-summary-models.ts';
+import { snapshot } from './visual-summary-snapshot.ts';
+import { VisualValidator } from './visual-summary-validator/visual-validator.ts';
 
 const UID = 'note20250407_100000';
 
+/** The weekly meeting of the fixture as a stored record, with a document finished from its transcript. */
 async function world() {
-  const doc = sampleVisualDoc(UID);
-  doc.cards = doc.cards.filter((c) => c.ready);
+  const record = new NoctavaAudioRecord(UID);
+  record.transcription.asrLanguageCode = 'zh';
+  record.transcription.duration = 33;
+  const lines = (await fixtureInput()).lines;
+  record.transcription.content = lines.map((l) => l.text).join('');
+  record.transcription.sentences = lines.map((l) => {
+    const sentence = new RecordSentence();
+    sentence.start = l.startMs;
+    sentence.end = l.endMs;
+    sentence.speakerName = l.speaker;
+    sentence.text = l.text;
+    return sentence;
+  });
+  const doc = fixtureDoc();
+  VisualValidator.finalize(
+    doc,
+    await inputForRecord(record, { files: { readTranslate: async () => null } } as never),
+  );
+  doc.revision = 3;
   const markdown = VisualMarkdown.render(doc);
   doc.markdownHash = SmartSliceText.hash(markdown);
-  const record = new NoctavaAudioRecord(UID);
-  record.transcription.asrLanguageCode = 'en';
-  record.transcription.duration = 900;
-  record.transcription.content = 'We start with circles.';
-  const sentence = new RecordSentence();
-  sentence.start = 0;
-  sentence.end = 4000;
-  sentence.text = 'We start with circles.';
-  record.transcription.sentences = [sentence];
   record.chatGpt = new ChatGpt();
   record.chatGpt.templateId = 810002;
   record.chatGpt.summaryText = markdown;
-  record.chatGpt.summaryCode = 'en';
+  record.chatGpt.summaryCode = 'zh-Hans';
   const files = new Map<string, string>([
     [`${UID}.md`, markdown],
     [`${UID}_000.md`, markdown],
@@ -78,18 +89,24 @@ async function world() {
       },
     },
     bus,
-    validator: identityValidator,
+    validator: visualSaveValidator,
   };
   // The document as the editor gets it from the view's reader.
   const opened = (await import('./visual-summary-view.tsx')).VisualSummaryView.load(record, deps.files);
   const loaded = (await opened)!;
   const state = new VisualEditorState(loaded);
-  // The run's fingerprint of this transcript, as the run would have stored it.
-  state.doc.sourceHash = (await inputForRecord(record, deps)).sourceHash;
   const baseline = baselineOf(loaded);
   const snapshotOfFiles = () => new Map(files);
   const answers: boolean[] = [];
-  const page = { isShown: () => true, confirm: async () => answers.shift() ?? false };
+  const hooks = { onConfirm: () => {} };
+  const page = {
+    isShown: () => true,
+    confirm: async () => {
+      hooks.onConfirm();
+      return answers.shift() ?? false;
+    },
+  };
+
   const save = () => saveVisualSummary(state, record, baseline, page, deps);
   return {
     doc: loaded,
@@ -101,6 +118,7 @@ async function world() {
     baseline,
     sent,
     answers,
+    hooks,
     save,
     snapshotOfFiles,
     failOn: (what: string | null) => {
@@ -115,11 +133,11 @@ const errorOf = (outcome: SaveOutcome) =>
 describe('saving the visual summary editor', () => {
   it('writes the Markdown, the document one revision up with the Markdown’s hash, then the row', async () => {
     const w = await world();
-    w.state.change((d) => (d.cards[0]!.title = 'Circles, revisited'));
+    w.state.change((d) => (d.cards[0]!.title = '预算与档期复核'));
     const outcome = await w.save();
     expect(outcome.kind).toBe('saved');
     const md = w.files.get(`${UID}.md`)!;
-    expect(md).toContain('Circles, revisited');
+    expect(md).toContain('预算与档期复核');
     expect(w.files.get(`${UID}_000.md`)).toBe(md);
     const stored = JSON.parse(w.files.get(`${UID}.vs`)!) as { revision: number; md_hash: number };
     expect(stored.revision).toBe(w.doc.revision + 1);
@@ -157,24 +175,52 @@ describe('saving the visual summary editor', () => {
     expect(w.sent).toEqual([]);
   });
 
-  it('asks before keeping edits the transcript contradicts: Cancel keeps the page dirty, Continue marks them', async () => {
+  it.each<[string, (d: VisualDoc) => void, (d: VisualDoc) => unknown, string]>([
+    [
+      'a card summary with a sum nobody said',
+      (d) => (d.cards[0]!.summary = '预算提高到90万元。'),
+      (d) => [d.cards[0]!.summary, d.cards[0]!.conflict],
+      'V17_CARD_1',
+    ],
+    [
+      'a to-do with a date nobody said',
+      (d) => (d.todos = ['3月9日前提交试点方案']),
+      (d) => d.todos,
+      'V17_TODO_1',
+    ],
+  ])(
+    'asks before keeping %s: Cancel writes nothing, Continue keeps the edit marked',
+    async (_n, edit, kept, code) => {
+      const w = await world();
+      w.state.change(edit);
+      const before = w.snapshotOfFiles();
+      w.answers.push(false);
+      expect((await w.save()).kind).toBe('stopped');
+      expect(w.files).toEqual(before);
+      expect(w.state.dirty).toBe(true);
+      w.answers.push(true);
+      const saved = await w.save();
+      expect(saved.kind).toBe('saved');
+      const doc = (saved as { doc: VisualDoc }).doc;
+      const expected = snapshot(w.state.doc);
+      edit(expected);
+      expect(kept(doc)).toEqual(code === 'V17_CARD_1' ? [expected.cards[0]!.summary, true] : expected.todos);
+      expect(doc.conflict).toBe(true);
+      expect(doc.reports).toContain(code);
+      expect(JSON.parse(w.files.get(`${UID}.vs`)!).reports).toContain(code);
+    },
+  );
+
+  it('never overwrites a document published while the question was open', async () => {
     const w = await world();
-    w.deps.validator = {
-      ...identityValidator,
-      sourceDifferences: () => ['V40_NUMBER', 'V41_NAME', 'V40_NUMBER'],
-    };
-    w.state.change((d) => (d.title = 'Edited'));
-    const before = w.snapshotOfFiles();
-    w.answers.push(false);
-    expect((await w.save()).kind).toBe('stopped');
-    expect(w.files).toEqual(before);
-    expect(w.state.dirty).toBe(true);
+    w.state.change((d) => (d.cards[0]!.summary = '预算提高到90万元。'));
     w.answers.push(true);
-    const saved = await w.save();
-    expect(saved.kind).toBe('saved');
-    const doc = (saved as { doc: VisualDoc }).doc;
-    expect(doc.conflict).toBe(true);
-    expect(doc.reports).toEqual(['V40_NUMBER', 'V41_NAME']);
+    const published = w.files.get(`${UID}.vs`)!.replace('"revision":3', '"revision":4');
+    w.hooks.onConfirm = () => w.files.set(`${UID}.vs`, published);
+    expect(errorOf(await w.save())).toBe(ERR_DOCUMENT);
+    expect(w.files.get(`${UID}.vs`)).toBe(published);
+    expect(w.rows.get(UID)?.chatGpt?.summaryText).toBe(w.record.chatGpt?.summaryText);
+    expect(w.sent).toEqual([]);
   });
 
   it('runs one save of two quick ones', async () => {

@@ -19,6 +19,7 @@ import { VisualMarkdown } from './visual-summary-markdown.ts';
 import { isReadyCard, type VisualDoc } from './visual-summary-models.ts';
 import { type VisualInput, VisualLine, VisualPreprocess } from './visual-summary-preprocess.ts';
 import { snapshot } from './visual-summary-snapshot.ts';
+import { VisualValidator } from './visual-summary-validator/visual-validator.ts';
 import { normalizeAsrLanguage, STAGE_TOPIC, VisualSummaryView } from './visual-summary-view.tsx';
 
 export const ERR_LANGUAGE = '总结语言已变化，未覆盖现有内容';
@@ -40,19 +41,13 @@ export interface VisualSaveValidator {
   sourceDifferences(doc: VisualDoc, input: VisualInput): string[];
 }
 
-/**
- * Until the validator's finalisation is wired in: the document takes the input's identity and
- * timing, its cards are kept as edited, and no difference is reported.
- */
-export const identityValidator: VisualSaveValidator = {
-  finalize(doc, input) {
-    doc.uid = input.uid;
-    doc.sourceHash = input.sourceHash;
-    doc.lang = input.lang;
-    if (input.durationMs > 0) doc.durationMs = Math.max(doc.durationMs, input.durationMs);
+/** The validator's own finalisation and difference report. */
+export const visualSaveValidator: VisualSaveValidator = {
+  finalize(doc, input, { userEdited }) {
+    VisualValidator.finalize(doc, input, { userEdited });
     return doc;
   },
-  sourceDifferences: () => [],
+  sourceDifferences: (doc, input) => VisualValidator.sourceDifferences(doc, input),
 };
 
 export interface SaveDeps {
@@ -69,7 +64,7 @@ export const processSaveDeps = (): SaveDeps => ({
   files: NoctavaAudioFileMgr.getInstance(),
   rows: new NoctavaRecordDbProvider(),
   bus: EventBus.instance,
-  validator: identityValidator,
+  validator: visualSaveValidator,
 });
 
 /** The editor page as the save sees it. */

@@ -45,21 +45,29 @@ function dataUrlBytes(url: string): Uint8Array {
 
 const nextFrame = () => new Promise<void>((resolve) => requestAnimationFrame(() => resolve()));
 
-/** Mounts the page off screen at the export width, waits for its fonts and takes its picture. */
-export const browserRenderer: PageRenderer = async (page) => {
+/**
+ * Mounts `page` off screen `width` CSS pixels wide inside `padding` of white, waits for its fonts and
+ * hands its element to `capture`; what it mounted is gone again afterwards, whatever happens.
+ */
+export async function drawOffscreen<T>(
+  page: ReactNode,
+  width: number,
+  padding: number,
+  capture: (node: HTMLElement) => Promise<T>,
+): Promise<T> {
   const host = document.createElement('div');
   host.setAttribute('aria-hidden', 'true');
-  host.style.cssText = `position:fixed;left:-${EXPORT_WIDTH * 3}px;top:0;width:${EXPORT_WIDTH}px;background:white;`;
+  host.style.cssText = `position:fixed;left:-${width * 3}px;top:0;width:${width}px;background:white;`;
   document.body.appendChild(host);
   const root = createRoot(host);
   try {
     flushSync(() =>
       root.render(
-        <VisualWidth.Provider value={EXPORT_WIDTH}>
+        <VisualWidth.Provider value={width}>
           <div
             style={{
-              width: EXPORT_WIDTH,
-              padding: 16,
+              width,
+              padding,
               boxSizing: 'border-box',
               background: 'white',
               fontFamily: EXPORT_FONT,
@@ -74,19 +82,24 @@ export const browserRenderer: PageRenderer = async (page) => {
     await nextFrame();
     await document.fonts.ready;
     await nextFrame();
-    const node = host.firstElementChild as HTMLElement;
-    return dataUrlBytes(
+    return await capture(host.firstElementChild as HTMLElement);
+  } finally {
+    root.unmount();
+    host.remove();
+  }
+}
+
+/** Mounts the page off screen at the export width, waits for its fonts and takes its picture. */
+export const browserRenderer: PageRenderer = (page) =>
+  drawOffscreen(page, EXPORT_WIDTH, 16, async (node) =>
+    dataUrlBytes(
       await toPng(node, {
         pixelRatio: PIXEL_RATIO,
         backgroundColor: '#ffffff',
         preferredFontFormat: 'woff2',
       }),
-    );
-  } finally {
-    root.unmount();
-    host.remove();
-  }
-};
+    ),
+  );
 
 export interface ExportDeps {
   render: PageRenderer;

@@ -8,11 +8,22 @@
 import type { LlmClock } from '../../../llm/llm-clock.ts';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { SmartSliceText } from '../smart-slice/smart-slice-text.ts';
-import type { VisualDoc, VisualSummary } from './visual-summary-models.ts';
-import { visualInt } from './visual-summary-models.ts';
-import { type VisualInput, type VisualLine, VisualPreprocess } from './visual-summary-preprocess.ts';
+import type { VisualCard, VisualDoc } from './visual-summary-models.ts';
+import { VisualSummary, visualInt } from './visual-summary-models.ts';
+import {
+  type VisualInput,
+  type VisualLine,
+  type VisualOptions,
+  VisualPreprocess,
+} from './visual-summary-preprocess.ts';
 import { VisualPrompts, visualStageKey } from './visual-summary-prompts.ts';
-import type { VisualScene } from './visual-summary-scenes.ts';
+import { type VisualScene, VisualScenes } from './visual-summary-scenes.ts';
+import {
+  pageValidationWorker,
+  type ValidationWorkerFactory,
+  VisualValidationWorker,
+} from './visual-summary-validator/validator-worker.ts';
+import { VisualValidator } from './visual-summary-validator/visual-validator.ts';
 
 /**
  * One model call: the reply text or null. The signal aborts once the guard stops waiting, so the
@@ -40,6 +51,22 @@ export interface VisualPipelineDeps {
   clock: LlmClock;
   /** Uniform in [0, 1): the jitter of the retry back-off. */
   random: () => number;
+  /** The one-shot worker each facts check runs in; the page's module worker unless given. */
+  validationWorker?: ValidationWorkerFactory;
+}
+
+/** A run with nothing to show and no call that failed outright; carries the run's report codes. */
+export class VisualSummaryUnavailable extends Error {
+  override name = 'VisualSummaryUnavailable';
+  readonly reports: readonly string[];
+  constructor(reports: readonly string[]) {
+    super(`VisualSummaryUnavailable(${reports.join(',')})`);
+    this.reports = [...reports];
+  }
+
+  override toString(): string {
+    return this.message;
+  }
 }
 
 /** A call that outlived its time-out; it is abandoned and its reply, should one come, dropped. */
@@ -83,6 +110,45 @@ const EVIDENCE_MAX = 4500;
 /** ...and the joined chunks may exceed the budget by this much per input line for their markers. */
 const MARKER_ALLOWANCE = 70;
 const COMPRESSION_WINDOW_MS = 30000;
+
+/** Stage ends and the windows of the stages after A. */
+const A_CAP_MS = 100000;
+const B_CAP_MS = 40000;
+const CD_WINDOW_MS = 75000;
+const MIN_CARD_MS = 20000;
+const CARDS_PER_WAVE = 3;
+const ATTEMPTS = 2;
+/** Recognised texts longer than this are ignored; tags and secondary tasks are shorter still. */
+const RECOGNISED_MAX = 160;
+const TASK_MAX = 80;
+const RECOGNISED_MAX_ITEMS = 3;
+const GENERIC_SCENE = 'generic';
+
+/** The form a scene is organised as when the recognition names none, by scene code or family. */
+const FALLBACK_FORMS: Readonly<Record<string, string>> = {
+  'education.parent_teacher': 'one_on_one',
+  'education.teaching_review': 'meeting',
+  education: 'classroom',
+  'office.one_on_one': 'one_on_one',
+  'office.recruitment': 'one_on_one',
+  office: 'meeting',
+  'medical.nursing': 'meeting',
+  'medical.case_discussion': 'meeting',
+  medical: 'one_on_one',
+  meeting: 'meeting',
+  construction: 'meeting',
+  it: 'meeting',
+  speech: 'speech',
+  phone: 'phone',
+  interview: 'interview',
+  sales: 'one_on_one',
+  consulting: 'one_on_one',
+  legal: 'one_on_one',
+  real_estate: 'one_on_one',
+  finance: 'one_on_one',
+};
+
+type JsonMap = Record<string, unknown>;
 
 const NUMBER = /\d+(?:\.\d+)?/g;
 const REGEX_SPECIALS = /[.*+?^${}()|[\]\\]/g;
@@ -222,7 +288,8 @@ export class VisualPipeline {
       return reply ?? null;
     } catch (e) {
       this.timings.set(label, this._now() - began);
-      if (e instanceof VisualCallTimeout) {
+      // The engine's own deadline on the call reads the same as the guard's.
+      if (e instanceof VisualCallTimeout || (e instanceof Error && e.name === 'TimeoutError')) {
         this._report(`${stage}_TIMEOUT`);
         this._log(`vs4.${label} timeout`);
       } else {
@@ -348,6 +415,289 @@ export class VisualPipeline {
       const numbers = new Set(source.text.match(NUMBER) ?? []);
       return (match[3]!.match(NUMBER) ?? []).every((n) => numbers.has(n));
     });
+  }
+
+  /**
+   * One run: the facts summary (reused or from stages A0, E and A), the cover and cards (B), the
+   * cards' contents (C) beside the detailed notes (D), then the finished document, published. Fails
+   * with `VisualSummaryUnavailable`, or with the run's first hard call error, when nothing can show.
+   */
+  async run(input: VisualInput, smartSlice: unknown, cache: unknown): Promise<VisualDoc> {
+    this._restart();
+    this.timings.clear();
+    this.reports.length = 0;
+    this.callCount = 0;
+    this.hardErrorCount = 0;
+    this.firstHardError = null;
+    let scene = VisualScenes.resolve(GENERIC_SCENE);
+    let options: VisualOptions = VisualPreprocess.requestOptions({});
+
+    let summary: VisualSummary | null = null;
+    const reused = VisualSummary.cached(cache, input) ?? VisualSummary.fromSmartSlice(smartSlice, input);
+    if (reused) {
+      summary = await this._parseValidated(reused.toJson({ durationMs: input.durationMs }), input);
+      if (summary) {
+        scene = VisualScenes.resolve(summary.scene);
+        options = this._sceneOptions(scene, input);
+        this._log('vs4.A cache_hit');
+        this._report('A_CACHE_HIT');
+      }
+    }
+    if (!summary) {
+      const endA = this._reserveEnd(A_CAP_MS, this._downstreamReserve(input));
+      const recognising = this._call(
+        'A0',
+        this._system('A0', input),
+        VisualPreprocess.sceneUser(input),
+        endA,
+        0,
+      );
+      const preparing = this._transcript(input, endA, VisualScenes.detect(input));
+      const recognition = SmartSliceText.decodeObject(await recognising);
+      const modelScene = recognition ? this._catalogScene(recognition.scene) : null;
+      if (modelScene) {
+        scene = modelScene;
+        this._report('A0_SCENE_MODEL');
+      } else {
+        scene = VisualScenes.detect(input);
+        this._report('A0_SCENE_LOCAL');
+      }
+      options = this._sceneOptions(scene, input, { recognition: modelScene ? recognition : null });
+      const transcript = await preparing;
+      for (let attempt = 0; attempt < ATTEMPTS && !summary; attempt++) {
+        summary = await this._summaryAttempt(input, scene, options, transcript, endA, attempt);
+        if (this._now() >= endA) break;
+      }
+    }
+    this.timings.set('A_total', this._now());
+    if (!summary) return this._unavailable();
+
+    this.reports.push(...summary.reports);
+    await this.deps.facts(summary);
+
+    const startB = this._now();
+    const endB = this._reserveEnd(B_CAP_MS, this._contentReserve());
+    let doc: VisualDoc | null = null;
+    for (let attempt = 0; attempt < ATTEMPTS && !doc; attempt++) {
+      const reply = await this._call(
+        'B',
+        this._system('B', input, { scene, options }),
+        VisualPreprocess.skeletonUser(summary, input, options),
+        endB,
+        attempt,
+      );
+      doc = VisualValidator.parseSkeleton(SmartSliceText.decodeObject(reply), summary, input);
+      if (this._now() >= endB) break;
+    }
+    doc ??= VisualValidator.document(summary, input);
+    this.timings.set('B_total', this._now() - startB);
+
+    const startCD = this._now();
+    const endCD = this._end(CD_WINDOW_MS);
+    const { perCard } = this._cardBudget(doc.cards.length, endCD);
+    const facts = summary;
+    const working = doc;
+    await Promise.all([
+      this._body(working, facts, input, endCD, scene, options),
+      this._pool(
+        working.cards.map(
+          (card) => () => this._card(card, working, facts, input, endCD, perCard, scene, options),
+        ),
+      ),
+    ]);
+    this.timings.set('CD_total', this._now() - startCD);
+
+    doc.reports.push(...summary.reports, ...this.reports);
+    VisualValidator.finalize(doc, input, { sourceSummary: summary });
+    const total = this._now();
+    this.timings.set('total', total);
+    this._log(
+      `vs4 done scene=${scene.code} calls=${this.callCount} hard_errors=${this.hardErrorCount} total=${total}ms degraded=${doc.degraded} conflict=${doc.conflict}`,
+    );
+    if (doc.cards.length === 0 && doc.body.length === 0) return this._unavailable();
+    await this.deps.publish(doc);
+    return doc;
+  }
+
+  /** The cards run three at a time; each wave shares the time left to `endCD`, at least 20 s a card. */
+  _cardBudget(cards: number, endCD: number): { waves: number; perCard: number } {
+    const waves = Math.max(1, Math.ceil(cards / CARDS_PER_WAVE));
+    return { waves, perCard: Math.max(MIN_CARD_MS, Math.trunc((endCD - this._now()) / waves)) };
+  }
+
+  /** One stage-A attempt: the validated facts summary, or null with the reason reported. */
+  private async _summaryAttempt(
+    input: VisualInput,
+    scene: VisualScene,
+    options: VisualOptions,
+    transcript: string,
+    endA: number,
+    attempt: number,
+  ): Promise<VisualSummary | null> {
+    const reportsBefore = this.reports.length;
+    const user = [
+      VisualPreprocess._optionsHeader(options, input),
+      VisualPreprocess._metadata(input),
+      VisualPreprocess._transcriptData(transcript, input),
+    ].join('\n');
+    const reply = await this._call('A', this._system('A', input, { scene, options }), user, endA, attempt);
+    if (reply === null || reply.trim() === '') {
+      if (this.reports.length === reportsBefore) this._report('A_EMPTY');
+      return null;
+    }
+    const map = SmartSliceText.decodeObject(reply);
+    if (!map) {
+      this._report('A_INVALID_JSON');
+      return null;
+    }
+    const sections = map.sections;
+    if (
+      !Array.isArray(sections) ||
+      !sections.some((s) => typeof s === 'object' && s !== null && !Array.isArray(s))
+    ) {
+      this._report('A_SECTIONS_MISSING');
+      return null;
+    }
+    const summary = await this._parseValidated({ ...map, scene: scene.code }, input);
+    if (!summary) {
+      this._report('A_VALIDATION_FAILED');
+      return null;
+    }
+    summary.scene = scene.code;
+    return summary;
+  }
+
+  /** Stage C for one card: its blocks filled, or emptied and not ready. */
+  async _card(
+    card: VisualCard,
+    doc: VisualDoc,
+    summary: VisualSummary,
+    input: VisualInput,
+    endCD: number,
+    perCard: number,
+    scene: VisualScene,
+    options: VisualOptions,
+  ): Promise<void> {
+    const conflict = card.conflict;
+    let applied = false;
+    for (let attempt = 0; attempt < ATTEMPTS && !applied; attempt++) {
+      const system = this._system('C', input, { layouts: card.blocks.map((b) => b.layout), scene, options });
+      const user = VisualPreprocess.cardUser(card, summary, input, options);
+      const budgetEnd = Math.min(this._now() + perCard, endCD);
+      const reply = await this._call(`C${card.index}`, system, user, endCD, attempt, budgetEnd);
+      applied = VisualValidator.applyCard(card, SmartSliceText.decodeObject(reply), summary, input);
+      if (!applied) card.conflict = conflict;
+      if (this._now() >= endCD) break;
+    }
+    if (applied) {
+      await this._progress(doc, summary, input);
+      return;
+    }
+    card.blocks = [];
+    card.ready = false;
+  }
+
+  /** Stage D: the detailed notes, insights and to-dos, or no body and the facts' to-dos. */
+  async _body(
+    doc: VisualDoc,
+    summary: VisualSummary,
+    input: VisualInput,
+    endCD: number,
+    scene: VisualScene,
+    options: VisualOptions,
+  ): Promise<void> {
+    const conflict = doc.conflict;
+    let applied = false;
+    for (let attempt = 0; attempt < ATTEMPTS && !applied; attempt++) {
+      const reply = await this._call(
+        'D',
+        this._system('D', input, { scene, options }),
+        VisualPreprocess.bodyUser(summary, input, options),
+        endCD,
+        attempt,
+      );
+      applied = VisualValidator.applyBody(doc, SmartSliceText.decodeObject(reply), summary, input);
+      if (!applied) doc.conflict = conflict;
+      if (this._now() >= endCD) break;
+    }
+    if (applied) {
+      await this._progress(doc, summary, input);
+      return;
+    }
+    doc.body = [];
+    doc.todos = [...summary.todos];
+  }
+
+  /** Publishes a finalised copy once a card is ready or the body is there; the working document stays as it is. */
+  async _progress(doc: VisualDoc, summary: VisualSummary, input: VisualInput): Promise<void> {
+    if (!doc.cards.some((c) => c.ready) && doc.body.length === 0) return;
+    const copy = doc.snapshot();
+    VisualValidator.finalize(copy, input, { sourceSummary: summary });
+    if (copy.cards.length > 0 || copy.body.length > 0) await this.deps.publish(copy);
+  }
+
+  /** The catalogue scene of exactly this code; a family name or anything else is none. */
+  _catalogScene(value: unknown): VisualScene | null {
+    if (typeof value !== 'string') return null;
+    const code = value.trim();
+    const scene = VisualScenes.lookup(code);
+    return scene && scene.code === code ? scene : null;
+  }
+
+  /** The run's organising options from its scene and, when A0 was understood, what it recognised. */
+  _sceneOptions(
+    scene: VisualScene,
+    input: VisualInput,
+    { recognition = null }: { recognition?: JsonMap | null } = {},
+  ): VisualOptions {
+    const clean = (value: unknown) =>
+      typeof value === 'string' ? VisualPreprocess.cleanText(value, input.speakerAliases) : '';
+    const cleanedList = (value: unknown, max: number) =>
+      (Array.isArray(value) ? value : [])
+        .filter((v): v is string => typeof v === 'string' && v.trim() !== '')
+        .map(clean)
+        .filter((t) => t.length >= 1 && t.length <= max)
+        .slice(0, RECOGNISED_MAX_ITEMS);
+    const rec = recognition ?? {};
+    const formText = clean(rec.communication_form);
+    const form = VisualPreprocess.communicationFormCode(formText.length > RECOGNISED_MAX ? '' : formText);
+    const family = scene.family;
+    const fallback = FALLBACK_FORMS[scene.code] ?? FALLBACK_FORMS[family] ?? 'unknown';
+    const secondary: string[] = [];
+    for (const task of cleanedList(rec.secondary_tasks, TASK_MAX)) {
+      const found = this._catalogScene(task);
+      if (!found || found.code === scene.code || secondary.includes(found.code)) continue;
+      secondary.push(found.code);
+    }
+    const map: JsonMap = {
+      sceneID: scene.code,
+      communication_form: form === 'unknown' ? fallback : form,
+      industry: family,
+      primary_task: scene.code,
+      secondary_tasks: secondary.slice(0, RECOGNISED_MAX_ITEMS),
+    };
+    for (const key of ['topic', 'subtitle', 'cover_summary']) {
+      const text = clean(rec[key]);
+      if (text !== '' && text.length <= RECOGNISED_MAX) map[key] = text;
+    }
+    const tags = cleanedList(rec.tags, TASK_MAX);
+    if (tags.length > 0) map.tags = tags;
+    return VisualPreprocess.requestOptions(map);
+  }
+
+  /** The stage-A check in a one-shot worker: the summary, or null when the reply does not hold up. */
+  _parseValidated(map: JsonMap, input: VisualInput): Promise<VisualSummary | null> {
+    return VisualValidationWorker.parse(map, input, this.deps.validationWorker ?? pageValidationWorker);
+  }
+
+  /** Ends a run with nothing to show: the first hard error when a call failed outright, else the reports. */
+  _unavailable(): never {
+    this.timings.set('total', this._now());
+    const hard = this.firstHardError;
+    if (!hard) throw new VisualSummaryUnavailable(this.reports);
+    const error = hard.error instanceof Error ? hard.error : new Error(String(hard.error));
+    error.stack = hard.stack || new Error().stack;
+    throw error;
   }
 
   _log(line: string): void {

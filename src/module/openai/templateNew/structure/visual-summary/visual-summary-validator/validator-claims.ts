@@ -134,6 +134,8 @@ export const ValidatorClaims = {
     let c = T._withoutReferences(claim).replace(DOUBLE_STAR, '').replace(LABEL_HEAD, '');
     if (strict && c.includes('：')) c = c.slice(c.indexOf('：') + 1);
     c = C._probabilityRestatement(T._normal(c), source);
+    // Nothing left (a bare label or citation) is no claim; every text would contain it.
+    if (c === '') return false;
     if (T._normal(source).includes(c)) return true;
     if (C._firstChoiceProbability(c, source) === true) {
       const first = new RegExp(C._firstChoiceStatement.source).exec(c);

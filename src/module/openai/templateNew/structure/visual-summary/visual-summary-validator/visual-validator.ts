@@ -2,10 +2,14 @@
 // One object of static members assembled from the files of this folder, each file one group of
 // rules. Pure and DOM-free, so the stage-A check can run in a worker with caches of its own.
 
+import { ValidatorApply } from './validator-apply.ts';
 import { ValidatorBlocks } from './validator-blocks.ts';
+import { ValidatorBodyRules } from './validator-body-rules.ts';
 import { ValidatorClaims } from './validator-claims.ts';
 import { ValidatorContradictions } from './validator-contradictions.ts';
 import { ValidatorDifferences } from './validator-differences.ts';
+import { ValidatorFinalize } from './validator-finalize.ts';
+import { ValidatorParse } from './validator-parse.ts';
 import { ValidatorRules } from './validator-rules.ts';
 import { ValidatorText } from './validator-text.ts';
 
@@ -16,6 +20,10 @@ const PARTS = [
   ValidatorDifferences,
   ValidatorClaims,
   ValidatorBlocks,
+  ValidatorBodyRules,
+  ValidatorApply,
+  ValidatorParse,
+  ValidatorFinalize,
 ] as const;
 
 type Members = typeof ValidatorText &
@@ -23,7 +31,11 @@ type Members = typeof ValidatorText &
   typeof ValidatorRules &
   typeof ValidatorDifferences &
   typeof ValidatorClaims &
-  typeof ValidatorBlocks;
+  typeof ValidatorBlocks &
+  typeof ValidatorBodyRules &
+  typeof ValidatorApply &
+  typeof ValidatorParse &
+  typeof ValidatorFinalize;
 
 /** Accessors (the budget watch, `_expired`) stay live: members are copied as descriptors. */
 function assemble(): Members {
