@@ -4,11 +4,25 @@ import { HTTP_CHANNEL, HttpMethod, type ServerAddresses } from '../../platform/c
 import { AUDIO_RECOGNITION_PATHS } from './api-path.ts';
 import { NoctavaAreaType } from './noctava-area-type.ts';
 
-let addresses: Required<ServerAddresses> = {
+/** Where the drives take uploads: Google's and Microsoft's upload hosts, Dropbox's content host. */
+export const DRIVE_UPLOAD_HOSTS: readonly string[] = [
+  'www.googleapis.com',
+  'graph.microsoft.com',
+  '*.sharepoint.com',
+  '*.up.1drv.com',
+  'content.dropboxapi.com',
+];
+export const DROPBOX_CONTENT_BASE_URL = 'https://content.dropboxapi.com';
+
+const NO_ADDRESSES: Required<ServerAddresses> = {
   mainApiBaseUrl: null,
   chinaApiBaseUrl: null,
   transferHistoryBaseUrl: null,
+  dropboxContentBaseUrl: null,
+  driveUploadHosts: null,
 };
+
+let addresses: Required<ServerAddresses> = { ...NO_ADDRESSES };
 
 const trimmed = (base: string | null | undefined) => (base ? base.replace(/\/+$/, '') : null);
 
@@ -31,8 +45,24 @@ export const ServerConfig = {
     return addresses.transferHistoryBaseUrl;
   },
 
+  /** The Dropbox content endpoint's base address. */
+  get dropboxContentBaseUrl(): string {
+    return addresses.dropboxContentBaseUrl ?? DROPBOX_CONTENT_BASE_URL;
+  },
+
+  /** The hosts recordings and drive tokens may go to. */
+  get driveUploadHosts(): readonly string[] {
+    return addresses.driveUploadHosts ?? DRIVE_UPLOAD_HOSTS;
+  },
+
   set(next: Partial<ServerAddresses>): void {
     addresses = {
+      dropboxContentBaseUrl:
+        next.dropboxContentBaseUrl === undefined
+          ? addresses.dropboxContentBaseUrl
+          : trimmed(next.dropboxContentBaseUrl),
+      driveUploadHosts:
+        next.driveUploadHosts === undefined ? addresses.driveUploadHosts : (next.driveUploadHosts ?? null),
       mainApiBaseUrl:
         next.mainApiBaseUrl === undefined ? addresses.mainApiBaseUrl : trimmed(next.mainApiBaseUrl),
       chinaApiBaseUrl:
@@ -45,7 +75,7 @@ export const ServerConfig = {
   },
 
   reset(): void {
-    addresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null, transferHistoryBaseUrl: null };
+    addresses = { ...NO_ADDRESSES };
   },
 
   /** Asks the host for the addresses; keeps the current ones when it cannot answer. */
@@ -58,6 +88,8 @@ export const ServerConfig = {
         mainApiBaseUrl: given?.mainApiBaseUrl ?? null,
         chinaApiBaseUrl: given?.chinaApiBaseUrl ?? null,
         transferHistoryBaseUrl: given?.transferHistoryBaseUrl ?? null,
+        dropboxContentBaseUrl: given?.dropboxContentBaseUrl ?? null,
+        driveUploadHosts: given?.driveUploadHosts ?? null,
       });
     } catch (e) {
       console.error('[ServerConfig] the host did not give the server addresses:', e);

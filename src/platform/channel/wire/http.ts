@@ -24,6 +24,13 @@ export interface ServerAddresses {
   chinaApiBaseUrl: string | null;
   /** The transfer-history service's base address; absent or null when none is set. */
   transferHistoryBaseUrl?: string | null;
+  /** The Dropbox content endpoint's base address (https); absent or null: Dropbox's own. */
+  dropboxContentBaseUrl?: string | null;
+  /**
+   * The hosts ("name" or "name:port"; "*.name" for every name below it) that recordings and drive
+   * tokens may be sent to; absent: the drives' own upload hosts.
+   */
+  driveUploadHosts?: readonly string[] | null;
 }
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';
