@@ -311,6 +311,11 @@ export const WorkflowEngine = {
     void deps.transcribe(record, type, row).catch(() => {});
   },
 
+  /** Whether the matching of `uid` is under way (its probe clip or run not yet started). */
+  _matching(uid: string): boolean {
+    return _running.has(uid);
+  },
+
   /** Test seam: other neighbours, and no matching under way. */
   _use(next: Partial<WorkflowEngineDeps> | null): void {
     deps = next ? { ...PROCESS_DEPS, ...next } : PROCESS_DEPS;
