@@ -134,6 +134,40 @@ describe('the tour', () => {
     ]);
   });
 
+  it('a close icon closes the tour even when its touch is the second one counted, and leaves no count behind', async () => {
+    mountHome();
+    act(() => spotlight.showAt(2));
+    await settle();
+    dim();
+    expect(controller.jumpTimes).toBe(1);
+    const cancel = screen.getByRole('button', { name: 'Cancel' });
+    fireEvent.pointerDown(cancel);
+    // Counted at once; the step waits for the click to see what the icon does.
+    expect([shownStep(), controller.jumpTimes]).toEqual(['2', 0]);
+    fireEvent.click(cancel);
+    await settle();
+    expect([shownStep(), controller.isRunStep, controller.showStep2, controller.jumpTimes]).toEqual([
+      null,
+      false,
+      false,
+      0,
+    ]);
+  });
+
+  it('a touch on the content that no button takes counts, and the second moves on at its click', async () => {
+    mountHome();
+    act(() => spotlight.showAt(2));
+    await settle();
+    const text = screen.getByText('Just tap to share or export!');
+    fireEvent.pointerDown(text);
+    fireEvent.click(text);
+    expect([shownStep(), controller.jumpTimes]).toEqual(['2', 1]);
+    fireEvent.pointerDown(text);
+    fireEvent.click(text);
+    await settle();
+    expect([shownStep(), controller.jumpTimes]).toEqual(['3', 0]);
+  });
+
   it('a tap on the target does what the target does, and the tour waits while the page it opened covers the home', async () => {
     const navigator = mountHome();
     act(() => spotlight.show());

@@ -46,8 +46,10 @@ export interface SpotlightStep {
   readonly passThrough: boolean;
   readonly builder: (actions: SpotlightActions) => ReactNode;
   /**
-   * Every touch while the step shows: on the content or the dim area at its pointer-down, before any
-   * button of the content acts; on the target once the target has taken the tap (its click).
+   * Every touch while the step shows: on the content or the dim area at its pointer-down; on the
+   * target once the target has taken the tap (its click). What a content touch asks of `actions`
+   * waits for its click, after the content's own button has acted, and is dropped when that button
+   * has already moved the tour on or closed it.
    */
   readonly onTouch: (touch: SpotlightTouch, actions: SpotlightActions) => void;
 }
@@ -222,8 +224,8 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
     return () => observer.disconnect();
   }, [ready]);
 
-  // Every pointer-down while a step shows is reported, before any button of the content acts; with
-  // pass-through the touch may land anywhere on the screen below.
+  // Every pointer-down while a step shows is reported; with pass-through the touch may land anywhere
+  // on the screen below.
   const holeRef = useRef(hole);
   holeRef.current = hole;
   const coveredRef = useRef(covered);
@@ -237,14 +239,35 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
   // pointer-down and its click, and the click must still be told.
   useEffect(() => {
     let targetDown: SpotlightStep | null = null;
+    // A content touch's actions, held until its click: a close icon in the content closes the tour
+    // even when the same touch is the one that moves the step on.
+    let held: { readonly at: SpotlightState; readonly acts: Array<() => void> } | null = null;
+    const release = () => {
+      const h = held;
+      held = null;
+      if (!h) return;
+      const now = controller.current;
+      if (now.visible !== h.at.visible || now.index !== h.at.index) return;
+      for (const act of h.acts) act();
+    };
     const report = (step: SpotlightStep, touch: SpotlightTouch) => {
+      let actions: SpotlightActions = controller;
+      if (touch === 'content') {
+        const h = { at: controller.current, acts: [] as Array<() => void> };
+        held = h;
+        actions = {
+          next: () => h.acts.push(() => controller.next()),
+          close: () => h.acts.push(() => controller.close()),
+        };
+      }
       try {
-        step.onTouch(touch, controller);
+        step.onTouch(touch, actions);
       } catch (err) {
         console.error('[Spotlight] touch callback failed:', err);
       }
     };
     const onDown = (e: PointerEvent) => {
+      release();
       targetDown = null;
       const ready = readyRef.current;
       if (!ready || coveredRef.current) return;
@@ -260,15 +283,18 @@ export function Spotlight({ controller, steps, transitionMs = 350, children }: S
     };
     // Heard on the document as the click bubbles out, so the target's own handler has run by then.
     const onClick = () => {
+      release();
       const step = targetDown;
       targetDown = null;
       if (step) report(step, 'target');
     };
     document.addEventListener('pointerdown', onDown, true);
     document.addEventListener('click', onClick);
+    document.addEventListener('pointercancel', release);
     return () => {
       document.removeEventListener('pointerdown', onDown, true);
       document.removeEventListener('click', onClick);
+      document.removeEventListener('pointercancel', release);
     };
   }, [controller]);
 
