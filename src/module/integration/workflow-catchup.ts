@@ -145,8 +145,15 @@ export const WorkflowCatchup = {
   async keepPending(record: NoctavaAudioRecord): Promise<void> {
     const ext = record.extend;
     if (ext.workflowPendingIds || !attachedNone(record) || !record.audioFileUID) return;
-    const row = await new NoctavaRecordDbProvider().getRecordWithFileId(record.audioFileUID);
-    const pending = row?.extend.workflowPendingIds ?? '';
+    let pending = '';
+    try {
+      const row = await new NoctavaRecordDbProvider().getRecordWithFileId(record.audioFileUID);
+      pending = row?.extend.workflowPendingIds ?? '';
+    } catch (e) {
+      // The transcription or summary that asked goes on; only a schedule may be lost with the row.
+      workflowDebug(`workflow catchup keep pending failed uid=${record.audioFileUID}: ${String(e)}`);
+      return;
+    }
     if (!pending) return;
     ext.workflowPendingIds = pending;
     workflowDebug(`workflow catchup keep pending uid=${record.audioFileUID} pending=${pending}`);
