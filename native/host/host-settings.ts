@@ -26,6 +26,16 @@ export interface HostSettings {
    * main server is the stand-in, else unavailable.
    */
   transferHistoryUrl?: string | null;
+  /**
+   * The Dropbox content endpoint's base address (https). Without one it is the drives stand-in's
+   * while the main server is the stand-in, else Dropbox's own.
+   */
+  dropboxContentUrl?: string | null;
+  /**
+   * The hosts ("name", "name:port" or "*.name") recordings may be uploaded to. Without a list, the
+   * drives' own upload hosts, and the drives stand-in's while it runs.
+   */
+  driveUploadHosts?: string[] | null;
   /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
   simulatedRecorders?: boolean;
   /**
@@ -104,6 +114,8 @@ const FLAGS: Record<string, FlagTarget> = {
   '--main-server': 'mainServerUrl',
   '--china-server': 'chinaServerUrl',
   '--transfer-history': 'transferHistoryUrl',
+  '--dropbox-content': 'dropboxContentUrl',
+  '--drive-upload-hosts': 'driveUploadHosts',
   '--sim-recorders': 'simulatedRecorders',
   '--help-site': 'helpSiteUrl',
   '--support-email': 'supportEmail',
@@ -152,6 +164,11 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       'transfer history',
       given.transferHistoryUrl ?? env.NOCTAVA_TRANSFER_HISTORY,
     ),
+    dropboxContentUrl: serverAddress(
+      'Dropbox content',
+      given.dropboxContentUrl ?? env.NOCTAVA_DROPBOX_CONTENT,
+    ),
+    driveUploadHosts: hostList(given.driveUploadHosts ?? env.NOCTAVA_DRIVE_UPLOAD_HOSTS),
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
     helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE),
     supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
@@ -328,6 +345,19 @@ function onOff(what: string, text: string): boolean {
 }
 
 /** An https base address without a trailing slash; empty or unset means none. */
+/** Comma-separated host names, each with an optional port or a leading "*." for the names below it. */
+function hostList(text: string | undefined): string[] | null {
+  if (text === undefined || text.trim() === '') return null;
+  const hosts = text
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const host of hosts)
+    if (!/^(\*\.)?[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/.test(host))
+      throw new Error(`drive upload host is not a host name: ${host}`);
+  return hosts;
+}
+
 function serverAddress(what: string, text: string | undefined): string | null {
   if (text === undefined || text.trim() === '') return null;
   let url: URL;

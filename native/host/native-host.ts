@@ -8,12 +8,14 @@ import { createDefaultRecorders } from '../../sim/recorder/default-recorders.ts'
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
+import { DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { HelpSiteStandIn } from '../../sim/servers/help/help-site-stand-in.ts';
 import {
   type AccountRouteOptions,
   type OutboxMail,
   onOutboxMail,
 } from '../../sim/servers/main/account-routes.ts';
+import { connectDriveStandIns } from '../../sim/servers/main/integration-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
 import {
@@ -35,7 +37,7 @@ import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gat
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { registerStorageRoutes } from '../../sim/servers/storage/sts-routes.ts';
 import { TranslatorServer } from '../../sim/servers/translator/translator-server.ts';
-import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
+import { DRIVE_UPLOAD_HOSTS, type ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
 import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
@@ -296,6 +298,8 @@ export class NativeHost {
         mainApiBaseUrl: mainServerUrl,
         chinaApiBaseUrl: chinaServerUrl,
         transferHistoryBaseUrl: this.settings.transferHistoryUrl ?? null,
+        dropboxContentBaseUrl: this.settings.dropboxContentUrl ?? null,
+        driveUploadHosts: this.settings.driveUploadHosts ?? null,
       };
     net.addresses = this.addresses;
     let standIns: StorageStandIns | null = null;
@@ -419,6 +423,12 @@ export class NativeHost {
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));
+    // The drives the workflows upload to, with their consent pages, beside the integration server.
+    const drives = await DriveStandIns.start({
+      tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+    });
+    this.store.add(toDisposable(() => drives.stop()));
+    this.store.add(toDisposable(connectDriveStandIns(standIn, drives)));
     // The stand-in sends no e-mail: each code it mails is a file a newcomer can open.
     this.store.add(toDisposable(onOutboxMail(standIn, (mail) => void this.writeOutboxMail(mail))));
     this.addresses = {
@@ -427,6 +437,11 @@ export class NativeHost {
       transferHistoryBaseUrl:
         this.settings.transferHistoryUrl ??
         (mainServerUrl === null ? `${standIn.baseUrl}${TRANSFER_HISTORY_BASE}` : null),
+      dropboxContentBaseUrl:
+        this.settings.dropboxContentUrl ?? (mainServerUrl === null ? drives.baseUrl : null),
+      driveUploadHosts:
+        this.settings.driveUploadHosts ??
+        (mainServerUrl === null ? [...DRIVE_UPLOAD_HOSTS, drives.host] : null),
     };
     // With a real server for one of the two, requests to it still need an outside network.
     return { loopbackServes: mainServerUrl === null && chinaServerUrl === null };

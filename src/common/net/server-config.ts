@@ -1,18 +1,14 @@
 import type { ChannelClient } from '../../platform/channel/channel-client.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
-import { HTTP_CHANNEL, HttpMethod, type ServerAddresses } from '../../platform/channel/wire/http.ts';
+import {
+  DRIVE_UPLOAD_HOSTS,
+  DROPBOX_CONTENT_BASE_URL,
+  HTTP_CHANNEL,
+  HttpMethod,
+  type ServerAddresses,
+} from '../../platform/channel/wire/http.ts';
 import { AUDIO_RECOGNITION_PATHS } from './api-path.ts';
 import { NoctavaAreaType } from './noctava-area-type.ts';
-
-/** Where the drives take uploads: Google's and Microsoft's upload hosts, Dropbox's content host. */
-export const DRIVE_UPLOAD_HOSTS: readonly string[] = [
-  'www.googleapis.com',
-  'graph.microsoft.com',
-  '*.sharepoint.com',
-  '*.up.1drv.com',
-  'content.dropboxapi.com',
-];
-export const DROPBOX_CONTENT_BASE_URL = 'https://content.dropboxapi.com';
 
 const NO_ADDRESSES: Required<ServerAddresses> = {
   mainApiBaseUrl: null,

@@ -17,6 +17,16 @@ export const HttpMethod = {
   checkConnectivity: 'checkConnectivity',
 } as const;
 
+/** Where the drives take uploads: Google's and Microsoft's upload hosts, Dropbox's content host. */
+export const DRIVE_UPLOAD_HOSTS: readonly string[] = [
+  'www.googleapis.com',
+  'graph.microsoft.com',
+  '*.sharepoint.com',
+  '*.up.1drv.com',
+  'content.dropboxapi.com',
+];
+export const DROPBOX_CONTENT_BASE_URL = 'https://content.dropboxapi.com';
+
 export interface ServerAddresses {
   /** The main API server's base address (https, no trailing slash); null when none is set. */
   mainApiBaseUrl: string | null;
