@@ -75,6 +75,7 @@ export class NativeHost {
   private sockets: ChannelSocketServer | null = null;
   private stopping: Promise<void> | null = null;
   private standIn: MainApiServer | null = null;
+  private drives: DriveStandIns | null = null;
   private storageStandIns: StorageStandIns | null = null;
   private gatewayStandIn: SpeechGatewayServer | null = null;
   private translatorStandIn: TranslatorServer | null = null;
@@ -169,6 +170,11 @@ export class NativeHost {
   /** The main API server stand-in, when no real address was set for it or the China-area server. */
   get mainServerStandIn(): MainApiServer | null {
     return this.standIn;
+  }
+
+  /** The drives stand-in, running beside the main server stand-in. */
+  get drivesStandIn(): DriveStandIns | null {
+    return this.drives;
   }
 
   /** The speech gateway stand-in, when no gateway is set and the main server stand-in runs. */
@@ -427,6 +433,7 @@ export class NativeHost {
     const drives = await DriveStandIns.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
     });
+    this.drives = drives;
     this.store.add(toDisposable(() => drives.stop()));
     this.store.add(toDisposable(connectDriveStandIns(standIn, drives)));
     // The stand-in sends no e-mail: each code it mails is a file a newcomer can open.

@@ -5,7 +5,7 @@
 // the real server opens them with each drive; each drive has a consent page that links an account,
 // and faults a test can switch on. The files land in memory, by drive, folder and name.
 
-import { randomBytes } from 'node:crypto';
+import { createHash, type Hash, randomBytes } from 'node:crypto';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -24,7 +24,10 @@ export interface DriveFile {
   drive: DriveName;
   folder: string;
   name: string;
+  /** Empty when the stand-in keeps digests only. */
   bytes: Buffer;
+  length: number;
+  sha256: string;
   id: string;
 }
 
@@ -55,6 +58,7 @@ interface OpenSession {
   total: number;
   received: Buffer[];
   receivedBytes: number;
+  digest: Hash;
   accessToken: string;
   path: string;
 }
@@ -72,14 +76,24 @@ export class DriveStandIns {
   private readonly sockets = new Set<Socket>();
   private counter = 0;
 
-  private constructor(private readonly server: Server) {}
+  private constructor(
+    private readonly server: Server,
+    private readonly keepBytes: boolean,
+  ) {}
 
-  static async start({ tls }: { tls: StandInTls }): Promise<DriveStandIns> {
+  /** `keepBytes` false: the files are kept as their length and SHA-256 only (large uploads). */
+  static async start({
+    tls,
+    keepBytes = true,
+  }: {
+    tls: StandInTls;
+    keepBytes?: boolean;
+  }): Promise<DriveStandIns> {
     let self: DriveStandIns | null = null;
     const server = createServer({ cert: tls.certificatePem, key: tls.privateKeyPem }, (req, res) => {
       void self?.onRequest(req, res);
     });
-    self = new DriveStandIns(server);
+    self = new DriveStandIns(server, keepBytes);
     const drives = self;
     server.on('connection', (socket: Socket) => {
       drives.sockets.add(socket);
@@ -115,6 +129,7 @@ export class DriveStandIns {
       total: bytesSize,
       received: [],
       receivedBytes: 0,
+      digest: createHash('sha256'),
       accessToken: randomBytes(18).toString('base64url'),
       path: `/${folderName}/${fileName}`,
     };
@@ -241,10 +256,11 @@ export class DriveStandIns {
     const [from, to, total] = [Number(range[1]), Number(range[2]), Number(range[3])];
     if (from !== s.receivedBytes || to - from + 1 !== body.length || total !== s.total)
       return json(res, 416, { error: `expected bytes ${s.receivedBytes}- of ${s.total}` });
-    s.received.push(body);
+    if (this.keepBytes) s.received.push(body);
+    s.digest.update(body);
     s.receivedBytes += body.length;
     if (s.receivedBytes < s.total) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
-    const file = this.store(s, Buffer.concat(s.received));
+    const file = this.store(s, Buffer.concat(s.received), s.receivedBytes, true);
     this.sessions.delete(id);
     return json(res, 201, { id: file.id, name: s.name, webUrl: `${this.baseUrl}/onedrive/file/${file.id}` });
   }
@@ -268,12 +284,16 @@ export class DriveStandIns {
     return json(res, 200, { id: `id:${file.id}`, name: s.name, path_display: s.path });
   }
 
-  private store(s: OpenSession, bytes: Buffer): DriveFile {
+  /** `digested`: the session's digest has already taken the bytes, piece by piece. */
+  private store(s: OpenSession, bytes: Buffer, length = bytes.length, digested = false): DriveFile {
+    if (!digested) s.digest.update(bytes);
     const file: DriveFile = {
       drive: s.drive,
       folder: s.folder,
       name: s.name,
-      bytes,
+      bytes: this.keepBytes ? bytes : Buffer.alloc(0),
+      length,
+      sha256: s.digest.digest('hex'),
       id: `f${++this.counter}`,
     };
     const at = this.stored.findIndex(

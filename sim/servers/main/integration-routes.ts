@@ -100,6 +100,11 @@ export function uploadTasks(server: MainApiServer, fileUid?: string): UploadTask
   return [...server.state.table<UploadTask>(TASKS).values()].filter((t) => !fileUid || t.fileUid === fileUid);
 }
 
+/** Forgets every upload task, as a new server would have none. */
+export function forgetUploadTasks(server: MainApiServer): void {
+  server.state.table<UploadTask>(TASKS).clear();
+}
+
 /** Sets a task's state as the server's own retries would (for example "RETRYING"). */
 export function setTaskStatus(server: MainApiServer, taskId: number, status: string): void {
   const task = server.state.table<UploadTask>(TASKS).get(String(taskId));
