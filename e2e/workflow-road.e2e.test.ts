@@ -83,6 +83,16 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   page = await context.newPage();
   await page.goto(host.url);
   await connectFromBadge(page, RECORDER);
+  // Automatic sync is off on a fresh install; the recorder's page turns it on.
+  await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBe(3);
+  await page.getByTestId('connect-state').click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_my/device_manage_two');
+  const autoSync = page.getByTestId('device-manage-5216v').getByRole('switch', { name: 'Auto Sync' });
+  await autoSync.scrollIntoViewIfNeeded();
+  await autoSync.click();
+  await expect.poll(() => autoSync.getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
   const uid = MEETING.name;
   await expect.poll(() => drives.files('GOOGLE_DRIVE').length, { timeout: 180_000, interval: 500 }).toBe(3);
@@ -107,4 +117,10 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   await page.getByRole('tab', { name: 'Transcription' }).click();
   await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
   await shot('detail-transcript');
+
+  // The record's cloud sheet shows its drive uploads as done.
+  await detail.getByRole('button', { name: 'Cloud' }).click();
+  const bar = page.getByTestId('cloud-sync-sheet').getByTestId('integration-sync-bar');
+  await expect.poll(() => bar.textContent(), { timeout: 20_000 }).toBe('Synced');
+  await shot('cloud-sheet-bar');
 }, 300_000);
