@@ -42,6 +42,7 @@ const BENCHES = [
   ['import.ts', 'import'],
   ['ota.ts', 'ota'],
   ['visual-doc.ts', 'visual doc'],
+  ['visual-validate.ts', 'visual validate'],
   ['cloud.ts', 'cloud'],
 ] as const;
 

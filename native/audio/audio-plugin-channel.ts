@@ -119,6 +119,8 @@ export interface AudioPluginOptions {
 export interface AudioPluginChannel extends Disposable {
   /** Sends the capture source's PCM to the app of `session` until the session closes. */
   captureTo(session: ChannelSession): Disposable;
+  /** Settles once the speech lines a crash left behind are cleared; lines spoken before wait for it. */
+  readonly cleared: Promise<void>;
 }
 
 const RESULT_OK = JSON.stringify({ data: JSON.stringify({ success: true }) });
@@ -179,6 +181,7 @@ export function registerAudioPluginChannel(
   store.add(registration);
 
   return {
+    cleared,
     captureTo(session: ChannelSession): Disposable {
       const source = options.capture;
       if (!source) return toDisposable(() => {});

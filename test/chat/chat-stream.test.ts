@@ -12,6 +12,7 @@ import {
 import { LlmChat } from '../../src/module/openai/llm/llm-chat.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
 import { OpenAiChat } from '../../src/module/openai/llm/open-ai-chat.ts';
+import { until } from '../setup/until.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { startTranscriptionWorld, type TranscriptionWorld } from '../transcription/transcription-world.ts';
 
@@ -153,6 +154,27 @@ describe('chatCompletion', () => {
     expect(reply.created).toBe(Math.floor(clock.time / 1000));
     expect(clock.delays).toEqual([2000, 4000]);
     expect(submits().at(-1)).toMatchObject({ areaType: 0 });
+  });
+
+  it('an aborted completion stops polling and retrying: its clock sees no further query', async () => {
+    clock = new FakeLlmClock(Date.UTC(2025, 2, 16), false);
+    LlmServerClient.clock = clock;
+    scriptChat(world.server, { answer: 'Never read.', runningPolls: 1000 });
+    const queries = () => world.server.requestsTo(ChatPath.query).length;
+    const stop = new AbortController();
+    const reply = OpenAiChat.chatCompletion('en', ask('x'), NoctavaAreaType.overseas, {
+      signal: stop.signal,
+    });
+    reply.catch(() => {});
+    await until(() => queries() === 1 && clock.pendingWaits === 1, 'the first query and its wait');
+    clock.advance(2000);
+    await until(() => queries() === 2 && clock.pendingWaits === 1, 'the second query');
+    stop.abort(new Error('abandoned'));
+    await expect(reply).rejects.toThrow('abandoned');
+    expect(clock.pendingWaits).toBe(0);
+    clock.advance(60_000);
+    expect(queries()).toBe(2);
+    expect(submits()).toHaveLength(1);
   });
 
   it('raises the third failure', async () => {

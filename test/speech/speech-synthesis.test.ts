@@ -139,7 +139,12 @@ describe('the host audio plug-in and the page', () => {
   async function rig(page: 'plays' | 'fails' | 'silent' | null, output?: SilentOutput) {
     folder = await makeTestFolder('speech-synthesis');
     const registry = new NativeChannelRegistry();
-    registerAudioPluginChannel(registry, { dataDir: folder.dataDir, ...(output ? { output } : {}) });
+    const channel = registerAudioPluginChannel(registry, {
+      dataDir: folder.dataDir,
+      ...(output ? { output } : {}),
+    });
+    // The host clears what an earlier run left in the speech folder: the lines are written after it.
+    await channel.cleared;
     const [appEnd, nativeEnd] = createInProcessPortPair();
     const session = new ChannelSession(nativeEnd, registry);
     const bus = new EventBus();

@@ -56,6 +56,8 @@ import { SpeakerSettingsPage } from '../speaker/page/speaker-settings-page.tsx';
 import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import { NoctavaSISpeechList } from '../speech/si/noctava-si-speech-list.tsx';
+import { TodoFolderManagePage } from '../todo/todo-folder-manage-page.tsx';
+import { TodoListPage } from '../todo/todo-list-page.tsx';
 import type { PageName } from './app-route-table.ts';
 import { NoctavaWearWebView } from './noctava-wear-web-view.tsx';
 import { WelcomePage } from './welcome-page.tsx';
@@ -125,4 +127,6 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   StorageSpace: StorageSpace as PageComponent,
   TransferNoctava: TransferNoctava as PageComponent,
   VcsGain: VcsGain as PageComponent,
+  TodoListPage: TodoListPage as PageComponent,
+  TodoFolderManagePage: TodoFolderManagePage as unknown as PageComponent,
 };

@@ -20,7 +20,7 @@ describe('routes with the app’s own argument types take what their openers giv
     ['/noctava_todo/day_view', 'placeholder', controller, { controller }],
     ['/noctava_todo/week_view', 'placeholder', controller, { controller }],
     ['/noctava_todo/month_view', 'placeholder', controller, { controller }],
-    ['/noctava_todo/folder_manage', 'placeholder', controller, { controller }],
+    ['/noctava_todo/folder_manage', 'built', controller, { controller }],
     [
       '/noctava_todo/detail',
       'placeholder',

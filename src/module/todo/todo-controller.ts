@@ -54,7 +54,8 @@ export class TodoController extends ChangeNotifier {
   /** Resolves when the first load is done; null before `onInit`. */
   initialised: Promise<void> | null = null;
 
-  private readonly now: () => number;
+  /** The controller's clock; the screens read overdue labels and default dates from it. */
+  readonly now: () => number;
   private readonly toast: (text: string) => void;
   /** Bumped by each list reload and at a session's end; only the newest reload sets the list. */
   private generation = 0;
@@ -354,12 +355,22 @@ export class TodoController extends ChangeNotifier {
 
   /** The number of to-dos with a deadline the calendar took; periods and undated ones are skipped. */
   async syncAllTodosToCalendar(): Promise<number> {
-    let count = 0;
+    return (await this.exportAllTodosToCalendar()).synced;
+  }
+
+  /**
+   * Offers every to-do with a deadline to the calendar, one after another: how many were offered
+   * and how many the calendar took, so a calendar that took none is told apart from nothing to send.
+   */
+  async exportAllTodosToCalendar(): Promise<{ offered: number; synced: number }> {
+    let offered = 0;
+    let synced = 0;
     for (const todo of await this.itemDbProvider.getAllTodos()) {
       if (todo.deadline === null) continue;
-      if (await this.calendarService.addTodoToCalendar(todo)) count++;
+      offered++;
+      if (await this.calendarService.addTodoToCalendar(todo)) synced++;
     }
-    return count;
+    return { offered, synced };
   }
 
   // ---- helpers ----

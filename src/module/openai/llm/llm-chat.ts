@@ -100,11 +100,13 @@ export const LlmChat = {
 
   /**
    * Queries until the task is finished: the whole answer, or "chat failed" when it failed or did not
-   * finish within the bound. The first query goes at once.
+   * finish within the bound. The first query goes at once. An abort of `signal` ends the polling
+   * with the signal's reason.
    */
-  async _pollChat(taskId: number): Promise<string> {
+  async _pollChat(taskId: number, signal?: AbortSignal): Promise<string> {
     for (let attempt = 0; attempt < CHAT_POLL_ATTEMPTS; attempt++) {
-      if (attempt > 0) await LlmServerClient.clock.delay(CHAT_POLL_WAIT_MS);
+      signal?.throwIfAborted();
+      if (attempt > 0) await LlmServerClient.clock.delay(CHAT_POLL_WAIT_MS, signal);
       const reply = await LlmChat._query(taskId).catch(() => null);
       if (reply) {
         if (reply.status === LlmSummaryStatus.finished) return reply.answer;
@@ -114,14 +116,20 @@ export const LlmChat = {
     throw new LlmStateError(CHAT_FAILED);
   },
 
-  /** The whole answer of one chat task. */
+  /** The whole answer of one chat task; an abort of `signal` gives up on it. */
   async complete(
     areaIndex: number,
     languageCode: string,
     system: string,
     user: string,
-    { audioFileUID = '-', purpose = 'complete', useMini = false } = {},
+    {
+      audioFileUID = '-',
+      purpose = 'complete',
+      useMini = false,
+      signal,
+    }: { audioFileUID?: string; purpose?: string; useMini?: boolean; signal?: AbortSignal } = {},
   ): Promise<string> {
+    signal?.throwIfAborted();
     const taskId = await LlmChat._submitChat({
       areaIndex,
       languageCode,
@@ -131,7 +139,7 @@ export const LlmChat = {
       user,
       useMini,
     });
-    return LlmChat._pollChat(taskId);
+    return LlmChat._pollChat(taskId, signal);
   },
 
   /**

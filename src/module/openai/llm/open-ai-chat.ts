@@ -33,21 +33,26 @@ export const OpenAiChat = {
     return name.includes('mini') || name.includes('nano');
   },
 
-  /** The whole answer, tried up to three times; the third failure is logged and raised. */
+  /**
+   * The whole answer, tried up to three times; the third failure is logged and raised. Once `signal`
+   * aborts, nothing is retried or polled any more and the signal's reason is raised.
+   */
   async chatCompletion(
     languageCode: string,
     request: ChatCompletionRequest,
     area: NoctavaAreaType,
-    { useMini = false }: { useMini?: boolean } = {},
+    { useMini = false, signal }: { useMini?: boolean; signal?: AbortSignal } = {},
   ): Promise<ChatCompletionReply> {
     const [system, user] = messageParts(request);
     for (let attempt = 0; ; attempt++) {
       try {
         const answer = await LlmChat.complete(area.index, languageCode, system, user, {
           useMini: useMini || OpenAiChat._isMini(),
+          signal,
         });
         return chatReply(answer, LlmServerClient.clock.now());
       } catch (e) {
+        if (signal?.aborted) throw signal.reason;
         const wait = CHAT_RETRY_WAITS_MS[attempt];
         if (wait === undefined) {
           void ErrorLogCollector.getInstance()
@@ -56,7 +61,7 @@ export const OpenAiChat = {
           throw e;
         }
         log.info(`chat attempt ${attempt + 1} failed, again in ${wait} ms`);
-        await LlmServerClient.clock.delay(wait);
+        await LlmServerClient.clock.delay(wait, signal);
       }
     }
   },

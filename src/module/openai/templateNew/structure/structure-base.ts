@@ -60,6 +60,7 @@ export interface StructureDeps {
     code: string,
     request: ChatCompletionRequest,
     area: NoctavaAreaType,
+    signal?: AbortSignal,
   ) => Promise<ChatCompletionReply | null>;
   files: () => Pick<NoctavaAudioFileMgr, 'writeSummary'>;
   save: (record: NoctavaAudioRecord) => Promise<void>;
@@ -69,7 +70,7 @@ export const PROCESS_STRUCTURE_DEPS: StructureDeps = {
   now: () => Date.now(),
   stream: (code, request, callbacks, area) =>
     OpenAiChat.chatCompleteWithSSERequest(code, request, callbacks, area),
-  complete: (code, request, area) => OpenAiChat.chatCompletion(code, request, area),
+  complete: (code, request, area, signal) => OpenAiChat.chatCompletion(code, request, area, { signal }),
   files: () => NoctavaAudioFileMgr.getInstance(),
   save: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
 };
@@ -198,9 +199,9 @@ export abstract class StructureBase {
     this.completion?.fail(result ?? new LlmStateError(CHAT_FAILED));
   }
 
-  /** One whole answer; its last choice's text, or null without one. */
-  async completeChat(request: ChatCompletionRequest): Promise<string | null> {
-    const reply = await this.deps.complete(this.chatLangCode, request, this.area);
+  /** One whole answer; its last choice's text, or null without one. An abort of `signal` gives up on it. */
+  async completeChat(request: ChatCompletionRequest, signal?: AbortSignal): Promise<string | null> {
+    const reply = await this.deps.complete(this.chatLangCode, request, this.area, signal);
     const choice = reply?.choices[reply.choices.length - 1];
     return choice?.message ? choice.message.content : null;
   }

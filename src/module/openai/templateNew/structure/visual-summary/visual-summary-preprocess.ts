@@ -8,6 +8,8 @@ import { formatDatePattern } from '../../../../../common/utils/date-pattern.ts';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { SmartSlicePreprocess } from '../smart-slice/smart-slice-preprocess.ts';
 import { roundHalfAway, SmartSliceText } from '../smart-slice/smart-slice-text.ts';
+import messages from './visual-summary-messages.json';
+import type { VisualCard, VisualSummary } from './visual-summary-models.ts';
 
 /** One transcript line: the sentences it merges, its time, speaker label and text. */
 export class VisualLine {
@@ -114,6 +116,41 @@ const MIN_FALLBACK_MS = 1000;
 /** `sample` spaces one line per this many budget units. */
 const SAMPLE_UNITS_PER_LINE = 120;
 const MAX_CHUNKS = 3;
+
+/** Transcript units of the scene call's sample, of each section's sample for B and D, of a card's. */
+const SCENE_SAMPLE_UNITS = 3200;
+const SKELETON_SAMPLE_UNITS = 120;
+const BODY_SAMPLE_UNITS = 300;
+const CARD_SAMPLE_UNITS = 1200;
+const GENERIC_SCENE = 'generic';
+const INTERNAL_CODE = /^[a-z][a-z0-9_.]*$/;
+/** Runs of white space and hyphens in a form or purpose name read as one underscore. */
+const CODE_GAPS = /[\s-]+/g;
+/** Recognised cover texts, passed on as given. */
+const COPIED_OPTIONS = ['topic', 'subtitle', 'tags', 'cover_summary'] as const;
+
+/** The organising options of a run, keys in their fixed order. */
+export type VisualOptions = Record<string, unknown> & {
+  sceneID: string;
+  communication_form: string;
+  industry: string;
+  primary_task: string;
+  secondary_tasks: string[];
+  audience: string;
+  output_purpose: string;
+  detail_level: string;
+  generate_visual_plan: unknown;
+  include_insights: unknown;
+  publication_scope: string;
+};
+
+const present = (value: unknown) => value !== undefined && value !== null;
+const own = (table: Readonly<Record<string, string>>, key: string) =>
+  Object.hasOwn(table, key) ? table[key] : undefined;
+const codeText = (value: unknown) =>
+  (present(value) ? String(value) : '').trim().toLowerCase().replace(CODE_GAPS, '_');
+/** Texts as they are, everything else (booleans, numbers, lists) as JSON. */
+const optionText = (value: unknown) => (typeof value === 'string' ? value : (JSON.stringify(value) ?? ''));
 
 const textLength = (lines: readonly VisualLine[]) => lines.reduce((sum, line) => sum + line.text.length, 0);
 
@@ -278,7 +315,205 @@ export const VisualPreprocess = {
     }
     return chunks.filter((chunk) => chunk.length > 0);
   },
+
+  /** The run's organising options: every key present, each an internal code or its default. */
+  requestOptions(
+    map: Readonly<Record<string, unknown>>,
+    { scene = '' }: { scene?: string } = {},
+  ): VisualOptions {
+    const sceneValue = ['sceneID', 'scene_id', 'scene'].map((key) => map[key]).find(present);
+    const sceneID = VisualPreprocess._internalCode(sceneValue, scene || GENERIC_SCENE);
+    const secondary = Array.isArray(map.secondary_tasks)
+      ? map.secondary_tasks
+          .filter((task): task is string => typeof task === 'string' && task.trim() !== '')
+          .map((task) => VisualPreprocess._internalCode(task.trim(), ''))
+          .filter((code) => code !== '')
+      : [];
+    const options: VisualOptions = {
+      sceneID,
+      communication_form: VisualPreprocess.communicationFormCode(map.communication_form),
+      industry: VisualPreprocess._internalCode(map.industry, 'generic'),
+      primary_task: VisualPreprocess._internalCode(map.primary_task, sceneID),
+      secondary_tasks: secondary,
+      audience: VisualPreprocess._internalCode(map.audience, 'internal'),
+      output_purpose: VisualPreprocess.outputPurposeCode(map.output_purpose),
+      detail_level: VisualPreprocess._internalCode(map.detail_level, 'standard'),
+      generate_visual_plan: present(map.generate_visual_plan) ? map.generate_visual_plan : true,
+      include_insights: present(map.include_insights) ? map.include_insights : true,
+      publication_scope: VisualPreprocess._internalCode(map.publication_scope, 'internal'),
+    };
+    for (const key of COPIED_OPTIONS) if (Object.hasOwn(map, key)) options[key] = map[key];
+    return options;
+  },
+
+  communicationFormCode(value: unknown): string {
+    return own(messages.communicationForms, codeText(value)) ?? 'unknown';
+  },
+
+  outputPurposeCode(value: unknown): string {
+    return own(messages.outputPurposes, codeText(value)) ?? 'archive';
+  },
+
+  /** A text that reads as a lower-case code once trimmed; anything else (a number too) the default. */
+  _internalCode(value: unknown, fallback: string): string {
+    if (typeof value !== 'string') return fallback;
+    const text = value.trim().toLowerCase();
+    return INTERNAL_CODE.test(text) ? text : fallback;
+  },
+
+  /** The options block: what the codes are for, then one labelled line per option. */
+  _optionsHeader(
+    map: Readonly<Record<string, unknown>>,
+    input: Pick<VisualInput, 'speakerAliases'>,
+    { scene = '' }: { scene?: string } = {},
+  ): string {
+    const options = VisualPreprocess.requestOptions(map, { scene });
+    const lines = [...messages.optionsHeader];
+    for (const [label, key] of messages.optionLabels) {
+      const value = options[key!];
+      lines.push(`${label}${key === 'secondary_tasks' ? JSON.stringify(value) : optionText(value)}`);
+    }
+    lines.push(`${messages.recognitionLabel}${JSON.stringify(map)}`);
+    return VisualPreprocess.cleanText(lines.join('\n'), input.speakerAliases, { preserveLines: true });
+  },
+
+  /** The trusted metadata block: title, clock start, length, language, hint, speakers, time source. */
+  _metadata(input: VisualInput): string {
+    const k = messages.metadataKeys;
+    const speakers: string[] = [];
+    for (const line of input.lines) if (!speakers.includes(line.speaker)) speakers.push(line.speaker);
+    const object = {
+      [k.title]: VisualPreprocess.cleanText(input.title, input.speakerAliases),
+      [k.recordedAt]: input.recordedAt || messages.unknownStart,
+      [k.dateKnown]: input.startedAt !== null,
+      [k.duration]: input.durationMs,
+      [k.lang]: input.lang,
+      [k.sceneHint]: VisualPreprocess.cleanText(input.sceneHint, input.speakerAliases),
+      [k.speakers]: speakers,
+      [k.timeSource]: input.exact ? messages.exactTimes : messages.estimatedTimes,
+    };
+    return `${messages.metadataOpen}\n${JSON.stringify(object)}\n${messages.metadataClose}`;
+  },
+
+  /** The delimited transcript: the model reads everything inside as data. */
+  _transcriptData(text: string, input: Pick<VisualInput, 'speakerAliases'>): string {
+    const cleaned = VisualPreprocess.cleanText(text, input.speakerAliases, { preserveLines: true });
+    return `${messages.transcriptOpen}\n${cleaned}\n${messages.transcriptClose}`;
+  },
+
+  /** The stage-A summary as the later stages' facts: no leads, icons or badges. */
+  facts(summary: VisualSummary, options: Readonly<Record<string, unknown>>): Record<string, unknown> {
+    return {
+      options: VisualPreprocess.requestOptions(options, { scene: summary.scene }),
+      topic: summary.topic,
+      subtitle: summary.subtitle,
+      scene: summary.scene,
+      scene_type: summary.sceneType,
+      tags: [...summary.tags],
+      outline: summary.sections.map((s) => ({ index: s.index, title: s.title, summary: s.summary })),
+      sections: summary.sections.map((s) => ({
+        index: s.index,
+        title: s.title,
+        start_ms: s.startMs,
+        end_ms: s.endMs,
+        summary: s.summary,
+        key_review: [...s.keyReview],
+        groups: s.groups.map((g) => ({
+          heading: g.heading,
+          modules: g.modules.map((m) => ({ heading: m.heading, bullets: [...m.bullets] })),
+        })),
+      })),
+      todos: [...summary.todos],
+    };
+  },
+
+  /** Each section's own lines, sampled to `budget` units, under a "[section n]" line. */
+  sampledSections(summary: VisualSummary, input: VisualInput, budget: number): string {
+    return summary.sections
+      .map((section) => {
+        const lines = VisualPreprocess.sample(
+          VisualPreprocess.window(input, section.startMs, section.endMs),
+          budget,
+        );
+        const marker = messages.sectionMarker.replace('{index}', () => String(section.index));
+        return [marker, ...lines.map(VisualPreprocess.marker)].join('\n');
+      })
+      .join('\n');
+  },
+
+  /** Stages E and A: options, metadata, the given transcript text. */
+  summaryUser(input: VisualInput, options: Readonly<Record<string, unknown>>, text: string): string {
+    return [
+      VisualPreprocess._optionsHeader(options, input),
+      VisualPreprocess._metadata(input),
+      VisualPreprocess._transcriptData(text, input),
+    ].join('\n');
+  },
+
+  /** Stage A0: no options yet, and a sample of the transcript. */
+  sceneUser(input: VisualInput): string {
+    const sample = VisualPreprocess.sample(input.lines, SCENE_SAMPLE_UNITS);
+    return VisualPreprocess.summaryUser(input, {}, sample.map(VisualPreprocess.marker).join('\n'));
+  },
+
+  /** Stage B: the facts and a small sample of every section. */
+  skeletonUser(
+    summary: VisualSummary,
+    input: VisualInput,
+    options: Readonly<Record<string, unknown>>,
+  ): string {
+    return factsUser(summary, input, options, SKELETON_SAMPLE_UNITS);
+  },
+
+  /** Stage D: the facts and a larger sample of every section. */
+  bodyUser(summary: VisualSummary, input: VisualInput, options: Readonly<Record<string, unknown>>): string {
+    return factsUser(summary, input, options, BODY_SAMPLE_UNITS);
+  },
+
+  /** Stage C: the card, the sections starting in its window and a sample of the window's lines. */
+  cardUser(
+    card: VisualCard,
+    summary: VisualSummary,
+    input: VisualInput,
+    options: Readonly<Record<string, unknown>>,
+  ): string {
+    const aliases = input.speakerAliases;
+    const sections = summary.sections.filter((s) => s.startMs >= card.startMs && s.startMs < card.endMs);
+    const lines = VisualPreprocess.window(input, card.startMs, card.endMs);
+    const sampled = VisualPreprocess.sample(lines, CARD_SAMPLE_UNITS);
+    const [open, slash, close] = messages.cardSampleHeading;
+    return [
+      VisualPreprocess._optionsHeader(options, input, { scene: summary.scene }),
+      VisualPreprocess._metadata(input),
+      messages.cardHeading,
+      VisualPreprocess.cleanText(JSON.stringify(card.toJson()), aliases),
+      messages.cardFactsHeading,
+      VisualPreprocess.cleanText(JSON.stringify(sections.map((s) => s.toJson())), aliases),
+      `${open}${sampled.length}${slash}${lines.length}${close}`,
+      VisualPreprocess._transcriptData(sampled.map(VisualPreprocess.marker).join('\n'), input),
+    ].join('\n');
+  },
 };
+
+/** Stages B and D: options with the summary's scene, metadata, the facts, the sections' samples. */
+function factsUser(
+  summary: VisualSummary,
+  input: VisualInput,
+  options: Readonly<Record<string, unknown>>,
+  budget: number,
+): string {
+  return [
+    VisualPreprocess._optionsHeader(options, input, { scene: summary.scene }),
+    VisualPreprocess._metadata(input),
+    messages.factsHeading,
+    VisualPreprocess.cleanText(
+      JSON.stringify(VisualPreprocess.facts(summary, options)),
+      input.speakerAliases,
+    ),
+    messages.sampleHeading,
+    VisualPreprocess._transcriptData(VisualPreprocess.sampledSections(summary, input, budget), input),
+  ].join('\n');
+}
 
 /** One speaker's consecutive sentences merged into lines of at most 120 units and one minute. */
 function flushRun(
