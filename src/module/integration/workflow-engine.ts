@@ -16,7 +16,6 @@ import { TranslatorType } from '../../model/translate/translator-type.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { Ffmpeg } from '../../platform/media/platform-ffmpeg.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
-import { OpenAiMgr } from '../openai/openai-mgr.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { IntegrationApi } from './integration-api.ts';
 import type { WorkflowRule } from './model/workflow-models.ts';
@@ -36,12 +35,16 @@ export interface WorkflowEngineDeps {
   toSummarySentence: (record: NoctavaAudioRecord, sentences: readonly RecordSentence[]) => Promise<void>;
 }
 
+// The transcription manager hands probe results back here: it is loaded when first needed, which
+// keeps the two out of each other's module start-up.
+const openAi = async () => (await import('../openai/openai-mgr.ts')).OpenAiMgr.getInstance();
+
 const PROCESS_DEPS: WorkflowEngineDeps = {
   screenMounted: () => rootNavigator() !== null,
-  transcribe: (record, summaryType, row) =>
-    OpenAiMgr.getInstance().transcribe({ mounted: true }, record, summaryType, row),
-  toSummarySentence: (record, sentences) =>
-    OpenAiMgr.getInstance().toSummarySentence(record, sentences, false),
+  transcribe: async (record, summaryType, row) =>
+    (await openAi()).transcribe({ mounted: true }, record, summaryType, row),
+  toSummarySentence: async (record, sentences) =>
+    (await openAi()).toSummarySentence(record, sentences, false),
 };
 
 let deps = PROCESS_DEPS;
