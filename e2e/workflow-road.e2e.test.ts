@@ -123,4 +123,15 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   const bar = page.getByTestId('cloud-sync-sheet').getByTestId('integration-sync-bar');
   await expect.poll(() => bar.textContent(), { timeout: 20_000 }).toBe('Synced');
   await shot('cloud-sheet-bar');
+
+  // The account page's "Auto workflow" opens the rules as the server keeps them.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  await page.getByRole('tab', { name: 'MY' }).click();
+  await page.getByRole('button', { name: 'Auto workflow' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
+  const cards = page.getByTestId('workflow-home-page').getByTestId('workflow-rule-card');
+  await expect.poll(() => cards.allTextContents(), { timeout: 10_000 }).toEqual(['Launch meetingsOn']);
+  await shot('workflow-home');
 }, 300_000);
