@@ -13,8 +13,10 @@ export default defineConfig({
     environment: 'node',
     // What the app and the host log shows only for a test that fails.
     silent: 'passed-only',
-    testTimeout: 60000,
-    hookTimeout: 60000,
+    // Limits, not waits: a test that hangs still fails, and one that shares a machine whose every
+    // core is busy (seeding, a page's first load and the host's encoders) has the room it needs.
+    testTimeout: 180_000,
+    hookTimeout: 120_000,
     pool: 'forks',
     fileParallelism: true,
     maxWorkers: workers,

@@ -23,6 +23,7 @@ const BENCHES = [
   ['vad.ts', 'vad'],
   ['storage.ts', 'storage'],
   ['home.ts', 'home'],
+  ['stats.ts', 'stats'],
   ['search.ts', 'search'],
   ['templates.ts', 'templates'],
   ['template-terms.ts', 'template terms'],
@@ -30,6 +31,7 @@ const BENCHES = [
   ['record.ts', 'record'],
   ['gateway.ts', 'gateway'],
   ['chat.ts', 'chat'],
+  ['assistant-scan.ts', 'assistant scan'],
   ['transcript.ts', 'transcript'],
   ['live-lines.ts', 'live lines'],
   ['long-form.ts', 'long-form'],
@@ -43,6 +45,7 @@ const BENCHES = [
   ['ota.ts', 'ota'],
   ['visual-doc.ts', 'visual doc'],
   ['visual-validate.ts', 'visual validate'],
+  ['visual-run.ts', 'visual run'],
   ['cloud.ts', 'cloud'],
 ] as const;
 

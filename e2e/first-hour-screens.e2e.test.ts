@@ -167,13 +167,13 @@ describe('the first hour on screen', () => {
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: 'MY' }).click();
     await look('my');
-    // The statistics card opens the share card, not built yet.
+    // The statistics card opens the share card; a tap on the card closes it.
     await page.getByTestId('record-summary').click();
-    await page.getByTestId('not-available').waitFor();
-    expect(await page.getByTestId('not-available').textContent()).toContain('Share');
+    await page.getByTestId('share-card').waitFor();
     await look('share card');
     await shot('share-card');
-    await page.getByTestId('not-available').getByRole('button', { name: 'OK' }).click();
+    await page.getByTestId('share-card').click({ position: { x: 10, y: 10 } });
+    await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
     await page.getByTestId('personal-center').getByRole('button', { name: 'Personal Info' }).click();
     await page.getByTestId('profile-page').getByRole('button', { name: 'Delete Account' }).click();
     await page.getByTestId('delete-account-page').waitFor();

@@ -36,6 +36,11 @@ export interface HostSettings {
    * drives' own upload hosts, and the drives stand-in's while it runs.
    */
   driveUploadHosts?: string[] | null;
+  /**
+   * The assistant server's base address (https). Without one the host starts its stand-in beside
+   * the main server stand-in.
+   */
+  mindspanServerUrl?: string | null;
   /** One simulated recorder of each family in range of a simulated BLE adapter (on by default). */
   simulatedRecorders?: boolean;
   /**
@@ -49,6 +54,8 @@ export interface HostSettings {
   polishSupportEmail?: string;
   /** The web app's address that texts name (https). */
   webAppUrl?: string;
+  /** The product's web address on the share card, and the address its QR code holds (https). */
+  productSiteUrl?: string;
   /** The mailbox the account deletion page's support line copies; the support mailbox when unset. */
   deletionCopyEmail?: string | null;
   /** The feedback entry's mailbox when the device profile names none; the support mailbox when unset. */
@@ -102,6 +109,7 @@ export interface PartnerServerSettings {
 /** The operator settings' values when none is given: placeholders on a reserved domain. */
 export const DEFAULT_SUPPORT_EMAIL = 'support@noctava.example';
 export const DEFAULT_WEB_APP = 'https://web.noctava.example';
+export const DEFAULT_PRODUCT_SITE = 'https://www.noctava.example';
 
 /** What a flag sets: a setting, or the partner fallback address, which joins the partner setting. */
 type FlagTarget =
@@ -116,11 +124,13 @@ const FLAGS: Record<string, FlagTarget> = {
   '--transfer-history': 'transferHistoryUrl',
   '--dropbox-content': 'dropboxContentUrl',
   '--drive-upload-hosts': 'driveUploadHosts',
+  '--assistant-server': 'mindspanServerUrl',
   '--sim-recorders': 'simulatedRecorders',
   '--help-site': 'helpSiteUrl',
   '--support-email': 'supportEmail',
   '--polish-support-email': 'polishSupportEmail',
   '--web-app': 'webAppUrl',
+  '--product-site': 'productSiteUrl',
   '--deletion-copy-email': 'deletionCopyEmail',
   '--feedback-email': 'feedbackEmail',
   '--google-client-id': 'googleClientId',
@@ -169,6 +179,10 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.dropboxContentUrl ?? env.NOCTAVA_DROPBOX_CONTENT,
     ),
     driveUploadHosts: hostList(given.driveUploadHosts ?? env.NOCTAVA_DRIVE_UPLOAD_HOSTS),
+    mindspanServerUrl: serverAddress(
+      'assistant server',
+      given.mindspanServerUrl ?? env.NOCTAVA_ASSISTANT_SERVER,
+    ),
     simulatedRecorders: onOff('sim-recorders', given.simulatedRecorders ?? env.NOCTAVA_SIM_RECORDERS ?? 'on'),
     helpSiteUrl: serverAddress('help site', given.helpSiteUrl ?? env.NOCTAVA_HELP_SITE),
     supportEmail: mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ?? DEFAULT_SUPPORT_EMAIL,
@@ -177,6 +191,8 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       mailbox(given.supportEmail ?? env.NOCTAVA_SUPPORT_EMAIL) ??
       DEFAULT_SUPPORT_EMAIL,
     webAppUrl: serverAddress('web app', given.webAppUrl ?? env.NOCTAVA_WEB_APP) ?? DEFAULT_WEB_APP,
+    productSiteUrl:
+      serverAddress('product site', given.productSiteUrl ?? env.NOCTAVA_PRODUCT_SITE) ?? DEFAULT_PRODUCT_SITE,
     deletionCopyEmail: mailbox(given.deletionCopyEmail ?? env.NOCTAVA_DELETION_COPY_EMAIL),
     feedbackEmail: mailbox(given.feedbackEmail ?? env.NOCTAVA_FEEDBACK_EMAIL),
     googleClientId: clientId(given.googleClientId ?? env.NOCTAVA_GOOGLE_CLIENT_ID),

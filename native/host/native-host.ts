@@ -8,6 +8,7 @@ import { createDefaultRecorders } from '../../sim/recorder/default-recorders.ts'
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
+import { AssistantStandIn } from '../../sim/servers/assistant/assistant-server.ts';
 import { DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { HelpSiteStandIn } from '../../sim/servers/help/help-site-stand-in.ts';
 import {
@@ -48,6 +49,7 @@ import { loopbackLookup } from '../net/loopback-lookup.ts';
 import { DesktopAppStore } from '../store/app-store-channel.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
 import {
+  DEFAULT_PRODUCT_SITE,
   DEFAULT_SUPPORT_EMAIL,
   DEFAULT_WEB_APP,
   type HostSettings,
@@ -80,6 +82,7 @@ export class NativeHost {
   private gatewayStandIn: SpeechGatewayServer | null = null;
   private translatorStandIn: TranslatorServer | null = null;
   private partnerStandIn_: PartnerStandIn | null = null;
+  private assistantStandIn_: AssistantStandIn | null = null;
   private modelStandIn_: ModelHostServer | null = null;
   private speakerModel: SpeakerModelSettings | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
@@ -197,6 +200,11 @@ export class NativeHost {
     return this.helpSite;
   }
 
+  /** The assistant server stand-in, when no assistant server is set and the main stand-in runs. */
+  get assistantStandIn(): AssistantStandIn | null {
+    return this.assistantStandIn_;
+  }
+
   /** The partner server stand-in, when the partner server has no settings. */
   get partnerStandIn(): PartnerStandIn | null {
     return this.partnerStandIn_;
@@ -239,6 +247,7 @@ export class NativeHost {
           polishSupportEmail:
             this.settings.polishSupportEmail ?? this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,
           webAppAddress: this.settings.webAppUrl ?? DEFAULT_WEB_APP,
+          productSiteAddress: this.settings.productSiteUrl ?? DEFAULT_PRODUCT_SITE,
           deletionCopyEmail: this.settings.deletionCopyEmail ?? null,
           feedbackEmail: this.settings.feedbackEmail ?? null,
           speakerModel: this.speakerModel,
@@ -307,6 +316,9 @@ export class NativeHost {
         dropboxContentBaseUrl: this.settings.dropboxContentUrl ?? null,
         driveUploadHosts: this.settings.driveUploadHosts ?? null,
       };
+    this.addresses.mindspanBaseUrl = this.settings.mindspanServerUrl ?? null;
+    if (this.addresses.mindspanBaseUrl === null && this.standIn && ca)
+      this.addresses.mindspanBaseUrl = await this.startAssistantStandIn(this.standIn, ca);
     net.addresses = this.addresses;
     let standIns: StorageStandIns | null = null;
     if (needsStorage && ca) {
@@ -370,6 +382,17 @@ export class NativeHost {
     this.helpSite = helpSite;
     this.store.add(toDisposable(() => helpSite.stop()));
     return helpSite.baseUrl;
+  }
+
+  /** The assistant stand-in knows users by the main stand-in's session tokens. */
+  private async startAssistantStandIn(main: MainApiServer, ca: TestCertificateAuthority): Promise<string> {
+    const assistant = await AssistantStandIn.start({
+      tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+      main,
+    });
+    this.assistantStandIn_ = assistant;
+    this.store.add(toDisposable(() => assistant.stop()));
+    return assistant.baseUrl;
   }
 
   /** The partner stand-in signs with a key id and key made for this launch; none is built in. */

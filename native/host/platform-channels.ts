@@ -15,6 +15,7 @@ import { registerSqliteChannel } from '../db/sqlite-channel.ts';
 import type { DocumentFontSettings } from '../export/document-fonts.ts';
 import { registerDocumentWriterChannel } from '../export/document-writer-channel.ts';
 import { registerFileChannel } from '../fs/file-channel.ts';
+import { registerGalleryChannel } from '../gallery/gallery-channel.ts';
 import { registerGoogleSignInChannel } from '../google/google-sign-in-channel.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerFfmpegChannel } from '../media/ffmpeg-channel.ts';
@@ -145,6 +146,7 @@ export async function registerPlatformChannels(
     store.add(registerImportInboxChannel(registry, importInbox));
     store.add(registerUsbStorageChannel(registry, volumes, importInbox));
     store.add(registerSystemShareChannel(registry, dataDir));
+    store.add(registerGalleryChannel(registry, dataDir));
     // A desktop has no system scheduler or calendar app: the host keeps both in the data folder.
     store.add(registerLocalNotificationChannel(registry, dataDir));
     store.add(registerCalendarExportChannel(registry, dataDir));

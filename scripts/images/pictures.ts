@@ -4,6 +4,7 @@
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { ASR_PICTURES } from './asr-pictures.ts';
 import { IMPORT_PICTURES } from './import-pictures.ts';
+import { MY_TEMPLATE_PICTURES } from './my-template-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 import { SPEECH_PICTURES } from './speech-pictures.ts';
 import { SUMMARY_PICTURES } from './summary-pictures.ts';
@@ -303,6 +304,7 @@ export const PICTURES: Record<string, Picture> = {
   ...TEMPLATE_SHEET_PICTURES,
   ...ASR_PICTURES,
   ...IMPORT_PICTURES,
+  ...MY_TEMPLATE_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,

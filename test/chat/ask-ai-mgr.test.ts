@@ -7,7 +7,8 @@ import { ChatPath, scriptChat } from '../../sim/servers/ai/chat-routes.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
-import { MindspanChatService } from '../../src/module/assistant/mindspan-chat-service.ts';
+import type { MindspanChatEvent } from '../../src/module/chat/mindspan-chat-models.ts';
+import { MindspanChatService } from '../../src/module/chat/mindspan-chat-service.ts';
 import { AskAiStore } from '../../src/module/openai/askai/ask-ai-store.ts';
 import {
   APP_ASK_AI_DEPS,
@@ -170,7 +171,7 @@ describe('TalvioAskAiMgr', () => {
     ['a stream without events', [], 'answer end -1 "Server busy, please try again later"'],
     ['an error event', [{ kind: 'error', text: 'x' }], 'answer end -1 "Server busy, please try again later"'],
   ])('an assistant question with %s', async (_name, events, end) => {
-    MindspanChatService.askStream = () => of(...events);
+    MindspanChatService.askStream = () => of(...(events as unknown as MindspanChatEvent[]));
     await TalvioAskAiMgr.startAskAi(record('r5'), 'q', true, AskAiRqType.mindspan);
     expect(log.filter((l) => l.startsWith('answer end'))).toEqual([end]);
     expect(log.filter((l) => l.startsWith('stage'))).toEqual(['stage asking', 'stage asked']);

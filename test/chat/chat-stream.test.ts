@@ -177,6 +177,23 @@ describe('chatCompletion', () => {
     expect(submits()).toHaveLength(1);
   });
 
+  it('an abort during the wait before a retry ends the completion without another attempt', async () => {
+    clock = new FakeLlmClock(Date.UTC(2025, 2, 16), false);
+    LlmServerClient.clock = clock;
+    world.server.script(ChatPath.submit, { status: 500 });
+    const stop = new AbortController();
+    const reply = OpenAiChat.chatCompletion('en', ask('x'), NoctavaAreaType.overseas, {
+      signal: stop.signal,
+    });
+    reply.catch(() => {});
+    await until(() => clock.delays.length === 1 && clock.pendingWaits === 1, 'the wait before the retry');
+    stop.abort(new Error('abandoned'));
+    await expect(reply).rejects.toThrow('abandoned');
+    clock.advance(10_000);
+    expect(submits()).toHaveLength(1);
+    expect(clock.delays).toEqual([2000]);
+  });
+
   it('raises the third failure', async () => {
     world.server.script(ChatPath.submit, { status: 500 }, { status: 500 }, { status: 500 });
     await expect(OpenAiChat.chatCompletion('en', ask('x'), NoctavaAreaType.overseas)).rejects.toThrow(

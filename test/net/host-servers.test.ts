@@ -70,6 +70,7 @@ describe('operator settings', () => {
       supportEmail: 'support@noctava.example',
       polishSupportEmail: 'support@noctava.example',
       webAppUrl: 'https://web.noctava.example',
+      productSiteUrl: 'https://www.noctava.example',
       googleClientId: null,
     });
     expect(
@@ -91,6 +92,7 @@ describe('operator settings', () => {
     [['--help-site', 'https://help.example.org/?x=1']],
     [['--help-site', 'javascript:alert(1)']],
     [['--web-app', 'ftp://web.example.org']],
+    [['--product-site', 'http://www.example.org']],
     [['--support-email', 'not an address']],
     [['--google-client-id', 'id with spaces']],
   ])('refuses %j at start', (argv) => {

@@ -1,6 +1,6 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, screen } from '@testing-library/react';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CommonUtils } from '../../src/common/utils/common-utils.ts';
 import { NoctavaDialogUtils, OkCancelResult } from '../../src/platform/ui/alert-dialogs.tsx';
 import { ZIVizozizDialogUtil } from '../../src/platform/ui/bottom-sheets.tsx';
@@ -174,7 +174,7 @@ describe('dialogs and sheets', () => {
 
   it('a named sheet whose content view is not built says so', async () => {
     const nav = mountNavigator();
-    ZIVizozizDialogUtil.showDeleteVocabularyViewDialog(nav, vi.fn());
+    ZIVizozizDialogUtil.showAskAiDialog(nav, null, null);
     await settle();
     expect(screen.getByTestId('not-available').textContent).toContain('not available yet');
   });

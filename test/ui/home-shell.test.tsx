@@ -4,7 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { BleConnectStatus, LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
 import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
-import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { Locale } from '../../src/common/localization/locale.ts';
 import { setPlatformLocaleSource } from '../../src/common/localization/locale-utils.ts';
@@ -20,6 +20,7 @@ import { Navigator, SystemNavigator } from '../../src/platform/ui/navigator.ts';
 import type { PageComponent } from '../../src/platform/ui/navigator-view.tsx';
 import { NoctavaToastUtils } from '../../src/platform/ui/toasts.tsx';
 import type { KestaStore } from '../../src/redux/kesta-store.ts';
+import { until } from '../setup/until.ts';
 import { memoryPreferences, modalNames, mountNavigator, settle } from './harness.tsx';
 
 let prefs: SharedPreferences;
@@ -115,6 +116,7 @@ describe('back in the foreground', () => {
 
 describe('the backfill question', () => {
   it('two events in a row give one dialog; a button stores the answer, a dismissal stores nothing', async () => {
+    prefs.setInt(PreferenceKeys.userId, 7);
     const { state, navigator } = shell();
     EventBus.instance.send('mindspan_backfill_ready', 25);
     EventBus.instance.send('mindspan_backfill_ready', 25);
@@ -122,13 +124,14 @@ describe('the backfill question', () => {
     expect(modalNames(navigator)).toEqual(['mindspanBackfill']);
     navigator.removeRoute(navigator.current!);
     await settle();
-    expect(prefs.getBool(PreferenceKeys.mindspanBackfillPrompted)).toBeNull();
+    const ofUser = (key: string) => PreferenceKeyBuilders.mindspanOfUser(key, 7);
+    expect(prefs.getBool(ofUser(PreferenceKeys.mindspanBackfillPrompted))).toBeNull();
     EventBus.instance.send('mindspan_backfill_ready', 30);
     navigator.removeRoute(navigator.current!, true);
-    await settle();
+    await until(() => prefs.getBool(ofUser(PreferenceKeys.mindspanBackfillAllowed)) !== null, 'the answer');
     expect([
-      prefs.getBool(PreferenceKeys.mindspanBackfillPrompted),
-      prefs.getBool(PreferenceKeys.mindspanBackfillAllowed),
+      prefs.getBool(ofUser(PreferenceKeys.mindspanBackfillPrompted)),
+      prefs.getBool(ofUser(PreferenceKeys.mindspanBackfillAllowed)),
     ]).toEqual([true, true]);
     state.dispose();
   });

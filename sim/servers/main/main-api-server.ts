@@ -138,6 +138,13 @@ export class MainApiServer {
     this.listener = this.makeListener();
   }
 
+  /** A server of the same kind without the main server's routes, for the other stand-ins. */
+  static async startEmpty(options: MainApiServerOptions = {}): Promise<MainApiServer> {
+    const server = new MainApiServer(options);
+    await server.listen(options.port ?? 0);
+    return server;
+  }
+
   static async start(options: MainApiServerOptions = {}): Promise<MainApiServer> {
     const server = new MainApiServer(options);
     registerErrorLogRoutes(server);
@@ -170,7 +177,10 @@ export class MainApiServer {
     this.routes.set(path, { method, handler });
   }
 
-  /** Serves every path under `prefix` (which ends with "/") that no route of its own serves. */
+  /**
+   * Serves every path under `prefix` (which ends with "/") that no route of its own serves; "*" as
+   * the method takes every method.
+   */
   routePrefix(prefix: string, handler: RouteHandler, method = 'GET'): void {
     this.prefixRoutes.set(prefix, { method, handler });
   }
@@ -301,7 +311,7 @@ export class MainApiServer {
           ([prefix]) => path.startsWith(prefix) && path.length > prefix.length,
         )?.[1];
       if (!route) reply = { status: 404, body: { code: 404, msg: `no route ${path}` } };
-      else if (route.method !== recorded.method)
+      else if (route.method !== '*' && route.method !== recorded.method)
         reply = { status: 405, body: { code: 405, msg: `${path} takes ${route.method}` } };
       else {
         try {

@@ -33,6 +33,8 @@ export async function loadAppSettings(client?: ChannelClient): Promise<void> {
   const polish = settings?.polishSupportEmail || settings?.supportEmail;
   if (polish) TextAddresses.configure({ polishSupportEmail: polish });
   if (settings?.webAppAddress) TextAddresses.configure({ webAppAddress: settings.webAppAddress });
+  if (settings?.productSiteAddress)
+    TextAddresses.configure({ productSiteAddress: settings.productSiteAddress });
   SpeakerModelDownloader.configure(settings?.speakerModel ?? null);
   QuickTransferSettingsHolder.configure(settings?.quickTransfer ?? null);
   const replyTimeoutMs = settings?.wifiFirmwareReplyTimeoutMs;

@@ -167,6 +167,8 @@ export const PreferenceKeyBuilders = {
   /** boolean, absent until shown */
   tip: (recordType: number | string) => `tip_${recordType}`,
   mindspanChat: (userId: number) => `mindspan_chat_${userId}`,
+  /** One of the assistant's upload keys ("mindspan_sync_queue", …) for one user. */
+  mindspanOfUser: (key: string, userId: number) => `${key}_${userId}`,
 } as const;
 
 export const PLAY_FIVE_TRANSLATION_FONT_SIZE_DEFAULT = 15;

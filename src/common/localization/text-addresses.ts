@@ -5,6 +5,8 @@
  */
 export interface TextAddressSettings {
   webAppAddress: string;
+  /** The product's web address, on the share card and in its QR code. */
+  productSiteAddress: string;
   supportEmail: string;
   /** The support mailbox that the Polish texts name; the common one unless the operator sets another. */
   polishSupportEmail: string;
@@ -14,6 +16,7 @@ export type TextAddressName = keyof TextAddressSettings;
 
 const DEFAULTS: Readonly<TextAddressSettings> = {
   webAppAddress: 'https://web.noctava.example',
+  productSiteAddress: 'https://www.noctava.example',
   supportEmail: 'support@noctava.example',
   polishSupportEmail: 'support@noctava.example',
 };

@@ -16,6 +16,7 @@ const NO_ADDRESSES: Required<ServerAddresses> = {
   transferHistoryBaseUrl: null,
   dropboxContentBaseUrl: null,
   driveUploadHosts: null,
+  mindspanBaseUrl: null,
 };
 
 let addresses: Required<ServerAddresses> = { ...NO_ADDRESSES };
@@ -51,6 +52,11 @@ export const ServerConfig = {
     return addresses.driveUploadHosts ?? DRIVE_UPLOAD_HOSTS;
   },
 
+  /** The assistant server; null when none is set (its calls then fail). */
+  get mindspanBaseUrl(): string | null {
+    return addresses.mindspanBaseUrl;
+  },
+
   set(next: Partial<ServerAddresses>): void {
     addresses = {
       dropboxContentBaseUrl:
@@ -67,6 +73,8 @@ export const ServerConfig = {
         next.transferHistoryBaseUrl === undefined
           ? addresses.transferHistoryBaseUrl
           : trimmed(next.transferHistoryBaseUrl),
+      mindspanBaseUrl:
+        next.mindspanBaseUrl === undefined ? addresses.mindspanBaseUrl : trimmed(next.mindspanBaseUrl),
     };
   },
 
@@ -86,6 +94,7 @@ export const ServerConfig = {
         transferHistoryBaseUrl: given?.transferHistoryBaseUrl ?? null,
         dropboxContentBaseUrl: given?.dropboxContentBaseUrl ?? null,
         driveUploadHosts: given?.driveUploadHosts ?? null,
+        mindspanBaseUrl: given?.mindspanBaseUrl ?? null,
       });
     } catch (e) {
       console.error('[ServerConfig] the host did not give the server addresses:', e);

@@ -32,6 +32,20 @@ export class CustomVocabularyProvider extends BaseDbProvider {
     return (inserted as SqlRunResult).lastInsertRowid;
   }
 
+  /**
+   * An edit: the opened term gives way to the saved one, and any other term of the saved title is
+   * replaced, all in one transaction.
+   */
+  async replace(opened: CustomVocabulary, term: CustomVocabulary): Promise<void> {
+    const db = await this.getDataBase();
+    await db
+      .batch()
+      .delete(TABLE, 'title IS ?', [opened.title])
+      .delete(TABLE, 'title IS ?', [term.title])
+      .insert(TABLE, term.toJson(), { orReplace: true })
+      .commit();
+  }
+
   /** Deletes the terms of the same title; resolves with the rows removed. */
   async delete(term: CustomVocabulary): Promise<number> {
     const db = await this.getDataBase();

@@ -1,4 +1,5 @@
 import type { PageComponent } from '../../platform/ui/navigator-view.tsx';
+import { MindspanChatPage } from '../chat/mindspan-chat-page.tsx';
 import { SyncCloudSet } from '../cloud/sync-cloud-set.tsx';
 import { ConnectDeviceRecently } from '../device/connect-device-recently.tsx';
 import { DeviceScanConnectController } from '../device/device-scan-connect-controller.tsx';
@@ -40,6 +41,12 @@ import { ManageLogin } from '../my/preference/manage-login.tsx';
 import { MyThesaurus } from '../my/preference/my-thesaurus.tsx';
 import { SetUpPage } from '../my/preference/set-up-page.tsx';
 import { PrivateCloud } from '../my/private-cloud.tsx';
+import { SpeechSummaryTemplate } from '../my/template/custom-template-center.tsx';
+import { CustomVocabularyPage } from '../my/template/custom-vocabulary-page.tsx';
+import { SummaryTemplateManage } from '../my/template/summary-template-manage.tsx';
+import { TemplateDetailedInformation } from '../my/template/template-detailed-information.tsx';
+import { TemplateListView } from '../my/template/template-list-view.tsx';
+import { TemplateSetUp } from '../my/template/template-set-up.tsx';
 import { TerminologyBank } from '../my/template/terminology-bank.tsx';
 import { TranscriptionRecordController } from '../my/transcription-record-controller.tsx';
 import { TransferHistoryController } from '../my/transfer/transfer-history-controller.tsx';
@@ -57,6 +64,7 @@ import { SpeakerSettingsPage } from '../speaker/page/speaker-settings-page.tsx';
 import { NoctavaDialogueSpeech } from '../speech/dialogue/noctava-dialogue-speech.tsx';
 import { NoctavaSetPage } from '../speech/si/noctava-set-page.tsx';
 import { NoctavaSISpeechList } from '../speech/si/noctava-si-speech-list.tsx';
+import { TodoDetailPage } from '../todo/todo-detail-page.tsx';
 import { TodoFolderManagePage } from '../todo/todo-folder-manage-page.tsx';
 import { TodoListPage } from '../todo/todo-list-page.tsx';
 import type { PageName } from './app-route-table.ts';
@@ -105,6 +113,12 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   ManageLogType: ManageLogType as PageComponent,
   ManageLogin: ManageLogin as PageComponent,
   TerminologyBank: TerminologyBank as PageComponent,
+  CustomVocabularyPage: CustomVocabularyPage as PageComponent,
+  TemplateSetUp: TemplateSetUp as PageComponent,
+  SpeechSummaryTemplate: SpeechSummaryTemplate as PageComponent,
+  SummaryTemplateManage: SummaryTemplateManage as PageComponent,
+  TemplateListView: TemplateListView as unknown as PageComponent,
+  TemplateDetailedInformation: TemplateDetailedInformation as unknown as PageComponent,
   WebPcView: WebPcView as PageComponent,
   ContactUs: ContactUs as PageComponent,
   AboutNoctava: AboutNoctava as PageComponent,
@@ -131,4 +145,6 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   VcsGain: VcsGain as PageComponent,
   TodoListPage: TodoListPage as PageComponent,
   TodoFolderManagePage: TodoFolderManagePage as unknown as PageComponent,
+  MindspanChatPage: MindspanChatPage as PageComponent,
+  TodoDetailPage: TodoDetailPage as unknown as PageComponent,
 };

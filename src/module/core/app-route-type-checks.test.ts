@@ -15,7 +15,7 @@ const more = new TemplateMoreRoute('meeting', null);
 
 describe('routes with the app’s own argument types take what their openers give', () => {
   it.each([
-    ['/noctava_my/template/template_detailed_information', 'placeholder', { template }, { template }],
+    ['/noctava_my/template/template_detailed_information', 'built', { template }, { template }],
     ['/record/summary_more_page', 'built', more, { param: more }],
     ['/noctava_todo/day_view', 'placeholder', controller, { controller }],
     ['/noctava_todo/week_view', 'placeholder', controller, { controller }],
@@ -23,7 +23,7 @@ describe('routes with the app’s own argument types take what their openers giv
     ['/noctava_todo/folder_manage', 'built', controller, { controller }],
     [
       '/noctava_todo/detail',
-      'placeholder',
+      'built',
       { controller, todoItem: todo, defaultDate: new Date(2025, 2, 19) },
       { controller, todoItem: todo, defaultDate: new Date(2025, 2, 19) },
     ],

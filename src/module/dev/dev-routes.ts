@@ -26,14 +26,22 @@ const DEV_PAGES_BY_NAME = {
 
 /**
  * Pages of the app's own routes a fragment may open, for those whose entry needs a connected
- * recorder ("dev=live": the live transcription page recording with the phone) or whose opener is
- * not built yet ("dev=speakers": the speaker settings, opened from the template set-up page).
+ * recorder ("dev=live": the live transcription page recording with the phone), the speaker model
+ * on the phone ("dev=speakers": the speaker settings, opened from the template set-up page) or an
+ * opener not built yet ("dev=setup": the settings set-up page; "dev=showcase": the template list;
+ * "dev=mindspan": the assistant chat, opened from the record insight tab and knowledge page).
  */
-const APP_PAGES_BY_NAME: Record<string, string> = {
+const APP_PAGES_BY_NAME: Record<string, string | { path: string; argument: unknown }> = {
   live: '/home/record_asr_activity',
   si: '/si/speech/list',
   dialogue: '/speech/dialogue_speech',
   speakers: '/my/template/my_auto_speaker_set',
+  mindspan: '/noctava_mindspan/chat',
+  setup: '/noctava_my/setup_page',
+  showcase: {
+    path: '/noctava_my/template/template_list_view',
+    argument: { isSelectIndex: 2, lastUsedIndex: 0 },
+  },
 };
 
 /**
@@ -60,15 +68,16 @@ export function openDevPageFromHash(navigator: Navigator, hash: string): Disposa
   const uid = params.get('uid');
   if (name && uid && Object.hasOwn(RECORD_PAGES_BY_NAME, name)) return openWithRecord(navigator, name, uid);
   const dev = name ? DEV_PAGES_BY_NAME[name as keyof typeof DEV_PAGES_BY_NAME] : undefined;
-  const path =
-    dev?.path ?? (name && Object.hasOwn(APP_PAGES_BY_NAME, name) ? APP_PAGES_BY_NAME[name] : undefined);
+  const app = name && Object.hasOwn(APP_PAGES_BY_NAME, name) ? APP_PAGES_BY_NAME[name] : undefined;
+  const path = dev?.path ?? (typeof app === 'string' ? app : app?.path);
+  const argument = typeof app === 'object' ? app.argument : null;
   if (!path) return toDisposable(() => {});
   let opened = false;
   const check = () => {
     if (opened || navigator.currentPath !== '/noctava_home') return;
     opened = true;
     unsubscribe();
-    navigator.push(path).catch(() => {});
+    navigator.push(path, argument).catch(() => {});
   };
   const unsubscribe = navigator.subscribe(check);
   check();

@@ -1,7 +1,7 @@
 import type { Locale } from '../../common/localization/locale.ts';
 import { DEFAULT_BARRIER } from '../../platform/ui/dialog-context.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
-import { MindspanText } from '../assistant/mindspan-text.ts';
+import { MindspanText } from '../mindspan/mindspan-text.ts';
 import styles from './mindspan-backfill-dialog.module.css';
 
 /** The backfill question; true to import all, false for new recordings only, undefined when dismissed. */

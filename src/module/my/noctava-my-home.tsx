@@ -185,7 +185,7 @@ export function NoctavaMyHome() {
         </button>
       </div>
       <NoctavaRecordSummaryView
-        onTap={() => ShareDialog.shareNoctavaBt(state.navigator, state.avatarImage, state.profile)}
+        onTap={() => void ShareDialog.shareNoctavaBt(state.navigator, state.avatarImage, state.profile)}
       />
       {BLOCKS.map((block) => {
         const rows = block.filter((e) => shown.has(e));

@@ -12,7 +12,6 @@ import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
 import { useScreenScaler } from '../../platform/ui/use-screen-scaler.ts';
 import { CurvedPainter } from '../../widget/painters.tsx';
-import { MindspanText } from '../assistant/mindspan-text.ts';
 import { AiEnhancerPopupWidget } from '../audio/enhance/ai-enhancer-popup-widget.tsx';
 import { CloudSyncButton } from '../cloud/cloud-sync-button.tsx';
 import { CloudSyncType } from '../cloud/cloud-sync-mgr.ts';
@@ -20,10 +19,12 @@ import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
 import { RecordTagHelper } from '../home/record-tag-helper.ts';
 import { IntroController } from '../intro/intro-controller.ts';
 import { startDetailIntro } from '../intro/intro-start.ts';
+import { MindspanText } from '../mindspan/mindspan-text.ts';
 import { NoctavaPlayMgr } from '../play/music/play-mgr.ts';
 import { AudioPlayerView } from './details/audio-player.tsx';
 import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts';
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
+import { MindspanInsightView } from './details/insight_view/mindspan-insight-view.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
 import { SummaryView, VISUAL_SUMMARY_TEMPLATE_ID } from './details/summary-view.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
@@ -316,7 +317,12 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
     case DetailPageType.mindMap:
       return <NotAvailableView name="MindMapView" title={s.noctava_text_recharge_mind_map} />;
     case DetailPageType.insight:
-      return <NotAvailableView name="MindspanInsightView" title="Insight" />;
+      return (
+        <MindspanInsightView
+          record={record}
+          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)}
+        />
+      );
   }
 }
 

@@ -2,6 +2,7 @@ import { type ReactNode, useRef, useState } from 'react';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import type { CustomTemplate } from '../../model/template/custom-template.ts';
+import type { CustomVocabulary } from '../../model/template/custom-vocabulary.ts';
 import { CreationTimeFilterView } from '../../module/home/search/creation-time-filter-view.tsx';
 import {
   type FileTimeType,
@@ -16,6 +17,12 @@ import { NoctavaLanguageView } from '../../module/language/noctava-language-view
 import { IndustryPreferenceView } from '../../module/my/preference/industry-preference-view.tsx';
 import { CreateTemplateView } from '../../module/my/template/create-template-view.tsx';
 import type { CustomOperateType } from '../../module/my/template/custom-operate-type.ts';
+import type { VocabularyDeps } from '../../module/my/template/custom-vocabulary-state.ts';
+import {
+  CustomVocabularyView,
+  DeleteVocabularyView,
+} from '../../module/my/template/custom-vocabulary-view.tsx';
+import type { VocabularyOperate } from '../../module/my/template/vocabulary-operate.ts';
 import type { ZIVizozizChatGptMode } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { ZIVizozizChatGptModeView } from '../../module/openai/gpt-mode/zivizoziz-chat-gpt-mode-view.tsx';
 import styles from './bottom-sheets.module.css';
@@ -341,19 +348,31 @@ export const ZIVizozizDialogUtil = {
     );
   },
 
+  /**
+   * The term sheet: an empty field in `addVocabulary` mode, the given term with its delete row in
+   * `editVocabulary` mode; `callback` runs after each save or delete.
+   */
   showCustomVocabularyDialog(
     context: DialogContext,
-    _addOrEdit: unknown,
-    _callback: () => void,
-    _options: { customVocabulary?: unknown } = {},
+    addOrEdit: VocabularyOperate,
+    callback: () => void,
+    options: { customVocabulary?: CustomVocabulary; deps?: VocabularyDeps } = {},
   ): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('CustomVocabularyView', 'Custom vocabulary'), {
-      enableDrag: false,
-    });
+    ZIVizozizDialogUtil.bottomSheetDialog2(
+      context,
+      <CustomVocabularyView
+        operate={addOrEdit}
+        callback={callback}
+        customVocabulary={options.customVocabulary ?? null}
+        deps={options.deps}
+      />,
+      { enableDrag: false },
+    );
   },
 
-  showDeleteVocabularyViewDialog(context: DialogContext, _callback: () => void): void {
-    ZIVizozizDialogUtil.bottomSheetDialog2(context, notBuilt('DeleteVocabularyView', 'Delete vocabulary'), {
+  /** Asks before a term is deleted; `callback` runs on Confirm. */
+  showDeleteVocabularyViewDialog(context: DialogContext, callback: () => void | Promise<void>): void {
+    ZIVizozizDialogUtil.bottomSheetDialog2(context, <DeleteVocabularyView callback={callback} />, {
       enableDrag: false,
     });
   },

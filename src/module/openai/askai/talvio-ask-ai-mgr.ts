@@ -10,7 +10,7 @@ import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
-import { MindspanChatService } from '../../assistant/mindspan-chat-service.ts';
+import { MindspanChatService } from '../../chat/mindspan-chat-service.ts';
 import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { ChatApiMgr } from '../../vornel/chat-api-mgr.ts';
 import { GptSummaryLanguage } from '../gpt-summary-language.ts';
@@ -339,16 +339,12 @@ export class TalvioAskAiMgr {
     exchange.start();
     try {
       // The exchange publishes one end; whatever the stream sends after it is left unheard.
-      MindspanChatService.askStream({
-        query: question,
-        history: null,
-        conversationId: null,
-      }).subscribe({
+      MindspanChatService.askStream(question).subscribe({
         next: (event) => {
           if (event.kind === 'delta') exchange.piece(event.text);
           else if (event.kind === 'done') {
             exchange.done(event.text ? event.text : exchange.text);
-          } else if (event.kind === 'error') exchange.fail(event.text);
+          } else if (event.kind === 'error') exchange.fail('the assistant answer failed');
         },
         error: (e: unknown) => exchange.fail(e),
         complete: () => {

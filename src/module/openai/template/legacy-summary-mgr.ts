@@ -8,12 +8,12 @@ import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-reco
 import { RecordTransState } from '../../../model/audio/record-stage.ts';
 import { GptTemplate } from '../../../model/template/gpt-template.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
-import { MindspanSync } from '../../assistant/mindspan-sync.ts';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { NoctavaRecordHelper } from '../../home/noctava-record-helper.ts';
 import { IntegrationSync } from '../../integration/integration-sync.ts';
 import { WorkflowCatchup } from '../../integration/workflow-catchup.ts';
 import { WorkflowStage } from '../../integration/workflow-stage.ts';
+import { MindspanSync } from '../../mindspan/mindspan-sync.ts';
 import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { ChatCompletionRequest, placeholderModel } from '../llm/chat-completion.ts';

@@ -19,6 +19,8 @@ export interface AppSettings {
   polishSupportEmail?: string;
   /** The web app's address the texts name. */
   webAppAddress: string;
+  /** The product's web address on the share card; the built-in placeholder when absent. */
+  productSiteAddress?: string;
   /** The mailbox the account deletion page copies; null for the support mailbox. */
   deletionCopyEmail?: string | null;
   /** The feedback entry's built-in mailbox; null for the support mailbox. */

@@ -41,6 +41,8 @@ export interface ServerAddresses {
    * tokens may be sent to; absent: the drives' own upload hosts.
    */
   driveUploadHosts?: readonly string[] | null;
+  /** The assistant server's base address; absent or null when none is set. */
+  mindspanBaseUrl?: string | null;
 }
 
 export type ConnectivityKind = 'wifi' | 'ethernet' | 'mobile' | 'vpn' | 'bluetooth' | 'other' | 'none';

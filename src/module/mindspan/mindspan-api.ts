@@ -1,0 +1,94 @@
+import { MindspanConfig } from './mindspan-config.ts';
+import { isJsonMap, type JsonMap, MindspanHttp } from './mindspan-http.ts';
+
+export const MINDSPAN_ANALYZED = 'ANALYZED';
+export const MINDSPAN_ANALYSIS_FAILED = 'ANALYSIS_FAILED';
+export const MINDSPAN_FINALIZING = 'FINALIZING';
+
+const TERMINAL_WAIT_MS = 180_000;
+
+/** The text form of a JSON value the way the server's ids and statuses are read; "" for none. */
+export function textOf(v: unknown): string {
+  if (v === null || v === undefined) return '';
+  return typeof v === 'string' ? v : typeof v === 'object' ? JSON.stringify(v) : String(v);
+}
+
+function objects(list: unknown): JsonMap[] {
+  return Array.isArray(list) ? list.filter(isJsonMap).map((m) => ({ ...m })) : [];
+}
+
+/**
+ * The calls of the assistant server. Failures are null, false or an empty list; the `…Result`
+ * forms of the list calls tell a failure (null) from an empty answer for the screens.
+ */
+export const MindspanApi = {
+  async ingest(payload: JsonMap): Promise<string | null> {
+    const id = MindspanHttp.dataOf(await MindspanHttp.post(MindspanConfig.ingestUrl(), payload))?.session_id;
+    const text = textOf(id);
+    return text === '' ? null : text;
+  },
+
+  async finalize(sessionId: string): Promise<boolean> {
+    return (await MindspanHttp.post(MindspanConfig.finalizeUrl(sessionId), {})) !== null;
+  },
+
+  async sessionStatus(sessionId: string): Promise<string | null> {
+    const status = textOf(
+      MindspanHttp.dataOf(await MindspanHttp.get(MindspanConfig.sessionUrl(sessionId)))?.status,
+    );
+    return status === '' ? null : status;
+  },
+
+  /** Polls after 2, 4, 6, 8 s and then every 10 s until a final status or 180 s have passed. */
+  async waitForTerminalStatus(sessionId: string): Promise<string | null> {
+    const clock = MindspanHttp.clock;
+    const deadline = clock.now() + TERMINAL_WAIT_MS;
+    let wait = 2_000;
+    for (;;) {
+      if (clock.now() >= deadline) return MindspanApi.sessionStatus(sessionId);
+      await clock.sleep(wait);
+      wait = wait >= 10_000 ? 10_000 : wait + 2_000;
+      const status = await MindspanApi.sessionStatus(sessionId);
+      if (status === MINDSPAN_ANALYZED || status === MINDSPAN_ANALYSIS_FAILED) return status;
+    }
+  },
+
+  async deepInsight(sessionId: string): Promise<JsonMap | null> {
+    return MindspanHttp.dataOf(await MindspanHttp.get(MindspanConfig.deepInsightUrl(sessionId)));
+  },
+
+  async listSessionsResult(userId: number | string, size: number): Promise<JsonMap[] | null> {
+    const reply = await MindspanHttp.get(MindspanConfig.sessionsUrl(userId, size));
+    return reply === null ? null : objects(MindspanHttp.dataOf(reply)?.content);
+  },
+
+  async listSessions(userId: number | string, size: number): Promise<JsonMap[]> {
+    return (await MindspanApi.listSessionsResult(userId, size)) ?? [];
+  },
+
+  async listMemoriesResult(userId: number | string, since: string, type: string): Promise<JsonMap[] | null> {
+    const reply = await MindspanHttp.get(MindspanConfig.memoriesUrl(userId, since, type));
+    return reply === null ? null : objects(reply.data);
+  },
+
+  async listMemories(userId: number | string, since: string, type: string): Promise<JsonMap[]> {
+    return (await MindspanApi.listMemoriesResult(userId, since, type)) ?? [];
+  },
+
+  async listAlertsResult(userId: number | string): Promise<JsonMap[] | null> {
+    const reply = await MindspanHttp.get(MindspanConfig.alertsUrl(userId));
+    return reply === null ? null : objects(reply.data);
+  },
+
+  async listAlerts(userId: number | string): Promise<JsonMap[]> {
+    return (await MindspanApi.listAlertsResult(userId)) ?? [];
+  },
+
+  async markAlertRead(alertId: string): Promise<boolean> {
+    return (await MindspanHttp.post(MindspanConfig.alertReadUrl(alertId), {})) !== null;
+  },
+
+  async proactiveInsights(userId: number | string): Promise<JsonMap | null> {
+    return MindspanHttp.dataOf(await MindspanHttp.get(MindspanConfig.proactiveInsightsUrl(userId)));
+  },
+};

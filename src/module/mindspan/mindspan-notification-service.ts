@@ -1,0 +1,47 @@
+import { LocaleUtils } from '../../common/localization/locale-utils.ts';
+import { type LocalNotifications, LocalNotificationsHub } from '../../platform/notify/local-notifications.ts';
+import { rootNavigator } from '../../platform/ui/root-navigator.ts';
+import { AppStoreHolder } from '../../redux/app-store.ts';
+import { MindspanHttp } from './mindspan-http.ts';
+import { MindspanText } from './mindspan-text.ts';
+
+export const MINDSPAN_ANALYSIS_CHANNEL = 'mindspan_analysis';
+export const MINDSPAN_BRIEFING_CHANNEL = 'mindspan_briefing';
+export const MINDSPAN_BRIEFING_TITLE = 'Mindspan 晨间简报';
+const BRIEFING_LIMIT = 180;
+
+/**
+ * The assistant's two notifications, posted at once through the local notification scheduler. The
+ * id is the Unix second: a second one in the same second replaces the first.
+ */
+export class MindspanNotificationService {
+  static readonly instance = new MindspanNotificationService();
+
+  constructor(private readonly scheduler: () => LocalNotifications = () => LocalNotificationsHub.get()) {}
+
+  /** "Deep insight for "{name}" is ready", in the shown screen's language, English without one. */
+  async notifyAnalysisDone(name: string): Promise<void> {
+    try {
+      const locale = rootNavigator() ? LocaleUtils.getCurrLocaleSync(AppStoreHolder.current) : null;
+      const body = MindspanText.fill(locale, 'mindspan_notify_done', { name });
+      await this.post(MINDSPAN_ANALYSIS_CHANNEL, 'Mindspan', body);
+    } catch (e) {
+      console.log(`mindspan analysis notification not posted: ${String(e)}`);
+    }
+  }
+
+  /** The day's briefing, cut to 180 UTF-16 units; a blank text posts nothing. */
+  async notifyMorningBriefing(text: string): Promise<void> {
+    if (text.trim() === '') return;
+    try {
+      await this.post(MINDSPAN_BRIEFING_CHANNEL, MINDSPAN_BRIEFING_TITLE, text.slice(0, BRIEFING_LIMIT));
+    } catch (e) {
+      console.log(`mindspan briefing not posted: ${String(e)}`);
+    }
+  }
+
+  private async post(channel: string, title: string, body: string): Promise<void> {
+    const at = MindspanHttp.clock.now();
+    await this.scheduler().schedule({ id: Math.floor(at / 1000), channel, title, body, at });
+  }
+}

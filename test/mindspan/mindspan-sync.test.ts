@@ -1,0 +1,251 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { putSummaryPrompt } from '../../sim/servers/main/usage-routes.ts';
+import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { EventBus } from '../../src/common/event/event-bus.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
+import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { GptTemplate } from '../../src/model/template/gpt-template.ts';
+import { TemplateDataMgr } from '../../src/model/template/template-data-mgr.ts';
+import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
+import { until } from '../setup/until.ts';
+import { type MindspanWorld, startMindspanWorld } from './mindspan-world.ts';
+
+let w: MindspanWorld;
+beforeEach(async () => {
+  w = await startMindspanWorld();
+});
+afterEach(async () => {
+  await w.close();
+});
+
+const prefs = () => NoctavaLocalStorage.preferences();
+const ofUser = (key: string, user = 42) => PreferenceKeyBuilders.mindspanOfUser(key, user);
+async function queue(user = 42): Promise<string[]> {
+  return JSON.parse((await prefs()).getString(ofUser(PreferenceKeys.mindspanSyncQueue, user)) ?? '[]');
+}
+const uploaded = (user = 42) => w.assistant.sessionsOf(user).map((s) => s.payload.audioFileUID);
+const ingests = () => w.assistant.http.requestsTo('/api/v1/transcript/ingest').length;
+const past = (day: number) => new Date(2026, 1, day, 8, 0, 0);
+const fresh = (hour: number) => new Date(2026, 2, 10, hour, 0, 0);
+
+describe('uploads', () => {
+  it('a stored summary queues the record; three failed ingests wait 5, 30 and 120 s, the fourth maps it, and its analysis is followed to the end', async () => {
+    const record = await w.summarised('rec1');
+    w.assistant.failIngests = 3;
+    const done = MindspanSync.onTranscriptionCompleted(record);
+    await until(async () => (await queue()).includes('rec1') || uploaded().length > 0, 'the queue entry');
+    await done;
+    expect(w.clock.sleeps.slice(0, 3)).toEqual([5_000, 30_000, 120_000]);
+    const session = w.assistant.sessionOfRecord(42, 'rec1')!;
+    expect(await MindspanSync.getMappedSessionId('rec1')).toBe(session.id);
+    expect(session.finalizeCount).toBe(1);
+    await until(() => session.status === 'ANALYZED', 'the analysis');
+    expect(await queue()).toEqual([]);
+  });
+
+  it('nothing is queued or sent while the gate is closed, nor for a record that is not summarised', async () => {
+    const record = await w.summarised('rec1');
+    record.transState = 3;
+    await MindspanSync.onTranscriptionCompleted(record);
+    w.assistant.http.requests.length = 0;
+    const info = (await import('../../src/common/dao/user-profile-dao.ts')).UserProfileDao;
+    const closed = await info.getDeviceInfo();
+    closed.mindspanEnabled = 0;
+    await info.saveDeviceInfo(closed);
+    await MindspanSync.onTranscriptionCompleted(await w.summarised('rec2'));
+    await MindspanSync.scanAndUploadPending();
+    expect(w.assistant.http.requests).toEqual([]);
+    expect(await queue()).toEqual([]);
+  });
+});
+
+describe('the payload', () => {
+  const at = (d: Date) => Math.floor(d.getTime() / 1000);
+  it.each<[string, (r: NoctavaAudioRecord) => void, (p: Record<string, unknown>) => void]>([
+    ['the name falls back to the uid', (r) => (r.fileName = null), (p) => expect(p.fileName).toBe('rec1')],
+    ['an 8-digit time gives null', (r) => (r.time = 20260310), (p) => expect(p.time).toBeNull()],
+    [
+      'a time in milliseconds gives its seconds',
+      (r) => (r.time = Date.UTC(2026, 2, 10, 9, 30, 15, 999)),
+      (p) => expect(p.time).toBe(Date.UTC(2026, 2, 10, 9, 30, 15) / 1000),
+    ],
+    [
+      'seconds of 60 carry into the next year',
+      (r) => (r.time = 20261231235960),
+      (p) => expect(p.time).toBe(at(new Date(2027, 0, 1, 0, 0, 0))),
+    ],
+    [
+      'an edited summary loses its backslashes',
+      (r) => {
+        r.chatGpt!.summaryText = 'Costs \\*fell\\* by 5\\%';
+        r.chatGpt!.edit = true;
+      },
+      (p) => expect(p.summaryText).toBe('Costs *fell* by 5%'),
+    ],
+    [
+      'keywords go with a summary, their empty entries left out',
+      (r) => (r.keywords = ['launch', '', 'budget']),
+      (p) => expect(p.summaryKeywords).toEqual(['launch', 'budget']),
+    ],
+    [
+      'keywords without a summary are not sent',
+      (r) => {
+        r.keywords = ['launch'];
+        r.chatGpt!.summaryText = '';
+      },
+      (p) => expect(['summaryText' in p, 'summaryKeywords' in p]).toEqual([false, false]),
+    ],
+    [
+      'a prompt of 2,001 characters is sent as 2,000',
+      (r) =>
+        (r.gptTemplate = GptTemplate.fromJson({
+          templateId: 3,
+          actions: [{ actionId: 1, prompt: ` ${'p'.repeat(2001)} ` }],
+        })),
+      (p) => expect(p.templatePrompt).toBe('p'.repeat(2000)),
+    ],
+    [
+      'a prompt of spaces is left out',
+      (r) =>
+        (r.gptTemplate = GptTemplate.fromJson({ templateId: 3, actions: [{ actionId: 1, prompt: '   ' }] })),
+      (p) => expect('templatePrompt' in p).toBe(false),
+    ],
+  ])('%s', async (_name, change, check) => {
+    const record = await w.summarised('rec1');
+    change(record);
+    const payload = (await MindspanSync._buildPayload(record))!;
+    check(payload);
+    expect(Object.keys(payload).slice(0, 12)).toEqual([
+      'fileName',
+      'audioFileUID',
+      'playerId',
+      'recorderType',
+      'deviceSn',
+      'time',
+      'audioType',
+      'languageCode',
+      'templateId',
+      'fileSize',
+      'duration',
+      'sentences',
+    ]);
+  });
+
+  it("a version-3 template's server prompt goes as it came, not deciphered", async () => {
+    TemplateDataMgr.getInstance().localTemplates = [
+      { templateId: 77, version: 3, title: 'Board', actions: [] },
+    ];
+    putSummaryPrompt(w.server, 77, 'Summarise the board meeting.');
+    const record = await w.summarised('rec1');
+    record.chatGpt!.templateId = 77;
+    record.chatGpt!.version = 1;
+    const payload = (await MindspanSync._buildPayload(record))!;
+    expect([payload.templatePrompt, payload.deviceSn, payload.playerId]).toEqual([
+      'Summarise the board meeting.',
+      'SN-001',
+      42,
+    ]);
+    // The stand-in took the whole payload.
+    expect(await MindspanSync.start(record)).toBeUndefined();
+    expect(uploaded()).toEqual(['rec1']);
+  });
+});
+
+describe('scans', () => {
+  async function backfillEvents(run: () => Promise<void>): Promise<unknown[]> {
+    const seen: unknown[] = [];
+    const owner = {};
+    EventBus.instance.on('mindspan_backfill_ready', owner, (n) => seen.push(n));
+    try {
+      await run();
+    } finally {
+      EventBus.instance.off('mindspan_backfill_ready', owner);
+    }
+    return seen;
+  }
+
+  it.each([
+    [21, [21]],
+    [20, []],
+  ])('%i past records raise %j and none of them goes up unasked', async (count, events) => {
+    for (let i = 1; i <= count; i++) await w.summarised(`old${i}`, { at: past(i) });
+    expect(await backfillEvents(() => MindspanSync.scanAndUploadPending())).toEqual(events);
+    expect(uploaded()).toEqual([]);
+    expect(await MindspanSync.pendingLocalCount()).toBe(count);
+  });
+
+  it('after "Import All" a scan takes the 5 oldest new records and the 2 oldest past ones', async () => {
+    await MindspanSync.scanAndUploadPending();
+    for (let h = 17; h >= 11; h--) await w.summarised(`new${h}`, { at: fresh(h) });
+    for (let d = 3; d >= 1; d--) await w.summarised(`old${d}`, { at: past(d) });
+    await MindspanSync.onBackfillConfirmed(true);
+    await until(() => uploaded().length === 7, 'the uploads');
+    expect(uploaded()).toEqual(['new11', 'new12', 'new13', 'new14', 'new15', 'old1', 'old2']);
+  });
+
+  it('a record that the queue and a scan reach together goes up once', async () => {
+    await MindspanSync.scanAndUploadPending();
+    const record = await w.summarised('rec1', { at: fresh(12) });
+    await MindspanSync._remember(record.audioFileUID);
+    await Promise.all([MindspanSync.resumePending(), MindspanSync.scanAndUploadPending()]);
+    expect([ingests(), uploaded()]).toEqual([1, ['rec1']]);
+  });
+
+  it("a second user starts with a map of its own, and the first user's answer stays the first's", async () => {
+    await MindspanSync.scanAndUploadPending();
+    await w.summarised('rec1', { at: fresh(12) });
+    await MindspanSync.scanAndUploadPending();
+    await MindspanSync.onBackfillConfirmed(false);
+    await w.signIn(43);
+    expect(await MindspanSync.getMappedSessionId('rec1')).toBe('');
+    await MindspanSync.scanAndUploadPending();
+    expect([uploaded(42), uploaded(43)]).toEqual([['rec1'], ['rec1']]);
+    const p = await prefs();
+    expect(p.getBool(ofUser(PreferenceKeys.mindspanBackfillPrompted, 43))).toBeNull();
+    expect(p.getBool(ofUser(PreferenceKeys.mindspanBackfillPrompted, 42))).toBe(true);
+  });
+});
+
+describe('the queue leaves nothing behind', () => {
+  it('a record summarised again is not sent again and leaves the queue', async () => {
+    const record = await w.summarised('rec1');
+    await MindspanSync.onTranscriptionCompleted(record);
+    await MindspanSync.onTranscriptionCompleted(record);
+    expect([ingests(), await queue()]).toEqual([1, []]);
+  });
+
+  it('a finalize that fails after the ingest keeps the record queued until a finalize is accepted', async () => {
+    const record = await w.summarised('rec1');
+    w.assistant.failFinalizes = 1;
+    await MindspanSync.onTranscriptionCompleted(record);
+    expect(await queue()).toEqual(['rec1']);
+    expect(w.assistant.sessionOfRecord(42, 'rec1')!.status).toBe('CREATED');
+    await MindspanSync.resumePending();
+    expect([ingests(), await queue()]).toEqual([1, []]);
+    await until(() => w.assistant.sessionOfRecord(42, 'rec1')!.status === 'ANALYZED', 'the analysis');
+  });
+
+  it('a queued record deleted for good leaves the queue; one in the recycle bin waits there', async () => {
+    const binned = await w.summarised('rec2');
+    binned.recycle = 1;
+    await new NoctavaRecordDbProvider().insert(binned);
+    await MindspanSync._remember('gone');
+    await MindspanSync._remember('rec2');
+    await MindspanSync.resumePending();
+    expect([ingests(), await queue()]).toEqual([0, ['rec2']]);
+  });
+
+  it('the answer stored before users were told apart goes to the user signed in at first', async () => {
+    const p = await prefs();
+    p.setBool(PreferenceKeys.mindspanBackfillPrompted, true);
+    p.setBool(PreferenceKeys.mindspanBackfillAllowed, true);
+    for (let i = 1; i <= 21; i++) await w.summarised(`old${i}`, { at: past(i) });
+    await MindspanSync.scanAndUploadPending();
+    expect(uploaded()).toEqual(['old1', 'old2']);
+    expect([
+      p.containsKey(PreferenceKeys.mindspanBackfillAllowed),
+      p.getBool(ofUser(PreferenceKeys.mindspanBackfillAllowed)),
+    ]).toEqual([false, true]);
+  });
+});
