@@ -1,8 +1,10 @@
 import { defineConfig } from 'vite';
+import { mindMapAssets } from './scripts/mind-map/vite-plugin.ts';
 
 // The web bundle of the app: everything under src/, entered through index.html.
 export default defineConfig({
   root: '.',
+  plugins: [mindMapAssets()],
   build: {
     outDir: 'dist',
     emptyOutDir: true,

@@ -46,6 +46,8 @@ const BENCHES = [
   ['visual-doc.ts', 'visual doc'],
   ['visual-validate.ts', 'visual validate'],
   ['visual-run.ts', 'visual run'],
+  ['visual-editor.ts', 'visual editor'],
+  ['visual-export.ts', 'visual export'],
   ['cloud.ts', 'cloud'],
 ] as const;
 

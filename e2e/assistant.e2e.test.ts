@@ -7,6 +7,7 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
+import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/device-info-routes.ts';
 import { PreferenceKeyBuilders, PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
@@ -15,6 +16,7 @@ import {
   seedRecords,
   seedSession,
   settleAnimations,
+  shownPage,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
   withAppStores,
@@ -42,9 +44,38 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
+/** A summarised recording with the transcript, as the summary pipeline leaves it. */
+async function seedSummarised(uid: string, name: string, at: Date): Promise<void> {
+  await seedRecords(host, [{ uid, name, at, seconds: 60, transcript: TRANSCRIPT }], { userId: USER });
+  await withAppStores(
+    host,
+    async () => {
+      const records = new NoctavaRecordDbProvider();
+      const r = (await records.getRecordWithFileId(uid))!;
+      r.chatGpt = new ChatGpt();
+      r.chatGpt.summaryText = '## Launch\n\nThe launch moves to March.';
+      r.chatGpt.templateId = 3;
+      r.transState = 5;
+      await records.insert(r);
+    },
+    { userId: USER },
+  );
+}
+
 /** A signed-in user with the assistant on and one summarised recording made after the first scan. */
 async function seed(): Promise<void> {
+  await seedGate();
+  await seedSummarised(UID, 'Launch planning', new Date(Date.now() - 10 * 60_000));
+}
+
+/** The session with the assistant switched on, its first scan an hour before the recordings. */
+async function seedGate(): Promise<void> {
   const at = new Date(Date.now() - 10 * 60_000);
+  // The server switches the assistant on in the device profile the app fetches again at start.
+  putDeviceProfile(host.mainServerStandIn!, 'SN-E2E', {
+    ...defaultDeviceProfile('SN-E2E'),
+    mindspanEnabled: 1,
+  });
   await seedSession(host, {
     userId: USER,
     extra: (prefs) => {
@@ -55,22 +86,6 @@ async function seed(): Promise<void> {
       );
     },
   });
-  await seedRecords(host, [{ uid: UID, name: 'Launch planning', at, seconds: 60, transcript: TRANSCRIPT }], {
-    userId: USER,
-  });
-  await withAppStores(
-    host,
-    async () => {
-      const records = new NoctavaRecordDbProvider();
-      const r = (await records.getRecordWithFileId(UID))!;
-      r.chatGpt = new ChatGpt();
-      r.chatGpt.summaryText = '## Launch\n\nThe launch moves to March.';
-      r.chatGpt.templateId = 3;
-      r.transState = 5;
-      await records.insert(r);
-    },
-    { userId: USER },
-  );
 }
 
 describe('the assistant in Chromium', () => {
@@ -120,6 +135,105 @@ describe('the assistant in Chromium', () => {
       await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail');
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-source-detail.png') });
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('analyses a record from its insight tab, asks about it, and walks the knowledge page and the alerts', async () => {
+    const assistant = host.assistantStandIn!;
+    const uid = 'note20260226_140000';
+    await seedGate();
+    // Made before the first scan: the scan leaves it to the user.
+    await seedSummarised(uid, 'Budget review', new Date(Date.now() - 2 * 86_400_000));
+    assistant.alerts.set(USER, [
+      {
+        id: 'al-1',
+        sessionId: uid,
+        severity: 'high',
+        content: { text: 'The supplier is late', risk: { description: 'The launch may slip to April' } },
+        createdAt: new Date().toISOString(),
+      },
+      { id: 'al-2', content: '{"text":"Budget review before Friday","risk":{"severity":"medium"}}' },
+    ]);
+    assistant.insights.set(USER, {
+      trends: [
+        {
+          type: 'risk_trend',
+          severity: 'danger',
+          label: 'Risks are rising',
+          detail: '2 new risks this week',
+        },
+      ],
+      recommendations: [
+        { priority: 'high', label: 'Review the budget', target: 'Ana, before Friday', sessionId: uid },
+      ],
+      conflicts: [{ severity: 'warning', memoryA: 'Launch in March', memoryB: 'Launch in April' }],
+    });
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
+      await row.waitFor({ timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page.getByRole('tab', { name: 'Deep Insight' }).click();
+      await page.getByRole('button', { name: 'Start Analysis' }).waitFor({ timeout: 10_000 });
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-idle.png') });
+      await page.getByRole('button', { name: 'Start Analysis' }).click();
+      await page.getByText('Analyzing…').first().waitFor({ timeout: 20_000 });
+      const report = page.getByTestId('mindspan-report');
+      await report.waitFor({ timeout: 30_000 });
+      expect(assistant.sessionOfRecord(USER, uid)?.status).toBe('ANALYZED');
+      await page
+        .getByTestId('notification-banner')
+        .getByText('Deep insight for "Budget review" is ready')
+        .waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report.png') });
+      await report.getByRole('region', { name: 'Action Items' }).scrollIntoViewIfNeeded();
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report-actions.png') });
+
+      await page.getByRole('button', { name: 'Ask about this session' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/chat');
+      await shownPage(page).getByRole('heading', { name: 'Ask about this session' }).waitFor();
+      // The banner lies over the app bar until it is dismissed.
+      await page.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
+      await shownPage(page).getByRole('button', { name: 'Knowledge Base' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/knowledge');
+      const card = shownPage(page).getByTestId('insights-card');
+      await card.getByText('3 findings').waitFor({ timeout: 20_000 });
+      await page.getByTestId('notification-banner').getByText('Mindspan 晨间简报').waitFor();
+      await page.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
+      await card.getByRole('button', { name: /Show all/ }).click();
+      await card.getByText('Review the budget ›').waitFor();
+      await expect.poll(() => shownPage(page).getByTestId('alerts-badge').textContent()).toBe('2');
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-knowledge.png') });
+
+      await shownPage(page).getByRole('button', { name: 'Risk Alerts' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/alerts');
+      await shownPage(page).getByText('The supplier is late').waitFor({ timeout: 20_000 });
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-alerts.png') });
+      await shownPage(page).getByRole('button', { name: 'Mark as read' }).first().click();
+      await expect.poll(() => shownPage(page).getByTestId('alert-row').count()).toBe(1);
+      await expect.poll(() => assistant.alerts.get(USER)?.map((a) => a.id)).toEqual(['al-2']);
+      await shownPage(page).getByRole('button', { name: 'Back' }).first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/knowledge');
+      await expect.poll(() => shownPage(page).getByTestId('alerts-badge').textContent()).toBe('1');
+      // The day's briefing went out once: a second load of the page sends none.
+      await page.goto('about:blank');
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const briefings = await withAppStores(
+        host,
+        async (_c, prefs) => prefs.getString(PreferenceKeys.mindspanBriefingDay),
+        { userId: USER },
+      );
+      expect(briefings).toMatch(/^\d{4}-\d{2}-\d{2}$/);
     } finally {
       await page.close();
     }

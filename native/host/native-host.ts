@@ -45,6 +45,7 @@ import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { MediaRoute } from '../media/media-route.ts';
+import { MindMapRoute } from '../media/mind-map-route.ts';
 import { loopbackLookup } from '../net/loopback-lookup.ts';
 import { DesktopAppStore } from '../store/app-store-channel.ts';
 import { lockDataFolder } from './data-folder-lock.ts';
@@ -266,6 +267,10 @@ export class NativeHost {
       if (!this.isOwnHost(req.headers.host)) return refuseRequest(res, 403, 'Forbidden');
       if (MediaRoute.handles(req.url)) {
         return void this.media.serve(req, res, `http://${req.headers.host}`).catch(() => res.destroy());
+      }
+      if (MindMapRoute.handles(req.url)) {
+        const origin = `http://${req.headers.host}`;
+        return void MindMapRoute.serve(req, res, this.settings.dataDir, origin).catch(() => res.destroy());
       }
       void serveStatic(req, res);
     });

@@ -4,6 +4,7 @@
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { ASR_PICTURES } from './asr-pictures.ts';
 import { IMPORT_PICTURES } from './import-pictures.ts';
+import { MIND_MAP_PICTURES } from './mind-map-pictures.ts';
 import { MY_TEMPLATE_PICTURES } from './my-template-pictures.ts';
 import { PLAYER_PICTURES } from './player-pictures.ts';
 import { SPEECH_PICTURES } from './speech-pictures.ts';
@@ -299,6 +300,7 @@ export const PICTURES: Record<string, Picture> = {
   ...ACCOUNT_PICTURES,
   ...TRANSCRIPT_PICTURES,
   ...SUMMARY_PICTURES,
+  ...MIND_MAP_PICTURES,
   ...SPEECH_PICTURES,
   ...TEMPLATE_PICTURES,
   ...TEMPLATE_SHEET_PICTURES,

@@ -17,6 +17,10 @@ import { byteChunks } from '../partner/partner-server.ts';
 
 export const ASSISTANT_PATHS = {
   ingest: '/api/v1/transcript/ingest',
+  memories: '/api/v1/memories',
+  alerts: '/api/v1/alerts',
+  alertsPrefix: '/api/v1/alerts/',
+  proactive: '/api/v1/insights/proactive',
   sessions: '/api/v1/sessions',
   sessionsPrefix: '/api/v1/sessions/',
   queryStream: '/api/v1/query/stream',
@@ -112,6 +116,13 @@ export class AssistantStandIn {
   /** Documents that stand instead of the built one, by session id (edge-case fixtures). */
   readonly deepInsightFixtures = new Map<string, unknown>();
   private nextId = 1;
+  /** Each user's alerts and memories, in the order they are listed. */
+  readonly alerts = new Map<number, Record<string, unknown>[]>();
+  readonly memories = new Map<number, Record<string, unknown>[]>();
+  /** Each user's proactive insights document; none gives an empty one. */
+  readonly insights = new Map<number, Record<string, unknown>>();
+  /** The next mark-read calls are answered 503. */
+  failMarkReads = 0;
 
   private constructor(
     readonly http: MainApiServer,
@@ -129,6 +140,33 @@ export class AssistantStandIn {
       '*',
     );
     http.route(ASSISTANT_PATHS.queryStream, (r) => server.authed(r, (user) => server.stream(r, user)));
+    http.route(
+      ASSISTANT_PATHS.memories,
+      (r) => server.authed(r, (user) => server.listMemories(r, user)),
+      'GET',
+    );
+    http.route(
+      ASSISTANT_PATHS.alerts,
+      (r) => server.authed(r, (user) => server.ownList(r, user, server.alerts)),
+      'GET',
+    );
+    http.routePrefix(
+      ASSISTANT_PATHS.alertsPrefix,
+      (r) => server.authed(r, (user) => server.markRead(r, user)),
+      'POST',
+    );
+    http.route(
+      ASSISTANT_PATHS.proactive,
+      (r) =>
+        server.authed(
+          r,
+          (user) =>
+            server.queryUser(r, user) ?? {
+              body: { data: server.insights.get(user) ?? { trends: [], recommendations: [], conflicts: [] } },
+            },
+        ),
+      'GET',
+    );
     return server;
   }
 
@@ -138,6 +176,30 @@ export class AssistantStandIn {
 
   stop(): Promise<void> {
     return this.http.stop();
+  }
+
+  /** A session as an upload leaves it, for lists that need many (no transcript checks). */
+  seedSession(
+    userId: number,
+    fields: { uid: string; name?: string | null; status?: AssistantStatus; at?: number },
+  ): AssistantSession {
+    const id = `ms-${this.nextId++}`;
+    const session: AssistantSession = {
+      id,
+      userId,
+      payload: {
+        audioFileUID: fields.uid,
+        fileName: fields.name ?? null,
+        sentences: [{ text: fields.name ?? fields.uid }],
+      },
+      status: fields.status ?? 'ANALYZED',
+      finalizeCount: 1,
+      pollsLeft: 0,
+      outcome: 'ANALYZED',
+      createdAt: fields.at ?? this.now(),
+    };
+    this.sessions.set(id, session);
+    return session;
   }
 
   /** The sessions of a user, oldest first. */
@@ -185,6 +247,55 @@ export class AssistantStandIn {
     return { body: { data: { session_id: id } } };
   }
 
+  /** A refusal when the query names another user than the token's. */
+  private queryUser(request: RecordedRequest, userId: number): StandInReply | null {
+    const named = new URLSearchParams(request.query).get('userId');
+    return named === String(userId) ? null : fail(403, 'userId is not the token holder');
+  }
+
+  private ownList(
+    request: RecordedRequest,
+    userId: number,
+    table: Map<number, Record<string, unknown>[]>,
+  ): StandInReply {
+    return this.queryUser(request, userId) ?? { body: { data: table.get(userId) ?? [] } };
+  }
+
+  private listMemories(request: RecordedRequest, userId: number): StandInReply {
+    const refused = this.queryUser(request, userId);
+    if (refused) return refused;
+    const query = new URLSearchParams(request.query);
+    if (query.get('limit') !== '50') return fail(400, 'limit must be 50');
+    if (query.get('status') !== 'active,candidate') return fail(400, 'status must be active,candidate');
+    const type = query.get('type');
+    const since = query.get('since');
+    if (since !== null && !/^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}\.\d{3}(\d{3})?Z$/.test(since))
+      return fail(400, 'since must be an ISO-8601 UTC time');
+    const data = (this.memories.get(userId) ?? []).filter(
+      (m) =>
+        (type === null || m.type === type) &&
+        (since === null || typeof m.createdAt !== 'string' || Date.parse(m.createdAt) >= Date.parse(since)),
+    );
+    return { body: { data } };
+  }
+
+  private markRead(request: RecordedRequest, userId: number): StandInReply {
+    const rest = request.path.slice(ASSISTANT_PATHS.alertsPrefix.length).split('/');
+    if (rest.length !== 2 || rest[1] !== 'read') return fail(404, 'no such call');
+    if (this.failMarkReads > 0) {
+      this.failMarkReads--;
+      return fail(503, 'scripted failure');
+    }
+    const list = this.alerts.get(userId) ?? [];
+    const id = decodeURIComponent(rest[0]!);
+    if (!list.some((a) => String(a.id) === id)) return fail(404, 'no such alert');
+    this.alerts.set(
+      userId,
+      list.filter((a) => String(a.id) !== id),
+    );
+    return { body: { data: { id, read: true } } };
+  }
+
   private list(request: RecordedRequest, userId: number): StandInReply {
     const query = new URLSearchParams(request.query);
     const size = Number(query.get('size') ?? '20');
@@ -196,6 +307,7 @@ export class AssistantStandIn {
         name: s.payload.fileName,
         audioFileUid: s.payload.audioFileUID,
         status: s.status,
+        recordedAt: typeof s.payload.time === 'number' ? new Date(s.payload.time * 1000).toISOString() : null,
         createdAt: new Date(s.createdAt).toISOString(),
       }));
     return { body: { data: { content, page: 0, size } } };

@@ -15,6 +15,9 @@ import { NoctavaRegisterView } from '../login/noctava-register-view.tsx';
 import { NoctavaResetPwdMail } from '../login/noctava-reset-pwd-mail.tsx';
 import { NoctavaRetrievePwdMail } from '../login/noctava-retrieve-pwd-mail.tsx';
 import { NoctavaSetNewPassWdView } from '../login/noctava-set-new-pass-wd-view.tsx';
+import { MindspanAlertsPage } from '../mindspan/mindspan-alerts-page.tsx';
+import { MindspanKnowledgePage } from '../mindspan/mindspan-knowledge-page.tsx';
+import { MindspanMemoriesPage } from '../mindspan/mindspan-memories-page.tsx';
 import { AboutNoctava } from '../my/about/about-noctava.tsx';
 import { ContactUs } from '../my/about/contact-us.tsx';
 import { WebPcView } from '../my/about/web-pc-view.tsx';
@@ -54,6 +57,7 @@ import { GptTemplatePlusDialog } from '../openai/templateNew/templatePlus/gpt-te
 import { GptTemplatePlusMoreView } from '../openai/templateNew/templatePlus/gpt-template-plus-more-view.tsx';
 import { FireWareUpgradeView } from '../ota/fire-ware-upgrade-view.tsx';
 import { RecordAsrActivityController } from '../record/asr/record-asr-activity-controller.tsx';
+import { MindMapFullView } from '../record/details/mind-map-view.tsx';
 import { NoctavaAudioTrimmerActivity } from '../record/edit/noctava-audio-trimmer-activity.tsx';
 import { NoctavaRecordSummaryEdit } from '../record/edit/record-summary-edit.tsx';
 import { RecordTranscriptionEdit } from '../record/edit/record-transcription-edit.tsx';
@@ -104,6 +108,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   RecordDetailController: RecordDetailController as PageComponent,
   RecordTranscriptionEdit: RecordTranscriptionEdit as unknown as PageComponent,
   NoctavaRecordSummaryEdit: NoctavaRecordSummaryEdit as unknown as PageComponent,
+  MindMapFullView: MindMapFullView as unknown as PageComponent,
   NoctavaSetPage: NoctavaSetPage as PageComponent,
   NoctavaUseDesc: NoctavaUseDesc as PageComponent,
   NoctavaUseDescItem: NoctavaUseDescItem as PageComponent,
@@ -147,4 +152,7 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   TodoFolderManagePage: TodoFolderManagePage as unknown as PageComponent,
   MindspanChatPage: MindspanChatPage as PageComponent,
   TodoDetailPage: TodoDetailPage as unknown as PageComponent,
+  MindspanKnowledgePage: MindspanKnowledgePage as PageComponent,
+  MindspanAlertsPage: MindspanAlertsPage as PageComponent,
+  MindspanMemoriesPage: MindspanMemoriesPage as unknown as PageComponent,
 };

@@ -14,6 +14,7 @@ import { DevPlayerPage } from './dev-player-page.tsx';
 import { DevSpeechPage } from './dev-speech-page.tsx';
 import { DevTemplateIconsPage } from './dev-template-icons-page.tsx';
 import { DevTranscriptPage } from './dev-transcript-page.tsx';
+import { DevVisualCardsPage } from './dev-visual-cards-page.tsx';
 
 const DEV_PAGES_BY_NAME = {
   player: { path: '/dev/player', page: 'DevPlayerPage', component: DevPlayerPage },
@@ -22,6 +23,7 @@ const DEV_PAGES_BY_NAME = {
   transcript: { path: '/dev/transcript', page: 'DevTranscriptPage', component: DevTranscriptPage },
   icons: { path: '/dev/template_icons', page: 'DevTemplateIconsPage', component: DevTemplateIconsPage },
   pcm: { path: '/dev/pcm_output', page: 'DevPcmOutputPage', component: DevPcmOutputPage },
+  visualcards: { path: '/dev/visual_cards', page: 'DevVisualCardsPage', component: DevVisualCardsPage },
 };
 
 /**

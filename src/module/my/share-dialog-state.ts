@@ -1,3 +1,4 @@
+import { toPng } from 'html-to-image';
 import { LocaleUtils } from '../../common/localization/locale-utils.ts';
 import { S } from '../../generated/l10n.ts';
 import { Files, joinPath } from '../../platform/files/platform-files.ts';
@@ -43,7 +44,6 @@ export function dataUrlBytes(url: string): Uint8Array | null {
 }
 
 async function captureCard(node: HTMLElement): Promise<Uint8Array | null> {
-  const { toPng } = await import('html-to-image');
   // The bundle's own fonts are embedded, so the image draws the texts as the screen does.
   return dataUrlBytes(await toPng(node, { pixelRatio: CAPTURE_PIXEL_RATIO, cacheBust: false }));
 }

@@ -7,7 +7,6 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
-import { NotAvailableView } from '../../platform/ui/not-available-view.tsx';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
 import { useScreenScaler } from '../../platform/ui/use-screen-scaler.ts';
@@ -20,11 +19,14 @@ import { RecordTagHelper } from '../home/record-tag-helper.ts';
 import { IntroController } from '../intro/intro-controller.ts';
 import { startDetailIntro } from '../intro/intro-start.ts';
 import { MindspanText } from '../mindspan/mindspan-text.ts';
+import { VisualSummaryEditor } from '../openai/templateNew/structure/visual-summary/visual-summary-editor.tsx';
+import { VisualSummaryView } from '../openai/templateNew/structure/visual-summary/visual-summary-view.tsx';
 import { NoctavaPlayMgr } from '../play/music/play-mgr.ts';
 import { AudioPlayerView } from './details/audio-player.tsx';
 import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts';
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
 import { MindspanInsightView } from './details/insight_view/mindspan-insight-view.tsx';
+import { MindMapView } from './details/mind-map-view.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
 import { SummaryView, VISUAL_SUMMARY_TEMPLATE_ID } from './details/summary-view.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
@@ -302,7 +304,6 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
 const TAB_BODY_TOP = 330;
 
 function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {
-  const s = useS();
   switch (state.pageType) {
     case DetailPageType.transcription:
       return (
@@ -315,7 +316,14 @@ function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaA
     case DetailPageType.summary:
       return <SummaryView record={record} height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)} />;
     case DetailPageType.mindMap:
-      return <NotAvailableView name="MindMapView" title={s.noctava_text_recharge_mind_map} />;
+      return (
+        <MindMapView
+          record={record}
+          width={screenScaler.screenWidth - 40}
+          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP - 45, 200)}
+          controller={state.funcOpController}
+        />
+      );
     case DetailPageType.insight:
       return (
         <MindspanInsightView
@@ -337,10 +345,10 @@ function ActionBar({ state, record }: { state: RecordDetailState; record: Noctav
       await navigator?.push('/noctava_home/detail/transcript/edit', record);
     } else if (tab === DetailPageType.summary) {
       if (record.chatGpt?.templateId === VISUAL_SUMMARY_TEMPLATE_ID) {
-        const document = await DetailActionPorts.loadVisualSummary(record);
+        const document = await VisualSummaryView.load(record);
         if (!state.isMounted) return;
         if (document) {
-          DetailActionPorts.openVisualSummaryEditor(navigator, record, document);
+          await VisualSummaryEditor.open(navigator, record, document);
           state.rebuild();
           return;
         }

@@ -65,12 +65,39 @@ export class FrameWebViewController extends ChangeNotifier implements WebViewCon
   private index = -1;
   private loadSeq = 0;
   private pending: { seq: number; url: string } | null = null;
+  private frameWindow: { key: number; window: Window } | null = null;
 
+  /** `sandbox`, when given, is the frame's whole sandbox whatever the page. */
   constructor(
     private readonly check: AddressChecker = channelChecker(),
     private readonly appOrigin: string = typeof location === 'undefined' ? '' : location.origin,
+    private readonly sandbox: string | null = null,
   ) {
     super();
+  }
+
+  /** Called by the frame view with its frame's window (null when the frame goes). */
+  attachWindow(key: number, window: Window | null): void {
+    if (window) this.frameWindow = { key, window };
+    else if (this.frameWindow?.key === key) this.frameWindow = null;
+  }
+
+  /** Whether a message came from the frame shown now. */
+  isFrameSource(source: unknown): boolean {
+    return source !== null && this.frameWindow !== null && this.frameWindow.key === this.frame?.key
+      ? this.frameWindow.window === source
+      : false;
+  }
+
+  /**
+   * Posts a message to the page shown now; answers whether there was one. A sandboxed page has an
+   * opaque origin, which no target origin names.
+   */
+  postToFrame(message: unknown): boolean {
+    const target = this.frameWindow;
+    if (!target || target.key !== this.frame?.key) return false;
+    target.window.postMessage(message, '*');
+    return true;
   }
 
   setJavaScriptMode(mode: JavaScriptMode): void {
@@ -155,6 +182,7 @@ export class FrameWebViewController extends ChangeNotifier implements WebViewCon
   }
 
   private sandboxFor(url: string): string {
+    if (this.sandbox !== null) return this.sandbox;
     const tokens = ['allow-forms'];
     if (this.mode === JavaScriptMode.unrestricted) tokens.push('allow-scripts');
     // With its own origin a page keeps its cookies and storage; a page of the app's own origin with

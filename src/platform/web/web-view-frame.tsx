@@ -15,6 +15,7 @@ export function WebViewFrame({ controller, title }: { controller: FrameWebViewCo
       src={frame.src}
       sandbox={frame.sandbox}
       className={styles.frame}
+      ref={(el) => controller.attachWindow(frame.key, el?.contentWindow ?? null)}
       onLoad={() => controller.frameLoaded(frame.key)}
     />
   );

@@ -37,10 +37,6 @@ export const DetailActionPorts = {
   moveToFolder(_context: DialogContext, _record: NoctavaAudioRecord): void {
     notAvailable('Move');
   },
-  /** The share sheet. */
-  share(_context: DialogContext, _record: NoctavaAudioRecord): void {
-    notAvailable('Share');
-  },
   /** The cloud state sheet of the record. */
   cloudSheet(context: DialogContext, record: NoctavaAudioRecord): void {
     showCloudSyncSheet(context, record);
@@ -48,13 +44,5 @@ export const DetailActionPorts = {
   /** Fetches a newer cloud copy of the record, or its missing audio, as its detail screen opens. */
   enterDetail(record: NoctavaAudioRecord): Promise<void> {
     return CloudServerMgr.enterDetail(record);
-  },
-  /** The editor page of a visual-summary document. */
-  openVisualSummaryEditor(_context: DialogContext, _record: NoctavaAudioRecord, _document: unknown): void {
-    notAvailable('VisualSummaryEditor');
-  },
-  /** The record's visual-summary document, or null. */
-  async loadVisualSummary(_record: NoctavaAudioRecord): Promise<unknown> {
-    return null;
   },
 };

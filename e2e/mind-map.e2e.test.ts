@@ -1,0 +1,209 @@
+// The mind map tab in Chromium at a phone viewport: a summarised record's map (one node per
+// heading), its full-screen page, an image of the map saved to the album, and a summary of hostile
+// text that stays text in a frame that asks nothing of anywhere but its own route.
+
+import { readdir, readFile, writeFile } from 'node:fs/promises';
+import path from 'node:path';
+import { decode as decodePng } from 'fast-png';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NativeHost } from '../native/host/native-host.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
+import { RecordTransState } from '../src/model/audio/record-stage.ts';
+import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { GALLERY_FOLDER } from '../src/platform/channel/wire/gallery.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
+import {
+  type RecordSeed,
+  seedRecords,
+  seedSession,
+  settleAnimations,
+  showRow,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  tabsAtRest,
+  withAppStores,
+} from './session.ts';
+
+const USER = 42;
+const PLAN = 'note20250405_083000';
+const HOSTILE = 'note20250406_160000';
+
+const SEEDS: RecordSeed[] = [
+  {
+    uid: PLAN,
+    name: 'Quarterly planning offsite',
+    at: new Date(2025, 3, 5, 8, 30),
+    seconds: 6,
+    transcript: ['We plan the quarter.'],
+    transState: RecordTransState.summaryDone,
+  },
+  {
+    uid: HOSTILE,
+    name: 'Pasted notes',
+    at: new Date(2025, 3, 6, 16, 0),
+    seconds: 6,
+    transcript: ['Notes.'],
+    transState: RecordTransState.summaryDone,
+  },
+];
+
+const PLAN_SUMMARY = [
+  '# Quarterly planning',
+  '## Goals',
+  '- Ship the onboarding flow',
+  '## Owners',
+  '- Ada drafts the copy',
+  '## Risks',
+  '- Analytics arrive late',
+  '',
+].join('\n');
+
+const HOSTILE_SUMMARY = [
+  '# Notes',
+  "## </script><img src=x onerror=\"parent.postMessage('pwned','*');window.pwned=1\">",
+  '- [open me](javascript:window.pwned=2)',
+  '- line\u2028separator and <b onmouseover=alert(1)>bold</b>',
+  '',
+].join('\n');
+
+let browser: Browser;
+let host: NativeHost;
+const shot = (p: Page, name: string) =>
+  p.screenshot({ path: path.resolve('.tmp', `e2e-mind-map-${name}.png`) });
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startHostOnTempFolder('mind-map');
+  await seedSession(host, { userId: USER });
+  await seedRecords(host, SEEDS, { userId: USER });
+  await withAppStores(
+    host,
+    async () => {
+      const records = new NoctavaRecordDbProvider();
+      const files = NoctavaAudioFileMgr.getInstance();
+      for (const [uid, text] of [
+        [PLAN, PLAN_SUMMARY],
+        [HOSTILE, HOSTILE_SUMMARY],
+      ] as const) {
+        const r = (await records.getRecordWithFileId(uid))!;
+        r.chatGpt = new ChatGpt();
+        r.chatGpt.templateId = 3;
+        await records.insert(r);
+        await files.writeSummary(uid, text);
+      }
+    },
+    { userId: USER },
+  );
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopHostAndRemoveFolder(host);
+});
+
+async function openMindMap(uid: string, requests: string[] = []): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  page.on('request', (r) => {
+    if (r.frame() !== page.mainFrame()) requests.push(r.url());
+  });
+  await page.goto(host.url);
+  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  const row = await showRow(page, uid, { timeout: 20_000 });
+  await row.locator('button').first().click();
+  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await page.getByRole('tab', { name: 'Mind-map' }).click();
+  const map = page.getByTestId('mind-map');
+  await expect.poll(() => map.getAttribute('data-ready'), { timeout: 10_000 }).toBe('true');
+  await expect.poll(() => map.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+  return page;
+}
+
+const mapFrame = (page: Page) => page.frameLocator('[data-testid="mind-map"] [data-testid="web-view-frame"]');
+
+describe('the mind map in Chromium', () => {
+  it('draws one node per heading, opens full screen and closes it', async () => {
+    const page = await openMindMap(PLAN);
+    try {
+      const frame = mapFrame(page);
+      await expect.poll(() => frame.locator('g.markmap-node').count(), { timeout: 10_000 }).toBe(7);
+      for (const heading of ['Quarterly planning', 'Goals', 'Owners', 'Risks'])
+        await frame.getByText(heading, { exact: true }).waitFor({ timeout: 5_000 });
+      await tabsAtRest(page);
+      await shot(page, 'tab');
+
+      await page.getByTestId('mind-map').getByRole('button', { name: 'Full screen' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail/mdfull');
+      const full = page.frameLocator('[data-testid="mind-map-full"] [data-testid="web-view-frame"]');
+      await full.getByText('Risks', { exact: true }).waitFor({ timeout: 10_000 });
+      await settleAnimations(page);
+      await shot(page, 'full');
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => page.getByTestId('mind-map').getAttribute('data-loading')).toBe('false');
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('saves an image of the map to the album', async () => {
+    const page = await openMindMap(PLAN);
+    try {
+      await mapFrame(page).locator('g.markmap-node').first().waitFor({ timeout: 10_000 });
+      const gallery = path.join(host.settings.dataDir, GALLERY_FOLDER);
+      // The page's own save: its image reaches the view, which stores it in the album.
+      await page.evaluate(() => {
+        const frame = document.querySelector<HTMLIFrameElement>('[data-testid="mind-map"] iframe');
+        frame?.contentWindow?.postMessage({ type: 'mindmap:downloadImages' }, '*');
+      });
+      await expect.poll(() => readdir(gallery).catch(() => []), { timeout: 20_000 }).toHaveLength(1);
+      await page.getByText('Saved to album').waitFor({ timeout: 5_000 });
+      const [name] = await readdir(gallery);
+      const bytes = await readFile(path.join(gallery, name!));
+      await writeFile(path.resolve('.tmp', 'e2e-mind-map-album.png'), bytes);
+      const png = decodePng(bytes);
+      expect(png.width).toBeGreaterThan(300);
+      await shot(page, 'saved');
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('shows hostile Markdown as text: nothing runs and the frame asks only its own route', async () => {
+    const requests: string[] = [];
+    const page = await openMindMap(HOSTILE, requests);
+    const messages: unknown[] = [];
+    await page.exposeFunction('noteMessage', (m: unknown) => void messages.push(m));
+    await page.evaluate(() =>
+      window.addEventListener('message', (e) =>
+        (window as unknown as { noteMessage(m: unknown): void }).noteMessage(e.data),
+      ),
+    );
+    const dialogs: string[] = [];
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void d.dismiss();
+    });
+    try {
+      const frame = mapFrame(page);
+      await frame.getByText('<img src=x', { exact: false }).waitFor({ timeout: 10_000 });
+      await frame.getByText('open me').click();
+      await frame.locator('foreignObject div', { hasText: 'separator' }).last().hover();
+      await tabsAtRest(page);
+      await shot(page, 'hostile');
+      const pwned = await frame
+        .locator('body')
+        .evaluate(() => (window as unknown as { pwned?: number }).pwned ?? 0);
+      expect(pwned).toBe(0);
+      expect(await frame.locator('img').count()).toBe(0);
+      expect(dialogs).toEqual([]);
+      expect(messages.filter((m) => m === 'pwned')).toEqual([]);
+      const route = new URL('/noctavajsmindmap/', host.url).href;
+      expect(requests.length).toBeGreaterThan(0);
+      expect(requests.filter((u) => !u.startsWith(route) && !/^(data|blob):/.test(u))).toEqual([]);
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+});

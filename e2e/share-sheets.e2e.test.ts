@@ -1,0 +1,185 @@
+// The record's share, export and edit sheets in Chromium at a phone viewport, from a summarised
+// record: the transcript exported as PDF and the summary as DOCX land in the outbox with their
+// text, the mind map's JPEG capture lands there and decodes, and the share chooser makes a link.
+
+import { execFile } from 'node:child_process';
+import { readdir, readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { promisify } from 'node:util';
+import { decode as decodeJpeg } from 'jpeg-js';
+import mammoth from 'mammoth';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { NativeHost } from '../native/host/native-host.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
+import { RecordTransState } from '../src/model/audio/record-stage.ts';
+import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { SHARE_OUTBOX_FOLDER } from '../src/platform/channel/wire/system-share.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
+import {
+  type RecordSeed,
+  seedRecords,
+  seedSession,
+  settleAnimations,
+  showRow,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+  withAppStores,
+} from './session.ts';
+
+const run = promisify(execFile);
+const USER = 42;
+const UID = 'note20250405_083000';
+const SEEDS: RecordSeed[] = [
+  {
+    uid: UID,
+    name: 'Quarterly planning offsite',
+    at: new Date(2025, 3, 5, 8, 30),
+    seconds: 6,
+    transcript: ['We plan the quarter together.', 'Ada drafts the welcome copy.'],
+    transState: RecordTransState.summaryDone,
+  },
+];
+const SUMMARY =
+  '# Quarterly planning\n## Goals\n- Ship the onboarding flow\n## Owners\n- Ada drafts the copy\n';
+
+let browser: Browser;
+let host: NativeHost;
+const shot = (p: Page, name: string) =>
+  p.screenshot({ path: path.resolve('.tmp', `e2e-share-sheets-${name}.png`) });
+const outbox = () => path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
+const outboxFiles = () => readdir(outbox()).catch(() => [] as string[]);
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startHostOnTempFolder('share-sheets');
+  await seedSession(host, { userId: USER });
+  await seedRecords(host, SEEDS, { userId: USER });
+  await withAppStores(
+    host,
+    async () => {
+      const records = new NoctavaRecordDbProvider();
+      const r = (await records.getRecordWithFileId(UID))!;
+      r.chatGpt = new ChatGpt();
+      r.chatGpt.templateId = 3;
+      await records.insert(r);
+      await NoctavaAudioFileMgr.getInstance().writeSummary(UID, SUMMARY);
+    },
+    { userId: USER },
+  );
+}, 90_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopHostAndRemoveFolder(host);
+});
+
+async function openDetail(): Promise<Page> {
+  const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.goto(host.url);
+  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  const row = await showRow(page, UID, { timeout: 20_000 });
+  await row.locator('button').first().click();
+  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await page.getByTestId('detail-title').waitFor();
+  return page;
+}
+
+async function exportAs(page: Page, row: string, format: string, name: string): Promise<void> {
+  await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
+  const sheet = page.getByTestId('record-share-sheet');
+  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.getByRole('button', { name: row }).click();
+  const exportSheet = page.getByTestId('export-sheet');
+  await exportSheet.waitFor({ timeout: 10_000 });
+  await exportSheet.getByRole('button', { name: format, exact: true }).click();
+  await settleAnimations(page);
+  await shot(page, name);
+  await exportSheet.getByRole('button', { name: 'Export', exact: true }).click();
+}
+
+/** The newest outbox file with the extension, once one more has landed. */
+async function landed(before: string[], ext: string): Promise<string> {
+  let name = '';
+  await expect
+    .poll(
+      async () => {
+        name = (await outboxFiles()).find((f) => !before.includes(f) && f.endsWith(ext)) ?? '';
+        return name;
+      },
+      { timeout: 30_000 },
+    )
+    .not.toBe('');
+  return path.join(outbox(), name);
+}
+
+describe('the share sheets in Chromium', () => {
+  it('shows the share sheet and exports the transcript as PDF and the summary as DOCX', async () => {
+    const page = await openDetail();
+    try {
+      await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
+      await page.getByTestId('record-share-sheet').waitFor({ timeout: 10_000 });
+      await settleAnimations(page);
+      await shot(page, 'share');
+      await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => page.getByTestId('record-share-sheet').count()).toBe(0);
+
+      let before = await outboxFiles();
+      await exportAs(page, 'Export Transcript', 'PDF', 'export-transcript');
+      const pdf = await landed(before, '.pdf');
+      const { stdout } = await run('pdftotext', [pdf, '-']);
+      expect(stdout).toContain('Ada drafts the welcome copy.');
+
+      before = await outboxFiles();
+      await exportAs(page, 'Export Summary', 'DOCX', 'export-summary');
+      const docx = await landed(before, '.docx');
+      const { value } = await mammoth.extractRawText({ buffer: await readFile(docx) });
+      expect(value).toContain('Ship the onboarding flow');
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+
+  it('shares the mind map as a JPEG that decodes', async () => {
+    const page = await openDetail();
+    try {
+      const before = await outboxFiles();
+      await exportAs(page, 'Export Mind Map', 'JPEG', 'export-mind-map');
+      await expect.poll(() => page.getByTestId('record-detail').getAttribute('data-tab')).toBe('mindMap');
+      const jpeg = await landed(before, '.jpg');
+      const image = decodeJpeg(await readFile(jpeg), { useTArray: true });
+      expect(image.width).toBeGreaterThan(300);
+      await shot(page, 'mind-map-shared');
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+
+  it('opens the share chooser after the confirmation and the edit sheet', async () => {
+    const page = await openDetail();
+    try {
+      await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
+      await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Share the link' }).click();
+      const confirm = page.getByTestId('share-link-confirm');
+      await confirm.waitFor({ timeout: 10_000 });
+      await confirm.getByRole('button', { name: 'OK' }).click();
+      const chooser = page.getByTestId('share-choose-dialog');
+      await chooser.waitFor({ timeout: 10_000 });
+      await chooser.getByText('Copy Link').click();
+      await page.getByText('Select content to share!').waitFor({ timeout: 5_000 });
+      await chooser.getByText('Transcription').click();
+      await chooser.getByText('Summary', { exact: true }).click();
+      await settleAnimations(page);
+      await shot(page, 'chooser');
+      await chooser.getByRole('button', { name: 'Close' }).click();
+
+      await page.getByRole('button', { name: 'More' }).click();
+      await page.getByTestId('record-edit-sheet').waitFor({ timeout: 10_000 });
+      await settleAnimations(page);
+      await shot(page, 'edit');
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+});

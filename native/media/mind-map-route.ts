@@ -1,0 +1,125 @@
+// The host's route of the mind map's web files: the folder the app copied them into, served read
+// only to the mind map's frame. The frame runs the files' scripts in a sandbox of its own (an opaque
+// origin): its policy lets it load scripts, styles and fonts from this route alone, images only
+// from data: and blob: addresses, connect nowhere else, and be framed by the app's page alone.
+
+import { constants } from 'node:fs';
+import { type FileHandle, open, realpath } from 'node:fs/promises';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
+import {
+  MIND_MAP_FOLDER,
+  MIND_MAP_PAGES,
+  MIND_MAP_ROUTE_PREFIX,
+  MIND_MAP_WEB_FILES,
+} from '../../src/platform/channel/wire/mind-map.ts';
+
+const SERVED = new Set<string>([...MIND_MAP_WEB_FILES, ...MIND_MAP_PAGES]);
+
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.cjs': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+};
+
+/**
+ * The route's policy for the origin the request named. The map's script writes its own style
+ * elements, so inline styles are allowed; with images, fonts and requests held to this route and
+ * data:, a style has nowhere to send anything.
+ */
+export function mindMapPolicy(origin: string): string {
+  const route = `${origin}${MIND_MAP_ROUTE_PREFIX}`;
+  return [
+    "default-src 'none'",
+    `script-src ${route}`,
+    `style-src ${route} 'unsafe-inline'`,
+    `font-src ${route} data:`,
+    'img-src data: blob:',
+    `connect-src ${route}`,
+    "frame-src 'none'",
+    "worker-src 'none'",
+    "object-src 'none'",
+    "base-uri 'none'",
+    "form-action 'none'",
+    "frame-ancestors 'self'",
+  ].join('; ');
+}
+
+export const MindMapRoute = {
+  handles(url: string | undefined): boolean {
+    return (url ?? '').startsWith(MIND_MAP_ROUTE_PREFIX);
+  },
+
+  /** Answers a request under the route from the files of `dataDir`; `origin` as the request named it. */
+  async serve(req: IncomingMessage, res: ServerResponse, dataDir: string, origin: string): Promise<void> {
+    if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
+    let name: string;
+    try {
+      name = decodeURIComponent(
+        new URL(req.url ?? '/', 'http://host').pathname.slice(MIND_MAP_ROUTE_PREFIX.length),
+      );
+    } catch {
+      return refuse(res, 404, 'Not Found');
+    }
+    if (!SERVED.has(name)) return refuse(res, 404, 'Not Found');
+    const folder = path.resolve(dataDir, MIND_MAP_FOLDER);
+    const opened = await openInside(folder, path.join(folder, ...name.split('/')));
+    if (!opened) return refuse(res, 404, 'Not Found');
+    try {
+      res.writeHead(200, {
+        ...headers(origin),
+        'Content-Type': TYPES[path.extname(name)] ?? 'application/octet-stream',
+        'Content-Length': opened.size,
+      });
+      if (req.method === 'HEAD') return void res.end();
+      await pipeline(opened.handle.createReadStream({ autoClose: false }), res).catch(() => res.destroy());
+    } finally {
+      await opened.handle.close().catch(() => {});
+    }
+  },
+};
+
+function headers(origin: string) {
+  return {
+    'Content-Security-Policy': mindMapPolicy(origin),
+    'X-Content-Type-Options': 'nosniff',
+    'Referrer-Policy': 'no-referrer',
+    'Cache-Control': 'no-store',
+  };
+}
+
+/** Opens a plain file whose real path lies in the folder, never through a link. */
+async function openInside(
+  folder: string,
+  file: string,
+): Promise<{ handle: FileHandle; size: number } | null> {
+  let handle: FileHandle;
+  try {
+    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
+  } catch {
+    return null;
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new Error('not a file');
+    const root = await realpath(folder);
+    const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(file));
+    if (!real.startsWith(root + path.sep)) throw new Error('outside the folder');
+    return { handle, size: info.size };
+  } catch {
+    await handle.close().catch(() => {});
+    return null;
+  }
+}
+
+function refuse(res: ServerResponse, status: number, text: string): void {
+  res.writeHead(status, {
+    'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+    'X-Frame-Options': 'DENY',
+    'X-Content-Type-Options': 'nosniff',
+    'Content-Type': 'text/plain; charset=utf-8',
+  });
+  res.end(text);
+}

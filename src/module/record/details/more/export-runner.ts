@@ -1,0 +1,141 @@
+// Runs the export the sheet chose: a document writer, a copy or a denoised copy of the audio, the
+// visual summary's images, or the detail screen's mind map capture; the file goes to the share
+// sheet. Every failure hides the overlay and says "Failed".
+
+import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
+import { createLogger } from '../../../../platform/log/logger.ts';
+import { ExportContentType } from '../../export/export-base.ts';
+import { type EnhancedWavDeps, exportEnhancedWav } from './enhanced-wav-export.ts';
+import { NoctavaExportModule, NoctavaExportType, VISUAL_SUMMARY_TEMPLATE } from './export-options.ts';
+
+const log = createLogger('NoctavaExport');
+
+/** The loading overlay's limit at the start of an export. */
+export const EXPORT_OVERLAY_MS = 5000;
+
+/** A document writer of the record's transcript or summary: answers the file's path. */
+export interface DocumentWriter {
+  export(record: NoctavaAudioRecord, type: ExportContentType, speaker: boolean): Promise<string>;
+}
+
+/** The visual summary's image export: PNG pages of the document, or its infographic. */
+export interface VisualImageExport {
+  load(record: NoctavaAudioRecord): Promise<unknown | null>;
+  create(record: NoctavaAudioRecord, document: unknown): Promise<string[]>;
+  createInfographic(record: NoctavaAudioRecord, document: unknown): Promise<string[]>;
+}
+
+export interface ExportTexts {
+  loading: string;
+  failed: string;
+  summarizeFirst: string;
+}
+
+export interface ExportRunDeps {
+  texts: () => ExportTexts;
+  /** `ms` 0 shows the overlay without a limit. */
+  showLoading(ms: number, text: string): void;
+  dismissLoading(): void;
+  toast(message: string): void;
+  /** Whether the page the export started on is still there. */
+  hasContext(): boolean;
+  writers: Record<'txt' | 'srt' | 'pdf' | 'docx' | 'markdown', DocumentWriter>;
+  shareFile(path: string): Promise<void>;
+  shareVisualFiles(paths: readonly string[]): Promise<void>;
+  publish(event: 'noctava_shareMindMap' | 'noctava_shareMindMapPdf'): void;
+  audioPath(record: NoctavaAudioRecord): Promise<string>;
+  copyAudio(record: NoctavaAudioRecord, source: string): Promise<string>;
+  enhanced: EnhancedWavDeps;
+  visual: VisualImageExport;
+}
+
+/** The export of `module` as `type`, after the sheet has closed; never rejects. */
+export async function runExport(
+  module: NoctavaExportModule,
+  type: NoctavaExportType,
+  record: NoctavaAudioRecord,
+  speaker: boolean,
+  deps: ExportRunDeps,
+): Promise<void> {
+  const texts = deps.texts();
+  deps.showLoading(EXPORT_OVERLAY_MS, texts.loading);
+  try {
+    const shared = await exportOf(module, type, record, speaker, deps, texts);
+    if (shared === 'published' || shared === 'stopped') return;
+    deps.dismissLoading();
+    await deps.shareFile(shared);
+  } catch (e) {
+    log.warn(`export of the ${module} as ${type} failed: ${String(e)}`);
+    deps.dismissLoading();
+    deps.toast(texts.failed);
+  }
+}
+
+async function exportOf(
+  module: NoctavaExportModule,
+  type: NoctavaExportType,
+  record: NoctavaAudioRecord,
+  speaker: boolean,
+  deps: ExportRunDeps,
+  texts: ExportTexts,
+): Promise<string | 'published' | 'stopped'> {
+  const write = (kind: keyof ExportRunDeps['writers'], content: ExportContentType) =>
+    deps.writers[kind].export(record, content, speaker);
+  switch (module) {
+    case NoctavaExportModule.translation:
+      return write(documentKind(type, ['txt', 'srt', 'pdf', 'docx']), ExportContentType.translation);
+    case NoctavaExportModule.summary:
+      if (
+        record.chatGpt?.templateId === VISUAL_SUMMARY_TEMPLATE &&
+        (type === NoctavaExportType.jpeg || type === NoctavaExportType.infographic)
+      ) {
+        await visualExport(type, record, deps, texts);
+        return 'stopped';
+      }
+      return write(documentKind(type, ['txt', 'markdown', 'pdf', 'docx']), ExportContentType.summary);
+    case NoctavaExportModule.mind:
+      if (type === NoctavaExportType.jpeg) {
+        deps.publish('noctava_shareMindMap');
+        return 'published';
+      }
+      if (type === NoctavaExportType.pdf) {
+        deps.publish('noctava_shareMindMapPdf');
+        return 'published';
+      }
+      return write('markdown', ExportContentType.summary);
+    case NoctavaExportModule.audio:
+      if (type === NoctavaExportType.wav) {
+        // The denoiser may take minutes: the overlay stays until it is done.
+        deps.showLoading(0, texts.loading);
+        return exportEnhancedWav(record, deps.enhanced);
+      }
+      return deps.copyAudio(record, await deps.audioPath(record));
+  }
+}
+
+function documentKind<K extends keyof ExportRunDeps['writers']>(type: NoctavaExportType, kinds: K[]): K {
+  const kind = kinds.find((k) => k === type);
+  if (!kind) throw new Error(`no writer for ${type}`);
+  return kind;
+}
+
+async function visualExport(
+  type: NoctavaExportType,
+  record: NoctavaAudioRecord,
+  deps: ExportRunDeps,
+  texts: ExportTexts,
+): Promise<void> {
+  const document = await deps.visual.load(record);
+  if (!deps.hasContext() || document === null) {
+    deps.dismissLoading();
+    if (deps.hasContext()) deps.toast(texts.summarizeFirst);
+    return;
+  }
+  const paths =
+    type === NoctavaExportType.infographic
+      ? await deps.visual.createInfographic(record, document)
+      : await deps.visual.create(record, document);
+  deps.dismissLoading();
+  if (!deps.hasContext()) return;
+  await deps.shareVisualFiles(paths);
+}

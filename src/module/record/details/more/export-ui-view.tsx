@@ -1,0 +1,147 @@
+// The export sheet: the formats one part of a record exports in, one selected, and "Export".
+
+import { useState } from 'react';
+import { EventBus } from '../../../../common/event/event-bus.ts';
+import { useS } from '../../../../common/localization/localization-scope.tsx';
+import { S } from '../../../../generated/l10n.ts';
+import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
+import { Files } from '../../../../platform/files/platform-files.ts';
+import { Ffmpeg } from '../../../../platform/media/platform-ffmpeg.ts';
+import type { DialogContext } from '../../../../platform/ui/dialog-context.ts';
+import { LoadingUtils } from '../../../../platform/ui/loading-utils.tsx';
+import { useModalRoute } from '../../../../platform/ui/modal-route-context.ts';
+import { NoctavaToastUtils } from '../../../../platform/ui/toasts.tsx';
+import { ModelAssetHelper } from '../../../audio/enhance/model-asset-helper.ts';
+import { SpeechEnhancer } from '../../../audio/enhance/speech-enhancer.ts';
+import { VisualSummaryView } from '../../../openai/templateNew/structure/visual-summary/visual-summary-view.tsx';
+import { ShareHelper } from '../../../share/share-helper.ts';
+import { ExportDocx } from '../../export/export-docx.ts';
+import { ExportMd } from '../../export/export-md.ts';
+import { ExportPdf } from '../../export/export-pdf.ts';
+import { ExportSrt } from '../../export/export-srt.ts';
+import { ExportText } from '../../export/export-text.ts';
+import { NoctavaAudioFileMgr } from '../../noctava-audio-file-mgr.ts';
+import {
+  defaultExportType,
+  exportRows,
+  NoctavaExportModule,
+  type NoctavaExportType,
+  speakerFlag,
+} from './export-options.ts';
+import { type ExportRunDeps, runExport, type VisualImageExport } from './export-runner.ts';
+import styles from './export-ui-view.module.css';
+import { NoctavaMoreHelper } from './noctava-more-helper.ts';
+
+/** The visual summary's image export until its page drawing is in: the document loads, images fail. */
+export const visualImagePort: { current: VisualImageExport } = {
+  current: {
+    load: (record) => VisualSummaryView.load(record),
+    create: async () => {
+      throw new Error('the visual summary image export is not in this build');
+    },
+    createInfographic: async () => {
+      throw new Error('the visual summary image export is not in this build');
+    },
+  },
+};
+
+export function processExportDeps(): ExportRunDeps {
+  const files = NoctavaAudioFileMgr.getInstance();
+  return {
+    texts: () => ({
+      loading: S.current.noctava_common_loading_text,
+      failed: S.current.noctava_login_fail,
+      summarizeFirst: S.current.noctava_translate_summary_not,
+    }),
+    showLoading: (ms, text) => void LoadingUtils.show(false, ms, { status: text }),
+    dismissLoading: () => void LoadingUtils.dismiss(),
+    toast: (message) => void NoctavaToastUtils.show(message),
+    hasContext: () => true,
+    writers: {
+      txt: new ExportText(),
+      srt: new ExportSrt(),
+      pdf: new ExportPdf(),
+      docx: new ExportDocx(),
+      markdown: new ExportMd(),
+    },
+    shareFile: (path) => ShareHelper.shareXFile(path),
+    shareVisualFiles: (paths) => ShareHelper.shareVisualFiles(paths),
+    publish: (event) => EventBus.instance.send(event),
+    audioPath: (record) => files.getAudioRecordPath(record),
+    copyAudio: (record, source) => NoctavaMoreHelper.copyFile(record, source),
+    enhanced: {
+      files: Files.get(),
+      audioPath: (record) => files.getAudioRecordPath(record),
+      sharePath: (record, name, extension) => NoctavaMoreHelper.getSharePath(record, name, extension),
+      convertToWav16kMono: (input, output) => Ffmpeg.get().convertToWav16kMono(input, output),
+      modelPath: (name) => ModelAssetHelper.getModelPath(name),
+      enhance: (input, model, output) => SpeechEnhancer.enhanceFileAsync(input, model, output),
+      setTimeout: (fn, ms) => setTimeout(fn, ms),
+      clearTimeout: (timer) => clearTimeout(timer as ReturnType<typeof setTimeout>),
+    },
+    visual: visualImagePort.current,
+  };
+}
+
+export interface NoctavaExportUiViewProps {
+  /** The page the sheet lies over. */
+  context: DialogContext;
+  record: NoctavaAudioRecord;
+  module: NoctavaExportModule;
+  /** Replaces the export's reach (tests). */
+  deps?: ExportRunDeps;
+}
+
+export function NoctavaExportUiView({ record, module, deps }: NoctavaExportUiViewProps) {
+  const s = useS();
+  const route = useModalRoute();
+  const [type, setType] = useState<NoctavaExportType>(() => defaultExportType(module));
+  const [speaker] = useState(() => speakerFlag(record));
+  const rows = exportRows(module, record, s.noctava_play_rate_volume_expand_title);
+  const title =
+    module === NoctavaExportModule.audio
+      ? s.noctava_record_edit_export_audio_text
+      : module === NoctavaExportModule.translation
+        ? s.noctava_record_edit_export_translate_text
+        : module === NoctavaExportModule.summary
+          ? s.noctava_record_edit_export_summary_text
+          : s.noctava_record_edit_export_mind_map_text;
+  const start = () => {
+    route?.close();
+    void runExport(module, type, record, speaker, deps ?? processExportDeps());
+  };
+  return (
+    <div className={styles.sheet} data-testid="export-sheet" data-module={module}>
+      <div className={styles.header}>
+        <span className={styles.title}>{title}</span>
+        <button type="button" className={styles.close} aria-label="Close" onClick={() => route?.close()}>
+          ✕
+        </button>
+      </div>
+      <div className={styles.divider} />
+      <p className={styles.heading}>{s.noctava_export_as}</p>
+      <div className={styles.card}>
+        {rows.map((row) => (
+          <button
+            key={row.type}
+            type="button"
+            aria-pressed={row.type === type}
+            className={styles.row}
+            onClick={() => setType(row.type)}
+          >
+            <span className={styles.icon} aria-hidden="true">
+              {row.icon}
+            </span>
+            <span className={styles.label}>{row.label}</span>
+            {row.type === type && (
+              <img className={styles.tick} src="assets/images/icon_green_right.png" alt="" />
+            )}
+          </button>
+        ))}
+      </div>
+      <button type="button" className={styles.export} onClick={start}>
+        {s.noctava_export_text}
+      </button>
+    </div>
+  );
+}
