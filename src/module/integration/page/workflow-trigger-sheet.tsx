@@ -46,8 +46,8 @@ function TriggerSheet({ initial, close }: { initial: TriggerDraft; close: (d?: T
   );
   return (
     <div
-      className={styles.sheet}
-      style={{ height: '86vh', marginTop: 'auto' }}
+      className={`${styles.sheet} ${styles.bottomSheet}`}
+      style={{ height: '86vh' }}
       data-testid="workflow-trigger-sheet"
     >
       <div className={styles.section}>
