@@ -158,11 +158,10 @@ describe('the first hour on screen', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await look('home');
-    // The record's mind map tab, not built yet, says what it is.
+    // The record's mind map tab.
     await page.locator(`[data-testid="record-row"][data-uid="${UID}"]`).getByTestId('record-card').click();
     await page.getByTestId('record-detail').getByRole('tab').nth(2).click();
-    await page.getByTestId('not-available').waitFor();
-    expect(await page.getByTestId('not-available').textContent()).toContain('Mind Map');
+    await page.getByTestId('mind-map').waitFor();
     await look('mind map');
     await page.keyboard.press('Escape');
     await page.getByRole('tab', { name: 'MY' }).click();

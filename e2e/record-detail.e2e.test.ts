@@ -75,10 +75,14 @@ describe('the record detail in Chromium', () => {
       // Back is refused while the tour runs.
       await page.keyboard.press('Escape');
       expect(await shownRoute(page)).toBe('/noctava_home/detail');
-      // The share icon does what it does under the tour too (it says share is not there yet), and
-      // the tour moves on.
+      // The share icon does what it does under the tour too: its sheet opens over the tour, which
+      // moves on once the sheet is closed.
       await tapHole();
-      await page.getByText('Share: not available yet').waitFor({ timeout: 10_000 });
+      const share = page.getByTestId('record-share-sheet');
+      await share.waitFor({ timeout: 10_000 });
+      await shot(page, 'tour-share-sheet');
+      await share.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => share.count()).toBe(0);
       await page.getByTestId('intro-step-4').waitFor({ timeout: 10_000 });
       await restingHole();
       await shot(page, 'tour-start');

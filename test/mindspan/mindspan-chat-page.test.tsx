@@ -89,6 +89,7 @@ describe('the chat page', () => {
   it.each([
     ['an error after some text', [MindspanChatEvent.delta('Part'), MindspanChatEvent.error()]],
     ['an end before any text', []],
+    ['an end after some text but before the done answer', [MindspanChatEvent.delta('The launch is')]],
   ])('%s shows "Connection lost", stores nothing, and the next question goes', async (_name, events) => {
     render(<MindspanChatPage deps={deps()} />);
     await screen.findByText('Hi, I am Mindspan');
@@ -102,6 +103,24 @@ describe('the chat page', () => {
     expect(await MindspanChatStore.load()).toEqual([]);
     await ask('Again?');
     expect(asks).toHaveLength(2);
+  });
+
+  it('an answer whose history write fails stays shown, and the next question goes', async () => {
+    const append = vi.spyOn(MindspanChatStore, 'append').mockRejectedValueOnce(new Error('disk full'));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    render(<MindspanChatPage deps={deps()} />);
+    await screen.findByText('Hi, I am Mindspan');
+    const reply = await ask('When is the launch?');
+    act(() => {
+      reply.next(MindspanChatEvent.done('In May.', []));
+      reply.complete();
+    });
+    expect(await screen.findByText('In May.')).toBeTruthy();
+    await waitFor(() => expect(append).toHaveBeenCalledTimes(1));
+    await ask('Again?');
+    expect(asks).toHaveLength(2);
+    append.mockRestore();
+    warn.mockRestore();
   });
 
   it('opens a source record, also one in the recycle bin; a missing or shared one toasts', async () => {

@@ -7,6 +7,7 @@ import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storag
 import { MindspanApi } from '../../src/module/mindspan/mindspan-api.ts';
 import { MindspanConfig } from '../../src/module/mindspan/mindspan-config.ts';
 import { MindspanGate } from '../../src/module/mindspan/mindspan-gate.ts';
+import { MindspanHttp } from '../../src/module/mindspan/mindspan-http.ts';
 import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
 import { type MindspanWorld, startMindspanWorld } from './mindspan-world.ts';
 
@@ -39,6 +40,31 @@ describe('the assistant client on the stand-in', () => {
     );
     expect(query(MindspanConfig.memoriesUrl(7, '', ''))).toBe('?userId=7&limit=50&status=active,candidate');
     expect(query(MindspanConfig.sessionsUrl(7, 50))).toBe('?userId=7&page=0&size=50');
+  });
+
+  it.each([
+    ['a plain id', 'ab-12', '/sessions/ab-12/finalize'],
+    ['a slash and a parent step', '../../users/9', '/sessions/..%2F..%2Fusers%2F9/finalize'],
+    ['a query and a fragment', 'x?userId=9#y', '/sessions/x%3FuserId%3D9%23y/finalize'],
+  ])('keeps %s from a reply inside one path segment', (_name, id, path) => {
+    const url = MindspanConfig.finalizeUrl(id);
+    expect(new URL(url, 'https://assistant.example').pathname).toBe(`/api/v1${path}`);
+    expect(MindspanConfig.alertReadUrl(id)).toContain(`/alerts/${path.split('/')[2]}/read`);
+  });
+
+  it.each(['..', '.'])('sends nothing for the dot-only id %s', async (id) => {
+    const sent: string[] = [];
+    const real = MindspanHttp.transport();
+    MindspanHttp.installTransport({
+      exchange: (args) => {
+        sent.push(args.url);
+        return real.exchange(args);
+      },
+    });
+    expect(await MindspanApi.finalize(id)).toBe(false);
+    expect(await MindspanApi.markAlertRead(id)).toBe(false);
+    await MindspanApi.finalize('ok-1');
+    expect(sent).toEqual([MindspanConfig.finalizeUrl('ok-1')]);
   });
 
   it('list calls keep the objects only, and tell a failure from an empty list', async () => {

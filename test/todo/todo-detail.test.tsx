@@ -122,6 +122,24 @@ describe('saving', () => {
     ]);
   });
 
+  it('a failed write keeps the page open with its text and says so', async () => {
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(c.itemDbProvider, 'insert').mockRejectedValueOnce(new Error('disk full'));
+    await openDetail();
+    const title = within(page()).getByRole('textbox', { name: 'Title' });
+    await typeInto(title, 'Budget');
+    await save();
+    await showing(() => toasts.length > 0);
+    expect([toasts, closed(), (title as HTMLInputElement).value]).toEqual([
+      [s.noctava_record_operate_fail],
+      false,
+      'Budget',
+    ]);
+    await save();
+    await showing(closed);
+    expect((await stored()).map((t) => t.title)).toEqual(['Budget']);
+  });
+
   it('without a default group a new to-do gets group 0', async () => {
     await c.folderDbProvider.delete(1);
     await c.loadFolders();

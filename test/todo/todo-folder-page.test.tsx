@@ -2,6 +2,7 @@
 
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../src/generated/l10n.ts';
 import { TodoItem } from '../../src/model/todo/todo-item.ts';
 import type { TodoController } from '../../src/module/todo/todo-controller.ts';
 import { type DragState, dragStep } from '../../src/module/todo/todo-folder-drag.ts';
@@ -199,6 +200,17 @@ describe('sorting', () => {
       ['Trips', 1],
       ['Work', 2],
     ]);
+  });
+
+  it('a sort whose write fails is told', async () => {
+    await c.createFolder('Work');
+    await openPage();
+    vi.spyOn(console, 'warn').mockImplementation(() => {});
+    vi.spyOn(c.folderDbProvider, 'update').mockRejectedValue(new Error('disk full'));
+    await tap(screen.getByRole('button', { name: 'Sort' }));
+    await tap(screen.getByRole('button', { name: 'Save' }));
+    await showing(() => vi.mocked(NoctavaToastUtils.show).mock.calls.length > 0);
+    expect(vi.mocked(NoctavaToastUtils.show).mock.calls).toEqual([[S.current.noctava_record_operate_fail]]);
   });
 
   it('saving an unchanged order writes every sort', async () => {

@@ -4,6 +4,7 @@ import { readdir } from 'node:fs/promises';
 import path from 'node:path';
 import { act, cleanup, fireEvent, render, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { S } from '../../src/generated/l10n.ts';
 import { TodoFilterTab, TodoViewMode } from '../../src/model/todo/todo-enums.ts';
 import { TodoItem } from '../../src/model/todo/todo-item.ts';
 import { TodoCalendarService } from '../../src/module/todo/services/todo-calendar-service.ts';
@@ -231,6 +232,27 @@ describe('settings menu', () => {
     await tap(settingsButton());
     await tap(menuItem('Sort'));
     expect(ticked()).toEqual([]);
+  });
+
+  it.each<[string, (c: TodoController) => Promise<void>]>([
+    ['the overdue switch', async () => tap(screen.getByRole('switch', { name: 'Show overdue days' }))],
+    [
+      'finishing a to-do',
+      async (c) => {
+        TodoSettingMenu.closeAll();
+        await add(c, { title: 'Plan' });
+        await showing(() => screen.queryByRole('checkbox', { name: 'Plan' }) !== null);
+        await tap(screen.getByRole('checkbox', { name: 'Plan' }));
+      },
+    ],
+  ])('a failed write from %s is told', async (_, act) => {
+    const { c } = await openList();
+    await tap(settingsButton());
+    vi.spyOn(c.configDbProvider, 'updateShowOverdueDay').mockRejectedValue(new Error('disk full'));
+    vi.spyOn(c.itemDbProvider, 'toggleFinish').mockRejectedValue(new Error('disk full'));
+    await act(c);
+    await showing(() => toasts.length > 0);
+    expect(toasts).toEqual([S.current.noctava_record_operate_fail]);
   });
 
   it('toggling overdue days twice leaves the menu open and the setting as it was', async () => {

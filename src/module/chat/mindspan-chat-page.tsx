@@ -146,7 +146,8 @@ export function MindspanChatPage({
       });
     });
     if (!mounted.current) return;
-    if (failed || (answer === '' && buffer === '')) {
+    // No "done" means the reply ended before the answer did, even when some text came.
+    if (failed || answer === '') {
       // Nothing came, or the answer broke off: the bubble says so and nothing is kept.
       redraw((b) => {
         b.text = t('mindspan_chat_interrupted');
@@ -166,8 +167,13 @@ export function MindspanChatPage({
         Math.floor(MindspanHttp.clock.now() / 1000),
         datasources,
       );
-      const stored = await MindspanChatStore.append(turn);
-      if (mounted.current) turns.current = stored;
+      try {
+        const stored = await MindspanChatStore.append(turn);
+        if (mounted.current) turns.current = stored;
+      } catch (e) {
+        // The answer stays on screen; the page must still take the next question.
+        console.warn('[MindspanChat] the answer was not stored:', e);
+      }
     }
     sendingRef.current = false;
     if (mounted.current) {

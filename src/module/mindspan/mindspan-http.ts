@@ -84,8 +84,19 @@ export const MindspanHttp = {
   },
 };
 
+/** True when a path step is "." or ".." (plain or encoded), which a URL parser would fold away. */
+function hasDotStep(url: string): boolean {
+  const path = url.replace(/^[a-z]+:\/\/[^/]*/i, '').split(/[?#]/)[0] ?? '';
+  return path.split('/').some((step) => /^(\.|%2e){1,2}$/i.test(step));
+}
+
 async function send(method: 'post' | 'get', url: string, body: JsonMap | null): Promise<JsonMap | null> {
   try {
+    // An id from a reply that is only dots would move the request to another route.
+    if (hasDotStep(url)) {
+      console.log(`mindspan ${method} ${url} refused: a path step is a dot step`);
+      return null;
+    }
     const headers = await MindspanHttp.authHeaders();
     if (!headers) {
       console.log(`mindspan ${method} ${url} skipped: nobody is signed in`);

@@ -119,7 +119,13 @@ function TodoDetailPageState({ controller, todoItem, defaultDate }: TodoDetailPa
         <button
           type="button"
           className={`${styles.barText} ${styles.bold}`}
-          onClick={() => void onSave().catch((e) => console.warn('[TodoDetailPage] not saved:', e))}
+          onClick={() =>
+            void onSave().catch((e) => {
+              // The page stays open with what was typed; the failure must not pass unseen.
+              console.warn('[TodoDetailPage] not saved:', e);
+              void NoctavaToastUtils.show(S.current.noctava_record_operate_fail);
+            })
+          }
         >
           {s.noctava_todo_complete_btn}
         </button>

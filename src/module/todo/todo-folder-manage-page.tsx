@@ -7,6 +7,7 @@ import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import { DEFAULT_BARRIER, dialogNavigator } from '../../platform/ui/dialog-context.ts';
 import type { OverlayEntry } from '../../platform/ui/overlay.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
+import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import type { TodoController } from './todo-controller.ts';
 import { type DragState, dragStep } from './todo-folder-drag.ts';
 import styles from './todo-pages.module.css';
@@ -67,6 +68,7 @@ function TodoFolderManagePageState({ controller }: { controller: TodoController 
       await controller.updateFoldersOrder(dragRef.current.items);
     } catch (e) {
       console.warn('[TodoFolderManagePage] the order was not stored:', e);
+      void NoctavaToastUtils.show(S.current.noctava_record_operate_fail);
     }
     exitSortMode();
   };

@@ -5,6 +5,7 @@ import { S } from '../../../generated/l10n.ts';
 import type { TodoItem } from '../../../model/todo/todo-item.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import type { OverlayEntry } from '../../../platform/ui/overlay.ts';
+import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import type { TodoController } from '../todo-controller.ts';
 import { showConfirmDialog } from './confirm-dialog.tsx';
 import { OverdueDisplayExt } from './overdue-display.ts';
@@ -15,9 +16,15 @@ import styles from './todo-widgets.module.css';
 
 const log = createLogger('TodoCard');
 
-/** Starts a controller action; a storage failure is logged, the views keep what they show. */
+/**
+ * Starts a controller action; a storage failure is logged and told in a toast (a setting already
+ * shown as changed was not stored), the views keep what they show.
+ */
 export function runTodoAction(what: string, action: () => Promise<unknown>): void {
-  action().catch((e) => log.warn(`${what} failed: ${String(e)}`));
+  action().catch((e) => {
+    log.warn(`${what} failed: ${String(e)}`);
+    void NoctavaToastUtils.show(S.current.noctava_record_operate_fail);
+  });
 }
 
 /** The card's overdue label under the current language, or empty. */
