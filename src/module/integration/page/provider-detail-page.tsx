@@ -45,7 +45,7 @@ export function ProviderDetailPage({
       <button
         type="button"
         className={styles.cardTexts}
-        style={{ border: 'none', background: 'none', textAlign: 'left', font: 'inherit' }}
+        style={{ border: 'none', background: 'none', textAlign: 'start', font: 'inherit' }}
         onClick={() => state.set(field, !rule[field])}
       >
         <span className={styles.cardTitle}>{title}</span>

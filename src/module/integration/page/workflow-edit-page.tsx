@@ -119,7 +119,7 @@ export function WorkflowEditPage({
           <button
             type="button"
             className={styles.cardTexts}
-            style={{ border: 'none', background: 'none', textAlign: 'left', font: 'inherit', padding: 0 }}
+            style={{ border: 'none', background: 'none', textAlign: 'start', font: 'inherit', padding: 0 }}
             onClick={() => state.setEnabled(!rule.enabled)}
           >
             <span className={styles.cardTitle}>{s.noctava_workflow_enable}</span>
