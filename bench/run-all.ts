@@ -36,6 +36,7 @@ const BENCHES = [
   ['live-lines.ts', 'live lines'],
   ['long-form.ts', 'long-form'],
   ['partner-upload.ts', 'partner upload'],
+  ['drive-upload.ts', 'drive upload'],
   ['speaker.ts', 'speaker'],
   ['denoise.ts', 'denoise'],
   ['enhanced.ts', 'enhanced playback'],

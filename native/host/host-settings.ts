@@ -27,6 +27,16 @@ export interface HostSettings {
    */
   transferHistoryUrl?: string | null;
   /**
+   * The Dropbox content endpoint's base address (https). Without one it is the drives stand-in's
+   * while the main server is the stand-in, else Dropbox's own.
+   */
+  dropboxContentUrl?: string | null;
+  /**
+   * The hosts ("name", "name:port" or "*.name") recordings may be uploaded to. Without a list, the
+   * drives' own upload hosts, and the drives stand-in's while it runs.
+   */
+  driveUploadHosts?: string[] | null;
+  /**
    * The assistant server's base address (https). Without one the host starts its stand-in beside
    * the main server stand-in.
    */
@@ -112,6 +122,8 @@ const FLAGS: Record<string, FlagTarget> = {
   '--main-server': 'mainServerUrl',
   '--china-server': 'chinaServerUrl',
   '--transfer-history': 'transferHistoryUrl',
+  '--dropbox-content': 'dropboxContentUrl',
+  '--drive-upload-hosts': 'driveUploadHosts',
   '--assistant-server': 'mindspanServerUrl',
   '--sim-recorders': 'simulatedRecorders',
   '--help-site': 'helpSiteUrl',
@@ -162,6 +174,11 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       'transfer history',
       given.transferHistoryUrl ?? env.NOCTAVA_TRANSFER_HISTORY,
     ),
+    dropboxContentUrl: serverAddress(
+      'Dropbox content',
+      given.dropboxContentUrl ?? env.NOCTAVA_DROPBOX_CONTENT,
+    ),
+    driveUploadHosts: hostList(given.driveUploadHosts ?? env.NOCTAVA_DRIVE_UPLOAD_HOSTS),
     mindspanServerUrl: serverAddress(
       'assistant server',
       given.mindspanServerUrl ?? env.NOCTAVA_ASSISTANT_SERVER,
@@ -344,6 +361,19 @@ function onOff(what: string, text: string): boolean {
 }
 
 /** An https base address without a trailing slash; empty or unset means none. */
+/** Comma-separated host names, each with an optional port or a leading "*." for the names below it. */
+function hostList(text: string | undefined): string[] | null {
+  if (text === undefined || text.trim() === '') return null;
+  const hosts = text
+    .split(',')
+    .map((h) => h.trim().toLowerCase())
+    .filter((h) => h !== '');
+  for (const host of hosts)
+    if (!/^(\*\.)?[a-z0-9]([a-z0-9.-]*[a-z0-9])?(:\d{1,5})?$/.test(host))
+      throw new Error(`drive upload host is not a host name: ${host}`);
+  return hosts;
+}
+
 function serverAddress(what: string, text: string | undefined): string | null {
   if (text === undefined || text.trim() === '') return null;
   let url: URL;

@@ -9,12 +9,14 @@ import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
 import { AssistantStandIn } from '../../sim/servers/assistant/assistant-server.ts';
+import { DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { HelpSiteStandIn } from '../../sim/servers/help/help-site-stand-in.ts';
 import {
   type AccountRouteOptions,
   type OutboxMail,
   onOutboxMail,
 } from '../../sim/servers/main/account-routes.ts';
+import { connectDriveStandIns } from '../../sim/servers/main/integration-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
 import {
@@ -36,7 +38,7 @@ import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gat
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { registerStorageRoutes } from '../../sim/servers/storage/sts-routes.ts';
 import { TranslatorServer } from '../../sim/servers/translator/translator-server.ts';
-import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
+import { DRIVE_UPLOAD_HOSTS, type ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
 import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
@@ -76,6 +78,7 @@ export class NativeHost {
   private sockets: ChannelSocketServer | null = null;
   private stopping: Promise<void> | null = null;
   private standIn: MainApiServer | null = null;
+  private drives: DriveStandIns | null = null;
   private storageStandIns: StorageStandIns | null = null;
   private gatewayStandIn: SpeechGatewayServer | null = null;
   private translatorStandIn: TranslatorServer | null = null;
@@ -171,6 +174,11 @@ export class NativeHost {
   /** The main API server stand-in, when no real address was set for it or the China-area server. */
   get mainServerStandIn(): MainApiServer | null {
     return this.standIn;
+  }
+
+  /** The drives stand-in, running beside the main server stand-in. */
+  get drivesStandIn(): DriveStandIns | null {
+    return this.drives;
   }
 
   /** The speech gateway stand-in, when no gateway is set and the main server stand-in runs. */
@@ -310,6 +318,8 @@ export class NativeHost {
         mainApiBaseUrl: mainServerUrl,
         chinaApiBaseUrl: chinaServerUrl,
         transferHistoryBaseUrl: this.settings.transferHistoryUrl ?? null,
+        dropboxContentBaseUrl: this.settings.dropboxContentUrl ?? null,
+        driveUploadHosts: this.settings.driveUploadHosts ?? null,
       };
     this.addresses.mindspanBaseUrl = this.settings.mindspanServerUrl ?? null;
     if (this.addresses.mindspanBaseUrl === null && this.standIn && ca)
@@ -447,6 +457,13 @@ export class NativeHost {
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));
+    // The drives the workflows upload to, with their consent pages, beside the integration server.
+    const drives = await DriveStandIns.start({
+      tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+    });
+    this.drives = drives;
+    this.store.add(toDisposable(() => drives.stop()));
+    this.store.add(toDisposable(connectDriveStandIns(standIn, drives)));
     // The stand-in sends no e-mail: each code it mails is a file a newcomer can open.
     this.store.add(toDisposable(onOutboxMail(standIn, (mail) => void this.writeOutboxMail(mail))));
     this.addresses = {
@@ -455,6 +472,11 @@ export class NativeHost {
       transferHistoryBaseUrl:
         this.settings.transferHistoryUrl ??
         (mainServerUrl === null ? `${standIn.baseUrl}${TRANSFER_HISTORY_BASE}` : null),
+      dropboxContentBaseUrl:
+        this.settings.dropboxContentUrl ?? (mainServerUrl === null ? drives.baseUrl : null),
+      driveUploadHosts:
+        this.settings.driveUploadHosts ??
+        (mainServerUrl === null ? [...DRIVE_UPLOAD_HOSTS, drives.host] : null),
     };
     // With a real server for one of the two, requests to it still need an outside network.
     return { loopbackServes: mainServerUrl === null && chinaServerUrl === null };

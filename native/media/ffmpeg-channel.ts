@@ -17,6 +17,7 @@ import {
   MAX_KEPT_PIECES,
   type MediaInformation,
   type MediaProbe,
+  PROBE_CLIP_MS,
 } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -66,6 +67,10 @@ export function registerFfmpegChannel(
       return media.convertRecordWavToMp3(await checkedFile(input), await checkedFile(output));
     },
     [FfmpegMethod.convertToWav16kMono]: (args) => convert(args, ConversionTarget.wav16kMono),
+    [FfmpegMethod.probeClip]: async (args): Promise<FfmpegRunReport> => {
+      const { input, output } = convertArgsOf(args);
+      return media.probeClip(await checkedFile(input), await checkedFile(output), PROBE_CLIP_MS);
+    },
     [FfmpegMethod.sliceMp3]: async (args): Promise<FfmpegRunReport> => {
       const { input, output, startMs, durationMs } = sliceArgsOf(args);
       return media.sliceMp3(await checkedFile(input), await checkedFile(output), startMs, durationMs);

@@ -129,6 +129,33 @@ export class FfmpegMedia {
   }
 
   /**
+   * The first `maxMs` of a record's WAV or MP3 as an MP3 of its own (LAME), the clip a workflow's
+   * trigger-phrase probe transcribes. A shorter input gives a clip of its whole length.
+   */
+  async probeClip(input: string, output: string, maxMs: number): Promise<FfmpegRunReport> {
+    const temporary = temporaryPathFor(output);
+    const deadline = this.now() + this.runner.limitMs;
+    const args = [
+      '-nostdin',
+      '-y',
+      ...inputArgs(),
+      '-i',
+      input,
+      '-t',
+      seconds(maxMs),
+      '-map',
+      '0:a:0',
+      '-acodec',
+      'libmp3lame',
+      '-f',
+      'mp3',
+      temporary,
+    ];
+    const run = await this.runner.run(this.tools.ffmpeg, args);
+    return this.putInPlace(run, input, temporary, output, null, deadline, false);
+  }
+
+  /**
    * A record's WAV to MP3, for a record whose MP3 the result replaces. The WAV must be what the app
    * writes, 16 kHz mono 16-bit PCM whose header counts the bytes that follow it; and the MP3 takes
    * the output's place only when it is 16 kHz mono and decodes to the WAV's samples within one MP3

@@ -5,6 +5,7 @@
 import { mkdir, mkdtemp, readdir, readFile, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
+import { type MockInstance, vi } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
@@ -17,7 +18,7 @@ import { EventBus } from '../../src/common/event/event-bus.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { type ImportDeps, NoctavaImportMgr } from '../../src/module/import/noctava-import-mgr.ts';
-import { WorkflowEngine } from '../../src/module/workflow/workflow-engine.ts';
+import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
@@ -48,6 +49,7 @@ export class ImportRig {
   readonly events: string[] = [];
   /** The uids the workflows were handed, in order. */
   readonly ready: string[] = [];
+  private readonly readySpy: MockInstance<(typeof WorkflowEngine)['onRecordingReady']>;
   /** Each save through the upload queue: the uid and whether its text is marked for upload. */
   readonly queued: { uid: string; markDirty: boolean; textDirty: boolean }[] = [];
   readonly errors: unknown[] = [];
@@ -78,9 +80,8 @@ export class ImportRig {
         }) as unknown as ReturnType<(typeof CloudServerMgr)['deps']['records']>,
     });
     // A rule whose work never ends: the import must not wait for it.
-    WorkflowEngine.setHandler((r) => {
+    this.readySpy = vi.spyOn(WorkflowEngine, 'onRecordingReady').mockImplementation((r) => {
       this.ready.push(r.audioFileUID);
-      return new Promise<void>(() => {});
     });
   }
 
@@ -186,7 +187,7 @@ export class ImportRig {
   }
 
   async stop(): Promise<void> {
-    WorkflowEngine.setHandler(null);
+    this.readySpy.mockRestore();
     CloudServerMgr.reset();
     this.client.close();
     await this.native.dispose();

@@ -60,7 +60,13 @@ afterEach(async () => {
   await world.close();
 });
 
-const stages = (uid: string) => world.stageEvents(uid).map((e) => e.transState);
+// The drive uploads announce the record once more when they have settled that no workflow applies:
+// a repeat of the last stage, which the screens take as the same stage.
+const stages = (uid: string) =>
+  world
+    .stageEvents(uid)
+    .map((e) => e.transState)
+    .filter((state, i, all) => i === 0 || state !== all[i - 1]);
 const endedAt =
   (uid: string, ...states: number[]) =>
   () =>

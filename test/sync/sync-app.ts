@@ -3,6 +3,7 @@
 // fetches the recorder's file list and makes the records of the files not yet on the phone, as
 // the record home does after a file list.
 
+import { vi } from 'vitest';
 import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-manager.ts';
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { ProtocolType } from '../../src/bluetooth/model/protocol-type.ts';
@@ -30,12 +31,12 @@ import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.t
 import type { Device } from '../../src/model/device/device.ts';
 import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
+import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
 import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
 import { BleAutoSyncMgr } from '../../src/module/sync/ble-auto-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
-import { WorkflowEngine } from '../../src/module/workflow/workflow-engine.ts';
 import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
@@ -120,7 +121,7 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
       events.push({ topic, payload, save: payload instanceof NoctavaAudioRecord ? payload.save : undefined }),
     );
   const ready: string[] = [];
-  WorkflowEngine.setHandler((record) => {
+  const readySpy = vi.spyOn(WorkflowEngine, 'onRecordingReady').mockImplementation((record) => {
     ready.push(record.audioFileUID);
   });
 
@@ -279,6 +280,7 @@ export async function startSyncApp(port: ChannelPort, options: Partial<SyncAppOp
 
     /** The app goes away at once: nothing is ended or written out, the connection just closes. */
     async stop(): Promise<void> {
+      readySpy.mockRestore();
       sync.dispose();
       link.dispose();
       for (let i = 0; i < 20; i++) await Promise.resolve();

@@ -13,6 +13,7 @@ import { registerDeviceInfoRoutes } from './device-info-routes.ts';
 import { registerErrorLogRoutes } from './error-log-routes.ts';
 import { registerFirmwareCheckRoutes } from './firmware-check-routes.ts';
 import { registerFirmwareRoutes } from './firmware-routes.ts';
+import { registerIntegrationRoutes } from './integration-routes.ts';
 import { registerSpeechRoutes, type SpeechRouteOptions } from './speech-routes.ts';
 import { StandInState } from './stand-in-state.ts';
 import { registerTranscriptionRecordRoutes } from './transcription-record-routes.ts';
@@ -157,6 +158,7 @@ export class MainApiServer {
     registerCloudRoutes(server, options.cloud);
     registerFirmwareRoutes(server);
     registerFirmwareCheckRoutes(server);
+    registerIntegrationRoutes(server);
     await server.listen(options.port ?? 0);
     return server;
   }

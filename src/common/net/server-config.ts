@@ -1,15 +1,25 @@
 import type { ChannelClient } from '../../platform/channel/channel-client.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
-import { HTTP_CHANNEL, HttpMethod, type ServerAddresses } from '../../platform/channel/wire/http.ts';
+import {
+  DRIVE_UPLOAD_HOSTS,
+  DROPBOX_CONTENT_BASE_URL,
+  HTTP_CHANNEL,
+  HttpMethod,
+  type ServerAddresses,
+} from '../../platform/channel/wire/http.ts';
 import { AUDIO_RECOGNITION_PATHS } from './api-path.ts';
 import { NoctavaAreaType } from './noctava-area-type.ts';
 
-let addresses: Required<ServerAddresses> = {
+const NO_ADDRESSES: Required<ServerAddresses> = {
   mainApiBaseUrl: null,
   chinaApiBaseUrl: null,
   transferHistoryBaseUrl: null,
+  dropboxContentBaseUrl: null,
+  driveUploadHosts: null,
   mindspanBaseUrl: null,
 };
+
+let addresses: Required<ServerAddresses> = { ...NO_ADDRESSES };
 
 const trimmed = (base: string | null | undefined) => (base ? base.replace(/\/+$/, '') : null);
 
@@ -32,6 +42,16 @@ export const ServerConfig = {
     return addresses.transferHistoryBaseUrl;
   },
 
+  /** The Dropbox content endpoint's base address. */
+  get dropboxContentBaseUrl(): string {
+    return addresses.dropboxContentBaseUrl ?? DROPBOX_CONTENT_BASE_URL;
+  },
+
+  /** The hosts recordings and drive tokens may go to. */
+  get driveUploadHosts(): readonly string[] {
+    return addresses.driveUploadHosts ?? DRIVE_UPLOAD_HOSTS;
+  },
+
   /** The assistant server; null when none is set (its calls then fail). */
   get mindspanBaseUrl(): string | null {
     return addresses.mindspanBaseUrl;
@@ -39,6 +59,12 @@ export const ServerConfig = {
 
   set(next: Partial<ServerAddresses>): void {
     addresses = {
+      dropboxContentBaseUrl:
+        next.dropboxContentBaseUrl === undefined
+          ? addresses.dropboxContentBaseUrl
+          : trimmed(next.dropboxContentBaseUrl),
+      driveUploadHosts:
+        next.driveUploadHosts === undefined ? addresses.driveUploadHosts : (next.driveUploadHosts ?? null),
       mainApiBaseUrl:
         next.mainApiBaseUrl === undefined ? addresses.mainApiBaseUrl : trimmed(next.mainApiBaseUrl),
       chinaApiBaseUrl:
@@ -53,12 +79,7 @@ export const ServerConfig = {
   },
 
   reset(): void {
-    addresses = {
-      mainApiBaseUrl: null,
-      chinaApiBaseUrl: null,
-      transferHistoryBaseUrl: null,
-      mindspanBaseUrl: null,
-    };
+    addresses = { ...NO_ADDRESSES };
   },
 
   /** Asks the host for the addresses; keeps the current ones when it cannot answer. */
@@ -71,6 +92,8 @@ export const ServerConfig = {
         mainApiBaseUrl: given?.mainApiBaseUrl ?? null,
         chinaApiBaseUrl: given?.chinaApiBaseUrl ?? null,
         transferHistoryBaseUrl: given?.transferHistoryBaseUrl ?? null,
+        dropboxContentBaseUrl: given?.dropboxContentBaseUrl ?? null,
+        driveUploadHosts: given?.driveUploadHosts ?? null,
         mindspanBaseUrl: given?.mindspanBaseUrl ?? null,
       });
     } catch (e) {

@@ -6,6 +6,9 @@ import { DeviceScanConnectController } from '../device/device-scan-connect-contr
 import { NoctavaApp } from '../home/noctava-app.tsx';
 import { NoctavaNewTagPage } from '../home/noctava-new-tag-page.tsx';
 import { NoctavaRecordSearchView } from '../home/search/record-search-view.tsx';
+import { ProviderDetailPage } from '../integration/page/provider-detail-page.tsx';
+import { WorkflowEditPage } from '../integration/page/workflow-edit-page.tsx';
+import { WorkflowHomePage } from '../integration/page/workflow-home-page.tsx';
 import { LanguageSearchView } from '../language/language-search-view.tsx';
 import { NoctavaChangePassWdView } from '../login/noctava-change-pass-wd-view.tsx';
 import { NoctavaLoginTypeView } from '../login/noctava-login-type-view.tsx';
@@ -138,6 +141,9 @@ export const APP_PAGES: Partial<Record<PageName, PageComponent>> = {
   FireWareUpgradeView: FireWareUpgradeView as PageComponent,
   PrivateCloud: PrivateCloud as PageComponent,
   SyncCloudSet: SyncCloudSet as PageComponent,
+  WorkflowHomePage: WorkflowHomePage as PageComponent,
+  WorkflowEditPage: WorkflowEditPage as PageComponent,
+  ProviderDetailPage: ProviderDetailPage as PageComponent,
   DeleteCloudRecording: DeleteCloudRecording as PageComponent,
   BatteryLevelView: BatteryLevelView as PageComponent,
   BriefInformation: BriefInformation as PageComponent,

@@ -78,6 +78,8 @@ function initialFilter(): NoctavaRecordFilter {
 }
 
 const isRecycled = (r: NoctavaAudioRecord) => r.recycle === 1;
+/** A workflow's hidden probe lies in the recycle bin only to stay out of the lists; no view shows it. */
+const isProbe = (r: NoctavaAudioRecord) => r.extend.workflowProbe === 1;
 const folderOf = (r: NoctavaAudioRecord) => r.extend.folder ?? '';
 const audioTypeOf = (r: NoctavaAudioRecord) => r.extend.audioType ?? AudioType.note;
 
@@ -276,6 +278,7 @@ export class NoctavaRecordFilterHelper {
   /** Whether the current filter shows `r` while the views keep the save state `save`. */
   private static shows(r: NoctavaAudioRecord, save: RecorderFileStateType | null): boolean {
     const f = NoctavaRecordFilterHelper.filter;
+    if (isProbe(r)) return false;
     if (f.classify === RecordClassification.recycle) return isRecycled(r);
     if (isRecycled(r) || (save !== null && r.save !== save)) return false;
     if (f.classify === RecordClassification.all) return true;
@@ -287,6 +290,7 @@ export class NoctavaRecordFilterHelper {
 
   /** The counts `r` adds one to: the bin's, or the view's, its folder's (or none's) and its source's. */
   private static countKeys(r: NoctavaAudioRecord, save: RecorderFileStateType | null): string[] {
+    if (isProbe(r)) return [];
     if (isRecycled(r)) return [RECYCLE_KEY];
     if (save !== null && r.save !== save) return [];
     const keys = [ALL_KEY, folderOf(r) === '' ? UNCLASS_KEY : folderOf(r)];

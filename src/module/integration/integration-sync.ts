@@ -1,12 +1,445 @@
+// Delivers a finished recording to the drives its workflow rules name: audio, transcript and summary,
+// each through an upload session the main server opens, straight to Google Drive, OneDrive or
+// Dropbox, each result reported back. A record whose uploads did not all succeed stays in a small
+// queue in the preferences and is tried again at the next start. Audio goes from the data folder as
+// file ranges the host streams, so no recording crosses the channel; a drive gets recordings and its
+// token only at an https address of the allowed upload hosts.
+
+import { EventBus } from '../../common/event/event-bus.ts';
+import { HttpClient } from '../../common/net/http-client.ts';
+import { HttpFailure } from '../../common/net/http-failure.ts';
+import { ChannelHttpTransport, type HttpTransport } from '../../common/net/http-transport.ts';
+import { ServerConfig } from '../../common/net/server-config.ts';
+import { FileUtils } from '../../common/utils/file-utils.ts';
+import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
+import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import { S } from '../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { RecordTransState } from '../../model/audio/record-stage.ts';
+import { Files } from '../../platform/files/platform-files.ts';
+import { rootNavigator } from '../../platform/ui/root-navigator.ts';
+import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
+import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { IntegrationApi, type UploadSessionReply } from './integration-api.ts';
+import { DriveId, ProviderRule } from './model/workflow-models.ts';
+import { _idSet, WorkflowCatchup } from './workflow-catchup.ts';
+import { workflowDebug } from './workflow-log.ts';
 
-/**
- * The drive uploads of the workflows. Not built yet: there is no queue to resume, and a finished
- * summary has no drive to go to.
- */
+export const INTEGRATION_SYNC_QUEUE = 'integration_sync_queue';
+/** OneDrive takes an upload session's bytes in pieces of a multiple of 320 KiB. */
+export const ONEDRIVE_PIECE_BYTES = 320 * 1024;
+export const DROPBOX_FINISH_PATH = '/2/files/upload_session/finish';
+
+export type ContentType = 'AUDIO' | 'TRANSCRIPT' | 'SUMMARY';
+
+/** One file to upload: its name and type, and its bytes in memory or a file of the data folder. */
+export interface UploadPayload {
+  fileName: string;
+  mimeType: string;
+  length: number;
+  bytes: Uint8Array | null;
+  file: string | null;
+}
+
+interface RemoteReference {
+  externalId: string;
+  externalUrl: string;
+}
+
+/** A failure this module raises itself; its text is what the server is told. */
+class UploadError extends Error {}
+
+const encoder = new TextEncoder();
+
+/** Limits of a drive transfer: a stalled drive fails the upload instead of holding the queue. */
+const TRANSFER_TIMEOUTS = { connect: 30_000, send: 10 * 60_000, receive: 120_000 };
+
+let transport: () => HttpTransport = () => new ChannelHttpTransport();
+let timeouts = TRANSFER_TIMEOUTS;
+const _running = new Set<string>();
+
+function toast(text: string): void {
+  if (rootNavigator() !== null) void NoctavaToastUtils.show(text);
+}
+
+/** "name" or "name:port", and "*.name" for every name below it. */
+export function hostAllowed(url: string, allowed: readonly string[]): boolean {
+  let parsed: URL;
+  try {
+    parsed = new URL(url);
+  } catch {
+    return false;
+  }
+  if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return false;
+  const host = parsed.hostname.toLowerCase();
+  const withPort = parsed.port ? `${host}:${parsed.port}` : host;
+  return allowed.some((entry) => {
+    const e = entry.toLowerCase();
+    if (e.startsWith('*.')) return !parsed.port && host.endsWith(e.slice(1)) && host.length > e.length - 1;
+    return e === withPort;
+  });
+}
+
+/** JSON text with every character outside printable ASCII as \uXXXX, as an HTTP header carries it. */
+export function asciiJson(value: unknown): string {
+  return JSON.stringify(value).replace(
+    /[^\x20-\x7e]/g,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
+}
+
+/** The record's base name with the content's extension. */
+export function uploadFileName(record: NoctavaAudioRecord, extension: string): string {
+  const given = (record.fileName ?? '').trim() || 'Recording';
+  const base = FileUtils.sanitizeFileName(given, 'Recording');
+  return base.toLowerCase().endsWith(`.${extension}`) ? base : `${base}.${extension}`;
+}
+
+function audioKind(path: string): [string, string] {
+  const lower = path.toLowerCase();
+  if (lower.endsWith('.wav')) return ['wav', 'audio/wav'];
+  if (lower.endsWith('.mp3')) return ['mp3', 'audio/mpeg'];
+  return ['m4a', 'audio/mp4'];
+}
+
+async function fileSize(path: string): Promise<number> {
+  const info = await Files.get().stat(path);
+  return info && !info.isDirectory ? info.size : 0;
+}
+
+async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise<UploadPayload | null> {
+  const files = NoctavaAudioFileMgr.getInstance();
+  const uid = record.audioFileUID;
+  if (type === 'AUDIO') {
+    let path = await files.getAudioRecordPath(record);
+    let size = await fileSize(path);
+    if (size < 1) {
+      path = await files.getMp3PathWithRecord(record);
+      size = await fileSize(path);
+    }
+    if (size < 1) return null;
+    const [ext, mimeType] = audioKind(path);
+    return { fileName: uploadFileName(record, ext), mimeType, length: size, bytes: null, file: path };
+  }
+  let text: string;
+  let ext: string;
+  let mimeType: string;
+  if (type === 'TRANSCRIPT') {
+    text = record.transcription.content || ((await files.readTranslate(uid))?.content ?? '');
+    [ext, mimeType] = ['txt', 'text/plain'];
+  } else {
+    text = record.chatGpt?.summaryText || (await files.readGpt(uid));
+    [ext, mimeType] = ['md', 'text/markdown'];
+  }
+  if (!text) return null;
+  const bytes = encoder.encode(text);
+  return { fileName: uploadFileName(record, ext), mimeType, length: bytes.length, bytes, file: null };
+}
+
+function remoteReference(body: string): RemoteReference {
+  try {
+    const json = JSON.parse(body) as unknown;
+    if (typeof json !== 'object' || json === null || Array.isArray(json))
+      return { externalId: '', externalUrl: '' };
+    const o = json as Record<string, unknown>;
+    const text = (v: unknown) => (v === null || v === undefined ? '' : String(v));
+    const url = ['webViewLink', 'webUrl', 'path_display'].find((k) => k in o && o[k] !== null);
+    return { externalId: text(o.id), externalUrl: url ? text(o[url]) : '' };
+  } catch {
+    return { externalId: '', externalUrl: '' };
+  }
+}
+
+/** One request to a drive; a status below 500 is handed back, anything else fails in the client. */
+async function driveRequest(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: { bytes: Uint8Array } | { file: string; offset: number; length: number },
+  longFailure: boolean,
+): Promise<string> {
+  if (!hostAllowed(url, ServerConfig.driveUploadHosts))
+    throw new UploadError(`upload host not allowed: ${safeHost(url)}`);
+  const client = new HttpClient(transport);
+  const response = await client.request(url, 'bytes' in body ? body.bytes : null, {
+    method,
+    headers,
+    contentType: headers['Content-Type'] ?? 'application/octet-stream',
+    bodyFile: 'file' in body ? { path: body.file, offset: body.offset, length: body.length } : null,
+    responseType: 'plain',
+    connectTimeout: timeouts.connect,
+    sendTimeout: timeouts.send,
+    receiveTimeout: timeouts.receive,
+    validateStatus: (status) => status < 500,
+  });
+  const text = typeof response.data === 'string' ? response.data : '';
+  const status = response.status ?? 0;
+  if (status === 401) throw new UploadError('401');
+  if (status < 400) return text;
+  const cut = text.length > 300 ? text.slice(0, 300) : text;
+  throw new UploadError(longFailure ? `http ${status} ${cut}` : `http ${status}`);
+}
+
+function safeHost(url: string): string {
+  try {
+    return new URL(url).host;
+  } catch {
+    return 'not an address';
+  }
+}
+
+function slice(payload: UploadPayload, offset: number, length: number) {
+  return payload.file !== null
+    ? { file: payload.file, offset, length }
+    : { bytes: (payload.bytes ?? new Uint8Array(0)).subarray(offset, offset + length) };
+}
+
+async function transfer(drive: string, payload: UploadPayload, session: UploadSessionReply): Promise<string> {
+  const n = payload.length;
+  if (session.mode === 'dropbox_session') {
+    const arg = {
+      cursor: { session_id: session.sessionId, offset: 0 },
+      commit: { path: session.path, mode: 'overwrite', autorename: false },
+    };
+    return driveRequest(
+      `${ServerConfig.dropboxContentBaseUrl}${DROPBOX_FINISH_PATH}`,
+      'POST',
+      {
+        Authorization: `Bearer ${session.accessToken}`,
+        'Content-Type': 'application/octet-stream',
+        'Dropbox-API-Arg': asciiJson(arg),
+      },
+      slice(payload, 0, n),
+      false,
+    );
+  }
+  if (drive === DriveId.oneDrive) {
+    if (n === 0) throw new UploadError('empty upload');
+    let body = '';
+    for (let offset = 0; offset < n; offset += ONEDRIVE_PIECE_BYTES) {
+      const length = Math.min(ONEDRIVE_PIECE_BYTES, n - offset);
+      body = await driveRequest(
+        session.uploadUrl,
+        'PUT',
+        {
+          'Content-Type': 'application/octet-stream',
+          'Content-Length': String(length),
+          'Content-Range': `bytes ${offset}-${offset + length - 1}/${n}`,
+        },
+        slice(payload, offset, length),
+        true,
+      );
+    }
+    return body;
+  }
+  return driveRequest(
+    session.uploadUrl,
+    'PUT',
+    {
+      'Content-Type': payload.mimeType,
+      'Content-Length': String(n),
+      'Content-Range': `bytes 0-${n - 1}/${n}`,
+    },
+    slice(payload, 0, n),
+    true,
+  );
+}
+
+const failureText = (e: unknown) =>
+  e instanceof UploadError ? `Exception: ${e.message}` : e instanceof HttpFailure ? e.message : String(e);
+
+async function uploadOne(
+  record: NoctavaAudioRecord,
+  rule: ProviderRule,
+  type: ContentType,
+): Promise<boolean> {
+  const payload = await payloadOf(record, type);
+  if (!payload) return false;
+  const request = {
+    fileUid: record.audioFileUID,
+    provider: rule.provider,
+    contentType: type,
+    title: record.fileName || 'Recording',
+    fileName: payload.fileName,
+    mimeType: payload.mimeType,
+    bytesSize: payload.length,
+    createdAt: record.time,
+    folderName: rule.folderName,
+  };
+  const session = await IntegrationApi.uploadSession(request);
+  if (!session) return false;
+  if (session.alreadyDone) return true;
+  const taskId = session.taskId;
+  let body: string;
+  try {
+    try {
+      body = await transfer(rule.provider, payload, session);
+    } catch (first) {
+      if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
+      const renewed = await IntegrationApi.uploadSession(request);
+      if (!renewed) throw first;
+      // The server finished the file meanwhile: nothing is left to send or to report.
+      if (renewed.alreadyDone) return true;
+      body = await transfer(rule.provider, payload, renewed);
+    }
+  } catch (e) {
+    const errorMessage = failureText(e);
+    workflowDebug(
+      `workflow upload failed uid=${record.audioFileUID} ${rule.provider}/${type}: ${errorMessage}`,
+    );
+    await IntegrationApi.syncResult({ taskId, status: 'FAILED', errorCode: 'upload', errorMessage });
+    return false;
+  }
+  const reference = remoteReference(body);
+  await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...reference });
+  return true;
+}
+
+async function readQueue(): Promise<string[]> {
+  const text = await NoctavaLocalStorage.getString(INTEGRATION_SYNC_QUEUE).catch(() => null);
+  if (!text) return [];
+  try {
+    const value = JSON.parse(text) as unknown;
+    return Array.isArray(value) ? value.map(String) : [];
+  } catch {
+    return [];
+  }
+}
+
+const writeQueue = (uids: readonly string[]) =>
+  NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify(uids));
+
+async function enqueue(uid: string): Promise<void> {
+  if (!uid) return;
+  const queue = await readQueue();
+  if (!queue.includes(uid)) await writeQueue([...queue, uid]);
+}
+
+async function dequeue(uid: string): Promise<void> {
+  const queue = await readQueue();
+  if (queue.includes(uid)) await writeQueue(queue.filter((u) => u !== uid));
+}
+
+/** The rules' enabled drives, merged: the first rule's folder, a content on when any rule has it on. */
+export function effectiveDrives(rules: readonly { providers: readonly ProviderRule[] }[]): ProviderRule[] {
+  const merged = new Map<string, ProviderRule>();
+  for (const rule of rules)
+    for (const p of rule.providers) {
+      if (!p.enabled) continue;
+      const known = merged.get(p.provider);
+      if (!known) {
+        merged.set(
+          p.provider,
+          new ProviderRule(p.provider, true, p.syncAudio, p.syncTranscript, p.syncSummary, p.folderName),
+        );
+        continue;
+      }
+      known.syncAudio ||= p.syncAudio;
+      known.syncTranscript ||= p.syncTranscript;
+      known.syncSummary ||= p.syncSummary;
+    }
+  return [...merged.values()];
+}
+
+function matchedIds(record: NoctavaAudioRecord): number[] {
+  const ids = _idSet(record.extend.workflowIds);
+  const first = record.extend.workflowId ?? 0;
+  if (first > 0 && !ids.includes(first)) ids.push(first);
+  return ids;
+}
+
 export const IntegrationSync = {
-  async resumePending(): Promise<void> {},
+  /** After a summary was stored: settles the record's rules, then uploads. Not waited for. */
+  async onSummaryCompleted(record: NoctavaAudioRecord): Promise<void> {
+    if (record.transState !== RecordTransState.summaryDone) return;
+    const before = record.extend.workflowIds ?? '';
+    await WorkflowCatchup.keepPending(record);
+    const pending = record.extend.workflowPendingIds ?? '';
+    const none = () => !record.extend.workflowIds && !((record.extend.workflowId ?? 0) > 0);
+    if (pending && !before && !((record.extend.workflowId ?? 0) > 0))
+      await WorkflowCatchup.attachPending(record);
+    if (none()) await WorkflowCatchup.matchCompleted(record);
+    if (none()) {
+      if (pending) toast(S.current.noctava_workflow_confirm_config);
+      EventBus.instance.send('openai_stage_notify', record);
+      return;
+    }
+    EventBus.instance.send('openai_stage_notify', record);
+    await enqueue(record.audioFileUID);
+    await IntegrationSync.start(record);
+  },
 
-  /** Called, and not waited for, after a summary is saved. */
-  async onSummaryCompleted(_record: NoctavaAudioRecord): Promise<void> {},
+  /** Uploads what the record's rules ask for; true when all of it is on the drives. */
+  async start(record: NoctavaAudioRecord, silent = false): Promise<boolean> {
+    const uid = record.audioFileUID;
+    if (!uid || _running.has(uid)) return false;
+    _running.add(uid);
+    try {
+      const overview = await IntegrationApi.overview();
+      if (!overview) return false;
+      const ids = matchedIds(record);
+      const rules = overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id));
+      const drives = effectiveDrives(rules);
+      if (drives.length === 0) return false;
+      let failed = false;
+      for (const drive of drives) {
+        const types: ContentType[] = [];
+        if (drive.syncAudio) types.push('AUDIO');
+        if (drive.syncTranscript) types.push('TRANSCRIPT');
+        if (drive.syncSummary) types.push('SUMMARY');
+        for (const type of types) if (!(await uploadOne(record, drive, type))) failed = true;
+      }
+      if (failed) return false;
+      await dequeue(uid);
+      if (overview.notifyEnabled && !silent) toast(S.current.noctava_workflow_synced_toast);
+      return true;
+    } catch (e) {
+      workflowDebug(`workflow upload run failed uid=${uid}: ${String(e)}`);
+      return false;
+    } finally {
+      _running.delete(uid);
+    }
+  },
+
+  /**
+   * Replays the queue once, at start. An entry whose record is gone, or that no enabled rule with
+   * an enabled drive claims any more, can never finish: it is dropped instead of tried for ever.
+   */
+  async resumePending(): Promise<void> {
+    const queue = await readQueue();
+    if (queue.length === 0) return;
+    const db = new NoctavaRecordDbProvider();
+    let overview: Awaited<ReturnType<typeof IntegrationApi.overview>> | undefined;
+    for (const uid of queue) {
+      const record = await db.getRecordWithFileId(uid);
+      if (!record) {
+        await dequeue(uid);
+        continue;
+      }
+      overview ??= await IntegrationApi.overview();
+      if (overview) {
+        const ids = matchedIds(record);
+        const claimed = effectiveDrives(
+          overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id)),
+        );
+        if (claimed.length === 0) {
+          await dequeue(uid);
+          continue;
+        }
+      }
+      await IntegrationSync.start(record);
+    }
+  },
+
+  /** Test seam: the transport drive requests go through, and their limits. */
+  _use(
+    options: {
+      transport?: (() => HttpTransport) | null;
+      timeouts?: Partial<typeof TRANSFER_TIMEOUTS>;
+    } | null,
+  ): void {
+    transport = options?.transport ?? (() => new ChannelHttpTransport());
+    timeouts = { ...TRANSFER_TIMEOUTS, ...(options?.timeouts ?? {}) };
+    _running.clear();
+  },
 };

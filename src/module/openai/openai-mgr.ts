@@ -25,6 +25,9 @@ import { createLogger } from '../../platform/log/logger.ts';
 import { ChineseConverter } from '../../platform/text/chinese-converter.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { CloudServerMgr } from '../cloud/cloud-server-mgr.ts';
+import { WorkflowCatchup } from '../integration/workflow-catchup.ts';
+import { WorkflowEngine } from '../integration/workflow-engine.ts';
+import { WorkflowStage } from '../integration/workflow-stage.ts';
 import { NoctavaRecLangHisHelper } from '../language/noctava-rec-lang-his-helper.ts';
 import { AudioReadyFailReason, type AudioReadyResult } from '../record/audio-ready-result.ts';
 import { RecordStateTemp } from '../record/details/record-state-temp.ts';
@@ -45,9 +48,6 @@ import { TencentRecAsrFileMgr } from '../transciption/tencent/tencent-rec-asr-fi
 import { WhisperAsrFileMgr } from '../transciption/whisper-asr-file-mgr.ts';
 import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import { VornelAsrFileMgr } from '../vornel/vornel-asr-file-mgr.ts';
-import { WorkflowCatchup } from '../workflow/workflow-catchup.ts';
-import { WorkflowEngine } from '../workflow/workflow-engine.ts';
-import { WorkflowStage } from '../workflow/workflow-stage.ts';
 import { chooseAsrEngine } from './asr-engine-choice.ts';
 import { LangGroup, SentenceSegmenter } from './sentence-segmenter.ts';
 import { TemplateClient } from './template-client.ts';
@@ -379,6 +379,11 @@ export class OpenAiMgr {
     record: NoctavaAudioRecord,
     result: AudioReadyResult,
   ): Promise<void> {
+    // A probe whose clip is not there ends as a probe without speech: the engine tidies it away.
+    if (record.extend.workflowProbe === 1) {
+      await WorkflowEngine.onProbeSegments(record, []);
+      return;
+    }
     const uid = record.audioFileUID;
     const reason = result.reason ?? AudioReadyFailReason.missing;
     const transcribed =

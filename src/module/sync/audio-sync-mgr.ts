@@ -34,9 +34,9 @@ import {
   ZIVizozizDecoderMgr,
   ZIVizozizDecoderType,
 } from '../core/zivizoziz-decoder-mgr.ts';
+import { WorkflowEngine } from '../integration/workflow-engine.ts';
 import { CaptureMode } from '../record/noctava-audio-capture.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-import { WorkflowEngine } from '../workflow/workflow-engine.ts';
 import { AsyncComplete } from './async-complete.ts';
 import { NoctavaFileSyncType, SyncStatus } from './noctava-file-sync-type.ts';
 import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';

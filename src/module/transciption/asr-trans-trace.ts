@@ -3,7 +3,7 @@ import { ErrorLogReporter } from '../../common/error_log/error-log-reporter.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { WorkflowStage } from '../workflow/workflow-stage.ts';
+import { WorkflowStage } from '../integration/workflow-stage.ts';
 
 const log = createLogger('AsrTransTrace');
 

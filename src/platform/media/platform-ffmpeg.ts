@@ -51,6 +51,12 @@ export class PlatformFfmpeg {
     return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.convertRecordWavToMp3, args);
   }
 
+  /** The first minute of a record's audio `input` as the MP3 `output` (all of it when shorter). */
+  probeClip(input: string, output: string): Promise<FfmpegRunReport> {
+    const args: FfmpegConvertArgs = { input, output };
+    return this.channel.invokeMethod<FfmpegRunReport>(FfmpegMethod.probeClip, args);
+  }
+
   /** Converts `input` to a 16 kHz mono 16-bit WAV at `output`. */
   convertToWav16kMono(input: string, output: string): Promise<FfmpegRunReport> {
     const args: FfmpegConvertArgs = { input, output };

@@ -14,6 +14,8 @@ export const PLATFORM_OK_LABEL = 'OK';
 export interface OkCancelOptions {
   /** A tap outside closes the alert with Cancel (default true). */
   barrierDismissible?: boolean;
+  /** The back key closes the alert with Cancel (default true). */
+  backDismissible?: boolean;
   /** Wraps the alert view (a caller restyles it). */
   builder?: (alert: ReactNode) => ReactNode;
 }
@@ -84,11 +86,12 @@ export class NoctavaDialogUtils {
     message: string,
     okLabel: string,
     cancelLabel: string,
-    { barrierDismissible = true, builder }: OkCancelOptions = {},
+    { barrierDismissible = true, backDismissible = true, builder }: OkCancelOptions = {},
   ): Promise<OkCancelResult> {
     const result = await dialogNavigator(context).showModal<OkCancelResult>({
       name: 'okCancelAlertDialog',
       barrierDismissible,
+      backDismissible,
       barrierColor: DEFAULT_BARRIER,
       build: (close) => {
         const alert = (

@@ -23,6 +23,11 @@ export const FfmpegMethod = {
    */
   mediaInformation: 'mediaInformation',
   /**
+   * `FfmpegConvertArgs` → `FfmpegRunReport`: the first `PROBE_CLIP_MS` of a record's audio as an
+   * MP3 (LAME), or the whole input when it is shorter.
+   */
+  probeClip: 'probeClip',
+  /**
    * `FfmpegSliceArgs` → `FfmpegRunReport`: a stretch of an MP3 copied frame by frame, without decoding,
    * into an MP3 of its own.
    */
@@ -43,6 +48,9 @@ export const FfmpegMethod = {
    */
   removeSilences: 'removeSilences',
 } as const;
+
+/** How much of a recording a workflow's trigger-phrase probe hears. */
+export const PROBE_CLIP_MS = 60_000;
 
 export type FfmpegMethodName = (typeof FfmpegMethod)[keyof typeof FfmpegMethod];
 

@@ -17,6 +17,16 @@ export const HttpMethod = {
   checkConnectivity: 'checkConnectivity',
 } as const;
 
+/** Where the drives take uploads: Google's and Microsoft's upload hosts, Dropbox's content host. */
+export const DRIVE_UPLOAD_HOSTS: readonly string[] = [
+  'www.googleapis.com',
+  'graph.microsoft.com',
+  '*.sharepoint.com',
+  '*.up.1drv.com',
+  'content.dropboxapi.com',
+];
+export const DROPBOX_CONTENT_BASE_URL = 'https://content.dropboxapi.com';
+
 export interface ServerAddresses {
   /** The main API server's base address (https, no trailing slash); null when none is set. */
   mainApiBaseUrl: string | null;
@@ -24,6 +34,13 @@ export interface ServerAddresses {
   chinaApiBaseUrl: string | null;
   /** The transfer-history service's base address; absent or null when none is set. */
   transferHistoryBaseUrl?: string | null;
+  /** The Dropbox content endpoint's base address (https); absent or null: Dropbox's own. */
+  dropboxContentBaseUrl?: string | null;
+  /**
+   * The hosts ("name" or "name:port"; "*.name" for every name below it) that recordings and drive
+   * tokens may be sent to; absent: the drives' own upload hosts.
+   */
+  driveUploadHosts?: readonly string[] | null;
   /** The assistant server's base address; absent or null when none is set. */
   mindspanBaseUrl?: string | null;
 }

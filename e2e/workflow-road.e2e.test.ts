@@ -1,0 +1,137 @@
+// A workflow's road at a phone viewport against the host and its stand-ins: a rule for "launch" to
+// the Google Drive stand-in saved on the server, the 5216v recorder connected, its half-minute
+// meeting copied by the automatic sync, probed in its first minute, transcribed and summarised with
+// the rule's template, and its audio, transcript and summary on the drive.
+import path from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import { afterAll, beforeAll, expect, it } from 'vitest';
+import type { NativeHost } from '../native/host/native-host.ts';
+import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
+import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
+import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
+import { linkDrive, putWorkflow, uploadTasks } from '../sim/servers/main/integration-routes.ts';
+import { launchBrowser, shownRoute } from './browser.ts';
+import {
+  connectFromBadge,
+  seedSession,
+  settleAnimations,
+  showRow,
+  startHostOnTempFolder,
+  stopHostAndRemoveFolder,
+} from './session.ts';
+
+const PHONE = { width: 390, height: 844 };
+const RECORDER = 'NV-5216 0001';
+const recorders = createDefaultRecorders();
+const recorder = recorders.find((r) => r.family === '5216v') as Recorder5216v;
+recorder.state.wifiState = 0;
+const MEETING = recordOnRecorder(recorder, {
+  seconds: 30,
+  hz: 600,
+  at: new Date(2025, 2, 18, 16, 0, 0),
+}).recording;
+
+let browser: Browser;
+let host: NativeHost;
+let page: Page;
+
+beforeAll(async () => {
+  browser = await launchBrowser();
+  host = await startHostOnTempFolder('workflow', {}, { recorders });
+  await seedSession(host);
+}, 60_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await stopHostAndRemoveFolder(host);
+});
+
+const shot = async (name: string) => {
+  await settleAnimations(page);
+  await page.screenshot({ path: path.resolve('.tmp', `e2e-workflow-${name}.png`) });
+};
+
+it('a synced meeting saying the phrase in its first minute reaches the drive with its transcript and summary', async () => {
+  const main = host.mainServerStandIn!;
+  const drives = host.drivesStandIn!;
+  linkDrive(main, 42, 'GOOGLE_DRIVE', 'ada@example.com');
+  const rule = putWorkflow(main, 42, {
+    id: null,
+    name: 'Launch meetings',
+    enabled: true,
+    keywords: ['launch'],
+    durationMinSec: 20,
+    durationMaxSec: 10_800,
+    audioSource: 'all',
+    templateId: 11,
+    summaryType: 1,
+    languageCode: 'en-US',
+    speakerOn: false,
+    aiModel: 'auto',
+    providers: [
+      {
+        provider: 'GOOGLE_DRIVE',
+        enabled: true,
+        syncAudio: true,
+        syncTranscript: true,
+        syncSummary: true,
+        folderName: 'Launch',
+      },
+    ],
+  });
+  const context = await browser.newContext({ viewport: PHONE });
+  page = await context.newPage();
+  await page.goto(host.url);
+  await connectFromBadge(page, RECORDER);
+  // Automatic sync is off on a fresh install; the recorder's page turns it on.
+  await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBe(3);
+  await page.getByTestId('connect-state').click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_my/device_manage_two');
+  const autoSync = page.getByTestId('device-manage-5216v').getByRole('switch', { name: 'Auto Sync' });
+  await autoSync.scrollIntoViewIfNeeded();
+  await autoSync.click();
+  await expect.poll(() => autoSync.getAttribute('aria-checked')).toBe('true');
+  await page.getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+
+  const uid = MEETING.name;
+  await expect.poll(() => drives.files('GOOGLE_DRIVE').length, { timeout: 180_000, interval: 500 }).toBe(3);
+  const names = drives.files('GOOGLE_DRIVE').map((f) => [f.folder, path.extname(f.name)]);
+  expect(names).toEqual([
+    ['Launch', '.wav'],
+    ['Launch', '.txt'],
+    ['Launch', '.md'],
+  ]);
+  expect(drives.files('GOOGLE_DRIVE')[1]!.bytes.toString()).toMatch(/launch plan/);
+  expect(uploadTasks(main, uid).map((t) => t.status)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS']);
+  // Only the meeting is long enough for the rule; the probe record is gone.
+  expect(uploadTasks(main).every((t) => t.fileUid === uid)).toBe(true);
+  expect(rule.id).toBeGreaterThan(0);
+
+  await shot('home');
+  await (await showRow(page, uid)).getByTestId('record-card').click();
+  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  const detail = page.getByTestId('record-detail');
+  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+  await shot('detail-summary');
+  await page.getByRole('tab', { name: 'Transcription' }).click();
+  await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+  await shot('detail-transcript');
+
+  // The record's cloud sheet shows its drive uploads as done.
+  await detail.getByRole('button', { name: 'Cloud' }).click();
+  const bar = page.getByTestId('cloud-sync-sheet').getByTestId('integration-sync-bar');
+  await expect.poll(() => bar.textContent(), { timeout: 20_000 }).toBe('Synced');
+  await shot('cloud-sheet-bar');
+
+  // The account page's "Auto workflow" opens the rules as the server keeps them.
+  await page.keyboard.press('Escape');
+  await page.getByRole('button', { name: 'Back' }).first().click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  await page.getByRole('tab', { name: 'MY' }).click();
+  await page.getByRole('button', { name: 'Auto workflow' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
+  const cards = page.getByTestId('workflow-home-page').getByTestId('workflow-rule-card');
+  await expect.poll(() => cards.allTextContents(), { timeout: 10_000 }).toEqual(['Launch meetingsOn']);
+  await shot('workflow-home');
+}, 300_000);

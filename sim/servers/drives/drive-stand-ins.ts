@@ -1,0 +1,341 @@
+// One loopback HTTPS server that stands in for the three cloud drives the workflows upload to:
+// Google Drive (one resumable PUT of the whole file), OneDrive (an upload session of gapless ranges,
+// 202 until the last) and Dropbox (an upload session finished with the file in one POST, its commit
+// in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
+// the real server opens them with each drive; each drive has a consent page that links an account,
+// and faults a test can switch on. The files land in memory, by drive, folder and name.
+
+import { createHash, type Hash, randomBytes } from 'node:crypto';
+import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer, type Server } from 'node:https';
+import type { AddressInfo, Socket } from 'node:net';
+import type { StandInTls } from '../main/main-api-server.ts';
+
+export const DRIVE_IDS = ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const;
+export type DriveName = (typeof DRIVE_IDS)[number];
+
+/** Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no answer. */
+export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | null;
+
+/** The body of the 403 fault: longer than any failure text keeps. */
+export const FORBIDDEN_BODY = `quota exceeded ${'x'.repeat(1000)}`.slice(0, 1000);
+
+export interface DriveFile {
+  drive: DriveName;
+  folder: string;
+  name: string;
+  /** Empty when the stand-in keeps digests only. */
+  bytes: Buffer;
+  length: number;
+  sha256: string;
+  id: string;
+}
+
+export interface DriveRequest {
+  drive: DriveName;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  length: number;
+}
+
+export interface DriveSessionRequest {
+  drive: DriveName;
+  folderName: string;
+  fileName: string;
+  bytesSize: number;
+}
+
+/** What the main server hands the phone for one upload. */
+export type DriveSession =
+  | { mode: 'resumable'; uploadUrl: string }
+  | { mode: 'dropbox_session'; sessionId: string; accessToken: string; path: string };
+
+interface OpenSession {
+  drive: DriveName;
+  folder: string;
+  name: string;
+  total: number;
+  received: Buffer[];
+  receivedBytes: number;
+  digest: Hash;
+  accessToken: string;
+  path: string;
+}
+
+export type ConsentListener = (drive: DriveName, state: string, accountName: string) => void;
+
+const HTML = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+
+export class DriveStandIns {
+  readonly requests: DriveRequest[] = [];
+  private readonly sessions = new Map<string, OpenSession>();
+  private readonly stored: DriveFile[] = [];
+  private readonly faults = new Map<DriveName, DriveFault>();
+  private readonly consentListeners = new Set<ConsentListener>();
+  private readonly sockets = new Set<Socket>();
+  private counter = 0;
+
+  private constructor(
+    private readonly server: Server,
+    private readonly keepBytes: boolean,
+  ) {}
+
+  /** `keepBytes` false: the files are kept as their length and SHA-256 only (large uploads). */
+  static async start({
+    tls,
+    keepBytes = true,
+  }: {
+    tls: StandInTls;
+    keepBytes?: boolean;
+  }): Promise<DriveStandIns> {
+    let self: DriveStandIns | null = null;
+    const server = createServer({ cert: tls.certificatePem, key: tls.privateKeyPem }, (req, res) => {
+      void self?.onRequest(req, res);
+    });
+    self = new DriveStandIns(server, keepBytes);
+    const drives = self;
+    server.on('connection', (socket: Socket) => {
+      drives.sockets.add(socket);
+      socket.on('close', () => drives.sockets.delete(socket));
+    });
+    server.on('tlsClientError', () => {});
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(0, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+    return drives;
+  }
+
+  get baseUrl(): string {
+    return `https://127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** The host and port the phone may send recordings to. */
+  get host(): string {
+    return `127.0.0.1:${(this.server.address() as AddressInfo).port}`;
+  }
+
+  /** Opens an upload session as the drive's own API would for the integration server. */
+  openSession({ drive, folderName, fileName, bytesSize }: DriveSessionRequest): DriveSession {
+    const id = `${drive.toLowerCase()}-${++this.counter}-${randomBytes(6).toString('hex')}`;
+    const session: OpenSession = {
+      drive,
+      folder: folderName,
+      name: fileName,
+      total: bytesSize,
+      received: [],
+      receivedBytes: 0,
+      digest: createHash('sha256'),
+      accessToken: randomBytes(18).toString('base64url'),
+      path: `/${folderName}/${fileName}`,
+    };
+    this.sessions.set(id, session);
+    if (drive === 'DROPBOX')
+      return { mode: 'dropbox_session', sessionId: id, accessToken: session.accessToken, path: session.path };
+    const kind = drive === 'GOOGLE_DRIVE' ? 'google' : 'onedrive';
+    return { mode: 'resumable', uploadUrl: `${this.baseUrl}/${kind}/upload/${id}` };
+  }
+
+  /** The consent page of a drive; `state` names the linking in the listener's call. */
+  consentUrl(drive: DriveName, state: string): string {
+    return `${this.baseUrl}/consent?drive=${drive}&state=${encodeURIComponent(state)}`;
+  }
+
+  onConsent(listener: ConsentListener): () => void {
+    this.consentListeners.add(listener);
+    return () => this.consentListeners.delete(listener);
+  }
+
+  setFault(drive: DriveName, fault: DriveFault): void {
+    this.faults.set(drive, fault);
+  }
+
+  files(drive?: DriveName): DriveFile[] {
+    return this.stored.filter((f) => !drive || f.drive === drive);
+  }
+
+  stop(): Promise<void> {
+    for (const socket of this.sockets) socket.destroy();
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+
+  private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
+    const chunks: Buffer[] = [];
+    for await (const chunk of req) chunks.push(chunk as Buffer);
+    const body = Buffer.concat(chunks);
+    const url = new URL(req.url ?? '/', this.baseUrl);
+    const headers: Record<string, string> = {};
+    for (const [k, v] of Object.entries(req.headers))
+      headers[k] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
+    try {
+      if (req.method === 'GET' && url.pathname === '/consent') {
+        this.consentPage(url, res);
+        return;
+      }
+      if (req.method === 'GET' && url.pathname === '/consent/allow') {
+        this.allow(url, res);
+        return;
+      }
+      const upload = /^\/(google|onedrive)\/upload\/([\w-]+)$/.exec(url.pathname);
+      if (upload && req.method === 'PUT') {
+        const drive = upload[1] === 'google' ? 'GOOGLE_DRIVE' : 'ONEDRIVE';
+        this.requests.push({ drive, method: 'PUT', path: url.pathname, headers, length: body.length });
+        if (this.faulted(drive, res)) return;
+        if (drive === 'GOOGLE_DRIVE') this.googlePut(upload[2]!, headers, body, res);
+        else this.oneDrivePut(upload[2]!, headers, body, res);
+        return;
+      }
+      if (req.method === 'POST' && url.pathname === '/2/files/upload_session/finish') {
+        this.requests.push({
+          drive: 'DROPBOX',
+          method: 'POST',
+          path: url.pathname,
+          headers,
+          length: body.length,
+        });
+        if (this.faulted('DROPBOX', res)) return;
+        this.dropboxFinish(headers, body, res);
+        return;
+      }
+      json(res, 404, { error: 'no such endpoint' });
+    } catch (e) {
+      json(res, 400, { error: String(e) });
+    }
+  }
+
+  /** True when a fault answered (or swallowed) the request. */
+  private faulted(drive: DriveName, res: ServerResponse): boolean {
+    const fault = this.faults.get(drive) ?? null;
+    if (fault === null) return false;
+    if (fault === 'stall') return true;
+    if (fault === 'unauthorizedOnce') {
+      this.faults.set(drive, null);
+      json(res, 401, { error: 'invalid_token' });
+    } else if (fault === 'forbidden') {
+      res.writeHead(403, { 'Content-Type': 'text/plain' }).end(FORBIDDEN_BODY);
+    } else {
+      json(res, 500, { error: 'backend error' });
+    }
+    return true;
+  }
+
+  private session(id: string, drive: DriveName): OpenSession | null {
+    const s = this.sessions.get(id);
+    return s && s.drive === drive ? s : null;
+  }
+
+  private googlePut(id: string, headers: Record<string, string>, body: Buffer, res: ServerResponse): boolean {
+    const s = this.session(id, 'GOOGLE_DRIVE');
+    if (!s) return json(res, 404, { error: 'upload session not found' });
+    const n = body.length;
+    if (headers['content-range'] !== `bytes 0-${n - 1}/${n}` || n !== s.total)
+      return json(res, 400, { error: `bad range ${headers['content-range']} for ${n} of ${s.total}` });
+    const file = this.store(s, body);
+    this.sessions.delete(id);
+    return json(res, 200, {
+      id: file.id,
+      name: s.name,
+      webViewLink: `${this.baseUrl}/google/file/${file.id}`,
+    });
+  }
+
+  private oneDrivePut(
+    id: string,
+    headers: Record<string, string>,
+    body: Buffer,
+    res: ServerResponse,
+  ): boolean {
+    const s = this.session(id, 'ONEDRIVE');
+    if (!s) return json(res, 404, { error: 'upload session not found' });
+    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
+    if (!range) return json(res, 400, { error: 'Content-Range required' });
+    const [from, to, total] = [Number(range[1]), Number(range[2]), Number(range[3])];
+    if (from !== s.receivedBytes || to - from + 1 !== body.length || total !== s.total)
+      return json(res, 416, { error: `expected bytes ${s.receivedBytes}- of ${s.total}` });
+    if (this.keepBytes) s.received.push(body);
+    s.digest.update(body);
+    s.receivedBytes += body.length;
+    if (s.receivedBytes < s.total) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
+    const file = this.store(s, Buffer.concat(s.received), s.receivedBytes, true);
+    this.sessions.delete(id);
+    return json(res, 201, { id: file.id, name: s.name, webUrl: `${this.baseUrl}/onedrive/file/${file.id}` });
+  }
+
+  private dropboxFinish(headers: Record<string, string>, body: Buffer, res: ServerResponse): boolean {
+    const raw = headers['dropbox-api-arg'] ?? '';
+    // The header is read as Dropbox reads it: ASCII only, anything else is carried as \uXXXX.
+    if (!/^[\x20-\x7e]*$/.test(raw)) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII' });
+    const arg = JSON.parse(raw) as {
+      cursor?: { session_id?: string; offset?: number };
+      commit?: { path?: string; mode?: string; autorename?: boolean };
+    };
+    const s = this.session(arg.cursor?.session_id ?? '', 'DROPBOX');
+    if (!s) return json(res, 404, { error_summary: 'lookup_failed/not_found/' });
+    if (headers.authorization !== `Bearer ${s.accessToken}`)
+      return json(res, 401, { error_summary: 'invalid_access_token/' });
+    if (arg.cursor?.offset !== 0 || arg.commit?.path !== s.path || body.length !== s.total)
+      return json(res, 409, { error_summary: 'incorrect_offset/' });
+    const file = this.store(s, body);
+    this.sessions.delete(arg.cursor.session_id ?? '');
+    return json(res, 200, { id: `id:${file.id}`, name: s.name, path_display: s.path });
+  }
+
+  /** `digested`: the session's digest has already taken the bytes, piece by piece. */
+  private store(s: OpenSession, bytes: Buffer, length = bytes.length, digested = false): DriveFile {
+    if (!digested) s.digest.update(bytes);
+    const file: DriveFile = {
+      drive: s.drive,
+      folder: s.folder,
+      name: s.name,
+      bytes: this.keepBytes ? bytes : Buffer.alloc(0),
+      length,
+      sha256: s.digest.digest('hex'),
+      id: `f${++this.counter}`,
+    };
+    const at = this.stored.findIndex(
+      (f) => f.drive === s.drive && f.folder === s.folder && f.name === s.name,
+    );
+    if (at >= 0) this.stored.splice(at, 1, file);
+    else this.stored.push(file);
+    return file;
+  }
+
+  private consentPage(url: URL, res: ServerResponse): boolean {
+    const drive = url.searchParams.get('drive') ?? '';
+    const state = url.searchParams.get('state') ?? '';
+    const label = (
+      { GOOGLE_DRIVE: 'Google Drive', ONEDRIVE: 'OneDrive', DROPBOX: 'Dropbox' } as Record<string, string>
+    )[drive];
+    if (!label) return html(res, 404, '<p>No such drive</p>');
+    const allow = `/consent/allow?drive=${drive}&state=${encodeURIComponent(state)}`;
+    return html(
+      res,
+      200,
+      `<!doctype html><meta name="viewport" content="width=device-width"><title>${label}</title>` +
+        `<h1>${label}</h1><p>Noctava asks to upload recordings to your ${label}.</p>` +
+        `<a id="allow" href="${allow}">Allow as tester@example.com</a>`,
+    );
+  }
+
+  private allow(url: URL, res: ServerResponse): boolean {
+    const drive = url.searchParams.get('drive') as DriveName;
+    const state = url.searchParams.get('state') ?? '';
+    if (!DRIVE_IDS.includes(drive)) return html(res, 404, '<p>No such drive</p>');
+    for (const listener of this.consentListeners) listener(drive, state, 'tester@example.com');
+    return html(res, 200, '<!doctype html><p id="linked">Linked. You can return to the app.</p>');
+  }
+}
+
+function json(res: ServerResponse, status: number, body: unknown): true {
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  return true;
+}
+
+function html(res: ServerResponse, status: number, page: string): true {
+  res.writeHead(status, HTML).end(page);
+  return true;
+}

@@ -1,0 +1,233 @@
+import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { FORBIDDEN_BODY } from '../../sim/servers/drives/drive-stand-ins.ts';
+import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
+import { ServerConfig } from '../../src/common/net/server-config.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
+import { INTEGRATION_SYNC_QUEUE, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
+import { type DriveWorld, startDriveWorld } from './drive-world.ts';
+
+const target = (provider: string, extra: Record<string, unknown> = {}) => ({
+  provider,
+  enabled: true,
+  syncAudio: true,
+  syncTranscript: true,
+  syncSummary: true,
+  folderName: 'Meetings',
+  ...extra,
+});
+
+const queue = async () => JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_SYNC_QUEUE)) ?? '[]');
+
+let world: DriveWorld;
+beforeEach(async () => {
+  world = await startDriveWorld();
+});
+afterEach(async () => {
+  await world.close();
+});
+
+describe('drive upload queue', () => {
+  it('sends each file through a session of its own and the drives hold the same bytes', async () => {
+    const rule = world.rule({
+      name: 'All drives',
+      enabled: true,
+      providers: [target('GOOGLE_DRIVE'), target('ONEDRIVE'), target('DROPBOX')],
+    });
+    const audio = new Uint8Array(327_681).map((_, i) => i % 251);
+    const r = await world.summarised('20260105093000', {
+      name: '周会 notes',
+      audio,
+      ruleIds: String(rule.id),
+    });
+
+    expect(await IntegrationSync.start(r)).toBe(true);
+
+    const files = world.drives.files();
+    expect(files.map((f) => [f.drive, f.folder, f.name])).toEqual([
+      ['GOOGLE_DRIVE', 'Meetings', '周会 notes.wav'],
+      ['GOOGLE_DRIVE', 'Meetings', '周会 notes.txt'],
+      ['GOOGLE_DRIVE', 'Meetings', '周会 notes.md'],
+      ['ONEDRIVE', 'Meetings', '周会 notes.wav'],
+      ['ONEDRIVE', 'Meetings', '周会 notes.txt'],
+      ['ONEDRIVE', 'Meetings', '周会 notes.md'],
+      ['DROPBOX', 'Meetings', '周会 notes.wav'],
+      ['DROPBOX', 'Meetings', '周会 notes.txt'],
+      ['DROPBOX', 'Meetings', '周会 notes.md'],
+    ]);
+    for (const f of files.filter((f) => f.name.endsWith('.wav')))
+      expect(Buffer.compare(f.bytes, Buffer.from(audio))).toBe(0);
+    expect(files[1]!.bytes.toString()).toBe('Good morning, this is the weekly meeting.');
+    expect(files[2]!.bytes.toString()).toBe('## Summary\n\n- The weekly meeting.\n');
+    expect(world.server.requestsTo(INTEGRATION_PATHS.uploadSession)).toHaveLength(9);
+
+    const puts = world.drives.requests;
+    expect(puts.filter((q) => q.drive === 'GOOGLE_DRIVE').map((q) => q.headers['content-range'])).toEqual([
+      'bytes 0-327680/327681',
+      expect.stringMatching(/^bytes 0-\d+\/\d+$/),
+      expect.stringMatching(/^bytes 0-\d+\/\d+$/),
+    ]);
+    expect(
+      puts
+        .filter((q) => q.drive === 'ONEDRIVE')
+        .map((q) => q.headers['content-range'])
+        .slice(0, 2),
+    ).toEqual(['bytes 0-327679/327681', 'bytes 327680-327680/327681']);
+    const arg = puts.find((q) => q.drive === 'DROPBOX')!.headers['dropbox-api-arg']!;
+    expect(arg).toMatch(/^[\x20-\x7e]+$/);
+    expect(JSON.parse(arg).commit).toEqual({
+      path: '/Meetings/周会 notes.wav',
+      mode: 'overwrite',
+      autorename: false,
+    });
+    expect(uploadTasks(world.server, r.audioFileUID).map((t) => t.status)).toEqual(Array(9).fill('SUCCESS'));
+    expect(uploadTasks(world.server, r.audioFileUID)[0]!.externalUrl).toMatch(/\/google\/file\//);
+  });
+
+  it.each([
+    [327_680, ['bytes 0-327679/327680']],
+    [327_681, ['bytes 0-327679/327681', 'bytes 327680-327680/327681']],
+  ])('OneDrive takes %i bytes in the pieces %j', async (size, ranges) => {
+    const rule = world.rule({
+      enabled: true,
+      providers: [target('ONEDRIVE', { syncTranscript: false, syncSummary: false })],
+    });
+    const r = await world.summarised('20260105100000', {
+      audio: new Uint8Array(size).fill(1),
+      ruleIds: String(rule.id),
+    });
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(world.drives.requests.map((q) => q.headers['content-range'])).toEqual(ranges);
+    expect(world.drives.files('ONEDRIVE')[0]!.bytes.length).toBe(size);
+  });
+
+  it.each([
+    [
+      'a 403 with a long body',
+      'GOOGLE_DRIVE',
+      'forbidden',
+      `Exception: http 403 ${FORBIDDEN_BODY.slice(0, 300)}`,
+    ],
+    ['a 401 twice', 'DROPBOX', 'unauthorizedTwice', 'Exception: 401'],
+    ['a 500', 'ONEDRIVE', 'serverError', expect.stringContaining('500')],
+  ] as const)(
+    '%s is reported as failed and the record stays queued',
+    async (_name, drive, fault, message) => {
+      const rule = world.rule({
+        enabled: true,
+        providers: [target(drive, { syncTranscript: false, syncSummary: false })],
+      });
+      const r = await world.summarised('20260105110000', { ruleIds: String(rule.id) });
+      await NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify([r.audioFileUID]));
+      if (fault === 'unauthorizedTwice') {
+        world.drives.setFault(drive, 'unauthorizedOnce');
+        // The renewed session meets a second 401.
+        void world.server
+          .nextRequest(INTEGRATION_PATHS.uploadSession)
+          .then(() => world.server.nextRequest(INTEGRATION_PATHS.uploadSession))
+          .then(() => world.drives.setFault(drive, 'unauthorizedOnce'));
+      } else world.drives.setFault(drive, fault);
+
+      expect(await IntegrationSync.start(r)).toBe(false);
+      const [task] = uploadTasks(world.server, r.audioFileUID);
+      expect([task!.status, task!.errorCode, task!.errorMessage]).toEqual(['FAILED', 'upload', message]);
+      expect(await queue()).toEqual([r.audioFileUID]);
+    },
+  );
+
+  it('a 401 renews the session once and the second transfer lands', async () => {
+    const rule = world.rule({
+      enabled: true,
+      providers: [target('GOOGLE_DRIVE', { syncTranscript: false, syncSummary: false })],
+    });
+    const r = await world.summarised('20260105120000', { ruleIds: String(rule.id) });
+    world.drives.setFault('GOOGLE_DRIVE', 'unauthorizedOnce');
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(world.server.requestsTo(INTEGRATION_PATHS.uploadSession)).toHaveLength(2);
+    expect(uploadTasks(world.server, r.audioFileUID).map((t) => t.status)).toEqual(['SUCCESS']);
+  });
+
+  it('a 401 whose renewed session is already done counts as done, with no report', async () => {
+    const rule = world.rule({
+      enabled: true,
+      providers: [target('GOOGLE_DRIVE', { syncTranscript: false, syncSummary: false })],
+    });
+    const r = await world.summarised('20260105130000', { ruleIds: String(rule.id) });
+    const session = world.drives.openSession({
+      drive: 'GOOGLE_DRIVE',
+      folderName: 'Meetings',
+      fileName: 'x.wav',
+      bytesSize: 1000,
+    });
+    world.server.script(
+      INTEGRATION_PATHS.uploadSession,
+      { body: { code: 200, data: { alreadyDone: false, taskId: 900, ...session } } },
+      { body: { code: 200, data: { alreadyDone: true, taskId: 900 } } },
+    );
+    world.drives.setFault('GOOGLE_DRIVE', 'unauthorizedOnce');
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(world.server.requestsTo(INTEGRATION_PATHS.syncResult)).toHaveLength(0);
+  });
+
+  it('an upload address outside the allowed hosts gets nothing and is reported', async () => {
+    const rule = world.rule({
+      enabled: true,
+      providers: [target('DROPBOX', { syncTranscript: false, syncSummary: false })],
+    });
+    const r = await world.summarised('20260105140000', { ruleIds: String(rule.id) });
+    ServerConfig.set({ driveUploadHosts: ['content.dropboxapi.com'] });
+    expect(await IntegrationSync.start(r)).toBe(false);
+    expect(world.drives.requests).toEqual([]);
+    const [task] = uploadTasks(world.server, r.audioFileUID);
+    expect(task!.errorMessage).toMatch(/^Exception: upload host not allowed: 127\.0\.0\.1:\d+$/);
+  });
+
+  it.each([
+    ['every drive off', { enabled: true, providers: [target('GOOGLE_DRIVE', { enabled: false })] }, 0],
+    ['the rule off', { enabled: false, providers: [target('GOOGLE_DRIVE')] }, 0],
+  ])('%s: no session is asked for', async (_name, json, sessions) => {
+    const rule = world.rule(json);
+    const r = await world.summarised('20260105150000', { ruleIds: String(rule.id) });
+    expect(await IntegrationSync.start(r)).toBe(false);
+    expect(world.server.requestsTo(INTEGRATION_PATHS.uploadSession)).toHaveLength(sessions);
+  });
+
+  it('a missing summary fails that upload alone, unreported, and the record stays queued', async () => {
+    const rule = world.rule({ enabled: true, providers: [target('GOOGLE_DRIVE')] });
+    const r = await world.summarised('20260105160000', { ruleIds: String(rule.id) });
+    await world.putFile(`${r.audioFileUID}.md`, '');
+    await NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify([r.audioFileUID]));
+    expect(await IntegrationSync.start(r)).toBe(false);
+    expect(world.drives.files().map((f) => f.name)).toEqual([
+      'Meeting 20260105160000.wav',
+      'Meeting 20260105160000.txt',
+    ]);
+    expect(await queue()).toEqual([r.audioFileUID]);
+  });
+
+  it('the replay at start uploads what was left and drops entries that can never finish', async () => {
+    const rule = world.rule({ enabled: true, providers: [target('ONEDRIVE')] });
+    const off = world.rule({ enabled: false, providers: [target('ONEDRIVE')] });
+    const left = await world.summarised('20260105170000', { ruleIds: String(rule.id) });
+    const unclaimed = await world.summarised('20260105170500', { ruleIds: String(off.id) });
+    await NoctavaLocalStorage.saveString(
+      INTEGRATION_SYNC_QUEUE,
+      JSON.stringify(['20260101000000', unclaimed.audioFileUID, left.audioFileUID]),
+    );
+    await IntegrationSync.resumePending();
+    expect(await queue()).toEqual([]);
+    expect(world.drives.files('ONEDRIVE').map((f) => f.name)).toEqual([
+      'Meeting 20260105170000.wav',
+      'Meeting 20260105170000.txt',
+      'Meeting 20260105170000.md',
+    ]);
+  });
+
+  it('a second run of a record under way returns at once', async () => {
+    const rule = world.rule({ enabled: true, providers: [target('GOOGLE_DRIVE')] });
+    const r = await world.summarised('20260105180000', { ruleIds: String(rule.id) });
+    const first = IntegrationSync.start(r);
+    expect(await IntegrationSync.start(r)).toBe(false);
+    expect(await first).toBe(true);
+  });
+});
