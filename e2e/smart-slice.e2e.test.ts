@@ -12,24 +12,13 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { type SmartSliceFault, scriptSmartSlice } from '../sim/servers/ai/smart-slice-answers.ts';
-import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/device-info-routes.ts';
-import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser } from './browser.ts';
+import { startOnPartnerPlan, transcribeWithRecordTemplate } from './partner-plan.ts';
 import { recordFolder } from './saved-audio.ts';
-import {
-  recordRow,
-  seedSession,
-  startHostOnTempFolder,
-  stopHostAndRemoveFolder,
-  syncFromRecorder,
-  tabsAtRest,
-  WREN_RECORDS,
-} from './session.ts';
+import { stopHostAndRemoveFolder, tabsAtRest, WREN_RECORDS } from './session.ts';
 
 const USER = 42;
-const WREN = 'D8:3E:00:00:00:03';
-const WREN_SN = 'NVW202500000003';
 const SMART_SLICE_ID = 810001;
 
 let browser: Browser;
@@ -37,21 +26,7 @@ let host: NativeHost;
 
 beforeAll(async () => {
   browser = await launchBrowser();
-  host = await startHostOnTempFolder('smart-slice');
-  await syncFromRecorder(host, {
-    userId: USER,
-    recorder: WREN,
-    expectSaved: WREN_RECORDS[0]?.uid,
-    records: WREN_RECORDS.map((r) => ({ ...r, templateId: SMART_SLICE_ID })),
-  });
-  // The partner plan's options sheet hands the record's own template on; the plan's template
-  // picker, where a person would choose the smart slice anew, is not built yet.
-  const profile = { ...defaultDeviceProfile(WREN_SN), chargePlan: 1 };
-  putDeviceProfile(host.mainServerStandIn as NonNullable<NativeHost['mainServerStandIn']>, WREN_SN, profile);
-  await seedSession(host, {
-    userId: USER,
-    extra: (prefs) => prefs.setString(PreferenceKeys.deviceInfo, JSON.stringify(profile)),
-  });
+  host = await startOnPartnerPlan('smart-slice', USER, SMART_SLICE_ID);
 }, 90_000);
 
 afterAll(async () => {
@@ -65,28 +40,6 @@ const shot = (p: Page, name: string) =>
 const sideFile = (uid: string, suffix: string) =>
   readFile(path.join(recordFolder(host.settings.dataDir, USER), `${uid}.${suffix}`), 'utf8');
 
-/** Transcribes the record from its detail screen with the template its sheet offers first. */
-async function transcribeAndSlice(page: Page, uid: string): Promise<void> {
-  await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-  const row = recordRow(page, uid);
-  await row.waitFor({ timeout: 20_000 });
-  await row.locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-  const detail = page.getByTestId('record-detail');
-  await page.getByRole('tab', { name: 'Transcription' }).click();
-  await detail.getByTestId('transcript-empty').getByRole('button').click();
-  const sheet = page.getByTestId('transcription-sheet');
-  await sheet.waitFor({ timeout: 10_000 });
-  // No card of the strip is the smart slice: the sheet keeps the record's template chosen.
-  await expect(
-    sheet.getByTestId('template-card').and(page.locator('[aria-pressed="true"]')).count(),
-  ).resolves.toBe(0);
-  await sheet.getByRole('button', { name: 'Generate immediately' }).click();
-  await expect.poll(() => sheet.count()).toBe(0);
-  await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
-}
-
 describe('the smart slice in Chromium', () => {
   it.each<[string, string, Record<string, SmartSliceFault>]>([
     ['fenced', WREN_RECORDS[0]?.uid ?? '', { split: 'fenced', refine: 'trailingCommas' }],
@@ -97,7 +50,7 @@ describe('the smart slice in Chromium', () => {
       scriptSmartSlice(host.mainServerStandIn as NonNullable<NativeHost['mainServerStandIn']>, faults);
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       try {
-        await transcribeAndSlice(page, uid);
+        await transcribeWithRecordTemplate(page, host, uid);
         const summary = page.getByTestId('record-detail').getByTestId('summary-text');
         // The finished slice shows as its card, which ends with the chapter timeline.
         const card = summary.getByTestId('smart-slice');
