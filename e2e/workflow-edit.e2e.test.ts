@@ -45,7 +45,8 @@ const shot = async (name: string) => {
 };
 
 it('a rule is created, its drive linked and its folder set, saved, and applied to the phone', async () => {
-  const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
+  // The consent page opens as a person's browser opens it, trusting no certificate of ours.
+  const context = await browser.newContext({ viewport: PHONE });
   page = await context.newPage();
   await page.goto(host.url);
   await connectFromBadge(page, RECORDER);

@@ -201,7 +201,7 @@ export function helpPageAt(pathname: string): HelpPage | null {
   return GUIDE[BY_FOLDER[folder] ?? name] ?? null;
 }
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** A page as a whole HTML document, styled for a phone's width, without scripts. */
