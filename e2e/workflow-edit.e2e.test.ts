@@ -52,6 +52,10 @@ it('a rule is created, its drive linked and its folder set, saved, and applied t
   await connectFromBadge(page, RECORDER);
   await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBeGreaterThan(0);
   await page.getByRole('tab', { name: 'MY' }).click();
+  // The user card's copy icon says what it does to a screen reader, not the toast it shows after.
+  const card = page.getByTestId('user-card');
+  await expect.poll(() => card.getByRole('button', { name: 'Copy', exact: true }).count()).toBe(1);
+  expect(await card.getByRole('button', { name: 'Copied' }).count()).toBe(0);
   await page.getByRole('button', { name: 'Auto workflow' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   await page.getByTestId('workflow-home-page').getByRole('switch').waitFor();

@@ -40,7 +40,7 @@ const GUIDE: Readonly<Record<string, HelpPage>> = {
       'Binding links a recorder to your account, so that its recordings come to this app.',
       [
         'Turn the recorder on and keep it close to the phone.',
-        'On the home page tap “Connect Device” at the top. The app searches for recorders nearby for ten seconds.',
+        'On the home page tap “Connect” at the top, then “Add Device”. The app searches for recorders nearby for ten seconds.',
         'Pick your recorder in the list (the nearest one is on top) and tap “Connect”.',
         'When the badge at the top says “Connected”, the recorder is bound. Later the app connects to it by itself whenever it is in range.',
       ],
