@@ -17,6 +17,7 @@ import {
   type OutboxMail,
   onOutboxMail,
 } from '../../sim/servers/main/account-routes.ts';
+import { turnOffStandInFeatures } from '../../sim/servers/main/device-info-routes.ts';
 import { connectDriveStandIns } from '../../sim/servers/main/integration-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
@@ -471,6 +472,7 @@ export class NativeHost {
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));
+    turnOffStandInFeatures(standIn, this.settings.standInFeaturesOff ?? []);
     // The drives the workflows upload to, with their consent pages, beside the integration server.
     const drives = await DriveStandIns.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
