@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -54,9 +55,9 @@ export function createStaticHandler(root: string) {
         'Cache-Control': 'no-cache',
       });
       if (req.method === 'HEAD') return void res.end();
-      createReadStream(real)
-        .on('error', () => res.destroy())
-        .pipe(res);
+      // A download dropped part way closes the response early: pipeline then destroys the file
+      // stream and its descriptor, where pipe() would keep it open until the host runs out of them.
+      await pipeline(createReadStream(real), res).catch(() => res.destroy());
     } catch {
       refuseRequest(res, 404, 'Not Found');
     }
