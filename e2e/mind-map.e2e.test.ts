@@ -202,6 +202,9 @@ describe('the mind map in Chromium', () => {
       const route = new URL('/noctavajsmindmap/', host.url).href;
       expect(requests.length).toBeGreaterThan(0);
       expect(requests.filter((u) => !u.startsWith(route) && !/^(data|blob):/.test(u))).toEqual([]);
+      // Another local program that finds the port gets nothing of the summary without the token.
+      const untokened = await fetch(new URL('/noctavajsmindmap/markmap.html', host.url));
+      expect(untokened.status).toBe(404);
     } finally {
       await page.close();
     }
