@@ -108,7 +108,9 @@ describe('native host', () => {
     for (const p of ['/', '/missing']) {
       const res = await get(p);
       expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'; script-src 'self'");
+      expect(res.headers['content-security-policy']).toBe(
+        "frame-ancestors 'none'; script-src 'self'; object-src 'none'; base-uri 'none'",
+      );
     }
   });
 

@@ -23,11 +23,13 @@ const TYPES: Record<string, string> = {
 /**
  * Sent with every answer: no other page may frame the app (a framed page could be steered into
  * taps on the recorder's controls), no script runs but the bundle's own files (text from the
- * outside, such as a summary or an answer, never becomes one), and no type is guessed from content.
+ * outside, such as a summary or an answer, never becomes one), no plug-in content and no base
+ * element that would turn the bundle's own relative addresses elsewhere, and no type is guessed
+ * from content.
  */
 export const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'; script-src 'self'",
+  'Content-Security-Policy': "frame-ancestors 'none'; script-src 'self'; object-src 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
 } as const;
 

@@ -2,7 +2,7 @@
 // only to the mind map's frame. The filled pages hold the signed-in account's summary and the port
 // is visible to every user of the machine, so the files are served only under a token made for this
 // launch, which the app gets over its channel. The frame runs the files' scripts in a sandbox of its
-// own (an opaque origin): its policy lets it load
+// own (an opaque origin, also when the page is opened as a tab of its own): its policy lets it load
 // scripts, styles and fonts from this route alone, images only from data: and blob: addresses,
 // connect nowhere else, and be framed by the app's page alone.
 
@@ -36,6 +36,9 @@ const TYPES: Record<string, string> = {
 export function mindMapPolicy(origin: string, address: string): string {
   const route = `${origin}${address}`;
   return [
+    // Also when the page is opened as a tab of its own, its scripts run in an opaque origin and
+    // reach nothing of the app's (its storage, its channel).
+    'sandbox allow-scripts',
     "default-src 'none'",
     `script-src ${route}`,
     `style-src ${route} 'unsafe-inline'`,

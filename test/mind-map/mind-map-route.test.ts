@@ -71,6 +71,7 @@ describe('mind map route', () => {
     expect(policy).toBe(mindMapPolicy(base, at));
     expect(policy).toContain(`script-src ${base}${at};`);
     expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toMatch(/^sandbox allow-scripts;/);
     expect(policy).toContain('img-src data: blob:');
     expect(policy).not.toContain("'unsafe-eval'");
     expect(response.headers.get('x-frame-options')).toBeNull();
