@@ -7,8 +7,8 @@
 // connect nowhere else, and be framed by the app's page alone.
 
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { type FileHandle, open, realpath } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -18,6 +18,7 @@ import {
   MIND_MAP_ROUTE_PREFIX,
   MIND_MAP_WEB_FILES,
 } from '../../src/platform/channel/wire/mind-map.ts';
+import { openPlainFile } from '../fs/plain-file.ts';
 
 const SERVED = new Set<string>([...MIND_MAP_WEB_FILES, ...MIND_MAP_PAGES]);
 
@@ -107,23 +108,15 @@ function headers(origin: string, address: string) {
   };
 }
 
-/**
- * Opens a plain file whose real path lies in the folder, never through a link: a hard link has a
- * second name, which may be a file of the data folder outside this one.
- */
+/** Opens a plain file whose real path lies in the folder, never through a link or a second name. */
 async function openInside(
   folder: string,
   file: string,
 ): Promise<{ handle: FileHandle; size: number } | null> {
-  let handle: FileHandle;
+  const opened = await openPlainFile(file).catch(() => null);
+  if (!opened) return null;
+  const { handle, info } = opened;
   try {
-    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
-  } catch {
-    return null;
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile() || info.nlink !== 1) throw new Error('not a plain file');
     const root = await realpath(folder);
     const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(file));
     if (!real.startsWith(root + path.sep)) throw new Error('outside the folder');

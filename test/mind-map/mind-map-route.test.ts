@@ -1,3 +1,4 @@
+import { execFileSync } from 'node:child_process';
 import { link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
@@ -30,6 +31,9 @@ describe('mind map route', () => {
     );
     // A second name of a file elsewhere in the data folder.
     await link(path.join(dataDir, 'secret.js'), path.join(folder, 'scripts/markmap-toolbar/dist/style.css'));
+    // A FIFO, whose open for reading would wait for a writer for ever.
+    await mkdir(path.join(folder, 'scripts/katex/dist'), { recursive: true });
+    execFileSync('mkfifo', [path.join(folder, 'scripts/katex/dist/katex.min.js')]);
     route = new MindMapRoute(dataDir);
     at = route.address;
     server = createServer((req, res) => {
@@ -55,6 +59,7 @@ describe('mind map route', () => {
     ['AT/index.html', 404, null, null],
     ['AT/scripts/markmap-toolbar/dist/index.js', 404, null, null],
     ['AT/scripts/markmap-toolbar/dist/style.css', 404, null, null],
+    ['AT/scripts/katex/dist/katex.min.js', 404, null, null],
     ['AT/scripts%2F..%2F..%2F..%2Fsecret.js', 404, null, null],
   ])('GET %s answers %i', async (url, status, type, body) => {
     const response = await fetch(`${base}${url.replace('AT/', at)}`);
