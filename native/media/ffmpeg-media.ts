@@ -268,10 +268,11 @@ export class FfmpegMedia {
    * Decodes each input to 16 kHz mono 16-bit PCM beside the output and writes them in order, under
    * one WAV header, as `output`. Each decoding is a file of its own, so the join is a byte copy and
    * each input's length is exact (its sample count), which is what later times are shifted by. An
-   * input that fails or holds no audio fails the whole join and leaves nothing behind.
+   * input that fails or holds no audio fails the whole join and leaves nothing behind. Each decoding
+   * has the runner's limit of its own: a join of hundreds of long recordings takes longer than any
+   * one limit, and a decoding that hangs is what the limit is for.
    */
   async concatWav16kMono(inputs: readonly string[], output: string): Promise<FfmpegConcatReport> {
-    const deadline = this.now() + this.runner.limitMs;
     const parts: string[] = [];
     const temporary = temporaryPathFor(output);
     const fail = async (run: ToolRunResult | null, failure: string): Promise<FfmpegConcatReport> => {
@@ -286,7 +287,7 @@ export class FfmpegMedia {
       const part = `${temporaryPathFor(output)}-part${i}`;
       parts.push(part);
       const args = ['-nostdin', '-y', ...inputArgs(), '-i', input, '-map', '0:a:0', ...PCM_16K_MONO, part];
-      const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+      const run = await this.runner.run(this.tools.ffmpeg, args, this.runner.limitMs);
       last = run;
       if (run.returnCode !== 0) {
         if (run.timedOut) void run.exited.then(() => removeQuietly(part));

@@ -4,6 +4,8 @@ import { mkdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FfmpegMedia } from '../../native/media/ffmpeg-media.ts';
+import { ToolRunner } from '../../native/media/tool-runner.ts';
 import { NoctavaAudioHelper } from '../../src/common/utils/noctava-audio-helper.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
@@ -180,6 +182,26 @@ describe('FFmpeg conversions on the host', () => {
         success: true,
       });
     });
+  });
+
+  it('joins more recordings than one time limit covers: each decoding has a limit of its own', async () => {
+    const pcm = tonePcm(0.5);
+    const inputs: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await folder.put(`part${i}.wav`, Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
+      inputs.push(path.join(folder.audioDir, `part${i}.wav`));
+    }
+    // A clock on which every look takes 40 s, as the decodings of ten-minute recordings add up:
+    // six of them outlast the 60 s limit many times over, while none comes near it by itself.
+    let clock = 0;
+    const media = new FfmpegMedia(
+      new ToolRunner({ timeoutMs: 60_000 }),
+      { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' },
+      () => (clock += 40_000),
+    );
+    const joined = await media.concatWav16kMono(inputs, path.join(folder.audioDir, 'joined.wav'));
+    expect(joined).toMatchObject({ success: true });
+    expect(joined.durationsMs).toEqual(Array(6).fill(500));
   });
 
   it('slices an MP3 by stream copy; a slice past the end leaves no file', async () => {
