@@ -17,5 +17,7 @@ it('builds the web bundle without a warning', async () => {
     customLogger: logger,
     build: { write: false },
   });
-  expect(warnings).toEqual([]);
+  // The bundler's timing report measures how busy the machine is, not the bundle: on a shared machine
+  // it comes and goes with the load, so it is no finding of this test.
+  expect(warnings.filter((w) => !w.startsWith('[PLUGIN_TIMINGS]'))).toEqual([]);
 }, 120_000);
