@@ -277,7 +277,12 @@ describe('the request a template makes, and the text saved', () => {
     const params = submit.params as Record<string, string>;
     expect(Object.keys(params)).toEqual(['date', 'duration', 'location', 'output_language']);
     expect([params.duration, params.location]).toEqual(['01:02:05', '']);
-    expect(params.date).toMatch(/^03\/16\/2025 \d\d:05:09$/);
+    // The record's instant in the local zone, whichever it is (St John's is half an hour off UTC).
+    const at = new Date(r.time);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(params.date).toBe(
+      `${two(at.getMonth() + 1)}/${two(at.getDate())}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+    );
 
     const text = (await world.readFile('rec-v1.md')) ?? '';
     expect(await world.readFile('rec-v1_000.md')).toBe(text);
