@@ -1,5 +1,7 @@
 // DOCX documents: the app's template with its "docname" and "content" fields filled. Values go in
-// as text (escaped by the templater), and line breaks of the content become line breaks.
+// as text (escaped by the templater), and line breaks of the content become line breaks. Characters
+// XML 1.0 cannot hold at all (C0 controls but tab and line ends, lone surrogates, U+FFFE and U+FFFF)
+// are dropped: model output and pasted text carry them, and the templater refuses the whole document.
 
 import { readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -26,12 +28,21 @@ function templateBytes(file: string): Promise<Buffer> {
   return template;
 }
 
+const NOT_XML =
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: the controls XML forbids are what is dropped.
+  /[\u0000-\u0008\u000b\u000c\u000e-\u001f\ufffe\uffff]|[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/g;
+
+/** The text with every character XML 1.0 forbids removed. */
+export function xmlText(text: string): string {
+  return text.replace(NOT_XML, '');
+}
+
 export async function writeDocx(
   fields: { docname: string; content: string },
   templateFile = DOCX_TEMPLATE_PATH,
 ): Promise<Buffer> {
   const zip = new PizZip(await templateBytes(templateFile));
   const doc = new Docxtemplater(zip, { paragraphLoop: true, linebreaks: true });
-  doc.render({ docname: fields.docname, content: fields.content });
+  doc.render({ docname: xmlText(fields.docname), content: xmlText(fields.content) });
   return doc.getZip().generate({ type: 'nodebuffer', compression: 'DEFLATE' }) as Buffer;
 }
