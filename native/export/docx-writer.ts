@@ -37,6 +37,20 @@ export function xmlText(text: string): string {
   return text.replace(NOT_XML, '');
 }
 
+/**
+ * Tabs of the text (a table row's cells are tab-parted in plain text) as Word's tab elements: a tab
+ * character inside a text run is only white space to a word processor.
+ */
+function tabsAsTabElements(xml: string): string {
+  return xml.replace(
+    /(<w:t(?:\s[^>]*)?>)([^<]*)(<\/w:t>)/g,
+    (run, open: string, text: string, close: string) =>
+      text.includes('\t')
+        ? `${open}${text.split('\t').join(`${close}<w:tab/><w:t xml:space="preserve">`)}${close}`
+        : run,
+  );
+}
+
 export async function writeDocx(
   fields: { docname: string; content: string },
   templateFile = DOCX_TEMPLATE_PATH,
@@ -44,5 +58,8 @@ export async function writeDocx(
   const zip = new PizZip(await templateBytes(templateFile));
   const doc = new Docxtemplater(zip, { paragraphLoop: true, linebreaks: true });
   doc.render({ docname: xmlText(fields.docname), content: xmlText(fields.content) });
-  return doc.getZip().generate({ type: 'nodebuffer', compression: 'DEFLATE' }) as Buffer;
+  const out = doc.getZip();
+  const body = out.file('word/document.xml')?.asText();
+  if (body?.includes('\t')) out.file('word/document.xml', tabsAsTabElements(body));
+  return out.generate({ type: 'nodebuffer', compression: 'DEFLATE' }) as Buffer;
 }
