@@ -1,7 +1,8 @@
 // The account tab's template pages and statistics in Chromium at a phone viewport, against the host
 // with a simulated recorder: the template preference page, the glossary with its custom terms, a user
-// template made in the template centre, the showcase list and detail, and, after a recorder's files
-// were synced, the statistics panel and the share card saved into the album as a PNG.
+// template made in the template centre, the showcase list and detail reached from a record's
+// template sheet, and, after a recorder's files were synced, the statistics panel and the share card
+// saved into the album as a PNG.
 
 import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -13,6 +14,7 @@ import { launchBrowser, shownRoute } from './browser.ts';
 import {
   seedSession,
   settleAnimations,
+  showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
   syncFromRecorder,
@@ -146,16 +148,43 @@ describe('the account tab in Chromium', () => {
     await page.getByRole('button', { name: 'My Summary Template' }).click();
     await page.getByTestId('summary-template-manage').waitFor();
     await shot('summary-template-manage');
+  });
 
+  it("a record's overview opens the template sheet, whose View All leads to the showcase list and a detail", async () => {
     await page.close();
     page = await browser.newPage({ viewport: PHONE });
-    await page.goto(`${host.url}&dev=showcase`);
-    await expect
-      .poll(() => shownRoute(page), { timeout: 20_000 })
-      .toBe('/noctava_my/template/template_list_view');
+    await page.goto(host.url);
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    const row = await showRow(page, UID, { timeout: 20_000 });
+    await row.locator('button').first().click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    const opener = page.getByTestId('overview-template-button');
+    await expect(opener.textContent()).resolves.toBe('Autopilot');
+    await opener.click();
+    const sheet = page.getByTestId('overview-template-sheet');
+    await sheet.waitFor();
+    await shot('overview-template-sheet');
+
+    await sheet.getByRole('button', { name: /View All/ }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_my/template/template_list_view');
+    const list = route('/noctava_my/template/template_list_view');
+    const framed = () => list.locator('[data-testid="template-card"][data-selected="true"]').textContent();
+    await expect.poll(framed).toContain('Autopilot');
+    await list.getByRole('button', { name: 'Class', exact: true }).click();
+    await expect.poll(framed).toContain('Class');
     await shot('template-list');
-    await page.getByRole('button', { name: 'Open Class' }).click();
+    await list.getByRole('button', { name: 'Open Class' }).click();
     await page.getByTestId('template-detail').waitFor();
+    await shot('template-detail');
+    await back('/noctava_my/template/template_detailed_information');
+    await back('/noctava_my/template/template_list_view');
+
+    // The choice made on the list comes back to the sheet and to the overview.
+    await expect
+      .poll(() => sheet.locator('[data-testid="template-card"][data-selected="true"]').textContent())
+      .toContain('Class');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => opener.textContent()).toBe('Class');
     await shot('template-detail');
   });
 });
