@@ -9,7 +9,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
+import { readTable } from '../scripts/locale-tables.ts';
+import DE from '../src/module/config/motivational-sentences-de.json';
 import EN from '../src/module/config/motivational-sentences-en.json';
+import JA from '../src/module/config/motivational-sentences-ja.json';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   seedSession,
@@ -186,5 +189,35 @@ describe('the account tab in Chromium', () => {
     await sheet.getByRole('button', { name: 'Close' }).click();
     await expect.poll(() => opener.textContent()).toBe('Class');
     await shot('template-detail');
+  });
+
+  it('the share card speaks the interface language: a German and a Japanese sentence for the same player', async () => {
+    await page.goto(host.url);
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    let from = 'en';
+    for (const [locale, row, pairs] of [
+      ['de', 'Deutsch', DE],
+      ['ja', '日本語', JA],
+    ] as const) {
+      const t = (key: string) => String(readTable(from)?.[key]);
+      await page.getByRole('tab', { name: t('noctava_main_my_page') }).click();
+      const center = page.getByTestId('personal-center');
+      await center.getByRole('button', { name: t('noctava_my_language_set'), exact: true }).click();
+      const languages = page.getByTestId('language-page');
+      await languages.getByRole('button', { name: row, exact: true }).click();
+      await languages.getByRole('button', { name: t('noctava_common_save') }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      from = locale;
+      await page.getByRole('tab', { name: String(readTable(locale)?.noctava_main_my_page) }).click();
+      await page.getByTestId('record-summary').click();
+      await page.getByTestId('share-card').waitFor();
+      const [title, sentence] = pairs[USER % pairs.length]!;
+      await expect.poll(() => page.getByTestId('share-title').textContent()).toBe(` ${title}`);
+      expect(await page.getByTestId('share-sentence').textContent()).toContain(sentence);
+      await page.getByTestId('share-qr').waitFor();
+      await shot(`share-dialog-${locale}`);
+      await page.getByTestId('share-card').click();
+      await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
+    }
   });
 });
