@@ -192,6 +192,8 @@ describe('the account tab in Chromium', () => {
   });
 
   it('the share card speaks the interface language: a German and a Japanese sentence for the same player', async () => {
+    await page.close();
+    page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
     await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
     let from = 'en';
