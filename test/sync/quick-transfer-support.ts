@@ -41,7 +41,14 @@ export async function openQuickTransfer(
   const clock = new FakeClock(Date.UTC(2025, 2, 20, 9, 0, 0));
   const toasts: string[] = [];
   let awake = 0;
-  const keepAwake = { enable: () => void (awake += 1), disable: () => void (awake -= 1) };
+  const keepAwake = {
+    enable: () => {
+      awake += 1;
+    },
+    disable: () => {
+      awake -= 1;
+    },
+  };
   const app = await world.launch({
     completionDelayMs: 20,
     wifi: { clock, toast: (text) => toasts.push(text), keepAwake },
