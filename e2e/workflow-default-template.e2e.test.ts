@@ -18,6 +18,7 @@ import {
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
 } from './session.ts';
+import { connectGoogleDrive, turnOnAutoSync } from './workflow-steps.ts';
 
 const PHONE = { width: 390, height: 844 };
 const RECORDER = 'NV-5216 0001';
@@ -81,20 +82,7 @@ it('a rule left at its default template summarises the synced meeting and fills 
   await expect.poll(() => edit.textContent()).toContain('Autopilot');
   await expect.poll(() => page.locator('body').textContent()).not.toContain('Select summary structure!');
 
-  await edit.getByTestId('workflow-provider-GOOGLE_DRIVE').click();
-  await expect
-    .poll(() => shownRoute(page), { timeout: 10_000 })
-    .toBe('/noctava_integration/workflow_provider');
-  const provider = page.getByTestId('provider-detail-page');
-  const popup = context.waitForEvent('page');
-  await provider.getByRole('button', { name: 'Connect' }).click();
-  const consent = await popup;
-  await consent.waitForLoadState();
-  await consent.locator('#allow').click();
-  await consent.close();
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect.poll(() => provider.textContent(), { timeout: 10_000 }).toContain('Connected');
-  await provider.getByTestId('provider-enabled').getByRole('switch').click();
+  const provider = await connectGoogleDrive(page, context, edit);
   await provider.getByRole('button', { name: 'Done' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_edit');
   await shot('edit');
@@ -105,14 +93,7 @@ it('a rule left at its default template summarises the synced meeting and fills 
   await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
   // The recorder's recordings come with the automatic sync, which its page turns on.
-  await page.getByTestId('connect-state').click();
-  await expect.poll(() => shownRoute(page)).toBe('/noctava_my/device_manage_two');
-  const autoSync = page.getByTestId('device-manage-5216v').getByRole('switch', { name: 'Auto Sync' });
-  await autoSync.scrollIntoViewIfNeeded();
-  await autoSync.click();
-  await expect.poll(() => autoSync.getAttribute('aria-checked')).toBe('true');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  await turnOnAutoSync(page);
 
   const uid = MEETING.name;
   const meetingFiles = () =>
