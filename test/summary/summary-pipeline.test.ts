@@ -483,6 +483,20 @@ describe('the queue', () => {
     expect([a.transState, b.transState, world.toasts]).toEqual([2, 5, [NETWORK_ERROR]]);
   });
 
+  it('a template id the catalogue lacks ends the run as a failure shown, not busy for good', async () => {
+    const r = await world.transcribed('rec-none', { templateId: 999_999, version: 1 });
+    r.extend.workflowBusy = 1;
+    await world.mgr.startRequest(r);
+    const stored = await world.records.getRecordWithFileId('rec-none');
+    expect([stored?.transState, stored?.extend.workflowBusy, world.toasts]).toEqual([
+      RecordTransState.transcribed,
+      0,
+      ['Select summary structure!'],
+    ]);
+    expect(world.stageEvents('rec-none').at(-1)?.transState).toBe(RecordTransState.transcribed);
+    expect(world.submits()).toEqual([]);
+  });
+
   it('a summary that fails after it was set keeps the record at 5', async () => {
     const files = NoctavaAudioFileMgr.getInstance();
     const mgr = new TemplateMgrNew({
