@@ -39,16 +39,8 @@ const SOURCES = [
  * The patterns built at run time (`new RegExp`), with the parts they are built from as the code
  * builds them; keyed by file, so a new one there stops the bench until it is listed.
  */
-const REFERENCES_SOURCE = String.raw`\[L\d+(?:(?:\s*[-–]\s*L?|\s*[,，]\s*L?)\d+)*\]`;
-const NUMERALS = '零〇一二两三四五六七八九十百千';
 const BUILT: Readonly<Record<string, readonly RegExp[]>> = {
-  'validator-text.ts': [
-    new RegExp(`(${REFERENCES_SOURCE})|\`+|~{2,}|\\[|\\]`, 'g'),
-    new RegExp(REFERENCES_SOURCE, 'g'),
-    /[₀₁₂₃₄₅₆₇₈₉⁰¹²³⁴⁵⁶⁷⁸⁹ᵢⱼₙₗₚₐₑₖₘₓⁿⁱ⁻₋⁺₊]/g,
-    new RegExp(`百分之\\s*([${NUMERALS}]+|\\d+(?:\\.\\d+)?)`, 'g'),
-    new RegExp(`([${NUMERALS}]+)(?=\\s*(?:度|伏(?:特)?|安(?:培)?|倍|个|分钟|秒|%|号[盘坛]))`, 'g'),
-  ],
+  'validator-text.ts': ValidatorText._built,
   'validator-claims.ts': [],
   'validator-contradictions.ts': [/全概率(?:为|是|等于)1\/2[，,]比(?:之前|原来|原先)(?:的)?1\/3(?:要)?大/],
   'visual-summary-pipeline.ts': [

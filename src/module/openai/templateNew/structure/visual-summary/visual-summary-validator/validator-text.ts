@@ -194,6 +194,8 @@ let budget = VALIDATION_BUDGET_MS;
 export const ValidatorText = {
   _references: REFERENCES,
   _tag: TAG,
+  /** The patterns this module builds at load time, for the hostile-text benchmark. */
+  _built: [REFERENCE_OR_MARKUP, REFERENCES, SCRIPT_CHARS, PERCENT_WORD, NUMERAL_BEFORE_UNIT] as const,
   _gramNoise: GRAM_NOISE,
   _normalCache: normalCache,
   _gramsCache: gramsCache,
