@@ -74,8 +74,8 @@ describe('the built-in template documents', () => {
     );
     expect(differing.map((m) => m.templateId)).toEqual([4, 2006]);
     const meeting = actions(decoded.get(2006))[0]!.prompt as string;
-    expect(meeting).toContain('会议日期：${meeting_date}');
-    expect(meeting).toContain('参会人员：${participants}');
+    expect(meeting).toContain('会议日期：$' + '{meeting_date}');
+    expect(meeting).toContain('参会人员：$' + '{participants}');
     expect(actions(byId.get(2006))[0]!.prompt).toBe(
       meeting.replace('会议日期：', '会议日期:').replace('参会人员：', '参会人员:'),
     );

@@ -74,8 +74,8 @@ const LEGACY_COPY_EDITS: Readonly<Record<number, readonly [string, string][]>> =
     ['输出要求： ', '输出要求：'],
   ],
   2006: [
-    ['会议日期:${meeting_date}', '会议日期：${meeting_date}'],
-    ['参会人员:${participants}', '参会人员：${participants}'],
+    ['会议日期:', '会议日期：'],
+    ['参会人员:', '参会人员：'],
   ],
 };
 

@@ -98,7 +98,7 @@ describe('the built-in template data', () => {
     const copy = (id: number) =>
       GptTemplate.fromJson(decodeBase64Json(gptTemplateData.find((e) => e.key === id)!.base) as JsonMap);
     expect([...(copy(4).actions[0]?.prompt ?? '')].length).toBe(402);
-    expect(copy(2006).actions[0]?.prompt).toContain('参会人员：${participants}');
+    expect(copy(2006).actions[0]?.prompt).toContain('参会人员：$' + '{participants}');
   });
 });
 
