@@ -37,9 +37,19 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/** Local `hour`:`minute` `days` days from today. */
-function at(days: number, hour: number, minute = 0): number {
+/**
+ * The page's clock starts at 08:00 today: the seeded hours of today are still ahead of it and
+ * midnight is far on either side, whenever the test runs. Left to the real clock, a to-do at 10:30
+ * is overdue from 10:30 on and leaves the week list the test looks in.
+ */
+const START = (() => {
   const d = new Date();
+  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 8).getTime();
+})();
+
+/** Local `hour`:`minute` `days` days from the page's today. */
+function at(days: number, hour: number, minute = 0): number {
+  const d = new Date(START);
   return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour, minute).getTime();
 }
 
@@ -72,7 +82,7 @@ async function seed(tag: string): Promise<void> {
     async () => {
       const items = new TodoItemDbProvider();
       for (const row of await items.getAllTodos()) await items.delete(row.todo_id!);
-      const now = Date.now();
+      const now = START;
       const add = (f: Partial<TodoItem>) =>
         items.insert(new TodoItem({ folder_id: 1, create_time: now, ...f }));
       await add({ title: 'Stand-up', deadline: at(0, 10) });
@@ -97,7 +107,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 
 /** How many months from this one to the next lunar New Year's day. */
 function monthsToNewYear(): { months: number; day: number } {
-  const today = new Date();
+  const today = new Date(START);
   for (let i = 0; i < 400; i++) {
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i);
     if (ChineseLunarUtil.getLunarFestival(d) === '春节') {
@@ -122,6 +132,8 @@ describe('the to-do calendar views in Chromium', () => {
         await page.getByTestId('todo-view-menu').getByText(lang.views[view], { exact: true }).click();
       };
       try {
+        // The clock runs on from START at the real pace.
+        await page.clock.install({ time: START });
         await page.goto(host.url);
         await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
         await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');
@@ -142,7 +154,7 @@ describe('the to-do calendar views in Chromium', () => {
         await expect.poll(() => subtitle.textContent()).toBe(lang.daySuffix(tomorrow.getDate()));
         await grid.getByText('Dentist').waitFor();
         await swipe(page, grid, 160);
-        await expect.poll(() => subtitle.textContent()).toBe(lang.daySuffix(new Date().getDate()));
+        await expect.poll(() => subtitle.textContent()).toBe(lang.daySuffix(new Date(START).getDate()));
 
         await day.getByTestId('todo-list-toggle').click();
         const weekList = day.getByTestId('todo-week-list');
@@ -159,7 +171,9 @@ describe('the to-do calendar views in Chromium', () => {
         await switchTo('month');
         await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/month_view');
         const month = page.getByTestId('todo-month-view');
-        const todayCell = month.locator(`[data-testid="calendar-day"][data-day="${new Date().getDate()}"]`);
+        const todayCell = month.locator(
+          `[data-testid="calendar-day"][data-day="${new Date(START).getDate()}"]`,
+        );
         await todayCell.getByTestId('calendar-chip').first().waitFor();
         await shot('month');
 

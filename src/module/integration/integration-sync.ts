@@ -91,7 +91,7 @@ export function asciiJson(value: unknown): string {
 /** The record's base name with the content's extension. */
 export function uploadFileName(record: NoctavaAudioRecord, extension: string): string {
   const given = (record.fileName ?? '').trim() || 'Recording';
-  const base = FileUtils.sanitizeFileName(given, 'Recording');
+  const base = FileUtils.sanitizeFileName(given, 'Recording', { suffix: `.${extension}` });
   return base.toLowerCase().endsWith(`.${extension}`) ? base : `${base}.${extension}`;
 }
 

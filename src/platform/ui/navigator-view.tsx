@@ -3,6 +3,7 @@ import {
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -84,7 +85,12 @@ function PageContent({
   fallback: PageComponent;
 }) {
   const Page = pages[entry.page.page] ?? fallback;
-  return <Page entry={entry} {...entry.page.props} />;
+  // A page loaded on first use shows nothing for the moment its code takes to arrive from the host.
+  return (
+    <Suspense fallback={null}>
+      <Page entry={entry} {...entry.page.props} />
+    </Suspense>
+  );
 }
 
 function ModalLayer({ navigator, entry, top }: { navigator: Navigator; entry: NavEntry; top: boolean }) {
