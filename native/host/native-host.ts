@@ -250,6 +250,7 @@ export class NativeHost {
     }
     const net = await this.startServers();
     const helpSiteBaseUrl = this.settings.helpSiteUrl ?? (await this.startHelpSiteStandIn());
+    const mindMap = new MindMapRoute(this.settings.dataDir);
     this.store.add(
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
         ...net,
@@ -271,6 +272,7 @@ export class NativeHost {
           wifiFirmwareReplyTimeoutMs: this.settings.wifiFirmwareReplyTimeoutMs ?? null,
         },
         mediaRoute: this.media,
+        mindMapRoute: mindMap,
         ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),
         ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
         ...(this.settings.speechModels ? { speechModels: this.settings.speechModels } : {}),
@@ -285,7 +287,7 @@ export class NativeHost {
       }
       if (MindMapRoute.handles(req.url)) {
         const origin = `http://${req.headers.host}`;
-        return void MindMapRoute.serve(req, res, this.settings.dataDir, origin).catch(() => res.destroy());
+        return void mindMap.serve(req, res, origin).catch(() => res.destroy());
       }
       void serveStatic(req, res);
     });
