@@ -6,13 +6,19 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
+import { registerModelAssetChannel } from '../../native/onnx/model-asset-channel.ts';
 import { registerSpeechEnhancerChannels } from '../../native/onnx/speech-enhancer-channel.ts';
 import { ensureTinyDenoiserModels } from '../../sim/servers/models/tiny-denoiser-models.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { EnhancerModelProblem } from '../../src/module/audio/enhance/enhancer-model-problem.ts';
+import { ModelAssetHelper } from '../../src/module/audio/enhance/model-asset-helper.ts';
 import { SpeechEnhancer } from '../../src/module/audio/enhance/speech-enhancer.ts';
-import type { EnhancedWavDeps } from '../../src/module/record/details/more/enhanced-wav-export.ts';
+import {
+  type EnhancedWavDeps,
+  enhancedWavModelProblem,
+} from '../../src/module/record/details/more/enhanced-wav-export.ts';
 import {
   audioFormatLabel,
   defaultExportType,
@@ -114,6 +120,7 @@ function run(_world: ExportWorld, enhanced: Partial<EnhancedWavDeps> = {}, visua
       loading: 'Loading',
       failed: 'Failed',
       summarizeFirst: 'Please summarize before translating',
+      modelFailure: (e) => `model ${e.problem}: ${e.file}`,
     }),
     showLoading: (ms) => void log.push(`show ${ms}`),
     dismissLoading: () => void log.push('dismiss'),
@@ -299,6 +306,21 @@ describe('the enhanced WAV', () => {
   }, 60_000);
   afterAll(() => world.close());
 
+  it('is refused before the sheet closes when the host has no model, naming the file', async () => {
+    const registry = new NativeChannelRegistry();
+    const modelDir = world.abs('given-models');
+    registerModelAssetChannel(registry, world.abs('empty-data'), { folder: modelDir, checks: new Map() });
+    const [appEnd, nativeEnd] = createInProcessPortPair();
+    new ChannelSession(nativeEnd, registry);
+    const client = new ChannelClient(appEnd);
+    const deps = { modelPath: (name: string) => ModelAssetHelper.getModelPath(name, client) };
+    const problem = await enhancedWavModelProblem(deps);
+    expect([problem?.file, problem?.problem]).toEqual(['en_play_simple.mp4', EnhancerModelProblem.missing]);
+    await mkdir(modelDir, { recursive: true });
+    await cp(world.abs('speech_models/gtcrn-identity.onnx'), `${modelDir}/en_play_simple.mp4`);
+    expect(await enhancedWavModelProblem(deps)).toBeNull();
+  });
+
   beforeEach(async () => {
     runs = [];
     await rm(shareFolder(), { recursive: true, force: true });
@@ -335,9 +357,20 @@ describe('the enhanced WAV', () => {
   }, 60_000);
 
   it.each([
-    ['missing audio', async () => rm(source()), {}],
-    ['an FFmpeg failure', async () => writeFile(source(), 'not audio at all'), {}],
-    ['an enhancer error', async () => {}, { modelPath: async () => 'speech_models/not-a-model.onnx' }],
+    ['missing audio', async () => rm(source()), {}, 'Failed'],
+    ['an FFmpeg failure', async () => writeFile(source(), 'not audio at all'), {}, 'Failed'],
+    [
+      'a model file that is not there',
+      async () => {},
+      { modelPath: async () => 'speech_models/not-there.onnx' },
+      'model missing: en_play_simple.mp4',
+    ],
+    [
+      'a model file the denoiser refuses',
+      async () => {},
+      { modelPath: async () => 'speech_models/not-a-model.onnx' },
+      'model unusable: en_play_simple.mp4',
+    ],
     [
       'an empty output',
       async () => {},
@@ -345,14 +378,15 @@ describe('the enhanced WAV', () => {
         enhance: async (_i: string, _m: string, output: string) =>
           void (await Files.get().write(output, new Uint8Array(0))),
       },
+      'Failed',
     ],
   ])(
-    '%s ends in Failed with the temporaries gone',
-    async (_what, prepare, over) => {
+    '%s ends in its message with the temporaries gone',
+    async (_what, prepare, over, message) => {
       await prepare();
       const r = run(world, { ...enhanced, ...over });
       await runExport(NoctavaExportModule.audio, 'wav', rec, false, r.deps);
-      expect(r.log).toEqual(['show 5000', 'show 0', 'dismiss', 'toast Failed']);
+      expect(r.log).toEqual(['show 5000', 'show 0', 'dismiss', `toast ${message}`]);
       expect(r.shared).toEqual([]);
       expect(await readdir(shareFolder()).catch(() => [])).toEqual([]);
     },
