@@ -7,6 +7,7 @@ import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { clockSeconds } from './player-clock.ts';
 import { seedRecords, seedSession, startHostOnTempFolder, stopHostAndRemoveFolder } from './session.ts';
 
 const USER = 42;
@@ -43,12 +44,6 @@ afterAll(async () => {
 const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-enhancer-no-model-${name}.png`) });
 
-/** "00:01:05" as seconds. */
-function seconds(text: string | null): number {
-  const [h, m, s] = (text ?? '').split(':').map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-}
-
 async function openDetail(page: Page): Promise<void> {
   await page.goto(host.url);
   await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
@@ -67,7 +62,7 @@ describe('AI voice enhancement without a model in Chromium', () => {
     try {
       await openDetail(page);
       await page.getByTestId('player-play').click();
-      const elapsed = () => page.getByTestId('player-elapsed').textContent().then(seconds);
+      const elapsed = () => page.getByTestId('player-elapsed').textContent().then(clockSeconds);
       await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
 
       await page.getByRole('button', { name: 'AI enhancer' }).click();
