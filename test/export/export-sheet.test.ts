@@ -7,7 +7,7 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
-import { registerModelAssetChannel } from '../../native/onnx/model-asset-channel.ts';
+import { type ModelFileCheck, registerModelAssetChannel } from '../../native/onnx/model-asset-channel.ts';
 import { registerSpeechEnhancerChannels } from '../../native/onnx/speech-enhancer-channel.ts';
 import { ensureTinyDenoiserModels } from '../../sim/servers/models/tiny-denoiser-models.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
@@ -339,19 +339,32 @@ describe('the enhanced WAV', () => {
   }, 60_000);
   afterAll(() => world.close());
 
-  it('is refused before the sheet closes when the host has no model, naming the file', async () => {
-    const registry = new NativeChannelRegistry();
+  it('is refused before the sheet closes when the host has no model, or one failing its check', async () => {
     const modelDir = world.abs('given-models');
-    registerModelAssetChannel(registry, world.abs('empty-data'), { folder: modelDir, checks: new Map() });
-    const [appEnd, nativeEnd] = createInProcessPortPair();
-    new ChannelSession(nativeEnd, registry);
-    const client = new ChannelClient(appEnd);
-    const deps = { modelPath: (name: string) => ModelAssetHelper.getModelPath(name, client) };
-    const problem = await enhancedWavModelProblem(deps);
-    expect([problem?.file, problem?.problem]).toEqual(['en_play_simple.mp4', EnhancerModelProblem.missing]);
+    const hostWith = (checks: Map<string, ModelFileCheck>, data: string) => {
+      const registry = new NativeChannelRegistry();
+      registerModelAssetChannel(registry, world.abs(data), { folder: modelDir, checks });
+      const [appEnd, nativeEnd] = createInProcessPortPair();
+      new ChannelSession(nativeEnd, registry);
+      const client = new ChannelClient(appEnd);
+      return { modelPath: (name: string) => ModelAssetHelper.getModelPath(name, client) };
+    };
+    const problemOf = async (deps: ReturnType<typeof hostWith>) => {
+      const p = await enhancedWavModelProblem(deps);
+      return p && [p.file, p.problem];
+    };
+    expect(await problemOf(hostWith(new Map(), 'data-a'))).toEqual([
+      'en_play_simple.mp4',
+      EnhancerModelProblem.missing,
+    ]);
     await mkdir(modelDir, { recursive: true });
     await cp(world.abs('speech_models/gtcrn-identity.onnx'), `${modelDir}/en_play_simple.mp4`);
-    expect(await enhancedWavModelProblem(deps)).toBeNull();
+    const wrong = new Map([['en_play_simple.mp4', { size: 1, sha256: '0'.repeat(64) }]]);
+    expect(await problemOf(hostWith(wrong, 'data-b'))).toEqual([
+      'en_play_simple.mp4',
+      EnhancerModelProblem.unusable,
+    ]);
+    expect(await problemOf(hostWith(new Map(), 'data-c'))).toBeNull();
   });
 
   beforeEach(async () => {
