@@ -70,6 +70,12 @@ function newState(record: NoctavaAudioRecord): RecordDetailState {
         detailBack: () => player.detailBack(),
         pause: () => player.pause(),
         switchAiEnhancer: (on, options) => player.switchAiEnhancer(on, options),
+        get aiEnhancer() {
+          return player.aiEnhancer;
+        },
+        get enhancerFailure() {
+          return player.enhancerFailure;
+        },
       },
       marks: markController(),
       intro: {
@@ -291,6 +297,20 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           <NoctavaRecordMarkView key={state.markListKey} onClose={() => state.closeMarks()} />
         )}
       </div>
+      {state.enhancerNotice !== null && (
+        <div className={styles.enhancerLayer}>
+          <div role="alert" className={styles.enhancerNotice} data-testid="enhancer-notice">
+            <p className={styles.enhancerNoticeText}>{state.enhancerNotice}</p>
+            <button
+              type="button"
+              className={styles.enhancerNoticeOk}
+              onClick={() => state.dismissEnhancerNotice()}
+            >
+              {s.noctava_common_ok}
+            </button>
+          </div>
+        </div>
+      )}
       {enhancerAt && (
         <div className={styles.enhancerLayer}>
           <AiEnhancerPopupWidget
