@@ -436,7 +436,13 @@ export class CloudSyncMgr {
 
   /** The full sync: the pull, then an upload batch. */
   async start(): Promise<void> {
-    await this.startGet();
+    // A pull that fails or meets a reply it cannot read is a failed pull: the phone's own changes
+    // still go up, or one malformed reply would hold every upload back at each home open.
+    try {
+      await this.startGet();
+    } catch (e) {
+      log.error('the pull failed:', e instanceof Error ? e.message : e);
+    }
     await this.startSync();
   }
 
@@ -467,9 +473,15 @@ export class CloudSyncMgr {
     }
     const registered = await this._registeredUids();
     const api = this.deps.api();
-    const count = await api.getCloudFilesCount();
-    if (count < 0) return false;
-    const list = await api.getCloudFiles(count);
+    let list: NoctavaAudioRecord[] | null = null;
+    let count = -1;
+    try {
+      count = await api.getCloudFilesCount();
+      if (count >= 0) list = await api.getCloudFiles(count);
+    } catch (e) {
+      log.error('the cloud list answered out of shape:', e instanceof Error ? e.message : e);
+      return false;
+    }
     if (list === null) return false;
     await CloudSyncStore.clearCursor();
     const result = await this._applyServerRecords(list, registered, count);
@@ -508,10 +520,17 @@ export class CloudSyncMgr {
     let changed = false;
     let ok = true;
     let cloudDeleted = 0;
+    // A uid listed twice (pages shifted between two calls, two revisions of it) is one record: its
+    // newest revision stands, or the phone would store a row for each.
+    const newest = new Map<string, NoctavaAudioRecord>();
     for (const cloud of list) {
       const uid = cloud.audioFileUID;
       if (!uid) continue;
-      if (listed.has(uid)) unique = false;
+      const seen = newest.get(uid);
+      if (seen) unique = false;
+      if (!seen || cloud.extend.version > seen.extend.version) newest.set(uid, cloud);
+    }
+    for (const [uid, cloud] of newest) {
       listed.add(uid);
       try {
         if (!this._acceptUid(uid, 'pull')) continue;
@@ -635,8 +654,14 @@ export class CloudSyncMgr {
       await tags.batchDelete(toWrite);
       await tags.batchInsert(toWrite);
     }
-    if (toUpload.length > 0 && !(await this.deps.api().syncCloudFolders(toUpload)))
-      log.warn(`sync_folder failed: ${toUpload.length} folders go up with the next pull`);
+    if (toUpload.length === 0) return;
+    let sent = false;
+    try {
+      sent = await this.deps.api().syncCloudFolders(toUpload);
+    } catch (e) {
+      log.error('sync_folder answered out of shape:', e instanceof Error ? e.message : e);
+    }
+    if (!sent) log.warn(`sync_folder failed: ${toUpload.length} folders go up with the next pull`);
   }
 
   // --- the upload pass -----------------------------------------------------------------------------
