@@ -181,7 +181,12 @@ export interface CloudSyncDeps {
   /** The cloud bucket's client. */
   oss: () => Pick<
     AliyunCloudOssMgr,
-    'downloadObject' | 'uploadData' | 'uploadFileWithPath' | 'queryObjectExistence' | 'getCloudBucketName'
+    | 'downloadObject'
+    | 'uploadData'
+    | 'uploadFileWithPath'
+    | 'queryObjectExistence'
+    | 'queryObjectHolds'
+    | 'getCloudBucketName'
   >;
   /** The account's area: the audio object's engine flag follows it. */
   area: () => Promise<NoctavaAreaType>;
@@ -830,6 +835,12 @@ export class CloudSyncMgr {
       return null;
     }
     if (there && (reuse || sameAudio)) return [candidate, md5, size];
+    // An earlier attempt may have put this very file up and lost the add_file after it (a cut):
+    // the row has no MD5 of it yet, but the object under the phone's own key says what it holds.
+    if (there && !reuse && (await oss.queryObjectHolds(candidate, md5, size)) === true) {
+      log.info(`the audio of ${uid} is in the cloud already: not sent again`);
+      return [candidate, md5, size];
+    }
     const bus = this.deps.bus();
     const sent = await oss.uploadFileWithPath(local, candidate, (done, total) => {
       record.extend.syncState = 2;
