@@ -1097,6 +1097,9 @@ export class CloudSyncMgr {
     if (!uid || !this._acceptUid(uid, 'download')) return [false, record];
     const db = this.deps.records();
     try {
+      // A record the phone held when the download began and lacks at its end was deleted while it
+      // ran: it stays deleted, and what the download brought goes with it.
+      const held = (await db.getRecordWithFileId(uid)) !== null;
       let inPlace = true;
       if (downAudio) {
         inPlace = (await this.startDownloadAudio(record)) ?? false;
@@ -1121,6 +1124,12 @@ export class CloudSyncMgr {
         r.extend.serverVersion = version;
         r.extend.syncState = result.extend.syncState;
       });
+      if (!written && (held || (await CloudSyncStore.pendingDeletes()).includes(uid))) {
+        log.info(`${uid} was deleted during its download: its downloaded files go`);
+        await this.deps.files().deleteAudioFile(uid);
+        record.extend.syncState = 1;
+        return [false, record];
+      }
       if (!written) {
         await db.insert(result, { syncWrite: true });
         written = result;
