@@ -350,6 +350,16 @@ function versionMap(path: string, reply: JsonObject): CloudVersionMap {
 }
 
 /**
+ * Whether a batch reply's revision may stand as the phone's own: only when the phone held the
+ * revision just before it. A larger step means the cloud took another phone's change in between
+ * (a rename, a text, a folder) that this phone has not pulled; stored as its own, that change would
+ * never be pulled, and a later upload on that base would overwrite it without a conflict.
+ */
+export function batchVersionFollows(before: number, replied: number): boolean {
+  return before > 0 && replied === before + 1;
+}
+
+/**
  * One batch call over `records`. Each record the reply lists takes the version of its first entry
  * (in memory; the caller stores it); a record it does not list keeps its own.
  */

@@ -37,7 +37,12 @@ import {
   encodeCloudText,
   summaryStateOfChatGpt,
 } from './cloud-record-text.ts';
-import { CloudAddState, CloudServerApi, type CloudVersionMap } from './cloud-server-api.ts';
+import {
+  batchVersionFollows,
+  CloudAddState,
+  CloudServerApi,
+  type CloudVersionMap,
+} from './cloud-server-api.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
 
@@ -1825,6 +1830,7 @@ export class CloudSyncMgr {
     if (stale.length > 0) await CloudSyncStore.removePendingRecycles(stale);
     if (send.length === 0) return;
     const noted = new Map(send.map((r) => [r.audioFileUID, r.extend.localRev]));
+    const before = new Map(send.map((r) => [r.audioFileUID, r.extend.version]));
     const recycleOnly = new Set(
       send.filter((r) => r.extend.localRev === r.extend.syncedRev + 1).map((r) => r.audioFileUID),
     );
@@ -1846,8 +1852,13 @@ export class CloudSyncMgr {
           // A change made while the call ran (the user took the record back out of the bin) is
           // newer than the flag sent; it stays on the row and in the pending list.
           if (unchanged) row.recycle = r.recycle;
-          row.extend.version = r.extend.version;
-          row.extend.serverVersion = r.extend.version;
+          // Otherwise the stored revision stays: the pull then brings the other phone's change,
+          // or an upload of a change of this phone's meets the conflict rule.
+          const held = before.get(uid) ?? 0;
+          if (row.extend.version === held && batchVersionFollows(held, r.extend.version)) {
+            row.extend.version = r.extend.version;
+            row.extend.serverVersion = r.extend.version;
+          }
           if (unchanged && recycleOnly.has(uid)) {
             row.extend.syncedRev = row.extend.localRev;
             if (row.extend.syncState === 0) row.extend.syncState = 3;
