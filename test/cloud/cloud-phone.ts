@@ -167,10 +167,39 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     );
   };
 
+  /**
+   * Runs what a person did, then waits for the work it started behind the driver's back (a batch,
+   * the flushes a network change starts), so no step of a test runs beside it.
+   */
+  const behind = async (work: () => unknown) => {
+    const batch = engine.startSync.bind(engine);
+    const started: Promise<unknown>[] = [];
+    engine.startSync = () => {
+      const run = batch();
+      started.push(run);
+      return run;
+    };
+    try {
+      await work();
+    } finally {
+      engine.startSync = batch;
+    }
+    await Promise.all([...started, engine._deleteFlush, engine._recycleFlush]);
+  };
+
   const phone = {
     name: o.name,
     now,
     engine,
+    records,
+
+    /** The record files of a uid still on the phone: its audio and side files, by suffix. */
+    async leftFiles(uid: string) {
+      const left: string[] = [];
+      for (const suffix of ['mp3', 'wav', 'opus', 'pcm', 'txt', 'md'])
+        if ((await files.getFileSize(await files.getAudioPath(uid, suffix))) > 0) left.push(suffix);
+      return left;
+    },
 
     /** A recording made on this phone: audio, a transcript, a name and a folder. */
     async record(
@@ -236,7 +265,20 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     async bin(uid: string) {
       const r = await row(uid);
       r.recycle = 1;
-      await CloudServerMgr.batchUpdateRecycle([r]);
+      await behind(() => CloudServerMgr.batchUpdateRecycle([r]));
+    },
+
+    async restore(uid: string) {
+      const r = await row(uid);
+      r.recycle = 0;
+      await behind(() => CloudServerMgr.batchUpdateRecycle([r]));
+    },
+
+    /** Moves a record into a folder (null: out of every folder), as the move sheet does. */
+    async move(uid: string, folder: string | null) {
+      const r = await row(uid);
+      r.extend.folder = folder;
+      await behind(() => CloudServerMgr.batchUpdateMove([r]));
     },
 
     async delete(uid: string) {
@@ -272,19 +314,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
      * work, so no step of a test runs beside it.
      */
     async online() {
-      const batch = engine.startSync.bind(engine);
-      let started: Promise<unknown> = Promise.resolve();
-      engine.startSync = () => {
-        const run = batch();
-        started = run;
-        return run;
-      };
-      try {
-        network.next(['wifi']);
-      } finally {
-        engine.startSync = batch;
-      }
-      await Promise.all([started, engine._deleteFlush, engine._recycleFlush]);
+      await behind(() => network.next(['wifi']));
     },
 
     /**

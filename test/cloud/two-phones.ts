@@ -11,6 +11,7 @@ import { NativeHost } from '../../native/host/native-host.ts';
 import { readStorageSettings } from '../../native/storage/storage-settings.ts';
 import { cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import type { StorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../../src/platform/channel/websocket-port.ts';
 import type { Phone } from './cloud-phone.ts';
 
@@ -58,6 +59,8 @@ export interface TwoPhones {
   b: Phone;
   /** The main server stand-in both phones use. */
   main: MainApiServer;
+  /** The object stores both phones use. */
+  storage: StorageStandIns;
   /** The cloud's live records and its objects, as both phones must leave them. */
   cloud(): { records: [string, number, number][]; objects: string[]; folders: [string, number][] };
   /** Both phones sync in turn until a round changes nothing; the number of rounds it took. */
@@ -77,6 +80,7 @@ export async function startTwoPhones({ skewB = 0 } = {}): Promise<TwoPhones> {
     a,
     b,
     main,
+    storage,
     cloud() {
       return {
         records: cloudRecords(main, PLAYER)

@@ -873,7 +873,7 @@ export class CloudSyncMgr {
     const e = stored.extend;
     const d = this.deps;
     const captured = e.localRev;
-    const content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
+    let content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
     const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
     record.extend.syncState = 2;
     this._currentRecord = record;
@@ -884,19 +884,40 @@ export class CloudSyncMgr {
     if (!session) return this._uploadFailed(record);
     const files = d.files();
     const revision = files.transcriptionRevision(uid);
-    if (content && !force) {
+    // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
+    // holds of another version is still kept, as a copy, before it is overwritten.
+    const manual = force;
+    // The cloud revision this upload has settled with: the stored one, or the one a conflict was
+    // resolved against.
+    let settledWith = e.version;
+    /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
+    const settle = async (): Promise<boolean | 'go'> => {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid);
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
-      if (cloud && (cloud.extend.state === 1 || cloud.extend.version !== e.version)) {
+      if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
+      if (manual) {
+        if (cloud.extend.state !== 1 && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', true)))
+          return this._uploadFailed(record);
+      } else {
         const answer = await this._resolveConflict(record, stored, cloud);
         if (answer !== null) return answer;
         force = true;
       }
-    }
-    if (content) {
+      settledWith = cloud.extend.version;
+      return 'go';
+    };
+    /** The audio and the text object go up, and the row takes their keys; false when they did not. */
+    const putContent = async (checkFirst: boolean): Promise<boolean | 'go'> => {
       const audio = await this._ensureCloudAudio(record, stored, session.playerId);
       if (!audio) return this._uploadFailed(record);
+      // The text object has one key for every revision: put up on a stale base it would overwrite
+      // another phone's upload that landed meanwhile (its edit then has no copy anywhere). So the
+      // cloud's revision is looked at again right before it goes.
+      if (checkFirst) {
+        const settled = await settle();
+        if (settled !== 'go') return settled;
+      }
       const textKey = `${session.playerId}/${uid}.json`;
       const oss = d.oss();
       const bytes = await this._buildCloudText(stored, session.playerId, audio, taken);
@@ -908,6 +929,13 @@ export class CloudSyncMgr {
       e.audioFileMd5 = audio[1];
       e.cloudEngine = 0;
       e.region = '';
+      return 'go';
+    };
+    if (content) {
+      const settled = await settle();
+      if (settled !== 'go') return settled;
+      const put = await putContent(true);
+      if (put !== 'go') return put;
     }
     const base = e.version;
     let reply = await api.addCloudFile(stored, base, force);
@@ -915,6 +943,13 @@ export class CloudSyncMgr {
       this._updateClockOffset(reply.serverTime);
       const answer = await this._resolveConflict(record, stored, reply.data);
       if (answer !== null) return answer;
+      // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
+      // would keep the other phone's texts under this phone's record.
+      if (!content) {
+        content = true;
+        const put = await putContent(false);
+        if (put !== 'go') return put;
+      }
       reply = await api.addCloudFile(stored, base, true);
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
@@ -1360,9 +1395,11 @@ export class CloudSyncMgr {
       return (await this.pullRecord(cloud)) ? true : null;
     }
     if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
-    // The local change is newer: the next add_file carries the cloud's version and wins.
+    // The local change is newer: the next add_file carries the cloud's version and wins, with the
+    // phone's texts (the cloud's object holds the other phone's, kept in the copy now).
     await db.updateSync(uid, (r) => {
       r.extend.version = remote;
+      r.extend.textDirty = 1;
     });
     return false;
   }
@@ -1533,10 +1570,12 @@ export class CloudSyncMgr {
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
     loser: Loser,
+    /** The phone's copy overwrites the cloud's whether or not it changed (the manual upload). */
+    overwrite = false,
   ): Promise<boolean> {
     const e = stored.extend;
     const uid = stored.audioFileUID;
-    if (e.localRev <= e.syncedRev || cloud.extend.version === e.version) return true;
+    if ((!overwrite && e.localRev <= e.syncedRev) || cloud.extend.version === e.version) return true;
     try {
       if (await this._isCloudOnlyShell(uid)) return true;
       const version = cloud.extend.version;
