@@ -296,6 +296,9 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     /** What this run stored, for the next run of the app (a restart). */
     kept,
 
+    /** The records deleted for ever whose cloud delete has not gone out yet. */
+    pendingDeletes: () => CloudSyncStore.pendingDeletes(),
+
     /** Cuts the phone's `after`-th request from now (1: the next one) where `where` says. */
     cut(after: number, where: Cut) {
       cuts.set(requestNo + after, where);

@@ -43,8 +43,13 @@ interface Ledger {
 
 type Step = (phone: Phone, other: Phone) => Promise<string | null>;
 
+/**
+ * The records a person works with: not opted out, and not deleted for ever while that delete still
+ * waits for the cloud (they wait for it out of the person's hands).
+ */
 async function present(phone: Phone): Promise<RecordView[]> {
-  return (await phone.view()).filter((r) => r.cloudOptOut !== 1);
+  const deleting = new Set(await phone.pendingDeletes());
+  return (await phone.view()).filter((r) => r.cloudOptOut !== 1 && !deleting.has(r.uid));
 }
 
 function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { n: number }) {
@@ -258,9 +263,15 @@ export async function runSeed(seed: number, { steps = 24 } = {}): Promise<RunRep
   return { seed, problems, done };
 }
 
+/** A record put in the bin before it ever reached the cloud stays on its phone alone, by rule. */
+const binnedLocally = (r: RecordView) => r.recycle === 1 && r.version === 0 && r.cloudOptOut === 0;
+
 async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
   const problems: string[] = [];
-  const [a, b] = [await w.a.view(), await w.b.view()];
+  const [allA, allB] = [await w.a.view(), await w.b.view()];
+  // Their texts are kept (in that phone's bin), where the person who binned them put them.
+  const kept = [...allA, ...allB].filter(binnedLocally).flatMap((r) => [...r.sentences, r.summary]);
+  const [a, b] = [allA.filter((r) => !binnedLocally(r)), allB.filter((r) => !binnedLocally(r))];
   for (const uid of new Set([...a, ...b].map((r) => r.uid))) {
     const [ra, rb] = [a.find((r) => r.uid === uid), b.find((r) => r.uid === uid)];
     if (!ra || !rb) {
@@ -293,7 +304,7 @@ async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
     ['A', a],
     ['B', b],
   ] as const) {
-    const held = new Set(views.flatMap((r) => [...r.sentences, r.summary]));
+    const held = new Set([...views.flatMap((r) => [...r.sentences, r.summary]), ...kept]);
     const lost = [...ledger.saved].filter((t) => !ledger.superseded.has(t) && !held.has(t));
     if (lost.length > 0) problems.push(`${name} lacks ${lost.join(' / ')}`);
   }

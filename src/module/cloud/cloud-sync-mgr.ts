@@ -1589,7 +1589,13 @@ export class CloudSyncMgr {
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
       const [kept, lost] = loser === 'phone' ? [other, phone] : [phone, other];
-      if (sameSide(kept, lost)) {
+      // The cloud's side shows the phone's texts where its object has none; when the phone loses,
+      // those go from the original below, so they are not "equal": they live on only in a copy.
+      const phoneOnly =
+        loser === 'phone' &&
+        ((other.phoneSummary === true && phone.summary !== '') ||
+          (other.phoneSentences === true && phone.transcription.sentences.length > 0));
+      if (!phoneOnly && sameSide(kept, lost)) {
         log.info(`${uid} changed on both sides with equal texts: the winner's folder and bin flag stand`);
         return true;
       }
