@@ -52,7 +52,7 @@ async function present(phone: Phone): Promise<RecordView[]> {
   return (await phone.view()).filter((r) => r.cloudOptOut !== 1 && !deleting.has(r.uid));
 }
 
-function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { n: number }) {
+function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const some = async (phone: Phone, keep: (r: RecordView) => boolean = () => true) => {
     const list = (await present(phone)).filter(keep);
@@ -226,7 +226,7 @@ export async function runSeed(seed: number, { steps = 24 } = {}): Promise<RunRep
       await phone.record(uid, { name: `Standup ${i + 1}`, audio: AUDIO, sentences: [t] });
     }
     await w.settle();
-    const act = actions(w, random, ledger, counter);
+    const act = actions(random, ledger, counter);
     for (let step = 0; step < steps; step++) {
       const [phone, other] = random() < 0.5 ? [w.a, w.b] : [w.b, w.a];
       const kind = random();
