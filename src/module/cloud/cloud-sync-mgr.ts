@@ -1611,6 +1611,8 @@ export class CloudSyncMgr {
       }
       log.info(`${uid}: the ${loser}'s side is kept as ${copy}`);
       this.deps.bus().send('home_record_refresh_notify');
+      // The copy goes up with the next batch, soon: until then the other phone lacks it.
+      this._requestResync();
       return true;
     } catch (error) {
       log.error(
