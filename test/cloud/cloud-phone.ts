@@ -296,6 +296,11 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     /** What this run stored, for the next run of the app (a restart). */
     kept,
 
+    /** Opens the record's detail screen, which fetches what the phone lacks of it. */
+    async open(uid: string) {
+      await CloudServerMgr.enterDetail(await row(uid));
+    },
+
     /** The records deleted for ever whose cloud delete has not gone out yet. */
     pendingDeletes: () => CloudSyncStore.pendingDeletes(),
 

@@ -59,11 +59,22 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
     return list.length > 0 ? pick(list) : null;
   };
   const text = (phone: Phone, what: string) => `${phone.name} ${what} ${++counter.n}`;
+  /**
+   * A record whose texts the person edits: its detail screen is open, so what the phone lacked of it
+   * was fetched first; one still only in the cloud (the fetch failed) shows no texts to edit.
+   */
+  const opened = async (phone: Phone) => {
+    const r = await some(phone);
+    if (r?.syncState !== 1) return r;
+    await phone.open(r.uid);
+    const again = (await present(phone)).find((v) => v.uid === r.uid);
+    return again && again.syncState !== 1 ? again : null;
+  };
   const table: [weight: number, step: Step][] = [
     [
       16,
       async (phone) => {
-        const r = await some(phone);
+        const r = await opened(phone);
         if (!r) return null;
         const t = text(phone, 'transcript');
         for (const s of r.sentences) ledger.superseded.add(s);
@@ -75,7 +86,7 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
     [
       12,
       async (phone) => {
-        const r = await some(phone);
+        const r = await opened(phone);
         if (!r) return null;
         const t = text(phone, 'summary');
         if (r.summary) ledger.superseded.add(r.summary);
@@ -306,7 +317,10 @@ async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
   ] as const) {
     const held = new Set([...views.flatMap((r) => [...r.sentences, r.summary]), ...kept]);
     const lost = [...ledger.saved].filter((t) => !ledger.superseded.has(t) && !held.has(t));
-    if (lost.length > 0) problems.push(`${name} lacks ${lost.join(' / ')}`);
+    if (lost.length > 0)
+      problems.push(
+        `${name} lacks ${lost.join(' / ')}; it holds ${JSON.stringify(views.map((r) => [r.uid, r.name, r.sentences, r.summary, r.version]))}`,
+      );
   }
   return problems;
 }

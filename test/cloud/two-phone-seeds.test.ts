@@ -18,7 +18,10 @@ describe('seeded interleavings on two phones', () => {
       vi.spyOn(console, level).mockImplementation(() => {});
     const report = await runSeed(seed);
     // The whole run, so a failing seed can be followed (the comparison shows only its tail).
-    if (report.problems.length > 0) process.stderr.write(`seed ${seed}:\n  ${report.done.join('\n  ')}\n`);
+    if (report.problems.length > 0)
+      process.stderr.write(
+        `seed ${seed}:\n  ${report.done.join('\n  ')}\n problems:\n  ${report.problems.join('\n  ')}\n`,
+      );
     expect({ problems: report.problems, done: report.done }).toEqual({ problems: [], done: report.done });
   });
 });
