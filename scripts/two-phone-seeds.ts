@@ -1,7 +1,8 @@
 // `npx tsx scripts/two-phone-seeds.ts [--seeds N] [--first F] [--jobs J]`: runs N seeded two-phone
 // runs (seeds F to F+N-1, 500 from 1 by default) against one stand-in cloud each, in J vitest
-// processes side by side (3 by default), and prints how many converged with nothing lost, then the
-// seeds that did not with what went wrong first. Exits 1 when any seed did not converge.
+// processes side by side (3 by default), and prints how many converged with nothing lost and which
+// seeds did not (each failing run's course and problems go to stderr as it ends). Exits 1 when any
+// seed did not converge.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -20,7 +21,6 @@ function option(name: string, fallback: number): number {
 interface AssertionResult {
   title: string;
   status: string;
-  failureMessages: string[];
 }
 
 function runRange(first: number, last: number, out: string): Promise<void> {
@@ -75,11 +75,12 @@ async function main(): Promise<void> {
     const passed = results.filter((r) => r.status === 'passed').length;
     const seconds = ((Date.now() - started) / 1000).toFixed(0);
     console.log(`two phones: ${passed} of ${count} seeded runs converged with nothing lost (${seconds} s)`);
-    for (const r of results.filter((x) => x.status !== 'passed')) {
-      const message = (r.failureMessages[0] ?? r.status).split('\n').find((l) => l.includes('"problems"'));
-      const problem = (r.failureMessages[0] ?? '').match(/"problems": \[\s*"([^"]{0,300})/)?.[1];
-      console.log(`  ${r.title}: ${problem ?? message ?? r.status}`);
-    }
+    // What went wrong in each was written above as it happened (the test writes a failing run's
+    // course and problems to stderr).
+    const failed = results
+      .filter((x) => x.status !== 'passed')
+      .map((r) => r.title.match(/\d+/)?.[0] ?? r.title);
+    if (failed.length > 0) console.log(`  not converged: seeds ${failed.join(', ')}`);
     process.exitCode = passed === count ? 0 : 1;
   } finally {
     rmSync(dir, { recursive: true, force: true });

@@ -169,7 +169,10 @@ export const CloudServerMgr = {
     const wantAudio = await engine.shouldDownloadAudio(cloud, { compareMd5: newer });
     const unsent = stored.extend.localRev > stored.extend.syncedRev;
     if (!unsent && (newer || wantAudio)) {
-      if ((await engine.pullRecord(cloud, { downAudio: wantAudio })) !== true) return;
+      if (
+        (await engine.pullRecord(cloud, { downAudio: wantAudio, seenRev: stored.extend.localRev })) !== true
+      )
+        return;
     } else if (wantAudio) {
       if ((await engine.startDownloadAudio(cloud)) !== true) return;
       await db.updateSync(uid, (r) => {

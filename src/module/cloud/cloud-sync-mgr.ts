@@ -1097,7 +1097,17 @@ export class CloudSyncMgr {
    */
   async pullRecord(
     cloud: NoctavaAudioRecord,
-    { downAudio = false }: { downAudio?: boolean } = {},
+    {
+      downAudio = false,
+      seenRev,
+    }: {
+      downAudio?: boolean;
+      /**
+       * The local revision the caller decided on: a change made after it (an edit while the pull
+       * ran) is not the cloud's to settle and stays unsent. Without it, every local change is.
+       */
+      seenRev?: number;
+    } = {},
   ): Promise<boolean> {
     const uid = cloud.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'pull')) return false;
@@ -1111,8 +1121,8 @@ export class CloudSyncMgr {
       e.folder = c.folder;
       e.speakerOn = c.speakerOn;
       this._copyCloudKeys(c, e);
-      e.syncedRev = e.localRev;
-      e.textDirty = 0;
+      e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
+      if (e.syncedRev >= e.localRev) e.textDirty = 0;
       if (!inPlace) {
         e.version = c.version;
         e.serverVersion = c.version;
@@ -1354,7 +1364,7 @@ export class CloudSyncMgr {
     if (cloud && this._isCloudNewer(stored, cloud)) {
       log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
       if (!(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return this._uploadFailed(record);
-      const pulled = await this.pullRecord(cloud);
+      const pulled = await this.pullRecord(cloud, { seenRev: stored.extend.localRev });
       const again = await this.deps.records().getRecordWithFileId(uid);
       if (again) {
         this._copySyncFields(again, record);
@@ -1392,7 +1402,7 @@ export class CloudSyncMgr {
     const unsynced = e.localRev > e.syncedRev;
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
-      return (await this.pullRecord(cloud)) ? true : null;
+      return (await this.pullRecord(cloud, { seenRev: e.localRev })) ? true : null;
     }
     if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
     // The local change is newer: the next add_file carries the cloud's version and wins, with the
