@@ -328,3 +328,32 @@ describe("an unsent edit on a phone that loses to the other phone's newer change
     ]);
   });
 });
+
+describe('texts edited on both phones around a bin', () => {
+  it("B's unsent transcript edit survives A binning and restoring the record", async () => {
+    const w = await started();
+    w.b.offline();
+    await w.b.editTranscript(UID, B_TEXT);
+    await w.a.bin(UID);
+    await w.a.restore(UID);
+    await w.b.online();
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(held(views).has(B_TEXT[0]!)).toBe(true);
+    expect(original(views).recycle).toBe(0);
+  });
+
+  it('both offline, A bins and edits the summary while B edits the transcript: both texts on both', async () => {
+    const w = await started();
+    w.a.offline();
+    w.b.offline();
+    await w.a.bin(UID);
+    await w.a.editSummary(UID, 'A: ship it on Monday.');
+    await w.b.editTranscript(UID, B_TEXT);
+    await w.a.online();
+    await w.b.online();
+    await w.settle();
+    const views = await expectConverged(w);
+    expect([held(views).has('A: ship it on Monday.'), held(views).has(B_TEXT[0]!)]).toEqual([true, true]);
+  });
+});

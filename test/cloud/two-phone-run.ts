@@ -7,20 +7,9 @@
 
 import { createHash } from 'node:crypto';
 import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { seededRandom } from '../audio/audio-test-host.ts';
 import type { Phone, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
-
-/** A small seeded generator (mulberry32): the same seed gives the same run. */
-export function seeded(seed: number): () => number {
-  let s = seed >>> 0;
-  return () => {
-    s = (s + 0x6d2b79f5) >>> 0;
-    let t = s;
-    t = Math.imul(t ^ (t >>> 15), t | 1);
-    t ^= t + Math.imul(t ^ (t >>> 7), t | 61);
-    return ((t ^ (t >>> 14)) >>> 0) / 4294967296;
-  };
-}
 
 export interface RunReport {
   seed: number;
@@ -220,7 +209,7 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
 
 /** Runs one seed; never throws for what the phones did, only reports it. */
 export async function runSeed(seed: number, { steps = 24 } = {}): Promise<RunReport> {
-  const random = seeded(seed);
+  const random = seededRandom(seed);
   const skewB = Math.round((random() * 2 - 1) * FIVE_MINUTES);
   const done: string[] = [`B's clock is ${skewB} ms off`];
   const problems: string[] = [];
