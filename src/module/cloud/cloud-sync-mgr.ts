@@ -1114,8 +1114,10 @@ export class CloudSyncMgr {
     const inPlace = downAudio || (await this._localAudioPath(uid)) !== null;
     const recyclePending = (await CloudSyncStore.pendingRecycles()).has(uid);
     const c = cloud.extend;
+    let settledBefore = false;
     const stored = await this.deps.records().updateSync(uid, (r) => {
       const e = r.extend;
+      settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
       if (cloud.fileName) r.fileName = cloud.fileName;
       if (!recyclePending) r.recycle = cloud.recycle;
       e.folder = c.folder;
@@ -1130,7 +1132,7 @@ export class CloudSyncMgr {
       }
     });
     if (!stored || !inPlace) return true;
-    const [ok] = await this.startDownload(cloud, { downAudio });
+    const [ok] = await this.startDownload(cloud, { downAudio, strayEdits: settledBefore });
     return ok;
   }
 
@@ -1141,7 +1143,14 @@ export class CloudSyncMgr {
    */
   async startDownload(
     record: NoctavaAudioRecord,
-    { downAudio = true }: { downAudio?: boolean } = {},
+    {
+      downAudio = true,
+      strayEdits = false,
+    }: {
+      downAudio?: boolean;
+      /** The row counted every change as settled: a transcript edit it does not count is stray. */
+      strayEdits?: boolean;
+    } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'download')) return [false, record];
@@ -1158,7 +1167,7 @@ export class CloudSyncMgr {
             r.extend.syncState = 3;
           });
       }
-      const [ok, result] = await this.startDownloadText(record);
+      const [ok, result] = await this.startDownloadText(record, { strayEdits });
       if (!ok) {
         record.extend.syncState = 1;
         return [false, record];
@@ -1198,7 +1207,10 @@ export class CloudSyncMgr {
    * there is none): what the cloud lacks stays as the phone has it, and a transcript edited on the
    * phone and not yet uploaded survives. The side files are written; the row is the caller's.
    */
-  async startDownloadText(record: NoctavaAudioRecord): Promise<[boolean, NoctavaAudioRecord]> {
+  async startDownloadText(
+    record: NoctavaAudioRecord,
+    { strayEdits = false }: { strayEdits?: boolean } = {},
+  ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'text download')) return [false, record];
     const files = this.deps.files();
@@ -1240,7 +1252,21 @@ export class CloudSyncMgr {
 
       // An edit counts only while its file holds it: a record deleted and fetched again is not to
       // be left without the cloud's transcript by an edit its deletion took away.
-      const edited = files.hasPendingTranscriptionEdit(uid) ? await files.readTranslate(uid) : null;
+      let edited = files.hasPendingTranscriptionEdit(uid) ? await files.readTranslate(uid) : null;
+      if (edited && edited.sentences.length > 0 && strayEdits && s !== record) {
+        // The row counted every change as settled while an edit of its transcript never went up
+        // (its upload's answer was lost, say): kept in the record it would read synced on this
+        // phone alone. It is kept as a copy when the cloud's transcript differs, and the record
+        // takes the cloud's.
+        if (sentencesJson(edited.sentences) !== sentencesJson(sentences)) {
+          const copy = await this._writeConflictCopy(s, record, await this._phoneSide(s));
+          log.info(`${uid}: a transcript edit that never went up is kept as ${copy}`);
+          this.deps.bus().send('home_record_refresh_notify');
+          this._requestResync();
+        }
+        files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
+        edited = null;
+      }
       if (edited && edited.sentences.length > 0) {
         s.transcription.sentences = edited.sentences;
         s.transcription.content = Transcription.contentOf(edited.sentences);
@@ -1389,7 +1415,24 @@ export class CloudSyncMgr {
     const e = stored.extend;
     if (e.cloudOptOut === 1 || e.workflowProbe === 1) return false;
     const remote = cloud.extend.version;
-    if (e.version === remote) return false;
+    if (e.version === remote) {
+      // Nothing unsent and the cloud's revision is the phone's: a row still marked "not synced"
+      // (a failed attempt whose change was settled since) is in sync, and says so, or nothing
+      // would ever select it again.
+      if (
+        e.syncState === 0 &&
+        e.localRev <= e.syncedRev &&
+        e.textDirty !== 1 &&
+        (await this._localAudioPath(uid)) !== null
+      ) {
+        await this.deps.records().updateSync(uid, (r) => {
+          const x = r.extend;
+          if (x.syncState === 0 && x.localRev <= x.syncedRev && x.version === remote) x.syncState = 3;
+        });
+        return true;
+      }
+      return false;
+    }
     const db = this.deps.records();
     if (remote < e.version) {
       // The cloud lost or rolled back a change: the next batch puts the whole record up again.
