@@ -173,7 +173,7 @@ describe('merge', () => {
 });
 
 describe('a merge of more records than the host joins at once', () => {
-  it('joins them in groups and then the groups, every sentence moved by the audio before it', async () => {
+  it('joins them in groups and then the groups, showing the progress, every sentence moved by the audio before it', async () => {
     quiet();
     const records = Array.from({ length: 2500 }, (_, i) => {
       const r = new NoctavaAudioRecord(`2025${String(i).padStart(10, '0')}`);
@@ -184,6 +184,7 @@ describe('a merge of more records than the host joins at once', () => {
     });
     const joins: number[] = [];
     const deleted: string[] = [];
+    const shown: string[] = [];
     let saved: NoctavaAudioRecord | null = null;
     let written: RecordSentence[] = [];
     AudioConcatHelper.deps = {
@@ -222,7 +223,7 @@ describe('a merge of more records than the host joins at once', () => {
         saved = r;
       },
       link: () => ({ sn: null, protocolType: ProtocolType.zeb_6471 }),
-      showProgress: () => {},
+      showProgress: (text) => void shown.push(text),
       hideProgress: () => {},
       toast: (text) => {
         throw new Error(`unexpected toast ${text}`);
@@ -233,8 +234,12 @@ describe('a merge of more records than the host joins at once', () => {
     const made = await AudioConcatHelper.startConcat(null, records, 'Everything');
     expect(made).not.toBeNull();
     expect(saved).toBe(made);
-    expect(joins).toEqual([1000, 1000, 500, 3]);
-    expect(deleted).toHaveLength(3);
+    // Fifty joins of fifty, then one of the fifty groups.
+    expect(joins).toEqual(Array(51).fill(50));
+    expect(deleted).toHaveLength(50);
+    expect(shown.slice(0, 3)).toEqual(['Merging', 'Merging 1%', 'Merging 3%']);
+    expect(shown.at(-1)).toBe('Merging 95%');
+    expect(shown).toHaveLength(51);
     expect(deleted.every((p) => p.includes('.group'))).toBe(true);
     expect(written).toHaveLength(2500);
     expect([written[0]!.start, written[1234]!.start, written[2499]!.start]).toEqual([
@@ -344,5 +349,68 @@ describe('the merged transcript text and summary', () => {
     expect(made.transcription.sentences.map((s) => s.start)).toEqual([100, 1000]);
     // The sums are of the records as listed, not of the files read during the merge.
     expect(made.transcription.duration).toBe(2);
+  });
+});
+
+describe('a merge of so many records that the groups are joined in groups again', () => {
+  it('never writes a group over a file that a later join still reads', async () => {
+    quiet();
+    const records = Array.from({ length: 2600 }, (_, i) => {
+      const r = new NoctavaAudioRecord(`2025${String(i).padStart(10, '0')}`);
+      r.save = 1;
+      r.transcription.duration = 1;
+      r.transcription.sentences = [RecordSentence.fromJson({ start: 0, end: 500, content: `line ${i}` })];
+      return r;
+    });
+    // Each written file holds the list of inputs it was joined from; a join reads what is there now.
+    const disk = new Map<string, string>();
+    let lines = 0;
+    AudioConcatHelper.deps = {
+      ...PROCESS_CONCAT_DEPS,
+      files: () => ({
+        getAudioRecordPath: async (r) => `record/audio/${r.audioFileUID}.wav`,
+        getWavPath: async (uid) => `record/audio/${uid}.wav`,
+        readTranslate: async () => null,
+        readGpt: async () => '',
+        writeTranslate: async (_uid, t) => {
+          lines = t.sentences.length;
+        },
+        writeSummary: async () => {},
+        wavToMp3: async () => true,
+        deleteFile: async (p) => void disk.delete(p),
+      }),
+      ffmpeg: () => ({
+        concatToWav16kMono: async (inputs, output) => {
+          // FFmpeg cannot write the file it reads.
+          if (inputs.includes(output)) throw new Error(`${output} is both an input and the output`);
+          const read = inputs.map((p) => disk.get(p) ?? p);
+          disk.set(output, read.join('+'));
+          return {
+            success: true,
+            returnCode: 0,
+            timedOut: false,
+            logs: '',
+            output: '',
+            failure: null,
+            durationsMs: inputs.map(() => 1000),
+          };
+        },
+      }),
+      exists: async () => false,
+      save: async () => {},
+      link: () => ({ sn: null, protocolType: ProtocolType.zeb_6471 }),
+      showProgress: () => {},
+      hideProgress: () => {},
+      toast: (text) => {
+        throw new Error(`unexpected toast ${text}`);
+      },
+      now: () => new Date(2025, 5, 1, 9, 0, 0).getTime(),
+    };
+
+    const made = await AudioConcatHelper.startConcat(null, records, 'Everything');
+    expect(made).not.toBeNull();
+    const joined = [...disk.values()].find((v) => v.includes('record/audio/')) ?? '';
+    expect(joined.split('+')).toEqual(records.map((r) => `record/audio/${r.audioFileUID}.wav`));
+    expect(lines).toBe(2600);
   });
 });
