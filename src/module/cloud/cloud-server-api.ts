@@ -157,9 +157,11 @@ export const CloudServerApi = {
   },
 
   /**
-   * Every record of the cloud store, page after page of 100 for `count` records. Null when any page
-   * fails (what earlier pages gave is dropped: a partial list must not read as the whole store),
-   * and at once for a negative count.
+   * Every record of the cloud store, page after page of 100 for `count` records, ending early at
+   * the first empty or short page: a count far above the store (a wrong or stale one) must not page
+   * through nothing for ever while the uploads wait. Null when any page fails (what earlier pages
+   * gave is dropped: a partial list must not read as the whole store), and at once for a negative
+   * count.
    */
   async getCloudFiles(count: number): Promise<NoctavaAudioRecord[] | null> {
     if (count < 0) return null;
@@ -172,7 +174,9 @@ export const CloudServerApi = {
     for (let pageNum = 1; pageNum <= pages; pageNum++) {
       const reply = await post(path, withSession(session, { pageNum, pageSize: CLOUD_PAGE_SIZE }));
       if (!ok(path, reply)) return null;
-      for (const item of listOrEmpty(path, reply!, 'data')) all.push(NoctavaAudioRecord.fromServerJson(item));
+      const page = listOrEmpty(path, reply!, 'data');
+      for (const item of page) all.push(NoctavaAudioRecord.fromServerJson(item));
+      if (page.length < CLOUD_PAGE_SIZE) break;
     }
     return all;
   },
@@ -343,6 +347,16 @@ function versionMap(path: string, reply: JsonObject): CloudVersionMap {
   const map: CloudVersionMap = new Map();
   for (const { uid, version } of versionEntries(path, reply)) if (uid !== null) map.set(uid, version);
   return map;
+}
+
+/**
+ * Whether a batch reply's revision may stand as the phone's own: only when the phone held the
+ * revision just before it. A larger step means the cloud took another phone's change in between
+ * (a rename, a text, a folder) that this phone has not pulled; stored as its own, that change would
+ * never be pulled, and a later upload on that base would overwrite it without a conflict.
+ */
+export function batchVersionFollows(before: number, replied: number): boolean {
+  return before > 0 && replied === before + 1;
 }
 
 /**
