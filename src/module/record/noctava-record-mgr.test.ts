@@ -333,6 +333,28 @@ describe('a recording on the recorder', () => {
     },
   );
 
+  it('Save while the files of a started recording still open ends it after they are open', async () => {
+    const r = rig();
+    let opened!: () => void;
+    r.files.capture.start.mockImplementationOnce(() => new Promise<void>((done) => (opened = done)));
+    r.bus.send('noctava_startRecord', start5216v(0));
+    await settle();
+    expect(r.mgr.recordStatus).toBe(RecordStatus.recording);
+    await r.mgr.stop();
+    // The recorder answers an end as soon as it has one.
+    if (r.navi.stopRecord.mock.calls.length > 0) r.bus.send('noctava_endRecord', end5216v(0, 1200));
+    await settle();
+    opened();
+    await settle();
+    expect(r.navi.stopRecord).toHaveBeenCalledTimes(1);
+    if (r.sent.at(-1) !== 'dl_end_record') r.bus.send('noctava_endRecord', end5216v(0, 1200));
+    await settle();
+    expect(r.sent).toEqual(['dl_start_record', 'dl_end_record']);
+    expect([r.mgr.recordStatus, r.hub.deviceInfo.recordSt]).toEqual([RecordStatus.none, 0]);
+    expect(r.navi.openRecordPage).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
   it('a second tap while the recorder has not answered the start asks for no second start', async () => {
     const r = rig();
     const first = r.mgr.start(RecordType.none, null, null, false);
