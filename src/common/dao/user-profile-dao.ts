@@ -25,6 +25,7 @@ import {
   toast,
 } from './account-request.ts';
 import { type AccountServices, accountServices } from './account-services.ts';
+import { AccountSessions } from './account-session.ts';
 import { DataResult } from './data-result.ts';
 import { SessionEndHooks } from './session-end-hooks.ts';
 import { type AppStore, sessionServices } from './session-services.ts';
@@ -50,6 +51,8 @@ export const UserProfileDao = {
     const profile = await UserProfileDao.getUserInfoLocal();
     const restored = token !== null && profile !== null;
     if (restored) services.updateUser(store, profile);
+    // The restored account's session begins (its queued work resumes); none when nobody is stored.
+    await AccountSessions.current();
 
     const theme = themeIndex(await readOrNull(PreferenceKeys.themeColor, NoctavaLocalStorage.getString));
     if (theme !== null && theme < services.getThemeListColor().length) services.pushTheme(store, theme);
@@ -148,6 +151,8 @@ export const UserProfileDao = {
    */
   async clearAll(store: AppStore): Promise<void> {
     const services = sessionServices();
+    // First: the account's jobs stop writing and sending before its session's keys go.
+    AccountSessions.end();
     await SessionEndHooks.run();
     const outcomes = await Promise.allSettled(SIGN_OUT_KEYS.map((key) => NoctavaLocalStorage.remove(key)));
     services.updateUser(store, UserProfile.empty());
@@ -599,6 +604,7 @@ export const UserProfileDao = {
       [],
     );
     if (!reply.answered || reply.code !== 200) return new DataResult(false, false, 404);
+    AccountSessions.end();
     const keys = [...ACCOUNT_DELETION_KEYS, PreferenceKeys.deviceInfo, PreferenceKeys.deviceSn];
     const outcomes = await Promise.allSettled(keys.map((key) => NoctavaLocalStorage.remove(key)));
     for (const o of outcomes)
@@ -712,6 +718,9 @@ async function storeSession(
     profile.token = '';
     profile.passWd = '';
     await UserProfileDao.saveUserInfoLocal(profile);
+    // Another account's session ends here; the same account's goes on with the new token.
+    const sessionToken = token ?? (await UserProfileDao.getToken());
+    if (sessionToken) AccountSessions.begin(profile.playerId!, sessionToken);
   } catch (e) {
     log.error(`the session was not stored: ${describeFailure(e, secrets)}`);
     throw new SessionNotStored();

@@ -493,7 +493,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     });
     changed([uid]);
     // A uid that is no file-name form never got files; the handler is not asked to touch it.
-    if (isFileUid(uid)) await onRecordDeleted(uid);
+    if (isFileUid(uid)) await onRecordDeleted(uid, this.boundSession);
     return count;
   }
 

@@ -1,4 +1,5 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import { CommonUtils, LOCAL_FOLDER_NAME } from '../../common/utils/common-utils.ts';
 import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
@@ -127,6 +128,20 @@ export class NoctavaAudioFileMgr {
     return NoctavaAudioFileMgr._getInstance();
   }
 
+  /**
+   * The record files of `session`'s account: paths in its own folder whoever is signed in now, and
+   * every path refused once the session has ended, so a job that outlives a sign-out cannot write
+   * into the next account's folder. Revisions and the capture are the manager's own, shared.
+   */
+  static forSession(session: AccountSession): NoctavaAudioFileMgr {
+    const view = Object.create(NoctavaAudioFileMgr._getInstance()) as NoctavaAudioFileMgr;
+    view.boundSession = session;
+    return view;
+  }
+
+  /** The session a view of `forSession` is bound to; null for the manager itself. */
+  private boundSession: AccountSession | null = null;
+
   private static _getInstance(): NoctavaAudioFileMgr {
     NoctavaAudioFileMgr.instance ??= NoctavaAudioFileMgr._internal();
     return NoctavaAudioFileMgr.instance;
@@ -135,7 +150,9 @@ export class NoctavaAudioFileMgr {
   private static _internal(): NoctavaAudioFileMgr {
     const mgr = new NoctavaAudioFileMgr();
     // A record deleted from the table takes all its files with it.
-    setRecordDeletedHandler((uid) => mgr.deleteAudioFile(uid));
+    setRecordDeletedHandler((uid, session) =>
+      (session ? NoctavaAudioFileMgr.forSession(session) : mgr).deleteAudioFile(uid),
+    );
     return mgr;
   }
 
@@ -214,6 +231,7 @@ export class NoctavaAudioFileMgr {
    * touches the record's own file.
    */
   async getDownloadPath(name: string, suffix: string): Promise<string> {
+    this.boundSession?.assertActive('a record file');
     const checked = this.checkName(name);
     const folder = joinPath(await CommonUtils.getLocalPath(), DOWNLOAD_FOLDER_NAME);
     await Files.get().mkdirs(folder);
@@ -529,7 +547,8 @@ export class NoctavaAudioFileMgr {
    * folder of earlier versions.
    */
   private async audioFolder(): Promise<string> {
-    const owner = await RecordFolderOwner.playerId();
+    this.boundSession?.assertActive('a record file');
+    const owner = this.boundSession ? this.boundSession.playerId : await RecordFolderOwner.playerId();
     if (owner === null && RecordFolderOwner.accountRequired) {
       const error = new NoAccountRecordFolderError('no account is signed in: the record file has no folder');
       RecordFileErrorLog.capture(MODULE, error);
@@ -538,6 +557,7 @@ export class NoctavaAudioFileMgr {
     const folder = owner === null ? await this.sharedFolder() : await this.ownFolder(owner);
     await Files.get().mkdirs(folder);
     if (owner !== null) await this.copySharedFilesOnce(owner, folder);
+    this.boundSession?.assertActive('a record file');
     return folder;
   }
 
