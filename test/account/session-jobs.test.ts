@@ -2,23 +2,45 @@
 // the moment that matters: Bea's database, record folder and cloud hold nothing of Ada's, and what
 // Ada had queued is still hers and completes when she signs in again. One row per job.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SummaryPath } from '../../sim/servers/ai/summary-routes.ts';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
+import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
+import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { CloudServerApi } from '../../src/module/cloud/cloud-server-api.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
+import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
+import { OpenAiMgr } from '../../src/module/openai/openai-mgr.ts';
 import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
+import {
+  PROCESS_TEMPLATE_DEPS,
+  TemplateMgrNew,
+} from '../../src/module/openai/templateNew/template-mgr-new.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { cloudCopy } from '../cloud/cloud-fixtures.ts';
+import { FakeLlmClock } from '../summary/summary-world.ts';
 import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
 
-let w: SessionWorld;
 const NOW = Date.UTC(2026, 2, 3, 10, 15);
+let w: SessionWorld;
+/** What the summary manager shows and reports, kept instead of shown; its waits pass at once. */
+const shown: unknown[] = [];
+const clock = new FakeLlmClock(NOW, true);
+const summaryManager = () =>
+  new TemplateMgrNew({
+    ...PROCESS_TEMPLATE_DEPS,
+    clock,
+    toast: (text) => shown.push(text),
+    captureError: (e) => shown.push(e),
+  });
 const engine = () => CloudSyncMgr._getInstance();
 
 beforeAll(async () => {
@@ -37,6 +59,7 @@ beforeEach(async () => {
     vi.spyOn(console, level).mockImplementation(() => {});
   w.server.state.reset();
   w.server.clearScripts();
+  w.server.requests.length = 0;
   w.oss.clearScripts();
   for (const objects of w.oss.buckets.values()) objects.clear();
   AccountSessions._reset();
@@ -44,11 +67,14 @@ beforeEach(async () => {
   for (const key of prefs.getKeys()) prefs.remove(key);
   CloudSyncStore._resetForTests();
   CloudSyncMgr.reset({ now: () => NOW });
+  shown.length = 0;
+  LlmServerClient.clock = clock;
   // Each account's database starts empty.
   for (const player of [BEA, ADA]) {
     await w.signIn(player);
     for (const r of await w.records.getAllRecords()) await w.records.delete(r);
   }
+  await rm(path.join(w.stack.dataDir, 'record'), { recursive: true, force: true });
   await w.syncSwitch(true);
   w.seedSession(BEA);
 });
@@ -90,6 +116,49 @@ function atCall<K extends keyof typeof CloudServerApi>(
     // biome-ignore lint/suspicious/noExplicitAny: the spy stands in for any of the calls
   } as any);
 }
+
+/** Calls `then` once, the first time the summary client's `method` has answered. */
+function afterLlm(method: 'summarize' | 'querySummary', then: () => Promise<void>) {
+  const original = LlmServerClient[method] as (...args: unknown[]) => Promise<unknown>;
+  let done = false;
+  vi.spyOn(LlmServerClient, method).mockImplementation(async function (this: unknown, ...args: unknown[]) {
+    const result = await original.apply(this, args);
+    if (!done) {
+      done = true;
+      await then();
+    }
+    return result;
+    // biome-ignore lint/suspicious/noExplicitAny: the spy stands in for either call
+  } as any);
+}
+
+/** Ada's transcribed meeting, as the detail screen holds it: read from her database. */
+async function transcribed(uid: string): Promise<NoctavaAudioRecord> {
+  const r = await stored(ADA, uid);
+  r.transState = RecordTransState.transcribed;
+  r.transcription.asrLanguageCode = 'en-US';
+  r.transcription.content = 'The launch moves to March. The budget stays the same.';
+  r.chatGpt = Object.assign(new ChatGpt(), { templateId: 2001, type: 1, version: 0 });
+  await w.records.insert(r);
+  return (await w.records.getRecordWithFileId(uid))!;
+}
+
+const MEETING_SENTENCES = () =>
+  ['The launch moves to March.', 'The budget stays the same.'].map((text, id) =>
+    Object.assign(new RecordSentence(), { id, start: id * 4000, end: id * 4000 + 3900, text, stop: 1 }),
+  );
+
+/** Resolves once `done` holds; the jobs run on the stand-ins, so this waits on their answers. */
+async function until(done: () => Promise<boolean>, what: string): Promise<void> {
+  const deadline = Date.now() + 20_000;
+  while (!(await done())) {
+    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
+    await new Promise((r) => setTimeout(r, 10));
+  }
+}
+
+let job: NoctavaAudioRecord | null = null;
+const MEETING_UID = '20260305140000';
 
 const ADA_UIDS = ['20260302090000', '20260302100000', '20260302110000'];
 const SHARED_UID = '20260304090000';
@@ -172,6 +241,53 @@ const ROWS: JobRow[] = [
       expect([...(await CloudSyncStore.pendingRecycles())]).toEqual([[SHARED_UID, 1]]);
       await engine().flushPendingRecycles();
       expect(cloudRecords(w.server, ADA).map((c) => [c.uid, c.record.recycle])).toEqual([[SHARED_UID, 1]]);
+    },
+  },
+  {
+    job: 'summary polls, Bea signing in once the server answered',
+    seed: async () => {
+      job = await transcribed(MEETING_UID);
+    },
+    moment: () => afterLlm('querySummary', () => w.switchTo(BEA)),
+    run: async () => {
+      await summaryManager().startRequest(job!);
+      await until(async () => job!.transState !== RecordTransState.summarising, 'the end of the summary');
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+      expect(shown).toEqual([]);
+      // No query about Ada's record went out with Bea's session.
+      const queries = w.server.requestsTo(SummaryPath.query).map((r) => r.json as { token?: string });
+      expect(queries.filter((q) => q.token === `token-of-player-${BEA}`)).toEqual([]);
+    },
+    adaResumes: async () => {
+      const record = (await w.records.getRecordWithFileId(MEETING_UID))!;
+      await summaryManager().resumeOpen(record);
+      const again = (await w.records.getRecordWithFileId(MEETING_UID))!;
+      expect(again.transState).toBe(RecordTransState.summaryDone);
+      expect(await w.filesOf(ADA)).toContain(`${MEETING_UID}.md`);
+    },
+  },
+  {
+    job: 'a server transcription whose result comes after Bea signed in',
+    seed: async () => {
+      job = await transcribed(MEETING_UID);
+      job.transState = RecordTransState.transcribing;
+    },
+    moment: () => {},
+    run: async () => {
+      await w.switchTo(BEA);
+      await OpenAiMgr.getInstance().afterTranslation(job!, MEETING_SENTENCES());
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+    },
+    adaResumes: async () => {
+      const record = (await w.records.getRecordWithFileId(MEETING_UID))!;
+      expect(record.transState).toBe(RecordTransState.transcribed);
+      expect(await w.filesOf(ADA)).toEqual([`${MEETING_UID}.mp3`]);
     },
   },
 ];

@@ -247,9 +247,8 @@ export const UserProfileDao = {
     inputChars: number,
     outputChars: number,
   ): Promise<DataResult<unknown>> {
-    const [playerId, token, info] = await Promise.all([
-      UserProfileDao.getUserId(),
-      UserProfileDao.getToken(),
+    const [{ playerId, token }, info] = await Promise.all([
+      credentialsOf(record),
       UserProfileDao.getDeviceInfo(),
     ]);
     const row = record.getAsrLang();
@@ -775,9 +774,8 @@ async function postTranscriptionRecord(
   summaryType: string,
   tail: Record<string, unknown>,
 ): Promise<DataResult<unknown>> {
-  const [playerId, token, info] = await Promise.all([
-    UserProfileDao.getUserId(),
-    UserProfileDao.getToken(),
+  const [{ playerId, token }, info] = await Promise.all([
+    credentialsOf(record),
     UserProfileDao.getDeviceInfo(),
   ]);
   const langCode = record.transcription.asrLanguageCode || 'en';
@@ -829,6 +827,19 @@ async function postTranscriptionRecord(
     }
   }
   return new DataResult(reply.data ?? null, code === 200, code);
+}
+
+/**
+ * The player and token a report about `record` is sent with: its account's session when the record
+ * was read in one (refused once that session ended), else the stored session.
+ */
+async function credentialsOf(
+  record: NoctavaAudioRecord,
+): Promise<{ playerId: number | null; token: string | null }> {
+  const session = record.readIn;
+  if (session) return { playerId: session.playerId, token: session.token };
+  const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+  return { playerId, token };
 }
 
 // A value of another type than the key's readers expect is a damaged value, read as absent: it must

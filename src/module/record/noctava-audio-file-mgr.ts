@@ -26,12 +26,19 @@ const MODULE = 'NoctavaAudioFileMgr';
 /** Where cloud downloads land before they move into the record folder. */
 const DOWNLOAD_FOLDER_NAME = 'download';
 
+/** What a job carries of a record to reach its account's files: the session it was read in. */
+export interface SessionRecord {
+  readIn?: AccountSession | null;
+}
+
 /** What the file manager reads of a record: its uid, where its audio came from, its transcript. */
 export interface AudioFileRecord {
   audioFileUID: string | null;
   protocolType: number;
   extend: { audioType: number | null; decoderType: number };
   transcription: Transcription;
+  /** The account session the record was read in: its files are written only while it lasts. */
+  readIn?: AccountSession | null;
 }
 
 /**
@@ -137,6 +144,15 @@ export class NoctavaAudioFileMgr {
     const view = Object.create(NoctavaAudioFileMgr._getInstance()) as NoctavaAudioFileMgr;
     view.boundSession = session;
     return view;
+  }
+
+  /**
+   * The files of the account whose database `record` was read from: work that carries a record
+   * writes its side files into that account's folder only, and not at all once its session ended.
+   */
+  static of(record: SessionRecord | null | undefined): NoctavaAudioFileMgr {
+    const session = record?.readIn;
+    return session ? NoctavaAudioFileMgr.forSession(session) : NoctavaAudioFileMgr._getInstance();
   }
 
   /** The session a view of `forSession` is bound to; null for the manager itself. */
@@ -285,6 +301,7 @@ export class NoctavaAudioFileMgr {
    * not raise the local revision: the text is the cloud's own.
    */
   async writeTranscription(record: AudioFileRecord): Promise<void> {
+    record.readIn?.assertActive('a record file');
     const uid = this.checkName(record.audioFileUID);
     const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
     // The table's mark counts any unsent change (a rename too), and an edit of this session may
@@ -336,7 +353,11 @@ export class NoctavaAudioFileMgr {
   }
 
   /** Writes nothing when there is no history. */
-  async writeAskAi(record: { audioFileUID: string | null }, askAi: AskAi | null | undefined): Promise<void> {
+  async writeAskAi(
+    record: { audioFileUID: string | null; readIn?: AccountSession | null },
+    askAi: AskAi | null | undefined,
+  ): Promise<void> {
+    record.readIn?.assertActive('a record file');
     if (!askAi) return;
     await this.writeText(
       this.checkName(record.audioFileUID),

@@ -247,7 +247,7 @@ export class LegacySummaryMgr {
     const names = version !== 0 ? (template?.actions ?? []).flatMap((a) => a.param) : [];
     const params =
       names.length > 0 ? Object.fromEntries(await TemplateParamTool.getTemplateParams(record, names)) : {};
-    return LlmServerClient.summarize({
+    return LlmServerClient.of(record).summarize({
       actions,
       areaType: area.index,
       asrLang: language,
@@ -416,7 +416,7 @@ export class LegacySummaryMgr {
     record.uploadProgress = 0;
     RecordStateTemp.resetProgress(uid, 0);
     WorkflowStage.finish(record);
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);

@@ -1,4 +1,5 @@
 import { LanguageConfig } from '../../../common/config/language-config.ts';
+import { isSessionEnded } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../../common/error_log/error-module.ts';
@@ -23,7 +24,7 @@ import { WorkflowCatchup } from '../../integration/workflow-catchup.ts';
 import { WorkflowStage } from '../../integration/workflow-stage.ts';
 import { MindspanSync } from '../../mindspan/mindspan-sync.ts';
 import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
-import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../../record/noctava-audio-file-mgr.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { type LlmClock, systemLlmClock } from '../llm/llm-clock.ts';
 import { LlmServerClient, type SummaryAction } from '../llm/llm-server-client.ts';
@@ -63,7 +64,8 @@ export const TemplateSummaryState = { summaryStartedAt: 0 };
 /** The neighbours a summary works with: the process-wide ones unless a test gives others. */
 export interface TemplateMgrNewDeps {
   clock: LlmClock;
-  files: () => Pick<NoctavaAudioFileMgr, 'writeSummary' | 'readGpt'>;
+  /** The files of the record's account (the one it was read in). */
+  files: (record?: SessionRecord) => Pick<NoctavaAudioFileMgr, 'writeSummary' | 'readGpt'>;
   toast: (text: string) => void;
   /** Whether the app's navigator shows a screen now. */
   screenMounted: () => boolean;
@@ -72,7 +74,7 @@ export interface TemplateMgrNewDeps {
 
 export const PROCESS_TEMPLATE_DEPS: TemplateMgrNewDeps = {
   clock: systemLlmClock,
-  files: () => NoctavaAudioFileMgr.getInstance(),
+  files: (record) => NoctavaAudioFileMgr.of(record),
   toast: (text) => void NoctavaToastUtils.show(text),
   screenMounted: () => constant.navigatorKey.currentState !== null,
   captureError: (error) => void ErrorLogCollector.getInstance().capture(ErrorModule.openai, error),
@@ -237,7 +239,7 @@ export class TemplateMgrNew {
     const names = version !== 0 ? (template?.actions ?? []).flatMap((a) => a.param) : [];
     const params =
       names.length > 0 ? Object.fromEntries(await TemplateParamTool.getTemplateParams(record, names)) : {};
-    return LlmServerClient.summarize({
+    return LlmServerClient.of(record).summarize({
       actions,
       areaType: area.index,
       asrLang: language,
@@ -356,7 +358,7 @@ export class TemplateMgrNew {
     const stageBefore = record.transState;
     try {
       if (!(await LlmSummaryResume.pending(uid))) return;
-      const first = await LlmServerClient.querySummary(uid);
+      const first = await LlmServerClient.of(record).querySummary(uid);
       // No reply says nothing about the task (offline, for one): the mark stays for the next opening.
       if (!first) return;
       if (first.status < 0 || first.status === LlmSummaryStatus.failed) {
@@ -367,7 +369,7 @@ export class TemplateMgrNew {
       if (first.status === 0 || first.status === 1) {
         record.transState = RecordTransState.summarising;
         this.notifyStage(record);
-        reply = await LlmServerClient.pollSummary(uid);
+        reply = await LlmServerClient.of(record).pollSummary(uid);
       }
       if (reply.status !== LlmSummaryStatus.finished) {
         await LlmSummaryResume.clear(uid);
@@ -515,7 +517,7 @@ export class TemplateMgrNew {
     record.uploadProgress = 0;
     RecordStateTemp.resetProgress(uid, 0);
     WorkflowStage.finish(record);
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
@@ -542,6 +544,9 @@ export class TemplateMgrNew {
     RecordStateTemp.resetProgress(uid, 0);
     TemplateSummaryState.summaryStartedAt = 0;
     if (record.transState !== RecordTransState.summaryDone) record.transState = RecordTransState.transcribed;
+    // The account signed out under the run: its record stays as stored, with its resume mark, for
+    // its next sign-in; nothing of it is shown to, or logged for, the account signed in now.
+    if (isSessionEnded(error)) return;
     try {
       await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false });
     } catch (e) {
@@ -578,7 +583,7 @@ export class TemplateMgrNew {
     record.chatGpt.summaryText = text;
     record.transState = RecordTransState.summaryDone;
     record.uploadProgress = 0;
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);

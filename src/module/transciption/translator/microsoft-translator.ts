@@ -82,7 +82,7 @@ function apply(s: RecordSentence, translation: string): void {
  * the transcript by an empty one.
  */
 async function untranslatedSource(record: NoctavaAudioRecord): Promise<Transcription> {
-  const files = NoctavaAudioFileMgr.getInstance();
+  const files = NoctavaAudioFileMgr.of(record);
   const uid = record.audioFileUID;
   const copy = await files.readTranslate(untranslatedName(uid));
   if (copy && copy.sentences.length > 0) return copy;
@@ -107,7 +107,7 @@ export const MicrosoftTranslator = {
     TranslatorUi.overlay.show(S.current.noctava_translate_now_ing, OVERLAY_MS);
     try {
       const source = await sourceCode(record);
-      const files = NoctavaAudioFileMgr.getInstance();
+      const files = NoctavaAudioFileMgr.of(record);
       const sentences = (await untranslatedSource(record)).sentences;
       let untranslated = 0;
       if ((await UserProfileDao.getDeviceInfo()).chargePlan === 1) {
@@ -190,7 +190,7 @@ export const MicrosoftTranslator = {
           changed++;
         }
       }
-      if (changed > 0) await NoctavaAudioFileMgr.getInstance().writeTranslate(uid, record.transcription);
+      if (changed > 0) await NoctavaAudioFileMgr.of(record).writeTranslate(uid, record.transcription);
       await NoctavaLocalStorage.remove(pendingKey(uid));
       if (changed > 0) EventBus.instance.send('switch_record_sentence', target);
     } catch (e) {
