@@ -25,6 +25,14 @@ import {
   TemplateMgrNew,
 } from '../../src/module/openai/templateNew/template-mgr-new.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { SpeakerConfig } from '../../src/module/speaker/config/speaker-config.ts';
+import { VoiceprintExtractor } from '../../src/module/speaker/engine/voiceprint-extractor.ts';
+import { SpeakerSegment } from '../../src/module/speaker/model/speaker-segment.ts';
+import { SpeakerService } from '../../src/module/speaker/service/speaker-service.ts';
+import {
+  type PlatformSpeakerEmbedding,
+  SpeakerEmbedding,
+} from '../../src/platform/speaker/speaker-embedding.ts';
 import { cloudCopy } from '../cloud/cloud-fixtures.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
@@ -73,6 +81,8 @@ beforeEach(async () => {
   for (const player of [BEA, ADA]) {
     await w.signIn(player);
     for (const r of await w.records.getAllRecords()) await w.records.delete(r);
+    const speakers = SpeakerService.instance.db;
+    await speakers.batchDeleteProfiles((await speakers.getAllProfiles()).map((p) => p.id!));
   }
   await rm(path.join(w.stack.dataDir, 'record'), { recursive: true, force: true });
   await w.syncSwitch(true);
@@ -158,6 +168,27 @@ async function until(done: () => Promise<boolean>, what: string): Promise<void> 
 }
 
 let job: NoctavaAudioRecord | null = null;
+let pending: Promise<unknown> | null = null;
+
+/** A voiceprint along one axis: Ada's voice. */
+const ADA_VOICE = Array.from({ length: 256 }, (_, i) => (i === 3 ? 1 : 0));
+
+/** Bea's speaker library, as the speaker settings page lists it. */
+const library = async () =>
+  (await SpeakerService.instance.db.getAllProfiles()).map((p) => [p.displayName, p.isMyVoice]);
+
+/** The speaker model is there and hears Ada's voice; `during` runs while it listens. */
+function speakerModel(during: () => Promise<void> = async () => {}) {
+  vi.spyOn(SpeakerService.instance, '_ensureModelPath').mockResolvedValue('record/speaker_models/model.onnx');
+  vi.spyOn(VoiceprintExtractor, '_readGatedFullFile').mockResolvedValue(new Float32Array(16000));
+  vi.spyOn(VoiceprintExtractor, 'extractFromFullFile').mockResolvedValue(null);
+  SpeakerEmbedding.use({
+    computeBatch: async () => {
+      await during();
+      return [Float32Array.from(ADA_VOICE)];
+    },
+  } as unknown as PlatformSpeakerEmbedding);
+}
 const MEETING_UID = '20260305140000';
 
 const ADA_UIDS = ['20260302090000', '20260302100000', '20260302110000'];
@@ -288,6 +319,46 @@ const ROWS: JobRow[] = [
       const record = (await w.records.getRecordWithFileId(MEETING_UID))!;
       expect(record.transState).toBe(RecordTransState.transcribed);
       expect(await w.filesOf(ADA)).toEqual([`${MEETING_UID}.mp3`]);
+    },
+  },
+  {
+    job: 'speaker meeting task, queued as Ada and run after Bea signed in',
+    seed: async () => {
+      await SpeakerConfig.instance.setAutoAnnotation(true);
+      speakerModel();
+    },
+    moment: () => {},
+    run: async () => {
+      const segments = [new SpeakerSegment('spk_1', 0, 4000, ADA_VOICE)];
+      const task = SpeakerService.instance.processMeeting('a.wav', MEETING_UID, segments);
+      await w.switchTo(BEA);
+      await task;
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await library()).toEqual([]);
+      expect(await SpeakerService.instance.db.getMeetingMappings(MEETING_UID)).toEqual([]);
+    },
+    adaResumes: async () => {
+      // The pass was not made for anybody: Ada's library is as she left it.
+      expect(await library()).toEqual([]);
+    },
+  },
+  {
+    job: "my-voice registration, Bea signing in while Ada's voice is measured",
+    seed: async () => {},
+    moment: () => speakerModel(() => w.switchTo(BEA)),
+    run: async () => {
+      pending = SpeakerService.instance.registerMyVoice('ada.wav', 'Ada');
+      expect(await pending).toBe(false);
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await library()).toEqual([]);
+    },
+    adaResumes: async () => {
+      // Refused and said so: Ada registers again, as herself.
+      speakerModel();
+      expect(await SpeakerService.instance.registerMyVoice('ada.wav', 'Ada')).toBe(true);
+      expect(await library()).toEqual([['Ada', 1]]);
     },
   },
 ];
