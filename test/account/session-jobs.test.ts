@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SummaryPath } from '../../sim/servers/ai/summary-routes.ts';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
@@ -17,6 +18,8 @@ import { RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { CloudServerApi } from '../../src/module/cloud/cloud-server-api.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
+import { IntegrationApi } from '../../src/module/integration/integration-api.ts';
+import { INTEGRATION_SYNC_QUEUE, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
 import { OpenAiMgr } from '../../src/module/openai/openai-mgr.ts';
 import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
@@ -68,6 +71,7 @@ beforeEach(async () => {
   w.server.state.reset();
   w.server.clearScripts();
   w.server.requests.length = 0;
+  IntegrationSync._use(null);
   w.oss.clearScripts();
   for (const objects of w.oss.buckets.values()) objects.clear();
   AccountSessions._reset();
@@ -126,6 +130,16 @@ function atCall<K extends keyof typeof CloudServerApi>(
     // biome-ignore lint/suspicious/noExplicitAny: the spy stands in for any of the calls
   } as any);
 }
+
+/** What went to the drives, by account: [player, file name] for each finished upload. */
+const driveUploads = () =>
+  uploadTasks(w.server)
+    .filter((t) => t.status === 'SUCCESS')
+    .map((t) => [t.playerId, t.fileName])
+    .sort();
+
+const queueOf = async (key: string) => JSON.parse((await NoctavaLocalStorage.getString(key)) ?? '[]');
+const DRIVE_FILES = (uid: string) => ['md', 'mp3', 'txt'].map((ext) => [ADA, `Ada's meeting ${uid}.${ext}`]);
 
 /** Calls `then` once, the first time the summary client's `method` has answered. */
 function afterLlm(method: 'summarize' | 'querySummary', then: () => Promise<void>) {
@@ -359,6 +373,61 @@ const ROWS: JobRow[] = [
       speakerModel();
       expect(await SpeakerService.instance.registerMyVoice('ada.wav', 'Ada')).toBe(true);
       expect(await library()).toEqual([['Ada', 1]]);
+    },
+  },
+  {
+    job: "drive upload queue: the phone-wide list of earlier versions, replayed at Bea's start",
+    seed: async () => {
+      const rule = w.driveRule(ADA, "Ada's meetings");
+      w.driveRule(BEA, "Bea's lectures");
+      await w.summarised(MEETING_UID, String(rule.id));
+      await NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify([MEETING_UID]));
+    },
+    moment: () => {},
+    run: async () => {
+      await w.switchTo(BEA);
+      await IntegrationSync.resumePending();
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(driveUploads()).toEqual([]);
+      expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${BEA}`)).toEqual([]);
+    },
+    adaResumes: async () => {
+      await IntegrationSync.resumePending();
+      expect(driveUploads()).toEqual(DRIVE_FILES(MEETING_UID));
+      expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([]);
+      expect(await queueOf(INTEGRATION_SYNC_QUEUE)).toEqual([]);
+    },
+  },
+  {
+    job: 'drive upload run, Bea signing in after its first file',
+    seed: async () => {
+      const rule = w.driveRule(ADA, "Ada's meetings");
+      w.driveRule(BEA, "Bea's lectures");
+      job = await w.summarised(MEETING_UID, String(rule.id));
+      await NoctavaLocalStorage.saveString(`${INTEGRATION_SYNC_QUEUE}_${ADA}`, JSON.stringify([MEETING_UID]));
+    },
+    moment: () => {
+      const original = IntegrationApi.syncResult;
+      let done = false;
+      vi.spyOn(IntegrationApi, 'syncResult').mockImplementation(async (...args) => {
+        const sent = await original(...args);
+        if (!done) {
+          done = true;
+          await w.switchTo(BEA);
+        }
+        return sent;
+      });
+    },
+    run: () => IntegrationSync.start(job!),
+    beaHoldsNothingOfAda: async () => {
+      expect(driveUploads().filter(([player]) => player === BEA)).toEqual([]);
+    },
+    adaResumes: async () => {
+      expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([MEETING_UID]);
+      await IntegrationSync.resumePending();
+      expect(driveUploads()).toEqual(DRIVE_FILES(MEETING_UID));
+      expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([]);
     },
   },
 ];

@@ -5,11 +5,18 @@
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
+import { connectDriveStandIns, linkDrive, putWorkflow } from '../../sim/servers/main/integration-routes.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { installSessionServices } from '../../src/common/dao/session-services.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
+import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
+import { RecordTransState } from '../../src/model/audio/record-stage.ts';
+import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
+import { WorkflowRule } from '../../src/module/integration/model/workflow-models.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { accountRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import { updateUserAction } from '../../src/redux/actions.ts';
 import { createAppStore } from '../../src/redux/app-store.ts';
@@ -34,9 +41,49 @@ export async function startSessionWorld() {
     setAutoReconnect: () => {},
     pushNamed: () => {},
   });
+  const drives = await DriveStandIns.start({
+    tls: cloud.stack.ca.issueServerCertificate({ hosts: ['127.0.0.1'] }),
+  });
+  const disconnectDrives = connectDriveStandIns(cloud.server, drives);
+  ServerConfig.set({ driveUploadHosts: [drives.host], dropboxContentBaseUrl: drives.baseUrl });
+  IntegrationSync._use(null);
   const world = {
     ...cloud,
     store,
+    drives,
+
+    /** A rule of the player's on the server that uploads everything to Google Drive, linked. */
+    driveRule(playerId: number, folderName: string): WorkflowRule {
+      const providers = [
+        {
+          provider: 'GOOGLE_DRIVE',
+          enabled: true,
+          syncAudio: true,
+          syncTranscript: true,
+          syncSummary: true,
+          folderName,
+        },
+      ];
+      const stored = putWorkflow(
+        cloud.server,
+        playerId,
+        WorkflowRule.fromJson({ name: folderName, enabled: true, providers }).toJson(),
+      );
+      linkDrive(cloud.server, playerId, 'GOOGLE_DRIVE', `player${playerId}@example.com`);
+      return WorkflowRule.fromJson(stored);
+    },
+
+    /** A summarised recording of the signed-in account with its transcript and summary, under `ruleIds`. */
+    async summarised(uid: string, ruleIds: string) {
+      const r = await cloud.record(uid, { name: `Ada's meeting ${uid}` });
+      r.transState = RecordTransState.summaryDone;
+      r.transcription.content = 'Good morning, this is the weekly meeting.';
+      r.extend.workflowIds = ruleIds;
+      await NoctavaAudioFileMgr.getInstance().writeTranslate(uid, r.transcription);
+      await NoctavaAudioFileMgr.getInstance().writeSummary(uid, '## Summary\n\n- The weekly meeting.\n');
+      await cloud.records.insert(r);
+      return (await cloud.records.getRecordWithFileId(uid))!;
+    },
     folderOf: (playerId: number) =>
       path.join(cloud.stack.dataDir, ...accountRecordAudioFolder(playerId).split('/')),
 
@@ -82,6 +129,9 @@ export async function startSessionWorld() {
     async close() {
       AccountSessions._reset();
       installSessionServices(null);
+      IntegrationSync._use(null);
+      disconnectDrives();
+      await drives.stop();
       await cloud.close();
     },
   };
