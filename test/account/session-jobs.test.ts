@@ -4,11 +4,14 @@
 
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { of } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SummaryPath } from '../../sim/servers/ai/summary-routes.ts';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
 import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
+import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
@@ -20,6 +23,8 @@ import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
 import { IntegrationApi } from '../../src/module/integration/integration-api.ts';
 import { INTEGRATION_SYNC_QUEUE, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
+import { MindspanHttp, SYSTEM_MINDSPAN_CLOCK } from '../../src/module/mindspan/mindspan-http.ts';
+import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
 import { OpenAiMgr } from '../../src/module/openai/openai-mgr.ts';
 import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
@@ -32,6 +37,7 @@ import { SpeakerConfig } from '../../src/module/speaker/config/speaker-config.ts
 import { VoiceprintExtractor } from '../../src/module/speaker/engine/voiceprint-extractor.ts';
 import { SpeakerSegment } from '../../src/module/speaker/model/speaker-segment.ts';
 import { SpeakerService } from '../../src/module/speaker/service/speaker-service.ts';
+import type { HttpExchangeArgs } from '../../src/platform/channel/wire/http.ts';
 import {
   type PlatformSpeakerEmbedding,
   SpeakerEmbedding,
@@ -61,6 +67,8 @@ beforeAll(async () => {
 });
 
 afterAll(async () => {
+  MindspanHttp.clock = SYSTEM_MINDSPAN_CLOCK;
+  MindspanHttp.installTransport(null);
   await w?.close();
 });
 
@@ -72,6 +80,8 @@ beforeEach(async () => {
   w.server.clearScripts();
   w.server.requests.length = 0;
   IntegrationSync._use(null);
+  MindspanHttp.installTransport(null);
+  ServerConfig.set({ mindspanBaseUrl: 'https://assistant.stand-in.localhost' });
   w.oss.clearScripts();
   for (const objects of w.oss.buckets.values()) objects.clear();
   AccountSessions._reset();
@@ -141,6 +151,38 @@ const driveUploads = () =>
 const queueOf = async (key: string) => JSON.parse((await NoctavaLocalStorage.getString(key)) ?? '[]');
 const DRIVE_FILES = (uid: string) => ['md', 'mp3', 'txt'].map((ext) => [ADA, `Ada's meeting ${uid}.${ext}`]);
 
+/**
+ * The assistant server, answering each ingest with the next of `answers` (a session id, or null
+ * for a refusal) and everything else with success; what reached it, by the player it spoke for.
+ */
+function assistant(answers: (string | null)[]) {
+  const heard: { player: string; url: string }[] = [];
+  MindspanHttp.installTransport({
+    exchange: (args: HttpExchangeArgs) => {
+      const header = (name: string) => args.headers.find(([k]) => k.toLowerCase() === name)?.[1] ?? '';
+      heard.push({ player: header('x-player-id'), url: args.url });
+      const ingest = args.url.endsWith('/transcript/ingest');
+      const id = ingest ? answers.shift() : 'done';
+      const status = id === null ? 500 : 200;
+      const body = JSON.stringify({ data: { session_id: id, status: 'ANALYZED' } });
+      return of(
+        { type: 'head' as const, status, statusText: '', headers: [], url: args.url },
+        { type: 'body' as const, bytes: new TextEncoder().encode(body) },
+      );
+    },
+  });
+  return heard;
+}
+
+/** A clock whose waits pass at once, after `onWait` ran. */
+const mindspanClock = (onWait: () => Promise<void> = async () => {}) => ({
+  now: () => NOW,
+  sleep: async () => {
+    await onWait();
+  },
+  setTimer: () => () => {},
+});
+
 /** Calls `then` once, the first time the summary client's `method` has answered. */
 function afterLlm(method: 'summarize' | 'querySummary', then: () => Promise<void>) {
   const original = LlmServerClient[method] as (...args: unknown[]) => Promise<unknown>;
@@ -183,6 +225,7 @@ async function until(done: () => Promise<boolean>, what: string): Promise<void> 
 
 let job: NoctavaAudioRecord | null = null;
 let pending: Promise<unknown> | null = null;
+let heardByAssistant: { player: string; url: string }[] = [];
 
 /** A voiceprint along one axis: Ada's voice. */
 const ADA_VOICE = Array.from({ length: 256 }, (_, i) => (i === 3 ? 1 : 0));
@@ -428,6 +471,44 @@ const ROWS: JobRow[] = [
       await IntegrationSync.resumePending();
       expect(driveUploads()).toEqual(DRIVE_FILES(MEETING_UID));
       expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([]);
+    },
+  },
+  {
+    job: 'assistant ingest retries, Bea signing in between two tries',
+    seed: async () => {
+      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
+      job = await transcribed(MEETING_UID);
+      job.transcription.sentences = MEETING_SENTENCES();
+      job.transState = RecordTransState.summaryDone;
+      await NoctavaAudioFileMgr.getInstance().writeTranslate(MEETING_UID, job.transcription);
+      await w.records.insert(job);
+      job = (await w.records.getRecordWithFileId(MEETING_UID))!;
+      job.transcription.sentences = MEETING_SENTENCES();
+    },
+    moment: () => {
+      let switched = false;
+      MindspanHttp.clock = mindspanClock(async () => {
+        if (switched) return;
+        switched = true;
+        await w.switchTo(BEA);
+      });
+      heardByAssistant = assistant([null, 'session-1']);
+    },
+    run: () => MindspanSync.onTranscriptionCompleted(job!),
+    beaHoldsNothingOfAda: async () => {
+      expect(heardByAssistant.map((h) => h.player)).toEqual([String(ADA)]);
+      expect(await queueOf(`mindspan_sync_queue_${BEA}`)).toEqual([]);
+    },
+    adaResumes: async () => {
+      expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([MEETING_UID]);
+      // As the profile fetch after a sign-in stores it again.
+      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
+      MindspanHttp.clock = mindspanClock();
+      heardByAssistant = assistant(['session-1']);
+      await MindspanSync.resumePending();
+      expect(new Set(heardByAssistant.map((h) => h.player))).toEqual(new Set([String(ADA)]));
+      expect(await MindspanSync.getMappedSessionId(MEETING_UID)).toBe('session-1');
+      expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([]);
     },
   },
 ];
