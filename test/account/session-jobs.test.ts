@@ -11,8 +11,12 @@ import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-route
 import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { ErrorLogEntry } from '../../src/common/error_log/error-log-entry.ts';
+import { ErrorLogReporter } from '../../src/common/error_log/error-log-reporter.ts';
+import { ApiPath } from '../../src/common/net/api-path.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
@@ -173,6 +177,30 @@ function assistant(answers: (string | null)[]) {
   });
   return heard;
 }
+
+/** A failure kept in the signed-in account's error log. */
+const failure = (id: string, playerId: number) =>
+  ErrorLogDbProvider.getInstance().insert(
+    new ErrorLogEntry({
+      id,
+      module: 'cloud' as never,
+      errorMessage: `the upload of ${id} failed`,
+      exceptionType: 'Error',
+      timestamp: NOW,
+      userId: playerId,
+    }),
+  );
+
+/** The error-log rows the main server took, with the player each upload named. */
+const errorUploads = () =>
+  w.server
+    .requestsTo(ApiPath.player.addErrorLogBatch)
+    .concat(w.server.requestsTo(ApiPath.player.addErrorLog))
+    .flatMap((r) => {
+      const body = r.json as { playerId?: number; token?: string; logs?: { id: string }[]; id?: string };
+      const ids = body.logs ? body.logs.map((l) => l.id) : [body.id];
+      return ids.map((id) => [body.token, id]);
+    });
 
 /** A clock whose waits pass at once, after `onWait` ran. */
 const mindspanClock = (onWait: () => Promise<void> = async () => {}) => ({
@@ -509,6 +537,37 @@ const ROWS: JobRow[] = [
       expect(new Set(heardByAssistant.map((h) => h.player))).toEqual(new Set([String(ADA)]));
       expect(await MindspanSync.getMappedSessionId(MEETING_UID)).toBe('session-1');
       expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([]);
+    },
+  },
+  {
+    job: 'error-log retry, Bea signing in between its session read and its rows',
+    seed: async () => {
+      await failure('ada-1', ADA);
+      await w.signIn(BEA);
+      await failure('bea-1', BEA);
+      await w.switchTo(ADA);
+    },
+    moment: () => {
+      const original = ErrorLogDbProvider.prototype.getPendingLogs;
+      let done = false;
+      vi.spyOn(ErrorLogDbProvider.prototype, 'getPendingLogs').mockImplementation(async function (
+        this: ErrorLogDbProvider,
+      ) {
+        if (!done) {
+          done = true;
+          await w.switchTo(BEA);
+        }
+        return original.call(this);
+      });
+    },
+    run: () => new ErrorLogReporter().retryPendingLogs(),
+    beaHoldsNothingOfAda: async () => {
+      expect(errorUploads()).toEqual([]);
+      expect((await ErrorLogDbProvider.getInstance().getPendingLogs()).map((e) => e.id)).toEqual(['bea-1']);
+    },
+    adaResumes: async () => {
+      await new ErrorLogReporter().retryPendingLogs();
+      expect(errorUploads()).toEqual([[`token-of-player-${ADA}`, 'ada-1']]);
     },
   },
 ];
