@@ -17,11 +17,13 @@ import { ApiPath } from '../../src/common/net/api-path.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
+import { TodoItemDbProvider } from '../../src/db/provider/todo/todo-item-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { RecordTransState } from '../../src/model/audio/record-stage.ts';
+import { TodoItem } from '../../src/model/todo/todo-item.ts';
 import { CloudServerApi } from '../../src/module/cloud/cloud-server-api.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
@@ -41,7 +43,13 @@ import { SpeakerConfig } from '../../src/module/speaker/config/speaker-config.ts
 import { VoiceprintExtractor } from '../../src/module/speaker/engine/voiceprint-extractor.ts';
 import { SpeakerSegment } from '../../src/module/speaker/model/speaker-segment.ts';
 import { SpeakerService } from '../../src/module/speaker/service/speaker-service.ts';
+import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
 import type { HttpExchangeArgs } from '../../src/platform/channel/wire/http.ts';
+import {
+  type LocalNotificationEntry,
+  type LocalNotifications,
+  LocalNotificationsHub,
+} from '../../src/platform/notify/local-notifications.ts';
 import {
   type PlatformSpeakerEmbedding,
   SpeakerEmbedding,
@@ -84,6 +92,7 @@ beforeEach(async () => {
   w.server.clearScripts();
   w.server.requests.length = 0;
   IntegrationSync._use(null);
+  scheduled.clear();
   MindspanHttp.installTransport(null);
   ServerConfig.set({ mindspanBaseUrl: 'https://assistant.stand-in.localhost' });
   w.oss.clearScripts();
@@ -176,6 +185,27 @@ function assistant(answers: (string | null)[]) {
     },
   });
   return heard;
+}
+
+/** The phone's notification scheduler, in memory: what is scheduled, by id. */
+const scheduled = new Map<number, LocalNotificationEntry>();
+LocalNotificationsHub.use({
+  schedule: async (entry: LocalNotificationEntry) => void scheduled.set(entry.id, entry),
+  cancel: async (id: number) => void scheduled.delete(id),
+  list: async () => [...scheduled.values()],
+} as unknown as LocalNotifications);
+const reminders = () => [...scheduled.values()].map((e) => e.body).sort();
+
+/** A to-do of the signed-in account due tomorrow, reminded an hour before, scheduled as its page does. */
+async function todo(title: string): Promise<void> {
+  const item = new TodoItem({
+    title,
+    deadline: Date.now() + 86_400_000,
+    reminder: 4,
+    create_time: Date.now(),
+  });
+  item.todo_id = await new TodoItemDbProvider().insert(item);
+  await TodoNotificationService.instance.scheduleNotificationIfNeeded(item);
 }
 
 /** A failure kept in the signed-in account's error log. */
@@ -568,6 +598,26 @@ const ROWS: JobRow[] = [
     adaResumes: async () => {
       await new ErrorLogReporter().retryPendingLogs();
       expect(errorUploads()).toEqual([[`token-of-player-${ADA}`, 'ada-1']]);
+    },
+  },
+  {
+    job: "to-do reminders, cancelled at Bea's sign-in and scheduled again for Ada",
+    seed: async () => {
+      TodoNotificationService.instance.initialize();
+      await todo("Send Ada's slides");
+      await w.signIn(BEA);
+      await todo("Book Bea's room");
+      await w.switchTo(ADA);
+    },
+    moment: () => {},
+    run: () => w.switchTo(BEA),
+    beaHoldsNothingOfAda: async () => {
+      await until(async () => reminders().length === 1, "Bea's reminders");
+      expect(reminders()).toEqual(["Book Bea's room"]);
+    },
+    adaResumes: async () => {
+      await until(async () => reminders()[0] === "Send Ada's slides", "Ada's reminders");
+      expect(reminders()).toEqual(["Send Ada's slides"]);
     },
   },
 ];
