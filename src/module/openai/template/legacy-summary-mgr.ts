@@ -191,7 +191,7 @@ export class LegacySummaryMgr {
         body = `${text}\n`;
         summaryChars = chars(text);
       } else {
-        await LlmSummaryResume.mark(uid);
+        await LlmSummaryResume.mark(uid, record);
         const view = await this._requestServerSummary(record, template, area, needTitle);
         // A finished task without any text is no summary: it must neither replace the one the
         // record has nor rename the record.
@@ -420,7 +420,7 @@ export class LegacySummaryMgr {
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    await LlmSummaryResume.clear(uid);
+    await LlmSummaryResume.clear(uid, record);
     this.notifyStage(record);
     void UserProfileDao.summaryTransfer(record, template, transcriptChars, summaryChars).catch((e: unknown) =>
       log.warn(`summary usage of ${uid} not sent: ${errorText(e)}`),

@@ -191,7 +191,7 @@ export class TemplateMgrNew {
     try {
       template = await this.doAutoPilot(record, record.gptTemplate as GptTemplate | null);
       const needTitle = !(record.fileName && record.editStatus !== 0);
-      await LlmSummaryResume.mark(uid);
+      await LlmSummaryResume.mark(uid, record);
       const reply = await this._requestServerSummary(record, template, area, needTitle);
       // The server may report a finished task without any text; that is no summary to save.
       if (isEmptySummary(reply.summaryRaw)) throw new LlmStateError(SUMMARY_FAILED);
@@ -357,12 +357,12 @@ export class TemplateMgrNew {
     TemplateMgrNew._resumingSummary.add(uid);
     const stageBefore = record.transState;
     try {
-      if (!(await LlmSummaryResume.pending(uid))) return;
+      if (!(await LlmSummaryResume.pending(uid, record))) return;
       const first = await LlmServerClient.of(record).querySummary(uid);
       // No reply says nothing about the task (offline, for one): the mark stays for the next opening.
       if (!first) return;
       if (first.status < 0 || first.status === LlmSummaryStatus.failed) {
-        await LlmSummaryResume.clear(uid);
+        await LlmSummaryResume.clear(uid, record);
         return;
       }
       let reply = first;
@@ -372,11 +372,11 @@ export class TemplateMgrNew {
         reply = await LlmServerClient.of(record).pollSummary(uid);
       }
       if (reply.status !== LlmSummaryStatus.finished) {
-        await LlmSummaryResume.clear(uid);
+        await LlmSummaryResume.clear(uid, record);
         return;
       }
       if (await this.deps.files().readGpt(uid)) {
-        await LlmSummaryResume.clear(uid);
+        await LlmSummaryResume.clear(uid, record);
         return;
       }
       if (isEmptySummary(reply.summaryRaw)) throw new LlmStateError(SUMMARY_FAILED);
@@ -521,7 +521,7 @@ export class TemplateMgrNew {
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    await LlmSummaryResume.clear(uid);
+    await LlmSummaryResume.clear(uid, record);
     this.notifyStage(record);
     const transcriptChars = [...record.transcription.content].length;
     const summaryChars = [...reply.summaryRaw].length;
@@ -587,7 +587,7 @@ export class TemplateMgrNew {
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    await LlmSummaryResume.clear(uid);
+    await LlmSummaryResume.clear(uid, record);
     if (text.trim()) this.notifyStage(record);
   }
 
