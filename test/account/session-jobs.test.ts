@@ -43,6 +43,7 @@ import { SpeakerConfig } from '../../src/module/speaker/config/speaker-config.ts
 import { VoiceprintExtractor } from '../../src/module/speaker/engine/voiceprint-extractor.ts';
 import { SpeakerSegment } from '../../src/module/speaker/model/speaker-segment.ts';
 import { SpeakerService } from '../../src/module/speaker/service/speaker-service.ts';
+import { SyncResumeList } from '../../src/module/sync/sync-resume-list.ts';
 import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
 import type { HttpExchangeArgs } from '../../src/platform/channel/wire/http.ts';
 import {
@@ -618,6 +619,29 @@ const ROWS: JobRow[] = [
     adaResumes: async () => {
       await until(async () => reminders()[0] === "Send Ada's slides", "Ada's reminders");
       expect(reminders()).toEqual(["Send Ada's slides"]);
+    },
+  },
+  {
+    job: "recorder copies to resume: Ada's list of earlier versions, Bea's first copy asked for",
+    seed: async () => {
+      const uids = ['20260306090000', '20260306100000'];
+      await NoctavaLocalStorage.saveString(
+        PreferenceKeys.syncResume,
+        JSON.stringify({ playerId: ADA, uids }),
+      );
+    },
+    moment: () => {},
+    run: async () => {
+      await w.switchTo(BEA);
+      const list = new SyncResumeList();
+      list.add(['20260307080000']);
+      await list.settled();
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await new SyncResumeList().list()).toEqual(['20260307080000']);
+    },
+    adaResumes: async () => {
+      expect(await new SyncResumeList().list()).toEqual(['20260306090000', '20260306100000']);
     },
   },
 ];
