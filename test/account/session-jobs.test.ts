@@ -17,6 +17,7 @@ import { ApiPath } from '../../src/common/net/api-path.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
+import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { TodoItemDbProvider } from '../../src/db/provider/todo/todo-item-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
@@ -659,5 +660,28 @@ describe("a job started for Ada never reaches Bea's account, and resumes for Ada
     await w.switchTo(ADA);
     await row.adaResumes();
     await SqlManager.close();
+  });
+});
+
+describe('a handle of an ended session refuses, loudly', () => {
+  it('its database, its record files and a record read in it, once Bea signed in', async () => {
+    const ada = await w.signIn(ADA);
+    await stored(ADA, MEETING_UID);
+    const records = new NoctavaRecordDbProvider().bindSession(ada);
+    const files = NoctavaAudioFileMgr.forSession(ada);
+    const read = (await records.getRecordWithFileId(MEETING_UID))!;
+    await w.switchTo(BEA);
+    read.fileName = 'Renamed after the sign-out';
+    const refusals = await Promise.allSettled([
+      records.getAllRecords(),
+      files.writeSummary(MEETING_UID, 'late'),
+      w.records.insert(read),
+    ]);
+    expect(refusals.map((r) => (r.status === 'rejected' ? (r.reason as Error).name : 'written'))).toEqual([
+      'SessionEndedError',
+      'SessionEndedError',
+      'SessionEndedError',
+    ]);
+    expect([await w.uids(), await w.filesOf(BEA)]).toEqual([[], []]);
   });
 });
