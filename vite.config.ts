@@ -11,7 +11,9 @@ export default defineConfig({
     // Maps are written for reading stack traces but not referenced by the bundle; the host never
     // serves them.
     sourcemap: 'hidden',
-    // One bundle, read from this machine's own host: its size costs no download (about 5 MB today).
+    // Read from this machine's own host, so size costs no download; a chunk over 8 MB still slows the
+    // first paint, so pages come on first use (app-pages.ts) and the libraries of the first screens in
+    // a file of their own.
     chunkSizeWarningLimit: 8192,
     // The host's pages allow scripts of their own origin only: a script asset inlined as a data:
     // address (the microphone's audio worklet) would be refused.
@@ -25,6 +27,11 @@ export default defineConfig({
         warn(warning);
       },
       output: {
+        codeSplitting: {
+          // Only what start-up loads: a library that a page loaded on first use alone needs stays in that
+          // page's file.
+          groups: [{ name: 'libraries', test: /[\\/]node_modules[\\/]/, tags: ['$initial'] }],
+        },
         // A chunk is named after its module's folder, and a package whose code sits in a dot-folder
         // (the time-stretcher's) would give a hidden file name the host does not serve.
         chunkFileNames: (chunk) => `assets/${chunk.name.replace(/^\.+/, '') || 'chunk'}-[hash].js`,

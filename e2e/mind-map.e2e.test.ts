@@ -202,6 +202,19 @@ describe('the mind map in Chromium', () => {
       const route = new URL('/noctavajsmindmap/', host.url).href;
       expect(requests.length).toBeGreaterThan(0);
       expect(requests.filter((u) => !u.startsWith(route) && !/^(data|blob):/.test(u))).toEqual([]);
+      // Another local program that finds the port gets nothing of the summary without the token.
+      const untokened = await fetch(new URL('/noctavajsmindmap/markmap.html', host.url));
+      expect(untokened.status).toBe(404);
+      // The page opened as a tab of its own still runs in an opaque origin, not the app's.
+      const src = await page.locator('[data-testid="mind-map"] iframe').getAttribute('src');
+      const tab = await browser.newPage();
+      try {
+        await tab.goto(new URL(src!.replace(/index\.html$/, 'markmap.html'), host.url).href);
+        expect(await tab.evaluate(() => origin)).toBe('null');
+        expect(await tab.evaluate(() => localStorage.length).catch(() => 'refused')).toBe('refused');
+      } finally {
+        await tab.close();
+      }
     } finally {
       await page.close();
     }

@@ -13,6 +13,7 @@ import { TodoItemDbProvider } from '../src/db/provider/todo/todo-item-db-provide
 import { TodoItem } from '../src/model/todo/todo-item.ts';
 import { ChineseLunarUtil } from '../src/module/todo/utils/chinese-lunar-util.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { dayAt, morningToday, startPageClock } from './page-clock.ts';
 import {
   seedSession,
   settleAnimations,
@@ -37,11 +38,9 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/** Local `hour`:`minute` `days` days from today. */
-function at(days: number, hour: number, minute = 0): number {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour, minute).getTime();
-}
+/** The page's clock starts here; what the test seeds and looks for is reckoned from it. */
+const START = morningToday();
+const at = (days: number, hour: number, minute = 0) => dayAt(START, days, hour, minute);
 
 const LANGUAGES = [
   {
@@ -72,7 +71,7 @@ async function seed(tag: string): Promise<void> {
     async () => {
       const items = new TodoItemDbProvider();
       for (const row of await items.getAllTodos()) await items.delete(row.todo_id!);
-      const now = Date.now();
+      const now = START;
       const add = (f: Partial<TodoItem>) =>
         items.insert(new TodoItem({ folder_id: 1, create_time: now, ...f }));
       await add({ title: 'Stand-up', deadline: at(0, 10) });
@@ -97,7 +96,7 @@ async function swipe(page: Page, target: Locator, dx: number): Promise<void> {
 
 /** How many months from this one to the next lunar New Year's day. */
 function monthsToNewYear(): { months: number; day: number } {
-  const today = new Date();
+  const today = new Date(START);
   for (let i = 0; i < 400; i++) {
     const d = new Date(today.getFullYear(), today.getMonth(), today.getDate() + i);
     if (ChineseLunarUtil.getLunarFestival(d) === '春节') {
@@ -122,6 +121,7 @@ describe('the to-do calendar views in Chromium', () => {
         await page.getByTestId('todo-view-menu').getByText(lang.views[view], { exact: true }).click();
       };
       try {
+        await startPageClock(page, START);
         await page.goto(host.url);
         await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
         await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');
@@ -142,7 +142,7 @@ describe('the to-do calendar views in Chromium', () => {
         await expect.poll(() => subtitle.textContent()).toBe(lang.daySuffix(tomorrow.getDate()));
         await grid.getByText('Dentist').waitFor();
         await swipe(page, grid, 160);
-        await expect.poll(() => subtitle.textContent()).toBe(lang.daySuffix(new Date().getDate()));
+        await expect.poll(() => subtitle.textContent()).toBe(lang.daySuffix(new Date(START).getDate()));
 
         await day.getByTestId('todo-list-toggle').click();
         const weekList = day.getByTestId('todo-week-list');
@@ -159,7 +159,9 @@ describe('the to-do calendar views in Chromium', () => {
         await switchTo('month');
         await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/month_view');
         const month = page.getByTestId('todo-month-view');
-        const todayCell = month.locator(`[data-testid="calendar-day"][data-day="${new Date().getDate()}"]`);
+        const todayCell = month.locator(
+          `[data-testid="calendar-day"][data-day="${new Date(START).getDate()}"]`,
+        );
         await todayCell.getByTestId('calendar-chip').first().waitFor();
         await shot('month');
 

@@ -1,4 +1,4 @@
-import { chmod, mkdir, mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { chmod, mkdir, mkdtemp, readdir, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { request } from 'node:http';
 import os from 'node:os';
 import path from 'node:path';
@@ -22,6 +22,8 @@ beforeAll(async () => {
   await mkdir(path.join(webRoot, 'assets'), { recursive: true });
   await writeFile(path.join(webRoot, 'index.html'), '<p>app</p>');
   await writeFile(path.join(webRoot, 'assets', 'a.js'), 'export {}');
+  // A bundle file large enough that every download of it is still sending when it is dropped.
+  await writeFile(path.join(webRoot, 'assets', 'big.js'), Buffer.alloc(4 << 20, 0x20));
   await writeFile(path.join(webRoot, 'assets', 'a.js.map'), '{"sources":["private source"]}');
   await writeFile(path.join(webRoot, '.env'), 'hidden');
   // The data folder sits next to the bundle, as a traversal would find it.
@@ -82,11 +84,33 @@ describe('native host', () => {
     expect((await get('/assets/a.js')).status).toBe(200);
   });
 
+  it('closes the file of every download dropped part way', async () => {
+    const openDescriptors = async () => (await readdir('/proc/self/fd')).length;
+    const droppedGet = () =>
+      new Promise<void>((resolve) => {
+        const req = request({ host: '127.0.0.1', port: host.port, path: '/assets/big.js' });
+        req.on('response', (res) =>
+          res.once('data', () => {
+            req.destroy();
+            resolve();
+          }),
+        );
+        req.on('error', () => resolve());
+        req.end();
+      });
+    const before = await openDescriptors();
+    for (let i = 0; i < 1000; i++) await droppedGet();
+    await expect.poll(openDescriptors, { timeout: 10_000 }).toBeLessThan(before + 20);
+    expect((await get('/')).status).toBe(200);
+  }, 60_000);
+
   it('forbids framing and scripts of other origins in every answer', async () => {
     for (const p of ['/', '/missing']) {
       const res = await get(p);
       expect(res.headers['x-frame-options']).toBe('DENY');
-      expect(res.headers['content-security-policy']).toBe("frame-ancestors 'none'; script-src 'self'");
+      expect(res.headers['content-security-policy']).toBe(
+        "frame-ancestors 'none'; script-src 'self'; object-src 'none'; base-uri 'none'",
+      );
     }
   });
 

@@ -235,6 +235,7 @@ export class NativeHost {
     this.store.add(dataFolderLock ?? (await prepareDataFolder(this.settings)));
     const net = await this.startServers();
     const helpSiteBaseUrl = this.settings.helpSiteUrl ?? (await this.startHelpSiteStandIn());
+    const mindMap = new MindMapRoute(this.settings.dataDir);
     this.store.add(
       await registerPlatformChannels(this.registry, this.settings.dataDir, {
         ...net,
@@ -256,6 +257,7 @@ export class NativeHost {
           wifiFirmwareReplyTimeoutMs: this.settings.wifiFirmwareReplyTimeoutMs ?? null,
         },
         mediaRoute: this.media,
+        mindMapRoute: mindMap,
         ...(this.settings.usbVolumes ? { usbVolumes: this.settings.usbVolumes } : {}),
         ...(this.settings.documentFonts ? { documentFonts: this.settings.documentFonts } : {}),
         ...(this.settings.speechModels ? { speechModels: this.settings.speechModels } : {}),
@@ -270,7 +272,7 @@ export class NativeHost {
       }
       if (MindMapRoute.handles(req.url)) {
         const origin = `http://${req.headers.host}`;
-        return void MindMapRoute.serve(req, res, this.settings.dataDir, origin).catch(() => res.destroy());
+        return void mindMap.serve(req, res, origin).catch(() => res.destroy());
       }
       void serveStatic(req, res);
     });

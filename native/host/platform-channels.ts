@@ -21,6 +21,7 @@ import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerFfmpegChannel } from '../media/ffmpeg-channel.ts';
 import { registerMediaChannel } from '../media/media-channel.ts';
 import type { MediaRoute } from '../media/media-route.ts';
+import type { MindMapRoute } from '../media/mind-map-route.ts';
 import { HostConnectivity } from '../net/host-connectivity.ts';
 import { registerHttpChannels } from '../net/http-channels.ts';
 import { NativeHttpTransport } from '../net/native-http-transport.ts';
@@ -71,6 +72,8 @@ export interface PlatformNetOptions {
   appSettings?: AppSettings;
   /** The host's route for playable record audio. */
   mediaRoute?: MediaRoute;
+  /** The host's route of the mind map's web files. */
+  mindMapRoute?: MindMapRoute;
   /** Resolves host names; the system's resolver by default (the stand-ins' names need their own). */
   lookup?: LookupFunction;
   /** Where the live speech services are; none by default. */
@@ -131,7 +134,9 @@ export async function registerPlatformChannels(
         ...(net.documentFonts ? { fonts: net.documentFonts } : {}),
       }),
     );
-    store.add(registerMediaChannel(registry, dataDir, { route: net.mediaRoute }));
+    store.add(
+      registerMediaChannel(registry, dataDir, { route: net.mediaRoute, mindMapRoute: net.mindMapRoute }),
+    );
     if (net.storage)
       store.add(
         registerObjectStorageChannel(registry, {

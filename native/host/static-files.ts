@@ -2,6 +2,7 @@ import { createReadStream } from 'node:fs';
 import { realpath, stat } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
+import { pipeline } from 'node:stream/promises';
 
 const TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -22,11 +23,13 @@ const TYPES: Record<string, string> = {
 /**
  * Sent with every answer: no other page may frame the app (a framed page could be steered into
  * taps on the recorder's controls), no script runs but the bundle's own files (text from the
- * outside, such as a summary or an answer, never becomes one), and no type is guessed from content.
+ * outside, such as a summary or an answer, never becomes one), no plug-in content and no base
+ * element that would turn the bundle's own relative addresses elsewhere, and no type is guessed
+ * from content.
  */
 export const SECURITY_HEADERS = {
   'X-Frame-Options': 'DENY',
-  'Content-Security-Policy': "frame-ancestors 'none'; script-src 'self'",
+  'Content-Security-Policy': "frame-ancestors 'none'; script-src 'self'; object-src 'none'; base-uri 'none'",
   'X-Content-Type-Options': 'nosniff',
 } as const;
 
@@ -54,9 +57,9 @@ export function createStaticHandler(root: string) {
         'Cache-Control': 'no-cache',
       });
       if (req.method === 'HEAD') return void res.end();
-      createReadStream(real)
-        .on('error', () => res.destroy())
-        .pipe(res);
+      // A download dropped part way closes the response early: pipeline then destroys the file
+      // stream and its descriptor, where pipe() would keep it open until the host runs out of them.
+      await pipeline(createReadStream(real), res).catch(() => res.destroy());
     } catch {
       refuseRequest(res, 404, 'Not Found');
     }

@@ -163,12 +163,14 @@ export class FfmpegMedia {
    * without audio leaves the MP3 there was.
    */
   async convertRecordWavToMp3(input: string, output: string): Promise<FfmpegRunReport> {
-    const deadline = this.now() + this.runner.limitMs;
     const wav = await readRecordWav(input);
     if (typeof wav === 'string') return notRun(wav);
+    // A merge of many recordings is hours long: the encoding and the check's decoding get time in
+    // proportion to it on top of the runner's limit, which is for a run that hangs.
+    const deadline = this.now() + this.runner.limitMs + longWorkMs(wav.samples);
     const temporary = temporaryPathFor(output);
     const args = ['-nostdin', '-y', ...inputArgs('wav'), '-i', input, ...ConversionTarget.mp3, temporary];
-    const run = await this.runner.run(this.tools.ffmpeg, args);
+    const run = await this.runner.runFor(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
     if (run.returnCode !== 0) return this.putInPlace(run, input, temporary, output, null, deadline);
     const wrong = await this.checkRecordMp3(temporary, wav.samples, deadline);
     if (wrong) {
@@ -268,10 +270,11 @@ export class FfmpegMedia {
    * Decodes each input to 16 kHz mono 16-bit PCM beside the output and writes them in order, under
    * one WAV header, as `output`. Each decoding is a file of its own, so the join is a byte copy and
    * each input's length is exact (its sample count), which is what later times are shifted by. An
-   * input that fails or holds no audio fails the whole join and leaves nothing behind.
+   * input that fails or holds no audio fails the whole join and leaves nothing behind. Each decoding
+   * has the runner's limit of its own: a join of hundreds of long recordings takes longer than any
+   * one limit, and a decoding that hangs is what the limit is for.
    */
   async concatWav16kMono(inputs: readonly string[], output: string): Promise<FfmpegConcatReport> {
-    const deadline = this.now() + this.runner.limitMs;
     const parts: string[] = [];
     const temporary = temporaryPathFor(output);
     const fail = async (run: ToolRunResult | null, failure: string): Promise<FfmpegConcatReport> => {
@@ -286,7 +289,7 @@ export class FfmpegMedia {
       const part = `${temporaryPathFor(output)}-part${i}`;
       parts.push(part);
       const args = ['-nostdin', '-y', ...inputArgs(), '-i', input, '-map', '0:a:0', ...PCM_16K_MONO, part];
-      const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+      const run = await this.runner.run(this.tools.ffmpeg, args, this.runner.limitMs);
       last = run;
       if (run.returnCode !== 0) {
         if (run.timedOut) void run.exited.then(() => removeQuietly(part));
@@ -385,7 +388,7 @@ export class FfmpegMedia {
     const pcm = `${mp3}-decoded`;
     try {
       const args = ['-nostdin', '-y', ...inputArgs('mp3'), '-i', mp3, '-map', '0:a:0', ...PCM_16K_MONO, pcm];
-      const run = await this.runner.run(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
+      const run = await this.runner.runFor(this.tools.ffmpeg, args, Math.max(1, deadline - this.now()));
       if (run.returnCode !== 0) return run.failure ?? `decoding the output ended with code ${run.returnCode}`;
       const decoded = Math.floor((await stat(pcm)).size / 2);
       if (Math.abs(decoded - samples) <= MP3_FRAME_SAMPLES) return null;
@@ -516,6 +519,14 @@ function lengthTolerance(inputMs: number): number {
 }
 
 const RECORD_RATE = 16_000;
+
+/**
+ * Time for a run over `samples` of record audio beyond the runner's limit: a twentieth of the
+ * audio's length. FFmpeg encodes and decodes the records' 16 kHz mono many times faster than that.
+ */
+function longWorkMs(samples: number): number {
+  return Math.ceil((samples / RECORD_RATE) * 1000) / 20;
+}
 /** Samples of one MP3 frame at 16 kHz (MPEG-2 layer III). */
 const MP3_FRAME_SAMPLES = 576;
 

@@ -10,6 +10,7 @@ import {
   type MediaDuration,
   MediaErrorCode,
   MediaMethod,
+  type MindMapAddress,
   type PlayableAddress,
   type WaveformResult,
 } from '../../src/platform/channel/wire/media.ts';
@@ -18,6 +19,7 @@ import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
 import { FfmpegMedia, type FfmpegTools } from './ffmpeg-media.ts';
 import { MediaRoute } from './media-route.ts';
+import type { MindMapRoute } from './mind-map-route.ts';
 import { resolveRecordAudio } from './record-audio-files.ts';
 import { ToolRunner, type ToolRunnerOptions } from './tool-runner.ts';
 import { WaveformExtractError, WaveformExtractor } from './waveform-extractor.ts';
@@ -25,6 +27,8 @@ import { WaveformExtractError, WaveformExtractor } from './waveform-extractor.ts
 export interface MediaChannelOptions extends ToolRunnerOptions {
   /** The route the host serves; without one the addresses lead nowhere (tests of the other methods). */
   route?: MediaRoute;
+  /** The route of the mind map's web files; without one the mind map has no address. */
+  mindMapRoute?: MindMapRoute;
   tools?: Partial<FfmpegTools>;
 }
 
@@ -48,6 +52,10 @@ export function registerMediaChannel(
       const relative = pathOf(args);
       const file = await resolveRecordAudio(paths, relative);
       return { address: route.addressOf(paths, file, relative) };
+    },
+    [MediaMethod.mindMapAddress]: async (): Promise<MindMapAddress> => {
+      if (!options.mindMapRoute) throw new PlatformError(MediaErrorCode.notFound, 'no mind map route');
+      return { address: options.mindMapRoute.address };
     },
     [MediaMethod.duration]: async (args): Promise<MediaDuration> => {
       const file = await resolveRecordAudio(paths, pathOf(args));

@@ -3,14 +3,14 @@
 // and is valid while the host runs; anything else under the route is answered 404.
 
 import { randomBytes } from 'node:crypto';
-import { constants } from 'node:fs';
-import { type FileHandle, open, realpath } from 'node:fs/promises';
+import { type FileHandle, realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MEDIA_ROUTE_PREFIX } from '../../src/platform/channel/wire/media.ts';
 import { isRecordAudioFolder, isTrimmerAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
+import { openPlainFile } from '../fs/plain-file.ts';
 import { SECURITY_HEADERS } from '../host/static-files.ts';
 import type { RecordAudioKind } from './record-audio-files.ts';
 
@@ -131,15 +131,10 @@ async function send(
  * a record folder by its real path, and start as a recording of its kind does.
  */
 async function openRecordFile(entry: Entry): Promise<{ handle: FileHandle; size: number } | null> {
-  let handle: FileHandle;
+  const opened = await openPlainFile(entry.abs).catch(() => null);
+  if (!opened) return null;
+  const { handle, info } = opened;
   try {
-    handle = await open(entry.abs, constants.O_RDONLY | constants.O_NOFOLLOW);
-  } catch {
-    return null;
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile() || info.nlink !== 1) throw new Error('not a plain file');
     const root = await realpath(entry.paths.root);
     const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(entry.abs));
     const folder = path.relative(root, path.dirname(real)).split(path.sep);

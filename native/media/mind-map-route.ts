@@ -1,10 +1,14 @@
 // The host's route of the mind map's web files: the folder the app copied them into, served read
-// only to the mind map's frame. The frame runs the files' scripts in a sandbox of its own (an opaque
-// origin): its policy lets it load scripts, styles and fonts from this route alone, images only
-// from data: and blob: addresses, connect nowhere else, and be framed by the app's page alone.
+// only to the mind map's frame. The filled pages hold the signed-in account's summary and the port
+// is visible to every user of the machine, so the files are served only under a token made for this
+// launch, which the app gets over its channel. The frame runs the files' scripts in a sandbox of its
+// own (an opaque origin, also when the page is opened as a tab of its own): its policy lets it load
+// scripts, styles and fonts from this route alone, images only from data: and blob: addresses,
+// connect nowhere else, and be framed by the app's page alone.
 
-import { constants } from 'node:fs';
-import { type FileHandle, open, realpath } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import type { FileHandle } from 'node:fs/promises';
+import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -14,6 +18,7 @@ import {
   MIND_MAP_ROUTE_PREFIX,
   MIND_MAP_WEB_FILES,
 } from '../../src/platform/channel/wire/mind-map.ts';
+import { openPlainFile } from '../fs/plain-file.ts';
 
 const SERVED = new Set<string>([...MIND_MAP_WEB_FILES, ...MIND_MAP_PAGES]);
 
@@ -29,9 +34,12 @@ const TYPES: Record<string, string> = {
  * elements, so inline styles are allowed; with images, fonts and requests held to this route and
  * data:, a style has nowhere to send anything.
  */
-export function mindMapPolicy(origin: string): string {
-  const route = `${origin}${MIND_MAP_ROUTE_PREFIX}`;
+export function mindMapPolicy(origin: string, address: string): string {
+  const route = `${origin}${address}`;
   return [
+    // Also when the page is opened as a tab of its own, its scripts run in an opaque origin and
+    // reach nothing of the app's (its storage, its channel).
+    'sandbox allow-scripts',
     "default-src 'none'",
     `script-src ${route}`,
     `style-src ${route} 'unsafe-inline'`,
@@ -47,29 +55,39 @@ export function mindMapPolicy(origin: string): string {
   ].join('; ');
 }
 
-export const MindMapRoute = {
-  handles(url: string | undefined): boolean {
-    return (url ?? '').startsWith(MIND_MAP_ROUTE_PREFIX);
-  },
+export class MindMapRoute {
+  private readonly token = randomBytes(24).toString('base64url');
 
-  /** Answers a request under the route from the files of `dataDir`; `origin` as the request named it. */
-  async serve(req: IncomingMessage, res: ServerResponse, dataDir: string, origin: string): Promise<void> {
+  constructor(private readonly dataDir: string) {}
+
+  /** Whether `url` lies under the route. */
+  static handles(url: string | undefined): boolean {
+    return (url ?? '').startsWith(MIND_MAP_ROUTE_PREFIX);
+  }
+
+  /** The folder's address for this launch, ending in "/": the entry pages lie right under it. */
+  get address(): string {
+    return `${MIND_MAP_ROUTE_PREFIX}${this.token}/`;
+  }
+
+  /** Answers a request under the route; `origin` as the request named it. */
+  async serve(req: IncomingMessage, res: ServerResponse, origin: string): Promise<void> {
     if (req.method !== 'GET' && req.method !== 'HEAD') return refuse(res, 405, 'Method Not Allowed');
     let name: string;
     try {
-      name = decodeURIComponent(
-        new URL(req.url ?? '/', 'http://host').pathname.slice(MIND_MAP_ROUTE_PREFIX.length),
-      );
+      const pathname = new URL(req.url ?? '/', 'http://host').pathname;
+      if (!pathname.startsWith(this.address)) return refuse(res, 404, 'Not Found');
+      name = decodeURIComponent(pathname.slice(this.address.length));
     } catch {
       return refuse(res, 404, 'Not Found');
     }
     if (!SERVED.has(name)) return refuse(res, 404, 'Not Found');
-    const folder = path.resolve(dataDir, MIND_MAP_FOLDER);
+    const folder = path.resolve(this.dataDir, MIND_MAP_FOLDER);
     const opened = await openInside(folder, path.join(folder, ...name.split('/')));
     if (!opened) return refuse(res, 404, 'Not Found');
     try {
       res.writeHead(200, {
-        ...headers(origin),
+        ...headers(origin, this.address),
         'Content-Type': TYPES[path.extname(name)] ?? 'application/octet-stream',
         'Content-Length': opened.size,
       });
@@ -78,32 +96,27 @@ export const MindMapRoute = {
     } finally {
       await opened.handle.close().catch(() => {});
     }
-  },
-};
+  }
+}
 
-function headers(origin: string) {
+function headers(origin: string, address: string) {
   return {
-    'Content-Security-Policy': mindMapPolicy(origin),
+    'Content-Security-Policy': mindMapPolicy(origin, address),
     'X-Content-Type-Options': 'nosniff',
     'Referrer-Policy': 'no-referrer',
     'Cache-Control': 'no-store',
   };
 }
 
-/** Opens a plain file whose real path lies in the folder, never through a link. */
+/** Opens a plain file whose real path lies in the folder, never through a link or a second name. */
 async function openInside(
   folder: string,
   file: string,
 ): Promise<{ handle: FileHandle; size: number } | null> {
-  let handle: FileHandle;
+  const opened = await openPlainFile(file).catch(() => null);
+  if (!opened) return null;
+  const { handle, info } = opened;
   try {
-    handle = await open(file, constants.O_RDONLY | constants.O_NOFOLLOW);
-  } catch {
-    return null;
-  }
-  try {
-    const info = await handle.stat();
-    if (!info.isFile()) throw new Error('not a file');
     const root = await realpath(folder);
     const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(file));
     if (!real.startsWith(root + path.sep)) throw new Error('outside the folder');

@@ -74,7 +74,19 @@ export class ToolRunner {
     timeoutMs = this.timeoutMs,
     onOutput: ((chunk: Buffer) => void) | null = null,
   ): Promise<ToolRunResult> {
-    const limit = Math.min(timeoutMs, this.timeoutMs);
+    return this.runFor(command, args, Math.min(timeoutMs, this.timeoutMs), onOutput);
+  }
+
+  /**
+   * `run` with a limit of `limit` ms, which may exceed the runner's: for work that grows with its
+   * input (encoding a merge of many hours), whose caller has sized the limit by that input.
+   */
+  runFor(
+    command: string,
+    args: readonly string[],
+    limit: number,
+    onOutput: ((chunk: Buffer) => void) | null = null,
+  ): Promise<ToolRunResult> {
     return new Promise((resolve) => {
       const logs = new TailText(this.streamLimit);
       const output = new TailText(this.streamLimit);

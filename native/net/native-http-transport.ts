@@ -15,6 +15,8 @@ import {
   type HttpExchangeEvent,
   HttpTransportErrorCode,
   type HttpTransportErrorDetails,
+  MAX_DOWNLOAD_BYTES,
+  MAX_REPLY_BODY_BYTES,
 } from '../../src/platform/channel/wire/http.ts';
 import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -204,6 +206,12 @@ class Exchange {
       await this.receive(response, url, saveTo);
     } catch (e) {
       response.body.destroy();
+      if (e instanceof BodyTooLarge)
+        return this.fail({
+          code: HttpTransportErrorCode.tooLarge,
+          message: e.message,
+          details: this.details(),
+        });
       return this.fail(classifyTransportError(e, this.ctx));
     }
     if (this.finished) return;
@@ -272,17 +280,33 @@ class Exchange {
     const lengthHeader = Number(response.headers['content-length']);
     const total = Number.isSafeInteger(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
     const ok = response.statusCode >= 200 && response.statusCode < 300;
-    if (saveTo && ok) return this.saveBody(response, saveTo, total);
+    const max = this.maxBodyBytes(saveTo !== null && ok);
+    // A body that says it is longer than the caller takes is not read at all.
+    if (total > max) throw new BodyTooLarge(total, max, 'states');
+    if (saveTo && ok) return this.saveBody(response, saveTo, total, max);
     let received = 0;
     for await (const piece of response.body as AsyncIterable<Buffer>) {
       if (this.finished) return;
       received += piece.length;
+      if (received > max) throw new BodyTooLarge(received, max, 'sent');
       this.emit({ type: 'body', bytes: new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength) });
       if (this.args.progress) this.emit({ type: 'received', received, total });
     }
   }
 
-  private async saveBody(response: Dispatcher.ResponseData, file: string, total: number): Promise<void> {
+  /** The caller's bound on the reply body, or the default one for a download or a reply in memory. */
+  private maxBodyBytes(download: boolean): number {
+    const given = this.args.maxBodyBytes;
+    if (typeof given === 'number' && Number.isSafeInteger(given) && given >= 0) return given;
+    return download ? MAX_DOWNLOAD_BYTES : MAX_REPLY_BODY_BYTES;
+  }
+
+  private async saveBody(
+    response: Dispatcher.ResponseData,
+    file: string,
+    total: number,
+    max: number,
+  ): Promise<void> {
     await mkdir(path.dirname(file), { recursive: true, mode: DATA_FOLDER_MODE });
     const tmp = `${file}.download-${process.pid}-${Date.now()}`;
     const fh = await open(tmp, 'w', DATA_FILE_MODE);
@@ -290,6 +314,8 @@ class Exchange {
     try {
       for await (const piece of response.body as AsyncIterable<Buffer>) {
         if (this.finished) throw new Error('cancelled');
+        // Stopped at the bound, before a byte past it is written: the partial file goes below.
+        if (received + piece.length > max) throw new BodyTooLarge(received + piece.length, max, 'sent');
         await fh.write(piece);
         received += piece.length;
         if (this.args.progress) this.emit({ type: 'received', received, total });
@@ -334,6 +360,17 @@ class Exchange {
 
   private details(): HttpTransportErrorDetails {
     return { host: this.ctx.host, port: this.ctx.port, timeoutMs: null, cause: null };
+  }
+}
+
+/** A reply body longer than its request takes. */
+class BodyTooLarge extends Error {
+  constructor(bytes: number, max: number, how: 'states' | 'sent') {
+    super(
+      how === 'states'
+        ? `the reply states ${bytes} bytes, more than the ${max} this request takes`
+        : `the reply sent more than the ${max} bytes this request takes`,
+    );
   }
 }
 

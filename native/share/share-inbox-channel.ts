@@ -4,8 +4,8 @@
 // its own: the app never hands an outside name or path to a tool, and a link placed in the inbox
 // never leads the copy out of it.
 
-import { constants, type FSWatcher, watch } from 'node:fs';
-import { lstat, mkdir, open, readdir, readFile, rename, writeFile } from 'node:fs/promises';
+import { type FSWatcher, watch } from 'node:fs';
+import { lstat, mkdir, readdir, readFile, rename, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import {
   IMPORT_AUDIO_EXTENSIONS,
@@ -23,6 +23,7 @@ import {
   type TakenSharedFile,
 } from '../../src/platform/channel/wire/share-inbox.ts';
 import { type EventSink, type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { openPlainFile, PlainFileError, type PlainFileRefusal } from '../fs/plain-file.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { ImportInbox } from './import-inbox.ts';
 
@@ -70,6 +71,14 @@ function typeOf(name: string): SharedMediaType {
 function isOfferableName(name: string): boolean {
   return name.length > 0 && !name.startsWith('.') && !/[\\/\0]/.test(name);
 }
+
+/** What a refused take says of the file. */
+const REFUSED: Record<PlainFileRefusal, string> = {
+  missing: 'is not in the share inbox',
+  unreadable: 'cannot be read as a file of the inbox',
+  'not a file': 'is not a file',
+  'hard-linked': 'is a second name of another file',
+};
 
 const refuse = (requested: string, why: string): never => {
   throw new PlatformError(ShareInboxErrorCode.notInInbox, `${JSON.stringify(requested)} ${why}`);
@@ -198,17 +207,12 @@ export function registerShareInboxChannel(
     if (parts.length !== 2 || parts[0] !== SHARE_INBOX_FOLDER || !isOfferableName(parts[1]!))
       refuse(requested, 'is no file of the share inbox');
     const source = path.join(inboxDir, parts[1]!);
-    // Opened without following a link: what is copied is the file that lies in the inbox itself.
-    const handle = await open(source, constants.O_RDONLY | constants.O_NOFOLLOW).catch(
-      (e: NodeJS.ErrnoException) =>
-        refuse(
-          requested,
-          e.code === 'ENOENT' ? 'is not in the share inbox' : 'cannot be read as a file of the inbox',
-        ),
+    // What is copied is the one plain file that lies in the inbox itself: never a link, a FIFO
+    // (whose open would wait for ever) or a second name of a file elsewhere.
+    const { handle, info } = await openPlainFile(source).catch((e: unknown) =>
+      refuse(requested, REFUSED[e instanceof PlainFileError ? e.refusal : 'unreadable']),
     );
     try {
-      const info = await handle.stat();
-      if (!info.isFile()) refuse(requested, 'is not a file');
       return await importInbox.copyFrom(
         handle,
         info.size,

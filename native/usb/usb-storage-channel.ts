@@ -5,8 +5,7 @@
 // and a file must still lie inside the volume once its path is resolved.
 
 import { createHash } from 'node:crypto';
-import { constants } from 'node:fs';
-import { lstat, open, readdir, realpath } from 'node:fs/promises';
+import { lstat, readdir, realpath } from 'node:fs/promises';
 import path from 'node:path';
 import { IMPORT_EXTENSIONS } from '../../src/platform/channel/wire/import-inbox.ts';
 import {
@@ -16,6 +15,7 @@ import {
   type VolumeEntry,
 } from '../../src/platform/channel/wire/usb-storage.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import { openPlainFile, PlainFileError, type PlainFileRefusal } from '../fs/plain-file.ts';
 import type { Disposable } from '../lifecycle.ts';
 import type { ImportInbox } from '../share/import-inbox.ts';
 
@@ -70,6 +70,14 @@ const refuse = (what: string, why: string): never => {
 };
 
 /** The parts of a path relative to a volume's root; "" is the root. */
+/** What a refused copy says of the file. */
+const REFUSED: Record<PlainFileRefusal, string> = {
+  missing: 'cannot be read as a file of the volume',
+  unreadable: 'cannot be read as a file of the volume',
+  'not a file': 'is not a file',
+  'hard-linked': 'is a second name of another file',
+};
+
 function partsOf(relative: unknown): string[] {
   if (typeof relative !== 'string') throw new PlatformError(UsbStorageErrorCode.badArgs, 'path must be text');
   if (relative === '') return [];
@@ -140,13 +148,12 @@ export function registerUsbStorageChannel(
       const name = parts.at(-1);
       if (!name || !importable.has(extensionOf(name))) refuse(String(relative), 'is no importable file');
       const abs = await resolve(volume, String(relative), parts);
-      // Opened without following a link: what is copied is the file the list showed.
-      const handle = await open(abs, constants.O_RDONLY | constants.O_NOFOLLOW).catch(() =>
-        refuse(String(relative), 'cannot be read as a file of the volume'),
+      // What is copied is the one plain file the list showed: never a link, a FIFO (whose open
+      // would wait for ever) or a second name of a file elsewhere.
+      const { handle, info } = await openPlainFile(abs).catch((e: unknown) =>
+        refuse(String(relative), REFUSED[e instanceof PlainFileError ? e.refusal : 'unreadable']),
       );
       try {
-        const info = await handle.stat();
-        if (!info.isFile()) refuse(String(relative), 'is not a file');
         return await inbox.copyFrom(
           handle,
           info.size,

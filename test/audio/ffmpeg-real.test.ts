@@ -1,9 +1,11 @@
 // Debian's ffmpeg and ffprobe, run by the host; the fixtures are made here, by code or by ffmpeg.
-import { execFile } from 'node:child_process';
-import { mkdir, readFile } from 'node:fs/promises';
+import { execFile, spawn } from 'node:child_process';
+import { mkdir, readFile, truncate } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { FfmpegMedia } from '../../native/media/ffmpeg-media.ts';
+import { ToolRunner } from '../../native/media/tool-runner.ts';
 import { NoctavaAudioHelper } from '../../src/common/utils/noctava-audio-helper.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
@@ -180,6 +182,61 @@ describe('FFmpeg conversions on the host', () => {
         success: true,
       });
     });
+  });
+
+  it('joins more recordings than one time limit covers: each decoding has a limit of its own', async () => {
+    const pcm = tonePcm(0.5);
+    const inputs: string[] = [];
+    for (let i = 0; i < 6; i++) {
+      await folder.put(`part${i}.wav`, Buffer.concat([WavUtils.wavHeader(pcm.length), pcm]));
+      inputs.push(path.join(folder.audioDir, `part${i}.wav`));
+    }
+    // A clock on which every look takes 40 s, as the decodings of ten-minute recordings add up:
+    // six of them outlast the 60 s limit many times over, while none comes near it by itself.
+    let clock = 0;
+    const media = new FfmpegMedia(
+      new ToolRunner({ timeoutMs: 60_000 }),
+      { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' },
+      () => (clock += 40_000),
+    );
+    const joined = await media.concatWav16kMono(inputs, path.join(folder.audioDir, 'joined.wav'));
+    expect(joined).toMatchObject({ success: true });
+    expect(joined.durationsMs).toEqual(Array(6).fill(500));
+  });
+
+  it("gives a long record WAV's MP3 encoding and its check time in proportion to the audio", async () => {
+    // Two minutes of silence: a header that counts the bytes, then zeros (a sparse file).
+    const bytes = 120 * 32_000;
+    await folder.put('long-merge.wav', WavUtils.wavHeader(bytes));
+    await truncate(path.join(folder.audioDir, 'long-merge.wav'), 44 + bytes);
+    const limits: { args: readonly string[]; ms: number }[] = [];
+    let lastArgs: readonly string[] = [];
+    const runner = new ToolRunner({
+      timeoutMs: 60_000,
+      spawn: (command, args, options) => {
+        lastArgs = args;
+        return spawn(command, args, options);
+      },
+      timers: {
+        set: (fn, ms) => {
+          limits.push({ args: lastArgs, ms });
+          return setTimeout(fn, ms);
+        },
+        clear: (handle) => clearTimeout(handle as ReturnType<typeof setTimeout>),
+      },
+    });
+    const media = new FfmpegMedia(runner, { ffmpeg: 'ffmpeg', ffprobe: 'ffprobe' });
+    const report = await media.convertRecordWavToMp3(
+      path.join(folder.audioDir, 'long-merge.wav'),
+      path.join(folder.audioDir, 'long-merge.mp3'),
+    );
+    expect(report).toMatchObject({ success: true });
+    const encode = limits.find((l) => l.args.includes('-q:a'))!;
+    const check = limits.find((l) => l.args.includes('pcm_s16le'))!;
+    // The runner's minute, and a twentieth of the two minutes of audio.
+    expect(encode.ms).toBeGreaterThan(60_000 + 5_000);
+    expect(encode.ms).toBeLessThanOrEqual(60_000 + 6_000);
+    expect(check.ms).toBeGreaterThan(60_000);
   });
 
   it('slices an MP3 by stream copy; a slice past the end leaves no file', async () => {

@@ -1,8 +1,10 @@
 // The desktop's share inbox: files the user puts into the data folder's "share-inbox" are offered
 // once, and only a file that lies in the inbox itself is ever copied out, under a name of the host's.
 
+import { execFileSync } from 'node:child_process';
 import {
   appendFile,
+  link,
   mkdir,
   mkdtemp,
   readdir,
@@ -142,6 +144,20 @@ describe('taking a file', () => {
     }
     expect(await readdir(path.join(dataDir, 'record', 'import')).catch(() => [])).toEqual([]);
   });
+
+  it('refuses a FIFO or a second name of another file at once, and takes other files meanwhile', async () => {
+    for (const n of [1, 2, 3, 4]) execFileSync('mkfifo', [path.join(inboxDir, `Stuck ${n}.mp3`)]);
+    await writeFile(path.join(base, 'secret.mp3'), 'secret');
+    await link(path.join(base, 'secret.mp3'), path.join(inboxDir, 'Twice.mp3'));
+    const refused = ['Stuck 1', 'Stuck 2', 'Stuck 3', 'Stuck 4', 'Twice'].map((name) =>
+      inbox.take(`share-inbox/${name}.mp3`).catch((e: { code: string }) => e.code),
+    );
+    expect(await Promise.all(refused)).toEqual(Array(5).fill(ShareInboxErrorCode.notInInbox));
+    await writeFile(path.join(inboxDir, 'Talk.mp3'), 'the audio bytes');
+    const taken = await inbox.take('share-inbox/Talk.mp3');
+    expect(await readFile(path.join(dataDir, taken.path), 'utf8')).toBe('the audio bytes');
+    expect(await readdir(path.join(dataDir, 'record', 'import'))).toHaveLength(1);
+  }, 20_000);
 
   it('copies the inbox file under a generated name in the record folder', async () => {
     await writeFile(path.join(inboxDir, 'My talk; rm -rf.M4A'), 'the audio bytes');

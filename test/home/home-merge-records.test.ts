@@ -173,7 +173,7 @@ describe('merge', () => {
 });
 
 describe('a merge of more records than the host joins at once', () => {
-  it('joins them in groups and then the groups, every sentence moved by the audio before it', async () => {
+  it('joins them in groups and then the groups, showing the progress, every sentence moved by the audio before it', async () => {
     quiet();
     const records = Array.from({ length: 2500 }, (_, i) => {
       const r = new NoctavaAudioRecord(`2025${String(i).padStart(10, '0')}`);
@@ -184,6 +184,7 @@ describe('a merge of more records than the host joins at once', () => {
     });
     const joins: number[] = [];
     const deleted: string[] = [];
+    const shown: string[] = [];
     let saved: NoctavaAudioRecord | null = null;
     let written: RecordSentence[] = [];
     AudioConcatHelper.deps = {
@@ -222,7 +223,7 @@ describe('a merge of more records than the host joins at once', () => {
         saved = r;
       },
       link: () => ({ sn: null, protocolType: ProtocolType.zeb_6471 }),
-      showProgress: () => {},
+      showProgress: (text) => void shown.push(text),
       hideProgress: () => {},
       toast: (text) => {
         throw new Error(`unexpected toast ${text}`);
@@ -233,8 +234,12 @@ describe('a merge of more records than the host joins at once', () => {
     const made = await AudioConcatHelper.startConcat(null, records, 'Everything');
     expect(made).not.toBeNull();
     expect(saved).toBe(made);
-    expect(joins).toEqual([1000, 1000, 500, 3]);
-    expect(deleted).toHaveLength(3);
+    // Fifty joins of fifty, then one of the fifty groups.
+    expect(joins).toEqual(Array(51).fill(50));
+    expect(deleted).toHaveLength(50);
+    expect(shown.slice(0, 3)).toEqual(['Merging', 'Merging 1%', 'Merging 3%']);
+    expect(shown.at(-1)).toBe('Merging 95%');
+    expect(shown).toHaveLength(51);
     expect(deleted.every((p) => p.includes('.group'))).toBe(true);
     expect(written).toHaveLength(2500);
     expect([written[0]!.start, written[1234]!.start, written[2499]!.start]).toEqual([

@@ -2,7 +2,8 @@
 // folders and importable files, copies into the import inbox, and nothing read outside a volume; the
 // page's uploads into the inbox; and the volume maps as the app reads them.
 
-import { mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -122,6 +123,21 @@ describe('USB volumes on the host', () => {
     await expect(usb.copyToInbox(uuid, relative)).rejects.toMatchObject({ code });
     expect(await inboxNames()).toEqual([]);
   });
+
+  it('a FIFO or a second name of another file is refused at once, and copies go on meanwhile', async () => {
+    // Four FIFOs opened for reading would each hold one of the four threads all file work shares.
+    for (const n of [1, 2, 3, 4]) execFileSync('mkfifo', [path.join(stick, 'RECORD', `Stuck ${n}.mp3`)]);
+    await link(path.join(base, 'secret.mp3'), path.join(stick, 'RECORD', 'Twice.mp3'));
+    const usb = new UsbStorage(new MethodChannel(USB_STORAGE_CHANNEL, connect()));
+    const uuid = usbVolumesOf([stick])[0]!.uuid;
+    const refused = ['Stuck 1', 'Stuck 2', 'Stuck 3', 'Stuck 4', 'Twice'].map((name) =>
+      usb.copyToInbox(uuid, `RECORD/${name}.mp3`).catch((e: { code: string }) => e.code),
+    );
+    expect(await Promise.all(refused)).toEqual(Array(5).fill('path_refused'));
+    expect(await inboxNames()).toEqual([]);
+    const copy = await usb.copyToInbox(uuid, 'RECORD/Standup.mp3');
+    expect(await readFile(path.join(dataDir, copy.path), 'utf8')).toBe('ID3 a standup');
+  }, 20_000);
 
   it('folders outside the volume are not listed, nor are volumes that are not attached', async () => {
     const usb = new UsbStorage(new MethodChannel(USB_STORAGE_CHANNEL, connect()));

@@ -1,14 +1,18 @@
+import { readFileSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { buildMindMapAssets } from '../../scripts/mind-map/web-files.ts';
+import { SessionEndHooks } from '../../src/common/dao/session-end-hooks.ts';
 import {
+  clearMindMapPages,
   copyMindMapFiles,
   fillMindMapTemplate,
   MIND_MAP_VERSION_KEY,
   markdownAsScriptData,
   writeMindMapPages,
 } from '../../src/module/record/details/mind-map-files.ts';
+import { wireMindMapPageClearing } from '../../src/module/record/record-store-wiring.ts';
 import {
   MIND_MAP_FOLDER,
   MIND_MAP_PLAIN_ASSET,
@@ -101,6 +105,23 @@ describe('mind map web files', () => {
     expect((await readdir(world.abs(MIND_MAP_FOLDER))).sort()).toEqual(
       ['index.html', 'index2.html', 'markmap.html', 'markmap2.html', 'scripts'].sort(),
     );
+  });
+
+  it('leaves nothing of the summary once the session ends, and fills the pages again next time', async () => {
+    wireMindMapPageClearing();
+    await copyMindMapFiles(Files.get(), prefStore, loader);
+    await writeMindMapPages(Files.get(), loader, '# Salary review of Ada', 350, 794);
+    await SessionEndHooks.run();
+    const left = await readdir(world.abs(MIND_MAP_FOLDER), { recursive: true, withFileTypes: true });
+    const texts = left
+      .filter((e) => e.isFile())
+      .map((e) => readFileSync(path.join(e.parentPath, e.name), 'utf8'));
+    expect(texts.length).toBeGreaterThan(10);
+    expect(texts.filter((t) => t.includes('Salary'))).toEqual([]);
+    await copyMindMapFiles(Files.get(), prefStore, loader);
+    await writeMindMapPages(Files.get(), loader, '# Roadmap', 350, 794);
+    expect(await world.text(`${MIND_MAP_FOLDER}/markmap2.html`)).toContain('Roadmap');
+    await clearMindMapPages(Files.get());
   });
 });
 

@@ -1,4 +1,5 @@
-import { mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { execFileSync } from 'node:child_process';
+import { link, mkdir, mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -11,6 +12,9 @@ describe('mind map route', () => {
   let dataDir: string;
   let server: Server;
   let base: string;
+  let route: MindMapRoute;
+  /** The launch's address, as the app gets it over its channel. */
+  let at: string;
 
   beforeAll(async () => {
     dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-mindmap-route-'));
@@ -25,9 +29,15 @@ describe('mind map route', () => {
       path.join(dataDir, 'secret.js'),
       path.join(folder, 'scripts/markmap-toolbar/dist/index.js'),
     );
+    // A second name of a file elsewhere in the data folder.
+    await link(path.join(dataDir, 'secret.js'), path.join(folder, 'scripts/markmap-toolbar/dist/style.css'));
+    // A FIFO, whose open for reading would wait for a writer for ever.
+    await mkdir(path.join(folder, 'scripts/katex/dist'), { recursive: true });
+    execFileSync('mkfifo', [path.join(folder, 'scripts/katex/dist/katex.min.js')]);
+    route = new MindMapRoute(dataDir);
+    at = route.address;
     server = createServer((req, res) => {
-      if (MindMapRoute.handles(req.url))
-        void MindMapRoute.serve(req, res, dataDir, `http://${req.headers.host}`);
+      if (MindMapRoute.handles(req.url)) void route.serve(req, res, `http://${req.headers.host}`);
       else res.end('other');
     });
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
@@ -40,14 +50,20 @@ describe('mind map route', () => {
   });
 
   it.each([
-    ['/noctavajsmindmap/markmap.html', 200, 'text/html; charset=utf-8', '<p>map</p>'],
-    ['/noctavajsmindmap/scripts/markmap-autoloader.js', 200, 'text/javascript; charset=utf-8', '1;'],
-    ['/noctavajsmindmap/notes.txt', 404, null, null],
-    ['/noctavajsmindmap/index.html', 404, null, null],
-    ['/noctavajsmindmap/scripts/markmap-toolbar/dist/index.js', 404, null, null],
-    ['/noctavajsmindmap/scripts%2F..%2F..%2F..%2Fsecret.js', 404, null, null],
+    ['AT/markmap.html', 200, 'text/html; charset=utf-8', '<p>map</p>'],
+    ['AT/scripts/markmap-autoloader.js', 200, 'text/javascript; charset=utf-8', '1;'],
+    // Without the launch's token (any local user can reach the port) the summary is not served.
+    ['/noctavajsmindmap/markmap.html', 404, null, null],
+    ['/noctavajsmindmap/x/markmap.html', 404, null, null],
+    ['AT/notes.txt', 404, null, null],
+    ['AT/index.html', 404, null, null],
+    ['AT/scripts/markmap-toolbar/dist/index.js', 404, null, null],
+    ['AT/scripts/markmap-toolbar/dist/style.css', 404, null, null],
+    ['AT/scripts/katex/dist/katex.min.js', 404, null, null],
+    ['AT/scripts%2F..%2F..%2F..%2Fsecret.js', 404, null, null],
   ])('GET %s answers %i', async (url, status, type, body) => {
-    const response = await fetch(`${base}${url}`);
+    const response = await fetch(`${base}${url.replace('AT/', at)}`);
+    if (body === null) expect(await response.text()).not.toContain('secret');
     expect(response.status).toBe(status);
     if (type) expect(response.headers.get('content-type')).toBe(type);
     if (body !== null) expect(await response.text()).toBe(body);
@@ -55,18 +71,24 @@ describe('mind map route', () => {
   });
 
   it('sends the policy of the route: framed by the app alone, scripts of the route alone', async () => {
-    const response = await fetch(`${base}/noctavajsmindmap/markmap.html`);
+    const response = await fetch(`${base}${at}markmap.html`);
     const policy = response.headers.get('content-security-policy') ?? '';
-    expect(policy).toBe(mindMapPolicy(base));
-    expect(policy).toContain(`script-src ${base}/noctavajsmindmap/;`);
+    expect(policy).toBe(mindMapPolicy(base, at));
+    expect(policy).toContain(`script-src ${base}${at};`);
     expect(policy).toContain("frame-ancestors 'self'");
+    expect(policy).toMatch(/^sandbox allow-scripts;/);
     expect(policy).toContain('img-src data: blob:');
     expect(policy).not.toContain("'unsafe-eval'");
     expect(response.headers.get('x-frame-options')).toBeNull();
   });
 
+  it('makes a new token for every launch', () => {
+    expect(at).toMatch(/^\/noctavajsmindmap\/[\w-]{32}\/$/);
+    expect(new MindMapRoute(dataDir).address).not.toBe(at);
+  });
+
   it('writes nothing', async () => {
-    const response = await fetch(`${base}/noctavajsmindmap/markmap.html`, { method: 'PUT', body: 'x' });
+    const response = await fetch(`${base}${at}markmap.html`, { method: 'PUT', body: 'x' });
     expect(response.status).toBe(405);
   });
 });

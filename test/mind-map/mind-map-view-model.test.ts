@@ -42,6 +42,7 @@ function setUp(transState: number) {
     prefs: { getInt: async () => 3, saveInt: async () => {} },
     loadAsset: async (file: MindMapWebFile) =>
       file === 'markmap.html' ? '<body data-width="%d">%s' : btoa(`// ${file}`),
+    routeAddress: async () => '/noctavajsmindmap/launch-token/',
     summary: async () => summary,
     fullScreenWidth: () => 794,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
@@ -89,7 +90,7 @@ describe('mind map view model', () => {
     EventBus.instance.send('switch_record_summary', {});
     await until(() => t.loads.length === 3);
     expect(await world.text('record/noctavajsmindmap/markmap.html')).toContain('Third');
-    expect(t.loads).toEqual(Array(3).fill('/noctavajsmindmap/index.html'));
+    expect(t.loads).toEqual(Array(3).fill('/noctavajsmindmap/launch-token/index.html'));
     t.model.dispose();
     EventBus.instance.send('switch_record_summary', {});
     expect(t.funcOp.mindMapState).toBeNull();

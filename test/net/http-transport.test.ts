@@ -1,4 +1,6 @@
 import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -7,6 +9,7 @@ import { HttpFailure } from '../../src/common/net/http-failure.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { RequestOptions } from '../../src/common/net/request-options.ts';
 import { serverSentEvents } from '../../src/common/net/server-sent-events.ts';
+import { MAX_REPLY_BODY_BYTES } from '../../src/platform/channel/wire/http.ts';
 import { until } from '../setup/until.ts';
 import { type NetStack, startNetStack } from './net-stack.ts';
 
@@ -223,5 +226,78 @@ describe('progress and downloads', () => {
       .catch((e) => e);
     expect(failure).toMatchObject({ type: 'unknown', transportCode: 'file_refused' });
     expect(stack.server.requestsTo('/put-refused').length).toBe(before);
+  });
+});
+
+describe('reply and download bounds', () => {
+  /** What a hostile server sent before the client hung up, per request path. */
+  const sentTo = new Map<string, number>();
+  let hostile: Server;
+  let base: string;
+
+  beforeAll(async () => {
+    // Plain HTTP on loopback: a server that streams a body without end (up to a cap, so the test
+    // always ends), or one that states a length far above what it sends.
+    hostile = createServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://x');
+      const cap = Number(url.searchParams.get('cap'));
+      const stated = url.searchParams.get('states');
+      res.writeHead(200, {
+        'content-type': url.pathname.endsWith('.json') ? 'application/json' : 'application/octet-stream',
+        ...(stated ? { 'content-length': stated } : {}),
+      });
+      const piece = Buffer.alloc(64 * 1024, 0x20);
+      let sent = 0;
+      const pump = () => {
+        while (sent < cap && !res.destroyed) {
+          sent += piece.length;
+          sentTo.set(url.pathname, sent);
+          if (!res.write(piece)) return void res.once('drain', pump);
+        }
+        if (!res.destroyed) res.end();
+      };
+      res.on('close', () => sentTo.set(url.pathname, sent));
+      pump();
+    });
+    await new Promise<void>((resolve) => hostile.listen(0, '127.0.0.1', resolve));
+    base = `http://127.0.0.1:${(hostile.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => hostile.close(resolve)));
+
+  const leftovers = async () =>
+    (await readdir(stack.dataDir, { recursive: true })).filter((n) => n.includes('.download-'));
+
+  it('refuses a JSON reply past the bound for replies, and stops reading it there', async () => {
+    const cap = MAX_REPLY_BODY_BYTES + 32 * 1024 * 1024;
+    const failure = await client.request(`${base}/reply.json?cap=${cap}`).catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ transportCode: 'too_large' });
+    await until(() => sentTo.has('/reply.json') && stack.transport.activeExchanges === 0);
+    expect(sentTo.get('/reply.json')!).toBeLessThan(cap);
+  });
+
+  it.each([
+    ['sends past the size its caller expects', '/fw-endless.bin?cap=8388608'],
+    ['states a length above it', '/fw-states.bin?cap=8388608&states=419430400'],
+  ])('stops a download that %s, removes the partial file and keeps the earlier one', async (_, p) => {
+    const target = path.join(stack.dataDir, 'firmware', 'bounded.bin');
+    await writeFile(target, 'previous image');
+    const failure = await stack.manager
+      .download(`${base}${p}`, 'firmware/bounded.bin', null, { maxBytes: 1024 * 1024 })
+      .catch((e) => e);
+    expect(failure).toMatchObject({ type: 'unknown', transportCode: 'too_large' });
+    expect(String(failure.message)).toMatch(/1048576/);
+    await until(async () => (await leftovers()).length === 0);
+    expect(await readFile(target, 'utf8')).toBe('previous image');
+  });
+
+  it('takes a download of exactly the expected size', async () => {
+    const failure = await stack.manager
+      .download(`${base}/fw-exact.bin?cap=${1024 * 1024}&states=${1024 * 1024}`, 'firmware/exact.bin', null, {
+        maxBytes: 1024 * 1024,
+      })
+      .catch((e) => e);
+    expect(failure).not.toBeInstanceOf(HttpFailure);
+    expect((await stat(path.join(stack.dataDir, 'firmware', 'exact.bin'))).size).toBe(1024 * 1024);
   });
 });

@@ -228,6 +228,36 @@ describe('mailed codes', () => {
     expect((await mailCode('late@example.com')).json.code).toBe(200);
   });
 
+  it('take ten wrong entries a day for one address, over all its codes, and none more', async () => {
+    await signUp();
+    const guesses: unknown[] = [];
+    // A new code every half hour, as fast as the resend rule allows, each guessed until it is gone.
+    for (let round = 0; round < 48; round++) {
+      now += 30 * 60_000;
+      await mailCode('ada@example.com', 1);
+      const code = Number(lastMailedCode(server, 'ada@example.com'));
+      for (let i = 1; i <= 5; i++) guesses.push(await check(String((code + i) % 10_000).padStart(4, '0')));
+    }
+    const checked = guesses.filter((c) => c !== 429);
+    expect(checked).toHaveLength(10);
+    // Locked: even the right code is not looked at until the day is over.
+    const code = lastMailedCode(server, 'ada@example.com')!;
+    expect(await check(code)).toBe(429);
+    now += 24 * 3600_000;
+    await mailCode('ada@example.com', 1);
+    expect(await check(lastMailedCode(server, 'ada@example.com')!)).toBe(200);
+  });
+
+  it('for a reset are counted by the address being reset, not against every local caller at once', async () => {
+    await signUp();
+    now += 60_000;
+    // Another local program uses up the sender limit with registration codes.
+    const codes: unknown[] = [];
+    for (let i = 0; i < 12; i++) codes.push((await mailCode(`user${i}@example.com`)).json.code);
+    expect(codes.slice(-2)).toEqual([429, 429]);
+    expect((await mailCode('ada@example.com', 1)).json.code).toBe(200);
+  });
+
   it('for a password reset go only to an existing account', async () => {
     expect((await mailCode('ada@example.com', 1)).json.code).toBe(404);
     await signUp();

@@ -87,6 +87,13 @@ export interface AccountRouteOptions {
    */
   senderLimit?: number;
   senderWindowMs?: number;
+  /**
+   * Wrong entries one address takes within `wrongEntryWindowMs`, over all its codes; past them no
+   * code of the address is checked. A code's own limit alone leaves a four-digit code to be guessed
+   * a new code after another (some six hundred guesses a day).
+   */
+  wrongEntryLimit?: number;
+  wrongEntryWindowMs?: number;
   /** scrypt's cost N (a power of two). */
   scryptCost?: number;
   /** Without one, Google sign-ins are refused. */
@@ -101,6 +108,8 @@ const DEFAULTS = {
   resendWindowMs: 60 * 60_000,
   senderLimit: 10,
   senderWindowMs: 10 * 60_000,
+  wrongEntryLimit: 10,
+  wrongEntryWindowMs: 24 * 3600_000,
   scryptCost: 16_384,
 };
 
@@ -130,6 +139,7 @@ const TABLES = {
   codes: 'account_codes',
   sends: 'account_code_sends',
   senders: 'account_code_senders',
+  misses: 'account_code_misses',
   outbox: 'account_outbox',
 } as const;
 
@@ -163,6 +173,26 @@ const sessions = (s: MainApiServer) => s.state.table<Session>(TABLES.sessions);
 const codes = (s: MainApiServer) => s.state.table<CodeRecord>(TABLES.codes);
 const sends = (s: MainApiServer) => s.state.table<number[]>(TABLES.sends);
 const senders = (s: MainApiServer) => s.state.table<number[]>(TABLES.senders);
+const misses = (s: MainApiServer) => s.state.table<number[]>(TABLES.misses);
+
+/** Whether `address` has had its wrong entries for the window; its code is then discarded. */
+function lockedOut(server: MainApiServer, address: string): boolean {
+  const { options } = world(server);
+  const now = options.now();
+  const recent = (misses(server).get(address) ?? []).filter((at) => now - at < options.wrongEntryWindowMs);
+  misses(server).set(address, recent);
+  if (recent.length < options.wrongEntryLimit) return false;
+  codes(server).delete(address);
+  return true;
+}
+
+/** Counts a wrong entry for `address` and against its code, which the last one it survives ends. */
+function countWrongEntry(server: MainApiServer, address: string, record: CodeRecord): void {
+  const { options } = world(server);
+  misses(server).set(address, [...(misses(server).get(address) ?? []), options.now()]);
+  record.attempts++;
+  if (record.attempts >= options.codeAttempts) codes(server).delete(address);
+}
 const outbox = (s: MainApiServer) => s.state.table<OutboxMail>(TABLES.outbox);
 
 const accountKey = (account: string) => account.trim().toLowerCase();
@@ -334,9 +364,9 @@ function takeCheckedCode(server: MainApiServer, address: string, code: unknown):
     table.delete(address);
     return null;
   }
+  if (lockedOut(server, address)) return null;
   if (!text(code) || !codeMatches(record.code, code)) {
-    record.attempts++;
-    if (record.attempts >= options.codeAttempts) table.delete(address);
+    countWrongEntry(server, address, record);
     return null;
   }
   if (!record.verified) return null;
@@ -374,7 +404,11 @@ function retrieve(req: RecordedRequest, server: MainApiServer): StandInReply {
   if (body.emailSource === 1 && !exists) return refuse(404, 'account does not exist');
   const { options, listeners } = world(server);
   const now = options.now();
-  const sender = req.remoteAddress ?? 'unknown';
+  // Every local program calls from 127.0.0.1: a reset, which goes only to an existing account, is
+  // counted by the caller and the address being reset, so that codes mailed to other addresses
+  // (which a flood of the outbox changes every time) do not block it.
+  const caller = req.remoteAddress ?? 'unknown';
+  const sender = body.emailSource === 1 ? `${caller} reset ${address}` : caller;
   const bySender = (senders(server).get(sender) ?? []).filter((at) => now - at < options.senderWindowMs);
   senders(server).set(sender, bySender);
   if (bySender.length >= options.senderLimit) return refuse(429, 'too many codes from this sender');
@@ -417,13 +451,13 @@ function verifyCode(req: RecordedRequest, server: MainApiServer): StandInReply {
   const table = codes(server);
   const record = table.get(address);
   const { options } = world(server);
+  if (lockedOut(server, address)) return refuse(429, 'too many wrong codes for this address');
   if (!record || record.expiresAt <= options.now()) {
     table.delete(address);
     return refuse(400, 'no valid code for this address');
   }
   if (!codeMatches(record.code, body.code)) {
-    record.attempts++;
-    if (record.attempts >= options.codeAttempts) table.delete(address);
+    countWrongEntry(server, address, record);
     return refuse(400, 'incorrect code');
   }
   record.verified = true;
@@ -533,6 +567,8 @@ export function registerAccountRoutes(server: MainApiServer, options: AccountRou
       resendWindowMs: options.resendWindowMs ?? DEFAULTS.resendWindowMs,
       senderLimit: options.senderLimit ?? DEFAULTS.senderLimit,
       senderWindowMs: options.senderWindowMs ?? DEFAULTS.senderWindowMs,
+      wrongEntryLimit: options.wrongEntryLimit ?? DEFAULTS.wrongEntryLimit,
+      wrongEntryWindowMs: options.wrongEntryWindowMs ?? DEFAULTS.wrongEntryWindowMs,
       scryptCost: options.scryptCost ?? DEFAULTS.scryptCost,
       googleIdTokens: options.googleIdTokens ?? null,
     },

@@ -8,7 +8,7 @@ import { type Disposable, DisposableStore } from '../../platform/lifecycle/dispo
 import { BleConnectStatus, LinkStatus } from '../model/ble-connect-status.ts';
 import { BluetoothStatus } from '../model/bluetooth-status.ts';
 import { NoctavaManager } from '../noctava-manager.ts';
-import type { DFURequest } from '../zeb_link/dfu/dfu-request.ts';
+import { type DFURequest, firmwareDownloadLimit } from '../zeb_link/dfu/dfu-request.ts';
 import { DFUResponse } from '../zeb_link/dfu/dfu-response.ts';
 import { DFUCode, DFUStatus, isBusy } from '../zeb_link/dfu/dfu-status.ts';
 import { readImageHeader } from '../zeb_link/dfu/noctava-zeb-ota-manger.ts';
@@ -108,6 +108,7 @@ export class NoctavaDFUManager implements Disposable {
         .catch(() => false);
       response = await HttpManager.instance.download(request.filePath, path, null, {
         signal: controller.signal,
+        maxBytes: firmwareDownloadLimit(request.fileSize),
       });
       if (!stillMine()) return response;
       if (response.status !== 200) throw new Error(`the server answered ${response.status}`);

@@ -1,4 +1,8 @@
-import type { HttpExchangeArgs, HttpExchangeEvent } from '../../platform/channel/wire/http.ts';
+import {
+  type HttpExchangeArgs,
+  type HttpExchangeEvent,
+  MAX_REPLY_BODY_BYTES,
+} from '../../platform/channel/wire/http.ts';
 import { HttpFailure } from './http-failure.ts';
 import { HttpHeaders, HttpResponse } from './http-response.ts';
 import type { HttpTransport } from './http-transport.ts';
@@ -41,6 +45,7 @@ export function toExchangeArgs(options: RequestOptions): HttpExchangeArgs {
     receiveTimeoutMs: options.receiveTimeout,
     progress: options.onSendProgress !== null || options.onReceiveProgress !== null,
     saveTo: options.saveTo,
+    maxBodyBytes: options.maxBodyBytes,
   };
 }
 
@@ -111,10 +116,13 @@ export class HttpClient {
     return new Promise<HttpResponse>((resolve, reject) => {
       let head: Extract<HttpExchangeEvent, { type: 'head' }> | null = null;
       const chunks: Uint8Array[] = [];
+      // Held here as well, whatever transport answers: a reply is never gathered past its bound.
+      const maxBytes = options.maxBodyBytes ?? MAX_REPLY_BODY_BYTES;
+      let gathered = 0;
       let saved = false;
       let settled = false;
       const onAbort = () => {
-        subscription.unsubscribe();
+        subscription?.unsubscribe();
         finish(() => reject(new HttpFailure(options, 'cancel', 'The request was cancelled')));
       };
       const finish = (settle: () => void) => {
@@ -132,7 +140,8 @@ export class HttpClient {
         );
         return;
       }
-      const subscription = this.transport()
+      let subscription: { unsubscribe(): void } | null = null;
+      subscription = this.transport()
         .exchange(args)
         .subscribe({
           next: (event) => {
@@ -147,6 +156,14 @@ export class HttpClient {
                 head = event;
                 return;
               case 'body':
+                gathered += event.bytes.length;
+                if (settled) return;
+                if (gathered > maxBytes) {
+                  subscription?.unsubscribe();
+                  const message = `The reply was refused: it sent more than the ${maxBytes} bytes this request takes`;
+                  finish(() => reject(new HttpFailure(options, 'unknown', message, null, 'too_large')));
+                  return;
+                }
                 chunks.push(event.bytes);
                 return;
               case 'saved':
@@ -160,6 +177,8 @@ export class HttpClient {
           },
           complete: () => finish(() => this.settle(options, head, chunks, saved, resolve, reject)),
         });
+      // Refused while the transport was still handing out its first events.
+      if (settled) subscription.unsubscribe();
       if (options.signal?.aborted) onAbort();
       else options.signal?.addEventListener('abort', onAbort, { once: true });
     });

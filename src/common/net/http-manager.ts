@@ -113,8 +113,10 @@ export class HttpManager {
    * the interceptors. Resolves with the reply; a failure is thrown as `HttpFailure`. The connect
    * and read limits of the shared client apply, so a stalled server fails the download instead of
    * leaving it pending; `receiveTimeout` (milliseconds) replaces the read limit for a download that
-   * may go quiet for longer. Aborting `signal` cancels it. Either way the partial file is removed
-   * and an earlier file at `filePath` stays as it was.
+   * may go quiet for longer. Aborting `signal` cancels it. `maxBytes` is the size the caller
+   * expects (a stated image or model size): a longer download stops there and fails; without it the
+   * transport's bound for downloads holds. Either way the partial file is removed and an earlier
+   * file at `filePath` stays as it was.
    */
   download(
     url: string,
@@ -123,7 +125,8 @@ export class HttpManager {
     {
       signal = null,
       receiveTimeout = null,
-    }: { signal?: AbortSignal | null; receiveTimeout?: number | null } = {},
+      maxBytes = null,
+    }: { signal?: AbortSignal | null; receiveTimeout?: number | null; maxBytes?: number | null } = {},
   ): Promise<HttpResponse> {
     const client = new HttpClient(() => this.transport);
     return client.fetch(
@@ -131,6 +134,7 @@ export class HttpManager {
         method: 'GET',
         responseType: 'bytes',
         saveTo: filePath,
+        maxBodyBytes: maxBytes,
         onReceiveProgress: onReceiveProgress ?? null,
         connectTimeout: this.timeouts.connectMs,
         receiveTimeout: receiveTimeout ?? this.timeouts.receiveMs,

@@ -24,6 +24,11 @@ export interface Options {
   saveTo?: string | null;
   /** Send this range of a data-folder file as the body (instead of `data`), streamed by the host. */
   bodyFile?: HttpBodyFileRange | null;
+  /**
+   * The most bytes of the reply body taken (a download's stated size); a longer reply fails. None:
+   * the transport's bound for a reply in memory or for a download.
+   */
+  maxBodyBytes?: number | null;
 }
 
 export const DEFAULT_CONTENT_TYPE = 'application/json';
@@ -51,6 +56,7 @@ export class RequestOptions {
   onReceiveProgress: ((received: number, total: number) => void) | null;
   saveTo: string | null;
   bodyFile: HttpBodyFileRange | null;
+  maxBodyBytes: number | null;
   private methodName = 'GET';
 
   constructor(path: string, data: unknown = null, options: Options = {}) {
@@ -70,6 +76,7 @@ export class RequestOptions {
     this.onReceiveProgress = options.onReceiveProgress ?? null;
     this.saveTo = options.saveTo ?? null;
     this.bodyFile = options.bodyFile ?? null;
+    this.maxBodyBytes = options.maxBodyBytes ?? null;
   }
 
   /** Always upper-case: callers pass "post" and "get". */

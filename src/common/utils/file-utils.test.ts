@@ -33,8 +33,10 @@ describe('FileUtils.sanitizeFileName', () => {
     ['the empty name', ''],
   ])('falls back to the uid, then to the date, for %s', (_, name) => {
     expect(FileUtils.sanitizeFileName(name, '20240102030405')).toBe('20240102030405');
-    expect(FileUtils.sanitizeFileName(name, '..', new Date(2024, 0, 2, 3, 4, 5))).toBe('20240102_030405');
-    expect(FileUtils.sanitizeFileName(name, null, new Date(2024, 11, 31, 23, 59, 58))).toBe(
+    expect(FileUtils.sanitizeFileName(name, '..', { now: new Date(2024, 0, 2, 3, 4, 5) })).toBe(
+      '20240102_030405',
+    );
+    expect(FileUtils.sanitizeFileName(name, null, { now: new Date(2024, 11, 31, 23, 59, 58) })).toBe(
       '20241231_235958',
     );
   });

@@ -92,7 +92,7 @@ export function asciiJson(value: unknown): string {
 /** The record's base name with the content's extension. */
 export function uploadFileName(record: NoctavaAudioRecord, extension: string): string {
   const given = (record.fileName ?? '').trim() || 'Recording';
-  const base = FileUtils.sanitizeFileName(given, 'Recording');
+  const base = FileUtils.sanitizeFileName(given, 'Recording', { suffix: `.${extension}` });
   return base.toLowerCase().endsWith(`.${extension}`) ? base : `${base}.${extension}`;
 }
 
@@ -458,8 +458,9 @@ export const IntegrationSync = {
   },
 
   /**
-   * Replays the queue once, at start. An entry whose record is gone, or that no enabled rule with
-   * an enabled drive claims any more, can never finish: it is dropped instead of tried for ever.
+   * Replays the queue once, at start. An entry stays until a run of its record succeeds: a rule
+   * switched off meanwhile may be switched on again, and its recording must then still go. Only an
+   * entry whose record is gone is dropped, as it can never finish.
    */
   async resumePending(): Promise<void> {
     const account = await AccountSessions.current();
@@ -467,24 +468,12 @@ export const IntegrationSync = {
     const queue = await readQueue(account);
     if (queue.length === 0) return;
     const db = new NoctavaRecordDbProvider().bindSession(account);
-    let overview: Awaited<ReturnType<typeof IntegrationApi.overview>> | undefined;
     for (const uid of queue) {
       if (account.isDisposed) return;
       const record = await db.getRecordWithFileId(uid);
       if (!record) {
         await dequeue(account, uid);
         continue;
-      }
-      overview ??= await IntegrationApi.overview(account);
-      if (overview) {
-        const ids = matchedIds(record);
-        const claimed = effectiveDrives(
-          overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id)),
-        );
-        if (claimed.length === 0) {
-          await dequeue(account, uid);
-          continue;
-        }
       }
       await IntegrationSync.start(record);
     }

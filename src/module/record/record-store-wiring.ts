@@ -1,6 +1,8 @@
 import { SessionEndHooks } from '../../common/dao/session-end-hooks.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../db/sql-manager.ts';
+import { Files } from '../../platform/files/platform-files.ts';
+import { clearMindMapPages } from './details/mind-map-files.ts';
 import {
   NoctavaAudioFileMgr,
   RecordFolderOwner,
@@ -32,6 +34,7 @@ export async function wireRecordStore(): Promise<void> {
   RecordOwnerHook.isRecord = async (uid) =>
     (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
   wireRecordFolderOwner();
+  wireMindMapPageClearing();
   try {
     await files.removeLeftoverTemporaryFiles();
   } catch (e) {
@@ -40,6 +43,13 @@ export async function wireRecordStore(): Promise<void> {
 }
 
 let stopAccountRequiredHook: (() => void) | null = null;
+let stopMindMapHook: (() => void) | null = null;
+
+/** The mind map's filled pages hold the last summary shown: they go when a session ends. */
+export function wireMindMapPageClearing(): void {
+  stopMindMapHook?.();
+  stopMindMapHook = SessionEndHooks.add(() => clearMindMapPages(Files.get()));
+}
 
 /** The record folder is the account's whose database is open, and holds the files of its records. */
 export function wireRecordFolderOwner(): void {

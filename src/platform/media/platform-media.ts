@@ -4,6 +4,7 @@ import {
   type MediaDuration,
   MediaMethod,
   type MediaPathArgs,
+  type MindMapAddress,
   type PlayableAddress,
   type WaveformArgs,
   type WaveformResult,
@@ -30,6 +31,11 @@ export class PlatformMedia {
       path,
     } satisfies MediaPathArgs);
     return answer.address;
+  }
+
+  /** The address of the mind map's web files, valid while the host runs. */
+  async mindMapAddress(): Promise<string> {
+    return (await this.channel.invokeMethod<MindMapAddress>(MediaMethod.mindMapAddress, null)).address;
   }
 
   /** The length of a record's audio file as a player reads it; null when it cannot be read. */

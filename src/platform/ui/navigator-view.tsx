@@ -3,6 +3,7 @@ import {
   type ComponentType,
   type ErrorInfo,
   type ReactNode,
+  Suspense,
   useEffect,
   useRef,
   useState,
@@ -10,7 +11,7 @@ import {
 } from 'react';
 import { cssColor } from './css-color.ts';
 import { ModalRouteContext } from './modal-route-context.ts';
-import type { NavEntry, Navigator } from './navigator.ts';
+import type { NavEntry, Navigator, WillPopHandler } from './navigator.ts';
 import styles from './navigator-view.module.css';
 import { OverlayPortalContext } from './overlay-portal.ts';
 
@@ -84,7 +85,12 @@ function PageContent({
   fallback: PageComponent;
 }) {
   const Page = pages[entry.page.page] ?? fallback;
-  return <Page entry={entry} {...entry.page.props} />;
+  // A page loaded on first use shows nothing for the moment its code takes to arrive from the host.
+  return (
+    <Suspense fallback={null}>
+      <Page entry={entry} {...entry.page.props} />
+    </Suspense>
+  );
 }
 
 function ModalLayer({ navigator, entry, top }: { navigator: Navigator; entry: NavEntry; top: boolean }) {
@@ -92,6 +98,7 @@ function ModalLayer({ navigator, entry, top }: { navigator: Navigator; entry: Na
   const content = useRef<HTMLDivElement>(null);
   const [handle] = useState(() => ({
     close: (result?: unknown) => void navigator.removeRoute(entry, result),
+    addWillPop: (handler: WillPopHandler) => navigator.addWillPop(entry, handler),
   }));
   const close = handle.close;
   // Keyboard focus moves into a dialog when it opens, so Tab and Enter reach its buttons first.

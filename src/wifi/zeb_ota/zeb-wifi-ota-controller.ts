@@ -1,6 +1,6 @@
 import { LinkStatus } from '../../bluetooth/model/ble-connect-status.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
-import type { DFURequest } from '../../bluetooth/zeb_link/dfu/dfu-request.ts';
+import { type DFURequest, firmwareDownloadLimit } from '../../bluetooth/zeb_link/dfu/dfu-request.ts';
 import { DFUResponse } from '../../bluetooth/zeb_link/dfu/dfu-response.ts';
 import { DFUCode, DFUStatus, isBusy } from '../../bluetooth/zeb_link/dfu/dfu-status.ts';
 import { type ErrorLogClock, systemClock } from '../../common/error_log/error-log-clock.ts';
@@ -43,7 +43,8 @@ export interface ZEBWifiOtaDeps {
   /** Shows the connect-wait dialog; answers a way to close it if it is still open. */
   showWaitDialog: (context: DialogContext) => () => void;
   /** Downloads `url` to `path`; answers the HTTP status. */
-  download: (url: string, path: string) => Promise<number>;
+  /** Downloads to `path`, taking at most `maxBytes`; answers the reply's status. */
+  download: (url: string, path: string, maxBytes: number) => Promise<number>;
   documentsPath: () => Promise<string>;
   now: () => number;
   /** How long the recorder has to answer after the last packet. */
@@ -68,7 +69,8 @@ export const PROCESS_WIFI_OTA_DEPS: ZEBWifiOtaDeps = {
       if (entry?.modal) navigator.removeRoute(entry);
     };
   },
-  download: async (url, path) => (await HttpManager.instance.download(url, path)).status ?? 0,
+  download: async (url, path, maxBytes) =>
+    (await HttpManager.instance.download(url, path, null, { maxBytes })).status ?? 0,
   documentsPath: () => CommonUtils.getDocumentsPath(),
   now: () => Date.now(),
   replyTimeoutMs: () => WifiFirmwareSettings.current.replyTimeoutMs,
@@ -257,7 +259,7 @@ export class ZEBWifiOtaController implements WifiOtaTransfer, Disposable {
       await Files.get()
         .delete(path)
         .catch(() => false);
-      const status = await this.deps.download(address, path);
+      const status = await this.deps.download(address, path, firmwareDownloadLimit(size));
       if (status !== 200) throw new Error(`the server answered ${status}`);
       const stat = await Files.get().stat(path);
       const bytes = stat?.size ?? 0;

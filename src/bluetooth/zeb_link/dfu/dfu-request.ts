@@ -1,5 +1,16 @@
 import { MD5Util } from '../../../common/utils/md5-util.ts';
 
+/**
+ * The largest firmware image downloaded when the server states no size: the recorders' images are
+ * a few megabytes, and a server sending more is not sending one.
+ */
+export const MAX_FIRMWARE_IMAGE_BYTES = 64 * 1024 * 1024;
+
+/** The most bytes a download of an image takes: its stated size, or the bound above. */
+export function firmwareDownloadLimit(statedSize: number | null): number {
+  return statedSize !== null && statedSize >= 0 ? statedSize : MAX_FIRMWARE_IMAGE_BYTES;
+}
+
 /** One update request; its `fileMd5` identifies the update to every listener. */
 export class DFURequest {
   /** The creation time in milliseconds and ".bin": the name of the downloaded image. */

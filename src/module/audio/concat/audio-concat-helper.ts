@@ -101,27 +101,41 @@ export function joinSummaries(summaries: readonly string[]): string {
 }
 
 /**
- * Joins `inputs` into the WAV `output` and answers each input's decoded length. The host joins at
- * most `MAX_CONCAT_INPUTS` at a time, so a longer list ("Select All" of a large library) is joined
- * in groups first, and the groups' WAVs (16 kHz mono PCM, joined without loss) then into `output`.
+ * How many inputs one join of a long merge takes: the progress shown moves after each join, and
+ * each join ends long before anything would take it for hung.
  */
-async function joinInSteps(inputs: readonly string[], output: string): Promise<{ durationsMs: number[] }> {
+export const MERGE_STEP_INPUTS = 50;
+
+/**
+ * Joins `inputs` into the WAV `output` and answers each input's decoded length. A list longer
+ * than `MERGE_STEP_INPUTS` ("Select All" of a large library) is joined in groups first, with
+ * `onProgress` told the share of inputs decoded after each, and the groups' WAVs (16 kHz mono PCM,
+ * joined without loss) then into `output`.
+ */
+async function joinInSteps(
+  inputs: readonly string[],
+  output: string,
+  onProgress: (share: number) => void,
+): Promise<{ durationsMs: number[] }> {
   const d = AudioConcatHelper.deps;
   const join = async (list: readonly string[], to: string) => {
     const report = await d.ffmpeg().concatToWav16kMono(list, to);
     if (!report.success) throw new Error(`the audio was not joined: ${report.failure ?? report.logs}`);
     return report.durationsMs;
   };
-  if (inputs.length <= MAX_CONCAT_INPUTS) return { durationsMs: await join(inputs, output) };
+  if (inputs.length <= MERGE_STEP_INPUTS) return { durationsMs: await join(inputs, output) };
+  const step = Math.min(MERGE_STEP_INPUTS, MAX_CONCAT_INPUTS);
   const groups: string[] = [];
   const durationsMs: number[] = [];
   try {
-    for (let at = 0; at < inputs.length; at += MAX_CONCAT_INPUTS) {
+    for (let at = 0; at < inputs.length; at += step) {
       const group = `${output.replace(/\.wav$/, '')}.group${groups.length}.wav`;
       groups.push(group);
-      durationsMs.push(...(await join(inputs.slice(at, at + MAX_CONCAT_INPUTS), group)));
+      durationsMs.push(...(await join(inputs.slice(at, at + step), group)));
+      // The groups' own join is the last part of the work; it is not counted here.
+      onProgress((0.95 * Math.min(at + step, inputs.length)) / inputs.length);
     }
-    const joined = await joinInSteps(groups, output);
+    const joined = await joinInSteps(groups, output, () => {});
     if (joined.durationsMs.length !== groups.length) throw new Error('the groups were not all joined');
     return { durationsMs };
   } finally {
@@ -188,7 +202,9 @@ export const AudioConcatHelper = {
     const inputs: string[] = [];
     for (const r of records) inputs.push(await files.getAudioRecordPath(r));
     const wav = await files.getWavPath(uid);
-    const report = await joinInSteps(inputs, wav);
+    const report = await joinInSteps(inputs, wav, (share) =>
+      d.showProgress(`${S.current.noctava_home_opp_merge_text_ding} ${Math.floor(share * 100)}%`),
+    );
 
     // The sums are of the records as the list holds them, before their files are read below.
     const transcription = new Transcription();

@@ -113,7 +113,7 @@ export class MindMapCapture {
     }
     const bytes = imageBytesOf(url);
     if (!bytes) throw new Error('the image is not Base64');
-    const name = FileUtils.sanitizeFileName(this.record.fileName ?? '');
+    const name = FileUtils.sanitizeFileName(this.record.fileName ?? '', null, { suffix: '.png' });
     await deps.files.mkdirs(TEMPORARY_FOLDER);
     const png = `${TEMPORARY_FOLDER}/${name}.png`;
     await deps.files.write(png, bytes);

@@ -4,6 +4,7 @@
 import {
   MIND_MAP_ASSET_PREFIX,
   MIND_MAP_FOLDER,
+  MIND_MAP_PAGES,
   MIND_MAP_PLAIN_ASSET,
   MIND_MAP_WEB_FILES,
   type MindMapWebFile,
@@ -122,4 +123,12 @@ export async function writeMindMapPages(
     fillMindMapTemplate(template, fullWidth, markdown),
   );
   return { page: 'index.html', fullPage: 'index2.html' };
+}
+
+/**
+ * Removes the filled pages: they hold the summary last shown, and the folder is every account's.
+ * Run when a session ends, so that nothing of one account's summary is left for the next.
+ */
+export async function clearMindMapPages(files: PlatformFiles): Promise<void> {
+  for (const page of MIND_MAP_PAGES) await files.delete(`${MIND_MAP_FOLDER}/${page}`);
 }

@@ -5,11 +5,7 @@ import { EventBus } from '../../../common/event/event-bus.ts';
 import { EventOwner } from '../../../common/event/event-owner.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../model/audio/record-stage.ts';
-import {
-  MIND_MAP_ROUTE_PREFIX,
-  type MindMapAppMessage,
-  type MindMapPageMessage,
-} from '../../../platform/channel/wire/mind-map.ts';
+import type { MindMapAppMessage, MindMapPageMessage } from '../../../platform/channel/wire/mind-map.ts';
 import type { PlatformFiles } from '../../../platform/files/platform-files.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
@@ -42,6 +38,8 @@ export interface MindMapViewDeps {
   files: PlatformFiles;
   prefs: MindMapPrefs;
   loadAsset: MindMapAssetLoader;
+  /** The host's address of the web files for this launch, ending in "/". */
+  routeAddress: () => Promise<string>;
   /** The summary Markdown the map is drawn from. */
   summary: (record: NoctavaAudioRecord) => Promise<string>;
   /** The full-screen page's width: the screen's height less 50. */
@@ -131,9 +129,10 @@ export class MindMapViewModel extends ChangeNotifier implements MindMapViewState
         this.width,
         this.deps.fullScreenWidth(),
       );
+      const address = await this.deps.routeAddress();
       if (!this.mounted || seq !== this.prepareSeq) return;
-      this.pagePath = `${MIND_MAP_ROUTE_PREFIX}${pages.page}`;
-      this.fullPagePath = `${MIND_MAP_ROUTE_PREFIX}${pages.fullPage}`;
+      this.pagePath = `${address}${pages.page}`;
+      this.fullPagePath = `${address}${pages.fullPage}`;
       await this.frame.loadRequest(this.pagePath);
     } catch (e) {
       log.warn(`the mind map page could not be prepared: ${String(e)}`);

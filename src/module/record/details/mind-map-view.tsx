@@ -7,6 +7,7 @@ import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-reco
 import { MIND_MAP_ROUTE_PREFIX } from '../../../platform/channel/wire/mind-map.ts';
 import { Files } from '../../../platform/files/platform-files.ts';
 import { GallerySaver } from '../../../platform/gallery/gallery-saver.ts';
+import { Media } from '../../../platform/media/platform-media.ts';
 import { NoctavaDialogUtils } from '../../../platform/ui/alert-dialogs.tsx';
 import { useNotifier } from '../../../platform/ui/change-notifier.ts';
 import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
@@ -70,6 +71,7 @@ function newModel(record: NoctavaAudioRecord, width: number, funcOp: FuncOpContr
     files: Files.get(),
     prefs: NoctavaLocalStorage,
     loadAsset: fetchMindMapAsset,
+    routeAddress: () => Media.get().mindMapAddress(),
     // The detail screen reads the summary when it opens; a tab shown before that reads it itself.
     summary: async (r) =>
       r.chatGpt?.summaryText ?? (await NoctavaAudioFileMgr.getInstance().readGpt(r.audioFileUID)),

@@ -13,7 +13,7 @@ export const ExportToolHelper = {
   async getFile(name: string, extension: string): Promise<string> {
     const folder = joinPath(await CommonUtils.getLocalPath(), EXPORT_FOLDER_NAME);
     await Files.get().mkdirs(folder);
-    const path = `${folder}/${FileUtils.sanitizeFileName(name)}.${extension}`;
+    const path = `${folder}/${FileUtils.sanitizeFileName(name, null, { suffix: `.${extension}` })}.${extension}`;
     await Files.get().delete(path);
     await Files.get().write(path, new Uint8Array(0));
     return path;

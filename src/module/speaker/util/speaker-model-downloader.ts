@@ -85,6 +85,7 @@ export const SpeakerModelDownloader = {
       tmp = `${target}${DOWNLOAD_SUFFIX}`;
       const response = await HttpManager.instance.download(from.url, tmp, null, {
         receiveTimeout: RECEIVE_TIMEOUT_MS,
+        maxBytes: from.size,
       });
       const declared = response.headers.value('content-length');
       if (declared !== null && /^\d+$/.test(declared.trim()) && Number(declared) !== from.size) {

@@ -83,7 +83,22 @@ export interface HttpExchangeArgs {
    * instead of sending it as `body` events; the file appears complete or not at all.
    */
   saveTo: string | null;
+  /**
+   * The most bytes of the reply body the caller takes (a download's stated size); a longer body, or
+   * one whose stated length is longer, fails with `too_large` and a `saveTo` file is not left. Absent
+   * or null: `MAX_REPLY_BODY_BYTES` for a body sent as events, `MAX_DOWNLOAD_BYTES` for a `saveTo`.
+   */
+  maxBodyBytes?: number | null;
 }
+
+/**
+ * The largest reply body held in memory: far above any real reply (a five-hour transcript as JSON
+ * is a few megabytes), far below what would exhaust the page or the host.
+ */
+export const MAX_REPLY_BODY_BYTES = 64 * 1024 * 1024;
+
+/** The largest download whose caller states no size of its own. */
+export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
 
 export interface HttpBodyFileRange {
   /** A file of the data folder: a relative POSIX text, as on the files channel. */
@@ -124,6 +139,8 @@ export const HttpTransportErrorCode = {
    * missing or shorter than its range.
    */
   fileRefused: 'file_refused',
+  /** The reply body is longer than the request's `maxBodyBytes` (or the default bound). */
+  tooLarge: 'too_large',
 } as const;
 
 export type HttpTransportErrorCodeName = (typeof HttpTransportErrorCode)[keyof typeof HttpTransportErrorCode];

@@ -8,6 +8,11 @@ export const MediaMethod = {
   /** `MediaPathArgs` → `PlayableAddress`: an address of the host's media route for the file. */
   playableAddress: 'playableAddress',
   /**
+   * nothing → `MindMapAddress`: the address of the mind map's web files for this launch (the pages
+   * there hold the account's summary, so it is handed out only over the channel).
+   */
+  mindMapAddress: 'mindMapAddress',
+  /**
    * `MediaPathArgs` → `MediaDuration`: the file's length as a player reads it when it opens the file;
    * null when it cannot be read.
    */
@@ -36,6 +41,11 @@ export interface MediaPathArgs {
 
 export interface PlayableAddress {
   /** An absolute path on the host's own origin, e.g. "/media/<token>". */
+  address: string;
+}
+
+export interface MindMapAddress {
+  /** An absolute path on the host's own origin ending in "/", e.g. "/noctavajsmindmap/<token>/". */
   address: string;
 }
 

@@ -40,7 +40,10 @@ export async function exportEnhancedWav(record: NoctavaAudioRecord, deps: Enhanc
     const source = await deps.audioPath(record);
     const from = await files.stat(source);
     if (!isFile(from)) throw new Error(`source missing: ${source}`);
-    const name = FileUtils.sanitizeFileName(record.fileName ?? '', record.audioFileUID);
+    // The longest of the three names made of it.
+    const name = FileUtils.sanitizeFileName(record.fileName ?? '', record.audioFileUID, {
+      suffix: '_enhanced_pcm.wav',
+    });
     const target = await deps.sharePath(record, `${name}_enhanced`, 'wav');
     const made = await files.stat(target);
     // Made earlier from the same audio: shared again as it is.

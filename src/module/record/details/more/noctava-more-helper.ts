@@ -33,7 +33,9 @@ export const NoctavaMoreHelper = {
     const extension = source.endsWith(`.${RecordFileSuffix.mp3}`)
       ? RecordFileSuffix.mp3
       : RecordFileSuffix.wav;
-    const name = FileUtils.sanitizeFileName(record.fileName ?? '', record.audioFileUID);
+    const name = FileUtils.sanitizeFileName(record.fileName ?? '', record.audioFileUID, {
+      suffix: `.${extension}`,
+    });
     const target = await NoctavaMoreHelper.getSharePath(record, name, extension);
     const files = Files.get();
     const from = await files.stat(source);

@@ -1,0 +1,50 @@
+// Opening a file that outside hands may have put in place (a USB volume, the share inbox, a folder a
+// route serves) so that what is read is one plain file, and the open itself can never hang.
+
+import { constants, type Stats } from 'node:fs';
+import { type FileHandle, open } from 'node:fs/promises';
+
+/** Why a path was not opened as a plain file. */
+export type PlainFileRefusal =
+  /** Nothing is there. */
+  | 'missing'
+  /** A link, a folder, or a file this user may not read. */
+  | 'unreadable'
+  /** A FIFO, a socket or a device: reading one may block for ever or never end. */
+  | 'not a file'
+  /** One of several names of a file: its other name may lie anywhere, outside every folder checked. */
+  | 'hard-linked';
+
+export class PlainFileError extends Error {
+  constructor(
+    readonly path: string,
+    readonly refusal: PlainFileRefusal,
+  ) {
+    super(`${path}: ${refusal}`);
+  }
+}
+
+/**
+ * Opens `abs` for reading and checks what was opened, not the path, so that nothing swapped in
+ * between a check and the open is read. The last step must not be a link. The open does not block:
+ * opening a FIFO for reading would otherwise wait for a writer while holding one of the few threads
+ * every file operation of the host shares (four such opens stop all of them). Answers the handle,
+ * open, with what it is; throws `PlainFileError` after closing it otherwise.
+ */
+export async function openPlainFile(abs: string): Promise<{ handle: FileHandle; info: Stats }> {
+  let handle: FileHandle;
+  try {
+    handle = await open(abs, constants.O_RDONLY | constants.O_NOFOLLOW | constants.O_NONBLOCK);
+  } catch (e) {
+    throw new PlainFileError(abs, (e as NodeJS.ErrnoException).code === 'ENOENT' ? 'missing' : 'unreadable');
+  }
+  try {
+    const info = await handle.stat();
+    if (!info.isFile()) throw new PlainFileError(abs, 'not a file');
+    if (info.nlink !== 1) throw new PlainFileError(abs, 'hard-linked');
+    return { handle, info };
+  } catch (e) {
+    await handle.close().catch(() => {});
+    throw e instanceof PlainFileError ? e : new PlainFileError(abs, 'unreadable');
+  }
+}
