@@ -52,6 +52,7 @@ export const MarkDownTranslatorMgr = {
           [{ index: 0, text }],
           sourceRow.msTranslatorCode || 'en',
           config.translateRequestCode(targetRow),
+          record,
         );
         const first = reply.sentences[0]?.text;
         result = await MicrosoftTranslator.cantoneseScript(target, typeof first === 'string' ? first : '');

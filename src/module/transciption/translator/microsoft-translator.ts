@@ -128,7 +128,7 @@ export const MicrosoftTranslator = {
         const { kept, items } = itemsOf(sentences);
         if (items.length > 0) {
           await NoctavaLocalStorage.saveString(pendingKey(uid), target);
-          const reply = await LlmTranslate.translate(await areaIndex(), uid, items, source, target);
+          const reply = await LlmTranslate.translate(await areaIndex(), uid, items, source, target, record);
           const byIndex = new Map<number, string>();
           for (const r of reply.sentences) {
             const i = r.index;
@@ -170,7 +170,7 @@ export const MicrosoftTranslator = {
         await NoctavaLocalStorage.remove(pendingKey(uid));
         return;
       }
-      let reply: LlmTranslateView | null = await LlmTranslate.queryTranslate(uid, target);
+      let reply: LlmTranslateView | null = await LlmTranslate.queryTranslate(uid, target, record);
       if (!reply || reply.status < 0 || reply.status === 3) {
         await NoctavaLocalStorage.remove(pendingKey(uid));
         return;
@@ -178,7 +178,14 @@ export const MicrosoftTranslator = {
       const { kept, items } = itemsOf(sentences);
       if (reply.status === 0 || reply.status === 1) {
         if (items.length === 0) return;
-        reply = await LlmTranslate.translate(await areaIndex(), uid, items, await sourceCode(record), target);
+        reply = await LlmTranslate.translate(
+          await areaIndex(),
+          uid,
+          items,
+          await sourceCode(record),
+          target,
+          record,
+        );
       }
       if (reply.status !== 2 || reply.sentences.length === 0) return;
       let changed = 0;
