@@ -1,5 +1,6 @@
 import { type Observable, type Subscription, skip } from 'rxjs';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { sprintf } from '../../common/localization/sprintf.ts';
 import { AreaUtils } from '../../common/net/area-utils.ts';
@@ -42,9 +43,10 @@ import {
   CloudAddState,
   CloudServerApi,
   type CloudVersionMap,
+  cloudApiOfSession,
 } from './cloud-server-api.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
-import { type CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
+import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -183,6 +185,8 @@ export interface CloudSyncDeps {
   >;
   tags: () => Pick<NoctavaTagsDbProvider, 'getTags' | 'batchDelete' | 'batchInsert'>;
   files: () => NoctavaAudioFileMgr;
+  /** The pending cloud lists of the engine's account. */
+  store: () => typeof CloudSyncStore;
   /** The cloud bucket's client. */
   oss: () => Pick<
     AliyunCloudOssMgr,
@@ -208,12 +212,15 @@ export interface CloudSyncDeps {
   now: () => number;
 }
 
-const processDeps = (): CloudSyncDeps => ({
-  api: () => CloudServerApi,
-  records: () => new NoctavaRecordDbProvider(),
-  files: () => NoctavaAudioFileMgr.getInstance(),
+/** The process's neighbours; with a session, the account's own calls, tables and files. */
+const processDeps = (session: AccountSession | null = null): CloudSyncDeps => ({
+  api: () => (session ? cloudApiOfSession(session) : CloudServerApi),
+  records: () =>
+    session ? new NoctavaRecordDbProvider().bindSession(session) : new NoctavaRecordDbProvider(),
+  files: () => (session ? NoctavaAudioFileMgr.forSession(session) : NoctavaAudioFileMgr.getInstance()),
+  store: () => (session ? cloudSyncStoreOfSession(session) : CloudSyncStore),
   oss: () => AliyunCloudOssMgr.getInstance(),
-  tags: () => new NoctavaTagsDbProvider(),
+  tags: () => (session ? new NoctavaTagsDbProvider().bindSession(session) : new NoctavaTagsDbProvider()),
   area: () => AreaUtils.getAreaType(),
   connectivityChanges: () => Connectivity.onConnectivityChanged(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -257,22 +264,38 @@ function sameSide(a: RecordSide, b: RecordSide): boolean {
  */
 export class CloudSyncMgr {
   private static shared: CloudSyncMgr | null = null;
+  /** The neighbours a test handed in; they outlast a change of session. */
+  private static overrides: Partial<CloudSyncDeps> = {};
 
+  /**
+   * The engine of the signed-in account's session: one per session, made on first use. A pull,
+   * flush or batch started on it reads and writes that account's calls, tables and files only, and
+   * is refused once the session has ended, so it never lands in the account signed in next.
+   */
   static _getInstance(): CloudSyncMgr {
-    CloudSyncMgr.shared ??= CloudSyncMgr._internal(processDeps());
+    const session = AccountSessions.peek();
+    if (CloudSyncMgr.shared?.session !== session || !CloudSyncMgr.shared) {
+      CloudSyncMgr.shared?.stop();
+      CloudSyncMgr.shared = CloudSyncMgr._internal(
+        { ...processDeps(session), ...CloudSyncMgr.overrides },
+        session,
+      );
+    }
     return CloudSyncMgr.shared;
   }
 
   /** A fresh engine on the process's neighbours, or on the given ones (tests). */
   static reset(deps: Partial<CloudSyncDeps> = {}): CloudSyncMgr {
     CloudSyncMgr.shared?.stop();
-    CloudSyncMgr.shared = CloudSyncMgr._internal({ ...processDeps(), ...deps });
-    return CloudSyncMgr.shared;
+    CloudSyncMgr.shared = null;
+    CloudSyncMgr.overrides = deps;
+    return CloudSyncMgr._getInstance();
   }
 
-  private static _internal(deps: CloudSyncDeps): CloudSyncMgr {
-    const mgr = new CloudSyncMgr(deps);
+  private static _internal(deps: CloudSyncDeps, session: AccountSession | null): CloudSyncMgr {
+    const mgr = new CloudSyncMgr(deps, session);
     mgr.init();
+    session?.onDidEnd(() => mgr.stop());
     return mgr;
   }
 
@@ -294,7 +317,11 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   private _connectivity: Subscription | null = null;
 
-  private constructor(private readonly deps: CloudSyncDeps) {}
+  private constructor(
+    private readonly deps: CloudSyncDeps,
+    /** The account session the engine works for; null before any sign-in. */
+    readonly session: AccountSession | null = null,
+  ) {}
 
   /** Uploads announced in the current progress window. */
   get taskCount(): number {
@@ -493,7 +520,7 @@ export class CloudSyncMgr {
       return false;
     }
     if (list === null) return false;
-    await CloudSyncStore.clearCursor();
+    await this.deps.store().clearCursor();
     const result = await this._applyServerRecords(list, registered, count);
     await this._syncFolders();
     this.deps.bus().send('home_record_refresh_notify');
@@ -517,9 +544,9 @@ export class CloudSyncMgr {
     count: number = list.length,
   ): Promise<boolean> {
     const db = this.deps.records();
-    const recycles = await CloudSyncStore.pendingRecycles();
-    const pendingDeletes = await CloudSyncStore.pendingDeletes();
-    const localOnly = await CloudSyncStore.localOnlyDeletes();
+    const recycles = await this.deps.store().pendingRecycles();
+    const pendingDeletes = await this.deps.store().pendingDeletes();
+    const localOnly = await this.deps.store().localOnlyDeletes();
     const all = await db.getAllRecords();
     const byUid = new Map<string, NoctavaAudioRecord>();
     for (const r of all) if (r.audioFileUID) byUid.set(r.audioFileUID, r);
@@ -614,7 +641,7 @@ export class CloudSyncMgr {
       await db.batchInsert(newRows);
       changed = true;
     }
-    await CloudSyncStore.clearLocalOnlyDeletes();
+    await this.deps.store().clearLocalOnlyDeletes();
     const after = (await db.getAllRecords()).length;
     log.info(
       `云端${list.length} 新写入${newRows.length} 云端已删${cloudDeleted} 待删${pendingDeletes.length} 清掉不再拉回${localOnly.size} 写入前${all.length} 写入后${after}`,
@@ -975,7 +1002,7 @@ export class CloudSyncMgr {
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
-      await CloudSyncStore.addPendingDeletes([uid]);
+      await this.deps.store().addPendingDeletes([uid]);
       await this.flushPendingDeletes();
       record.extend.syncState = 0;
       return false;
@@ -1000,7 +1027,7 @@ export class CloudSyncMgr {
   async checkTranState(record: NoctavaAudioRecord, now: number = Date.now()): Promise<void> {
     if (record.transState !== RecordTransState.transcribing || !record.isUpload(now)) return;
     if (now - record.tansTaskTime <= STALE_TASK_MS) return;
-    const files = NoctavaAudioFileMgr.getInstance();
+    const files = this.deps.files();
     const uid = record.audioFileUID;
     const transcript = await files.readTranslate(uid);
     const summary = await files.readGpt(uid);
@@ -1112,7 +1139,7 @@ export class CloudSyncMgr {
     const uid = cloud.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'pull')) return false;
     const inPlace = downAudio || (await this._localAudioPath(uid)) !== null;
-    const recyclePending = (await CloudSyncStore.pendingRecycles()).has(uid);
+    const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const c = cloud.extend;
     let settledBefore = false;
     const stored = await this.deps.records().updateSync(uid, (r) => {
@@ -1874,7 +1901,7 @@ export class CloudSyncMgr {
       return;
     }
     for (;;) {
-      const pending = await CloudSyncStore.pendingDeletes();
+      const pending = await this.deps.store().pendingDeletes();
       if (pending.length === 0) return;
       const chunk = pending.slice(0, DELETES_PER_CALL);
       let sent = false;
@@ -1887,7 +1914,7 @@ export class CloudSyncMgr {
         log.warn(`云端删除失败, 下次同步再试: ${chunk.length} 条`);
         return;
       }
-      await CloudSyncStore.removePendingDeletes(chunk);
+      await this.deps.store().removePendingDeletes(chunk);
       await this.dropLocalCopies(chunk);
     }
   }
@@ -1913,7 +1940,7 @@ export class CloudSyncMgr {
       log.info(`pending recycles wait: ${CloudSyncBlock[block]}`);
       return;
     }
-    const pending = await CloudSyncStore.pendingRecycles();
+    const pending = await this.deps.store().pendingRecycles();
     if (pending.size === 0) return;
     const db = this.deps.records();
     const stale: string[] = [];
@@ -1927,7 +1954,7 @@ export class CloudSyncMgr {
       stored.recycle = flag;
       send.push(stored);
     }
-    if (stale.length > 0) await CloudSyncStore.removePendingRecycles(stale);
+    if (stale.length > 0) await this.deps.store().removePendingRecycles(stale);
     if (send.length === 0) return;
     const noted = new Map(send.map((r) => [r.audioFileUID, r.extend.localRev]));
     const before = new Map(send.map((r) => [r.audioFileUID, r.extend.version]));
@@ -1968,12 +1995,12 @@ export class CloudSyncMgr {
         log.error(`the cloud revision of ${uid} was not stored:`, e);
       }
     }
-    await CloudSyncStore.removeSentRecycles(new Map(send.map((r) => [r.audioFileUID, r.recycle])));
+    await this.deps.store().removeSentRecycles(new Map(send.map((r) => [r.audioFileUID, r.recycle])));
   }
 
   private async _flushFolders(): Promise<boolean> {
     for (;;) {
-      const ops = await CloudSyncStore.folderOps();
+      const ops = await this.deps.store().folderOps();
       if (ops.length === 0) return true;
       let k = 0;
       for (const op of ops) {
@@ -1986,7 +2013,7 @@ export class CloudSyncMgr {
         if (!sent) break;
         k++;
       }
-      if (k > 0) await CloudSyncStore.dropFolderOps(k);
+      if (k > 0) await this.deps.store().dropFolderOps(k);
       if (k < ops.length) return false;
     }
   }
