@@ -542,6 +542,7 @@ export class NativeHost {
       ivLabel: stsIvLabel,
       transcriptionBuckets: Object.values(transcriptionBuckets),
       cloudBuckets: Object.values(cloudBuckets),
+      accountCloudBucket: cloudBuckets.asia,
     });
     registerLongFormOrderRoutes(this.standIn, { oss: standIns.oss, transcriptionBuckets });
     registerShareRoutes(this.standIn, { oss: standIns.oss, cloudBuckets: Object.values(cloudBuckets) });
