@@ -1,7 +1,8 @@
 // The export sheet's rows and its export paths: the real writers and share channels on a temporary
 // data folder, the denoised WAV with Debian's FFmpeg and the tiny GTCRN-shaped model.
 
-import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { access, cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { decode as decodePng } from 'fast-png';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
@@ -75,6 +76,38 @@ describe('export sheet rows', () => {
       types,
     );
     expect(defaultExportType(module)).toBe(first);
+  });
+
+  it("each row draws its format icon, and the selected row's tick shows on the white row", async () => {
+    const icons = (module: NoctavaExportModule) =>
+      exportRows(module, record({ template: 810002 }), 'AI Voice Enhancement').map((r) => r.icon);
+    expect(icons(NoctavaExportModule.audio)).toEqual([
+      'icon_export_mp3_42x42',
+      'tesvo_icon_vocal_enhancement',
+    ]);
+    expect(icons(NoctavaExportModule.summary)).toEqual([
+      'icon_export_txt_42x42',
+      'icon_export_markdown_32x32',
+      'icon_export_docx_42x42',
+      'icon_export_pdf_42x42',
+      'icon_export_jpeg_42x42',
+      'icon_export_jpeg_42x42',
+    ]);
+    expect(icons(NoctavaExportModule.translation)[1]).toBe('icon_export_srt_42x42');
+    for (const name of [...icons(NoctavaExportModule.audio), ...icons(NoctavaExportModule.summary)])
+      await expect(access(`public/assets/images/${name}.png`), name).resolves.toBeUndefined();
+
+    // The tick laid over the row's white: a good part of it must differ clearly from the white.
+    const tick = decodePng(await readFile('public/assets/images/icon_green_right.png'));
+    expect([tick.channels, tick.depth]).toEqual([4, 8]);
+    let seen = 0;
+    for (let i = 0; i < tick.data.length; i += 4) {
+      const a = tick.data[i + 3]! / 255;
+      const [r, g, b] = [0, 1, 2].map((c) => tick.data[i + c]! * a + 255 * (1 - a));
+      const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      if (luminance < 180) seen++;
+    }
+    expect(seen / (tick.width * tick.height)).toBeGreaterThan(0.3);
   });
 
   it.each([

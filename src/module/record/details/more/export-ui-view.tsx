@@ -125,7 +125,7 @@ export function NoctavaExportUiView({ record, module, deps }: NoctavaExportUiVie
       <div className={styles.header}>
         <span className={styles.title}>{title}</span>
         <button type="button" className={styles.close} aria-label="Close" onClick={() => route?.close()}>
-          ✕
+          <img src="assets/images/icon_close_common_21x21.png" alt="" />
         </button>
       </div>
       <div className={styles.divider} />
@@ -139,9 +139,7 @@ export function NoctavaExportUiView({ record, module, deps }: NoctavaExportUiVie
             className={styles.row}
             onClick={() => setType(row.type)}
           >
-            <span className={styles.icon} aria-hidden="true">
-              {row.icon}
-            </span>
+            <img className={styles.icon} src={`assets/images/${row.icon}.png`} alt="" />
             <span className={styles.label}>{row.label}</span>
             {row.type === type && (
               <img className={styles.tick} src="assets/images/icon_green_right.png" alt="" />
