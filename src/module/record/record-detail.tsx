@@ -70,6 +70,12 @@ function newState(record: NoctavaAudioRecord): RecordDetailState {
         detailBack: () => player.detailBack(),
         pause: () => player.pause(),
         switchAiEnhancer: (on, options) => player.switchAiEnhancer(on, options),
+        get aiEnhancer() {
+          return player.aiEnhancer;
+        },
+        get enhancerFailure() {
+          return player.enhancerFailure;
+        },
       },
       marks: markController(),
       intro: {
@@ -207,7 +213,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
       >
         <div className={styles.head}>
           <div className={styles.titleRow}>
-            <h1 className={styles.title} data-testid="detail-title">
+            <h1 className={styles.title} data-testid="detail-title" dir="auto">
               {record.fileName ?? ''}
             </h1>
             <button
@@ -234,9 +240,13 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           </div>
           <div className={styles.info}>
             <span className={styles.chip}>{RecordTagHelper.getAudioTypeString(record.extend.audioType)}</span>
-            <span className={styles.infoText}>▦ {NoctavaRecordHelper.formatCreateTime(record.time)}</span>
+            <span className={styles.infoText}>
+              ▦ <bdi>{NoctavaRecordHelper.formatCreateTime(record.time)}</bdi>
+            </span>
             <span className={styles.infoDivider} />
-            <span className={styles.infoText}>◷ {duration}</span>
+            <span className={styles.infoText}>
+              ◷ <bdi>{duration}</bdi>
+            </span>
             <OverviewTemplateButton choice={templateChoice} />
           </div>
           {/* Mounted once the player has stopped another record, so it cannot stop this one's load. */}
@@ -287,6 +297,20 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           <NoctavaRecordMarkView key={state.markListKey} onClose={() => state.closeMarks()} />
         )}
       </div>
+      {state.enhancerNotice !== null && (
+        <div className={styles.enhancerLayer}>
+          <div role="alert" className={styles.enhancerNotice} data-testid="enhancer-notice">
+            <p className={styles.enhancerNoticeText}>{state.enhancerNotice}</p>
+            <button
+              type="button"
+              className={styles.enhancerNoticeOk}
+              onClick={() => state.dismissEnhancerNotice()}
+            >
+              {s.noctava_common_ok}
+            </button>
+          </div>
+        </div>
+      )}
       {enhancerAt && (
         <div className={styles.enhancerLayer}>
           <AiEnhancerPopupWidget
