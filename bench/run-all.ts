@@ -45,6 +45,7 @@ const BENCHES = [
   ['ota.ts', 'ota'],
   ['visual-doc.ts', 'visual doc'],
   ['visual-validate.ts', 'visual validate'],
+  ['visual-patterns.ts', 'visual patterns'],
   ['visual-run.ts', 'visual run'],
   ['visual-editor.ts', 'visual editor'],
   ['visual-export.ts', 'visual export'],

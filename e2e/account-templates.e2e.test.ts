@@ -1,18 +1,23 @@
 // The account tab's template pages and statistics in Chromium at a phone viewport, against the host
 // with a simulated recorder: the template preference page, the glossary with its custom terms, a user
-// template made in the template centre, the showcase list and detail, and, after a recorder's files
-// were synced, the statistics panel and the share card saved into the album as a PNG.
+// template made in the template centre, the showcase list and detail reached from a record's
+// template sheet, and, after a recorder's files were synced, the statistics panel and the share card
+// saved into the album as a PNG.
 
 import { copyFile, mkdir, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
+import { readTable } from '../scripts/locale-tables.ts';
+import DE from '../src/module/config/motivational-sentences-de.json';
 import EN from '../src/module/config/motivational-sentences-en.json';
+import JA from '../src/module/config/motivational-sentences-ja.json';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   seedSession,
   settleAnimations,
+  showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
   syncFromRecorder,
@@ -146,16 +151,75 @@ describe('the account tab in Chromium', () => {
     await page.getByRole('button', { name: 'My Summary Template' }).click();
     await page.getByTestId('summary-template-manage').waitFor();
     await shot('summary-template-manage');
+  });
 
+  it("a record's overview opens the template sheet, whose View All leads to the showcase list and a detail", async () => {
     await page.close();
     page = await browser.newPage({ viewport: PHONE });
-    await page.goto(`${host.url}&dev=showcase`);
-    await expect
-      .poll(() => shownRoute(page), { timeout: 20_000 })
-      .toBe('/noctava_my/template/template_list_view');
+    await page.goto(host.url);
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    const row = await showRow(page, UID, { timeout: 20_000 });
+    await row.locator('button').first().click();
+    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    const opener = page.getByTestId('overview-template-button');
+    await expect(opener.textContent()).resolves.toBe('Autopilot');
+    await opener.click();
+    const sheet = page.getByTestId('overview-template-sheet');
+    await sheet.waitFor();
+    await shot('overview-template-sheet');
+
+    await sheet.getByRole('button', { name: /View All/ }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_my/template/template_list_view');
+    const list = route('/noctava_my/template/template_list_view');
+    const framed = () => list.locator('[data-testid="template-card"][data-selected="true"]').textContent();
+    await expect.poll(framed).toContain('Autopilot');
+    await list.getByRole('button', { name: 'Class', exact: true }).click();
+    await expect.poll(framed).toContain('Class');
     await shot('template-list');
-    await page.getByRole('button', { name: 'Open Class' }).click();
+    await list.getByRole('button', { name: 'Open Class' }).click();
     await page.getByTestId('template-detail').waitFor();
     await shot('template-detail');
+    await back('/noctava_my/template/template_detailed_information');
+    await back('/noctava_my/template/template_list_view');
+
+    // The choice made on the list comes back to the sheet and to the overview.
+    await expect
+      .poll(() => sheet.locator('[data-testid="template-card"][data-selected="true"]').textContent())
+      .toContain('Class');
+    await sheet.getByRole('button', { name: 'Close' }).click();
+    await expect.poll(() => opener.textContent()).toBe('Class');
+    await shot('template-detail');
+  });
+
+  it('the share card speaks the interface language: a German and a Japanese sentence for the same player', async () => {
+    await page.close();
+    page = await browser.newPage({ viewport: PHONE });
+    await page.goto(host.url);
+    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    let from = 'en';
+    for (const [locale, row, pairs] of [
+      ['de', 'Deutsch', DE],
+      ['ja', '日本語', JA],
+    ] as const) {
+      const t = (key: string) => String(readTable(from)?.[key]);
+      await page.getByRole('tab', { name: t('noctava_main_my_page') }).click();
+      const center = page.getByTestId('personal-center');
+      await center.getByRole('button', { name: t('noctava_my_language_set'), exact: true }).click();
+      const languages = page.getByTestId('language-page');
+      await languages.getByRole('button', { name: row, exact: true }).click();
+      await languages.getByRole('button', { name: t('noctava_common_save') }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      from = locale;
+      await page.getByRole('tab', { name: String(readTable(locale)?.noctava_main_my_page) }).click();
+      await page.getByTestId('record-summary').click();
+      await page.getByTestId('share-card').waitFor();
+      const [title, sentence] = pairs[USER % pairs.length]!;
+      await expect.poll(() => page.getByTestId('share-title').textContent()).toBe(` ${title}`);
+      expect(await page.getByTestId('share-sentence').textContent()).toContain(sentence);
+      await page.getByTestId('share-qr').waitFor();
+      await shot(`share-dialog-${locale}`);
+      await page.getByTestId('share-card').click();
+      await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
+    }
   });
 });

@@ -11,6 +11,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { ensureTinyDenoiserModels } from '../sim/servers/models/tiny-denoiser-models.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { clockSeconds } from './player-clock.ts';
 import { seedRecords, seedSession, startHostOnTempFolder, stopHostAndRemoveFolder } from './session.ts';
 
 const USER = 42;
@@ -57,12 +58,6 @@ afterAll(async () => {
 const shot = (p: Page, name: string) =>
   p.screenshot({ path: path.resolve('.tmp', `e2e-enhanced-${name}.png`) });
 
-/** "00:01:05" as seconds. */
-function seconds(text: string | null): number {
-  const [h, m, s] = (text ?? '').split(':').map(Number);
-  return (h ?? 0) * 3600 + (m ?? 0) * 60 + (s ?? 0);
-}
-
 describe('enhanced playback in Chromium', () => {
   it('the PCM output plays two seconds of its audio clock as two seconds of sound, twice that at speed 2', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -101,7 +96,7 @@ describe('enhanced playback in Chromium', () => {
         .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
         .toBe('00:00:45');
       await detail.getByTestId('player-play').click();
-      const elapsed = () => detail.getByTestId('player-elapsed').textContent().then(seconds);
+      const elapsed = () => detail.getByTestId('player-elapsed').textContent().then(clockSeconds);
       await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
 
       const popup = page.getByTestId('ai-enhancer-popup');

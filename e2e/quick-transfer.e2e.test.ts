@@ -8,25 +8,10 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
-import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
-import { streamLength } from '../sim/recorder/sim-file-store.ts';
-import type { SimRecorder } from '../sim/recorder/sim-recorder.ts';
-import { makeRecording5216v } from '../sim/recorder/sim-recordings.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser } from './browser.ts';
+import { startHeldBleCopy } from './quick-transfer-start.ts';
 import { checkSavedAudio } from './saved-audio.ts';
-import {
-  connectFromBadge,
-  registerByMail,
-  settleAnimations,
-  startHostOnTempFolder,
-  stopHostAndRemoveFolder,
-} from './session.ts';
-
-const PHONE = { width: 390, height: 844 };
-const EMAIL = 'quick.transfer@example.com';
-const PASSWORD = 'Noctava2025';
-const RECORDER_NAME = 'NV-5216 0001';
+import { settleAnimations, stopHostAndRemoveFolder } from './session.ts';
 
 let browser: Browser;
 let host: NativeHost | undefined;
@@ -46,46 +31,13 @@ const shot = async (name: string) => {
   await page.screenshot({ path: path.resolve('.tmp', `e2e-quick-transfer-${name}.png`) });
 };
 
-/** The recorders in range; the 5216v one, with its hotspot, holds three meetings recorded on it. */
-function recordersInRange(): { recorders: SimRecorder[]; recorder: Recorder5216v } {
-  const make = (name: string, seconds: number, hz: number) =>
-    makeRecording5216v('monoOpus', { name, seconds, hz, type: 1 }).recording;
-  const recorders = createDefaultRecorders();
-  const recorder = recorders.find((r) => r.family === '5216v') as Recorder5216v;
-  recorder.recordings = [
-    make('20250317093012', 14, 440),
-    make('20250318140500', 9, 660),
-    make('20250319101530', 11, 550),
-  ];
-  recorder.state.wifiState = 1;
-  return { recorders, recorder };
-}
-
 describe('Quick Transfer in Chromium', () => {
   it('from the transfer card to the saved files, and back on BLE', async () => {
-    const { recorders, recorder } = recordersInRange();
-    const [first] = recorder.recordings;
     // Streaming is held halfway through the first meeting: its BLE copy now, its copy over the
     // hotspot later, each caught while it runs.
-    recorder.files.pauseStreaming({
-      name: first!.name,
-      atOffset: Math.floor(streamLength(first!.packets!) / 2),
-    });
-    host = await startHostOnTempFolder('quick-transfer', {}, { recorders });
-    page = await browser.newPage({ viewport: PHONE });
-    await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
-    await registerByMail(page, host, EMAIL, PASSWORD);
-    const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
-    await tour.getByRole('button', { name: 'Cancel' }).click();
-    await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
-
-    await connectFromBadge(page, RECORDER_NAME);
-    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-    await ask.waitFor({ timeout: 20_000 });
-    await ask.getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => recorder.files.isPaused, { timeout: 20_000 }).toBe(true);
+    const started = await startHeldBleCopy(browser, 'quick-transfer');
+    ({ host, page } = started);
+    const { recorder } = started;
 
     // The card of the running copy offers Quick Transfer; its sheet opens on the description.
     const card = page.getByTestId('noctava-transfer-view');

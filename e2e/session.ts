@@ -405,8 +405,23 @@ export async function connectFromBadge(page: Page, name: string, steps: ConnectS
 export async function pickAndConnect(page: Page, name: string, picked?: () => Promise<void>): Promise<void> {
   const connect = page.getByTestId('connect-device-page');
   const row = connect.getByTestId('connect-other').filter({ hasText: name });
-  if ((await row.count()) > 0) await row.getByRole('button').first().click();
-  await expect.poll(() => connect.getByTestId('connect-device-name').textContent()).toBe(name);
+  // The scan keeps finding recorders after the page opens: the named one may join the list of others
+  // only after a nearer one took the top card, so its row is looked for until it is in the top card.
+  await expect
+    .poll(
+      async () => {
+        if ((await connect.getByTestId('connect-device-name').textContent()) === name) return true;
+        if ((await row.count()) > 0)
+          await row
+            .getByRole('button')
+            .first()
+            .click({ timeout: 2_000 })
+            .catch(() => {});
+        return false;
+      },
+      { timeout: 30_000 },
+    )
+    .toBe(true);
   await picked?.();
   await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
 }

@@ -1,6 +1,7 @@
 // The record's share, export and edit sheets in Chromium at a phone viewport, from a summarised
-// record: the transcript exported as PDF and the summary as DOCX land in the outbox with their
-// text, the mind map's JPEG capture lands there and decodes, and the share chooser makes a link.
+// record: the chosen format ticked in every export sheet, the transcript exported as PDF, and as SRT
+// after a sentence was edited to hold a blank line, and the summary as DOCX land in the outbox with
+// their text, the mind map's JPEG capture lands there and decodes, and the share chooser makes a link.
 
 import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
@@ -99,6 +100,20 @@ async function exportAs(page: Page, row: string, format: string, name: string): 
   await exportSheet.getByRole('button', { name: 'Export', exact: true }).click();
 }
 
+/** Every picture inside `testId` has loaded and has a size: no row is left without its icon. */
+async function picturesDrawn(page: Page, testId: string): Promise<void> {
+  await expect
+    .poll(() =>
+      page
+        .getByTestId(testId)
+        .locator('img')
+        .evaluateAll((imgs) =>
+          (imgs as HTMLImageElement[]).filter((i) => !i.complete || i.naturalWidth === 0).map((i) => i.src),
+        ),
+    )
+    .toEqual([]);
+}
+
 /** The newest outbox file with the extension, once one more has landed. */
 async function landed(before: string[], ext: string): Promise<string> {
   let name = '';
@@ -121,6 +136,7 @@ describe('the share sheets in Chromium', () => {
       await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
       await page.getByTestId('record-share-sheet').waitFor({ timeout: 10_000 });
       await settleAnimations(page);
+      await picturesDrawn(page, 'record-share-sheet');
       await shot(page, 'share');
       await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => page.getByTestId('record-share-sheet').count()).toBe(0);
@@ -136,6 +152,73 @@ describe('the share sheets in Chromium', () => {
       const docx = await landed(before, '.docx');
       const { value } = await mammoth.extractRawText({ buffer: await readFile(docx) });
       expect(value).toContain('Ship the onboarding flow');
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
+
+  it('marks the chosen format with the green tick, row by row, in each export sheet', async () => {
+    const page = await openDetail();
+    try {
+      for (const [row, formats] of [
+        ['Export Audio', ['WAV', 'AI Voice Enhancement']],
+        ['Export Transcript', ['TXT', 'SRT', 'DOCX', 'PDF']],
+        ['Export Summary', ['TXT', 'Markdown', 'DOCX', 'PDF']],
+        ['Export Mind Map', ['JPEG', 'PDF', 'Markdown']],
+      ] as const) {
+        await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
+        await page.getByTestId('record-share-sheet').getByRole('button', { name: row }).click();
+        const sheet = page.getByTestId('export-sheet');
+        await sheet.waitFor({ timeout: 10_000 });
+        await settleAnimations(page);
+        await picturesDrawn(page, 'export-sheet');
+        for (const format of formats) {
+          const button = sheet.getByRole('button', { name: format, exact: true });
+          await button.click();
+          await expect.poll(() => button.getAttribute('aria-pressed')).toBe('true');
+          // The one tick stands inside the chosen row, at its end, drawn at its size.
+          const ticks = sheet.locator('img[src$="icon_green_right.png"]');
+          await expect.poll(() => ticks.count()).toBe(1);
+          const [tick, box] = [await ticks.boundingBox(), await button.boundingBox()];
+          expect(tick!.width).toBeGreaterThanOrEqual(16);
+          expect(tick!.y).toBeGreaterThanOrEqual(box!.y);
+          expect(tick!.y + tick!.height).toBeLessThanOrEqual(box!.y + box!.height);
+          expect(tick!.x).toBeGreaterThan(box!.x + box!.width * 0.75);
+          await shot(page, `tick-${row.split(' ')[1]!.toLowerCase()}-${format.split(' ')[0]!.toLowerCase()}`);
+        }
+        await sheet.getByRole('button', { name: 'Close' }).click();
+        await expect.poll(() => sheet.count()).toBe(0);
+      }
+    } finally {
+      await page.close();
+    }
+  }, 120_000);
+
+  it('a sentence edited to hold a blank line exports as SRT that a strict reader takes whole', async () => {
+    const page = await openDetail();
+    try {
+      await page.getByRole('tab', { name: 'Transcription' }).click();
+      await page.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+      await page.getByTestId('record-detail').getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
+      const field = page.getByLabel('Sentence 1', { exact: true });
+      await field.fill('We plan the quarter together.');
+      await field.press('End');
+      await field.press('Enter');
+      await field.press('Enter');
+      await field.pressSequentially('Then we eat.');
+      await settleAnimations(page);
+      await shot(page, 'srt-edit');
+      await page.getByRole('button', { name: 'Save', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+
+      const before = await outboxFiles();
+      await exportAs(page, 'Export Transcript', 'SRT', 'export-srt');
+      const srt = await readFile(await landed(before, '.srt'), 'utf8');
+      expect(parseSrtStrictly(srt)).toEqual([
+        { n: 1, lines: ['We plan the quarter together.', 'Then we eat.'] },
+        { n: 2, lines: ['Ada drafts the welcome copy.'] },
+      ]);
     } finally {
       await page.close();
     }
@@ -171,15 +254,36 @@ describe('the share sheets in Chromium', () => {
       await chooser.getByText('Transcription').click();
       await chooser.getByText('Summary', { exact: true }).click();
       await settleAnimations(page);
+      await picturesDrawn(page, 'share-choose-dialog');
       await shot(page, 'chooser');
       await chooser.getByRole('button', { name: 'Close' }).click();
 
       await page.getByRole('button', { name: 'More' }).click();
       await page.getByTestId('record-edit-sheet').waitFor({ timeout: 10_000 });
       await settleAnimations(page);
+      await picturesDrawn(page, 'record-edit-sheet');
       await shot(page, 'edit');
     } finally {
       await page.close();
     }
   }, 90_000);
 });
+
+/**
+ * SubRip as a strict reader takes it: cues numbered from 1 in order, each a number, a timing line and
+ * its text lines, parted by exactly one blank line; anything else throws. Answers numbers and texts.
+ */
+function parseSrtStrictly(text: string): { n: number; lines: string[] }[] {
+  if (text.includes('\r') || !text.endsWith('\n\n')) throw new Error('not LF cues closed by a blank line');
+  return text
+    .slice(0, -2)
+    .split('\n\n')
+    .map((block, i) => {
+      const [n, timing, ...lines] = block.split('\n');
+      if (n !== String(i + 1)) throw new Error(`cue ${i + 1} is numbered ${JSON.stringify(n)}`);
+      if (!/^\d{2,}:\d{2}:\d{2},\d{3} --> \d{2,}:\d{2}:\d{2},\d{3}$/.test(timing ?? ''))
+        throw new Error(`cue ${n} has the timing line ${JSON.stringify(timing)}`);
+      if (lines.some((l) => l.trim() === '')) throw new Error(`cue ${n} holds a blank line`);
+      return { n: i + 1, lines };
+    });
+}

@@ -10,6 +10,7 @@ import type { NativeHost } from '../native/host/native-host.ts';
 import { CALENDAR_EXPORT_FOLDER } from '../src/platform/channel/wire/calendar-export.ts';
 import { LocalNotifications } from '../src/platform/notify/local-notifications.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { dayAt, morningToday, startPageClock } from './page-clock.ts';
 import {
   openChannel,
   seedSession,
@@ -53,7 +54,10 @@ describe('the to-do detail page in Chromium', () => {
   it('adds a weekly to-do with a reminder in a new group', async () => {
     await seedSession(host, { userId: 42 });
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    // The page's today is this morning's, so "tomorrow" is the same day for the page and the test.
+    const start = morningToday();
     try {
+      await startPageClock(page, start);
       await page.goto(host.url);
       await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
       await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');
@@ -64,8 +68,7 @@ describe('the to-do detail page in Chromium', () => {
 
       await detail.getByTestId('date-row').click();
       const sheet = page.getByTestId('deadline-sheet');
-      const tomorrow = new Date();
-      tomorrow.setDate(tomorrow.getDate() + 1);
+      const tomorrow = new Date(dayAt(start, 1, 0));
       if (tomorrow.getDate() === 1) await sheet.getByRole('button', { name: 'Next month' }).click();
       await sheet
         .getByTestId('day-grid')

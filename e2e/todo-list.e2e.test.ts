@@ -14,6 +14,7 @@ import { TodoFolder } from '../src/model/todo/todo-folder.ts';
 import { TodoItem } from '../src/model/todo/todo-item.ts';
 import { CALENDAR_EXPORT_FOLDER } from '../src/platform/channel/wire/calendar-export.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { dayAt, morningToday, startPageClock } from './page-clock.ts';
 import {
   seedSession,
   settleAnimations,
@@ -43,18 +44,16 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/** Local `hour`:00 `days` days from today. */
-function at(days: number, hour: number): number {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour).getTime();
-}
+/** The page's clock starts here; the seeds are reckoned from it. */
+const START = morningToday();
+const at = (days: number, hour: number) => dayAt(START, days, hour);
 
 async function seed(): Promise<void> {
   await seedSession(host, { userId: USER });
   await withAppStores(
     host,
     async () => {
-      const now = Date.now();
+      const now = START;
       const work = await new TodoFolderDbProvider().insert(
         new TodoFolder({ folder_name: 'Work', is_default: 0, sort: 1, create_time: now, update_time: now }),
       );
@@ -78,6 +77,7 @@ describe('the to-do list in Chromium', () => {
     await seed();
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
+      await startPageClock(page, START);
       await page.goto(host.url);
       await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
       await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');

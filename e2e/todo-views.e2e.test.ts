@@ -13,6 +13,7 @@ import { TodoItemDbProvider } from '../src/db/provider/todo/todo-item-db-provide
 import { TodoItem } from '../src/model/todo/todo-item.ts';
 import { ChineseLunarUtil } from '../src/module/todo/utils/chinese-lunar-util.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
+import { dayAt, morningToday, startPageClock } from './page-clock.ts';
 import {
   seedSession,
   settleAnimations,
@@ -37,21 +38,9 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-/**
- * The page's clock starts at 08:00 today: the seeded hours of today are still ahead of it and
- * midnight is far on either side, whenever the test runs. Left to the real clock, a to-do at 10:30
- * is overdue from 10:30 on and leaves the week list the test looks in.
- */
-const START = (() => {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate(), 8).getTime();
-})();
-
-/** Local `hour`:`minute` `days` days from the page's today. */
-function at(days: number, hour: number, minute = 0): number {
-  const d = new Date(START);
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate() + days, hour, minute).getTime();
-}
+/** The page's clock starts here; what the test seeds and looks for is reckoned from it. */
+const START = morningToday();
+const at = (days: number, hour: number, minute = 0) => dayAt(START, days, hour, minute);
 
 const LANGUAGES = [
   {
@@ -132,8 +121,7 @@ describe('the to-do calendar views in Chromium', () => {
         await page.getByTestId('todo-view-menu').getByText(lang.views[view], { exact: true }).click();
       };
       try {
-        // The clock runs on from START at the real pace.
-        await page.clock.install({ time: START });
+        await startPageClock(page, START);
         await page.goto(host.url);
         await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
         await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');

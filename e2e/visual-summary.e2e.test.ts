@@ -281,6 +281,95 @@ describe('the visual summary in Chromium', () => {
     }
   }, 180_000);
 
+  it('closes the editor with the back key, asks first when it was changed, and keeps an added card', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      const row = await showRow(page, UID, { timeout: 20_000 });
+      await row.locator('button').first().click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page
+        .getByTestId('record-detail')
+        .getByTestId('visual-summary-content')
+        .waitFor({ timeout: 20_000 });
+      const editor = page.getByTestId('visual-editor');
+      const open = async () => {
+        await page.getByRole('button', { name: 'Edit', exact: true }).click();
+        await editor.getByRole('heading', { name: 'Edit visual summary' }).waitFor({ timeout: 10_000 });
+      };
+
+      // Unchanged: the back key closes the editor at once.
+      await open();
+      await page.keyboard.press('Escape');
+      await editor.waitFor({ state: 'detached', timeout: 10_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+
+      // Changed: the back key asks; Cancel keeps the edit, Continue discards it.
+      await open();
+      await editor.getByRole('textbox', { name: 'Cover title' }).fill('A title nobody saves');
+      await page.keyboard.press('Escape');
+      const question = page.getByRole('dialog', { name: 'Discard changes?' });
+      await question.waitFor({ timeout: 10_000 });
+      await shot(page, 'editor-back-question');
+      await question.getByRole('button', { name: 'Cancel' }).click();
+      await question.waitFor({ state: 'detached' });
+      await expect(editor.getByRole('textbox', { name: 'Cover title' }).inputValue()).resolves.toBe(
+        'A title nobody saves',
+      );
+      await page.keyboard.press('Escape');
+      await question.getByRole('button', { name: 'Continue' }).click();
+      await editor.waitFor({ state: 'detached', timeout: 10_000 });
+      expect(await sideFile(UID, 'md')).not.toContain('A title nobody saves');
+
+      // A card added in the editor is saved as a card of its own, after the others.
+      await open();
+      const cardsBefore = await editor.getByTestId('editor-card').count();
+      await editor.getByRole('button', { name: 'Add visual card' }).click();
+      const added = editor.getByTestId('editor-card').nth(cardsBefore);
+      await added.getByRole('textbox', { name: 'Card title' }).fill('Units recap');
+      await added.getByRole('textbox', { name: 'Panel note' }).fill('Energy comes in joules.');
+      await added.getByRole('textbox', { name: 'Bullet 1' }).fill('Then energy and units.');
+      await added.getByRole('textbox', { name: 'Card title' }).scrollIntoViewIfNeeded();
+      await shot(page, 'editor-added-card');
+      await editor.getByRole('button', { name: 'Save', exact: true }).last().click();
+      const mismatch = page.getByRole('dialog', { name: 'Source mismatch' });
+      await Promise.race([
+        mismatch
+          .waitFor({ timeout: 20_000 })
+          .then(() => mismatch.getByRole('button', { name: 'Continue' }).click()),
+        editor.waitFor({ state: 'detached', timeout: 20_000 }),
+      ]);
+      await editor.waitFor({ state: 'detached', timeout: 20_000 });
+      const stored = JSON.parse(await sideFile(UID, 'visual_summary.json')) as {
+        cards: {
+          title: string;
+          start_ms: number;
+          end_ms: number;
+          blocks: { modules: { bullets: string[] }[] }[];
+        }[];
+      };
+      expect(stored.cards).toHaveLength(cardsBefore + 1);
+      const last = stored.cards.at(-1)!;
+      expect(last.title).toBe('Units recap');
+      expect(last.blocks.flatMap((b) => b.modules.flatMap((m) => m.bullets))).toContain(
+        'Then energy and units.',
+      );
+      expect(last.start_ms).toBeGreaterThan(stored.cards.at(-2)!.start_ms);
+      // The uid carries no 14-digit stamp: the recording time comes from the record's creation time.
+      expect(await sideFile(UID, 'md')).toMatch(/Time: 2025\\-04\\-07T10:00/);
+      const infographic = page.getByTestId('record-detail').getByTestId('infographic');
+      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      await infographic
+        .locator(`img[data-infographic-page="${cardsBefore + 1}"]`)
+        .evaluate((e) => e.scrollIntoView({ block: 'center' }));
+      await tabsAtRest(page);
+      await shot(page, 'saved-added-card');
+    } finally {
+      await page.close();
+    }
+  });
+
   it('draws every block layout at 360, 700 and 1000 px on the developer page', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {

@@ -16,6 +16,7 @@ import {
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
 } from './session.ts';
+import { connectGoogleDrive } from './workflow-steps.ts';
 
 const PHONE = { width: 390, height: 844 };
 const RECORDER = 'NV-5216 0001';
@@ -72,21 +73,7 @@ it('a rule is created, its drive linked and its folder set, saved, and applied t
   await shot('action-sheet');
   await page.getByTestId('workflow-action-sheet').getByRole('button', { name: 'Close' }).click();
 
-  // The drive: the rule is stored first, then its page opens.
-  await edit.getByTestId('workflow-provider-GOOGLE_DRIVE').click();
-  await expect
-    .poll(() => shownRoute(page), { timeout: 10_000 })
-    .toBe('/noctava_integration/workflow_provider');
-  const provider = page.getByTestId('provider-detail-page');
-  const popup = context.waitForEvent('page');
-  await provider.getByRole('button', { name: 'Connect' }).click();
-  const consent = await popup;
-  await consent.waitForLoadState();
-  await consent.locator('#allow').click();
-  await consent.close();
-  await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect.poll(() => provider.textContent(), { timeout: 10_000 }).toContain('Connected');
-  await provider.getByTestId('provider-enabled').getByRole('switch').click();
+  const provider = await connectGoogleDrive(page, context, edit);
   await provider.getByTestId('provider-folder').click();
   const folder = page.getByRole('dialog', { name: 'Folder' });
   await folder.getByRole('textbox').fill('  Meetings  ');

@@ -19,6 +19,7 @@ import {
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
 } from './session.ts';
+import { turnOnAutoSync } from './workflow-steps.ts';
 
 const PHONE = { width: 390, height: 844 };
 const RECORDER = 'NV-5216 0001';
@@ -85,14 +86,7 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   await connectFromBadge(page, RECORDER);
   // Automatic sync is off on a fresh install; the recorder's page turns it on.
   await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBe(3);
-  await page.getByTestId('connect-state').click();
-  await expect.poll(() => shownRoute(page)).toBe('/noctava_my/device_manage_two');
-  const autoSync = page.getByTestId('device-manage-5216v').getByRole('switch', { name: 'Auto Sync' });
-  await autoSync.scrollIntoViewIfNeeded();
-  await autoSync.click();
-  await expect.poll(() => autoSync.getAttribute('aria-checked')).toBe('true');
-  await page.getByRole('button', { name: 'Back' }).click();
-  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  await turnOnAutoSync(page);
 
   const uid = MEETING.name;
   await expect.poll(() => drives.files('GOOGLE_DRIVE').length, { timeout: 180_000, interval: 500 }).toBe(3);

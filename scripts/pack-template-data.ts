@@ -63,6 +63,32 @@ function translationMap(sources: readonly string[], authored: Table, simplifiedC
   return out;
 }
 
+/**
+ * Where the legacy summary manager's base64 copy of a built-in document differs from the
+ * structured one: full-width colons in the family meeting's template, one blank less in the tips
+ * and prompt of the dictation notes. Each text is found exactly once.
+ */
+const LEGACY_COPY_EDITS: Readonly<Record<number, readonly [string, string][]>> = {
+  4: [
+    ['听写模板， ', '听写模板，'],
+    ['输出要求： ', '输出要求：'],
+  ],
+  2006: [
+    ['会议日期:', '会议日期：'],
+    ['参会人员:', '参会人员：'],
+  ],
+};
+
+/** The base64 copy of one structured document. */
+function legacyCopy(map: Record<string, unknown>): Record<string, unknown> {
+  let text = JSON.stringify(map);
+  for (const [from, to] of LEGACY_COPY_EDITS[map.templateId as number] ?? []) {
+    if (text.split(from).length !== 2) throw new Error(`${map.templateId}: "${from}" is not there once`);
+    text = text.replace(from, to);
+  }
+  return JSON.parse(text) as Record<string, unknown>;
+}
+
 /** The outputs by file, as the text they are written with. */
 export function packTemplateData(): Map<string, string> {
   const templates = readJson<Record<string, Record<string, unknown>>>(
@@ -80,6 +106,16 @@ export function packTemplateData(): Map<string, string> {
     (s, i, all) => all.indexOf(s) === i,
   );
   const promptMap = translationMap(promptSources, prompts, 'zh');
+  // The copy's own prompt texts read the translations of the structured ones they stand for.
+  const legacyMaps = maps.map(legacyCopy);
+  maps.forEach((map, i) => {
+    const mine = templatePrompts([map]);
+    templatePrompts([legacyMaps[i]!]).forEach((prompt, j) => {
+      const row = prompts[mine[j]!];
+      if (!promptMap[prompt] && row)
+        Object.assign(promptMap, translationMap([prompt], { [prompt]: row }, 'zh'));
+    });
+  });
   const askAiMap = translationMap(Object.keys(askAi), askAi, 'zh-Hans');
   // The heading blob carries the same rows as the heading table of the template translation maps,
   // read from its data file as the app's table is.
@@ -88,7 +124,7 @@ export function packTemplateData(): Map<string, string> {
   const out = new Map<string, string>();
   out.set(
     OUTPUTS.templateData,
-    json(maps.map((m) => ({ key: m.templateId, base: base64(JSON.stringify(m)) }))),
+    json(legacyMaps.map((m) => ({ key: m.templateId, base: base64(JSON.stringify(m)) }))),
   );
   out.set(
     OUTPUTS.blobs,

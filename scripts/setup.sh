@@ -21,6 +21,9 @@ APT_LOCK_POLL_SECONDS=10
 # written PDFs back with poppler's tools.
 DEBIAN_PACKAGES+=(fonts-hosny-amiri fonts-symbola poppler-utils)
 DEBIAN_PACKAGES+=(espeak-ng)
+# python3-dateutil reads exported calendar events back in the tests (an RFC 5545 recurrence reader
+# of its own); faketime runs the unit tests at chosen instants in scripts/clock-passes.sh.
+DEBIAN_PACKAGES+=(python3-dateutil faketime)
 
 node_version=$(node -p 'process.versions.node' 2>/dev/null || echo 0.0.0)
 IFS=. read -r node_major node_minor _ <<<"$node_version"

@@ -380,10 +380,12 @@ describe('the title and keyword tables', () => {
     expect(bad).toEqual([]);
   });
 
-  it('no cell of any template table holds a zero-width space', () => {
+  it('no cell of any template table holds a zero-width space but the one given', () => {
     const bad: string[] = [];
     each((t, _key, n, code, cell) => {
-      if (cell.includes('\u200b')) bad.push(`${t.name} ${n} ${code}`);
+      // The one given text that holds them: row 54's "vi" keyword, checked below.
+      const given = t.name === 'keywords' && n === 54 && code === 'vi';
+      if (cell.includes('\u200b') && !given) bad.push(`${t.name} ${n} ${code}`);
     });
     expect(bad).toEqual([]);
   });
@@ -486,5 +488,56 @@ describe('the title table keeps the forms of its keys', () => {
       if ((row.bs === row.hr) === ownBosnian.includes(i + 1)) bad.push(`${i + 1}: ${row.bs} / ${row.hr}`);
     });
     expect(bad).toEqual([]);
+  });
+});
+
+const tableOf = (name: TableName) => read<Table>(FILES[name].data);
+const rowsOf = (name: TableName) => Object.values(tableOf(name));
+/** Columns of a row whose cell holds `part`, case-insensitive for words. */
+const holding = (row: Record<string, string>, part: RegExp) =>
+  Object.keys(row).filter((code) => part.test(row[code] ?? ''));
+
+describe('the counts, marks and forms the tables are given with', () => {
+  it('keyword table: the invisible marks of its texts and the texts two rows share', () => {
+    const rows = rowsOf('keywords');
+    // Row 54's "vi" text keeps two zero-width spaces after its inner blank, so a query typed with
+    // a plain blank does not find it.
+    expect(rows[53]?.vi).toBe('Tóm tắt kiến \u200b\u200btrúc');
+    expect(rows[53]?.vi?.toLowerCase().includes('kiến trúc')).toBe(false);
+    const shared = (a: number, b: number) =>
+      KEYWORD_CODES.filter((code) => rows[a - 1]?.[code] === rows[b - 1]?.[code]);
+    expect([shared(9, 23).length, shared(31, 42).length]).toEqual([49, 49]);
+    expect([rows[8]?.en, rows[30]?.en]).toEqual(['Interview Record', 'Interview Summary']);
+    // The Tamil vowel sign the source shows in row 83's Marathi text is a slip; it stays out.
+    expect(rows[82]?.mr).not.toMatch(/[\u0b80-\u0bff]/);
+  });
+
+  it('heading table: row 31 and 33 closings, the Armenian separators and the two-part row 70', () => {
+    const rows = rowsOf('headings');
+    const last18 = HEADING_CODES.slice(HEADING_CODES.indexOf('as'));
+    expect(last18).toHaveLength(18);
+    const openEnded: string[] = [];
+    for (const n of [31, 33])
+      for (const code of last18) {
+        const cell = rows[n - 1]?.[code] ?? '';
+        if ((n === 33 && code === 'yue') !== cell.endsWith(' ')) openEnded.push(`${n} ${code}: ${cell}`);
+      }
+    expect(openEnded).toEqual([]);
+    for (const n of [5, 6, 13, 46, 87]) expect(rows[n - 1]?.hy, `row ${n}`).toMatch(/^[^:：]+՝ \[[^\]]+\]$/);
+    for (const n of [18, 32]) expect(rows[n - 1]?.hy, `row ${n}`).toMatch(/\.$/);
+    const oneWord = HEADING_CODES.filter((code) => !(rows[69]?.[code] ?? '').includes('/'));
+    expect(oneWord).toEqual(['en', 'es', 'th', 'pt', 'el', 'eo', 'ga', 'ia', 'mt', 'so', 'sq', 'zu']);
+  });
+
+  it('second term table: the columns that keep AI, IT, HR and roadshow', () => {
+    const rows = rowsOf('titles');
+    const count = (n: number, part: RegExp) => holding(rows[n - 1] ?? {}, part).length;
+    const AI = /(?<![A-Za-z])AI(?![A-Za-z])/;
+    const IT = /(?<![A-Za-z])IT(?![A-Za-z])/;
+    expect([46, 162, 127, 95].map((n) => count(n, AI))).toEqual([48, 48, 41, 35]);
+    expect([63, 152].map((n) => count(n, IT))).toEqual([35, 33]);
+    expect(count(68, /(?<![A-Za-z])HR(?![A-Za-z])/)).toBe(34);
+    expect(rows[67]?.zh_Hant).toBe('hr模板');
+    expect(count(165, /roadshow/i)).toBe(39);
   });
 });

@@ -22,7 +22,9 @@ it('builds the web bundle without a warning, the editor loaded with its page', a
       customLogger: logger,
       build: { outDir, emptyOutDir: true },
     })) as Rollup.RollupOutput;
-    expect(warnings).toEqual([]);
+    // The bundler's timing report measures how busy the machine is, not the bundle: on a shared
+    // machine it comes and goes with the load, so it is no finding of this test.
+    expect(warnings.filter((w) => !w.startsWith('[PLUGIN_TIMINGS]'))).toEqual([]);
     // The editor's libraries come with its page, not at start-up.
     const entry = result.output.find((o): o is Rollup.OutputChunk => o.type === 'chunk' && o.isEntry)!;
     const startUp = new Set([entry.fileName, ...entry.imports]);

@@ -69,7 +69,6 @@ const refuse = (what: string, why: string): never => {
   throw new PlatformError(UsbStorageErrorCode.pathRefused, `${JSON.stringify(what)} ${why}`);
 };
 
-/** The parts of a path relative to a volume's root; "" is the root. */
 /** What a refused copy says of the file. */
 const REFUSED: Record<PlainFileRefusal, string> = {
   missing: 'cannot be read as a file of the volume',
@@ -78,6 +77,7 @@ const REFUSED: Record<PlainFileRefusal, string> = {
   'hard-linked': 'is a second name of another file',
 };
 
+/** The parts of a path relative to a volume's root; "" is the root. */
 function partsOf(relative: unknown): string[] {
   if (typeof relative !== 'string') throw new PlatformError(UsbStorageErrorCode.badArgs, 'path must be text');
   if (relative === '') return [];

@@ -58,6 +58,8 @@ export class DesktopWifi {
   private joinedPoint: DesktopAccessPoint | null = null;
   private found: WifiAccessPoint[] = [];
   private heldJoins: Promise<void> | null = null;
+  private heldLeaves: Promise<void> | null = null;
+  private leaveHold: { waiting: number } | null = null;
   private readonly leaveListeners = new Set<(network: DesktopAccessPoint) => void>();
 
   constructor(private readonly accessPoints: () => readonly DesktopAccessPoint[]) {}
@@ -80,6 +82,34 @@ export class DesktopWifi {
         release();
       },
     };
+  }
+
+  /** Holds every leave asked through the channel until the returned release is called. */
+  holdLeaves(): { release(): void; readonly waiting: number } {
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    this.heldLeaves = held;
+    const hold = {
+      waiting: 0,
+      release: () => {
+        if (this.heldLeaves === held) this.heldLeaves = null;
+        release();
+      },
+    };
+    this.leaveHold = hold;
+    return hold;
+  }
+
+  /** `leave`, once a hold on leaves (if any) is released. */
+  async leaveWhenReleased(): Promise<boolean> {
+    const held = this.heldLeaves;
+    if (held && this.leaveHold) {
+      this.leaveHold.waiting += 1;
+      await held;
+    }
+    return this.leave();
   }
 
   isEnabled(): boolean {

@@ -74,7 +74,7 @@ export function registerWifiChannels(
         return null;
       },
       [WifiMethod.getIP]: () => wifi.ip(),
-      [WifiMethod.disconnect]: () => wifi.leave(),
+      [WifiMethod.disconnect]: () => wifi.leaveWhenReleased(),
     }),
   );
   store.add(

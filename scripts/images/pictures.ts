@@ -3,6 +3,7 @@
 
 import { ACCOUNT_PICTURES } from './account-pictures.ts';
 import { ASR_PICTURES } from './asr-pictures.ts';
+import { EXPORT_PICTURES } from './export-pictures.ts';
 import { IMPORT_PICTURES } from './import-pictures.ts';
 import { MIND_MAP_PICTURES } from './mind-map-pictures.ts';
 import { MY_TEMPLATE_PICTURES } from './my-template-pictures.ts';
@@ -307,6 +308,7 @@ export const PICTURES: Record<string, Picture> = {
   ...ASR_PICTURES,
   ...IMPORT_PICTURES,
   ...MY_TEMPLATE_PICTURES,
+  ...EXPORT_PICTURES,
   // The record home's icons, drawn on a 24-unit grid.
   icon_link_schedule: {
     width: 24,
@@ -379,15 +381,6 @@ export const PICTURES: Record<string, Picture> = {
       40,
       40,
       `<circle cx="20" cy="20" r="19" fill="${MINT}"/><rect x="14" y="12.5" width="4" height="15" rx="1.5" fill="#000"/><rect x="22" y="12.5" width="4" height="15" rx="1.5" fill="#000"/>`,
-    ),
-  },
-  icon_green_right: {
-    width: 12,
-    height: 12,
-    svg: svg(
-      12,
-      12,
-      '<path d="M2.5 6.5 L5 9 L9.5 3.5" fill="none" stroke="#fff" stroke-width="1.8" stroke-linecap="round" stroke-linejoin="round"/>',
     ),
   },
   icon_record_home_empty_748x362: {

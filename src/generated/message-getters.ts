@@ -496,6 +496,17 @@ export abstract class MessageGetters {
   get noctava_enable_auto_label_existing_speaker(): string {
     return this.text('noctava_enable_auto_label_existing_speaker');
   }
+  /** Template with 1 "%s". */
+  get noctava_enhancer_model_missing(): string {
+    return this.text('noctava_enhancer_model_missing');
+  }
+  /** Template with 1 "%s". */
+  get noctava_enhancer_model_unusable(): string {
+    return this.text('noctava_enhancer_model_unusable');
+  }
+  get noctava_enhancer_plays_original(): string {
+    return this.text('noctava_enhancer_plays_original');
+  }
   get noctava_export_as(): string {
     return this.text('noctava_export_as');
   }

@@ -247,6 +247,12 @@ export class NoctavaWifiMgr {
   /** The socket was replaced after an error: the file the queue was copying starts again. */
   private _socketReplaced = false;
   private _keepingAwake = false;
+  /**
+   * The teardown under way, if any: the end of a transfer takes a second or more (the close
+   * request's time, leaving the hotspot, the decoders), and a transfer started meanwhile waits for
+   * it, so the teardown never takes the new transfer's open request, watch, state or keep-awake.
+   */
+  private _teardown: Promise<void> | null = null;
   private readonly lifetime = new DisposableStore();
   private initialised = false;
 
@@ -318,6 +324,13 @@ export class NoctavaWifiMgr {
     const transfer = ++this._transfer;
     this.wifiState = 'idle';
     this.setWifiState('connecting');
+    // Started while the last one is still being torn down (Turn On right after a failure): the
+    // recorder is asked only once the teardown has left, which leaves this transfer alone.
+    const teardown = this._teardown;
+    if (teardown) {
+      await teardown;
+      if (transfer !== this._transfer) return;
+    }
     const open = new Completer<boolean>();
     this._openCompleter = open;
     this._openWifiRetries = 0;
@@ -349,7 +362,7 @@ export class NoctavaWifiMgr {
 
   /** Ends a transfer: the user's End, an empty sync queue, the end of a firmware update. */
   async stopWifi(): Promise<void> {
-    this._transfer += 1;
+    const ended = ++this._transfer;
     this._wifiStopped = true;
     this._heartTimer?.dispose();
     this._heartTimer = null;
@@ -359,8 +372,10 @@ export class NoctavaWifiMgr {
     const queue = this.deps.syncQueue();
     queue.stopAll();
     queue.restoreBle();
-    // Written although the transfer has stopped: the recorder closes its hotspot on it.
-    this.write(new NoctavaCloseWifiRequest());
+    // Written although the transfer has stopped: the recorder closes its hotspot on it. Before the
+    // socket stands (an end during the join) the request goes over BLE, which still holds the link.
+    if (this._socket) this.write(new NoctavaCloseWifiRequest());
+    else this.deps.ble().closeWifi();
     this._socketSubscription?.dispose();
     this._socketSubscription = null;
     const socket = this._socket;
@@ -372,19 +387,21 @@ export class NoctavaWifiMgr {
       .finally(() => socket.destroy());
     this._bleDisconnectedForWifi = false;
     this.deps.hub().autoConnect = true;
-    await this.handleStage('end');
+    await this.tearDown(() => this._disconnect(ended));
   }
 
   /** Ends a transfer as failed; `closeHotspot` asks the recorder over BLE to close its hotspot. */
   async connectFail(closeHotspot: boolean): Promise<void> {
-    this._transfer += 1;
+    const ended = ++this._transfer;
     this._wifiStopped = true;
     this.setWifiState('fail');
     this._heartTimer?.dispose();
     this._heartTimer = null;
     if (closeHotspot) this.deps.ble().closeWifi();
-    await this.delay(1000);
-    await this.disconnect();
+    await this.tearDown(async () => {
+      await this.delay(1000);
+      await this._disconnect(ended);
+    });
   }
 
   async handleStage(stage: NoctavaWifiSyncStage): Promise<void> {
@@ -392,8 +409,33 @@ export class NoctavaWifiMgr {
   }
 
   /** Tears everything down and gives the link back to BLE. */
-  async disconnect(): Promise<void> {
+  disconnect(): Promise<void> {
+    const ended = this._transfer;
+    return this.tearDown(() => this._disconnect(ended));
+  }
+
+  /** Runs a teardown after any earlier one; `connect` waits for it while it runs. */
+  private tearDown(work: () => Promise<void>): Promise<void> {
+    const before = this._teardown;
+    const run = (async () => {
+      if (before) await before;
+      await work();
+    })();
+    const settled = run.catch(() => {});
+    this._teardown = settled;
+    void settled.then(() => {
+      if (this._teardown === settled) this._teardown = null;
+    });
+    return run;
+  }
+
+  /**
+   * The teardown of transfer `ended`. What is the transfer's alone (its state, the keep-awake) is
+   * only touched while no later transfer has started; one that has waits for this to finish.
+   */
+  private async _disconnect(ended: number): Promise<void> {
     const d = this.deps;
+    const current = () => this._transfer === ended;
     try {
       this._heartTimer?.dispose();
       this._heartTimer = null;
@@ -426,7 +468,7 @@ export class NoctavaWifiMgr {
     const queue = d.syncQueue();
     queue.stopAll();
     queue.restoreBle();
-    if (this.wifiState !== 'stop' && this.wifiState !== 'fail') this.setWifiState('idle');
+    if (current() && this.wifiState !== 'stop' && this.wifiState !== 'fail') this.setWifiState('idle');
     try {
       if (await d.decoder().endTransfer()) log.warn('the Wi-Fi decoder was stuck');
     } catch (e) {
@@ -437,8 +479,8 @@ export class NoctavaWifiMgr {
     this._bleDisconnectedForWifi = false;
     d.hub().autoConnect = true;
     // The sheet closed on stop or fail and must not draw again.
-    if (this.wifiState === 'stop' || this.wifiState === 'fail') this.wifiState = 'idle';
-    if (this._keepingAwake) {
+    if (current() && (this.wifiState === 'stop' || this.wifiState === 'fail')) this.wifiState = 'idle';
+    if (current() && this._keepingAwake) {
       d.keepAwake.disable();
       this._keepingAwake = false;
     }
@@ -715,7 +757,8 @@ export class NoctavaWifiMgr {
       }
     }
     if (!socket) {
-      void this.connectFail(false);
+      // The recorder keeps its hotspot open for a socket that will not come: it is told over BLE.
+      void this.connectFail(true);
       return false;
     }
     socket.done.catch((e: unknown) => log.warn('socket done error:', errorText(e)));

@@ -4,7 +4,7 @@
 // of each script's PDF is rendered to .tmp/export-pdf-<script>.png to be looked at.
 
 import { execFile } from 'node:child_process';
-import { mkdir } from 'node:fs/promises';
+import { mkdir, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
@@ -19,6 +19,7 @@ import { ExportDocx } from '../../src/module/record/export/export-docx.ts';
 import { ExportMindMapPdf } from '../../src/module/record/export/export-mm-pdf.ts';
 import { ExportPdf } from '../../src/module/record/export/export-pdf.ts';
 import { ExportText } from '../../src/module/record/export/export-text.ts';
+import { DocumentWriter, type PlatformDocumentWriter } from '../../src/platform/export/document-writer.ts';
 import { type ExportWorld, startExportWorld } from './export-world.ts';
 
 const run = promisify(execFile);
@@ -290,7 +291,114 @@ describe('DOCX', () => {
       expect(paragraphs.slice(1).join('\n').replace(/\n+$/, '')).toBe(txt.replace(/\n+$/, ''));
     }
   });
+
+  it('drops the characters XML forbids and keeps every other one; a failed export leaves no file', async () => {
+    // Model output and pasted text carry C0 controls; XML 1.0 has no way to write them.
+    const f: Fixture = {
+      ...FIXTURES[0]!,
+      name: 'Bell\u0007 review',
+      lines: ['Tab\there\u0001 and\u000b form\u000cfeed 😀', 'עברית والعربية 中文 \u0008end'],
+    };
+    const r = record(f);
+    r.chatGpt = Object.assign(new ChatGpt(), { summaryText: '# Plan\u0007\n\n- step\u0001 one' });
+    // Both exports share the record's export name: each is read before the next replaces it.
+    let transcript = '';
+    for (const [type, expected] of [
+      [
+        ExportContentType.translation,
+        ['Bell review', 'Tab\there and formfeed 😀', 'עברית والعربية 中文 end'],
+      ],
+      [ExportContentType.summary, ['Bell review', 'Plan', '- step one']],
+    ] as const) {
+      transcript = await new ExportDocx().export(r, type, false);
+      expect(transcript).toBe('record/export/Bell_ review.docx');
+      const text = await docxText(w.abs(transcript));
+      for (const line of expected) expect(text).toContain(line);
+      // biome-ignore lint/suspicious/noControlCharactersInRegex: no forbidden control may reach the XML.
+      expect(text).not.toMatch(/[\u0000-\u0008\u000b\u000c\u000e-\u001f]/);
+    }
+
+    // A writer that fails (the host refused, the disk is full) leaves nothing under the export name.
+    const real = DocumentWriter.get();
+    const failing = Object.create(real) as PlatformDocumentWriter;
+    failing.writeDocx = () => Promise.reject(new Error('no space left on device'));
+    DocumentWriter.use(failing);
+    try {
+      await expect(new ExportDocx().export(r, ExportContentType.translation, false)).rejects.toThrow(
+        'no space left',
+      );
+    } finally {
+      DocumentWriter.use(real);
+    }
+    await expect(stat(w.abs(transcript))).rejects.toThrow();
+  });
 });
+
+describe('plain text of a summary', () => {
+  it('TXT and DOCX give table rows as their cells and nested items on lines of their own', async () => {
+    const r = record(FIXTURES[0]!);
+    r.chatGpt = Object.assign(new ChatGpt(), {
+      summaryText: [
+        '## Budget',
+        '',
+        '| Item | Owner | Cost |',
+        '|------|:-----:|-----:|',
+        '| **Ads** | Ann | 1,200 |',
+        '| Venue | Bo \\| Cy | 800 |',
+        '',
+        '- Launch',
+        '  - Slides',
+        '    1. Draft',
+        '    2. Review',
+        '  - Cake 🎂',
+        '- Follow-up',
+      ].join('\n'),
+    });
+    const lines = [
+      'Budget',
+      'Item\tOwner\tCost',
+      'Ads\tAnn\t1,200',
+      'Venue\tBo | Cy\t800',
+      '- Launch',
+      '  - Slides',
+      '    1. Draft',
+      '    2. Review',
+      '  - Cake 🎂',
+      '- Follow-up',
+    ];
+    const txt = await w.text(await new ExportText().export(r, ExportContentType.summary, false));
+    expect(txt.split('\n')).toEqual(lines);
+    const docx = await docxText(w.abs(await new ExportDocx().export(r, ExportContentType.summary, false)));
+    expect(docx.split('\n').filter((l) => l !== '')).toEqual([r.fileName, ...lines]);
+    // No line opens or closes with a pipe, no delimiter row, no emphasis marks.
+    for (const text of [txt, docx]) expect(text).not.toMatch(/^\||\|$|---|\*\*/m);
+  });
+});
+
+/**
+ * The paragraphs of a DOCX as Python's zipfile and minidom read them (a strict XML parser, apart from
+ * the writer's own libraries): w:t texts, w:tab as a tab, w:br as a line feed, one line per w:p.
+ */
+async function docxText(file: string): Promise<string> {
+  const script = `
+import sys, zipfile, xml.dom.minidom as m
+W = 'http://schemas.openxmlformats.org/wordprocessingml/2006/main'
+doc = m.parseString(zipfile.ZipFile(sys.argv[1]).read('word/document.xml'))
+out = []
+for p in doc.getElementsByTagNameNS(W, 'p'):
+    line = ''
+    for n in p.getElementsByTagName('*'):
+        if n.localName == 't':
+            line += ''.join(c.data for c in n.childNodes if c.nodeType == c.TEXT_NODE)
+        elif n.localName == 'tab':
+            line += '\\t'
+        elif n.localName == 'br':
+            line += '\\n'
+    out.append(line)
+sys.stdout.buffer.write('\\n'.join(out).encode('utf-8'))
+`;
+  return (await run('python3', ['-c', script, file], { maxBuffer: 64 << 20 })).stdout;
+}
 
 /** A PNG of solid colour, `width` by `height`. */
 function png(width: number, height: number): Uint8Array {

@@ -1,18 +1,25 @@
 // The export sheet's rows and its export paths: the real writers and share channels on a temporary
 // data folder, the denoised WAV with Debian's FFmpeg and the tiny GTCRN-shaped model.
 
-import { cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { access, cp, mkdir, readdir, readFile, rm, stat, utimes, writeFile } from 'node:fs/promises';
+import { decode as decodePng } from 'fast-png';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
+import { type ModelFileCheck, registerModelAssetChannel } from '../../native/onnx/model-asset-channel.ts';
 import { registerSpeechEnhancerChannels } from '../../native/onnx/speech-enhancer-channel.ts';
 import { ensureTinyDenoiserModels } from '../../sim/servers/models/tiny-denoiser-models.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { EnhancerModelProblem } from '../../src/module/audio/enhance/enhancer-model-problem.ts';
+import { ModelAssetHelper } from '../../src/module/audio/enhance/model-asset-helper.ts';
 import { SpeechEnhancer } from '../../src/module/audio/enhance/speech-enhancer.ts';
-import type { EnhancedWavDeps } from '../../src/module/record/details/more/enhanced-wav-export.ts';
+import {
+  type EnhancedWavDeps,
+  enhancedWavModelProblem,
+} from '../../src/module/record/details/more/enhanced-wav-export.ts';
 import {
   audioFormatLabel,
   defaultExportType,
@@ -77,6 +84,38 @@ describe('export sheet rows', () => {
     expect(defaultExportType(module)).toBe(first);
   });
 
+  it("each row draws its format icon, and the selected row's tick shows on the white row", async () => {
+    const icons = (module: NoctavaExportModule) =>
+      exportRows(module, record({ template: 810002 }), 'AI Voice Enhancement').map((r) => r.icon);
+    expect(icons(NoctavaExportModule.audio)).toEqual([
+      'icon_export_mp3_42x42',
+      'tesvo_icon_vocal_enhancement',
+    ]);
+    expect(icons(NoctavaExportModule.summary)).toEqual([
+      'icon_export_txt_42x42',
+      'icon_export_markdown_32x32',
+      'icon_export_docx_42x42',
+      'icon_export_pdf_42x42',
+      'icon_export_jpeg_42x42',
+      'icon_export_jpeg_42x42',
+    ]);
+    expect(icons(NoctavaExportModule.translation)[1]).toBe('icon_export_srt_42x42');
+    for (const name of [...icons(NoctavaExportModule.audio), ...icons(NoctavaExportModule.summary)])
+      await expect(access(`public/assets/images/${name}.png`), name).resolves.toBeUndefined();
+
+    // The tick laid over the row's white: a good part of it must differ clearly from the white.
+    const tick = decodePng(await readFile('public/assets/images/icon_green_right.png'));
+    expect([tick.channels, tick.depth]).toEqual([4, 8]);
+    let seen = 0;
+    for (let i = 0; i < tick.data.length; i += 4) {
+      const a = tick.data[i + 3]! / 255;
+      const [r, g, b] = [0, 1, 2].map((c) => tick.data[i + c]! * a + 255 * (1 - a));
+      const luminance = 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+      if (luminance < 180) seen++;
+    }
+    expect(seen / (tick.width * tick.height)).toBeGreaterThan(0.3);
+  });
+
   it.each([
     ['an import', { audioType: 2, protocolType: 0, decoderType: 3 }, 'MP3'],
     ['protocol 0', { audioType: 1, protocolType: 0, decoderType: 0 }, 'WAV'],
@@ -114,6 +153,7 @@ function run(_world: ExportWorld, enhanced: Partial<EnhancedWavDeps> = {}, visua
       loading: 'Loading',
       failed: 'Failed',
       summarizeFirst: 'Please summarize before translating',
+      modelFailure: (e) => `model ${e.problem}: ${e.file}`,
     }),
     showLoading: (ms) => void log.push(`show ${ms}`),
     dismissLoading: () => void log.push('dismiss'),
@@ -299,6 +339,34 @@ describe('the enhanced WAV', () => {
   }, 60_000);
   afterAll(() => world.close());
 
+  it('is refused before the sheet closes when the host has no model, or one failing its check', async () => {
+    const modelDir = world.abs('given-models');
+    const hostWith = (checks: Map<string, ModelFileCheck>, data: string) => {
+      const registry = new NativeChannelRegistry();
+      registerModelAssetChannel(registry, world.abs(data), { folder: modelDir, checks });
+      const [appEnd, nativeEnd] = createInProcessPortPair();
+      new ChannelSession(nativeEnd, registry);
+      const client = new ChannelClient(appEnd);
+      return { modelPath: (name: string) => ModelAssetHelper.getModelPath(name, client) };
+    };
+    const problemOf = async (deps: ReturnType<typeof hostWith>) => {
+      const p = await enhancedWavModelProblem(deps);
+      return p && [p.file, p.problem];
+    };
+    expect(await problemOf(hostWith(new Map(), 'data-a'))).toEqual([
+      'en_play_simple.mp4',
+      EnhancerModelProblem.missing,
+    ]);
+    await mkdir(modelDir, { recursive: true });
+    await cp(world.abs('speech_models/gtcrn-identity.onnx'), `${modelDir}/en_play_simple.mp4`);
+    const wrong = new Map([['en_play_simple.mp4', { size: 1, sha256: '0'.repeat(64) }]]);
+    expect(await problemOf(hostWith(wrong, 'data-b'))).toEqual([
+      'en_play_simple.mp4',
+      EnhancerModelProblem.unusable,
+    ]);
+    expect(await problemOf(hostWith(new Map(), 'data-c'))).toBeNull();
+  });
+
   beforeEach(async () => {
     runs = [];
     await rm(shareFolder(), { recursive: true, force: true });
@@ -335,9 +403,20 @@ describe('the enhanced WAV', () => {
   }, 60_000);
 
   it.each([
-    ['missing audio', async () => rm(source()), {}],
-    ['an FFmpeg failure', async () => writeFile(source(), 'not audio at all'), {}],
-    ['an enhancer error', async () => {}, { modelPath: async () => 'speech_models/not-a-model.onnx' }],
+    ['missing audio', async () => rm(source()), {}, 'Failed'],
+    ['an FFmpeg failure', async () => writeFile(source(), 'not audio at all'), {}, 'Failed'],
+    [
+      'a model file that is not there',
+      async () => {},
+      { modelPath: async () => 'speech_models/not-there.onnx' },
+      'model missing: en_play_simple.mp4',
+    ],
+    [
+      'a model file the denoiser refuses',
+      async () => {},
+      { modelPath: async () => 'speech_models/not-a-model.onnx' },
+      'model unusable: en_play_simple.mp4',
+    ],
     [
       'an empty output',
       async () => {},
@@ -345,14 +424,15 @@ describe('the enhanced WAV', () => {
         enhance: async (_i: string, _m: string, output: string) =>
           void (await Files.get().write(output, new Uint8Array(0))),
       },
+      'Failed',
     ],
   ])(
-    '%s ends in Failed with the temporaries gone',
-    async (_what, prepare, over) => {
+    '%s ends in its message with the temporaries gone',
+    async (_what, prepare, over, message) => {
       await prepare();
       const r = run(world, { ...enhanced, ...over });
       await runExport(NoctavaExportModule.audio, 'wav', rec, false, r.deps);
-      expect(r.log).toEqual(['show 5000', 'show 0', 'dismiss', 'toast Failed']);
+      expect(r.log).toEqual(['show 5000', 'show 0', 'dismiss', `toast ${message}`]);
       expect(r.shared).toEqual([]);
       expect(await readdir(shareFolder()).catch(() => [])).toEqual([]);
     },

@@ -93,6 +93,33 @@ describe('transcript writers', () => {
     }
   });
 
+  it('SRT keeps one numbered, timed cue per sentence when the text holds blank lines', async () => {
+    // The transcript editor takes any text: "\n\n" there used to end the cue early.
+    const r = meeting();
+    r.transcription.sentences[0]!.text = 'Budget first.\n\n\nThen  \n \t\nthe rest.\r\n\r\n';
+    r.transcription.sentences[1]!.tranText = '\nDann der Start.\n\n';
+    r.transcription.sentences.push(sentence({ id: 3, start: 3_732_000, end: 3_733_000, text: '\n\n' }));
+    for (const speaker of [false, true]) {
+      const cues = parseSrtStrictly(
+        await w.text(await new ExportSrt().export(r, ExportContentType.translation, speaker)),
+      );
+      expect(cues).toEqual([
+        {
+          n: 1,
+          timing: '00:00:00,000 --> 00:00:04,000',
+          lines: [`${speaker ? 'Ann ' : ''}Budget first.`, 'Then', 'the rest.'],
+        },
+        {
+          n: 2,
+          timing: '01:02:05,000 --> 01:02:11,000',
+          lines: [`${speaker ? 'Speaker2 ' : ''}Then the launch.`, 'Dann der Start.'],
+        },
+        // Nothing left to say: the cue keeps its number and time, and the file stays readable.
+        { n: 3, timing: '01:02:12,000 --> 01:02:13,000', lines: speaker ? ['Speaker0'] : [] },
+      ]);
+    }
+  });
+
   it('time texts, sentences without times or text, 100 hours', () => {
     expect(ExportBase.convertToTime(360_000_000)).toBe('100:00:00');
     expect(ExportBase.convertToTime(null)).toBe('00:00:00');
@@ -179,3 +206,30 @@ describe('audio copy in the share folder', () => {
     await expect(NoctavaMoreHelper.getSharePath(outside, 'x', 'wav')).rejects.toThrow();
   });
 });
+
+interface Cue {
+  n: number;
+  timing: string;
+  lines: string[];
+}
+
+/**
+ * SubRip as a strict reader takes it: cues numbered 1, 2, … in order, each a number line, a timing
+ * line and its text lines, cues parted by exactly one blank line, LF line ends, no text with
+ * trailing white space. Anything else throws.
+ */
+function parseSrtStrictly(text: string): Cue[] {
+  if (text.includes('\r')) throw new Error('CR in the file');
+  if (!text.endsWith('\n\n')) throw new Error('the last cue is not closed by a blank line');
+  const blocks = text.slice(0, -2).split('\n\n');
+  return blocks.map((block, i) => {
+    const [n, timing, ...lines] = block.split('\n');
+    if (n !== String(i + 1)) throw new Error(`cue ${i + 1} is numbered ${JSON.stringify(n)}`);
+    if (!/^\d{2,}:\d{2}:\d{2},\d{3} --> \d{2,}:\d{2}:\d{2},\d{3}$/.test(timing ?? ''))
+      throw new Error(`cue ${n} has the timing line ${JSON.stringify(timing)}`);
+    for (const line of lines)
+      if (line.trim() === '' || line !== line.trimEnd())
+        throw new Error(`cue ${n} has the line ${JSON.stringify(line)}`);
+    return { n: i + 1, timing: timing!, lines };
+  });
+}

@@ -351,3 +351,66 @@ describe('the merged transcript text and summary', () => {
     expect(made.transcription.duration).toBe(2);
   });
 });
+
+describe('a merge of so many records that the groups are joined in groups again', () => {
+  it('never writes a group over a file that a later join still reads', async () => {
+    quiet();
+    const records = Array.from({ length: 2600 }, (_, i) => {
+      const r = new NoctavaAudioRecord(`2025${String(i).padStart(10, '0')}`);
+      r.save = 1;
+      r.transcription.duration = 1;
+      r.transcription.sentences = [RecordSentence.fromJson({ start: 0, end: 500, content: `line ${i}` })];
+      return r;
+    });
+    // Each written file holds the list of inputs it was joined from; a join reads what is there now.
+    const disk = new Map<string, string>();
+    let lines = 0;
+    AudioConcatHelper.deps = {
+      ...PROCESS_CONCAT_DEPS,
+      files: () => ({
+        getAudioRecordPath: async (r) => `record/audio/${r.audioFileUID}.wav`,
+        getWavPath: async (uid) => `record/audio/${uid}.wav`,
+        readTranslate: async () => null,
+        readGpt: async () => '',
+        writeTranslate: async (_uid, t) => {
+          lines = t.sentences.length;
+        },
+        writeSummary: async () => {},
+        wavToMp3: async () => true,
+        deleteFile: async (p) => void disk.delete(p),
+      }),
+      ffmpeg: () => ({
+        concatToWav16kMono: async (inputs, output) => {
+          // FFmpeg cannot write the file it reads.
+          if (inputs.includes(output)) throw new Error(`${output} is both an input and the output`);
+          const read = inputs.map((p) => disk.get(p) ?? p);
+          disk.set(output, read.join('+'));
+          return {
+            success: true,
+            returnCode: 0,
+            timedOut: false,
+            logs: '',
+            output: '',
+            failure: null,
+            durationsMs: inputs.map(() => 1000),
+          };
+        },
+      }),
+      exists: async () => false,
+      save: async () => {},
+      link: () => ({ sn: null, protocolType: ProtocolType.zeb_6471 }),
+      showProgress: () => {},
+      hideProgress: () => {},
+      toast: (text) => {
+        throw new Error(`unexpected toast ${text}`);
+      },
+      now: () => new Date(2025, 5, 1, 9, 0, 0).getTime(),
+    };
+
+    const made = await AudioConcatHelper.startConcat(null, records, 'Everything');
+    expect(made).not.toBeNull();
+    const joined = [...disk.values()].find((v) => v.includes('record/audio/')) ?? '';
+    expect(joined.split('+')).toEqual(records.map((r) => `record/audio/${r.audioFileUID}.wav`));
+    expect(lines).toBe(2600);
+  });
+});

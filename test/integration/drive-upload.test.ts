@@ -205,21 +205,32 @@ describe('drive upload queue', () => {
     expect(await queue()).toEqual([r.audioFileUID]);
   });
 
-  it('the replay at start uploads what was left and drops entries that can never finish', async () => {
+  it('the replay at start uploads what was left; an entry whose rule is off waits for it, a deleted record goes', async () => {
     const rule = world.rule({ enabled: true, providers: [target('ONEDRIVE')] });
-    const off = world.rule({ enabled: false, providers: [target('ONEDRIVE')] });
+    const off = world.rule({ name: 'Later', enabled: false, providers: [target('GOOGLE_DRIVE')] });
     const left = await world.summarised('20260105170000', { ruleIds: String(rule.id) });
-    const unclaimed = await world.summarised('20260105170500', { ruleIds: String(off.id) });
+    const waiting = await world.summarised('20260105170500', { ruleIds: String(off.id) });
     await NoctavaLocalStorage.saveString(
       INTEGRATION_SYNC_QUEUE,
-      JSON.stringify(['20260101000000', unclaimed.audioFileUID, left.audioFileUID]),
+      JSON.stringify(['20260101000000', waiting.audioFileUID, left.audioFileUID]),
     );
     await IntegrationSync.resumePending();
-    expect(await queue()).toEqual([]);
+    expect(await queue()).toEqual([waiting.audioFileUID]);
     expect(world.drives.files('ONEDRIVE').map((f) => f.name)).toEqual([
       'Meeting 20260105170000.wav',
       'Meeting 20260105170000.txt',
       'Meeting 20260105170000.md',
+    ]);
+    expect(world.drives.files('GOOGLE_DRIVE')).toEqual([]);
+
+    // The rule back on: the next start uploads the entry that waited.
+    world.rule({ ...off.toJson(), enabled: true });
+    await IntegrationSync.resumePending();
+    expect(await queue()).toEqual([]);
+    expect(world.drives.files('GOOGLE_DRIVE').map((f) => f.name)).toEqual([
+      'Meeting 20260105170500.wav',
+      'Meeting 20260105170500.txt',
+      'Meeting 20260105170500.md',
     ]);
   });
 

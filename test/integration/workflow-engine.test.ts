@@ -230,6 +230,7 @@ describe('workflow engine', () => {
     await until(() => started.length > 0, 'the run');
     expect(started).toEqual([{ uid: r.audioFileUID, probe: false, summaryType: 4, langId: '3' }]);
     const source = await world.records.getRecordWithFileId(r.audioFileUID);
-    expect([source?.chatGpt?.templateId, source?.extend.workflowIds]).toEqual([3, String(rule.id)]);
+    // 2001 names no template; the run takes the catalogue's Autopilot.
+    expect([source?.chatGpt?.templateId, source?.extend.workflowIds]).toEqual([5, String(rule.id)]);
   });
 });

@@ -16,7 +16,8 @@ import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
 import type { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
 import { memoryPreferences } from '../ui/harness.tsx';
 
-const NOW = new Date(2026, 2, 10, 8, 0, 0).getTime();
+// An instant, not a wall time: the zone the file is loaded in must not move the dates sent.
+const NOW = Date.UTC(2026, 2, 10, 8, 0, 0);
 let prefs: SharedPreferences;
 const savedTz = process.env.TZ;
 

@@ -226,14 +226,14 @@ describe('the queue leaves nothing behind', () => {
     await until(() => w.assistant.sessionOfRecord(42, 'rec1')!.status === 'ANALYZED', 'the analysis');
   });
 
-  it('a queued record deleted for good leaves the queue; one in the recycle bin waits there', async () => {
+  it('a queued record deleted for good leaves the queue; one put in the recycle bin after its summary still goes', async () => {
     const binned = await w.summarised('rec2');
     binned.recycle = 1;
     await new NoctavaRecordDbProvider().insert(binned);
     await MindspanSync._remember('gone');
     await MindspanSync._remember('rec2');
     await MindspanSync.resumePending();
-    expect([ingests(), await queue()]).toEqual([0, ['rec2']]);
+    expect([uploaded(), await queue()]).toEqual([['rec2'], []]);
   });
 
   it('the answer stored before users were told apart goes to the user signed in at first', async () => {

@@ -78,8 +78,24 @@ export class FakeRecorder implements VoiceSampleRecorder {
   levels: number[] = [];
   running: string | null = null;
   released = 0;
+  starts = 0;
+  /** Set: each start waits until it is called (a microphone that takes its time to open). */
+  private held: Promise<void> | null = null;
   constructor(private readonly files: Set<string>) {}
+  /** Holds the starts until the returned release. */
+  holdStarts(): () => void {
+    let release!: () => void;
+    this.held = new Promise<void>((r) => {
+      release = r;
+    });
+    return () => {
+      this.held = null;
+      release();
+    };
+  }
   async start(_settings: VoiceSampleSettings, path: string) {
+    this.starts++;
+    if (this.held) await this.held;
     if (this.failStart) throw new Error('the microphone is busy');
     // A prepared sample stands in for what the microphone would have written.
     this.files.add(path);

@@ -185,6 +185,30 @@ describe('the record page', () => {
     expect(world.clock.timers).toBe(0);
   });
 
+  it('while the microphone opens: no stop is offered and a second tap starts nothing; then one timer runs', async () => {
+    await open();
+    const release = world.recorder.holdStarts();
+    await start();
+    expect(screen.queryByRole('button', { name: 'Stop Recording' })).toBeNull();
+    expect(button('Start').disabled).toBe(true);
+    await start();
+    expect([world.recorder.starts, world.clock.timers]).toEqual([1, 0]);
+    await act(async () => release());
+    await settle();
+    expect([button('Stop Recording') !== null, world.clock.timers]).toEqual([true, 1]);
+  });
+
+  it('leaving while the microphone opens ends the recording it opens, its timer and its file', async () => {
+    await open();
+    const release = world.recorder.holdStarts();
+    await start();
+    await click(button('Back'));
+    await act(async () => release());
+    await settle();
+    expect(paths()).toEqual(['/', SETTINGS_PATH]);
+    expect([world.recorder.running, world.clock.timers, world.files.size]).toEqual([null, 0, 0]);
+  });
+
   it('leaving while recording starts no registration and deletes the file', async () => {
     await open();
     await start();

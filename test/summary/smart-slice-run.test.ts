@@ -246,12 +246,22 @@ describe('a smart slice through the dispatcher', () => {
     expect(await storedSlice(r.audioFileUID)).toBeNull();
   });
 
-  it('a uid without a time stamp gives offset ranges and no clock start', async () => {
+  it('a uid without a time stamp and a record without a time give offset ranges and no clock start', async () => {
     const r = await sliceRecord('phone-recording-7', { sentences: HIRING });
+    r.time = 0;
     await dispatch.structRequest(r);
     const doc = await expectFinished(r);
     expect(doc.clockStart).toBe('');
     expect(doc.segments[0]?.clockRange).toMatch(/^00:00 – \d\d:\d\d$/);
+  });
+
+  it('a uid without a time stamp starts the clock at the record time, kept in milliseconds', async () => {
+    const r = await sliceRecord('phone-recording-8', { sentences: HIRING });
+    r.time = new Date(2025, 3, 7, 10, 0, 0).getTime();
+    await dispatch.structRequest(r);
+    const doc = await expectFinished(r);
+    expect(doc.clockStart).toBe('10:00');
+    expect(doc.segments[0]?.clockRange).toMatch(/^10:00 – 10:\d\d$/);
   });
 });
 

@@ -277,7 +277,12 @@ describe('the request a template makes, and the text saved', () => {
     const params = submit.params as Record<string, string>;
     expect(Object.keys(params)).toEqual(['date', 'duration', 'location', 'output_language']);
     expect([params.duration, params.location]).toEqual(['01:02:05', '']);
-    expect(params.date).toMatch(/^03\/16\/2025 \d\d:05:09$/);
+    // The record's instant in the local zone, whichever it is (St John's is half an hour off UTC).
+    const at = new Date(r.time);
+    const two = (n: number) => String(n).padStart(2, '0');
+    expect(params.date).toBe(
+      `${two(at.getMonth() + 1)}/${two(at.getDate())}/${at.getFullYear()} ${two(at.getHours())}:${two(at.getMinutes())}:${two(at.getSeconds())}`,
+    );
 
     const text = (await world.readFile('rec-v1.md')) ?? '';
     expect(await world.readFile('rec-v1_000.md')).toBe(text);
@@ -476,6 +481,20 @@ describe('the queue', () => {
     world.clock.advance(2000);
     await waitFor(endedAt('rec-b', RecordTransState.summaryDone), 'the waiting summary');
     expect([a.transState, b.transState, world.toasts]).toEqual([2, 5, [NETWORK_ERROR]]);
+  });
+
+  it('a template id the catalogue lacks ends the run as a failure shown, not busy for good', async () => {
+    const r = await world.transcribed('rec-none', { templateId: 999_999, version: 1 });
+    r.extend.workflowBusy = 1;
+    await world.mgr.startRequest(r);
+    const stored = await world.records.getRecordWithFileId('rec-none');
+    expect([stored?.transState, stored?.extend.workflowBusy, world.toasts]).toEqual([
+      RecordTransState.transcribed,
+      0,
+      ['Select summary structure!'],
+    ]);
+    expect(world.stageEvents('rec-none').at(-1)?.transState).toBe(RecordTransState.transcribed);
+    expect(world.submits()).toEqual([]);
   });
 
   it('a summary that fails after it was set keeps the record at 5', async () => {

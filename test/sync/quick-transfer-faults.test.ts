@@ -122,12 +122,13 @@ const ROWS: Row[] = [
     },
   },
   {
-    name: 'no socket in three tries: a failure without the close request',
+    name: 'no socket in three tries: a failure, and the hotspot closed over BLE',
     async play(t, recorder) {
       recorder.hotspot.faults.refuseConnections = 3;
       void t.app.wifi.connect();
       await drive(t, () => ended(t), 'the failure');
-      expect(openRequests(recorder)).toEqual([1]);
+      expect(openRequests(recorder)).toEqual([1, 0]);
+      expect(recorder.hotspot.isOn).toBe(false);
       expect(recorder.hotspot.connections).toBe(0);
       expect(t.world.wifi.joined).toBeNull();
       expect(t.app.hub.linkStatus).toBe(LinkStatus.connected);
@@ -179,6 +180,59 @@ const ROWS: Row[] = [
       expect(recorder.hotspot.isOn).toBe(true);
       expect(openRequests(recorder)).toEqual([1]);
       expect(steps(t.states)).toEqual(['connecting', 'fail']);
+    },
+  },
+  {
+    name: 'Turn On within the second after a failed open: the new transfer waits for the teardown, joins and copies',
+    async play(t, recorder) {
+      recorder.hotspot.faults.openRefusals = 4;
+      void t.app.wifi.connect();
+      await drive(t, () => openRequests(recorder).length === 4, 'four open requests');
+      while (t.toasts.length === 0) await advance(t, 250);
+      expect(t.app.wifi.wifiState).toBe('fail');
+      // The failed transfer's teardown waits its second; the tap comes now.
+      recorder.hotspot.faults.openRefusals = 0;
+      void t.app.wifi.connect();
+      expect([t.app.wifi.wifiState, t.awake()]).toEqual(['connecting', 1]);
+      await drive(t, () => t.app.wifi.wifiState === 'connectedSocket', 'the new socket');
+      expect(t.awake()).toBe(1);
+      await transferOf(t, 1);
+      expect(t.toasts).toEqual([OPEN_FAIL]);
+      expect(openRequests(recorder)).toEqual([1, 1, 1, 1, 0, 1]);
+      expect(steps(t.states)).toEqual([
+        'connecting',
+        'fail',
+        'connecting',
+        'connectedWifi',
+        'connectedSocket',
+        'stop',
+      ]);
+      expect(recorder.hotspot.isOn).toBe(false);
+      expect(t.awake()).toBe(0);
+    },
+  },
+  {
+    name: 'Turn On late in the teardown of a failed join: the teardown leaves the new transfer its state and keep-awake',
+    async play(t, recorder) {
+      t.world.wifi.script.joinRefusals = 2;
+      const leaving = t.world.wifi.holdLeaves();
+      void t.app.wifi.connect();
+      await drive(t, () => leaving.waiting === 1, 'the teardown leaving the hotspot');
+      void t.app.wifi.connect();
+      leaving.release();
+      await drive(t, () => t.world.wifi.calls.filter((c) => c === 'disconnect').length === 1, 'the leave');
+      expect([t.app.wifi.wifiState, t.awake()]).toEqual(['connecting', 1]);
+      await transferOf(t, 1);
+      expect(openRequests(recorder)).toEqual([1, 0, 1]);
+      expect(steps(t.states)).toEqual([
+        'connecting',
+        'fail',
+        'connecting',
+        'connectedWifi',
+        'connectedSocket',
+        'stop',
+      ]);
+      expect([recorder.hotspot.isOn, t.awake()]).toEqual([false, 0]);
     },
   },
   {

@@ -23,6 +23,8 @@ export interface QuickTransferRun {
   linkReports: () => number[];
   /** Completions the manager published for files received over the socket. */
   completions: () => number;
+  /** How many holds the manager has on the screen's keep-awake now. */
+  awake: () => number;
 }
 
 /**
@@ -38,9 +40,18 @@ export async function openQuickTransfer(
   const world = await startSyncWorld([recorder], load);
   const clock = new FakeClock(Date.UTC(2025, 2, 20, 9, 0, 0));
   const toasts: string[] = [];
+  let awake = 0;
+  const keepAwake = {
+    enable: () => {
+      awake += 1;
+    },
+    disable: () => {
+      awake -= 1;
+    },
+  };
   const app = await world.launch({
     completionDelayMs: 20,
-    wifi: { clock, toast: (text) => toasts.push(text) },
+    wifi: { clock, toast: (text) => toasts.push(text), keepAwake },
     ...more(clock),
   });
   await app.connect(recorder.identifier);
@@ -69,6 +80,7 @@ export async function openQuickTransfer(
         .filter((e) => e.topic === 'noctava_bleState')
         .map((e) => (e.payload as { status: number }).status),
     completions: () => completions,
+    awake: () => awake,
   };
 }
 

@@ -60,7 +60,7 @@ export interface SyncAppOptions {
   /** The records go to the account's own folder, as the app keeps them (else to the shared one). */
   accountFolder: boolean;
   /** The Quick Transfer manager's clock and toasts (the system's by default). */
-  wifi: Partial<Pick<NoctavaWifiDeps, 'clock' | 'toast'>>;
+  wifi: Partial<Pick<NoctavaWifiDeps, 'clock' | 'toast' | 'keepAwake'>>;
   /** The firmware update over the hotspot's clock, download, dialogs and reply time-out. */
   wifiOta: Partial<Omit<ZEBWifiOtaDeps, 'wifi' | 'bus'>>;
 }

@@ -4,6 +4,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { TodoItem } from '../../src/model/todo/todo-item.ts';
 import { TodoCalendarService } from '../../src/module/todo/services/todo-calendar-service.ts';
 import { CALENDAR_EXPORT_FOLDER } from '../../src/platform/channel/wire/calendar-export.ts';
+import { CalendarExports } from '../../src/platform/notify/calendar-export.ts';
 import { local, startTodoWorld, type TodoWorld } from './todo-world.ts';
 
 let world: TodoWorld;
@@ -26,7 +27,12 @@ async function writtenEvent(): Promise<string[]> {
   return (await readFile(path.join(dir, files[0]!), 'utf8')).replace(/\r\n[ \t]/g, '').split('\r\n');
 }
 
-const utc = (ms: number) => `${new Date(ms).toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
+/** The floating form the events are written in: the local wall time, without a zone. */
+const wall = (ms: number) => {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}T${p(d.getHours())}${p(d.getMinutes())}00`;
+};
 
 describe('calendar export', () => {
   it.each([
@@ -74,21 +80,35 @@ describe('calendar export', () => {
         deadline: local(2026, 4, 1, 9),
         repeat_type: 1,
         repeat_end_type: 1,
-        repeat_end_date: local(2026, 4, 10, 9),
+        repeat_end_date: local(2026, 4, 10),
       }),
       [local(2026, 4, 1, 9), local(2026, 4, 1, 10)],
-      `RRULE:FREQ=DAILY;INTERVAL=1;UNTIL=${utc(local(2026, 4, 10, 9))}`,
+      'RRULE:FREQ=DAILY;INTERVAL=1;UNTIL=20260410T235959',
       'DESCRIPTION:🔁 Repeat daily',
     ],
   ])('writes %s as one event', async (_, todo, [start, end], rrule, description) => {
     expect(await service.addTodoToCalendar(todo)).toBe(true);
     const lines = await writtenEvent();
     expect(lines).toContain(`SUMMARY:${todo.title}`);
-    expect(lines).toContain(`DTSTART:${utc(start!)}`);
-    expect(lines).toContain(`DTEND:${utc(end!)}`);
+    expect(lines).toContain(`DTSTART:${wall(start!)}`);
+    expect(lines).toContain(`DTEND:${wall(end!)}`);
     expect(lines.filter((l) => l.startsWith('RRULE:'))).toEqual(rrule ? [rrule] : []);
     expect(lines.filter((l) => l.startsWith('DESCRIPTION:'))).toEqual(description ? [description] : []);
     expect(lines).not.toContain('BEGIN:VALARM');
+  });
+
+  it('gives false and writes nothing for a zone the platform does not know', async () => {
+    const calendar = CalendarExports.get();
+    const event = { title: 'Pills', description: null, start: local(2026, 4, 1, 9), allDay: false };
+    expect(
+      await calendar.addEvent({
+        ...event,
+        end: event.start + 1,
+        recurrenceRule: null,
+        timeZone: 'Mars/Olympus',
+      }),
+    ).toBe(false);
+    await expect(readdir(path.join(world.dataDir, CALENDAR_EXPORT_FOLDER))).rejects.toThrow();
   });
 
   it('gives false and writes nothing for a to-do without time', async () => {

@@ -82,6 +82,8 @@ describe('a transcription started from the detail screen', () => {
           detailBack: async () => {},
           pause: async () => {},
           switchAiEnhancer: async () => {},
+          aiEnhancer: false,
+          enhancerFailure: null,
         },
         marks: { showMark: false, hasMark: false, changeShowMark: () => {}, loadMarks: async () => {} },
         intro: { isRunStep: false, startPartTwo: async () => {}, hide: () => {} },

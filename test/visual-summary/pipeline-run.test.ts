@@ -11,6 +11,7 @@ import type {
   VisualSummary,
 } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-models.ts';
 import {
+  VALIDATION_WORKER_TIMEOUT_MS,
   VisualPipeline,
   VisualSummaryUnavailable,
 } from '../../src/module/openai/templateNew/structure/visual-summary/visual-summary-pipeline.ts';
@@ -205,6 +206,38 @@ describe('a visual summary run', () => {
     expect(calls.some((c) => c.stage.startsWith('C'))).toBe(false);
     expect(doc.cards).toEqual([]);
     expect(doc.body.length).toBeGreaterThan(0);
+  });
+
+  it('a facts check whose worker never answers ends stage A as a time-out and ends the worker', async () => {
+    let started = 0;
+    let ended = 0;
+    const stuck = (): ValidationWorker => {
+      started++;
+      return {
+        onmessage: null,
+        onerror: null,
+        terminate: () => void ended++,
+        postMessage() {},
+      };
+    };
+    script.A0 = { after: 100, reply: '' };
+    const p = new VisualPipeline({
+      complete,
+      log: () => {},
+      publish: async (doc) => void published.push(doc),
+      facts: async (summary) => void facts.push(summary),
+      outputInstruction: '',
+      clock: systemLlmClock,
+      random: () => 0,
+      validationWorker: stuck,
+    });
+    const e = await failure(p.run(await fixtureInput(), null, null));
+    expect(e).toBeInstanceOf(VisualSummaryUnavailable);
+    expect((e as VisualSummaryUnavailable).reports).toEqual(['A0_SCENE_LOCAL', 'A_TIMEOUT']);
+    // One attempt: the stage ended, the worker with it.
+    expect(calls.filter((c) => c.stage === 'A')).toHaveLength(1);
+    expect([started, ended]).toEqual([1, 1]);
+    expect(p.timings.get('A_total')).toBeLessThan(1100 + VALIDATION_WORKER_TIMEOUT_MS + 2000);
   });
 
   it('an A0 scene that is only a family is not taken: the local scene, and the recognition ignored', async () => {

@@ -15,10 +15,12 @@ const SENSITIVE_URL_PARTS = [
 /** A list grows to this many entries and then keeps the newest. */
 const LIST_LIMIT = 21;
 
-// The lists sit in memory for anyone holding the process, so the secrets that account calls carry
-// (passwords, sign-in and third-party tokens, a Google sign-in's auth code and id token) are masked
-// in what they keep. In a request "code" is the mailed verification code; in a reply it is the
-// server's result code, which stays.
+// The lists sit in memory for anyone holding the process, so the secrets that calls carry are
+// masked in what they keep: passwords, sign-in and third-party tokens, a Google sign-in's auth code
+// and id token, and what a drive upload session hands out (its bearer token, its session id and
+// the upload address, which is itself the permission to write). Keys are compared in lower case
+// without "_" and "-"; any key ending in "token", "secret" or "password" counts too. In a request
+// "code" is the mailed verification code; in a reply it is the server's result code, which stays.
 const MASKED_KEYS = new Set([
   'passwd',
   'password',
@@ -27,8 +29,19 @@ const MASKED_KEYS = new Set([
   'authtoken',
   'authparam',
   'authparam2',
+  'accesstoken',
+  'refreshtoken',
+  'idtoken',
+  'securitytoken',
+  'serverauthcode',
+  'accesskeysecret',
+  'clientsecret',
+  'apikey',
+  'sessionid',
+  'uploadurl',
 ]);
 const MASKED_REQUEST_KEYS = new Set([...MASKED_KEYS, 'code']);
+const MASKED_KEY_ENDINGS = ['token', 'secret', 'password'];
 const MASKED_HEADERS = new Set(['authorization', 'token', 'api-key', 'ocp-apim-subscription-key']);
 const MASK = '***';
 
@@ -38,14 +51,35 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
+function isSecretKey(key: string, keys: ReadonlySet<string>): boolean {
+  const k = key.toLowerCase().replace(/[-_]/g, '');
+  return keys.has(k) || MASKED_KEY_ENDINGS.some((end) => k.endsWith(end));
+}
+
+/** A web address keeps its origin and path; its query, where signatures and states ride, goes. */
+function maskedText(text: string): string {
+  if (!/^https?:\/\//i.test(text) || !text.includes('?')) return text;
+  return `${text.slice(0, text.indexOf('?'))}?${MASK}`;
+}
+
+/** A reply read as text is masked as the JSON it holds, when it holds some. */
+function parsedOr(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return text;
+  }
+}
+
 /** A copy with the value of every secret key, at any depth, replaced. */
 function masked(value: unknown, keys: ReadonlySet<string> = MASKED_KEYS, depth = 0): unknown {
   if (depth > 32) return value;
+  if (typeof value === 'string') return maskedText(value);
   if (Array.isArray(value)) return value.map((v) => masked(v, keys, depth + 1));
   if (!isMap(value)) return value;
   const out: JsonMap = {};
   for (const [k, v] of Object.entries(value)) {
-    out[k] = keys.has(k.toLowerCase()) ? MASK : masked(v, keys, depth + 1);
+    out[k] = isSecretKey(k, keys) ? MASK : masked(v, keys, depth + 1);
   }
   return out;
 }
@@ -91,7 +125,7 @@ export class LogsInterceptors implements HttpInterceptor {
   onRequest(options: RequestOptions): void {
     record('request', () => {
       if (isSensitive(options.uri)) return;
-      push(LogsInterceptors.requestUrls, options.path);
+      push(LogsInterceptors.requestUrls, maskedText(options.path));
       const entry: JsonMap = { 'header:': maskedHeaders(options.headers) };
       if (options.method === 'POST')
         entry.data = masked(isMap(options.data) ? options.data : {}, MASKED_REQUEST_KEYS);
@@ -103,11 +137,10 @@ export class LogsInterceptors implements HttpInterceptor {
     record('reply', () => {
       const url = response.requestOptions.uri;
       if (isSensitive(url)) return;
-      push(LogsInterceptors.responseUrls, url);
+      push(LogsInterceptors.responseUrls, maskedText(url));
       let body = response.data;
-      if (!isMap(body) && !Array.isArray(body) && typeof body !== 'string') {
-        body = JSON.parse(JSON.stringify(body ?? null));
-      }
+      if (typeof body === 'string') body = parsedOr(body);
+      else if (!isMap(body) && !Array.isArray(body)) body = JSON.parse(JSON.stringify(body ?? null));
       push(LogsInterceptors.responses, { data: masked(body) });
     });
   }
@@ -116,7 +149,7 @@ export class LogsInterceptors implements HttpInterceptor {
     record('failure', () => {
       const options = failure.requestOptions;
       if (isSensitive(options.uri)) return;
-      push(LogsInterceptors.errorUrls, options.path);
+      push(LogsInterceptors.errorUrls, maskedText(options.path));
       push(LogsInterceptors.errors, { error: failure.message });
     });
   }

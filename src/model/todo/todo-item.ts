@@ -1,6 +1,6 @@
 import { castInt, castMap, castText } from '../audio/json-cast.ts';
-import { addLocalDays } from './local-days.ts';
-import { REMINDER_OFFSET_SECONDS, TodoRepeatType } from './todo-enums.ts';
+import { startOfLocalDay } from './local-days.ts';
+import { REMINDER_OFFSET_SECONDS, TodoRepeatEndType, TodoRepeatType } from './todo-enums.ts';
 
 const OWNER = 'TodoItem';
 
@@ -54,8 +54,10 @@ export class TodoItem {
 
   /**
    * The first occurrence after the deadline that is not in the past (one equal to now is taken);
-   * the repeat's end is the controller's. Steps are calendar days in local time, so 09:30 stays
-   * 09:30 across a clock change.
+   * the repeat's end is the controller's. Every candidate is the deadline's own hour and minute on a
+   * calendar day in local time, so 09:30 stays 09:30 across a clock change, and a time the spring
+   * change skips (02:30) comes at the first minute after it on that day only: a step from the
+   * shifted candidate would keep 03:30 on every day after.
    */
   nextRepeatDate(now = Date.now()): number | null {
     if (this.deadline === null) return null;
@@ -65,17 +67,18 @@ export class TodoItem {
     const y = d.getFullYear();
     const m = d.getMonth();
     const day = d.getDate();
+    /** The first of the deadline's day plus `step`, 2 × `step`, … not before now that `keep` takes. */
+    const stepDays = (step: number, keep: (ms: number) => boolean = () => true) => {
+      for (let days = step; ; days += step) {
+        const c = at(y, m, day + days);
+        if (c >= now && keep(c)) return c;
+      }
+    };
     switch (this.repeat_type) {
-      case TodoRepeatType.daily: {
-        let c = at(y, m, day + 1);
-        while (c < now) c = addLocalDays(c, 1);
-        return c;
-      }
-      case TodoRepeatType.weekly: {
-        let c = at(y, m, day + 7);
-        while (c < now) c = addLocalDays(c, 7);
-        return c;
-      }
+      case TodoRepeatType.daily:
+        return stepDays(1);
+      case TodoRepeatType.weekly:
+        return stepDays(7);
       case TodoRepeatType.monthly: {
         // Every step asks for the deadline's own day again: 31 January gives 3 March, then 31 March.
         let months = 1;
@@ -90,18 +93,23 @@ export class TodoItem {
         return c;
       }
       case TodoRepeatType.weekday:
-      case TodoRepeatType.legalWorkday: {
-        let c = at(y, m, day + 1);
-        const weekend = (ms: number) => {
+      case TodoRepeatType.legalWorkday:
+        return stepDays(1, (ms) => {
           const wd = new Date(ms).getDay();
-          return wd === 0 || wd === 6;
-        };
-        while (c < now || weekend(c)) c = addLocalDays(c, 1);
-        return c;
-      }
+          return wd !== 0 && wd !== 6;
+        });
       default:
         return null;
     }
+  }
+
+  /**
+   * Whether an occurrence at `ms` is past the repeat's end date. The end date is a day (the date
+   * picker gives its midnight): that day's occurrence still comes.
+   */
+  isPastRepeatEnd(ms: number): boolean {
+    if (this.repeat_end_type !== TodoRepeatEndType.onDate || this.repeat_end_date === null) return false;
+    return startOfLocalDay(ms) > startOfLocalDay(this.repeat_end_date);
   }
 
   /** Missing or null keys take their defaults; a value of another kind makes the reading fail. */

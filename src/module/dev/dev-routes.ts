@@ -30,8 +30,8 @@ const DEV_PAGES_BY_NAME = {
  * Pages of the app's own routes a fragment may open, for those whose entry needs a connected
  * recorder ("dev=live": the live transcription page recording with the phone), the speaker model
  * on the phone ("dev=speakers": the speaker settings, opened from the template set-up page) or an
- * opener not built yet ("dev=setup": the settings set-up page; "dev=showcase": the template list;
- * "dev=mindspan": the assistant chat, opened from the record insight tab and knowledge page).
+ * opener not built yet ("dev=setup": the settings set-up page; "dev=mindspan": the assistant chat,
+ * opened from the record insight tab and knowledge page).
  */
 const APP_PAGES_BY_NAME: Record<string, string | { path: string; argument: unknown }> = {
   live: '/home/record_asr_activity',
@@ -40,10 +40,6 @@ const APP_PAGES_BY_NAME: Record<string, string | { path: string; argument: unkno
   speakers: '/my/template/my_auto_speaker_set',
   mindspan: '/noctava_mindspan/chat',
   setup: '/noctava_my/setup_page',
-  showcase: {
-    path: '/noctava_my/template/template_list_view',
-    argument: { isSelectIndex: 2, lastUsedIndex: 0 },
-  },
 };
 
 /**

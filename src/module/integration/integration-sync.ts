@@ -402,30 +402,19 @@ export const IntegrationSync = {
   },
 
   /**
-   * Replays the queue once, at start. An entry whose record is gone, or that no enabled rule with
-   * an enabled drive claims any more, can never finish: it is dropped instead of tried for ever.
+   * Replays the queue once, at start. An entry stays until a run of its record succeeds: a rule
+   * switched off meanwhile may be switched on again, and its recording must then still go. Only an
+   * entry whose record is gone is dropped, as it can never finish.
    */
   async resumePending(): Promise<void> {
     const queue = await readQueue();
     if (queue.length === 0) return;
     const db = new NoctavaRecordDbProvider();
-    let overview: Awaited<ReturnType<typeof IntegrationApi.overview>> | undefined;
     for (const uid of queue) {
       const record = await db.getRecordWithFileId(uid);
       if (!record) {
         await dequeue(uid);
         continue;
-      }
-      overview ??= await IntegrationApi.overview();
-      if (overview) {
-        const ids = matchedIds(record);
-        const claimed = effectiveDrives(
-          overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id)),
-        );
-        if (claimed.length === 0) {
-          await dequeue(uid);
-          continue;
-        }
       }
       await IntegrationSync.start(record);
     }

@@ -18,7 +18,7 @@ import { Ffmpeg } from '../../platform/media/platform-ffmpeg.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { IntegrationApi } from './integration-api.ts';
-import type { WorkflowRule } from './model/workflow-models.ts';
+import { ruleTemplateOf, type WorkflowRule } from './model/workflow-models.ts';
 import { _idSet, _keyword, _words, sourceOf, WorkflowCatchup } from './workflow-catchup.ts';
 import { workflowDebug } from './workflow-log.ts';
 import { WorkflowStage } from './workflow-stage.ts';
@@ -277,10 +277,10 @@ export const WorkflowEngine = {
   },
 
   _applyTemplate(record: NoctavaAudioRecord, rule: WorkflowRule): void {
-    const fallback = rule.templateId < 1 || rule.templateId === 2001;
+    const { templateId, summaryType } = ruleTemplateOf(rule);
     const chatGpt = record.chatGpt ?? new ChatGpt();
-    chatGpt.templateId = fallback ? 3 : rule.templateId;
-    chatGpt.type = fallback ? 4 : rule.summaryType;
+    chatGpt.templateId = templateId;
+    chatGpt.type = summaryType;
     chatGpt.version = 1;
     record.chatGpt = chatGpt;
   },

@@ -239,9 +239,10 @@ export const MindspanSync = {
     const records = new NoctavaRecordDbProvider();
     for (const uid of queue) {
       const record = await records.getRecordWithFileId(uid);
+      // A record deleted for good can never go. One in the recycle bin was queued when its summary
+      // was stored, before it was binned, and goes as queued: the bin only hides it from the lists.
       if (!record) await MindspanSync._forget(uid);
-      // A record in the recycle bin waits there: it goes when it is restored.
-      else if (record.recycle === 0) await MindspanSync.start(await withSentences(record));
+      else await MindspanSync.start(await withSentences(record));
     }
   },
 

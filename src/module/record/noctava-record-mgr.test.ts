@@ -358,6 +358,22 @@ describe('a recording on the phone', () => {
     expect(r.toasts).toEqual(['Recording failed']);
   });
 
+  it('a second tap while the start still waits starts nothing more and gets the same answer', async () => {
+    const r = rig();
+    let begin!: (ok: boolean) => void;
+    r.navi.startRecord.mockImplementationOnce(() => new Promise<boolean>((done) => (begin = done)));
+    const first = r.mgr.start(RecordType.none, null, null, false);
+    // The device sync lets go of the recorder after its wait.
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(r.navi.startRecord).toHaveBeenCalledTimes(1);
+    const second = r.mgr.start(RecordType.none, null, null, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    begin(true);
+    expect([await first, await second]).toEqual([true, true]);
+    expect(r.navi.startRecord).toHaveBeenCalledTimes(1);
+    expect(r.navi.pauseRecord).not.toHaveBeenCalled();
+  });
+
   it('start without the microphone permission calls back and answers false', async () => {
     const r = rig();
     r.state.mobile = true;

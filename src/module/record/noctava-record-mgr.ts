@@ -142,6 +142,8 @@ export class NoctavaRecordMgr {
   }
 
   recordStatus: RecordStatus = RecordStatus.none;
+  /** The start under way, while it waits. */
+  private starting: Promise<boolean> | null = null;
   recordType: RecordType = RecordType.none;
   isAsr = false;
   isStartWithDevice = false;
@@ -200,13 +202,35 @@ export class NoctavaRecordMgr {
     return this.recordStatus;
   }
 
-  /** Starts a new recording when idle, pauses a running one and resumes a paused one. */
-  async start(
+  /**
+   * Starts a new recording when idle, pauses a running one and resumes a paused one. A tap while a
+   * start still waits (the permission, the microphone, the recorder's sync) gets that start's answer:
+   * a second start then would open a second recording over the first.
+   */
+  start(
     type: RecordType,
     from: LangMode | null,
     to: LangMode | null,
     live: boolean,
-    { completeCb }: { completeCb?: () => void } = {},
+    options: { completeCb?: () => void } = {},
+  ): Promise<boolean> {
+    if (this.starting) return this.starting;
+    const run = this._start(type, from, to, live, options);
+    this.starting = run;
+    void run
+      .finally(() => {
+        if (this.starting === run) this.starting = null;
+      })
+      .catch(() => {});
+    return run;
+  }
+
+  private async _start(
+    type: RecordType,
+    from: LangMode | null,
+    to: LangMode | null,
+    live: boolean,
+    { completeCb }: { completeCb?: () => void },
   ): Promise<boolean> {
     await this.waitForSyncRelease();
     this.isAsr = live;

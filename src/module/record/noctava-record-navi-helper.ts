@@ -8,7 +8,7 @@ import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
-import type { MicInputDevice } from '../../platform/audio/mic-stream.ts';
+import { type MicInputDevice, MicStartCancelled } from '../../platform/audio/mic-stream.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import type { Navigator } from '../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
@@ -192,6 +192,11 @@ export class NoctavaRecordNaviHelper {
         this.deps.writePcm(piece);
       }, device);
     } catch (e) {
+      // Stopped while the microphone opened: nothing runs, and nothing was refused.
+      if (e instanceof MicStartCancelled) {
+        this.mobileRecord = false;
+        return false;
+      }
       log.error(`start mobile record failed: ${e}`);
     }
     if (!started) {

@@ -7,6 +7,7 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
+import { EnhancerModelProblem, EnhancerModelUnavailable } from '../audio/enhance/enhancer-model-problem.ts';
 import { playerRecord, playerWorld } from '../play/music/play-mgr-fakes.ts';
 import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
 import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
@@ -52,6 +53,8 @@ interface World {
   };
   intro: { isRunStep: boolean; parts: NoctavaAudioRecord[] };
   player: string[];
+  /** What the next enhancer start fails with (null: it starts). */
+  enhancer: { failNext: Error | null; on: boolean; failure: Error | null };
   resumes: NoctavaAudioRecord[];
   plan: { chargePlan: number | null };
   busy: { gpt: boolean; polling: boolean };
@@ -75,6 +78,7 @@ function world(): World {
     },
     intro: { isRunStep: false, parts: [] as NoctavaAudioRecord[] },
     player: [] as string[],
+    enhancer: { failNext: null as Error | null, on: false, failure: null as Error | null },
     resumes: [] as NoctavaAudioRecord[],
     plan: { chargePlan: 0 as number | null },
     busy: { gpt: false, polling: false },
@@ -108,8 +112,18 @@ function world(): World {
       stopByEnterDetail: async (r) => void w.player.push(`enter ${r.audioFileUID}`),
       detailBack: async () => void w.player.push('back'),
       pause: async () => void w.player.push('pause'),
-      switchAiEnhancer: async (on, options) =>
-        void w.player.push(`enhancer ${on} ${options?.modelType ?? ''}`),
+      switchAiEnhancer: async (on, options) => {
+        w.player.push(`enhancer ${on} ${options?.modelType ?? ''}`);
+        // As the record player does: a failed start plays the plain audio with the enhancer off.
+        w.enhancer.failure = on ? w.enhancer.failNext : w.enhancer.failure;
+        w.enhancer.on = on && w.enhancer.failNext === null;
+      },
+      get aiEnhancer() {
+        return w.enhancer.on;
+      },
+      get enhancerFailure() {
+        return w.enhancer.failure;
+      },
     },
     marks: w.marks,
     intro: {
@@ -396,6 +410,35 @@ describe('the enhancer popup', () => {
     await s.chooseEnhancerLevel('medium');
     await s.chooseEnhancerLevel('off');
     expect(w.player).toEqual(['enhancer true gtcrn', 'enhancer false ']);
+    expect(s.enhancerNotice).toBeNull();
+  });
+
+  it.each([
+    [
+      'a missing model names the file',
+      new EnhancerModelUnavailable('en_play_simple.mp4', EnhancerModelProblem.missing, 'no model folder'),
+      'AI Voice Enhancement cannot start: the model file "en_play_simple.mp4" is missing.\nThe original audio plays instead.',
+    ],
+    [
+      'a model failing its check names the file',
+      new EnhancerModelUnavailable('en_play_simple.mp4', EnhancerModelProblem.unusable, 'bad digest'),
+      'AI Voice Enhancement cannot start: the model file "en_play_simple.mp4" failed its check.\nThe original audio plays instead.',
+    ],
+    [
+      'another failure says so',
+      new Error('not a 16 kHz WAV'),
+      'AI Voice Enhancement: Failed\nThe original audio plays instead.',
+    ],
+  ])('an enhancer that cannot start tells the person: %s', async (_, failure, notice) => {
+    const s = new RecordDetailState(record(0), w.deps);
+    w.enhancer.failNext = failure;
+    await s.chooseEnhancerLevel('medium');
+    expect([s.enhancerNotice, s.enhancerLevel]).toEqual([notice, 'off']);
+    // Once the model is there, the next try clears the notice.
+    w.enhancer.failNext = null;
+    await s.chooseEnhancerLevel('medium');
+    expect([s.enhancerNotice, s.enhancerLevel]).toEqual([null, 'medium']);
+    s.dismissEnhancerNotice();
   });
 });
 

@@ -15,6 +15,7 @@ import { createLogger } from '../../platform/log/logger.ts';
 import { ChangeNotifier } from '../../platform/ui/change-notifier.ts';
 import { LoadingUtils } from '../../platform/ui/loading-utils.tsx';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
+import { enhancerPlaybackFailureText } from '../audio/enhance/enhancer-model-problem.ts';
 import { SpeechEnhancerModelType } from '../audio/enhance/speech-enhancer-model-type.ts';
 import { CloudServerMgr } from '../cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../cloud/cloud-sync-mgr.ts';
@@ -95,6 +96,10 @@ export interface DetailPlayer {
   detailBack(): Promise<void>;
   pause(): Promise<void>;
   switchAiEnhancer(on: boolean, options?: { modelType?: SpeechEnhancerModelType }): Promise<void>;
+  /** Whether the enhancer is on: a start that failed has switched it off again. */
+  readonly aiEnhancer: boolean;
+  /** Why the latest enhanced start failed, or null. */
+  readonly enhancerFailure: Error | null;
 }
 
 /** What the screen needs of the marks. */
@@ -193,6 +198,8 @@ export class RecordDetailState extends ChangeNotifier {
   markListKey = 0;
   cloudPercent = 0;
   enhancerLevel = 'off';
+  /** What stopped the enhancer from starting, shown until dismissed or the level changes again. */
+  enhancerNotice: string | null = null;
   enhancerShown = false;
   reloadingTranscript = false;
   /** The player has been told of this record: the player view may load it now. */
@@ -490,9 +497,23 @@ export class RecordDetailState extends ChangeNotifier {
 
   async chooseEnhancerLevel(level: string): Promise<void> {
     this.enhancerLevel = level;
-    if (level === 'off') await this.deps.player.switchAiEnhancer(false);
-    else if (level === 'medium')
-      await this.deps.player.switchAiEnhancer(true, { modelType: SpeechEnhancerModelType.gtcrn });
+    this.enhancerNotice = null;
+    const { player } = this.deps;
+    if (level === 'off') await player.switchAiEnhancer(false);
+    else if (level === 'medium') {
+      await player.switchAiEnhancer(true, { modelType: SpeechEnhancerModelType.gtcrn });
+      // The plain audio plays on after a failed start, which sounds as if the enhancer worked.
+      if (!player.aiEnhancer && player.enhancerFailure) {
+        this.enhancerLevel = 'off';
+        this.enhancerNotice = enhancerPlaybackFailureText(player.enhancerFailure, S.current);
+      }
+    }
+    this.rebuild();
+  }
+
+  dismissEnhancerNotice(): void {
+    this.enhancerNotice = null;
+    this.rebuild();
   }
 
   /**

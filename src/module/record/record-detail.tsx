@@ -27,6 +27,7 @@ import { AskAiRqType, DetailActionPorts } from './details/detail-action-ports.ts
 import { AudioPlayerDetailSmallView } from './details/dialog/audio-player-detail-small.tsx';
 import { MindspanInsightView } from './details/insight_view/mindspan-insight-view.tsx';
 import { MindMapView } from './details/mind-map-view.tsx';
+import { OverviewTemplateButton, OverviewTemplateChoice } from './details/overview-template-sheet.tsx';
 import { NoctavaShareUiHelper } from './details/share-ui-helper.tsx';
 import { SummaryView, VISUAL_SUMMARY_TEMPLATE_ID } from './details/summary-view.tsx';
 import { TranscriptionView } from './details/transcript-tab.tsx';
@@ -69,6 +70,12 @@ function newState(record: NoctavaAudioRecord): RecordDetailState {
         detailBack: () => player.detailBack(),
         pause: () => player.pause(),
         switchAiEnhancer: (on, options) => player.switchAiEnhancer(on, options),
+        get aiEnhancer() {
+          return player.aiEnhancer;
+        },
+        get enhancerFailure() {
+          return player.enhancerFailure;
+        },
       },
       marks: markController(),
       intro: {
@@ -95,6 +102,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
   const intro = IntroController.instance;
   const enhancerButton = useRef<HTMLButtonElement>(null);
   const [enhancerAt, setEnhancerAt] = useState<{ left: number; top: number } | null>(null);
+  const [templateChoice] = useState(() => new OverviewTemplateChoice());
 
   useEffect(() => {
     state.start();
@@ -235,6 +243,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
             <span className={styles.infoText}>▦ {NoctavaRecordHelper.formatCreateTime(record.time)}</span>
             <span className={styles.infoDivider} />
             <span className={styles.infoText}>◷ {duration}</span>
+            <OverviewTemplateButton choice={templateChoice} />
           </div>
           {/* Mounted once the player has stopped another record, so it cannot stop this one's load. */}
           <div className={styles.player}>{state.playerReady && <AudioPlayerView record={record} />}</div>
@@ -284,6 +293,20 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           <NoctavaRecordMarkView key={state.markListKey} onClose={() => state.closeMarks()} />
         )}
       </div>
+      {state.enhancerNotice !== null && (
+        <div className={styles.enhancerLayer}>
+          <div role="alert" className={styles.enhancerNotice} data-testid="enhancer-notice">
+            <p className={styles.enhancerNoticeText}>{state.enhancerNotice}</p>
+            <button
+              type="button"
+              className={styles.enhancerNoticeOk}
+              onClick={() => state.dismissEnhancerNotice()}
+            >
+              {s.noctava_common_ok}
+            </button>
+          </div>
+        </div>
+      )}
       {enhancerAt && (
         <div className={styles.enhancerLayer}>
           <AiEnhancerPopupWidget

@@ -65,12 +65,27 @@ export function ShareChooseDialog({
   const hasSummary = ExportHelper.hasSummary(record);
   const hasTranscript = ExportHelper.hasTranslation(record);
   const rows: { key: keyof ShareChooseTicks; icon: string; label: string; enabled: boolean }[] = [
-    { key: 'audioChecked', icon: '♫', label: s.noctava_share_audio_text, enabled: true },
-    { key: 'summaryChecked', icon: '☰', label: s.noctava_text_export_summary, enabled: hasSummary },
-    { key: 'mindMapChecked', icon: '⋔', label: s.noctava_text_recharge_mind_map, enabled: hasSummary },
+    {
+      key: 'audioChecked',
+      icon: 'icon_record_export_audio_18x20',
+      label: s.noctava_share_audio_text,
+      enabled: true,
+    },
+    {
+      key: 'summaryChecked',
+      icon: 'icon_record_export_transcription_18x20',
+      label: s.noctava_text_export_summary,
+      enabled: hasSummary,
+    },
+    {
+      key: 'mindMapChecked',
+      icon: 'icon_record_export_mind_map_18x20',
+      label: s.noctava_text_recharge_mind_map,
+      enabled: hasSummary,
+    },
     {
       key: 'transcriptChecked',
-      icon: '≡',
+      icon: 'icon_record_copy_transcribe_18x20',
       label: s.noctava_text_export_transcription,
       enabled: hasTranscript,
     },
@@ -106,17 +121,16 @@ export function ShareChooseDialog({
   return (
     <div className={styles.sheet} data-testid="share-choose-dialog">
       <button type="button" className={styles.close} aria-label="Close" onClick={() => route?.close()}>
-        ✕
+        <img src="assets/images/icon_close_common_21x21.png" alt="" />
       </button>
       <h2 className={styles.heading}>
-        <span aria-hidden="true">⇪</span> {s.noctava_share_content_text}
+        <img className={styles.headingIcon} src="assets/images/icon_record_share_16x18.png" alt="" />{' '}
+        {s.noctava_share_content_text}
       </h2>
       <div className={styles.rows}>
         {rows.map((row) => (
           <label key={row.key} className={styles.row} data-enabled={row.enabled}>
-            <span className={styles.icon} aria-hidden="true">
-              {row.icon}
-            </span>
+            <img className={styles.icon} src={`assets/images/${row.icon}.png`} alt="" />
             <span className={styles.label}>{row.label}</span>
             <input
               type="checkbox"

@@ -182,13 +182,7 @@ export class TodoController extends ChangeNotifier {
     const todo = await this.itemDbProvider.getTodoById(id);
     if (!todo) return;
     const next = todo.nextRepeatDate(this.now());
-    if (
-      next === null ||
-      (todo.repeat_end_type === TodoRepeatEndType.onDate &&
-        todo.repeat_end_date !== null &&
-        next > todo.repeat_end_date)
-    )
-      return this.deleteTodo(id);
+    if (next === null || todo.isPastRepeatEnd(next)) return this.deleteTodo(id);
     todo.deadline = next;
     if (todo.repeat_end_type === TodoRepeatEndType.afterCount) {
       todo.repeat_end_count = Math.min(9999, Math.max(0, todo.repeat_end_count - 1));

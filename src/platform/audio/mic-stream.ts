@@ -6,6 +6,14 @@ export interface MicInputDevice {
   label: string;
 }
 
+/** A start that a stop overtook while the microphone opened: nothing was left open. */
+export class MicStartCancelled extends Error {
+  constructor() {
+    super('the microphone was stopped while it opened');
+    this.name = 'MicStartCancelled';
+  }
+}
+
 export interface MicStreamConfig {
   sampleRate: number;
   channels: number;
@@ -21,7 +29,10 @@ export interface MicStream {
   hasPermission(): Promise<boolean>;
   isRecording(): Promise<boolean>;
   isPaused(): Promise<boolean>;
-  /** Starts capturing; every chunk of PCM goes to `onChunk` in order. Rejects when it cannot start. */
+  /**
+   * Starts capturing; every chunk of PCM goes to `onChunk` in order. Rejects when it cannot start,
+   * and with `MicStartCancelled` when a `stop` came while it opened (nothing is then left open).
+   */
   start(config: MicStreamConfig, onChunk: (pcm: Uint8Array) => void): Promise<void>;
   pause(): Promise<void>;
   resume(): Promise<void>;

@@ -1,7 +1,12 @@
 // The page's microphone: getUserMedia without the browser's voice processing, and an AudioWorklet
 // that turns the input into 16 kHz mono 16-bit PCM in chunks of 1,280 samples (2,560 bytes).
 
-import type { MicInputDevice, MicStream, MicStreamConfig } from './mic-stream.ts';
+import {
+  type MicInputDevice,
+  MicStartCancelled,
+  type MicStream,
+  type MicStreamConfig,
+} from './mic-stream.ts';
 
 /** Samples per chunk: 80 ms at 16 kHz. */
 const CHUNK_SAMPLES = 1280;
@@ -19,6 +24,11 @@ interface Running {
 
 export class WebMicStream implements MicStream {
   private running: Running | null = null;
+  /**
+   * Moves on at every start and stop. Opening the microphone waits for the browser (its permission
+   * prompt, the audio thread), and a stop that comes meanwhile must not leave it open behind.
+   */
+  private generation = 0;
 
   async hasPermission(): Promise<boolean> {
     if (!navigator.mediaDevices?.getUserMedia) return false;
@@ -41,6 +51,7 @@ export class WebMicStream implements MicStream {
 
   async start(config: MicStreamConfig, onChunk: (pcm: Uint8Array) => void): Promise<void> {
     await this.stop();
+    const mine = ++this.generation;
     const stream = await navigator.mediaDevices.getUserMedia({
       audio: {
         deviceId: config.device ? { exact: config.device.id } : undefined,
@@ -50,9 +61,12 @@ export class WebMicStream implements MicStream {
         noiseSuppression: config.noiseSuppress,
       },
     });
+    let context: AudioContext | null = null;
     try {
-      const context = new AudioContext({ sampleRate: config.sampleRate });
+      if (this.generation !== mine) throw new MicStartCancelled();
+      context = new AudioContext({ sampleRate: config.sampleRate });
       await context.audioWorklet.addModule(WORKLET_URL.href);
+      if (this.generation !== mine) throw new MicStartCancelled();
       const source = context.createMediaStreamSource(stream);
       const node = new AudioWorkletNode(context, 'noctava-pcm-chunker', {
         numberOfInputs: 1,
@@ -66,6 +80,7 @@ export class WebMicStream implements MicStream {
       this.running = { context, stream, node, paused: false };
     } catch (e) {
       for (const t of stream.getTracks()) t.stop();
+      await context?.close().catch(() => {});
       throw e;
     }
   }
@@ -83,6 +98,7 @@ export class WebMicStream implements MicStream {
   }
 
   async stop(): Promise<void> {
+    this.generation += 1;
     const r = this.running;
     if (!r) return;
     this.running = null;

@@ -11,7 +11,7 @@ import {
 } from 'react';
 import { cssColor } from './css-color.ts';
 import { ModalRouteContext } from './modal-route-context.ts';
-import type { NavEntry, Navigator } from './navigator.ts';
+import type { NavEntry, Navigator, WillPopHandler } from './navigator.ts';
 import styles from './navigator-view.module.css';
 import { OverlayPortalContext } from './overlay-portal.ts';
 
@@ -98,6 +98,7 @@ function ModalLayer({ navigator, entry, top }: { navigator: Navigator; entry: Na
   const content = useRef<HTMLDivElement>(null);
   const [handle] = useState(() => ({
     close: (result?: unknown) => void navigator.removeRoute(entry, result),
+    addWillPop: (handler: WillPopHandler) => navigator.addWillPop(entry, handler),
   }));
   const close = handle.close;
   // Keyboard focus moves into a dialog when it opens, so Tab and Enter reach its buttons first.

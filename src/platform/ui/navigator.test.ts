@@ -117,6 +117,16 @@ describe('Navigator modal routes and the back key', () => {
     const open = nav.showModal(modal('open'));
     expect(await nav.maybePop()).toBe(true);
     await expect(open).resolves.toBeUndefined();
+    // A modal that guards its back key is asked first, like a page.
+    const guarded = nav.showModal(modal('guarded'));
+    let answer = false;
+    const asked = nav.addWillPop(nav.current!, async () => answer);
+    expect(await nav.maybePop()).toBe(false);
+    expect(nav.current?.modal?.name).toBe('guarded');
+    answer = true;
+    expect(await nav.maybePop()).toBe(true);
+    await expect(guarded).resolves.toBeUndefined();
+    asked.dispose();
 
     void nav.push('/a');
     const guard = vi.fn(() => false);

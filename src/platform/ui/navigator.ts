@@ -136,7 +136,7 @@ export class Navigator {
     return true;
   }
 
-  /** Registers what the back key asks before it pops the page of `entry`. */
+  /** Registers what the back key asks before it pops the page (or closes the modal route) of `entry`. */
   addWillPop(entry: NavEntry, handler: WillPopHandler): Disposable {
     const list = this.willPop.get(entry.key) ?? [];
     list.push(handler);
@@ -150,20 +150,19 @@ export class Navigator {
   }
 
   /**
-   * The back key: closes the top modal route when it allows it; else asks the top page's will-pop
-   * handlers and pops it, or leaves the app from the first page. Resolves true when something closed.
+   * The back key: closes the top modal route when it allows it and its will-pop handlers agree; else
+   * asks the top page's will-pop handlers and pops it, or leaves the app from the first page.
+   * Resolves true when something closed.
    */
   async maybePop(): Promise<boolean> {
     const top = this.slots[this.slots.length - 1];
     if (!top) return false;
     const { entry } = top;
-    if (entry.modal) {
-      if (entry.modal.backDismissible === false) return false;
-      return this.removeRoute(entry);
-    }
+    if (entry.modal?.backDismissible === false) return false;
     for (const handler of [...(this.willPop.get(entry.key) ?? [])].reverse()) {
       if (!(await handler())) return false;
     }
+    if (entry.modal) return this.removeRoute(entry);
     // The page may have closed itself while it was asked.
     if (this.slots[this.slots.length - 1]?.entry !== entry) return false;
     if (this.canPop()) return this.pop();

@@ -42,8 +42,7 @@ export interface ZEBWifiOtaDeps {
   alert: (context: DialogContext, message: string, title: string, ok: string) => Promise<void>;
   /** Shows the connect-wait dialog; answers a way to close it if it is still open. */
   showWaitDialog: (context: DialogContext) => () => void;
-  /** Downloads `url` to `path`; answers the HTTP status. */
-  /** Downloads to `path`, taking at most `maxBytes`; answers the reply's status. */
+  /** Downloads `url` to `path`, taking at most `maxBytes`; answers the HTTP status. */
   download: (url: string, path: string, maxBytes: number) => Promise<number>;
   documentsPath: () => Promise<string>;
   now: () => number;

@@ -116,6 +116,7 @@ async function joinInSteps(
   inputs: readonly string[],
   output: string,
   onProgress: (share: number) => void,
+  round = 0,
 ): Promise<{ durationsMs: number[] }> {
   const d = AudioConcatHelper.deps;
   const join = async (list: readonly string[], to: string) => {
@@ -129,13 +130,15 @@ async function joinInSteps(
   const durationsMs: number[] = [];
   try {
     for (let at = 0; at < inputs.length; at += step) {
-      const group = `${output.replace(/\.wav$/, '')}.group${groups.length}.wav`;
+      // Each round names its groups apart: a second round (over 2,500 inputs) reads the first
+      // round's groups and must never write over one of them.
+      const group = `${output.replace(/\.wav$/, '')}.round${round}.group${groups.length}.wav`;
       groups.push(group);
       durationsMs.push(...(await join(inputs.slice(at, at + step), group)));
       // The groups' own join is the last part of the work; it is not counted here.
       onProgress((0.95 * Math.min(at + step, inputs.length)) / inputs.length);
     }
-    const joined = await joinInSteps(groups, output, () => {});
+    const joined = await joinInSteps(groups, output, () => {}, round + 1);
     if (joined.durationsMs.length !== groups.length) throw new Error('the groups were not all joined');
     return { durationsMs };
   } finally {

@@ -1,8 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WavUtils } from '../../../common/utils/wav-utils.ts';
+import { PlatformException } from '../../../platform/channel/platform-exception.ts';
 import { configureLog } from '../../../platform/log/logger.ts';
 import { EnhancedAudioPlayer, EnhancedAudioPlayerState as S } from './enhanced-audio-player.ts';
 import { countingWav, enhancedPlayerWorld, type PlayerWorld } from './enhanced-player-fakes.ts';
+import { EnhancerModelProblem, EnhancerModelUnavailable } from './enhancer-model-problem.ts';
 import { SpeechEnhancerModelType } from './speech-enhancer-model-type.ts';
 
 const WAV = 'record/audio/20250312101010.wav';
@@ -326,6 +328,37 @@ describe('the enhanced player on a scripted worker and a virtual sink', () => {
           await expect(c.settle(c.player.start(WAV))).rejects.toThrow(/enhancer/);
           expect(c.player.state).toBe(S.idle);
         }
+      },
+    },
+    {
+      name: 'a model the host cannot give, or one the worker refuses, fails the start naming the file',
+      async run(c) {
+        const failure = async () =>
+          c.settle(c.player.start(WAV)).then(
+            () => null,
+            (e: unknown) => e,
+          );
+        const getModelPath = c.world.deps.getModelPath;
+        for (const code of ['model_missing', 'model_mismatch']) {
+          c.world.deps.getModelPath = async () => {
+            throw new PlatformException(code, 'no model folder is set (--speech-models)');
+          };
+          const e = await failure();
+          expect(e).toBeInstanceOf(EnhancerModelUnavailable);
+          expect([(e as EnhancerModelUnavailable).file, (e as EnhancerModelUnavailable).problem]).toEqual([
+            'en_play_simple.mp4',
+            code === 'model_missing' ? EnhancerModelProblem.missing : EnhancerModelProblem.unusable,
+          ]);
+          expect(c.player.state).toBe(S.idle);
+        }
+        c.world.deps.getModelPath = getModelPath;
+        c.world.script.worker = 'error';
+        const refused = await failure();
+        expect(refused).toBeInstanceOf(EnhancerModelUnavailable);
+        expect((refused as EnhancerModelUnavailable).problem).toBe(EnhancerModelProblem.unusable);
+        // A worker that dies says nothing of the model.
+        c.world.script.worker = 'exit';
+        expect(await failure()).not.toBeInstanceOf(EnhancerModelUnavailable);
       },
     },
     {

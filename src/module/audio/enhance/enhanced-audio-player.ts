@@ -16,6 +16,11 @@ import {
   _audioFileTypeOf,
   _parseAudioFileInfo,
 } from './audio-file-info.ts';
+import {
+  EnhancerModelProblem,
+  EnhancerModelUnavailable,
+  enhancerModelProblemOf,
+} from './enhancer-model-problem.ts';
 import { DTLN_SECOND_MODEL_FILE, ENHANCER_MODEL_FILES, ModelAssetHelper } from './model-asset-helper.ts';
 import { NativeMp3Decoder } from './native-mp3-decoder.ts';
 import { NativePcmPlayer } from './native-pcm-player.ts';
@@ -224,9 +229,9 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
         (!info || info.sampleRate !== SAMPLE_RATE || info.channels !== 1 || info.bitsPerSample !== 16)
       )
         throw new Error(`${path} is not a 16 kHz mono 16-bit PCM WAV; the enhancer cannot play it`);
-      const modelPath = await this.deps.getModelPath(ENHANCER_MODEL_FILES[this.modelType]);
-      if (this.modelType === SpeechEnhancerModelType.dtln)
-        await this.deps.getModelPath(DTLN_SECOND_MODEL_FILE);
+      const modelFile = ENHANCER_MODEL_FILES[this.modelType];
+      const modelPath = await this.modelPathOf(modelFile);
+      if (this.modelType === SpeechEnhancerModelType.dtln) await this.modelPathOf(DTLN_SECOND_MODEL_FILE);
       if (type === _AudioFileType.mp3) {
         const decoder = this.deps.createDecoder();
         this.decoder = decoder;
@@ -258,6 +263,11 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
       );
       try {
         await ready.promise;
+      } catch (e) {
+        // The worker's own "error" answer to "init" is its denoiser refusing the model file.
+        throw e instanceof EnhancerInitRefused
+          ? new EnhancerModelUnavailable(modelFile, EnhancerModelProblem.unusable, e.message)
+          : e;
       } finally {
         cancel();
         this.ready = null;
@@ -413,7 +423,12 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
         this.flushDone = null;
         return;
       case 'error':
-        this.onWorkerGone(from, new Error(`the enhancer failed: ${reply.message}`));
+        this.onWorkerGone(
+          from,
+          this.ready
+            ? new EnhancerInitRefused(`the enhancer failed: ${reply.message}`)
+            : new Error(`the enhancer failed: ${reply.message}`),
+        );
         return;
     }
   }
@@ -430,6 +445,15 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
     this._inputFinished = true;
     this.flushDone?.complete();
     this.flushDone = null;
+  }
+
+  /** A model's path; a model the host cannot give fails as that model's problem. */
+  private async modelPathOf(file: string): Promise<string> {
+    try {
+      return await this.deps.getModelPath(file);
+    } catch (e) {
+      throw enhancerModelProblemOf(e, file) ?? e;
+    }
   }
 
   private enqueue(data: Uint8Array | undefined): void {
@@ -620,6 +644,9 @@ export class EnhancedAudioPlayer implements EnhancedPlayer {
     if (!this.closed) this.states.next(state);
   }
 }
+
+/** The worker answered "init" with an error. */
+class EnhancerInitRefused extends Error {}
 
 function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);

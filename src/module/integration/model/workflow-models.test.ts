@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
+import { TemplateDataMgr } from '../../../model/template/template-data-mgr.ts';
 import { WorkflowCatchup } from '../workflow-catchup.ts';
-import { IntegrationOverview, ProviderRule, WorkflowRule } from './workflow-models.ts';
+import { IntegrationOverview, ProviderRule, ruleTemplateOf, WorkflowRule } from './workflow-models.ts';
 
 const DEFAULT_TARGETS = [
   {
@@ -128,5 +129,20 @@ describe('WorkflowCatchup.active', () => {
     ['none', [rule(1, false, 5)], []],
   ])('%s', (_name, rules, ids) => {
     expect(WorkflowCatchup.active(rules).map((r) => r.id)).toEqual(ids);
+  });
+});
+
+describe('the template a rule names', () => {
+  // 5 is the catalogue's Autopilot; 3 was the auto-pilot id of rules saved by older phones.
+  it.each([
+    [3, 4, 5, 4],
+    [3, 1, 5, 1],
+    [2001, 1, 5, 4],
+    [0, 1, 5, 4],
+    [-1, 9, 5, 4],
+    [11, 1, 11, 1],
+  ])('template %i of type %i runs as %i of type %i', (templateId, summaryType, id, type) => {
+    expect(ruleTemplateOf({ templateId, summaryType })).toEqual({ templateId: id, summaryType: type });
+    expect(TemplateDataMgr.getInstance().getTemplateWithId(id)).not.toBeNull();
   });
 });

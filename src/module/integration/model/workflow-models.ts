@@ -2,6 +2,8 @@
 // arguments share, and the server's integration overview and upload tasks as the phone reads them.
 // Readers never fail on a bad value: a default takes its place.
 
+import { TemplateDataMgr } from '../../../model/template/template-data-mgr.ts';
+
 type Json = Record<string, unknown>;
 
 const isObject = (v: unknown): v is Json => typeof v === 'object' && v !== null && !Array.isArray(v);
@@ -145,6 +147,31 @@ export class WorkflowRule {
     rule.updatedAt = this.updatedAt;
     return rule;
   }
+}
+
+/**
+ * The ids a rule holds that no template of the catalogue has any more: the server keeps rules as
+ * older phones saved them, where the auto-pilot template was 3, and 2001 and ids below 1 stood for
+ * "none chosen". Each names the catalogue's Autopilot now; the no-choice ids with the summary type
+ * `summary`.
+ */
+const LEGACY_AUTOPILOT_ID = 3;
+const NO_TEMPLATE_ID = 2001;
+
+/** The catalogue template a rule names, as its id and summary type. */
+export function ruleTemplateOf(rule: Pick<WorkflowRule, 'templateId' | 'summaryType'>): {
+  templateId: number;
+  summaryType: number;
+} {
+  const none = rule.templateId < 1 || rule.templateId === NO_TEMPLATE_ID;
+  if (!none && rule.templateId !== LEGACY_AUTOPILOT_ID)
+    return { templateId: rule.templateId, summaryType: rule.summaryType };
+  const autopilot = TemplateDataMgr.getInstance().getAutopilotTemplate()?.templateId;
+  // A catalogue without the Autopilot leaves the id alone: the summary then fails visibly.
+  return {
+    templateId: autopilot ?? rule.templateId,
+    summaryType: none ? 4 : rule.summaryType,
+  };
 }
 
 /** One drive link of the user. */

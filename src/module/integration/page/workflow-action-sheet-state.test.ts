@@ -4,7 +4,11 @@ import { GptTemplate } from '../../../model/template/gpt-template.ts';
 import { RouteStorage } from '../../core/route-storage.ts';
 import { ZIVizozizChatGptModes } from '../../openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { WorkflowRule } from '../model/workflow-models.ts';
-import { _WorkflowActionSheetState, type WorkflowActionDeps } from './workflow-action-sheet-state.ts';
+import {
+  _WorkflowActionSheetState,
+  PROCESS_ACTION_DEPS,
+  type WorkflowActionDeps,
+} from './workflow-action-sheet-state.ts';
 
 function template(id: number, category: GptTemplate['categoryType']): GptTemplate {
   const t = new GptTemplate();
@@ -21,10 +25,11 @@ function lang(id: string, name: string): LangMode {
   return l;
 }
 
+// 5 is the catalogue's Autopilot, which rules name as 3, 2001 or 0.
 const CATALOGUE = [
   template(1, 'common'),
   template(2, 'common'),
-  template(3, 'common'),
+  template(5, 'common'),
   template(9, 'meeting'),
 ];
 const CURRENT = ZIVizozizChatGptModes[3]!;
@@ -48,7 +53,19 @@ function deps(over: Partial<WorkflowActionDeps> = {}): WorkflowActionDeps {
 const rule = (json: Record<string, unknown> = {}) => WorkflowRule.fromJson(json);
 
 describe('action sheet', () => {
-  it('the default rule opens with template 3, the saved language, speakers off, the current model', async () => {
+  it('a new rule opens with the catalogue\'s Autopilot chosen, and "Done" takes it', async () => {
+    const toasts: string[] = [];
+    const state = new _WorkflowActionSheetState(
+      rule(),
+      deps({ templates: PROCESS_ACTION_DEPS.templates, toast: (t) => toasts.push(t) }),
+    );
+    await state.load();
+    const cells = state.strip.filter((t) => state.isSelected(t)).map((t) => t.title);
+    expect(cells).toEqual(['Autopilot']);
+    expect([state.done()?.templateId, toasts]).toEqual([5, []]);
+  });
+
+  it('the default rule opens with the Autopilot, the saved language, speakers off, the current model', async () => {
     const state = new _WorkflowActionSheetState(rule(), deps());
     await state.load();
     expect([
@@ -56,15 +73,15 @@ describe('action sheet', () => {
       state.language?.showName,
       state.speakerOn,
       state.shownModel.label,
-    ]).toEqual([3, 'Saved', false, CURRENT.label]);
+    ]).toEqual([5, 'Saved', false, CURRENT.label]);
     // Position 2 of the strip: scrolled by ((W - 30) / 2 - 10) x 2.
     expect(state.scrollTo?.offset).toBe(((390 - 30) / 2 - 10) * 2);
   });
 
-  it.each([2001, 0, -1])('template %i opens as template 3', async (id) => {
+  it.each([2001, 0, -1, 3])('template %i opens as the Autopilot', async (id) => {
     const state = new _WorkflowActionSheetState(rule({ templateId: id, summaryType: 1 }), deps());
     await state.load();
-    expect(state.template?.templateId).toBe(3);
+    expect(state.template?.templateId).toBe(5);
   });
 
   it.each([
@@ -80,7 +97,7 @@ describe('action sheet', () => {
   it('a template outside the strip goes first; a custom rule returns 17 and its id', async () => {
     const meeting = new _WorkflowActionSheetState(rule({ templateId: 9, summaryType: 1 }), deps());
     await meeting.load();
-    expect(meeting.strip.map((t) => t.templateId)).toEqual([9, 1, 2, 3]);
+    expect(meeting.strip.map((t) => t.templateId)).toEqual([9, 1, 2, 5]);
     const custom = new _WorkflowActionSheetState(rule({ templateId: 44, summaryType: 17 }), deps());
     await custom.load();
     expect([custom.done()?.summaryType, custom.done()?.templateId]).toEqual([17, 44]);
@@ -109,6 +126,6 @@ describe('action sheet', () => {
     ]);
     pick = template(9, 'meeting');
     await state.viewAll();
-    expect([state.strip.map((t) => t.templateId), state.scrollTo?.offset]).toEqual([[9, 1, 2, 3], 0]);
+    expect([state.strip.map((t) => t.templateId), state.scrollTo?.offset]).toEqual([[9, 1, 2, 5], 0]);
   });
 });

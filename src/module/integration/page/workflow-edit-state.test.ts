@@ -130,14 +130,17 @@ describe('saving', () => {
     expect(state.saving).toBe(false);
   });
 
-  it.each([2001, 0, -1])('template %i is saved as 3 of type 4, with a concrete language', async (id) => {
-    const { deps } = world();
-    const state = new _WorkflowEditPageState(server({ templateId: id, summaryType: 1 }), deps);
-    let sent: WorkflowRule | null = null;
-    deps.saveWorkflow = async (r) => (sent = r.copy());
-    await state._save();
-    expect([sent!.templateId, sent!.summaryType, sent!.languageCode]).toEqual([3, 4, 'fr']);
-  });
+  it.each([2001, 0, -1])(
+    'template %i is saved as the Autopilot (5) of type 4, with a concrete language',
+    async (id) => {
+      const { deps } = world();
+      const state = new _WorkflowEditPageState(server({ templateId: id, summaryType: 1 }), deps);
+      let sent: WorkflowRule | null = null;
+      deps.saveWorkflow = async (r) => (sent = r.copy());
+      await state._save();
+      expect([sent!.templateId, sent!.summaryType, sent!.languageCode]).toEqual([5, 4, 'fr']);
+    },
+  );
 
   it('back after a rename asks; "No" closes without saving; back while saving does nothing', async () => {
     const { deps, log } = world();

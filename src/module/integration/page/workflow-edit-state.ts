@@ -9,7 +9,12 @@ import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { IntegrationApi } from '../integration-api.ts';
 import { IntegrationSync } from '../integration-sync.ts';
-import { type IntegrationOverview, ProviderRule, WorkflowRule } from '../model/workflow-models.ts';
+import {
+  type IntegrationOverview,
+  ProviderRule,
+  ruleTemplateOf,
+  WorkflowRule,
+} from '../model/workflow-models.ts';
 import { type CatchupOutcome, WorkflowCatchup } from '../workflow-catchup.ts';
 import { WorkflowEngine } from '../workflow-engine.ts';
 import { PROVIDER_ROUTE } from './provider-detail-state.ts';
@@ -235,10 +240,7 @@ export class _WorkflowEditPageState extends ChangeNotifier {
   async _save(): Promise<void> {
     if (this.saving) return;
     const rule = this._rule;
-    if (rule.templateId < 1 || rule.templateId === 2001) {
-      rule.templateId = 3;
-      rule.summaryType = 4;
-    }
+    Object.assign(rule, ruleTemplateOf(rule));
     const code = rule.languageCode.trim();
     if (code === '' || code === '0' || code === 'auto') {
       rule.languageCode = this.deps.languageFor(rule)?.getFileAsrCode() || 'en_us';

@@ -77,11 +77,16 @@ describe('workflow home page', () => {
     expect(cards()).toEqual(['Launch meetingsOn']);
   });
 
-  it('"add" does nothing before an overview arrived or after one failed', async () => {
+  it.each([
+    ['after the overview failed (offline)', false],
+    ['before the first overview has arrived', true],
+  ])('"add" opens a new rule %s', async (_name, pending) => {
     const w = world(null);
+    if (pending) w.deps.overview = () => new Promise(() => {});
     await show(w.deps);
+    expect(screen.queryByTestId('workflow-home-loading') !== null).toBe(pending);
     await tapAdd();
-    expect(w.log).toEqual([]);
+    expect(w.log).toEqual(['open /noctava_integration/workflow_edit null']);
   });
 
   it('a refused notification change toasts "Sync failed" and the switch stays off', async () => {

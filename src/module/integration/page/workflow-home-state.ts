@@ -32,8 +32,6 @@ export const PROCESS_WORKFLOW_HOME_DEPS: WorkflowHomeDeps = {
 export class _WorkflowHomePageState extends ChangeNotifier {
   overview: IntegrationOverview | null = null;
   loading = true;
-  /** Whether a load has ever succeeded: before one, the one-rule limit cannot be told. */
-  private loaded = false;
   private shown = true;
 
   constructor(private readonly deps: WorkflowHomeDeps = PROCESS_WORKFLOW_HOME_DEPS) {
@@ -53,7 +51,6 @@ export class _WorkflowHomePageState extends ChangeNotifier {
     const overview = await this.deps.overview();
     if (!this.shown) return;
     this.overview = overview;
-    this.loaded ||= overview !== null;
     this.loading = false;
     this.notifyListeners();
   }
@@ -71,11 +68,10 @@ export class _WorkflowHomePageState extends ChangeNotifier {
   }
 
   /**
-   * A new rule only while the server lists none. Until an overview has arrived that is unknown, and
-   * a new rule could pass the one-rule limit: the tap then does nothing.
+   * A new rule only while the last overview lists none. Before one has arrived, or offline, no rule
+   * is known: the editor opens, and its save tells whether the server took the rule.
    */
   async add(): Promise<void> {
-    if (!this.loaded || this.overview === null) return;
     if (this.rules.length > 0) {
       await this.deps.alert(
         S.current.noctava_workflow_create_limit,

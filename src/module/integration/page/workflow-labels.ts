@@ -5,6 +5,7 @@ import type { GptTemplate } from '../../../model/template/gpt-template.ts';
 import { SummaryTypes, summaryTypeOfCategory } from '../../../model/template/summary-type.ts';
 import { ZIVizozizChatGptModes } from '../../openai/gpt-mode/zivizoziz-chat-gpt-mode.ts';
 import { TemplateDisplayText } from '../../openai/templateNew/templatePlus/template-display-text.ts';
+import { ruleTemplateOf } from '../model/workflow-models.ts';
 
 export const DURATION_OPTIONS_MIN = [0, 1, 5, 15, 30, 60, 120, 180, 300] as const;
 
@@ -66,14 +67,13 @@ export function summaryTypeIndexOf(template: GptTemplate): number {
   return SummaryTypes.indexOf(summaryTypeOfCategory(template.categoryType));
 }
 
-/** The template a rule names: id 0 or less and 2001 stand for template 3. */
+/** The catalogue template a rule names (older ids read as their current ones), or null. */
 export function findRuleTemplate(
   templates: readonly GptTemplate[],
   templateId: number,
   summaryType: number,
 ): GptTemplate | null {
-  const id = templateId < 1 || templateId === 2001 ? 3 : templateId;
-  const type = id === templateId ? summaryType : 4;
+  const { templateId: id, summaryType: type } = ruleTemplateOf({ templateId, summaryType });
   const withId = templates.filter((t) => t.templateId === id);
   return withId.find((t) => summaryTypeIndexOf(t) === type) ?? withId[0] ?? null;
 }

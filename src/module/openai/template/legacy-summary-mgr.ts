@@ -31,8 +31,10 @@ import {
   PROCESS_TEMPLATE_DEPS,
   QUEUE_WINDOW_MS,
   STRUCTURED_TEMPLATE_IDS,
+  summaryFailureText,
   TemplateMgrNew,
   type TemplateMgrNewDeps,
+  TemplateMissingError,
   TemplateSummaryState,
   TITLE_PROMPT,
 } from '../templateNew/template-mgr-new.ts';
@@ -133,7 +135,7 @@ export class LegacySummaryMgr {
     }
     const template = await TemplateMgr.getInstance().getGptTemplate(record);
     if (template) await this.startRequestWithTemplate(record, template);
-    else log.info(`no template for ${record.audioFileUID}; it keeps its stage`);
+    else await this.fail(record, new TemplateMissingError(record.audioFileUID, id));
     return true;
   }
 
@@ -492,14 +494,15 @@ export class LegacySummaryMgr {
     this.stagesBefore.delete(uid);
     record.transState =
       before === RecordTransState.summaryDone ? RecordTransState.summaryDone : RecordTransState.transcribed;
+    WorkflowStage.finish(record);
     try {
       await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false });
     } catch (e) {
       log.warn(`failed summary of ${uid} not stored: ${errorText(e)}`);
     }
     this.notifyStage(record);
-    if (error instanceof LlmStateError && this.deps.screenMounted())
-      this.deps.toast(S.current.noctava_network_error);
+    const text = summaryFailureText(error);
+    if (text && this.deps.screenMounted()) this.deps.toast(text);
     this.deps.captureError(error);
   }
 }

@@ -2,7 +2,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CustomTemplateProvider } from '../../../db/provider/custom-template-provider.ts';
 import { ChatGpt } from '../../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
-import { GptTemplate } from '../../../model/template/gpt-template.ts';
+import { GptTemplate, type JsonMap } from '../../../model/template/gpt-template.ts';
 import { bytesToBase64 } from '../../../platform/channel/wire/ble.ts';
 import { GptSummaryLanguage } from '../gpt-summary-language.ts';
 import gptTemplateData from './data/gpt-template-data.json';
@@ -67,7 +67,7 @@ describe('the built-in template data', () => {
   });
 
   it.each([
-    [4, 402],
+    [4, 403],
     [4001, 276],
     [2002, 319],
     [2004, 303],
@@ -90,10 +90,15 @@ describe('the built-in template data', () => {
     expect([...prompt].length).toBe(length);
   });
 
-  it('the base64 set encodes the same 29 maps', () => {
+  it('the base64 set encodes the same 29 maps, but the colons of 2006 and one blank of 4', () => {
     expect(gptTemplateData.map((e) => e.key)).toEqual(REGISTRY_IDS);
     for (const { key, base } of gptTemplateData)
-      expect(decodeBase64Json(base)).toEqual(GptLanguageTools.gptTemplates.get(key));
+      if (key !== 4 && key !== 2006)
+        expect(decodeBase64Json(base)).toEqual(GptLanguageTools.gptTemplates.get(key));
+    const copy = (id: number) =>
+      GptTemplate.fromJson(decodeBase64Json(gptTemplateData.find((e) => e.key === id)!.base) as JsonMap);
+    expect([...(copy(4).actions[0]?.prompt ?? '')].length).toBe(402);
+    expect(copy(2006).actions[0]?.prompt).toContain('参会人员：$' + '{participants}');
   });
 });
 
@@ -169,7 +174,8 @@ describe('the translation maps carried', () => {
     expect(
       Object.keys(promptMap).filter((k) => k.startsWith('根据提供的文本内容，从中提取三个关键字')),
     ).toHaveLength(1);
-    expect(Object.keys(promptMap).filter((k) => k.includes('${'))).toHaveLength(6);
+    // The base64 copy's own text of the family meeting's prompt has its row too.
+    expect(Object.keys(promptMap).filter((k) => k.includes('${'))).toHaveLength(7);
   });
 
   it.each([

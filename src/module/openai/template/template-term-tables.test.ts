@@ -151,7 +151,9 @@ describe('the title and keyword tables as the current manager reads them', () =>
     ['会议', '会议摘要', true],
     ['  KEY POINT ', '要点提取', true],
     ['key  point', '要点提取', false],
-    ['kiến trúc', '建筑总结', true],
+    // The blank inside the Vietnamese text is followed by two zero-width spaces.
+    ['kiến trúc', '建筑总结', false],
+    ['tóm tắt kiến', '建筑总结', true],
     ['interview record', '面试记录', true],
     ['interview record', '采访记录', true],
     ['meeting record', '会议记录', true],
@@ -235,7 +237,8 @@ describe('the display texts of the 29 built-in templates', () => {
     ['de-DE', '主题: [输入主题]', 'Thema: [Thema eingeben]'],
     ['de-DE', '1. 面试者: ', '1. Bewerber: '],
     ['zh-TW', '1. 面试官: ', '1. 面試官: '],
-    ['yue-CN', '1. 面试官: ', '1. 面試官： '],
+    ['yue-CN', '1. 面试官: ', '1. 面試官：'],
+    ['yue-CN', '1. 面试者: ', '1. 面試者： '],
     ['zh-CN', '下一步安排', '下一步安排'],
   ])('a %j record reads %j as %j', (language, text, expected) => {
     expect(TemplateMgrNew.getLanguage(text, language)).toBe(expected);

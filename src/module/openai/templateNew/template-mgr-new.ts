@@ -57,6 +57,21 @@ export const KEYWORD_PROMPT =
 const SUMMARY_FAILED = 'summary failed';
 const UNTOUCHED_COPY = '_000';
 
+/** The record names a template that neither the catalogue nor the user's own templates hold. */
+export class TemplateMissingError extends Error {
+  constructor(uid: string, templateId: number | null | undefined) {
+    super(`no template ${templateId ?? '-'} for ${uid}`);
+    this.name = 'TemplateMissingError';
+  }
+}
+
+/** The toast a failed summary shows, or null: only failures a person can act on are shown. */
+export function summaryFailureText(error: unknown): string | null {
+  if (error instanceof TemplateMissingError) return S.current.noctava_text_select_openai_type_tips;
+  if (error instanceof LlmStateError) return S.current.noctava_network_error;
+  return null;
+}
+
 /** When the last summary request was admitted (ms since the epoch), 0 after a failure. */
 export const TemplateSummaryState = { summaryStartedAt: 0 };
 
@@ -125,8 +140,10 @@ export class TemplateMgrNew {
       return true;
     }
     const template = await this.getGptTemplate(record);
+    // Without a template nothing can be asked: the run ends as a failure instead of a stage that
+    // never moves (a workflow run would stay "Transcribing..." for good).
     if (template) await this.startRequestWithTemplate(record, template);
-    else log.info(`no template for ${record.audioFileUID}; it keeps its stage`);
+    else await this.fail(record, new TemplateMissingError(record.audioFileUID, id));
     return true;
   }
 
@@ -542,14 +559,16 @@ export class TemplateMgrNew {
     RecordStateTemp.resetProgress(uid, 0);
     TemplateSummaryState.summaryStartedAt = 0;
     if (record.transState !== RecordTransState.summaryDone) record.transState = RecordTransState.transcribed;
+    // A workflow run is over too: left busy, the record would still be shown as transcribing.
+    WorkflowStage.finish(record);
     try {
       await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false });
     } catch (e) {
       log.warn(`failed summary of ${uid} not stored: ${errorText(e)}`);
     }
     this.notifyStage(record);
-    if (error instanceof LlmStateError && this.deps.screenMounted())
-      this.deps.toast(S.current.noctava_network_error);
+    const text = summaryFailureText(error);
+    if (text && this.deps.screenMounted()) this.deps.toast(text);
     this.deps.captureError(error);
   }
 

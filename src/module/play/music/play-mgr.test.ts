@@ -227,6 +227,11 @@ describe('switching the enhancer', () => {
     await w.mgr.switchAiEnhancer(true);
     expect(w.mgr.aiEnhancer).toBe(false);
     expect(w.plain.calls.slice(-2)).toEqual(['seek 3000', 'play@3000']);
+    // Kept for the screen to tell the person, until a start succeeds.
+    expect(w.mgr.enhancerFailure?.message).toBe('no model');
+    w.script.start = 'ok';
+    await w.mgr.switchAiEnhancer(true);
+    expect([w.mgr.aiEnhancer, w.mgr.enhancerFailure]).toEqual([true, null]);
   });
 
   it('off hands the enhanced position to the plain player, playing', async () => {

@@ -136,6 +136,7 @@ export class NoctavaPlayMgr {
   private _enhancedStateSub: Subscription | null = null;
   private _enhancedPositionSub: Subscription | null = null;
   private _enhancedErrorSub: Subscription | null = null;
+  private _enhancerFailure: Error | null = null;
   private _switching = false;
   private _seekBusy = false;
   private _pendingSeekSec: number | null = null;
@@ -170,6 +171,14 @@ export class NoctavaPlayMgr {
     for (const s of this.subscriptions.splice(0))
       if ('unsubscribe' in s) s.unsubscribe();
       else s.dispose();
+  }
+
+  /**
+   * Why the latest enhanced start failed (the plain player took over), or null when it started. The
+   * detail screen tells the person, since the sound alone does not show that nothing is denoised.
+   */
+  get enhancerFailure(): Error | null {
+    return this._enhancerFailure;
   }
 
   get aiEnhancer(): boolean {
@@ -517,7 +526,13 @@ export class NoctavaPlayMgr {
     this._enhancedPositionSub = player.positionStream.subscribe((seconds) => {
       if (!this._seekBusy) this._positionEvents.next(toMs(seconds));
     });
-    await player.start(this._filePath ?? '');
+    try {
+      await player.start(this._filePath ?? '');
+    } catch (e) {
+      this._enhancerFailure = e instanceof Error ? e : new Error(String(e));
+      throw e;
+    }
+    this._enhancerFailure = null;
     if (this.speed !== 1.0) await player.setSpeed(this.speed);
     return player;
   }

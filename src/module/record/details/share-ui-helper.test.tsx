@@ -246,3 +246,60 @@ describe('share chooser', () => {
     ]);
   });
 });
+
+describe('the rows draw the icons they name', () => {
+  /** Each row's label with the image names it shows, in order. */
+  const drawn = () =>
+    screen.getAllByRole('button').flatMap((button) => {
+      const images = [...button.querySelectorAll('img')].map((img) =>
+        (img.getAttribute('src') ?? '').replace(/^assets\/images\/|\.png$/g, ''),
+      );
+      return images.length > 0 ? [[button.textContent ?? '', ...images]] : [];
+    });
+
+  it.each([
+    [
+      'edit sheet',
+      () => (
+        <RecordEditSheet
+          context={null}
+          record={record()}
+          hasMark={false}
+          marks={{ hasMark: false, changeShowMark: () => {} }}
+          onRenamed={() => {}}
+        />
+      ),
+      [
+        ['Rename', 'icon_record_rename_20x19'],
+        ['Move to folder', 'icon_record_move_folder_21x20'],
+        ['Trim Audio', 'icon_record_smart_editing_20x20'],
+        ['Re-transcribe', 'icon_record_re_transcribe_20x20'],
+        ['Re-summarize', 'icon_record_re_summarize_21x24'],
+        ['Mark', 'noctava_icon_recording_label'],
+        ['Move to Recycle Bin', 'icon_record_recycle_bin_20x20'],
+      ],
+    ],
+    [
+      'share sheet',
+      () => <RecordShareSheet context={null} record={record()} />,
+      [
+        ['', 'icon_close_common_21x21'],
+        ['Copy Transcript', 'icon_record_copy_transcribe_18x20'],
+        ['Copy Summary', 'icon_record_copy_summary_18x20'],
+        ['Export Audio', 'icon_record_export_audio_18x20'],
+        ['Export Transcript', 'icon_record_export_transcription_18x20'],
+        ['Export Summary', 'icon_record_export_summary_18x20'],
+        ['Export Mind Map', 'icon_record_export_mind_map_18x20'],
+        ['Share the link', 'icon_record_share_16x18'],
+      ],
+    ],
+  ])('%s', (_sheet, view, rows) => {
+    inSheet(view());
+    const arrowed = rows.map(([label, icon]) => (label ? [label, icon, 'common_arrow_icon'] : [label, icon]));
+    expect(drawn()).toEqual(arrowed);
+    // No row is left with a text glyph in place of its picture.
+    expect(screen.getAllByRole('button').map((b) => b.textContent)).not.toContainEqual(
+      expect.stringMatching(/[✎▤✂↻✦⚑🗑⧉♫≡☰⋔⇪✕›❏]/u),
+    );
+  });
+});

@@ -158,7 +158,7 @@ function transcriptContent(record: NoctavaAudioRecord): string {
   return record.transcription.sentences.map((sentence) => sentence.text ?? '').join('');
 }
 
-/** One sheet row: a glyph, the label and the forward arrow; a dimmed row still takes taps. */
+/** One sheet row: its icon (an image of "assets/images/"), the label and the forward arrow; a dimmed row still takes taps. */
 function ImageTextItem({
   icon,
   label,
@@ -178,13 +178,9 @@ function ImageTextItem({
       data-dimmed={!isUser}
       onClick={onTap}
     >
-      <span className={styles.icon} aria-hidden="true">
-        {icon}
-      </span>
+      <img className={styles.icon} src={`assets/images/${icon}.png`} alt="" />
       <span className={styles.label}>{label}</span>
-      <span className={styles.arrow} aria-hidden="true">
-        ›
-      </span>
+      <img className={styles.arrow} src="assets/images/common_arrow_icon.png" alt="" />
     </button>
   );
 }
@@ -227,7 +223,7 @@ export function RecordEditSheet({
   return (
     <div className={styles.sheet} data-testid="record-edit-sheet">
       <ImageTextItem
-        icon="✎"
+        icon="icon_record_rename_20x19"
         label={s.noctava_record_edit_func_edit_file_text}
         onTap={() => {
           close();
@@ -235,7 +231,7 @@ export function RecordEditSheet({
         }}
       />
       <ImageTextItem
-        icon="▤"
+        icon="icon_record_move_folder_21x20"
         label={s.noctava_op_move_folder}
         onTap={() => {
           close();
@@ -243,7 +239,7 @@ export function RecordEditSheet({
         }}
       />
       <ImageTextItem
-        icon="✂"
+        icon="icon_record_smart_editing_20x20"
         label={s.noctava_record_edit_func_trimmer_text}
         onTap={() => {
           close();
@@ -251,7 +247,7 @@ export function RecordEditSheet({
         }}
       />
       <ImageTextItem
-        icon="↻"
+        icon="icon_record_re_transcribe_20x20"
         label={s.noctava_record_edit_func_translate_text}
         onTap={() => {
           close();
@@ -259,12 +255,12 @@ export function RecordEditSheet({
         }}
       />
       <ImageTextItem
-        icon="✦"
+        icon="icon_record_re_summarize_21x24"
         label={s.noctava_record_edit_func_summary_text}
         onTap={() => void resummarize()}
       />
       <ImageTextItem
-        icon="⚑"
+        icon="noctava_icon_recording_label"
         label={s.noctava_record_activity_mark}
         isUser={hasMark}
         onTap={() => {
@@ -276,7 +272,11 @@ export function RecordEditSheet({
           close();
         }}
       />
-      <ImageTextItem icon="🗑" label={s.noctava_record_edit_has_to_recycle} onTap={() => void recycle()} />
+      <ImageTextItem
+        icon="icon_record_recycle_bin_20x20"
+        label={s.noctava_record_edit_has_to_recycle}
+        onTap={() => void recycle()}
+      />
     </div>
   );
 }
@@ -311,17 +311,15 @@ export function RecordShareSheet({
   return (
     <div className={styles.shareSheet} data-testid="record-share-sheet">
       <div className={styles.head}>
-        <span className={styles.icon} aria-hidden="true">
-          ❏
-        </span>
+        <img className={styles.headIcon} src="assets/images/icon_record_welcome_book_23x23.png" alt="" />
         <span className={styles.title}>{record.fileName ?? ''}</span>
         <button type="button" className={styles.close} aria-label="Close" onClick={close}>
-          ✕
+          <img src="assets/images/icon_close_common_21x21.png" alt="" />
         </button>
       </div>
       <BgContainer>
         <ImageTextItem
-          icon="⧉"
+          icon="icon_record_copy_transcribe_18x20"
           label={s.noctava_record_edit_copy_translate_text}
           isUser={hasTranscript}
           onTap={() => {
@@ -330,7 +328,7 @@ export function RecordShareSheet({
           }}
         />
         <ImageTextItem
-          icon="⧉"
+          icon="icon_record_copy_summary_18x20"
           label={s.noctava_record_edit_copy_summary_text}
           isUser={hasSummary}
           onTap={() => {
@@ -341,12 +339,12 @@ export function RecordShareSheet({
       </BgContainer>
       <BgContainer>
         <ImageTextItem
-          icon="♫"
+          icon="icon_record_export_audio_18x20"
           label={s.noctava_record_edit_export_audio_text}
           onTap={needs(true, '', exportOf(NoctavaExportModule.audio))}
         />
         <ImageTextItem
-          icon="≡"
+          icon="icon_record_export_transcription_18x20"
           label={s.noctava_record_edit_export_translate_text}
           isUser={hasTranscript}
           onTap={needs(
@@ -356,13 +354,13 @@ export function RecordShareSheet({
           )}
         />
         <ImageTextItem
-          icon="☰"
+          icon="icon_record_export_summary_18x20"
           label={s.noctava_record_edit_export_summary_text}
           isUser={hasSummary}
           onTap={needs(hasSummary, s.noctava_export_not_summary, exportOf(NoctavaExportModule.summary))}
         />
         <ImageTextItem
-          icon="⋔"
+          icon="icon_record_export_mind_map_18x20"
           label={s.noctava_record_edit_export_mind_map_text}
           isUser={hasSummary}
           onTap={needs(hasSummary, s.noctava_export_not_summary, exportOf(NoctavaExportModule.mind))}
@@ -370,7 +368,7 @@ export function RecordShareSheet({
       </BgContainer>
       <BgContainer>
         <ImageTextItem
-          icon="⇪"
+          icon="icon_record_share_16x18"
           label={s.noctava_share_expire_link}
           onTap={needs(true, '', () => d.linkConfirm(context, record))}
         />

@@ -50,11 +50,32 @@ export abstract class ExportBase {
     return record.fileName;
   }
 
-  /** Writes a text file: UTF-8 without a byte-order mark, the text's own "\n" line ends. */
-  protected async writeText(record: NoctavaAudioRecord, text: string): Promise<string> {
-    const path = await ExportBase.getFile(this.nameOf(record), this.extension);
-    await Files.get().writeText(path, text);
+  /**
+   * The fresh export file of `name`, filled by `write`. When writing fails the file goes again: an
+   * empty or partial document under the export name would look like a finished export.
+   */
+  static async produce(
+    name: string,
+    extension: string,
+    write: (path: string) => Promise<void>,
+  ): Promise<string> {
+    const path = await ExportBase.getFile(name, extension);
+    try {
+      await write(path);
+    } catch (e) {
+      await Files.get()
+        .delete(path)
+        .catch(() => {});
+      throw e;
+    }
     return path;
+  }
+
+  /** Writes a text file: UTF-8 without a byte-order mark, the text's own "\n" line ends. */
+  protected writeText(record: NoctavaAudioRecord, text: string): Promise<string> {
+    return ExportBase.produce(this.nameOf(record), this.extension, (path) =>
+      Files.get().writeText(path, text),
+    );
   }
 }
 

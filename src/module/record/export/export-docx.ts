@@ -13,8 +13,8 @@ export class ExportDocx extends ExportBase {
       type === ExportContentType.summary
         ? ExportHelper.summaryPlainText(record)
         : transcriptText(record, speaker);
-    const path = await ExportBase.getFile(name, this.extension);
-    await DocumentWriter.get().writeDocx(path, name, text);
-    return path;
+    return ExportBase.produce(name, this.extension, (path) =>
+      DocumentWriter.get().writeDocx(path, name, text),
+    );
   }
 }

@@ -6,8 +6,8 @@ import { ExportBase, ExportError } from './export-base.ts';
 export const ExportMindMapPdf = {
   async export(record: NoctavaAudioRecord, image: Uint8Array): Promise<string> {
     if (!record.fileName) throw new ExportError('the record has no name to export under');
-    const path = await ExportBase.getFile(record.fileName, 'pdf');
-    await DocumentWriter.get().writeImagePdf(path, image);
-    return path;
+    return ExportBase.produce(record.fileName, 'pdf', (path) =>
+      DocumentWriter.get().writeImagePdf(path, image),
+    );
   },
 };

@@ -34,9 +34,7 @@ export class ExportPdf extends ExportBase {
             } satisfies PdfBlock,
           ]
         : ExportPdf.transcriptBlocks(record, name, speaker);
-    const path = await ExportBase.getFile(name, this.extension);
-    await DocumentWriter.get().writePdf(path, blocks);
-    return path;
+    return ExportBase.produce(name, this.extension, (path) => DocumentWriter.get().writePdf(path, blocks));
   }
 
   static transcriptBlocks(record: NoctavaAudioRecord, name: string, speaker: boolean): PdfBlock[] {

@@ -40,8 +40,13 @@ describe('MarkDownHelper.markdownToPlainText', () => {
       '1. a\n2. b\n3. c\n\npara\n\n1. d\n2. e',
       '1. a\n2. b\n3. c\npara\n1. d\n2. e',
     ],
-    ['unordered at any depth, not indented', '- a\n  - b\n- c', '- a- b\n- c'],
-    ['nested ordered list resets the counter', '1. a\n   1. x\n   2. y\n2. b', '1. a1. x\n2. y\n3. b'],
+    ['nested items on lines of their own, indented', '- a\n  - b\n    - c\n- d', '- a\n  - b\n    - c\n- d'],
+    [
+      'a nested ordered list counts by itself; the outer one goes on',
+      '1. a\n   1. x\n   2. y\n2. b',
+      '1. a\n  1. x\n  2. y\n2. b',
+    ],
+    ['loose nested list', '- a\n\n  more\n\n  - b\n\n- c', '- a\n  more\n  - b\n- c'],
     ['quotation marks and escapes come back', 'He said "a & b" <c>', 'He said "a & b" <c>'],
     [
       'emphasis and link text kept, address dropped',
@@ -53,7 +58,15 @@ describe('MarkDownHelper.markdownToPlainText', () => {
     ['quote', '> quoted', '> quoted'],
     ['image alt text', '![a chart](c.png)', 'a chart'],
     ['hard break adds nothing', 'one  \ntwo', 'onetwo'],
-    ['pipe table stays a paragraph', '| a | b |\n|---|---|\n| 1 | 2 |', '| a | b |\n|---|---|\n| 1 | 2 |'],
+    ['a table gives each row its cells, tab-parted', '| a | b |\n|---|:-:|\n| 1 | 2 |', 'a\tb\n1\t2'],
+    [
+      'table cells keep their words, lose their syntax',
+      'Before\n\n| **Who** | What \\| why |\n| --- | --- |\n|  | `x` and _y_ |\n\nAfter',
+      'Before\nWho\tWhat | why\n\tx and y\nAfter',
+    ],
+    ['a table without outer pipes', 'a | b\n--|--\n1 | 2', 'a\tb\n1\t2'],
+    ['pipes without a delimiter row stay text', 'a | b\nc | d', 'a | b\nc | d'],
+    ['a table inside a fence stays code', '```\n| a |\n|---|\n```', '| a |\n|---|'],
   ])('%s', (_, input, expected) => {
     expect(MarkDownHelper.markdownToPlainText(input)).toBe(expected);
   });

@@ -57,9 +57,61 @@ function textContent(node: Node): string {
   return childrenOf(node).map(textContent).join('');
 }
 
-/** The ordered-list counter and the open elements of the conversion under way. */
-let orderedCounter = 1;
+/** The counters of the open ordered lists and the open elements of the conversion under way. */
+const orderedCounters: number[] = [];
 const elementStack: string[] = [];
+
+/** Where the cells of a table row meet while the row goes through the parser; a tab afterwards. */
+const CELL = '\ue000';
+const CELL_ALL = new RegExp(CELL, 'g');
+const FENCE_LINE = /^\s*(`{3,}|~{3,})/;
+/** A table's delimiter row: cells of dashes with optional alignment colons. */
+const TABLE_DELIMITER = /^\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;
+
+/** The cells of a table row: the outer pipes dropped, split at pipes that are not escaped. */
+function tableCells(line: string): string[] {
+  let row = line.trim();
+  if (row.startsWith('|')) row = row.slice(1);
+  if (row.endsWith('|') && !row.endsWith('\\|')) row = row.slice(0, -1);
+  return row.split(/(?<!\\)\|/).map((cell) => cell.trim());
+}
+
+/**
+ * Pipe tables (which the CommonMark parser reads as paragraphs of pipes and dashes) rewritten as one
+ * paragraph per row, its cells parted by `CELL`; the delimiter row goes. Fenced code is left alone.
+ */
+function tablesAsRows(markdown: string): string {
+  const lines = markdown.split('\n');
+  const out: string[] = [];
+  let fence: string | null = null;
+  for (let i = 0; i < lines.length; i++) {
+    const line = lines[i] ?? '';
+    const marker = FENCE_LINE.exec(line)?.[1];
+    if (marker && (fence === null || marker.startsWith(fence))) {
+      fence = fence === null ? marker : null;
+      out.push(line);
+      continue;
+    }
+    const delimiter = lines[i + 1] ?? '';
+    const isTable =
+      fence === null &&
+      line.trim() !== '' &&
+      (line.includes('|') || delimiter.includes('|')) &&
+      TABLE_DELIMITER.test(delimiter) &&
+      tableCells(line).length === tableCells(delimiter).length;
+    if (!isTable) {
+      out.push(line);
+      continue;
+    }
+    const indent = /^\s*/.exec(line)?.[0] ?? '';
+    const rows = [line];
+    for (i += 2; i < lines.length && (lines[i] ?? '').includes('|') && (lines[i] ?? '').trim() !== ''; i++)
+      rows.push(lines[i] ?? '');
+    i--;
+    out.push('', ...rows.flatMap((row) => [`${indent}${tableCells(row).join(CELL)}`, '']));
+  }
+  return out.join('\n');
+}
 
 export const MarkDownHelper = {
   /** The text with HTML breaks outside code spans and fenced blocks replaced by line separators. */
@@ -96,11 +148,11 @@ export const MarkDownHelper = {
 
   /** Plain text of a Markdown text, for the text and document exports. */
   markdownToPlainText(markdown: string): string {
-    orderedCounter = 1;
+    orderedCounters.length = 0;
     elementStack.length = 0;
-    const document = new Parser().parse(markdown);
+    const document = new Parser().parse(tablesAsRows(markdown));
     // Text is taken as written: an export shows characters, never their HTML escapes.
-    return MarkDownHelper._extractPlainText(childrenOf(document));
+    return MarkDownHelper._extractPlainText(childrenOf(document)).replace(CELL_ALL, '\t');
   },
 
   _extractPlainText(nodes: readonly Node[]): string {
@@ -138,14 +190,31 @@ function convert(node: Node): string {
       case 'ul':
         return `${children()}\n`;
       case 'ol':
-        orderedCounter = 1;
-        return `${children()}\n`;
+        // Each list counts by itself: a nested list leaves its parent's numbers as they were.
+        orderedCounters.push(1);
+        try {
+          return `${children()}\n`;
+        } finally {
+          orderedCounters.pop();
+        }
       case 'li': {
         const below = elementStack[elementStack.length - 2];
         let prefix = '';
         if (below === 'ul') prefix = '- ';
-        else if (below === 'ol') prefix = `${orderedCounter++}. `;
-        return `${prefix}${children()}\n`;
+        else if (below === 'ol') {
+          const n = orderedCounters.length - 1;
+          prefix = `${orderedCounters[n] ?? 1}. `;
+          orderedCounters[n] = (orderedCounters[n] ?? 1) + 1;
+        }
+        // A nested list starts on a line of its own; every line after the item's first is indented
+        // under it, so the nesting reads in plain text.
+        let text = '';
+        for (const child of childrenOf(node)) {
+          const part = convert(child);
+          text = child.type === 'list' ? `${text.trimEnd()}\n${part}` : text + part;
+        }
+        const [first = '', ...rest] = text.trim().split('\n');
+        return `${prefix}${[first, ...rest.map((l) => (l.trim() === '' ? '' : `  ${l}`))].join('\n')}\n`;
       }
       case 'code':
         return node.literal ?? '';

@@ -57,12 +57,18 @@ export function VoiceRecordPage({ name }: { entry: NavEntry; name: string }) {
   const [, rebuild] = useReducer((n: number) => n + 1, 0);
   const [recorder] = useState(() => VoiceFlow.deps.recorder());
   const [isRecording, setIsRecording] = useState(false);
+  // Between Start and the recorder running: no second start, and no stop that the start outruns.
+  const [isStarting, setIsStarting] = useState(false);
   const [isTooShort, setIsTooShort] = useState(false);
   const levels = useRef<number[]>([]);
   const amplitudeTimer = useRef<(() => void) | null>(null);
   const recordStartTime = useRef<number | null>(null);
   // The file of the recording that runs (or starts) now; deleted when the page is left meanwhile.
   const running = useRef<string | null>(null);
+  // Each start has its number; a start whose number is no longer current (the page was left) ends
+  // what it began instead of recording behind the page.
+  const attempt = useRef(0);
+  const starting = useRef(false);
 
   const cancelTimer = () => {
     amplitudeTimer.current?.();
@@ -72,6 +78,7 @@ export function VoiceRecordPage({ name }: { entry: NavEntry; name: string }) {
   // biome-ignore lint/correctness/useExhaustiveDependencies: one recorder for the page's life
   useEffect(
     () => () => {
+      attempt.current += 1;
       cancelTimer();
       const left = running.current;
       running.current = null;
@@ -96,21 +103,35 @@ export function VoiceRecordPage({ name }: { entry: NavEntry; name: string }) {
   };
 
   const _startRecording = async () => {
-    setIsRecording(true);
+    if (starting.current || isRecording) return;
+    starting.current = true;
+    const mine = ++attempt.current;
+    const current = () => mounted.current && attempt.current === mine;
+    setIsStarting(true);
     setIsTooShort(false);
     levels.current = [];
+    let path: string | null = null;
     try {
-      const path = await voiceSamplePath(VoiceFlow.deps.clock.now());
-      if (!mounted.current) return;
+      path = await voiceSamplePath(VoiceFlow.deps.clock.now());
+      if (!current()) return;
       running.current = path;
       recordStartTime.current = VoiceFlow.deps.clock.now();
       await recorder.start(VOICE_SAMPLE_SETTINGS, path);
-      if (!mounted.current) return;
+      if (!current()) {
+        // The page was left while the microphone opened: it closes again and the file goes.
+        await recorder.release().catch((e: unknown) => log.warn('VoiceRecordPage: release failed:', e));
+        await VoiceFlow.deps.deleteSample(path);
+        return;
+      }
+      cancelTimer();
       amplitudeTimer.current = VoiceFlow.deps.clock.every(LEVEL_INTERVAL_MS, () => void _updateAmplitude());
+      setIsRecording(true);
     } catch (e) {
       log.error(`VoiceRecordPage: Failed to start recording: ${e}`);
-      running.current = null;
-      if (mounted.current) setIsRecording(false);
+      if (running.current === path) running.current = null;
+    } finally {
+      starting.current = false;
+      if (mounted.current && attempt.current === mine) setIsStarting(false);
     }
   };
 
@@ -121,6 +142,7 @@ export function VoiceRecordPage({ name }: { entry: NavEntry; name: string }) {
   };
 
   const _stopRecording = async () => {
+    if (!isRecording) return;
     cancelTimer();
     setIsRecording(false);
     levels.current = [];
@@ -200,7 +222,12 @@ export function VoiceRecordPage({ name }: { entry: NavEntry; name: string }) {
             {s.noctava_speech_stop_recording}
           </button>
         ) : (
-          <button type="button" className={styles.primary} onClick={() => void _startRecording()}>
+          <button
+            type="button"
+            className={styles.primary}
+            disabled={isStarting}
+            onClick={() => void _startRecording()}
+          >
             {isTooShort ? s.noctava_device_connect_retry : s.noctava_si_begin_speech}
           </button>
         )}

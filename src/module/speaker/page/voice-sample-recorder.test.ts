@@ -9,7 +9,10 @@ class ScriptedMic implements Pick<MicStream, 'start' | 'stop'> {
   config: MicStreamConfig | null = null;
   feed: ((pcm: Uint8Array) => void) | null = null;
   stops = 0;
+  /** Set: the next start opens only when this resolves. */
+  opening: Promise<void> | null = null;
   async start(config: MicStreamConfig, onChunk: (pcm: Uint8Array) => void) {
+    if (this.opening) await this.opening;
     this.config = config;
     this.feed = onChunk;
   }
@@ -75,4 +78,31 @@ describe('the voice sample recorder', () => {
     await recorder.release();
     expect([await recorder.stop(), written.size]).toEqual([null, 0]);
   });
+
+  it.each([
+    ['stop', false],
+    ['stop', true],
+    ['release', false],
+    ['release', true],
+  ] as const)(
+    'a %s while the start runs (the microphone opening: %s) leaves it closed and keeps nothing',
+    async (end, inMic) => {
+      const { mic, written, recorder } = setUp();
+      let open!: () => void;
+      mic.opening = new Promise<void>((r) => {
+        open = r;
+      });
+      const started = recorder.start(VOICE_SAMPLE_SETTINGS, 'voice_sample_2.wav');
+      // A macrotask lets the start reach the microphone, which then waits to open.
+      if (inMic) await new Promise((r) => setTimeout(r, 0));
+      const ended = end === 'stop' ? recorder.stop() : recorder.release();
+      open();
+      await started;
+      const result = await ended;
+      if (end === 'stop') expect(result).toBeNull();
+      expect(mic.feed).toBeNull();
+      expect(await recorder.stop()).toBeNull();
+      expect(written.size).toBe(0);
+    },
+  );
 });

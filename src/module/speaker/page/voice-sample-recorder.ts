@@ -47,14 +47,42 @@ export class MicVoiceSampleRecorder implements VoiceSampleRecorder {
   private bytes = 0;
   private path: string | null = null;
   private recent: Int16Array = new Int16Array(0);
+  /** Moves on at every start, stop and release: an opening that outlives its start keeps nothing. */
+  private generation = 0;
+  /** The microphone's opening while a start waits for it. */
+  private opening: Promise<void> | null = null;
 
   constructor(private readonly mic: MicStream = new WebMicStream()) {}
 
-  async start(settings: VoiceSampleSettings, path: string): Promise<void> {
-    await this.release();
+  start(settings: VoiceSampleSettings, path: string): Promise<void> {
+    // Taken at once, so a stop or release that comes while the microphone opens ends this start.
+    const mine = ++this.generation;
+    const before = this.opening;
+    const run = this.open(mine, before, settings, path);
+    const settled = run.then(
+      () => {},
+      () => {},
+    );
+    this.opening = settled;
+    void settled.then(() => {
+      if (this.opening === settled) this.opening = null;
+    });
+    return run;
+  }
+
+  private async open(
+    mine: number,
+    before: Promise<void> | null,
+    settings: VoiceSampleSettings,
+    path: string,
+  ): Promise<void> {
+    if (before) await before;
+    this.path = null;
     this.chunks = [];
     this.bytes = 0;
     this.recent = new Int16Array(0);
+    await this.mic.stop();
+    if (this.generation !== mine) return;
     await this.mic.start(
       {
         sampleRate: settings.sampleRate,
@@ -65,15 +93,30 @@ export class MicVoiceSampleRecorder implements VoiceSampleRecorder {
         echoCancel: settings.echoCancel,
         noiseSuppress: settings.noiseSuppress,
       },
-      (pcm) => this.take(pcm),
+      (pcm) => {
+        if (this.generation === mine) this.take(pcm);
+      },
     );
+    // Stopped or released while the microphone opened: it closes again at once, nothing is kept.
+    if (this.generation !== mine) {
+      await this.mic.stop();
+      return;
+    }
     this.path = path;
   }
 
   async stop(): Promise<string | null> {
     const path = this.path;
-    if (!path) return null;
+    if (!path) {
+      const opening = this.opening;
+      if (opening) {
+        this.generation += 1;
+        await opening;
+      }
+      return null;
+    }
     this.path = null;
+    this.generation += 1;
     await this.mic.stop();
     const pcm = new Uint8Array(this.bytes);
     let at = 0;
@@ -96,8 +139,11 @@ export class MicVoiceSampleRecorder implements VoiceSampleRecorder {
   }
 
   async release(): Promise<void> {
+    this.generation += 1;
     this.path = null;
     this.chunks = [];
+    const opening = this.opening;
+    if (opening) await opening;
     await this.mic.stop();
   }
 

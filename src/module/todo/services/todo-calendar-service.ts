@@ -43,20 +43,26 @@ function lineOf(table: Readonly<Record<number, [Texts, string]>>, value: number)
   return rootNavigator() ? entry[0](S.current) : entry[1];
 }
 
-/** "20260105T130000Z": the UTC form RRULE's UNTIL takes when the event's times are UTC. */
-function utcStamp(ms: number): string {
-  return `${new Date(ms).toISOString().slice(0, 19).replace(/[-:]/g, '')}Z`;
+/**
+ * "20260105T235959": the last second of the local day of `ms`, in the floating form RRULE's UNTIL
+ * takes when the event's times are floating (local wall times without a zone).
+ */
+function endOfDayStamp(ms: number): string {
+  const d = new Date(ms);
+  const p = (n: number) => String(n).padStart(2, '0');
+  return `${d.getFullYear()}${p(d.getMonth() + 1)}${p(d.getDate())}T235959`;
 }
 
 /**
  * The to-do's recurrence, ending where the to-do's repeat ends: an event without its UNTIL or
- * COUNT would repeat in the calendar for ever.
+ * COUNT would repeat in the calendar for ever. The end date is a day whose occurrence still comes,
+ * so UNTIL is that day's last second.
  */
 export function recurrenceRuleOf(todo: TodoItem): string | null {
   const base = FREQUENCY[todo.repeat_type];
   if (!base) return null;
   if (todo.repeat_end_type === TodoRepeatEndType.onDate && todo.repeat_end_date !== null)
-    return `${base};UNTIL=${utcStamp(todo.repeat_end_date)}`;
+    return `${base};UNTIL=${endOfDayStamp(todo.repeat_end_date)}`;
   if (todo.repeat_end_type === TodoRepeatEndType.afterCount)
     return `${base};COUNT=${Math.max(1, todo.repeat_end_count)}`;
   return base;
@@ -90,6 +96,9 @@ export class TodoCalendarService {
         end,
         allDay: false,
         recurrenceRule: recurrenceRuleOf(todo),
+        // The event is written in this zone's wall time, so that it and its repeats keep the
+        // to-do's hour across clock changes and its weekdays where the UTC date is another.
+        timeZone: Intl.DateTimeFormat().resolvedOptions().timeZone,
       });
       log.info(taken ? `"${todo.title}" handed to the calendar` : 'no calendar took the event');
       return taken;

@@ -18,8 +18,16 @@ export interface CalendarEventWire {
   start: number;
   end: number;
   allDay: boolean;
-  /** An RFC 5545 RRULE value ("FREQ=WEEKLY;INTERVAL=1;…"), or null for a single event. */
+  /**
+   * An RFC 5545 RRULE value ("FREQ=WEEKLY;INTERVAL=1;…"), or null for a single event. An UNTIL in
+   * it is a floating local time, as the event's times are.
+   */
   recurrenceRule: string | null;
+  /**
+   * The IANA zone ("Europe/Berlin") whose wall time the event is written in, as floating times that
+   * repeat at that wall time; the host's own zone when absent.
+   */
+  timeZone?: string;
 }
 
 export function isCalendarEventWire(v: unknown): v is CalendarEventWire {
@@ -31,6 +39,7 @@ export function isCalendarEventWire(v: unknown): v is CalendarEventWire {
     Number.isSafeInteger(e.start) &&
     Number.isSafeInteger(e.end) &&
     typeof e.allDay === 'boolean' &&
-    (e.recurrenceRule === null || typeof e.recurrenceRule === 'string')
+    (e.recurrenceRule === null || typeof e.recurrenceRule === 'string') &&
+    (e.timeZone === undefined || typeof e.timeZone === 'string')
   );
 }

@@ -6,6 +6,10 @@ import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-r
 import type { FfmpegRunReport } from '../../../../platform/channel/wire/ffmpeg.ts';
 import type { FileStat, PlatformFiles } from '../../../../platform/files/platform-files.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
+import {
+  type EnhancerModelUnavailable,
+  enhancerModelProblemOf,
+} from '../../../audio/enhance/enhancer-model-problem.ts';
 
 const log = createLogger('EnhancedWavExport');
 
@@ -53,8 +57,8 @@ export async function exportEnhancedWav(record: NoctavaAudioRecord, deps: Enhanc
     output = `${folder}/${name}_enhanced_tmp.wav`;
     if (!(await convert(deps, source, pcm)) || !(await files.exists(pcm)))
       throw new Error(`ffmpeg convert failed: ${source}`);
-    const model = await deps.modelPath(ENHANCED_WAV_MODEL);
-    await deps.enhance(pcm, model, output);
+    const model = await modelStep(() => deps.modelPath(ENHANCED_WAV_MODEL));
+    await modelStep(() => deps.enhance(pcm!, model, output!));
     const out = await files.stat(output);
     if (!isFile(out) || out.size === 0) throw new Error(`enhanced wav missing: ${output}`);
     await files.delete(target);
@@ -72,6 +76,30 @@ export async function exportEnhancedWav(record: NoctavaAudioRecord, deps: Enhanc
     log.warn(`export enhanced wav failed: ${String(e)}`);
     for (const path of [pcm, output]) if (path) await files.delete(path).catch(() => false);
     throw e;
+  }
+}
+
+/** A step whose failure may be the model's: missing, or refused by its check. */
+async function modelStep<T>(step: () => Promise<T>): Promise<T> {
+  try {
+    return await step();
+  } catch (e) {
+    throw enhancerModelProblemOf(e, ENHANCED_WAV_MODEL) ?? e;
+  }
+}
+
+/**
+ * Null when the denoiser's model can be had; otherwise its problem, so that the export sheet can
+ * say so before the person waits for a conversion. Other failures are left to the export itself.
+ */
+export async function enhancedWavModelProblem(
+  deps: Pick<EnhancedWavDeps, 'modelPath'>,
+): Promise<EnhancerModelUnavailable | null> {
+  try {
+    await deps.modelPath(ENHANCED_WAV_MODEL);
+    return null;
+  } catch (e) {
+    return enhancerModelProblemOf(e, ENHANCED_WAV_MODEL);
   }
 }
 

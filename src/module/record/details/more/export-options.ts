@@ -30,7 +30,7 @@ export const VISUAL_SUMMARY_TEMPLATE = 810002;
 export interface ExportRow {
   type: NoctavaExportType;
   label: string;
-  /** A glyph standing for the format's icon. */
+  /** The format's icon: an image name of "assets/images/". */
   icon: string;
 }
 
@@ -66,20 +66,24 @@ export function exportRows(
   enhancementLabel: string,
 ): ExportRow[] {
   const row = (type: NoctavaExportType, label: string, icon: string): ExportRow => ({ type, label, icon });
-  const txt = row('txt', 'TXT', 'TXT');
-  const docx = row('docx', 'DOCX', 'DOC');
-  const pdf = row('pdf', 'PDF', 'PDF');
-  const markdown = row('markdown', 'Markdown', 'MD');
+  const txt = row('txt', 'TXT', 'icon_export_txt_42x42');
+  const docx = row('docx', 'DOCX', 'icon_export_docx_42x42');
+  const pdf = row('pdf', 'PDF', 'icon_export_pdf_42x42');
+  const markdown = row('markdown', 'Markdown', 'icon_export_markdown_32x32');
+  const jpeg = row('jpeg', 'JPEG', 'icon_export_jpeg_42x42');
   switch (module) {
     case NoctavaExportModule.audio:
-      return [row('mp3', audioFormatLabel(record), '♫'), row('wav', enhancementLabel, '✺')];
+      return [
+        row('mp3', audioFormatLabel(record), 'icon_export_mp3_42x42'),
+        row('wav', enhancementLabel, 'tesvo_icon_vocal_enhancement'),
+      ];
     case NoctavaExportModule.translation:
-      return [txt, row('srt', 'SRT', 'SRT'), docx, pdf];
+      return [txt, row('srt', 'SRT', 'icon_export_srt_42x42'), docx, pdf];
     case NoctavaExportModule.summary:
       return record.chatGpt?.templateId === VISUAL_SUMMARY_TEMPLATE
-        ? [txt, markdown, docx, pdf, row('jpeg', 'JPEG', 'JPG'), row('infographic', 'PNG', 'JPG')]
+        ? [txt, markdown, docx, pdf, jpeg, row('infographic', 'PNG', 'icon_export_jpeg_42x42')]
         : [txt, markdown, docx, pdf];
     case NoctavaExportModule.mind:
-      return [row('jpeg', 'JPEG', 'JPG'), pdf, markdown];
+      return [jpeg, pdf, markdown];
   }
 }

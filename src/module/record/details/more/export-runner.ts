@@ -4,6 +4,7 @@
 
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
+import { EnhancerModelUnavailable } from '../../../audio/enhance/enhancer-model-problem.ts';
 import { ExportContentType } from '../../export/export-base.ts';
 import { type EnhancedWavDeps, exportEnhancedWav } from './enhanced-wav-export.ts';
 import { NoctavaExportModule, NoctavaExportType, VISUAL_SUMMARY_TEMPLATE } from './export-options.ts';
@@ -29,6 +30,8 @@ export interface ExportTexts {
   loading: string;
   failed: string;
   summarizeFirst: string;
+  /** What the person is told when the denoiser's model is missing or fails its check. */
+  modelFailure?: (e: EnhancerModelUnavailable) => string;
 }
 
 export interface ExportRunDeps {
@@ -67,7 +70,9 @@ export async function runExport(
   } catch (e) {
     log.warn(`export of the ${module} as ${type} failed: ${String(e)}`);
     deps.dismissLoading();
-    deps.toast(texts.failed);
+    deps.toast(
+      e instanceof EnhancerModelUnavailable && texts.modelFailure ? texts.modelFailure(e) : texts.failed,
+    );
   }
 }
 

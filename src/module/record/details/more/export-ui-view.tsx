@@ -11,6 +11,7 @@ import type { DialogContext } from '../../../../platform/ui/dialog-context.ts';
 import { LoadingUtils } from '../../../../platform/ui/loading-utils.tsx';
 import { useModalRoute } from '../../../../platform/ui/modal-route-context.ts';
 import { NoctavaToastUtils } from '../../../../platform/ui/toasts.tsx';
+import { enhancerFailureText } from '../../../audio/enhance/enhancer-model-problem.ts';
 import { ModelAssetHelper } from '../../../audio/enhance/model-asset-helper.ts';
 import { SpeechEnhancer } from '../../../audio/enhance/speech-enhancer.ts';
 import { VisualSummaryExport as VisualImageExport } from '../../../openai/templateNew/structure/visual-summary/visual-summary-image-export.ts';
@@ -27,11 +28,12 @@ import { ExportPdf } from '../../export/export-pdf.ts';
 import { ExportSrt } from '../../export/export-srt.ts';
 import { ExportText } from '../../export/export-text.ts';
 import { NoctavaAudioFileMgr } from '../../noctava-audio-file-mgr.ts';
+import { enhancedWavModelProblem } from './enhanced-wav-export.ts';
 import {
   defaultExportType,
   exportRows,
   NoctavaExportModule,
-  type NoctavaExportType,
+  NoctavaExportType,
   speakerFlag,
 } from './export-options.ts';
 import { type ExportRunDeps, runExport, type VisualImageExport as VisualImagePort } from './export-runner.ts';
@@ -62,6 +64,7 @@ export function processExportDeps(): ExportRunDeps {
       loading: S.current.noctava_common_loading_text,
       failed: S.current.noctava_login_fail,
       summarizeFirst: S.current.noctava_translate_summary_not,
+      modelFailure: (e) => enhancerFailureText(e, S.current),
     }),
     showLoading: (ms, text) => void LoadingUtils.show(false, ms, { status: text }),
     dismissLoading: () => void LoadingUtils.dismiss(),
@@ -116,16 +119,30 @@ export function NoctavaExportUiView({ record, module, deps }: NoctavaExportUiVie
         : module === NoctavaExportModule.summary
           ? s.noctava_record_edit_export_summary_text
           : s.noctava_record_edit_export_mind_map_text;
-  const start = () => {
+  const [notice, setNotice] = useState<string | null>(null);
+  const [checking, setChecking] = useState(false);
+  const start = async () => {
+    const run = deps ?? processExportDeps();
+    if (type === NoctavaExportType.wav) {
+      // No denoiser model ships with the app: say which file is missing here, while the sheet is
+      // still open, rather than after a conversion that cannot lead anywhere.
+      setChecking(true);
+      const problem = await enhancedWavModelProblem(run.enhanced);
+      setChecking(false);
+      if (problem) {
+        setNotice(enhancerFailureText(problem, s));
+        return;
+      }
+    }
     route?.close();
-    void runExport(module, type, record, speaker, deps ?? processExportDeps());
+    void runExport(module, type, record, speaker, run);
   };
   return (
     <div className={styles.sheet} data-testid="export-sheet" data-module={module}>
       <div className={styles.header}>
         <span className={styles.title}>{title}</span>
         <button type="button" className={styles.close} aria-label="Close" onClick={() => route?.close()}>
-          ✕
+          <img src="assets/images/icon_close_common_21x21.png" alt="" />
         </button>
       </div>
       <div className={styles.divider} />
@@ -137,11 +154,12 @@ export function NoctavaExportUiView({ record, module, deps }: NoctavaExportUiVie
             type="button"
             aria-pressed={row.type === type}
             className={styles.row}
-            onClick={() => setType(row.type)}
+            onClick={() => {
+              setType(row.type);
+              setNotice(null);
+            }}
           >
-            <span className={styles.icon} aria-hidden="true">
-              {row.icon}
-            </span>
+            <img className={styles.icon} src={`assets/images/${row.icon}.png`} alt="" />
             <span className={styles.label}>{row.label}</span>
             {row.type === type && (
               <img className={styles.tick} src="assets/images/icon_green_right.png" alt="" />
@@ -149,7 +167,12 @@ export function NoctavaExportUiView({ record, module, deps }: NoctavaExportUiVie
           </button>
         ))}
       </div>
-      <button type="button" className={styles.export} onClick={start}>
+      {notice !== null && (
+        <p role="alert" className={styles.notice} data-testid="export-notice">
+          {notice}
+        </p>
+      )}
+      <button type="button" className={styles.export} disabled={checking} onClick={() => void start()}>
         {s.noctava_export_text}
       </button>
     </div>

@@ -145,6 +145,27 @@ describe('parseStamp and clock under a fixed time zone', () => {
     expect(T.parseStamp(text)).toBeNull();
   });
 
+  it.each<[string, string, number, number[] | null]>([
+    ['a stamp in the uid', 'A1_20240305101500', Date.UTC(2020, 0, 1), [2024, 3, 5, 10, 15, 0]],
+    ['a uid without one: the creation time in ms', 'note20250312_101010', 0, [2025, 3, 12, 10, 10, 10]],
+    ['a stamp kept as the creation time', 'rec', 20240305101500, [2024, 3, 5, 10, 15, 0]],
+    ['neither', 'note20250312_101010', -1, null],
+  ])('recordingStart: %s', (_, uid, time, expected) => {
+    process.env.TZ = 'America/New_York';
+    const ms = time === 0 ? new Date(2025, 2, 12, 10, 10, 10).getTime() : time;
+    const at = T.recordingStart(uid, ms);
+    expect(
+      at && [
+        at.getFullYear(),
+        at.getMonth() + 1,
+        at.getDate(),
+        at.getHours(),
+        at.getMinutes(),
+        at.getSeconds(),
+      ],
+    ).toEqual(expected);
+  });
+
   it('gives the local clock of start plus offset', () => {
     process.env.TZ = 'Asia/Kolkata';
     const start = T.parseStamp('20240305235000')!;

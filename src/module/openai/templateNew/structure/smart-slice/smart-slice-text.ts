@@ -210,6 +210,19 @@ export const SmartSliceText = {
     return new Date(y, mo - 1, d, h, mi, s);
   },
 
+  /**
+   * When a record was made: the stamp in its uid, else its creation time, which is kept in ms (a
+   * stamp written there is read as one). Recorders that name files without a 14-digit run (Wren's
+   * "note20250312_101010") are known only by the latter. Null when neither is readable.
+   */
+  recordingStart(uid: string | null | undefined, timeMs: number): Date | null {
+    const stamped = SmartSliceText.parseStamp(uid) ?? SmartSliceText.parseStamp(String(timeMs));
+    if (stamped) return stamped;
+    if (!Number.isFinite(timeMs) || timeMs <= 0) return null;
+    const at = new Date(timeMs);
+    return Number.isNaN(at.getTime()) ? null : at;
+  },
+
   /** The local "HH:mm" of the start plus the offset. */
   clock(start: Date, offsetMs: number): string {
     const at = new Date(start.getTime() + offsetMs);

@@ -206,8 +206,7 @@ export class StructureSmartSlice extends StructureBase {
     const lines = SmartSlicePreprocess.buildLines(raw);
     const last = lines[lines.length - 1];
     if (last) durationMs = Math.max(durationMs, last.startMs + 1000);
-    const startTime =
-      SmartSliceText.parseStamp(record.audioFileUID) ?? SmartSliceText.parseStamp(String(record.time));
+    const startTime = SmartSliceText.recordingStart(record.audioFileUID, record.time);
     return { lines, durationMs, startTime };
   }
 

@@ -281,8 +281,7 @@ export class StructureVisualSummary extends StructureBase {
       );
     });
     const title = VisualPreprocess.cleanText(record.fileName ?? '', this.namedSpeakers);
-    const startedAt =
-      SmartSliceText.parseStamp(record.audioFileUID) ?? SmartSliceText.parseStamp(String(record.time));
+    const startedAt = SmartSliceText.recordingStart(record.audioFileUID, record.time);
     return VisualPreprocess.build(
       startedAt,
       this.sourceContent,

@@ -18,7 +18,7 @@ import {
   saveVisualSummary,
   visualSaveValidator,
 } from './visual-summary-editor-save.ts';
-import { VisualEditorState } from './visual-summary-editor-state.ts';
+import { addCard, VisualEditorState } from './visual-summary-editor-state.ts';
 import { fixtureDoc, fixtureInput } from './visual-summary-fixture.ts';
 import { VisualMarkdown } from './visual-summary-markdown.ts';
 import type { VisualDoc } from './visual-summary-models.ts';
@@ -221,6 +221,35 @@ describe('saving the visual summary editor', () => {
     expect(w.files.get(`${UID}.vs`)).toBe(published);
     expect(w.rows.get(UID)?.chatGpt?.summaryText).toBe(w.record.chatGpt?.summaryText);
     expect(w.sent).toEqual([]);
+  });
+
+  it('keeps a card added in the editor as a card of its own, after the others', async () => {
+    const w = await world();
+    const before = w.state.doc.cards.map((c) => c.title);
+    w.state.change((d) => {
+      const card = addCard(d, '补充说明');
+      card.blocks[0]!.modules[0]!.bullets = ['市场部负责宣传视频'];
+      card.blocks[0]!.tailNote = '视频还需3.5周';
+    }, true);
+    w.answers.push(true);
+    const saved = await w.save();
+    expect(saved.kind).toBe('saved');
+    const cards = (saved as { doc: VisualDoc }).doc.cards;
+    expect(cards.map((c) => c.title)).toEqual([...before, '补充说明']);
+    const added = cards.at(-1)!;
+    expect(added.blocks.flatMap((b) => b.modules.flatMap((m) => m.bullets))).toEqual(['市场部负责宣传视频']);
+    expect(added.startMs).toBeGreaterThan(cards.at(-2)!.startMs);
+    expect(added.endMs).toBe(w.doc.durationMs);
+  });
+
+  it('takes the recording time from the creation time in ms when the uid carries no stamp', async () => {
+    const w = await world();
+    const made = new Date(2025, 3, 7, 10, 0, 0);
+    w.record.time = made.getTime();
+    const input = await inputForRecord(w.record, w.deps);
+    expect(input.startedAt?.getTime()).toBe(made.getTime());
+    w.record.time = 0;
+    expect((await inputForRecord(w.record, w.deps)).startedAt).toBeNull();
   });
 
   it('runs one save of two quick ones', async () => {

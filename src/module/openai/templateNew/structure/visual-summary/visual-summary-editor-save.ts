@@ -156,7 +156,7 @@ export async function inputForRecord(
     );
   });
   const lang = normalizeAsrLanguage(t.asrLanguageCode, t.summaryLangId);
-  const startedAt = SmartSliceText.parseStamp(uid) ?? SmartSliceText.parseStamp(String(record.time));
+  const startedAt = SmartSliceText.recordingStart(record.audioFileUID, record.time);
   return VisualPreprocess.build(startedAt, t.content, duration, lang, lines, record.fileName ?? '', uid);
 }
 

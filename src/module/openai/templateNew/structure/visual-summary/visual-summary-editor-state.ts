@@ -6,6 +6,7 @@ import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import {
   VISUAL_LAYOUTS,
   VisualBlock,
+  VisualCard,
   type VisualDoc,
   VisualModule,
   VisualParam,
@@ -65,6 +66,29 @@ const emptyModule = () => new VisualModule('', '', '', ['']);
 /** A new block of the editor: "cards" with one empty module. */
 export const newBlock = () => new VisualBlock({ layout: 'cards', modules: [emptyModule()] });
 export { emptyModule as newModule };
+
+/** The editor shows at most this many cards: a save folds any more into their neighbours. */
+export const MAX_EDITOR_CARDS = 6;
+
+/**
+ * Appends a new card after the others. It starts halfway through the last card's span, a time of
+ * its own, so the save's timing pass keeps it apart instead of folding it into the first card.
+ */
+export function addCard(doc: VisualDoc, title: string): VisualCard {
+  const last = doc.cards.at(-1);
+  const end = Math.max(doc.durationMs, 1);
+  const start = last ? Math.floor((last.startMs + Math.min(Math.max(last.endMs, last.startMs), end)) / 2) : 0;
+  const card = new VisualCard({
+    index: doc.cards.length + 1,
+    title,
+    startMs: Math.min(start, end - 1),
+    endMs: end,
+    ready: true,
+    blocks: [newBlock()],
+  });
+  doc.cards.push(card);
+  return card;
+}
 
 /** The block's text as modules, whatever its layout. */
 function gather(block: VisualBlock, lang: string): VisualModule[] {

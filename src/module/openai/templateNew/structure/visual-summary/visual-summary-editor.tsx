@@ -7,6 +7,7 @@ import { type ReactNode, useEffect, useReducer, useRef, useState } from 'react';
 import { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../../../../platform/log/logger.ts';
 import { type DialogContext, dialogNavigator } from '../../../../../platform/ui/dialog-context.ts';
+import { useModalRoute } from '../../../../../platform/ui/modal-route-context.ts';
 import { NoctavaToastUtils } from '../../../../../platform/ui/toasts.tsx';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import {
@@ -15,14 +16,15 @@ import {
   type SaveDeps,
   saveVisualSummary,
 } from './visual-summary-editor-save.ts';
-import { convertLayout, newBlock, newModule, VisualEditorState } from './visual-summary-editor-state.ts';
 import {
-  VISUAL_LAYOUTS,
-  type VisualBlock,
-  VisualCard,
-  type VisualDoc,
-  VisualParam,
-} from './visual-summary-models.ts';
+  addCard,
+  convertLayout,
+  MAX_EDITOR_CARDS,
+  newBlock,
+  newModule,
+  VisualEditorState,
+} from './visual-summary-editor-state.ts';
+import { VISUAL_LAYOUTS, type VisualBlock, type VisualDoc, VisualParam } from './visual-summary-models.ts';
 import { preview } from './visual-summary-preview.tsx';
 import { snapshot } from './visual-summary-snapshot.ts';
 import { _VisualStageListeners } from './visual-summary-view.tsx';
@@ -178,12 +180,21 @@ function EditorPage({ record, doc, close, deps, confirm }: EditorProps) {
   const history = (redo: boolean) => {
     if (state.history(redo)) redraw();
   };
-  const leave = async () => {
-    if (state.saving) return;
-    if (state.dirty && !(await ask(t('Discard changes?'), t('Unsaved visual edits will be discarded.'))))
-      return;
-    close();
+  // The back button and the system back key: an unchanged page closes, a changed one asks first.
+  const mayLeave = async () => {
+    if (state.saving) return false;
+    return !state.dirty || (await ask(t('Discard changes?'), t('Unsaved visual edits will be discarded.')));
   };
+  const leave = async () => {
+    if (await mayLeave()) close();
+  };
+  const route = useModalRoute();
+  const mayLeaveRef = useRef(mayLeave);
+  mayLeaveRef.current = mayLeave;
+  useEffect(() => {
+    const guard = route?.addWillPop?.(() => mayLeaveRef.current());
+    return () => guard?.dispose();
+  }, [route]);
   const save = async () => {
     (document.activeElement as HTMLElement | null)?.blur?.();
     const running = saveVisualSummary(
@@ -513,20 +524,8 @@ function EditorPage({ record, doc, close, deps, confirm }: EditorProps) {
               button(t('Delete visual card'), () => change((doc) => doc.cards.splice(i, 1), true))}
           </div>
         ))}
-        {button(t('Add visual card'), () =>
-          change((doc) => {
-            doc.cards.push(
-              new VisualCard({
-                index: doc.cards.length + 1,
-                title: t('New visual card'),
-                startMs: 0,
-                endMs: Math.max(doc.durationMs, 1),
-                ready: true,
-                blocks: [newBlock()],
-              }),
-            );
-          }, true),
-        )}
+        {d.cards.length < MAX_EDITOR_CARDS &&
+          button(t('Add visual card'), () => change((doc) => addCard(doc, t('New visual card')), true))}
         <p style={{ fontSize: 12, color: '#657386' }}>
           {t(
             'Detailed text, AI insights, action items, and chapters remain unchanged; preview and export share the same renderer.',
@@ -576,7 +575,6 @@ export function openVisualSummaryEditor(
     name: 'VisualSummaryEditor',
     barrierDismissible: false,
     barrierColor: null,
-    backDismissible: false,
     build: (close) => <EditorPage record={record} doc={doc} close={(saved) => close(saved)} />,
   });
 }

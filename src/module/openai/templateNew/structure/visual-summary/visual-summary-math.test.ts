@@ -25,7 +25,9 @@ describe('VisualMath.unicodeToTex', () => {
     ['\\frac{a}{b}', '\\frac{a}{b}'],
     ['√2x', null],
     ['√', null],
-    ['√()', '\\sqrt{}'],
+    ['√()', null],
+    ['√[]', null],
+    ['√{ }', null],
     ['√(a+b', null],
     ['a @ b', null],
     ['x = 中', null],
@@ -61,6 +63,7 @@ describe('VisualMath.spans', () => {
     ['total_cost rises', ['text:total_cost rises']],
     ['√ alone', ['text:√ alone']],
     ['√(a+b of', ['text:√(a+b of']],
+    ['√() and √{ }', ['text:√() and √{ }']],
     ['the total = price times count', ['formula']],
   ])('%s', (text, expected) => {
     expect(kinds(text)).toEqual(expected);

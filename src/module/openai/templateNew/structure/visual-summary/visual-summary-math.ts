@@ -151,7 +151,11 @@ function rootOperand(src: string, from: number): { operand: string; end: number 
     let depth = 0;
     for (let j = i; j < src.length; j += 1) {
       if (src[j] === open) depth += 1;
-      else if (src[j] === close && --depth === 0) return { operand: src.slice(i + 1, j), end: j + 1 };
+      else if (src[j] === close && --depth === 0) {
+        const operand = src.slice(i + 1, j);
+        // A root over nothing is no formula: the text stays as written.
+        return operand.trim() === '' ? null : { operand, end: j + 1 };
+      }
     }
     return null;
   }

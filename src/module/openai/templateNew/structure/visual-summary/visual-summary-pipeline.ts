@@ -18,6 +18,7 @@ import {
 } from './visual-summary-preprocess.ts';
 import { VisualPrompts, visualStageKey } from './visual-summary-prompts.ts';
 import { type VisualScene, VisualScenes } from './visual-summary-scenes.ts';
+import { VALIDATION_BUDGET_MS } from './visual-summary-validator/validator-text.ts';
 import {
   pageValidationWorker,
   type ValidationWorkerFactory,
@@ -76,6 +77,13 @@ export class VisualCallTimeout extends Error {
     super(`visual_summary ${stage} timeout`);
   }
 }
+
+/**
+ * How long a facts check may keep its worker: its 6-second budget, and room for the worker to
+ * start and answer.
+ */
+export const VALIDATION_WORKER_TIMEOUT_MS = VALIDATION_BUDGET_MS + 4000;
+const VALIDATION_TIMED_OUT = Symbol('validation timed out');
 
 /** The whole run keeps to this many ms of its stopwatch. */
 export const VISUAL_BUDGET_MS = 180000;
@@ -435,7 +443,14 @@ export class VisualPipeline {
     let summary: VisualSummary | null = null;
     const reused = VisualSummary.cached(cache, input) ?? VisualSummary.fromSmartSlice(smartSlice, input);
     if (reused) {
-      summary = await this._parseValidated(reused.toJson({ durationMs: input.durationMs }), input);
+      summary = await this._parseValidated(reused.toJson({ durationMs: input.durationMs }), input).catch(
+        (e: unknown) => {
+          if (!(e instanceof VisualCallTimeout)) throw e;
+          // The stored summary could not be checked in time: it is not reused.
+          this._log('vs4.A cache_check timeout');
+          return null;
+        },
+      );
       if (summary) {
         scene = VisualScenes.resolve(summary.scene);
         options = this._sceneOptions(scene, input);
@@ -465,7 +480,10 @@ export class VisualPipeline {
       options = this._sceneOptions(scene, input, { recognition: modelScene ? recognition : null });
       const transcript = await preparing;
       for (let attempt = 0; attempt < ATTEMPTS && !summary; attempt++) {
-        summary = await this._summaryAttempt(input, scene, options, transcript, endA, attempt);
+        const outcome = await this._summaryAttempt(input, scene, options, transcript, endA, attempt);
+        // A check that outran its worker's time-out ends the stage like a call that timed out.
+        if (outcome === VALIDATION_TIMED_OUT) break;
+        summary = outcome;
         if (this._now() >= endA) break;
       }
     }
@@ -533,7 +551,7 @@ export class VisualPipeline {
     transcript: string,
     endA: number,
     attempt: number,
-  ): Promise<VisualSummary | null> {
+  ): Promise<VisualSummary | null | typeof VALIDATION_TIMED_OUT> {
     const reportsBefore = this.reports.length;
     const user = [
       VisualPreprocess._optionsHeader(options, input),
@@ -558,7 +576,15 @@ export class VisualPipeline {
       this._report('A_SECTIONS_MISSING');
       return null;
     }
-    const summary = await this._parseValidated({ ...map, scene: scene.code }, input);
+    let summary: VisualSummary | null;
+    try {
+      summary = await this._parseValidated({ ...map, scene: scene.code }, input);
+    } catch (e) {
+      if (!(e instanceof VisualCallTimeout)) throw e;
+      this._report('A_TIMEOUT');
+      this._log(`vs4.A validation timeout after ${VALIDATION_WORKER_TIMEOUT_MS}ms`);
+      return VALIDATION_TIMED_OUT;
+    }
     if (!summary) {
       this._report('A_VALIDATION_FAILED');
       return null;
@@ -685,9 +711,16 @@ export class VisualPipeline {
     return VisualPreprocess.requestOptions(map);
   }
 
-  /** The stage-A check in a one-shot worker: the summary, or null when the reply does not hold up. */
+  /**
+   * The stage-A check in a one-shot worker: the summary, or null when the reply does not hold up.
+   * The check's own budget works only between its steps; a worker still busy after the time-out is
+   * ended, and the call fails with a `VisualCallTimeout`.
+   */
   _parseValidated(map: JsonMap, input: VisualInput): Promise<VisualSummary | null> {
-    return VisualValidationWorker.parse(map, input, this.deps.validationWorker ?? pageValidationWorker);
+    const factory = this.deps.validationWorker ?? pageValidationWorker;
+    return this._within('A', VALIDATION_WORKER_TIMEOUT_MS, (signal) =>
+      VisualValidationWorker.parse(map, input, factory, signal),
+    );
   }
 
   /** Ends a run with nothing to show: the first hard error when a call failed outright, else the reports. */

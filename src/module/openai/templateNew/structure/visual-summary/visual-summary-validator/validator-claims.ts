@@ -8,12 +8,12 @@ import type { VisualInput, VisualLine } from '../visual-summary-preprocess.ts';
 import { ValidatorContradictions as C } from './validator-contradictions.ts';
 import { ValidatorDifferences } from './validator-differences.ts';
 import { ValidatorRules as R } from './validator-rules.ts';
+import { ValidatorScan } from './validator-scan.ts';
 import { MemoCache, ValidatorText as T } from './validator-text.ts';
 
 const FILLER_WORDS = /我们|这样|这个|一个|在于|就是|的/g;
 const PROSE_HEAD = /^(?:what|how|why)[:：]/;
 const LABEL_HEAD = /^(?:what|how|why)\s*[:：]\s*/i;
-const CALLS_AND_NUMBERS = /[a-z]*\([^)]*\)|\d+(?:\.\d+)?/g;
 const CLAUSE = /[，,。；;]/;
 const CLAUSE_END = /[，,。；;]/g;
 const PLATE_OR_SCHEME = /[12]号盘|方案/g;
@@ -280,7 +280,10 @@ export const ValidatorClaims = {
   _prosePre(text: string): string {
     return (
       preCache.get(text) ??
-      preCache.set(text, ValidatorClaims._groundingWords(T._normal(text).replace(CALLS_AND_NUMBERS, '')))
+      preCache.set(
+        text,
+        ValidatorClaims._groundingWords(ValidatorScan.withoutCallsAndNumbers(T._normal(text))),
+      )
     );
   },
 

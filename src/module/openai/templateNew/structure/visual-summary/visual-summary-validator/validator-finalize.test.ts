@@ -100,6 +100,37 @@ describe('the card list', () => {
     expect(d).toMatchObject({ uid: 'rec-1', durationMs: 80_000, exact: true, speakers: ['speaker1'] });
   });
 
+  it.each<[string, number[], number[][]]>([
+    [
+      'a free line start after it',
+      [0, 10, 15],
+      [
+        [0, 10_000],
+        [10_000, 20_000],
+        [20_000, 80_000],
+      ],
+    ],
+    [
+      'no line start left: halfway to the end',
+      [0, 70, 75],
+      [
+        [0, 70_000],
+        [70_000, 75_000],
+        [75_000, 80_000],
+      ],
+    ],
+  ])('an edited document keeps a card that shares its start apart (%s)', (_, starts, spans) => {
+    const cards = () => starts.map((s, i) => card(s, [block([facts[i]!])], { title: `议题${i + 1}进展` }));
+    const edited = doc({ cards: cards() });
+    V.finalize(edited, run, { userEdited: true });
+    expect(edited.cards.map((c) => [c.startMs, c.endMs])).toEqual(spans);
+    expect(edited.cards.map((c) => c.title)).toEqual(['议题1进展', '议题2进展', '议题3进展']);
+    // A generated document still folds cards that snap to one start.
+    const generated = doc({ cards: cards() });
+    V.finalize(generated, run);
+    expect(generated.cards).toHaveLength(2);
+  });
+
   it('collapses four blocks into one titled with the card title', () => {
     const d = doc({
       cards: [card(0, [block([facts[0]!]), block([facts[1]!]), block([facts[2]!]), block([facts[3]!])])],

@@ -6,6 +6,7 @@ import {
   VisualBlock,
   VisualBodyBlock,
   VisualBodySection,
+  type VisualCard,
   type VisualDoc,
   VisualModule,
   type VisualSection,
@@ -34,6 +35,23 @@ export interface FinalizeOptions {
   sourceSummary?: VisualSummary | null;
   /** The user's own edit: failing texts stay and contradictions mark the document in conflict. */
   userEdited?: boolean;
+}
+
+/**
+ * In an edited document two cards share a start only when the person added one: a card of their
+ * own must not be folded into its neighbour. Each card that starts where the card before it starts
+ * moves to the next line start before the following card, or, with none there, halfway to it. Only
+ * a card with no millisecond of room left is still folded.
+ */
+function spreadSharedStarts(cards: VisualCard[], starts: readonly number[], durationMs: number): void {
+  for (let i = 1; i < cards.length; i++) {
+    const before = cards[i - 1]!.startMs;
+    if (cards[i]!.startMs > before) continue;
+    const bound = cards.slice(i + 1).find((c) => c.startMs > before)?.startMs ?? durationMs;
+    const free = starts.find((s) => s > before && s < bound);
+    if (free !== undefined) cards[i]!.startMs = free;
+    else if (bound - before >= 2) cards[i]!.startMs = before + Math.floor((bound - before) / 2);
+  }
 }
 
 export const ValidatorFinalize = {
@@ -71,6 +89,7 @@ export const ValidatorFinalize = {
       card.startMs = snapped;
     }
     doc.cards.sort((a, b) => a.startMs - b.startMs);
+    if (userEdited) spreadSharedStarts(doc.cards, starts, input.durationMs);
     for (let i = doc.cards.length - 1; i >= 1; i--) {
       const card = doc.cards[i]!;
       const before = doc.cards[i - 1]!;

@@ -29,6 +29,34 @@ describe('display text', () => {
   ])('%s', (_, input, expected) => {
     expect(V.text(input)).toBe(expected);
   });
+
+  it.each([
+    ['an opening tag with blanks and no end', `<a${' '.repeat(40_000)}x`, '<a x'],
+    [
+      'a tag name and a long unclosed attribute',
+      `<div class="${'a '.repeat(20_000)}`,
+      `<div class="${'a '.repeat(19_999)}a`,
+    ],
+    ['many openings', '<a '.repeat(20_000), '<a '.repeat(19_999).concat('<a').replaceAll('  ', ' ')],
+  ])('cleans a hostile reply in one pass: %s', (_, input, expected) => {
+    // The earlier tag pattern took minutes on each of these.
+    expect(V.text(input)).toBe(expected);
+  });
+
+  it('removes exactly the tags the three-quantifier pattern removed', () => {
+    const reference = /<\/?[A-Za-z][A-Za-z0-9]*(?:\s+[^<>]*?)?\s*\/?>/g;
+    const pieces = ['<', '>', '/', 'a', 'B', '1', ' ', '\n', '"', '=', '<b>', '</i', 'x'];
+    let seed = 7;
+    const next = () => {
+      seed = (seed * 1103515245 + 12345) % 2 ** 31;
+      return seed;
+    };
+    for (let n = 0; n < 3000; n++) {
+      let text = '';
+      for (let k = next() % 12; k >= 0; k--) text += pieces[next() % pieces.length];
+      expect(text.replace(ValidatorText._tag, ''), JSON.stringify(text)).toBe(text.replace(reference, ''));
+    }
+  });
 });
 
 describe('normal form', () => {

@@ -6,6 +6,7 @@
 
 import { SmartSliceText } from '../../smart-slice/smart-slice-text.ts';
 import { canonicalDecimal, plainNumber } from './validator-numbers.ts';
+import { ValidatorScan } from './validator-scan.ts';
 
 /** A memo map that is emptied, before it stores, once it holds more than its limit. */
 export class MemoCache<V> {
@@ -75,13 +76,14 @@ const REFERENCES_SOURCE = String.raw`\[L\d+(?:(?:\s*[-–]\s*L?|\s*[,，]\s*L?)\
 
 // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is removed
 const CONTROL = /[\x00-\x08\x0b\x0c\x0e-\x1f\x7f\u200b-\u200f\u202a-\u202e\u2066-\u2069]/g;
-const LINK = /!?\[([^\]\r\n]*)\]\(\s*(?:https?:\/\/|www\.|mailto:|javascript:|data:)[^\r\n]*?\)/gi;
 const BARE_ADDRESS = /(?:javascript:|data:)[^\s<>，。；）】]+/gi;
-const TAG = /<\/?[A-Za-z][A-Za-z0-9]*(?:\s+[^<>]*?)?\s*\/?>/g;
+// An HTML-like tag: a name, then either a blank and anything up to the first ">", or a "/". The
+// same matches as "name, optional (blanks, lazy anything), blanks, optional slash", whose three
+// adjacent quantifiers over blanks cost the cube of a run of blanks after "<a" with no ">".
+const TAG = /<\/?[A-Za-z][A-Za-z0-9]*(?:\s[^<>]*|\/)?>/g;
 const INLINE_FORMULA = /\$\$?([^$]+?)\$\$?/g;
 const DOLLAR_DIGIT = /\$(?=\d)/g;
 const CAPITAL_SUBSCRIPT = /([A-Z])_\{?([A-Z])\}?/g;
-const LINE_MARKER = /^\s*(?:#{1,6}\s*|>\s*|[-+*]\s+(?!\d))/gm;
 /** A reference is kept (group 1); backtick runs, tilde runs and stray brackets go. */
 const REFERENCE_OR_MARKUP = new RegExp(`(${REFERENCES_SOURCE})|\`+|~{2,}|\\[|\\]`, 'g');
 const UNIT_SPACE = /([A-Z]{1,4}|\d)\s+(%|％|°|度|V|A|Hz|W|Ω)\b/g;
@@ -117,8 +119,10 @@ const SCRIPT_CHARS = new RegExp(`[${Object.keys(SCRIPT_TABLE).join('')}]`, 'g');
 const NUMERALS = '零〇一二两三四五六七八九十百千';
 const PERCENT_WORD = new RegExp(`百分之\\s*([${NUMERALS}]+|\\d+(?:\\.\\d+)?)`, 'g');
 const DECIMAL = /^\d+(?:\.\d+)?$/;
+// Only from the start of a run of numerals: a match ends where its run ends, and trying every
+// later start of a long run without a unit costs the square of its length.
 const NUMERAL_BEFORE_UNIT = new RegExp(
-  `([${NUMERALS}]+)(?=\\s*(?:度|伏(?:特)?|安(?:培)?|倍|个|分钟|秒|%|号[盘坛]))`,
+  `(?<![${NUMERALS}])([${NUMERALS}]+)(?=\\s*(?:度|伏(?:特)?|安(?:培)?|倍|个|分钟|秒|%|号[盘坛]))`,
   'g',
 );
 const BALL_MEASURE = /个\s*(?=[白黑]球)/g;
@@ -166,7 +170,6 @@ const GRAM_NOISE = /[^\p{L}\p{N}]/gu;
 // Longest units first, so '5ms' and '5min' are not read as metres.
 const QUANTITY =
   /(?<![a-z\d])([-+−]?\d+(?:,\d{3})*(?:\.\d+)?)(degc|deg|khz|mhz|min|kv|mv|ma|ka|kw|mw|hz|km|cm|mm|kg|mg|ms|分钟|毫秒|%|v|a|w|ω|倍|秒|g|m|s|h)?/g;
-const EQUATION = /[a-z][a-z0-9]*(?:\([^，；。!?]*?\))?[=≈≠≤≥][a-z0-9σ∪∩ω√△αβγθπ()+\-×÷*/|.^=≈]+/g;
 const INTEGER = /^[-+]?\d+$/;
 const FLOAT = /^[-+]?(?:\d+\.?\d*|\.\d+)$/;
 const RELATION_TERMS: readonly (readonly [RegExp, string])[] = [
@@ -190,6 +193,9 @@ let budget = VALIDATION_BUDGET_MS;
 
 export const ValidatorText = {
   _references: REFERENCES,
+  _tag: TAG,
+  /** The patterns this module builds at load time, for the hostile-text benchmark. */
+  _built: [REFERENCE_OR_MARKUP, REFERENCES, SCRIPT_CHARS, PERCENT_WORD, NUMERAL_BEFORE_UNIT] as const,
   _gramNoise: GRAM_NOISE,
   _normalCache: normalCache,
   _gramsCache: gramsCache,
@@ -218,14 +224,14 @@ export const ValidatorText = {
   /** A model text made fit to show: no markup, scripts or control marks, at most two bold spans. */
   text(value: string): string {
     let t = value.replace(CONTROL, '');
-    t = t.replace(LINK, '$1');
+    t = ValidatorScan.linksToLabels(t);
     t = t.replace(BARE_ADDRESS, '');
     t = t.replace(TAG, '');
     t = SmartSliceText.readable(t);
     t = t.replace(INLINE_FORMULA, '$1');
     t = t.replace(DOLLAR_DIGIT, '＄');
     t = t.replace(CAPITAL_SUBSCRIPT, '$1$2');
-    t = t.replace(LINE_MARKER, '');
+    t = ValidatorScan.withoutLineMarkers(t);
     t = t.replace(REFERENCE_OR_MARKUP, (_, reference: string | undefined) => reference ?? '');
     t = t.replace(UNIT_SPACE, '$1$2');
     t = t.replaceAll('％', '%');
@@ -351,10 +357,7 @@ export const ValidatorText = {
   _equations(value: string): readonly string[] {
     return (
       equationsCache.get(value) ??
-      equationsCache.set(
-        value,
-        [...ValidatorText._relations(value).matchAll(EQUATION)].map((m) => m[0]),
-      )
+      equationsCache.set(value, ValidatorScan.equations(ValidatorText._relations(value)))
     );
   },
 

@@ -117,17 +117,22 @@ export const VisualValidationWorker = {
     reply: JsonMap,
     input: VisualInput,
     factory: ValidationWorkerFactory = pageValidationWorker,
+    signal?: AbortSignal,
   ): Promise<VisualSummary | null> {
-    return VisualValidationWorker.ask(reply, input, factory).then((a) =>
+    return VisualValidationWorker.ask(reply, input, factory, signal).then((a) =>
       a.summary ? VisualSummary.fromJson(a.summary) : null,
     );
   },
 
-  /** The worker's whole answer; the worker is ended as soon as it has answered or failed. */
+  /**
+   * The worker's whole answer; the worker is ended as soon as it has answered or failed, or when
+   * the signal aborts (a check that runs away cannot stop itself).
+   */
   ask(
     reply: JsonMap,
     input: VisualInput,
     factory: ValidationWorkerFactory = pageValidationWorker,
+    signal?: AbortSignal,
   ): Promise<Extract<ValidationAnswer, { ok: true }>> {
     return new Promise((resolve, reject) => {
       let worker: ValidationWorker;
@@ -139,11 +144,21 @@ export const VisualValidationWorker = {
         reject(e);
         return;
       }
+      const abandon = () => {
+        end();
+        reject(signal?.reason ?? new Error('validation abandoned'));
+      };
       const end = () => {
+        signal?.removeEventListener('abort', abandon);
         worker.onmessage = null;
         worker.onerror = null;
         worker.terminate();
       };
+      if (signal?.aborted) {
+        abandon();
+        return;
+      }
+      signal?.addEventListener('abort', abandon, { once: true });
       worker.onmessage = (event) => {
         end();
         const a = event.data as ValidationAnswer;
