@@ -129,6 +129,7 @@ async function seedLibrary(): Promise<void> {
 
 describe('search and the web page in Chromium', () => {
   it('opens a loopback help page before sign-in, and closes back to the first route', async () => {
+    // The test's own help site is https with a certificate it made itself.
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
     try {
       await page.goto(host.url);

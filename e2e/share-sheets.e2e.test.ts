@@ -1,7 +1,8 @@
 // The record's share, export and edit sheets in Chromium at a phone viewport, from a summarised
 // record: the chosen format ticked in every export sheet, the transcript exported as PDF, and as SRT
 // after a sentence was edited to hold a blank line, and the summary as DOCX land in the outbox with
-// their text, the mind map's JPEG capture lands there and decodes, and the share chooser makes a link.
+// their text, the mind map's JPEG capture lands there and decodes, and the share chooser makes a link,
+// which opens in a browser that trusts no certificate of ours as a page with the record on it.
 
 import { execFile } from 'node:child_process';
 import { readdir, readFile } from 'node:fs/promises';
@@ -267,6 +268,44 @@ describe('the share sheets in Chromium', () => {
       await page.close();
     }
   }, 90_000);
+
+  it('a copied link opens as a readable page, over plain HTTP, with its audio', async () => {
+    const page = await openDetail();
+    await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+    let link = '';
+    try {
+      await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
+      await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Share the link' }).click();
+      await page.getByTestId('share-link-confirm').getByRole('button', { name: 'OK' }).click();
+      const chooser = page.getByTestId('share-choose-dialog');
+      for (const row of ['Recorded Audio', 'Summary', 'Transcription'])
+        await chooser.getByText(row, { exact: true }).click();
+      await chooser.getByText('Copy Link').click();
+      await page.getByText('Copied').waitFor({ timeout: 30_000 });
+      link = await page.evaluate(() => navigator.clipboard.readText());
+    } finally {
+      await page.close();
+    }
+    expect(link).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/s\/\d+$/);
+    // A context of its own, trusting nothing but the platform's roots, as a person's browser does.
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    try {
+      const shared = await context.newPage();
+      const reply = await shared.goto(link);
+      expect(reply?.status()).toBe(200);
+      expect(reply?.headers()['content-type']).toContain('text/html');
+      await expect.poll(() => shared.locator('h1').textContent()).toBe('Quarterly planning offsite');
+      expect(await shared.locator('#summary').textContent()).toContain('Ship the onboarding flow');
+      expect(await shared.locator('#transcript').textContent()).toContain('Ada drafts the welcome copy.');
+      const audio = await shared.locator('audio').getAttribute('src');
+      const played = await shared.request.get(new URL(audio!, link).href);
+      expect(played.status()).toBe(200);
+      expect((await played.body()).length).toBeGreaterThan(1000);
+      await shot(shared, 'link-page');
+    } finally {
+      await context.close();
+    }
+  }, 120_000);
 });
 
 /**

@@ -53,7 +53,7 @@ const shot = async (name: string) => {
 
 it('a rule left at its default template summarises the synced meeting and fills the drive', async () => {
   const drives = host.drivesStandIn!;
-  const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
+  const context = await browser.newContext({ viewport: PHONE });
   page = await context.newPage();
   await page.goto(host.url);
   await connectFromBadge(page, RECORDER);

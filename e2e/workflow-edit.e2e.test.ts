@@ -46,12 +46,17 @@ const shot = async (name: string) => {
 };
 
 it('a rule is created, its drive linked and its folder set, saved, and applied to the phone', async () => {
-  const context = await browser.newContext({ viewport: PHONE, ignoreHTTPSErrors: true });
+  // The consent page opens as a person's browser opens it, trusting no certificate of ours.
+  const context = await browser.newContext({ viewport: PHONE });
   page = await context.newPage();
   await page.goto(host.url);
   await connectFromBadge(page, RECORDER);
   await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBeGreaterThan(0);
   await page.getByRole('tab', { name: 'MY' }).click();
+  // The user card's copy icon says what it does to a screen reader, not the toast it shows after.
+  const card = page.getByTestId('user-card');
+  await expect.poll(() => card.getByRole('button', { name: 'Copy', exact: true }).count()).toBe(1);
+  expect(await card.getByRole('button', { name: 'Copied' }).count()).toBe(0);
   await page.getByRole('button', { name: 'Auto workflow' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   await page.getByTestId('workflow-home-page').getByRole('switch').waitFor();

@@ -1,6 +1,7 @@
 // Steps the workflow browser tests share: a rule's Google Drive connected through the drive
 // stand-in's consent page and switched on, and the recorder's automatic sync turned on from its page.
 
+import path from 'node:path';
 import type { BrowserContext, Locator, Page } from 'playwright-core';
 import { expect } from 'vitest';
 import { shownRoute } from './browser.ts';
@@ -21,6 +22,9 @@ export async function connectGoogleDrive(
   await provider.getByRole('button', { name: 'Connect' }).click();
   const consent = await popup;
   await consent.waitForLoadState();
+  // Opened as a person's browser opens it: plain HTTP on the loopback, no certificate to trust.
+  expect(consent.url()).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/consent\?/);
+  await consent.screenshot({ path: path.resolve('.tmp', 'e2e-workflow-consent.png') });
   await consent.locator('#allow').click();
   await consent.close();
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));

@@ -1,5 +1,6 @@
 import os from 'node:os';
 import path from 'node:path';
+import { STAND_IN_FEATURES, type StandInFeature } from '../../sim/servers/main/device-info-routes.ts';
 import { APP_INSTALL_SOURCES, type AppInstallSource } from '../../src/platform/channel/wire/app-store.ts';
 import { type DocumentFontSettings, readDocumentFontSettings } from '../export/document-fonts.ts';
 import type { ModelAssetSettings, ModelFileCheck } from '../onnx/model-asset-channel.ts';
@@ -75,6 +76,8 @@ export interface HostSettings {
   speakerModel?: SpeakerModelSettings | null;
   /** Where the app was installed from; none by default (a desktop build comes from no store). */
   installSource?: AppInstallSource;
+  /** Features the main stand-in's device profiles turn off; every one is on by default. */
+  standInFeaturesOff?: readonly StandInFeature[];
   /** The version of the app the store offers; none by default. */
   storeVersion?: string | null;
   /** The app's own page in the store (https); a placeholder by default. */
@@ -144,6 +147,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--usb-volumes': 'usbVolumes',
   '--wifi-firmware-reply-timeout': 'wifiFirmwareReplyTimeoutMs',
   '--install-source': 'installSource',
+  '--stand-in-features-off': 'standInFeaturesOff',
   '--store-version': 'storeVersion',
   '--store-page': 'storePageUrl',
 };
@@ -219,6 +223,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
     },
     quickTransfer: readQuickTransferSettings(env),
     installSource: installSource(given.installSource ?? env.NOCTAVA_INSTALL_SOURCE),
+    standInFeaturesOff: standInFeatures(given.standInFeaturesOff ?? env.NOCTAVA_STAND_IN_FEATURES_OFF),
     storeVersion: storeVersion(given.storeVersion ?? env.NOCTAVA_STORE_VERSION),
     storePageUrl: serverAddress('store page', given.storePageUrl ?? env.NOCTAVA_STORE_PAGE),
     wifiFirmwareReplyTimeoutMs: seconds(
@@ -226,6 +231,21 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       given.wifiFirmwareReplyTimeoutMs ?? env.NOCTAVA_WIFI_FIRMWARE_REPLY_TIMEOUT,
     ),
   };
+}
+
+/** Comma-separated names of the stand-in profile's features ("live", "assistant"); none when unset. */
+function standInFeatures(text: string | undefined): StandInFeature[] {
+  const names = (text ?? '')
+    .split(',')
+    .map((n) => n.trim())
+    .filter(Boolean);
+  const known = Object.keys(STAND_IN_FEATURES);
+  const unknown = names.filter((n) => !known.includes(n));
+  if (unknown.length > 0)
+    throw new Error(
+      `stand-in features to turn off must be among ${known.join(', ')}, got ${unknown.join(', ')}`,
+    );
+  return [...new Set(names)] as StandInFeature[];
 }
 
 /** googlePlay, appStore or other; unset, empty or "none" means no store. */

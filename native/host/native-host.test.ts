@@ -199,6 +199,9 @@ describe('host settings', () => {
       { port: 9000, webRoot: '/srv', simulatedRecorders: true },
     ],
     [['--sim-recorders', 'off'], {}, { simulatedRecorders: false }],
+    [[], {}, { standInFeaturesOff: [] }],
+    [['--stand-in-features-off', 'live, assistant'], {}, { standInFeaturesOff: ['live', 'assistant'] }],
+    [[], { NOCTAVA_STAND_IN_FEATURES_OFF: 'assistant' }, { standInFeaturesOff: ['assistant'] }],
     [[], { NOCTAVA_SIM_RECORDERS: '0' }, { simulatedRecorders: false }],
     [[], {}, { deletionCopyEmail: null, feedbackEmail: null }],
     [

@@ -5,6 +5,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
 import { createDefaultRecorders } from '../../sim/recorder/default-recorders.ts';
+import { KeptRecorders } from '../../sim/recorder/kept-recorders.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { registerLongFormOrderRoutes } from '../../sim/servers/ai/long-form-order-routes.ts';
 import { connectSpeechAudio } from '../../sim/servers/ai/speech-audio.ts';
@@ -16,6 +17,7 @@ import {
   type OutboxMail,
   onOutboxMail,
 } from '../../sim/servers/main/account-routes.ts';
+import { turnOffStandInFeatures } from '../../sim/servers/main/device-info-routes.ts';
 import { connectDriveStandIns } from '../../sim/servers/main/integration-routes.ts';
 import { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { registerShareRoutes } from '../../sim/servers/main/share-routes.ts';
@@ -88,6 +90,8 @@ export class NativeHost {
   private speakerModel: SpeakerModelSettings | null = null;
   private addresses: ServerAddresses = { mainApiBaseUrl: null, chinaApiBaseUrl: null };
   private recorders: readonly SimRecorder[] | null = null;
+  /** Whether the recorders are the host's own, whose state the data folder keeps (a test's are its own). */
+  private keepRecorders = false;
   /** The authority of this launch's stand-ins, and what the app's channels were told of them. */
   private standInCa: TestCertificateAuthority | null = null;
   private standInNet: PlatformNetOptions | null = null;
@@ -143,8 +147,10 @@ export class NativeHost {
       options.cloudOf,
     );
     try {
-      if (settings.simulatedRecorders !== false)
+      if (settings.simulatedRecorders !== false) {
         host.recorders = options.recorders ?? createDefaultRecorders();
+        host.keepRecorders = !options.recorders;
+      }
       await host.listen(options.dataFolderLock);
     } catch (e) {
       await host.stop();
@@ -233,6 +239,15 @@ export class NativeHost {
 
   private async listen(dataFolderLock: Disposable | undefined): Promise<void> {
     this.store.add(dataFolderLock ?? (await prepareDataFolder(this.settings)));
+    if (this.recorders && this.keepRecorders) {
+      const recorders = this.recorders;
+      const kept = await StandInStateFile.openWith(
+        path.join(this.settings.dataDir, STAND_IN_STATE_FOLDER, 'recorders.json'),
+        (text) => KeptRecorders.fromJsonText(recorders, text),
+        () => KeptRecorders.fresh(recorders),
+      );
+      this.store.add(toDisposable(() => kept.close()));
+    }
     const net = await this.startServers();
     const helpSiteBaseUrl = this.settings.helpSiteUrl ?? (await this.startHelpSiteStandIn());
     const mindMap = new MindMapRoute(this.settings.dataDir);
@@ -459,6 +474,7 @@ export class NativeHost {
     });
     this.standIn = standIn;
     this.store.add(toDisposable(() => standIn.stop()));
+    turnOffStandInFeatures(standIn, this.settings.standInFeaturesOff ?? []);
     // The drives the workflows upload to, with their consent pages, beside the integration server.
     const drives = await DriveStandIns.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),

@@ -158,6 +158,10 @@ export class Recorder5216v extends SimRecorder {
     motor: 0,
   };
 
+  protected override get keptFields(): readonly string[] {
+    return ['boundUserId', 'clock', 'platform', 'state'];
+  }
+
   constructor(options: Recorder5216vOptions) {
     // Its replies need more than the first MTU, which it asks for itself; its file data goes in
     // 20-byte notifications all the same, so a packet spans several.

@@ -70,6 +70,10 @@ export class RecorderA extends SimRecorder {
   /** The indicator light is switched off. */
   ledOff = false;
 
+  protected override get keptFields(): readonly string[] {
+    return ['clock', 'version', 'totalMb', 'freeMb', 'ledOff'];
+  }
+
   constructor(options: SimRecorderOptions) {
     // Its replies need more than the first MTU, which it asks for itself; its file data goes in
     // 20-byte notifications all the same, so a packet spans several.

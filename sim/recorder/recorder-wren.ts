@@ -92,6 +92,10 @@ export class RecorderWren extends SimRecorder {
   recordSt = 2;
   private sequence = 0;
 
+  protected override get keptFields(): readonly string[] {
+    return ['clock', 'bound', 'version', 'totalKb', 'freeKb', 'flags'];
+  }
+
   constructor(options: SimRecorderOptions) {
     // The central asks for 512 after linking; the file data then fills each notification.
     super({ maxMtu: 512, asksMtu: null, ...options });

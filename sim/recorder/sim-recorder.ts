@@ -74,6 +74,14 @@ export interface SimRecording {
   packets?: Uint8Array[];
 }
 
+/** A recorder's kept state as its JSON file holds it. */
+export interface KeptRecorderState {
+  name: string;
+  battery: number;
+  fields: Record<string, unknown>;
+  recordings: { name: string; size: number; durationSeconds: number; type: number; packets?: string[] }[];
+}
+
 /** The central's side of a link, given to the recorder while it is linked. */
 export interface SimCentralLink {
   /** The MTU the central and the recorder agreed on: a notification carries at most three bytes less. */
@@ -186,6 +194,7 @@ export abstract class SimRecorder {
   private link: SimCentralLink | null = null;
   private pending: Uint8Array = new Uint8Array(0);
   private readonly commands = new Map<number, CommandHandler>();
+  private readonly changeListeners = new Set<() => void>();
 
   constructor(options: SimRecorderOptions) {
     this.identifier = options.identifier;
@@ -286,6 +295,7 @@ export abstract class SimRecorder {
       !sameUuid(characteristicUuid, this.commandPath.write)
     ) {
       this.receiveOtherWrite(serviceUuid, characteristicUuid, bytes);
+      this.changed();
       return;
     }
     this.pending = concat(this.pending, bytes);
@@ -303,7 +313,67 @@ export abstract class SimRecorder {
       if (this.faults.noReply) continue;
       const { key, value } = this.splitFrame(frame);
       this.commands.get(key)?.(value);
+      this.changed();
     }
+  }
+
+  /**
+   * The family's own fields that a real recorder keeps in its flash (settings, binding, clock,
+   * firmware version), by name; the name, battery and files are kept for every family.
+   */
+  protected get keptFields(): readonly string[] {
+    return [];
+  }
+
+  /** Called after every command the recorder took: it may have changed what it keeps. */
+  onChanged(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** Tells the keepers that what the recorder keeps changed (every command does; so may a test). */
+  changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+
+  /** What the recorder keeps across a power cycle, as JSON: its files with their bytes. */
+  keptState(): KeptRecorderState {
+    const self = this as unknown as Record<string, unknown>;
+    return {
+      name: this.name,
+      battery: this.battery,
+      fields: Object.fromEntries(this.keptFields.map((f) => [f, structuredClone(self[f])])),
+      recordings: this.files.recordings.map((r) => ({
+        name: r.name,
+        size: r.size,
+        durationSeconds: r.durationSeconds,
+        type: r.type,
+        ...(r.packets ? { packets: r.packets.map((p) => Buffer.from(p).toString('base64')) } : {}),
+      })),
+    };
+  }
+
+  /** Takes back what `keptState` gave; fields of another shape than the recorder's own are left alone. */
+  restoreKeptState(kept: KeptRecorderState): void {
+    const self = this as unknown as Record<string, unknown>;
+    if (typeof kept.name === 'string') this.name = kept.name;
+    if (typeof kept.battery === 'number') this.battery = kept.battery;
+    for (const field of this.keptFields) {
+      if (!Object.hasOwn(kept.fields ?? {}, field)) continue;
+      const saved = kept.fields[field];
+      const own = self[field];
+      const plain = (v: unknown) => typeof v === 'object' && v !== null && !Array.isArray(v);
+      if (plain(own) && plain(saved)) Object.assign(own as object, saved);
+      else if (own === null || saved === null || typeof own === typeof saved) self[field] = saved;
+    }
+    if (Array.isArray(kept.recordings))
+      this.files.recordings = kept.recordings.map((r) => ({
+        name: r.name,
+        size: r.size,
+        durationSeconds: r.durationSeconds,
+        type: r.type,
+        ...(r.packets ? { packets: r.packets.map((p) => new Uint8Array(Buffer.from(p, 'base64'))) } : {}),
+      }));
   }
 
   /** A write off the command path (the firmware update's channel); ignored unless a family takes it. */

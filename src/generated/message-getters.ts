@@ -2119,6 +2119,10 @@ export abstract class MessageGetters {
   get noctava_speech_what_should_i_call_you(): string {
     return this.text('noctava_speech_what_should_i_call_you');
   }
+  get noctava_summary_edited_replace_tips(): string {
+    return this.text('noctava_summary_edited_replace_tips');
+  }
+
   get noctava_summary_type_10(): string {
     return this.text('noctava_summary_type_10');
   }

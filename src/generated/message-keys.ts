@@ -690,6 +690,7 @@ export const MESSAGE_KEYS = [
   'noctava_speech_voice_sample_text',
   'noctava_speech_voiceprint_extraction_failed',
   'noctava_speech_what_should_i_call_you',
+  'noctava_summary_edited_replace_tips',
   'noctava_summary_type_10',
   'noctava_summary_type_11',
   'noctava_summary_type_12',

@@ -55,15 +55,27 @@ export function compareVersions(a: string, b: string): number | null {
   return 0;
 }
 
-/** Opens an https address outside the app: the store app on a phone, a tab of its own here. */
-export function openExternalPage(url: string): boolean {
-  let parsed: URL;
+const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+
+/**
+ * Whether a page may be opened at the address: https, or http on this machine's loopback, which a
+ * browser counts as a secure origin (the host's stand-ins serve the pages a person opens there).
+ */
+export function isSecureWebAddress(url: string): boolean {
   try {
-    parsed = new URL(url);
+    const parsed = new URL(url);
+    return (
+      parsed.protocol === 'https:' || (parsed.protocol === 'http:' && LOOPBACK_HOSTS.has(parsed.hostname))
+    );
   } catch {
     return false;
   }
-  if (parsed.protocol !== 'https:' || typeof window === 'undefined') return false;
+}
+
+/** Opens an https (or loopback http) address outside the app: the store app on a phone, a tab of its own here. */
+export function openExternalPage(url: string): boolean {
+  if (!isSecureWebAddress(url) || typeof window === 'undefined') return false;
+  const parsed = new URL(url);
   // With noopener the browser hands back no window, opened or not.
   window.open(parsed.href, '_blank', 'noopener,noreferrer');
   return true;

@@ -43,7 +43,9 @@ it('the secrets of every integration reply are masked in the diagnostic lists', 
     enabled: true,
     providers: DRIVES.map((provider) => ({ provider, enabled: true, folderName: 'Meetings' })),
   });
-  for (const drive of DRIVES) expect(await IntegrationApi.authorize(drive)).toMatch(/^https:/);
+  // The consent page is opened by a person's browser: plain HTTP on the loopback.
+  for (const drive of DRIVES)
+    expect(await IntegrationApi.authorize(drive)).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/consent\?/);
   const r = await world.summarised('20260107090000', { ruleIds: String(rule.id) });
   expect(await IntegrationSync.start(r, true)).toBe(true);
   expect(world.drives.files()).toHaveLength(9);

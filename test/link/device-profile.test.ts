@@ -3,6 +3,8 @@ import {
   DEVICE_INFO_PATH,
   defaultDeviceProfile,
   putDeviceProfile,
+  type StandInFeature,
+  turnOffStandInFeatures,
 } from '../../sim/servers/main/device-info-routes.ts';
 import { RecordHttpHelper } from '../../src/bluetooth/zeb_link/record-http-helper.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
@@ -53,6 +55,23 @@ describe('RecordHttpHelper.getDeviceInfo against the main server stand-in', () =
     expect((await asked).json).toEqual({ sn: SN, token: 'token-1024' });
     expect((await UserProfileDao.getDeviceInfo()).sn).toBeNull();
   });
+
+  it.each<[readonly StandInFeature[], [number | null, number]]>([
+    [[], [1, 1]],
+    [['live'], [0, 1]],
+    [['assistant'], [1, 0]],
+  ])(
+    'a serial nobody configured gets every feature but %j: live functions and the assistant',
+    async (off, want) => {
+      turnOffStandInFeatures(stack.server, off);
+      try {
+        const info = await RecordHttpHelper.getDeviceInfo(SN, { persist: false });
+        expect([info.openAsr, info.mindspanEnabled]).toEqual(want);
+      } finally {
+        turnOffStandInFeatures(stack.server, []);
+      }
+    },
+  );
 
   it('with persist a profile that has a serial is stored', async () => {
     await RecordHttpHelper.getDeviceInfo(SN);

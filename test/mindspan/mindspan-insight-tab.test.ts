@@ -115,7 +115,12 @@ describe('the insight tab', () => {
     const record = await w.summarised('rec1');
     await MindspanSync.saveReport('rec1', { top_line_message: 'Kept copy' });
     w.assistant.analysis = { outcome: 'ANALYZED', polls: 0 };
-    const scan = vi.spyOn(MindspanSync, 'scanAndUploadPending').mockResolvedValue();
+    const scan = vi.spyOn(MindspanSync, 'scanAndUploadPending').mockResolvedValue({
+      kind: 'done',
+      uploaded: 0,
+      failed: 0,
+      left: 0,
+    });
     const { state, notified } = tab(record);
     expect(scan).toHaveBeenCalledTimes(1);
     await until(() => state.phase === _Phase.idle, 'the offer');

@@ -12,7 +12,7 @@ import {
   MindspanKnowledgePage,
 } from '../../src/module/mindspan/mindspan-knowledge-page.tsx';
 import { MindspanMemoriesPage } from '../../src/module/mindspan/mindspan-memories-page.tsx';
-import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
+import { MindspanSync, type UploadOutcome } from '../../src/module/mindspan/mindspan-sync.ts';
 import type { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
 import { memoryPreferences } from '../ui/harness.tsx';
 
@@ -120,6 +120,35 @@ describe('the knowledge page', () => {
     expect(screen.queryByText(/Your knowledge base is empty/)).toBeNull();
     fireEvent.click(screen.getByRole('button', { name: 'Retry' }));
     expect(await screen.findByText(/Your knowledge base is empty/)).toBeTruthy();
+  });
+});
+
+describe('"Upload Now"', () => {
+  it.each<[string, UploadOutcome, string]>([
+    ['uploads', { kind: 'done', uploaded: 3, failed: 0, left: 0 }, 'Recordings uploaded: 3.'],
+    [
+      'uploads some',
+      { kind: 'done', uploaded: 1, failed: 2, left: 2 },
+      'Recordings uploaded: 1. Not uploaded, still pending: 2.',
+    ],
+    [
+      'is off in the profile',
+      { kind: 'off', uploaded: 0, failed: 0, left: 0 },
+      'The assistant is off in this recorder’s profile: nothing was uploaded.',
+    ],
+    [
+      'finds nobody signed in',
+      { kind: 'signedOut', uploaded: 0, failed: 0, left: 0 },
+      'Sign in to upload recordings.',
+    ],
+  ])('says what it did when it %s', async (_name, outcome, said) => {
+    vi.mocked(MindspanSync.pendingLocalCount).mockResolvedValue(3);
+    const scan = vi.spyOn(MindspanSync, 'scanAndUploadPending').mockResolvedValue(outcome);
+    const { d } = deps();
+    render(<MindspanKnowledgePage deps={d} />);
+    fireEvent.click(await screen.findByRole('button', { name: 'Upload Now' }));
+    await waitFor(() => expect(d.toast).toHaveBeenCalledWith(said));
+    expect(scan).toHaveBeenCalledWith({ asked: true });
   });
 });
 

@@ -54,9 +54,31 @@ describe('uploads', () => {
     closed.mindspanEnabled = 0;
     await info.saveDeviceInfo(closed);
     await MindspanSync.onTranscriptionCompleted(await w.summarised('rec2'));
-    await MindspanSync.scanAndUploadPending();
+    // "Upload Now" says why nothing went up.
+    expect(await MindspanSync.scanAndUploadPending({ asked: true })).toMatchObject({
+      kind: 'off',
+      uploaded: 0,
+    });
     expect(w.assistant.http.requests).toEqual([]);
     expect(await queue()).toEqual([]);
+  });
+
+  it('"Upload Now" takes past records too, unasked otherwise, and counts what went up and what is left', async () => {
+    await MindspanSync.scanAndUploadPending();
+    for (let d = 3; d >= 1; d--) await w.summarised(`old${d}`, { at: past(d) });
+    expect(await MindspanSync.scanAndUploadPending()).toEqual({
+      kind: 'done',
+      uploaded: 0,
+      failed: 0,
+      left: 3,
+    });
+    expect(await MindspanSync.scanAndUploadPending({ asked: true })).toEqual({
+      kind: 'done',
+      uploaded: 2,
+      failed: 0,
+      left: 1,
+    });
+    expect(uploaded()).toEqual(['old1', 'old2']);
   });
 });
 
@@ -147,13 +169,13 @@ describe('the payload', () => {
       42,
     ]);
     // The stand-in took the whole payload.
-    expect(await MindspanSync.start(record)).toBeUndefined();
+    expect(await MindspanSync.start(record)).toBe(true);
     expect(uploaded()).toEqual(['rec1']);
   });
 });
 
 describe('scans', () => {
-  async function backfillEvents(run: () => Promise<void>): Promise<unknown[]> {
+  async function backfillEvents(run: () => Promise<unknown>): Promise<unknown[]> {
     const seen: unknown[] = [];
     const owner = {};
     EventBus.instance.on('mindspan_backfill_ready', owner, (n) => seen.push(n));

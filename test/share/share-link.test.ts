@@ -149,7 +149,8 @@ describe('a share link', () => {
         audioFileKey: audioKey,
       });
       expect(Number.isSafeInteger(body.id) && (body.id as number) > 0).toBe(true);
-      expect(link).toBe(`${w.main.baseUrl}/s/${body.id}`);
+      // A person opens the link in a browser: the page address, plain HTTP on the loopback.
+      expect(link).toBe(`${w.main.pagesBaseUrl}/s/${body.id}`);
       expect(object(textKey)?.bytes.toString('utf8')).toBe(expectedText(r, flags));
       expect(object(textKey)?.contentType).toBe('application/json');
       if (flags & 1) {

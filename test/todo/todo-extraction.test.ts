@@ -200,4 +200,11 @@ describe('extraction against the AI stand-in', () => {
     scriptChat(world.server, { end: 'failed' }, { end: 'failed' }, { end: 'failed' });
     expect(await TodoIntentService.recognizeTodos('Remember to call Anna.', 'en')).toEqual([]);
   });
+
+  it('tells a failed request from a reply without to-dos when the person asked for them', async () => {
+    scriptChat(world.server, { end: 'failed' }, { end: 'failed' }, { end: 'failed' });
+    await expect(TodoIntentService.extractTodos('Remember to call Anna.', 'en')).rejects.toThrow();
+    scriptChat(world.server, { answer: reply({ items: [] }) });
+    expect(await TodoIntentService.extractTodos('Nice weather today.', 'en')).toEqual([]);
+  });
 });

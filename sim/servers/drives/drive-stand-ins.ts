@@ -3,10 +3,13 @@
 // 202 until the last) and Dropbox (an upload session finished with the file in one POST, its commit
 // in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
 // the real server opens them with each drive; each drive has a consent page that links an account,
-// and faults a test can switch on. The files land in memory, by drive, folder and name.
+// and faults a test can switch on. The files land in memory, by drive, folder and name. The consent
+// pages, which a person's browser opens, are served over plain HTTP on 127.0.0.1 beside it: the
+// launch's certificate authority is trusted by the host alone, and a browser counts the loopback as
+// a secure origin.
 
 import { createHash, type Hash, randomBytes } from 'node:crypto';
-import type { IncomingMessage, ServerResponse } from 'node:http';
+import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import type { StandInTls } from '../main/main-api-server.ts';
@@ -78,6 +81,7 @@ export class DriveStandIns {
 
   private constructor(
     private readonly server: Server,
+    private readonly pages: ReturnType<typeof createHttpServer>,
     private readonly keepBytes: boolean,
   ) {}
 
@@ -93,21 +97,36 @@ export class DriveStandIns {
     const server = createServer({ cert: tls.certificatePem, key: tls.privateKeyPem }, (req, res) => {
       void self?.onRequest(req, res);
     });
-    self = new DriveStandIns(server, keepBytes);
+    const pages = createHttpServer((req, res) => {
+      const url = new URL(req.url ?? '/', 'http://127.0.0.1');
+      if (req.method === 'GET' && url.pathname === '/consent') self?.consentPage(url, res);
+      else if (req.method === 'GET' && url.pathname === '/consent/allow') self?.allow(url, res);
+      else html(res, 404, '<p>No such page</p>');
+    });
+    self = new DriveStandIns(server, pages, keepBytes);
     const drives = self;
-    server.on('connection', (socket: Socket) => {
-      drives.sockets.add(socket);
-      socket.on('close', () => drives.sockets.delete(socket));
-    });
-    server.on('tlsClientError', () => {});
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(0, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
+    for (const s of [server, pages]) {
+      s.on('connection', (socket: Socket) => {
+        drives.sockets.add(socket);
+        socket.on('close', () => drives.sockets.delete(socket));
       });
-    });
+    }
+    server.on('tlsClientError', () => {});
+    for (const s of [server, pages]) {
+      await new Promise<void>((resolve, reject) => {
+        s.once('error', reject);
+        s.listen(0, '127.0.0.1', () => {
+          s.off('error', reject);
+          resolve();
+        });
+      });
+    }
     return drives;
+  }
+
+  /** Where the consent pages are served: plain HTTP on the loopback. */
+  get pagesBaseUrl(): string {
+    return `http://127.0.0.1:${(this.pages.address() as AddressInfo).port}`;
   }
 
   get baseUrl(): string {
@@ -142,7 +161,7 @@ export class DriveStandIns {
 
   /** The consent page of a drive; `state` names the linking in the listener's call. */
   consentUrl(drive: DriveName, state: string): string {
-    return `${this.baseUrl}/consent?drive=${drive}&state=${encodeURIComponent(state)}`;
+    return `${this.pagesBaseUrl}/consent?drive=${drive}&state=${encodeURIComponent(state)}`;
   }
 
   onConsent(listener: ConsentListener): () => void {
@@ -160,7 +179,9 @@ export class DriveStandIns {
 
   stop(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
-    return new Promise((resolve) => this.server.close(() => resolve()));
+    return Promise.all(
+      [this.server, this.pages].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
+    ).then(() => {});
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -172,14 +193,6 @@ export class DriveStandIns {
     for (const [k, v] of Object.entries(req.headers))
       headers[k] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
     try {
-      if (req.method === 'GET' && url.pathname === '/consent') {
-        this.consentPage(url, res);
-        return;
-      }
-      if (req.method === 'GET' && url.pathname === '/consent/allow') {
-        this.allow(url, res);
-        return;
-      }
       const upload = /^\/(google|onedrive)\/upload\/([\w-]+)$/.exec(url.pathname);
       if (upload && req.method === 'PUT') {
         const drive = upload[1] === 'google' ? 'GOOGLE_DRIVE' : 'ONEDRIVE';

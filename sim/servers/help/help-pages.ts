@@ -40,7 +40,7 @@ const GUIDE: Readonly<Record<string, HelpPage>> = {
       'Binding links a recorder to your account, so that its recordings come to this app.',
       [
         'Turn the recorder on and keep it close to the phone.',
-        'On the home page tap “Connect Device” at the top. The app searches for recorders nearby for ten seconds.',
+        'On the home page tap “Connect” at the top, then “Add Device”. The app searches for recorders nearby for ten seconds.',
         'Pick your recorder in the list (the nearest one is on top) and tap “Connect”.',
         'When the badge at the top says “Connected”, the recorder is bound. Later the app connects to it by itself whenever it is in range.',
       ],
@@ -201,7 +201,7 @@ export function helpPageAt(pathname: string): HelpPage | null {
   return GUIDE[BY_FOLDER[folder] ?? name] ?? null;
 }
 
-const escapeHtml = (text: string) =>
+export const escapeHtml = (text: string) =>
   text.replace(/[&<>"]/g, (c) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[c]!);
 
 /** A page as a whole HTML document, styled for a phone's width, without scripts. */

@@ -51,4 +51,12 @@ describe('the help site stand-in', () => {
     expect((await get('/noctava/Privacy_Policy.html', 'HEAD')).status).toBe(200);
     expect((await get('/noctava/Privacy_Policy.html', 'POST')).status).toBe(405);
   });
+
+  // The steps name the controls as the English interface labels them: the home's badge reads
+  // "Connect" and its menu "Add Device".
+  it('the binding guide names the home badge and its menu item as they read', async () => {
+    const text = await (await get('/noctava/help/bind/ZN518/bind-device-en.html')).text();
+    expect(text).toContain('tap “Connect” at the top, then “Add Device”');
+    expect(text).not.toContain('Connect Device');
+  });
 });

@@ -122,6 +122,13 @@ export class MainApiServer {
   private readonly timers = new Set<NodeJS.Timeout>();
   private readonly inner: ReturnType<typeof createHttpServer>;
   private listener: Server;
+  /**
+   * Plain HTTP on 127.0.0.1 for the pages a person's browser opens (share links): the launch's
+   * certificate authority is trusted by the host alone, so a browser would refuse them over HTTPS,
+   * while it counts the loopback as a secure origin. Only the page prefixes are served there.
+   */
+  private pages: ReturnType<typeof createHttpServer> | null = null;
+  private readonly pagePrefixes = new Set<string>();
   private fault: ConnectionFault = null;
   private boundPort = 0;
   private stopped = false;
@@ -160,6 +167,7 @@ export class MainApiServer {
     registerFirmwareCheckRoutes(server);
     registerIntegrationRoutes(server);
     await server.listen(options.port ?? 0);
+    if (options.tls) await server.listenPages();
     return server;
   }
 
@@ -170,6 +178,17 @@ export class MainApiServer {
   /** The base address to point the app at. */
   get baseUrl(): string {
     return `${this.options.tls ? 'https' : 'http'}://127.0.0.1:${this.boundPort}`;
+  }
+
+  /** The base address of the pages a person's browser opens (plain HTTP beside an HTTPS server). */
+  get pagesBaseUrl(): string {
+    const address = this.pages?.address() as AddressInfo | null | undefined;
+    return address ? `http://127.0.0.1:${address.port}` : this.baseUrl;
+  }
+
+  /** Serves the GETs under `prefix` (a prefix route's) on the pages' address too. */
+  servePages(prefix: string): void {
+    this.pagePrefixes.add(prefix);
   }
 
   /** Serves `path` with `handler` once its scripted replies are used up. A later route replaces it. */
@@ -225,6 +244,31 @@ export class MainApiServer {
     this.timers.clear();
     this.dropConnections();
     await this.closeListener();
+    const pages = this.pages;
+    if (pages) {
+      pages.closeAllConnections();
+      await new Promise<void>((resolve) => pages.close(() => resolve()));
+    }
+  }
+
+  private async listenPages(): Promise<void> {
+    const pages = createHttpServer((req, res) => {
+      const path = new URL(req.url ?? '/', 'http://127.0.0.1').pathname;
+      const open =
+        (req.method === 'GET' || req.method === 'HEAD') &&
+        [...this.pagePrefixes].some((p) => path.startsWith(p));
+      if (open) void this.onRequest(req, res);
+      else send(res, { status: 404, body: { code: 404, msg: `no page ${path}` } });
+    });
+    pages.on('clientError', (_e, socket) => socket.destroy());
+    await new Promise<void>((resolve, reject) => {
+      pages.once('error', reject);
+      pages.listen(0, '127.0.0.1', () => {
+        pages.off('error', reject);
+        resolve();
+      });
+    });
+    this.pages = pages;
   }
 
   private makeListener(): Server {

@@ -1,13 +1,16 @@
 // The main server's share links, on its stand-in: "/api/player/share_req" registers a share of the
 // signed-in player's objects in the cloud bucket for the time it asks (7 days at most), and a GET of
 // the link it answers gives the share's text object and a signed address of its audio until the
-// share expires on the stand-in's clock. It checks what the server checks: the session is the
+// share expires on the stand-in's clock. A browser (asking for HTML) gets the record as a page, on
+// the pages' plain-HTTP address too, and the page plays the audio from "/s/<id>/audio" there: the
+// store's signed address lies under names only the host resolves. It checks what the server checks: the session is the
 // player's, the bucket is a cloud bucket, both keys lie under the player's prefix and their objects
 // are there, and an id taken by another player's share is not handed over.
 
 import type { OssStandIn } from '../storage/oss-stand-in.ts';
 import { accountOfToken } from './account-routes.ts';
 import type { MainApiServer, RecordedRequest, StandInReply } from './main-api-server.ts';
+import { sharePageHtml } from './share-page.ts';
 
 export const SHARE_REQ_PATH = '/api/player/share_req';
 /** Links are this prefix, then the share id. */
@@ -82,14 +85,26 @@ export function registerShareRoutes(server: MainApiServer, options: ShareRouteOp
       audioFileKey,
       expiresAt: now() + (expire as number),
     });
-    return { body: { code: 200, data: `${server.baseUrl}${SHARE_LINK_PREFIX.slice(0, -1)}`, msg: 'ok' } };
+    return {
+      body: { code: 200, data: `${server.pagesBaseUrl}${SHARE_LINK_PREFIX.slice(0, -1)}`, msg: 'ok' },
+    };
   });
 
+  server.servePages(SHARE_LINK_PREFIX);
   server.routePrefix(SHARE_LINK_PREFIX, (req: RecordedRequest): StandInReply => {
-    const id = req.path.slice(SHARE_LINK_PREFIX.length);
+    const [id = '', part] = req.path.slice(SHARE_LINK_PREFIX.length).split('/');
     const share = /^\d{1,16}$/.test(id) ? standInShares(server).get(id) : undefined;
-    const gone: StandInReply = { status: 404, body: { code: 404, msg: 'no such share' } };
-    if (!share || share.expiresAt <= now()) return gone;
+    const asPage = (req.headers.accept ?? '').includes('text/html');
+    const gone: StandInReply = asPage
+      ? { status: 404, body: 'This shared link has expired or does not exist.' }
+      : { status: 404, body: { code: 404, msg: 'no such share' } };
+    if (!share || share.expiresAt <= now() || (part !== undefined && part !== 'audio')) return gone;
+    if (part === 'audio') {
+      const audio =
+        share.audioFileKey === '' ? undefined : options.oss.object(share.bucket, share.audioFileKey);
+      if (!audio) return gone;
+      return { body: audio.bytes, contentType: audio.contentType || 'audio/mpeg', headers: PAGE_HEADERS };
+    }
     const text = options.oss.object(share.bucket, share.textFileKey);
     if (!text) return gone;
     let content: unknown;
@@ -98,6 +113,14 @@ export function registerShareRoutes(server: MainApiServer, options: ShareRouteOp
     } catch {
       return { status: 500, body: { code: 500, msg: 'the share text is not JSON' } };
     }
+    if (asPage) {
+      const audioPath = share.audioFileKey === '' ? null : `${SHARE_LINK_PREFIX}${id}/audio`;
+      return {
+        body: sharePageHtml(content, audioPath),
+        contentType: 'text/html; charset=utf-8',
+        headers: PAGE_HEADERS,
+      };
+    }
     const audioUrl =
       share.audioFileKey === ''
         ? null
@@ -105,3 +128,10 @@ export function registerShareRoutes(server: MainApiServer, options: ShareRouteOp
     return { body: { code: 200, data: { content, audioUrl, expiresAt: share.expiresAt } } };
   });
 }
+
+const PAGE_HEADERS = {
+  'content-security-policy':
+    "default-src 'none'; style-src 'unsafe-inline'; media-src 'self'; frame-ancestors 'none'",
+  'x-content-type-options': 'nosniff',
+  'cache-control': 'no-store',
+};

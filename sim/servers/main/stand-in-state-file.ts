@@ -7,13 +7,19 @@ import { mkdir, open, readFile, rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { StandInState } from './stand-in-state.ts';
 
-export class StandInStateFile {
+/** A state a file keeps: it says when it changed and writes itself out whole. */
+export interface KeptState {
+  onChanged(listener: () => void): () => void;
+  toJsonText(): string;
+}
+
+export class StandInStateFile<S extends KeptState = StandInState> {
   private writing: Promise<void> = Promise.resolve();
   private dirty = false;
   private stopListening: () => void;
 
   private constructor(
-    readonly state: StandInState,
+    readonly state: S,
     private readonly file: string,
   ) {
     this.stopListening = state.onChanged(() => this.schedule());
@@ -25,9 +31,22 @@ export class StandInStateFile {
    */
   static async open(file: string, given?: StandInState): Promise<StandInStateFile> {
     await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
-    const kept = new StandInStateFile(given ?? (await readState(file)), file);
+    const kept = new StandInStateFile(
+      given ?? (await readState(file, StandInState.fromJsonText, () => new StandInState())),
+      file,
+    );
     if (given) kept.schedule();
     return kept;
+  }
+
+  /** Any other state kept the same way: `parse` reads the file's text (throwing on a bad one), `empty` starts afresh. */
+  static async openWith<S extends KeptState>(
+    file: string,
+    parse: (text: string) => S,
+    empty: () => S,
+  ): Promise<StandInStateFile<S>> {
+    await mkdir(path.dirname(file), { recursive: true, mode: 0o700 });
+    return new StandInStateFile(await readState(file, parse, empty), file);
   }
 
   /** Resolves once every change so far is on the disk. */
@@ -62,23 +81,23 @@ export class StandInStateFile {
   }
 }
 
-async function readState(file: string): Promise<StandInState> {
+async function readState<S>(file: string, parse: (text: string) => S, empty: () => S): Promise<S> {
   let text: string;
   try {
     text = await readFile(file, 'utf8');
   } catch (e) {
-    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return new StandInState();
+    if ((e as NodeJS.ErrnoException).code === 'ENOENT') return empty();
     throw e;
   }
   try {
-    return StandInState.fromJsonText(text);
+    return parse(text);
   } catch (e) {
     const aside = `${file}.unreadable-${Date.now()}`;
     await rename(file, aside);
     console.error(
       `Noctava host: the stand-in state ${file} could not be read (${e instanceof Error ? e.message : e}); kept as ${aside}, starting empty`,
     );
-    return new StandInState();
+    return empty();
   }
 }
 

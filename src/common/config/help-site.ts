@@ -2,14 +2,13 @@
 // fragment or credentials is taken (or an http one of this machine's loopback, where the host's own
 // stand-in of the help site serves): every help, guide and policy page is built under it.
 
-let base: string | null = null;
+import { isSecureWebAddress } from '../../platform/app-store-layer.ts';
 
-/** Loopback addresses, which a browser counts as secure over plain HTTP: nothing leaves the machine. */
-const LOOPBACK_HOSTS: ReadonlySet<string> = new Set(['127.0.0.1', 'localhost', '[::1]']);
+let base: string | null = null;
 
 /** Whether the address's scheme is one help pages may be opened with: https, or http on the loopback. */
 export function isHelpSiteScheme(url: URL): boolean {
-  return url.protocol === 'https:' || (url.protocol === 'http:' && LOOPBACK_HOSTS.has(url.hostname));
+  return isSecureWebAddress(url.href);
 }
 
 /** The base in its checked form (no trailing slash), or null when it is no address of that kind. */

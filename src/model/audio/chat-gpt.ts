@@ -48,3 +48,11 @@ export class ChatGpt {
     };
   }
 }
+
+/**
+ * Whether the summary holds an edit of the person's (or one the cloud brought, which may be), which a
+ * new summary would replace: an emptied summary is stored as a lone zero-width non-joiner.
+ */
+export function hasEditedSummary(c: ChatGpt | null | undefined): boolean {
+  return c?.edit === true && (c.summaryText ?? '').replace(/\u200C/g, '').trim() !== '';
+}

@@ -70,7 +70,10 @@ export function NoctavaRecordFileCell(props: CellProps & { width?: string; deps?
           >
             <img src={state.playing ? PAUSE : PLAY} alt="" />
           </button>
-          <span className={styles.name}>{record.fileName ?? ''}</span>
+          {/* A name is in the language it was given in, not the interface's. */}
+          <span className={styles.name} dir="auto">
+            {record.fileName ?? ''}
+          </span>
         </div>
         <div className={styles.chips}>
           <span className={styles.type}>{RecordTagHelper.getAudioTypeString(record.extend.audioType)}</span>
@@ -81,7 +84,7 @@ export function NoctavaRecordFileCell(props: CellProps & { width?: string; deps?
           )}
           <span className={styles.duration}>
             <img src={CLOCK} alt="" />
-            {WearOsDateUtils.secondToTime(record.transcription.duration)}
+            <bdi>{WearOsDateUtils.secondToTime(record.transcription.duration)}</bdi>
           </span>
         </div>
         <div className={styles.line}>

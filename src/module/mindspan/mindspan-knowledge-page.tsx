@@ -18,7 +18,7 @@ import {
   PROCESS_PAGE_DEPS,
 } from './mindspan-page-deps.ts';
 import styles from './mindspan-pages.module.css';
-import { MindspanSync } from './mindspan-sync.ts';
+import { MindspanSync, type UploadOutcome } from './mindspan-sync.ts';
 import { MindspanText } from './mindspan-text.ts';
 
 export type SessionClass = 'analyzed' | 'analyzing' | 'failed';
@@ -77,6 +77,17 @@ export function briefingText(insights: JsonMap, conflictLabel: string): string {
 }
 
 /** The knowledge page's state: the counts, the sessions, the insights and the alerts badge. */
+/** What "Upload Now" did, in the person's words. */
+export function uploadOutcomeText(outcome: UploadOutcome, t: (key: string) => string): string {
+  if (outcome.kind !== 'done') {
+    const key = { off: 'off', signedOut: 'signed_out', busy: 'busy', failed: 'failed' }[outcome.kind];
+    return t(`mindspan_kb_upload_${key}`);
+  }
+  const done = t('mindspan_kb_upload_done').replaceAll('{n}', String(outcome.uploaded));
+  if (outcome.failed === 0) return done;
+  return `${done} ${t('mindspan_kb_upload_left').replaceAll('{n}', String(outcome.failed))}`;
+}
+
 export class _MindspanKnowledgePageState {
   loading = true;
   failed = false;
@@ -185,9 +196,12 @@ export class _MindspanKnowledgePageState {
     else this.deps.toast(this.t('mindspan_insight_failed'));
   }
 
+  /** "Upload Now": the pending records go up, and the person reads what happened or why not. */
   async _uploadNow(): Promise<void> {
-    await MindspanSync.scanAndUploadPending();
+    const outcome = await MindspanSync.scanAndUploadPending({ asked: true });
     if (!this.shown) return;
+    this.deps.toast(uploadOutcomeText(outcome, (key) => this.t(key)));
+    if (outcome.kind !== 'done') return;
     await this.deps.sleep(UPLOAD_SETTLE_MS);
     await this._load();
   }

@@ -19,6 +19,15 @@ import { isJsonMap, type JsonMap, MindspanHttp } from './mindspan-http.ts';
 export const MINDSPAN_BACKFILL_READY = 'mindspan_backfill_ready';
 
 const INGEST_WAITS_MS = [5_000, 30_000, 120_000];
+/** What a scan did: "off" the device profile keeps the assistant off, "busy" a scan already runs. */
+export interface UploadOutcome {
+  kind: 'done' | 'off' | 'signedOut' | 'busy' | 'failed';
+  uploaded: number;
+  failed: number;
+  /** Records still waiting afterwards. */
+  left: number;
+}
+
 const NEW_PER_SCAN = 5;
 const PAST_PER_SCAN = 2;
 const PAST_QUESTION_ABOVE = 20;
@@ -164,43 +173,55 @@ export const MindspanSync = {
     await MindspanSync.start(record);
   },
 
-  async start(record: NoctavaAudioRecord): Promise<void> {
+  async start(record: NoctavaAudioRecord): Promise<boolean> {
     const uid = record.audioFileUID ?? '';
-    if (uid === '' || running.has(uid)) return;
+    if (uid === '' || running.has(uid)) return false;
     running.add(uid);
     try {
       const mapped = await MindspanSync.getMappedSessionId(uid);
       if (mapped !== '') {
-        if (await MindspanSync._ensureFinalized(mapped)) await MindspanSync._forget(uid);
-        else await MindspanSync._remember(uid);
-        return;
+        if (await MindspanSync._ensureFinalized(mapped)) {
+          await MindspanSync._forget(uid);
+          return true;
+        }
+        await MindspanSync._remember(uid);
+        return false;
       }
       const payload = await MindspanSync._buildPayload(record);
-      if (!payload) return;
+      if (!payload) return false;
       const sessionId = await MindspanSync._ingestWithRetry(payload);
       if (!sessionId) {
         console.log(`mindspan sync ingest failed, keep in queue: ${uid}`);
-        return;
+        return false;
       }
       await MindspanSync._mapSession(uid, sessionId);
       if (await MindspanApi.finalize(sessionId)) {
         void MindspanSync._follow(sessionId);
         await MindspanSync._forget(uid);
-      } else await MindspanSync._remember(uid);
+        return true;
+      }
+      await MindspanSync._remember(uid);
+      return false;
     } catch (e) {
       console.log(`mindspan sync ${uid} stopped: ${e instanceof Error ? e.message : String(e)}`);
+      return false;
     } finally {
       running.delete(uid);
     }
   },
 
-  async scanAndUploadPending(): Promise<void> {
-    if (scanning) return;
+  /**
+   * Uploads what waits: new records, and past ones once the person allowed it or asked for it (the
+   * knowledge page's "Upload Now"). Says what it did, or why it did nothing.
+   */
+  async scanAndUploadPending({ asked = false }: { asked?: boolean } = {}): Promise<UploadOutcome> {
+    const outcome: UploadOutcome = { kind: 'done', uploaded: 0, failed: 0, left: 0 };
+    if (scanning) return { ...outcome, kind: 'busy' };
     scanning = true;
     try {
-      if (!(await MindspanGate.isEnabled())) return;
+      if (!(await MindspanGate.isEnabled())) return { ...outcome, kind: 'off' };
       const user = await userPrefs();
-      if (!user) return;
+      if (!user) return { ...outcome, kind: 'signedOut' };
       const { prefs, key } = user;
       let epochText = textOrNull(prefs, key(K.mindspanScanEpoch));
       if (!epochText) {
@@ -208,17 +229,25 @@ export const MindspanSync = {
         prefs.setString(key(K.mindspanScanEpoch), epochText);
       }
       const epoch = Number.parseInt(epochText, 10) || 0;
-      const { fresh, past } = splitPending(await pendingRecords(), epoch);
+      const pending = await pendingRecords();
+      const { fresh, past } = splitPending(pending, epoch);
       if (past.length > PAST_QUESTION_ABOVE && !boolOf(prefs, key(K.mindspanBackfillPrompted)))
         EventBus.instance.send(MINDSPAN_BACKFILL_READY, past.length);
-      for (const r of byTime(fresh).slice(0, NEW_PER_SCAN)) await MindspanSync.start(r);
-      if (boolOf(prefs, key(K.mindspanBackfillAllowed)))
-        for (const r of byTime(past).slice(0, PAST_PER_SCAN)) await MindspanSync.start(r);
+      const chosen = byTime(fresh).slice(0, NEW_PER_SCAN);
+      if (asked || boolOf(prefs, key(K.mindspanBackfillAllowed)))
+        chosen.push(...byTime(past).slice(0, PAST_PER_SCAN));
+      for (const r of chosen) {
+        if (await MindspanSync.start(r)) outcome.uploaded++;
+        else outcome.failed++;
+      }
+      outcome.left = pending.length - outcome.uploaded;
     } catch (e) {
       console.log(`mindspan scan stopped: ${e instanceof Error ? e.message : String(e)}`);
+      return { ...outcome, kind: 'failed' };
     } finally {
       scanning = false;
     }
+    return outcome;
   },
 
   async onBackfillConfirmed(allowed: boolean): Promise<void> {

@@ -170,7 +170,7 @@ export function NoctavaMyHome() {
         <button
           type="button"
           className={styles.copy}
-          aria-label={s.noctava_common_copy_success}
+          aria-label={s.noctava_web_pc_copy}
           onClick={() => void state.copyAccount()}
         >
           {COPY}

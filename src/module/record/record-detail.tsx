@@ -213,7 +213,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
       >
         <div className={styles.head}>
           <div className={styles.titleRow}>
-            <h1 className={styles.title} data-testid="detail-title">
+            <h1 className={styles.title} data-testid="detail-title" dir="auto">
               {record.fileName ?? ''}
             </h1>
             <button
@@ -240,9 +240,13 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           </div>
           <div className={styles.info}>
             <span className={styles.chip}>{RecordTagHelper.getAudioTypeString(record.extend.audioType)}</span>
-            <span className={styles.infoText}>▦ {NoctavaRecordHelper.formatCreateTime(record.time)}</span>
+            <span className={styles.infoText}>
+              ▦ <bdi>{NoctavaRecordHelper.formatCreateTime(record.time)}</bdi>
+            </span>
             <span className={styles.infoDivider} />
-            <span className={styles.infoText}>◷ {duration}</span>
+            <span className={styles.infoText}>
+              ◷ <bdi>{duration}</bdi>
+            </span>
             <OverviewTemplateButton choice={templateChoice} />
           </div>
           {/* Mounted once the player has stopped another record, so it cannot stop this one's load. */}

@@ -60,6 +60,9 @@ describe('drive settings', () => {
 
   it.each([
     ['https://drive.test/consent', 'open https://drive.test/consent'],
+    // The loopback counts as a secure origin: the host's own drive stand-in serves its consent page there.
+    ['http://127.0.0.1:4321/consent?drive=x', 'open http://127.0.0.1:4321/consent?drive=x'],
+    ['http://drive.test/consent', 'toast Sync failed'],
     ['javascript:alert(1)', 'toast Sync failed'],
     ['data:text/html,x', 'toast Sync failed'],
     [null, 'toast Sync failed'],

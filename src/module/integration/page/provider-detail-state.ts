@@ -1,5 +1,5 @@
 import { S } from '../../../generated/l10n.ts';
-import { openExternalPage } from '../../../platform/app-store-layer.ts';
+import { isSecureWebAddress, openExternalPage } from '../../../platform/app-store-layer.ts';
 import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { IntegrationApi } from '../integration-api.ts';
@@ -92,8 +92,8 @@ export class ProviderDetailState extends ChangeNotifier {
   }
 
   /**
-   * Asks the server for the consent page and opens it outside the app. Only an https address is
-   * opened: anything else could run script in the app's own page.
+   * Asks the server for the consent page and opens it outside the app. Only an https address (or http on
+   * the loopback) is opened: anything else could run script in the app's own page.
    */
   async connect(): Promise<void> {
     this.busy = true;
@@ -102,7 +102,7 @@ export class ProviderDetailState extends ChangeNotifier {
     this.busy = false;
     if (!this.shown) return;
     this.notifyListeners();
-    if (!url || !isHttps(url) || !this.deps.openExternal(url))
+    if (!url || !isSecureWebAddress(url) || !this.deps.openExternal(url))
       this.deps.toast(S.current.noctava_workflow_sync_fail);
   }
 
@@ -132,13 +132,5 @@ export class ProviderDetailState extends ChangeNotifier {
 
   dispose(): void {
     this.shown = false;
-  }
-}
-
-function isHttps(url: string): boolean {
-  try {
-    return new URL(url).protocol === 'https:';
-  } catch {
-    return false;
   }
 }

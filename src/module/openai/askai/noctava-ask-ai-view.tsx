@@ -89,7 +89,7 @@ export const APP_ASK_AI_VIEW_DEPS: AskAiViewDeps = {
       s.noctava_common_cancel,
       { barrierDismissible: false },
     )) === OkCancelResult.ok,
-  recognizeTodos: (text, code) => TodoIntentService.recognizeTodos(text, code),
+  recognizeTodos: (text, code) => TodoIntentService.extractTodos(text, code),
   createTodos: (todos) => TodoController.shared().createTodosFromIntent(todos),
   readTranscript: async (uid) => {
     const t = await NoctavaAudioFileMgr.getInstance().readTranslate(uid);

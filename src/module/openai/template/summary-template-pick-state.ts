@@ -6,12 +6,15 @@ import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
 import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../../generated/l10n.ts';
+import { hasEditedSummary } from '../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../model/audio/record-stage.ts';
 import { TemplateCategoryTypes } from '../../../model/template/gpt-template.ts';
 import { SummaryTypes } from '../../../model/template/summary-type.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { ChangeNotifier } from '../../../platform/ui/change-notifier.ts';
+import { askDialogChoiceBox } from '../../../platform/ui/common-center-dialog.tsx';
+import { requireRootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { CloudServerMgr } from '../../cloud/cloud-server-mgr.ts';
 import { type ZIVizozizChatGptMode, ZIVizozizGptModeConfig } from '../gpt-mode/zivizoziz-chat-gpt-mode.ts';
@@ -32,6 +35,8 @@ export interface SummaryTemplatePickDeps {
   sendStage(record: NoctavaAudioRecord): void;
   startSummary(record: NoctavaAudioRecord): Promise<unknown>;
   toast(text: string): void;
+  /** Asks whether a summary the person edited may be replaced; true to go on. */
+  confirmReplaceEdited(message: string): Promise<boolean>;
 }
 
 export const PROCESS_PICK_DEPS: SummaryTemplatePickDeps = {
@@ -44,6 +49,7 @@ export const PROCESS_PICK_DEPS: SummaryTemplatePickDeps = {
   sendStage: (record) => EventBus.instance.send('openai_stage_notify', record),
   startSummary: (record) => TemplateMgr.startRequest(record),
   toast: (text) => void NoctavaToastUtils.show(text),
+  confirmReplaceEdited: (message) => askDialogChoiceBox(requireRootNavigator(), message),
 };
 
 export class SummaryTemplatePickState extends ChangeNotifier {
@@ -116,6 +122,13 @@ export class SummaryTemplatePickState extends ChangeNotifier {
     if (this.busy) return false;
     this.busy = true;
     try {
+      // A summary the person edited is theirs: a new one replaces it only when they say so.
+      if (
+        this.reSummary &&
+        hasEditedSummary(this.record.chatGpt) &&
+        !(await this.deps.confirmReplaceEdited(S.current.noctava_summary_edited_replace_tips))
+      )
+        return false;
       if (this.reSummary && !(await this.resummarise(row))) return false;
     } finally {
       this.busy = false;

@@ -22,6 +22,9 @@ let toasts: string[];
 let writeFails: boolean;
 let controller: TemplateController;
 let strip: number[];
+/** The answer to "replace your edited summary?", and the questions asked. */
+let replaceEdited: boolean;
+let asked: string[];
 
 function deps(): SummaryTemplatePickDeps {
   return {
@@ -34,6 +37,10 @@ function deps(): SummaryTemplatePickDeps {
     sendStage: (r) => void calls.push(`event ${r.audioFileUID}`),
     startSummary: async (r) => void calls.push(`summary ${r.audioFileUID}`),
     toast: (t) => void toasts.push(t),
+    confirmReplaceEdited: async (message) => {
+      asked.push(message);
+      return replaceEdited;
+    },
   };
 }
 
@@ -57,6 +64,8 @@ beforeEach(() => {
   toasts = [];
   writeFails = false;
   strip = [];
+  replaceEdited = false;
+  asked = [];
   controller = new TemplateController();
   controller.strip = { scrollTo: (left) => void strip.push(left) };
 });
@@ -159,6 +168,24 @@ describe('the button', () => {
     s.select(s.rows.find((x) => x.templateId === 8003 && x.summaryType === 'task')!);
     expect(await s.confirm()).toBe(true);
     expect(calls).toEqual(['write 3 7 8003', `event ${UID}`, `summary ${UID}`]);
+  });
+
+  it.each([
+    [false, [], 'Key points in my own words'],
+    [true, ['write 3 7 8003', `event ${UID}`, `summary ${UID}`], 'Key points in my own words'],
+  ])('a hand-edited summary is replaced only when the person says so (%s)', async (yes, written, text) => {
+    replaceEdited = yes;
+    const r = record({ type: 1, templateId: 2001 });
+    Object.assign(r.chatGpt!, { edit: true, summaryText: text });
+    const s = pick(r);
+    await s.open();
+    s.select(s.rows.find((x) => x.templateId === 8003 && x.summaryType === 'task')!);
+    expect(await s.confirm()).toBe(yes);
+    expect([asked, calls]).toEqual([
+      ['You edited this summary. A new summary replaces your edits. Continue?'],
+      written,
+    ]);
+    if (!yes) expect([r.transState, r.chatGpt?.summaryText, r.chatGpt?.templateId]).toEqual([5, text, 2001]);
   });
 
   it('a write that fails puts stage and template back, says "Failed", starts nothing and stays', async () => {

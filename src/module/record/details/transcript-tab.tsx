@@ -484,7 +484,11 @@ const SentenceRow = memo(function SentenceRow(p: RowProps) {
               className={styles.speakerSquare}
               style={{ borderColor: cssColor(speakers.color(sentence)) }}
             />
-            <span className={styles.speakerName} style={{ color: cssColor(speakers.color(sentence)) }}>
+            <span
+              className={styles.speakerName}
+              style={{ color: cssColor(speakers.color(sentence)) }}
+              dir="auto"
+            >
               {speakers.getSpeakerName(sentence)}
             </span>
             <span className={styles.time}>{hhmmss(sentence.start)}</span>
@@ -501,7 +505,12 @@ const SentenceRow = memo(function SentenceRow(p: RowProps) {
           {_capitalizeFirstLetter(sentence.text)}
         </p>
         {p.translation && (
-          <p className={textClass} style={{ maxWidth: p.width - 5 }} data-testid="transcript-translation">
+          <p
+            className={textClass}
+            style={{ maxWidth: p.width - 5 }}
+            data-testid="transcript-translation"
+            dir="auto"
+          >
             {_capitalizeFirstLetter(sentence.tranText)}
           </p>
         )}

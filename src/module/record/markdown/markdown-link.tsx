@@ -3,7 +3,7 @@
 // `javascript:`/`data:` link that reloads it, loses the session. A web address opens in a tab of
 // its own, without a handle back to the app; anything else is shown as its text.
 
-import type { AnchorHTMLAttributes, ReactNode } from 'react';
+import { type AnchorHTMLAttributes, createElement, type HTMLAttributes, type ReactNode } from 'react';
 import type { Components } from 'react-markdown';
 
 /** The address when it is a web page the app can hand to a tab of its own, otherwise null. */
@@ -31,5 +31,34 @@ function MarkdownLink({
   );
 }
 
+/**
+ * The blocks of model-written text take the direction of their own words: a summary in English on
+ * an Arabic screen reads left to right (its full stop at the end), one in Hebrew on an English
+ * screen right to left, each paragraph and list for itself.
+ */
+const OWN_DIRECTION_BLOCKS = [
+  'p',
+  'li',
+  'ul',
+  'ol',
+  'h1',
+  'h2',
+  'h3',
+  'h4',
+  'h5',
+  'h6',
+  'blockquote',
+  'td',
+  'th',
+] as const;
+
+function ownDirection(tag: string) {
+  return ({ node: _node, ...props }: HTMLAttributes<HTMLElement> & { node?: unknown }) =>
+    createElement(tag, { ...props, dir: 'auto' });
+}
+
 /** The element overrides every Markdown view of the app passes to react-markdown. */
-export const MARKDOWN_COMPONENTS: Components = { a: MarkdownLink };
+export const MARKDOWN_COMPONENTS: Components = {
+  a: MarkdownLink,
+  ...Object.fromEntries(OWN_DIRECTION_BLOCKS.map((tag) => [tag, ownDirection(tag)])),
+};

@@ -201,46 +201,55 @@ export function dateLine(now: number, lang: string): string {
 }
 
 /**
- * The to-dos a language model finds in a transcript: at most five; empty when none are found or
- * anything fails, so it never throws. Nothing is stored here.
+ * The to-dos a language model finds in a transcript: at most five. Nothing is stored here.
  */
 export const TodoIntentService = {
   now: (): number => Date.now(),
 
+  /** Empty when none are found or anything fails, so it never throws. */
   async recognizeTodos(text: string, languageCode: string | null): Promise<TodoItem[]> {
     try {
-      const row = LanguageConfig.getInstance().getLangWithCode(languageCode ?? 'en');
-      let body = text.trim();
-      if (body === '') return [];
-      if (body.length > MAX_TEXT_CHARS) body = body.slice(0, MAX_TEXT_CHARS);
-      const lang = row.openAiAsrCode || row.msTranslatorCode || 'en';
-      const now = TodoIntentService.now();
-      const line = dateLine(now, lang);
-      const user = lang.startsWith('zh')
-        ? `当前时间: ${line}\n\n请分析以下文本:\n${body}`
-        : `Current time: ${line}\n\nPlease analyze the following text:\n${body}`;
-      const request = new ChatCompletionRequest({
-        model: placeholderModel,
-        messages: [
-          { role: 'system', content: PromptTemplates.intentRecognitionSystem(lang) },
-          { role: 'user', content: user },
-        ],
-        temperature: 1,
-        n: 1,
-        stream: false,
-        presencePenalty: 0,
-        frequencyPenalty: 0,
-        user: '',
-        logprobs: false,
-      });
-      const area = await AreaUtils.getAreaType();
-      const reply = await OpenAiChat.chatCompletion(lang, request, area, { useMini: true });
-      const content = reply.choices.at(-1)?.message.content ?? '';
-      if (content.trim() === '') return [];
-      return parseIntentReply(content, now);
+      return await TodoIntentService.extractTodos(text, languageCode);
     } catch (e) {
       log.warn(`to-do extraction failed: ${String(e)}`);
       return [];
     }
+  },
+
+  /**
+   * Like `recognizeTodos`, but a request that fails (no answer, a failed model call) rejects, so a
+   * person who asked for the to-dos is told it failed instead of reading "no to-dos". A reply that
+   * holds no usable to-do is still an empty list.
+   */
+  async extractTodos(text: string, languageCode: string | null): Promise<TodoItem[]> {
+    const row = LanguageConfig.getInstance().getLangWithCode(languageCode ?? 'en');
+    let body = text.trim();
+    if (body === '') return [];
+    if (body.length > MAX_TEXT_CHARS) body = body.slice(0, MAX_TEXT_CHARS);
+    const lang = row.openAiAsrCode || row.msTranslatorCode || 'en';
+    const now = TodoIntentService.now();
+    const line = dateLine(now, lang);
+    const user = lang.startsWith('zh')
+      ? `当前时间: ${line}\n\n请分析以下文本:\n${body}`
+      : `Current time: ${line}\n\nPlease analyze the following text:\n${body}`;
+    const request = new ChatCompletionRequest({
+      model: placeholderModel,
+      messages: [
+        { role: 'system', content: PromptTemplates.intentRecognitionSystem(lang) },
+        { role: 'user', content: user },
+      ],
+      temperature: 1,
+      n: 1,
+      stream: false,
+      presencePenalty: 0,
+      frequencyPenalty: 0,
+      user: '',
+      logprobs: false,
+    });
+    const area = await AreaUtils.getAreaType();
+    const reply = await OpenAiChat.chatCompletion(lang, request, area, { useMini: true });
+    const content = reply.choices.at(-1)?.message.content ?? '';
+    if (content.trim() === '') return [];
+    return parseIntentReply(content, now);
   },
 };

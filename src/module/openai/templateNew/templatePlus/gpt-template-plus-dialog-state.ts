@@ -6,7 +6,7 @@ import { LanguageConfig } from '../../../../common/config/language-config.ts';
 import { EventBus } from '../../../../common/event/event-bus.ts';
 import { CustomTemplateProvider } from '../../../../db/provider/custom-template-provider.ts';
 import { S } from '../../../../generated/l10n.ts';
-import { ChatGpt } from '../../../../model/audio/chat-gpt.ts';
+import { ChatGpt, hasEditedSummary } from '../../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../../model/audio/record-stage.ts';
 import type { LangMode } from '../../../../model/system/lang-mode.ts';
@@ -20,6 +20,7 @@ import { SummaryTypes, summaryTypeOfCategory } from '../../../../model/template/
 import { TranslatorType } from '../../../../model/translate/translator-type.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
 import { ChangeNotifier } from '../../../../platform/ui/change-notifier.ts';
+import { askDialogChoiceBox } from '../../../../platform/ui/common-center-dialog.tsx';
 import { requireRootNavigator } from '../../../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../../../platform/ui/toasts.tsx';
 import { CloudServerMgr } from '../../../cloud/cloud-server-mgr.ts';
@@ -50,6 +51,8 @@ export interface TemplatePickerDeps {
   sendStage(record: NoctavaAudioRecord): void;
   startSummary(record: NoctavaAudioRecord): Promise<unknown>;
   toast(text: string): void;
+  /** Asks whether a summary the person edited may be replaced; true to go on. */
+  confirmReplaceEdited(message: string): Promise<boolean>;
   searchTables(): SearchTables;
   /** Opens the full list of a category and resolves when it has closed. */
   openMore(route: TemplateMoreRoute): Promise<unknown>;
@@ -68,6 +71,7 @@ export const PROCESS_PICKER_DEPS: TemplatePickerDeps = {
   sendStage: (record) => EventBus.instance.send('openai_stage_notify', record),
   startSummary: (record) => TemplateMgrNew.getInstance().startRequest(record),
   toast: (text) => void NoctavaToastUtils.show(text),
+  confirmReplaceEdited: (message) => askDialogChoiceBox(requireRootNavigator(), message),
   searchTables: appSearchTables,
   openMore: (route) => requireRootNavigator().push(SUMMARY_MORE_PAGE_ROUTE, route),
 };
@@ -315,6 +319,13 @@ export class GptTemplatePlusDialogState extends ChangeNotifier {
     if (this.confirming) return false;
     this.confirming = true;
     try {
+      // A summary the person edited is theirs: a new one replaces it only when they say so.
+      if (
+        this.reSummary &&
+        hasEditedSummary(this.route.record.chatGpt) &&
+        !(await this.deps.confirmReplaceEdited(s.noctava_summary_edited_replace_tips))
+      )
+        return false;
       if (this.reSummary && !(await this.resummarise(t))) return false;
     } finally {
       this.confirming = false;

@@ -69,6 +69,9 @@ let toasts: string[];
 let saveFails: boolean;
 let moreAnswer: GptTemplate | null;
 let moreOpened: TemplateMoreRoute[];
+/** The answer to "replace your edited summary?", and the questions asked. */
+let replaceEdited: boolean;
+let asked: string[];
 
 function deps(): TemplatePickerDeps {
   return {
@@ -88,6 +91,10 @@ function deps(): TemplatePickerDeps {
     sendStage: (r) => void calls.push(`event ${r.audioFileUID}`),
     startSummary: async (r) => void calls.push(`summary ${r.audioFileUID}`),
     toast: (t) => void toasts.push(t),
+    confirmReplaceEdited: async (message) => {
+      asked.push(message);
+      return replaceEdited;
+    },
     searchTables: () => SEARCH_TABLES,
     openMore: async (route) => {
       moreOpened.push(route);
@@ -140,6 +147,8 @@ beforeEach(() => {
   saveFails = false;
   moreAnswer = null;
   moreOpened = [];
+  replaceEdited = false;
+  asked = [];
 });
 
 afterEach(() => {
@@ -353,6 +362,35 @@ describe('confirming', () => {
     expect(await p.confirm()).toBe(true);
     expect(calls).toEqual(['language 11', `save 2 ${type} ${id} de-DE`, `event ${UID}`, `summary ${UID}`]);
     expect([r.chatGpt?.version, RouteStorage.instance.get()]).toMatchObject([1, { templateId: id }]);
+  });
+
+  it.each([
+    [false, []],
+    [true, [`save 2 1 100012 en-US`, `event ${UID}`, `summary ${UID}`]],
+  ])('a hand-edited summary is replaced only when the person says so (%s)', async (yes, saved) => {
+    replaceEdited = yes;
+    const r = record({ type: 1, templateId: 100003 });
+    Object.assign(r.chatGpt!, { edit: true, summaryText: '## Decisions\n- mine' });
+    const p = picker(r);
+    await p.open();
+    p.onSelect('meeting', p.allTemplates[2] ?? null);
+    expect(await p.confirm()).toBe(yes);
+    expect([asked, calls]).toEqual([
+      ['You edited this summary. A new summary replaces your edits. Continue?'],
+      saved,
+    ]);
+    if (!yes)
+      expect([r.transState, r.chatGpt?.summaryText, r.chatGpt?.templateId]).toEqual([
+        2,
+        '## Decisions\n- mine',
+        100003,
+      ]);
+    // A summary the engine wrote, never edited, is replaced without a question.
+    asked = [];
+    const plain = picker(record({ type: 1, templateId: 100003 }));
+    await plain.open();
+    plain.onSelect('meeting', plain.allTemplates[2] ?? null);
+    expect([await plain.confirm(), asked]).toEqual([true, []]);
   });
 
   it('a second tap while the record is being saved neither saves nor starts it again', async () => {
