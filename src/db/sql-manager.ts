@@ -1,3 +1,4 @@
+import { type AccountSession, SessionEndedError } from '../common/dao/account-session.ts';
 import { UserProfileDao } from '../common/dao/user-profile-dao.ts';
 import { SqliteClient, type SqliteDatabase } from '../platform/db/sqlite-database.ts';
 
@@ -51,6 +52,24 @@ export const SqlManager = {
   async databaseOf(playerId: number): Promise<SqliteDatabase | null> {
     const db = await SqlManager.getCurrentDatabase();
     return slotOwner === playerId ? db : null;
+  },
+
+  /**
+   * The database of `session`'s account, as a handle that refuses every statement once the session
+   * has ended. The file open for another account (a sign-in switching) is closed for it, once the
+   * stored account is this session's; otherwise the session is not the phone's any more: refused.
+   */
+  async databaseOfSession(session: AccountSession): Promise<SqliteDatabase> {
+    session.assertActive('a database read or write');
+    let db = await SqlManager.getCurrentDatabase();
+    if (slotOwner !== session.playerId && (await SqlManager.ownerId()) === session.playerId) {
+      await SqlManager.close();
+      db = await SqlManager.getCurrentDatabase();
+    }
+    session.assertActive('a database read or write');
+    if (slotOwner !== session.playerId)
+      throw new SessionEndedError(`the open database is not account ${session.playerId}'s`);
+    return db.guarded(() => session.assertActive('a database read or write'));
   },
 
   /** The open database; two first uses at once share one opening. */

@@ -321,7 +321,7 @@ describe('the pull side', () => {
       after: { version: 2, localRev: 5, textDirty: 0, syncState: 3, cloudOptOut: 0 },
     },
     {
-      name: 'the cloud higher with a newer local change: the version only, the phone wins',
+      name: "the cloud higher with a newer local change: the version, and the phone's texts go up with it",
       stored: { localRev: 5, syncedRev: 4, localModifyTime: NOW },
       cloud: (c) => {
         c.extend.version = 3;
@@ -329,7 +329,7 @@ describe('the pull side', () => {
       },
       result: false,
       pulled: false,
-      after: { version: 3, localRev: 5, textDirty: 0, syncState: 3, cloudOptOut: 0 },
+      after: { version: 3, localRev: 5, textDirty: 1, syncState: 3, cloudOptOut: 0 },
     },
   ];
   it.each(rows)('$name', async ({ stored: s, cloud, pull, result, pulled, after }) => {

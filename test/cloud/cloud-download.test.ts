@@ -446,6 +446,7 @@ describe('the audio download', () => {
         uploadData: async () => false,
         uploadFileWithPath: async () => false,
         queryObjectExistence: async () => null,
+        queryObjectHolds: async () => null,
         getCloudBucketName: async () => '',
         downloadObject: async (_bucket, _key, savePath, progress): Promise<StorageReply> => {
           progress?.(1, 3);

@@ -4,7 +4,7 @@
 // and runs its full sync; it reads back the rows and side files that sync must make equal.
 
 import { createHash } from 'node:crypto';
-import { BehaviorSubject } from 'rxjs';
+import { BehaviorSubject, Observable, throwError } from 'rxjs';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
 import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
@@ -15,8 +15,9 @@ import {
   type ConnectivitySource,
 } from '../../src/common/net/connectivity.ts';
 import { HttpManager } from '../../src/common/net/http-manager.ts';
-import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
+import { ChannelHttpTransport, type HttpTransport } from '../../src/common/net/http-transport.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
+import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../src/db/provider/noctava-tags-db-provider.ts';
@@ -38,13 +39,19 @@ import { AliyunCloudOssMgr } from '../../src/module/transciption/aliyun/aliyun-c
 import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FILES_CHANNEL } from '../../src/platform/channel/wire/files.ts';
+import type { HttpExchangeArgs, HttpExchangeEvent } from '../../src/platform/channel/wire/http.ts';
 import type { ChannelPort } from '../../src/platform/channel/wire/messages.ts';
+import type { StorageReply, StorageTransferArgs } from '../../src/platform/channel/wire/object-storage.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
-import { ObjectStorage, PlatformObjectStorage } from '../../src/platform/storage/platform-object-storage.ts';
+import {
+  ObjectStorage,
+  PlatformObjectStorage,
+  type StorageTransfer,
+} from '../../src/platform/storage/platform-object-storage.ts';
 import { until } from '../setup/until.ts';
 
 export interface PhoneOptions {
@@ -56,6 +63,89 @@ export interface PhoneOptions {
   addresses: { mainApiBaseUrl: string | null; chinaApiBaseUrl: string | null };
   /** How far this phone's clock is from the real one, in milliseconds. */
   clockSkewMs: number;
+  /** What an earlier run of the app stored: a restart keeps its preferences and secure store. */
+  kept?: KeptStores;
+}
+
+/** The preferences and the secure store of an app run, as the next run finds them. */
+export interface KeptStores {
+  preferences: MemoryPreferencesBackend;
+  secure: MemorySecureStorage;
+}
+
+/**
+ * Where the phone's network cuts the next request: before it leaves ("before": it fails and the
+ * server never sees it) or after the server acted ("after": its answer is lost).
+ */
+export type Cut = 'before' | 'after';
+
+const cutError = (where: Cut) =>
+  new HttpTransportError(
+    where === 'before' ? 'connection_refused' : 'connection_reset',
+    'connectionError',
+    where === 'before' ? 'the network is cut' : 'the answer was lost',
+    { host: null, port: null, timeoutMs: null, cause: null },
+  );
+
+/** The phone's HTTP road with a switch that cuts requests where a test says. */
+class CuttableTransport implements HttpTransport {
+  constructor(
+    private readonly inner: HttpTransport,
+    private readonly next: () => Cut | null,
+  ) {}
+
+  exchange(args: HttpExchangeArgs): Observable<HttpExchangeEvent> {
+    const cut = this.next();
+    if (cut === 'before') return throwError(() => cutError('before'));
+    if (cut === null) return this.inner.exchange(args);
+    return new Observable<HttpExchangeEvent>((sub) => {
+      const inner = this.inner.exchange(args).subscribe({
+        next: () => {},
+        error: () => sub.error(cutError('after')),
+        complete: () => sub.error(cutError('after')),
+      });
+      return () => inner.unsubscribe();
+    });
+  }
+}
+
+/** The phone's object storage with the same switch for its transfers and existence checks. */
+class CuttableStorage extends PlatformObjectStorage {
+  constructor(
+    client: ChannelClient,
+    private readonly next: () => Cut | null,
+  ) {
+    super(client);
+  }
+
+  private static lost(): StorageReply {
+    return {
+      status: null,
+      errorClass: 'network',
+      message: 'the network is cut',
+      size: null,
+      etag: null,
+      lastModified: null,
+    };
+  }
+
+  override async ossHead(args: Parameters<PlatformObjectStorage['ossHead']>[0]): Promise<StorageReply> {
+    const cut = this.next();
+    if (cut === 'before') return CuttableStorage.lost();
+    const reply = await super.ossHead(args);
+    return cut === 'after' ? CuttableStorage.lost() : reply;
+  }
+
+  override transfer(
+    args: StorageTransferArgs,
+    onProgress?: (done: number, total: number) => void,
+  ): StorageTransfer {
+    const cut = this.next();
+    if (cut === 'before') return { result: Promise.resolve(CuttableStorage.lost()), cancel: () => {} };
+    const inner = super.transfer(args, onProgress);
+    if (cut === null) return inner;
+    return { result: inner.result.then(() => CuttableStorage.lost()), cancel: () => inner.cancel() };
+  }
 }
 
 /** What sync must make equal on both phones: a row's content and sync fields, and its texts. */
@@ -85,6 +175,15 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
   const client = new ChannelClient(port);
   const now = () => Date.now() + o.clockSkewMs;
   const network = new BehaviorSubject<readonly ConnectivityResult[]>(['wifi']);
+  /** Requests to come (HTTP and object storage, counted together) and where each is cut. */
+  const cuts = new Map<number, Cut>();
+  let requestNo = 0;
+  const nextCut = () => {
+    const n = ++requestNo;
+    const cut = cuts.get(n) ?? null;
+    cuts.delete(n);
+    return cut;
+  };
   const connectivity: ConnectivitySource = {
     checkConnectivity: async () => network.value,
     onConnectivityChanged: () => network,
@@ -96,21 +195,23 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
   Connectivity.install(connectivity);
   HttpManager.setInstance(
     new HttpManager({
-      transport: new ChannelHttpTransport(client),
+      transport: new CuttableTransport(new ChannelHttpTransport(client), nextCut),
       connectivity,
       timeouts: { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 },
     }),
   );
-  ObjectStorage.use(new PlatformObjectStorage(client));
+  ObjectStorage.use(new CuttableStorage(client, nextCut));
   AliyunCloudOssMgr.setInstance(null);
   ServerConfig.set({
     mainApiBaseUrl: o.addresses.mainApiBaseUrl!,
     chinaApiBaseUrl: o.addresses.chinaApiBaseUrl!,
   });
-  NoctavaLocalStorage.install(
-    await SharedPreferences.load(new MemoryPreferencesBackend()),
-    new MemorySecureStorage(),
-  );
+  const kept: KeptStores = {
+    preferences: new MemoryPreferencesBackend(o.kept ? Object.fromEntries(o.kept.preferences.entries) : {}),
+    secure: new MemorySecureStorage(),
+  };
+  for (const [k, v] of o.kept?.secure.values ?? []) kept.secure.values.set(k, v);
+  NoctavaLocalStorage.install(await SharedPreferences.load(kept.preferences), kept.secure);
   await wireRecordStore();
   NoctavaRecordDbProvider.clock = now;
   CloudSyncStore._resetForTests();
@@ -167,10 +268,59 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     );
   };
 
+  /**
+   * Runs what a person did, then waits for the work it started behind the driver's back (a batch,
+   * the flushes a network change starts), so no step of a test runs beside it.
+   */
+  const behind = async (work: () => unknown) => {
+    const batch = engine.startSync.bind(engine);
+    const started: Promise<unknown>[] = [];
+    engine.startSync = () => {
+      const run = batch();
+      started.push(run);
+      return run;
+    };
+    try {
+      await work();
+    } finally {
+      engine.startSync = batch;
+    }
+    await Promise.all([...started, engine._deleteFlush, engine._recycleFlush]);
+  };
+
   const phone = {
     name: o.name,
     now,
     engine,
+    records,
+    /** What this run stored, for the next run of the app (a restart). */
+    kept,
+
+    /** Opens the record's detail screen, which fetches what the phone lacks of it. */
+    async open(uid: string) {
+      await CloudServerMgr.enterDetail(await row(uid));
+    },
+
+    /** The records deleted for ever whose cloud delete has not gone out yet. */
+    pendingDeletes: () => CloudSyncStore.pendingDeletes(),
+
+    /** Cuts the phone's `after`-th request from now (1: the next one) where `where` says. */
+    cut(after: number, where: Cut) {
+      cuts.set(requestNo + after, where);
+    },
+
+    /** No cut is armed any more. */
+    heal() {
+      cuts.clear();
+    },
+
+    /** The record files of a uid still on the phone: its audio and side files, by suffix. */
+    async leftFiles(uid: string) {
+      const left: string[] = [];
+      for (const suffix of ['mp3', 'wav', 'opus', 'pcm', 'txt', 'md'])
+        if ((await files.getFileSize(await files.getAudioPath(uid, suffix))) > 0) left.push(suffix);
+      return left;
+    },
 
     /** A recording made on this phone: audio, a transcript, a name and a folder. */
     async record(
@@ -236,7 +386,20 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     async bin(uid: string) {
       const r = await row(uid);
       r.recycle = 1;
-      await CloudServerMgr.batchUpdateRecycle([r]);
+      await behind(() => CloudServerMgr.batchUpdateRecycle([r]));
+    },
+
+    async restore(uid: string) {
+      const r = await row(uid);
+      r.recycle = 0;
+      await behind(() => CloudServerMgr.batchUpdateRecycle([r]));
+    },
+
+    /** Moves a record into a folder (null: out of every folder), as the move sheet does. */
+    async move(uid: string, folder: string | null) {
+      const r = await row(uid);
+      r.extend.folder = folder;
+      await behind(() => CloudServerMgr.batchUpdateMove([r]));
     },
 
     async delete(uid: string) {
@@ -272,19 +435,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
      * work, so no step of a test runs beside it.
      */
     async online() {
-      const batch = engine.startSync.bind(engine);
-      let started: Promise<unknown> = Promise.resolve();
-      engine.startSync = () => {
-        const run = batch();
-        started = run;
-        return run;
-      };
-      try {
-        network.next(['wifi']);
-      } finally {
-        engine.startSync = batch;
-      }
-      await Promise.all([started, engine._deleteFlush, engine._recycleFlush]);
+      await behind(() => network.next(['wifi']));
     },
 
     /**

@@ -268,16 +268,22 @@ describe('how the replies read', () => {
   ] as { fault: string; reply: StandInReply }[])(
     'get_files whose page 3 fails ($fault) gives null',
     async ({ reply }) => {
-      script(P.getFiles, ok({ data: [rec('a').toServerJson(PLAYER)] }), ok({ data: null }), reply);
+      const full = (page: number) =>
+        ok({ data: Array.from({ length: 100 }, (_, i) => rec(`p${page}-${i}`).toServerJson(PLAYER)) });
+      script(P.getFiles, full(1), full(2), reply);
       const pulled = () => CloudServerApi.getCloudFiles(250);
       expect(await (reply.fault === 'stall' ? w.withShortTimeouts(pulled) : pulled())).toBeNull();
       expect(w.server.requestsTo(P.getFiles)).toHaveLength(3);
     },
   );
 
-  it('get_files takes a short page and a null page as they are', async () => {
-    script(P.getFiles, ok({ data: [rec('a').toServerJson(PLAYER)] }), ok({ data: null }));
-    expect((await CloudServerApi.getCloudFiles(150))?.map((r) => r.audioFileUID)).toEqual(['a']);
+  it.each([
+    { page: 'a short page', first: [rec('a').toServerJson(PLAYER)], uids: ['a'] },
+    { page: 'a null page', first: null, uids: [] },
+  ])('get_files ends at $page, whatever the count said', async ({ first, uids }) => {
+    script(P.getFiles, ok({ data: first }));
+    expect((await CloudServerApi.getCloudFiles(10_000_000))?.map((r) => r.audioFileUID)).toEqual(uids);
+    expect(w.server.requestsTo(P.getFiles)).toHaveLength(1);
   });
 
   it('get_files keeps its pages in a stable order while a record arrives between two of them', async () => {

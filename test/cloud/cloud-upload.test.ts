@@ -222,6 +222,7 @@ describe('one upload', () => {
         downloadObject: (...a) => real.downloadObject(...a),
         uploadData: (...a) => real.uploadData(...a),
         queryObjectExistence: (k) => real.queryObjectExistence(k),
+        queryObjectHolds: (k, m, n) => real.queryObjectHolds(k, m, n),
         getCloudBucketName: () => real.getCloudBucketName(),
         uploadFileWithPath: async (p, k, progress) => {
           progress?.(999, 1000);

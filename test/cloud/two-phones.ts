@@ -11,8 +11,9 @@ import { NativeHost } from '../../native/host/native-host.ts';
 import { readStorageSettings } from '../../native/storage/storage-settings.ts';
 import { cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
+import type { StorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../../src/platform/channel/websocket-port.ts';
-import type { Phone } from './cloud-phone.ts';
+import type { KeptStores, Phone } from './cloud-phone.ts';
 
 export const PLAYER = 7;
 
@@ -34,6 +35,7 @@ async function launch(
   cloud: NativeHost,
   name: string,
   clockSkewMs: number,
+  kept?: KeptStores,
 ): Promise<Phone> {
   const factory = (url: string) => new WebSocket(url, { origin: host.origin }) as unknown as WebSocketLike;
   const port = await connectWebSocketPort(
@@ -50,6 +52,7 @@ async function launch(
     cloud: cloud.mainServerStandIn!,
     addresses: host.serverAddresses,
     clockSkewMs,
+    kept,
   });
 }
 
@@ -58,8 +61,15 @@ export interface TwoPhones {
   b: Phone;
   /** The main server stand-in both phones use. */
   main: MainApiServer;
+  /** The object stores both phones use. */
+  storage: StorageStandIns;
   /** The cloud's live records and its objects, as both phones must leave them. */
   cloud(): { records: [string, number, number][]; objects: string[]; folders: [string, number][] };
+  /**
+   * The phone's app stops and starts again on its host and data, with the preferences and secure
+   * store it kept; `a` or `b` is the new run afterwards.
+   */
+  restart(which: 'a' | 'b'): Promise<Phone>;
   /** Both phones sync in turn until a round changes nothing; the number of rounds it took. */
   settle(): Promise<number>;
   close(): Promise<void>;
@@ -69,14 +79,29 @@ export async function startTwoPhones({ skewB = 0 } = {}): Promise<TwoPhones> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'noctava-two-phones-'));
   const first = await startHost(root, 'a');
   const second = await startHost(root, 'b', first);
-  const a = await launch(first, first, 'A', 0);
-  const b = await launch(second, first, 'B', skewB);
+  let a = await launch(first, first, 'A', 0);
+  let b = await launch(second, first, 'B', skewB);
   const main = first.mainServerStandIn!;
   const storage = first.storageStandIn!;
   const world: TwoPhones = {
     a,
     b,
     main,
+    storage,
+    async restart(which) {
+      const old = which === 'a' ? a : b;
+      await old.close();
+      const next = await launch(
+        which === 'a' ? first : second,
+        first,
+        old.name,
+        which === 'a' ? 0 : skewB,
+        old.kept,
+      );
+      if (which === 'a') a = world.a = next;
+      else b = world.b = next;
+      return next;
+    },
     cloud() {
       return {
         records: cloudRecords(main, PLAYER)

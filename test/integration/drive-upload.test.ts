@@ -5,7 +5,7 @@ import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
 import { INTEGRATION_SYNC_QUEUE, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
-import { type DriveWorld, startDriveWorld } from './drive-world.ts';
+import { type DriveWorld, PLAYER, startDriveWorld } from './drive-world.ts';
 
 const target = (provider: string, extra: Record<string, unknown> = {}) => ({
   provider,
@@ -17,7 +17,10 @@ const target = (provider: string, extra: Record<string, unknown> = {}) => ({
   ...extra,
 });
 
-const queue = async () => JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_SYNC_QUEUE)) ?? '[]');
+/** The signed-in account's queue; `shared`: the phone-wide list earlier versions kept. */
+const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
+const queue = async (key = OWN_QUEUE) => JSON.parse((await NoctavaLocalStorage.getString(key)) ?? '[]');
+const shared = () => queue(INTEGRATION_SYNC_QUEUE);
 
 let world: DriveWorld;
 beforeEach(async () => {
@@ -118,7 +121,7 @@ describe('drive upload queue', () => {
         providers: [target(drive, { syncTranscript: false, syncSummary: false })],
       });
       const r = await world.summarised('20260105110000', { ruleIds: String(rule.id) });
-      await NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify([r.audioFileUID]));
+      await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
       if (fault === 'unauthorizedTwice') {
         world.drives.setFault(drive, 'unauthorizedOnce');
         // The renewed session meets a second 401.
@@ -196,7 +199,7 @@ describe('drive upload queue', () => {
     const rule = world.rule({ enabled: true, providers: [target('GOOGLE_DRIVE')] });
     const r = await world.summarised('20260105160000', { ruleIds: String(rule.id) });
     await world.putFile(`${r.audioFileUID}.md`, '');
-    await NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify([r.audioFileUID]));
+    await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
     expect(await IntegrationSync.start(r)).toBe(false);
     expect(world.drives.files().map((f) => f.name)).toEqual([
       'Meeting 20260105160000.wav',
@@ -216,6 +219,8 @@ describe('drive upload queue', () => {
     );
     await IntegrationSync.resumePending();
     expect(await queue()).toEqual([waiting.audioFileUID]);
+    // No record of this account's holds it: it may be another account's, and waits for that one.
+    expect(await shared()).toEqual(['20260101000000']);
     expect(world.drives.files('ONEDRIVE').map((f) => f.name)).toEqual([
       'Meeting 20260105170000.wav',
       'Meeting 20260105170000.txt',

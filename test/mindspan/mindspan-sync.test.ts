@@ -220,6 +220,8 @@ describe('scans', () => {
     await MindspanSync.scanAndUploadPending();
     await MindspanSync.onBackfillConfirmed(false);
     await w.signIn(43);
+    // The second account holds its own record of the same recording, in its own database.
+    await w.summarised('rec1', { at: fresh(12) });
     expect(await MindspanSync.getMappedSessionId('rec1')).toBe('');
     await MindspanSync.scanAndUploadPending();
     expect([uploaded(42), uploaded(43)]).toEqual([['rec1'], ['rec1']]);

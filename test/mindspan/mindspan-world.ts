@@ -4,14 +4,17 @@
 
 import { AssistantStandIn } from '../../sim/servers/assistant/assistant-server.ts';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
+import { SqlManager } from '../../src/db/sql-manager.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
+import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { type MindspanClock, MindspanHttp } from '../../src/module/mindspan/mindspan-http.ts';
 import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
@@ -100,9 +103,16 @@ export async function startMindspanWorld({ gate = true }: { gate?: boolean } = {
       await NoctavaAudioFileMgr.getInstance().writeTranslate(uid, r.transcription);
       return r;
     },
+    /** Another account signs in on the same data: its session begins, the one before ends. */
     async signIn(playerId: number) {
       await UserProfileDao.saveUserId(playerId);
       await UserProfileDao.saveToken(`token-${playerId}`);
+      const profile = (await UserProfileDao.getUserInfoLocal()) ?? UserProfile.empty();
+      profile.playerId = playerId;
+      await UserProfileDao.saveUserInfoLocal(profile);
+      await AccountSessions.current();
+      // As a sign-in does: the next use opens the account's own database.
+      await SqlManager.close();
     },
     async close() {
       MindspanHttp.clock = savedClock;

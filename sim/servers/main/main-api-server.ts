@@ -196,6 +196,11 @@ export class MainApiServer {
     this.routes.set(path, { method, handler });
   }
 
+  /** The handler that serves `path` now (to wrap it in a test's own); null when none does. */
+  routeHandler(path: string): RouteHandler | null {
+    return this.routes.get(path)?.handler ?? null;
+  }
+
   /**
    * Serves every path under `prefix` (which ends with "/") that no route of its own serves; "*" as
    * the method takes every method.

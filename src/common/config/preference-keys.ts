@@ -154,6 +154,8 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.todoReminderOwner, kind: 'int', subsystem: 21 },
 ];
 
+const ofUser = (key: string, userId: number) => `${key}_${userId}`;
+
 /** Keys made of a prefix and a name, record uid, record type or user id. */
 export const PreferenceKeyBuilders = {
   /** A recorder's MAC address, by its device id. The prefix keeps a device id from naming an app key. */
@@ -170,8 +172,10 @@ export const PreferenceKeyBuilders = {
   /** boolean, absent until shown */
   tip: (recordType: number | string) => `tip_${recordType}`,
   mindspanChat: (userId: number) => `mindspan_chat_${userId}`,
+  /** A key of one account's own: the phone-wide key's name with the player id after it. */
+  ofUser,
   /** One of the assistant's upload keys ("mindspan_sync_queue", …) for one user. */
-  mindspanOfUser: (key: string, userId: number) => `${key}_${userId}`,
+  mindspanOfUser: ofUser,
 } as const;
 
 export const PLAY_FIVE_TRANSLATION_FONT_SIZE_DEFAULT = 15;

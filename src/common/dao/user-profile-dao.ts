@@ -25,6 +25,7 @@ import {
   toast,
 } from './account-request.ts';
 import { type AccountServices, accountServices } from './account-services.ts';
+import { AccountSessions } from './account-session.ts';
 import { DataResult } from './data-result.ts';
 import { SessionEndHooks } from './session-end-hooks.ts';
 import { type AppStore, sessionServices } from './session-services.ts';
@@ -50,6 +51,8 @@ export const UserProfileDao = {
     const profile = await UserProfileDao.getUserInfoLocal();
     const restored = token !== null && profile !== null;
     if (restored) services.updateUser(store, profile);
+    // The restored account's session begins (its queued work resumes); none when nobody is stored.
+    await AccountSessions.current();
 
     const theme = themeIndex(await readOrNull(PreferenceKeys.themeColor, NoctavaLocalStorage.getString));
     if (theme !== null && theme < services.getThemeListColor().length) services.pushTheme(store, theme);
@@ -148,6 +151,8 @@ export const UserProfileDao = {
    */
   async clearAll(store: AppStore): Promise<void> {
     const services = sessionServices();
+    // First: the account's jobs stop writing and sending before its session's keys go.
+    AccountSessions.end();
     await SessionEndHooks.run();
     const outcomes = await Promise.allSettled(SIGN_OUT_KEYS.map((key) => NoctavaLocalStorage.remove(key)));
     services.updateUser(store, UserProfile.empty());
@@ -242,9 +247,8 @@ export const UserProfileDao = {
     inputChars: number,
     outputChars: number,
   ): Promise<DataResult<unknown>> {
-    const [playerId, token, info] = await Promise.all([
-      UserProfileDao.getUserId(),
-      UserProfileDao.getToken(),
+    const [{ playerId, token }, info] = await Promise.all([
+      credentialsOf(record),
       UserProfileDao.getDeviceInfo(),
     ]);
     const row = record.getAsrLang();
@@ -599,6 +603,7 @@ export const UserProfileDao = {
       [],
     );
     if (!reply.answered || reply.code !== 200) return new DataResult(false, false, 404);
+    AccountSessions.end();
     const keys = [...ACCOUNT_DELETION_KEYS, PreferenceKeys.deviceInfo, PreferenceKeys.deviceSn];
     const outcomes = await Promise.allSettled(keys.map((key) => NoctavaLocalStorage.remove(key)));
     for (const o of outcomes)
@@ -712,6 +717,9 @@ async function storeSession(
     profile.token = '';
     profile.passWd = '';
     await UserProfileDao.saveUserInfoLocal(profile);
+    // Another account's session ends here; the same account's goes on with the new token.
+    const sessionToken = token ?? (await UserProfileDao.getToken());
+    if (sessionToken) AccountSessions.begin(profile.playerId!, sessionToken);
   } catch (e) {
     log.error(`the session was not stored: ${describeFailure(e, secrets)}`);
     throw new SessionNotStored();
@@ -766,9 +774,8 @@ async function postTranscriptionRecord(
   summaryType: string,
   tail: Record<string, unknown>,
 ): Promise<DataResult<unknown>> {
-  const [playerId, token, info] = await Promise.all([
-    UserProfileDao.getUserId(),
-    UserProfileDao.getToken(),
+  const [{ playerId, token }, info] = await Promise.all([
+    credentialsOf(record),
     UserProfileDao.getDeviceInfo(),
   ]);
   const langCode = record.transcription.asrLanguageCode || 'en';
@@ -820,6 +827,19 @@ async function postTranscriptionRecord(
     }
   }
   return new DataResult(reply.data ?? null, code === 200, code);
+}
+
+/**
+ * The player and token a report about `record` is sent with: its account's session when the record
+ * was read in one (refused once that session ended), else the stored session.
+ */
+async function credentialsOf(
+  record: NoctavaAudioRecord,
+): Promise<{ playerId: number | null; token: string | null }> {
+  const session = record.readIn;
+  if (session) return { playerId: session.playerId, token: session.token };
+  const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+  return { playerId, token };
 }
 
 // A value of another type than the key's readers expect is a damaged value, read as absent: it must

@@ -1,6 +1,7 @@
 import { distinctUntilChanged, type Observable, type Subscription } from 'rxjs';
 import { ERROR_LOG_PAGE_SIZE, ErrorLogDbProvider } from '../../db/provider/error-log-db-provider.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
+import { type AccountSession, AccountSessions } from '../dao/account-session.ts';
 import { UserProfileDao } from '../dao/user-profile-dao.ts';
 import { ApiPath } from '../net/api-path.ts';
 import { Connectivity, type ConnectivityResult } from '../net/connectivity.ts';
@@ -29,6 +30,8 @@ export interface ErrorLogReporterDeps {
   http?: Pick<HttpManager, 'netFetch'>;
   connectivity?: ErrorLogConnectivity;
   session?: { getToken(): Promise<string | null>; getUserId(): Promise<number | null> };
+  /** The signed-in account's session, whose rows a retry sends; none given: the stored session's. */
+  account?: () => Promise<AccountSession | null>;
   /** The main API server's URL of a path. */
   mainApiUrl?: (path: string) => string;
 }
@@ -76,6 +79,9 @@ export class ErrorLogReporter {
   private readonly http: Pick<HttpManager, 'netFetch'>;
   private readonly connectivity: ErrorLogConnectivity;
   private readonly session: NonNullable<ErrorLogReporterDeps['session']>;
+  private readonly account: () => Promise<AccountSession | null>;
+  /** A table handed in (tests) is used as it is. */
+  private readonly ownDb: boolean;
   private readonly mainApiUrl: (path: string) => string;
   private lastSingleTry = 0;
   private lastReconnectTrigger = 0;
@@ -89,9 +95,11 @@ export class ErrorLogReporter {
     this.clock = deps.clock ?? systemClock;
     const db = deps.db;
     this.db = db ? () => db : () => ErrorLogDbProvider.getInstance();
+    this.ownDb = db !== undefined;
     this.http = deps.http ?? httpManager;
     this.connectivity = deps.connectivity ?? Connectivity;
     this.session = deps.session ?? UserProfileDao;
+    this.account = deps.account ?? (deps.session ? async () => null : () => AccountSessions.current());
     this.mainApiUrl = deps.mainApiUrl ?? ((path) => ServerConfig.mainApiUrl(path));
   }
 
@@ -151,20 +159,27 @@ export class ErrorLogReporter {
   private async retry(): Promise<void> {
     try {
       if (!(await this.online())) return;
-      const token = await this.session.getToken();
-      const playerId = await this.session.getUserId();
+      // The rows and the credentials are one account's: the rows of its own database, sent with its
+      // own session, and nothing more once that session has ended (the next account's rows wait for
+      // that account's retry).
+      const account = await this.account();
+      const db = account && !this.ownDb ? new ErrorLogDbProvider().bindSession(account) : this.db();
+      const ended = () => account?.isDisposed === true;
+      const token = account ? account.token : await this.session.getToken();
+      const playerId = account ? account.playerId : await this.session.getUserId();
       for (;;) {
-        const page = await this.db().getPendingLogs();
-        if (page.length === 0) return;
+        const page = await db.getPendingLogs();
+        if (page.length === 0 || ended()) return;
         let marked = 0;
         for (const batch of splitBySize(page, token)) {
+          if (ended()) return;
           if (await this.sendBatch(batch, token, playerId)) {
-            marked += await this.db().markBatchUploaded(batch);
+            marked += await db.markBatchUploaded(batch);
             continue;
           }
           for (const entry of batch) {
-            if (!(await this.sendSingle(entry, token))) return;
-            marked += await this.db().markUploaded(entry.id, entry.timestamp);
+            if (ended() || !(await this.sendSingle(entry, token))) return;
+            marked += await db.markUploaded(entry.id, entry.timestamp);
           }
         }
         // Accepted rows that could not be marked would come back as the same page forever.

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import type { SqliteDatabase } from '../../platform/db/sqlite-database.ts';
 import { SqlManager } from '../sql-manager.ts';
 
@@ -13,6 +14,7 @@ export abstract class BaseDbProvider {
   /** Set once a check found the table; the upgrade lines then do not run again for this object. */
   protected isTableExits = false;
   private checkedIn: SqliteDatabase | null = null;
+  private session: AccountSession | null = null;
 
   abstract tableName(): string;
   abstract tableSqlString(): string;
@@ -30,11 +32,36 @@ export abstract class BaseDbProvider {
     return [];
   }
 
+  /**
+   * Binds the provider to one account's session: it opens that account's database only, and every
+   * statement is refused once the session has ended, so a job that outlives a sign-out cannot write
+   * into the next account's database.
+   */
+  bindSession(session: AccountSession): this {
+    this.session = session;
+    return this;
+  }
+
+  /** The session the provider is bound to; null when it follows whoever is signed in. */
+  get boundSession(): AccountSession | null {
+    return this.session;
+  }
+
   /** Called right after the table was created. */
   async initData(_db: SqliteDatabase): Promise<void> {}
 
   async open(): Promise<SqliteDatabase> {
+    if (this.session) {
+      const db = await SqlManager.databaseOfSession(this.session);
+      await this.checkTable(await SqlManager.getCurrentDatabase());
+      return db;
+    }
     const current = await SqlManager.getCurrentDatabase();
+    await this.checkTable(current);
+    return SqlManager.getCurrentDatabase();
+  }
+
+  private async checkTable(current: SqliteDatabase): Promise<void> {
     // A sign-in switches to another file: a provider kept across it checks its table there again.
     if (this.checkedIn !== current) this.isTableExits = false;
     this.checkedIn = current;
@@ -51,7 +78,6 @@ export abstract class BaseDbProvider {
         }
       }
     }
-    return SqlManager.getCurrentDatabase();
   }
 
   getDataBase(): Promise<SqliteDatabase> {

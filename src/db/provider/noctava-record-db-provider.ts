@@ -1,3 +1,4 @@
+import { AccountSessions } from '../../common/dao/account-session.ts';
 import { AUDIO_EXTEND_STORED_KEYS, AudioExtend } from '../../model/audio/audio-extend.ts';
 import { NoctavaAudioRecord, RECORD_ROW_KEYS } from '../../model/audio/noctava-audio-record.ts';
 import { onRecordDeleted } from '../../model/audio/record-deleted-hook.ts';
@@ -376,14 +377,14 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const db = await this.getDataBase();
     const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE ${BY_UID}`, [uid]);
     console.debug(`getRecordWithFileId ${uid} count=${rows.length}`);
-    return rows[0] ? toRecord(rows[0]) : null;
+    return rows[0] ? this.stamped(toRecord(rows[0])) : null;
   }
 
   async getRecordWithTaskId(taskId: string): Promise<NoctavaAudioRecord | null> {
     const db = await this.getDataBase();
     const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE transTaskId = ?`, [taskId]);
     console.debug(`getRecordWithTaskId count=${rows.length}`);
-    return rows[0] ? toRecord(rows[0]) : null;
+    return rows[0] ? this.stamped(toRecord(rows[0])) : null;
   }
 
   /** The uid of every row. */
@@ -437,6 +438,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * (and the raised revision with `markDirty`) afterwards.
    */
   async insert(record: NoctavaAudioRecord, options: InsertOptions = {}): Promise<void> {
+    assertWritable([record]);
     const uid = checkRecordUid(record.audioFileUID);
     const db = await this.getDataBase();
     const values = rowValues(record).slice(0, -1);
@@ -458,6 +460,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * Resolves with the result of each statement (one per up to 400 records).
    */
   async batchInsert(records: readonly NoctavaAudioRecord[]): Promise<SqlRunResult[]> {
+    assertWritable(records);
     for (const r of records) checkRecordUid(r.audioFileUID);
     const db = await this.getDataBase();
     const results = await exclusive(db, async () => {
@@ -482,6 +485,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * manager's handler so the files named after it go too. Resolves with the rows deleted.
    */
   async delete(record: NoctavaAudioRecord): Promise<number> {
+    assertWritable([record]);
     const uid = record.audioFileUID;
     const db = await this.getDataBase();
     const withMarks = await SqlManager.isTableExits(MARK_TABLE);
@@ -493,7 +497,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     });
     changed([uid]);
     // A uid that is no file-name form never got files; the handler is not asked to touch it.
-    if (isFileUid(uid)) await onRecordDeleted(uid);
+    if (isFileUid(uid)) await onRecordDeleted(uid, this.boundSession);
     return count;
   }
 
@@ -502,6 +506,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * replace rows it writes again at once, so it leaves the records' files and marks alone.
    */
   async batchDelete(records: readonly NoctavaAudioRecord[]): Promise<void> {
+    assertWritable(records);
     const db = await this.getDataBase();
     const results = await exclusive(db, () => {
       const batch = db.batch();
@@ -514,6 +519,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
 
   /** Writes the record's `save` and its extension (with the stored sync fields). */
   async updateSave(record: NoctavaAudioRecord): Promise<void> {
+    assertWritable([record]);
     const uid = record.audioFileUID;
     const db = await this.getDataBase();
     await exclusive(db, async () => {
@@ -645,10 +651,16 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       const [row] = await db.rawQuery(listAsJsonSql(select), args);
       list = JSON.parse(String(row?.list ?? '[]'));
     } catch {
-      return (await db.rawQuery(select, args)).map(toRecord);
+      return (await db.rawQuery(select, args)).map((row) => this.stamped(toRecord(row)));
     }
     if (!Array.isArray(list)) throw new TypeError('record list: expected a list of rows');
-    return list.map(recordOfListRow);
+    return list.map((row) => this.stamped(recordOfListRow(row)));
+  }
+
+  /** A record read here carries the session it was read in, so its later writes can be checked. */
+  private stamped(record: NoctavaAudioRecord): NoctavaAudioRecord {
+    record.readIn = this.boundSession ?? AccountSessions.peek();
+    return record;
   }
 
   private async deleteDeviceOnly(stages: readonly number[]): Promise<number> {
@@ -666,6 +678,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     markDirty: boolean,
     statement: (record: NoctavaAudioRecord, extendJson: string) => [string, SqlValue[]],
   ): Promise<void> {
+    assertWritable(records);
     if (records.length === 0) return;
     const db = await this.getDataBase();
     await exclusive(db, async () => {
@@ -688,6 +701,14 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     });
     changed(records.map((r) => r.audioFileUID));
   }
+}
+
+/**
+ * A record read in an account's session is written only while that session lasts: a job holding it
+ * past a sign-out fails here, loudly, instead of writing it into the next account's table.
+ */
+function assertWritable(records: readonly NoctavaAudioRecord[]): void {
+  for (const r of records) r.readIn?.assertActive(`a write of record ${r.audioFileUID}`);
 }
 
 function isFileUid(uid: string): boolean {

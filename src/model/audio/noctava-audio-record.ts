@@ -1,5 +1,6 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { LanguageConfig } from '../../common/config/language-config.ts';
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import type { LangMode } from '../system/lang-mode.ts';
 import { AudioExtend } from './audio-extend.ts';
 import { ChatGpt } from './chat-gpt.ts';
@@ -99,6 +100,11 @@ export class NoctavaAudioRecord {
   /** When upload progress was last reported (ms): a long upload is alive while it reports. */
   uploadProgressAt: number | null = null;
   private _uploadProgress = 0;
+  /**
+   * The account session whose database the record was read from; never stored. A job holding the
+   * record past that session's end cannot write it into the next account's database or folder.
+   */
+  readIn: AccountSession | null = null;
 
   /** Audio upload progress of the current transcription, 0 to 1. */
   get uploadProgress(): number {

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ApiPath } from '../../common/net/api-path.ts';
 import { httpManager } from '../../common/net/http-manager.ts';
@@ -75,6 +76,16 @@ const FAILED_INFO: CloudFileInfo = [false, null, 0];
  * wrong type (a "code" or "version" that is no integer) is thrown to the caller, never read as a
  * failure or a success.
  */
+/** Where a call reads the player and token it speaks for. */
+interface SessionSource {
+  session(): Promise<CloudSession | null>;
+}
+
+/** A call made on the calls of a session reads that session; one made detached, the signed-in one. */
+function sourceOf(api: SessionSource | undefined): SessionSource {
+  return api ?? { session: () => CloudServerApi.session() };
+}
+
 export const CloudServerApi = {
   /**
    * The player every cloud body and every cloud object key speaks for. The stored player id and
@@ -107,7 +118,7 @@ export const CloudServerApi = {
     force: boolean,
   ): Promise<CloudAddResult> {
     const path = ApiPath.cloud.addFile;
-    const session = await CloudServerApi.session();
+    const session = await sourceOf(this).session();
     if (!session) return CloudAddResult.failed;
     // The player travels inside the record only: this body has no top-level "playerId".
     const reply = await post(path, {
@@ -137,7 +148,7 @@ export const CloudServerApi = {
   /** The cloud copy of a uid with the server's clock; (false, null, 0) when the call failed. */
   async fetchCloudFile(uid: string): Promise<CloudFileInfo> {
     const path = ApiPath.cloud.getFileInfo;
-    const reply = await call(path, { audioFileUid: uid });
+    const reply = await call(sourceOf(this), path, { audioFileUid: uid });
     if (!ok(path, reply)) return FAILED_INFO;
     return [true, nonEmptyRecord(reply!.data), intOrZero(path, reply!, 'serverTime')];
   },
@@ -145,34 +156,38 @@ export const CloudServerApi = {
   /** The cloud copy of the record; null when there is none and when the call failed. */
   async getCloudFileInfo(record: NoctavaAudioRecord): Promise<NoctavaAudioRecord | null> {
     const path = ApiPath.cloud.getFileInfo;
-    const reply = await call(path, { audioFileUid: record.audioFileUID });
+    const reply = await call(sourceOf(this), path, { audioFileUid: record.audioFileUID });
     return ok(path, reply) ? nonEmptyRecord(reply!.data) : null;
   },
 
   /** The number of records in the cloud store; -1 when the call failed. */
   async getCloudFilesCount(): Promise<number> {
     const path = ApiPath.cloud.getFilesCount;
-    const reply = await call(path, {});
+    const reply = await call(sourceOf(this), path, {});
     return ok(path, reply) ? intOrZero(path, reply!, 'data') : -1;
   },
 
   /**
-   * Every record of the cloud store, page after page of 100 for `count` records. Null when any page
-   * fails (what earlier pages gave is dropped: a partial list must not read as the whole store),
-   * and at once for a negative count.
+   * Every record of the cloud store, page after page of 100 for `count` records, ending early at
+   * the first empty or short page: a count far above the store (a wrong or stale one) must not page
+   * through nothing for ever while the uploads wait. Null when any page fails (what earlier pages
+   * gave is dropped: a partial list must not read as the whole store), and at once for a negative
+   * count.
    */
   async getCloudFiles(count: number): Promise<NoctavaAudioRecord[] | null> {
     if (count < 0) return null;
     const pages = Math.floor((count + CLOUD_PAGE_SIZE - 1) / CLOUD_PAGE_SIZE);
     if (pages === 0) return [];
     const path = ApiPath.cloud.getFiles;
-    const session = await CloudServerApi.session();
+    const session = await sourceOf(this).session();
     if (!session) return null;
     const all: NoctavaAudioRecord[] = [];
     for (let pageNum = 1; pageNum <= pages; pageNum++) {
       const reply = await post(path, withSession(session, { pageNum, pageSize: CLOUD_PAGE_SIZE }));
       if (!ok(path, reply)) return null;
-      for (const item of listOrEmpty(path, reply!, 'data')) all.push(NoctavaAudioRecord.fromServerJson(item));
+      const page = listOrEmpty(path, reply!, 'data');
+      for (const item of page) all.push(NoctavaAudioRecord.fromServerJson(item));
+      if (page.length < CLOUD_PAGE_SIZE) break;
     }
     return all;
   },
@@ -180,12 +195,12 @@ export const CloudServerApi = {
   async deleteCloudFileUids(uids: readonly string[]): Promise<boolean> {
     if (uids.length === 0) return true;
     const path = ApiPath.cloud.deleteFile;
-    return ok(path, await call(path, { audioFileUIDs: [...uids] }));
+    return ok(path, await call(sourceOf(this), path, { audioFileUIDs: [...uids] }));
   },
 
   /** Sends the records' recycle flags; the revisions the reply lists go into the records. */
   async batchRecycleCloudFile(records: readonly NoctavaAudioRecord[]): Promise<boolean> {
-    return batch(ApiPath.cloud.batchRecycleFile, records, (r) => ({
+    return batch(sourceOf(this), ApiPath.cloud.batchRecycleFile, records, (r) => ({
       audioFileUID: r.audioFileUID,
       recycle: r.recycle,
       version: r.extend.version,
@@ -194,7 +209,7 @@ export const CloudServerApi = {
 
   /** Sends the records' folders; the revisions the reply lists go into the records. */
   async batchMoveCloudFile(records: readonly NoctavaAudioRecord[]): Promise<boolean> {
-    return batch(ApiPath.cloud.batchMoveFile, records, (r) => ({
+    return batch(sourceOf(this), ApiPath.cloud.batchMoveFile, records, (r) => ({
       audioFileUID: r.audioFileUID,
       folder: r.extend.folder ?? null,
       version: r.extend.version,
@@ -204,7 +219,7 @@ export const CloudServerApi = {
   /** The cloud's folders in reply order, deleted ones (`state` 1) among them; null on failure. */
   async getCloudFolders(): Promise<RecordTag[] | null> {
     const path = ApiPath.cloud.getFolders;
-    const reply = await call(path, {});
+    const reply = await call(sourceOf(this), path, {});
     if (!ok(path, reply)) return null;
     return listOrEmpty(path, reply!, 'data').map((item) => {
       if (asJsonObject(item) === null) throw new CloudReplyError(path, 'a folder is no object');
@@ -215,7 +230,7 @@ export const CloudServerApi = {
   async syncCloudFolders(tags: readonly RecordTag[]): Promise<boolean> {
     if (tags.length === 0) return true;
     const path = ApiPath.cloud.syncFolder;
-    const session = await CloudServerApi.session();
+    const session = await sourceOf(this).session();
     if (!session) return false;
     const folders = tags.map((t) => ({
       id: t.id,
@@ -231,20 +246,20 @@ export const CloudServerApi = {
   async updateCloudFolders(oldName: string, tag: RecordTag): Promise<CloudVersionMap | null> {
     const path = ApiPath.cloud.updateFolder;
     const folder = { id: tag.id, tag: tag.tag, color: tag.color, icon: tag.icon, state: tag.state };
-    const reply = await call(path, { oldFolder: oldName, folder });
+    const reply = await call(sourceOf(this), path, { oldFolder: oldName, folder });
     return ok(path, reply) ? versionMap(path, reply!) : null;
   },
 
   /** Deletes a folder by name; the new revisions of the records it held, or null. */
   async deleteCloudFolder(name: string): Promise<CloudVersionMap | null> {
     const path = ApiPath.cloud.deleteFolder;
-    const reply = await call(path, { folder: name });
+    const reply = await call(sourceOf(this), path, { folder: name });
     return ok(path, reply) ? versionMap(path, reply!) : null;
   },
 
   async clearCloud(): Promise<boolean> {
     const path = ApiPath.cloud.clearCloud;
-    return ok(path, await call(path, {}));
+    return ok(path, await call(sourceOf(this), path, {}));
   },
 
   /**
@@ -254,7 +269,7 @@ export const CloudServerApi = {
    */
   async deleteOssObject(uid: string | null, bucket: string, key: string): Promise<boolean> {
     if (!bucket || !key) return false;
-    const session = await CloudServerApi.session();
+    const session = await sourceOf(this).session();
     if (!session) return false;
     const reply = await post(
       ApiPath.player.deleteOssObject,
@@ -264,13 +279,29 @@ export const CloudServerApi = {
   },
 };
 
+/**
+ * The cloud calls for one account's session: they speak for that account only, whoever is signed
+ * in now, and send nothing once the session has ended.
+ */
+export function cloudApiOfSession(account: AccountSession): typeof CloudServerApi {
+  const bound = Object.create(CloudServerApi) as typeof CloudServerApi;
+  bound.session = async () => {
+    if (account.isDisposed) {
+      log.warn(`the session of account ${account.playerId} has ended: the cloud call is not sent`);
+      return null;
+    }
+    return { playerId: account.playerId, token: account.token };
+  };
+  return bound;
+}
+
 function withSession(session: CloudSession, fields: JsonObject): JsonObject {
   return { playerId: session.playerId, token: session.token, ...fields };
 }
 
 /** Posts `fields` with the signed-in player; null (nothing sent) without one. */
-async function call(path: string, fields: JsonObject): Promise<JsonObject | null> {
-  const session = await CloudServerApi.session();
+async function call(api: SessionSource, path: string, fields: JsonObject): Promise<JsonObject | null> {
+  const session = await api.session();
   if (!session) return null;
   return post(path, withSession(session, fields));
 }
@@ -346,16 +377,27 @@ function versionMap(path: string, reply: JsonObject): CloudVersionMap {
 }
 
 /**
+ * Whether a batch reply's revision may stand as the phone's own: only when the phone held the
+ * revision just before it. A larger step means the cloud took another phone's change in between
+ * (a rename, a text, a folder) that this phone has not pulled; stored as its own, that change would
+ * never be pulled, and a later upload on that base would overwrite it without a conflict.
+ */
+export function batchVersionFollows(before: number, replied: number): boolean {
+  return before > 0 && replied === before + 1;
+}
+
+/**
  * One batch call over `records`. Each record the reply lists takes the version of its first entry
  * (in memory; the caller stores it); a record it does not list keeps its own.
  */
 async function batch(
+  api: SessionSource,
   path: string,
   records: readonly NoctavaAudioRecord[],
   item: (record: NoctavaAudioRecord) => JsonObject,
 ): Promise<boolean> {
   if (records.length === 0) return true;
-  const reply = await call(path, { data: records.map(item) });
+  const reply = await call(api, path, { data: records.map(item) });
   if (!ok(path, reply)) return false;
   const first = new Map<string, number>();
   for (const { uid, version } of versionEntries(path, reply!))

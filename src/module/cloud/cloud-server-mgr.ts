@@ -5,7 +5,7 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordTag } from '../../model/home/record-tag.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { NoctavaRecordFilterHelper } from '../home/record-filter-helper.ts';
-import { CloudServerApi } from './cloud-server-api.ts';
+import { batchVersionFollows, CloudServerApi } from './cloud-server-api.ts';
 import { CloudSyncMgr } from './cloud-sync-mgr.ts';
 import { CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
 
@@ -169,7 +169,10 @@ export const CloudServerMgr = {
     const wantAudio = await engine.shouldDownloadAudio(cloud, { compareMd5: newer });
     const unsent = stored.extend.localRev > stored.extend.syncedRev;
     if (!unsent && (newer || wantAudio)) {
-      if ((await engine.pullRecord(cloud, { downAudio: wantAudio })) !== true) return;
+      if (
+        (await engine.pullRecord(cloud, { downAudio: wantAudio, seenRev: stored.extend.localRev })) !== true
+      )
+        return;
     } else if (wantAudio) {
       if ((await engine.startDownloadAudio(cloud)) !== true) return;
       await db.updateSync(uid, (r) => {
@@ -216,6 +219,7 @@ export const CloudServerMgr = {
     let fullSync = picked.length < records.length;
     if (picked.length > 0) {
       const sentRev = new Map(picked.map((r) => [r.audioFileUID, r.extend.localRev]));
+      const before = new Map(picked.map((r) => [r.audioFileUID, r.extend.version]));
       const moveOnly = new Set(
         picked.filter((r) => r.extend.localRev === r.extend.syncedRev + 1).map((r) => r.audioFileUID),
       );
@@ -231,8 +235,13 @@ export const CloudServerMgr = {
           const uid = r.audioFileUID;
           try {
             const row = await d.records().updateSync(uid, (s) => {
-              s.extend.version = r.extend.version;
-              s.extend.serverVersion = r.extend.version;
+              // A reply that skips a revision carries another phone's change too: the stored
+              // revision stays, so the pull brings it (or an upload meets the conflict rule).
+              const held = before.get(uid) ?? 0;
+              if (s.extend.version === held && batchVersionFollows(held, r.extend.version)) {
+                s.extend.version = r.extend.version;
+                s.extend.serverVersion = r.extend.version;
+              }
               if (moveOnly.has(uid) && s.extend.localRev === sentRev.get(uid)) {
                 s.extend.syncedRev = s.extend.localRev;
                 if (s.extend.syncState === 0) s.extend.syncState = 3;

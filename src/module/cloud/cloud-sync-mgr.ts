@@ -1,5 +1,6 @@
 import { type Observable, type Subscription, skip } from 'rxjs';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { sprintf } from '../../common/localization/sprintf.ts';
 import { AreaUtils } from '../../common/net/area-utils.ts';
@@ -37,9 +38,15 @@ import {
   encodeCloudText,
   summaryStateOfChatGpt,
 } from './cloud-record-text.ts';
-import { CloudAddState, CloudServerApi, type CloudVersionMap } from './cloud-server-api.ts';
+import {
+  batchVersionFollows,
+  CloudAddState,
+  CloudServerApi,
+  type CloudVersionMap,
+  cloudApiOfSession,
+} from './cloud-server-api.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
-import { type CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
+import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -178,10 +185,17 @@ export interface CloudSyncDeps {
   >;
   tags: () => Pick<NoctavaTagsDbProvider, 'getTags' | 'batchDelete' | 'batchInsert'>;
   files: () => NoctavaAudioFileMgr;
+  /** The pending cloud lists of the engine's account. */
+  store: () => typeof CloudSyncStore;
   /** The cloud bucket's client. */
   oss: () => Pick<
     AliyunCloudOssMgr,
-    'downloadObject' | 'uploadData' | 'uploadFileWithPath' | 'queryObjectExistence' | 'getCloudBucketName'
+    | 'downloadObject'
+    | 'uploadData'
+    | 'uploadFileWithPath'
+    | 'queryObjectExistence'
+    | 'queryObjectHolds'
+    | 'getCloudBucketName'
   >;
   /** The account's area: the audio object's engine flag follows it. */
   area: () => Promise<NoctavaAreaType>;
@@ -198,12 +212,15 @@ export interface CloudSyncDeps {
   now: () => number;
 }
 
-const processDeps = (): CloudSyncDeps => ({
-  api: () => CloudServerApi,
-  records: () => new NoctavaRecordDbProvider(),
-  files: () => NoctavaAudioFileMgr.getInstance(),
+/** The process's neighbours; with a session, the account's own calls, tables and files. */
+const processDeps = (session: AccountSession | null = null): CloudSyncDeps => ({
+  api: () => (session ? cloudApiOfSession(session) : CloudServerApi),
+  records: () =>
+    session ? new NoctavaRecordDbProvider().bindSession(session) : new NoctavaRecordDbProvider(),
+  files: () => (session ? NoctavaAudioFileMgr.forSession(session) : NoctavaAudioFileMgr.getInstance()),
+  store: () => (session ? cloudSyncStoreOfSession(session) : CloudSyncStore),
   oss: () => AliyunCloudOssMgr.getInstance(),
-  tags: () => new NoctavaTagsDbProvider(),
+  tags: () => (session ? new NoctavaTagsDbProvider().bindSession(session) : new NoctavaTagsDbProvider()),
   area: () => AreaUtils.getAreaType(),
   connectivityChanges: () => Connectivity.onConnectivityChanged(),
   delay: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
@@ -247,22 +264,38 @@ function sameSide(a: RecordSide, b: RecordSide): boolean {
  */
 export class CloudSyncMgr {
   private static shared: CloudSyncMgr | null = null;
+  /** The neighbours a test handed in; they outlast a change of session. */
+  private static overrides: Partial<CloudSyncDeps> = {};
 
+  /**
+   * The engine of the signed-in account's session: one per session, made on first use. A pull,
+   * flush or batch started on it reads and writes that account's calls, tables and files only, and
+   * is refused once the session has ended, so it never lands in the account signed in next.
+   */
   static _getInstance(): CloudSyncMgr {
-    CloudSyncMgr.shared ??= CloudSyncMgr._internal(processDeps());
+    const session = AccountSessions.peek();
+    if (CloudSyncMgr.shared?.session !== session || !CloudSyncMgr.shared) {
+      CloudSyncMgr.shared?.stop();
+      CloudSyncMgr.shared = CloudSyncMgr._internal(
+        { ...processDeps(session), ...CloudSyncMgr.overrides },
+        session,
+      );
+    }
     return CloudSyncMgr.shared;
   }
 
   /** A fresh engine on the process's neighbours, or on the given ones (tests). */
   static reset(deps: Partial<CloudSyncDeps> = {}): CloudSyncMgr {
     CloudSyncMgr.shared?.stop();
-    CloudSyncMgr.shared = CloudSyncMgr._internal({ ...processDeps(), ...deps });
-    return CloudSyncMgr.shared;
+    CloudSyncMgr.shared = null;
+    CloudSyncMgr.overrides = deps;
+    return CloudSyncMgr._getInstance();
   }
 
-  private static _internal(deps: CloudSyncDeps): CloudSyncMgr {
-    const mgr = new CloudSyncMgr(deps);
+  private static _internal(deps: CloudSyncDeps, session: AccountSession | null): CloudSyncMgr {
+    const mgr = new CloudSyncMgr(deps, session);
     mgr.init();
+    session?.onDidEnd(() => mgr.stop());
     return mgr;
   }
 
@@ -284,7 +317,11 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   private _connectivity: Subscription | null = null;
 
-  private constructor(private readonly deps: CloudSyncDeps) {}
+  private constructor(
+    private readonly deps: CloudSyncDeps,
+    /** The account session the engine works for; null before any sign-in. */
+    readonly session: AccountSession | null = null,
+  ) {}
 
   /** Uploads announced in the current progress window. */
   get taskCount(): number {
@@ -436,7 +473,13 @@ export class CloudSyncMgr {
 
   /** The full sync: the pull, then an upload batch. */
   async start(): Promise<void> {
-    await this.startGet();
+    // A pull that fails or meets a reply it cannot read is a failed pull: the phone's own changes
+    // still go up, or one malformed reply would hold every upload back at each home open.
+    try {
+      await this.startGet();
+    } catch (e) {
+      log.error('the pull failed:', e instanceof Error ? e.message : e);
+    }
     await this.startSync();
   }
 
@@ -467,11 +510,17 @@ export class CloudSyncMgr {
     }
     const registered = await this._registeredUids();
     const api = this.deps.api();
-    const count = await api.getCloudFilesCount();
-    if (count < 0) return false;
-    const list = await api.getCloudFiles(count);
+    let list: NoctavaAudioRecord[] | null = null;
+    let count = -1;
+    try {
+      count = await api.getCloudFilesCount();
+      if (count >= 0) list = await api.getCloudFiles(count);
+    } catch (e) {
+      log.error('the cloud list answered out of shape:', e instanceof Error ? e.message : e);
+      return false;
+    }
     if (list === null) return false;
-    await CloudSyncStore.clearCursor();
+    await this.deps.store().clearCursor();
     const result = await this._applyServerRecords(list, registered, count);
     await this._syncFolders();
     this.deps.bus().send('home_record_refresh_notify');
@@ -495,9 +544,9 @@ export class CloudSyncMgr {
     count: number = list.length,
   ): Promise<boolean> {
     const db = this.deps.records();
-    const recycles = await CloudSyncStore.pendingRecycles();
-    const pendingDeletes = await CloudSyncStore.pendingDeletes();
-    const localOnly = await CloudSyncStore.localOnlyDeletes();
+    const recycles = await this.deps.store().pendingRecycles();
+    const pendingDeletes = await this.deps.store().pendingDeletes();
+    const localOnly = await this.deps.store().localOnlyDeletes();
     const all = await db.getAllRecords();
     const byUid = new Map<string, NoctavaAudioRecord>();
     for (const r of all) if (r.audioFileUID) byUid.set(r.audioFileUID, r);
@@ -508,10 +557,17 @@ export class CloudSyncMgr {
     let changed = false;
     let ok = true;
     let cloudDeleted = 0;
+    // A uid listed twice (pages shifted between two calls, two revisions of it) is one record: its
+    // newest revision stands, or the phone would store a row for each.
+    const newest = new Map<string, NoctavaAudioRecord>();
     for (const cloud of list) {
       const uid = cloud.audioFileUID;
       if (!uid) continue;
-      if (listed.has(uid)) unique = false;
+      const seen = newest.get(uid);
+      if (seen) unique = false;
+      if (!seen || cloud.extend.version > seen.extend.version) newest.set(uid, cloud);
+    }
+    for (const [uid, cloud] of newest) {
       listed.add(uid);
       try {
         if (!this._acceptUid(uid, 'pull')) continue;
@@ -585,7 +641,7 @@ export class CloudSyncMgr {
       await db.batchInsert(newRows);
       changed = true;
     }
-    await CloudSyncStore.clearLocalOnlyDeletes();
+    await this.deps.store().clearLocalOnlyDeletes();
     const after = (await db.getAllRecords()).length;
     log.info(
       `云端${list.length} 新写入${newRows.length} 云端已删${cloudDeleted} 待删${pendingDeletes.length} 清掉不再拉回${localOnly.size} 写入前${all.length} 写入后${after}`,
@@ -635,8 +691,14 @@ export class CloudSyncMgr {
       await tags.batchDelete(toWrite);
       await tags.batchInsert(toWrite);
     }
-    if (toUpload.length > 0 && !(await this.deps.api().syncCloudFolders(toUpload)))
-      log.warn(`sync_folder failed: ${toUpload.length} folders go up with the next pull`);
+    if (toUpload.length === 0) return;
+    let sent = false;
+    try {
+      sent = await this.deps.api().syncCloudFolders(toUpload);
+    } catch (e) {
+      log.error('sync_folder answered out of shape:', e instanceof Error ? e.message : e);
+    }
+    if (!sent) log.warn(`sync_folder failed: ${toUpload.length} folders go up with the next pull`);
   }
 
   // --- the upload pass -----------------------------------------------------------------------------
@@ -805,6 +867,12 @@ export class CloudSyncMgr {
       return null;
     }
     if (there && (reuse || sameAudio)) return [candidate, md5, size];
+    // An earlier attempt may have put this very file up and lost the add_file after it (a cut):
+    // the row has no MD5 of it yet, but the object under the phone's own key says what it holds.
+    if (there && !reuse && (await oss.queryObjectHolds(candidate, md5, size)) === true) {
+      log.info(`the audio of ${uid} is in the cloud already: not sent again`);
+      return [candidate, md5, size];
+    }
     const bus = this.deps.bus();
     const sent = await oss.uploadFileWithPath(local, candidate, (done, total) => {
       record.extend.syncState = 2;
@@ -832,7 +900,7 @@ export class CloudSyncMgr {
     const e = stored.extend;
     const d = this.deps;
     const captured = e.localRev;
-    const content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
+    let content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
     const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
     record.extend.syncState = 2;
     this._currentRecord = record;
@@ -843,19 +911,40 @@ export class CloudSyncMgr {
     if (!session) return this._uploadFailed(record);
     const files = d.files();
     const revision = files.transcriptionRevision(uid);
-    if (content && !force) {
+    // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
+    // holds of another version is still kept, as a copy, before it is overwritten.
+    const manual = force;
+    // The cloud revision this upload has settled with: the stored one, or the one a conflict was
+    // resolved against.
+    let settledWith = e.version;
+    /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
+    const settle = async (): Promise<boolean | 'go'> => {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid);
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
-      if (cloud && (cloud.extend.state === 1 || cloud.extend.version !== e.version)) {
+      if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
+      if (manual) {
+        if (cloud.extend.state !== 1 && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', true)))
+          return this._uploadFailed(record);
+      } else {
         const answer = await this._resolveConflict(record, stored, cloud);
         if (answer !== null) return answer;
         force = true;
       }
-    }
-    if (content) {
+      settledWith = cloud.extend.version;
+      return 'go';
+    };
+    /** The audio and the text object go up, and the row takes their keys; false when they did not. */
+    const putContent = async (checkFirst: boolean): Promise<boolean | 'go'> => {
       const audio = await this._ensureCloudAudio(record, stored, session.playerId);
       if (!audio) return this._uploadFailed(record);
+      // The text object has one key for every revision: put up on a stale base it would overwrite
+      // another phone's upload that landed meanwhile (its edit then has no copy anywhere). So the
+      // cloud's revision is looked at again right before it goes.
+      if (checkFirst) {
+        const settled = await settle();
+        if (settled !== 'go') return settled;
+      }
       const textKey = `${session.playerId}/${uid}.json`;
       const oss = d.oss();
       const bytes = await this._buildCloudText(stored, session.playerId, audio, taken);
@@ -867,6 +956,13 @@ export class CloudSyncMgr {
       e.audioFileMd5 = audio[1];
       e.cloudEngine = 0;
       e.region = '';
+      return 'go';
+    };
+    if (content) {
+      const settled = await settle();
+      if (settled !== 'go') return settled;
+      const put = await putContent(true);
+      if (put !== 'go') return put;
     }
     const base = e.version;
     let reply = await api.addCloudFile(stored, base, force);
@@ -874,6 +970,13 @@ export class CloudSyncMgr {
       this._updateClockOffset(reply.serverTime);
       const answer = await this._resolveConflict(record, stored, reply.data);
       if (answer !== null) return answer;
+      // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
+      // would keep the other phone's texts under this phone's record.
+      if (!content) {
+        content = true;
+        const put = await putContent(false);
+        if (put !== 'go') return put;
+      }
       reply = await api.addCloudFile(stored, base, true);
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
@@ -899,7 +1002,7 @@ export class CloudSyncMgr {
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
-      await CloudSyncStore.addPendingDeletes([uid]);
+      await this.deps.store().addPendingDeletes([uid]);
       await this.flushPendingDeletes();
       record.extend.syncState = 0;
       return false;
@@ -924,7 +1027,7 @@ export class CloudSyncMgr {
   async checkTranState(record: NoctavaAudioRecord, now: number = Date.now()): Promise<void> {
     if (record.transState !== RecordTransState.transcribing || !record.isUpload(now)) return;
     if (now - record.tansTaskTime <= STALE_TASK_MS) return;
-    const files = NoctavaAudioFileMgr.getInstance();
+    const files = this.deps.files();
     const uid = record.audioFileUID;
     const transcript = await files.readTranslate(uid);
     const summary = await files.readGpt(uid);
@@ -1021,22 +1124,34 @@ export class CloudSyncMgr {
    */
   async pullRecord(
     cloud: NoctavaAudioRecord,
-    { downAudio = false }: { downAudio?: boolean } = {},
+    {
+      downAudio = false,
+      seenRev,
+    }: {
+      downAudio?: boolean;
+      /**
+       * The local revision the caller decided on: a change made after it (an edit while the pull
+       * ran) is not the cloud's to settle and stays unsent. Without it, every local change is.
+       */
+      seenRev?: number;
+    } = {},
   ): Promise<boolean> {
     const uid = cloud.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'pull')) return false;
     const inPlace = downAudio || (await this._localAudioPath(uid)) !== null;
-    const recyclePending = (await CloudSyncStore.pendingRecycles()).has(uid);
+    const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const c = cloud.extend;
+    let settledBefore = false;
     const stored = await this.deps.records().updateSync(uid, (r) => {
       const e = r.extend;
+      settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
       if (cloud.fileName) r.fileName = cloud.fileName;
       if (!recyclePending) r.recycle = cloud.recycle;
       e.folder = c.folder;
       e.speakerOn = c.speakerOn;
       this._copyCloudKeys(c, e);
-      e.syncedRev = e.localRev;
-      e.textDirty = 0;
+      e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
+      if (e.syncedRev >= e.localRev) e.textDirty = 0;
       if (!inPlace) {
         e.version = c.version;
         e.serverVersion = c.version;
@@ -1044,7 +1159,7 @@ export class CloudSyncMgr {
       }
     });
     if (!stored || !inPlace) return true;
-    const [ok] = await this.startDownload(cloud, { downAudio });
+    const [ok] = await this.startDownload(cloud, { downAudio, strayEdits: settledBefore });
     return ok;
   }
 
@@ -1055,12 +1170,22 @@ export class CloudSyncMgr {
    */
   async startDownload(
     record: NoctavaAudioRecord,
-    { downAudio = true }: { downAudio?: boolean } = {},
+    {
+      downAudio = true,
+      strayEdits = false,
+    }: {
+      downAudio?: boolean;
+      /** The row counted every change as settled: a transcript edit it does not count is stray. */
+      strayEdits?: boolean;
+    } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'download')) return [false, record];
     const db = this.deps.records();
     try {
+      // A record the phone held when the download began and lacks at its end was deleted while it
+      // ran: it stays deleted, and what the download brought goes with it.
+      const held = (await db.getRecordWithFileId(uid)) !== null;
       let inPlace = true;
       if (downAudio) {
         inPlace = (await this.startDownloadAudio(record)) ?? false;
@@ -1069,7 +1194,7 @@ export class CloudSyncMgr {
             r.extend.syncState = 3;
           });
       }
-      const [ok, result] = await this.startDownloadText(record);
+      const [ok, result] = await this.startDownloadText(record, { strayEdits });
       if (!ok) {
         record.extend.syncState = 1;
         return [false, record];
@@ -1085,6 +1210,12 @@ export class CloudSyncMgr {
         r.extend.serverVersion = version;
         r.extend.syncState = result.extend.syncState;
       });
+      if (!written && (held || (await CloudSyncStore.pendingDeletes()).includes(uid))) {
+        log.info(`${uid} was deleted during its download: its downloaded files go`);
+        await this.deps.files().deleteAudioFile(uid);
+        record.extend.syncState = 1;
+        return [false, record];
+      }
       if (!written) {
         await db.insert(result, { syncWrite: true });
         written = result;
@@ -1103,7 +1234,10 @@ export class CloudSyncMgr {
    * there is none): what the cloud lacks stays as the phone has it, and a transcript edited on the
    * phone and not yet uploaded survives. The side files are written; the row is the caller's.
    */
-  async startDownloadText(record: NoctavaAudioRecord): Promise<[boolean, NoctavaAudioRecord]> {
+  async startDownloadText(
+    record: NoctavaAudioRecord,
+    { strayEdits = false }: { strayEdits?: boolean } = {},
+  ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'text download')) return [false, record];
     const files = this.deps.files();
@@ -1145,7 +1279,21 @@ export class CloudSyncMgr {
 
       // An edit counts only while its file holds it: a record deleted and fetched again is not to
       // be left without the cloud's transcript by an edit its deletion took away.
-      const edited = files.hasPendingTranscriptionEdit(uid) ? await files.readTranslate(uid) : null;
+      let edited = files.hasPendingTranscriptionEdit(uid) ? await files.readTranslate(uid) : null;
+      if (edited && edited.sentences.length > 0 && strayEdits && s !== record) {
+        // The row counted every change as settled while an edit of its transcript never went up
+        // (its upload's answer was lost, say): kept in the record it would read synced on this
+        // phone alone. It is kept as a copy when the cloud's transcript differs, and the record
+        // takes the cloud's.
+        if (sentencesJson(edited.sentences) !== sentencesJson(sentences)) {
+          const copy = await this._writeConflictCopy(s, record, await this._phoneSide(s));
+          log.info(`${uid}: a transcript edit that never went up is kept as ${copy}`);
+          this.deps.bus().send('home_record_refresh_notify');
+          this._requestResync();
+        }
+        files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
+        edited = null;
+      }
       if (edited && edited.sentences.length > 0) {
         s.transcription.sentences = edited.sentences;
         s.transcription.content = Transcription.contentOf(edited.sentences);
@@ -1269,7 +1417,7 @@ export class CloudSyncMgr {
     if (cloud && this._isCloudNewer(stored, cloud)) {
       log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
       if (!(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return this._uploadFailed(record);
-      const pulled = await this.pullRecord(cloud);
+      const pulled = await this.pullRecord(cloud, { seenRev: stored.extend.localRev });
       const again = await this.deps.records().getRecordWithFileId(uid);
       if (again) {
         this._copySyncFields(again, record);
@@ -1294,7 +1442,24 @@ export class CloudSyncMgr {
     const e = stored.extend;
     if (e.cloudOptOut === 1 || e.workflowProbe === 1) return false;
     const remote = cloud.extend.version;
-    if (e.version === remote) return false;
+    if (e.version === remote) {
+      // Nothing unsent and the cloud's revision is the phone's: a row still marked "not synced"
+      // (a failed attempt whose change was settled since) is in sync, and says so, or nothing
+      // would ever select it again.
+      if (
+        e.syncState === 0 &&
+        e.localRev <= e.syncedRev &&
+        e.textDirty !== 1 &&
+        (await this._localAudioPath(uid)) !== null
+      ) {
+        await this.deps.records().updateSync(uid, (r) => {
+          const x = r.extend;
+          if (x.syncState === 0 && x.localRev <= x.syncedRev && x.version === remote) x.syncState = 3;
+        });
+        return true;
+      }
+      return false;
+    }
     const db = this.deps.records();
     if (remote < e.version) {
       // The cloud lost or rolled back a change: the next batch puts the whole record up again.
@@ -1307,12 +1472,14 @@ export class CloudSyncMgr {
     const unsynced = e.localRev > e.syncedRev;
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
-      return (await this.pullRecord(cloud)) ? true : null;
+      return (await this.pullRecord(cloud, { seenRev: e.localRev })) ? true : null;
     }
     if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
-    // The local change is newer: the next add_file carries the cloud's version and wins.
+    // The local change is newer: the next add_file carries the cloud's version and wins, with the
+    // phone's texts (the cloud's object holds the other phone's, kept in the copy now).
     await db.updateSync(uid, (r) => {
       r.extend.version = remote;
+      r.extend.textDirty = 1;
     });
     return false;
   }
@@ -1483,10 +1650,12 @@ export class CloudSyncMgr {
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
     loser: Loser,
+    /** The phone's copy overwrites the cloud's whether or not it changed (the manual upload). */
+    overwrite = false,
   ): Promise<boolean> {
     const e = stored.extend;
     const uid = stored.audioFileUID;
-    if (e.localRev <= e.syncedRev || cloud.extend.version === e.version) return true;
+    if ((!overwrite && e.localRev <= e.syncedRev) || cloud.extend.version === e.version) return true;
     try {
       if (await this._isCloudOnlyShell(uid)) return true;
       const version = cloud.extend.version;
@@ -1500,7 +1669,13 @@ export class CloudSyncMgr {
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
       const [kept, lost] = loser === 'phone' ? [other, phone] : [phone, other];
-      if (sameSide(kept, lost)) {
+      // The cloud's side shows the phone's texts where its object has none; when the phone loses,
+      // those go from the original below, so they are not "equal": they live on only in a copy.
+      const phoneOnly =
+        loser === 'phone' &&
+        ((other.phoneSummary === true && phone.summary !== '') ||
+          (other.phoneSentences === true && phone.transcription.sentences.length > 0));
+      if (!phoneOnly && sameSide(kept, lost)) {
         log.info(`${uid} changed on both sides with equal texts: the winner's folder and bin flag stand`);
         return true;
       }
@@ -1516,6 +1691,8 @@ export class CloudSyncMgr {
       }
       log.info(`${uid}: the ${loser}'s side is kept as ${copy}`);
       this.deps.bus().send('home_record_refresh_notify');
+      // The copy goes up with the next batch, soon: until then the other phone lacks it.
+      this._requestResync();
       return true;
     } catch (error) {
       log.error(
@@ -1724,7 +1901,7 @@ export class CloudSyncMgr {
       return;
     }
     for (;;) {
-      const pending = await CloudSyncStore.pendingDeletes();
+      const pending = await this.deps.store().pendingDeletes();
       if (pending.length === 0) return;
       const chunk = pending.slice(0, DELETES_PER_CALL);
       let sent = false;
@@ -1737,7 +1914,7 @@ export class CloudSyncMgr {
         log.warn(`云端删除失败, 下次同步再试: ${chunk.length} 条`);
         return;
       }
-      await CloudSyncStore.removePendingDeletes(chunk);
+      await this.deps.store().removePendingDeletes(chunk);
       await this.dropLocalCopies(chunk);
     }
   }
@@ -1763,7 +1940,7 @@ export class CloudSyncMgr {
       log.info(`pending recycles wait: ${CloudSyncBlock[block]}`);
       return;
     }
-    const pending = await CloudSyncStore.pendingRecycles();
+    const pending = await this.deps.store().pendingRecycles();
     if (pending.size === 0) return;
     const db = this.deps.records();
     const stale: string[] = [];
@@ -1777,9 +1954,10 @@ export class CloudSyncMgr {
       stored.recycle = flag;
       send.push(stored);
     }
-    if (stale.length > 0) await CloudSyncStore.removePendingRecycles(stale);
+    if (stale.length > 0) await this.deps.store().removePendingRecycles(stale);
     if (send.length === 0) return;
     const noted = new Map(send.map((r) => [r.audioFileUID, r.extend.localRev]));
+    const before = new Map(send.map((r) => [r.audioFileUID, r.extend.version]));
     const recycleOnly = new Set(
       send.filter((r) => r.extend.localRev === r.extend.syncedRev + 1).map((r) => r.audioFileUID),
     );
@@ -1801,8 +1979,13 @@ export class CloudSyncMgr {
           // A change made while the call ran (the user took the record back out of the bin) is
           // newer than the flag sent; it stays on the row and in the pending list.
           if (unchanged) row.recycle = r.recycle;
-          row.extend.version = r.extend.version;
-          row.extend.serverVersion = r.extend.version;
+          // Otherwise the stored revision stays: the pull then brings the other phone's change,
+          // or an upload of a change of this phone's meets the conflict rule.
+          const held = before.get(uid) ?? 0;
+          if (row.extend.version === held && batchVersionFollows(held, r.extend.version)) {
+            row.extend.version = r.extend.version;
+            row.extend.serverVersion = r.extend.version;
+          }
           if (unchanged && recycleOnly.has(uid)) {
             row.extend.syncedRev = row.extend.localRev;
             if (row.extend.syncState === 0) row.extend.syncState = 3;
@@ -1812,12 +1995,12 @@ export class CloudSyncMgr {
         log.error(`the cloud revision of ${uid} was not stored:`, e);
       }
     }
-    await CloudSyncStore.removeSentRecycles(new Map(send.map((r) => [r.audioFileUID, r.recycle])));
+    await this.deps.store().removeSentRecycles(new Map(send.map((r) => [r.audioFileUID, r.recycle])));
   }
 
   private async _flushFolders(): Promise<boolean> {
     for (;;) {
-      const ops = await CloudSyncStore.folderOps();
+      const ops = await this.deps.store().folderOps();
       if (ops.length === 0) return true;
       let k = 0;
       for (const op of ops) {
@@ -1830,7 +2013,7 @@ export class CloudSyncMgr {
         if (!sent) break;
         k++;
       }
-      if (k > 0) await CloudSyncStore.dropFolderOps(k);
+      if (k > 0) await this.deps.store().dropFolderOps(k);
       if (k < ops.length) return false;
     }
   }

@@ -1,4 +1,5 @@
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../common/config/preference-keys.ts';
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { asJsonObject } from '../../common/utils/json-fields.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
@@ -68,38 +69,38 @@ export const CloudSyncStore = {
 
   async _getList(name: StoreName): Promise<string[]> {
     await carryOnce();
-    return readList(await CloudSyncStore._key(name));
+    return readList(await this._key(name));
   },
 
   async _updateList(name: StoreName, transform: (list: string[]) => string[]): Promise<void> {
     await carryOnce();
     return _locked(async () => {
-      const key = await CloudSyncStore._key(name);
+      const key = await this._key(name);
       await NoctavaLocalStorage.saveList(key, transform(await readList(key)));
     });
   },
 
   pendingDeletes(): Promise<string[]> {
-    return CloudSyncStore._getList('pending_delete');
+    return this._getList('pending_delete');
   },
 
   addPendingDeletes(uids: readonly string[]): Promise<void> {
-    return CloudSyncStore._updateList('pending_delete', (list) => appendNew(list, uids));
+    return this._updateList('pending_delete', (list) => appendNew(list, uids));
   },
 
   removePendingDeletes(uids: readonly string[]): Promise<void> {
     const gone = new Set(uids);
-    return CloudSyncStore._updateList('pending_delete', (list) => list.filter((u) => !gone.has(u)));
+    return this._updateList('pending_delete', (list) => list.filter((u) => !gone.has(u)));
   },
 
   /** Uid to the recycle flag to send; entries that do not read as uid, tab, integer are skipped. */
   async pendingRecycles(): Promise<Map<string, number>> {
-    return parseRecycles(await CloudSyncStore._getList('pending_recycle'));
+    return parseRecycles(await this._getList('pending_recycle'));
   },
 
   /** A uid already pending keeps its place and takes the new flag; new uids are appended. */
   addPendingRecycles(flags: ReadonlyMap<string, number>): Promise<void> {
-    return CloudSyncStore._updateList('pending_recycle', (list) => {
+    return this._updateList('pending_recycle', (list) => {
       const map = parseRecycles(list);
       for (const [uid, flag] of flags) map.set(uid, flag);
       return formatRecycles(map);
@@ -108,7 +109,7 @@ export const CloudSyncStore = {
 
   removePendingRecycles(uids: readonly string[]): Promise<void> {
     const gone = new Set(uids);
-    return CloudSyncStore._updateList('pending_recycle', (list) =>
+    return this._updateList('pending_recycle', (list) =>
       list.filter((entry) => !gone.has(recycleUid(entry))),
     );
   },
@@ -118,7 +119,7 @@ export const CloudSyncStore = {
    * stays, so that the newer flag still goes out.
    */
   removeSentRecycles(sent: ReadonlyMap<string, number>): Promise<void> {
-    return CloudSyncStore._updateList('pending_recycle', (list) => {
+    return this._updateList('pending_recycle', (list) => {
       const map = parseRecycles(list);
       return list.filter((entry) => {
         const uid = recycleUid(entry);
@@ -128,39 +129,39 @@ export const CloudSyncStore = {
   },
 
   async localOnlyDeletes(): Promise<Set<string>> {
-    return new Set(await CloudSyncStore._getList('local_only_delete'));
+    return new Set(await this._getList('local_only_delete'));
   },
 
   clearLocalOnlyDeletes(): Promise<void> {
-    return CloudSyncStore._updateList('local_only_delete', () => []);
+    return this._updateList('local_only_delete', () => []);
   },
 
   async clearCursor(): Promise<void> {
-    await NoctavaLocalStorage.remove(await CloudSyncStore._key('cursor'));
+    await NoctavaLocalStorage.remove(await this._key('cursor'));
   },
 
   async folderOps(): Promise<CloudFolderOp[]> {
     await carryOnce();
-    return readFolderOps(await CloudSyncStore._key('folder_ops'));
+    return readFolderOps(await this._key('folder_ops'));
   },
 
   async addFolderOp(op: CloudFolderOp): Promise<void> {
     await carryOnce();
     return _locked(async () => {
-      const key = await CloudSyncStore._key('folder_ops');
-      await CloudSyncStore._saveFolderOps([...(await readFolderOps(key)), op], key);
+      const key = await this._key('folder_ops');
+      await this._saveFolderOps([...(await readFolderOps(key)), op], key);
     });
   },
 
   dropFolderOps(n: number): Promise<void> {
     return _locked(async () => {
-      const key = await CloudSyncStore._key('folder_ops');
-      await CloudSyncStore._saveFolderOps((await readFolderOps(key)).slice(n), key);
+      const key = await this._key('folder_ops');
+      await this._saveFolderOps((await readFolderOps(key)).slice(n), key);
     });
   },
 
   async _saveFolderOps(list: readonly CloudFolderOp[], key?: string): Promise<void> {
-    const target = key ?? (await CloudSyncStore._key('folder_ops'));
+    const target = key ?? (await this._key('folder_ops'));
     await NoctavaLocalStorage.saveString(target, JSON.stringify(list.map((o) => o.toJson())));
   },
 
@@ -173,6 +174,19 @@ export const CloudSyncStore = {
     carried = null;
   },
 };
+
+/**
+ * The same lists for one account's session: its own keys whoever is signed in now, and refused
+ * once the session has ended, so a flush that outlives a sign-out never empties another's list.
+ */
+export function cloudSyncStoreOfSession(session: AccountSession): typeof CloudSyncStore {
+  const bound = Object.create(CloudSyncStore) as typeof CloudSyncStore;
+  bound._key = async (name: StoreName) => {
+    session.assertActive('a pending cloud list');
+    return PreferenceKeyBuilders.cloudSync(name, session.playerId);
+  };
+  return bound;
+}
 
 async function readList(key: string): Promise<string[]> {
   try {

@@ -153,6 +153,25 @@ describe('taps', () => {
     expect(calls).toEqual(['pause', 'prioritize p', 'start p']);
   });
 
+  it.each([
+    ['Download', 2],
+    ['the paused percent', 4],
+  ] as const)(
+    '%s tapped again before the recorder accepted the copy asks for nothing more',
+    async (_name, save) => {
+      const r = record('r', { save });
+      const c = cell(r);
+      const tap = () => (save === 2 ? c.tapDownload() : c.tapPercent());
+      await tap();
+      // The queue is asking the recorder for it: the row still shows the stage it had.
+      queue.status = SyncStatus.syncing;
+      queue.currentRecord = r;
+      now += 1000;
+      await tap();
+      expect(calls).toEqual(['start r']);
+    },
+  );
+
   it("a finished cloud download gives the row's record the downloaded texts and stage", async () => {
     const r = record('r', { syncState: 1 });
     const c = cell(r);

@@ -382,6 +382,9 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
     }
     const queue = d.queue();
     if (queue.status === SyncStatus.syncing) {
+      // The queue is asking the recorder for this very record (the row shows its stage until the
+      // recorder accepts): asked again, it would be paused and asked once more.
+      if (queue.currentRecord?.audioFileUID === this.record.audioFileUID) return;
       if (!(await d.confirmPriority())) return;
       if (d.autoSyncRunning()) queue.prioritizeRecord(this.record);
     }

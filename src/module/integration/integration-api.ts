@@ -4,6 +4,7 @@
 // no call throws or shows anything: failure is null, false or an empty list, and the caller decides
 // what the user sees.
 
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import type { Locale } from '../../common/localization/locale.ts';
 import { LocaleUtils } from '../../common/localization/locale-utils.ts';
@@ -41,11 +42,14 @@ type Reply = JsonObject | null;
 
 /**
  * Sends one call. Signed out there is no identity to send: no request leaves, and the call fails
- * as it would on the server's refusal.
+ * as it would on the server's refusal. A call of an account's session speaks for that account
+ * only, and leaves nothing once its session has ended.
  */
-async function send(path: string, fields: JsonObject): Promise<Reply> {
+async function send(path: string, fields: JsonObject, session: AccountSession | null = null): Promise<Reply> {
   try {
-    const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+    const [playerId, token] = session
+      ? [session.playerId, session.token]
+      : await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
     if (playerId === null || playerId <= 0 || !token) return null;
     const body = JSON.stringify({ playerId, token, ...fields });
     const result: ResultData | null = await httpManager.netFetch(
@@ -63,14 +67,22 @@ async function send(path: string, fields: JsonObject): Promise<Reply> {
 }
 
 /** A success's `data` as an object; a success whose `data` is null or a scalar still gives one. */
-async function objectCall(path: string, fields: JsonObject = {}): Promise<JsonObject | null> {
-  const reply = await send(path, fields);
+async function objectCall(
+  path: string,
+  fields: JsonObject = {},
+  session: AccountSession | null = null,
+): Promise<JsonObject | null> {
+  const reply = await send(path, fields, session);
   if (reply?.code !== 200) return null;
   return asJsonObject(reply.data) ?? { value: reply.data };
 }
 
-async function flagCall(path: string, fields: JsonObject = {}): Promise<boolean> {
-  return (await send(path, fields))?.code === 200;
+async function flagCall(
+  path: string,
+  fields: JsonObject = {},
+  session: AccountSession | null = null,
+): Promise<boolean> {
+  return (await send(path, fields, session))?.code === 200;
 }
 
 const text = (v: unknown): string => (v === null || v === undefined ? '' : String(v));
@@ -88,8 +100,8 @@ export function authorizeLang(locale: Locale): string {
 }
 
 export const IntegrationApi = {
-  async overview(): Promise<IntegrationOverview | null> {
-    const data = await objectCall(INTEGRATION_PATHS.overview);
+  async overview(session: AccountSession | null = null): Promise<IntegrationOverview | null> {
+    const data = await objectCall(INTEGRATION_PATHS.overview, {}, session);
     return data ? IntegrationOverview.fromJson(data) : null;
   },
 
@@ -124,8 +136,11 @@ export const IntegrationApi = {
     return flagCall(INTEGRATION_PATHS.settings(drive), settings);
   },
 
-  async uploadSession(request: JsonObject): Promise<UploadSessionReply | null> {
-    const data = await objectCall(INTEGRATION_PATHS.uploadSession, request);
+  async uploadSession(
+    request: JsonObject,
+    session: AccountSession | null = null,
+  ): Promise<UploadSessionReply | null> {
+    const data = await objectCall(INTEGRATION_PATHS.uploadSession, request, session);
     if (!data) return null;
     return {
       alreadyDone: data.alreadyDone === true,
@@ -138,8 +153,8 @@ export const IntegrationApi = {
     };
   },
 
-  syncResult(report: JsonObject): Promise<boolean> {
-    return flagCall(INTEGRATION_PATHS.syncResult, report);
+  syncResult(report: JsonObject, session: AccountSession | null = null): Promise<boolean> {
+    return flagCall(INTEGRATION_PATHS.syncResult, report, session);
   },
 
   /** The record's upload tasks; empty on any failure. */

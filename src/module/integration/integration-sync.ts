@@ -5,6 +5,7 @@
 // file ranges the host streams, so no recording crosses the channel; a drive gets recordings and its
 // token only at an https address of the allowed upload hosts.
 
+import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { HttpClient } from '../../common/net/http-client.ts';
 import { HttpFailure } from '../../common/net/http-failure.ts';
@@ -108,7 +109,7 @@ async function fileSize(path: string): Promise<number> {
 }
 
 async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise<UploadPayload | null> {
-  const files = NoctavaAudioFileMgr.getInstance();
+  const files = NoctavaAudioFileMgr.of(record);
   const uid = record.audioFileUID;
   if (type === 'AUDIO') {
     let path = await files.getAudioRecordPath(record);
@@ -252,6 +253,7 @@ async function uploadOne(
   record: NoctavaAudioRecord,
   rule: ProviderRule,
   type: ContentType,
+  account: AccountSession,
 ): Promise<boolean> {
   const payload = await payloadOf(record, type);
   if (!payload) return false;
@@ -266,7 +268,7 @@ async function uploadOne(
     createdAt: record.time,
     folderName: rule.folderName,
   };
-  const session = await IntegrationApi.uploadSession(request);
+  const session = await IntegrationApi.uploadSession(request, account);
   if (!session) return false;
   if (session.alreadyDone) return true;
   const taskId = session.taskId;
@@ -276,7 +278,7 @@ async function uploadOne(
       body = await transfer(rule.provider, payload, session);
     } catch (first) {
       if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
-      const renewed = await IntegrationApi.uploadSession(request);
+      const renewed = await IntegrationApi.uploadSession(request, account);
       if (!renewed) throw first;
       // The server finished the file meanwhile: nothing is left to send or to report.
       if (renewed.alreadyDone) return true;
@@ -287,16 +289,16 @@ async function uploadOne(
     workflowDebug(
       `workflow upload failed uid=${record.audioFileUID} ${rule.provider}/${type}: ${errorMessage}`,
     );
-    await IntegrationApi.syncResult({ taskId, status: 'FAILED', errorCode: 'upload', errorMessage });
+    await IntegrationApi.syncResult({ taskId, status: 'FAILED', errorCode: 'upload', errorMessage }, account);
     return false;
   }
   const reference = remoteReference(body);
-  await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...reference });
+  await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...reference }, account);
   return true;
 }
 
-async function readQueue(): Promise<string[]> {
-  const text = await NoctavaLocalStorage.getString(INTEGRATION_SYNC_QUEUE).catch(() => null);
+async function readList(key: string): Promise<string[]> {
+  const text = await NoctavaLocalStorage.getString(key).catch(() => null);
   if (!text) return [];
   try {
     const value = JSON.parse(text) as unknown;
@@ -306,18 +308,64 @@ async function readQueue(): Promise<string[]> {
   }
 }
 
-const writeQueue = (uids: readonly string[]) =>
-  NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify(uids));
+// Every change of a queue runs after the one before it: two runs ending at once must not read the
+// same list and each write it back without the other's change.
+let queueTail: Promise<unknown> = Promise.resolve();
 
-async function enqueue(uid: string): Promise<void> {
-  if (!uid) return;
-  const queue = await readQueue();
-  if (!queue.includes(uid)) await writeQueue([...queue, uid]);
+function queueChange<T>(change: () => Promise<T>): Promise<T> {
+  const run = queueTail.then(change, change);
+  queueTail = run.catch(() => undefined);
+  return run;
 }
 
-async function dequeue(uid: string): Promise<void> {
-  const queue = await readQueue();
-  if (queue.includes(uid)) await writeQueue(queue.filter((u) => u !== uid));
+/**
+ * The account's queue, under its own key. Earlier versions kept one list for the phone, so the
+ * next account's start dropped the entries of the one before: an entry of that list moves, once,
+ * to the account whose record database holds its record, and stays there for the others.
+ */
+function readQueue(account: AccountSession): Promise<string[]> {
+  return queueChange(async () => {
+    const key = account.key(INTEGRATION_SYNC_QUEUE);
+    const own = await readList(key);
+    const shared = await readList(INTEGRATION_SYNC_QUEUE);
+    if (shared.length === 0) return own;
+    const db = new NoctavaRecordDbProvider().bindSession(account);
+    const mine: string[] = [];
+    const others: string[] = [];
+    for (const uid of shared) ((await db.getRecordWithFileId(uid)) ? mine : others).push(uid);
+    const merged = [...own, ...mine.filter((u) => !own.includes(u))];
+    if (mine.length > 0) await NoctavaLocalStorage.saveString(key, JSON.stringify(merged));
+    if (others.length === 0) await NoctavaLocalStorage.remove(INTEGRATION_SYNC_QUEUE);
+    else if (mine.length > 0)
+      await NoctavaLocalStorage.saveString(INTEGRATION_SYNC_QUEUE, JSON.stringify(others));
+    return merged;
+  });
+}
+
+function changeQueue(account: AccountSession, change: (uids: string[]) => string[]): Promise<void> {
+  return queueChange(async () => {
+    account.assertActive('the drive upload queue');
+    const key = account.key(INTEGRATION_SYNC_QUEUE);
+    const before = await readList(key);
+    const after = change(before);
+    if (after.length !== before.length) await NoctavaLocalStorage.saveString(key, JSON.stringify(after));
+  });
+}
+
+async function enqueue(account: AccountSession, uid: string): Promise<void> {
+  if (!uid) return;
+  await readQueue(account);
+  await changeQueue(account, (queue) => (queue.includes(uid) ? queue : [...queue, uid]));
+}
+
+function dequeue(account: AccountSession, uid: string): Promise<void> {
+  return changeQueue(account, (queue) => queue.filter((u) => u !== uid));
+}
+
+/** The session a record's uploads speak for: the one it was read in, else the signed-in one. */
+async function accountOf(record: NoctavaAudioRecord): Promise<AccountSession | null> {
+  const session = record.readIn ?? (await AccountSessions.current());
+  return session && !session.isDisposed ? session : null;
 }
 
 /** The rules' enabled drives, merged: the first rule's folder, a content on when any rule has it on. */
@@ -365,7 +413,9 @@ export const IntegrationSync = {
       return;
     }
     EventBus.instance.send('openai_stage_notify', record);
-    await enqueue(record.audioFileUID);
+    const account = await accountOf(record);
+    if (!account) return;
+    await enqueue(account, record.audioFileUID);
     await IntegrationSync.start(record);
   },
 
@@ -375,7 +425,9 @@ export const IntegrationSync = {
     if (!uid || _running.has(uid)) return false;
     _running.add(uid);
     try {
-      const overview = await IntegrationApi.overview();
+      const account = await accountOf(record);
+      if (!account) return false;
+      const overview = await IntegrationApi.overview(account);
       if (!overview) return false;
       const ids = matchedIds(record);
       const rules = overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id));
@@ -387,10 +439,14 @@ export const IntegrationSync = {
         if (drive.syncAudio) types.push('AUDIO');
         if (drive.syncTranscript) types.push('TRANSCRIPT');
         if (drive.syncSummary) types.push('SUMMARY');
-        for (const type of types) if (!(await uploadOne(record, drive, type))) failed = true;
+        for (const type of types) {
+          // Signed out meanwhile: the rest waits in the account's queue for its next sign-in.
+          if (account.isDisposed) return false;
+          if (!(await uploadOne(record, drive, type, account))) failed = true;
+        }
       }
       if (failed) return false;
-      await dequeue(uid);
+      await dequeue(account, uid);
       if (overview.notifyEnabled && !silent) toast(S.current.noctava_workflow_synced_toast);
       return true;
     } catch (e) {
@@ -407,13 +463,16 @@ export const IntegrationSync = {
    * entry whose record is gone is dropped, as it can never finish.
    */
   async resumePending(): Promise<void> {
-    const queue = await readQueue();
+    const account = await AccountSessions.current();
+    if (!account) return;
+    const queue = await readQueue(account);
     if (queue.length === 0) return;
-    const db = new NoctavaRecordDbProvider();
+    const db = new NoctavaRecordDbProvider().bindSession(account);
     for (const uid of queue) {
+      if (account.isDisposed) return;
       const record = await db.getRecordWithFileId(uid);
       if (!record) {
-        await dequeue(uid);
+        await dequeue(account, uid);
         continue;
       }
       await IntegrationSync.start(record);
@@ -430,5 +489,6 @@ export const IntegrationSync = {
     transport = options?.transport ?? (() => new ChannelHttpTransport());
     timeouts = { ...TRANSFER_TIMEOUTS, ...(options?.timeouts ?? {}) };
     _running.clear();
+    queueTail = Promise.resolve();
   },
 };

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import { MindspanConfig } from './mindspan-config.ts';
 import { isJsonMap, type JsonMap, MindspanHttp } from './mindspan-http.ts';
 
@@ -22,33 +23,40 @@ function objects(list: unknown): JsonMap[] {
  * forms of the list calls tell a failure (null) from an empty answer for the screens.
  */
 export const MindspanApi = {
-  async ingest(payload: JsonMap): Promise<string | null> {
-    const id = MindspanHttp.dataOf(await MindspanHttp.post(MindspanConfig.ingestUrl(), payload))?.session_id;
+  async ingest(payload: JsonMap, session: AccountSession | null = null): Promise<string | null> {
+    const id = MindspanHttp.dataOf(
+      await MindspanHttp.post(MindspanConfig.ingestUrl(), payload, session),
+    )?.session_id;
     const text = textOf(id);
     return text === '' ? null : text;
   },
 
-  async finalize(sessionId: string): Promise<boolean> {
-    return (await MindspanHttp.post(MindspanConfig.finalizeUrl(sessionId), {})) !== null;
+  async finalize(sessionId: string, session: AccountSession | null = null): Promise<boolean> {
+    return (await MindspanHttp.post(MindspanConfig.finalizeUrl(sessionId), {}, session)) !== null;
   },
 
-  async sessionStatus(sessionId: string): Promise<string | null> {
+  async sessionStatus(sessionId: string, session: AccountSession | null = null): Promise<string | null> {
     const status = textOf(
-      MindspanHttp.dataOf(await MindspanHttp.get(MindspanConfig.sessionUrl(sessionId)))?.status,
+      MindspanHttp.dataOf(await MindspanHttp.get(MindspanConfig.sessionUrl(sessionId), session))?.status,
     );
     return status === '' ? null : status;
   },
 
   /** Polls after 2, 4, 6, 8 s and then every 10 s until a final status or 180 s have passed. */
-  async waitForTerminalStatus(sessionId: string): Promise<string | null> {
+  async waitForTerminalStatus(
+    sessionId: string,
+    session: AccountSession | null = null,
+  ): Promise<string | null> {
     const clock = MindspanHttp.clock;
     const deadline = clock.now() + TERMINAL_WAIT_MS;
     let wait = 2_000;
     for (;;) {
-      if (clock.now() >= deadline) return MindspanApi.sessionStatus(sessionId);
+      if (clock.now() >= deadline) return MindspanApi.sessionStatus(sessionId, session);
       await clock.sleep(wait);
+      // Signed out meanwhile: the analysis is that account's to follow at its next sign-in.
+      if (session?.isDisposed) return null;
       wait = wait >= 10_000 ? 10_000 : wait + 2_000;
-      const status = await MindspanApi.sessionStatus(sessionId);
+      const status = await MindspanApi.sessionStatus(sessionId, session);
       if (status === MINDSPAN_ANALYZED || status === MINDSPAN_ANALYSIS_FAILED) return status;
     }
   },

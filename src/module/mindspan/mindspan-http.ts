@@ -1,4 +1,5 @@
 import { firstValueFrom, toArray } from 'rxjs';
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { toExchangeArgs } from '../../common/net/http-client.ts';
 import { ChannelHttpTransport, type HttpTransport } from '../../common/net/http-transport.ts';
@@ -53,8 +54,12 @@ export const MindspanHttp = {
   },
 
   /** The headers of a request, or null while nobody is signed in. */
-  async authHeaders(): Promise<Record<string, string> | null> {
-    const [token, userId] = await Promise.all([UserProfileDao.getToken(), MindspanHttp.userId()]);
+  async authHeaders(session: AccountSession | null = null): Promise<Record<string, string> | null> {
+    // A request of an account's session carries that account's token, and none once it ended.
+    if (session?.isDisposed) return null;
+    const [token, userId] = session
+      ? [session.token, session.playerId]
+      : await Promise.all([UserProfileDao.getToken(), MindspanHttp.userId()]);
     if (!token || userId === null) return null;
     return {
       Authorization: `Bearer ${token}`,
@@ -69,12 +74,12 @@ export const MindspanHttp = {
     return id !== null && Number.isInteger(id) && id > 0 ? id : null;
   },
 
-  post(url: string, body: JsonMap): Promise<JsonMap | null> {
-    return send('post', url, body);
+  post(url: string, body: JsonMap, session: AccountSession | null = null): Promise<JsonMap | null> {
+    return send('post', url, body, session);
   },
 
-  get(url: string): Promise<JsonMap | null> {
-    return send('get', url, null);
+  get(url: string, session: AccountSession | null = null): Promise<JsonMap | null> {
+    return send('get', url, null, session);
   },
 
   /** The reply's "data" when it is an object. */
@@ -90,14 +95,19 @@ function hasDotStep(url: string): boolean {
   return path.split('/').some((step) => /^(\.|%2e){1,2}$/i.test(step));
 }
 
-async function send(method: 'post' | 'get', url: string, body: JsonMap | null): Promise<JsonMap | null> {
+async function send(
+  method: 'post' | 'get',
+  url: string,
+  body: JsonMap | null,
+  session: AccountSession | null,
+): Promise<JsonMap | null> {
   try {
     // An id from a reply that is only dots would move the request to another route.
     if (hasDotStep(url)) {
       console.log(`mindspan ${method} ${url} refused: a path step is a dot step`);
       return null;
     }
-    const headers = await MindspanHttp.authHeaders();
+    const headers = await MindspanHttp.authHeaders(session);
     if (!headers) {
       console.log(`mindspan ${method} ${url} skipped: nobody is signed in`);
       return null;

@@ -1,4 +1,5 @@
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
@@ -46,14 +47,22 @@ const USER_KEYS = [
   K.mindspanScanEpoch,
   K.mindspanBackfillPrompted,
   K.mindspanBackfillAllowed,
+  K.mindspanBriefingDay,
 ] as const;
 
 const running = new Set<string>();
 let scanning = false;
 
 /** The plain preferences and the user whose keys are used; null while nobody is signed in. */
-async function userPrefs(): Promise<{ prefs: SharedPreferences; key: (name: string) => string } | null> {
-  const [prefs, userId] = await Promise.all([NoctavaLocalStorage.preferences(), MindspanHttp.userId()]);
+async function userPrefs(
+  session: AccountSession | null = null,
+): Promise<{ prefs: SharedPreferences; key: (name: string) => string } | null> {
+  // The keys of an account's session are that account's, and none are written once it ended.
+  if (session?.isDisposed) return null;
+  const [prefs, userId] = await Promise.all([
+    NoctavaLocalStorage.preferences(),
+    session ? session.playerId : MindspanHttp.userId(),
+  ]);
   if (userId === null) return null;
   const key = (name: string) => PreferenceKeyBuilders.mindspanOfUser(name, userId);
   for (const name of USER_KEYS) {
@@ -178,29 +187,32 @@ export const MindspanSync = {
     if (uid === '' || running.has(uid)) return false;
     running.add(uid);
     try {
-      const mapped = await MindspanSync.getMappedSessionId(uid);
+      // The account the record is of: every call, retry and key of this upload is that account's.
+      const account = record.readIn ?? (await AccountSessions.current());
+      if (!account || account.isDisposed) return false;
+      const mapped = await MindspanSync.getMappedSessionId(uid, account);
       if (mapped !== '') {
-        if (await MindspanSync._ensureFinalized(mapped)) {
-          await MindspanSync._forget(uid);
+        if (await MindspanSync._ensureFinalized(mapped, account)) {
+          await MindspanSync._forget(uid, account);
           return true;
         }
-        await MindspanSync._remember(uid);
+        await MindspanSync._remember(uid, account);
         return false;
       }
-      const payload = await MindspanSync._buildPayload(record);
+      const payload = await MindspanSync._buildPayload(record, account);
       if (!payload) return false;
-      const sessionId = await MindspanSync._ingestWithRetry(payload);
+      const sessionId = await MindspanSync._ingestWithRetry(payload, account);
       if (!sessionId) {
         console.log(`mindspan sync ingest failed, keep in queue: ${uid}`);
         return false;
       }
-      await MindspanSync._mapSession(uid, sessionId);
-      if (await MindspanApi.finalize(sessionId)) {
-        void MindspanSync._follow(sessionId);
-        await MindspanSync._forget(uid);
+      await MindspanSync._mapSession(uid, sessionId, account);
+      if (await MindspanApi.finalize(sessionId, account)) {
+        void MindspanSync._follow(sessionId, account);
+        await MindspanSync._forget(uid, account);
         return true;
       }
-      await MindspanSync._remember(uid);
+      await MindspanSync._remember(uid, account);
       return false;
     } catch (e) {
       console.log(`mindspan sync ${uid} stopped: ${e instanceof Error ? e.message : String(e)}`);
@@ -275,9 +287,9 @@ export const MindspanSync = {
     }
   },
 
-  async getMappedSessionId(uid: string): Promise<string> {
+  async getMappedSessionId(uid: string, session: AccountSession | null = null): Promise<string> {
     if (!uid) return '';
-    const user = await userPrefs();
+    const user = await userPrefs(session);
     if (!user) return '';
     const id = mapOf(user.prefs, user.key(K.mindspanSessionMap))[uid];
     return id === undefined || id === null ? '' : String(id);
@@ -311,9 +323,9 @@ export const MindspanSync = {
 
   // --- steps ---------------------------------------------------------------------------------
 
-  async _remember(uid: string): Promise<void> {
+  async _remember(uid: string, session: AccountSession | null = null): Promise<void> {
     if (!uid) return;
-    const user = await userPrefs();
+    const user = await userPrefs(session);
     if (!user) return;
     const key = user.key(K.mindspanSyncQueue);
     const queue = queueOf(user.prefs, key) ?? [];
@@ -322,8 +334,8 @@ export const MindspanSync = {
     await user.prefs.flush();
   },
 
-  async _forget(uid: string): Promise<void> {
-    const user = await userPrefs();
+  async _forget(uid: string, session: AccountSession | null = null): Promise<void> {
+    const user = await userPrefs(session);
     if (!user) return;
     const key = user.key(K.mindspanSyncQueue);
     const queue = queueOf(user.prefs, key);
@@ -332,8 +344,8 @@ export const MindspanSync = {
     await user.prefs.flush();
   },
 
-  async _mapSession(uid: string, sessionId: string): Promise<void> {
-    const user = await userPrefs();
+  async _mapSession(uid: string, sessionId: string, session: AccountSession | null = null): Promise<void> {
+    const user = await userPrefs(session);
     if (!user) return;
     const key = user.key(K.mindspanSessionMap);
     user.prefs.setString(key, JSON.stringify({ ...mapOf(user.prefs, key), [uid]: sessionId }));
@@ -345,9 +357,11 @@ export const MindspanSync = {
     return user ? new Set(Object.keys(mapOf(user.prefs, user.key(K.mindspanSessionMap)))) : new Set();
   },
 
-  async _ingestWithRetry(payload: JsonMap): Promise<string | null> {
+  async _ingestWithRetry(payload: JsonMap, session: AccountSession | null = null): Promise<string | null> {
     for (let attempt = 0; ; attempt++) {
-      const id = await MindspanApi.ingest(payload);
+      // Signed out between tries: the record stays in that account's queue for its next sign-in.
+      if (session?.isDisposed) return null;
+      const id = await MindspanApi.ingest(payload, session);
       if (id) return id;
       const wait = INGEST_WAITS_MS[attempt];
       if (wait === undefined) return null;
@@ -359,23 +373,26 @@ export const MindspanSync = {
    * Makes sure a mapped session was finalized: true when its analysis is done or under way, or a
    * new finalize was accepted (the follow-up then runs on its own).
    */
-  async _ensureFinalized(sessionId: string): Promise<boolean> {
-    const status = await MindspanApi.sessionStatus(sessionId);
+  async _ensureFinalized(sessionId: string, session: AccountSession | null = null): Promise<boolean> {
+    const status = await MindspanApi.sessionStatus(sessionId, session);
     if (status === MINDSPAN_ANALYZED) return true;
-    if (status !== MINDSPAN_FINALIZING && !(await MindspanApi.finalize(sessionId))) return false;
-    void MindspanSync._follow(sessionId);
+    if (status !== MINDSPAN_FINALIZING && !(await MindspanApi.finalize(sessionId, session))) return false;
+    void MindspanSync._follow(sessionId, session);
     return true;
   },
 
   /** Follows the analysis up to its end (about 180 s at most); the result is not used. */
-  async _follow(sessionId: string): Promise<void> {
+  async _follow(sessionId: string, session: AccountSession | null = null): Promise<void> {
     try {
-      await MindspanApi.waitForTerminalStatus(sessionId);
+      await MindspanApi.waitForTerminalStatus(sessionId, session);
     } catch {}
   },
 
-  async _buildPayload(record: NoctavaAudioRecord): Promise<JsonMap | null> {
-    const userId = await MindspanHttp.userId();
+  async _buildPayload(
+    record: NoctavaAudioRecord,
+    session: AccountSession | null = null,
+  ): Promise<JsonMap | null> {
+    const userId = session ? session.playerId : await MindspanHttp.userId();
     if (userId === null) return null;
     const t = record.transcription;
     const sentences = t.sentences.map((s) => ({

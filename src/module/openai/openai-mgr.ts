@@ -1,5 +1,6 @@
 import { LanguageConfig } from '../../common/config/language-config.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { isSessionEnded } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../common/error_log/error-module.ts';
@@ -31,7 +32,7 @@ import { WorkflowStage } from '../integration/workflow-stage.ts';
 import { NoctavaRecLangHisHelper } from '../language/noctava-rec-lang-his-helper.ts';
 import { AudioReadyFailReason, type AudioReadyResult } from '../record/audio-ready-result.ts';
 import { RecordStateTemp } from '../record/details/record-state-temp.ts';
-import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../record/noctava-audio-file-mgr.ts';
 import { SpeakerHelper } from '../speaker/speaker-helper.ts';
 import { AliyunAsrFileMgr } from '../transciption/aliyun/aliyun-asr-file-mgr.ts';
 import { AliyunFunAsrFileMgr } from '../transciption/aliyun/aliyun-fun-asr-file-mgr.ts';
@@ -61,7 +62,10 @@ export interface TranscribeContext {
 
 /** The neighbours a transcription works with: the process-wide ones unless a test gives others. */
 export interface OpenAiDeps {
-  files: () => Pick<NoctavaAudioFileMgr, 'ensureAudioReadyForTranscribe' | 'writeTranslate' | 'getAudioPath'>;
+  /** The files of the record's account (the one it was read in). */
+  files: (
+    record?: SessionRecord,
+  ) => Pick<NoctavaAudioFileMgr, 'ensureAudioReadyForTranscribe' | 'writeTranslate' | 'getAudioPath'>;
   records: () => Pick<NoctavaRecordDbProvider, 'insert' | 'getRecordWithFileId' | 'updateSave'>;
   deviceInfo: () => Promise<DeviceInfo>;
   /** Simplified to traditional Chinese with Taiwan phrasing. */
@@ -73,7 +77,7 @@ export interface OpenAiDeps {
 }
 
 export const PROCESS_OPENAI_DEPS: OpenAiDeps = {
-  files: () => NoctavaAudioFileMgr.getInstance(),
+  files: (record) => NoctavaAudioFileMgr.of(record),
   records: () => new NoctavaRecordDbProvider(),
   deviceInfo: () => UserProfileDao.getDeviceInfo(),
   toTraditional: (text) => ChineseConverter.instance.convert(text, 's2twp'),
@@ -212,12 +216,16 @@ export class OpenAiMgr {
         log.warn(`speaker matching of ${record.audioFileUID} failed: ${errorText(e)}`),
       );
       await this.toSummarySentence(record, sentences, true);
-      if (record.audioFileUID)
-        await this.writeDump(record.audioFileUID, DUMP_AFTER_RULE, record.transcription.sentences);
+      if (record.audioFileUID) await this.writeDump(record, DUMP_AFTER_RULE, record.transcription.sentences);
       void TemplateClient.startRequest(record).catch((e: unknown) =>
         log.warn(`summary of ${record.audioFileUID} not started: ${errorText(e)}`),
       );
     } catch (e) {
+      // The account signed out under the transcription: nothing of it reaches the next account.
+      if (isSessionEnded(e)) {
+        log.info(`the transcription of ${record.audioFileUID} ended with its session`);
+        return;
+      }
       this.deps.captureError(e);
       if (this.deps.screenMounted()) this.deps.toast(S.current.noctava_text_transcription_fail_tips);
       record.transState = RecordTransState.none;
@@ -261,9 +269,9 @@ export class OpenAiMgr {
     const uid = record.audioFileUID;
     const code = record.transcription.asrLanguageCode;
     const row = LanguageConfig.getInstance().getLangWithCode(code ?? 'en');
-    if (uid) await this.writeDump(uid, DUMP_BEFORE_SEGMENT, sentences);
+    if (uid) await this.writeDump(record, DUMP_BEFORE_SEGMENT, sentences);
     const segmented = SentenceSegmenter.ruleSegment(sentences, OpenAiMgr.segmenterCode(code ?? 'zh', row));
-    if (uid) await this.writeDump(uid, DUMP_AFTER_SEGMENT, segmented);
+    if (uid) await this.writeDump(record, DUMP_AFTER_SEGMENT, segmented);
     if (row.openAiAsrCode === 'zh_Hant') {
       for (const s of segmented) if (s.text) s.text = await this.deps.toTraditional(s.text);
     }
@@ -488,15 +496,20 @@ export class OpenAiMgr {
   }
 
   private async writeTranscripts(record: NoctavaAudioRecord): Promise<void> {
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeTranslate(record.audioFileUID, record.transcription);
     await files.writeTranslate(`${record.audioFileUID}${UNTRANSLATED_COPY}`, record.transcription);
   }
 
   /** A comparison dump of the segmenter's input or output; it never stops the transcription. */
-  private async writeDump(uid: string, suffix: string, sentences: readonly RecordSentence[]): Promise<void> {
+  private async writeDump(
+    record: NoctavaAudioRecord,
+    suffix: string,
+    sentences: readonly RecordSentence[],
+  ): Promise<void> {
+    const uid = record.audioFileUID;
     try {
-      const path = await this.deps.files().getAudioPath(`${uid}${suffix}`, 'md');
+      const path = await this.deps.files(record).getAudioPath(`${uid}${suffix}`, 'md');
       await Files.get().write(path, encoder.encode(OpenAiMgr.formatSentenceListForCompare(sentences)));
     } catch (e) {
       log.debug(`dump ${suffix} of ${uid} not written: ${errorText(e)}`);

@@ -1,4 +1,5 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import type { AccountSession } from '../../common/dao/account-session.ts';
 import { CommonUtils, LOCAL_FOLDER_NAME } from '../../common/utils/common-utils.ts';
 import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
@@ -25,12 +26,19 @@ const MODULE = 'NoctavaAudioFileMgr';
 /** Where cloud downloads land before they move into the record folder. */
 const DOWNLOAD_FOLDER_NAME = 'download';
 
+/** What a job carries of a record to reach its account's files: the session it was read in. */
+export interface SessionRecord {
+  readIn?: AccountSession | null;
+}
+
 /** What the file manager reads of a record: its uid, where its audio came from, its transcript. */
 export interface AudioFileRecord {
   audioFileUID: string | null;
   protocolType: number;
   extend: { audioType: number | null; decoderType: number };
   transcription: Transcription;
+  /** The account session the record was read in: its files are written only while it lasts. */
+  readIn?: AccountSession | null;
 }
 
 /**
@@ -127,6 +135,29 @@ export class NoctavaAudioFileMgr {
     return NoctavaAudioFileMgr._getInstance();
   }
 
+  /**
+   * The record files of `session`'s account: paths in its own folder whoever is signed in now, and
+   * every path refused once the session has ended, so a job that outlives a sign-out cannot write
+   * into the next account's folder. Revisions and the capture are the manager's own, shared.
+   */
+  static forSession(session: AccountSession): NoctavaAudioFileMgr {
+    const view = Object.create(NoctavaAudioFileMgr._getInstance()) as NoctavaAudioFileMgr;
+    view.boundSession = session;
+    return view;
+  }
+
+  /**
+   * The files of the account whose database `record` was read from: work that carries a record
+   * writes its side files into that account's folder only, and not at all once its session ended.
+   */
+  static of(record: SessionRecord | null | undefined): NoctavaAudioFileMgr {
+    const session = record?.readIn;
+    return session ? NoctavaAudioFileMgr.forSession(session) : NoctavaAudioFileMgr._getInstance();
+  }
+
+  /** The session a view of `forSession` is bound to; null for the manager itself. */
+  private boundSession: AccountSession | null = null;
+
   private static _getInstance(): NoctavaAudioFileMgr {
     NoctavaAudioFileMgr.instance ??= NoctavaAudioFileMgr._internal();
     return NoctavaAudioFileMgr.instance;
@@ -135,7 +166,9 @@ export class NoctavaAudioFileMgr {
   private static _internal(): NoctavaAudioFileMgr {
     const mgr = new NoctavaAudioFileMgr();
     // A record deleted from the table takes all its files with it.
-    setRecordDeletedHandler((uid) => mgr.deleteAudioFile(uid));
+    setRecordDeletedHandler((uid, session) =>
+      (session ? NoctavaAudioFileMgr.forSession(session) : mgr).deleteAudioFile(uid),
+    );
     return mgr;
   }
 
@@ -214,6 +247,7 @@ export class NoctavaAudioFileMgr {
    * touches the record's own file.
    */
   async getDownloadPath(name: string, suffix: string): Promise<string> {
+    this.boundSession?.assertActive('a record file');
     const checked = this.checkName(name);
     const folder = joinPath(await CommonUtils.getLocalPath(), DOWNLOAD_FOLDER_NAME);
     await Files.get().mkdirs(folder);
@@ -267,6 +301,7 @@ export class NoctavaAudioFileMgr {
    * not raise the local revision: the text is the cloud's own.
    */
   async writeTranscription(record: AudioFileRecord): Promise<void> {
+    record.readIn?.assertActive('a record file');
     const uid = this.checkName(record.audioFileUID);
     const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
     // The table's mark counts any unsent change (a rename too), and an edit of this session may
@@ -318,7 +353,11 @@ export class NoctavaAudioFileMgr {
   }
 
   /** Writes nothing when there is no history. */
-  async writeAskAi(record: { audioFileUID: string | null }, askAi: AskAi | null | undefined): Promise<void> {
+  async writeAskAi(
+    record: { audioFileUID: string | null; readIn?: AccountSession | null },
+    askAi: AskAi | null | undefined,
+  ): Promise<void> {
+    record.readIn?.assertActive('a record file');
     if (!askAi) return;
     await this.writeText(
       this.checkName(record.audioFileUID),
@@ -529,7 +568,8 @@ export class NoctavaAudioFileMgr {
    * folder of earlier versions.
    */
   private async audioFolder(): Promise<string> {
-    const owner = await RecordFolderOwner.playerId();
+    this.boundSession?.assertActive('a record file');
+    const owner = this.boundSession ? this.boundSession.playerId : await RecordFolderOwner.playerId();
     if (owner === null && RecordFolderOwner.accountRequired) {
       const error = new NoAccountRecordFolderError('no account is signed in: the record file has no folder');
       RecordFileErrorLog.capture(MODULE, error);
@@ -538,6 +578,7 @@ export class NoctavaAudioFileMgr {
     const folder = owner === null ? await this.sharedFolder() : await this.ownFolder(owner);
     await Files.get().mkdirs(folder);
     if (owner !== null) await this.copySharedFilesOnce(owner, folder);
+    this.boundSession?.assertActive('a record file');
     return folder;
   }
 

@@ -296,6 +296,96 @@ describe('a recording on the recorder', () => {
     expect(r.stored).toHaveLength(1);
   });
 
+  it.each([
+    ['5216v', ProtocolType.zeb_5216v],
+    ['Wren', ProtocolType.wren],
+  ] as const)(
+    '%s: a stop before the recorder answers the start ends the recording it then starts',
+    async (_name, family) => {
+      const r = rig(family);
+      const started = r.mgr.start(RecordType.none, null, null, false);
+      // The device sync lets go of the recorder after its wait.
+      await vi.advanceTimersByTimeAsync(5000);
+      expect(await started).toBe(true);
+      await r.mgr.stop();
+      // Wren's end would come a second after the stop; the recorder answers the start later still.
+      await vi.advanceTimersByTimeAsync(1500);
+      let reply: unknown;
+      if (family === ProtocolType.wren) {
+        const w = new WrenStartRecResponse();
+        w.fileName = 'N20260102100000';
+        w.audioType = 1;
+        reply = w;
+      } else reply = start5216v(0);
+      r.bus.send('noctava_startRecord', reply);
+      await settle();
+      // The recorder is told to end what it began, once, after it began it.
+      expect(r.navi.stopRecord).toHaveBeenCalledTimes(1);
+      if (family === ProtocolType.zeb_5216v) r.bus.send('noctava_endRecord', end5216v(0, 1200));
+      await vi.advanceTimersByTimeAsync(1000);
+      await settle();
+      expect(r.mgr.recordStatus).toBe(RecordStatus.none);
+      expect(r.hub.deviceInfo.recordSt).toBe(0);
+      expect(r.sent.at(-1)).toBe('dl_end_record');
+      expect(r.toasts).toEqual(['Recording is too short and was not saved.']);
+      // No level tick nor any other timer of the recording is left.
+      expect(vi.getTimerCount()).toBe(0);
+    },
+  );
+
+  it('Save while the files of a started recording still open ends it after they are open', async () => {
+    const r = rig();
+    let opened!: () => void;
+    r.files.capture.start.mockImplementationOnce(() => new Promise<void>((done) => (opened = done)));
+    r.bus.send('noctava_startRecord', start5216v(0));
+    await settle();
+    expect(r.mgr.recordStatus).toBe(RecordStatus.recording);
+    await r.mgr.stop();
+    // The recorder answers an end as soon as it has one.
+    if (r.navi.stopRecord.mock.calls.length > 0) r.bus.send('noctava_endRecord', end5216v(0, 1200));
+    await settle();
+    opened();
+    await settle();
+    expect(r.navi.stopRecord).toHaveBeenCalledTimes(1);
+    if (r.sent.at(-1) !== 'dl_end_record') r.bus.send('noctava_endRecord', end5216v(0, 1200));
+    await settle();
+    expect(r.sent).toEqual(['dl_start_record', 'dl_end_record']);
+    expect([r.mgr.recordStatus, r.hub.deviceInfo.recordSt]).toEqual([RecordStatus.none, 0]);
+    expect(r.navi.openRecordPage).not.toHaveBeenCalled();
+    expect(vi.getTimerCount()).toBe(0);
+  });
+
+  it('a second tap while the recorder has not answered the start asks for no second start', async () => {
+    const r = rig();
+    const first = r.mgr.start(RecordType.none, null, null, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await first;
+    const second = r.mgr.start(RecordType.none, null, null, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect(await second).toBe(true);
+    expect(r.navi.startRecord).toHaveBeenCalledTimes(1);
+    r.bus.send('noctava_startRecord', start5216v(0));
+    await settle();
+    expect(r.mgr.recordStatus).toBe(RecordStatus.recording);
+    expect(r.files.capture.start).toHaveBeenCalledTimes(1);
+    expect(r.navi.pauseRecord).not.toHaveBeenCalled();
+  });
+
+  it('a start the recorder never answers lets go after its time: a stop asked meanwhile is sent, a new tap starts', async () => {
+    const r = rig();
+    const first = r.mgr.start(RecordType.none, null, null, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await first;
+    await r.mgr.stop();
+    expect(r.navi.stopRecord).not.toHaveBeenCalled();
+    await vi.advanceTimersByTimeAsync(10_000);
+    expect(r.navi.stopRecord).toHaveBeenCalledTimes(1);
+    const again = r.mgr.start(RecordType.none, null, null, false);
+    await vi.advanceTimersByTimeAsync(5000);
+    await again;
+    expect(r.navi.startRecord).toHaveBeenCalledTimes(2);
+  });
+
   it('an adopted recording deletes its local audio, stores no row and asks for the file list', async () => {
     const r = rig();
     r.hub.deviceInfo.recordSt = 1;

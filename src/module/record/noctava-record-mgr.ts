@@ -74,6 +74,8 @@ const TICK_MS = 200;
 const SYNC_RELEASE_WAIT_MS = 5000;
 const WREN_END_DELAY_MS = 1000;
 const FAMILY_A_RESTART_MS = 1000;
+/** A start the recorder has not answered in this time is taken as never received. */
+const START_REPLY_LIMIT_MS = 10_000;
 const SHORTEST_SAVED_S = 5;
 const LIMIT_ERROR_CODES = new Set([10800, 18311, 18902, 18906, 18907]);
 const UID_FORMAT = 'yyyyMMddHHmmss';
@@ -144,6 +146,12 @@ export class NoctavaRecordMgr {
   recordStatus: RecordStatus = RecordStatus.none;
   /** The start under way, while it waits. */
   private starting: Promise<boolean> | null = null;
+  /**
+   * A recording asked for and not begun yet: the recorder has not answered its start, or its
+   * outputs and decoder are still opening. A stop in that time waits for it, or the recording the
+   * recorder then starts would run on behind an idle app.
+   */
+  private beginning: { stopAsked: boolean; timer: ReturnType<typeof setTimeout> | null } | null = null;
   recordType: RecordType = RecordType.none;
   isAsr = false;
   isStartWithDevice = false;
@@ -215,6 +223,8 @@ export class NoctavaRecordMgr {
     options: { completeCb?: () => void } = {},
   ): Promise<boolean> {
     if (this.starting) return this.starting;
+    // The recorder has the start already: a second one would only make it start again.
+    if (this.beginning) return Promise.resolve(true);
     const run = this._start(type, from, to, live, options);
     this.starting = run;
     void run
@@ -240,13 +250,14 @@ export class NoctavaRecordMgr {
     const d = this.deps;
     if (this.recordStatus === RecordStatus.none || this.recordStatus === RecordStatus.stop) {
       this.isStartWithDevice = false;
-      if (await d.navi().willUseMobileRecord()) {
+      const phone = await d.navi().willUseMobileRecord();
+      if (phone) {
         if (!(await d.ensureMicPermission())) {
           completeCb?.();
           return false;
         }
       }
-      if (!live) return d.navi().startRecord();
+      if (!live) return this.askStart(phone);
       const mode = d.hub().deviceInfo.mode;
       if (mode !== undefined && mode !== null && mode !== 1) {
         await d.alert(
@@ -256,7 +267,7 @@ export class NoctavaRecordMgr {
         );
       }
       if (!d.asr().isRunning()) await d.asr().start(type, from, to);
-      let result = await d.navi().startRecord();
+      let result = await this.askStart(phone);
       if (!result) {
         d.asr().stop();
         result = false;
@@ -276,6 +287,36 @@ export class NoctavaRecordMgr {
     return true;
   }
 
+  /** Asks for the start; the recorder's is under way until it answers (the phone's answers at once). */
+  private async askStart(phone: boolean): Promise<boolean> {
+    if (phone) return this.deps.navi().startRecord();
+    const beginning = this.holdBeginning();
+    beginning.timer = setTimeout(() => {
+      if (this.beginning !== beginning) return;
+      log.warn(`no answer to the start in ${START_REPLY_LIMIT_MS} ms`);
+      this.beginning = null;
+      // Its answer may be what got lost: an asked stop still reaches the recorder.
+      if (beginning.stopAsked) void this.deps.navi().stopRecord();
+    }, START_REPLY_LIMIT_MS);
+    const asked = await this.deps.navi().startRecord();
+    if (!asked) this.letGoBeginning(beginning);
+    return asked;
+  }
+
+  private holdBeginning(): NonNullable<NoctavaRecordMgr['beginning']> {
+    this.letGoBeginning(this.beginning);
+    const beginning = { stopAsked: false, timer: null };
+    this.beginning = beginning;
+    return beginning;
+  }
+
+  private letGoBeginning(beginning: NoctavaRecordMgr['beginning']): void {
+    if (!beginning) return;
+    if (beginning.timer !== null) clearTimeout(beginning.timer);
+    beginning.timer = null;
+    if (this.beginning === beginning) this.beginning = null;
+  }
+
   pause(): void {
     void this.deps.navi().pauseRecord();
   }
@@ -288,6 +329,10 @@ export class NoctavaRecordMgr {
   async stop(): Promise<void> {
     this.recordStatus = RecordStatus.stop;
     this.cancelTick();
+    if (this.beginning) {
+      this.beginning.stopAsked = true;
+      return;
+    }
     const phone = this.deps.navi().mobileRecord;
     await this.deps.navi().stopRecord();
     if (phone) return;
@@ -411,6 +456,7 @@ export class NoctavaRecordMgr {
   /** Unsubscribes everything (tests). */
   dispose(): void {
     this.cancelTick();
+    this.letGoBeginning(this.beginning);
     for (const s of this.subscriptions.splice(0)) s.dispose();
   }
 
@@ -436,10 +482,28 @@ export class NoctavaRecordMgr {
       audioType = p.audioType;
     } else return;
     const fileName = p.fileName;
+    // A start reply the app did not ask for (the recorder's own key) begins under way just the same.
+    const beginning = this.beginning ?? this.holdBeginning();
+    if (beginning.timer !== null) clearTimeout(beginning.timer);
+    beginning.timer = null;
     if (!accepted || !fileName) {
+      this.letGoBeginning(beginning);
       this.deps.toast(S.current.noctava_record_start_fail);
       return;
     }
+    try {
+      await this.beginFromReply(p, fileName, audioType);
+    } finally {
+      this.letGoBeginning(beginning);
+    }
+    if (beginning.stopAsked && this.isActive) await this.stop();
+  }
+
+  private async beginFromReply(
+    p: StartRecResponse | NoctavaStartRecResponse5216v | WrenStartRecResponse | StartRecResponseMic,
+    fileName: string,
+    audioType: number,
+  ): Promise<void> {
     if (p instanceof StartRecResponse && this.completer && !this.completer.done) {
       await this.completer.promise;
       await delay(FAMILY_A_RESTART_MS);
@@ -582,6 +646,8 @@ export class NoctavaRecordMgr {
 
   private async onLinkDropped(): Promise<void> {
     if (this.deps.navi().mobileRecord) return;
+    // No answer to a start comes over a lost link.
+    if (this.beginning?.timer) this.letGoBeginning(this.beginning);
     if (this.recordStatus === RecordStatus.none && !this.completer) return;
     const d = this.deps;
     const wasActive = this.recordStatus !== RecordStatus.none;

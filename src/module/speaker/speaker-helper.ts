@@ -81,7 +81,7 @@ export class SpeakerHelper {
       }
       let names = new Map<string, string>();
       if (segments.length > 0) {
-        await SpeakerService.instance.processMeeting(audioPath, uid, segments);
+        await SpeakerService.instance.processMeeting(audioPath, uid, segments, record.readIn);
         names = await SpeakerService.instance.getMeetingSpeakerNames(uid);
       }
       // The flow stores its own segmented copies of the sentences meanwhile: both get the names,
@@ -101,7 +101,7 @@ export class SpeakerHelper {
 
   /** A decodable audio file of the record: its WAV, its raw PCM, or its MP3 converted to the WAV. */
   async _resolveAudioPath(record: NoctavaAudioRecord): Promise<string | null> {
-    const files = NoctavaAudioFileMgr.getInstance();
+    const files = NoctavaAudioFileMgr.of(record);
     const uid = record.audioFileUID;
     const wav = await files.getWavPath(uid);
     if (await Files.get().exists(wav)) return wav;

@@ -651,6 +651,70 @@ describe('replies, pauses and picks interleaving', () => {
     expect(h.calls.some((c) => c.startsWith('syncFile'))).toBe(false);
   });
 
+  it.each([
+    ['5216v', ProtocolType.zeb_5216v],
+    ['Wren', ProtocolType.wren],
+  ] as const)(
+    '%s: a record paused before the recorder accepted it and asked again is decoded when accepted',
+    async (_name, family) => {
+      const h = harness(family);
+      const a = record('a', 100);
+      await h.mgr.start([a], NoctavaFileSyncType.ble);
+      h.mgr.pauseByUser();
+      // Wren answers no pause; the others answer it before they take the next request.
+      if (family !== ProtocolType.wren) {
+        h.endSync();
+        await settle();
+      }
+      await h.mgr.start([a], NoctavaFileSyncType.ble);
+      h.accept();
+      await settle();
+      expect(h.calls.filter((c) => c.startsWith('syncFile') || c.startsWith('decoder.start'))).toEqual([
+        'syncFile a 0',
+        'syncFile a 0',
+        'decoder.start a',
+      ]);
+      expect(a.save).toBe(3);
+      h.sizes.set('a.opus', 96);
+      a.transcription.fileSize = 96;
+      h.complete();
+      await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+      await settle();
+      expect(h.stored.get('a')).toBe(1);
+    },
+  );
+
+  it("the recorder's answer to a pause, coming while the next transfer is prepared, does not hold that one back", async () => {
+    const h = harness();
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.mgr.pauseByUser();
+    const next = h.mgr.start([record('b', 100)], NoctavaFileSyncType.ble);
+    h.endSync();
+    await vi.advanceTimersByTimeAsync(1000);
+    await next;
+    expect(h.calls.filter((c) => c.startsWith('syncFile'))).toEqual(['syncFile a 0', 'syncFile b 0']);
+    expect(h.mgr.staleAfterLinkLoss).toBe(false);
+    h.accept();
+    await settle();
+    expect(h.mgr.currentRecord?.save).toBe(3);
+  });
+
+  it('a link lost while a transfer is being prepared sends no request; the link back clears it', async () => {
+    const h = harness();
+    const starting = h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.hub.linkStatus = LinkStatus.disconnected;
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.disconnected));
+    await starting;
+    await settle();
+    expect(h.calls.some((c) => c.startsWith('syncFile'))).toBe(false);
+    expect(h.toasts).toEqual([]);
+    expect(h.mgr.staleAfterLinkLoss).toBe(true);
+    h.hub.linkStatus = LinkStatus.connected;
+    h.bus.send('noctava_bleState', new BleConnectStatus('', LinkStatus.connected));
+    expect([h.mgr.status, h.mgr.currentRecord]).toEqual([SyncStatus.none, null]);
+    expect([...h.resume]).toEqual(['a']);
+  });
+
   it('a completion found short deletes the partial copy, so the next transfer starts from 0', async () => {
     const h = harness();
     await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);

@@ -184,6 +184,8 @@ export class AudioSyncMgr {
   private completing: NoctavaAudioRecord | null = null;
   /** The link dropped while a transfer ran: nobody will finish it. */
   private leftByLostLink = false;
+  /** Pauses sent to a recorder that answers them (not Wren) and not answered yet. */
+  private pausesAsked = 0;
   private readonly lifetime = new DisposableStore();
   private initialised = false;
 
@@ -205,14 +207,19 @@ export class AudioSyncMgr {
     const bus = this.deps.bus();
     this.lifetime.add(
       bus.on('noctava_blueState', this, (status) => {
-        if (status instanceof BluetoothStatus && !status.isPoweredOn) void this.runEndSync(false);
+        if (status instanceof BluetoothStatus && !status.isPoweredOn) {
+          this.pausesAsked = 0;
+          void this.runEndSync(false);
+        }
       }),
     );
     this.lifetime.add(
       bus.on('noctava_bleState', this, (status) => {
         if (!(status instanceof BleConnectStatus)) return;
-        if (status.status === LinkStatus.disconnected) void this.runEndSync(false);
-        else if (status.status === LinkStatus.connected && this.staleAfterLinkLoss) {
+        if (status.status === LinkStatus.disconnected) {
+          this.pausesAsked = 0;
+          void this.runEndSync(false);
+        } else if (status.status === LinkStatus.connected && this.staleAfterLinkLoss) {
           // Nobody finishes a transfer a lost link left running, and while it counts as running the
           // record list fetches no file list, so nothing would ever copy it: with automatic sync
           // off, or a recorder with its Wi-Fi on, too. Cleared, the next file list queues it again
@@ -225,12 +232,13 @@ export class AudioSyncMgr {
     this.lifetime.add(bus.on('noctava_startSyncFile', this, (reply) => this.onSyncReply(reply)));
     this.lifetime.add(
       bus.on('noctava_endSyncFile', this, (reply) => {
-        if (
-          reply instanceof EndSyncResponse ||
-          reply instanceof WrenEndSyncByDeviceResponse ||
-          reply instanceof NoctavaEndSyncResponse5216v
-        )
-          void this.runEndSync(true);
+        if (reply instanceof WrenEndSyncByDeviceResponse) void this.runEndSync(true, true);
+        else if (reply instanceof EndSyncResponse || reply instanceof NoctavaEndSyncResponse5216v) {
+          // The answer to a pause may come after the next transfer was asked: that one runs on.
+          const answersPause = this.pausesAsked > 0;
+          if (answersPause) this.pausesAsked--;
+          void this.runEndSync(true, !answersPause);
+        }
       }),
     );
     this.lifetime.add(
@@ -360,6 +368,7 @@ export class AudioSyncMgr {
     )
       this.stoppedRecords.push(current);
     this.status = SyncStatus.none;
+    if (this.deps.hub().protocolType !== ProtocolType.wren) this.pausesAsked++;
     this.deps.ble().pauseSyncFile();
   }
 
@@ -523,10 +532,22 @@ export class AudioSyncMgr {
     this.startOffset = 0;
     const uid = record.audioFileUID;
     this.leftByLostLink = false;
+    // Asked again after a pause: its transfer is this one now, and the recorder's accept of it must
+    // not be taken for a late accept of the paused request (Wren answers no pause, so its paused
+    // records wait here for an end-of-sync step that may not come first).
+    this.stoppedRecords = this.stoppedRecords.filter((r) => r.audioFileUID !== uid);
     const still = (step: string) => {
-      if (this.currentRecord === record && this.status === SyncStatus.syncing) return true;
-      console.info(`[AudioSyncMgr] ${uid} replaced or stopped during ${step}; not started`);
-      return false;
+      if (this.currentRecord !== record || this.status !== SyncStatus.syncing) {
+        console.info(`[AudioSyncMgr] ${uid} replaced or stopped during ${step}; not started`);
+        return false;
+      }
+      // The link went while this transfer was prepared: a request now goes nowhere. It stays as a
+      // lost link leaves a transfer, so the link back clears it and the file list resumes it.
+      if (this.leftByLostLink && this.syncType !== NoctavaFileSyncType.wifi) {
+        console.info(`[AudioSyncMgr] ${uid}: the link was lost during ${step}; not started`);
+        return false;
+      }
+      return true;
     };
     // Outputs left open by a stop or a lost link hold bytes in memory: they are written out first,
     // or the size below would be short of what the file holds a moment later.
@@ -863,12 +884,13 @@ export class AudioSyncMgr {
   // Pausing
 
   /** The end-of-sync step, and on the recorder's end-sync reply the next transfer. */
-  private async runEndSync(thenNext: boolean): Promise<void> {
-    await this.guarded(this._endSync(), 'end of sync');
+  private async runEndSync(thenNext: boolean, leavesRunning = !thenNext): Promise<void> {
+    await this.guarded(this._endSync(leavesRunning), 'end of sync');
     if (thenNext && !this.deps.wifi().isSocketConnected) await this.guarded(this._checkNextSync(), 'next');
   }
 
-  async _endSync(): Promise<void> {
+  /** `leavesRunning`: nobody will finish a transfer that runs now (the link went, or the recorder ended it). */
+  async _endSync(leavesRunning = true): Promise<void> {
     if (this.deps.wifi().isSocketConnected) return;
     const stage = this.prioritized ? RecordSave.notSaved : RecordSave.syncPaused;
     const records = this.deps.records();
@@ -878,7 +900,8 @@ export class AudioSyncMgr {
     if (current && this.status !== SyncStatus.syncing && !paused.includes(current)) paused.push(current);
     this.stoppedRecords = [];
     const syncing = this.status === SyncStatus.syncing;
-    if (syncing && !this.completing) this.leftByLostLink = true;
+    // A transfer running at the recorder's answer was asked after the pause it answers: it goes on.
+    if (syncing && !this.completing && leavesRunning) this.leftByLostLink = true;
     if (!syncing) {
       this.status = SyncStatus.pause;
       if (!this.prioritized) {

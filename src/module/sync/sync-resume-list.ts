@@ -1,4 +1,4 @@
-import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { PreferenceKeyBuilders, PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { SqlManager } from '../../db/sql-manager.ts';
 import { createLogger } from '../../platform/log/logger.ts';
@@ -12,14 +12,44 @@ export interface SyncResumeStore {
   playerId(): Promise<number | null>;
 }
 
+/** The account's own list; null while nobody is signed in. */
+async function ownKey(): Promise<string | null> {
+  const playerId = await SqlManager.ownerId();
+  return playerId === null ? null : PreferenceKeyBuilders.ofUser(PreferenceKeys.syncResume, playerId);
+}
+
+/**
+ * Each account keeps its list under its own key: with one key for the phone, the next account's
+ * first change replaced the list of the one before. The phone-wide list of earlier versions names
+ * its account and goes, once, to that account's key.
+ */
 export const PREFERENCE_RESUME_STORE: SyncResumeStore = {
-  load: () => NoctavaLocalStorage.getString(PreferenceKeys.syncResume),
-  save: (text) =>
-    text === null
-      ? NoctavaLocalStorage.remove(PreferenceKeys.syncResume)
-      : NoctavaLocalStorage.saveString(PreferenceKeys.syncResume, text),
+  load: async () => {
+    const key = await ownKey();
+    if (key === null) return null;
+    const own = await NoctavaLocalStorage.getString(key);
+    if (own !== null) return own;
+    const phoneWide = await NoctavaLocalStorage.getString(PreferenceKeys.syncResume);
+    if (phoneWide === null || ownerOf(phoneWide) !== (await SqlManager.ownerId())) return null;
+    await NoctavaLocalStorage.saveString(key, phoneWide);
+    await NoctavaLocalStorage.remove(PreferenceKeys.syncResume);
+    return phoneWide;
+  },
+  save: async (text) => {
+    const key = await ownKey();
+    if (key === null) return;
+    await (text === null ? NoctavaLocalStorage.remove(key) : NoctavaLocalStorage.saveString(key, text));
+  },
   playerId: () => SqlManager.ownerId(),
 };
+
+function ownerOf(text: string): unknown {
+  try {
+    return (JSON.parse(text) as { playerId?: unknown } | null)?.playerId;
+  } catch {
+    return undefined;
+  }
+}
 
 /**
  * The recordings whose copy from the recorder was asked for (a tap on Download, the automatic sync,

@@ -11,7 +11,7 @@ import { Files } from '../../platform/files/platform-files.ts';
 import { Ffmpeg } from '../../platform/media/platform-ffmpeg.ts';
 import type { JsonObject } from '../openai/llm/llm-server-client.ts';
 import type { OpenAiMgr } from '../openai/openai-mgr.ts';
-import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../record/noctava-audio-file-mgr.ts';
 
 /** A number of a reply truncated to an integer; a missing or unreadable one is 0. */
 export function replyInt(value: unknown): number {
@@ -89,9 +89,9 @@ export class EngineFailure extends Error {
   override name = 'EngineFailure';
 }
 
-/** Files and FFmpeg as the engines reach them. */
-export function audioFiles(): NoctavaAudioFileMgr {
-  return NoctavaAudioFileMgr.getInstance();
+/** Files and FFmpeg as the engines reach them; with a record, the files of the account it was read in. */
+export function audioFiles(record?: SessionRecord): NoctavaAudioFileMgr {
+  return NoctavaAudioFileMgr.of(record);
 }
 
 export async function fileSize(path: string): Promise<number | null> {

@@ -88,7 +88,7 @@ export const WhisperAsrFileMgr = {
       await EngineClock.wait(UPLOAD_SETTLE_MS);
       const url = await oss.getOssUrlWithFileKey(key);
       const code = record.transcription.asrLanguageCode || 'en';
-      reply = await LlmServerClient.speechWhisper(url, code === 'zh_Hant' ? 'zh' : code);
+      reply = await LlmServerClient.of(record).speechWhisper(url, code === 'zh_Hant' ? 'zh' : code);
     } finally {
       await oss.deleteObjectWithKey(key, record.audioFileUID).catch(() => false);
       await Files.get()

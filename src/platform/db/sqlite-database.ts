@@ -143,6 +143,9 @@ export class Batch {
 /** One open database file of the native host. */
 export class SqliteDatabase {
   private closed = false;
+  /** Throws to refuse a statement (a handle of an account's session that has ended). */
+  private guard: (() => void) | null = null;
+  private parent: SqliteDatabase | null = null;
 
   constructor(
     private readonly channel: MethodChannel,
@@ -151,16 +154,29 @@ export class SqliteDatabase {
   ) {}
 
   get isOpen(): boolean {
-    return !this.closed;
+    return !this.closed && (this.parent?.isOpen ?? true);
+  }
+
+  /**
+   * A handle on the same connection that calls `check` before every statement and batch, so work
+   * holding it stops, loudly, once `check` throws. Closing it leaves the connection open.
+   */
+  guarded(check: () => void): SqliteDatabase {
+    const view = new SqliteDatabase(this.channel, this.handle, this.path);
+    view.parent = this;
+    view.guard = check;
+    return view;
   }
 
   async rawQuery(sql: string, args: readonly SqlValue[] = []): Promise<Row[]> {
+    this.guard?.();
     return rowsToObjects(
       await this.channel.invokeMethod<SqlRows>('query', { db: this.handle, sql, args: [...args] }),
     );
   }
 
   async execute(sql: string, args: readonly SqlValue[] = []): Promise<SqlRunResult> {
+    this.guard?.();
     return this.channel.invokeMethod<SqlRunResult>('run', { db: this.handle, sql, args: [...args] });
   }
 
@@ -192,6 +208,7 @@ export class SqliteDatabase {
   }
 
   async runBatch(steps: readonly BatchStep[], transaction: boolean): Promise<(Row[] | SqlRunResult)[]> {
+    this.guard?.();
     const sent = repeatRuns(steps);
     const results = await this.channel.invokeMethod<BatchResult[]>('batch', {
       db: this.handle,
@@ -214,6 +231,7 @@ export class SqliteDatabase {
   async close(): Promise<void> {
     if (this.closed) return;
     this.closed = true;
+    if (this.parent) return;
     await this.channel.invokeMethod('closeDatabase', { db: this.handle });
   }
 }

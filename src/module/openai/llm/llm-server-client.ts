@@ -1,4 +1,7 @@
+// biome-ignore-all lint/complexity/noThisInStatic: a call goes through the client it was made on, so the calls of `of(record)` carry that record's session
+
 import { PreferenceKeys } from '../../../common/config/preference-keys.ts';
+import { type AccountSession, isSessionEnded } from '../../../common/dao/account-session.ts';
 import { ApiPath } from '../../../common/net/api-path.ts';
 import { httpManager } from '../../../common/net/http-manager.ts';
 import { ServerConfig } from '../../../common/net/server-config.ts';
@@ -52,6 +55,10 @@ const SUMMARY_FAILED = 'summary failed';
 /** The dashscope engines the main server runs behind one endpoint. */
 export type DashscopeEngine = 'fun' | 'qwen' | 'qwen-audio';
 
+/** The client a call was made on; a call made detached (a test's spy) goes to the class itself. */
+const self = (client: typeof LlmServerClient | undefined): typeof LlmServerClient =>
+  client ?? LlmServerClient;
+
 /**
  * The client of the main server's AI endpoints: the speech endpoints here, the summary, chat and
  * translation endpoints with their features. Every call carries the session in its body and comes
@@ -59,6 +66,19 @@ export type DashscopeEngine = 'fun' | 'qwen' | 'qwen-audio';
  */
 export class LlmServerClient {
   private constructor() {}
+
+  /**
+   * The calls for the account whose database `record` was read from: they carry that account's
+   * session whoever is signed in now, and none is sent once its session has ended. Without a
+   * session (nobody signed in when the record was read) the stored session is read for each call.
+   */
+  static of(record: { readIn?: AccountSession | null } | null | undefined): typeof LlmServerClient {
+    const session = record?.readIn;
+    if (!session) return LlmServerClient;
+    const bound = Object.create(LlmServerClient) as typeof LlmServerClient;
+    bound._auth = async () => ({ playerId: session.playerId, token: session.token });
+    return bound;
+  }
 
   /** The cloud voice: raw 16 kHz mono PCM of `text`, or null when none came. */
   static microsoftTts(rate: string, text: string, voice: string): Promise<Uint8Array | null> {
@@ -123,31 +143,31 @@ export class LlmServerClient {
   // Speech endpoints
 
   static speechTingwuSubmit(audioUrl: string, locale: string, speakerOn: boolean): Promise<string | null> {
-    return LlmServerClient.submit(ApiPath.speech.tingwuSubmit, { audioUrl, locale, speakerOn });
+    return self(this).submit(ApiPath.speech.tingwuSubmit, { audioUrl, locale, speakerOn });
   }
 
   static speechTingwuQuery(taskId: string): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.tingwuQuery, { taskId });
+    return self(this).call(ApiPath.speech.tingwuQuery, { taskId });
   }
 
   static speechBatchSubmit(audioUrl: string, locale: string): Promise<string | null> {
-    return LlmServerClient.submit(ApiPath.speech.batchSubmit, { audioUrl, locale, mono: true });
+    return self(this).submit(ApiPath.speech.batchSubmit, { audioUrl, locale, mono: true });
   }
 
   static speechBatchQuery(taskId: string): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.batchQuery, { taskId });
+    return self(this).call(ApiPath.speech.batchQuery, { taskId });
   }
 
   static speechTencentSubmit(audioUrl: string, locale: string, speakerOn: boolean): Promise<string | null> {
-    return LlmServerClient.submit(ApiPath.speech.tencentSubmit, { audioUrl, locale, speakerOn });
+    return self(this).submit(ApiPath.speech.tencentSubmit, { audioUrl, locale, speakerOn });
   }
 
   static speechTencentQuery(taskId: string): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.tencentQuery, { taskId });
+    return self(this).call(ApiPath.speech.tencentQuery, { taskId });
   }
 
   static speechTencentFlash(audioUrl: string, locale: string): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.tencentFlash, { audioUrl, locale, speakerOn: true });
+    return self(this).call(ApiPath.speech.tencentFlash, { audioUrl, locale, speakerOn: true });
   }
 
   static speechDashscopeSubmit(
@@ -157,7 +177,7 @@ export class LlmServerClient {
     locale: string,
     speakerOn: boolean,
   ): Promise<string | null> {
-    return LlmServerClient.submit(ApiPath.speech.dashscopeSubmit, {
+    return self(this).submit(ApiPath.speech.dashscopeSubmit, {
       engine,
       audioUrl,
       locale,
@@ -167,19 +187,19 @@ export class LlmServerClient {
   }
 
   static speechDashscopeQuery(taskId: string): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.dashscopeQuery, { taskId });
+    return self(this).call(ApiPath.speech.dashscopeQuery, { taskId });
   }
 
   static speechAliyunFlash(locale: string, audioUrl: string): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.aliyunFlash, { audioUrl, locale });
+    return self(this).call(ApiPath.speech.aliyunFlash, { audioUrl, locale });
   }
 
   static speechFast(audioUrl: string, locale: string, speakerOn: boolean): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.fast, { audioUrl, locale, speakerOn });
+    return self(this).call(ApiPath.speech.fast, { audioUrl, locale, speakerOn });
   }
 
   static speechWhisper(audioUrl: string, locale: string): Promise<JsonObject | null> {
-    return LlmServerClient.call(ApiPath.speech.whisper, { audioUrl, locale });
+    return self(this).call(ApiPath.speech.whisper, { audioUrl, locale });
   }
 
   // Summary endpoints
@@ -213,17 +233,17 @@ export class LlmServerClient {
         subActions: a.subActions.map((sub) => ({ prompt: sub.prompt })),
       })),
     };
-    const data = await LlmServerClient.call(ApiPath.llm.summarySubmit, fields);
+    const data = await self(this).call(ApiPath.llm.summarySubmit, fields);
     if (!data) throw new LlmStateError(SUMMARY_FAILED);
     const view = LlmServerClient._summary(data);
     if (view.status === LlmSummaryStatus.finished) return view;
     if (view.status === LlmSummaryStatus.failed) throw new LlmStateError(SUMMARY_FAILED);
-    return LlmServerClient.pollSummary(request.audioFileUID);
+    return self(this).pollSummary(request.audioFileUID);
   }
 
   /** One query of the record's summary task; null when no reply data came. */
   static async querySummary(audioFileUID: string): Promise<LlmSummaryView | null> {
-    const data = await LlmServerClient.call(ApiPath.llm.summaryQuery, { audioFileUID });
+    const data = await self(this).call(ApiPath.llm.summaryQuery, { audioFileUID });
     return data ? LlmServerClient._summary(data) : null;
   }
 
@@ -231,7 +251,7 @@ export class LlmServerClient {
   static async pollSummary(audioFileUID: string): Promise<LlmSummaryView> {
     for (let attempt = 0; attempt < SUMMARY_POLL_ATTEMPTS; attempt++) {
       await LlmServerClient.clock.delay(SUMMARY_POLL_WAIT_MS);
-      const view = await LlmServerClient.querySummary(audioFileUID);
+      const view = await self(this).querySummary(audioFileUID);
       if (!view) continue;
       if (view.status === LlmSummaryStatus.finished) return view;
       LlmServerClient._done(view);
@@ -261,8 +281,10 @@ export class LlmServerClient {
   private static async call(path: string, fields: JsonObject): Promise<JsonObject | null> {
     let auth: JsonObject;
     try {
-      auth = await LlmServerClient._auth();
-    } catch {
+      auth = await self(this)._auth();
+    } catch (e) {
+      // The record's account signed out: its work stops here, whatever it was waiting for.
+      if (isSessionEnded(e)) throw e;
       // A damaged stored session is a failed call like any other, never an exception.
       return null;
     }
@@ -270,6 +292,6 @@ export class LlmServerClient {
   }
 
   private static async submit(path: string, fields: JsonObject): Promise<string | null> {
-    return LlmServerClient._taskId(await LlmServerClient.call(path, fields));
+    return LlmServerClient._taskId(await self(this).call(path, fields));
   }
 }

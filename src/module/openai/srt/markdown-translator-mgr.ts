@@ -32,7 +32,7 @@ export const MarkDownTranslatorMgr = {
       const config = LanguageConfig.getInstance();
       const sourceRow = config.getLangWithCode(record.transcription.asrLanguageCode || 'en');
       const targetRow = config.getLangWithCode(target);
-      const files = NoctavaAudioFileMgr.getInstance();
+      const files = NoctavaAudioFileMgr.of(record);
       const text = (await files.readGpt(`${uid}_000`)) || (await files.readGpt(uid));
       let result: string;
       if ((await UserProfileDao.getDeviceInfo()).chargePlan === 1) {
@@ -52,6 +52,7 @@ export const MarkDownTranslatorMgr = {
           [{ index: 0, text }],
           sourceRow.msTranslatorCode || 'en',
           config.translateRequestCode(targetRow),
+          record,
         );
         const first = reply.sentences[0]?.text;
         result = await MicrosoftTranslator.cantoneseScript(target, typeof first === 'string' ? first : '');

@@ -193,7 +193,7 @@ export class LegacySummaryMgr {
         body = `${text}\n`;
         summaryChars = chars(text);
       } else {
-        await LlmSummaryResume.mark(uid);
+        await LlmSummaryResume.mark(uid, record);
         const view = await this._requestServerSummary(record, template, area, needTitle);
         // A finished task without any text is no summary: it must neither replace the one the
         // record has nor rename the record.
@@ -249,7 +249,7 @@ export class LegacySummaryMgr {
     const names = version !== 0 ? (template?.actions ?? []).flatMap((a) => a.param) : [];
     const params =
       names.length > 0 ? Object.fromEntries(await TemplateParamTool.getTemplateParams(record, names)) : {};
-    return LlmServerClient.summarize({
+    return LlmServerClient.of(record).summarize({
       actions,
       areaType: area.index,
       asrLang: language,
@@ -418,11 +418,11 @@ export class LegacySummaryMgr {
     record.uploadProgress = 0;
     RecordStateTemp.resetProgress(uid, 0);
     WorkflowStage.finish(record);
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    await LlmSummaryResume.clear(uid);
+    await LlmSummaryResume.clear(uid, record);
     this.notifyStage(record);
     void UserProfileDao.summaryTransfer(record, template, transcriptChars, summaryChars).catch((e: unknown) =>
       log.warn(`summary usage of ${uid} not sent: ${errorText(e)}`),

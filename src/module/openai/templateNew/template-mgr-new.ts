@@ -1,4 +1,5 @@
 import { LanguageConfig } from '../../../common/config/language-config.ts';
+import { isSessionEnded } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../../common/error_log/error-module.ts';
@@ -23,7 +24,7 @@ import { WorkflowCatchup } from '../../integration/workflow-catchup.ts';
 import { WorkflowStage } from '../../integration/workflow-stage.ts';
 import { MindspanSync } from '../../mindspan/mindspan-sync.ts';
 import { RecordStateTemp } from '../../record/details/record-state-temp.ts';
-import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../../record/noctava-audio-file-mgr.ts';
 import { VornelAsrFileMgr } from '../../vornel/vornel-asr-file-mgr.ts';
 import { type LlmClock, systemLlmClock } from '../llm/llm-clock.ts';
 import { LlmServerClient, type SummaryAction } from '../llm/llm-server-client.ts';
@@ -78,7 +79,8 @@ export const TemplateSummaryState = { summaryStartedAt: 0 };
 /** The neighbours a summary works with: the process-wide ones unless a test gives others. */
 export interface TemplateMgrNewDeps {
   clock: LlmClock;
-  files: () => Pick<NoctavaAudioFileMgr, 'writeSummary' | 'readGpt'>;
+  /** The files of the record's account (the one it was read in). */
+  files: (record?: SessionRecord) => Pick<NoctavaAudioFileMgr, 'writeSummary' | 'readGpt'>;
   toast: (text: string) => void;
   /** Whether the app's navigator shows a screen now. */
   screenMounted: () => boolean;
@@ -87,7 +89,7 @@ export interface TemplateMgrNewDeps {
 
 export const PROCESS_TEMPLATE_DEPS: TemplateMgrNewDeps = {
   clock: systemLlmClock,
-  files: () => NoctavaAudioFileMgr.getInstance(),
+  files: (record) => NoctavaAudioFileMgr.of(record),
   toast: (text) => void NoctavaToastUtils.show(text),
   screenMounted: () => constant.navigatorKey.currentState !== null,
   captureError: (error) => void ErrorLogCollector.getInstance().capture(ErrorModule.openai, error),
@@ -206,7 +208,7 @@ export class TemplateMgrNew {
     try {
       template = await this.doAutoPilot(record, record.gptTemplate as GptTemplate | null);
       const needTitle = !(record.fileName && record.editStatus !== 0);
-      await LlmSummaryResume.mark(uid);
+      await LlmSummaryResume.mark(uid, record);
       const reply = await this._requestServerSummary(record, template, area, needTitle);
       // The server may report a finished task without any text; that is no summary to save.
       if (isEmptySummary(reply.summaryRaw)) throw new LlmStateError(SUMMARY_FAILED);
@@ -254,7 +256,7 @@ export class TemplateMgrNew {
     const names = version !== 0 ? (template?.actions ?? []).flatMap((a) => a.param) : [];
     const params =
       names.length > 0 ? Object.fromEntries(await TemplateParamTool.getTemplateParams(record, names)) : {};
-    return LlmServerClient.summarize({
+    return LlmServerClient.of(record).summarize({
       actions,
       areaType: area.index,
       asrLang: language,
@@ -372,26 +374,26 @@ export class TemplateMgrNew {
     TemplateMgrNew._resumingSummary.add(uid);
     const stageBefore = record.transState;
     try {
-      if (!(await LlmSummaryResume.pending(uid))) return;
-      const first = await LlmServerClient.querySummary(uid);
+      if (!(await LlmSummaryResume.pending(uid, record))) return;
+      const first = await LlmServerClient.of(record).querySummary(uid);
       // No reply says nothing about the task (offline, for one): the mark stays for the next opening.
       if (!first) return;
       if (first.status < 0 || first.status === LlmSummaryStatus.failed) {
-        await LlmSummaryResume.clear(uid);
+        await LlmSummaryResume.clear(uid, record);
         return;
       }
       let reply = first;
       if (first.status === 0 || first.status === 1) {
         record.transState = RecordTransState.summarising;
         this.notifyStage(record);
-        reply = await LlmServerClient.pollSummary(uid);
+        reply = await LlmServerClient.of(record).pollSummary(uid);
       }
       if (reply.status !== LlmSummaryStatus.finished) {
-        await LlmSummaryResume.clear(uid);
+        await LlmSummaryResume.clear(uid, record);
         return;
       }
       if (await this.deps.files().readGpt(uid)) {
-        await LlmSummaryResume.clear(uid);
+        await LlmSummaryResume.clear(uid, record);
         return;
       }
       if (isEmptySummary(reply.summaryRaw)) throw new LlmStateError(SUMMARY_FAILED);
@@ -532,11 +534,11 @@ export class TemplateMgrNew {
     record.uploadProgress = 0;
     RecordStateTemp.resetProgress(uid, 0);
     WorkflowStage.finish(record);
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    await LlmSummaryResume.clear(uid);
+    await LlmSummaryResume.clear(uid, record);
     this.notifyStage(record);
     const transcriptChars = [...record.transcription.content].length;
     const summaryChars = [...reply.summaryRaw].length;
@@ -561,6 +563,9 @@ export class TemplateMgrNew {
     if (record.transState !== RecordTransState.summaryDone) record.transState = RecordTransState.transcribed;
     // A workflow run is over too: left busy, the record would still be shown as transcribing.
     WorkflowStage.finish(record);
+    // The account signed out under the run: its record stays as stored, with its resume mark, for
+    // its next sign-in; nothing of it is shown to, or logged for, the account signed in now.
+    if (isSessionEnded(error)) return;
     try {
       await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false });
     } catch (e) {
@@ -597,11 +602,11 @@ export class TemplateMgrNew {
     record.chatGpt.summaryText = text;
     record.transState = RecordTransState.summaryDone;
     record.uploadProgress = 0;
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeSummary(uid, text);
     await files.writeSummary(`${uid}${UNTOUCHED_COPY}`, text);
     await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record);
-    await LlmSummaryResume.clear(uid);
+    await LlmSummaryResume.clear(uid, record);
     if (text.trim()) this.notifyStage(record);
   }
 

@@ -1,4 +1,5 @@
 import { Subject } from 'rxjs';
+import { type AccountSession, AccountSessions } from '../../../common/dao/account-session.ts';
 import { CommonUtils } from '../../../common/utils/common-utils.ts';
 import { checkRecordUid } from '../../../model/audio/record-uid.ts';
 import { Files, joinPath } from '../../../platform/files/platform-files.ts';
@@ -106,6 +107,14 @@ export class SpeakerService {
   }
 
   readonly db = new SpeakerDbProvider();
+
+  /**
+   * The speaker library a queued task writes: its account's, refused once that account's session
+   * has ended, whichever account is signed in when the task runs.
+   */
+  private libraryOf(session: AccountSession | null): SpeakerDbProvider {
+    return session ? new SpeakerDbProvider().bindSession(session) : this.db;
+  }
   private readonly queue: _QueuedTask[] = [];
   private busy = false;
   private modelPath: string | null = null;
@@ -124,6 +133,7 @@ export class SpeakerService {
     audioFilePath: string,
     meetingId: string,
     segments: readonly SpeakerSegment[],
+    session: AccountSession | null = AccountSessions.peek(),
   ): Promise<void> {
     if (!SpeakerConfig.instance.autoAnnotation || segments.length === 0) {
       log.info(
@@ -133,7 +143,7 @@ export class SpeakerService {
     }
     await this._enqueue(
       'processMeeting',
-      () => this._processMeetingImpl(audioFilePath, meetingId, segments),
+      () => this._processMeetingImpl(audioFilePath, meetingId, segments, this.libraryOf(session), session),
       `processMeeting:${meetingId}`,
     );
   }
@@ -188,10 +198,12 @@ export class SpeakerService {
 
   /** The owner's voice from a whole recording; queued so it never overlaps meeting processing. */
   async registerMyVoice(audioFilePath: string, displayName: string): Promise<boolean> {
+    // The account that asked: a task still queued at its sign-out must not give another its voice.
+    const library = this.libraryOf(AccountSessions.peek());
     try {
       return (
         (await this._enqueue('registerMyVoice', () =>
-          this._registerMyVoiceImpl(audioFilePath, displayName),
+          this._registerMyVoiceImpl(audioFilePath, displayName, library),
         )) === true
       );
     } catch (e) {
@@ -200,7 +212,11 @@ export class SpeakerService {
     }
   }
 
-  async _registerMyVoiceImpl(audioFilePath: string, displayName: string): Promise<boolean> {
+  async _registerMyVoiceImpl(
+    audioFilePath: string,
+    displayName: string,
+    db: SpeakerDbProvider = this.db,
+  ): Promise<boolean> {
     try {
       const modelPath = await this._ensureModelPath();
       if (!modelPath) {
@@ -219,23 +235,23 @@ export class SpeakerService {
         return false;
       }
       const now = Date.now();
-      const existing = await this.db.getMyVoiceProfile();
+      const existing = await db.getMyVoiceProfile();
       if (!existing)
-        await this.db.insertProfile(
+        await db.insertProfile(
           new SpeakerProfile(null, displayName, float32ListToBlob(voiceprint), now, 1, 1, 1),
         );
       else
-        await this.db.updateProfile(
+        await db.updateProfile(
           existing.copyWith(now, { displayName, embedding: float32ListToBlob(voiceprint), isCustomized: 1 }),
         );
-      const mine = await this.db.getMyVoiceProfile();
+      const mine = await db.getMyVoiceProfile();
       if (mine?.id != null) {
-        const duplicate = (await this.db.getProfilesByName(displayName)).find(
+        const duplicate = (await db.getProfilesByName(displayName)).find(
           (p) => p.isCustomized === 1 && p.id !== mine.id,
         );
         if (duplicate?.id != null) {
-          await this.db.reassignProfileMappings(duplicate.id, mine.id);
-          await this.db.deleteProfile(duplicate.id);
+          await db.reassignProfileMappings(duplicate.id, mine.id);
+          await db.deleteProfile(duplicate.id);
         }
       }
       log.info(`SpeakerService: my voice registered as ${displayName}`);
@@ -528,6 +544,8 @@ export class SpeakerService {
     audioFilePath: string,
     meetingId: string,
     segments: readonly SpeakerSegment[],
+    db: SpeakerDbProvider = this.db,
+    session: AccountSession | null = null,
   ): Promise<void> {
     const began = Date.now();
     try {
@@ -555,12 +573,12 @@ export class SpeakerService {
       }
       if (voiceprints.size === 0) return;
 
-      const matched = VoiceprintMatcher.batchMatch(voiceprints, await this.db.getAllProfiles());
+      const matched = VoiceprintMatcher.batchMatch(voiceprints, await db.getAllProfiles());
       for (const [label, voiceprint] of voiceprints) {
         let profileId = matched.get(label)?.id ?? null;
         if (profileId === null) {
           const now = Date.now();
-          profileId = await this.db.insertProfile(
+          profileId = await db.insertProfile(
             new SpeakerProfile(
               null,
               `speaker_${String(now).substring(8)}`,
@@ -569,8 +587,9 @@ export class SpeakerService {
             ),
           );
         }
-        await this.db.insertMapping(new MeetingSpeakerMapping(meetingId, label, profileId));
+        await db.insertMapping(new MeetingSpeakerMapping(meetingId, label, profileId));
       }
+      session?.assertActive('a speaker timeline');
       await this._saveTimeline(meetingId, segments);
       log.info(
         `SpeakerService: ${meetingId}: ${voiceprints.size} speakers identified, ${matched.size} matched, in ${Date.now() - began} ms`,

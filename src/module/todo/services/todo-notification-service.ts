@@ -1,7 +1,9 @@
 import { PreferenceKeys } from '../../../common/config/preference-keys.ts';
+import { type AccountSession, AccountSessions } from '../../../common/dao/account-session.ts';
 import { SessionEndHooks } from '../../../common/dao/session-end-hooks.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
+import { TodoItemDbProvider } from '../../../db/provider/todo/todo-item-db-provider.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { TodoItem } from '../../../model/todo/todo-item.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
@@ -35,6 +37,27 @@ export class TodoNotificationService {
     if (this.initialised) return;
     this.initialised = true;
     SessionEndHooks.add(() => this.dropIfOwnerChanged());
+    AccountSessions.onDidBegin((session) => this.rearmFor(session));
+  }
+
+  /**
+   * A session begins: when the reminders on the phone are another user's (or were cancelled for
+   * another), the account's own to-dos are scheduled again from its database, so a user who signs
+   * in again after someone else gets every reminder still ahead.
+   */
+  async rearmFor(session: AccountSession): Promise<void> {
+    try {
+      const owner = await NoctavaLocalStorage.getInt(PreferenceKeys.todoReminderOwner);
+      if (owner === session.playerId) return;
+      await this.cancelAll();
+      const todos = await new TodoItemDbProvider().bindSession(session).getAllTodos();
+      session.assertActive('the to-do reminders');
+      await NoctavaLocalStorage.saveInt(PreferenceKeys.todoReminderOwner, session.playerId);
+      for (const todo of todos)
+        if (todo.is_finish !== 1 && todo.reminder !== 0) await this.scheduleReminder(todo);
+    } catch (e) {
+      log.warn(`the reminders of account ${session.playerId} were not scheduled again: ${String(e)}`);
+    }
   }
 
   private async dropIfOwnerChanged(): Promise<void> {

@@ -79,7 +79,7 @@ export const AliyunAsrFileMgr = {
         LanguageConfig.getInstance().getLangWithCode(record.transcription.asrLanguageCode ?? 'en'),
       );
       const url = await oss.getOssUrlWithFileKey(key);
-      const reply = await LlmServerClient.speechAliyunFlash(code, url);
+      const reply = await LlmServerClient.of(record).speechAliyunFlash(code, url);
       if (!reply) throw new EngineFailure(`aliyunAsr: no reply for slice ${name}`);
       return LlmServerClient.speechSentences(reply).map((s, id) =>
         sentence({

@@ -121,6 +121,26 @@ export class AliyunCloudOssMgr {
     }
   }
 
+  /**
+   * True when the object under `key` is the file of this MD5 and length: its ETag (the MD5 of the
+   * bytes for an object put up whole) and its length say so. False when it is another file, one
+   * put up in parts (whose ETag is no MD5) or none; null when that cannot be told.
+   */
+  async queryObjectHolds(key: string, md5: string, size: number): Promise<boolean | null> {
+    try {
+      const bucket = await this.getCloudBucketName();
+      const credentials = await this._ensureAuth();
+      const reply = await this.deps.storage().ossHead({ bucket, key, credentials, limits: CLOUD_LIMITS });
+      if (reply.status === 404) return false;
+      if (reply.status !== 200) return null;
+      const etag = (reply.etag ?? '').replace(/"/g, '').toLowerCase();
+      return md5 !== '' && etag === md5.toLowerCase() && reply.size === size;
+    } catch (e) {
+      log.info(`queryObjectHolds ${key}: ${describe(e)}`);
+      return null;
+    }
+  }
+
   async queryObjectWithFileKey(key: string): Promise<boolean> {
     return (await this.queryObjectExistence(key)) ?? false;
   }

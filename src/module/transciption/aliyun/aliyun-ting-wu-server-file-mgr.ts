@@ -69,7 +69,7 @@ export const AliyunTingWuServerFileMgr = {
     const language = code === 'cn-TW' ? 'cn' : code;
     const speakerOn = (record.extend.speakerOn ?? 0) >= 1;
     const began = EngineClock.now();
-    const taskId = await LlmServerClient.speechTingwuSubmit(url, language, speakerOn);
+    const taskId = await LlmServerClient.of(record).speechTingwuSubmit(url, language, speakerOn);
     AsrTransTrace.step(
       uid,
       `tingwuCreate ${EngineClock.now() - began}ms lang=${language} duration=${record.transcription.duration} ` +
@@ -98,7 +98,7 @@ export const AliyunTingWuServerFileMgr = {
       AliyunTingWuServerFileMgr._tracePoll(uid, n, 'emptyTask');
       return false;
     }
-    const reply = await LlmServerClient.speechTingwuQuery(record.transTaskId);
+    const reply = await LlmServerClient.of(record).speechTingwuQuery(record.transTaskId);
     const status = replyText(reply?.status);
     AliyunTingWuServerFileMgr._tracePoll(uid, n, `status=${status}`);
     if (status === 'Succeeded' && reply) {
@@ -126,7 +126,7 @@ export const AliyunTingWuServerFileMgr = {
         uid,
         `tingwu segments=${sentences.length} chars=${chars} chapters=${chapters.length}`,
       );
-      if (chapters.length > 0) await audioFiles().writeAutoChapter(uid, chapters);
+      if (chapters.length > 0) await audioFiles(record).writeAutoChapter(uid, chapters);
       AliyunTingWuServerFileMgr._clearPoll(uid);
       record.transTaskId = '';
       record.transTaskState = TransTaskState.resultReceived;

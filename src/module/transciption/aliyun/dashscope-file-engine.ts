@@ -94,7 +94,7 @@ export class DashscopeFileEngine {
         await this.afterFail(record);
         return;
       }
-      const taskId = await LlmServerClient.speechDashscopeSubmit(
+      const taskId = await LlmServerClient.of(record).speechDashscopeSubmit(
         await this.rules.areaType(),
         url,
         this.rules.engine,
@@ -136,7 +136,7 @@ export class DashscopeFileEngine {
       FileAsrHelper.getInstance().remove(uid);
       return;
     }
-    const reply = await LlmServerClient.speechDashscopeQuery(record.transTaskId);
+    const reply = await LlmServerClient.of(record).speechDashscopeQuery(record.transTaskId);
     const status = replyText(reply?.status);
     if (status === 'Failed') {
       await this.afterFail(record);

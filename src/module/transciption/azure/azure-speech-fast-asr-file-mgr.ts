@@ -45,7 +45,7 @@ export const AzureSpeechFastAsrFileMgr = {
       await EngineClock.wait(UPLOAD_SETTLE_MS);
       const url = await r2.getAudioUrl(record);
       if (!url) return await AzureSpeechFastAsrFileMgr._fail(record, 'speech failed');
-      const reply = await LlmServerClient.speechFast(
+      const reply = await LlmServerClient.of(record).speechFast(
         url,
         AzureSpeechFastAsrFileMgr._locale(record),
         record.extend.speakerOn === 1,

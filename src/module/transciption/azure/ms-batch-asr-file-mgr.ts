@@ -45,7 +45,7 @@ export const MsBatchAsrFileMgr = {
     const url = await oss.getOssUrlWithFileKey(key);
     const code = record.transcription.asrLanguageCode ?? '';
     const language = LanguageConfig.getInstance().getLangWithCode(code).msAsrCode || code;
-    const taskId = await LlmServerClient.speechBatchSubmit(url, language);
+    const taskId = await LlmServerClient.of(record).speechBatchSubmit(url, language);
     if (taskId === null) return false;
     record.transTaskId = taskId;
     record.transTaskState = TransTaskState.submitted;
@@ -57,7 +57,7 @@ export const MsBatchAsrFileMgr = {
   /** One poll; true when the result was received. */
   async query(record: NoctavaAudioRecord): Promise<boolean> {
     if (!record.transTaskId) return false;
-    const reply = await LlmServerClient.speechBatchQuery(record.transTaskId);
+    const reply = await LlmServerClient.of(record).speechBatchQuery(record.transTaskId);
     const status = replyText(reply?.status);
     if (status === 'Succeeded' && reply) {
       record.transcription.content = replyObjects(reply.combinedRecognizedPhrases)

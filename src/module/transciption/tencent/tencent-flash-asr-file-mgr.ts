@@ -26,7 +26,7 @@ export const TencentFlashAsrFileMgr = {
     await EngineClock.wait(UPLOAD_SETTLE_MS);
     const url = await r2.getAudioUrl(record);
     if (!url) throw new EngineFailure('TencentFlashAsr: 音频地址为空');
-    const reply = await LlmServerClient.speechTencentFlash(url, code);
+    const reply = await LlmServerClient.of(record).speechTencentFlash(url, code);
     if (reply?.status !== 'Succeeded') throw new EngineFailure('TencentFlashAsr: speech failed');
     const sentences = LlmServerClient.speechSentences(reply).map((s, id) =>
       sentence({

@@ -49,7 +49,11 @@ export const TencentRecAsrFileMgr = {
       if (!(await r2.queryObject(record)) && !(await r2.uploadFile(record))) return false;
       const url = await r2.getAudioUrl(record);
       if (!url) return false;
-      const taskId = await LlmServerClient.speechTencentSubmit(url, language, SPEAKER_MODELS.has(language));
+      const taskId = await LlmServerClient.of(record).speechTencentSubmit(
+        url,
+        language,
+        SPEAKER_MODELS.has(language),
+      );
       if (taskId === null) return false;
       record.transTaskId = taskId;
       record.transTaskState = TransTaskState.submitted;
@@ -71,7 +75,7 @@ export const TencentRecAsrFileMgr = {
       FileAsrHelper.getInstance().afterGetResult(record);
       return false;
     }
-    const reply = await LlmServerClient.speechTencentQuery(record.transTaskId);
+    const reply = await LlmServerClient.of(record).speechTencentQuery(record.transTaskId);
     const status = replyText(reply?.status);
     if (status === 'Succeeded' && reply) {
       const sentences = LlmServerClient.speechSentences(reply).map((s, id) =>

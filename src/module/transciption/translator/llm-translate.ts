@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 // The main server's translate task: one submit carries every sentence, then a query every 2 s until
 // the task ends, for at most 240 queries.
 
@@ -42,8 +43,15 @@ function done(v: LlmTranslateView): LlmTranslateView {
   return v;
 }
 
-async function post(path: string, fields: Record<string, unknown>): Promise<LlmTranslateView | null> {
-  const auth = await LlmServerClient._auth();
+/** The record a translation is of: its session's credentials go with every call, and none once it ended. */
+type TranslatedRecord = { readIn?: AccountSession | null } | null;
+
+async function post(
+  path: string,
+  fields: Record<string, unknown>,
+  record: TranslatedRecord,
+): Promise<LlmTranslateView | null> {
+  const auth = await LlmServerClient.of(record)._auth();
   const data = await LlmServerClient._post(ServerConfig.mainApiUrl(path), { ...auth, ...fields });
   return data ? view(data) : null;
 }
@@ -56,26 +64,35 @@ export const LlmTranslate = {
     sentences: readonly TranslateItem[],
     sourceLang: string,
     targetLang: string,
+    record: TranslatedRecord = null,
   ): Promise<LlmTranslateView> {
-    const first = await post('/api/llm/translate/submit', {
-      audioFileUID,
-      sourceLang,
-      targetLang,
-      localeCode: await LlmServerClient._locale().catch(() => ''),
-      areaType,
-      sentences: sentences.map((s) => ({ index: s.index, text: s.text })),
-    });
+    const first = await post(
+      '/api/llm/translate/submit',
+      {
+        audioFileUID,
+        sourceLang,
+        targetLang,
+        localeCode: await LlmServerClient._locale().catch(() => ''),
+        areaType,
+        sentences: sentences.map((s) => ({ index: s.index, text: s.text })),
+      },
+      record,
+    );
     if (!first) throw new TranslateFailed();
     if (first.status === 2 || first.status === 3) return done(first);
     for (let i = 0; i < MAX_POLLS; i++) {
       await LlmServerClient.clock.delay(POLL_MS);
-      const reply = await LlmTranslate.queryTranslate(audioFileUID, targetLang);
+      const reply = await LlmTranslate.queryTranslate(audioFileUID, targetLang, record);
       if (reply && ended(reply.status)) return done(reply);
     }
     throw new TranslateFailed();
   },
 
-  queryTranslate(audioFileUID: string, targetLang: string): Promise<LlmTranslateView | null> {
-    return post('/api/llm/translate/query', { audioFileUID, targetLang });
+  queryTranslate(
+    audioFileUID: string,
+    targetLang: string,
+    record: TranslatedRecord = null,
+  ): Promise<LlmTranslateView | null> {
+    return post('/api/llm/translate/query', { audioFileUID, targetLang }, record);
   },
 };

@@ -82,7 +82,7 @@ function apply(s: RecordSentence, translation: string): void {
  * the transcript by an empty one.
  */
 async function untranslatedSource(record: NoctavaAudioRecord): Promise<Transcription> {
-  const files = NoctavaAudioFileMgr.getInstance();
+  const files = NoctavaAudioFileMgr.of(record);
   const uid = record.audioFileUID;
   const copy = await files.readTranslate(untranslatedName(uid));
   if (copy && copy.sentences.length > 0) return copy;
@@ -107,7 +107,7 @@ export const MicrosoftTranslator = {
     TranslatorUi.overlay.show(S.current.noctava_translate_now_ing, OVERLAY_MS);
     try {
       const source = await sourceCode(record);
-      const files = NoctavaAudioFileMgr.getInstance();
+      const files = NoctavaAudioFileMgr.of(record);
       const sentences = (await untranslatedSource(record)).sentences;
       let untranslated = 0;
       if ((await UserProfileDao.getDeviceInfo()).chargePlan === 1) {
@@ -128,7 +128,7 @@ export const MicrosoftTranslator = {
         const { kept, items } = itemsOf(sentences);
         if (items.length > 0) {
           await NoctavaLocalStorage.saveString(pendingKey(uid), target);
-          const reply = await LlmTranslate.translate(await areaIndex(), uid, items, source, target);
+          const reply = await LlmTranslate.translate(await areaIndex(), uid, items, source, target, record);
           const byIndex = new Map<number, string>();
           for (const r of reply.sentences) {
             const i = r.index;
@@ -170,7 +170,7 @@ export const MicrosoftTranslator = {
         await NoctavaLocalStorage.remove(pendingKey(uid));
         return;
       }
-      let reply: LlmTranslateView | null = await LlmTranslate.queryTranslate(uid, target);
+      let reply: LlmTranslateView | null = await LlmTranslate.queryTranslate(uid, target, record);
       if (!reply || reply.status < 0 || reply.status === 3) {
         await NoctavaLocalStorage.remove(pendingKey(uid));
         return;
@@ -178,7 +178,14 @@ export const MicrosoftTranslator = {
       const { kept, items } = itemsOf(sentences);
       if (reply.status === 0 || reply.status === 1) {
         if (items.length === 0) return;
-        reply = await LlmTranslate.translate(await areaIndex(), uid, items, await sourceCode(record), target);
+        reply = await LlmTranslate.translate(
+          await areaIndex(),
+          uid,
+          items,
+          await sourceCode(record),
+          target,
+          record,
+        );
       }
       if (reply.status !== 2 || reply.sentences.length === 0) return;
       let changed = 0;
@@ -190,7 +197,7 @@ export const MicrosoftTranslator = {
           changed++;
         }
       }
-      if (changed > 0) await NoctavaAudioFileMgr.getInstance().writeTranslate(uid, record.transcription);
+      if (changed > 0) await NoctavaAudioFileMgr.of(record).writeTranslate(uid, record.transcription);
       await NoctavaLocalStorage.remove(pendingKey(uid));
       if (changed > 0) EventBus.instance.send('switch_record_sentence', target);
     } catch (e) {

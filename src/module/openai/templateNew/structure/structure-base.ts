@@ -6,7 +6,7 @@ import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-r
 import { RecordTransState } from '../../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
 import { CloudServerMgr } from '../../../cloud/cloud-server-mgr.ts';
-import { NoctavaAudioFileMgr } from '../../../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../../../record/noctava-audio-file-mgr.ts';
 import {
   type ChatCompletionReply,
   ChatCompletionRequest,
@@ -62,7 +62,8 @@ export interface StructureDeps {
     area: NoctavaAreaType,
     signal?: AbortSignal,
   ) => Promise<ChatCompletionReply | null>;
-  files: () => Pick<NoctavaAudioFileMgr, 'writeSummary'>;
+  /** The files of the record's account (the one it was read in). */
+  files: (record?: SessionRecord) => Pick<NoctavaAudioFileMgr, 'writeSummary'>;
   save: (record: NoctavaAudioRecord) => Promise<void>;
 }
 
@@ -71,7 +72,7 @@ export const PROCESS_STRUCTURE_DEPS: StructureDeps = {
   stream: (code, request, callbacks, area) =>
     OpenAiChat.chatCompleteWithSSERequest(code, request, callbacks, area),
   complete: (code, request, area, signal) => OpenAiChat.chatCompletion(code, request, area, { signal }),
-  files: () => NoctavaAudioFileMgr.getInstance(),
+  files: (record) => NoctavaAudioFileMgr.of(record),
   save: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
 };
 
@@ -288,7 +289,7 @@ export abstract class StructureBase {
     record.chatGpt.mindMapText = this.noteMindMap;
     record.chatGpt.summaryCode = this.outputLanguageCode;
     record.transState = RecordTransState.summaryDone;
-    const files = this.deps.files();
+    const files = this.deps.files(record);
     await files.writeSummary(record.audioFileUID, this.noteText);
     await files.writeSummary(`${record.audioFileUID}${UNTOUCHED_COPY}`, this.noteText);
     await this.deps.save(record);

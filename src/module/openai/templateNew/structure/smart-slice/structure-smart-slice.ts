@@ -11,7 +11,7 @@ import { ChatGpt } from '../../../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../../../../model/audio/record-sentence.ts';
 import { createLogger } from '../../../../../platform/log/logger.ts';
-import { NoctavaAudioFileMgr } from '../../../../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../../../../record/noctava-audio-file-mgr.ts';
 import { buildChatCompleteText } from '../../../llm/chat-completion.ts';
 import type { LlmClock } from '../../../llm/llm-clock.ts';
 import { LlmServerClient } from '../../../llm/llm-server-client.ts';
@@ -42,7 +42,7 @@ type SliceFiles = Pick<
 
 /** A smart slice run's neighbours: the structured engines' ones, its files, clock and diagnostics. */
 export interface SmartSliceDeps extends StructureDeps {
-  files: () => SliceFiles;
+  files: (record?: SessionRecord) => SliceFiles;
   /** The stopwatch and the deadlines; the chat's own retry waits run on the summary clock too. */
   clock: LlmClock;
   /** One diagnostic line, prefixed. */
@@ -55,7 +55,7 @@ let processDeps: SmartSliceDeps | null = null;
 export function processSmartSliceDeps(): SmartSliceDeps {
   processDeps ??= {
     ...PROCESS_STRUCTURE_DEPS,
-    files: () => NoctavaAudioFileMgr.getInstance(),
+    files: (record) => NoctavaAudioFileMgr.of(record),
     // Read at call time: tests put a fake clock on the summary client, and deadlines must share it.
     clock: {
       now: () => LlmServerClient.clock.now(),
@@ -113,7 +113,7 @@ export class StructureSmartSlice extends StructureBase {
     const lang = this.outputLanguageCode;
     const labels = SmartSliceLabels.of(lang);
     const uid = record.audioFileUID;
-    const files = this.slice.files();
+    const files = this.slice.files(record);
     // Read before anything changes: a run that fails must not cost the record its earlier slice.
     const earlier = uid ? await EarlierFiles.read(files, uid) : null;
     let summariesWritten = false;
@@ -188,7 +188,7 @@ export class StructureSmartSlice extends StructureBase {
     let sentences: readonly RecordSentence[] = transcript.sentences;
     if (sentences.length === 0 && record.audioFileUID) {
       try {
-        sentences = (await this.slice.files().readTranslate(record.audioFileUID))?.sentences ?? [];
+        sentences = (await this.slice.files(record).readTranslate(record.audioFileUID))?.sentences ?? [];
       } catch (e) {
         log.warn(`stored transcript not read: ${e instanceof Error ? e.message : String(e)}`);
         sentences = [];

@@ -12,7 +12,7 @@ import { ChatGpt } from '../../../../../model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../../../../model/audio/record-sentence.ts';
 import { createLogger } from '../../../../../platform/log/logger.ts';
-import { NoctavaAudioFileMgr } from '../../../../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../../../../record/noctava-audio-file-mgr.ts';
 import { buildChatCompleteText } from '../../../llm/chat-completion.ts';
 import type { LlmClock } from '../../../llm/llm-clock.ts';
 import { LlmServerClient } from '../../../llm/llm-server-client.ts';
@@ -42,7 +42,7 @@ type VisualFiles = Pick<
 
 /** A visual summary run's neighbours: the structured engines' ones, its files, clock and diagnostics. */
 export interface VisualSummaryDeps extends StructureDeps {
-  files: () => VisualFiles;
+  files: (record?: SessionRecord) => VisualFiles;
   /** The stopwatch of the run's budget and the waits of its calls. */
   clock: LlmClock;
   /** Uniform in [0, 1): the jitter of the retry back-off. */
@@ -59,7 +59,7 @@ let processDeps: VisualSummaryDeps | null = null;
 export function processVisualSummaryDeps(): VisualSummaryDeps {
   processDeps ??= {
     ...PROCESS_STRUCTURE_DEPS,
-    files: () => NoctavaAudioFileMgr.getInstance(),
+    files: (record) => NoctavaAudioFileMgr.of(record),
     // Read at call time: tests put a fake clock on the summary client, and the budget must share it.
     clock: {
       now: () => LlmServerClient.clock.now(),
@@ -113,7 +113,7 @@ export class StructureVisualSummary extends StructureBase {
     this.currentDoc = null;
     this.publishChain = Promise.resolve();
     const uid = record.audioFileUID;
-    const files = this.visual.files();
+    const files = this.visual.files(record);
     this.earlierDoc = uid
       ? SmartSliceText.decodeObject(await this._readQuietly(() => files.readVisualSummary(uid)))
       : null;
@@ -140,7 +140,7 @@ export class StructureVisualSummary extends StructureBase {
   /** Steps 5 on of a run: the pipeline, then title, keywords, Markdown, mind map and the stored end. */
   private async _run(record: NoctavaAudioRecord): Promise<void> {
     const uid = record.audioFileUID;
-    const files = this.visual.files();
+    const files = this.visual.files(record);
     record.chatGpt ??= new ChatGpt();
     record.chatGpt.summaryText = '';
     this._notify();
@@ -195,7 +195,7 @@ export class StructureVisualSummary extends StructureBase {
     if (!doc || !uid) return;
     if (this.noteText === VisualMarkdown.render(doc)) doc.markdownHash = SmartSliceText.hash(this.noteText);
     doc.revision = ++this.revision;
-    await this.visual.files().writeVisualSummary(uid, JSON.stringify(doc.toJson()));
+    await this.visual.files(this.record).writeVisualSummary(uid, JSON.stringify(doc.toJson()));
   }
 
   /** Stamps the document now and queues its writing after every earlier publish; the extended chain. */
@@ -207,7 +207,7 @@ export class StructureVisualSummary extends StructureBase {
     const lang = doc.lang;
     const record = this.record;
     this.publishChain = this.publishChain.then(async () => {
-      if (record.audioFileUID) await this.visual.files().writeVisualSummary(record.audioFileUID, text);
+      if (record.audioFileUID) await this.visual.files(record).writeVisualSummary(record.audioFileUID, text);
       record.chatGpt ??= new ChatGpt();
       record.chatGpt.summaryText = markdown;
       record.chatGpt.summaryCode = lang;
@@ -221,7 +221,7 @@ export class StructureVisualSummary extends StructureBase {
     const record = this.record;
     if (record.audioFileUID && !summary.degraded)
       await this.visual
-        .files()
+        .files(record)
         .writeVisualSummaryCache(record.audioFileUID, JSON.stringify(summary.cache(input)));
     record.chatGpt ??= new ChatGpt();
     record.chatGpt.summaryText = VisualMarkdown.summary(summary, input);
@@ -300,7 +300,7 @@ export class StructureVisualSummary extends StructureBase {
     const own = record.transcription.sentences;
     if (own.length > 0 || !record.audioFileUID) return own;
     try {
-      return (await this.visual.files().readTranslate(record.audioFileUID))?.sentences ?? [];
+      return (await this.visual.files(record).readTranslate(record.audioFileUID))?.sentences ?? [];
     } catch (e) {
       log.warn(`${DIAGNOSTIC_PREFIX}${what} ${typeName(e)}`);
       return own;
@@ -327,7 +327,7 @@ export class StructureVisualSummary extends StructureBase {
     if (!uid || !earlier || this.revision <= storedRevision(earlier.revision)) return;
     try {
       const revision = ++this.revision;
-      await this.visual.files().writeVisualSummary(uid, JSON.stringify({ ...earlier, revision }));
+      await this.visual.files(this.record).writeVisualSummary(uid, JSON.stringify({ ...earlier, revision }));
     } catch (e) {
       log.warn(`${DIAGNOSTIC_PREFIX}earlier document of ${uid} not put back: ${errorText(e)}`);
     }
