@@ -4,14 +4,16 @@
 // on this phone yet (the first pull after signing in on a new phone). Both sides read the table
 // before and after, as the apply does for its count line. Then 100 small recordings saved through
 // the upload queue, each going up as audio object, text object and row through the storage and main
-// stand-ins, against raw undici posting the same add_file bodies to the same main stand-in. Run alone with
+// stand-ins, against node:https replaying every request the queue sent (noted in one untimed run:
+// credential calls, object checks and writes, record calls) in the same order to the same stand-ins
+// over kept-alive connections; both must leave the same cloud rows and objects. Run alone with
 // `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
+import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
+import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
-import { rootCertificates } from 'node:tls';
 import Database from 'better-sqlite3';
-import { Agent } from 'undici';
 import { registerSqliteChannel } from '../native/db/sqlite-channel.ts';
 import { cloudRecords } from '../sim/servers/main/cloud-routes.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
@@ -30,7 +32,7 @@ import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { startCloudWorld, TOKEN, PLAYER as WORLD_PLAYER } from '../test/cloud/cloud-world.ts';
+import { startCloudWorld, PLAYER as WORLD_PLAYER } from '../test/cloud/cloud-world.ts';
 import { measurePaired, report, selected } from './lib/paired.ts';
 import { startBenchHost } from './lib/ws-host.ts';
 
@@ -144,7 +146,52 @@ async function main(): Promise<void> {
   await rm(dir, { recursive: true, force: true });
 }
 
-/** The upload queue's road for 100 small records, and raw add_file posts of the same rows. */
+/** One request as it reached a stand-in, to be sent again. */
+interface Replayed {
+  port: number;
+  /** Where it was addressed: a bucket's virtual host for the object store. */
+  host: string;
+  method: string;
+  path: string;
+  headers: Record<string, string>;
+  body: Buffer;
+}
+
+const portOf = (url: string) => Number(new URL(url).port);
+/** Headers of the connection itself, which the replaying client sets on its own. */
+const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length']);
+
+function replay(agent: HttpsAgent, r: Replayed): Promise<void> {
+  const headers: Record<string, string | number> = {};
+  for (const [name, value] of Object.entries(r.headers)) if (!HOP_HEADERS.has(name)) headers[name] = value;
+  headers['content-length'] = r.body.length;
+  const name = (r.headers.host ?? r.host).replace(/:\d+$/, '');
+  return new Promise((resolve, reject) => {
+    const req = httpsRequest(
+      {
+        agent,
+        host: '127.0.0.1',
+        port: r.port,
+        servername: isIP(name) ? undefined : name,
+        method: r.method,
+        path: r.path,
+        headers,
+      },
+      (res) => {
+        res.resume();
+        res.on('end', () => {
+          if ((res.statusCode ?? 0) >= 500) reject(new Error(`${r.method} ${r.path}: ${res.statusCode}`));
+          else resolve();
+        });
+        res.on('error', reject);
+      },
+    );
+    req.on('error', reject);
+    req.end(r.body);
+  });
+}
+
+/** The upload queue's road for 100 small records, and a replay of the very requests it sent. */
 async function uploads(): Promise<void> {
   const name = `${UPLOADS} small uploads through the upload queue`;
   if (!selected(name)) return;
@@ -158,7 +205,6 @@ async function uploads(): Promise<void> {
     await w.syncSwitch(true);
     const uids = Array.from({ length: UPLOADS }, (_, i) => String(20260105090000 + i));
     let records: NoctavaAudioRecord[] = [];
-    const agent = new Agent({ connect: { ca: [...rootCertificates, w.stack.ca.certificatePem] } });
     const M = CloudServerMgr;
     const ours = {
       does: 'CloudServerMgr.saveOrUpdateNoctavaAudioRecord for each: the row stored, the queue runs startUpload one at a time (existence check and PUT of the audio, PUT of the text object, get_file_info, add_file, the row written back) over the channels',
@@ -168,27 +214,14 @@ async function uploads(): Promise<void> {
         if (cloudRecords(w.server, WORLD_PLAYER).length !== UPLOADS) throw new Error('uploads short');
       },
     };
-    const reference = {
-      does: 'undici Agent.request: one add_file POST per record with the same record body, its JSON read',
-      run: async () => {
-        for (const r of records) {
-          const res = await agent.request({
-            origin: w.server.baseUrl,
-            path: '/api/cloud/add_file',
-            method: 'POST',
-            headers: { 'content-type': 'application/json' },
-            body: JSON.stringify({
-              record: r.toServerJson(WORLD_PLAYER),
-              token: TOKEN,
-              baseVersion: 0,
-              force: true,
-            }),
-          });
-          const reply = (await res.body.json()) as { code?: number };
-          if (reply.code !== 200) throw new Error(`add_file answered ${reply.code}`);
-        }
-      },
-    };
+    /** What the uploads leave in the cloud: the rows and the objects. */
+    const cloudState = () =>
+      JSON.stringify([
+        cloudRecords(w.server, WORLD_PLAYER).map((r) => [r.uid, r.version, r.state, r.record.fileName]),
+        [...w.oss.buckets].flatMap(([bucket, objects]) =>
+          [...objects].map(([key, o]) => `${bucket}/${key}:${o.bytes.length}`).sort(),
+        ),
+      ]);
     const before = async () => {
       w.server.state.reset();
       await w.signIn();
@@ -197,11 +230,59 @@ async function uploads(): Promise<void> {
       records = [];
       for (const uid of uids) records.push(await w.record(uid));
     };
+    // One untimed run of the queue, every request it sends to either stand-in noted in order.
+    const sent: Replayed[] = [];
+    const noteRequests = <T>(list: T[], as: (r: T) => Replayed): (() => void) => {
+      const push = list.push;
+      list.push = (...items: T[]) => {
+        for (const r of items) sent.push(as(r));
+        return push.apply(list, items);
+      };
+      return () => {
+        list.push = push;
+      };
+    };
+    const stopMain = noteRequests(w.server.requests, (r) => ({
+      port: portOf(w.server.baseUrl),
+      host: '127.0.0.1',
+      method: r.method,
+      path: r.query ? `${r.path}?${r.query}` : r.path,
+      headers: r.headers,
+      body: r.body,
+    }));
+    const stopOss = noteRequests(w.oss.requests, (r) => ({
+      port: w.oss.port,
+      host: r.host,
+      method: r.method,
+      path: r.rawQuery ? `${r.rawPath}?${r.rawQuery}` : r.rawPath,
+      headers: r.headers,
+      body: r.body,
+    }));
+    await before();
+    await ours.run();
+    stopMain();
+    stopOss();
+    const expected = cloudState();
+    const agent = new HttpsAgent({ keepAlive: true, ca: [w.stack.ca.certificatePem] });
+    const reference = {
+      does: `node:https over kept-alive connections: the ${sent.length} requests the queue sent (credentials, object checks and writes, record calls), replayed in order to the same stand-ins`,
+      run: async () => {
+        for (const r of sent) await replay(agent, r);
+        if (cloudState() !== expected) throw new Error('the replay left other cloud rows or objects');
+      },
+    };
+    const checked = {
+      ...ours,
+      run: async () => {
+        await ours.run();
+        if (cloudState() !== expected) throw new Error('the uploads left other cloud rows or objects');
+      },
+    };
     console.log(
-      `cloud upload: ${UPLOADS} small records, the app's queue over the channels against raw undici`,
+      `cloud upload: ${UPLOADS} small records, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
     );
-    report(name, ours, reference, await measurePaired(ours, reference, { before }), null);
-    await agent.close();
+    report(name, checked, reference, await measurePaired(checked, reference, { before }), 2);
+    agent.destroy();
   } finally {
     await w.close();
     console.debug = debug;

@@ -243,7 +243,7 @@ async function listData(count: number): Promise<void> {
       const shown = H.allRecords.find((r) => r.audioFileUID === renamed!.audioFileUID);
       if (shown?.fileName !== renamed!.fileName || fromRaw!.fileName !== renamedRaw)
         throw new Error('a renamed record did not reach the list or the raw read');
-      report(changeName, ...change, changed, 5);
+      report(changeName, ...change, changed, 3);
     }
     const { rssMiB, peakMiB } = host.memory();
     console.log(

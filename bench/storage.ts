@@ -64,6 +64,7 @@ async function main(): Promise<void> {
     ivLabel: stsIvLabel,
     transcriptionBuckets: Object.values(transcriptionBuckets),
     cloudBuckets: Object.values(cloudBuckets),
+    accountCloudBucket: cloudBuckets.asia,
   });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-storage-'));
   const lookup = loopbackLookup([standIns.domain]);

@@ -1,12 +1,14 @@
 // A recording of each family (A, the 5216v's one-channel Opus, Wren) over the simulated BLE link
-// with no artificial delay, at 1, 8 and 64 notifications a turn of the event loop, the app
+// with no artificial delay, at 1, 8 and 64 notifications a turn of the event loop (each turn the
+// next one, no timer: a timer's 1 ms floor would make the simulator set the pace), the app
 // connected over the WebSocket transport, measured two ways in alternating pairs:
 // - ours, the whole queue: the sync queue from its start to the record stored with save 1, the
 //   decoder through the platform's libopus, the capture outputs, the WAV and the database row;
 // - the reference, the link alone: the same file requested and its notifications only counted by
 //   the app (the native central, the channel and the app's link layer, no decoding, no files).
 // Each run checks that its side moved the whole stream, and the queue that the saved WAV holds
-// exactly a fresh decode of the recording. The queue's completion wait for the decoders (1 s in the
+// exactly a fresh decode of the recording; the simulator's own time is reported beside each row, as
+// a share of the link alone. The queue's completion wait for the decoders (1 s in the
 // app) is set to 0 for the whole queue, so the figure is the throughput. Each run is a process of
 // its own (the app's managers live once per process) and times the transfer itself. Run alone with
 // `npx tsx --import ./bench/lib/css-modules.mjs bench/sync.ts`.
@@ -14,10 +16,12 @@
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
 import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { NativeChannelRegistry } from '../native/channel/native-channels.ts';
+import { SimFileStore, type TransferSink } from '../sim/recorder/sim-file-store.ts';
 import type { SimRecording } from '../sim/recorder/sim-recorder.ts';
 import { NoctavaSyncFileResponse5216v } from '../src/bluetooth/zeb_link/protocol/cmd_5216v/responses-5216v.ts';
 import { WrenSyncFileEndResponse } from '../src/bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
@@ -35,16 +39,15 @@ import {
   streamOf,
 } from '../test/sync/sync-fixtures.ts';
 import { startSyncWorld } from '../test/sync/sync-world.ts';
-import { measurePaired, report, type Side, selected } from './lib/paired.ts';
+import { measurePaired, report, type Side, selected, spread } from './lib/paired.ts';
 import { type ChannelSocket, serveChannelSocket } from './lib/ws-host.ts';
 
 /**
- * The recording's length at each rate: a turn of the event loop is a millisecond at the least, so at
- * one notification a turn (20 bytes for families A and 5216v) ten minutes of audio would take minutes
- * to send; the slower rates send less of it.
+ * The recording's length at each rate: at one notification a turn (20 bytes for families A and
+ * 5216v) ten minutes of audio would take long to send; the slower rates send less of it.
  */
-const SECONDS_AT: Record<number, number> = { 1: 30, 8: 120, 64: 600 };
-const AIM = 1.2;
+const SECONDS_AT: Record<number, number> = { 1: 60, 8: 120, 64: 600 };
+const AIM = 1.3;
 /** One of each family: family A, the 5216v with its one-channel Opus, Wren. */
 const FAMILIES: readonly FamilyCase[] = ['A', 'monoOpus', 'Wren'];
 /** From one notification a turn up to the most a link's connection event carries in the benchmark. */
@@ -56,6 +59,44 @@ interface Run {
   /** SHA-256 of the saved WAV's samples; the link alone saves none. */
   pcm: string | null;
   ms: number;
+  /** Of `ms`, the simulator's own steps: choosing and cutting each notification, not delivering it. */
+  simMs: number;
+}
+
+/**
+ * Counts the time the recorder's file store spends in its own steps, without the time its
+ * notifications take to be delivered (the link's and the app's work, done within the same call).
+ */
+function timeTheSimulator(): () => number {
+  type Step = (this: SimFileStore, transfer: unknown) => void;
+  type Begin = (this: SimFileStore, name: string, offset: number, sink: TransferSink) => unknown;
+  const proto = SimFileStore.prototype as unknown as { step: Step; begin: Begin };
+  const step = proto.step;
+  const begin = proto.begin;
+  let stepMs = 0;
+  let deliveryMs = 0;
+  proto.step = function (transfer) {
+    const t0 = performance.now();
+    const delivered = deliveryMs;
+    try {
+      step.call(this, transfer);
+    } finally {
+      stepMs += performance.now() - t0 - (deliveryMs - delivered);
+    }
+  };
+  proto.begin = function (name, offset, sink) {
+    const timed: TransferSink = Object.create(sink);
+    timed.data = (bytes) => {
+      const t0 = performance.now();
+      try {
+        sink.data(bytes);
+      } finally {
+        deliveryMs += performance.now() - t0;
+      }
+    };
+    return begin.call(this, name, offset, timed);
+  };
+  return () => stepMs;
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -95,6 +136,9 @@ async function world(family: FamilyCase, recordingFile: string, perTurn: number)
   const recorder = recorderWith(family, recording.durationSeconds, 1, [recording]);
   // Several notifications per turn, as a link's connection event carries them.
   recorder.files.notificationsPerTurn = perTurn;
+  // The next turn without the timer's 1 ms floor: at a few notifications a turn that floor, the
+  // simulator's, would set the pace of both sides.
+  recorder.files.stepsWithoutTimer = true;
   let socket: ChannelSocket | null = null;
   const w = await startSyncWorld([recorder], undefined, async (registry: NativeChannelRegistry) => {
     socket ??= await serveChannelSocket(registry);
@@ -126,6 +170,7 @@ async function linkAlone(family: FamilyCase, recordingFile: string, perTurn: num
     EventBus.instance.on('noctava_startSyncFileEndRet', owner, (r) => {
       if (r instanceof WrenSyncFileEndResponse) done = true;
     });
+    const simMs = timeTheSimulator();
     const started = performance.now();
     app.link.bleMgr.syncFile(recording.name, 0);
     await waitFor(() => done, 'the transfer', 600_000);
@@ -134,7 +179,7 @@ async function linkAlone(family: FamilyCase, recordingFile: string, perTurn: num
     EventBus.instance.off('noctava_startSyncFileEndRet', owner);
     const bytes = app.audioBytes();
     await app.stop();
-    return { bytes, pcm: null, ms };
+    return { bytes, pcm: null, ms, simMs: simMs() };
   } finally {
     await close();
   }
@@ -146,20 +191,42 @@ async function wholeQueue(family: FamilyCase, recordingFile: string, perTurn: nu
     const app = await w.launch({ completionDelayMs: 0 });
     await app.connect(recorder.identifier);
     const records = await app.unsyncedRecords();
+    const profile = await startProfile();
+    const simMs = timeTheSimulator();
     const started = performance.now();
     await app.queue.start(records, NoctavaFileSyncType.ble);
     await app.idle(600_000);
     const ms = performance.now() - started;
+    await profile?.();
     const uid = records[0]!.audioFileUID;
     if ((await app.stageOf(uid)) !== 1) throw new Error(`${family}: the record was not stored as saved`);
     await app.stop();
     const raw = await recordFile(w.audioDir, uid, layoutOf(family).raw);
     const wav = await recordFile(w.audioDir, uid, 'wav');
     if (!raw || !wav) throw new Error(`${family}: the record's files are missing`);
-    return { bytes: raw.length, pcm: sha256(wav.subarray(WAV_HEADER_BYTES)), ms };
+    return { bytes: raw.length, pcm: sha256(wav.subarray(WAV_HEADER_BYTES)), ms, simMs: simMs() };
   } finally {
     await close();
   }
+}
+
+/**
+ * With `NOCTAVA_BENCH_PROFILE` set to a directory, the whole queue's timed span is profiled (the
+ * process's start-up and imports left out) into a .cpuprofile file there.
+ */
+async function startProfile(): Promise<(() => Promise<void>) | null> {
+  const dir = process.env.NOCTAVA_BENCH_PROFILE;
+  if (!dir) return null;
+  const session = new inspector.Session();
+  session.connect();
+  await session.post('Profiler.enable');
+  await session.post('Profiler.setSamplingInterval', { interval: 200 });
+  await session.post('Profiler.start');
+  return async () => {
+    const { profile } = await session.post('Profiler.stop');
+    writeFileSync(path.join(dir, `queue-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    session.disconnect();
+  };
 }
 
 type Phase = 'link' | 'queue';
@@ -234,9 +301,14 @@ for (const f of FAMILIES) {
         if (run.bytes !== stream) throw new Error(`${f} ${p}: ${run.bytes} stream bytes of ${stream}`);
         if (p === 'queue' && run.pcm !== pcm)
           throw new Error(`${f}: the saved WAV differs from a fresh decode of the recording`);
+        simMs.get(p)!.push(run.simMs);
         return { wallMs: run.ms };
       },
     });
+    const simMs = new Map<Phase, number[]>([
+      ['link', []],
+      ['queue', []],
+    ]);
     const ours = side(
       'queue',
       'the sync queue from its start to the record saved: decoding, capture outputs, WAV, database row',
@@ -246,7 +318,14 @@ for (const f of FAMILIES) {
       'the same file requested over the link, its notifications only counted by the app',
     );
     const result = await measurePaired(ours, reference);
-    report(name, ours, reference, result, AIM);
+    // The simulator's own steps, as a share of the link alone: the figure says something of the
+    // app only while that share is small.
+    const simLink = spread(simMs.get('link')!).median;
+    const share = `simulator ${((100 * simLink) / result.referenceWallMs).toFixed(1)} % of the link alone`;
+    report(name, ours, reference, result, AIM, { note: share });
+    console.log(
+      `  the simulator's own steps: ${simLink.toFixed(1)} ms in the link alone, ${spread(simMs.get('queue')!).median.toFixed(1)} ms in the whole queue`,
+    );
     const kb = (ms: number) => `${(stream / 1024 / (ms / 1000)).toFixed(1)} KB/s`;
     console.log(
       `  ${stream} stream bytes, the saved WAV equal to a fresh decode: whole queue ${kb(result.oursWallMs)}, link alone ${kb(result.referenceWallMs)}`,

@@ -1,17 +1,18 @@
 // The visual summary image export's stacking and page writing: a document of 32 sections, each
 // painted (by a painter that hands back ready pixels) 4,000 rows tall, stacked into 32 pages of
-// 1080 x 4096 and written as PNG files, against fast-png encoding the same 32 pages' pixels alone.
-// Paired and repeated (bench/lib/paired.ts); the peak resident memory of the run is printed. Run
+// 1080 x 4096 and written as PNG files, against fast-png encoding the same pages' pixels (read back
+// from one untimed export) and writing them as files. Both sides' files must be equal byte for byte
+// before the ratio is printed. Paired and repeated (bench/lib/paired.ts); the peak resident memory
+// of the run is printed. Run
 // alone with `npx tsx --import ./bench/lib/css-modules.mjs bench/visual-export.ts`.
 
-import { mkdtemp, rename, rm, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readFile, rename, rm, stat, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { encode as encodePng } from 'fast-png';
+import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import {
   IMAGE_WIDTH,
-  PAGE_HEIGHT,
   type RgbaImage,
   type VisualExportDeps,
   VisualSummaryExport,
@@ -29,7 +30,7 @@ configureLog({ level: 'error' });
 const PAGES = 32;
 const SECTION_ROWS = 4000;
 const name =
-  '32 visual summary pages stacked and written as PNG files, against fast-png encoding the same pixels';
+  '32 visual summary pages stacked and written as PNG files, against fast-png encoding and writing the same pixels';
 
 function image(rows: number, shade: number): RgbaImage {
   const data = new Uint8Array(IMAGE_WIDTH * rows * 4);
@@ -105,26 +106,53 @@ if (selected(name)) {
   };
   const record = new NoctavaAudioRecord('bench_record');
   let written = 0;
-  const pages = Array.from({ length: PAGES }, (_, i) => image(PAGE_HEIGHT, i * 7));
+  // The pages the export writes, read back from one untimed run: the reference encodes these pixels.
+  next = 0;
+  const exported = await VisualSummaryExport.create(page, record, doc, deps);
+  const oursBytes = await Promise.all(exported.map((p) => readFile(p)));
+  await Promise.all(exported.map((p) => rm(p, { force: true })));
+  const pages = oursBytes.map((b) => {
+    const png = decodePng(b);
+    return { height: png.height, data: png.data as Uint8Array };
+  });
+  const referencePath = (i: number) => path.join(dir, `reference_${i + 1}.png`);
+  let lastOurs: string[] = [];
 
   const ours: Side = {
-    does: 'VisualSummaryExport.create: the render queue stacking 32 painted sections, the page writer encoding and writing 32 PNG files',
+    does: 'VisualSummaryExport.create: the render queue stacking 32 painted sections, the page writer encoding and writing the PNG files',
     run: async () => {
       next = 0;
-      const paths = await VisualSummaryExport.create(page, record, doc, deps);
-      written = paths.length;
-      await Promise.all(paths.map((p) => rm(p, { force: true })));
+      await Promise.all(lastOurs.map((p) => rm(p, { force: true })));
+      lastOurs = await VisualSummaryExport.create(page, record, doc, deps);
+      written = lastOurs.length;
     },
   };
   const reference: Side = {
-    does: 'fast-png encoding 32 pages of 1080 x 4096 RGBA pixels in memory',
-    run: () => {
-      for (const p of pages)
-        encodePng({ width: IMAGE_WIDTH, height: p.height, data: p.data, channels: 4, depth: 8 });
-      sample();
+    does: 'fast-png encoding the same pages of 1080-wide RGBA pixels, each written as a file',
+    run: async () => {
+      for (const [i, p] of pages.entries()) {
+        const bytes = encodePng({
+          width: IMAGE_WIDTH,
+          height: p.height,
+          data: p.data,
+          channels: 4,
+          depth: 8,
+        });
+        sample();
+        await writeFile(referencePath(i), bytes);
+      }
     },
   };
-  report(name, ours, reference, await measurePaired(ours, reference, { pairs: 5, warmUps: 1 }), null);
+  const result = await measurePaired(ours, reference, { pairs: 5, warmUps: 1 });
+  const same =
+    lastOurs.length === pages.length &&
+    (
+      await Promise.all(
+        lastOurs.map(async (p, i) => (await readFile(p)).equals(await readFile(referencePath(i)))),
+      )
+    ).every(Boolean);
+  if (!same) throw new Error('the exported pages differ from the reference files');
+  report(name, ours, reference, result, null);
   console.log(`  pages written per run: ${written}; peak resident memory: ${Math.round(peak / 1048576)} MiB`);
   await rm(dir, { recursive: true, force: true });
 }

@@ -230,7 +230,8 @@ describe('the assistant in Chromium', () => {
       await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
       const briefings = await withAppStores(
         host,
-        async (_c, prefs) => prefs.getString(PreferenceKeys.mindspanBriefingDay),
+        async (_c, prefs) =>
+          prefs.getString(PreferenceKeyBuilders.mindspanOfUser(PreferenceKeys.mindspanBriefingDay, USER)),
         { userId: USER },
       );
       expect(briefings).toMatch(/^\d{4}-\d{2}-\d{2}$/);

@@ -126,6 +126,8 @@ export interface BenchRow {
   aim: number | null;
   /** The machine's load (one-minute average) when the path was measured: the machine is shared. */
   load?: number;
+  /** What the reader needs beside the ratio (a share of the time the reference's own setup took). */
+  note?: string;
 }
 
 /** The machine's one-minute load average, as `uptime` gives it. */
@@ -150,7 +152,7 @@ export function formatTable(rows: readonly BenchRow[]): string {
     `${'path'.padEnd(width)}  ${'ours/ref (min-max)'.padEnd(22)}  ${'aim'.padStart(6)}  met  load`,
     ...rows.map(
       (r) =>
-        `${r.path.padEnd(width)}  ${spreadText(r.ratio).padEnd(22)}  ${(r.aim === null ? '-' : `<=${fix(r.aim)}`).padStart(6)}  ${(r.aim === null ? '-' : met(r) ? 'yes' : 'NO').padEnd(3)}  ${r.load === undefined ? '' : r.load.toFixed(1)}`,
+        `${r.path.padEnd(width)}  ${spreadText(r.ratio).padEnd(22)}  ${(r.aim === null ? '-' : `<=${fix(r.aim)}`).padStart(6)}  ${(r.aim === null ? '-' : met(r) ? 'yes' : 'NO').padEnd(3)}  ${r.load === undefined ? '' : r.load.toFixed(1)}${r.note ? `  ${r.note}` : ''}`,
     ),
   ];
   return lines.join('\n');
@@ -177,7 +179,7 @@ export function report(
   reference: Side,
   result: PairedResult,
   aim: number | null,
-  o: { cpuAim?: number | null } = {},
+  o: { cpuAim?: number | null; note?: string } = {},
 ): BenchRow {
   const pairs = result.ours.length;
   const load = machineLoad();
@@ -192,7 +194,8 @@ export function report(
     `  median of ${pairs} pairs: ${result.oursWallMs.toFixed(1)} vs ${result.referenceWallMs.toFixed(1)} ms, ` +
       `ratio ${spreadText(result.ratio)}, ${aim === null ? 'no aim (a figure)' : `aim <= ${fix(aim)}`}${cpu}; load ${load.toFixed(1)}`,
   );
-  const row: BenchRow = { path: name, ratio: result.ratio, aim, load };
+  const row: BenchRow = { path: name, ratio: result.ratio, aim, load, ...(o.note ? { note: o.note } : {}) };
+  if (o.note) console.log(`  ${o.note}`);
   emit(row);
   if (o.cpuAim !== undefined) emit({ path: `${name}, CPU`, ratio: result.cpuRatio, aim: o.cpuAim, load });
   return row;

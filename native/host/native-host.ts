@@ -558,6 +558,7 @@ export class NativeHost {
       ivLabel: stsIvLabel,
       transcriptionBuckets: Object.values(transcriptionBuckets),
       cloudBuckets: Object.values(cloudBuckets),
+      accountCloudBucket: cloudBuckets.asia,
     });
     registerLongFormOrderRoutes(this.standIn, { oss: standIns.oss, transcriptionBuckets });
     registerShareRoutes(this.standIn, { oss: standIns.oss, cloudBuckets: Object.values(cloudBuckets) });

@@ -196,6 +196,11 @@ class Exchange {
         signal: this.controller.signal,
         headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
         bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
+        // undici closes the connection after every HEAD unless told otherwise (against servers that
+        // send a body to one): each existence check before an upload then paid a new TLS handshake.
+        // The parser reads a HEAD's answer as headers only, and the servers this app talks to send
+        // none, so the connection is kept for the upload that follows.
+        ...(method === 'HEAD' ? { reset: false } : {}),
       });
     } catch (e) {
       return this.fail(classifyTransportError(e, this.ctx));

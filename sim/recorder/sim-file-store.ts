@@ -46,7 +46,7 @@ interface Transfer {
   /** The stream's length when the transfer began: ending short of it is a failure. */
   readonly startLength: number;
   position: number;
-  timer: ReturnType<typeof setTimeout> | null;
+  timer: { cancel(): void } | null;
   stalled: boolean;
   /** Milliseconds of pacing owed below the timer's whole-millisecond resolution. */
   owedMs: number;
@@ -70,6 +70,12 @@ export class SimFileStore {
    * in one connection event; one lets a test step through them.
    */
   notificationsPerTurn = 1;
+  /**
+   * Unpaced steps go on the next turn of the event loop (`setImmediate`) instead of a timer, whose
+   * whole-millisecond floor would otherwise set the pace of a measured transfer at a few
+   * notifications a turn; tests keep the timer, so fake timers drive their transfers.
+   */
+  stepsWithoutTimer = false;
   /** Every transfer request the recorder read, answered or not, in order. */
   readonly transferRequests: TransferRequest[] = [];
   /** File bytes sent per recording name, over all its transfers. */
@@ -162,7 +168,7 @@ export class SimFileStore {
     const transfer = this.current;
     if (!transfer) return false;
     if (only && (transfer.sink.linked ? 'ownLink' : 'ble') !== only) return false;
-    if (transfer.timer !== null) clearTimeout(transfer.timer);
+    transfer.timer?.cancel();
     this.current = null;
     return true;
   }
@@ -202,9 +208,16 @@ export class SimFileStore {
   }
 
   private schedule(transfer: Transfer, delayMs: number): void {
-    // A timer even at full speed: the central gets a turn between notifications, and fake timers
-    // can drive the transfer.
-    transfer.timer = setTimeout(() => this.step(transfer), delayMs);
+    // A new turn even at full speed: the central gets a turn between notifications, and fake
+    // timers can drive the transfer.
+    const next = () => this.step(transfer);
+    if (delayMs <= 0 && this.stepsWithoutTimer) {
+      const immediate = setImmediate(next);
+      transfer.timer = { cancel: () => clearImmediate(immediate) };
+    } else {
+      const timer = setTimeout(next, delayMs);
+      transfer.timer = { cancel: () => clearTimeout(timer) };
+    }
   }
 
   private step(transfer: Transfer): void {
@@ -274,7 +287,7 @@ export class SimFileStore {
   }
 
   private end(transfer: Transfer, how: 'complete' | 'fail'): void {
-    if (transfer.timer !== null) clearTimeout(transfer.timer);
+    transfer.timer?.cancel();
     this.current = null;
     if (how === 'complete') transfer.sink.complete();
     else transfer.sink.fail();

@@ -65,6 +65,7 @@ export async function startCloudWorld() {
     ivLabel: stsIvLabel,
     transcriptionBuckets: Object.values(transcriptionBuckets),
     cloudBuckets: Object.values(cloudBuckets),
+    accountCloudBucket: cloudBuckets.asia,
   });
   native.add(
     registerObjectStorageChannel(stack.registry, {

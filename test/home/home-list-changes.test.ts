@@ -10,6 +10,7 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import type { Disposable } from '../../native/lifecycle.ts';
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
+import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import {
@@ -154,6 +155,15 @@ const WRITES: [string, () => Promise<unknown>][] = [
       await provider().insert(r);
     },
   ],
+  [
+    'edited long ago, so it moves the other way',
+    async () => {
+      const r = existing(50);
+      r.changeTime = start - 90 * day;
+      r.time = start - 90 * day;
+      await provider().insert(r);
+    },
+  ],
   ['a new recording', async () => provider().insert(meeting(60))],
   ['deleted for ever', async () => provider().delete(existing(3))],
   [
@@ -235,6 +245,24 @@ describe('the home list after a record is written', () => {
     expect(H.records.find((x) => x.audioFileUID === r.audioFileUID)?.fileName).toBe(
       'Renamed during the read',
     );
+  });
+});
+
+describe('the cost of one change', () => {
+  it('after the stored sort is taken, a change moves its record without making the view again', async () => {
+    // The stored order differs from the default one: the first sort changes the filter's order.
+    await NoctavaLocalStorage.saveInt(PreferenceKeys.sortFilterSortType, 0);
+    H.reset({ ...H.deps, loadInt: (key) => NoctavaLocalStorage.getInt(key) });
+    await H.initRecords();
+    await H.sortRecord();
+    const remade = vi.spyOn(H, 'queryRecords');
+    const recounted = vi.spyOn(H, 'startClassify');
+    const r = existing(4);
+    r.fileName = 'Quarterly planning';
+    await provider().insert(r);
+    expect(await H.refreshChanged()).toBe(true);
+    expect([remade.mock.calls.length, recounted.mock.calls.length]).toEqual([0, 0]);
+    expect(view()).toEqual(await wholeRead());
   });
 });
 

@@ -1,11 +1,12 @@
 // @vitest-environment happy-dom
 import { act, cleanup, fireEvent, render, screen, waitFor } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { MindspanAlertsPage } from '../../src/module/mindspan/mindspan-alerts-page.tsx';
 import { MindspanApi } from '../../src/module/mindspan/mindspan-api.ts';
 import type { JsonMap } from '../../src/module/mindspan/mindspan-http.ts';
+import { MindspanHttp } from '../../src/module/mindspan/mindspan-http.ts';
 import {
   briefingText,
   type KnowledgeDeps,
@@ -199,16 +200,25 @@ describe('the insights card and the briefing', () => {
 
   it('one briefing on the first load of a day, none on the second, one the next day', async () => {
     vi.mocked(MindspanApi.proactiveInsights).mockResolvedValue({ trends: [trend(1)] });
+    vi.spyOn(MindspanHttp, 'userId').mockResolvedValue(42);
     const { d, clock } = deps();
     clock.now = new Date(2026, 2, 10, 23, 59, 0).getTime();
     for (const at of [0, 30_000, 60_000]) {
       clock.now = new Date(2026, 2, 10, 23, 59, 0).getTime() + at;
       render(<MindspanKnowledgePage deps={d} />);
       await screen.findByText('1 findings');
-      await waitFor(() => expect(prefs.getString(PreferenceKeys.mindspanBriefingDay)).not.toBeNull());
+      await waitFor(() =>
+        expect(
+          prefs.getString(PreferenceKeyBuilders.mindspanOfUser(PreferenceKeys.mindspanBriefingDay, 42)),
+        ).not.toBeNull(),
+      );
       cleanup();
     }
-    await waitFor(() => expect(prefs.getString(PreferenceKeys.mindspanBriefingDay)).toBe('2026-03-11'));
+    await waitFor(() =>
+      expect(
+        prefs.getString(PreferenceKeyBuilders.mindspanOfUser(PreferenceKeys.mindspanBriefingDay, 42)),
+      ).toBe('2026-03-11'),
+    );
     expect(d.notifyBriefing.mock.calls).toEqual([['T1：d1\n'], ['T1：d1\n']]);
   });
 

@@ -119,6 +119,42 @@ describe('replies and redirects', () => {
   });
 });
 
+describe('connections', () => {
+  it('existence checks (HEAD) and the reads after them share one kept-alive connection', async () => {
+    let connections = 0;
+    const server = createServer((req, res) => {
+      const known = req.url === '/known';
+      res.writeHead(known ? 200 : 404, { 'content-length': known ? 5 : 0 });
+      res.end(req.method === 'HEAD' || !known ? undefined : 'known');
+    });
+    server.on('connection', () => connections++);
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+    try {
+      const statuses: number[] = [];
+      for (const [p, method] of [
+        ['/known', 'get'],
+        ['/missing', 'head'],
+        ['/known', 'head'],
+        ['/known', 'get'],
+        ['/missing', 'head'],
+        ['/known', 'get'],
+      ] as const) {
+        const res = await client
+          .request(`${base}${p}`, null, { method })
+          .catch((e: HttpFailure) => e.response);
+        statuses.push(res?.status ?? 0);
+      }
+      expect(statuses).toEqual([200, 404, 200, 200, 404, 200]);
+      // One HEAD per connection would open five; undici may open a second one once, while the first
+      // is still being handed back to its pool.
+      expect(connections).toBeLessThanOrEqual(2);
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+});
+
 describe('progress and downloads', () => {
   const payload = new Uint8Array(1024 * 1024).map((_, i) => i % 251);
 

@@ -112,6 +112,16 @@ describe('buckets', () => {
 });
 
 describe('the cloud bucket', () => {
+  it('as the stand-in starts it names the account bucket, so one credential fetch serves every step', async () => {
+    // Back to the routes' own default, as a deployment of the stand-in answers.
+    w.main.state.table('storage_routes').clear();
+    const { cloud } = w.managers();
+    expect(await cloud.getCloudBucketName()).toBe(buckets.cloudBuckets.asia);
+    expect(await cloud.uploadData(new TextEncoder().encode('{}'), 'a/1.json')).toBe(true);
+    expect(await cloud.queryObjectExistence('a/1.json')).toBe(true);
+    expect(stsRequests(StoragePath.cloudSts)).toBe(1);
+  });
+
   it('existence is true, false, or null when it cannot be told', async () => {
     const { cloud } = w.managers();
     expect(await cloud.uploadData(new Uint8Array([1, 2, 3]), 'b/1.bin')).toBe(true);

@@ -141,6 +141,7 @@ export async function startStorageWorld() {
     ivLabel: stsIvLabel,
     transcriptionBuckets: Object.values(transcriptionBuckets),
     cloudBuckets: Object.values(cloudBuckets),
+    accountCloudBucket: cloudBuckets.asia,
   });
   const dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-storage-'));
   const lookup = loopbackLookup([standIns.domain]);

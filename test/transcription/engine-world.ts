@@ -153,6 +153,7 @@ export async function startEngineWorld() {
     ivLabel: stsIvLabel,
     transcriptionBuckets: Object.values(transcriptionBuckets),
     cloudBuckets: Object.values(cloudBuckets),
+    accountCloudBucket: cloudBuckets.asia,
   });
   const lookup = loopbackLookup([standIns.domain]);
   const fetcher = connectSpeechAudio(main, { extraCaCertificates: [ca.certificatePem], lookup });

@@ -20,12 +20,18 @@ export interface StorageRoutesOptions {
   ivLabel: string;
   transcriptionBuckets: readonly string[];
   cloudBuckets: readonly string[];
+  /**
+   * The "cloudBucket" the cloud credentials name unless configured otherwise: the real server
+   * names the bucket that keeps the account's records, and a phone caches its credentials only
+   * along with such a name. Without one every cloud step fetches credentials again.
+   */
+  accountCloudBucket?: string | null;
 }
 
 const SETTINGS_TABLE = 'storage_routes';
 
 interface RouteSettings {
-  /** The "cloudBucket" the cloud credentials name; none by default. */
+  /** The "cloudBucket" the cloud credentials name; the registered account bucket by default. */
   cloudBucket: string | null;
   /** How long issued credentials last. */
   lifetimeMs: number;
@@ -59,7 +65,11 @@ export function storageDeletes(server: MainApiServer): DeleteRequestRecord[] {
   return [...server.state.table<DeleteRequestRecord>('storage_deletes').values()];
 }
 
+/** The account bucket each server's routes were registered with: a reset of its state keeps it. */
+const accountBuckets = new WeakMap<MainApiServer, string | null>();
+
 export function registerStorageRoutes(server: MainApiServer, options: StorageRoutesOptions): void {
+  accountBuckets.set(server, options.accountCloudBucket ?? null);
   const issue =
     (buckets: readonly string[], extra: Record<string, unknown>) =>
     (req: RecordedRequest): StandInReply => {
@@ -99,7 +109,7 @@ export function registerStorageRoutes(server: MainApiServer, options: StorageRou
 function routeSettings(server: MainApiServer): RouteSettings {
   return (
     server.state.table<RouteSettings>(SETTINGS_TABLE).get('settings') ?? {
-      cloudBucket: null,
+      cloudBucket: accountBuckets.get(server) ?? null,
       lifetimeMs: 3_600_000,
     }
   );

@@ -90,10 +90,19 @@ const COUNTED_TYPES = [AudioType.call, AudioType.note, AudioType.import];
 /** The counts the drawer always has, 0 when no record adds to them. */
 const FIXED_KEYS = [ALL_KEY, UNCLASS_KEY, RECYCLE_KEY, ...COUNTED_TYPES.map(audioTypeText)];
 
-/** The place in `list` (sorted by `compare`) after every element not ordered after `item`. */
-function insertionPoint<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
-  let lo = 0;
-  let hi = list.length;
+/**
+ * The place in `list[from, to)` (sorted by `compare`) after every element there not ordered after
+ * `item`.
+ */
+function insertionPoint<T>(
+  list: readonly T[],
+  item: T,
+  compare: (a: T, b: T) => number,
+  from = 0,
+  to = list.length,
+): number {
+  let lo = from;
+  let hi = to;
   while (lo < hi) {
     const mid = (lo + hi) >> 1;
     if (compare(list[mid]!, item) <= 0) lo = mid + 1;
@@ -102,18 +111,43 @@ function insertionPoint<T>(list: readonly T[], item: T, compare: (a: T, b: T) =>
   return lo;
 }
 
+/** Where `item` sits in `list` (sorted by `compare`, `item` kept in its place by it), or -1. */
+function indexSorted<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
+  // Equal keys sit together: the search lands after them, the object is among them.
+  for (let i = insertionPoint(list, item, compare) - 1; i >= 0 && compare(list[i]!, item) === 0; i--)
+    if (list[i] === item) return i;
+  // Edited in place before its row was read again, it may no longer sit where its keys say.
+  return list.indexOf(item);
+}
+
 /** Removes `item` from `list` (sorted by `compare`); answers whether it was there. */
 function removeSorted<T>(list: T[], item: T, compare: (a: T, b: T) => number): boolean {
-  // Equal keys sit together: the search lands after them, the object is among them.
-  for (let i = insertionPoint(list, item, compare) - 1; i >= 0 && compare(list[i]!, item) === 0; i--) {
-    if (list[i] === item) {
-      list.splice(i, 1);
-      return true;
-    }
-  }
-  const at = list.indexOf(item);
+  const at = indexSorted(list, item, compare);
   if (at >= 0) list.splice(at, 1);
   return at >= 0;
+}
+
+/**
+ * Puts `now` in the place of `old` in `list` (sorted by `compare`) and moves it to where its order
+ * puts it, shifting only the elements between the two places: a renamed record stays where it is,
+ * and no change costs a shift of the whole list. Answers false, changing nothing, when `old` is
+ * not in the list.
+ */
+function moveSorted<T>(list: T[], old: T, now: T, compare: (a: T, b: T) => number): boolean {
+  const at = indexSorted(list, old, compare);
+  if (at < 0) return false;
+  if (at > 0 && compare(list[at - 1]!, now) > 0) {
+    // Earlier in the order: the elements from its new place up to its old one go one later.
+    const to = insertionPoint(list, now, compare, 0, at);
+    list.copyWithin(to + 1, to, at);
+    list[to] = now;
+  } else if (at + 1 < list.length && compare(now, list[at + 1]!) > 0) {
+    // Later in the order: the elements after its old place up to its new one go one earlier.
+    const to = insertionPoint(list, now, compare, at + 1, list.length);
+    list.copyWithin(at, at + 1, to);
+    list[to - 1] = now;
+  } else list[at] = now;
+  return true;
 }
 
 /**
@@ -330,18 +364,22 @@ export class NoctavaRecordFilterHelper {
     for (const uid of uids) {
       const old = index.get(uid) ?? null;
       const now = latest.get(uid) ?? null;
+      const isShown = now !== null && H.shows(now, save);
       let wasShown = false;
       if (old) {
-        removeSorted(H.allRecords, old, H.compare);
-        wasShown = removeSorted(H.records, old, H.compare);
         count(H.countedAs.get(uid) ?? H.countKeys(old, save), -1);
         H.countedAs.delete(uid);
         index.delete(uid);
       }
-      const isShown = now !== null && H.shows(now, save);
+      // Each list keeps its length unless the record came or went: the changed one moves from its
+      // place to its new one.
+      if (old && now) moveSorted(H.allRecords, old, now, H.compare);
+      else if (old) removeSorted(H.allRecords, old, H.compare);
+      else if (now) H.allRecords.splice(insertionPoint(H.allRecords, now, H.compare), 0, now);
+      if (old && isShown) wasShown = moveSorted(H.records, old, now, H.compare);
+      else if (old) wasShown = removeSorted(H.records, old, H.compare);
+      if (isShown && !wasShown) H.records.splice(insertionPoint(H.records, now, H.compare), 0, now);
       if (now) {
-        H.allRecords.splice(insertionPoint(H.allRecords, now, H.compare), 0, now);
-        if (isShown) H.records.splice(insertionPoint(H.records, now, H.compare), 0, now);
         const keys = H.countKeys(now, save);
         count(keys, 1);
         H.countedAs.set(uid, keys);
@@ -391,6 +429,9 @@ export class NoctavaRecordFilterHelper {
   /** Sorts the shown list; the first call of the process first takes the stored sort. */
   static async sortRecord(): Promise<void> {
     const H = NoctavaRecordFilterHelper;
+    // The shown list does not depend on the order: sorted again, it stays the one of its view, and
+    // the next change of a record moves that record alone instead of making the view again.
+    const wasCurrent = H.hasQueried && H.queriedFor === H.viewKey(H.wantedSave());
     if (H.sortSettingsPending) {
       const [sort, sortType] = await H.loadSortSettings();
       // A choice made in the drawer while the preferences were read wins.
@@ -403,6 +444,7 @@ export class NoctavaRecordFilterHelper {
     // Both lists keep the order: a changed record is put in its place by it.
     H.allRecords.sort(H.compare);
     H.records.sort(H.compare);
+    if (wasCurrent) H.queriedFor = H.viewKey(H.wantedSave());
     H.changes.notifyListeners();
   }
 

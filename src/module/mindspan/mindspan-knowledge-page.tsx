@@ -1,8 +1,6 @@
 import { useEffect, useState } from 'react';
-import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import type { Locale } from '../../common/localization/locale.ts';
 import { LocaleUtils } from '../../common/localization/locale-utils.ts';
-import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { AppStoreHolder } from '../../redux/app-store.ts';
 import { NoctavaBackButton } from '../../widget/controls.tsx';
 import { PullToRefresh } from '../../widget/pull-to-refresh.tsx';
@@ -179,9 +177,10 @@ export class _MindspanKnowledgePageState {
     )
       return;
     const today = localDay(this.deps.now());
-    if ((await NoctavaLocalStorage.getString(PreferenceKeys.mindspanBriefingDay)) === today) return;
+    // The day is the user's own: another account on the phone gets its own briefing.
+    if ((await MindspanSync.briefingDay()) === today) return;
     await this.deps.notifyBriefing(briefingText(insights, this.t('mindspan_pi_conflict_pair')));
-    await NoctavaLocalStorage.saveString(PreferenceKeys.mindspanBriefingDay, today);
+    await MindspanSync.setBriefingDay(today);
   }
 
   async _retry(session: JsonMap): Promise<void> {

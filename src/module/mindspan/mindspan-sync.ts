@@ -271,6 +271,19 @@ export const MindspanSync = {
     if (allowed) void MindspanSync.scanAndUploadPending();
   },
 
+  /** The day (yyyy-MM-dd) the signed-in user's daily briefing last went out; null when never. */
+  async briefingDay(): Promise<string | null> {
+    const user = await userPrefs();
+    return user ? textOrNull(user.prefs, user.key(K.mindspanBriefingDay)) : null;
+  },
+
+  async setBriefingDay(day: string): Promise<void> {
+    const user = await userPrefs();
+    if (!user) return;
+    user.prefs.setString(user.key(K.mindspanBriefingDay), day);
+    await user.prefs.flush();
+  },
+
   async resumePending(): Promise<void> {
     if (!(await MindspanGate.isEnabled())) return;
     const user = await userPrefs();
