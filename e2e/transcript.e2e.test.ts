@@ -87,7 +87,7 @@ describe('the transcript tab in Chromium', () => {
       recorder: WREN,
       expectSaved: UID,
       records: WREN_RECORDS,
-      // The other recording is being transcribed: its audio is on its way up.
+      // The other recording was being transcribed when the app last ran: its upload ended with it.
       afterSync: async (app) => {
         const other = await app.records.getRecordWithFileId(OTHER);
         other!.transState = 1;
@@ -140,13 +140,14 @@ describe('the transcript tab in Chromium', () => {
         speaker: 1,
       });
 
-      // A record being transcribed shows its upload over the orbs.
+      // A record left in its upload phase by an earlier run: nothing uploads it after the reload, so
+      // it is offered for transcription again instead of a progress line that never moves.
       await page.reload();
       await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/transcript');
       await page.getByRole('button', { name: `Open ${OTHER}` }).click();
-      const upload = page.getByTestId('transcript-upload');
-      await upload.waitFor({ timeout: 10_000 });
-      await expect(upload.textContent()).resolves.toContain('Upload Progress 0.0%');
+      const start = page.getByTestId('transcript-empty').getByRole('button', { name: 'Transcription' });
+      await start.waitFor({ timeout: 10_000 });
+      expect(await page.getByTestId('transcript-upload').count()).toBe(0);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-upload.png') });
     } finally {
       await page.close();

@@ -26,10 +26,16 @@ function transcript(n: number): Transcription {
   return t;
 }
 
-function setup(transState: number, opts: { transTaskState?: number; sentences?: number } = {}) {
+function setup(
+  transState: number,
+  opts: { transTaskState?: number; sentences?: number; record?: (r: NoctavaAudioRecord) => void } = {},
+) {
   const record = new NoctavaAudioRecord(UID);
   record.transState = transState;
   record.transTaskState = opts.transTaskState ?? 0;
+  // A transcription started in this run, unless a case says otherwise.
+  record.stageStartTime = Date.now();
+  opts.record?.(record);
   const bus = new EventBus();
   const renders: number[] = [];
   const readTranslate = vi.fn(async () => transcript(opts.sentences ?? 3));
@@ -95,6 +101,34 @@ describe('the transcript tab by stage', () => {
     setup(1, { transTaskState: 1 });
     await flush();
     expect(screen.getByTestId('transcript-waiting')).toBeTruthy();
+  });
+
+  it.each([
+    [
+      'a task running at an engine that keeps its own task state',
+      { transTaskId: 't-9', transTaskState: 3 },
+      'transcript-waiting',
+    ],
+    ['left uploading by an earlier run: nothing uploads it', { stageStartTime: null }, 'transcript-empty'],
+    ['uploading in this run, opened after its first bytes', { uploadProgress: 0.4 }, 'Upload Progress 40.0%'],
+    [
+      'uploading by a workflow of an earlier start',
+      { stageStartTime: null, workflowBusy: 1 },
+      'Upload Progress 0.0%',
+    ],
+  ] as const)('opens a record in its upload phase as what it is: %s', async (_, given, shown) => {
+    setup(1, {
+      record: (r) => {
+        if ('transTaskId' in given) r.transTaskId = given.transTaskId;
+        if ('transTaskState' in given) r.transTaskState = given.transTaskState;
+        if ('stageStartTime' in given) r.stageStartTime = given.stageStartTime;
+        if ('uploadProgress' in given) r.uploadProgress = given.uploadProgress;
+        if ('workflowBusy' in given) r.extend.workflowBusy = given.workflowBusy;
+      },
+    });
+    await flush();
+    if (shown.startsWith('transcript-')) expect(screen.getByTestId(shown)).toBeTruthy();
+    else expect(screen.getByTestId('transcript-upload').textContent).toContain(shown);
   });
 
   it('reloads the transcript once, 500 ms after a burst of stage events', async () => {

@@ -194,9 +194,20 @@ export function TranscriptionView({ record, height, width, onScroll, deps: given
     ];
     void handleTranscription();
     void loadSpeakerDisplayInfo();
-    // Opened while the server already works on it: the upload is over.
-    if (record.transState === 1 && record.transTaskState === 1) {
-      RecordStateTemp.addProgress(uid, 1);
+    if (record.transState === 1) {
+      if (record.transTaskState === 1 || record.transTaskId) {
+        // A task at the engine means the audio is up: the server works on it. Some engines keep
+        // their own task state (3, "running"), so the task id is the sign that counts.
+        RecordStateTemp.addProgress(uid, 1);
+      } else {
+        // Left in its upload phase by an earlier run (a reload, a restart), nothing uploads it now:
+        // the record's own stuck-stage guard puts it back to the invitation, where a frozen "0.0%"
+        // would look like work under way. An upload of this run keeps its stage while it shows
+        // signs of life, and the bytes it already reported show at once.
+        record.isUpload();
+        if (record.transState === 1 && RecordStateTemp.getProgress(uid) < record.uploadProgress)
+          RecordStateTemp.addProgress(uid, record.uploadProgress);
+      }
       rebuild();
     }
     return () => {
