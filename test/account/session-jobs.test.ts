@@ -19,7 +19,6 @@ import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storag
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { TodoItemDbProvider } from '../../src/db/provider/todo/todo-item-db-provider.ts';
-import { SqlManager } from '../../src/db/sql-manager.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
@@ -58,6 +57,7 @@ import {
 } from '../../src/platform/speaker/speaker-embedding.ts';
 import { cloudCopy } from '../cloud/cloud-fixtures.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
+import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
 import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
 
 const NOW = Date.UTC(2026, 2, 3, 10, 15);
@@ -310,20 +310,6 @@ const MEETING_UID = '20260305140000';
 
 const ADA_UIDS = ['20260302090000', '20260302100000', '20260302110000'];
 const SHARED_UID = '20260304090000';
-
-interface JobRow {
-  job: string;
-  /** What Ada (signed in) and Bea have before the job starts. */
-  seed: () => Promise<void>;
-  /** Installs the switch to Bea at the job's moment. */
-  moment: () => void;
-  /** The job, started as Ada; it may fail once her session has ended. */
-  run: () => Promise<unknown>;
-  /** Checked while Bea is signed in. */
-  beaHoldsNothingOfAda: () => Promise<void>;
-  /** Ada signs in again: her queued work resumes and completes. */
-  adaResumes: () => Promise<void>;
-}
 
 const ROWS: JobRow[] = [
   {
@@ -648,19 +634,7 @@ const ROWS: JobRow[] = [
 ];
 
 describe("a job started for Ada never reaches Bea's account, and resumes for Ada", () => {
-  it.each(ROWS)('$job', async (row) => {
-    await w.signIn(ADA);
-    await row.seed();
-    row.moment();
-    // The job may end refused: its session ended under it. Either way it must not reach Bea.
-    await row.run().catch(() => undefined);
-    expect((await AccountSessions.current())?.playerId).toBe(BEA);
-    await row.beaHoldsNothingOfAda();
-    vi.restoreAllMocks();
-    await w.switchTo(ADA);
-    await row.adaResumes();
-    await SqlManager.close();
-  });
+  itRunsEachJobRow(ROWS, () => w);
 });
 
 describe('a handle of an ended session refuses, loudly', () => {
