@@ -4,6 +4,7 @@
 // main server's translate task, whose pending mark survives a restart so `resume` can finish it.
 
 import { LanguageConfig } from '../../../common/config/language-config.ts';
+import { isSessionEnded } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../../common/error_log/error-module.ts';
@@ -46,6 +47,8 @@ const loadingOverlay: TranslatorOverlay = {
 export const TranslatorUi = { overlay: loadingOverlay };
 
 export function capture(error: unknown): Promise<void> {
+  // Refused for an account signed out meanwhile: the error log open now is the next account's.
+  if (isSessionEnded(error)) return Promise.resolve();
   return ErrorLogCollector.getInstance()
     .capture(ErrorModule.transciption, error, {
       stackTrace: error instanceof Error ? (error.stack ?? null) : null,
@@ -151,7 +154,7 @@ export const MicrosoftTranslator = {
           new EmptyTranslationError(`${untranslated} sentences of ${uid} came back without a translation`),
         );
     } catch (e) {
-      log.warn(`translateRecord ${uid}: ${String(e)}`);
+      if (!isSessionEnded(e)) log.warn(`translateRecord ${uid}: ${String(e)}`);
       await capture(e);
     } finally {
       TranslatorUi.overlay.dismiss();
