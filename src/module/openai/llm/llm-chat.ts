@@ -30,10 +30,8 @@ export const CHAT_STREAM_TIMEOUTS = { connectMs: 30_000, sendMs: 60_000, receive
  */
 export type ChatSession = AccountSession | null;
 
-/** The session a chat started without one given runs in: the live one at its start. */
-export async function chatSessionAtStart(session: ChatSession | undefined): Promise<ChatSession> {
-  return session !== undefined ? session : AccountSessions.current();
-}
+/** The live session at a chat's start, for a chat started without one given. */
+export const chatSessionAtStart = (): Promise<ChatSession> => AccountSessions.current();
 
 /** The session fields of a chat call; refused (`SessionEndedError`) once the chat's session ended. */
 const chatAuth = (session: ChatSession) => LlmServerClient.of({ readIn: session })._auth();
@@ -167,7 +165,8 @@ export const LlmChat = {
     } = {},
   ): Promise<string> {
     signal?.throwIfAborted();
-    const account = await chatSessionAtStart(session);
+    // A given session is taken as it is, without a wait: chats started together go in the order begun.
+    const account = session !== undefined ? session : await chatSessionAtStart();
     chatSignal(account, signal)?.throwIfAborted();
     const taskId = await LlmChat._submitChat({
       session: account,
@@ -196,7 +195,7 @@ export const LlmChat = {
     system: string,
     session?: ChatSession,
   ): Promise<Observable<string>> {
-    const account = await chatSessionAtStart(session);
+    const account = session !== undefined ? session : await chatSessionAtStart();
     const taskId = await LlmChat._submitChat({
       session: account,
       areaIndex,

@@ -50,7 +50,7 @@ export const OpenAiChat = {
     }: { useMini?: boolean; signal?: AbortSignal; session?: ChatSession } = {},
   ): Promise<ChatCompletionReply> {
     const [system, user] = messageParts(request);
-    const account = await chatSessionAtStart(session);
+    const account = session !== undefined ? session : await chatSessionAtStart();
     const stop = chatSignal(account, signal);
     for (let attempt = 0; ; attempt++) {
       try {
