@@ -47,6 +47,14 @@ import {
   MicrosoftTranslator,
   TranslatorUi,
 } from '../../src/module/transciption/translator/microsoft-translator.ts';
+import '../../src/module/transciption/aliyun/aliyun-fun-asr-file-mgr.ts';
+import '../../src/module/transciption/aliyun/aliyun-qwen-asr-file-mgr.ts';
+import '../../src/module/transciption/aliyun/aliyun-qwen-audio-file-mgr.ts';
+import '../../src/module/transciption/aliyun/aliyun-ting-wu-server-file-mgr.ts';
+import '../../src/module/transciption/azure/ms-batch-asr-file-mgr.ts';
+import '../../src/module/transciption/tencent/tencent-rec-asr-file-mgr.ts';
+import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
+import { FileAsrHelper, TASK_POLLS } from '../../src/module/transciption/file-asr-helper.ts';
 import { until } from '../setup/until.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { threadValidationWorkers } from '../visual-summary/node-validation-worker.ts';
@@ -262,7 +270,67 @@ async function adaStructuredRunEnded(): Promise<void> {
   expect(await NoctavaAudioFileMgr.getInstance().readGpt(UID)).toBe('');
 }
 
+/** The engines whose server tasks the poll queue asks after, with the query each one sends. */
+const POLLED_ENGINES: [engine: number, query: string][] = [
+  [AsrEngineNumber.batch, '/api/speech/batch/query'],
+  [AsrEngineNumber.tingwu, '/api/speech/tingwu/query'],
+  [AsrEngineNumber.fun, '/api/speech/dashscope/query'],
+  [AsrEngineNumber.qwen, '/api/speech/dashscope/query'],
+  [AsrEngineNumber.qwenAudio, '/api/speech/dashscope/query'],
+  [AsrEngineNumber.tencentRec, '/api/speech/tencent/query'],
+];
+const taskUid = (engine: number) => `202603051400${String(engine).padStart(2, '0')}`;
+/** The poll queue on a clock of its own, over the engines' own polls. */
+let taskQueue = new FileAsrHelper({ now: () => 0, setTimeout: () => ({ dispose: () => {} }) }, TASK_POLLS);
+
+/** Ada's records, one per polled engine, each with its task on the server, as her database holds them. */
+async function adaTasks(): Promise<NoctavaAudioRecord[]> {
+  const records: NoctavaAudioRecord[] = [];
+  for (const [engine] of POLLED_ENGINES) {
+    const r = await w.record(taskUid(engine), { name: `Ada's call ${engine}` });
+    r.transState = RecordTransState.transcribing;
+    r.transcription.asrLanguageCode = 'en-US';
+    r.transTaskId = `task-${engine}`;
+    r.transTaskState = 1;
+    r.extend.asrEngine = engine;
+    await w.records.insert(r);
+    records.push((await w.records.getRecordWithFileId(r.audioFileUID))!);
+  }
+  return records;
+}
+
 const ROWS: JobRow[] = [
+  {
+    job: 'the server-task poll queue of every polled engine, a pass after Bea signed in',
+    seed: async () => {
+      taskQueue = new FileAsrHelper({ now: () => 0, setTimeout: () => ({ dispose: () => {} }) }, TASK_POLLS);
+      for (const r of await adaTasks()) taskQueue.addQuery(r);
+    },
+    moment: () => {},
+    run: async () => {
+      await switchToBea();
+      await taskQueue.checkAsrFile();
+    },
+    beaHoldsNothingOfAda: async () => {
+      await beaHoldsNothing();
+      expect(POLLED_ENGINES.filter(([engine]) => taskQueue.isTranslateIng(taskUid(engine)))).toEqual([]);
+    },
+    adaResumes: async () => {
+      // Her records come back into the queue as her screens open them, and are asked after as hers.
+      for (const [engine] of POLLED_ENGINES)
+        taskQueue.addQuery((await w.records.getRecordWithFileId(taskUid(engine)))!);
+      const before = w.server.requests.length;
+      await taskQueue.checkAsrFile();
+      const asked = w.server.requests
+        .slice(before)
+        .map((r) => [
+          r.path,
+          (r.json as { token?: string; taskId?: string }).token,
+          (r.json as { taskId?: string }).taskId,
+        ]);
+      expect(asked).toEqual(POLLED_ENGINES.map(([engine, query]) => [query, ADA_TOKEN, `task-${engine}`]));
+    },
+  },
   {
     job: 'Ask AI about a record, Bea signing in once the question was submitted',
     seed: async () => {
