@@ -55,6 +55,7 @@ import '../../src/module/transciption/azure/ms-batch-asr-file-mgr.ts';
 import '../../src/module/transciption/tencent/tencent-rec-asr-file-mgr.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
 import { FileAsrHelper, TASK_POLLS } from '../../src/module/transciption/file-asr-helper.ts';
+import { XFAsrHelper } from '../../src/module/transciption/xfyun/xf-asr-helper.ts';
 import { until } from '../setup/until.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { threadValidationWorkers } from '../visual-summary/node-validation-worker.ts';
@@ -299,7 +300,51 @@ async function adaTasks(): Promise<NoctavaAudioRecord[]> {
   return records;
 }
 
+const ORDER_QUERY = '/api/audio/get_result';
+/** The long-form order queue on a clock of its own, a minute on from every record's last poll. */
+let orderQueue: XFAsrHelper | null = null;
+const orderQueries = () =>
+  w.server
+    .requestsTo(ORDER_QUERY)
+    .map((r) => [(r.json as { token?: string }).token, (r.json as { orderId?: string }).orderId]);
+
 const ROWS: JobRow[] = [
+  {
+    job: 'the long-form order queue, a pass after Bea signed in',
+    seed: async () => {
+      const r = await w.record(UID, { name: "Ada's interview" });
+      r.transState = RecordTransState.transcribing;
+      r.transcription.asrLanguageCode = 'en-US';
+      r.transTaskId = 'order-1';
+      r.transTaskState = 1;
+      r.extend.asrEngine = AsrEngineNumber.longForm;
+      await w.records.insert(r);
+      orderQueue = new XFAsrHelper(
+        {
+          clock: () => ({ now: () => 60_000, setTimeout: () => ({ dispose: () => {} }) }),
+          area: async () => NoctavaAreaType.overseas,
+        },
+        { poll: false },
+      );
+      orderQueue.addQuery((await w.records.getRecordWithFileId(UID))!);
+    },
+    moment: () => {},
+    run: async () => {
+      await switchToBea();
+      await orderQueue!.poll();
+      await until(() => !orderQueue!.isTranslateIng(UID) || orderQueries().length > 0, 'the pass');
+    },
+    beaHoldsNothingOfAda: async () => {
+      await beaHoldsNothing();
+      expect(orderQueries()).toEqual([]);
+    },
+    adaResumes: async () => {
+      orderQueue!.addQuery((await w.records.getRecordWithFileId(UID))!);
+      await orderQueue!.poll();
+      await until(() => orderQueries().length > 0, "the query of Ada's order");
+      expect(orderQueries()).toEqual([[ADA_TOKEN, 'order-1']]);
+    },
+  },
   {
     job: 'the server-task poll queue of every polled engine, a pass after Bea signed in',
     seed: async () => {

@@ -245,7 +245,7 @@ export class LongAsrStoreMgr {
       language = 'cn_cantonese';
       engRLang = row.msAsrCode === 'zh-HK' ? 1 : 2;
     }
-    const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+    const { playerId, token } = await accountOf(record);
     const body: JsonObject = {
       fileName: await this.fileName(record),
       playerId: playerId ?? 0,
@@ -378,7 +378,7 @@ export class LongAsrStoreMgr {
     area: NoctavaAreaType,
   ): Promise<JsonObject> {
     const oss = AliyunOssMgr.getInstance();
-    const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+    const { playerId, token } = await accountOf(record);
     return {
       playerId: playerId ?? 0,
       orderId: record.transTaskId ?? '',
@@ -395,7 +395,7 @@ export class LongAsrStoreMgr {
   }
 
   private async fileKey(record: NoctavaAudioRecord): Promise<string> {
-    return getTransOssFileKey(await UserProfileDao.getUserId(), record.audioFileUID);
+    return getTransOssFileKey((await accountOf(record)).playerId, record.audioFileUID);
   }
 
   private async post(path: string, body: JsonObject, area: NoctavaAreaType): Promise<ServerReply> {
@@ -476,6 +476,20 @@ export const IFlyLongAsrServerMgr = {
     return (await IFlyLongAsrServerMgr.variant()).deleteObject(record);
   },
 };
+
+/**
+ * The account an order is placed and asked after for: the session its record was read in (refused
+ * once that ended, so no order of one account is asked after with the next one's token), else the
+ * stored one.
+ */
+async function accountOf(
+  record: NoctavaAudioRecord,
+): Promise<{ playerId: number | null; token: string | null }> {
+  const session = record.readIn;
+  if (session) return { playerId: session.playerId, token: session.token };
+  const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+  return { playerId, token };
+}
 
 function parseObject(text: string): JsonObject | null {
   try {
