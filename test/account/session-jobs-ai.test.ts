@@ -56,6 +56,7 @@ import '../../src/module/transciption/tencent/tencent-rec-asr-file-mgr.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
 import { FileAsrHelper, TASK_POLLS } from '../../src/module/transciption/file-asr-helper.ts';
 import { XFAsrHelper } from '../../src/module/transciption/xfyun/xf-asr-helper.ts';
+import { VornelAsrFileMgr } from '../../src/module/vornel/vornel-asr-file-mgr.ts';
 import { until } from '../setup/until.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { threadValidationWorkers } from '../visual-summary/node-validation-worker.ts';
@@ -308,7 +309,48 @@ const orderQueries = () =>
     .requestsTo(ORDER_QUERY)
     .map((r) => [(r.json as { token?: string }).token, (r.json as { orderId?: string }).orderId]);
 
+/** The partner's task polls, answered here (this world has no partner server): whose record each was. */
+function partnerPolls(): (number | null)[] {
+  const asked: (number | null)[] = [];
+  vi.spyOn(VornelAsrFileMgr, 'getAssist').mockImplementation(async (r) => {
+    r.readIn?.assertActive('a partner poll');
+    asked.push(r.readIn?.playerId ?? null);
+  });
+  return asked;
+}
+let partnerAsked: (number | null)[] = [];
+
 const ROWS: JobRow[] = [
+  {
+    job: "the partner transcription's task polls, a pass after Bea signed in",
+    seed: async () => {
+      taskQueue = new FileAsrHelper({ now: () => 0, setTimeout: () => ({ dispose: () => {} }) }, TASK_POLLS);
+      const r = await w.record(UID, { name: "Ada's lecture" });
+      r.transState = RecordTransState.transcribing;
+      r.transTaskId = 'assist-1';
+      r.transTaskState = 1;
+      r.extend.asrEngine = AsrEngineNumber.vornel;
+      await w.records.insert(r);
+      taskQueue.addQuery((await w.records.getRecordWithFileId(UID))!);
+    },
+    moment: () => {
+      partnerAsked = partnerPolls();
+    },
+    run: async () => {
+      await switchToBea();
+      await taskQueue.checkAsrFile();
+    },
+    beaHoldsNothingOfAda: async () => {
+      await beaHoldsNothing();
+      expect([partnerAsked, taskQueue.isTranslateIng(UID)]).toEqual([[], false]);
+    },
+    adaResumes: async () => {
+      partnerAsked = partnerPolls();
+      taskQueue.addQuery((await w.records.getRecordWithFileId(UID))!);
+      await taskQueue.checkAsrFile();
+      expect(partnerAsked).toEqual([ADA]);
+    },
+  },
   {
     job: 'the long-form order queue, a pass after Bea signed in',
     seed: async () => {
