@@ -537,6 +537,46 @@ const ROWS: JobRow[] = [
       expect(translated?.sentences.map((s) => s.tranText)).toEqual(SENTENCES);
     },
   },
+  {
+    job: 'transcript translation cut by the switch, Bea opening her own record of the same recording',
+    seed: async () => {
+      await w.signIn(BEA);
+      await w.records.insert(await w.record(UID, { name: "Bea's lecture" }));
+      await w.switchTo(ADA);
+      job = await adaTranscribed();
+      scriptTranslation(w.server, UID, { pendingReplies: 1 });
+    },
+    moment: () => {
+      const original = LlmTranslate.queryTranslate;
+      let done = false;
+      vi.spyOn(LlmTranslate, 'queryTranslate').mockImplementation(async (...args) => {
+        if (!done) {
+          done = true;
+          await switchToBea();
+        }
+        return original(...args);
+      });
+    },
+    run: async () => {
+      await MicrosoftTranslator.translateRecord(job!, 'de');
+      // Bea opens her record: a translation of hers to resume there is none.
+      const own = (await w.records.getRecordWithFileId(UID))!;
+      own.transcription.sentences = sentencesOf(["Bea's own words."]);
+      await MicrosoftTranslator.resume(own);
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(leakedRequests()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+      expect(await ErrorLogDbProvider.getInstance().getPendingLogs()).toEqual([]);
+    },
+    adaResumes: async () => {
+      const record = await adaRow();
+      record.transcription = (await NoctavaAudioFileMgr.getInstance().readTranslate(UID))!;
+      await MicrosoftTranslator.resume(record);
+      const translated = await NoctavaAudioFileMgr.getInstance().readTranslate(UID);
+      expect(translated?.sentences.map((s) => s.tranText)).toEqual(SENTENCES);
+    },
+  },
 ];
 
 describe("an AI job started for Ada never reaches Bea's account, and Ada's record is not left stuck", () => {
