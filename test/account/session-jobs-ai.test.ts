@@ -320,6 +320,28 @@ function partnerPolls(): (number | null)[] {
 }
 let partnerAsked: (number | null)[] = [];
 
+/** Switches to Bea once, when the translation task is first asked after. */
+function atFirstTranslationQuery(): void {
+  const original = LlmTranslate.queryTranslate;
+  let done = false;
+  vi.spyOn(LlmTranslate, 'queryTranslate').mockImplementation(async (...args) => {
+    if (!done) {
+      done = true;
+      await switchToBea();
+    }
+    return original(...args);
+  });
+}
+
+/** Ada opens her record again: the translation the server finished is fetched into her transcript. */
+async function adaTranslationResumes(): Promise<void> {
+  const record = await adaRow();
+  record.transcription = (await NoctavaAudioFileMgr.getInstance().readTranslate(UID))!;
+  await MicrosoftTranslator.resume(record);
+  const translated = await NoctavaAudioFileMgr.getInstance().readTranslate(UID);
+  expect(translated?.sentences.map((s) => s.tranText)).toEqual(SENTENCES);
+}
+
 const ROWS: JobRow[] = [
   {
     job: "the partner transcription's task polls, a pass after Bea signed in",
@@ -516,26 +538,10 @@ const ROWS: JobRow[] = [
       job = await adaTranscribed();
       scriptTranslation(w.server, UID, { pendingReplies: 1 });
     },
-    moment: () => {
-      const original = LlmTranslate.queryTranslate;
-      let done = false;
-      vi.spyOn(LlmTranslate, 'queryTranslate').mockImplementation(async (...args) => {
-        if (!done) {
-          done = true;
-          await switchToBea();
-        }
-        return original(...args);
-      });
-    },
+    moment: atFirstTranslationQuery,
     run: () => MicrosoftTranslator.translateRecord(job!, 'de'),
     beaHoldsNothingOfAda: beaHoldsNothing,
-    adaResumes: async () => {
-      const record = await adaRow();
-      record.transcription = (await NoctavaAudioFileMgr.getInstance().readTranslate(UID))!;
-      await MicrosoftTranslator.resume(record);
-      const translated = await NoctavaAudioFileMgr.getInstance().readTranslate(UID);
-      expect(translated?.sentences.map((s) => s.tranText)).toEqual(SENTENCES);
-    },
+    adaResumes: adaTranslationResumes,
   },
   {
     job: 'transcript translation cut by the switch, Bea opening her own record of the same recording',
@@ -546,17 +552,7 @@ const ROWS: JobRow[] = [
       job = await adaTranscribed();
       scriptTranslation(w.server, UID, { pendingReplies: 1 });
     },
-    moment: () => {
-      const original = LlmTranslate.queryTranslate;
-      let done = false;
-      vi.spyOn(LlmTranslate, 'queryTranslate').mockImplementation(async (...args) => {
-        if (!done) {
-          done = true;
-          await switchToBea();
-        }
-        return original(...args);
-      });
-    },
+    moment: atFirstTranslationQuery,
     run: async () => {
       await MicrosoftTranslator.translateRecord(job!, 'de');
       // Bea opens her record: a translation of hers to resume there is none.
@@ -569,13 +565,7 @@ const ROWS: JobRow[] = [
       expect(await w.filesOf(BEA)).toEqual([]);
       expect(await ErrorLogDbProvider.getInstance().getPendingLogs()).toEqual([]);
     },
-    adaResumes: async () => {
-      const record = await adaRow();
-      record.transcription = (await NoctavaAudioFileMgr.getInstance().readTranslate(UID))!;
-      await MicrosoftTranslator.resume(record);
-      const translated = await NoctavaAudioFileMgr.getInstance().readTranslate(UID);
-      expect(translated?.sentences.map((s) => s.tranText)).toEqual(SENTENCES);
-    },
+    adaResumes: adaTranslationResumes,
   },
 ];
 
