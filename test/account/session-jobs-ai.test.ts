@@ -54,7 +54,9 @@ import '../../src/module/transciption/aliyun/aliyun-ting-wu-server-file-mgr.ts';
 import '../../src/module/transciption/azure/ms-batch-asr-file-mgr.ts';
 import '../../src/module/transciption/tencent/tencent-rec-asr-file-mgr.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
+import { R2MgrFactory } from '../../src/module/transciption/aws/r2-mgr-factory.ts';
 import { FileAsrHelper, TASK_POLLS } from '../../src/module/transciption/file-asr-helper.ts';
+import { TencentRecAsrFileMgr } from '../../src/module/transciption/tencent/tencent-rec-asr-file-mgr.ts';
 import { XFAsrHelper } from '../../src/module/transciption/xfyun/xf-asr-helper.ts';
 import { VornelAsrFileMgr } from '../../src/module/vornel/vornel-asr-file-mgr.ts';
 import { until } from '../setup/until.ts';
@@ -342,7 +344,45 @@ async function adaTranslationResumes(): Promise<void> {
   expect(translated?.sentences.map((s) => s.tranText)).toEqual(SENTENCES);
 }
 
+/** The record's audio is in the object store already: the engine goes straight to its submit. */
+function audioStored(): void {
+  const r2 = R2MgrFactory.getInstance();
+  vi.spyOn(r2, 'queryObject').mockResolvedValue(true);
+  vi.spyOn(r2, 'getAudioUrl').mockResolvedValue(`https://objects.stand-in.localhost/${UID}.mp3`);
+}
+
 const ROWS: JobRow[] = [
+  {
+    job: "a server speech engine's submit, Bea signing in as it is sent",
+    seed: async () => {
+      job = await adaTranscribed();
+      audioStored();
+    },
+    moment: () => {
+      const original = LlmServerClient.speechTencentSubmit;
+      vi.spyOn(LlmServerClient, 'speechTencentSubmit').mockImplementation(async function (
+        this: typeof LlmServerClient,
+        ...args: Parameters<typeof original>
+      ) {
+        await switchToBea();
+        return original.apply(this, args);
+      });
+    },
+    run: async () => {
+      expect(await TencentRecAsrFileMgr.start(job!)).toBe(false);
+    },
+    beaHoldsNothingOfAda: beaHoldsNothing,
+    adaResumes: async () => {
+      audioStored();
+      const record = await adaRow();
+      expect([record.transTaskId ?? '', await TencentRecAsrFileMgr.start(record)]).toEqual(['', true]);
+      const submits = w.server
+        .requestsTo('/api/speech/tencent/submit')
+        .map((r) => (r.json as { token?: string }).token);
+      expect(submits).toEqual([ADA_TOKEN]);
+      expect((await adaRow()).transTaskId).not.toBe('');
+    },
+  },
   {
     job: "the partner transcription's task polls, a pass after Bea signed in",
     seed: async () => {
