@@ -38,6 +38,7 @@ import { installDetailActions } from './module/record/details/detail-action-inst
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { VOICE_FLOW_PAGES } from './module/speaker/page/voice-flow-pages.ts';
 import { VOICE_FLOW_ROUTES } from './module/speaker/page/voice-flow-routes.ts';
+import { SpeakerService } from './module/speaker/service/speaker-service.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
@@ -142,6 +143,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installHomePlayer();
   // Before any sign-out can happen: the previous user's reminders must go with their session.
   TodoNotificationService.instance.initialize();
+  // Speaker tasks a sign-out cut run again at that account's next sign-in.
+  SpeakerService.initialize();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});

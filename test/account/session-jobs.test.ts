@@ -10,7 +10,7 @@ import { SummaryPath } from '../../sim/servers/ai/summary-routes.ts';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
 import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
-import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { AccountSessions, SessionEndedError } from '../../src/common/dao/account-session.ts';
 import { ErrorLogEntry } from '../../src/common/error_log/error-log-entry.ts';
 import { ErrorLogReporter } from '../../src/common/error_log/error-log-reporter.ts';
 import { ApiPath } from '../../src/common/net/api-path.ts';
@@ -286,6 +286,7 @@ async function until(done: () => Promise<boolean>, what: string): Promise<void> 
 let job: NoctavaAudioRecord | null = null;
 let pending: Promise<unknown> | null = null;
 let heardByAssistant: { player: string; url: string }[] = [];
+let letFollowOn = () => {};
 
 /** A voiceprint along one axis: Ada's voice. */
 const ADA_VOICE = Array.from({ length: 256 }, (_, i) => (i === 3 ? 1 : 0));
@@ -440,10 +441,17 @@ const ROWS: JobRow[] = [
     beaHoldsNothingOfAda: async () => {
       expect(await library()).toEqual([]);
       expect(await SpeakerService.instance.db.getMeetingMappings(MEETING_UID)).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
     },
     adaResumes: async () => {
-      // The pass was not made for anybody: Ada's library is as she left it.
-      expect(await library()).toEqual([]);
+      // The pass waited in Ada's own store; her sign-in runs it, for her.
+      speakerModel();
+      await SpeakerService.instance.resumeKept(await AccountSessions.require());
+      expect((await library()).map(([, mine]) => mine)).toEqual([0]);
+      const mappings = await SpeakerService.instance.db.getMeetingMappings(MEETING_UID);
+      expect(mappings.map((m) => m.tempLabel)).toEqual(['spk_1']);
+      expect(await w.filesOf(ADA)).toEqual([`speaker_timeline_${MEETING_UID}.json`]);
+      expect(await queueOf(`speaker_task_queue_${ADA}`)).toEqual([]);
     },
   },
   {
@@ -452,16 +460,18 @@ const ROWS: JobRow[] = [
     moment: () => speakerModel(() => w.switchTo(BEA)),
     run: async () => {
       pending = SpeakerService.instance.registerMyVoice('ada.wav', 'Ada');
-      expect(await pending).toBe(false);
+      // Refused, not failed: the page keeps the sample for Ada's next sign-in.
+      await expect(pending).rejects.toThrow(SessionEndedError);
     },
     beaHoldsNothingOfAda: async () => {
       expect(await library()).toEqual([]);
+      expect(await queueOf(`speaker_task_queue_${BEA}`)).toEqual([]);
     },
     adaResumes: async () => {
-      // Refused and said so: Ada registers again, as herself.
       speakerModel();
-      expect(await SpeakerService.instance.registerMyVoice('ada.wav', 'Ada')).toBe(true);
+      await SpeakerService.instance.resumeKept(await AccountSessions.require());
       expect(await library()).toEqual([['Ada', 1]]);
+      expect(await queueOf(`speaker_task_queue_${ADA}`)).toEqual([]);
     },
   },
   {
@@ -554,6 +564,53 @@ const ROWS: JobRow[] = [
       await MindspanSync.resumePending();
       expect(new Set(heardByAssistant.map((h) => h.player))).toEqual(new Set([String(ADA)]));
       expect(await MindspanSync.getMappedSessionId(MEETING_UID)).toBe('session-1');
+      expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([]);
+    },
+  },
+  {
+    job: "assistant status follow, Bea signing in while Ada's analysis is followed",
+    seed: async () => {
+      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
+      job = await transcribed(MEETING_UID);
+      job.transcription.sentences = MEETING_SENTENCES();
+      job.transState = RecordTransState.summaryDone;
+      await w.records.insert(job);
+      job = (await w.records.getRecordWithFileId(MEETING_UID))!;
+      job.transcription.sentences = MEETING_SENTENCES();
+    },
+    moment: () => {
+      // The follow's first wait lasts until Bea has signed in.
+      const signedIn = new Promise<void>((resolve) => {
+        letFollowOn = resolve;
+      });
+      MindspanHttp.clock = mindspanClock(() => signedIn);
+      heardByAssistant = assistant(['session-1']);
+      const original = MindspanSync._follow;
+      vi.spyOn(MindspanSync, '_follow').mockImplementation((...args) => {
+        pending = original.apply(MindspanSync, args);
+        return pending as Promise<void>;
+      });
+    },
+    run: async () => {
+      await MindspanSync.onTranscriptionCompleted(job!);
+      await w.switchTo(BEA);
+      letFollowOn();
+      await pending;
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(new Set(heardByAssistant.map((h) => h.player))).toEqual(new Set([String(ADA)]));
+      expect(await queueOf(`mindspan_sync_queue_${BEA}`)).toEqual([]);
+    },
+    adaResumes: async () => {
+      expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([MEETING_UID]);
+      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
+      MindspanHttp.clock = mindspanClock();
+      heardByAssistant = assistant([]);
+      await MindspanSync.resumePending();
+      // Followed again as Ada, and the same analysis: nothing was ingested twice.
+      expect(heardByAssistant.map((h) => [h.player, h.url.endsWith('/transcript/ingest')])).toEqual([
+        [String(ADA), false],
+      ]);
       expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([]);
     },
   },
