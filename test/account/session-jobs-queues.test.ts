@@ -2,12 +2,15 @@
 // timelines of earlier versions and the speaker tasks waiting for the account's next sign-in. Each
 // row starts as Ada, Bea signs in at the moment that matters, and Ada's work is hers again after.
 
+import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { putWorkflow } from '../../sim/servers/main/integration-routes.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { WavUtils } from '../../src/common/utils/wav-utils.ts';
+import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { INTEGRATION_PATHS, IntegrationApi } from '../../src/module/integration/integration-api.ts';
@@ -20,6 +23,8 @@ import { SpeakerConfig } from '../../src/module/speaker/config/speaker-config.ts
 import { VoiceprintExtractor } from '../../src/module/speaker/engine/voiceprint-extractor.ts';
 import { SpeakerSegment } from '../../src/module/speaker/model/speaker-segment.ts';
 import { SpeakerService } from '../../src/module/speaker/service/speaker-service.ts';
+import { VornelAsrFileMgr } from '../../src/module/vornel/vornel-asr-file-mgr.ts';
+import { PART_SIZE, VornelAsrFileUploadMgr } from '../../src/module/vornel/vornel-asr-file-upload-mgr.ts';
 import { Files } from '../../src/platform/files/platform-files.ts';
 import { Ffmpeg, type PlatformFfmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
 import {
@@ -28,9 +33,10 @@ import {
 } from '../../src/platform/speaker/speaker-embedding.ts';
 import { until } from '../setup/until.ts';
 import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
-import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
+import { ADA, BEA, type SessionWorld, startPartnerFor, startSessionWorld } from './session-world.ts';
 
 let w: SessionWorld;
+let partner: Awaited<ReturnType<typeof startPartnerFor>>;
 const UID = '20260305140000';
 const OTHER_UID = '20260305150000';
 
@@ -39,11 +45,13 @@ const started: [string, number | undefined][] = [];
 
 beforeAll(async () => {
   w = await startSessionWorld();
+  partner = await startPartnerFor(w);
   SpeakerService.initialize();
 });
 
 afterAll(async () => {
   WorkflowEngine._use(null);
+  await partner?.stop();
   await w?.close();
 });
 
@@ -57,6 +65,10 @@ beforeEach(async () => {
   const prefs = await NoctavaLocalStorage.preferences();
   for (const key of prefs.getKeys()) prefs.remove(key);
   started.length = 0;
+  partner.partner.requests.length = 0;
+  partner.partner.assist.tasks.clear();
+  partner.partner.assist.objects.clear();
+  partner.partner.assist.pollsToFinish = 0;
   SpeakerService.reset();
   WorkflowStage._reset();
   WorkflowEngine._use({
@@ -88,27 +100,6 @@ function clipsCut() {
   } as unknown as PlatformFfmpeg);
 }
 
-/** A 16 kHz mono WAV of a tone, as a recorder's sync leaves it. */
-function wav(seconds: number): Uint8Array {
-  const samples = 16_000 * seconds;
-  const out = Buffer.alloc(44 + samples * 2);
-  out.write('RIFF', 0);
-  out.writeUInt32LE(36 + samples * 2, 4);
-  out.write('WAVEfmt ', 8);
-  out.writeUInt32LE(16, 16);
-  out.writeUInt16LE(1, 20);
-  out.writeUInt16LE(1, 22);
-  out.writeUInt32LE(16_000, 24);
-  out.writeUInt32LE(32_000, 28);
-  out.writeUInt16LE(2, 32);
-  out.writeUInt16LE(16, 34);
-  out.write('data', 36);
-  out.writeUInt32LE(samples * 2, 40);
-  for (let i = 0; i < samples; i++)
-    out.writeInt16LE(Math.round(2000 * Math.sin((2 * Math.PI * 440 * i) / 16_000)), 44 + i * 2);
-  return out;
-}
-
 /** A rule of the player's on the server that needs "budget" in the first minute. */
 function keywordRule(playerId: number, name: string): WorkflowRule {
   const rule = WorkflowRule.fromJson({ name, enabled: true, keywords: ['budget'], providers: [] });
@@ -119,7 +110,11 @@ function keywordRule(playerId: number, name: string): WorkflowRule {
 async function synced(playerId: number, uid: string): Promise<NoctavaAudioRecord> {
   const folder = w.folderOf(playerId);
   await mkdir(folder, { recursive: true });
-  await writeFile(path.join(folder, `${uid}.wav`), wav(3));
+  const pcm = new Uint8Array(96_000);
+  await writeFile(
+    path.join(folder, `${uid}.wav`),
+    new Uint8Array([...WavUtils.wavHeader(pcm.length), ...pcm]),
+  );
   const r = new NoctavaAudioRecord(uid);
   r.fileName = `Ada's standup ${uid}`;
   r.save = RecordSave.saved;
@@ -186,11 +181,100 @@ const library = async () =>
 const kept = async (playerId: number) =>
   JSON.parse((await NoctavaLocalStorage.getString(`speaker_task_queue_${playerId}`)) ?? '[]');
 
+/** A recording of the signed-in account with an MP3 of `bytes` in its folder, read back from its table. */
+async function withMp3(playerId: number, uid: string, bytes: number): Promise<NoctavaAudioRecord> {
+  const folder = w.folderOf(playerId);
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, `${uid}.mp3`), randomBytes(bytes));
+  const r = new NoctavaAudioRecord(uid);
+  r.fileName = `Ada's interview ${uid}`;
+  r.save = RecordSave.saved;
+  r.extend.audioType = 2;
+  r.transcription.asrLanguageCode = 'en-US';
+  r.transcription.duration = 1800;
+  await w.records.insert(r);
+  return (await w.records.getRecordWithFileId(uid))!;
+}
+
+/** Calls `then` once, after the first part of a partner upload went out. */
+function afterFirstPart(then: () => Promise<void>) {
+  const original = VornelAsrFileUploadMgr.prototype._voiceUpload;
+  let done = false;
+  vi.spyOn(VornelAsrFileUploadMgr.prototype, '_voiceUpload').mockImplementation(async function (
+    this: VornelAsrFileUploadMgr,
+    ...args
+  ) {
+    const etag = await original.apply(this, args);
+    if (!done) {
+      done = true;
+      await then();
+    }
+    return etag;
+  });
+}
+
+const pendingErrors = async () => (await ErrorLogDbProvider.getInstance().getPendingLogs()).length;
+
 let job: NoctavaAudioRecord | null = null;
 let rule: WorkflowRule | null = null;
 const SEGMENTS = [{ tempLabel: 'spk_0', startMs: 0, endMs: 4000 }];
 
 const ROWS: JobRow[] = [
+  {
+    job: 'partner upload, Bea signing in after its first part',
+    seed: async () => {
+      job = await withMp3(ADA, UID, PART_SIZE + 4096);
+    },
+    moment: () => afterFirstPart(() => w.switchTo(BEA)),
+    run: () => VornelAsrFileMgr.start(job!),
+    beaHoldsNothingOfAda: async () => {
+      // The second part never went: nothing was completed, no task made, no failure in Bea's log.
+      expect([partner.partner.assist.objects.size, partner.partner.assist.tasks.size]).toEqual([0, 0]);
+      expect(await pendingErrors()).toBe(0);
+      expect(await w.uids()).toEqual([]);
+    },
+    adaResumes: async () => {
+      const record = (await w.records.getRecordWithFileId(UID))!;
+      expect(record.transTaskId ?? '').toBe('');
+      expect(await VornelAsrFileMgr.start(record)).toBe(true);
+      const stored = (await w.records.getRecordWithFileId(UID))!;
+      expect(stored.transTaskId).toBe(record.transTaskId);
+      expect(partner.partner.assist.tasks.size).toBe(1);
+    },
+  },
+  {
+    job: "partner task poll, Bea signing in once Ada's task was done",
+    seed: async () => {
+      job = await withMp3(ADA, UID, 8192);
+      await VornelAsrFileMgr.start(job);
+      job = (await w.records.getRecordWithFileId(UID))!;
+    },
+    moment: () => {
+      const original = VornelAsrFileMgr._getUrl;
+      let done = false;
+      vi.spyOn(VornelAsrFileMgr, '_getUrl').mockImplementation(async (name) => {
+        if (!done) {
+          done = true;
+          await w.switchTo(BEA);
+        }
+        return original(name);
+      });
+    },
+    run: () => VornelAsrFileMgr.getAssist(job!),
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+      expect(await pendingErrors()).toBe(0);
+    },
+    adaResumes: async () => {
+      // The task id stayed in Ada's row: her next poll takes the transcript.
+      const record = (await w.records.getRecordWithFileId(UID))!;
+      expect(record.transTaskId).not.toBe('');
+      await VornelAsrFileMgr.getAssist(record);
+      const done = (await w.records.getRecordWithFileId(UID))!;
+      expect(done.transState).toBe(RecordTransState.transcribed);
+    },
+  },
   {
     job: "workflow probe, Bea signing in once Ada's rules came",
     seed: async () => {
