@@ -7,7 +7,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { putWorkflow } from '../../sim/servers/main/integration-routes.ts';
-import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { AccountSessions, SessionEndedError } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
@@ -358,15 +358,44 @@ const ROWS: JobRow[] = [
     },
     beaHoldsNothingOfAda: async () => {
       expect(await library()).toEqual([]);
+      expect(await SpeakerService.instance.db.getMeetingMappings(UID)).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
       expect(await kept(BEA)).toEqual([]);
       expect(await kept(ADA)).toHaveLength(1);
     },
     adaResumes: async () => {
       await until(async () => (await kept(ADA)).length === 0, "Ada's kept speaker task");
+      expect((await library()).map(([, mine]) => mine)).toEqual([0]);
       expect((await SpeakerService.instance.db.getMeetingMappings(UID)).map((m) => m.tempLabel)).toEqual([
         'spk_1',
       ]);
       expect(await w.filesOf(ADA)).toEqual([`speaker_timeline_${UID}.json`]);
+    },
+  },
+  {
+    job: "my-voice registration, Bea signing in while Ada's voice is measured",
+    seed: async () => {},
+    moment: () => {
+      let switched = false;
+      speakerModelOn(async () => {
+        if (switched) return;
+        switched = true;
+        await w.switchTo(BEA);
+      });
+    },
+    run: async () => {
+      // Refused, not failed: the page keeps the sample for Ada's next sign-in.
+      await expect(SpeakerService.instance.registerMyVoice('ada.wav', 'Ada')).rejects.toThrow(
+        SessionEndedError,
+      );
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await library()).toEqual([]);
+      expect(await kept(BEA)).toEqual([]);
+    },
+    adaResumes: async () => {
+      await until(async () => (await kept(ADA)).length === 0, "Ada's kept registration");
+      expect(await library()).toEqual([['Ada', 1]]);
     },
   },
 ];

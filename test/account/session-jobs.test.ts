@@ -10,7 +10,7 @@ import { SummaryPath } from '../../sim/servers/ai/summary-routes.ts';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
 import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
-import { AccountSessions, SessionEndedError } from '../../src/common/dao/account-session.ts';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { ErrorLogEntry } from '../../src/common/error_log/error-log-entry.ts';
 import { ErrorLogReporter } from '../../src/common/error_log/error-log-reporter.ts';
 import { ApiPath } from '../../src/common/net/api-path.ts';
@@ -39,9 +39,6 @@ import {
   TemplateMgrNew,
 } from '../../src/module/openai/templateNew/template-mgr-new.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
-import { SpeakerConfig } from '../../src/module/speaker/config/speaker-config.ts';
-import { VoiceprintExtractor } from '../../src/module/speaker/engine/voiceprint-extractor.ts';
-import { SpeakerSegment } from '../../src/module/speaker/model/speaker-segment.ts';
 import { SpeakerService } from '../../src/module/speaker/service/speaker-service.ts';
 import { SyncResumeList } from '../../src/module/sync/sync-resume-list.ts';
 import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
@@ -51,10 +48,6 @@ import {
   type LocalNotifications,
   LocalNotificationsHub,
 } from '../../src/platform/notify/local-notifications.ts';
-import {
-  type PlatformSpeakerEmbedding,
-  SpeakerEmbedding,
-} from '../../src/platform/speaker/speaker-embedding.ts';
 import { cloudCopy } from '../cloud/cloud-fixtures.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
@@ -288,26 +281,20 @@ let pending: Promise<unknown> | null = null;
 let heardByAssistant: { player: string; url: string }[] = [];
 let letFollowOn = () => {};
 
-/** A voiceprint along one axis: Ada's voice. */
-const ADA_VOICE = Array.from({ length: 256 }, (_, i) => (i === 3 ? 1 : 0));
-
-/** Bea's speaker library, as the speaker settings page lists it. */
-const library = async () =>
-  (await SpeakerService.instance.db.getAllProfiles()).map((p) => [p.displayName, p.isMyVoice]);
-
-/** The speaker model is there and hears Ada's voice; `during` runs while it listens. */
-function speakerModel(during: () => Promise<void> = async () => {}) {
-  vi.spyOn(SpeakerService.instance, '_ensureModelPath').mockResolvedValue('record/speaker_models/model.onnx');
-  vi.spyOn(VoiceprintExtractor, '_readGatedFullFile').mockResolvedValue(new Float32Array(16000));
-  vi.spyOn(VoiceprintExtractor, 'extractFromFullFile').mockResolvedValue(null);
-  SpeakerEmbedding.use({
-    computeBatch: async () => {
-      await during();
-      return [Float32Array.from(ADA_VOICE)];
-    },
-  } as unknown as PlatformSpeakerEmbedding);
-}
 const MEETING_UID = '20260305140000';
+
+/** Ada's summarised meeting with its sentences, the assistant switched on: what an upload takes. */
+async function forAssistant(uid: string): Promise<NoctavaAudioRecord> {
+  await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
+  const r = await transcribed(uid);
+  r.transcription.sentences = MEETING_SENTENCES();
+  r.transState = RecordTransState.summaryDone;
+  await NoctavaAudioFileMgr.getInstance().writeTranslate(uid, r.transcription);
+  await w.records.insert(r);
+  const read = (await w.records.getRecordWithFileId(uid))!;
+  read.transcription.sentences = MEETING_SENTENCES();
+  return read;
+}
 
 const ADA_UIDS = ['20260302090000', '20260302100000', '20260302110000'];
 const SHARED_UID = '20260304090000';
@@ -426,55 +413,6 @@ const ROWS: JobRow[] = [
     },
   },
   {
-    job: 'speaker meeting task, queued as Ada and run after Bea signed in',
-    seed: async () => {
-      await SpeakerConfig.instance.setAutoAnnotation(true);
-      speakerModel();
-    },
-    moment: () => {},
-    run: async () => {
-      const segments = [new SpeakerSegment('spk_1', 0, 4000, ADA_VOICE)];
-      const task = SpeakerService.instance.processMeeting('a.wav', MEETING_UID, segments);
-      await w.switchTo(BEA);
-      await task;
-    },
-    beaHoldsNothingOfAda: async () => {
-      expect(await library()).toEqual([]);
-      expect(await SpeakerService.instance.db.getMeetingMappings(MEETING_UID)).toEqual([]);
-      expect(await w.filesOf(BEA)).toEqual([]);
-    },
-    adaResumes: async () => {
-      // The pass waited in Ada's own store; her sign-in runs it, for her.
-      speakerModel();
-      await SpeakerService.instance.resumeKept(await AccountSessions.require());
-      expect((await library()).map(([, mine]) => mine)).toEqual([0]);
-      const mappings = await SpeakerService.instance.db.getMeetingMappings(MEETING_UID);
-      expect(mappings.map((m) => m.tempLabel)).toEqual(['spk_1']);
-      expect(await w.filesOf(ADA)).toEqual([`speaker_timeline_${MEETING_UID}.json`]);
-      expect(await queueOf(`speaker_task_queue_${ADA}`)).toEqual([]);
-    },
-  },
-  {
-    job: "my-voice registration, Bea signing in while Ada's voice is measured",
-    seed: async () => {},
-    moment: () => speakerModel(() => w.switchTo(BEA)),
-    run: async () => {
-      pending = SpeakerService.instance.registerMyVoice('ada.wav', 'Ada');
-      // Refused, not failed: the page keeps the sample for Ada's next sign-in.
-      await expect(pending).rejects.toThrow(SessionEndedError);
-    },
-    beaHoldsNothingOfAda: async () => {
-      expect(await library()).toEqual([]);
-      expect(await queueOf(`speaker_task_queue_${BEA}`)).toEqual([]);
-    },
-    adaResumes: async () => {
-      speakerModel();
-      await SpeakerService.instance.resumeKept(await AccountSessions.require());
-      expect(await library()).toEqual([['Ada', 1]]);
-      expect(await queueOf(`speaker_task_queue_${ADA}`)).toEqual([]);
-    },
-  },
-  {
     job: "drive upload queue: the phone-wide list of earlier versions, replayed at Bea's start",
     seed: async () => {
       const rule = w.driveRule(ADA, "Ada's meetings");
@@ -532,14 +470,7 @@ const ROWS: JobRow[] = [
   {
     job: 'assistant ingest retries, Bea signing in between two tries',
     seed: async () => {
-      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
-      job = await transcribed(MEETING_UID);
-      job.transcription.sentences = MEETING_SENTENCES();
-      job.transState = RecordTransState.summaryDone;
-      await NoctavaAudioFileMgr.getInstance().writeTranslate(MEETING_UID, job.transcription);
-      await w.records.insert(job);
-      job = (await w.records.getRecordWithFileId(MEETING_UID))!;
-      job.transcription.sentences = MEETING_SENTENCES();
+      job = await forAssistant(MEETING_UID);
     },
     moment: () => {
       let switched = false;
@@ -570,13 +501,7 @@ const ROWS: JobRow[] = [
   {
     job: "assistant status follow, Bea signing in while Ada's analysis is followed",
     seed: async () => {
-      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
-      job = await transcribed(MEETING_UID);
-      job.transcription.sentences = MEETING_SENTENCES();
-      job.transState = RecordTransState.summaryDone;
-      await w.records.insert(job);
-      job = (await w.records.getRecordWithFileId(MEETING_UID))!;
-      job.transcription.sentences = MEETING_SENTENCES();
+      job = await forAssistant(MEETING_UID);
     },
     moment: () => {
       // The follow's first wait lasts until Bea has signed in.
