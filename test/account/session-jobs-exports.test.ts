@@ -128,6 +128,26 @@ let enhance = async (input: string, output: string) =>
 let record: NoctavaAudioRecord;
 const madeForAda = (f: string) => f.includes('enhanced') || f.startsWith('export/');
 
+/** Nothing of Ada's export reached the share sheet or a toast, and no file of it is left. */
+async function nothingSharedShownOrLeft(): Promise<void> {
+  expect(shared).toEqual([]);
+  expect(toasts).toEqual([]);
+  expect((await recordFiles()).filter(madeForAda)).toEqual([]);
+}
+
+/** Bea signs in the first time `method` of `target` has answered, before the job sees the answer. */
+function switchToBeaAfter<T extends object, K extends keyof T>(target: T, method: K): void {
+  const original = target[method] as (...args: unknown[]) => Promise<unknown>;
+  vi.spyOn(target, method as never).mockImplementationOnce(async function (
+    this: unknown,
+    ...args: unknown[]
+  ) {
+    const answer = await original.apply(this, args);
+    await w.switchTo(BEA);
+    return answer;
+  } as never);
+}
+
 const rows: JobRow[] = [
   {
     job: 'export sheet: a transcript document written as Bea signs in',
@@ -136,22 +156,10 @@ const rows: JobRow[] = [
     },
     moment: () => {
       watchScreen();
-      const original = ExportText.prototype.export;
-      vi.spyOn(ExportText.prototype, 'export').mockImplementationOnce(async function (
-        this: ExportText,
-        ...a
-      ) {
-        const made = await original.apply(this, a);
-        await w.switchTo(BEA);
-        return made;
-      });
+      switchToBeaAfter(ExportText.prototype, 'export');
     },
     run: () => exportAs(NoctavaExportType.txt, NoctavaExportModule.translation, record),
-    beaHoldsNothingOfAda: async () => {
-      expect(shared).toEqual([]);
-      expect(toasts).toEqual([]);
-      expect((await recordFiles()).filter(madeForAda)).toEqual([]);
-    },
+    beaHoldsNothingOfAda: () => nothingSharedShownOrLeft(),
     adaResumes: async () => {
       watchScreen();
       await exportAs(NoctavaExportType.txt, NoctavaExportModule.translation, record);
@@ -173,11 +181,7 @@ const rows: JobRow[] = [
       };
     },
     run: () => exportAs(NoctavaExportType.wav, NoctavaExportModule.audio, record),
-    beaHoldsNothingOfAda: async () => {
-      expect(shared).toEqual([]);
-      expect(toasts).toEqual([]);
-      expect((await recordFiles()).filter(madeForAda)).toEqual([]);
-    },
+    beaHoldsNothingOfAda: () => nothingSharedShownOrLeft(),
     adaResumes: async () => {
       watchScreen();
       record = (await w.records.getRecordWithFileId(UID))!;
@@ -230,15 +234,7 @@ const rows: JobRow[] = [
       record = await adasRecord();
     },
     moment: () => {
-      const original = AliyunCloudOssMgr.prototype.uploadFileWithPath;
-      vi.spyOn(AliyunCloudOssMgr.prototype, 'uploadFileWithPath').mockImplementationOnce(async function (
-        this: AliyunCloudOssMgr,
-        ...a
-      ) {
-        const up = await original.apply(this, a);
-        await w.switchTo(BEA);
-        return up;
-      });
+      switchToBeaAfter(AliyunCloudOssMgr.prototype, 'uploadFileWithPath');
     },
     run: async () => {
       link = await NoctavaShareMgr._getInstance().start(record, ShareContent.audio | ShareContent.transcript);
