@@ -1,15 +1,12 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
-import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { TodoItemDbProvider } from '../../src/db/provider/todo/todo-item-db-provider.ts';
-import { SqlManager } from '../../src/db/sql-manager.ts';
 import { TodoFilterTab } from '../../src/model/todo/todo-enums.ts';
 import { TodoItem } from '../../src/model/todo/todo-item.ts';
-import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { TodoCalendarService } from '../../src/module/todo/services/todo-calendar-service.ts';
 import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
 import { TodoController } from '../../src/module/todo/todo-controller.ts';
 import { ServiceLocator } from '../../src/platform/service-locator.ts';
-import { local, startTodoWorld, type TodoWorld } from './todo-world.ts';
+import { local, signInTodoUser, startTodoWorld, type TodoWorld } from './todo-world.ts';
 
 const NOW = local(2026, 6, 17, 12); // a Wednesday
 const HOUR = 3_600_000;
@@ -180,12 +177,7 @@ describe('to-do controller', () => {
 
   it('hands to-dos with a deadline to the calendar and counts them', async () => {
     // The export is the signed-in account's: its own to-dos go to the calendar.
-    const profile = UserProfile.empty();
-    profile.playerId = 7;
-    await UserProfileDao.saveUserId(7);
-    await UserProfileDao.saveUserInfoLocal(profile);
-    await UserProfileDao.saveToken('token-7');
-    await SqlManager.close();
+    await signInTodoUser(7);
     const calendar = new TodoCalendarService();
     const d = new TodoController({ now: () => NOW, calendarService: calendar });
     await add({ deadline: NOW + HOUR });

@@ -365,10 +365,12 @@ export class TodoController extends ChangeNotifier {
     // The to-dos of the account signed in when the run starts, read from its own database; once its
     // session ends (a sign-out midway), none more of them goes to the phone's calendar.
     const session = await AccountSessions.require('a calendar export');
-    const items = new TodoItemDbProvider(this.now).bindSession(session);
+    const items = await this.itemDbProvider.getAllTodos();
+    // Read while the session lasted, so from its own database.
+    session.assertActive('a calendar export');
     let offered = 0;
     let synced = 0;
-    for (const todo of await items.getAllTodos()) {
+    for (const todo of items) {
       if (todo.deadline === null) continue;
       session.assertActive('a calendar export');
       offered++;
