@@ -5,6 +5,8 @@ import { NoctavaManager } from './bluetooth/noctava-manager.ts';
 import { WearWorkSchedule } from './bluetooth/wear-work-schedule.ts';
 import { RecordHttpHelper } from './bluetooth/zeb_link/record-http-helper.ts';
 import { loadAppSettings } from './common/config/app-settings-loader.ts';
+// What is on screen for an account closes when its session ends.
+import './common/dao/session-overlays.ts';
 import { installSessionServices } from './common/dao/session-services.ts';
 import { UserProfileDao } from './common/dao/user-profile-dao.ts';
 import { captureUncaughtError, installErrorLog } from './common/error_log/install-error-log.ts';
