@@ -327,6 +327,16 @@ function recordOfListRow(values: unknown): NoctavaAudioRecord {
   return NoctavaAudioRecord.fromDecodedRow(row);
 }
 
+/** Rows a list read takes per call: a few megabytes a reply, however long the list. */
+export const LIST_PAGE_ROWS = 5_000;
+
+/** The largest of the row ids given, or null when none is one. */
+function largestId(ids: readonly unknown[]): number | null {
+  let largest: number | null = null;
+  for (const id of ids) if (typeof id === 'number' && (largest === null || id > largest)) largest = id;
+  return largest;
+}
+
 /** 400 rows of 24 values stay well below the host SQLite's limit of 32,766 bound values. */
 export const ROWS_PER_INSERT = 400;
 
@@ -444,8 +454,24 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * Every row as a list shows it, unordered: without the transcript's and the summary's texts
    * (`textsOmitted`); `readTexts` adds them to a record that is opened.
    */
-  getListRecords(): Promise<NoctavaAudioRecord[]> {
-    return this.readList(`SELECT * FROM ${TABLE}`, [], false);
+  async getListRecords(): Promise<NoctavaAudioRecord[]> {
+    const records: NoctavaAudioRecord[] = [];
+    let after: number | null = null;
+    // Page by page in row order: one reply of a few hundred thousand rows would be hundreds of
+    // megabytes held at once on both ends, and could pass the socket's largest message. A row
+    // written meanwhile is noted as changed and read again by the list's next refresh.
+    for (;;) {
+      const page = await this.readRows(
+        `SELECT * FROM ${TABLE}${after === null ? '' : ' WHERE _id > ?'} ORDER BY _id LIMIT ${LIST_PAGE_ROWS}`,
+        after === null ? [] : [after],
+        false,
+      );
+      for (const r of page.records) records.push(r);
+      if (page.records.length < LIST_PAGE_ROWS || page.lastId === null) break;
+      after = page.lastId;
+    }
+    console.debug(`getListRecords count=${records.length}`);
+    return records;
   }
 
   /** `getRecordsWithFileIds` as a list shows them, without their texts (see `getListRecords`). */
@@ -732,6 +758,15 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     args: readonly SqlValue[],
     texts: boolean,
   ): Promise<NoctavaAudioRecord[]> {
+    return (await this.readRows(select, args, texts)).records;
+  }
+
+  /** `readList`, with the largest row id read (null for none). */
+  private async readRows(
+    select: string,
+    args: readonly SqlValue[],
+    texts: boolean,
+  ): Promise<{ records: NoctavaAudioRecord[]; lastId: number | null }> {
     const db = await this.getDataBase();
     let list: unknown;
     try {
@@ -739,14 +774,19 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       list = JSON.parse(String(row?.list ?? '[]'));
     } catch {
       // Row by row, the rows come whole: they hold their texts.
-      return (await db.rawQuery(select, args)).map((row) => this.stamped(toRecord(row)));
+      const rows = await db.rawQuery(select, args);
+      return {
+        records: rows.map((row) => this.stamped(toRecord(row))),
+        lastId: largestId(rows.map((r) => r._id)),
+      };
     }
     if (!Array.isArray(list)) throw new TypeError('record list: expected a list of rows');
-    return list.map((values) => {
+    const records = list.map((values) => {
       const record = this.stamped(recordOfListRow(values));
       record.textsOmitted = !texts;
       return record;
     });
+    return { records, lastId: largestId(list.map((values: unknown[]) => values[0])) };
   }
 
   private async readByUids(uids: readonly string[], texts: boolean): Promise<NoctavaAudioRecord[]> {
