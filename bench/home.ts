@@ -202,7 +202,7 @@ async function listData(count: number): Promise<void> {
     let reference = referenceList([]);
     const reload: [Side, Side] = [
       {
-        does: 'the home reload over the channel: the table read into records, filtered, sorted, counted',
+        does: 'the home reload over the channel: the table read page by page into records as a row shows them, filtered, sorted, counted',
         run: async () => {
           await H.initRecords();
           await H.sortRecord();
