@@ -1,0 +1,172 @@
+// The jobs that bring a recording onto the phone, started as Ada and caught by Bea's sign-in at the
+// moment that matters: a copy from the recorder, an import, a phone recording and a live
+// transcription. Bea's database and record folder hold nothing of Ada's, and Ada's recording is
+// never lost: it is hers when she signs in again.
+
+import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
+import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
+import { registerBleChannels } from '../../native/ble/ble-central-channel.ts';
+import { SimulatedBleBackend } from '../../native/ble/simulated-ble-backend.ts';
+import { DisposableStore } from '../../native/lifecycle.ts';
+import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
+import { SimRadio } from '../../sim/recorder/sim-radio.ts';
+import type { SimRecorder, SimRecording } from '../../sim/recorder/sim-recorder.ts';
+import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-manager.ts';
+import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
+import { type NoctavaLink, startNoctavaLink } from '../../src/bluetooth/noctava-link.ts';
+import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { RecordSave } from '../../src/model/audio/record-stage.ts';
+import type { Device } from '../../src/model/device/device.ts';
+import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
+import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
+import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
+import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
+import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
+import type { Disposable } from '../../src/platform/lifecycle/disposable.ts';
+import { waitFor } from '../sync/sync-app.ts';
+import { recorderWith, streamOf } from '../sync/sync-fixtures.ts';
+import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
+import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
+
+let w: SessionWorld;
+const native = new DisposableStore();
+const recorder: SimRecorder = recorderWith('monoOpus', 3, 2);
+const [FIRST, SECOND] = [0, 1].map((i) => recorder.recordings[i]!) as [SimRecording, SimRecording];
+let link: NoctavaLink;
+let deviceSync: Disposable;
+
+beforeAll(async () => {
+  w = await startSessionWorld();
+  // The recorder's side of the phone: the BLE central over a simulated radio and the codecs.
+  const dataDir = w.stack.dataDir;
+  native.add(registerAudioChannels(w.stack.registry, { dataDir, workerGraceMs: 500 }));
+  native.add(registerFfmpegChannel(w.stack.registry, dataDir));
+  native.add(
+    registerBleChannels(w.stack.registry, { backend: new SimulatedBleBackend(new SimRadio([recorder])) }),
+  );
+  let lastDevice: Device | null = null;
+  link = startNoctavaLink({
+    bleManager: new InternalBleManager(w.stack.client),
+    handshakeServices: {
+      fetchDeviceProfile: async (sn) => DeviceInfo.fromJson({ sn, areaType: 1, asrEngine: 4 }),
+      reInitSpeechSdk: async () => {},
+    },
+    hubDeps: {
+      deviceStore: {
+        getLastDevice: async () => lastDevice,
+        insert: async (device: Device) => {
+          lastDevice = device;
+        },
+      },
+      saveMac: async () => {},
+      accountSn: async () => null,
+      storedBleName: async () => null,
+    },
+  });
+  WearWorkSchedule.getInstance().stop();
+  deviceSync = startDeviceSync();
+  AudioSyncMgr.completionDelayMs = 50;
+  await link.hub.connectDevice(recorder.identifier);
+  await waitFor(() => link.hub.linkStatus === LinkStatus.connected, 'the link');
+}, 60_000);
+
+afterAll(async () => {
+  deviceSync?.dispose();
+  link?.dispose();
+  await native.dispose();
+  await w?.close();
+});
+
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+  vi.spyOn(WorkflowEngine, 'onRecordingReady').mockImplementation(() => {});
+  w.server.state.reset();
+  AccountSessions._reset();
+  const prefs = await NoctavaLocalStorage.preferences();
+  for (const key of prefs.getKeys()) prefs.remove(key);
+  for (const player of [BEA, ADA]) {
+    await w.signIn(player);
+    for (const r of await w.records.getAllRecords()) await w.records.delete(r);
+  }
+  recorder.files.resumeStreaming();
+  w.seedSession(BEA);
+});
+
+const queue = () => AudioSyncMgr.getInstance();
+
+/** The rows the record list makes of the recorder's files, as it does after a file list. */
+async function listedRecords(): Promise<NoctavaAudioRecord[]> {
+  const out: NoctavaAudioRecord[] = [];
+  for (const recording of recorder.recordings) {
+    const record = new NoctavaAudioRecord(recording.name);
+    record.fileName = recording.name;
+    record.transcription.fileSize = streamOf(recording).length;
+    record.extend.decoderType = ZIVizozizDecoderMgr.decoderType;
+    record.extend.audioType = 1;
+    record.protocolType = link.hub.protocolType;
+    record.save = RecordSave.notSaved;
+    const stored = await w.records.getRecordWithFileId(recording.name);
+    if (!stored) await w.records.insert(record);
+    if (stored?.save !== RecordSave.saved) out.push(stored ?? record);
+  }
+  return out;
+}
+
+const idle = () =>
+  waitFor(() => queue().status !== SyncStatus.syncing && queue().queue.length === 0, 'the queue to stop');
+
+const stages = async () =>
+  Object.fromEntries((await w.records.getAllRecords()).map((r) => [r.audioFileUID, r.save]));
+
+const ROWS: JobRow[] = [
+  {
+    job: "a copy from the recorder cut by the switch: kept for Ada, resumed for her, never Bea's",
+    seed: async () => {
+      // The first file is held halfway, where the switch catches it.
+      recorder.files.pauseStreaming({ name: FIRST.name, atOffset: Math.floor(streamOf(FIRST).length / 2) });
+    },
+    moment: () => {},
+    run: async () => {
+      await queue().start(await listedRecords(), NoctavaFileSyncType.ble);
+      await waitFor(() => recorder.files.isPaused, 'the copy to be halfway');
+      await w.switchTo(BEA);
+      recorder.files.resumeStreaming();
+      await idle();
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+      // What came of Ada's copy stays in her folder, to go on from.
+      expect((await w.filesOf(ADA)).filter((n) => n.startsWith(FIRST.name)).length).toBeGreaterThan(0);
+    },
+    adaResumes: async () => {
+      const wanted = await queue().interruptedUids();
+      expect(wanted).toEqual([FIRST.name, SECOND.name]);
+      const listed = await listedRecords();
+      await queue().start(
+        listed.filter((r) => wanted.includes(r.audioFileUID)),
+        NoctavaFileSyncType.ble,
+      );
+      await idle();
+      expect(await stages()).toEqual({ [FIRST.name]: RecordSave.saved, [SECOND.name]: RecordSave.saved });
+      const files = await w.filesOf(ADA);
+      for (const r of [FIRST, SECOND]) expect(files).toContain(`${r.name}.wav`);
+      // The cut copy went on where it stopped, not from the start.
+      const offsets = recorder.files.transferRequests
+        .filter((t) => t.name === FIRST.name)
+        .map((t) => t.offset);
+      expect(offsets.at(-1)).toBeGreaterThan(0);
+      expect(await queue().interruptedUids()).toEqual([]);
+    },
+  },
+];
+
+describe("a recording started for Ada is hers, never Bea's, and never lost", () => {
+  itRunsEachJobRow(ROWS, () => w);
+});
