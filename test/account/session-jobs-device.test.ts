@@ -3,6 +3,8 @@
 // transcription. Bea's database and record folder hold nothing of Ada's, and Ada's recording is
 // never lost: it is hers when she signs in again.
 
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
 import { registerBleChannels } from '../../native/ble/ble-central-channel.ts';
@@ -16,13 +18,19 @@ import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { type NoctavaLink, startNoctavaLink } from '../../src/bluetooth/noctava-link.ts';
 import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { EventBus } from '../../src/common/event/event-bus.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSave } from '../../src/model/audio/record-stage.ts';
 import type { Device } from '../../src/model/device/device.ts';
+import { NoctavaTranslateInfo } from '../../src/model/translate/noctava-translate-info.ts';
 import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
 import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { NoctavaRecordMgr, RECORDING_ROUTES } from '../../src/module/record/noctava-record-mgr.ts';
+import { PROCESS_RECORD_DEPS } from '../../src/module/record/record-mgr-deps.ts';
+import { EndRecResponseMic, StartRecResponseMic } from '../../src/module/record/record-responses-mic.ts';
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
@@ -124,6 +132,111 @@ const idle = () =>
 const stages = async () =>
   Object.fromEntries((await w.records.getAllRecords()).map((r) => [r.audioFileUID, r.save]));
 
+const { record: RECORD_ROUTE, asr: LIVE_ROUTE } = RECORDING_ROUTES;
+
+/**
+ * The recording manager on the phone's microphone: the record files, the record table and the
+ * sign-in are the app's own; the microphone, the speech engine and the pages stand still.
+ */
+function recordingRig(route: string) {
+  const d = PROCESS_RECORD_DEPS;
+  let now = Date.now();
+  vi.spyOn(d, 'navi').mockReturnValue({
+    willUseMobileRecord: async () => true,
+    startRecord: async () => true,
+    pauseRecord: async () => {},
+    resumeRecord: async () => {},
+    stopRecord: async () => true,
+    openRecordPage: () => {},
+    mobileRecord: true,
+  });
+  vi.spyOn(d, 'asr').mockReturnValue({ isRunning: () => true, start: async () => true, stop: () => {} });
+  vi.spyOn(d, 'audioMgr').mockReturnValue({ startRecord: () => {}, stopRecord: () => {} });
+  vi.spyOn(d, 'playerStop').mockResolvedValue(undefined);
+  vi.spyOn(d, 'currentRoute').mockReturnValue(route);
+  vi.spyOn(d, 'markController').mockReturnValue(null);
+  vi.spyOn(d, 'installHooks').mockImplementation(() => {});
+  vi.spyOn(d, 'cloud').mockResolvedValue(undefined);
+  vi.spyOn(d, 'audioTransfer').mockResolvedValue(undefined);
+  vi.spyOn(d, 'toast').mockImplementation(() => {});
+  vi.spyOn(d, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(d, 'dismissLoading').mockImplementation(() => {});
+  vi.spyOn(d, 'area').mockResolvedValue('overseas');
+  vi.spyOn(d, 'now').mockImplementation(() => now);
+  const mgr = NoctavaRecordMgr._getInstance();
+  const bus = EventBus.instance;
+  const seen = (topic: string) =>
+    new Promise<void>((resolve) => {
+      const sub = bus.on(topic, {}, () => {
+        sub.dispose();
+        resolve();
+      });
+    });
+  return {
+    mgr,
+    /** The microphone starts: its start reply, as the router publishes it. */
+    async begin(uid: string) {
+      const started = seen('dl_start_record');
+      bus.send('noctava_startRecord', new StartRecResponseMic(0, uid));
+      await started;
+    },
+    /** `seconds` of the microphone's PCM reach the record's file. */
+    async speak(seconds: number) {
+      const second = new Uint8Array(32_000).fill(7);
+      for (let i = 0; i < seconds; i++) NoctavaAudioFileMgr.getInstance().capture.writePcm(second);
+      now += seconds * 1000;
+      const until = mgr.recordDuration + seconds * 1000;
+      await waitFor(() => mgr.recordDuration >= until, 'the running time');
+    },
+    async end(uid: string) {
+      const ended = seen('dl_end_record');
+      bus.send('noctava_endRecord', new EndRecResponseMic(uid));
+      await ended;
+    },
+  };
+}
+
+const PHONE_UID = '20260308091500';
+const LIVE_UID = '20260308101500';
+const LIVE_LINES = ["Ada's first line.", "Ada's second line."];
+
+/** A recording on the phone's microphone that Bea's sign-in catches halfway; live lines when given. */
+function recordingRow(job: string, uid: string, route: string, lines: string[]): JobRow {
+  return {
+    job,
+    seed: async () => {},
+    moment: () => {},
+    run: async () => {
+      const rig = recordingRig(route);
+      await rig.begin(uid);
+      await rig.speak(4);
+      for (const [i, src] of lines.entries())
+        await rig.mgr.onAsrResult(
+          NoctavaTranslateInfo.of({ src, type: 2, bg: i * 2000, ed: i * 2000 + 1500 }),
+        );
+      await w.switchTo(BEA);
+      await rig.speak(4);
+      await rig.end(uid);
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+    },
+    adaResumes: async () => {
+      await waitFor(async () => (await w.uids()).includes(uid), "Ada's recording in her list");
+      const stored = (await w.records.getRecordWithFileId(uid))!;
+      expect(stored.save).toBe(RecordSave.saved);
+      expect(stored.extend.phoneRecord).toBe(1);
+      expect(await w.filesOf(ADA)).toContain(`${uid}.wav`);
+      // All of it: the 8 s before and after the switch, behind the WAV header.
+      const wav = await readFile(path.join(w.folderOf(ADA), `${uid}.wav`));
+      expect(wav.length).toBe(44 + 8 * 32_000);
+      const transcript = await NoctavaAudioFileMgr.getInstance().readTranslate(uid);
+      expect(transcript?.content ?? '').toBe(lines.join(''));
+    },
+  };
+}
+
 const ROWS: JobRow[] = [
   {
     job: "a copy from the recorder cut by the switch: kept for Ada, resumed for her, never Bea's",
@@ -165,6 +278,18 @@ const ROWS: JobRow[] = [
       expect(await queue().interruptedUids()).toEqual([]);
     },
   },
+  recordingRow(
+    "a phone recording across the switch: Ada's, whole, never in Bea's list",
+    PHONE_UID,
+    RECORD_ROUTE,
+    [],
+  ),
+  recordingRow(
+    "a live transcription across the switch: its lines and record are Ada's",
+    LIVE_UID,
+    LIVE_ROUTE,
+    LIVE_LINES,
+  ),
 ];
 
 describe("a recording started for Ada is hers, never Bea's, and never lost", () => {
