@@ -28,6 +28,7 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { RecordType } from '../../model/audio/record-type.ts';
+import { Transcription } from '../../model/audio/transcription.ts';
 import { RecordMark } from '../../model/mark/record-mark.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import type { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
@@ -968,7 +969,13 @@ export class NoctavaRecordMgr {
       marks.resetMarkAndKey();
     }
     const usage = this.isAsr ? USAGE_KIND[this.recordType] : null;
-    await RecordingsToFinish.add(session, { record: record.toJson(), inputs, usage, marks: markRow });
+    await RecordingsToFinish.add(session, {
+      record: record.toJson(),
+      transcript: record.transcription.toTextJson(),
+      inputs,
+      usage,
+      marks: markRow,
+    });
     log.info(`${record.audioFileUID} ended after its account signed out: kept to be stored at its sign-in`);
   }
 
@@ -976,6 +983,7 @@ export class NoctavaRecordMgr {
   async finishKept(session: AccountSession): Promise<void> {
     for (const kept of await RecordingsToFinish.list(session)) {
       const record = NoctavaAudioRecord.fromJson(kept.record);
+      record.transcription = Transcription.fromJson(kept.transcript);
       const uid = record.audioFileUID;
       try {
         await this.saveRecord(record, kept.inputs, session);

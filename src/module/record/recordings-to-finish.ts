@@ -13,6 +13,8 @@ const KEY = 'noctava_recordings_to_finish';
 export interface RecordingToFinish {
   /** The record's row form. */
   record: unknown;
+  /** Its transcript as the transcript file holds it (the row form keeps no text). */
+  transcript: unknown;
   inputs: {
     size: number;
     audioType: number;
