@@ -11,6 +11,10 @@ import { registerBleChannels } from '../../native/ble/ble-central-channel.ts';
 import { SimulatedBleBackend } from '../../native/ble/simulated-ble-backend.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
 import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
+import { registerMediaChannel } from '../../native/media/media-channel.ts';
+import { ImportInbox, registerImportInboxChannel } from '../../native/share/import-inbox.ts';
+import { FixtureFolder } from '../../scripts/fixtures/audio-fixtures.ts';
+import { type ImportFixtures, makeImportFixtures } from '../../scripts/fixtures/import-fixtures.ts';
 import { SimRadio } from '../../sim/recorder/sim-radio.ts';
 import type { SimRecorder, SimRecording } from '../../sim/recorder/sim-recorder.ts';
 import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-manager.ts';
@@ -26,6 +30,7 @@ import { RecordSave } from '../../src/model/audio/record-stage.ts';
 import type { Device } from '../../src/model/device/device.ts';
 import { NoctavaTranslateInfo } from '../../src/model/translate/noctava-translate-info.ts';
 import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
+import { NoctavaImportFileWay, NoctavaImportMgr } from '../../src/module/import/noctava-import-mgr.ts';
 import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { NoctavaRecordMgr, RECORDING_ROUTES } from '../../src/module/record/noctava-record-mgr.ts';
@@ -34,7 +39,12 @@ import { EndRecResponseMic, StartRecResponseMic } from '../../src/module/record/
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
+import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
+import { IMPORT_INBOX_CHANNEL } from '../../src/platform/channel/wire/import-inbox.ts';
 import type { Disposable } from '../../src/platform/lifecycle/disposable.ts';
+import { Ffmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
+import type { FilePickerLayer } from '../../src/platform/picker/file-picker.ts';
+import { ImportInboxClient } from '../../src/platform/share/import-inbox.ts';
 import { waitFor } from '../sync/sync-app.ts';
 import { recorderWith, streamOf } from '../sync/sync-fixtures.ts';
 import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
@@ -48,11 +58,14 @@ let link: NoctavaLink;
 let deviceSync: Disposable;
 
 beforeAll(async () => {
+  fx = makeImportFixtures(fixtures);
   w = await startSessionWorld();
   // The recorder's side of the phone: the BLE central over a simulated radio and the codecs.
   const dataDir = w.stack.dataDir;
   native.add(registerAudioChannels(w.stack.registry, { dataDir, workerGraceMs: 500 }));
   native.add(registerFfmpegChannel(w.stack.registry, dataDir));
+  native.add(registerMediaChannel(w.stack.registry, dataDir));
+  native.add(registerImportInboxChannel(w.stack.registry, new ImportInbox(dataDir)));
   native.add(
     registerBleChannels(w.stack.registry, { backend: new SimulatedBleBackend(new SimRadio([recorder])) }),
   );
@@ -87,6 +100,7 @@ afterAll(async () => {
   link?.dispose();
   await native.dispose();
   await w?.close();
+  fixtures.remove();
 });
 
 beforeEach(async () => {
@@ -237,6 +251,46 @@ function recordingRow(job: string, uid: string, route: string, lines: string[]):
   };
 }
 
+const fixtures = new FixtureFolder('noctava-session-import-');
+let fx: ImportFixtures;
+const importToasts: string[] = [];
+
+/** The import manager of the app over the world's channels; the picker hands over `file`. */
+function importer(file: string, name: string, beforeConvert: () => Promise<void> = async () => {}) {
+  const ffmpeg = Ffmpeg.get();
+  return NoctavaImportMgr._internal({
+    pickers: () =>
+      ({
+        pick: async () => {
+          const bytes = await readFile(file);
+          const inbox = new ImportInboxClient(new MethodChannel(IMPORT_INBOX_CHANNEL, w.stack.client));
+          const stored = await inbox.upload({
+            name,
+            size: bytes.length,
+            read: async (start, end) => bytes.subarray(start, end),
+          });
+          return [{ path: stored.path, name, size: stored.size }];
+        },
+      }) as unknown as FilePickerLayer,
+    ffmpeg: () => ({
+      mediaInformation: (p) => ffmpeg.mediaInformation(p),
+      convertToMp3: async (...args) => {
+        await beforeConvert();
+        return ffmpeg.convertToMp3(...args);
+      },
+    }),
+    saveToCloud: async () => {},
+    shownRecords: () => [],
+    workflow: () => {},
+    toast: (text) => void importToasts.push(text),
+    importToasts: () => ({ showCustomToast: () => {}, closeAllToasts: () => {} }),
+    dismissLoading: () => {},
+    askSameName: async () => false,
+  });
+}
+
+const IMPORTED = "Ada's interview";
+
 const ROWS: JobRow[] = [
   {
     job: "a copy from the recorder cut by the switch: kept for Ada, resumed for her, never Bea's",
@@ -276,6 +330,30 @@ const ROWS: JobRow[] = [
         .map((t) => t.offset);
       expect(offsets.at(-1)).toBeGreaterThan(0);
       expect(await queue().interruptedUids()).toEqual([]);
+    },
+  },
+  {
+    job: "an import cut by the switch: nothing of it reaches Bea, and Ada's file imports for her",
+    seed: async () => {
+      importToasts.length = 0;
+    },
+    moment: () => {},
+    run: () =>
+      importer(fx.m4a, `${IMPORTED}.m4a`, () => w.switchTo(BEA)).startImport(NoctavaImportFileWay.file, 0),
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+      // Neither a failure nor a count of Ada's run is shown to Bea.
+      expect(importToasts).toEqual([]);
+    },
+    adaResumes: async () => {
+      // Nothing half-made is left in her folder; the file she picked imports whole.
+      expect(await w.filesOf(ADA)).toEqual([]);
+      const tally = await importer(fx.m4a, `${IMPORTED}.m4a`).startImport(NoctavaImportFileWay.file, 0);
+      expect(tally).toEqual({ imported: 1, failed: 0 });
+      const [record] = await w.records.getAllRecords();
+      expect(record?.fileName).toBe(IMPORTED);
+      expect(await w.filesOf(ADA)).toEqual([`${record!.audioFileUID}.mp3`]);
     },
   },
   recordingRow(
