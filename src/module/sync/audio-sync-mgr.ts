@@ -310,7 +310,16 @@ export class AudioSyncMgr {
     if (session === this.session) return;
     this.sessionEnd?.dispose();
     this.session = session;
-    this.sessionEnd = session ? session.onDidEnd(() => this.leaveSession(session)) : null;
+    this.sessionEnd = session
+      ? session.onDidEnd(() => {
+          // Run inside the session's end: a failure here must not keep its other work from ending.
+          try {
+            this.leaveSession(session);
+          } catch (e) {
+            console.warn(`[AudioSyncMgr] the copies of a signed-out account were not stopped: ${String(e)}`);
+          }
+        })
+      : null;
   }
 
   /**
