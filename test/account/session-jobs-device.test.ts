@@ -291,17 +291,17 @@ function importer(file: string, name: string, beforeConvert: () => Promise<void>
 
 const IMPORTED = "Ada's interview";
 
-const ROWS: JobRow[] = [
-  {
-    job: "a copy from the recorder cut by the switch: kept for Ada, resumed for her, never Bea's",
+/** A copy from the recorder that Bea's sign-in catches where the recorder holds the first file. */
+function copyRow(where: string, heldAt: (length: number) => number): JobRow {
+  return {
+    job: `a copy from the recorder cut by the switch ${where}: kept for Ada, resumed for her, never Bea's`,
     seed: async () => {
-      // The first file is held halfway, where the switch catches it.
-      recorder.files.pauseStreaming({ name: FIRST.name, atOffset: Math.floor(streamOf(FIRST).length / 2) });
+      recorder.files.pauseStreaming({ name: FIRST.name, atOffset: heldAt(streamOf(FIRST).length) });
     },
     moment: () => {},
     run: async () => {
       await queue().start(await listedRecords(), NoctavaFileSyncType.ble);
-      await waitFor(() => recorder.files.isPaused, 'the copy to be halfway');
+      await waitFor(() => recorder.files.isPaused, 'the copy to be held');
       await w.switchTo(BEA);
       recorder.files.resumeStreaming();
       await idle();
@@ -310,7 +310,7 @@ const ROWS: JobRow[] = [
       expect(await w.uids()).toEqual([]);
       expect(await w.filesOf(BEA)).toEqual([]);
       // What came of Ada's copy stays in her folder, to go on from.
-      expect((await w.filesOf(ADA)).filter((n) => n.startsWith(FIRST.name)).length).toBeGreaterThan(0);
+      expect(await w.filesOf(ADA)).toContain(`${FIRST.name}.opus`);
     },
     adaResumes: async () => {
       const wanted = await queue().interruptedUids();
@@ -324,14 +324,22 @@ const ROWS: JobRow[] = [
       expect(await stages()).toEqual({ [FIRST.name]: RecordSave.saved, [SECOND.name]: RecordSave.saved });
       const files = await w.filesOf(ADA);
       for (const r of [FIRST, SECOND]) expect(files).toContain(`${r.name}.wav`);
-      // The cut copy went on where it stopped, not from the start.
+      // The cut copy went on where it stopped, not from the start, and is the recorder's file.
       const offsets = recorder.files.transferRequests
         .filter((t) => t.name === FIRST.name)
         .map((t) => t.offset);
       expect(offsets.at(-1)).toBeGreaterThan(0);
+      const raw = await readFile(path.join(w.folderOf(ADA), `${FIRST.name}.opus`));
+      expect(Buffer.compare(raw, Buffer.from(streamOf(FIRST)))).toBe(0);
       expect(await queue().interruptedUids()).toEqual([]);
     },
-  },
+  };
+}
+
+const ROWS: JobRow[] = [
+  copyRow('halfway', (length) => Math.floor(length / 2)),
+  // Every byte is on the phone and the recorder's completion is still to come.
+  copyRow('at its last byte', (length) => length),
   {
     job: "an import cut by the switch: nothing of it reaches Bea, and Ada's file imports for her",
     seed: async () => {
