@@ -1,5 +1,5 @@
-import { DecoderListeners, DecoderLog, type PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { AudioErrorCode } from '../../platform/channel/wire/audio-codecs.ts';
+import { DecoderListeners, DecoderLog, type PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
