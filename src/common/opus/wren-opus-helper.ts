@@ -9,8 +9,8 @@ import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.
 
 /** Wren's audio: bare one-channel Opus packets of exactly 40 bytes, possibly split across payloads. */
 export const WREN_FRAME_BYTES = 40;
-/** Calls the platform writes the PCM of, under way at once: one decoding while the next waits. */
-const FILE_CALLS_IN_FLIGHT = 2;
+/** Calls the platform writes the PCM of, under way at once: its thread never waits for a busy link. */
+const FILE_CALLS_IN_FLIGHT = 4;
 
 export interface WrenOpusHelperDeps extends DecodedPcmDeps {
   /** With `createFileDecoder`, the platform writes the PCM of an open capture itself. */
