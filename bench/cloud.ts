@@ -1,22 +1,25 @@
-// The full pull's apply of a cloud list through the sync engine, the record provider and the
-// SQLite channel over the WebSocket transport, against raw better-sqlite3 writing the same rows
-// into a file of the same schema and indexes: 5,000 records another phone uploaded, none of them
-// on this phone yet (the first pull after signing in on a new phone). Both sides read the table
-// before and after, as the apply does for its count line. Then 100 small recordings saved through
-// the upload queue, each going up as audio object, text object and row through the storage and main
-// stand-ins, against node:https replaying every request the queue sent (noted in one untimed run:
-// credential calls, object checks and writes, record calls) in the same order to the same stand-ins
-// over kept-alive connections; both must leave the same cloud rows and objects. Run alone with
-// `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
+// The first pull on a new phone of 5,000 records another phone uploaded: the cloud list read over
+// HTTPS from the main stand-in in pages and applied through the sync engine, the record provider
+// and the SQLite channel, every channel on the WebSocket transport, against node:https replaying
+// the very requests the pull sent and raw better-sqlite3 writing the rows their replies list into
+// a file of the same schema and indexes; both tables must hold the same rows. Then 100 small
+// recordings saved through the upload queue, each going up as audio object, text object and row
+// through the storage and main stand-ins, against node:https replaying every request the queue sent
+// (noted in one untimed run: credential calls, object checks and writes, record calls) in the same
+// order to the same stand-ins over kept-alive connections; both must leave the same cloud rows and
+// objects. Run alone with `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import Database from 'better-sqlite3';
-import { registerSqliteChannel } from '../native/db/sqlite-channel.ts';
-import { cloudRecords } from '../sim/servers/main/cloud-routes.ts';
-import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
+import { cloudRecords, putCloudRecord } from '../sim/servers/main/cloud-routes.ts';
+import type { RecordedRequest } from '../sim/servers/main/main-api-server.ts';
+import { ApiPath } from '../src/common/net/api-path.ts';
+import { ChannelConnectivitySource } from '../src/common/net/connectivity.ts';
+import { HttpManager } from '../src/common/net/http-manager.ts';
+import { ChannelHttpTransport } from '../src/common/net/http-transport.ts';
 import {
   multiRowInsertSql,
   NoctavaRecordDbProvider,
@@ -28,13 +31,11 @@ import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { CloudServerMgr } from '../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../src/module/cloud/cloud-sync-mgr.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
+import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
-import { MemoryPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
-import { MemorySecureStorage } from '../src/platform/preferences/secure-storage.ts';
-import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { startCloudWorld, PLAYER as WORLD_PLAYER } from '../test/cloud/cloud-world.ts';
 import { measurePaired, report, selected } from './lib/paired.ts';
-import { startBenchHost } from './lib/ws-host.ts';
+import { serveChannelSocket } from './lib/ws-host.ts';
 
 const COUNT = 5_000;
 const UPLOADS = 100;
@@ -66,84 +67,129 @@ function cloudList(): NoctavaAudioRecord[] {
   });
 }
 
-async function main(): Promise<void> {
-  const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-cloud-'));
-  const host = await startBenchHost((registry) => registerSqliteChannel(registry, path.join(dir, 'app')));
-  // biome-ignore lint/correctness/useHookAtTopLevel: a setter of the SQLite layer, not a React hook
-  SqlManager.useClient(new SqliteClient(host.client));
-  NoctavaLocalStorage.install(
-    await SharedPreferences.load(new MemoryPreferencesBackend()),
-    new MemorySecureStorage(),
-  );
+/**
+ * The first pull on a new phone: get_files_count, the list in pages, the folders, all over HTTPS to
+ * the main stand-in through the app's HTTP channel, and the apply into the record table, every
+ * channel on a WebSocket as the page has them; against node:https replaying the very requests the
+ * pull sent and better-sqlite3 writing the rows its replies list. Both tables must then hold the
+ * same rows.
+ */
+async function pull(): Promise<void> {
+  const name = `pull of ${COUNT} new cloud records`;
+  if (!selected(name)) return;
   const { debug, info } = console;
   console.debug = () => undefined; // the providers' and the engine's lines would time the console
   console.info = () => undefined;
-
-  const provider = new NoctavaRecordDbProvider();
-  const appDb = await provider.getDataBase();
-  const engine = CloudSyncMgr.reset({ records: () => provider });
-
+  const w = await startCloudWorld();
+  const socket = await serveChannelSocket(w.stack.registry);
+  const client = new ChannelClient(await socket.connect());
+  const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-cloud-'));
   const raw = new Database(path.join(dir, 'raw.db'));
-  raw.pragma('journal_mode = WAL');
-  raw.pragma('foreign_keys = OFF');
-  raw.exec(provider.tableSqlString());
-  for (const sql of provider.tableIndexSql()) raw.exec(sql);
-  const rawAll = raw.prepare(`SELECT DISTINCT * FROM ${TABLE}`);
-  const rawDelete = raw.prepare(`DELETE FROM "${TABLE}" WHERE audioFileUID = ?`);
-  const inserts = new Map<number, Database.Statement>();
-  const rawApply = raw.transaction((list: NoctavaAudioRecord[]) => {
-    for (const r of list) rawDelete.run(r.audioFileUID);
-    for (let i = 0; i < list.length; i += ROWS_PER_INSERT) {
-      const chunk = list.slice(i, i + ROWS_PER_INSERT);
-      let stmt = inserts.get(chunk.length);
-      if (!stmt) {
-        stmt = raw.prepare(multiRowInsertSql(chunk.length));
-        inserts.set(chunk.length, stmt);
-      }
-      stmt.run(...chunk.flatMap((r) => rowValues(r)));
-    }
-  });
+  try {
+    // The app's database and HTTP calls move to the WebSocket; the rest stays as the world has it.
+    await SqlManager.close();
+    // biome-ignore lint/correctness/useHookAtTopLevel: a setter of the SQLite layer, not a React hook
+    SqlManager.useClient(new SqliteClient(client));
+    HttpManager.setInstance(
+      new HttpManager({
+        transport: new ChannelHttpTransport(client),
+        connectivity: new ChannelConnectivitySource(client),
+        timeouts: { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 },
+      }),
+    );
+    await w.signIn();
+    await w.syncSwitch(true);
+    for (const r of cloudList()) putCloudRecord(w.server, WORLD_PLAYER, r.toServerJson(WORLD_PLAYER));
+    const appDb = await w.records.getDataBase();
 
-  const name = `pull applying ${COUNT} new cloud records`;
-  if (selected(name)) {
-    const ours = {
-      does: 'CloudSyncMgr._applyServerRecords: the stored records read, each cloud record judged, the new rows deleted and inserted in one batch each, the table read again',
-      run: async () => {
-        const ok = await engine._applyServerRecords(cloudList(), new Set(), COUNT);
-        if (!ok) throw new Error('the apply failed');
-      },
-    };
-    const reference = {
-      does: 'better-sqlite3: the table read, the same rows deleted by uid and inserted in multi-row INSERTs in one transaction, the table read again',
-      run: () => {
-        rawAll.all();
-        const list = cloudList();
-        for (const r of list) {
-          r.save = 1;
-          r.extend.syncState = 1;
-          r.extend.serverVersion = r.extend.version;
+    raw.pragma('journal_mode = WAL');
+    raw.pragma('foreign_keys = OFF');
+    raw.exec(w.records.tableSqlString());
+    for (const sql of w.records.tableIndexSql()) raw.exec(sql);
+    const rawAll = raw.prepare(`SELECT DISTINCT * FROM ${TABLE}`);
+    const rawDelete = raw.prepare(`DELETE FROM "${TABLE}" WHERE audioFileUID = ?`);
+    const inserts = new Map<number, Database.Statement>();
+    const rawApply = raw.transaction((list: NoctavaAudioRecord[]) => {
+      for (const r of list) rawDelete.run(r.audioFileUID);
+      for (let i = 0; i < list.length; i += ROWS_PER_INSERT) {
+        const chunk = list.slice(i, i + ROWS_PER_INSERT);
+        let stmt = inserts.get(chunk.length);
+        if (!stmt) {
+          stmt = raw.prepare(multiRowInsertSql(chunk.length));
+          inserts.set(chunk.length, stmt);
         }
-        rawApply(list);
-        if (rawAll.all().length !== COUNT) throw new Error('raw apply short');
+        stmt.run(...chunk.flatMap((r) => rowValues(r)));
+      }
+    });
+
+    const ours = {
+      does: 'CloudSyncMgr.startGet: get_files_count, get_files page after page, get_folders over the HTTP channel; the stored records read, each cloud record judged, the new rows deleted and inserted in one batch each, the table read again',
+      run: async () => {
+        if (!(await CloudSyncMgr._getInstance().startGet())) throw new Error('the pull failed');
       },
     };
     const before = async () => {
       await appDb.execute(`DELETE FROM ${TABLE}`);
       raw.exec(`DELETE FROM ${TABLE}`);
     };
+    // One untimed pull, every request it sends noted in order.
+    const sent: Replayed[] = [];
+    const stop = noteRequests(sent, w.server.requests, (r) => mainRequest(w.server.baseUrl, r));
+    await before();
+    await ours.run();
+    stop();
+    const filesPath = new URL(ApiPath.cloud.getFiles, w.server.baseUrl).pathname;
+    const agent = new HttpsAgent({ keepAlive: true, ca: [w.stack.ca.certificatePem] });
+    const reference = {
+      does: `node:https over a kept-alive connection: the ${sent.length} requests the pull sent, replayed in order; the records of the get_files replies parsed, the table read, the same rows deleted by uid and inserted in multi-row INSERTs in one transaction, the table read again`,
+      run: async () => {
+        rawAll.all();
+        const list: NoctavaAudioRecord[] = [];
+        for (const r of sent) {
+          const reply = await replay(agent, r);
+          if (r.path.split('?')[0] !== filesPath) continue;
+          for (const item of (JSON.parse(reply.toString('utf8')) as { data: Record<string, unknown>[] })
+            .data) {
+            const record = NoctavaAudioRecord.fromServerJson(item);
+            record.save = 1;
+            record.extend.syncState = 1;
+            record.extend.serverVersion = record.extend.version;
+            list.push(record);
+          }
+        }
+        rawApply(list);
+        if (rawAll.all().length !== COUNT) throw new Error('raw apply short');
+      },
+    };
+    // Both tables hold the same rows, column for column but the local row id (a counter that
+    // goes on across the runs' deletes).
+    const ordered = `SELECT * FROM ${TABLE} ORDER BY audioFileUID`;
+    const rowsOf = (rows: readonly Record<string, unknown>[]) =>
+      JSON.stringify(rows.map(({ _id, ...row }) => row));
+    await before();
+    await ours.run();
+    await reference.run();
+    const appRows = rowsOf(await appDb.rawQuery(ordered));
+    if (
+      appRows !== rowsOf(raw.prepare(ordered).all() as Record<string, unknown>[]) ||
+      !appRows.includes('Meeting 4999')
+    )
+      throw new Error('the pull and the replay wrote other rows');
     console.log(
-      `cloud pull: ${COUNT} records, the app over the WebSocket channel against raw better-sqlite3`,
+      `cloud pull: ${COUNT} records, the app over the WebSocket channels against node:https replaying its ${sent.length} requests and raw better-sqlite3`,
     );
     report(name, ours, reference, await measurePaired(ours, reference, { before }), 2);
+    agent.destroy();
+  } finally {
+    raw.close();
+    await SqlManager.close();
+    client.close();
+    await socket.close();
+    await w.close();
+    await rm(dir, { recursive: true, force: true });
+    console.debug = debug;
+    console.info = info;
   }
-
-  console.debug = debug;
-  console.info = info;
-  raw.close();
-  await SqlManager.close();
-  await host.close();
-  NoctavaLocalStorage.reset();
-  await rm(dir, { recursive: true, force: true });
 }
 
 /** One request as it reached a stand-in, to be sent again. */
@@ -161,7 +207,30 @@ const portOf = (url: string) => Number(new URL(url).port);
 /** Headers of the connection itself, which the replaying client sets on its own. */
 const HOP_HEADERS = new Set(['connection', 'keep-alive', 'transfer-encoding', 'content-length']);
 
-function replay(agent: HttpsAgent, r: Replayed): Promise<void> {
+/** `list.push` also notes each pushed request, as `as` sees it, in `sent`; answers the undo. */
+function noteRequests<T>(sent: Replayed[], list: T[], as: (r: T) => Replayed): () => void {
+  const push = list.push;
+  list.push = (...items: T[]) => {
+    for (const r of items) sent.push(as(r));
+    return push.apply(list, items);
+  };
+  return () => {
+    list.push = push;
+  };
+}
+
+/** A request to the main stand-in, as it came. */
+const mainRequest = (baseUrl: string, r: RecordedRequest): Replayed => ({
+  port: portOf(baseUrl),
+  host: '127.0.0.1',
+  method: r.method,
+  path: r.query ? `${r.path}?${r.query}` : r.path,
+  headers: r.headers,
+  body: r.body,
+});
+
+/** Sends `r` again; answers the reply's body. */
+function replay(agent: HttpsAgent, r: Replayed): Promise<Buffer> {
   const headers: Record<string, string | number> = {};
   for (const [name, value] of Object.entries(r.headers)) if (!HOP_HEADERS.has(name)) headers[name] = value;
   headers['content-length'] = r.body.length;
@@ -178,10 +247,11 @@ function replay(agent: HttpsAgent, r: Replayed): Promise<void> {
         headers,
       },
       (res) => {
-        res.resume();
+        const pieces: Buffer[] = [];
+        res.on('data', (piece: Buffer) => pieces.push(piece));
         res.on('end', () => {
           if ((res.statusCode ?? 0) >= 500) reject(new Error(`${r.method} ${r.path}: ${res.statusCode}`));
-          else resolve();
+          else resolve(Buffer.concat(pieces));
         });
         res.on('error', reject);
       },
@@ -232,25 +302,8 @@ async function uploads(): Promise<void> {
     };
     // One untimed run of the queue, every request it sends to either stand-in noted in order.
     const sent: Replayed[] = [];
-    const noteRequests = <T>(list: T[], as: (r: T) => Replayed): (() => void) => {
-      const push = list.push;
-      list.push = (...items: T[]) => {
-        for (const r of items) sent.push(as(r));
-        return push.apply(list, items);
-      };
-      return () => {
-        list.push = push;
-      };
-    };
-    const stopMain = noteRequests(w.server.requests, (r) => ({
-      port: portOf(w.server.baseUrl),
-      host: '127.0.0.1',
-      method: r.method,
-      path: r.query ? `${r.path}?${r.query}` : r.path,
-      headers: r.headers,
-      body: r.body,
-    }));
-    const stopOss = noteRequests(w.oss.requests, (r) => ({
+    const stopMain = noteRequests(sent, w.server.requests, (r) => mainRequest(w.server.baseUrl, r));
+    const stopOss = noteRequests(sent, w.oss.requests, (r) => ({
       port: w.oss.port,
       host: r.host,
       method: r.method,
@@ -290,5 +343,5 @@ async function uploads(): Promise<void> {
   }
 }
 
-await main();
+await pull();
 await uploads();

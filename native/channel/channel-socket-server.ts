@@ -18,7 +18,9 @@ export type UpgradeCheck = (
  */
 export class ChannelSocketServer implements Disposable {
   // Frames over the limit are still received, up to the socket layer's own bound, so the refusal
-  // can answer them (undecoded) instead of the page losing its connection.
+  // can answer them (undecoded) instead of the page losing its connection. Every frame a page sends
+  // is masked; ws unmasks it with the native `bufferutil` (a dependency for that alone): its own
+  // byte loop runs at about 300 MB/s and made a picked file's upload cost five times a disk copy.
   private readonly wss = new WebSocketServer({ noServer: true, maxPayload: 16 * MAX_FRAME_BYTES });
   private readonly sessions = new Set<ChannelSession>();
   private readonly sessionListeners = new Set<(s: ChannelSession) => void>();
