@@ -823,17 +823,16 @@ export class CloudSyncMgr {
     const uid = stored.audioFileUID;
     const e = stored.extend;
     const oss = this.deps.oss();
-    const files = this.deps.files();
     const storedKey = e.audioFileKey ?? '';
-    const local = await this._localAudioPath(uid);
-    if (!local) {
+    const found = await this._localAudio(uid);
+    if (!found) {
       if (storedKey && (await oss.queryObjectExistence(storedKey)) === true)
         return [storedKey, e.audioFileMd5 ?? '', stored.transcription.fileSize];
       log.warn(`音频文件不存在, 无法上传: ${uid}`);
       return null;
     }
+    const [local, size] = found;
     const md5 = await MD5Util.getFileMd5(local);
-    const size = await files.getFileSize(local);
     // An object is this file only when the cloud's MD5 of it is the file's: changed audio goes up.
     const sameAudio = (e.audioFileMd5 ?? '') === md5;
     let candidate = `${playerId}/${local.slice(Math.max(local.lastIndexOf('/'), local.lastIndexOf('\\')) + 1)}`;
@@ -1566,9 +1565,17 @@ export class CloudSyncMgr {
 
   /** The record's MP3, else its WAV, whichever first exists with a length above 0. */
   private async _localAudioPath(uid: string): Promise<string | null> {
+    return (await this._localAudio(uid))?.[0] ?? null;
+  }
+
+  /** `_localAudioPath` with the file's length as that look found it. */
+  private async _localAudio(uid: string): Promise<[path: string, size: number] | null> {
     const files = this.deps.files();
-    for (const path of [await files.getMp3Path(uid), await files.getWavPath(uid)])
-      if ((await files.getFileSize(path)) > 0) return path;
+    for (const suffix of [RecordFileSuffix.mp3, RecordFileSuffix.wav]) {
+      const path = await files.getAudioPathToRead(uid, suffix);
+      const size = await files.getFileSize(path);
+      if (size > 0) return [path, size];
+    }
     return null;
   }
 
