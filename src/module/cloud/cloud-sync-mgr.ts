@@ -831,8 +831,7 @@ export class CloudSyncMgr {
       log.warn(`音频文件不存在, 无法上传: ${uid}`);
       return null;
     }
-    const [local, size] = found;
-    const md5 = await MD5Util.getFileMd5(local);
+    const [local, md5, size] = found;
     // An object is this file only when the cloud's MD5 of it is the file's: changed audio goes up.
     const sameAudio = (e.audioFileMd5 ?? '') === md5;
     let candidate = `${playerId}/${local.slice(Math.max(local.lastIndexOf('/'), local.lastIndexOf('\\')) + 1)}`;
@@ -1565,16 +1564,22 @@ export class CloudSyncMgr {
 
   /** The record's MP3, else its WAV, whichever first exists with a length above 0. */
   private async _localAudioPath(uid: string): Promise<string | null> {
-    return (await this._localAudio(uid))?.[0] ?? null;
+    const files = this.deps.files();
+    for (const path of [await files.getMp3Path(uid), await files.getWavPath(uid)])
+      if ((await files.getFileSize(path)) > 0) return path;
+    return null;
   }
 
-  /** `_localAudioPath` with the file's length as that look found it. */
-  private async _localAudio(uid: string): Promise<[path: string, size: number] | null> {
+  /**
+   * The file `_localAudioPath` picks, with its MD5 and the length that MD5 covers, taken in one host
+   * call per file looked at.
+   */
+  private async _localAudio(uid: string): Promise<[path: string, md5: string, size: number] | null> {
     const files = this.deps.files();
     for (const suffix of [RecordFileSuffix.mp3, RecordFileSuffix.wav]) {
       const path = await files.getAudioPathToRead(uid, suffix);
-      const size = await files.getFileSize(path);
-      if (size > 0) return [path, size];
+      const digest = await Files.get().md5Sized(path);
+      if (digest && digest.size > 0) return [path, digest.md5, digest.size];
     }
     return null;
   }
