@@ -56,6 +56,7 @@ const shot = async (name: string) => {
   await page.screenshot({ path: path.resolve('.tmp', `e2e-session-switch-${name}.png`) });
 };
 const title = () => page.getByTestId('home-title').textContent();
+const rows = () => page.locator('[data-testid="record-row"]');
 
 async function register(address: string): Promise<void> {
   await page.getByRole('button', { name: 'Register', exact: true }).click();
@@ -175,12 +176,28 @@ describe('a cloud pull cut by a sign-out, in Chromium', () => {
     await expect
       .poll(() => logs.some((l) => /云端\d+ 新写入|has ended/.test(l)), { timeout: 20_000 })
       .toBe(true);
+    // Bea's home as it stands, not read again: the live list, its count and a search hold none of
+    // Ada's records once her pull has answered.
+    // The picture first: the home has drawn whatever the pull's end handed it.
+    await shot('bea-home-live');
+    expect(await shownRoute(page)).toBe('/noctava_home');
+    expect(await title()).toBe('All Files(0)');
+    expect(await rows().count()).toBe(0);
+    await page.getByRole('button', { name: 'Search', exact: true }).click();
+    const search = page.getByTestId('record-search');
+    await search.getByRole('searchbox').fill("Ada's call");
+    await search.getByRole('searchbox').press('Enter');
+    await expect.poll(() => search.getByTestId('search-count').textContent()).toMatch(/^Total\s0\sresults$/);
+    expect(await search.getByTestId('record-row').count()).toBe(0);
+    await search.getByRole('button', { name: 'Cancel' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    expect(await title()).toBe('All Files(0)');
     // The home read again from the database (a visit to the MY tab and back) shows Bea's list alone.
     await page.getByRole('tab', { name: 'MY' }).click();
     await page.getByRole('tab', { name: 'FILE' }).click();
     await page.getByTestId('record-home-empty').waitFor({ timeout: 20_000 });
     expect(await title()).toBe('All Files(0)');
-    await expect.poll(() => page.locator('[data-testid="record-row"]').count()).toBe(0);
+    await expect.poll(() => rows().count()).toBe(0);
     await shot('bea-home');
 
     await signOut();

@@ -5,6 +5,8 @@ import { NoctavaManager } from './bluetooth/noctava-manager.ts';
 import { WearWorkSchedule } from './bluetooth/wear-work-schedule.ts';
 import { RecordHttpHelper } from './bluetooth/zeb_link/record-http-helper.ts';
 import { loadAppSettings } from './common/config/app-settings-loader.ts';
+// What is on screen for an account closes when its session ends.
+import './common/dao/session-overlays.ts';
 import { installSessionServices } from './common/dao/session-services.ts';
 import { UserProfileDao } from './common/dao/user-profile-dao.ts';
 import { captureUncaughtError, installErrorLog } from './common/error_log/install-error-log.ts';
@@ -38,6 +40,7 @@ import { installDetailActions } from './module/record/details/detail-action-inst
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { VOICE_FLOW_PAGES } from './module/speaker/page/voice-flow-pages.ts';
 import { VOICE_FLOW_ROUTES } from './module/speaker/page/voice-flow-routes.ts';
+import { SpeakerService } from './module/speaker/service/speaker-service.ts';
 import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
@@ -142,6 +145,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   installHomePlayer();
   // Before any sign-out can happen: the previous user's reminders must go with their session.
   TodoNotificationService.instance.initialize();
+  // Speaker tasks a sign-out cut run again at that account's next sign-in.
+  SpeakerService.initialize();
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});

@@ -56,13 +56,17 @@ function registerOpusDecoderChannel(registry: NativeChannelRegistry): Disposable
       if (a.packets.length > OPUS_MAX_PACKETS_PER_CALL)
         throw badArgs(`at most ${OPUS_MAX_PACKETS_PER_CALL} packets a call`);
       const results: OpusDecodeResult[] = [];
+      const pcm = new PcmPieces(a.packets.length, decoder.channels);
       for (const packet of a.packets) {
         if (!(packet instanceof Uint8Array) || packet.length > OPUS_MAX_PACKET_BYTES) {
           // libopus's own answer to a packet it cannot take.
           results.push(OPUS_BAD_ARG);
+          pcm.skip();
           continue;
         }
-        results.push(decoder.decode(packet));
+        const samples = decoder.decodeInto(packet);
+        if (samples < 0) pcm.skip();
+        results.push(samples < 0 ? samples : pcm.copy(decoder.output(samples)));
       }
       return results;
     },
@@ -79,6 +83,42 @@ function registerOpusDecoderChannel(registry: NativeChannelRegistry): Disposable
 
 /** libopus's OPUS_BAD_ARG. */
 const OPUS_BAD_ARG = -1;
+
+/** Bytes of 20 ms of 16 kHz 16-bit PCM per channel: what a recorder's packet decodes to. */
+const USUAL_PIECE_BYTES = 640;
+
+/**
+ * The PCM of one call's packets, copied end to end into a few buffers and answered as views of
+ * them: a buffer of its own for each 20 ms piece cost an allocation more per packet than the
+ * decoding, for hours of a resumed stream.
+ */
+class PcmPieces {
+  private buffer = new Uint8Array(0);
+  private at = 0;
+
+  constructor(
+    private left: number,
+    private readonly channels: number,
+  ) {}
+
+  /** A packet that gives no PCM. */
+  skip(): void {
+    this.left -= 1;
+  }
+
+  copy(piece: Uint8Array): Uint8Array {
+    this.left -= 1;
+    if (this.at + piece.length > this.buffer.length) {
+      // Room for this piece and the usual size of every one still to come.
+      this.buffer = new Uint8Array(piece.length + this.left * USUAL_PIECE_BYTES * this.channels);
+      this.at = 0;
+    }
+    const out = this.buffer.subarray(this.at, this.at + piece.length);
+    out.set(piece);
+    this.at += piece.length;
+    return out;
+  }
+}
 
 function registerLc3DecoderChannel(registry: NativeChannelRegistry): Disposable {
   // One decoder per connection: a new "initLc3Decoder" replaces it.

@@ -39,9 +39,6 @@ import {
   TemplateMgrNew,
 } from '../../src/module/openai/templateNew/template-mgr-new.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
-import { SpeakerConfig } from '../../src/module/speaker/config/speaker-config.ts';
-import { VoiceprintExtractor } from '../../src/module/speaker/engine/voiceprint-extractor.ts';
-import { SpeakerSegment } from '../../src/module/speaker/model/speaker-segment.ts';
 import { SpeakerService } from '../../src/module/speaker/service/speaker-service.ts';
 import { SyncResumeList } from '../../src/module/sync/sync-resume-list.ts';
 import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
@@ -51,10 +48,6 @@ import {
   type LocalNotifications,
   LocalNotificationsHub,
 } from '../../src/platform/notify/local-notifications.ts';
-import {
-  type PlatformSpeakerEmbedding,
-  SpeakerEmbedding,
-} from '../../src/platform/speaker/speaker-embedding.ts';
 import { cloudCopy } from '../cloud/cloud-fixtures.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
@@ -286,27 +279,22 @@ async function until(done: () => Promise<boolean>, what: string): Promise<void> 
 let job: NoctavaAudioRecord | null = null;
 let pending: Promise<unknown> | null = null;
 let heardByAssistant: { player: string; url: string }[] = [];
+let letFollowOn = () => {};
 
-/** A voiceprint along one axis: Ada's voice. */
-const ADA_VOICE = Array.from({ length: 256 }, (_, i) => (i === 3 ? 1 : 0));
-
-/** Bea's speaker library, as the speaker settings page lists it. */
-const library = async () =>
-  (await SpeakerService.instance.db.getAllProfiles()).map((p) => [p.displayName, p.isMyVoice]);
-
-/** The speaker model is there and hears Ada's voice; `during` runs while it listens. */
-function speakerModel(during: () => Promise<void> = async () => {}) {
-  vi.spyOn(SpeakerService.instance, '_ensureModelPath').mockResolvedValue('record/speaker_models/model.onnx');
-  vi.spyOn(VoiceprintExtractor, '_readGatedFullFile').mockResolvedValue(new Float32Array(16000));
-  vi.spyOn(VoiceprintExtractor, 'extractFromFullFile').mockResolvedValue(null);
-  SpeakerEmbedding.use({
-    computeBatch: async () => {
-      await during();
-      return [Float32Array.from(ADA_VOICE)];
-    },
-  } as unknown as PlatformSpeakerEmbedding);
-}
 const MEETING_UID = '20260305140000';
+
+/** Ada's summarised meeting with its sentences, the assistant switched on: what an upload takes. */
+async function forAssistant(uid: string): Promise<NoctavaAudioRecord> {
+  await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
+  const r = await transcribed(uid);
+  r.transcription.sentences = MEETING_SENTENCES();
+  r.transState = RecordTransState.summaryDone;
+  await NoctavaAudioFileMgr.getInstance().writeTranslate(uid, r.transcription);
+  await w.records.insert(r);
+  const read = (await w.records.getRecordWithFileId(uid))!;
+  read.transcription.sentences = MEETING_SENTENCES();
+  return read;
+}
 
 const ADA_UIDS = ['20260302090000', '20260302100000', '20260302110000'];
 const SHARED_UID = '20260304090000';
@@ -425,46 +413,6 @@ const ROWS: JobRow[] = [
     },
   },
   {
-    job: 'speaker meeting task, queued as Ada and run after Bea signed in',
-    seed: async () => {
-      await SpeakerConfig.instance.setAutoAnnotation(true);
-      speakerModel();
-    },
-    moment: () => {},
-    run: async () => {
-      const segments = [new SpeakerSegment('spk_1', 0, 4000, ADA_VOICE)];
-      const task = SpeakerService.instance.processMeeting('a.wav', MEETING_UID, segments);
-      await w.switchTo(BEA);
-      await task;
-    },
-    beaHoldsNothingOfAda: async () => {
-      expect(await library()).toEqual([]);
-      expect(await SpeakerService.instance.db.getMeetingMappings(MEETING_UID)).toEqual([]);
-    },
-    adaResumes: async () => {
-      // The pass was not made for anybody: Ada's library is as she left it.
-      expect(await library()).toEqual([]);
-    },
-  },
-  {
-    job: "my-voice registration, Bea signing in while Ada's voice is measured",
-    seed: async () => {},
-    moment: () => speakerModel(() => w.switchTo(BEA)),
-    run: async () => {
-      pending = SpeakerService.instance.registerMyVoice('ada.wav', 'Ada');
-      expect(await pending).toBe(false);
-    },
-    beaHoldsNothingOfAda: async () => {
-      expect(await library()).toEqual([]);
-    },
-    adaResumes: async () => {
-      // Refused and said so: Ada registers again, as herself.
-      speakerModel();
-      expect(await SpeakerService.instance.registerMyVoice('ada.wav', 'Ada')).toBe(true);
-      expect(await library()).toEqual([['Ada', 1]]);
-    },
-  },
-  {
     job: "drive upload queue: the phone-wide list of earlier versions, replayed at Bea's start",
     seed: async () => {
       const rule = w.driveRule(ADA, "Ada's meetings");
@@ -522,14 +470,7 @@ const ROWS: JobRow[] = [
   {
     job: 'assistant ingest retries, Bea signing in between two tries',
     seed: async () => {
-      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
-      job = await transcribed(MEETING_UID);
-      job.transcription.sentences = MEETING_SENTENCES();
-      job.transState = RecordTransState.summaryDone;
-      await NoctavaAudioFileMgr.getInstance().writeTranslate(MEETING_UID, job.transcription);
-      await w.records.insert(job);
-      job = (await w.records.getRecordWithFileId(MEETING_UID))!;
-      job.transcription.sentences = MEETING_SENTENCES();
+      job = await forAssistant(MEETING_UID);
     },
     moment: () => {
       let switched = false;
@@ -554,6 +495,47 @@ const ROWS: JobRow[] = [
       await MindspanSync.resumePending();
       expect(new Set(heardByAssistant.map((h) => h.player))).toEqual(new Set([String(ADA)]));
       expect(await MindspanSync.getMappedSessionId(MEETING_UID)).toBe('session-1');
+      expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([]);
+    },
+  },
+  {
+    job: "assistant status follow, Bea signing in while Ada's analysis is followed",
+    seed: async () => {
+      job = await forAssistant(MEETING_UID);
+    },
+    moment: () => {
+      // The follow's first wait lasts until Bea has signed in.
+      const signedIn = new Promise<void>((resolve) => {
+        letFollowOn = resolve;
+      });
+      MindspanHttp.clock = mindspanClock(() => signedIn);
+      heardByAssistant = assistant(['session-1']);
+      const original = MindspanSync._follow;
+      vi.spyOn(MindspanSync, '_follow').mockImplementation((...args) => {
+        pending = original.apply(MindspanSync, args);
+        return pending as Promise<void>;
+      });
+    },
+    run: async () => {
+      await MindspanSync.onTranscriptionCompleted(job!);
+      await w.switchTo(BEA);
+      letFollowOn();
+      await pending;
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(new Set(heardByAssistant.map((h) => h.player))).toEqual(new Set([String(ADA)]));
+      expect(await queueOf(`mindspan_sync_queue_${BEA}`)).toEqual([]);
+    },
+    adaResumes: async () => {
+      expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([MEETING_UID]);
+      await NoctavaLocalStorage.saveString(PreferenceKeys.deviceInfo, JSON.stringify({ mindspanEnabled: 1 }));
+      MindspanHttp.clock = mindspanClock();
+      heardByAssistant = assistant([]);
+      await MindspanSync.resumePending();
+      // Followed again as Ada, and the same analysis: nothing was ingested twice.
+      expect(heardByAssistant.map((h) => [h.player, h.url.endsWith('/transcript/ingest')])).toEqual([
+        [String(ADA), false],
+      ]);
       expect(await queueOf(`mindspan_sync_queue_${ADA}`)).toEqual([]);
     },
   },

@@ -5,9 +5,11 @@
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { registerPartnerChannel } from '../../native/partner/partner-channel.ts';
 import { DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
 import { connectDriveStandIns, linkDrive, putWorkflow } from '../../sim/servers/main/integration-routes.ts';
+import { PartnerStandIn } from '../../sim/servers/partner/partner-server.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { installSessionServices } from '../../src/common/dao/session-services.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
@@ -17,6 +19,7 @@ import { RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import { WorkflowRule } from '../../src/module/integration/model/workflow-models.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { VornelPartnerSettings } from '../../src/module/vornel/vornel-api-auth-util.ts';
 import { accountRecordAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import { updateUserAction } from '../../src/redux/actions.ts';
 import { createAppStore } from '../../src/redux/app-store.ts';
@@ -136,4 +139,26 @@ export async function startSessionWorld() {
     },
   };
   return world;
+}
+
+/** The partner server's stand-in, reached over the host's partner channel of `w`'s stack. */
+export async function startPartnerFor(w: SessionWorld) {
+  const partner = await PartnerStandIn.start({
+    tls: w.stack.ca.issueServerCertificate({ hosts: ['127.0.0.1'] }),
+  });
+  const channel = registerPartnerChannel(w.stack.registry, {
+    primaryBaseUrl: partner.primary.baseUrl,
+    fallbackBaseUrl: partner.fallback.baseUrl,
+    keyId: partner.keyId,
+    hmacKey: partner.hmacKey,
+  });
+  VornelPartnerSettings.use(null);
+  return {
+    partner,
+    async stop() {
+      channel.dispose();
+      VornelPartnerSettings.use(null);
+      await partner.stop();
+    },
+  };
 }

@@ -107,6 +107,27 @@ describe('codec channels', () => {
   });
 });
 
+describe('the Opus packet decoder', () => {
+  it('answers the packets of one call as it answers them one at a time, of whatever length', async () => {
+    const tone = opusPackets(toneWav(folder, 'opus-batch.wav', 1, [440]), 32_000, 1).packets;
+    // Packets of 20 ms from the encoder among lost frames of 120 ms (two 60 ms frames without
+    // data, concealed by libopus), more PCM than the call's usual 20 ms a packet, and a refused one.
+    const lost120 = Uint8Array.of(0x1b, 0x02);
+    const packets = tone.flatMap((p, i) => (i % 5 === 4 ? [p, lost120] : [p]));
+    packets.splice(7, 0, new Uint8Array(4000));
+    const opus = channel(OPUS_DECODER_CHANNEL);
+    const decoder = () => opus.invokeMethod<number>('create', { sampleRate: 16_000, channels: 1 });
+    const single: unknown[] = [];
+    const one = await decoder();
+    for (const p of packets)
+      single.push(...(await opus.invokeMethod<unknown[]>('decode', { id: one, packets: [p] })));
+    const batch = await opus.invokeMethod<unknown[]>('decode', { id: await decoder(), packets });
+    expect(batch).toEqual(single);
+    const lengths = new Set(batch.map((r) => (r instanceof Uint8Array ? r.length : r)));
+    expect(lengths).toEqual(new Set([640, 3840, -1]));
+  });
+});
+
 describe('the LC3 frame decoder', () => {
   it('decodes the frames of one call as it decodes them one at a time, each in its place', async () => {
     const { frames } = lc3Frames(toneWav(folder, 'lc3-batch.wav', 1, [440]));

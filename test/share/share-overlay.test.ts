@@ -20,6 +20,9 @@ beforeEach(async () => {
   const profile = UserProfile.empty();
   profile.playerId = 100_001;
   await UserProfileDao.saveUserInfoLocal(profile);
+  // Signed in as the session store keeps it: a share is the signed-in account's.
+  await UserProfileDao.saveUserId(profile.playerId);
+  await UserProfileDao.saveToken('token-100001');
   vi.useFakeTimers();
 });
 afterEach(() => {

@@ -162,9 +162,8 @@ describe('the speaker pass', () => {
 
     const stored = await NoctavaAudioFileMgr.getInstance().readTranslate(r.audioFileUID);
     expect(names(stored!.sentences)).toEqual(expected);
-    const timeline = JSON.parse(
-      await readFile(path.join(world.dataDir, `speaker_timeline_${r.audioFileUID}.json`), 'utf8'),
-    );
+    // In the account's own record folder, beside the record's files.
+    const timeline = JSON.parse((await world.readFile(`speaker_timeline_${r.audioFileUID}.json`))!);
     expect(timeline.map((s: { tempLabel: string }) => s.tempLabel)).toEqual([
       'cloud_speaker_0',
       'cloud_speaker_0',
@@ -206,7 +205,7 @@ describe('the speaker pass', () => {
     await SpeakerHelper.tryProcessSpeaker(r, given);
     expect(names(given)).toEqual(['Speaker1', 'Alice Meyer', 'Speaker1', 'Speaker3', 'Alice Meyer']);
     expect(await SpeakerService.instance.db.getMeetingMappings(r.audioFileUID)).toHaveLength(1);
-    expect(await world.readFile(`../../speaker_timeline_${r.audioFileUID}.json`)).toBeNull();
+    expect(await world.readFile(`speaker_timeline_${r.audioFileUID}.json`)).toBeNull();
   });
 
   it('does nothing for a record transcribed without speaker separation', async () => {

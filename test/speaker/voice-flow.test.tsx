@@ -4,6 +4,7 @@
 // length rule, the level bars, what happens to sample files, and the outcome page.
 import { act, cleanup, fireEvent, screen, within } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { SessionEndedError } from '../../src/common/dao/account-session.ts';
 import { VoiceFlow } from '../../src/module/speaker/page/voice-flow-deps.ts';
 import { VOICE_FLOW } from '../../src/module/speaker/page/voice-flow-routes.ts';
 import { _waveformBars } from '../../src/module/speaker/page/voice-record-page.tsx';
@@ -250,6 +251,24 @@ describe('the completion page', () => {
     expect(world.files.size).toBe(0);
     await click(button('Got it'));
     expect(paths()).toEqual(['/', SETTINGS_PATH]);
+  });
+
+  it("refused by a sign-out: the sample stays, for the registration at the account's next sign-in", async () => {
+    let refuse: (e: unknown) => void = () => {};
+    world = speakerWorld();
+    world.library.registration = new Promise<boolean>((_, r) => (refuse = r));
+    world.files.add('/data/voice_sample_1.wav');
+    await settle();
+    await act(async () => {
+      void world.navigator.push(VOICE_FLOW.voiceSetupComplete.path, {
+        name: 'Jonas',
+        path: '/data/voice_sample_1.wav',
+      });
+    });
+    await settle();
+    await act(async () => refuse(new SessionEndedError('the session of account 7 has ended')));
+    await settle();
+    expect([...world.files]).toEqual(['/data/voice_sample_1.wav']);
   });
 
   it('leaving while it processes: the registration completes and the settings page shows the name', async () => {

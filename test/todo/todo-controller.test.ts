@@ -6,7 +6,7 @@ import { TodoCalendarService } from '../../src/module/todo/services/todo-calenda
 import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
 import { TodoController } from '../../src/module/todo/todo-controller.ts';
 import { ServiceLocator } from '../../src/platform/service-locator.ts';
-import { local, startTodoWorld, type TodoWorld } from './todo-world.ts';
+import { local, signInTodoUser, startTodoWorld, type TodoWorld } from './todo-world.ts';
 
 const NOW = local(2026, 6, 17, 12); // a Wednesday
 const HOUR = 3_600_000;
@@ -176,6 +176,8 @@ describe('to-do controller', () => {
   });
 
   it('hands to-dos with a deadline to the calendar and counts them', async () => {
+    // The export is the signed-in account's: its own to-dos go to the calendar.
+    await signInTodoUser(7);
     const calendar = new TodoCalendarService();
     const d = new TodoController({ now: () => NOW, calendarService: calendar });
     await add({ deadline: NOW + HOUR });

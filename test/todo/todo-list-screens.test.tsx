@@ -17,7 +17,7 @@ import { ServiceLocator } from '../../src/platform/service-locator.ts';
 import type { Navigator } from '../../src/platform/ui/navigator.ts';
 import { NoctavaToastUtils } from '../../src/platform/ui/toasts.tsx';
 import { card, mountApp, sharedController, showing, tap, titles } from './todo-screens.tsx';
-import { local, startTodoWorld, type TodoWorld } from './todo-world.ts';
+import { local, signInTodoUser, startTodoWorld, type TodoWorld } from './todo-world.ts';
 
 const NOW = local(2026, 6, 17, 12);
 const MIN = 60_000;
@@ -349,6 +349,8 @@ describe('list page', () => {
 });
 
 describe('calendar sync sheet', () => {
+  // The export is the signed-in account's.
+  beforeEach(() => signInTodoUser(7));
   const openSheet = async (c?: TodoController) => {
     await openList(c);
     await tap(settingsButton());

@@ -16,8 +16,10 @@ import {
   registerLocalNotificationChannel,
   type SchedulerClock,
 } from '../../native/notify/local-notification-channel.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
+import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
@@ -104,3 +106,13 @@ export async function startTodoWorld(now: number, dataDir?: string) {
 /** Local time in the test zone. */
 export const local = (y: number, mo: number, d: number, h = 0, mi = 0) =>
   new Date(y, mo - 1, d, h, mi).getTime();
+
+/** A signed-in user as the session store keeps it; the database reopens as that user's. */
+export async function signInTodoUser(playerId: number): Promise<void> {
+  const profile = UserProfile.empty();
+  profile.playerId = playerId;
+  await UserProfileDao.saveUserId(playerId);
+  await UserProfileDao.saveUserInfoLocal(profile);
+  await UserProfileDao.saveToken(`token-${playerId}`);
+  await SqlManager.close();
+}

@@ -84,6 +84,8 @@ export const PreferenceKeys = {
   mindspanBackfillPrompted: 'mindspan_backfill_prompted',
   mindspanBackfillAllowed: 'mindspan_backfill_allowed',
   mindspanBriefingDay: 'mindspan_briefing_day',
+  /** Speaker tasks (meeting passes, my-voice registrations) not yet run for the account; per user. */
+  speakerTaskQueue: 'speaker_task_queue',
   /** JSON object of player id to the key share link ids are made with; in the secure store. */
   shareLinkKeys: 'noctava_share_link_keys',
   /** The user whose to-do reminders are scheduled on this phone. */
@@ -150,6 +152,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.mindspanBackfillPrompted, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBackfillAllowed, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBriefingDay, kind: 'string', subsystem: 22 },
+  { key: K.speakerTaskQueue, kind: 'json', default: '[]', subsystem: 10 },
   { key: K.shareLinkKeys, kind: 'json', secure: true, subsystem: 14 },
   { key: K.todoReminderOwner, kind: 'int', subsystem: 21 },
 ];

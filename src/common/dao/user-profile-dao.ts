@@ -833,7 +833,7 @@ async function postTranscriptionRecord(
  * The player and token a report about `record` is sent with: its account's session when the record
  * was read in one (refused once that session ended), else the stored session.
  */
-async function credentialsOf(
+export async function credentialsOf(
   record: NoctavaAudioRecord,
 ): Promise<{ playerId: number | null; token: string | null }> {
   const session = record.readIn;

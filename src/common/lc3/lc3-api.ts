@@ -74,25 +74,21 @@ export class Lc3Api {
   }
 
   /**
-   * The PCM of whole frames of one size, one call for all of them, each frame's PCM in its own
-   * piece (a frame the library refuses is silence); null when there is no decoder or on an error.
+   * The PCM of `frames`, whole frames of `frameBytes` each, decoded in one call and joined in frame
+   * order, every frame's PCM of the same length (a frame the library refuses is silence); null when
+   * there is no decoder or on an error.
    */
-  async decodeFrames(frames: readonly Uint8Array[]): Promise<Uint8Array[] | null> {
-    if (frames.length === 0) return [];
+  async decodeFrames(frames: Uint8Array, frameBytes: number): Promise<Uint8Array | null> {
+    if (frames.length === 0) return new Uint8Array(0);
     const epoch = this.epoch;
     if (!this.initialised && !(await this.initDecoder())) return null;
     // The decoder was made afresh for a new stream meanwhile: these frames are not its.
     if (epoch !== this.epoch) return null;
-    const frameBytes = frames[0]!.length;
-    const joined = new Uint8Array(frames.length * frameBytes);
-    for (const [i, f] of frames.entries()) joined.set(f, i * frameBytes);
     try {
-      const pcm = await this.channel.invokeMethod<Uint8Array>(Lc3DecoderMethod.decodeLc3Frames, {
-        frames: joined,
+      return await this.channel.invokeMethod<Uint8Array>(Lc3DecoderMethod.decodeLc3Frames, {
+        frames,
         frameBytes,
       });
-      const per = pcm.length / frames.length;
-      return frames.map((_, i) => pcm.subarray(i * per, (i + 1) * per));
     } catch (e) {
       if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder && epoch === this.epoch)
         this.initialised = false;

@@ -40,9 +40,12 @@ describe('BLE LC3 decoder', () => {
         resets += 1;
         return true;
       },
-      decodeFrames: async (frames: readonly Uint8Array[]) => {
-        calls.push(frames.length);
-        return frames.map((f) => new Uint8Array(320).fill(f[0]!));
+      decodeFrames: async (frames: Uint8Array, frameBytes: number) => {
+        const count = frames.length / frameBytes;
+        calls.push(count);
+        return concat(
+          Array.from({ length: count }, (_, i) => new Uint8Array(320).fill(frames[i * frameBytes]!)),
+        );
       },
     };
   }
@@ -83,6 +86,38 @@ describe('BLE LC3 decoder', () => {
     expect([...pcm[0]!].filter((_, i) => i % 320 === 0)).toEqual([3, 4]);
     expect(opus.map((c) => c.length)).toEqual([21, 84]);
   });
+  it('frames received while a call waits go whole to the next pass, after the ones at the decoder', async () => {
+    const { pcm, out } = sink();
+    // A platform that reads the frames only when it answers, as a channel still connecting does.
+    const waiting: { frames: Uint8Array; frameBytes: number; resolve: (pcm: Uint8Array) => void }[] = [];
+    const api = {
+      initDecoder: async () => true,
+      reset: async () => true,
+      decodeFrames: (frames: Uint8Array, frameBytes: number) =>
+        new Promise<Uint8Array>((resolve) => waiting.push({ frames, frameBytes, resolve })),
+    };
+    const answer = () => {
+      const { frames, frameBytes, resolve } = waiting.shift()!;
+      const firsts = Array.from({ length: frames.length / frameBytes }, (_, i) => frames[i * frameBytes]!);
+      resolve(concat(firsts.map((v) => new Uint8Array(320).fill(v))));
+    };
+    const values = (from: number, n: number) => Array.from({ length: n }, (_, i) => 1 + ((from + i) % 250));
+    const helper = Lc3Helper._internal({ api: () => api, sink: () => out });
+    helper.start(1, false);
+    // Each pass waits while more frames come: the queue's bytes are moved and its buffer grown.
+    const arrivals = [values(0, 60), values(60, 40), values(100, 300)];
+    for (const v of arrivals[0]!) helper.decoder(packet(v));
+    for (const later of [...arrivals.slice(1), []]) {
+      const pass = helper.lc3Decoder();
+      await vi.waitFor(() => expect(waiting).toHaveLength(1));
+      for (const v of later) helper.decoder(packet(v));
+      answer();
+      await pass;
+      expect(helper.queuedFrames).toBe(later.length);
+    }
+    helper.stop();
+    expect(concat(pcm)).toEqual(concat(arrivals.flat().map((v) => new Uint8Array(320).fill(v))));
+  });
 });
 
 describe('finishing the BLE LC3 decoder', () => {
@@ -97,10 +132,10 @@ describe('finishing the BLE LC3 decoder', () => {
       const api = {
         initDecoder: async () => true,
         reset: async () => true,
-        decodeFrames: (frames: readonly Uint8Array[]) =>
-          new Promise<Uint8Array[]>((resolve) => {
+        decodeFrames: (frames: Uint8Array, frameBytes: number) =>
+          new Promise<Uint8Array>((resolve) => {
             if (answerMs === null) return;
-            setTimeout(() => resolve(frames.map(() => new Uint8Array(320))), answerMs);
+            setTimeout(() => resolve(new Uint8Array((frames.length / frameBytes) * 320)), answerMs);
           }),
       };
       const helper = Lc3Helper._internal({ api: () => api, sink: () => out });
@@ -165,14 +200,14 @@ describe('LC3 channel client', () => {
       },
     } as unknown as MethodChannel);
     // The last stream's frames wait for its (retried) initialisation when the next stream begins.
-    const late = api.decodeFrames([new Uint8Array(40)]);
+    const late = api.decodeFrames(new Uint8Array(40), 40);
     const ready = api.reset();
     inits[0]!(true);
     inits[1]!(true);
     expect(await ready).toBe(true);
     expect(await late).toBeNull();
     expect(sent).toEqual(['initLc3Decoder', 'initLc3Decoder']);
-    expect(await api.decodeFrames([new Uint8Array(40)])).toHaveLength(1);
+    expect(await api.decodeFrames(new Uint8Array(40), 40)).toHaveLength(320);
     expect(sent).toEqual(['initLc3Decoder', 'initLc3Decoder', 'decodeLc3Frames']);
   });
 

@@ -6,7 +6,9 @@ import { Lc3Api } from './lc3-api.ts';
 import {
   cutLc3Packets,
   findVerifiedFrameHeader,
+  LC3_FRAME_BYTES,
   LC3_PACKET_BYTES,
+  type Lc3CutLog,
   type Lc3SyncState,
 } from './lc3-packet-cutter.ts';
 
@@ -18,11 +20,10 @@ export interface Lc3HelperDeps extends DecodedPcmDeps {
   api: () => Pick<Lc3Api, 'initDecoder' | 'reset' | 'decodeFrames'>;
 }
 
-interface QueuedFrame {
-  frame: Uint8Array;
-  /** Decoded only to bring the decoder's state forward (a resumed stream's earlier frames). */
-  silent: boolean;
-}
+const CUT_LOG: Lc3CutLog = {
+  notFound: (n) => debugLog(() => `LC3 BLE 未找到连续帧头, 丢弃 ${n} bytes`),
+  prefix: (n) => debugLog(() => `LC3 BLE 错误帧前缀: ${n} bytes`),
+};
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
@@ -36,7 +37,15 @@ export class Lc3Helper {
   private static shared: Lc3Helper | null = null;
 
   private readonly buffer = new PacketBuffer();
-  private queue: QueuedFrame[] = [];
+  /**
+   * The frames waiting for the decoder, end to end as they go to it (a frame an object of its own
+   * cost an allocation and a copy more per 10 ms of audio), and beside them one byte a frame: 1 for
+   * a frame decoded only to bring the decoder's state forward (a resumed stream's earlier frames).
+   */
+  private readonly frames = new PacketBuffer();
+  private readonly silent = new PacketBuffer();
+  private readonly queueFrame = (frame: Uint8Array) => this.enqueue(frame, false);
+  private readonly queueSilentFrame = (frame: Uint8Array) => this.enqueue(frame, true);
   private readonly sync: Lc3SyncState = { locked: false };
   private busy = false;
   private liveRecognition = false;
@@ -76,7 +85,7 @@ export class Lc3Helper {
   }
 
   get queuedFrames(): number {
-    return this.queue.length;
+    return this.silent.length;
   }
 
   /** Cuts the received bytes into frames for the queue and writes the bytes, as received, to the raw file. */
@@ -103,7 +112,7 @@ export class Lc3Helper {
     this.busy = false;
     this.broken = false;
     this.buffer.clear();
-    this.queue = [];
+    this.clearQueue();
     this.sync.locked = false;
     this.ready = this.deps.api().reset();
     if (this.timer !== null) clearInterval(this.timer);
@@ -116,7 +125,7 @@ export class Lc3Helper {
     this.busy = false;
     this.generation += 1;
     this.buffer.clear();
-    this.queue = [];
+    this.clearQueue();
     this.sync.locked = false;
   }
 
@@ -127,13 +136,13 @@ export class Lc3Helper {
   async finish(limitMs = Number.POSITIVE_INFINITY): Promise<void> {
     const generation = this.generation;
     const work = (async () => {
-      while (generation === this.generation && (this.queue.length > 0 || this.busy)) {
+      while (generation === this.generation && (this.queuedFrames > 0 || this.busy)) {
         if (this.busy) await delay(1);
         else await this.lc3Decoder();
       }
     })();
     if (!(await waitWhileProgressing(work, () => this.answers, limitMs)))
-      DecoderLog.warn(`Lc3Helper: no answer from the native decoder; ${this.queue.length} frames left`);
+      DecoderLog.warn(`Lc3Helper: no answer from the native decoder; ${this.queuedFrames} frames left`);
   }
 
   /**
@@ -142,7 +151,7 @@ export class Lc3Helper {
    */
   async lc3Decoder(): Promise<void> {
     if (this.busy) return;
-    const n = this.queue.length;
+    const n = this.queuedFrames;
     if (n === 0) {
       // An empty pass only waits; it holds nothing up, so `finish` does not wait for it.
       await delay(DRAIN_PERIOD_MS);
@@ -155,44 +164,40 @@ export class Lc3Helper {
       this.answers += 1;
       if (generation !== this.generation) return;
       const api = this.deps.api();
-      const taken = this.queue.slice(0, n);
+      // Copies: frames received while a call waits may move the queue's bytes.
+      const frames = this.frames.copy(0, n * LC3_FRAME_BYTES);
+      const silent = this.silent.copy(0, n);
       for (let from = 0; from < n; from += FRAMES_PER_CALL) {
-        const part = taken.slice(from, from + FRAMES_PER_CALL);
-        const pcm = await api.decodeFrames(part.map((q) => q.frame));
+        const count = Math.min(FRAMES_PER_CALL, n - from);
+        const part = frames.subarray(from * LC3_FRAME_BYTES, (from + count) * LC3_FRAME_BYTES);
+        const pcm = await api.decodeFrames(part, LC3_FRAME_BYTES);
         this.answers += 1;
         if (generation !== this.generation) return;
         if (!pcm) this.broken = true;
         if (!pcm || this.broken) continue;
         // The frames of one call are written as one piece: fewer, larger writes.
-        let bytes = 0;
-        for (const [i, piece] of pcm.entries()) if (!part[i]!.silent) bytes += piece.length;
-        if (bytes === 0) continue;
-        const joined = new Uint8Array(bytes);
-        let at = 0;
-        for (const [i, piece] of pcm.entries()) {
-          if (part[i]!.silent) continue;
-          joined.set(piece, at);
-          at += piece.length;
-        }
-        deliverPcm(this.deps, joined, this.liveRecognition);
+        const heard = withoutSilent(pcm, silent.subarray(from, from + count));
+        if (heard.length > 0) deliverPcm(this.deps, heard, this.liveRecognition);
       }
-      this.queue.splice(0, n);
+      this.frames.drop(n * LC3_FRAME_BYTES);
+      this.silent.drop(n);
     } finally {
       if (generation === this.generation) this.busy = false;
     }
   }
 
+  private enqueue(frame: Uint8Array, silent: boolean): void {
+    this.frames.append(frame);
+    this.silent.append(silent ? SILENT : HEARD);
+  }
+
+  private clearQueue(): void {
+    this.frames.clear();
+    this.silent.clear();
+  }
+
   private cut(buffer: PacketBuffer, sync: Lc3SyncState, silent: boolean): void {
-    cutLc3Packets(
-      buffer,
-      sync,
-      LC3_PACKET_BYTES,
-      (frame) => this.queue.push({ frame: frame.slice(), silent }),
-      {
-        notFound: (n) => debugLog(() => `LC3 BLE 未找到连续帧头, 丢弃 ${n} bytes`),
-        prefix: (n) => debugLog(() => `LC3 BLE 错误帧前缀: ${n} bytes`),
-      },
-    );
+    cutLc3Packets(buffer, sync, LC3_PACKET_BYTES, silent ? this.queueSilentFrame : this.queueFrame, CUT_LOG);
   }
 
   /** Position of the first confirmed packet header in `bytes`, or -1. */
@@ -201,4 +206,27 @@ export class Lc3Helper {
     buffer.append(bytes);
     return findVerifiedFrameHeader(buffer, packetSize);
   }
+}
+
+const HEARD = Uint8Array.of(0);
+const SILENT = Uint8Array.of(1);
+
+/**
+ * The PCM of the frames not marked in `silent`, out of `pcm`, the PCM of all of them with every
+ * frame's of one length; `pcm` itself when none is marked.
+ */
+function withoutSilent(pcm: Uint8Array, silent: Uint8Array): Uint8Array {
+  let marked = 0;
+  for (const s of silent) marked += s;
+  if (marked === 0) return pcm;
+  if (marked === silent.length) return pcm.subarray(0, 0);
+  const per = pcm.length / silent.length;
+  const out = new Uint8Array(pcm.length - marked * per);
+  let at = 0;
+  for (let i = 0; i < silent.length; i++) {
+    if (silent[i]) continue;
+    out.set(pcm.subarray(i * per, (i + 1) * per), at);
+    at += per;
+  }
+  return out;
 }

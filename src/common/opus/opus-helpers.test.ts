@@ -273,6 +273,18 @@ describe('level meter', () => {
     expect(utils.calculateDecibelLevel(bytes)).toBe(level);
   });
 
+  it.each([1, 3, 4, 321])('%i samples measure the same wherever in memory they lie', (samples) => {
+    // Samples of both signs near full scale, at an even and at an odd offset of their buffer.
+    const values = Int16Array.from({ length: samples }, (_, i) => (i % 2 ? -32768 + i * 97 : 32767 - i * 97));
+    const aligned = new Uint8Array(values.buffer);
+    const shifted = new Uint8Array(aligned.length + 1);
+    shifted.set(aligned, 1);
+    const level = utils.calculateDecibelLevel(aligned);
+    const rms = Math.sqrt(values.reduce((s, v) => s + v * v, 0) / samples);
+    expect(level).toBe(20 * (Math.log(rms / 255) / Math.LN10));
+    expect(utils.calculateDecibelLevel(shifted.subarray(1))).toBe(level);
+  });
+
   it('a piece of 641 bytes posts no level', () => {
     const sent: unknown[] = [];
     const meter = new DecibelUtils(() => ({ send: (_t: string, p: unknown) => sent.push(p) }) as never);

@@ -3,6 +3,8 @@ import { EventBus } from '../event/event-bus.ts';
 /** The topic the level goes out on; it also carries other payloads, which level listeners ignore. */
 export const NATIVE_RESPONSE_TOPIC = 'native_response';
 
+const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
+
 /** The level of one piece of PCM, in decibels (minus infinity for silence). */
 export class DecibelResponse {
   constructor(readonly volume: number) {}
@@ -26,9 +28,33 @@ export class DecibelUtils {
     const samples = n >> 1;
     if (samples === 0) return Number.NEGATIVE_INFINITY;
     let sum = 0;
-    for (let i = 0; i < n; i += 2) {
-      const v = ((bytes[i]! | (bytes[i + 1]! << 8)) << 16) >> 16;
-      sum += v * v;
+    if (LITTLE_ENDIAN && (bytes.byteOffset & 1) === 0) {
+      // Every decoded byte is measured: read as samples where they are aligned, into four sums
+      // that do not wait on each other. The sums are of integers below 2^53, exact in any order,
+      // so the level is the same to the last bit.
+      const pcm = new Int16Array(bytes.buffer, bytes.byteOffset, samples);
+      let s1 = 0;
+      let s2 = 0;
+      let s3 = 0;
+      const whole = samples & ~3;
+      let i = 0;
+      for (; i < whole; i += 4) {
+        const a = pcm[i]!;
+        const b = pcm[i + 1]!;
+        const c = pcm[i + 2]!;
+        const d = pcm[i + 3]!;
+        sum += a * a;
+        s1 += b * b;
+        s2 += c * c;
+        s3 += d * d;
+      }
+      for (; i < samples; i++) sum += pcm[i]! * pcm[i]!;
+      sum += s1 + s2 + s3;
+    } else {
+      for (let i = 0; i < n; i += 2) {
+        const v = ((bytes[i]! | (bytes[i + 1]! << 8)) << 16) >> 16;
+        sum += v * v;
+      }
     }
     const rms = Math.sqrt(sum / samples);
     if (rms === 0) return Number.NEGATIVE_INFINITY;

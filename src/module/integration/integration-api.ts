@@ -158,8 +158,8 @@ export const IntegrationApi = {
   },
 
   /** The record's upload tasks; empty on any failure. */
-  async syncStatus(fileUid: string): Promise<SyncTaskView[]> {
-    const reply = await send(INTEGRATION_PATHS.syncStatus, { fileUid });
+  async syncStatus(fileUid: string, session: AccountSession | null = null): Promise<SyncTaskView[]> {
+    const reply = await send(INTEGRATION_PATHS.syncStatus, { fileUid }, session);
     if (reply?.code !== 200 || !Array.isArray(reply.data)) return [];
     return reply.data.flatMap((item) => {
       const task = asJsonObject(item);

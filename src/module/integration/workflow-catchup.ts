@@ -4,6 +4,7 @@
 // files); one not summarised yet is scheduled and attached when its summary arrives, if it still
 // matches. All state is in the record's workflow fields and the server's upload tasks.
 
+import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
@@ -83,6 +84,23 @@ export function _meta(rule: WorkflowRule, record: NoctavaAudioRecord): boolean {
   );
 }
 
+/**
+ * The session a workflow run works for, taken when it starts: the one `record` was read in, else
+ * the signed-in one. A record built by the caller (a recording just stored) is tied to it, so its
+ * writes refuse once the session ended. Null when nobody is signed in or the session has ended.
+ */
+export async function sessionOfRun(record: NoctavaAudioRecord): Promise<AccountSession | null> {
+  const session = record.readIn ?? (await AccountSessions.current());
+  if (!session || session.isDisposed) return null;
+  record.readIn = session;
+  return session;
+}
+
+/** The active rules of `session`'s account, asked with that session. */
+async function activeRules(session: AccountSession): Promise<WorkflowRule[]> {
+  return WorkflowCatchup.active((await IntegrationApi.overview(session))?.workflows ?? []);
+}
+
 const attachedNone = (r: NoctavaAudioRecord) =>
   _idSet(r.extend.workflowIds).length === 0 && !((r.extend.workflowId ?? 0) > 0);
 
@@ -111,7 +129,9 @@ export const WorkflowCatchup = {
   /** Whether every upload the rule asks for is on the server as done. */
   async _alreadySynced(record: NoctavaAudioRecord, rule: WorkflowRule): Promise<boolean> {
     if (!_hasId(record.extend.workflowIds, rule.id ?? 0)) return false;
-    const tasks = await IntegrationApi.syncStatus(record.audioFileUID);
+    const session = await sessionOfRun(record);
+    if (!session) return false;
+    const tasks = await IntegrationApi.syncStatus(record.audioFileUID, session);
     const needed: [string, string][] = [];
     for (const p of rule.providers) {
       if (!p.enabled) continue;
@@ -130,7 +150,7 @@ export const WorkflowCatchup = {
     let sentences = record.transcription.sentences;
     let content = record.transcription.content;
     if (sentences.length === 0 && !content) {
-      const stored = await NoctavaAudioFileMgr.getInstance().readTranslate(record.audioFileUID);
+      const stored = await NoctavaAudioFileMgr.of(record).readTranslate(record.audioFileUID);
       sentences = stored?.sentences ?? [];
       content = stored?.content || content;
     }
@@ -147,7 +167,12 @@ export const WorkflowCatchup = {
     if (ext.workflowPendingIds || !attachedNone(record) || !record.audioFileUID) return;
     let pending = '';
     try {
-      const row = await new NoctavaRecordDbProvider().getRecordWithFileId(record.audioFileUID);
+      // The row of the record's own account: another account may hold a record of the same uid.
+      const session = await sessionOfRun(record);
+      if (!session) return;
+      const row = await new NoctavaRecordDbProvider()
+        .bindSession(session)
+        .getRecordWithFileId(record.audioFileUID);
       pending = row?.extend.workflowPendingIds ?? '';
     } catch (e) {
       // The transcription or summary that asked goes on; only a schedule may be lost with the row.
@@ -164,7 +189,9 @@ export const WorkflowCatchup = {
     const uid = record.audioFileUID;
     if (record.save !== RecordSave.saved || record.extend.workflowProbe === 1 || !attachedNone(record))
       return;
-    const rules = WorkflowCatchup.active((await IntegrationApi.overview())?.workflows ?? []);
+    const session = await sessionOfRun(record);
+    if (!session) return;
+    const rules = await activeRules(session);
     if (rules.length === 0) {
       workflowDebug(`workflow retranscribe miss uid=${uid} reason=no workflow`);
       return;
@@ -202,7 +229,9 @@ export const WorkflowCatchup = {
       await save(record);
       return;
     }
-    const active = WorkflowCatchup.active((await IntegrationApi.overview())?.workflows ?? []);
+    const session = await sessionOfRun(record);
+    if (!session) return;
+    const active = await activeRules(session);
     const rules = active.filter((r) => pending.includes(r.id ?? 0));
     const text = rules.length > 0 ? await WorkflowCatchup.transcriptText(record) : '';
     const passing = rules.filter((r) => _meta(r, record) && _keyword(r, text));
@@ -222,7 +251,9 @@ export const WorkflowCatchup = {
     const outcome = empty();
     const id = rule.id;
     if (id === null || !rule.enabled) return outcome;
-    for (const loaded of await new NoctavaRecordDbProvider().getRecords()) {
+    // The records of the account that asked; a sign-out on the way stops the run at its next write.
+    const session = await AccountSessions.require('a workflow catch-up');
+    for (const loaded of await new NoctavaRecordDbProvider().bindSession(session).getRecords()) {
       // A record a run holds in memory is changed there, so the run's next save keeps the change.
       const record = WorkflowStage.visible(loaded.audioFileUID) ?? loaded;
       if (record.save !== RecordSave.saved || record.extend.workflowProbe === 1 || !_meta(rule, record))
@@ -255,7 +286,9 @@ export const WorkflowCatchup = {
   /** "Sync to workspace" of one record. */
   async syncRecord(record: NoctavaAudioRecord): Promise<CatchupOutcome> {
     if (record.save !== RecordSave.saved || record.extend.workflowProbe === 1) return empty();
-    const rules = WorkflowCatchup.active((await IntegrationApi.overview())?.workflows ?? []);
+    const session = await sessionOfRun(record);
+    if (!session) return empty();
+    const rules = await activeRules(session);
     if (rules.length === 0) return empty();
     const uid = record.audioFileUID;
     if (record.transState === RecordTransState.summaryDone) {

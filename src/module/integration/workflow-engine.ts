@@ -5,6 +5,7 @@
 // from the server at every decision; the engine keeps none.
 
 import { LanguageConfig } from '../../common/config/language-config.ts';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -19,7 +20,7 @@ import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { IntegrationApi } from './integration-api.ts';
 import { ruleTemplateOf, type WorkflowRule } from './model/workflow-models.ts';
-import { _idSet, _keyword, _words, sourceOf, WorkflowCatchup } from './workflow-catchup.ts';
+import { _idSet, _keyword, _words, sessionOfRun, sourceOf, WorkflowCatchup } from './workflow-catchup.ts';
 import { workflowDebug } from './workflow-log.ts';
 import { WorkflowStage } from './workflow-stage.ts';
 
@@ -49,8 +50,9 @@ const PROCESS_DEPS: WorkflowEngineDeps = {
 
 let deps = PROCESS_DEPS;
 const _running = new Set<string>();
-const records = () => new NoctavaRecordDbProvider();
-const files = () => NoctavaAudioFileMgr.getInstance();
+/** The record table of the account a run works for: refused once that account's session ended. */
+const records = (session: AccountSession) => new NoctavaRecordDbProvider().bindSession(session);
+const files = (session: AccountSession) => NoctavaAudioFileMgr.forSession(session);
 
 const idsOf = (rules: readonly WorkflowRule[]) =>
   rules
@@ -93,7 +95,10 @@ export const WorkflowEngine = {
 
   async _match(record: NoctavaAudioRecord): Promise<void> {
     const uid = record.audioFileUID;
-    const overview = await IntegrationApi.overview();
+    const session = await sessionOfRun(record);
+    if (!session) return;
+    // The rules of the account the recording is of, asked with its own session.
+    const overview = await IntegrationApi.overview(session);
     if (!overview) {
       workflowDebug(`workflow match stop: overview empty uid=${uid}`);
       return;
@@ -114,7 +119,7 @@ export const WorkflowEngine = {
     );
     if (candidates.length === 0) return;
     const sorted = newestFirst(candidates);
-    if (sorted.some((r) => _words(r).length > 0)) await WorkflowEngine._startProbe(record, sorted);
+    if (sorted.some((r) => _words(r).length > 0)) await WorkflowEngine._startProbe(record, sorted, session);
     else await WorkflowEngine._startOfficial(record, sorted);
   },
 
@@ -123,8 +128,13 @@ export const WorkflowEngine = {
     return WorkflowEngine.languageFor(rule);
   },
 
-  async _startProbe(source: NoctavaAudioRecord, candidates: WorkflowRule[]): Promise<void> {
+  async _startProbe(
+    source: NoctavaAudioRecord,
+    candidates: WorkflowRule[],
+    session: AccountSession,
+  ): Promise<void> {
     const uid = source.audioFileUID;
+    source.readIn ??= session;
     await WorkflowStage.showTranscribing(source);
     const row = WorkflowEngine._probeLanguage(candidates);
     workflowDebug(
@@ -134,22 +144,24 @@ export const WorkflowEngine = {
         .join('|')}`,
     );
     const probeUid = `${uid}${PROBE_SUFFIX}`;
-    const clip = await files().getMp3Path(probeUid);
+    const clip = await files(session).getMp3Path(probeUid);
     let made = false;
     try {
-      let audio = await files().getAudioRecordPath(source);
-      if (!(await exists(audio))) audio = await files().getMp3PathWithRecord(source);
+      let audio = await files(session).getAudioRecordPath(source);
+      if (!(await exists(audio))) audio = await files(session).getMp3PathWithRecord(source);
       const report = await Ffmpeg.get().probeClip(audio, clip);
       made = report.success && (await exists(clip));
     } catch {
       made = false;
     }
+    session.assertActive('a workflow probe');
     if (!made) {
       workflowDebug(`workflow probe clip failed ${uid}`);
       await WorkflowEngine._startWithoutKeyword(source, candidates);
       return;
     }
     const probe = new NoctavaAudioRecord(probeUid);
+    probe.readIn = session;
     probe.fileName = source.fileName;
     probe.time = source.time;
     probe.save = RecordSave.saved;
@@ -161,14 +173,14 @@ export const WorkflowEngine = {
     probe.extend.decoderType = 0;
     probe.transcription.duration = PROBE_SECONDS;
     if (!deps.screenMounted()) {
-      await files().deleteFile(clip);
+      await files(session).deleteFile(clip);
       workflowDebug(`workflow probe stop: no context uid=${uid}`);
       await WorkflowEngine._startWithoutKeyword(source, candidates);
       return;
     }
     probe.transcription.asrLanguageCode = row.getFileAsrCode();
     try {
-      await records().insert(probe);
+      await records(session).insert(probe);
     } catch {
       await WorkflowEngine._deleteProbe(probe).catch(() => {});
       await WorkflowStage.showIdle(uid, 'probe failed');
@@ -196,10 +208,13 @@ export const WorkflowEngine = {
   /** A probe's transcription ended: its sentences, or none when it failed. */
   async onProbeSegments(probe: NoctavaAudioRecord, sentences: readonly RecordSentence[]): Promise<void> {
     const sourceUid = probe.extend.workflowSourceUid ?? '';
+    // The probe's account: its result is matched against that account's rules and written there only.
+    const session = await sessionOfRun(probe);
+    if (!session) return;
     let deleted = false;
     try {
       const text = probeText(sentences);
-      const overview = await IntegrationApi.overview();
+      const overview = await IntegrationApi.overview(session);
       if (!overview) workflowDebug(`workflow probe overview empty source=${sourceUid}`);
       const ids = _idSet(probe.extend.workflowIds);
       const rules = (overview?.workflows ?? []).filter((r) => r.id !== null && ids.includes(r.id));
@@ -211,21 +226,23 @@ export const WorkflowEngine = {
       );
       if (matched.length === 0 || !sourceUid) {
         workflowDebug(`workflow skip upload: keyword not in first 60s source=${sourceUid}`);
-        await WorkflowEngine._keepTranscript(sourceUid, probe, sentences);
+        await WorkflowEngine._keepTranscript(sourceUid, probe, sentences, session);
         deleted = true;
         await WorkflowEngine._deleteProbe(probe).catch(() => {});
         return;
       }
       await WorkflowEngine._deleteProbe(probe);
       deleted = true;
-      const source = await records().getRecordWithFileId(sourceUid);
+      const source = await records(session).getRecordWithFileId(sourceUid);
       if (!source) {
         workflowDebug(`workflow skip upload: source record missing ${sourceUid}`);
         await WorkflowStage.showIdle(sourceUid, 'source missing');
         return;
       }
       await WorkflowEngine._startOfficial(source, newestFirst(matched));
-    } catch {
+    } catch (e) {
+      // Its account signed out meanwhile: nothing more is written, and nothing for the next account.
+      if (isSessionEnded(e)) return;
       // The probe goes too: a hidden record nobody will ever transcribe again is only clutter.
       if (!deleted) await WorkflowEngine._deleteProbe(probe).catch(() => {});
       await WorkflowStage.showIdle(sourceUid, 'probe error');
@@ -241,6 +258,7 @@ export const WorkflowEngine = {
     sourceUid: string,
     probe: NoctavaAudioRecord,
     sentences: readonly RecordSentence[],
+    session: AccountSession,
   ): Promise<void> {
     if (!sourceUid) return;
     if (sentences.length === 0) {
@@ -248,7 +266,8 @@ export const WorkflowEngine = {
       return;
     }
     const shown = WorkflowStage.visible(sourceUid);
-    const duration = (shown ?? (await records().getRecordWithFileId(sourceUid)))?.transcription.duration;
+    const duration = (shown ?? (await records(session).getRecordWithFileId(sourceUid)))?.transcription
+      .duration;
     if (duration === undefined) {
       workflowDebug(`workflow skip upload: source record missing ${sourceUid}`);
       return;
@@ -257,7 +276,8 @@ export const WorkflowEngine = {
       await WorkflowStage.showIdle(sourceUid, 'keyword miss');
       return;
     }
-    const source = WorkflowStage.takeVisible(sourceUid) ?? (await records().getRecordWithFileId(sourceUid));
+    const source =
+      WorkflowStage.takeVisible(sourceUid) ?? (await records(session).getRecordWithFileId(sourceUid));
     if (!source) {
       workflowDebug(`workflow skip upload: source record missing ${sourceUid}`);
       return;
@@ -270,10 +290,11 @@ export const WorkflowEngine = {
     workflowDebug(`workflow keyword miss, keep transcript uid=${sourceUid} sentences=${sentences.length}`);
   },
 
-  /** Deletes the probe's row, and with it every file named after its uid. */
+  /** Deletes the probe's row, and with it every file named after its uid, in its account's store. */
   async _deleteProbe(probe: NoctavaAudioRecord): Promise<void> {
-    await records().delete(probe);
-    await files().deleteAudioFile(probe.audioFileUID);
+    const session = probe.readIn ?? (await AccountSessions.require('a workflow probe'));
+    await records(session).delete(probe);
+    await files(session).deleteAudioFile(probe.audioFileUID);
   },
 
   _applyTemplate(record: NoctavaAudioRecord, rule: WorkflowRule): void {

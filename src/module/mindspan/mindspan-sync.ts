@@ -74,6 +74,19 @@ async function userPrefs(
   return { prefs, key };
 }
 
+/**
+ * `uid` back in the queue of `session`'s account after that session ended: the account's own key,
+ * written for it only, so the work waits for its next sign-in.
+ */
+async function keepForNextSignIn(session: AccountSession, uid: string): Promise<void> {
+  const prefs = await NoctavaLocalStorage.preferences();
+  const key = PreferenceKeyBuilders.mindspanOfUser(K.mindspanSyncQueue, session.playerId);
+  const queue = queueOf(prefs, key) ?? [];
+  if (queue.includes(uid)) return;
+  prefs.setString(key, JSON.stringify([...queue, uid]));
+  await prefs.flush();
+}
+
 type Raw = { bool: boolean } | { text: string };
 
 function readRaw(prefs: SharedPreferences, name: string): Raw | null {
@@ -192,10 +205,7 @@ export const MindspanSync = {
       if (!account || account.isDisposed) return false;
       const mapped = await MindspanSync.getMappedSessionId(uid, account);
       if (mapped !== '') {
-        if (await MindspanSync._ensureFinalized(mapped, account)) {
-          await MindspanSync._forget(uid, account);
-          return true;
-        }
+        if (await MindspanSync._ensureFinalized(mapped, account, uid)) return true;
         await MindspanSync._remember(uid, account);
         return false;
       }
@@ -208,8 +218,8 @@ export const MindspanSync = {
       }
       await MindspanSync._mapSession(uid, sessionId, account);
       if (await MindspanApi.finalize(sessionId, account)) {
-        void MindspanSync._follow(sessionId, account);
         await MindspanSync._forget(uid, account);
+        void MindspanSync._follow(sessionId, account, uid);
         return true;
       }
       await MindspanSync._remember(uid, account);
@@ -384,21 +394,32 @@ export const MindspanSync = {
 
   /**
    * Makes sure a mapped session was finalized: true when its analysis is done or under way, or a
-   * new finalize was accepted (the follow-up then runs on its own).
+   * new finalize was accepted (the follow-up then runs on its own); `uid` then leaves the queue.
    */
-  async _ensureFinalized(sessionId: string, session: AccountSession | null = null): Promise<boolean> {
+  async _ensureFinalized(
+    sessionId: string,
+    session: AccountSession | null = null,
+    uid = '',
+  ): Promise<boolean> {
     const status = await MindspanApi.sessionStatus(sessionId, session);
-    if (status === MINDSPAN_ANALYZED) return true;
-    if (status !== MINDSPAN_FINALIZING && !(await MindspanApi.finalize(sessionId, session))) return false;
-    void MindspanSync._follow(sessionId, session);
+    if (status !== MINDSPAN_ANALYZED && status !== MINDSPAN_FINALIZING) {
+      if (!(await MindspanApi.finalize(sessionId, session))) return false;
+    }
+    await MindspanSync._forget(uid, session);
+    if (status !== MINDSPAN_ANALYZED) void MindspanSync._follow(sessionId, session, uid);
     return true;
   },
 
-  /** Follows the analysis up to its end (about 180 s at most); the result is not used. */
-  async _follow(sessionId: string, session: AccountSession | null = null): Promise<void> {
+  /**
+   * Follows the analysis up to its end (about 180 s at most); the result is not used. A follow cut
+   * by a sign-out puts `uid` back in its account's own queue: the account's next sign-in follows
+   * the analysis again, with its own session.
+   */
+  async _follow(sessionId: string, session: AccountSession | null = null, uid = ''): Promise<void> {
     try {
       await MindspanApi.waitForTerminalStatus(sessionId, session);
     } catch {}
+    if (uid && session?.isDisposed) await keepForNextSignIn(session, uid).catch(() => undefined);
   },
 
   async _buildPayload(

@@ -1,5 +1,6 @@
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
-import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
+import { overlaysOf } from '../../common/dao/session-overlays.ts';
 import { ApiPath } from '../../common/net/api-path.ts';
 import { httpManager } from '../../common/net/http-manager.ts';
 import { ServerConfig } from '../../common/net/server-config.ts';
@@ -10,7 +11,6 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { checkRecordUid } from '../../model/audio/record-uid.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { LoadingUtils } from '../../platform/ui/loading-utils.tsx';
 import { replyCode } from '../cloud/cloud-server-api.ts';
 import { ExportHelper } from '../record/export/export-helper.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
@@ -35,7 +35,10 @@ export interface ShareDeps {
     AliyunCloudOssMgr,
     'queryObjectWithFileKey' | 'uploadFileWithPath' | 'uploadData' | 'getCloudBucketName'
   >;
-  files(): Pick<
+  /** The record files of the account the share is made for. */
+  files(
+    session: AccountSession,
+  ): Pick<
     NoctavaAudioFileMgr,
     'getMp3Path' | 'getAudioRecordPath' | 'wavToMp3' | 'readVisualSummary' | 'readSmartSlice'
   >;
@@ -44,7 +47,7 @@ export interface ShareDeps {
 
 const defaultDeps: ShareDeps = {
   cloud: () => AliyunCloudOssMgr.getInstance(),
-  files: () => NoctavaAudioFileMgr.getInstance(),
+  files: (session) => NoctavaAudioFileMgr.forSession(session),
   now: () => Date.now(),
 };
 
@@ -67,14 +70,25 @@ export class NoctavaShareMgr {
    * overlay shows meanwhile and is closed on every path.
    */
   async start(record: NoctavaAudioRecord, flags: number): Promise<string | null> {
-    void LoadingUtils.show(false, SHARE_OVERLAY_LIMIT_MS, { status: S.current.noctava_share_hand_ing });
+    // The share is the account's that is signed in when it starts, the record's own when it was
+    // read in a session: its files, key, credentials and overlay are that session's to the end.
+    const session = record.readIn ?? (await AccountSessions.current());
+    if (!session || session.isDisposed) {
+      log.warn('no signed-in player: nothing is shared');
+      return null;
+    }
+    const overlays = overlaysOf(session);
+    overlays.showLoading(SHARE_OVERLAY_LIMIT_MS, S.current.noctava_share_hand_ing);
     try {
-      return await this._share(record, flags);
+      const link = await this._share(record, flags, session);
+      // A link made for an account no longer signed in is not handed to the next one.
+      return session.isDisposed ? null : link;
     } catch (e) {
-      log.warn(`share of ${record.audioFileUID} failed: ${e instanceof Error ? e.message : String(e)}`);
+      if (!isSessionEnded(e))
+        log.warn(`share of ${record.audioFileUID} failed: ${e instanceof Error ? e.message : String(e)}`);
       return null;
     } finally {
-      void LoadingUtils.dismiss();
+      overlays.dismissLoading();
     }
   }
 
@@ -86,8 +100,14 @@ export class NoctavaShareMgr {
     };
   }
 
-  private async _share(record: NoctavaAudioRecord, flags: number): Promise<string | null> {
-    const playerId = (await UserProfileDao.getUserInfoLocal())?.playerId ?? 0;
+  private async _share(
+    record: NoctavaAudioRecord,
+    flags: number,
+    session: AccountSession,
+  ): Promise<string | null> {
+    const playerId = session.playerId;
+    // Each step after a wait goes on only while the session lasts.
+    const live = () => session.assertActive('a share link');
     // Every share of a user without a player id would land under "0/", open to every other one.
     if (!Number.isSafeInteger(playerId) || playerId <= 0) {
       log.warn('no signed-in player: nothing is shared');
@@ -95,8 +115,7 @@ export class NoctavaShareMgr {
     }
     const uid = checkRecordUid(record.audioFileUID);
     const shareId = await shareIdOf(playerId, uid, flags);
-    const token = await UserProfileDao.getToken();
-    const files = this.deps.files();
+    const files = this.deps.files(session);
     const cloud = this.deps.cloud();
     const keys = NoctavaShareMgr.keys(playerId, uid, flags);
     const mp3Path = await files.getMp3Path(uid);
@@ -104,16 +123,17 @@ export class NoctavaShareMgr {
     if (flags & ShareContent.audio) {
       // A WAV recording has no MP3 until it is made.
       if (sizeOf(await Files.get().stat(mp3Path)) === null && !(await files.wavToMp3(uid))) {
+        live();
         log.warn(`no MP3 of ${uid} could be made`);
         return null;
       }
       const size = sizeOf(await Files.get().stat(mp3Path));
       if (size === null) return null;
       fileSize = size;
-      if (
-        !(await cloud.queryObjectWithFileKey(keys.audio)) &&
-        !(await cloud.uploadFileWithPath(mp3Path, keys.audio))
-      ) {
+      live();
+      const there = await cloud.queryObjectWithFileKey(keys.audio);
+      live();
+      if (!there && !(await cloud.uploadFileWithPath(mp3Path, keys.audio))) {
         log.warn(`the audio of ${uid} was not uploaded`);
         return null;
       }
@@ -123,20 +143,24 @@ export class NoctavaShareMgr {
         sizeOf(await Files.get().stat(await files.getAudioRecordPath(record))) ??
         0;
     }
-    const text = await this.textObject(record, uid, playerId, flags, fileSize);
+    live();
+    const text = await this.textObject(record, uid, playerId, flags, fileSize, files);
+    live();
     // Uploaded over the earlier object of the same contents: a failed upload leaves the earlier
     // link's content as it was.
     if (!(await cloud.uploadData(new TextEncoder().encode(text), keys.text))) {
       log.warn(`the share text of ${uid} was not uploaded`);
       return null;
     }
+    const bucket = await cloud.getCloudBucketName();
     const body = {
       playerId,
       textFileKey: keys.text,
       expire: SHARE_EXPIRE_MS,
       id: shareId,
-      bucket: await cloud.getCloudBucketName(),
-      token: token ?? null,
+      bucket,
+      // Read from the share's own session at the send: throws once it has ended.
+      token: session.token,
       audioFileKey: keys.audio,
     };
     const result = await httpManager.netFetch(
@@ -161,6 +185,7 @@ export class NoctavaShareMgr {
     playerId: number,
     flags: number,
     fileSize: number,
+    files: ReturnType<ShareDeps['files']>,
   ): Promise<string> {
     const summary = (flags & ShareContent.summary) !== 0;
     const object: Record<string, unknown> = {
@@ -182,9 +207,9 @@ export class NoctavaShareMgr {
     };
     const templateId = record.chatGpt?.templateId;
     if (summary && templateId === VISUAL_SUMMARY_TEMPLATE)
-      object.templateData = (await this.deps.files().readVisualSummary(uid)) ?? '';
+      object.templateData = (await files.readVisualSummary(uid)) ?? '';
     else if (summary && templateId === SMART_SLICE_TEMPLATE)
-      object.templateData = (await this.deps.files().readSmartSlice(uid)) ?? '';
+      object.templateData = (await files.readSmartSlice(uid)) ?? '';
     return JSON.stringify(object);
   }
 }

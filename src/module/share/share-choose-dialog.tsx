@@ -1,6 +1,7 @@
 // The share chooser: the contents a share link carries, ticked by the user, then shared or copied.
 
 import { useState } from 'react';
+import { AccountSessions } from '../../common/dao/account-session.ts';
 import { useS } from '../../common/localization/localization-scope.tsx';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { Clipboard } from '../../platform/clipboard/clipboard.ts';
@@ -96,7 +97,10 @@ export function ShareChooseDialog({
       deps.toast(s.noctava_share_not_selected_tips);
       return null;
     }
+    const session = record.readIn ?? AccountSessions.peek();
     const url = await deps.start(record, flags);
+    // Cut by a sign-out: the account signed in next is told nothing of this share.
+    if (session?.isDisposed) return null;
     if (url === null) {
       deps.dismissLoading();
       deps.toast(s.noctava_network_error_refused);

@@ -1,3 +1,4 @@
+import { AccountSessions } from '../../common/dao/account-session.ts';
 import { SessionEndHooks } from '../../common/dao/session-end-hooks.ts';
 import { TodoConfigDbProvider } from '../../db/provider/todo/todo-config-db-provider.ts';
 import { TodoFolderDbProvider } from '../../db/provider/todo/todo-folder-db-provider.ts';
@@ -361,13 +362,21 @@ export class TodoController extends ChangeNotifier {
    * and how many the calendar took, so a calendar that took none is told apart from nothing to send.
    */
   async exportAllTodosToCalendar(): Promise<{ offered: number; synced: number }> {
+    // The to-dos of the account signed in when the run starts, read from its own database; once its
+    // session ends (a sign-out midway), none more of them goes to the phone's calendar.
+    const session = await AccountSessions.require('a calendar export');
+    const items = await this.itemDbProvider.getAllTodos();
+    // Read while the session lasted, so from its own database.
+    session.assertActive('a calendar export');
     let offered = 0;
     let synced = 0;
-    for (const todo of await this.itemDbProvider.getAllTodos()) {
+    for (const todo of items) {
       if (todo.deadline === null) continue;
+      session.assertActive('a calendar export');
       offered++;
       if (await this.calendarService.addTodoToCalendar(todo)) synced++;
     }
+    session.assertActive('a calendar export');
     return { offered, synced };
   }
 

@@ -1,3 +1,4 @@
+import { isSessionEnded } from '../../common/dao/account-session.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { TransTaskState } from '../../model/audio/record-stage.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
@@ -134,8 +135,16 @@ export class FileAsrHelper {
         for (const record of records) {
           record.tansTaskTime = this.clock.now();
           try {
+            // A record of an account that signed out is not asked after for the next one: it
+            // leaves the queue, and comes back when its own account opens it again.
+            record.readIn?.assertActive('a task poll');
             await poll(record);
           } catch (e) {
+            if (isSessionEnded(e)) {
+              const at = this.queue.indexOf(record);
+              if (at >= 0) this.queue.splice(at, 1);
+              continue;
+            }
             if (FileAsrHelper._isNetworkError(e)) networkError = true;
             log.warn(`checkAsrFile query error [engine=${n}]: ${String(e)}`);
           }

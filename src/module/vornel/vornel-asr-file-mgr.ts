@@ -2,6 +2,7 @@
 // queue, its transcript file turned into sentences; also summaries, translation and file aliases.
 
 import { LanguageConfig } from '../../common/config/language-config.ts';
+import { AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../common/error_log/error-module.ts';
@@ -61,6 +62,8 @@ export function pathSegment(name: string): string {
 }
 
 async function report(message: string, error: unknown): Promise<void> {
+  // Its account signed out: no failure of the next account's to log, and nothing to tell it.
+  if (isSessionEnded(error)) return;
   log.warn(`${message}${String(error)}`);
   await ErrorLogCollector.getInstance()
     .capture(ErrorModule.transciption, new Error(`${message}${String(error)}`))
@@ -117,9 +120,14 @@ export const VornelAsrFileMgr = {
   /** True when the task runs; false when the record has no audio; a throw on every other failure. */
   async start(record: NoctavaAudioRecord): Promise<boolean> {
     try {
-      const resolved = await audioFiles().resolveMp3File(record.audioFileUID);
+      // The account the record is of: its file goes up, and its row takes the task, only while its
+      // session lasts; a record built by the caller is tied to the session signed in now.
+      record.readIn ??= await AccountSessions.current();
+      record.readIn?.assertActive('a partner transcription');
+      const resolved = await audioFiles(record).resolveMp3File(record.audioFileUID);
       if (!resolved.success) return false;
       const uploaded = await VornelAsrFileUploadMgr.getInstance().start(record);
+      record.readIn?.assertActive('a partner transcription');
       if (!uploaded) throw new VornelStateError('Vornel 上传或创建任务失败');
       const fileName = uploaded.filename ?? '';
       const task =
@@ -135,7 +143,7 @@ export const VornelAsrFileMgr = {
       EventBus.instance.send('start_asr', record.audioFileUID);
       return true;
     } catch (e) {
-      if (e instanceof VornelStateError) throw e;
+      if (e instanceof VornelStateError || isSessionEnded(e)) throw e;
       await report('Vornel start: ', e);
       throw new VornelStateError(`Vornel 提交失败 ${e instanceof Error ? e.name : typeof e}`);
     }
@@ -183,6 +191,8 @@ export const VornelAsrFileMgr = {
   /** One poll of the record's task; failures are logged and the task stays as it was. */
   async getAssist(record: NoctavaAudioRecord): Promise<void> {
     try {
+      // A poll of an account that signed out waits for its next sign-in, with the task id in its row.
+      record.readIn?.assertActive('a partner task poll');
       const path = `/assist/${pathSegment(record.transTaskId ?? '')}`;
       const result = await signedFetch(path, '{}', 'GET');
       if (!result?.result) return;
@@ -296,7 +306,7 @@ export const VornelAsrFileMgr = {
   async syncFileAlias(record: NoctavaAudioRecord, alias: string): Promise<boolean> {
     try {
       if (record.extend.asrEngine !== AsrEngineNumber.vornel) return false;
-      const path = await audioFiles().getMp3Path(record.audioFileUID);
+      const path = await audioFiles(record).getMp3Path(record.audioFileUID);
       const fileName = path.slice(path.lastIndexOf('/') + 1);
       if (!fileName) return false;
       const result = await signedFetch('/file/alias', JSON.stringify({ fileName, fileAlias: alias }), 'POST');

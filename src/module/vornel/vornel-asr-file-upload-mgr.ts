@@ -2,6 +2,7 @@
 // presigned address per part, each part is sent straight from the file (the host streams its range)
 // with the MD5 the host computed, and the completion names the stored file.
 
+import { isSessionEnded } from '../../common/dao/account-session.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../common/error_log/error-module.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
@@ -103,6 +104,8 @@ async function sizeOf(path: string): Promise<number | null> {
 }
 
 async function report(message: string, error: unknown): Promise<void> {
+  // Its account signed out: no failure of the next account's to log, and nothing to tell it.
+  if (isSessionEnded(error)) return;
   log.warn(`${message}${String(error)}`);
   await ErrorLogCollector.getInstance()
     .capture(ErrorModule.transciption, new Error(`${message}${String(error)}`))
@@ -122,10 +125,14 @@ export class VornelAsrFileUploadMgr {
   /** The transport the part PUTs go through (tests and benches may give their own). */
   static transport: (() => HttpTransport) | null = null;
 
-  /** The completion reply, or null on any failure (each one is in the error log). */
+  /**
+   * The completion reply, or null on any failure (each one is in the error log). The file is read
+   * from the folder of the account the record is of; once its session has ended no further part
+   * goes out and the upload is not completed.
+   */
   async start(record: NoctavaAudioRecord): Promise<VornelMultipartCompleteResponse | null> {
     try {
-      const files = NoctavaAudioFileMgr.getInstance();
+      const files = NoctavaAudioFileMgr.of(record);
       const path = await files.getMp3Path(record.audioFileUID);
       if ((await sizeOf(path)) === null) await files.wavToMp3(record.audioFileUID);
       const size = await sizeOf(path);
@@ -136,6 +143,7 @@ export class VornelAsrFileUploadMgr {
       const uploaded = await this.voiceUpload(record, path, size, init);
       // A part that failed or a part list short of the file would complete into a broken object.
       if (!uploaded) return null;
+      record.readIn?.assertActive('a partner upload');
       return await this._complete(fileName, size, uploaded);
     } catch (e) {
       await report('VornelFileUpload start: ', e);
@@ -174,6 +182,7 @@ export class VornelAsrFileUploadMgr {
         const n = part.partNumber ?? 0;
         if (n < 1) throw new Error(`part number ${n}`);
         if (!part.url) throw new Error(`part ${n} has no address`);
+        record.readIn?.assertActive('a partner upload');
         const offset = (n - 1) * PART_SIZE;
         const length = Math.max(0, Math.min(total, n * PART_SIZE) - offset);
         const digest = base64OfHex(await Files.get().md5Range(path, offset, length));

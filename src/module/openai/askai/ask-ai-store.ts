@@ -2,17 +2,18 @@
 // new name and the record starts a new conversation. Answers that end while no sheet shows their
 // record are written here, so closing the sheet loses nothing.
 
+import { isSessionEnded } from '../../../common/dao/account-session.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { type Disposable, toDisposable } from '../../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { AskAi as AskAiFile } from '../../record/ask-ai.ts';
-import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
+import { NoctavaAudioFileMgr, type SessionRecord } from '../../record/noctava-audio-file-mgr.ts';
 import { RecordFileSuffix } from '../../record/record-file-names.ts';
 import { AskAi, type AskAiItem, type AskAiPrompt } from './ask-ai-model.ts';
 
 const log = createLogger('AskAiStore');
 
-type RecordRef = Pick<NoctavaAudioRecord, 'audioFileUID'>;
+type RecordRef = Pick<NoctavaAudioRecord, 'audioFileUID'> & SessionRecord;
 
 const files = () => NoctavaAudioFileMgr.getInstance();
 const attached = new Map<string, number>();
@@ -21,7 +22,10 @@ const queues = new Map<string, Promise<void>>();
 /** Runs `work` after the uid's earlier writes, one at a time. */
 function serialized(uid: string, work: () => Promise<void>): Promise<void> {
   const run = (queues.get(uid) ?? Promise.resolve()).then(work, work);
-  const settled = run.catch((e: unknown) => log.warn(`Ask AI file of ${uid} not written: ${String(e)}`));
+  const settled = run.catch((e: unknown) => {
+    // A write refused for an account signed out meanwhile is nothing to log for the next one.
+    if (!isSessionEnded(e)) log.warn(`Ask AI file of ${uid} not written: ${String(e)}`);
+  });
   queues.set(uid, settled);
   void settled.then(() => {
     if (queues.get(uid) === settled) queues.delete(uid);
@@ -44,7 +48,8 @@ export const AskAiStore = {
 
   async write(record: RecordRef, conversation: AskAi): Promise<void> {
     const uid = record.audioFileUID;
-    const work = () => files().writeAskAi(record, AskAiFile.fromJson(conversation._AskAiToJson()));
+    const work = () =>
+      NoctavaAudioFileMgr.of(record).writeAskAi(record, AskAiFile.fromJson(conversation._AskAiToJson()));
     if (uid === null) return work();
     return serialized(uid, work);
   },
@@ -103,16 +108,19 @@ export const AskAiStore = {
     const uid = record.audioFileUID;
     if (uid === null || attached.has(uid)) return Promise.resolve();
     return serialized(uid, async () => {
+      // The record's own account's file, read and written only while its session lasts.
+      const own = NoctavaAudioFileMgr.of(record);
       let conversation: AskAi;
       try {
-        const stored = await files().readAskAi(uid);
+        const stored = await own.readAskAi(uid);
         conversation = stored ? AskAi._AskAiFromJson(stored.toJson()) : new AskAi();
       } catch (e) {
+        if (isSessionEnded(e)) throw e;
         await AskAiStore.setAside(uid, e);
         conversation = new AskAi();
       }
       change(conversation);
-      await files().writeAskAi(record, AskAiFile.fromJson(conversation._AskAiToJson()));
+      await own.writeAskAi(record, AskAiFile.fromJson(conversation._AskAiToJson()));
     });
   },
 };

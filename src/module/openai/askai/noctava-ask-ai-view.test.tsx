@@ -193,7 +193,7 @@ describe('NoctavaAskAiView', () => {
     await loaded();
     extract();
     await waitFor(() => expect(written).toHaveLength(1));
-    expect(deps.recognizeTodos).toHaveBeenCalledWith('From the file.', 'en-US');
+    expect(deps.recognizeTodos).toHaveBeenCalledWith('From the file.', 'en-US', record.readIn);
     expect(record.transcription.content).toBe('From the file.');
     expect(written[0]!.itemJson[0]!.tips).toBe('@Ask Ai:  Extract todos for me');
   });

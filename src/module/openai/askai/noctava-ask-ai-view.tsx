@@ -3,6 +3,7 @@
 
 import { useCallback, useEffect, useReducer, useRef, useState } from 'react';
 import Markdown from 'react-markdown';
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
 import { LocaleUtils } from '../../../common/localization/locale-utils.ts';
@@ -62,7 +63,12 @@ export interface AskAiViewDeps {
   copy(text: string): Promise<void>;
   share(text: string): Promise<void>;
   confirmReExtract(s: S): Promise<boolean>;
-  recognizeTodos(text: string, languageCode: string | null): Promise<TodoItem[]>;
+  /** The to-dos of the record's text, asked for `session`, the account the record was read in. */
+  recognizeTodos(
+    text: string,
+    languageCode: string | null,
+    session?: AccountSession | null,
+  ): Promise<TodoItem[]>;
   createTodos(todos: TodoItem[]): Promise<void>;
   readTranscript(
     uid: string,
@@ -89,7 +95,7 @@ export const APP_ASK_AI_VIEW_DEPS: AskAiViewDeps = {
       s.noctava_common_cancel,
       { barrierDismissible: false },
     )) === OkCancelResult.ok,
-  recognizeTodos: (text, code) => TodoIntentService.extractTodos(text, code),
+  recognizeTodos: (text, code, session) => TodoIntentService.extractTodos(text, code, session),
   createTodos: (todos) => TodoController.shared().createTodosFromIntent(todos),
   readTranscript: async (uid) => {
     const t = await NoctavaAudioFileMgr.getInstance().readTranslate(uid);
@@ -276,7 +282,7 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
     rebuild();
     scroll();
     try {
-      const todos = await deps.recognizeTodos(text, record.transcription.asrLanguageCode);
+      const todos = await deps.recognizeTodos(text, record.transcription.asrLanguageCode, record.readIn);
       const result = { todos: todos.map((t) => t.toJson()), count: todos.length, added: false };
       c.itemJson = c.itemJson.filter((i) => !i.pending);
       c.itemJson.push(

@@ -3,6 +3,7 @@
 // finished answer event, and an answer that ends while no sheet shows its record is still saved.
 
 import { LanguageConfig } from '../../../common/config/language-config.ts';
+import { type AccountSession, isSessionEnded } from '../../../common/dao/account-session.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
 import { AreaUtils } from '../../../common/net/area-utils.ts';
 import type { NoctavaAreaType } from '../../../common/net/noctava-area-type.ts';
@@ -78,11 +79,13 @@ const SEARCH_LANGUAGE: Readonly<Record<string, string>> = {
 
 /** What the manager talks to; the app's own unless a test gives others. */
 export interface AskAiDeps {
+  /** A question goes out for `session`, the account its record was read in. */
   stream(
     languageCode: string,
     request: ChatCompletionRequest,
     callbacks: ChatStreamCallbacks,
     area: NoctavaAreaType,
+    session?: AccountSession | null,
   ): Promise<void>;
   area(): Promise<NoctavaAreaType>;
   languageTag(): Promise<string>;
@@ -92,8 +95,8 @@ export interface AskAiDeps {
 }
 
 export const APP_ASK_AI_DEPS: AskAiDeps = {
-  stream: (code, request, callbacks, area) =>
-    OpenAiChat.chatCompleteWithSSERequest(code, request, callbacks, area),
+  stream: (code, request, callbacks, area, session) =>
+    OpenAiChat.chatCompleteWithSSERequest(code, request, callbacks, area, session),
   area: () => AreaUtils.getAreaType(),
   languageTag: () => LanguageConfig.getInstance().getLanguageTag(),
   partner: () => new ChatApiMgr(),
@@ -174,8 +177,10 @@ class Exchange {
   fail(why: unknown): void {
     if (this.ended) return;
     this.ended = true;
-    log.info(`question failed: ${why instanceof Error ? why.message : String(why)}`);
     TalvioAskAiMgr.setStage(AskAiStage.asked);
+    // Its account signed out: the question is nobody's now, and no failure of it is shown or kept.
+    if (isSessionEnded(why)) return;
+    log.info(`question failed: ${why instanceof Error ? why.message : String(why)}`);
     const text = this.deps.failureText();
     this.publish(text, true, -1);
     this.keep(text, -1);
@@ -230,6 +235,7 @@ export class TalvioAskAiMgr {
           onError: (e) => exchange.fail(e),
         },
         area,
+        record.readIn,
       );
     } catch (e) {
       exchange.fail(e);
@@ -272,6 +278,7 @@ export class TalvioAskAiMgr {
           onError: () => end([], -1),
         },
         area,
+        record.readIn,
       );
     } catch (e) {
       log.info(`follow-ups failed: ${String(e)}`);

@@ -3,6 +3,7 @@
 // read straight from the transport's body events by line, as the server writes it.
 
 import { type Observable, ReplaySubject, type Subscription } from 'rxjs';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../../common/dao/account-session.ts';
 import { ApiPath } from '../../../common/net/api-path.ts';
 import { ChannelHttpTransport, type HttpTransport } from '../../../common/net/http-transport.ts';
 import { ServerConfig } from '../../../common/net/server-config.ts';
@@ -22,7 +23,27 @@ export const CHAT_POLL_WAIT_MS = 2000;
 /** The stream client's limits. */
 export const CHAT_STREAM_TIMEOUTS = { connectMs: 30_000, sendMs: 60_000, receiveMs: 600_000 } as const;
 
+/**
+ * The account a chat is sent for: every submit, query and stream of one chat carries the session
+ * it started in, so an answer asked for one account is never fetched with the next one's token.
+ * Null: nobody was signed in; the stored session is then read for each call.
+ */
+export type ChatSession = AccountSession | null;
+
+/** The live session at a chat's start, for a chat started without one given. */
+export const chatSessionAtStart = (): Promise<ChatSession> => AccountSessions.current();
+
+/** The session fields of a chat call; refused (`SessionEndedError`) once the chat's session ended. */
+const chatAuth = (session: ChatSession) => LlmServerClient.of({ readIn: session })._auth();
+
+/** Aborted when `signal` aborts or the chat's session ends. */
+export function chatSignal(session: ChatSession, signal?: AbortSignal): AbortSignal | undefined {
+  if (!session) return signal;
+  return signal ? AbortSignal.any([signal, session.signal]) : session.signal;
+}
+
 export interface ChatSubmit {
+  session: ChatSession;
   areaIndex: number;
   languageCode: string;
   audioFileUID: string;
@@ -69,7 +90,7 @@ export const LlmChat = {
     }
     if (user.trim() === '') throw new LlmStateError(CHAT_FAILED);
     const body: JsonObject = {
-      ...(await LlmServerClient._auth()),
+      ...(await chatAuth(s.session)),
       audioFileUID: s.audioFileUID === '' ? '-' : s.audioFileUID,
       purpose: s.purpose,
       user,
@@ -88,9 +109,9 @@ export const LlmChat = {
   },
 
   /** One query of the task: its status and answer so far, or null when no reply data came. */
-  async _query(taskId: number): Promise<{ status: number; answer: string } | null> {
+  async _query(taskId: number, session: ChatSession): Promise<{ status: number; answer: string } | null> {
     const data = await LlmServerClient._post(ServerConfig.mainApiUrl(ApiPath.llm.chatQuery), {
-      ...(await LlmServerClient._auth()),
+      ...(await chatAuth(session)),
       taskId,
     });
     if (!data) return null;
@@ -101,13 +122,17 @@ export const LlmChat = {
   /**
    * Queries until the task is finished: the whole answer, or "chat failed" when it failed or did not
    * finish within the bound. The first query goes at once. An abort of `signal` ends the polling
-   * with the signal's reason.
+   * with the signal's reason, and so does the end of the chat's session.
    */
-  async _pollChat(taskId: number, signal?: AbortSignal): Promise<string> {
+  async _pollChat(taskId: number, session: ChatSession, signal?: AbortSignal): Promise<string> {
+    const stop = chatSignal(session, signal);
     for (let attempt = 0; attempt < CHAT_POLL_ATTEMPTS; attempt++) {
-      signal?.throwIfAborted();
-      if (attempt > 0) await LlmServerClient.clock.delay(CHAT_POLL_WAIT_MS, signal);
-      const reply = await LlmChat._query(taskId).catch(() => null);
+      stop?.throwIfAborted();
+      if (attempt > 0) await LlmServerClient.clock.delay(CHAT_POLL_WAIT_MS, stop);
+      const reply = await LlmChat._query(taskId, session).catch((e: unknown) => {
+        if (isSessionEnded(e)) throw e;
+        return null;
+      });
       if (reply) {
         if (reply.status === LlmSummaryStatus.finished) return reply.answer;
         if (reply.status === LlmSummaryStatus.failed || reply.status < 0) break;
@@ -116,7 +141,10 @@ export const LlmChat = {
     throw new LlmStateError(CHAT_FAILED);
   },
 
-  /** The whole answer of one chat task; an abort of `signal` gives up on it. */
+  /**
+   * The whole answer of one chat task, sent for `session` (the live one at the start when none is
+   * given); an abort of `signal`, or the end of the session, gives up on it.
+   */
   async complete(
     areaIndex: number,
     languageCode: string,
@@ -127,10 +155,21 @@ export const LlmChat = {
       purpose = 'complete',
       useMini = false,
       signal,
-    }: { audioFileUID?: string; purpose?: string; useMini?: boolean; signal?: AbortSignal } = {},
+      session,
+    }: {
+      audioFileUID?: string;
+      purpose?: string;
+      useMini?: boolean;
+      signal?: AbortSignal;
+      session?: ChatSession;
+    } = {},
   ): Promise<string> {
     signal?.throwIfAborted();
+    // A given session is taken as it is, without a wait: chats started together go in the order begun.
+    const account = session !== undefined ? session : await chatSessionAtStart();
+    chatSignal(account, signal)?.throwIfAborted();
     const taskId = await LlmChat._submitChat({
+      session: account,
       areaIndex,
       languageCode,
       audioFileUID,
@@ -139,21 +178,26 @@ export const LlmChat = {
       user,
       useMini,
     });
-    return LlmChat._pollChat(taskId, signal);
+    return LlmChat._pollChat(taskId, account, signal);
   },
 
   /**
    * Streams the answer of a new chat task: each piece once, in order. Submitting failures are raised
    * here. The stream completes once the task's whole answer is out, and fails with `ChatStreamError`
-   * when it cannot be had (the pieces out so far are then not the answer).
+   * when it cannot be had (the pieces out so far are then not the answer). It is sent for `session`
+   * (the live one at the start when none is given); once that ends, the stream fails with its
+   * `SessionEndedError` and nothing more is sent.
    */
   async streamChat(
     areaIndex: number,
     languageCode: string,
     user: string,
     system: string,
+    session?: ChatSession,
   ): Promise<Observable<string>> {
+    const account = session !== undefined ? session : await chatSessionAtStart();
     const taskId = await LlmChat._submitChat({
+      session: account,
       areaIndex,
       languageCode,
       audioFileUID: '-',
@@ -164,7 +208,7 @@ export const LlmChat = {
     });
     // Replays what its listener has not heard yet: the reading may run ahead of the subscription.
     const out = new ReplaySubject<string>();
-    void LlmChat._readChat(out, taskId);
+    void LlmChat._readChat(out, taskId, account);
     return out.asObservable();
   },
 
@@ -175,7 +219,7 @@ export const LlmChat = {
     return full;
   },
 
-  async _readChat(out: ReplaySubject<string>, taskId: number): Promise<void> {
+  async _readChat(out: ReplaySubject<string>, taskId: number, session: ChatSession): Promise<void> {
     let emitted = '';
     const sink = {
       next: (piece: string) => {
@@ -183,19 +227,22 @@ export const LlmChat = {
         out.next(piece);
       },
     };
-    const ended = await readEvents(taskId, sink, (full) => {
+    const ended = await readEvents(taskId, session, sink, (full) => {
       emitted = LlmChat._emitFull(out, emitted, full);
     }).catch((e: unknown) => {
-      log.info(`chat stream ${taskId} broke: ${e instanceof Error ? e.message : String(e)}`);
+      if (!isSessionEnded(e))
+        log.info(`chat stream ${taskId} broke: ${e instanceof Error ? e.message : String(e)}`);
       return 'broken' as const;
     });
     try {
       // After a clean "done" the task has its answer; after a break it may still be writing it, so
       // the end waits for the finished task instead of passing a partial answer off as whole.
-      const full = await LlmChat._pollChat(taskId);
+      const full = await LlmChat._pollChat(taskId, session);
       if (full.length > emitted.length) sink.next(full.slice(emitted.length));
       out.complete();
-    } catch {
+    } catch (e) {
+      // The account signed out under the stream: its answer is nobody's to show or log now.
+      if (isSessionEnded(e)) return out.error(e);
       log.warn(`chat stream ${taskId} ended without a finished answer (${ended})`);
       out.error(new ChatStreamError(emitted));
     }
@@ -207,6 +254,7 @@ type ReadEnd = 'done' | 'error' | 'end';
 /** Reads the event lines of the task's stream until "done", an "error" object or the reply's end. */
 function readEvents(
   taskId: number,
+  session: ChatSession,
   sink: { next(piece: string): void },
   replay: (full: string) => void,
 ): Promise<ReadEnd> {
@@ -216,6 +264,7 @@ function readEvents(
     const finish = (end: ReadEnd | Error) => {
       if (settled) return;
       settled = true;
+      cut?.removeEventListener('abort', onStop);
       subscription?.unsubscribe();
       if (end instanceof Error) reject(end);
       else resolve(end);
@@ -266,7 +315,13 @@ function readEvents(
       if (content !== '') sink.next(content);
       return null;
     };
-    LlmServerClient._auth()
+    // A sign-out closes the stream: the rest of the answer is not read for the next account.
+    const cut = chatSignal(session);
+    const onStop = () =>
+      finish(cut?.reason instanceof Error ? cut.reason : new Error('the chat was stopped'));
+    if (cut?.aborted) return onStop();
+    cut?.addEventListener('abort', onStop, { once: true });
+    chatAuth(session)
       .then((auth) => {
         if (settled) return;
         const args: HttpExchangeArgs = {

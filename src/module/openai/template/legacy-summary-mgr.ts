@@ -295,6 +295,7 @@ export class LegacySummaryMgr {
           onError: (e) => resolve(e ?? null),
         },
         area,
+        record.readIn,
       );
     });
     if (typeof answer === 'string' && !isEmptySummary(answer)) return answer;

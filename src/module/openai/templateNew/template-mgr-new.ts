@@ -33,6 +33,7 @@ import { OrdellLanguageOutputInstructions, TitleOutputInstructions } from '../op
 import { GptLanguageTools } from '../template/gpt-language-tools.ts';
 import { CUSTOM_SUMMARY_TYPE, TemplateMgr } from '../template/template-mgr.ts';
 import { currentLookup, translatorCode } from '../template/template-text-lookup.ts';
+import { CutSummaryRuns } from './cut-summary-runs.ts';
 import { LlmSummaryResume } from './llm-summary-resume.ts';
 import { AutoPilotTemplateHelper } from './templatePlus/auto-pilot-template-helper.ts';
 import { TemplateCfgC3 } from './templatePlus/template-cfg.ts';
@@ -565,7 +566,10 @@ export class TemplateMgrNew {
     WorkflowStage.finish(record);
     // The account signed out under the run: its record stays as stored, with its resume mark, for
     // its next sign-in; nothing of it is shown to, or logged for, the account signed in now.
-    if (isSessionEnded(error)) return;
+    if (isSessionEnded(error)) {
+      CutSummaryRuns.note(record, record.transState);
+      return;
+    }
     try {
       await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false });
     } catch (e) {

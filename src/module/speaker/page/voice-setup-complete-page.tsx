@@ -1,7 +1,9 @@
 // The last page of the my-voice flow: the sample's voiceprint is stored as the user's voice, and
-// the sample file goes once the registration has ended, whatever its outcome.
+// the sample file goes once the registration has ended, whatever its outcome (one cut by a sign-out
+// has not ended: it runs at the account's next sign-in and removes the sample then).
 
 import { useEffect, useState } from 'react';
+import { isSessionEnded } from '../../../common/dao/account-session.ts';
 import { useS } from '../../../common/localization/localization-scope.tsx';
 import { createLogger } from '../../../platform/log/logger.ts';
 import type { NavEntry } from '../../../platform/ui/navigator.ts';
@@ -27,6 +29,8 @@ export function VoiceSetupCompletePage({ name, path }: { entry: NavEntry; name: 
       try {
         ok = await deps.speakers().registerMyVoice(path, name);
       } catch (e) {
+        // Signed out first: the registration waits for the account's next sign-in, with its sample.
+        if (isSessionEnded(e)) return;
         log.error('VoiceSetupCompletePage: the registration failed:', e);
       }
       // The voiceprint is stored, or will not be: the sample is of no further use.

@@ -9,6 +9,8 @@ const UID = 'note20250312_101010';
 function useFiles(files: Record<string, string>): string[] {
   const asked: string[] = [];
   Files.use({
+    mkdirs: async () => {},
+    exists: async () => false,
     readTextIfExists: async (path: string) => {
       asked.push(path);
       return files[path.split('/').pop()!] ?? null;
@@ -108,8 +110,9 @@ describe('SpeakerService._saveTimeline', () => {
   it('writes the record’s timeline file, and none for a uid that could leave the folder', async () => {
     const written: string[] = [];
     Files.use({
+      mkdirs: async () => {},
       writeText: async (path: string, text: string) => {
-        written.push(`${path} ${text}`);
+        written.push(`${path.split('/').pop()} ${text}`);
       },
     } as unknown as PlatformFiles);
     const segments = [new SpeakerSegment('cloud_speaker_0', 1200, 4800, [0.6, 0.8])];

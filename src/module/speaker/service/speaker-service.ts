@@ -1,11 +1,15 @@
 import { Subject } from 'rxjs';
-import { type AccountSession, AccountSessions } from '../../../common/dao/account-session.ts';
+import { PreferenceKeys } from '../../../common/config/preference-keys.ts';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../../common/dao/account-session.ts';
 import { CommonUtils } from '../../../common/utils/common-utils.ts';
+import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
+import { NoctavaRecordDbProvider } from '../../../db/provider/noctava-record-db-provider.ts';
 import { checkRecordUid } from '../../../model/audio/record-uid.ts';
 import { Files, joinPath } from '../../../platform/files/platform-files.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { SpeakerEmbedding } from '../../../platform/speaker/speaker-embedding.ts';
 import { trailingNumber } from '../../record/details/transcript-speakers.ts';
+import { NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
 import { SpeakerConfig } from '../config/speaker-config.ts';
 import { SpeakerDbProvider } from '../db/speaker-db-provider.ts';
 import { EMBEDDING_DIM, MIN_SEGMENT_SECONDS, VoiceprintExtractor } from '../engine/voiceprint-extractor.ts';
@@ -66,7 +70,69 @@ export async function _extractFullFileEmbeddingInIsolate(message: {
   return embedding && embedding.length > 0 ? VoiceprintExtractor._l2Normalize(Array.from(embedding)) : null;
 }
 
-const timelineName = (meetingId: string) => `speaker_timeline_${checkRecordUid(meetingId)}.json`;
+const timelineStem = (meetingId: string) => `speaker_timeline_${checkRecordUid(meetingId)}`;
+const timelineName = (meetingId: string) => `${timelineStem(meetingId)}.json`;
+
+/**
+ * A speaker task as its account's store keeps it until it has run: one cut by a sign-out (its
+ * session ended before or while it ran) runs again at that account's next sign-in.
+ */
+type KeptTask =
+  | { kind: 'meeting'; audioFilePath: string; meetingId: string; segments: KeptSegment[] }
+  | { kind: 'myVoice'; audioFilePath: string; displayName: string };
+
+interface KeptSegment {
+  tempLabel: string;
+  startMs: number;
+  endMs: number;
+  embedding: number[] | null;
+}
+
+/** At most one kept task per recording, and one registration. */
+const keptKey = (task: KeptTask) => (task.kind === 'meeting' ? `meeting:${task.meetingId}` : 'myVoice');
+
+/** The kept tasks of a stored list; an entry that is not one (a damaged value) is left out. */
+function readKept(text: string | null): KeptTask[] {
+  if (!text) return [];
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return [];
+  }
+  if (!Array.isArray(value)) return [];
+  return value.filter((v): v is KeptTask => {
+    const o = v as Record<string, unknown> | null;
+    if (!o || typeof o.audioFilePath !== 'string') return false;
+    if (o.kind === 'myVoice') return typeof o.displayName === 'string';
+    if (o.kind !== 'meeting' || typeof o.meetingId !== 'string' || !Array.isArray(o.segments)) return false;
+    try {
+      readSegments(o.segments);
+      return true;
+    } catch {
+      return false;
+    }
+  });
+}
+
+const segmentOf = (s: KeptSegment) =>
+  new SpeakerSegment(s.tempLabel, s.startMs, s.endMs, Array.isArray(s.embedding) ? s.embedding : null);
+
+// Every change of a kept list runs after the one before it, so two tasks ending at once never
+// write back a list without the other's change.
+let keptTail: Promise<unknown> = Promise.resolve();
+
+function changeKept(session: AccountSession, change: (tasks: KeptTask[]) => KeptTask[]): Promise<void> {
+  const run = keptTail.then(async () => {
+    // The account's own key: written for it even after its session ended, never for another.
+    const key = session.key(PreferenceKeys.speakerTaskQueue);
+    const after = change(readKept(await NoctavaLocalStorage.getString(key).catch(() => null)));
+    if (after.length === 0) await NoctavaLocalStorage.remove(key);
+    else await NoctavaLocalStorage.saveString(key, JSON.stringify(after));
+  });
+  keptTail = run.catch(() => undefined);
+  return run;
+}
 
 function readSegments(value: unknown): SpeakerSegment[] {
   if (!Array.isArray(value)) throw new TypeError('speaker timeline: expected a JSON array');
@@ -106,6 +172,18 @@ export class SpeakerService {
     SpeakerService._instance = null;
   }
 
+  private static resuming = false;
+
+  /**
+   * Once, at start-up: at each sign-in the account's speaker tasks that a sign-out cut run again,
+   * for that account only.
+   */
+  static initialize(): void {
+    if (SpeakerService.resuming) return;
+    SpeakerService.resuming = true;
+    AccountSessions.onDidBegin((session) => SpeakerService.instance.resumeKept(session));
+  }
+
   readonly db = new SpeakerDbProvider();
 
   /**
@@ -118,6 +196,7 @@ export class SpeakerService {
   private readonly queue: _QueuedTask[] = [];
   private busy = false;
   private modelPath: string | null = null;
+  /** By the timeline file's path, which names its account's folder. */
   private readonly timelineCache = new Map<string, SpeakerSegment[]>();
   private readonly _profilesChanged = new Subject<void>();
 
@@ -141,29 +220,108 @@ export class SpeakerService {
       );
       return;
     }
-    await this._enqueue(
-      'processMeeting',
-      () => this._processMeetingImpl(audioFilePath, meetingId, segments, this.libraryOf(session), session),
-      `processMeeting:${meetingId}`,
-    );
+    const task: KeptTask = {
+      kind: 'meeting',
+      audioFilePath,
+      meetingId,
+      segments: segments.map((s) => ({ ...s.toMap(), embedding: s.embedding ? [...s.embedding] : null })),
+    };
+    if (session)
+      await changeKept(session, (tasks) => [...tasks.filter((t) => keptKey(t) !== keptKey(task)), task]);
+    try {
+      await this._enqueue(
+        'processMeeting',
+        () =>
+          this.runKept(session, task, () =>
+            this._processMeetingImpl(audioFilePath, meetingId, segments, this.libraryOf(session), session),
+          ),
+        // One account's task never replaces another's waiting task of the same recorder file.
+        `processMeeting:${session?.playerId ?? ''}:${meetingId}`,
+      );
+    } catch (e) {
+      // Cut by a sign-out: it stays kept for the account's next sign-in.
+      if (!isSessionEnded(e)) throw e;
+    }
   }
 
-  /** The record's segments, or null when it has no timeline file (or it cannot be read). */
+  /**
+   * Runs a kept task for its session and then forgets it. One whose session has ended, before or
+   * while it ran, stays kept and is refused with `SessionEndedError`.
+   */
+  private async runKept<T>(
+    session: AccountSession | null,
+    task: KeptTask,
+    action: () => Promise<T>,
+  ): Promise<T> {
+    session?.assertActive('a speaker task');
+    const result = await action();
+    session?.assertActive('a speaker task');
+    if (session) await changeKept(session, (tasks) => tasks.filter((t) => keptKey(t) !== keptKey(task)));
+    return result;
+  }
+
+  /** The account's cut tasks, queued again; a registration's sample goes once it has run. */
+  async resumeKept(session: AccountSession): Promise<void> {
+    const tasks = readKept(
+      await NoctavaLocalStorage.getString(session.key(PreferenceKeys.speakerTaskQueue)).catch(() => null),
+    );
+    for (const task of tasks) {
+      if (session.isDisposed) return;
+      if (task.kind === 'meeting') {
+        await this.processMeeting(task.audioFilePath, task.meetingId, task.segments.map(segmentOf), session);
+        continue;
+      }
+      try {
+        await this.registerMyVoice(task.audioFilePath, task.displayName, session);
+        // The page that recorded the sample is long gone: nothing else removes it.
+        await Files.get()
+          .delete(task.audioFilePath)
+          .catch(() => false);
+      } catch (e) {
+        if (!isSessionEnded(e)) throw e;
+      }
+    }
+  }
+
+  /**
+   * The record's segments, or null when it has no timeline file (or it cannot be read). The file is
+   * in the signed-in account's record folder; one that earlier versions kept for the whole phone moves
+   * there, once, when that account's database holds the record.
+   */
   async getMeetingTimeline(meetingId: string): Promise<SpeakerSegment[] | null> {
     try {
-      const cached = this.timelineCache.get(meetingId);
-      if (cached) return cached;
       // The uid names a file: one that could leave the folder is refused.
-      const name = timelineName(meetingId);
-      const text = await Files.get().readTextIfExists(joinPath(await CommonUtils.getAppPath(), name));
+      const stem = timelineStem(meetingId);
+      const session = AccountSessions.peek();
+      const files = session ? NoctavaAudioFileMgr.forSession(session) : NoctavaAudioFileMgr.getInstance();
+      const own = await files.getAudioPath(stem, 'json');
+      const cached = this.timelineCache.get(own);
+      if (cached) return cached;
+      let text = await Files.get().readTextIfExists(own);
+      if (!text && session) text = await this.moveSharedTimeline(session, meetingId, own);
       if (!text) return null;
       const segments = readSegments(JSON.parse(text));
-      this.timelineCache.set(meetingId, segments);
+      this.timelineCache.set(own, segments);
       return segments;
     } catch (e) {
-      log.error('SpeakerService: Failed to load timeline: ', e);
+      if (!isSessionEnded(e)) log.error('SpeakerService: Failed to load timeline: ', e);
       return null;
     }
+  }
+
+  /** The phone-wide timeline of earlier versions, moved to `own` when the account holds the record. */
+  private async moveSharedTimeline(
+    session: AccountSession,
+    meetingId: string,
+    own: string,
+  ): Promise<string | null> {
+    const shared = joinPath(await CommonUtils.getAppPath(), timelineName(meetingId));
+    if (!(await Files.get().exists(shared))) return null;
+    const records = new NoctavaRecordDbProvider().bindSession(session);
+    if (!(await records.getRecordWithFileId(meetingId))) return null;
+    session.assertActive('a speaker timeline');
+    await Files.get().rename(shared, own);
+    return Files.get().readTextIfExists(own);
   }
 
   /** Every mapped label's name: a named profile's own, else "Speaker" and the label's number + 1. */
@@ -196,17 +354,29 @@ export class SpeakerService {
 
   // ---- The user's decisions ----
 
-  /** The owner's voice from a whole recording; queued so it never overlaps meeting processing. */
-  async registerMyVoice(audioFilePath: string, displayName: string): Promise<boolean> {
+  /**
+   * The owner's voice from a whole recording; queued so it never overlaps meeting processing.
+   * Refused with `SessionEndedError` when the asking account signed out first: the registration is
+   * kept for its next sign-in, so the caller must keep the sample.
+   */
+  async registerMyVoice(
+    audioFilePath: string,
+    displayName: string,
+    session: AccountSession | null = AccountSessions.peek(),
+  ): Promise<boolean> {
     // The account that asked: a task still queued at its sign-out must not give another its voice.
-    const library = this.libraryOf(AccountSessions.peek());
+    const library = this.libraryOf(session);
+    const task: KeptTask = { kind: 'myVoice', audioFilePath, displayName };
     try {
+      if (session)
+        await changeKept(session, (tasks) => [...tasks.filter((t) => keptKey(t) !== keptKey(task)), task]);
       return (
         (await this._enqueue('registerMyVoice', () =>
-          this._registerMyVoiceImpl(audioFilePath, displayName, library),
+          this.runKept(session, task, () => this._registerMyVoiceImpl(audioFilePath, displayName, library)),
         )) === true
       );
     } catch (e) {
+      if (isSessionEnded(e)) throw e;
       log.error('SpeakerService: registering my voice failed:', e);
       return false;
     }
@@ -258,6 +428,7 @@ export class SpeakerService {
       this._notifyProfilesChanged();
       return true;
     } catch (e) {
+      if (isSessionEnded(e)) throw e;
       log.error('SpeakerService: registering my voice failed:', e);
       return false;
     }
@@ -529,7 +700,8 @@ export class SpeakerService {
       try {
         task.completer.resolve(await task.action());
       } catch (e) {
-        log.error(`SpeakerService: ${task.tag} failed:`, e);
+        // A task of an account that signed out is kept for it; that is no failure to log.
+        if (!isSessionEnded(e)) log.error(`SpeakerService: ${task.tag} failed:`, e);
         task.completer.reject(e);
       }
       log.debug(
@@ -589,12 +761,13 @@ export class SpeakerService {
         }
         await db.insertMapping(new MeetingSpeakerMapping(meetingId, label, profileId));
       }
-      session?.assertActive('a speaker timeline');
-      await this._saveTimeline(meetingId, segments);
+      await this._saveTimeline(meetingId, segments, session);
       log.info(
         `SpeakerService: ${meetingId}: ${voiceprints.size} speakers identified, ${matched.size} matched, in ${Date.now() - began} ms`,
       );
     } catch (e) {
+      // Cut by a sign-out: the caller keeps the task for the account's next sign-in.
+      if (isSessionEnded(e)) throw e;
       log.error(`SpeakerService: processing ${meetingId} failed:`, e);
     }
   }
@@ -608,23 +781,30 @@ export class SpeakerService {
     return this.modelPath;
   }
 
-  /** The label's timeline in the cache and its file; nothing for a uid that may not name a file. */
-  async _saveTimeline(meetingId: string, segments: readonly SpeakerSegment[]): Promise<void> {
-    let name: string;
+  /**
+   * The label's timeline in the cache and its file, in the record folder of `session`'s account (of
+   * the signed-in one without a session); nothing for a uid that may not name a file.
+   */
+  async _saveTimeline(
+    meetingId: string,
+    segments: readonly SpeakerSegment[],
+    session: AccountSession | null = null,
+  ): Promise<void> {
+    let stem: string;
     try {
-      name = timelineName(meetingId);
+      stem = timelineStem(meetingId);
     } catch (e) {
       log.error('SpeakerService: no timeline written for a refused uid:', e);
       return;
     }
     const list = [...segments];
-    this.timelineCache.set(meetingId, list);
     try {
-      await Files.get().writeText(
-        joinPath(await CommonUtils.getAppPath(), name),
-        JSON.stringify(list.map((s) => s.toMap())),
-      );
+      const files = session ? NoctavaAudioFileMgr.forSession(session) : NoctavaAudioFileMgr.getInstance();
+      const path = await files.getAudioPath(stem, 'json');
+      this.timelineCache.set(path, list);
+      await Files.get().writeText(path, JSON.stringify(list.map((s) => s.toMap())));
     } catch (e) {
+      if (isSessionEnded(e)) throw e;
       log.error('SpeakerService: the timeline was not written:', e);
     }
   }

@@ -1,4 +1,5 @@
 import { LanguageConfig } from '../../../common/config/language-config.ts';
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 import { AreaUtils } from '../../../common/net/area-utils.ts';
 import { parseIsoDateTime } from '../../../common/utils/iso-date-time.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -219,9 +220,14 @@ export const TodoIntentService = {
   /**
    * Like `recognizeTodos`, but a request that fails (no answer, a failed model call) rejects, so a
    * person who asked for the to-dos is told it failed instead of reading "no to-dos". A reply that
-   * holds no usable to-do is still an empty list.
+   * holds no usable to-do is still an empty list. The request goes out for `session` (the account
+   * whose record the text is from; the live one at the start when none is given).
    */
-  async extractTodos(text: string, languageCode: string | null): Promise<TodoItem[]> {
+  async extractTodos(
+    text: string,
+    languageCode: string | null,
+    session?: AccountSession | null,
+  ): Promise<TodoItem[]> {
     const row = LanguageConfig.getInstance().getLangWithCode(languageCode ?? 'en');
     let body = text.trim();
     if (body === '') return [];
@@ -247,7 +253,7 @@ export const TodoIntentService = {
       logprobs: false,
     });
     const area = await AreaUtils.getAreaType();
-    const reply = await OpenAiChat.chatCompletion(lang, request, area, { useMini: true });
+    const reply = await OpenAiChat.chatCompletion(lang, request, area, { useMini: true, session });
     const content = reply.choices.at(-1)?.message.content ?? '';
     if (content.trim() === '') return [];
     return parseIntentReply(content, now);

@@ -1,4 +1,5 @@
 import { useEffect, useRef, useState } from 'react';
+import { isSessionEnded } from '../../../common/dao/account-session.ts';
 import { useMaybeS } from '../../../common/localization/localization-scope.tsx';
 import { sprintf } from '../../../common/localization/sprintf.ts';
 import { S } from '../../../generated/l10n.ts';
@@ -42,8 +43,10 @@ function SyncCalendarSheet({ controller, close }: { controller: TodoController; 
         setResult(r.failed ? null : r.text);
         void NoctavaToastUtils.show(r.text);
       }
-    } catch {
-      if (shown.current) void NoctavaToastUtils.show(S.current.noctava_todo_sync_failed);
+    } catch (e) {
+      // Cut by a sign-out: the next account is told nothing of the last one's run.
+      if (shown.current && !isSessionEnded(e))
+        void NoctavaToastUtils.show(S.current.noctava_todo_sync_failed);
     } finally {
       running.current = false;
       if (shown.current) setSyncing(false);

@@ -4,6 +4,7 @@
 // main server's translate task, whose pending mark survives a restart so `resume` can finish it.
 
 import { LanguageConfig } from '../../../common/config/language-config.ts';
+import { type AccountSession, isSessionEnded } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../../common/error_log/error-module.ts';
@@ -46,6 +47,8 @@ const loadingOverlay: TranslatorOverlay = {
 export const TranslatorUi = { overlay: loadingOverlay };
 
 export function capture(error: unknown): Promise<void> {
+  // Refused for an account signed out meanwhile: the error log open now is the next account's.
+  if (isSessionEnded(error)) return Promise.resolve();
   return ErrorLogCollector.getInstance()
     .capture(ErrorModule.transciption, error, {
       stackTrace: error instanceof Error ? (error.stack ?? null) : null,
@@ -58,7 +61,29 @@ export class EmptyTranslationError extends Error {
   override name = 'EmptyTranslationError';
 }
 
-const pendingKey = (uid: string) => `llm_translate_pending_${uid}`;
+/**
+ * The mark of a translation the server may still be writing, under the account's own key: two
+ * accounts may hold a record of the same recording, and one's opening must not take or drop the
+ * other's mark. Without a session (nobody signed in when the record was read) the phone-wide key.
+ */
+const pendingKey = (uid: string, record: { readIn?: AccountSession | null } | null = null) => {
+  const phoneWide = `llm_translate_pending_${uid}`;
+  return record?.readIn ? record.readIn.key(phoneWide) : phoneWide;
+};
+
+/** The account's mark of `uid`; a mark earlier versions kept for the whole phone goes, once, to it. */
+async function pendingTarget(uid: string, record: NoctavaAudioRecord): Promise<string | null> {
+  const key = pendingKey(uid, record);
+  const target = await NoctavaLocalStorage.getString(key);
+  const phoneWide = pendingKey(uid);
+  if (target !== null || key === phoneWide) return target;
+  const earlier = await NoctavaLocalStorage.getString(phoneWide);
+  if (earlier !== null) {
+    await NoctavaLocalStorage.saveString(key, earlier);
+    await NoctavaLocalStorage.remove(phoneWide);
+  }
+  return earlier;
+}
 
 async function sourceCode(record: NoctavaAudioRecord): Promise<string> {
   const row = LanguageConfig.getInstance().getLangWithCode(record.transcription.asrLanguageCode || 'en');
@@ -127,7 +152,7 @@ export const MicrosoftTranslator = {
       } else {
         const { kept, items } = itemsOf(sentences);
         if (items.length > 0) {
-          await NoctavaLocalStorage.saveString(pendingKey(uid), target);
+          await NoctavaLocalStorage.saveString(pendingKey(uid, record), target);
           const reply = await LlmTranslate.translate(await areaIndex(), uid, items, source, target, record);
           const byIndex = new Map<number, string>();
           for (const r of reply.sentences) {
@@ -143,15 +168,17 @@ export const MicrosoftTranslator = {
         }
       }
       record.transcription.sentences = sentences;
-      await NoctavaLocalStorage.remove(pendingKey(uid));
+      // The mark goes only once the translation is written: a write refused (its account signed
+      // out) leaves the mark for the resume at its next opening.
       await files.writeTranslate(uid, record.transcription);
+      await NoctavaLocalStorage.remove(pendingKey(uid, record));
       EventBus.instance.send('switch_record_sentence', target);
       if (untranslated > 0)
         await capture(
           new EmptyTranslationError(`${untranslated} sentences of ${uid} came back without a translation`),
         );
     } catch (e) {
-      log.warn(`translateRecord ${uid}: ${String(e)}`);
+      if (!isSessionEnded(e)) log.warn(`translateRecord ${uid}: ${String(e)}`);
       await capture(e);
     } finally {
       TranslatorUi.overlay.dismiss();
@@ -163,16 +190,16 @@ export const MicrosoftTranslator = {
     const uid = record.audioFileUID;
     try {
       if (!uid) return;
-      const target = await NoctavaLocalStorage.getString(pendingKey(uid));
+      const target = await pendingTarget(uid, record);
       const sentences = record.transcription.sentences ?? [];
       if (!target || sentences.length === 0) return;
       if (sentences.some((s) => (s.tranText ?? '') !== '')) {
-        await NoctavaLocalStorage.remove(pendingKey(uid));
+        await NoctavaLocalStorage.remove(pendingKey(uid, record));
         return;
       }
       let reply: LlmTranslateView | null = await LlmTranslate.queryTranslate(uid, target, record);
       if (!reply || reply.status < 0 || reply.status === 3) {
-        await NoctavaLocalStorage.remove(pendingKey(uid));
+        await NoctavaLocalStorage.remove(pendingKey(uid, record));
         return;
       }
       const { kept, items } = itemsOf(sentences);
@@ -198,7 +225,7 @@ export const MicrosoftTranslator = {
         }
       }
       if (changed > 0) await NoctavaAudioFileMgr.of(record).writeTranslate(uid, record.transcription);
-      await NoctavaLocalStorage.remove(pendingKey(uid));
+      await NoctavaLocalStorage.remove(pendingKey(uid, record));
       if (changed > 0) EventBus.instance.send('switch_record_sentence', target);
     } catch (e) {
       log.info(`resume ${uid}: ${String(e)}`);

@@ -1,4 +1,4 @@
-import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
+import { credentialsOf, UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../../common/error_log/error-module.ts';
 import { EventBus } from '../../../common/event/event-bus.ts';
@@ -245,7 +245,9 @@ export class LongAsrStoreMgr {
       language = 'cn_cantonese';
       engRLang = row.msAsrCode === 'zh-HK' ? 1 : 2;
     }
-    const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+    // The record's own account: an order of one account is never placed or asked after with the
+    // next one's token, and not at all once its session ended.
+    const { playerId, token } = await credentialsOf(record);
     const body: JsonObject = {
       fileName: await this.fileName(record),
       playerId: playerId ?? 0,
@@ -378,7 +380,7 @@ export class LongAsrStoreMgr {
     area: NoctavaAreaType,
   ): Promise<JsonObject> {
     const oss = AliyunOssMgr.getInstance();
-    const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
+    const { playerId, token } = await credentialsOf(record);
     return {
       playerId: playerId ?? 0,
       orderId: record.transTaskId ?? '',
@@ -395,7 +397,7 @@ export class LongAsrStoreMgr {
   }
 
   private async fileKey(record: NoctavaAudioRecord): Promise<string> {
-    return getTransOssFileKey(await UserProfileDao.getUserId(), record.audioFileUID);
+    return getTransOssFileKey((await credentialsOf(record)).playerId, record.audioFileUID);
   }
 
   private async post(path: string, body: JsonObject, area: NoctavaAreaType): Promise<ServerReply> {

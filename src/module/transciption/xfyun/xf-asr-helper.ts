@@ -230,6 +230,12 @@ export class XFAsrHelper {
       const now = this.deps.clock().now();
       const due = this.queue.filter((r) => now >= r.tansTaskTime + pollWaitMs(r.transcription.duration ?? 0));
       for (const record of due) {
+        // A record of an account that signed out is not asked after for the next one: it leaves
+        // the queue, and comes back when its own account opens it again.
+        if (record.readIn?.isDisposed) {
+          this.queue.splice(this.queue.indexOf(record), 1);
+          continue;
+        }
         record.tansTaskTime = now;
         void this.query(record).catch((e: unknown) =>
           log.warn(`query of ${record.audioFileUID} failed:`, e instanceof Error ? e.message : e),

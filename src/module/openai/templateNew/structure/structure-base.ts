@@ -1,4 +1,5 @@
 import { LanguageConfig } from '../../../../common/config/language-config.ts';
+import type { AccountSession } from '../../../../common/dao/account-session.ts';
 import { EventBus } from '../../../../common/event/event-bus.ts';
 import { NoctavaAreaType } from '../../../../common/net/noctava-area-type.ts';
 import { ChatGpt } from '../../../../model/audio/chat-gpt.ts';
@@ -50,17 +51,20 @@ const TITLE_CLOSERS = new Set([
 /** The neighbours of a note run: the process-wide ones unless a test gives others. */
 export interface StructureDeps {
   now: () => number;
+  /** The chats of a run go out for `session`, the account its record was read in. */
   stream: (
     code: string,
     request: ChatCompletionRequest,
     callbacks: ChatStreamCallbacks,
     area: NoctavaAreaType,
+    session?: AccountSession | null,
   ) => Promise<void>;
   complete: (
     code: string,
     request: ChatCompletionRequest,
     area: NoctavaAreaType,
     signal?: AbortSignal,
+    session?: AccountSession | null,
   ) => Promise<ChatCompletionReply | null>;
   /** The files of the record's account (the one it was read in). */
   files: (record?: SessionRecord) => Pick<NoctavaAudioFileMgr, 'writeSummary'>;
@@ -69,9 +73,10 @@ export interface StructureDeps {
 
 export const PROCESS_STRUCTURE_DEPS: StructureDeps = {
   now: () => Date.now(),
-  stream: (code, request, callbacks, area) =>
-    OpenAiChat.chatCompleteWithSSERequest(code, request, callbacks, area),
-  complete: (code, request, area, signal) => OpenAiChat.chatCompletion(code, request, area, { signal }),
+  stream: (code, request, callbacks, area, session) =>
+    OpenAiChat.chatCompleteWithSSERequest(code, request, callbacks, area, session),
+  complete: (code, request, area, signal, session) =>
+    OpenAiChat.chatCompletion(code, request, area, { signal, session }),
   files: (record) => NoctavaAudioFileMgr.of(record),
   save: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
 };
@@ -194,6 +199,7 @@ export abstract class StructureBase {
           onError: (e) => resolve(e ?? null),
         },
         this.area,
+        this.record.readIn,
       );
     });
     if (typeof result === 'string') return;
@@ -202,7 +208,7 @@ export abstract class StructureBase {
 
   /** One whole answer; its last choice's text, or null without one. An abort of `signal` gives up on it. */
   async completeChat(request: ChatCompletionRequest, signal?: AbortSignal): Promise<string | null> {
-    const reply = await this.deps.complete(this.chatLangCode, request, this.area, signal);
+    const reply = await this.deps.complete(this.chatLangCode, request, this.area, signal, this.record.readIn);
     const choice = reply?.choices[reply.choices.length - 1];
     return choice?.message ? choice.message.content : null;
   }

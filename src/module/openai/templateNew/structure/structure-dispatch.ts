@@ -1,3 +1,4 @@
+import { isSessionEnded } from '../../../../common/dao/account-session.ts';
 import { EventBus } from '../../../../common/event/event-bus.ts';
 import { AreaUtils } from '../../../../common/net/area-utils.ts';
 import type { NoctavaAreaType } from '../../../../common/net/noctava-area-type.ts';
@@ -9,6 +10,7 @@ import { RecordTransState } from '../../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
 import { RecordStateTemp } from '../../../record/details/record-state-temp.ts';
 import { type LlmClock, systemLlmClock } from '../../llm/llm-clock.ts';
+import { CutSummaryRuns } from '../cut-summary-runs.ts';
 import { PROCESS_TEMPLATE_DEPS, TemplateSummaryState } from '../template-mgr-new.ts';
 import { StructureCourseNote, StructureEduCourse, StructureTeachingNote } from './notes/structure-notes.ts';
 import { StructureSmartSlice } from './smart-slice/structure-smart-slice.ts';
@@ -225,7 +227,8 @@ export class StructureDispatch {
     before: SummaryBefore,
   ): Promise<void> {
     const uid = record.audioFileUID;
-    log.warn(`structured summary of ${uid} failed: ${errorText(error)}`);
+    const signedOut = isSessionEnded(error);
+    if (!signedOut) log.warn(`structured summary of ${uid} failed: ${errorText(error)}`);
     const wasCurrent = this.currentRecord?.audioFileUID === uid;
     if (wasCurrent) this.currentRecord = null;
     if (this.visualUid === uid) this.clearVisual();
@@ -233,9 +236,15 @@ export class StructureDispatch {
     TemplateSummaryState.summaryStartedAt = 0;
     // What the run streamed so far is no summary: the one the record had before comes back.
     before.restore(record);
-    await this.storeQuietly(record);
-    this.notify(record);
-    if (this.deps.screenMounted()) this.deps.toast(S.current.noctava_network_error);
+    if (signedOut) {
+      // The record's account signed out under the run: its row cannot be written now, and nothing
+      // of it is shown to the account signed in next. Its stage goes back at its own next sign-in.
+      CutSummaryRuns.note(record, record.transState);
+    } else {
+      await this.storeQuietly(record);
+      this.notify(record);
+      if (this.deps.screenMounted()) this.deps.toast(S.current.noctava_network_error);
+    }
     const first = this.waitingRecords[0];
     if (wasCurrent && !this.currentRecord && !this.visualBusy && first) await this._start(first, area);
   }

@@ -1,7 +1,9 @@
 // Runs the export the sheet chose: a document writer, a copy or a denoised copy of the audio, the
 // visual summary's images, or the detail screen's mind map capture; the file goes to the share
-// sheet. Every failure hides the overlay and says "Failed".
+// sheet. Every failure hides the overlay and says "Failed". An export runs for the account that
+// started it: once that account's session ends, what it made is neither shared nor announced.
 
+import { type AccountSession, isSessionEnded } from '../../../../common/dao/account-session.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
 import { EnhancerModelUnavailable } from '../../../audio/enhance/enhancer-model-problem.ts';
@@ -35,6 +37,10 @@ export interface ExportTexts {
 }
 
 export interface ExportRunDeps {
+  /** The session of the account the export is for; none in tests of the export alone. */
+  session?: AccountSession | null;
+  /** Removes a file the export made that is no longer to be shared. */
+  discard?(path: string): Promise<void>;
   texts: () => ExportTexts;
   /** `ms` 0 shows the overlay without a limit. */
   showLoading(ms: number, text: string): void;
@@ -65,9 +71,16 @@ export async function runExport(
   try {
     const shared = await exportOf(module, type, record, speaker, deps, texts);
     if (shared === 'published' || shared === 'stopped') return;
+    if (deps.session?.isDisposed) {
+      // Made for an account no longer signed in: it is not handed to the next one's share sheet.
+      await deps.discard?.(shared).catch(() => undefined);
+      return;
+    }
     deps.dismissLoading();
     await deps.shareFile(shared);
   } catch (e) {
+    // The account's session ended under the export: nothing of it is shown to the next account.
+    if (isSessionEnded(e) || deps.session?.isDisposed) return;
     log.warn(`export of the ${module} as ${type} failed: ${String(e)}`);
     deps.dismissLoading();
     deps.toast(
@@ -131,6 +144,7 @@ async function visualExport(
   texts: ExportTexts,
 ): Promise<void> {
   const document = await deps.visual.load(record);
+  deps.session?.assertActive('an export');
   if (!deps.hasContext() || document === null) {
     deps.dismissLoading();
     if (deps.hasContext()) deps.toast(texts.summarizeFirst);
@@ -140,6 +154,10 @@ async function visualExport(
     type === NoctavaExportType.infographic
       ? await deps.visual.createInfographic(record, document)
       : await deps.visual.create(record, document);
+  if (deps.session?.isDisposed) {
+    for (const path of paths) await deps.discard?.(path).catch(() => undefined);
+    return;
+  }
   deps.dismissLoading();
   if (!deps.hasContext()) return;
   await deps.shareVisualFiles(paths);

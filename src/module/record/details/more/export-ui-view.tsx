@@ -1,6 +1,8 @@
 // The export sheet: the formats one part of a record exports in, one selected, and "Export".
 
 import { useState } from 'react';
+import { type AccountSession, AccountSessions } from '../../../../common/dao/account-session.ts';
+import { overlaysOf } from '../../../../common/dao/session-overlays.ts';
 import { EventBus } from '../../../../common/event/event-bus.ts';
 import { useS } from '../../../../common/localization/localization-scope.tsx';
 import { S } from '../../../../generated/l10n.ts';
@@ -8,9 +10,7 @@ import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-r
 import { Files } from '../../../../platform/files/platform-files.ts';
 import { Ffmpeg } from '../../../../platform/media/platform-ffmpeg.ts';
 import type { DialogContext } from '../../../../platform/ui/dialog-context.ts';
-import { LoadingUtils } from '../../../../platform/ui/loading-utils.tsx';
 import { useModalRoute } from '../../../../platform/ui/modal-route-context.ts';
-import { NoctavaToastUtils } from '../../../../platform/ui/toasts.tsx';
 import { enhancerFailureText } from '../../../audio/enhance/enhancer-model-problem.ts';
 import { ModelAssetHelper } from '../../../audio/enhance/model-asset-helper.ts';
 import { SpeechEnhancer } from '../../../audio/enhance/speech-enhancer.ts';
@@ -57,19 +57,26 @@ function visualImages(): VisualImagePort {
   };
 }
 
-export function processExportDeps(): ExportRunDeps {
-  const files = NoctavaAudioFileMgr.getInstance();
+/**
+ * The export's reach for `session`'s account: its record folder, and overlays and shares that do
+ * nothing once the session has ended.
+ */
+export function processExportDeps(session: AccountSession): ExportRunDeps {
+  const files = NoctavaAudioFileMgr.forSession(session);
+  const overlays = overlaysOf(session);
   return {
+    session,
+    discard: async (path) => void (await Files.get().delete(path)),
     texts: () => ({
       loading: S.current.noctava_common_loading_text,
       failed: S.current.noctava_login_fail,
       summarizeFirst: S.current.noctava_translate_summary_not,
       modelFailure: (e) => enhancerFailureText(e, S.current),
     }),
-    showLoading: (ms, text) => void LoadingUtils.show(false, ms, { status: text }),
-    dismissLoading: () => void LoadingUtils.dismiss(),
-    toast: (message) => void NoctavaToastUtils.show(message),
-    hasContext: () => true,
+    showLoading: (ms, text) => overlays.showLoading(ms, text),
+    dismissLoading: () => overlays.dismissLoading(),
+    toast: (message) => overlays.toast(message),
+    hasContext: () => !session.isDisposed,
     writers: {
       txt: new ExportText(),
       srt: new ExportSrt(),
@@ -77,8 +84,14 @@ export function processExportDeps(): ExportRunDeps {
       docx: new ExportDocx(),
       markdown: new ExportMd(),
     },
-    shareFile: (path) => ShareHelper.shareXFile(path),
-    shareVisualFiles: (paths) => ShareHelper.shareVisualFiles(paths),
+    shareFile: (path) => {
+      session.assertActive('a share');
+      return ShareHelper.shareXFile(path);
+    },
+    shareVisualFiles: (paths) => {
+      session.assertActive('a share');
+      return ShareHelper.shareVisualFiles(paths);
+    },
     publish: (event) => EventBus.instance.send(event),
     audioPath: (record) => files.getAudioRecordPath(record),
     copyAudio: (record, source) => NoctavaMoreHelper.copyFile(record, source),
@@ -122,7 +135,12 @@ export function NoctavaExportUiView({ record, module, deps }: NoctavaExportUiVie
   const [notice, setNotice] = useState<string | null>(null);
   const [checking, setChecking] = useState(false);
   const start = async () => {
-    const run = deps ?? processExportDeps();
+    let run = deps;
+    if (!run) {
+      const session = await AccountSessions.current();
+      if (!session) return;
+      run = processExportDeps(session);
+    }
     if (type === NoctavaExportType.wav) {
       // No denoiser model ships with the app: say which file is missing here, while the sheet is
       // still open, rather than after a conversion that cannot lead anywhere.

@@ -14,12 +14,20 @@ export const SHARE_FOLDER_NAME = 'share';
 
 export const NoctavaMoreHelper = {
   /**
-   * "share/<uid>/<name>.<extension>" in the record folder, its folder made when missing. The uid
-   * passes the record uid rule first: it names a folder.
+   * "share/<uid>/<name>.<extension>" in the record folder, its folder made when missing; for a
+   * record read in an account's session, in that account's own "<player id>/share/<uid>": two
+   * accounts hold records of one uid (one recorder's file), and a copy or denoised WAV made of one
+   * account's audio must never be shared again as the other's. The uid passes the record uid rule
+   * first: it names a folder.
    */
   async getSharePath(record: NoctavaAudioRecord, name: string, extension: string): Promise<string> {
     const uid = checkRecordUid(record.audioFileUID);
-    const folder = joinPath(await CommonUtils.getLocalPath(), SHARE_FOLDER_NAME, uid);
+    const session = record.readIn;
+    session?.assertActive('a share file');
+    const local = await CommonUtils.getLocalPath();
+    const folder = session
+      ? joinPath(local, String(session.playerId), SHARE_FOLDER_NAME, uid)
+      : joinPath(local, SHARE_FOLDER_NAME, uid);
     await Files.get().mkdirs(folder);
     return `${folder}/${name}.${extension}`;
   },
