@@ -2,8 +2,8 @@
 // (its per-user key) so that work a sign-out cut runs again at the account's next sign-in, and for
 // that account only.
 
-import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { NoctavaLocalStorage } from '../utils/noctava-local-storage.ts';
 import { type AccountSession, AccountSessions } from './account-session.ts';
 
 const log = createLogger('KeptUids');
