@@ -1,12 +1,14 @@
 // The record home, measured two ways, each against a reference in the same run:
-// - the list data at 1,000, 10,000 and 50,000 records (a tenth carrying a ten-minute transcript and
-//   a summary in their rows), the host in a process of its own and the page's end over the channel
-//   socket: the whole reload (the table read into records, filtered, sorted and counted) against raw
-//   better-sqlite3 reading the same rows from the same file and building the same records with the
-//   same filter, sort and counts; and one record written (renamed) reaching the list (the rows
-//   written since read again and put in place) against raw better-sqlite3 reading that one row and
-//   building its record. Both sides' lists are compared before a ratio is printed; the host's
-//   resident memory is read after each size;
+// - the list data at 1,000, 10,000, 50,000 and 200,000 records (a tenth carrying a ten-minute
+//   transcript and a summary in their rows), the host in a process of its own and the page's end over
+//   the channel socket: the whole reload (the table read into records as a row shows them, without
+//   the texts, filtered, sorted and counted) against raw better-sqlite3 reading the same columns of
+//   the same rows from the same file and building the same records with the same filter, sort and
+//   counts; and one record written (renamed) reaching the list (the rows written since read again
+//   over the channel and put in place) against the same one row read by a plain keyed query over the
+//   same channel and made into its record. Both sides' lists are compared before a ratio is printed;
+//   the host's peak resident memory (aim: under 400 MiB at 200,000 records) and the largest message
+//   it sent (the page's socket takes 256 MiB) are printed beside the reload;
 // - scrolling in Chromium: the built app's home list at 3,000 records scrolled from top to bottom
 //   against a page of the same number of plain rows of the same height, frames not held to the
 //   display's rate (a figure: no aim is set).
@@ -36,7 +38,7 @@ import {
   rowValues,
 } from '../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../src/db/sql-manager.ts';
-import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
+import { NoctavaAudioRecord, RECORD_ROW_KEYS } from '../src/model/audio/noctava-audio-record.ts';
 import { UserProfile } from '../src/model/user/user-profile.ts';
 import { TimeLineController } from '../src/module/controller/time-line-controller.ts';
 import {
@@ -58,7 +60,10 @@ import { SharedPreferences } from '../src/platform/preferences/shared-preference
 import { startHostProcess } from './lib/host-process.ts';
 import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 
-const SIZES = [1_000, 10_000, 50_000] as const;
+const SIZES = [1_000, 10_000, 50_000, 200_000] as const;
+/** The host's peak resident memory the reload of the largest list stays under, in MiB. */
+const PEAK_AIM_MIB = 400;
+const LARGEST = SIZES[SIZES.length - 1];
 /** Rows a scroll covers: enough for the list's recycling to matter, few enough to scroll in seconds. */
 const SCROLL_COUNT = 3_000;
 const PAIRS = 7;
@@ -121,9 +126,27 @@ function fill(db: Database.Database, rows: unknown[][]): void {
   })();
 }
 
-/** What the list shows: the records in order and the counts of the drawer. */
+/** What the list shows: the records in order (with what a row shows) and the counts of the drawer. */
 const shownText = (records: readonly NoctavaAudioRecord[], counts: Map<string, number>) =>
-  `${records.map((r) => `${r.audioFileUID}:${r.fileName}`).join(',')}|${[...counts].sort().join(',')}`;
+  `${records.map((r) => `${r.audioFileUID}:${r.fileName}:${r.transcription.duration}:${r.chatGpt?.summaryText ?? '-'}:${r.transcription.content}`).join(',')}|${[...counts].sort().join(',')}`;
+
+/** A JSON object column without the keys named. */
+const withoutKeys = (column: string, keys: readonly string[]) =>
+  `CASE WHEN json_valid(${column}) AND json_type(${column}) = 'object' THEN json_remove(${column}, ${keys.map((k) => `'$.${k}'`).join(', ')}) ELSE ${column} END AS ${column}`;
+
+/**
+ * The columns a list row shows, as raw SQL: every column, the transcript header and the summary
+ * state without their texts.
+ */
+const LIST_SELECT = `SELECT ${['_id', ...RECORD_ROW_KEYS]
+  .map((c) =>
+    c === 'transcriptJson'
+      ? withoutKeys(c, ['content', 'translateContent', 'sentences'])
+      : c === 'chatGptJson'
+        ? withoutKeys(c, ['summaryText', 'mindMapText'])
+        : c,
+  )
+  .join(', ')} FROM ${TABLE}`;
 
 /**
  * The reference of the reload: the rows as raw better-sqlite3 objects, made into the same records,
@@ -172,21 +195,21 @@ async function listData(count: number): Promise<void> {
   const bus = new EventBus();
   H.reset({ ...PROCESS_FILTER_DEPS, linkStatus: () => LinkStatus.disconnected, bus: () => bus });
   TimeLineController.recordSource = () => H.records;
-  const select = raw.prepare(`SELECT DISTINCT * FROM ${TABLE}`);
-  const selectOne = raw.prepare(`SELECT DISTINCT * FROM ${TABLE} WHERE audioFileUID = ?`);
+  const select = raw.prepare(LIST_SELECT);
+  const db = await SqlManager.getCurrentDatabase();
   try {
     const reloadName = `whole reload, ${count} records`;
     let reference = referenceList([]);
     const reload: [Side, Side] = [
       {
-        does: 'the home reload over the channel: the table read into records, filtered, sorted, counted',
+        does: 'the home reload over the channel: the table read page by page into records as a row shows them, filtered, sorted, counted',
         run: async () => {
           await H.initRecords();
           await H.sortRecord();
         },
       },
       {
-        does: 'raw better-sqlite3 reading the same rows, making the same records, the same filter, sort and counts',
+        does: 'raw better-sqlite3 reading the same columns of the same rows, making the same records, the same filter, sort and counts',
         run: () => {
           reference = referenceList(select.all() as Record<string, unknown>[]);
         },
@@ -195,8 +218,14 @@ async function listData(count: number): Promise<void> {
     const result = await measurePaired(...reload, { pairs: PAIRS });
     if (shownText(H.records, H.classMaps) !== shownText(reference.shown, reference.counts))
       throw new Error('the two lists differ');
-    if (selected(reloadName)) report(reloadName, ...reload, result, null);
     const afterReload = host.memory();
+    const frameMiB = host.largestFrameMiB();
+    const peakText =
+      count === LARGEST
+        ? ` (aim < ${PEAK_AIM_MIB} MiB: ${afterReload.peakMiB < PEAK_AIM_MIB ? 'met' : 'NOT met'})`
+        : '';
+    const note = `host peak ${afterReload.peakMiB.toFixed(0)} MiB${peakText}, largest frame ${frameMiB.toFixed(1)} MiB of 256`;
+    if (selected(reloadName)) report(reloadName, ...reload, result, null, { note });
 
     // One record renamed at a time, spread over the table; the write is not timed.
     const provider = new NoctavaRecordDbProvider();
@@ -222,11 +251,11 @@ async function listData(count: number): Promise<void> {
         },
       },
       {
-        does: 'a record renamed, then raw better-sqlite3 reading its row and making its record',
+        does: 'a record renamed, then its row read by a plain keyed query over the same channel and made into its record',
         run: async () => {
           renamed = await rename();
           const t0 = performance.now();
-          const rows = selectOne.all(renamed.audioFileUID) as Record<string, unknown>[];
+          const rows = await db.rawQuery(`${LIST_SELECT} WHERE audioFileUID = ?`, [renamed.audioFileUID]);
           fromRaw = NoctavaAudioRecord.fromJson(rows[0]!);
           renamedRaw = renamed.fileName;
           const wallMs = performance.now() - t0;
@@ -247,7 +276,7 @@ async function listData(count: number): Promise<void> {
     }
     const { rssMiB, peakMiB } = host.memory();
     console.log(
-      `  ${count} records: reload ${result.oursWallMs.toFixed(1)} ms; host resident ${afterReload.rssMiB.toFixed(0)} MiB after the reloads (${rssMiB.toFixed(0)} now), at its peak ${peakMiB.toFixed(0)} MiB`,
+      `  ${count} records: reload ${result.oursWallMs.toFixed(1)} ms; host resident ${afterReload.rssMiB.toFixed(0)} MiB after the reloads (${rssMiB.toFixed(0)} now), at its peak ${peakMiB.toFixed(0)} MiB; largest frame ${host.largestFrameMiB().toFixed(1)} MiB`,
     );
   } finally {
     raw.close();

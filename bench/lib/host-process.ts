@@ -21,6 +21,8 @@ export interface HostProcess {
   pid: number;
   /** The host process's resident set now and its peak so far, in MiB. */
   memory(): { rssMiB: number; peakMiB: number };
+  /** The largest message the host sent the page so far, in MiB (the page's socket takes 256 MiB). */
+  largestFrameMiB(): number;
   close(): Promise<void>;
 }
 
@@ -40,10 +42,19 @@ export async function startHostProcess(dataDir: string): Promise<HostProcess> {
     });
     child.once('exit', (code) => reject(new Error(`the host process ended with ${code}`)));
   });
-  const port = await connectWebSocketPort(
-    url,
-    (u) => new WebSocket(u, { maxPayload: 256 * 1024 * 1024 }) as unknown as WebSocketLike,
-  );
+  let largestFrame = 0;
+  const port = await connectWebSocketPort(url, (u) => {
+    const socket = new WebSocket(u, { maxPayload: 256 * 1024 * 1024 });
+    socket.on('message', (data: Buffer | ArrayBuffer | Buffer[]) => {
+      const size = Array.isArray(data)
+        ? data.reduce((sum, part) => sum + part.length, 0)
+        : data instanceof ArrayBuffer
+          ? data.byteLength
+          : data.length;
+      largestFrame = Math.max(largestFrame, size);
+    });
+    return socket as unknown as WebSocketLike;
+  });
   const client = new ChannelClient(port);
   const pid = child.pid!;
   return {
@@ -54,6 +65,7 @@ export async function startHostProcess(dataDir: string): Promise<HostProcess> {
       const kb = (key: string) => Number(new RegExp(`^${key}:\\s+(\\d+)`, 'm').exec(status)?.[1] ?? 0);
       return { rssMiB: kb('VmRSS') / 1024, peakMiB: kb('VmHWM') / 1024 };
     },
+    largestFrameMiB: () => largestFrame / (1024 * 1024),
     async close() {
       client.close();
       const ended = new Promise((resolve) => child.once('exit', resolve));

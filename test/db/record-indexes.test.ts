@@ -16,7 +16,7 @@ import {
 import type { Disposable } from '../../native/lifecycle.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaMarkDbProvider } from '../../src/db/provider/noctava-mark-db-provider.ts';
-import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
+import { LIST_PAGE_ROWS, NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
@@ -234,6 +234,31 @@ describe('list reads in one JSON text', () => {
     expect(forms(await provider().getRecords({ sql: { where: ' save = ?', whereArgs: [2] } }))).toEqual(
       forms(await rowByRow()),
     );
+  });
+
+  it('as a list shows them, page by page: the whole records without their texts', async () => {
+    const d = await db();
+    await d.insert(
+      TABLE,
+      row('20240101000031', {
+        chatGptJson: '{"summaryText":"line\\nbreak","mindMapText":"# map","edit":true,"type":2}',
+        transcriptJson: '{"duration":61,"asrLanguageCode":"en-US","content":"old row text"}',
+      }),
+    );
+    await d.insert(TABLE, row('20240101000032', { transcriptJson: '', chatGptJson: '', extendJson: null }));
+    const many = Array.from({ length: 2 * LIST_PAGE_ROWS }, (_, i) => {
+      const r = new NoctavaAudioRecord(String(20240201000000 + i));
+      r.fileName = `Recording ${i}`;
+      return r;
+    });
+    await provider().batchInsert(many);
+    const whole = await provider().getAllRecords();
+    for (const r of whole) if (r.chatGpt) Object.assign(r.chatGpt, { summaryText: null, mindMapText: null });
+    const listed = await provider().getListRecords();
+    expect(listed.every((r) => r.textsOmitted)).toBe(true);
+    expect(forms(listed)).toEqual(forms(whole));
+    const old = listed.find((r) => r.audioFileUID === '20240101000031')!;
+    expect([old.transcription.content, old.transcription.duration, old.chatGpt?.type]).toEqual(['', 61, 2]);
   });
 
   it.each([

@@ -18,6 +18,7 @@ import {
   NoctavaRecordDbProvider,
 } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
+import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { TimeLineController } from '../../src/module/controller/time-line-controller.ts';
 import { NoctavaRecordFilter, RecordClassification } from '../../src/module/home/record-filter.ts';
@@ -192,8 +193,8 @@ describe('the home list after a record is written', () => {
     H.sortSettingsPending = false;
     await H.initRecords();
     await H.sortRecord();
-    const reads = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getAllRecords');
-    const keyed = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getRecordsWithFileIds');
+    const reads = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getListRecords');
+    const keyed = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getListRecordsWithFileIds');
     for (const [what, write] of WRITES) {
       await write();
       reads.mockClear();
@@ -207,7 +208,7 @@ describe('the home list after a record is written', () => {
 
   it('a refresh with nothing written reads nothing; a filter changed meanwhile still applies', async () => {
     await H.initRecords();
-    const keyed = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getRecordsWithFileIds');
+    const keyed = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getListRecordsWithFileIds');
     await H.refreshChanged();
     H.filter = Object.assign(new NoctavaRecordFilter(), { classify: RecordClassification.recycle });
     await H.refreshChanged();
@@ -226,7 +227,7 @@ describe('the home list after a record is written', () => {
 
   it('reads the whole table after a purge or more changes than a keyed read is worth', async () => {
     await H.initRecords();
-    const reads = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getAllRecords');
+    const reads = vi.spyOn(NoctavaRecordDbProvider.prototype, 'getListRecords');
     await provider().deleteNotSync();
     await H.refreshChanged();
     await provider().batchInsert(Array.from({ length: MAX_CHANGED_UIDS + 1 }, (_, i) => meeting(100 + i)));
@@ -284,5 +285,78 @@ describe('records changed in place by the list before they are written', () => {
     await provider().insert(renamed);
     expect(await H.refreshChanged()).toBe(true);
     expect(view()).toEqual(await wholeRead());
+  });
+});
+
+describe('the list holds what a row shows, never the texts', () => {
+  /** A summarised meeting whose row carries its summary, its mind map and (as older rows did) its transcript text. */
+  async function summarised(i: number): Promise<NoctavaAudioRecord> {
+    const r = meeting(i);
+    r.save = 1;
+    r.recycle = 0;
+    r.transcription.asrLanguageCode = 'en-US';
+    r.chatGpt = ChatGpt.fromJson({ summaryText: `Summary of ${i}`, mindMapText: `# Map ${i}`, type: 1 });
+    await provider().insert(r);
+    const db = await SqlManager.getCurrentDatabase();
+    const row = JSON.stringify({ ...r.transcription.toJson(), content: `Transcript of ${i}` });
+    await db.execute(
+      `UPDATE ${NoctavaRecordDbProvider.table} SET transcriptJson = ? WHERE audioFileUID = ?`,
+      [row, r.audioFileUID],
+    );
+    return r;
+  }
+
+  const stored = async (uid: string) => (await provider().getRecordWithFileId(uid))!;
+
+  it.each<[string, (r: NoctavaAudioRecord) => void, string | null, string | null]>([
+    ['renamed', (r) => Object.assign(r, { fileName: 'Quarterly planning' }), 'Summary of 64', '# Map 64'],
+    ['given a new summary', (r) => Object.assign(r.chatGpt!, { summaryText: 'New' }), 'New', '# Map 64'],
+    ['summary emptied', (r) => Object.assign(r.chatGpt!, { summaryText: '' }), '', '# Map 64'],
+    ['summary dropped', (r) => Object.assign(r, { chatGpt: null }), null, null],
+  ])('a list record %s and written keeps the texts it does not hold', async (_what, edit, summary, map) => {
+    const uid = (await summarised(64)).audioFileUID;
+    await H.initRecords();
+    const listed = H.allRecords.find((r) => r.audioFileUID === uid)!;
+    expect([listed.chatGpt?.summaryText, listed.chatGpt?.mindMapText, listed.transcription.content]).toEqual([
+      null,
+      null,
+      '',
+    ]);
+    expect([
+      listed.chatGpt?.type,
+      listed.transcription.duration,
+      listed.transcription.asrLanguageCode,
+    ]).toEqual([1, 664, 'en-US']);
+    edit(listed);
+    await provider().insert(listed, { markDirty: true });
+    const row = await stored(uid);
+    expect([row.fileName, row.chatGpt?.summaryText ?? null, row.chatGpt?.mindMapText ?? null]).toEqual([
+      listed.fileName,
+      summary,
+      map,
+    ]);
+    expect([row.transcription.duration, row.transcription.asrLanguageCode]).toEqual([664, 'en-US']);
+    // The one row read again for the list holds no texts either.
+    expect(await H.refreshChanged()).toBe(true);
+    const again = H.allRecords.find((r) => r.audioFileUID === uid)!;
+    expect([again.fileName, again.chatGpt?.summaryText ?? null]).toEqual([listed.fileName, null]);
+  });
+
+  it('a list record opened reads its texts from its row; a bulk write of one is refused', async () => {
+    const uid = (await summarised(65)).audioFileUID;
+    await H.initRecords();
+    const listed = H.allRecords.find((r) => r.audioFileUID === uid)!;
+    await provider().readTexts(listed);
+    expect([listed.chatGpt?.summaryText, listed.chatGpt?.mindMapText, listed.transcription.content]).toEqual([
+      'Summary of 65',
+      '# Map 65',
+      'Transcript of 65',
+    ]);
+    // Holding its texts now, it writes them as any record does.
+    listed.chatGpt!.summaryText = null;
+    await provider().insert(listed);
+    expect((await stored(uid)).chatGpt?.summaryText).toBeNull();
+    const other = H.allRecords.find((r) => r.audioFileUID !== uid)!;
+    await expect(provider().batchInsert([other])).rejects.toThrow(/texts/);
   });
 });

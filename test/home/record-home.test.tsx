@@ -27,7 +27,7 @@ function state(): _RecordHomeControllerState {
     records: () => ({
       deleteNotSync: async () => {},
       deleteNotSaveRecord: async () => 0,
-      getAllRecords: async () => rows,
+      getListRecords: async () => rows,
       batchDelete: async () => {},
       batchInsert: async () => [],
     }),

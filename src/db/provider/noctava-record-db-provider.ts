@@ -89,6 +89,10 @@ const SYNC_MERGED_FIELDS: readonly (keyof AudioExtend)[] = [
   'textDirty',
 ];
 
+/** The keys of a row's transcript header and summary state that a list read leaves out: the texts. */
+const OMITTED_TRANSCRIPT_KEYS = ['content', 'translateContent', 'sentences'] as const;
+const OMITTED_SUMMARY_KEYS = ['summaryText', 'mindMapText'] as const;
+
 const KIND = new Map<string, 'int' | 'text'>(AUDIO_EXTEND_STORED_KEYS.map(([k, kind]) => [k, kind]));
 const FALLBACK = new Map<string, number | string>(AUDIO_EXTEND_STORED_KEYS.map(([k, , f]) => [k, f]));
 
@@ -161,6 +165,25 @@ const INSERT_MERGED = `${WITH_MERGED}INSERT INTO ${TABLE} (${RECORD_ROW_KEYS.map
   -1,
 )
   .map(() => '?')
+  .join(', ')}, extend FROM merged RETURNING extendJson`;
+/**
+ * The summary state a write of a record read without its texts stores: the incoming one, its
+ * summary and mind map texts taken from the stored row where the record holds none (null). A record
+ * that gave up its summary state (no JSON object) writes what it holds. Its parameters: the incoming
+ * summary state's text, then the uid.
+ */
+const KEPT_SUMMARY_STATE = `(SELECT CASE WHEN json_valid(c) AND json_type(c) = 'object' AND json_valid(s) AND json_type(s) = 'object' THEN json_set(c, ${OMITTED_SUMMARY_KEYS.map(
+  (k) => `'$.${k}', COALESCE(json_extract(c, '$.${k}'), json_extract(s, '$.${k}'))`,
+).join(
+  ', ',
+)}) ELSE c END FROM (SELECT ? AS c, (SELECT chatGptJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1) AS s))`;
+const SUMMARY_STATE_AT = RECORD_ROW_KEYS.indexOf('chatGptJson');
+/** `INSERT_MERGED` for a record read without its texts: the stored texts stay. */
+const INSERT_MERGED_KEEPING_TEXTS = `${WITH_MERGED}INSERT INTO ${TABLE} (${RECORD_ROW_KEYS.map(quoteIdent).join(', ')}) SELECT ${RECORD_ROW_KEYS.slice(
+  0,
+  -1,
+)
+  .map((_, i) => (i === SUMMARY_STATE_AT ? KEPT_SUMMARY_STATE : '?'))
   .join(', ')}, extend FROM merged RETURNING extendJson`;
 const DELETE_OLDER_ROWS = `DELETE FROM ${TABLE} WHERE ${BY_UID} AND _id <> last_insert_rowid()`;
 /** The keyed UPDATE of the stage and the extension merged from the stored row; it hands back what it wrote. */
@@ -272,17 +295,28 @@ const JSON_COLUMNS: ReadonlySet<string> = new Set([
   'extendJson',
 ]);
 
+/** The keys of a JSON column that a read without texts leaves out. */
+const OMITTED_KEYS = new Map<string, readonly string[]>([
+  ['transcriptJson', OMITTED_TRANSCRIPT_KEYS],
+  ['chatGptJson', OMITTED_SUMMARY_KEYS],
+]);
+
 /**
  * The rows of `select` (a query of whole rows) as one JSON text, built by SQLite: a list of one
  * list of values per row, in `LIST_COLUMNS` order. A JSON column holding an object or a list is
  * put in as JSON, so the app parses the whole list once; any other value goes as it is stored.
+ * Without `texts`, the transcript's and the summary's texts stay in the table: a list of a few
+ * hundred thousand records would otherwise carry every transcript and summary to the page.
  */
-function listAsJsonSql(select: string): string {
-  const values = LIST_COLUMNS.map((c) =>
-    JSON_COLUMNS.has(c)
-      ? `CASE WHEN json_valid(${c}) AND json_type(${c}) IN ('object', 'array') THEN json(${c}) ELSE ${c} END`
-      : c,
-  );
+function listAsJsonSql(select: string, texts: boolean): string {
+  const values = LIST_COLUMNS.map((c) => {
+    if (!JSON_COLUMNS.has(c)) return c;
+    const omitted = texts ? undefined : OMITTED_KEYS.get(c);
+    const value = omitted
+      ? `CASE WHEN json_type(${c}) = 'object' THEN json_remove(${c}, ${omitted.map((k) => `'$.${k}'`).join(', ')}) ELSE json(${c}) END`
+      : `json(${c})`;
+    return `CASE WHEN json_valid(${c}) AND json_type(${c}) IN ('object', 'array') THEN ${value} ELSE ${c} END`;
+  });
   return `SELECT json_group_array(json_array(${values.join(', ')})) AS list FROM (${select})`;
 }
 
@@ -291,6 +325,18 @@ function recordOfListRow(values: unknown): NoctavaAudioRecord {
   const row: Record<string, unknown> = {};
   for (let i = 0; i < LIST_COLUMNS.length; i++) row[LIST_COLUMNS[i]!] = values[i];
   return NoctavaAudioRecord.fromDecodedRow(row);
+}
+
+/** Rows a list read takes per call: a few megabytes a reply, however long the list. */
+export const LIST_PAGE_ROWS = 5_000;
+/** Rows a read of whole rows (texts included) takes per call. */
+export const WHOLE_PAGE_ROWS = 500;
+
+/** The largest of the row ids given, or null when none is one. */
+function largestId(ids: readonly unknown[]): number | null {
+  let largest: number | null = null;
+  for (const id of ids) if (typeof id === 'number' && (largest === null || id > largest)) largest = id;
+  return largest;
 }
 
 /** 400 rows of 24 values stay well below the host SQLite's limit of 32,766 bound values. */
@@ -396,19 +442,82 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
 
   /** Every row, unordered: callers sort what they show. */
   async getAllRecords(): Promise<NoctavaAudioRecord[]> {
-    const records = await this.readList(`SELECT DISTINCT * FROM ${TABLE}`, []);
+    // Whole rows hold their texts: smaller pages than the list's keep each reply a few megabytes.
+    const records = await this.readPaged(true, WHOLE_PAGE_ROWS);
     console.debug(`getAllRecords count=${records.length}`);
     return records;
   }
 
   /** The rows of these uids, oldest row first (so a later row of a uid comes after an earlier one). */
   async getRecordsWithFileIds(uids: readonly string[]): Promise<NoctavaAudioRecord[]> {
-    if (uids.length === 0) return [];
-    if (uids.length > MAX_CHANGED_UIDS) throw new RangeError(`at most ${MAX_CHANGED_UIDS} uids at once`);
-    return this.readList(
-      `SELECT DISTINCT * FROM ${TABLE} WHERE audioFileUID IN (${uids.map(() => '?').join(', ')}) ORDER BY _id`,
-      uids,
+    return this.readByUids(uids, true);
+  }
+
+  /**
+   * Every row as a list shows it, unordered: without the transcript's and the summary's texts
+   * (`textsOmitted`); `readTexts` adds them to a record that is opened.
+   */
+  async getListRecords(): Promise<NoctavaAudioRecord[]> {
+    const records = await this.readPaged(false, LIST_PAGE_ROWS);
+    console.debug(`getListRecords count=${records.length}`);
+    return records;
+  }
+
+  /**
+   * Every row, page by page in row order: one reply of a few hundred thousand rows would be hundreds
+   * of megabytes held at once on both ends, and could pass the socket's largest message. A row
+   * written meanwhile is noted as changed and read again by the list's next refresh.
+   */
+  private async readPaged(texts: boolean, pageRows: number): Promise<NoctavaAudioRecord[]> {
+    const records: NoctavaAudioRecord[] = [];
+    let after: number | null = null;
+    for (;;) {
+      const page = await this.readRows(
+        `SELECT * FROM ${TABLE}${after === null ? '' : ' WHERE _id > ?'} ORDER BY _id LIMIT ${pageRows}`,
+        after === null ? [] : [after],
+        texts,
+      );
+      for (const r of page.records) records.push(r);
+      if (page.records.length < pageRows || page.lastId === null) break;
+      after = page.lastId;
+    }
+    return records;
+  }
+
+  /** `getRecordsWithFileIds` as a list shows them, without their texts (see `getListRecords`). */
+  getListRecordsWithFileIds(uids: readonly string[]): Promise<NoctavaAudioRecord[]> {
+    return this.readByUids(uids, false);
+  }
+
+  /**
+   * Gives a record read without its texts (`textsOmitted`) those its row holds: the summary and the
+   * mind map it has none of, the transcript text and sentences where it has none. It then holds its
+   * texts, and writes them as any record. Nothing for a record that holds them, or without a row.
+   */
+  async readTexts(record: NoctavaAudioRecord): Promise<void> {
+    if (!record.textsOmitted) return;
+    // The texts of a record read in an ended session are another account's table's no more.
+    record.readIn?.assertActive(`a read of the texts of record ${record.audioFileUID}`);
+    const db = await this.getDataBase();
+    const rows = await db.rawQuery(
+      `SELECT transcriptJson, chatGptJson FROM ${TABLE} WHERE ${BY_UID} ORDER BY _id DESC LIMIT 1`,
+      [record.audioFileUID],
     );
+    const row = rows[0];
+    if (row) {
+      const full = NoctavaAudioRecord.fromJson({ audioFileUID: record.audioFileUID, ...row });
+      const t = record.transcription;
+      const from = full.transcription;
+      if (t.content === '') t.content = from.content;
+      if (t.translateContent === '') t.translateContent = from.translateContent;
+      if (t.sentences.length === 0) t.sentences = from.sentences;
+      const c = record.chatGpt;
+      if (c && full.chatGpt) {
+        c.summaryText ??= full.chatGpt.summaryText;
+        c.mindMapText ??= full.chatGpt.mindMapText;
+      }
+    }
+    record.textsOmitted = false;
   }
 
   /** The rows matching the filter and outside the recycle bin, unordered. */
@@ -426,7 +535,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         args = [...filter.whereArgs, 0];
       }
     }
-    const records = await this.readList(`SELECT DISTINCT * FROM ${TABLE} WHERE ${where}`, args);
+    const records = await this.readList(`SELECT DISTINCT * FROM ${TABLE} WHERE ${where}`, args, true);
     console.debug(`getRecords count=${records.length}`);
     return records;
   }
@@ -435,17 +544,23 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
 
   /**
    * Replaces the record's row. The record passed in is changed: it carries the merged sync fields
-   * (and the raised revision with `markDirty`) afterwards.
+   * (and the raised revision with `markDirty`) afterwards. A record read without its texts keeps
+   * the stored summary and mind map texts it holds none of.
    */
   async insert(record: NoctavaAudioRecord, options: InsertOptions = {}): Promise<void> {
     assertWritable([record]);
     const uid = checkRecordUid(record.audioFileUID);
     const db = await this.getDataBase();
     const values = rowValues(record).slice(0, -1);
+    const keepTexts = record.textsOmitted;
+    if (keepTexts) values.splice(SUMMARY_STATE_AT + 1, 0, uid);
     await exclusive(db, async () => {
       const [merged, deleted] = (await db
         .batch()
-        .rawQuery(INSERT_MERGED, [...mergeArgs(uid, record.extend, options), ...values])
+        .rawQuery(keepTexts ? INSERT_MERGED_KEEPING_TEXTS : INSERT_MERGED, [
+          ...mergeArgs(uid, record.extend, options),
+          ...values,
+        ])
         .execute(DELETE_OLDER_ROWS, [uid])
         .commit()) as [Row[], SqlRunResult];
       takeMerged(record.extend, merged, { syncWrite: options.syncWrite });
@@ -461,6 +576,10 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    */
   async batchInsert(records: readonly NoctavaAudioRecord[]): Promise<SqlRunResult[]> {
     assertWritable(records);
+    // Rows written whole: one without its texts would empty them.
+    const partial = records.find((r) => r.textsOmitted);
+    if (partial)
+      throw new TypeError(`record ${partial.audioFileUID} was read without its texts: write it with insert`);
     for (const r of records) checkRecordUid(r.audioFileUID);
     const db = await this.getDataBase();
     const results = await exclusive(db, async () => {
@@ -644,17 +763,50 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * as one JSON text they cross as one value and are parsed once. A row SQLite cannot put in
    * JSON (a blob where text belongs) makes the list come row by row instead.
    */
-  private async readList(select: string, args: readonly SqlValue[]): Promise<NoctavaAudioRecord[]> {
+  private async readList(
+    select: string,
+    args: readonly SqlValue[],
+    texts: boolean,
+  ): Promise<NoctavaAudioRecord[]> {
+    return (await this.readRows(select, args, texts)).records;
+  }
+
+  /** `readList`, with the largest row id read (null for none). */
+  private async readRows(
+    select: string,
+    args: readonly SqlValue[],
+    texts: boolean,
+  ): Promise<{ records: NoctavaAudioRecord[]; lastId: number | null }> {
     const db = await this.getDataBase();
     let list: unknown;
     try {
-      const [row] = await db.rawQuery(listAsJsonSql(select), args);
+      const [row] = await db.rawQuery(listAsJsonSql(select, texts), args);
       list = JSON.parse(String(row?.list ?? '[]'));
     } catch {
-      return (await db.rawQuery(select, args)).map((row) => this.stamped(toRecord(row)));
+      // Row by row, the rows come whole: they hold their texts.
+      const rows = await db.rawQuery(select, args);
+      return {
+        records: rows.map((row) => this.stamped(toRecord(row))),
+        lastId: largestId(rows.map((r) => r._id)),
+      };
     }
     if (!Array.isArray(list)) throw new TypeError('record list: expected a list of rows');
-    return list.map((row) => this.stamped(recordOfListRow(row)));
+    const records = list.map((values) => {
+      const record = this.stamped(recordOfListRow(values));
+      record.textsOmitted = !texts;
+      return record;
+    });
+    return { records, lastId: largestId(list.map((values: unknown[]) => values[0])) };
+  }
+
+  private async readByUids(uids: readonly string[], texts: boolean): Promise<NoctavaAudioRecord[]> {
+    if (uids.length === 0) return [];
+    if (uids.length > MAX_CHANGED_UIDS) throw new RangeError(`at most ${MAX_CHANGED_UIDS} uids at once`);
+    return this.readList(
+      `SELECT * FROM ${TABLE} WHERE audioFileUID IN (${uids.map(() => '?').join(', ')}) ORDER BY _id`,
+      uids,
+      texts,
+    );
   }
 
   /** A record read here carries the session it was read in, so its later writes can be checked. */

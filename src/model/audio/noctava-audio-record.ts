@@ -105,6 +105,12 @@ export class NoctavaAudioRecord {
    * record past that session's end cannot write it into the next account's database or folder.
    */
   readIn: AccountSession | null = null;
+  /**
+   * True for a record read for a list, without its transcript text, sentences, summary and mind map:
+   * those of its texts that are null or empty are not known, not empty. Never stored. A write of it
+   * keeps what the row holds for them (see the record table's `insert`) until its texts are read.
+   */
+  textsOmitted = false;
 
   /** Audio upload progress of the current transcription, 0 to 1. */
   get uploadProgress(): number {

@@ -53,7 +53,8 @@ export const PROCESS_FILTER_DEPS: RecordFilterDeps = {
   records: () => {
     const db = new NoctavaRecordDbProvider();
     return {
-      getAllRecords: () => db.getAllRecords(),
+      // A list holds what its rows show: the texts are read when a record opens.
+      getAllRecords: () => db.getListRecords(),
       // Bin moves are local changes: other devices must learn that these records left their folder.
       batchUpdateRecycle: (records) => CloudServerMgr.batchUpdateRecycle(records),
     };
@@ -61,7 +62,7 @@ export const PROCESS_FILTER_DEPS: RecordFilterDeps = {
   changes: () => ({
     take: () => RecordTableChanges.take(),
     restore: (change) => RecordTableChanges.restore(change),
-    read: (uids) => new NoctavaRecordDbProvider().getRecordsWithFileIds(uids),
+    read: (uids) => new NoctavaRecordDbProvider().getListRecordsWithFileIds(uids),
   }),
   linkStatus: () => NoctavaManager.getInstance().linkStatus,
   loadInt: (key) => NoctavaLocalStorage.getInt(key),

@@ -55,6 +55,7 @@ function world() {
       return 0;
     }),
     getAllRecords: vi.fn(async () => [...rows]),
+    getListRecords: vi.fn(async () => [...rows]),
     batchDelete: vi.fn(async (list: readonly NoctavaAudioRecord[]) => {
       rows = rows.filter((r) => !list.some((l) => l.audioFileUID === r.audioFileUID));
     }),

@@ -142,7 +142,7 @@ export interface RecordHomeDeps {
   ble: () => Pick<NoctavaBleMgr, 'getFiles' | 'getRecSt' | 'getBattery'>;
   records: () => Pick<
     NoctavaRecordDbProvider,
-    'deleteNotSync' | 'deleteNotSaveRecord' | 'getAllRecords' | 'batchDelete' | 'batchInsert'
+    'deleteNotSync' | 'deleteNotSaveRecord' | 'getListRecords' | 'batchDelete' | 'batchInsert'
   >;
   syncQueue: () => Pick<AudioSyncMgr, 'status' | 'start' | 'interruptedUids'>;
   autoSync: () => Pick<BleAutoSyncMgr, 'startSync'>;
@@ -698,7 +698,8 @@ export class _RecordHomeControllerState extends ChangeNotifier {
 
   /** Reads every row into the full list, then asks the recorder for its files. */
   async _syncFilesWithDevice(): Promise<void> {
-    const rows = await this.deps.records().getAllRecords();
+    // What the merge looks at is what a row shows: the texts stay in the table.
+    const rows = await this.deps.records().getListRecords();
     if (!this.mounted) return;
     NoctavaRecordFilterHelper.allRecords = rows;
     this.deps.ble().getFiles();

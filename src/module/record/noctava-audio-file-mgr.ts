@@ -1,5 +1,5 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
-import type { AccountSession } from '../../common/dao/account-session.ts';
+import { type AccountSession, SessionEndedError } from '../../common/dao/account-session.ts';
 import { CommonUtils, LOCAL_FOLDER_NAME } from '../../common/utils/common-utils.ts';
 import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
@@ -147,6 +147,18 @@ export class NoctavaAudioFileMgr {
   }
 
   /**
+   * The record files as the manager itself finds them (the folder of the account whose database is
+   * open, where the capture opens its outputs too), for as long as `session` lasts and its account's
+   * database is the open one; every path refused after, so a step that outlives a sign-out writes
+   * nothing for the account signed in next.
+   */
+  static whileSession(session: AccountSession): NoctavaAudioFileMgr {
+    const view = NoctavaAudioFileMgr.forSession(session);
+    view.followsOwner = true;
+    return view;
+  }
+
+  /**
    * The files of the account whose database `record` was read from: work that carries a record
    * writes its side files into that account's folder only, and not at all once its session ended.
    */
@@ -157,6 +169,8 @@ export class NoctavaAudioFileMgr {
 
   /** The session a view of `forSession` is bound to; null for the manager itself. */
   private boundSession: AccountSession | null = null;
+  /** A view of `whileSession`: its folder is the manager's, checked to be the session's account's. */
+  private followsOwner = false;
 
   private static _getInstance(): NoctavaAudioFileMgr {
     NoctavaAudioFileMgr.instance ??= NoctavaAudioFileMgr._internal();
@@ -569,7 +583,10 @@ export class NoctavaAudioFileMgr {
    */
   private async audioFolder(): Promise<string> {
     this.boundSession?.assertActive('a record file');
-    const owner = this.boundSession ? this.boundSession.playerId : await RecordFolderOwner.playerId();
+    const session = this.followsOwner ? null : this.boundSession;
+    const owner = session ? session.playerId : await RecordFolderOwner.playerId();
+    if (this.followsOwner && owner !== null && owner !== this.boundSession?.playerId)
+      throw new SessionEndedError(`the record folder is not account ${this.boundSession?.playerId}'s`);
     if (owner === null && RecordFolderOwner.accountRequired) {
       const error = new NoAccountRecordFolderError('no account is signed in: the record file has no folder');
       RecordFileErrorLog.capture(MODULE, error);

@@ -84,6 +84,7 @@ function world(): World {
     busy: { gpt: false, polling: false },
   } as World;
   w.deps = {
+    readTexts: async () => {},
     readTranslate: async (uid) => {
       const v = files.get(`${uid}.txt`);
       return v instanceof Transcription ? v : null;

@@ -6,6 +6,7 @@ import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { EventOwner } from '../../common/event/event-owner.ts';
 import type { DeviceInfo } from '../../common/net/mesage/device-info.ts';
+import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
 import { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -120,6 +121,8 @@ export interface DetailIntro {
 
 /** The neighbours of the screen; tests put in their own. */
 export interface RecordDetailDeps {
+  /** Gives a record from a list the texts its row holds (a list reads none of them). */
+  readTexts(record: NoctavaAudioRecord): Promise<void>;
   readTranslate(uid: string): Promise<Transcription | null>;
   readGpt(uid: string): Promise<string>;
   deviceInfo(): Promise<DeviceInfo>;
@@ -148,6 +151,7 @@ export function processDetailDeps(
 ): RecordDetailDeps {
   const files = NoctavaAudioFileMgr.getInstance();
   return {
+    readTexts: (record) => new NoctavaRecordDbProvider().readTexts(record),
     readTranslate: (uid) => files.readTranslate(uid),
     readGpt: (uid) => files.readGpt(uid),
     deviceInfo: () => UserProfileDao.getDeviceInfo(),
@@ -285,6 +289,7 @@ export class RecordDetailState extends ChangeNotifier {
   async initData(): Promise<void> {
     const { record, deps } = this;
     const uid = record.audioFileUID;
+    await deps.readTexts(record);
     const transcript = await deps.readTranslate(uid);
     if (transcript) record.transcription = transcript;
     const chatGpt = this.ensureChatGpt();
