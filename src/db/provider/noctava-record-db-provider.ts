@@ -329,6 +329,8 @@ function recordOfListRow(values: unknown): NoctavaAudioRecord {
 
 /** Rows a list read takes per call: a few megabytes a reply, however long the list. */
 export const LIST_PAGE_ROWS = 5_000;
+/** Rows a read of whole rows (texts included) takes per call. */
+export const WHOLE_PAGE_ROWS = 500;
 
 /** The largest of the row ids given, or null when none is one. */
 function largestId(ids: readonly unknown[]): number | null {
@@ -440,7 +442,8 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
 
   /** Every row, unordered: callers sort what they show. */
   async getAllRecords(): Promise<NoctavaAudioRecord[]> {
-    const records = await this.readList(`SELECT DISTINCT * FROM ${TABLE}`, [], true);
+    // Whole rows hold their texts: smaller pages than the list's keep each reply a few megabytes.
+    const records = await this.readPaged(true, WHOLE_PAGE_ROWS);
     console.debug(`getAllRecords count=${records.length}`);
     return records;
   }
@@ -455,22 +458,29 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
    * (`textsOmitted`); `readTexts` adds them to a record that is opened.
    */
   async getListRecords(): Promise<NoctavaAudioRecord[]> {
+    const records = await this.readPaged(false, LIST_PAGE_ROWS);
+    console.debug(`getListRecords count=${records.length}`);
+    return records;
+  }
+
+  /**
+   * Every row, page by page in row order: one reply of a few hundred thousand rows would be hundreds
+   * of megabytes held at once on both ends, and could pass the socket's largest message. A row
+   * written meanwhile is noted as changed and read again by the list's next refresh.
+   */
+  private async readPaged(texts: boolean, pageRows: number): Promise<NoctavaAudioRecord[]> {
     const records: NoctavaAudioRecord[] = [];
     let after: number | null = null;
-    // Page by page in row order: one reply of a few hundred thousand rows would be hundreds of
-    // megabytes held at once on both ends, and could pass the socket's largest message. A row
-    // written meanwhile is noted as changed and read again by the list's next refresh.
     for (;;) {
       const page = await this.readRows(
-        `SELECT * FROM ${TABLE}${after === null ? '' : ' WHERE _id > ?'} ORDER BY _id LIMIT ${LIST_PAGE_ROWS}`,
+        `SELECT * FROM ${TABLE}${after === null ? '' : ' WHERE _id > ?'} ORDER BY _id LIMIT ${pageRows}`,
         after === null ? [] : [after],
-        false,
+        texts,
       );
       for (const r of page.records) records.push(r);
-      if (page.records.length < LIST_PAGE_ROWS || page.lastId === null) break;
+      if (page.records.length < pageRows || page.lastId === null) break;
       after = page.lastId;
     }
-    console.debug(`getListRecords count=${records.length}`);
     return records;
   }
 

@@ -1,4 +1,5 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../common/error_log/error-module.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
@@ -88,8 +89,13 @@ export interface ImportDeps {
   /** The player's reading of a record file's length. */
   media: () => Pick<PlatformMedia, 'duration'>;
   files: () => Pick<PlatformFiles, 'rename' | 'delete' | 'exists'>;
-  mp3Path: (uid: string) => Promise<string>;
-  records: () => Pick<NoctavaRecordDbProvider, 'insert' | 'getRecordWithFileId'>;
+  /** The signed-in account's session, taken when a run starts; null while nobody is. */
+  session: () => AccountSession | null;
+  /** The record's MP3 and the record table, of `session`'s account while it lasts when one is given. */
+  mp3Path: (uid: string, session: AccountSession | null) => Promise<string>;
+  records: (
+    session: AccountSession | null,
+  ) => Pick<NoctavaRecordDbProvider, 'insert' | 'getRecordWithFileId'>;
   /** The upload queue's save of a new record, its text not marked for upload. */
   saveToCloud: (record: NoctavaAudioRecord) => Promise<void>;
   /** The records of the home list as it is shown now. */
@@ -199,6 +205,8 @@ export class NoctavaImportMgr {
 
   /** The process's import counter, which the progress toast shows. */
   importTipController: ZIVizozizImportTipController | null = null;
+  /** The account of the run under way; null outside a run (a file is then the signed-in account's). */
+  private runSession: AccountSession | null = null;
 
   private constructor(private readonly deps: ImportDeps) {
     this.init();
@@ -229,14 +237,24 @@ export class NoctavaImportMgr {
     } = {},
   ): Promise<ImportTally> {
     this.deps.dismissLoading();
-    switch (way) {
-      case NoctavaImportFileWay.share:
-        return this.importShared(options.sharePath ?? '', slot, options.shareRecordList ?? []);
-      case NoctavaImportFileWay.gallery:
-        return this.galleryRun(slot);
-      case NoctavaImportFileWay.file:
-      case NoctavaImportFileWay.otg:
-        return this.listRun(way, options.storageId ?? null);
+    // The files are the account's that starts the run: a sign-out cuts the run, and nothing of it
+    // becomes a record of the account signed in next.
+    const session = this.deps.session();
+    this.runSession = session;
+    try {
+      switch (way) {
+        case NoctavaImportFileWay.share:
+          return await this.importShared(options.sharePath ?? '', slot, options.shareRecordList ?? []);
+        case NoctavaImportFileWay.gallery:
+          return await this.galleryRun(slot);
+        case NoctavaImportFileWay.file:
+        case NoctavaImportFileWay.otg:
+          return await this.listRun(way, options.storageId ?? null);
+        default:
+          return NOTHING;
+      }
+    } finally {
+      if (this.runSession === session) this.runSession = null;
     }
   }
 
@@ -256,7 +274,10 @@ export class NoctavaImportMgr {
     tips.updateTotalNum(count);
     toasts.showCustomToast(S.current.noctava_my_audio_import_doing, false, true, { isImport: true });
     const tally = { ...NOTHING };
+    const session = this.runSession;
     for (let p = 1; p <= count; p++) {
+      // Its account signed out: the files not imported yet stay where they were picked.
+      if (session?.isDisposed) break;
       tips.currentNum = p;
       tips.update();
       let one: ImportTally;
@@ -270,7 +291,8 @@ export class NoctavaImportMgr {
       tips.reSetAndClose();
     }
     toasts.closeAllToasts();
-    d.toast(importFinishedText(tally));
+    // What became of it is nothing to tell the account signed in next.
+    if (!session?.isDisposed) d.toast(importFinishedText(tally));
     return tally;
   }
 
@@ -413,7 +435,7 @@ export class NoctavaImportMgr {
       // The suffix may hold "/" or ":" (a locale's date pattern): it is only ever a name, never a path.
       if (sameName.some((r) => r.fileName === name)) name = `${name}_${this.localeUtilsTime(now)}`;
       const uid = await this.freeUid(slot);
-      target = await d.mp3Path(uid);
+      target = await d.mp3Path(uid, this.runSession);
       if (isMp3) {
         await d.files().rename(source.path, target);
       } else if (!(await this.convertToMp3(source.path, target))) {
@@ -443,7 +465,7 @@ export class NoctavaImportMgr {
       record.transcription.content = '';
       record.transcription.sentences = [];
       record.extend.audioType = RecordAudioType.imported;
-      await d.records().insert(record);
+      await d.records(this.runSession).insert(record);
       stored = true;
       try {
         await d.saveToCloud(record);
@@ -459,6 +481,8 @@ export class NoctavaImportMgr {
       return true;
     } catch (e) {
       d.dismissLoading();
+      // Cut by its account's sign-out: nothing half-made stays, and the file is still where it was picked.
+      if (isSessionEnded(e)) return false;
       d.toast(s.noctava_my_audio_import_failure);
       log.error(`import of ${source.name} failed:`, e);
       d.errorLog(e);
@@ -643,8 +667,8 @@ export class NoctavaImportMgr {
     for (let s = slot; ; s++) {
       const uid = NoctavaRecordHelper.formatCreateTime(s * 1000, UID_PATTERN);
       if (
-        (await d.records().getRecordWithFileId(uid)) === null &&
-        !(await d.files().exists(await d.mp3Path(uid)))
+        (await d.records(this.runSession).getRecordWithFileId(uid)) === null &&
+        !(await d.files().exists(await d.mp3Path(uid, this.runSession)))
       )
         return uid;
     }
@@ -656,8 +680,11 @@ export const PROCESS_IMPORT_DEPS: ImportDeps = {
   ffmpeg: () => Ffmpeg.get(),
   media: () => Media.get(),
   files: () => Files.get(),
-  mp3Path: (uid) => NoctavaAudioFileMgr.getInstance().getMp3Path(uid),
-  records: () => new NoctavaRecordDbProvider(),
+  session: () => AccountSessions.peek(),
+  mp3Path: (uid, session) =>
+    (session ? NoctavaAudioFileMgr.whileSession(session) : NoctavaAudioFileMgr.getInstance()).getMp3Path(uid),
+  records: (session) =>
+    session ? new NoctavaRecordDbProvider().bindSession(session) : new NoctavaRecordDbProvider(),
   saveToCloud: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false }),
   shownRecords: () => NoctavaRecordFilterHelper.records,
   hub: () => NoctavaManager.getInstance(),

@@ -1,5 +1,5 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
-import type { AccountSession } from '../../common/dao/account-session.ts';
+import { type AccountSession, SessionEndedError } from '../../common/dao/account-session.ts';
 import { CommonUtils, LOCAL_FOLDER_NAME } from '../../common/utils/common-utils.ts';
 import { AutoChapter } from '../../model/audio/auto-chapter.ts';
 import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
@@ -147,6 +147,18 @@ export class NoctavaAudioFileMgr {
   }
 
   /**
+   * The record files as the manager itself finds them (the folder of the account whose database is
+   * open, where the capture opens its outputs too), for as long as `session` lasts and its account's
+   * database is the open one; every path refused after, so a step that outlives a sign-out writes
+   * nothing for the account signed in next.
+   */
+  static whileSession(session: AccountSession): NoctavaAudioFileMgr {
+    const view = NoctavaAudioFileMgr.forSession(session);
+    view.followsOwner = true;
+    return view;
+  }
+
+  /**
    * The files of the account whose database `record` was read from: work that carries a record
    * writes its side files into that account's folder only, and not at all once its session ended.
    */
@@ -157,6 +169,8 @@ export class NoctavaAudioFileMgr {
 
   /** The session a view of `forSession` is bound to; null for the manager itself. */
   private boundSession: AccountSession | null = null;
+  /** A view of `whileSession`: its folder is the manager's, checked to be the session's account's. */
+  private followsOwner = false;
 
   private static _getInstance(): NoctavaAudioFileMgr {
     NoctavaAudioFileMgr.instance ??= NoctavaAudioFileMgr._internal();
@@ -225,6 +239,15 @@ export class NoctavaAudioFileMgr {
     return `${await this.audioFolder()}/${checked}.${suffix}`;
   }
 
+  /**
+   * The path of `name` + "." + `suffix` in the record folder, for reading only: the folder is not
+   * made (a missing folder reads as a missing file), which spares a host call on every read.
+   */
+  async getAudioPathToRead(name: string, suffix: string): Promise<string> {
+    const checked = this.checkName(name);
+    return `${await this.audioFolder({ make: false })}/${checked}.${suffix}`;
+  }
+
   getOpusPath(uid: string): Promise<string> {
     return this.getAudioPath(uid, RecordFileSuffix.opus);
   }
@@ -249,7 +272,8 @@ export class NoctavaAudioFileMgr {
   async getDownloadPath(name: string, suffix: string): Promise<string> {
     this.boundSession?.assertActive('a record file');
     const checked = this.checkName(name);
-    const folder = joinPath(await CommonUtils.getLocalPath(), DOWNLOAD_FOLDER_NAME);
+    // Made with its parents, the local folder among them: one host call.
+    const folder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME, DOWNLOAD_FOLDER_NAME);
     await Files.get().mkdirs(folder);
     return `${folder}/${checked}.${suffix}`;
   }
@@ -565,18 +589,22 @@ export class NoctavaAudioFileMgr {
    * The signed-in account's record folder, made when missing; the shared folder before any sign-in,
    * and none once a session has ended with no account signed in since.
    * An account's first use of its folder waits for the copy of its records' files out of the shared
-   * folder of earlier versions.
+   * folder of earlier versions. Without `make` the folder is made only for that first use (the copy
+   * writes into it).
    */
-  private async audioFolder(): Promise<string> {
+  private async audioFolder({ make = true }: { make?: boolean } = {}): Promise<string> {
     this.boundSession?.assertActive('a record file');
-    const owner = this.boundSession ? this.boundSession.playerId : await RecordFolderOwner.playerId();
+    const session = this.followsOwner ? null : this.boundSession;
+    const owner = session ? session.playerId : await RecordFolderOwner.playerId();
+    if (this.followsOwner && owner !== null && owner !== this.boundSession?.playerId)
+      throw new SessionEndedError(`the record folder is not account ${this.boundSession?.playerId}'s`);
     if (owner === null && RecordFolderOwner.accountRequired) {
       const error = new NoAccountRecordFolderError('no account is signed in: the record file has no folder');
       RecordFileErrorLog.capture(MODULE, error);
       throw error;
     }
     const folder = owner === null ? await this.sharedFolder() : await this.ownFolder(owner);
-    await Files.get().mkdirs(folder);
+    if (make || (owner !== null && !this._sharedCopies.has(owner))) await Files.get().mkdirs(folder);
     if (owner !== null) await this.copySharedFilesOnce(owner, folder);
     this.boundSession?.assertActive('a record file');
     return folder;
@@ -638,7 +666,7 @@ export class NoctavaAudioFileMgr {
   }
 
   private async readText(uid: string, suffix: string): Promise<string | null> {
-    return Files.get().readTextIfExists(await this.getAudioPath(uid, suffix));
+    return Files.get().readTextIfExists(await this.getAudioPathToRead(uid, suffix));
   }
 
   private async writeText(uid: string, suffix: string, text: string): Promise<void> {

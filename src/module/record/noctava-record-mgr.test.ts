@@ -94,6 +94,7 @@ function rig(family: ProtocolType = ProtocolType.zeb_5216v) {
     }),
     navi: () => navi,
     ensureMicPermission: async () => true,
+    session: () => null,
     files: () => files,
     decoders: () => ({ start: vi.fn(async () => {}), stop: vi.fn() }),
     decoderKind: () => state.kind,

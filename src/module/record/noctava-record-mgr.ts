@@ -20,6 +20,7 @@ import {
   PauseRecResponse,
   StartRecResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
 import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import { AudioExtend } from '../../model/audio/audio-extend.ts';
@@ -27,10 +28,12 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { RecordType } from '../../model/audio/record-type.ts';
+import { Transcription } from '../../model/audio/transcription.ts';
 import { RecordMark } from '../../model/mark/record-mark.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import type { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
+import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { type LiveAsrFailure, LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
@@ -40,6 +43,7 @@ import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import type { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
 import { PROCESS_RECORD_DEPS, type RecordMgrDeps } from './record-mgr-deps.ts';
 import { EndRecResponseMic, StartRecResponseMic } from './record-responses-mic.ts';
+import { RecordingsToFinish } from './recordings-to-finish.ts';
 
 const log = createLogger('NoctavaRecordMgr');
 
@@ -132,6 +136,8 @@ export class NoctavaRecordMgr {
       // answered from now on.
       LiveAsrPorts.results = mgr;
       TranslateControl.getInstance();
+      // Recordings an account was making when it signed out are stored at its next sign-in.
+      mgr.sessionBegin = AccountSessions.onDidBegin((session) => mgr.finishKept(session));
     }
     return NoctavaRecordMgr.shared;
   }
@@ -139,6 +145,7 @@ export class NoctavaRecordMgr {
   /** Forgets the process-wide manager (tests). */
   static resetForTest(): void {
     if (NoctavaRecordMgr.shared && LiveAsrPorts.results === NoctavaRecordMgr.shared) resetLiveAsrPorts();
+    NoctavaRecordMgr.shared?.sessionBegin?.dispose();
     NoctavaRecordMgr.shared?.dispose();
     NoctavaRecordMgr.shared = null;
   }
@@ -172,6 +179,9 @@ export class NoctavaRecordMgr {
   wrenDurationMs: number | null = null;
   completer: Completer | null = null;
 
+  /** The account the recording is made for, taken when it begins: its end is stored for it. */
+  private session: AccountSession | null = null;
+  private sessionBegin: Disposable | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private readonly subscriptions: { dispose(): void }[] = [];
   private readonly owner: object = { name: 'NoctavaRecordMgr' };
@@ -732,6 +742,7 @@ export class NoctavaRecordMgr {
 
   private async beginRecording(fileName: string, phone = false): Promise<void> {
     const d = this.deps;
+    this.session = d.session();
     this.audioRecord = this.newRecord(fileName);
     this.recordMark = new RecordMark(fileName);
     this.recordStatus = RecordStatus.recording;
@@ -788,6 +799,7 @@ export class NoctavaRecordMgr {
     this.completer = completer;
     const d = this.deps;
     const uid = record.audioFileUID;
+    const session = this.session;
     try {
       d.audioMgr().stopRecord();
       if (!inputs.phone) d.decoders().stop(this.isAsr, false);
@@ -805,12 +817,19 @@ export class NoctavaRecordMgr {
       if (duration <= SHORTEST_SAVED_S) {
         d.toast(S.current.noctava_text_record_time_short_tips);
         marks?.resetMarkAndKey();
+      } else if (session?.isDisposed && this.isStartWithDevice) {
+        // The recorder ran it and keeps its file: the account copies it at its next sign-in.
+        marks?.resetMarkAndKey();
+      } else if (session?.isDisposed) {
+        // The account signed out while it recorded: the audio is in its folder (the outputs were
+        // opened there), and the record is kept for it to be stored at its next sign-in.
+        await this.keepForAccount(session, record, inputs, duration, marks);
       } else if (this.isStartWithDevice) {
         await d.files().deleteAudioFile(uid);
         d.bus().send('sync_files_with_device');
         marks?.resetMarkAndKey();
       } else {
-        await this.storeRecord(record, inputs, duration, marks);
+        await this.storeRecord(record, inputs, duration, marks, session);
       }
     } catch (e) {
       log.error(`ending the recording ${uid} failed:`, e);
@@ -835,16 +854,59 @@ export class NoctavaRecordMgr {
     inputs: EndInputs,
     duration: number,
     marks: NoctavaMarkController | null,
+    session: AccountSession | null,
   ): Promise<void> {
     const d = this.deps;
-    const files = d.files();
+    const uid = record.audioFileUID;
+    this.prepareRecord(record, inputs, duration);
+    await this.saveRecord(record, inputs, session);
+    await this.handOff(record, this.isAsr ? USAGE_KIND[this.recordType] : null);
+    if (marks) {
+      try {
+        const set = await this.marksOf(uid, inputs, marks);
+        if (set) await marks.saveMark(set);
+      } catch (e) {
+        log.error(`storing the marks of ${uid} failed:`, e);
+      }
+      marks.resetMarkAndKey();
+    }
+    if (inputs.failedStop) d.bus().send('sync_files_with_device');
+    d.bus().send('dl_add_record_event');
+  }
+
+  /** The record as the recording made it: its kind, name, times, live transcript and tag. */
+  private prepareRecord(record: NoctavaAudioRecord, inputs: EndInputs, duration: number): void {
+    const d = this.deps;
     const uid = record.audioFileUID;
     const extend = new AudioExtend();
     extend.audioType = inputs.audioType;
     extend.decoderType = inputs.decoderKind;
     if (inputs.phone) extend.phoneRecord = 1;
     record.extend = extend;
-    let path = '';
+    record.setFileName(uid);
+    record.time = NoctavaRecordHelper.getCreateTime(uid);
+    record.changeTime = record.time;
+    const t = record.transcription;
+    t.fileSize = inputs.size;
+    t.duration = duration;
+    if (this.recordType === RecordType.si) record.recorderType = 2;
+    t.sentences = XFAsrHelper.summarySentence(this.sentences);
+    t.content = XFAsrHelper.getContent(t.sentences);
+    if (this.isAsr) t.asrLanguageCode = d.asrLanguageCode();
+    record.transState = t.content ? 2 : 0;
+    extend.speakerOn = XFAsrHelper.checkRoleType(t.sentences) ? 1 : 0;
+    record.tag = d.audioTypeTag(inputs.audioType);
+  }
+
+  /** Makes the record's audio playable and stores it with its transcript, in the account's own store. */
+  private async saveRecord(
+    record: NoctavaAudioRecord,
+    inputs: EndInputs,
+    session: AccountSession | null,
+  ): Promise<void> {
+    const d = this.deps;
+    const files = d.files(session);
+    const uid = record.audioFileUID;
     let localSize = 0;
     if (inputs.failedStop) {
       // The recorder could not close its file: the phone's copy is not it. The record stays on the
@@ -854,7 +916,7 @@ export class NoctavaRecordMgr {
       d.errorLog(`record end refused by the recorder: uid=${uid}`);
     } else {
       await files.capture.afterEndWithSync(uid, { pcmEncoder: inputs.phone });
-      path = await files.getAudioRecordPath(record);
+      const path = await files.getAudioRecordPath(record);
       localSize = await files.getFileSize(path);
       if (localSize > 0) record.save = RecordSave.saved;
       else {
@@ -864,44 +926,77 @@ export class NoctavaRecordMgr {
         );
       }
     }
-    record.setFileName(uid);
-    record.time = NoctavaRecordHelper.getCreateTime(uid);
-    record.changeTime = record.time;
-    const t = record.transcription;
-    t.fileSize = localSize >= 1 ? localSize : inputs.size;
-    t.duration = duration;
-    if (this.recordType === RecordType.si) record.recorderType = 2;
-    t.sentences = XFAsrHelper.summarySentence(this.sentences);
-    t.content = XFAsrHelper.getContent(t.sentences);
-    if (this.isAsr) t.asrLanguageCode = d.asrLanguageCode();
-    record.transState = t.content ? 2 : 0;
-    extend.speakerOn = XFAsrHelper.checkRoleType(t.sentences) ? 1 : 0;
-    record.tag = d.audioTypeTag(inputs.audioType);
-    await files.writeTranslate(uid, t);
-    await d.insert(record);
+    if (localSize >= 1) record.transcription.fileSize = localSize;
+    await files.writeTranslate(uid, record.transcription);
+    await d.insert(record, session);
+  }
+
+  /** The workflow, the cloud and the usage report of a stored record. */
+  private async handOff(record: NoctavaAudioRecord, usage: TranslatorType | null): Promise<void> {
+    const d = this.deps;
     d.workflow(record);
     await d.cloud(record).catch((e) => log.warn('cloud hand-off failed:', e));
-    if (this.isAsr) {
-      await d
-        .audioTransfer(record, USAGE_KIND[this.recordType])
-        .catch((e) => log.warn('usage report failed:', e));
-    }
+    if (usage !== null)
+      await d.audioTransfer(record, usage).catch((e) => log.warn('usage report failed:', e));
+  }
+
+  /** The recording's marks with the recorder's end marks; null when it has none. */
+  private async marksOf(
+    uid: string,
+    inputs: EndInputs,
+    marks: NoctavaMarkController,
+  ): Promise<RecordMark | null> {
+    // The recorder's end marks are kept even when nobody marked during the recording.
+    if (!marks.recordingMarks && (inputs.marks?.length ?? 0) === 0) return null;
+    await marks.updateMarkList(uid, inputs.marks ?? []);
+    const set = marks.recordingMarks ?? new RecordMark(uid);
+    set.fileUid = uid;
+    return set;
+  }
+
+  /** Keeps the ended recording for `session`'s account, which signed out while it recorded. */
+  private async keepForAccount(
+    session: AccountSession,
+    record: NoctavaAudioRecord,
+    inputs: EndInputs,
+    duration: number,
+    marks: NoctavaMarkController | null,
+  ): Promise<void> {
+    this.prepareRecord(record, inputs, duration);
+    let markRow: unknown = null;
     if (marks) {
-      try {
-        // The recorder's end marks are kept even when nobody marked during the recording.
-        if (marks.recordingMarks || (inputs.marks?.length ?? 0) > 0) {
-          await marks.updateMarkList(uid, inputs.marks ?? []);
-          const set = marks.recordingMarks ?? new RecordMark(uid);
-          set.fileUid = uid;
-          await marks.saveMark(set);
-        }
-      } catch (e) {
-        log.error(`storing the marks of ${uid} failed:`, e);
-      }
+      markRow = (await this.marksOf(record.audioFileUID, inputs, marks).catch(() => null))?.toJson() ?? null;
       marks.resetMarkAndKey();
     }
-    if (inputs.failedStop) d.bus().send('sync_files_with_device');
-    d.bus().send('dl_add_record_event');
+    const usage = this.isAsr ? USAGE_KIND[this.recordType] : null;
+    await RecordingsToFinish.add(session, {
+      record: record.toJson(),
+      transcript: record.transcription.toTextJson(),
+      inputs,
+      usage,
+      marks: markRow,
+    });
+    log.info(`${record.audioFileUID} ended after its account signed out: kept to be stored at its sign-in`);
+  }
+
+  /** Stores the recordings `session`'s account was making when it last signed out. */
+  async finishKept(session: AccountSession): Promise<void> {
+    for (const kept of await RecordingsToFinish.list(session)) {
+      const record = NoctavaAudioRecord.fromJson(kept.record);
+      record.transcription = Transcription.fromJson(kept.transcript);
+      const uid = record.audioFileUID;
+      try {
+        await this.saveRecord(record, kept.inputs, session);
+        await RecordingsToFinish.remove(session, uid);
+        await this.handOff(record, kept.usage as TranslatorType | null);
+        if (kept.marks) await this.markController()?.saveMark(RecordMark.fromJson(kept.marks));
+        this.deps.bus().send('dl_add_record_event');
+      } catch (e) {
+        // Kept for the next sign-in: the audio stays in the account's folder.
+        if (!isSessionEnded(e)) log.error(`the recording ${uid} kept at a sign-out was not stored:`, e);
+        return;
+      }
+    }
   }
 
   private markController(): NoctavaMarkController | null {

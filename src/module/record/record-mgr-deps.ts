@@ -7,6 +7,7 @@ import { NoctavaBleMgr } from '../../bluetooth/zeb_link/noctava-ble-mgr.ts';
 import { DecoderListeners } from '../../common/audio/decoder-audio-output.ts';
 import { RecordingState } from '../../common/audio/recording-state.ts';
 import { LanguageConfig } from '../../common/config/language-config.ts';
+import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
@@ -77,7 +78,10 @@ export interface RecordMgrDeps {
     | 'mobileRecord'
   >;
   ensureMicPermission(): Promise<boolean>;
-  files(): {
+  /** The signed-in account's session, taken when a recording begins; null while nobody is. */
+  session(): AccountSession | null;
+  /** The record files, of `session`'s account while it lasts when one is given. */
+  files(session?: AccountSession | null): {
     capture: {
       start(uid: string, isSync: boolean, options?: AudioCaptureStartOptions): Promise<void>;
       end(): Promise<void>;
@@ -98,7 +102,8 @@ export interface RecordMgrDeps {
   audioMgr(): { startRecord(): void; stopRecord(): void };
   mp3Close(): Promise<void>;
   asr(): LiveRecognitionPort;
-  insert(record: NoctavaAudioRecord): Promise<void>;
+  /** Stores the record, in `session`'s account's database when one is given (refused once it ended). */
+  insert(record: NoctavaAudioRecord, session?: AccountSession | null): Promise<void>;
   workflow(record: NoctavaAudioRecord): void;
   cloud(record: NoctavaAudioRecord): Promise<unknown>;
   audioTransfer(record: NoctavaAudioRecord, kind: TranslatorType): Promise<unknown>;
@@ -125,13 +130,19 @@ export const PROCESS_RECORD_DEPS: RecordMgrDeps = {
   ble: () => NoctavaBleMgr.getInstance(),
   navi: () => NoctavaRecordNaviHelper.instance,
   ensureMicPermission: () => PermissionManger.ensureMicrophonePermission(),
-  files: () => NoctavaAudioFileMgr.getInstance(),
+  session: () => AccountSessions.peek(),
+  // The capture writes where the manager finds the files: the end's paths must be the same ones.
+  files: (session) =>
+    session ? NoctavaAudioFileMgr.whileSession(session) : NoctavaAudioFileMgr.getInstance(),
   decoders: () => ZIVizozizDecoderMgr,
   decoderKind: () => ZIVizozizDecoderMgr.decoderType,
   audioMgr: () => NoctavaAudioMgr.getInstance(),
   mp3Close: () => NoctavaMp3Decoder._getInstance().close(),
   asr: () => RecordLiveRecognition.port,
-  insert: (record) => new NoctavaRecordDbProvider().insert(record),
+  insert: (record, session) =>
+    (session ? new NoctavaRecordDbProvider().bindSession(session) : new NoctavaRecordDbProvider()).insert(
+      record,
+    ),
   workflow: (record) => WorkflowEngine.onRecordingReady(record),
   cloud: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
   audioTransfer: (record, kind) => UserProfileDao.audioTransfer(record, kind),

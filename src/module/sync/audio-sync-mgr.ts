@@ -21,6 +21,7 @@ import {
   SyncFileResponse,
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { DecoderListeners } from '../../common/audio/decoder-audio-output.ts';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
@@ -74,20 +75,25 @@ export interface AudioSyncDeps {
   decoder: Pick<typeof ZIVizozizDecoderMgr, 'decoderType' | 'start' | 'stop' | 'prime' | 'finish'>;
   /** The raw stream and PCM files, read and cut back where a transfer resumes. */
   streamFiles: () => Pick<PlatformFiles, 'readIfExists' | 'truncate' | 'md5Range'>;
-  files: () => Pick<
+  /**
+   * The account whose recordings a run copies, taken when the run starts; null while nobody is
+   * signed in. The records, files and list below are that account's.
+   */
+  session: () => AccountSession | null;
+  files: (session: AccountSession | null) => Pick<
     NoctavaAudioFileMgr,
     'getOpusPath' | 'getMp3Path' | 'getPcmPath' | 'getFileSize' | 'getAudioRecordPath' | 'deleteFile'
   > & {
     capture: Pick<NoctavaAudioFileMgr['capture'], 'start' | 'end' | 'afterEndWithSync' | 'capturedPcm'>;
   };
-  records: () => Pick<NoctavaRecordDbProvider, 'insert' | 'updateSave'>;
+  records: (session: AccountSession | null) => Pick<NoctavaRecordDbProvider, 'insert' | 'updateSave'>;
   wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi'>;
   workflow: (record: NoctavaAudioRecord) => void;
   toast: (text: string) => void;
   bus: () => EventBus;
   speedWatch: () => NoctavaSyncSpeedWatch;
   /** The copies asked for and not ended, resumed by the record list once the recorder is back. */
-  resume: () => Pick<SyncResumeList, 'add' | 'remove' | 'list'>;
+  resume: (session: AccountSession | null) => Pick<SyncResumeList, 'add' | 'remove' | 'list'>;
 }
 
 export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
@@ -95,14 +101,19 @@ export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
   ble: () => NoctavaBleMgr.getInstance(),
   decoder: ZIVizozizDecoderMgr,
   streamFiles: () => Files.get(),
-  files: () => NoctavaAudioFileMgr.getInstance(),
-  records: () => new NoctavaRecordDbProvider(),
+  // Read at once: a stop right after a start must find the start's transfer already running.
+  session: () => AccountSessions.peek(),
+  // The capture writes where the manager finds the files: the queue's paths must be the same ones.
+  files: (session) =>
+    session ? NoctavaAudioFileMgr.whileSession(session) : NoctavaAudioFileMgr.getInstance(),
+  records: (session) =>
+    session ? new NoctavaRecordDbProvider().bindSession(session) : new NoctavaRecordDbProvider(),
   wifi: () => NoctavaWifiMgr.getInstance(),
   workflow: (record) => WorkflowEngine.onRecordingReady(record),
   toast: (text) => console.info(`[toast] ${text}`),
   bus: () => EventBus.instance,
   speedWatch: () => NoctavaSyncSpeedWatch.getInstance(),
-  resume: () => processResumeList,
+  resume: (session) => (session ? SyncResumeList.ofSession(session) : processResumeList),
 };
 
 const processResumeList = new SyncResumeList();
@@ -188,6 +199,12 @@ export class AudioSyncMgr {
   private pausesAsked = 0;
   private readonly lifetime = new DisposableStore();
   private initialised = false;
+  /**
+   * The account the run copies for. It stays after the session ended, so that a step still under
+   * way then is refused by its handles instead of writing into the account signed in next.
+   */
+  private session: AccountSession | null = null;
+  private sessionEnd: Disposable | null = null;
 
   private constructor(private readonly deps: AudioSyncDeps) {}
 
@@ -270,14 +287,77 @@ export class AudioSyncMgr {
   }
 
   dispose(): void {
+    this.sessionEnd?.dispose();
     this.lifetime.dispose();
+  }
+
+  // The account
+
+  private records() {
+    return this.deps.records(this.session);
+  }
+
+  private files() {
+    return this.deps.files(this.session);
+  }
+
+  private resume() {
+    return this.deps.resume(this.session);
+  }
+
+  /** A run for another account than the last one's: what follows is that account's. */
+  private takeSession(session: AccountSession | null): void {
+    if (session === this.session) return;
+    this.sessionEnd?.dispose();
+    this.session = session;
+    this.sessionEnd = session
+      ? session.onDidEnd(() => {
+          // Run inside the session's end: a failure here must not keep its other work from ending.
+          try {
+            this.leaveSession(session);
+          } catch (e) {
+            console.warn(`[AudioSyncMgr] the copies of a signed-out account were not stopped: ${String(e)}`);
+          }
+        })
+      : null;
+  }
+
+  /**
+   * The account signed out: its copies stop. The recorder keeps every file, the bytes received so
+   * far are written out in the account's own folder, and its list of copies to resume still names
+   * them all, so its next sign-in goes on where this stopped; nothing of it is written for the
+   * account signed in next.
+   */
+  private leaveSession(session: AccountSession): void {
+    if (this.session !== session) return;
+    const running = this.status === SyncStatus.syncing && this.currentRecord !== null;
+    const overWifi = this.syncType === NoctavaFileSyncType.wifi && this.deps.wifi().isSocketConnected;
+    this.stopAll();
+    this.stoppedRecords = [];
+    this.syncType = null;
+    if (running && overWifi) {
+      // A copy over the hotspot starts from the beginning when asked again: nothing here to keep.
+      this.deps.decoder.stop(false, true);
+      this.deps.wifi().stopWifi();
+    } else if (running) {
+      if (this.deps.hub().protocolType !== ProtocolType.wren) this.pausesAsked++;
+      this.deps.ble().pauseSyncFile();
+    }
+    // The open outputs are the account's files already: closing them only writes out what came.
+    void this.closeOutputs().catch((e) => {
+      console.warn(`[AudioSyncMgr] the outputs of a copy cut by a sign-out were not closed: ${String(e)}`);
+    });
+    const bus = this.deps.bus();
+    bus.send('noctava_UPDATE_SYNC_FILE_STATE', null);
+    bus.send('noctava_syncSpeed');
   }
 
   // Queueing
 
   /** Queues the records and starts the first transfer, or pauses the running one to make way. */
   async start(records: readonly NoctavaAudioRecord[], type: NoctavaFileSyncType): Promise<void> {
-    this.deps.resume().add(records.map((r) => r.audioFileUID));
+    this.takeSession(this.deps.session());
+    this.resume().add(records.map((r) => r.audioFileUID));
     const wifi = this.deps.wifi();
     if (
       this.status === SyncStatus.syncing &&
@@ -351,7 +431,7 @@ export class AudioSyncMgr {
     for (const record of paused) {
       if (record.save === RecordSave.saved) continue;
       record.save = stage;
-      await this.deps.records().updateSave(record);
+      await this.records().updateSave(record);
       this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
     }
   }
@@ -375,13 +455,13 @@ export class AudioSyncMgr {
   /** The user paused the running copy: it waits for their tap, not for the recorder's return. */
   pauseByUser(): void {
     const current = this.currentRecord;
-    if (current) this.deps.resume().remove(current.audioFileUID);
+    if (current) this.resume().remove(current.audioFileUID);
     this.stop();
   }
 
   /** The copies asked for and not ended (cut off by a lost link or a restart of the app). */
   interruptedUids(): Promise<string[]> {
-    return this.deps.resume().list();
+    return this.deps.resume(this.deps.session()).list();
   }
 
   /** Forgets everything; tells the recorder nothing. */
@@ -485,14 +565,14 @@ export class AudioSyncMgr {
     if (!this.outputsOverWifi) await this.deps.decoder.finish(SETTLE_LIMIT_MS);
     if (this.outputsOpenFor === null) return;
     this.outputsOpenFor = null;
-    await this.deps.files().capture.end();
+    await this.files().capture.end();
   }
 
   // One transfer
 
   /** The raw stream's file of a record: the Opus stream for every form but the 5216v MP3 stream. */
   private async rawPath(record: NoctavaAudioRecord): Promise<string> {
-    const files = this.deps.files();
+    const files = this.files();
     const uid = record.audioFileUID;
     if (this.isRawOpus(record)) return files.getOpusPath(uid);
     return files.getMp3Path(uid);
@@ -512,11 +592,12 @@ export class AudioSyncMgr {
     try {
       await this._start(record);
     } catch (e) {
+      if (isSessionEnded(e)) return;
       console.error(`[AudioSyncMgr] ${record.audioFileUID} could not start: ${String(e)}`);
       if (this.currentRecord !== record) return;
       this.status = SyncStatus.none;
       record.save = RecordSave.notSaved;
-      this.deps.resume().remove(record.audioFileUID);
+      this.resume().remove(record.audioFileUID);
       this.deps.toast(S.current.noctava_text_sync_file_fail);
       this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
       await this._checkNextSync();
@@ -555,7 +636,7 @@ export class AudioSyncMgr {
       await this.closeOutputs();
       if (!still('closing the previous outputs')) return;
     }
-    const files = this.deps.files();
+    const files = this.files();
     this.primeFor = null;
     let local = await files.getFileSize(await this.rawPath(record));
     if (!still('measuring the local file')) return;
@@ -626,7 +707,7 @@ export class AudioSyncMgr {
     const opening =
       this.outputsOpenFor === record.audioFileUID
         ? Promise.resolve()
-        : this.deps.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
+        : this.files().capture.start(record.audioFileUID, true, { mode: CaptureMode.append });
     this.outputsOpenFor = record.audioFileUID;
     this.outputsOverWifi = isWifi;
     await Promise.all([decoding, opening]);
@@ -651,10 +732,10 @@ export class AudioSyncMgr {
     this.deps.decoder.stop(false, isWifi);
     this.status = SyncStatus.none;
     record.save = RecordSave.notSaved;
-    this.deps.resume().remove(record.audioFileUID);
+    this.resume().remove(record.audioFileUID);
     try {
       this.outputsOpenFor = null;
-      await this.deps.files().capture.end();
+      await this.files().capture.end();
     } finally {
       this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
       await this._checkNextSync();
@@ -677,7 +758,9 @@ export class AudioSyncMgr {
 
   private async finishCompletion(record: NoctavaAudioRecord, isWifi: boolean): Promise<void> {
     await delay(AudioSyncMgr.completionDelayMs);
-    const current = () => this.currentRecord === null || this.currentRecord === record;
+    const session = this.session;
+    const current = () =>
+      !session?.isDisposed && (this.currentRecord === null || this.currentRecord === record);
     if (!current()) return;
     const completion = new AsyncComplete(COMPLETION_LIMIT_MS);
     this.completion = completion;
@@ -694,7 +777,7 @@ export class AudioSyncMgr {
       if (!current()) return;
     }
     this.primeFor = null;
-    const files = this.deps.files();
+    const files = this.files();
     const uid = record.audioFileUID;
     let whole = true;
     try {
@@ -713,16 +796,20 @@ export class AudioSyncMgr {
       else if (judged === 'rawDiffers') await this.dropPartialCopy(record);
     } catch (e) {
       whole = false;
-      console.warn(`[AudioSyncMgr] ${uid}: the audio could not be finished: ${String(e)}`);
+      if (!isSessionEnded(e))
+        console.warn(`[AudioSyncMgr] ${uid}: the audio could not be finished: ${String(e)}`);
     }
+    // The account signed out meanwhile: its files stay in its folder and the copy in its list, to be
+    // finished at its next sign-in.
+    if (session?.isDisposed) return;
     const path = await files.getAudioRecordPath(record);
     const size = whole ? await files.getFileSize(path) : 0;
     // Saved, or failed with nothing to resume from: either way the copy has ended.
-    if (size > 0 || whole) this.deps.resume().remove(uid);
+    if (size > 0 || whole) this.resume().remove(uid);
     if (size > 0) {
       record.save = RecordSave.saved;
       record.transcription.fileSize = size;
-      await this.deps.records().insert(record);
+      await this.records().insert(record);
       this.deps.workflow(record);
       this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
       this.deps.bus().send('dl_add_record_event');
@@ -730,7 +817,7 @@ export class AudioSyncMgr {
     } else {
       console.warn(`[AudioSyncMgr] ${uid}: no audio after the transfer (size ${size}, ${path})`);
       record.save = RecordSave.notSaved;
-      await this.deps.records().insert(record);
+      await this.records().insert(record);
       this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
     }
     if (this.currentRecord === record) {
@@ -758,7 +845,7 @@ export class AudioSyncMgr {
    * Answers the raw size the transfer resumes at.
    */
   private async cutBackToWholePackets(record: NoctavaAudioRecord): Promise<number> {
-    const files = this.deps.files();
+    const files = this.files();
     const rawPath = await this.rawPath(record);
     const form = this.streamForm(record);
     // A stream stored as received (MP3) has no packets to cut back to; it is not read to learn its size.
@@ -793,7 +880,7 @@ export class AudioSyncMgr {
     const uid = record.audioFileUID;
     const listed = record.transcription.fileSize ?? 0;
     const form = this.streamForm(record);
-    const files = this.deps.files();
+    const files = this.files();
     const rawPath = await this.rawPath(record);
     const familyA = this.deps.hub().protocolType === ProtocolType.zeb_6471;
     const raw = form ? ((await this.deps.streamFiles().readIfExists(rawPath)) ?? new Uint8Array(0)) : null;
@@ -840,7 +927,7 @@ export class AudioSyncMgr {
    * is not enough, as PCM changed on its way to the disk has the same length.
    */
   private async pcmAsTaken(uid: string, pcmPath: string, pcmSize: number): Promise<boolean> {
-    const taken = this.deps.files().capture.capturedPcm();
+    const taken = this.files().capture.capturedPcm();
     if (!taken || taken.path !== pcmPath) return true;
     if (pcmSize !== taken.offset + taken.bytes) {
       console.warn(
@@ -856,7 +943,7 @@ export class AudioSyncMgr {
   }
 
   private async dropPartialCopy(record: NoctavaAudioRecord): Promise<void> {
-    const files = this.deps.files();
+    const files = this.files();
     await files.deleteFile(await this.rawPath(record));
     await files.deleteFile(await files.getPcmPath(record.audioFileUID));
   }
@@ -893,7 +980,7 @@ export class AudioSyncMgr {
   async _endSync(leavesRunning = true): Promise<void> {
     if (this.deps.wifi().isSocketConnected) return;
     const stage = this.prioritized ? RecordSave.notSaved : RecordSave.syncPaused;
-    const records = this.deps.records();
+    const records = this.records();
     const bus = this.deps.bus();
     const paused = [...this.stoppedRecords];
     const current = this.currentRecord;
@@ -969,13 +1056,15 @@ export class AudioSyncMgr {
     try {
       await step;
     } catch (e) {
+      // A step of an account that signed out, refused: its copy waits in that account's list.
+      if (isSessionEnded(e)) return;
       const record = this.currentRecord;
       console.error(`[AudioSyncMgr] ${what} of ${record?.audioFileUID ?? 'no record'} failed: ${String(e)}`);
       if (record && this.status === SyncStatus.syncing && what !== 'progress') {
         this.status = SyncStatus.none;
         this.outputsOpenFor = null;
         record.save = RecordSave.notSaved;
-        this.deps.resume().remove(record.audioFileUID);
+        this.resume().remove(record.audioFileUID);
         this.deps.toast(S.current.noctava_text_sync_file_fail);
         this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
         if (what === 'start') this.deps.ble().pauseSyncFile();

@@ -1,4 +1,5 @@
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { type AccountSession, isSessionEnded } from '../../common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { SqlManager } from '../../db/sql-manager.ts';
 import { createLogger } from '../../platform/log/logger.ts';
@@ -12,36 +13,49 @@ export interface SyncResumeStore {
   playerId(): Promise<number | null>;
 }
 
-/** The account's own list; null while nobody is signed in. */
-async function ownKey(): Promise<string | null> {
-  const playerId = await SqlManager.ownerId();
-  return playerId === null ? null : PreferenceKeyBuilders.ofUser(PreferenceKeys.syncResume, playerId);
-}
-
 /**
  * Each account keeps its list under its own key: with one key for the phone, the next account's
  * first change replaced the list of the one before. The phone-wide list of earlier versions names
- * its account and goes, once, to that account's key.
+ * its account and goes, once, to that account's key. `owner` answers whose list it is (null: nobody's).
  */
-export const PREFERENCE_RESUME_STORE: SyncResumeStore = {
-  load: async () => {
-    const key = await ownKey();
-    if (key === null) return null;
-    const own = await NoctavaLocalStorage.getString(key);
-    if (own !== null) return own;
-    const phoneWide = await NoctavaLocalStorage.getString(PreferenceKeys.syncResume);
-    if (phoneWide === null || ownerOf(phoneWide) !== (await SqlManager.ownerId())) return null;
-    await NoctavaLocalStorage.saveString(key, phoneWide);
-    await NoctavaLocalStorage.remove(PreferenceKeys.syncResume);
-    return phoneWide;
-  },
-  save: async (text) => {
-    const key = await ownKey();
-    if (key === null) return;
-    await (text === null ? NoctavaLocalStorage.remove(key) : NoctavaLocalStorage.saveString(key, text));
-  },
-  playerId: () => SqlManager.ownerId(),
-};
+function accountResumeStore(owner: () => Promise<number | null>): SyncResumeStore {
+  const keyOf = (playerId: number) => PreferenceKeyBuilders.ofUser(PreferenceKeys.syncResume, playerId);
+  return {
+    load: async () => {
+      const playerId = await owner();
+      if (playerId === null) return null;
+      const key = keyOf(playerId);
+      const own = await NoctavaLocalStorage.getString(key);
+      if (own !== null) return own;
+      const phoneWide = await NoctavaLocalStorage.getString(PreferenceKeys.syncResume);
+      if (phoneWide === null || ownerOf(phoneWide) !== playerId) return null;
+      await NoctavaLocalStorage.saveString(key, phoneWide);
+      await NoctavaLocalStorage.remove(PreferenceKeys.syncResume);
+      return phoneWide;
+    },
+    save: async (text) => {
+      const playerId = await owner();
+      if (playerId === null) return;
+      const key = keyOf(playerId);
+      await (text === null ? NoctavaLocalStorage.remove(key) : NoctavaLocalStorage.saveString(key, text));
+    },
+    playerId: owner,
+  };
+}
+
+/** The list of the account whose database is open. */
+export const PREFERENCE_RESUME_STORE: SyncResumeStore = accountResumeStore(() => SqlManager.ownerId());
+
+/**
+ * The list of `session`'s account, whoever is signed in now; refused once the session has ended, so
+ * a copy cut by a sign-out stays in it for the account's next sign-in.
+ */
+export function sessionResumeStore(session: AccountSession): SyncResumeStore {
+  return accountResumeStore(async () => {
+    session.assertActive('the copies to resume');
+    return session.playerId;
+  });
+}
 
 function ownerOf(text: string): unknown {
   try {
@@ -59,6 +73,18 @@ function ownerOf(text: string): unknown {
  * account it belongs to: another account's list is never resumed.
  */
 export class SyncResumeList {
+  private static readonly sessions = new WeakMap<AccountSession, SyncResumeList>();
+
+  /** The one list of `session`'s account, for the life of the session. */
+  static ofSession(session: AccountSession): SyncResumeList {
+    let list = SyncResumeList.sessions.get(session);
+    if (!list) {
+      list = new SyncResumeList(sessionResumeStore(session));
+      SyncResumeList.sessions.set(session, list);
+    }
+    return list;
+  }
+
   /** Changes run one after another: each reads the stored list, changes it and stores it. */
   private changes: Promise<void> = Promise.resolve();
 
@@ -93,7 +119,9 @@ export class SyncResumeList {
         const playerId = await this.store.playerId();
         await this.store.save(after.length === 0 ? null : JSON.stringify({ playerId, uids: after }));
       } catch (e) {
-        log.warn('the copies to resume were not stored:', e instanceof Error ? e.message : e);
+        // An account that signed out keeps its list as it was: nothing to tell the next one.
+        if (!isSessionEnded(e))
+          log.warn('the copies to resume were not stored:', e instanceof Error ? e.message : e);
       }
     });
   }
@@ -105,6 +133,7 @@ export class SyncResumeList {
       if (!kept || kept.playerId !== (await this.store.playerId()) || !Array.isArray(kept.uids)) return [];
       return kept.uids.filter((u): u is string => typeof u === 'string');
     } catch (e) {
+      if (isSessionEnded(e)) throw e;
       log.warn('the copies to resume were not read:', e instanceof Error ? e.message : e);
       return [];
     }

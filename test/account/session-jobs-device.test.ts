@@ -1,0 +1,383 @@
+// The jobs that bring a recording onto the phone, started as Ada and caught by Bea's sign-in at the
+// moment that matters: a copy from the recorder, an import, a phone recording and a live
+// transcription. Bea's database and record folder hold nothing of Ada's, and Ada's recording is
+// never lost: it is hers when she signs in again.
+
+import { readFile } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
+import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
+import { registerBleChannels } from '../../native/ble/ble-central-channel.ts';
+import { SimulatedBleBackend } from '../../native/ble/simulated-ble-backend.ts';
+import { DisposableStore } from '../../native/lifecycle.ts';
+import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
+import { registerMediaChannel } from '../../native/media/media-channel.ts';
+import { ImportInbox, registerImportInboxChannel } from '../../native/share/import-inbox.ts';
+import { FixtureFolder } from '../../scripts/fixtures/audio-fixtures.ts';
+import { type ImportFixtures, makeImportFixtures } from '../../scripts/fixtures/import-fixtures.ts';
+import { SimRadio } from '../../sim/recorder/sim-radio.ts';
+import type { SimRecorder, SimRecording } from '../../sim/recorder/sim-recorder.ts';
+import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-manager.ts';
+import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
+import { type NoctavaLink, startNoctavaLink } from '../../src/bluetooth/noctava-link.ts';
+import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { EventBus } from '../../src/common/event/event-bus.ts';
+import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { RecordSave } from '../../src/model/audio/record-stage.ts';
+import type { Device } from '../../src/model/device/device.ts';
+import { NoctavaTranslateInfo } from '../../src/model/translate/noctava-translate-info.ts';
+import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr.ts';
+import { NoctavaImportFileWay, NoctavaImportMgr } from '../../src/module/import/noctava-import-mgr.ts';
+import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { NoctavaRecordMgr, RECORDING_ROUTES } from '../../src/module/record/noctava-record-mgr.ts';
+import { PROCESS_RECORD_DEPS } from '../../src/module/record/record-mgr-deps.ts';
+import { EndRecResponseMic, StartRecResponseMic } from '../../src/module/record/record-responses-mic.ts';
+import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
+import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
+import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
+import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
+import { IMPORT_INBOX_CHANNEL } from '../../src/platform/channel/wire/import-inbox.ts';
+import type { Disposable } from '../../src/platform/lifecycle/disposable.ts';
+import { Ffmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
+import type { FilePickerLayer } from '../../src/platform/picker/file-picker.ts';
+import { ImportInboxClient } from '../../src/platform/share/import-inbox.ts';
+import { waitFor } from '../sync/sync-app.ts';
+import { recorderWith, streamOf } from '../sync/sync-fixtures.ts';
+import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
+import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
+
+let w: SessionWorld;
+const native = new DisposableStore();
+const recorder: SimRecorder = recorderWith('monoOpus', 3, 2);
+const [FIRST, SECOND] = [0, 1].map((i) => recorder.recordings[i]!) as [SimRecording, SimRecording];
+let link: NoctavaLink;
+let deviceSync: Disposable;
+
+beforeAll(async () => {
+  fx = makeImportFixtures(fixtures);
+  w = await startSessionWorld();
+  // The recorder's side of the phone: the BLE central over a simulated radio and the codecs.
+  const dataDir = w.stack.dataDir;
+  native.add(registerAudioChannels(w.stack.registry, { dataDir, workerGraceMs: 500 }));
+  native.add(registerFfmpegChannel(w.stack.registry, dataDir));
+  native.add(registerMediaChannel(w.stack.registry, dataDir));
+  native.add(registerImportInboxChannel(w.stack.registry, new ImportInbox(dataDir)));
+  native.add(
+    registerBleChannels(w.stack.registry, { backend: new SimulatedBleBackend(new SimRadio([recorder])) }),
+  );
+  let lastDevice: Device | null = null;
+  link = startNoctavaLink({
+    bleManager: new InternalBleManager(w.stack.client),
+    handshakeServices: {
+      fetchDeviceProfile: async (sn) => DeviceInfo.fromJson({ sn, areaType: 1, asrEngine: 4 }),
+      reInitSpeechSdk: async () => {},
+    },
+    hubDeps: {
+      deviceStore: {
+        getLastDevice: async () => lastDevice,
+        insert: async (device: Device) => {
+          lastDevice = device;
+        },
+      },
+      saveMac: async () => {},
+      accountSn: async () => null,
+      storedBleName: async () => null,
+    },
+  });
+  WearWorkSchedule.getInstance().stop();
+  deviceSync = startDeviceSync();
+  AudioSyncMgr.completionDelayMs = 50;
+  await link.hub.connectDevice(recorder.identifier);
+  await waitFor(() => link.hub.linkStatus === LinkStatus.connected, 'the link');
+}, 60_000);
+
+afterAll(async () => {
+  deviceSync?.dispose();
+  link?.dispose();
+  await native.dispose();
+  await w?.close();
+  fixtures.remove();
+});
+
+beforeEach(async () => {
+  vi.restoreAllMocks();
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+  vi.spyOn(WorkflowEngine, 'onRecordingReady').mockImplementation(() => {});
+  w.server.state.reset();
+  AccountSessions._reset();
+  const prefs = await NoctavaLocalStorage.preferences();
+  for (const key of prefs.getKeys()) prefs.remove(key);
+  for (const player of [BEA, ADA]) {
+    await w.signIn(player);
+    for (const r of await w.records.getAllRecords()) await w.records.delete(r);
+  }
+  recorder.files.resumeStreaming();
+  w.seedSession(BEA);
+});
+
+const queue = () => AudioSyncMgr.getInstance();
+
+/** The rows the record list makes of the recorder's files, as it does after a file list. */
+async function listedRecords(): Promise<NoctavaAudioRecord[]> {
+  const out: NoctavaAudioRecord[] = [];
+  for (const recording of recorder.recordings) {
+    const record = new NoctavaAudioRecord(recording.name);
+    record.fileName = recording.name;
+    record.transcription.fileSize = streamOf(recording).length;
+    record.extend.decoderType = ZIVizozizDecoderMgr.decoderType;
+    record.extend.audioType = 1;
+    record.protocolType = link.hub.protocolType;
+    record.save = RecordSave.notSaved;
+    const stored = await w.records.getRecordWithFileId(recording.name);
+    if (!stored) await w.records.insert(record);
+    if (stored?.save !== RecordSave.saved) out.push(stored ?? record);
+  }
+  return out;
+}
+
+const idle = () =>
+  waitFor(() => queue().status !== SyncStatus.syncing && queue().queue.length === 0, 'the queue to stop');
+
+const stages = async () =>
+  Object.fromEntries((await w.records.getAllRecords()).map((r) => [r.audioFileUID, r.save]));
+
+const { record: RECORD_ROUTE, asr: LIVE_ROUTE } = RECORDING_ROUTES;
+
+/**
+ * The recording manager on the phone's microphone: the record files, the record table and the
+ * sign-in are the app's own; the microphone, the speech engine and the pages stand still.
+ */
+function recordingRig(route: string) {
+  const d = PROCESS_RECORD_DEPS;
+  let now = Date.now();
+  vi.spyOn(d, 'navi').mockReturnValue({
+    willUseMobileRecord: async () => true,
+    startRecord: async () => true,
+    pauseRecord: async () => {},
+    resumeRecord: async () => {},
+    stopRecord: async () => true,
+    openRecordPage: () => {},
+    mobileRecord: true,
+  });
+  vi.spyOn(d, 'asr').mockReturnValue({ isRunning: () => true, start: async () => true, stop: () => {} });
+  vi.spyOn(d, 'audioMgr').mockReturnValue({ startRecord: () => {}, stopRecord: () => {} });
+  vi.spyOn(d, 'playerStop').mockResolvedValue(undefined);
+  vi.spyOn(d, 'currentRoute').mockReturnValue(route);
+  vi.spyOn(d, 'markController').mockReturnValue(null);
+  vi.spyOn(d, 'installHooks').mockImplementation(() => {});
+  vi.spyOn(d, 'cloud').mockResolvedValue(undefined);
+  vi.spyOn(d, 'audioTransfer').mockResolvedValue(undefined);
+  vi.spyOn(d, 'toast').mockImplementation(() => {});
+  vi.spyOn(d, 'showLoading').mockImplementation(() => {});
+  vi.spyOn(d, 'dismissLoading').mockImplementation(() => {});
+  vi.spyOn(d, 'area').mockResolvedValue('overseas');
+  vi.spyOn(d, 'now').mockImplementation(() => now);
+  const mgr = NoctavaRecordMgr._getInstance();
+  const bus = EventBus.instance;
+  const seen = (topic: string) =>
+    new Promise<void>((resolve) => {
+      const sub = bus.on(topic, {}, () => {
+        sub.dispose();
+        resolve();
+      });
+    });
+  return {
+    mgr,
+    /** The microphone starts: its start reply, as the router publishes it. */
+    async begin(uid: string) {
+      const started = seen('dl_start_record');
+      bus.send('noctava_startRecord', new StartRecResponseMic(0, uid));
+      await started;
+    },
+    /** `seconds` of the microphone's PCM reach the record's file. */
+    async speak(seconds: number) {
+      const second = new Uint8Array(32_000).fill(7);
+      for (let i = 0; i < seconds; i++) NoctavaAudioFileMgr.getInstance().capture.writePcm(second);
+      now += seconds * 1000;
+      const until = mgr.recordDuration + seconds * 1000;
+      await waitFor(() => mgr.recordDuration >= until, 'the running time');
+    },
+    async end(uid: string) {
+      const ended = seen('dl_end_record');
+      bus.send('noctava_endRecord', new EndRecResponseMic(uid));
+      await ended;
+    },
+  };
+}
+
+const PHONE_UID = '20260308091500';
+const LIVE_UID = '20260308101500';
+const LIVE_LINES = ["Ada's first line.", "Ada's second line."];
+
+/** A recording on the phone's microphone that Bea's sign-in catches halfway; live lines when given. */
+function recordingRow(job: string, uid: string, route: string, lines: string[]): JobRow {
+  return {
+    job,
+    seed: async () => {},
+    moment: () => {},
+    run: async () => {
+      const rig = recordingRig(route);
+      await rig.begin(uid);
+      await rig.speak(4);
+      for (const [i, src] of lines.entries())
+        await rig.mgr.onAsrResult(
+          NoctavaTranslateInfo.of({ src, type: 2, bg: i * 2000, ed: i * 2000 + 1500 }),
+        );
+      await w.switchTo(BEA);
+      await rig.speak(4);
+      await rig.end(uid);
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+    },
+    adaResumes: async () => {
+      await waitFor(async () => (await w.uids()).includes(uid), "Ada's recording in her list");
+      const stored = (await w.records.getRecordWithFileId(uid))!;
+      expect(stored.save).toBe(RecordSave.saved);
+      expect(stored.extend.phoneRecord).toBe(1);
+      expect(await w.filesOf(ADA)).toContain(`${uid}.wav`);
+      // All of it: the 8 s before and after the switch, behind the WAV header.
+      const wav = await readFile(path.join(w.folderOf(ADA), `${uid}.wav`));
+      expect(wav.length).toBe(44 + 8 * 32_000);
+      const transcript = await NoctavaAudioFileMgr.getInstance().readTranslate(uid);
+      expect(transcript?.content ?? '').toBe(lines.join(''));
+    },
+  };
+}
+
+const fixtures = new FixtureFolder('noctava-session-import-');
+let fx: ImportFixtures;
+const importToasts: string[] = [];
+
+/** The import manager of the app over the world's channels; the picker hands over `file`. */
+function importer(file: string, name: string, beforeConvert: () => Promise<void> = async () => {}) {
+  const ffmpeg = Ffmpeg.get();
+  return NoctavaImportMgr._internal({
+    pickers: () =>
+      ({
+        pick: async () => {
+          const bytes = await readFile(file);
+          const inbox = new ImportInboxClient(new MethodChannel(IMPORT_INBOX_CHANNEL, w.stack.client));
+          const stored = await inbox.upload({
+            name,
+            size: bytes.length,
+            read: async (start, end) => bytes.subarray(start, end),
+          });
+          return [{ path: stored.path, name, size: stored.size }];
+        },
+      }) as unknown as FilePickerLayer,
+    ffmpeg: () => ({
+      mediaInformation: (p) => ffmpeg.mediaInformation(p),
+      convertToMp3: async (...args) => {
+        await beforeConvert();
+        return ffmpeg.convertToMp3(...args);
+      },
+    }),
+    saveToCloud: async () => {},
+    shownRecords: () => [],
+    workflow: () => {},
+    toast: (text) => void importToasts.push(text),
+    importToasts: () => ({ showCustomToast: () => {}, closeAllToasts: () => {} }),
+    dismissLoading: () => {},
+    askSameName: async () => false,
+  });
+}
+
+const IMPORTED = "Ada's interview";
+
+/** A copy from the recorder that Bea's sign-in catches where the recorder holds the first file. */
+function copyRow(where: string, heldAt: (length: number) => number): JobRow {
+  return {
+    job: `a copy from the recorder cut by the switch ${where}: kept for Ada, resumed for her, never Bea's`,
+    seed: async () => {
+      recorder.files.pauseStreaming({ name: FIRST.name, atOffset: heldAt(streamOf(FIRST).length) });
+    },
+    moment: () => {},
+    run: async () => {
+      await queue().start(await listedRecords(), NoctavaFileSyncType.ble);
+      await waitFor(() => recorder.files.isPaused, 'the copy to be held');
+      await w.switchTo(BEA);
+      recorder.files.resumeStreaming();
+      await idle();
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+      // What came of Ada's copy stays in her folder, to go on from.
+      expect(await w.filesOf(ADA)).toContain(`${FIRST.name}.opus`);
+    },
+    adaResumes: async () => {
+      const wanted = await queue().interruptedUids();
+      expect(wanted).toEqual([FIRST.name, SECOND.name]);
+      const listed = await listedRecords();
+      await queue().start(
+        listed.filter((r) => wanted.includes(r.audioFileUID)),
+        NoctavaFileSyncType.ble,
+      );
+      await idle();
+      expect(await stages()).toEqual({ [FIRST.name]: RecordSave.saved, [SECOND.name]: RecordSave.saved });
+      const files = await w.filesOf(ADA);
+      for (const r of [FIRST, SECOND]) expect(files).toContain(`${r.name}.wav`);
+      // The cut copy went on where it stopped, not from the start, and is the recorder's file.
+      const offsets = recorder.files.transferRequests
+        .filter((t) => t.name === FIRST.name)
+        .map((t) => t.offset);
+      expect(offsets.at(-1)).toBeGreaterThan(0);
+      const raw = await readFile(path.join(w.folderOf(ADA), `${FIRST.name}.opus`));
+      expect(Buffer.compare(raw, Buffer.from(streamOf(FIRST)))).toBe(0);
+      expect(await queue().interruptedUids()).toEqual([]);
+    },
+  };
+}
+
+const ROWS: JobRow[] = [
+  copyRow('halfway', (length) => Math.floor(length / 2)),
+  // Every byte is on the phone and the recorder's completion is still to come.
+  copyRow('at its last byte', (length) => length),
+  {
+    job: "an import cut by the switch: nothing of it reaches Bea, and Ada's file imports for her",
+    seed: async () => {
+      importToasts.length = 0;
+    },
+    moment: () => {},
+    run: () =>
+      importer(fx.m4a, `${IMPORTED}.m4a`, () => w.switchTo(BEA)).startImport(NoctavaImportFileWay.file, 0),
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+      // Neither a failure nor a count of Ada's run is shown to Bea.
+      expect(importToasts).toEqual([]);
+    },
+    adaResumes: async () => {
+      // Nothing half-made is left in her folder; the file she picked imports whole.
+      expect(await w.filesOf(ADA)).toEqual([]);
+      const tally = await importer(fx.m4a, `${IMPORTED}.m4a`).startImport(NoctavaImportFileWay.file, 0);
+      expect(tally).toEqual({ imported: 1, failed: 0 });
+      const [record] = await w.records.getAllRecords();
+      expect(record?.fileName).toBe(IMPORTED);
+      expect(await w.filesOf(ADA)).toEqual([`${record!.audioFileUID}.mp3`]);
+    },
+  },
+  recordingRow(
+    "a phone recording across the switch: Ada's, whole, never in Bea's list",
+    PHONE_UID,
+    RECORD_ROUTE,
+    [],
+  ),
+  recordingRow(
+    "a live transcription across the switch: its lines and record are Ada's",
+    LIVE_UID,
+    LIVE_ROUTE,
+    LIVE_LINES,
+  ),
+];
+
+describe("a recording started for Ada is hers, never Bea's, and never lost", () => {
+  itRunsEachJobRow(ROWS, () => w);
+});
