@@ -24,6 +24,12 @@ export class KeptUids {
   // without the other's change.
   private tail: Promise<unknown> = Promise.resolve();
   private listening = false;
+  /**
+   * The uids a job of this process keeps for a session (by its serial) and has not ended. The
+   * sign-in's resume runs beside the jobs started right after the sign-in, so it can read a uid a
+   * job of the same session has just kept: that one is running, not cut, and is not run twice.
+   */
+  private readonly running = new Set<string>();
 
   /** `name` is the preference key each account keeps its own copy of. */
   constructor(private readonly name: string) {}
@@ -35,11 +41,15 @@ export class KeptUids {
 
   /** Keeps `uid` for the account; written for it even after its session ended, never for another. */
   add(session: AccountSession, uid: string): Promise<void> {
+    const mark = `${session.serial}:${uid}`;
+    this.running.add(mark);
+    session.onDidEnd(() => this.running.delete(mark));
     return this.change(session, (uids) => (uids.includes(uid) ? uids : [...uids, uid]));
   }
 
   /** Forgets `uid` for the account: its job has ended. */
   remove(session: AccountSession, uid: string): Promise<void> {
+    this.running.delete(`${session.serial}:${uid}`);
     return this.change(session, (uids) => uids.filter((u) => u !== uid));
   }
 
@@ -50,6 +60,7 @@ export class KeptUids {
     AccountSessions.onDidBegin(async (session) => {
       for (const uid of await this.list(session)) {
         if (session.isDisposed) return;
+        if (this.running.has(`${session.serial}:${uid}`)) continue;
         // One that fails is its own job's to report; the others still resume.
         await resume(session, uid).catch((e) =>
           log.warn(`${this.name}: ${uid} did not resume: ${e instanceof Error ? e.message : String(e)}`),
