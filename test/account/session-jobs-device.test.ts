@@ -336,7 +336,56 @@ function copyRow(where: string, heldAt: (length: number) => number): JobRow {
   };
 }
 
+/**
+ * A copy that has every byte and its completion, where Bea signs in while its WAV is being made:
+ * after the PCM's path was found and before the WAV's.
+ */
+function wavStepRow(): JobRow {
+  let wavStep: Promise<unknown> = Promise.resolve();
+  const row = copyRow('in its WAV step', (length) => length);
+  return {
+    ...row,
+    adaResumes: async () => {
+      await row.adaResumes();
+      // The WAV is all of the PCM behind its header.
+      const folder = w.folderOf(ADA);
+      const pcm = await readFile(path.join(folder, `${FIRST.name}.pcm`));
+      const wav = await readFile(path.join(folder, `${FIRST.name}.wav`));
+      expect(pcm.length).toBeGreaterThan(0);
+      expect(Buffer.compare(wav.subarray(44), pcm)).toBe(0);
+    },
+    job: "a copy whose WAV is being made at the switch: the WAV is Ada's, whole, never in Bea's folder",
+    seed: async () => {},
+    moment: () => {
+      const mgr = NoctavaAudioFileMgr.getInstance();
+      const getWavPath = mgr.getWavPath;
+      let switched = false;
+      vi.spyOn(mgr, 'getWavPath').mockImplementation(async function (this: NoctavaAudioFileMgr, uid) {
+        if (uid === FIRST.name && !switched) {
+          switched = true;
+          await w.switchTo(BEA);
+        }
+        return getWavPath.call(this, uid);
+      });
+      const capture = mgr.capture;
+      const afterEnd = capture.afterEndWithSync.bind(capture);
+      vi.spyOn(capture, 'afterEndWithSync').mockImplementation((uid, options) => {
+        const step = afterEnd(uid, options);
+        if (uid === FIRST.name) wavStep = step;
+        return step;
+      });
+    },
+    run: async () => {
+      await queue().start(await listedRecords(), NoctavaFileSyncType.ble);
+      await waitFor(() => AccountSessions.peek()?.playerId === BEA, "Bea's sign-in");
+      await wavStep.catch(() => undefined);
+      await idle();
+    },
+  };
+}
+
 const ROWS: JobRow[] = [
+  wavStepRow(),
   copyRow('halfway', (length) => Math.floor(length / 2)),
   // Every byte is on the phone and the recorder's completion is still to come.
   copyRow('at its last byte', (length) => length),
