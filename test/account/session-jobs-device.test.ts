@@ -21,6 +21,7 @@ import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-man
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { type NoctavaLink, startNoctavaLink } from '../../src/bluetooth/noctava-link.ts';
 import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
+import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
@@ -39,6 +40,7 @@ import { EndRecResponseMic, StartRecResponseMic } from '../../src/module/record/
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
+import { SyncResumeList } from '../../src/module/sync/sync-resume-list.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { IMPORT_INBOX_CHANNEL } from '../../src/platform/channel/wire/import-inbox.ts';
 import type { Disposable } from '../../src/platform/lifecycle/disposable.ts';
@@ -384,7 +386,53 @@ function wavStepRow(): JobRow {
   };
 }
 
+/**
+ * A copy whose entry in Ada's list of copies to resume is not stored yet when Bea signs in: the
+ * list's read of the stored entries waits until half the file is on the phone.
+ */
+function unlistedCopyRow(): JobRow {
+  const row = copyRow('before its entry in the list to resume was stored', (length) =>
+    Math.floor(length / 2),
+  );
+  // Only the read of the run's own add: the list is read at other times too.
+  let armed = false;
+  let switched: Promise<void> | null = null;
+  return {
+    ...row,
+    job: "a copy cut by the switch before Ada's list to resume named it: it resumes for her all the same",
+    beaHoldsNothingOfAda: async () => {
+      await row.beaHoldsNothingOfAda();
+      expect(await queue().interruptedUids()).toEqual([]);
+    },
+    moment: () => {
+      const key = PreferenceKeyBuilders.ofUser(PreferenceKeys.syncResume, ADA);
+      const getString = NoctavaLocalStorage.getString.bind(NoctavaLocalStorage);
+      switched = null;
+      vi.spyOn(NoctavaLocalStorage, 'getString').mockImplementation(async (asked) => {
+        if (asked === key && armed && !switched) {
+          switched = waitFor(() => recorder.files.isPaused, 'the copy to be held').then(() =>
+            w.switchTo(BEA),
+          );
+          await switched;
+        }
+        return getString(asked);
+      });
+    },
+    run: async () => {
+      const listed = await listedRecords();
+      armed = true;
+      await queue().start(listed, NoctavaFileSyncType.ble);
+      await waitFor(() => switched !== null, 'the list to be read');
+      await switched;
+      recorder.files.resumeStreaming();
+      await idle();
+      await SyncResumeList.ofSession((await AccountSessions.current())!).settled();
+    },
+  };
+}
+
 const ROWS: JobRow[] = [
+  unlistedCopyRow(),
   wavStepRow(),
   copyRow('halfway', (length) => Math.floor(length / 2)),
   // Every byte is on the phone and the recorder's completion is still to come.
