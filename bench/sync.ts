@@ -27,6 +27,9 @@ import { NoctavaSyncFileResponse5216v } from '../src/bluetooth/zeb_link/protocol
 import { WrenSyncFileEndResponse } from '../src/bluetooth/zeb_link/protocol/cmd_wren/wren-responses.ts';
 import { SyncCompleteResponse } from '../src/bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { EventBus } from '../src/common/event/event-bus.ts';
+import { OPUS_SAMPLE_RATE } from '../src/common/opus/one-channel-opus-helper.ts';
+import { OpusCodec } from '../src/common/opus/opus-codec.ts';
+import { WrenOpusHelper } from '../src/common/opus/wren-opus-helper.ts';
 import { WAV_HEADER_BYTES } from '../src/common/utils/wav-utils.ts';
 import { NoctavaFileSyncType } from '../src/module/sync/noctava-file-sync-type.ts';
 import { waitFor } from '../test/sync/sync-app.ts';
@@ -191,6 +194,7 @@ async function wholeQueue(family: FamilyCase, recordingFile: string, perTurn: nu
     const app = await w.launch({ completionDelayMs: 0 });
     await app.connect(recorder.identifier);
     const records = await app.unsyncedRecords();
+    await managersStarted();
     const profile = await startProfile();
     const simMs = timeTheSimulator();
     const started = performance.now();
@@ -207,6 +211,23 @@ async function wholeQueue(family: FamilyCase, recordingFile: string, perTurn: nu
     return { bytes: raw.length, pcm: sha256(wav.subarray(WAV_HEADER_BYTES)), ms, simMs: simMs() };
   } finally {
     await close();
+  }
+}
+
+/**
+ * The decoders the home screen starts with the app (Wren's among them, whose platform decoder
+ * runs in a thread of its own), started and ready as they are by the time a person syncs.
+ */
+async function managersStarted(): Promise<void> {
+  WrenOpusHelper._getInstance();
+  for (;;) {
+    try {
+      (await OpusCodec.instance.createFileDecoder(OPUS_SAMPLE_RATE, 1)).destroy();
+      return;
+    } catch {
+      // Its thread is still starting.
+      await new Promise((resolve) => setTimeout(resolve, 10));
+    }
   }
 }
 

@@ -1,5 +1,5 @@
-// Every audio channel of the host: the codec channels, family A's native Opus decoder, the voice
-// engine stand-in and the Wi-Fi decoding workers.
+// Every audio channel of the host: the codec channels, family A's native Opus decoder, the decoders
+// writing PCM files, the voice engine stand-in and the Wi-Fi decoding workers.
 
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -7,6 +7,7 @@ import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerCodecChannels } from './codec-channels.ts';
 import { type DecoderWorkerChannelOptions, registerDecoderWorkerChannel } from './decoder-worker-channel.ts';
 import { registerOpusControlChannel } from './opus-control-channel.ts';
+import { registerOpusFileDecoderChannel } from './opus-file-decoder-channel.ts';
 import { registerVadChannel } from './vad-channel.ts';
 import { registerVoiceEngineChannel } from './voice-engine-channel.ts';
 
@@ -26,6 +27,7 @@ export function registerAudioChannels(
   const store = new DisposableStore();
   store.add(registerCodecChannels(registry));
   store.add(registerOpusControlChannel(registry));
+  store.add(registerOpusFileDecoderChannel(registry, { paths }));
   store.add(registerVadChannel(registry));
   store.add(registerVoiceEngineChannel(registry, paths));
   store.add(

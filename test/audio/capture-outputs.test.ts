@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -432,5 +433,50 @@ describe('write failures', () => {
     capture.writePcm(bytes(CAPTURE_BLOCK_BYTES));
     expect(() => capture.writeOpus(bytes(40))).toThrow(/not a folder/);
     await expect(capture.end()).rejects.toThrow(/not a folder/);
+  });
+});
+
+describe('PCM a platform decoder writes itself', () => {
+  const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+
+  it('is counted as that decoder reports it, waited for at the end, and never mixed with PCM given here', async () => {
+    link = { protocolType: WREN, decoderType: 0 };
+    await capture.start(UID, true);
+    const target = capture.pcmTarget()!;
+    expect(target.pcm.path).toBe(`${AUDIO_FOLDER}/${UID}.pcm`);
+    const pcm = bytes(CAPTURE_BLOCK_BYTES, 9);
+    let answer: (totals: { bytes: number; md5: string }) => void = () => {};
+    target.track(
+      new Promise((resolve) => {
+        answer = resolve;
+      }),
+    );
+    capture.writeOpus(bytes(40, 1));
+    // PCM given here now would land out of order beside the platform's: it is a loss instead.
+    capture.writePcm(bytes(640, 2));
+    const ended = capture.end();
+    await writeFile(path.join(folder.audioDir, `${UID}.pcm`), pcm);
+    answer({ bytes: pcm.length, md5: md5(pcm) });
+    await ended;
+    expect(capture.capturedPcm()).toEqual({
+      path: `${AUDIO_FOLDER}/${UID}.pcm`,
+      offset: 0,
+      bytes: pcm.length,
+      md5: md5(pcm),
+    });
+    expect(await content('pcm')).toEqual(pcm);
+    expect(errors.some((e) => e.includes('writePcm dropped'))).toBe(true);
+  });
+
+  it('is not handed out once PCM came here, and a failed platform write fails the end', async () => {
+    link = { protocolType: WREN, decoderType: 0 };
+    await capture.start(UID, true);
+    capture.writePcm(bytes(640, 2));
+    expect(capture.pcmTarget()).toBeNull();
+    await capture.end();
+
+    await capture.start(UID, true, { mode: CaptureMode.truncate });
+    capture.pcmTarget()!.track(Promise.reject(new Error('no space left on the device')));
+    await expect(capture.end()).rejects.toThrow(/no space left/);
   });
 });

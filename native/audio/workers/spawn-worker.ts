@@ -13,6 +13,7 @@ const require = createRequire(import.meta.url);
 export const DecoderWorkerEntry = {
   opus: new URL('./opus-worker-entry.ts', import.meta.url).href,
   lc3: new URL('./lc3-isolate-entry.ts', import.meta.url).href,
+  opusFile: new URL('./opus-file-worker-entry.ts', import.meta.url).href,
 } as const;
 
 /** What every entry reads from `workerData`. */

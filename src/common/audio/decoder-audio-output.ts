@@ -1,3 +1,16 @@
+import type { OpusPcmTarget } from '../../platform/channel/wire/audio-codecs.ts';
+
+/**
+ * The open capture's "pcm" file, for a platform decoder that appends its PCM there itself. The
+ * capture counts what each such call wrote (its bytes and MD5, as the platform reports them) and
+ * waits for every call before it ends.
+ */
+export interface PcmFileTarget {
+  readonly pcm: OpusPcmTarget;
+  /** Hands over one call appending to the file; it answers the take's totals so far. */
+  track(write: Promise<{ bytes: number; md5: string }>): void;
+}
+
 /**
  * Where every decoder writes: the audio outputs of the record being received (the capture outputs
  * of the record file manager). The owner of a transfer opens them for the record's uid before it
@@ -12,6 +25,12 @@ export interface DecoderAudioSink {
   writeAudio(bytes: Uint8Array): void;
   /** Writes out what the outputs hold in memory. */
   flushAudio(): void;
+  /**
+   * The "pcm" file a platform decoder may append to in place of `writePcm`, or null when the PCM
+   * is to come through `writePcm` (no capture open, one still opening, or PCM of it already taken).
+   * Once handed out, the capture's PCM comes only from there.
+   */
+  pcmTarget?(): PcmFileTarget | null;
 }
 
 /** The record folder's paths, as the record file manager gives them. */

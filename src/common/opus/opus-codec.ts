@@ -1,11 +1,15 @@
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
 import {
   OPUS_DECODER_CHANNEL,
+  OPUS_FILE_DECODER_CHANNEL,
   type OpusDecodeResult,
   OpusDecoderMethod,
+  type OpusFileDecodeAnswer,
+  OpusFileDecoderMethod,
+  type OpusPcmTarget,
 } from '../../platform/channel/wire/audio-codecs.ts';
 
-export type { OpusDecodeResult };
+export type { OpusDecodeResult, OpusFileDecodeAnswer, OpusPcmTarget };
 
 /** One libopus decoder on the platform; packets decode in the order they are given. */
 export interface OpusPacketDecoder {
@@ -13,6 +17,15 @@ export interface OpusPacketDecoder {
   /** One result per packet: its PCM (possibly empty) or libopus's negative error code. */
   decode(packets: Uint8Array[]): Promise<OpusDecodeResult[]>;
   destroy(): void;
+}
+
+/**
+ * A libopus decoder beside the platform's event loop that can append its PCM to a file itself:
+ * `decodeToFile` answers only sizes and the MD5 of what it wrote, so long transfers keep their PCM
+ * on the platform's side. Both calls advance the same decoder state, in call order.
+ */
+export interface OpusFileDecoder extends OpusPacketDecoder {
+  decodeToFile(packets: Uint8Array[], pcm: OpusPcmTarget): Promise<OpusFileDecodeAnswer>;
 }
 
 /** The platform's libopus: loaded once per process, then decoders on demand. */
@@ -26,7 +39,10 @@ export class OpusCodec {
 
   private loading: Promise<string> | null = null;
 
-  constructor(private readonly channel: MethodChannel) {}
+  constructor(
+    private readonly channel: MethodChannel,
+    private readonly fileChannel = new MethodChannel(OPUS_FILE_DECODER_CHANNEL),
+  ) {}
 
   /** Loads and initialises libopus once; answers its version text. A failure is retried next time. */
   init(): Promise<string> {
@@ -51,6 +67,33 @@ export class OpusCodec {
         if (destroyed) return;
         destroyed = true;
         channel.invokeMethod(OpusDecoderMethod.destroy, { id }).catch(() => {});
+      },
+    };
+  }
+
+  async createFileDecoder(sampleRate: number, channels: number): Promise<OpusFileDecoder> {
+    const channel = this.fileChannel;
+    const id = await channel.invokeMethod<number>(OpusFileDecoderMethod.create, { sampleRate, channels });
+    let destroyed = false;
+    const gone = () => Promise.reject(new Error('the Opus decoder is destroyed'));
+    return {
+      channels,
+      decode(packets) {
+        if (destroyed) return gone();
+        return channel.invokeMethod<OpusDecodeResult[]>(OpusFileDecoderMethod.decode, { id, packets });
+      },
+      decodeToFile(packets, pcm) {
+        if (destroyed) return gone();
+        return channel.invokeMethod<OpusFileDecodeAnswer>(OpusFileDecoderMethod.decodeToFile, {
+          id,
+          packets,
+          pcm,
+        });
+      },
+      destroy() {
+        if (destroyed) return;
+        destroyed = true;
+        channel.invokeMethod(OpusFileDecoderMethod.destroy, { id }).catch(() => {});
       },
     };
   }

@@ -364,6 +364,7 @@ DecoderAudioOutput.sink = {
   writePcm: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writePcm(bytes),
   writeAudio: (bytes) => NoctavaAudioFileMgr.getInstance().capture.writeAudio(bytes),
   flushAudio: () => NoctavaAudioFileMgr.getInstance().capture.flushAudio(),
+  pcmTarget: () => NoctavaAudioFileMgr.getInstance().capture.pcmTarget(),
 };
 DecoderAudioOutput.paths = {
   getAudioPath: (name, suffix) => NoctavaAudioFileMgr.getInstance().getAudioPath(name, suffix),

@@ -1,4 +1,5 @@
 import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
+import type { PcmFileTarget } from '../../common/audio/decoder-audio-output.ts';
 import { Md5 } from '../../common/utils/md5.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import type { RecordAudioPaths } from './noctava-audio-readiness.ts';
@@ -150,11 +151,24 @@ export class NoctavaAudioCapture {
   /** Raw stream bytes held back until the PCM before them is written. */
   private _opusBuffer: ByteBuffer | null = null;
   private _lastDropLogMs = 0;
+  /** Of a platform decoder's PCM, how much was reported written when the raw bytes were last handed over. */
+  private _platformPcmAtWrite = 0;
   /** When the PCM (with its raw bytes) and the MP3 stream were last handed to their files. */
   private _pcmWrittenAt = 0;
   private _audioWrittenAt = 0;
-  /** The running digest of the PCM taken by the open capture. */
-  private _pcmTaken: { path: string; offset: number; bytes: number; md5: Md5 } | null = null;
+  /**
+   * The running digest of the PCM taken by the open capture; `platformMd5` once a platform decoder
+   * writes the file itself (`pcmTarget`), as that decoder reports it.
+   */
+  private _pcmTaken: {
+    path: string;
+    offset: number;
+    bytes: number;
+    md5: Md5;
+    platformMd5: string | null;
+    /** A platform decoder writes this capture's PCM: PCM through `writePcm` would land out of order. */
+    byPlatform: boolean;
+  } | null = null;
   /** The PCM the last ended capture took; null when it had no PCM output or a new start replaced it. */
   private _capturedPcm: CapturedPcm | null = null;
   private _dropReported = false;
@@ -242,7 +256,7 @@ export class NoctavaAudioCapture {
         this._opusFile.write(bytes);
         return;
       }
-      const pcmHeld = this._pcmBuffer?.length ?? 0;
+      const pcmHeld = (this._pcmBuffer?.length ?? 0) + this.platformPcmSinceWrite();
       const rawHeld = this._opusBuffer?.length ?? 0;
       if (pcmHeld >= CAPTURE_BLOCK_BYTES || rawHeld >= CAPTURE_BLOCK_BYTES || this.due(this._pcmWrittenAt))
         this.writePcmAndRaw();
@@ -260,6 +274,10 @@ export class NoctavaAudioCapture {
       return;
     }
     if (this._pcmFile) {
+      if (this._pcmTaken?.byPlatform) {
+        this.drop('pcm', bytes);
+        return;
+      }
       this._pcmBuffer ??= new ByteBuffer();
       this._pcmBuffer.add(bytes);
       if (this._pcmTaken) {
@@ -271,6 +289,31 @@ export class NoctavaAudioCapture {
       return;
     }
     this.holdOrDrop('pcm', bytes);
+  }
+
+  /**
+   * The open "pcm" file for a platform decoder to append to itself, while no PCM of this capture
+   * came through `writePcm`; from then on the capture's PCM comes only from there.
+   */
+  pcmTarget(): PcmFileTarget | null {
+    const output = this._pcmFile;
+    const taken = this._pcmTaken;
+    if (!output || !taken || (this._lossStopped && !this._replaying)) return null;
+    if (!taken.byPlatform && (taken.bytes > 0 || (this._pcmBuffer?.length ?? 0) > 0)) return null;
+    taken.byPlatform = true;
+    return {
+      pcm: { path: output.path, take: this._generation },
+      track: (write) =>
+        output.track(
+          write.then(({ bytes, md5 }) => {
+            taken.bytes = bytes;
+            taken.platformMd5 = md5;
+            // The raw bytes follow the PCM now on disk, as they would follow PCM written here.
+            if (this._pcmTaken === taken && this.platformPcmSinceWrite() >= CAPTURE_BLOCK_BYTES)
+              this.writePcmAndRaw();
+          }),
+        ),
+    };
   }
 
   /** The recorder's MP3 stream. */
@@ -320,11 +363,13 @@ export class NoctavaAudioCapture {
     this._opusBuffer = null;
     const taken = this._pcmTaken;
     this._pcmTaken = null;
+    // A platform decoder's last writes report their totals when they end.
+    if (taken?.byPlatform) await this._pcmFile?.settled();
     this._capturedPcm = taken && {
       path: taken.path,
       offset: taken.offset,
       bytes: taken.bytes,
-      md5: taken.md5.hex(),
+      md5: taken.platformMd5 ?? taken.md5.hex(),
     };
     const outputs = [this._opusFile, this._audioFile, this._pcmFile];
     this._opusFile = null;
@@ -397,7 +442,17 @@ export class NoctavaAudioCapture {
       this._pcmWrittenAt = this.now();
       this._audioWrittenAt = this._pcmWrittenAt;
       const pcm = outputs.get('pcm');
-      this._pcmTaken = pcm ? { path: pcm.path, offset: pcmOffset, bytes: 0, md5: new Md5() } : null;
+      this._pcmTaken = pcm
+        ? {
+            path: pcm.path,
+            offset: pcmOffset,
+            bytes: 0,
+            md5: new Md5(),
+            platformMd5: null,
+            byPlatform: false,
+          }
+        : null;
+      this._platformPcmAtWrite = 0;
       this._capturedPcm = null;
       this.drainEarlyChunks(layout);
     } catch (e) {
@@ -471,9 +526,19 @@ export class NoctavaAudioCapture {
     return this.now() - writtenAt >= CAPTURE_FLUSH_INTERVAL_MS;
   }
 
+  /**
+   * PCM a platform decoder reported written since the raw bytes were last handed over: it paces
+   * the raw writes as PCM held here would, so a cut transfer resumes from as near.
+   */
+  private platformPcmSinceWrite(): number {
+    const taken = this._pcmTaken;
+    return taken?.byPlatform ? taken.bytes - this._platformPcmAtWrite : 0;
+  }
+
   /** The PCM block first, then the raw bytes it was decoded from, handed over in the same turn. */
   private writePcmAndRaw(): void {
     this._pcmWrittenAt = this.now();
+    this._platformPcmAtWrite = this._pcmTaken?.bytes ?? 0;
     if (this._pcmFile && this._pcmBuffer && this._pcmBuffer.length > 0) {
       this._pcmFile.write(this._pcmBuffer.bytes());
       this._pcmBuffer.clear();
@@ -574,14 +639,24 @@ class CaptureOutput {
     do {
       const piece = bytes.subarray(at, at + CAPTURE_APPEND_BYTES);
       at += CAPTURE_APPEND_BYTES;
-      const settled = this.files.append(this.path, piece).then(
-        () => {},
-        (e: unknown) => {
-          this.failure ??= e instanceof Error ? e : new Error(String(e));
-        },
-      );
-      this.tail = this.tail.then(() => settled);
+      this.track(this.files.append(this.path, piece));
     } while (at < bytes.length);
+  }
+
+  /** Counts a write made elsewhere (a platform decoder appending itself) among this output's writes. */
+  track(write: Promise<void>): void {
+    const settled = write.then(
+      () => {},
+      (e: unknown) => {
+        this.failure ??= e instanceof Error ? e : new Error(String(e));
+      },
+    );
+    this.tail = this.tail.then(() => settled);
+  }
+
+  /** Resolves when every write handed over so far has ended, failed or not. */
+  settled(): Promise<void> {
+    return this.tail;
   }
 
   /**

@@ -133,6 +133,48 @@ export const OPUS_MAX_PACKETS_PER_CALL = 4096;
 /** The PCM of one packet (possibly empty), or libopus's negative error code for it. */
 export type OpusDecodeResult = Uint8Array | number;
 
+/**
+ * libopus decoders that run beside the host's event loop and append their PCM to a file of the data
+ * folder themselves, so a long transfer's PCM never travels to the app and back; owned by the
+ * connection that created them. Packets decode in the order of the calls.
+ */
+export const OPUS_FILE_DECODER_CHANNEL = 'noctava/opus_file_decoder';
+
+export const OpusFileDecoderMethod = {
+  /** `OpusCreateArgs` → number: the id of a new decoder; "not_ready" while its thread starts. */
+  create: 'create',
+  /** `OpusDecodeArgs` → `OpusDecodeResult[]`: the PCM comes back, nothing is written. */
+  decode: 'decode',
+  /** `OpusFileDecodeArgs` → `OpusFileDecodeAnswer`: the PCM is appended to the target. */
+  decodeToFile: 'decodeToFile',
+  /** `OpusDecoderIdArgs` → null. */
+  destroy: 'destroy',
+} as const;
+
+export interface OpusFileDecodeArgs extends OpusDecoderIdArgs {
+  /** At most `OPUS_MAX_PACKETS_PER_CALL`. */
+  packets: Uint8Array[];
+  /** Where the PCM goes: a file of the data folder, appended to, with the take it belongs to. */
+  pcm: OpusPcmTarget;
+}
+
+export interface OpusPcmTarget {
+  path: string;
+  /** A new take starts the running totals of the answer again. */
+  take: number;
+}
+
+/**
+ * One answer per packet in `results`: its samples per channel, or libopus's negative error code (its
+ * PCM then written as silence of the packet's length); and the totals of the take so far: the bytes
+ * appended to the file and their MD5.
+ */
+export interface OpusFileDecodeAnswer {
+  results: number[];
+  bytes: number;
+  md5: string;
+}
+
 /** LAME's MP3 stream decoders, owned by the connection that opened them. */
 export const MP3_DECODER_CHANNEL = 'noctava/mp3_decoder';
 
@@ -184,4 +226,6 @@ export const AudioErrorCode = {
   pathRefused: 'path_refused',
   /** Reading or writing a file failed; `details` holds the system's error code. */
   ioError: 'io_error',
+  /** The decoding thread is still starting; asked again later, it answers. */
+  notReady: 'not_ready',
 } as const;

@@ -1,0 +1,121 @@
+// The host's decoders that append their PCM to a file themselves: the file holds exactly what the
+// app's own decoding would have written, the totals they answer vouch for it, and what they may
+// write is bounded by the data folder and by an earlier failure.
+
+import { createHash } from 'node:crypto';
+import { readFileSync, writeFileSync } from 'node:fs';
+import { mkdir } from 'node:fs/promises';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { OpusFileDecodeWorker } from '../../native/audio/workers/opus-file-decode-worker.ts';
+import { FixtureFolder, opusPackets, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
+import { OpusCodec, type OpusFileDecoder } from '../../src/common/opus/opus-codec.ts';
+import { pcmInStep } from '../../src/common/opus/queued-packet.ts';
+import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
+import {
+  OPUS_DECODER_CHANNEL,
+  OPUS_FILE_DECODER_CHANNEL,
+} from '../../src/platform/channel/wire/audio-codecs.ts';
+import { until } from '../setup/until.ts';
+import { type DecodeHost, startDecodeHost } from './decode-host.ts';
+
+let host: DecodeHost;
+let folder: FixtureFolder;
+let codec: OpusCodec;
+
+beforeAll(async () => {
+  host = await startDecodeHost();
+  folder = new FixtureFolder();
+  await mkdir(host.audioDir, { recursive: true });
+  codec = new OpusCodec(
+    new MethodChannel(OPUS_DECODER_CHANNEL, host.client),
+    new MethodChannel(OPUS_FILE_DECODER_CHANNEL, host.client),
+  );
+});
+
+afterAll(async () => {
+  await host.close();
+  folder.remove();
+});
+
+const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
+
+/** A file decoder once the host's decoding thread is up (it refuses one while it starts). */
+async function fileDecoder(): Promise<OpusFileDecoder> {
+  let decoder: OpusFileDecoder | null = null;
+  await until(async () => {
+    decoder = await codec.createFileDecoder(16_000, 1).catch(() => null);
+    return decoder !== null;
+  }, 'the decoding thread');
+  return decoder!;
+}
+
+describe('a decoder that writes its PCM file', () => {
+  it('appends what the app would write, a refused packet as silence in its place, in call order', async () => {
+    const packets = opusPackets(toneWav(folder, 'f.wav', 0.4, [600]), 16_000, 1).packets;
+    // Longer than any packet may be: libopus's answer, and 20 ms of silence for it.
+    const refused = new Uint8Array(4000);
+    refused[0] = packets[0]![0]!;
+    const all = [...packets.slice(0, 8), refused, ...packets.slice(8)];
+    const plain = await codec.createDecoder(16_000, 1);
+    const expected = Buffer.concat(
+      (await plain.decode(all)).map((r, i) => Buffer.from(pcmInStep(r, all[i]!))),
+    );
+    plain.destroy();
+
+    writeFileSync(path.join(host.audioDir, 'f.pcm'), new Uint8Array(0));
+    const decoder = await fileDecoder();
+    const pcm = { path: 'record/audio/f.pcm', take: 1 };
+    // Sent together, as a transfer sends them: the second is not answered before the first.
+    const [first, second] = await Promise.all([
+      decoder.decodeToFile(all.slice(0, 10), pcm),
+      decoder.decodeToFile(all.slice(10), pcm),
+    ]);
+    expect(first.results[8]).toBeLessThan(0);
+    const file = readFileSync(path.join(host.audioDir, 'f.pcm'));
+    expect(file.equals(expected)).toBe(true);
+    expect(second).toMatchObject({ bytes: file.length, md5: md5(file) });
+    // A new take counts from there.
+    const third = await decoder.decodeToFile(packets.slice(0, 1), { ...pcm, take: 2 });
+    expect(third.bytes).toBe(readFileSync(path.join(host.audioDir, 'f.pcm')).length - file.length);
+    decoder.destroy();
+  });
+
+  it('refuses a target outside the data folder before decoding', async () => {
+    const decoder = await fileDecoder();
+    await expect(
+      decoder.decodeToFile([new Uint8Array([0xf8, 0xff, 0xfe])], { path: '../outside.pcm', take: 1 }),
+    ).rejects.toMatchObject({ code: 'path_refused' });
+    decoder.destroy();
+  });
+
+  it('writes nothing more of a take after a write failed, and a new take writes again', () => {
+    const replies: unknown[] = [];
+    const worker = new OpusFileDecodeWorker(
+      { postMessage: (m) => replies.push(m), close: () => {} },
+      {
+        createDecoder: () => ({
+          channels: 1,
+          decodeInto: () => 320,
+          output: (n) => new Uint8Array(n * 2),
+          destroy: () => {},
+        }),
+      },
+    );
+    const good = folder.file('good.pcm');
+    writeFileSync(good, new Uint8Array(0));
+    const packet = [new Uint8Array(40)];
+    worker.handle({ op: 'create', call: 1, id: 1, sampleRate: 16_000, channels: 1 });
+    worker.handle({ op: 'decode', call: 2, id: 1, packets: packet, pcm: { abs: '/dev/full', take: 1 } });
+    worker.handle({ op: 'decode', call: 3, id: 1, packets: packet, pcm: { abs: '/dev/full', take: 1 } });
+    worker.handle({ op: 'decode', call: 4, id: 1, packets: packet, pcm: { abs: good, take: 2 } });
+    expect(replies.map((r) => ('error' in (r as object) ? 'error' : 'answer'))).toEqual([
+      'answer',
+      'error',
+      'error',
+      'answer',
+    ]);
+    expect(readFileSync(good).length).toBe(640);
+    worker.close();
+  });
+});
