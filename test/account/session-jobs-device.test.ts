@@ -253,6 +253,39 @@ function recordingRow(job: string, uid: string, route: string, lines: string[]):
   };
 }
 
+/** A phone recording that ends as Ada, with Bea's sign-in landing while its WAV is being made. */
+function recordingWavStepRow(): JobRow {
+  const row = recordingRow(
+    "a phone recording stored at the switch: kept for Ada, whole, never in Bea's list",
+    PHONE_UID,
+    RECORD_ROUTE,
+    [],
+  );
+  let switched: Promise<void> | null = null;
+  return {
+    ...row,
+    moment: () => {
+      const mgr = NoctavaAudioFileMgr.getInstance();
+      const getWavPath = mgr.getWavPath;
+      switched = null;
+      vi.spyOn(mgr, 'getWavPath').mockImplementation(async function (this: NoctavaAudioFileMgr, uid) {
+        if (uid === PHONE_UID && !switched) {
+          switched = w.switchTo(BEA);
+          await switched;
+        }
+        return getWavPath.call(this, uid);
+      });
+    },
+    run: async () => {
+      const rig = recordingRig(RECORD_ROUTE);
+      await rig.begin(PHONE_UID);
+      await rig.speak(8);
+      await rig.end(PHONE_UID);
+      await switched;
+    },
+  };
+}
+
 const fixtures = new FixtureFolder('noctava-session-import-');
 let fx: ImportFixtures;
 const importToasts: string[] = [];
@@ -432,6 +465,7 @@ function unlistedCopyRow(): JobRow {
 }
 
 const ROWS: JobRow[] = [
+  recordingWavStepRow(),
   unlistedCopyRow(),
   wavStepRow(),
   copyRow('halfway', (length) => Math.floor(length / 2)),

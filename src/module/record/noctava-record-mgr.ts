@@ -859,7 +859,15 @@ export class NoctavaRecordMgr {
     const d = this.deps;
     const uid = record.audioFileUID;
     this.prepareRecord(record, inputs, duration);
-    await this.saveRecord(record, inputs, session);
+    try {
+      await this.saveRecord(record, inputs, session);
+    } catch (e) {
+      // The account signed out while its recording was being stored: its audio is in its folder,
+      // and the record is kept for it as one that ends after a sign-out is.
+      if (!isSessionEnded(e) || !session?.isDisposed) throw e;
+      await this.keepForAccount(session, record, inputs, duration, marks);
+      return;
+    }
     await this.handOff(record, this.isAsr ? USAGE_KIND[this.recordType] : null);
     if (marks) {
       try {
