@@ -21,6 +21,7 @@ import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-man
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { type NoctavaLink, startNoctavaLink } from '../../src/bluetooth/noctava-link.ts';
 import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
+import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
@@ -39,6 +40,7 @@ import { EndRecResponseMic, StartRecResponseMic } from '../../src/module/record/
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
 import { startDeviceSync } from '../../src/module/sync/device-sync.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../../src/module/sync/noctava-file-sync-type.ts';
+import { SyncResumeList } from '../../src/module/sync/sync-resume-list.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { IMPORT_INBOX_CHANNEL } from '../../src/platform/channel/wire/import-inbox.ts';
 import type { Disposable } from '../../src/platform/lifecycle/disposable.ts';
@@ -267,6 +269,39 @@ function recordingRow(
   };
 }
 
+/** A phone recording that ends as Ada, with Bea's sign-in landing while its WAV is being made. */
+function recordingWavStepRow(): JobRow {
+  const row = recordingRow(
+    "a phone recording whose WAV is being made at the switch: kept for Ada, whole, never Bea's",
+    PHONE_UID,
+    RECORD_ROUTE,
+    [],
+  );
+  let switched: Promise<void> | null = null;
+  return {
+    ...row,
+    moment: () => {
+      const mgr = NoctavaAudioFileMgr.getInstance();
+      const getWavPath = mgr.getWavPath;
+      switched = null;
+      vi.spyOn(mgr, 'getWavPath').mockImplementation(async function (this: NoctavaAudioFileMgr, uid) {
+        if (uid === PHONE_UID && !switched) {
+          switched = w.switchTo(BEA);
+          await switched;
+        }
+        return getWavPath.call(this, uid);
+      });
+    },
+    run: async () => {
+      const rig = recordingRig(RECORD_ROUTE);
+      await rig.begin(PHONE_UID);
+      await rig.speak(8);
+      await rig.end(PHONE_UID);
+      await switched;
+    },
+  };
+}
+
 const fixtures = new FixtureFolder('noctava-session-import-');
 let fx: ImportFixtures;
 const importToasts: string[] = [];
@@ -352,7 +387,103 @@ function copyRow(where: string, heldAt: (length: number) => number): JobRow {
   };
 }
 
+/**
+ * A copy that has every byte and its completion, where Bea signs in while its WAV is being made:
+ * after the PCM's path was found and before the WAV's.
+ */
+function wavStepRow(): JobRow {
+  let wavStep: Promise<unknown> = Promise.resolve();
+  const row = copyRow('in its WAV step', (length) => length);
+  return {
+    ...row,
+    adaResumes: async () => {
+      await row.adaResumes();
+      // The WAV is all of the PCM behind its header.
+      const folder = w.folderOf(ADA);
+      const pcm = await readFile(path.join(folder, `${FIRST.name}.pcm`));
+      const wav = await readFile(path.join(folder, `${FIRST.name}.wav`));
+      expect(pcm.length).toBeGreaterThan(0);
+      expect(Buffer.compare(wav.subarray(44), pcm)).toBe(0);
+    },
+    job: "a copy whose WAV is being made at the switch: the WAV is Ada's, whole, never in Bea's folder",
+    seed: async () => {},
+    moment: () => {
+      const mgr = NoctavaAudioFileMgr.getInstance();
+      const getWavPath = mgr.getWavPath;
+      let switched = false;
+      vi.spyOn(mgr, 'getWavPath').mockImplementation(async function (this: NoctavaAudioFileMgr, uid) {
+        if (uid === FIRST.name && !switched) {
+          switched = true;
+          await w.switchTo(BEA);
+        }
+        return getWavPath.call(this, uid);
+      });
+      const capture = mgr.capture;
+      const afterEnd = capture.afterEndWithSync.bind(capture);
+      vi.spyOn(capture, 'afterEndWithSync').mockImplementation((uid, options) => {
+        const step = afterEnd(uid, options);
+        if (uid === FIRST.name) wavStep = step;
+        return step;
+      });
+    },
+    run: async () => {
+      await queue().start(await listedRecords(), NoctavaFileSyncType.ble);
+      await waitFor(() => AccountSessions.peek()?.playerId === BEA, "Bea's sign-in");
+      await wavStep.catch(() => undefined);
+      await idle();
+    },
+  };
+}
+
+/**
+ * A copy whose entry in Ada's list of copies to resume is not stored yet when Bea signs in: the
+ * list's read of the stored entries waits until half the file is on the phone.
+ */
+function unlistedCopyRow(): JobRow {
+  const row = copyRow('before its entry in the list to resume was stored', (length) =>
+    Math.floor(length / 2),
+  );
+  // Only the read of the run's own add: the list is read at other times too.
+  let armed = false;
+  let switched: Promise<void> | null = null;
+  return {
+    ...row,
+    job: "a copy cut by the switch before Ada's list to resume named it: it resumes for her all the same",
+    beaHoldsNothingOfAda: async () => {
+      await row.beaHoldsNothingOfAda();
+      expect(await queue().interruptedUids()).toEqual([]);
+    },
+    moment: () => {
+      const key = PreferenceKeyBuilders.ofUser(PreferenceKeys.syncResume, ADA);
+      const getString = NoctavaLocalStorage.getString.bind(NoctavaLocalStorage);
+      switched = null;
+      vi.spyOn(NoctavaLocalStorage, 'getString').mockImplementation(async (asked) => {
+        if (asked === key && armed && !switched) {
+          switched = waitFor(() => recorder.files.isPaused, 'the copy to be held').then(() =>
+            w.switchTo(BEA),
+          );
+          await switched;
+        }
+        return getString(asked);
+      });
+    },
+    run: async () => {
+      const listed = await listedRecords();
+      armed = true;
+      await queue().start(listed, NoctavaFileSyncType.ble);
+      await waitFor(() => switched !== null, 'the list to be read');
+      await switched;
+      recorder.files.resumeStreaming();
+      await idle();
+      await SyncResumeList.ofSession((await AccountSessions.current())!).settled();
+    },
+  };
+}
+
 const ROWS: JobRow[] = [
+  recordingWavStepRow(),
+  unlistedCopyRow(),
+  wavStepRow(),
   copyRow('halfway', (length) => Math.floor(length / 2)),
   // Every byte is on the phone and the recorder's completion is still to come.
   copyRow('at its last byte', (length) => length),

@@ -392,10 +392,20 @@ export class NoctavaAudioCapture {
     return this._capturedPcm;
   }
 
-  /** Makes the record's WAV from its PCM where the capture produced PCM; the "pcm" file stays. */
-  async afterEndWithSync(uid: string, { pcmEncoder = false }: { pcmEncoder?: boolean } = {}): Promise<void> {
+  /**
+   * Makes the record's WAV from its PCM where the capture produced PCM; the "pcm" file stays.
+   * `pcmToWav` makes it instead of the capture's own (a view of one account's files gives its own).
+   */
+  async afterEndWithSync(
+    uid: string,
+    {
+      pcmEncoder = false,
+      pcmToWav,
+    }: { pcmEncoder?: boolean; pcmToWav?: (uid: string) => Promise<void> } = {},
+  ): Promise<void> {
     const link = this.deps.linkState;
-    if (pcmEncoder || isRawStream(link.protocolType(), link.decoderType())) await this.deps.pcmToWav(uid);
+    if (!pcmEncoder && !isRawStream(link.protocolType(), link.decoderType())) return;
+    await (pcmToWav ? pcmToWav(uid) : this.deps.pcmToWav(uid));
   }
 
   // Opening

@@ -138,11 +138,17 @@ export class NoctavaAudioFileMgr {
   /**
    * The record files of `session`'s account: paths in its own folder whoever is signed in now, and
    * every path refused once the session has ended, so a job that outlives a sign-out cannot write
-   * into the next account's folder. Revisions and the capture are the manager's own, shared.
+   * into the next account's folder. Revisions and the capture are the manager's own, shared; the
+   * WAV and MP3 the view makes (also the capture's WAV at a copy's end) go through its own paths,
+   * so they land in the session's folder and are refused once it has ended.
    */
   static forSession(session: AccountSession): NoctavaAudioFileMgr {
-    const view = Object.create(NoctavaAudioFileMgr._getInstance()) as NoctavaAudioFileMgr;
+    const shared = NoctavaAudioFileMgr._getInstance();
+    const view = Object.create(shared) as NoctavaAudioFileMgr;
     view.boundSession = session;
+    const own = view as { -readonly [K in 'audio' | 'capture']: NoctavaAudioFileMgr[K] };
+    own.audio = new NoctavaAudioReadiness(view);
+    own.capture = convertingWith(shared.capture, (uid) => own.audio.pcmToWav(uid));
     return view;
   }
 
@@ -687,6 +693,25 @@ export class NoctavaAudioFileMgr {
     await change();
     await TranscriptIndexHook.changed(name, content);
   }
+}
+
+/**
+ * The one capture, whose WAV at a copy's end is made by `pcmToWav`: everything else (its open
+ * outputs, its state) is the capture's own, since one capture runs at a time.
+ */
+function convertingWith(
+  capture: NoctavaAudioCapture,
+  pcmToWav: (uid: string) => Promise<void>,
+): NoctavaAudioCapture {
+  const afterEndWithSync: NoctavaAudioCapture['afterEndWithSync'] = (uid, options = {}) =>
+    capture.afterEndWithSync(uid, { ...options, pcmToWav });
+  return new Proxy(capture, {
+    get(target, key) {
+      if (key === 'afterEndWithSync') return afterEndWithSync;
+      const value: unknown = Reflect.get(target, key, target);
+      return typeof value === 'function' ? value.bind(target) : value;
+    },
+  });
 }
 
 /** Whether a file is one of the records' of `uids`: named by a uid, alone or before "_" and more. */

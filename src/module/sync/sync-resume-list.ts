@@ -11,6 +11,12 @@ export interface SyncResumeStore {
   load(): Promise<string | null>;
   save(text: string | null): Promise<void>;
   playerId(): Promise<number | null>;
+  /**
+   * The same account's list, reached also once its session has ended: a copy asked for just before
+   * a sign-out may have received bytes already, and its entry is what resumes it at the account's
+   * next sign-in. Only adds go there.
+   */
+  afterEnd?: SyncResumeStore;
 }
 
 /**
@@ -51,10 +57,12 @@ export const PREFERENCE_RESUME_STORE: SyncResumeStore = accountResumeStore(() =>
  * a copy cut by a sign-out stays in it for the account's next sign-in.
  */
 export function sessionResumeStore(session: AccountSession): SyncResumeStore {
-  return accountResumeStore(async () => {
+  const store = accountResumeStore(async () => {
     session.assertActive('the copies to resume');
     return session.playerId;
   });
+  // The account's own key, never the account signed in next.
+  return { ...store, afterEnd: accountResumeStore(async () => session.playerId) };
 }
 
 function ownerOf(text: string): unknown {
@@ -98,7 +106,10 @@ export class SyncResumeList {
 
   add(uids: Iterable<string>): void {
     const added = [...uids];
-    this.change((list) => [...list, ...added.filter((u) => !list.includes(u))]);
+    this.change(
+      (list) => [...list, ...added.filter((u) => !list.includes(u))],
+      this.store.afterEnd ?? this.store,
+    );
   }
 
   remove(uid: string): void {
@@ -110,14 +121,14 @@ export class SyncResumeList {
     return this.changes;
   }
 
-  private change(apply: (list: readonly string[]) => string[]): void {
+  private change(apply: (list: readonly string[]) => string[], store = this.store): void {
     this.changes = this.changes.then(async () => {
       try {
-        const before = await this.read();
+        const before = await this.read(store);
         const after = apply(before);
         if (after.join('\n') === before.join('\n')) return;
-        const playerId = await this.store.playerId();
-        await this.store.save(after.length === 0 ? null : JSON.stringify({ playerId, uids: after }));
+        const playerId = await store.playerId();
+        await store.save(after.length === 0 ? null : JSON.stringify({ playerId, uids: after }));
       } catch (e) {
         // An account that signed out keeps its list as it was: nothing to tell the next one.
         if (!isSessionEnded(e))
@@ -126,11 +137,11 @@ export class SyncResumeList {
     });
   }
 
-  private async read(): Promise<string[]> {
+  private async read(store = this.store): Promise<string[]> {
     try {
-      const text = await this.store.load();
+      const text = await store.load();
       const kept = text ? (JSON.parse(text) as { playerId?: unknown; uids?: unknown }) : null;
-      if (!kept || kept.playerId !== (await this.store.playerId()) || !Array.isArray(kept.uids)) return [];
+      if (!kept || kept.playerId !== (await store.playerId()) || !Array.isArray(kept.uids)) return [];
       return kept.uids.filter((u): u is string => typeof u === 'string');
     } catch (e) {
       if (isSessionEnded(e)) throw e;
