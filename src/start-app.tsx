@@ -34,6 +34,8 @@ import { installAccountWiring } from './module/login/account-wiring.ts';
 import { installPersonalCenter } from './module/my/personal-center-install.ts';
 import { installAskAi } from './module/openai/askai/ask-ai-install.ts';
 import { TemplateMgr } from './module/openai/template/template-mgr.ts';
+import { TemplateClient } from './module/openai/template-client.ts';
+import { CutSummaryRuns } from './module/openai/templateNew/cut-summary-runs.ts';
 import { installHomePlayer } from './module/play/music/home-player-install.ts';
 import { installLiveRecognition } from './module/record/asr/live-recognition-wiring.ts';
 import { installDetailActions } from './module/record/details/detail-action-install.ts';
@@ -147,6 +149,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   TodoNotificationService.instance.initialize();
   // Speaker tasks a sign-out cut run again at that account's next sign-in.
   SpeakerService.initialize();
+  // Records a cut or interrupted summary left at summarising go back at their account's sign-in.
+  CutSummaryRuns.initialize((record) => TemplateClient.isGptIng(record));
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});

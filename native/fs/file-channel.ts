@@ -3,11 +3,22 @@
 // operations on one file run in the order the app sent them.
 
 import { createHash } from 'node:crypto';
-import { appendFile, mkdir, open, readdir, readFile, rename, stat, unlink } from 'node:fs/promises';
+import {
+  appendFile,
+  type FileHandle,
+  mkdir,
+  open,
+  readdir,
+  readFile,
+  rename,
+  stat,
+  unlink,
+} from 'node:fs/promises';
 import path from 'node:path';
 import {
   FILES_CHANNEL,
   type FileDataArgs,
+  type FileDigest,
   type FileEntry,
   type FileRangeArgs,
   type FileRenameArgs,
@@ -239,6 +250,14 @@ export function registerFileChannel(
 
     // Hashed here: a recording would otherwise cross the channel whole to be hashed in the app.
     [FilesMethod.md5]: (args) => onFile(pathOf(args), md5OfFile),
+    // One call for an upload's look at its audio: the length and the MD5 of the same bytes.
+    [FilesMethod.md5Sized]: (args) =>
+      onFile(pathOf(args), (abs) =>
+        md5AndSizeOfFile(abs).catch((e: NodeJS.ErrnoException) => {
+          if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
+          throw e;
+        }),
+      ),
     [FilesMethod.md5Range]: (args) => {
       const { path: p, offset, length } = rangeOf(args);
       return onFile(p, (abs) => md5OfFile(abs, offset, length));
@@ -267,19 +286,35 @@ const MD5_READ = 3 * 1024 * 1024;
 async function md5OfFile(file: string, from = 0, length = Number.POSITIVE_INFINITY): Promise<string> {
   const fh = await open(file, 'r');
   try {
-    const size = Math.min((await fh.stat()).size, from + length);
-    const hash = createHash('md5');
-    const chunk = Buffer.alloc(Math.min(MD5_READ, Math.max(size - from, 1)));
-    for (let offset = from; offset < size; ) {
-      const { bytesRead } = await fh.read(chunk, 0, Math.min(chunk.length, size - offset), offset);
-      if (bytesRead === 0) break;
-      hash.update(chunk.subarray(0, bytesRead));
-      offset += bytesRead;
-    }
-    return hash.digest('hex');
+    return await md5OfOpenFile(fh, Math.min((await fh.stat()).size, from + length), from);
   } finally {
     await fh.close();
   }
+}
+
+/** The MD5 and the length of the file as the call finds it; null for a folder. */
+async function md5AndSizeOfFile(file: string): Promise<FileDigest | null> {
+  const fh = await open(file, 'r');
+  try {
+    const info = await fh.stat();
+    if (!info.isFile()) return null;
+    return { md5: await md5OfOpenFile(fh, info.size, 0), size: info.size };
+  } finally {
+    await fh.close();
+  }
+}
+
+/** The MD5 of the bytes from `from` up to `size`. */
+async function md5OfOpenFile(fh: FileHandle, size: number, from: number): Promise<string> {
+  const hash = createHash('md5');
+  const chunk = Buffer.alloc(Math.min(MD5_READ, Math.max(size - from, 1)));
+  for (let offset = from; offset < size; ) {
+    const { bytesRead } = await fh.read(chunk, 0, Math.min(chunk.length, size - offset), offset);
+    if (bytesRead === 0) break;
+    hash.update(chunk.subarray(0, bytesRead));
+    offset += bytesRead;
+  }
+  return hash.digest('hex');
 }
 
 function bytes(b: Buffer): Uint8Array {

@@ -455,7 +455,7 @@ const REDIRECT_SAFE_HEADERS = new Set([
  */
 export async function resolveDownloadPath(dataDir: string | null, given: string): Promise<string | null> {
   if (!dataDir || typeof given !== 'string' || given.length === 0) return null;
-  const paths = new DataFolderPaths(dataDir);
+  const paths = dataFolderPaths(dataDir);
   try {
     const file = paths.resolveFile(path.isAbsolute(given) ? path.relative(paths.root, given) : given);
     await paths.checkLinks(file, given);
@@ -463,4 +463,19 @@ export async function resolveDownloadPath(dataDir: string | null, given: string)
   } catch {
     return null;
   }
+}
+
+/**
+ * One checker per data folder: it resolves the folder's own real path once, where a checker made per
+ * request paid that look-up on every upload and download.
+ */
+const folderPaths = new Map<string, DataFolderPaths>();
+
+function dataFolderPaths(dataDir: string): DataFolderPaths {
+  let paths = folderPaths.get(dataDir);
+  if (!paths) {
+    paths = new DataFolderPaths(dataDir);
+    folderPaths.set(dataDir, paths);
+  }
+  return paths;
 }

@@ -214,21 +214,37 @@ const PHONE_UID = '20260308091500';
 const LIVE_UID = '20260308101500';
 const LIVE_LINES = ["Ada's first line.", "Ada's second line."];
 
-/** A recording on the phone's microphone that Bea's sign-in catches halfway; live lines when given. */
-function recordingRow(job: string, uid: string, route: string, lines: string[]): JobRow {
+/**
+ * A recording on the phone's microphone that Bea's sign-in catches halfway, or (`atStore`) once it
+ * ended, as its record is about to be stored; live lines when given.
+ */
+function recordingRow(
+  job: string,
+  uid: string,
+  route: string,
+  lines: string[],
+  { atStore = false }: { atStore?: boolean } = {},
+): JobRow {
   return {
     job,
     seed: async () => {},
     moment: () => {},
     run: async () => {
       const rig = recordingRig(route);
+      if (atStore) {
+        const insert = PROCESS_RECORD_DEPS.insert;
+        vi.spyOn(PROCESS_RECORD_DEPS, 'insert').mockImplementation(async (record, session) => {
+          await w.switchTo(BEA);
+          return insert(record, session);
+        });
+      }
       await rig.begin(uid);
       await rig.speak(4);
       for (const [i, src] of lines.entries())
         await rig.mgr.onAsrResult(
           NoctavaTranslateInfo.of({ src, type: 2, bg: i * 2000, ed: i * 2000 + 1500 }),
         );
-      await w.switchTo(BEA);
+      if (!atStore) await w.switchTo(BEA);
       await rig.speak(4);
       await rig.end(uid);
     },
@@ -375,6 +391,13 @@ const ROWS: JobRow[] = [
     LIVE_UID,
     LIVE_ROUTE,
     LIVE_LINES,
+  ),
+  recordingRow(
+    'a live transcription whose storing the switch catches: kept for Ada, stored at her sign-in',
+    LIVE_UID,
+    LIVE_ROUTE,
+    LIVE_LINES,
+    { atStore: true },
   ),
 ];
 

@@ -213,6 +213,9 @@ function afterFirstPart(then: () => Promise<void>) {
   });
 }
 
+const keptUploads = async (playerId: number) =>
+  JSON.parse((await NoctavaLocalStorage.getString(`partner_upload_queue_${playerId}`)) ?? '[]');
+
 const pendingErrors = async () => (await ErrorLogDbProvider.getInstance().getPendingLogs()).length;
 
 let job: NoctavaAudioRecord | null = null;
@@ -232,13 +235,18 @@ const ROWS: JobRow[] = [
       expect([partner.partner.assist.objects.size, partner.partner.assist.tasks.size]).toEqual([0, 0]);
       expect(await pendingErrors()).toBe(0);
       expect(await w.uids()).toEqual([]);
+      expect([await keptUploads(BEA), await keptUploads(ADA)]).toEqual([[], [UID]]);
     },
     adaResumes: async () => {
-      const record = (await w.records.getRecordWithFileId(UID))!;
-      expect(record.transTaskId ?? '').toBe('');
-      expect(await VornelAsrFileMgr.start(record)).toBe(true);
-      const stored = (await w.records.getRecordWithFileId(UID))!;
-      expect(stored.transTaskId).toBe(record.transTaskId);
+      // Her sign-in sends the cut upload again, as hers: one task, in her own row.
+      await until(
+        async () => !!(await w.records.getRecordWithFileId(UID))?.transTaskId,
+        "Ada's upload sent again",
+      );
+      expect(partner.partner.assist.tasks.size).toBe(1);
+      expect(await keptUploads(ADA)).toEqual([]);
+      // Nothing is left to send at a later sign-in.
+      await w.switchTo(ADA);
       expect(partner.partner.assist.tasks.size).toBe(1);
     },
   },
@@ -291,14 +299,12 @@ const ROWS: JobRow[] = [
       expect(started).toEqual([]);
     },
     adaResumes: async () => {
-      // Her recording is as stored, not left showing a run that will never end.
-      const record = (await w.records.getRecordWithFileId(UID))!;
-      expect([record.transState, record.extend.workflowBusy]).toEqual([RecordTransState.none, 0]);
-      expect(await w.uids()).toEqual([UID]);
-      // Her next match probes it, in her own table and folder.
-      await WorkflowEngine._match(record);
+      // Her sign-in runs the cut match again, once, in her own table and folder.
+      await until(() => started.length > 0, "Ada's match run again");
       expect(await w.filesOf(ADA)).toEqual([`${UID}.wav`, `${UID}__kw.mp3`]);
       expect(started).toEqual([[`${UID}__kw`, ADA]]);
+      await w.switchTo(ADA);
+      expect(started).toHaveLength(1);
     },
   },
   {

@@ -16,7 +16,11 @@ import {
 import type { Disposable } from '../../native/lifecycle.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaMarkDbProvider } from '../../src/db/provider/noctava-mark-db-provider.ts';
-import { LIST_PAGE_ROWS, NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
+import {
+  LIST_PAGE_ROWS,
+  NoctavaRecordDbProvider,
+  WHOLE_PAGE_ROWS,
+} from '../../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
@@ -259,6 +263,40 @@ describe('list reads in one JSON text', () => {
     expect(forms(listed)).toEqual(forms(whole));
     const old = listed.find((r) => r.audioFileUID === '20240101000031')!;
     expect([old.transcription.content, old.transcription.duration, old.chatGpt?.type]).toEqual(['', 61, 2]);
+  });
+
+  it.each([
+    ['whole', (p: NoctavaRecordDbProvider) => p.getAllRecords(), WHOLE_PAGE_ROWS],
+    ['as a list shows them', (p: NoctavaRecordDbProvider) => p.getListRecords(), LIST_PAGE_ROWS],
+  ] as const)('%s: a record saved between two pages is read once, as saved', async (_, read, pageRows) => {
+    const many = Array.from({ length: 2 * pageRows + 1 }, (_, i) => {
+      const r = new NoctavaAudioRecord(String(20240301000000 + i));
+      r.fileName = `Recording ${i}`;
+      return r;
+    });
+    await provider().batchInsert(many);
+    const reader = provider();
+    type Pages = { readRows: (...args: unknown[]) => Promise<unknown> };
+    const readPage = (NoctavaRecordDbProvider.prototype as unknown as Pages).readRows;
+    const pages = vi.spyOn(reader as unknown as Pages, 'readRows');
+    let saved = false;
+    pages.mockImplementation(async function (this: unknown, ...args: unknown[]) {
+      const page = await readPage.apply(this, args);
+      if (!saved) {
+        // The first page holds the first record; saving it gives it a new row after every page.
+        saved = true;
+        const first = (await provider().getRecordWithFileId(many[0]!.audioFileUID))!;
+        first.fileName = 'Renamed while listed';
+        await provider().insert(first);
+      }
+      return page;
+    });
+    const records = await read(reader);
+    expect(records).toHaveLength(many.length);
+    expect(new Set(records.map((r) => r.audioFileUID)).size).toBe(many.length);
+    expect(records.find((r) => r.audioFileUID === many[0]!.audioFileUID)?.fileName).toBe(
+      'Renamed while listed',
+    );
   });
 
   it.each([

@@ -13,6 +13,7 @@ import {
   uploadedErrorLogs,
 } from '../../sim/servers/main/error-log-routes.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { SessionEndedError } from '../../src/common/dao/account-session.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../src/common/error_log/error-log-collector.ts';
 import { ErrorLogEntry } from '../../src/common/error_log/error-log-entry.ts';
@@ -254,6 +255,12 @@ describe('capturing failed calls', () => {
     await post('/api/player/update');
     await settle();
     expect(await rows()).toEqual([]);
+  });
+
+  it("never keeps a failure caused by an ended session: the open log is the next account's", async () => {
+    await collector.capture('openai', new SessionEndedError('the session of account 7 has ended'));
+    await collector.capture('openai', new Error('a real failure'));
+    expect((await rows()).map((r) => r.error_message)).toEqual(['Error: a real failure']);
   });
 
   it('keeps one trace row per id, the newest, pending again, without an upload', async () => {

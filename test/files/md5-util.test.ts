@@ -52,13 +52,16 @@ describe('MD5Util on files', () => {
     expect(await MD5Util.getFileMd5(file)).toBe(expected);
     expect(await MD5Util.md5_file(file)).toBe(expected);
     expect(MD5Util.md5_bytes(data)).toBe(expected);
+    expect(await Files.get().md5Sized(file)).toEqual({ md5: expected, size });
   });
 
-  it('fails for a missing file and for a folder', async () => {
+  it('fails for a missing file and for a folder; with the size, answers that nothing is there', async () => {
     await expect(MD5Util.getFileMd5('none.bin')).rejects.toMatchObject({ code: FilesErrorCode.notFound });
     await expect(MD5Util.md5_file('none.bin')).rejects.toMatchObject({ code: FilesErrorCode.notFound });
     await mkdir(path.join(dataDir, 'folder'));
     await expect(MD5Util.getFileMd5('folder')).rejects.toMatchObject({ code: FilesErrorCode.ioError });
+    for (const nothing of ['none.bin', 'folder', 'no-folder/none.bin'])
+      expect(await Files.get().md5Sized(nothing)).toBeNull();
   });
 
   it('hashes after the appends asked for before it', async () => {

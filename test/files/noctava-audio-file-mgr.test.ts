@@ -457,6 +457,26 @@ describe('account folders', () => {
     expect(await readText(`record/${ada}/audio/${later}.txt`)).toBeNull();
   });
 
+  it('reads make no folder: a missing one reads as missing files; a write makes it again', async () => {
+    const ada = nextPlayer++;
+    const uid = newUid();
+    const own = path.join(dataDir, 'record', String(ada), 'audio');
+    signIn(ada);
+    // The account's first use makes its folder, for the copy out of the shared folder.
+    await mgr.readTranslate(uid);
+    expect(await readdir(own)).toEqual([SHARED_FILES_COPIED_MARK]);
+    await rm(own, { recursive: true });
+    const made = vi.spyOn(Files.get(), 'mkdirs');
+    expect(await mgr.readTranslate(uid)).toBeNull();
+    expect(await mgr.readGpt(uid)).toBe('');
+    expect(await mgr.getFileSize(await mgr.getAudioPathToRead(uid, RecordFileSuffix.mp3))).toBe(0);
+    expect(made).not.toHaveBeenCalled();
+    await expect(readdir(own)).rejects.toThrow();
+
+    await mgr.writeTranslate(uid, transcript('the budget meeting'));
+    expect((await mgr.readTranslate(uid))?.content).toBe('the budget meeting');
+  });
+
   it('before any sign-in, and for folders made before accounts had their own, uses the shared folder', async () => {
     const uid = newUid();
     expect(await mgr.getWavPath(uid)).toBe(`record/audio/${uid}.wav`);

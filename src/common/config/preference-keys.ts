@@ -86,6 +86,10 @@ export const PreferenceKeys = {
   mindspanBriefingDay: 'mindspan_briefing_day',
   /** Speaker tasks (meeting passes, my-voice registrations) not yet run for the account; per user. */
   speakerTaskQueue: 'speaker_task_queue',
+  /** Record uids whose partner upload a sign-out cut, sent again at the account's next sign-in; per user. */
+  partnerUploadQueue: 'partner_upload_queue',
+  /** Record uids whose workflow match has not reached its end, run again at the next sign-in; per user. */
+  workflowMatchQueue: 'workflow_match_queue',
   /** JSON object of player id to the key share link ids are made with; in the secure store. */
   shareLinkKeys: 'noctava_share_link_keys',
   /** The user whose to-do reminders are scheduled on this phone. */
@@ -153,6 +157,8 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.mindspanBackfillAllowed, kind: 'bool', default: false, subsystem: 22 },
   { key: K.mindspanBriefingDay, kind: 'string', subsystem: 22 },
   { key: K.speakerTaskQueue, kind: 'json', default: '[]', subsystem: 10 },
+  { key: K.partnerUploadQueue, kind: 'json', default: '[]', subsystem: 13 },
+  { key: K.workflowMatchQueue, kind: 'json', default: '[]', subsystem: 23 },
   { key: K.shareLinkKeys, kind: 'json', secure: true, subsystem: 14 },
   { key: K.todoReminderOwner, kind: 'int', subsystem: 21 },
 ];

@@ -1,4 +1,5 @@
 import { ErrorLogDbProvider } from '../../db/provider/error-log-db-provider.ts';
+import { isSessionEnded } from '../dao/account-session.ts';
 import { UserProfileDao } from '../dao/user-profile-dao.ts';
 import type { HttpFailure } from '../net/http-failure.ts';
 import { RequestContext } from '../net/request-context.ts';
@@ -99,8 +100,12 @@ export class ErrorLogCollector {
     this.appVersion = await both(source.versionName, source.buildNumber, (v, b) => `${v}+${b}`);
   }
 
-  /** Stores one pending entry for `error` and tries to upload it. */
+  /**
+   * Stores one pending entry for `error` and tries to upload it. A refusal because the work's
+   * account signed out is no failure, and the log open now is the next account's: it is never kept.
+   */
   async capture(module: ErrorModule, error: unknown, options: CaptureOptions = {}): Promise<void> {
+    if (isSessionEnded(error)) return;
     try {
       const context = options.requestContext ? sanitizeRequestContext(options.requestContext) : null;
       const stack = options.stackTrace ?? (error instanceof Error ? (error.stack ?? null) : null);

@@ -471,7 +471,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   private async readPaged(texts: boolean, pageRows: number): Promise<NoctavaAudioRecord[]> {
     const records: NoctavaAudioRecord[] = [];
     let after: number | null = null;
+    let pages = 0;
     for (;;) {
+      pages += 1;
       const page = await this.readRows(
         `SELECT * FROM ${TABLE}${after === null ? '' : ' WHERE _id > ?'} ORDER BY _id LIMIT ${pageRows}`,
         after === null ? [] : [after],
@@ -481,7 +483,32 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       if (page.records.length < pageRows || page.lastId === null) break;
       after = page.lastId;
     }
-    return records;
+    // One page is one statement, read as the table stood: only reads of several can see a row move.
+    return pages === 1 ? records : this.withoutMovedRows(records, texts);
+  }
+
+  /**
+   * A record saved while the pages are read gets a new row at the end: its old row came in an
+   * earlier page and its new one in a later, so it would be listed twice. The uids read more than
+   * once are read again as they stand now (every row a uid still has, so a uid the table really
+   * holds twice stays twice).
+   */
+  private async withoutMovedRows(
+    records: NoctavaAudioRecord[],
+    texts: boolean,
+  ): Promise<NoctavaAudioRecord[]> {
+    const seen = new Set<string>();
+    const twice = new Set<string>();
+    for (const r of records) {
+      if (seen.has(r.audioFileUID)) twice.add(r.audioFileUID);
+      else seen.add(r.audioFileUID);
+    }
+    if (twice.size === 0) return records;
+    const uids = [...twice];
+    const fresh: NoctavaAudioRecord[] = [];
+    for (let i = 0; i < uids.length; i += MAX_CHANGED_UIDS)
+      for (const r of await this.readByUids(uids.slice(i, i + MAX_CHANGED_UIDS), texts)) fresh.push(r);
+    return [...records.filter((r) => !twice.has(r.audioFileUID)), ...fresh];
   }
 
   /** `getRecordsWithFileIds` as a list shows them, without their texts (see `getListRecords`). */

@@ -823,17 +823,15 @@ export class CloudSyncMgr {
     const uid = stored.audioFileUID;
     const e = stored.extend;
     const oss = this.deps.oss();
-    const files = this.deps.files();
     const storedKey = e.audioFileKey ?? '';
-    const local = await this._localAudioPath(uid);
-    if (!local) {
+    const found = await this._localAudio(uid);
+    if (!found) {
       if (storedKey && (await oss.queryObjectExistence(storedKey)) === true)
         return [storedKey, e.audioFileMd5 ?? '', stored.transcription.fileSize];
       log.warn(`音频文件不存在, 无法上传: ${uid}`);
       return null;
     }
-    const md5 = await MD5Util.getFileMd5(local);
-    const size = await files.getFileSize(local);
+    const [local, md5, size] = found;
     // An object is this file only when the cloud's MD5 of it is the file's: changed audio goes up.
     const sameAudio = (e.audioFileMd5 ?? '') === md5;
     let candidate = `${playerId}/${local.slice(Math.max(local.lastIndexOf('/'), local.lastIndexOf('\\')) + 1)}`;
@@ -1569,6 +1567,20 @@ export class CloudSyncMgr {
     const files = this.deps.files();
     for (const path of [await files.getMp3Path(uid), await files.getWavPath(uid)])
       if ((await files.getFileSize(path)) > 0) return path;
+    return null;
+  }
+
+  /**
+   * The file `_localAudioPath` picks, with its MD5 and the length that MD5 covers, taken in one host
+   * call per file looked at.
+   */
+  private async _localAudio(uid: string): Promise<[path: string, md5: string, size: number] | null> {
+    const files = this.deps.files();
+    for (const suffix of [RecordFileSuffix.mp3, RecordFileSuffix.wav]) {
+      const path = await files.getAudioPathToRead(uid, suffix);
+      const digest = await Files.get().md5Sized(path);
+      if (digest && digest.size > 0) return [path, digest.md5, digest.size];
+    }
     return null;
   }
 

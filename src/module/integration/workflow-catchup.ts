@@ -255,7 +255,7 @@ export const WorkflowCatchup = {
     const session = await AccountSessions.require('a workflow catch-up');
     for (const loaded of await new NoctavaRecordDbProvider().bindSession(session).getRecords()) {
       // A record a run holds in memory is changed there, so the run's next save keeps the change.
-      const record = WorkflowStage.visible(loaded.audioFileUID) ?? loaded;
+      const record = WorkflowStage.visible(loaded.audioFileUID, session) ?? loaded;
       if (record.save !== RecordSave.saved || record.extend.workflowProbe === 1 || !_meta(rule, record))
         continue;
       const uid = record.audioFileUID;

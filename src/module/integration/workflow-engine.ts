@@ -5,12 +5,14 @@
 // from the server at every decision; the engine keeps none.
 
 import { LanguageConfig } from '../../common/config/language-config.ts';
+import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
+import { KeptUids } from '../../common/dao/kept-uids.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
-import { RecordSave } from '../../model/audio/record-stage.ts';
+import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import { SUMMARY_TYPES, SummaryTypes } from '../../model/template/summary-type.ts';
 import { TranslatorType } from '../../model/translate/translator-type.ts';
@@ -53,6 +55,40 @@ const _running = new Set<string>();
 /** The record table of the account a run works for: refused once that account's session ended. */
 const records = (session: AccountSession) => new NoctavaRecordDbProvider().bindSession(session);
 const files = (session: AccountSession) => NoctavaAudioFileMgr.forSession(session);
+/**
+ * Each account's recordings whose match has not reached its end (the full transcription started,
+ * or the recording back to idle): one a sign-out cut runs again at the account's next sign-in.
+ */
+const keptMatches = new KeptUids(PreferenceKeys.workflowMatchQueue);
+
+/** Runs again, for `session`'s account, the match of `uid` a sign-out cut. */
+async function resumeMatch(session: AccountSession, uid: string): Promise<void> {
+  // A run of it is under way already: it ends the kept entry itself.
+  if (_running.has(uid)) return;
+  const table = records(session);
+  const source = await table.getRecordWithFileId(uid);
+  if (!source || source.extend.workflowIds || source.extend.workflowPendingIds) {
+    // Gone, or its full run started and resumes with the transcription: nothing left to match.
+    await keptMatches.remove(session, uid);
+    return;
+  }
+  // The cut run's hidden probe is nobody's any more; the new run makes its own.
+  const probe = await table.getRecordWithFileId(`${uid}${PROBE_SUFFIX}`);
+  if (probe?.extend.workflowProbe === 1) await WorkflowEngine._deleteProbe(probe);
+  if (source.extend.workflowBusy === 1) {
+    // Shown as transcribing by the cut run, which nothing will end now.
+    source.transState = RecordTransState.none;
+    source.extend.workflowBusy = 0;
+    source.stageStartTime = 0;
+    await table.insert(source);
+  }
+  _running.add(uid);
+  try {
+    await WorkflowEngine._match(source);
+  } finally {
+    _running.delete(uid);
+  }
+}
 
 const idsOf = (rules: readonly WorkflowRule[]) =>
   rules
@@ -94,14 +130,31 @@ export const WorkflowEngine = {
   },
 
   async _match(record: NoctavaAudioRecord): Promise<void> {
-    const uid = record.audioFileUID;
     const session = await sessionOfRun(record);
     if (!session) return;
+    const uid = record.audioFileUID;
+    await keptMatches.add(session, uid);
+    let probing = false;
+    try {
+      probing = await WorkflowEngine._decide(record, session);
+    } catch (e) {
+      // Cut by a sign-out: kept for the account's next sign-in. Any other failure ends the match.
+      if (isSessionEnded(e)) throw e;
+      await keptMatches.remove(session, uid);
+      throw e;
+    }
+    // A probe under way ends the entry when its transcription has been heard.
+    if (!probing) await keptMatches.remove(session, uid);
+  },
+
+  /** Matches the recording against its account's rules; true while a probe of it is under way. */
+  async _decide(record: NoctavaAudioRecord, session: AccountSession): Promise<boolean> {
+    const uid = record.audioFileUID;
     // The rules of the account the recording is of, asked with its own session.
     const overview = await IntegrationApi.overview(session);
     if (!overview) {
       workflowDebug(`workflow match stop: overview empty uid=${uid}`);
-      return;
+      return false;
     }
     const duration = record.transcription.duration;
     const source = sourceOf(record);
@@ -117,10 +170,11 @@ export const WorkflowEngine = {
         .map((r) => `${r.id}/${_words(r).join(',')}`)
         .join(' | ')}`,
     );
-    if (candidates.length === 0) return;
+    if (candidates.length === 0) return false;
     const sorted = newestFirst(candidates);
-    if (sorted.some((r) => _words(r).length > 0)) await WorkflowEngine._startProbe(record, sorted, session);
-    else await WorkflowEngine._startOfficial(record, sorted);
+    if (sorted.some((r) => _words(r).length > 0)) return WorkflowEngine._startProbe(record, sorted, session);
+    await WorkflowEngine._startOfficial(record, sorted);
+    return false;
   },
 
   _probeLanguage(candidates: readonly WorkflowRule[]): LangMode {
@@ -132,7 +186,7 @@ export const WorkflowEngine = {
     source: NoctavaAudioRecord,
     candidates: WorkflowRule[],
     session: AccountSession,
-  ): Promise<void> {
+  ): Promise<boolean> {
     const uid = source.audioFileUID;
     source.readIn ??= session;
     await WorkflowStage.showTranscribing(source);
@@ -157,8 +211,8 @@ export const WorkflowEngine = {
     session.assertActive('a workflow probe');
     if (!made) {
       workflowDebug(`workflow probe clip failed ${uid}`);
-      await WorkflowEngine._startWithoutKeyword(source, candidates);
-      return;
+      await WorkflowEngine._startWithoutKeyword(source, candidates, session);
+      return false;
     }
     const probe = new NoctavaAudioRecord(probeUid);
     probe.readIn = session;
@@ -175,25 +229,36 @@ export const WorkflowEngine = {
     if (!deps.screenMounted()) {
       await files(session).deleteFile(clip);
       workflowDebug(`workflow probe stop: no context uid=${uid}`);
-      await WorkflowEngine._startWithoutKeyword(source, candidates);
-      return;
+      await WorkflowEngine._startWithoutKeyword(source, candidates, session);
+      return false;
     }
     probe.transcription.asrLanguageCode = row.getFileAsrCode();
     try {
       await records(session).insert(probe);
-    } catch {
+    } catch (e) {
+      if (isSessionEnded(e)) throw e;
       await WorkflowEngine._deleteProbe(probe).catch(() => {});
-      await WorkflowStage.showIdle(uid, 'probe failed');
-      return;
+      await WorkflowStage.showIdle(uid, 'probe failed', session);
+      return false;
     }
-    void deps.transcribe(probe, SummaryTypes.indexOf('meeting'), row).catch(async () => {
-      // A start that failed before any engine took the probe reports nothing: end it here.
-      await WorkflowEngine._deleteProbe(probe).catch(() => {});
-      await WorkflowStage.showIdle(uid, 'probe failed');
-    });
+    void deps
+      .transcribe(probe, SummaryTypes.indexOf('meeting'), row)
+      .catch(async () => {
+        // A start that failed before any engine took the probe reports nothing: end it here.
+        await WorkflowEngine._deleteProbe(probe).catch(() => {});
+        await WorkflowStage.showIdle(uid, 'probe failed', session);
+        await keptMatches.remove(session, uid);
+      })
+      // Refused by a sign-out: the kept entry ends it at the account's next sign-in.
+      .catch(() => {});
+    return true;
   },
 
-  async _startWithoutKeyword(source: NoctavaAudioRecord, candidates: readonly WorkflowRule[]): Promise<void> {
+  async _startWithoutKeyword(
+    source: NoctavaAudioRecord,
+    candidates: readonly WorkflowRule[],
+    session: AccountSession,
+  ): Promise<void> {
     const free = candidates.filter((r) => _words(r).length === 0);
     if (free.length > 0) {
       await WorkflowEngine._startOfficial(source, newestFirst(free));
@@ -202,15 +267,28 @@ export const WorkflowEngine = {
     workflowDebug(
       `workflow skip upload: probe failed and every rule has keywords uid=${source.audioFileUID}`,
     );
-    await WorkflowStage.showIdle(source.audioFileUID, 'probe failed');
+    await WorkflowStage.showIdle(source.audioFileUID, 'probe failed', session);
   },
 
   /** A probe's transcription ended: its sentences, or none when it failed. */
   async onProbeSegments(probe: NoctavaAudioRecord, sentences: readonly RecordSentence[]): Promise<void> {
     const sourceUid = probe.extend.workflowSourceUid ?? '';
     // The probe's account: its result is matched against that account's rules and written there only.
+    // Once it signed out, the recording's kept match runs again at that account's next sign-in.
     const session = await sessionOfRun(probe);
     if (!session) return;
+    try {
+      await WorkflowEngine._heard(probe, sentences, session);
+    } catch (e) {
+      if (isSessionEnded(e)) return;
+      throw e;
+    }
+    await keptMatches.remove(session, sourceUid);
+  },
+
+  /** What the probe heard, acted on as `session`'s account. */
+  async _heard(probe: NoctavaAudioRecord, sentences: readonly RecordSentence[], session: AccountSession) {
+    const sourceUid = probe.extend.workflowSourceUid ?? '';
     let deleted = false;
     try {
       const text = probeText(sentences);
@@ -236,16 +314,16 @@ export const WorkflowEngine = {
       const source = await records(session).getRecordWithFileId(sourceUid);
       if (!source) {
         workflowDebug(`workflow skip upload: source record missing ${sourceUid}`);
-        await WorkflowStage.showIdle(sourceUid, 'source missing');
+        await WorkflowStage.showIdle(sourceUid, 'source missing', session);
         return;
       }
       await WorkflowEngine._startOfficial(source, newestFirst(matched));
     } catch (e) {
       // Its account signed out meanwhile: nothing more is written, and nothing for the next account.
-      if (isSessionEnded(e)) return;
+      if (isSessionEnded(e)) throw e;
       // The probe goes too: a hidden record nobody will ever transcribe again is only clutter.
       if (!deleted) await WorkflowEngine._deleteProbe(probe).catch(() => {});
-      await WorkflowStage.showIdle(sourceUid, 'probe error');
+      await WorkflowStage.showIdle(sourceUid, 'probe error', session);
     }
   },
 
@@ -262,10 +340,10 @@ export const WorkflowEngine = {
   ): Promise<void> {
     if (!sourceUid) return;
     if (sentences.length === 0) {
-      await WorkflowStage.showIdle(sourceUid, 'keyword miss');
+      await WorkflowStage.showIdle(sourceUid, 'keyword miss', session);
       return;
     }
-    const shown = WorkflowStage.visible(sourceUid);
+    const shown = WorkflowStage.visible(sourceUid, session);
     const duration = (shown ?? (await records(session).getRecordWithFileId(sourceUid)))?.transcription
       .duration;
     if (duration === undefined) {
@@ -273,11 +351,12 @@ export const WorkflowEngine = {
       return;
     }
     if (duration > PROBE_SECONDS) {
-      await WorkflowStage.showIdle(sourceUid, 'keyword miss');
+      await WorkflowStage.showIdle(sourceUid, 'keyword miss', session);
       return;
     }
     const source =
-      WorkflowStage.takeVisible(sourceUid) ?? (await records(session).getRecordWithFileId(sourceUid));
+      WorkflowStage.takeVisible(sourceUid, session) ??
+      (await records(session).getRecordWithFileId(sourceUid));
     if (!source) {
       workflowDebug(`workflow skip upload: source record missing ${sourceUid}`);
       return;
@@ -322,7 +401,7 @@ export const WorkflowEngine = {
     record.transcription.asrLanguageCode = row.getFileAsrCode();
     if (!deps.screenMounted()) {
       workflowDebug(`workflow skip upload: no context before official uid=${uid}`);
-      await WorkflowStage.showIdle(uid, 'no context');
+      await WorkflowStage.showIdle(uid, 'no context', record.readIn ?? null);
       return;
     }
     const stored = record.chatGpt?.type ?? 4;
@@ -346,3 +425,5 @@ export const WorkflowEngine = {
     _running.clear();
   },
 };
+
+keptMatches.resumeAtSignIn(resumeMatch);

@@ -239,6 +239,15 @@ export class NoctavaAudioFileMgr {
     return `${await this.audioFolder()}/${checked}.${suffix}`;
   }
 
+  /**
+   * The path of `name` + "." + `suffix` in the record folder, for reading only: the folder is not
+   * made (a missing folder reads as a missing file), which spares a host call on every read.
+   */
+  async getAudioPathToRead(name: string, suffix: string): Promise<string> {
+    const checked = this.checkName(name);
+    return `${await this.audioFolder({ make: false })}/${checked}.${suffix}`;
+  }
+
   getOpusPath(uid: string): Promise<string> {
     return this.getAudioPath(uid, RecordFileSuffix.opus);
   }
@@ -263,7 +272,8 @@ export class NoctavaAudioFileMgr {
   async getDownloadPath(name: string, suffix: string): Promise<string> {
     this.boundSession?.assertActive('a record file');
     const checked = this.checkName(name);
-    const folder = joinPath(await CommonUtils.getLocalPath(), DOWNLOAD_FOLDER_NAME);
+    // Made with its parents, the local folder among them: one host call.
+    const folder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME, DOWNLOAD_FOLDER_NAME);
     await Files.get().mkdirs(folder);
     return `${folder}/${checked}.${suffix}`;
   }
@@ -579,9 +589,10 @@ export class NoctavaAudioFileMgr {
    * The signed-in account's record folder, made when missing; the shared folder before any sign-in,
    * and none once a session has ended with no account signed in since.
    * An account's first use of its folder waits for the copy of its records' files out of the shared
-   * folder of earlier versions.
+   * folder of earlier versions. Without `make` the folder is made only for that first use (the copy
+   * writes into it).
    */
-  private async audioFolder(): Promise<string> {
+  private async audioFolder({ make = true }: { make?: boolean } = {}): Promise<string> {
     this.boundSession?.assertActive('a record file');
     const session = this.followsOwner ? null : this.boundSession;
     const owner = session ? session.playerId : await RecordFolderOwner.playerId();
@@ -593,7 +604,7 @@ export class NoctavaAudioFileMgr {
       throw error;
     }
     const folder = owner === null ? await this.sharedFolder() : await this.ownFolder(owner);
-    await Files.get().mkdirs(folder);
+    if (make || (owner !== null && !this._sharedCopies.has(owner))) await Files.get().mkdirs(folder);
     if (owner !== null) await this.copySharedFilesOnce(owner, folder);
     this.boundSession?.assertActive('a record file');
     return folder;
@@ -655,7 +666,7 @@ export class NoctavaAudioFileMgr {
   }
 
   private async readText(uid: string, suffix: string): Promise<string | null> {
-    return Files.get().readTextIfExists(await this.getAudioPath(uid, suffix));
+    return Files.get().readTextIfExists(await this.getAudioPathToRead(uid, suffix));
   }
 
   private async writeText(uid: string, suffix: string, text: string): Promise<void> {

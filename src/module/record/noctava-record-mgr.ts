@@ -823,7 +823,8 @@ export class NoctavaRecordMgr {
       } else if (session?.isDisposed) {
         // The account signed out while it recorded: the audio is in its folder (the outputs were
         // opened there), and the record is kept for it to be stored at its next sign-in.
-        await this.keepForAccount(session, record, inputs, duration, marks);
+        this.prepareRecord(record, inputs, duration);
+        await this.keepForAccount(session, record, inputs, marks);
       } else if (this.isStartWithDevice) {
         await d.files().deleteAudioFile(uid);
         d.bus().send('sync_files_with_device');
@@ -859,7 +860,15 @@ export class NoctavaRecordMgr {
     const d = this.deps;
     const uid = record.audioFileUID;
     this.prepareRecord(record, inputs, duration);
-    await this.saveRecord(record, inputs, session);
+    try {
+      await this.saveRecord(record, inputs, session);
+    } catch (e) {
+      // The account signed out while its record was being stored: its row was not written (the row
+      // is the last step), so it is kept for the account's next sign-in like one that ended later.
+      if (!session || !isSessionEnded(e)) throw e;
+      await this.keepForAccount(session, record, inputs, marks);
+      return;
+    }
     await this.handOff(record, this.isAsr ? USAGE_KIND[this.recordType] : null);
     if (marks) {
       try {
@@ -954,15 +963,16 @@ export class NoctavaRecordMgr {
     return set;
   }
 
-  /** Keeps the ended recording for `session`'s account, which signed out while it recorded. */
+  /**
+   * Keeps the ended recording, its record prepared (`prepareRecord`, once: it folds the live
+   * sentences in place), for `session`'s account, which signed out while it recorded.
+   */
   private async keepForAccount(
     session: AccountSession,
     record: NoctavaAudioRecord,
     inputs: EndInputs,
-    duration: number,
     marks: NoctavaMarkController | null,
   ): Promise<void> {
-    this.prepareRecord(record, inputs, duration);
     let markRow: unknown = null;
     if (marks) {
       markRow = (await this.marksOf(record.audioFileUID, inputs, marks).catch(() => null))?.toJson() ?? null;

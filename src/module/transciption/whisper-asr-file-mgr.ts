@@ -36,7 +36,7 @@ export const WhisperAsrFileMgr = {
 
   async start(record: NoctavaAudioRecord): Promise<RecordSentence[]> {
     const uid = record.audioFileUID;
-    const resolved = await audioFiles().resolveMp3File(uid);
+    const resolved = await audioFiles(record).resolveMp3File(uid);
     if (!resolved.success) return [];
     const durationMs = await sliceDurationMs(record, resolved.path);
     const out: RecordSentence[] = [];
@@ -78,7 +78,7 @@ export const WhisperAsrFileMgr = {
     offsetMs: number,
   ): Promise<RecordSentence[]> {
     const oss = AliyunOssMgr.getInstance();
-    const key = await oss.getFileNameWithFileKey(record.bleUUID, name);
+    const key = await oss.getFileNameWithFileKey(record.bleUUID, name, record.readIn);
     const uploaded = await oss.uploadFileWithPath(path, key, (sent, total) =>
       ObjectStorageTrace.notifyOssProgress(record, sent, total),
     );
@@ -90,7 +90,7 @@ export const WhisperAsrFileMgr = {
       const code = record.transcription.asrLanguageCode || 'en';
       reply = await LlmServerClient.of(record).speechWhisper(url, code === 'zh_Hant' ? 'zh' : code);
     } finally {
-      await oss.deleteObjectWithKey(key, record.audioFileUID).catch(() => false);
+      await oss.deleteObjectWithKey(key, record.audioFileUID, record.readIn).catch(() => false);
       await Files.get()
         .delete(path)
         .catch(() => false);

@@ -2,7 +2,9 @@
 // queue, its transcript file turned into sentences; also summaries, translation and file aliases.
 
 import { LanguageConfig } from '../../common/config/language-config.ts';
-import { AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
+import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { type AccountSession, AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
+import { KeptUids } from '../../common/dao/kept-uids.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../common/error_log/error-module.ts';
@@ -12,6 +14,7 @@ import { HttpClient } from '../../common/net/http-client.ts';
 import { HttpFailure } from '../../common/net/http-failure.ts';
 import { ChannelHttpTransport, type HttpTransport } from '../../common/net/http-transport.ts';
 import { NoctavaAreaType } from '../../common/net/noctava-area-type.ts';
+import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { TransTaskState } from '../../model/audio/record-stage.ts';
@@ -111,6 +114,30 @@ export function _doTranscription2(content: unknown): RecordSentence[] {
 
 let summaryClient: HttpClient | null = null;
 
+/**
+ * The uploads of each account not yet through: one a sign-out cut stays kept in that account's
+ * store and is sent again, as that account, at its next sign-in.
+ */
+const keptUploads = new KeptUids(PreferenceKeys.partnerUploadQueue);
+
+/** Sends again, for `session`'s account, an upload of `uid` a sign-out cut. */
+async function resumeUpload(session: AccountSession, uid: string): Promise<void> {
+  const record = await new NoctavaRecordDbProvider().bindSession(session).getRecordWithFileId(uid);
+  // Gone, or given a task meanwhile (transcribed again by hand): nothing is left to send.
+  if (!record || record.transTaskId) {
+    await keptUploads.remove(session, uid);
+    return;
+  }
+  try {
+    if (await VornelAsrFileMgr.start(record)) FileAsrHelper.getInstance().addQuery(record);
+    else await endFailedTask(record);
+  } catch (e) {
+    if (isSessionEnded(e)) return;
+    // Reported by the start; the record must not go on showing a transcription nobody runs.
+    await endFailedTask(record).catch(() => {});
+  }
+}
+
 export const VornelAsrFileMgr = {
   /** The transport of the summary client (tests may give their own). */
   summaryTransport: null as (() => HttpTransport) | null,
@@ -123,9 +150,12 @@ export const VornelAsrFileMgr = {
       // The account the record is of: its file goes up, and its row takes the task, only while its
       // session lasts; a record built by the caller is tied to the session signed in now.
       record.readIn ??= await AccountSessions.current();
-      record.readIn?.assertActive('a partner transcription');
+      const session = record.readIn;
+      session?.assertActive('a partner transcription');
       const resolved = await audioFiles(record).resolveMp3File(record.audioFileUID);
       if (!resolved.success) return false;
+      // Kept until the task is made: a sign-out before then leaves it for the account's next sign-in.
+      if (session) await keptUploads.add(session, record.audioFileUID);
       const uploaded = await VornelAsrFileUploadMgr.getInstance().start(record);
       record.readIn?.assertActive('a partner transcription');
       if (!uploaded) throw new VornelStateError('Vornel 上传或创建任务失败');
@@ -139,11 +169,15 @@ export const VornelAsrFileMgr = {
       record.transTaskState = TransTaskState.submitted;
       record.extend.asrEngine = AsrEngineNumber.vornel;
       await storeRecord(record);
+      if (session) await keptUploads.remove(session, record.audioFileUID);
       notifyStage(record);
       EventBus.instance.send('start_asr', record.audioFileUID);
       return true;
     } catch (e) {
-      if (e instanceof VornelStateError || isSessionEnded(e)) throw e;
+      if (isSessionEnded(e)) throw e;
+      // Any other failure ends the upload: it is reported, not sent again by itself.
+      if (record.readIn) await keptUploads.remove(record.readIn, record.audioFileUID).catch(() => {});
+      if (e instanceof VornelStateError) throw e;
       await report('Vornel start: ', e);
       throw new VornelStateError(`Vornel 提交失败 ${e instanceof Error ? e.name : typeof e}`);
     }
@@ -318,6 +352,7 @@ export const VornelAsrFileMgr = {
 };
 
 TASK_POLLS[AsrEngineNumber.vornel] = (r) => VornelAsrFileMgr.getAssist(r);
+keptUploads.resumeAtSignIn(resumeUpload);
 
 /** Test seam: the summary client is built again on next use. */
 export function resetVornelSummaryClient(): void {

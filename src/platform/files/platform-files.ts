@@ -3,6 +3,7 @@ import { PlatformException } from '../channel/platform-exception.ts';
 import {
   FILES_CHANNEL,
   type FileDataArgs,
+  type FileDigest,
   type FileEntry,
   type FilePathArgs,
   type FileRangeArgs,
@@ -138,6 +139,16 @@ export class PlatformFiles {
   /** The file's MD5 as 32 lower-case hex digits, hashed by the host; fails with `not_found` when missing. */
   md5(path: string): Promise<string> {
     return this.channel.invokeMethod<string>(FilesMethod.md5, { path } satisfies FilePathArgs);
+  }
+
+  /**
+   * The file's MD5 with the length it covers, both taken at once by the host; null when no file is
+   * there.
+   */
+  md5Sized(path: string): Promise<FileDigest | null> {
+    return this.channel.invokeMethod<FileDigest | null>(FilesMethod.md5Sized, {
+      path,
+    } satisfies FilePathArgs);
   }
 
   /** The MD5 of at most `length` bytes from `offset`, hashed by the host (the bytes stay there). */

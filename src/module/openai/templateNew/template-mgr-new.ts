@@ -567,7 +567,7 @@ export class TemplateMgrNew {
     // The account signed out under the run: its record stays as stored, with its resume mark, for
     // its next sign-in; nothing of it is shown to, or logged for, the account signed in now.
     if (isSessionEnded(error)) {
-      CutSummaryRuns.note(record, record.transState);
+      await CutSummaryRuns.note(record, record.transState);
       return;
     }
     try {

@@ -36,7 +36,7 @@ export const AliyunAsrFileMgr = {
   /** The sentences; none when the record has no audio. */
   async start(record: NoctavaAudioRecord): Promise<RecordSentence[]> {
     const uid = record.audioFileUID;
-    const resolved = await audioFiles().resolveMp3File(uid);
+    const resolved = await audioFiles(record).resolveMp3File(uid);
     if (!resolved.success) {
       AsrTransTrace.step(uid, `aliyunAsr: no audio path=${resolved.path}`);
       return [];
@@ -60,7 +60,7 @@ export const AliyunAsrFileMgr = {
     offsetMs: number,
   ): Promise<RecordSentence[]> {
     const oss = AliyunOssMgr.getInstance();
-    const key = await oss.getFileNameWithFileKey(record.bleUUID, name);
+    const key = await oss.getFileNameWithFileKey(record.bleUUID, name, record.readIn);
     if (!(await oss.queryObjectWithFileKey(key))) {
       if (!(await Files.get().exists(path))) {
         log.warn(`aliyunAsr: 分片文件不存在，跳过上传: ${path}`);
@@ -92,7 +92,7 @@ export const AliyunAsrFileMgr = {
       );
     } finally {
       await oss
-        .deleteObjectWithKey(key, record.audioFileUID)
+        .deleteObjectWithKey(key, record.audioFileUID, record.readIn)
         .catch((e: unknown) => log.warn(`删除转写临时文件失败: ${String(e)}`));
     }
   },

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ApiPath } from '../../../common/net/api-path.ts';
 import { AreaUtils } from '../../../common/net/area-utils.ts';
@@ -10,7 +11,7 @@ import type {
   OssCredentials,
   StorageReply,
 } from '../../../platform/storage/platform-object-storage.ts';
-import { CloudServerApi } from '../../cloud/cloud-server-api.ts';
+import { CloudServerApi, cloudApiOfSession } from '../../cloud/cloud-server-api.ts';
 import { ObjectStorageTrace } from '../aws/object-storage-trace.ts';
 import {
   asError,
@@ -18,6 +19,7 @@ import {
   describe,
   isNetworkReply,
   objectKeyOf,
+  ownerPlayerId,
   retryWithBackoff,
   type StorageDeps,
   StorageRequestError,
@@ -84,14 +86,21 @@ export class AliyunOssMgr {
   }
 
   getFileName(record: NoctavaAudioRecord): Promise<string> {
-    return this.getFileNameWithFileKey(record.bleUUID, record.audioFileUID);
+    return this.getFileNameWithFileKey(record.bleUUID, record.audioFileUID, record.readIn);
   }
 
-  /** The key of the record's audio; fails without a signed-in profile. */
-  async getFileNameWithFileKey(serial: string | null, uid: string): Promise<string> {
-    const profile = await UserProfileDao.getUserInfoLocal();
-    if (!profile) throw new Error('no signed-in profile: the transcription bucket keys need one');
-    return objectKeyOf(serial, profile.playerId ?? 0, uid);
+  /**
+   * The key of `uid`'s audio, named for `owner`'s account (the record's session); fails without a
+   * signed-in profile when no session is given.
+   */
+  async getFileNameWithFileKey(
+    serial: string | null,
+    uid: string,
+    owner?: AccountSession | null,
+  ): Promise<string> {
+    const playerId = await ownerPlayerId(owner);
+    if (playerId === null) throw new Error('no signed-in profile: the transcription bucket keys need one');
+    return objectKeyOf(serial, playerId, uid);
   }
 
   /** Uploads the record's MP3; never a missing or empty one. */
@@ -198,12 +207,22 @@ export class AliyunOssMgr {
   }
 
   deleteObject(record: NoctavaAudioRecord): Promise<boolean> {
-    return this.getFileName(record).then((key) => this.deleteObjectWithKey(key, record.audioFileUID));
+    return this.getFileName(record).then((key) =>
+      this.deleteObjectWithKey(key, record.audioFileUID, record.readIn),
+    );
   }
 
-  /** Asks the main server to delete the object; true when it did. */
-  async deleteObjectWithKey(key: string, audioFileUID?: string | null): Promise<boolean> {
-    return CloudServerApi.deleteOssObject(audioFileUID ?? null, await this.getBuckName(), key);
+  /**
+   * Asks the main server to delete the object, as `owner` (the record's session) when given: never
+   * with the next account's session. True when it did.
+   */
+  async deleteObjectWithKey(
+    key: string,
+    audioFileUID?: string | null,
+    owner?: AccountSession | null,
+  ): Promise<boolean> {
+    const api = owner ? cloudApiOfSession(owner) : CloudServerApi;
+    return api.deleteOssObject(audioFileUID ?? null, await this.getBuckName(), key);
   }
 
   /** Downloads the object into `savePath` (a data-folder file); a failure reaches the caller. */

@@ -38,7 +38,7 @@ export const AliyunTingWuServerFileMgr = {
   /** True when the task was accepted. */
   async start(record: NoctavaAudioRecord): Promise<boolean> {
     const uid = record.audioFileUID;
-    const resolved = await audioFiles().resolveMp3File(uid);
+    const resolved = await audioFiles(record).resolveMp3File(uid);
     if (!resolved.success) {
       AsrTransTrace.step(uid, `tingwu start fail: mp3/wav missing path=${resolved.path}`);
       return false;
@@ -48,7 +48,7 @@ export const AliyunTingWuServerFileMgr = {
       `tingwu start: file=${resolved.path} size=${await fileSize(resolved.path)} isMp3=${resolved.isMp3}`,
     );
     const oss = AliyunOssMgr.getInstance();
-    const key = await oss.getFileNameWithFileKey(record.bleUUID, uid);
+    const key = await oss.getFileNameWithFileKey(record.bleUUID, uid, record.readIn);
     const exists = await oss.queryObjectWithFileKey(key);
     AsrTransTrace.step(uid, `tingwu oss exist=${exists} keyLen=${key.length}`);
     if (!exists) {

@@ -72,7 +72,7 @@ export class DashscopeFileEngine {
 
   async start(record: NoctavaAudioRecord): Promise<void> {
     const uid = record.audioFileUID;
-    const resolved = await audioFiles().resolveMp3File(uid);
+    const resolved = await audioFiles(record).resolveMp3File(uid);
     if (!resolved.success) {
       // Nobody waits for this engine: without an end here the record would stay shown as transcribing.
       await this.afterFail(record);
@@ -160,7 +160,7 @@ export class DashscopeFileEngine {
     handOnSentences(record, sentences);
     const r2 = R2MgrFactory.getInstance();
     await r2
-      .getFileNameWithFileKey(record.bleUUID, uid)
+      .getFileNameWithFileKey(record.bleUUID, uid, record.readIn)
       .then((key) => r2.deleteObjectWithKey(key))
       .catch(() => false);
     this.log.info(`${this.rules.label} sentences=${sentences.length}`);

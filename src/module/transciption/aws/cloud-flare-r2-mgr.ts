@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
@@ -9,8 +10,8 @@ import {
   defaultStorageDeps,
   describe,
   isNetworkReply,
-  localPlayerId,
   objectKeyOf,
+  ownerPlayerId,
   retryWithBackoff,
   type StorageDeps,
   StorageRequestError,
@@ -137,11 +138,16 @@ export class CloudFlareR2Mgr {
   }
 
   getFileName(record: NoctavaAudioRecord): Promise<string> {
-    return this.getFileNameWithFileKey(record.bleUUID, record.audioFileUID);
+    return this.getFileNameWithFileKey(record.bleUUID, record.audioFileUID, record.readIn);
   }
 
-  async getFileNameWithFileKey(serial: string | null, uid: string): Promise<string> {
-    return objectKeyOf(serial, await localPlayerId(), uid);
+  /** The key of `uid`'s audio, named for `owner`'s account (the record's session). */
+  async getFileNameWithFileKey(
+    serial: string | null,
+    uid: string,
+    owner?: AccountSession | null,
+  ): Promise<string> {
+    return objectKeyOf(serial, (await ownerPlayerId(owner)) ?? 0, uid);
   }
 
   /** A GET URL valid for 10 hours; "" when it cannot be made. */

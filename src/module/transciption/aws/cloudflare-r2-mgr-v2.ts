@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 import { HttpClient } from '../../../common/net/http-client.ts';
 import { HttpFailure } from '../../../common/net/http-failure.ts';
 import { ChannelHttpTransport } from '../../../common/net/http-transport.ts';
@@ -10,8 +11,8 @@ import {
   asError,
   defaultStorageDeps,
   describe,
-  localPlayerId,
   objectKeyOf,
+  ownerPlayerId,
   retryWithBackoff,
   type StorageDeps,
   StorageStatusError,
@@ -119,11 +120,16 @@ export class CloudflareR2MgrV2 {
   }
 
   getFileName(record: NoctavaAudioRecord): Promise<string> {
-    return this.getFileNameWithFileKey(record.bleUUID, record.audioFileUID);
+    return this.getFileNameWithFileKey(record.bleUUID, record.audioFileUID, record.readIn);
   }
 
-  async getFileNameWithFileKey(serial: string | null, uid: string): Promise<string> {
-    return objectKeyOf(serial, await localPlayerId(), uid);
+  /** The key of `uid`'s audio, named for `owner`'s account (the record's session). */
+  async getFileNameWithFileKey(
+    serial: string | null,
+    uid: string,
+    owner?: AccountSession | null,
+  ): Promise<string> {
+    return objectKeyOf(serial, (await ownerPlayerId(owner)) ?? 0, uid);
   }
 
   /** A GET URL valid for 10 hours; "" when it cannot be made. */

@@ -1,3 +1,4 @@
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
@@ -59,11 +60,15 @@ export class R2MgrFactory {
     return this.useV2 ? this.v2().getFileName(record) : this.v1().getFileName(record);
   }
 
-  async getFileNameWithFileKey(serial: string | null, uid: string): Promise<string> {
+  async getFileNameWithFileKey(
+    serial: string | null,
+    uid: string,
+    owner?: AccountSession | null,
+  ): Promise<string> {
     await this.refresh();
     return this.useV2
-      ? this.v2().getFileNameWithFileKey(serial, uid)
-      : this.v1().getFileNameWithFileKey(serial, uid);
+      ? this.v2().getFileNameWithFileKey(serial, uid, owner)
+      : this.v1().getFileNameWithFileKey(serial, uid, owner);
   }
 
   /** A presigned GET URL of the record's audio; "" on failure. */

@@ -1,6 +1,7 @@
 // What the object-storage managers share: the object key of a record's audio, the upload time-out,
 // the retry with backoff, the errors an attempt fails with, and the services they call.
 
+import type { AccountSession } from '../../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../../common/error_log/error-module.ts';
@@ -12,13 +13,17 @@ import {
   StorageErrorClass,
   type StorageReply,
 } from '../../../platform/storage/platform-object-storage.ts';
-import { type AudioFileRecord, NoctavaAudioFileMgr } from '../../record/noctava-audio-file-mgr.ts';
+import {
+  type AudioFileRecord,
+  NoctavaAudioFileMgr,
+  type SessionRecord,
+} from '../../record/noctava-audio-file-mgr.ts';
 import { type StorageClock, sleep, systemStorageClock } from './storage-clock.ts';
 
 /** Where a record's MP3 is and how it looks on the disk. */
 export interface RecordAudioSource {
   /** The MP3's path (it may be converted from the WAV or PCM on the way). */
-  mp3Path(record: AudioFileRecord): Promise<string>;
+  mp3Path(record: AudioFileRecord & SessionRecord): Promise<string>;
   /** The file's size; null when nothing is there. */
   sizeOf(path: string): Promise<number | null>;
   diagnostics(uid: string, label: string): Promise<string>;
@@ -34,7 +39,7 @@ export interface StorageDeps {
 }
 
 export const defaultRecordAudioSource: RecordAudioSource = {
-  mp3Path: (record) => NoctavaAudioFileMgr.getInstance().getMp3PathWithRecord(record),
+  mp3Path: (record) => NoctavaAudioFileMgr.of(record).getMp3PathWithRecord(record),
   sizeOf: async (path) => {
     const info = await Files.get().stat(path);
     return info && !info.isDirectory ? info.size : null;
@@ -102,9 +107,15 @@ export function objectKeyOf(serial: string | null, playerId: number, uid: string
   return `${serial ?? '00000'}${playerId}${uid}.mp3`;
 }
 
-/** The signed-in user's player id from the local profile; 0 without a profile or an id. */
-export async function localPlayerId(): Promise<number> {
-  return (await UserProfileDao.getUserInfoLocal())?.playerId ?? 0;
+/**
+ * The player id an object key is named for: the account of the session the record was read in, so
+ * a job that outlives its account's sign-out never names (uploads over, deletes) the next account's
+ * object of the same uid; refused once that session has ended. Without a session, the signed-in one.
+ */
+export async function ownerPlayerId(owner: AccountSession | null | undefined): Promise<number | null> {
+  if (!owner) return (await UserProfileDao.getUserInfoLocal())?.playerId ?? null;
+  owner.assertActive('naming an object of its account');
+  return owner.playerId;
 }
 
 const UPLOAD_BYTES_PER_SECOND = 81_920;

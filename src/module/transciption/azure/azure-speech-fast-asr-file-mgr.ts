@@ -34,7 +34,7 @@ export const AzureSpeechFastAsrFileMgr = {
   async start(record: NoctavaAudioRecord): Promise<boolean> {
     const uid = record.audioFileUID;
     try {
-      const mp3Path = await audioFiles().getMp3Path(uid);
+      const mp3Path = await audioFiles(record).getMp3Path(uid);
       const size = await fileSize(mp3Path);
       log.info(`AzureFastAsr: start mp3Path=${mp3Path} size=${size}`);
       if (size === null) throw new EngineFailure(`AzureFastAsr: mp3 missing path=${mp3Path}`);

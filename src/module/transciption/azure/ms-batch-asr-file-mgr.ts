@@ -29,7 +29,7 @@ export const MsBatchAsrFileMgr = {
   /** True when the task was accepted. */
   async start(record: NoctavaAudioRecord): Promise<boolean> {
     const uid = record.audioFileUID;
-    const resolved = await audioFiles().resolveMp3File(uid);
+    const resolved = await audioFiles(record).resolveMp3File(uid);
     if (!resolved.success) return false;
     log.info(`mp3Path:${resolved.path} 录音时长:${record.transcription.duration}`);
     const oss = AliyunOssMgr.getInstance();

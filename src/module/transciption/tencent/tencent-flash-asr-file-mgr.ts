@@ -13,7 +13,7 @@ const UPLOAD_SETTLE_MS = 10_000;
 export const TencentFlashAsrFileMgr = {
   async start(record: NoctavaAudioRecord): Promise<RecordSentence[]> {
     const uid = record.audioFileUID;
-    const resolved = await audioFiles().resolveMp3File(uid);
+    const resolved = await audioFiles(record).resolveMp3File(uid);
     if (!resolved.success) throw new EngineFailure(`TencentFlashAsr: 音频文件不存在 ${uid}`);
     const size = (await fileSize(resolved.path)) ?? 0;
     if (size > TENCENT_FLASH_SIZE_LIMIT)

@@ -40,7 +40,7 @@ export const TencentRecAsrFileMgr = {
   async start(record: NoctavaAudioRecord): Promise<boolean> {
     const uid = record.audioFileUID;
     try {
-      const resolved = await audioFiles().resolveMp3File(uid);
+      const resolved = await audioFiles(record).resolveMp3File(uid);
       if (!resolved.success) return false;
       const language = record.transcription.asrLanguageCode ?? '';
       log.info(`TencentRecAsr start: ${uid} ${language}`);

@@ -47,8 +47,6 @@ const loadingOverlay: TranslatorOverlay = {
 export const TranslatorUi = { overlay: loadingOverlay };
 
 export function capture(error: unknown): Promise<void> {
-  // Refused for an account signed out meanwhile: the error log open now is the next account's.
-  if (isSessionEnded(error)) return Promise.resolve();
   return ErrorLogCollector.getInstance()
     .capture(ErrorModule.transciption, error, {
       stackTrace: error instanceof Error ? (error.stack ?? null) : null,

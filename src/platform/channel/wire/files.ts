@@ -48,6 +48,11 @@ export const FilesMethod = {
   md5: 'md5',
   /** `FileRangeArgs` → the MD5 (32 lower-case hex digits) of at most `length` bytes from `offset`. */
   md5Range: 'md5Range',
+  /**
+   * `FilePathArgs` → `FileDigest`, the MD5 and the length it covers, both taken when the call starts;
+   * null when no file is there (a folder is none).
+   */
+  md5Sized: 'md5Sized',
 } as const;
 
 export type FilesMethodName = (typeof FilesMethod)[keyof typeof FilesMethod];
@@ -78,6 +83,13 @@ export interface FileWriteFromArgs extends FilePathArgs {
 export interface FileRenameArgs {
   from: string;
   to: string;
+}
+
+export interface FileDigest {
+  /** 32 lower-case hex digits. */
+  md5: string;
+  /** The length in bytes the MD5 covers. */
+  size: number;
 }
 
 export interface FileStat {

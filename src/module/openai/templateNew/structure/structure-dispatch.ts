@@ -239,7 +239,7 @@ export class StructureDispatch {
     if (signedOut) {
       // The record's account signed out under the run: its row cannot be written now, and nothing
       // of it is shown to the account signed in next. Its stage goes back at its own next sign-in.
-      CutSummaryRuns.note(record, record.transState);
+      await CutSummaryRuns.note(record, record.transState);
     } else {
       await this.storeQuietly(record);
       this.notify(record);
