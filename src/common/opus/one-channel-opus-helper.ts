@@ -1,7 +1,8 @@
+import { AudioErrorCode } from '../../platform/channel/wire/audio-codecs.ts';
 import { DecoderLog } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
-import { OpusCodec, type OpusPacketDecoder } from './opus-codec.ts';
+import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
 import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
@@ -10,7 +11,8 @@ export const OPUS_SAMPLE_RATE = 16_000;
 const DRAIN_PERIOD_MS = 10;
 
 export interface OpusHelperDeps extends DecodedPcmDeps {
-  codec: () => Pick<OpusCodec, 'createDecoder'>;
+  /** With `createFileDecoder`, libopus runs in the platform's decoding thread, off its event loop. */
+  codec: () => Pick<OpusCodec, 'createDecoder'> & Partial<Pick<OpusCodec, 'createFileDecoder'>>;
 }
 
 export function defaultOpusHelperDeps(overrides: Partial<OpusHelperDeps> = {}): OpusHelperDeps {
@@ -48,13 +50,10 @@ export abstract class OneChannelOpusHelper {
 
   /** Creates the libopus decoder (not awaited by the caller); a failed one is tried again at `start`. */
   init(): Promise<OpusPacketDecoder | null> {
-    this.opus ??= this.deps
-      .codec()
-      .createDecoder(OPUS_SAMPLE_RATE, 1)
-      .catch((e: unknown) => {
-        DecoderLog.warn(`${this.constructor.name}: no Opus decoder: ${String(e)}`);
-        return null;
-      });
+    this.opus ??= createPacketDecoder(this.deps.codec(), this.constructor.name).catch((e: unknown) => {
+      DecoderLog.warn(`${this.constructor.name}: no Opus decoder: ${String(e)}`);
+      return null;
+    });
     return this.opus;
   }
 
@@ -172,4 +171,45 @@ export abstract class OneChannelOpusHelper {
       if (generation === this.generation) this.busy = false;
     }
   }
+}
+
+/**
+ * A decoder in the platform's decoding thread where it has one: the platform's event loop, which
+ * also carries the link, then does not decode a long transfer's packets between notifications. The
+ * PCM still comes back here for the outputs, the level meter and live recognition. While that
+ * thread starts (or without it), the usual decoder.
+ */
+function createPacketDecoder(
+  codec: ReturnType<OpusHelperDeps['codec']>,
+  owner: string,
+): Promise<OpusPacketDecoder> {
+  const plain = () => codec.createDecoder(OPUS_SAMPLE_RATE, 1);
+  if (!codec.createFileDecoder) return plain();
+  return codec.createFileDecoder(OPUS_SAMPLE_RATE, 1).then(asPacketDecoder, (e: unknown) => {
+    if ((e as { code?: unknown } | null)?.code !== AudioErrorCode.notReady)
+      DecoderLog.warn(`${owner}: no threaded decoder (${String(e)}); decoding the usual way`);
+    return plain();
+  });
+}
+
+/** The packets of each call sent back to back with their lengths, as the threaded decoder takes them. */
+function asPacketDecoder(decoder: OpusFileDecoder): OpusPacketDecoder {
+  return {
+    channels: decoder.channels,
+    decode(packets) {
+      let total = 0;
+      for (const p of packets) total += p.length;
+      const joined = new Uint8Array(total);
+      const lengths = new Uint8Array(2 * packets.length);
+      let at = 0;
+      for (const [i, p] of packets.entries()) {
+        joined.set(p, at);
+        at += p.length;
+        lengths[2 * i] = p.length & 0xff;
+        lengths[2 * i + 1] = p.length >> 8;
+      }
+      return decoder.decode({ packets: joined, lengths });
+    },
+    destroy: () => decoder.destroy(),
+  };
 }

@@ -103,6 +103,68 @@ describe('one-channel packet decoder', () => {
     // The 20 bytes of the unfinished packet went with the stop.
     expect(s.pcm.map((p) => p[0])).toEqual([1, 4]);
   });
+
+  describe("with the platform's threaded decoder", () => {
+    /** `fakeCodec` plus a threaded decoder taking each call's packets back to back with their lengths. */
+    function threadedCodec(create: 'ready' | 'not_ready' | 'fails') {
+      const plain = fakeCodec();
+      const runs: { packets: number[]; lengths: number[] }[] = [];
+      const codec = {
+        ...plain,
+        createFileDecoder: async (rate: number, channels: number) => {
+          if (create !== 'ready') throw Object.assign(new Error(create), { code: create });
+          const inner = await plain.createDecoder(rate, channels);
+          return {
+            channels,
+            decode: ({ packets, lengths }: { packets: Uint8Array; lengths: Uint8Array }) => {
+              runs.push({ packets: [...packets], lengths: [...lengths] });
+              const list: Uint8Array[] = [];
+              for (let i = 0, at = 0; i < lengths.length / 2; i++) {
+                const n = lengths[2 * i]! | (lengths[2 * i + 1]! << 8);
+                list.push(packets.subarray(at, at + n));
+                at += n;
+              }
+              return inner.decode(list);
+            },
+            decodeToFile: () => Promise.reject(new Error('not used here')),
+            destroy: () => {},
+          };
+        },
+      };
+      return { codec, plain, runs };
+    }
+
+    it.each([
+      ['ready', 1],
+      ['not_ready', 0],
+      ['fails', 0],
+    ] as const)(
+      'thread %s: the same PCM, level and live feed; %i threaded calls',
+      async (create, threadedCalls) => {
+        const { codec, plain, runs } = threadedCodec(create);
+        const { s, out } = sink();
+        const live: Uint8Array[] = [];
+        const helper = MonoOpusHelper._internal({
+          codec: () => codec,
+          sink: () => out,
+          live: () => ({ sendData: (p) => live.push(p) }),
+        });
+        helper.start(1, true);
+        helper.decoder(concat([packet48(1), packet48(BAD), packet48(3)]));
+        await helper.drain();
+        helper.stop();
+        expect(runs.length).toBe(threadedCalls);
+        if (threadedCalls > 0) {
+          // Payloads only (the 8-byte packet header stays here), each 40 bytes long.
+          expect(runs[0]!.packets.length).toBe(120);
+          expect(runs[0]!.lengths).toEqual([40, 0, 40, 0, 40, 0]);
+        }
+        expect(plain.decoded).toEqual([1, BAD, 3]);
+        expect(s.pcm.map((p) => p[0])).toEqual([1, 0, 3]);
+        expect(live.map((p) => p[0])).toEqual([1, 0, 3]);
+      },
+    );
+  });
 });
 
 describe('two-channel packet decoder', () => {
