@@ -4,7 +4,8 @@ import { OpusControl } from './opus-control.ts';
 /** Family A's audio, from the GATT channel: to the native decoder, and as received to the raw file. */
 export const OpusHelper = {
   decoder(bytes: Uint8Array): void {
-    OpusControl._getInstance().ascDecoder(bytes.slice());
+    // `ascDecoder` keeps its own copy of what it holds past this turn.
+    OpusControl._getInstance().ascDecoder(bytes);
     DecoderAudioOutput.sink.writeOpus(bytes);
   },
 };
