@@ -544,9 +544,32 @@ function recorderRecordingRow(): JobRow {
         expect(Buffer.compare(raw, Buffer.from(streamOf(file)))).toBe(0);
         expect(await w.filesOf(ADA)).toContain(`${made}.wav`);
       } finally {
-        // The other rows copy the recorder's first two files only.
+        // The other rows copy the recorder's first two files only, and record on the phone with a
+        // manager that did not follow a recorder's own recording.
         recorder.recordings = recorder.recordings.filter((r) => r.name !== made);
+        NoctavaRecordMgr.resetForTest();
       }
+    },
+  };
+}
+
+/**
+ * A live transcription across the switch, after which the app restarts before Ada signs in again:
+ * no recording screen has made the recording manager when she does, only the app's start-up ran.
+ */
+function restartedRecordingRow(): JobRow {
+  const row = recordingRow(
+    'restarted before her sign-in: a live transcription across the switch is stored for Ada',
+    LIVE_UID,
+    LIVE_ROUTE,
+    LIVE_LINES,
+  );
+  return {
+    ...row,
+    beaHoldsNothingOfAda: async () => {
+      await row.beaHoldsNothingOfAda();
+      NoctavaRecordMgr.resetForTest();
+      NoctavaRecordMgr.initialize();
     },
   };
 }
@@ -602,6 +625,7 @@ const ROWS: JobRow[] = [
     LIVE_LINES,
     { atStore: true },
   ),
+  restartedRecordingRow(),
 ];
 
 describe("a recording started for Ada is hers, never Bea's, and never lost", () => {

@@ -136,16 +136,32 @@ export class NoctavaRecordMgr {
       // answered from now on.
       LiveAsrPorts.results = mgr;
       TranslateControl.getInstance();
-      // Recordings an account was making when it signed out are stored at its next sign-in.
-      mgr.sessionBegin = AccountSessions.onDidBegin((session) => mgr.finishKept(session));
+      NoctavaRecordMgr.initialize();
     }
     return NoctavaRecordMgr.shared;
   }
 
-  /** Forgets the process-wide manager (tests). */
+  private static finishing: Disposable | null = null;
+
+  /**
+   * Recordings an account was making when it signed out are stored at its next sign-in. Registered
+   * at start-up: the manager itself is made only by the recording screens, and an account that
+   * signs in after a restart, before opening one, would not see its kept recordings. The manager
+   * is made at a sign-in only when that account has some.
+   */
+  static initialize(): void {
+    if (NoctavaRecordMgr.finishing) return;
+    NoctavaRecordMgr.finishing = AccountSessions.onDidBegin(async (session) => {
+      if ((await RecordingsToFinish.list(session)).length === 0) return;
+      await NoctavaRecordMgr._getInstance().finishKept(session);
+    });
+  }
+
+  /** Forgets the process-wide manager and its sign-in step (tests). */
   static resetForTest(): void {
     if (NoctavaRecordMgr.shared && LiveAsrPorts.results === NoctavaRecordMgr.shared) resetLiveAsrPorts();
-    NoctavaRecordMgr.shared?.sessionBegin?.dispose();
+    NoctavaRecordMgr.finishing?.dispose();
+    NoctavaRecordMgr.finishing = null;
     NoctavaRecordMgr.shared?.dispose();
     NoctavaRecordMgr.shared = null;
   }
@@ -181,7 +197,6 @@ export class NoctavaRecordMgr {
 
   /** The account the recording is made for, taken when it begins: its end is stored for it. */
   private session: AccountSession | null = null;
-  private sessionBegin: Disposable | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private readonly subscriptions: { dispose(): void }[] = [];
   private readonly owner: object = { name: 'NoctavaRecordMgr' };
