@@ -3,7 +3,7 @@
 // transcription. Bea's database and record folder hold nothing of Ada's, and Ada's recording is
 // never lost: it is hers when she signs in again.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
@@ -492,11 +492,13 @@ function unlistedCopyRow(): JobRow {
  * signed in: the recorder keeps the file, and Ada's copy of it at her next sign-in is the
  * recorder's file, byte for byte, never bytes the phone heard live followed by the recorder's.
  */
-function recorderRecordingRow(): JobRow {
+function recorderRecordingRow({ stale = false }: { stale?: boolean } = {}): JobRow {
   const live = (recorder as Recorder5216v).live;
   let made: string | null = null;
   return {
-    job: "a recording the recorder runs across the switch: Ada copies the recorder's own file, never a mix",
+    job: stale
+      ? "a stale live copy of a recorder's own recording, across the switch: copied whole for Ada"
+      : "a recording the recorder runs across the switch: Ada copies the recorder's own file, never a mix",
     seed: async () => {
       made = null;
     },
@@ -516,6 +518,13 @@ function recorderRecordingRow(): JobRow {
       live.speed = 25;
       startOnRecorder5216v(recorder as Recorder5216v, live);
       made = live.name;
+      // What an earlier run of the app heard of it live (the raw stream and its PCM), with packets
+      // missing: not the recorder's bytes.
+      if (stale) {
+        await mkdir(w.folderOf(ADA), { recursive: true });
+        await writeFile(path.join(w.folderOf(ADA), `${made}.opus`), streamOf(SECOND).subarray(0, 48 * 50));
+        await writeFile(path.join(w.folderOf(ADA), `${made}.pcm`), new Uint8Array(50 * 640));
+      }
       // The app notices it late: the phone never heard its first seconds.
       await waitFor(() => live.packetCount >= 100, 'the recorder to record');
       link.hub.deviceInfo.recordSt = 1;
@@ -576,6 +585,7 @@ function restartedRecordingRow(): JobRow {
 
 const ROWS: JobRow[] = [
   recorderRecordingRow(),
+  recorderRecordingRow({ stale: true }),
   recordingWavStepRow(),
   unlistedCopyRow(),
   wavStepRow(),

@@ -642,6 +642,7 @@ export class NoctavaRecordMgr {
     }
     this.audioRecord = this.newRecord(p.fileName);
     this.recordMark = new RecordMark(p.fileName);
+    if (this.isStartWithDevice) this.dropStaleCopy(p.fileName);
     const duration = this.getDurationWithSize(p.fileSize);
     this.startTime = this.deps.now();
     const ms = duration * 1000;
@@ -651,6 +652,26 @@ export class NoctavaRecordMgr {
     this.recordDuration = ms;
     if (p.marks.length > 0) void this.markController()?.updateMarkList(p.fileName, p.marks);
     this.deps.bus().send('record_refresh_time');
+  }
+
+  /** The deletion of `dropStaleCopy` under way; the end waits for it. */
+  private staleCopyDrop: Promise<void> = Promise.resolve();
+
+  /**
+   * A recording the recorder runs by itself is copied from the recorder once it ends, and a copy
+   * goes on from the length of a local file of that name. What the phone holds of it now (an
+   * earlier run of the app heard part of it live, maybe with packets lost) is not the recorder's
+   * file, so it goes now, while the account is signed in: an end after a sign-out can no longer
+   * reach the account's folder, and its next copy would append to those bytes. The recorder keeps
+   * the whole file.
+   */
+  private dropStaleCopy(uid: string): void {
+    const session = this.session;
+    this.staleCopyDrop = this.staleCopyDrop
+      .then(() => this.deps.files(session).delete(uid))
+      .catch((e) => {
+        if (!isSessionEnded(e)) log.warn(`could not delete the phone's copy of ${uid}:`, e);
+      });
   }
 
   private onVoiceState(p: unknown): void {
@@ -823,6 +844,7 @@ export class NoctavaRecordMgr {
         d.asr().stop();
       }
       await d.files().capture.end();
+      await this.staleCopyDrop;
       const duration =
         inputs.failedStop || inputs.duration !== null
           ? (inputs.duration ?? Math.trunc(this.recordDuration / 1000))
