@@ -173,11 +173,13 @@ async function linkAlone(family: FamilyCase, recordingFile: string, perTurn: num
     EventBus.instance.on('noctava_startSyncFileEndRet', owner, (r) => {
       if (r instanceof WrenSyncFileEndResponse) done = true;
     });
+    const profile = await startProfile('link');
     const simMs = timeTheSimulator();
     const started = performance.now();
     app.link.bleMgr.syncFile(recording.name, 0);
     await waitFor(() => done, 'the transfer', 600_000);
     const ms = performance.now() - started;
+    await profile?.();
     EventBus.instance.off('noctava_startSyncFile', owner);
     EventBus.instance.off('noctava_startSyncFileEndRet', owner);
     const bytes = app.audioBytes();
@@ -195,7 +197,7 @@ async function wholeQueue(family: FamilyCase, recordingFile: string, perTurn: nu
     await app.connect(recorder.identifier);
     const records = await app.unsyncedRecords();
     await managersStarted();
-    const profile = await startProfile();
+    const profile = await startProfile('queue');
     const simMs = timeTheSimulator();
     const started = performance.now();
     await app.queue.start(records, NoctavaFileSyncType.ble);
@@ -232,10 +234,10 @@ async function managersStarted(): Promise<void> {
 }
 
 /**
- * With `NOCTAVA_BENCH_PROFILE` set to a directory, the whole queue's timed span is profiled (the
- * process's start-up and imports left out) into a .cpuprofile file there.
+ * With `NOCTAVA_BENCH_PROFILE` set to a directory, each side's timed span is profiled (the
+ * process's start-up and imports left out) into a .cpuprofile file there named after the side.
  */
-async function startProfile(): Promise<(() => Promise<void>) | null> {
+async function startProfile(side: Phase): Promise<(() => Promise<void>) | null> {
   const dir = process.env.NOCTAVA_BENCH_PROFILE;
   if (!dir) return null;
   const session = new inspector.Session();
@@ -245,7 +247,7 @@ async function startProfile(): Promise<(() => Promise<void>) | null> {
   await session.post('Profiler.start');
   return async () => {
     const { profile } = await session.post('Profiler.stop');
-    writeFileSync(path.join(dir, `queue-${process.pid}.cpuprofile`), JSON.stringify(profile));
+    writeFileSync(path.join(dir, `${side}-${process.pid}.cpuprofile`), JSON.stringify(profile));
     session.disconnect();
   };
 }

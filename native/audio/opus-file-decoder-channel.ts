@@ -11,6 +11,7 @@ import {
   type OpusDecodeResult,
   type OpusFileDecodeAnswer,
   OpusFileDecoderMethod,
+  packetLengthAt,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
@@ -63,12 +64,16 @@ export function registerOpusFileDecoderChannel(
   let nextCall = 1;
   let nextId = 1;
 
-  const post = (r: RunningWorker, request: FileDecoderRequest & { call?: number }) =>
+  const post = (
+    r: RunningWorker,
+    request: FileDecoderRequest & { call?: number },
+    transfer: ArrayBuffer[] = [],
+  ) =>
     new Promise<OpusFileDecodeAnswer | OpusDecodeResult[] | null>((resolve, reject) => {
       if (request.call !== undefined) r.pending.set(request.call, { resolve, reject });
       else resolve(null);
       r.port.then(
-        (port) => port.postMessage(request),
+        (port) => port.postMessage(request, transfer),
         (e: unknown) => reject(e),
       );
     });
@@ -155,17 +160,15 @@ export function registerOpusFileDecoderChannel(
   const queueDecode = (args: unknown, session: ChannelSession, toFile: boolean) => {
     const a = record(args);
     const d = decoderOf(session, a.id);
-    if (!Array.isArray(a.packets)) throw badArgs('packets must be a list of byte arrays');
-    if (a.packets.length > OPUS_MAX_PACKETS_PER_CALL)
-      throw badArgs(`at most ${OPUS_MAX_PACKETS_PER_CALL} packets a call`);
+    const { packets, lengths } = packetRunOf(a);
     if (toFile && (a.pcm === null || a.pcm === undefined)) throw badArgs('pcm must name the target');
-    const packets = a.packets as Uint8Array[];
     // The next call is posted as soon as this one is, not once it is answered: the worker then
     // always has the next call waiting while this thread is busy with the link.
     const posted = d.tail.then(async () => {
       const pcm = toFile ? await resolveTarget(d, a.pcm) : null;
       if (d.destroyed) throw new PlatformError(AudioErrorCode.noDecoder, 'the decoder is destroyed');
-      return { answer: post(d.running, { op: 'decode', call: nextCall++, id: d.id, packets, pcm }) };
+      const request = { op: 'decode', call: nextCall++, id: d.id, packets, lengths, pcm } as const;
+      return { answer: post(d.running, request, transferable(packets, lengths)) };
     });
     d.tail = posted.catch(() => {});
     return posted.then((p) => p.answer);
@@ -217,4 +220,38 @@ export function registerOpusFileDecoderChannel(
     running = null;
     if (r) void r.worker.terminate();
   });
+}
+
+/** The packets and lengths of a decode call, checked to describe each other. */
+function packetRunOf(a: Record<string, unknown>): { packets: Uint8Array; lengths: Uint8Array } {
+  const { packets, lengths } = a;
+  if (!(packets instanceof Uint8Array)) throw badArgs('packets must be bytes');
+  if (!(lengths instanceof Uint8Array) || lengths.length % 2 !== 0)
+    throw badArgs('lengths must be 16-bit numbers');
+  const count = lengths.length / 2;
+  if (count > OPUS_MAX_PACKETS_PER_CALL) throw badArgs(`at most ${OPUS_MAX_PACKETS_PER_CALL} packets a call`);
+  let total = 0;
+  for (let i = 0; i < count; i++) total += packetLengthAt(lengths, i);
+  if (total !== packets.length)
+    throw badArgs(`the lengths add up to ${total} bytes where packets has ${packets.length}`);
+  return { packets, lengths };
+}
+
+/**
+ * The buffers the worker may take over instead of a copy: those each array fills alone (a
+ * decoded message gives every byte value its own); one shared with anything else is copied.
+ */
+function transferable(...arrays: Uint8Array[]): ArrayBuffer[] {
+  const buffers: ArrayBuffer[] = [];
+  for (const a of arrays) {
+    const b = a.buffer;
+    if (
+      b instanceof ArrayBuffer &&
+      a.byteOffset === 0 &&
+      a.byteLength === b.byteLength &&
+      !buffers.includes(b)
+    )
+      buffers.push(b);
+  }
+  return buffers;
 }

@@ -5,7 +5,7 @@
 import { randomBytes } from 'node:crypto';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putWorkflow } from '../../sim/servers/main/integration-routes.ts';
 import { AccountSessions, SessionEndedError } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
@@ -408,4 +408,44 @@ const ROWS: JobRow[] = [
 
 describe("a job started for Ada never reaches Bea's account, and resumes for Ada", () => {
   itRunsEachJobRow(ROWS, () => w);
+});
+
+describe('kept speaker work at a sign-in', () => {
+  it('a registration started right after the sign-in runs once, and its sample stays the page’s', async () => {
+    await w.signOut();
+    // The sign-in's read of Ada's kept tasks lands only once her new registration is being measured.
+    const read = NoctavaLocalStorage.getString.bind(NoctavaLocalStorage);
+    let open = () => {};
+    const gate = new Promise<void>((resolve) => {
+      open = resolve;
+    });
+    let held = false;
+    vi.spyOn(NoctavaLocalStorage, 'getString').mockImplementation(async (key) => {
+      if (!held && key === `speaker_task_queue_${ADA}`) {
+        held = true;
+        await gate;
+      }
+      return read(key);
+    });
+    const resumes: Promise<void>[] = [];
+    const resumeKept = SpeakerService.instance.resumeKept.bind(SpeakerService.instance);
+    vi.spyOn(SpeakerService.instance, 'resumeKept').mockImplementation((session) => {
+      const run = resumeKept(session);
+      resumes.push(run);
+      return run;
+    });
+    const deleted = vi.spyOn(Files.get(), 'delete');
+    let measured = 0;
+    speakerModelOn(async () => {
+      measured += 1;
+      open();
+    });
+    await w.signIn(ADA);
+    expect(await SpeakerService.instance.registerMyVoice('ada.wav', 'Ada')).toBe(true);
+    await Promise.all(resumes);
+    expect(measured).toBe(1);
+    expect(deleted.mock.calls.map(([p]) => p)).not.toContain('ada.wav');
+    expect(await library()).toEqual([['Ada', 1]]);
+    speakerModelOff();
+  });
 });

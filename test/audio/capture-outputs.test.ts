@@ -463,6 +463,7 @@ describe('PCM a platform decoder writes itself', () => {
       offset: 0,
       bytes: pcm.length,
       md5: md5(pcm),
+      asWritten: true,
     });
     expect(await content('pcm')).toEqual(pcm);
     expect(errors.some((e) => e.includes('writePcm dropped'))).toBe(true);

@@ -9,7 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { OpusFileDecodeWorker } from '../../native/audio/workers/opus-file-decode-worker.ts';
 import { FixtureFolder, opusPackets, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
-import { OpusCodec, type OpusFileDecoder } from '../../src/common/opus/opus-codec.ts';
+import { OpusCodec, type OpusFileDecoder, type OpusPacketRun } from '../../src/common/opus/opus-codec.ts';
 import { pcmInStep } from '../../src/common/opus/queued-packet.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import {
@@ -40,6 +40,16 @@ afterAll(async () => {
 
 const md5 = (b: Uint8Array) => createHash('md5').update(b).digest('hex');
 
+/** Packets as one call carries them: back to back, each one's length beside. */
+function runOf(packets: Uint8Array[]): OpusPacketRun {
+  const lengths = new Uint8Array(packets.length * 2);
+  for (const [i, p] of packets.entries()) {
+    lengths[2 * i] = p.length & 0xff;
+    lengths[2 * i + 1] = p.length >> 8;
+  }
+  return { packets: new Uint8Array(Buffer.concat(packets)), lengths };
+}
+
 /** A file decoder once the host's decoding thread is up (it refuses one while it starts). */
 async function fileDecoder(): Promise<OpusFileDecoder> {
   let decoder: OpusFileDecoder | null = null;
@@ -68,24 +78,34 @@ describe('a decoder that writes its PCM file', () => {
     const pcm = { path: 'record/audio/f.pcm', take: 1 };
     // Sent together, as a transfer sends them: the second is not answered before the first.
     const [first, second] = await Promise.all([
-      decoder.decodeToFile(all.slice(0, 10), pcm),
-      decoder.decodeToFile(all.slice(10), pcm),
+      decoder.decodeToFile(runOf(all.slice(0, 10)), pcm),
+      decoder.decodeToFile(runOf(all.slice(10)), pcm),
     ]);
     expect(first.results[8]).toBeLessThan(0);
     const file = readFileSync(path.join(host.audioDir, 'f.pcm'));
     expect(file.equals(expected)).toBe(true);
     expect(second).toMatchObject({ bytes: file.length, md5: md5(file) });
     // A new take counts from there.
-    const third = await decoder.decodeToFile(packets.slice(0, 1), { ...pcm, take: 2 });
+    const third = await decoder.decodeToFile(runOf(packets.slice(0, 1)), { ...pcm, take: 2 });
     expect(third.bytes).toBe(readFileSync(path.join(host.audioDir, 'f.pcm')).length - file.length);
     decoder.destroy();
   });
 
-  it('refuses a target outside the data folder before decoding', async () => {
+  it('refuses a target outside the data folder, and lengths that are not the packets, before decoding', async () => {
     const decoder = await fileDecoder();
-    await expect(
-      decoder.decodeToFile([new Uint8Array([0xf8, 0xff, 0xfe])], { path: '../outside.pcm', take: 1 }),
-    ).rejects.toMatchObject({ code: 'path_refused' });
+    const run = runOf([new Uint8Array([0xf8, 0xff, 0xfe])]);
+    await expect(decoder.decodeToFile(run, { path: '../outside.pcm', take: 1 })).rejects.toMatchObject({
+      code: 'path_refused',
+    });
+    writeFileSync(path.join(host.audioDir, 'g.pcm'), new Uint8Array(0));
+    const pcm = { path: 'record/audio/g.pcm', take: 1 };
+    for (const wrong of [
+      { ...run, lengths: runOf([new Uint8Array(4)]).lengths },
+      { ...run, lengths: run.lengths.subarray(0, 1) },
+      runOf(Array.from({ length: 4097 }, () => new Uint8Array(1))),
+    ])
+      await expect(decoder.decodeToFile(wrong, pcm)).rejects.toMatchObject({ code: 'bad_args' });
+    expect(readFileSync(path.join(host.audioDir, 'g.pcm')).length).toBe(0);
     decoder.destroy();
   });
 
@@ -104,11 +124,11 @@ describe('a decoder that writes its PCM file', () => {
     );
     const good = folder.file('good.pcm');
     writeFileSync(good, new Uint8Array(0));
-    const packet = [new Uint8Array(40)];
+    const packet = runOf([new Uint8Array(40)]);
     worker.handle({ op: 'create', call: 1, id: 1, sampleRate: 16_000, channels: 1 });
-    worker.handle({ op: 'decode', call: 2, id: 1, packets: packet, pcm: { abs: '/dev/full', take: 1 } });
-    worker.handle({ op: 'decode', call: 3, id: 1, packets: packet, pcm: { abs: '/dev/full', take: 1 } });
-    worker.handle({ op: 'decode', call: 4, id: 1, packets: packet, pcm: { abs: good, take: 2 } });
+    worker.handle({ op: 'decode', call: 2, id: 1, ...packet, pcm: { abs: '/dev/full', take: 1 } });
+    worker.handle({ op: 'decode', call: 3, id: 1, ...packet, pcm: { abs: '/dev/full', take: 1 } });
+    worker.handle({ op: 'decode', call: 4, id: 1, ...packet, pcm: { abs: good, take: 2 } });
     expect(replies.map((r) => ('error' in (r as object) ? 'error' : 'answer'))).toEqual([
       'answer',
       'error',

@@ -4,7 +4,14 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
+import { OpusCodec } from '../../src/common/opus/opus-codec.ts';
 import { NoctavaFileSyncType } from '../../src/module/sync/noctava-file-sync-type.ts';
+import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
+import {
+  OPUS_DECODER_CHANNEL,
+  OPUS_FILE_DECODER_CHANNEL,
+} from '../../src/platform/channel/wire/audio-codecs.ts';
+import { until } from '../setup/until.ts';
 import type { SyncApp } from './sync-app.ts';
 import {
   type FamilyCase,
@@ -14,7 +21,7 @@ import {
   referencePcm,
   streamOf,
 } from './sync-fixtures.ts';
-import { freshApp } from './sync-test-support.ts';
+import { expectAllWhole, freshApp } from './sync-test-support.ts';
 import { type SyncWorld, startSyncWorld } from './sync-world.ts';
 
 let world: SyncWorld | null = null;
@@ -103,5 +110,33 @@ describe('PCM changed on its way to the disk', () => {
     expect(Buffer.from(pcm!).equals(Buffer.from(referencePcm('monoOpus', recorder.recordings[0]!)!))).toBe(
       true,
     );
+  }, 60_000);
+});
+
+describe('PCM the platform decoder appends itself', () => {
+  it('is vouched for by its writer: the end checks its length and reads no file back', async () => {
+    const recorder = recorderWith('Wren');
+    const { world, app } = await open(recorder);
+    // The platform's decoding thread up, as the home's start leaves it before a person syncs.
+    const codec = new OpusCodec(
+      new MethodChannel(OPUS_DECODER_CHANNEL, app.client),
+      new MethodChannel(OPUS_FILE_DECODER_CHANNEL, app.client),
+    );
+    await until(async () => {
+      const decoder = await codec.createFileDecoder(16_000, 1).catch(() => null);
+      decoder?.destroy();
+      return decoder !== null;
+    }, 'the decoding thread');
+    const methods: string[] = [];
+    const invoke = app.client.invoke.bind(app.client);
+    vi.spyOn(app.client, 'invoke').mockImplementation((channel, method, args) => {
+      methods.push(method);
+      return invoke(channel, method, args);
+    });
+    await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
+    await app.idle();
+    expect(methods).toContain('decodeToFile');
+    expect(methods).not.toContain('md5Range');
+    await expectAllWhole(world.audioDir, app, recorder, 'Wren', 'platform-written');
   }, 60_000);
 });

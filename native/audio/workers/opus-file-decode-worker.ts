@@ -5,9 +5,10 @@
 
 import { createHash, type Hash } from 'node:crypto';
 import { closeSync, openSync, writeSync } from 'node:fs';
-import type {
-  OpusDecodeResult,
-  OpusFileDecodeAnswer,
+import {
+  type OpusDecodeResult,
+  type OpusFileDecodeAnswer,
+  packetLengthAt,
 } from '../../../src/platform/channel/wire/audio-codecs.ts';
 import { opusPacketSamples } from '../../../src/platform/channel/wire/opus-packet.ts';
 import { DATA_FILE_MODE } from '../../fs/atomic-write.ts';
@@ -23,7 +24,9 @@ export type FileDecoderRequest =
       op: 'decode';
       call: number;
       id: number;
-      packets: Uint8Array[];
+      /** The packets back to back, and each one's length (`packetLengths`). */
+      packets: Uint8Array;
+      lengths: Uint8Array;
       /** The target resolved inside the data folder by the host; null answers the PCM instead. */
       pcm: { abs: string; take: number } | null;
     }
@@ -76,7 +79,7 @@ export class OpusFileDecodeWorker {
       const answer =
         message.op === 'create'
           ? this.create(message.id, message.sampleRate, message.channels)
-          : this.decode(message.id, message.packets, message.pcm);
+          : this.decode(message.id, message.packets, message.lengths, message.pcm);
       this.reply.postMessage({ call: message.call, answer } satisfies FileDecoderReply);
     } catch (e) {
       const error = e as NodeJS.ErrnoException;
@@ -104,7 +107,8 @@ export class OpusFileDecodeWorker {
    */
   private decode(
     id: number,
-    packets: Uint8Array[],
+    packets: Uint8Array,
+    lengths: Uint8Array,
     pcm: { abs: string; take: number } | null,
   ): OpusFileDecodeAnswer | OpusDecodeResult[] {
     const decoder = this.decoders.get(id);
@@ -119,22 +123,18 @@ export class OpusFileDecodeWorker {
     // The call's PCM gathers in one block, grown as needed, so the file gets one write.
     let block = pcm ? this.block : new Uint8Array(0);
     let total = 0;
-    for (const packet of packets) {
-      const n =
-        packet instanceof Uint8Array && packet.length <= OPUS_MAX_PACKET_BYTES
-          ? opus.decodeInto(packet)
-          : OPUS_BAD_ARG;
+    const count = lengths.length >> 1;
+    for (let i = 0, at = 0; i < count; i++) {
+      const length = packetLengthAt(lengths, i);
+      const packet = packets.subarray(at, at + length);
+      at += length;
+      const n = packet.length <= OPUS_MAX_PACKET_BYTES ? opus.decodeInto(packet) : OPUS_BAD_ARG;
       results.push(n);
       if (!pcm) {
         answered.push(n < 0 ? n : opus.output(n).slice());
         continue;
       }
-      const size =
-        n >= 0
-          ? n * 2 * opus.channels
-          : packet instanceof Uint8Array
-            ? opusPacketSamples(packet) * 2 * opus.channels
-            : 0;
+      const size = (n >= 0 ? n : opusPacketSamples(packet)) * 2 * opus.channels;
       if (total + size > block.length) {
         const grown = new Uint8Array(Math.max(block.length * 2, total + size));
         grown.set(block.subarray(0, total));

@@ -6,10 +6,14 @@ import {
   OpusDecoderMethod,
   type OpusFileDecodeAnswer,
   OpusFileDecoderMethod,
+  type OpusPacketRunArgs,
   type OpusPcmTarget,
 } from '../../platform/channel/wire/audio-codecs.ts';
 
 export type { OpusDecodeResult, OpusFileDecodeAnswer, OpusPcmTarget };
+
+/** A call's packets back to back, with their lengths as `packetLengths` writes them. */
+export type OpusPacketRun = Omit<OpusPacketRunArgs, 'id'>;
 
 /** One libopus decoder on the platform; packets decode in the order they are given. */
 export interface OpusPacketDecoder {
@@ -24,8 +28,12 @@ export interface OpusPacketDecoder {
  * `decodeToFile` answers only sizes and the MD5 of what it wrote, so long transfers keep their PCM
  * on the platform's side. Both calls advance the same decoder state, in call order.
  */
-export interface OpusFileDecoder extends OpusPacketDecoder {
-  decodeToFile(packets: Uint8Array[], pcm: OpusPcmTarget): Promise<OpusFileDecodeAnswer>;
+export interface OpusFileDecoder {
+  readonly channels: number;
+  /** One result per packet of `run`: its PCM (possibly empty) or libopus's negative error code. */
+  decode(run: OpusPacketRun): Promise<OpusDecodeResult[]>;
+  decodeToFile(run: OpusPacketRun, pcm: OpusPcmTarget): Promise<OpusFileDecodeAnswer>;
+  destroy(): void;
 }
 
 /** The platform's libopus: loaded once per process, then decoders on demand. */
@@ -78,15 +86,20 @@ export class OpusCodec {
     const gone = () => Promise.reject(new Error('the Opus decoder is destroyed'));
     return {
       channels,
-      decode(packets) {
+      decode({ packets, lengths }) {
         if (destroyed) return gone();
-        return channel.invokeMethod<OpusDecodeResult[]>(OpusFileDecoderMethod.decode, { id, packets });
+        return channel.invokeMethod<OpusDecodeResult[]>(OpusFileDecoderMethod.decode, {
+          id,
+          packets,
+          lengths,
+        });
       },
-      decodeToFile(packets, pcm) {
+      decodeToFile({ packets, lengths }, pcm) {
         if (destroyed) return gone();
         return channel.invokeMethod<OpusFileDecodeAnswer>(OpusFileDecoderMethod.decodeToFile, {
           id,
           packets,
+          lengths,
           pcm,
         });
       },

@@ -1,16 +1,27 @@
-import { AudioErrorCode } from '../../platform/channel/wire/audio-codecs.ts';
+import { AudioErrorCode, packetLengths } from '../../platform/channel/wire/audio-codecs.ts';
 import { DecoderListeners, DecoderLog, type PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
-import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder } from './opus-codec.ts';
+import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder, type OpusPacketRun } from './opus-codec.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
+import { PACKETS_PER_CALL, pcmInStep } from './queued-packet.ts';
 
 /** Wren's audio: bare one-channel Opus packets of exactly 40 bytes, possibly split across payloads. */
 export const WREN_FRAME_BYTES = 40;
 /** Calls the platform writes the PCM of, under way at once: its thread never waits for a busy link. */
 const FILE_CALLS_IN_FLIGHT = 4;
+/** The lengths of a full call's frames; a shorter call sends the head of it. */
+const CALL_LENGTHS = packetLengths(PACKETS_PER_CALL, WREN_FRAME_BYTES);
+
+/**
+ * Whole frames waiting for the decoder, back to back, in the order they came; silent ones (priming)
+ * only bring the decoder's state forward. A run is appended to until a pass takes it.
+ */
+interface QueuedRun {
+  silent: boolean;
+  frames: PacketBuffer;
+}
 
 export interface WrenOpusHelperDeps extends DecodedPcmDeps {
   /** With `createFileDecoder`, the platform writes the PCM of an open capture itself. */
@@ -26,9 +37,13 @@ export class WrenOpusHelper {
   private static shared: WrenOpusHelper | null = null;
 
   private readonly buffer = new PacketBuffer();
-  private queue: QueuedPacket[] = [];
+  private queue: QueuedRun[] = [];
+  /** Frames queued or taken by a pass and not answered yet: what `finish` reports left. */
+  private framesLeft = 0;
   private generation = 0;
   private passes: Promise<void> = Promise.resolve();
+  /** A pass is chained that has not begun: it takes every frame queued until it begins. */
+  private passWaiting = false;
   private opus: Promise<OpusPacketDecoder | OpusFileDecoder | null>;
   /** Frames of this stream went undecoded: no PCM follows until the next start (see the 5216v decoders). */
   private broken = false;
@@ -88,6 +103,7 @@ export class WrenOpusHelper {
     this.broken = false;
     this.buffer.clear();
     this.queue = [];
+    this.framesLeft = 0;
     const previous = this.opus;
     this.opus = this.createDecoder();
     const inFlight = this.inFlight;
@@ -98,18 +114,19 @@ export class WrenOpusHelper {
     // The last stream's passes write nothing any more: this one's do not wait behind them (one
     // that never got its answer would hold them up for good).
     this.passes = Promise.resolve();
+    this.passWaiting = false;
   }
 
   decoder(payload: Uint8Array): void {
     this.buffer.append(payload);
     this.deps.receiveWrenData(payload.length);
-    while (this.buffer.length >= WREN_FRAME_BYTES) {
-      this.queue.push({ packet: this.buffer.copy(0, WREN_FRAME_BYTES), silent: false });
-      this.buffer.drop(WREN_FRAME_BYTES);
+    const whole = this.buffer.length - (this.buffer.length % WREN_FRAME_BYTES);
+    if (whole > 0) {
+      this.enqueue(this.buffer.view().subarray(0, whole), false);
+      this.buffer.drop(whole);
     }
     this.deps.sink().writeOpus(payload);
-    const generation = this.generation;
-    this.passes = this.passes.then(() => this.decodePass(generation));
+    this.schedulePass();
   }
 
   /**
@@ -117,10 +134,9 @@ export class WrenOpusHelper {
    * phone already holds) are decoded first and their PCM, already on disk, is not written again.
    */
   prime(raw: Uint8Array): void {
-    for (let at = 0; at + WREN_FRAME_BYTES <= raw.length; at += WREN_FRAME_BYTES)
-      this.queue.push({ packet: raw.slice(at, at + WREN_FRAME_BYTES), silent: true });
-    const generation = this.generation;
-    this.passes = this.passes.then(() => this.decodePass(generation));
+    const whole = raw.length - (raw.length % WREN_FRAME_BYTES);
+    if (whole > 0) this.enqueue(raw.subarray(0, whole), true);
+    this.schedulePass();
   }
 
   /** Resolves when every pass started so far has written its PCM. */
@@ -131,7 +147,33 @@ export class WrenOpusHelper {
   /** Decodes and writes every whole frame received so far; gives up when no call is answered for `limitMs`. */
   async finish(limitMs = Number.POSITIVE_INFINITY): Promise<void> {
     if (!(await waitWhileProgressing(this.whenDecoded(), () => this.callsAnswered, limitMs)))
-      DecoderLog.warn(`WrenOpusHelper: no answer from the decoder; ${this.queue.length} frames left`);
+      DecoderLog.warn(`WrenOpusHelper: no answer from the decoder; ${this.framesLeft} frames left`);
+  }
+
+  /** Copies whole frames into the queue's last run of their kind, or a new one behind it. */
+  private enqueue(frames: Uint8Array, silent: boolean): void {
+    let last = this.queue.at(-1);
+    if (!last || last.silent !== silent) {
+      last = { silent, frames: new PacketBuffer() };
+      this.queue.push(last);
+    }
+    last.frames.append(frames);
+    this.framesLeft += frames.length / WREN_FRAME_BYTES;
+  }
+
+  /**
+   * Chains a pass behind the last one unless one chained is still waiting: that one takes these
+   * frames too when it begins, so a burst of notifications costs one pass, not one each.
+   */
+  private schedulePass(): void {
+    if (this.passWaiting) return;
+    this.passWaiting = true;
+    const generation = this.generation;
+    this.passes = this.passes.then(() => {
+      if (generation !== this.generation) return;
+      this.passWaiting = false;
+      return this.decodePass(generation);
+    });
   }
 
   /**
@@ -141,74 +183,81 @@ export class WrenOpusHelper {
    * side between two calls; a pass ends without waiting for the last of them.
    */
   private async decodePass(generation: number): Promise<void> {
-    const n = this.queue.length;
-    if (n === 0 || generation !== this.generation) return;
-    const frames = this.queue.slice(0, n);
+    const runs = this.queue;
+    if (runs.length === 0) return;
+    this.queue = [];
     const decoder = await this.opus;
+    if (generation !== this.generation) return;
     let refused = 0;
-    for (const part of runsOf(frames)) {
-      const target = this.fileTarget(decoder, part);
-      if (target && decoder && 'decodeToFile' in decoder) {
-        this.inFlight.push(this.decodeToFile(decoder, part, target, generation));
-        if (this.inFlight.length >= FILE_CALLS_IN_FLIGHT) await this.inFlight.shift();
-        if (generation !== this.generation) return;
-        continue;
-      }
-      // PCM written here comes after everything the platform was asked to write.
-      await this.settleInFlight();
-      let results: (Uint8Array | number)[] = [];
-      if (decoder) {
-        try {
-          results = await decoder.decode(part.map((f) => f.packet));
-        } catch (e) {
-          DecoderLog.warn(`WrenOpusHelper: ${part.length} frames not decoded: ${String(e)}`);
+    for (const { silent, frames } of runs) {
+      // The run is no longer appended to: views of it stay valid.
+      const bytes = frames.view();
+      const step = PACKETS_PER_CALL * WREN_FRAME_BYTES;
+      for (let at = 0; at < bytes.length; at += step) {
+        const part = bytes.subarray(at, at + step);
+        const count = part.length / WREN_FRAME_BYTES;
+        const run: OpusPacketRun = { packets: part, lengths: CALL_LENGTHS.subarray(0, 2 * count) };
+        const target = silent ? null : this.fileTarget(decoder);
+        if (target && decoder && 'decodeToFile' in decoder) {
+          this.inFlight.push(this.decodeToFile(decoder, run, target, generation));
+          if (this.inFlight.length >= FILE_CALLS_IN_FLIGHT) await this.inFlight.shift();
+          if (generation !== this.generation) return;
+          continue;
         }
-      }
-      this.callsAnswered += 1;
-      if (generation !== this.generation) return;
-      if (results.length !== part.length) this.broken = true;
-      for (const [i, result] of results.entries()) {
-        if (typeof result === 'number') refused += 1;
-        const frame = part[i]!;
-        if (frame.silent || this.broken) continue;
-        const pcm = pcmInStep(result, frame.packet);
-        if (pcm.length > 0) this.deps.sink().writePcm(pcm);
+        // PCM written here comes after everything the platform was asked to write.
+        await this.settleInFlight();
+        let results: (Uint8Array | number)[] = [];
+        if (decoder) {
+          try {
+            results = await ('decodeToFile' in decoder
+              ? decoder.decode(run)
+              : decoder.decode(framesOf(part)));
+          } catch (e) {
+            DecoderLog.warn(`WrenOpusHelper: ${count} frames not decoded: ${String(e)}`);
+          }
+        }
+        this.callsAnswered += 1;
+        if (generation !== this.generation) return;
+        this.framesLeft -= count;
+        if (results.length !== count) this.broken = true;
+        for (const [i, result] of results.entries()) {
+          if (typeof result === 'number') refused += 1;
+          if (silent || this.broken) continue;
+          const frame = part.subarray(i * WREN_FRAME_BYTES, (i + 1) * WREN_FRAME_BYTES);
+          const pcm = pcmInStep(result, frame);
+          if (pcm.length > 0) this.deps.sink().writePcm(pcm);
+        }
       }
     }
     if (refused > 0) DecoderLog.warn(`WrenOpusHelper: ${refused} undecodable frames kept as silence`);
-    this.queue.splice(0, n);
   }
 
-  /** The capture's "pcm" file for the platform to append `part`'s PCM to; null to write it here. */
-  private fileTarget(
-    decoder: OpusPacketDecoder | OpusFileDecoder | null,
-    part: QueuedPacket[],
-  ): PcmFileTarget | null {
-    if (!decoder || !('decodeToFile' in decoder) || part[0]!.silent || this.broken) return null;
+  /** The capture's "pcm" file for the platform to append the PCM to; null to write it here. */
+  private fileTarget(decoder: OpusPacketDecoder | OpusFileDecoder | null): PcmFileTarget | null {
+    if (!decoder || !('decodeToFile' in decoder) || this.broken) return null;
     return this.deps.sink().pcmTarget?.() ?? null;
   }
 
   private async decodeToFile(
     decoder: OpusFileDecoder,
-    part: QueuedPacket[],
+    run: OpusPacketRun,
     target: PcmFileTarget,
     generation: number,
   ): Promise<void> {
-    const call = decoder.decodeToFile(
-      part.map((f) => f.packet),
-      target.pcm,
-    );
+    const count = run.lengths.length / 2;
+    const call = decoder.decodeToFile(run, target.pcm);
     target.track(call);
     let results: number[] = [];
     try {
       results = (await call).results;
     } catch (e) {
-      DecoderLog.warn(`WrenOpusHelper: ${part.length} frames not decoded: ${String(e)}`);
+      DecoderLog.warn(`WrenOpusHelper: ${count} frames not decoded: ${String(e)}`);
     }
     this.callsAnswered += 1;
     if (generation !== this.generation) return;
+    this.framesLeft -= count;
     // The platform writes nothing of this stream after a failed call; nothing is written here either.
-    if (results.length !== part.length) this.broken = true;
+    if (results.length !== count) this.broken = true;
     const refused = results.filter((r) => r < 0).length;
     if (refused > 0) DecoderLog.warn(`WrenOpusHelper: ${refused} undecodable frames kept as silence`);
   }
@@ -218,17 +267,10 @@ export class WrenOpusHelper {
   }
 }
 
-/** The frames in calls of at most `PACKETS_PER_CALL`, each call all silent (priming) or all written. */
-function runsOf(frames: QueuedPacket[]): QueuedPacket[][] {
-  const runs: QueuedPacket[][] = [];
-  let run: QueuedPacket[] = [];
-  for (const frame of frames) {
-    if (run.length === PACKETS_PER_CALL || (run.length > 0 && run[0]!.silent !== frame.silent)) {
-      runs.push(run);
-      run = [];
-    }
-    run.push(frame);
-  }
-  if (run.length > 0) runs.push(run);
-  return runs;
+/** Each frame of `frames` as its own view, for a decoder that takes a list. */
+function framesOf(frames: Uint8Array): Uint8Array[] {
+  const list: Uint8Array[] = [];
+  for (let at = 0; at < frames.length; at += WREN_FRAME_BYTES)
+    list.push(frames.subarray(at, at + WREN_FRAME_BYTES));
+  return list;
 }

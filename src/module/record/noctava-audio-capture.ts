@@ -83,6 +83,12 @@ export interface CapturedPcm {
   offset: number;
   bytes: number;
   md5: string;
+  /**
+   * The MD5 is the writer's own of the bytes it appended (a platform decoder writing the file):
+   * nothing lay between the bytes it hashed and the file, so reading the file back proves nothing
+   * more. Otherwise it is of the PCM handed to the capture, which the file must be checked against.
+   */
+  asWritten: boolean;
 }
 
 /** How `start` opens the outputs. */
@@ -370,6 +376,7 @@ export class NoctavaAudioCapture {
       offset: taken.offset,
       bytes: taken.bytes,
       md5: taken.platformMd5 ?? taken.md5.hex(),
+      asWritten: taken.platformMd5 !== null,
     };
     const outputs = [this._opusFile, this._audioFile, this._pcmFile];
     this._opusFile = null;

@@ -924,7 +924,9 @@ export class AudioSyncMgr {
   /**
    * Whether the "pcm" file holds, after where this transfer's capture began, exactly the PCM the
    * decoders handed to it (by its MD5, computed by the host from the file): a length that matches
-   * is not enough, as PCM changed on its way to the disk has the same length.
+   * is not enough, as PCM changed on its way to the disk has the same length. PCM a platform
+   * decoder appended itself has no way to the disk: its writer's MD5 of what it wrote stands, and
+   * the length is what is left to check.
    */
   private async pcmAsTaken(uid: string, pcmPath: string, pcmSize: number): Promise<boolean> {
     const taken = this.files().capture.capturedPcm();
@@ -935,7 +937,7 @@ export class AudioSyncMgr {
       );
       return false;
     }
-    if (taken.bytes === 0) return true;
+    if (taken.bytes === 0 || taken.asWritten) return true;
     const onDisk = await this.deps.streamFiles().md5Range(pcmPath, taken.offset, taken.bytes);
     if (onDisk === taken.md5) return true;
     console.warn(`[AudioSyncMgr] ${uid}: the pcm on disk is not the pcm the decoders handed over`);

@@ -118,6 +118,14 @@ function readKept(text: string | null): KeptTask[] {
 const segmentOf = (s: KeptSegment) =>
   new SpeakerSegment(s.tempLabel, s.startMs, s.endMs, Array.isArray(s.embedding) ? s.embedding : null);
 
+/**
+ * Kept tasks a call of this process is running, by session serial and task: a sign-in's resume runs
+ * beside the calls made right after the sign-in and can read a task one of them has just kept; that
+ * one is running, not cut, and is not run a second time.
+ */
+const runningKept = new Set<string>();
+const runningMark = (session: AccountSession, task: KeptTask) => `${session.serial}:${keptKey(task)}`;
+
 // Every change of a kept list runs after the one before it, so two tasks ending at once never
 // write back a list without the other's change.
 let keptTail: Promise<unknown> = Promise.resolve();
@@ -226,8 +234,10 @@ export class SpeakerService {
       meetingId,
       segments: segments.map((s) => ({ ...s.toMap(), embedding: s.embedding ? [...s.embedding] : null })),
     };
-    if (session)
+    if (session) {
+      runningKept.add(runningMark(session, task));
       await changeKept(session, (tasks) => [...tasks.filter((t) => keptKey(t) !== keptKey(task)), task]);
+    }
     try {
       await this._enqueue(
         'processMeeting',
@@ -253,11 +263,15 @@ export class SpeakerService {
     task: KeptTask,
     action: () => Promise<T>,
   ): Promise<T> {
-    session?.assertActive('a speaker task');
-    const result = await action();
-    session?.assertActive('a speaker task');
-    if (session) await changeKept(session, (tasks) => tasks.filter((t) => keptKey(t) !== keptKey(task)));
-    return result;
+    try {
+      session?.assertActive('a speaker task');
+      const result = await action();
+      session?.assertActive('a speaker task');
+      if (session) await changeKept(session, (tasks) => tasks.filter((t) => keptKey(t) !== keptKey(task)));
+      return result;
+    } finally {
+      if (session) runningKept.delete(runningMark(session, task));
+    }
   }
 
   /** The account's cut tasks, queued again; a registration's sample goes once it has run. */
@@ -267,6 +281,7 @@ export class SpeakerService {
     );
     for (const task of tasks) {
       if (session.isDisposed) return;
+      if (runningKept.has(runningMark(session, task))) continue;
       if (task.kind === 'meeting') {
         await this.processMeeting(task.audioFilePath, task.meetingId, task.segments.map(segmentOf), session);
         continue;
@@ -368,8 +383,10 @@ export class SpeakerService {
     const library = this.libraryOf(session);
     const task: KeptTask = { kind: 'myVoice', audioFilePath, displayName };
     try {
-      if (session)
+      if (session) {
+        runningKept.add(runningMark(session, task));
         await changeKept(session, (tasks) => [...tasks.filter((t) => keptKey(t) !== keptKey(task)), task]);
+      }
       return (
         (await this._enqueue('registerMyVoice', () =>
           this.runKept(session, task, () => this._registerMyVoiceImpl(audioFilePath, displayName, library)),

@@ -143,7 +143,7 @@ export const OPUS_FILE_DECODER_CHANNEL = 'noctava/opus_file_decoder';
 export const OpusFileDecoderMethod = {
   /** `OpusCreateArgs` → number: the id of a new decoder; "not_ready" while its thread starts. */
   create: 'create',
-  /** `OpusDecodeArgs` → `OpusDecodeResult[]`: the PCM comes back, nothing is written. */
+  /** `OpusPacketRunArgs` → `OpusDecodeResult[]`: the PCM comes back, nothing is written. */
   decode: 'decode',
   /** `OpusFileDecodeArgs` → `OpusFileDecodeAnswer`: the PCM is appended to the target. */
   decodeToFile: 'decodeToFile',
@@ -151,11 +151,35 @@ export const OpusFileDecoderMethod = {
   destroy: 'destroy',
 } as const;
 
-export interface OpusFileDecodeArgs extends OpusDecoderIdArgs {
-  /** At most `OPUS_MAX_PACKETS_PER_CALL`. */
-  packets: Uint8Array[];
+/**
+ * A call's packets as two byte arrays rather than one array per packet: the host hands both to its
+ * decoding thread as they came, where hundreds of small arrays would each be copied on the way.
+ */
+export interface OpusPacketRunArgs extends OpusDecoderIdArgs {
+  /** The packets back to back, at most `OPUS_MAX_PACKETS_PER_CALL` of them. */
+  packets: Uint8Array;
+  /** Each packet's length in bytes, in order, as 16-bit little-endian numbers (`packetLengths`). */
+  lengths: Uint8Array;
+}
+
+export interface OpusFileDecodeArgs extends OpusPacketRunArgs {
   /** Where the PCM goes: a file of the data folder, appended to, with the take it belongs to. */
   pcm: OpusPcmTarget;
+}
+
+/** The `lengths` of an `OpusPacketRunArgs`: `count` packets of `bytes` each. */
+export function packetLengths(count: number, bytes: number): Uint8Array {
+  const lengths = new Uint8Array(count * 2);
+  for (let i = 0; i < lengths.length; i += 2) {
+    lengths[i] = bytes & 0xff;
+    lengths[i + 1] = bytes >> 8;
+  }
+  return lengths;
+}
+
+/** The length of packet `i` in the `lengths` of an `OpusPacketRunArgs`. */
+export function packetLengthAt(lengths: Uint8Array, i: number): number {
+  return lengths[2 * i]! | (lengths[2 * i + 1]! << 8);
 }
 
 export interface OpusPcmTarget {
