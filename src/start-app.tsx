@@ -39,6 +39,7 @@ import { CutSummaryRuns } from './module/openai/templateNew/cut-summary-runs.ts'
 import { installHomePlayer } from './module/play/music/home-player-install.ts';
 import { installLiveRecognition } from './module/record/asr/live-recognition-wiring.ts';
 import { installDetailActions } from './module/record/details/detail-action-install.ts';
+import { NoctavaRecordMgr } from './module/record/noctava-record-mgr.ts';
 import { wireRecordStore } from './module/record/record-store-wiring.ts';
 import { VOICE_FLOW_PAGES } from './module/speaker/page/voice-flow-pages.ts';
 import { VOICE_FLOW_ROUTES } from './module/speaker/page/voice-flow-routes.ts';
@@ -149,6 +150,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   TodoNotificationService.instance.initialize();
   // Speaker tasks a sign-out cut run again at that account's next sign-in.
   SpeakerService.initialize();
+  // Recordings an account was making when it signed out are stored at its next sign-in.
+  NoctavaRecordMgr.initialize();
   // Records a cut or interrupted summary left at summarising go back at their account's sign-in.
   CutSummaryRuns.initialize((record) => TemplateClient.isGptIng(record));
   const sync = startDeviceSync();

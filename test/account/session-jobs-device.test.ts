@@ -3,7 +3,7 @@
 // transcription. Bea's database and record folder hold nothing of Ada's, and Ada's recording is
 // never lost: it is hers when she signs in again.
 
-import { readFile } from 'node:fs/promises';
+import { mkdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
@@ -15,8 +15,10 @@ import { registerMediaChannel } from '../../native/media/media-channel.ts';
 import { ImportInbox, registerImportInboxChannel } from '../../native/share/import-inbox.ts';
 import { FixtureFolder } from '../../scripts/fixtures/audio-fixtures.ts';
 import { type ImportFixtures, makeImportFixtures } from '../../scripts/fixtures/import-fixtures.ts';
+import type { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
 import { SimRadio } from '../../sim/recorder/sim-radio.ts';
 import type { SimRecorder, SimRecording } from '../../sim/recorder/sim-recorder.ts';
+import { startOnRecorder5216v } from '../../sim/recorder/sim-recording-commands.ts';
 import { InternalBleManager } from '../../src/bluetooth/ble_lib/internal-ble-manager.ts';
 import { LinkStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { type NoctavaLink, startNoctavaLink } from '../../src/bluetooth/noctava-link.ts';
@@ -34,7 +36,12 @@ import { ZIVizozizDecoderMgr } from '../../src/module/core/zivizoziz-decoder-mgr
 import { NoctavaImportFileWay, NoctavaImportMgr } from '../../src/module/import/noctava-import-mgr.ts';
 import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
-import { NoctavaRecordMgr, RECORDING_ROUTES } from '../../src/module/record/noctava-record-mgr.ts';
+import {
+  NoctavaRecordMgr,
+  RECORDING_ROUTES,
+  RecordStatus,
+} from '../../src/module/record/noctava-record-mgr.ts';
+import { NoctavaRecordNaviHelper } from '../../src/module/record/noctava-record-navi-helper.ts';
 import { PROCESS_RECORD_DEPS } from '../../src/module/record/record-mgr-deps.ts';
 import { EndRecResponseMic, StartRecResponseMic } from '../../src/module/record/record-responses-mic.ts';
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
@@ -480,7 +487,105 @@ function unlistedCopyRow(): JobRow {
   };
 }
 
+/**
+ * A recording the recorder began by itself, which the app follows live, ended by Ada after Bea
+ * signed in: the recorder keeps the file, and Ada's copy of it at her next sign-in is the
+ * recorder's file, byte for byte, never bytes the phone heard live followed by the recorder's.
+ */
+function recorderRecordingRow({ stale = false }: { stale?: boolean } = {}): JobRow {
+  const live = (recorder as Recorder5216v).live;
+  let made: string | null = null;
+  return {
+    job: stale
+      ? "a stale live copy of a recorder's own recording, across the switch: copied whole for Ada"
+      : "a recording the recorder runs across the switch: Ada copies the recorder's own file, never a mix",
+    seed: async () => {
+      made = null;
+    },
+    moment: () => {},
+    run: async () => {
+      const rig = recordingRig(RECORD_ROUTE);
+      // The recorder's end is asked over the link, as the app does for a recorder's recording.
+      vi.spyOn(PROCESS_RECORD_DEPS, 'navi').mockReturnValue({
+        willUseMobileRecord: async () => false,
+        startRecord: async () => true,
+        pauseRecord: async () => {},
+        resumeRecord: async () => {},
+        stopRecord: () => NoctavaRecordNaviHelper.instance.stopRecord(),
+        openRecordPage: () => {},
+        mobileRecord: false,
+      });
+      live.speed = 25;
+      startOnRecorder5216v(recorder as Recorder5216v, live);
+      made = live.name;
+      // What an earlier run of the app heard of it live (the raw stream and its PCM), with packets
+      // missing: not the recorder's bytes.
+      if (stale) {
+        await mkdir(w.folderOf(ADA), { recursive: true });
+        await writeFile(path.join(w.folderOf(ADA), `${made}.opus`), streamOf(SECOND).subarray(0, 48 * 50));
+        await writeFile(path.join(w.folderOf(ADA), `${made}.pcm`), new Uint8Array(50 * 640));
+      }
+      // The app notices it late: the phone never heard its first seconds.
+      await waitFor(() => live.packetCount >= 100, 'the recorder to record');
+      link.hub.deviceInfo.recordSt = 1;
+      rig.mgr.checkRecordStatus();
+      await waitFor(() => rig.mgr.audioRecord?.audioFileUID === made, "the recorder's record information");
+      await waitFor(() => live.packetCount >= 300, 'live audio');
+      await w.switchTo(BEA);
+      await waitFor(() => live.packetCount >= 450, 'live audio after the switch');
+      await rig.mgr.stop();
+      await waitFor(() => rig.mgr.recordStatus === RecordStatus.none, 'the end of the recording');
+      await waitFor(() => recorder.recordings.some((r) => r.name === made), 'the file on the recorder');
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect(await w.uids()).toEqual([]);
+      expect(await w.filesOf(BEA)).toEqual([]);
+    },
+    adaResumes: async () => {
+      try {
+        const listed = (await listedRecords()).filter((r) => r.audioFileUID === made);
+        expect(listed).toHaveLength(1);
+        await queue().start(listed, NoctavaFileSyncType.ble);
+        await idle();
+        expect((await stages())[made!]).toBe(RecordSave.saved);
+        const file = recorder.recordings.find((r) => r.name === made)!;
+        const raw = await readFile(path.join(w.folderOf(ADA), `${made}.opus`));
+        expect(Buffer.compare(raw, Buffer.from(streamOf(file)))).toBe(0);
+        expect(await w.filesOf(ADA)).toContain(`${made}.wav`);
+      } finally {
+        // The other rows copy the recorder's first two files only, and record on the phone with a
+        // manager that did not follow a recorder's own recording.
+        recorder.recordings = recorder.recordings.filter((r) => r.name !== made);
+        NoctavaRecordMgr.resetForTest();
+      }
+    },
+  };
+}
+
+/**
+ * A live transcription across the switch, after which the app restarts before Ada signs in again:
+ * no recording screen has made the recording manager when she does, only the app's start-up ran.
+ */
+function restartedRecordingRow(): JobRow {
+  const row = recordingRow(
+    'restarted before her sign-in: a live transcription across the switch is stored for Ada',
+    LIVE_UID,
+    LIVE_ROUTE,
+    LIVE_LINES,
+  );
+  return {
+    ...row,
+    beaHoldsNothingOfAda: async () => {
+      await row.beaHoldsNothingOfAda();
+      NoctavaRecordMgr.resetForTest();
+      NoctavaRecordMgr.initialize();
+    },
+  };
+}
+
 const ROWS: JobRow[] = [
+  recorderRecordingRow(),
+  recorderRecordingRow({ stale: true }),
   recordingWavStepRow(),
   unlistedCopyRow(),
   wavStepRow(),
@@ -530,6 +635,7 @@ const ROWS: JobRow[] = [
     LIVE_LINES,
     { atStore: true },
   ),
+  restartedRecordingRow(),
 ];
 
 describe("a recording started for Ada is hers, never Bea's, and never lost", () => {

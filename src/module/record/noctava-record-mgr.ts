@@ -136,16 +136,32 @@ export class NoctavaRecordMgr {
       // answered from now on.
       LiveAsrPorts.results = mgr;
       TranslateControl.getInstance();
-      // Recordings an account was making when it signed out are stored at its next sign-in.
-      mgr.sessionBegin = AccountSessions.onDidBegin((session) => mgr.finishKept(session));
+      NoctavaRecordMgr.initialize();
     }
     return NoctavaRecordMgr.shared;
   }
 
-  /** Forgets the process-wide manager (tests). */
+  private static finishing: Disposable | null = null;
+
+  /**
+   * Recordings an account was making when it signed out are stored at its next sign-in. Registered
+   * at start-up: the manager itself is made only by the recording screens, and an account that
+   * signs in after a restart, before opening one, would not see its kept recordings. The manager
+   * is made at a sign-in only when that account has some.
+   */
+  static initialize(): void {
+    if (NoctavaRecordMgr.finishing) return;
+    NoctavaRecordMgr.finishing = AccountSessions.onDidBegin(async (session) => {
+      if ((await RecordingsToFinish.list(session)).length === 0) return;
+      await NoctavaRecordMgr._getInstance().finishKept(session);
+    });
+  }
+
+  /** Forgets the process-wide manager and its sign-in step (tests). */
   static resetForTest(): void {
     if (NoctavaRecordMgr.shared && LiveAsrPorts.results === NoctavaRecordMgr.shared) resetLiveAsrPorts();
-    NoctavaRecordMgr.shared?.sessionBegin?.dispose();
+    NoctavaRecordMgr.finishing?.dispose();
+    NoctavaRecordMgr.finishing = null;
     NoctavaRecordMgr.shared?.dispose();
     NoctavaRecordMgr.shared = null;
   }
@@ -181,7 +197,6 @@ export class NoctavaRecordMgr {
 
   /** The account the recording is made for, taken when it begins: its end is stored for it. */
   private session: AccountSession | null = null;
-  private sessionBegin: Disposable | null = null;
   private tickTimer: ReturnType<typeof setInterval> | null = null;
   private readonly subscriptions: { dispose(): void }[] = [];
   private readonly owner: object = { name: 'NoctavaRecordMgr' };
@@ -627,6 +642,7 @@ export class NoctavaRecordMgr {
     }
     this.audioRecord = this.newRecord(p.fileName);
     this.recordMark = new RecordMark(p.fileName);
+    if (this.isStartWithDevice) this.dropStaleCopy(p.fileName);
     const duration = this.getDurationWithSize(p.fileSize);
     this.startTime = this.deps.now();
     const ms = duration * 1000;
@@ -636,6 +652,26 @@ export class NoctavaRecordMgr {
     this.recordDuration = ms;
     if (p.marks.length > 0) void this.markController()?.updateMarkList(p.fileName, p.marks);
     this.deps.bus().send('record_refresh_time');
+  }
+
+  /** The deletion of `dropStaleCopy` under way; the end waits for it. */
+  private staleCopyDrop: Promise<void> = Promise.resolve();
+
+  /**
+   * A recording the recorder runs by itself is copied from the recorder once it ends, and a copy
+   * goes on from the length of a local file of that name. What the phone holds of it now (an
+   * earlier run of the app heard part of it live, maybe with packets lost) is not the recorder's
+   * file, so it goes now, while the account is signed in: an end after a sign-out can no longer
+   * reach the account's folder, and its next copy would append to those bytes. The recorder keeps
+   * the whole file.
+   */
+  private dropStaleCopy(uid: string): void {
+    const session = this.session;
+    this.staleCopyDrop = this.staleCopyDrop
+      .then(() => this.deps.files(session).delete(uid))
+      .catch((e) => {
+        if (!isSessionEnded(e)) log.warn(`could not delete the phone's copy of ${uid}:`, e);
+      });
   }
 
   private onVoiceState(p: unknown): void {
@@ -808,6 +844,7 @@ export class NoctavaRecordMgr {
         d.asr().stop();
       }
       await d.files().capture.end();
+      await this.staleCopyDrop;
       const duration =
         inputs.failedStop || inputs.duration !== null
           ? (inputs.duration ?? Math.trunc(this.recordDuration / 1000))
