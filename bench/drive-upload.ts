@@ -35,6 +35,7 @@ import { ServerConfig } from '../src/common/net/server-config.ts';
 import { NoctavaLocalStorage } from '../src/common/utils/noctava-local-storage.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../src/model/audio/record-stage.ts';
+import { UserProfile } from '../src/model/user/user-profile.ts';
 import { IntegrationSync, ONEDRIVE_PIECE_BYTES } from '../src/module/integration/integration-sync.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { ChannelClient, setDefaultChannelClient } from '../src/platform/channel/channel-client.ts';
@@ -85,7 +86,11 @@ async function main(): Promise<void> {
     await SharedPreferences.load(new MemoryPreferencesBackend()),
     new MemorySecureStorage(),
   );
+  // A signed-in account (its id, profile and token): the upload runs for the session they make.
+  const profile = UserProfile.empty();
+  profile.playerId = PLAYER;
   await UserProfileDao.saveUserId(PLAYER);
+  await UserProfileDao.saveUserInfoLocal(profile);
   await UserProfileDao.saveToken('token-42');
   seedStandInSession(mainServer, { playerId: PLAYER, nickname: 'Bench', token: 'token-42' });
   linkDrive(mainServer, PLAYER, 'ONEDRIVE', 'bench@example.com');
