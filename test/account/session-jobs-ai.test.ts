@@ -8,10 +8,8 @@ import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
 import { SummaryPath } from '../../sim/servers/ai/summary-routes.ts';
 import { scriptTranslation } from '../../sim/servers/ai/translate-routes.ts';
-import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { NoctavaAreaType } from '../../src/common/net/noctava-area-type.ts';
-import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
@@ -113,15 +111,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['debug', 'info', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-  w.server.state.reset();
-  w.server.clearScripts();
-  w.server.requests.length = 0;
-  AccountSessions._reset();
-  const prefs = await NoctavaLocalStorage.preferences();
-  for (const key of prefs.getKeys()) prefs.remove(key);
+  await w.startAfresh();
   LlmServerClient.clock = clock;
   LlmChat.transport = null;
   shown.length = 0;

@@ -10,7 +10,6 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vites
 import { registerShareRoutes, SHARE_REQ_PATH } from '../../sim/servers/main/share-routes.ts';
 import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import '../../src/common/dao/session-overlays.ts';
-import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { TodoItemDbProvider } from '../../src/db/provider/todo/todo-item-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
@@ -52,14 +51,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['debug', 'info', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-  w.server.state.reset();
-  w.server.requests.length = 0;
-  AccountSessions._reset();
-  const prefs = await NoctavaLocalStorage.preferences();
-  for (const key of prefs.getKeys()) prefs.remove(key);
+  await w.startAfresh();
   for (const player of [BEA, ADA]) {
     await w.signIn(player);
     for (const r of await w.records.getAllRecords()) await w.records.delete(r);

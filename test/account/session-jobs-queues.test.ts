@@ -7,7 +7,7 @@ import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putWorkflow } from '../../sim/servers/main/integration-routes.ts';
-import { AccountSessions, SessionEndedError } from '../../src/common/dao/account-session.ts';
+import { SessionEndedError } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
@@ -56,14 +56,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['debug', 'info', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-  w.server.state.reset();
-  w.server.requests.length = 0;
-  AccountSessions._reset();
-  const prefs = await NoctavaLocalStorage.preferences();
-  for (const key of prefs.getKeys()) prefs.remove(key);
+  await w.startAfresh();
   started.length = 0;
   partner.partner.requests.length = 0;
   partner.partner.assist.tasks.clear();

@@ -4,9 +4,8 @@
 
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect } from 'vitest';
 import { putWorkflow } from '../../sim/servers/main/integration-routes.ts';
-import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
@@ -40,14 +39,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['debug', 'info', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-  w.server.state.reset();
-  w.server.requests.length = 0;
-  AccountSessions._reset();
-  const prefs = await NoctavaLocalStorage.preferences();
-  for (const key of prefs.getKeys()) prefs.remove(key);
+  await w.startAfresh();
   started.length = 0;
   WorkflowStage._reset();
   WorkflowEngine._use({

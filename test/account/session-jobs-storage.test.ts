@@ -6,9 +6,7 @@
 import { mkdir, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
-import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { ApiPath } from '../../src/common/net/api-path.ts';
-import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordTransState, TransTaskState } from '../../src/model/audio/record-stage.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
@@ -43,15 +41,7 @@ afterAll(async () => {
 });
 
 beforeEach(async () => {
-  vi.restoreAllMocks();
-  for (const level of ['debug', 'info', 'log'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-  w.server.state.reset();
-  w.server.clearScripts();
-  w.server.requests.length = 0;
-  AccountSessions._reset();
-  const prefs = await NoctavaLocalStorage.preferences();
-  for (const key of prefs.getKeys()) prefs.remove(key);
+  await w.startAfresh();
   named.length = 0;
   job = null;
   for (const player of [BEA, ADA]) {

@@ -5,6 +5,7 @@
 import { existsSync } from 'node:fs';
 import { readdir } from 'node:fs/promises';
 import path from 'node:path';
+import { vi } from 'vitest';
 import { registerPartnerChannel } from '../../native/partner/partner-channel.ts';
 import { DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
@@ -14,6 +15,7 @@ import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { installSessionServices } from '../../src/common/dao/session-services.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
@@ -119,6 +121,22 @@ export async function startSessionWorld() {
       const folder = world.folderOf(playerId);
       if (!existsSync(folder)) return [];
       return (await readdir(folder)).filter((n) => !n.startsWith('.')).sort();
+    },
+
+    /**
+     * Before each case: no mocks or quiet-console spies left, the stand-in's accounts, scripts and
+     * request log reset, nobody's session live and no preference kept.
+     */
+    async startAfresh() {
+      vi.restoreAllMocks();
+      for (const level of ['debug', 'info', 'log'] as const)
+        vi.spyOn(console, level).mockImplementation(() => {});
+      cloud.server.state.reset();
+      cloud.server.clearScripts();
+      cloud.server.requests.length = 0;
+      AccountSessions._reset();
+      const prefs = await NoctavaLocalStorage.preferences();
+      for (const key of prefs.getKeys()) prefs.remove(key);
     },
 
     seedSession(playerId: number) {
