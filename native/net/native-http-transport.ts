@@ -65,9 +65,13 @@ export class NativeHttpTransport implements Disposable {
     this.ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
   }
 
-  /** Starts one request; the returned function cancels it. */
-  exchange(args: HttpExchangeArgs, sink: ExchangeSink): () => void {
-    const exchange = new Exchange(args, sink, this.options);
+  /**
+   * Starts one request; the returned function cancels it. `checked` is the host's own caller's
+   * `bodyFile`, already checked and measured by it: the request reads that file as it stands instead
+   * of checking the path and taking its size a second time.
+   */
+  exchange(args: HttpExchangeArgs, sink: ExchangeSink, checked: CheckedBodyFile | null = null): () => void {
+    const exchange = new Exchange(args, sink, this.options, checked);
     if (this.disposed) {
       exchange.refuse('the transport is shut down');
       return () => {};
@@ -118,6 +122,7 @@ class Exchange {
     private readonly args: HttpExchangeArgs,
     private readonly sink: ExchangeSink,
     private readonly options: NativeHttpTransportOptions,
+    private readonly checkedBody: CheckedBodyFile | null = null,
   ) {
     this.ctx = {
       host: null,
@@ -156,7 +161,10 @@ class Exchange {
     }
     let body: BodySource | null = null;
     if (this.args.bodyFile) {
-      const file = await openBodyFile(this.options.dataDir, this.args.bodyFile);
+      const range = this.args.bodyFile;
+      const file = this.checkedBody
+        ? fileBody(this.checkedBody, range)
+        : await openBodyFile(this.options.dataDir, range);
       if (typeof file === 'string')
         return this.fail({
           code: HttpTransportErrorCode.fileRefused,
@@ -262,6 +270,10 @@ class Exchange {
       yield piece;
       sent += piece.length;
       if (this.args.progress) this.emit({ type: 'sent', sent, total });
+      // Done at the last byte, not when the file's stream gets round to ending: a server that has
+      // the whole body answers at once, and undici drops a connection whose answer came while it
+      // still saw the request being written.
+      if (sent >= total) break;
     }
     // A file that shrank while it was read must not end as a short body the server takes as whole.
     if (sent !== total) throw new Error(`the body file ended after ${sent} of ${total} bytes`);
@@ -421,6 +433,18 @@ async function openBodyFile(dataDir: string | null, range: HttpBodyFileRange): P
   } catch {
     return `body file not found: ${range.path}`;
   }
+  return fileBody({ file, size }, range);
+}
+
+/** A data-folder file its caller has checked (inside the folder, links included) and measured. */
+export interface CheckedBodyFile {
+  /** The absolute path. */
+  file: string;
+  /** Its length when it was measured. */
+  size: number;
+}
+
+function fileBody({ file, size }: CheckedBodyFile, range: HttpBodyFileRange): BodySource | string {
   if (range.offset + range.length > size)
     return `body file ${range.path} holds ${size} bytes, fewer than the range ${range.offset}+${range.length}`;
   return {

@@ -13,7 +13,7 @@ import {
   type StorageTransferEvent,
 } from '../../src/platform/channel/wire/object-storage.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
-import type { NativeHttpTransport } from '../net/native-http-transport.ts';
+import type { CheckedBodyFile, NativeHttpTransport } from '../net/native-http-transport.ts';
 import { ossObjectUrl, signOssHeaders, signOssUrl } from './oss-signer.ts';
 import { classOfTransportCode, failureReply, headReply, statusReply } from './storage-replies.ts';
 
@@ -69,20 +69,33 @@ export class OssStorage {
     let cancelled = false;
     void (async () => {
       let body: Pick<HttpExchangeArgs, 'body' | 'bodyFile'>;
+      let checked: CheckedBodyFile | null = null;
       if ('path' in put.body) {
-        const size = await this.fileSize(put.body.path);
-        if (typeof size === 'string')
-          return emit({ type: 'done', reply: failureReply(StorageErrorClass.other, size) });
-        if (size === 0)
+        const file = await this.checkedFile(put.body.path);
+        if (typeof file === 'string')
+          return emit({ type: 'done', reply: failureReply(StorageErrorClass.other, file) });
+        if (file.size === 0)
           return emit({
             type: 'done',
             reply: failureReply(StorageErrorClass.zeroByte, 'the file to upload is empty'),
           });
-        body = { body: null, bodyFile: { path: put.body.path, offset: 0, length: size } };
+        checked = file;
+        body = { body: null, bodyFile: { path: put.body.path, offset: 0, length: file.size } };
       } else body = { body: put.body.bytes, bodyFile: null };
       if (cancelled) return;
       const headers = Object.fromEntries(put.headers.map(([n, v]) => [n.toLowerCase(), v]));
-      cancel = this.send('PUT', put.bucket, put.key, put.credentials, headers, put.limits, body, emit);
+      cancel = this.send(
+        'PUT',
+        put.bucket,
+        put.key,
+        put.credentials,
+        headers,
+        put.limits,
+        body,
+        emit,
+        null,
+        checked,
+      );
     })();
     return () => {
       cancelled = true;
@@ -105,6 +118,7 @@ export class OssStorage {
     body: Pick<HttpExchangeArgs, 'body' | 'bodyFile'>,
     emit: (e: StorageTransferEvent) => void,
     saveTo: string | null = null,
+    checked: CheckedBodyFile | null = null,
   ): () => void {
     const signed = signOssHeaders(method, bucket, key, headers, credentials, this.now());
     let status: number | null = null;
@@ -185,15 +199,17 @@ export class OssStorage {
           });
         },
       },
+      checked,
     );
   }
 
-  private async fileSize(relative: string): Promise<number | string> {
+  /** The file to upload, checked and measured once: the transport reads it without doing either again. */
+  private async checkedFile(relative: string): Promise<CheckedBodyFile | string> {
     try {
       const file = this.paths.resolveFile(relative);
       await this.paths.checkLinks(file, relative);
       const info = await stat(file);
-      return info.isFile() ? info.size : `not a file: ${relative}`;
+      return info.isFile() ? { file, size: info.size } : `not a file: ${relative}`;
     } catch (e) {
       return (e as NodeJS.ErrnoException).code === 'ENOENT'
         ? `the file to upload is missing: ${relative}`

@@ -1,6 +1,9 @@
 // The OSS managers against the host's storage channel, the OSS stand-in and the main server stand-in's
 // credential and delete routes, with the managers' waits on a fake clock.
 
+import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import os from 'node:os';
+import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import {
   configureStorageRoutes,
@@ -141,6 +144,35 @@ describe('the cloud bucket', () => {
     w.ossServer.script({ method: 'HEAD' }, { status: 503 });
     expect(await cloud.queryObjectExistence('b/1.bin')).toBeNull();
     expect(w.reports).toEqual([]);
+  });
+  it('puts a data-folder file as it is, and no file reached through a link out of the folder', async () => {
+    const { cloud } = w.managers();
+    // More than one of the transport's 64 KiB pieces, so the body is read and sent piecewise.
+    const bytes = mp3Bytes(150_000);
+    await w.record('put1', bytes);
+    const sent: number[] = [];
+    expect(
+      await cloud.uploadFileWithPath('record/audio/put1.mp3', 'c/put1.mp3', (done) => sent.push(done)),
+    ).toBe(true);
+    expect(Buffer.from(w.ossServer.object(buckets.cloudBuckets.asia, 'c/put1.mp3')?.bytes ?? [])).toEqual(
+      Buffer.from(bytes),
+    );
+    expect(sent.at(-1)).toBe(bytes.length);
+
+    const outside = await mkdtemp(path.join(os.tmpdir(), 'noctava-outside-'));
+    try {
+      await writeFile(path.join(outside, 'secret.mp3'), mp3Bytes(2000));
+      await symlink(path.join(outside, 'secret.mp3'), path.join(w.dataDir, 'record/audio/link.mp3'));
+      const puts = () => w.ossServer.requests.filter((r) => r.method === 'PUT').length;
+      const before = puts();
+      expect(await cloud.uploadFileWithPath('record/audio/link.mp3', 'c/link.mp3')).toBe(false);
+      expect(await cloud.uploadFileWithPath('record/audio/none.mp3', 'c/none.mp3')).toBe(false);
+      await w.record('empty', new Uint8Array(0));
+      expect(await cloud.uploadFileWithPath('record/audio/empty.mp3', 'c/empty.mp3')).toBe(false);
+      expect(puts()).toBe(before);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 });
 
