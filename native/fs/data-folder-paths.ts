@@ -49,34 +49,46 @@ export class DataFolderPaths {
     this.realRoot ??= realpath(this.root).catch(() => this.root);
     const realRoot = await this.realRoot;
     let p = abs;
+    let real = settled(realpath(p));
     for (let retries = 0; ; ) {
-      let real: string | null = null;
-      try {
-        real = await realpath(p);
-      } catch (e) {
-        const code = (e as NodeJS.ErrnoException).code;
-        if (code === 'ENOTDIR')
-          throw new PlatformError(FilesErrorCode.ioError, `path ${JSON.stringify(relative)}: not a folder`);
-        if (code !== 'ENOENT') throw e;
-        const link = await lstat(p).then(
-          (st) => st.isSymbolicLink(),
-          () => null,
-        );
-        // Made by another request in the meantime: look at it again.
-        if (link === false && retries++ < 3) continue;
-        if (link === true) refuse(relative, 'goes through a link to nowhere');
-      }
-      if (real !== null) {
-        if (real !== realRoot && !real.startsWith(realRoot + path.sep)) {
+      const found = await real;
+      if (typeof found === 'string') {
+        if (found !== realRoot && !found.startsWith(realRoot + path.sep)) {
           refuse(relative, 'leaves the data folder through a link');
         }
         return;
       }
+      const code = found.code;
+      if (code === 'ENOTDIR')
+        throw new PlatformError(FilesErrorCode.ioError, `path ${JSON.stringify(relative)}: not a folder`);
+      if (code !== 'ENOENT') throw found;
       const parent = path.dirname(p);
-      if (parent === p || p === this.root) return;
+      const top = parent === p || p === this.root;
+      // The parent is looked up while the missing part is asked whether it is a link: a file about
+      // to be written (a download's target, a side file not made yet) then costs one wait less.
+      const [link, parentReal] = await Promise.all([
+        lstat(p).then(
+          (st) => st.isSymbolicLink(),
+          () => null,
+        ),
+        top ? null : settled(realpath(parent)),
+      ]);
+      // Made by another request in the meantime: look at it again.
+      if (link === false && retries++ < 3) {
+        real = settled(realpath(p));
+        continue;
+      }
+      if (link === true) refuse(relative, 'goes through a link to nowhere');
+      if (top || parentReal === null) return;
       p = parent;
+      real = Promise.resolve(parentReal);
     }
   }
+}
+
+/** The promise's value, or the error it failed with: nothing is left rejected unawaited. */
+function settled(p: Promise<string>): Promise<string | NodeJS.ErrnoException> {
+  return p.catch((e: unknown) => e as NodeJS.ErrnoException);
 }
 
 // The host's own stores: they are reached through their own channels, never as plain files. The

@@ -1070,8 +1070,9 @@ export class CloudSyncMgr {
   ): Promise<Uint8Array> {
     const files = this.deps.files();
     const uid = record.audioFileUID;
-    let sentences = (await files.readTranslate(uid))?.sentences ?? [];
-    const text = await files.readGpt(uid);
+    // Two files of their own: read side by side, the host reads them at once.
+    const [transcript, text] = await Promise.all([files.readTranslate(uid), files.readGpt(uid)]);
+    let sentences = transcript?.sentences ?? [];
     record.chatGpt ??= newChatGpt();
     record.chatGpt.summaryText = text;
     let summary = text !== '' ? await this.deps.summaryText(record) : '';
