@@ -452,12 +452,36 @@ function fileBody({ file, size }: CheckedBodyFile, range: HttpBodyFileRange): Bo
     pieces: (chunk) =>
       range.length === 0
         ? []
-        : createReadStream(file, {
-            start: range.offset,
-            end: range.offset + range.length - 1,
-            highWaterMark: chunk,
-          }),
+        : range.length <= chunk
+          ? onePiece(file, range)
+          : createReadStream(file, {
+              start: range.offset,
+              end: range.offset + range.length - 1,
+              highWaterMark: chunk,
+            }),
   };
+}
+
+/**
+ * A body of one piece (most uploads of texts and short recordings) read in one go: a file stream's
+ * machinery costs more than the read itself. A file that shrank yields what it still holds, and the
+ * sender reports the short body.
+ */
+async function* onePiece(file: string, range: HttpBodyFileRange): AsyncGenerator<Uint8Array> {
+  const buf = Buffer.allocUnsafe(range.length);
+  let read = 0;
+  // Closed before the piece goes: the request's end then waits on no file.
+  const fh = await open(file, 'r');
+  try {
+    while (read < range.length) {
+      const r = await fh.read(buf, read, range.length - read, range.offset + read);
+      if (r.bytesRead === 0) break;
+      read += r.bytesRead;
+    }
+  } finally {
+    await fh.close();
+  }
+  if (read > 0) yield buf.subarray(0, read);
 }
 
 function isHeaderPair(p: unknown): p is [string, string] {

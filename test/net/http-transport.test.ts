@@ -232,22 +232,29 @@ describe('progress and downloads', () => {
     await expect(stat(path.resolve(stack.dataDir, file))).rejects.toThrow();
   });
 
-  it('sends a range of a data-folder file as the body, streamed with progress', async () => {
+  it.each([
+    ['streamed in pieces', 300_000],
+    ['read in one piece', 5_000],
+  ])('sends a range of a data-folder file as the body, %s, with progress', async (_, length) => {
     await writeFile(path.join(stack.dataDir, 'upload.bin'), payload);
     stack.server.script('/put-range', { status: 200 });
+    const before = stack.server.requestsTo('/put-range').length;
     const sent: number[] = [];
     const res = await client.request(stack.url('/put-range'), null, {
       method: 'put',
       contentType: 'audio/mpeg',
-      bodyFile: { path: 'upload.bin', offset: 1000, length: 300_000 },
+      bodyFile: { path: 'upload.bin', offset: 1000, length },
       onSendProgress: (n) => sent.push(n),
     });
     expect(res.status).toBe(200);
-    const [got] = stack.server.requestsTo('/put-range');
-    expect(sameBytes(got!.body, payload.subarray(1000, 301_000))).toBe(true);
-    expect([got?.headers['content-length'], got?.headers['content-type']]).toEqual(['300000', 'audio/mpeg']);
-    expect(sent.length).toBeGreaterThan(1);
-    expect(sent.at(-1)).toBe(300_000);
+    const got = stack.server.requestsTo('/put-range')[before];
+    expect(sameBytes(got!.body, payload.subarray(1000, 1000 + length))).toBe(true);
+    expect([got?.headers['content-length'], got?.headers['content-type']]).toEqual([
+      String(length),
+      'audio/mpeg',
+    ]);
+    if (length > 64 * 1024) expect(sent.length).toBeGreaterThan(1);
+    expect(sent.at(-1)).toBe(length);
   });
 
   it.each([
