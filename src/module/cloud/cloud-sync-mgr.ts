@@ -125,6 +125,12 @@ interface TakenCloudText {
 /** The audio object an upload put up or found: its key, the file's MD5 and its size in bytes. */
 export type CloudAudio = readonly [key: string, md5: string, size: number];
 
+/** The phone's audio file of a record: its path, its MD5 and the length that MD5 covers. */
+type LocalAudio = [path: string, md5: string, size: number];
+
+/** The phone's transcript of a record (null without one) and its summary text ("" without one). */
+type LocalTexts = [transcript: Transcription | null, summary: string];
+
 /** What one side of a conflict holds of a record: its name, folder and texts. */
 interface RecordSide {
   fileName: string | null;
@@ -819,12 +825,14 @@ export class CloudSyncMgr {
     record: NoctavaAudioRecord,
     stored: NoctavaAudioRecord,
     playerId: number,
+    /** `_localAudio` of the record, already asked for. */
+    asked?: Promise<LocalAudio | null>,
   ): Promise<CloudAudio | null> {
     const uid = stored.audioFileUID;
     const e = stored.extend;
     const oss = this.deps.oss();
     const storedKey = e.audioFileKey ?? '';
-    const found = await this._localAudio(uid);
+    const found = await (asked ?? this._localAudio(uid));
     if (!found) {
       if (storedKey && (await oss.queryObjectExistence(storedKey)) === true)
         return [storedKey, e.audioFileMd5 ?? '', stored.transcription.fileSize];
@@ -915,12 +923,16 @@ export class CloudSyncMgr {
     // The cloud revision this upload has settled with: the stored one, or the one a conflict was
     // resolved against.
     let settledWith = e.version;
+    // The phone's own audio and texts are read while the cloud is asked about the record: the reads
+    // are taken only while no conflict was settled, since settling one may change those files.
+    let early = content ? this._readLocalContent(uid) : null;
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go'> => {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid);
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
+      early = null;
       if (manual) {
         if (cloud.extend.state !== 1 && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', true)))
           return this._uploadFailed(record);
@@ -934,7 +946,7 @@ export class CloudSyncMgr {
     };
     /** The audio and the text object go up, and the row takes their keys; false when they did not. */
     const putContent = async (checkFirst: boolean): Promise<boolean | 'go'> => {
-      const audio = await this._ensureCloudAudio(record, stored, session.playerId);
+      const audio = await this._ensureCloudAudio(record, stored, session.playerId, early?.audio);
       if (!audio) return this._uploadFailed(record);
       // The text object has one key for every revision: put up on a stale base it would overwrite
       // another phone's upload that landed meanwhile (its edit then has no copy anywhere). So the
@@ -945,7 +957,7 @@ export class CloudSyncMgr {
       }
       const textKey = `${session.playerId}/${uid}.json`;
       const oss = d.oss();
-      const bytes = await this._buildCloudText(stored, session.playerId, audio, taken);
+      const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts);
       if (!(await oss.uploadData(bytes, textKey))) return this._uploadFailed(record);
       e.bucket = await oss.getCloudBucketName();
       e.audioFileKey = audio[0];
@@ -968,6 +980,7 @@ export class CloudSyncMgr {
       this._updateClockOffset(reply.serverTime);
       const answer = await this._resolveConflict(record, stored, reply.data);
       if (answer !== null) return answer;
+      early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
       // would keep the other phone's texts under this phone's record.
       if (!content) {
@@ -1067,11 +1080,11 @@ export class CloudSyncMgr {
     playerId: number,
     audio: CloudAudio,
     taken?: TakenCloudText,
+    /** `_readTexts` of the record, already asked for. */
+    texts?: Promise<LocalTexts>,
   ): Promise<Uint8Array> {
-    const files = this.deps.files();
     const uid = record.audioFileUID;
-    // Two files of their own: read side by side, the host reads them at once.
-    const [transcript, text] = await Promise.all([files.readTranslate(uid), files.readGpt(uid)]);
+    const [transcript, text] = await (texts ?? this._readTexts(uid));
     let sentences = transcript?.sentences ?? [];
     record.chatGpt ??= newChatGpt();
     record.chatGpt.summaryText = text;
@@ -1575,7 +1588,7 @@ export class CloudSyncMgr {
    * The file `_localAudioPath` picks, with its MD5 and the length that MD5 covers, taken in one host
    * call per file looked at.
    */
-  private async _localAudio(uid: string): Promise<[path: string, md5: string, size: number] | null> {
+  private async _localAudio(uid: string): Promise<LocalAudio | null> {
     const files = this.deps.files();
     for (const suffix of [RecordFileSuffix.mp3, RecordFileSuffix.wav]) {
       const path = await files.getAudioPathToRead(uid, suffix);
@@ -1583,6 +1596,27 @@ export class CloudSyncMgr {
       if (digest && digest.size > 0) return [path, digest.md5, digest.size];
     }
     return null;
+  }
+
+  /** The transcript and the summary text: two files of their own, read side by side. */
+  private _readTexts(uid: string): Promise<LocalTexts> {
+    const files = this.deps.files();
+    return Promise.all([files.readTranslate(uid), files.readGpt(uid)]);
+  }
+
+  /**
+   * The reads an upload of the record's content makes of the phone's files, started at once. A read
+   * left untaken fails nowhere: its failure is reported only where it is awaited.
+   */
+  private _readLocalContent(uid: string): {
+    audio: Promise<LocalAudio | null>;
+    texts: Promise<LocalTexts>;
+  } {
+    const audio = this._localAudio(uid);
+    const texts = this._readTexts(uid);
+    audio.catch(() => {});
+    texts.catch(() => {});
+    return { audio, texts };
   }
 
   /** The text object's key: the signed-in player, "/", the uid and ".json". */
