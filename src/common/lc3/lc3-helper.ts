@@ -16,6 +16,11 @@ import {
 const DRAIN_PERIOD_MS = 10;
 /** Frames decoded per channel call at most. */
 const FRAMES_PER_CALL = 512;
+/**
+ * Calls whose PCM the platform writes, under way at once: the platform decodes the next one while
+ * the last one's PCM goes to the disk and its answer comes back.
+ */
+const FILE_CALLS_IN_FLIGHT = 4;
 
 export interface Lc3HelperDeps extends DecodedPcmDeps {
   /** With `decodeFramesToFile`, the platform appends the PCM of an open capture itself. */
@@ -175,16 +180,21 @@ export class Lc3Helper {
       // Copies: frames received while a call waits may move the queue's bytes.
       const frames = this.frames.copy(0, n * LC3_FRAME_BYTES);
       const silent = this.silent.copy(0, n);
+      // Answers of calls whose PCM the platform writes, in the order the calls were sent.
+      const inFlight: Promise<void>[] = [];
       for (let from = 0; from < n; from += FRAMES_PER_CALL) {
         const count = Math.min(FRAMES_PER_CALL, n - from);
         const part = frames.subarray(from * LC3_FRAME_BYTES, (from + count) * LC3_FRAME_BYTES);
         const marks = silent.subarray(from, from + count);
         const target = platformWrites && !this.broken ? this.fileTarget() : null;
         if (target && api.decodeFramesToFile) {
-          if (!(await this.decodeToFile(api, api.decodeFramesToFile, part, marks, target, generation)))
-            return;
+          const toFile = api.decodeFramesToFile;
+          if (!(await this.decodeToFile(api, toFile, part, marks, target, inFlight, generation))) return;
           continue;
         }
+        // PCM written here comes after everything the platform was asked to write.
+        while (inFlight.length > 0) await inFlight.shift();
+        if (generation !== this.generation) return;
         const pcm = await api.decodeFrames(part, LC3_FRAME_BYTES);
         this.answers += 1;
         if (generation !== this.generation) return;
@@ -194,6 +204,8 @@ export class Lc3Helper {
         const heard = withoutSilent(pcm, marks);
         if (heard.length > 0) deliverPcm(this.deps, heard, this.liveRecognition);
       }
+      while (inFlight.length > 0) await inFlight.shift();
+      if (generation !== this.generation) return;
       this.frames.drop(n * LC3_FRAME_BYTES);
       this.silent.drop(n);
     } finally {
@@ -209,8 +221,9 @@ export class Lc3Helper {
   /**
    * Decodes the frames of one call where the platform writes their PCM: runs of primed frames are
    * decoded only for the decoder's state, runs of heard ones are appended to the capture's file by
-   * the platform, which answers their level (and their PCM while live recognition reads it). False
-   * when a new stream took over meanwhile.
+   * the platform, which answers their level (and their PCM while live recognition reads it). Up to
+   * `FILE_CALLS_IN_FLIGHT` such calls wait in `inFlight`, answered in order. False when a new
+   * stream took over meanwhile.
    */
   private async decodeToFile(
     api: ReturnType<Lc3HelperDeps['api']>,
@@ -218,6 +231,7 @@ export class Lc3Helper {
     frames: Uint8Array,
     marks: Uint8Array,
     target: PcmFileTarget,
+    inFlight: Promise<void>[],
     generation: number,
   ): Promise<boolean> {
     for (let start = 0, end = 0; start < marks.length; start = end) {
@@ -231,24 +245,36 @@ export class Lc3Helper {
         if (!pcm) this.broken = true;
         continue;
       }
-      // After a failed call the platform is asked for nothing more of this stream, nor is PCM written here.
+      // After a failed call the platform is asked for nothing more of this stream (it writes
+      // nothing of a take behind a failed write), nor is PCM written here.
       if (this.broken) continue;
       const live = this.liveRecognition;
       const call = toFile.call(api, run, LC3_FRAME_BYTES, target.pcm, live);
       target.track(call.then(({ bytes, md5 }) => ({ bytes, md5 })));
-      try {
-        const answer = await call;
-        this.answers += 1;
-        if (generation !== this.generation) return false;
-        this.deps.decibel.notifyLevel(answer.level);
-        if (live && answer.pcm) this.deps.live().sendData(answer.pcm);
-      } catch {
-        this.answers += 1;
-        if (generation !== this.generation) return false;
-        this.broken = true;
-      }
+      const previous = inFlight.at(-1) ?? Promise.resolve();
+      inFlight.push(previous.then(() => this.answered(call, live, generation)));
+      if (inFlight.length >= FILE_CALLS_IN_FLIGHT) await inFlight.shift();
+      if (generation !== this.generation) return false;
     }
     return true;
+  }
+
+  /** Posts the level of a call the platform wrote, and its PCM to live recognition; a failure ends the stream's PCM. */
+  private async answered(
+    call: Promise<{ level: number; pcm: Uint8Array | null }>,
+    live: boolean,
+    generation: number,
+  ): Promise<void> {
+    try {
+      const answer = await call;
+      this.answers += 1;
+      if (generation !== this.generation || this.broken) return;
+      this.deps.decibel.notifyLevel(answer.level);
+      if (live && answer.pcm) this.deps.live().sendData(answer.pcm);
+    } catch {
+      this.answers += 1;
+      if (generation === this.generation) this.broken = true;
+    }
   }
 
   private enqueue(frame: Uint8Array, silent: boolean): void {
