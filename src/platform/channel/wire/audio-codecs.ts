@@ -190,6 +190,8 @@ export interface OpusPacketRunArgs extends OpusDecoderIdArgs {
 export interface OpusFileDecodeArgs extends OpusPacketRunArgs {
   /** Where the PCM goes: a file of the data folder, appended to, with the take it belongs to. */
   pcm: OpusPcmTarget;
+  /** Each packet's level is answered in `levels` (for a level meter that never sees the PCM). */
+  levels?: boolean;
 }
 
 /** The `lengths` of an `OpusPacketRunArgs`: `count` packets of `bytes` each. */
@@ -222,6 +224,8 @@ export interface OpusFileDecodeAnswer {
   results: number[];
   bytes: number;
   md5: string;
+  /** When asked for: each packet's level, as `pcmLevel` measures the PCM written for it. */
+  levels?: number[];
 }
 
 /** LAME's MP3 stream decoders, owned by the connection that opened them. */
