@@ -33,7 +33,9 @@ export type FileDecoderRequest =
       /** Each packet's level is answered beside the totals. */
       levels?: boolean;
     }
-  | { op: 'destroy'; id: number };
+  | { op: 'destroy'; id: number }
+  /** The host is ending: every decoder is released and every file closed, then the thread ends. */
+  | { op: 'close' };
 
 export type FileDecoderReply =
   | { call: number; answer: OpusFileDecodeAnswer | OpusDecodeResult[] | null }
@@ -73,10 +75,15 @@ export class OpusFileDecodeWorker {
     this.createDecoder = deps.createDecoder ?? ((rate, channels) => new NativeOpusDecoder(rate, channels));
   }
 
-  handle(message: FileDecoderRequest): void {
+  /** Handles one request; answers 'close' once the thread may end (the caller closes its ports). */
+  handle(message: FileDecoderRequest): 'close' | undefined {
+    if (message.op === 'close') {
+      this.close();
+      return 'close';
+    }
     if (message.op === 'destroy') {
       this.destroy(message.id);
-      return;
+      return undefined;
     }
     try {
       const answer =
@@ -91,6 +98,7 @@ export class OpusFileDecodeWorker {
         error: { message: error?.message ?? String(e), ...(error?.code ? { code: error.code } : {}) },
       } satisfies FileDecoderReply);
     }
+    return undefined;
   }
 
   /** Releases every decoder and closes every file (the worker is ending). */
