@@ -29,7 +29,7 @@ export function registerAudioChannels(
 ): Disposable {
   const paths = options.dataDir ? new DataFolderPaths(options.dataDir) : null;
   const store = new DisposableStore();
-  store.add(registerCodecChannels(registry));
+  store.add(registerCodecChannels(registry, { paths }));
   store.add(registerOpusControlChannel(registry));
   store.add(registerOpusFileDecoderChannel(registry, { paths, spawn: options.spawnFileDecoderWorker }));
   store.add(registerVadChannel(registry));

@@ -1,8 +1,10 @@
 import { AudioErrorCode } from '../../platform/channel/wire/audio-codecs.ts';
+import { opusPacketSamples } from '../../platform/channel/wire/opus-packet.ts';
+import type { PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { DecoderLog } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
-import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder } from './opus-codec.ts';
+import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder, type OpusPacketRun } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
 import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
@@ -34,7 +36,7 @@ export abstract class OneChannelOpusHelper {
   private busy = false;
   /** Raised by `stop`: a pass still waiting for the decoder then leaves the queue alone. */
   private generation = 0;
-  private opus: Promise<OpusPacketDecoder | null> | null = null;
+  private opus: Promise<PacketDecoder | null> | null = null;
   /**
    * Packets of this stream went undecoded: no PCM follows until the next start, so what is on disk
    * stays a gapless beginning of the stream (a resume goes on after it; the record is not whole).
@@ -49,7 +51,7 @@ export abstract class OneChannelOpusHelper {
   ) {}
 
   /** Creates the libopus decoder (not awaited by the caller); a failed one is tried again at `start`. */
-  init(): Promise<OpusPacketDecoder | null> {
+  init(): Promise<PacketDecoder | null> {
     this.opus ??= createPacketDecoder(this.deps.codec(), this.constructor.name).catch((e: unknown) => {
       DecoderLog.warn(`${this.constructor.name}: no Opus decoder: ${String(e)}`);
       return null;
@@ -145,6 +147,17 @@ export abstract class OneChannelOpusHelper {
     try {
       const taken = this.queue.slice(0, n);
       const decoder = await this.init();
+      // Where the platform's thread can write the capture's PCM itself, only the levels come back
+      // (live recognition reads the PCM, so its streams take it back as before).
+      const target =
+        decoder?.file && !this.liveRecognition && !this.broken
+          ? (this.deps.sink().pcmTarget?.() ?? null)
+          : null;
+      if (target && decoder?.file) {
+        await this.drainToFile(decoder, decoder.file, taken, target, generation);
+        if (generation === this.generation) this.queue.splice(0, n);
+        return;
+      }
       let results: (Uint8Array | number)[] = [];
       if (decoder) {
         try {
@@ -171,7 +184,55 @@ export abstract class OneChannelOpusHelper {
       if (generation === this.generation) this.busy = false;
     }
   }
+
+  /**
+   * One pass where the platform appends the PCM to the capture's file: runs of primed packets are
+   * decoded only for the decoder's state, runs of heard ones go to the file and answer their
+   * levels. A packet libopus refuses is written there as silence of its length, as here.
+   */
+  private async drainToFile(
+    decoder: OpusPacketDecoder,
+    file: OpusFileDecoder,
+    taken: QueuedPacket[],
+    target: PcmFileTarget,
+    generation: number,
+  ): Promise<void> {
+    let refused = 0;
+    for (let start = 0, end = 0; start < taken.length; start = end) {
+      const silent = taken[start]!.silent;
+      end = start + 1;
+      while (end < taken.length && taken[end]!.silent === silent) end++;
+      const packets = taken.slice(start, end).map((p) => p.packet.subarray(OPUS_PACKET_HEADER_BYTES));
+      let results: (Uint8Array | number)[] = [];
+      let levels: number[] = [];
+      try {
+        if (silent) results = await decoder.decode(packets);
+        else if (!this.broken) {
+          const call = file.decodeToFile(packetRun(packets), target.pcm, true);
+          target.track(call);
+          const answer = await call;
+          results = answer.results;
+          levels = answer.levels ?? [];
+        }
+      } catch (e) {
+        DecoderLog.warn(`${this.constructor.name}: ${packets.length} packets not decoded: ${String(e)}`);
+      }
+      if (generation !== this.generation) return;
+      if (results.length !== packets.length) this.broken = true;
+      for (const [i, result] of results.entries()) {
+        if (typeof result === 'number' && result < 0) refused += 1;
+        if (silent || this.broken) continue;
+        const samples = typeof result === 'number' && result >= 0 ? result : opusPacketSamples(packets[i]!);
+        if (samples > 0 && levels[i] !== undefined) this.deps.decibel.notifyLevel(levels[i]!);
+      }
+    }
+    if (refused > 0)
+      DecoderLog.warn(`${this.constructor.name}: ${refused} undecodable packets kept as silence`);
+  }
 }
+
+/** A decoder of the packets, and the platform's threaded decoder behind it where there is one. */
+type PacketDecoder = OpusPacketDecoder & { readonly file?: OpusFileDecoder };
 
 /**
  * A decoder in the platform's decoding thread where it has one: the platform's event loop, which
@@ -182,7 +243,7 @@ export abstract class OneChannelOpusHelper {
 function createPacketDecoder(
   codec: ReturnType<OpusHelperDeps['codec']>,
   owner: string,
-): Promise<OpusPacketDecoder> {
+): Promise<PacketDecoder> {
   const plain = () => codec.createDecoder(OPUS_SAMPLE_RATE, 1);
   if (!codec.createFileDecoder) return plain();
   return codec.createFileDecoder(OPUS_SAMPLE_RATE, 1).then(asPacketDecoder, (e: unknown) => {
@@ -193,23 +254,26 @@ function createPacketDecoder(
 }
 
 /** The packets of each call sent back to back with their lengths, as the threaded decoder takes them. */
-function asPacketDecoder(decoder: OpusFileDecoder): OpusPacketDecoder {
+function asPacketDecoder(decoder: OpusFileDecoder): PacketDecoder {
   return {
     channels: decoder.channels,
-    decode(packets) {
-      let total = 0;
-      for (const p of packets) total += p.length;
-      const joined = new Uint8Array(total);
-      const lengths = new Uint8Array(2 * packets.length);
-      let at = 0;
-      for (const [i, p] of packets.entries()) {
-        joined.set(p, at);
-        at += p.length;
-        lengths[2 * i] = p.length & 0xff;
-        lengths[2 * i + 1] = p.length >> 8;
-      }
-      return decoder.decode({ packets: joined, lengths });
-    },
+    file: decoder,
+    decode: (packets) => decoder.decode(packetRun(packets)),
     destroy: () => decoder.destroy(),
   };
+}
+
+function packetRun(packets: Uint8Array[]): OpusPacketRun {
+  let total = 0;
+  for (const p of packets) total += p.length;
+  const joined = new Uint8Array(total);
+  const lengths = new Uint8Array(2 * packets.length);
+  let at = 0;
+  for (const [i, p] of packets.entries()) {
+    joined.set(p, at);
+    at += p.length;
+    lengths[2 * i] = p.length & 0xff;
+    lengths[2 * i + 1] = p.length >> 8;
+  }
+  return { packets: joined, lengths };
 }

@@ -164,6 +164,52 @@ describe('one-channel packet decoder', () => {
         expect(live.map((p) => p[0])).toEqual([1, 0, 3]);
       },
     );
+
+    it('with a capture file the thread writes the PCM and answers levels; after a failed call nothing more is written', async () => {
+      const { codec } = threadedCodec('ready');
+      const calls: number[][] = [];
+      const codecToFile = {
+        ...codec,
+        createFileDecoder: async (rate: number, channels: number) => ({
+          ...(await codec.createFileDecoder(rate, channels)),
+          decodeToFile: async ({ packets }: { packets: Uint8Array }) => {
+            calls.push([...packets].filter((_, i) => i % 40 === 0));
+            if (calls.length === 2) throw new Error('disk full');
+            return { results: [2, -4], bytes: 4 + 320, md5: 'm', levels: [10, -Infinity] };
+          },
+        }),
+      };
+      const { s, out } = sink();
+      const tracked: Promise<unknown>[] = [];
+      const target = {
+        pcm: { path: 'record/audio/r.pcm', take: 1 },
+        track: (w: Promise<unknown>) => tracked.push(w),
+      };
+      const levels: number[] = [];
+      const helper = MonoOpusHelper._internal({
+        codec: () => codecToFile,
+        sink: () => ({ ...out, pcmTarget: () => target }),
+        decibel: { notifyLevel: (l: number) => levels.push(l), notifyDecibel: () => levels.push(0) } as never,
+      });
+      helper.start(1, false);
+      for (const pair of [
+        [1, BAD],
+        [3, 4],
+        [5, 6],
+      ]) {
+        helper.decoder(concat(pair.map(packet48)));
+        await helper.drain();
+      }
+      helper.stop();
+      expect(calls).toEqual([
+        [1, BAD],
+        [3, 4],
+      ]);
+      expect(levels).toEqual([10, -Infinity]);
+      expect(s.pcm).toEqual([]);
+      expect(tracked).toHaveLength(2);
+      await expect(tracked[1]).rejects.toThrow('disk full');
+    });
   });
 });
 
