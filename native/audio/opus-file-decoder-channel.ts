@@ -167,7 +167,8 @@ export function registerOpusFileDecoderChannel(
     const posted = d.tail.then(async () => {
       const pcm = toFile ? await resolveTarget(d, a.pcm) : null;
       if (d.destroyed) throw new PlatformError(AudioErrorCode.noDecoder, 'the decoder is destroyed');
-      const request = { op: 'decode', call: nextCall++, id: d.id, packets, lengths, pcm } as const;
+      const levels = toFile && a.levels === true;
+      const request = { op: 'decode', call: nextCall++, id: d.id, packets, lengths, pcm, levels } as const;
       return { answer: post(d.running, request, transferable(packets, lengths)) };
     });
     d.tail = posted.catch(() => {});

@@ -5,9 +5,11 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { OpusCodec } from '../../src/common/opus/opus-codec.ts';
+import { DecibelUtils, NATIVE_RESPONSE_TOPIC } from '../../src/common/utils/decibel-utils.ts';
 import { NoctavaFileSyncType } from '../../src/module/sync/noctava-file-sync-type.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import {
+  OPUS_CONTROL_CHANNEL,
   OPUS_DECODER_CHANNEL,
   OPUS_FILE_DECODER_CHANNEL,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
@@ -25,6 +27,9 @@ import { expectAllWhole, freshApp } from './sync-test-support.ts';
 import { type SyncWorld, startSyncWorld } from './sync-world.ts';
 
 let world: SyncWorld | null = null;
+
+/** The PCM of one 20 ms packet of the 5216v's one-channel Opus at 16 kHz. */
+const MONO_PACKET_PCM_BYTES = 640;
 
 afterEach(async () => {
   await world?.close();
@@ -114,10 +119,8 @@ describe('PCM changed on its way to the disk', () => {
 });
 
 describe('PCM the platform decoder appends itself', () => {
-  it('is vouched for by its writer: the end checks its length and reads no file back', async () => {
-    const recorder = recorderWith('Wren');
-    const { world, app } = await open(recorder);
-    // The platform's decoding thread up, as the home's start leaves it before a person syncs.
+  /** The platform's decoding thread up, as the home's start leaves it before a person syncs. */
+  async function threadUp(app: SyncApp): Promise<void> {
     const codec = new OpusCodec(
       new MethodChannel(OPUS_DECODER_CHANNEL, app.client),
       new MethodChannel(OPUS_FILE_DECODER_CHANNEL, app.client),
@@ -127,16 +130,51 @@ describe('PCM the platform decoder appends itself', () => {
       decoder?.destroy();
       return decoder !== null;
     }, 'the decoding thread');
-    const methods: string[] = [];
-    const invoke = app.client.invoke.bind(app.client);
-    vi.spyOn(app.client, 'invoke').mockImplementation((channel, method, args) => {
-      methods.push(method);
-      return invoke(channel, method, args);
+  }
+
+  it.each<FamilyCase>(['Wren', 'A', 'monoOpus'])(
+    '%s: is vouched for by its writer: no PCM crosses, the end checks its length and reads no file back',
+    async (family) => {
+      const recorder = recorderWith(family);
+      const { world, app } = await open(recorder);
+      await threadUp(app);
+      const methods: string[] = [];
+      const invoke = app.client.invoke.bind(app.client);
+      vi.spyOn(app.client, 'invoke').mockImplementation((channel, method, args) => {
+        methods.push(`${channel} ${method}`);
+        return invoke(channel, method, args);
+      });
+      await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
+      await app.idle();
+      expect(methods).toContain(`${OPUS_FILE_DECODER_CHANNEL} decodeToFile`);
+      expect(
+        methods.filter((m) => m.endsWith(' md5Range') || m === `${OPUS_CONTROL_CHANNEL} ascDecoder`),
+      ).toEqual([]);
+      await expectAllWhole(world.audioDir, app, recorder, family, 'platform-written');
+    },
+    60_000,
+  );
+
+  it("shows on the level meter what the app's own decoding shows, packet for packet", async () => {
+    const recorder = recorderWith('monoOpus', undefined, 1);
+    const { world, app } = await open(recorder);
+    await threadUp(app);
+    const levels: number[] = [];
+    app.bus.on(NATIVE_RESPONSE_TOPIC, levels, (payload) => {
+      // The app's modules are its own fresh instances: the level is known by its shape.
+      const volume = (payload as { volume?: unknown } | null)?.volume;
+      if (typeof volume === 'number') levels.push(volume);
     });
     await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
     await app.idle();
-    expect(methods).toContain('decodeToFile');
-    expect(methods).not.toContain('md5Range');
-    await expectAllWhole(world.audioDir, app, recorder, 'Wren', 'platform-written');
+    const recording = recorder.recordings[0]!;
+    await expectAllWhole(world.audioDir, app, recorder, 'monoOpus', 'platform-written');
+    // What the app's decoding posts: the level of each packet's PCM, in stream order.
+    const meter = new DecibelUtils();
+    const pcm = referencePcm('monoOpus', recording)!;
+    const expected: number[] = [];
+    for (let at = 0; at < pcm.length; at += MONO_PACKET_PCM_BYTES)
+      expected.push(meter.calculateDecibelLevel(pcm.subarray(at, at + MONO_PACKET_PCM_BYTES)));
+    expect(levels).toEqual(expected);
   }, 60_000);
 });

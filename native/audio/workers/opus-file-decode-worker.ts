@@ -11,6 +11,7 @@ import {
   packetLengthAt,
 } from '../../../src/platform/channel/wire/audio-codecs.ts';
 import { opusPacketSamples } from '../../../src/platform/channel/wire/opus-packet.ts';
+import { pcmLevel } from '../../../src/platform/channel/wire/pcm-level.ts';
 import { DATA_FILE_MODE } from '../../fs/atomic-write.ts';
 import { NativeOpusDecoder, OPUS_MAX_PACKET_BYTES } from '../opus-library.ts';
 import type { WorkerPort } from './worker-messages.ts';
@@ -29,6 +30,8 @@ export type FileDecoderRequest =
       lengths: Uint8Array;
       /** The target resolved inside the data folder by the host; null answers the PCM instead. */
       pcm: { abs: string; take: number } | null;
+      /** With a target: answer each packet's level too. */
+      levels?: boolean;
     }
   | { op: 'destroy'; id: number };
 
@@ -79,7 +82,7 @@ export class OpusFileDecodeWorker {
       const answer =
         message.op === 'create'
           ? this.create(message.id, message.sampleRate, message.channels)
-          : this.decode(message.id, message.packets, message.lengths, message.pcm);
+          : this.decode(message.id, message.packets, message.lengths, message.pcm, message.levels === true);
       this.reply.postMessage({ call: message.call, answer } satisfies FileDecoderReply);
     } catch (e) {
       const error = e as NodeJS.ErrnoException;
@@ -110,6 +113,7 @@ export class OpusFileDecodeWorker {
     packets: Uint8Array,
     lengths: Uint8Array,
     pcm: { abs: string; take: number } | null,
+    withLevels = false,
   ): OpusFileDecodeAnswer | OpusDecodeResult[] {
     const decoder = this.decoders.get(id);
     if (!decoder) throw Object.assign(new Error(`no decoder ${id}`), { code: 'no_decoder' });
@@ -120,6 +124,7 @@ export class OpusFileDecodeWorker {
     if (failed) throw failed;
     const results: number[] = [];
     const answered: OpusDecodeResult[] = [];
+    const levels: number[] = [];
     // The call's PCM gathers in one block, grown as needed, so the file gets one write.
     let block = pcm ? this.block : new Uint8Array(0);
     let total = 0;
@@ -144,6 +149,7 @@ export class OpusFileDecodeWorker {
       // A refused packet's silence: zeros where the last call may have left PCM.
       if (n >= 0) block.set(opus.output(n), total);
       else block.fill(0, total, total + size);
+      if (withLevels && size > 0) levels.push(pcmLevel(block.subarray(total, total + size)));
       total += size;
     }
     if (!pcm) return answered;
@@ -157,7 +163,8 @@ export class OpusFileDecodeWorker {
     }
     output.md5.update(written);
     output.bytes += total;
-    return { results, bytes: output.bytes, md5: output.md5.copy().digest('hex') };
+    const md5 = output.md5.copy().digest('hex');
+    return withLevels ? { results, bytes: output.bytes, md5, levels } : { results, bytes: output.bytes, md5 };
   }
 
   /** The decoder's open output for `pcm`, opened again (its totals from 0) for a new file or take. */

@@ -1,8 +1,14 @@
 import { AudioErrorCode } from '../../platform/channel/wire/audio-codecs.ts';
-import { DecoderLog } from '../audio/decoder-audio-output.ts';
+import { DecoderLog, type PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
-import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder } from './opus-codec.ts';
+import {
+  OpusCodec,
+  type OpusFileDecodeAnswer,
+  type OpusFileDecoder,
+  type OpusPacketDecoder,
+  type OpusPacketRun,
+} from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
 import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
@@ -34,7 +40,7 @@ export abstract class OneChannelOpusHelper {
   private busy = false;
   /** Raised by `stop`: a pass still waiting for the decoder then leaves the queue alone. */
   private generation = 0;
-  private opus: Promise<OpusPacketDecoder | null> | null = null;
+  private opus: Promise<ThreadedPacketDecoder | null> | null = null;
   /**
    * Packets of this stream went undecoded: no PCM follows until the next start, so what is on disk
    * stays a gapless beginning of the stream (a resume goes on after it; the record is not whole).
@@ -49,7 +55,7 @@ export abstract class OneChannelOpusHelper {
   ) {}
 
   /** Creates the libopus decoder (not awaited by the caller); a failed one is tried again at `start`. */
-  init(): Promise<OpusPacketDecoder | null> {
+  init(): Promise<ThreadedPacketDecoder | null> {
     this.opus ??= createPacketDecoder(this.deps.codec(), this.constructor.name).catch((e: unknown) => {
       DecoderLog.warn(`${this.constructor.name}: no Opus decoder: ${String(e)}`);
       return null;
@@ -145,6 +151,11 @@ export abstract class OneChannelOpusHelper {
     try {
       const taken = this.queue.slice(0, n);
       const decoder = await this.init();
+      const target = this.fileTarget(decoder, taken);
+      if (decoder?.file && target) {
+        await this.decodeToFile(decoder.file, taken, target, generation);
+        return;
+      }
       let results: (Uint8Array | number)[] = [];
       if (decoder) {
         try {
@@ -171,18 +182,63 @@ export abstract class OneChannelOpusHelper {
       if (generation === this.generation) this.busy = false;
     }
   }
+
+  /**
+   * The capture's "pcm" file for the platform to append this pass's PCM to, or null to have it come
+   * here: live recognition needs the PCM itself, priming writes none, and a capture that got PCM
+   * here keeps getting it here.
+   */
+  private fileTarget(decoder: ThreadedPacketDecoder | null, taken: QueuedPacket[]): PcmFileTarget | null {
+    if (!decoder?.file || this.broken || this.liveRecognition) return null;
+    if (taken.some((p) => p.silent)) return null;
+    return this.deps.sink().pcmTarget?.() ?? null;
+  }
+
+  /**
+   * The platform decodes the pass and appends its PCM to the capture's file; only the levels of
+   * its packets come back, for the meter, in the order the PCM would have.
+   */
+  private async decodeToFile(
+    decoder: OpusFileDecoder,
+    taken: QueuedPacket[],
+    target: PcmFileTarget,
+    generation: number,
+  ): Promise<void> {
+    const n = taken.length;
+    const call = decoder.decodeToFile(
+      packetRun(taken.map((p) => p.packet.subarray(OPUS_PACKET_HEADER_BYTES))),
+      target.pcm,
+      true,
+    );
+    target.track(call);
+    let answer: OpusFileDecodeAnswer | null = null;
+    try {
+      answer = await call;
+    } catch (e) {
+      DecoderLog.warn(`${this.constructor.name}: ${n} packets not decoded: ${String(e)}`);
+    }
+    if (generation !== this.generation) return;
+    // The platform writes nothing of this stream after a failed call; nothing is written here either.
+    if (answer?.results.length !== n) this.broken = true;
+    for (const level of answer?.levels ?? []) this.deps.decibel.notifyLevel(level);
+    const refused = answer?.results.filter((r) => r < 0).length ?? 0;
+    if (refused > 0)
+      DecoderLog.warn(`${this.constructor.name}: ${refused} undecodable packets kept as silence`);
+    this.queue.splice(0, n);
+  }
 }
 
 /**
  * A decoder in the platform's decoding thread where it has one: the platform's event loop, which
- * also carries the link, then does not decode a long transfer's packets between notifications. The
- * PCM still comes back here for the outputs, the level meter and live recognition. While that
- * thread starts (or without it), the usual decoder.
+ * also carries the link, then does not decode a long transfer's packets between notifications. While
+ * no live recognition listens, it appends the PCM to the capture's file itself and answers only the
+ * levels; otherwise the PCM comes back here. While that thread starts (or without it), the usual
+ * decoder.
  */
 function createPacketDecoder(
   codec: ReturnType<OpusHelperDeps['codec']>,
   owner: string,
-): Promise<OpusPacketDecoder> {
+): Promise<ThreadedPacketDecoder> {
   const plain = () => codec.createDecoder(OPUS_SAMPLE_RATE, 1);
   if (!codec.createFileDecoder) return plain();
   return codec.createFileDecoder(OPUS_SAMPLE_RATE, 1).then(asPacketDecoder, (e: unknown) => {
@@ -192,24 +248,31 @@ function createPacketDecoder(
   });
 }
 
+/** A packet decoder; `file` is the threaded decoder behind it, which can also write the PCM itself. */
+type ThreadedPacketDecoder = OpusPacketDecoder & { file?: OpusFileDecoder };
+
 /** The packets of each call sent back to back with their lengths, as the threaded decoder takes them. */
-function asPacketDecoder(decoder: OpusFileDecoder): OpusPacketDecoder {
+function asPacketDecoder(decoder: OpusFileDecoder): ThreadedPacketDecoder {
   return {
     channels: decoder.channels,
-    decode(packets) {
-      let total = 0;
-      for (const p of packets) total += p.length;
-      const joined = new Uint8Array(total);
-      const lengths = new Uint8Array(2 * packets.length);
-      let at = 0;
-      for (const [i, p] of packets.entries()) {
-        joined.set(p, at);
-        at += p.length;
-        lengths[2 * i] = p.length & 0xff;
-        lengths[2 * i + 1] = p.length >> 8;
-      }
-      return decoder.decode({ packets: joined, lengths });
-    },
+    decode: (packets) => decoder.decode(packetRun(packets)),
     destroy: () => decoder.destroy(),
+    file: decoder,
   };
+}
+
+/** Packets as one run: back to back, with their lengths. */
+export function packetRun(packets: readonly Uint8Array[]): OpusPacketRun {
+  let total = 0;
+  for (const p of packets) total += p.length;
+  const joined = new Uint8Array(total);
+  const lengths = new Uint8Array(2 * packets.length);
+  let at = 0;
+  for (const [i, p] of packets.entries()) {
+    joined.set(p, at);
+    at += p.length;
+    lengths[2 * i] = p.length & 0xff;
+    lengths[2 * i + 1] = p.length >> 8;
+  }
+  return { packets: joined, lengths };
 }

@@ -32,7 +32,8 @@ export interface OpusFileDecoder {
   readonly channels: number;
   /** One result per packet of `run`: its PCM (possibly empty) or libopus's negative error code. */
   decode(run: OpusPacketRun): Promise<OpusDecodeResult[]>;
-  decodeToFile(run: OpusPacketRun, pcm: OpusPcmTarget): Promise<OpusFileDecodeAnswer>;
+  /** With `levels`, the answer carries the level of each packet's PCM for the meter. */
+  decodeToFile(run: OpusPacketRun, pcm: OpusPcmTarget, levels?: boolean): Promise<OpusFileDecodeAnswer>;
   destroy(): void;
 }
 
@@ -94,13 +95,14 @@ export class OpusCodec {
           lengths,
         });
       },
-      decodeToFile({ packets, lengths }, pcm) {
+      decodeToFile({ packets, lengths }, pcm, levels = false) {
         if (destroyed) return gone();
         return channel.invokeMethod<OpusFileDecodeAnswer>(OpusFileDecoderMethod.decodeToFile, {
           id,
           packets,
           lengths,
           pcm,
+          ...(levels ? { levels } : {}),
         });
       },
       destroy() {

@@ -1,9 +1,8 @@
+import { pcmLevel } from '../../platform/channel/wire/pcm-level.ts';
 import { EventBus } from '../event/event-bus.ts';
 
 /** The topic the level goes out on; it also carries other payloads, which level listeners ignore. */
 export const NATIVE_RESPONSE_TOPIC = 'native_response';
-
-const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
 /** The level of one piece of PCM, in decibels (minus infinity for silence). */
 export class DecibelResponse {
@@ -23,51 +22,20 @@ export class DecibelUtils {
 
   /** The level of 16-bit little-endian PCM; an odd byte count is an error. */
   calculateDecibelLevel(bytes: Uint8Array): number {
-    const n = bytes.length;
-    if (n % 2 !== 0) throw new RangeError(`PCM of ${n} bytes has an incomplete sample`);
-    const samples = n >> 1;
-    if (samples === 0) return Number.NEGATIVE_INFINITY;
-    let sum = 0;
-    if (LITTLE_ENDIAN && (bytes.byteOffset & 1) === 0) {
-      // Every decoded byte is measured: read as samples where they are aligned, into four sums
-      // that do not wait on each other. The sums are of integers below 2^53, exact in any order,
-      // so the level is the same to the last bit.
-      const pcm = new Int16Array(bytes.buffer, bytes.byteOffset, samples);
-      let s1 = 0;
-      let s2 = 0;
-      let s3 = 0;
-      const whole = samples & ~3;
-      let i = 0;
-      for (; i < whole; i += 4) {
-        const a = pcm[i]!;
-        const b = pcm[i + 1]!;
-        const c = pcm[i + 2]!;
-        const d = pcm[i + 3]!;
-        sum += a * a;
-        s1 += b * b;
-        s2 += c * c;
-        s3 += d * d;
-      }
-      for (; i < samples; i++) sum += pcm[i]! * pcm[i]!;
-      sum += s1 + s2 + s3;
-    } else {
-      for (let i = 0; i < n; i += 2) {
-        const v = ((bytes[i]! | (bytes[i + 1]! << 8)) << 16) >> 16;
-        sum += v * v;
-      }
-    }
-    const rms = Math.sqrt(sum / samples);
-    if (rms === 0) return Number.NEGATIVE_INFINITY;
-    return 20 * (Math.log(rms / 255) / Math.LN10);
+    return pcmLevel(bytes);
   }
 
   /** Posts the level of the piece on "native_response"; a piece it cannot measure posts nothing. */
   notifyDecibel(bytes: Uint8Array): void {
     try {
-      const level = this.calculateDecibelLevel(bytes);
-      this.bus().send(NATIVE_RESPONSE_TOPIC, new DecibelResponse(level));
+      this.notifyLevel(this.calculateDecibelLevel(bytes));
     } catch (e) {
       console.warn('DecibelUtils: no level for this piece:', e instanceof Error ? e.message : e);
     }
+  }
+
+  /** Posts a level measured elsewhere (by the platform's decoder, of PCM it kept). */
+  notifyLevel(level: number): void {
+    this.bus().send(NATIVE_RESPONSE_TOPIC, new DecibelResponse(level));
   }
 }

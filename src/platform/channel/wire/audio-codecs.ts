@@ -35,6 +35,33 @@ export interface AscDecoderArgs {
 export const FAMILY_A_PACKET_HEADER_BYTES = 8;
 export const FAMILY_A_MAX_PAYLOAD = 1275;
 
+/**
+ * Cuts the whole packets at the front of `bytes`, handing each payload (a view) to `onPayload` in
+ * order; answers where the unfinished rest begins. The host's decoder and the app cut alike.
+ */
+export function cutFamilyAPackets(bytes: Uint8Array, onPayload: (payload: Uint8Array) => void): number {
+  let at = 0;
+  while (bytes.length - at >= FAMILY_A_PACKET_HEADER_BYTES) {
+    const length = familyAPayloadLength(bytes, at);
+    if (length === null) {
+      at += 1;
+      continue;
+    }
+    if (bytes.length - at < FAMILY_A_PACKET_HEADER_BYTES + length) break;
+    const start = at + FAMILY_A_PACKET_HEADER_BYTES;
+    onPayload(bytes.subarray(start, start + length));
+    at = start + length;
+  }
+  return at;
+}
+
+/** A plausible header: a big-endian length of 1 to the largest Opus frame. */
+function familyAPayloadLength(bytes: Uint8Array, at: number): number | null {
+  if (bytes[at] !== 0 || bytes[at + 1] !== 0) return null;
+  const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+  return length >= 1 && length <= FAMILY_A_MAX_PAYLOAD ? length : null;
+}
+
 /** The LC3 decoder of the BLE path: one frame per call. */
 export const LC3_DECODER_CHANNEL = 'lc3_decoder';
 
@@ -165,6 +192,8 @@ export interface OpusPacketRunArgs extends OpusDecoderIdArgs {
 export interface OpusFileDecodeArgs extends OpusPacketRunArgs {
   /** Where the PCM goes: a file of the data folder, appended to, with the take it belongs to. */
   pcm: OpusPcmTarget;
+  /** Answer `levels` too: a level meter shows the PCM that stays on the host. */
+  levels?: boolean;
 }
 
 /** The `lengths` of an `OpusPacketRunArgs`: `count` packets of `bytes` each. */
@@ -197,6 +226,8 @@ export interface OpusFileDecodeAnswer {
   results: number[];
   bytes: number;
   md5: string;
+  /** When asked for: `pcmLevel` of each packet's PCM (silence included), packets without PCM left out. */
+  levels?: number[];
 }
 
 /** LAME's MP3 stream decoders, owned by the connection that opened them. */
