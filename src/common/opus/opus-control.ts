@@ -13,10 +13,10 @@ import {
   DecoderLog,
   type PcmFileTarget,
 } from '../audio/decoder-audio-output.ts';
-import { OPUS_SAMPLE_RATE, packetRun } from './one-channel-opus-helper.ts';
+import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusFileDecoder, type OpusPacketRun } from './opus-codec.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { PACKETS_PER_CALL, pcmInStep } from './queued-packet.ts';
+import { PACKETS_PER_CALL, packetRun, pcmInStep } from './queued-packet.ts';
 
 /** Bytes of an already held stream handed to the native decoder per call when it is primed. */
 const PRIME_PIECE_BYTES = 16_384;
