@@ -97,8 +97,7 @@ export class OpusControl {
   /** PCM still to be dropped: what the packets given to `prime` decode to. */
   private discardPcm = 0;
   /** Received bytes not handed over yet, and the turn that hands them over. */
-  private held: Uint8Array[] = [];
-  private heldBytes = 0;
+  private readonly held = new PacketBuffer(2 * PRIME_PIECE_BYTES);
   private handOver: ReturnType<typeof setTimeout> | null = null;
   private readonly completeWaiters: Array<() => void> = [];
   /** Live recognition takes this stream's PCM. */
@@ -189,9 +188,8 @@ export class OpusControl {
 
   ascDecoder(bytes: Uint8Array): void {
     // Held past this turn: a copy, whatever the caller does with its buffer meanwhile.
-    this.held.push(bytes.slice());
-    this.heldBytes += bytes.length;
-    if (this.heldBytes >= PRIME_PIECE_BYTES) this.sendHeld();
+    this.held.append(bytes);
+    if (this.held.length >= PRIME_PIECE_BYTES) this.sendHeld();
     else this.handOver ??= setTimeout(() => this.sendHeld(), 0);
   }
 
@@ -211,10 +209,9 @@ export class OpusControl {
   private sendHeld(): void {
     if (this.handOver !== null) clearTimeout(this.handOver);
     this.handOver = null;
-    if (this.heldBytes === 0) return;
-    const data = this.held.length === 1 ? this.held[0]! : join(this.held, this.heldBytes);
-    this.held = [];
-    this.heldBytes = 0;
+    if (this.held.length === 0) return;
+    const data = this.held.copy(0, this.held.length);
+    this.held.clear();
     this.after(() => {
       if (this.thread) return this.decodeInThread(this.thread, data);
       this.send(OpusControlMethod.ascDecoder, { data });
@@ -342,16 +339,6 @@ export class OpusControl {
 
 async function settle(t: ThreadStream): Promise<void> {
   while (t.inFlight.length > 0) await t.inFlight.shift();
-}
-
-function join(pieces: readonly Uint8Array[], length: number): Uint8Array {
-  const out = new Uint8Array(length);
-  let at = 0;
-  for (const p of pieces) {
-    out.set(p, at);
-    at += p.length;
-  }
-  return out;
 }
 
 function toBytes(value: unknown): Uint8Array | null {
