@@ -5,8 +5,8 @@
 // each reference flushes its output to disk, as the capture outputs do when a transfer ends.
 // Our paths: the Wi-Fi transfers through the router, the framer, the worker thread and the record's
 // capture outputs; the BLE transfers through the router, the drain passes of the platform channel
-// and the same outputs. The Wi-Fi paths run on two threads, so their CPU time is shown beside the
-// wall time. Every path's PCM is compared with the reference's, sample for sample, allowing only a
+// (the host appending the PCM to the record's file itself) and the same outputs. The Wi-Fi paths
+// run on two threads, so their CPU time is shown beside the wall time. Every path's PCM is compared with the reference's, sample for sample, allowing only a
 // shift by the codec delay. Run alone with `npx tsx bench/decode.ts`.
 
 import { spawn } from 'node:child_process';
@@ -235,7 +235,7 @@ async function main(): Promise<void> {
     rows.push([
       'LC3 BLE transfer, decoded through the channel',
       {
-        does: `a BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, framer, drain passes of "lc3_decoder", capture outputs`,
+        does: `a BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, framer, drain passes of "lc3_decoder" (the host appends the PCM and answers its level), capture outputs`,
         run: () =>
           bleTransfer(
             'lc3ble',
@@ -289,7 +289,7 @@ async function main(): Promise<void> {
     rows.push([
       'Opus BLE transfer, decoded through the channel',
       {
-        does: `a one-channel 32 kbit/s BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, drain passes of "opus_control", capture outputs`,
+        does: `a one-channel 32 kbit/s BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, drain passes of "noctava/opus_file_decoder" (the host's decoding thread appends the PCM and answers the levels), capture outputs`,
         run: () =>
           bleTransfer(
             'opusble',

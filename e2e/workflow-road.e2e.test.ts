@@ -97,7 +97,10 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
     ['Launch', '.md'],
   ]);
   expect(drives.files('GOOGLE_DRIVE')[1]!.bytes.toString()).toMatch(/launch plan/);
-  expect(uploadTasks(main, uid).map((t) => t.status)).toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS']);
+  // Each task's status reaches the server after its file reaches the drive.
+  await expect
+    .poll(() => uploadTasks(main, uid).map((t) => t.status), { timeout: 30_000 })
+    .toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS']);
   // Only the meeting is long enough for the rule; the probe record is gone.
   expect(uploadTasks(main).every((t) => t.fileUid === uid)).toBe(true);
   expect(rule.id).toBeGreaterThan(0);

@@ -7,7 +7,10 @@ import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerCodecChannels } from './codec-channels.ts';
 import { type DecoderWorkerChannelOptions, registerDecoderWorkerChannel } from './decoder-worker-channel.ts';
 import { registerOpusControlChannel } from './opus-control-channel.ts';
-import { registerOpusFileDecoderChannel } from './opus-file-decoder-channel.ts';
+import {
+  type OpusFileDecoderChannelOptions,
+  registerOpusFileDecoderChannel,
+} from './opus-file-decoder-channel.ts';
 import { registerVadChannel } from './vad-channel.ts';
 import { registerVoiceEngineChannel } from './voice-engine-channel.ts';
 
@@ -17,6 +20,7 @@ export interface AudioChannelOptions {
   /** How long an ended worker may take to finish by itself before it is killed. */
   workerGraceMs?: number;
   spawnWorker?: DecoderWorkerChannelOptions['spawn'];
+  spawnFileDecoderWorker?: OpusFileDecoderChannelOptions['spawn'];
 }
 
 export function registerAudioChannels(
@@ -25,9 +29,9 @@ export function registerAudioChannels(
 ): Disposable {
   const paths = options.dataDir ? new DataFolderPaths(options.dataDir) : null;
   const store = new DisposableStore();
-  store.add(registerCodecChannels(registry));
+  store.add(registerCodecChannels(registry, { paths }));
   store.add(registerOpusControlChannel(registry));
-  store.add(registerOpusFileDecoderChannel(registry, { paths }));
+  store.add(registerOpusFileDecoderChannel(registry, { paths, spawn: options.spawnFileDecoderWorker }));
   store.add(registerVadChannel(registry));
   store.add(registerVoiceEngineChannel(registry, paths));
   store.add(

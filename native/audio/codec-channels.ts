@@ -10,6 +10,7 @@ import {
   LC3_MAX_FRAMES_PER_CALL,
   LC3_MIN_FRAME_BYTES,
   Lc3DecoderMethod,
+  type Lc3FileDecodeAnswer,
   MP3_DECODER_CHANNEL,
   Mp3DecoderMethod,
   OPUS_DECODER_CHANNEL,
@@ -19,19 +20,30 @@ import {
   PLAYBACK_MP3_DECODER_CHANNEL,
   PlaybackMp3DecoderMethod,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
+import { pcmLevel } from '../../src/platform/channel/wire/pcm-level.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
+import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { LameMp3Decoder } from './lame-library.ts';
 import { NativeLc3Decoder } from './lc3-library.ts';
 import { NativeOpusDecoder, OPUS_MAX_PACKET_BYTES, opusVersion } from './opus-library.ts';
+import { PcmFileAppender } from './pcm-file-appender.ts';
 import { PlaybackMp3Decoder } from './playback-mp3-decoder.ts';
 import { SessionResources } from './session-resources.ts';
 
-export function registerCodecChannels(registry: NativeChannelRegistry): Disposable {
+export interface CodecChannelOptions {
+  /** Where the LC3 decoder may append its PCM itself; without it the app writes the PCM. */
+  paths?: DataFolderPaths | null;
+}
+
+export function registerCodecChannels(
+  registry: NativeChannelRegistry,
+  options: CodecChannelOptions = {},
+): Disposable {
   const store = new DisposableStore();
   store.add(registerOpusDecoderChannel(registry));
-  store.add(registerLc3DecoderChannel(registry));
+  store.add(registerLc3DecoderChannel(registry, options.paths ?? null));
   store.add(registerMp3DecoderChannel(registry));
   store.add(registerPlaybackMp3DecoderChannel(registry));
   return store;
@@ -120,11 +132,31 @@ class PcmPieces {
   }
 }
 
-function registerLc3DecoderChannel(registry: NativeChannelRegistry): Disposable {
+function registerLc3DecoderChannel(
+  registry: NativeChannelRegistry,
+  paths: DataFolderPaths | null,
+): Disposable {
   // One decoder per connection: a new "initLc3Decoder" replaces it.
   const current = new Map<ChannelSession, number>();
   const decoders = new SessionResources<NativeLc3Decoder>((d) => d.release());
   const sessionsWatched = new WeakSet<ChannelSession>();
+  // One PCM file open per connection at a time: its appends keep the order the frames came in.
+  const appenders = new Map<ChannelSession, PcmFileAppender>();
+  const watch = (session: ChannelSession) => {
+    if (sessionsWatched.has(session)) return;
+    sessionsWatched.add(session);
+    session.onClose(() => {
+      current.delete(session);
+      void appenders.get(session)?.close();
+      appenders.delete(session);
+    });
+  };
+  const decoderOfSession = (session: ChannelSession) => {
+    const id = current.get(session);
+    const decoder = id === undefined ? undefined : decoders.get(session, id);
+    if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');
+    return decoder;
+  };
   const registration = registry.registerMethods(LC3_DECODER_CHANNEL, {
     [Lc3DecoderMethod.initLc3Decoder]: (args, session) => {
       const a = record(args);
@@ -138,39 +170,57 @@ function registerLc3DecoderChannel(registry: NativeChannelRegistry): Disposable 
       const decoder = withLibrary(() => NativeLc3Decoder.create(sampleRate, frameDurationUs));
       if (!decoder) return false;
       current.set(session, decoders.add(session, decoder));
-      if (!sessionsWatched.has(session)) {
-        sessionsWatched.add(session);
-        session.onClose(() => current.delete(session));
-      }
+      watch(session);
       return true;
     },
     [Lc3DecoderMethod.decodeLc3]: (args, session) => {
       if (!(args instanceof Uint8Array)) throw badArgs('the frame must be a byte array');
-      const id = current.get(session);
-      const decoder = id === undefined ? undefined : decoders.get(session, id);
-      if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');
-      return decoder.decodeFrame(args);
+      return decoderOfSession(session).decodeFrame(args);
     },
     [Lc3DecoderMethod.decodeLc3Frames]: (args, session) => {
+      const { frames, frameBytes } = lc3FramesOf(record(args));
+      return decoderOfSession(session).decodeInPlace(frames, frameBytes);
+    },
+    [Lc3DecoderMethod.writesPcmFiles]: () => paths !== null,
+    [Lc3DecoderMethod.decodeLc3FramesToFile]: async (args, session): Promise<Lc3FileDecodeAnswer> => {
       const a = record(args);
-      if (!(a.frames instanceof Uint8Array)) throw badArgs('frames must be a byte array');
-      const frameBytes = intOf(a.frameBytes, 'frameBytes');
-      if (frameBytes < LC3_MIN_FRAME_BYTES || frameBytes > LC3_MAX_FRAME_BYTES)
-        throw badArgs(`frameBytes must be ${LC3_MIN_FRAME_BYTES} to ${LC3_MAX_FRAME_BYTES}`);
-      if (a.frames.length % frameBytes !== 0) throw badArgs('frames must be whole frames of frameBytes each');
-      if (a.frames.length / frameBytes > LC3_MAX_FRAMES_PER_CALL)
-        throw badArgs(`at most ${LC3_MAX_FRAMES_PER_CALL} frames a call`);
-      const id = current.get(session);
-      const decoder = id === undefined ? undefined : decoders.get(session, id);
-      if (!decoder) throw new PlatformError(AudioErrorCode.noDecoder, 'no LC3 decoder is initialised');
-      return decoder.decodeInPlace(a.frames, frameBytes);
+      const { frames, frameBytes } = lc3FramesOf(a);
+      const target = record(a.pcm);
+      if (typeof target.path !== 'string') throw badArgs('pcm.path must be a text');
+      const take = intOf(target.take, 'pcm.take');
+      if (!paths) throw new PlatformError(AudioErrorCode.pathRefused, 'the host has no data folder');
+      // Decoded at once, before anything asynchronous: the decoder sees the frames in the order
+      // the calls came, and the appender writes them in that order.
+      const pcm = decoderOfSession(session).decodeInPlace(frames, frameBytes);
+      let appender = appenders.get(session);
+      if (!appender) {
+        appender = new PcmFileAppender(paths);
+        appenders.set(session, appender);
+        watch(session);
+      }
+      const totals = await appender.append({ path: target.path, take }, pcm);
+      return { ...totals, level: pcmLevel(pcm), pcm: a.withPcm === true ? pcm : null };
     },
   });
   return toDisposable(() => {
     registration.dispose();
     decoders.clear();
     current.clear();
+    for (const appender of appenders.values()) void appender.close();
+    appenders.clear();
   });
+}
+
+/** The frames of an LC3 call, checked to be whole frames of a size the codec knows. */
+function lc3FramesOf(a: Record<string, unknown>): { frames: Uint8Array; frameBytes: number } {
+  if (!(a.frames instanceof Uint8Array)) throw badArgs('frames must be a byte array');
+  const frameBytes = intOf(a.frameBytes, 'frameBytes');
+  if (frameBytes < LC3_MIN_FRAME_BYTES || frameBytes > LC3_MAX_FRAME_BYTES)
+    throw badArgs(`frameBytes must be ${LC3_MIN_FRAME_BYTES} to ${LC3_MAX_FRAME_BYTES}`);
+  if (a.frames.length % frameBytes !== 0) throw badArgs('frames must be whole frames of frameBytes each');
+  if (a.frames.length / frameBytes > LC3_MAX_FRAMES_PER_CALL)
+    throw badArgs(`at most ${LC3_MAX_FRAMES_PER_CALL} frames a call`);
+  return { frames: a.frames, frameBytes };
 }
 
 function registerMp3DecoderChannel(registry: NativeChannelRegistry): Disposable {

@@ -12,13 +12,19 @@ import {
   type DecoderWorkerEvent,
   DecoderWorkerKind,
   DecoderWorkerMethod,
+  Lc3WorkerCmd,
   type OpusStartRequest,
 } from '../../src/platform/channel/wire/audio-workers.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type EventSink, type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
-import { DecoderWorkerEntry, spawnDecoderWorker } from './workers/spawn-worker.ts';
+import {
+  DecoderWorkerEntry,
+  endWorkerThread,
+  spawnDecoderWorker,
+  WORKER_GRACE_MS,
+} from './workers/spawn-worker.ts';
 import type { ResolvedOpusStartRequest } from './workers/worker-messages.ts';
 
 export interface DecoderWorkerChannelOptions {
@@ -29,8 +35,6 @@ export interface DecoderWorkerChannelOptions {
   /** Starts a worker thread; tests start stand-ins. */
   spawn?: (kind: DecoderWorkerKind, replyPort: MessagePort) => Worker;
 }
-
-const DEFAULT_GRACE_MS = 2000;
 
 interface RunningWorker {
   id: number;
@@ -47,7 +51,7 @@ export function registerDecoderWorkerChannel(
   registry: NativeChannelRegistry,
   options: DecoderWorkerChannelOptions,
 ): Disposable {
-  const graceMs = options.graceMs ?? DEFAULT_GRACE_MS;
+  const graceMs = options.graceMs ?? WORKER_GRACE_MS;
   const spawn =
     options.spawn ??
     ((kind: DecoderWorkerKind, port: MessagePort) => spawnDecoderWorker(DecoderWorkerEntry[kind], port));
@@ -58,10 +62,12 @@ export function registerDecoderWorkerChannel(
     if (running.ended) return;
     running.ended = true;
     workers.delete(running.id);
-    // A worker told to close ends by itself; one that hangs is killed.
-    const kill = setTimeout(() => void running.worker.terminate(), graceMs);
-    kill.unref?.();
-    running.worker.once('exit', () => clearTimeout(kill));
+    // Told to close after whatever it was sent, it ends by itself; one that hangs is killed.
+    endWorkerThread(
+      running.worker,
+      () => void running.tail.then(() => running.requestPort?.postMessage(closeMessageOf(running.kind))),
+      graceMs,
+    );
   };
 
   const streams = registry.registerStream(DECODER_WORKER_EVENTS, {
@@ -150,11 +156,7 @@ export function registerDecoderWorkerChannel(
   return toDisposable(() => {
     streams.dispose();
     methods.dispose();
-    for (const running of [...workers.values()]) {
-      running.ended = true;
-      void running.worker.terminate();
-    }
-    workers.clear();
+    for (const running of [...workers.values()]) endWorker(running);
   });
 }
 
@@ -200,7 +202,12 @@ function isStartRequest(message: unknown): message is OpusStartRequest {
   return !!m && m.type === 'OpusStartRequest' && typeof m.pcmFilePath === 'string';
 }
 
+/** What asks a worker of `kind` to end. */
+function closeMessageOf(kind: DecoderWorkerKind): object {
+  return kind === DecoderWorkerKind.opus ? { type: 'CloseRequest' } : { cmd: Lc3WorkerCmd.shutdown };
+}
+
 function isCloseMessage(message: unknown): boolean {
   const m = message as { type?: unknown; cmd?: unknown } | null;
-  return !!m && (m.type === 'CloseRequest' || m.cmd === 'shutdown');
+  return !!m && (m.type === 'CloseRequest' || m.cmd === Lc3WorkerCmd.shutdown);
 }

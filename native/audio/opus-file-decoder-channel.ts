@@ -20,7 +20,7 @@ import { type Disposable, toDisposable } from '../lifecycle.ts';
 import { badArgs, intOf, record } from './codec-channels.ts';
 import { SessionResources } from './session-resources.ts';
 import type { FileDecoderReply, FileDecoderRequest } from './workers/opus-file-decode-worker.ts';
-import { DecoderWorkerEntry, spawnDecoderWorker } from './workers/spawn-worker.ts';
+import { DecoderWorkerEntry, endWorkerThread, spawnDecoderWorker } from './workers/spawn-worker.ts';
 
 export interface OpusFileDecoderChannelOptions {
   /** Where the PCM paths are resolved; without it a call with a target is refused. */
@@ -219,7 +219,8 @@ export function registerOpusFileDecoderChannel(
     decoders.clear();
     const r = running;
     running = null;
-    if (r) void r.worker.terminate();
+    // Asked after the destroys just posted (a thread still starting is asked once its port is up).
+    if (r) endWorkerThread(r.worker, () => void post(r, { op: 'close' }));
   });
 }
 

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
+import { DecoderWorkerEntry, spawnDecoderWorker } from '../../native/audio/workers/spawn-worker.ts';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
@@ -17,6 +18,7 @@ import {
   opusPackets,
   toneWav,
 } from '../../scripts/fixtures/audio-fixtures.ts';
+import { OpusCodec, type OpusFileDecoder } from '../../src/common/opus/opus-codec.ts';
 import { ChannelDecoderWorkerHost } from '../../src/common/opus/wifi/decoder-worker-channel.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { EventChannel } from '../../src/platform/channel/event-channel.ts';
@@ -25,6 +27,7 @@ import {
   LC3_DECODER_CHANNEL,
   OPUS_CONTROL_CHANNEL,
   OPUS_DECODER_CHANNEL,
+  OPUS_FILE_DECODER_CHANNEL,
   VOICE_ENGINE_CHANNEL,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
 import {
@@ -32,6 +35,7 @@ import {
   DECODER_WORKER_EVENTS,
 } from '../../src/platform/channel/wire/audio-workers.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
+import { until } from '../setup/until.ts';
 import { type DecodeHost, nextTurn, startDecodeHost } from './decode-host.ts';
 
 let host: DecodeHost;
@@ -187,6 +191,44 @@ describe('decoding workers', () => {
       }),
     ).rejects.toMatchObject({ code: 'path_refused' });
     connection.close();
+  });
+
+  it('the host ending asks every decoding thread to close: each ends by itself, none is killed in a call', async () => {
+    // Killing a thread inside a libopus or liblc3 call aborts the whole host, so none may be.
+    const registry = new NativeChannelRegistry();
+    const threads: Worker[] = [];
+    const kept = (thread: Worker) => {
+      threads.push(thread);
+      return thread;
+    };
+    const channels = registerAudioChannels(registry, {
+      spawnWorker: (kind, port) => kept(spawnDecoderWorker(DecoderWorkerEntry[kind], port)),
+      spawnFileDecoderWorker: (port) => kept(spawnDecoderWorker(DecoderWorkerEntry.opusFile, port)),
+    });
+    const [a, b] = createInProcessPortPair();
+    new ChannelSession(b, registry);
+    const client = new ChannelClient(a);
+    const workers = new ChannelDecoderWorkerHost(
+      new EventChannel(DECODER_WORKER_EVENTS, client),
+      new MethodChannel(DECODER_WORKER_CHANNEL, client),
+    );
+    const listener = { message: () => {}, error: () => {}, exit: () => {} };
+    await Promise.all((['opus', 'lc3'] as const).map((kind) => workers.open(kind, listener).ready));
+    const codec = new OpusCodec(
+      new MethodChannel(OPUS_DECODER_CHANNEL, client),
+      new MethodChannel(OPUS_FILE_DECODER_CHANNEL, client),
+    );
+    const decoders: OpusFileDecoder[] = [];
+    await until(async () => {
+      const decoder = await codec.createFileDecoder(16_000, 1).catch(() => null);
+      if (decoder) decoders.push(decoder);
+      return decoders.length === 3;
+    }, 'three file decoders');
+    const exits = threads.map((thread) => new Promise<number>((resolve) => thread.once('exit', resolve)));
+    // The host ends with the decoders still open, as when the app goes away during a transfer.
+    channels.dispose();
+    expect(await Promise.all(exits)).toEqual([0, 0, 0]);
+    client.close();
   });
 
   it('a worker that does not end when its stream is cancelled is killed after the grace period', async () => {

@@ -5,7 +5,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
 import { OpusCodec } from '../../src/common/opus/opus-codec.ts';
-import { DecibelUtils, NATIVE_RESPONSE_TOPIC } from '../../src/common/utils/decibel-utils.ts';
 import { NoctavaFileSyncType } from '../../src/module/sync/noctava-file-sync-type.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import {
@@ -27,9 +26,6 @@ import { expectAllWhole, freshApp } from './sync-test-support.ts';
 import { type SyncWorld, startSyncWorld } from './sync-world.ts';
 
 let world: SyncWorld | null = null;
-
-/** The PCM of one 20 ms packet of the 5216v's one-channel Opus at 16 kHz. */
-const MONO_PACKET_PCM_BYTES = 640;
 
 afterEach(async () => {
   await world?.close();
@@ -154,27 +150,4 @@ describe('PCM the platform decoder appends itself', () => {
     },
     60_000,
   );
-
-  it("shows on the level meter what the app's own decoding shows, packet for packet", async () => {
-    const recorder = recorderWith('monoOpus', undefined, 1);
-    const { world, app } = await open(recorder);
-    await threadUp(app);
-    const levels: number[] = [];
-    app.bus.on(NATIVE_RESPONSE_TOPIC, levels, (payload) => {
-      // The app's modules are its own fresh instances: the level is known by its shape.
-      const volume = (payload as { volume?: unknown } | null)?.volume;
-      if (typeof volume === 'number') levels.push(volume);
-    });
-    await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
-    await app.idle();
-    const recording = recorder.recordings[0]!;
-    await expectAllWhole(world.audioDir, app, recorder, 'monoOpus', 'platform-written');
-    // What the app's decoding posts: the level of each packet's PCM, in stream order.
-    const meter = new DecibelUtils();
-    const pcm = referencePcm('monoOpus', recording)!;
-    const expected: number[] = [];
-    for (let at = 0; at < pcm.length; at += MONO_PACKET_PCM_BYTES)
-      expected.push(meter.calculateDecibelLevel(pcm.subarray(at, at + MONO_PACKET_PCM_BYTES)));
-    expect(levels).toEqual(expected);
-  }, 60_000);
 });

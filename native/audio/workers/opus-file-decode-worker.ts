@@ -30,10 +30,12 @@ export type FileDecoderRequest =
       lengths: Uint8Array;
       /** The target resolved inside the data folder by the host; null answers the PCM instead. */
       pcm: { abs: string; take: number } | null;
-      /** With a target: answer each packet's level too. */
+      /** Each packet's level is answered beside the totals. */
       levels?: boolean;
     }
-  | { op: 'destroy'; id: number };
+  | { op: 'destroy'; id: number }
+  /** The host is ending: every decoder is released and every file closed, then the thread ends. */
+  | { op: 'close' };
 
 export type FileDecoderReply =
   | { call: number; answer: OpusFileDecodeAnswer | OpusDecodeResult[] | null }
@@ -73,10 +75,15 @@ export class OpusFileDecodeWorker {
     this.createDecoder = deps.createDecoder ?? ((rate, channels) => new NativeOpusDecoder(rate, channels));
   }
 
-  handle(message: FileDecoderRequest): void {
+  /** Handles one request; answers 'close' once the thread may end (the caller closes its ports). */
+  handle(message: FileDecoderRequest): 'close' | undefined {
+    if (message.op === 'close') {
+      this.close();
+      return 'close';
+    }
     if (message.op === 'destroy') {
       this.destroy(message.id);
-      return;
+      return undefined;
     }
     try {
       const answer =
@@ -91,6 +98,7 @@ export class OpusFileDecodeWorker {
         error: { message: error?.message ?? String(e), ...(error?.code ? { code: error.code } : {}) },
       } satisfies FileDecoderReply);
     }
+    return undefined;
   }
 
   /** Releases every decoder and closes every file (the worker is ending). */
@@ -123,8 +131,8 @@ export class OpusFileDecodeWorker {
       pcm && decoder.output?.abs === pcm.abs && decoder.output.take === pcm.take && decoder.output.failed;
     if (failed) throw failed;
     const results: number[] = [];
-    const answered: OpusDecodeResult[] = [];
     const levels: number[] = [];
+    const answered: OpusDecodeResult[] = [];
     // The call's PCM gathers in one block, grown as needed, so the file gets one write.
     let block = pcm ? this.block : new Uint8Array(0);
     let total = 0;
@@ -149,7 +157,7 @@ export class OpusFileDecodeWorker {
       // A refused packet's silence: zeros where the last call may have left PCM.
       if (n >= 0) block.set(opus.output(n), total);
       else block.fill(0, total, total + size);
-      if (withLevels && size > 0) levels.push(pcmLevel(block.subarray(total, total + size)));
+      if (withLevels) levels.push(pcmLevel(block.subarray(total, total + size)));
       total += size;
     }
     if (!pcm) return answered;
@@ -163,8 +171,8 @@ export class OpusFileDecodeWorker {
     }
     output.md5.update(written);
     output.bytes += total;
-    const md5 = output.md5.copy().digest('hex');
-    return withLevels ? { results, bytes: output.bytes, md5, levels } : { results, bytes: output.bytes, md5 };
+    const totals = { results, bytes: output.bytes, md5: output.md5.copy().digest('hex') };
+    return withLevels ? { ...totals, levels } : totals;
   }
 
   /** The decoder's open output for `pcm`, opened again (its totals from 0) for a new file or take. */

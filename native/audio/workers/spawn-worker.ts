@@ -53,3 +53,24 @@ export function spawnDecoderWorker(
   const options: DecoderWorkerOptions = { ...extra, replyPort };
   return new Worker(source, { eval: true, workerData: options, transferList: [replyPort] });
 }
+
+/** How long a thread asked to end may take before it is killed. */
+export const WORKER_GRACE_MS = 2000;
+
+/**
+ * Ends a worker thread that calls native libraries. Terminating one while it is inside a native call
+ * makes the binding throw where nothing can catch it, which aborts the whole host; so the thread is
+ * asked to end (`ask`) and killed only if it has not ended within `graceMs`. Until then it keeps the
+ * host alive, so the host's own exit cannot cut it in a call either.
+ */
+export function endWorkerThread(worker: Worker, ask: () => void, graceMs = WORKER_GRACE_MS): void {
+  worker.ref();
+  const kill = setTimeout(() => void worker.terminate(), graceMs);
+  kill.unref?.();
+  worker.once('exit', () => clearTimeout(kill));
+  try {
+    ask();
+  } catch {
+    // Its port is closed already: it is ending.
+  }
+}

@@ -4,7 +4,9 @@ import {
   AudioErrorCode,
   LC3_DECODER_CHANNEL,
   Lc3DecoderMethod,
+  type Lc3FileDecodeAnswer,
   type Lc3InitArgs,
+  type OpusPcmTarget,
 } from '../../platform/channel/wire/audio-codecs.ts';
 import { DecoderLog, debugLog } from '../audio/decoder-audio-output.ts';
 
@@ -27,6 +29,9 @@ export class Lc3Api {
    * decoder made for the next one (they would shape its first frames).
    */
   private epoch = 0;
+
+  /** The host's answer to "writesPcmFiles", once it gave one. */
+  private writesFiles: Promise<boolean> | null = null;
 
   constructor(private readonly channel: MethodChannel) {}
 
@@ -94,6 +99,53 @@ export class Lc3Api {
         this.initialised = false;
       DecoderLog.warn(`LC3 frames not decoded: ${String(e)}`);
       return null;
+    }
+  }
+
+  /**
+   * Whether the host can append the PCM it decodes to a file itself (`decodeFramesToFile`); false
+   * when it cannot, or does not answer (asked again next time).
+   */
+  writesPcmFiles(): Promise<boolean> {
+    this.writesFiles ??= this.channel.invokeMethod<boolean | null>(Lc3DecoderMethod.writesPcmFiles).then(
+      (answer) => answer === true,
+      (e: unknown) => {
+        this.writesFiles = null;
+        debugLog(() => `LC3: the host writes no PCM files (${String(e)})`);
+        return false;
+      },
+    );
+    return this.writesFiles;
+  }
+
+  /**
+   * Decodes `frames` as `decodeFrames` does and has the host append their PCM to `pcm`; answers the
+   * take's totals, the level of the PCM and, with `withPcm`, the PCM. Rejects when no decoder is
+   * there or the host could not decode or write them.
+   */
+  async decodeFramesToFile(
+    frames: Uint8Array,
+    frameBytes: number,
+    pcm: OpusPcmTarget,
+    withPcm: boolean,
+  ): Promise<Lc3FileDecodeAnswer> {
+    const epoch = this.epoch;
+    if (!this.initialised && !(await this.initDecoder()))
+      throw new PlatformException(AudioErrorCode.noDecoder, 'no LC3 decoder');
+    if (epoch !== this.epoch)
+      throw new PlatformException(AudioErrorCode.noDecoder, 'the LC3 decoder was reset');
+    try {
+      return await this.channel.invokeMethod<Lc3FileDecodeAnswer>(Lc3DecoderMethod.decodeLc3FramesToFile, {
+        frames,
+        frameBytes,
+        pcm,
+        withPcm,
+      });
+    } catch (e) {
+      if (e instanceof PlatformException && e.code === AudioErrorCode.noDecoder && epoch === this.epoch)
+        this.initialised = false;
+      DecoderLog.warn(`LC3 frames not decoded to the file: ${String(e)}`);
+      throw e;
     }
   }
 

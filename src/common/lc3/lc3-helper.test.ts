@@ -231,4 +231,43 @@ describe('LC3 channel client', () => {
     expect(await api.decodeFrame(new Uint8Array(40))).toEqual(new Uint8Array(2));
     expect(inits).toBe(2);
   });
+
+  it('after a call the platform failed to decode or write, nothing more of the stream is written anywhere', async () => {
+    const { pcm, out } = sink();
+    const tracked: Promise<{ bytes: number; md5: string }>[] = [];
+    const target = {
+      pcm: { path: 'record/audio/r.pcm', take: 1 },
+      track: (w: (typeof tracked)[0]) => tracked.push(w),
+    };
+    const written: number[] = [];
+    const api = {
+      initDecoder: async () => true,
+      reset: async () => true,
+      decodeFrames: async () => null,
+      writesPcmFiles: async () => true,
+      decodeFramesToFile: async (frames: Uint8Array) => {
+        written.push(frames[0]!);
+        if (written.length === 2) throw new PlatformException('io_error', 'disk full');
+        return { bytes: 320 * written.length, md5: 'm', level: written.length, pcm: null };
+      },
+    };
+    const levels: number[] = [];
+    const decibel = { notifyLevel: (l: number) => levels.push(l), notifyDecibel: () => levels.push(-1) };
+    const helper = Lc3Helper._internal({
+      api: () => api,
+      sink: () => ({ ...out, pcmTarget: () => target }),
+      decibel: decibel as never,
+    });
+    helper.start(1, false);
+    for (const v of [1, 2, 3]) {
+      helper.decoder(packet(v));
+      await helper.lc3Decoder();
+    }
+    helper.stop();
+    expect(written).toEqual([1, 2]);
+    expect(pcm).toEqual([]);
+    expect(levels).toEqual([1]);
+    expect(tracked).toHaveLength(2);
+    await expect(tracked[1]).rejects.toMatchObject({ code: 'io_error' });
+  });
 });

@@ -1,3 +1,4 @@
+import type { PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { DecoderLog, debugLog } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from '../opus/decoded-pcm.ts';
@@ -15,9 +16,16 @@ import {
 const DRAIN_PERIOD_MS = 10;
 /** Frames decoded per channel call at most. */
 const FRAMES_PER_CALL = 512;
+/**
+ * Calls whose PCM the platform writes, under way at once: the platform decodes the next one while
+ * the last one's PCM goes to the disk and its answer comes back.
+ */
+const FILE_CALLS_IN_FLIGHT = 4;
 
 export interface Lc3HelperDeps extends DecodedPcmDeps {
-  api: () => Pick<Lc3Api, 'initDecoder' | 'reset' | 'decodeFrames'>;
+  /** With `decodeFramesToFile`, the platform appends the PCM of an open capture itself. */
+  api: () => Pick<Lc3Api, 'initDecoder' | 'reset' | 'decodeFrames'> &
+    Partial<Pick<Lc3Api, 'writesPcmFiles' | 'decodeFramesToFile'>>;
 }
 
 const CUT_LOG: Lc3CutLog = {
@@ -53,6 +61,8 @@ export class Lc3Helper {
   private generation = 0;
   /** The native decoder of the current stream is being made afresh. */
   private ready: Promise<boolean> = Promise.resolve(true);
+  /** The platform writes the PCM of this stream's capture itself (it can, and one is open). */
+  private platformWrites: Promise<boolean> = Promise.resolve(false);
   /**
    * Frames of this stream went undecoded: no PCM follows until the next start, so what is on disk
    * stays a gapless beginning of the stream.
@@ -114,7 +124,9 @@ export class Lc3Helper {
     this.buffer.clear();
     this.clearQueue();
     this.sync.locked = false;
-    this.ready = this.deps.api().reset();
+    const api = this.deps.api();
+    this.ready = api.reset();
+    this.platformWrites = api.writesPcmFiles?.() ?? Promise.resolve(false);
     if (this.timer !== null) clearInterval(this.timer);
     this.timer = setInterval(() => void this.lc3Decoder(), DRAIN_PERIOD_MS);
   }
@@ -161,28 +173,107 @@ export class Lc3Helper {
     const generation = this.generation;
     try {
       await this.ready;
+      const platformWrites = await this.platformWrites;
       this.answers += 1;
       if (generation !== this.generation) return;
       const api = this.deps.api();
       // Copies: frames received while a call waits may move the queue's bytes.
       const frames = this.frames.copy(0, n * LC3_FRAME_BYTES);
       const silent = this.silent.copy(0, n);
+      // Answers of calls whose PCM the platform writes, in the order the calls were sent.
+      const inFlight: Promise<void>[] = [];
       for (let from = 0; from < n; from += FRAMES_PER_CALL) {
         const count = Math.min(FRAMES_PER_CALL, n - from);
         const part = frames.subarray(from * LC3_FRAME_BYTES, (from + count) * LC3_FRAME_BYTES);
+        const marks = silent.subarray(from, from + count);
+        const target = platformWrites && !this.broken ? this.fileTarget() : null;
+        if (target && api.decodeFramesToFile) {
+          const toFile = api.decodeFramesToFile;
+          if (!(await this.decodeToFile(api, toFile, part, marks, target, inFlight, generation))) return;
+          continue;
+        }
+        // PCM written here comes after everything the platform was asked to write.
+        while (inFlight.length > 0) await inFlight.shift();
+        if (generation !== this.generation) return;
         const pcm = await api.decodeFrames(part, LC3_FRAME_BYTES);
         this.answers += 1;
         if (generation !== this.generation) return;
         if (!pcm) this.broken = true;
         if (!pcm || this.broken) continue;
         // The frames of one call are written as one piece: fewer, larger writes.
-        const heard = withoutSilent(pcm, silent.subarray(from, from + count));
+        const heard = withoutSilent(pcm, marks);
         if (heard.length > 0) deliverPcm(this.deps, heard, this.liveRecognition);
       }
+      while (inFlight.length > 0) await inFlight.shift();
+      if (generation !== this.generation) return;
       this.frames.drop(n * LC3_FRAME_BYTES);
       this.silent.drop(n);
     } finally {
       if (generation === this.generation) this.busy = false;
+    }
+  }
+
+  /** The capture's "pcm" file for the platform to append to; null to write the PCM here. */
+  private fileTarget(): PcmFileTarget | null {
+    return this.deps.sink().pcmTarget?.() ?? null;
+  }
+
+  /**
+   * Decodes the frames of one call where the platform writes their PCM: runs of primed frames are
+   * decoded only for the decoder's state, runs of heard ones are appended to the capture's file by
+   * the platform, which answers their level (and their PCM while live recognition reads it). Up to
+   * `FILE_CALLS_IN_FLIGHT` such calls wait in `inFlight`, answered in order. False when a new
+   * stream took over meanwhile.
+   */
+  private async decodeToFile(
+    api: ReturnType<Lc3HelperDeps['api']>,
+    toFile: NonNullable<ReturnType<Lc3HelperDeps['api']>['decodeFramesToFile']>,
+    frames: Uint8Array,
+    marks: Uint8Array,
+    target: PcmFileTarget,
+    inFlight: Promise<void>[],
+    generation: number,
+  ): Promise<boolean> {
+    for (let start = 0, end = 0; start < marks.length; start = end) {
+      end = start + 1;
+      while (end < marks.length && marks[end] === marks[start]) end++;
+      const run = frames.subarray(start * LC3_FRAME_BYTES, end * LC3_FRAME_BYTES);
+      if (marks[start]) {
+        const pcm = await api.decodeFrames(run, LC3_FRAME_BYTES);
+        this.answers += 1;
+        if (generation !== this.generation) return false;
+        if (!pcm) this.broken = true;
+        continue;
+      }
+      // After a failed call the platform is asked for nothing more of this stream (it writes
+      // nothing of a take behind a failed write), nor is PCM written here.
+      if (this.broken) continue;
+      const live = this.liveRecognition;
+      const call = toFile.call(api, run, LC3_FRAME_BYTES, target.pcm, live);
+      target.track(call.then(({ bytes, md5 }) => ({ bytes, md5 })));
+      const previous = inFlight.at(-1) ?? Promise.resolve();
+      inFlight.push(previous.then(() => this.answered(call, live, generation)));
+      if (inFlight.length >= FILE_CALLS_IN_FLIGHT) await inFlight.shift();
+      if (generation !== this.generation) return false;
+    }
+    return true;
+  }
+
+  /** Posts the level of a call the platform wrote, and its PCM to live recognition; a failure ends the stream's PCM. */
+  private async answered(
+    call: Promise<{ level: number; pcm: Uint8Array | null }>,
+    live: boolean,
+    generation: number,
+  ): Promise<void> {
+    try {
+      const answer = await call;
+      this.answers += 1;
+      if (generation !== this.generation || this.broken) return;
+      this.deps.decibel.notifyLevel(answer.level);
+      if (live && answer.pcm) this.deps.live().sendData(answer.pcm);
+    } catch {
+      this.answers += 1;
+      if (generation === this.generation) this.broken = true;
     }
   }
 

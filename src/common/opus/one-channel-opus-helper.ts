@@ -1,13 +1,10 @@
 import { AudioErrorCode } from '../../platform/channel/wire/audio-codecs.ts';
-import { DecoderLog, type PcmFileTarget } from '../audio/decoder-audio-output.ts';
+import { opusPacketSamples } from '../../platform/channel/wire/opus-packet.ts';
+import type { PcmFileTarget } from '../audio/decoder-audio-output.ts';
+import { DecoderLog } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
-import {
-  OpusCodec,
-  type OpusFileDecodeAnswer,
-  type OpusFileDecoder,
-  type OpusPacketDecoder,
-} from './opus-codec.ts';
+import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
 import { PACKETS_PER_CALL, packetRun, pcmInStep, type QueuedPacket } from './queued-packet.ts';
@@ -39,7 +36,7 @@ export abstract class OneChannelOpusHelper {
   private busy = false;
   /** Raised by `stop`: a pass still waiting for the decoder then leaves the queue alone. */
   private generation = 0;
-  private opus: Promise<ThreadedPacketDecoder | null> | null = null;
+  private opus: Promise<PacketDecoder | null> | null = null;
   /**
    * Packets of this stream went undecoded: no PCM follows until the next start, so what is on disk
    * stays a gapless beginning of the stream (a resume goes on after it; the record is not whole).
@@ -54,7 +51,7 @@ export abstract class OneChannelOpusHelper {
   ) {}
 
   /** Creates the libopus decoder (not awaited by the caller); a failed one is tried again at `start`. */
-  init(): Promise<ThreadedPacketDecoder | null> {
+  init(): Promise<PacketDecoder | null> {
     this.opus ??= createPacketDecoder(this.deps.codec(), this.constructor.name).catch((e: unknown) => {
       DecoderLog.warn(`${this.constructor.name}: no Opus decoder: ${String(e)}`);
       return null;
@@ -150,9 +147,15 @@ export abstract class OneChannelOpusHelper {
     try {
       const taken = this.queue.slice(0, n);
       const decoder = await this.init();
-      const target = this.fileTarget(decoder, taken);
-      if (decoder?.file && target) {
-        await this.decodeToFile(decoder.file, taken, target, generation);
+      // Where the platform's thread can write the capture's PCM itself, only the levels come back
+      // (live recognition reads the PCM, so its streams take it back as before).
+      const target =
+        decoder?.file && !this.liveRecognition && !this.broken
+          ? (this.deps.sink().pcmTarget?.() ?? null)
+          : null;
+      if (target && decoder?.file) {
+        await this.drainToFile(decoder, decoder.file, taken, target, generation);
+        if (generation === this.generation) this.queue.splice(0, n);
         return;
       }
       let results: (Uint8Array | number)[] = [];
@@ -183,61 +186,64 @@ export abstract class OneChannelOpusHelper {
   }
 
   /**
-   * The capture's "pcm" file for the platform to append this pass's PCM to, or null to have it come
-   * here: live recognition needs the PCM itself, priming writes none, and a capture that got PCM
-   * here keeps getting it here.
+   * One pass where the platform appends the PCM to the capture's file: runs of primed packets are
+   * decoded only for the decoder's state, runs of heard ones go to the file and answer their
+   * levels. A packet libopus refuses is written there as silence of its length, as here.
    */
-  private fileTarget(decoder: ThreadedPacketDecoder | null, taken: QueuedPacket[]): PcmFileTarget | null {
-    if (!decoder?.file || this.broken || this.liveRecognition) return null;
-    if (taken.some((p) => p.silent)) return null;
-    return this.deps.sink().pcmTarget?.() ?? null;
-  }
-
-  /**
-   * The platform decodes the pass and appends its PCM to the capture's file; only the levels of
-   * its packets come back, for the meter, in the order the PCM would have.
-   */
-  private async decodeToFile(
-    decoder: OpusFileDecoder,
+  private async drainToFile(
+    decoder: OpusPacketDecoder,
+    file: OpusFileDecoder,
     taken: QueuedPacket[],
     target: PcmFileTarget,
     generation: number,
   ): Promise<void> {
-    const n = taken.length;
-    const call = decoder.decodeToFile(
-      packetRun(taken.map((p) => p.packet.subarray(OPUS_PACKET_HEADER_BYTES))),
-      target.pcm,
-      true,
-    );
-    target.track(call);
-    let answer: OpusFileDecodeAnswer | null = null;
-    try {
-      answer = await call;
-    } catch (e) {
-      DecoderLog.warn(`${this.constructor.name}: ${n} packets not decoded: ${String(e)}`);
+    let refused = 0;
+    for (let start = 0, end = 0; start < taken.length; start = end) {
+      const silent = taken[start]!.silent;
+      end = start + 1;
+      while (end < taken.length && taken[end]!.silent === silent) end++;
+      const packets = taken.slice(start, end).map((p) => p.packet.subarray(OPUS_PACKET_HEADER_BYTES));
+      let results: (Uint8Array | number)[] = [];
+      let levels: number[] = [];
+      try {
+        if (silent) results = await decoder.decode(packets);
+        else if (!this.broken) {
+          const call = file.decodeToFile(packetRun(packets), target.pcm, true);
+          target.track(call);
+          const answer = await call;
+          results = answer.results;
+          levels = answer.levels ?? [];
+        }
+      } catch (e) {
+        DecoderLog.warn(`${this.constructor.name}: ${packets.length} packets not decoded: ${String(e)}`);
+      }
+      if (generation !== this.generation) return;
+      if (results.length !== packets.length) this.broken = true;
+      for (const [i, result] of results.entries()) {
+        if (typeof result === 'number' && result < 0) refused += 1;
+        if (silent || this.broken) continue;
+        const samples = typeof result === 'number' && result >= 0 ? result : opusPacketSamples(packets[i]!);
+        if (samples > 0 && levels[i] !== undefined) this.deps.decibel.notifyLevel(levels[i]!);
+      }
     }
-    if (generation !== this.generation) return;
-    // The platform writes nothing of this stream after a failed call; nothing is written here either.
-    if (answer?.results.length !== n) this.broken = true;
-    for (const level of answer?.levels ?? []) this.deps.decibel.notifyLevel(level);
-    const refused = answer?.results.filter((r) => r < 0).length ?? 0;
     if (refused > 0)
       DecoderLog.warn(`${this.constructor.name}: ${refused} undecodable packets kept as silence`);
-    this.queue.splice(0, n);
   }
 }
 
+/** A decoder of the packets, and the platform's threaded decoder behind it where there is one. */
+type PacketDecoder = OpusPacketDecoder & { readonly file?: OpusFileDecoder };
+
 /**
  * A decoder in the platform's decoding thread where it has one: the platform's event loop, which
- * also carries the link, then does not decode a long transfer's packets between notifications. While
- * no live recognition listens, it appends the PCM to the capture's file itself and answers only the
- * levels; otherwise the PCM comes back here. While that thread starts (or without it), the usual
- * decoder.
+ * also carries the link, then does not decode a long transfer's packets between notifications. The
+ * PCM still comes back here for the outputs, the level meter and live recognition. While that
+ * thread starts (or without it), the usual decoder.
  */
 function createPacketDecoder(
   codec: ReturnType<OpusHelperDeps['codec']>,
   owner: string,
-): Promise<ThreadedPacketDecoder> {
+): Promise<PacketDecoder> {
   const plain = () => codec.createDecoder(OPUS_SAMPLE_RATE, 1);
   if (!codec.createFileDecoder) return plain();
   return codec.createFileDecoder(OPUS_SAMPLE_RATE, 1).then(asPacketDecoder, (e: unknown) => {
@@ -247,15 +253,12 @@ function createPacketDecoder(
   });
 }
 
-/** A packet decoder; `file` is the threaded decoder behind it, which can also write the PCM itself. */
-type ThreadedPacketDecoder = OpusPacketDecoder & { file?: OpusFileDecoder };
-
 /** The packets of each call sent back to back with their lengths, as the threaded decoder takes them. */
-function asPacketDecoder(decoder: OpusFileDecoder): ThreadedPacketDecoder {
+function asPacketDecoder(decoder: OpusFileDecoder): PacketDecoder {
   return {
     channels: decoder.channels,
+    file: decoder,
     decode: (packets) => decoder.decode(packetRun(packets)),
     destroy: () => decoder.destroy(),
-    file: decoder,
   };
 }

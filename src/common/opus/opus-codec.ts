@@ -32,7 +32,7 @@ export interface OpusFileDecoder {
   readonly channels: number;
   /** One result per packet of `run`: its PCM (possibly empty) or libopus's negative error code. */
   decode(run: OpusPacketRun): Promise<OpusDecodeResult[]>;
-  /** With `levels`, the answer carries the level of each packet's PCM for the meter. */
+  /** With `levels`, the answer carries each packet's level. */
   decodeToFile(run: OpusPacketRun, pcm: OpusPcmTarget, levels?: boolean): Promise<OpusFileDecodeAnswer>;
   destroy(): void;
 }

@@ -2,7 +2,7 @@ import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MethodCall } from '../../platform/channel/channel-client.ts';
 import type { MethodChannel } from '../../platform/channel/method-channel.ts';
 import { pcmLevel } from '../../platform/channel/wire/pcm-level.ts';
-import { type DecoderAudioSink, DecoderLog, type PcmFileTarget } from '../audio/decoder-audio-output.ts';
+import type { DecoderAudioSink, PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { type DecibelResponse, DecibelUtils } from '../utils/decibel-utils.ts';
 import { DualOpusHelper } from './dual-opus-helper.ts';
 import { MonoOpusHelper } from './mono-opus-helper.ts';
@@ -232,25 +232,50 @@ describe('one-channel packet decoder', () => {
       expect(levels).toEqual(written.map((p) => meter.calculateDecibelLevel(p)));
     });
 
-    it('a call the platform failed to write ends the PCM of the stream: nothing later is written here', async () => {
-      const { codec, file } = threadedCodec('ready', 'fails');
+    it('with a capture file the thread writes the PCM and answers levels; after a failed call nothing more is written', async () => {
+      const { codec } = threadedCodec('ready');
+      const calls: number[][] = [];
+      const codecToFile = {
+        ...codec,
+        createFileDecoder: async (rate: number, channels: number) => ({
+          ...(await codec.createFileDecoder(rate, channels)),
+          decodeToFile: async ({ packets }: { packets: Uint8Array }) => {
+            calls.push([...packets].filter((_, i) => i % 40 === 0));
+            if (calls.length === 2) throw new Error('disk full');
+            return { results: [2, -4], bytes: 4 + 320, md5: 'm', levels: [10, -Infinity] };
+          },
+        }),
+      };
       const { s, out } = sink();
-      const { target } = pcmFile();
-      const warn = vi.spyOn(DecoderLog, 'warn').mockImplementation(() => {});
+      const tracked: Promise<unknown>[] = [];
+      const target = {
+        pcm: { path: 'record/audio/r.pcm', take: 1 },
+        track: (w: Promise<unknown>) => tracked.push(w),
+      };
+      const levels: number[] = [];
       const helper = MonoOpusHelper._internal({
-        codec: () => codec,
+        codec: () => codecToFile,
         sink: () => ({ ...out, pcmTarget: () => target }),
+        decibel: { notifyLevel: (l: number) => levels.push(l), notifyDecibel: () => levels.push(0) } as never,
       });
       helper.start(1, false);
-      helper.decoder(packet48(1));
-      await helper.drain();
-      helper.decoder(packet48(2));
-      await helper.drain();
-      expect(file).toEqual([]);
-      expect(s.pcm).toEqual([]);
-      expect(warn).toHaveBeenCalled();
+      for (const pair of [
+        [1, BAD],
+        [3, 4],
+        [5, 6],
+      ]) {
+        helper.decoder(concat(pair.map(packet48)));
+        await helper.drain();
+      }
       helper.stop();
-      warn.mockRestore();
+      expect(calls).toEqual([
+        [1, BAD],
+        [3, 4],
+      ]);
+      expect(levels).toEqual([10, -Infinity]);
+      expect(s.pcm).toEqual([]);
+      expect(tracked).toHaveLength(2);
+      await expect(tracked[1]).rejects.toThrow('disk full');
     });
   });
 });

@@ -34,7 +34,7 @@ export class DecibelUtils {
     }
   }
 
-  /** Posts a level measured elsewhere (by the platform's decoder, of PCM it kept). */
+  /** Posts a level measured elsewhere (by `pcmLevel`, where the PCM was decoded). */
   notifyLevel(level: number): void {
     this.bus().send(NATIVE_RESPONSE_TOPIC, new DecibelResponse(level));
   }

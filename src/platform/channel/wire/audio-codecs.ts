@@ -75,6 +75,13 @@ export const Lc3DecoderMethod = {
    * library refuses is silence, so the PCM keeps the stream's timing.
    */
   decodeLc3Frames: 'decodeLc3Frames',
+  /** No arguments → boolean: the host can append the PCM of `decodeLc3FramesToFile` to a file itself. */
+  writesPcmFiles: 'writesPcmFiles',
+  /**
+   * `Lc3FramesToFileArgs` → `Lc3FileDecodeAnswer`: the frames decoded as by `decodeLc3Frames` and
+   * their PCM appended to the target, so it never crosses the channel twice.
+   */
+  decodeLc3FramesToFile: 'decodeLc3FramesToFile',
 } as const;
 
 export interface Lc3FramesArgs {
@@ -82,6 +89,24 @@ export interface Lc3FramesArgs {
   frames: Uint8Array;
   /** `LC3_MIN_FRAME_BYTES` to `LC3_MAX_FRAME_BYTES`, as the codec's frames are. */
   frameBytes: number;
+}
+
+export interface Lc3FramesToFileArgs extends Lc3FramesArgs {
+  /** The file of the data folder the PCM is appended to, with the take it belongs to. */
+  pcm: OpusPcmTarget;
+  /** The PCM is answered too (something in the app reads it, as live recognition does). */
+  withPcm: boolean;
+}
+
+/**
+ * The take's totals so far (the bytes appended to the file and their MD5), the level of this call's
+ * PCM as `pcmLevel` measures it, and the PCM itself when it was asked for.
+ */
+export interface Lc3FileDecodeAnswer {
+  bytes: number;
+  md5: string;
+  level: number;
+  pcm: Uint8Array | null;
 }
 
 /** The sizes of an LC3 frame the codec knows. */
@@ -192,7 +217,7 @@ export interface OpusPacketRunArgs extends OpusDecoderIdArgs {
 export interface OpusFileDecodeArgs extends OpusPacketRunArgs {
   /** Where the PCM goes: a file of the data folder, appended to, with the take it belongs to. */
   pcm: OpusPcmTarget;
-  /** Answer `levels` too: a level meter shows the PCM that stays on the host. */
+  /** Each packet's level is answered in `levels` (for a level meter that never sees the PCM). */
   levels?: boolean;
 }
 
@@ -226,7 +251,7 @@ export interface OpusFileDecodeAnswer {
   results: number[];
   bytes: number;
   md5: string;
-  /** When asked for: `pcmLevel` of each packet's PCM (silence included), packets without PCM left out. */
+  /** When asked for: each packet's level, as `pcmLevel` measures the PCM written for it. */
   levels?: number[];
 }
 

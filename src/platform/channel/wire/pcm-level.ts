@@ -1,12 +1,12 @@
-// The level of a piece of PCM, as the level meter shows it. The host measures PCM it keeps with this
-// same function, so the meter cannot tell where a piece was decoded.
+// The level meter's measure of 16-bit PCM, shared by the app and by a host that decodes and writes
+// the PCM itself and answers only its level: both ends compute it the same way, to the last bit.
 
 const LITTLE_ENDIAN = new Uint8Array(Uint16Array.of(1).buffer)[0] === 1;
 
 /**
- * The level of 16-bit little-endian PCM in decibels, minus infinity for silence; an odd byte count
- * is an error. The scale divides by 255, not by full scale: an RMS of 255 is 0 dB, a full-scale sine
- * wave about +39.2 dB.
+ * The level of 16-bit little-endian PCM in decibels, minus infinity for silence. The scale divides
+ * by 255, not by full scale: an RMS of 255 is 0 dB, a full-scale sine wave about +39.2 dB. An odd
+ * byte count is an error.
  */
 export function pcmLevel(bytes: Uint8Array): number {
   const n = bytes.length;
