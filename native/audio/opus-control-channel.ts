@@ -5,8 +5,7 @@
 
 import {
   type AscDecoderArgs,
-  FAMILY_A_MAX_PAYLOAD,
-  FAMILY_A_PACKET_HEADER_BYTES,
+  cutFamilyAPackets,
   OPUS_CONTROL_CHANNEL,
   OpusControlCallback,
   OpusControlMethod,
@@ -38,18 +37,8 @@ export class FamilyAStreamDecoder {
     joined.set(chunk, this.buf.length);
     const parts: Uint8Array[] = [];
     let total = 0;
-    let at = 0;
-    while (joined.length - at >= FAMILY_A_PACKET_HEADER_BYTES) {
-      const length = payloadLength(joined, at);
-      if (length === null) {
-        at += 1;
-        continue;
-      }
-      if (joined.length - at < FAMILY_A_PACKET_HEADER_BYTES + length) break;
-      const start = at + FAMILY_A_PACKET_HEADER_BYTES;
-      const payload = joined.subarray(start, start + length);
+    const end = cutFamilyAPackets(joined, (payload) => {
       let pcm = this.decoder.decode(payload);
-      at = start + length;
       if (typeof pcm === 'number') {
         // Silence of the packet's length keeps the PCM after it where the stream puts it.
         this.failures += 1;
@@ -57,8 +46,8 @@ export class FamilyAStreamDecoder {
       }
       parts.push(pcm);
       total += pcm.length;
-    }
-    this.buf = joined.slice(at);
+    });
+    this.buf = joined.slice(end);
     const out = new Uint8Array(total);
     let w = 0;
     for (const p of parts) {
@@ -72,13 +61,6 @@ export class FamilyAStreamDecoder {
     this.buf = new Uint8Array(0);
     this.decoder.destroy();
   }
-}
-
-/** A plausible header: a big-endian length of 1 to the largest Opus frame. */
-function payloadLength(bytes: Uint8Array, at: number): number | null {
-  if (bytes[at] !== 0 || bytes[at + 1] !== 0) return null;
-  const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
-  return length >= 1 && length <= FAMILY_A_MAX_PAYLOAD ? length : null;
 }
 
 export function registerOpusControlChannel(registry: NativeChannelRegistry): Disposable {

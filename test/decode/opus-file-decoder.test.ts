@@ -11,6 +11,7 @@ import { OpusFileDecodeWorker } from '../../native/audio/workers/opus-file-decod
 import { FixtureFolder, opusPackets, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
 import { OpusCodec, type OpusFileDecoder, type OpusPacketRun } from '../../src/common/opus/opus-codec.ts';
 import { pcmInStep } from '../../src/common/opus/queued-packet.ts';
+import { DecibelUtils } from '../../src/common/utils/decibel-utils.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import {
   OPUS_DECODER_CHANNEL,
@@ -68,9 +69,8 @@ describe('a decoder that writes its PCM file', () => {
     refused[0] = packets[0]![0]!;
     const all = [...packets.slice(0, 8), refused, ...packets.slice(8)];
     const plain = await codec.createDecoder(16_000, 1);
-    const expected = Buffer.concat(
-      (await plain.decode(all)).map((r, i) => Buffer.from(pcmInStep(r, all[i]!))),
-    );
+    const pieces = (await plain.decode(all)).map((r, i) => pcmInStep(r, all[i]!));
+    const expected = Buffer.concat(pieces.map((p) => Buffer.from(p)));
     plain.destroy();
 
     writeFileSync(path.join(host.audioDir, 'f.pcm'), new Uint8Array(0));
@@ -78,10 +78,16 @@ describe('a decoder that writes its PCM file', () => {
     const pcm = { path: 'record/audio/f.pcm', take: 1 };
     // Sent together, as a transfer sends them: the second is not answered before the first.
     const [first, second] = await Promise.all([
-      decoder.decodeToFile(runOf(all.slice(0, 10)), pcm),
+      decoder.decodeToFile(runOf(all.slice(0, 10)), pcm, true),
       decoder.decodeToFile(runOf(all.slice(10)), pcm),
     ]);
     expect(first.results[8]).toBeLessThan(0);
+    // The meter's levels, as the app measures the PCM it decodes itself, the refused packet's silence
+    // included; only when asked for.
+    const meter = new DecibelUtils();
+    expect(first.levels).toEqual(pieces.slice(0, 10).map((p) => meter.calculateDecibelLevel(p)));
+    expect(first.levels![8]).toBe(Number.NEGATIVE_INFINITY);
+    expect(second.levels).toBeUndefined();
     const file = readFileSync(path.join(host.audioDir, 'f.pcm'));
     expect(file.equals(expected)).toBe(true);
     expect(second).toMatchObject({ bytes: file.length, md5: md5(file) });

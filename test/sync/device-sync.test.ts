@@ -8,6 +8,7 @@ import { OpusCodec } from '../../src/common/opus/opus-codec.ts';
 import { NoctavaFileSyncType } from '../../src/module/sync/noctava-file-sync-type.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import {
+  OPUS_CONTROL_CHANNEL,
   OPUS_DECODER_CHANNEL,
   OPUS_FILE_DECODER_CHANNEL,
 } from '../../src/platform/channel/wire/audio-codecs.ts';
@@ -114,10 +115,8 @@ describe('PCM changed on its way to the disk', () => {
 });
 
 describe('PCM the platform decoder appends itself', () => {
-  it('is vouched for by its writer: the end checks its length and reads no file back', async () => {
-    const recorder = recorderWith('Wren');
-    const { world, app } = await open(recorder);
-    // The platform's decoding thread up, as the home's start leaves it before a person syncs.
+  /** The platform's decoding thread up, as the home's start leaves it before a person syncs. */
+  async function threadUp(app: SyncApp): Promise<void> {
     const codec = new OpusCodec(
       new MethodChannel(OPUS_DECODER_CHANNEL, app.client),
       new MethodChannel(OPUS_FILE_DECODER_CHANNEL, app.client),
@@ -127,16 +126,28 @@ describe('PCM the platform decoder appends itself', () => {
       decoder?.destroy();
       return decoder !== null;
     }, 'the decoding thread');
-    const methods: string[] = [];
-    const invoke = app.client.invoke.bind(app.client);
-    vi.spyOn(app.client, 'invoke').mockImplementation((channel, method, args) => {
-      methods.push(method);
-      return invoke(channel, method, args);
-    });
-    await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
-    await app.idle();
-    expect(methods).toContain('decodeToFile');
-    expect(methods).not.toContain('md5Range');
-    await expectAllWhole(world.audioDir, app, recorder, 'Wren', 'platform-written');
-  }, 60_000);
+  }
+
+  it.each<FamilyCase>(['Wren', 'A', 'monoOpus'])(
+    '%s: is vouched for by its writer: no PCM crosses, the end checks its length and reads no file back',
+    async (family) => {
+      const recorder = recorderWith(family);
+      const { world, app } = await open(recorder);
+      await threadUp(app);
+      const methods: string[] = [];
+      const invoke = app.client.invoke.bind(app.client);
+      vi.spyOn(app.client, 'invoke').mockImplementation((channel, method, args) => {
+        methods.push(`${channel} ${method}`);
+        return invoke(channel, method, args);
+      });
+      await app.queue.start(await app.unsyncedRecords(), NoctavaFileSyncType.ble);
+      await app.idle();
+      expect(methods).toContain(`${OPUS_FILE_DECODER_CHANNEL} decodeToFile`);
+      expect(
+        methods.filter((m) => m.endsWith(' md5Range') || m === `${OPUS_CONTROL_CHANNEL} ascDecoder`),
+      ).toEqual([]);
+      await expectAllWhole(world.audioDir, app, recorder, family, 'platform-written');
+    },
+    60_000,
+  );
 });

@@ -4,10 +4,10 @@ import type { PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { DecoderLog } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps, deliverPcm } from './decoded-pcm.ts';
-import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder, type OpusPacketRun } from './opus-codec.ts';
+import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder } from './opus-codec.ts';
 import { cutOpusPackets, OPUS_PACKET_HEADER_BYTES, type OpusPacketShape } from './opus-packet-framer.ts';
 import { PacketBuffer } from './packet-buffer.ts';
-import { PACKETS_PER_CALL, pcmInStep, type QueuedPacket } from './queued-packet.ts';
+import { PACKETS_PER_CALL, packetRun, pcmInStep, type QueuedPacket } from './queued-packet.ts';
 
 export const OPUS_SAMPLE_RATE = 16_000;
 const DRAIN_PERIOD_MS = 10;
@@ -261,19 +261,4 @@ function asPacketDecoder(decoder: OpusFileDecoder): PacketDecoder {
     decode: (packets) => decoder.decode(packetRun(packets)),
     destroy: () => decoder.destroy(),
   };
-}
-
-function packetRun(packets: Uint8Array[]): OpusPacketRun {
-  let total = 0;
-  for (const p of packets) total += p.length;
-  const joined = new Uint8Array(total);
-  const lengths = new Uint8Array(2 * packets.length);
-  let at = 0;
-  for (const [i, p] of packets.entries()) {
-    joined.set(p, at);
-    at += p.length;
-    lengths[2 * i] = p.length & 0xff;
-    lengths[2 * i + 1] = p.length >> 8;
-  }
-  return { packets: joined, lengths };
 }

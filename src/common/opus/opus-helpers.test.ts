@@ -1,12 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MethodCall } from '../../platform/channel/channel-client.ts';
 import type { MethodChannel } from '../../platform/channel/method-channel.ts';
-import type { DecoderAudioSink } from '../audio/decoder-audio-output.ts';
-import { DecibelUtils } from '../utils/decibel-utils.ts';
+import { pcmLevel } from '../../platform/channel/wire/pcm-level.ts';
+import type { DecoderAudioSink, PcmFileTarget } from '../audio/decoder-audio-output.ts';
+import { type DecibelResponse, DecibelUtils } from '../utils/decibel-utils.ts';
 import { DualOpusHelper } from './dual-opus-helper.ts';
 import { MonoOpusHelper } from './mono-opus-helper.ts';
-import type { OpusPacketDecoder } from './opus-codec.ts';
+import type { OpusFileDecoder, OpusPacketDecoder } from './opus-codec.ts';
 import { OpusControl } from './opus-control.ts';
+import { pcmInStep } from './queued-packet.ts';
 import { WrenOpusHelper } from './wren-opus-helper.ts';
 
 const BAD = 0xee;
@@ -36,6 +38,68 @@ function fakeCodec(samples = 2) {
       destroy: () => {},
     }),
   };
+}
+
+/**
+ * `fakeCodec` plus the platform's threaded decoder: `decode` answers the PCM as `fakeCodec` does,
+ * `decodeToFile` appends it to `file` and answers each packet's level, as the platform measures it.
+ */
+function threadedCodec(create: 'ready' | 'not_ready' | 'fails', toFile: 'writes' | 'fails' = 'writes') {
+  const plain = fakeCodec();
+  const runs: { packets: number[]; lengths: number[] }[] = [];
+  const file: Uint8Array[] = [];
+  let destroyed = 0;
+  const split = ({ packets, lengths }: { packets: Uint8Array; lengths: Uint8Array }) => {
+    const list: Uint8Array[] = [];
+    for (let i = 0, at = 0; i < lengths.length / 2; i++) {
+      const n = lengths[2 * i]! | (lengths[2 * i + 1]! << 8);
+      list.push(packets.subarray(at, at + n));
+      at += n;
+    }
+    return list;
+  };
+  const codec = {
+    ...plain,
+    createFileDecoder: async (rate: number, channels: number): Promise<OpusFileDecoder> => {
+      if (create !== 'ready') throw Object.assign(new Error(create), { code: create });
+      const inner = await plain.createDecoder(rate, channels);
+      return {
+        channels,
+        decode: (run) => {
+          runs.push({ packets: [...run.packets], lengths: [...run.lengths] });
+          return inner.decode(split(run));
+        },
+        decodeToFile: async (run, _pcm, withLevels) => {
+          runs.push({ packets: [...run.packets], lengths: [...run.lengths] });
+          if (toFile === 'fails') throw new Error('disk full');
+          const list = split(run);
+          const results = await inner.decode(list);
+          const pieces = results.map((r, i) => pcmInStep(r, list[i]!));
+          file.push(...pieces);
+          return {
+            results: results.map((r) => (typeof r === 'number' ? r : r.length / 2)),
+            bytes: 0,
+            md5: '',
+            ...(withLevels ? { levels: pieces.map((p) => pcmLevel(p)) } : {}),
+          };
+        },
+        destroy: () => {
+          destroyed += 1;
+        },
+      };
+    },
+  };
+  return { codec, plain, runs, file, destroyed: () => destroyed };
+}
+
+/** A capture's file for the platform to write, counting the calls handed to it. */
+function pcmFile() {
+  const tracked: Promise<unknown>[] = [];
+  const target: PcmFileTarget = {
+    pcm: { path: 'record/audio/x.pcm', take: 1 },
+    track: (w) => tracked.push(w),
+  };
+  return { target, tracked };
 }
 
 function sink() {
@@ -105,35 +169,6 @@ describe('one-channel packet decoder', () => {
   });
 
   describe("with the platform's threaded decoder", () => {
-    /** `fakeCodec` plus a threaded decoder taking each call's packets back to back with their lengths. */
-    function threadedCodec(create: 'ready' | 'not_ready' | 'fails') {
-      const plain = fakeCodec();
-      const runs: { packets: number[]; lengths: number[] }[] = [];
-      const codec = {
-        ...plain,
-        createFileDecoder: async (rate: number, channels: number) => {
-          if (create !== 'ready') throw Object.assign(new Error(create), { code: create });
-          const inner = await plain.createDecoder(rate, channels);
-          return {
-            channels,
-            decode: ({ packets, lengths }: { packets: Uint8Array; lengths: Uint8Array }) => {
-              runs.push({ packets: [...packets], lengths: [...lengths] });
-              const list: Uint8Array[] = [];
-              for (let i = 0, at = 0; i < lengths.length / 2; i++) {
-                const n = lengths[2 * i]! | (lengths[2 * i + 1]! << 8);
-                list.push(packets.subarray(at, at + n));
-                at += n;
-              }
-              return inner.decode(list);
-            },
-            decodeToFile: () => Promise.reject(new Error('not used here')),
-            destroy: () => {},
-          };
-        },
-      };
-      return { codec, plain, runs };
-    }
-
     it.each([
       ['ready', 1],
       ['not_ready', 0],
@@ -164,6 +199,38 @@ describe('one-channel packet decoder', () => {
         expect(live.map((p) => p[0])).toEqual([1, 0, 3]);
       },
     );
+
+    it.each([
+      { case: 'no live recognition, a capture file', live: false, file: true, toFile: 1 },
+      { case: 'live recognition', live: true, file: true, toFile: 0 },
+      { case: 'no capture file yet', live: false, file: false, toFile: 0 },
+    ])('$case: the PCM reaches the capture once, the meter shows the same levels', async (c) => {
+      const { codec, file } = threadedCodec('ready');
+      const { s, out } = sink();
+      const { target, tracked } = pcmFile();
+      const live: Uint8Array[] = [];
+      const levels: number[] = [];
+      const helper = MonoOpusHelper._internal({
+        codec: () => codec,
+        sink: () => ({ ...out, pcmTarget: () => (c.file ? target : null) }),
+        live: () => ({ sendData: (p) => live.push(p) }),
+        decibel: new DecibelUtils(
+          () => ({ send: (_t: string, p: unknown) => levels.push((p as DecibelResponse).volume) }) as never,
+        ),
+      });
+      helper.start(1, c.live);
+      helper.decoder(concat([packet48(1), packet48(BAD), packet48(3)]));
+      await helper.drain();
+      helper.stop();
+      expect(tracked.length).toBe(c.toFile);
+      // One of the two, never both: the platform's file or the PCM written here.
+      const written = c.toFile ? file : s.pcm;
+      expect(written.map((p) => p[0])).toEqual([1, 0, 3]);
+      expect(c.toFile ? s.pcm : []).toEqual([]);
+      expect(live.map((p) => p[0])).toEqual(c.live ? [1, 0, 3] : []);
+      const meter = new DecibelUtils();
+      expect(levels).toEqual(written.map((p) => meter.calculateDecibelLevel(p)));
+    });
 
     it('with a capture file the thread writes the PCM and answers levels; after a failed call nothing more is written', async () => {
       const { codec } = threadedCodec('ready');
@@ -663,5 +730,104 @@ describe('family A native decoder', () => {
     call('decode', Uint8Array.from([...new Array(2000).fill(1), ...new Array(10).fill(7)]));
     call('decode', new Uint8Array(4).fill(8));
     expect(concat(written)).toEqual(Uint8Array.from([...new Array(10).fill(7), 8, 8, 8, 8]));
+  });
+
+  /** A family A packet: its 8-byte header (a big-endian length of 40) and 40 bytes of `value`. */
+  const packetA = (value: number) => {
+    const p = new Uint8Array(48).fill(value);
+    p.set([0, 0, 0, 40, 0, 0, 0, 0]);
+    return p;
+  };
+  /** A skipped byte, two whole packets, a refused one and the head of a fourth, cut anywhere. */
+  const streamA = concat([
+    Uint8Array.of(0xff),
+    packetA(1),
+    packetA(BAD),
+    packetA(3),
+    packetA(4).subarray(0, 20),
+  ]);
+  /** The silence a refused 40-byte payload of BAD stands in for. */
+  const REFUSED_SILENCE = pcmInStep(-4, new Uint8Array(40).fill(BAD)).length;
+  const notifications = [streamA.subarray(0, 30), streamA.subarray(30, 100), streamA.subarray(100)];
+
+  function familyA(create: 'ready' | 'not_ready', hasFile = true) {
+    const { channel, sent, call } = fakeChannel();
+    const threaded = threadedCodec(create);
+    const { target, tracked } = pcmFile();
+    const written: Uint8Array[] = [];
+    const live: Uint8Array[] = [];
+    let over = 0;
+    const control = OpusControl._internal({
+      channel,
+      writePcm: (p) => written.push(p.slice()),
+      sendData: (p) => live.push(p),
+      decodeOver: () => {
+        over += 1;
+      },
+      codec: () => threaded.codec,
+      pcmTarget: () => (hasFile ? target : null),
+    });
+    return { control, sent, call, threaded, tracked, written, live, over: () => over };
+  }
+
+  it('a transfer no live recognition hears is decoded in the thread and written there; nothing crosses "opus_control"', async () => {
+    const a = familyA('ready');
+    a.control.start(false);
+    for (const n of notifications) {
+      a.control.ascDecoder(n);
+      await flush();
+    }
+    await a.control.finish(10_000);
+    expect(a.sent).toEqual([]);
+    // Cut as the native decoder cuts: the stray byte skipped, the unfinished packet dropped at the end.
+    expect(a.threaded.plain.decoded).toEqual([1, BAD, 3]);
+    expect(a.threaded.file.map((p) => [p[0], p.length])).toEqual([
+      [1, 4],
+      [0, REFUSED_SILENCE],
+      [3, 4],
+    ]);
+    expect(a.tracked.length).toBeGreaterThan(0);
+    expect([a.written, a.live]).toEqual([[], []]);
+    expect([a.over(), a.threaded.destroyed()]).toEqual([1, 1]);
+  });
+
+  it.each([
+    { case: 'live recognition listens', create: 'ready', live: true, prime: false },
+    { case: 'the thread still starts', create: 'not_ready', live: false, prime: false },
+    { case: 'a resumed stream', create: 'ready', live: false, prime: true },
+  ] as const)('$case: the native decoder takes the stream, in order', async (c) => {
+    const a = familyA(c.create);
+    a.control.start(c.live);
+    if (c.prime) a.control.prime(packetA(9), 4);
+    a.control.ascDecoder(streamA);
+    a.control.stop();
+    await flush();
+    expect(a.sent.map((m) => m.method)).toEqual([
+      'start',
+      ...(c.prime ? ['ascDecoder'] : []),
+      'ascDecoder',
+      'stop',
+    ]);
+    const pcm = Uint8Array.of(...(c.prime ? [9, 9, 9, 9] : []), 5, 5);
+    a.call('decode', pcm);
+    a.call('onComplete', null);
+    expect(a.written).toEqual([Uint8Array.of(5, 5)]);
+    expect(a.live).toEqual(c.live ? [Uint8Array.of(5, 5)] : []);
+    expect(a.over()).toBe(1);
+    expect(a.threaded.runs).toEqual([]);
+  });
+
+  it('while the capture has no file for the thread, its PCM comes back and is written here', async () => {
+    const a = familyA('ready', false);
+    a.control.start(false);
+    a.control.ascDecoder(streamA);
+    await a.control.finish(10_000);
+    expect(a.sent).toEqual([]);
+    expect(a.written.map((p) => [p[0], p.length])).toEqual([
+      [1, 4],
+      [0, REFUSED_SILENCE],
+      [3, 4],
+    ]);
+    expect(a.live).toEqual([]);
   });
 });

@@ -151,7 +151,7 @@ export const ZIVizozizDecoderMgr = {
     const r = routing;
     const family = r.hub().protocolType;
     if (family === ProtocolType.zeb_6471) {
-      r.opusControl().start();
+      r.opusControl().start(liveRecognition);
       return;
     }
     if (family === ProtocolType.wren) {

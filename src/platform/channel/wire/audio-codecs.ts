@@ -35,6 +35,33 @@ export interface AscDecoderArgs {
 export const FAMILY_A_PACKET_HEADER_BYTES = 8;
 export const FAMILY_A_MAX_PAYLOAD = 1275;
 
+/**
+ * Cuts the whole packets at the front of `bytes`, handing each payload (a view) to `onPayload` in
+ * order; answers where the unfinished rest begins. The host's decoder and the app cut alike.
+ */
+export function cutFamilyAPackets(bytes: Uint8Array, onPayload: (payload: Uint8Array) => void): number {
+  let at = 0;
+  while (bytes.length - at >= FAMILY_A_PACKET_HEADER_BYTES) {
+    const length = familyAPayloadLength(bytes, at);
+    if (length === null) {
+      at += 1;
+      continue;
+    }
+    if (bytes.length - at < FAMILY_A_PACKET_HEADER_BYTES + length) break;
+    const start = at + FAMILY_A_PACKET_HEADER_BYTES;
+    onPayload(bytes.subarray(start, start + length));
+    at = start + length;
+  }
+  return at;
+}
+
+/** A plausible header: a big-endian length of 1 to the largest Opus frame. */
+function familyAPayloadLength(bytes: Uint8Array, at: number): number | null {
+  if (bytes[at] !== 0 || bytes[at + 1] !== 0) return null;
+  const length = (bytes[at + 2]! << 8) | bytes[at + 3]!;
+  return length >= 1 && length <= FAMILY_A_MAX_PAYLOAD ? length : null;
+}
+
 /** The LC3 decoder of the BLE path: one frame per call. */
 export const LC3_DECODER_CHANNEL = 'lc3_decoder';
 
