@@ -157,6 +157,7 @@ class BleCentralHost {
     for (const kind of Object.keys(BleEventChannel) as StreamKind[]) {
       store.add(
         registry.registerStream(BleEventChannel[kind], {
+          coalesce: kind === 'monitorCharacteristic',
           onListen: (_args, sink, session) => {
             const sinks = this.client(session).sinks[kind];
             sinks.add(sink);

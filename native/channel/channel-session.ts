@@ -20,6 +20,16 @@ interface PendingCallback {
   reject(error: PlatformError): void;
 }
 
+/** The most a run of events carries (text length or bytes), far below the frame limit. */
+const RUN_BYTES = 1024 * 1024;
+
+/** What an event of text or bytes weighs in a run; -1 for any other value, which goes alone. */
+function eventSize(value: unknown): number {
+  if (typeof value === 'string') return value.length;
+  if (value instanceof Uint8Array) return value.byteLength;
+  return -1;
+}
+
 /**
  * The native end of one channel connection: runs the registry's handlers for the app's calls
  * and streams, and carries the host's calls into the app.
@@ -31,6 +41,9 @@ export class ChannelSession {
   private closedReason: string | null = null;
   private readonly closeListeners = new Set<(reason: string) => void>();
   private readonly refusals = new RefusalLog('[ChannelSession] refused a malformed frame:');
+  /** Events of one coalescing stream waiting for the end of the turn. */
+  private run: { id: number; values: unknown[]; size: number } | null = null;
+  private runQueued = false;
 
   constructor(
     private readonly port: ChannelPort,
@@ -72,7 +85,57 @@ export class ChannelSession {
 
   private send(frame: ChannelFrame): void {
     if (this.closedReason !== null) return;
+    // Whatever waits in a run was sent first: frames keep the order they were sent in.
+    if (this.run) this.sendRun();
     this.port.send(encodeFrame(frame));
+  }
+
+  /**
+   * An event of a coalescing stream waits for the end of the turn, joined by the ones after it of
+   * the same stream; any other frame sends it first. A lone event goes as it always went. No
+   * timer: nothing waits longer than the turn it was sent in.
+   */
+  private sendEvent(id: number, value: unknown, coalesce: boolean): void {
+    const size = coalesce ? eventSize(value) : -1;
+    if (size < 0) {
+      this.send({ kind: 'event', id, value });
+      return;
+    }
+    const run = this.run;
+    if (run && run.id === id && run.size + size <= RUN_BYTES) {
+      run.values.push(value);
+      run.size += size;
+      return;
+    }
+    if (run) this.sendRun();
+    this.run = { id, values: [value], size };
+    if (!this.runQueued) {
+      this.runQueued = true;
+      queueMicrotask(() => {
+        this.runQueued = false;
+        if (this.run) this.sendRun();
+      });
+    }
+  }
+
+  private sendRun(): void {
+    const run = this.run;
+    if (!run) return;
+    this.run = null;
+    if (this.closedReason !== null) return;
+    const frame: ChannelFrame =
+      run.values.length === 1
+        ? { kind: 'event', id: run.id, value: run.values[0] }
+        : { kind: 'events', id: run.id, values: run.values };
+    let bytes: Uint8Array;
+    try {
+      bytes = encodeFrame(frame);
+    } catch (e) {
+      const error = { code: 'encode_error', message: (e as Error).message, details: null };
+      this.port.send(encodeFrame({ kind: 'streamError', id: run.id, error }));
+      return;
+    }
+    this.port.send(bytes);
   }
 
   // Whatever a page sends ends here: a malformed frame is answered on this connection when it
@@ -195,11 +258,12 @@ export class ChannelSession {
       return;
     }
     let ended = false;
+    const coalesce = handler.coalesce === true;
     const sink: EventSink = {
       success: (value) => {
         if (ended || !this.streams.has(id)) return;
         try {
-          this.send({ kind: 'event', id, value });
+          this.sendEvent(id, value, coalesce);
         } catch (e) {
           this.send({
             kind: 'streamError',

@@ -26,6 +26,11 @@ export interface EventSink {
 }
 
 export interface NativeStreamHandler {
+  /**
+   * Events of text or bytes that wait in the same turn may travel in one frame. For streams whose
+   * events come in bursts (notifications): one socket write instead of one per event.
+   */
+  readonly coalesce?: boolean;
   /** Starts one stream; the returned function (or Disposable) stops it when the app cancels. */
   onListen(args: unknown, sink: EventSink, session: ChannelSession): (() => void) | Disposable | undefined;
 }

@@ -5,7 +5,11 @@ import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
-import { NativeChannelRegistry, PlatformError } from '../../native/channel/native-channels.ts';
+import {
+  type EventSink,
+  NativeChannelRegistry,
+  PlatformError,
+} from '../../native/channel/native-channels.ts';
 import { NativeHost } from '../../native/host/native-host.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { EventChannel } from '../../src/platform/channel/event-channel.ts';
@@ -465,6 +469,157 @@ describe('one app session per host', () => {
     } finally {
       await host.stop();
       await rm(dir, { recursive: true, force: true });
+    }
+  });
+});
+
+describe('events of a coalescing stream that wait in the same turn', () => {
+  // A burst script: [stream, value] pairs sent in one turn, then what else the native side sends.
+  type Step = [stream: 'a' | 'b' | 'plain', value: unknown] | ['error', string];
+  async function burst(steps: Step[]) {
+    const rig = await rawInProcess();
+    const sinks: Record<string, EventSink> = {};
+    for (const [name, coalesce] of [
+      ['a', true],
+      ['b', true],
+      ['plain', false],
+    ] as const) {
+      rig.registry.registerStream(`test/${name}`, {
+        coalesce,
+        onListen: (_args, sink) => {
+          sinks[name] = sink;
+          return undefined;
+        },
+      });
+    }
+    rig.registry.registerMethods('test/burst', {
+      go: () => {
+        for (const step of steps) {
+          if (step[0] === 'error') sinks.a!.error(step[1]);
+          else sinks[step[0]]!.success(step[1]);
+        }
+        return 'done';
+      },
+    });
+    const ids = { a: 1, b: 2, plain: 3 };
+    for (const [name, id] of Object.entries(ids))
+      rig.send(encodeMessage({ kind: 'listen', id, channel: `test/${name}`, args: null }));
+    await until(() => Object.keys(sinks).length === 3);
+    rig.send(encodeMessage({ kind: 'invoke', id: 50, channel: 'test/burst', method: 'go', args: null }));
+    const frames: Record<string, unknown>[] = [];
+    for (;;) {
+      const f = await rig.next();
+      frames.push(f);
+      if (f.kind === 'reply') break;
+    }
+    await rig.close();
+    return frames.map(({ kind, id, value, values, error }) =>
+      kind === 'events' ? { kind, id, values } : kind === 'event' ? { kind, id, value } : { kind, id, error },
+    );
+  }
+  const bytes = new Uint8Array([1, 2, 3]);
+  const big = 'x'.repeat(700 * 1024);
+
+  it.each<[string, Step[], unknown[]]>([
+    [
+      'a burst of one stream goes in one frame, in order',
+      [
+        ['a', 't1'],
+        ['a', bytes],
+        ['a', 't3'],
+      ],
+      [{ kind: 'events', id: 1, values: ['t1', bytes, 't3'] }],
+    ],
+    ['a lone event goes as it always went', [['a', 't1']], [{ kind: 'event', id: 1, value: 't1' }]],
+    [
+      'another stream in between cuts the run, so the order of all frames stays',
+      [
+        ['a', 't1'],
+        ['a', 't2'],
+        ['b', 'u1'],
+        ['a', 't3'],
+        ['plain', 'p1'],
+        ['a', 't4'],
+      ],
+      [
+        { kind: 'events', id: 1, values: ['t1', 't2'] },
+        { kind: 'event', id: 2, value: 'u1' },
+        { kind: 'event', id: 1, value: 't3' },
+        { kind: 'event', id: 3, value: 'p1' },
+        { kind: 'event', id: 1, value: 't4' },
+      ],
+    ],
+    [
+      'an error goes after the events sent before it',
+      [
+        ['a', 't1'],
+        ['a', 't2'],
+        ['error', 'gone'],
+      ],
+      [
+        { kind: 'events', id: 1, values: ['t1', 't2'] },
+        { kind: 'streamError', id: 1, error: { code: 'gone', message: null, details: null } },
+      ],
+    ],
+    [
+      'values other than text or bytes, and runs past the size limit, go alone',
+      [
+        ['a', 't1'],
+        ['a', { n: 1 }],
+        ['a', big],
+        ['a', big],
+        ['a', 't2'],
+      ],
+      [
+        { kind: 'event', id: 1, value: 't1' },
+        { kind: 'event', id: 1, value: { n: 1 } },
+        { kind: 'event', id: 1, value: big },
+        { kind: 'events', id: 1, values: [big, 't2'] },
+      ],
+    ],
+  ])('%s', async (_, steps, expected) => {
+    // The reply to the call that sent the burst comes last: nothing was held past its turn.
+    expect(await burst(steps)).toEqual([...expected, { kind: 'reply', id: 50, error: undefined }]);
+  });
+
+  it.each([
+    ['in-process', inProcessRig],
+    ['WebSocket', webSocketRig],
+  ])('reach the listener one by one over the %s transport; a cancel stops the rest', async (_, makeRig) => {
+    const rig = await makeRig();
+    try {
+      const sinks: EventSink[] = [];
+      rig.registry.registerStream('test/run', {
+        coalesce: true,
+        onListen: (_args, s) => {
+          sinks.push(s);
+          return undefined;
+        },
+      });
+      rig.registry.registerMethods('test/run', {
+        go: (n) => {
+          for (const sink of sinks) for (let i = 0; i < (n as number); i++) sink.success(`v${i}`);
+          return null;
+        },
+      });
+      const all: unknown[] = [];
+      const stopAfterTwo: unknown[] = [];
+      rig.client.listen('test/run', null, { event: (v) => all.push(v), error: () => {}, done: () => {} });
+      const cancel = rig.client.listen('test/run', null, {
+        event: (v) => {
+          stopAfterTwo.push(v);
+          if (stopAfterTwo.length === 2) cancel();
+        },
+        error: () => {},
+        done: () => {},
+      });
+      const ch = new MethodChannel('test/run', rig.client);
+      await until(() => sinks.length === 2);
+      await ch.invokeMethod('go', 5);
+      expect(all).toEqual(['v0', 'v1', 'v2', 'v3', 'v4']);
+      expect(stopAfterTwo).toEqual(['v0', 'v1']);
+    } finally {
+      await rig.close();
     }
   });
 });

@@ -142,6 +142,14 @@ export class ChannelClient {
       case 'event':
         this.streams.get(frame.id)?.event(frame.value);
         return;
+      case 'events':
+        // One at a time, as if each had come alone: a listener that cancels hears no more of them.
+        for (const value of frame.values) {
+          const listener = this.streams.get(frame.id);
+          if (!listener) return;
+          listener.event(value);
+        }
+        return;
       case 'streamError':
         this.streams.get(frame.id)?.error(PlatformException.fromWire(frame.error));
         return;

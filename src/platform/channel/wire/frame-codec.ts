@@ -12,6 +12,7 @@ const FIELDS: Record<FrameKind, Record<string, (v: unknown) => boolean>> = {
   listen: { channel: isText },
   cancel: {},
   event: {},
+  events: { values: (v) => Array.isArray(v) },
   streamError: { error: isWireError },
   endOfStream: {},
 };
