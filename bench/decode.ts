@@ -6,8 +6,9 @@
 // Our paths: the Wi-Fi transfers through the router, the framer, the worker thread and the record's
 // capture outputs; the BLE transfers through the router, the drain passes of the platform channel
 // (the host appending the PCM to the record's file itself) and the same outputs. The Wi-Fi paths
-// run on two threads, so their CPU time is shown beside the wall time. Every path's PCM is compared with the reference's, sample for sample, allowing only a
-// shift by the codec delay. Run alone with `npx tsx bench/decode.ts`.
+// run on two threads, so their CPU time is shown beside the wall time. Every path's PCM is compared
+// with the reference's, sample for sample, allowing only a shift by the codec delay. Run alone with
+// `npx tsx bench/decode.ts`.
 
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';

@@ -46,6 +46,8 @@ interface ThreadStream {
   inFlight: Promise<void>[];
   /** A call failed: no PCM of this stream follows, so what is on disk stays a gapless beginning. */
   broken: boolean;
+  /** The stream's number (`OpusControl.stream`); once another is current, nothing more is written. */
+  stream: number;
 }
 
 /** What `prime` tells the stream it was called for: a primed stream goes to the native decoder. */
@@ -107,11 +109,18 @@ export class OpusControl {
   private thread: ThreadStream | null = null;
   /** Operations waiting for earlier ones to finish; null when none is under way. */
   private order: Promise<void> | null = null;
+  /**
+   * The current stream's number: a new start, or a finish that gave up waiting, makes a new one. The
+   * capture open by then is another record's, so a late run of the old stream writes nothing there
+   * (its record ends short and is resumed) and its late end reports nothing.
+   */
+  private stream = 0;
 
   /** A transfer or recording begins; without live recognition it may go to the decoding thread. */
   start(liveRecognition = true): void {
     // What the last stream left goes to its own decoder first.
     this.sendHeld();
+    const number = ++this.stream;
     this.live = liveRecognition;
     const stream: StreamStart = { primed: false };
     this.current = stream;
@@ -127,7 +136,7 @@ export class OpusControl {
         await this.endThread();
         const decoder = await created;
         if (decoder && !stream.primed) {
-          this.thread = { decoder, buffer: new PacketBuffer(), inFlight: [], broken: false };
+          this.thread = { decoder, buffer: new PacketBuffer(), inFlight: [], broken: false, stream: number };
           return;
         }
         decoder?.destroy();
@@ -175,6 +184,8 @@ export class OpusControl {
       const timer = setTimeout(() => {
         const at = this.completeWaiters.indexOf(done);
         if (at >= 0) this.completeWaiters.splice(at, 1);
+        // Given up: what the decoding thread still does of this stream goes nowhere.
+        if (this.thread) this.stream += 1;
         resolve();
       }, limitMs);
       const done = () => {
@@ -195,6 +206,7 @@ export class OpusControl {
 
   stop(): void {
     this.sendHeld();
+    const number = this.stream;
     this.after(async () => {
       if (!this.thread) {
         this.send(OpusControlMethod.stop, null);
@@ -202,7 +214,7 @@ export class OpusControl {
       }
       // The bytes of an unfinished packet are dropped, as the native decoder drops them.
       await this.endThread();
-      this.completed();
+      if (number === this.stream) this.completed();
     });
   }
 
@@ -256,7 +268,9 @@ export class OpusControl {
     if (payloads.length > 0) runs.push(packetRun(payloads));
     t.buffer.drop(end);
     for (const run of runs) {
-      const target = t.broken ? null : this.deps.pcmTarget();
+      if (t.stream !== this.stream) t.broken = true;
+      if (t.broken) continue;
+      const target = this.deps.pcmTarget();
       if (target) {
         t.inFlight.push(this.decodeToFile(t, run, target));
         if (t.inFlight.length >= THREAD_CALLS_IN_FLIGHT) await t.inFlight.shift();
@@ -271,7 +285,7 @@ export class OpusControl {
       } catch (e) {
         DecoderLog.warn(`OpusControl: ${count} packets not decoded: ${String(e)}`);
       }
-      if (results.length !== count) t.broken = true;
+      if (results.length !== count || t.stream !== this.stream) t.broken = true;
       if (t.broken) continue;
       let at = 0;
       for (const [i, result] of results.entries()) {

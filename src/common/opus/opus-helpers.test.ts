@@ -817,6 +817,64 @@ describe('family A native decoder', () => {
     expect(a.threaded.runs).toEqual([]);
   });
 
+  it("a finish that gave up on a slow thread lets none of the stream's late runs into the next record's file", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      // The thread answers only when let (a busy host); each call says which file it was given.
+      const answers: Array<() => void> = [];
+      const writes: string[] = [];
+      const decoder: OpusFileDecoder = {
+        channels: 1,
+        decode: async () => [],
+        decodeToFile: (run, pcm) => {
+          writes.push(`${pcm.path}:${run.packets[0]}`);
+          const results = new Array(run.lengths.length / 2).fill(320);
+          return new Promise((resolve) => answers.push(() => resolve({ results, bytes: 0, md5: '' })));
+        },
+        destroy: () => {},
+      };
+      let capture = 'record/audio/A.pcm';
+      let over = 0;
+      const control = OpusControl._internal({
+        channel: fakeChannel().channel,
+        writePcm: () => {},
+        sendData: () => {},
+        decodeOver: () => {
+          over += 1;
+        },
+        codec: () => ({ createFileDecoder: async () => decoder }) as never,
+        pcmTarget: () => ({ pcm: { path: capture, take: 1 }, track: () => {} }),
+      });
+      control.start(false);
+      await vi.advanceTimersByTimeAsync(0);
+      // Six notifications, each handed over on its own turn: six calls, four of them under way.
+      for (let v = 1; v <= 6; v++) {
+        control.ascDecoder(packetA(v));
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      const finished = control.finish(3000);
+      await vi.advanceTimersByTimeAsync(3000);
+      await finished;
+      // The transfer ends without the rest; the next record's capture opens and its stream starts.
+      capture = 'record/audio/B.pcm';
+      control.start(false);
+      while (answers.length > 0) {
+        answers.shift()!();
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(writes).toEqual([
+        'record/audio/A.pcm:1',
+        'record/audio/A.pcm:2',
+        'record/audio/A.pcm:3',
+        'record/audio/A.pcm:4',
+      ]);
+      // Nor does its late end count as the end of the next stream.
+      expect(over).toBe(0);
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('while the capture has no file for the thread, its PCM comes back and is written here', async () => {
     const a = familyA('ready', false);
     a.control.start(false);

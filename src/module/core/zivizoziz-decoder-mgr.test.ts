@@ -174,7 +174,7 @@ describe('start, stop and init', () => {
     link(ProtocolType.wren, 1, 2);
     await ZIVizozizDecoderMgr.start('u', 1, false, false);
     ZIVizozizDecoderMgr.stop(false, true);
-    expect(calls).toEqual(['opusControl.start()', 'opusControl.stop()', 'wren.start()']);
+    expect(calls).toEqual(['opusControl.start(false)', 'opusControl.stop()', 'wren.start()']);
   });
 
   it('the live MP3 decoder starts and closes only with live recognition', async () => {
