@@ -31,7 +31,13 @@ export function registerAudioChannels(
   const store = new DisposableStore();
   store.add(registerCodecChannels(registry, { paths }));
   store.add(registerOpusControlChannel(registry));
-  store.add(registerOpusFileDecoderChannel(registry, { paths, spawn: options.spawnFileDecoderWorker }));
+  store.add(
+    registerOpusFileDecoderChannel(registry, {
+      paths,
+      spawn: options.spawnFileDecoderWorker,
+      graceMs: options.workerGraceMs,
+    }),
+  );
   store.add(registerVadChannel(registry));
   store.add(registerVoiceEngineChannel(registry, paths));
   store.add(

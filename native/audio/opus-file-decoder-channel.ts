@@ -27,6 +27,8 @@ export interface OpusFileDecoderChannelOptions {
   paths: DataFolderPaths | null;
   /** Starts the worker thread; tests may start it elsewhere. */
   spawn?: (replyPort: MessagePort) => Worker;
+  /** How long the thread may take to close by itself when the host ends before it is killed. */
+  graceMs?: number;
 }
 
 interface Pending {
@@ -220,7 +222,7 @@ export function registerOpusFileDecoderChannel(
     const r = running;
     running = null;
     // Asked after the destroys just posted (a thread still starting is asked once its port is up).
-    if (r) endWorkerThread(r.worker, () => void post(r, { op: 'close' }));
+    if (r) endWorkerThread(r.worker, () => void post(r, { op: 'close' }), options.graceMs);
   });
 }
 

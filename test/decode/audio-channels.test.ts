@@ -174,6 +174,18 @@ describe("family A's native decoder", () => {
   });
 });
 
+/** An app connected in-process to `registry`, with its decoding workers' host. */
+function connectedTo(registry: NativeChannelRegistry) {
+  const [a, b] = createInProcessPortPair();
+  new ChannelSession(b, registry);
+  const client = new ChannelClient(a);
+  const workers = new ChannelDecoderWorkerHost(
+    new EventChannel(DECODER_WORKER_EVENTS, client),
+    new MethodChannel(DECODER_WORKER_CHANNEL, client),
+  );
+  return { client, workers };
+}
+
 describe('decoding workers', () => {
   it('a start whose PCM path leaves the data folder is refused before the worker sees it', async () => {
     const workers = new ChannelDecoderWorkerHost(
@@ -202,16 +214,12 @@ describe('decoding workers', () => {
       return thread;
     };
     const channels = registerAudioChannels(registry, {
+      // Long enough that only a thread that never ends would be killed, however busy the machine.
+      workerGraceMs: 600_000,
       spawnWorker: (kind, port) => kept(spawnDecoderWorker(DecoderWorkerEntry[kind], port)),
       spawnFileDecoderWorker: (port) => kept(spawnDecoderWorker(DecoderWorkerEntry.opusFile, port)),
     });
-    const [a, b] = createInProcessPortPair();
-    new ChannelSession(b, registry);
-    const client = new ChannelClient(a);
-    const workers = new ChannelDecoderWorkerHost(
-      new EventChannel(DECODER_WORKER_EVENTS, client),
-      new MethodChannel(DECODER_WORKER_CHANNEL, client),
-    );
+    const { client, workers } = connectedTo(registry);
     const listener = { message: () => {}, error: () => {}, exit: () => {} };
     await Promise.all((['opus', 'lc3'] as const).map((kind) => workers.open(kind, listener).ready));
     const codec = new OpusCodec(
@@ -254,13 +262,7 @@ describe('decoding workers', () => {
           },
         }),
       );
-      const [a, b] = createInProcessPortPair();
-      new ChannelSession(b, registry);
-      const client = new ChannelClient(a);
-      const workers = new ChannelDecoderWorkerHost(
-        new EventChannel(DECODER_WORKER_EVENTS, client),
-        new MethodChannel(DECODER_WORKER_CHANNEL, client),
-      );
+      const { client, workers } = connectedTo(registry);
       const connection = workers.open('lc3', { message: () => {}, error: () => {}, exit: () => {} });
       await connection.ready;
       const exited = new Promise<number>((resolve) => spawned!.once('exit', resolve));
