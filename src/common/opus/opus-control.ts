@@ -22,6 +22,13 @@ import { PACKETS_PER_CALL, packetRun, pcmInStep } from './queued-packet.ts';
 const PRIME_PIECE_BYTES = 16_384;
 /** Calls the decoding thread writes the PCM of, under way at once: it never waits for a busy link. */
 const THREAD_CALLS_IN_FLIGHT = 4;
+/**
+ * How long the bytes of a stream no live recognition listens to are held before they go to the
+ * decoder. Each hand-over is a round trip through the platform (and its decoding thread) that costs
+ * more than decoding the packets in it: on a fast link, handing over every turn made one for every
+ * one or two packets. Nobody waits for that PCM sooner; the raw file follows the PCM either way.
+ */
+export const UNHEARD_HAND_OVER_MS = 10;
 
 export interface OpusControlDeps {
   channel: MethodChannel;
@@ -59,8 +66,9 @@ interface StreamStart {
  * Family A's native Opus decoder behind "opus_control": bytes go to it in the order received, and it
  * calls back with PCM and, after the last of it, "onComplete". A link brings the stream 20 bytes a
  * notification: the bytes of the notifications that came together go in one call, on the next turn
- * (or at once when a piece's worth is held), so a second of audio is a few calls, not hundreds. The
- * decoder cuts packets from the bytes wherever a call ends.
+ * (every `UNHEARD_HAND_OVER_MS` when no live recognition listens, or at once when a piece's worth
+ * is held), so a second of audio is a few calls, not hundreds. The decoder cuts packets from the
+ * bytes wherever a call ends.
  *
  * A transfer no live recognition listens to goes to the platform's decoding thread instead, where
  * the platform has one: its PCM is appended to the capture's file there and never crosses to the app.
@@ -201,7 +209,7 @@ export class OpusControl {
     // Held past this turn: a copy, whatever the caller does with its buffer meanwhile.
     this.held.append(bytes);
     if (this.held.length >= PRIME_PIECE_BYTES) this.sendHeld();
-    else this.handOver ??= setTimeout(() => this.sendHeld(), 0);
+    else this.handOver ??= setTimeout(() => this.sendHeld(), this.live ? 0 : UNHEARD_HAND_OVER_MS);
   }
 
   stop(): void {

@@ -7,7 +7,7 @@ import { type DecibelResponse, DecibelUtils } from '../utils/decibel-utils.ts';
 import { DualOpusHelper } from './dual-opus-helper.ts';
 import { MonoOpusHelper } from './mono-opus-helper.ts';
 import type { OpusFileDecoder, OpusPacketDecoder } from './opus-codec.ts';
-import { OpusControl } from './opus-control.ts';
+import { OpusControl, UNHEARD_HAND_OVER_MS } from './opus-control.ts';
 import { pcmInStep } from './queued-packet.ts';
 import { WrenOpusHelper } from './wren-opus-helper.ts';
 
@@ -707,6 +707,30 @@ describe('family A native decoder', () => {
     }
   });
 
+  it('a stream no live recognition hears is held over several turns and handed over in one call', async () => {
+    vi.useFakeTimers();
+    try {
+      const a = familyA('not_ready');
+      a.control.start(false);
+      await vi.advanceTimersByTimeAsync(0);
+      for (const n of notifications) {
+        a.control.ascDecoder(n);
+        await vi.advanceTimersByTimeAsync(0);
+      }
+      expect(a.sent.map((m) => m.method)).toEqual(['start']);
+      await vi.advanceTimersByTimeAsync(UNHEARD_HAND_OVER_MS);
+      a.control.ascDecoder(streamA);
+      a.control.stop();
+      const data = a.sent
+        .filter((m) => m.method === 'ascDecoder')
+        .map((m) => [...(m.args as { data: Uint8Array }).data]);
+      expect(data).toEqual([[...streamA], [...streamA]]);
+      expect(a.sent.at(-1)?.method).toBe('stop');
+    } finally {
+      vi.useRealTimers();
+    }
+  });
+
   it('a long stream already held goes to the native decoder in pieces; its PCM is not written again', () => {
     const { channel, sent, call } = fakeChannel();
     const written: Uint8Array[] = [];
@@ -847,10 +871,10 @@ describe('family A native decoder', () => {
       });
       control.start(false);
       await vi.advanceTimersByTimeAsync(0);
-      // Six notifications, each handed over on its own turn: six calls, four of them under way.
+      // Six notifications, each handed over on its own: six calls, four of them under way.
       for (let v = 1; v <= 6; v++) {
         control.ascDecoder(packetA(v));
-        await vi.advanceTimersByTimeAsync(0);
+        await vi.advanceTimersByTimeAsync(UNHEARD_HAND_OVER_MS);
       }
       const finished = control.finish(3000);
       await vi.advanceTimersByTimeAsync(3000);
