@@ -17,6 +17,7 @@ import {
 import path from 'node:path';
 import {
   FILES_CHANNEL,
+  FILES_FLUSH_CHANNEL,
   type FileDataArgs,
   type FileDigest,
   type FileEntry,
@@ -58,20 +59,33 @@ export function registerFileChannel(
   const firstRename = options.rename ?? rename;
   const flush = options.syncFile ?? syncFile;
 
-  /** Queues `task` on the files named by `relatives`, after their link check. */
-  const onFiles = <T>(relatives: string[], abs: string[], task: () => Promise<T>): Promise<T> =>
-    queue.run(abs, async () => {
-      for (let i = 0; i < abs.length; i++) await paths.checkLinks(abs[i]!, relatives[i]!);
-      try {
-        return await task();
-      } catch (e) {
-        throw toPlatformError(e);
-      }
-    });
+  /**
+   * Queues `task` on the files named by `relatives`, after their link check: as a change of each
+   * but the last `reading` ones, which it only reads (readers queued together run side by side).
+   */
+  const onFiles = <T>(relatives: string[], abs: string[], task: () => Promise<T>, reading = 0): Promise<T> =>
+    queue.run(
+      abs.slice(0, abs.length - reading),
+      async () => {
+        for (let i = 0; i < abs.length; i++) await paths.checkLinks(abs[i]!, relatives[i]!);
+        try {
+          return await task();
+        } catch (e) {
+          throw toPlatformError(e);
+        }
+      },
+      abs.slice(abs.length - reading),
+    );
 
   const onFile = <T>(relative: string, task: (abs: string) => Promise<T>): Promise<T> => {
     const abs = paths.resolveFile(relative);
     return onFiles([relative], [abs], () => task(abs));
+  };
+
+  /** `onFile` for a task that only looks at the file (reads it, or flushes it to the disk). */
+  const readingFile = <T>(relative: string, task: (abs: string) => Promise<T>): Promise<T> => {
+    const abs = paths.resolveFile(relative);
+    return onFiles([relative], [abs], () => task(abs), 1);
   };
 
   /** Folder operations are not queued: they touch no file's content. */
@@ -85,12 +99,28 @@ export function registerFileChannel(
     }
   };
 
+  // Appends reach the page cache only; a capture that ends asks for this so that what it wrote
+  // survives a power loss or a crash of the machine, not only of the app.
+  const sync = (args: unknown) =>
+    readingFile(pathOf(args), async (abs) => {
+      try {
+        await flush(abs);
+      } catch (e) {
+        const code = (e as NodeJS.ErrnoException).code;
+        if (code === 'ENOENT' || code === 'ENOTDIR') return false;
+        throw e;
+      }
+      // A file made by the capture's first append is found after a crash only if its name is on disk.
+      await syncDir(path.dirname(abs));
+      return true;
+    });
+
   const registration = registry.registerMethods(FILES_CHANNEL, {
-    [FilesMethod.read]: (args) => onFile(pathOf(args), async (abs) => bytes(await readFile(abs))),
+    [FilesMethod.read]: (args) => readingFile(pathOf(args), async (abs) => bytes(await readFile(abs))),
 
     [FilesMethod.readRange]: (args) => {
       const { path: p, offset, length } = rangeOf(args);
-      return onFile(p, async (abs) => {
+      return readingFile(p, async (abs) => {
         const fh = await open(abs, 'r');
         try {
           const size = (await fh.stat()).size;
@@ -118,15 +148,20 @@ export function registerFileChannel(
     },
 
     // Queued on both files: the source's appends sent before land first, and nothing writes the
-    // target meanwhile.
+    // target meanwhile. The source is only read: a flush of it to the disk goes on beside the copy.
     [FilesMethod.writeFrom]: (args) => {
       const { path: p, head, source, length } = writeFromOf(args);
       const abs = paths.resolveFile(p);
       const absSource = paths.resolveFile(source);
-      return onFiles([p, source], [abs, absSource], async () => {
-        await writeFileAtomicFrom(abs, head, absSource, length);
-        return null;
-      });
+      return onFiles(
+        [p, source],
+        [abs, absSource],
+        async () => {
+          await writeFileAtomicFrom(abs, head, absSource, length);
+          return null;
+        },
+        1,
+      );
     },
 
     [FilesMethod.truncate]: (args) => {
@@ -158,47 +193,45 @@ export function registerFileChannel(
       });
     },
 
-    // Appends reach the page cache only; a capture that ends asks for this so that what it wrote
-    // survives a power loss or a crash of the machine, not only of the app.
-    [FilesMethod.sync]: (args) =>
-      onFile(pathOf(args), async (abs) => {
-        try {
-          await flush(abs);
-        } catch (e) {
-          const code = (e as NodeJS.ErrnoException).code;
-          if (code === 'ENOENT' || code === 'ENOTDIR') return false;
-          throw e;
-        }
-        // A file made by the capture's first append is found after a crash only if its name is on disk.
-        await syncDir(path.dirname(abs));
-        return true;
-      }),
+    [FilesMethod.sync]: sync,
 
     [FilesMethod.exists]: (args) => {
       const p = pathOf(args);
       const abs = paths.resolve(p);
-      return onFiles([p], [abs], () =>
-        stat(abs).then(
-          () => true,
-          (e: NodeJS.ErrnoException) => {
-            if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return false;
-            throw e;
-          },
-        ),
+      return onFiles(
+        [p],
+        [abs],
+        () =>
+          stat(abs).then(
+            () => true,
+            (e: NodeJS.ErrnoException) => {
+              if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return false;
+              throw e;
+            },
+          ),
+        1,
       );
     },
 
     [FilesMethod.stat]: (args) => {
       const p = pathOf(args);
       const abs = paths.resolve(p);
-      return onFiles([p], [abs], () =>
-        stat(abs).then(
-          (s): FileStat => ({ size: s.size, mtimeMs: Math.trunc(s.mtimeMs), isDirectory: s.isDirectory() }),
-          (e: NodeJS.ErrnoException) => {
-            if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
-            throw e;
-          },
-        ),
+      return onFiles(
+        [p],
+        [abs],
+        () =>
+          stat(abs).then(
+            (s): FileStat => ({
+              size: s.size,
+              mtimeMs: Math.trunc(s.mtimeMs),
+              isDirectory: s.isDirectory(),
+            }),
+            (e: NodeJS.ErrnoException) => {
+              if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
+              throw e;
+            },
+          ),
+        1,
       );
     },
 
@@ -249,10 +282,10 @@ export function registerFileChannel(
       }),
 
     // Hashed here: a recording would otherwise cross the channel whole to be hashed in the app.
-    [FilesMethod.md5]: (args) => onFile(pathOf(args), md5OfFile),
+    [FilesMethod.md5]: (args) => readingFile(pathOf(args), md5OfFile),
     // One call for an upload's look at its audio: the length and the MD5 of the same bytes.
     [FilesMethod.md5Sized]: (args) =>
-      onFile(pathOf(args), (abs) =>
+      readingFile(pathOf(args), (abs) =>
         md5AndSizeOfFile(abs).catch((e: NodeJS.ErrnoException) => {
           if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
           throw e;
@@ -260,7 +293,7 @@ export function registerFileChannel(
       ),
     [FilesMethod.md5Range]: (args) => {
       const { path: p, offset, length } = rangeOf(args);
-      return onFile(p, (abs) => md5OfFile(abs, offset, length));
+      return readingFile(p, (abs) => md5OfFile(abs, offset, length));
     },
 
     [FilesMethod.mkdirs]: (args) =>
@@ -270,8 +303,11 @@ export function registerFileChannel(
       }),
   });
 
+  const flushes = registry.registerMethods(FILES_FLUSH_CHANNEL, { [FilesMethod.sync]: sync });
+
   return toDisposable(async () => {
     registration.dispose();
+    flushes.dispose();
     await queue.idle();
   });
 }

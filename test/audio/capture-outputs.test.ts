@@ -268,6 +268,44 @@ describe('durability', () => {
       }
     }
   });
+
+  it('an end in two steps: the files read back whole, then their flushes run side by side; a failed one fails it', async () => {
+    const flushes: { name: string; answer: (ok: boolean) => void }[] = [];
+    const files = Object.create(app.files) as typeof app.files;
+    files.sync = (p) =>
+      new Promise<boolean>((resolve, reject) => {
+        flushes.push({
+          name: path.basename(p),
+          answer: (ok) => (ok ? app.files.sync(p).then(resolve, reject) : reject(new Error('EIO'))),
+        });
+      });
+    const watched = new NoctavaAudioCapture({
+      paths: NoctavaAudioFileMgr.getInstance(),
+      pcmToWav: async () => {},
+      linkState: { protocolType: () => FAMILY_A, decoderType: () => 0 },
+      errorLog: { capture: () => {} },
+      files: () => files,
+    });
+    await watched.start(UID, true);
+    watched.writeOpus(bytes(40));
+    watched.writePcm(bytes(640));
+    watched.writeOpus(bytes(40));
+    const { onDisk } = await watched.endOnceLanded();
+    expectSameBytes(await content('pcm'), bytes(640));
+    expectSameBytes(await content('opus'), concat(bytes(40), bytes(40)));
+    await until(() => flushes.length === 2, 'both flushes to be asked for');
+    expect(flushes.map((f) => f.name).sort()).toEqual([`${UID}.opus`, `${UID}.pcm`]);
+    let settled = false;
+    void onDisk.then(
+      () => (settled = true),
+      () => (settled = true),
+    );
+    flushes.find((f) => f.name.endsWith('.pcm'))!.answer(true);
+    await sizeOf('pcm');
+    expect(settled).toBe(false);
+    flushes.find((f) => f.name.endsWith('.opus'))!.answer(false);
+    await expect(onDisk).rejects.toThrow('EIO');
+  });
 });
 
 describe('chunks while the outputs open', () => {

@@ -174,6 +174,39 @@ describe('sync', () => {
     expect(flushed).toEqual(['abc']);
   });
 
+  it('a flush lets reads and a copy of the file run beside it, after the appends before it and before those after', async () => {
+    client.close();
+    await native.dispose();
+    const held: Array<() => void> = [];
+    start({ syncFile: () => new Promise<void>((resolve) => held.push(resolve)) });
+    try {
+      await files.mkdirs('record');
+      void files.append('record/a.pcm', text('0123'));
+      const flushed = files.sync('record/a.pcm');
+      // None of these waits for the flush, held until released below.
+      const looks = Promise.all([
+        files.read('record/a.pcm'),
+        files.stat('record/a.pcm'),
+        files.writeFrom('record/a.wav', text('H'), 'record/a.pcm', 4),
+      ]);
+      const later = files.append('record/a.pcm', text('45'));
+      let appended = false;
+      void later.then(() => {
+        appended = true;
+      });
+      const [read, size] = await looks;
+      expect([new TextDecoder().decode(read), size?.size]).toEqual(['0123', 4]);
+      expect(await readFile(path.join(dataDir, 'record/a.wav'), 'utf8')).toBe('H0123');
+      expect([held.length, appended]).toEqual([1, false]);
+      held.shift()!();
+      expect(await flushed).toBe(true);
+      await later;
+      expect(await readFile(path.join(dataDir, 'record/a.pcm'), 'utf8')).toBe('012345');
+    } finally {
+      for (const release of held) release();
+    }
+  });
+
   it('flushes a real file and answers false when there is none', async () => {
     await files.append('take.opus', text('abc'));
     expect(await files.sync('take.opus')).toBe(true);

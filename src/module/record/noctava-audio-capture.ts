@@ -353,10 +353,20 @@ export class NoctavaAudioCapture {
    * every byte is on disk. A `start` still opening is waited for, so its held chunks are written.
    */
   async end(): Promise<void> {
+    const { onDisk } = await this.endOnceLanded();
+    await onDisk;
+  }
+
+  /**
+   * `end` in two steps: resolves once every write has landed (the files read back whole) with
+   * `onDisk`, which completes once they are flushed to the disk and fails with the first failure of
+   * a write or a flush. The outputs are flushed side by side.
+   */
+  async endOnceLanded(): Promise<{ onDisk: Promise<void> }> {
     const generation = this._generation;
     await Promise.all([...this._openings]);
     // A capture started after this call has taken over; it closed this one's outputs when it opened.
-    if (this._generation !== generation) return;
+    if (this._generation !== generation) return { onDisk: Promise.resolve() };
     this.reportDrops(this._captureUid);
     const errors: unknown[] = [];
     try {
@@ -378,20 +388,19 @@ export class NoctavaAudioCapture {
       md5: taken.platformMd5 ?? taken.md5.hex(),
       asWritten: taken.platformMd5 !== null,
     };
-    const outputs = [this._opusFile, this._audioFile, this._pcmFile];
+    const outputs = [this._opusFile, this._audioFile, this._pcmFile].filter((o) => o !== null);
     this._opusFile = null;
     this._audioFile = null;
     this._pcmFile = null;
     this._open = false;
-    for (const output of outputs) {
-      if (!output) continue;
-      try {
-        await output.close();
-      } catch (e) {
-        errors.push(e);
-      }
-    }
-    if (errors.length > 0) throw errors[0];
+    await Promise.all(outputs.map((output) => output.settled()));
+    const onDisk = Promise.allSettled(outputs.map((output) => output.close())).then((closed) => {
+      for (const c of closed) if (c.status === 'rejected') errors.push(c.reason);
+      if (errors.length > 0) throw errors[0];
+    });
+    // Its failure is told to whoever awaits it, however late.
+    onDisk.catch(() => {});
+    return { onDisk };
   }
 
   /** What the last ended capture took for its "pcm" file; null without one. */

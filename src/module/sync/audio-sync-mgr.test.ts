@@ -84,6 +84,8 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
   const ready: NoctavaAudioRecord[] = [];
   const toasts: string[] = [];
   const failInsert = { on: false };
+  /** The end of a capture's flush to the disk (held until released when `held`), and failures of it and of the WAV. */
+  const disk = { held: false, release: () => {}, flushFails: false, wavFails: false };
   /** The copies the queue keeps to resume, as it stores them. */
   const resume = new Set<string>();
   const mgr = AudioSyncMgr._internal({
@@ -142,9 +144,24 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
         end: async () => {
           calls.push('end');
         },
+        endOnceLanded: async () => {
+          calls.push('end');
+          const flushed = disk.held
+            ? new Promise<void>((r) => {
+                disk.release = r;
+              })
+            : Promise.resolve();
+          const onDisk = flushed.then(() => {
+            if (disk.flushFails) throw new Error('EIO');
+            calls.push('on disk');
+          });
+          onDisk.catch(() => {});
+          return { onDisk };
+        },
         // The sizes here stand for files: no capture took PCM to check.
         capturedPcm: () => null,
         afterEndWithSync: async (uid) => {
+          if (disk.wavFails) throw new Error('ENOSPC');
           calls.push(`wav ${uid}`);
           sizes.set(`${uid}.wav`, 44 + (sizes.get(`${uid}.opus`) ?? 0) * 16);
         },
@@ -191,6 +208,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     ready,
     toasts,
     failInsert,
+    disk,
     resume,
     reply,
     status5216v,
@@ -336,6 +354,45 @@ describe('a transfer from accept to record', () => {
     // for the next transfer to go on from.
     expect(h.calls.includes('delete a.opus')).toBe(copy === 'rawDiffers');
   });
+
+  it('the WAV is made while the outputs are flushed; the record is stored as saved only once they are on the disk', async () => {
+    const h = harness();
+    h.disk.held = true;
+    await h.mgr.start([record('a', 96)], NoctavaFileSyncType.ble);
+    h.accept();
+    h.sizes.set('a.opus', 96);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.calls).toContain('wav a');
+    expect([h.stored.has('a'), h.ready]).toEqual([false, []]);
+    h.disk.release();
+    await settle();
+    expect(h.calls.slice(-2)).toEqual(['wav a', 'on disk']);
+    expect(h.stored.get('a')).toBe(1);
+  });
+
+  it.each([
+    ['the flush of the outputs', 'flushFails'],
+    ['the WAV', 'wavFails'],
+  ] as const)(
+    'a failure of %s stores the record with save 2, kept to resume, and hands nothing on',
+    async (_, fault) => {
+      const h = harness();
+      h.disk[fault] = true;
+      await h.mgr.start([record('a', 96), record('b', 96)], NoctavaFileSyncType.ble);
+      h.accept();
+      h.sizes.set('a.opus', 96);
+      h.complete();
+      await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+      expect(h.stored.get('a')).toBe(2);
+      expect(h.ready).toEqual([]);
+      expect(h.published.some((p) => p.topic === 'dl_add_record_event')).toBe(false);
+      expect(h.stages('a')).toBeGreaterThan(0);
+      expect(h.resume.has('a')).toBe(true);
+      expect(h.calls).not.toContain('delete a.opus');
+      expect(h.calls.at(-1)).toBe('syncFile b 0');
+    },
+  );
 
   it('a recorder file that itself ends inside its last packet is saved with its whole packets decoded', async () => {
     const h = harness();

@@ -84,7 +84,10 @@ export interface AudioSyncDeps {
     NoctavaAudioFileMgr,
     'getOpusPath' | 'getMp3Path' | 'getPcmPath' | 'getFileSize' | 'getAudioRecordPath' | 'deleteFile'
   > & {
-    capture: Pick<NoctavaAudioFileMgr['capture'], 'start' | 'end' | 'afterEndWithSync' | 'capturedPcm'>;
+    capture: Pick<
+      NoctavaAudioFileMgr['capture'],
+      'start' | 'end' | 'endOnceLanded' | 'afterEndWithSync' | 'capturedPcm'
+    >;
   };
   records: (session: AccountSession | null) => Pick<NoctavaRecordDbProvider, 'insert' | 'updateSave'>;
   wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi'>;
@@ -780,22 +783,30 @@ export class AudioSyncMgr {
     const files = this.files();
     const uid = record.audioFileUID;
     let whole = true;
+    // The outputs are flushed to the disk while the audio is judged and made into a WAV from what
+    // landed; the record is stored as saved only once all of it is on the disk.
+    let onDisk: Promise<void> = Promise.resolve();
     try {
       // Another transfer's outputs, opened meanwhile, are not this one's to close.
       if (this.outputsOpenFor === uid || this.outputsOpenFor === null) {
         this.outputsOpenFor = null;
-        await files.capture.end();
+        ({ onDisk } = await files.capture.endOnceLanded());
       }
       // Over the hotspot too: a recorder that calls a file complete is not taken at its word.
       const judged = await this.judgeAudio(record, isWifi);
       whole = judged === 'whole';
-      if (whole) await files.capture.afterEndWithSync(uid);
-      // A raw stream that is not the recorder's file (another size) is not resumed: the next
-      // transfer starts from the beginning. Raw bytes whose PCM is short are kept: the next
-      // transfer goes on after the last packet whose PCM is on disk.
-      else if (judged === 'rawDiffers') await this.dropPartialCopy(record);
+      if (whole) await Promise.all([onDisk, files.capture.afterEndWithSync(uid)]);
+      else {
+        await onDisk;
+        // A raw stream that is not the recorder's file (another size) is not resumed: the next
+        // transfer starts from the beginning. Raw bytes whose PCM is short are kept: the next
+        // transfer goes on after the last packet whose PCM is on disk.
+        if (judged === 'rawDiffers') await this.dropPartialCopy(record);
+      }
     } catch (e) {
       whole = false;
+      // A step that failed first does not leave the flush running behind what follows.
+      await onDisk.catch(() => {});
       if (!isSessionEnded(e))
         console.warn(`[AudioSyncMgr] ${uid}: the audio could not be finished: ${String(e)}`);
     }

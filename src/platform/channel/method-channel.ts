@@ -16,6 +16,11 @@ export class MethodChannel {
     }
   }
 
+  /** The channel named `name` over the same connection as this one. */
+  sibling(name: string): MethodChannel {
+    return new MethodChannel(name, this.client);
+  }
+
   /** Answers the platform's calls on this channel; null removes the handler. */
   setMethodCallHandler(handler: MethodCallHandler | null): void {
     this.resolveClient().setHandler(this.name, handler);

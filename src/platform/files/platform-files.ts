@@ -2,6 +2,7 @@ import { MethodChannel } from '../channel/method-channel.ts';
 import { PlatformException } from '../channel/platform-exception.ts';
 import {
   FILES_CHANNEL,
+  FILES_FLUSH_CHANNEL,
   type FileDataArgs,
   type FileDigest,
   type FileEntry,
@@ -38,7 +39,11 @@ const decoder = new TextDecoder();
  * refuses any that would leave the folder. Calls on one file run in the order they are made.
  */
 export class PlatformFiles {
-  constructor(private readonly channel = new MethodChannel(FILES_CHANNEL)) {}
+  private readonly flushes: MethodChannel;
+
+  constructor(private readonly channel = new MethodChannel(FILES_CHANNEL)) {
+    this.flushes = channel.sibling(FILES_FLUSH_CHANNEL);
+  }
 
   /** The whole file; fails with `not_found` when it is missing. */
   read(path: string): Promise<Uint8Array> {
@@ -120,10 +125,10 @@ export class PlatformFiles {
 
   /**
    * Flushes the file to the disk once every call made on it before has landed; answers false when no
-   * file is there.
+   * file is there. The calls made after it do not wait for its answer.
    */
   sync(path: string): Promise<boolean> {
-    return this.channel.invokeMethod<boolean>(FilesMethod.sync, { path } satisfies FilePathArgs);
+    return this.flushes.invokeMethod<boolean>(FilesMethod.sync, { path } satisfies FilePathArgs);
   }
 
   /** The entries of a folder, sorted by name. */

@@ -2,6 +2,12 @@
 // that must stay inside the data folder. Operations on one file run in the order the app sent them.
 
 export const FILES_CHANNEL = 'noctava/files';
+/**
+ * `FilesMethod.sync` alone, on the same files: a flush to the disk takes long, and the app hands
+ * out the replies of one channel in call order, so on the files channel it would hold back the
+ * replies of the reads and copies sent after it (which the host runs beside it).
+ */
+export const FILES_FLUSH_CHANNEL = 'noctava/files_flush';
 
 export const FilesMethod = {
   /** `FilePathArgs` → Uint8Array, the whole file; `not_found` when it is missing. */
