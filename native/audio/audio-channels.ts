@@ -4,7 +4,7 @@
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
-import { registerCodecChannels } from './codec-channels.ts';
+import { type CodecChannelOptions, registerCodecChannels } from './codec-channels.ts';
 import { type DecoderWorkerChannelOptions, registerDecoderWorkerChannel } from './decoder-worker-channel.ts';
 import { registerOpusControlChannel } from './opus-control-channel.ts';
 import {
@@ -21,6 +21,7 @@ export interface AudioChannelOptions {
   workerGraceMs?: number;
   spawnWorker?: DecoderWorkerChannelOptions['spawn'];
   spawnFileDecoderWorker?: OpusFileDecoderChannelOptions['spawn'];
+  spawnLc3Thread?: CodecChannelOptions['spawnLc3Thread'];
 }
 
 export function registerAudioChannels(
@@ -29,7 +30,13 @@ export function registerAudioChannels(
 ): Disposable {
   const paths = options.dataDir ? new DataFolderPaths(options.dataDir) : null;
   const store = new DisposableStore();
-  store.add(registerCodecChannels(registry, { paths }));
+  store.add(
+    registerCodecChannels(registry, {
+      paths,
+      spawnLc3Thread: options.spawnLc3Thread,
+      workerGraceMs: options.workerGraceMs,
+    }),
+  );
   store.add(registerOpusControlChannel(registry));
   store.add(
     registerOpusFileDecoderChannel(registry, {
