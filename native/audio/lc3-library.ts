@@ -170,6 +170,11 @@ export class NativeLc3Decoder {
   decodeBatch(data: Uint8Array, frameSize: number): Uint8Array | null {
     const count = frameSize > 0 ? Math.floor(data.length / frameSize) : 0;
     if (count === 0) return null;
+    if (frameSize <= BLOCK_FRAME_BYTES) {
+      const refused: number[] = [];
+      const pcm = this.decodeThroughBlocks(data, frameSize, count, refused);
+      return refused.length === 0 ? pcm : withoutFrames(pcm, this.pcmBytesPerFrame, count, refused);
+    }
     const samples = this.frameSamples;
     const out = new Int16Array(count * samples);
     let written = 0;
@@ -214,8 +219,16 @@ export class NativeLc3Decoder {
     if (block) this.fn.free(block.memory);
   }
 
-  /** `decodeInPlace` of `count` frames through the native blocks: one copy in and one out per block. */
-  private decodeThroughBlocks(data: Uint8Array, frameSize: number, count: number): Uint8Array {
+  /**
+   * `decodeInPlace` of `count` frames through the native blocks: one copy in and one out per block.
+   * The frames the library refused are listed in `refused`, in order.
+   */
+  private decodeThroughBlocks(
+    data: Uint8Array,
+    frameSize: number,
+    count: number,
+    refused: number[] = [],
+  ): Uint8Array {
     if (this.decoder === null) throw new Error('the LC3 decoder is released');
     const block = this.nativeBlock();
     const pcmBytes = this.pcmBytesPerFrame;
@@ -238,6 +251,7 @@ export class NativeLc3Decoder {
         if (r === 1) counters.plc += 1;
         if (r < 0) {
           counters.error += 1;
+          refused.push(from + i);
           // The library wrote nothing there: the last block's PCM must not show through.
           block.output.fill(0, at, at + pcmBytes);
         }
@@ -264,6 +278,25 @@ export class NativeLc3Decoder {
     };
     return this.block;
   }
+}
+
+/** `pcm` of `count` frames of `frameBytes` each without the frames listed in `refused`; null when none is left. */
+function withoutFrames(
+  pcm: Uint8Array,
+  frameBytes: number,
+  count: number,
+  refused: number[],
+): Uint8Array | null {
+  if (refused.length === count) return null;
+  const out = new Uint8Array((count - refused.length) * frameBytes);
+  let at = 0;
+  let from = 0;
+  for (const skip of [...refused, count]) {
+    out.set(pcm.subarray(from * frameBytes, skip * frameBytes), at);
+    at += (skip - from) * frameBytes;
+    from = skip + 1;
+  }
+  return out;
 }
 
 /** The address of a native pointer, as a number (addresses fit in 53 bits on the platforms we run on). */
