@@ -95,6 +95,15 @@ export function registerLc3DecoderChannel(
   };
   const threadCall = <T>(d: { thread: DecoderThread; id: number }, request: Lc3ThreadCall) =>
     d.thread.call<T>({ ...request, id: d.id });
+  /**
+   * Frames for the thread, in a buffer of their own handed over whole: a view into the message
+   * they came in would take the whole of that message's buffer along in the copy.
+   */
+  const framesCall = (d: { thread: DecoderThread; id: number }, frames: Uint8Array, frameBytes: number) => {
+    // A copy whatever the view (a Buffer's slice would share the message's memory).
+    const own = new Uint8Array(frames);
+    return d.thread.call<Uint8Array>({ op: 'frames', id: d.id, frames: own, frameBytes }, [own.buffer]);
+  };
 
   const registration = registry.registerMethods(LC3_DECODER_CHANNEL, {
     [Lc3DecoderMethod.initLc3Decoder]: async (args, session) => {
@@ -129,13 +138,13 @@ export function registerLc3DecoderChannel(
       if (!(args instanceof Uint8Array)) throw badArgs('the frame must be a byte array');
       const d = decoderOf(session);
       if ('here' in d) return d.here.decodeFrame(args);
-      return threadCall<Uint8Array | null>(d, { op: 'frame', frame: args });
+      return threadCall<Uint8Array | null>(d, { op: 'frame', frame: new Uint8Array(args) });
     },
     [Lc3DecoderMethod.decodeLc3Frames]: (args, session) => {
       const { frames, frameBytes } = lc3FramesOf(record(args));
       const d = decoderOf(session);
       if ('here' in d) return d.here.decodeInPlace(frames, frameBytes);
-      return threadCall<Uint8Array>(d, { op: 'frames', frames, frameBytes });
+      return framesCall(d, frames, frameBytes);
     },
     [Lc3DecoderMethod.writesPcmFiles]: () => paths !== null,
     [Lc3DecoderMethod.decodeLc3FramesToFile]: async (args, session): Promise<Lc3FileDecodeAnswer> => {
@@ -150,10 +159,7 @@ export function registerLc3DecoderChannel(
       const c = connectionOf(session);
       // Decoded now (or posted to the thread now), before anything asynchronous: the decoder sees
       // the frames in the order the calls came, and the appender writes them in that order.
-      const pcm =
-        'here' in d
-          ? d.here.decodeInPlace(frames, frameBytes)
-          : threadCall<Uint8Array>(d, { op: 'frames', frames, frameBytes });
+      const pcm = 'here' in d ? d.here.decodeInPlace(frames, frameBytes) : framesCall(d, frames, frameBytes);
       c.appender ??= new PcmFileAppender(paths);
       const totals = await c.appender.append(target, pcm);
       const decoded = await pcm;
