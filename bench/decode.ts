@@ -7,9 +7,8 @@
 // capture outputs; the BLE transfers through the router, the drain passes of the platform channel
 // (the host appending the PCM to the record's file itself) and the same outputs. The Wi-Fi paths
 // and the LC3 BLE path (liblc3 in the host's decoding thread) run on two threads, so their CPU time
-// is shown beside the wall time. Every path's PCM is compared
-// with the reference's, sample for sample, allowing only a shift by the codec delay. Run alone with
-// `npx tsx bench/decode.ts`.
+// is shown beside the wall time. Every path's PCM is compared with the reference's, sample for
+// sample, allowing only a shift by the codec delay. Run alone with `npx tsx bench/decode.ts`.
 
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
@@ -237,7 +236,7 @@ async function main(): Promise<void> {
     rows.push([
       'LC3 BLE transfer, decoded through the channel',
       {
-        does: `a BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, framer, drain passes of "lc3_decoder" (the host's decoding thread runs liblc3, the host appends the PCM and answers its level), capture outputs`,
+        does: `a BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, framer, drain passes of "lc3_decoder" (liblc3 and the level in the host's decoding thread, the PCM appended by the host), capture outputs`,
         run: () =>
           bleTransfer(
             'lc3ble',

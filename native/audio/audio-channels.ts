@@ -4,8 +4,9 @@
 import type { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
-import { type CodecChannelOptions, registerCodecChannels } from './codec-channels.ts';
+import { registerCodecChannels } from './codec-channels.ts';
 import { type DecoderWorkerChannelOptions, registerDecoderWorkerChannel } from './decoder-worker-channel.ts';
+import { Lc3DecoderThread } from './lc3-decoder-thread.ts';
 import { registerOpusControlChannel } from './opus-control-channel.ts';
 import {
   type OpusFileDecoderChannelOptions,
@@ -21,7 +22,8 @@ export interface AudioChannelOptions {
   workerGraceMs?: number;
   spawnWorker?: DecoderWorkerChannelOptions['spawn'];
   spawnFileDecoderWorker?: OpusFileDecoderChannelOptions['spawn'];
-  spawnLc3Thread?: CodecChannelOptions['spawnLc3Thread'];
+  /** The thread the BLE path's LC3 decoders run in; null decodes them on the host's loop. */
+  lc3Thread?: Lc3DecoderThread | null;
 }
 
 export function registerAudioChannels(
@@ -33,8 +35,10 @@ export function registerAudioChannels(
   store.add(
     registerCodecChannels(registry, {
       paths,
-      spawnLc3Thread: options.spawnLc3Thread,
-      workerGraceMs: options.workerGraceMs,
+      lc3Thread:
+        options.lc3Thread === undefined
+          ? new Lc3DecoderThread({ graceMs: options.workerGraceMs })
+          : options.lc3Thread,
     }),
   );
   store.add(registerOpusControlChannel(registry));
