@@ -2,6 +2,7 @@
 // checking on, and come back as a stream of events. The three time-outs are kept apart, a cancel
 // aborts the connection, and a download goes to its file complete or not at all.
 
+import { EventEmitter } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { LookupFunction } from 'node:net';
@@ -113,7 +114,11 @@ export class NativeHttpTransport implements Disposable {
 }
 
 class Exchange {
-  private readonly controller = new AbortController();
+  /**
+   * What aborts the request: undici takes an emitter of "abort" as well as an AbortSignal, and an
+   * AbortController with its listener cost more than many a small request's own handling.
+   */
+  private readonly aborter = new EventEmitter();
   private readonly ctx: FailureContext;
   private sendTimer: NodeJS.Timeout | null = null;
   private finished = false;
@@ -201,7 +206,7 @@ class Exchange {
         // undici writes an async iterable piece by piece as the connection drains, which is what
         // upload progress and the send time-out are measured on.
         body: body && body.total > 0 ? (this.uploadPieces(body) as unknown as Readable) : null,
-        signal: this.controller.signal,
+        signal: this.aborter,
         headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
         bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
         // undici closes the connection after every HEAD unless told otherwise (against servers that
@@ -363,7 +368,7 @@ class Exchange {
     if (this.finished || this.ctx.abortedFor) return;
     this.ctx.abortedFor = reason;
     this.clearSendTimer();
-    this.controller.abort();
+    this.aborter.emit('abort');
     if (reason === 'cancelled') {
       // Nothing more goes to a stream the app has left.
       this.finished = true;
