@@ -6,9 +6,9 @@
 // Our paths: the Wi-Fi transfers through the router, the framer, the worker thread and the record's
 // capture outputs; the BLE transfers through the router, the drain passes of the platform channel
 // (the host appending the PCM to the record's file itself) and the same outputs. The Wi-Fi paths
-// run on two threads, so their CPU time is shown beside the wall time. Every path's PCM is compared
-// with the reference's, sample for sample, allowing only a shift by the codec delay. Run alone with
-// `npx tsx bench/decode.ts`.
+// and the LC3 BLE path (liblc3 in the host's decoding thread) run on two threads, so their CPU time
+// is shown beside the wall time. Every path's PCM is compared with the reference's, sample for
+// sample, allowing only a shift by the codec delay. Run alone with `npx tsx bench/decode.ts`.
 
 import { spawn } from 'node:child_process';
 import { mkdir, mkdtemp, open, readFile, rm, writeFile } from 'node:fs/promises';
@@ -236,7 +236,7 @@ async function main(): Promise<void> {
     rows.push([
       'LC3 BLE transfer, decoded through the channel',
       {
-        does: `a BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, framer, drain passes of "lc3_decoder" (the host appends the PCM and answers its level), capture outputs`,
+        does: `a BLE transfer in ${BLE_NOTIFICATION}-byte notifications: router, framer, drain passes of "lc3_decoder" (liblc3 and the level in the host's decoding thread, the PCM appended by the host), capture outputs`,
         run: () =>
           bleTransfer(
             'lc3ble',
@@ -312,7 +312,9 @@ async function main(): Promise<void> {
       else link(2, 0);
       ZIVizozizDecoderMgr.init();
       const result = await measurePaired(ours, reference);
-      report(name, ours, reference, result, AIM, { cpuAim: name.includes('Wi-Fi') ? AIM : undefined });
+      // The LC3 BLE path's CPU is a figure beside its wall time: its aim is the wall time's.
+      const cpuAim = name.includes('Wi-Fi') ? AIM : name.startsWith('LC3 BLE') ? null : undefined;
+      report(name, ours, reference, result, AIM, { cpuAim });
       console.log(`  ${((SECONDS * 1000) / result.oursWallMs).toFixed(0)}x realtime`);
       const check = checkSamples(name, await oursPcm(), await refPcm());
       console.log(`  ${check}`);

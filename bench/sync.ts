@@ -20,6 +20,7 @@ import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { loadOpus, OPUS_MAX_FRAME_SAMPLES } from '../native/audio/opus-library.ts';
 import type { NativeChannelRegistry } from '../native/channel/native-channels.ts';
 import { SimFileStore, type TransferSink } from '../sim/recorder/sim-file-store.ts';
 import type { SimRecording } from '../sim/recorder/sim-recorder.ts';
@@ -100,6 +101,32 @@ function timeTheSimulator(): () => number {
     return begin.call(this, name, offset, timed);
   };
   return () => stepMs;
+}
+
+/**
+ * libopus alone on the recording's packets, in a tight loop through koffi, no output kept (the best
+ * of three runs): the least any sync of the family can take on one decoding thread, as a stream
+ * decoder's state carries from packet to packet and one stream cannot be shared among threads.
+ */
+function libopusAloneMs(family: FamilyCase, recording: SimRecording): number {
+  // Families A and 5216v frame each packet behind an 8-byte header; Wren sends bare packets.
+  const payloads = (recording.packets ?? []).map((p) => (family === 'Wren' ? p : p.subarray(8)));
+  const fn = loadOpus();
+  const frame = new Int16Array(OPUS_MAX_FRAME_SAMPLES);
+  let best = Number.POSITIVE_INFINITY;
+  for (let run = 0; run < 3; run++) {
+    const error = new Int32Array(1);
+    const started = performance.now();
+    const decoder = fn.create(OPUS_SAMPLE_RATE, 1, error);
+    if (error[0] !== 0) throw new Error(`opus_decoder_create failed: ${error[0]}`);
+    for (const p of payloads) {
+      if (fn.decode(decoder, p, p.length, frame, OPUS_MAX_FRAME_SAMPLES, 0) < 0)
+        throw new Error(`${family}: libopus refused a packet of the recording`);
+    }
+    fn.destroy(decoder);
+    best = Math.min(best, performance.now() - started);
+  }
+  return best;
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
@@ -221,15 +248,16 @@ async function wholeQueue(family: FamilyCase, recordingFile: string, perTurn: nu
  * runs in a thread of its own), started and ready as they are by the time a person syncs.
  */
 async function managersStarted(): Promise<void> {
-  WrenOpusHelper._getInstance();
+  const wren = WrenOpusHelper._getInstance();
   for (;;) {
     try {
       (await OpusCodec.instance.createFileDecoder(OPUS_SAMPLE_RATE, 1)).destroy();
-      return;
+      // Wren's decoder asks for the thread again by itself once it is up.
+      if (wren.threadReady) return;
     } catch {
       // Its thread is still starting.
-      await new Promise((resolve) => setTimeout(resolve, 10));
     }
+    await new Promise((resolve) => setTimeout(resolve, 10));
   }
 }
 
@@ -345,7 +373,12 @@ for (const f of FAMILIES) {
     // app only while that share is small.
     const simLink = spread(simMs.get('link')!).median;
     const share = `simulator ${((100 * simLink) / result.referenceWallMs).toFixed(1)} % of the link alone`;
-    report(name, ours, reference, result, AIM, { note: share });
+    // The decoder's own time beside the link: where it is near or above 1.3 links, no sync of
+    // the family can meet the aim whatever the app does around it.
+    const decodeMs = libopusAloneMs(f, recording);
+    const floor = `libopus alone ${(decodeMs / result.referenceWallMs).toFixed(2)} x the link`;
+    report(name, ours, reference, result, AIM, { note: `${share}, ${floor}` });
+    console.log(`  libopus alone on the same packets: ${decodeMs.toFixed(1)} ms (best of 3, one thread)`);
     console.log(
       `  the simulator's own steps: ${simLink.toFixed(1)} ms in the link alone, ${spread(simMs.get('queue')!).median.toFixed(1)} ms in the whole queue`,
     );

@@ -6,6 +6,7 @@ import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, DisposableStore } from '../lifecycle.ts';
 import { registerCodecChannels } from './codec-channels.ts';
 import { type DecoderWorkerChannelOptions, registerDecoderWorkerChannel } from './decoder-worker-channel.ts';
+import { Lc3DecoderThread } from './lc3-decoder-thread.ts';
 import { registerOpusControlChannel } from './opus-control-channel.ts';
 import {
   type OpusFileDecoderChannelOptions,
@@ -21,6 +22,8 @@ export interface AudioChannelOptions {
   workerGraceMs?: number;
   spawnWorker?: DecoderWorkerChannelOptions['spawn'];
   spawnFileDecoderWorker?: OpusFileDecoderChannelOptions['spawn'];
+  /** The thread the BLE path's LC3 decoders run in; null decodes them on the host's loop. */
+  lc3Thread?: Lc3DecoderThread | null;
 }
 
 export function registerAudioChannels(
@@ -29,7 +32,15 @@ export function registerAudioChannels(
 ): Disposable {
   const paths = options.dataDir ? new DataFolderPaths(options.dataDir) : null;
   const store = new DisposableStore();
-  store.add(registerCodecChannels(registry, { paths }));
+  store.add(
+    registerCodecChannels(registry, {
+      paths,
+      lc3Thread:
+        options.lc3Thread === undefined
+          ? new Lc3DecoderThread({ graceMs: options.workerGraceMs })
+          : options.lc3Thread,
+    }),
+  );
   store.add(registerOpusControlChannel(registry));
   store.add(
     registerOpusFileDecoderChannel(registry, {

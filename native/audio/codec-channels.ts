@@ -26,6 +26,7 @@ import { type NativeChannelRegistry, PlatformError } from '../channel/native-cha
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
 import { LameMp3Decoder } from './lame-library.ts';
+import { Lc3DecoderThread, type ThreadLc3Decoder } from './lc3-decoder-thread.ts';
 import { NativeLc3Decoder } from './lc3-library.ts';
 import { NativeOpusDecoder, OPUS_MAX_PACKET_BYTES, opusVersion } from './opus-library.ts';
 import { PcmFileAppender } from './pcm-file-appender.ts';
@@ -35,6 +36,8 @@ import { SessionResources } from './session-resources.ts';
 export interface CodecChannelOptions {
   /** Where the LC3 decoder may append its PCM itself; without it the app writes the PCM. */
   paths?: DataFolderPaths | null;
+  /** The thread the LC3 decoders run in once it is up; null decodes on the host's loop. */
+  lc3Thread?: Lc3DecoderThread | null;
 }
 
 export function registerCodecChannels(
@@ -43,7 +46,13 @@ export function registerCodecChannels(
 ): Disposable {
   const store = new DisposableStore();
   store.add(registerOpusDecoderChannel(registry));
-  store.add(registerLc3DecoderChannel(registry, options.paths ?? null));
+  store.add(
+    registerLc3DecoderChannel(
+      registry,
+      options.paths ?? null,
+      options.lc3Thread === undefined ? new Lc3DecoderThread() : options.lc3Thread,
+    ),
+  );
   store.add(registerMp3DecoderChannel(registry));
   store.add(registerPlaybackMp3DecoderChannel(registry));
   return store;
@@ -135,10 +144,12 @@ class PcmPieces {
 function registerLc3DecoderChannel(
   registry: NativeChannelRegistry,
   paths: DataFolderPaths | null,
+  thread: Lc3DecoderThread | null,
 ): Disposable {
-  // One decoder per connection: a new "initLc3Decoder" replaces it.
+  // One decoder per connection: a new "initLc3Decoder" replaces it. It decodes in the thread when
+  // that was up when it was made, else here, and stays where it was made for its whole stream.
   const current = new Map<ChannelSession, number>();
-  const decoders = new SessionResources<NativeLc3Decoder>((d) => d.release());
+  const decoders = new SessionResources<NativeLc3Decoder | ThreadLc3Decoder>((d) => d.release());
   const sessionsWatched = new WeakSet<ChannelSession>();
   // One PCM file open per connection at a time: its appends keep the order the frames came in.
   const appenders = new Map<ChannelSession, PcmFileAppender>();
@@ -158,7 +169,7 @@ function registerLc3DecoderChannel(
     return decoder;
   };
   const registration = registry.registerMethods(LC3_DECODER_CHANNEL, {
-    [Lc3DecoderMethod.initLc3Decoder]: (args, session) => {
+    [Lc3DecoderMethod.initLc3Decoder]: async (args, session) => {
       const a = record(args);
       const sampleRate = intOf(a.sampleRate, 'sampleRate');
       const channels = intOf(a.channels, 'channels');
@@ -167,19 +178,40 @@ function registerLc3DecoderChannel(
       if (old !== undefined) decoders.remove(session, old);
       current.delete(session);
       if (channels !== 1) return false;
-      const decoder = withLibrary(() => NativeLc3Decoder.create(sampleRate, frameDurationUs));
-      if (!decoder) return false;
-      current.set(session, decoders.add(session, decoder));
+      if (!thread?.isReady) {
+        const decoder = withLibrary(() => NativeLc3Decoder.create(sampleRate, frameDurationUs));
+        if (!decoder) return false;
+        current.set(session, decoders.add(session, decoder));
+        watch(session);
+        return true;
+      }
+      // Made the current one at once: frames sent right behind this call go to it, in order.
+      const decoder = thread.create(sampleRate, frameDurationUs);
+      const handle = decoders.add(session, decoder);
+      current.set(session, handle);
       watch(session);
-      return true;
+      const drop = () => {
+        if (current.get(session) === handle) current.delete(session);
+        decoders.remove(session, handle);
+      };
+      try {
+        if (await decoder.created) return true;
+        drop();
+        return false;
+      } catch (e) {
+        drop();
+        throw libraryMissingOr(e);
+      }
     },
     [Lc3DecoderMethod.decodeLc3]: (args, session) => {
       if (!(args instanceof Uint8Array)) throw badArgs('the frame must be a byte array');
       return decoderOfSession(session).decodeFrame(args);
     },
-    [Lc3DecoderMethod.decodeLc3Frames]: (args, session) => {
+    [Lc3DecoderMethod.decodeLc3Frames]: async (args, session) => {
       const { frames, frameBytes } = lc3FramesOf(record(args));
-      return decoderOfSession(session).decodeInPlace(frames, frameBytes);
+      const decoder = decoderOfSession(session);
+      if (decoder instanceof NativeLc3Decoder) return decoder.decodeInPlace(frames, frameBytes);
+      return (await decoder.decodeInPlace(frames, frameBytes, false)).pcm;
     },
     [Lc3DecoderMethod.writesPcmFiles]: () => paths !== null,
     [Lc3DecoderMethod.decodeLc3FramesToFile]: async (args, session): Promise<Lc3FileDecodeAnswer> => {
@@ -189,17 +221,25 @@ function registerLc3DecoderChannel(
       if (typeof target.path !== 'string') throw badArgs('pcm.path must be a text');
       const take = intOf(target.take, 'pcm.take');
       if (!paths) throw new PlatformError(AudioErrorCode.pathRefused, 'the host has no data folder');
-      // Decoded at once, before anything asynchronous: the decoder sees the frames in the order
-      // the calls came, and the appender writes them in that order.
-      const pcm = decoderOfSession(session).decodeInPlace(frames, frameBytes);
+      // Decoded (or posted to the thread) at once, before anything asynchronous: the decoder sees
+      // the frames in the order the calls came, and the appender writes them in that order.
+      const decoder = decoderOfSession(session);
+      const decoded =
+        decoder instanceof NativeLc3Decoder
+          ? Promise.resolve({ pcm: decoder.decodeInPlace(frames, frameBytes), level: null })
+          : decoder.decodeInPlace(frames, frameBytes, true);
       let appender = appenders.get(session);
       if (!appender) {
         appender = new PcmFileAppender(paths);
         appenders.set(session, appender);
         watch(session);
       }
-      const totals = await appender.append({ path: target.path, take }, pcm);
-      return { ...totals, level: pcmLevel(pcm), pcm: a.withPcm === true ? pcm : null };
+      const totals = await appender.append(
+        { path: target.path, take },
+        decoded.then((d) => d.pcm),
+      );
+      const { pcm, level } = await decoded;
+      return { ...totals, level: level ?? pcmLevel(pcm), pcm: a.withPcm === true ? pcm : null };
     },
   });
   return toDisposable(() => {
@@ -208,6 +248,8 @@ function registerLc3DecoderChannel(
     current.clear();
     for (const appender of appenders.values()) void appender.close();
     appenders.clear();
+    // Asked after the destroys just posted.
+    thread?.dispose();
   });
 }
 
@@ -305,12 +347,16 @@ export function withLibrary<T>(fn: () => T): T {
   try {
     return fn();
   } catch (e) {
-    const message = e instanceof Error ? e.message : String(e);
-    if (/cannot open|not find|no such file|failed to load/i.test(message)) {
-      throw new PlatformError(AudioErrorCode.libraryMissing, 'a codec library does not load', message);
-    }
-    throw e;
+    throw libraryMissingOr(e);
   }
+}
+
+/** A "library_missing" answer when `e` says a codec library does not load, else `e` itself. */
+export function libraryMissingOr(e: unknown): unknown {
+  const message = e instanceof Error ? e.message : String(e);
+  if (/cannot open|not find|no such file|failed to load/i.test(message))
+    return new PlatformError(AudioErrorCode.libraryMissing, 'a codec library does not load', message);
+  return e;
 }
 
 export function record(args: unknown): Record<string, unknown> {

@@ -210,6 +210,16 @@ export function registerOpusFileDecoderChannel(
     },
     [OpusFileDecoderMethod.decode]: (args, session) => queueDecode(args, session, false),
     [OpusFileDecoderMethod.decodeToFile]: (args, session) => queueDecode(args, session, true),
+    [OpusFileDecoderMethod.reset]: (args, session) => {
+      const d = decoderOf(session, record(args).id);
+      // Behind the calls already queued, ahead of every call made after it.
+      const posted = d.tail.then(() => {
+        if (d.destroyed) throw new PlatformError(AudioErrorCode.noDecoder, 'the decoder is destroyed');
+        return { answer: post(d.running, { op: 'reset', call: nextCall++, id: d.id }) };
+      });
+      d.tail = posted.catch(() => {});
+      return posted.then((p) => p.answer).then(() => null);
+    },
     [OpusFileDecoderMethod.destroy]: (args, session) => {
       decoders.remove(session, intOf(record(args).id, 'id'));
       return null;

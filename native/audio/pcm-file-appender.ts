@@ -35,9 +35,12 @@ export class PcmFileAppender {
 
   /**
    * Appends `pcm` behind every earlier append and answers the take's totals; a new path or take
-   * starts its totals from 0. The bytes must not change until the answer.
+   * starts its totals from 0. The bytes must not change until the answer. PCM still being decoded
+   * keeps its place: later appends wait for it, and if it never comes nothing more goes to the take.
    */
-  append(target: OpusPcmTarget, pcm: Uint8Array): Promise<PcmTotals> {
+  append(target: OpusPcmTarget, pcm: Uint8Array | Promise<Uint8Array>): Promise<PcmTotals> {
+    // Its failure is answered by this append; one refused before it looked at the PCM says why.
+    if (pcm instanceof Promise) pcm.catch(() => {});
     const run = this.tail.then(() => this.write(target, pcm));
     this.tail = run.catch(() => {});
     return run;
@@ -51,10 +54,18 @@ export class PcmFileAppender {
     return done;
   }
 
-  private async write(target: OpusPcmTarget, pcm: Uint8Array): Promise<PcmTotals> {
+  private async write(target: OpusPcmTarget, decoded: Uint8Array | Promise<Uint8Array>): Promise<PcmTotals> {
     if (this.closed) throw new PlatformError(AudioErrorCode.noDecoder, 'the PCM output is closed');
     const output = await this.outputOf(target);
     if (output.failed) throw output.failed;
+    let pcm: Uint8Array;
+    try {
+      pcm = await decoded;
+    } catch (e) {
+      // The take would go on behind a hole.
+      output.failed = e instanceof Error ? e : new Error(String(e));
+      throw e;
+    }
     try {
       for (let at = 0; at < pcm.length; ) {
         const { bytesWritten } = await output.handle.write(pcm, at, pcm.length - at);

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { Worker } from 'node:worker_threads';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
+import { Lc3DecoderThread } from '../../native/audio/lc3-decoder-thread.ts';
 import { DecoderWorkerEntry, spawnDecoderWorker } from '../../native/audio/workers/spawn-worker.ts';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
@@ -213,11 +214,16 @@ describe('decoding workers', () => {
       threads.push(thread);
       return thread;
     };
+    const lc3Thread = new Lc3DecoderThread({
+      graceMs: 600_000,
+      spawn: (port) => kept(spawnDecoderWorker(DecoderWorkerEntry.lc3Thread, port)),
+    });
     const channels = registerAudioChannels(registry, {
       // Long enough that only a thread that never ends would be killed, however busy the machine.
       workerGraceMs: 600_000,
       spawnWorker: (kind, port) => kept(spawnDecoderWorker(DecoderWorkerEntry[kind], port)),
       spawnFileDecoderWorker: (port) => kept(spawnDecoderWorker(DecoderWorkerEntry.opusFile, port)),
+      lc3Thread,
     });
     const { client, workers } = connectedTo(registry);
     const listener = { message: () => {}, error: () => {}, exit: () => {} };
@@ -232,10 +238,18 @@ describe('decoding workers', () => {
       if (decoder) decoders.push(decoder);
       return decoders.length === 3;
     }, 'three file decoders');
+    // A BLE LC3 stream open in its thread.
+    await lc3Thread.whenReady();
+    const lc3 = new MethodChannel(LC3_DECODER_CHANNEL, client);
+    expect(
+      await lc3.invokeMethod('initLc3Decoder', { sampleRate: 16_000, channels: 1, frameDurationUs: 10_000 }),
+    ).toBe(true);
+    const frame = lc3Frames(toneWav(folder, 'lc3-open.wav', 1, [440])).frames[0]!;
+    expect((await lc3.invokeMethod<Uint8Array>('decodeLc3', frame)).length).toBe(320);
     const exits = threads.map((thread) => new Promise<number>((resolve) => thread.once('exit', resolve)));
     // The host ends with the decoders still open, as when the app goes away during a transfer.
     channels.dispose();
-    expect(await Promise.all(exits)).toEqual([0, 0, 0]);
+    expect(await Promise.all(exits)).toEqual([0, 0, 0, 0]);
     client.close();
   });
 

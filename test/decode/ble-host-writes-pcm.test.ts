@@ -57,6 +57,8 @@ beforeAll(async () => {
     new MethodChannel(OPUS_DECODER_CHANNEL, host.client),
     new MethodChannel(OPUS_FILE_DECODER_CHANNEL, host.client),
   );
+  // The host decodes LC3 on its own loop until the thread is up: the transfers below are the thread's.
+  await host.lc3Thread.whenReady();
   // The host refuses a threaded decoder while its thread starts; the transfers below need it up.
   await until(async () => {
     const d = await codec.createFileDecoder(16_000, 1).catch(() => null);

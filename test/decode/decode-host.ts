@@ -5,6 +5,7 @@ import { mkdir, mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { registerAudioChannels } from '../../native/audio/audio-channels.ts';
+import { Lc3DecoderThread } from '../../native/audio/lc3-decoder-thread.ts';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
@@ -55,6 +56,8 @@ export interface DecodeHost {
   audioDir: string;
   client: ChannelClient;
   sink: RecordingSink;
+  /** Where the BLE path's LC3 decoders run once it is up (started by the first LC3 decoder). */
+  lc3Thread: Lc3DecoderThread;
   close(): Promise<void>;
 }
 
@@ -65,7 +68,8 @@ export async function startDecodeHost(): Promise<DecodeHost> {
   const registry = new NativeChannelRegistry();
   const native = new DisposableStore();
   native.add(registerFileChannel(registry, dataDir));
-  native.add(registerAudioChannels(registry, { dataDir, workerGraceMs: 500 }));
+  const lc3Thread = new Lc3DecoderThread({ graceMs: 500 });
+  native.add(registerAudioChannels(registry, { dataDir, workerGraceMs: 500, lc3Thread }));
   const [appEnd, nativeEnd] = createInProcessPortPair();
   new ChannelSession(nativeEnd, registry);
   const client = new ChannelClient(appEnd);
@@ -78,6 +82,7 @@ export async function startDecodeHost(): Promise<DecodeHost> {
     audioDir: path.join(dataDir, 'record', 'audio'),
     client,
     sink,
+    lc3Thread,
     async close() {
       client.close();
       await new Promise((r) => setImmediate(r));

@@ -97,6 +97,33 @@ describe('a decoder that writes its PCM file', () => {
     decoder.destroy();
   });
 
+  it("a reset sent without waiting begins the next calls from a new decoder's state, after the calls before it", async () => {
+    const one = opusPackets(toneWav(folder, 'r1.wav', 0.4, [600]), 16_000, 1).packets;
+    const two = opusPackets(toneWav(folder, 'r2.wav', 0.4, [1000]), 16_000, 1).packets;
+    const fresh = async (packets: Uint8Array[]) => {
+      const plain = await codec.createDecoder(16_000, 1);
+      const pcm = (await plain.decode(packets)).map((r, i) => pcmInStep(r, packets[i]!));
+      plain.destroy();
+      return Buffer.concat(pcm.map((p) => Buffer.from(p)));
+    };
+    for (const name of ['r1.pcm', 'r2.pcm']) writeFileSync(path.join(host.audioDir, name), new Uint8Array(0));
+    const decoder = await fileDecoder();
+    // One stream, then the next, as a transfer after another sends them: nothing awaited between.
+    const calls = [
+      decoder.decodeToFile(runOf(one), { path: 'record/audio/r1.pcm', take: 1 }),
+      decoder.reset(),
+      decoder.decodeToFile(runOf(two), { path: 'record/audio/r2.pcm', take: 2 }),
+    ];
+    await Promise.all(calls);
+    expect(readFileSync(path.join(host.audioDir, 'r1.pcm')).equals(await fresh(one))).toBe(true);
+    expect(readFileSync(path.join(host.audioDir, 'r2.pcm')).equals(await fresh(two))).toBe(true);
+    // Without the reset the second stream would carry the first one's state.
+    const carried = await decoder.decode(runOf(two));
+    decoder.destroy();
+    const again = Buffer.concat(carried.map((r, i) => Buffer.from(pcmInStep(r, two[i]!))));
+    expect(again.equals(await fresh(two))).toBe(false);
+  });
+
   it('refuses a target outside the data folder, and lengths that are not the packets, before decoding', async () => {
     const decoder = await fileDecoder();
     const run = runOf([new Uint8Array([0xf8, 0xff, 0xfe])]);

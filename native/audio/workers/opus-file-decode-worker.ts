@@ -33,6 +33,8 @@ export type FileDecoderRequest =
       /** Each packet's level is answered beside the totals. */
       levels?: boolean;
     }
+  /** The decoder's state as a new one's (its file closed); a failure leaves no decoder under the id. */
+  | { op: 'reset'; call: number; id: number }
   | { op: 'destroy'; id: number }
   /** The host is ending: every decoder is released and every file closed, then the thread ends. */
   | { op: 'close' };
@@ -59,6 +61,7 @@ interface PcmOutput {
 
 interface FileDecoder {
   opus: FileWorkerOpusDecoder;
+  sampleRate: number;
   output: PcmOutput | null;
 }
 
@@ -89,7 +92,9 @@ export class OpusFileDecodeWorker {
       const answer =
         message.op === 'create'
           ? this.create(message.id, message.sampleRate, message.channels)
-          : this.decode(message.id, message.packets, message.lengths, message.pcm, message.levels === true);
+          : message.op === 'reset'
+            ? this.reset(message.id)
+            : this.decode(message.id, message.packets, message.lengths, message.pcm, message.levels === true);
       this.reply.postMessage({ call: message.call, answer } satisfies FileDecoderReply);
     } catch (e) {
       const error = e as NodeJS.ErrnoException;
@@ -107,8 +112,18 @@ export class OpusFileDecodeWorker {
   }
 
   private create(id: number, sampleRate: number, channels: number): null {
-    this.decoders.set(id, { opus: this.createDecoder(sampleRate, channels), output: null });
+    this.decoders.set(id, { opus: this.createDecoder(sampleRate, channels), sampleRate, output: null });
     return null;
+  }
+
+  /** A new libopus state in place of the decoder's; gone from the id first, so a failure leaves none. */
+  private reset(id: number): null {
+    const decoder = this.decoders.get(id);
+    if (!decoder) throw Object.assign(new Error(`no decoder ${id}`), { code: 'no_decoder' });
+    const { sampleRate } = decoder;
+    const { channels } = decoder.opus;
+    this.destroy(id);
+    return this.create(id, sampleRate, channels);
   }
 
   /**

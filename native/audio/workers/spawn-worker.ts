@@ -14,6 +14,7 @@ export const DecoderWorkerEntry = {
   opus: new URL('./opus-worker-entry.ts', import.meta.url).href,
   lc3: new URL('./lc3-isolate-entry.ts', import.meta.url).href,
   opusFile: new URL('./opus-file-worker-entry.ts', import.meta.url).href,
+  lc3Thread: new URL('./lc3-thread-worker-entry.ts', import.meta.url).href,
 } as const;
 
 /** What every entry reads from `workerData`. */

@@ -34,6 +34,11 @@ export interface OpusFileDecoder {
   decode(run: OpusPacketRun): Promise<OpusDecodeResult[]>;
   /** With `levels`, the answer carries each packet's level. */
   decodeToFile(run: OpusPacketRun, pcm: OpusPcmTarget, levels?: boolean): Promise<OpusFileDecodeAnswer>;
+  /**
+   * Brings the decoder back to a new decoder's state, in call order: the calls made after it decode
+   * from there without waiting for its answer (a new decoder would cost a round trip first).
+   */
+  reset(): Promise<void>;
   destroy(): void;
 }
 
@@ -104,6 +109,10 @@ export class OpusCodec {
           pcm,
           ...(levels ? { levels } : {}),
         });
+      },
+      async reset() {
+        if (destroyed) return gone();
+        await channel.invokeMethod(OpusFileDecoderMethod.reset, { id });
       },
       destroy() {
         if (destroyed) return;

@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { MethodCall } from '../../platform/channel/channel-client.ts';
 import type { MethodChannel } from '../../platform/channel/method-channel.ts';
+import { AudioErrorCode } from '../../platform/channel/wire/audio-codecs.ts';
 import { pcmLevel } from '../../platform/channel/wire/pcm-level.ts';
 import type { DecoderAudioSink, PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { type DecibelResponse, DecibelUtils } from '../utils/decibel-utils.ts';
@@ -49,6 +50,7 @@ function threadedCodec(create: 'ready' | 'not_ready' | 'fails', toFile: 'writes'
   const runs: { packets: number[]; lengths: number[] }[] = [];
   const file: Uint8Array[] = [];
   let destroyed = 0;
+  let resets = 0;
   const split = ({ packets, lengths }: { packets: Uint8Array; lengths: Uint8Array }) => {
     const list: Uint8Array[] = [];
     for (let i = 0, at = 0; i < lengths.length / 2; i++) {
@@ -83,13 +85,16 @@ function threadedCodec(create: 'ready' | 'not_ready' | 'fails', toFile: 'writes'
             ...(withLevels ? { levels: pieces.map((p) => pcmLevel(p)) } : {}),
           };
         },
+        reset: async () => {
+          resets += 1;
+        },
         destroy: () => {
           destroyed += 1;
         },
       };
     },
   };
-  return { codec, plain, runs, file, destroyed: () => destroyed };
+  return { codec, plain, runs, file, destroyed: () => destroyed, resets: () => resets };
 }
 
 /** A capture's file for the platform to write, counting the calls handed to it. */
@@ -418,6 +423,74 @@ describe('Wren decoder', () => {
     expect(s.pcm.length).toBe(3);
     expect(counted).toEqual([100, 20]);
     expect(s.opus.map((p) => p.length)).toEqual([100, 20]);
+  });
+
+  it("each new stream begins the thread's decoder again in call order; one made while the thread started waits for the next stream", async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const events: string[] = [];
+      let ready = false;
+      let resetFails = false;
+      let made = 0;
+      const codec = {
+        init: async () => 'fake 1.0',
+        createDecoder: async (): Promise<OpusPacketDecoder> => {
+          events.push('in the app');
+          return { channels: 1, decode: async (p) => p.map(() => new Uint8Array(640)), destroy: () => {} };
+        },
+        createFileDecoder: async (): Promise<OpusFileDecoder> => {
+          if (!ready) throw Object.assign(new Error('starting'), { code: AudioErrorCode.notReady });
+          const id = ++made;
+          return {
+            channels: 1,
+            decode: async () => [],
+            decodeToFile: async (run, pcm) => {
+              events.push(`${id}: take ${pcm.take}, frames of ${run.packets[0]}`);
+              return { results: new Array(run.lengths.length / 2).fill(320), bytes: 0, md5: '' };
+            },
+            reset: async () => {
+              events.push(`${id}: reset`);
+              if (resetFails) throw new Error('no decoder');
+            },
+            destroy: () => events.push(`${id}: destroyed`),
+          };
+        },
+      };
+      let take = 0;
+      const { out } = sink();
+      const helper = WrenOpusHelper._internal({
+        codec: () => codec,
+        sink: () => ({
+          ...out,
+          pcmTarget: () => ({ pcm: { path: 'record/audio/x.pcm', take }, track: () => {} }),
+        }),
+        receiveWrenData: () => {},
+      });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(helper.threadReady).toBe(false);
+      ready = true;
+      await vi.advanceTimersByTimeAsync(100);
+      expect(helper.threadReady).toBe(true);
+      for (const value of [1, 2, 3, 4]) {
+        take = value;
+        resetFails = value === 3;
+        helper.start();
+        helper.decoder(payload([value, value]));
+        await helper.whenDecoded();
+      }
+      expect(events).toEqual([
+        'in the app',
+        '1: take 1, frames of 1',
+        '1: reset',
+        '1: take 2, frames of 2',
+        // A reset that fails writes nothing of its stream; the next one gets a new decoder.
+        '1: reset',
+        '2: take 4, frames of 4',
+        '1: destroyed',
+      ]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a frame libopus refuses becomes silence; the frames after it are decoded', async () => {
@@ -831,6 +904,7 @@ describe('family A native decoder', () => {
           const results = new Array(run.lengths.length / 2).fill(320);
           return new Promise((resolve) => answers.push(() => resolve({ results, bytes: 0, md5: '' })));
         },
+        reset: async () => {},
         destroy: () => {},
       };
       let capture = 'record/audio/A.pcm';

@@ -11,6 +11,9 @@ import { PACKETS_PER_CALL, pcmInStep } from './queued-packet.ts';
 export const WREN_FRAME_BYTES = 40;
 /** Calls the platform writes the PCM of, under way at once: its thread never waits for a busy link. */
 const FILE_CALLS_IN_FLIGHT = 4;
+/** While the platform's decoding thread starts, how often and how long a threaded decoder is asked for again. */
+const THREAD_RETRY_MS = 100;
+const THREAD_RETRIES = 50;
 /** The lengths of a full call's frames; a shorter call sends the head of it. */
 const CALL_LENGTHS = packetLengths(PACKETS_PER_CALL, WREN_FRAME_BYTES);
 
@@ -45,6 +48,14 @@ export class WrenOpusHelper {
   /** A pass is chained that has not begun: it takes every frame queued until it begins. */
   private passWaiting = false;
   private opus: Promise<OpusPacketDecoder | OpusFileDecoder | null>;
+  /** What `opus` resolved to, once it has. */
+  private settled: OpusPacketDecoder | OpusFileDecoder | null = null;
+  /**
+   * A threaded decoder made once the platform's thread was up, for the next stream: the one made
+   * while the thread started decodes here, and a stream must begin on a fresh decoder.
+   */
+  private spare: OpusFileDecoder | null = null;
+  private retrying = false;
   /** Frames of this stream went undecoded: no PCM follows until the next start (see the 5216v decoders). */
   private broken = false;
   /** Decode calls answered: what `finish` watches for a decoder that stopped answering. */
@@ -67,7 +78,22 @@ export class WrenOpusHelper {
 
   /** Loads and initialises libopus for the process, then creates this decoder. */
   private constructor(private readonly deps: WrenOpusHelperDeps) {
-    this.opus = this.createDecoder();
+    this.opus = this.settle(this.createDecoder());
+  }
+
+  /** Whether the next stream decodes in the platform's thread without waiting for a decoder. */
+  get threadReady(): boolean {
+    return this.spare !== null || (this.settled !== null && 'decodeToFile' in this.settled);
+  }
+
+  private settle(
+    decoder: Promise<OpusPacketDecoder | OpusFileDecoder | null>,
+  ): Promise<OpusPacketDecoder | OpusFileDecoder | null> {
+    this.settled = null;
+    void decoder.then((d) => {
+      if (this.opus === decoder) this.settled = d;
+    });
+    return decoder;
   }
 
   /**
@@ -82,6 +108,7 @@ export class WrenOpusHelper {
         // While the platform's decoding thread starts, this stream is decoded the usual way.
         if ((e as { code?: unknown } | null)?.code !== AudioErrorCode.notReady)
           DecoderLog.warn(`WrenOpusHelper: no file decoder (${String(e)}); the PCM comes to the app`);
+        else this.retryThread(0);
         return codec.createDecoder(OPUS_SAMPLE_RATE, 1);
       });
     };
@@ -104,17 +131,59 @@ export class WrenOpusHelper {
     this.buffer.clear();
     this.queue = [];
     this.framesLeft = 0;
-    const previous = this.opus;
-    this.opus = this.createDecoder();
     const inFlight = this.inFlight;
     this.inFlight = [];
-    void this.passes
-      .then(() => Promise.all(inFlight))
-      .then(() => previous.then((decoder) => decoder?.destroy()));
+    const current = this.settled;
+    if (!this.spare && current && 'decodeToFile' in current) {
+      // The thread's decoder begins again as a new one, behind the last stream's calls and ahead
+      // of this one's, which need not wait for it: no round trip before the first frames.
+      const generation = this.generation;
+      current.reset().catch((e: unknown) => {
+        // The platform has no decoder under it any more: the next stream asks for a new one.
+        if (this.settled === current) this.settled = null;
+        if (generation !== this.generation) return;
+        DecoderLog.warn(`WrenOpusHelper: the decoder did not begin again: ${String(e)}`);
+        this.broken = true;
+      });
+    } else {
+      const previous = this.opus;
+      const spare = this.spare;
+      this.spare = null;
+      this.opus = this.settle(spare ? Promise.resolve(spare) : this.createDecoder());
+      void this.passes
+        .then(() => Promise.all(inFlight))
+        .then(() => previous.then((decoder) => decoder?.destroy()));
+    }
     // The last stream's passes write nothing any more: this one's do not wait behind them (one
     // that never got its answer would hold them up for good).
     this.passes = Promise.resolve();
     this.passWaiting = false;
+  }
+
+  /**
+   * Asks for a threaded decoder again while the platform's thread starts; it waits as `spare` for
+   * the next stream, as the decoder in use may already hold a stream's state.
+   */
+  private retryThread(attempt: number): void {
+    if (this.retrying || attempt >= THREAD_RETRIES) return;
+    this.retrying = true;
+    setTimeout(() => {
+      const codec = this.deps.codec();
+      void (
+        codec.createFileDecoder?.(OPUS_SAMPLE_RATE, 1) ?? Promise.reject(new Error('no file decoder'))
+      ).then(
+        (decoder) => {
+          this.retrying = false;
+          if (this.threadReady) decoder.destroy();
+          else this.spare = decoder;
+        },
+        (e: unknown) => {
+          this.retrying = false;
+          if ((e as { code?: unknown } | null)?.code === AudioErrorCode.notReady)
+            this.retryThread(attempt + 1);
+        },
+      );
+    }, THREAD_RETRY_MS);
   }
 
   decoder(payload: Uint8Array): void {

@@ -199,6 +199,11 @@ export const OpusFileDecoderMethod = {
   decode: 'decode',
   /** `OpusFileDecodeArgs` → `OpusFileDecodeAnswer`: the PCM is appended to the target. */
   decodeToFile: 'decodeToFile',
+  /**
+   * `OpusDecoderIdArgs` → null: the decoder's state as a new decoder's, its file closed; the calls
+   * after it decode from there. A failure leaves no decoder under the id.
+   */
+  reset: 'reset',
   /** `OpusDecoderIdArgs` → null. */
   destroy: 'destroy',
 } as const;
