@@ -2,6 +2,7 @@
 // checking on, and come back as a stream of events. The three time-outs are kept apart, a cancel
 // aborts the connection, and a download goes to its file complete or not at all.
 
+import { EventEmitter } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { LookupFunction } from 'node:net';
@@ -113,7 +114,11 @@ export class NativeHttpTransport implements Disposable {
 }
 
 class Exchange {
-  private readonly controller = new AbortController();
+  /**
+   * What aborts the request: undici takes an emitter of "abort" as well as an AbortSignal, and an
+   * AbortController with its listener cost more than many a small request's own handling.
+   */
+  private readonly aborter = new EventEmitter();
   private readonly ctx: FailureContext;
   private sendTimer: NodeJS.Timeout | null = null;
   private finished = false;
@@ -149,15 +154,13 @@ class Exchange {
     const { url, method } = checked;
     this.ctx.host = url.hostname;
     this.ctx.port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
-    let saveTo: string | null = null;
+    let saveTo: DownloadTarget | null = null;
     if (this.args.saveTo !== null && this.args.saveTo !== undefined) {
-      saveTo = await resolveDownloadPath(this.options.dataDir, this.args.saveTo);
-      if (!saveTo)
-        return this.fail({
-          code: HttpTransportErrorCode.fileRefused,
-          message: `download path outside the data folder: ${this.args.saveTo}`,
-          details: this.details(),
-        });
+      const file = downloadFile(this.options.dataDir, this.args.saveTo);
+      if (!file) return this.refuseDownload();
+      // The links on the way to the file are looked at while the request goes: nothing is written
+      // before they are found inside the folder, and a reply that is no 2xx writes nothing at all.
+      saveTo = { file, checked: linksInside(this.options.dataDir!, file, this.args.saveTo) };
     }
     let body: BodySource | null = null;
     if (this.args.bodyFile) {
@@ -201,7 +204,7 @@ class Exchange {
         // undici writes an async iterable piece by piece as the connection drains, which is what
         // upload progress and the send time-out are measured on.
         body: body && body.total > 0 ? (this.uploadPieces(body) as unknown as Readable) : null,
-        signal: this.controller.signal,
+        signal: this.aborter,
         headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
         bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
         // undici closes the connection after every HEAD unless told otherwise (against servers that
@@ -225,11 +228,20 @@ class Exchange {
           message: e.message,
           details: this.details(),
         });
+      if (e instanceof DownloadRefused) return this.refuseDownload();
       return this.fail(classifyTransportError(e, this.ctx));
     }
     if (this.finished) return;
     this.finished = true;
     this.sink.end();
+  }
+
+  private refuseDownload(): void {
+    this.fail({
+      code: HttpTransportErrorCode.fileRefused,
+      message: `download path outside the data folder: ${this.args.saveTo}`,
+      details: this.details(),
+    });
   }
 
   private check(): { url: URL; method: string } | string {
@@ -281,7 +293,11 @@ class Exchange {
     this.clearSendTimer();
   }
 
-  private async receive(response: Dispatcher.ResponseData, url: URL, saveTo: string | null): Promise<void> {
+  private async receive(
+    response: Dispatcher.ResponseData,
+    url: URL,
+    saveTo: DownloadTarget | null,
+  ): Promise<void> {
     const pairs: [string, string][] = [];
     for (const [name, value] of Object.entries(response.headers)) {
       if (value === undefined) continue;
@@ -300,7 +316,11 @@ class Exchange {
     const max = this.maxBodyBytes(saveTo !== null && ok);
     // A body that says it is longer than the caller takes is not read at all.
     if (total > max) throw new BodyTooLarge(total, max, 'states');
-    if (saveTo && ok) return this.saveBody(response, saveTo, total, max);
+    if (saveTo && ok) {
+      if (!(await saveTo.checked)) throw new DownloadRefused();
+      if (this.finished) return;
+      return this.saveBody(response, saveTo.file, total, max);
+    }
     let received = 0;
     for await (const piece of response.body as AsyncIterable<Buffer>) {
       if (this.finished) return;
@@ -363,7 +383,7 @@ class Exchange {
     if (this.finished || this.ctx.abortedFor) return;
     this.ctx.abortedFor = reason;
     this.clearSendTimer();
-    this.controller.abort();
+    this.aborter.emit('abort');
     if (reason === 'cancelled') {
       // Nothing more goes to a stream the app has left.
       this.finished = true;
@@ -379,6 +399,15 @@ class Exchange {
     return { host: this.ctx.host, port: this.ctx.port, timeoutMs: null, cause: null };
   }
 }
+
+/** A download's file, and whether the links on the way to it stay inside the data folder. */
+interface DownloadTarget {
+  file: string;
+  checked: Promise<boolean>;
+}
+
+/** A download whose file lies behind a link out of the data folder. */
+class DownloadRefused extends Error {}
 
 /** A reply body longer than its request takes. */
 class BodyTooLarge extends Error {
@@ -501,16 +530,30 @@ const REDIRECT_SAFE_HEADERS = new Set([
  * The file `given` names inside `dataDir`, checked as the files channel checks its paths (no way
  * out of the folder, links included, and never one of the host's own stores); null when refused.
  */
-export async function resolveDownloadPath(dataDir: string | null, given: string): Promise<string | null> {
+async function resolveDownloadPath(dataDir: string | null, given: string): Promise<string | null> {
+  const file = downloadFile(dataDir, given);
+  return file && (await linksInside(dataDir!, file, given)) ? file : null;
+}
+
+/** The file `given` names inside `dataDir`, checked without the disk; null when refused. */
+function downloadFile(dataDir: string | null, given: string): string | null {
   if (!dataDir || typeof given !== 'string' || given.length === 0) return null;
   const paths = dataFolderPaths(dataDir);
   try {
-    const file = paths.resolveFile(path.isAbsolute(given) ? path.relative(paths.root, given) : given);
-    await paths.checkLinks(file, given);
-    return file;
+    return paths.resolveFile(path.isAbsolute(given) ? path.relative(paths.root, given) : given);
   } catch {
     return null;
   }
+}
+
+/** Whether following the links on the way to `file` stays inside `dataDir`. */
+function linksInside(dataDir: string, file: string, given: string): Promise<boolean> {
+  return dataFolderPaths(dataDir)
+    .checkLinks(file, given)
+    .then(
+      () => true,
+      () => false,
+    );
 }
 
 /**

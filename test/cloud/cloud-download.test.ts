@@ -4,7 +4,7 @@
 // main server and OSS stand-ins with the record table and files on the channels.
 
 import { existsSync } from 'node:fs';
-import { readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
@@ -452,6 +452,8 @@ describe('the audio download', () => {
           progress?.(1, 3);
           progress?.(999, 1000);
           progress?.(1000, 1000);
+          // As the host's download does, the file's folder is made first.
+          await mkdir(path.dirname(path.join(w.stack.dataDir, savePath)), { recursive: true });
           await writeFile(path.join(w.stack.dataDir, savePath), AUDIO);
           return { status: 200, errorClass: null, message: 'OK', size: 4096, etag: null, lastModified: null };
         },

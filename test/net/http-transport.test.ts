@@ -1,6 +1,7 @@
-import { readdir, readFile, stat, writeFile } from 'node:fs/promises';
+import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import os from 'node:os';
 import path from 'node:path';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -230,6 +231,22 @@ describe('progress and downloads', () => {
     const failure = await stack.manager.download(stack.url(urlPath), file).catch((e) => e);
     expect(failure).toMatchObject({ type, transportCode: code });
     await expect(stat(path.resolve(stack.dataDir, file))).rejects.toThrow();
+  });
+
+  it('refuses a download into a folder that links out of the data folder, writing nothing there', async () => {
+    const outside = await mkdtemp(path.join(os.tmpdir(), 'noctava-outside-'));
+    try {
+      await symlink(outside, path.join(stack.dataDir, 'linked-out'));
+      stack.server.script('/fw/linked', { body: payload });
+      const failure = await stack.manager
+        .download(stack.url('/fw/linked'), 'linked-out/fw.bin')
+        .catch((e) => e);
+      expect(failure).toMatchObject({ type: 'unknown', transportCode: 'file_refused' });
+      expect(await readdir(outside)).toEqual([]);
+      await until(async () => (await leftovers()).length === 0);
+    } finally {
+      await rm(outside, { recursive: true, force: true });
+    }
   });
 
   it.each([

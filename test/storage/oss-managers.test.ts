@@ -125,6 +125,20 @@ describe('the cloud bucket', () => {
     expect(stsRequests(StoragePath.cloudSts)).toBe(1);
   });
 
+  it.each([
+    ['names the account bucket: one fetch serves both', 'asia', 1],
+    ['names an unknown bucket: each step asks', 'elsewhere', 4],
+  ] as const)('two existence checks at once, the server %s', async (_case, named, fetches) => {
+    configureStorageRoutes(w.main, {
+      cloudBucket: named === 'asia' ? buckets.cloudBuckets.asia : named,
+    });
+    const { cloud } = w.managers();
+    expect(
+      await Promise.all([cloud.queryObjectExistence('c/1.wav'), cloud.queryObjectExistence('c/1.mp3')]),
+    ).toEqual([false, false]);
+    expect(stsRequests(StoragePath.cloudSts)).toBe(fetches);
+  });
+
   it('existence is true, false, or null when it cannot be told', async () => {
     const { cloud } = w.managers();
     expect(await cloud.uploadData(new Uint8Array([1, 2, 3]), 'b/1.bin')).toBe(true);

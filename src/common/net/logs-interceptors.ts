@@ -51,9 +51,27 @@ function isMap(v: unknown): v is JsonMap {
   return typeof v === 'object' && v !== null && !Array.isArray(v) && !(v instanceof Uint8Array);
 }
 
+/**
+ * The answer of `isSecretKey` per key and key set: replies repeat the same few dozen field names,
+ * and every logged reply is walked key by key. Kept small, so names that come from data (map keys
+ * of ids) cannot grow it without bound.
+ */
+const secretKeyAnswers = new Map<ReadonlySet<string>, Map<string, boolean>>();
+const SECRET_KEY_ANSWERS = 2048;
+
 function isSecretKey(key: string, keys: ReadonlySet<string>): boolean {
+  let known = secretKeyAnswers.get(keys);
+  if (!known) {
+    known = new Map();
+    secretKeyAnswers.set(keys, known);
+  }
+  const answer = known.get(key);
+  if (answer !== undefined) return answer;
   const k = key.toLowerCase().replace(/[-_]/g, '');
-  return keys.has(k) || MASKED_KEY_ENDINGS.some((end) => k.endsWith(end));
+  const secret = keys.has(k) || MASKED_KEY_ENDINGS.some((end) => k.endsWith(end));
+  if (known.size >= SECRET_KEY_ANSWERS) known.clear();
+  known.set(key, secret);
+  return secret;
 }
 
 /** A web address keeps its origin and path; its query, where signatures and states ride, goes. */

@@ -856,18 +856,24 @@ export class CloudSyncMgr {
       }
     }
     const sibling = siblingAudioKey(candidate);
+    let there: boolean | null;
     if (!reuse && sibling) {
-      const there = await oss.queryObjectExistence(sibling);
-      if (there === null) {
+      // The sibling and the file's own key are asked at once, the sibling first: two reads that
+      // need not wait on each other, where an upload otherwise pays a round trip for each.
+      const [siblingThere, ownThere] = await Promise.all([
+        oss.queryObjectExistence(sibling),
+        oss.queryObjectExistence(candidate),
+      ]);
+      if (siblingThere === null) {
         log.warn(`查询已有音频失败, 跳过上传以免重复消耗流量: ${uid}`);
         return null;
       }
-      if (there && sameAudio) {
+      if (siblingThere && sameAudio) {
         candidate = sibling;
         reuse = true;
-      }
-    }
-    const there = await oss.queryObjectExistence(candidate);
+        there = true;
+      } else there = ownThere;
+    } else there = await oss.queryObjectExistence(candidate);
     if (there === null) {
       log.warn(`查询音频是否存在失败, 跳过上传以免重复消耗流量: ${uid}`);
       return null;

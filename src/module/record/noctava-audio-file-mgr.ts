@@ -26,6 +26,30 @@ const MODULE = 'NoctavaAudioFileMgr';
 /** Where cloud downloads land before they move into the record folder. */
 const DOWNLOAD_FOLDER_NAME = 'download';
 
+/**
+ * The download folder, made once per files connection: every cloud upload asks for a download path,
+ * and the host makes a download's folder again itself before it writes the file, so a folder
+ * removed since is no loss. A failed attempt is not kept: the next call tries again.
+ */
+const downloadFolders = new WeakMap<object, Map<string, Promise<void>>>();
+
+function madeDownloadFolder(folder: string): Promise<void> {
+  const files = Files.get();
+  let made = downloadFolders.get(files);
+  if (!made) {
+    made = new Map();
+    downloadFolders.set(files, made);
+  }
+  const known = made;
+  let making = known.get(folder);
+  if (!making) {
+    making = files.mkdirs(folder);
+    known.set(folder, making);
+    making.catch(() => known.delete(folder));
+  }
+  return making;
+}
+
 /** What a job carries of a record to reach its account's files: the session it was read in. */
 export interface SessionRecord {
   readIn?: AccountSession | null;
@@ -280,7 +304,7 @@ export class NoctavaAudioFileMgr {
     const checked = this.checkName(name);
     // Made with its parents, the local folder among them: one host call.
     const folder = joinPath(await CommonUtils.getAppPath(), LOCAL_FOLDER_NAME, DOWNLOAD_FOLDER_NAME);
-    await Files.get().mkdirs(folder);
+    await madeDownloadFolder(folder);
     return `${folder}/${checked}.${suffix}`;
   }
 

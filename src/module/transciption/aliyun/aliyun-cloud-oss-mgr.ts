@@ -47,12 +47,15 @@ export class AliyunCloudOssMgr {
     if (!mgr) return;
     mgr.issued = null;
     mgr.fetchedFor = null;
+    mgr.fetching = null;
   }
 
   private issued: IssuedOssCredentials | null = null;
   /** The bucket the server named, when it is one of the deployment's. */
   private serverBucket: string | null = null;
   private fetchedFor: number | null = null;
+  /** The credential fetch under way, and the stored user it was started for. */
+  private fetching: { userId: number | null; credentials: Promise<OssCredentials> } | null = null;
   private config: Promise<ObjectStorageConfig> | null = null;
 
   constructor(private readonly deps: StorageDeps = defaultStorageDeps()) {}
@@ -155,14 +158,37 @@ export class AliyunCloudOssMgr {
    */
   async _ensureAuth(): Promise<OssCredentials> {
     const userId = await UserProfileDao.getUserId();
-    if (
-      this.issued &&
+    const cached = this._cachedFor(userId);
+    if (cached) return cached;
+    // Operations sent at once (an upload's existence checks) wait for the fetch under way for the
+    // same user and take what it brought when that may be kept; otherwise each asks, as above.
+    const running = this.fetching;
+    if (running && running.userId === userId) {
+      await running.credentials.catch(() => {});
+      const shared = this._cachedFor(userId);
+      if (shared) return shared;
+    }
+    const credentials = this._fetchAuth();
+    const fetching = { userId, credentials };
+    this.fetching = fetching;
+    const done = () => {
+      if (this.fetching === fetching) this.fetching = null;
+    };
+    credentials.then(done, done);
+    return credentials;
+  }
+
+  private _cachedFor(userId: number | null): OssCredentials | null {
+    return this.issued &&
       !credentialsExpired(this.issued, this.deps.clock.now()) &&
       this.serverBucket !== null &&
       userId !== null &&
       userId === this.fetchedFor
-    )
-      return this.issued.credentials;
+      ? this.issued.credentials
+      : null;
+  }
+
+  private async _fetchAuth(): Promise<OssCredentials> {
     this.issued = null;
     this.serverBucket = null;
     this.fetchedFor = null;

@@ -37,6 +37,17 @@ describe('MessagePack codec', () => {
     expect(decodeMessage(encodeMessage(value))).toEqual(value);
   });
 
+  it('hands out messages of their own: the next encode, small, large or failing, changes none', () => {
+    const first = encodeMessage({ sql: 'SELECT 1', args: ['a'] });
+    const kept = hex(first);
+    const large = encodeMessage({ bytes: new Uint8Array(2 * 1024 * 1024).fill(7) });
+    expect(() => encodeMessage({ f: () => 1 })).toThrow(MessageCodecError);
+    const after = encodeMessage({ sql: 'SELECT 2', args: ['b'] });
+    expect(hex(first)).toBe(kept);
+    expect(decodeMessage(after)).toEqual({ sql: 'SELECT 2', args: ['b'] });
+    expect((decodeMessage(large) as { bytes: Uint8Array }).bytes.every((b) => b === 7)).toBe(true);
+  });
+
   it('round-trips nested values and keeps number and bigint apart', () => {
     const value = {
       list: [1, -2, 3.25, 'text ✓', null, false, [new Uint8Array(70000)]],

@@ -107,7 +107,22 @@ class Writer {
   result(): Uint8Array {
     return this.buf.subarray(0, this.pos);
   }
+  /** The bytes written, copied out: the buffer stays for the next message. */
+  copy(): Uint8Array {
+    return this.buf.slice(0, this.pos);
+  }
+  get capacity(): number {
+    return this.buf.length;
+  }
 }
+
+/** A writer kept for the next message up to this size: larger buffers are not held between messages. */
+const SPARE_WRITER_BYTES = 1024 * 1024;
+/**
+ * The writer of the last message, ready for the next: most messages are small calls and replies,
+ * and a fresh buffer (grown by doubling) for each cost more than the message itself.
+ */
+let spareWriter: Writer | null = null;
 
 function writeLengthHead(
   w: Writer,
@@ -224,9 +239,18 @@ function writeValue(w: Writer, v: unknown, depth: number): void {
 }
 
 export function encodeMessage(value: unknown): Uint8Array {
-  const w = new Writer();
-  writeValue(w, value, 0);
-  return w.result();
+  const w = spareWriter ?? new Writer();
+  // Taken while in use: an encode inside an encode (a getter that encodes) gets a writer of its own.
+  spareWriter = null;
+  try {
+    writeValue(w, value, 0);
+    return w.capacity <= SPARE_WRITER_BYTES ? w.copy() : w.result();
+  } finally {
+    if (w.capacity <= SPARE_WRITER_BYTES) {
+      w.pos = 0;
+      spareWriter = w;
+    }
+  }
 }
 
 class Reader {
