@@ -194,6 +194,12 @@ class Exchange {
     const redirects =
       (method === 'GET' || method === 'HEAD') &&
       this.args.headers.every(([name]) => REDIRECT_SAFE_HEADERS.has(name.toLowerCase()));
+    // A cancel or time-out that came while the body file was opened: undici reads an emitter's
+    // "abort" only once the request is under way, so one emitted before would be missed.
+    if (this.ctx.abortedFor || this.finished)
+      return this.fail(
+        classifyTransportError(new Error('the request was aborted before it was sent'), this.ctx),
+      );
     let response: Dispatcher.ResponseData;
     try {
       response = await (redirects ? dispatchers.redirecting : dispatchers.plain).request({

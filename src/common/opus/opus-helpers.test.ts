@@ -483,14 +483,70 @@ describe('Wren decoder', () => {
         '1: take 1, frames of 1',
         '1: reset',
         '1: take 2, frames of 2',
-        // A reset that fails writes nothing of its stream; the next one gets a new decoder.
+        // A decoder that cannot begin again (its thread ended) gives way to a new one.
         '1: reset',
-        '2: take 4, frames of 4',
         '1: destroyed',
+        '2: take 3, frames of 3',
+        '2: reset',
+        '2: take 4, frames of 4',
       ]);
     } finally {
       vi.useRealTimers();
     }
+  });
+
+  it("no call of a stream that was waiting for the thread reaches the decoder after the next stream's reset", async () => {
+    const events: string[] = [];
+    const answers: (() => void)[] = [];
+    const decoder: OpusFileDecoder = {
+      channels: 1,
+      decode: async (run) => {
+        events.push(`in the app, frames of ${run.packets[0]}`);
+        return new Array(run.lengths.length / 2).fill(0).map(() => new Uint8Array(640));
+      },
+      decodeToFile: (run, pcm) => {
+        events.push(`take ${pcm.take}, frames of ${run.packets[0]}`);
+        const results = new Array(run.lengths.length / 2).fill(320);
+        return new Promise((resolve) => answers.push(() => resolve({ results, bytes: 0, md5: '' })));
+      },
+      reset: async () => {
+        events.push('reset');
+      },
+      destroy: () => {},
+    };
+    let open = true;
+    let take = 1;
+    const { out } = sink();
+    const helper = WrenOpusHelper._internal({
+      codec: () => ({ ...fakeCodec(), createFileDecoder: async () => decoder }),
+      sink: () => ({
+        ...out,
+        pcmTarget: () => (open ? { pcm: { path: 'record/audio/x.pcm', take }, track: () => {} } : null),
+      }),
+      receiveWrenData: () => {},
+    });
+    const turn = () => new Promise((resolve) => setTimeout(resolve, 0));
+    await turn();
+    // Five calls' worth: four go out and the pass waits for the first.
+    helper.start();
+    helper.decoder(new Uint8Array(5 * 512 * 40).fill(1));
+    await turn();
+    expect(answers).toHaveLength(4);
+    // The capture stops taking the thread's PCM: the fifth call would be decoded here once the
+    // three still out are answered, and the next record starts meanwhile.
+    open = false;
+    answers.shift()!();
+    await turn();
+    take = 2;
+    open = true;
+    helper.start();
+    helper.decoder(new Uint8Array(512 * 40).fill(2));
+    for (let i = 0; i < 4; i++) {
+      for (const answer of answers.splice(0)) answer();
+      await turn();
+    }
+    const afterReset = events.slice(events.lastIndexOf('reset') + 1);
+    expect(afterReset).toEqual(['take 2, frames of 2']);
   });
 
   it('a frame libopus refuses becomes silence; the frames after it are decoded', async () => {

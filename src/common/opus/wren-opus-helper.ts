@@ -135,16 +135,21 @@ export class WrenOpusHelper {
     this.inFlight = [];
     const current = this.settled;
     if (!this.spare && current && 'decodeToFile' in current) {
-      // The thread's decoder begins again as a new one, behind the last stream's calls and ahead
-      // of this one's, which need not wait for it: no round trip before the first frames.
-      const generation = this.generation;
-      current.reset().catch((e: unknown) => {
-        // The platform has no decoder under it any more: the next stream asks for a new one.
-        if (this.settled === current) this.settled = null;
-        if (generation !== this.generation) return;
-        DecoderLog.warn(`WrenOpusHelper: the decoder did not begin again: ${String(e)}`);
-        this.broken = true;
-      });
+      // The thread's decoder begins again as a new one, behind the last stream's calls: one call
+      // where a new decoder would cost two. A thread that ended since has no decoder under it any
+      // more; this stream then gets a new one, as the first stream did.
+      this.opus = this.settle(
+        current.reset().then(
+          () => current,
+          (e: unknown) => {
+            DecoderLog.warn(
+              `WrenOpusHelper: the decoder did not begin again (${String(e)}); a new one decodes`,
+            );
+            current.destroy();
+            return this.createDecoder();
+          },
+        ),
+      );
     } else {
       const previous = this.opus;
       const spare = this.spare;
@@ -275,6 +280,8 @@ export class WrenOpusHelper {
         }
         // PCM written here comes after everything the platform was asked to write.
         await this.settleInFlight();
+        // A new stream may have begun meanwhile on the same decoder: none of this one goes to it.
+        if (generation !== this.generation) return;
         let results: (Uint8Array | number)[] = [];
         if (decoder) {
           try {

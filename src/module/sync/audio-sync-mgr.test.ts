@@ -85,7 +85,14 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
   const toasts: string[] = [];
   const failInsert = { on: false };
   /** The end of a capture's flush to the disk (held until released when `held`), and failures of it and of the WAV. */
-  const disk = { held: false, release: () => {}, flushFails: false, wavFails: false };
+  const disk = {
+    held: false,
+    release: () => {},
+    flushFails: false,
+    wavFails: false,
+    wavHeld: false,
+    releaseWav: () => {},
+  };
   /** The copies the queue keeps to resume, as it stores them. */
   const resume = new Set<string>();
   const mgr = AudioSyncMgr._internal({
@@ -161,6 +168,10 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
         // The sizes here stand for files: no capture took PCM to check.
         capturedPcm: () => null,
         afterEndWithSync: async (uid) => {
+          if (disk.wavHeld)
+            await new Promise<void>((r) => {
+              disk.releaseWav = r;
+            });
           if (disk.wavFails) throw new Error('ENOSPC');
           calls.push(`wav ${uid}`);
           sizes.set(`${uid}.wav`, 44 + (sizes.get(`${uid}.opus`) ?? 0) * 16);
@@ -393,6 +404,23 @@ describe('a transfer from accept to record', () => {
       expect(h.calls.at(-1)).toBe('syncFile b 0');
     },
   );
+
+  it('a flush that fails while the WAV is still written lets the next transfer start only once the WAV ended', async () => {
+    const h = harness();
+    h.disk.flushFails = true;
+    h.disk.wavHeld = true;
+    await h.mgr.start([record('a', 96), record('b', 96)], NoctavaFileSyncType.ble);
+    h.accept();
+    h.sizes.set('a.opus', 96);
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS);
+    expect(h.calls).not.toContain('syncFile b 0');
+    expect(h.stored.has('a')).toBe(false);
+    h.disk.releaseWav();
+    await settle();
+    expect(h.stored.get('a')).toBe(2);
+    expect(h.calls.slice(-3)).toEqual(['wav a', 'open b append', 'syncFile b 0']);
+  });
 
   it('a recorder file that itself ends inside its last packet is saved with its whole packets decoded', async () => {
     const h = harness();

@@ -795,8 +795,11 @@ export class AudioSyncMgr {
       // Over the hotspot too: a recorder that calls a file complete is not taken at its word.
       const judged = await this.judgeAudio(record, isWifi);
       whole = judged === 'whole';
-      if (whole) await Promise.all([onDisk, files.capture.afterEndWithSync(uid)]);
-      else {
+      if (whole) {
+        // Both run to their end before the record moves on, whichever fails first.
+        const steps = await Promise.allSettled([onDisk, files.capture.afterEndWithSync(uid)]);
+        for (const step of steps) if (step.status === 'rejected') throw step.reason;
+      } else {
         await onDisk;
         // A raw stream that is not the recorder's file (another size) is not resumed: the next
         // transfer starts from the beginning. Raw bytes whose PCM is short are kept: the next
