@@ -5,6 +5,7 @@
 import { MessageChannel, type MessagePort, type Worker } from 'node:worker_threads';
 import { AudioErrorCode } from '../../src/platform/channel/wire/audio-codecs.ts';
 import { PlatformError } from '../channel/native-channels.ts';
+import { type PendingCall, settleCall } from './thread-replies.ts';
 import type { Lc3ThreadFrames, Lc3ThreadReply, Lc3ThreadRequest } from './workers/lc3-thread-worker.ts';
 import { DecoderWorkerEntry, endWorkerThread, spawnDecoderWorker } from './workers/spawn-worker.ts';
 
@@ -17,10 +18,7 @@ export interface Lc3DecoderThreadOptions {
 
 type Answer = boolean | Uint8Array | null | Lc3ThreadFrames;
 
-interface Pending {
-  resolve: (answer: Answer) => void;
-  reject: (e: unknown) => void;
-}
+type Pending = PendingCall<Answer>;
 
 interface Running {
   worker: Worker;
@@ -124,19 +122,7 @@ export class Lc3DecoderThread {
         gotPort();
         return;
       }
-      const m = message as Lc3ThreadReply;
-      const waiting = r.pending.get(m.call);
-      if (!waiting) return;
-      r.pending.delete(m.call);
-      if ('error' in m)
-        waiting.reject(
-          new PlatformError(
-            m.error.code === 'no_decoder' ? AudioErrorCode.noDecoder : AudioErrorCode.ioError,
-            m.error.message,
-            m.error.code ?? null,
-          ),
-        );
-      else waiting.resolve(m.answer);
+      settleCall(r.pending, message as Lc3ThreadReply);
     });
     reply.port1.unref();
     const ended = (why: string) => {

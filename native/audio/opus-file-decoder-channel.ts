@@ -19,6 +19,7 @@ import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, toDisposable } from '../lifecycle.ts';
 import { badArgs, intOf, record } from './codec-channels.ts';
 import { SessionResources } from './session-resources.ts';
+import { type PendingCall, settleCall } from './thread-replies.ts';
 import type { FileDecoderReply, FileDecoderRequest } from './workers/opus-file-decode-worker.ts';
 import { DecoderWorkerEntry, endWorkerThread, spawnDecoderWorker } from './workers/spawn-worker.ts';
 
@@ -31,10 +32,7 @@ export interface OpusFileDecoderChannelOptions {
   graceMs?: number;
 }
 
-interface Pending {
-  resolve: (answer: OpusFileDecodeAnswer | OpusDecodeResult[] | null) => void;
-  reject: (e: unknown) => void;
-}
+type Pending = PendingCall<OpusFileDecodeAnswer | OpusDecodeResult[] | null>;
 
 /** The one worker and its request port; calls wait for the port while the thread starts. */
 interface RunningWorker {
@@ -99,19 +97,7 @@ export function registerOpusFileDecoderChannel(
         gotPort(message as MessagePort);
         return;
       }
-      const m = message as FileDecoderReply;
-      const waiting = pending.get(m.call);
-      if (!waiting) return;
-      pending.delete(m.call);
-      if ('error' in m)
-        waiting.reject(
-          new PlatformError(
-            m.error.code === 'no_decoder' ? AudioErrorCode.noDecoder : AudioErrorCode.ioError,
-            m.error.message,
-            m.error.code ?? null,
-          ),
-        );
-      else waiting.resolve(m.answer);
+      settleCall(pending, message as FileDecoderReply);
     });
     reply.port1.unref();
     const r: RunningWorker = { worker, port, pending, ready: false };

@@ -5,7 +5,7 @@
 
 import { pcmLevel } from '../../../src/platform/channel/wire/pcm-level.ts';
 import { NativeLc3Decoder } from '../lc3-library.ts';
-import type { WorkerPort } from './worker-messages.ts';
+import { type CallReply, failedCall, type WorkerPort } from './worker-messages.ts';
 
 export type Lc3ThreadRequest =
   | { op: 'create'; call: number; id: number; sampleRate: number; frameDurationUs: number }
@@ -23,9 +23,7 @@ export interface Lc3ThreadFrames {
   level: number | null;
 }
 
-export type Lc3ThreadReply =
-  | { call: number; answer: boolean | Uint8Array | null | Lc3ThreadFrames }
-  | { call: number; error: { message: string; code?: string } };
+export type Lc3ThreadReply = CallReply<boolean | Uint8Array | null | Lc3ThreadFrames>;
 
 export type Lc3ThreadDecoder = Pick<NativeLc3Decoder, 'decodeFrame' | 'decodeInPlace' | 'release'>;
 
@@ -73,11 +71,7 @@ export class Lc3ThreadWorker {
       const level = message.level ? pcmLevel(pcm) : null;
       this.post({ call: message.call, answer: { pcm, level } }, [pcm.buffer as ArrayBuffer]);
     } catch (e) {
-      const error = e as NodeJS.ErrnoException;
-      this.post({
-        call: message.call,
-        error: { message: error?.message ?? String(e), ...(error?.code ? { code: error.code } : {}) },
-      });
+      this.post(failedCall(message.call, e));
     }
     return undefined;
   }

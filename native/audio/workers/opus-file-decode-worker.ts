@@ -14,7 +14,7 @@ import { opusPacketSamples } from '../../../src/platform/channel/wire/opus-packe
 import { pcmLevel } from '../../../src/platform/channel/wire/pcm-level.ts';
 import { DATA_FILE_MODE } from '../../fs/atomic-write.ts';
 import { NativeOpusDecoder, OPUS_MAX_PACKET_BYTES } from '../opus-library.ts';
-import type { WorkerPort } from './worker-messages.ts';
+import { type CallReply, failedCall, type WorkerPort } from './worker-messages.ts';
 
 /** libopus's OPUS_BAD_ARG: the answer to a packet it cannot take. */
 const OPUS_BAD_ARG = -1;
@@ -39,9 +39,7 @@ export type FileDecoderRequest =
   /** The host is ending: every decoder is released and every file closed, then the thread ends. */
   | { op: 'close' };
 
-export type FileDecoderReply =
-  | { call: number; answer: OpusFileDecodeAnswer | OpusDecodeResult[] | null }
-  | { call: number; error: { message: string; code?: string } };
+export type FileDecoderReply = CallReply<OpusFileDecodeAnswer | OpusDecodeResult[] | null>;
 
 /** What the worker uses of a libopus decoder. */
 export type FileWorkerOpusDecoder = Pick<NativeOpusDecoder, 'channels' | 'decodeInto' | 'output' | 'destroy'>;
@@ -97,11 +95,7 @@ export class OpusFileDecodeWorker {
             : this.decode(message.id, message.packets, message.lengths, message.pcm, message.levels === true);
       this.reply.postMessage({ call: message.call, answer } satisfies FileDecoderReply);
     } catch (e) {
-      const error = e as NodeJS.ErrnoException;
-      this.reply.postMessage({
-        call: message.call,
-        error: { message: error?.message ?? String(e), ...(error?.code ? { code: error.code } : {}) },
-      } satisfies FileDecoderReply);
+      this.reply.postMessage(failedCall(message.call, e) satisfies FileDecoderReply);
     }
     return undefined;
   }

@@ -18,3 +18,16 @@ export interface WorkerPort {
 export function workerLog(text: string): void {
   if (process.env.NOCTAVA_AUDIO_DEBUG) console.debug(text);
 }
+
+/** A worker thread's answer to one call, or why the call failed (with the error's code, if any). */
+export type CallReply<A> =
+  { call: number; answer: A } | { call: number; error: { message: string; code?: string } };
+
+/** The reply telling the caller of `call` what the handler threw. */
+export function failedCall(call: number, e: unknown): CallReply<never> {
+  const error = e as NodeJS.ErrnoException | null;
+  return {
+    call,
+    error: { message: error?.message ?? String(e), ...(error?.code ? { code: error.code } : {}) },
+  };
+}
