@@ -421,8 +421,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
 
   async getRecordWithFileId(uid: string): Promise<NoctavaAudioRecord | null> {
     const db = await this.getDataBase();
-    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE ${BY_UID}`, [uid]);
-    console.debug(`getRecordWithFileId ${uid} count=${rows.length}`);
+    // The first row of the uid is the one taken: a second (an interrupted replace) is not read at all.
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+    console.debug(`getRecordWithFileId ${uid} found=${rows.length}`);
     return rows[0] ? this.stamped(toRecord(rows[0])) : null;
   }
 

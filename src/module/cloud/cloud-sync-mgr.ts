@@ -921,6 +921,14 @@ export class CloudSyncMgr {
     const api = d.api();
     const session = await api.session();
     if (!session) return this._uploadFailed(record);
+    // The connectivity is asked before the upload's first call to the main server; its later calls
+    // go a moment after, and without a network they fail as calls to an unreachable server do.
+    let asked = false;
+    const net = () => {
+      const checked = asked;
+      asked = true;
+      return { connectivityChecked: checked };
+    };
     const files = d.files();
     const revision = files.transcriptionRevision(uid);
     // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
@@ -934,7 +942,7 @@ export class CloudSyncMgr {
     let early = content ? this._readLocalContent(uid) : null;
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go'> => {
-      const [answered, cloud, serverTime] = await api.fetchCloudFile(uid);
+      const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
@@ -981,7 +989,7 @@ export class CloudSyncMgr {
       if (put !== 'go') return put;
     }
     const base = e.version;
-    let reply = await api.addCloudFile(stored, base, force);
+    let reply = await api.addCloudFile(stored, base, force, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
       const answer = await this._resolveConflict(record, stored, reply.data);
@@ -994,7 +1002,7 @@ export class CloudSyncMgr {
         const put = await putContent(false);
         if (put !== 'go') return put;
       }
-      reply = await api.addCloudFile(stored, base, true);
+      reply = await api.addCloudFile(stored, base, true, net());
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
     const version = reply.version;
