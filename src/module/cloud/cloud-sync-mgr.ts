@@ -182,6 +182,7 @@ export interface CloudSyncDeps {
     | 'getRecordWithFileId'
     | 'getAllRecords'
     | 'updateSync'
+    | 'writeUploadOutcome'
     | 'delete'
     | 'insert'
     | 'batchDelete'
@@ -1006,24 +1007,31 @@ export class CloudSyncMgr {
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
     const version = reply.version;
-    const written = await d.records().updateSync(uid, (r) => {
-      const x = r.extend;
-      x.version = version;
-      x.serverVersion = version;
-      if (content) this._copyCloudKeys(e, x);
-      x.syncedRev = Math.max(x.syncedRev, captured);
-      if (content && x.localRev === captured) x.textDirty = 0;
-      if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
-      // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
-      // a phone left without them would read as synced while showing less than the cloud.
-      if (content && taken.cloud && x.localRev === captured) {
-        if (taken.sentences) {
-          r.transcription.sentences = taken.cloud.sentences;
-          r.transcription.content = Transcription.contentOf(taken.cloud.sentences);
+    const records = d.records();
+    // Texts taken from the cloud's object go into the row in memory; any other outcome is written in
+    // one call, read where it lands (null: nothing written, and the row is read and written below).
+    const written =
+      (content && taken.cloud
+        ? null
+        : await records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null })) ??
+      (await records.updateSync(uid, (r) => {
+        const x = r.extend;
+        x.version = version;
+        x.serverVersion = version;
+        if (content) this._copyCloudKeys(e, x);
+        x.syncedRev = Math.max(x.syncedRev, captured);
+        if (content && x.localRev === captured) x.textDirty = 0;
+        if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+        // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
+        // a phone left without them would read as synced while showing less than the cloud.
+        if (content && taken.cloud && x.localRev === captured) {
+          if (taken.sentences) {
+            r.transcription.sentences = taken.cloud.sentences;
+            r.transcription.content = Transcription.contentOf(taken.cloud.sentences);
+          }
+          if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, taken.cloud.summary, taken.cloud);
         }
-        if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, taken.cloud.summary, taken.cloud);
-      }
-    });
+      }));
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
