@@ -189,16 +189,8 @@ const DELETE_OLDER_ROWS = `DELETE FROM ${TABLE} WHERE ${BY_UID} AND _id <> last_
 /** The keyed UPDATE of the stage and the extension merged from the stored row; it hands back what it wrote. */
 const UPDATE_SAVE = `${WITH_MERGED}UPDATE ${TABLE} SET save = ?, extendJson = (SELECT extend FROM merged) WHERE ${BY_UID} RETURNING extendJson`;
 
-/** The keys of the objects an upload put up, which its outcome writes into the row. */
-export const UPLOAD_KEY_FIELDS = [
-  'bucket',
-  'audioFileKey',
-  'textFileKey',
-  'audioFileMd5',
-  'ossEngine',
-  'cloudEngine',
-  'region',
-] as const;
+/** The keys of the objects an upload put up, which its outcome writes into the row: the sync fields from `bucket` on. */
+export const UPLOAD_KEY_FIELDS = RECORD_SYNC_FIELDS.slice(RECORD_SYNC_FIELDS.indexOf('bucket'));
 
 /**
  * An upload's outcome written where it lands, in one statement: the cloud revision, the keys of the
