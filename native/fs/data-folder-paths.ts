@@ -40,6 +40,13 @@ export class DataFolderPaths {
     return abs;
   }
 
+  /** Whether the folder `abs` is there and its real path lies inside the data folder; false on any failure. */
+  async folderInside(abs: string): Promise<boolean> {
+    this.realRoot ??= realpath(this.root).catch(() => this.root);
+    const [realRoot, real] = await Promise.all([this.realRoot, settled(realpath(abs))]);
+    return typeof real === 'string' && (real === realRoot || real.startsWith(realRoot + path.sep));
+  }
+
   /**
    * Checks that following symbolic links from `abs` stays inside the data folder: the deepest part of
    * the path that exists must resolve inside it, and a dangling link is refused, since writing through

@@ -3,17 +3,8 @@
 // operations on one file run in the order the app sent them.
 
 import { createHash } from 'node:crypto';
-import {
-  appendFile,
-  type FileHandle,
-  mkdir,
-  open,
-  readdir,
-  readFile,
-  rename,
-  stat,
-  unlink,
-} from 'node:fs/promises';
+import { constants as fsConstants } from 'node:fs';
+import { appendFile, type FileHandle, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import {
   FILES_CHANNEL,
@@ -88,6 +79,55 @@ export function registerFileChannel(
     return onFiles([relative], [abs], () => task(abs), 1);
   };
 
+  /**
+   * Opens a file only read, its link check beside the open: opened without following a link at its
+   * end, a file found there lies where its folder's real path says, so only the folder is resolved.
+   * A link at the end, a folder not there or not plainly inside, or a platform that cannot open so,
+   * take the full check first and then the open. Answers the open error when nothing is at the path:
+   * a side file that is missing then costs two disk steps side by side and no refusal to build.
+   */
+  const openToRead = async (abs: string, relative: string): Promise<FileHandle | NodeJS.ErrnoException> => {
+    if (NO_FOLLOW !== undefined) {
+      const [opened, inside] = await Promise.all([
+        open(abs, fsConstants.O_RDONLY | NO_FOLLOW).catch((e: NodeJS.ErrnoException) => e),
+        paths.folderInside(path.dirname(abs)),
+      ]);
+      if (!(opened instanceof Error)) {
+        if (inside) return opened;
+        await opened.close();
+      } else if (inside && opened.code === 'ENOENT') return opened;
+    }
+    await paths.checkLinks(abs, relative);
+    return open(abs, 'r').catch((e: NodeJS.ErrnoException) => {
+      if (e.code === 'ENOENT') return e;
+      throw e;
+    });
+  };
+
+  /**
+   * Queues a read of the file, opened by `openToRead`, and closes it after `task`; the task gets the
+   * open error when nothing is at the path.
+   */
+  const readingOpened = <T>(
+    relative: string,
+    task: (opened: FileHandle | NodeJS.ErrnoException) => Promise<T>,
+  ): Promise<T> => {
+    const abs = paths.resolveFile(relative);
+    return queue.run([], async () => {
+      try {
+        const opened = await openToRead(abs, relative);
+        if (opened instanceof Error) return await task(opened);
+        try {
+          return await task(opened);
+        } finally {
+          await opened.close();
+        }
+      } catch (e) {
+        throw toPlatformError(e);
+      }
+    }, [abs]);
+  };
+
   /** Folder operations are not queued: they touch no file's content. */
   const onFolder = async <T>(relative: string, task: (abs: string) => Promise<T>): Promise<T> => {
     const abs = paths.resolve(relative);
@@ -116,26 +156,31 @@ export function registerFileChannel(
     });
 
   const registration = registry.registerMethods(FILES_CHANNEL, {
-    [FilesMethod.read]: (args) => readingFile(pathOf(args), async (abs) => bytes(await readFile(abs))),
+    [FilesMethod.read]: (args) =>
+      readingOpened(pathOf(args), async (opened) => {
+        if (opened instanceof Error) throw opened;
+        return bytes(await opened.readFile());
+      }),
+
+    [FilesMethod.readIfExists]: (args) =>
+      readingOpened(pathOf(args), async (opened) =>
+        opened instanceof Error ? null : bytes(await opened.readFile()),
+      ),
 
     [FilesMethod.readRange]: (args) => {
       const { path: p, offset, length } = rangeOf(args);
-      return readingFile(p, async (abs) => {
-        const fh = await open(abs, 'r');
-        try {
-          const size = (await fh.stat()).size;
-          const n = Math.max(0, Math.min(length, size - offset));
-          const buf = Buffer.alloc(n);
-          let read = 0;
-          while (read < n) {
-            const r = await fh.read(buf, read, n - read, offset + read);
-            if (r.bytesRead === 0) break;
-            read += r.bytesRead;
-          }
-          return bytes(buf.subarray(0, read));
-        } finally {
-          await fh.close();
+      return readingOpened(p, async (fh) => {
+        if (fh instanceof Error) throw fh;
+        const size = (await fh.stat()).size;
+        const n = Math.max(0, Math.min(length, size - offset));
+        const buf = Buffer.alloc(n);
+        let read = 0;
+        while (read < n) {
+          const r = await fh.read(buf, read, n - read, offset + read);
+          if (r.bytesRead === 0) break;
+          read += r.bytesRead;
         }
+        return bytes(buf.subarray(0, read));
       });
     },
 
@@ -282,18 +327,13 @@ export function registerFileChannel(
       }),
 
     // Hashed here: a recording would otherwise cross the channel whole to be hashed in the app.
-    [FilesMethod.md5]: (args) => readingFile(pathOf(args), md5OfFile),
+    [FilesMethod.md5]: (args) => readingOpened(pathOf(args), (opened) => md5OfOpenedFile(opened)),
     // One call for an upload's look at its audio: the length and the MD5 of the same bytes.
     [FilesMethod.md5Sized]: (args) =>
-      readingFile(pathOf(args), (abs) =>
-        md5AndSizeOfFile(abs).catch((e: NodeJS.ErrnoException) => {
-          if (e.code === 'ENOENT' || e.code === 'ENOTDIR') return null;
-          throw e;
-        }),
-      ),
+      readingOpened(pathOf(args), async (opened) => (opened instanceof Error ? null : md5AndSizeOf(opened))),
     [FilesMethod.md5Range]: (args) => {
       const { path: p, offset, length } = rangeOf(args);
-      return readingFile(p, (abs) => md5OfFile(abs, offset, length));
+      return readingOpened(p, (opened) => md5OfOpenedFile(opened, offset, length));
     },
 
     [FilesMethod.mkdirs]: (args) =>
@@ -315,29 +355,27 @@ export function registerFileChannel(
 /** The chunk a file is hashed in: a long recording is never held whole. */
 const MD5_READ = 3 * 1024 * 1024;
 
+/** Opening without following a link at the path's end; not every platform has it. */
+const NO_FOLLOW: number | undefined = fsConstants.O_NOFOLLOW;
+
 /**
  * The MD5 of `length` bytes from `from` (the whole file by default), cut at the file's end; the size
- * is read once at the start.
+ * is read once at the start. The open error (nothing there) fails the call.
  */
-async function md5OfFile(file: string, from = 0, length = Number.POSITIVE_INFINITY): Promise<string> {
-  const fh = await open(file, 'r');
-  try {
-    return await md5OfOpenFile(fh, Math.min((await fh.stat()).size, from + length), from);
-  } finally {
-    await fh.close();
-  }
+async function md5OfOpenedFile(
+  opened: FileHandle | NodeJS.ErrnoException,
+  from = 0,
+  length = Number.POSITIVE_INFINITY,
+): Promise<string> {
+  if (opened instanceof Error) throw opened;
+  return md5OfOpenFile(opened, Math.min((await opened.stat()).size, from + length), from);
 }
 
-/** The MD5 and the length of the file as the call finds it; null for a folder. */
-async function md5AndSizeOfFile(file: string): Promise<FileDigest | null> {
-  const fh = await open(file, 'r');
-  try {
-    const info = await fh.stat();
-    if (!info.isFile()) return null;
-    return { md5: await md5OfOpenFile(fh, info.size, 0), size: info.size };
-  } finally {
-    await fh.close();
-  }
+/** The MD5 and the length of the open file as the call finds it; null for a folder. */
+async function md5AndSizeOf(fh: FileHandle): Promise<FileDigest | null> {
+  const info = await fh.stat();
+  if (!info.isFile()) return null;
+  return { md5: await md5OfOpenFile(fh, info.size, 0), size: info.size };
 }
 
 /** The MD5 of the bytes from `from` up to `size`. */

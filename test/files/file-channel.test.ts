@@ -83,6 +83,44 @@ describe('paths', () => {
     expect((await readdir(outside)).sort()).toEqual(['secret.txt']);
   });
 
+  it('reads nothing through a link that leaves the data folder, whether the file is there or not', async () => {
+    await symlink(outside, path.join(dataDir, 'record'));
+    await writeFile(path.join(outside, 'secret.txt'), 'secret');
+    await symlink(path.join(outside, 'secret.txt'), path.join(dataDir, 'leaf.txt'));
+    await symlink(path.join(outside, 'none.txt'), path.join(dataDir, 'dangling.txt'));
+    for (const p of ['record/secret.txt', 'record/none.txt', 'leaf.txt', 'dangling.txt']) {
+      for (const call of [
+        () => files.read(p),
+        () => files.readIfExists(p),
+        () => files.readRange(p, 0, 4),
+        () => files.md5(p),
+        () => files.md5Sized(p),
+      ])
+        await expect(call()).rejects.toMatchObject({ code: FilesErrorCode.pathRefused });
+    }
+  });
+
+  it('reads through links that stay inside, and answers absent where nothing is', async () => {
+    await mkdir(path.join(dataDir, 'real'));
+    await writeFile(path.join(dataDir, 'real', 'a.txt'), 'in');
+    await symlink(path.join(dataDir, 'real'), path.join(dataDir, 'alias'));
+    await symlink(path.join(dataDir, 'real', 'a.txt'), path.join(dataDir, 'leaf.txt'));
+    for (const p of ['real/a.txt', 'alias/a.txt', 'leaf.txt']) {
+      expect(new TextDecoder().decode((await files.readIfExists(p))!)).toBe('in');
+      expect(await files.md5Sized(p)).toEqual({ md5: '13b5bfe96f3e2fe411c9f66f4a582adf', size: 2 });
+    }
+    for (const p of ['real/none.txt', 'alias/none.txt', 'no-folder/none.txt']) {
+      expect(await files.readIfExists(p)).toBeNull();
+      expect(await files.md5Sized(p)).toBeNull();
+      await expect(files.read(p)).rejects.toMatchObject({ code: FilesErrorCode.notFound });
+    }
+    await writeFile(path.join(dataDir, 'plain'), 'x');
+    await expect(files.readIfExists('plain/none.txt')).rejects.toMatchObject({
+      code: FilesErrorCode.ioError,
+    });
+    await expect(files.readIfExists('real')).rejects.toMatchObject({ code: FilesErrorCode.ioError });
+  });
+
   it('refuses to append through a dangling link', async () => {
     await symlink(path.join(outside, 'created.txt'), path.join(dataDir, 'log.txt'));
     await expect(files.append('log.txt', text('x'))).rejects.toMatchObject({

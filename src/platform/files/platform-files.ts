@@ -51,13 +51,10 @@ export class PlatformFiles {
   }
 
   /** The whole file, or null when it is missing. */
-  async readIfExists(path: string): Promise<Uint8Array | null> {
-    try {
-      return await this.read(path);
-    } catch (e) {
-      if (isFileNotFound(e)) return null;
-      throw e;
-    }
+  readIfExists(path: string): Promise<Uint8Array | null> {
+    return this.channel.invokeMethod<Uint8Array | null>(FilesMethod.readIfExists, {
+      path,
+    } satisfies FilePathArgs);
   }
 
   /** The file's text (UTF-8), or null when it is missing. */

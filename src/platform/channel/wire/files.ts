@@ -12,6 +12,8 @@ export const FILES_FLUSH_CHANNEL = 'noctava/files_flush';
 export const FilesMethod = {
   /** `FilePathArgs` → Uint8Array, the whole file; `not_found` when it is missing. */
   read: 'read',
+  /** `FilePathArgs` → Uint8Array, the whole file, or null when nothing is at the path. */
+  readIfExists: 'readIfExists',
   /** `FileRangeArgs` → Uint8Array, at most `length` bytes from `offset` (shorter at the end). */
   readRange: 'readRange',
   /** `FileDataArgs` → null; replaces the file whole through a temporary file renamed into place. */
