@@ -105,27 +105,33 @@ export function registerFileChannel(
   };
 
   /**
-   * Queues a read of the file, opened by `openToRead`, and closes it after `task`; the task gets the
-   * open error when nothing is at the path.
+   * Queues a read of the file, opened by `openToRead`; the task gets the open error when nothing is
+   * at the path. The answer goes as soon as the task has it: the file's close still holds its queue
+   * (a change queued after the read waits for it), but not the reply.
    */
   const readingOpened = <T>(
     relative: string,
     task: (opened: FileHandle | NodeJS.ErrnoException) => Promise<T>,
   ): Promise<T> => {
     const abs = paths.resolveFile(relative);
-    return queue.run([], async () => {
-      try {
-        const opened = await openToRead(abs, relative);
-        if (opened instanceof Error) return await task(opened);
+    return new Promise<T>((resolve, reject) => {
+      void queue.run([], async () => {
+        let opened: FileHandle | NodeJS.ErrnoException;
         try {
-          return await task(opened);
-        } finally {
-          await opened.close();
+          opened = await openToRead(abs, relative);
+        } catch (e) {
+          reject(toPlatformError(e));
+          return;
         }
-      } catch (e) {
-        throw toPlatformError(e);
-      }
-    }, [abs]);
+        try {
+          resolve(await task(opened));
+        } catch (e) {
+          reject(toPlatformError(e));
+        }
+        // A failed close of a file only read loses nothing: the answer already went.
+        if (!(opened instanceof Error)) await opened.close().catch(() => {});
+      }, [abs]);
+    });
   };
 
   /** Folder operations are not queued: they touch no file's content. */
