@@ -87,6 +87,29 @@ describe('MessagePack codec', () => {
     expect(decodeMessage(bytes)).toBe(new TextDecoder().decode(utf8));
   });
 
+  it('reads short texts right when they come again or differ only in the middle', () => {
+    // Same length and the same first, middle and last bytes: the texts a short-text slot confuses
+    // if it ever takes a text by its slot alone.
+    const texts = [
+      'aXcYe',
+      'aZcWe',
+      'aXcYe',
+      'é',
+      'e',
+      'ü',
+      '日本',
+      '日本',
+      'x'.repeat(16),
+      `${'x'.repeat(7)}y${'x'.repeat(8)}`,
+    ];
+    const invalid = new Uint8Array([0xa2, 0xc3, 0x28]);
+    for (let round = 0; round < 2; round++) {
+      expect(decodeMessage(encodeMessage(texts))).toEqual(texts);
+      expect(decodeMessage(encodeMessage({ aXcYe: 1, aZcWe: 2 }))).toEqual({ aXcYe: 1, aZcWe: 2 });
+      expect(decodeMessage(invalid)).toBe('\uFFFD(');
+    }
+  });
+
   it('reads a map whose keys are not all texts as a Map in the order sent', () => {
     const back = decodeMessage(new Uint8Array([0x83, 0xa1, 0x62, 0x01, 0xa1, 0x31, 0x02, 0x07, 0x03]));
     expect(back).toEqual(

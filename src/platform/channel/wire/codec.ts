@@ -253,6 +253,16 @@ export function encodeMessage(value: unknown): Uint8Array {
   }
 }
 
+/**
+ * The short texts decoded last, by a slot their bytes pick (a later text of the same slot takes it):
+ * every frame repeats the same field names, kinds, channels, header names and column names, and
+ * comparing a few bytes costs less than building the text again.
+ */
+const TEXT_SLOTS = 4096;
+const SLOTTED_TEXT = 16;
+const textSlotBytes: (Uint8Array | undefined)[] = new Array(TEXT_SLOTS);
+const textSlotTexts: (string | undefined)[] = new Array(TEXT_SLOTS);
+
 class Reader {
   pos = 0;
   private readonly view: DataView;
@@ -287,6 +297,29 @@ class Reader {
   }
   text(n: number): string {
     const at = this.need(n);
+    const buf = this.buf;
+    if (n > 0 && n <= SLOTTED_TEXT) {
+      const slot =
+        ((n << 7) ^ (buf[at]! << 2) ^ buf[at + n - 1]! ^ (buf[at + (n >> 1)]! << 5)) & (TEXT_SLOTS - 1);
+      const known = textSlotBytes[slot];
+      if (known !== undefined && known.length === n) {
+        let same = true;
+        for (let i = 0; i < n; i++)
+          if (known[i] !== buf[at + i]) {
+            same = false;
+            break;
+          }
+        if (same) return textSlotTexts[slot]!;
+      }
+      const out = this.shortText(at, n);
+      textSlotBytes[slot] = buf.slice(at, at + n);
+      textSlotTexts[slot] = out;
+      return out;
+    }
+    return this.shortText(at, n);
+  }
+  /** The `n` bytes at `at` as text, built anew. */
+  private shortText(at: number, n: number): string {
     const buf = this.buf;
     if (n <= 32) {
       // Short texts are mostly ASCII: reading their bytes as char codes skips the decoder's set-up.
