@@ -3,7 +3,7 @@
 // operations on one file run in the order the app sent them.
 
 import { createHash } from 'node:crypto';
-import { constants as fsConstants } from 'node:fs';
+import { constants as fsConstants, fstatSync, type Stats } from 'node:fs';
 import { appendFile, type FileHandle, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import {
@@ -177,7 +177,7 @@ export function registerFileChannel(
       const { path: p, offset, length } = rangeOf(args);
       return readingOpened(p, async (fh) => {
         if (fh instanceof Error) throw fh;
-        const size = (await fh.stat()).size;
+        const size = statOpen(fh).size;
         const n = Math.max(0, Math.min(length, size - offset));
         const buf = Buffer.alloc(n);
         let read = 0;
@@ -361,6 +361,15 @@ export function registerFileChannel(
 /** The chunk a file is hashed in: a long recording is never held whole. */
 const MD5_READ = 3 * 1024 * 1024;
 
+/**
+ * The size and kind of a file held open. Asked of the descriptor, it is answered from the inode the
+ * open brought in and never waits on the disk, where a round trip through the thread pool for it
+ * was one of the four an upload's look at its audio waited on.
+ */
+function statOpen(fh: FileHandle): Stats {
+  return fstatSync(fh.fd);
+}
+
 /** Opening without following a link at the path's end; not every platform has it. */
 const NO_FOLLOW: number | undefined = fsConstants.O_NOFOLLOW;
 
@@ -374,12 +383,12 @@ async function md5OfOpenedFile(
   length = Number.POSITIVE_INFINITY,
 ): Promise<string> {
   if (opened instanceof Error) throw opened;
-  return md5OfOpenFile(opened, Math.min((await opened.stat()).size, from + length), from);
+  return md5OfOpenFile(opened, Math.min(statOpen(opened).size, from + length), from);
 }
 
 /** The MD5 and the length of the open file as the call finds it; null for a folder. */
 async function md5AndSizeOf(fh: FileHandle): Promise<FileDigest | null> {
-  const info = await fh.stat();
+  const info = statOpen(fh);
   if (!info.isFile()) return null;
   return { md5: await md5OfOpenFile(fh, info.size, 0), size: info.size };
 }
