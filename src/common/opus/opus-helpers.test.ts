@@ -72,7 +72,7 @@ function threadedCodec(create: 'ready' | 'not_ready' | 'fails', toFile: 'writes'
           runs.push({ packets: [...run.packets], lengths: [...run.lengths] });
           return inner.decode(split(run));
         },
-        decodeToFile: async (run, _pcm, withLevels) => {
+        decodeToFile: async (run, _pcm, { levels: withLevels = false } = {}) => {
           runs.push({ packets: [...run.packets], lengths: [...run.lengths] });
           if (toFile === 'fails') throw new Error('disk full');
           const list = split(run);

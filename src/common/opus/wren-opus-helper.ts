@@ -349,7 +349,8 @@ export class WrenOpusHelper {
     generation: number,
   ): Promise<void> {
     const count = run.lengths.length / 2;
-    const call = decoder.decodeToFile(run, target.pcm);
+    // The capture checks PCM the platform wrote by its length alone: no MD5 is kept of it.
+    const call = decoder.decodeToFile(run, target.pcm, { md5: false });
     target.track(call);
     let results: number[] = [];
     try {
