@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NativeOpusDecoder } from '../../native/audio/opus-library.ts';
 import { OpusFileDecodeWorker } from '../../native/audio/workers/opus-file-decode-worker.ts';
 import { FixtureFolder, opusPackets, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
 import { OpusCodec, type OpusFileDecoder, type OpusPacketRun } from '../../src/common/opus/opus-codec.ts';
@@ -154,7 +155,8 @@ describe('a decoder that writes its PCM file', () => {
       {
         createDecoder: () => ({
           channels: 1,
-          decodeInto: () => 320,
+          stage: () => {},
+          decodeStaged: () => 320,
           output: (n) => new Uint8Array(n * 2),
           destroy: () => {},
         }),
@@ -175,5 +177,30 @@ describe('a decoder that writes its PCM file', () => {
     ]);
     expect(readFileSync(good).length).toBe(640);
     worker.close();
+  });
+});
+
+describe('libopus reading staged packets by address', () => {
+  it('decodes as from the packets themselves, and refuses a packet outside what was staged', () => {
+    const packets = opusPackets(toneWav(folder, 's.wav', 0.2, [800]), 16_000, 1).packets;
+    const [byArray, byAddress] = [new NativeOpusDecoder(16_000, 1), new NativeOpusDecoder(16_000, 1)];
+    const run = runOf(packets);
+    byAddress.stage(run.packets);
+    for (let i = 0, at = 0; i < packets.length; at += packets[i]!.length, i++) {
+      const n = byAddress.decodeStaged(at, packets[i]!.length);
+      expect(n).toBe(byArray.decodeInto(packets[i]!));
+      expect(Buffer.from(byAddress.output(n)).equals(byArray.output(n))).toBe(true);
+    }
+    // Staging fewer bytes afterwards narrows what may be read.
+    byAddress.stage(packets[0]!);
+    for (const [at, length] of [
+      [0, packets[0]!.length + 1],
+      [1, packets[0]!.length],
+      [-1, 1],
+    ] as const)
+      expect(() => byAddress.decodeStaged(at, length)).toThrow(RangeError);
+    byAddress.destroy();
+    byArray.destroy();
+    expect(() => byAddress.output(1)).toThrow(/destroyed/);
   });
 });

@@ -44,7 +44,10 @@ export type FileDecoderRequest =
 export type FileDecoderReply = CallReply<OpusFileDecodeAnswer | OpusDecodeResult[] | null>;
 
 /** What the worker uses of a libopus decoder. */
-export type FileWorkerOpusDecoder = Pick<NativeOpusDecoder, 'channels' | 'decodeInto' | 'output' | 'destroy'>;
+export type FileWorkerOpusDecoder = Pick<
+  NativeOpusDecoder,
+  'channels' | 'stage' | 'decodeStaged' | 'output' | 'destroy'
+>;
 
 export interface FileDecodeWorkerDeps {
   createDecoder?: (sampleRate: number, channels: number) => FileWorkerOpusDecoder;
@@ -151,17 +154,19 @@ export class OpusFileDecodeWorker {
     let block = pcm ? this.block : new Uint8Array(0);
     let total = 0;
     const count = lengths.length >> 1;
+    // In the decoder's native memory, where libopus reads each packet by its address.
+    opus.stage(packets);
     for (let i = 0, at = 0; i < count; i++) {
       const length = packetLengthAt(lengths, i);
-      const packet = packets.subarray(at, at + length);
+      const from = at;
       at += length;
-      const n = packet.length <= OPUS_MAX_PACKET_BYTES ? opus.decodeInto(packet) : OPUS_BAD_ARG;
+      const n = length <= OPUS_MAX_PACKET_BYTES ? opus.decodeStaged(from, length) : OPUS_BAD_ARG;
       results.push(n);
       if (!pcm) {
         answered.push(n < 0 ? n : opus.output(n).slice());
         continue;
       }
-      const size = (n >= 0 ? n : opusPacketSamples(packet)) * 2 * opus.channels;
+      const size = (n >= 0 ? n : opusPacketSamples(packets.subarray(from, at))) * 2 * opus.channels;
       if (total + size > block.length) {
         const grown = new Uint8Array(Math.max(block.length * 2, total + size));
         grown.set(block.subarray(0, total));
