@@ -15,6 +15,9 @@ import {
 import type { Disposable } from '../lifecycle.ts';
 import { type EventSink, type NativeChannelRegistry, PlatformError } from './native-channels.ts';
 
+/** How a stream's events travel: one frame each, or joined while they wait in the same turn. */
+type StreamMode = 'alone' | 'coalesce' | 'gather';
+
 interface PendingCallback {
   resolve(value: unknown): void;
   reject(error: PlatformError): void;
@@ -30,6 +33,22 @@ function eventSize(value: unknown): number {
   return -1;
 }
 
+/** What an event of a gathering stream weighs in a run: its bytes, or a small map's worth. */
+function gatheredSize(value: unknown): number {
+  const size = eventSize(value);
+  if (size >= 0) return size;
+  const bytes = (value as { bytes?: unknown } | null)?.bytes;
+  return bytes instanceof Uint8Array ? bytes.byteLength + 64 : 256;
+}
+
+/** Events of one stream waiting to go in one frame, and whether the stream's end goes with them. */
+interface EventRun {
+  id: number;
+  values: unknown[];
+  size: number;
+  end: boolean;
+}
+
 /**
  * The native end of one channel connection: runs the registry's handlers for the app's calls
  * and streams, and carries the host's calls into the app.
@@ -41,9 +60,10 @@ export class ChannelSession {
   private closedReason: string | null = null;
   private readonly closeListeners = new Set<(reason: string) => void>();
   private readonly refusals = new RefusalLog('[ChannelSession] refused a malformed frame:');
-  /** Events of one coalescing stream waiting for the end of the turn. */
-  private run: { id: number; values: unknown[]; size: number } | null = null;
+  /** Events of one coalescing or gathering stream waiting for the end of the turn. */
+  private run: EventRun | null = null;
   private runQueued = false;
+  private gatherQueued = false;
 
   constructor(
     private readonly port: ChannelPort,
@@ -95,8 +115,8 @@ export class ChannelSession {
    * the same stream; any other frame sends it first. A lone event goes as it always went. No
    * timer: nothing waits longer than the turn it was sent in.
    */
-  private sendEvent(id: number, value: unknown, coalesce: boolean): void {
-    const size = coalesce ? eventSize(value) : -1;
+  private sendEvent(id: number, value: unknown, mode: StreamMode): void {
+    const size = mode === 'coalesce' ? eventSize(value) : mode === 'gather' ? gatheredSize(value) : -1;
     if (size < 0) {
       this.send({ kind: 'event', id, value });
       return;
@@ -108,8 +128,18 @@ export class ChannelSession {
       return;
     }
     if (run) this.sendRun();
-    this.run = { id, values: [value], size };
-    if (!this.runQueued) {
+    this.run = { id, values: [value], size, end: false };
+    if (mode === 'gather') {
+      // An exchange's events come over several steps of one turn (the head, then its body as the
+      // reply's stream yields it, then the end): they wait for the turn's end, not its first step.
+      if (!this.gatherQueued) {
+        this.gatherQueued = true;
+        setImmediate(() => {
+          this.gatherQueued = false;
+          if (this.run) this.sendRun();
+        });
+      }
+    } else if (!this.runQueued) {
       this.runQueued = true;
       queueMicrotask(() => {
         this.runQueued = false;
@@ -118,13 +148,25 @@ export class ChannelSession {
     }
   }
 
+  /** The end of a stream: with the events of the same stream still waiting, in their frame. */
+  private sendEnd(id: number, mode: StreamMode): void {
+    const run = this.run;
+    if (mode === 'gather' && run && run.id === id && this.closedReason === null) {
+      run.end = true;
+      this.sendRun();
+      return;
+    }
+    this.send({ kind: 'endOfStream', id });
+  }
+
   private sendRun(): void {
     const run = this.run;
     if (!run) return;
     this.run = null;
     if (this.closedReason !== null) return;
-    const frame: ChannelFrame =
-      run.values.length === 1
+    const frame: ChannelFrame = run.end
+      ? { kind: 'events', id: run.id, values: run.values, end: true }
+      : run.values.length === 1
         ? { kind: 'event', id: run.id, value: run.values[0] }
         : { kind: 'events', id: run.id, values: run.values };
     let bytes: Uint8Array;
@@ -133,6 +175,7 @@ export class ChannelSession {
     } catch (e) {
       const error = { code: 'encode_error', message: (e as Error).message, details: null };
       this.port.send(encodeFrame({ kind: 'streamError', id: run.id, error }));
+      if (run.end) this.port.send(encodeFrame({ kind: 'endOfStream', id: run.id }));
       return;
     }
     this.port.send(bytes);
@@ -258,12 +301,13 @@ export class ChannelSession {
       return;
     }
     let ended = false;
-    const coalesce = handler.coalesce === true;
+    const mode: StreamMode =
+      handler.gather === true ? 'gather' : handler.coalesce === true ? 'coalesce' : 'alone';
     const sink: EventSink = {
       success: (value) => {
         if (ended || !this.streams.has(id)) return;
         try {
-          this.sendEvent(id, value, coalesce);
+          this.sendEvent(id, value, mode);
         } catch (e) {
           this.send({
             kind: 'streamError',
@@ -280,7 +324,7 @@ export class ChannelSession {
         if (ended || !this.streams.has(id)) return;
         ended = true;
         this.streams.delete(id);
-        this.send({ kind: 'endOfStream', id });
+        this.sendEnd(id, mode);
         stopOnce();
       },
     };

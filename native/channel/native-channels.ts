@@ -31,6 +31,12 @@ export interface NativeStreamHandler {
    * events come in bursts (notifications): one socket write instead of one per event.
    */
   readonly coalesce?: boolean;
+  /**
+   * Every event, whatever its value, waits for the end of the turn it was sent in, and the end of
+   * the stream goes in the same frame as the events before it. For short streams whose few events
+   * come over several steps of one turn (a request's head, body and end): one frame, not three.
+   */
+  readonly gather?: boolean;
   /** Starts one stream; the returned function (or Disposable) stops it when the app cancels. */
   onListen(args: unknown, sink: EventSink, session: ChannelSession): (() => void) | Disposable | undefined;
 }

@@ -163,6 +163,11 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
  */
 class Connection {
   private readonly statements = new Map<string, Database.Statement>();
+  /**
+   * The column names of each reading statement, read once: better-sqlite3 builds a new object per
+   * column on every `columns()` call, which cost a keyed read of a wide row more than the read.
+   */
+  private readonly columnNames = new WeakMap<Database.Statement, string[]>();
 
   constructor(
     readonly file: string,
@@ -170,7 +175,7 @@ class Connection {
   ) {}
 
   query(sql: string, args: SqlValue[]): SqlRows {
-    const rows = toRows(this.statement(sql), args);
+    const rows = toRows(this.statement(sql), args, this.columnNames);
     if (SCHEMA_CHANGE.test(sql)) this.statements.clear();
     return rows;
   }
@@ -226,14 +231,24 @@ function bind(args: SqlValue[]): SqlValue[] {
   return args.map((a) => (a instanceof Uint8Array ? Buffer.from(a.buffer, a.byteOffset, a.byteLength) : a));
 }
 
-function toRows(stmt: Database.Statement, args: SqlValue[]): SqlRows {
+function toRows(
+  stmt: Database.Statement,
+  args: SqlValue[],
+  known: WeakMap<Database.Statement, string[]>,
+): SqlRows {
   if (!stmt.reader) {
     stmt.run(...bind(args));
     return { columns: [], rows: [] };
   }
   const rows = stmt.raw(true).all(...bind(args)) as SqlValue[][];
   // Read after the run: a statement prepared before a schema change is prepared again by SQLite.
-  const columns = stmt.columns().map((c) => c.name);
+  // Such a change through this connection drops the statement itself; one made elsewhere that
+  // widened or narrowed a `SELECT *` shows in the row's length, and the names are read again.
+  let columns = known.get(stmt);
+  if (!columns || (rows.length > 0 && rows[0]!.length !== columns.length)) {
+    columns = stmt.columns().map((c) => c.name);
+    known.set(stmt, columns);
+  }
   for (const row of rows) {
     for (let i = 0; i < row.length; i++) {
       const v = row[i];

@@ -36,6 +36,7 @@ export function registerHttpChannels(
   );
   store.add(
     registry.registerStream(HTTP_EXCHANGE_CHANNEL, {
+      gather: true,
       onListen: (args, sink) =>
         transport.exchange(args as HttpExchangeArgs, {
           event: (e) => sink.success(e),

@@ -91,6 +91,7 @@ export function registerObjectStorageChannel(
 
   store.add(
     registry.registerStream(OBJECT_STORAGE_TRANSFER_CHANNEL, {
+      gather: true,
       onListen: (raw, sink) => {
         const emit = (e: StorageTransferEvent) => {
           sink.success(e);

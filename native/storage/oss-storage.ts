@@ -207,8 +207,11 @@ export class OssStorage {
   private async checkedFile(relative: string): Promise<CheckedBodyFile | string> {
     try {
       const file = this.paths.resolveFile(relative);
+      // Measured while its links are looked at: the size is taken only once they stay inside.
+      const measured = stat(file);
+      measured.catch(() => {});
       await this.paths.checkLinks(file, relative);
-      const info = await stat(file);
+      const info = await measured;
       return info.isFile() ? { file, size: info.size } : `not a file: ${relative}`;
     } catch (e) {
       return (e as NodeJS.ErrnoException).code === 'ENOENT'

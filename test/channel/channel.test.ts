@@ -623,3 +623,80 @@ describe('events of a coalescing stream that wait in the same turn', () => {
     }
   });
 });
+
+describe('events of a gathering stream', () => {
+  const head = { type: 'head', status: 200 };
+  const body = { type: 'body', bytes: new Uint8Array([7, 8]) };
+  /** A stream that sends its head and body over steps of one turn, and ends then or when told. */
+  async function exchange(rig: RawRig, endNow: boolean) {
+    let sink: EventSink | null = null;
+    rig.registry.registerStream('test/x', {
+      gather: true,
+      onListen: (_args, s) => {
+        sink = s;
+        void (async () => {
+          s.success(head);
+          for (let i = 0; i < 3; i++) await Promise.resolve();
+          s.success(body);
+          await new Promise<void>((resolve) => process.nextTick(resolve));
+          if (endNow) s.endOfStream();
+        })();
+        return undefined;
+      },
+    });
+    rig.registry.registerMethods('test/x', { end: () => sink?.endOfStream() ?? null });
+    rig.send(encodeMessage({ kind: 'listen', id: 1, channel: 'test/x', args: null }));
+  }
+
+  it('a head, a body and the end sent over steps of one turn go in one frame', async () => {
+    const rig = await rawInProcess();
+    try {
+      await exchange(rig, true);
+      expect(await rig.next()).toEqual({ kind: 'events', id: 1, values: [head, body], end: true });
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('events go at the end of their turn; an end in a later turn goes alone, before the reply after it', async () => {
+    const rig = await rawInProcess();
+    try {
+      await exchange(rig, false);
+      expect(await rig.next()).toEqual({ kind: 'events', id: 1, values: [head, body] });
+      rig.send(encodeMessage({ kind: 'invoke', id: 9, channel: 'test/x', method: 'end', args: null }));
+      expect(await rig.next()).toEqual({ kind: 'endOfStream', id: 1 });
+      expect(await rig.next()).toMatchObject({ kind: 'reply', id: 9 });
+    } finally {
+      await rig.close();
+    }
+  });
+
+  it('reach the listener one by one, then its end', async () => {
+    const rig = await inProcessRig();
+    try {
+      rig.registry.registerStream('test/x', {
+        gather: true,
+        onListen: (_args, s) => {
+          s.success('a');
+          s.success(body);
+          s.endOfStream();
+          return undefined;
+        },
+      });
+      const seen: unknown[] = [];
+      await new Promise<void>((done) =>
+        rig.client.listen('test/x', null, {
+          event: (v) => seen.push(v),
+          error: (e) => seen.push(e),
+          done: () => {
+            seen.push('done');
+            done();
+          },
+        }),
+      );
+      expect(seen).toEqual(['a', body, 'done']);
+    } finally {
+      await rig.close();
+    }
+  });
+});

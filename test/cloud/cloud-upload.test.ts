@@ -8,7 +8,7 @@ import path from 'node:path';
 import { Subject } from 'rxjs';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import type { ConnectivityResult } from '../../src/common/net/connectivity.ts';
+import { ChannelConnectivitySource, type ConnectivityResult } from '../../src/common/net/connectivity.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { CloudServerApi } from '../../src/module/cloud/cloud-server-api.ts';
@@ -264,6 +264,31 @@ describe('one upload', () => {
       0,
       0,
     ]);
+  });
+
+  it('asks the connectivity once, before its first call; a server gone after it fails the upload', async () => {
+    const asked = vi.spyOn(ChannelConnectivitySource.prototype, 'checkConnectivity');
+    const r = await recording();
+    expect(await engine().startUpload(r)).toBe(true);
+    expect([asked.mock.calls.length, w.server.requestsTo(P.getFileInfo).length, added()]).toEqual([
+      1,
+      2,
+      [UID],
+    ]);
+    // The network goes between the checks and add_file: the call fails as an unreachable server's.
+    const again = await recording('20260303093100');
+    const add = CloudServerApi.addCloudFile;
+    vi.spyOn(CloudServerApi, 'addCloudFile').mockImplementationOnce(async (...args) => {
+      await w.server.setConnectionFault('refuse');
+      return add(...args);
+    });
+    try {
+      expect(await engine().startUpload(again)).toBe(false);
+    } finally {
+      await w.server.setConnectionFault(null);
+    }
+    const e = (await row('20260303093100'))!.extend;
+    expect([e.version, e.syncState, again.extend.syncState, asked.mock.calls.length]).toEqual([0, 0, 0, 2]);
   });
 
   it('blocked (the phone on the recorder hotspot): false, nothing sent, nothing said', async () => {

@@ -12,6 +12,7 @@ import {
   mergeStoredSyncFields,
   NoctavaRecordDbProvider,
   RECORD_SYNC_FIELDS,
+  UPLOAD_KEY_FIELDS,
 } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { AudioExtend } from '../../src/model/audio/audio-extend.ts';
@@ -313,6 +314,80 @@ describe('the merge in SQL', () => {
         }
       }
     }
+  });
+});
+
+describe("an upload's outcome in one call", () => {
+  /** The upload's change of a row read in memory, as cloud sync writes it through `updateSync`. */
+  const inMemory = (x: AudioExtend, version: number, captured: number, keys: AudioExtend | null) => {
+    x.version = version;
+    x.serverVersion = version;
+    if (keys) for (const k of UPLOAD_KEY_FIELDS) (x as unknown as Record<string, unknown>)[k] = keys[k];
+    x.syncedRev = Math.max(x.syncedRev, captured);
+    if (keys && x.localRev === captured) x.textDirty = 0;
+    if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+  };
+  const keys = Object.assign(new AudioExtend(), {
+    bucket: 'cloud-bk',
+    audioFileKey: '7/a.mp3',
+    textFileKey: '7/a.json',
+    audioFileMd5: 'abc',
+    ossEngine: 1,
+    cloudEngine: 0,
+    region: '',
+  });
+  const STORED: [string, string][] = [
+    [
+      'a whole extension',
+      JSON.stringify(
+        Object.assign(new AudioExtend(), {
+          version: 2,
+          localRev: 5,
+          syncedRev: 4,
+          textDirty: 1,
+          syncState: 2,
+          bucket: 'old',
+          folder: 'F',
+        }).toJson(),
+      ),
+    ],
+    ['some keys', '{"localRev":5,"textDirty":1,"syncState":1,"folder":"F"}'],
+    ['nulls', '{"bucket":null,"localRev":null,"syncedRev":null,"syncState":null}'],
+    ['whole numbers written with a point', '{"localRev":5.0,"syncedRev":6.0,"textDirty":1}'],
+  ];
+
+  it('stores what the change of the row read in memory stores, whatever the row held', async () => {
+    const d = await db();
+    let n = 0;
+    for (const [storedName, text] of STORED)
+      for (const withKeys of [keys, null])
+        for (const captured of [3, 5]) {
+          const [a, b] = [String(20240401000000 + n++), String(20240401000000 + n++)];
+          for (const uid of [a, b])
+            await d.insert(TABLE, { ...record(uid, { fileName: 'n' }).toJson(), extendJson: text });
+          await provider().updateSync(a, (r) => inMemory(r.extend, 9, captured, withKeys));
+          const written = await provider().writeUploadOutcome(b, { version: 9, captured, keys: withKeys });
+          const what = `${storedName}, ${withKeys ? 'with' : 'without'} keys, captured ${captured}`;
+          const stored = await provider().getRecordWithFileId(a);
+          const one = await provider().getRecordWithFileId(b);
+          const form = (r: NoctavaAudioRecord | null) => {
+            const { _id, audioFileUID, ...rest } = r!.toJson();
+            return rest;
+          };
+          expect([what, form(one)]).toEqual([what, form(stored)]);
+          expect([what, form(written)]).toEqual([what, form(stored)]);
+        }
+  });
+
+  it('writes nothing without a row or over an extension SQL cannot read', async () => {
+    const d = await db();
+    const uid = '20240401100000';
+    await d.insert(TABLE, { ...record(uid).toJson(), extendJson: '{"localRev":"5"}' });
+    const outcome = { version: 9, captured: 5, keys };
+    expect(await provider().writeUploadOutcome(uid, outcome)).toBeNull();
+    expect(await provider().writeUploadOutcome('20240401100001', outcome)).toBeNull();
+    const [row] = await d.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE audioFileUID = ?`, [uid]);
+    expect(row?.extendJson).toBe('{"localRev":"5"}');
   });
 });
 

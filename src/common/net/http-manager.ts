@@ -1,6 +1,6 @@
 import { Code } from './code.ts';
 import { Connectivity, type ConnectivityCheck } from './connectivity.ts';
-import { ErrorInterceptors } from './error-interceptors.ts';
+import { CONNECTIVITY_CHECKED, ErrorInterceptors } from './error-interceptors.ts';
 import { ErrorLogInterceptorSlot } from './error-log-interceptor-slot.ts';
 import { HeaderInterceptors, HTTP_TIMEOUTS, type HttpTimeouts } from './header-interceptors.ts';
 import { HttpClient, type HttpInterceptor } from './http-client.ts';
@@ -89,12 +89,20 @@ export class HttpManager {
     body: string | Record<string, unknown>,
     headers: Record<string, string> | null,
     options: NetFetchOptions,
-    { noTip = false }: { noTip?: boolean } = {},
+    {
+      noTip = false,
+      connectivityChecked = false,
+    }: {
+      noTip?: boolean;
+      /** The caller asked the connectivity for an earlier call of the same work: not asked again. */
+      connectivityChecked?: boolean;
+    } = {},
   ): Promise<ResultData | null> {
     const request = new RequestOptions(url, body, {
       method: options.method,
       contentType: options.contentType,
       ...(options.responseType ? { responseType: options.responseType } : {}),
+      ...(connectivityChecked ? { extra: { [CONNECTIVITY_CHECKED]: true } } : {}),
     });
     request.headers = { ...(headers ?? {}) };
     let data: unknown;

@@ -189,6 +189,35 @@ const DELETE_OLDER_ROWS = `DELETE FROM ${TABLE} WHERE ${BY_UID} AND _id <> last_
 /** The keyed UPDATE of the stage and the extension merged from the stored row; it hands back what it wrote. */
 const UPDATE_SAVE = `${WITH_MERGED}UPDATE ${TABLE} SET save = ?, extendJson = (SELECT extend FROM merged) WHERE ${BY_UID} RETURNING extendJson`;
 
+/** The keys of the objects an upload put up, which its outcome writes into the row: the sync fields from `bucket` on. */
+export const UPLOAD_KEY_FIELDS = RECORD_SYNC_FIELDS.slice(RECORD_SYNC_FIELDS.indexOf('bucket'));
+
+/**
+ * An upload's outcome written where it lands, in one statement: the cloud revision, the keys of the
+ * objects put up (with content), the synced revision raised to the one the upload captured, the texts
+ * clean when no edit came meanwhile, and the sync state that follows (a record marked 1 stays so).
+ * Only a stored extension that reads as one is written; nothing is written otherwise. Its
+ * parameters: the uid, the version, the captured revision, with content the key values in order,
+ * then the uid again.
+ */
+function uploadOutcomeSql(content: boolean): string {
+  const keys = content ? UPLOAD_KEY_FIELDS : [];
+  const synced = `max(${storedField('syncedRev')}, m.c)`;
+  const localRev = storedField('localRev');
+  const textDirty = content
+    ? `CASE WHEN ${localRev} = m.c THEN 0 ELSE ${storedField('textDirty')} END`
+    : storedField('textDirty');
+  const state = `CASE WHEN ${storedField('syncState')} = 1 THEN 1 WHEN ${synced} >= ${localRev} THEN 3 ELSE 0 END`;
+  return (
+    `WITH p AS MATERIALIZED (SELECT (SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1) AS s, CAST(? AS INTEGER) AS v, CAST(? AS INTEGER) AS c${keys.map((k) => `, ? AS ${k}`).join('')}), ` +
+    `m AS MATERIALIZED (SELECT CASE WHEN typeof(s) = 'text' AND s <> '' AND json_valid(s) THEN jsonb(s) END AS sb, * FROM p), ` +
+    `r AS MATERIALIZED (SELECT json_set(m.sb, '$.version', m.v, '$.serverVersion', m.v${keys.map((k) => `, '$.${k}', m.${k}`).join('')}, '$.syncedRev', ${synced}, '$.textDirty', ${textDirty}, '$.syncState', ${state}) AS x FROM m WHERE ${READABLE_STORED} = 1) ` +
+    `UPDATE ${TABLE} SET extendJson = (SELECT x FROM r) WHERE ${BY_UID} AND EXISTS (SELECT 1 FROM r) RETURNING *`
+  );
+}
+const UPLOAD_OUTCOME = uploadOutcomeSql(false);
+const UPLOAD_OUTCOME_WITH_KEYS = uploadOutcomeSql(true);
+
 /**
  * Takes what the SQL merge stored into the record's own extension, as the merge in memory would;
  * nothing when no row was written.
@@ -421,8 +450,9 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
 
   async getRecordWithFileId(uid: string): Promise<NoctavaAudioRecord | null> {
     const db = await this.getDataBase();
-    const rows = await db.rawQuery(`SELECT DISTINCT * FROM ${TABLE} WHERE ${BY_UID}`, [uid]);
-    console.debug(`getRecordWithFileId ${uid} count=${rows.length}`);
+    // The first row of the uid is the one taken: a second (an interrupted replace) is not read at all.
+    const rows = await db.rawQuery(`SELECT * FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+    console.debug(`getRecordWithFileId ${uid} found=${rows.length}`);
     return rows[0] ? this.stamped(toRecord(rows[0])) : null;
   }
 
@@ -698,6 +728,30 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       await db.batch().update(TABLE, record.toJson(), BY_UID, [uid]).commit();
       changed([uid, record.audioFileUID]);
       return record;
+    });
+  }
+
+  /**
+   * Cloud sync's write of an upload's outcome in one call, as `updateSync` with the upload's change
+   * would write it: the cloud `version` (and `serverVersion`), with `keys` the keys of the objects put
+   * up, `syncedRev` raised to `captured`, the texts clean when the stored `localRev` is still
+   * `captured` (with keys), and the sync state that follows. The record as stored then; null when
+   * nothing was written (no row, or a stored extension SQL cannot read: `updateSync` then).
+   */
+  async writeUploadOutcome(
+    uid: string,
+    outcome: { version: number; captured: number; keys: AudioExtend | null },
+  ): Promise<NoctavaAudioRecord | null> {
+    const db = await this.getDataBase();
+    const { version, captured, keys } = outcome;
+    return exclusive(db, async () => {
+      const values: SqlValue[] = [uid, version, captured];
+      if (keys) for (const k of UPLOAD_KEY_FIELDS) values.push(keys[k]);
+      values.push(uid);
+      const rows = await db.rawQuery(keys ? UPLOAD_OUTCOME_WITH_KEYS : UPLOAD_OUTCOME, values);
+      if (!rows[0]) return null;
+      changed([uid]);
+      return toRecord(rows[0]);
     });
   }
 

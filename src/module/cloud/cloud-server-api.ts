@@ -116,17 +116,22 @@ export const CloudServerApi = {
     record: NoctavaAudioRecord,
     baseVersion: number,
     force: boolean,
+    net: CallNet = {},
   ): Promise<CloudAddResult> {
     const path = ApiPath.cloud.addFile;
     const session = await sourceOf(this).session();
     if (!session) return CloudAddResult.failed;
     // The player travels inside the record only: this body has no top-level "playerId".
-    const reply = await post(path, {
-      record: record.toServerJson(session.playerId),
-      token: session.token,
-      baseVersion,
-      force,
-    });
+    const reply = await post(
+      path,
+      {
+        record: record.toServerJson(session.playerId),
+        token: session.token,
+        baseVersion,
+        force,
+      },
+      net,
+    );
     const code = answeredCode(path, reply);
     if (code === 200) {
       const version = intOrZero(path, reply!, 'version');
@@ -146,9 +151,9 @@ export const CloudServerApi = {
   },
 
   /** The cloud copy of a uid with the server's clock; (false, null, 0) when the call failed. */
-  async fetchCloudFile(uid: string): Promise<CloudFileInfo> {
+  async fetchCloudFile(uid: string, net: CallNet = {}): Promise<CloudFileInfo> {
     const path = ApiPath.cloud.getFileInfo;
-    const reply = await call(sourceOf(this), path, { audioFileUid: uid });
+    const reply = await call(sourceOf(this), path, { audioFileUid: uid }, net);
     if (!ok(path, reply)) return FAILED_INFO;
     return [true, nonEmptyRecord(reply!.data), intOrZero(path, reply!, 'serverTime')];
   },
@@ -299,21 +304,34 @@ function withSession(session: CloudSession, fields: JsonObject): JsonObject {
   return { playerId: session.playerId, token: session.token, ...fields };
 }
 
+/**
+ * How a call goes out: `connectivityChecked` when the caller's work asked the connectivity for an
+ * earlier call of it (one upload's calls ask once).
+ */
+export interface CallNet {
+  connectivityChecked?: boolean;
+}
+
 /** Posts `fields` with the signed-in player; null (nothing sent) without one. */
-async function call(api: SessionSource, path: string, fields: JsonObject): Promise<JsonObject | null> {
+async function call(
+  api: SessionSource,
+  path: string,
+  fields: JsonObject,
+  net: CallNet = {},
+): Promise<JsonObject | null> {
   const session = await api.session();
   if (!session) return null;
-  return post(path, withSession(session, fields));
+  return post(path, withSession(session, fields), net);
 }
 
 /** The reply object of an answered call; null for a failure of the HTTP layer or a body that is no object. */
-async function post(path: string, body: JsonObject): Promise<JsonObject | null> {
+async function post(path: string, body: JsonObject, net: CallNet = {}): Promise<JsonObject | null> {
   const result: ResultData | null = await httpManager.netFetch(
     ServerConfig.mainApiUrl(path),
     JSON.stringify(body),
     null,
     { method: 'POST', contentType: 'application/json' },
-    { noTip: true },
+    { noTip: true, connectivityChecked: net.connectivityChecked === true },
   );
   if (!result?.result) {
     if (result) log.info(`${path}: failed with ${result.code}`);

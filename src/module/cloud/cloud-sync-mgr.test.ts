@@ -189,6 +189,8 @@ describe('a failed upload', () => {
         getAllRecords: async () => [row],
         insert: async () => {},
         delete: async () => 0,
+        // Nothing written in one call: the upload reads and writes the row as `updateSync` does.
+        writeUploadOutcome: async () => null,
         updateSync: async (_uid: string, change: (r: NoctavaAudioRecord) => void | Promise<void>) => {
           await change(row);
           written.push(row.extend.syncState);
@@ -230,6 +232,7 @@ describe('a failed upload', () => {
           getAllRecords: async () => [],
           insert: async () => {},
           delete: async () => 0,
+          writeUploadOutcome: async () => null,
           updateSync: async () => null,
         }),
       },
@@ -245,6 +248,7 @@ describe('a failed upload', () => {
           getAllRecords: async () => [],
           insert: async () => {},
           delete: async () => 0,
+          writeUploadOutcome: async () => null,
           updateSync: async () => {
             throw new Error('disk I/O error');
           },

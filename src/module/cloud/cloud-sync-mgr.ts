@@ -182,6 +182,7 @@ export interface CloudSyncDeps {
     | 'getRecordWithFileId'
     | 'getAllRecords'
     | 'updateSync'
+    | 'writeUploadOutcome'
     | 'delete'
     | 'insert'
     | 'batchDelete'
@@ -921,6 +922,14 @@ export class CloudSyncMgr {
     const api = d.api();
     const session = await api.session();
     if (!session) return this._uploadFailed(record);
+    // The connectivity is asked before the upload's first call to the main server; its later calls
+    // go a moment after, and without a network they fail as calls to an unreachable server do.
+    let asked = false;
+    const net = () => {
+      const checked = asked;
+      asked = true;
+      return { connectivityChecked: checked };
+    };
     const files = d.files();
     const revision = files.transcriptionRevision(uid);
     // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
@@ -934,7 +943,7 @@ export class CloudSyncMgr {
     let early = content ? this._readLocalContent(uid) : null;
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go'> => {
-      const [answered, cloud, serverTime] = await api.fetchCloudFile(uid);
+      const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
@@ -981,7 +990,7 @@ export class CloudSyncMgr {
       if (put !== 'go') return put;
     }
     const base = e.version;
-    let reply = await api.addCloudFile(stored, base, force);
+    let reply = await api.addCloudFile(stored, base, force, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
       const answer = await this._resolveConflict(record, stored, reply.data);
@@ -994,28 +1003,35 @@ export class CloudSyncMgr {
         const put = await putContent(false);
         if (put !== 'go') return put;
       }
-      reply = await api.addCloudFile(stored, base, true);
+      reply = await api.addCloudFile(stored, base, true, net());
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
     const version = reply.version;
-    const written = await d.records().updateSync(uid, (r) => {
-      const x = r.extend;
-      x.version = version;
-      x.serverVersion = version;
-      if (content) this._copyCloudKeys(e, x);
-      x.syncedRev = Math.max(x.syncedRev, captured);
-      if (content && x.localRev === captured) x.textDirty = 0;
-      if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
-      // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
-      // a phone left without them would read as synced while showing less than the cloud.
-      if (content && taken.cloud && x.localRev === captured) {
-        if (taken.sentences) {
-          r.transcription.sentences = taken.cloud.sentences;
-          r.transcription.content = Transcription.contentOf(taken.cloud.sentences);
+    const records = d.records();
+    // Texts taken from the cloud's object go into the row in memory; any other outcome is written in
+    // one call, read where it lands (null: nothing written, and the row is read and written below).
+    const written =
+      (content && taken.cloud
+        ? null
+        : await records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null })) ??
+      (await records.updateSync(uid, (r) => {
+        const x = r.extend;
+        x.version = version;
+        x.serverVersion = version;
+        if (content) this._copyCloudKeys(e, x);
+        x.syncedRev = Math.max(x.syncedRev, captured);
+        if (content && x.localRev === captured) x.textDirty = 0;
+        if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+        // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
+        // a phone left without them would read as synced while showing less than the cloud.
+        if (content && taken.cloud && x.localRev === captured) {
+          if (taken.sentences) {
+            r.transcription.sentences = taken.cloud.sentences;
+            r.transcription.content = Transcription.contentOf(taken.cloud.sentences);
+          }
+          if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, taken.cloud.summary, taken.cloud);
         }
-        if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, taken.cloud.summary, taken.cloud);
-      }
-    });
+      }));
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);

@@ -142,29 +142,34 @@ export class ChannelClient {
       case 'event':
         this.streams.get(frame.id)?.event(frame.value);
         return;
-      case 'events':
+      case 'events': {
         // One at a time, as if each had come alone: a listener that cancels hears no more of them.
         for (const value of frame.values) {
           const listener = this.streams.get(frame.id);
           if (!listener) return;
           listener.event(value);
         }
+        if (frame.end === true) this.endStream(frame.id);
         return;
+      }
       case 'streamError':
         this.streams.get(frame.id)?.error(PlatformException.fromWire(frame.error));
         return;
-      case 'endOfStream': {
-        const listener = this.streams.get(frame.id);
-        this.streams.delete(frame.id);
-        listener?.done();
+      case 'endOfStream':
+        this.endStream(frame.id);
         return;
-      }
       case 'callback':
         void this.onCallback(frame.id, frame.channel, frame.method, frame.args);
         return;
       default:
         console.error(`[ChannelClient] unexpected frame kind ${frame.kind}`);
     }
+  }
+
+  private endStream(id: number): void {
+    const listener = this.streams.get(id);
+    this.streams.delete(id);
+    listener?.done();
   }
 
   private onReply(id: number, status: string, value: unknown, error: WireError | undefined): void {

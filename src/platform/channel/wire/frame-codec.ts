@@ -12,7 +12,7 @@ const FIELDS: Record<FrameKind, Record<string, (v: unknown) => boolean>> = {
   listen: { channel: isText },
   cancel: {},
   event: {},
-  events: { values: (v) => Array.isArray(v) },
+  events: { values: (v) => Array.isArray(v), end: optional((v) => typeof v === 'boolean') },
   streamError: { error: isWireError },
   endOfStream: {},
 };

@@ -25,8 +25,11 @@ export type ChannelFrame =
   | { kind: 'cancel'; id: number }
   /** Native to app: one event, an error, or the end of stream `id`. */
   | { kind: 'event'; id: number; value: unknown }
-  /** Native to app: events of stream `id` that waited in the same turn, in the order sent. */
-  | { kind: 'events'; id: number; values: unknown[] }
+  /**
+   * Native to app: events of stream `id` that waited in the same turn, in the order sent; with
+   * `end`, the stream ended after them, as an `endOfStream` would say.
+   */
+  | { kind: 'events'; id: number; values: unknown[]; end?: boolean }
   | { kind: 'streamError'; id: number; error: WireError }
   | { kind: 'endOfStream'; id: number };
 
