@@ -20,6 +20,7 @@ import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import koffi from 'koffi';
 import { loadOpus, OPUS_MAX_FRAME_SAMPLES } from '../native/audio/opus-library.ts';
 import type { NativeChannelRegistry } from '../native/channel/native-channels.ts';
 import { SimFileStore, type TransferSink } from '../sim/recorder/sim-file-store.ts';
@@ -106,25 +107,42 @@ function timeTheSimulator(): () => number {
 /**
  * libopus alone on the recording's packets, in a tight loop through koffi, no output kept (the best
  * of three runs): the least any sync of the family can take on one decoding thread, as a stream
- * decoder's state carries from packet to packet and one stream cannot be shared among threads.
+ * decoder's state carries from packet to packet and one stream cannot be shared among threads. The
+ * packets and the output are in native memory, passed by address: the cheapest call koffi makes.
  */
 function libopusAloneMs(family: FamilyCase, recording: SimRecording): number {
   // Families A and 5216v frame each packet behind an 8-byte header; Wren sends bare packets.
   const payloads = (recording.packets ?? []).map((p) => (family === 'Wren' ? p : p.subarray(8)));
   const fn = loadOpus();
-  const frame = new Int16Array(OPUS_MAX_FRAME_SAMPLES);
+  let total = 0;
+  for (const p of payloads) total += p.length;
+  const memory = koffi.alloc('uint8_t', total + OPUS_MAX_FRAME_SAMPLES * 2);
+  const at = Number(koffi.address(memory));
+  const native = new Uint8Array(koffi.view(memory, total));
   let best = Number.POSITIVE_INFINITY;
-  for (let run = 0; run < 3; run++) {
-    const error = new Int32Array(1);
-    const started = performance.now();
-    const decoder = fn.create(OPUS_SAMPLE_RATE, 1, error);
-    if (error[0] !== 0) throw new Error(`opus_decoder_create failed: ${error[0]}`);
-    for (const p of payloads) {
-      if (fn.decode(decoder, p, p.length, frame, OPUS_MAX_FRAME_SAMPLES, 0) < 0)
-        throw new Error(`${family}: libopus refused a packet of the recording`);
+  try {
+    for (let run = 0; run < 3; run++) {
+      const error = new Int32Array(1);
+      const started = performance.now();
+      let from = 0;
+      for (const p of payloads) {
+        native.set(p, from);
+        from += p.length;
+      }
+      const decoder = fn.create(OPUS_SAMPLE_RATE, 1, error);
+      if (error[0] !== 0) throw new Error(`opus_decoder_create failed: ${error[0]}`);
+      const state = Number(koffi.address(decoder));
+      from = 0;
+      for (const p of payloads) {
+        if (fn.decodeAt(state, at + from, p.length, at + total, OPUS_MAX_FRAME_SAMPLES, 0) < 0)
+          throw new Error(`${family}: libopus refused a packet of the recording`);
+        from += p.length;
+      }
+      fn.destroy(decoder);
+      best = Math.min(best, performance.now() - started);
     }
-    fn.destroy(decoder);
-    best = Math.min(best, performance.now() - started);
+  } finally {
+    koffi.free(memory);
   }
   return best;
 }

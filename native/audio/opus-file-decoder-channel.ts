@@ -156,7 +156,17 @@ export function registerOpusFileDecoderChannel(
       const pcm = toFile ? await resolveTarget(d, a.pcm) : null;
       if (d.destroyed) throw new PlatformError(AudioErrorCode.noDecoder, 'the decoder is destroyed');
       const levels = toFile && a.levels === true;
-      const request = { op: 'decode', call: nextCall++, id: d.id, packets, lengths, pcm, levels } as const;
+      const md5 = a.md5 !== false;
+      const request = {
+        op: 'decode',
+        call: nextCall++,
+        id: d.id,
+        packets,
+        lengths,
+        pcm,
+        levels,
+        md5,
+      } as const;
       return { answer: post(d.running, request, transferable(packets, lengths)) };
     });
     d.tail = posted.catch(() => {});

@@ -1,6 +1,7 @@
-// libopus through koffi: loaded once per thread by file name, with the four functions the decoders
-// use. Packets are decoded straight into the caller's memory, so a frame costs one native call and
-// no copy on the way in.
+// libopus through koffi: loaded once per thread by file name, with the functions the decoders use.
+// A decoder's output lives in native memory of its own, passed by address: koffi pins a typed
+// array at every call, which for a 40-byte frame is a tenth of its decoding. A run of packets may
+// be staged in native memory too, so a frame costs one native call and no pin at all.
 
 import koffi from 'koffi';
 
@@ -23,9 +24,22 @@ interface OpusFunctions {
     frameSize: number,
     fec: number,
   ): number;
+  /** `decode` with the state and the output given by address. */
+  decodeOut(
+    state: number,
+    data: Uint8Array | null,
+    length: number,
+    pcm: number,
+    frameSize: number,
+    fec: number,
+  ): number;
+  /** `decode` with every pointer given as its address. */
+  decodeAt(state: number, data: number, length: number, pcm: number, frameSize: number, fec: number): number;
   destroy(state: DecoderHandle): void;
   version(): string;
 }
+
+type Memory = unknown;
 
 let functions: OpusFunctions | null = null;
 
@@ -39,6 +53,12 @@ export function loadOpus(): OpusFunctions {
     decode: lib.func(
       'int opus_decode(OpusDecoder *st, const uint8_t *data, int32_t len, int16_t *pcm, int frame_size, int decode_fec)',
     ),
+    decodeOut: lib.func(
+      'int opus_decode(uintptr_t st, const uint8_t *data, int32_t len, uintptr_t pcm, int frame_size, int decode_fec)',
+    ),
+    decodeAt: lib.func(
+      'int opus_decode(uintptr_t st, uintptr_t data, int32_t len, uintptr_t pcm, int frame_size, int decode_fec)',
+    ),
     destroy: lib.func('void opus_decoder_destroy(OpusDecoder *st)'),
     version: lib.func('const char *opus_get_version_string()'),
   };
@@ -50,6 +70,19 @@ export function opusVersion(): string {
   return loadOpus().version();
 }
 
+/** Native memory koffi allocated, with its address and what JavaScript sees of it. */
+interface NativeBlock {
+  memory: Memory;
+  at: number;
+  bytes: Uint8Array;
+}
+
+function nativeBlock(bytes: number): NativeBlock {
+  const memory = koffi.alloc('uint8_t', bytes);
+  if (!memory) throw new Error('no memory for the Opus decoder');
+  return { memory, at: Number(koffi.address(memory)), bytes: new Uint8Array(koffi.view(memory, bytes)) };
+}
+
 /**
  * One libopus decoder state with its output buffer of 120 ms. Not thread-safe: one owner calls it.
  */
@@ -57,9 +90,13 @@ export class NativeOpusDecoder {
   readonly channels: number;
   readonly sampleRate: number;
   private state: DecoderHandle | null;
+  private readonly stateAt: number;
   private readonly fn: OpusFunctions;
-  /** Interleaved 16-bit output of the last call. */
-  private readonly pcm: Int16Array;
+  /** Interleaved 16-bit output of the last call (native, freed with the decoder). */
+  private pcm: NativeBlock | null;
+  /** The packets of the last `stage`, made at the first and grown as needed. */
+  private staged: NativeBlock | null = null;
+  private stagedBytes = 0;
 
   constructor(sampleRate: number, channels: number) {
     if (channels !== 1 && channels !== 2)
@@ -68,10 +105,16 @@ export class NativeOpusDecoder {
     const error = new Int32Array(1);
     const state = this.fn.create(sampleRate, channels, error);
     if (error[0] !== 0 || !state) throw new Error(`opus_decoder_create failed: error ${error[0]}`);
+    try {
+      this.pcm = nativeBlock(OPUS_MAX_FRAME_SAMPLES * channels * 2);
+    } catch (e) {
+      this.fn.destroy(state);
+      throw e;
+    }
     this.state = state;
+    this.stateAt = Number(koffi.address(state));
     this.sampleRate = sampleRate;
     this.channels = channels;
-    this.pcm = new Int16Array(OPUS_MAX_FRAME_SAMPLES * channels);
   }
 
   get isDestroyed(): boolean {
@@ -84,14 +127,39 @@ export class NativeOpusDecoder {
    * library's negative error code.
    */
   decodeInto(packet: Uint8Array | null, frameSize = OPUS_MAX_FRAME_SAMPLES): number {
-    if (this.state === null) throw new Error('the Opus decoder is destroyed');
+    const pcm = this.outputBlock();
     const size = Math.max(1, Math.min(OPUS_MAX_FRAME_SAMPLES, frameSize));
-    return this.fn.decode(this.state, packet, packet ? packet.length : 0, this.pcm, size, 0);
+    return this.fn.decodeOut(this.stateAt, packet, packet ? packet.length : 0, pcm.at, size, 0);
+  }
+
+  /** Copies `packets` (a call's, back to back) into the decoder's native memory for `decodeStaged`. */
+  stage(packets: Uint8Array): void {
+    this.outputBlock();
+    if (!this.staged || this.staged.bytes.length < packets.length) {
+      const grown = nativeBlock(Math.max(packets.length, 2 * (this.staged?.bytes.length ?? 0), 4096));
+      if (this.staged) koffi.free(this.staged.memory);
+      this.staged = grown;
+    }
+    this.staged.bytes.set(packets);
+    this.stagedBytes = packets.length;
+  }
+
+  /** `decodeInto` of the `length` bytes at `at` of the packets last staged. */
+  decodeStaged(at: number, length: number): number {
+    const pcm = this.outputBlock();
+    if (!this.staged || at < 0 || length < 0 || at + length > this.stagedBytes)
+      throw new RangeError(`no staged packet at ${at} of ${length} bytes`);
+    return this.fn.decodeAt(this.stateAt, this.staged.at + at, length, pcm.at, OPUS_MAX_FRAME_SAMPLES, 0);
   }
 
   /** The output of the last successful call, `samples` per channel, as little-endian bytes (a view). */
   output(samples: number): Uint8Array {
-    return new Uint8Array(this.pcm.buffer, this.pcm.byteOffset, samples * this.channels * 2);
+    return this.outputBlock().bytes.subarray(0, samples * this.channels * 2);
+  }
+
+  private outputBlock(): NativeBlock {
+    if (this.state === null || this.pcm === null) throw new Error('the Opus decoder is destroyed');
+    return this.pcm;
   }
 
   /** Decodes one packet and answers a copy of its PCM bytes, or the negative error code. */
@@ -104,7 +172,13 @@ export class NativeOpusDecoder {
   destroy(): void {
     if (this.state === null) return;
     const state = this.state;
+    const blocks = [this.pcm, this.staged];
+    // The views go first: nothing may reach the memory once it is freed.
     this.state = null;
+    this.pcm = null;
+    this.staged = null;
+    this.stagedBytes = 0;
     this.fn.destroy(state);
+    for (const block of blocks) if (block) koffi.free(block.memory);
   }
 }

@@ -7,6 +7,7 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import { mkdir } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { NativeOpusDecoder } from '../../native/audio/opus-library.ts';
 import { OpusFileDecodeWorker } from '../../native/audio/workers/opus-file-decode-worker.ts';
 import { FixtureFolder, opusPackets, toneWav } from '../../scripts/fixtures/audio-fixtures.ts';
 import { OpusCodec, type OpusFileDecoder, type OpusPacketRun } from '../../src/common/opus/opus-codec.ts';
@@ -51,6 +52,14 @@ function runOf(packets: Uint8Array[]): OpusPacketRun {
   return { packets: new Uint8Array(Buffer.concat(packets)), lengths };
 }
 
+/** What a fresh decoder of the app makes of `packets`, a refused one as silence in its place. */
+async function freshPcm(packets: Uint8Array[]): Promise<Buffer> {
+  const plain = await codec.createDecoder(16_000, 1);
+  const pcm = (await plain.decode(packets)).map((r, i) => pcmInStep(r, packets[i]!));
+  plain.destroy();
+  return Buffer.concat(pcm.map((p) => Buffer.from(p)));
+}
+
 /** A file decoder once the host's decoding thread is up (it refuses one while it starts). */
 async function fileDecoder(): Promise<OpusFileDecoder> {
   let decoder: OpusFileDecoder | null = null;
@@ -68,44 +77,41 @@ describe('a decoder that writes its PCM file', () => {
     const refused = new Uint8Array(4000);
     refused[0] = packets[0]![0]!;
     const all = [...packets.slice(0, 8), refused, ...packets.slice(8)];
-    const plain = await codec.createDecoder(16_000, 1);
-    const pieces = (await plain.decode(all)).map((r, i) => pcmInStep(r, all[i]!));
-    const expected = Buffer.concat(pieces.map((p) => Buffer.from(p)));
-    plain.destroy();
+    const expected = await freshPcm(all);
 
     writeFileSync(path.join(host.audioDir, 'f.pcm'), new Uint8Array(0));
     const decoder = await fileDecoder();
     const pcm = { path: 'record/audio/f.pcm', take: 1 };
     // Sent together, as a transfer sends them: the second is not answered before the first.
     const [first, second] = await Promise.all([
-      decoder.decodeToFile(runOf(all.slice(0, 10)), pcm, true),
+      decoder.decodeToFile(runOf(all.slice(0, 10)), pcm, { levels: true }),
       decoder.decodeToFile(runOf(all.slice(10)), pcm),
     ]);
     expect(first.results[8]).toBeLessThan(0);
     // The meter's levels, as the app measures the PCM it decodes itself, the refused packet's silence
     // included; only when asked for.
     const meter = new DecibelUtils();
-    expect(first.levels).toEqual(pieces.slice(0, 10).map((p) => meter.calculateDecibelLevel(p)));
+    const pieces = Array.from({ length: 10 }, (_, i) => expected.subarray(i * 640, (i + 1) * 640));
+    expect(first.levels).toEqual(pieces.map((p) => meter.calculateDecibelLevel(p)));
     expect(first.levels![8]).toBe(Number.NEGATIVE_INFINITY);
     expect(second.levels).toBeUndefined();
     const file = readFileSync(path.join(host.audioDir, 'f.pcm'));
     expect(file.equals(expected)).toBe(true);
     expect(second).toMatchObject({ bytes: file.length, md5: md5(file) });
-    // A new take counts from there.
-    const third = await decoder.decodeToFile(runOf(packets.slice(0, 1)), { ...pcm, take: 2 });
-    expect(third.bytes).toBe(readFileSync(path.join(host.audioDir, 'f.pcm')).length - file.length);
+    // A new take counts from there; one opened without an MD5 answers none, the bytes the same.
+    await decoder.reset();
+    const third = await decoder.decodeToFile(runOf(packets.slice(0, 2)), { ...pcm, take: 2 }, { md5: false });
+    const fourth = await decoder.decodeToFile(runOf(packets.slice(2, 3)), { ...pcm, take: 2 });
+    const after = readFileSync(path.join(host.audioDir, 'f.pcm'));
+    expect(fourth).toMatchObject({ bytes: after.length - file.length, md5: null });
+    expect(third.md5).toBeNull();
+    expect(after.subarray(file.length).equals(await freshPcm(packets.slice(0, 3)))).toBe(true);
     decoder.destroy();
   });
 
   it("a reset sent without waiting begins the next calls from a new decoder's state, after the calls before it", async () => {
     const one = opusPackets(toneWav(folder, 'r1.wav', 0.4, [600]), 16_000, 1).packets;
     const two = opusPackets(toneWav(folder, 'r2.wav', 0.4, [1000]), 16_000, 1).packets;
-    const fresh = async (packets: Uint8Array[]) => {
-      const plain = await codec.createDecoder(16_000, 1);
-      const pcm = (await plain.decode(packets)).map((r, i) => pcmInStep(r, packets[i]!));
-      plain.destroy();
-      return Buffer.concat(pcm.map((p) => Buffer.from(p)));
-    };
     for (const name of ['r1.pcm', 'r2.pcm']) writeFileSync(path.join(host.audioDir, name), new Uint8Array(0));
     const decoder = await fileDecoder();
     // One stream, then the next, as a transfer after another sends them: nothing awaited between.
@@ -115,13 +121,13 @@ describe('a decoder that writes its PCM file', () => {
       decoder.decodeToFile(runOf(two), { path: 'record/audio/r2.pcm', take: 2 }),
     ];
     await Promise.all(calls);
-    expect(readFileSync(path.join(host.audioDir, 'r1.pcm')).equals(await fresh(one))).toBe(true);
-    expect(readFileSync(path.join(host.audioDir, 'r2.pcm')).equals(await fresh(two))).toBe(true);
+    expect(readFileSync(path.join(host.audioDir, 'r1.pcm')).equals(await freshPcm(one))).toBe(true);
+    expect(readFileSync(path.join(host.audioDir, 'r2.pcm')).equals(await freshPcm(two))).toBe(true);
     // Without the reset the second stream would carry the first one's state.
     const carried = await decoder.decode(runOf(two));
     decoder.destroy();
     const again = Buffer.concat(carried.map((r, i) => Buffer.from(pcmInStep(r, two[i]!))));
-    expect(again.equals(await fresh(two))).toBe(false);
+    expect(again.equals(await freshPcm(two))).toBe(false);
   });
 
   it('refuses a target outside the data folder, and lengths that are not the packets, before decoding', async () => {
@@ -149,7 +155,8 @@ describe('a decoder that writes its PCM file', () => {
       {
         createDecoder: () => ({
           channels: 1,
-          decodeInto: () => 320,
+          stage: () => {},
+          decodeStaged: () => 320,
           output: (n) => new Uint8Array(n * 2),
           destroy: () => {},
         }),
@@ -170,5 +177,30 @@ describe('a decoder that writes its PCM file', () => {
     ]);
     expect(readFileSync(good).length).toBe(640);
     worker.close();
+  });
+});
+
+describe('libopus reading staged packets by address', () => {
+  it('decodes as from the packets themselves, and refuses a packet outside what was staged', () => {
+    const packets = opusPackets(toneWav(folder, 's.wav', 0.2, [800]), 16_000, 1).packets;
+    const [byArray, byAddress] = [new NativeOpusDecoder(16_000, 1), new NativeOpusDecoder(16_000, 1)];
+    const run = runOf(packets);
+    byAddress.stage(run.packets);
+    for (let i = 0, at = 0; i < packets.length; at += packets[i]!.length, i++) {
+      const n = byAddress.decodeStaged(at, packets[i]!.length);
+      expect(n).toBe(byArray.decodeInto(packets[i]!));
+      expect(Buffer.from(byAddress.output(n)).equals(byArray.output(n))).toBe(true);
+    }
+    // Staging fewer bytes afterwards narrows what may be read.
+    byAddress.stage(packets[0]!);
+    for (const [at, length] of [
+      [0, packets[0]!.length + 1],
+      [1, packets[0]!.length],
+      [-1, 1],
+    ] as const)
+      expect(() => byAddress.decodeStaged(at, length)).toThrow(RangeError);
+    byAddress.destroy();
+    byArray.destroy();
+    expect(() => byAddress.output(1)).toThrow(/destroyed/);
   });
 });

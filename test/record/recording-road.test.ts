@@ -112,6 +112,9 @@ describe('recording on each simulated family', () => {
       await r.press();
       await waitFor(() => r.mgr.recordStatus === r.RecordStatus.recording, 'the resume');
       await waitFor(() => r.rec.live.packetCount >= packets, 'more live audio');
+      // The last packets come right before the end reply, as a recorder's last buffer does.
+      r.rec.live.speed = 0;
+      r.rec.live.pump(20);
       await r.mgr.stop();
       await r.stopped();
       expect(RecordingState.inProgress()).toBe(false);
@@ -120,8 +123,16 @@ describe('recording on each simulated family', () => {
       expect(row?.save).toBe(1);
       expect(r.topics).toContain('dl_add_record_event');
       if (family === 'Wren') expect(r.topics.filter((t) => t === 'noctava_endRecord')).toHaveLength(1);
-      await expectTone(await r.file(`${uid}.wav`), 5);
+      const wav = await r.file(`${uid}.wav`);
+      await expectTone(wav, 5);
       expect(r.rec.recordings.map((f) => f.name)).toEqual([uid]);
+      if (family === 'Wren') {
+        // Every frame that reached the phone, the last ones before the end reply too, is in the WAV:
+        // 40 bytes of a frame are 20 ms of 16 kHz mono PCM.
+        const raw = await r.file(`${uid}.opus`);
+        expect(raw).not.toBeNull();
+        expect((wav!.length - 44) / 640).toBe(Math.floor(raw!.length / 40));
+      }
     },
     30_000,
   );

@@ -32,6 +32,8 @@ export type FileDecoderRequest =
       pcm: { abs: string; take: number } | null;
       /** Each packet's level is answered beside the totals. */
       levels?: boolean;
+      /** False: a take this call opens keeps no MD5 (hashing is a tenth of the thread's work). */
+      md5?: boolean;
     }
   /** The decoder's state as a new one's (its file closed); a failure leaves no decoder under the id. */
   | { op: 'reset'; call: number; id: number }
@@ -42,7 +44,10 @@ export type FileDecoderRequest =
 export type FileDecoderReply = CallReply<OpusFileDecodeAnswer | OpusDecodeResult[] | null>;
 
 /** What the worker uses of a libopus decoder. */
-export type FileWorkerOpusDecoder = Pick<NativeOpusDecoder, 'channels' | 'decodeInto' | 'output' | 'destroy'>;
+export type FileWorkerOpusDecoder = Pick<
+  NativeOpusDecoder,
+  'channels' | 'stage' | 'decodeStaged' | 'output' | 'destroy'
+>;
 
 export interface FileDecodeWorkerDeps {
   createDecoder?: (sampleRate: number, channels: number) => FileWorkerOpusDecoder;
@@ -53,7 +58,7 @@ interface PcmOutput {
   take: number;
   fd: number;
   bytes: number;
-  md5: Hash;
+  md5: Hash | null;
   failed: Error | null;
 }
 
@@ -92,7 +97,10 @@ export class OpusFileDecodeWorker {
           ? this.create(message.id, message.sampleRate, message.channels)
           : message.op === 'reset'
             ? this.reset(message.id)
-            : this.decode(message.id, message.packets, message.lengths, message.pcm, message.levels === true);
+            : this.decode(message.id, message.packets, message.lengths, message.pcm, {
+                levels: message.levels === true,
+                md5: message.md5 !== false,
+              });
       this.reply.postMessage({ call: message.call, answer } satisfies FileDecoderReply);
     } catch (e) {
       this.reply.postMessage(failedCall(message.call, e) satisfies FileDecoderReply);
@@ -130,7 +138,7 @@ export class OpusFileDecodeWorker {
     packets: Uint8Array,
     lengths: Uint8Array,
     pcm: { abs: string; take: number } | null,
-    withLevels = false,
+    { levels: withLevels = false, md5 = true }: { levels?: boolean; md5?: boolean } = {},
   ): OpusFileDecodeAnswer | OpusDecodeResult[] {
     const decoder = this.decoders.get(id);
     if (!decoder) throw Object.assign(new Error(`no decoder ${id}`), { code: 'no_decoder' });
@@ -146,17 +154,19 @@ export class OpusFileDecodeWorker {
     let block = pcm ? this.block : new Uint8Array(0);
     let total = 0;
     const count = lengths.length >> 1;
+    // In the decoder's native memory, where libopus reads each packet by its address.
+    opus.stage(packets);
     for (let i = 0, at = 0; i < count; i++) {
       const length = packetLengthAt(lengths, i);
-      const packet = packets.subarray(at, at + length);
+      const from = at;
       at += length;
-      const n = packet.length <= OPUS_MAX_PACKET_BYTES ? opus.decodeInto(packet) : OPUS_BAD_ARG;
+      const n = length <= OPUS_MAX_PACKET_BYTES ? opus.decodeStaged(from, length) : OPUS_BAD_ARG;
       results.push(n);
       if (!pcm) {
         answered.push(n < 0 ? n : opus.output(n).slice());
         continue;
       }
-      const size = (n >= 0 ? n : opusPacketSamples(packet)) * 2 * opus.channels;
+      const size = (n >= 0 ? n : opusPacketSamples(packets.subarray(from, at))) * 2 * opus.channels;
       if (total + size > block.length) {
         const grown = new Uint8Array(Math.max(block.length * 2, total + size));
         grown.set(block.subarray(0, total));
@@ -170,7 +180,7 @@ export class OpusFileDecodeWorker {
       total += size;
     }
     if (!pcm) return answered;
-    const output = this.outputOf(decoder, pcm);
+    const output = this.outputOf(decoder, pcm, md5);
     const written = block.subarray(0, total);
     try {
       for (let at = 0; at < total; ) at += writeSync(output.fd, written, at, total - at);
@@ -178,20 +188,30 @@ export class OpusFileDecodeWorker {
       output.failed = e as Error;
       throw e;
     }
-    output.md5.update(written);
+    output.md5?.update(written);
     output.bytes += total;
-    const totals = { results, bytes: output.bytes, md5: output.md5.copy().digest('hex') };
+    const totals = { results, bytes: output.bytes, md5: output.md5?.copy().digest('hex') ?? null };
     return withLevels ? { ...totals, levels } : totals;
   }
 
-  /** The decoder's open output for `pcm`, opened again (its totals from 0) for a new file or take. */
-  private outputOf(decoder: FileDecoder, pcm: { abs: string; take: number }): PcmOutput {
+  /**
+   * The decoder's open output for `pcm`, opened again (its totals from 0) for a new file or take,
+   * with an MD5 of what it appends when `md5`.
+   */
+  private outputOf(decoder: FileDecoder, pcm: { abs: string; take: number }, md5: boolean): PcmOutput {
     const open = decoder.output;
     if (open && open.abs === pcm.abs && open.take === pcm.take) return open;
     if (open) closeSync(open.fd);
     decoder.output = null;
     const fd = openSync(pcm.abs, 'a', DATA_FILE_MODE);
-    decoder.output = { abs: pcm.abs, take: pcm.take, fd, bytes: 0, md5: createHash('md5'), failed: null };
+    decoder.output = {
+      abs: pcm.abs,
+      take: pcm.take,
+      fd,
+      bytes: 0,
+      md5: md5 ? createHash('md5') : null,
+      failed: null,
+    };
     return decoder.output;
   }
 

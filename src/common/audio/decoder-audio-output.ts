@@ -7,8 +7,11 @@ import type { OpusPcmTarget } from '../../platform/channel/wire/audio-codecs.ts'
  */
 export interface PcmFileTarget {
   readonly pcm: OpusPcmTarget;
-  /** Hands over one call appending to the file; it answers the take's totals so far. */
-  track(write: Promise<{ bytes: number; md5: string }>): void;
+  /**
+   * Hands over one call appending to the file; it answers the take's totals so far (the MD5 null
+   * where the writer was asked to keep none).
+   */
+  track(write: Promise<{ bytes: number; md5: string | null }>): void;
 }
 
 /**

@@ -208,7 +208,7 @@ export abstract class OneChannelOpusHelper {
       try {
         if (silent) results = await decoder.decode(packets);
         else if (!this.broken) {
-          const call = file.decodeToFile(packetRun(packets), target.pcm, true);
+          const call = file.decodeToFile(packetRun(packets), target.pcm, { levels: true });
           target.track(call);
           const answer = await call;
           results = answer.results;

@@ -23,6 +23,12 @@ export interface OpusPacketDecoder {
   destroy(): void;
 }
 
+/** What a `decodeToFile` answers beside the sizes: each packet's level; the take's MD5 unless false. */
+export interface OpusFileAnswerOptions {
+  levels?: boolean;
+  md5?: boolean;
+}
+
 /**
  * A libopus decoder beside the platform's event loop that can append its PCM to a file itself:
  * `decodeToFile` answers only sizes and the MD5 of what it wrote, so long transfers keep their PCM
@@ -32,8 +38,12 @@ export interface OpusFileDecoder {
   readonly channels: number;
   /** One result per packet of `run`: its PCM (possibly empty) or libopus's negative error code. */
   decode(run: OpusPacketRun): Promise<OpusDecodeResult[]>;
-  /** With `levels`, the answer carries each packet's level. */
-  decodeToFile(run: OpusPacketRun, pcm: OpusPcmTarget, levels?: boolean): Promise<OpusFileDecodeAnswer>;
+  /** With `levels`, the answer carries each packet's level; with `md5: false`, the take has no MD5. */
+  decodeToFile(
+    run: OpusPacketRun,
+    pcm: OpusPcmTarget,
+    answer?: OpusFileAnswerOptions,
+  ): Promise<OpusFileDecodeAnswer>;
   /**
    * Brings the decoder back to a new decoder's state, in call order: the calls made after it decode
    * from there without waiting for its answer (a new decoder would cost a round trip first).
@@ -100,7 +110,7 @@ export class OpusCodec {
           lengths,
         });
       },
-      decodeToFile({ packets, lengths }, pcm, levels = false) {
+      decodeToFile({ packets, lengths }, pcm, { levels = false, md5 = true } = {}) {
         if (destroyed) return gone();
         return channel.invokeMethod<OpusFileDecodeAnswer>(OpusFileDecoderMethod.decodeToFile, {
           id,
@@ -108,6 +118,7 @@ export class OpusCodec {
           lengths,
           pcm,
           ...(levels ? { levels } : {}),
+          ...(md5 ? {} : { md5 }),
         });
       },
       async reset() {

@@ -13,6 +13,7 @@ import {
   DecoderLog,
   type PcmFileTarget,
 } from '../audio/decoder-audio-output.ts';
+import { HandOver } from './hand-over.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusFileDecoder, type OpusPacketRun } from './opus-codec.ts';
 import { PacketBuffer } from './packet-buffer.ts';
@@ -22,13 +23,6 @@ import { PACKETS_PER_CALL, packetRun, pcmInStep } from './queued-packet.ts';
 const PRIME_PIECE_BYTES = 16_384;
 /** Calls the decoding thread writes the PCM of, under way at once: it never waits for a busy link. */
 const THREAD_CALLS_IN_FLIGHT = 4;
-/**
- * How long the bytes of a stream no live recognition listens to are held before they go to the
- * decoder. Each hand-over is a round trip through the platform (and its decoding thread) that costs
- * more than decoding the packets in it: on a fast link, handing over every turn made one for every
- * one or two packets. Nobody waits for that PCM sooner; the raw file follows the PCM either way.
- */
-export const UNHEARD_HAND_OVER_MS = 10;
 
 export interface OpusControlDeps {
   channel: MethodChannel;
@@ -108,7 +102,7 @@ export class OpusControl {
   private discardPcm = 0;
   /** Received bytes not handed over yet, and the turn that hands them over. */
   private readonly held = new PacketBuffer(2 * PRIME_PIECE_BYTES);
-  private handOver: ReturnType<typeof setTimeout> | null = null;
+  private readonly handOver = new HandOver(PRIME_PIECE_BYTES, () => this.sendHeld());
   private readonly completeWaiters: Array<() => void> = [];
   /** Live recognition takes this stream's PCM. */
   private live = true;
@@ -208,8 +202,7 @@ export class OpusControl {
   ascDecoder(bytes: Uint8Array): void {
     // Held past this turn: a copy, whatever the caller does with its buffer meanwhile.
     this.held.append(bytes);
-    if (this.held.length >= PRIME_PIECE_BYTES) this.sendHeld();
-    else this.handOver ??= setTimeout(() => this.sendHeld(), this.live ? 0 : UNHEARD_HAND_OVER_MS);
+    this.handOver.holding(this.held.length, this.live);
   }
 
   stop(): void {
@@ -227,8 +220,7 @@ export class OpusControl {
   }
 
   private sendHeld(): void {
-    if (this.handOver !== null) clearTimeout(this.handOver);
-    this.handOver = null;
+    this.handOver.cancel();
     if (this.held.length === 0) return;
     const data = this.held.copy(0, this.held.length);
     this.held.clear();

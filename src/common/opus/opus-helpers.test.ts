@@ -6,9 +6,10 @@ import { pcmLevel } from '../../platform/channel/wire/pcm-level.ts';
 import type { DecoderAudioSink, PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { type DecibelResponse, DecibelUtils } from '../utils/decibel-utils.ts';
 import { DualOpusHelper } from './dual-opus-helper.ts';
+import { UNHEARD_HAND_OVER_MS } from './hand-over.ts';
 import { MonoOpusHelper } from './mono-opus-helper.ts';
 import type { OpusFileDecoder, OpusPacketDecoder } from './opus-codec.ts';
-import { OpusControl, UNHEARD_HAND_OVER_MS } from './opus-control.ts';
+import { OpusControl } from './opus-control.ts';
 import { pcmInStep } from './queued-packet.ts';
 import { WrenOpusHelper } from './wren-opus-helper.ts';
 
@@ -71,7 +72,7 @@ function threadedCodec(create: 'ready' | 'not_ready' | 'fails', toFile: 'writes'
           runs.push({ packets: [...run.packets], lengths: [...run.lengths] });
           return inner.decode(split(run));
         },
-        decodeToFile: async (run, _pcm, withLevels) => {
+        decodeToFile: async (run, _pcm, { levels: withLevels = false } = {}) => {
           runs.push({ packets: [...run.packets], lengths: [...run.lengths] });
           if (toFile === 'fails') throw new Error('disk full');
           const list = split(run);
@@ -547,6 +548,47 @@ describe('Wren decoder', () => {
     }
     const afterReset = events.slice(events.lastIndexOf('reset') + 1);
     expect(afterReset).toEqual(['take 2, frames of 2']);
+  });
+
+  it('unheard, the frames of several turns go in one call; heard, every turn; a full call or a stop at once', async () => {
+    vi.useFakeTimers();
+    try {
+      const codec = fakeCodec();
+      const { s, out } = sink();
+      const helper = WrenOpusHelper._internal({
+        codec: () => codec,
+        sink: () => out,
+        receiveWrenData: () => {},
+      });
+      const turns = async (values: number[]) => {
+        for (const v of values) {
+          helper.decoder(payload([v, v]));
+          await vi.advanceTimersByTimeAsync(0);
+        }
+      };
+      helper.start(false);
+      await turns([1, 2, 3]);
+      expect(codec.calls).toEqual([]);
+      await vi.advanceTimersByTimeAsync(UNHEARD_HAND_OVER_MS);
+      expect(codec.calls).toEqual([3]);
+      // A full call's worth does not wait for the timer.
+      helper.decoder(new Uint8Array(512 * 40).fill(4));
+      await vi.advanceTimersByTimeAsync(0);
+      expect(codec.calls).toEqual([3, 512]);
+      // The end of a stream hands over what is held, and nothing is handed over twice.
+      await turns([5]);
+      helper.stop();
+      await vi.advanceTimersByTimeAsync(0);
+      expect(codec.calls).toEqual([3, 512, 1]);
+      await vi.advanceTimersByTimeAsync(UNHEARD_HAND_OVER_MS);
+      expect(codec.calls).toEqual([3, 512, 1]);
+      helper.start(true);
+      await turns([6, 7]);
+      expect(codec.calls).toEqual([3, 512, 1, 1, 1]);
+      expect(s.pcm.map((p) => p[0])).toEqual([1, 2, 3, ...new Array(512).fill(4), 5, 6, 7]);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('a frame libopus refuses becomes silence; the frames after it are decoded', async () => {

@@ -2,6 +2,7 @@ import { AudioErrorCode, packetLengths } from '../../platform/channel/wire/audio
 import { DecoderListeners, DecoderLog, type PcmFileTarget } from '../audio/decoder-audio-output.ts';
 import { waitWhileProgressing } from '../audio/wait-while-progressing.ts';
 import { type DecodedPcmDeps, defaultPcmDeps } from './decoded-pcm.ts';
+import { HandOver } from './hand-over.ts';
 import { OPUS_SAMPLE_RATE } from './one-channel-opus-helper.ts';
 import { OpusCodec, type OpusFileDecoder, type OpusPacketDecoder, type OpusPacketRun } from './opus-codec.ts';
 import { PacketBuffer } from './packet-buffer.ts';
@@ -16,6 +17,8 @@ const THREAD_RETRY_MS = 100;
 const THREAD_RETRIES = 50;
 /** The lengths of a full call's frames; a shorter call sends the head of it. */
 const CALL_LENGTHS = packetLengths(PACKETS_PER_CALL, WREN_FRAME_BYTES);
+/** A full call's frames: held frames go to the decoder at once when there are this many bytes of them. */
+const CALL_BYTES = PACKETS_PER_CALL * WREN_FRAME_BYTES;
 
 /**
  * Whole frames waiting for the decoder, back to back, in the order they came; silent ones (priming)
@@ -33,14 +36,22 @@ export interface WrenOpusHelperDeps extends DecodedPcmDeps {
 }
 
 /**
- * The decoder of Wren recorders, fed with the audio payload of each data reply. It decodes at once
- * (no timer); passes run one after another, each taking what was queued when it began.
+ * The decoder of Wren recorders, fed with the audio payload of each data reply. Its whole frames are
+ * queued at once and handed to the decoder as family A's bytes are (`HandOver`): on the next turn
+ * while live recognition listens, else every `UNHEARD_HAND_OVER_MS` or at a full call's worth, so a
+ * fast link's turns of a few frames each do not each cost a round trip to the decoder. Passes run
+ * one after another, each taking what was queued when it began.
  */
 export class WrenOpusHelper {
   private static shared: WrenOpusHelper | null = null;
 
   private readonly buffer = new PacketBuffer();
   private queue: QueuedRun[] = [];
+  /** Bytes of the frames in `queue`. */
+  private queuedBytes = 0;
+  /** Live recognition listens to this stream: its frames are handed over every turn. */
+  private live = true;
+  private readonly handOver = new HandOver(CALL_BYTES, () => this.schedulePass());
   /** Frames queued or taken by a pass and not answered yet: what `finish` reports left. */
   private framesLeft = 0;
   private generation = 0;
@@ -125,11 +136,14 @@ export class WrenOpusHelper {
    * A fresh byte buffer, frame queue and decoder: the last recording's decoder state would shape
    * the first frames of this one.
    */
-  start(): void {
+  start(liveRecognition = true): void {
     this.generation += 1;
+    this.live = liveRecognition;
     this.broken = false;
     this.buffer.clear();
+    this.handOver.cancel();
     this.queue = [];
+    this.queuedBytes = 0;
     this.framesLeft = 0;
     const inFlight = this.inFlight;
     this.inFlight = [];
@@ -200,7 +214,17 @@ export class WrenOpusHelper {
       this.buffer.drop(whole);
     }
     this.deps.sink().writeOpus(payload);
-    this.schedulePass();
+    // A pass already chained takes these frames too when it begins.
+    if (whole > 0 && !this.passWaiting) this.handOver.holding(this.queuedBytes, this.live);
+  }
+
+  /**
+   * The stream stops coming (a failed transfer, a recording's end): its frames go to the decoder
+   * now, while the capture they belong to is still open. The bytes of a frame not complete yet wait
+   * for the next start, which drops them.
+   */
+  stop(): void {
+    this.handOver.now();
   }
 
   /**
@@ -210,11 +234,12 @@ export class WrenOpusHelper {
   prime(raw: Uint8Array): void {
     const whole = raw.length - (raw.length % WREN_FRAME_BYTES);
     if (whole > 0) this.enqueue(raw.subarray(0, whole), true);
-    this.schedulePass();
+    this.handOver.now();
   }
 
-  /** Resolves when every pass started so far has written its PCM. */
+  /** Hands over the frames held and resolves when every pass started so far has written its PCM. */
   whenDecoded(): Promise<void> {
+    this.handOver.now();
     return this.passes.then(() => this.settleInFlight());
   }
 
@@ -232,6 +257,7 @@ export class WrenOpusHelper {
       this.queue.push(last);
     }
     last.frames.append(frames);
+    this.queuedBytes += frames.length;
     this.framesLeft += frames.length / WREN_FRAME_BYTES;
   }
 
@@ -240,6 +266,7 @@ export class WrenOpusHelper {
    * frames too when it begins, so a burst of notifications costs one pass, not one each.
    */
   private schedulePass(): void {
+    this.handOver.cancel();
     if (this.passWaiting) return;
     this.passWaiting = true;
     const generation = this.generation;
@@ -260,6 +287,7 @@ export class WrenOpusHelper {
     const runs = this.queue;
     if (runs.length === 0) return;
     this.queue = [];
+    this.queuedBytes = 0;
     const decoder = await this.opus;
     if (generation !== this.generation) return;
     let refused = 0;
@@ -321,7 +349,8 @@ export class WrenOpusHelper {
     generation: number,
   ): Promise<void> {
     const count = run.lengths.length / 2;
-    const call = decoder.decodeToFile(run, target.pcm);
+    // The capture checks PCM the platform wrote by its length alone: no MD5 is kept of it.
+    const call = decoder.decodeToFile(run, target.pcm, { md5: false });
     target.track(call);
     let results: number[] = [];
     try {

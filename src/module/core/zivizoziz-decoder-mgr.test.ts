@@ -167,14 +167,19 @@ describe('start, stop and init', () => {
     expect(calls).toEqual(expected);
   });
 
-  it('the families A and Wren start their own decoders; stop of Wren changes nothing', async () => {
+  it('the families A and Wren start and stop their own decoders', async () => {
     link(ProtocolType.zeb_6471, 1, 2);
     await ZIVizozizDecoderMgr.start('u', 1, false, false);
     ZIVizozizDecoderMgr.stop(false, false);
     link(ProtocolType.wren, 1, 2);
     await ZIVizozizDecoderMgr.start('u', 1, false, false);
     ZIVizozizDecoderMgr.stop(false, true);
-    expect(calls).toEqual(['opusControl.start(false)', 'opusControl.stop()', 'wren.start()']);
+    expect(calls).toEqual([
+      'opusControl.start(false)',
+      'opusControl.stop()',
+      'wren.start(false)',
+      'wren.stop()',
+    ]);
   });
 
   it('the live MP3 decoder starts and closes only with live recognition', async () => {

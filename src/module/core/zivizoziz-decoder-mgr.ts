@@ -42,7 +42,7 @@ export interface DecoderRouting {
   sink(): Pick<DecoderAudioSink, 'writeAudio'>;
   paths(): DecoderAudioPaths;
   opusControl(): Pick<OpusControl, 'start' | 'ascDecoder' | 'stop' | 'prime' | 'finish'>;
-  wren(): Pick<WrenOpusHelper, 'start' | 'decoder' | 'prime' | 'finish'>;
+  wren(): Pick<WrenOpusHelper, 'start' | 'decoder' | 'prime' | 'finish' | 'stop'>;
   mp3(): Pick<NoctavaMp3Decoder, 'start' | 'decode' | 'close'>;
   dual(): Pick<DualOpusHelper, 'start' | 'stop' | 'decoder' | 'prime' | 'finish'>;
   mono(): Pick<MonoOpusHelper, 'start' | 'stop' | 'decoder' | 'prime' | 'finish'>;
@@ -155,7 +155,7 @@ export const ZIVizozizDecoderMgr = {
       return;
     }
     if (family === ProtocolType.wren) {
-      r.wren().start();
+      r.wren().start(liveRecognition);
       return;
     }
     switch (ZIVizozizDecoderMgr.decoderType) {
@@ -278,8 +278,11 @@ export const ZIVizozizDecoderMgr = {
       r.opusControl().stop();
       return;
     }
-    // Wren's decoder keeps its buffers until the next start.
-    if (family === ProtocolType.wren) return;
+    // Wren's decoder keeps the bytes of a frame not complete yet until the next start.
+    if (family === ProtocolType.wren) {
+      r.wren().stop();
+      return;
+    }
     switch (ZIVizozizDecoderMgr.decoderType) {
       case ZIVizozizDecoderType.monoMp3:
         if (liveRecognition) quietly(r.mp3().close(), 'closing the MP3 decoder');

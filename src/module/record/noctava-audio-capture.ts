@@ -82,11 +82,13 @@ export interface CapturedPcm {
   path: string;
   offset: number;
   bytes: number;
-  md5: string;
+  /** Null where a platform decoder wrote the file and was asked to keep no MD5 of it. */
+  md5: string | null;
   /**
-   * The MD5 is the writer's own of the bytes it appended (a platform decoder writing the file):
-   * nothing lay between the bytes it hashed and the file, so reading the file back proves nothing
-   * more. Otherwise it is of the PCM handed to the capture, which the file must be checked against.
+   * A platform decoder wrote the file itself, and the MD5 is its own of the bytes it appended:
+   * nothing lay between those bytes and the file, so reading the file back proves nothing more
+   * than its length. Otherwise the MD5 is of the PCM handed to the capture, which the file must be
+   * checked against.
    */
   asWritten: boolean;
 }
@@ -385,8 +387,8 @@ export class NoctavaAudioCapture {
       path: taken.path,
       offset: taken.offset,
       bytes: taken.bytes,
-      md5: taken.platformMd5 ?? taken.md5.hex(),
-      asWritten: taken.platformMd5 !== null,
+      md5: taken.byPlatform ? taken.platformMd5 : taken.md5.hex(),
+      asWritten: taken.byPlatform,
     };
     const outputs = [this._opusFile, this._audioFile, this._pcmFile].filter((o) => o !== null);
     this._opusFile = null;

@@ -56,10 +56,14 @@ function rig(family: ProtocolType = ProtocolType.zeb_5216v) {
     mobile: false,
     route: '/noctava_home/record_activity' as string | null,
   };
+  /** The decoders' and the capture's steps at a recording's end, in order. */
+  const ends: string[] = [];
   const files = {
     capture: {
       start: vi.fn(async () => {}),
-      end: vi.fn(async () => {}),
+      end: vi.fn(async () => {
+        ends.push('capture.end');
+      }),
       afterEndWithSync: vi.fn(async () => {}),
     },
     getAudioRecordPath: vi.fn(async () => '/r/x.wav'),
@@ -96,7 +100,14 @@ function rig(family: ProtocolType = ProtocolType.zeb_5216v) {
     ensureMicPermission: async () => true,
     session: () => null,
     files: () => files,
-    decoders: () => ({ start: vi.fn(async () => {}), stop: vi.fn() }),
+    decoders: () => ({
+      start: vi.fn(async () => {}),
+      stop: () => ends.push('decoders.stop'),
+      finish: async () => {
+        await Promise.resolve();
+        ends.push('decoders.finish');
+      },
+    }),
     decoderKind: () => state.kind,
     audioMgr: () => ({ startRecord: vi.fn(), stopRecord: vi.fn() }),
     mp3Close: async () => {},
@@ -123,7 +134,7 @@ function rig(family: ProtocolType = ProtocolType.zeb_5216v) {
     installHooks: () => {},
   };
   const mgr = new NoctavaRecordMgr(deps);
-  return { mgr, bus, sent, hub, stored, toasts, state, files, navi, marks, markStore, asr, deps };
+  return { mgr, bus, sent, hub, stored, toasts, state, files, navi, marks, markStore, asr, deps, ends };
 }
 
 function start5216v(status: number, name = '20260102100000'): NoctavaStartRecResponse5216v {
@@ -203,6 +214,8 @@ describe('a recording on the recorder', () => {
     expect(rec.extend.decoderType).toBe(ZIVizozizDecoderType.monoOpus);
     expect(rec.extend.phoneRecord).toBe(0);
     expect(r.files.capture.afterEndWithSync).toHaveBeenCalledWith('20260102100000', { pcmEncoder: false });
+    // What the decoders still hold is written before the capture closes.
+    expect(r.ends).toEqual(['decoders.stop', 'decoders.finish', 'capture.end']);
     expect(r.sent).toEqual([
       'dl_start_record',
       'dl_pause_record',

@@ -81,6 +81,8 @@ const FAMILY_A_RESTART_MS = 1000;
 /** A start the recorder has not answered in this time is taken as never received. */
 const START_REPLY_LIMIT_MS = 10_000;
 const SHORTEST_SAVED_S = 5;
+/** At a recording's end, how long the decoders may go without answering before its files close. */
+const DECODER_DRAIN_LIMIT_MS = 3000;
 const LIMIT_ERROR_CODES = new Set([10800, 18311, 18902, 18906, 18907]);
 const UID_FORMAT = 'yyyyMMddHHmmss';
 
@@ -843,6 +845,8 @@ export class NoctavaRecordMgr {
         if (d.hub().protocolType === ProtocolType.zeb_5216v) await d.mp3Close();
         d.asr().stop();
       }
+      // The last frames came just before the end reply: they are written while the files are open.
+      if (!inputs.phone) await d.decoders().finish(DECODER_DRAIN_LIMIT_MS);
       await d.files().capture.end();
       await this.staleCopyDrop;
       const duration =

@@ -97,6 +97,8 @@ export interface RecordMgrDeps {
   decoders(): {
     start(uid: string, audioType: number, live: boolean, wifi: boolean): Promise<void>;
     stop(live: boolean, wifi: boolean): void;
+    /** Decodes and writes what was received; gives up when the decoder answers nothing for `limitMs`. */
+    finish(limitMs: number): Promise<void>;
   };
   decoderKind(): number;
   audioMgr(): { startRecord(): void; stopRecord(): void };

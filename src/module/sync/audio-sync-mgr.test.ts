@@ -440,7 +440,10 @@ describe('a transfer from accept to record', () => {
     await settle();
     expect(h.toasts).toEqual(['Sync failed!']);
     expect(h.stored.has('a')).toBe(false);
-    expect(h.calls).toEqual(expect.arrayContaining(['decoder.stop', 'end', 'syncFile b 0']));
+    // The frames the decoder still holds are written while the failed transfer's outputs are open.
+    const failed = h.calls.slice(h.calls.indexOf('decoder.stop'));
+    expect(failed.slice(0, 3)).toEqual(['decoder.stop', 'decoder.finish', 'end']);
+    expect(h.calls).toContain('syncFile b 0');
   });
 
   it('replies of the other channel, or of another transfer, change nothing', async () => {

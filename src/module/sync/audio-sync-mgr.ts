@@ -737,8 +737,14 @@ export class AudioSyncMgr {
     record.save = RecordSave.notSaved;
     this.resume().remove(record.audioFileUID);
     try {
-      this.outputsOpenFor = null;
-      await this.files().capture.end();
+      // The frames the decoder still holds go to this transfer's outputs before they close: they are
+      // where the next transfer of this record goes on.
+      if (!isWifi) await this.deps.decoder.finish(SETTLE_LIMIT_MS);
+      // Another transfer's outputs, opened meanwhile, are not this one's to close.
+      if (this.outputsOpenFor === record.audioFileUID || this.outputsOpenFor === null) {
+        this.outputsOpenFor = null;
+        await this.files().capture.end();
+      }
     } finally {
       this.deps.bus().send('noctava_UPDATE_SYNC_FILE_STATE', record);
       await this._checkNextSync();

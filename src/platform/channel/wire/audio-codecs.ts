@@ -224,6 +224,11 @@ export interface OpusFileDecodeArgs extends OpusPacketRunArgs {
   pcm: OpusPcmTarget;
   /** Each packet's level is answered in `levels` (for a level meter that never sees the PCM). */
   levels?: boolean;
+  /**
+   * False: the take keeps no MD5 of what it appends and answers none, for a file checked by its
+   * length alone. Heeded by the call that opens the take (its first, or one after another take).
+   */
+  md5?: boolean;
 }
 
 /** The `lengths` of an `OpusPacketRunArgs`: `count` packets of `bytes` each. */
@@ -250,12 +255,12 @@ export interface OpusPcmTarget {
 /**
  * One answer per packet in `results`: its samples per channel, or libopus's negative error code (its
  * PCM then written as silence of the packet's length); and the totals of the take so far: the bytes
- * appended to the file and their MD5.
+ * appended to the file and their MD5 (null in a take opened with `md5: false`).
  */
 export interface OpusFileDecodeAnswer {
   results: number[];
   bytes: number;
-  md5: string;
+  md5: string | null;
   /** When asked for: each packet's level, as `pcmLevel` measures the PCM written for it. */
   levels?: number[];
 }
