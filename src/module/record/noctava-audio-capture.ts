@@ -436,19 +436,31 @@ export class NoctavaAudioCapture {
     generation: number,
   ): Promise<void> {
     try {
-      // One after another: each path request makes sure the record folder exists.
-      const paths: string[] = [];
-      for (const stream of layout.outputs) paths.push(await this.pathOf(stream, uid));
-      for (const output of previous) await output.close().catch(() => {});
+      // The paths are asked while the previous outputs close: a path request only makes sure the
+      // record folder exists, and the new files are touched once every previous one is closed.
+      const [paths] = await Promise.all([
+        Promise.all(layout.outputs.map((stream) => this.pathOf(stream, uid))),
+        Promise.all(previous.map((output) => output.close().catch(() => {}))),
+      ]);
       const files = this.files();
+      // Each output is its own file: they open side by side, and every open has landed (or failed)
+      // before the capture is handed out or its failure reported.
+      const opened = await Promise.allSettled(
+        layout.outputs.map(async (stream, i) => {
+          const path = paths[i]!;
+          if (mode === CaptureMode.truncate) await files.write(path, EMPTY);
+          else await files.append(path, EMPTY);
+          const offset =
+            stream === 'pcm' && mode !== CaptureMode.truncate ? ((await files.stat(path))?.size ?? 0) : 0;
+          return { stream, path, offset };
+        }),
+      );
       const outputs = new Map<CaptureStream, CaptureOutput>();
       let pcmOffset = 0;
-      for (const [i, stream] of layout.outputs.entries()) {
-        const path = paths[i]!;
-        if (mode === CaptureMode.truncate) await files.write(path, EMPTY);
-        else await files.append(path, EMPTY);
-        if (stream === 'pcm' && mode !== CaptureMode.truncate)
-          pcmOffset = (await files.stat(path))?.size ?? 0;
+      for (const result of opened) {
+        if (result.status === 'rejected') throw result.reason;
+        const { stream, path, offset } = result.value;
+        if (stream === 'pcm') pcmOffset = offset;
         outputs.set(stream, new CaptureOutput(path, files));
       }
       // A newer start (or its failure) has taken over: these outputs were never handed out.

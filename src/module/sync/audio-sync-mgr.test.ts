@@ -262,6 +262,7 @@ describe('queueing and the resume offset', () => {
   // Packets of 48 bytes, 640 bytes of PCM each.
   it.each([
     ['no local file', 0, undefined, 'append', 0],
+    ['an empty raw file beside a stale PCM: the PCM is cut to 0', 0, 3 * 640, 'append', 0],
     ['whole packets on the phone', 480, undefined, 'append', 480],
     ['a packet in part: cut back to the last whole one', 500, undefined, 'append', 480],
     ['raw bytes whose PCM is not on disk: cut back to the PCM', 480, 3 * 640 + 100, 'append', 144],
@@ -277,6 +278,8 @@ describe('queueing and the resume offset', () => {
     // Raw and PCM end at the same whole packet; the decoder is primed with those packets.
     expect(h.sizes.get('a.opus')).toBe(mode === 'truncate' ? local : offset);
     if (pcm !== undefined) expect(h.sizes.get('a.pcm')).toBe((offset / 48) * 640);
+    // An empty raw file has nothing to walk: it is measured, not read.
+    if (local === 0) expect(h.reads).toEqual([]);
     h.accept();
     await settle();
     const primed = offset > 0 && mode === 'append' ? [`decoder.prime ${offset} ${(offset / 48) * 640}`] : [];

@@ -641,13 +641,14 @@ export class AudioSyncMgr {
     }
     const files = this.files();
     this.primeFor = null;
-    let local = await files.getFileSize(await this.rawPath(record));
+    const rawPath = await this.rawPath(record);
+    let local = await files.getFileSize(rawPath);
     if (!still('measuring the local file')) return;
     if (this.syncType !== NoctavaFileSyncType.wifi) {
       const listed = record.transcription.fileSize ?? 0;
       const restart = local > listed;
       if (!restart) {
-        local = await this.cutBackToWholePackets(record);
+        local = await this.cutBackToWholePackets(record, rawPath, local);
         if (!still('reading the local file')) return;
       }
       const offset = restart ? 0 : local;
@@ -862,18 +863,28 @@ export class AudioSyncMgr {
    * Cuts the raw stream and the PCM back to the last whole packet whose PCM is on disk (a cut link
    * or an app that went leaves a packet in part, or raw bytes whose PCM was still in memory), and
    * keeps those packets for the decoder, so the resumed stream decodes as if it had never been cut.
-   * Answers the raw size the transfer resumes at.
+   * `rawSize` is the raw file's size as just measured (nothing writes it meanwhile: the outputs are
+   * closed). Answers the raw size the transfer resumes at.
    */
-  private async cutBackToWholePackets(record: NoctavaAudioRecord): Promise<number> {
+  private async cutBackToWholePackets(
+    record: NoctavaAudioRecord,
+    rawPath: string,
+    rawSize: number,
+  ): Promise<number> {
     const files = this.files();
-    const rawPath = await this.rawPath(record);
     const form = this.streamForm(record);
-    // A stream stored as received (MP3) has no packets to cut back to; it is not read to learn its size.
-    if (!form) return files.getFileSize(rawPath);
+    // A stream stored as received (MP3) has no packets to cut back to.
+    if (!form) return rawSize;
     const stream = this.deps.streamFiles();
-    const raw = (await stream.readIfExists(rawPath)) ?? new Uint8Array(0);
-    const pcmPath = await files.getPcmPath(record.audioFileUID);
-    const pcmSize = await files.getFileSize(pcmPath);
+    // The raw stream and the PCM are read side by side: neither step changes the other file. An empty
+    // raw file is not read, but the PCM beside it is still measured, so a stale one is cut to 0.
+    const measurePcm = async () => {
+      const path = await files.getPcmPath(record.audioFileUID);
+      return { path, size: await files.getFileSize(path) };
+    };
+    const [read, pcm] = await Promise.all([rawSize > 0 ? stream.readIfExists(rawPath) : null, measurePcm()]);
+    const raw = read ?? new Uint8Array(0);
+    const { path: pcmPath, size: pcmSize } = pcm;
     const point = resumePoint(form.walk(raw), pcmSize);
     if (point.raw < raw.length) await stream.truncate(rawPath, point.raw);
     if (point.pcm < pcmSize) await stream.truncate(pcmPath, point.pcm);
