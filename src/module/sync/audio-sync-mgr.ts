@@ -141,6 +141,18 @@ function isWifiReply(reply: unknown): boolean {
 
 const delay = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
+/** A local file of a record and its size in bytes (0 when it does not exist). */
+interface LocalFile {
+  path: string;
+  size: number;
+}
+
+/** A record's raw stream file and its PCM file (null where the stream has no PCM to cut back to). */
+interface LocalFiles {
+  raw: LocalFile;
+  pcm: LocalFile | null;
+}
+
 /**
  * The device file sync queue: copies recordings from the connected recorder one at a time, first in
  * first out, over BLE or the recorder's hotspot. It asks for one file, opens the record's outputs,
@@ -641,14 +653,15 @@ export class AudioSyncMgr {
     }
     const files = this.files();
     this.primeFor = null;
-    const rawPath = await this.rawPath(record);
-    let local = await files.getFileSize(rawPath);
+    const ble = this.syncType !== NoctavaFileSyncType.wifi;
+    const measured = await this.measureLocal(record, ble && this.streamForm(record) !== null);
+    let local = measured.raw.size;
     if (!still('measuring the local file')) return;
-    if (this.syncType !== NoctavaFileSyncType.wifi) {
+    if (ble) {
       const listed = record.transcription.fileSize ?? 0;
       const restart = local > listed;
       if (!restart) {
-        local = await this.cutBackToWholePackets(record, rawPath, local);
+        local = await this.cutBackToWholePackets(record, measured);
         if (!still('reading the local file')) return;
       }
       const offset = restart ? 0 : local;
@@ -860,31 +873,37 @@ export class AudioSyncMgr {
   }
 
   /**
+   * The record's raw stream file and, when asked, its PCM file, with their sizes. Both are found and
+   * measured side by side: the outputs are closed, so nothing writes either file meanwhile.
+   */
+  private async measureLocal(record: NoctavaAudioRecord, withPcm: boolean): Promise<LocalFiles> {
+    const files = this.files();
+    const measure = async (path: Promise<string>): Promise<LocalFile> => {
+      const at = await path;
+      return { path: at, size: await files.getFileSize(at) };
+    };
+    const [raw, pcm] = await Promise.all([
+      measure(this.rawPath(record)),
+      withPcm ? measure(files.getPcmPath(record.audioFileUID)) : null,
+    ]);
+    return { raw, pcm };
+  }
+
+  /**
    * Cuts the raw stream and the PCM back to the last whole packet whose PCM is on disk (a cut link
    * or an app that went leaves a packet in part, or raw bytes whose PCM was still in memory), and
    * keeps those packets for the decoder, so the resumed stream decodes as if it had never been cut.
-   * `rawSize` is the raw file's size as just measured (nothing writes it meanwhile: the outputs are
-   * closed). Answers the raw size the transfer resumes at.
+   * Answers the raw size the transfer resumes at.
    */
-  private async cutBackToWholePackets(
-    record: NoctavaAudioRecord,
-    rawPath: string,
-    rawSize: number,
-  ): Promise<number> {
-    const files = this.files();
+  private async cutBackToWholePackets(record: NoctavaAudioRecord, local: LocalFiles): Promise<number> {
     const form = this.streamForm(record);
     // A stream stored as received (MP3) has no packets to cut back to.
-    if (!form) return rawSize;
+    if (!form || !local.pcm) return local.raw.size;
     const stream = this.deps.streamFiles();
-    // The raw stream and the PCM are read side by side: neither step changes the other file. An empty
-    // raw file is not read, but the PCM beside it is still measured, so a stale one is cut to 0.
-    const measurePcm = async () => {
-      const path = await files.getPcmPath(record.audioFileUID);
-      return { path, size: await files.getFileSize(path) };
-    };
-    const [read, pcm] = await Promise.all([rawSize > 0 ? stream.readIfExists(rawPath) : null, measurePcm()]);
-    const raw = read ?? new Uint8Array(0);
-    const { path: pcmPath, size: pcmSize } = pcm;
+    const rawPath = local.raw.path;
+    const { path: pcmPath, size: pcmSize } = local.pcm;
+    // An empty raw file has nothing to walk; the PCM beside it is still cut back, so a stale one goes to 0.
+    const raw = (local.raw.size > 0 ? await stream.readIfExists(rawPath) : null) ?? new Uint8Array(0);
     const point = resumePoint(form.walk(raw), pcmSize);
     if (point.raw < raw.length) await stream.truncate(rawPath, point.raw);
     if (point.pcm < pcmSize) await stream.truncate(pcmPath, point.pcm);
