@@ -229,11 +229,16 @@ class StatementCache {
   /** Every entry, oldest use first: an object key is found by identity, at no cost per character. */
   private readonly byUse = new Set<{ sql: string; stmt: Database.Statement }>();
 
+  /** The entry found last: a batch repeating one statement finds it again without a lookup. */
+  private last: { sql: string; stmt: Database.Statement } | null = null;
+
   get(sql: string): Database.Statement | undefined {
+    if (this.last?.sql === sql) return this.last.stmt;
     const entry = this.buckets.get(fingerprint(sql))?.find((e) => e.sql === sql);
     if (!entry) return undefined;
     this.byUse.delete(entry);
     this.byUse.add(entry);
+    this.last = entry;
     return entry.stmt;
   }
 
@@ -254,9 +259,11 @@ class StatementCache {
   clear(): void {
     this.buckets.clear();
     this.byUse.clear();
+    this.last = null;
   }
 
   private remove(entry: { sql: string; stmt: Database.Statement }): void {
+    if (this.last === entry) this.last = null;
     this.byUse.delete(entry);
     const key = fingerprint(entry.sql);
     const bucket = this.buckets.get(key)?.filter((e) => e !== entry) ?? [];
