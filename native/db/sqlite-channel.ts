@@ -162,7 +162,7 @@ const SCHEMA_CHANGE = /^\s*(create|alter|drop)\b/i;
  * reused; the least recently used one goes when the cache is full.
  */
 class Connection {
-  private readonly statements = new Map<string, Database.Statement>();
+  private readonly statements = new StatementCache();
   /**
    * The column names of each reading statement, read once: better-sqlite3 builds a new object per
    * column on every `columns()` call, which cost a keyed read of a wide row more than the read.
@@ -210,21 +210,71 @@ class Connection {
   }
 
   private statement(sql: string): Database.Statement {
-    const known = this.statements.get(sql);
-    if (known) {
-      // Map order is insertion order: moving a hit to the end keeps the oldest first.
-      this.statements.delete(sql);
-      this.statements.set(sql, known);
-      return known;
+    return this.statements.get(sql) ?? this.statements.add(sql, this.db.prepare(sql));
+  }
+}
+
+/** How many characters of each end of a statement text its bucket is chosen by. */
+const FINGERPRINT_ENDS = 32;
+
+/**
+ * Prepared statements by their text, the least recently used going first when full. A text comes
+ * decoded from a frame, a new string each call, and a `Map` keyed by it hashes all of it every
+ * time: 7 µs for the 4 KB of a wide row's write, more than the keyed read it runs. So the bucket
+ * is chosen by the length and both ends of the text, and the whole text is compared (a plain
+ * memory compare) only with the few statements in that bucket.
+ */
+class StatementCache {
+  private readonly buckets = new Map<string, { sql: string; stmt: Database.Statement }[]>();
+  /** Every entry, oldest use first: an object key is found by identity, at no cost per character. */
+  private readonly byUse = new Set<{ sql: string; stmt: Database.Statement }>();
+
+  /** The entry found last: a batch repeating one statement finds it again without a lookup. */
+  private last: { sql: string; stmt: Database.Statement } | null = null;
+
+  get(sql: string): Database.Statement | undefined {
+    if (this.last?.sql === sql) return this.last.stmt;
+    const entry = this.buckets.get(fingerprint(sql))?.find((e) => e.sql === sql);
+    if (!entry) return undefined;
+    this.byUse.delete(entry);
+    this.byUse.add(entry);
+    this.last = entry;
+    return entry.stmt;
+  }
+
+  add(sql: string, stmt: Database.Statement): Database.Statement {
+    if (this.byUse.size >= STATEMENT_CACHE_SIZE) {
+      const oldest = this.byUse.values().next().value;
+      if (oldest) this.remove(oldest);
     }
-    const stmt = this.db.prepare(sql);
-    if (this.statements.size >= STATEMENT_CACHE_SIZE) {
-      const oldest = this.statements.keys().next().value;
-      if (oldest !== undefined) this.statements.delete(oldest);
-    }
-    this.statements.set(sql, stmt);
+    const entry = { sql, stmt };
+    const key = fingerprint(sql);
+    const bucket = this.buckets.get(key);
+    if (bucket) bucket.push(entry);
+    else this.buckets.set(key, [entry]);
+    this.byUse.add(entry);
     return stmt;
   }
+
+  clear(): void {
+    this.buckets.clear();
+    this.byUse.clear();
+    this.last = null;
+  }
+
+  private remove(entry: { sql: string; stmt: Database.Statement }): void {
+    if (this.last === entry) this.last = null;
+    this.byUse.delete(entry);
+    const key = fingerprint(entry.sql);
+    const bucket = this.buckets.get(key)?.filter((e) => e !== entry) ?? [];
+    if (bucket.length > 0) this.buckets.set(key, bucket);
+    else this.buckets.delete(key);
+  }
+}
+
+function fingerprint(sql: string): string {
+  if (sql.length <= 2 * FINGERPRINT_ENDS) return sql;
+  return `${sql.length}:${sql.slice(0, FINGERPRINT_ENDS)}${sql.slice(-FINGERPRINT_ENDS)}`;
 }
 
 function bind(args: SqlValue[]): SqlValue[] {

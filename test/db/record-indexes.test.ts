@@ -332,9 +332,17 @@ describe('statements kept prepared by the host', () => {
     expect(await d.rawQuery('SELECT * FROM notes')).toEqual([{ other: 'b' }]);
   });
 
-  it('more statement texts than the host keeps still each answer their own rows', async () => {
+  // Long texts of one length alike at both ends, as the wide rows' writes are, differ only inside.
+  const pad = `/* ${'x'.repeat(80)} */`;
+  it.each([
+    ['short', (i: number) => `SELECT ${i} AS n, ? AS a`],
+    [
+      'long, alike at both ends',
+      (i: number) => `SELECT ${pad} ${String(i).padStart(4, '0')} AS n, ${pad} ? AS a`,
+    ],
+  ])('more %s statement texts than the host keeps still each answer their own rows', async (_, text) => {
     const d = await SqlManager.getCurrentDatabase();
-    const texts = Array.from({ length: STATEMENT_CACHE_SIZE + 20 }, (_, i) => `SELECT ${i} AS n, ? AS a`);
+    const texts = Array.from({ length: STATEMENT_CACHE_SIZE + 20 }, (_, i) => text(i));
     for (const round of [1, 2])
       for (const [i, sql] of texts.entries())
         expect(await d.rawQuery(sql, [round])).toEqual([{ n: i, a: round }]);
