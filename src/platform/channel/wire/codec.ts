@@ -260,7 +260,10 @@ export function encodeMessage(value: unknown): Uint8Array {
  */
 const TEXT_SLOTS = 4096;
 const SLOTTED_TEXT = 16;
-const textSlotBytes: (Uint8Array | undefined)[] = new Array(TEXT_SLOTS);
+// The bytes of each slot's text live in one block: a miss copies at most 16 bytes into it and
+// allocates nothing, where a copy of its own per miss made a batch of unique texts slower.
+const textSlotBytes = new Uint8Array(TEXT_SLOTS * SLOTTED_TEXT);
+const textSlotLengths = new Uint8Array(TEXT_SLOTS);
 const textSlotTexts: (string | undefined)[] = new Array(TEXT_SLOTS);
 
 class Reader {
@@ -301,18 +304,19 @@ class Reader {
     if (n > 0 && n <= SLOTTED_TEXT) {
       const slot =
         ((n << 7) ^ (buf[at]! << 2) ^ buf[at + n - 1]! ^ (buf[at + (n >> 1)]! << 5)) & (TEXT_SLOTS - 1);
-      const known = textSlotBytes[slot];
-      if (known !== undefined && known.length === n) {
+      const base = slot * SLOTTED_TEXT;
+      if (textSlotLengths[slot] === n) {
         let same = true;
         for (let i = 0; i < n; i++)
-          if (known[i] !== buf[at + i]) {
+          if (textSlotBytes[base + i] !== buf[at + i]) {
             same = false;
             break;
           }
         if (same) return textSlotTexts[slot]!;
       }
       const out = this.shortText(at, n);
-      textSlotBytes[slot] = buf.slice(at, at + n);
+      for (let i = 0; i < n; i++) textSlotBytes[base + i] = buf[at + i]!;
+      textSlotLengths[slot] = n;
       textSlotTexts[slot] = out;
       return out;
     }
