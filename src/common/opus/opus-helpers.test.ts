@@ -11,7 +11,7 @@ import { MonoOpusHelper } from './mono-opus-helper.ts';
 import type { OpusFileDecoder, OpusPacketDecoder } from './opus-codec.ts';
 import { OpusControl } from './opus-control.ts';
 import { pcmInStep } from './queued-packet.ts';
-import { WrenOpusHelper } from './wren-opus-helper.ts';
+import { WrenOpusHelper, type WrenOpusHelperDeps } from './wren-opus-helper.ts';
 
 const BAD = 0xee;
 
@@ -118,6 +118,10 @@ function sink() {
   };
   return { s, out };
 }
+
+/** A Wren helper decoding with `codec` into `out`, its received bytes counted nowhere. */
+const wrenOver = (codec: ReturnType<WrenOpusHelperDeps['codec']>, out: DecoderAudioSink) =>
+  WrenOpusHelper._internal({ codec: () => codec, sink: () => out, receiveWrenData: () => {} });
 
 /** A 48-byte packet whose payload is `value` throughout. */
 const packet48 = (value: number) => {
@@ -555,11 +559,7 @@ describe('Wren decoder', () => {
     try {
       const codec = fakeCodec();
       const { s, out } = sink();
-      const helper = WrenOpusHelper._internal({
-        codec: () => codec,
-        sink: () => out,
-        receiveWrenData: () => {},
-      });
+      const helper = wrenOver(codec, out);
       const turns = async (values: number[]) => {
         for (const v of values) {
           helper.decoder(payload([v, v]));
@@ -594,11 +594,7 @@ describe('Wren decoder', () => {
   it('a frame libopus refuses becomes silence; the frames after it are decoded', async () => {
     const codec = fakeCodec();
     const { s, out } = sink();
-    const helper = WrenOpusHelper._internal({
-      codec: () => codec,
-      sink: () => out,
-      receiveWrenData: () => {},
-    });
+    const helper = wrenOver(codec, out);
     helper.decoder(payload([1, 1, BAD, BAD, 3, 3]));
     await helper.whenDecoded();
     expect(s.pcm.map((p) => p[0])).toEqual([1, 0, 3]);
@@ -661,11 +657,7 @@ describe('a new stream after a cut one', () => {
     {
       name: 'Wren',
       make: (out: DecoderAudioSink, codec: ReturnType<typeof fakeCodec>) => {
-        const h = WrenOpusHelper._internal({
-          codec: () => codec,
-          sink: () => out,
-          receiveWrenData: () => {},
-        });
+        const h = wrenOver(codec, out);
         return { h, start: () => h.start(), packet: (v: number) => new Uint8Array(40).fill(v) };
       },
     },
@@ -764,11 +756,7 @@ describe('finishing a decoder that answers slowly or never', () => {
     {
       name: 'Wren',
       make: (codec: ReturnType<typeof slowCodec>['codec'], out: DecoderAudioSink) => {
-        const h = WrenOpusHelper._internal({
-          codec: () => codec,
-          sink: () => out,
-          receiveWrenData: () => {},
-        });
+        const h = wrenOver(codec, out);
         h.start();
         return {
           h,
