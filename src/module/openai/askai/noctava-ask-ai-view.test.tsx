@@ -36,13 +36,14 @@ function setup({
   assistant = false,
   confirm = true,
   todos = TODOS,
+  read = null as (() => Promise<AskAi>) | null,
 } = {}) {
   const record = new NoctavaAudioRecord('rec1');
   record.fileName = fileName;
   record.transcription.content = content;
   const written: AskAi[] = [];
   const deps: AskAiViewDeps = {
-    read: async () => stored ?? new AskAi(),
+    read: read ?? (async () => stored ?? new AskAi()),
     write: async (_r, c) => {
       written.push(AskAi._AskAiFromJson(c._AskAiToJson()));
     },
@@ -169,6 +170,25 @@ describe('NoctavaAskAiView', () => {
     type('Across all?');
     send();
     expect(deps.ask).toHaveBeenLastCalledWith(expect.anything(), 'Across all?', true, AskAiRqType.mindspan);
+  });
+
+  it('shows an answer that comes the moment the conversation is read', async () => {
+    let give: (c: AskAi) => void = () => {};
+    let asked: () => void = () => {};
+    const reading = new Promise<void>((r) => (asked = r));
+    const read = new Promise<AskAi>((r) => (give = r));
+    setup({
+      read: () => {
+        asked();
+        return read;
+      },
+    });
+    await reading;
+    give(new AskAi());
+    // The answer comes a few steps after the read, before the page has had a turn of its own.
+    await read.then().then().then().then();
+    answer('Now?', 'Yes', true);
+    expect((await screen.findByTestId('ask-ai-item')).textContent).toContain('Yes');
   });
 
   it('refuses an extraction while an answer streams, and asks before extracting again', async () => {

@@ -177,9 +177,13 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
     void deps.write(record, conversation.current).catch((e: unknown) => log.warn(`not saved: ${String(e)}`));
   }, [deps, record]);
 
+  // The answer handlers read the latest save through this, so they can be set up once.
+  const saveRef = useRef(save);
+  saveRef.current = save;
+
   useEffect(() => {
     mounted.current = true;
-    let attached: { dispose(): void } | null = null;
+    const held: { dispose(): void }[] = [];
     void (async () => {
       setAssistant(await deps.assistantAvailable().catch(() => false));
       setNickname(await deps.nickname().catch(() => ''));
@@ -187,46 +191,40 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
       if (!mounted.current) return;
       conversation.current = c;
       // From here on this sheet saves what it applies; until now the manager saved for it.
-      attached = AskAiStore.attach(uid ?? '0');
+      held.push(AskAiStore.attach(uid ?? '0'));
+      // Listening starts in the same step that shows the sheet, so no answer falls between the two.
+      const owner = {};
+      const mine = (e: { uid: string | null }) => e.uid === uid;
+      held.push(
+        EventBus.instance.on(AskAiTopic.answer, owner, (e) => {
+          if (!(e instanceof AskAiResponse) || !mine(e)) return;
+          const conv = conversation.current;
+          conv.itemJson = conv.itemJson.filter((i) => !i.pending);
+          conv.itemJson.push(new AskAiItem(e.finished ? deps.now() : 0, e.question, e.answer, e.code));
+          if (e.finished) saveRef.current();
+          rebuild();
+          scroll();
+        }),
+        EventBus.instance.on(AskAiTopic.prompts, owner, (e) => {
+          if (!(e instanceof AskAiPromptResponse) || !mine(e) || e.code !== 0) return;
+          conversation.current.promptJson = e.prompts;
+          saveRef.current();
+          rebuild();
+        }),
+        EventBus.instance.on(AskAiTopic.stage, owner, (e) => {
+          if (!Object.values(AskAiStage).includes(e as AskAiStage)) return;
+          setStage(e as AskAiStage);
+          scroll();
+        }),
+      );
       setLoaded(true);
       scroll();
     })();
     return () => {
       mounted.current = false;
-      attached?.dispose();
+      for (const h of held.splice(0)) h.dispose();
     };
   }, [deps, uid]);
-
-  useEffect(() => {
-    if (!loaded) return;
-    const owner = {};
-    const mine = (e: { uid: string | null }) => e.uid === uid;
-    const subs = [
-      EventBus.instance.on(AskAiTopic.answer, owner, (e) => {
-        if (!(e instanceof AskAiResponse) || !mine(e)) return;
-        const c = conversation.current;
-        c.itemJson = c.itemJson.filter((i) => !i.pending);
-        c.itemJson.push(new AskAiItem(e.finished ? deps.now() : 0, e.question, e.answer, e.code));
-        if (e.finished) save();
-        rebuild();
-        scroll();
-      }),
-      EventBus.instance.on(AskAiTopic.prompts, owner, (e) => {
-        if (!(e instanceof AskAiPromptResponse) || !mine(e) || e.code !== 0) return;
-        conversation.current.promptJson = e.prompts;
-        save();
-        rebuild();
-      }),
-      EventBus.instance.on(AskAiTopic.stage, owner, (e) => {
-        if (!Object.values(AskAiStage).includes(e as AskAiStage)) return;
-        setStage(e as AskAiStage);
-        scroll();
-      }),
-    ];
-    return () => {
-      for (const sub of subs) sub.dispose();
-    };
-  }, [loaded, uid, deps, save]);
 
   useEffect(() => {
     if (scrollTick === 0) return;
