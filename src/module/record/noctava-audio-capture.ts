@@ -437,21 +437,27 @@ export class NoctavaAudioCapture {
   ): Promise<void> {
     try {
       // The paths are asked while the previous outputs close: a path request only makes sure the
-      // record folder exists, and the new files are touched once every previous one is closed.
+      // record folder exists (once for all the outputs), and the new files are touched once every
+      // previous one is closed.
       const [paths] = await Promise.all([
-        Promise.all(layout.outputs.map((stream) => this.pathOf(stream, uid))),
+        this.deps.paths.getAudioPaths(uid, layout.outputs),
         Promise.all(previous.map((output) => output.close().catch(() => {}))),
       ]);
       const files = this.files();
       // Each output is its own file: they open side by side, and every open has landed (or failed)
-      // before the capture is handed out or its failure reported.
+      // before the capture is handed out or its failure reported. The PCM's size is asked in the
+      // same breath as its open: the host runs a file's calls in the order they came, so the size
+      // is the one the open left, and one round trip is spared.
       const opened = await Promise.allSettled(
         layout.outputs.map(async (stream, i) => {
           const path = paths[i]!;
-          if (mode === CaptureMode.truncate) await files.write(path, EMPTY);
-          else await files.append(path, EMPTY);
-          const offset =
-            stream === 'pcm' && mode !== CaptureMode.truncate ? ((await files.stat(path))?.size ?? 0) : 0;
+          const opening =
+            mode === CaptureMode.truncate ? files.write(path, EMPTY) : files.append(path, EMPTY);
+          const sized = stream === 'pcm' && mode !== CaptureMode.truncate ? files.stat(path) : null;
+          // A size asked behind a failed open fails or answers nothing of use: the open's failure is told.
+          sized?.catch(() => {});
+          await opening;
+          const offset = sized ? ((await sized)?.size ?? 0) : 0;
           return { stream, path, offset };
         }),
       );
@@ -491,13 +497,6 @@ export class NoctavaAudioCapture {
     } finally {
       this._pendingStarts = Math.max(0, this._pendingStarts - 1);
     }
-  }
-
-  private pathOf(stream: CaptureStream, uid: string): Promise<string> {
-    const paths = this.deps.paths;
-    if (stream === 'opus') return paths.getOpusPath(uid);
-    if (stream === 'pcm') return paths.getPcmPath(uid);
-    return paths.getMp3Path(uid);
   }
 
   /** Writes the held chunks in their order; those of a stream the layout has no output for go. */

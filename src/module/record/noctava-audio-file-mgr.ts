@@ -278,6 +278,23 @@ export class NoctavaAudioFileMgr {
     return `${await this.audioFolder({ make: false })}/${checked}.${suffix}`;
   }
 
+  /**
+   * The paths of `name` with each of `suffixes` in the record folder, the folder made once for all
+   * of them: a capture opening its outputs asks for them together.
+   */
+  async getAudioPaths(name: string, suffixes: readonly string[]): Promise<string[]> {
+    const checked = this.checkName(name);
+    const folder = await this.audioFolder();
+    return suffixes.map((suffix) => `${folder}/${checked}.${suffix}`);
+  }
+
+  /** `getAudioPaths` for reading only: the folder is not made, as with `getAudioPathToRead`. */
+  async getAudioPathsToRead(name: string, suffixes: readonly string[]): Promise<string[]> {
+    const checked = this.checkName(name);
+    const folder = await this.audioFolder({ make: false });
+    return suffixes.map((suffix) => `${folder}/${checked}.${suffix}`);
+  }
+
   getOpusPath(uid: string): Promise<string> {
     return this.getAudioPath(uid, RecordFileSuffix.opus);
   }
@@ -313,13 +330,12 @@ export class NoctavaAudioFileMgr {
    * of a 5216v recorder, WAV for everything else.
    */
   async getAudioRecordPath(record: AudioFileRecord): Promise<string> {
-    const uid = this.checkName(record.audioFileUID);
-    const { audioType, decoderType } = record.extend;
-    if (audioType === 2) return this.getMp3Path(uid);
-    if (record.protocolType === 0) return this.getWavPath(uid);
-    if (decoderType >= 1 && decoderType <= 4) return this.getWavPath(uid);
-    if (record.protocolType === 2) return this.getWavPath(uid);
-    return this.getMp3Path(uid);
+    return this.getAudioPath(this.checkName(record.audioFileUID), audioRecordSuffix(record));
+  }
+
+  /** `getAudioRecordPath` for reading only: the folder is not made. */
+  async getAudioRecordPathToRead(record: AudioFileRecord): Promise<string> {
+    return this.getAudioPathToRead(this.checkName(record.audioFileUID), audioRecordSuffix(record));
   }
 
   /** The file's length in bytes; 0 when it does not exist. */
@@ -736,6 +752,16 @@ function convertingWith(
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
+}
+
+/** The suffix of the file a record plays from: see `getAudioRecordPath`. */
+function audioRecordSuffix(record: AudioFileRecord): string {
+  const { audioType, decoderType } = record.extend;
+  if (audioType === 2) return RecordFileSuffix.mp3;
+  if (record.protocolType === 0) return RecordFileSuffix.wav;
+  if (decoderType >= 1 && decoderType <= 4) return RecordFileSuffix.wav;
+  if (record.protocolType === 2) return RecordFileSuffix.wav;
+  return RecordFileSuffix.mp3;
 }
 
 /** Whether a file is one of the records' of `uids`: named by a uid, alone or before "_" and more. */

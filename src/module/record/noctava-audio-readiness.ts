@@ -9,10 +9,15 @@ import {
   type AudioReadyResult,
 } from './audio-ready-result.ts';
 import type { AudioFileRecord } from './noctava-audio-file-mgr.ts';
+import { RecordFileSuffix } from './record-file-names.ts';
 
 /** The paths and sizes of a record's files, as the per-record file manager gives them. */
 export interface RecordAudioPaths {
   getAudioPath(name: string, suffix: string): Promise<string>;
+  /** The paths of `name` with each of `suffixes`, the record folder made once for all of them. */
+  getAudioPaths(name: string, suffixes: readonly string[]): Promise<string[]>;
+  /** `getAudioPaths` for reading: the folder is not made. */
+  getAudioPathsToRead(name: string, suffixes: readonly string[]): Promise<string[]>;
   getOpusPath(uid: string): Promise<string>;
   getPcmPath(uid: string): Promise<string>;
   getWavPath(uid: string): Promise<string>;
@@ -78,8 +83,11 @@ export class NoctavaAudioReadiness {
    * holds, and an hour of PCM never crosses the channel.
    */
   async pcmToWav(uid: string): Promise<void> {
-    const pcmPath = await this.paths.getPcmPath(uid);
-    const wavPath = await this.paths.getWavPath(uid);
+    // Asked for reading: the WAV is made only beside an existing "pcm" file, so its folder is there.
+    const [pcmPath, wavPath] = (await this.paths.getAudioPathsToRead(uid, [
+      RecordFileSuffix.pcm,
+      RecordFileSuffix.wav,
+    ])) as [string, string];
     const files = this.files();
     const info = await files.stat(pcmPath);
     if (!info || info.isDirectory) {

@@ -135,15 +135,13 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
       md5Range: async () => '',
     }),
     files: () => ({
-      getOpusPath: async (uid) => `${uid}.opus`,
-      getPcmPath: async (uid) => `${uid}.pcm`,
+      getAudioPathsToRead: async (uid, suffixes) => suffixes.map((suffix) => `${uid}.${suffix}`),
       deleteFile: async (path) => {
         calls.push(`delete ${path}`);
         sizes.delete(path);
       },
-      getMp3Path: async (uid) => `${uid}.mp3`,
       getFileSize: async (path) => sizeOf(path),
-      getAudioRecordPath: async (r) => `${r.audioFileUID}.wav`,
+      getAudioRecordPathToRead: async (r) => `${r.audioFileUID}.wav`,
       capture: {
         start: async (uid, _sync, options) => {
           calls.push(`open ${uid} ${options?.mode ?? CaptureMode.append}`);

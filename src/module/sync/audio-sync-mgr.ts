@@ -38,6 +38,7 @@ import {
 import { WorkflowEngine } from '../integration/workflow-engine.ts';
 import { CaptureMode } from '../record/noctava-audio-capture.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import { RecordFileSuffix } from '../record/record-file-names.ts';
 import { AsyncComplete } from './async-complete.ts';
 import { NoctavaFileSyncType, SyncStatus } from './noctava-file-sync-type.ts';
 import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
@@ -82,7 +83,7 @@ export interface AudioSyncDeps {
   session: () => AccountSession | null;
   files: (session: AccountSession | null) => Pick<
     NoctavaAudioFileMgr,
-    'getOpusPath' | 'getMp3Path' | 'getPcmPath' | 'getFileSize' | 'getAudioRecordPath' | 'deleteFile'
+    'getAudioPathsToRead' | 'getFileSize' | 'getAudioRecordPathToRead' | 'deleteFile'
   > & {
     capture: Pick<
       NoctavaAudioFileMgr['capture'],
@@ -585,14 +586,7 @@ export class AudioSyncMgr {
 
   // One transfer
 
-  /** The raw stream's file of a record: the Opus stream for every form but the 5216v MP3 stream. */
-  private async rawPath(record: NoctavaAudioRecord): Promise<string> {
-    const files = this.files();
-    const uid = record.audioFileUID;
-    if (this.isRawOpus(record)) return files.getOpusPath(uid);
-    return files.getMp3Path(uid);
-  }
-
+  /** The raw stream's file of a record is the Opus stream for every form but the 5216v MP3 stream. */
   private isRawOpus(record: NoctavaAudioRecord): boolean {
     return (
       this.deps.hub().protocolType === ProtocolType.zeb_6471 ||
@@ -836,7 +830,7 @@ export class AudioSyncMgr {
     // The account signed out meanwhile: its files stay in its folder and the copy in its list, to be
     // finished at its next sign-in.
     if (session?.isDisposed) return;
-    const path = await files.getAudioRecordPath(record);
+    const path = await files.getAudioRecordPathToRead(record);
     const size = whole ? await files.getFileSize(path) : 0;
     // Saved, or failed with nothing to resume from: either way the copy has ended.
     if (size > 0 || whole) this.resume().remove(uid);
@@ -878,15 +872,24 @@ export class AudioSyncMgr {
    */
   private async measureLocal(record: NoctavaAudioRecord, withPcm: boolean): Promise<LocalFiles> {
     const files = this.files();
-    const measure = async (path: Promise<string>): Promise<LocalFile> => {
-      const at = await path;
-      return { path: at, size: await files.getFileSize(at) };
-    };
-    const [raw, pcm] = await Promise.all([
-      measure(this.rawPath(record)),
-      withPcm ? measure(files.getPcmPath(record.audioFileUID)) : null,
-    ]);
+    const [rawPath, pcmPath] = await this.localPaths(record, withPcm);
+    const measure = async (path: string): Promise<LocalFile> => ({
+      path,
+      size: await files.getFileSize(path),
+    });
+    const [raw, pcm] = await Promise.all([measure(rawPath), pcmPath === undefined ? null : measure(pcmPath)]);
     return { raw, pcm };
+  }
+
+  /**
+   * The paths of the record's raw stream file and, when asked, its PCM file, for reading: they are
+   * only measured and read here, and the capture makes the folder when it opens its outputs.
+   */
+  private async localPaths(record: NoctavaAudioRecord, withPcm: boolean): Promise<[string, string?]> {
+    const raw = this.isRawOpus(record) ? RecordFileSuffix.opus : RecordFileSuffix.mp3;
+    const suffixes = withPcm ? [raw, RecordFileSuffix.pcm] : [raw];
+    const [rawPath, pcmPath] = await this.files().getAudioPathsToRead(record.audioFileUID, suffixes);
+    return [rawPath!, pcmPath];
   }
 
   /**
@@ -931,17 +934,24 @@ export class AudioSyncMgr {
     const listed = record.transcription.fileSize ?? 0;
     const form = this.streamForm(record);
     const files = this.files();
-    const rawPath = await this.rawPath(record);
+    const [rawPath, pcmPath] = await this.localPaths(record, form !== null);
     const familyA = this.deps.hub().protocolType === ProtocolType.zeb_6471;
-    const raw = form ? ((await this.deps.streamFiles().readIfExists(rawPath)) ?? new Uint8Array(0)) : null;
+    // The outputs are closed: nothing writes either file while both are read side by side.
+    const [raw, pcmSize] = await Promise.all([
+      form
+        ? this.deps
+            .streamFiles()
+            .readIfExists(rawPath)
+            .then((r) => r ?? new Uint8Array(0))
+        : null,
+      pcmPath === undefined ? 0 : files.getFileSize(pcmPath),
+    ]);
     const rawSize = raw ? raw.length : await files.getFileSize(rawPath);
     if (!familyA && listed > 0 && rawSize !== listed) {
       console.warn(`[AudioSyncMgr] ${uid}: ${rawSize} of ${listed} bytes at completion`);
       return 'rawDiffers';
     }
-    if (!form || !raw) return 'whole';
-    const pcmPath = await files.getPcmPath(uid);
-    const pcmSize = await files.getFileSize(pcmPath);
+    if (!form || !raw || pcmPath === undefined) return 'whole';
     const byWorker = isWifi && wifiWorkerWritesPcm(this.deps.decoder.decoderType);
     if (!byWorker && !(await this.pcmAsTaken(uid, pcmPath, pcmSize))) return 'rawDiffers';
     const walk = form.walk(raw);
@@ -996,8 +1006,9 @@ export class AudioSyncMgr {
 
   private async dropPartialCopy(record: NoctavaAudioRecord): Promise<void> {
     const files = this.files();
-    await files.deleteFile(await this.rawPath(record));
-    await files.deleteFile(await files.getPcmPath(record.audioFileUID));
+    const [rawPath, pcmPath] = await this.localPaths(record, true);
+    await files.deleteFile(rawPath);
+    if (pcmPath !== undefined) await files.deleteFile(pcmPath);
   }
 
   async _checkNextSync(): Promise<void> {

@@ -58,15 +58,35 @@ function fixedForm(
   };
 }
 
+/**
+ * The PCM bytes of an Opus packet of `size` bytes (at least 2) at an offset: its length in samples
+ * follows from its first two bytes alone, so each pair seen is worked out once. A long recording's
+ * walk meets a handful of pairs in tens of thousands of packets, and views cut per packet cost more
+ * than the rest of the walk.
+ */
+function fixedOpusPcm(size: number): (raw: Uint8Array, at: number) => number {
+  const known = new Map<number, number>();
+  return (raw, at) => {
+    const key = (raw[at]! << 8) | raw[at + 1]!;
+    let pcm = known.get(key);
+    if (pcm === undefined) {
+      pcm = SAMPLE_BYTES * opusPacketSamples(raw.subarray(at, at + size));
+      known.set(key, pcm);
+    }
+    return pcm;
+  };
+}
+
 const FIVE_HEADER_BYTES = 8;
 
 /** 5216v Opus packets: 00 00 00 L, four bytes not read, then L bytes of Opus. */
 function form5216v(name: string, size: number, lengthByte: number): RecordStreamForm {
+  const pcmOf = fixedOpusPcm(size - FIVE_HEADER_BYTES);
   return fixedForm(
     name,
     size,
     (raw, at) => raw[at] === 0 && raw[at + 1] === 0 && raw[at + 2] === 0 && raw[at + 3] === lengthByte,
-    (raw, at) => SAMPLE_BYTES * opusPacketSamples(raw.subarray(at + FIVE_HEADER_BYTES, at + size)),
+    (raw, at) => pcmOf(raw, at + FIVE_HEADER_BYTES),
   );
 }
 
@@ -99,12 +119,7 @@ const familyA: RecordStreamForm = {
 export const RecordStreamForms = {
   familyA,
   /** Wren: bare 40-byte Opus packets. */
-  wren: fixedForm(
-    'Wren',
-    40,
-    () => true,
-    (raw, at) => SAMPLE_BYTES * opusPacketSamples(raw.subarray(at, at + 40)),
-  ),
+  wren: fixedForm('Wren', 40, () => true, fixedOpusPcm(40)),
   monoOpus: form5216v('monoOpus', 48, 0x28),
   monoOpus32: form5216v('monoOpus32', 88, 0x50),
   /** Two channels in, the first (or the noise-suppressed mix) out: mono PCM per packet. */
