@@ -9,11 +9,18 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
-import { RecordOwnerHook, TranscriptRevisionHook } from '../../src/module/record/noctava-audio-file-mgr.ts';
+import { UserProfile } from '../../src/model/user/user-profile.ts';
+import {
+  NoctavaAudioFileMgr,
+  RecordOwnerHook,
+  SHARED_FILES_COPIED_MARK,
+  TranscriptRevisionHook,
+} from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
@@ -128,5 +135,29 @@ describe('start-up', () => {
   it('starts on a data folder that has no record folder yet', async () => {
     await expect(wireRecordStore()).resolves.toBeUndefined();
     expect(await readdir(dataDir)).not.toContain('record');
+  });
+
+  it("makes the signed-in account's folder and its copy out of the shared folder, so the first transfer waits for neither", async () => {
+    const player = 7;
+    const uid = '20250316140509';
+    const profile = UserProfile.empty();
+    profile.playerId = player;
+    await UserProfileDao.saveUserInfoLocal(profile);
+    await new NoctavaRecordDbProvider().insert(new NoctavaAudioRecord(uid));
+    await put(`record/audio/${uid}.mp3`);
+
+    await wireRecordStore();
+
+    const own = path.join(dataDir, 'record', String(player), 'audio');
+    expect(await names(own)).toEqual([SHARED_FILES_COPIED_MARK, `${uid}.mp3`].sort());
+    const made = vi.spyOn(Files.get(), 'mkdirs');
+    const looked = vi.spyOn(Files.get(), 'exists');
+    const mgr = NoctavaAudioFileMgr.getInstance();
+    expect(await mgr.getAudioPathsToRead(uid, ['opus', 'pcm'])).toEqual([
+      `record/${player}/audio/${uid}.opus`,
+      `record/${player}/audio/${uid}.pcm`,
+    ]);
+    expect(made).not.toHaveBeenCalled();
+    expect(looked).not.toHaveBeenCalled();
   });
 });

@@ -216,6 +216,17 @@ export class NoctavaAudioFileMgr {
     return mgr;
   }
 
+  /**
+   * Makes the record folder of the account whose records the app holds, with its one-time copy out
+   * of the shared folder, ahead of the first file a job asks for: the first copy from the recorder
+   * after a start then waits for neither. Every later path request still makes sure of the folder
+   * it writes into. Before any sign-in nothing is made: the shared folder is made by its first use.
+   */
+  async prepareRecordFolder(): Promise<void> {
+    if ((await RecordFolderOwner.playerId()) === null) return;
+    await this.audioFolder();
+  }
+
   /** The WAV, MP3 and upload-source side of the record files. */
   readonly audio: NoctavaAudioReadiness;
   /** The capture outputs that a transfer or a phone recording writes. */

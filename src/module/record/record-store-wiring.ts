@@ -19,7 +19,9 @@ import { TranscriptSearchIndex } from './transcript-search-index.ts';
  * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet, and
  * the search index of transcript texts follows every write and removal of a transcript file. Then
  * clears the temporary files a crash left in the record folders; start-up waits for it, so nothing
- * of this app writes there meanwhile. A failure of that clean-up is logged and start-up goes on.
+ * of this app writes there meanwhile. Then makes the signed-in account's folder and takes its
+ * one-time copy out of the shared folder, so the first transfer does not wait for them. A failure
+ * of either is logged and start-up goes on (a later path request tries the folder again).
  */
 export async function wireRecordStore(): Promise<void> {
   const files = NoctavaAudioFileMgr.getInstance();
@@ -39,6 +41,12 @@ export async function wireRecordStore(): Promise<void> {
     await files.removeLeftoverTemporaryFiles();
   } catch (e) {
     console.warn('[NoctavaAudioFileMgr] could not clear leftover temporary files:', e);
+  }
+  // After the clean-up, which lists the folder before this writes its mark of the copy there.
+  try {
+    await files.prepareRecordFolder();
+  } catch (e) {
+    console.warn('[NoctavaAudioFileMgr] could not make the record folder:', e);
   }
 }
 
