@@ -457,6 +457,43 @@ describe('drops', () => {
 });
 
 describe('write failures', () => {
+  it('a record folder that cannot be made fails the start once for all outputs; the next start makes it', async () => {
+    link = { protocolType: WREN, decoderType: 0 };
+    // A plain file holds the folder's name.
+    await mkdir(path.dirname(folder.audioDir), { recursive: true });
+    await writeFile(folder.audioDir, 'not a folder');
+    const made = vi.spyOn(app.files, 'mkdirs');
+    await expect(capture.start(UID, true)).rejects.toThrow();
+    expect(made).toHaveBeenCalledTimes(1);
+    // Nothing was opened: what comes now is counted as lost, not written behind a failed open.
+    capture.writeOpus(bytes(40));
+    await capture.end();
+    expect(errors.some((e) => e.includes('writeOpus'))).toBe(true);
+
+    await rm(folder.audioDir);
+    await capture.start(UID, true);
+    capture.writeOpus(bytes(40));
+    await capture.end();
+    expect(await folder.names()).toEqual([`${UID}.opus`, `${UID}.pcm`]);
+  });
+
+  it('a WAV that cannot be written fails the step loudly and leaves the raw stream and the PCM as they were', async () => {
+    link = { protocolType: WREN, decoderType: 0 };
+    await capture.start(UID, true);
+    const raw = bytes(40, 3);
+    const pcm = bytes(640, 5);
+    capture.writeOpus(raw);
+    capture.writePcm(pcm);
+    await capture.end();
+    // A folder where the WAV goes: the host cannot rename its copy into place.
+    await mkdir(path.join(folder.audioDir, `${UID}.wav`, 'taken'), { recursive: true });
+    await expect(capture.afterEndWithSync(UID)).rejects.toThrow();
+    expectSameBytes(await content('opus'), raw);
+    expectSameBytes(await content('pcm'), pcm);
+    // No temporary copy is left beside them.
+    expect(await folder.names()).toEqual([`${UID}.opus`, `${UID}.pcm`, `${UID}.wav`]);
+  });
+
   it('fail end and every later write to the output instead of leaving a hole in the file', async () => {
     link = { protocolType: FAMILY_A, decoderType: 0 };
     await capture.start(UID, true);
