@@ -323,14 +323,15 @@ describe('two smart slices at once', () => {
     scriptChat(world.server, { runningPolls: 1 });
     const a = await sliceRecord('20250915150000');
     const b = await sliceRecord('20250915160000', { sentences: HIRING });
-    void dispatch.structRequest(a);
+    const first = dispatch.structRequest(a);
     await waitFor(() => world.clock.pendingWaits >= 2, 'the first split to wait for its next poll');
     dispatchTime += 201_000;
     await dispatch.structRequest(b);
     expect(b.transState).toBe(RecordTransState.summaryDone);
     expect(a.transState).toBe(RecordTransState.summarising);
     world.clock.advance(2000);
-    await waitFor(() => a.transState === RecordTransState.summaryDone, 'the first record');
+    // The record shows its stage before its files are written: the run's own end is awaited.
+    await first;
     const docA = await expectFinished(a);
     const docB = await expectFinished(b);
     expect(a.chatGpt?.summaryText).toMatch(/launch/i);
