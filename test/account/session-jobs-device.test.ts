@@ -42,6 +42,7 @@ import {
   RecordStatus,
 } from '../../src/module/record/noctava-record-mgr.ts';
 import { NoctavaRecordNaviHelper } from '../../src/module/record/noctava-record-navi-helper.ts';
+import { RecordFileSuffix } from '../../src/module/record/record-file-names.ts';
 import { PROCESS_RECORD_DEPS } from '../../src/module/record/record-mgr-deps.ts';
 import { EndRecResponseMic, StartRecResponseMic } from '../../src/module/record/record-responses-mic.ts';
 import { AudioSyncMgr } from '../../src/module/sync/audio-sync-mgr.ts';
@@ -289,14 +290,19 @@ function recordingWavStepRow(): JobRow {
     ...row,
     moment: () => {
       const mgr = NoctavaAudioFileMgr.getInstance();
-      const getWavPath = mgr.getWavPath;
+      const pathsToRead = mgr.getAudioPathsToRead;
       switched = null;
-      vi.spyOn(mgr, 'getWavPath').mockImplementation(async function (this: NoctavaAudioFileMgr, uid) {
-        if (uid === PHONE_UID && !switched) {
+      // The WAV step asks for its PCM's and its WAV's paths together.
+      vi.spyOn(mgr, 'getAudioPathsToRead').mockImplementation(async function (
+        this: NoctavaAudioFileMgr,
+        uid,
+        suffixes,
+      ) {
+        if (uid === PHONE_UID && suffixes.includes(RecordFileSuffix.wav) && !switched) {
           switched = w.switchTo(BEA);
           await switched;
         }
-        return getWavPath.call(this, uid);
+        return pathsToRead.call(this, uid, suffixes);
       });
     },
     run: async () => {
@@ -396,7 +402,7 @@ function copyRow(where: string, heldAt: (length: number) => number): JobRow {
 
 /**
  * A copy that has every byte and its completion, where Bea signs in while its WAV is being made:
- * after the PCM's path was found and before the WAV's.
+ * as the WAV step asks for its files' paths.
  */
 function wavStepRow(): JobRow {
   let wavStep: Promise<unknown> = Promise.resolve();
@@ -416,14 +422,19 @@ function wavStepRow(): JobRow {
     seed: async () => {},
     moment: () => {
       const mgr = NoctavaAudioFileMgr.getInstance();
-      const getWavPath = mgr.getWavPath;
+      const pathsToRead = mgr.getAudioPathsToRead;
       let switched = false;
-      vi.spyOn(mgr, 'getWavPath').mockImplementation(async function (this: NoctavaAudioFileMgr, uid) {
-        if (uid === FIRST.name && !switched) {
+      // The WAV step asks for its PCM's and its WAV's paths together.
+      vi.spyOn(mgr, 'getAudioPathsToRead').mockImplementation(async function (
+        this: NoctavaAudioFileMgr,
+        uid,
+        suffixes,
+      ) {
+        if (uid === FIRST.name && suffixes.includes(RecordFileSuffix.wav) && !switched) {
           switched = true;
           await w.switchTo(BEA);
         }
-        return getWavPath.call(this, uid);
+        return pathsToRead.call(this, uid, suffixes);
       });
       const capture = mgr.capture;
       const afterEnd = capture.afterEndWithSync.bind(capture);

@@ -191,6 +191,34 @@ describe('NoctavaAskAiView', () => {
     expect((await screen.findByTestId('ask-ai-item')).textContent).toContain('Yes');
   });
 
+  it('leaves no listener of an earlier record behind when the record changes while its read is pending', async () => {
+    let giveFirst: (c: AskAi) => void = () => {};
+    const first = new Promise<AskAi>((r) => (giveFirst = r));
+    const write = vi.fn(async () => {});
+    const deps: Partial<AskAiViewDeps> = {
+      read: (uid) => (uid === 'rec1' ? first : Promise.resolve(new AskAi())),
+      write,
+      nickname: async () => '',
+      assistantAvailable: async () => false,
+      now: () => 1,
+    };
+    const view = (uid: string) => (
+      <LocalizationScope locale={new Locale('en')}>
+        <NoctavaAskAiView record={new NoctavaAudioRecord(uid)} type={AskAiRqType.record} deps={deps} />
+      </LocalizationScope>
+    );
+    const { rerender, unmount } = render(view('rec1'));
+    rerender(view('rec2'));
+    await act(async () => {
+      giveFirst(new AskAi());
+      await first;
+    });
+    unmount();
+    // The sheet is gone: an answer for either record is the manager's to keep, not this sheet's.
+    answer('Q', 'A', true, 0, 'rec1');
+    expect(write).not.toHaveBeenCalled();
+  });
+
   it('refuses an extraction while an answer streams, and asks before extracting again', async () => {
     const stored = new AskAi();
     stored.itemJson = [new AskAiItem(5, 't', '___TODO_RESULT___{"todos":[],"count":0,"added":false}___', 0)];

@@ -183,12 +183,15 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
 
   useEffect(() => {
     mounted.current = true;
+    // This run's own flag: a run for an earlier record that resolves after a later one began, or
+    // after the sheet went, must set up nothing that no clean-up would take down again.
+    let live = true;
     const held: { dispose(): void }[] = [];
     void (async () => {
       setAssistant(await deps.assistantAvailable().catch(() => false));
       setNickname(await deps.nickname().catch(() => ''));
       const c = await deps.read(uid ?? '0').catch(() => new AskAi());
-      if (!mounted.current) return;
+      if (!live) return;
       conversation.current = c;
       // From here on this sheet saves what it applies; until now the manager saved for it.
       held.push(AskAiStore.attach(uid ?? '0'));
@@ -221,6 +224,7 @@ export function NoctavaAskAiView({ record, type, onPromptTap, deps: given }: Noc
       scroll();
     })();
     return () => {
+      live = false;
       mounted.current = false;
       for (const h of held.splice(0)) h.dispose();
     };
