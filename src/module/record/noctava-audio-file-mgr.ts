@@ -16,6 +16,7 @@ import type { AudioFileResolveResult, AudioReadyResult } from './audio-ready-res
 import { NoctavaAudioCapture } from './noctava-audio-capture.ts';
 import { NoctavaAudioReadiness, type ReadinessRecord } from './noctava-audio-readiness.ts';
 import {
+  audioRecordSuffix,
   derivedFileName,
   isTemporaryFileName,
   RECORD_FILE_DELETE_ORDER,
@@ -763,16 +764,6 @@ function convertingWith(
       return typeof value === 'function' ? value.bind(target) : value;
     },
   });
-}
-
-/** The suffix of the file a record plays from: see `getAudioRecordPath`. */
-function audioRecordSuffix(record: AudioFileRecord): string {
-  const { audioType, decoderType } = record.extend;
-  if (audioType === 2) return RecordFileSuffix.mp3;
-  if (record.protocolType === 0) return RecordFileSuffix.wav;
-  if (decoderType >= 1 && decoderType <= 4) return RecordFileSuffix.wav;
-  if (record.protocolType === 2) return RecordFileSuffix.wav;
-  return RecordFileSuffix.mp3;
 }
 
 /** Whether a file is one of the records' of `uids`: named by a uid, alone or before "_" and more. */

@@ -18,6 +18,22 @@ export const RecordFileSuffix = {
 
 export type RecordFileSuffixName = (typeof RecordFileSuffix)[keyof typeof RecordFileSuffix];
 
+/**
+ * The suffix of the file a record plays from, existing or not: MP3 for an import and for the MP3
+ * stream of a 5216v recorder, WAV for everything else.
+ */
+export function audioRecordSuffix(record: {
+  protocolType: number;
+  extend: { audioType: number | null; decoderType: number };
+}): typeof RecordFileSuffix.mp3 | typeof RecordFileSuffix.wav {
+  const { audioType, decoderType } = record.extend;
+  if (audioType === 2) return RecordFileSuffix.mp3;
+  if (record.protocolType === 0) return RecordFileSuffix.wav;
+  if (decoderType >= 1 && decoderType <= 4) return RecordFileSuffix.wav;
+  if (record.protocolType === 2) return RecordFileSuffix.wav;
+  return RecordFileSuffix.mp3;
+}
+
 /** The files removed with a record, in the order they go. */
 export const RECORD_FILE_DELETE_ORDER: readonly RecordFileSuffixName[] = [
   RecordFileSuffix.opus,

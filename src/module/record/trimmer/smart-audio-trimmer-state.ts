@@ -17,6 +17,7 @@ import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { VadPlugin } from '../../../plugin/vad-plugin.ts';
 import { showTrimmerSaveAsDialog } from '../edit/trimmer-save-as-dialog.tsx';
 import { NoctavaAudioFileMgr } from '../noctava-audio-file-mgr.ts';
+import { audioRecordSuffix, RecordFileSuffix } from '../record-file-names.ts';
 import { SilenceDetectHelper } from './silence-detect-helper.ts';
 import { TrimDataMgr, trimBarsOf } from './trim-data-mgr.ts';
 import { TrimGuideHelper } from './trim-guide-helper.tsx';
@@ -94,12 +95,7 @@ export const PROCESS_SMART_TRIMMER_DEPS: SmartTrimmerDeps = {
 
 /** The output format of a record's edits: the kind of file the record store plays it from. */
 export function trimmerFormatOf(record: NoctavaAudioRecord): TrimmerFileFormat {
-  const { audioType, decoderType } = record.extend;
-  if (audioType === 2) return TrimmerFileFormat.mp3;
-  if (record.protocolType === 0) return TrimmerFileFormat.wav;
-  if (decoderType >= 1 && decoderType <= 4) return TrimmerFileFormat.wav;
-  if (record.protocolType === 2) return TrimmerFileFormat.wav;
-  return TrimmerFileFormat.mp3;
+  return audioRecordSuffix(record) === RecordFileSuffix.mp3 ? TrimmerFileFormat.mp3 : TrimmerFileFormat.wav;
 }
 
 export class _SmartAudioTrimmerActivityState extends ChangeNotifier {
