@@ -8,7 +8,6 @@ import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { LookupFunction } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { rootCertificates } from 'node:tls';
 import { Agent, type Dispatcher, interceptors } from 'undici';
 import {
   type HttpBodyFileRange,
@@ -23,6 +22,7 @@ import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import type { Disposable } from '../lifecycle.ts';
 import { classifyTransportError, type FailureContext, type TransportFailure } from './transport-errors.ts';
+import { trustedContext } from './trusted-roots.ts';
 
 export interface NativeHttpTransportOptions {
   /** The folder `saveTo` files must lie in; null refuses every `saveTo`. */
@@ -57,14 +57,9 @@ interface Dispatchers {
 export class NativeHttpTransport implements Disposable {
   private readonly dispatchers = new Map<number, Dispatchers>();
   private readonly running = new Set<Exchange>();
-  private readonly ca: string[] | undefined;
   private disposed = false;
 
-  constructor(private readonly options: NativeHttpTransportOptions) {
-    const extra = options.extraCaCertificates ?? [];
-    // Giving `ca` replaces the default roots, so the platform's roots go in as well.
-    this.ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
-  }
+  constructor(private readonly options: NativeHttpTransportOptions) {}
 
   /**
    * Starts one request; the returned function cancels it. `checked` is the host's own caller's
@@ -98,10 +93,11 @@ export class NativeHttpTransport implements Disposable {
   private dispatchersFor(connectTimeoutMs: number): Dispatchers {
     let d = this.dispatchers.get(connectTimeoutMs);
     if (!d) {
+      const trusted = trustedContext(this.options.extraCaCertificates);
       const plain = new Agent({
         connect: {
           timeout: connectTimeoutMs,
-          ...(this.ca ? { ca: this.ca } : {}),
+          ...(trusted ? { secureContext: trusted } : {}),
           ...(this.options.lookup ? { lookup: this.options.lookup } : {}),
           rejectUnauthorized: true,
         },

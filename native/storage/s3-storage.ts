@@ -7,7 +7,6 @@ import { stat } from 'node:fs/promises';
 import { Agent as HttpsAgent } from 'node:https';
 import type { LookupFunction } from 'node:net';
 import { Transform } from 'node:stream';
-import { rootCertificates } from 'node:tls';
 import {
   DeleteObjectCommand,
   GetObjectCommand,
@@ -24,6 +23,7 @@ import {
   type StorageTransferEvent,
 } from '../../src/platform/channel/wire/object-storage.ts';
 import { PlatformError } from '../channel/native-channels.ts';
+import { trustedContext } from '../net/trusted-roots.ts';
 import { failureReply, headReply, statusReply, thrownReply } from './storage-replies.ts';
 import type { S3AccountSettings } from './storage-settings.ts';
 
@@ -48,23 +48,19 @@ interface OpenClient {
 
 export class S3Storage {
   private readonly clients = new Map<number, OpenClient>();
-  private readonly ca: string[] | undefined;
   private nextId = 1;
 
   constructor(
     private readonly account: S3AccountSettings,
     private readonly net: StorageNetOptions = {},
-  ) {
-    const extra = net.extraCaCertificates ?? [];
-    // Giving `ca` replaces the default roots, so the platform's roots go in as well.
-    this.ca = extra.length > 0 ? [...rootCertificates, ...extra] : undefined;
-  }
+  ) {}
 
   get endpoint(): string {
     return `https://${this.account.accountId}.${this.account.hostSuffix}`;
   }
 
   open(profile: S3Profile): number {
+    const trusted = trustedContext(this.net.extraCaCertificates);
     const client = new S3Client({
       region: profile === 'v1' ? this.account.regions.v1 : this.account.regions.v2,
       endpoint: this.endpoint,
@@ -81,7 +77,7 @@ export class S3Storage {
       requestHandler: {
         httpsAgent: new HttpsAgent({
           keepAlive: true,
-          ...(this.ca ? { ca: this.ca } : {}),
+          ...(trusted ? { secureContext: trusted } : {}),
           ...(this.net.lookup ? { lookup: this.net.lookup } : {}),
         }),
       },

@@ -3,8 +3,9 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import tls from 'node:tls';
 import { firstValueFrom, take, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { HttpClient, toExchangeArgs } from '../../src/common/net/http-client.ts';
 import { HttpFailure } from '../../src/common/net/http-failure.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
@@ -121,6 +122,24 @@ describe('replies and redirects', () => {
 });
 
 describe('connections', () => {
+  it('a new TLS connection trusts the extra authority without building the roots again', async () => {
+    await client.request(stack.url('/warm'), '{}', { method: 'post' }).catch(() => null);
+    const servers = [await stack.startServer(), await stack.startServer()];
+    const contexts = vi.spyOn(tls, 'createSecureContext');
+    try {
+      for (const server of servers) {
+        server.script('/x', { body: { code: 200 } });
+        await expect(client.request(`${server.baseUrl}/x`, {}, { method: 'post' })).resolves.toMatchObject({
+          status: 200,
+        });
+      }
+      // Parsing the platform's roots for each connection cost tens of milliseconds a connection.
+      expect(contexts).not.toHaveBeenCalled();
+    } finally {
+      contexts.mockRestore();
+    }
+  });
+
   it('existence checks (HEAD) and the reads after them share one kept-alive connection', async () => {
     let connections = 0;
     const server = createServer((req, res) => {
