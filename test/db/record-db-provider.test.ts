@@ -379,15 +379,22 @@ describe("an upload's outcome in one call", () => {
         }
   });
 
-  it('writes nothing without a row or over an extension SQL cannot read', async () => {
+  it.each([
+    ['a key of the wrong kind', '{"localRev":"5"}'],
+    ['text that is no JSON', '{"localRev":'],
+    ['JSON that is no object', '[5]'],
+    ['an empty text', ''],
+  ])('writes nothing without a row or over an extension SQL cannot read: %s', async (_, text) => {
     const d = await db();
     const uid = '20240401100000';
-    await d.insert(TABLE, { ...record(uid).toJson(), extendJson: '{"localRev":"5"}' });
-    const outcome = { version: 9, captured: 5, keys };
-    expect(await provider().writeUploadOutcome(uid, outcome)).toBeNull();
-    expect(await provider().writeUploadOutcome('20240401100001', outcome)).toBeNull();
+    await d.insert(TABLE, { ...record(uid).toJson(), extendJson: text });
+    for (const withKeys of [keys, null]) {
+      const outcome = { version: 9, captured: 5, keys: withKeys };
+      expect(await provider().writeUploadOutcome(uid, outcome)).toBeNull();
+      expect(await provider().writeUploadOutcome('20240401100001', outcome)).toBeNull();
+    }
     const [row] = await d.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE audioFileUID = ?`, [uid]);
-    expect(row?.extendJson).toBe('{"localRev":"5"}');
+    expect(row?.extendJson).toBe(text);
   });
 });
 

@@ -96,10 +96,13 @@ const OMITTED_SUMMARY_KEYS = ['summaryText', 'mindMapText'] as const;
 const KIND = new Map<string, 'int' | 'text'>(AUDIO_EXTEND_STORED_KEYS.map(([k, kind]) => [k, kind]));
 const FALLBACK = new Map<string, number | string>(AUDIO_EXTEND_STORED_KEYS.map(([k, , f]) => [k, f]));
 
-/** A key of the stored extension `s` as `AudioExtend.fromJson` reads it (missing or null: its fallback). */
-const storedField = (key: string) => {
+/**
+ * A key of the stored extension (`m.sb`, or the JSON held in `from`) as `AudioExtend.fromJson` reads
+ * it (missing or null: its fallback).
+ */
+const storedField = (key: string, from = 'm.sb') => {
   const fallback = FALLBACK.get(key)!;
-  const value = `COALESCE(json_extract(m.sb, '$.${key}'), ${typeof fallback === 'number' ? fallback : `'${fallback}'`})`;
+  const value = `COALESCE(json_extract(${from}, '$.${key}'), ${typeof fallback === 'number' ? fallback : `'${fallback}'`})`;
   return KIND.get(key) === 'int' ? `CAST(${value} AS INTEGER)` : value;
 };
 const incomingField = (key: string) => `json_extract(m.i, '$.${key}')`;
@@ -109,15 +112,18 @@ const incomingField = (key: string) => `json_extract(m.i, '$.${key}')`;
  * each hold their kind or null. Otherwise it counts as no stored data, as `storedExtendOf` has it.
  * The CASEs keep the JSON functions off text they cannot parse.
  */
-const READABLE_STORED = `CASE WHEN m.sb IS NOT NULL THEN CASE WHEN json_type(m.sb) = 'object' AND ${AUDIO_EXTEND_STORED_KEYS.map(
-  ([key, kind]) => {
-    const type = `COALESCE(json_type(m.sb, '$.${key}'), 'null')`;
+/** Whether the JSON `value` (known to parse) is an object whose keys each hold their kind or null. */
+const readableObject = (value: string) =>
+  `CASE WHEN json_type(${value}) = 'object' AND ${AUDIO_EXTEND_STORED_KEYS.map(([key, kind]) => {
+    const type = `COALESCE(json_type(${value}, '$.${key}'), 'null')`;
     if (kind === 'text') return `${type} IN ('null', 'text')`;
     // JSON's "5.0" reads as the integer 5.
-    const whole = `json_extract(m.sb, '$.${key}') = CAST(json_extract(m.sb, '$.${key}') AS INTEGER)`;
+    const whole = `json_extract(${value}, '$.${key}') = CAST(json_extract(${value}, '$.${key}') AS INTEGER)`;
     return `(${type} IN ('null', 'integer') OR (${type} = 'real' AND ${whole}))`;
-  },
-).join(' AND ')} THEN 1 ELSE 0 END ELSE 0 END`;
+  }).join(' AND ')} THEN 1 ELSE 0 END`;
+const READABLE_STORED = `CASE WHEN m.sb IS NOT NULL THEN ${readableObject('m.sb')} ELSE 0 END`;
+/** `READABLE_STORED` of a row's own `extendJson` text, checked to parse first. */
+const READABLE_ROW = `CASE WHEN typeof(extendJson) = 'text' AND extendJson <> '' AND json_valid(extendJson) THEN ${readableObject('extendJson')} ELSE 0 END`;
 
 const optOut = `'$.cloudOptOut', CASE WHEN ${storedField('cloudOptOut')} = 1 THEN 1 ELSE ${incomingField('cloudOptOut')} END`;
 const newerStored = `${storedField('localRev')} > ${incomingField('localRev')}`;
@@ -192,28 +198,36 @@ const UPDATE_SAVE = `${WITH_MERGED}UPDATE ${TABLE} SET save = ?, extendJson = (S
 /** The keys of the objects an upload put up, which its outcome writes into the row: the sync fields from `bucket` on. */
 export const UPLOAD_KEY_FIELDS = RECORD_SYNC_FIELDS.slice(RECORD_SYNC_FIELDS.indexOf('bucket'));
 
+/** What fills each parameter of an upload's outcome, in the order they stand in its statement. */
+type OutcomeArg = 'uid' | 'version' | 'captured' | (typeof UPLOAD_KEY_FIELDS)[number];
+
 /**
  * An upload's outcome written where it lands, in one statement: the cloud revision, the keys of the
  * objects put up (with content), the synced revision raised to the one the upload captured, the texts
  * clean when no edit came meanwhile, and the sync state that follows (a record marked 1 stays so).
- * Only a stored extension that reads as one is written; nothing is written otherwise. Its
- * parameters: the uid, the version, the captured revision, with content the key values in order,
- * then the uid again.
+ * Only a stored extension that reads as one is written; nothing is written otherwise. It is written
+ * against the row's own column: the same change read through a chain of materialized steps made
+ * the UPDATE cost ten times as much. `args` names what fills each parameter, in order.
  */
-function uploadOutcomeSql(content: boolean): string {
-  const keys = content ? UPLOAD_KEY_FIELDS : [];
-  const synced = `max(${storedField('syncedRev')}, m.c)`;
-  const localRev = storedField('localRev');
+function uploadOutcomeSql(content: boolean): { sql: string; args: readonly OutcomeArg[] } {
+  const args: OutcomeArg[] = [];
+  const arg = (name: OutcomeArg, sql = '?') => {
+    args.push(name);
+    return sql;
+  };
+  const stored = (key: string) => storedField(key, 'extendJson');
+  const captured = () => arg('captured', 'CAST(? AS INTEGER)');
+  const localRev = stored('localRev');
+  const version = `'$.version', ${arg('version', 'CAST(? AS INTEGER)')}, '$.serverVersion', ${arg('version', 'CAST(? AS INTEGER)')}`;
+  const keys = (content ? UPLOAD_KEY_FIELDS : []).map((k) => `, '$.${k}', ${arg(k)}`).join('');
+  const synced = `'$.syncedRev', max(${stored('syncedRev')}, ${captured()})`;
   const textDirty = content
-    ? `CASE WHEN ${localRev} = m.c THEN 0 ELSE ${storedField('textDirty')} END`
-    : storedField('textDirty');
-  const state = `CASE WHEN ${storedField('syncState')} = 1 THEN 1 WHEN ${synced} >= ${localRev} THEN 3 ELSE 0 END`;
-  return (
-    `WITH p AS MATERIALIZED (SELECT (SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1) AS s, CAST(? AS INTEGER) AS v, CAST(? AS INTEGER) AS c${keys.map((k) => `, ? AS ${k}`).join('')}), ` +
-    `m AS MATERIALIZED (SELECT CASE WHEN typeof(s) = 'text' AND s <> '' AND json_valid(s) THEN jsonb(s) END AS sb, * FROM p), ` +
-    `r AS MATERIALIZED (SELECT json_set(m.sb, '$.version', m.v, '$.serverVersion', m.v${keys.map((k) => `, '$.${k}', m.${k}`).join('')}, '$.syncedRev', ${synced}, '$.textDirty', ${textDirty}, '$.syncState', ${state}) AS x FROM m WHERE ${READABLE_STORED} = 1) ` +
-    `UPDATE ${TABLE} SET extendJson = (SELECT x FROM r) WHERE ${BY_UID} AND EXISTS (SELECT 1 FROM r) RETURNING *`
-  );
+    ? `CASE WHEN ${localRev} = ${captured()} THEN 0 ELSE ${stored('textDirty')} END`
+    : stored('textDirty');
+  const state = `CASE WHEN ${stored('syncState')} = 1 THEN 1 WHEN max(${stored('syncedRev')}, ${captured()}) >= ${localRev} THEN 3 ELSE 0 END`;
+  const set = `json_set(extendJson, ${version}${keys}, ${synced}, '$.textDirty', ${textDirty}, '$.syncState', ${state})`;
+  const sql = `UPDATE ${TABLE} SET extendJson = ${set} WHERE audioFileUID = ${arg('uid')} AND ${READABLE_ROW} = 1 RETURNING *`;
+  return { sql, args };
 }
 const UPLOAD_OUTCOME = uploadOutcomeSql(false);
 const UPLOAD_OUTCOME_WITH_KEYS = uploadOutcomeSql(true);
@@ -745,10 +759,13 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const db = await this.getDataBase();
     const { version, captured, keys } = outcome;
     return exclusive(db, async () => {
-      const values: SqlValue[] = [uid, version, captured];
-      if (keys) for (const k of UPLOAD_KEY_FIELDS) values.push(keys[k]);
-      values.push(uid);
-      const rows = await db.rawQuery(keys ? UPLOAD_OUTCOME_WITH_KEYS : UPLOAD_OUTCOME, values);
+      const statement = keys ? UPLOAD_OUTCOME_WITH_KEYS : UPLOAD_OUTCOME;
+      const given: Record<'uid' | 'version' | 'captured', SqlValue> = { uid, version, captured };
+      // Only the statement with keys names any: `keys` is there for each of them.
+      const values = statement.args.map((name) =>
+        name === 'uid' || name === 'version' || name === 'captured' ? given[name] : (keys?.[name] ?? null),
+      );
+      const rows = await db.rawQuery(statement.sql, values);
       if (!rows[0]) return null;
       changed([uid]);
       return toRecord(rows[0]);
