@@ -107,11 +107,6 @@ const storedField = (key: string, from = 'm.sb') => {
 };
 const incomingField = (key: string) => `json_extract(m.i, '$.${key}')`;
 
-/**
- * Whether the stored extension `m.sb` reads as an `AudioExtend`: JSON text of an object whose keys
- * each hold their kind or null. Otherwise it counts as no stored data, as `storedExtendOf` has it.
- * The CASEs keep the JSON functions off text they cannot parse.
- */
 /** Whether the JSON `value` (known to parse) is an object whose keys each hold their kind or null. */
 const readableObject = (value: string) =>
   `CASE WHEN json_type(${value}) = 'object' AND ${AUDIO_EXTEND_STORED_KEYS.map(([key, kind]) => {
@@ -121,6 +116,11 @@ const readableObject = (value: string) =>
     const whole = `json_extract(${value}, '$.${key}') = CAST(json_extract(${value}, '$.${key}') AS INTEGER)`;
     return `(${type} IN ('null', 'integer') OR (${type} = 'real' AND ${whole}))`;
   }).join(' AND ')} THEN 1 ELSE 0 END`;
+/**
+ * Whether the stored extension `m.sb` reads as an `AudioExtend`: JSON text of an object whose keys
+ * each hold their kind or null. Otherwise it counts as no stored data, as `storedExtendOf` has it.
+ * The CASEs keep the JSON functions off text they cannot parse.
+ */
 const READABLE_STORED = `CASE WHEN m.sb IS NOT NULL THEN ${readableObject('m.sb')} ELSE 0 END`;
 /** `READABLE_STORED` of a row's own `extendJson` text, checked to parse first. */
 const READABLE_ROW = `CASE WHEN typeof(extendJson) = 'text' AND extendJson <> '' AND json_valid(extendJson) THEN ${readableObject('extendJson')} ELSE 0 END`;
