@@ -13,7 +13,7 @@ const contexts = new Map<string, SecureContext>();
  */
 export function trustedContext(extra: readonly string[] | undefined): SecureContext | undefined {
   if (!extra || extra.length === 0) return undefined;
-  const key = extra.join('\n');
+  const key = JSON.stringify(extra);
   let context = contexts.get(key);
   if (!context) {
     // Giving `ca` replaces the default roots, so the platform's roots go in as well.

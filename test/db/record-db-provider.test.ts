@@ -380,6 +380,28 @@ describe("an upload's outcome in one call", () => {
   });
 
   it.each([
+    ['no extension (a legacy row)', null],
+    ['an empty text', ''],
+  ])('with two rows of a uid, lands where reads look when the first holds %s', async (_, first) => {
+    const d = await db();
+    const second = '{"localRev":5,"syncedRev":4,"syncState":2,"version":2}';
+    for (const uid of ['20240402100000', '20240402100001'])
+      for (const text of [first, second])
+        await d.insert(TABLE, { ...record(uid).toJson(), extendJson: text });
+    const [a, b] = ['20240402100000', '20240402100001'];
+    await provider().updateSync(a, (r) => inMemory(r.extend, 9, 5, keys));
+    // As cloud sync writes it: null sends the change through `updateSync`.
+    if (!(await provider().writeUploadOutcome(b, { version: 9, captured: 5, keys })))
+      await provider().updateSync(b, (r) => inMemory(r.extend, 9, 5, keys));
+    const form = (r: NoctavaAudioRecord | null) => {
+      const { _id, audioFileUID, ...rest } = r!.toJson();
+      return rest;
+    };
+    const stored = form(await provider().getRecordWithFileId(a));
+    expect(form(await provider().getRecordWithFileId(b))).toEqual(stored);
+  });
+
+  it.each([
     ['a key of the wrong kind', '{"localRev":"5"}'],
     ['text that is no JSON', '{"localRev":'],
     ['JSON that is no object', '[5]'],

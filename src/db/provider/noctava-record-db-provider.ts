@@ -205,8 +205,9 @@ type OutcomeArg = 'uid' | 'version' | 'captured' | (typeof UPLOAD_KEY_FIELDS)[nu
  * An upload's outcome written where it lands, in one statement: the cloud revision, the keys of the
  * objects put up (with content), the synced revision raised to the one the upload captured, the texts
  * clean when no edit came meanwhile, and the sync state that follows (a record marked 1 stays so).
- * Only a stored extension that reads as one is written; nothing is written otherwise. It is written
- * against the row's own column: the same change read through a chain of materialized steps made
+ * Only a stored extension that reads as one is written, and only while the uid's first row (the one
+ * a record is read from) reads as one: otherwise nothing is written and cloud sync takes the slow
+ * road, which writes every row of the uid. It is written against the row's own column: the same change read through a chain of materialized steps made
  * the UPDATE cost ten times as much. `args` names what fills each parameter, in order.
  */
 function uploadOutcomeSql(content: boolean): { sql: string; args: readonly OutcomeArg[] } {
@@ -226,7 +227,7 @@ function uploadOutcomeSql(content: boolean): { sql: string; args: readonly Outco
     : stored('textDirty');
   const state = `CASE WHEN ${stored('syncState')} = 1 THEN 1 WHEN max(${stored('syncedRev')}, ${captured()}) >= ${localRev} THEN 3 ELSE 0 END`;
   const set = `json_set(extendJson, ${version}${keys}, ${synced}, '$.textDirty', ${textDirty}, '$.syncState', ${state})`;
-  const sql = `UPDATE ${TABLE} SET extendJson = ${set} WHERE audioFileUID = ${arg('uid')} AND ${READABLE_ROW} = 1 RETURNING *`;
+  const sql = `UPDATE ${TABLE} SET extendJson = ${set} WHERE audioFileUID = ${arg('uid')} AND (SELECT ${READABLE_ROW} FROM ${TABLE} WHERE audioFileUID = ${arg('uid')} LIMIT 1) = 1 AND ${READABLE_ROW} = 1 RETURNING *`;
   return { sql, args };
 }
 const UPLOAD_OUTCOME = uploadOutcomeSql(false);
