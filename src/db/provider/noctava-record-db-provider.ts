@@ -207,8 +207,9 @@ type OutcomeArg = 'uid' | 'version' | 'captured' | (typeof UPLOAD_KEY_FIELDS)[nu
  * clean when no edit came meanwhile, and the sync state that follows (a record marked 1 stays so).
  * Only a stored extension that reads as one is written, and only while the uid's first row (the one
  * a record is read from) reads as one: otherwise nothing is written and cloud sync takes the slow
- * road, which writes every row of the uid. It is written against the row's own column: the same change read through a chain of materialized steps made
- * the UPDATE cost ten times as much. `args` names what fills each parameter, in order.
+ * road, which writes every row of the uid. It is written against the row's own column: the same
+ * change read through a chain of materialized steps made the UPDATE cost ten times as much. `args`
+ * names what fills each parameter, in order.
  */
 function uploadOutcomeSql(content: boolean): { sql: string; args: readonly OutcomeArg[] } {
   const args: OutcomeArg[] = [];
