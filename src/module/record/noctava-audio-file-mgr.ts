@@ -277,8 +277,7 @@ export class NoctavaAudioFileMgr {
 
   /** The path of `name` + "." + `suffix` in the record folder, after making sure the folder exists. */
   async getAudioPath(name: string, suffix: string): Promise<string> {
-    const checked = this.checkName(name);
-    return `${await this.audioFolder()}/${checked}.${suffix}`;
+    return (await this.pathsIn(name, [suffix], true))[0]!;
   }
 
   /**
@@ -286,24 +285,25 @@ export class NoctavaAudioFileMgr {
    * made (a missing folder reads as a missing file), which spares a host call on every read.
    */
   async getAudioPathToRead(name: string, suffix: string): Promise<string> {
-    const checked = this.checkName(name);
-    return `${await this.audioFolder({ make: false })}/${checked}.${suffix}`;
+    return (await this.pathsIn(name, [suffix], false))[0]!;
   }
 
   /**
    * The paths of `name` with each of `suffixes` in the record folder, the folder made once for all
    * of them: a capture opening its outputs asks for them together.
    */
-  async getAudioPaths(name: string, suffixes: readonly string[]): Promise<string[]> {
-    const checked = this.checkName(name);
-    const folder = await this.audioFolder();
-    return suffixes.map((suffix) => `${folder}/${checked}.${suffix}`);
+  getAudioPaths(name: string, suffixes: readonly string[]): Promise<string[]> {
+    return this.pathsIn(name, suffixes, true);
   }
 
   /** `getAudioPaths` for reading only: the folder is not made, as with `getAudioPathToRead`. */
-  async getAudioPathsToRead(name: string, suffixes: readonly string[]): Promise<string[]> {
+  getAudioPathsToRead(name: string, suffixes: readonly string[]): Promise<string[]> {
+    return this.pathsIn(name, suffixes, false);
+  }
+
+  private async pathsIn(name: string, suffixes: readonly string[], make: boolean): Promise<string[]> {
     const checked = this.checkName(name);
-    const folder = await this.audioFolder({ make: false });
+    const folder = await this.audioFolder({ make });
     return suffixes.map((suffix) => `${folder}/${checked}.${suffix}`);
   }
 
