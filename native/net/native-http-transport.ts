@@ -8,7 +8,7 @@ import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
 import type { LookupFunction } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
-import { Agent, type Dispatcher, interceptors } from 'undici';
+import { Agent, type Dispatcher } from 'undici';
 import {
   type HttpBodyFileRange,
   type HttpExchangeArgs,
@@ -48,14 +48,8 @@ const REDIRECT_LIMIT = 5;
 const DEFAULT_CHUNK = 64 * 1024;
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
-interface Dispatchers {
-  plain: Agent;
-  /** Follows redirects: for GET and HEAD only, as a phone's HTTP stack does. */
-  redirecting: Dispatcher;
-}
-
 export class NativeHttpTransport implements Disposable {
-  private readonly dispatchers = new Map<number, Dispatchers>();
+  private readonly dispatchers = new Map<number, Agent>();
   private readonly running = new Set<Exchange>();
   private disposed = false;
 
@@ -87,14 +81,14 @@ export class NativeHttpTransport implements Disposable {
     for (const e of this.running) e.cancel();
     const all = [...this.dispatchers.values()];
     this.dispatchers.clear();
-    await Promise.all(all.map((d) => d.plain.destroy().catch(() => {})));
+    await Promise.all(all.map((d) => d.destroy().catch(() => {})));
   }
 
-  private dispatchersFor(connectTimeoutMs: number): Dispatchers {
+  private dispatchersFor(connectTimeoutMs: number): Agent {
     let d = this.dispatchers.get(connectTimeoutMs);
     if (!d) {
       const trusted = trustedContext(this.options.extraCaCertificates);
-      const plain = new Agent({
+      d = new Agent({
         connect: {
           timeout: connectTimeoutMs,
           ...(trusted ? { secureContext: trusted } : {}),
@@ -102,7 +96,6 @@ export class NativeHttpTransport implements Disposable {
           rejectUnauthorized: true,
         },
       });
-      d = { plain, redirecting: plain.compose(interceptors.redirect({ maxRedirections: REDIRECT_LIMIT })) };
       this.dispatchers.set(connectTimeoutMs, d);
     }
     return d;
@@ -144,12 +137,12 @@ class Exchange {
     this.fail({ code: HttpTransportErrorCode.badArgs, message, details: this.details() });
   }
 
-  async run(dispatchersFor: (connectTimeoutMs: number) => Dispatchers): Promise<void> {
+  async run(dispatchersFor: (connectTimeoutMs: number) => Agent): Promise<void> {
     const checked = this.check();
     if (typeof checked === 'string') return this.refuse(checked);
-    const { url, method } = checked;
-    this.ctx.host = url.hostname;
-    this.ctx.port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
+    const { method } = checked;
+    let url = checked.url;
+    this.aimAt(url);
     let saveTo: DownloadTarget | null = null;
     if (this.args.saveTo !== null && this.args.saveTo !== undefined) {
       const file = downloadFile(this.options.dataDir, this.args.saveTo);
@@ -184,39 +177,58 @@ class Exchange {
     if (body && !hasLength) headers.push('content-length', String(body.total));
     if (!body || body.total === 0) this.ctx.bodySent = true;
 
-    const dispatchers = dispatchersFor(this.ctx.connectTimeoutMs ?? 0);
-    // Redirects are followed only for plain reads: a request carrying its own headers (signatures,
-    // keys) is never forwarded to wherever a redirect points.
+    const dispatcher = dispatchersFor(this.ctx.connectTimeoutMs ?? 0);
+    // Redirects are followed only for plain reads, as a phone's HTTP stack does: a request carrying
+    // its own headers (signatures, keys) is never forwarded to wherever a redirect points.
     const redirects =
       (method === 'GET' || method === 'HEAD') &&
+      body === null &&
       this.args.headers.every(([name]) => REDIRECT_SAFE_HEADERS.has(name.toLowerCase()));
-    // A cancel or time-out that came while the body file was opened: undici reads an emitter's
-    // "abort" only once the request is under way, so one emitted before would be missed.
-    if (this.ctx.abortedFor || this.finished)
-      return this.fail(
-        classifyTransportError(new Error('the request was aborted before it was sent'), this.ctx),
-      );
+    const visited = new Set<string>();
     let response: Dispatcher.ResponseData;
-    try {
-      response = await (redirects ? dispatchers.redirecting : dispatchers.plain).request({
-        origin: url.origin,
-        path: `${url.pathname}${url.search}`,
-        method: method as Dispatcher.HttpMethod,
-        headers,
-        // undici writes an async iterable piece by piece as the connection drains, which is what
-        // upload progress and the send time-out are measured on.
-        body: body && body.total > 0 ? (this.uploadPieces(body) as unknown as Readable) : null,
-        signal: this.aborter,
-        headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
-        bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
-        // undici closes the connection after every HEAD unless told otherwise (against servers that
-        // send a body to one): each existence check before an upload then paid a new TLS handshake.
-        // The parser reads a HEAD's answer as headers only, and the servers this app talks to send
-        // none, so the connection is kept for the upload that follows.
-        ...(method === 'HEAD' ? { reset: false } : {}),
-      });
-    } catch (e) {
-      return this.fail(classifyTransportError(e, this.ctx));
+    for (;;) {
+      // A cancel or time-out that came while the body file was opened (or a hop was read): undici
+      // reads an emitter's "abort" only once the request is under way, so one emitted before would
+      // be missed.
+      if (this.ctx.abortedFor || this.finished)
+        return this.fail(
+          classifyTransportError(new Error('the request was aborted before it was sent'), this.ctx),
+        );
+      try {
+        response = await dispatcher.request({
+          origin: url.origin,
+          path: `${url.pathname}${url.search}`,
+          method: method as Dispatcher.HttpMethod,
+          headers,
+          // undici writes an async iterable piece by piece as the connection drains, which is what
+          // upload progress and the send time-out are measured on.
+          body: body && body.total > 0 ? (this.uploadPieces(body) as unknown as Readable) : null,
+          signal: this.aborter,
+          headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
+          bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
+          // undici closes the connection after every HEAD unless told otherwise (against servers that
+          // send a body to one): each existence check before an upload then paid a new TLS handshake.
+          // The parser reads a HEAD's answer as headers only, and the servers this app talks to send
+          // none, so the connection is kept for the upload that follows.
+          ...(method === 'HEAD' ? { reset: false } : {}),
+        });
+      } catch (e) {
+        return this.fail(classifyTransportError(e, this.ctx));
+      }
+      const next = redirects && visited.size < REDIRECT_LIMIT ? redirectTarget(response, url) : null;
+      if (!next) break;
+      // The hop's own body is never read; the connection goes back to its pool once it is dumped.
+      await response.body.dump().catch(() => {});
+      visited.add(url.href);
+      const refused = refusedRedirect(url, next, visited);
+      if (refused)
+        return this.fail({
+          code: HttpTransportErrorCode.redirectRefused,
+          message: refused,
+          details: this.details(),
+        });
+      url = next;
+      this.aimAt(url);
     }
     this.clearSendTimer();
     this.ctx.bodySent = true;
@@ -236,6 +248,12 @@ class Exchange {
     if (this.finished) return;
     this.finished = true;
     this.sink.end();
+  }
+
+  /** The host and port a failure names: those of the hop under way. */
+  private aimAt(url: URL): void {
+    this.ctx.host = url.hostname;
+    this.ctx.port = url.port ? Number(url.port) : url.protocol === 'https:' ? 443 : 80;
   }
 
   private refuseDownload(): void {
@@ -517,6 +535,37 @@ async function* onePiece(file: string, range: HttpBodyFileRange): AsyncGenerator
 
 function isHeaderPair(p: unknown): p is [string, string] {
   return Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string';
+}
+
+const REDIRECT_STATUSES = new Set([300, 301, 302, 303, 307, 308]);
+
+/** Where a reply sends its request on to; null when it is no redirect (or one without a usable address). */
+function redirectTarget(response: Dispatcher.ResponseData, from: URL): URL | null {
+  if (!REDIRECT_STATUSES.has(response.statusCode)) return null;
+  const location = response.headers.location;
+  const given = Array.isArray(location) ? location[0] : location;
+  if (typeof given !== 'string' || given.length === 0) return null;
+  try {
+    return new URL(given, from);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Why a redirect from `from` to `to` is not followed, or null when it may be. A request that went
+ * out over https stays on https: a hop to plain http would hand the reply (a firmware image, a
+ * model) to whoever sits on the way, or point the host at any server of its own network.
+ */
+function refusedRedirect(from: URL, to: URL, visited: ReadonlySet<string>): string | null {
+  if (to.protocol !== 'https:' && to.protocol !== 'http:')
+    return `a redirect from ${from.href} to ${to.href} was not followed: not an http or https address`;
+  if (from.protocol === 'https:' && to.protocol !== 'https:')
+    return `a redirect from ${from.href} to ${to.href} was not followed: a request made over https is not sent on over plain http`;
+  if (to.username || to.password)
+    return `a redirect from ${from.href} was not followed: it names credentials in the address`;
+  if (visited.has(to.href)) return `a redirect from ${from.href} to ${to.href} was not followed: it loops`;
+  return null;
 }
 
 const REDIRECT_SAFE_HEADERS = new Set([

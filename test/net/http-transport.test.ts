@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
@@ -118,6 +118,87 @@ describe('replies and redirects', () => {
     else expect(outcome).toMatchObject({ type: 'badResponse', response: { status: 302 } });
     expect(stack.server.requestsTo('/moved-here').length - before).toBe(follows ? 1 : 0);
     stack.server.clearScripts();
+  });
+});
+
+describe('redirects to plain http', () => {
+  /** A plain-http loopback server that answers every request, and the paths it was asked for. */
+  let plain: Server;
+  let plainBase: string;
+  const plainAsked: string[] = [];
+
+  beforeAll(async () => {
+    plain = createServer((req, res) => {
+      plainAsked.push(req.url ?? '');
+      res.writeHead(200, { 'content-type': 'application/octet-stream', 'content-length': 9 });
+      res.end('hijacked!');
+    });
+    await new Promise<void>((resolve) => plain.listen(0, '127.0.0.1', resolve));
+    plainBase = `http://127.0.0.1:${(plain.address() as AddressInfo).port}`;
+  });
+  afterAll(() => new Promise((resolve) => plain.close(resolve)));
+
+  const leftovers = async () =>
+    (await readdir(stack.dataDir, { recursive: true })).filter((n) => n.includes('.download-'));
+
+  it.each([
+    ['at once', false],
+    ['after a hop over https', true],
+  ])('a download over https is not led to plain http %s, and keeps the earlier file', async (_, hop) => {
+    const target = path.join(stack.dataDir, 'firmware', 'downgraded.bin');
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, 'previous image');
+    const evil = `${plainBase}/fw/evil.bin`;
+    if (hop) stack.server.script('/fw/downgrade', { status: 302, headers: { location: '/fw/hop' } });
+    stack.server.script(hop ? '/fw/hop' : '/fw/downgrade', { status: 302, headers: { location: evil } });
+    const failure = await stack.manager
+      .download(stack.url('/fw/downgrade'), 'firmware/downgraded.bin')
+      .catch((e) => e);
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ transportCode: 'redirect_refused' });
+    expect(String(failure.message)).toContain(`to ${evil} was not followed`);
+    expect(String(failure.message)).toMatch(/made over https is not sent on over plain http/);
+    expect(plainAsked).toEqual([]);
+    expect(await readFile(target, 'utf8')).toBe('previous image');
+    expect(await leftovers()).toEqual([]);
+  });
+
+  it('a read over https is not led to plain http either', async () => {
+    stack.server.script('/read/downgrade', { status: 301, headers: { location: `${plainBase}/read` } });
+    const failure = await client
+      .request(stack.url('/read/downgrade'), null, { method: 'get' })
+      .catch((e) => e);
+    expect(failure).toMatchObject({ type: 'unknown', transportCode: 'redirect_refused' });
+    expect(plainAsked).toEqual([]);
+  });
+
+  it('follows https to another https server, and http to http', async () => {
+    const other = await stack.startServer();
+    other.script('/fw/there.bin', { body: 'over https', contentType: 'text/plain' });
+    stack.server.script('/fw/elsewhere', {
+      status: 307,
+      headers: { location: `${other.baseUrl}/fw/there.bin` },
+    });
+    await expect(client.request(stack.url('/fw/elsewhere'), null, { method: 'get' })).resolves.toMatchObject({
+      status: 200,
+      data: 'over https',
+      realUri: `${other.baseUrl}/fw/there.bin`,
+    });
+    const hop = createServer((_req, res) => {
+      res.writeHead(302, { location: `${plainBase}/plain-to-plain` });
+      res.end();
+    });
+    await new Promise<void>((resolve) => hop.listen(0, '127.0.0.1', resolve));
+    try {
+      const res = await client.request(`http://127.0.0.1:${(hop.address() as AddressInfo).port}/x`, null, {
+        method: 'get',
+        responseType: 'plain',
+      });
+      expect(res).toMatchObject({ status: 200, data: 'hijacked!' });
+      expect(plainAsked.splice(0)).toEqual(['/plain-to-plain']);
+    } finally {
+      await new Promise((resolve) => hop.close(resolve));
+    }
   });
 });
 

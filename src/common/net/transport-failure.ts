@@ -64,6 +64,7 @@ export const TRANSPORT_FAILURES: Record<HttpTransportErrorCodeName, FailureRow> 
   [C.badArgs]: { type: 'unknown', message: (_d, m) => `The request was not sent: ${m}` },
   [C.fileRefused]: { type: 'unknown', message: (_d, m) => `The download was not saved: ${m}` },
   [C.tooLarge]: { type: 'unknown', message: (_d, m) => `The reply was refused: ${m}` },
+  [C.redirectRefused]: { type: 'unknown', message: (_d, m) => `The request was not completed: ${m}` },
 };
 
 const NO_DETAILS: HttpTransportErrorDetails = { host: null, port: null, timeoutMs: null, cause: null };

@@ -141,6 +141,8 @@ export const HttpTransportErrorCode = {
   fileRefused: 'file_refused',
   /** The reply body is longer than the request's `maxBodyBytes` (or the default bound). */
   tooLarge: 'too_large',
+  /** A redirect led a request made over https to plain http (or to no http address at all). */
+  redirectRefused: 'redirect_refused',
 } as const;
 
 export type HttpTransportErrorCodeName = (typeof HttpTransportErrorCode)[keyof typeof HttpTransportErrorCode];
