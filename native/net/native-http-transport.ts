@@ -17,6 +17,7 @@ import {
   type HttpTransportErrorDetails,
   MAX_DOWNLOAD_BYTES,
   MAX_REPLY_BODY_BYTES,
+  MIN_REPLY_BYTES_PER_READ_LIMIT,
 } from '../../src/platform/channel/wire/http.ts';
 import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -36,7 +37,21 @@ export interface NativeHttpTransportOptions {
   lookup?: LookupFunction;
   /** Body pieces handed to the connection at a time. */
   uploadChunkBytes?: number;
+  /** The clock of reply deadlines and of the least rate of a reply body; the system's by default. */
+  clock?: ExchangeClock;
 }
+
+/** Timers of the transport's own limits on a reply. */
+export interface ExchangeClock {
+  setTimeout(fn: () => void, ms: number): { dispose(): void };
+}
+
+const systemClock: ExchangeClock = {
+  setTimeout(fn, ms) {
+    const timer = setTimeout(fn, ms);
+    return { dispose: () => clearTimeout(timer) };
+  },
+};
 
 export interface ExchangeSink {
   event(e: HttpExchangeEvent): void;
@@ -45,6 +60,7 @@ export interface ExchangeSink {
 }
 
 const REDIRECT_LIMIT = 5;
+
 const DEFAULT_CHUNK = 64 * 1024;
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
@@ -110,6 +126,9 @@ class Exchange {
   private readonly aborter = new EventEmitter();
   private readonly ctx: FailureContext;
   private sendTimer: NodeJS.Timeout | null = null;
+  private replyTimer: { dispose(): void } | null = null;
+  /** Bytes of the reply body read so far. */
+  private bodyBytes = 0;
   private finished = false;
 
   constructor(
@@ -125,6 +144,7 @@ class Exchange {
       sendTimeoutMs: limit(args?.sendTimeoutMs),
       receiveTimeoutMs: limit(args?.receiveTimeoutMs),
       abortedFor: null,
+      abortedAfterMs: null,
       bodySent: false,
     };
   }
@@ -245,9 +265,38 @@ class Exchange {
       if (e instanceof DownloadRefused) return this.refuseDownload();
       return this.fail(classifyTransportError(e, this.ctx));
     }
+    this.clearReplyTimer();
     if (this.finished) return;
     this.finished = true;
     this.sink.end();
+  }
+
+  /**
+   * Holds the reply body to its deadline when the request gives one (a reply gathered whole), or
+   * else to the least it must bring in each span of the read limit (a download, a stream, which
+   * may rightly take as long as they keep coming). Either ends as a receive time-out.
+   */
+  private watchReply(): void {
+    const clock = this.options.clock ?? systemClock;
+    const deadline = limit(this.args.replyTimeoutMs);
+    if (deadline) {
+      this.replyTimer = clock.setTimeout(() => this.abort('receive_timeout', deadline), deadline);
+      return;
+    }
+    const span = this.ctx.receiveTimeoutMs;
+    if (!span) return;
+    let mark = 0;
+    const check = () => {
+      if (this.bodyBytes - mark < MIN_REPLY_BYTES_PER_READ_LIMIT) return this.abort('receive_timeout', span);
+      mark = this.bodyBytes;
+      this.replyTimer = clock.setTimeout(check, span);
+    };
+    this.replyTimer = clock.setTimeout(check, span);
+  }
+
+  private clearReplyTimer(): void {
+    this.replyTimer?.dispose();
+    this.replyTimer = null;
   }
 
   /** The host and port a failure names: those of the hop under way. */
@@ -330,6 +379,7 @@ class Exchange {
       headers: pairs,
       url: url.href,
     });
+    this.watchReply();
     const lengthHeader = Number(response.headers['content-length']);
     const total = Number.isSafeInteger(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
     const ok = response.statusCode >= 200 && response.statusCode < 300;
@@ -345,6 +395,7 @@ class Exchange {
     for await (const piece of response.body as AsyncIterable<Buffer>) {
       if (this.finished) return;
       received += piece.length;
+      this.bodyBytes = received;
       if (received > max) throw new BodyTooLarge(received, max, 'sent');
       this.emit({ type: 'body', bytes: new Uint8Array(piece.buffer, piece.byteOffset, piece.byteLength) });
       if (this.args.progress) this.emit({ type: 'received', received, total });
@@ -375,6 +426,7 @@ class Exchange {
         if (received + piece.length > max) throw new BodyTooLarge(received + piece.length, max, 'sent');
         await fh.write(piece);
         received += piece.length;
+        this.bodyBytes = received;
         if (this.args.progress) this.emit({ type: 'received', received, total });
       }
       await fh.sync();
@@ -394,15 +446,21 @@ class Exchange {
 
   private fail(failure: TransportFailure): void {
     this.clearSendTimer();
+    this.clearReplyTimer();
     if (this.finished) return;
     this.finished = true;
     this.sink.fail(failure);
   }
 
-  private abort(reason: 'cancelled' | 'send_timeout'): void {
+  private abort(
+    reason: 'cancelled' | 'send_timeout' | 'receive_timeout',
+    afterMs: number | null = null,
+  ): void {
     if (this.finished || this.ctx.abortedFor) return;
     this.ctx.abortedFor = reason;
+    this.ctx.abortedAfterMs = afterMs;
     this.clearSendTimer();
+    this.clearReplyTimer();
     this.aborter.emit('abort');
     if (reason === 'cancelled') {
       // Nothing more goes to a stream the app has left.

@@ -8,6 +8,7 @@ const ctx: FailureContext = {
   sendTimeoutMs: 30001,
   receiveTimeoutMs: 180000,
   abortedFor: null,
+  abortedAfterMs: null,
   bodySent: true,
 };
 

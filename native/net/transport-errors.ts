@@ -20,7 +20,9 @@ export interface FailureContext {
   sendTimeoutMs: number | null;
   receiveTimeoutMs: number | null;
   /** Set when the transport itself aborted the request. */
-  abortedFor: 'cancelled' | 'send_timeout' | null;
+  abortedFor: 'cancelled' | 'send_timeout' | 'receive_timeout' | null;
+  /** The limit that ran out, when the transport aborted for a reply's deadline or least rate. */
+  abortedAfterMs: number | null;
   /** The whole request body was handed to the connection. */
   bodySent: boolean;
 }
@@ -105,6 +107,8 @@ export function classifyTransportError(error: unknown, ctx: FailureContext): Tra
   if (ctx.abortedFor === 'cancelled') return { code: C.cancelled, message, details: details() };
   if (ctx.abortedFor === 'send_timeout')
     return { code: C.sendTimeout, message, details: details(ctx.sendTimeoutMs) };
+  if (ctx.abortedFor === 'receive_timeout')
+    return { code: C.receiveTimeout, message, details: details(ctx.abortedAfterMs ?? ctx.receiveTimeoutMs) };
 
   if (codes.includes('UND_ERR_HEADERS_TIMEOUT')) {
     // undici's head timer also runs while the body is still going out: that is a send time-out.

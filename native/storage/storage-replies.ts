@@ -79,6 +79,7 @@ const NO_CONTEXT: FailureContext = {
   sendTimeoutMs: null,
   receiveTimeoutMs: null,
   abortedFor: null,
+  abortedAfterMs: null,
   bodySent: false,
 };
 

@@ -202,6 +202,160 @@ describe('redirects to plain http', () => {
   });
 });
 
+describe('replies that trickle', () => {
+  /** The transport's clock, moved by the test: the read limits of real time never run out here. */
+  class ManualClock {
+    private now = 0;
+    private timers: { at: number; fn: () => void; live: boolean }[] = [];
+    setTimeout(fn: () => void, ms: number) {
+      const timer = { at: this.now + ms, fn, live: true };
+      this.timers.push(timer);
+      return {
+        dispose: () => {
+          timer.live = false;
+        },
+      };
+    }
+    get pending(): number {
+      return this.timers.filter((t) => t.live).length;
+    }
+    advance(ms: number): void {
+      this.now += ms;
+      for (;;) {
+        const due = this.timers.find((t) => t.live && t.at <= this.now);
+        if (!due) return;
+        due.live = false;
+        due.fn();
+      }
+    }
+  }
+  const READ_LIMIT = 60_000;
+  const clock = new ManualClock();
+  let slow: NetStack;
+  /** A loopback server whose replies the test feeds piece by piece, and what each sent. */
+  let feeder: Server;
+  let feederBase: string;
+  const replies: {
+    path: string;
+    send(bytes: string | Buffer): void;
+    end(): void;
+    sent: number;
+    closed: boolean;
+  }[] = [];
+
+  beforeAll(async () => {
+    slow = await startNetStack({
+      clock,
+      timeouts: { connectMs: READ_LIMIT, sendMs: READ_LIMIT, receiveMs: READ_LIMIT },
+    });
+    feeder = createServer((req, res) => {
+      const json = req.url?.endsWith('.json') ?? false;
+      res.writeHead(200, { 'content-type': json ? 'application/json' : 'application/octet-stream' });
+      res.flushHeaders();
+      const reply = {
+        path: req.url ?? '',
+        sent: 0,
+        closed: false,
+        send: (bytes: string | Buffer) => {
+          reply.sent += bytes.length;
+          res.write(bytes);
+        },
+        end: () => res.end(),
+      };
+      res.on('close', () => (reply.closed = true));
+      replies.push(reply);
+    });
+    await new Promise<void>((resolve) => feeder.listen(0, '127.0.0.1', resolve));
+    feederBase = `http://127.0.0.1:${(feeder.address() as AddressInfo).port}`;
+  });
+  afterAll(async () => {
+    await slow.close();
+    feeder.closeAllConnections();
+    await new Promise((resolve) => feeder.close(resolve));
+  });
+
+  const replyTo = async (p: string) => {
+    await until(() => replies.some((r) => r.path === p), `the request to ${p}`);
+    return replies.find((r) => r.path === p)!;
+  };
+  /** Drips one byte at a time, each well inside the read limit, until the reply's end. */
+  const drip = (reply: (typeof replies)[number], text: string) => {
+    let at = 0;
+    const next = () => {
+      if (reply.closed || at >= text.length) return at >= text.length && !reply.closed && reply.end();
+      reply.send(text[at++]!);
+      setTimeout(next, 2);
+    };
+    next();
+  };
+
+  it('a JSON call whose reply drips one byte at a time times out as any time-out does', async () => {
+    const body = JSON.stringify({ code: 200, data: 'x'.repeat(2000) });
+    const pending = slow.manager.netFetch(`${feederBase}/api/player/login.json`, {}, null, {
+      method: 'post',
+    });
+    const reply = await replyTo('/api/player/login.json');
+    drip(reply, body);
+    await until(() => reply.sent >= 20, 'some bytes dripped');
+    clock.advance(READ_LIMIT);
+    const result = await pending;
+    expect(result).toMatchObject({ result: false, code: -2 });
+    expect(result?.data).toBe(
+      `Receiving timed out: no reply data from 127.0.0.1:${(feeder.address() as AddressInfo).port} within ${READ_LIMIT} ms`,
+    );
+    await until(() => reply.closed, 'the connection closed');
+    expect(reply.sent).toBeLessThan(body.length);
+    await slow.settle();
+    expect(slow.events.at(-1)).toMatchObject({ code: -2 });
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a JSON reply that comes whole in time is not cut, and leaves no timer', async () => {
+    const pending = slow.manager.netFetch(`${feederBase}/api/llm/summary/query.json`, {}, null, {
+      method: 'post',
+    });
+    const reply = await replyTo('/api/llm/summary/query.json');
+    reply.send('{"code":200,');
+    clock.advance(READ_LIMIT - 1);
+    reply.send('"data":{"state":"done"}}');
+    reply.end();
+    await expect(pending).resolves.toMatchObject({ result: true, code: 200, data: { code: 200 } });
+    expect(clock.pending).toBe(0);
+  });
+
+  it('a download is held to a least rate in each read limit, not to a deadline, and keeps the earlier file', async () => {
+    const target = path.join(slow.dataDir, 'firmware', 'trickled.bin');
+    await mkdir(path.dirname(target), { recursive: true });
+    await writeFile(target, 'previous image');
+    const pending = slow.manager
+      .download(`${feederBase}/fw/trickle.bin`, 'firmware/trickled.bin')
+      .catch((e) => e);
+    const reply = await replyTo('/fw/trickle.bin');
+    // Three read limits of a steady flow pass: the download goes on however long it takes in all.
+    for (let i = 1; i <= 3; i++) {
+      reply.send(Buffer.alloc(4096, i));
+      await until(async () => (await leftoverSize(slow.dataDir)) >= 4096 * i, 'the pieces written');
+      clock.advance(READ_LIMIT);
+    }
+    // Then it drips: less than the least in a whole read limit.
+    drip(reply, 'y'.repeat(5000));
+    await until(() => reply.sent >= 3 * 4096 + 20, 'some bytes dripped');
+    clock.advance(READ_LIMIT);
+    const failure = await pending;
+    expect(failure).toBeInstanceOf(HttpFailure);
+    expect(failure).toMatchObject({ type: 'receiveTimeout', transportCode: 'receive_timeout' });
+    await until(async () => (await leftoverSize(slow.dataDir)) === -1, 'the partial file removed');
+    expect(await readFile(target, 'utf8')).toBe('previous image');
+    expect(clock.pending).toBe(0);
+  });
+});
+
+/** The size of the one partial download in `dir`, or -1 when there is none. */
+async function leftoverSize(dir: string): Promise<number> {
+  const partial = (await readdir(dir, { recursive: true })).find((n) => n.includes('.download-'));
+  return partial ? (await stat(path.join(dir, partial)).catch(() => ({ size: -1 }))).size : -1;
+}
+
 describe('connections', () => {
   it('a new TLS connection trusts the extra authority without building the roots again', async () => {
     await client.request(stack.url('/warm'), '{}', { method: 'post' }).catch(() => null);

@@ -11,7 +11,7 @@ import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import type { Disposable } from '../../native/lifecycle.ts';
 import { HostConnectivity } from '../../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../../native/net/http-channels.ts';
-import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
+import { type ExchangeClock, NativeHttpTransport } from '../../native/net/native-http-transport.ts';
 import { MainApiServer, type MainApiServerOptions } from '../../sim/servers/main/main-api-server.ts';
 import {
   createTestCertificateAuthority,
@@ -34,6 +34,8 @@ export interface NetStackOptions {
   /** Trust the stand-in's authority (default true). */
   trustCa?: boolean;
   lookup?: LookupFunction;
+  /** The transport's clock of reply deadlines and rates; the system's by default. */
+  clock?: ExchangeClock;
   /** Options of the main server stand-in besides its certificate (its accounts' clock, limits). */
   server?: Omit<MainApiServerOptions, 'tls'>;
 }
@@ -86,6 +88,7 @@ export async function startNetStack(options: NetStackOptions = {}): Promise<NetS
     dataDir,
     extraCaCertificates: options.trustCa === false ? [] : [ca.certificatePem],
     lookup: options.lookup,
+    clock: options.clock,
   });
   const connectivity = new HostConnectivity({ readInterfaces: () => (online ? { eth0: ETHERNET } : {}) });
   const native: Disposable = registerHttpChannels(registry, {

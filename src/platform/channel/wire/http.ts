@@ -76,6 +76,13 @@ export interface HttpExchangeArgs {
   sendTimeoutMs: number | null;
   /** Until the reply head arrives after sending, and between two pieces of the reply body. */
   receiveTimeoutMs: number | null;
+  /**
+   * From the reply's head until its last byte, for a reply gathered whole (a JSON or text reply),
+   * however it trickles. Absent, null or 0: none; the body must then bring at least
+   * `MIN_REPLY_BYTES_PER_READ_LIMIT` bytes in each span of `receiveTimeoutMs` (a download or a
+   * stream, which may take as long as it keeps coming). Either runs out as `receive_timeout`.
+   */
+  replyTimeoutMs?: number | null;
   /** Send `sent` and `received` events. */
   progress: boolean;
   /**
@@ -96,6 +103,13 @@ export interface HttpExchangeArgs {
  * is a few megabytes), far below what would exhaust the page or the host.
  */
 export const MAX_REPLY_BODY_BYTES = 64 * 1024 * 1024;
+
+/**
+ * The least a reply body without a deadline of its own (a download, a stream) must bring in each
+ * span of its read limit. The read limit alone is reset by every byte, so a server dripping one
+ * byte under it held a call for ever; any live transfer or stream brings far more than this.
+ */
+export const MIN_REPLY_BYTES_PER_READ_LIMIT = 1024;
 
 /** The largest download whose caller states no size of its own. */
 export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
