@@ -2,7 +2,8 @@
 // route serves) so that what is read is one plain file, and the open itself can never hang.
 
 import { constants, type Stats } from 'node:fs';
-import { type FileHandle, open } from 'node:fs/promises';
+import { type FileHandle, open, realpath } from 'node:fs/promises';
+import path from 'node:path';
 
 /** Why a path was not opened as a plain file. */
 export type PlainFileRefusal =
@@ -13,7 +14,9 @@ export type PlainFileRefusal =
   /** A FIFO, a socket or a device: reading one may block for ever or never end. */
   | 'not a file'
   /** One of several names of a file: its other name may lie anywhere, outside every folder checked. */
-  | 'hard-linked';
+  | 'hard-linked'
+  /** What was opened lies outside the folder it was named in: a folder on the way was a link. */
+  | 'outside';
 
 export class PlainFileError extends Error {
   constructor(
@@ -43,6 +46,32 @@ export async function openPlainFile(abs: string): Promise<{ handle: FileHandle; 
     if (!info.isFile()) throw new PlainFileError(abs, 'not a file');
     if (info.nlink !== 1) throw new PlainFileError(abs, 'hard-linked');
     return { handle, info };
+  } catch (e) {
+    await handle.close().catch(() => {});
+    throw e instanceof PlainFileError ? e : new PlainFileError(abs, 'unreadable');
+  }
+}
+
+/**
+ * Opens `abs` as `openPlainFile` does and checks that the file opened lies inside `root` by its
+ * real path. A check of the path's folders, however careful, is over before the open: a folder on
+ * the way swapped for a link in between leads the open out of `root`, and only the descriptor says
+ * where it went. Answers the handle, what it is and its path relative to the real root; throws
+ * `PlainFileError` after closing it otherwise.
+ */
+export async function openPlainFileInside(
+  root: string,
+  abs: string,
+): Promise<{ handle: FileHandle; info: Stats; inside: string }> {
+  const { handle, info } = await openPlainFile(abs);
+  try {
+    const realRoot = await realpath(root);
+    // The descriptor's own path where the system shows it (Linux); elsewhere the path's, after the open.
+    const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(abs));
+    const inside = path.relative(realRoot, real);
+    if (inside === '' || inside.startsWith(`..${path.sep}`) || inside === '..' || path.isAbsolute(inside))
+      throw new PlainFileError(abs, 'outside');
+    return { handle, info, inside };
   } catch (e) {
     await handle.close().catch(() => {});
     throw e instanceof PlainFileError ? e : new PlainFileError(abs, 'unreadable');

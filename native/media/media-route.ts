@@ -3,14 +3,14 @@
 // and is valid while the host runs; anything else under the route is answered 404.
 
 import { randomBytes } from 'node:crypto';
-import { type FileHandle, realpath } from 'node:fs/promises';
+import type { FileHandle } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
 import { MEDIA_ROUTE_PREFIX } from '../../src/platform/channel/wire/media.ts';
 import { isRecordAudioFolder, isTrimmerAudioFolder } from '../../src/platform/channel/wire/record-folders.ts';
 import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
-import { openPlainFile } from '../fs/plain-file.ts';
+import { openPlainFileInside } from '../fs/plain-file.ts';
 import { SECURITY_HEADERS } from '../host/static-files.ts';
 import type { RecordAudioKind } from './record-audio-files.ts';
 
@@ -131,13 +131,11 @@ async function send(
  * a record folder by its real path, and start as a recording of its kind does.
  */
 async function openRecordFile(entry: Entry): Promise<{ handle: FileHandle; size: number } | null> {
-  const opened = await openPlainFile(entry.abs).catch(() => null);
+  const opened = await openPlainFileInside(entry.paths.root, entry.abs).catch(() => null);
   if (!opened) return null;
-  const { handle, info } = opened;
+  const { handle, info, inside } = opened;
   try {
-    const root = await realpath(entry.paths.root);
-    const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(entry.abs));
-    const folder = path.relative(root, path.dirname(real)).split(path.sep);
+    const folder = path.dirname(inside).split(path.sep);
     if (!isRecordAudioFolder(folder) && !isTrimmerAudioFolder(folder))
       throw new Error('outside the record folders');
     const head = Buffer.alloc(12);

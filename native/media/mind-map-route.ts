@@ -8,7 +8,6 @@
 
 import { randomBytes } from 'node:crypto';
 import type { FileHandle } from 'node:fs/promises';
-import { realpath } from 'node:fs/promises';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import path from 'node:path';
 import { pipeline } from 'node:stream/promises';
@@ -18,7 +17,7 @@ import {
   MIND_MAP_ROUTE_PREFIX,
   MIND_MAP_WEB_FILES,
 } from '../../src/platform/channel/wire/mind-map.ts';
-import { openPlainFile } from '../fs/plain-file.ts';
+import { openPlainFileInside } from '../fs/plain-file.ts';
 
 const SERVED = new Set<string>([...MIND_MAP_WEB_FILES, ...MIND_MAP_PAGES]);
 
@@ -113,18 +112,8 @@ async function openInside(
   folder: string,
   file: string,
 ): Promise<{ handle: FileHandle; size: number } | null> {
-  const opened = await openPlainFile(file).catch(() => null);
-  if (!opened) return null;
-  const { handle, info } = opened;
-  try {
-    const root = await realpath(folder);
-    const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(file));
-    if (!real.startsWith(root + path.sep)) throw new Error('outside the folder');
-    return { handle, size: info.size };
-  } catch {
-    await handle.close().catch(() => {});
-    return null;
-  }
+  const opened = await openPlainFileInside(folder, file).catch(() => null);
+  return opened && { handle: opened.handle, size: opened.info.size };
 }
 
 function refuse(res: ServerResponse, status: number, text: string): void {

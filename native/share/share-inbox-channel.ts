@@ -78,6 +78,7 @@ const REFUSED: Record<PlainFileRefusal, string> = {
   unreadable: 'cannot be read as a file of the inbox',
   'not a file': 'is not a file',
   'hard-linked': 'is a second name of another file',
+  outside: 'lies outside the share inbox',
 };
 
 const refuse = (requested: string, why: string): never => {

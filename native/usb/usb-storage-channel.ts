@@ -15,7 +15,7 @@ import {
   type VolumeEntry,
 } from '../../src/platform/channel/wire/usb-storage.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
-import { openPlainFile, PlainFileError, type PlainFileRefusal } from '../fs/plain-file.ts';
+import { openPlainFileInside, PlainFileError, type PlainFileRefusal } from '../fs/plain-file.ts';
 import type { Disposable } from '../lifecycle.ts';
 import type { ImportInbox } from '../share/import-inbox.ts';
 
@@ -75,6 +75,7 @@ const REFUSED: Record<PlainFileRefusal, string> = {
   unreadable: 'cannot be read as a file of the volume',
   'not a file': 'is not a file',
   'hard-linked': 'is a second name of another file',
+  outside: 'passes a link out of the volume',
 };
 
 /** The parts of a path relative to a volume's root; "" is the root. */
@@ -149,8 +150,9 @@ export function registerUsbStorageChannel(
       if (!name || !importable.has(extensionOf(name))) refuse(String(relative), 'is no importable file');
       const abs = await resolve(volume, String(relative), parts);
       // What is copied is the one plain file the list showed: never a link, a FIFO (whose open
-      // would wait for ever) or a second name of a file elsewhere.
-      const { handle, info } = await openPlainFile(abs).catch((e: unknown) =>
+      // would wait for ever), a second name of a file elsewhere, or a file a folder swapped for a
+      // link since the check above leads out of the volume.
+      const { handle, info } = await openPlainFileInside(volume.root, abs).catch((e: unknown) =>
         refuse(String(relative), REFUSED[e instanceof PlainFileError ? e.refusal : 'unreadable']),
       );
       try {

@@ -2,7 +2,7 @@
 // folders and importable files, copies into the import inbox, and nothing read outside a volume; the
 // page's uploads into the inbox; and the volume maps as the app reads them.
 
-import { execFileSync } from 'node:child_process';
+import { execFileSync, spawn } from 'node:child_process';
 import { link, mkdir, mkdtemp, readdir, readFile, rm, symlink, truncate, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -138,6 +138,59 @@ describe('USB volumes on the host', () => {
     const copy = await usb.copyToInbox(uuid, 'RECORD/Standup.mp3');
     expect(await readFile(path.join(dataDir, copy.path), 'utf8')).toBe('ID3 a standup');
   }, 20_000);
+
+  it('a folder swapped for a link to outside while copies run never yields the outside file', async () => {
+    // Another process on the phone swaps a folder of the stick and a link out of it, over and
+    // over, while the app copies the file it named inside that folder.
+    const inside = path.join(stick, 'SWAP');
+    const away = path.join(base, 'away');
+    await mkdir(inside);
+    await mkdir(away);
+    await writeFile(path.join(inside, 'Meeting.mp3'), 'ID3 inside');
+    await writeFile(path.join(away, 'Meeting.mp3'), 'ID3 OUTSIDE');
+    await symlink(away, path.join(stick, 'SWAP.link'));
+    const swapper = spawn(
+      process.execPath,
+      [
+        '-e',
+        `const fs = require('fs');
+        const [dir, held, lnk] = process.argv.slice(1);
+        for (let i = 0; i < 200000 && !fs.existsSync(dir + '.stop'); i++) {
+          try { fs.renameSync(dir, held); fs.renameSync(lnk, dir); fs.renameSync(dir, lnk); fs.renameSync(held, dir); } catch {}
+        }`,
+        inside,
+        `${inside}.held`,
+        path.join(stick, 'SWAP.link'),
+      ],
+      { stdio: 'ignore' },
+    );
+    const exited = new Promise((resolve) => swapper.once('exit', resolve));
+    try {
+      const usb = new UsbStorage(new MethodChannel(USB_STORAGE_CHANNEL, connect()));
+      const uuid = usbVolumesOf([stick])[0]!.uuid;
+      const outcomes = new Map<string, number>();
+      const contents = new Set<string>();
+      const one = async () => {
+        try {
+          const copy = await usb.copyToInbox(uuid, 'SWAP/Meeting.mp3');
+          contents.add(await readFile(path.join(dataDir, copy.path), 'utf8'));
+          outcomes.set('copied', (outcomes.get('copied') ?? 0) + 1);
+        } catch (e) {
+          const code = (e as { code: string }).code;
+          outcomes.set(code, (outcomes.get(code) ?? 0) + 1);
+        }
+      };
+      for (let round = 0; round < 400 && swapper.exitCode === null; round++)
+        await Promise.all([one(), one(), one(), one(), one()]);
+      expect([...contents].filter((c) => c !== 'ID3 inside')).toEqual([]);
+      expect([...outcomes.keys()].every((k) => ['copied', 'path_refused', 'not_found'].includes(k))).toBe(
+        true,
+      );
+    } finally {
+      await writeFile(`${inside}.stop`, '');
+      await exited;
+    }
+  }, 60_000);
 
   it('folders outside the volume are not listed, nor are volumes that are not attached', async () => {
     const usb = new UsbStorage(new MethodChannel(USB_STORAGE_CHANNEL, connect()));
