@@ -17,13 +17,14 @@ import { startTranscriptionWorld } from '../transcription/transcription-world.ts
 
 export const PLAYER = 42;
 
-export async function startDriveWorld() {
+/** `consentClock`: the integration server's clock of a linking's consent state; the system's by default. */
+export async function startDriveWorld({ consentClock }: { consentClock?: () => number } = {}) {
   const world = await startTranscriptionWorld();
   seedStandInSession(world.server, { playerId: PLAYER, nickname: 'Tester', token: 'token-42' });
   const drives = await DriveStandIns.start({
     tls: world.ca.issueServerCertificate({ hosts: ['127.0.0.1'] }),
   });
-  const disconnect = connectDriveStandIns(world.server, drives);
+  const disconnect = connectDriveStandIns(world.server, drives, consentClock ? { now: consentClock } : {});
   ServerConfig.set({ driveUploadHosts: [drives.host], dropboxContentBaseUrl: drives.baseUrl });
   IntegrationSync._use(null);
   WorkflowStage._reset();

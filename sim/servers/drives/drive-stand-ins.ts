@@ -66,9 +66,20 @@ interface OpenSession {
   path: string;
 }
 
-export type ConsentListener = (drive: DriveName, state: string, accountName: string) => void;
+/** Answers true when it took the consent: a linking of its own was waiting for that state. */
+export type ConsentListener = (drive: DriveName, state: string, accountName: string) => boolean;
 
-const HTML = { 'Content-Type': 'text/html; charset=utf-8', 'Cache-Control': 'no-store' };
+/**
+ * Every page goes out unframeable: a page of another site framing the consent page could lay its
+ * own look over the allow link and have a person link a drive unawares.
+ */
+const HTML = {
+  'Content-Type': 'text/html; charset=utf-8',
+  'Cache-Control': 'no-store',
+  'Content-Security-Policy': "default-src 'none'; frame-ancestors 'none'",
+  'X-Frame-Options': 'DENY',
+  'X-Content-Type-Options': 'nosniff',
+};
 
 export class DriveStandIns {
   readonly requests: DriveRequest[] = [];
@@ -338,7 +349,15 @@ export class DriveStandIns {
     const drive = url.searchParams.get('drive') as DriveName;
     const state = url.searchParams.get('state') ?? '';
     if (!DRIVE_IDS.includes(drive)) return html(res, 404, '<p>No such drive</p>');
-    for (const listener of this.consentListeners) listener(drive, state, 'tester@example.com');
+    let taken = false;
+    for (const listener of this.consentListeners)
+      taken = listener(drive, state, 'tester@example.com') || taken;
+    if (!taken)
+      return html(
+        res,
+        410,
+        '<!doctype html><p id="expired">This link has expired or was already used. Start linking again from the app.</p>',
+      );
     return html(res, 200, '<!doctype html><p id="linked">Linked. You can return to the app.</p>');
   }
 }

@@ -43,8 +43,27 @@ export interface UploadTask {
 const PLAYERS = 'integration_players';
 const TASKS = 'integration_tasks';
 const CLOCK = 'integration_clock';
-const drivesOf = new WeakMap<MainApiServer, DriveStandIns>();
-const consents = new WeakMap<MainApiServer, Map<string, { playerId: number; drive: string; lang: string }>>();
+/**
+ * How long a linking's consent state is taken after the app asked for it: long enough to sign in
+ * to the drive and read its page, short enough that an address found later links nothing.
+ */
+export const CONSENT_LIFETIME_MS = 10 * 60_000;
+
+interface PendingConsent {
+  playerId: number;
+  drive: string;
+  lang: string;
+  expiresAt: number;
+}
+
+interface DriveLinking {
+  drives: DriveStandIns;
+  now: () => number;
+  /** By consent state; each is taken once, and only before it expires. */
+  pending: Map<string, PendingConsent>;
+}
+
+const linkings = new WeakMap<MainApiServer, DriveLinking>();
 
 function player(server: MainApiServer, playerId: number): PlayerIntegrations {
   const table = server.state.table<PlayerIntegrations>(PLAYERS);
@@ -64,14 +83,25 @@ function nextUpdatedAt(server: MainApiServer): number {
   return next;
 }
 
-/** Lets the integration server open upload sessions with the drives stand-in and link accounts on it. */
-export function connectDriveStandIns(server: MainApiServer, drives: DriveStandIns): () => void {
-  drivesOf.set(server, drives);
+/**
+ * Lets the integration server open upload sessions with the drives stand-in and link accounts on it.
+ * `now` is the clock of the consent states' lifetime.
+ */
+export function connectDriveStandIns(
+  server: MainApiServer,
+  drives: DriveStandIns,
+  { now = Date.now }: { now?: () => number } = {},
+): () => void {
+  const linking: DriveLinking = { drives, now, pending: new Map() };
+  linkings.set(server, linking);
   return drives.onConsent((drive, state, accountName) => {
-    const pending = consents.get(server)?.get(state);
-    if (!pending || pending.drive !== drive) return;
-    consents.get(server)?.delete(state);
+    const pending = linking.pending.get(state);
+    if (!pending || pending.drive !== drive) return false;
+    // Taken once, whether in time or not: a state seen again is a replay.
+    linking.pending.delete(state);
+    if (linking.now() > pending.expiresAt) return false;
     linkDrive(server, pending.playerId, drive, accountName);
+    return true;
   });
 }
 
@@ -170,13 +200,18 @@ function notify(body: Body, playerId: number, server: MainApiServer): StandInRep
 }
 
 function authorize(body: Body, playerId: number, server: MainApiServer, drive: string): StandInReply {
-  const drives = drivesOf.get(server);
-  if (!drives) return envelope(503, null, 'no drive service');
+  const linking = linkings.get(server);
+  if (!linking) return envelope(503, null, 'no drive service');
+  const now = linking.now();
+  for (const [old, pending] of linking.pending) if (now > pending.expiresAt) linking.pending.delete(old);
   const state = randomBytes(12).toString('base64url');
-  const table = consents.get(server) ?? new Map();
-  consents.set(server, table);
-  table.set(state, { playerId, drive, lang: text(body.lang) });
-  return envelope(200, { authUrl: drives.consentUrl(drive as DriveName, state) });
+  linking.pending.set(state, {
+    playerId,
+    drive,
+    lang: text(body.lang),
+    expiresAt: now + CONSENT_LIFETIME_MS,
+  });
+  return envelope(200, { authUrl: linking.drives.consentUrl(drive as DriveName, state) });
 }
 
 function disconnect(_b: Body, playerId: number, server: MainApiServer, drive: string): StandInReply {
@@ -210,7 +245,7 @@ function settings(body: Body, playerId: number, server: MainApiServer, drive: st
 const CONTENT_TYPES = ['AUDIO', 'TRANSCRIPT', 'SUMMARY'];
 
 function uploadSession(body: Body, playerId: number, server: MainApiServer): StandInReply {
-  const drives = drivesOf.get(server);
+  const drives = linkings.get(server)?.drives;
   if (!drives) return envelope(503, null, 'no drive service');
   const provider = text(body.provider) as DriveName;
   if (!DRIVE_IDS.includes(provider)) return envelope(400, null, 'unknown provider');
