@@ -60,7 +60,6 @@ export interface ExchangeSink {
 }
 
 const REDIRECT_LIMIT = 5;
-
 const DEFAULT_CHUNK = 64 * 1024;
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
 
@@ -237,8 +236,8 @@ class Exchange {
       }
       const next = redirects && visited.size < REDIRECT_LIMIT ? redirectTarget(response, url) : null;
       if (!next) break;
-      // The hop's own body is never read; the connection goes back to its pool once it is dumped.
-      await response.body.dump().catch(() => {});
+      // The hop's own body is never read, nor waited for: one that trickles would hold the request.
+      response.body.destroy();
       visited.add(url.href);
       const refused = refusedRedirect(url, next, visited);
       if (refused)

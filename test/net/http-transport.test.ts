@@ -296,7 +296,7 @@ describe('replies that trickle', () => {
     });
     const reply = await replyTo('/api/player/login.json');
     drip(reply, body);
-    await until(() => reply.sent >= 20, 'some bytes dripped');
+    await until(() => reply.sent >= 20 && clock.pending === 1, 'some bytes dripped after the head');
     clock.advance(READ_LIMIT);
     const result = await pending;
     expect(result).toMatchObject({ result: false, code: -2 });
@@ -316,6 +316,7 @@ describe('replies that trickle', () => {
     });
     const reply = await replyTo('/api/llm/summary/query.json');
     reply.send('{"code":200,');
+    await until(() => clock.pending === 1, 'the head read');
     clock.advance(READ_LIMIT - 1);
     reply.send('"data":{"state":"done"}}');
     reply.end();
@@ -334,7 +335,10 @@ describe('replies that trickle', () => {
     // Three read limits of a steady flow pass: the download goes on however long it takes in all.
     for (let i = 1; i <= 3; i++) {
       reply.send(Buffer.alloc(4096, i));
-      await until(async () => (await leftoverSize(slow.dataDir)) >= 4096 * i, 'the pieces written');
+      await until(
+        async () => clock.pending === 1 && (await leftoverSize(slow.dataDir)) >= 4096 * i,
+        'the pieces written',
+      );
       clock.advance(READ_LIMIT);
     }
     // Then it drips: less than the least in a whole read limit.
