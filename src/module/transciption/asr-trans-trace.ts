@@ -81,9 +81,12 @@ export class AsrTransTrace {
 
   /** Adds a step; written at once unless `immediate` is false (then with the next tick). */
   static step(uid: string, text: string, { immediate = true }: { immediate?: boolean } = {}): void {
-    const session =
-      AsrTransTrace._sessions.get(uid) ??
-      AsrTransTrace.open(uid, 'implicit-begin(orphan step)', AccountSessions.peek());
+    let session = AsrTransTrace._sessions.get(uid);
+    const live = AccountSessions.peek();
+    // A trace ended with its session takes no more steps; once the same account is signed in again
+    // its work on the record (a task polled again) opens a trace of its own.
+    if (!session || (session.ended && live !== null && live.playerId === session.account?.playerId))
+      session = AsrTransTrace.open(uid, 'implicit-begin(orphan step)', live);
     if (session.ended) return;
     const now = Date.now();
     const delta = now - session.lastStepMs;
