@@ -88,7 +88,7 @@ describe('cloud sync in Chromium', () => {
       )
       .toEqual(WREN_RECORDS.map((r) => r.uid).sort());
     expect(cloudObjects()).toEqual(expect.arrayContaining([`${USER}/${UID}.json`]));
-    expect((await storedPreferences(host))['noctava-data-sync']).toBe(true);
+    expect((await storedPreferences(host))[`noctava-data-sync_${USER}`]).toBe(true);
 
     await settings.getByRole('button', { name: 'Back' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_my/private_cloud');

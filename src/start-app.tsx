@@ -48,6 +48,8 @@ import { startDeviceSync } from './module/sync/device-sync.ts';
 import { MyTheme } from './module/theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from './module/theme/system-ui-overlay-style-utils.ts';
 import { TodoNotificationService } from './module/todo/services/todo-notification-service.ts';
+import { AsrTransTrace } from './module/transciption/asr-trans-trace.ts';
+import { CutTranscriptions } from './module/transciption/cut-transcriptions.ts';
 import { SpeechServiceConfig } from './module/transciption/speech-service-config.ts';
 import { wireTranscription } from './module/transciption/transcription-wiring.ts';
 import { installTranslation } from './module/transciption/translator/translate-install.ts';
@@ -154,6 +156,8 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   NoctavaRecordMgr.initialize();
   // Records a cut or interrupted summary left at summarising go back at their account's sign-in.
   CutSummaryRuns.initialize((record) => TemplateClient.isGptIng(record));
+  // Records a cut transcription left at transcribing are polled again or offered to start again.
+  CutTranscriptions.initialize((record) => AsrTransTrace.isRunning(record.audioFileUID));
   const sync = startDeviceSync();
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});

@@ -6,9 +6,15 @@
 import { mkdir, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, vi } from 'vitest';
+import { scriptSpeech } from '../../sim/servers/ai/ai-routes.ts';
 import { SummaryPath } from '../../sim/servers/ai/summary-routes.ts';
 import { scriptTranslation } from '../../sim/servers/ai/translate-routes.ts';
+import { LanguageConfig } from '../../src/common/config/language-config.ts';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
+import { ApiPath } from '../../src/common/net/api-path.ts';
+import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
 import { NoctavaAreaType } from '../../src/common/net/noctava-area-type.ts';
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
 import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
@@ -16,6 +22,7 @@ import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-rec
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { RecordTransState } from '../../src/model/audio/record-stage.ts';
 import { Transcription } from '../../src/model/audio/transcription.ts';
+import type { LangMode } from '../../src/model/system/lang-mode.ts';
 import { AskAiStore } from '../../src/module/openai/askai/ask-ai-store.ts';
 import {
   AskAiRqType,
@@ -37,6 +44,10 @@ import {
   PROCESS_TEMPLATE_DEPS,
   TemplateMgrNew,
 } from '../../src/module/openai/templateNew/template-mgr-new.ts';
+import {
+  TranscriptionHelper,
+  TranscriptionStartPort,
+} from '../../src/module/openai/templateNew/transcription-helper.tsx';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { RecordFileSuffix } from '../../src/module/record/record-file-names.ts';
 import { TodoIntentService } from '../../src/module/todo/services/todo-intent-service.ts';
@@ -52,7 +63,9 @@ import '../../src/module/transciption/aliyun/aliyun-ting-wu-server-file-mgr.ts';
 import '../../src/module/transciption/azure/ms-batch-asr-file-mgr.ts';
 import '../../src/module/transciption/tencent/tencent-rec-asr-file-mgr.ts';
 import { AsrEngineNumber } from '../../src/module/transciption/asr-engine.ts';
+import { AsrTransTrace } from '../../src/module/transciption/asr-trans-trace.ts';
 import { R2MgrFactory } from '../../src/module/transciption/aws/r2-mgr-factory.ts';
+import { CutTranscriptions } from '../../src/module/transciption/cut-transcriptions.ts';
 import { FileAsrHelper, TASK_POLLS } from '../../src/module/transciption/file-asr-helper.ts';
 import { TencentRecAsrFileMgr } from '../../src/module/transciption/tencent/tencent-rec-asr-file-mgr.ts';
 import { XFAsrHelper } from '../../src/module/transciption/xfyun/xf-asr-helper.ts';
@@ -101,9 +114,14 @@ beforeAll(async () => {
   await TemplateMgr.getInstance().init();
   visualDeps.validationWorker = workers.factory;
   TranslatorUi.overlay = { show: () => {}, dismiss: () => {} };
+  await LanguageConfig.getInstance().loadData();
+  // As the app's start does: transcriptions a sign-out cut move on at their account's sign-in.
+  CutTranscriptions.initialize((record) => AsrTransTrace.isRunning(record.audioFileUID));
 });
 
 afterAll(async () => {
+  FileAsrHelper.setInstance(null);
+  AsrTransTrace.reset();
   visualDeps.validationWorker = undefined;
   TranslatorUi.overlay = savedOverlay;
   await w?.close();
@@ -341,6 +359,57 @@ function audioStored(): void {
   vi.spyOn(r2, 'getAudioUrl').mockResolvedValue(`https://objects.stand-in.localhost/${UID}.mp3`);
 }
 
+/** Ada's recording, never transcribed, in her folder and database, as the detail screen reads it. */
+async function adaUntranscribed(): Promise<NoctavaAudioRecord> {
+  const folder = w.folderOf(ADA);
+  await mkdir(folder, { recursive: true });
+  await writeFile(path.join(folder, `${UID}.mp3`), new Uint8Array(2048).fill(ADA));
+  await w.record(UID, { name: "Ada's launch review" });
+  return (await w.records.getRecordWithFileId(UID))!;
+}
+
+/** Ada's phone transcribes through the server's recorded-file engine, its task polls on no clock. */
+async function recordedFileEngine(): Promise<void> {
+  await UserProfileDao.saveDeviceInfo(
+    Object.assign(DeviceInfo.empty(), { sn: 'SN100', asrEngine: 10, chargePlan: 0 }),
+  );
+  FileAsrHelper.setInstance(
+    new FileAsrHelper({ now: () => 0, setTimeout: () => ({ dispose: () => {} }) }, TASK_POLLS),
+  );
+  audioStored();
+  scriptSpeech(w.server, UID, { durationMs: 60_000 });
+}
+
+let sheetRun: Promise<unknown> | null = null;
+
+/** The transcription sheet confirmed on `record` with English and no template, as a person does it. */
+async function startFromSheet(record: NoctavaAudioRecord): Promise<void> {
+  const start = TranscriptionStartPort.transcribe;
+  vi.spyOn(TranscriptionStartPort, 'transcribe').mockImplementationOnce((...args) => {
+    sheetRun = start(...args);
+    return sheetRun as Promise<void>;
+  });
+  const english = LanguageConfig.getInstance().getLang('3') as LangMode;
+  sheetRun = null;
+  TranscriptionHelper.onSheetResult(null, record, () => {}, true, english, null);
+  expect(sheetRun).not.toBeNull();
+  await sheetRun;
+}
+
+/** Trace rows of the transcription uploaded to the error log, with the token each went with. */
+const traceUploads = () =>
+  w.server
+    .requestsTo(ApiPath.player.addErrorLogBatch)
+    .concat(w.server.requestsTo(ApiPath.player.addErrorLog))
+    .filter((r) => JSON.stringify(r.json).includes(`asrtrace_${UID}`))
+    .map((r) => (r.json as { token?: string }).token);
+
+/** Bea's side after a transcription of Ada's was cut: nothing of it, not even its trace. */
+async function beaHoldsNoTranscription(): Promise<void> {
+  await beaHoldsNothing();
+  expect(traceUploads()).toEqual([]);
+}
+
 const ROWS: JobRow[] = [
   {
     job: "a server speech engine's submit, Bea signing in as it is sent",
@@ -371,6 +440,76 @@ const ROWS: JobRow[] = [
         .map((r) => (r.json as { token?: string }).token);
       expect(submits).toEqual([ADA_TOKEN]);
       expect((await adaRow()).transTaskId).not.toBe('');
+    },
+  },
+  {
+    job: "a transcription from the sheet, Bea signing in as the engine's submit is sent",
+    seed: async () => {
+      await recordedFileEngine();
+      job = await adaUntranscribed();
+    },
+    moment: () => {
+      const original = LlmServerClient.speechTencentSubmit;
+      vi.spyOn(LlmServerClient, 'speechTencentSubmit').mockImplementationOnce(async function (
+        this: typeof LlmServerClient,
+        ...args: Parameters<typeof original>
+      ) {
+        await switchToBea();
+        return original.apply(this, args);
+      });
+    },
+    run: () => startFromSheet(job!),
+    beaHoldsNothingOfAda: beaHoldsNoTranscription,
+    adaResumes: async () => {
+      // As after a restart: no task on the server, so the start button is offered again.
+      await until(async () => (await adaRow()).transState === RecordTransState.none, 'Ada’s record idle');
+      expect((await adaRow()).transTaskId ?? '').toBe('');
+      const traces = (await ErrorLogDbProvider.getInstance().getPendingLogs()).map((e) => [e.id, e.userId]);
+      expect(traces).toContainEqual([`asrtrace_${UID}`, ADA]);
+      await recordedFileEngine();
+      await startFromSheet(await adaRow());
+      expect((await adaRow()).transTaskId).not.toBe('');
+    },
+  },
+  {
+    job: 'a transcription from the sheet, its task polled after Bea signed in',
+    seed: async () => {
+      await recordedFileEngine();
+      job = await adaUntranscribed();
+    },
+    moment: () => {
+      const original = FileAsrHelper.prototype.addQuery;
+      vi.spyOn(FileAsrHelper.prototype, 'addQuery').mockImplementationOnce(function (
+        this: FileAsrHelper,
+        record,
+      ) {
+        original.call(this, record);
+        void switchToBea();
+      });
+    },
+    run: async () => {
+      await startFromSheet(job!);
+      await until(async () => (await AccountSessions.current())?.playerId === BEA, 'Bea signed in');
+      // The pass that would have brought Ada's result in runs for Bea's session.
+      await FileAsrHelper.getInstance().checkAsrFile();
+    },
+    beaHoldsNothingOfAda: beaHoldsNoTranscription,
+    adaResumes: async () => {
+      // Her record goes back to the poller at her sign-in, as its detail does after a restart.
+      await until(() => FileAsrHelper.getInstance().isTranslateIng(UID), 'Ada’s task queued again');
+      // The server answers "Running" once, then the result.
+      await until(async () => {
+        await FileAsrHelper.getInstance().checkAsrFile();
+        return (await adaRow()).transState >= RecordTransState.transcribed;
+      }, 'Ada’s transcript stored');
+      expect((await NoctavaAudioFileMgr.getInstance().readTranslate(UID))?.sentences.length).toBeGreaterThan(
+        0,
+      );
+      const queries = w.server
+        .requestsTo('/api/speech/tencent/query')
+        .map((r) => (r.json as { token?: string }).token);
+      expect(queries.at(-1)).toBe(ADA_TOKEN);
+      expect(queries).not.toContain(BEA_TOKEN);
     },
   },
   {

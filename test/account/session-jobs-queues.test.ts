@@ -3,11 +3,12 @@
 // row starts as Ada, Bea signs in at the moment that matters, and Ada's work is hers again after.
 
 import { randomBytes } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { putWorkflow } from '../../sim/servers/main/integration-routes.ts';
-import { SessionEndedError } from '../../src/common/dao/account-session.ts';
+import { type AccountSession, SessionEndedError } from '../../src/common/dao/account-session.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { WavUtils } from '../../src/common/utils/wav-utils.ts';
 import { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
@@ -167,6 +168,21 @@ function speakerModelOff() {
   VoiceprintExtractor._readGatedFullFile = realReadGated;
   VoiceprintExtractor.extractFromFullFile = realFromFullFile;
   SpeakerEmbedding.use(null);
+}
+
+let resumes: Promise<void>[] = [];
+/** The runs of the sign-in's resume of kept speaker work from now on (no spy: it outlives a restore). */
+function watchResumes(): Promise<void>[] {
+  const seen: Promise<void>[] = [];
+  const resumeKept = SpeakerService.prototype.resumeKept;
+  Object.assign(SpeakerService.instance, {
+    resumeKept: (session: AccountSession) => {
+      const run = resumeKept.call(SpeakerService.instance, session);
+      seen.push(run);
+      return run;
+    },
+  });
+  return seen;
 }
 
 const library = async () =>
@@ -395,6 +411,50 @@ const ROWS: JobRow[] = [
     adaResumes: async () => {
       await until(async () => (await kept(ADA)).length === 0, "Ada's kept registration");
       expect(await library()).toEqual([['Ada', 1]]);
+    },
+  },
+  {
+    job: "my-voice registration cut by Bea's sign-in, resumed at a sign-in of Ada's without the speaker model",
+    seed: async () => {
+      await writeFile(path.join(w.stack.dataDir, 'ada.wav'), randomBytes(3200));
+    },
+    moment: () => {
+      let switched = false;
+      speakerModelOn(async () => {
+        if (switched) return;
+        switched = true;
+        await w.switchTo(BEA);
+      });
+    },
+    run: async () => {
+      await expect(SpeakerService.instance.registerMyVoice('ada.wav', 'Ada')).rejects.toThrow(
+        SessionEndedError,
+      );
+    },
+    beaHoldsNothingOfAda: async () => {
+      expect([await library(), await kept(BEA)]).toEqual([[], []]);
+      // Ada's next sign-in finds no speaker model on the phone.
+      speakerModelOff();
+      Object.assign(SpeakerService.instance, { _ensureModelPath: async () => null });
+      resumes = watchResumes();
+    },
+    adaResumes: async () => {
+      await until(() => resumes.length > 0, "Ada's kept speaker work looked at");
+      await Promise.all(resumes);
+      // Kept, with its sample, for a sign-in that has the model.
+      expect((await kept(ADA)).map((t: { kind: string }) => t.kind)).toEqual(['myVoice']);
+      expect(existsSync(path.join(w.stack.dataDir, 'ada.wav'))).toBe(true);
+      expect(await library()).toEqual([]);
+
+      speakerModelOn();
+      resumes = watchResumes();
+      await w.switchTo(ADA);
+      await until(() => resumes.length > 0, "Ada's kept speaker work looked at again");
+      await Promise.all(resumes);
+      expect([await library(), await kept(ADA)]).toEqual([[['Ada', 1]], []]);
+      expect(existsSync(path.join(w.stack.dataDir, 'ada.wav'))).toBe(false);
+      delete (SpeakerService.instance as unknown as Record<string, unknown>).resumeKept;
+      speakerModelOff();
     },
   },
 ];

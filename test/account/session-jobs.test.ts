@@ -29,6 +29,12 @@ import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
 import { IntegrationApi } from '../../src/module/integration/integration-api.ts';
 import { INTEGRATION_SYNC_QUEUE, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
+import {
+  IntegrationSyncBarState,
+  PROCESS_SYNC_BAR_DEPS,
+} from '../../src/module/integration/integration-sync-bar-state.ts';
+import { PROCESS_WORKFLOW_EDIT_DEPS } from '../../src/module/integration/page/workflow-edit-state.ts';
+import { WorkflowCatchup } from '../../src/module/integration/workflow-catchup.ts';
 import { MindspanHttp, SYSTEM_MINDSPAN_CLOCK } from '../../src/module/mindspan/mindspan-http.ts';
 import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
@@ -299,6 +305,53 @@ async function forAssistant(uid: string): Promise<NoctavaAudioRecord> {
 const ADA_UIDS = ['20260302090000', '20260302100000', '20260302110000'];
 const SHARED_UID = '20260304090000';
 
+/** Bea signs in at one call of the workflow catch-up that runs after Ada's summary was stored. */
+const DRIVE_CATCHUP_CUTS: { job: string; attached: boolean; cut: () => void }[] = [
+  {
+    job: 'drive upload after a summary, rules attached, Bea signing in during the catch-up',
+    attached: true,
+    cut: () => {
+      const original = WorkflowCatchup.keepPending;
+      vi.spyOn(WorkflowCatchup, 'keepPending').mockImplementationOnce(async (record) => {
+        await w.switchTo(BEA);
+        return original(record);
+      });
+    },
+  },
+  {
+    job: "drive upload after a summary, a pending rule, Bea signing in once the catch-up read Ada's rules",
+    attached: false,
+    cut: () => {
+      const original = IntegrationApi.overview;
+      vi.spyOn(IntegrationApi, 'overview').mockImplementationOnce(async (...args) => {
+        const overview = await original(...args);
+        await w.switchTo(BEA);
+        return overview;
+      });
+    },
+  },
+];
+
+/** The uploads a person starts by hand, each on a record read from Ada's database. */
+const MANUAL_DRIVE_UPLOADS: { job: string; upload: (record: NoctavaAudioRecord) => Promise<unknown> }[] = [
+  {
+    job: 'the sync bar’s "Retry", Bea signing in after its first file',
+    upload: (record) =>
+      new IntegrationSyncBarState(record, { ...PROCESS_SYNC_BAR_DEPS, toast: () => {} }).retry(),
+  },
+  {
+    job: 'the sync bar’s "Sync to workspace", Bea signing in after its first file',
+    upload: (record) => {
+      record.extend.workflowIds = '';
+      return new IntegrationSyncBarState(record, { ...PROCESS_SYNC_BAR_DEPS, toast: () => {} }).syncOne();
+    },
+  },
+  {
+    job: "the workflow page's upload, Bea signing in after its first file",
+    upload: (record) => PROCESS_WORKFLOW_EDIT_DEPS.upload(record),
+  },
+];
+
 const ROWS: JobRow[] = [
   {
     job: 'cloud pull, Bea signing in after the cloud list came',
@@ -467,6 +520,68 @@ const ROWS: JobRow[] = [
       expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([]);
     },
   },
+  ...DRIVE_CATCHUP_CUTS.map(
+    ({ job: name, attached, cut }): JobRow => ({
+      job: name,
+      seed: async () => {
+        const rule = w.driveRule(ADA, "Ada's meetings");
+        w.driveRule(BEA, "Bea's lectures");
+        await w.summarised(MEETING_UID, attached ? String(rule.id) : '');
+        if (!attached)
+          await w.records.updateSync(MEETING_UID, (r) => {
+            r.extend.workflowPendingIds = String(rule.id);
+          });
+        job = (await w.records.getRecordWithFileId(MEETING_UID))!;
+      },
+      moment: cut,
+      // What the summary manager starts once the summary is stored.
+      run: () => IntegrationSync.onSummaryCompleted(job!),
+      beaHoldsNothingOfAda: async () => {
+        expect(driveUploads()).toEqual([]);
+        expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${BEA}`)).toEqual([]);
+      },
+      adaResumes: async () => {
+        expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([MEETING_UID]);
+        // The home's start after the sign-in.
+        await IntegrationSync.resumePending();
+        expect(driveUploads()).toEqual(DRIVE_FILES(MEETING_UID));
+        expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([]);
+      },
+    }),
+  ),
+  ...MANUAL_DRIVE_UPLOADS.map(
+    ({ job: name, upload }): JobRow => ({
+      job: name,
+      seed: async () => {
+        const rule = w.driveRule(ADA, "Ada's meetings");
+        w.driveRule(BEA, "Bea's lectures");
+        job = await w.summarised(MEETING_UID, String(rule.id));
+      },
+      moment: () => {
+        const original = IntegrationApi.syncResult;
+        let done = false;
+        vi.spyOn(IntegrationApi, 'syncResult').mockImplementation(async (...args) => {
+          const sent = await original(...args);
+          if (!done) {
+            done = true;
+            await w.switchTo(BEA);
+          }
+          return sent;
+        });
+      },
+      run: () => upload(job!),
+      beaHoldsNothingOfAda: async () => {
+        expect(driveUploads().filter(([player]) => player === BEA)).toEqual([]);
+        expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${BEA}`)).toEqual([]);
+      },
+      adaResumes: async () => {
+        expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([MEETING_UID]);
+        await IntegrationSync.resumePending();
+        expect(driveUploads()).toEqual(DRIVE_FILES(MEETING_UID));
+        expect(await queueOf(`${INTEGRATION_SYNC_QUEUE}_${ADA}`)).toEqual([]);
+      },
+    }),
+  ),
   {
     job: 'assistant ingest retries, Bea signing in between two tries',
     seed: async () => {

@@ -268,7 +268,8 @@ describe('when the flushes run', () => {
     { name: 'the switch off', arrange: () => w.syncSwitch(false), sent: true },
     {
       name: 'the switch never stored',
-      arrange: () => NoctavaLocalStorage.remove(PreferenceKeys.dataSync),
+      arrange: () =>
+        NoctavaLocalStorage.remove(PreferenceKeyBuilders.ofUser(PreferenceKeys.dataSync, PLAYER)),
       sent: true,
     },
     {

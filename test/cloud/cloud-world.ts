@@ -31,6 +31,7 @@ import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
+import { CloudSyncSwitches } from '../../src/module/cloud/cloud-sync-switches.ts';
 import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
 import { AliyunCloudOssMgr } from '../../src/module/transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
@@ -115,9 +116,10 @@ export async function startCloudWorld() {
       await UserProfileDao.saveToken(token);
     },
 
+    /** The signed-in account's sync switches, as its settings page stores them. */
     async syncSwitch(on: boolean, { wifiOnly = false } = {}) {
-      await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSync, on);
-      await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSyncOnlyWifi, wifiOnly);
+      await CloudSyncSwitches.saveSignedIn(PreferenceKeys.dataSync, on);
+      await CloudSyncSwitches.saveSignedIn(PreferenceKeys.dataSyncOnlyWifi, wifiOnly);
     },
 
     /** A saved recording with a name, a date, a length and an audio file; stored when `store`. */

@@ -1,4 +1,4 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -455,6 +455,27 @@ describe('account folders', () => {
     ).not.toBeNull();
     await mgr.getWavPath(later);
     expect(await readText(`record/${ada}/audio/${later}.txt`)).toBeNull();
+  });
+
+  it('a copy out of the shared folder that meets an I/O error is tried again at the next use', async () => {
+    const ada = nextPlayer++;
+    const uid = newUid();
+    databases.set(ada, [uid]);
+    // The summary's entry leads through a file where a folder is expected: its read fails, for root too.
+    await writeFile(path.join(dataDir, 'blocker'), 'a file, not a folder');
+    await mkdir(audioDir, { recursive: true });
+    const entry = path.join(audioDir, `${uid}.md`);
+    await symlink(path.join(dataDir, 'blocker', 'summary.md'), entry);
+    const logged = vi.spyOn(console, 'error').mockImplementation(() => {});
+    signIn(ada);
+    expect(await mgr.readGpt(uid)).toBe('');
+    expect(logged).toHaveBeenCalled();
+    expect(await readText(path.join('record', String(ada), 'audio', SHARED_FILES_COPIED_MARK))).toBeNull();
+
+    await rm(entry);
+    await put(`${uid}.md`, '## Budget review');
+    expect(await mgr.readGpt(uid)).toBe('## Budget review');
+    expect(await readText(`record/${ada}/audio/${uid}.md`)).toBe('## Budget review');
   });
 
   it('reads make no folder: a missing one reads as missing files; a write makes it again', async () => {

@@ -248,6 +248,27 @@ describe('mailed codes', () => {
     expect(await check(lastMailedCode(server, 'ada@example.com')!)).toBe(200);
   });
 
+  it('are not mailed while the address is locked by its wrong entries, and the refusal says why', async () => {
+    await signUp();
+    for (let round = 0; round < 2; round++) {
+      now += 30 * 60_000;
+      await mailCode('ada@example.com', 1);
+      const code = Number(lastMailedCode(server, 'ada@example.com'));
+      for (let i = 1; i <= 5; i++) await check(String((code + i) % 10_000).padStart(4, '0'));
+    }
+    const mailed = accountOutbox(server).length;
+    now += 30 * 60_000;
+    const refused = await mailCode('ada@example.com', 1);
+    expect([refused.json.code, refused.json.msg]).toEqual([
+      429,
+      'too many wrong codes for this address: no new code until the lock ends',
+    ]);
+    expect(accountOutbox(server)).toHaveLength(mailed);
+    now += 24 * 3600_000;
+    expect((await mailCode('ada@example.com', 1)).json.code).toBe(200);
+    expect(await check(lastMailedCode(server, 'ada@example.com')!)).toBe(200);
+  });
+
   it('for a reset are counted by the address being reset, not against every local caller at once', async () => {
     await signUp();
     now += 60_000;

@@ -402,6 +402,9 @@ function retrieve(req: RecordedRequest, server: MainApiServer): StandInReply {
   const exists = accounts(server).get(address)?.loginType === 1;
   if (body.emailSource === 0 && exists) return refuse(400, 'Email already exists');
   if (body.emailSource === 1 && !exists) return refuse(404, 'account does not exist');
+  // A code mailed now would be refused at its check: none is sent until the lock ends.
+  if (lockedOut(server, address))
+    return refuse(429, 'too many wrong codes for this address: no new code until the lock ends');
   const { options, listeners } = world(server);
   const now = options.now();
   // Every local program calls from 127.0.0.1: a reset, which goes only to an existing account, is

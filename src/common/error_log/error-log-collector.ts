@@ -1,5 +1,5 @@
 import { ErrorLogDbProvider } from '../../db/provider/error-log-db-provider.ts';
-import { isSessionEnded } from '../dao/account-session.ts';
+import { type AccountSession, isSessionEnded } from '../dao/account-session.ts';
 import { UserProfileDao } from '../dao/user-profile-dao.ts';
 import type { HttpFailure } from '../net/http-failure.ts';
 import { RequestContext } from '../net/request-context.ts';
@@ -153,20 +153,23 @@ export class ErrorLogCollector {
 
   /**
    * Stores a diagnostic trace under `id`, replacing the last trace of that id (pending again).
-   * Traces are not uploaded at once: they go with the next retry.
+   * Traces are not uploaded at once: they go with the next retry. With `account`, the trace is that
+   * account's: written into its own log only, and dropped once its session has ended.
    */
-  async trace(message: string, id: string): Promise<void> {
+  async trace(message: string, id: string, account?: AccountSession): Promise<void> {
     try {
+      if (account?.isDisposed) return;
       const entry = await this.entry({
         id,
         module: ErrorModule.transciption,
         errorMessage: `[DIAG_TRACE] ${truncateText(message, ERROR_TEXT_LIMIT)}`,
         exceptionType: 'trace',
         timestamp: this.clock.now(),
+        ...(account ? { userId: account.playerId } : {}),
       });
-      await this.db().insert(entry);
+      await (account ? new ErrorLogDbProvider().bindSession(account) : this.db()).insert(entry);
     } catch (e) {
-      console.error('[ErrorLogCollector] trace failed:', e);
+      if (!isSessionEnded(e)) console.error('[ErrorLogCollector] trace failed:', e);
     }
   }
 
@@ -178,9 +181,11 @@ export class ErrorLogCollector {
     stackTrace?: string | null;
     requestContext?: RequestContext | null;
     timestamp: number;
+    /** The account the entry is of, when the caller knows it. */
+    userId?: number;
   }): Promise<ErrorLogEntry> {
     const [userId, deviceSn] = await Promise.all([
-      this.session.getUserId().catch(() => null),
+      init.userId ?? this.session.getUserId().catch(() => null),
       this.session.getDeviceSn().catch(() => null),
     ]);
     return new ErrorLogEntry({

@@ -1,11 +1,12 @@
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
-import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { CloudServerApi } from './cloud-server-api.ts';
 import { CloudSyncMgr } from './cloud-sync-mgr.ts';
+import { CloudSyncSwitches } from './cloud-sync-switches.ts';
 
 /** What the private-cloud pages read and call; the process's own unless a test gives others. */
 export interface CloudScreenDeps {
+  /** The signed-in account's sync switches. */
   readBool: (key: string) => Promise<boolean | null>;
   saveBool: (key: string, value: boolean) => Promise<void>;
   engine: () => Pick<CloudSyncMgr, 'start' | 'startSync' | 'startGet'>;
@@ -14,8 +15,8 @@ export interface CloudScreenDeps {
 }
 
 const processDeps = (): CloudScreenDeps => ({
-  readBool: (key) => NoctavaLocalStorage.getBool(key),
-  saveBool: (key, value) => NoctavaLocalStorage.saveBool(key, value),
+  readBool: (key) => CloudSyncSwitches.readSignedIn(key),
+  saveBool: (key, value) => CloudSyncSwitches.saveSignedIn(key, value),
   engine: () => CloudSyncMgr._getInstance(),
   clearCloud: () => CloudServerApi.clearCloud(),
   toast: (text) => void NoctavaToastUtils.show(text),

@@ -7,7 +7,6 @@ import { AreaUtils } from '../../common/net/area-utils.ts';
 import { Connectivity, type ConnectivityResult } from '../../common/net/connectivity.ts';
 import { NoctavaAreaType } from '../../common/net/noctava-area-type.ts';
 import { MD5Util } from '../../common/utils/md5-util.ts';
-import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
@@ -47,6 +46,7 @@ import {
 } from './cloud-server-api.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
+import { CloudSyncSwitches } from './cloud-sync-switches.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -234,7 +234,8 @@ const processDeps = (session: AccountSession | null = null): CloudSyncDeps => ({
   bus: () => EventBus.instance,
   connectivity: () => Connectivity.checkConnectivity(),
   wifiState: () => NoctavaWifiMgr.getInstance().wifiState,
-  readBool: (key) => NoctavaLocalStorage.getBool(key),
+  // The switches of the session's own account (an engine made before any session: the signed-in one's).
+  readBool: (key) => (session ? CloudSyncSwitches.read(key, session) : CloudSyncSwitches.readSignedIn(key)),
   // Loaded on use: a static import of the template manager closes a cycle through this engine.
   summaryText: async (record) => (await import('./cloud-summary-text.ts')).cloudSummaryText(record),
   now: () => Date.now(),

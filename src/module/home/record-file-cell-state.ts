@@ -2,7 +2,6 @@ import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import type { EquatableOwnerKey } from '../../common/event/event-owner.ts';
-import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { S } from '../../generated/l10n.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
@@ -14,6 +13,7 @@ import { NOT_AVAILABLE_TEXT } from '../../platform/ui/not-available-view.tsx';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { CloudSyncDirection, CloudSyncMgr } from '../cloud/cloud-sync-mgr.ts';
+import { CloudSyncSwitches } from '../cloud/cloud-sync-switches.ts';
 import { TimeLineController } from '../controller/time-line-controller.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import { NoctavaRecordMgr } from '../record/noctava-record-mgr.ts';
@@ -119,7 +119,7 @@ export const PROCESS_CELL_DEPS: CellDeps = {
     return answer === OkCancelResult.ok;
   },
   toast: (text) => void NoctavaToastUtils.show(text),
-  loadCloudSyncEnabled: async () => (await NoctavaLocalStorage.getBool(PreferenceKeys.dataSync)) ?? false,
+  loadCloudSyncEnabled: () => CloudSyncSwitches.readSignedIn(PreferenceKeys.dataSync),
   timeLine: () => {
     const locator = ServiceLocator.instance;
     if (locator.isRegistered(TimeLineController)) return locator.get(TimeLineController);

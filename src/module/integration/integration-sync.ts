@@ -354,18 +354,69 @@ function changeQueue(account: AccountSession, change: (uids: string[]) => string
 
 async function enqueue(account: AccountSession, uid: string): Promise<void> {
   if (!uid) return;
+  if (account.isDisposed) return keepForNextSignIn(account, uid);
   await readQueue(account);
   await changeQueue(account, (queue) => (queue.includes(uid) ? queue : [...queue, uid]));
+}
+
+/**
+ * Keeps `uid` in the queue of `account` after its session ended: the run a sign-out cut is the
+ * account's own work, written under its key (never another's) and resumed at its next sign-in.
+ */
+function keepForNextSignIn(account: AccountSession, uid: string): Promise<void> {
+  return queueChange(async () => {
+    const key = account.key(INTEGRATION_SYNC_QUEUE);
+    const queue = await readList(key);
+    if (!queue.includes(uid)) await NoctavaLocalStorage.saveString(key, JSON.stringify([...queue, uid]));
+  });
+}
+
+/** Keeps the cut run's record for the account's next sign-in; the run did not finish (false). */
+async function keptForNextSignIn(account: AccountSession, uid: string): Promise<false> {
+  await keepForNextSignIn(account, uid);
+  return false;
 }
 
 function dequeue(account: AccountSession, uid: string): Promise<void> {
   return changeQueue(account, (queue) => queue.filter((u) => u !== uid));
 }
 
-/** The session a record's uploads speak for: the one it was read in, else the signed-in one. */
-async function accountOf(record: NoctavaAudioRecord): Promise<AccountSession | null> {
-  const session = record.readIn ?? (await AccountSessions.current());
-  return session && !session.isDisposed ? session : null;
+/**
+ * The account a record's uploads speak for: the session it was read in, else the signed-in one.
+ * It may have ended already: the caller then keeps the record in that account's queue.
+ */
+async function ownerOf(record: NoctavaAudioRecord): Promise<AccountSession | null> {
+  return record.readIn ?? (await AccountSessions.current());
+}
+
+const attachedNone = (record: NoctavaAudioRecord) =>
+  !record.extend.workflowIds && !((record.extend.workflowId ?? 0) > 0);
+
+/**
+ * The workflow catch-up after a summary: settles the record's rules. True when the record has
+ * rules to upload for, or when the owner's session ended before the catch-up could say (it runs
+ * again at the next sign-in).
+ */
+async function settleRules(record: NoctavaAudioRecord, owner: AccountSession): Promise<boolean> {
+  const before = record.extend.workflowIds ?? '';
+  let pending = '';
+  try {
+    await WorkflowCatchup.keepPending(record);
+    pending = record.extend.workflowPendingIds ?? '';
+    if (pending && !before && !((record.extend.workflowId ?? 0) > 0))
+      await WorkflowCatchup.attachPending(record);
+    if (attachedNone(record)) await WorkflowCatchup.matchCompleted(record);
+  } catch (e) {
+    if (!owner.isDisposed) throw e;
+  }
+  if (owner.isDisposed) return true;
+  if (attachedNone(record)) {
+    if (pending) toast(S.current.noctava_workflow_confirm_config);
+    EventBus.instance.send('openai_stage_notify', record);
+    return false;
+  }
+  EventBus.instance.send('openai_stage_notify', record);
+  return true;
 }
 
 /** The rules' enabled drives, merged: the first rule's folder, a content on when any rule has it on. */
@@ -400,23 +451,12 @@ export const IntegrationSync = {
   /** After a summary was stored: settles the record's rules, then uploads. Not waited for. */
   async onSummaryCompleted(record: NoctavaAudioRecord): Promise<void> {
     if (record.transState !== RecordTransState.summaryDone) return;
-    const before = record.extend.workflowIds ?? '';
-    await WorkflowCatchup.keepPending(record);
-    const pending = record.extend.workflowPendingIds ?? '';
-    const none = () => !record.extend.workflowIds && !((record.extend.workflowId ?? 0) > 0);
-    if (pending && !before && !((record.extend.workflowId ?? 0) > 0))
-      await WorkflowCatchup.attachPending(record);
-    if (none()) await WorkflowCatchup.matchCompleted(record);
-    if (none()) {
-      if (pending) toast(S.current.noctava_workflow_confirm_config);
-      EventBus.instance.send('openai_stage_notify', record);
-      return;
-    }
-    EventBus.instance.send('openai_stage_notify', record);
-    const account = await accountOf(record);
-    if (!account) return;
-    await enqueue(account, record.audioFileUID);
-    await IntegrationSync.start(record);
+    // Taken before the catch-up: a sign-out during it leaves the upload in this account's queue.
+    const owner = await ownerOf(record);
+    if (!owner) return;
+    if (!(await settleRules(record, owner))) return;
+    await enqueue(owner, record.audioFileUID);
+    if (!owner.isDisposed) await IntegrationSync.start(record);
   },
 
   /** Uploads what the record's rules ask for; true when all of it is on the drives. */
@@ -424,9 +464,12 @@ export const IntegrationSync = {
     const uid = record.audioFileUID;
     if (!uid || _running.has(uid)) return false;
     _running.add(uid);
+    let account: AccountSession | null = null;
     try {
-      const account = await accountOf(record);
+      account = await ownerOf(record);
       if (!account) return false;
+      // A run the account's sign-out cut (a manual one too) waits in its queue for its next sign-in.
+      if (account.isDisposed) return await keptForNextSignIn(account, uid);
       const overview = await IntegrationApi.overview(account);
       if (!overview) return false;
       const ids = matchedIds(record);
@@ -440,8 +483,7 @@ export const IntegrationSync = {
         if (drive.syncTranscript) types.push('TRANSCRIPT');
         if (drive.syncSummary) types.push('SUMMARY');
         for (const type of types) {
-          // Signed out meanwhile: the rest waits in the account's queue for its next sign-in.
-          if (account.isDisposed) return false;
+          if (account.isDisposed) return await keptForNextSignIn(account, uid);
           if (!(await uploadOne(record, drive, type, account))) failed = true;
         }
       }
@@ -451,6 +493,7 @@ export const IntegrationSync = {
       return true;
     } catch (e) {
       workflowDebug(`workflow upload run failed uid=${uid}: ${String(e)}`);
+      if (account?.isDisposed) return await keptForNextSignIn(account, uid).catch(() => false);
       return false;
     } finally {
       _running.delete(uid);
@@ -472,6 +515,11 @@ export const IntegrationSync = {
       if (account.isDisposed) return;
       const record = await db.getRecordWithFileId(uid);
       if (!record) {
+        await dequeue(account, uid);
+        continue;
+      }
+      // A catch-up a sign-out cut before it attached the rules runs again first.
+      if (attachedNone(record) && !(await settleRules(record, account))) {
         await dequeue(account, uid);
         continue;
       }

@@ -1,6 +1,6 @@
 import { LanguageConfig } from '../../common/config/language-config.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
-import { isSessionEnded } from '../../common/dao/account-session.ts';
+import { AccountSessions, isSessionEnded } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { ErrorModule } from '../../common/error_log/error-module.ts';
@@ -159,6 +159,7 @@ export class OpenAiMgr {
         uid,
         `transcribe summaryType=${summaryType} langId=${row.ID} msAsrCode=${row.msAsrCode} ` +
           `xfRaCode=${row.xfyunOverseasRaAsrCode ?? ''} mp3=${ready.path}`,
+        record.readIn ?? AccountSessions.peek(),
       );
     } catch (e) {
       // Not yet handed to an engine: the record must not be left shown as transcribing.

@@ -679,12 +679,15 @@ export class NoctavaAudioFileMgr {
   private copySharedFilesOnce(playerId: number, folder: string): Promise<void> {
     let copy = this._sharedCopies.get(playerId);
     if (!copy) {
-      // A copy that fails is tried again at the next start: the shared folder keeps every file.
-      copy = this.copySharedFiles(playerId, folder).catch((e) => {
+      // A copy that fails is tried again at the next use: the shared folder keeps every file, and
+      // the account's older records would read empty until then.
+      const run: Promise<void> = this.copySharedFiles(playerId, folder).catch((e) => {
+        if (this._sharedCopies.get(playerId) === run) this._sharedCopies.delete(playerId);
         const error = asError(e);
         RecordFileErrorLog.capture(MODULE, error);
         console.error(`[${MODULE}] the records of account ${playerId} were not copied: ${error.message}`);
       });
+      copy = run;
       this._sharedCopies.set(playerId, copy);
     }
     return copy;

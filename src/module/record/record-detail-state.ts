@@ -23,6 +23,7 @@ import { CloudSyncMgr } from '../cloud/cloud-sync-mgr.ts';
 import { MindspanGate } from '../mindspan/mindspan-gate.ts';
 import { TemplateClient } from '../openai/template-client.ts';
 import { TemplateMgrNew } from '../openai/templateNew/template-mgr-new.ts';
+import { requeueTask } from '../transciption/cut-transcriptions.ts';
 import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
 import { RecordStageReconciler } from '../transciption/record-stage-reconciler.ts';
 import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
@@ -56,7 +57,6 @@ export const SHARE_OVERLAY_MS = 45_000;
 export const ENHANCER_POPUP_WIDTH = 220;
 const ENHANCER_EDGE = 16;
 const ENHANCER_GAP = 8;
-const ENGINE_XF = 5;
 const TOPICS = [
   'openai_stage_notify',
   'OSS_UPLOAD_NOTIFY',
@@ -158,10 +158,7 @@ export function processDetailDeps(
     resumeOpen: (record) => TemplateMgrNew.getInstance().resumeOpen(record),
     isGptIng: (record) => TemplateClient.isGptIng(record),
     isPolling: (uid) => FileAsrHelper.getInstance().isTranslateIng(uid) || XFAsrHelper.isTranslateIng(uid),
-    addQuery: (record) => {
-      if (record.extend.asrEngine === ENGINE_XF) XFAsrHelper.getInstance().addQuery(record);
-      else FileAsrHelper.getInstance().addQuery(record);
-    },
+    addQuery: (record) => requeueTask(record),
     store: (record) =>
       CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false }),
     checkTranState: (record) => CloudSyncMgr._getInstance().checkTranState(record),

@@ -90,6 +90,8 @@ describe('AsrTransTrace', () => {
   it('cuts a text of 5000 characters to its first 800, "...(mid cut)..." and its last 1185', () => {
     const session = {
       uid: 'u1',
+      account: null,
+      ended: false,
       startMs: 0,
       lastStepMs: 0,
       lastProgressLogMs: 0,

@@ -1,3 +1,4 @@
+import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { ErrorLogReporter } from '../../common/error_log/error-log-reporter.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
@@ -19,18 +20,23 @@ const TAIL_KEPT = TEXT_LIMIT - HEAD_KEPT - MID_CUT.length;
 
 /**
  * Where the transcription diagnostics go: one error-log row per id, replaced at every write, and the
- * error log's upload of its pending rows. Both swallow their own failures.
+ * error log's upload of its pending rows. Both swallow their own failures. A trace of a job is
+ * written into its account's own log (`account`), never into the log open now.
  */
 export const AsrTraceSink: {
-  trace(message: string, id: string): Promise<void>;
+  trace(message: string, id: string, account?: AccountSession): Promise<void>;
   uploadPending(): Promise<void>;
 } = {
-  trace: (message, id) => ErrorLogCollector.getInstance().trace(message, id),
+  trace: (message, id, account) => ErrorLogCollector.getInstance().trace(message, id, account),
   uploadPending: () => ErrorLogReporter.getInstance().retryPendingLogs(),
 };
 
 interface Session {
   uid: string;
+  /** The account whose job this trace follows; the trace ends with its session. */
+  account: AccountSession | null;
+  /** The account's session ended: the trace writes and sends nothing more. */
+  ended: boolean;
   startMs: number;
   lastStepMs: number;
   lastProgressLogMs: number;
@@ -59,15 +65,29 @@ export class AsrTransTrace {
 
   private constructor() {}
 
-  /** Opens the uid's trace; one already open is first finished as re-begun. */
-  static begin(uid: string, text: string): void {
-    AsrTransTrace.open(uid, text);
+  /**
+   * Opens the uid's trace for the job of `account` (the signed-in one when not given); one already
+   * open is first finished as re-begun.
+   */
+  static begin(uid: string, text: string, account: AccountSession | null = AccountSessions.peek()): void {
+    AsrTransTrace.open(uid, text, account);
+  }
+
+  /** Whether a transcription of the uid runs now for a signed-in account (its trace is open). */
+  static isRunning(uid: string): boolean {
+    const session = AsrTransTrace._sessions.get(uid);
+    return session !== undefined && !session.ended;
   }
 
   /** Adds a step; written at once unless `immediate` is false (then with the next tick). */
   static step(uid: string, text: string, { immediate = true }: { immediate?: boolean } = {}): void {
-    const session =
-      AsrTransTrace._sessions.get(uid) ?? AsrTransTrace.open(uid, 'implicit-begin(orphan step)');
+    let session = AsrTransTrace._sessions.get(uid);
+    const live = AccountSessions.peek();
+    // A trace ended with its session takes no more steps; once the same account is signed in again
+    // its work on the record (a task polled again) opens a trace of its own.
+    if (!session || (session.ended && live !== null && live.playerId === session.account?.playerId))
+      session = AsrTransTrace.open(uid, 'implicit-begin(orphan step)', live);
+    if (session.ended) return;
     const now = Date.now();
     const delta = now - session.lastStepMs;
     session.lastStepMs = now;
@@ -79,7 +99,9 @@ export class AsrTransTrace {
   /** Closes the uid's trace, when one is open, with its result; the error log is then sent at once. */
   static finish(uid: string, result: string): void {
     const session = AsrTransTrace._sessions.get(uid);
-    if (!session) return;
+    // An ended trace stays until a new one of the uid replaces it: the cut job's later steps and
+    // its end then open no trace for the account signed in next.
+    if (!session || session.ended) return;
     AsrTransTrace._sessions.delete(uid);
     if (session.timer !== null) clearInterval(session.timer);
     session.timer = null;
@@ -87,13 +109,14 @@ export class AsrTransTrace {
     session.dirty = true;
     const written = AsrTransTrace._flush(session, { final: true });
     log.info(`[ASR_TRACE] finished uid=${uid} result=${result} steps=${session.steps.length}`);
-    void written.then(() => AsrTraceSink.uploadPending()).catch(() => {});
+    // Sent with the account's own session only: the reporter sends the log of the one signed in now.
+    void written.then(() => (session.ended ? undefined : AsrTraceSink.uploadPending())).catch(() => {});
   }
 
   /** An upload-progress step, at most one per 2 s or 10 points (and always the last one). */
   static logProgress(uid: string, progress: number): void {
     const session = AsrTransTrace._sessions.get(uid);
-    if (!session) return;
+    if (!session || session.ended) return;
     const now = Date.now();
     if (
       now - session.lastProgressLogMs < PROGRESS_STEP_MS &&
@@ -162,8 +185,9 @@ export class AsrTransTrace {
     const tail = previous
       .catch(() => {})
       .then(async () => {
+        if (session.ended) return;
         if (final || AsrTransTrace._flushGen.get(uid) === gen)
-          await AsrTraceSink.trace(`[ASR_TRACE] ${text}`, `asrtrace_${uid}`);
+          await AsrTraceSink.trace(`[ASR_TRACE] ${text}`, `asrtrace_${uid}`, session.account ?? undefined);
       })
       .catch(() => {})
       .then(() => {
@@ -184,12 +208,15 @@ export class AsrTransTrace {
     return text.slice(0, HEAD_KEPT) + MID_CUT + text.slice(text.length - TAIL_KEPT);
   }
 
-  private static open(uid: string, text: string): Session {
+  private static open(uid: string, text: string, account: AccountSession | null): Session {
     const running = AsrTransTrace._sessions.get(uid);
-    if (running) AsrTransTrace.finish(uid, 'force-finish(re-begin)');
+    if (running?.ended) AsrTransTrace._sessions.delete(uid);
+    else if (running) AsrTransTrace.finish(uid, 'force-finish(re-begin)');
     const now = Date.now();
     const session: Session = {
       uid,
+      account,
+      ended: false,
       startMs: now,
       lastStepMs: now,
       lastProgressLogMs: 0,
@@ -201,12 +228,23 @@ export class AsrTransTrace {
       timer: null,
     };
     AsrTransTrace._sessions.set(uid, session);
+    // A sign-out ends the trace with its job: it stays open, ended, so that a late step of the cut
+    // job opens no trace in the next account's log; a new transcription of the uid replaces it.
+    account?.onDidEnd(() => AsrTransTrace.end(session));
     void AsrTransTrace._flush(session);
     session.timer = setInterval(() => AsrTransTrace.tick(session), TICK_MS);
     return session;
   }
 
+  private static end(session: Session): void {
+    if (AsrTransTrace._sessions.get(session.uid) !== session) return;
+    session.ended = true;
+    if (session.timer !== null) clearInterval(session.timer);
+    session.timer = null;
+  }
+
   private static tick(session: Session): void {
+    if (session.ended) return;
     if (session.dirty) {
       void AsrTransTrace._flush(session);
       AsrTransTrace.requestUpload();

@@ -286,6 +286,12 @@ export class SpeakerService {
         await this.processMeeting(task.audioFilePath, task.meetingId, task.segments.map(segmentOf), session);
         continue;
       }
+      // Without the speaker model the registration could only fail, and nobody would hear of it:
+      // it waits, with its sample, for a sign-in that has the model.
+      if (!(await this._ensureModelPath())) {
+        log.info('SpeakerService: a kept my-voice registration waits for the speaker model');
+        continue;
+      }
       try {
         await this.registerMyVoice(task.audioFilePath, task.displayName, session);
         // The page that recorded the sample is long gone: nothing else removes it.
