@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import type { RecordView } from './cloud-phone.ts';
+import type { Cut, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260303093000';
@@ -181,5 +181,74 @@ describe('two phones on one cloud', () => {
     await act(w);
     await w.settle();
     await check(await expectConverged(w), w);
+  });
+});
+
+describe('a download cut at its text object', () => {
+  const NEW = '20260303100000';
+  const A_SUMMARY = 'Checklist first; the listing goes live on Friday.';
+  const texts = (views: RecordView[]) => views.map((r) => [r.uid, r.sentences, r.summary]);
+
+  /** A records a meeting with a transcript and a summary and syncs; B's first fetch of its texts is cut. */
+  async function cutDownload(where: Cut): Promise<TwoPhones> {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.record(NEW, { name: 'Design review', audio: AUDIO, sentences: EDITED });
+    await w.a.editSummary(NEW, A_SUMMARY);
+    await w.a.sync();
+    w.b.cutObject('get', `${NEW}.json`, where);
+    await w.b.sync();
+    return w;
+  }
+
+  it.each(['before', 'after'] as const)(
+    'cut %s it is answered: B holds the record as not synced, and a later sync fetches its texts',
+    async (where) => {
+      const w = await cutDownload(where);
+      expect((await w.b.view()).map((r) => [r.uid, r.syncState, r.audio, r.sentences, r.summary])).toEqual([
+        [NEW, 1, AUDIO_MD5, [], ''],
+      ]);
+      await w.settle();
+      expect(texts(await expectConverged(w))).toEqual([[NEW, EDITED, A_SUMMARY]]);
+    },
+  );
+
+  it("B opens the record before editing its summary: it sees A's texts first, and A's transcript stays", async () => {
+    const w = await cutDownload('after');
+    await w.b.open(NEW);
+    expect(texts(await w.b.view())).toEqual([[NEW, EDITED, A_SUMMARY]]);
+    await w.b.editSummary(NEW, B_SUMMARY);
+    await w.settle();
+    expect(texts(await expectConverged(w))).toEqual([[NEW, EDITED, B_SUMMARY]]);
+  });
+
+  it("B edits the transcript while its upload cannot read the cloud's text: it waits instead of emptying A's summary", async () => {
+    const w = await cutDownload('before');
+    await w.b.editTranscript(NEW, MEETING);
+    w.b.cutObject('get', `${NEW}.json`, 'after');
+    await w.b.sync();
+    await w.settle();
+    expect(texts(await expectConverged(w))).toEqual([[NEW, MEETING, A_SUMMARY]]);
+  });
+
+  it("A downloads B's conflict copy with its text cut: the copy's texts reach A", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    w.b.offline();
+    await w.b.editSummary(UID, B_SUMMARY);
+    await w.a.editTranscript(UID, EDITED);
+    await w.a.sync();
+    await w.b.online();
+    await w.b.sync();
+    expect(copies(await w.b.view()).map((c) => [c.sentences, c.summary])).toEqual([[MEETING, B_SUMMARY]]);
+    w.a.cutObject('get', (key) => key.endsWith('.json') && !key.endsWith(`${UID}.json`), 'after');
+    await w.a.sync();
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(copies(views).map((c) => [c.sentences, c.summary])).toEqual([[MEETING, B_SUMMARY]]);
   });
 });

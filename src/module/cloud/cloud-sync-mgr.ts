@@ -1113,7 +1113,9 @@ export class CloudSyncMgr {
     let summary = text !== '' ? await this.deps.summaryText(record) : '';
     let summaryState: CloudSummaryState | null = text !== '' ? summaryStateOfChatGpt(record.chatGpt) : null;
     if (sentences.length === 0 || summary === '') {
-      const cloud = await this._fetchCloudText(record);
+      // What the cloud holds must be known before the phone's lack of a text is sent as the text: an
+      // object that cannot be read now (no network, a lost answer) stops the upload until it can.
+      const cloud = await this._fetchCloudText(record, { unknown: 'throw' });
       if (taken && cloud) taken.cloud = cloud;
       if (sentences.length === 0) {
         sentences = cloud?.sentences ?? [];
@@ -1220,14 +1222,9 @@ export class CloudSyncMgr {
       // A record the phone held when the download began and lacks at its end was deleted while it
       // ran: it stays deleted, and what the download brought goes with it.
       const held = (await db.getRecordWithFileId(uid)) !== null;
-      let inPlace = true;
-      if (downAudio) {
-        inPlace = (await this.startDownloadAudio(record)) ?? false;
-        if (inPlace)
-          await db.updateSync(uid, (r) => {
-            r.extend.syncState = 3;
-          });
-      }
+      // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
+      // only, so the next pull or sync fetches what is missing.
+      const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
       const [ok, result] = await this.startDownloadText(record, { strayEdits });
       if (!ok) {
         record.extend.syncState = 1;
@@ -1654,17 +1651,28 @@ export class CloudSyncMgr {
     return this.deps.oss().downloadObject(record.extend.bucket ?? '', key, path);
   }
 
-  /** The record's text object as read for the builder; null when it cannot be had or read. */
-  private async _fetchCloudText(record: NoctavaAudioRecord): Promise<CloudText | null> {
+  /**
+   * The record's text object as read for the builder; null when it cannot be had or read. With
+   * `unknown` 'throw', only an object that is not there (404) or not readable reads as null: a
+   * failure that leaves what the cloud holds unknown throws.
+   */
+  private async _fetchCloudText(
+    record: NoctavaAudioRecord,
+    { unknown = 'null' }: { unknown?: 'null' | 'throw' } = {},
+  ): Promise<CloudText | null> {
     const uid = record.audioFileUID;
+    let fetched = false;
     try {
       if (!this._acceptUid(uid, 'text read')) return null;
       const path = await this.deps.files().getDownloadPath(uid, 'json');
       const reply = await this._downloadText(record, path);
-      if (reply.status !== 200) return null;
+      if (reply.status !== 200) throw new Error(`the cloud text answered ${reply.status}`);
+      fetched = true;
       return decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
     } catch (e) {
       log.info(`the cloud text of ${uid} is not read:`, e instanceof Error ? e.message : e);
+      if (unknown === 'throw' && !fetched && statusOf(e) !== 404)
+        throw new Error(`the cloud text of ${uid} could not be read`);
       return null;
     }
   }
