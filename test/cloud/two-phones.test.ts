@@ -252,3 +252,25 @@ describe('a download cut at its text object', () => {
     expect(copies(views).map((c) => [c.sentences, c.summary])).toEqual([[MEETING, B_SUMMARY]]);
   });
 });
+
+describe('a delete for ever beside an edit on the same phone', () => {
+  it.each(['delete first', 'edit first'] as const)(
+    '%s: the record stays deleted on that phone and in the cloud',
+    async (order) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+      await w.settle();
+      const del = () => w.a.delete(UID);
+      const edit = () => w.a.editSummary(UID, B_SUMMARY);
+      await Promise.all(order === 'delete first' ? [del(), edit()] : [edit(), del()]);
+      await w.settle();
+      expect(await w.a.view()).toEqual([]);
+      expect(await w.a.leftFiles(UID)).toEqual([]);
+      expect(w.cloud().records.filter(([, , state]) => state === 0)).toEqual([]);
+      // B keeps its own copy out of the cloud, as for any record deleted on the other phone.
+      expect((await w.b.view()).map((r) => [r.uid, r.cloudOptOut])).toEqual([[UID, 1]]);
+    },
+  );
+});
