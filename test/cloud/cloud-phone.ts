@@ -44,6 +44,7 @@ import type { ChannelPort } from '../../src/platform/channel/wire/messages.ts';
 import type { StorageReply, StorageTransferArgs } from '../../src/platform/channel/wire/object-storage.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
+import { configureLog } from '../../src/platform/log/logger.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
@@ -181,6 +182,8 @@ export type Phone = Awaited<ReturnType<typeof startCloudPhone>>;
 const texts = (list: readonly RecordSentence[] | undefined) => (list ?? []).map((s) => s.text ?? '');
 
 export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
+  // Each line of the app's log says which phone wrote it, so a failing run of two can be followed.
+  configureLog({ sink: (level, tag, parts) => console[level](`${o.name} [${tag}]`, ...parts) });
   const client = new ChannelClient(port);
   const now = () => Date.now() + o.clockSkewMs;
   const network = new BehaviorSubject<readonly ConnectivityResult[]>(['wifi']);

@@ -274,3 +274,25 @@ describe('a delete for ever beside an edit on the same phone', () => {
     },
   );
 });
+
+describe('conflict copies against one cloud version', () => {
+  it("B's upload by hand kept A's side as a copy and then failed: B's own older edit, losing against that version, gets a copy of its own", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    const aSummary = 'Checklist first; the listing goes live on Friday.';
+    // B's edit comes first, and its upload does not reach the cloud.
+    w.b.cut(1, 'before');
+    await w.b.editSummary(UID, B_SUMMARY);
+    await w.a.editSummary(UID, aSummary);
+    await w.a.sync();
+    // B's upload by hand keeps A's side as a copy, then its text object is not put up.
+    w.b.cutObject('put', `${UID}.json`, 'before');
+    expect(await w.b.manualUpload(UID)).toBe(false);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => r.summary)).toEqual(expect.arrayContaining([aSummary, B_SUMMARY]));
+  });
+});

@@ -161,7 +161,8 @@ function mergeArgs(uid: string, extend: AudioExtend, o: MergeOptions): SqlValue[
     o.syncWrite ? 1 : 0,
     o.markDirty ? 1 : 0,
     o.textDirty ? 1 : 0,
-    o.now ?? Date.now(),
+    // The phone's clock that stamps local changes (see `clock`), as `markExtendDirty` stamps them.
+    o.now ?? NoctavaRecordDbProvider.clock(),
   ];
 }
 

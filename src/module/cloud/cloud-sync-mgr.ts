@@ -255,6 +255,11 @@ const copyTranscription = (t: Transcription): Transcription => {
 const sentencesJson = (list: readonly RecordSentence[]) => JSON.stringify(list.map((s) => s.toJson()));
 
 /** Both sides hold the same name, keywords, sentences and summary. */
+/** The name a conflict copy of a side named so takes. */
+function copyName(name: string | null): string {
+  return sprintf(S.current.noctava_cloud_conflict_copy, name ?? '');
+}
+
 function sameSide(a: RecordSide, b: RecordSide): boolean {
   return (
     (a.fileName ?? '') === (b.fileName ?? '') &&
@@ -1736,16 +1741,21 @@ export class CloudSyncMgr {
     try {
       if (await this._isCloudOnlyShell(uid)) return true;
       const version = cloud.extend.version;
-      const earlier = (await this.deps.records().getAllRecords()).find(
-        (r) => r.extend.conflictOfUid === uid && r.extend.conflictCloudVersion === version,
-      );
-      if (earlier) {
-        log.info(`${uid} against cloud version ${version} was kept as ${earlier.audioFileUID} already`);
-        return true;
-      }
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
       const [kept, lost] = loser === 'phone' ? [other, phone] : [phone, other];
+      // A copy made against this cloud version before (an upload that failed after it, tried again)
+      // stands for this loser only when it holds what this loser holds: the other side, or an edit
+      // made since, would otherwise live nowhere.
+      for (const earlier of (await this.deps.records().getAllRecords()).filter(
+        (r) => r.extend.conflictOfUid === uid && r.extend.conflictCloudVersion === version,
+      )) {
+        const held = await this._phoneSide(earlier);
+        if (sameSide(held, { ...lost, fileName: copyName(lost.fileName) })) {
+          log.info(`${uid} against cloud version ${version} was kept as ${earlier.audioFileUID} already`);
+          return true;
+        }
+      }
       // The cloud's side shows the phone's texts where its object has none; when the phone loses,
       // those go from the original below, so they are not "equal": they live on only in a copy.
       const phoneOnly =
@@ -1867,7 +1877,7 @@ export class CloudSyncMgr {
     const copyUid = await this._freeCopyUid();
     const copy = NoctavaAudioRecord.fromJson(stored.toJson());
     copy.audioFileUID = copyUid;
-    copy.fileName = sprintf(S.current.noctava_cloud_conflict_copy, side.fileName ?? '');
+    copy.fileName = copyName(side.fileName);
     copy.keywords = [...side.keywords];
     copy.transcription = copyTranscription(side.transcription);
     copy.transcription.duration = stored.transcription.duration;
