@@ -79,6 +79,37 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
   };
   /** Where a phone's storage request is cut: mostly after the server acted, its answer lost. */
   const cutWhere = (): Cut => (random() < 0.7 ? 'after' : 'before');
+  /** Delete for ever while an edit of the same record is being saved on the same phone. */
+  const overlapDelete: Step = async (phone) => {
+    const list = await present(phone);
+    if (list.length < 2) return null;
+    const r = await opened(phone, pick(list).uid);
+    if (!r) return null;
+    for (const s of [...r.sentences, r.summary]) ledger.superseded.add(s);
+    const [, edited] = await Promise.all([
+      phone.delete(r.uid),
+      edit(phone, r, random() < 0.5 ? 'summary' : 'transcript'),
+    ]);
+    // What the edit saved went with the record: the person deleted it.
+    ledger.superseded.add(edited.slice(edited.lastIndexOf(': ') + 2));
+    if (r.version > 0) ledger.deleted.set(r.uid, phone.name);
+    return `${phone.name} deletes ${r.uid} for ever beside an edit (${edited})`;
+  };
+  /** A rename on one phone while the other edits the same record's texts. */
+  const overlapRename: Step = async (phone, other) => {
+    const theirs = new Set((await present(other)).map((r) => r.uid));
+    const both = (await present(phone)).filter((r) => theirs.has(r.uid));
+    if (both.length === 0) return null;
+    const uid = pick(both).uid;
+    const r = await opened(other, uid);
+    if (!r) return null;
+    const name = text(phone, 'name');
+    const [, edited] = await Promise.all([
+      phone.rename(uid, name),
+      edit(other, r, random() < 0.5 ? 'summary' : 'transcript'),
+    ]);
+    return `${phone.name} renames ${uid} to ${name} beside ${edited}`;
+  };
   const table: [weight: number, step: Step][] = [
     [
       16,
@@ -143,43 +174,6 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
         // One that never reached the cloud leaves its uid free: a conflict copy may take it again.
         if (r.version > 0) ledger.deleted.set(r.uid, phone.name);
         return `${phone.name} deletes ${r.uid} for ever`;
-      },
-    ],
-    [
-      3,
-      // Delete for ever while an edit of the same record is being saved on the same phone.
-      async (phone) => {
-        const list = await present(phone);
-        if (list.length < 2) return null;
-        const r = await opened(phone, pick(list).uid);
-        if (!r) return null;
-        for (const s of [...r.sentences, r.summary]) ledger.superseded.add(s);
-        const [, edited] = await Promise.all([
-          phone.delete(r.uid),
-          edit(phone, r, random() < 0.5 ? 'summary' : 'transcript'),
-        ]);
-        // What the edit saved went with the record: the person deleted it.
-        ledger.superseded.add(edited.slice(edited.lastIndexOf(': ') + 2));
-        if (r.version > 0) ledger.deleted.set(r.uid, phone.name);
-        return `${phone.name} deletes ${r.uid} for ever beside an edit (${edited})`;
-      },
-    ],
-    [
-      4,
-      // A rename on one phone while the other edits the same record's texts.
-      async (phone, other) => {
-        const theirs = new Set((await present(other)).map((r) => r.uid));
-        const both = (await present(phone)).filter((r) => theirs.has(r.uid));
-        if (both.length === 0) return null;
-        const uid = pick(both).uid;
-        const r = await opened(other, uid);
-        if (!r) return null;
-        const name = text(phone, 'name');
-        const [, edited] = await Promise.all([
-          phone.rename(uid, name),
-          edit(other, r, random() < 0.5 ? 'summary' : 'transcript'),
-        ]);
-        return `${phone.name} renames ${uid} to ${name} beside ${edited}`;
       },
     ],
     [
@@ -280,10 +274,14 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
       },
     ],
   ];
-  const total = table.reduce((sum, [weight]) => sum + weight, 0);
-  return async (phone: Phone, other: Phone): Promise<string | null> => {
-    let at = random() * total;
-    for (const [weight, step] of table) {
+  // Steps that overlap two actions of their own run alone, never beside a third.
+  const alone = new Set<Step>([overlapDelete, overlapRename]);
+  table.push([3, overlapDelete], [4, overlapRename]);
+  /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
+  return async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
+    const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
+    let at = random() * list.reduce((sum, [weight]) => sum + weight, 0);
+    for (const [weight, step] of list) {
       at -= weight;
       if (at < 0) return step(phone, other);
     }
@@ -324,7 +322,7 @@ export async function runSeed(
           done.push(`${phone.name} restarts`);
         } else if (kind < 0.14) {
           // Two people at once, one on each phone.
-          const both = await Promise.all([act(phone, other), act(other, phone)]);
+          const both = await Promise.all([act(phone, other, true), act(other, phone, true)]);
           done.push(`at once: ${both.map((d) => d ?? 'nothing').join(' | ')}`);
         } else {
           const d = await act(phone, other);

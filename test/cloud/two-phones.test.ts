@@ -296,3 +296,53 @@ describe('conflict copies against one cloud version', () => {
     expect(views.map((r) => r.summary)).toEqual(expect.arrayContaining([aSummary, B_SUMMARY]));
   });
 });
+
+describe("a rename beside the other phone's summary edit", () => {
+  const A_NAME = 'Launch review';
+  const original = (views: RecordView[]) => views.find((r) => r.uid === UID);
+
+  it.each([
+    { name: 'B edits first, then A renames', first: 'edit' as const },
+    { name: 'A renames first, then B edits', first: 'rename' as const },
+    { name: 'at once', first: null },
+  ])("$name: the record keeps A's name and B's summary on both phones", async ({ first }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.editSummary(UID, 'Launch on Friday.');
+    await w.settle();
+    const rename = () => w.a.rename(UID, A_NAME);
+    const edit = () => w.b.editSummary(UID, B_SUMMARY);
+    if (first === 'edit') {
+      await edit();
+      await rename();
+    } else if (first === 'rename') {
+      await rename();
+      await edit();
+    } else await Promise.all([rename(), edit()]);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect([original(views)?.sentences, original(views)?.summary]).toEqual([MEETING, B_SUMMARY]);
+    expect(views.some((r) => r.name === A_NAME || r.name === `${A_NAME} (conflict copy)`)).toBe(true);
+  });
+
+  it("A's rename wins against B's summary edit and its answers are cut: B's summary stays the record's", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.editSummary(UID, 'Launch on Friday.');
+    await w.settle();
+    await w.b.editSummary(UID, B_SUMMARY);
+    // A's rename meets B's edit in the cloud; whatever it puts up has its answer lost.
+    w.a.cutObject('put', `${UID}.json`, 'after');
+    await w.a.rename(UID, A_NAME);
+    // B changes the record again before A syncs: the cloud's copy is newer than A's rename now.
+    await w.b.move(UID, null);
+    await w.b.rename(UID, 'Weekly sync, moved');
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(original(views)?.summary).toBe(B_SUMMARY);
+  });
+});

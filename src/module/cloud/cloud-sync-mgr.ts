@@ -998,17 +998,28 @@ export class CloudSyncMgr {
     let reply = await api.addCloudFile(stored, base, force, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
+      const cloud = reply.data;
+      // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
+      // the ones it last synced, so the cloud's stand, and only the row goes up over them.
+      const rowOnly =
+        !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
+      if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return this._uploadFailed(record);
       const answer = await this._resolveConflict(record, stored, reply.data);
       if (answer !== null) return answer;
       early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
-      // would keep the other phone's texts under this phone's record.
-      if (!content) {
+      // would keep the other phone's texts under this phone's record; a row-only change took the
+      // cloud's texts instead.
+      if (!content && !rowOnly) {
         content = true;
         const put = await putContent(false);
         if (put !== 'go') return put;
       }
-      reply = await api.addCloudFile(stored, base, true, net());
+      // The texts taken are those of the cloud version answered: the row goes up on that version
+      // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
+      reply = rowOnly
+        ? await api.addCloudFile(stored, cloud.extend.version, false, net())
+        : await api.addCloudFile(stored, base, true, net());
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
     const version = reply.version;
@@ -1272,7 +1283,14 @@ export class CloudSyncMgr {
    */
   async startDownloadText(
     record: NoctavaAudioRecord,
-    { strayEdits = false }: { strayEdits?: boolean } = {},
+    {
+      strayEdits = false,
+      rowChangeOnly = false,
+    }: {
+      strayEdits?: boolean;
+      /** The stored record's unsent change is one of its row alone: no text of it waits for upload. */
+      rowChangeOnly?: boolean;
+    } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'text download')) return [false, record];
@@ -1334,7 +1352,7 @@ export class CloudSyncMgr {
         s.transcription.sentences = edited.sentences;
         s.transcription.content = Transcription.contentOf(edited.sentences);
       } else {
-        await files.writeTranscription(s);
+        await files.writeTranscription(s, { rowChangeOnly });
       }
       await files.writeSummary(uid, s.chatGpt?.summaryText ?? '');
       return [true, s];
@@ -1510,14 +1528,48 @@ export class CloudSyncMgr {
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
       return (await this.pullRecord(cloud, { seenRev: e.localRev })) ? true : null;
     }
+    // A local change of the row alone (a rename, a move) leaves the phone's texts as last synced:
+    // the cloud's newer ones come in, and the next add_file carries only the row.
+    const rowOnly = e.textDirty !== 1;
+    if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return null;
     if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
     // The local change is newer: the next add_file carries the cloud's version and wins, with the
     // phone's texts (the cloud's object holds the other phone's, kept in the copy now).
     await db.updateSync(uid, (r) => {
       r.extend.version = remote;
-      r.extend.textDirty = 1;
+      if (!rowOnly) r.extend.textDirty = 1;
     });
     return false;
+  }
+
+  /**
+   * The phone changed only the record's row (its name, its folder) while the cloud's texts moved on:
+   * the cloud's texts come into the stored record, its side files and `stored`; the row's own
+   * fields stay the phone's. False when they could not be had.
+   */
+  private async _takeCloudTexts(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    let taken: [boolean, NoctavaAudioRecord];
+    try {
+      taken = await this.startDownloadText(cloud, { rowChangeOnly: true });
+    } catch (e) {
+      log.warn(`the cloud texts of ${uid} are not read:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+    const [ok, merged] = taken;
+    if (!ok) return false;
+    const written = await this.deps.records().updateSync(uid, (r) => {
+      r.keywords = merged.keywords;
+      r.transcription = merged.transcription;
+      r.chatGpt = merged.chatGpt;
+      r.transState = merged.transState;
+    });
+    if (!written) return false;
+    stored.keywords = written.keywords;
+    stored.transcription = written.transcription;
+    stored.chatGpt = written.chatGpt;
+    stored.transState = written.transState;
+    return true;
   }
 
   /**
