@@ -92,6 +92,7 @@ interface Stored {
   syncState?: number;
   audioFileKey?: string;
   cloudOptOut?: number;
+  textDirty?: number;
   audio?: boolean;
   transcript?: readonly SentenceRow[];
   summary?: string;
@@ -112,6 +113,7 @@ async function stored(s: Stored = {}, uid = UID): Promise<NoctavaAudioRecord> {
     e.syncState = s.syncState ?? 3;
     e.audioFileKey = s.audioFileKey ?? `${PLAYER}/${uid}.mp3`;
     e.cloudOptOut = s.cloudOptOut ?? 0;
+    e.textDirty = s.textDirty ?? 0;
   });
   return row!;
 }
@@ -322,7 +324,7 @@ describe('the pull side', () => {
     },
     {
       name: "the cloud higher with a newer local change: the version, and the phone's texts go up with it",
-      stored: { localRev: 5, syncedRev: 4, localModifyTime: NOW },
+      stored: { localRev: 5, syncedRev: 4, localModifyTime: NOW, textDirty: 1 },
       cloud: (c) => {
         c.extend.version = 3;
         c.extend.modifyTimeMs = NOW - 60_000;
@@ -330,6 +332,17 @@ describe('the pull side', () => {
       result: false,
       pulled: false,
       after: { version: 3, localRev: 5, textDirty: 1, syncState: 3, cloudOptOut: 0 },
+    },
+    {
+      name: "the cloud higher with a newer local change of the row alone: the version, and the cloud's texts stand",
+      stored: { localRev: 5, syncedRev: 4, localModifyTime: NOW },
+      cloud: (c) => {
+        c.extend.version = 3;
+        c.extend.modifyTimeMs = NOW - 60_000;
+      },
+      result: false,
+      pulled: false,
+      after: { version: 3, localRev: 5, textDirty: 0, syncState: 3, cloudOptOut: 0 },
     },
   ];
   it.each(rows)('$name', async ({ stored: s, cloud, pull, result, pulled, after }) => {
@@ -455,6 +468,7 @@ describe('conflict copies', () => {
       localRev: 5,
       syncedRev: 4,
       localModifyTime: NOW,
+      textDirty: 1,
     });
     putText(w, UID, objectBytes(textMembers(UID, { context: '[]', summary: CLOUD_SUMMARY, keywords: '[]' })));
     const cloud = cloudCopy(UID, (c) => {
@@ -549,7 +563,7 @@ describe('conflict copies', () => {
   });
 
   it("takes the copy's uid from no row, no file and no cloud copy", async () => {
-    await stored({ transcript: MEETING, localRev: 5, syncedRev: 4, localModifyTime: NOW });
+    await stored({ transcript: MEETING, localRev: 5, syncedRev: 4, localModifyTime: NOW, textDirty: 1 });
     await w.record(stamp(NOW));
     await mkdir(w.audioDir, { recursive: true });
     await writeFile(path.join(w.audioDir, `${stamp(NOW + 1000)}.txt`), '{}');

@@ -44,6 +44,7 @@ import type { ChannelPort } from '../../src/platform/channel/wire/messages.ts';
 import type { StorageReply, StorageTransferArgs } from '../../src/platform/channel/wire/object-storage.ts';
 import { SqliteClient } from '../../src/platform/db/sqlite-database.ts';
 import { Files, PlatformFiles } from '../../src/platform/files/platform-files.ts';
+import { configureLog } from '../../src/platform/log/logger.ts';
 import { MemoryPreferencesBackend } from '../../src/platform/preferences/preferences-backend.ts';
 import { MemorySecureStorage } from '../../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../../src/platform/preferences/shared-preferences.ts';
@@ -87,15 +88,24 @@ const cutError = (where: Cut) =>
     { host: null, port: null, timeoutMs: null, cause: null },
   );
 
+/** A storage request as a cut aims at it: a download, an upload or an existence check of a key. */
+export interface StorageRequest {
+  op: 'get' | 'put' | 'head';
+  key: string;
+}
+
+/** Where the next request goes: null for a request of the HTTP road. */
+type NextCut = (storage: StorageRequest | null) => Cut | null;
+
 /** The phone's HTTP road with a switch that cuts requests where a test says. */
 class CuttableTransport implements HttpTransport {
   constructor(
     private readonly inner: HttpTransport,
-    private readonly next: () => Cut | null,
+    private readonly next: NextCut,
   ) {}
 
   exchange(args: HttpExchangeArgs): Observable<HttpExchangeEvent> {
-    const cut = this.next();
+    const cut = this.next(null);
     if (cut === 'before') return throwError(() => cutError('before'));
     if (cut === null) return this.inner.exchange(args);
     return new Observable<HttpExchangeEvent>((sub) => {
@@ -113,7 +123,7 @@ class CuttableTransport implements HttpTransport {
 class CuttableStorage extends PlatformObjectStorage {
   constructor(
     client: ChannelClient,
-    private readonly next: () => Cut | null,
+    private readonly next: NextCut,
   ) {
     super(client);
   }
@@ -130,7 +140,7 @@ class CuttableStorage extends PlatformObjectStorage {
   }
 
   override async ossHead(args: Parameters<PlatformObjectStorage['ossHead']>[0]): Promise<StorageReply> {
-    const cut = this.next();
+    const cut = this.next({ op: 'head', key: args.key });
     if (cut === 'before') return CuttableStorage.lost();
     const reply = await super.ossHead(args);
     return cut === 'after' ? CuttableStorage.lost() : reply;
@@ -140,7 +150,7 @@ class CuttableStorage extends PlatformObjectStorage {
     args: StorageTransferArgs,
     onProgress?: (done: number, total: number) => void,
   ): StorageTransfer {
-    const cut = this.next();
+    const cut = this.next({ op: args.direction, key: args.target.key });
     if (cut === 'before') return { result: Promise.resolve(CuttableStorage.lost()), cancel: () => {} };
     const inner = super.transfer(args, onProgress);
     if (cut === null) return inner;
@@ -172,16 +182,33 @@ export type Phone = Awaited<ReturnType<typeof startCloudPhone>>;
 const texts = (list: readonly RecordSentence[] | undefined) => (list ?? []).map((s) => s.text ?? '');
 
 export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
+  // Each line of the app's log says which phone wrote it, so a failing run of two can be followed.
+  configureLog({ sink: (level, tag, parts) => console[level](`${o.name} [${tag}]`, ...parts) });
   const client = new ChannelClient(port);
   const now = () => Date.now() + o.clockSkewMs;
   const network = new BehaviorSubject<readonly ConnectivityResult[]>(['wifi']);
   /** Requests to come (HTTP and object storage, counted together) and where each is cut. */
   const cuts = new Map<number, Cut>();
   let requestNo = 0;
-  const nextCut = () => {
+  /** Storage requests to come, counted on their own, and where each is cut. */
+  const storageCuts = new Map<number, Cut>();
+  let storageNo = 0;
+  /** Cuts aimed at the next storage request of a kind whose key matches. */
+  const aimed: { op: StorageRequest['op']; key: (key: string) => boolean; where: Cut }[] = [];
+  const nextCut: NextCut = (storage) => {
     const n = ++requestNo;
-    const cut = cuts.get(n) ?? null;
+    let cut = cuts.get(n) ?? null;
     cuts.delete(n);
+    if (storage) {
+      const s = ++storageNo;
+      cut ??= storageCuts.get(s) ?? null;
+      storageCuts.delete(s);
+      const at = aimed.findIndex((a) => a.op === storage.op && a.key(storage.key));
+      if (at >= 0) {
+        cut ??= aimed[at]!.where;
+        aimed.splice(at, 1);
+      }
+    }
     return cut;
   };
   const connectivity: ConnectivitySource = {
@@ -309,9 +336,24 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       cuts.set(requestNo + after, where);
     },
 
+    /** Cuts the phone's `after`-th storage request from now (1: the next one), counting those only. */
+    cutStorage(after: number, where: Cut) {
+      storageCuts.set(storageNo + after, where);
+    },
+
+    /**
+     * Cuts the next storage request of this kind whose object key ends with `key` (or that `key`
+     * picks); each call arms one cut.
+     */
+    cutObject(op: StorageRequest['op'], key: string | ((key: string) => boolean), where: Cut) {
+      aimed.push({ op, key: typeof key === 'string' ? (k) => k.endsWith(key) : key, where });
+    },
+
     /** No cut is armed any more. */
     heal() {
       cuts.clear();
+      storageCuts.clear();
+      aimed.length = 0;
     },
 
     /** The record files of a uid still on the phone: its audio and side files, by suffix. */

@@ -111,7 +111,7 @@ describe('a phone that wins a conflict with a change of no content', () => {
     },
   ];
   it.each(cases)(
-    "$name: its texts go up with its name, the cloud's are kept as a copy",
+    "$name: its name goes up over the cloud's newer texts, which it takes; the cloud's side is kept as a copy",
     async ({ path, rename }) => {
       const w = await started();
       await w.a.editTranscript(UID, A_TEXT);
@@ -123,7 +123,7 @@ describe('a phone that wins a conflict with a change of no content', () => {
       await rename(w);
       await w.settle();
       const views = await expectConverged(w);
-      expect([original(views).name, original(views).sentences]).toEqual(['Renamed on B', MEETING]);
+      expect([original(views).name, original(views).sentences]).toEqual(['Renamed on B', A_TEXT]);
       expect(views.filter((r) => r.uid !== UID).map((r) => [r.name, r.sentences])).toEqual([
         ['Weekly sync (conflict copy)', A_TEXT],
       ]);

@@ -1,14 +1,17 @@
 // One seeded run of two phones on one cloud: what two people on one account do, in an order the seed
 // picks (edits of transcripts and summaries, renames, moves, bins, restores, deletes for ever, manual
-// uploads, downloads, pulls, new recordings, two actions at once, restarts of one phone's app, its
-// network cut before a request leaves or after the server acted), one phone's clock a few minutes
-// off. At the end both phones must list the same records with the same texts, each synced, and
-// every text either person saved must be on both, in its record or in a copy.
+// uploads, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
+// edit of the same record on the other, a delete for ever beside an edit on the same phone, restarts
+// of one phone's app with the preferences and secure store it kept, its network cut before a request
+// leaves or after the server acted, at any request or at a given storage request of an upload or a
+// download), one phone's clock a few minutes off. At the end both phones must list the same records
+// with the same texts, each synced, every text either person saved must be on both, in its record or
+// in a copy, and a record deleted for ever that nobody touched again is not back where it was deleted.
 
 import { createHash } from 'node:crypto';
 import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import { seededRandom } from '../audio/audio-test-host.ts';
-import type { Phone, RecordView } from './cloud-phone.ts';
+import type { Cut, Phone, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 export interface RunReport {
@@ -28,6 +31,8 @@ const FOLDERS = [null, 'Work', 'Home'] as const;
 interface Ledger {
   saved: Set<string>;
   superseded: Set<string>;
+  /** Records deleted for ever, by the phone that deleted them, while no later step touched them. */
+  deleted: Map<string, Phone['name']>;
 }
 
 type Step = (phone: Phone, other: Phone) => Promise<string | null>;
@@ -52,36 +57,72 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
    * A record whose texts the person edits: its detail screen is open, so what the phone lacked of it
    * was fetched first; one still only in the cloud (the fetch failed) shows no texts to edit.
    */
-  const opened = async (phone: Phone) => {
-    const r = await some(phone);
-    if (r?.syncState !== 1) return r;
+  const opened = async (phone: Phone, uid?: string) => {
+    const r = uid ? (await present(phone)).find((v) => v.uid === uid) : await some(phone);
+    if (r?.syncState !== 1) return r ?? null;
     await phone.open(r.uid);
     const again = (await present(phone)).find((v) => v.uid === r.uid);
     return again && again.syncState !== 1 ? again : null;
+  };
+  /** An edit of the record's summary or transcript, as the person saw it; its description. */
+  const edit = async (phone: Phone, r: RecordView, what: 'summary' | 'transcript') => {
+    const t = text(phone, what);
+    ledger.saved.add(t);
+    if (what === 'summary') {
+      if (r.summary) ledger.superseded.add(r.summary);
+      await phone.editSummary(r.uid, t);
+    } else {
+      for (const s of r.sentences) ledger.superseded.add(s);
+      await phone.editTranscript(r.uid, [t]);
+    }
+    return `${phone.name} ${what} of ${r.uid}: ${t}`;
+  };
+  /** Where a phone's storage request is cut: mostly after the server acted, its answer lost. */
+  const cutWhere = (): Cut => (random() < 0.7 ? 'after' : 'before');
+  /** Delete for ever while an edit of the same record is being saved on the same phone. */
+  const overlapDelete: Step = async (phone) => {
+    const list = await present(phone);
+    if (list.length < 2) return null;
+    const r = await opened(phone, pick(list).uid);
+    if (!r) return null;
+    for (const s of [...r.sentences, r.summary]) ledger.superseded.add(s);
+    const [, edited] = await Promise.all([
+      phone.delete(r.uid),
+      edit(phone, r, random() < 0.5 ? 'summary' : 'transcript'),
+    ]);
+    // What the edit saved went with the record: the person deleted it.
+    ledger.superseded.add(edited.slice(edited.lastIndexOf(': ') + 2));
+    if (r.version > 0) ledger.deleted.set(r.uid, phone.name);
+    return `${phone.name} deletes ${r.uid} for ever beside an edit (${edited})`;
+  };
+  /** A rename on one phone while the other edits the same record's texts. */
+  const overlapRename: Step = async (phone, other) => {
+    const theirs = new Set((await present(other)).map((r) => r.uid));
+    const both = (await present(phone)).filter((r) => theirs.has(r.uid));
+    if (both.length === 0) return null;
+    const uid = pick(both).uid;
+    const r = await opened(other, uid);
+    if (!r) return null;
+    const name = text(phone, 'name');
+    const [, edited] = await Promise.all([
+      phone.rename(uid, name),
+      edit(other, r, random() < 0.5 ? 'summary' : 'transcript'),
+    ]);
+    return `${phone.name} renames ${uid} to ${name} beside ${edited}`;
   };
   const table: [weight: number, step: Step][] = [
     [
       16,
       async (phone) => {
         const r = await opened(phone);
-        if (!r) return null;
-        const t = text(phone, 'transcript');
-        for (const s of r.sentences) ledger.superseded.add(s);
-        ledger.saved.add(t);
-        await phone.editTranscript(r.uid, [t]);
-        return `${phone.name} transcript of ${r.uid}: ${t}`;
+        return r ? edit(phone, r, 'transcript') : null;
       },
     ],
     [
       12,
       async (phone) => {
         const r = await opened(phone);
-        if (!r) return null;
-        const t = text(phone, 'summary');
-        if (r.summary) ledger.superseded.add(r.summary);
-        ledger.saved.add(t);
-        await phone.editSummary(r.uid, t);
-        return `${phone.name} summary of ${r.uid}: ${t}`;
+        return r ? edit(phone, r, 'summary') : null;
       },
     ],
     [
@@ -130,6 +171,8 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
         const r = pick(list);
         for (const s of [...r.sentences, r.summary]) ledger.superseded.add(s);
         await phone.delete(r.uid);
+        // One that never reached the cloud leaves its uid free: a conflict copy may take it again.
+        if (r.version > 0) ledger.deleted.set(r.uid, phone.name);
         return `${phone.name} deletes ${r.uid} for ever`;
       },
     ],
@@ -143,6 +186,19 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
       },
     ],
     [
+      3,
+      // An upload cut at one of its storage requests: the audio's checks and PUT, the text's GET
+      // and PUT.
+      async (phone) => {
+        const r = await some(phone);
+        if (!r) return null;
+        const [at, where] = [1 + Math.floor(random() * 7), cutWhere()];
+        phone.cutStorage(at, where);
+        const ok = await phone.manualUpload(r.uid);
+        return `${phone.name} uploads ${r.uid} by hand, its storage request ${at} cut ${where} it is answered: ${ok}`;
+      },
+    ],
+    [
       4,
       async (phone) => {
         const r = await some(phone, (v) => v.syncState === 1);
@@ -151,6 +207,20 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
         if (!row) return null;
         const [inPlace] = await phone.engine.startDownload(row);
         return `${phone.name} downloads ${r.uid}: ${inPlace}`;
+      },
+    ],
+    [
+      3,
+      // A download cut at its audio's GET or its text's.
+      async (phone) => {
+        const r = await some(phone, (v) => v.syncState === 1);
+        if (!r) return null;
+        const row = await phone.records.getRecordWithFileId(r.uid);
+        if (!row) return null;
+        const [at, where] = [1 + Math.floor(random() * 2), cutWhere()];
+        phone.cutStorage(at, where);
+        const [inPlace] = await phone.engine.startDownload(row);
+        return `${phone.name} downloads ${r.uid}, its storage request ${at} cut ${where} it is answered: ${inPlace}`;
       },
     ],
     [
@@ -195,11 +265,23 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
         return `${phone.name} cuts its request ${after} from now ${where} it is answered`;
       },
     ],
+    [
+      4,
+      async (phone) => {
+        const [after, where] = [1 + Math.floor(random() * 8), cutWhere()];
+        phone.cutStorage(after, where);
+        return `${phone.name} cuts its storage request ${after} from now ${where} it is answered`;
+      },
+    ],
   ];
-  const total = table.reduce((sum, [weight]) => sum + weight, 0);
-  return async (phone: Phone, other: Phone): Promise<string | null> => {
-    let at = random() * total;
-    for (const [weight, step] of table) {
+  // Steps that overlap two actions of their own run alone, never beside a third.
+  const alone = new Set<Step>([overlapDelete, overlapRename]);
+  table.push([3, overlapDelete], [4, overlapRename]);
+  /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
+  return async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
+    const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
+    let at = random() * list.reduce((sum, [weight]) => sum + weight, 0);
+    for (const [weight, step] of list) {
       at -= weight;
       if (at < 0) return step(phone, other);
     }
@@ -208,14 +290,17 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
 }
 
 /** Runs one seed; never throws for what the phones did, only reports it. */
-export async function runSeed(seed: number, { steps = 24 } = {}): Promise<RunReport> {
+export async function runSeed(
+  seed: number,
+  { steps = 24, trace }: { steps?: number; trace?: (step: string) => void } = {},
+): Promise<RunReport> {
   const random = seededRandom(seed);
   const skewB = Math.round((random() * 2 - 1) * FIVE_MINUTES);
   const done: string[] = [`B's clock is ${skewB} ms off`];
   const problems: string[] = [];
   const w = await startTwoPhones({ skewB });
   try {
-    const ledger: Ledger = { saved: new Set(), superseded: new Set() };
+    const ledger: Ledger = { saved: new Set(), superseded: new Set(), deleted: new Map() };
     const counter = { n: 0 };
     await w.a.addFolder('Work');
     await w.b.addFolder('Home');
@@ -230,13 +315,14 @@ export async function runSeed(seed: number, { steps = 24 } = {}): Promise<RunRep
     for (let step = 0; step < steps; step++) {
       const [phone, other] = random() < 0.5 ? [w.a, w.b] : [w.b, w.a];
       const kind = random();
+      const from = done.length;
       try {
         if (kind < 0.06) {
           await w.restart(phone === w.a ? 'a' : 'b');
           done.push(`${phone.name} restarts`);
         } else if (kind < 0.14) {
           // Two people at once, one on each phone.
-          const both = await Promise.all([act(phone, other), act(other, phone)]);
+          const both = await Promise.all([act(phone, other, true), act(other, phone, true)]);
           done.push(`at once: ${both.map((d) => d ?? 'nothing').join(' | ')}`);
         } else {
           const d = await act(phone, other);
@@ -245,11 +331,18 @@ export async function runSeed(seed: number, { steps = 24 } = {}): Promise<RunRep
       } catch (e) {
         done.push(`${phone.name}: a step failed: ${e instanceof Error ? e.message : e}`);
       }
+      for (const d of done.slice(from)) trace?.(d);
+      // A deleted record that a step names again (an edit, an upload by hand) may come back.
+      const named = done.slice(from).flatMap((d) => d.replace(/^at once: /, '').split(' | '));
+      for (const uid of [...ledger.deleted.keys()])
+        if (named.some((d) => d.includes(uid) && !d.includes(`deletes ${uid} for ever`)))
+          ledger.deleted.delete(uid);
     }
     for (const phone of [w.a, w.b]) phone.heal();
     await w.a.online();
     await w.b.online();
     await w.settle();
+    problems.push(...(await stillDeleted(w, ledger)));
     // A record one phone kept opted out after the other deleted it: the person takes it back.
     for (const phone of [w.a, w.b])
       for (const r of await phone.view()) if (r.cloudOptOut === 1) await phone.manualUpload(r.uid);
@@ -261,6 +354,16 @@ export async function runSeed(seed: number, { steps = 24 } = {}): Promise<RunRep
     await w.close();
   }
   return { seed, problems, done };
+}
+
+/** A record deleted for ever that nothing named again is not back on the phone that deleted it. */
+async function stillDeleted(w: TwoPhones, ledger: Ledger): Promise<string[]> {
+  const problems: string[] = [];
+  for (const [uid, name] of ledger.deleted) {
+    const back = (await (name === 'A' ? w.a : w.b).view()).find((r) => r.uid === uid);
+    if (back) problems.push(`${uid} was deleted for ever on ${name} and is back: ${JSON.stringify(back)}`);
+  }
+  return problems;
 }
 
 /** A record put in the bin before it ever reached the cloud stays on its phone alone, by rule. */

@@ -4,7 +4,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import type { RecordView } from './cloud-phone.ts';
+import type { Cut, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260303093000';
@@ -181,5 +181,168 @@ describe('two phones on one cloud', () => {
     await act(w);
     await w.settle();
     await check(await expectConverged(w), w);
+  });
+});
+
+describe('a download cut at its text object', () => {
+  const NEW = '20260303100000';
+  const A_SUMMARY = 'Checklist first; the listing goes live on Friday.';
+  const texts = (views: RecordView[]) => views.map((r) => [r.uid, r.sentences, r.summary]);
+
+  /** A records a meeting with a transcript and a summary and syncs; B's first fetch of its texts is cut. */
+  async function cutDownload(where: Cut): Promise<TwoPhones> {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.record(NEW, { name: 'Design review', audio: AUDIO, sentences: EDITED });
+    await w.a.editSummary(NEW, A_SUMMARY);
+    await w.a.sync();
+    w.b.cutObject('get', `${NEW}.json`, where);
+    await w.b.sync();
+    return w;
+  }
+
+  it.each(['before', 'after'] as const)(
+    'cut %s it is answered: B holds the record as not synced, and a later sync fetches its texts',
+    async (where) => {
+      const w = await cutDownload(where);
+      expect((await w.b.view()).map((r) => [r.uid, r.syncState, r.audio, r.sentences, r.summary])).toEqual([
+        [NEW, 1, AUDIO_MD5, [], ''],
+      ]);
+      await w.settle();
+      expect(texts(await expectConverged(w))).toEqual([[NEW, EDITED, A_SUMMARY]]);
+    },
+  );
+
+  it("B opens the record before editing its summary: it sees A's texts first, and A's transcript stays", async () => {
+    const w = await cutDownload('after');
+    await w.b.open(NEW);
+    expect(texts(await w.b.view())).toEqual([[NEW, EDITED, A_SUMMARY]]);
+    await w.b.editSummary(NEW, B_SUMMARY);
+    await w.settle();
+    expect(texts(await expectConverged(w))).toEqual([[NEW, EDITED, B_SUMMARY]]);
+  });
+
+  it("B edits the transcript while its upload cannot read the cloud's text: it waits instead of emptying A's summary", async () => {
+    const w = await cutDownload('before');
+    await w.b.editTranscript(NEW, MEETING);
+    w.b.cutObject('get', `${NEW}.json`, 'after');
+    await w.b.sync();
+    await w.settle();
+    expect(texts(await expectConverged(w))).toEqual([[NEW, MEETING, A_SUMMARY]]);
+  });
+
+  it("A downloads B's conflict copy with its text cut: the copy's texts reach A", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    w.b.offline();
+    await w.b.editSummary(UID, B_SUMMARY);
+    await w.a.editTranscript(UID, EDITED);
+    await w.a.sync();
+    await w.b.online();
+    await w.b.sync();
+    expect(copies(await w.b.view()).map((c) => [c.sentences, c.summary])).toEqual([[MEETING, B_SUMMARY]]);
+    w.a.cutObject('get', (key) => key.endsWith('.json') && !key.endsWith(`${UID}.json`), 'after');
+    await w.a.sync();
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(copies(views).map((c) => [c.sentences, c.summary])).toEqual([[MEETING, B_SUMMARY]]);
+  });
+});
+
+describe('a delete for ever beside an edit on the same phone', () => {
+  it.each(['delete first', 'edit first'] as const)(
+    '%s: the record stays deleted on that phone and in the cloud',
+    async (order) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+      await w.settle();
+      const del = () => w.a.delete(UID);
+      const edit = () => w.a.editSummary(UID, B_SUMMARY);
+      await Promise.all(order === 'delete first' ? [del(), edit()] : [edit(), del()]);
+      await w.settle();
+      expect(await w.a.view()).toEqual([]);
+      expect(await w.a.leftFiles(UID)).toEqual([]);
+      expect(w.cloud().records.filter(([, , state]) => state === 0)).toEqual([]);
+      // B keeps its own copy out of the cloud, as for any record deleted on the other phone.
+      expect((await w.b.view()).map((r) => [r.uid, r.cloudOptOut])).toEqual([[UID, 1]]);
+    },
+  );
+});
+
+describe('conflict copies against one cloud version', () => {
+  it("B's upload by hand kept A's side as a copy and then failed: B's own older edit, losing against that version, gets a copy of its own", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    const aSummary = 'Checklist first; the listing goes live on Friday.';
+    // B's edit comes first, and its upload does not reach the cloud.
+    w.b.cut(1, 'before');
+    await w.b.editSummary(UID, B_SUMMARY);
+    await w.a.editSummary(UID, aSummary);
+    await w.a.sync();
+    // B's upload by hand keeps A's side as a copy, then its text object is not put up.
+    w.b.cutObject('put', `${UID}.json`, 'before');
+    expect(await w.b.manualUpload(UID)).toBe(false);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => r.summary)).toEqual(expect.arrayContaining([aSummary, B_SUMMARY]));
+  });
+});
+
+describe("a rename beside the other phone's summary edit", () => {
+  const A_NAME = 'Launch review';
+  const original = (views: RecordView[]) => views.find((r) => r.uid === UID);
+
+  it.each([
+    { name: 'B edits first, then A renames', first: 'edit' as const },
+    { name: 'A renames first, then B edits', first: 'rename' as const },
+    { name: 'at once', first: null },
+  ])("$name: the record keeps A's name and B's summary on both phones", async ({ first }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.editSummary(UID, 'Launch on Friday.');
+    await w.settle();
+    const rename = () => w.a.rename(UID, A_NAME);
+    const edit = () => w.b.editSummary(UID, B_SUMMARY);
+    if (first === 'edit') {
+      await edit();
+      await rename();
+    } else if (first === 'rename') {
+      await rename();
+      await edit();
+    } else await Promise.all([rename(), edit()]);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect([original(views)?.sentences, original(views)?.summary]).toEqual([MEETING, B_SUMMARY]);
+    expect(views.some((r) => r.name === A_NAME || r.name === `${A_NAME} (conflict copy)`)).toBe(true);
+  });
+
+  it("A's rename wins against B's summary edit and its answers are cut: B's summary stays the record's", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.editSummary(UID, 'Launch on Friday.');
+    await w.settle();
+    await w.b.editSummary(UID, B_SUMMARY);
+    // A's rename meets B's edit in the cloud; whatever it puts up has its answer lost.
+    w.a.cutObject('put', `${UID}.json`, 'after');
+    await w.a.rename(UID, A_NAME);
+    // B changes the record again before A syncs: the cloud's copy is newer than A's rename now.
+    await w.b.move(UID, null);
+    await w.b.rename(UID, 'Weekly sync, moved');
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(original(views)?.summary).toBe(B_SUMMARY);
   });
 });

@@ -701,6 +701,26 @@ describe('delete', () => {
     expect(handler).not.toHaveBeenCalled();
   });
 
+  it('a save of a record read before its row was deleted writes nothing and takes the files it left; a record made or read anew is written', async () => {
+    const deleted: string[] = [];
+    hook = setRecordDeletedHandler((uid) => {
+      deleted.push(uid);
+    });
+    const uid = '20240101000093';
+    await provider().insert(record(uid, { fileName: 'Standup' }));
+    const open = (await provider().getRecordWithFileId(uid))!;
+    expect(await provider().delete(record(uid))).toBe(1);
+    open.fileName = 'Edited after the delete';
+    await provider().insert(open, { markDirty: true, textDirty: true });
+    expect([await uids(), deleted]).toEqual([[], [uid, uid]]);
+    // The same uid again (the recorder's file imported once more): a record of its own.
+    await provider().insert(record(uid, { fileName: 'Imported again' }));
+    const again = (await provider().getRecordWithFileId(uid))!;
+    again.fileName = 'Renamed';
+    await provider().insert(again, { markDirty: true });
+    expect((await provider().getRecordWithFileId(uid))?.fileName).toBe('Renamed');
+  });
+
   it('a failing file handler reaches the caller after the row is gone', async () => {
     hook = setRecordDeletedHandler(() => Promise.reject(new Error('disk gone')));
     await provider().insert(record('20240101000092'));

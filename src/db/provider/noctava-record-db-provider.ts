@@ -161,7 +161,8 @@ function mergeArgs(uid: string, extend: AudioExtend, o: MergeOptions): SqlValue[
     o.syncWrite ? 1 : 0,
     o.markDirty ? 1 : 0,
     o.textDirty ? 1 : 0,
-    o.now ?? Date.now(),
+    // The phone's clock that stamps local changes (see `clock`), as `markExtendDirty` stamps them.
+    o.now ?? NoctavaRecordDbProvider.clock(),
   ];
 }
 
@@ -283,6 +284,14 @@ function phoneContentSql(withMarks: boolean): string {
 // writer of the table. The native layer runs a batch as one transaction but cannot hold one open
 // across calls, so every write of this table waits its turn here, per open database.
 const writeQueues = new WeakMap<SqliteDatabase, Promise<unknown>>();
+
+/**
+ * The deletions of each database, by uid: the deletion count at the moment the row went. A save of a
+ * record read before that (an edit that ran beside the delete, a job that ended after it) finds no
+ * row to write and writes none, so a record deleted for ever stays deleted.
+ */
+const deletions = new WeakMap<SqliteDatabase, Map<string, number>>();
+let deletionCount = 0;
 
 function exclusive<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
   const previous = writeQueues.get(db) ?? Promise.resolve();
@@ -627,7 +636,12 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const values = rowValues(record).slice(0, -1);
     const keepTexts = record.textsOmitted;
     if (keepTexts) values.splice(SUMMARY_STATE_AT + 1, 0, uid);
-    await exclusive(db, async () => {
+    const gone = await exclusive(db, async () => {
+      const deletedAt = deletions.get(db)?.get(uid);
+      if (deletedAt !== undefined && record.readTurn !== null && record.readTurn < deletedAt) {
+        const rows = await db.rawQuery(`SELECT 1 FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+        if (rows.length === 0) return true;
+      }
       const [merged, deleted] = (await db
         .batch()
         .rawQuery(keepTexts ? INSERT_MERGED_KEEPING_TEXTS : INSERT_MERGED, [
@@ -638,7 +652,14 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         .commit()) as [Row[], SqlRunResult];
       takeMerged(record.extend, merged, { syncWrite: options.syncWrite });
       console.debug(`insert.... deleted=${deleted.changes}`);
+      return false;
     });
+    if (gone) {
+      // What the save wrote beside the row (a summary or transcript file) goes the way of the rest.
+      console.info(`insert: ${uid} was deleted after it was read; nothing is written`);
+      if (isFileUid(uid)) await onRecordDeleted(uid, this.boundSession);
+      return;
+    }
     changed([uid]);
   }
 
@@ -685,7 +706,13 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       const batch = db.batch().delete(TABLE, BY_UID, [uid]);
       if (withMarks) batch.delete(MARK_TABLE, 'fileUid = ?', [uid]);
       const [deleted] = (await batch.commit()) as SqlRunResult[];
-      return deleted?.changes ?? 0;
+      const count = deleted?.changes ?? 0;
+      if (count > 0) {
+        const byUid = deletions.get(db) ?? new Map<string, number>();
+        deletions.set(db, byUid);
+        byUid.set(uid, ++deletionCount);
+      }
+      return count;
     });
     changed([uid]);
     // A uid that is no file-name form never got files; the handler is not asked to touch it.
@@ -912,6 +939,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   /** A record read here carries the session it was read in, so its later writes can be checked. */
   private stamped(record: NoctavaAudioRecord): NoctavaAudioRecord {
     record.readIn = this.boundSession ?? AccountSessions.peek();
+    record.readTurn = deletionCount;
     return record;
   }
 

@@ -111,6 +111,12 @@ export class NoctavaAudioRecord {
    * keeps what the row holds for them (see the record table's `insert`) until its texts are read.
    */
   textsOmitted = false;
+  /**
+   * The record table's count of deletions when the record was read from it; null for a record not
+   * read from the table. Never stored. A record read before its row was deleted is not written back
+   * by a later save (see the record table's `insert`).
+   */
+  readTurn: number | null = null;
 
   /** Audio upload progress of the current transcription, 0 to 1. */
   get uploadProgress(): number {

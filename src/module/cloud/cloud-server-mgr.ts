@@ -168,7 +168,9 @@ export const CloudServerMgr = {
     const newer = stored.extend.version < cloud.extend.version;
     const wantAudio = await engine.shouldDownloadAudio(cloud, { compareMd5: newer });
     const unsent = stored.extend.localRev > stored.extend.syncedRev;
-    if (!unsent && (newer || wantAudio)) {
+    // A record still in the cloud only lacks its texts even with its audio in place: they come now.
+    const missing = stored.extend.syncState === 1;
+    if (!unsent && (newer || wantAudio || missing)) {
       if (
         (await engine.pullRecord(cloud, { downAudio: wantAudio, seenRev: stored.extend.localRev })) !== true
       )

@@ -256,6 +256,11 @@ const copyTranscription = (t: Transcription): Transcription => {
 const sentencesJson = (list: readonly RecordSentence[]) => JSON.stringify(list.map((s) => s.toJson()));
 
 /** Both sides hold the same name, keywords, sentences and summary. */
+/** The name a conflict copy of a side named so takes. */
+function copyName(name: string | null): string {
+  return sprintf(S.current.noctava_cloud_conflict_copy, name ?? '');
+}
+
 function sameSide(a: RecordSide, b: RecordSide): boolean {
   return (
     (a.fileName ?? '') === (b.fileName ?? '') &&
@@ -994,17 +999,28 @@ export class CloudSyncMgr {
     let reply = await api.addCloudFile(stored, base, force, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
+      const cloud = reply.data;
+      // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
+      // the ones it last synced, so the cloud's stand, and only the row goes up over them.
+      const rowOnly =
+        !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
+      if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return this._uploadFailed(record);
       const answer = await this._resolveConflict(record, stored, reply.data);
       if (answer !== null) return answer;
       early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
-      // would keep the other phone's texts under this phone's record.
-      if (!content) {
+      // would keep the other phone's texts under this phone's record; a row-only change took the
+      // cloud's texts instead.
+      if (!content && !rowOnly) {
         content = true;
         const put = await putContent(false);
         if (put !== 'go') return put;
       }
-      reply = await api.addCloudFile(stored, base, true, net());
+      // The texts taken are those of the cloud version answered: the row goes up on that version
+      // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
+      reply = rowOnly
+        ? await api.addCloudFile(stored, cloud.extend.version, false, net())
+        : await api.addCloudFile(stored, base, true, net());
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
     const version = reply.version;
@@ -1114,7 +1130,9 @@ export class CloudSyncMgr {
     let summary = text !== '' ? await this.deps.summaryText(record) : '';
     let summaryState: CloudSummaryState | null = text !== '' ? summaryStateOfChatGpt(record.chatGpt) : null;
     if (sentences.length === 0 || summary === '') {
-      const cloud = await this._fetchCloudText(record);
+      // What the cloud holds must be known before the phone's lack of a text is sent as the text: an
+      // object that cannot be read now (no network, a lost answer) stops the upload until it can.
+      const cloud = await this._fetchCloudText(record, { unknown: 'throw' });
       if (taken && cloud) taken.cloud = cloud;
       if (sentences.length === 0) {
         sentences = cloud?.sentences ?? [];
@@ -1221,14 +1239,9 @@ export class CloudSyncMgr {
       // A record the phone held when the download began and lacks at its end was deleted while it
       // ran: it stays deleted, and what the download brought goes with it.
       const held = (await db.getRecordWithFileId(uid)) !== null;
-      let inPlace = true;
-      if (downAudio) {
-        inPlace = (await this.startDownloadAudio(record)) ?? false;
-        if (inPlace)
-          await db.updateSync(uid, (r) => {
-            r.extend.syncState = 3;
-          });
-      }
+      // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
+      // only, so the next pull or sync fetches what is missing.
+      const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
       const [ok, result] = await this.startDownloadText(record, { strayEdits });
       if (!ok) {
         record.extend.syncState = 1;
@@ -1271,7 +1284,14 @@ export class CloudSyncMgr {
    */
   async startDownloadText(
     record: NoctavaAudioRecord,
-    { strayEdits = false }: { strayEdits?: boolean } = {},
+    {
+      strayEdits = false,
+      rowChangeOnly = false,
+    }: {
+      strayEdits?: boolean;
+      /** The stored record's unsent change is one of its row alone: no text of it waits for upload. */
+      rowChangeOnly?: boolean;
+    } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'text download')) return [false, record];
@@ -1333,7 +1353,7 @@ export class CloudSyncMgr {
         s.transcription.sentences = edited.sentences;
         s.transcription.content = Transcription.contentOf(edited.sentences);
       } else {
-        await files.writeTranscription(s);
+        await files.writeTranscription(s, { rowChangeOnly });
       }
       await files.writeSummary(uid, s.chatGpt?.summaryText ?? '');
       return [true, s];
@@ -1509,14 +1529,48 @@ export class CloudSyncMgr {
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
       return (await this.pullRecord(cloud, { seenRev: e.localRev })) ? true : null;
     }
+    // A local change of the row alone (a rename, a move) leaves the phone's texts as last synced:
+    // the cloud's newer ones come in, and the next add_file carries only the row.
+    const rowOnly = e.textDirty !== 1;
+    if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return null;
     if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
     // The local change is newer: the next add_file carries the cloud's version and wins, with the
     // phone's texts (the cloud's object holds the other phone's, kept in the copy now).
     await db.updateSync(uid, (r) => {
       r.extend.version = remote;
-      r.extend.textDirty = 1;
+      if (!rowOnly) r.extend.textDirty = 1;
     });
     return false;
+  }
+
+  /**
+   * The phone changed only the record's row (its name, its folder) while the cloud's texts moved on:
+   * the cloud's texts come into the stored record, its side files and `stored`; the row's own
+   * fields stay the phone's. False when they could not be had.
+   */
+  private async _takeCloudTexts(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    let taken: [boolean, NoctavaAudioRecord];
+    try {
+      taken = await this.startDownloadText(cloud, { rowChangeOnly: true });
+    } catch (e) {
+      log.warn(`the cloud texts of ${uid} are not read:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+    const [ok, merged] = taken;
+    if (!ok) return false;
+    const written = await this.deps.records().updateSync(uid, (r) => {
+      r.keywords = merged.keywords;
+      r.transcription = merged.transcription;
+      r.chatGpt = merged.chatGpt;
+      r.transState = merged.transState;
+    });
+    if (!written) return false;
+    stored.keywords = written.keywords;
+    stored.transcription = written.transcription;
+    stored.chatGpt = written.chatGpt;
+    stored.transState = written.transState;
+    return true;
   }
 
   /**
@@ -1655,17 +1709,28 @@ export class CloudSyncMgr {
     return this.deps.oss().downloadObject(record.extend.bucket ?? '', key, path);
   }
 
-  /** The record's text object as read for the builder; null when it cannot be had or read. */
-  private async _fetchCloudText(record: NoctavaAudioRecord): Promise<CloudText | null> {
+  /**
+   * The record's text object as read for the builder; null when it cannot be had or read. With
+   * `unknown` 'throw', only an object that is not there (404) or not readable reads as null: a
+   * failure that leaves what the cloud holds unknown throws.
+   */
+  private async _fetchCloudText(
+    record: NoctavaAudioRecord,
+    { unknown = 'null' }: { unknown?: 'null' | 'throw' } = {},
+  ): Promise<CloudText | null> {
     const uid = record.audioFileUID;
+    let fetched = false;
     try {
       if (!this._acceptUid(uid, 'text read')) return null;
       const path = await this.deps.files().getDownloadPath(uid, 'json');
       const reply = await this._downloadText(record, path);
-      if (reply.status !== 200) return null;
+      if (reply.status !== 200) throw new Error(`the cloud text answered ${reply.status}`);
+      fetched = true;
       return decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
     } catch (e) {
       log.info(`the cloud text of ${uid} is not read:`, e instanceof Error ? e.message : e);
+      if (unknown === 'throw' && !fetched && statusOf(e) !== 404)
+        throw new Error(`the cloud text of ${uid} could not be read`);
       return null;
     }
   }
@@ -1729,16 +1794,21 @@ export class CloudSyncMgr {
     try {
       if (await this._isCloudOnlyShell(uid)) return true;
       const version = cloud.extend.version;
-      const earlier = (await this.deps.records().getAllRecords()).find(
-        (r) => r.extend.conflictOfUid === uid && r.extend.conflictCloudVersion === version,
-      );
-      if (earlier) {
-        log.info(`${uid} against cloud version ${version} was kept as ${earlier.audioFileUID} already`);
-        return true;
-      }
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
       const [kept, lost] = loser === 'phone' ? [other, phone] : [phone, other];
+      // A copy made against this cloud version before (an upload that failed after it, tried again)
+      // stands for this loser only when it holds what this loser holds: the other side, or an edit
+      // made since, would otherwise live nowhere.
+      for (const earlier of (await this.deps.records().getAllRecords()).filter(
+        (r) => r.extend.conflictOfUid === uid && r.extend.conflictCloudVersion === version,
+      )) {
+        const held = await this._phoneSide(earlier);
+        if (sameSide(held, { ...lost, fileName: copyName(lost.fileName) })) {
+          log.info(`${uid} against cloud version ${version} was kept as ${earlier.audioFileUID} already`);
+          return true;
+        }
+      }
       // The cloud's side shows the phone's texts where its object has none; when the phone loses,
       // those go from the original below, so they are not "equal": they live on only in a copy.
       const phoneOnly =
@@ -1860,7 +1930,7 @@ export class CloudSyncMgr {
     const copyUid = await this._freeCopyUid();
     const copy = NoctavaAudioRecord.fromJson(stored.toJson());
     copy.audioFileUID = copyUid;
-    copy.fileName = sprintf(S.current.noctava_cloud_conflict_copy, side.fileName ?? '');
+    copy.fileName = copyName(side.fileName);
     copy.keywords = [...side.keywords];
     copy.transcription = copyTranscription(side.transcription);
     copy.transcription.duration = stored.transcription.duration;

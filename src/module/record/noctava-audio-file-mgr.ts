@@ -380,9 +380,14 @@ export class NoctavaAudioFileMgr {
 
   /**
    * Writes a transcript that came from the cloud, unless a local edit of it waits for upload. It does
-   * not raise the local revision: the text is the cloud's own.
+   * not raise the local revision: the text is the cloud's own. With `rowChangeOnly` the caller knows
+   * the table's unsent change to be one of the row alone (no text waits for upload), so only an edit
+   * of this session keeps the file.
    */
-  async writeTranscription(record: AudioFileRecord): Promise<void> {
+  async writeTranscription(
+    record: AudioFileRecord,
+    { rowChangeOnly = false }: { rowChangeOnly?: boolean } = {},
+  ): Promise<void> {
     record.readIn?.assertActive('a record file');
     const uid = this.checkName(record.audioFileUID);
     const path = await this.getAudioPath(uid, RecordFileSuffix.transcript);
@@ -391,7 +396,8 @@ export class NoctavaAudioFileMgr {
     // keep, and refusing would leave a downloaded record without its text.
     if (
       (await Files.get().exists(path)) &&
-      (this.hasPendingTranscriptionEdit(uid) || (await TranscriptRevisionHook.hasStoredEdit(uid)))
+      (this.hasPendingTranscriptionEdit(uid) ||
+        (!rowChangeOnly && (await TranscriptRevisionHook.hasStoredEdit(uid))))
     )
       return;
     await this.changeTranscript(uid, record.transcription.content, () =>
