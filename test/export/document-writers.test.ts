@@ -375,6 +375,39 @@ describe('plain text of a summary', () => {
   });
 });
 
+describe('plain text of a visual summary', () => {
+  it('TXT and DOCX keep its cover lines apart: topic, time and participants each on a line', async () => {
+    const r = record(FIXTURES[0]!);
+    // The cover as the visual summary writes it: each line ends in a Markdown line break.
+    r.chatGpt = Object.assign(new ChatGpt(), {
+      templateId: 810002,
+      summaryText: [
+        '# Good morning everyone',
+        '',
+        'Topic: Good morning everyone  ',
+        'Time: 2025-03-17 09:30:12  ',
+        'Participants: Speaker 1, Speaker 2  ',
+        '',
+        '## Overview',
+        '',
+        '- Revenue grew by twelve percent',
+      ].join('\n'),
+    });
+    const lines = [
+      'Good morning everyone',
+      'Topic: Good morning everyone',
+      'Time: 2025-03-17 09:30:12',
+      'Participants: Speaker 1, Speaker 2',
+      'Overview',
+      '- Revenue grew by twelve percent',
+    ];
+    const txt = await w.text(await new ExportText().export(r, ExportContentType.summary, false));
+    expect(txt.split('\n')).toEqual(lines);
+    const docx = await docxText(w.abs(await new ExportDocx().export(r, ExportContentType.summary, false)));
+    expect(docx.split('\n').filter((l) => l !== '')).toEqual([r.fileName, ...lines]);
+  });
+});
+
 /**
  * The paragraphs of a DOCX as Python's zipfile and minidom read them (a strict XML parser, apart from
  * the writer's own libraries): w:t texts, w:tab as a tab, w:br as a line feed, one line per w:p.
