@@ -57,7 +57,11 @@ describe('MarkDownHelper.markdownToPlainText', () => {
     ['fenced code then two line feeds', '```\nx = 1\n```\nafter', 'x = 1\n\n\nafter'],
     ['quote', '> quoted', '> quoted'],
     ['image alt text', '![a chart](c.png)', 'a chart'],
-    ['a hard break ends the line, written as two spaces or a backslash', 'one  \ntwo\\\nthree', 'one\ntwo\nthree'],
+    [
+      'a hard break ends the line, written as two spaces or a backslash',
+      'one  \ntwo\\\nthree',
+      'one\ntwo\nthree',
+    ],
     [
       'cover lines each on a line of their own',
       '# Good morning\n\nTopic: Good morning  \nTime: 2025-03-17 09:30:12  \nParticipants: Speaker 1  \n',
