@@ -469,20 +469,33 @@ function png(width: number, height: number): Uint8Array {
 }
 
 describe('mind-map PDF', () => {
-  it('is one A4 page holding the image with its aspect kept; other bytes are refused', async () => {
+  it('is one page holding the whole image, at least as large as the capture reads on screen', async () => {
     const r = record(FIXTURES[0]!);
-    for (const [width, height] of [
-      [1600, 900],
-      [600, 2400],
+    // The capture has two image pixels to a screen pixel: 192 pixels to the inch read as on screen.
+    for (const [width, height, page] of [
+      // Small enough to fill an A4 page, upright or turned, at a larger size than on screen.
+      [1200, 1600, /595\.28 x 841\.89/],
+      [1600, 900, /841\.89 x 595\.28/],
+      // Too wide for A4 at that size (the thin strip): a page as large as the map needs.
+      [6000, 1400, /2290 x 595\.28 pts/],
+      [600, 2400, /595\.28 x 940 pts/],
     ] as const) {
       const file = await ExportMindMapPdf.export(r, png(width, height));
-      expect(await tool('pdfinfo', w.abs(file))).toMatch(/Pages:\s+1\n[\s\S]*595\.28 x 841\.89/);
+      const info = await tool('pdfinfo', w.abs(file));
+      expect(info).toMatch(/Pages:\s+1\n/);
+      expect(info).toMatch(page);
       const list = (await tool('pdfimages', '-list', w.abs(file))).trim().split('\n').slice(2);
       expect(list).toHaveLength(1);
       const cols = list[0]!.trim().split(/\s+/);
       expect([Number(cols[3]), Number(cols[4])]).toEqual([width, height]);
-      // The same resolution across and down: the picture is not stretched.
+      // The same resolution across and down: the picture is not stretched; and never finer than
+      // the screen's.
       expect(Number(cols[12])).toBe(Number(cols[13]));
+      expect(Number(cols[12])).toBeLessThanOrEqual(192);
+      // The picture fills its page: it spans the page but for the margins, across or down.
+      const [, pw, ph] = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
+      const drawn = [(width * 72) / Number(cols[12]), (height * 72) / Number(cols[13])];
+      expect(Math.max(drawn[0]! / Number(pw), drawn[1]! / Number(ph))).toBeGreaterThan(0.9);
     }
     await expect(ExportMindMapPdf.export(r, new TextEncoder().encode('not an image'))).rejects.toThrow(
       /PNG nor JPEG/,
