@@ -323,7 +323,7 @@ describe('the share sheets in Chromium', () => {
       await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Share the link' }).click();
       await page.getByTestId('share-link-confirm').getByRole('button', { name: 'OK' }).click();
       const chooser = page.getByTestId('share-choose-dialog');
-      for (const row of ['Recorded Audio', 'Summary', 'Transcription'])
+      for (const row of ['Recorded Audio', 'Summary', 'Mind Map', 'Transcription'])
         await chooser.getByText(row, { exact: true }).click();
       await chooser.getByText('Copy Link').click();
       await page.getByText('Copied').waitFor({ timeout: 30_000 });
@@ -340,13 +340,28 @@ describe('the share sheets in Chromium', () => {
       expect(reply?.status()).toBe(200);
       expect(reply?.headers()['content-type']).toContain('text/html');
       await expect.poll(() => shared.locator('h1').textContent()).toBe('Quarterly planning offsite');
-      expect(await shared.locator('#summary').textContent()).toContain('Ship the onboarding flow');
+      // The summary as formatted text: its escapes resolved, its bold drawn bold.
+      const summary = (await shared.locator('#summary').textContent()) ?? '';
+      expect(summary).toContain('Ship the onboarding flow by 2025-03-17');
+      expect(summary).not.toMatch(/\\-|\*\*/);
+      expect(await shared.locator('#summary strong').first().textContent()).toBe('Key review');
+      // The mind map that was ticked, as the outline the map is drawn from.
+      const outline = shared.locator('#mind-map');
+      expect(
+        await outline
+          .locator('li')
+          .first()
+          .evaluate((li) => li.firstChild?.textContent),
+      ).toBe('Quarterly planning');
+      expect(await outline.locator('li li li').allTextContents()).toContain('Ada drafts the copy');
       expect(await shared.locator('#transcript').textContent()).toContain('Ada drafts the welcome copy.');
       const audio = await shared.locator('audio').getAttribute('src');
       const played = await shared.request.get(new URL(audio!, link).href);
       expect(played.status()).toBe(200);
       expect((await played.body()).length).toBeGreaterThan(1000);
       await shot(shared, 'link-page');
+      await outline.scrollIntoViewIfNeeded();
+      await shot(shared, 'link-page-mind-map');
     } finally {
       await context.close();
     }
