@@ -5,9 +5,10 @@
 // which opens in a browser that trusts no certificate of ours as a page with the record on it.
 
 import { execFile } from 'node:child_process';
-import { readdir, readFile } from 'node:fs/promises';
+import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
+import { encode as encodePng } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
 import mammoth from 'mammoth';
 import type { Browser, Page } from 'playwright-core';
@@ -43,8 +44,16 @@ const SEEDS: RecordSeed[] = [
     transState: RecordTransState.summaryDone,
   },
 ];
-const SUMMARY =
-  '# Quarterly planning\n## Goals\n- Ship the onboarding flow\n## Owners\n- Ada drafts the copy\n';
+const SUMMARY = [
+  '# Quarterly planning',
+  '## Goals',
+  '- Ship the onboarding flow by 2025\\-03\\-17',
+  '- **Key review** of the welcome copy with the product and design group',
+  '## Owners',
+  '- Ada drafts the copy',
+  '- Bo books the offsite venue for the two planning days in spring',
+  '',
+].join('\n');
 
 let browser: Browser;
 let host: NativeHost;
@@ -225,20 +234,56 @@ describe('the share sheets in Chromium', () => {
     }
   }, 90_000);
 
-  it('shares the mind map as a JPEG that decodes', async () => {
+  it('shares the mind map as a JPEG and a PDF that hold the whole map at its own size', async () => {
     const page = await openDetail();
     try {
-      const before = await outboxFiles();
+      let before = await outboxFiles();
       await exportAs(page, 'Export Mind Map', 'JPEG', 'export-mind-map');
       await expect.poll(() => page.getByTestId('record-detail').getAttribute('data-tab')).toBe('mindMap');
       const jpeg = await landed(before, '.jpg');
+      expect((await run('file', ['-b', jpeg])).stdout).toMatch(/^JPEG image data/);
       const image = decodeJpeg(await readFile(jpeg), { useTArray: true });
-      expect(image.width).toBeGreaterThan(300);
+      await writeFile(
+        path.resolve('.tmp', 'e2e-share-sheets-mind-map.png'),
+        encodePng({ ...image, channels: 4, depth: 8 }),
+      );
+      // The map's own size, as drawn at scale 1 in its page.
+      const natural = await page
+        .frameLocator('[data-testid="mind-map"] [data-testid="web-view-frame"]')
+        .locator('svg#mindmap > g')
+        .evaluate((g) => {
+          const box = (g as SVGGElement).getBBox();
+          return { width: box.width, height: box.height };
+        });
+      // Two image pixels to a page pixel, the whole map, and the map filling the picture but for
+      // its margin.
+      expect(image.width).toBeGreaterThanOrEqual(Math.floor(natural.width * 2));
+      expect(image.height).toBeGreaterThanOrEqual(Math.floor(natural.height * 2));
+      const ink = inkBox(image);
+      expect(image.width - ink.width).toBeLessThanOrEqual(2 * 48 + 16);
+      expect(image.height - ink.height).toBeLessThanOrEqual(2 * 48 + 16);
       await shot(page, 'mind-map-shared');
+
+      before = await outboxFiles();
+      await exportAs(page, 'Export Mind Map', 'PDF', 'export-mind-map-pdf');
+      const pdf = await landed(before, '.pdf');
+      expect((await run('pdfinfo', [pdf])).stdout).toMatch(/Pages:\s+1\n/);
+      // The picture is drawn no smaller than it read on screen: 192 image pixels to the inch at most.
+      const [row] = (await run('pdfimages', ['-list', pdf])).stdout.trim().split('\n').slice(2);
+      const cols = row!.trim().split(/\s+/);
+      expect(Number(cols[12])).toBeLessThanOrEqual(192);
+      await run('pdftoppm', [
+        '-png',
+        '-r',
+        '72',
+        '-singlefile',
+        pdf,
+        path.resolve('.tmp', 'e2e-share-sheets-mind-map-pdf'),
+      ]);
     } finally {
       await page.close();
     }
-  }, 90_000);
+  }, 120_000);
 
   it('opens the share chooser after the confirmation and the edit sheet', async () => {
     const page = await openDetail();
@@ -278,7 +323,7 @@ describe('the share sheets in Chromium', () => {
       await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Share the link' }).click();
       await page.getByTestId('share-link-confirm').getByRole('button', { name: 'OK' }).click();
       const chooser = page.getByTestId('share-choose-dialog');
-      for (const row of ['Recorded Audio', 'Summary', 'Transcription'])
+      for (const row of ['Recorded Audio', 'Summary', 'Mind Map', 'Transcription'])
         await chooser.getByText(row, { exact: true }).click();
       await chooser.getByText('Copy Link').click();
       await page.getByText('Copied').waitFor({ timeout: 30_000 });
@@ -295,18 +340,51 @@ describe('the share sheets in Chromium', () => {
       expect(reply?.status()).toBe(200);
       expect(reply?.headers()['content-type']).toContain('text/html');
       await expect.poll(() => shared.locator('h1').textContent()).toBe('Quarterly planning offsite');
-      expect(await shared.locator('#summary').textContent()).toContain('Ship the onboarding flow');
+      // The summary as formatted text: its escapes resolved, its bold drawn bold.
+      const summary = (await shared.locator('#summary').textContent()) ?? '';
+      expect(summary).toContain('Ship the onboarding flow by 2025-03-17');
+      expect(summary).not.toMatch(/\\-|\*\*/);
+      expect(await shared.locator('#summary strong').first().textContent()).toBe('Key review');
+      // The mind map that was ticked, as the outline the map is drawn from.
+      const outline = shared.locator('#mind-map');
+      expect(
+        await outline
+          .locator('li')
+          .first()
+          .evaluate((li) => li.firstChild?.textContent),
+      ).toBe('Quarterly planning');
+      expect(await outline.locator('li li li').allTextContents()).toContain('Ada drafts the copy');
       expect(await shared.locator('#transcript').textContent()).toContain('Ada drafts the welcome copy.');
       const audio = await shared.locator('audio').getAttribute('src');
       const played = await shared.request.get(new URL(audio!, link).href);
       expect(played.status()).toBe(200);
       expect((await played.body()).length).toBeGreaterThan(1000);
       await shot(shared, 'link-page');
+      await outline.scrollIntoViewIfNeeded();
+      await shot(shared, 'link-page-mind-map');
     } finally {
       await context.close();
     }
   }, 120_000);
 });
+
+/** The box of the pixels that are not near white. */
+function inkBox(image: { width: number; height: number; data: Uint8Array }): {
+  width: number;
+  height: number;
+} {
+  let [left, top, right, bottom] = [image.width, image.height, -1, -1];
+  for (let y = 0; y < image.height; y++)
+    for (let x = 0; x < image.width; x++) {
+      const o = (y * image.width + x) * 4;
+      if (Math.min(image.data[o]!, image.data[o + 1]!, image.data[o + 2]!) > 220) continue;
+      left = Math.min(left, x);
+      right = Math.max(right, x);
+      top = Math.min(top, y);
+      bottom = Math.max(bottom, y);
+    }
+  return { width: right - left + 1, height: bottom - top + 1 };
+}
 
 /**
  * SubRip as a strict reader takes it: cues numbered from 1 in order, each a number, a timing line and

@@ -66,6 +66,15 @@ describe('the visual summary in Chromium', () => {
       expect(text).toContain('Partner sentence 1');
       // Rendered, not shown as source.
       expect(text).not.toMatch(/^#|\n#|\*\*/);
+      // The cover: a title of whole words, the time as the record's own page shows a date.
+      const lines = await content
+        .locator('[data-section-name="cover"] [data-cover-line]')
+        .evaluateAll((els) => els.map((e) => (e.textContent ?? '').replaceAll('\u200b', '')));
+      const topic = lines[0]?.replace(/^Topic: /, '') ?? '';
+      expect(topic).not.toBe('');
+      expect(`${text} `).toContain(`Partner sentence 1`);
+      expect('Partner sentence 1 '.startsWith(`${topic} `)).toBe(true);
+      expect(lines[1]).toMatch(/^Time: \d{4}-\d{2}-\d{2} \d{2}:\d{2}:\d{2}$/);
 
       const doc = JSON.parse(await sideFile(uid, 'visual_summary.json')) as Record<string, unknown>;
       const stored = await sideFile(uid, 'md');
@@ -73,6 +82,7 @@ describe('the visual summary in Chromium', () => {
       expect(doc.md_hash).toBe(SmartSliceText.hash(stored));
       expect(await sideFile(`${uid}_000`, 'md')).toBe(stored);
       await expect(sideFile(uid, 'visual_summary.summary.json')).resolves.toContain('"summary"');
+      await content.locator('[data-section-name="cover"]').scrollIntoViewIfNeeded();
       await tabsAtRest(page);
       await shot(page, 'summary');
       await content.locator('[data-section-name="chapters"]').scrollIntoViewIfNeeded();

@@ -3,9 +3,12 @@
 // chapters, action items), with formulas drawn inline; the developer page draws every block layout at
 // phone, tablet and desktop widths.
 
+import { execFile } from 'node:child_process';
 import { copyFile, readdir, readFile } from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
 import { decode as decodePng } from 'fast-png';
+import { decode as decodeJpeg } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
@@ -32,6 +35,8 @@ const USER = 42;
 const UID = 'note20250407_100000';
 /** The Markdown stored as the summary text; the document carries its hash. */
 const SUMMARY = '# Physics review: circles, energy and method\n\n- The circle equation\n- Rest energy\n';
+
+const run = promisify(execFile);
 
 let browser: Browser;
 let host: NativeHost;
@@ -217,6 +222,14 @@ describe('the visual summary in Chromium', () => {
       await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
       await tabsAtRest(page);
       await shot(page, 'saved');
+      // The map is drawn from the summary as saved.
+      await page.getByRole('tab', { name: 'Mind-map' }).click({ timeout: 10_000 });
+      const map = page.getByTestId('mind-map');
+      await expect.poll(() => map.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+      const mapFrame = page.frameLocator('[data-testid="mind-map"] [data-testid="web-view-frame"]');
+      await mapFrame.getByText('01 Circles and radii', { exact: false }).first().waitFor({ timeout: 10_000 });
+      await tabsAtRest(page);
+      await shot(page, 'saved-mind-map');
     } finally {
       await page.close();
     }
@@ -225,7 +238,6 @@ describe('the visual summary in Chromium', () => {
   it('exports the document and its infographic as 1080-pixel PNG pages from the export sheet', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     const outbox = path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
-    const pngs = async () => (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith('.png'));
     try {
       await page.goto(host.url);
       await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
@@ -237,11 +249,12 @@ describe('the visual summary in Chromium', () => {
         .getByTestId('visual-summary-content')
         .waitFor({ timeout: 20_000 });
       const cases = [
-        { format: 'JPEG', kind: 'visual', limit: 4096 },
-        { format: 'PNG', kind: 'visual_infographic', limit: 14000 },
+        { format: 'JPEG', kind: 'visual', limit: 4096, ext: '.jpg', magic: /^JPEG image data/ },
+        { format: 'PNG', kind: 'visual_infographic', limit: 14000, ext: '.png', magic: /^PNG image data/ },
       ];
-      for (const { format, kind, limit } of cases) {
-        const before = await pngs();
+      for (const { format, kind, limit, ext, magic } of cases) {
+        const images = async () => (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith(ext));
+        const before = await images();
         await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
         const sheet = page.getByTestId('record-share-sheet');
         await sheet.waitFor({ timeout: 10_000 });
@@ -255,16 +268,19 @@ describe('the visual summary in Chromium', () => {
         await expect
           .poll(
             async () => {
-              made = (await pngs()).filter((n) => !before.includes(n));
+              made = (await images()).filter((n) => !before.includes(n));
               return made.length;
             },
             { timeout: 60_000 },
           )
           .not.toBe(0);
-        // Every page is a whole PNG, 1080 wide, within the page limit, and not blank.
+        // Every page is a whole picture of the chosen format, 1080 wide, within the page limit, and
+        // not blank.
         for (const name of made.sort()) {
-          const bytes = await readFile(path.join(outbox, name));
-          const image = decodePng(bytes);
+          const file = path.join(outbox, name);
+          expect((await run('file', ['-b', file])).stdout).toMatch(magic);
+          const bytes = await readFile(file);
+          const image = ext === '.jpg' ? decodeJpeg(bytes, { useTArray: true }) : decodePng(bytes);
           expect([image.width, image.height <= limit, image.height > 200]).toEqual([1080, true, true]);
           const data = image.data as Uint8Array;
           let inked = false;
@@ -273,7 +289,7 @@ describe('the visual summary in Chromium', () => {
         }
         await copyFile(
           path.join(outbox, made.sort()[0]!),
-          path.resolve('.tmp', `e2e-visual-summary-${kind}-page1.png`),
+          path.resolve('.tmp', `e2e-visual-summary-${kind}-page1${ext}`),
         );
       }
     } finally {
@@ -357,7 +373,7 @@ describe('the visual summary in Chromium', () => {
       );
       expect(last.start_ms).toBeGreaterThan(stored.cards.at(-2)!.start_ms);
       // The uid carries no 14-digit stamp: the recording time comes from the record's creation time.
-      expect(await sideFile(UID, 'md')).toMatch(/Time: 2025\\-04\\-07T10:00/);
+      expect(await sideFile(UID, 'md')).toMatch(/Time: 2025\\-04\\-07 10:00:00 {2}\n/);
       const infographic = page.getByTestId('record-detail').getByTestId('infographic');
       await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
       await infographic

@@ -30,12 +30,57 @@
 
   const resize = () => (view ? view.fit() : Promise.resolve());
 
+  // The image holds the whole map at its own size, not the view's: two image pixels to a page
+  // pixel, a small white margin, and no more than a canvas can hold.
+  const MARGIN = 24;
+  const PIXEL_RATIO = 2;
+  const MAX_SIDE = 16000;
+  const MAX_PIXELS = 64e6;
+
+  const drawWhole = (svg) => {
+    const g = svg.querySelector(':scope > g');
+    if (!g) return Promise.reject(new Error('no map drawn'));
+    const box = g.getBBox();
+    const width = Math.ceil(box.width + 2 * MARGIN);
+    const height = Math.ceil(box.height + 2 * MARGIN);
+    const ratio = Math.min(
+      PIXEL_RATIO,
+      MAX_SIDE / width,
+      MAX_SIDE / height,
+      Math.sqrt(MAX_PIXELS / (width * height)),
+    );
+    // The view's zoom is set aside while the copy is made and put back after.
+    const kept = g.getAttribute('transform');
+    g.setAttribute('transform', `translate(${MARGIN - box.x},${MARGIN - box.y})`);
+    const restore = () => {
+      if (kept === null) g.removeAttribute('transform');
+      else g.setAttribute('transform', kept);
+    };
+    return window.htmlToImage
+      .toPng(svg, {
+        backgroundColor: '#ffffff',
+        pixelRatio: ratio,
+        skipFonts: true,
+        width,
+        height,
+        style: { width: `${width}px`, height: `${height}px` },
+      })
+      .then(
+        (url) => {
+          restore();
+          return url;
+        },
+        (e) => {
+          restore();
+          throw e;
+        },
+      );
+  };
+
   const downloadImages = () => {
     const svg = document.getElementById('mindmap');
     Promise.resolve(resize())
-      .then(() =>
-        window.htmlToImage.toPng(svg, { backgroundColor: '#ffffff', pixelRatio: 2, skipFonts: true }),
-      )
+      .then(() => drawWhole(svg))
       .then((url) => post({ type: 'mindmap:image', data: url }))
       .catch((e) => post({ type: 'mindmap:imageFailed', reason: String(e?.message || e) }));
   };

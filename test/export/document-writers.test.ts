@@ -375,6 +375,39 @@ describe('plain text of a summary', () => {
   });
 });
 
+describe('plain text of a visual summary', () => {
+  it('TXT and DOCX keep its cover lines apart: topic, time and participants each on a line', async () => {
+    const r = record(FIXTURES[0]!);
+    // The cover as the visual summary writes it: each line ends in a Markdown line break.
+    r.chatGpt = Object.assign(new ChatGpt(), {
+      templateId: 810002,
+      summaryText: [
+        '# Good morning everyone',
+        '',
+        'Topic: Good morning everyone  ',
+        'Time: 2025-03-17 09:30:12  ',
+        'Participants: Speaker 1, Speaker 2  ',
+        '',
+        '## Overview',
+        '',
+        '- Revenue grew by twelve percent',
+      ].join('\n'),
+    });
+    const lines = [
+      'Good morning everyone',
+      'Topic: Good morning everyone',
+      'Time: 2025-03-17 09:30:12',
+      'Participants: Speaker 1, Speaker 2',
+      'Overview',
+      '- Revenue grew by twelve percent',
+    ];
+    const txt = await w.text(await new ExportText().export(r, ExportContentType.summary, false));
+    expect(txt.split('\n')).toEqual(lines);
+    const docx = await docxText(w.abs(await new ExportDocx().export(r, ExportContentType.summary, false)));
+    expect(docx.split('\n').filter((l) => l !== '')).toEqual([r.fileName, ...lines]);
+  });
+});
+
 /**
  * The paragraphs of a DOCX as Python's zipfile and minidom read them (a strict XML parser, apart from
  * the writer's own libraries): w:t texts, w:tab as a tab, w:br as a line feed, one line per w:p.
@@ -436,20 +469,33 @@ function png(width: number, height: number): Uint8Array {
 }
 
 describe('mind-map PDF', () => {
-  it('is one A4 page holding the image with its aspect kept; other bytes are refused', async () => {
+  it('is one page holding the whole image, at least as large as the capture reads on screen', async () => {
     const r = record(FIXTURES[0]!);
-    for (const [width, height] of [
-      [1600, 900],
-      [600, 2400],
+    // The capture has two image pixels to a screen pixel: 192 pixels to the inch read as on screen.
+    for (const [width, height, page] of [
+      // Small enough to fill an A4 page, upright or turned, at a larger size than on screen.
+      [1200, 1600, /595\.28 x 841\.89/],
+      [1600, 900, /841\.89 x 595\.28/],
+      // Too wide for A4 at that size (the thin strip): a page as large as the map needs.
+      [6000, 1400, /2290 x 595\.28 pts/],
+      [600, 2400, /595\.28 x 940 pts/],
     ] as const) {
       const file = await ExportMindMapPdf.export(r, png(width, height));
-      expect(await tool('pdfinfo', w.abs(file))).toMatch(/Pages:\s+1\n[\s\S]*595\.28 x 841\.89/);
+      const info = await tool('pdfinfo', w.abs(file));
+      expect(info).toMatch(/Pages:\s+1\n/);
+      expect(info).toMatch(page);
       const list = (await tool('pdfimages', '-list', w.abs(file))).trim().split('\n').slice(2);
       expect(list).toHaveLength(1);
       const cols = list[0]!.trim().split(/\s+/);
       expect([Number(cols[3]), Number(cols[4])]).toEqual([width, height]);
-      // The same resolution across and down: the picture is not stretched.
+      // The same resolution across and down: the picture is not stretched; and never finer than
+      // the screen's.
       expect(Number(cols[12])).toBe(Number(cols[13]));
+      expect(Number(cols[12])).toBeLessThanOrEqual(192);
+      // The picture fills its page: it spans the page but for the margins, across or down.
+      const [, pw, ph] = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
+      const drawn = [(width * 72) / Number(cols[12]), (height * 72) / Number(cols[13])];
+      expect(Math.max(drawn[0]! / Number(pw), drawn[1]! / Number(ph))).toBeGreaterThan(0.9);
     }
     await expect(ExportMindMapPdf.export(r, new TextEncoder().encode('not an image'))).rejects.toThrow(
       /PNG nor JPEG/,

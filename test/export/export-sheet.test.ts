@@ -188,7 +188,7 @@ function run(_world: ExportWorld, enhanced: Partial<EnhancedWavDeps> = {}, visua
     },
     visual: {
       load: async () => visualDoc,
-      create: async () => ['record/share/a_1.png', 'record/share/a_2.png'],
+      createJpeg: async () => ['record/share/a_1.jpg', 'record/share/a_2.jpg'],
       createInfographic: async () => ['record/share/a.png'],
     },
   };
@@ -234,7 +234,7 @@ describe('export paths', () => {
       'JPEG pages',
       'jpeg',
       { doc: 1 },
-      ['record/share/a_1.png', 'record/share/a_2.png'],
+      ['record/share/a_1.jpg', 'record/share/a_2.jpg'],
       ['show 5000', 'dismiss'],
     ],
     ['the infographic', 'infographic', { doc: 1 }, ['record/share/a.png'], ['show 5000', 'dismiss']],
@@ -257,7 +257,7 @@ describe('export paths', () => {
     ['a record without a name', () => {}, NoctavaExportModule.translation, 'txt'],
     [
       'the visual export',
-      (d: ExportRunDeps) => Object.assign(d.visual, { create: () => Promise.reject(new Error('busy')) }),
+      (d: ExportRunDeps) => Object.assign(d.visual, { createJpeg: () => Promise.reject(new Error('busy')) }),
       NoctavaExportModule.summary,
       'jpeg',
     ],

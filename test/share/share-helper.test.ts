@@ -52,8 +52,9 @@ describe('ShareHelper', () => {
       [
         'shareFiles',
         {
+          // Each picture under its own type: a JPEG page is not announced as a PNG.
           paths: [cardPath, photo],
-          mimeTypes: ['image/png', 'image/png'],
+          mimeTypes: ['image/png', 'image/jpeg'],
           text: 'AI NOCTAVA',
           chooserTitle: 'Share',
         },

@@ -2,6 +2,7 @@
 // limits and messages, the splits, the section order, the file names and the clean-up.
 
 import { decode as decodePng } from 'fast-png';
+import { decode as decodeJpeg } from 'jpeg-js';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import {
@@ -186,6 +187,29 @@ describe('visual summary export', () => {
       'footer',
     ]);
     expect(f.painted.map(textOf).join('')).not.toContain('Secret to-do');
+  });
+
+  it('writes JPEG pages named .jpg when asked for JPEG, the same pages as the PNG ones', async () => {
+    const f = fake(doc());
+    const pngs = await VisualSummaryExport.create(f.page, record(), doc(), f.deps);
+    const jpegs = await VisualSummaryExport.create(f.page, record(), doc(), f.deps, { format: 'jpeg' });
+    expect(jpegs).toHaveLength(pngs.length);
+    expect(jpegs[0]).toMatch(/^record\/share\/note_2025_04_05_visual_\d+_1\.jpg$/);
+    const bytes = f.files.get(jpegs[0]!)!;
+    expect([...bytes.subarray(0, 3)]).toEqual([0xff, 0xd8, 0xff]);
+    const jpeg = decodeJpeg(bytes, { useTArray: true });
+    const png = decodePng(f.files.get(pngs[0]!)!);
+    expect([jpeg.width, jpeg.height]).toEqual([png.width, png.height]);
+    // The same picture laid on white (a JPEG has no transparency): every pixel within a few levels.
+    let worst = 0;
+    for (let i = 0; i < jpeg.data.length; i += 4) {
+      const a = png.data[i + 3]!;
+      for (let c = 0; c < 3; c++) {
+        const onWhite = (png.data[i + c]! * a + 255 * (255 - a)) / 255;
+        worst = Math.max(worst, Math.abs(jpeg.data[i + c]! - onWhite));
+      }
+    }
+    expect(worst).toBeLessThan(24);
   });
 
   it('still gives cover, notes, insights and footer without cards; the infographic gives nothing', async () => {

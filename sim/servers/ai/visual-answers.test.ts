@@ -1,7 +1,7 @@
 import { readFileSync } from 'node:fs';
 import { describe, expect, it } from 'vitest';
 import { StandInState } from '../main/stand-in-state.ts';
-import { scriptVisual, type VisualFault, visualAnswerOf, visualStageOf } from './visual-answers.ts';
+import { scriptVisual, titleOf, type VisualFault, visualAnswerOf, visualStageOf } from './visual-answers.ts';
 
 const GOLDEN = new URL(
   '../../../src/module/openai/templateNew/structure/visual-summary/visual-summary-messages.golden/',
@@ -36,6 +36,15 @@ describe('the visual summary stand-in', () => {
       if (stage === 'D') expect(json.todos).toEqual(['周五前提交试点方案']);
     },
   );
+
+  it.each([
+    ['whole words, never cut inside one', 'Good morning everyone, thanks for joining.', 'Good morning'],
+    ['a first word longer than a title, whole', 'Internationalisation matters.', 'Internationalisation'],
+    ['punctuation as spaces', 'Budget: first, then launch', 'Budget first'],
+    ['Chinese by characters', '今天我们讨论新品发布的预算和档期', '今天我们讨论新品'],
+  ])('titles a line with %s', (_, line, title) => {
+    expect(titleOf(line)).toBe(title);
+  });
 
   it('leaves other chats alone', () => {
     expect(visualAnswerOf(new StandInState(), 'Summarise the meeting.', 'hello')).toBeNull();

@@ -40,6 +40,8 @@ const POLL_SECONDS = 2;
 const LINES_PER_SECTION = 3;
 const MAX_SECTIONS = 6;
 const TITLE_CHARS = 8;
+/** The longest cover title the app accepts, in characters. */
+const WORD_TITLE_CHARS = 14;
 const CJK = /[\p{Script=Han}\p{Script=Hiragana}\p{Script=Katakana}\p{Script=Hangul}]/u;
 
 /** Scenes by words of the transcript, first match wins; "generic" without one. */
@@ -170,8 +172,21 @@ const cardOf = (user: string): Json => {
 const maps = (value: unknown): Json[] => (Array.isArray(value) ? value.filter(isObject) : []);
 const texts = (value: unknown): string[] =>
   Array.isArray(value) ? value.filter((v): v is string => typeof v === 'string' && v !== '') : [];
-const titleOf = (text: string) =>
-  [...text.replace(/[，。,.!?！？：:；;]/gu, ' ').trim()].slice(0, TITLE_CHARS).join('').trim();
+/**
+ * A title from a line: Chinese and the like by its first characters; text written with spaces by
+ * whole words, as many as fit a cover title, and never fewer than the first word.
+ */
+export function titleOf(text: string): string {
+  const plain = text.replace(/[，。,.!?！？：:；;]/gu, ' ').trim();
+  if (CJK.test(plain)) return [...plain].slice(0, TITLE_CHARS).join('').trim();
+  let title = '';
+  for (const word of plain.split(/\s+/)) {
+    const next = title === '' ? word : `${title} ${word}`;
+    if (title !== '' && [...next].length > WORD_TITLE_CHARS) break;
+    title = next;
+  }
+  return title;
+}
 const cited = (line: Line) => `${line.text}[L${line.ids[0]}]`;
 
 function sceneOf(lines: readonly Line[]): string {

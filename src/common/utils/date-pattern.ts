@@ -3,6 +3,12 @@
 
 const pad = (n: number, width = 2) => String(n).padStart(width, '0');
 
+/** How the app shows a date and time to a person: the record pages, the exports, the covers. */
+export const DEFAULT_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+
+/** A local ISO-8601 stamp without zone, with or without milliseconds. */
+const LOCAL_STAMP = /^(\d{4})-(\d{2})-(\d{2})T(\d{2}):(\d{2}):(\d{2})(?:\.(\d{1,3}))?$/;
+
 // Longest tokens first, so "yyyy" is not read as two "yy" and "SSS" not as three "S".
 const DATE_TOKENS = /yyyy|yy|MM|M|dd|d|HH|H|mm|m|SSS|ss|s|S/g;
 
@@ -26,4 +32,18 @@ export function formatDatePattern(ms: number, pattern: string): string {
     S: String(Math.floor(d.getMilliseconds() / 100)),
   };
   return pattern.replace(DATE_TOKENS, (token) => parts[token] ?? token);
+}
+
+/**
+ * A stored local stamp ("2025-03-17T09:30:12.000") as the app shows a date and time; a text that is
+ * no such stamp is answered as it is.
+ */
+export function shownLocalStamp(stamp: string): string {
+  const m = LOCAL_STAMP.exec(stamp);
+  if (!m) return stamp;
+  const [year, month, day, hour, minute, second] = m.slice(1, 7).map(Number) as number[];
+  const d = new Date(year!, month! - 1, day, hour, minute, second);
+  // A stamp of a day that does not exist (a 31st of April) is no stamp.
+  if (d.getFullYear() !== year || d.getMonth() !== month! - 1 || d.getDate() !== day) return stamp;
+  return formatDatePattern(d.getTime(), DEFAULT_TIME_PATTERN);
 }

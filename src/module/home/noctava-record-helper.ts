@@ -6,6 +6,7 @@ import { ProtocolType } from '../../bluetooth/model/protocol-type.ts';
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { IntlMessages } from '../../common/localization/intl-messages.ts';
 import { Locale } from '../../common/localization/locale.ts';
+import { DEFAULT_TIME_PATTERN } from '../../common/utils/date-pattern.ts';
 import { GlobalTimeFormatUtil } from '../../common/utils/global-time-format-util.ts';
 
 /** The home list's mode: browsing, or ticking records for an operation. Never stored. */
@@ -28,7 +29,8 @@ export function recorderFileStateText(state: RecorderFileStateType): string {
   return `RecorderFileStateType.${RecorderFileStateType[state]}`;
 }
 
-export const DEFAULT_TIME_PATTERN = 'yyyy-MM-dd HH:mm:ss';
+export { DEFAULT_TIME_PATTERN };
+
 /** The largest distance from the epoch a date can have. */
 const MAX_TIME_MS = 8.64e15;
 

@@ -82,7 +82,7 @@ export const ShareHelper = {
     if (paths.length === 0) return;
     await NoctavaPlugin._getInstance().shareFiles(
       paths,
-      paths.map(() => 'image/png'),
+      paths.map((path) => (/\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png')),
       SHARE_FILES_TEXT,
     );
   },

@@ -53,13 +53,17 @@ export function toRgba(png: DecodedPng): Uint8Array {
  */
 export function pngToJpeg(bytes: Uint8Array): Uint8Array {
   const png = decode(bytes);
-  const rgba = toRgba(png);
+  return rgbaToJpeg(png.width, png.height, toRgba(png));
+}
+
+/** An 8-bit RGBA image's JPEG; its transparent pixels laid on white (the array is changed). */
+export function rgbaToJpeg(width: number, height: number, rgba: Uint8Array): Uint8Array {
   for (let o = 0; o < rgba.length; o += 4) {
     const a = rgba[o + 3]!;
     if (a === 255) continue;
     for (let c = 0; c < 3; c++) rgba[o + c] = Math.round((rgba[o + c]! * a + 255 * (255 - a)) / 255);
     rgba[o + 3] = 255;
   }
-  const jpeg = encodeJpeg({ width: png.width, height: png.height, data: rgba }, JPEG_QUALITY);
+  const jpeg = encodeJpeg({ width, height, data: rgba }, JPEG_QUALITY);
   return Uint8Array.from(jpeg.data);
 }

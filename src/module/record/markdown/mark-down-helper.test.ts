@@ -57,7 +57,17 @@ describe('MarkDownHelper.markdownToPlainText', () => {
     ['fenced code then two line feeds', '```\nx = 1\n```\nafter', 'x = 1\n\n\nafter'],
     ['quote', '> quoted', '> quoted'],
     ['image alt text', '![a chart](c.png)', 'a chart'],
-    ['hard break adds nothing', 'one  \ntwo', 'onetwo'],
+    [
+      'a hard break ends the line, written as two spaces or a backslash',
+      'one  \ntwo\\\nthree',
+      'one\ntwo\nthree',
+    ],
+    [
+      'cover lines each on a line of their own',
+      '# Good morning\n\nTopic: Good morning  \nTime: 2025-03-17 09:30:12  \nParticipants: Speaker 1  \n',
+      'Good morning\nTopic: Good morning\nTime: 2025-03-17 09:30:12\nParticipants: Speaker 1',
+    ],
+    ['a hard break inside an item stays in the item, indented', '- one  \n  two', '- one\n  two'],
     ['a table gives each row its cells, tab-parted', '| a | b |\n|---|:-:|\n| 1 | 2 |', 'a\tb\n1\t2'],
     [
       'table cells keep their words, lose their syntax',

@@ -53,7 +53,7 @@ function childrenOf(node: Node): Node[] {
 function textContent(node: Node): string {
   if (node.literal !== null && node.type !== 'code_block') return node.literal;
   if (node.type === 'code_block') return node.literal ?? '';
-  if (node.type === 'softbreak') return '\n';
+  if (node.type === 'softbreak' || node.type === 'linebreak') return '\n';
   return childrenOf(node).map(textContent).join('');
 }
 
@@ -169,6 +169,9 @@ function convert(node: Node): string {
     case 'html_block':
       return node.literal ?? '';
     case 'softbreak':
+    // A hard break ends its line: lines written one under another (a cover's topic, time and
+    // participants) stay apart in the plain text.
+    case 'linebreak':
       return '\n';
   }
   const tag = tagOf(node);

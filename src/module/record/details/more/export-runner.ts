@@ -21,10 +21,10 @@ export interface DocumentWriter {
   export(record: NoctavaAudioRecord, type: ExportContentType, speaker: boolean): Promise<string>;
 }
 
-/** The visual summary's image export: PNG pages of the document, or its infographic. */
+/** The visual summary's image export: JPEG pages of the document, or its infographic as PNG. */
 export interface VisualImageExport {
   load(record: NoctavaAudioRecord): Promise<unknown | null>;
-  create(record: NoctavaAudioRecord, document: unknown): Promise<string[]>;
+  createJpeg(record: NoctavaAudioRecord, document: unknown): Promise<string[]>;
   createInfographic(record: NoctavaAudioRecord, document: unknown): Promise<string[]>;
 }
 
@@ -153,7 +153,7 @@ async function visualExport(
   const paths =
     type === NoctavaExportType.infographic
       ? await deps.visual.createInfographic(record, document)
-      : await deps.visual.create(record, document);
+      : await deps.visual.createJpeg(record, document);
   if (deps.session?.isDisposed) {
     for (const path of paths) await deps.discard?.(path).catch(() => undefined);
     return;

@@ -40,7 +40,7 @@ import { type ExportRunDeps, runExport, type VisualImageExport as VisualImagePor
 import styles from './export-ui-view.module.css';
 import { NoctavaMoreHelper } from './noctava-more-helper.ts';
 
-/** The visual summary's PNG pages, painted while the record's page is up. */
+/** The visual summary's pages ("JPEG") and infographic ("PNG"), painted while the record's page is up. */
 function visualImages(): VisualImagePort {
   const run = (record: NoctavaAudioRecord, document: unknown, infographic: boolean) => {
     const doc = document as VisualDoc;
@@ -48,11 +48,11 @@ function visualImages(): VisualImagePort {
     const deps = processImageExportDeps(record);
     return infographic
       ? VisualImageExport.createInfographic(page, record, doc, deps)
-      : VisualImageExport.create(page, record, doc, deps);
+      : VisualImageExport.create(page, record, doc, deps, { format: 'jpeg' });
   };
   return {
     load: (record) => VisualSummaryView.load(record),
-    create: (record, document) => run(record, document, false),
+    createJpeg: (record, document) => run(record, document, false),
     createInfographic: (record, document) => run(record, document, true),
   };
 }

@@ -30,6 +30,7 @@ function cover(doc: VisualDoc): ReactNode {
       {VisualMarkdown.coverMetadata(doc).map((line) => (
         <div
           key={line}
+          data-cover-line=""
           style={{ borderLeft: `1px solid ${css(SECONDARY_COLOR)}`, paddingLeft: 10, margin: '2px 0' }}
         >
           {VisualCards.rich(line, { size: 12, color: SECONDARY_COLOR })}

@@ -1,10 +1,11 @@
-// The visual summary as PNG images 1080 pixels wide: the document cut into parts, each painted off
+// The visual summary as PNG (or JPEG) images 1080 pixels wide: the document cut into parts, each painted off
 // screen by the page's painter, stacked into strips and pages, within hard limits. Content beyond a
 // limit cancels the whole export and removes what it wrote; nothing is ever truncated. The messages
 // are internal texts: callers show their own.
 
 import { encode as encodePng } from 'fast-png';
 import type { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
+import { rgbaToJpeg } from '../../../../record/details/encode-jpg.ts';
 import type { VisualBlock, VisualBodySection, VisualCard, VisualDoc } from './visual-summary-models.ts';
 
 export const IMAGE_WIDTH = 1080;
@@ -85,6 +86,9 @@ export interface VisualExportSource {
   /** The cover's metadata lines. */
   coverMetadata(doc: VisualDoc): string[];
 }
+
+/** The picture format of the pages a full export writes. */
+export type VisualImageFormat = 'png' | 'jpeg';
 
 export interface VisualExportFiles {
   sharePath(name: string): Promise<string>;
@@ -546,6 +550,7 @@ async function writePages(
   height: number,
   kind: 'visual' | 'visual_infographic',
   deps: VisualExportDeps,
+  format: VisualImageFormat = 'png',
 ): Promise<string[]> {
   checkPage(page);
   if (height < PAGE_HEIGHT || IMAGE_WIDTH * height > PIXEL_CAP) fail(VisualExportMessage.pixelCap);
@@ -561,14 +566,13 @@ async function writePages(
       if (paths.length >= MAX_FILES) fail(VisualExportMessage.tooManyFiles);
       if (canvas.rows > height || IMAGE_WIDTH * canvas.rows > PIXEL_CAP) fail(VisualExportMessage.pixelCap);
       const image = canvas.take();
-      const bytes = encodePng({
-        width: IMAGE_WIDTH,
-        height: image.height,
-        data: image.data,
-        channels: 4,
-        depth: 8,
-      });
-      const path = await files.sharePath(`${prefix}_${paths.length + 1}.png`);
+      const bytes =
+        format === 'jpeg'
+          ? rgbaToJpeg(IMAGE_WIDTH, image.height, image.data)
+          : encodePng({ width: IMAGE_WIDTH, height: image.height, data: image.data, channels: 4, depth: 8 });
+      const path = await files.sharePath(
+        `${prefix}_${paths.length + 1}.${format === 'jpeg' ? 'jpg' : 'png'}`,
+      );
       made.push(path);
       await files.write(path, bytes);
       paths.push(path);
@@ -600,12 +604,13 @@ async function writePages(
 }
 
 export const VisualSummaryExport = {
-  /** PNG pages of the whole document, at most 4096 rows each. */
+  /** Pages of the whole document, at most 4096 rows each: PNG, or JPEG named ".jpg" when asked. */
   async create(
     page: ExportPage,
     record: NoctavaAudioRecord,
     doc: VisualDoc,
     deps: VisualExportDeps,
+    { format = 'png' }: { format?: VisualImageFormat } = {},
   ): Promise<string[]> {
     if (running) fail(VisualExportMessage.busy);
     running = true;
@@ -617,7 +622,7 @@ export const VisualSummaryExport = {
       checkPage(page);
       const pages = await renderQueue(page, documentParts(s, strips, deps.source), PAGE_HEIGHT);
       checkPage(page);
-      return await writePages(page, record, doc, pages, PAGE_HEIGHT, 'visual', deps);
+      return await writePages(page, record, doc, pages, PAGE_HEIGHT, 'visual', deps, format);
     } finally {
       running = false;
     }

@@ -119,7 +119,10 @@ export function processImageExportDeps(record: NoctavaAudioRecord): VisualExport
       coverMetadata: (doc) => VisualMarkdown.coverMetadata(doc),
     },
     files: {
-      sharePath: (name) => NoctavaMoreHelper.getSharePath(record, name.replace(/\.png$/, ''), 'png'),
+      sharePath: (name) => {
+        const dot = name.lastIndexOf('.');
+        return NoctavaMoreHelper.getSharePath(record, name.slice(0, dot), name.slice(dot + 1));
+      },
       write: (path, bytes) => files.write(path, bytes),
       exists: (path) => files.exists(path),
       delete: (path) => files.delete(path),

@@ -87,6 +87,19 @@ describe('document parts', () => {
     expect(VisualMarkdown.coverMetadata(doc)).toHaveLength(2);
   });
 
+  it.each([
+    ['a stamp with milliseconds', '2025-03-17T09:30:12.000', 'Time: 2025-03-17 09:30:12'],
+    ['a stamp without them', '2025-03-17T09:30:12', 'Time: 2025-03-17 09:30:12'],
+    ['a text that is no stamp, as it is', 'after lunch', 'Time: after lunch'],
+  ])('the time line shows %s as the record pages show a date', (_, clockStart, line) => {
+    const doc = fixtureDoc();
+    doc.lang = 'en';
+    doc.clockStart = clockStart;
+    expect(VisualMarkdown.coverMetadata(doc)[1]).toBe(line);
+    // The stored document keeps its stamp.
+    expect(doc.toJson().meta).toMatchObject({ clock_start: clockStart });
+  });
+
   it('the overview without a cover summary or leading overview section', () => {
     const doc = fixtureDoc();
     doc.coverSummary = ' ';

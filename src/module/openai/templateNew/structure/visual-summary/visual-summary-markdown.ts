@@ -4,6 +4,7 @@
 // document stores the hash of `render`'s text and is shown only while the record's text matches.
 // The cover lines, the overview and the chapter times are shared with the views and the export.
 
+import { shownLocalStamp } from '../../../../../common/utils/date-pattern.ts';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { roundHalfAway, SmartSliceText } from '../smart-slice/smart-slice-text.ts';
 import {
@@ -256,13 +257,16 @@ export const VisualMarkdown = {
     return w.finish();
   },
 
-  /** Topic, time and, when the document lists speakers, the participants by number only. */
+  /**
+   * Topic, time and, when the document lists speakers, the participants by number only. The time is
+   * shown as the record pages show a date; the document keeps its stamp.
+   */
   coverMetadata(doc: VisualDoc): string[] {
     const label = (key: string, values = {}) => VisualMarkdown.label(doc.lang, key, { values });
     const colon = OrdellSummaryLanguage.colon(doc.lang);
     const lines = [
       `${label('Topic')}${colon}${doc.title}`,
-      `${label('Time')}${colon}${doc.clockStart === '' ? label('Not provided') : doc.clockStart}`,
+      `${label('Time')}${colon}${doc.clockStart === '' ? label('Not provided') : shownLocalStamp(doc.clockStart)}`,
     ];
     const speakers = new Set(doc.speakers).size;
     if (speakers > 0) {
