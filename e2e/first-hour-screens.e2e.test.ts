@@ -112,7 +112,10 @@ describe('the first hour on screen', () => {
     await shot('tour-step-2');
     // Its × stands whole inside its bubble.
     const bubble = await page.getByTestId('intro-step-2').boundingBox();
-    const close = await page.getByTestId('intro-step-2').getByRole('button', { name: 'Cancel' }).boundingBox();
+    const close = await page
+      .getByTestId('intro-step-2')
+      .getByRole('button', { name: 'Cancel' })
+      .boundingBox();
     expect(within(close!, bubble!)).toBe(true);
     await page.getByTestId('intro-step-2').getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
