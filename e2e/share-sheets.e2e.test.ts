@@ -252,6 +252,8 @@ describe('the share sheets in Chromium', () => {
       await chooser.waitFor({ timeout: 10_000 });
       await chooser.getByText('Copy Link').click();
       await page.getByText('Select content to share!').waitFor({ timeout: 5_000 });
+      await settleAnimations(page);
+      await shot(page, 'chooser-nothing-ticked');
       await chooser.getByText('Transcription').click();
       await chooser.getByText('Summary', { exact: true }).click();
       await settleAnimations(page);
