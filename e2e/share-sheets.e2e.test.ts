@@ -145,6 +145,12 @@ describe('the share sheets in Chromium', () => {
       let before = await outboxFiles();
       await exportAs(page, 'Export Transcript', 'PDF', 'export-transcript');
       const pdf = await landed(before, '.pdf');
+      // The page says where the file went: a desktop has no share sheet to show it.
+      const toast = page.getByRole('status').filter({ hasText: 'Exported and shared:' });
+      await toast.waitFor({ timeout: 10_000 });
+      expect(await toast.textContent()).toBe(`Exported and shared: outbox/${path.basename(pdf)}`);
+      await settleAnimations(page);
+      await shot(page, 'export-toast');
       const { stdout } = await run('pdftotext', [pdf, '-']);
       expect(stdout).toContain('Ada drafts the welcome copy.');
 
