@@ -85,8 +85,8 @@ describe('account pages in Chromium', () => {
     await expect.poll(() => shownRoute(page)).toBe('/noctava_my/data');
     const profile = page.getByTestId('profile-page');
     await expect.poll(() => profile.getByTestId('profile-nickname').textContent()).toBe('pages.user');
-    // A registration stores no sign-in type: the row comes with the first e-mail sign-in.
-    expect(await profile.getByRole('button', { name: 'Change Password' }).count()).toBe(0);
+    // A registered e-mail account can change its password at once, as after an e-mail sign-in.
+    await profile.getByRole('button', { name: 'Change Password' }).waitFor();
     await profile.getByRole('button', { name: /^Nickname/ }).click();
     const dialog = page.getByTestId('nickname-dialog');
     await dialog.waitFor();

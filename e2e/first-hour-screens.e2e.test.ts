@@ -67,6 +67,15 @@ const shot = async (name: string) => {
   await page.screenshot({ path: path.resolve('.tmp', `e2e-first-hour-${name}.png`) });
 };
 
+type Box = { x: number; y: number; width: number; height: number };
+
+/** Whether `inner` lies whole inside `outer`. */
+const within = (inner: Box, outer: Box) =>
+  inner.x >= outer.x &&
+  inner.y >= outer.y &&
+  inner.x + inner.width <= outer.x + outer.width &&
+  inner.y + inner.height <= outer.y + outer.height;
+
 /** Texts on the screen that are code names ("ShareDialog.shareNoctavaBt", "deviceName") or doubled marks. */
 const brokenTexts = (p: Page) =>
   p.evaluate(() => {
@@ -101,6 +110,13 @@ describe('the first hour on screen', () => {
     await expect.poll(() => page.getByTestId('spotlight').getAttribute('data-step')).toBe('1');
     await page.getByTestId('intro-step-2').waitFor();
     await shot('tour-step-2');
+    // Its × stands whole inside its bubble.
+    const bubble = await page.getByTestId('intro-step-2').boundingBox();
+    const close = await page
+      .getByTestId('intro-step-2')
+      .getByRole('button', { name: 'Cancel' })
+      .boundingBox();
+    expect(within(close!, bubble!)).toBe(true);
     await page.getByTestId('intro-step-2').getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
   });
@@ -108,6 +124,14 @@ describe('the first hour on screen', () => {
   it('help and policy links open their pages with no help site set', async () => {
     await page.getByRole('tab', { name: 'MY' }).click();
     const center = page.getByTestId('personal-center');
+    // The switches stand whole inside their cards.
+    const vibration = center.getByRole('switch', { name: 'Vibration feedback' });
+    await vibration.scrollIntoViewIfNeeded();
+    const card = await vibration.locator('xpath=../..').boundingBox();
+    const row = await vibration.locator('xpath=..').boundingBox();
+    expect(within((await vibration.boundingBox())!, card!)).toBe(true);
+    expect(within(row!, card!)).toBe(true);
+    await shot('my-switches');
     await center.getByRole('button', { name: 'About' }).click();
     await page.getByRole('button', { name: /Privacy Policy/ }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_common/web');

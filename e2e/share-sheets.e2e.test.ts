@@ -154,6 +154,12 @@ describe('the share sheets in Chromium', () => {
       let before = await outboxFiles();
       await exportAs(page, 'Export Transcript', 'PDF', 'export-transcript');
       const pdf = await landed(before, '.pdf');
+      // The page says where the file went: a desktop has no share sheet to show it.
+      const toast = page.getByRole('status').filter({ hasText: 'Exported and shared:' });
+      await toast.waitFor({ timeout: 10_000 });
+      expect(await toast.textContent()).toBe(`Exported and shared: outbox/${path.basename(pdf)}`);
+      await settleAnimations(page);
+      await shot(page, 'export-toast');
       const { stdout } = await run('pdftotext', [pdf, '-']);
       expect(stdout).toContain('Ada drafts the welcome copy.');
 
@@ -297,6 +303,8 @@ describe('the share sheets in Chromium', () => {
       await chooser.waitFor({ timeout: 10_000 });
       await chooser.getByText('Copy Link').click();
       await page.getByText('Select content to share!').waitFor({ timeout: 5_000 });
+      await settleAnimations(page);
+      await shot(page, 'chooser-nothing-ticked');
       await chooser.getByText('Transcription').click();
       await chooser.getByText('Summary', { exact: true }).click();
       await settleAnimations(page);

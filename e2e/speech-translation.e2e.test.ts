@@ -148,6 +148,9 @@ describe('speech translation pages in Chromium', () => {
       await dialogue.getByTestId('talk-left').click();
       const bubble = dialogue.locator('[data-testid="dialogue-bubble"][data-side="left"]').last();
       await expect.poll(() => bubble.textContent(), { timeout: 40_000 }).toMatch(/hello world|good morning/i);
+      // The speaker mark is drawn beside the translation, not written into it.
+      expect(await bubble.textContent()).not.toMatch(/\)\)\)/);
+      expect(await bubble.getByTestId('dialogue-speaker-mark').count()).toBe(1);
       await expect.poll(() => dialogue.getByTestId('talk-left').getAttribute('data-active')).toBe('false');
       // The speaking mark goes on with the synthesis and off when it has been played.
       await expect

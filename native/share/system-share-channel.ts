@@ -4,6 +4,7 @@
 
 import {
   isSystemShareFileArgs,
+  SHARE_OUTBOX_FOLDER,
   SYSTEM_SHARE_CHANNEL,
   type SystemShareFileReply,
   SystemShareMethod,
@@ -42,7 +43,9 @@ export function registerSystemShareChannel(
       const outboxName = now === 'shared' ? await copyToOutbox(paths, args.path) : null;
       shares.push({ path: args.path, outcome: now, outboxName });
       if (shares.length > 100) shares.shift();
-      return { outcome: now };
+      return outboxName === null
+        ? { outcome: now }
+        : { outcome: now, savedAs: `${SHARE_OUTBOX_FOLDER}/${outboxName}` };
     },
   });
   return {

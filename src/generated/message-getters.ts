@@ -513,6 +513,9 @@ export abstract class MessageGetters {
   get noctava_export_not_summary(): string {
     return this.text('noctava_export_not_summary');
   }
+  get noctava_export_shared(): string {
+    return this.text('noctava_export_shared');
+  }
   get noctava_export_text(): string {
     return this.text('noctava_export_text');
   }

@@ -192,13 +192,15 @@ describe('Google sign-in', () => {
 });
 
 describe('registration', () => {
-  it('posts the five keys and stores user id, token and profile, but no login type', async () => {
+  it('posts the five keys and stores user id, token, profile and login type 1 over an earlier Google one', async () => {
+    // A Google account signed in and out on this phone before: its login type stays stored.
+    w.prefs.setInt('Noctava-user-login-type', 3);
     const result = await registerThroughApp(w, EMAIL, PASSWORD);
     expect(brief(result)).toEqual([true, 200]);
     expect(keysOf(P.register)).toEqual(['mobile', 'account', 'passWd', 'iso2Code', 'registerType']);
     expect(lastBody(P.register)).toMatchObject({ iso2Code: '86', registerType: REGISTER_TYPE_MAIL });
     const stored = storedSession(w);
-    expect(stored).toMatchObject({ userId: result.data!.playerId, loginType: null, userName: EMAIL });
+    expect(stored).toMatchObject({ userId: result.data!.playerId, loginType: 1, userName: EMAIL });
     expect(stored.token).toBeTruthy();
     expect(w.toasts).toEqual([]);
   });

@@ -68,9 +68,10 @@ beforeEach(async () => {
 
 /** A watched share sheet and toast layer, installed again after each row's restore. */
 function watchScreen(): void {
-  vi.spyOn(ShareHelper, 'shareXFile').mockImplementation(
-    async (p) => void shared.push({ path: p, who: who() }),
-  );
+  vi.spyOn(ShareHelper, 'shareXFile').mockImplementation(async (p) => {
+    shared.push({ path: p, who: who() });
+    return null;
+  });
   vi.spyOn(NoctavaToastUtils, 'show').mockImplementation(
     async (text) => void toasts.push({ text, who: who() }),
   );

@@ -113,7 +113,7 @@ describe('the registration epic', () => {
     );
     await w.until(() => signedInSteps === 1);
     expect(lastRegister()).toMatchObject({ account: 'bob@example.com', passWd: 'Secret123', iso2Code: '86' });
-    expect(storedSession(w).loginType).toBeNull();
+    expect(storedSession(w).loginType).toBe(1);
   });
 });
 

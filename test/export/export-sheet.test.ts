@@ -41,6 +41,7 @@ import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { Files } from '../../src/platform/files/platform-files.ts';
 import { PlatformFfmpeg } from '../../src/platform/media/platform-ffmpeg.ts';
+import type { SystemShareOutcome } from '../../src/platform/share/system-share.ts';
 import { type ExportWorld, startExportWorld } from './export-world.ts';
 
 function record(over: { speakerOn?: number | null; template?: number; audioType?: number } = {}) {
@@ -145,13 +146,19 @@ interface Run {
   deps: ExportRunDeps;
 }
 
-function run(_world: ExportWorld, enhanced: Partial<EnhancedWavDeps> = {}, visualDoc: unknown = null): Run {
+function run(
+  _world: ExportWorld,
+  enhanced: Partial<EnhancedWavDeps> = {},
+  visualDoc: unknown = null,
+  outcome: SystemShareOutcome = 'shared',
+): Run {
   const log: string[] = [];
   const shared: string[] = [];
   const deps: ExportRunDeps = {
     texts: () => ({
       loading: 'Loading',
       failed: 'Failed',
+      shared: (where) => `Exported and shared: ${where}`,
       summarizeFirst: 'Please summarize before translating',
       modelFailure: (e) => `model ${e.problem}: ${e.file}`,
     }),
@@ -166,7 +173,12 @@ function run(_world: ExportWorld, enhanced: Partial<EnhancedWavDeps> = {}, visua
       docx: new ExportDocx(),
       markdown: new ExportMd(),
     },
-    shareFile: async (p) => void shared.push(p),
+    shareFile: async (p) => {
+      shared.push(p);
+      return outcome === 'shared'
+        ? { outcome, savedAs: `outbox/${p.slice(p.lastIndexOf('/') + 1)}` }
+        : { outcome, savedAs: null };
+    },
     shareVisualFiles: async (paths) => void shared.push(...paths),
     publish: (e) => void log.push(`event ${e}`),
     audioPath: async (r) => `record/${r.audioFileUID}.wav`,
@@ -216,7 +228,18 @@ describe('export paths', () => {
     expect(r.shared).toHaveLength(1);
     expect(r.shared[0]).toMatch(name);
     expect((await world.read(r.shared[0]!)).toString('latin1')).toContain(content);
-    expect(r.log).toEqual(['show 5000', 'dismiss']);
+    const file = r.shared[0]!.slice(r.shared[0]!.lastIndexOf('/') + 1);
+    expect(r.log).toEqual(['show 5000', 'dismiss', `toast Exported and shared: outbox/${file}`]);
+  });
+
+  it.each([
+    ['shared', ['show 5000', 'dismiss', 'toast Exported and shared: outbox/']],
+    ['failed', ['show 5000', 'dismiss', 'toast Failed']],
+    ['dismissed', ['show 5000', 'dismiss']],
+  ] as const)('a share that ended %s is told as %j', async (outcome, log) => {
+    const r = run(world, {}, null, outcome);
+    await runExport(NoctavaExportModule.summary, 'txt', record(), false, r.deps);
+    expect(r.log.map((l) => l.replace(/outbox\/.*$/, 'outbox/'))).toEqual(log);
   });
 
   it.each([
@@ -382,7 +405,12 @@ describe('the enhanced WAV', () => {
     await runExport(NoctavaExportModule.audio, 'wav', rec, false, r.deps);
     const target = `record/share/${rec.audioFileUID}/Team sync_enhanced.wav`;
     expect(r.shared).toEqual([target]);
-    expect(r.log).toEqual(['show 5000', 'show 0', 'dismiss']);
+    expect(r.log).toEqual([
+      'show 5000',
+      'show 0',
+      'dismiss',
+      'toast Exported and shared: outbox/Team sync_enhanced.wav',
+    ]);
     const bytes = await readFile(world.abs(target));
     const v = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
     expect([v.getUint16(22, true), v.getUint32(24, true), v.getUint16(34, true)]).toEqual([1, RATE, 16]);

@@ -354,7 +354,12 @@ export const UserProfileDao = {
     return result;
   },
 
-  /** Registers an e-mail account; a success stores user id, token and profile (no login type). */
+  /**
+   * Registers an e-mail account; a success stores user id, token, login type 1 and profile. The
+   * login type is written as at an e-mail sign-in: the account is an e-mail one from its first
+   * moment (its password can be changed), and a Google type left by an earlier account must not
+   * stand for it.
+   */
   async register(
     account: string,
     password: string,
@@ -381,7 +386,7 @@ export const UserProfileDao = {
     const profile = UserProfile.fromJson(json);
     const token = textField(json, 'token')!;
     try {
-      await storeSession(profile, token, null, [password, token], 'idFirst');
+      await storeSession(profile, token, LoginType.email, [password, token], 'idFirst');
     } catch {
       return DataResult.noAnswer();
     }
@@ -699,7 +704,7 @@ function codeResult(reply: AccountReply): DataResult {
 
 /**
  * Stores a session: the sign-ins write token (secure storage), user id, login type, profile; the
- * registration and the profile fetch write user id, token, profile. The profile object is left
+ * registration writes user id, token, login type, profile; the profile fetch user id, token, profile. The profile object is left
  * without token and password, so no copy of them lives on outside secure storage.
  */
 async function storeSession(

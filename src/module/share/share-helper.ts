@@ -2,7 +2,7 @@ import { CommonUtils } from '../../common/utils/common-utils.ts';
 import { S } from '../../generated/l10n.ts';
 import { Files, joinPath } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { SystemShare } from '../../platform/share/system-share.ts';
+import { SystemShare, type SystemShareResult } from '../../platform/share/system-share.ts';
 import { NoctavaPlugin } from '../../plugin/noctava-plugin.ts';
 
 const log = createLogger('ShareHelper');
@@ -57,23 +57,27 @@ export const ShareHelper = {
   },
 
   /**
-   * A picture goes through the plug-in with its type, not waited for; any other file through the
-   * system's file-share service, waited for, its outcome logged.
+   * A picture goes through the plug-in with its type, not waited for (null); any other file through
+   * the system's file-share service, waited for, its outcome logged and answered, so that the
+   * screen can say how it ended. A share that throws ended as failed.
    */
   async shareXFile(
     path: string,
     { isPic = false, mimeType }: { isPic?: boolean; mimeType?: string } = {},
-  ): Promise<void> {
+  ): Promise<SystemShareResult | null> {
     if (isPic) {
       void NoctavaPlugin._getInstance()
         .shareFiles([path], [mimeType ?? 'image/jpeg'], SHARE_FILES_TEXT)
         .catch((e: unknown) => log.warn(`sharing ${path} failed: ${String(e)}`));
-      return;
+      return null;
     }
     try {
-      log.info(`share of ${path}: ${await SystemShare.get().shareFile(path)}`);
+      const result = await SystemShare.get().shareFile(path);
+      log.info(`share of ${path}: ${result.outcome}${result.savedAs ? ` as ${result.savedAs}` : ''}`);
+      return result;
     } catch (e) {
       log.warn(`share of ${path} failed: ${String(e)}`);
+      return { outcome: 'failed', savedAs: null };
     }
   },
 

@@ -10,6 +10,12 @@ import {
 
 export type { SystemShareOutcome } from '../channel/wire/system-share.ts';
 
+/** How a share ended, and where the platform kept the copy when it says so. */
+export interface SystemShareResult {
+  outcome: SystemShareOutcome;
+  savedAs: string | null;
+}
+
 /** The system's file-share service: one file to the share sheet, answered when the share ends. */
 export class PlatformSystemShare {
   private readonly channel: MethodChannel;
@@ -18,14 +24,16 @@ export class PlatformSystemShare {
     this.channel = new MethodChannel(SYSTEM_SHARE_CHANNEL, client);
   }
 
-  async shareFile(path: string): Promise<SystemShareOutcome> {
+  async shareFile(path: string): Promise<SystemShareResult> {
     const args: SystemShareFileArgs = { path };
     const reply = await this.channel.invokeMethod<SystemShareFileReply | null>(
       SystemShareMethod.shareFile,
       args,
     );
     const outcome = reply?.outcome;
-    return outcome === 'shared' || outcome === 'dismissed' ? outcome : 'failed';
+    const savedAs = typeof reply?.savedAs === 'string' && reply.savedAs !== '' ? reply.savedAs : null;
+    if (outcome === 'shared') return { outcome, savedAs };
+    return { outcome: outcome === 'dismissed' ? outcome : 'failed', savedAs: null };
   }
 }
 

@@ -185,6 +185,26 @@ describe('sync existing recordings', () => {
     expect(log.filter((l) => l.startsWith('toast'))).toEqual([`toast ${text}`]);
   });
 
+  it.each([
+    [
+      'the catch-up',
+      (d: WorkflowEditDeps) => Object.assign(d, { catchup: () => Promise.reject(new Error('db closed')) }),
+    ],
+    [
+      'an upload',
+      (d: WorkflowEditDeps) => Object.assign(d, { upload: () => Promise.reject(new Error('offline')) }),
+    ],
+  ])('%s failing ends the spinner and says "Sync failed"', async (_what, breakIt) => {
+    const { deps, log } = world({
+      catchup: { uploaded: 0, scheduled: 0, skipped: 0, records: [rec('a')] },
+    });
+    breakIt(deps);
+    const state = new _WorkflowEditPageState(server({ enabled: true }), deps);
+    await state._syncExisting();
+    expect(state.syncingExisting).toBe(false);
+    expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast Sync failed']);
+  });
+
   it('leaving during the uploads lets them finish without a toast', async () => {
     const { deps, log } = world({
       catchup: { uploaded: 0, scheduled: 0, skipped: 0, records: [rec('a'), rec('b')] },

@@ -17,6 +17,7 @@ import {
 } from '../model/workflow-models.ts';
 import { type CatchupOutcome, WorkflowCatchup } from '../workflow-catchup.ts';
 import { WorkflowEngine } from '../workflow-engine.ts';
+import { workflowDebug } from '../workflow-log.ts';
 import { PROVIDER_ROUTE } from './provider-detail-state.ts';
 import type { WorkflowActionResult } from './workflow-action-sheet-state.ts';
 import { findRuleTemplate, modelLabel, splitKeywords, templateTitle } from './workflow-labels.ts';
@@ -305,12 +306,17 @@ export class _WorkflowEditPageState extends ChangeNotifier {
     this.syncingExisting = true;
     this.notifyListeners();
     let uploaded = 0;
-    let outcome: CatchupOutcome;
+    let outcome: CatchupOutcome | null = null;
     try {
       outcome = await this.deps.catchup(this._rule);
       for (const record of outcome.records) {
-        if (await this.deps.upload(record)) uploaded += 1;
+        // An upload that throws counts as one that failed; the others still go.
+        if (await this.deps.upload(record).catch(() => false)) uploaded += 1;
       }
+    } catch (e) {
+      // A catch-up that could not read the recordings ends like one whose uploads all failed:
+      // the person is told, not left with a row that did nothing.
+      workflowDebug(`workflow sync existing failed: ${String(e)}`);
     } finally {
       if (this.shown) {
         this.syncingExisting = false;
@@ -319,7 +325,8 @@ export class _WorkflowEditPageState extends ChangeNotifier {
     }
     if (!this.shown) return;
     const s = S.current;
-    if (uploaded > 0 || outcome.scheduled > 0)
+    if (outcome === null) this.deps.toast(s.noctava_workflow_sync_fail);
+    else if (uploaded > 0 || outcome.scheduled > 0)
       this.deps.toast(s.noctava_workflow_sync_existing_done(uploaded, outcome.scheduled));
     else if (outcome.records.length > 0) this.deps.toast(s.noctava_workflow_sync_fail);
     else if (outcome.skipped < 1) this.deps.toast(s.noctava_workflow_confirm_config);

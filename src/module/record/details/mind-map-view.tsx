@@ -64,7 +64,7 @@ function newModel(record: NoctavaAudioRecord, width: number, funcOp: FuncOpContr
     toast: (message) => void NoctavaToastUtils.show(message),
     dismissLoading: () => void LoadingUtils.dismiss(),
     exportPdf: (r, image) => ExportMindMapPdf.export(r, image),
-    share: (path, options) => ShareHelper.shareXFile(path, options),
+    share: async (path, options) => void (await ShareHelper.shareXFile(path, options)),
     toJpeg: convertInWorker,
   });
   return new MindMapViewModel(record, width, funcOp, frame, capture, {

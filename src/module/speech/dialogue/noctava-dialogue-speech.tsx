@@ -140,6 +140,33 @@ function TalkButton({
   );
 }
 
+/**
+ * The small speaker mark beside a translation: a wave symbol turned a quarter, drawn, so that it is
+ * no part of the bubble's text (a reader, a copy or a test reads the translation alone).
+ */
+function SpeakerMark({ speaking }: { speaking: boolean }) {
+  return (
+    <svg
+      className={`${styles.mark} ${speaking ? styles.blink : ''}`}
+      data-speaking={speaking}
+      data-testid="dialogue-speaker-mark"
+      aria-hidden="true"
+      width={12}
+      height={12}
+      viewBox="0 0 12 12"
+    >
+      <circle cx={2} cy={6} r={1.2} fill="currentColor" />
+      <path
+        d="M4.5 3.5a3.5 3.5 0 0 1 0 5M6.8 1.8a6 6 0 0 1 0 8.4M9.1 0.5a8.5 8.5 0 0 1 0 11"
+        fill="none"
+        stroke="currentColor"
+        strokeWidth={1.2}
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
 /** One bubble: what a side said, its translation, and the speaking mark while it is spoken. */
 function NoctavaCell({
   line,
@@ -167,9 +194,7 @@ function NoctavaCell({
         <span className={styles.divider} />
         <span className={styles.text}>
           {line.toText}
-          <span className={`${styles.mark} ${speaking ? styles.blink : ''}`} data-speaking={speaking}>
-            )))
-          </span>
+          <SpeakerMark speaking={speaking} />
         </span>
       </button>
     </div>

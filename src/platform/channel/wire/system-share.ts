@@ -21,6 +21,8 @@ export interface SystemShareFileArgs {
 
 export interface SystemShareFileReply {
   outcome: SystemShareOutcome;
+  /** Where the platform kept the shared copy, a path in the data folder (a desktop's outbox). */
+  savedAs?: string;
 }
 
 export function isSystemShareFileArgs(v: unknown): v is SystemShareFileArgs {

@@ -6,6 +6,7 @@
 import { type AccountSession, isSessionEnded } from '../../../../common/dao/account-session.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../../../platform/log/logger.ts';
+import type { SystemShareResult } from '../../../../platform/share/system-share.ts';
 import { EnhancerModelUnavailable } from '../../../audio/enhance/enhancer-model-problem.ts';
 import { ExportContentType } from '../../export/export-base.ts';
 import { type EnhancedWavDeps, exportEnhancedWav } from './enhanced-wav-export.ts';
@@ -31,6 +32,8 @@ export interface VisualImageExport {
 export interface ExportTexts {
   loading: string;
   failed: string;
+  /** What the person is told of a file handed on: where the platform kept it, or its name. */
+  shared: (where: string) => string;
   summarizeFirst: string;
   /** What the person is told when the denoiser's model is missing or fails its check. */
   modelFailure?: (e: EnhancerModelUnavailable) => string;
@@ -49,7 +52,8 @@ export interface ExportRunDeps {
   /** Whether the page the export started on is still there. */
   hasContext(): boolean;
   writers: Record<'txt' | 'srt' | 'pdf' | 'docx' | 'markdown', DocumentWriter>;
-  shareFile(path: string): Promise<void>;
+  /** Hands the file on; answers how that ended, null when the platform does not say. */
+  shareFile(path: string): Promise<SystemShareResult | null>;
   shareVisualFiles(paths: readonly string[]): Promise<void>;
   publish(event: 'noctava_shareMindMap' | 'noctava_shareMindMapPdf'): void;
   audioPath(record: NoctavaAudioRecord): Promise<string>;
@@ -77,7 +81,11 @@ export async function runExport(
       return;
     }
     deps.dismissLoading();
-    await deps.shareFile(shared);
+    const result = await deps.shareFile(shared);
+    if (deps.session?.isDisposed || !result) return;
+    // A desktop has no share sheet to show: the page says where the file went, or that it did not.
+    if (result.outcome === 'shared') deps.toast(texts.shared(result.savedAs ?? baseName(shared)));
+    else if (result.outcome === 'failed') deps.toast(texts.failed);
   } catch (e) {
     // The account's session ended under the export: nothing of it is shown to the next account.
     if (isSessionEnded(e) || deps.session?.isDisposed) return;
@@ -130,6 +138,8 @@ async function exportOf(
       return deps.copyAudio(record, await deps.audioPath(record));
   }
 }
+
+const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
 
 function documentKind<K extends keyof ExportRunDeps['writers']>(type: NoctavaExportType, kinds: K[]): K {
   const kind = kinds.find((k) => k === type);

@@ -5,6 +5,7 @@ import { type AccountSession, AccountSessions } from '../../../../common/dao/acc
 import { overlaysOf } from '../../../../common/dao/session-overlays.ts';
 import { EventBus } from '../../../../common/event/event-bus.ts';
 import { useS } from '../../../../common/localization/localization-scope.tsx';
+import { sprintf } from '../../../../common/localization/sprintf.ts';
 import { S } from '../../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 import { Files } from '../../../../platform/files/platform-files.ts';
@@ -70,6 +71,7 @@ export function processExportDeps(session: AccountSession): ExportRunDeps {
     texts: () => ({
       loading: S.current.noctava_common_loading_text,
       failed: S.current.noctava_login_fail,
+      shared: (where) => sprintf(S.current.noctava_export_shared, where),
       summarizeFirst: S.current.noctava_translate_summary_not,
       modelFailure: (e) => enhancerFailureText(e, S.current),
     }),
