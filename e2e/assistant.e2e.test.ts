@@ -1,12 +1,13 @@
 // The assistant in Chromium at a phone viewport, its gate open in the stored device profile: a
 // summarised recording that the home's start-up scan finds goes to the assistant stand-in and is
 // followed until its analysis ends; Ask AI in "Knowledge" mode streams an answer from it; and the
-// assistant chat answers a question whose data source opens the recording's detail screen.
+// assistant chat answers a question whose data source opens the recording's detail screen; after a
+// host restart on the same data folder, the knowledge page and the chat still find the recording.
 
 import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import type { NativeHost } from '../native/host/native-host.ts';
+import { NativeHost } from '../native/host/native-host.ts';
 import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/device-info-routes.ts';
 import { PreferenceKeyBuilders, PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
@@ -235,6 +236,38 @@ describe('the assistant in Chromium', () => {
         { userId: USER },
       );
       expect(briefings).toMatch(/^\d{4}-\d{2}-\d{2}$/);
+    } finally {
+      await page.close();
+    }
+  });
+
+  it('keeps what it was given across a host restart: the knowledge page and the chat find the recording', async () => {
+    expect(host.assistantStandIn!.sessionOfRecord(USER, UID)?.status).toBe('ANALYZED');
+    const settings = host.settings;
+    await host.stop();
+    host = await NativeHost.start(settings);
+    expect(host.assistantStandIn!.sessionOfRecord(USER, UID)?.status).toBe('ANALYZED');
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      await page.goto(`${host.url}&dev=mindspan`);
+      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_mindspan/chat');
+      await page.getByPlaceholder('Ask your knowledge base…').fill('When does the launch move?');
+      await page.getByPlaceholder('Ask your knowledge base…').press('Enter');
+      await page.getByRole('button', { name: /Launch planning/ }).waitFor({ timeout: 20_000 });
+      await page
+        .getByText(/moves to March because the supplier is late/)
+        .first()
+        .waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-restart-chat.png') });
+      await shownPage(page).getByRole('button', { name: 'Knowledge Base' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/knowledge');
+      await shownPage(page)
+        .getByTestId('session-tile')
+        .filter({ hasText: 'Launch planning' })
+        .waitFor({ timeout: 20_000 });
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-restart-knowledge.png') });
     } finally {
       await page.close();
     }

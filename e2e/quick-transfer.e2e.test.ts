@@ -33,15 +33,21 @@ const shot = async (name: string) => {
 
 describe('Quick Transfer in Chromium', () => {
   it('from the transfer card to the saved files, and back on BLE', async () => {
-    // Streaming is held halfway through the first meeting: its BLE copy now, its copy over the
-    // hotspot later, each caught while it runs.
+    // Streaming is held halfway through the first meeting's BLE copy, then goes on at a set rate.
     const started = await startHeldBleCopy(browser, 'quick-transfer');
     ({ host, page } = started);
     const { recorder } = started;
 
-    // The card of the running copy offers Quick Transfer; its sheet opens on the description.
+    // The BLE copy goes on at 1000 bytes a second, which its card shows.
     const card = page.getByTestId('noctava-transfer-view');
     await card.waitFor({ timeout: 10_000 });
+    recorder.files.transferBytesPerSecond = 1000;
+    recorder.files.resumeStreaming();
+    await expect
+      .poll(() => card.getByTestId('noctava-record-speed').textContent(), { timeout: 20_000 })
+      .toMatch(/^(0\.9|1\.0) KB\/S$/);
+
+    // The card of the running copy offers Quick Transfer; its sheet opens on the description.
     await card.getByRole('button', { name: 'Quick Transfer' }).click();
     const sheet = page.getByTestId('bottom-sheet');
     await sheet.getByTestId('wifi-description').waitFor();
@@ -55,23 +61,27 @@ describe('Quick Transfer in Chromium', () => {
     await expect(sheet.getByText('Turn on AI NOCTAVA hotspot').isVisible()).resolves.toBe(true);
     await shot('2-connecting');
 
-    // The socket is the link: the first meeting comes over it, held halfway.
+    // The socket is the link: the meetings come over it at 4000 bytes a second, and the sheet's
+    // first speed is that rate (16 KiB frames, one every 4.1 s), not the first frame spread over
+    // the time the join took.
+    recorder.files.transferBytesPerSecond = 4000;
     recorder.hotspot.reportSocket();
     await sheet.getByTestId('wifi-transfer').waitFor({ timeout: 20_000 });
     await expect
       .poll(() => recorder.hotspot.frames.filter((f) => f.key === 11).length, { timeout: 20_000 })
       .toBe(1);
-    await expect.poll(() => recorder.files.isPaused, { timeout: 20_000 }).toBe(true);
     await expect
       .poll(() => sheet.getByTestId('wifi-progress-percent').textContent(), { timeout: 10_000 })
       .toMatch(/^[1-9]\d?%$/);
     await expect.poll(() => sheet.getByTestId('wifi-progress-count').textContent()).toBe('0 / 3 Files');
-    await expect.poll(() => sheet.getByTestId('noctava-record-speed').textContent()).toMatch(/KB\/S$/);
     expect(await sheet.getByTestId('wifi-progress-file').textContent()).toMatch(/2025/);
+    const speed = sheet.getByTestId('noctava-record-speed');
+    await expect.poll(() => speed.textContent(), { timeout: 20_000 }).not.toBe('--');
+    expect(await speed.textContent()).toMatch(/^(3\.[6-9]|4\.0) KB\/S$/);
     await shot('3-progress');
 
-    // The rest comes; the sheet closes and the recorder is back over BLE.
-    recorder.files.resumeStreaming();
+    // The rest comes at full speed; the sheet closes and the recorder is back over BLE.
+    recorder.files.transferBytesPerSecond = null;
     await expect.poll(() => page.getByTestId('bottom-sheet').count(), { timeout: 60_000 }).toBe(0);
     await expect
       .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 30_000 })

@@ -406,7 +406,10 @@ export class NativeHost {
     return helpSite.baseUrl;
   }
 
-  /** The assistant stand-in knows users by the main stand-in's session tokens. */
+  /**
+   * The assistant stand-in knows users by the main stand-in's session tokens. What it was given
+   * outlives the host, as a real server's knowledge base does.
+   */
   private async startAssistantStandIn(main: MainApiServer, ca: TestCertificateAuthority): Promise<string> {
     const assistant = await AssistantStandIn.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
@@ -414,6 +417,15 @@ export class NativeHost {
     });
     this.assistantStandIn_ = assistant;
     this.store.add(toDisposable(() => assistant.stop()));
+    const kept = await StandInStateFile.openWith(
+      path.join(this.settings.dataDir, STAND_IN_STATE_FOLDER, 'assistant-server.json'),
+      (text) => {
+        assistant.restoreFromJsonText(text);
+        return assistant;
+      },
+      () => assistant,
+    );
+    this.store.add(toDisposable(() => kept.close()));
     return assistant.baseUrl;
   }
 

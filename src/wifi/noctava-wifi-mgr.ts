@@ -324,21 +324,27 @@ export class NoctavaWifiMgr {
     const transfer = ++this._transfer;
     this.wifiState = 'idle';
     this.setWifiState('connecting');
-    // Started while the last one is still being torn down (Turn On right after a failure): the
-    // recorder is asked only once the teardown has left, which leaves this transfer alone.
-    const teardown = this._teardown;
-    if (teardown) {
-      await teardown;
-      if (transfer !== this._transfer) return;
-    }
     const open = new Completer<boolean>();
-    this._openCompleter = open;
     this._openWifiRetries = 0;
     this._socketErrorRetries = 0;
     this._socketReplaced = false;
     this.opType = type;
-    d.ble().openWifi();
+    // The watch runs from the tap: a wait that never ends (a teardown whose leave does not answer)
+    // fails this transfer as an unanswered request does.
     this._openWatch.start(() => open.complete(false));
+    // Started while the last one is still being torn down (Turn On right after a failure): the
+    // recorder is asked only once the teardown has left, which leaves this transfer alone, and
+    // the request then has the whole watch time for its answer.
+    const teardown = this._teardown;
+    if (teardown) {
+      await Promise.race([teardown, open.future]);
+      if (transfer !== this._transfer) return;
+    }
+    if (!open.isCompleted) {
+      this._openCompleter = open;
+      d.ble().openWifi();
+      this._openWatch.start(() => open.complete(false));
+    }
     const accepted = await open.future;
     if (transfer !== this._transfer) return;
     if (accepted) {
@@ -456,11 +462,14 @@ export class NoctavaWifiMgr {
     } catch (e) {
       log.warn('socket teardown error:', errorText(e));
     }
-    this._openCompleter = null;
+    // A transfer started meanwhile owns the open request and its watch.
+    if (current()) {
+      this._openCompleter = null;
+      this._openWatch.end();
+    }
     // A join attempt waiting for its scan stops waiting; it finds its transfer over.
     this._scanCompleter?.complete(false);
     this._scanCompleter = null;
-    this._openWatch.end();
     const wifi = d.wifi();
     await this.quietly(wifi.setWifiLock(false), 'releasing the Wi-Fi lock');
     await this.quietly(wifi.disconnect(), 'leaving the hotspot');

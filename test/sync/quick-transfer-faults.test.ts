@@ -236,6 +236,60 @@ const ROWS: Row[] = [
     },
   },
   {
+    name: 'Turn On while a failed open is torn down and its leave hangs: the new transfer fails by its watch with the toast, and the next one copies',
+    async play(t, recorder) {
+      recorder.hotspot.faults.openRefusals = 4;
+      const leaving = t.world.wifi.holdLeaves();
+      void t.app.wifi.connect();
+      await drive(t, () => openRequests(recorder).length === 4, 'four open requests');
+      while (t.toasts.length === 0) await advance(t, 250);
+      void t.app.wifi.connect();
+      await drive(t, () => leaving.waiting === 1, 'the teardown leaving the hotspot');
+      // The recorder would accept now, but the phone's leave does not answer: the new transfer has
+      // no request out, and its watch ends it as it ends a first try.
+      await advance(t, 13_000);
+      expect(t.app.wifi.wifiState).not.toBe('connecting');
+      expect(t.toasts).toEqual([OPEN_FAIL, OPEN_FAIL]);
+      expect(steps(t.states)).toEqual(['connecting', 'fail', 'connecting', 'fail']);
+      leaving.release();
+      await drive(t, () => t.app.wifi.wifiState === 'idle', 'the teardowns');
+      await drive(t, () => t.app.hub.linkStatus === LinkStatus.connected, 'the link back');
+      t.app.hub.autoConnect = true;
+      void t.app.wifi.connect();
+      await transferOf(t, 1);
+      expect(openRequests(recorder).slice(4)).toEqual([0, 0, 1]);
+      expect(t.awake()).toBe(0);
+    },
+  },
+  {
+    name: 'Turn On while a failed open is torn down and its leave is slow: the request goes once the leave is done, and the transfer copies',
+    async play(t, recorder) {
+      recorder.hotspot.faults.openRefusals = 4;
+      const leaving = t.world.wifi.holdLeaves();
+      void t.app.wifi.connect();
+      await drive(t, () => openRequests(recorder).length === 4, 'four open requests');
+      while (t.toasts.length === 0) await advance(t, 250);
+      void t.app.wifi.connect();
+      await drive(t, () => leaving.waiting === 1, 'the teardown leaving the hotspot');
+      // The leave answers 4 s after the tap, within the watch: the request goes then.
+      await advance(t, 3000);
+      expect(openRequests(recorder)).toEqual([1, 1, 1, 1, 0]);
+      leaving.release();
+      await drive(t, () => t.app.wifi.wifiState === 'connectedSocket', 'the new socket');
+      await transferOf(t, 1);
+      expect(t.toasts).toEqual([OPEN_FAIL]);
+      expect(openRequests(recorder)).toEqual([1, 1, 1, 1, 0, 1]);
+      expect(steps(t.states)).toEqual([
+        'connecting',
+        'fail',
+        'connecting',
+        'connectedWifi',
+        'connectedSocket',
+        'stop',
+      ]);
+    },
+  },
+  {
     name: 'a socket dropped mid-file is repaired once: the file again from its start, every file whole',
     files: 3,
     async play(t, recorder) {

@@ -2,8 +2,9 @@
 // which must be a session of the main server stand-in; the player id header is never trusted. It
 // checks an ingest's members and their types, keeps each user's sessions with scripted statuses
 // (FINALIZING, then ANALYZED or ANALYSIS_FAILED), and answers a streamed question from the matching
-// sentences of that user's sessions, cut into pieces inside UTF-8 sequences. Tests script failures,
-// stalls, resets and broken streams.
+// sentences of that user's sessions, cut into pieces inside UTF-8 sequences. What it was given (the
+// sessions, alerts, memories and insights) can be kept across restarts as one JSON text. Tests script
+// failures, stalls, resets and broken streams.
 
 import type { ServerResponse } from 'node:http';
 import { accountOfToken } from '../main/account-routes.ts';
@@ -123,6 +124,7 @@ export class AssistantStandIn {
   readonly insights = new Map<number, Record<string, unknown>>();
   /** The next mark-read calls are answered 503. */
   failMarkReads = 0;
+  private readonly changeListeners = new Set<() => void>();
 
   private constructor(
     readonly http: MainApiServer,
@@ -174,6 +176,46 @@ export class AssistantStandIn {
     return this.http.baseUrl;
   }
 
+  /** Hears every change of what the stand-in keeps; answers the function that stops it. */
+  onChanged(listener: () => void): () => void {
+    this.changeListeners.add(listener);
+    return () => this.changeListeners.delete(listener);
+  }
+
+  /** What the stand-in was given, as one JSON text; the scripted faults are not part of it. */
+  toJsonText(): string {
+    const kept: KeptAssistant = {
+      nextId: this.nextId,
+      sessions: [...this.sessions.values()],
+      alerts: [...this.alerts],
+      memories: [...this.memories],
+      insights: [...this.insights],
+    };
+    return JSON.stringify(kept);
+  }
+
+  /** Puts back what `toJsonText` kept; throws on a text of another shape and then changes nothing. */
+  restoreFromJsonText(text: string): void {
+    const kept = parseKept(text);
+    this.sessions.clear();
+    for (const session of kept.sessions) this.sessions.set(session.id, session);
+    const highest = Math.max(0, ...kept.sessions.map((s) => Number(/^ms-(\d+)$/.exec(s.id)?.[1] ?? 0)));
+    this.nextId = Math.max(kept.nextId, highest + 1);
+    for (const [table, entries] of [
+      [this.alerts, kept.alerts],
+      [this.memories, kept.memories],
+    ] as const) {
+      table.clear();
+      for (const [user, list] of entries) table.set(user, list);
+    }
+    this.insights.clear();
+    for (const [user, doc] of kept.insights) this.insights.set(user, doc);
+  }
+
+  private changed(): void {
+    for (const listener of this.changeListeners) listener();
+  }
+
   stop(): Promise<void> {
     return this.http.stop();
   }
@@ -199,6 +241,7 @@ export class AssistantStandIn {
       createdAt: fields.at ?? this.now(),
     };
     this.sessions.set(id, session);
+    this.changed();
     return session;
   }
 
@@ -244,6 +287,7 @@ export class AssistantStandIn {
       outcome: this.analysis.outcome,
       createdAt: this.now(),
     });
+    this.changed();
     return { body: { data: { session_id: id } } };
   }
 
@@ -293,6 +337,7 @@ export class AssistantStandIn {
       userId,
       list.filter((a) => String(a.id) !== id),
     );
+    this.changed();
     return { body: { data: { id, read: true } } };
   }
 
@@ -328,6 +373,7 @@ export class AssistantStandIn {
         session.pollsLeft = this.analysis.polls;
         session.outcome = this.analysis.outcome;
       }
+      this.changed();
       return { body: { data: { id: session.id, status: session.status } } };
     }
     if (rest.length === 2 && rest[1] === 'deep-insight' && request.method === 'GET') {
@@ -345,6 +391,7 @@ export class AssistantStandIn {
       if (session.status === 'FINALIZING') {
         if (session.pollsLeft > 0) session.pollsLeft--;
         else session.status = session.outcome;
+        this.changed();
       }
       return { body: { data: { id: session.id, status: session.status } } };
     }
@@ -415,6 +462,59 @@ export class AssistantStandIn {
       },
     };
   }
+}
+
+/** The shape of the kept text. */
+interface KeptAssistant {
+  nextId: number;
+  sessions: AssistantSession[];
+  alerts: [number, Record<string, unknown>[]][];
+  memories: [number, Record<string, unknown>[]][];
+  insights: [number, Record<string, unknown>][];
+}
+
+const STATUSES: readonly AssistantStatus[] = ['CREATED', 'FINALIZING', 'ANALYZED', 'ANALYSIS_FAILED'];
+const isObject = (v: unknown): v is Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v);
+
+function isSession(v: unknown): v is AssistantSession {
+  return (
+    isObject(v) &&
+    typeof v.id === 'string' &&
+    Number.isSafeInteger(v.userId) &&
+    isObject(v.payload) &&
+    Array.isArray(v.payload.sentences) &&
+    STATUSES.includes(v.status as AssistantStatus) &&
+    (v.outcome === 'ANALYZED' || v.outcome === 'ANALYSIS_FAILED') &&
+    Number.isSafeInteger(v.finalizeCount) &&
+    Number.isSafeInteger(v.pollsLeft) &&
+    typeof v.createdAt === 'number'
+  );
+}
+
+/** Pairs of a user id and what `fits` accepts. */
+function userPairs<T>(v: unknown, fits: (x: unknown) => x is T): v is [number, T][] {
+  return (
+    Array.isArray(v) &&
+    v.every((e) => Array.isArray(e) && e.length === 2 && Number.isSafeInteger(e[0]) && fits(e[1]))
+  );
+}
+
+const isObjectList = (v: unknown): v is Record<string, unknown>[] => Array.isArray(v) && v.every(isObject);
+
+function parseKept(text: string): KeptAssistant {
+  const v: unknown = JSON.parse(text);
+  if (
+    !isObject(v) ||
+    !Number.isSafeInteger(v.nextId) ||
+    !Array.isArray(v.sessions) ||
+    !v.sessions.every(isSession) ||
+    !userPairs(v.alerts, isObjectList) ||
+    !userPairs(v.memories, isObjectList) ||
+    !userPairs(v.insights, isObject)
+  )
+    throw new Error('the kept assistant state is not of its shape');
+  return v as unknown as KeptAssistant;
 }
 
 function sentenceTexts(s: AssistantSession): string[] {

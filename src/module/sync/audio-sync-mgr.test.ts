@@ -951,6 +951,32 @@ describe('NoctavaSyncSpeedWatch', () => {
     }
   });
 
+  it('a run over the hotspot after one over BLE shows its own rate, not its bytes over the pause before it', () => {
+    let now = 0;
+    const bus = new EventBus();
+    const watch = new NoctavaSyncSpeedWatch(
+      () => now,
+      () => bus,
+    );
+    const shown: string[] = [];
+    bus.on('noctava_syncSpeed', {}, () => shown.push(watch.currentSpeed));
+    /** `bytes` every 100 ms from `from` for `ms`. */
+    const stream = (from: number, ms: number, bytes: number) => {
+      for (let at = from; at < from + ms; at += 100) {
+        now = at;
+        watch.receiveData(bytes);
+      }
+    };
+    watch.start(NoctavaFileSyncType.ble);
+    stream(0, 6000, 205);
+    expect(shown).toEqual(['2.0 KB/S', '2.0 KB/S']);
+    // Quick Transfer sets up for 12 s, then copies at 40 KB/s.
+    shown.length = 0;
+    watch.start(NoctavaFileSyncType.wifi);
+    stream(18_000, 5000, 4096);
+    expect(shown).toEqual(['40.0 KB/S', '40.0 KB/S']);
+  });
+
   it('totals the listed sizes of a non-empty list', () => {
     const watch = new NoctavaSyncSpeedWatch();
     watch.setFiles([record('a', 100), record('b', 50)]);

@@ -21,7 +21,7 @@ export class NoctavaSyncSpeedWatch {
     return NoctavaSyncSpeedWatch.shared;
   }
 
-  /** Time of the last sample; kept across transfers. */
+  /** Time of the last sample, or null until the run's first bytes. */
   lastTime: number | null = null;
   lastBytes = 0;
   /** KB/s. */
@@ -37,7 +37,12 @@ export class NoctavaSyncSpeedWatch {
     private readonly bus: () => EventBus = () => EventBus.instance,
   ) {}
 
+  /**
+   * A new run measures from its own first bytes: a window reaching back into the run before (a
+   * Quick Transfer's set-up after a BLE copy) would spread the new bytes over time nothing came in.
+   */
   start(type: NoctavaFileSyncType): void {
+    this.lastTime = null;
     this.lastBytes = 0;
     this.speed = 0;
     this.receivedBytes = 0;
