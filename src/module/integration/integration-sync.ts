@@ -471,7 +471,7 @@ export const IntegrationSync = {
       // A run the account's sign-out cut (a manual one too) waits in its queue for its next sign-in.
       if (account.isDisposed) return await keptForNextSignIn(account, uid);
       const overview = await IntegrationApi.overview(account);
-      if (!overview) return false;
+      if (!overview) return account.isDisposed ? await keptForNextSignIn(account, uid) : false;
       const ids = matchedIds(record);
       const rules = overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id));
       const drives = effectiveDrives(rules);
@@ -487,7 +487,7 @@ export const IntegrationSync = {
           if (!(await uploadOne(record, drive, type, account))) failed = true;
         }
       }
-      if (failed) return false;
+      if (failed) return account.isDisposed ? await keptForNextSignIn(account, uid) : false;
       await dequeue(account, uid);
       if (overview.notifyEnabled && !silent) toast(S.current.noctava_workflow_synced_toast);
       return true;
