@@ -10,14 +10,18 @@ import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
 import { linkDrive, putWorkflow, uploadTasks } from '../sim/servers/main/integration-routes.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { RecordTransState } from '../src/model/audio/record-stage.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   connectFromBadge,
+  seedRecords,
   seedSession,
   settleAnimations,
   showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
+  withAppStores,
 } from './session.ts';
 import { turnOnAutoSync } from './workflow-steps.ts';
 
@@ -131,4 +135,60 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   const cards = page.getByTestId('workflow-home-page').getByTestId('workflow-rule-card');
   await expect.poll(() => cards.allTextContents(), { timeout: 10_000 }).toEqual(['Launch meetingsOn']);
   await shot('workflow-home');
+}, 300_000);
+
+it('a full run a restart cut starts again when the app opens, and reaches the drive', async () => {
+  const main = host.mainServerStandIn!;
+  const drives = host.drivesStandIn!;
+  const rule = putWorkflow(main, 42, {
+    id: null,
+    name: 'Every recording',
+    enabled: true,
+    keywords: [],
+    durationMinSec: 0,
+    durationMaxSec: 10_800,
+    audioSource: 'all',
+    templateId: 11,
+    summaryType: 1,
+    languageCode: 'en-US',
+    speakerOn: false,
+    aiModel: 'auto',
+    providers: [
+      {
+        provider: 'GOOGLE_DRIVE',
+        enabled: true,
+        syncAudio: true,
+        syncTranscript: true,
+        syncSummary: true,
+        folderName: 'Restarted',
+      },
+    ],
+  });
+  // The app closes while the rule's transcription of a recording runs: the row stays as that run
+  // left it, shown as transcribing by the workflow, and nothing of the run is left in memory.
+  await page.context().close();
+  const uid = '20250319100000';
+  await seedRecords(host, [{ uid, name: 'Cut standup', at: new Date(2025, 2, 19, 10, 0), seconds: 20 }]);
+  await withAppStores(host, async () => {
+    const records = new NoctavaRecordDbProvider();
+    const r = (await records.getRecordWithFileId(uid))!;
+    r.transState = RecordTransState.transcribing;
+    r.stageStartTime = Date.now();
+    r.extend.workflowBusy = 1;
+    r.extend.workflowId = Number(rule.id);
+    r.extend.workflowIds = String(rule.id);
+    await records.insert(r);
+  });
+
+  const context = await browser.newContext({ viewport: PHONE });
+  page = await context.newPage();
+  await page.goto(host.url);
+  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  const restarted = () => drives.files('GOOGLE_DRIVE').filter((f) => f.folder === 'Restarted');
+  await expect.poll(() => restarted().length, { timeout: 180_000, interval: 500 }).toBe(3);
+  expect(restarted().map((f) => path.extname(f.name))).toEqual(['.wav', '.txt', '.md']);
+  // The row tells what the run did: it no longer says it is transcribing.
+  const row = await showRow(page, uid);
+  await expect.poll(() => row.textContent(), { timeout: 30_000 }).not.toMatch(/Transcribing|Summarizing/);
+  await shot('restarted-run');
 }, 300_000);

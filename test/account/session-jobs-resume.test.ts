@@ -105,9 +105,16 @@ async function adaProbesAgain() {
   expect(startedAs()[2]).toEqual([UID, ADA]);
   expect(await w.uids()).toEqual([UID]);
   expect(await kept(ADA)).toEqual([]);
-  // A sign-in after that has nothing of it left to run.
+  // A sign-in after that has no match left to run, and the full run its sign-out cut (it ended with
+  // the session, leaving the recording shown as transcribing) starts again.
   await w.switchTo(ADA);
-  expect(started).toHaveLength(3);
+  await until(() => started.length === 4, "Ada's cut full run started again");
+  expect(startedAs()).toEqual([
+    [PROBE, ADA],
+    [PROBE, ADA],
+    [UID, ADA],
+    [UID, ADA],
+  ]);
 }
 
 let probe: NoctavaAudioRecord | null = null;

@@ -2,11 +2,13 @@ import { execFile } from 'node:child_process';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { RecordSave, RecordTransState } from '../../src/model/audio/record-stage.ts';
 import type { LangMode } from '../../src/model/system/lang-mode.ts';
 import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
+import { WorkflowStage } from '../../src/module/integration/workflow-stage.ts';
 import { until } from '../setup/until.ts';
 import { type DriveWorld, startDriveWorld } from './drive-world.ts';
 
@@ -232,5 +234,58 @@ describe('workflow engine', () => {
     const source = await world.records.getRecordWithFileId(r.audioFileUID);
     // 2001 names no template; the run takes the catalogue's Autopilot.
     expect([source?.chatGpt?.templateId, source?.extend.workflowIds]).toEqual([5, String(rule.id)]);
+  });
+});
+
+describe('a full run cut by a restart', () => {
+  /** The app starts again on the same data: nothing of the last process is left but what it stored. */
+  async function restart(): Promise<void> {
+    WorkflowStage._reset();
+    WorkflowEngine._use({ ...deps() });
+    AccountSessions.end();
+    await AccountSessions.current();
+  }
+
+  let deps: () => Parameters<typeof WorkflowEngine._use>[0];
+  beforeEach(() => {
+    const engineDeps = {
+      screenMounted: () => true,
+      transcribe: async (record: NoctavaAudioRecord, summaryType: number, row: LangMode) => {
+        started.push({ uid: record.audioFileUID, summaryType, langId: row.ID, probe: false });
+      },
+    };
+    deps = () => engineDeps;
+  });
+
+  it('starts its transcription again, shown as transcribing, with the rule it matched', async () => {
+    const rule = world.rule({ name: 'All', enabled: true, keywords: [], templateId: 12, summaryType: 1 });
+    const r = await synced('20260107090000', 90);
+    WorkflowEngine.onRecordingReady(r);
+    await until(() => started.length === 1, 'the run');
+    await restart();
+    await until(() => started.length === 2, 'the run started again');
+    expect(started[1]).toMatchObject({ uid: r.audioFileUID, probe: false, summaryType: 1 });
+    const source = await world.records.getRecordWithFileId(r.audioFileUID);
+    expect([source?.transState, source?.extend.workflowBusy, source?.extend.workflowIds]).toEqual([
+      RecordTransState.transcribing,
+      1,
+      String(rule.id),
+    ]);
+  });
+
+  it('whose rule was turned off meanwhile goes back to idle: the home no longer shows it busy', async () => {
+    const rule = world.rule({ name: 'All', enabled: true, keywords: [] });
+    const r = await synced('20260107100000', 90);
+    WorkflowEngine.onRecordingReady(r);
+    await until(() => started.length === 1, 'the run');
+    world.rule({ ...rule.toJson(), enabled: false });
+    await restart();
+    await until(
+      async () => (await world.records.getRecordWithFileId(r.audioFileUID))?.extend.workflowBusy === 0,
+      'the record back to idle',
+    );
+    const source = await world.records.getRecordWithFileId(r.audioFileUID);
+    expect(source?.transState).toBe(RecordTransState.none);
+    expect(started).toHaveLength(1);
   });
 });

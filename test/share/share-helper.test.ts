@@ -71,9 +71,10 @@ describe('ShareHelper', () => {
 
   it('waits for the system share of a document and takes each outcome', async () => {
     const doc = await ShareHelper.createFile(new TextEncoder().encode('Minutes'), 'minutes.txt');
+    const answers = [];
     for (const outcome of ['shared', 'dismissed', 'failed'] as const) {
       w.systemShare.setOutcome(outcome);
-      await ShareHelper.shareXFile(doc);
+      answers.push(await ShareHelper.shareXFile(doc));
     }
     expect(w.systemShare.shares.map((s) => [s.path, s.outcome, s.outboxName !== null])).toEqual([
       [doc, 'shared', true],
@@ -81,9 +82,18 @@ describe('ShareHelper', () => {
       [doc, 'failed', false],
     ]);
     expect(await w.text(`outbox/${w.systemShare.shares[0]!.outboxName}`)).toBe('Minutes');
+    // The screen is told how each ended, and where the shared copy went.
+    expect(answers).toEqual([
+      { outcome: 'shared', savedAs: `outbox/${w.systemShare.shares[0]!.outboxName}` },
+      { outcome: 'dismissed', savedAs: null },
+      { outcome: 'failed', savedAs: null },
+    ]);
     // A file that is not there shares nothing and does not throw at the caller.
     w.systemShare.setOutcome('shared');
-    await ShareHelper.shareXFile('record/share/none.txt');
+    expect(await ShareHelper.shareXFile('record/share/none.txt')).toEqual({
+      outcome: 'failed',
+      savedAs: null,
+    });
     expect(w.systemShare.shares).toHaveLength(3);
   });
 

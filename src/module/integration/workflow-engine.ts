@@ -90,6 +90,43 @@ async function resumeMatch(session: AccountSession, uid: string): Promise<void> 
   }
 }
 
+/**
+ * A full run a restart or a sign-out cut: its recording stays shown as transcribing by workflow
+ * (`workflowBusy` 1) with nothing behind it, and neither the stuck-stage rule (which spares workflow
+ * runs) nor the match queue (which lets go once the full run starts) would end it. At each sign-in,
+ * start-up included, it starts again with the rule it matched, as the server now holds it; with that
+ * rule gone or off, or the rules unreadable, the recording goes back to idle, where its start button
+ * offers the transcription again.
+ */
+async function resumeCutRuns(session: AccountSession): Promise<void> {
+  const table = records(session);
+  const cut = (r: NoctavaAudioRecord) =>
+    r.extend.workflowBusy === 1 &&
+    r.transState === RecordTransState.transcribing &&
+    r.extend.workflowProbe !== 1 &&
+    _idSet(r.extend.workflowIds).length > 0;
+  const rows = (await table.getListRecords()).filter(cut);
+  if (rows.length === 0) return;
+  const overview = await IntegrationApi.overview(session);
+  for (const row of rows) {
+    const uid = row.audioFileUID;
+    if (session.isDisposed) return;
+    // A run of this session holds it: it ends the stage itself.
+    const shown = WorkflowStage.visible(uid, session);
+    if (_running.has(uid) || (shown?.readIn && !shown.readIn.isDisposed)) continue;
+    const source = await table.getRecordWithFileId(uid);
+    if (!source || !cut(source)) continue;
+    const ids = _idSet(source.extend.workflowIds);
+    const rules = WorkflowCatchup.active(overview?.workflows ?? []).filter((r) => ids.includes(r.id ?? 0));
+    if (rules.length === 0) {
+      await WorkflowStage.showIdle(uid, overview ? 'cut run, rule off' : 'cut run, no overview', session);
+      continue;
+    }
+    workflowDebug(`workflow cut run resumes uid=${uid}`);
+    await WorkflowEngine._startOfficial(source, rules);
+  }
+}
+
 const idsOf = (rules: readonly WorkflowRule[]) =>
   rules
     .map((r) => r.id ?? 0)
@@ -427,3 +464,9 @@ export const WorkflowEngine = {
 };
 
 keptMatches.resumeAtSignIn(resumeMatch);
+AccountSessions.onDidBegin((session) =>
+  resumeCutRuns(session).catch((e) => {
+    // One account's unreadable table must not stop its other sign-in work.
+    if (!isSessionEnded(e)) workflowDebug(`workflow cut runs not resumed: ${String(e)}`);
+  }),
+);
