@@ -1,6 +1,7 @@
 // The mind map tab in Chromium at a phone viewport: a summarised record's map (one node per
-// heading), its full-screen page, an image of the map saved to the album, and a summary of hostile
-// text that stays text in a frame that asks nothing of anywhere but its own route.
+// heading), its full-screen page, the map drawn again from a summary edited in the editor, an image
+// of the map saved to the album, and a summary of hostile text that stays text in a frame that asks
+// nothing of anywhere but its own route.
 
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
@@ -29,6 +30,7 @@ import {
 const USER = 42;
 const PLAN = 'note20250405_083000';
 const HOSTILE = 'note20250406_160000';
+const EDITED = 'note20250407_090000';
 
 const SEEDS: RecordSeed[] = [
   {
@@ -37,6 +39,14 @@ const SEEDS: RecordSeed[] = [
     at: new Date(2025, 3, 5, 8, 30),
     seconds: 6,
     transcript: ['We plan the quarter.'],
+    transState: RecordTransState.summaryDone,
+  },
+  {
+    uid: EDITED,
+    name: 'Budget review',
+    at: new Date(2025, 3, 7, 9, 0),
+    seconds: 6,
+    transcript: ['We review the budget.'],
     transState: RecordTransState.summaryDone,
   },
   {
@@ -59,6 +69,8 @@ const PLAN_SUMMARY = [
   '- Analytics arrive late',
   '',
 ].join('\n');
+
+const EDITED_SUMMARY = ['# Review', '## Budget', '- Travel stays flat', ''].join('\n');
 
 const HOSTILE_SUMMARY = [
   '# Notes',
@@ -86,6 +98,7 @@ beforeAll(async () => {
       for (const [uid, text] of [
         [PLAN, PLAN_SUMMARY],
         [HOSTILE, HOSTILE_SUMMARY],
+        [EDITED, EDITED_SUMMARY],
       ] as const) {
         const r = (await records.getRecordWithFileId(uid))!;
         r.chatGpt = new ChatGpt();
@@ -142,6 +155,38 @@ describe('the mind map in Chromium', () => {
       await page.getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
       await expect.poll(() => page.getByTestId('mind-map').getAttribute('data-loading')).toBe('false');
+    } finally {
+      await page.close();
+    }
+  }, 60_000);
+
+  it('draws the summary as edited: a heading changed in the editor is the node on the map', async () => {
+    const page = await openMindMap(EDITED);
+    try {
+      const frame = mapFrame(page);
+      await page.getByRole('tab', { name: 'Summary' }).click({ timeout: 10_000 });
+      await page
+        .getByTestId('action-bar')
+        .getByRole('button', { name: 'Edit', exact: true })
+        .click({ timeout: 10_000 });
+      await expect
+        .poll(() => shownRoute(page), { timeout: 10_000 })
+        .toBe('/noctava_home/detail/summary/edit');
+      const editor = page.getByTestId('summary-edit');
+      const heading = editor.locator('.ProseMirror h2');
+      await heading.click({ timeout: 10_000 });
+      await selectWord(page, 'Budget');
+      await page.keyboard.type('Staffing');
+      await expect.poll(() => heading.textContent()).toBe('Staffing');
+      await editor.getByRole('button', { name: 'Save' }).click({ timeout: 10_000 });
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page.getByRole('tab', { name: 'Mind-map' }).click({ timeout: 10_000 });
+      const map = page.getByTestId('mind-map');
+      await expect.poll(() => map.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+      await frame.getByText('Staffing', { exact: true }).waitFor({ timeout: 10_000 });
+      await expect(frame.getByText('Budget', { exact: true }).count()).resolves.toBe(0);
+      await tabsAtRest(page);
+      await shot(page, 'edited');
     } finally {
       await page.close();
     }
@@ -220,3 +265,24 @@ describe('the mind map in Chromium', () => {
     }
   }, 60_000);
 });
+
+/** Selects the first occurrence of `word` in the editor, as a double tap does. */
+async function selectWord(page: Page, word: string): Promise<void> {
+  await page.evaluate((w) => {
+    const root = document.querySelector('.ProseMirror');
+    if (!root) throw new Error('no editor');
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent?.indexOf(w) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + w.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return;
+    }
+    throw new Error(`no "${w}" in the editor`);
+  }, word);
+}

@@ -16,12 +16,13 @@ import { until } from '../setup/until.ts';
 
 const FRAME_WINDOW = { name: 'frame' };
 
-function setUp(transState: number) {
+function setUp(transState: number, { held }: { held?: Promise<void> } = {}) {
   const posted: MindMapAppMessage[] = [];
   const loads: string[] = [];
   const captured: string[] = [];
   const timers: { fn: () => void; ms: number }[] = [];
   let summary = '# First';
+  let summariesRead = 0;
   const frame: MindMapFrame = {
     loadRequest: async (url) => void loads.push(url),
     reload: async () => void loads.push('reload'),
@@ -43,7 +44,11 @@ function setUp(transState: number) {
     loadAsset: async (file: MindMapWebFile) =>
       file === 'markmap.html' ? '<body data-width="%d">%s' : btoa(`// ${file}`),
     routeAddress: async () => '/noctavajsmindmap/launch-token/',
-    summary: async () => summary,
+    summary: async () => {
+      summariesRead++;
+      await held;
+      return summary;
+    },
     fullScreenWidth: () => 794,
     setTimeout: (fn, ms) => timers.push({ fn, ms }),
     clearTimeout: () => {},
@@ -60,6 +65,7 @@ function setUp(transState: number) {
     setSummary: (text: string) => {
       summary = text;
     },
+    summariesRead: () => summariesRead,
   };
 }
 
@@ -94,6 +100,28 @@ describe('mind map view model', () => {
     t.model.dispose();
     EventBus.instance.send('switch_record_summary', {});
     expect(t.funcOp.mindMapState).toBeNull();
+  });
+
+  it('leaves the pages to the view shown now: one that has gone writes nothing over them', async () => {
+    // The view reads its summary, and is gone before the read comes back.
+    let release = () => {};
+    const gone = setUp(RecordTransState.summaryDone, { held: new Promise((r) => (release = r)) });
+    const late = gone.model.prepare();
+    await until(() => gone.summariesRead() > 0);
+    gone.model.dispose();
+    release();
+    await late;
+    // Only the web files were copied: no page holds the summary it read.
+    expect(await world.text('record/noctavajsmindmap/markmap.html')).not.toContain('First');
+    expect(await Files.get().exists('record/noctavajsmindmap/markmap2.html')).toBe(false);
+    expect(gone.loads).toEqual([]);
+    // The tab shown again after the summary was edited draws the edited summary.
+    const shown = setUp(RecordTransState.summaryDone);
+    shown.setSummary('# Edited');
+    await shown.model.prepare();
+    expect(await world.text('record/noctavajsmindmap/markmap.html')).toContain('Edited');
+    expect(await world.text('record/noctavajsmindmap/markmap2.html')).toContain('Edited');
+    shown.model.dispose();
   });
 
   it('takes only its own frame messages of known shapes', async () => {

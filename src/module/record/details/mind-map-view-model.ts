@@ -26,6 +26,15 @@ export const CAPTURE_DELAY_MS = 1000;
 /** The two events that have the page prepared again. */
 export const MIND_MAP_TOPICS = ['switch_record_summary', 'openai_stage_notify'] as const;
 
+let pageWrites: Promise<unknown> = Promise.resolve();
+
+/** Runs the file writes of every view one after another, so that two never interleave. */
+function inTurn<T>(work: () => Promise<T>): Promise<T> {
+  const turn = pageWrites.then(work);
+  pageWrites = turn.catch(() => undefined);
+  return turn;
+}
+
 /** What the view model asks of the frame it shows the page in. */
 export interface MindMapFrame {
   loadRequest(url: string): Promise<void>;
@@ -120,17 +129,24 @@ export class MindMapViewModel extends ChangeNotifier implements MindMapViewState
     if (this.record.transState === RecordTransState.summaryDone && !this.show && this.initialised)
       this.show = true;
     try {
-      await copyMindMapFiles(this.deps.files, this.deps.prefs, this.deps.loadAsset);
-      const markdown = await this.deps.summary(this.record);
-      const pages = await writeMindMapPages(
-        this.deps.files,
-        this.deps.loadAsset,
-        markdown,
-        this.width,
-        this.deps.fullScreenWidth(),
-      );
+      const current = () => this.mounted && seq === this.prepareSeq;
+      // The web files and pages are one set for every view: a view that has gone, or a preparation
+      // that a newer one replaced, holds a summary older than theirs and writes nothing over it.
+      const pages = await inTurn(async () => {
+        if (!current()) return null;
+        await copyMindMapFiles(this.deps.files, this.deps.prefs, this.deps.loadAsset);
+        const markdown = await this.deps.summary(this.record);
+        if (!current()) return null;
+        return writeMindMapPages(
+          this.deps.files,
+          this.deps.loadAsset,
+          markdown,
+          this.width,
+          this.deps.fullScreenWidth(),
+        );
+      });
       const address = await this.deps.routeAddress();
-      if (!this.mounted || seq !== this.prepareSeq) return;
+      if (!pages || !current()) return;
       this.pagePath = `${address}${pages.page}`;
       this.fullPagePath = `${address}${pages.fullPage}`;
       await this.frame.loadRequest(this.pagePath);
