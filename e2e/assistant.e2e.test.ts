@@ -5,7 +5,7 @@
 // host restart on the same data folder, the knowledge page and the chat still find the recording.
 
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { NativeHost } from '../native/host/native-host.ts';
 import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/device-info-routes.ts';
@@ -44,6 +44,24 @@ afterAll(async () => {
   await browser?.close();
   await stopHostAndRemoveFolder(host);
 });
+
+/** The controls of the page that the notification banner lies over (their names). */
+function controlsUnderBanner(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const banner = document.querySelector('[data-testid="notification-banner"]');
+    if (!banner) return [];
+    const covered: string[] = [];
+    for (const el of document.querySelectorAll('button, a[href], input, textarea, [role="tab"]')) {
+      if (banner.contains(el)) continue;
+      const box = el.getBoundingClientRect();
+      if (box.width === 0 || box.height === 0) continue;
+      const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+      if (hit && banner.contains(hit))
+        covered.push(el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName);
+    }
+    return covered;
+  });
+}
 
 /** A summarised recording with the transcript, as the summary pipeline leaves it. */
 async function seedSummarised(uid: string, name: string, at: Date): Promise<void> {
@@ -193,6 +211,8 @@ describe('the assistant in Chromium', () => {
         .getByText('Deep insight for "Budget review" is ready')
         .waitFor();
       await settleAnimations(page);
+      // The banner stays until it is closed: it lies over none of the screen's controls.
+      expect(await controlsUnderBanner(page)).toEqual([]);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report.png') });
       await report.getByRole('region', { name: 'Action Items' }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report-actions.png') });
@@ -200,13 +220,16 @@ describe('the assistant in Chromium', () => {
       await page.getByRole('button', { name: 'Ask about this session' }).click();
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/chat');
       await shownPage(page).getByRole('heading', { name: 'Ask about this session' }).waitFor();
-      // The banner lies over the app bar until it is dismissed.
+      expect(await controlsUnderBanner(page)).toEqual([]);
       await page.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
       await shownPage(page).getByRole('button', { name: 'Knowledge Base' }).click();
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/knowledge');
       const card = shownPage(page).getByTestId('insights-card');
       await card.getByText('3 findings').waitFor({ timeout: 20_000 });
       await page.getByTestId('notification-banner').getByText('Mindspan 晨间简报').waitFor();
+      await settleAnimations(page);
+      expect(await controlsUnderBanner(page)).toEqual([]);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-knowledge-briefing.png') });
       await page.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
       await card.getByRole('button', { name: /Show all/ }).click();
       await card.getByText('Review the budget ›').waitFor();

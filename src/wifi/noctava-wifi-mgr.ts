@@ -329,14 +329,14 @@ export class NoctavaWifiMgr {
     this._socketErrorRetries = 0;
     this._socketReplaced = false;
     this.opType = type;
-    // The watch runs from the tap: a wait that never ends (a teardown whose leave does not answer)
-    // fails this transfer as an unanswered request does.
-    this._openWatch.start(() => open.complete(false));
     // Started while the last one is still being torn down (Turn On right after a failure): the
     // recorder is asked only once the teardown has left, which leaves this transfer alone, and
-    // the request then has the whole watch time for its answer.
+    // the request then has the whole watch time for its answer. The watch runs meanwhile too: a
+    // teardown that does not end (a leave of the hotspot that never answers) fails this transfer
+    // as an unanswered request does.
     const teardown = this._teardown;
     if (teardown) {
+      this._openWatch.start(() => open.complete(false));
       await Promise.race([teardown, open.future]);
       if (transfer !== this._transfer) return;
     }

@@ -254,7 +254,6 @@ const ROWS: Row[] = [
       leaving.release();
       await drive(t, () => t.app.wifi.wifiState === 'idle', 'the teardowns');
       await drive(t, () => t.app.hub.linkStatus === LinkStatus.connected, 'the link back');
-      t.app.hub.autoConnect = true;
       void t.app.wifi.connect();
       await transferOf(t, 1);
       expect(openRequests(recorder).slice(4)).toEqual([0, 0, 1]);

@@ -16,7 +16,7 @@ import { LocalizationScope } from '../../common/localization/localization-scope.
 import { CommonUtils } from '../../common/utils/common-utils.ts';
 import { constant } from '../../constant/constant.ts';
 import { DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
-import { NotificationBanner } from '../../platform/notify/notification-banner.tsx';
+import { NotificationBannerFrame } from '../../platform/notify/notification-banner.tsx';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { installBackKey } from '../../platform/ui/back-key.ts';
 import { LoadingOverlayHost } from '../../platform/ui/loading-utils.tsx';
@@ -179,16 +179,17 @@ export function StoreRootApp({ root, pages, onPageError }: StoreRootAppProps) {
               } as CSSProperties
             }
           >
-            <LoadingOverlayHost>
-              <NavigatorView
-                navigator={root.navigator}
-                pages={pages}
-                fallback={PlaceholderPage as PageComponent}
-                errorPage={ErrorPage}
-                onPageError={onPageError}
-              />
-            </LoadingOverlayHost>
-            <NotificationBanner />
+            <NotificationBannerFrame>
+              <LoadingOverlayHost>
+                <NavigatorView
+                  navigator={root.navigator}
+                  pages={pages}
+                  fallback={PlaceholderPage as PageComponent}
+                  errorPage={ErrorPage}
+                  onPageError={onPageError}
+                />
+              </LoadingOverlayHost>
+            </NotificationBannerFrame>
           </div>
         </LocalizationScope>
       </AppLocaleContext.Provider>

@@ -1,4 +1,4 @@
-import { useEffect, useState } from 'react';
+import { type ReactNode, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { createLogger } from '../log/logger.ts';
 import { type LocalNotificationEntry, LocalNotificationsHub } from './local-notifications.ts';
 import styles from './notification-banner.module.css';
@@ -6,10 +6,37 @@ import styles from './notification-banner.module.css';
 const log = createLogger('NotificationBanner');
 
 /**
- * Shows each local notification that falls due as a banner over the app, and as a system
- * notification of the browser when the user has allowed them; the newest replaces the one shown.
+ * The app with the notification banner above it. The banner stays until it is closed, so it takes
+ * its own room at the top instead of lying over the page's header and its back button: the app's
+ * area gives way while it shows, and `--screen-h` inside follows that area, so sheets sized by it
+ * still fit.
  */
-export function NotificationBanner() {
+export function NotificationBannerFrame({ children }: { children: ReactNode }) {
+  const area = useRef<HTMLDivElement>(null);
+  useLayoutEffect(() => {
+    const el = area.current;
+    if (!el || typeof ResizeObserver === 'undefined') return;
+    const follow = () => el.style.setProperty('--screen-h', `${el.clientHeight}px`);
+    follow();
+    const observer = new ResizeObserver(follow);
+    observer.observe(el);
+    return () => observer.disconnect();
+  }, []);
+  return (
+    <>
+      <NotificationBanner />
+      <div ref={area} className={styles.app}>
+        {children}
+      </div>
+    </>
+  );
+}
+
+/**
+ * Shows each local notification that falls due as a banner, and as a system notification of the
+ * browser when the user has allowed them; the newest replaces the one shown.
+ */
+function NotificationBanner() {
   const [shown, setShown] = useState<LocalNotificationEntry | null>(null);
   useEffect(() => {
     const sub = LocalNotificationsHub.get()
