@@ -21,6 +21,7 @@ import { OstraLocationManager } from './common/utils/ostra-location-manager.ts';
 import { SqlManager } from './db/sql-manager.ts';
 import { Mobile } from './model/user/mobile.ts';
 import { UserProfile } from './model/user/user-profile.ts';
+import { CloudSyncSwitches } from './module/cloud/cloud-sync-switches.ts';
 import { AppModule } from './module/core/app-module.ts';
 import { APP_PAGES } from './module/core/app-pages.ts';
 import { APP_ROUTE_TYPE_CHECKS } from './module/core/app-route-type-checks.ts';
@@ -124,6 +125,10 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   screenScaler.init(options.frame ?? fitFrame(window));
 
   await NoctavaLocalStorage.ready();
+  // Before anybody can sign in: an earlier version's phone-wide sync switch is the signed-in account's.
+  await CloudSyncSwitches.settleAtStart().catch((e: unknown) =>
+    reportUncaughtError(e, 'settling the cloud sync switches'),
+  );
   // The HTTP layer asks the platform whether a network is up, and sends to the servers the host names.
   Connectivity.install(new ChannelConnectivitySource());
   await ServerConfig.load();

@@ -237,7 +237,7 @@ class Exchange {
       const next = redirects && visited.size < REDIRECT_LIMIT ? redirectTarget(response, url) : null;
       if (!next) break;
       // The hop's own body is never read, nor waited for: one that trickles would hold the request.
-      response.body.destroy();
+      dropBody(response);
       visited.add(url.href);
       const refused = refusedRedirect(url, next, visited);
       if (refused)
@@ -254,7 +254,7 @@ class Exchange {
     try {
       await this.receive(response, url, saveTo);
     } catch (e) {
-      response.body.destroy();
+      dropBody(response);
       if (e instanceof BodyTooLarge)
         return this.fail({
           code: HttpTransportErrorCode.tooLarge,
@@ -592,6 +592,15 @@ async function* onePiece(file: string, range: HttpBodyFileRange): AsyncGenerator
 
 function isHeaderPair(p: unknown): p is [string, string] {
   return Array.isArray(p) && p.length === 2 && typeof p[0] === 'string' && typeof p[1] === 'string';
+}
+
+/**
+ * Ends a reply body that is not read to its end. Destroying one not read through makes undici emit
+ * an abort error on it; with no one listening, that error is thrown loose and ends the host.
+ */
+function dropBody(response: Dispatcher.ResponseData): void {
+  response.body.on('error', () => {});
+  response.body.destroy();
 }
 
 const REDIRECT_STATUSES = new Set([300, 301, 302, 303, 307, 308]);

@@ -10,6 +10,7 @@ import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storag
 import { CloudScreens } from '../../src/module/cloud/cloud-screens-deps.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
+import { CloudSyncSwitches } from '../../src/module/cloud/cloud-sync-switches.ts';
 import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
 
 let w: SessionWorld;
@@ -44,6 +45,8 @@ async function recording(playerId: number, uid: string, name: string): Promise<v
   await w.record(uid, { name });
 }
 
+/** What the app's start runs before anybody can sign in. */
+const appStarts = () => CloudSyncSwitches.settleAtStart();
 /** What the app runs when the home opens: a full sync, if the account's switch lets it. */
 const homeOpens = () => CloudSyncMgr._getInstance().start();
 const inCloud = (playerId: number) => cloudRecords(w.server, playerId).map((r) => r.uid);
@@ -81,11 +84,28 @@ describe('the sync switches belong to the account that chose them', () => {
     expect(objectsOf(ADA).length).toBeGreaterThan(0);
   });
 
-  it('the phone-wide switch of an earlier version goes, once, to the account signed in when it is first read', async () => {
-    await w.signIn(ADA);
-    // Stored by the earlier version while Ada was signed in.
+  it('a phone-wide switch left by an account that signed out before the update goes to nobody who signs in after', async () => {
+    // Stored by the earlier version while Ada was signed in; she signed out, then the app was updated.
     await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSync, true);
     await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSyncOnlyWifi, true);
+    await appStarts();
+    w.seedSession(BEA);
+    await w.signIn(BEA);
+    await recording(BEA, 'bea-private-2', 'Bea’s job interview');
+    await homeOpens();
+    const beaReads = [
+      await CloudScreens.deps.readBool(PreferenceKeys.dataSync),
+      await CloudScreens.deps.readBool(PreferenceKeys.dataSyncOnlyWifi),
+    ];
+    expect([beaReads, inCloud(BEA), objectsOf(BEA)]).toEqual([[false, false], [], []]);
+  });
+
+  it('the phone-wide switch of an earlier version goes, once, to the account signed in when the app starts', async () => {
+    await w.signIn(ADA);
+    // Stored by the earlier version while Ada was signed in; the update starts with her signed in.
+    await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSync, true);
+    await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSyncOnlyWifi, true);
+    await appStarts();
     expect(await CloudScreens.syncOn()).toBe(true);
 
     w.seedSession(BEA);

@@ -7,7 +7,7 @@ import { createHash } from 'node:crypto';
 import { BehaviorSubject, Observable, throwError } from 'rxjs';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
 import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
-import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import {
   Connectivity,
@@ -268,7 +268,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
   await UserProfileDao.saveUserId(o.playerId);
   await UserProfileDao.saveUserInfoLocal(profile);
   await UserProfileDao.saveToken(o.token);
-  await NoctavaLocalStorage.saveBool(PreferenceKeys.dataSync, true);
+  await NoctavaLocalStorage.saveBool(PreferenceKeyBuilders.ofUser(PreferenceKeys.dataSync, o.playerId), true);
 
   const row = async (uid: string) => {
     const r = await records.getRecordWithFileId(uid);

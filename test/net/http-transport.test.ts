@@ -202,6 +202,41 @@ describe('redirects to plain http', () => {
   });
 });
 
+describe('bodies the transport drops unread', () => {
+  it('a redirect hop, and a reply stating more than the request takes, leave no error loose in the host', async () => {
+    // An error a dropped body throws with nobody listening ends the host process.
+    const loose: unknown[] = [];
+    const catchLoose = (e: unknown) => loose.push(e);
+    process.on('uncaughtException', catchLoose);
+    try {
+      stack.server.script('/dropped/hop', {
+        status: 302,
+        headers: { location: '/dropped/there' },
+        body: 'moved: see there',
+        contentType: 'text/plain',
+      });
+      stack.server.script('/dropped/there', { body: 'arrived', contentType: 'text/plain' });
+      await expect(client.request(stack.url('/dropped/hop'), null, { method: 'get' })).resolves.toMatchObject(
+        {
+          data: 'arrived',
+        },
+      );
+      stack.server.script('/dropped/big', {
+        body: 'x'.repeat(5000),
+        contentType: 'application/octet-stream',
+      });
+      await expect(
+        stack.manager.download(stack.url('/dropped/big'), 'dropped.bin', null, { maxBytes: 100 }),
+      ).rejects.toMatchObject({ transportCode: 'too_large' });
+      // A dropped body reports its end one turn of the loop later.
+      for (let i = 0; i < 3; i++) await new Promise((resolve) => setImmediate(resolve));
+      expect(loose).toEqual([]);
+    } finally {
+      process.off('uncaughtException', catchLoose);
+    }
+  });
+});
+
 describe('replies that trickle', () => {
   /** The transport's clock, moved by the test: the read limits of real time never run out here. */
   class ManualClock {

@@ -1,8 +1,9 @@
 // "Sync This App" and its Wi-Fi only switch: each account's own choice, kept under that account's
 // own keys as its queues are, so one account's choice never sends another's recordings to its cloud.
-// Earlier versions kept one value for the whole phone. It was stored in the session of the account
-// signed in then, so the first account whose session reads or writes a switch after the update (the
-// one signed in at start-up) takes the old value over, once; no one else ever sees it.
+// Earlier versions kept one value for the whole phone, and kept it past a sign-out. Only the account
+// signed in when this version first starts is known to have lived with that value: it takes the
+// value over, once, at that start. Stored while nobody is signed in, the value was left by an account
+// that signed out, and nobody who signs in later may inherit it: it goes.
 
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, SessionEndedError, StoredSession } from '../../common/dao/account-session.ts';
@@ -10,41 +11,44 @@ import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts
 
 const SWITCHES: readonly string[] = [PreferenceKeys.dataSync, PreferenceKeys.dataSyncOnlyWifi];
 
-/** The phone-wide values are moved one after another, so two reads never both take them over. */
-let moving: Promise<void> = Promise.resolve();
-
 function assertSwitch(key: string): void {
   if (!SWITCHES.includes(key)) throw new Error(`${key} is not a cloud sync switch`);
 }
 
-/** Moves the phone-wide values of earlier versions to `playerId`'s keys, unless it chose already. */
-function takeOverPhoneWide(playerId: number): Promise<void> {
-  const run = moving.then(async () => {
-    for (const key of SWITCHES) {
-      const old = await NoctavaLocalStorage.getBool(key);
-      if (old === null) continue;
-      const own = PreferenceKeyBuilders.ofUser(key, playerId);
+/**
+ * Moves the phone-wide values of earlier versions to the account stored as signed in, unless it
+ * chose already, and removes them; with nobody signed in they are only removed.
+ */
+async function settlePhoneWide(): Promise<void> {
+  const stored = await StoredSession.read();
+  for (const key of SWITCHES) {
+    const old = await NoctavaLocalStorage.getBool(key);
+    if (old === null) continue;
+    if (stored) {
+      const own = PreferenceKeyBuilders.ofUser(key, stored.playerId);
       if ((await NoctavaLocalStorage.getBool(own)) === null) await NoctavaLocalStorage.saveBool(own, old);
-      await NoctavaLocalStorage.remove(key);
     }
-  });
-  moving = run.catch(() => undefined);
-  return run;
+    await NoctavaLocalStorage.remove(key);
+  }
 }
 
 async function readOf(key: string, playerId: number): Promise<boolean> {
   assertSwitch(key);
-  await takeOverPhoneWide(playerId);
   return (await NoctavaLocalStorage.getBool(PreferenceKeyBuilders.ofUser(key, playerId))) === true;
 }
 
 async function saveOf(key: string, value: boolean, playerId: number): Promise<void> {
   assertSwitch(key);
-  await takeOverPhoneWide(playerId);
   await NoctavaLocalStorage.saveBool(PreferenceKeyBuilders.ofUser(key, playerId), value);
 }
 
 export const CloudSyncSwitches = {
+  /**
+   * At start-up, before anybody can sign in: the phone-wide values of an earlier version go to the
+   * account signed in now, or to nobody. One that fails stays for the next start.
+   */
+  settleAtStart: (): Promise<void> => settlePhoneWide(),
+
   /** The session's account's switch `key`; off once the session has ended. */
   async read(key: string, session: AccountSession): Promise<boolean> {
     if (session.isDisposed) return false;
