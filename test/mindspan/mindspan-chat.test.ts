@@ -128,6 +128,63 @@ describe('the streamed question', () => {
     expect([ended, events.at(-1)!.kind, w.clock.pendingTimers]).toEqual([true, 'error', 0]);
   });
 
+  describe('a reply that drips', () => {
+    /** A stream the test writes line by line over a real connection, each line inside the idle limit. */
+    function scriptFeed() {
+      const feed = { res: null as ServerResponse | null, closed: false };
+      w.assistant.http.script(ASSISTANT_PATHS.queryStream, {
+        raw: (res: ServerResponse) => {
+          res.writeHead(200, { 'content-type': 'text/event-stream' });
+          res.flushHeaders();
+          res.on('close', () => (feed.closed = true));
+          feed.res = res;
+        },
+      });
+      return feed;
+    }
+    const delta = (text: string) => `data: ${JSON.stringify({ type: 'delta', text })}\n\n`;
+    const ask = () => {
+      const seen = { events: [] as MindspanChatEvent[], ended: false };
+      MindspanChatService.askStream('Who owns the budget review?').subscribe({
+        next: (e) => seen.events.push(e),
+        complete: () => (seen.ended = true),
+      });
+      return seen;
+    };
+
+    it('a line now and then, each well inside the idle limit, does not hold the question for ever', async () => {
+      const feed = scriptFeed();
+      const start = w.clock.time;
+      const seen = ask();
+      await until(() => feed.res !== null, 'the request');
+      // Restarted by every byte, the idle limit alone never ran out here.
+      for (let step = 0; step < 10 && !seen.ended; step++) {
+        feed.res!.write(delta('a'));
+        await until(() => seen.events.length === step + 1 || seen.ended, 'the line read');
+        w.clock.advance(30_000);
+      }
+      expect([seen.ended, seen.events.at(-1)!.kind, w.clock.time - start]).toEqual([true, 'error', 60_000]);
+      await until(() => feed.closed, 'the connection closed');
+      expect(w.clock.pendingTimers).toBe(0);
+    });
+
+    it('a slow answer that keeps coming is not cut however long it takes', async () => {
+      const feed = scriptFeed();
+      const seen = ask();
+      await until(() => feed.res !== null, 'the request');
+      const text = 'x'.repeat(600);
+      for (let step = 0; step < 20; step++) {
+        feed.res!.write(delta(text));
+        await until(() => seen.events.length === step + 1, 'the line read');
+        w.clock.advance(30_000);
+      }
+      feed.res!.end(`data: ${JSON.stringify({ type: 'done', answer: 'slow', datasources: [] })}\n\n`);
+      await until(() => seen.ended, 'the end');
+      expect([seen.events.length, seen.events.at(-1)!.kind]).toEqual([21, 'done']);
+      expect(w.clock.pendingTimers).toBe(0);
+    });
+  });
+
   it('sends the question, the user, the session or null, and the history', async () => {
     const history = [new MindspanChatMessage('user', 'a'), new MindspanChatMessage('assistant', 'b')];
     await collect(MindspanChatService.askStream('Risks?', { sessionId: '', history }));

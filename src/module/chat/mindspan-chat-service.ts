@@ -1,4 +1,5 @@
 import { Observable } from 'rxjs';
+import { MIN_REPLY_BYTES_PER_READ_LIMIT } from '../../platform/channel/wire/http.ts';
 import { textOf } from '../mindspan/mindspan-api.ts';
 import { MindspanConfig } from '../mindspan/mindspan-config.ts';
 import { isJsonMap, MindspanHttp } from '../mindspan/mindspan-http.ts';
@@ -42,8 +43,9 @@ export function eventOfLine(raw: string): { event: MindspanChatEvent | null; end
 
 /**
  * One question to the assistant over all recordings, its answer streamed back as events. The stream
- * never errors: every failure is one "error" event, then the end. A reply that sends no byte for
- * `idleLimitMs` is taken as lost.
+ * never errors: every failure is one "error" event, then the end. A reply whose head does not come
+ * within `idleLimitMs`, or that brings less than `MIN_REPLY_BYTES_PER_READ_LIMIT` bytes in a span of
+ * it, is taken as lost: a server dripping a byte now and then must not hold the question for ever.
  */
 export const MindspanChatService = {
   idleLimitMs: 60_000,
@@ -68,9 +70,16 @@ export const MindspanChatService = {
         if (withError) subscriber.next(MindspanChatEvent.error());
         subscriber.complete();
       };
+      // Bytes of the body so far, and as they stood when the span under way began.
+      let bytes = 0;
+      let mark = 0;
       const armIdle = () => {
         cancelIdle?.();
-        cancelIdle = clock.setTimer(MindspanChatService.idleLimitMs, () => finish(true));
+        mark = bytes;
+        cancelIdle = clock.setTimer(MindspanChatService.idleLimitMs, () => {
+          if (bytes - mark < MIN_REPLY_BYTES_PER_READ_LIMIT) return finish(true);
+          armIdle();
+        });
       };
       void (async () => {
         const [headers, userId] = await Promise.all([MindspanHttp.authHeaders(), MindspanHttp.userId()]);
@@ -104,10 +113,11 @@ export const MindspanChatService = {
               if (event.type === 'head') {
                 ok = event.status === 200;
                 if (!ok) finish(true);
+                else armIdle();
                 return;
               }
               if (event.type !== 'body') return;
-              armIdle();
+              bytes += event.bytes.length;
               buffer += decoder.decode(event.bytes, { stream: true });
               for (let cut = buffer.indexOf('\n'); cut !== -1 && !closed; cut = buffer.indexOf('\n')) {
                 const line = buffer.slice(0, cut);
