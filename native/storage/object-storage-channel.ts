@@ -18,7 +18,7 @@ import {
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
-import { NativeHttpTransport } from '../net/native-http-transport.ts';
+import { type ExchangeClock, NativeHttpTransport } from '../net/native-http-transport.ts';
 import { OssStorage } from './oss-storage.ts';
 import { S3Storage } from './s3-storage.ts';
 import type { OssSettings, S3AccountSettings } from './storage-settings.ts';
@@ -32,6 +32,8 @@ export interface ObjectStorageChannelOptions {
   /** Authorities trusted besides the platform's roots (the stand-ins' own). */
   extraCaCertificates?: readonly string[];
   lookup?: LookupFunction;
+  /** The clock of the OSS replies' least rate; the system's by default. */
+  clock?: ExchangeClock;
 }
 
 export function registerObjectStorageChannel(
@@ -42,7 +44,7 @@ export function registerObjectStorageChannel(
   const net = { extraCaCertificates: options.extraCaCertificates, lookup: options.lookup };
   const s3 = new S3Storage(options.s3, net);
   store.add(toDisposable(() => s3.dispose()));
-  const transport = new NativeHttpTransport({ dataDir: options.dataDir, ...net });
+  const transport = new NativeHttpTransport({ dataDir: options.dataDir, ...net, clock: options.clock });
   store.add(transport);
   const oss = new OssStorage(options.oss.endpointHost, transport, options.dataDir);
   const paths = new DataFolderPaths(options.dataDir);

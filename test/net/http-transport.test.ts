@@ -6,6 +6,8 @@ import path from 'node:path';
 import tls from 'node:tls';
 import { firstValueFrom, take, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
+import type { TransportFailure } from '../../native/net/transport-errors.ts';
 import { HttpClient, toExchangeArgs } from '../../src/common/net/http-client.ts';
 import { HttpFailure } from '../../src/common/net/http-failure.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
@@ -469,6 +471,45 @@ describe('progress and downloads', () => {
     expect(counts).toEqual([...counts].sort((a, b) => a - b));
     expect(sent.at(-1)).toEqual([payload.length, payload.length]);
     expect(received.at(-1)).toEqual([payload.length, payload.length]);
+  });
+
+  it('an upload the server stops reading ends at the read limit as a send time-out, with no send limit set', async () => {
+    const server = createServer((req) => req.pause());
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const native = new NativeHttpTransport({ dataDir: null });
+    try {
+      const total = 64 * 1024 * 1024;
+      let sent = 0;
+      const failure = await new Promise<TransportFailure | null>((resolve) => {
+        native.exchange(
+          {
+            url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/up`,
+            method: 'PUT',
+            headers: [],
+            body: new Uint8Array(total),
+            connectTimeoutMs: 300,
+            sendTimeoutMs: null,
+            receiveTimeoutMs: 300,
+            progress: true,
+            saveTo: null,
+          },
+          {
+            event: (e) => {
+              if (e.type === 'sent') sent = e.sent;
+            },
+            fail: resolve,
+            end: () => resolve(null),
+          },
+        );
+      });
+      // The read limit runs from each piece handed to the connection: one that moves is never cut.
+      expect(failure?.code).toBe('send_timeout');
+      expect(sent).toBeLessThan(total);
+    } finally {
+      native.dispose();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
   });
 
   it('writes a download to its file in the data folder, through a redirect', async () => {

@@ -1,7 +1,7 @@
 // The OSS managers against the host's storage channel, the OSS stand-in and the main server stand-in's
 // credential and delete routes, with the managers' waits on a fake clock.
 
-import { mkdtemp, rm, symlink, writeFile } from 'node:fs/promises';
+import { mkdtemp, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
@@ -292,5 +292,35 @@ describe('the transcription bucket', () => {
     await expect(
       oss.downloadObject(buckets.transcriptionBuckets.asia, 'result/none.json', 'record/audio/r2.json'),
     ).rejects.toThrow(/not_found/);
+  });
+
+  describe('a store that drips', () => {
+    // Each byte comes well inside the read limit, which alone never ran out.
+    const LIMIT = 600_000;
+
+    it('a download ends as a time-out, leaving no file', async () => {
+      const { oss } = w.managers();
+      w.ossServer.script({ method: 'GET', key: 'result/drip.json' }, { fault: 'drip' });
+      const download = oss.downloadObject(
+        buckets.transcriptionBuckets.asia,
+        'result/drip.json',
+        'record/audio/drip.json',
+      );
+      const failed = expect(download).rejects.toThrow(/receive_timeout/);
+      await w.clock.fire(LIMIT);
+      await failed;
+      await expect(stat(path.join(w.dataDir, 'record/audio/drip.json'))).rejects.toThrow(/ENOENT/);
+    });
+
+    it('an upload whose answer drips fails as a time-out after its three tries', async () => {
+      const { oss } = w.managers();
+      const record = await w.record('drip1', mp3Bytes(200_000));
+      w.ossServer.script({ method: 'PUT' }, { fault: 'drip' }, { fault: 'drip' }, { fault: 'drip' });
+      const upload = oss.uploadFileWithRecord(record);
+      for (const ms of [LIMIT, 2000, LIMIT, 4000, LIMIT]) await w.clock.fire(ms);
+      expect(await upload).toBe(false);
+      expect(w.ossServer.requests.filter((r) => r.method === 'PUT')).toHaveLength(3);
+      expect(w.reports.map((e) => e.message)).toEqual([expect.stringMatching(/receive_timeout/)]);
+    });
   });
 });

@@ -147,6 +147,8 @@ export async function startStorageWorld() {
   const lookup = loopbackLookup([standIns.domain]);
   const registry = new NativeChannelRegistry();
   const native = new DisposableStore();
+  // The managers' clock is the OSS transfers' too: a reply's least rate runs out only when a test moves it.
+  const clock = new StepClock();
   native.add(registerFileChannel(registry, dataDir));
   native.add(registerFfmpegChannel(registry, dataDir));
   native.add(
@@ -164,6 +166,7 @@ export async function startStorageWorld() {
       standIn: { s3: true, oss: true },
       extraCaCertificates: [ca.certificatePem],
       lookup,
+      clock,
     }),
   );
   const [appEnd, nativeEnd] = createInProcessPortPair();
@@ -181,7 +184,6 @@ export async function startStorageWorld() {
   const storage = new PlatformObjectStorage(client);
   ObjectStorage.use(storage);
 
-  const clock = new StepClock();
   const reports: Error[] = [];
   const trace: TraceLine[] = [];
   const marks: string[] = [];

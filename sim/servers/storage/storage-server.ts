@@ -1,6 +1,6 @@
 // The common part of the storage stand-ins: HTTPS on a loopback port with a certificate of the
 // caller's authority, every request recorded, scripted answers and faults per request (a status, a
-// stall, a reset, a dropped connection) and connection faults (refused, a silent handshake). The
+// stall, a drip, a reset, a dropped connection) and connection faults (refused, a silent handshake). The
 // stand-in's clock can be moved, so that expiries are tried without waiting for them.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
@@ -33,8 +33,14 @@ export interface StorageAnswer {
   body?: Uint8Array | string;
 }
 
-/** `truncate`: the answer as it would be, its body cut off halfway after the full length was announced. */
-export type StorageFault = 'stall' | 'stallUnread' | 'reset' | 'drop' | 'truncate';
+/**
+ * `truncate`: the answer as it would be, its body cut off halfway after the full length was announced.
+ * `drip`: after reading the request, a 200 announcing `DRIP_BODY_BYTES` whose body comes one byte
+ * every few milliseconds until the client goes.
+ */
+export type StorageFault = 'stall' | 'stallUnread' | 'reset' | 'drop' | 'truncate' | 'drip';
+
+export const DRIP_BODY_BYTES = 1024 * 1024;
 
 /** A scripted answer: a status with an error code, or a fault. */
 export type ScriptedAnswer = { status: number; code?: string; message?: string } | { fault: StorageFault };
@@ -220,6 +226,17 @@ export abstract class StorageServer {
         case 'drop':
           req.socket.destroy();
           return;
+        case 'drip': {
+          res.writeHead(200, { 'content-length': DRIP_BODY_BYTES });
+          let sent = 0;
+          const next = () => {
+            if (this.stopped || res.destroyed || sent >= DRIP_BODY_BYTES) return;
+            sent++;
+            res.write('x', () => setTimeout(next, 2));
+          };
+          next();
+          return;
+        }
         default:
           return; // stall: read, never answered
       }

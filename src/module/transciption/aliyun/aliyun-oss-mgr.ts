@@ -9,6 +9,7 @@ import { createLogger } from '../../../platform/log/logger.ts';
 import type {
   ObjectStorageConfig,
   OssCredentials,
+  StorageLimits,
   StorageReply,
 } from '../../../platform/storage/platform-object-storage.ts';
 import { CloudServerApi, cloudApiOfSession } from '../../cloud/cloud-server-api.ts';
@@ -30,6 +31,18 @@ const log = createLogger('AliyunOssMgr');
 
 /** How long a signed URL of the transcription bucket works: 30 hours, the longest an engine takes. */
 const SIGNED_URL_SECONDS = 108_000;
+
+/**
+ * The limits of every request to the bucket. A reply, however it trickles, ends at the transport's
+ * least rate per receive limit; an upload whose body stops moving ends at the receive limit too,
+ * which runs afresh from each piece handed to the connection. No send limit: that one is a deadline
+ * on the whole body, and would cut a long recording's upload on a slow link while it still moves.
+ */
+const TRANSFER_LIMITS: StorageLimits = {
+  connectTimeoutMs: 30_000,
+  sendTimeoutMs: null,
+  receiveTimeoutMs: 600_000,
+};
 
 const MIME_TYPES: Readonly<Record<string, string>> = {
   mp3: 'audio/mpeg',
@@ -196,7 +209,12 @@ export class AliyunOssMgr {
     try {
       await this._prepare();
       const bucket = await this.getBuckName();
-      const reply = await this.deps.storage().ossHead({ bucket, key, credentials: await this.credentials() });
+      const reply = await this.deps.storage().ossHead({
+        bucket,
+        key,
+        credentials: await this.credentials(),
+        limits: TRANSFER_LIMITS,
+      });
       if (reply.status !== null && reply.status >= 200 && reply.status <= 299) return true;
       if (reply.status === 404) return false;
       throw new StorageRequestError(reply, 'OSS headObject');
@@ -240,7 +258,7 @@ export class AliyunOssMgr {
         target: { kind: 'oss', bucket, key, credentials, headers: [] },
         path: savePath,
         bytes: null,
-        limits: null,
+        limits: TRANSFER_LIMITS,
       },
       onReceiveProgress ?? undefined,
     ).result;
@@ -308,7 +326,7 @@ export class AliyunOssMgr {
         target: { kind: 'oss', bucket, key, credentials, headers },
         path: 'path' in body ? body.path : null,
         bytes: 'bytes' in body ? body.bytes : null,
-        limits: null,
+        limits: TRANSFER_LIMITS,
       },
       onProgress,
     ).result;

@@ -74,7 +74,11 @@ export interface HttpExchangeArgs {
   connectTimeoutMs: number | null;
   /** From the first body byte handed to the connection until the last. */
   sendTimeoutMs: number | null;
-  /** Until the reply head arrives after sending, and between two pieces of the reply body. */
+  /**
+   * Until the reply head arrives after sending, and between two pieces of the reply body. It runs
+   * between two pieces of the request body handed to the connection as well: an upload that stops
+   * moving ends at it (as `send_timeout`), one that keeps moving never does.
+   */
   receiveTimeoutMs: number | null;
   /**
    * From the reply's head until its last byte, for a reply gathered whole (a JSON or text reply),
