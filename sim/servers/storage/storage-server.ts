@@ -1,7 +1,7 @@
 // The common part of the storage stand-ins: HTTPS on a loopback port with a certificate of the
 // caller's authority, every request recorded, scripted answers and faults per request (a status, a
-// stall, a drip, a reset, a dropped connection) and connection faults (refused, a silent handshake). The
-// stand-in's clock can be moved, so that expiries are tried without waiting for them.
+// stall, a drip, a reset, a dropped connection) and connection faults (refused, a silent handshake).
+// The stand-in's clock can be moved, so that expiries are tried without waiting for them.
 
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
