@@ -1004,7 +1004,7 @@ export class CloudSyncMgr {
       const rowOnly =
         !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
       if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return this._uploadFailed(record);
-      const answer = await this._resolveConflict(record, stored, reply.data);
+      const answer = await this._resolveConflict(record, stored, reply.data, { putNow: content });
       if (answer !== null) return answer;
       early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
@@ -1458,6 +1458,15 @@ export class CloudSyncMgr {
     record: NoctavaAudioRecord,
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord | null,
+    {
+      putNow = false,
+    }: {
+      /**
+       * This upload put the phone's texts up a moment ago: the object holding them says nothing of an
+       * earlier upload, and the cloud's newer copy may be another phone's whose texts it replaced.
+       */
+      putNow?: boolean;
+    } = {},
   ): Promise<boolean | null> {
     const uid = record.audioFileUID;
     const bus = this.deps.bus();
@@ -1468,7 +1477,12 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
-    if (cloud && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
+    if (
+      !putNow &&
+      cloud &&
+      this._isCloudNewer(stored, cloud) &&
+      (await this._cloudHoldsPhoneTexts(stored, cloud))
+    ) {
       // The cloud's text object already holds the phone's unsent texts (its own upload put them up
       // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
       // and its texts go up under the cloud's version instead of being taken back as the cloud's.
