@@ -346,3 +346,23 @@ describe("a rename beside the other phone's summary edit", () => {
     expect(original(views)?.summary).toBe(B_SUMMARY);
   });
 });
+
+describe('an upload whose text object went up and whose answer was lost', () => {
+  it("A's edit meets B's later move: both phones end with A's summary in B's folder", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.addFolder('Work');
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    // A's text object reaches the cloud, its answer does not: the row stays B's.
+    w.a.cutObject('put', `${UID}.json`, 'after');
+    await w.a.editSummary(UID, 'Checklist first; the listing goes live on Friday.');
+    await w.b.move(UID, 'Work');
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => [r.uid, r.folder, r.summary])).toEqual([
+      [UID, 'Work', 'Checklist first; the listing goes live on Friday.'],
+    ]);
+  });
+});

@@ -1005,7 +1005,7 @@ export class CloudSyncMgr {
       const rowOnly =
         !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
       if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return this._uploadFailed(record);
-      const answer = await this._resolveConflict(record, stored, reply.data);
+      const answer = await this._resolveConflict(record, stored, reply.data, { putNow: content });
       if (answer !== null) return answer;
       early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
@@ -1459,6 +1459,15 @@ export class CloudSyncMgr {
     record: NoctavaAudioRecord,
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord | null,
+    {
+      putNow = false,
+    }: {
+      /**
+       * This upload put the phone's texts up a moment ago: the object holding them says nothing of an
+       * earlier upload, and the cloud's newer copy may be another phone's whose texts it replaced.
+       */
+      putNow?: boolean;
+    } = {},
   ): Promise<boolean | null> {
     const uid = record.audioFileUID;
     const bus = this.deps.bus();
@@ -1468,6 +1477,19 @@ export class CloudSyncMgr {
       await this._applyCloudDeleted(stored, cloud.extend.version);
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
+    }
+    if (
+      !putNow &&
+      cloud &&
+      this._isCloudNewer(stored, cloud) &&
+      (await this._cloudHoldsPhoneTexts(stored, cloud))
+    ) {
+      // The cloud's text object already holds the phone's unsent texts (its own upload put them up
+      // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
+      // and its texts go up under the cloud's version instead of being taken back as the cloud's.
+      log.info(`the cloud text of ${uid} is the phone's own: the cloud's row is taken, the texts go up`);
+      await this._takeCloudRow(stored, cloud);
+      return null;
     }
     if (cloud && this._isCloudNewer(stored, cloud)) {
       log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
@@ -1525,6 +1547,11 @@ export class CloudSyncMgr {
       return false;
     }
     const unsynced = e.localRev > e.syncedRev;
+    if (unsynced && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
+      // As on the upload side: the cloud's object holds the phone's unsent texts; the row is taken.
+      await this._takeCloudRow(stored, cloud);
+      return false;
+    }
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
       return (await this.pullRecord(cloud, { seenRev: e.localRev })) ? true : null;
@@ -1541,6 +1568,51 @@ export class CloudSyncMgr {
       if (!rowOnly) r.extend.textDirty = 1;
     });
     return false;
+  }
+
+  /**
+   * The phone's texts wait for upload and the cloud's text object holds exactly them: an upload of
+   * the phone's that put them up and lost its answer (or an equal edit). False when the object
+   * cannot be read or holds anything else.
+   */
+  private async _cloudHoldsPhoneTexts(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+  ): Promise<boolean> {
+    if (stored.extend.textDirty !== 1) return false;
+    try {
+      const phone = await this._phoneSide(stored);
+      const other = await this._cloudSide(stored, cloud, phone);
+      if (other.phoneSentences && phone.transcription.sentences.length > 0) return false;
+      if (other.phoneSummary && phone.summary !== '') return false;
+      return (
+        sentencesJson(phone.transcription.sentences) === sentencesJson(other.transcription.sentences) &&
+        phone.summary === other.summary &&
+        JSON.stringify(phone.keywords) === JSON.stringify(other.keywords)
+      );
+    } catch {
+      return false;
+    }
+  }
+
+  /**
+   * The cloud's row (name, bin flag, folder, speaker flag, objects and version) comes into the stored
+   * record and `stored`; its texts and unsent revision stay the phone's.
+   */
+  private async _takeCloudRow(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<void> {
+    const uid = stored.audioFileUID;
+    const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
+    const take = (r: NoctavaAudioRecord) => {
+      if (cloud.fileName) r.fileName = cloud.fileName;
+      if (!recyclePending) r.recycle = cloud.recycle;
+      r.extend.folder = cloud.extend.folder;
+      r.extend.speakerOn = cloud.extend.speakerOn;
+      this._copyCloudKeys(cloud.extend, r.extend);
+      r.extend.version = cloud.extend.version;
+      r.extend.serverVersion = cloud.extend.version;
+    };
+    await this.deps.records().updateSync(uid, take);
+    take(stored);
   }
 
   /**
