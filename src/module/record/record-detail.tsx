@@ -365,12 +365,7 @@ function TabBody({
         />
       );
     case DetailPageType.insight:
-      return (
-        <MindspanInsightView
-          record={record}
-          height={Math.max(pageHeight - TAB_BODY_TOP, 200)}
-        />
-      );
+      return <MindspanInsightView record={record} height={Math.max(pageHeight - TAB_BODY_TOP, 200)} />;
   }
 }
 
