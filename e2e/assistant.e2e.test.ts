@@ -237,6 +237,23 @@ describe('the assistant in Chromium', () => {
       // The tab bodies size from the room the page has: the banner does not push their bottom out.
       expect(Math.abs((await mindMapBelowScreen(page)) - mapBelowAlone)).toBeLessThanOrEqual(1);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-detail-banner-mind-map.png') });
+      // The full-screen map gives way to the banner too: its Close stays free, the turned map on the page.
+      await page.getByTestId('mind-map').getByRole('button', { name: 'Full screen' }).click();
+      await page.getByTestId('mind-map-full').waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-detail-banner-mind-map-full.png') });
+      expect(await controlsUnderBanner(page)).toEqual([]);
+      const full = await page.evaluate(() => {
+        const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+        const page = box(document.querySelector('[data-testid="mind-map-full"]'));
+        const map = box(
+          document.querySelector('[data-testid="mind-map-full"] [data-testid="web-view-frame"]'),
+        );
+        return page && map ? { pageBottom: page.bottom, mapBottom: map.bottom } : null;
+      });
+      expect(full!.mapBottom).toBeLessThanOrEqual(full!.pageBottom);
+      await page.getByTestId('mind-map-full').getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
       await page.getByRole('tab', { name: 'Deep Insight' }).click();
       await report.waitFor({ timeout: 30_000 });
 
