@@ -63,6 +63,23 @@ function controlsUnderBanner(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * How far below the bottom of the detail screen's scroll area the mind map's box ends, unscrolled (CSS
+ * pixels): the box has the height the screen gives the tab body.
+ */
+async function mindMapBelowScreen(page: Page): Promise<number> {
+  await page.getByRole('tab', { name: 'Mind-map' }).click();
+  await page.getByTestId('mind-map').waitFor();
+  await settleAnimations(page);
+  return page.evaluate(() => {
+    const scroll = document.querySelector('[data-testid="detail-scroll"]');
+    const map = document.querySelector('[data-testid="mind-map"]');
+    if (!scroll || !map) throw new Error('no mind map tab');
+    scroll.scrollTop = 0;
+    return map.getBoundingClientRect().bottom - scroll.getBoundingClientRect().bottom;
+  });
+}
+
 /** A summarised recording with the transcript, as the summary pipeline leaves it. */
 async function seedSummarised(uid: string, name: string, at: Date): Promise<void> {
   await seedRecords(host, [{ uid, name, at, seconds: 60, transcript: TRANSCRIPT }], { userId: USER });
@@ -197,6 +214,7 @@ describe('the assistant in Chromium', () => {
       await row.waitFor({ timeout: 20_000 });
       await row.locator('button').first().click();
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      const mapBelowAlone = await mindMapBelowScreen(page);
       await page.getByRole('tab', { name: 'Deep Insight' }).click();
       await page.getByRole('button', { name: 'Start Analysis' }).waitFor({ timeout: 10_000 });
       await settleAnimations(page);
@@ -216,6 +234,28 @@ describe('the assistant in Chromium', () => {
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report.png') });
       await report.getByRole('region', { name: 'Action Items' }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report-actions.png') });
+      // The tab bodies size from the room the page has: the banner does not push their bottom out.
+      expect(Math.abs((await mindMapBelowScreen(page)) - mapBelowAlone)).toBeLessThanOrEqual(1);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-detail-banner-mind-map.png') });
+      // The full-screen map gives way to the banner too: its Close stays free, the turned map on the page.
+      await page.getByTestId('mind-map').getByRole('button', { name: 'Full screen' }).click();
+      await page.getByTestId('mind-map-full').waitFor();
+      await settleAnimations(page);
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-detail-banner-mind-map-full.png') });
+      expect(await controlsUnderBanner(page)).toEqual([]);
+      const full = await page.evaluate(() => {
+        const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+        const page = box(document.querySelector('[data-testid="mind-map-full"]'));
+        const map = box(
+          document.querySelector('[data-testid="mind-map-full"] [data-testid="web-view-frame"]'),
+        );
+        return page && map ? { pageBottom: page.bottom, mapBottom: map.bottom } : null;
+      });
+      expect(full!.mapBottom).toBeLessThanOrEqual(full!.pageBottom);
+      await page.getByTestId('mind-map-full').getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await page.getByRole('tab', { name: 'Deep Insight' }).click();
+      await report.waitFor({ timeout: 30_000 });
 
       await page.getByRole('button', { name: 'Ask about this session' }).click();
       await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/chat');

@@ -42,12 +42,8 @@ function fixtureAssets(): Map<MindMapWebFile, string> {
 describe('mind map web files', () => {
   let world: ExportWorld;
   let prefs: Map<string, number>;
-  let loads: MindMapWebFile[];
   const assets = fixtureAssets();
-  const loader = async (file: MindMapWebFile) => {
-    loads.push(file);
-    return assets.get(file)!;
-  };
+  const loader = async (file: MindMapWebFile) => assets.get(file)!;
   const prefStore = {
     getInt: async (key: string) => prefs.get(key) ?? null,
     saveInt: async (key: string, value: number) => void prefs.set(key, value),
@@ -56,30 +52,36 @@ describe('mind map web files', () => {
   beforeEach(async () => {
     world = await startExportWorld();
     prefs = new Map();
-    loads = [];
   });
   afterEach(() => world.close());
 
   it.each([
-    ['no version', null, null, [...MIND_MAP_WEB_FILES]],
-    ['version 2', 2, null, [...MIND_MAP_WEB_FILES]],
-    ['version 3, one file deleted', 3, 'scripts/d3/dist/d3.min.js', ['scripts/d3/dist/d3.min.js']],
-    ['version 3, all there', 3, null, []],
-  ] as const)('with %s copies what it must', async (_what, version, deleted, expected) => {
+    ['no version', null, null, null, [...MIND_MAP_WEB_FILES]],
+    ['version 2', 2, null, null, [...MIND_MAP_WEB_FILES]],
+    ['version 3, one file deleted', 3, 'scripts/d3/dist/d3.min.js', null, ['scripts/d3/dist/d3.min.js']],
+    ['version 3, all as the bundle has them', 3, null, null, []],
+    // An installed app keeps its version when an update changes a bundle file, such as the capture
+    // script: the copy that differs from the bundle's text is replaced.
+    [
+      'version 3, the capture script changed in the bundle',
+      3,
+      null,
+      'scripts/markmap-autoloader.js',
+      ['scripts/markmap-autoloader.js'],
+    ],
+  ] as const)('with %s copies what it must', async (_what, version, deleted, stale, expected) => {
     await copyMindMapFiles(Files.get(), prefStore, loader);
-    // Every local file now says it is stale; only the ones copied again lose that mark.
-    for (const file of MIND_MAP_WEB_FILES) await Files.get().writeText(`${MIND_MAP_FOLDER}/${file}`, 'stale');
+    // The local file of `stale` holds an earlier bundle's text; only the files copied again change.
+    if (stale) await Files.get().writeText(`${MIND_MAP_FOLDER}/${stale}`, 'stale');
     if (deleted) await rm(world.abs(`${MIND_MAP_FOLDER}/${deleted}`));
     if (version === null) prefs.delete(MIND_MAP_VERSION_KEY);
     else prefs.set(MIND_MAP_VERSION_KEY, version);
-    loads = [];
     const written = await copyMindMapFiles(Files.get(), prefStore, loader);
     expect(written).toEqual(expected);
-    expect(loads).toEqual(expected);
     expect(prefs.get(MIND_MAP_VERSION_KEY)).toBe(3);
     for (const file of MIND_MAP_WEB_FILES) {
       const text = await world.text(`${MIND_MAP_FOLDER}/${file}`);
-      expect(text === 'stale').toBe(!(expected as readonly string[]).includes(file));
+      expect(text).not.toBe('stale');
     }
   });
 

@@ -108,7 +108,8 @@ function expectedText(r: NoctavaAudioRecord, flags: number, extra: Record<string
     speaker: 0,
     keywords: '["budget","launch"]',
     context: flags & 8 ? JSON.stringify(r.transcription.sentences.map((s) => s.toJson())) : '',
-    summary: flags & 2 ? '## Decisions\n- Budget approved\n' : '',
+    // The mind map is drawn from the summary: its text goes with either.
+    summary: flags & 6 ? '## Decisions\n- Budget approved\n' : '',
     mindMap: flags & 4 ? 1 : 0,
     showSummary: flags & 2 ? 1 : 0,
     ...extra,
@@ -279,6 +280,17 @@ describe('the link', () => {
     w.ossServer.timeShiftMs = SHARE_EXPIRE_MS + 1;
     expect((await w.fetch(link)).status).toBe(404);
     expect((await w.fetch(data.audioUrl)).status).toBe(403);
+  });
+
+  it('of the mind map alone opens a page that shows the map, and no summary', async () => {
+    const r = await meeting('20250316140509_map');
+    const link = (await mgr.start(r, 4))!;
+    const page = await w.fetch(link, { headers: { accept: 'text/html' } });
+    expect(page.status).toBe(200);
+    const map = /<section id="mind-map"[^>]*>(.*?)<\/section>/s.exec(page.text)?.[1] ?? '';
+    expect(map).toContain('Decisions');
+    expect(map).toContain('Budget approved');
+    expect(page.text).not.toContain('id="summary"');
   });
 
   it("cannot be registered for this player's objects with another user's session", async () => {

@@ -289,11 +289,15 @@ export async function startStorageWorld() {
     },
 
     /** Fetches a URL without any credentials, as an engine's server does. */
-    async fetch(url: string, init: { method?: string; body?: Uint8Array } = {}) {
+    async fetch(
+      url: string,
+      init: { method?: string; body?: Uint8Array; headers?: Record<string, string> } = {},
+    ) {
       const res = await request(url, {
         dispatcher: agent,
         method: (init.method ?? 'GET') as 'GET',
         body: init.body,
+        headers: init.headers,
       });
       const body = Buffer.from(await res.body.arrayBuffer());
       return { status: res.statusCode, body, text: body.toString('utf8') };

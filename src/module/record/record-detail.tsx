@@ -9,6 +9,7 @@ import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import type { NavEntry } from '../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../platform/ui/screen-scaler.ts';
+import { useElementHeight } from '../../platform/ui/use-element-height.ts';
 import { useScreenScaler } from '../../platform/ui/use-screen-scaler.ts';
 import { CurvedPainter } from '../../widget/painters.tsx';
 import { AiEnhancerPopupWidget } from '../audio/enhance/ai-enhancer-popup-widget.tsx';
@@ -101,6 +102,10 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
   useNotifier(marks);
   const intro = IntroController.instance;
   const enhancerButton = useRef<HTMLButtonElement>(null);
+  const pageRef = useRef<HTMLDivElement>(null);
+  // The tab bodies fill what the page has below its head, not the whole frame: a banner above the
+  // pages leaves the page less.
+  const pageHeight = useElementHeight(pageRef, screenScaler.screenHeight);
   const [enhancerAt, setEnhancerAt] = useState<{ left: number; top: number } | null>(null);
   const [templateChoice] = useState(() => new OverviewTemplateChoice());
 
@@ -150,7 +155,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           : MindspanText.of(null, 'mindspan_insight_title');
 
   return (
-    <div className={styles.page} data-testid="record-detail" data-tab={tab}>
+    <div ref={pageRef} className={styles.page} data-testid="record-detail" data-tab={tab}>
       <header className={styles.appBar}>
         <button
           type="button"
@@ -277,7 +282,7 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
           <div className={styles.line} />
         </div>
         <div className={styles.body}>
-          <TabBody state={state} record={record} />
+          <TabBody state={state} record={record} pageHeight={pageHeight} />
           {tab === DetailPageType.mindMap && (
             <p className={styles.mindMapDesc}>{s.noctava_text_mind_map_desc}</p>
           )}
@@ -330,34 +335,37 @@ export function RecordDetailController({ record, entry }: { record: NoctavaAudio
 /** Where the tab body starts below the header, player and tabs, for the tabs' own height. */
 const TAB_BODY_TOP = 330;
 
-function TabBody({ state, record }: { state: RecordDetailState; record: NoctavaAudioRecord }) {
+function TabBody({
+  state,
+  record,
+  pageHeight,
+}: {
+  state: RecordDetailState;
+  record: NoctavaAudioRecord;
+  pageHeight: number;
+}) {
   switch (state.pageType) {
     case DetailPageType.transcription:
       return (
         <TranscriptionView
           record={record}
-          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)}
+          height={Math.max(pageHeight - TAB_BODY_TOP, 200)}
           width={screenScaler.screenWidth - 40}
         />
       );
     case DetailPageType.summary:
-      return <SummaryView record={record} height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)} />;
+      return <SummaryView record={record} height={Math.max(pageHeight - TAB_BODY_TOP, 200)} />;
     case DetailPageType.mindMap:
       return (
         <MindMapView
           record={record}
           width={screenScaler.screenWidth - 40}
-          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP - 45, 200)}
+          height={Math.max(pageHeight - TAB_BODY_TOP - 45, 200)}
           controller={state.funcOpController}
         />
       );
     case DetailPageType.insight:
-      return (
-        <MindspanInsightView
-          record={record}
-          height={Math.max(screenScaler.screenHeight - TAB_BODY_TOP, 200)}
-        />
-      );
+      return <MindspanInsightView record={record} height={Math.max(pageHeight - TAB_BODY_TOP, 200)} />;
   }
 }
 

@@ -200,8 +200,9 @@ export class NoctavaShareMgr {
         flags & ShareContent.transcript
           ? JSON.stringify(record.transcription.sentences.map((s) => s.toJson()))
           : '',
-      // Only what was ticked is published.
-      summary: summary ? ExportHelper.getSummaryGptText(record) : '',
+      // Only what was ticked is published; the mind map is drawn from the summary's text, so that
+      // text goes with either.
+      summary: summary || flags & ShareContent.mindMap ? ExportHelper.getSummaryGptText(record) : '',
       mindMap: flags & ShareContent.mindMap ? 1 : 0,
       showSummary: summary ? 1 : 0,
     };

@@ -1,6 +1,6 @@
 // The mind map tab and its full-screen page: the summary drawn as a map in a sandboxed frame.
 
-import { useEffect, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
@@ -15,6 +15,7 @@ import type { NavEntry } from '../../../platform/ui/navigator.ts';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
+import { useElementHeight } from '../../../platform/ui/use-element-height.ts';
 import { FrameWebViewController } from '../../../platform/web/web-view-controller.ts';
 import { WebViewFrame } from '../../../platform/web/web-view-frame.tsx';
 import { PermissionManger } from '../../../plugin/permission-manger.ts';
@@ -168,13 +169,15 @@ export function MindMapFullView({ content }: { content: string; entry: NavEntry 
     if (frame.isFrameSource(source) && (data as { type?: unknown } | null)?.type === 'mindmap:ready')
       frame.postToFrame({ type: 'mindmap:resize' });
   });
+  const area = useRef<HTMLDivElement>(null);
   const width = screenScaler.screenWidth;
-  const height = screenScaler.screenHeight;
+  // The page's own height: a banner above the pages leaves it less than the frame.
+  const height = useElementHeight(area, screenScaler.screenHeight);
   // Landscape on a portrait screen: the frame is as wide as the screen is tall, then turned.
   const frameWidth = height - FULL_MARGIN * 2;
   const frameHeight = width - FULL_MARGIN * 2;
   return (
-    <div className={styles.full} data-testid="mind-map-full">
+    <div ref={area} className={styles.full} data-testid="mind-map-full">
       <button
         type="button"
         className={styles.close}
