@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudRecords, setCloudClockOffset } from '../../sim/servers/main/cloud-routes.ts';
 import type { Cut, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
@@ -70,6 +70,10 @@ const cases: Case[] = [
     act: async (w) => {
       await w.a.editTranscript(UID, EDITED);
       await w.a.sync();
+      // B edits a minute after A's upload. Right after it, the gap would be no longer than one reply
+      // takes, and a phone learns its offset from a reply's server time, so on a busy machine the
+      // order of the two would be a toss; the store's clock moves on instead of the test waiting.
+      setCloudClockOffset(w.main, 60_000);
       await w.b.editSummary(UID, B_SUMMARY);
     },
     check: (views) => {
