@@ -368,6 +368,28 @@ describe('an upload whose text object went up and whose answer was lost', () => 
   });
 });
 
+describe('an upload by hand on an older version whose text put lost its answer', () => {
+  it("A's texts, gone up under B's row, are sent again: both phones end with A's, B's edit in a copy", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    w.a.offline();
+    await w.b.editTranscript(UID, EDITED);
+    await w.b.sync();
+    await w.a.online();
+    w.a.cutObject('put', `${UID}.json`, 'after');
+    expect(await w.a.manualUpload(UID)).toBe(false);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => [r.uid === UID, r.sentences])).toEqual([
+      [true, MEETING],
+      [false, EDITED],
+    ]);
+  });
+});
+
 describe('two uploads of one record at once', () => {
   const A_SUMMARY = 'Checklist first; the listing goes live on Friday.';
 

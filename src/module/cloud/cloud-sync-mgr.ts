@@ -335,6 +335,8 @@ export class CloudSyncMgr {
    * it belongs to: the next upload on that version writes only over that very object.
    */
   readonly _textTags = new Map<string, { version: number; tag: string }>();
+  /** Uploads whose text object may have gone up while their add_file has not landed yet. */
+  readonly _textsMaybeUp = new Set<string>();
   private _connectivity: Subscription | null = null;
 
   private constructor(
@@ -439,9 +441,16 @@ export class CloudSyncMgr {
     const uid = record.audioFileUID;
     log.warn(`start upload fail.... ${uid}`);
     try {
+      // Texts that may lie in the cloud's object under a row that does not name them wait for
+      // upload: the next sync sends them (or settles them as a conflict) instead of reading the
+      // object back as the cloud's version, which the other phone never sees.
+      const maybeUp = this._textsMaybeUp.delete(uid);
       const stored = uid
         ? await this.deps.records().updateSync(uid, (r) => {
-            if (r.extend.syncState !== 1) r.extend.syncState = 0;
+            const x = r.extend;
+            if (maybeUp && x.syncState !== 1 && !(x.textDirty === 1 && x.localRev > x.syncedRev))
+              NoctavaRecordDbProvider.markExtendDirty(x, true);
+            if (x.syncState !== 1) x.syncState = 0;
           })
         : null;
       if (stored) this._copySyncFields(stored, record);
@@ -926,6 +935,7 @@ export class CloudSyncMgr {
     const e = stored.extend;
     const d = this.deps;
     const captured = e.localRev;
+    this._textsMaybeUp.delete(uid);
     let content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
     const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
     record.extend.syncState = 2;
@@ -1013,9 +1023,11 @@ export class CloudSyncMgr {
           return this._uploadFailed(record);
         }
         const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts);
+        this._textsMaybeUp.add(uid);
         const put = await oss.uploadDataIf(bytes, textKey, base === false ? null : base);
         if (put === false) return this._uploadFailed(record);
-        if (put !== 'changed') {
+        if (put === 'changed') this._textsMaybeUp.delete(uid);
+        else {
           putTag = put.tag;
           break;
         }
@@ -1067,6 +1079,7 @@ export class CloudSyncMgr {
         : await api.addCloudFile(stored, base, true, net());
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
+    this._textsMaybeUp.delete(uid);
     const version = reply.version;
     if (content && putTag) this._textTags.set(textKey, { version, tag: putTag });
     const records = d.records();
