@@ -4,6 +4,7 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords, setCloudClockOffset } from '../../sim/servers/main/cloud-routes.ts';
+import { until } from '../setup/until.ts';
 import type { Cut, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
@@ -369,4 +370,83 @@ describe('an upload whose text object went up and whose answer was lost', () => 
       [UID, 'Work', 'Checklist first; the listing goes live on Friday.'],
     ]);
   });
+});
+
+describe('an upload by hand on an older version whose text put lost its answer', () => {
+  it("A's texts, gone up under B's row, are sent again: both phones end with A's, B's edit in a copy", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    w.a.offline();
+    await w.b.editTranscript(UID, EDITED);
+    await w.b.sync();
+    await w.a.online();
+    w.a.cutObject('put', `${UID}.json`, 'after');
+    expect(await w.a.manualUpload(UID)).toBe(false);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => [r.uid === UID, r.sentences])).toEqual([
+      [true, MEETING],
+      [false, EDITED],
+    ]);
+  });
+});
+
+describe('two uploads of one record at once', () => {
+  const A_SUMMARY = 'Checklist first; the listing goes live on Friday.';
+
+  /** The bytes of the record's text object in the cloud, as text ("" while there is none). */
+  const cloudText = (w: TwoPhones) => {
+    for (const objects of w.storage.oss.buckets.values()) {
+      const hit = [...objects.entries()].find(([key]) => key.endsWith(`${UID}.json`));
+      if (hit) return Buffer.from(hit[1].bytes).toString('utf8');
+    }
+    return '';
+  };
+
+  it.each([
+    { name: 'the loser made the record', winner: 'a' as const },
+    { name: 'the loser downloaded the record', winner: 'b' as const },
+  ])(
+    "$name: the loser's text put lands after the winner's and before its own add_file loses; neither edit is lost",
+    async ({ winner }) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+      await w.settle();
+      const [first, second] = winner === 'a' ? [w.a, w.b] : [w.b, w.a];
+      const [firstSummary, secondSummary] = winner === 'a' ? [A_SUMMARY, B_SUMMARY] : [B_SUMMARY, A_SUMMARY];
+      const addFile = w.main.routeHandler(CLOUD_PATHS.addFile)!;
+      let calls = 0;
+      let winnerLanded = false;
+      let loserDone = false;
+      let loser: Promise<void> | null = null;
+      w.main.route(CLOUD_PATHS.addFile, async (req, server) => {
+        if (++calls === 1) {
+          // The winner's text is up and its add_file is held: the loser's upload starts now, settles
+          // with the cloud's row (still the old version), and its text put lands before the row does.
+          loser = second.editSummary(UID, secondSummary).then(() => {
+            loserDone = true;
+          });
+          await until(() => cloudText(w).includes(secondSummary) || loserDone, "the loser's text put");
+          const reply = await addFile(req, server);
+          winnerLanded = true;
+          return reply;
+        }
+        await until(() => winnerLanded, "the winner's add_file");
+        return addFile(req, server);
+      });
+      await first.editSummary(UID, firstSummary);
+      await loser;
+      w.main.route(CLOUD_PATHS.addFile, addFile);
+      await w.settle();
+      const views = await expectConverged(w);
+      // The winner's summary stays the record's; the loser's edit lives on in a copy.
+      expect(views.find((r) => r.uid === UID)?.summary).toBe(firstSummary);
+      expect(views.filter((r) => r.uid !== UID).map((r) => r.summary)).toEqual([secondSummary]);
+    },
+  );
 });

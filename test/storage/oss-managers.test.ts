@@ -139,6 +139,27 @@ describe('the cloud bucket', () => {
     expect(stsRequests(StoragePath.cloudSts)).toBe(fetches);
   });
 
+  it('a conditional write goes only over the object read, or only where none is: else the object is left', async () => {
+    const { cloud } = w.managers();
+    const bytes = (text: string) => new TextEncoder().encode(text);
+    const held = () =>
+      Buffer.from(w.ossServer.object(buckets.cloudBuckets.asia, 'c/1.json')?.bytes ?? []).toString('utf8');
+    expect(await cloud.queryObjectTag('c/1.json')).toBe(false);
+    const first = await cloud.uploadDataIf(bytes('{"a":1}'), 'c/1.json', null);
+    expect(first).toEqual({ tag: expect.any(String) });
+    const tag = (first as { tag: string }).tag;
+    expect(await cloud.queryObjectTag('c/1.json')).toBe(tag);
+    // Another writer was first: "absent" and a stale tag no longer hold.
+    expect(await cloud.uploadDataIf(bytes('{"b":1}'), 'c/1.json', null)).toBe('changed');
+    const second = await cloud.uploadDataIf(bytes('{"a":2}'), 'c/1.json', tag);
+    expect(second).toEqual({ tag: expect.not.stringMatching(tag) });
+    expect(await cloud.uploadDataIf(bytes('{"b":2}'), 'c/1.json', tag)).toBe('changed');
+    expect(held()).toBe('{"a":2}');
+    // A write without a condition (a share's) still replaces whatever is there.
+    expect(await cloud.uploadData(bytes('{"c":1}'), 'c/1.json')).toBe(true);
+    expect(held()).toBe('{"c":1}');
+  });
+
   it('existence is true, false, or null when it cannot be told', async () => {
     const { cloud } = w.managers();
     expect(await cloud.uploadData(new Uint8Array([1, 2, 3]), 'b/1.bin')).toBe(true);

@@ -8,6 +8,7 @@
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
 import { PersistedObjects } from './persisted-objects.ts';
+import { PRECONDITION_FAILED, preconditionFails } from './preconditions.ts';
 import { escapeXml } from './s3-stand-in.ts';
 import {
   decodePath,
@@ -175,6 +176,8 @@ export class OssStandIn extends StorageServer {
       case 'PUT': {
         if (req.headers['x-oss-forbid-overwrite'] === 'true' && object)
           return this.errorBody(409, 'FileAlreadyExists', 'The object you specified already exists.', req);
+        if (preconditionFails(req.headers, object?.etag))
+          return this.errorBody(412, 'PreconditionFailed', PRECONDITION_FAILED, req);
         const acl = req.headers['x-oss-object-acl'] === 'public-read' ? 'public-read' : 'private';
         const obj = stored(
           req.body,

@@ -6,6 +6,7 @@
 
 import { createHash, randomBytes } from 'node:crypto';
 import { PersistedObjects } from './persisted-objects.ts';
+import { PRECONDITION_FAILED, preconditionFails } from './preconditions.ts';
 import { type SigV4Keys, verifySigV4 } from './sigv4-verifier.ts';
 import {
   decodePath,
@@ -106,6 +107,8 @@ export class S3StandIn extends StorageServer {
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared !== req.body.length)
           return this.errorBody(400, 'IncompleteBody', 'the body is shorter than its content-length', req);
+        if (preconditionFails(req.headers, object?.etag))
+          return this.errorBody(412, 'PreconditionFailed', PRECONDITION_FAILED, req);
         const obj = stored(req.body, req.headers['content-type'] ?? 'application/octet-stream', this.now());
         this.objects.set(target.key, obj);
         return { status: 200, headers: { etag: obj.etag } };

@@ -199,8 +199,10 @@ export interface CloudSyncDeps {
     AliyunCloudOssMgr,
     | 'downloadObject'
     | 'uploadData'
+    | 'uploadDataIf'
     | 'uploadFileWithPath'
     | 'queryObjectExistence'
+    | 'queryObjectTag'
     | 'queryObjectHolds'
     | 'getCloudBucketName'
   >;
@@ -328,6 +330,13 @@ export class CloudSyncMgr {
   readonly _queuedUids = new Set<string>();
   readonly _uploadsInFlight = new Map<string, Promise<boolean | null>>();
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
+  /**
+   * Per text object key, the tag of the object this phone put up or downloaded and the cloud version
+   * it belongs to: the next upload on that version writes only over that very object.
+   */
+  readonly _textTags = new Map<string, { version: number; tag: string }>();
+  /** Uploads whose text object may have gone up while their add_file has not landed yet. */
+  readonly _textsMaybeUp = new Set<string>();
   private _connectivity: Subscription | null = null;
 
   private constructor(
@@ -432,9 +441,16 @@ export class CloudSyncMgr {
     const uid = record.audioFileUID;
     log.warn(`start upload fail.... ${uid}`);
     try {
+      // Texts that may lie in the cloud's object under a row that does not name them wait for
+      // upload: the next sync sends them (or settles them as a conflict) instead of reading the
+      // object back as the cloud's version, which the other phone never sees.
+      const maybeUp = this._textsMaybeUp.delete(uid);
       const stored = uid
         ? await this.deps.records().updateSync(uid, (r) => {
-            if (r.extend.syncState !== 1) r.extend.syncState = 0;
+            const x = r.extend;
+            if (maybeUp && x.syncState !== 1 && !(x.textDirty === 1 && x.localRev > x.syncedRev))
+              NoctavaRecordDbProvider.markExtendDirty(x, true);
+            if (x.syncState !== 1) x.syncState = 0;
           })
         : null;
       if (stored) this._copySyncFields(stored, record);
@@ -919,6 +935,7 @@ export class CloudSyncMgr {
     const e = stored.extend;
     const d = this.deps;
     const captured = e.localRev;
+    this._textsMaybeUp.delete(uid);
     let content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
     const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
     record.extend.syncState = 2;
@@ -966,20 +983,58 @@ export class CloudSyncMgr {
       return 'go';
     };
     /** The audio and the text object go up, and the row takes their keys; false when they did not. */
+    const textKey = `${session.playerId}/${uid}.json`;
+    // The tag of the text object this upload put up, kept for the version add_file makes.
+    let putTag: string | null = null;
     const putContent = async (checkFirst: boolean): Promise<boolean | 'go'> => {
       const audio = await this._ensureCloudAudio(record, stored, session.playerId, early?.audio);
       if (!audio) return this._uploadFailed(record);
-      // The text object has one key for every revision: put up on a stale base it would overwrite
-      // another phone's upload that landed meanwhile (its edit then has no copy anywhere). So the
-      // cloud's revision is looked at again right before it goes.
-      if (checkFirst) {
-        const settled = await settle();
-        if (settled !== 'go') return settled;
-      }
-      const textKey = `${session.playerId}/${uid}.json`;
       const oss = d.oss();
-      const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts);
-      if (!(await oss.uploadData(bytes, textKey))) return this._uploadFailed(record);
+      // The text object has one key for every revision, so it is written only over the object of the
+      // cloud version this upload settled with: another phone's text that went up meanwhile makes
+      // the store refuse the write, and the upload settles with the cloud again instead.
+      for (let round = 0; ; round++) {
+        // The tag of the object read is taken before the cloud's row is looked at again, and only
+        // where the phone holds none of the version it settles with (one it put up or downloaded):
+        // a tag read now may already be another phone's text whose add_file is still under way.
+        const held = () => {
+          const known = this._textTags.get(textKey);
+          return known && known.version === settledWith ? known.tag : null;
+        };
+        const ask = checkFirst || round > 0;
+        let read: string | false | null = null;
+        if (ask || held() === null) {
+          read = await oss.queryObjectTag(textKey);
+          if (read === null) return this._uploadFailed(record);
+        }
+        const before = settledWith;
+        if (ask) {
+          const settled = await settle();
+          if (settled !== 'go') return settled;
+        }
+        const base = held() ?? read;
+        if (base === null) return this._uploadFailed(record);
+        if (round > 0 && settledWith === before) {
+          // The text object changed while the cloud's row did not: another phone put its text up and
+          // its add_file has not landed (or never will). Its text is not overwritten: the upload
+          // waits for a later sync, when the row says whose it is.
+          this._textTags.delete(textKey);
+          log.info(`the cloud text of ${uid} changed under another upload: sent again later`);
+          return this._uploadFailed(record);
+        }
+        const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts);
+        this._textsMaybeUp.add(uid);
+        const put = await oss.uploadDataIf(bytes, textKey, base === false ? null : base);
+        if (put === false) return this._uploadFailed(record);
+        if (put === 'changed') this._textsMaybeUp.delete(uid);
+        else {
+          putTag = put.tag;
+          break;
+        }
+        if (round >= 2) return this._uploadFailed(record);
+        early = null;
+        checkFirst = true;
+      }
       e.bucket = await oss.getCloudBucketName();
       e.audioFileKey = audio[0];
       e.textFileKey = textKey;
@@ -1013,6 +1068,7 @@ export class CloudSyncMgr {
       // cloud's texts instead.
       if (!content && !rowOnly) {
         content = true;
+        if (cloud) settledWith = cloud.extend.version;
         const put = await putContent(false);
         if (put !== 'go') return put;
       }
@@ -1023,7 +1079,9 @@ export class CloudSyncMgr {
         : await api.addCloudFile(stored, base, true, net());
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
+    this._textsMaybeUp.delete(uid);
     const version = reply.version;
+    if (content && putTag) this._textTags.set(textKey, { version, tag: putTag });
     const records = d.records();
     // Texts taken from the cloud's object go into the row in memory; any other outcome is written in
     // one call, read where it lands (null: nothing written, and the row is read and written below).
@@ -1305,6 +1363,13 @@ export class CloudSyncMgr {
       throw e;
     }
     if (reply.status !== 200) return [false, record];
+    // The object read is the text of the cloud version downloaded: an upload made on that version
+    // later writes only over it.
+    if (reply.etag && record.extend.version > 0)
+      this._textTags.set(`${await this._playerId()}/${uid}.json`, {
+        version: record.extend.version,
+        tag: reply.etag,
+      });
     try {
       const cloud = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
       const s = (await this.deps.records().getRecordWithFileId(uid)) ?? record;

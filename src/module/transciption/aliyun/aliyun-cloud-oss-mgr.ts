@@ -70,7 +70,22 @@ export class AliyunCloudOssMgr {
   }
 
   async uploadData(bytes: Uint8Array, key: string): Promise<boolean> {
-    return this._put(key, { bytes });
+    return typeof (await this._put(key, { bytes })) === 'object';
+  }
+
+  /**
+   * Puts the bytes under the key only while the object is still the one the caller read (its tag),
+   * or still absent (null): the new object's tag (null when the store named none), 'changed' when
+   * the store refused the write because the object changed meanwhile, false on any other failure.
+   */
+  async uploadDataIf(
+    bytes: Uint8Array,
+    key: string,
+    unchangedFrom: string | null,
+  ): Promise<{ tag: string | null } | 'changed' | false> {
+    const condition: [string, string] =
+      unchangedFrom === null ? ['if-none-match', '*'] : ['if-match', unchangedFrom];
+    return this._put(key, { bytes }, undefined, condition);
   }
 
   async uploadFileWithPath(
@@ -78,7 +93,7 @@ export class AliyunCloudOssMgr {
     key: string,
     onSendProgress?: ((sent: number, total: number) => void) | null,
   ): Promise<boolean> {
-    return this._put(key, { path }, onSendProgress ?? undefined);
+    return typeof (await this._put(key, { path }, onSendProgress ?? undefined)) === 'object';
   }
 
   /** Downloads the object ("" for the cloud bucket) into `savePath`; a failure reaches the caller. */
@@ -144,6 +159,25 @@ export class AliyunCloudOssMgr {
     }
   }
 
+  /**
+   * The object's entity tag, false when there is none (404), null when that cannot be told: what a
+   * conditional write names as the object it replaces.
+   */
+  async queryObjectTag(key: string): Promise<string | false | null> {
+    try {
+      const bucket = await this.getCloudBucketName();
+      const credentials = await this._ensureAuth();
+      const reply = await this.deps.storage().ossHead({ bucket, key, credentials, limits: CLOUD_LIMITS });
+      if (reply.status === 404) return false;
+      if (reply.status === 200 && reply.etag) return reply.etag;
+      log.info(`queryObjectTag ${key}: ${reply.errorClass} status=${reply.status} ${reply.message}`);
+      return null;
+    } catch (e) {
+      log.info(`queryObjectTag ${key}: ${describe(e)}`);
+      return null;
+    }
+  }
+
   async queryObjectWithFileKey(key: string): Promise<boolean> {
     return (await this.queryObjectExistence(key)) ?? false;
   }
@@ -201,12 +235,16 @@ export class AliyunCloudOssMgr {
     return issued.credentials;
   }
 
-  /** One PUT of the cloud bucket; any failure (credentials, connection, status) gives false. */
+  /**
+   * One PUT of the cloud bucket: the new object's tag, or false on any failure (credentials,
+   * connection, status); a `condition` header the store found not to hold (412) gives 'changed'.
+   */
   async _put(
     key: string,
     body: { path: string } | { bytes: Uint8Array },
     onProgress?: (sent: number, total: number) => void,
-  ): Promise<boolean> {
+    condition?: [string, string],
+  ): Promise<{ tag: string | null } | 'changed' | false> {
     try {
       const bucket = await this.getCloudBucketName();
       const credentials = await this._ensureAuth();
@@ -217,6 +255,7 @@ export class AliyunCloudOssMgr {
         ['x-oss-storage-class', 'Standard'],
         ['cache-control', 'no-cache'],
       ];
+      if (condition) headers.push(condition);
       const reply = await this.deps.storage().transfer(
         {
           direction: 'put',
@@ -227,7 +266,11 @@ export class AliyunCloudOssMgr {
         },
         onProgress,
       ).result;
-      if (reply.errorClass === null) return true;
+      if (reply.errorClass === null) return { tag: reply.etag };
+      if (condition && reply.status === 412) {
+        log.info(`cloud put ${key}: the object changed since it was read`);
+        return 'changed';
+      }
       log.info(`cloud put ${key}: ${reply.errorClass} status=${reply.status} ${reply.message}`);
       return false;
     } catch (e) {
