@@ -55,3 +55,15 @@ export class DisposableStore implements Disposable {
     if (errors.length > 1) throw new AggregateError(errors, 'several disposals failed');
   }
 }
+
+/** Timers a native component sets through, so that a test can hand in its own clock. */
+export interface TimerClock {
+  setTimeout(fn: () => void, ms: number): { dispose(): void };
+}
+
+export const systemTimerClock: TimerClock = {
+  setTimeout(fn, ms) {
+    const timer = setTimeout(fn, ms);
+    return { dispose: () => clearTimeout(timer) };
+  },
+};

@@ -21,7 +21,7 @@ import {
 } from '../../src/platform/channel/wire/http.ts';
 import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
-import type { Disposable } from '../lifecycle.ts';
+import { type Disposable, systemTimerClock, type TimerClock } from '../lifecycle.ts';
 import { classifyTransportError, type FailureContext, type TransportFailure } from './transport-errors.ts';
 import { trustedContext } from './trusted-roots.ts';
 
@@ -38,20 +38,8 @@ export interface NativeHttpTransportOptions {
   /** Body pieces handed to the connection at a time. */
   uploadChunkBytes?: number;
   /** The clock of reply deadlines and of the least rate of a reply body; the system's by default. */
-  clock?: ExchangeClock;
+  clock?: TimerClock;
 }
-
-/** Timers of the transport's own limits on a reply. */
-export interface ExchangeClock {
-  setTimeout(fn: () => void, ms: number): { dispose(): void };
-}
-
-const systemClock: ExchangeClock = {
-  setTimeout(fn, ms) {
-    const timer = setTimeout(fn, ms);
-    return { dispose: () => clearTimeout(timer) };
-  },
-};
 
 export interface ExchangeSink {
   event(e: HttpExchangeEvent): void;
@@ -276,7 +264,7 @@ class Exchange {
    * may rightly take as long as they keep coming). Either ends as a receive time-out.
    */
   private watchReply(): void {
-    const clock = this.options.clock ?? systemClock;
+    const clock = this.options.clock ?? systemTimerClock;
     const deadline = limit(this.args.replyTimeoutMs);
     if (deadline) {
       this.replyTimer = clock.setTimeout(() => this.abort('receive_timeout', deadline), deadline);

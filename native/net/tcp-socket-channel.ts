@@ -23,23 +23,17 @@ import {
 } from '../../src/platform/channel/wire/tcp-socket.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
-import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
+import {
+  type Disposable,
+  DisposableStore,
+  systemTimerClock,
+  type TimerClock,
+  toDisposable,
+} from '../lifecycle.ts';
 import type { DesktopAccessPoint, DesktopWifi, SocketRoute } from '../wifi/desktop-wifi.ts';
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TIMEOUT_MS = 120_000;
-
-/** The clock of the paced writes; the system's unless a test gives its own. */
-export interface PacingClock {
-  setTimeout(fn: () => void, ms: number): { dispose(): void };
-}
-
-const systemPacingClock: PacingClock = {
-  setTimeout(fn, ms) {
-    const timer = setTimeout(fn, ms);
-    return { dispose: () => clearTimeout(timer) };
-  },
-};
 
 interface PacedWrite {
   writeId: string;
@@ -58,7 +52,8 @@ export interface TcpSocketChannelOptions {
   route(host: string, port: number): SocketRoute;
   /** The Wi-Fi layer whose network the sockets are on; leaving it drops them. */
   wifi?: Pick<DesktopWifi, 'onLeave'>;
-  pacingClock?: PacingClock;
+  /** The clock of the paced writes; the system's unless a test gives its own. */
+  pacingClock?: TimerClock;
 }
 
 function pacedArgs(args: unknown): TcpPacedWriteArgs {
@@ -107,7 +102,7 @@ export function registerTcpSocketChannels(
   registry: NativeChannelRegistry,
   options: TcpSocketChannelOptions,
 ): Disposable {
-  const clock = options.pacingClock ?? systemPacingClock;
+  const clock = options.pacingClock ?? systemTimerClock;
   const sockets = new WeakMap<ChannelSession, Map<string, OpenSocket>>();
   const all = new Set<OpenSocket>();
   const of = (session: ChannelSession) => {

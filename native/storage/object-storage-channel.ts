@@ -17,8 +17,8 @@ import {
 } from '../../src/platform/channel/wire/object-storage.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
-import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
-import { type ExchangeClock, NativeHttpTransport } from '../net/native-http-transport.ts';
+import { type Disposable, DisposableStore, type TimerClock, toDisposable } from '../lifecycle.ts';
+import { NativeHttpTransport } from '../net/native-http-transport.ts';
 import { OssStorage } from './oss-storage.ts';
 import { S3Storage } from './s3-storage.ts';
 import type { OssSettings, S3AccountSettings } from './storage-settings.ts';
@@ -33,7 +33,7 @@ export interface ObjectStorageChannelOptions {
   extraCaCertificates?: readonly string[];
   lookup?: LookupFunction;
   /** The clock of the OSS replies' least rate; the system's by default. */
-  clock?: ExchangeClock;
+  clock?: TimerClock;
 }
 
 export function registerObjectStorageChannel(

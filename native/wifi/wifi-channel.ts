@@ -9,8 +9,8 @@ import {
   WifiMethod,
 } from '../../src/platform/channel/wire/wifi.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
-import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
-import { type PacingClock, registerTcpSocketChannels } from '../net/tcp-socket-channel.ts';
+import { type Disposable, DisposableStore, type TimerClock, toDisposable } from '../lifecycle.ts';
+import { registerTcpSocketChannels } from '../net/tcp-socket-channel.ts';
 import { type DesktopAccessPoint, DesktopWifi } from './desktop-wifi.ts';
 
 export interface WifiChannelsHandle extends Disposable {
@@ -56,7 +56,7 @@ export function registerWifiChannels(
   options: {
     accessPoints?: () => readonly (DesktopAccessPoint & { close?(): void })[];
     /** The clock of the sockets' paced writes (tests). */
-    pacingClock?: PacingClock;
+    pacingClock?: TimerClock;
   } = {},
 ): WifiChannelsHandle {
   const points = options.accessPoints ?? (() => []);

@@ -8,10 +8,10 @@ import path from 'node:path';
 import type { Subscription } from 'rxjs';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
-import type { Disposable } from '../../native/lifecycle.ts';
+import type { Disposable, TimerClock } from '../../native/lifecycle.ts';
 import { HostConnectivity } from '../../native/net/host-connectivity.ts';
 import { registerHttpChannels } from '../../native/net/http-channels.ts';
-import { type ExchangeClock, NativeHttpTransport } from '../../native/net/native-http-transport.ts';
+import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
 import { MainApiServer, type MainApiServerOptions } from '../../sim/servers/main/main-api-server.ts';
 import {
   createTestCertificateAuthority,
@@ -35,7 +35,7 @@ export interface NetStackOptions {
   trustCa?: boolean;
   lookup?: LookupFunction;
   /** The transport's clock of reply deadlines and rates; the system's by default. */
-  clock?: ExchangeClock;
+  clock?: TimerClock;
   /** Options of the main server stand-in besides its certificate (its accounts' clock, limits). */
   server?: Omit<MainApiServerOptions, 'tls'>;
 }

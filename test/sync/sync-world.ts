@@ -13,9 +13,9 @@ import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import { registerFileChannel } from '../../native/fs/file-channel.ts';
+import type { TimerClock } from '../../native/lifecycle.ts';
 import { DisposableStore } from '../../native/lifecycle.ts';
 import { registerFfmpegChannel } from '../../native/media/ffmpeg-channel.ts';
-import type { PacingClock } from '../../native/net/tcp-socket-channel.ts';
 import type { DesktopWifi } from '../../native/wifi/desktop-wifi.ts';
 import { registerWifiChannels } from '../../native/wifi/wifi-channel.ts';
 import { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
@@ -35,7 +35,7 @@ export interface SyncWorld {
   /** The phone's Wi-Fi: the hotspots of the 5216v recorders in range. */
   wifi: DesktopWifi;
   /** Paces the sockets' paced writes on `clock` from now on; null goes back to the system's. */
-  setPacingClock(clock: PacingClock | null): void;
+  setPacingClock(clock: TimerClock | null): void;
   /** Loads a fresh app and starts it over a new channel connection. */
   launch(options?: Partial<SyncAppOptions>): Promise<SyncApp>;
   close(): Promise<void>;
@@ -65,7 +65,7 @@ export async function startSyncWorld(
   native.add(registerSqliteChannel(registry, dataDir));
   native.add(registerFfmpegChannel(registry, dataDir));
   native.add(registerBleChannels(registry, { backend: new SimulatedBleBackend(radio) }));
-  let pacing: PacingClock | null = null;
+  let pacing: TimerClock | null = null;
   const wifi = native.add(
     registerWifiChannels(registry, {
       accessPoints: () => radio.recorders().flatMap((r) => (r instanceof Recorder5216v ? [r.hotspot] : [])),
