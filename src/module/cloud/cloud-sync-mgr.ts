@@ -257,12 +257,12 @@ const copyTranscription = (t: Transcription): Transcription => {
 };
 const sentencesJson = (list: readonly RecordSentence[]) => JSON.stringify(list.map((s) => s.toJson()));
 
-/** Both sides hold the same name, keywords, sentences and summary. */
 /** The name a conflict copy of a side named so takes. */
 function copyName(name: string | null): string {
   return sprintf(S.current.noctava_cloud_conflict_copy, name ?? '');
 }
 
+/** Both sides hold the same name, keywords, sentences and summary. */
 function sameSide(a: RecordSide, b: RecordSide): boolean {
   return (
     (a.fileName ?? '') === (b.fileName ?? '') &&
