@@ -101,6 +101,7 @@ describe('AsrTransTrace', () => {
       dirty: false,
       result: null,
       timer: null,
+      endWatch: null,
     };
     const head = AsrTransTrace._text(session, 0).length;
     session.steps = [

@@ -3,6 +3,7 @@ import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts
 import { ErrorLogReporter } from '../../common/error_log/error-log-reporter.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { WorkflowStage } from '../integration/workflow-stage.ts';
 
@@ -46,6 +47,8 @@ interface Session {
   dirty: boolean;
   result: string | null;
   timer: ReturnType<typeof setInterval> | null;
+  /** The watch on the account's sign-out, let go when the trace finishes. */
+  endWatch: Disposable | null;
 }
 
 const percent = (p: number) => (p * 100).toFixed(1);
@@ -105,6 +108,8 @@ export class AsrTransTrace {
     AsrTransTrace._sessions.delete(uid);
     if (session.timer !== null) clearInterval(session.timer);
     session.timer = null;
+    session.endWatch?.dispose();
+    session.endWatch = null;
     session.result = result;
     session.dirty = true;
     const written = AsrTransTrace._flush(session, { final: true });
@@ -226,11 +231,12 @@ export class AsrTransTrace {
       dirty: true,
       result: null,
       timer: null,
+      endWatch: null,
     };
     AsrTransTrace._sessions.set(uid, session);
     // A sign-out ends the trace with its job: it stays open, ended, so that a late step of the cut
     // job opens no trace in the next account's log; a new transcription of the uid replaces it.
-    account?.onDidEnd(() => AsrTransTrace.end(session));
+    session.endWatch = account?.onDidEnd(() => AsrTransTrace.end(session)) ?? null;
     void AsrTransTrace._flush(session);
     session.timer = setInterval(() => AsrTransTrace.tick(session), TICK_MS);
     return session;
