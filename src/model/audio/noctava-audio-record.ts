@@ -1,6 +1,7 @@
 import { NoctavaManager } from '../../bluetooth/noctava-manager.ts';
 import { LanguageConfig } from '../../common/config/language-config.ts';
 import type { AccountSession } from '../../common/dao/account-session.ts';
+import { DEFAULT_TIME_PATTERN } from '../../common/utils/date-pattern.ts';
 import type { LangMode } from '../system/lang-mode.ts';
 import { AudioExtend } from './audio-extend.ts';
 import { ChatGpt } from './chat-gpt.ts';
@@ -9,7 +10,6 @@ import { RecordSave, RecordTransState } from './record-stage.ts';
 import { Transcription } from './transcription.ts';
 
 const OWNER = 'NoctavaAudioRecord';
-const DEFAULT_DATE_PATTERN = 'yyyy-MM-dd HH:mm:ss';
 /** A transcription stage older than this without a task at an engine is stuck. */
 const STUCK_STAGE_MS = 20_000;
 
@@ -308,7 +308,7 @@ export class NoctavaAudioRecord {
    * stamp in the date pattern, and `recorderType` the recorder's reported mode (1 when none). The
    * pattern is the current locale's when the caller has one. Errors are logged and end the step.
    */
-  setFileName(name: string, datePattern: string = DEFAULT_DATE_PATTERN): void {
+  setFileName(name: string, datePattern: string = DEFAULT_TIME_PATTERN): void {
     try {
       this.fileName = this.split(name);
       const created = createTimeOf(this.fileName);
