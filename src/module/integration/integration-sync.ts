@@ -371,9 +371,12 @@ function keepForNextSignIn(account: AccountSession, uid: string): Promise<void> 
   });
 }
 
-/** Keeps the cut run's record for the account's next sign-in; the run did not finish (false). */
-async function keptForNextSignIn(account: AccountSession, uid: string): Promise<false> {
-  await keepForNextSignIn(account, uid);
+/**
+ * The answer of a run that did not finish: false. When the account's session has ended, the run
+ * was cut by its sign-out, and the record waits in the account's queue for its next sign-in.
+ */
+async function unfinished(account: AccountSession, uid: string): Promise<false> {
+  if (account.isDisposed) await keepForNextSignIn(account, uid);
   return false;
 }
 
@@ -393,11 +396,13 @@ const attachedNone = (record: NoctavaAudioRecord) =>
   !record.extend.workflowIds && !((record.extend.workflowId ?? 0) > 0);
 
 /**
- * The workflow catch-up after a summary: settles the record's rules. True when the record has
- * rules to upload for, or when the owner's session ended before the catch-up could say (it runs
- * again at the next sign-in).
+ * What the workflow catch-up after a summary found: rules to upload for, none, or nothing yet, as
+ * the owner's session ended before it could say (it runs again at the next sign-in).
  */
-async function settleRules(record: NoctavaAudioRecord, owner: AccountSession): Promise<boolean> {
+type Settled = 'rules' | 'none' | 'sessionEnded';
+
+/** The workflow catch-up after a summary: settles the record's rules. */
+async function settleRules(record: NoctavaAudioRecord, owner: AccountSession): Promise<Settled> {
   const before = record.extend.workflowIds ?? '';
   let pending = '';
   try {
@@ -409,14 +414,14 @@ async function settleRules(record: NoctavaAudioRecord, owner: AccountSession): P
   } catch (e) {
     if (!owner.isDisposed) throw e;
   }
-  if (owner.isDisposed) return true;
+  if (owner.isDisposed) return 'sessionEnded';
   if (attachedNone(record)) {
     if (pending) toast(S.current.noctava_workflow_confirm_config);
     EventBus.instance.send('openai_stage_notify', record);
-    return false;
+    return 'none';
   }
   EventBus.instance.send('openai_stage_notify', record);
-  return true;
+  return 'rules';
 }
 
 /** The rules' enabled drives, merged: the first rule's folder, a content on when any rule has it on. */
@@ -454,7 +459,7 @@ export const IntegrationSync = {
     // Taken before the catch-up: a sign-out during it leaves the upload in this account's queue.
     const owner = await ownerOf(record);
     if (!owner) return;
-    if (!(await settleRules(record, owner))) return;
+    if ((await settleRules(record, owner)) === 'none') return;
     await enqueue(owner, record.audioFileUID);
     if (!owner.isDisposed) await IntegrationSync.start(record);
   },
@@ -469,9 +474,9 @@ export const IntegrationSync = {
       account = await ownerOf(record);
       if (!account) return false;
       // A run the account's sign-out cut (a manual one too) waits in its queue for its next sign-in.
-      if (account.isDisposed) return await keptForNextSignIn(account, uid);
+      if (account.isDisposed) return await unfinished(account, uid);
       const overview = await IntegrationApi.overview(account);
-      if (!overview) return account.isDisposed ? await keptForNextSignIn(account, uid) : false;
+      if (!overview) return await unfinished(account, uid);
       const ids = matchedIds(record);
       const rules = overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id));
       const drives = effectiveDrives(rules);
@@ -483,18 +488,17 @@ export const IntegrationSync = {
         if (drive.syncTranscript) types.push('TRANSCRIPT');
         if (drive.syncSummary) types.push('SUMMARY');
         for (const type of types) {
-          if (account.isDisposed) return await keptForNextSignIn(account, uid);
+          if (account.isDisposed) return await unfinished(account, uid);
           if (!(await uploadOne(record, drive, type, account))) failed = true;
         }
       }
-      if (failed) return account.isDisposed ? await keptForNextSignIn(account, uid) : false;
+      if (failed) return await unfinished(account, uid);
       await dequeue(account, uid);
       if (overview.notifyEnabled && !silent) toast(S.current.noctava_workflow_synced_toast);
       return true;
     } catch (e) {
       workflowDebug(`workflow upload run failed uid=${uid}: ${String(e)}`);
-      if (account?.isDisposed) return await keptForNextSignIn(account, uid).catch(() => false);
-      return false;
+      return account ? await unfinished(account, uid).catch(() => false) : false;
     } finally {
       _running.delete(uid);
     }
@@ -519,7 +523,7 @@ export const IntegrationSync = {
         continue;
       }
       // A catch-up a sign-out cut before it attached the rules runs again first.
-      if (attachedNone(record) && !(await settleRules(record, account))) {
+      if (attachedNone(record) && (await settleRules(record, account)) === 'none') {
         await dequeue(account, uid);
         continue;
       }
