@@ -5,6 +5,7 @@
 // file ranges the host streams, so no recording crosses the channel; a drive gets recordings and its
 // token only at an https address of the allowed upload hosts.
 
+import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { HttpClient } from '../../common/net/http-client.ts';
@@ -27,6 +28,8 @@ import { _idSet, WorkflowCatchup } from './workflow-catchup.ts';
 import { workflowDebug } from './workflow-log.ts';
 
 export const INTEGRATION_SYNC_QUEUE = 'integration_sync_queue';
+/** Per account: which record's files hold each name in each drive folder. */
+export const INTEGRATION_DRIVE_NAMES = PreferenceKeys.integrationDriveNames;
 /** OneDrive takes an upload session's bytes in pieces of a multiple of 320 KiB. */
 export const ONEDRIVE_PIECE_BYTES = 320 * 1024;
 export const DROPBOX_FINISH_PATH = '/2/files/upload_session/finish';
@@ -89,12 +92,30 @@ export function asciiJson(value: unknown): string {
   );
 }
 
-/** The record's base name with the content's extension. */
-export function uploadFileName(record: NoctavaAudioRecord, extension: string): string {
-  const given = (record.fileName ?? '').trim() || 'Recording';
-  const base = FileUtils.sanitizeFileName(given, 'Recording', { suffix: `.${extension}` });
+/**
+ * The record's base name with the content's extension. `copy` above 0 makes it "name (copy)", the
+ * form the drives give a name that another file in the folder has.
+ */
+export function uploadFileName(record: NoctavaAudioRecord, extension: string, copy = 0): string {
+  const base = baseName(record, copy, `.${extension}`);
   return base.toLowerCase().endsWith(`.${extension}`) ? base : `${base}.${extension}`;
 }
+
+function baseName(record: NoctavaAudioRecord, copy: number, extension: string): string {
+  const given = (record.fileName ?? '').trim() || 'Recording';
+  const mark = copy > 0 ? ` (${copy})` : '';
+  return FileUtils.sanitizeFileName(given, 'Recording', { suffix: `${mark}${extension}` }) + mark;
+}
+
+const UPLOAD_EXTENSION = /\.(wav|mp3|m4a|txt|md)$/;
+
+/**
+ * What a record's files are told apart by in a folder: the base name without case (the drives that
+ * replace compare names so) and without an extension of ours it ends with, so that a record named
+ * "Notes.md" and one named "Notes", whose summaries are both "Notes.md", count as one name.
+ */
+const nameKey = (record: NoctavaAudioRecord, copy: number) =>
+  baseName(record, copy, '.wav').toLowerCase().replace(UPLOAD_EXTENSION, '');
 
 function audioKind(path: string): [string, string] {
   const lower = path.toLowerCase();
@@ -108,7 +129,11 @@ async function fileSize(path: string): Promise<number> {
   return info && !info.isDirectory ? info.size : 0;
 }
 
-async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise<UploadPayload | null> {
+async function payloadOf(
+  record: NoctavaAudioRecord,
+  type: ContentType,
+  copy: number,
+): Promise<UploadPayload | null> {
   const files = NoctavaAudioFileMgr.of(record);
   const uid = record.audioFileUID;
   if (type === 'AUDIO') {
@@ -120,7 +145,7 @@ async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise
     }
     if (size < 1) return null;
     const [ext, mimeType] = audioKind(path);
-    return { fileName: uploadFileName(record, ext), mimeType, length: size, bytes: null, file: path };
+    return { fileName: uploadFileName(record, ext, copy), mimeType, length: size, bytes: null, file: path };
   }
   let text: string;
   let ext: string;
@@ -134,7 +159,7 @@ async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise
   }
   if (!text) return null;
   const bytes = encoder.encode(text);
-  return { fileName: uploadFileName(record, ext), mimeType, length: bytes.length, bytes, file: null };
+  return { fileName: uploadFileName(record, ext, copy), mimeType, length: bytes.length, bytes, file: null };
 }
 
 function remoteReference(body: string): RemoteReference {
@@ -253,9 +278,10 @@ async function uploadOne(
   record: NoctavaAudioRecord,
   rule: ProviderRule,
   type: ContentType,
+  copy: number,
   account: AccountSession,
 ): Promise<boolean> {
-  const payload = await payloadOf(record, type);
+  const payload = await payloadOf(record, type, copy);
   if (!payload) return false;
   const request = {
     fileUid: record.audioFileUID,
@@ -384,6 +410,55 @@ function dequeue(account: AccountSession, uid: string): Promise<void> {
   return changeQueue(account, (queue) => queue.filter((u) => u !== uid));
 }
 
+/** Folder ("provider/folder" without case) to name key to the uid of the record holding it. */
+type DriveNames = Map<string, Map<string, string>>;
+
+async function readNames(key: string): Promise<DriveNames> {
+  const names: DriveNames = new Map();
+  try {
+    const value = JSON.parse((await NoctavaLocalStorage.getString(key)) ?? '{}') as unknown;
+    for (const [folder, held] of Object.entries(asRecord(value)))
+      names.set(folder, new Map(Object.entries(asRecord(held)).map(([name, uid]) => [name, String(uid)])));
+  } catch {
+    // An unreadable value holds no names: the records' next uploads take them again.
+  }
+  return names;
+}
+
+const asRecord = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/**
+ * The copy number of a record's files in a drive's folder: 0 for its own name, n for "name (n)"
+ * when earlier records of that name are there. Two records of one title would otherwise go under
+ * one name, and a drive that replaces a file of that name would lose the first record's files.
+ * A name stays with the first record that took it, also once that record is gone (its files are
+ * still there), so a record's own upload again finds its name and replaces its own files only.
+ */
+function folderCopy(
+  account: AccountSession,
+  record: NoctavaAudioRecord,
+  drive: ProviderRule,
+): Promise<number> {
+  // In turn with the queue's changes: two runs at once must not both take one name.
+  return queueChange(async () => {
+    const key = account.key(INTEGRATION_DRIVE_NAMES);
+    const names = await readNames(key);
+    const folder = `${drive.provider}/${drive.folderName.toLowerCase()}`;
+    const held = names.get(folder) ?? new Map<string, string>();
+    const holder = (copy: number) => held.get(nameKey(record, copy));
+    let copy = 0;
+    while (holder(copy) !== undefined && holder(copy) !== record.audioFileUID) copy += 1;
+    if (holder(copy) === undefined) {
+      held.set(nameKey(record, copy), record.audioFileUID);
+      names.set(folder, held);
+      const json = Object.fromEntries([...names].map(([f, h]) => [f, Object.fromEntries(h)]));
+      await NoctavaLocalStorage.saveString(key, JSON.stringify(json));
+    }
+    return copy;
+  });
+}
+
 /**
  * The account a record's uploads speak for: the session it was read in, else the signed-in one.
  * It may have ended already: the caller then keeps the record in that account's queue.
@@ -483,13 +558,15 @@ export const IntegrationSync = {
       if (drives.length === 0) return false;
       let failed = false;
       for (const drive of drives) {
+        if (account.isDisposed) return await unfinished(account, uid);
+        const copy = await folderCopy(account, record, drive);
         const types: ContentType[] = [];
         if (drive.syncAudio) types.push('AUDIO');
         if (drive.syncTranscript) types.push('TRANSCRIPT');
         if (drive.syncSummary) types.push('SUMMARY');
         for (const type of types) {
           if (account.isDisposed) return await unfinished(account, uid);
-          if (!(await uploadOne(record, drive, type, account))) failed = true;
+          if (!(await uploadOne(record, drive, type, copy, account))) failed = true;
         }
       }
       if (failed) return await unfinished(account, uid);
