@@ -8,6 +8,7 @@ import type { NativeHost } from '../native/host/native-host.ts';
 import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { recordOnRecorder } from '../sim/recorder/sim-recording-commands.ts';
+import { savedWorkflows } from '../sim/servers/main/integration-routes.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   connectFromBadge,
@@ -60,6 +61,14 @@ it('a rule is created, its drive linked and its folder set, saved, and applied t
   await page.getByRole('button', { name: 'Auto workflow' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   await page.getByTestId('workflow-home-page').getByRole('switch').waitFor();
+  // A new rule left at once is not kept: the list stays empty and "+" opens a new rule again.
+  await page.getByTestId('workflow-add').click();
+  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_integration/workflow_edit');
+  await page.getByTestId('workflow-edit-page').getByRole('button', { name: 'Back' }).click();
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
+  await page.getByTestId('workflow-home-page').getByRole('switch').waitFor();
+  expect(savedWorkflows(host.mainServerStandIn!, 42)).toEqual([]);
+  expect(await page.getByTestId('workflow-rule-card').count()).toBe(0);
   await page.getByTestId('workflow-add').click();
   await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_integration/workflow_edit');
   const edit = page.getByTestId('workflow-edit-page');

@@ -239,6 +239,49 @@ describe('drive upload queue', () => {
     ]);
   });
 
+  it.each(['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const)(
+    'on %s, which replaces a file of the same name, two records of one title keep their own files',
+    async (drive) => {
+      world.drives.setNameConflict(drive, 'replace');
+      const rule = world.rule({ enabled: true, providers: [target(drive)] });
+      const first = await world.summarised('20260105190000', {
+        name: 'Good morning everyone',
+        audio: new Uint8Array(1000).fill(1),
+        ruleIds: String(rule.id),
+      });
+      const second = await world.summarised('20260105193000', {
+        name: 'Good morning everyone',
+        audio: new Uint8Array(1200).fill(2),
+        ruleIds: String(rule.id),
+      });
+      const third = await world.summarised('20260105200000', {
+        name: 'GOOD MORNING EVERYONE',
+        audio: new Uint8Array(1400).fill(3),
+        ruleIds: String(rule.id),
+      });
+      for (const r of [first, second, third]) expect(await IntegrationSync.start(r)).toBe(true);
+      const names = () => world.drives.files(drive).map((f) => [f.name, f.length]);
+      const held = [
+        ['Good morning everyone.wav', 1000],
+        ['Good morning everyone.txt', 41],
+        ['Good morning everyone.md', 34],
+        ['Good morning everyone (1).wav', 1200],
+        ['Good morning everyone (1).txt', 41],
+        ['Good morning everyone (1).md', 34],
+        // Drives that replace compare names without case.
+        ['GOOD MORNING EVERYONE (2).wav', 1400],
+        ['GOOD MORNING EVERYONE (2).txt', 41],
+        ['GOOD MORNING EVERYONE (2).md', 34],
+      ];
+      expect(names()).toEqual(held);
+
+      // A record's own upload again (its audio changed) replaces its own files, under its own name.
+      await world.putFile(`${second.audioFileUID}.wav`, new Uint8Array(1300).fill(4));
+      expect(await IntegrationSync.start(second)).toBe(true);
+      expect(names()).toEqual(held.map(([n, l]) => [n, n === 'Good morning everyone (1).wav' ? 1300 : l]));
+    },
+  );
+
   it('a second run of a record under way returns at once', async () => {
     const rule = world.rule({ enabled: true, providers: [target('GOOGLE_DRIVE')] });
     const r = await world.summarised('20260105180000', { ruleIds: String(rule.id) });

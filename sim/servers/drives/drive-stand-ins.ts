@@ -20,6 +20,13 @@ export type DriveName = (typeof DRIVE_IDS)[number];
 /** Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no answer. */
 export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | null;
 
+/**
+ * What a drive does with an upload whose name its folder already holds: "replace" the file there
+ * (OneDrive's replace, Dropbox's overwrite; names compared without case, as those drives compare
+ * them), or "keepBoth" side by side under the one name (as Google Drive keeps them).
+ */
+export type NameConflict = 'replace' | 'keepBoth';
+
 /** The body of the 403 fault: longer than any failure text keeps. */
 export const FORBIDDEN_BODY = `quota exceeded ${'x'.repeat(1000)}`.slice(0, 1000);
 
@@ -86,6 +93,7 @@ export class DriveStandIns {
   private readonly sessions = new Map<string, OpenSession>();
   private readonly stored: DriveFile[] = [];
   private readonly faults = new Map<DriveName, DriveFault>();
+  private readonly nameConflicts = new Map<DriveName, NameConflict>();
   private readonly consentListeners = new Set<ConsentListener>();
   private readonly sockets = new Set<Socket>();
   private counter = 0;
@@ -182,6 +190,11 @@ export class DriveStandIns {
 
   setFault(drive: DriveName, fault: DriveFault): void {
     this.faults.set(drive, fault);
+  }
+
+  /** Every drive replaces unless told otherwise. */
+  setNameConflict(drive: DriveName, mode: NameConflict): void {
+    this.nameConflicts.set(drive, mode);
   }
 
   files(drive?: DriveName): DriveFile[] {
@@ -320,9 +333,13 @@ export class DriveStandIns {
       sha256: s.digest.digest('hex'),
       id: `f${++this.counter}`,
     };
-    const at = this.stored.findIndex(
-      (f) => f.drive === s.drive && f.folder === s.folder && f.name === s.name,
-    );
+    const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+    const at =
+      (this.nameConflicts.get(s.drive) ?? 'replace') === 'keepBoth'
+        ? -1
+        : this.stored.findIndex(
+            (f) => f.drive === s.drive && same(f.folder, s.folder) && same(f.name, s.name),
+          );
     if (at >= 0) this.stored.splice(at, 1, file);
     else this.stored.push(file);
     return file;

@@ -78,6 +78,8 @@ export const PreferenceKeys = {
   setAsrRoleType: 'set_asr_role_type',
   setDialogueAutoStop: 'set_dialogue_auto_stop',
   integrationSyncQueue: 'integration_sync_queue',
+  /** Which record's files hold each name in each drive folder, so two records never share one; per user. */
+  integrationDriveNames: 'integration_drive_names',
   mindspanSyncQueue: 'mindspan_sync_queue',
   mindspanSessionMap: 'mindspan_session_map',
   mindspanScanEpoch: 'mindspan_scan_epoch',
@@ -150,6 +152,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.setAsrRoleType, kind: 'bool', subsystem: 19 },
   { key: K.setDialogueAutoStop, kind: 'bool', subsystem: 19 },
   { key: K.integrationSyncQueue, kind: 'json', default: '[]', subsystem: 23 },
+  { key: K.integrationDriveNames, kind: 'json', default: '{}', subsystem: 23 },
   { key: K.mindspanSyncQueue, kind: 'json', default: '[]', subsystem: 22 },
   { key: K.mindspanSessionMap, kind: 'json', default: '{}', subsystem: 22 },
   { key: K.mindspanScanEpoch, kind: 'string', subsystem: 22 },

@@ -5,6 +5,7 @@
 // file ranges the host streams, so no recording crosses the channel; a drive gets recordings and its
 // token only at an https address of the allowed upload hosts.
 
+import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { HttpClient } from '../../common/net/http-client.ts';
@@ -27,6 +28,8 @@ import { _idSet, WorkflowCatchup } from './workflow-catchup.ts';
 import { workflowDebug } from './workflow-log.ts';
 
 export const INTEGRATION_SYNC_QUEUE = 'integration_sync_queue';
+/** Per account: which record's files hold each name in each drive folder. */
+export const INTEGRATION_DRIVE_NAMES = PreferenceKeys.integrationDriveNames;
 /** OneDrive takes an upload session's bytes in pieces of a multiple of 320 KiB. */
 export const ONEDRIVE_PIECE_BYTES = 320 * 1024;
 export const DROPBOX_FINISH_PATH = '/2/files/upload_session/finish';
@@ -89,12 +92,30 @@ export function asciiJson(value: unknown): string {
   );
 }
 
-/** The record's base name with the content's extension. */
-export function uploadFileName(record: NoctavaAudioRecord, extension: string): string {
-  const given = (record.fileName ?? '').trim() || 'Recording';
-  const base = FileUtils.sanitizeFileName(given, 'Recording', { suffix: `.${extension}` });
+/**
+ * The record's base name with the content's extension. `copy` above 0 makes it "name (copy)", the
+ * form the drives give a name that another file in the folder has.
+ */
+export function uploadFileName(record: NoctavaAudioRecord, extension: string, copy = 0): string {
+  const base = baseName(record, copy, `.${extension}`);
   return base.toLowerCase().endsWith(`.${extension}`) ? base : `${base}.${extension}`;
 }
+
+function baseName(record: NoctavaAudioRecord, copy: number, extension: string): string {
+  const given = (record.fileName ?? '').trim() || 'Recording';
+  const mark = copy > 0 ? ` (${copy})` : '';
+  return FileUtils.sanitizeFileName(given, 'Recording', { suffix: `${mark}${extension}` }) + mark;
+}
+
+const UPLOAD_EXTENSION = /\.(wav|mp3|m4a|txt|md)$/;
+
+/**
+ * What a record's files are told apart by in a folder: the base name without case (the drives that
+ * replace compare names so) and without an extension of ours it ends with, so that a record named
+ * "Notes.md" and one named "Notes", whose summaries are both "Notes.md", count as one name.
+ */
+const nameKey = (record: NoctavaAudioRecord, copy: number) =>
+  baseName(record, copy, '.wav').toLowerCase().replace(UPLOAD_EXTENSION, '');
 
 function audioKind(path: string): [string, string] {
   const lower = path.toLowerCase();
@@ -108,7 +129,11 @@ async function fileSize(path: string): Promise<number> {
   return info && !info.isDirectory ? info.size : 0;
 }
 
-async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise<UploadPayload | null> {
+async function payloadOf(
+  record: NoctavaAudioRecord,
+  type: ContentType,
+  copy: number,
+): Promise<UploadPayload | null> {
   const files = NoctavaAudioFileMgr.of(record);
   const uid = record.audioFileUID;
   if (type === 'AUDIO') {
@@ -120,7 +145,7 @@ async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise
     }
     if (size < 1) return null;
     const [ext, mimeType] = audioKind(path);
-    return { fileName: uploadFileName(record, ext), mimeType, length: size, bytes: null, file: path };
+    return { fileName: uploadFileName(record, ext, copy), mimeType, length: size, bytes: null, file: path };
   }
   let text: string;
   let ext: string;
@@ -134,7 +159,7 @@ async function payloadOf(record: NoctavaAudioRecord, type: ContentType): Promise
   }
   if (!text) return null;
   const bytes = encoder.encode(text);
-  return { fileName: uploadFileName(record, ext), mimeType, length: bytes.length, bytes, file: null };
+  return { fileName: uploadFileName(record, ext, copy), mimeType, length: bytes.length, bytes, file: null };
 }
 
 function remoteReference(body: string): RemoteReference {
@@ -253,9 +278,10 @@ async function uploadOne(
   record: NoctavaAudioRecord,
   rule: ProviderRule,
   type: ContentType,
+  copy: number,
   account: AccountSession,
 ): Promise<boolean> {
-  const payload = await payloadOf(record, type);
+  const payload = await payloadOf(record, type, copy);
   if (!payload) return false;
   const request = {
     fileUid: record.audioFileUID,
@@ -371,14 +397,66 @@ function keepForNextSignIn(account: AccountSession, uid: string): Promise<void> 
   });
 }
 
-/** Keeps the cut run's record for the account's next sign-in; the run did not finish (false). */
-async function keptForNextSignIn(account: AccountSession, uid: string): Promise<false> {
-  await keepForNextSignIn(account, uid);
+/**
+ * The answer of a run that did not finish: false. When the account's session has ended, the run
+ * was cut by its sign-out, and the record waits in the account's queue for its next sign-in.
+ */
+async function unfinished(account: AccountSession, uid: string): Promise<false> {
+  if (account.isDisposed) await keepForNextSignIn(account, uid);
   return false;
 }
 
 function dequeue(account: AccountSession, uid: string): Promise<void> {
   return changeQueue(account, (queue) => queue.filter((u) => u !== uid));
+}
+
+/** Folder ("provider/folder" without case) to name key to the uid of the record holding it. */
+type DriveNames = Map<string, Map<string, string>>;
+
+async function readNames(key: string): Promise<DriveNames> {
+  const names: DriveNames = new Map();
+  try {
+    const value = JSON.parse((await NoctavaLocalStorage.getString(key)) ?? '{}') as unknown;
+    for (const [folder, held] of Object.entries(asRecord(value)))
+      names.set(folder, new Map(Object.entries(asRecord(held)).map(([name, uid]) => [name, String(uid)])));
+  } catch {
+    // An unreadable value holds no names: the records' next uploads take them again.
+  }
+  return names;
+}
+
+const asRecord = (v: unknown): Record<string, unknown> =>
+  typeof v === 'object' && v !== null && !Array.isArray(v) ? (v as Record<string, unknown>) : {};
+
+/**
+ * The copy number of a record's files in a drive's folder: 0 for its own name, n for "name (n)"
+ * when earlier records of that name are there. Two records of one title would otherwise go under
+ * one name, and a drive that replaces a file of that name would lose the first record's files.
+ * A name stays with the first record that took it, also once that record is gone (its files are
+ * still there), so a record's own upload again finds its name and replaces its own files only.
+ */
+function folderCopy(
+  account: AccountSession,
+  record: NoctavaAudioRecord,
+  drive: ProviderRule,
+): Promise<number> {
+  // In turn with the queue's changes: two runs at once must not both take one name.
+  return queueChange(async () => {
+    const key = account.key(INTEGRATION_DRIVE_NAMES);
+    const names = await readNames(key);
+    const folder = `${drive.provider}/${drive.folderName.toLowerCase()}`;
+    const held = names.get(folder) ?? new Map<string, string>();
+    const holder = (copy: number) => held.get(nameKey(record, copy));
+    let copy = 0;
+    while (holder(copy) !== undefined && holder(copy) !== record.audioFileUID) copy += 1;
+    if (holder(copy) === undefined) {
+      held.set(nameKey(record, copy), record.audioFileUID);
+      names.set(folder, held);
+      const json = Object.fromEntries([...names].map(([f, h]) => [f, Object.fromEntries(h)]));
+      await NoctavaLocalStorage.saveString(key, JSON.stringify(json));
+    }
+    return copy;
+  });
 }
 
 /**
@@ -393,11 +471,13 @@ const attachedNone = (record: NoctavaAudioRecord) =>
   !record.extend.workflowIds && !((record.extend.workflowId ?? 0) > 0);
 
 /**
- * The workflow catch-up after a summary: settles the record's rules. True when the record has
- * rules to upload for, or when the owner's session ended before the catch-up could say (it runs
- * again at the next sign-in).
+ * What the workflow catch-up after a summary found: rules to upload for, none, or nothing yet, as
+ * the owner's session ended before it could say (it runs again at the next sign-in).
  */
-async function settleRules(record: NoctavaAudioRecord, owner: AccountSession): Promise<boolean> {
+type Settled = 'rules' | 'none' | 'sessionEnded';
+
+/** The workflow catch-up after a summary: settles the record's rules. */
+async function settleRules(record: NoctavaAudioRecord, owner: AccountSession): Promise<Settled> {
   const before = record.extend.workflowIds ?? '';
   let pending = '';
   try {
@@ -409,14 +489,14 @@ async function settleRules(record: NoctavaAudioRecord, owner: AccountSession): P
   } catch (e) {
     if (!owner.isDisposed) throw e;
   }
-  if (owner.isDisposed) return true;
+  if (owner.isDisposed) return 'sessionEnded';
   if (attachedNone(record)) {
     if (pending) toast(S.current.noctava_workflow_confirm_config);
     EventBus.instance.send('openai_stage_notify', record);
-    return false;
+    return 'none';
   }
   EventBus.instance.send('openai_stage_notify', record);
-  return true;
+  return 'rules';
 }
 
 /** The rules' enabled drives, merged: the first rule's folder, a content on when any rule has it on. */
@@ -454,7 +534,7 @@ export const IntegrationSync = {
     // Taken before the catch-up: a sign-out during it leaves the upload in this account's queue.
     const owner = await ownerOf(record);
     if (!owner) return;
-    if (!(await settleRules(record, owner))) return;
+    if ((await settleRules(record, owner)) === 'none') return;
     await enqueue(owner, record.audioFileUID);
     if (!owner.isDisposed) await IntegrationSync.start(record);
   },
@@ -469,32 +549,33 @@ export const IntegrationSync = {
       account = await ownerOf(record);
       if (!account) return false;
       // A run the account's sign-out cut (a manual one too) waits in its queue for its next sign-in.
-      if (account.isDisposed) return await keptForNextSignIn(account, uid);
+      if (account.isDisposed) return await unfinished(account, uid);
       const overview = await IntegrationApi.overview(account);
-      if (!overview) return account.isDisposed ? await keptForNextSignIn(account, uid) : false;
+      if (!overview) return await unfinished(account, uid);
       const ids = matchedIds(record);
       const rules = overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id));
       const drives = effectiveDrives(rules);
       if (drives.length === 0) return false;
       let failed = false;
       for (const drive of drives) {
+        if (account.isDisposed) return await unfinished(account, uid);
+        const copy = await folderCopy(account, record, drive);
         const types: ContentType[] = [];
         if (drive.syncAudio) types.push('AUDIO');
         if (drive.syncTranscript) types.push('TRANSCRIPT');
         if (drive.syncSummary) types.push('SUMMARY');
         for (const type of types) {
-          if (account.isDisposed) return await keptForNextSignIn(account, uid);
-          if (!(await uploadOne(record, drive, type, account))) failed = true;
+          if (account.isDisposed) return await unfinished(account, uid);
+          if (!(await uploadOne(record, drive, type, copy, account))) failed = true;
         }
       }
-      if (failed) return account.isDisposed ? await keptForNextSignIn(account, uid) : false;
+      if (failed) return await unfinished(account, uid);
       await dequeue(account, uid);
       if (overview.notifyEnabled && !silent) toast(S.current.noctava_workflow_synced_toast);
       return true;
     } catch (e) {
       workflowDebug(`workflow upload run failed uid=${uid}: ${String(e)}`);
-      if (account?.isDisposed) return await keptForNextSignIn(account, uid).catch(() => false);
-      return false;
+      return account ? await unfinished(account, uid).catch(() => false) : false;
     } finally {
       _running.delete(uid);
     }
@@ -519,7 +600,7 @@ export const IntegrationSync = {
         continue;
       }
       // A catch-up a sign-out cut before it attached the rules runs again first.
-      if (attachedNone(record) && !(await settleRules(record, account))) {
+      if (attachedNone(record) && (await settleRules(record, account)) === 'none') {
         await dequeue(account, uid);
         continue;
       }

@@ -26,12 +26,17 @@ export function ProviderDetailPage({
   const [state] = useState(() => given ?? new ProviderDetailState(args));
   useNotifier(state);
   useEffect(() => {
+    // A link made on the drive's consent page shows on the way back: when this page is shown
+    // again, and when its window gets focus, as a window beside the consent page's never hides.
     const onVisible = () => {
       if (document.visibilityState === 'visible') void state.refresh();
     };
+    const onFocus = () => void state.refresh();
     document.addEventListener('visibilitychange', onVisible);
+    window.addEventListener('focus', onFocus);
     return () => {
       document.removeEventListener('visibilitychange', onVisible);
+      window.removeEventListener('focus', onFocus);
       state.dispose();
     };
   }, [state]);

@@ -185,24 +185,33 @@ describe('sync existing recordings', () => {
     expect(log.filter((l) => l.startsWith('toast'))).toEqual([`toast ${text}`]);
   });
 
-  it.each([
-    [
-      'the catch-up',
-      (d: WorkflowEditDeps) => Object.assign(d, { catchup: () => Promise.reject(new Error('db closed')) }),
-    ],
-    [
-      'an upload',
-      (d: WorkflowEditDeps) => Object.assign(d, { upload: () => Promise.reject(new Error('offline')) }),
-    ],
-  ])('%s failing ends the spinner and says "Sync failed"', async (_what, breakIt) => {
-    const { deps, log } = world({
-      catchup: { uploaded: 0, scheduled: 0, skipped: 0, records: [rec('a')] },
-    });
-    breakIt(deps);
+  it('the catch-up failing ends the spinner and says "Sync failed"', async () => {
+    const { deps, log } = world();
+    deps.catchup = () => Promise.reject(new Error('db closed'));
     const state = new _WorkflowEditPageState(server({ enabled: true }), deps);
     await state._syncExisting();
     expect(state.syncingExisting).toBe(false);
     expect(log.filter((l) => l.startsWith('toast'))).toEqual(['toast Sync failed']);
+  });
+
+  it.each([
+    // the records whose upload throws, -> uploads tried, toast
+    [['a'], ['a', 'b', 'c'], 'Uploaded 2. 0 will upload after transcription'],
+    [['b'], ['a', 'b', 'c'], 'Uploaded 2. 0 will upload after transcription'],
+    [['a', 'b', 'c'], ['a', 'b', 'c'], 'Sync failed'],
+  ])('an upload of %j throwing counts as failed and the others still go', async (throwing, tried, text) => {
+    const { deps, log } = world({
+      catchup: { uploaded: 0, scheduled: 0, skipped: 0, records: [rec('a'), rec('b'), rec('c')] },
+    });
+    deps.upload = async (r) => {
+      log.push(`upload ${r.audioFileUID}`);
+      if (throwing.includes(r.audioFileUID)) throw new Error('offline');
+      return true;
+    };
+    const state = new _WorkflowEditPageState(server({ enabled: true }), deps);
+    await state._syncExisting();
+    expect(state.syncingExisting).toBe(false);
+    expect(log).toEqual([...tried.map((u) => `upload ${u}`), `toast ${text}`]);
   });
 
   it('leaving during the uploads lets them finish without a toast', async () => {
