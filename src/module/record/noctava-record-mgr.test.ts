@@ -493,7 +493,7 @@ describe('a recording on the phone', () => {
 });
 
 describe('live recognition results', () => {
-  const zhHant = () => ({ xfyunOverseasRaAsrCode: 'zh_Hant' }) as LangMode;
+  const zhHant = () => ({ xfyunOverseasRaAsrCode: 'zh_Hant', msAsrCode: 'zh-TW' }) as LangMode;
 
   it('converts Traditional Chinese, makes sentences of finals only and stores them with the speakers', async () => {
     const r = rig();
@@ -516,6 +516,47 @@ describe('live recognition results', () => {
     await settle();
     const rec = r.stored[0]!;
     expect([rec.transState, rec.extend.speakerOn, rec.transcription.sentences.length]).toEqual([2, 1, 2]);
+  });
+
+  it.each([
+    [
+      'en-US',
+      'de-DE',
+      [
+        ['Hello world.', 'Hallo Welt.'],
+        ['This is a live test.', 'Das ist ein Test.'],
+      ],
+      ['Hello world. This is a live test.', 'Hallo Welt. Das ist ein Test.'],
+    ],
+    [
+      'zh-CN',
+      'ja-JP',
+      [
+        ['你好。', 'こんにちは。'],
+        ['这是直播测试。', 'これはテストです。'],
+      ],
+      ['你好。这是直播测试。', 'こんにちは。これはテストです。'],
+    ],
+    [
+      'ja-JP',
+      'en-US',
+      [
+        ['おはよう。', 'Good morning.'],
+        ['テストです。', 'This is a test.'],
+      ],
+      ['おはよう。テストです。', 'Good morning. This is a test.'],
+    ],
+  ])('joins the sentences of a %s run to %s as each language writes them', async (from, to, said, joined) => {
+    const r = rig();
+    r.bus.send('noctava_startRecord', start5216v(0));
+    await settle();
+    r.mgr.fromLang = { msAsrCode: from } as LangMode;
+    r.mgr.toLang = { msAsrCode: to } as LangMode;
+    for (const [i, [src, trans]] of said.entries()) {
+      await r.mgr.onAsrResult(NoctavaTranslateInfo.of({ src, type: 2, engine: 3, ed: (i + 1) * 1000 }));
+      await r.mgr.changeTranslator(r.mgr.sentences[i]!.id!, trans!);
+    }
+    expect([r.mgr.asrText, r.mgr.translateText]).toEqual(joined);
   });
 
   it("takes the speech SDK's live pieces in order, the speaker carried from piece to piece", async () => {

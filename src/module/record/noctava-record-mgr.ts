@@ -38,6 +38,7 @@ import { createLogger } from '../../platform/log/logger.ts';
 import { type LiveAsrFailure, LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
+import { SentenceSegmenter } from '../openai/sentence-segmenter.ts';
 import { TranslateControl } from '../transciption/xfyun/translate-control.ts';
 import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import type { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
@@ -442,8 +443,8 @@ export class NoctavaRecordMgr {
         info.trans = await this.convert(info.src);
     }
     if (info.type === 2 || info.type === 3) {
-      this.asrText += info.src;
-      this.translateText += info.trans;
+      this.asrText = SentenceSegmenter.joinSentences(this.asrText, info.src, this.sourceCode());
+      this.translateText = SentenceSegmenter.joinSentences(this.translateText, info.trans, this.targetCode());
     }
     if (info.type === 2) {
       const sentence = XFAsrHelper.toSentence(info);
@@ -477,7 +478,17 @@ export class NoctavaRecordMgr {
     const sentence = this.sentences.find((s) => s.id === id);
     if (!sentence) return;
     sentence.tranText = text;
-    this.translateText += text;
+    this.translateText = SentenceSegmenter.joinSentences(this.translateText, text, this.targetCode());
+  }
+
+  /** The code the running texts of the recognised language are joined by. */
+  sourceCode(): string | null {
+    return this.fromLang?.msAsrCode ?? null;
+  }
+
+  /** The code the running texts of the translation are joined by. */
+  targetCode(): string | null {
+    return this.toLang?.msAsrCode ?? null;
   }
 
   /** Unsubscribes everything (tests). */

@@ -32,6 +32,8 @@ async function openPage({ area = 1, areaLate = false } = {}) {
     }),
     stop: vi.fn(async () => {}),
     checkRecordStatus: () => {},
+    sourceCode: () => null,
+    targetCode: () => null,
     changeTranslator: async (_id: number, text: string) => {
       mgr.translateText += text;
     },
@@ -89,6 +91,21 @@ describe('interpretation page', () => {
     result({ type: 2, src: 'x', id: 6, engine: 3 });
     expect(ids()).toEqual([]);
   });
+
+  it.each([
+    ['Hello world.', 'This is', ' This is'],
+    ['你好。', '这是', '这是'],
+  ])(
+    'face to face, a partial after "%s" follows it as the language writes it',
+    async (said, partial, shown) => {
+      const { page, mgr, result } = await openPage();
+      mgr.asrText = said;
+      mgr.translateText = said;
+      result({ type: 2, src: said, id: 1, engine: 3 });
+      result({ type: 1, src: partial, trans: partial });
+      expect([page.facePartialSource, page.facePartialTranslation]).toEqual([shown, shown]);
+    },
+  );
 
   it('translations arriving third, first, second end in that order and reach the recording', async () => {
     const { page, mgr, result, answer, ids } = await openPage();

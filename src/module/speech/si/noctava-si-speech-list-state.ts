@@ -13,6 +13,7 @@ import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { NoctavaITSMgr } from '../../core/noctava-its-mgr.ts';
 import { NoctavaPlayMgr } from '../../play/music/play-mgr.ts';
+import { partialAfter } from '../../record/asr/live-line-list.ts';
 import { NoctavaDeviceMgr } from '../../record/noctava-device-mgr.ts';
 import { NoctavaRecordMgr, RecordStatus } from '../../record/noctava-record-mgr.ts';
 import { RecordPageVisibility } from '../../record/record-activity-state.ts';
@@ -54,6 +55,8 @@ export interface SISpeechDeps extends BaseSpeechDeps {
     | 'stop'
     | 'checkRecordStatus'
     | 'changeTranslator'
+    | 'sourceCode'
+    | 'targetCode'
   >;
   translate(kind: RecordType, id: number, text: string, style: number, from: LangMode, to: LangMode): void;
   area(): Promise<number>;
@@ -172,6 +175,16 @@ export class NoctavaSISpeechListState extends NoctavaBaseSpeechState {
 
   get isRecording(): boolean {
     return this.deps.mgr().recordStatus === RecordStatus.recording;
+  }
+
+  /** The partial source text as it follows the recognised text face to face. */
+  get facePartialSource(): string {
+    return partialAfter(this.sourceText, this.partialSource, this.deps.mgr().sourceCode());
+  }
+
+  /** The partial translation as it follows the translated text face to face. */
+  get facePartialTranslation(): string {
+    return partialAfter(this.translationText, this.partialTranslation, this.deps.mgr().targetCode());
   }
 
   onResult(payload: unknown): void {

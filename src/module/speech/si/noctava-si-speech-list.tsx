@@ -120,7 +120,7 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
           style={{ fontSize: state.fontSize }}
         >
           {state.translationText}
-          <b className={styles.partialTrans}>{state.partialTranslation}</b>
+          <b className={styles.partialTrans}>{state.facePartialTranslation}</b>
         </div>
         <div className={styles.middle}>
           <button
@@ -151,7 +151,7 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
           style={{ fontSize: state.fontSize }}
         >
           {state.sourceText}
-          <b className={styles.partialSrc}>{state.partialSource}</b>
+          <b className={styles.partialSrc}>{state.facePartialSource}</b>
         </div>
         <div
           className={`${styles.faceBar} ${shown ? '' : styles.hidden}`}
