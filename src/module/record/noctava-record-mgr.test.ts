@@ -21,11 +21,11 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
 import type { MethodChannel } from '../../platform/channel/method-channel.ts';
-import { LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
+import { LIVE_ASR_STATE_EVENT, LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { TranslateControl } from '../transciption/xfyun/translate-control.ts';
 import { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
-import { NoctavaRecordMgr, RecordStatus, RecordType } from './noctava-record-mgr.ts';
+import { NoctavaRecordMgr, RECORDING_ROUTES, RecordStatus, RecordType } from './noctava-record-mgr.ts';
 import type { RecordMgrDeps } from './record-mgr-deps.ts';
 import { EndRecResponseMic, StartRecResponseMic } from './record-responses-mic.ts';
 
@@ -41,6 +41,7 @@ function rig(family: ProtocolType = ProtocolType.zeb_5216v) {
     'sync_files_with_device',
     'dl_pause_record',
     'noctava_refreshHome',
+    LIVE_ASR_STATE_EVENT,
   ])
     bus.on(topic, {}, () => sent.push(topic));
   const hub = {
@@ -625,6 +626,53 @@ describe('live recognition results', () => {
     r.mgr.onFailure(null);
     expect(r.toasts).toHaveLength(1);
     expect(r.toasts[0]).toContain(text);
+  });
+});
+
+describe('live recognition that gives up', () => {
+  const gatewayDown = {
+    reason: 'open',
+    channel: 0,
+    recordType: RecordType.si,
+    message: 'connect ECONNREFUSED 127.0.0.1:4433',
+  } as const;
+
+  it('is off from the failure on, said without the cause, until a try again starts it anew', async () => {
+    const r = rig();
+    r.state.mobile = true;
+    r.state.route = RECORDING_ROUTES.si;
+    const en = { msAsrCode: 'en-US' } as LangMode;
+    const started = r.mgr.start(RecordType.si, en, en, true);
+    await vi.advanceTimersByTimeAsync(5000);
+    r.bus.send('noctava_startRecord', new StartRecResponseMic(0, '20260102100000'));
+    await settle();
+    expect([await started, r.mgr.recognitionOff]).toEqual([true, false]);
+
+    r.mgr.onGatewayFailure(gatewayDown);
+    expect([r.mgr.recognitionOff, r.toasts, r.sent.filter((t) => t === LIVE_ASR_STATE_EVENT)]).toEqual([
+      true,
+      [],
+      [LIVE_ASR_STATE_EVENT],
+    ]);
+    await r.mgr.retryRecognition();
+    expect(r.mgr.recognitionOff).toBe(false);
+    expect(r.asr.stop).toHaveBeenCalledTimes(1);
+    expect(r.asr.start.mock.calls).toEqual([
+      [RecordType.si, en, en],
+      [RecordType.si, en, en],
+    ]);
+
+    // Off again, and so for the rest of the recording: its end clears it for the next one.
+    r.mgr.onGatewayFailure(gatewayDown);
+    expect(r.mgr.recognitionOff).toBe(true);
+    await r.mgr.stop();
+    r.bus.send('noctava_endRecord', new EndRecResponseMic('20260102100000'));
+    await settle();
+    expect(r.mgr.recognitionOff).toBe(false);
+    // A failure after the end, or of a recording without recognition, turns nothing off.
+    r.mgr.onGatewayFailure(gatewayDown);
+    await r.mgr.retryRecognition();
+    expect([r.mgr.recognitionOff, r.asr.start.mock.calls.length]).toEqual([false, 2]);
   });
 });
 

@@ -34,6 +34,10 @@ async function openPage({ area = 1, areaLate = false } = {}) {
     checkRecordStatus: () => {},
     sourceCode: () => null,
     targetCode: () => null,
+    recognitionOff: false,
+    retryRecognition: vi.fn(async () => {
+      mgr.recognitionOff = false;
+    }),
     changeTranslator: async (_id: number, text: string) => {
       mgr.translateText += text;
     },
@@ -106,6 +110,21 @@ describe('interpretation page', () => {
       expect([page.facePartialSource, page.facePartialTranslation]).toEqual([shown, shown]);
     },
   );
+
+  it('says recognition is off while the recording (or its pause) lasts, and Try again asks for it anew', async () => {
+    const { page, mgr } = await openPage();
+    expect(page.recognitionOff).toBe(false);
+    mgr.recognitionOff = true;
+    expect(page.recognitionOff).toBe(true);
+    mgr.recordStatus = RecordStatus.pause;
+    expect(page.recognitionOff).toBe(true);
+    page.retryRecognition();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([mgr.retryRecognition.mock.calls.length, page.recognitionOff]).toEqual([1, false]);
+    mgr.recognitionOff = true;
+    mgr.recordStatus = RecordStatus.none;
+    expect(page.recognitionOff).toBe(false);
+  });
 
   it('translations arriving third, first, second end in that order and reach the recording', async () => {
     const { page, mgr, result, answer, ids } = await openPage();
