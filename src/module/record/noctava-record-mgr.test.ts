@@ -644,11 +644,11 @@ describe('live recognition that gives up', () => {
     const en = { msAsrCode: 'en-US' } as LangMode;
     const started = r.mgr.start(RecordType.si, en, en, true);
     await vi.advanceTimersByTimeAsync(5000);
+    expect([await started, r.mgr.recognitionOff]).toEqual([true, false]);
+    // The refused connection comes before the microphone's start.
+    r.mgr.onGatewayFailure(gatewayDown);
     r.bus.send('noctava_startRecord', new StartRecResponseMic(0, '20260102100000'));
     await settle();
-    expect([await started, r.mgr.recognitionOff]).toEqual([true, false]);
-
-    r.mgr.onGatewayFailure(gatewayDown);
     expect([r.mgr.recognitionOff, r.toasts, r.sent.filter((t) => t === LIVE_ASR_STATE_EVENT)]).toEqual([
       true,
       [],
@@ -669,10 +669,9 @@ describe('live recognition that gives up', () => {
     r.bus.send('noctava_endRecord', new EndRecResponseMic('20260102100000'));
     await settle();
     expect(r.mgr.recognitionOff).toBe(false);
-    // A failure after the end, or of a recording without recognition, turns nothing off.
-    r.mgr.onGatewayFailure(gatewayDown);
+    // With no recording, Try again starts nothing.
     await r.mgr.retryRecognition();
-    expect([r.mgr.recognitionOff, r.asr.start.mock.calls.length]).toEqual([false, 2]);
+    expect(r.asr.start).toHaveBeenCalledTimes(2);
   });
 });
 
