@@ -109,6 +109,10 @@ describe('speech translation pages in Chromium', () => {
 
       await si.getByTestId('si-switch').click();
       await expect.poll(() => si.getByTestId('si-face-source').textContent()).toMatch(/hello world/i);
+      // The sentences run on face to face as the list shows them: spaced, never glued.
+      await expect
+        .poll(() => si.getByTestId('si-face-source').textContent(), { timeout: 30_000 })
+        .toMatch(/hello world\. good morning\./i);
       await expect.poll(() => si.getByTestId('si-face-translation').textContent()).not.toBe('');
       await si.getByTestId('si-flip').click();
       await expect.poll(() => si.getByTestId('si-face-translation').getAttribute('class')).toMatch(/flipped/);

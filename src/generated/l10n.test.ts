@@ -49,7 +49,7 @@ beforeEach(() => germanSource.mockClear());
 describe('the key set and the English table', () => {
   it('lists every key once, in code-point order, and the English table holds exactly those keys', async () => {
     const { MESSAGE_KEYS, FUNCTION_MESSAGE_KEYS, _findExact } = await fresh();
-    expect(MESSAGE_KEYS).toHaveLength(1058);
+    expect(MESSAGE_KEYS).toHaveLength(1063);
     expect([...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual([...MESSAGE_KEYS]);
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
     const table = _findExact('en');
@@ -71,7 +71,7 @@ describe('the key set and the English table', () => {
   it('gives each template as many "%s" as its getter declares, and every text formats with them', async () => {
     const { MESSAGE_KEYS, PLACEHOLDER_COUNTS, FUNCTION_MESSAGE_KEYS } = await fresh();
     const counts = PLACEHOLDER_COUNTS as Record<string, number | undefined>;
-    expect(Object.keys(counts)).toHaveLength(69);
+    expect(Object.keys(counts)).toHaveLength(70);
     for (const key of MESSAGE_KEYS) {
       if (FUNCTION_MESSAGE_KEYS.includes(key as never)) continue;
       const text = english(key);

@@ -123,11 +123,17 @@ export abstract class MessageGetters {
   get noctava_cloud_sync_downloading(): string {
     return this.text('noctava_cloud_sync_downloading');
   }
+  get noctava_cloud_sync_left(): string {
+    return this.text('noctava_cloud_sync_left');
+  }
   get noctava_cloud_sync_need_enable(): string {
     return this.text('noctava_cloud_sync_need_enable');
   }
   get noctava_cloud_sync_need_wifi(): string {
     return this.text('noctava_cloud_sync_need_wifi');
+  }
+  get noctava_cloud_sync_signed_out(): string {
+    return this.text('noctava_cloud_sync_signed_out');
   }
   get noctava_cloud_sync_tap_upload(): string {
     return this.text('noctava_cloud_sync_tap_upload');
@@ -922,6 +928,15 @@ export abstract class MessageGetters {
   }
   get noctava_language_selected(): string {
     return this.text('noctava_language_selected');
+  }
+  get noctava_live_asr_off(): string {
+    return this.text('noctava_live_asr_off');
+  }
+  get noctava_live_asr_recording_only(): string {
+    return this.text('noctava_live_asr_recording_only');
+  }
+  get noctava_live_asr_try_again(): string {
+    return this.text('noctava_live_asr_try_again');
   }
   get noctava_login_account_not_exist(): string {
     return this.text('noctava_login_account_not_exist');

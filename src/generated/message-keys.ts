@@ -40,8 +40,10 @@ export const MESSAGE_KEYS = [
   'noctava_cloud_sync_deleted_tap',
   'noctava_cloud_sync_device_wifi',
   'noctava_cloud_sync_downloading',
+  'noctava_cloud_sync_left',
   'noctava_cloud_sync_need_enable',
   'noctava_cloud_sync_need_wifi',
+  'noctava_cloud_sync_signed_out',
   'noctava_cloud_sync_tap_upload',
   'noctava_cloud_sync_this_app',
   'noctava_cloud_sync_to_ppc',
@@ -301,6 +303,9 @@ export const MESSAGE_KEYS = [
   'noctava_language_commonly_used',
   'noctava_language_search',
   'noctava_language_selected',
+  'noctava_live_asr_off',
+  'noctava_live_asr_recording_only',
+  'noctava_live_asr_try_again',
   'noctava_login_account_not_exist',
   'noctava_login_account_pwd_error',
   'noctava_login_account_register_now',
@@ -1078,6 +1083,7 @@ export type PlainMessageKey = Exclude<MessageKey, FunctionMessageKey>;
 /** Templates: how many "%s" the English text holds; the caller fills them in order. */
 export const PLACEHOLDER_COUNTS: Readonly<Partial<Record<PlainMessageKey, number>>> = {
   noctava_cloud_conflict_copy: 1,
+  noctava_cloud_sync_left: 1,
   noctava_confirm_delete_speaker: 1,
   noctava_data_unit_hours_custom: 1,
   noctava_delete_speakers_count: 1,

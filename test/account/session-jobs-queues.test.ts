@@ -80,7 +80,9 @@ beforeEach(async () => {
 });
 
 afterEach(() => {
+  // Undone here, whatever a row's checks met: the patches sit on the process's service.
   speakerModelOff();
+  delete (SpeakerService.instance as unknown as Record<string, unknown>).resumeKept;
   Ffmpeg.use(null);
 });
 
@@ -453,8 +455,6 @@ const ROWS: JobRow[] = [
       await Promise.all(resumes);
       expect([await library(), await kept(ADA)]).toEqual([[['Ada', 1]], []]);
       expect(existsSync(path.join(w.stack.dataDir, 'ada.wav'))).toBe(false);
-      delete (SpeakerService.instance as unknown as Record<string, unknown>).resumeKept;
-      speakerModelOff();
     },
   },
 ];

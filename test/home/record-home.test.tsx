@@ -40,7 +40,7 @@ function state(): _RecordHomeControllerState {
       getInitialMedia: async () => [],
       reset: async () => {},
     }),
-    cloud: () => ({ start: async () => {}, startGet: async () => true }),
+    cloud: () => ({ start: async () => 0, startGet: async () => true }),
   };
   return new _RecordHomeControllerState(deps);
 }

@@ -1,4 +1,4 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import type { ConnectivityResult } from '../../common/net/connectivity.ts';
@@ -258,5 +258,30 @@ describe('a failed upload', () => {
     const b = record('20260301100000', (r) => (r.extend.syncState = 2));
     await broken.mgr._uploadFailed(b);
     expect([a.extend.syncState, b.extend.syncState, broken.events.length]).toEqual([0, 0, 1]);
+  });
+});
+
+describe('the full sync', () => {
+  it('gives how many records its upload batch left not uploaded', async () => {
+    const rows = ['20260301100000', '20260301110000', '20260301120000'].map((uid) =>
+      record(uid, (r) => {
+        r.extend.version = 2;
+        r.extend.localRev = 3;
+        r.extend.syncedRev = 2;
+      }),
+    );
+    const { mgr } = engine(
+      { sync: true },
+      {
+        records: () =>
+          ({ getAllRecords: async () => rows }) as unknown as ReturnType<CloudSyncDeps['records']>,
+      },
+    );
+    vi.spyOn(mgr, 'startGet').mockResolvedValue(true);
+    vi.spyOn(mgr, 'flushPendingDeletes').mockResolvedValue();
+    // The middle one's upload fails (a refused audio, a lost network).
+    vi.spyOn(mgr, 'startUpload').mockImplementation(async (r) => r.audioFileUID !== '20260301110000');
+    expect(await mgr.start()).toBe(1);
+    expect(mgr.startUpload).toHaveBeenCalledTimes(3);
   });
 });

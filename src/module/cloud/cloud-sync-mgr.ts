@@ -338,6 +338,8 @@ export class CloudSyncMgr {
   /** Uploads whose text object may have gone up while their add_file has not landed yet. */
   readonly _textsMaybeUp = new Set<string>();
   private _connectivity: Subscription | null = null;
+  /** Records the latest upload batch left not uploaded. */
+  private _leftByLastBatch = 0;
 
   private constructor(
     private readonly deps: CloudSyncDeps,
@@ -500,8 +502,11 @@ export class CloudSyncMgr {
 
   // --- the full sync and the pull ---------------------------------------------------------------
 
-  /** The full sync: the pull, then an upload batch. */
-  async start(): Promise<void> {
+  /**
+   * The full sync: the pull, then an upload batch. Gives how many records the latest batch left
+   * not uploaded (the next batch tries them again).
+   */
+  async start(): Promise<number> {
     // A pull that fails or meets a reply it cannot read is a failed pull: the phone's own changes
     // still go up, or one malformed reply would hold every upload back at each home open.
     try {
@@ -510,6 +515,7 @@ export class CloudSyncMgr {
       log.error('the pull failed:', e instanceof Error ? e.message : e);
     }
     await this.startSync();
+    return this._leftByLastBatch;
   }
 
   /**
@@ -743,6 +749,7 @@ export class CloudSyncMgr {
     this._isSyncing = true;
     let result = false;
     let announced: NoctavaAudioRecord[] = [];
+    let left = 0;
     try {
       await this.flushPendingDeletes();
       const selected: NoctavaAudioRecord[] = [];
@@ -760,14 +767,19 @@ export class CloudSyncMgr {
         const ok = await this.startUpload(r, { putOss: false });
         announced.shift();
         this.finishUploadTask(r);
-        if (ok !== true) result = false;
+        if (ok !== true) {
+          result = false;
+          left++;
+        }
       }
     } catch (e) {
       log.error('the upload batch stopped:', e instanceof Error ? e.message : e);
       result = false;
+      left += announced.length;
       for (const r of announced) this.finishUploadTask(r);
     } finally {
       this._isSyncing = false;
+      this._leftByLastBatch = left;
     }
     if (this._resyncPending) {
       this._resyncPending = false;

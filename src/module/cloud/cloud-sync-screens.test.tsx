@@ -2,6 +2,7 @@
 import { act, cleanup, fireEvent, render, screen } from '@testing-library/react';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { SessionEndedError } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { Locale } from '../../common/localization/locale.ts';
 import { LocalizationScope } from '../../common/localization/localization-scope.tsx';
@@ -35,7 +36,10 @@ beforeEach(() => {
       prefs.set(key, value);
     },
     engine: () => ({
-      start: async () => void calls.push('start'),
+      start: async () => {
+        calls.push('start');
+        return 0;
+      },
       startSync: async () => {
         calls.push('startSync');
         return true;
@@ -115,6 +119,38 @@ describe('the sync settings page', () => {
       false,
       false,
     ]);
+  });
+
+  it('a change refused (signed out meanwhile) keeps showing the stored value and says why', async () => {
+    prefs.set(PreferenceKeys.dataSyncOnlyWifi, true);
+    CloudScreens.reset({
+      ...CloudScreens.deps,
+      saveBool: async () => {
+        throw new SessionEndedError('nobody is signed in: a change of the sync switch is refused');
+      },
+    });
+    inScope(<SyncCloudSet />);
+    await settle();
+    await click(switchNamed('Sync This App'));
+    await click(switchNamed('Wi-Fi Only'));
+    expect([
+      switchNamed('Sync This App').getAttribute('aria-checked'),
+      switchNamed('Wi-Fi Only').getAttribute('aria-checked'),
+      calls,
+      screen.getByRole('alert').textContent,
+    ]).toEqual(['false', 'true', [], 'You are signed out. Sign in to change cloud sync.']);
+  });
+
+  it('a full sync that leaves recordings not uploaded says how many, and that they are tried again', async () => {
+    CloudScreens.reset({
+      ...CloudScreens.deps,
+      engine: () => ({ start: async () => 2, startSync: async () => true, startGet: async () => true }),
+    });
+    inScope(<SyncCloudSet />);
+    await settle();
+    await click(switchNamed('Sync This App'));
+    await settle();
+    expect(toasts).toEqual(['Recordings not uploaded: 2. They are tried again at the next sync.']);
   });
 
   it('its back button starts an upload pass every time', async () => {

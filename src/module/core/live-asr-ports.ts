@@ -66,3 +66,6 @@ export interface LiveAsrFailure {
 }
 
 export const LIVE_ASR_FAILURE_EVENT = 'live_asr_failure';
+
+/** The live recording's recognition went off or came back on (`NoctavaRecordMgr.recognitionOff`). */
+export const LIVE_ASR_STATE_EVENT = 'live_asr_state';

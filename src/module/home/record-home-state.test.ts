@@ -96,7 +96,7 @@ function world() {
     dismissLoading: () => {},
     dropLink: async () => void calls.push('dropLink'),
     openRecordPage: () => void calls.push('openRecordPage'),
-    cloud: () => ({ start: async () => {}, startGet: async () => true }),
+    cloud: () => ({ start: async () => 0, startGet: async () => true }),
     scheduleErrorLog: vi.fn(() => errorLog),
     startManagers: () => {},
     loadLanguages: async () => {},

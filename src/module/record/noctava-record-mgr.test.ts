@@ -21,11 +21,11 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import type { LangMode } from '../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
 import type { MethodChannel } from '../../platform/channel/method-channel.ts';
-import { LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
+import { LIVE_ASR_STATE_EVENT, LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { TranslateControl } from '../transciption/xfyun/translate-control.ts';
 import { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
-import { NoctavaRecordMgr, RecordStatus, RecordType } from './noctava-record-mgr.ts';
+import { NoctavaRecordMgr, RECORDING_ROUTES, RecordStatus, RecordType } from './noctava-record-mgr.ts';
 import type { RecordMgrDeps } from './record-mgr-deps.ts';
 import { EndRecResponseMic, StartRecResponseMic } from './record-responses-mic.ts';
 
@@ -41,6 +41,7 @@ function rig(family: ProtocolType = ProtocolType.zeb_5216v) {
     'sync_files_with_device',
     'dl_pause_record',
     'noctava_refreshHome',
+    LIVE_ASR_STATE_EVENT,
   ])
     bus.on(topic, {}, () => sent.push(topic));
   const hub = {
@@ -493,7 +494,7 @@ describe('a recording on the phone', () => {
 });
 
 describe('live recognition results', () => {
-  const zhHant = () => ({ xfyunOverseasRaAsrCode: 'zh_Hant' }) as LangMode;
+  const zhHant = () => ({ xfyunOverseasRaAsrCode: 'zh_Hant', msAsrCode: 'zh-TW' }) as LangMode;
 
   it('converts Traditional Chinese, makes sentences of finals only and stores them with the speakers', async () => {
     const r = rig();
@@ -516,6 +517,47 @@ describe('live recognition results', () => {
     await settle();
     const rec = r.stored[0]!;
     expect([rec.transState, rec.extend.speakerOn, rec.transcription.sentences.length]).toEqual([2, 1, 2]);
+  });
+
+  it.each([
+    [
+      'en-US',
+      'de-DE',
+      [
+        ['Hello world.', 'Hallo Welt.'],
+        ['This is a live test.', 'Das ist ein Test.'],
+      ],
+      ['Hello world. This is a live test.', 'Hallo Welt. Das ist ein Test.'],
+    ],
+    [
+      'zh-CN',
+      'ja-JP',
+      [
+        ['你好。', 'こんにちは。'],
+        ['这是直播测试。', 'これはテストです。'],
+      ],
+      ['你好。这是直播测试。', 'こんにちは。これはテストです。'],
+    ],
+    [
+      'ja-JP',
+      'en-US',
+      [
+        ['おはよう。', 'Good morning.'],
+        ['テストです。', 'This is a test.'],
+      ],
+      ['おはよう。テストです。', 'Good morning. This is a test.'],
+    ],
+  ])('joins the sentences of a %s run to %s as each language writes them', async (from, to, said, joined) => {
+    const r = rig();
+    r.bus.send('noctava_startRecord', start5216v(0));
+    await settle();
+    r.mgr.fromLang = { msAsrCode: from } as LangMode;
+    r.mgr.toLang = { msAsrCode: to } as LangMode;
+    for (const [i, [src, trans]] of said.entries()) {
+      await r.mgr.onAsrResult(NoctavaTranslateInfo.of({ src, type: 2, engine: 3, ed: (i + 1) * 1000 }));
+      await r.mgr.changeTranslator(r.mgr.sentences[i]!.id!, trans!);
+    }
+    expect([r.mgr.asrText, r.mgr.translateText]).toEqual(joined);
   });
 
   it("takes the speech SDK's live pieces in order, the speaker carried from piece to piece", async () => {
@@ -584,6 +626,52 @@ describe('live recognition results', () => {
     r.mgr.onFailure(null);
     expect(r.toasts).toHaveLength(1);
     expect(r.toasts[0]).toContain(text);
+  });
+});
+
+describe('live recognition that gives up', () => {
+  const gatewayDown = {
+    reason: 'open',
+    channel: 0,
+    recordType: RecordType.si,
+    message: 'connect ECONNREFUSED 127.0.0.1:4433',
+  } as const;
+
+  it('is off from the failure on, said without the cause, until a try again starts it anew', async () => {
+    const r = rig();
+    r.state.mobile = true;
+    r.state.route = RECORDING_ROUTES.si;
+    const en = { msAsrCode: 'en-US' } as LangMode;
+    const started = r.mgr.start(RecordType.si, en, en, true);
+    await vi.advanceTimersByTimeAsync(5000);
+    expect([await started, r.mgr.recognitionOff]).toEqual([true, false]);
+    // The refused connection comes before the microphone's start.
+    r.mgr.onGatewayFailure(gatewayDown);
+    r.bus.send('noctava_startRecord', new StartRecResponseMic(0, '20260102100000'));
+    await settle();
+    expect([r.mgr.recognitionOff, r.toasts, r.sent.filter((t) => t === LIVE_ASR_STATE_EVENT)]).toEqual([
+      true,
+      [],
+      [LIVE_ASR_STATE_EVENT],
+    ]);
+    await r.mgr.retryRecognition();
+    expect(r.mgr.recognitionOff).toBe(false);
+    expect(r.asr.stop).toHaveBeenCalledTimes(1);
+    expect(r.asr.start.mock.calls).toEqual([
+      [RecordType.si, en, en],
+      [RecordType.si, en, en],
+    ]);
+
+    // Off again, and so for the rest of the recording: its end clears it for the next one.
+    r.mgr.onGatewayFailure(gatewayDown);
+    expect(r.mgr.recognitionOff).toBe(true);
+    await r.mgr.stop();
+    r.bus.send('noctava_endRecord', new EndRecResponseMic('20260102100000'));
+    await settle();
+    expect(r.mgr.recognitionOff).toBe(false);
+    // With no recording, Try again starts nothing.
+    await r.mgr.retryRecognition();
+    expect(r.asr.start).toHaveBeenCalledTimes(2);
   });
 });
 

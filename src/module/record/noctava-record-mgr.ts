@@ -35,9 +35,15 @@ import type { NoctavaTranslateInfo } from '../../model/translate/noctava-transla
 import { TranslatorType } from '../../model/translate/translator-type.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../platform/log/logger.ts';
-import { type LiveAsrFailure, LiveAsrPorts, resetLiveAsrPorts } from '../core/live-asr-ports.ts';
+import {
+  LIVE_ASR_STATE_EVENT,
+  type LiveAsrFailure,
+  LiveAsrPorts,
+  resetLiveAsrPorts,
+} from '../core/live-asr-ports.ts';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { NoctavaRecordHelper } from '../home/noctava-record-helper.ts';
+import { SentenceSegmenter } from '../openai/sentence-segmenter.ts';
 import { TranslateControl } from '../transciption/xfyun/translate-control.ts';
 import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
 import type { NoctavaMarkController } from './mark/noctava-mark-controller.ts';
@@ -193,6 +199,11 @@ export class NoctavaRecordMgr {
   asrList: NoctavaTranslateInfo[] = [];
   asrText = '';
   translateText = '';
+  /**
+   * The live recording's recognition gave up (no gateway, a refused or cut conversation): the
+   * recording goes on without text until recognition is started again or the recording ends.
+   */
+  recognitionOff = false;
   wrenBytes: number | null = null;
   wrenDurationMs: number | null = null;
   completer: Completer | null = null;
@@ -293,7 +304,7 @@ export class NoctavaRecordMgr {
           S.current.noctava_common_ok,
         );
       }
-      if (!d.asr().isRunning()) await d.asr().start(type, from, to);
+      if (!d.asr().isRunning()) await this.startRecognition();
       let result = await this.askStart(phone);
       if (!result) {
         d.asr().stop();
@@ -308,7 +319,7 @@ export class NoctavaRecordMgr {
     }
     if (live && !d.asr().isRunning()) {
       d.asr().stop();
-      await d.asr().start(type, from, to);
+      await this.startRecognition();
     }
     this.resume();
     return true;
@@ -442,8 +453,8 @@ export class NoctavaRecordMgr {
         info.trans = await this.convert(info.src);
     }
     if (info.type === 2 || info.type === 3) {
-      this.asrText += info.src;
-      this.translateText += info.trans;
+      this.asrText = SentenceSegmenter.joinSentences(this.asrText, info.src, this.sourceCode());
+      this.translateText = SentenceSegmenter.joinSentences(this.translateText, info.trans, this.targetCode());
     }
     if (info.type === 2) {
       const sentence = XFAsrHelper.toSentence(info);
@@ -465,11 +476,32 @@ export class NoctavaRecordMgr {
   /**
    * The speech gateway gave up on a conversation (no socket, a refused task, no start answer, an
    * early close): recognition has stopped while the recording goes on, which must not look like a
-   * quiet room. Said with the real-time failure text and what happened.
+   * quiet room. The live pages say so while the recording lasts; what happened is in the error
+   * log, not on screen. A refused connection comes before the recording has begun: it counts all
+   * the same. A dialogue run is its page's own.
    */
   onGatewayFailure(failure: LiveAsrFailure): void {
-    const text = S.current.noctava_asr_async_other_error;
-    this.deps.toast(failure.message ? `${text}\n${failure.message}` : text);
+    if (failure.recordType === RecordType.dialogue || !this.isAsr) return;
+    this.setRecognitionOff(true);
+  }
+
+  /** Starts the live recording's recognition again (the live pages' "Try again"). */
+  async retryRecognition(): Promise<void> {
+    if (!this.isAsr || !this.isRecording) return;
+    this.deps.asr().stop();
+    await this.startRecognition();
+  }
+
+  /** Starts the recognition of the live recording: on until it reports giving up. */
+  private async startRecognition(): Promise<void> {
+    this.setRecognitionOff(false);
+    await this.deps.asr().start(this.recordType, this.fromLang, this.toLang);
+  }
+
+  private setRecognitionOff(off: boolean): void {
+    if (this.recognitionOff === off) return;
+    this.recognitionOff = off;
+    this.deps.bus().send(LIVE_ASR_STATE_EVENT, off);
   }
 
   /** The translation of a finished sentence arrived. */
@@ -477,7 +509,17 @@ export class NoctavaRecordMgr {
     const sentence = this.sentences.find((s) => s.id === id);
     if (!sentence) return;
     sentence.tranText = text;
-    this.translateText += text;
+    this.translateText = SentenceSegmenter.joinSentences(this.translateText, text, this.targetCode());
+  }
+
+  /** The code the running texts of the recognised language are joined by. */
+  sourceCode(): string | null {
+    return this.fromLang?.msAsrCode ?? null;
+  }
+
+  /** The code the running texts of the translation are joined by. */
+  targetCode(): string | null {
+    return this.toLang?.msAsrCode ?? null;
   }
 
   /** Unsubscribes everything (tests). */
@@ -716,6 +758,7 @@ export class NoctavaRecordMgr {
     this.accumulatedMs = 0;
     this.asrText = '';
     this.translateText = '';
+    this.setRecognitionOff(false);
     this.isAsr = false;
     this.recordStatus = RecordStatus.none;
     d.hub().deviceInfo.recordSt = 0;
@@ -882,6 +925,7 @@ export class NoctavaRecordMgr {
       this.accumulatedMs = 0;
       this.asrText = '';
       this.translateText = '';
+      this.setRecognitionOff(false);
       d.dismissLoading();
       d.hub().deviceInfo.recordSt = 0;
       this.recordStatus = RecordStatus.none;

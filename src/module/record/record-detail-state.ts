@@ -23,10 +23,8 @@ import { CloudSyncMgr } from '../cloud/cloud-sync-mgr.ts';
 import { MindspanGate } from '../mindspan/mindspan-gate.ts';
 import { TemplateClient } from '../openai/template-client.ts';
 import { TemplateMgrNew } from '../openai/templateNew/template-mgr-new.ts';
-import { requeueTask } from '../transciption/cut-transcriptions.ts';
-import { FileAsrHelper } from '../transciption/file-asr-helper.ts';
 import { RecordStageReconciler } from '../transciption/record-stage-reconciler.ts';
-import { XFAsrHelper } from '../transciption/xfyun/xf-asr-helper.ts';
+import { TaskPollers } from '../transciption/task-pollers.ts';
 import { DetailActionPorts } from './details/detail-action-ports.ts';
 import { FuncOpController } from './details/func-op-controller.ts';
 import { RecordStateTemp } from './details/record-state-temp.ts';
@@ -157,8 +155,8 @@ export function processDetailDeps(
     deviceInfo: () => UserProfileDao.getDeviceInfo(),
     resumeOpen: (record) => TemplateMgrNew.getInstance().resumeOpen(record),
     isGptIng: (record) => TemplateClient.isGptIng(record),
-    isPolling: (uid) => FileAsrHelper.getInstance().isTranslateIng(uid) || XFAsrHelper.isTranslateIng(uid),
-    addQuery: (record) => requeueTask(record),
+    isPolling: (uid) => TaskPollers.isPolling(uid),
+    addQuery: (record) => TaskPollers.requeue(record),
     store: (record) =>
       CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record, { putOss: false, syncCloud: false }),
     checkTranState: (record) => CloudSyncMgr._getInstance().checkTranState(record),

@@ -64,6 +64,11 @@ export class AsrTransTrace {
   static readonly _sessions = new Map<string, Session>();
   static readonly _flushGen = new Map<string, number>();
   static readonly _flushChain = new Map<string, Promise<void>>();
+  /**
+   * Per uid, the account whose job its latest trace followed, kept after the trace closed: a late
+   * step of that job is traced in that account's log or nowhere, never in the one signed in now.
+   */
+  static readonly _owners = new Map<string, number>();
   static lastUploadMs = 0;
 
   private constructor() {}
@@ -82,15 +87,19 @@ export class AsrTransTrace {
     return session !== undefined && !session.ended;
   }
 
-  /** Adds a step; written at once unless `immediate` is false (then with the next tick). */
-  static step(uid: string, text: string, { immediate = true }: { immediate?: boolean } = {}): void {
-    let session = AsrTransTrace._sessions.get(uid);
-    const live = AccountSessions.peek();
-    // A trace ended with its session takes no more steps; once the same account is signed in again
-    // its work on the record (a task polled again) opens a trace of its own.
-    if (!session || (session.ended && live !== null && live.playerId === session.account?.playerId))
-      session = AsrTransTrace.open(uid, 'implicit-begin(orphan step)', live);
-    if (session.ended) return;
+  /**
+   * Adds a step; written at once unless `immediate` is false (then with the next tick). Without an
+   * open trace the step opens one for the signed-in account, unless the record is another
+   * account's: the one given (`account`, the record's own session) or the one of the uid's last trace.
+   */
+  static step(
+    uid: string,
+    text: string,
+    { immediate = true, account }: { immediate?: boolean; account?: AccountSession | null } = {},
+  ): void {
+    let session: Session | null = AsrTransTrace._sessions.get(uid) ?? null;
+    if (!session || session.ended) session = AsrTransTrace.orphan(uid, account ?? null);
+    if (!session) return;
     const now = Date.now();
     const delta = now - session.lastStepMs;
     session.lastStepMs = now;
@@ -153,7 +162,7 @@ export class AsrTransTrace {
     const uid = record.audioFileUID;
     if (uid) {
       AsrTransTrace.logProgress(uid, 1);
-      AsrTransTrace.step(uid, `oss uploaded (${via}), UI -> transcribing`);
+      AsrTransTrace.step(uid, `oss uploaded (${via}), UI -> transcribing`, { account: record.readIn });
     }
     EventBus.instance.send('OSS_UPLOAD_NOTIFY', record);
     EventBus.instance.send('start_asr', uid);
@@ -167,6 +176,7 @@ export class AsrTransTrace {
     AsrTransTrace._sessions.clear();
     AsrTransTrace._flushGen.clear();
     AsrTransTrace._flushChain.clear();
+    AsrTransTrace._owners.clear();
     AsrTransTrace.lastUploadMs = 0;
   }
 
@@ -213,10 +223,26 @@ export class AsrTransTrace {
     return text.slice(0, HEAD_KEPT) + MID_CUT + text.slice(text.length - TAIL_KEPT);
   }
 
-  private static open(uid: string, text: string, account: AccountSession | null): Session {
+  /** A step of a uid with no open trace: a trace of the signed-in account when the record is its. */
+  private static orphan(uid: string, account: AccountSession | null): Session | null {
+    const live = AccountSessions.peek();
+    const owner = account?.playerId ?? AsrTransTrace._owners.get(uid);
+    if (owner !== undefined && owner !== live?.playerId) return null;
+    return AsrTransTrace.open(uid, 'implicit-begin(orphan step)', live);
+  }
+
+  private static open(uid: string, text: string, account: AccountSession | null): Session | null {
     const running = AsrTransTrace._sessions.get(uid);
+    if (account?.isDisposed) {
+      // Begun for a session that has ended already: its job writes nothing more, so nothing opens,
+      // and its later steps find the record to be that account's.
+      if (!running || running.ended) AsrTransTrace._owners.set(uid, account.playerId);
+      return null;
+    }
     if (running?.ended) AsrTransTrace._sessions.delete(uid);
     else if (running) AsrTransTrace.finish(uid, 'force-finish(re-begin)');
+    if (account) AsrTransTrace._owners.set(uid, account.playerId);
+    else AsrTransTrace._owners.delete(uid);
     const now = Date.now();
     const session: Session = {
       uid,
@@ -234,11 +260,11 @@ export class AsrTransTrace {
       endWatch: null,
     };
     AsrTransTrace._sessions.set(uid, session);
-    // A sign-out ends the trace with its job: it stays open, ended, so that a late step of the cut
-    // job opens no trace in the next account's log; a new transcription of the uid replaces it.
+    session.timer = setInterval(() => AsrTransTrace.tick(session), TICK_MS);
+    // A sign-out ends the trace with its job (its timer too): it stays, ended, until a new
+    // transcription of the uid replaces it.
     session.endWatch = account?.onDidEnd(() => AsrTransTrace.end(session)) ?? null;
     void AsrTransTrace._flush(session);
-    session.timer = setInterval(() => AsrTransTrace.tick(session), TICK_MS);
     return session;
   }
 

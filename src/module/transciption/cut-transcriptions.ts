@@ -13,34 +13,24 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { FileAsrHelper } from './file-asr-helper.ts';
-import { XFAsrHelper } from './xfyun/xf-asr-helper.ts';
+import { TaskPollers } from './task-pollers.ts';
 
 const log = createLogger('CutTranscriptions');
 
-/** The long-form engine: its orders have a poller of their own. */
-const ENGINE_XF = 5;
+export class CutTranscriptions {
+  private constructor() {}
 
-let listening = false;
-/** Whether a transcription of the record runs in this app now (the app hands in its engines'). */
-let running: (record: NoctavaAudioRecord) => boolean = () => false;
-
-/** Puts a record whose server task is still running back into its engine's poller. */
-export function requeueTask(record: NoctavaAudioRecord): void {
-  if (record.extend.asrEngine === ENGINE_XF) XFAsrHelper.getInstance().addQuery(record);
-  else FileAsrHelper.getInstance().addQuery(record);
-}
-
-export const CutTranscriptions = {
   /** Once, at start-up: at each sign-in the account's records left at transcribing move on. */
-  initialize(isRunning: (record: NoctavaAudioRecord) => boolean): void {
-    running = isRunning;
-    if (listening) return;
-    listening = true;
+  static initialize(isRunning: (record: NoctavaAudioRecord) => boolean): void {
+    CutTranscriptions.running = isRunning;
+    if (CutTranscriptions.listening) return;
+    CutTranscriptions.listening = true;
     AccountSessions.onDidBegin((s) => CutTranscriptions.restoreFor(s));
-  },
+  }
 
   /** The account's records left at transcribing: polled again, or back to idle. */
-  async restoreFor(session: AccountSession): Promise<void> {
+  static async restoreFor(session: AccountSession): Promise<void> {
+    const running = CutTranscriptions.running;
     const records = new NoctavaRecordDbProvider().bindSession(session);
     try {
       const left = await records.getRecords({
@@ -53,7 +43,7 @@ export const CutTranscriptions = {
         if (record.transTaskId) {
           // A copy queued by the ended session would be refused at its poll: this one is the account's.
           FileAsrHelper.getInstance().remove(uid);
-          requeueTask(record);
+          TaskPollers.requeue(record);
           continue;
         }
         const row = await records.updateSync(uid, (r) => {
@@ -69,5 +59,10 @@ export const CutTranscriptions = {
       if (!isSessionEnded(e))
         log.warn(`transcriptions not put back: ${e instanceof Error ? e.message : String(e)}`);
     }
-  },
-};
+  }
+
+  /** The sign-in watch is made once. */
+  private static listening = false;
+  /** Whether a transcription of the record runs in this app now (the app hands in its engines'). */
+  private static running: (record: NoctavaAudioRecord) => boolean = () => false;
+}

@@ -108,22 +108,22 @@ describe('the recording side of live recognition', () => {
     expect(LiveAsrPorts.microphone).toBeInstanceOf(PhoneMicPcmSource);
   });
 
-  it('a gateway failure is said on screen with the real-time failure text and what happened', () => {
+  it("a gateway failure reaches the recording manager, and no socket's words reach the screen", () => {
     const bus = new EventBus();
     installLiveRecognition(bus);
     TranslateControl.setInstance({} as TranslateControl);
-    NoctavaRecordMgr._getInstance();
+    const recordMgr = NoctavaRecordMgr._getInstance();
     TranslateControl.setInstance(null);
     const toasts: string[] = [];
     vi.spyOn(NoctavaToastUtils, 'show').mockImplementation(async (t) => void toasts.push(t));
-    bus.send(LIVE_ASR_FAILURE_EVENT, {
+    const taken = vi.spyOn(recordMgr, 'onGatewayFailure');
+    const failure = {
       reason: 'open',
       channel: 0,
       recordType: RecordType.asr,
-      message: 'refused with HTTP 503',
-    });
-    expect(toasts).toEqual([
-      'The real-time transcription request failed due to network abnormalities. Please ensure your device has a stable network connection.\nrefused with HTTP 503',
-    ]);
+      message: 'connect ECONNREFUSED',
+    };
+    bus.send(LIVE_ASR_FAILURE_EVENT, failure);
+    expect([taken.mock.calls, toasts]).toEqual([[[failure]], []]);
   });
 });

@@ -10,6 +10,7 @@ import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { useScreenScaler } from '../../../platform/ui/use-screen-scaler.ts';
 import { HIDDEN_SAFE_MEASURING } from '../../../platform/ui/virtual-list-measuring.ts';
 import { NoctavaBackButtonBool } from '../../../widget/controls.tsx';
+import { LiveRecognitionOff } from '../../speech/base/live-recognition-off.tsx';
 import { RecordStatus } from '../noctava-record-mgr.ts';
 import { RecordMethodHelper } from '../record-method-helper.tsx';
 import { RecordSourceStatusView } from '../record-source-status-view.tsx';
@@ -132,6 +133,7 @@ export function RecordAsrActivityController({
           ))}
         </div>
       </div>
+      {state.recognitionOff && <LiveRecognitionOff recordingOnly onRetry={() => state.retryRecognition()} />}
       <footer className={styles.bottom}>
         <div className={styles.wave}>
           <CallWaveView width={waveWidth} height={WAVE_HEIGHT} color={live ? ACCENT : IDLE_WAVE} />

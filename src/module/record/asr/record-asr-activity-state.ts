@@ -14,6 +14,7 @@ import { KeepAwake } from '../../../platform/ui/keep-awake.ts';
 import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
+import { LIVE_ASR_STATE_EVENT } from '../../core/live-asr-ports.ts';
 import { LanguageNaviUtils } from '../../language/language-navi-utils.tsx';
 import { NoctavaPlayMgr } from '../../play/music/play-mgr.ts';
 import { NoctavaSetMgr } from '../../speech/si/noctava-set-mgr.ts';
@@ -34,6 +35,7 @@ const REDRAW_TOPICS = [
   'noctava_connectDevice',
   'noctava_bleState',
   'record_refresh_time',
+  LIVE_ASR_STATE_EVENT,
 ];
 
 export interface RecordAsrActivityDeps {
@@ -47,6 +49,8 @@ export interface RecordAsrActivityDeps {
     | 'start'
     | 'stop'
     | 'checkRecordStatus'
+    | 'recognitionOff'
+    | 'retryRecognition'
   >;
   bus(): EventBus;
   toast(text: string): void;
@@ -157,6 +161,19 @@ export class RecordAsrActivityState {
 
   get mgr(): ReturnType<RecordAsrActivityDeps['mgr']> {
     return this.deps.mgr();
+  }
+
+  /** The recording runs with its recognition off: the page says so while it lasts. */
+  get recognitionOff(): boolean {
+    return this.running && this.deps.mgr().recognitionOff;
+  }
+
+  /** "Try again": the recognition of the running recording starts anew. */
+  retryRecognition(): void {
+    void this.deps
+      .mgr()
+      .retryRecognition()
+      .catch((e) => console.warn('[RecordAsrActivity] recognition did not start again:', e));
   }
 
   get lines(): readonly NoctavaTranslateInfo[] {

@@ -6,6 +6,7 @@ import { Locale } from '../../../common/localization/locale.ts';
 import { LocalizationScope } from '../../../common/localization/localization-scope.tsx';
 import { LangMode } from '../../../model/system/lang-mode.ts';
 import { NoctavaTranslateInfo } from '../../../model/translate/noctava-translate-info.ts';
+import { LIVE_ASR_STATE_EVENT } from '../../core/live-asr-ports.ts';
 import { RecordStatus, RecordType } from '../noctava-record-mgr.ts';
 import { RecordPageVisibility } from '../record-activity-state.ts';
 import { RecordAsrActivityController } from './record-asr-activity-controller.tsx';
@@ -27,6 +28,11 @@ function rig(status: RecordStatus = RecordStatus.none) {
     start: vi.fn(async (..._args: unknown[]) => true),
     stop: vi.fn(async () => {}),
     checkRecordStatus: vi.fn(),
+    recognitionOff: false,
+    retryRecognition: vi.fn(async () => {
+      mgr.recognitionOff = false;
+      bus.send(LIVE_ASR_STATE_EVENT, false);
+    }),
   };
   let textSize: number | null = null;
   const deps: RecordAsrActivityDeps = {
@@ -80,6 +86,21 @@ const show = (deps: RecordAsrActivityDeps) =>
 const shownLines = () => screen.getAllByTestId('asr-line').map((l) => l.textContent);
 
 describe('the live transcription page', () => {
+  it('says while recognition is off that only the audio is recorded, and Try again starts it anew', async () => {
+    const r = rig(RecordStatus.recording);
+    show(r.deps);
+    expect(screen.queryByTestId('live-asr-off')).toBeNull();
+    r.mgr.recognitionOff = true;
+    act(() => r.bus.send(LIVE_ASR_STATE_EVENT, true));
+    expect(screen.getByTestId('live-asr-off').textContent).toBe(
+      'Speech recognition is off: the speech service cannot be reached.' +
+        'The audio is still being recorded, without text.Try again',
+    );
+    await act(async () => void fireEvent.click(screen.getByTestId('live-asr-retry')));
+    expect(r.mgr.retryRecognition).toHaveBeenCalledOnce();
+    expect(screen.queryByTestId('live-asr-off')).toBeNull();
+  });
+
   it('shows only the newest partial, in red after the last line, and never as a line', async () => {
     const r = rig(RecordStatus.recording);
     show(r.deps);

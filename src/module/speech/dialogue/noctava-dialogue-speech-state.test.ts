@@ -35,7 +35,7 @@ async function openPage({
   const asked: [number, string, number, string, string][] = [];
   const spoken: [string, number, string][] = [];
   const asr = {
-    start: vi.fn(async () => true),
+    start: vi.fn(async (..._args: unknown[]) => true),
     stop: vi.fn(async () => {}),
     isRuning: vi.fn(async () => false),
   };
@@ -125,6 +125,29 @@ describe('dialogue page', () => {
     // Started before the tap: stopped again. Not started yet: never started.
     expect(p.asr.start).toHaveBeenCalledTimes(waitsFor === 'recogniser' ? 1 : 0);
     expect(p.asr.stop).toHaveBeenCalledTimes(waitsFor === 'recogniser' ? 2 : 1);
+  });
+
+  it('says recognition is off after a failure of the recogniser, and Try again listens on that side anew', async () => {
+    const p = await openPage();
+    p.page.clickTalk(1);
+    await flush();
+    expect(p.page.recognitionOff).toBe(false);
+    p.f.bus.send(LIVE_ASR_FAILURE_EVENT, { reason: 'open', message: 'connect ECONNREFUSED' });
+    await flush();
+    expect([p.page.recognitionOff, p.page.rightActive]).toEqual([true, false]);
+    p.page.retryRecognition();
+    await flush();
+    expect([p.page.recognitionOff, p.page.rightActive, p.asr.start.mock.calls.length]).toEqual([
+      false,
+      true,
+      2,
+    ]);
+    expect(p.asr.start.mock.calls[1]?.[1]).toBe(1);
+    // A failure of a run that has ended already says nothing.
+    p.page.clickTalk(1);
+    await flush();
+    p.f.bus.send(LIVE_ASR_FAILURE_EVENT, { reason: 'closed' });
+    expect(p.page.recognitionOff).toBe(false);
   });
 
   it.each<[string, (p: Awaited<ReturnType<typeof openPage>>) => unknown]>([

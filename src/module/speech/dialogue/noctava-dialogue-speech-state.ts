@@ -104,6 +104,10 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
   fontSize = DEFAULT_FONT_SIZE;
   leftActive = false;
   rightActive = false;
+  /** The recogniser gave up on a side's turn: the page says so until a side listens again. */
+  recognitionOff = false;
+  /** The side whose turn the recogniser gave up on: "Try again" listens there anew. */
+  private offSide = 0;
   onScrollToEnd: () => void = () => {};
   private waiting: Waiter | null = null;
   /** Moved on by every start and stop of listening, and by an ended listening side. */
@@ -210,6 +214,7 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
     this.counter++;
     this.currentText = '';
     this.droppingResults = false;
+    this.recognitionOff = false;
     const language = side === 1 ? this.rightLang : this.leftLang;
     if (!language || !(await d.ensureMicrophone())) {
       if (!overtaken()) this.stopRecord();
@@ -246,10 +251,19 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
       .catch(() => {});
   }
 
-  /** The recogniser gave up (the gateway failed): the listening side goes back to idle. */
+  /** The recogniser gave up (the gateway failed): the listening side goes back to idle, and says why. */
   private onRecognitionFailed(): void {
     if (this.disposed || (!this.leftActive && !this.rightActive)) return;
+    this.offSide = this.currentSide;
     this.beforeLanguageChange();
+    this.recognitionOff = true;
+    this.redraw();
+  }
+
+  /** "Try again": the side whose turn the recogniser gave up on listens anew. */
+  retryRecognition(): void {
+    if (!this.recognitionOff || this.leftActive || this.rightActive) return;
+    this.clickTalk(this.offSide);
   }
 
   onResult(payload: unknown): void {

@@ -7,6 +7,7 @@ import { useScreenScaler } from '../../../platform/ui/use-screen-scaler.ts';
 import { NoctavaBackButtonBool } from '../../../widget/controls.tsx';
 import { CallWaveView } from '../../record/asr/call-wave-view.tsx';
 import { LanguageBar } from '../base/language-bar.tsx';
+import { LiveRecognitionOff } from '../base/live-recognition-off.tsx';
 import styles from './noctava-dialogue-speech.module.css';
 import {
   type DialogueSpeechDeps,
@@ -67,6 +68,9 @@ export function NoctavaDialogueSpeech({ deps }: { entry?: NavEntry; deps?: Dialo
           />
         ))}
       </div>
+      {state.recognitionOff && (
+        <LiveRecognitionOff recordingOnly={false} onRetry={() => state.retryRecognition()} />
+      )}
       <NoctavaBottomBar
         left={state.leftLang}
         right={state.rightLang}

@@ -32,6 +32,12 @@ async function openPage({ area = 1, areaLate = false } = {}) {
     }),
     stop: vi.fn(async () => {}),
     checkRecordStatus: () => {},
+    sourceCode: () => null,
+    targetCode: () => null,
+    recognitionOff: false,
+    retryRecognition: vi.fn(async () => {
+      mgr.recognitionOff = false;
+    }),
     changeTranslator: async (_id: number, text: string) => {
       mgr.translateText += text;
     },
@@ -88,6 +94,36 @@ describe('interpretation page', () => {
     mgr.recordStatus = RecordStatus.pause;
     result({ type: 2, src: 'x', id: 6, engine: 3 });
     expect(ids()).toEqual([]);
+  });
+
+  it.each([
+    ['Hello world.', 'This is', ' This is'],
+    ['你好。', '这是', '这是'],
+  ])(
+    'face to face, a partial after "%s" follows it as the language writes it',
+    async (said, partial, shown) => {
+      const { page, mgr, result } = await openPage();
+      mgr.asrText = said;
+      mgr.translateText = said;
+      result({ type: 2, src: said, id: 1, engine: 3 });
+      result({ type: 1, src: partial, trans: partial });
+      expect([page.facePartialSource, page.facePartialTranslation]).toEqual([shown, shown]);
+    },
+  );
+
+  it('says recognition is off while the recording (or its pause) lasts, and Try again asks for it anew', async () => {
+    const { page, mgr } = await openPage();
+    expect(page.recognitionOff).toBe(false);
+    mgr.recognitionOff = true;
+    expect(page.recognitionOff).toBe(true);
+    mgr.recordStatus = RecordStatus.pause;
+    expect(page.recognitionOff).toBe(true);
+    page.retryRecognition();
+    await vi.advanceTimersByTimeAsync(0);
+    expect([mgr.retryRecognition.mock.calls.length, page.recognitionOff]).toEqual([1, false]);
+    mgr.recognitionOff = true;
+    mgr.recordStatus = RecordStatus.none;
+    expect(page.recognitionOff).toBe(false);
   });
 
   it('translations arriving third, first, second end in that order and reach the recording', async () => {

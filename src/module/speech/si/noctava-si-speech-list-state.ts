@@ -11,8 +11,10 @@ import type { Disposable } from '../../../platform/lifecycle/disposable.ts';
 import { LoadingUtils } from '../../../platform/ui/loading-utils.tsx';
 import { rootNavigator } from '../../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
+import { LIVE_ASR_STATE_EVENT } from '../../core/live-asr-ports.ts';
 import { NoctavaITSMgr } from '../../core/noctava-its-mgr.ts';
 import { NoctavaPlayMgr } from '../../play/music/play-mgr.ts';
+import { partialAfter } from '../../record/asr/live-line-list.ts';
 import { NoctavaDeviceMgr } from '../../record/noctava-device-mgr.ts';
 import { NoctavaRecordMgr, RecordStatus } from '../../record/noctava-record-mgr.ts';
 import { RecordPageVisibility } from '../../record/record-activity-state.ts';
@@ -39,6 +41,7 @@ const REBUILD_TOPICS = [
   'noctava_connectDevice',
   'noctava_bleState',
   'record_refresh_time',
+  LIVE_ASR_STATE_EVENT,
 ];
 
 export interface SISpeechDeps extends BaseSpeechDeps {
@@ -54,6 +57,10 @@ export interface SISpeechDeps extends BaseSpeechDeps {
     | 'stop'
     | 'checkRecordStatus'
     | 'changeTranslator'
+    | 'sourceCode'
+    | 'targetCode'
+    | 'recognitionOff'
+    | 'retryRecognition'
   >;
   translate(kind: RecordType, id: number, text: string, style: number, from: LangMode, to: LangMode): void;
   area(): Promise<number>;
@@ -172,6 +179,31 @@ export class NoctavaSISpeechListState extends NoctavaBaseSpeechState {
 
   get isRecording(): boolean {
     return this.deps.mgr().recordStatus === RecordStatus.recording;
+  }
+
+  /** The recording runs with its recognition off: the page says so while it lasts. */
+  get recognitionOff(): boolean {
+    const mgr = this.deps.mgr();
+    const running = mgr.recordStatus === RecordStatus.recording || mgr.recordStatus === RecordStatus.pause;
+    return running && mgr.recognitionOff;
+  }
+
+  /** "Try again": the recognition of the running recording starts anew. */
+  retryRecognition(): void {
+    void this.deps
+      .mgr()
+      .retryRecognition()
+      .catch((e) => console.warn('[NoctavaSISpeech] recognition did not start again:', e));
+  }
+
+  /** The partial source text as it follows the recognised text face to face. */
+  get facePartialSource(): string {
+    return partialAfter(this.sourceText, this.partialSource, this.deps.mgr().sourceCode());
+  }
+
+  /** The partial translation as it follows the translated text face to face. */
+  get facePartialTranslation(): string {
+    return partialAfter(this.translationText, this.partialTranslation, this.deps.mgr().targetCode());
   }
 
   onResult(payload: unknown): void {

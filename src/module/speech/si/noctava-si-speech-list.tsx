@@ -10,6 +10,7 @@ import { CallWaveView } from '../../record/asr/call-wave-view.tsx';
 import { RecordMethodHelper } from '../../record/record-method-helper.tsx';
 import { RecordSourceStatusView } from '../../record/record-source-status-view.tsx';
 import { LanguageBar } from '../base/language-bar.tsx';
+import { LiveRecognitionOff } from '../base/live-recognition-off.tsx';
 import styles from './noctava-si-speech-list.module.css';
 import {
   NoctavaSISpeechListState,
@@ -99,6 +100,7 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
           </div>
         ))}
       </div>
+      {state.recognitionOff && <LiveRecognitionOff recordingOnly onRetry={() => state.retryRecognition()} />}
       <div className={styles.band}>
         <span className={styles.time} data-testid="si-time">
           {WearOsDateUtils.secondToHHMMSS(Math.trunc(state.recordDuration / 1000))}
@@ -120,7 +122,7 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
           style={{ fontSize: state.fontSize }}
         >
           {state.translationText}
-          <b className={styles.partialTrans}>{state.partialTranslation}</b>
+          <b className={styles.partialTrans}>{state.facePartialTranslation}</b>
         </div>
         <div className={styles.middle}>
           <button
@@ -151,7 +153,7 @@ export function NoctavaSISpeechList({ entry, deps }: { entry?: NavEntry; deps?: 
           style={{ fontSize: state.fontSize }}
         >
           {state.sourceText}
-          <b className={styles.partialSrc}>{state.partialSource}</b>
+          <b className={styles.partialSrc}>{state.facePartialSource}</b>
         </div>
         <div
           className={`${styles.faceBar} ${shown ? '' : styles.hidden}`}
