@@ -146,12 +146,26 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
     const far = await visibleRows(page);
     expect(far[0]).toBeGreaterThan(SENTENCES / 2);
     expect((await rowsShown(page)).indices.length).toBeLessThan(80);
+    // Scrolling back up row by row over rows not measured yet: the page is never blank and the rows
+    // come in order, without a jump (their guessed heights give way to the measured ones).
+    await page.mouse.move(195, 600);
+    let previous = far[0]!;
+    for (let step = 0; step < 12; step++) {
+      await page.mouse.wheel(0, -300);
+      await expect.poll(async () => (await visibleRows(page))[0] ?? -1).toBeLessThan(previous);
+      const shown = await visibleRows(page);
+      expect(shown.length).toBeGreaterThan(2);
+      expect(shown[0]).toBeGreaterThan(previous - 15);
+      expect(shown).toEqual(shown.map((_, i) => shown[0]! + i));
+      previous = shown[0]!;
+    }
     await settleAnimations(page);
     await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-long-scrolled.png') });
+    const afterWheel = await visibleRows(page);
 
     // A tap on a visible row far down seeks there and plays; the highlight moves on row by row
     // while every frame's length is recorded.
-    const tapped = far[1]!;
+    const tapped = afterWheel[1]!;
     await page.evaluate(() => {
       const w = window as unknown as { frames_: number[] };
       w.frames_ = [];
