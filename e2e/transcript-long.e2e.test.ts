@@ -185,6 +185,7 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
       .poll(async () => (await rowsShown(page)).current, { timeout: 20_000 })
       .toBeGreaterThanOrEqual(tapped + 3);
     const following = await rowsShown(page);
+    const rowsWhilePlaying = following.indices.length;
     expect(await visibleRows(page)).toContain(following.current);
     await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-long-following.png') });
     const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_.slice(1));
@@ -193,12 +194,43 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
     );
     const sorted = [...frames].sort((a, b) => a - b);
     const mib = (b: number) => (b / 1024 / 1024).toFixed(1);
+
+    // A far sentence corrected on the edit page: back on the tab, its row shows the new text.
+    await page.getByRole('button', { name: 'Pause' }).first().click();
+    const editStarted = Date.now();
+    await page.getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect
+      .poll(() => shownRoute(page), { timeout: 30_000 })
+      .toBe('/noctava_home/detail/transcript/edit');
+    await page.getByLabel('Sentence 1', { exact: true }).waitFor({ timeout: 30_000 });
+    const editOpenedMs = Date.now() - editStarted;
+    await page.getByTestId('transcript-edit-list').evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    const field = page.getByLabel(`Sentence ${SENTENCES - 2}`, { exact: true });
+    await field.waitFor({ timeout: 10_000 });
+    await field.fill('the corrected far sentence');
+    await page.getByRole('button', { name: 'Save', exact: true }).click();
+    await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/noctava_home/detail');
+    await scroll.evaluate((e) => {
+      e.scrollTop = e.scrollHeight;
+    });
+    await expect
+      .poll(() =>
+        page
+          .locator(`[data-index="${SENTENCES - 3}"] [data-testid="transcript-sentence"]`)
+          .textContent({ timeout: 1_000 })
+          .catch(() => ''),
+      )
+      .toContain('The corrected far sentence');
+    expect((await rowsShown(page)).indices.length).toBeLessThan(80);
+
     const figures =
       `transcript of ${SENTENCES} sentences: the tab opened in ${openedMs.toFixed(0)} ms with ` +
-      `${opened.indices.length} rows in the document (${(await rowsShown(page)).indices.length} while playing far down); ` +
+      `${opened.indices.length} rows in the document (${rowsWhilePlaying} while playing far down); ` +
       `while the highlight moved ${following.current - tapped} rows (${SENTENCE_MS} ms a sentence): ${frames.length} frames, ` +
       `median ${sorted[sorted.length >> 1]?.toFixed(1)} ms, longest ${sorted[sorted.length - 1]?.toFixed(1)} ms, ` +
-      `${frames.filter((f) => f > 50).length} over 50 ms; JavaScript heap ${mib(heapBefore)} MiB before the tab, ${mib(heapAfter)} MiB after`;
+      `${frames.filter((f) => f > 50).length} over 50 ms; JavaScript heap ${mib(heapBefore)} MiB before the tab, ${mib(heapAfter)} MiB after; the edit page showed its first field ${editOpenedMs} ms after the tap on Edit`;
     console.log(figures);
     await writeFile(path.resolve('.tmp', 'e2e-transcript-long.txt'), `${figures}\n`);
   } finally {
