@@ -149,30 +149,12 @@ export class PdfTextFlow {
     this.y += height;
   }
 
-  /**
-   * Selects a face. Its shaping is remembered per text for the document: pdfkit shapes a run again
-   * to measure it, to place it and to draw it, and shaping a run of the CJK face costs about a
-   * millisecond. The run is the same for one text, since runs are always shaped with one feature
-   * list.
-   */
+  /** Selects a face, its shaping remembered for the document (`rememberShaping`). */
   private selectFont(name: string): Doc {
     this.doc.font(name);
     if (!this.memoised.has(name)) {
       this.memoised.add(name);
-      const font = (
-        this.doc as unknown as { _font: { layoutRun(text: string, features?: unknown): unknown } }
-      )._font;
-      const layoutRun = font.layoutRun.bind(font);
-      const runs = new Map<string, unknown>();
-      font.layoutRun = (text, features) => {
-        if (!Array.isArray(features) || features.length > 0) return layoutRun(text, features);
-        let run = runs.get(text);
-        if (run === undefined) {
-          run = layoutRun(text, features);
-          runs.set(text, run);
-        }
-        return run;
-      };
+      rememberShaping((this.doc as unknown as { _font: EmbeddedFont })._font);
     }
     return this.doc;
   }
@@ -277,8 +259,7 @@ export class PdfTextFlow {
 
   private drawRun(run: Run, x: number, baseline: number, size: number): void {
     const synthetic = run.bold && !this.faces[run.face]!.bold;
-    this.doc
-      .font(fontName(run.face, run.bold && !synthetic))
+    this.selectFont(fontName(run.face, run.bold && !synthetic))
       .fontSize(size)
       .fillColor('black');
     if (synthetic) this.doc.lineWidth(size * 0.035).strokeColor('black');
@@ -328,14 +309,115 @@ export class PdfTextFlow {
     let w = this.widths.get(key);
     if (w === undefined) {
       const real = bold && this.faces[face]!.bold !== null;
-      w = this.doc
-        .font(fontName(face, real))
+      w = this.selectFont(fontName(face, real))
         .fontSize(size)
         .widthOfString(text, { features: [] } as object);
       this.widths.set(key, w);
     }
     return w;
   }
+}
+
+/** What of a shaped run pdfkit reads: the glyphs, their positions and the run's advance. */
+interface ShapedRun {
+  glyphs: readonly { advanceWidth: number }[];
+  positions: readonly Record<string, number>[];
+  advanceWidth: number;
+  /** fontkit's script tag of the run. */
+  script?: string;
+}
+
+/** What of pdfkit's embedded font the flow uses: its fontkit face, its scale and its shaping. */
+interface EmbeddedFont {
+  font: {
+    layout(text: string, features: unknown[], script?: string): ShapedRun;
+  };
+  /** Font units to thousandths of the size. */
+  scale: number;
+  layoutRun(text: string, features?: unknown): ShapedRun;
+}
+
+/** fontkit takes a run's script from its first character of a script of its own. */
+const OWN_SCRIPT = /[^\p{Script=Common}\p{Script=Inherited}\p{Script=Unknown}]/u;
+
+/**
+ * Makes a pdfkit font remember its shaping for the document: pdfkit shapes a run again to measure
+ * it, to place it and to draw it, and shaping a run of the CJK face costs about a millisecond. A
+ * run is the same for one text, since runs are always shaped with one feature list (an empty one).
+ * A run of the scripts that shape nothing across a space (`SIMPLE`, no marks) is put together from
+ * its words, each shaped once for the document in the run's script (a word of digits alone would
+ * take other glyphs), as pdfkit does for its own wrapping: a transcript repeats its words far more
+ * often than its lines.
+ */
+export function rememberShaping(font: EmbeddedFont): void {
+  const layoutRun = font.layoutRun.bind(font);
+  const runs = new Map<string, ShapedRun>();
+  const words = new Map<string, ShapedRun>();
+  const scripts = new Map<string, string>();
+  const whole = (text: string, features: unknown[]): ShapedRun => {
+    let run = runs.get(text);
+    if (run === undefined) {
+      run = layoutRun(text, features);
+      runs.set(text, run);
+    }
+    return run;
+  };
+  const scriptOf = (text: string): string | undefined => {
+    const ch = OWN_SCRIPT.exec(text)?.[0];
+    if (ch === undefined) return undefined;
+    let script = scripts.get(ch);
+    if (script === undefined) {
+      script = font.font.layout(ch, []).script ?? '';
+      scripts.set(ch, script);
+    }
+    return script || undefined;
+  };
+  // pdfkit's own shaping of a run, in a given script: positions in thousandths of the size.
+  const word = (text: string, script: string | undefined, features: unknown[]): ShapedRun => {
+    const key = `${script ?? ''}|${text}`;
+    let run = words.get(key);
+    if (run === undefined) {
+      run = font.font.layout(text, features, script);
+      for (let i = 0; i < run.positions.length; i++) {
+        const position = run.positions[i]!;
+        for (const k in position) position[k]! *= font.scale;
+        position.advanceWidth = run.glyphs[i]!.advanceWidth * font.scale;
+      }
+      words.set(key, run);
+    }
+    return run;
+  };
+  font.layoutRun = (text, features) => {
+    if (!Array.isArray(features) || features.length > 0) return layoutRun(text, features);
+    const spaced = wordsOf(text);
+    if (spaced.length < 2 || !SIMPLE.test(text) || HAS_MARK.test(text)) return whole(text, features);
+    const script = scriptOf(text);
+    const glyphs: ShapedRun['glyphs'][number][] = [];
+    const positions: ShapedRun['positions'][number][] = [];
+    let advanceWidth = 0;
+    for (const w of spaced) {
+      const run = word(w, script, features);
+      for (const g of run.glyphs) glyphs.push(g);
+      for (const p of run.positions) positions.push(p);
+      advanceWidth += run.advanceWidth;
+    }
+    return { glyphs, positions, advanceWidth };
+  };
+}
+
+/** The text cut after every space and tab, where pdfkit cuts it for its own shaping. */
+function wordsOf(text: string): string[] {
+  const out: string[] = [];
+  let last = 0;
+  for (let i = 0; i < text.length; i++) {
+    const c = text[i];
+    if (c === ' ' || c === '\t') {
+      out.push(text.slice(last, i + 1));
+      last = i + 1;
+    }
+  }
+  if (last < text.length) out.push(text.slice(last));
+  return out;
 }
 
 interface FontkitLike {

@@ -55,11 +55,39 @@ function setup(
     speakerRename: vi.fn(async () => {}),
     onRowRender: (i) => renders.push(i),
   };
-  const view = render(<TranscriptionView record={record} height={600} width={350} deps={deps} />);
-  return { record, bus, deps, renders, readTranslate, view };
+  // The detail page scrolls the tab with its header and player; the tab does not scroll by itself.
+  const view = render(
+    <div data-testid="page-scroll" style={{ overflowY: 'auto', height: 844 }}>
+      <TranscriptionView record={record} height={600} width={350} deps={deps} />
+    </div>,
+  );
+  const page = screen.getByTestId('page-scroll');
+  return { record, bus, deps, renders, readTranslate, view, page };
 }
 
 const flush = () => act(async () => {});
+
+const rowElement = (i: number) =>
+  document.querySelector<HTMLElement>(`[data-index="${i}"] [data-testid="transcript-sentence"]`);
+
+/** The sentence rows in the document, by index, and whether each is the highlighted one. */
+function shownRows(): { index: number; current: boolean }[] {
+  return [...document.querySelectorAll<HTMLElement>('[data-index]')]
+    .map((e) => ({
+      index: Number(e.dataset.index),
+      current:
+        e.querySelector('[data-testid="transcript-sentence"]')?.getAttribute('data-current') === 'true',
+    }))
+    .sort((a, b) => a.index - b.index);
+}
+
+async function scrollTo(page: HTMLElement, top: number): Promise<void> {
+  await act(async () => {
+    page.scrollTop = top;
+    page.dispatchEvent(new Event('scroll'));
+  });
+  await flush();
+}
 
 beforeEach(() => RecordStateTemp.clear());
 afterEach(() => {
@@ -154,15 +182,13 @@ describe('the transcript body', () => {
   it('re-renders at most two rows per position event and seeks on a tap', async () => {
     const { bus, renders } = setup(2, { sentences: 50 });
     await flush();
-    const rows = screen.getAllByTestId('transcript-sentence');
-    expect(rows).toHaveLength(50);
-    const current = () => rows.findIndex((r) => r.dataset.current === 'true');
+    const current = () => shownRows().find((r) => r.current)?.index ?? -1;
     for (const [t, expected] of [
       [1500, 1],
       [1600, 1],
       [2000, 2],
-      [40_999, 40],
-      [99_000, 40],
+      [9_999, 9],
+      [99_000, 9],
     ] as const) {
       renders.length = 0;
       act(() => bus.send('change_play_progress_notify', t));
@@ -172,10 +198,55 @@ describe('the transcript body', () => {
     const seeks: unknown[] = [];
     bus.on('selection_text_notify', {}, (p) => seeks.push(p));
     renders.length = 0;
-    fireEvent.click(rows[7]!);
+    fireEvent.click(rowElement(7)!);
     expect(seeks).toEqual([7000]);
     expect(current()).toBe(7);
-    expect([...renders].sort()).toEqual([40, 7].sort());
+    expect([...renders].sort()).toEqual([9, 7].sort());
+  });
+
+  it('holds a window of rows of 10,000 sentences; a row scrolled in shows the play position and an edit', async () => {
+    const { bus, renders, page, readTranslate } = setup(2, { sentences: 10_000 });
+    await flush();
+    const first = shownRows();
+    expect(first.length).toBeGreaterThan(10);
+    expect(first.length).toBeLessThan(60);
+    expect(first[0]!.index).toBe(0);
+    // The list is as high as all its rows, so the page scrolls over the whole transcript.
+    expect(Number.parseFloat(screen.getByTestId('transcript-rows').style.height)).toBeGreaterThan(
+      10_000 * 50,
+    );
+
+    // Playback far down: nothing on screen changes, and the rows drawn are not drawn again.
+    renders.length = 0;
+    act(() => bus.send('change_play_progress_notify', 9_995_500));
+    expect(renders).toEqual([]);
+    expect(shownRows().some((r) => r.current)).toBe(false);
+
+    // Scrolled to the end, the playing row is there, highlighted, and a tap on it seeks.
+    await scrollTo(page, page.scrollHeight || 10_000_000);
+    const end = shownRows();
+    expect(end.length).toBeLessThan(60);
+    expect(end.map((r) => r.index)).toContain(9_999);
+    expect(end.find((r) => r.current)?.index).toBe(9_995);
+    const seeks: unknown[] = [];
+    bus.on('selection_text_notify', {}, (p) => seeks.push(p));
+    fireEvent.click(rowElement(9_998)!);
+    expect(seeks).toEqual([9_998_000]);
+    expect(shownRows().find((r) => r.current)?.index).toBe(9_998);
+
+    // The transcript edited there and saved: the row shows the new text where it is.
+    const edited = transcript(10_000);
+    edited.sentences[9_997]!.text = 'corrected far sentence';
+    readTranslate.mockResolvedValue(edited);
+    await act(async () => bus.send('switch_record_sentence'));
+    await flush();
+    expect(rowElement(9_997)?.textContent).toContain('Corrected far sentence');
+    expect(shownRows().length).toBeLessThan(60);
+
+    // Back at the top, the first rows are drawn again and the highlight stays where it was.
+    await scrollTo(page, 0);
+    expect(shownRows()[0]!.index).toBe(0);
+    expect(shownRows().some((r) => r.current)).toBe(false);
   });
 
   it('draws a divider only where the speaker changes and shows translations of interpretation records', async () => {

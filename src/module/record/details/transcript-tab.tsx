@@ -2,12 +2,14 @@
 // transcribe, the progress of a running transcription, or the transcript itself, whose highlight
 // follows playback and whose sentences seek the player when tapped.
 
+import { useVirtualizer } from '@tanstack/react-virtual';
 import {
   type JSX,
   memo,
   type UIEvent,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useReducer,
   useRef,
@@ -24,6 +26,7 @@ import { createLogger } from '../../../platform/log/logger.ts';
 import { cssColor } from '../../../platform/ui/css-color.ts';
 import { LottieView } from '../../../platform/ui/lottie-view.tsx';
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
+import { HIDDEN_SAFE_MEASURING } from '../../../platform/ui/virtual-list-measuring.ts';
 import { TemplateClient, TranscriptStyle } from '../../openai/templateNew/template-client.tsx';
 import { SpeakerConfig } from '../../speaker/config/speaker-config.ts';
 import { type SpeakerDisplayInfo, SpeakerSegment } from '../../speaker/model/speaker-segment.ts';
@@ -373,7 +376,7 @@ function TranscriptBody({
     if (fromTimeline.length > 0) return fromTimeline;
     return sentences.filter((x) => speakers.tempLabel(x) === label && spoken(x)).map(asSegment);
   };
-  const onSpeakerTap = async (sentence: RecordSentence) => {
+  const speakerTap = async (sentence: RecordSentence) => {
     const label = speakers.headerLabel(sentence);
     const info = speakerData.info?.get(label) ?? null;
     try {
@@ -398,6 +401,10 @@ function TranscriptBody({
       log.error('TranscriptionView: the speaker could not be named:', e);
     }
   };
+  // The rows keep one callback, so that a render of the list (a scroll) does not render them again.
+  const latestSpeakerTap = useRef(speakerTap);
+  latestSpeakerTap.current = speakerTap;
+  const onSpeakerTap = useCallback((sentence: RecordSentence) => void latestSpeakerTap.current(sentence), []);
   const onChapterTap = (chapter: AutoChapter) => {
     const start = chapter.start ?? 0;
     const i = sentences.findIndex((x) => (x.end ?? 0) >= start);
@@ -428,22 +435,141 @@ function TranscriptBody({
           <h3 className={styles.heading}>{s.noctava_text_transcription}</h3>
         </div>
       )}
-      {sentences.map((sentence, i) => (
-        <SentenceRow
-          // biome-ignore lint/suspicious/noArrayIndexKey: rows follow the sentence list's order
-          key={i}
-          index={i}
-          sentence={sentence}
-          divider={i >= 1 && (sentence.speaker ?? 0) !== (sentences[i - 1]!.speaker ?? 0)}
-          translation={translated && (sentence.tranText ?? '') !== ''}
-          speakers={speakers}
-          highlight={highlight}
-          width={width}
-          onTap={onSentenceTap}
-          onSpeakerTap={onSpeakerTap}
-          onRender={deps.onRowRender}
-        />
-      ))}
+      <SentenceList
+        sentences={sentences}
+        translated={translated}
+        speakers={speakers}
+        highlight={highlight}
+        width={width}
+        onTap={onSentenceTap}
+        onSpeakerTap={onSpeakerTap}
+        onRender={deps.onRowRender}
+      />
+    </div>
+  );
+}
+
+/** Line height and paddings of a row (the CSS Module's), for the guess of a row not yet measured. */
+const ROW_CHROME_PX = 12 + 21 + 4;
+const TEXT_LINE_PX = 21;
+const DIVIDER_PX = 17;
+/** Average advance of a 14 px character: about 7 px, twice that for the wide (CJK) ones. */
+const NARROW_CHAR_PX = 7;
+/** Rows drawn beyond each edge of the visible part, so that a quick scroll shows no gap. */
+const OVERSCAN_ROWS = 6;
+
+/** The guessed height of a row of `text` lines across `width`, before the browser measures it. */
+function linesOf(text: string | null | undefined, width: number): number {
+  if (!text) return 1;
+  let units = 0;
+  for (let i = 0; i < text.length; i++) units += text.charCodeAt(i) >= 0x2e80 ? 2 : 1;
+  return Math.max(1, Math.ceil((units * NARROW_CHAR_PX) / Math.max(width - 5, 50)));
+}
+
+/** The scrolling element the tab sits in: the page's, since the tab does not scroll by itself. */
+function scrollingAncestor(from: HTMLElement | null): HTMLElement | null {
+  for (let e = from?.parentElement ?? null; e; e = e.parentElement) {
+    const overflow = getComputedStyle(e).overflowY;
+    if (overflow === 'auto' || overflow === 'scroll') return e;
+  }
+  return (document.scrollingElement as HTMLElement | null) ?? null;
+}
+
+interface ListProps {
+  sentences: RecordSentence[];
+  translated: boolean;
+  speakers: TranscriptSpeakers;
+  highlight: TranscriptHighlight;
+  width: number;
+  onTap: (i: number, s: RecordSentence) => void;
+  onSpeakerTap: (s: RecordSentence) => void;
+  onRender?: (index: number) => void;
+}
+
+/**
+ * The sentence rows, windowed: only the rows near the visible part of the host's scrolling page
+ * are in the document, at the places all rows would take (guessed until measured), so a transcript
+ * of thousands of sentences opens and follows playback as quickly as a short one.
+ */
+function SentenceList(p: ListProps) {
+  const { sentences, width } = p;
+  const listRef = useRef<HTMLDivElement>(null);
+  const [scrollElement, setScrollElement] = useState<HTMLElement | null>(null);
+  const [margin, setMargin] = useState(0);
+  useLayoutEffect(() => {
+    const list = listRef.current;
+    const scroller = scrollingAncestor(list);
+    setScrollElement(scroller);
+    if (!list || !scroller) return;
+    // Where the list starts in the page's content: below the header, the player and the outline.
+    const place = () =>
+      setMargin(
+        Math.max(
+          0,
+          list.getBoundingClientRect().top - scroller.getBoundingClientRect().top + scroller.scrollTop,
+        ),
+      );
+    place();
+    if (typeof ResizeObserver === 'undefined') return;
+    const observer = new ResizeObserver(place);
+    for (const child of scroller.children) observer.observe(child);
+    return () => observer.disconnect();
+  }, []);
+  const estimates = useMemo(
+    () =>
+      sentences.map((sentence, i) => {
+        let px = ROW_CHROME_PX + linesOf(sentence.text, width) * TEXT_LINE_PX;
+        if (p.translated && (sentence.tranText ?? '') !== '')
+          px += 4 + linesOf(sentence.tranText, width) * TEXT_LINE_PX;
+        if (i >= 1 && (sentence.speaker ?? 0) !== (sentences[i - 1]!.speaker ?? 0)) px += DIVIDER_PX;
+        return px;
+      }),
+    [sentences, width, p.translated],
+  );
+  const virtualizer = useVirtualizer({
+    count: sentences.length,
+    getScrollElement: () => scrollElement as HTMLDivElement | null,
+    estimateSize: (i) => estimates[i] ?? ROW_CHROME_PX + TEXT_LINE_PX,
+    overscan: OVERSCAN_ROWS,
+    scrollMargin: margin,
+    // The first frame already holds a screen of rows, before the page has been measured.
+    initialRect: { width: screenScaler.screenWidth, height: screenScaler.screenHeight },
+    ...HIDDEN_SAFE_MEASURING,
+  });
+  return (
+    <div
+      ref={listRef}
+      className={styles.rows}
+      style={{ height: virtualizer.getTotalSize() }}
+      data-testid="transcript-rows"
+      data-count={sentences.length}
+    >
+      {virtualizer.getVirtualItems().map((item) => {
+        const i = item.index;
+        const sentence = sentences[i]!;
+        return (
+          <div
+            key={item.key}
+            data-index={i}
+            ref={virtualizer.measureElement}
+            className={styles.row}
+            style={{ transform: `translateY(${item.start - virtualizer.options.scrollMargin}px)` }}
+          >
+            <SentenceRow
+              index={i}
+              sentence={sentence}
+              divider={i >= 1 && (sentence.speaker ?? 0) !== (sentences[i - 1]!.speaker ?? 0)}
+              translation={p.translated && (sentence.tranText ?? '') !== ''}
+              speakers={p.speakers}
+              highlight={p.highlight}
+              width={width}
+              onTap={p.onTap}
+              onSpeakerTap={p.onSpeakerTap}
+              onRender={p.onRender}
+            />
+          </div>
+        );
+      })}
     </div>
   );
 }

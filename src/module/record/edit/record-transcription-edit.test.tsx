@@ -97,6 +97,49 @@ describe('the transcript edit page', () => {
     expect((field(0) as HTMLTextAreaElement).value).toBe('changed');
   });
 
+  it('holds a window of the fields of 10,000 sentences and saves an edit made far down and scrolled away', async () => {
+    const record = recordWith(Array.from({ length: 10_000 }, (_, i) => `line ${i}`));
+    const { files } = setup(record);
+    const list = screen.getByTestId('transcript-edit-list');
+    const shown = () => [...list.querySelectorAll('textarea')].map((f) => f.getAttribute('aria-label'));
+    expect(shown().length).toBeGreaterThan(5);
+    expect(shown().length).toBeLessThan(60);
+    expect(shown()[0]).toBe('Sentence 1');
+    const scrollTo = (top: number) =>
+      act(async () => {
+        list.scrollTop = top;
+        list.dispatchEvent(new Event('scroll'));
+      });
+    await scrollTo(10_000_000);
+    expect(shown()).toContain('Sentence 10000');
+    fireEvent.change(field(9_997), { target: { value: 'corrected far down' } });
+    await scrollTo(0);
+    expect(shown()).not.toContain('Sentence 9998');
+    expect(shown().length).toBeLessThan(60);
+    await scrollTo(10_000_000);
+    expect((field(9_997) as HTMLTextAreaElement).value).toBe('corrected far down');
+    await save();
+    const stored = files.get(UID)!.sentences;
+    expect(stored).toHaveLength(10_000);
+    expect(stored[9_997]!.text).toBe('corrected far down');
+    expect(stored.filter((s, i) => s.text !== `line ${i}`)).toHaveLength(1);
+  });
+
+  it('keeps the field being typed in drawn while the list scrolls away from it', async () => {
+    const record = recordWith(Array.from({ length: 2_000 }, (_, i) => `line ${i}`));
+    setup(record);
+    const list = screen.getByTestId('transcript-edit-list');
+    const typing = field(2) as HTMLTextAreaElement;
+    act(() => typing.focus());
+    await act(async () => {
+      list.scrollTop = 50_000;
+      list.dispatchEvent(new Event('scroll'));
+    });
+    expect(typing.isConnected).toBe(true);
+    expect(document.activeElement).toBe(typing);
+    expect(screen.queryByLabelText('Sentence 4')).toBeNull();
+  });
+
   it('writes nothing when left with the back button', async () => {
     const record = recordWith(['hello']);
     const { deps } = setup(record);
