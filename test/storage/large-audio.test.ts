@@ -91,6 +91,24 @@ describe('an upload on a slow link', () => {
   /** 1 Mbit/s in bytes per millisecond of the managers' clock: 100 MB take 14 minutes. */
   const RATE = 1_000_000 / 8 / 1000;
 
+  it('the cloud: a 100 MB audio upload that keeps moving is not cut at its 600 s send limit', async () => {
+    const { cloud } = w.managers();
+    await largeRecord('slow-cloud');
+    const start = w.clock.now();
+    let last = 0;
+    const sent = await cloud.uploadFileWithPath(
+      `${AUDIO_FOLDER}/slow-cloud.mp3`,
+      'cloud/1024/slow.mp3',
+      (n) => {
+        w.clock.advance((n - last) / RATE);
+        last = n;
+      },
+    );
+    expect(sent).toBe(true);
+    expect(w.clock.now() - start).toBeGreaterThan(800_000);
+    expect(w.ossServer.requests.filter((q) => q.method === 'PUT')).toHaveLength(1);
+  }, 120_000);
+
   it.each(['v1', 'v2'] as const)(
     '%s: a 100 MB upload that keeps moving is not cut at its 600 s upload time-out',
     async (which) => {
