@@ -17,7 +17,8 @@ import {
   type HttpTransportErrorDetails,
   MAX_DOWNLOAD_BYTES,
   MAX_REPLY_BODY_BYTES,
-  MIN_REPLY_BYTES_PER_READ_LIMIT,
+  MIN_REPLY_BYTES_PER_SECOND,
+  MIN_STREAM_BYTES_PER_READ_LIMIT,
 } from '../../src/platform/channel/wire/http.ts';
 import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -37,7 +38,7 @@ export interface NativeHttpTransportOptions {
   lookup?: LookupFunction;
   /** Body pieces handed to the connection at a time. */
   uploadChunkBytes?: number;
-  /** The clock of reply deadlines and of the least rate of a reply body; the system's by default. */
+  /** The clock of the send limit and of the least rate of a reply body; the system's by default. */
   clock?: TimerClock;
 }
 
@@ -112,7 +113,7 @@ class Exchange {
    */
   private readonly aborter = new EventEmitter();
   private readonly ctx: FailureContext;
-  private sendTimer: NodeJS.Timeout | null = null;
+  private sendTimer: { dispose(): void } | null = null;
   private replyTimer: { dispose(): void } | null = null;
   /** Bytes of the reply body read so far. */
   private bodyBytes = 0;
@@ -222,12 +223,15 @@ class Exchange {
       } catch (e) {
         return this.fail(classifyTransportError(e, this.ctx));
       }
-      const next = redirects && visited.size < REDIRECT_LIMIT ? redirectTarget(response, url) : null;
+      const next = redirects ? redirectTarget(response, url) : null;
       if (!next) break;
       // The hop's own body is never read, nor waited for: one that trickles would hold the request.
       dropBody(response);
       visited.add(url.href);
-      const refused = refusedRedirect(url, next, visited);
+      const refused =
+        visited.size > REDIRECT_LIMIT
+          ? `a redirect from ${url.href} was not followed: more than ${REDIRECT_LIMIT} redirects`
+          : refusedRedirect(url, next, visited);
       if (refused)
         return this.fail({
           code: HttpTransportErrorCode.redirectRefused,
@@ -240,7 +244,7 @@ class Exchange {
     this.clearSendTimer();
     this.ctx.bodySent = true;
     try {
-      await this.receive(response, url, saveTo);
+      await this.receive(response, method, url, saveTo);
     } catch (e) {
       dropBody(response);
       if (e instanceof BodyTooLarge)
@@ -259,22 +263,20 @@ class Exchange {
   }
 
   /**
-   * Holds the reply body to its deadline when the request gives one (a reply gathered whole), or
-   * else to the least it must bring in each span of the read limit (a download, a stream, which
-   * may rightly take as long as they keep coming). Either ends as a receive time-out.
+   * Holds the reply body to a least rate over each span of the read limit: a body that keeps coming
+   * at a useful rate is never cut, however large it is or however long it takes in all, and one that
+   * drips is ended at the first span below it. An event stream needs only its keep-alives in a span.
    */
   private watchReply(): void {
-    const clock = this.options.clock ?? systemTimerClock;
-    const deadline = limit(this.args.replyTimeoutMs);
-    if (deadline) {
-      this.replyTimer = clock.setTimeout(() => this.abort('receive_timeout', deadline), deadline);
-      return;
-    }
     const span = this.ctx.receiveTimeoutMs;
     if (!span) return;
+    const clock = this.options.clock ?? systemTimerClock;
+    const least = this.args.stream
+      ? MIN_STREAM_BYTES_PER_READ_LIMIT
+      : Math.ceil((span / 1000) * MIN_REPLY_BYTES_PER_SECOND);
     let mark = 0;
     const check = () => {
-      if (this.bodyBytes - mark < MIN_REPLY_BYTES_PER_READ_LIMIT) return this.abort('receive_timeout', span);
+      if (this.bodyBytes - mark < least) return this.abort('receive_timeout', span);
       mark = this.bodyBytes;
       this.replyTimer = clock.setTimeout(check, span);
     };
@@ -328,14 +330,13 @@ class Exchange {
   private async *uploadPieces(body: BodySource): AsyncGenerator<Uint8Array> {
     const chunk = this.options.uploadChunkBytes ?? DEFAULT_CHUNK;
     const total = body.total;
-    const sendLimit = this.ctx.sendTimeoutMs;
-    if (sendLimit) {
-      this.sendTimer = setTimeout(() => this.abort('send_timeout'), sendLimit);
-    }
     let sent = 0;
+    this.armSendLimit();
     for await (const piece of body.pieces(chunk) as AsyncIterable<Uint8Array>) {
       if (this.finished) return;
       yield piece;
+      // Asked for the next piece: the connection took this one, so the upload is still moving.
+      this.armSendLimit();
       sent += piece.length;
       if (this.args.progress) this.emit({ type: 'sent', sent, total });
       // Done at the last byte, not when the file's stream gets round to ending: a server that has
@@ -351,6 +352,7 @@ class Exchange {
 
   private async receive(
     response: Dispatcher.ResponseData,
+    method: string,
     url: URL,
     saveTo: DownloadTarget | null,
   ): Promise<void> {
@@ -366,6 +368,13 @@ class Exchange {
       headers: pairs,
       url: url.href,
     });
+    // A HEAD's length is that of the object it asks about, and a 204 or 304 sends none: there is no
+    // body to read or to bound, however large the length the head states. Not read either: undici
+    // takes the stated length of a 204 or 304 as one its empty body falls short of.
+    if (method === 'HEAD' || response.statusCode === 204 || response.statusCode === 304) {
+      dropBody(response);
+      return;
+    }
     this.watchReply();
     const lengthHeader = Number(response.headers['content-length']);
     const total = Number.isSafeInteger(lengthHeader) && lengthHeader >= 0 ? lengthHeader : -1;
@@ -455,8 +464,17 @@ class Exchange {
     }
   }
 
+  /** (Re)starts the send limit: it counts from the last piece of the body the connection took. */
+  private armSendLimit(): void {
+    const sendLimit = this.ctx.sendTimeoutMs;
+    if (!sendLimit || this.finished) return;
+    this.sendTimer?.dispose();
+    const clock = this.options.clock ?? systemTimerClock;
+    this.sendTimer = clock.setTimeout(() => this.abort('send_timeout'), sendLimit);
+  }
+
   private clearSendTimer(): void {
-    if (this.sendTimer) clearTimeout(this.sendTimer);
+    this.sendTimer?.dispose();
     this.sendTimer = null;
   }
 

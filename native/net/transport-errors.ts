@@ -21,7 +21,7 @@ export interface FailureContext {
   receiveTimeoutMs: number | null;
   /** Set when the transport itself aborted the request. */
   abortedFor: 'cancelled' | 'send_timeout' | 'receive_timeout' | null;
-  /** The limit that ran out, when the transport aborted for a reply's deadline or least rate. */
+  /** The limit that ran out, when the transport aborted for the least rate of a reply body. */
   abortedAfterMs: number | null;
   /** The whole request body was handed to the connection. */
   bodySent: boolean;

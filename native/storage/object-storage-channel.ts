@@ -32,7 +32,7 @@ export interface ObjectStorageChannelOptions {
   /** Authorities trusted besides the platform's roots (the stand-ins' own). */
   extraCaCertificates?: readonly string[];
   lookup?: LookupFunction;
-  /** The clock of the OSS replies' least rate; the system's by default. */
+  /** The clock of the OSS requests' send limit and replies' least rate; the system's by default. */
   clock?: TimerClock;
 }
 

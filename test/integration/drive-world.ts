@@ -17,12 +17,22 @@ import { startTranscriptionWorld } from '../transcription/transcription-world.ts
 
 export const PLAYER = 42;
 
-/** `consentClock`: the integration server's clock of a linking's consent state; the system's by default. */
-export async function startDriveWorld({ consentClock }: { consentClock?: () => number } = {}) {
+/**
+ * `consentClock`: the integration server's clock of a linking's consent state; the system's by default.
+ * `keepBytes` false: the drives keep each file's length and digest only (large uploads).
+ */
+export async function startDriveWorld({
+  consentClock,
+  keepBytes = true,
+}: {
+  consentClock?: () => number;
+  keepBytes?: boolean;
+} = {}) {
   const world = await startTranscriptionWorld();
   seedStandInSession(world.server, { playerId: PLAYER, nickname: 'Tester', token: 'token-42' });
   const drives = await DriveStandIns.start({
     tls: world.ca.issueServerCertificate({ hosts: ['127.0.0.1'] }),
+    keepBytes,
   });
   const disconnect = connectDriveStandIns(world.server, drives, consentClock ? { now: consentClock } : {});
   ServerConfig.set({ driveUploadHosts: [drives.host], dropboxContentBaseUrl: drives.baseUrl });

@@ -152,16 +152,35 @@ describe('the streamed question', () => {
       return seen;
     };
 
-    it('a line now and then, each well inside the idle limit, does not hold the question for ever', async () => {
+    it('a short line every 30 s keeps a live answer open, however little it brings', async () => {
       const feed = scriptFeed();
-      const start = w.clock.time;
       const seen = ask();
       await until(() => feed.res !== null, 'the request');
-      // Restarted by every byte, the idle limit alone never ran out here.
-      for (let step = 0; step < 10 && !seen.ended; step++) {
+      // Ten minutes at under 1 KiB a minute: each line comes well inside the idle limit.
+      for (let step = 0; step < 20; step++) {
         feed.res!.write(delta('a'));
-        await until(() => seen.events.length === step + 1 || seen.ended, 'the line read');
+        await until(() => seen.events.length === step + 1, 'the line read');
         w.clock.advance(30_000);
+      }
+      expect(seen.ended).toBe(false);
+      feed.res!.end(`data: ${JSON.stringify({ type: 'done', answer: 'a'.repeat(20), datasources: [] })}\n\n`);
+      await until(() => seen.ended, 'the end');
+      expect([seen.events.length, seen.events.at(-1)!.kind]).toEqual([21, 'done']);
+      expect(w.clock.pendingTimers).toBe(0);
+    });
+
+    it('bytes that never make a line do not keep it open: it ends one idle limit after its last line', async () => {
+      const feed = scriptFeed();
+      const seen = ask();
+      await until(() => feed.res !== null, 'the request');
+      feed.res!.write(delta('a'));
+      await until(() => seen.events.length === 1, 'the line read');
+      const start = w.clock.time;
+      const line = delta('never whole');
+      for (let at = 0; at < line.length - 2 && !seen.ended; at++) {
+        feed.res!.write(line[at]!);
+        await new Promise((resolve) => setImmediate(resolve));
+        w.clock.advance(20_000);
       }
       expect([seen.ended, seen.events.at(-1)!.kind, w.clock.time - start]).toEqual([true, 'error', 60_000]);
       await until(() => feed.closed, 'the connection closed');

@@ -1,3 +1,5 @@
+import { truncate } from 'node:fs/promises';
+import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { putSummaryPrompt } from '../../sim/servers/main/usage-routes.ts';
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
@@ -5,9 +7,11 @@ import { EventBus } from '../../src/common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { GptTemplate } from '../../src/model/template/gpt-template.ts';
 import { TemplateDataMgr } from '../../src/model/template/template-data-mgr.ts';
 import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
+import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { until } from '../setup/until.ts';
 import { type MindspanWorld, startMindspanWorld } from './mindspan-world.ts';
 
@@ -42,6 +46,36 @@ describe('uploads', () => {
     expect(session.finalizeCount).toBe(1);
     await until(() => session.status === 'ANALYZED', 'the analysis');
     expect(await queue()).toEqual([]);
+  });
+
+  it('a three-hour recording of over 100 MB goes up whole: its size, its length and every sentence', async () => {
+    const record = await w.summarised('long1');
+    await w.putFile('long1.mp3', '');
+    await truncate(path.join(w.audioDir, 'long1.mp3'), 100 * 1024 * 1024 + 1);
+    record.transcription.fileSize = 100 * 1024 * 1024 + 1;
+    record.transcription.duration = 3 * 3600;
+    record.transcription.sentences = Array.from({ length: 3000 }, (_, i) => {
+      const s = RecordSentence.fromJson({ id: i + 1, start: i * 3600, end: i * 3600 + 3000, stop: 1 });
+      s.text = `Sentence ${i + 1} of the quarterly planning meeting, with its decisions and owners.`;
+      s.speaker = (i % 4) + 1;
+      return s;
+    });
+    await NoctavaAudioFileMgr.getInstance().writeTranslate('long1', record.transcription);
+    await MindspanSync.onTranscriptionCompleted(record);
+    const session = w.assistant.sessionOfRecord(42, 'long1')!;
+    expect(session).toBeDefined();
+    const payload = session.payload as unknown as {
+      fileSize: number;
+      duration: number;
+      sentences: unknown[];
+    };
+    expect([payload.fileSize, payload.duration, payload.sentences.length]).toEqual([
+      100 * 1024 * 1024 + 1,
+      10_800,
+      3000,
+    ]);
+    expect(ingests()).toBe(1);
+    await until(() => session.status === 'ANALYZED', 'the analysis');
   });
 
   it('nothing is queued or sent while the gate is closed, nor for a record that is not summarised', async () => {

@@ -1,10 +1,10 @@
-import { mkdir, mkdtemp, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, open, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
-import { firstValueFrom, take, toArray } from 'rxjs';
+import { firstValueFrom, take, tap, toArray } from 'rxjs';
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
 import type { TransportFailure } from '../../native/net/transport-errors.ts';
@@ -13,7 +13,12 @@ import { HttpFailure } from '../../src/common/net/http-failure.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { RequestOptions } from '../../src/common/net/request-options.ts';
 import { serverSentEvents } from '../../src/common/net/server-sent-events.ts';
-import { MAX_REPLY_BODY_BYTES } from '../../src/platform/channel/wire/http.ts';
+import { MindspanHttp } from '../../src/module/mindspan/mindspan-http.ts';
+import {
+  type HttpExchangeArgs,
+  type HttpExchangeEvent,
+  MAX_REPLY_BODY_BYTES,
+} from '../../src/platform/channel/wire/http.ts';
 import { until } from '../setup/until.ts';
 import { type NetStack, startNetStack } from './net-stack.ts';
 
@@ -30,6 +35,36 @@ beforeAll(async () => {
 afterAll(async () => {
   await stack.close();
 });
+
+/** The transport's clock, moved by the test: the read limits of real time never run out here. */
+class ManualClock {
+  private now = 0;
+  private timers: { at: number; fn: () => void; live: boolean }[] = [];
+  setTimeout(fn: () => void, ms: number) {
+    const timer = { at: this.now + ms, fn, live: true };
+    this.timers.push(timer);
+    return {
+      dispose: () => {
+        timer.live = false;
+      },
+    };
+  }
+  get pending(): number {
+    return this.timers.filter((t) => t.live).length;
+  }
+  get elapsed(): number {
+    return this.now;
+  }
+  advance(ms: number): void {
+    this.now += ms;
+    for (;;) {
+      const due = this.timers.find((t) => t.live && t.at <= this.now);
+      if (!due) return;
+      due.live = false;
+      due.fn();
+    }
+  }
+}
 
 const STREAM = '/api/llm/chat/stream';
 const events = (n: number) =>
@@ -119,6 +154,29 @@ describe('replies and redirects', () => {
     if (follows) expect(outcome).toMatchObject({ status: 200, data: 'arrived' });
     else expect(outcome).toMatchObject({ type: 'badResponse', response: { status: 302 } });
     expect(stack.server.requestsTo('/moved-here').length - before).toBe(follows ? 1 : 0);
+    stack.server.clearScripts();
+  });
+});
+
+describe('redirect chains', () => {
+  /** Scripts a chain of `hops` redirects under `name`, ending on a reply. */
+  const chain = (name: string, hops: number) => {
+    for (let i = 0; i < hops; i++)
+      stack.server.script(`/${name}/${i}`, { status: 302, headers: { location: `/${name}/${i + 1}` } });
+    stack.server.script(`/${name}/${hops}`, { body: 'arrived', contentType: 'text/plain' });
+  };
+
+  it('follows five redirects, and ends a sixth as a refused redirect, not as a 302 for the caller', async () => {
+    chain('five', 5);
+    await expect(client.request(stack.url('/five/0'), null, { method: 'get' })).resolves.toMatchObject({
+      status: 200,
+      data: 'arrived',
+    });
+    chain('six', 6);
+    const failure = await client.request(stack.url('/six/0'), null, { method: 'get' }).catch((e) => e);
+    expect(failure).toMatchObject({ type: 'unknown', transportCode: 'redirect_refused' });
+    expect(String(failure.message)).toMatch(/more than 5 redirects/);
+    expect(stack.server.requestsTo('/six/6')).toHaveLength(0);
     stack.server.clearScripts();
   });
 });
@@ -240,32 +298,6 @@ describe('bodies the transport drops unread', () => {
 });
 
 describe('replies that trickle', () => {
-  /** The transport's clock, moved by the test: the read limits of real time never run out here. */
-  class ManualClock {
-    private now = 0;
-    private timers: { at: number; fn: () => void; live: boolean }[] = [];
-    setTimeout(fn: () => void, ms: number) {
-      const timer = { at: this.now + ms, fn, live: true };
-      this.timers.push(timer);
-      return {
-        dispose: () => {
-          timer.live = false;
-        },
-      };
-    }
-    get pending(): number {
-      return this.timers.filter((t) => t.live).length;
-    }
-    advance(ms: number): void {
-      this.now += ms;
-      for (;;) {
-        const due = this.timers.find((t) => t.live && t.at <= this.now);
-        if (!due) return;
-        due.live = false;
-        due.fn();
-      }
-    }
-  }
   const READ_LIMIT = 60_000;
   const clock = new ManualClock();
   let slow: NetStack;
@@ -361,6 +393,67 @@ describe('replies that trickle', () => {
     expect(clock.pending).toBe(0);
   });
 
+  it('a large reply gathered in memory is never cut while it keeps arriving, however long it takes', async () => {
+    const gathering = new HttpClient(() => new ChannelHttpTransport(slow.client));
+    let received = 0;
+    const pending = gathering.request(`${feederBase}/speech/long-answer.mp3`, null, {
+      method: 'get',
+      responseType: 'bytes',
+      receiveTimeout: READ_LIMIT,
+      onReceiveProgress: (n) => (received = n),
+    });
+    const reply = await replyTo('/speech/long-answer.mp3');
+    // Four read limits of speech audio at about 4 KiB a second: the whole takes four minutes.
+    const piece = 256 * 1024;
+    for (let i = 1; i <= 4; i++) {
+      reply.send(Buffer.alloc(piece, i));
+      await until(() => received >= piece * i && clock.pending === 1, 'the piece read');
+      clock.advance(READ_LIMIT);
+    }
+    reply.end();
+    const res = await pending;
+    expect((res.data as Uint8Array).length).toBe(4 * piece);
+    expect(clock.pending).toBe(0);
+  });
+
+  it('an assistant call whose reply drips about 8 bytes a second is ended within a few of its read limits', async () => {
+    const ASSISTANT_READ_LIMIT = 130_000;
+    let arrived = 0;
+    const inner = new ChannelHttpTransport(slow.client);
+    MindspanHttp.installTransport({
+      exchange: (args) =>
+        inner.exchange(args).pipe(
+          tap((e) => {
+            if (e.type === 'body') arrived += e.bytes.length;
+          }),
+        ),
+    });
+    const headers = vi.spyOn(MindspanHttp, 'authHeaders').mockResolvedValue({
+      Authorization: 'Bearer t',
+      'X-Player-Id': '7',
+      'Content-Type': 'application/json',
+    });
+    try {
+      let outcome: unknown = 'pending';
+      void MindspanHttp.get(`${feederBase}/api/v1/sessions/s1.json`).then((r) => (outcome = r));
+      const reply = await replyTo('/api/v1/sessions/s1.json');
+      // Leading white space is JSON too: 1,100 bytes in each read limit, more than 1 KiB in each.
+      for (let span = 1; span <= 3 && outcome === 'pending'; span++) {
+        reply.send(' '.repeat(1100));
+        await until(() => arrived >= 1100 * span, 'the bytes read');
+        clock.advance(ASSISTANT_READ_LIMIT);
+        await slow.settle();
+      }
+      await until(() => outcome !== 'pending', 'the call ended', 5_000);
+      expect(outcome).toBeNull();
+      await until(() => reply.closed, 'the connection closed');
+      expect(clock.pending).toBe(0);
+    } finally {
+      headers.mockRestore();
+      MindspanHttp.installTransport(null);
+    }
+  });
+
   it('a download is held to a least rate in each read limit, not to a deadline, and keeps the earlier file', async () => {
     const target = path.join(slow.dataDir, 'firmware', 'trickled.bin');
     await mkdir(path.dirname(target), { recursive: true });
@@ -369,18 +462,20 @@ describe('replies that trickle', () => {
       .download(`${feederBase}/fw/trickle.bin`, 'firmware/trickled.bin')
       .catch((e) => e);
     const reply = await replyTo('/fw/trickle.bin');
+    // About 2 KiB a second: slow, and still moving at a rate worth waiting for.
+    const PIECE = 128 * 1024;
     // Three read limits of a steady flow pass: the download goes on however long it takes in all.
     for (let i = 1; i <= 3; i++) {
-      reply.send(Buffer.alloc(4096, i));
+      reply.send(Buffer.alloc(PIECE, i));
       await until(
-        async () => clock.pending === 1 && (await leftoverSize(slow.dataDir)) >= 4096 * i,
+        async () => clock.pending === 1 && (await leftoverSize(slow.dataDir)) >= PIECE * i,
         'the pieces written',
       );
       clock.advance(READ_LIMIT);
     }
     // Then it drips: less than the least in a whole read limit.
     drip(reply, 'y'.repeat(5000));
-    await until(() => reply.sent >= 3 * 4096 + 20, 'some bytes dripped');
+    await until(() => reply.sent >= 3 * PIECE + 20, 'some bytes dripped');
     clock.advance(READ_LIMIT);
     const failure = await pending;
     expect(failure).toBeInstanceOf(HttpFailure);
@@ -685,6 +780,34 @@ describe('reply and download bounds', () => {
     expect(await readFile(target, 'utf8')).toBe('previous image');
   });
 
+  it.each([
+    ['an existence check (HEAD) of a 100 MB recording', 'HEAD', 200],
+    ['a 304 stating the size of the object it did not send', 'GET', 304],
+    ['a 204 stating a length', 'PUT', 204],
+  ])('never refuses %s: a reply with no body has nothing to bound', async (_, method, status) => {
+    const stated = 100 * 1024 * 1024 + 1;
+    const server = createServer((req, res) => {
+      req.resume();
+      res.writeHead(status, { 'content-length': String(stated), etag: '"e1"' });
+      res.end();
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    try {
+      const url = `http://127.0.0.1:${(server.address() as AddressInfo).port}/record/big.wav`;
+      for (const maxBodyBytes of [null, 1024]) {
+        const outcome = await exchangeOnce(stack.transport, {
+          ...toExchangeArgs(new RequestOptions(url, method === 'PUT' ? 'x' : null, { method })),
+          maxBodyBytes,
+        });
+        expect(outcome.failure).toBeNull();
+        expect(outcome.head).toMatchObject({ status });
+        expect(outcome.head?.headers).toContainEqual(['content-length', String(stated)]);
+      }
+    } finally {
+      await new Promise((resolve) => server.close(resolve));
+    }
+  });
+
   it('takes a download of exactly the expected size', async () => {
     const failure = await stack.manager
       .download(`${base}/fw-exact.bin?cap=${1024 * 1024}&states=${1024 * 1024}`, 'firmware/exact.bin', null, {
@@ -693,5 +816,118 @@ describe('reply and download bounds', () => {
       .catch((e) => e);
     expect(failure).not.toBeInstanceOf(HttpFailure);
     expect((await stat(path.join(stack.dataDir, 'firmware', 'exact.bin'))).size).toBe(1024 * 1024);
+  });
+});
+
+/** Runs one exchange on the native transport: its head, and its failure or null when it ended. */
+function exchangeOnce(
+  native: NativeHttpTransport,
+  args: HttpExchangeArgs,
+): Promise<{ head: Extract<HttpExchangeEvent, { type: 'head' }> | null; failure: TransportFailure | null }> {
+  return new Promise((resolve) => {
+    let head: Extract<HttpExchangeEvent, { type: 'head' }> | null = null;
+    native.exchange(args, {
+      event: (e) => {
+        if (e.type === 'head') head = e;
+      },
+      fail: (failure) => resolve({ head, failure }),
+      end: () => resolve({ head, failure: null }),
+    });
+  });
+}
+
+describe('uploads that keep moving', () => {
+  const SEND_LIMIT = 600_000;
+  /** 2 Mbit/s in bytes per millisecond of the test's clock. */
+  const RATE = 2_000_000 / 8 / 1000;
+  const TOTAL = 350 * 1024 * 1024;
+  let dataDir: string;
+
+  beforeAll(async () => {
+    dataDir = await mkdtemp(path.join(os.tmpdir(), 'noctava-upload-'));
+    // Three hours of 16 kHz mono WAV, as a sparse file: nothing of it is written to the disk.
+    const fh = await open(path.join(dataDir, 'meeting.wav'), 'w');
+    await fh.truncate(TOTAL);
+    await fh.close();
+  });
+  afterAll(() => rm(dataDir, { recursive: true, force: true }));
+
+  /**
+   * A loopback receiver whose every piece taken moves the transport's clock on by the time it takes at
+   * 2 Mbit/s, so that the whole body takes its 24 minutes there; `stopAt` stops reading after that many bytes.
+   */
+  async function throttledReceiver(clock: ManualClock, stopAt = Number.POSITIVE_INFINITY) {
+    const seen = { bytes: 0, stopped: false };
+    const server = createServer((req, res) => {
+      req.on('data', (piece: Buffer) => {
+        seen.bytes += piece.length;
+        clock.advance(piece.length / RATE);
+        if (seen.bytes >= stopAt && !seen.stopped) {
+          seen.stopped = true;
+          req.pause();
+        }
+      });
+      req.on('end', () => res.writeHead(200, { 'content-length': 0 }).end());
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    return {
+      seen,
+      url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/upload/meeting.wav`,
+      close: () => {
+        server.closeAllConnections();
+        return new Promise((resolve) => server.close(resolve));
+      },
+    };
+  }
+
+  const put = (url: string): HttpExchangeArgs => ({
+    url,
+    method: 'PUT',
+    headers: [['content-type', 'audio/wav']],
+    body: null,
+    bodyFile: { path: 'meeting.wav', offset: 0, length: TOTAL },
+    connectTimeoutMs: 30_000,
+    sendTimeoutMs: SEND_LIMIT,
+    receiveTimeoutMs: null,
+    progress: false,
+    saveTo: null,
+  });
+
+  it('a 350 MB upload at 2 Mbit/s takes 24 minutes against a 600 s send limit, and goes through', async () => {
+    const clock = new ManualClock();
+    const native = new NativeHttpTransport({ dataDir, clock });
+    const receiver = await throttledReceiver(clock);
+    try {
+      const outcome = await exchangeOnce(native, put(receiver.url));
+      expect(outcome.failure).toBeNull();
+      expect(outcome.head?.status).toBe(200);
+      expect(receiver.seen.bytes).toBe(TOTAL);
+      expect(clock.elapsed).toBeGreaterThan(2 * SEND_LIMIT);
+      expect(clock.pending).toBe(0);
+    } finally {
+      await native.dispose();
+      await receiver.close();
+    }
+  });
+
+  it('an upload the receiver stops taking ends one send limit after its last progress', async () => {
+    const clock = new ManualClock();
+    const native = new NativeHttpTransport({ dataDir, clock });
+    const receiver = await throttledReceiver(clock, 20 * 1024 * 1024);
+    try {
+      let failure: TransportFailure | null = null;
+      void exchangeOnce(native, put(receiver.url)).then((o) => (failure = o.failure));
+      await until(() => receiver.seen.stopped, 'the receiver stopped');
+      // The connection's buffers still take a few pieces after the stop; each restarts the limit.
+      await until(() => {
+        clock.advance(SEND_LIMIT);
+        return failure !== null;
+      }, 'the upload ended');
+      expect(failure).toMatchObject({ code: 'send_timeout', details: { timeoutMs: SEND_LIMIT } });
+      expect(receiver.seen.bytes).toBeLessThan(TOTAL);
+    } finally {
+      await native.dispose();
+      await receiver.close();
+    }
   });
 });

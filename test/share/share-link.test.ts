@@ -3,7 +3,7 @@
 // object byte for byte and the request body key by key; the same contents twice; every failure
 // ending with null; a link's life of 7 stand-in days; and a session that is not the player's.
 
-import { mkdir, writeFile } from 'node:fs/promises';
+import { mkdir, truncate, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { openAccountSession } from '../../sim/servers/main/account-routes.ts';
@@ -201,6 +201,20 @@ describe('a share link', () => {
     expect(third).not.toBe(first);
     expect(audioPuts(`${ada.playerId}/1_20250316140509_twice.mp3`)).toHaveLength(1);
   });
+
+  it('a 100 MB MP3 shared twice is uploaded once: the existence check of the first copy finds it', async () => {
+    const uid = '20250316140509_long';
+    const r = await meeting(uid, { mp3: false });
+    const mp3 = path.join(w.dataDir, await NoctavaAudioFileMgr.getInstance().getMp3Path(uid));
+    // Fifty minutes of audio as a sparse file: nothing of it is written to the disk.
+    await put(Promise.resolve(path.relative(w.dataDir, mp3)), '');
+    await truncate(mp3, 100 * 1024 * 1024 + 1);
+    const first = await mgr.start(r, 1);
+    expect(first).not.toBeNull();
+    expect(await mgr.start(r, 1)).toBe(first);
+    expect(audioPuts(`${ada.playerId}/1_${uid}.mp3`)).toHaveLength(1);
+    expect(object(`${ada.playerId}/1_${uid}.mp3`)?.bytes.length).toBe(100 * 1024 * 1024 + 1);
+  }, 60_000);
 
   it('a WAV recording gets its MP3 made first', async () => {
     const r = await meeting('20250316140509_wav', { mp3: false });

@@ -134,9 +134,6 @@ export class HttpClient {
       let args: HttpExchangeArgs;
       try {
         args = toExchangeArgs(options);
-        // A reply gathered whole must be whole within one read limit after its head, however it
-        // trickles; a download to a file is held to the transport's least rate instead.
-        if (args.saveTo === null) args.replyTimeoutMs = options.receiveTimeout;
       } catch (e) {
         reject(
           new HttpFailure(options, 'unknown', `The request body cannot be sent: ${String(e)}`, null, null, e),

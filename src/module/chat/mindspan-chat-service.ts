@@ -1,5 +1,4 @@
 import { Observable } from 'rxjs';
-import { MIN_REPLY_BYTES_PER_READ_LIMIT } from '../../platform/channel/wire/http.ts';
 import { textOf } from '../mindspan/mindspan-api.ts';
 import { MindspanConfig } from '../mindspan/mindspan-config.ts';
 import { isJsonMap, MindspanHttp } from '../mindspan/mindspan-http.ts';
@@ -43,9 +42,9 @@ export function eventOfLine(raw: string): { event: MindspanChatEvent | null; end
 
 /**
  * One question to the assistant over all recordings, its answer streamed back as events. The stream
- * never errors: every failure is one "error" event, then the end. A reply whose head does not come
- * within `idleLimitMs`, or that brings less than `MIN_REPLY_BYTES_PER_READ_LIMIT` bytes in a span of
- * it, is taken as lost: a server dripping a byte now and then must not hold the question for ever.
+ * never errors: every failure is one "error" event, then the end. An answer stays open as long as it
+ * still sends lines, however few; one silent for `idleLimitMs` (no head, or no line since the last)
+ * is taken as lost. Only whole lines count, so a server dripping bytes cannot hold the question.
  */
 export const MindspanChatService = {
   idleLimitMs: 60_000,
@@ -70,16 +69,9 @@ export const MindspanChatService = {
         if (withError) subscriber.next(MindspanChatEvent.error());
         subscriber.complete();
       };
-      // Bytes of the body so far, and as they stood when the span under way began.
-      let bytes = 0;
-      let mark = 0;
       const armIdle = () => {
         cancelIdle?.();
-        mark = bytes;
-        cancelIdle = clock.setTimer(MindspanChatService.idleLimitMs, () => {
-          if (bytes - mark < MIN_REPLY_BYTES_PER_READ_LIMIT) return finish(true);
-          armIdle();
-        });
+        cancelIdle = clock.setTimer(MindspanChatService.idleLimitMs, () => finish(true));
       };
       void (async () => {
         const [headers, userId] = await Promise.all([MindspanHttp.authHeaders(), MindspanHttp.userId()]);
@@ -117,11 +109,12 @@ export const MindspanChatService = {
                 return;
               }
               if (event.type !== 'body') return;
-              bytes += event.bytes.length;
               buffer += decoder.decode(event.bytes, { stream: true });
               for (let cut = buffer.indexOf('\n'); cut !== -1 && !closed; cut = buffer.indexOf('\n')) {
                 const line = buffer.slice(0, cut);
                 buffer = buffer.slice(cut + 1);
+                // Any line, a keep-alive or a blank one between events included, says it is alive.
+                armIdle();
                 const read = eventOfLine(line);
                 if (!read) continue;
                 if (read.event) subscriber.next(read.event);

@@ -248,7 +248,7 @@ export class ChatApiMgr {
       let opened = false;
       let refused = false;
       let subscription: Subscription | undefined;
-      subscription = ChatApiMgr.transport.exchange(toExchangeArgs(options)).subscribe({
+      subscription = ChatApiMgr.transport.exchange({ ...toExchangeArgs(options), stream: true }).subscribe({
         next: (event) => {
           if (event.type === 'head') {
             if (event.status < 200 || event.status > 299) {

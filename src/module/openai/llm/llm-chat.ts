@@ -334,6 +334,7 @@ function readEvents(
           receiveTimeoutMs: CHAT_STREAM_TIMEOUTS.receiveMs,
           progress: false,
           saveTo: null,
+          stream: true,
         };
         let ok = false;
         subscription = LlmChat._rawDio()

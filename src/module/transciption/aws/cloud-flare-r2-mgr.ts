@@ -18,6 +18,7 @@ import {
   StorageTimeoutError,
   statusOf,
   uploadTimeoutSeconds,
+  withStallTimeout,
   withTimeout,
 } from './r2-support.ts';
 
@@ -270,8 +271,9 @@ export class CloudFlareR2Mgr {
   // Requests
 
   /**
-   * One streamed PUT of the file, bounded by the upload time-out. It answers the status; a connection
-   * that did not work or a 5xx fails the attempt, so that it is retried.
+   * One streamed PUT of the file, bounded by the upload time-out, which counts from the last
+   * progress: an upload still moving goes on. It answers the status; a connection that did not work
+   * or a 5xx fails the attempt, so that it is retried.
    */
   async _putObjectStreamWithZoneGuard(
     path: string,
@@ -282,20 +284,27 @@ export class CloudFlareR2Mgr {
     const seconds = uploadTimeoutSeconds(size);
     this.lastStatus = null;
     return this.withClient(async (client) => {
-      const transfer = this.deps
-        .storage()
-        .transfer(
-          { direction: 'put', target: { kind: 's3', client, key }, path, bytes: null, limits: null },
-          (sent, total) => ObjectStorageTrace.notifyOssProgress(record, sent, total),
-        );
-      const attempt = transfer.result.catch((e: unknown) => {
-        log.error(`putObjectStream unhandled error: ${describe(e)}`);
-        throw e;
-      });
-      const reply = await withTimeout(this.deps.clock, seconds * 1000, attempt, () => {
-        transfer.cancel();
-        log.warn(`putObjectStream timeout after ${seconds}s, file=${key}, size=${size}`);
-        return new StorageTimeoutError(`R2 upload timed out after ${seconds}s`);
+      let cancel = () => {};
+      const attempt = (moved: () => void) => {
+        const transfer = this.deps
+          .storage()
+          .transfer(
+            { direction: 'put', target: { kind: 's3', client, key }, path, bytes: null, limits: null },
+            (sent, total) => {
+              moved();
+              ObjectStorageTrace.notifyOssProgress(record, sent, total);
+            },
+          );
+        cancel = () => transfer.cancel();
+        return transfer.result.catch((e: unknown) => {
+          log.error(`putObjectStream unhandled error: ${describe(e)}`);
+          throw e;
+        });
+      };
+      const reply = await withStallTimeout(this.deps.clock, seconds * 1000, attempt, () => {
+        cancel();
+        log.warn(`putObjectStream timeout: no progress for ${seconds}s, file=${key}, size=${size}`);
+        return new StorageTimeoutError(`R2 upload timed out: no progress for ${seconds}s`);
       });
       return this.statusOrThrow(reply, 'R2 putObject');
     });

@@ -19,6 +19,7 @@ import {
   StorageTimeoutError,
   statusOf,
   uploadTimeoutSeconds,
+  withStallTimeout,
   withTimeout,
 } from './r2-support.ts';
 
@@ -257,38 +258,43 @@ export class CloudflareR2MgrV2 {
 
   /**
    * One upload: a PUT URL presigned for 30 minutes, then the file's bytes sent to it by a new plain
-   * client, bounded by the upload time-out. 2xx and 403 answer their status; a 5xx, a connection that
-   * did not work (500) or a cancelled request (0) fail the attempt.
+   * client. The upload time-out counts from the last progress: an upload that stopped moving for that
+   * long fails the attempt, one still moving goes on. 2xx and 403 answer their status; a 5xx, a
+   * connection that did not work (500) or a cancelled request (0) fail the attempt.
    */
   async _putObject(path: string, key: string, size: number, record: NoctavaAudioRecord): Promise<number> {
     const url = await this.deps.storage().s3Presign(await this.clientId(), key, 'PUT', UPLOAD_URL_SECONDS);
     const seconds = uploadTimeoutSeconds(size);
     const cancel = new AbortController();
     const client = new HttpClient(() => new ChannelHttpTransport());
-    const send = client
-      .request(url, null, {
-        method: 'PUT',
-        headers: { 'content-length': String(size), 'content-type': 'audio/mpeg' },
-        bodyFile: { path, offset: 0, length: size },
-        responseType: 'plain',
-        validateStatus: () => true,
-        signal: cancel.signal,
-        onSendProgress: (sent, total) => ObjectStorageTrace.notifyOssProgress(record, sent, total),
-      })
-      .then(
-        (response) => ({
-          status: response.status ?? TRANSPORT_FAILURE_STATUS,
-          error: String(response.data ?? ''),
-        }),
-        (e: unknown) => {
-          const cancelled = e instanceof HttpFailure && e.type === 'cancel';
-          return { status: cancelled ? 0 : TRANSPORT_FAILURE_STATUS, error: describe(e) };
-        },
-      );
-    const reply = await withTimeout(this.deps.clock, seconds * 1000, send, () => {
+    const send = (moved: () => void) =>
+      client
+        .request(url, null, {
+          method: 'PUT',
+          headers: { 'content-length': String(size), 'content-type': 'audio/mpeg' },
+          bodyFile: { path, offset: 0, length: size },
+          responseType: 'plain',
+          validateStatus: () => true,
+          signal: cancel.signal,
+          onSendProgress: (sent, total) => {
+            moved();
+            ObjectStorageTrace.notifyOssProgress(record, sent, total);
+          },
+        })
+        .then(
+          (response) => ({
+            status: response.status ?? TRANSPORT_FAILURE_STATUS,
+            error: String(response.data ?? ''),
+          }),
+          (e: unknown) => {
+            const cancelled = e instanceof HttpFailure && e.type === 'cancel';
+            return { status: cancelled ? 0 : TRANSPORT_FAILURE_STATUS, error: describe(e) };
+          },
+        );
+    const reply = await withStallTimeout(this.deps.clock, seconds * 1000, send, () => {
       cancel.abort();
-      log.warn(`R2 V2 putObject timeout after ${seconds}s, file=${key}, size=${size}`);
-      return new StorageTimeoutError(`R2 V2 upload timed out after ${seconds}s`);
+      log.warn(`R2 V2 putObject timeout: no progress for ${seconds}s, file=${key}, size=${size}`);
+      return new StorageTimeoutError(`R2 V2 upload timed out: no progress for ${seconds}s`);
     });
     if (reply.status === 0 || reply.status >= 500)
       throw new StorageStatusError(

@@ -169,14 +169,34 @@ export function withTimeout<T>(
   work: Promise<T>,
   onExpire: () => Error | Promise<Error>,
 ): Promise<T> {
+  return withStallTimeout(clock, ms, () => work, onExpire);
+}
+
+/**
+ * `withTimeout` for a transfer: the limit counts from the last progress, which the work reports by
+ * calling the `moved` it is started with. A transfer still moving goes on however long it takes in
+ * all; one that has not moved for `ms` ends as `withTimeout` ends.
+ */
+export function withStallTimeout<T>(
+  clock: StorageClock,
+  ms: number,
+  start: (moved: () => void) => Promise<T>,
+  onExpire: () => Error | Promise<Error>,
+): Promise<T> {
   return new Promise<T>((resolve, reject) => {
     let settled = false;
-    const timer = clock.setTimeout(() => {
+    const expire = () => {
       if (settled) return;
       settled = true;
       Promise.resolve().then(onExpire).then(reject, reject);
-    }, ms);
-    work.then(
+    };
+    let timer = clock.setTimeout(expire, ms);
+    const moved = () => {
+      if (settled) return;
+      timer.dispose();
+      timer = clock.setTimeout(expire, ms);
+    };
+    start(moved).then(
       (v) => {
         if (settled) return;
         settled = true;

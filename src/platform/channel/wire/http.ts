@@ -72,21 +72,25 @@ export interface HttpExchangeArgs {
   bodyFile?: HttpBodyFileRange | null;
   /** Limits in ms; null or 0 means none. Connect covers the TCP connection and the TLS handshake. */
   connectTimeoutMs: number | null;
-  /** From the first body byte handed to the connection until the last. */
+  /**
+   * The longest the request body may go without a piece of it taken by the connection: an upload
+   * that has stopped moving ends at it, one still moving goes on however long the whole body takes.
+   */
   sendTimeoutMs: number | null;
   /**
    * Until the reply head arrives after sending, and between two pieces of the reply body. It runs
    * between two pieces of the request body handed to the connection as well: an upload that stops
-   * moving ends at it (as `send_timeout`), one that keeps moving never does.
+   * moving ends at it (as `send_timeout`), one that keeps moving never does. A reply body must also
+   * keep up a least rate over each span of it (below), so one that drips is ended too.
    */
   receiveTimeoutMs: number | null;
   /**
-   * From the reply's head until its last byte, for a reply gathered whole (a JSON or text reply),
-   * however it trickles. Absent, null or 0: none; the body must then bring at least
-   * `MIN_REPLY_BYTES_PER_READ_LIMIT` bytes in each span of `receiveTimeoutMs` (a download or a
-   * stream, which may take as long as it keeps coming). Either runs out as `receive_timeout`.
+   * An event stream (server-sent events, a chat answer), whose lines may rightly be far apart: held
+   * in each span of `receiveTimeoutMs` to `MIN_STREAM_BYTES_PER_READ_LIMIT` only. Absent or false:
+   * a body (gathered whole, or saved to a file), which must bring `MIN_REPLY_BYTES_PER_SECOND` over
+   * each span, however large it is in all. Either runs out as `receive_timeout`.
    */
-  replyTimeoutMs?: number | null;
+  stream?: boolean;
   /** Send `sent` and `received` events. */
   progress: boolean;
   /**
@@ -109,11 +113,14 @@ export interface HttpExchangeArgs {
 export const MAX_REPLY_BODY_BYTES = 64 * 1024 * 1024;
 
 /**
- * The least a reply body without a deadline of its own (a download, a stream) must bring in each
- * span of its read limit. The read limit alone is reset by every byte, so a server dripping one
- * byte under it held a call for ever; any live transfer or stream brings far more than this.
+ * The least rate a reply body keeps up over each span of its read limit: 8 kbit/s, below any network
+ * that carries a recording, far above a server that drips bytes to hold a call open. The read limit
+ * alone is reset by every byte, and a deadline from the head cut large replies that were moving.
  */
-export const MIN_REPLY_BYTES_PER_READ_LIMIT = 1024;
+export const MIN_REPLY_BYTES_PER_SECOND = 1024;
+
+/** The least an event stream brings in each span of its read limit (its keep-alive lines do). */
+export const MIN_STREAM_BYTES_PER_READ_LIMIT = 1024;
 
 /** The largest download whose caller states no size of its own. */
 export const MAX_DOWNLOAD_BYTES = 1024 * 1024 * 1024;
