@@ -214,7 +214,7 @@ describe('cloud replies of another shape than the pull reads', () => {
     prepare?.(w);
     w.main.script(path, reply);
     await w.b.editTranscript(UID, B_TEXT);
-    await expect(w.b.engine.start()).resolves.toBeUndefined();
+    await expect(w.b.engine.start()).resolves.toBe(0);
     expect((await w.b.view())[0]!.unsynced).toBe(false);
     await w.a.sync();
     expect((await w.a.view())[0]!.sentences).toEqual(B_TEXT);
