@@ -6,6 +6,7 @@ import type { PdfBlock } from '../../src/platform/channel/wire/document-writer.t
 import type { LoadedFace } from './document-fonts.ts';
 import { renderMarkdown } from './markdown-pdf.ts';
 import { A4_HEIGHT, A4_WIDTH, PAGE_MARGIN, PdfTextFlow } from './pdf-text-flow.ts';
+import { opaquePng } from './png-opaque.ts';
 
 /** The image of a one-page document stands this far from every edge of the page. */
 const IMAGE_INSET = 20;
@@ -67,10 +68,18 @@ export async function writeImagePdf(image: Uint8Array): Promise<Buffer> {
   const png = bytes.subarray(0, 8).equals(Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]));
   const jpeg = bytes[0] === 0xff && bytes[1] === 0xd8;
   if (!png && !jpeg) throw new ImageFormatError('the image is neither PNG nor JPEG');
+  // Laid on white first, row by row: the writer then embeds the rows as they are instead of
+  // decoding the whole picture to split its alpha off.
+  let picture: Buffer;
+  try {
+    picture = png ? await opaquePng(bytes) : bytes;
+  } catch (e) {
+    throw new ImageFormatError(`the image cannot be read: ${(e as Error).message}`);
+  }
   const doc = newDocument(0);
   const done = collect(doc);
   try {
-    doc.image(bytes, IMAGE_INSET, IMAGE_INSET, {
+    doc.image(picture, IMAGE_INSET, IMAGE_INSET, {
       fit: [A4_WIDTH - 2 * IMAGE_INSET, A4_HEIGHT - 2 * IMAGE_INSET],
       align: 'center',
       valign: 'center',

@@ -143,11 +143,13 @@
   const resize = () => (view ? view.fit() : Promise.resolve());
 
   // The image holds the whole map at its own size, not the view's: two image pixels to a page
-  // pixel, a small white margin, and no more than a canvas can hold.
+  // pixel, a small white margin, and no more pixels than keep the export's memory bounded (the
+  // canvas, its PNG decoded again for the JPEG, the host's PDF) and its JPEG within one channel
+  // message; a larger map is drawn at fewer pixels to its page pixel.
   const MARGIN = 24;
   const PIXEL_RATIO = 2;
   const MAX_SIDE = 16000;
-  const MAX_PIXELS = 64e6;
+  const MAX_PIXELS = 16e6;
 
   const drawWhole = (svg) => {
     const g = svg.querySelector(':scope > g');

@@ -42,14 +42,19 @@ const DATA_PREFIXES = [
   'data:image/gif;base64,',
   'data:image/svg;utf8,',
 ];
+/** Every occurrence of a known prefix. */
+const PREFIXES = new RegExp(
+  DATA_PREFIXES.map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|'),
+  'g',
+);
 
 /**
  * The image bytes of a "data:" address: spaces and line ends and the known prefixes removed, the
  * rest decoded as Base64. Null when what is left is not Base64 or holds nothing.
  */
 export function imageBytesOf(url: string): Uint8Array | null {
-  let text = url.replace(/[ \r\n]/g, '');
-  for (const prefix of DATA_PREFIXES) text = text.split(prefix).join('');
+  // Two passes over what may be tens of megabytes of text, not a copy of it for each prefix.
+  const text = url.replace(/[ \r\n]/g, '').replace(PREFIXES, '');
   if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
   try {
     const binary = atob(text);
