@@ -15,7 +15,10 @@ async function ffmpegPng(pixelFormat: 'rgba' | 'ya8', pred: string): Promise<Buf
     'ffmpeg',
     [
       ...['-v', 'error', '-f', 'lavfi', '-i', 'testsrc2=size=98x62:rate=1', '-frames:v', '1'],
-      ...['-vf', `format=rgba,crop=97:61:0:0,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='255*X/W',format=${pixelFormat}`],
+      ...[
+        '-vf',
+        `format=rgba,crop=97:61:0:0,geq=r='r(X,Y)':g='g(X,Y)':b='b(X,Y)':a='255*X/W',format=${pixelFormat}`,
+      ],
       ...['-pred', pred, '-f', 'image2pipe', '-c:v', 'png', '-'],
     ],
     { encoding: 'buffer', maxBuffer: 1 << 24 },
