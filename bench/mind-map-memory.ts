@@ -220,8 +220,9 @@ try {
   const jpegPeaks = await peaksDuring(async () => {
     jpeg = await exportMindMap(page, outbox, 'JPEG');
   });
+  let pdf = '';
   const pdfPeaks = await peaksDuring(async () => {
-    await exportMindMap(page, outbox, 'PDF');
+    pdf = await exportMindMap(page, outbox, 'PDF');
   });
   const size = readFileSync(jpeg);
   // The JPEG's frame header holds the picture's size.
@@ -239,7 +240,7 @@ try {
   const verdict = (peak: number, before: number) =>
     `${peak.toFixed(0)} MiB, ${before.toFixed(0)} before it: the export adds ${(peak - before).toFixed(0)} MiB (${peak - before < AIM_MIB ? 'met' : 'NOT met'})`;
   console.log(
-    `mind map ${natural.width.toFixed(0)} x ${natural.height.toFixed(0)} px at its own size; picture ${picture.width} x ${picture.height} (${((picture.width * picture.height) / 1e6).toFixed(1)} Mpx)`,
+    `mind map ${natural.width.toFixed(0)} x ${natural.height.toFixed(0)} px at its own size; picture ${picture.width} x ${picture.height} (${((picture.width * picture.height) / 1e6).toFixed(1)} Mpx); JPEG ${(size.length / 1048576).toFixed(1)} MiB, PDF ${(readFileSync(pdf).length / 1048576).toFixed(1)} MiB (a channel message takes 16 MiB)`,
   );
   for (const [what, p] of [
     ['JPEG', jpegPeaks],
