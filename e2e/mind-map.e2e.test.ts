@@ -3,17 +3,20 @@
 // of the map saved to the album, and a summary of hostile text that stays text in a frame that asks
 // nothing of anywhere but its own route.
 
-import { readdir, readFile, writeFile } from 'node:fs/promises';
+import { copyFile, readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { decode as decodePng } from 'fast-png';
-import type { Browser, Page } from 'playwright-core';
+import type { Browser, FrameLocator, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
 import { RecordTransState } from '../src/model/audio/record-stage.ts';
+import { sampleVisualDoc } from '../src/module/dev/visual-summary-sample.ts';
+import { VisualMarkdown } from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-markdown.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { GALLERY_FOLDER } from '../src/platform/channel/wire/gallery.ts';
+import { SHARE_OUTBOX_FOLDER } from '../src/platform/channel/wire/system-share.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   type RecordSeed,
@@ -31,6 +34,7 @@ const USER = 42;
 const PLAN = 'note20250405_083000';
 const HOSTILE = 'note20250406_160000';
 const EDITED = 'note20250407_090000';
+const VISUAL = 'note20250408_100000';
 
 const SEEDS: RecordSeed[] = [
   {
@@ -57,7 +61,22 @@ const SEEDS: RecordSeed[] = [
     transcript: ['Notes.'],
     transState: RecordTransState.summaryDone,
   },
+  {
+    uid: VISUAL,
+    name: 'Physics review',
+    at: new Date(2025, 3, 8, 10, 0),
+    seconds: 6,
+    transcript: ['We start with circles.', 'Then energy and units.'],
+    transState: RecordTransState.summaryDone,
+  },
 ];
+
+/** A visual summary's text as its writer makes it: cards, notes, chapters and to-dos. */
+function visualSummary(): string {
+  const doc = sampleVisualDoc(VISUAL);
+  doc.cards = doc.cards.filter((c) => c.ready);
+  return VisualMarkdown.render(doc);
+}
 
 const PLAN_SUMMARY = [
   '# Quarterly planning',
@@ -99,6 +118,7 @@ beforeAll(async () => {
         [PLAN, PLAN_SUMMARY],
         [HOSTILE, HOSTILE_SUMMARY],
         [EDITED, EDITED_SUMMARY],
+        [VISUAL, visualSummary()],
       ] as const) {
         const r = (await records.getRecordWithFileId(uid))!;
         r.chatGpt = new ChatGpt();
@@ -159,6 +179,57 @@ describe('the mind map in Chromium', () => {
       await page.close();
     }
   }, 60_000);
+
+  it("draws a visual summary's to-dos as boxes and its chapters under their heading, on the tab and full screen", async () => {
+    const page = await openMindMap(VISUAL);
+    try {
+      for (const [frame, name] of [
+        [mapFrame(page), 'action-items-tab'],
+        [null, 'action-items-full'],
+      ] as const) {
+        let shown = frame;
+        if (!shown) {
+          await page.getByTestId('mind-map').getByRole('button', { name: 'Full screen' }).click();
+          await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail/mdfull');
+          shown = page.frameLocator('[data-testid="mind-map-full"] [data-testid="web-view-frame"]');
+        }
+        const todo = shown.locator('foreignObject div', { hasText: 'Solve exercises 4 to 9' }).last();
+        await todo.waitFor({ timeout: 10_000 });
+        // The box is drawn, and nothing on the map spells markup.
+        expect(await todo.locator('svg path').count()).toBe(1);
+        expect(await shown.locator('body').evaluate((b) => /<svg|&lt;/.test(b.textContent ?? ''))).toBe(
+          false,
+        );
+        await shown
+          .locator('foreignObject div', { hasText: 'Five steps for force problems' })
+          .last()
+          .waitFor();
+        await zoomTo(shown, 'Action items');
+        await settleAnimations(page);
+        await shot(page, name);
+      }
+      await page.getByRole('button', { name: 'Close' }).click();
+      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+
+      // The exported picture holds the boxes the page drew.
+      const outbox = path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
+      const before = await readdir(outbox).catch(() => [] as string[]);
+      await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
+      await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Export Mind Map' }).click();
+      const exportSheet = page.getByTestId('export-sheet');
+      await exportSheet.getByRole('button', { name: 'JPEG', exact: true }).click();
+      await exportSheet.getByRole('button', { name: 'Export', exact: true }).click();
+      const toast = page.getByRole('status').filter({ hasText: 'Exported and shared: outbox/' });
+      await toast.waitFor({ timeout: 30_000 });
+      const [jpeg] = (await readdir(outbox)).filter((n) => !before.includes(n) && n.endsWith('.jpg'));
+      expect(await toast.textContent()).toBe(`Exported and shared: outbox/${jpeg}`);
+      await copyFile(path.join(outbox, jpeg!), path.resolve('.tmp', 'e2e-mind-map-action-items-export.jpg'));
+      await settleAnimations(page);
+      await shot(page, 'action-items-exported');
+    } finally {
+      await page.close();
+    }
+  }, 90_000);
 
   it('draws the summary as edited: a heading changed in the editor is the node on the map', async () => {
     const page = await openMindMap(EDITED);
@@ -265,6 +336,41 @@ describe('the mind map in Chromium', () => {
     }
   }, 60_000);
 });
+
+/**
+ * Shows the branch of the node with `text` across the frame, as a person's pinch would, so that a
+ * screenshot reads it.
+ */
+async function zoomTo(frame: FrameLocator, text: string): Promise<void> {
+  await frame.locator('svg#mindmap').evaluate((svg, label) => {
+    const root = svg.querySelector(':scope > g') as SVGGElement;
+    const node = [...svg.querySelectorAll('g.markmap-node')].find(
+      (g) => g.querySelector('foreignObject')?.textContent?.trim() === label,
+    ) as SVGGElement | undefined;
+    if (!node) throw new Error(`no node ${label}`);
+    // The branch: the node and every node drawn to its right within its children's span.
+    const id = node.getAttribute('data-path') ?? '';
+    const branch = [...svg.querySelectorAll('g.markmap-node')].filter((g) => {
+      const path = g.getAttribute('data-path') ?? '';
+      return path === id || path.startsWith(`${id}.`);
+    }) as SVGGElement[];
+    root.removeAttribute('transform');
+    const boxes = branch.map((g) => {
+      const b = g.getBBox();
+      const m = g.transform.baseVal.consolidate()?.matrix;
+      return { x: b.x + (m?.e ?? 0), y: b.y + (m?.f ?? 0), w: b.width, h: b.height };
+    });
+    const left = Math.min(...boxes.map((b) => b.x));
+    const top = Math.min(...boxes.map((b) => b.y));
+    const right = Math.max(...boxes.map((b) => b.x + b.w));
+    const bottom = Math.max(...boxes.map((b) => b.y + b.h));
+    const view = svg.getBoundingClientRect();
+    const scale = Math.min((view.width - 24) / (right - left), (view.height - 24) / (bottom - top), 2);
+    const x = (view.width - (right - left) * scale) / 2 - left * scale;
+    const y = (view.height - (bottom - top) * scale) / 2 - top * scale;
+    root.setAttribute('transform', `translate(${x},${y}) scale(${scale})`);
+  }, text);
+}
 
 /** Selects the first occurrence of `word` in the editor, as a double tap does. */
 async function selectWord(page: Page, word: string): Promise<void> {

@@ -8,7 +8,7 @@ import { execFile } from 'node:child_process';
 import { readdir, readFile, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
-import { encode as encodePng } from 'fast-png';
+import { decode as decodePng, encode as encodePng } from 'fast-png';
 import { decode as decodeJpeg } from 'jpeg-js';
 import mammoth from 'mammoth';
 import type { Browser, Page } from 'playwright-core';
@@ -268,24 +268,36 @@ describe('the share sheets in Chromium', () => {
       const ink = inkBox(image);
       expect(image.width - ink.width).toBeLessThanOrEqual(2 * 48 + 16);
       expect(image.height - ink.height).toBeLessThanOrEqual(2 * 48 + 16);
+      // The page says where the picture went, as it does for a document.
+      await toldShared(page, jpeg);
       await shot(page, 'mind-map-shared');
 
       before = await outboxFiles();
       await exportAs(page, 'Export Mind Map', 'PDF', 'export-mind-map-pdf');
       const pdf = await landed(before, '.pdf');
-      expect((await run('pdfinfo', [pdf])).stdout).toMatch(/Pages:\s+1\n/);
-      // The picture is drawn no smaller than it read on screen: 192 image pixels to the inch at most.
+      await toldShared(page, pdf);
+      await shot(page, 'mind-map-pdf-shared');
+      // One A4 portrait page holding the picture the JPEG holds, at its own pixels.
+      const info = (await run('pdfinfo', [pdf])).stdout;
+      expect(info).toMatch(/Pages:\s+1\n/);
+      expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
       const [row] = (await run('pdfimages', ['-list', pdf])).stdout.trim().split('\n').slice(2);
       const cols = row!.trim().split(/\s+/);
-      expect(Number(cols[12])).toBeLessThanOrEqual(192);
-      await run('pdftoppm', [
-        '-png',
-        '-r',
-        '72',
-        '-singlefile',
-        pdf,
-        path.resolve('.tmp', 'e2e-share-sheets-mind-map-pdf'),
-      ]);
+      expect([Number(cols[3]), Number(cols[4])]).toEqual([image.width, image.height]);
+      // Drawn at one pixel to the point, the picture lies whole inside the 20 pt inset, as large as
+      // it fits across or down.
+      const rendered = path.resolve('.tmp', 'e2e-share-sheets-mind-map-pdf');
+      await run('pdftoppm', ['-png', '-r', '72', '-singlefile', pdf, rendered]);
+      const sheet = decodePng(await readFile(`${rendered}.png`));
+      const drawn = inkBox({ ...sheet, data: rgbaOf(sheet) });
+      const fit = Math.min((595.28 - 40) / image.width, (841.89 - 40) / image.height);
+      const mapInk = { width: ink.width * fit, height: ink.height * fit };
+      expect(Math.abs(drawn.width - mapInk.width)).toBeLessThanOrEqual(3);
+      expect(Math.abs(drawn.height - mapInk.height)).toBeLessThanOrEqual(3);
+      expect(drawn.left).toBeGreaterThanOrEqual(19);
+      expect(drawn.top).toBeGreaterThanOrEqual(19);
+      expect(drawn.left + drawn.width).toBeLessThanOrEqual(595 - 19);
+      expect(drawn.top + drawn.height).toBeLessThanOrEqual(842 - 19);
     } finally {
       await page.close();
     }
@@ -376,8 +388,32 @@ describe('the share sheets in Chromium', () => {
   }, 120_000);
 });
 
+/** Waits for the page's word that `file` was exported and shared into the outbox. */
+async function toldShared(page: Page, file: string): Promise<void> {
+  const toast = page.getByRole('status').filter({ hasText: path.basename(file) });
+  await toast.waitFor({ timeout: 20_000 });
+  expect(await toast.textContent()).toBe(`Exported and shared: outbox/${path.basename(file)}`);
+  await settleAnimations(page);
+}
+
+/** A decoded PNG's pixels as 8-bit RGBA. */
+function rgbaOf(png: {
+  width: number;
+  height: number;
+  channels: number;
+  data: ArrayLike<number>;
+}): Uint8Array {
+  const out = new Uint8Array(png.width * png.height * 4);
+  for (let i = 0; i < png.width * png.height; i++)
+    for (let c = 0; c < 4; c++)
+      out[i * 4 + c] = c < 3 ? png.data[i * png.channels + Math.min(c, png.channels - 1)]! : 255;
+  return out;
+}
+
 /** The box of the pixels that are not near white. */
 function inkBox(image: { width: number; height: number; data: Uint8Array }): {
+  left: number;
+  top: number;
   width: number;
   height: number;
 } {
@@ -391,7 +427,7 @@ function inkBox(image: { width: number; height: number; data: Uint8Array }): {
       top = Math.min(top, y);
       bottom = Math.max(bottom, y);
     }
-  return { width: right - left + 1, height: bottom - top + 1 };
+  return { left, top, width: right - left + 1, height: bottom - top + 1 };
 }
 
 /**

@@ -24,6 +24,7 @@ import { recordFolder } from './saved-audio.ts';
 import {
   seedRecords,
   seedSession,
+  settleAnimations,
   showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
@@ -274,6 +275,16 @@ describe('the visual summary in Chromium', () => {
             { timeout: 60_000 },
           )
           .not.toBe(0);
+        // The page says where the pictures went, as it does for a document.
+        const toast = page.getByRole('status').filter({ hasText: 'Exported and shared: outbox/' }).last();
+        await toast.waitFor({ timeout: 20_000 });
+        // The host answers once every copy has landed.
+        made = (await images()).filter((n) => !before.includes(n));
+        await expect
+          .poll(async () => (await toast.textContent())?.match(/outbox\/[^,\s]+/g)?.sort() ?? [])
+          .toEqual(made.map((n) => `outbox/${n}`).sort());
+        await settleAnimations(page);
+        await shot(page, `export-told-${kind}`);
         // Every page is a whole picture of the chosen format, 1080 wide, within the page limit, and
         // not blank.
         for (const name of made.sort()) {

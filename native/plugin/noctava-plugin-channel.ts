@@ -12,7 +12,9 @@ import {
   NoctavaPluginMethod,
   type ShareArgs,
   type ShareFilesArgs,
+  type ShareFilesReply,
 } from '../../src/platform/channel/wire/noctava-plugin.ts';
+import { SHARE_OUTBOX_FOLDER } from '../../src/platform/channel/wire/system-share.ts';
 import { type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import type { Disposable } from '../lifecycle.ts';
@@ -77,7 +79,8 @@ export function registerNoctavaPluginChannel(
         },
         outboxNames,
       });
-      return null;
+      const reply: ShareFilesReply = { savedAs: outboxNames.map((name) => `${SHARE_OUTBOX_FOLDER}/${name}`) };
+      return reply;
     },
     [NoctavaPluginMethod.getStorages]: () => storagesJson(options.volumes ?? []),
   });

@@ -9,6 +9,7 @@ import {
   NoctavaPluginMethod,
   type ShareArgs,
   type ShareFilesArgs,
+  type ShareFilesReply,
 } from '../platform/channel/wire/noctava-plugin.ts';
 
 /** A reply of the plug-in that is not what the app relies on. */
@@ -66,14 +67,20 @@ export class NoctavaPlugin {
     await this.channel.invokeMethod(NoctavaPluginMethod.share, args);
   }
 
-  async shareFiles(paths: readonly string[], mimeTypes: readonly string[], text: string): Promise<void> {
+  /** Answers where the platform kept each file, when it says (a phone's share sheet does not). */
+  async shareFiles(paths: readonly string[], mimeTypes: readonly string[], text: string): Promise<string[]> {
     const args: ShareFilesArgs = {
       paths: [...paths],
       mimeTypes: [...mimeTypes],
       text,
       chooserTitle: 'Share',
     };
-    await this.channel.invokeMethod(NoctavaPluginMethod.shareFiles, args);
+    const reply = await this.channel.invokeMethod<ShareFilesReply | null>(
+      NoctavaPluginMethod.shareFiles,
+      args,
+    );
+    const saved = reply?.savedAs;
+    return Array.isArray(saved) ? saved.filter((s): s is string => typeof s === 'string' && s !== '') : [];
   }
 
   /**

@@ -4,10 +4,11 @@
 // of each script's PDF is rendered to .tmp/export-pdf-<script>.png to be looked at.
 
 import { execFile } from 'node:child_process';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import { deflateSync } from 'node:zlib';
+import { decode as decodePng } from 'fast-png';
 import mammoth from 'mammoth';
 import { PDFParse } from 'pdf-parse';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -157,6 +158,24 @@ async function pdfParseText(file: string): Promise<string> {
   } finally {
     await parser.destroy();
   }
+}
+
+/** The box of the pixels that are not white on the PDF's first page drawn at 72 pixels an inch. */
+async function inkOfPage(pdf: string): Promise<{ left: number; top: number; right: number; bottom: number }> {
+  const out = `${pdf}.page`;
+  await promisify(execFile)('pdftoppm', ['-png', '-r', '72', '-singlefile', pdf, out]);
+  const page = decodePng(await readFile(`${out}.png`));
+  const box = { left: page.width, top: page.height, right: -1, bottom: -1 };
+  for (let y = 0; y < page.height; y++)
+    for (let x = 0; x < page.width; x++) {
+      const o = (y * page.width + x) * page.channels;
+      if (Math.min(page.data[o]!, page.data[o + 1]!, page.data[o + 2]!) > 230) continue;
+      box.left = Math.min(box.left, x);
+      box.right = Math.max(box.right, x);
+      box.top = Math.min(box.top, y);
+      box.bottom = Math.max(box.bottom, y);
+    }
+  return box;
 }
 
 const tool = async (name: string, ...args: string[]) =>
@@ -469,33 +488,37 @@ function png(width: number, height: number): Uint8Array {
 }
 
 describe('mind-map PDF', () => {
-  it('is one page holding the whole image, at least as large as the capture reads on screen', async () => {
+  it('is one A4 portrait page with the whole picture fitted inside its 20 pt inset', async () => {
     const r = record(FIXTURES[0]!);
-    // The capture has two image pixels to a screen pixel: 192 pixels to the inch read as on screen.
-    for (const [width, height, page] of [
-      // Small enough to fill an A4 page, upright or turned, at a larger size than on screen.
-      [1200, 1600, /595\.28 x 841\.89/],
-      [1600, 900, /841\.89 x 595\.28/],
-      // Too wide for A4 at that size (the thin strip): a page as large as the map needs.
-      [6000, 1400, /2290 x 595\.28 pts/],
-      [600, 2400, /595\.28 x 940 pts/],
+    // Tall, wide, a thin strip and a long column: each is drawn whole, its aspect kept, as large as
+    // the inset lets it be across or down.
+    for (const [width, height] of [
+      [1200, 1600],
+      [1600, 900],
+      [6000, 1400],
+      [600, 2400],
     ] as const) {
       const file = await ExportMindMapPdf.export(r, png(width, height));
       const info = await tool('pdfinfo', w.abs(file));
       expect(info).toMatch(/Pages:\s+1\n/);
-      expect(info).toMatch(page);
+      expect(info).toMatch(/Page size:\s+595\.28 x 841\.89 pts \(A4\)/);
       const list = (await tool('pdfimages', '-list', w.abs(file))).trim().split('\n').slice(2);
       expect(list).toHaveLength(1);
       const cols = list[0]!.trim().split(/\s+/);
       expect([Number(cols[3]), Number(cols[4])]).toEqual([width, height]);
-      // The same resolution across and down: the picture is not stretched; and never finer than
-      // the screen's.
-      expect(Number(cols[12])).toBe(Number(cols[13]));
-      expect(Number(cols[12])).toBeLessThanOrEqual(192);
-      // The picture fills its page: it spans the page but for the margins, across or down.
-      const [, pw, ph] = /Page size:\s+([\d.]+) x ([\d.]+)/.exec(info)!;
-      const drawn = [(width * 72) / Number(cols[12]), (height * 72) / Number(cols[13])];
-      expect(Math.max(drawn[0]! / Number(pw), drawn[1]! / Number(ph))).toBeGreaterThan(0.9);
+      // Where the picture lies, read off the page drawn at one pixel to the point.
+      const ink = await inkOfPage(w.abs(file));
+      const [across, down] = [595.28 - 40, 841.89 - 40];
+      const fit = Math.min(across / width, down / height);
+      expect(ink.left).toBeGreaterThanOrEqual(19);
+      expect(ink.top).toBeGreaterThanOrEqual(19);
+      expect(ink.right).toBeLessThanOrEqual(595 - 19);
+      expect(ink.bottom).toBeLessThanOrEqual(842 - 19);
+      expect(Math.abs(ink.right - ink.left + 1 - width * fit)).toBeLessThanOrEqual(2);
+      expect(Math.abs(ink.bottom - ink.top + 1 - height * fit)).toBeLessThanOrEqual(2);
+      // Centred in the page.
+      expect(Math.abs(ink.left - (595 - 1 - ink.right))).toBeLessThanOrEqual(2);
+      expect(Math.abs(ink.top - (842 - 1 - ink.bottom))).toBeLessThanOrEqual(2);
     }
     await expect(ExportMindMapPdf.export(r, new TextEncoder().encode('not an image'))).rejects.toThrow(
       /PNG nor JPEG/,

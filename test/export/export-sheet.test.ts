@@ -179,7 +179,12 @@ function run(
         ? { outcome, savedAs: `outbox/${p.slice(p.lastIndexOf('/') + 1)}` }
         : { outcome, savedAs: null };
     },
-    shareVisualFiles: async (paths) => void shared.push(...paths),
+    shareVisualFiles: async (paths) => {
+      shared.push(...paths);
+      return outcome === 'shared'
+        ? { outcome, savedAs: paths.map((p) => `outbox/${p.slice(p.lastIndexOf('/') + 1)}`).join(', ') }
+        : { outcome, savedAs: null };
+    },
     publish: (e) => void log.push(`event ${e}`),
     audioPath: async (r) => `record/${r.audioFileUID}.wav`,
     copyAudio: (r, source) => NoctavaMoreHelper.copyFile(r, source),
@@ -258,9 +263,15 @@ describe('export paths', () => {
       'jpeg',
       { doc: 1 },
       ['record/share/a_1.jpg', 'record/share/a_2.jpg'],
-      ['show 5000', 'dismiss'],
+      ['show 5000', 'dismiss', 'toast Exported and shared: outbox/a_1.jpg, outbox/a_2.jpg'],
     ],
-    ['the infographic', 'infographic', { doc: 1 }, ['record/share/a.png'], ['show 5000', 'dismiss']],
+    [
+      'the infographic',
+      'infographic',
+      { doc: 1 },
+      ['record/share/a.png'],
+      ['show 5000', 'dismiss', 'toast Exported and shared: outbox/a.png'],
+    ],
     ['no document', 'jpeg', null, [], ['show 5000', 'dismiss', 'toast Please summarize before translating']],
   ] as const)('a visual summary exports %s', async (_what, type, doc, shared, log) => {
     const r = run(world, {}, doc);

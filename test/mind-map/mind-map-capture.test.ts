@@ -28,6 +28,7 @@ function harness(options: { permission?: boolean; jpeg?: 'real' | 'fails' } = {}
       prompt: 'Prompt',
       savedToAlbum: 'Saved to album',
       failed: 'Failed',
+      shared: (where) => `Exported and shared: ${where}`,
     }),
     photoPermission: async () => options.permission ?? true,
     alert: async (message, title) => void log.push(`alert ${title}: ${message}`),
@@ -38,8 +39,10 @@ function harness(options: { permission?: boolean; jpeg?: 'real' | 'fails' } = {}
       log.push(`pdf of ${image.length} bytes`);
       return 'record/share/map.pdf';
     },
-    share: async (path, { isPic, mimeType }) =>
-      void log.push(`share ${path} ${isPic ? 'pic' : 'file'} ${mimeType}`),
+    share: async (path, { isPic, mimeType }) => {
+      log.push(`share ${path} ${isPic ? 'pic' : 'file'} ${mimeType}`);
+      return { outcome: 'shared', savedAs: `outbox/shared-1.${path.slice(path.lastIndexOf('.') + 1)}` };
+    },
     toJpeg: async (png) => {
       if (options.jpeg === 'fails') throw new Error('encoder broke');
       return pngToJpeg(png);
@@ -59,18 +62,28 @@ describe('mind map capture', () => {
   const name = 'Weekly_ plan_2026';
 
   it.each([
-    ['JPEG share', { share: true, pdf: false }, {}, [`share tmp/${name}.jpg pic image/jpeg`, 'dismiss']],
+    [
+      'JPEG share',
+      { share: true, pdf: false },
+      {},
+      [`share tmp/${name}.jpg pic image/jpeg`, 'dismiss', 'toast Exported and shared: outbox/shared-1.jpg'],
+    ],
     [
       'JPEG share with a failing encoder',
       { share: true, pdf: false },
       { jpeg: 'fails' as const },
-      [`share tmp/${name}.png pic image/png`, 'dismiss'],
+      [`share tmp/${name}.png pic image/png`, 'dismiss', 'toast Exported and shared: outbox/shared-1.png'],
     ],
     [
       'PDF share',
       { share: true, pdf: true },
       {},
-      [`pdf of ${png.length} bytes`, 'share record/share/map.pdf file application/pdf', 'dismiss'],
+      [
+        `pdf of ${png.length} bytes`,
+        'share record/share/map.pdf file application/pdf',
+        'dismiss',
+        'toast Exported and shared: outbox/shared-1.pdf',
+      ],
     ],
     ['album, granted', { share: false, pdf: false }, {}, [`album tmp/${name}.png`, 'toast Saved to album']],
     ['album, refused', { share: false, pdf: false }, { permission: false }, ['alert Prompt: need photos']],

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
@@ -8,6 +9,7 @@ import {
   clearMindMapPages,
   copyMindMapFiles,
   fillMindMapTemplate,
+  MIND_MAP_VERSION,
   MIND_MAP_VERSION_KEY,
   markdownAsScriptData,
   writeMindMapPages,
@@ -42,8 +44,12 @@ function fixtureAssets(): Map<MindMapWebFile, string> {
 describe('mind map web files', () => {
   let world: ExportWorld;
   let prefs: Map<string, number>;
+  let loads: MindMapWebFile[];
   const assets = fixtureAssets();
-  const loader = async (file: MindMapWebFile) => assets.get(file)!;
+  const loader = async (file: MindMapWebFile) => {
+    loads.push(file);
+    return assets.get(file)!;
+  };
   const prefStore = {
     getInt: async (key: string) => prefs.get(key) ?? null,
     saveInt: async (key: string, value: number) => void prefs.set(key, value),
@@ -52,38 +58,43 @@ describe('mind map web files', () => {
   beforeEach(async () => {
     world = await startExportWorld();
     prefs = new Map();
+    loads = [];
   });
   afterEach(() => world.close());
 
   it.each([
-    ['no version', null, null, null, [...MIND_MAP_WEB_FILES]],
-    ['version 2', 2, null, null, [...MIND_MAP_WEB_FILES]],
-    ['version 3, one file deleted', 3, 'scripts/d3/dist/d3.min.js', null, ['scripts/d3/dist/d3.min.js']],
-    ['version 3, all as the bundle has them', 3, null, null, []],
-    // An installed app keeps its version when an update changes a bundle file, such as the capture
-    // script: the copy that differs from the bundle's text is replaced.
+    ['no version', null, null, [...MIND_MAP_WEB_FILES]],
+    ['the version before', MIND_MAP_VERSION - 1, null, [...MIND_MAP_WEB_FILES]],
     [
-      'version 3, the capture script changed in the bundle',
-      3,
-      null,
-      'scripts/markmap-autoloader.js',
-      ['scripts/markmap-autoloader.js'],
+      'the current version, one file deleted',
+      MIND_MAP_VERSION,
+      'scripts/d3/dist/d3.min.js',
+      ['scripts/d3/dist/d3.min.js'],
     ],
-  ] as const)('with %s copies what it must', async (_what, version, deleted, stale, expected) => {
-    await copyMindMapFiles(Files.get(), prefStore, loader);
-    // The local file of `stale` holds an earlier bundle's text; only the files copied again change.
-    if (stale) await Files.get().writeText(`${MIND_MAP_FOLDER}/${stale}`, 'stale');
-    if (deleted) await rm(world.abs(`${MIND_MAP_FOLDER}/${deleted}`));
-    if (version === null) prefs.delete(MIND_MAP_VERSION_KEY);
-    else prefs.set(MIND_MAP_VERSION_KEY, version);
-    const written = await copyMindMapFiles(Files.get(), prefStore, loader);
-    expect(written).toEqual(expected);
-    expect(prefs.get(MIND_MAP_VERSION_KEY)).toBe(3);
-    for (const file of MIND_MAP_WEB_FILES) {
-      const text = await world.text(`${MIND_MAP_FOLDER}/${file}`);
-      expect(text).not.toBe('stale');
-    }
-  });
+    ['the current version, all there', MIND_MAP_VERSION, null, []],
+  ] as const)(
+    'with %s copies what it must and reads no other asset',
+    async (_what, version, deleted, expected) => {
+      await copyMindMapFiles(Files.get(), prefStore, loader);
+      // Every local file now holds a text of its own; only the ones copied again lose it.
+      for (const file of MIND_MAP_WEB_FILES)
+        await Files.get().writeText(`${MIND_MAP_FOLDER}/${file}`, `kept ${file}`);
+      if (deleted) await rm(world.abs(`${MIND_MAP_FOLDER}/${deleted}`));
+      if (version === null) prefs.delete(MIND_MAP_VERSION_KEY);
+      else prefs.set(MIND_MAP_VERSION_KEY, version);
+      loads = [];
+      const written = await copyMindMapFiles(Files.get(), prefStore, loader);
+      expect(written).toEqual(expected);
+      // A preparation with the files in place decodes nothing: it reads no asset at all.
+      expect(loads).toEqual(expected);
+      expect(prefs.get(MIND_MAP_VERSION_KEY)).toBe(MIND_MAP_VERSION);
+      for (const file of MIND_MAP_WEB_FILES) {
+        const text = await world.text(`${MIND_MAP_FOLDER}/${file}`);
+        const copied = (expected as readonly string[]).includes(file);
+        expect([file, text === `kept ${file}`]).toEqual([file, !copied]);
+      }
+    },
+  );
 
   it('decodes the Base64 assets, keeps the template and patches the map view', async () => {
     await copyMindMapFiles(Files.get(), prefStore, loader);
@@ -142,8 +153,26 @@ describe('the Markdown in the page', () => {
   });
 });
 
+/**
+ * The digest of the web files each asset version ships. An installed app copies them again only
+ * for a new version: a change of a page script (or of a package they are built from) that fails
+ * here raises `MIND_MAP_VERSION` and records the new digest beside it.
+ */
+const SHIPPED_DIGESTS: Record<number, string> = {
+  4: '2ebf6a16efb3745101f17890121d0ebc24399d19000fc7b8131b60e887475540',
+};
+
 describe('the built assets', () => {
   const built = buildMindMapAssets();
+
+  it('change only with a new asset version', () => {
+    const digest = createHash('sha256');
+    for (const [file, text] of built) digest.update(`${file}\0${text}\0`);
+    expect({ version: MIND_MAP_VERSION, digest: digest.digest('hex') }).toEqual({
+      version: MIND_MAP_VERSION,
+      digest: SHIPPED_DIGESTS[MIND_MAP_VERSION],
+    });
+  });
 
   it('has every file, the template plain and the others in Base64', () => {
     expect([...built.keys()]).toEqual([...MIND_MAP_WEB_FILES]);

@@ -3,7 +3,7 @@
 
 import { readdir } from 'node:fs/promises';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { ShareHelper } from '../../src/module/share/share-helper.ts';
+import { ShareHelper, shareNotice } from '../../src/module/share/share-helper.ts';
 import { type ExportWorld, startExportWorld } from '../export/export-world.ts';
 import { until } from '../setup/until.ts';
 
@@ -95,6 +95,31 @@ describe('ShareHelper', () => {
       savedAs: null,
     });
     expect(w.systemShare.shares).toHaveLength(3);
+  });
+
+  it('answers where a shared picture went, and that a picture not there was not shared', async () => {
+    const shares = w.plugin.shares as unknown as { outboxNames?: string[] }[];
+    const map = await ShareHelper.createFile(JPEG, 'map.jpg');
+    const page = await ShareHelper.createFile(PNG, 'page.png');
+    const one = await ShareHelper.shareXFile(map, { isPic: true, mimeType: 'image/jpeg' });
+    expect(one).toEqual({ outcome: 'shared', savedAs: `outbox/${shares.at(-1)!.outboxNames![0]}` });
+    const both = await ShareHelper.shareVisualFiles([map, page]);
+    const names = shares.at(-1)!.outboxNames!;
+    expect(both).toEqual({ outcome: 'shared', savedAs: `outbox/${names[0]}, outbox/${names[1]}` });
+    const texts = { shared: (where: string) => `Exported and shared: ${where}`, failed: 'Failed' };
+    expect(shareNotice(both, [map, page], texts)).toBe(
+      `Exported and shared: outbox/${names[0]}, outbox/${names[1]}`,
+    );
+    expect(await ShareHelper.shareXFile('record/share/gone.jpg', { isPic: true })).toEqual({
+      outcome: 'failed',
+      savedAs: null,
+    });
+    // A platform that keeps no copy where the page could name it: the files' own names are said.
+    expect(shareNotice({ outcome: 'shared', savedAs: null }, [map], texts)).toBe(
+      'Exported and shared: map.jpg',
+    );
+    expect(shareNotice({ outcome: 'dismissed', savedAs: null }, [map], texts)).toBeNull();
+    expect(shareNotice(null, [map], texts)).toBeNull();
   });
 
   it('getSharePath leaves an existing file as it is; createFile replaces it; no name leaves the folder', async () => {

@@ -12,6 +12,43 @@ const SHARE_FOLDER = 'share';
 /** The text that goes with shared files. */
 const SHARE_FILES_TEXT = 'AI NOCTAVA';
 
+/** What a person is told of a share: where it went, or that it failed. */
+export interface ShareNoticeTexts {
+  shared: (where: string) => string;
+  failed: string;
+}
+
+/**
+ * The one wording of every export's share: "shared" with where the platform kept the files (their
+ * names when it does not say), "failed", or nothing for a share the person dismissed or a platform
+ * that does not say how it ended.
+ */
+export function shareNotice(
+  result: SystemShareResult | null,
+  paths: readonly string[],
+  texts: ShareNoticeTexts,
+): string | null {
+  if (result?.outcome === 'failed') return texts.failed;
+  if (result?.outcome !== 'shared') return null;
+  return texts.shared(result.savedAs ?? paths.map((p) => p.slice(p.lastIndexOf('/') + 1)).join(', '));
+}
+
+/** Hands files to the plug-in; answers how that ended, with where the copies went when it says. */
+async function shareThroughPlugin(
+  paths: readonly string[],
+  mimeTypes: readonly string[],
+  text: string,
+): Promise<SystemShareResult> {
+  try {
+    const saved = await NoctavaPlugin._getInstance().shareFiles(paths, mimeTypes, text);
+    log.info(`share of ${paths.join(', ')}: shared${saved.length > 0 ? ` as ${saved.join(', ')}` : ''}`);
+    return { outcome: 'shared', savedAs: saved.length > 0 ? saved.join(', ') : null };
+  } catch (e) {
+    log.warn(`sharing ${paths.join(', ')} failed: ${String(e)}`);
+    return { outcome: 'failed', savedAs: null };
+  }
+}
+
 /** The type of image bytes by their signature; JPEG when they are not a PNG. */
 function imageType(bytes: Uint8Array): string {
   const png = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
@@ -57,20 +94,15 @@ export const ShareHelper = {
   },
 
   /**
-   * A picture goes through the plug-in with its type, not waited for (null); any other file through
-   * the system's file-share service, waited for, its outcome logged and answered, so that the
-   * screen can say how it ended. A share that throws ended as failed.
+   * A picture goes through the plug-in with its type, any other file through the system's
+   * file-share service; either is waited for, its outcome logged and answered, so that the screen
+   * can say how it ended. A share that throws ended as failed.
    */
   async shareXFile(
     path: string,
     { isPic = false, mimeType }: { isPic?: boolean; mimeType?: string } = {},
   ): Promise<SystemShareResult | null> {
-    if (isPic) {
-      void NoctavaPlugin._getInstance()
-        .shareFiles([path], [mimeType ?? 'image/jpeg'], SHARE_FILES_TEXT)
-        .catch((e: unknown) => log.warn(`sharing ${path} failed: ${String(e)}`));
-      return null;
-    }
+    if (isPic) return shareThroughPlugin([path], [mimeType ?? 'image/jpeg'], SHARE_FILES_TEXT);
     try {
       const result = await SystemShare.get().shareFile(path);
       log.info(`share of ${path}: ${result.outcome}${result.savedAs ? ` as ${result.savedAs}` : ''}`);
@@ -81,10 +113,10 @@ export const ShareHelper = {
     }
   },
 
-  /** The pages of a visual summary as PNG files; an empty list opens no sheet. */
-  async shareVisualFiles(paths: readonly string[]): Promise<void> {
-    if (paths.length === 0) return;
-    await NoctavaPlugin._getInstance().shareFiles(
+  /** The pages of a visual summary as pictures; an empty list opens no sheet (null). */
+  async shareVisualFiles(paths: readonly string[]): Promise<SystemShareResult | null> {
+    if (paths.length === 0) return null;
+    return shareThroughPlugin(
       paths,
       paths.map((path) => (/\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png')),
       SHARE_FILES_TEXT,

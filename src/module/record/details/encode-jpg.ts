@@ -15,6 +15,9 @@ scope.Buffer ??= { from: (bytes: ArrayLike<number>) => Uint8Array.from(bytes) };
 /** The image as 8-bit RGBA, whatever its PNG colour type, depth or palette. */
 export function toRgba(png: DecodedPng): Uint8Array {
   const { width, height, channels, depth, palette } = png;
+  // The page's capture is already 8-bit RGBA: its pixels are taken as they are, not copied, so a
+  // large map is held once.
+  if (!palette && channels === 4 && depth === 8 && png.data instanceof Uint8Array) return png.data;
   const count = width * height;
   const out = new Uint8Array(count * 4);
   const src = png.data;

@@ -7,6 +7,8 @@ import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-reco
 import { TEMPORARY_FOLDER } from '../../../platform/channel/wire/gallery.ts';
 import type { PlatformFiles } from '../../../platform/files/platform-files.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
+import type { SystemShareResult } from '../../../platform/share/system-share.ts';
+import { shareNotice } from '../../share/share-helper.ts';
 
 const log = createLogger('MindMapCapture');
 
@@ -15,6 +17,8 @@ export interface MindMapCaptureTexts {
   prompt: string;
   savedToAlbum: string;
   failed: string;
+  /** What a person is told of a shared file, with where the platform kept it. */
+  shared: (where: string) => string;
 }
 
 export interface MindMapCaptureDeps {
@@ -26,7 +30,8 @@ export interface MindMapCaptureDeps {
   toast(message: string): void;
   dismissLoading(): void;
   exportPdf(record: NoctavaAudioRecord, image: Uint8Array): Promise<string>;
-  share(path: string, options: { isPic: boolean; mimeType: string }): Promise<void>;
+  /** Hands the file on; answers how that ended, null when the platform does not say. */
+  share(path: string, options: { isPic: boolean; mimeType: string }): Promise<SystemShareResult | null>;
   toJpeg(png: Uint8Array): Promise<Uint8Array>;
 }
 
@@ -37,14 +42,19 @@ const DATA_PREFIXES = [
   'data:image/gif;base64,',
   'data:image/svg;utf8,',
 ];
+/** Every occurrence of a known prefix. */
+const PREFIXES = new RegExp(
+  DATA_PREFIXES.map((p) => p.replace(/[.*+?^${}()|[\]\\/]/g, '\\$&')).join('|'),
+  'g',
+);
 
 /**
  * The image bytes of a "data:" address: spaces and line ends and the known prefixes removed, the
  * rest decoded as Base64. Null when what is left is not Base64 or holds nothing.
  */
 export function imageBytesOf(url: string): Uint8Array | null {
-  let text = url.replace(/[ \r\n]/g, '');
-  for (const prefix of DATA_PREFIXES) text = text.split(prefix).join('');
+  // Two passes over what may be tens of megabytes of text, not a copy of it for each prefix.
+  const text = url.replace(/[ \r\n]/g, '').replace(PREFIXES, '');
   if (text.length === 0 || text.length % 4 !== 0 || !/^[A-Za-z0-9+/]*={0,2}$/.test(text)) return null;
   try {
     const binary = atob(text);
@@ -119,18 +129,24 @@ export class MindMapCapture {
     await deps.files.write(png, bytes);
     if (share && this.asPdf) {
       const pdf = await deps.exportPdf(this.record, bytes);
-      await deps.share(pdf, { isPic: false, mimeType: 'application/pdf' });
-      deps.dismissLoading();
+      this.told(await deps.share(pdf, { isPic: false, mimeType: 'application/pdf' }), pdf);
       return;
     }
     if (share) {
       const jpeg = await this.convertPngToJpeg(png, name);
-      await deps.share(jpeg ?? png, { isPic: true, mimeType: jpeg ? 'image/jpeg' : 'image/png' });
-      deps.dismissLoading();
+      const file = jpeg ?? png;
+      this.told(await deps.share(file, { isPic: true, mimeType: jpeg ? 'image/jpeg' : 'image/png' }), file);
       return;
     }
     await deps.saveToAlbum(png);
     deps.toast(texts.savedToAlbum);
+  }
+
+  /** The share is over: the overlay goes and the page says where the file went, as every export does. */
+  private told(result: SystemShareResult | null, path: string): void {
+    this.deps.dismissLoading();
+    const notice = shareNotice(result, [path], this.deps.texts());
+    if (notice !== null) this.deps.toast(notice);
   }
 
   private async convertPngToJpeg(png: string, name: string): Promise<string | null> {

@@ -1,6 +1,5 @@
-// The mind map's web files: copied from the bundle's assets into the record folder (again for a new
-// asset version or a changed bundle file), and its two pages filled with the summary for the tab
-// and for full screen.
+// The mind map's web files: copied once per asset version from the bundle's assets into the record
+// folder, and its two pages filled with the summary for the tab and for full screen.
 
 import {
   MIND_MAP_ASSET_PREFIX,
@@ -12,8 +11,11 @@ import {
 } from '../../../platform/channel/wire/mind-map.ts';
 import type { PlatformFiles } from '../../../platform/files/platform-files.ts';
 
-/** The asset version the app carries; stored under `MIND_MAP_VERSION_KEY` once copied. */
-export const MIND_MAP_VERSION = 3;
+/**
+ * The asset version the app carries; stored under `MIND_MAP_VERSION_KEY` once copied. An installed
+ * app copies the web files again only when it changes, so every change of a web file raises it.
+ */
+export const MIND_MAP_VERSION = 4;
 export const MIND_MAP_VERSION_KEY = 'mindMap_version';
 
 /** Reads one asset's stored text by its path under the asset folder. */
@@ -54,8 +56,8 @@ export function decodeMindMapAsset(file: MindMapWebFile, stored: string): string
 
 /**
  * Copies the web files into the record folder's "noctavajsmindmap": with a stored version other
- * than the current one every file is replaced; otherwise the files missing and those whose text
- * differs from the bundle's are copied. Answers the files written.
+ * than the current one every file is replaced; otherwise only missing files are copied. Answers the
+ * files written.
  */
 export async function copyMindMapFiles(
   files: PlatformFiles,
@@ -68,14 +70,9 @@ export async function copyMindMapFiles(
   for (const file of MIND_MAP_WEB_FILES) {
     const local = `${MIND_MAP_FOLDER}/${file}`;
     if (!current) await files.delete(local);
-    // The filled pages are written over the template at each showing: only their absence counts.
-    const filledPage = (MIND_MAP_PAGES as readonly string[]).includes(file);
-    if (filledPage && (await files.exists(local))) continue;
+    if (await files.exists(local)) continue;
     let text = decodeMindMapAsset(file, await loadAsset(file));
     if (file === MARKMAP_VIEW) text = patchMarkmapView(text);
-    // An update can change a bundle file without a new asset version: a copy whose text is not the
-    // bundle's is replaced, so an installed app runs the scripts it ships.
-    if (!filledPage && (await files.readTextIfExists(local)) === text) continue;
     const folder = local.slice(0, local.lastIndexOf('/'));
     await files.mkdirs(folder);
     await files.writeText(local, text);

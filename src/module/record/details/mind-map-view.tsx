@@ -1,6 +1,7 @@
 // The mind map tab and its full-screen page: the summary drawn as a map in a sandboxed frame.
 
 import { useEffect, useRef, useState } from 'react';
+import { sprintf } from '../../../common/localization/sprintf.ts';
 import { NoctavaLocalStorage } from '../../../common/utils/noctava-local-storage.ts';
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
@@ -56,6 +57,7 @@ function newModel(record: NoctavaAudioRecord, width: number, funcOp: FuncOpContr
       prompt: S.current.noctava_text_prompt,
       savedToAlbum: S.current.noctava_text_saved_album,
       failed: S.current.noctava_speech_processing_failed,
+      shared: (where) => sprintf(S.current.noctava_export_shared, where),
     }),
     photoPermission: () => PermissionManger.checkPhotoPermissions(),
     alert: async (message, title) => {
@@ -65,7 +67,7 @@ function newModel(record: NoctavaAudioRecord, width: number, funcOp: FuncOpContr
     toast: (message) => void NoctavaToastUtils.show(message),
     dismissLoading: () => void LoadingUtils.dismiss(),
     exportPdf: (r, image) => ExportMindMapPdf.export(r, image),
-    share: async (path, options) => void (await ShareHelper.shareXFile(path, options)),
+    share: (path, options) => ShareHelper.shareXFile(path, options),
     toJpeg: convertInWorker,
   });
   return new MindMapViewModel(record, width, funcOp, frame, capture, {

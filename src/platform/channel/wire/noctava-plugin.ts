@@ -14,7 +14,7 @@ export const NoctavaPluginMethod = {
   permissionSetting: 'permissionSetting',
   /** args `ShareArgs` → null. */
   share: 'share',
-  /** args `ShareFilesArgs` → null. */
+  /** args `ShareFilesArgs` → `ShareFilesReply`, or null from a platform that does not say. */
   shareFiles: 'shareFiles',
   /** args null → text: a JSON list of storage volume maps, or null. */
   getStorages: 'getStorages',
@@ -48,6 +48,11 @@ export function isShareArgs(v: unknown): v is ShareArgs {
   if (typeof v !== 'object' || v === null) return false;
   const o = v as Record<string, unknown>;
   return isText(o.text) && isText(o.subject) && isText(o.chooserTitle);
+}
+
+/** Where the platform kept each shared file, in the order of the paths (a desktop's outbox). */
+export interface ShareFilesReply {
+  savedAs: string[];
 }
 
 export function isShareFilesArgs(v: unknown): v is ShareFilesArgs {

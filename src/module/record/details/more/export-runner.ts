@@ -8,6 +8,7 @@ import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-r
 import { createLogger } from '../../../../platform/log/logger.ts';
 import type { SystemShareResult } from '../../../../platform/share/system-share.ts';
 import { EnhancerModelUnavailable } from '../../../audio/enhance/enhancer-model-problem.ts';
+import { shareNotice } from '../../../share/share-helper.ts';
 import { ExportContentType } from '../../export/export-base.ts';
 import { type EnhancedWavDeps, exportEnhancedWav } from './enhanced-wav-export.ts';
 import { NoctavaExportModule, NoctavaExportType, VISUAL_SUMMARY_TEMPLATE } from './export-options.ts';
@@ -54,7 +55,7 @@ export interface ExportRunDeps {
   writers: Record<'txt' | 'srt' | 'pdf' | 'docx' | 'markdown', DocumentWriter>;
   /** Hands the file on; answers how that ended, null when the platform does not say. */
   shareFile(path: string): Promise<SystemShareResult | null>;
-  shareVisualFiles(paths: readonly string[]): Promise<void>;
+  shareVisualFiles(paths: readonly string[]): Promise<SystemShareResult | null>;
   publish(event: 'noctava_shareMindMap' | 'noctava_shareMindMapPdf'): void;
   audioPath(record: NoctavaAudioRecord): Promise<string>;
   copyAudio(record: NoctavaAudioRecord, source: string): Promise<string>;
@@ -82,10 +83,7 @@ export async function runExport(
     }
     deps.dismissLoading();
     const result = await deps.shareFile(shared);
-    if (deps.session?.isDisposed || !result) return;
-    // A desktop has no share sheet to show: the page says where the file went, or that it did not.
-    if (result.outcome === 'shared') deps.toast(texts.shared(result.savedAs ?? baseName(shared)));
-    else if (result.outcome === 'failed') deps.toast(texts.failed);
+    if (!deps.session?.isDisposed) tell(deps, texts, result, [shared]);
   } catch (e) {
     // The account's session ended under the export: nothing of it is shown to the next account.
     if (isSessionEnded(e) || deps.session?.isDisposed) return;
@@ -139,7 +137,16 @@ async function exportOf(
   }
 }
 
-const baseName = (path: string) => path.slice(path.lastIndexOf('/') + 1);
+/** A desktop has no share sheet to show: the page says where the files went, or that they did not. */
+function tell(
+  deps: ExportRunDeps,
+  texts: ExportTexts,
+  result: SystemShareResult | null,
+  paths: readonly string[],
+): void {
+  const notice = shareNotice(result, paths, texts);
+  if (notice !== null) deps.toast(notice);
+}
 
 function documentKind<K extends keyof ExportRunDeps['writers']>(type: NoctavaExportType, kinds: K[]): K {
   const kind = kinds.find((k) => k === type);
@@ -170,5 +177,6 @@ async function visualExport(
   }
   deps.dismissLoading();
   if (!deps.hasContext()) return;
-  await deps.shareVisualFiles(paths);
+  const result = await deps.shareVisualFiles(paths);
+  if (!deps.session?.isDisposed) tell(deps, texts, result, paths);
 }

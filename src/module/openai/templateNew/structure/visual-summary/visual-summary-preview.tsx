@@ -29,7 +29,7 @@ function Icon({ name, size }: { name: string; size: number }) {
 /** Ports of the preview: the export and the share sheet; tests give their own. */
 export interface PreviewDeps {
   exportDeps?: ExportDeps;
-  share(paths: readonly string[]): Promise<void>;
+  share(paths: readonly string[]): Promise<unknown>;
   toast(text: string): void;
 }
 
