@@ -129,7 +129,10 @@ export function monthMarkers(
     seen.add(day);
     // A day carries its number once: every later record of it is a small dot, wherever it stands,
     // so several records of one day never read as that day twice.
-    const marked = (kind: TimeLineType.dot | TimeLineType.commonDot, lineHeight: 0 | 40 | 60) => ({
+    const marked = (
+      kind: TimeLineType.dot | TimeLineType.commonDot,
+      lineHeight: TimeLineMarker['lineHeight'],
+    ): TimeLineMarker => ({
       index,
       day,
       kind: before ? TimeLineType.dashedDot : kind,
