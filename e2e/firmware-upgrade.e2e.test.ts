@@ -224,6 +224,8 @@ describe('the firmware upgrade page in Chromium', () => {
     await expect.poll(topPage).toBe('/device/firmware_version');
 
     const view = page.getByTestId('firmware-upgrade');
+    // The last test's toast has gone before the pictures are taken.
+    await expect.poll(() => page.getByText('The update was successful').count(), { timeout: 20_000 }).toBe(0);
     const failed = view.getByTestId('firmware-check-failed');
     await failed.waitFor({ timeout: 15_000 });
     expect(await failed.textContent()).toBe(
