@@ -18,6 +18,7 @@ const BENCHES = [
   ['decode.ts', 'decode'],
   ['sync.ts', 'sync'],
   ['wifi.ts', 'wifi'],
+  ['quick-transfer-memory.ts', 'quick transfer memory'],
   ['segmenter.ts', 'segmenter'],
   ['wave.ts', 'wave'],
   ['vad.ts', 'vad'],

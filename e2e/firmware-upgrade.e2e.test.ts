@@ -212,4 +212,40 @@ describe('the firmware upgrade page in Chromium', () => {
       .poll(() => page.getByTestId('firmware-latest').textContent(), { timeout: 60_000 })
       .toContain('Version:2.1.0');
   }, 180_000);
+
+  it('with the firmware server failing, the check says it failed and offers itself again', async () => {
+    const server = host!.mainServerStandIn!;
+    offerFirmware(server, 0, 'fail');
+    offerFirmware(server, 1, 'fail');
+    await page.getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
+    const device = page.getByTestId('device-manage-5216v');
+    await device.getByText('Firmware Upgrade').click();
+    await expect.poll(topPage).toBe('/device/firmware_version');
+
+    const view = page.getByTestId('firmware-upgrade');
+    // The last test's toast has gone before the pictures are taken.
+    await expect.poll(() => page.getByText('The update was successful').count(), { timeout: 20_000 }).toBe(0);
+    const failed = view.getByTestId('firmware-check-failed');
+    await failed.waitFor({ timeout: 15_000 });
+    expect(await failed.textContent()).toBe(
+      'The firmware check failed. Check your network connection and try again.',
+    );
+    expect(await view.getAttribute('data-latest')).toBe('false');
+    expect(await view.getByTestId('upgrade-loading').getAttribute('data-checking')).toBe('false');
+    const again = view.getByTestId('firmware-check');
+    expect(await again.textContent()).toBe('Check for updates');
+    await shot('10-check-failed');
+
+    // The server is back with nothing on offer: the button checks again, saying what it does, and
+    // this time the recorder is up to date.
+    offerFirmware(server, 0, 'none');
+    offerFirmware(server, 1, 'none');
+    await again.click();
+    const checking = view.getByTestId('firmware-checking');
+    await checking.waitFor();
+    expect(await checking.textContent()).toBe('Checking for firmware updates...');
+    await shot('11-checking-again');
+    await expect.poll(() => view.getAttribute('data-latest'), { timeout: 20_000 }).toBe('true');
+  }, 120_000);
 });

@@ -76,6 +76,11 @@ export class ChannelSession {
     return this.closedReason !== null;
   }
 
+  /** Bytes sent to the app that its connection has not yet carried away. */
+  get sendBacklog(): number {
+    return this.port.bufferedAmount?.() ?? 0;
+  }
+
   /** Number of event streams the app currently listens to. */
   get activeStreams(): number {
     return this.streams.size;

@@ -35,5 +35,6 @@ export function wsChannelPort(socket: WebSocket): ChannelPort {
       socket.close(1000, reason.slice(0, 120));
       onClosed(reason);
     },
+    bufferedAmount: () => socket.bufferedAmount,
   };
 }

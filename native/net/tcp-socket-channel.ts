@@ -34,6 +34,10 @@ import type { DesktopAccessPoint, DesktopWifi, SocketRoute } from '../wifi/deskt
 
 const ID = /^[A-Za-z0-9_-]{1,64}$/;
 const MAX_TIMEOUT_MS = 120_000;
+/** Bytes waiting for the app past which a socket stops reading, and at which it reads again. */
+const BACKLOG_PAUSE_BYTES = 4 * 1024 * 1024;
+const BACKLOG_RESUME_BYTES = 1024 * 1024;
+const BACKLOG_POLL_MS = 5;
 
 interface PacedWrite {
   writeId: string;
@@ -156,7 +160,22 @@ export function registerTcpSocketChannels(
           clearTimeout(timer);
           emit({ type: 'connected' });
         });
-        socket.on('data', (chunk: Buffer) => emit({ type: 'data', data: new Uint8Array(chunk) }));
+        // While much of what came waits for the app, the socket stops reading: the peer's send then
+        // blocks (TCP's own flow control) instead of the host queueing a whole file for a slower app.
+        let backlogWatch: ReturnType<typeof setTimeout> | null = null;
+        const resumeWhenDrained = () => {
+          backlogWatch = null;
+          if (socket.destroyed) return;
+          if (session.sendBacklog <= BACKLOG_RESUME_BYTES) socket.resume();
+          else backlogWatch = setTimeout(resumeWhenDrained, BACKLOG_POLL_MS);
+        };
+        socket.on('data', (chunk: Buffer) => {
+          emit({ type: 'data', data: new Uint8Array(chunk) });
+          if (backlogWatch === null && session.sendBacklog > BACKLOG_PAUSE_BYTES) {
+            socket.pause();
+            backlogWatch = setTimeout(resumeWhenDrained, BACKLOG_POLL_MS);
+          }
+        });
         socket.on('end', () => emit({ type: 'end' }));
         socket.on('error', (e: NodeJS.ErrnoException) => {
           if (failed) return;
@@ -165,6 +184,7 @@ export function registerTcpSocketChannels(
         });
         socket.on('close', () => {
           clearTimeout(timer);
+          if (backlogWatch) clearTimeout(backlogWatch);
           open.paced?.stop(new PlatformError(TcpSocketErrorCode.notOpen, 'the socket closed'));
           if (map.get(id) === open) map.delete(id);
           all.delete(open);
@@ -173,6 +193,7 @@ export function registerTcpSocketChannels(
         });
         return () => {
           clearTimeout(timer);
+          if (backlogWatch) clearTimeout(backlogWatch);
           open.paced?.stop(new PlatformError(TcpSocketErrorCode.notOpen, 'the socket closed'));
           if (map.get(id) === open) map.delete(id);
           all.delete(open);

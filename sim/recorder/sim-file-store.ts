@@ -27,6 +27,11 @@ export interface TransferSink {
   readonly chunkBytes?: number;
   /** Whether the transfer's own link still stands; the BLE link by default. */
   linked?(): boolean;
+  /**
+   * Whether the link takes nothing more for now (a socket whose send buffer is full, as a device's
+   * TCP send blocks when the phone reads no faster); `room` is then called once it takes more.
+   */
+  full?(room: () => void): boolean;
   data(bytes: Uint8Array): void;
   /** The whole file went out. */
   complete(): void;
@@ -256,6 +261,17 @@ export class SimFileStore {
     if (transfer.position >= length) {
       const whole = transfer.position === length && length >= transfer.startLength;
       this.end(transfer, whole ? 'complete' : 'fail');
+      return;
+    }
+    // A full link holds the file where it is: the next step waits until it takes more, unless
+    // something else (a pause, a resume) has rescheduled the transfer meanwhile.
+    const waiting = { cancel: () => {} };
+    if (
+      transfer.sink.full?.(() => {
+        if (this.current === transfer && transfer.timer === waiting) this.schedule(transfer, 0);
+      })
+    ) {
+      transfer.timer = waiting;
       return;
     }
     const limit = this.nextFaultOffset(transfer);

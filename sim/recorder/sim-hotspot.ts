@@ -35,6 +35,11 @@ const FRAME_OVERHEAD = 40;
 export const HOTSPOT_MAX_PAYLOAD = 16_384;
 /** The recorder's TCP port on its own network. */
 export const HOTSPOT_PORT = 8475;
+/**
+ * What the recorder's socket holds unsent before its file waits (its TCP send buffer): a phone that
+ * reads slower holds the file back rather than the recorder queueing all of it.
+ */
+const SEND_BUFFER_BYTES = 256 * 1024;
 
 export const HOTSPOT_KEY = {
   getFiles: 10,
@@ -396,6 +401,14 @@ export class SimHotspot {
       overhead: 0,
       chunkBytes: HOTSPOT_MAX_PAYLOAD,
       linked,
+      full: (room) => {
+        const socket = this.socket;
+        if (!socket || socket.destroyed) return false;
+        // At or past the socket's own mark, so that its drain is sure to come.
+        if (socket.writableLength < Math.max(SEND_BUFFER_BYTES, socket.writableHighWaterMark)) return false;
+        socket.once('drain', room);
+        return true;
+      },
       // A payload of exactly one or five bytes reads as a marker: whole payloads are sent, and the
       // last bytes of the file go out split so that neither piece has such a length.
       data: (bytes) => {

@@ -305,8 +305,14 @@ export abstract class MessageGetters {
   get noctava_device_connect_tip3(): string {
     return this.text('noctava_device_connect_tip3');
   }
+  get noctava_device_firmware_check_failed(): string {
+    return this.text('noctava_device_firmware_check_failed');
+  }
   get noctava_device_firmware_check_updates(): string {
     return this.text('noctava_device_firmware_check_updates');
+  }
+  get noctava_device_firmware_checking(): string {
+    return this.text('noctava_device_firmware_checking');
   }
   get noctava_device_firmware_upgrade_log(): string {
     return this.text('noctava_device_firmware_upgrade_log');

@@ -1,7 +1,7 @@
 // The workers' request handling, run in this thread: the Opus worker against a scripted decoder
 // (to make failures happen on cue) and the LC3 worker against the real liblc3.
 
-import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { existsSync, mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
@@ -127,6 +127,21 @@ describe('Opus worker', () => {
     expect(failureLogs.map((l) => / fails:(\d+)/.exec(l)![1])).toEqual(['1', '2', '3', '50']);
     expect(created.count - before).toBe(16);
     expect(logs.filter((l) => l.includes('重建解码器')).length).toBe(16);
+  });
+
+  it('frames handed over faster than they decode wait in a spool beside the PCM, not in memory', async () => {
+    const file = start(1, 1);
+    const frames = Array.from({ length: 10_000 }, (_, i) => frame(1 + (i % 200)));
+    for (let i = 0; i < frames.length; i += 500)
+      worker.handle({ type: 'OpusRequest', frames: frames.slice(i, i + 500) });
+    expect(existsSync(`${file}.queue`)).toBe(true);
+    worker.handle({ type: 'OpusEndRequest' });
+    await vi.advanceTimersByTimeAsync(100);
+    const pcm = readFileSync(file);
+    expect(pcm.length).toBe(frames.length * 640);
+    expect(frames.every((f, i) => pcm[i * 640] === f[0])).toBe(true);
+    expect(replies).toEqual([expect.objectContaining({ state: 'end', pcmFilePath: 'record/audio/u.pcm' })]);
+    expect(existsSync(`${file}.queue`)).toBe(false);
   });
 
   it('an end request to a worker with no transfer is answered at once with its queue length', () => {

@@ -34,6 +34,8 @@ export interface SyncWorld {
   radio: SimRadio;
   /** The phone's Wi-Fi: the hotspots of the 5216v recorders in range. */
   wifi: DesktopWifi;
+  /** The native channels, for an app connected from elsewhere (another process). */
+  registry: NativeChannelRegistry;
   /** Paces the sockets' paced writes on `clock` from now on; null goes back to the system's. */
   setPacingClock(clock: TimerClock | null): void;
   /** Loads a fresh app and starts it over a new channel connection. */
@@ -84,6 +86,7 @@ export async function startSyncWorld(
     audioDir: path.join(dataDir, 'record', 'audio'),
     radio,
     wifi,
+    registry,
     setPacingClock(clock) {
       pacing = clock;
     },

@@ -15,6 +15,7 @@ import {
   OPUS_MAX_PACKET_BYTES,
   opusVersion,
 } from '../opus-library.ts';
+import { SpooledFrameQueue } from './spooled-frame-queue.ts';
 import { type ResolvedOpusStartRequest, type WorkerPort, workerLog } from './worker-messages.ts';
 
 const SAMPLE_RATE = 16_000;
@@ -35,36 +36,6 @@ export interface OpusDecodeWorkerDeps {
   log?: (text: string) => void;
 }
 
-/** First in, first out, without the cost of `shift` on a long queue. */
-class FrameQueue {
-  private items: Uint8Array[] = [];
-  private head = 0;
-
-  get length(): number {
-    return this.items.length - this.head;
-  }
-
-  push(frames: readonly Uint8Array[]): void {
-    for (const f of frames) this.items.push(f);
-  }
-
-  take(): Uint8Array | undefined {
-    if (this.head >= this.items.length) return undefined;
-    const f = this.items[this.head]!;
-    this.head += 1;
-    if (this.head > 4096 && this.head * 2 > this.items.length) {
-      this.items = this.items.slice(this.head);
-      this.head = 0;
-    }
-    return f;
-  }
-
-  clear(): void {
-    this.items = [];
-    this.head = 0;
-  }
-}
-
 interface OpenPcmFile {
   fd: number;
   /** The path as the app named it, reported back. */
@@ -72,7 +43,7 @@ interface OpenPcmFile {
 }
 
 export class OpusDecodeWorker {
-  private readonly queue = new FrameQueue();
+  private readonly queue = new SpooledFrameQueue();
   private decoder: WorkerOpusDecoder | null = null;
   private success = 0;
   private fails = 0;
@@ -158,7 +129,8 @@ export class OpusDecodeWorker {
       }
     }
     this.audioType = request.audioType;
-    this.queue.clear();
+    // A transfer handed over faster than it decodes waits beside its PCM file, not in memory.
+    this.queue.spoolTo(request.resolvedPath ? `${request.resolvedPath}.queue` : null);
     this.success = 0;
     this.fails = 0;
     this.consecutive = 0;
@@ -187,6 +159,7 @@ export class OpusDecodeWorker {
       // The thread ends anyway.
     }
     this.decoder = null;
+    this.queue.clear();
     this.closeFile();
   }
 

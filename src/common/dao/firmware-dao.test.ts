@@ -54,17 +54,18 @@ describe('FirmwareDao.firmwareUpgrade', () => {
   });
 
   it.each([
-    ['no connection', null, false],
+    ['no connection', null, 'failed'],
     [
       'a 200 with an empty data object is a firmware',
       new ResultData({ code: 200, data: {} }, true, 200),
-      true,
+      'found',
     ],
-    ['a 200 without data', new ResultData({ code: 200, data: null }, true, 200), false],
-    ['another code', new ResultData({ code: 500, data: {} }, true, 200), false],
-    ['a failed call', new ResultData({ code: 200, data: {} }, false, 500), false],
-  ])('%s', async (_name, result, found) => {
+    ['a 200 without data', new ResultData({ code: 200, data: null }, true, 200), 'none'],
+    ['another code', new ResultData({ code: 500, data: {} }, true, 200), 'failed'],
+    ['a failed call', new ResultData({ code: 200, data: {} }, false, 500), 'failed'],
+  ])('%s', async (_name, result, kind) => {
     answer(result);
-    expect((await FirmwareDao.firmwareUpgrade(FirmwareUpgradeType.ble)) !== null).toBe(found);
+    expect((await FirmwareDao.checkFirmware(FirmwareUpgradeType.ble)).kind).toBe(kind);
+    expect((await FirmwareDao.firmwareUpgrade(FirmwareUpgradeType.ble)) !== null).toBe(kind === 'found');
   });
 });

@@ -7,13 +7,23 @@ import { asJsonObject } from '../utils/json-fields.ts';
 import { Firmware } from './firmware.ts';
 import { UserProfileDao } from './user-profile-dao.ts';
 
+/**
+ * What one firmware check learned: the firmware on offer, none (the server answered 200 without a
+ * `data` object), or that the check failed (no reply, a failed call or another code), which says
+ * nothing of whether a firmware exists.
+ */
+export type FirmwareCheck = { kind: 'found'; firmware: Firmware } | { kind: 'none' } | { kind: 'failed' };
+
 /** The firmware check of the main server. */
 export const FirmwareDao = {
-  /**
-   * The firmware on offer for the connected recorder and `type`; null for any failure, a code
-   * other than 200 or a reply without a `data` object.
-   */
+  /** The firmware on offer for the connected recorder and `type`; null when none or the check failed. */
   async firmwareUpgrade(type: FirmwareUpgradeType): Promise<Firmware | null> {
+    const check = await FirmwareDao.checkFirmware(type);
+    return check.kind === 'found' ? check.firmware : null;
+  },
+
+  /** Asks the server for the firmware on offer for `type`, telling a failed check from no firmware. */
+  async checkFirmware(type: FirmwareUpgradeType): Promise<FirmwareCheck> {
     const hub = NoctavaManager.getInstance();
     const info = hub.deviceInfo;
     const [playerId, token] = await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
@@ -35,7 +45,8 @@ export const FirmwareDao = {
       { method: 'post', contentType: 'application/json' },
     );
     const reply = result?.result ? asJsonObject(result.data) : null;
-    if (reply?.code !== 200) return null;
-    return Firmware.fromJson(reply.data);
+    if (reply?.code !== 200) return { kind: 'failed' };
+    const firmware = Firmware.fromJson(reply.data);
+    return firmware ? { kind: 'found', firmware } : { kind: 'none' };
   },
 };

@@ -58,11 +58,38 @@ describe('grouping', () => {
       [
         [
           [0, 3, K.dot, 0],
-          [1, 3, K.commonDot, 40],
+          [1, 3, K.dashedDot, 40],
         ],
         [[2, 9, K.dot, 0]],
       ],
       [32, 72, 32, 32],
+    ],
+    [
+      // Live, merged and imported records of one day among the recorder's: its number shows once.
+      'three records of 29 December, one of November after',
+      [at(2026, 12, 29), at(2026, 12, 29), at(2026, 12, 29), at(2026, 11, 20)],
+      [
+        [
+          [0, 29, K.dot, 0],
+          [1, 29, K.dashedDot, 0],
+          [2, 29, K.dashedDot, 40],
+        ],
+        [[3, 20, K.dot, 0]],
+      ],
+      [32, 32, 72, 32, 32],
+    ],
+    [
+      'three records of 29 December, one of the year before',
+      [at(2026, 12, 29), at(2026, 12, 29), at(2026, 12, 29), at(2025, 3, 2)],
+      [
+        [
+          [0, 29, K.dot, 0],
+          [1, 29, K.dashedDot, 0],
+          [2, 29, K.dashedDot, 60],
+        ],
+        [[3, 2, K.dot, 0]],
+      ],
+      [32, 32, 132, 32, 32],
     ],
     [
       'one record in a month of a year that is not the last',

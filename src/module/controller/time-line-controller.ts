@@ -127,13 +127,21 @@ export function monthMarkers(
     const last = i === entries.length - 1;
     const before = seen.has(day);
     seen.add(day);
-    if (last && !lastMonthOfYear) return { index, day, kind: TimeLineType.commonDot, lineHeight: 40 };
-    if (last && !lastYear) return { index, day, kind: TimeLineType.dot, lineHeight: 60 };
-    if (i === 0 && monthAt === 0 && yearAt === 0)
-      return { index, day, kind: TimeLineType.dot, lineHeight: 0 };
-    if (entries.length >= 2 && i === entries.length - 2 && !lastMonthOfYear)
-      return { index, day, kind: TimeLineType.commonDot, lineHeight: 0 };
-    return { index, day, kind: before ? TimeLineType.dashedDot : TimeLineType.commonDot, lineHeight: 0 };
+    // A day carries its number once: every later record of it is a small dot, wherever it stands,
+    // so several records of one day never read as that day twice.
+    const marked = (
+      kind: TimeLineType.dot | TimeLineType.commonDot,
+      lineHeight: TimeLineMarker['lineHeight'],
+    ): TimeLineMarker => ({
+      index,
+      day,
+      kind: before ? TimeLineType.dashedDot : kind,
+      lineHeight,
+    });
+    if (last && !lastMonthOfYear) return marked(TimeLineType.commonDot, 40);
+    if (last && !lastYear) return marked(TimeLineType.dot, 60);
+    if (i === 0 && monthAt === 0 && yearAt === 0) return marked(TimeLineType.dot, 0);
+    return marked(TimeLineType.commonDot, 0);
   });
 }
 

@@ -22,6 +22,7 @@ import type { SharedMediaFile } from '../../platform/share/share-inbox.ts';
 import { type ImportTally, NoctavaImportMgr } from '../import/noctava-import-mgr.ts';
 import { NoctavaFileSyncType, SyncStatus } from '../sync/audio-sync-mgr.ts';
 import { RecordStageReconciler } from '../transciption/record-stage-reconciler.ts';
+import { RecordClassification } from './record-filter.ts';
 import { NoctavaRecordFilterHelper } from './record-filter-helper.ts';
 import {
   _RecordHomeControllerState,
@@ -415,6 +416,31 @@ describe('the merge', () => {
       w.queue.start.mock.calls.map(([records, type]) => [records.map((r) => r.audioFileUID), type]),
     ).toEqual([[['20240101120000'], NoctavaFileSyncType.ble]]);
     expect(w.calls.filter((c) => c.startsWith('autoSync') || c.startsWith('alert'))).toEqual([]);
+  });
+
+  it('after Cancel on "sync now?", All Files asks the recorder again and OK copies its files', async () => {
+    w.hub.protocolType = ProtocolType.zeb_5216v;
+    w.hub.deviceInfo.wifiState = 1;
+    const page = open();
+    await advance(1);
+    const listed = async () => {
+      await advance(0);
+      w.bus.send('noctava_getFiles', fileEntry('20240101120000', 9000));
+      w.bus.send('noctava_getFiles', new GetFilesEndResponse());
+      await advance(0);
+    };
+    w.answer(false);
+    page._getFilesRequest();
+    await listed();
+    expect([w.queue.start.mock.calls.length, page.isGettingFiles, w.rows()]).toEqual([0, false, []]);
+    w.answer(true);
+    page._showAllFiles();
+    await listed();
+    expect(w.calls.filter((c) => c === 'getFiles')).toHaveLength(2);
+    expect(
+      w.queue.start.mock.calls.map(([records, type]) => [records.map((r) => r.audioFileUID), type]),
+    ).toEqual([[['20240101120000'], NoctavaFileSyncType.ble]]);
+    expect(NoctavaRecordFilterHelper.filter.classify).toBe(RecordClassification.all);
   });
 
   it('a save-state event drops the record from the pending entries even when the list lacks it', async () => {

@@ -649,6 +649,15 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     });
   }
 
+  /**
+   * "All Files" on the empty list: every record, and with a recorder connected its list asked for
+   * again, so files whose "sync now?" was cancelled are offered once more and can be copied.
+   */
+  _showAllFiles(): void {
+    NoctavaRecordFilterHelper.setQuery({ classify: RecordClassification.all });
+    if (this.deps.hub().linkStatus === LinkStatus.connected) this._getFilesRequest();
+  }
+
   // The merge of the recorder's file list
 
   /**

@@ -104,7 +104,7 @@ export function RecordHomeController({ state: given }: { state?: _RecordHomeCont
         <HomeRecordList state={state} records={records} mode={mode} operate={operate} scrollRef={scrollRef} />
       </div>
     ) : H.hasQueried ? (
-      <EmptyFile scrollRef={scrollRef} />
+      <EmptyFile scrollRef={scrollRef} onAllFiles={() => state._showAllFiles()} />
     ) : null;
 
   return (
@@ -432,7 +432,13 @@ export function ListFooter({
   );
 }
 
-function EmptyFile({ scrollRef }: { scrollRef: RefObject<HTMLDivElement | null> }) {
+function EmptyFile({
+  scrollRef,
+  onAllFiles,
+}: {
+  scrollRef: RefObject<HTMLDivElement | null>;
+  onAllFiles: () => void;
+}) {
   const s = useMaybeS() ?? S.current;
   const H = NoctavaRecordFilterHelper;
   let view: { title: string; hint: string; button: string; action: () => void };
@@ -448,7 +454,7 @@ function EmptyFile({ scrollRef }: { scrollRef: RefObject<HTMLDivElement | null> 
       title: s.noctava_home_message_no_file,
       hint: s.noctava_home_message_no_file_tip,
       button: s.noctava_home_all_class_text,
-      action: () => H.setQuery({ classify: RecordClassification.all }),
+      action: onAllFiles,
     };
   else
     view = {

@@ -22,7 +22,7 @@ const found = () =>
 
 function page(
   type: FirmwareUpgradeType,
-  opts: { wifiState?: number; offers?: Partial<Record<number, Firmware>> } = {},
+  opts: { wifiState?: number; offers?: Partial<Record<number, Firmware | 'fail'>> } = {},
 ) {
   const bus = new EventBus();
   const toasts: string[] = [];
@@ -39,9 +39,11 @@ function page(
     bus,
     deviceInfo: () => Object.assign(new NoctavaDeviceInfo(), { wifiState: opts.wifiState ?? 0 }),
     mac: () => 'AA:BB:CC:00:11:22',
-    firmwareUpgrade: async (kind) => {
+    checkFirmware: async (kind) => {
       asked.push(kind);
-      return opts.offers?.[kind] ?? null;
+      const offer = opts.offers?.[kind];
+      if (offer === 'fail') return { kind: 'failed' };
+      return offer ? { kind: 'found', firmware: offer } : { kind: 'none' };
     },
     canFirmwareUpgrade: () => true,
     discoverOTAService: async () => service,
@@ -107,6 +109,50 @@ describe('the check', () => {
     expect(p.asked).toEqual([FirmwareUpgradeType.ble, FirmwareUpgradeType.ble]);
     p.state.dispose();
   });
+
+  it.each([
+    ['the server failing the only check', 0, { 0: 'fail' }, [FirmwareUpgradeType.ble]],
+    [
+      'the server failing both checks',
+      1,
+      { 0: 'fail', 1: 'fail' },
+      [FirmwareUpgradeType.ble, FirmwareUpgradeType.wifi],
+    ],
+    [
+      'a failed BLE check, no Wi-Fi firmware',
+      1,
+      { 0: 'fail' },
+      [FirmwareUpgradeType.ble, FirmwareUpgradeType.wifi],
+    ],
+    [
+      'no BLE firmware, a failed Wi-Fi check',
+      1,
+      { 1: 'fail' },
+      [FirmwareUpgradeType.ble, FirmwareUpgradeType.wifi],
+    ],
+  ] as const)(
+    '%s: says the check failed and offers it again, never "latest"',
+    async (_name, wifiState, offers, asked) => {
+      const p = page(FirmwareUpgradeType.all, { wifiState, offers });
+      await vi.advanceTimersByTimeAsync(0);
+      expect(p.asked).toEqual(asked);
+      // The page says so in a line of its own (no toast), for as long as no new check runs.
+      expect([p.state.checking, p.state.latest, p.state.checkFailed, p.toasts]).toEqual([
+        false,
+        false,
+        true,
+        [],
+      ]);
+      await vi.advanceTimersByTimeAsync(LATEST_DELAY_MS);
+      expect([p.state.latest, p.state.checkFailed, p.toasts]).toEqual([false, true, []]);
+      // "Check for updates" asks again; the failure shows no longer while it runs.
+      const again = p.state._checkVerUpgrade();
+      expect([p.state.checking, p.state.checkFailed]).toEqual([true, false]);
+      await again;
+      expect(p.asked).toEqual([...asked, ...asked]);
+      p.state.dispose();
+    },
+  );
 
   it('a found firmware becomes the request, with the recorder address and the stated size', async () => {
     const p = page(FirmwareUpgradeType.ble, { offers: { 0: found() } });

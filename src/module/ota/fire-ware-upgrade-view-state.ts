@@ -6,7 +6,7 @@ import { DFUResponse } from '../../bluetooth/zeb_link/dfu/dfu-response.ts';
 import { DFUCode, DFUStatus, isBusy } from '../../bluetooth/zeb_link/dfu/dfu-status.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import type { Firmware } from '../../common/dao/firmware.ts';
-import { FirmwareDao } from '../../common/dao/firmware-dao.ts';
+import { type FirmwareCheck, FirmwareDao } from '../../common/dao/firmware-dao.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { S } from '../../generated/l10n.ts';
@@ -31,7 +31,7 @@ export interface FireWareUpgradeDeps {
   deviceInfo(): NoctavaDeviceInfo;
   /** The connected recorder's address; empty without one. */
   mac(): string;
-  firmwareUpgrade(type: FirmwareUpgradeType): Promise<Firmware | null>;
+  checkFirmware(type: FirmwareUpgradeType): Promise<FirmwareCheck>;
   canFirmwareUpgrade(showToast: boolean): boolean;
   discoverOTAService(): Promise<boolean>;
   dfu(): NoctavaDFUManager;
@@ -45,7 +45,7 @@ const defaultDeps = (): FireWareUpgradeDeps => ({
   bus: EventBus.instance,
   deviceInfo: () => NoctavaManager.getInstance().deviceInfo,
   mac: () => NoctavaManager.getInstance().currentDevice?.deviceId ?? '',
-  firmwareUpgrade: (type) => FirmwareDao.firmwareUpgrade(type),
+  checkFirmware: (type) => FirmwareDao.checkFirmware(type),
   canFirmwareUpgrade: (showToast) => FirmwareVersionMgr._getInstance().canFirmwareUpgrade(showToast),
   discoverOTAService: () => NoctavaManager.getInstance().discoverOTAService(),
   dfu: () => NoctavaDFUManager._getInstance(),
@@ -65,6 +65,8 @@ export class _FireWareUpgradeViewState extends ChangeNotifier {
   request: DFURequest | null = null;
   firmware: Firmware | null = null;
   latest = false;
+  /** The last check got no answer from the server: the page says so and offers the check again. */
+  checkFailed = false;
   kind: FirmwareUpgradeType = FirmwareUpgradeType.ble;
   devicePicture: string | null = null;
 
@@ -107,14 +109,23 @@ export class _FireWareUpgradeViewState extends ChangeNotifier {
     if (!this.deps.canFirmwareUpgrade(true)) return;
     if (this.latest || this.checking) return;
     this.checking = true;
+    this.checkFailed = false;
     this.redraw();
     this.kind = this.routeKind();
-    this.firmware = await this.deps.firmwareUpgrade(this.kind);
+    let check = await this.deps.checkFirmware(this.kind);
     if (this.disposed) return;
+    let failed = check.kind === 'failed';
+    this.firmware = check.kind === 'found' ? check.firmware : null;
     if (!this.firmware && this.deps.deviceInfo().wifiState === 1) {
       this.kind = FirmwareUpgradeType.wifi;
-      this.firmware = await this.deps.firmwareUpgrade(this.kind);
+      check = await this.deps.checkFirmware(this.kind);
       if (this.disposed) return;
+      failed ||= check.kind === 'failed';
+      this.firmware = check.kind === 'found' ? check.firmware : null;
+      if (!this.firmware && failed) {
+        this.failCheck();
+        return;
+      }
       if (!this.firmware) {
         this.later(LATEST_DELAY_MS, () => {
           this.checking = false;
@@ -124,6 +135,10 @@ export class _FireWareUpgradeViewState extends ChangeNotifier {
         });
         return;
       }
+    }
+    if (!this.firmware && failed) {
+      this.failCheck();
+      return;
     }
     const request = DFURequest.create(
       this.firmware?.fileMd5 ?? '',
@@ -137,6 +152,17 @@ export class _FireWareUpgradeViewState extends ChangeNotifier {
       this.checking = false;
       this.redraw();
     });
+  }
+
+  /**
+   * A check the server did not answer tells nothing of the firmware on offer: the recorder is not
+   * declared up to date, the page says the check failed (a line that stays, not a toast that goes),
+   * and "Check for updates" stays for another try.
+   */
+  private failCheck(): void {
+    this.checking = false;
+    this.checkFailed = true;
+    this.redraw();
   }
 
   /** The install button. */

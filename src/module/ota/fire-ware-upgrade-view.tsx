@@ -71,6 +71,16 @@ export function FireWareUpgradeView({
         ) : (
           <>
             <UpgradeLoading checking={state.checking}>{picture}</UpgradeLoading>
+            {state.checking && (
+              <p className={styles.checkNote} role="status" data-testid="firmware-checking">
+                {s.noctava_device_firmware_checking}
+              </p>
+            )}
+            {!state.checking && state.checkFailed && (
+              <p className={styles.checkNote} role="alert" data-testid="firmware-check-failed">
+                {s.noctava_device_firmware_check_failed}
+              </p>
+            )}
             {state.firmware && <FirmwarePanel firmware={state.firmware} s={s} />}
           </>
         )}

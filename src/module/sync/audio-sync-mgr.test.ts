@@ -132,6 +132,11 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
         sizes.set(path, Math.min(now, size));
         return Math.min(now, size);
       },
+      readRange: async (path: string, offset: number, length: number) => {
+        reads.push(path);
+        const all = sizes.has(path) ? streamOf(sizes.get(path)!) : new Uint8Array(0);
+        return all.subarray(offset, offset + length);
+      },
       md5Range: async () => '',
     }),
     files: () => ({

@@ -42,12 +42,7 @@ import { RecordFileSuffix } from '../record/record-file-names.ts';
 import { AsyncComplete } from './async-complete.ts';
 import { NoctavaFileSyncType, SyncStatus } from './noctava-file-sync-type.ts';
 import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
-import {
-  type RecordStreamForm,
-  recordStreamFormOf,
-  resumePoint,
-  streamIsWhole,
-} from './record-stream-form.ts';
+import { type RecordStreamForm, recordStreamFormOf, resumePoint, walkStream } from './record-stream-form.ts';
 import { SyncResumeList } from './sync-resume-list.ts';
 
 export { NoctavaFileSyncType, SyncStatus };
@@ -75,7 +70,7 @@ export interface AudioSyncDeps {
   ble: () => Pick<NoctavaBleMgr, 'syncFile' | 'pauseSyncFile'>;
   decoder: Pick<typeof ZIVizozizDecoderMgr, 'decoderType' | 'start' | 'stop' | 'prime' | 'finish'>;
   /** The raw stream and PCM files, read and cut back where a transfer resumes. */
-  streamFiles: () => Pick<PlatformFiles, 'readIfExists' | 'truncate' | 'md5Range'>;
+  streamFiles: () => Pick<PlatformFiles, 'readIfExists' | 'readRange' | 'truncate' | 'md5Range'>;
   /**
    * The account whose recordings a run copies, taken when the run starts; null while nobody is
    * signed in. The records, files and list below are that account's.
@@ -936,32 +931,28 @@ export class AudioSyncMgr {
     const files = this.files();
     const [rawPath, pcmPath] = await this.localPaths(record, form !== null);
     const familyA = this.deps.hub().protocolType === ProtocolType.zeb_6471;
-    // The outputs are closed: nothing writes either file while both are read side by side.
-    const [raw, pcmSize] = await Promise.all([
-      form
-        ? this.deps
-            .streamFiles()
-            .readIfExists(rawPath)
-            .then((r) => r ?? new Uint8Array(0))
-        : null,
+    // The outputs are closed: nothing writes either file while both are measured side by side.
+    const [rawSize, pcmSize] = await Promise.all([
+      files.getFileSize(rawPath),
       pcmPath === undefined ? 0 : files.getFileSize(pcmPath),
     ]);
-    const rawSize = raw ? raw.length : await files.getFileSize(rawPath);
     if (!familyA && listed > 0 && rawSize !== listed) {
       console.warn(`[AudioSyncMgr] ${uid}: ${rawSize} of ${listed} bytes at completion`);
       return 'rawDiffers';
     }
-    if (!form || !raw || pcmPath === undefined) return 'whole';
+    if (!form || pcmPath === undefined) return 'whole';
     const byWorker = isWifi && wifiWorkerWritesPcm(this.deps.decoder.decoderType);
     if (!byWorker && !(await this.pcmAsTaken(uid, pcmPath, pcmSize))) return 'rawDiffers';
-    const walk = form.walk(raw);
-    if (streamIsWhole(walk, raw.length, pcmSize)) return 'whole';
-    const packets = walk.rawEnds.length;
-    const wholeRaw = packets === 0 ? 0 : walk.rawEnds[packets - 1]!;
-    const wantPcm = packets === 0 ? 0 : walk.pcmEnds[packets - 1]!;
+    // Walked in pieces: a three-hour stream is never read whole into memory, here or on the host.
+    const stream = this.deps.streamFiles();
+    const walked = await walkStream(form, rawSize, (offset, length) =>
+      stream.readRange(rawPath, offset, length),
+    );
+    const { packets, rawEnd: wholeRaw, pcmEnd: wantPcm } = walked;
+    if (packets > 0 && wholeRaw === rawSize && wantPcm === pcmSize) return 'whole';
     // The recorder's own file may end inside its last packet (a recording cut short on it): all of
     // the file is here and every whole packet is decoded, which is as whole as that recording gets.
-    const cutLast = raw.length - wholeRaw;
+    const cutLast = rawSize - wholeRaw;
     if (
       packets > 0 &&
       pcmSize === wantPcm &&
@@ -975,10 +966,10 @@ export class AudioSyncMgr {
       return 'whole';
     }
     console.warn(
-      `[AudioSyncMgr] ${uid}: not whole at completion: ${packets} packets cover ${wholeRaw} of ${raw.length} raw bytes; pcm ${pcmSize} of ${wantPcm}`,
+      `[AudioSyncMgr] ${uid}: not whole at completion: ${packets} packets cover ${wholeRaw} of ${rawSize} raw bytes; pcm ${pcmSize} of ${wantPcm}`,
     );
     // Raw bytes that are no packets are not the recorder's stream: it goes again from the start.
-    return wholeRaw === raw.length ? 'pcmShort' : 'rawDiffers';
+    return wholeRaw === rawSize ? 'pcmShort' : 'rawDiffers';
   }
 
   /**

@@ -168,9 +168,52 @@ export function resumePoint(walk: StreamWalk, pcmSize: number): StreamPoint {
   return { packets: k, raw: k === 0 ? 0 : walk.rawEnds[k - 1]!, pcm: k === 0 ? 0 : walk.pcmEnds[k - 1]! };
 }
 
-/** Every raw byte lies in a whole packet and the PCM is exactly what those packets decode to. */
-export function streamIsWhole(walk: StreamWalk, rawSize: number, pcmSize: number): boolean {
-  const n = walk.rawEnds.length;
-  if (n === 0) return false;
-  return walk.rawEnds[n - 1] === rawSize && walk.pcmEnds[n - 1] === pcmSize;
+/** The whole packets from the start of a raw stream: how many, where the last ends, their PCM. */
+export interface StreamTotals {
+  packets: number;
+  rawEnd: number;
+  pcmEnd: number;
+}
+
+/** Bytes of a raw stream read at a time by `walkStream`. */
+export const WALK_PIECE_BYTES = 1 << 20;
+
+/**
+ * Walks the whole packets of a raw stream of `size` bytes read in pieces, as `form.walk` would walk
+ * it read whole: a three-hour recording's stream is never held at once, here or by the host that
+ * reads it. A packet cut by a piece's end is walked with the next piece.
+ */
+export async function walkStream(
+  form: RecordStreamForm,
+  size: number,
+  read: (offset: number, length: number) => Promise<Uint8Array>,
+  pieceBytes = WALK_PIECE_BYTES,
+): Promise<StreamTotals> {
+  const totals: StreamTotals = { packets: 0, rawEnd: 0, pcmEnd: 0 };
+  let carried = new Uint8Array(0);
+  for (let offset = 0; offset < size; ) {
+    const piece = await read(offset, Math.min(pieceBytes, size - offset));
+    if (piece.length === 0) break;
+    offset += piece.length;
+    const bytes = carried.length === 0 ? piece : concatBytes(carried, piece);
+    const walk = form.walk(bytes);
+    const n = walk.rawEnds.length;
+    const walked = n === 0 ? 0 : walk.rawEnds[n - 1]!;
+    if (n > 0) {
+      totals.packets += n;
+      totals.rawEnd += walked;
+      totals.pcmEnd += walk.pcmEnds[n - 1]!;
+    }
+    carried = bytes.slice(walked);
+    // As many bytes as the longest packet that start none: the stream's packets end here.
+    if (carried.length >= form.maxPacketBytes) break;
+  }
+  return totals;
+}
+
+function concatBytes(a: Uint8Array, b: Uint8Array): Uint8Array {
+  const out = new Uint8Array(a.length + b.length);
+  out.set(a);
+  out.set(b, a.length);
+  return out;
 }

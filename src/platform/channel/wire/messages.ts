@@ -41,6 +41,8 @@ export interface ChannelPort {
   send(frame: Uint8Array): void;
   setReceiver(receiver: PortReceiver): void;
   close(reason?: string): void;
+  /** Bytes sent and not yet handed to the other end (a socket's send buffer); none when absent. */
+  bufferedAmount?(): number;
 }
 
 export interface PortReceiver {
