@@ -7,11 +7,9 @@
 // memory.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { once } from 'node:events';
 import {
   closeSync,
   createReadStream,
-  createWriteStream,
   mkdirSync,
   mkdtempSync,
   openSync,
@@ -22,6 +20,7 @@ import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { streamBodyToFile } from '../body-to-file.ts';
 import type { ReceivedFile } from './persisted-objects.ts';
 
 export interface StandInCertificate {
@@ -387,36 +386,21 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
 const EMPTY_SHA256 = createHash('sha256').digest('hex');
 const EMPTY_MD5 = createHash('md5').digest();
 
-/**
- * Streams the body to `file`, hashing it as it goes; a body cut off or past the single-request
- * limit leaves no file behind and rejects.
- */
+/** Streams the body to `file`, hashing it as it goes; a body cut off or too large leaves no file. */
 async function receiveBody(req: IncomingMessage, file: string): Promise<ReceivedBody> {
   const sha256 = createHash('sha256');
   const md5 = createHash('md5');
-  let length = 0;
-  let out: ReturnType<typeof createWriteStream> | null = null;
   try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
-      length += chunk.length;
-      if (length > MAX_SINGLE_UPLOAD_BYTES) throw new Error('the body is larger than a single request takes');
-      sha256.update(chunk);
-      md5.update(chunk);
-      out ??= createWriteStream(file, { mode: 0o600 });
-      if (!out.write(chunk)) await once(out, 'drain');
-    }
-    if (out) {
-      const written = out;
-      await new Promise<void>((resolve, reject) =>
-        written.end((e?: Error | null) => (e ? reject(e) : resolve())),
-      );
-    }
+    const length = await streamBodyToFile(req, {
+      file,
+      digests: [sha256, md5],
+      limit: MAX_SINGLE_UPLOAD_BYTES,
+    });
+    return { file: length === 0 ? null : file, length, sha256: sha256.digest('hex'), md5: md5.digest() };
   } catch (e) {
-    out?.destroy();
     rmSync(file, { force: true });
     throw e;
   }
-  return { file: out ? file : null, length, sha256: sha256.digest('hex'), md5: md5.digest() };
 }
 
 /** Decodes an escaped path segment by segment; null when it is not valid escaping. */
