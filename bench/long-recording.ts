@@ -23,6 +23,7 @@ import os from 'node:os';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { RESULTS_ENV, selected, spreadText } from './lib/paired.ts';
+import { loadRecording, saveRecording } from './lib/recording-file.ts';
 
 const HOURS = 3;
 const SECONDS = HOURS * 3600;
@@ -75,12 +76,20 @@ const mib = (kb: number) => kb / 1024;
 const residentMiB = () => process.memoryUsage.rss() / (1024 * 1024);
 const peakMiB = () => mib(process.resourceUsage().maxRSS);
 
-/** The app's and the stores' chatter would drown the figures. */
+/** The app's last warnings, kept for the reason of a road that fails. */
+const warnings: string[] = [];
+
+/** The app's and the stores' chatter would drown the figures; its warnings are kept. */
 function quiet(): void {
+  const keep = (...args: unknown[]) => {
+    warnings.push(args.map(String).join(' ').slice(0, 300));
+    if (warnings.length > 4) warnings.shift();
+  };
   console.info = () => {};
   console.log = () => {};
-  console.warn = () => {};
   console.debug = () => {};
+  console.warn = keep;
+  console.error = keep;
 }
 
 async function sizeOf(file: string): Promise<number> {
@@ -90,12 +99,19 @@ async function sizeOf(file: string): Promise<number> {
 // ---------------------------------------------------------------------------------------------
 // The roads. Each sets up its own world, then times the road itself.
 
-async function bleSync(timed: Timed): Promise<string> {
+/** The saved WAV of a transfer: three hours, give or take the codec's last frame (20 ms, 640 bytes). */
+function savedWav(wav: Uint8Array | null): string {
+  const size = wav?.length ?? 0;
+  if (Math.abs(size - WAV_BYTES) > 2 * 640) throw new Error(`the saved WAV holds ${size} bytes`);
+  return `a ${size}-byte WAV`;
+}
+
+async function bleSync(timed: Timed, _dir: string, recordingFile: string): Promise<string> {
   const { recorderWith, layoutOf, recordFile } = await import('../test/sync/sync-fixtures.ts');
   const { startSyncWorld } = await import('../test/sync/sync-world.ts');
   const { serveChannelSocket } = await import('./lib/ws-host.ts');
   const { NoctavaFileSyncType } = await import('../src/module/sync/noctava-file-sync-type.ts');
-  const recorder = recorderWith('monoOpus', SECONDS, 1);
+  const recorder = recorderWith('monoOpus', SECONDS, 1, [loadRecording(recordingFile)]);
   recorder.files.notificationsPerTurn = 64;
   recorder.files.stepsWithoutTimer = true;
   let socket: Awaited<ReturnType<typeof serveChannelSocket>> | null = null;
@@ -115,25 +131,23 @@ async function bleSync(timed: Timed): Promise<string> {
     if ((await app.stageOf(uid)) !== 1) throw new Error('the record was not stored as saved');
     await app.stop();
     const wav = await recordFile(w.audioDir, uid, layoutOf('monoOpus').audio);
-    if (!wav || wav.length !== WAV_BYTES) throw new Error(`the saved WAV holds ${wav?.length ?? 0} bytes`);
-    return `${recorder.recordings[0]!.packets?.length ?? 0} Opus packets to a ${wav.length}-byte WAV`;
+    return `${recorder.recordings[0]!.packets?.length ?? 0} Opus packets to ${savedWav(wav)}`;
   } finally {
     await w.close();
     await (socket as { close(): Promise<void> } | null)?.close();
   }
 }
 
-async function quickTransfer(timed: Timed): Promise<string> {
+async function quickTransfer(timed: Timed, _dir: string, recordingFile: string): Promise<string> {
   const { recorderWith, recordFile } = await import('../test/sync/sync-fixtures.ts');
   const { startSyncWorld } = await import('../test/sync/sync-world.ts');
   const { waitFor } = await import('../test/sync/sync-app.ts');
   const { serveChannelSocket } = await import('./lib/ws-host.ts');
   const { systemClock } = await import('../src/common/error_log/error-log-clock.ts');
-  const recorder = recorderWith(
-    'monoOpus32',
-    SECONDS,
-    1,
-  ) as import('../sim/recorder/recorder-5216v.ts').Recorder5216v;
+  const { LinkStatus } = await import('../src/bluetooth/model/ble-connect-status.ts');
+  const recorder = recorderWith('monoOpus32', SECONDS, 1, [
+    loadRecording(recordingFile),
+  ]) as import('../sim/recorder/recorder-5216v.ts').Recorder5216v;
   recorder.state.wifiState = 1;
   const recording = recorder.recordings[0]!;
   let socket: Awaited<ReturnType<typeof serveChannelSocket>> | null = null;
@@ -154,10 +168,14 @@ async function quickTransfer(timed: Timed): Promise<string> {
       recorder.files.resumeStreaming();
       await waitFor(async () => (await app.stageOf(recording.name)) === 1, 'the record saved', ROAD_LIMIT_MS);
     });
+    await waitFor(
+      () => app.wifi.wifiState === 'idle' && app.hub.linkStatus === LinkStatus.connected,
+      'the link back on BLE',
+      120_000,
+    );
     await app.stop();
     const wav = await recordFile(w.audioDir, recording.name, 'wav');
-    if (!wav || wav.length !== WAV_BYTES) throw new Error(`the saved WAV holds ${wav?.length ?? 0} bytes`);
-    return `${recording.packets?.length ?? 0} Opus packets over the socket to a ${wav.length}-byte WAV`;
+    return `${recording.packets?.length ?? 0} Opus packets over the socket to ${savedWav(wav)}`;
   } finally {
     await w.close();
     await (socket as { close(): Promise<void> } | null)?.close();
@@ -228,7 +246,10 @@ async function cloudUpload(timed: Timed): Promise<string> {
     await timed(async () => {
       uploaded = await engine().startUpload(record);
     });
-    if (!uploaded) throw new Error('startUpload answered false');
+    if (!uploaded)
+      throw new Error(
+        `startUpload answered false after the store saw ${w.oss.requests.map((r) => r.method).join(', ')}`,
+      );
     const object = w.oss.object(w.cloudBucket, `${PLAYER}/${uid}.mp3`);
     if (object?.size !== WAV_BYTES) throw new Error(`the cloud holds ${object?.size ?? 0} bytes`);
     return `the record's ${WAV_BYTES}-byte audio, its text and its row through the upload queue`;
@@ -469,7 +490,13 @@ async function driveUpload(timed: Timed, dir: string): Promise<string> {
 
 type Timed = (work: () => Promise<void>) => Promise<void>;
 
-const ROADS: Record<string, (timed: Timed, dir: string) => Promise<string>> = {
+/** The simulated recordings the transfers take, by family: made once, in a process of their own. */
+const MADE: Record<string, 'monoOpus' | 'monoOpus32'> = {
+  'BLE sync (scaled)': 'monoOpus',
+  'Quick Transfer': 'monoOpus32',
+};
+
+const ROADS: Record<string, (timed: Timed, dir: string, recordingFile: string) => Promise<string>> = {
   'BLE sync (scaled)': bleSync,
   'Quick Transfer': quickTransfer,
   import: importWav,
@@ -483,39 +510,67 @@ const ROADS: Record<string, (timed: Timed, dir: string) => Promise<string>> = {
 // ---------------------------------------------------------------------------------------------
 // A road in its own process.
 
-async function runRoad(name: string): Promise<void> {
+async function runRoad(name: string, recordingFile: string): Promise<void> {
   const road = ROADS[name];
   if (!road) throw new Error(`no road ${name}`);
   const loud = console.log.bind(console);
   quiet();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-long-'));
   const result: RoadResult = { ok: false, ms: 0, startMiB: 0, peakMiB: 0, detail: '' };
+  // A rejection nobody handled is noted with the road's result, not lost with its process.
+  const unhandled: string[] = [];
+  process.on('unhandledRejection', (e) => unhandled.push(e instanceof Error ? e.message : String(e)));
   try {
-    const detail = await road(async (work) => {
-      result.startMiB = residentMiB();
-      const t0 = performance.now();
-      try {
-        await work();
-      } finally {
-        result.ms = performance.now() - t0;
-      }
-    }, dir);
+    const detail = await road(
+      async (work) => {
+        result.startMiB = residentMiB();
+        const t0 = performance.now();
+        try {
+          await work();
+        } finally {
+          result.ms = performance.now() - t0;
+        }
+      },
+      dir,
+      recordingFile,
+    );
     Object.assign(result, { ok: true, detail });
   } catch (e) {
-    result.detail = e instanceof Error ? e.message : String(e);
+    result.detail = `${e instanceof Error ? e.message : String(e)}; the app's last warnings: ${warnings.join(' | ')}`;
   } finally {
     result.peakMiB = peakMiB();
+    if (unhandled.length > 0) result.detail += `; rejected unhandled: ${unhandled.slice(0, 3).join(' | ')}`;
     await rm(dir, { recursive: true, force: true }).catch(() => {});
   }
   loud(`RESULT ${JSON.stringify(result)}`);
   process.exit(0);
 }
 
-function measureApart(name: string): Promise<RoadResult> {
+/** Makes the simulated recording of `family` into `file`, in a process of its own. */
+function makeRecording(family: string, file: string): Promise<void> {
+  return new Promise((resolve, reject) => {
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), MAKE, family, file],
+      {
+        stdio: ['ignore', 'inherit', 'inherit'],
+      },
+    );
+    child.on('exit', (code) =>
+      code === 0 ? resolve() : reject(new Error(`making the ${family} recording ended with ${code}`)),
+    );
+  });
+}
+
+function measureApart(name: string, recordingFile: string): Promise<RoadResult> {
   return new Promise((resolve) => {
-    const child = spawn(process.execPath, [...process.execArgv, fileURLToPath(import.meta.url), name], {
-      stdio: ['ignore', 'pipe', 'inherit'],
-    });
+    const child = spawn(
+      process.execPath,
+      [...process.execArgv, fileURLToPath(import.meta.url), name, recordingFile],
+      {
+        stdio: ['ignore', 'pipe', 'inherit'],
+      },
+    );
     let out = '';
     child.stdout.on('data', (d: Buffer) => {
       out += d.toString();
@@ -561,9 +616,13 @@ async function main(): Promise<void> {
   const copyMs = await plainCopyMs();
   console.log(`  reference: one node:fs copy of the WAV on this disk, ${copyMs.toFixed(0)} ms`);
   const rows: { name: string; r: RoadResult }[] = [];
+  const recordings = mkdtempSync(path.join(os.tmpdir(), 'noctava-bench-recordings-'));
   for (const name of Object.keys(ROADS)) {
     if (!selected(name)) continue;
-    const r = await measureApart(name);
+    const family = MADE[name];
+    const recordingFile = family ? path.join(recordings, `${family}.recording`) : '';
+    if (family && !existsSync(recordingFile)) await makeRecording(family, recordingFile);
+    const r = await measureApart(name, recordingFile);
     rows.push({ name, r });
     console.log(
       `\n${name}: ${r.ok ? 'ok' : 'FAILED'} in ${(r.ms / 1000).toFixed(1)} s; the process's resident set ${r.startMiB.toFixed(0)} MiB before, peak ${r.peakMiB.toFixed(0)} MiB` +
@@ -593,8 +652,14 @@ async function main(): Promise<void> {
       if (r.ok) console.log(`  ${name}: ${spreadText(spreadOf)} plain copies`);
     }
   }
+  rmSync(recordings, { recursive: true, force: true });
   if (rows.some(({ r }) => !r.ok)) process.exit(1);
 }
 
-if (process.argv[2]) await runRoad(process.argv[2]);
+const MAKE = '--make';
+if (process.argv[2] === MAKE) {
+  const { recorderWith } = await import('../test/sync/sync-fixtures.ts');
+  saveRecording(recorderWith(process.argv[3] as 'monoOpus', SECONDS, 1).recordings[0]!, process.argv[4]!);
+  process.exit(0);
+} else if (process.argv[2]) await runRoad(process.argv[2], process.argv[3] ?? '');
 else await main();
