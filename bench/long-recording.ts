@@ -8,7 +8,8 @@
 // upload through `IntegrationSync.start`; a share link of the recording's MP3. The app, the
 // host's channels and the stand-ins share the road's process, the app over the channel's WebSocket
 // transport where the road's test world has it: the peak is the process's resident set at its
-// highest (the stand-ins keep what they receive on disk). Each road runs once and checks what
+// highest (the stand-ins keep what they receive on disk), printed beside the resident set before the
+// road and the memory still held right after it once collected (a peak that is churn, not kept). Each road runs once and checks what
 // arrived; a road that fails is reported as failed with its reason, and the benchmark then exits
 // with an error. The table's ratio is the road's time over one plain copy of the WAV on this disk
 // (node:fs copyFile), measured in the same run: a figure, no aim.
@@ -40,6 +41,8 @@ interface RoadResult {
   /** The process's resident set just before the timed work, and at its highest. */
   startMiB: number;
   peakMiB: number;
+  /** The JavaScript heap and the memory outside it still held right after the road, once collected. */
+  liveMiB: number;
   detail: string;
 }
 
@@ -516,7 +519,7 @@ async function runRoad(name: string, recordingFile: string): Promise<void> {
   const loud = console.log.bind(console);
   quiet();
   const dir = await mkdtemp(path.join(os.tmpdir(), 'noctava-bench-long-'));
-  const result: RoadResult = { ok: false, ms: 0, startMiB: 0, peakMiB: 0, detail: '' };
+  const result: RoadResult = { ok: false, ms: 0, startMiB: 0, peakMiB: 0, liveMiB: 0, detail: '' };
   // A rejection nobody handled is noted with the road's result, not lost with its process.
   const unhandled: string[] = [];
   process.on('unhandledRejection', (e) => unhandled.push(e instanceof Error ? e.message : String(e)));
@@ -566,7 +569,7 @@ function measureApart(name: string, recordingFile: string): Promise<RoadResult> 
   return new Promise((resolve) => {
     const child = spawn(
       process.execPath,
-      [...process.execArgv, fileURLToPath(import.meta.url), name, recordingFile],
+      [...process.execArgv, '--expose-gc', fileURLToPath(import.meta.url), name, recordingFile],
       {
         stdio: ['ignore', 'pipe', 'inherit'],
       },
@@ -586,6 +589,7 @@ function measureApart(name: string, recordingFile: string): Promise<RoadResult> 
           ms: 0,
           startMiB: 0,
           peakMiB: 0,
+          liveMiB: 0,
           detail:
             signal === 'SIGKILL' ? 'did not finish in time' : `the road's process ended (${code ?? signal})`,
         });
@@ -625,16 +629,16 @@ async function main(): Promise<void> {
     const r = await measureApart(name, recordingFile);
     rows.push({ name, r });
     console.log(
-      `\n${name}: ${r.ok ? 'ok' : 'FAILED'} in ${(r.ms / 1000).toFixed(1)} s; the process's resident set ${r.startMiB.toFixed(0)} MiB before, peak ${r.peakMiB.toFixed(0)} MiB` +
+      `\n${name}: ${r.ok ? 'ok' : 'FAILED'} in ${(r.ms / 1000).toFixed(1)} s; the process's resident set ${r.startMiB.toFixed(0)} MiB before, peak ${r.peakMiB.toFixed(0)} MiB, ${r.liveMiB.toFixed(0)} MiB still held after it` +
         `\n  ${r.detail}`,
     );
   }
   console.log(
-    `\n${'road'.padEnd(24)}  ${'result'.padEnd(6)}  ${'time s'.padStart(8)}  ${'peak MiB'.padStart(8)}  ${'before MiB'.padStart(10)}`,
+    `\n${'road'.padEnd(24)}  ${'result'.padEnd(6)}  ${'time s'.padStart(8)}  ${'peak MiB'.padStart(8)}  ${'before MiB'.padStart(10)}  ${'held after MiB'.padStart(14)}`,
   );
   for (const { name, r } of rows)
     console.log(
-      `${name.padEnd(24)}  ${(r.ok ? 'ok' : 'FAILED').padEnd(6)}  ${(r.ms / 1000).toFixed(1).padStart(8)}  ${r.peakMiB.toFixed(0).padStart(8)}  ${r.startMiB.toFixed(0).padStart(10)}`,
+      `${name.padEnd(24)}  ${(r.ok ? 'ok' : 'FAILED').padEnd(6)}  ${(r.ms / 1000).toFixed(1).padStart(8)}  ${r.peakMiB.toFixed(0).padStart(8)}  ${r.startMiB.toFixed(0).padStart(10)}  ${r.liveMiB.toFixed(0).padStart(14)}`,
     );
   const file = process.env[RESULTS_ENV];
   if (file) {
@@ -643,7 +647,7 @@ async function main(): Promise<void> {
       const ratio = r.ms / copyMs;
       const spreadOf = { median: ratio, min: ratio, max: ratio };
       const note = r.ok
-        ? `${(r.ms / 1000).toFixed(1)} s, peak ${r.peakMiB.toFixed(0)} MiB`
+        ? `${(r.ms / 1000).toFixed(1)} s, peak ${r.peakMiB.toFixed(0)} MiB (${r.startMiB.toFixed(0)} before)`
         : `FAILED: ${r.detail.slice(0, 120)}`;
       appendFileSync(
         file,
