@@ -9,7 +9,7 @@
 // host's channels and the stand-ins share the road's process, the app over the channel's WebSocket
 // transport where the road's test world has it: the peak is the process's resident set at its
 // highest (the stand-ins keep what they receive on disk), printed beside the resident set before the
-// road and the memory still held right after it once collected (a peak that is churn, not kept). Each road runs once and checks what
+// road and what the road left held once collected (a peak that is churn, not kept, leaves none). Each road runs once and checks what
 // arrived; a road that fails is reported as failed with its reason, and the benchmark then exits
 // with an error. The table's ratio is the road's time over one plain copy of the WAV on this disk
 // (node:fs copyFile), measured in the same run: a figure, no aim.
@@ -41,7 +41,7 @@ interface RoadResult {
   /** The process's resident set just before the timed work, and at its highest. */
   startMiB: number;
   peakMiB: number;
-  /** The JavaScript heap and the memory outside it still held right after the road, once collected. */
+  /** What the road left held: the JavaScript heap and the memory outside it, once collected, after it less before it. */
   liveMiB: number;
   detail: string;
 }
@@ -78,6 +78,17 @@ async function writeNoise(
 const mib = (kb: number) => kb / 1024;
 const residentMiB = () => process.memoryUsage.rss() / (1024 * 1024);
 const peakMiB = () => mib(process.resourceUsage().maxRSS);
+
+/** The JavaScript heap and the memory outside it once collected (the road's process runs with --expose-gc). */
+async function collectedMiB(): Promise<number> {
+  // Twice, a turn apart: buffers whose last holder goes in the first pass are freed in the second.
+  for (let i = 0; i < 2; i++) {
+    (globalThis as { gc?: () => void }).gc?.();
+    await new Promise((resolve) => setImmediate(resolve));
+  }
+  const m = process.memoryUsage();
+  return (m.heapUsed + m.external) / (1024 * 1024);
+}
 
 /** The app's last warnings, kept for the reason of a road that fails. */
 const warnings: string[] = [];
@@ -526,12 +537,14 @@ async function runRoad(name: string, recordingFile: string): Promise<void> {
   try {
     const detail = await road(
       async (work) => {
+        const before = await collectedMiB();
         result.startMiB = residentMiB();
         const t0 = performance.now();
         try {
           await work();
         } finally {
           result.ms = performance.now() - t0;
+          result.liveMiB = (await collectedMiB()) - before;
         }
       },
       dir,
@@ -629,16 +642,16 @@ async function main(): Promise<void> {
     const r = await measureApart(name, recordingFile);
     rows.push({ name, r });
     console.log(
-      `\n${name}: ${r.ok ? 'ok' : 'FAILED'} in ${(r.ms / 1000).toFixed(1)} s; the process's resident set ${r.startMiB.toFixed(0)} MiB before, peak ${r.peakMiB.toFixed(0)} MiB, ${r.liveMiB.toFixed(0)} MiB still held after it` +
+      `\n${name}: ${r.ok ? 'ok' : 'FAILED'} in ${(r.ms / 1000).toFixed(1)} s; the process's resident set ${r.startMiB.toFixed(0)} MiB before, peak ${r.peakMiB.toFixed(0)} MiB, ${r.liveMiB.toFixed(0)} MiB more held after it than before` +
         `\n  ${r.detail}`,
     );
   }
   console.log(
-    `\n${'road'.padEnd(24)}  ${'result'.padEnd(6)}  ${'time s'.padStart(8)}  ${'peak MiB'.padStart(8)}  ${'before MiB'.padStart(10)}  ${'held after MiB'.padStart(14)}`,
+    `\n${'road'.padEnd(24)}  ${'result'.padEnd(6)}  ${'time s'.padStart(8)}  ${'peak MiB'.padStart(8)}  ${'before MiB'.padStart(10)}  ${'kept MiB'.padStart(8)}`,
   );
   for (const { name, r } of rows)
     console.log(
-      `${name.padEnd(24)}  ${(r.ok ? 'ok' : 'FAILED').padEnd(6)}  ${(r.ms / 1000).toFixed(1).padStart(8)}  ${r.peakMiB.toFixed(0).padStart(8)}  ${r.startMiB.toFixed(0).padStart(10)}  ${r.liveMiB.toFixed(0).padStart(14)}`,
+      `${name.padEnd(24)}  ${(r.ok ? 'ok' : 'FAILED').padEnd(6)}  ${(r.ms / 1000).toFixed(1).padStart(8)}  ${r.peakMiB.toFixed(0).padStart(8)}  ${r.startMiB.toFixed(0).padStart(10)}  ${r.liveMiB.toFixed(0).padStart(8)}`,
     );
   const file = process.env[RESULTS_ENV];
   if (file) {
