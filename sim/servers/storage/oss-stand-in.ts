@@ -11,6 +11,7 @@ import { type ObjectBytes, PersistedObjects } from './persisted-objects.ts';
 import { PRECONDITION_FAILED, preconditionFails } from './preconditions.ts';
 import { escapeXml } from './s3-stand-in.ts';
 import {
+  bytesOf,
   decodePath,
   queryPairs,
   type RequestFacts,
@@ -203,7 +204,7 @@ export class OssStandIn extends StorageServer {
             'last-modified': new Date(object.lastModified).toUTCString(),
             'x-oss-object-acl': object.acl,
           },
-          file: { path: object.file, size: object.size },
+          file: bytesOf(object),
         };
       case 'DELETE':
         objects.delete(target.key);

@@ -10,6 +10,7 @@ import { type ObjectBytes, PersistedObjects } from './persisted-objects.ts';
 import { PRECONDITION_FAILED, preconditionFails } from './preconditions.ts';
 import { type SigV4Keys, verifySigV4 } from './sigv4-verifier.ts';
 import {
+  bytesOf,
   decodePath,
   type RequestFacts,
   type StandInCertificate,
@@ -135,7 +136,7 @@ export class S3StandIn extends StorageServer {
             etag: object.etag,
             'last-modified': new Date(object.lastModified).toUTCString(),
           },
-          file: { path: object.file, size: object.size },
+          file: bytesOf(object),
         };
       case 'DELETE':
         this.objects.delete(target.key);

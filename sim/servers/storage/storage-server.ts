@@ -14,7 +14,7 @@ import { type AddressInfo, createServer as createNetServer, type Server, type So
 import os from 'node:os';
 import path from 'node:path';
 import { streamBodyToFile } from '../body-to-file.ts';
-import type { ReceivedFile } from './persisted-objects.ts';
+import type { ObjectBytes, ReceivedFile } from './persisted-objects.ts';
 
 export interface StandInCertificate {
   certificatePem: string;
@@ -45,12 +45,21 @@ export interface ReceivedBody extends ReceivedFile {
   md5: Buffer;
 }
 
-/** What a script or a handler answers: a body given whole, or a file streamed from disk. */
+/** What a script or a handler answers: a body given whole, or an object's bytes streamed from disk. */
 export interface StorageAnswer {
   status: number;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
-  file?: { path: string; size: number };
+  /** Closed once sent (`bytesOf`). */
+  file?: { fd: number; size: number };
+}
+
+/**
+ * The object's bytes for an answer, opened in the same turn its fields are read: a write of the
+ * same key that lands before the answer is sent replaces the file, not what this answer reads.
+ */
+export function bytesOf(object: ObjectBytes): { fd: number; size: number } {
+  return { fd: openSync(object.file, 'r'), size: object.size };
 }
 
 /**
@@ -321,19 +330,14 @@ export abstract class StorageServer {
 
   /** Writes the answer; `truncate`: half its body, then the connection goes. */
   private send(request: StorageRequest, res: ServerResponse, answer: StorageAnswer, truncate: boolean): void {
-    if (this.stopped || res.destroyed) return;
+    if (this.stopped || res.destroyed) {
+      if (answer.file) closeSync(answer.file.fd);
+      return;
+    }
     const headers: Record<string, string | number> = { ...answer.headers };
     const noBody = request.method === 'HEAD' || answer.status === 204;
     if (answer.file) {
-      // Opened now, so that an object deleted or replaced meanwhile is still answered whole.
-      let fd: number;
-      try {
-        fd = openSync(answer.file.path, 'r');
-      } catch {
-        res.destroy();
-        return;
-      }
-      const size = answer.file.size;
+      const { fd, size } = answer.file;
       headers['content-length'] = size;
       res.writeHead(answer.status, headers);
       if (noBody || size === 0) {
