@@ -8,6 +8,7 @@
 // (noted in one untimed run: credential calls, object checks and writes, record calls) in the same
 // order to the same stand-ins over kept-alive connections; both must leave the same cloud rows and
 // objects. Run alone with `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
+import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
 import { isIP } from 'node:net';
@@ -309,7 +310,8 @@ async function uploads(): Promise<void> {
       method: r.method,
       path: r.rawQuery ? `${r.rawPath}?${r.rawQuery}` : r.rawPath,
       headers: r.headers,
-      body: r.body,
+      // Read as it is noted: the stand-in's file of the body goes with its answer.
+      body: r.body.file === null ? Buffer.alloc(0) : readFileSync(r.body.file),
     }));
     await before();
     await ours.run();

@@ -51,6 +51,7 @@ const BENCHES = [
   ['visual-editor.ts', 'visual editor'],
   ['visual-export.ts', 'visual export'],
   ['cloud.ts', 'cloud'],
+  ['long-recording.ts', 'long recording'],
 ] as const;
 
 function rowsIn(file: string): BenchRow[] {

@@ -15,7 +15,7 @@
 
 import { spawn } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import inspector from 'node:inspector/promises';
 import os from 'node:os';
 import path from 'node:path';
@@ -45,6 +45,7 @@ import {
 } from '../test/sync/sync-fixtures.ts';
 import { startSyncWorld } from '../test/sync/sync-world.ts';
 import { measurePaired, report, type Side, selected, spread } from './lib/paired.ts';
+import { loadRecording, saveRecording } from './lib/recording-file.ts';
 import { type ChannelSocket, serveChannelSocket } from './lib/ws-host.ts';
 
 /**
@@ -148,35 +149,6 @@ function libopusAloneMs(family: FamilyCase, recording: SimRecording): number {
 }
 
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/**
- * Writes the recording to `file`: its fields as one JSON line, then its packets, each after its
- * length in 4 bytes. Encoding ten minutes takes the encoder longer than a transfer, so it is made
- * once and every run's process reads it.
- */
-function saveRecording(recording: SimRecording, file: string): void {
-  const { packets = [], ...fields } = recording;
-  const parts: Uint8Array[] = [Buffer.from(`${JSON.stringify(fields)}\n`)];
-  for (const p of packets) {
-    const length = Buffer.alloc(4);
-    length.writeUInt32LE(p.length);
-    parts.push(length, p);
-  }
-  writeFileSync(file, Buffer.concat(parts));
-}
-
-function loadRecording(file: string): SimRecording {
-  const bytes = readFileSync(file);
-  const end = bytes.indexOf(0x0a);
-  const fields = JSON.parse(bytes.subarray(0, end).toString()) as Omit<SimRecording, 'packets'>;
-  const packets: Uint8Array[] = [];
-  for (let at = end + 1; at + 4 <= bytes.length; ) {
-    const n = bytes.readUInt32LE(at);
-    packets.push(new Uint8Array(bytes.subarray(at + 4, at + 4 + n)));
-    at += 4 + n;
-  }
-  return { ...fields, packets };
-}
 
 /** The world of one recorder with the app connected over a channel socket. */
 async function world(family: FamilyCase, recordingFile: string, perTurn: number) {

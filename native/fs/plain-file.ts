@@ -2,7 +2,7 @@
 // route serves) so that what is read is one plain file, and the open itself can never hang.
 
 import { constants, type Stats } from 'node:fs';
-import { type FileHandle, open, realpath } from 'node:fs/promises';
+import { type FileHandle, open, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 
 /** Why a path was not opened as a plain file. */
@@ -52,6 +52,11 @@ export async function openPlainFile(abs: string): Promise<{ handle: FileHandle; 
   }
 }
 
+/** The real path of an open descriptor where the system shows it (Linux); rejects elsewhere. */
+export type DescriptorPath = (fd: number) => Promise<string>;
+
+const procDescriptorPath: DescriptorPath = (fd) => realpath(`/proc/self/fd/${fd}`);
+
 /**
  * Opens `abs` as `openPlainFile` does and checks that the file opened lies inside `root` by its
  * real path. A check of the path's folders, however careful, is over before the open: a folder on
@@ -62,12 +67,12 @@ export async function openPlainFile(abs: string): Promise<{ handle: FileHandle; 
 export async function openPlainFileInside(
   root: string,
   abs: string,
+  descriptorPath: DescriptorPath = procDescriptorPath,
 ): Promise<{ handle: FileHandle; info: Stats; inside: string }> {
   const { handle, info } = await openPlainFile(abs);
   try {
     const realRoot = await realpath(root);
-    // The descriptor's own path where the system shows it (Linux); elsewhere the path's, after the open.
-    const real = await realpath(`/proc/self/fd/${handle.fd}`).catch(() => realpath(abs));
+    const real = await descriptorPath(handle.fd).catch(() => realPathOfOpened(abs, info));
     const inside = path.relative(realRoot, real);
     if (inside === '' || inside.startsWith(`..${path.sep}`) || inside === '..' || path.isAbsolute(inside))
       throw new PlainFileError(abs, 'outside');
@@ -76,4 +81,17 @@ export async function openPlainFileInside(
     await handle.close().catch(() => {});
     throw e instanceof PlainFileError ? e : new PlainFileError(abs, 'unreadable');
   }
+}
+
+/**
+ * Where the system does not show a descriptor's path: the path's real path, provided the file found
+ * there now is the one opened (same device and inode; it has no other name). A path resolved after
+ * the open may lead elsewhere than the open did: a folder swapped back from a link in between would
+ * otherwise pass a file read from outside as one inside.
+ */
+async function realPathOfOpened(abs: string, opened: Stats): Promise<string> {
+  const real = await realpath(abs);
+  const found = await stat(real);
+  if (found.dev !== opened.dev || found.ino !== opened.ino) throw new PlainFileError(abs, 'outside');
+  return real;
 }

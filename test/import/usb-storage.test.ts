@@ -180,12 +180,17 @@ describe('USB volumes on the host', () => {
           outcomes.set(code, (outcomes.get(code) ?? 0) + 1);
         }
       };
-      for (let round = 0; round < 400 && swapper.exitCode === null; round++)
+      // Copies go on until the swaps have met them: one copy refused because its open led out
+      // through the link, and one copied from the folder in place.
+      const raced = () => outcomes.has('path_refused') && outcomes.has('copied');
+      for (let round = 0; round < 2000 && swapper.exitCode === null && !raced(); round++)
         await Promise.all([one(), one(), one(), one(), one()]);
-      expect([...contents].filter((c) => c !== 'ID3 inside')).toEqual([]);
-      expect([...outcomes.keys()].every((k) => ['copied', 'path_refused', 'not_found'].includes(k))).toBe(
-        true,
-      );
+      expect(outcomes.get('path_refused')).toBeGreaterThan(0);
+      expect(outcomes.get('copied')).toBeGreaterThan(0);
+      expect([...contents]).toEqual(['ID3 inside']);
+      expect(
+        [...outcomes.keys()].filter((k) => !['copied', 'path_refused', 'not_found'].includes(k)),
+      ).toEqual([]);
     } finally {
       await writeFile(`${inside}.stop`, '');
       await exited;

@@ -144,15 +144,18 @@ describe('the cloud bucket', () => {
     const bytes = (text: string) => new TextEncoder().encode(text);
     const held = () =>
       Buffer.from(w.ossServer.object(buckets.cloudBuckets.asia, 'c/1.json')?.bytes ?? []).toString('utf8');
+    const storedTag = () => w.ossServer.object(buckets.cloudBuckets.asia, 'c/1.json')?.etag;
     expect(await cloud.queryObjectTag('c/1.json')).toBe(false);
     const first = await cloud.uploadDataIf(bytes('{"a":1}'), 'c/1.json', null);
-    expect(first).toEqual({ tag: expect.any(String) });
+    expect(first).toEqual({ tag: storedTag() });
     const tag = (first as { tag: string }).tag;
     expect(await cloud.queryObjectTag('c/1.json')).toBe(tag);
     // Another writer was first: "absent" and a stale tag no longer hold.
     expect(await cloud.uploadDataIf(bytes('{"b":1}'), 'c/1.json', null)).toBe('changed');
     const second = await cloud.uploadDataIf(bytes('{"a":2}'), 'c/1.json', tag);
-    expect(second).toEqual({ tag: expect.not.stringMatching(tag) });
+    // The tag handed back is the one the store now holds, and not the one it replaced.
+    expect(second).toEqual({ tag: storedTag() });
+    expect((second as { tag: string }).tag).not.toBe(tag);
     expect(await cloud.uploadDataIf(bytes('{"b":2}'), 'c/1.json', tag)).toBe('changed');
     expect(held()).toBe('{"a":2}');
     // A write without a condition (a share's) still replaces whatever is there.

@@ -517,3 +517,40 @@ describe('bad input ends in a failed stage, never a partial transcript', () => {
     expect(world.calls(SpeechPath.aliyunFlash)).toEqual([]);
   });
 });
+
+describe('a refused upload ends its job', () => {
+  // The store refuses the audio for good (as it refuses a body over its single-request limit):
+  // every attempt of both managers answers the same.
+  const S3_ENGINES = ENGINES.filter((e) => e.store === 's3');
+
+  it.each(S3_ENGINES.map((e) => [e.name, e] as const))(
+    '%s: the record fails with a message, nothing is submitted, and the next try starts clean',
+    async (_name, engine) => {
+      const uid = freshUid();
+      world.s3.script({ method: 'PUT' }, ...Array(12).fill({ status: 400, code: 'EntityTooLarge' }));
+      await world.setDeviceProfile({ asrEngine: engine.profileEngine, areaType: 1 });
+      const record = await world.record(uid, tone20, 20);
+      await world.mgr.transcribe({ mounted: true }, record, 0, engine.row());
+      expect(await world.settled(uid)).toBe(RecordTransState.none);
+      const stored = await world.records.getRecordWithFileId(uid);
+      expect([stored?.transState, stored?.transTaskId || '', stored?.transTaskState]).toEqual([
+        RecordTransState.none,
+        '',
+        0,
+      ]);
+      expect(world.toasts).toEqual([FAIL_TIPS]);
+      expect(world.calls(engine.path)).toEqual([]);
+      expect(world.queue.isTranslateIng(uid)).toBe(false);
+
+      world.s3.clearScripts();
+      world.toasts.length = 0;
+      await world.mgr.transcribe({ mounted: true }, record, 0, engine.row());
+      if (engine.queued) await world.pollUntilDone(uid);
+      expect((await world.transcript(uid))?.sentences.length).toBeGreaterThan(0);
+      expect((await world.records.getRecordWithFileId(uid))?.transState).toBe(RecordTransState.transcribed);
+      expect(world.toasts).toEqual([]);
+      expect(world.objectsLeft()).toEqual([]);
+    },
+    60_000,
+  );
+});

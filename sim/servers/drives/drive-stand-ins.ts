@@ -3,16 +3,29 @@
 // 202 until the last) and Dropbox (an upload session finished with the file in one POST, its commit
 // in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
 // the real server opens them with each drive; each drive has a consent page that links an account,
-// and faults a test can switch on. The files land in memory, by drive, folder and name. The consent
+// and faults a test can switch on. The files land on disk, by drive, folder and name: each body is
+// streamed to a file and digested as it arrives, up to what each drive takes in one request. The consent
 // pages, which a person's browser opens, are served over plain HTTP on 127.0.0.1 beside it: the
 // launch's certificate authority is trusted by the host alone, and a browser counts the loopback as
 // a secure origin.
 
 import { createHash, type Hash, randomBytes } from 'node:crypto';
+import { mkdtempSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { streamBodyToFile } from '../body-to-file.ts';
 import type { StandInTls } from '../main/main-api-server.ts';
+
+/** What one request may carry, as each drive documents it: a whole file to Google Drive (up to the
+ * 5 GiB a single request is held to here), a range under 60 MiB to OneDrive, 150 MiB to Dropbox. */
+const REQUEST_LIMIT: Record<DriveName, number> = {
+  GOOGLE_DRIVE: 5 * 1024 ** 3,
+  ONEDRIVE: 60 * 1024 * 1024 - 1,
+  DROPBOX: 150 * 1024 * 1024,
+};
 
 export const DRIVE_IDS = ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const;
 export type DriveName = (typeof DRIVE_IDS)[number];
@@ -34,8 +47,10 @@ export interface DriveFile {
   drive: DriveName;
   folder: string;
   name: string;
-  /** Empty when the stand-in keeps digests only. */
-  bytes: Buffer;
+  /** Where its bytes lie; null when the stand-in keeps digests only. */
+  file: string | null;
+  /** Read from `file` at each use (empty without one): for small files, never audio on a path. */
+  readonly bytes: Buffer;
   length: number;
   sha256: string;
   id: string;
@@ -66,7 +81,8 @@ interface OpenSession {
   folder: string;
   name: string;
   total: number;
-  received: Buffer[];
+  /** The ranges received so far, in place; null when bytes are not kept. */
+  file: string | null;
   receivedBytes: number;
   digest: Hash;
   accessToken: string;
@@ -97,6 +113,8 @@ export class DriveStandIns {
   private readonly consentListeners = new Set<ConsentListener>();
   private readonly sockets = new Set<Socket>();
   private counter = 0;
+  /** The stand-in's own folder of files and bodies being received, removed when it stops. */
+  private readonly folder = mkdtempSync(path.join(os.tmpdir(), 'noctava-drives-'));
 
   private constructor(
     private readonly server: Server,
@@ -165,12 +183,16 @@ export class DriveStandIns {
       folder: folderName,
       name: fileName,
       total: bytesSize,
-      received: [],
+      file: null,
       receivedBytes: 0,
       digest: createHash('sha256'),
       accessToken: randomBytes(18).toString('base64url'),
       path: `/${folderName}/${fileName}`,
     };
+    if (drive === 'ONEDRIVE' && this.keepBytes) {
+      session.file = this.fileIn('session');
+      writeFileSync(session.file, '', { mode: 0o600 });
+    }
     this.sessions.set(id, session);
     if (drive === 'DROPBOX')
       return { mode: 'dropbox_session', sessionId: id, accessToken: session.accessToken, path: session.path };
@@ -205,42 +227,47 @@ export class DriveStandIns {
     for (const socket of this.sockets) socket.destroy();
     return Promise.all(
       [this.server, this.pages].map((s) => new Promise<void>((resolve) => s.close(() => resolve()))),
-    ).then(() => {});
+    ).then(() => rmSync(this.folder, { recursive: true, force: true }));
   }
 
   private async onRequest(req: IncomingMessage, res: ServerResponse): Promise<void> {
-    const chunks: Buffer[] = [];
-    for await (const chunk of req) chunks.push(chunk as Buffer);
-    const body = Buffer.concat(chunks);
     const url = new URL(req.url ?? '/', this.baseUrl);
     const headers: Record<string, string> = {};
     for (const [k, v] of Object.entries(req.headers))
       headers[k] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
+    const upload = /^\/(google|onedrive)\/upload\/([\w-]+)$/.exec(url.pathname);
+    const drive: DriveName | null =
+      upload && req.method === 'PUT'
+        ? upload[1] === 'google'
+          ? 'GOOGLE_DRIVE'
+          : 'ONEDRIVE'
+        : req.method === 'POST' && url.pathname === '/2/files/upload_session/finish'
+          ? 'DROPBOX'
+          : null;
+    // Whatever is received goes with the answer unless it was kept as a file.
+    const spool = { file: null as string | null };
     try {
-      const upload = /^\/(google|onedrive)\/upload\/([\w-]+)$/.exec(url.pathname);
-      if (upload && req.method === 'PUT') {
-        const drive = upload[1] === 'google' ? 'GOOGLE_DRIVE' : 'ONEDRIVE';
-        this.requests.push({ drive, method: 'PUT', path: url.pathname, headers, length: body.length });
-        if (this.faulted(drive, res)) return;
-        if (drive === 'GOOGLE_DRIVE') this.googlePut(upload[2]!, headers, body, res);
-        else this.oneDrivePut(upload[2]!, headers, body, res);
+      if (drive === null) {
+        await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT.GOOGLE_DRIVE });
+        json(res, 404, { error: 'no such endpoint' });
         return;
       }
-      if (req.method === 'POST' && url.pathname === '/2/files/upload_session/finish') {
-        this.requests.push({
-          drive: 'DROPBOX',
-          method: 'POST',
-          path: url.pathname,
-          headers,
-          length: body.length,
-        });
-        if (this.faulted('DROPBOX', res)) return;
-        this.dropboxFinish(headers, body, res);
+      const note = (length: number) =>
+        this.requests.push({ drive, method: req.method ?? '', path: url.pathname, headers, length });
+      if (this.faults.get(drive)) {
+        note(await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT[drive] }));
+        this.faulted(drive, res);
         return;
       }
-      json(res, 404, { error: 'no such endpoint' });
+      if (drive === 'GOOGLE_DRIVE') await this.googlePut(upload![2]!, headers, req, res, note, spool);
+      else if (drive === 'ONEDRIVE') await this.oneDrivePut(upload![2]!, headers, req, res, note);
+      else await this.dropboxFinish(headers, req, res, note, spool);
     } catch (e) {
-      json(res, 400, { error: String(e) });
+      // An upload the app cut off (or one past what the drive takes) has no one to answer.
+      if (req.destroyed || !req.complete) res.destroy();
+      else if (!res.headersSent) json(res, 400, { error: String(e) });
+    } finally {
+      if (spool.file !== null) rmSync(spool.file, { force: true });
     }
   }
 
@@ -265,13 +292,27 @@ export class DriveStandIns {
     return s && s.drive === drive ? s : null;
   }
 
-  private googlePut(id: string, headers: Record<string, string>, body: Buffer, res: ServerResponse): boolean {
+  private async googlePut(
+    id: string,
+    headers: Record<string, string>,
+    req: IncomingMessage,
+    res: ServerResponse,
+    note: (length: number) => void,
+    spool: { file: string | null },
+  ): Promise<boolean> {
     const s = this.session(id, 'GOOGLE_DRIVE');
+    if (s && this.keepBytes) spool.file = this.fileIn('incoming');
+    const digest = createHash('sha256');
+    const n = await streamBodyToFile(req, {
+      file: spool.file,
+      digests: [digest],
+      limit: REQUEST_LIMIT.GOOGLE_DRIVE,
+    });
+    note(n);
     if (!s) return json(res, 404, { error: 'upload session not found' });
-    const n = body.length;
     if (headers['content-range'] !== `bytes 0-${n - 1}/${n}` || n !== s.total)
       return json(res, 400, { error: `bad range ${headers['content-range']} for ${n} of ${s.total}` });
-    const file = this.store(s, body);
+    const file = this.store(s, spool, n, digest);
     this.sessions.delete(id);
     return json(res, 200, {
       id: file.id,
@@ -280,29 +321,60 @@ export class DriveStandIns {
     });
   }
 
-  private oneDrivePut(
+  private async oneDrivePut(
     id: string,
     headers: Record<string, string>,
-    body: Buffer,
+    req: IncomingMessage,
     res: ServerResponse,
-  ): boolean {
+    note: (length: number) => void,
+  ): Promise<boolean> {
     const s = this.session(id, 'ONEDRIVE');
-    if (!s) return json(res, 404, { error: 'upload session not found' });
     const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
+    const [from, to, total] = range ? [Number(range[1]), Number(range[2]), Number(range[3])] : [0, -1, 0];
+    const fits = s !== null && range !== null && from === s.receivedBytes && total === s.total && to < total;
+    // The range is written in place and digested on a copy: a range cut off changes nothing.
+    const digest = fits ? s.digest.copy() : createHash('sha256');
+    const n = await streamBodyToFile(req, {
+      file: fits ? s.file : null,
+      start: from,
+      digests: [digest],
+      limit: REQUEST_LIMIT.ONEDRIVE,
+    });
+    note(n);
+    if (!s) return json(res, 404, { error: 'upload session not found' });
     if (!range) return json(res, 400, { error: 'Content-Range required' });
-    const [from, to, total] = [Number(range[1]), Number(range[2]), Number(range[3])];
-    if (from !== s.receivedBytes || to - from + 1 !== body.length || total !== s.total)
+    if (!fits || to - from + 1 !== n)
       return json(res, 416, { error: `expected bytes ${s.receivedBytes}- of ${s.total}` });
-    if (this.keepBytes) s.received.push(body);
-    s.digest.update(body);
-    s.receivedBytes += body.length;
+    s.digest = digest;
+    s.receivedBytes += n;
     if (s.receivedBytes < s.total) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
-    const file = this.store(s, Buffer.concat(s.received), s.receivedBytes, true);
+    if (s.file !== null) truncateSync(s.file, s.total);
+    const file = this.store(s, { file: s.file }, s.receivedBytes, s.digest);
     this.sessions.delete(id);
     return json(res, 201, { id: file.id, name: s.name, webUrl: `${this.baseUrl}/onedrive/file/${file.id}` });
   }
 
-  private dropboxFinish(headers: Record<string, string>, body: Buffer, res: ServerResponse): boolean {
+  private async dropboxFinish(
+    headers: Record<string, string>,
+    req: IncomingMessage,
+    res: ServerResponse,
+    note: (length: number) => void,
+    spool: { file: string | null },
+  ): Promise<boolean> {
+    if (Number(headers['content-length']) > REQUEST_LIMIT.DROPBOX) {
+      note(0);
+      // Not read: the connection goes with the answer.
+      res.shouldKeepAlive = false;
+      return json(res, 409, { error_summary: 'payload_too_large/' });
+    }
+    const digest = createHash('sha256');
+    if (this.keepBytes) spool.file = this.fileIn('incoming');
+    const n = await streamBodyToFile(req, {
+      file: spool.file,
+      digests: [digest],
+      limit: REQUEST_LIMIT.DROPBOX,
+    });
+    note(n);
     const raw = headers['dropbox-api-arg'] ?? '';
     // The header is read as Dropbox reads it: ASCII only, anything else is carried as \uXXXX.
     if (!/^[\x20-\x7e]*$/.test(raw)) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII' });
@@ -314,25 +386,36 @@ export class DriveStandIns {
     if (!s) return json(res, 404, { error_summary: 'lookup_failed/not_found/' });
     if (headers.authorization !== `Bearer ${s.accessToken}`)
       return json(res, 401, { error_summary: 'invalid_access_token/' });
-    if (arg.cursor?.offset !== 0 || arg.commit?.path !== s.path || body.length !== s.total)
+    if (arg.cursor?.offset !== 0 || arg.commit?.path !== s.path || n !== s.total)
       return json(res, 409, { error_summary: 'incorrect_offset/' });
-    const file = this.store(s, body);
+    const file = this.store(s, spool, n, digest);
     this.sessions.delete(arg.cursor.session_id ?? '');
     return json(res, 200, { id: `id:${file.id}`, name: s.name, path_display: s.path });
   }
 
-  /** `digested`: the session's digest has already taken the bytes, piece by piece. */
-  private store(s: OpenSession, bytes: Buffer, length = bytes.length, digested = false): DriveFile {
-    if (!digested) s.digest.update(bytes);
-    const file: DriveFile = {
+  /** Keeps the received bytes (`body.file`, taken from the caller) as the drive's file of the session. */
+  private store(s: OpenSession, body: { file: string | null }, length: number, digest: Hash): DriveFile {
+    const id = `f${++this.counter}`;
+    let kept: string | null = null;
+    if (body.file !== null) {
+      kept = this.fileIn(id);
+      renameSync(body.file, kept);
+      body.file = null;
+    }
+    const stored = kept;
+    const file = {
       drive: s.drive,
       folder: s.folder,
       name: s.name,
-      bytes: this.keepBytes ? bytes : Buffer.alloc(0),
+      file: stored,
       length,
-      sha256: s.digest.digest('hex'),
-      id: `f${++this.counter}`,
-    };
+      sha256: digest.digest('hex'),
+      id,
+    } as DriveFile;
+    Object.defineProperty(file, 'bytes', {
+      get: () => (stored === null ? Buffer.alloc(0) : readFileSync(stored)),
+      enumerable: false,
+    });
     const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
     const at =
       (this.nameConflicts.get(s.drive) ?? 'replace') === 'keepBoth'
@@ -340,9 +423,15 @@ export class DriveStandIns {
         : this.stored.findIndex(
             (f) => f.drive === s.drive && same(f.folder, s.folder) && same(f.name, s.name),
           );
-    if (at >= 0) this.stored.splice(at, 1, file);
-    else this.stored.push(file);
+    if (at >= 0) {
+      const replaced = this.stored.splice(at, 1, file)[0]!;
+      if (replaced.file !== null) rmSync(replaced.file, { force: true });
+    } else this.stored.push(file);
     return file;
+  }
+
+  private fileIn(kind: string): string {
+    return path.join(this.folder, `${kind}-${randomBytes(8).toString('hex')}`);
   }
 
   private consentPage(url: URL, res: ServerResponse): boolean {

@@ -1,5 +1,5 @@
 // A stand-in of the OSS buckets: virtual-host addresses (the bucket is read from the Host header),
-// PUT, GET, HEAD and DELETE of objects kept in memory per bucket, access by the temporary
+// PUT, GET, HEAD and DELETE of objects kept on disk per bucket, access by the temporary
 // credentials it issued (through the main server's credential routes) until they expire. Requests
 // are checked by the service's published schemes, written here on their own: the header signature
 // (HMAC-SHA1 over verb, digest, type, date, the "x-oss-" headers and the resource) with its security
@@ -7,10 +7,11 @@
 
 import { createHash, createHmac, randomBytes, timingSafeEqual } from 'node:crypto';
 import path from 'node:path';
-import { PersistedObjects } from './persisted-objects.ts';
+import { type ObjectBytes, PersistedObjects } from './persisted-objects.ts';
 import { PRECONDITION_FAILED, preconditionFails } from './preconditions.ts';
 import { escapeXml } from './s3-stand-in.ts';
 import {
+  bytesOf,
   decodePath,
   queryPairs,
   type RequestFacts,
@@ -20,14 +21,15 @@ import {
   StorageServer,
 } from './storage-server.ts';
 
-export interface OssObject {
-  bytes: Buffer;
+interface OssFields {
   contentType: string;
   acl: 'private' | 'public-read';
   storageClass: string;
   etag: string;
   lastModified: number;
 }
+
+export type OssObject = OssFields & ObjectBytes;
 
 export interface IssuedOssCredentials {
   AccessKeyId: string;
@@ -58,13 +60,13 @@ const DEFAULT_LIFETIME_MS = 3_600_000;
 
 export class OssStandIn extends StorageServer {
   /** Objects by bucket, then key. */
-  readonly buckets = new Map<string, Map<string, OssObject>>();
+  readonly buckets = new Map<string, PersistedObjects<OssFields>>();
   private readonly grants = new Map<string, Grant>();
   private readonly endpointName: string;
   private readonly objectsFolder: string | null;
 
   private constructor(options: OssStandInOptions) {
-    super(options.tls);
+    super(options.tls, options.objectsFolder ?? null);
     this.endpointName = `oss.${options.domain}`;
     this.objectsFolder = options.objectsFolder ?? null;
     for (const b of options.buckets) this.bucket(b);
@@ -125,10 +127,13 @@ export class OssStandIn extends StorageServer {
 
   /** Stores an object directly (a zero-byte one, for one). */
   putObject(bucket: string, key: string, bytes: Uint8Array, acl: OssObject['acl'] = 'private'): void {
-    this.bucket(bucket).set(
-      key,
-      stored(Buffer.from(bytes), 'application/octet-stream', acl, 'Standard', this.now()),
-    );
+    this.bucket(bucket).put(key, bytes, {
+      contentType: 'application/octet-stream',
+      acl,
+      storageClass: 'Standard',
+      etag: etagOf(createHash('md5').update(bytes).digest()),
+      lastModified: this.now(),
+    });
   }
 
   /** Removes an object, as the main server does for the app; false when the bucket is unknown. */
@@ -179,14 +184,13 @@ export class OssStandIn extends StorageServer {
         if (preconditionFails(req.headers, object?.etag))
           return this.errorBody(412, 'PreconditionFailed', PRECONDITION_FAILED, req);
         const acl = req.headers['x-oss-object-acl'] === 'public-read' ? 'public-read' : 'private';
-        const obj = stored(
-          req.body,
-          req.headers['content-type'] ?? 'application/octet-stream',
+        const obj = objects.adopt(target.key, req.body, {
+          contentType: req.headers['content-type'] ?? 'application/octet-stream',
           acl,
-          req.headers['x-oss-storage-class'] ?? 'Standard',
-          this.now(),
-        );
-        objects.set(target.key, obj);
+          storageClass: req.headers['x-oss-storage-class'] ?? 'Standard',
+          etag: etagOf(req.body.md5),
+          lastModified: this.now(),
+        });
         return { status: 200, headers: { etag: obj.etag } };
       }
       case 'GET':
@@ -196,12 +200,11 @@ export class OssStandIn extends StorageServer {
           status: 200,
           headers: {
             'content-type': object.contentType,
-            'content-length': String(object.bytes.length),
             etag: object.etag,
             'last-modified': new Date(object.lastModified).toUTCString(),
             'x-oss-object-acl': object.acl,
           },
-          body: object.bytes,
+          file: bytesOf(object),
         };
       case 'DELETE':
         objects.delete(target.key);
@@ -310,12 +313,10 @@ export class OssStandIn extends StorageServer {
     );
   }
 
-  private bucket(name: string): Map<string, OssObject> {
+  private bucket(name: string): PersistedObjects<OssFields> {
     let objects = this.buckets.get(name);
     if (!objects) {
-      objects = new PersistedObjects(
-        this.objectsFolder === null ? null : path.join(this.objectsFolder, name),
-      );
+      objects = new PersistedObjects(path.join(this.workFolder, name), { keep: this.objectsFolder !== null });
       this.buckets.set(name, objects);
     }
     return objects;
@@ -345,19 +346,4 @@ function stringToSign(
   return `${method}\n${headers['content-md5'] ?? ''}\n${headers['content-type'] ?? ''}\n${dateOrExpires}\n${ossHeaders}${resource}`;
 }
 
-function stored(
-  bytes: Buffer,
-  contentType: string,
-  acl: OssObject['acl'],
-  storageClass: string,
-  now: number,
-): OssObject {
-  return {
-    bytes,
-    contentType,
-    acl,
-    storageClass,
-    etag: `"${createHash('md5').update(bytes).digest('hex').toUpperCase()}"`,
-    lastModified: now,
-  };
-}
+const etagOf = (md5: Buffer) => `"${md5.toString('hex').toUpperCase()}"`;

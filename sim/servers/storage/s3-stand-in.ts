@@ -1,14 +1,16 @@
 // A stand-in of the S3-compatible object store: one account, path-style addresses
-// ("https://<account>.<suffix>/<bucket>/<key>"), PUT, GET, HEAD and DELETE of objects kept in memory
-// (and in a folder of the data folder, when given one).
+// ("https://<account>.<suffix>/<bucket>/<key>"), PUT, GET, HEAD and DELETE of objects kept on disk
+// (in a folder of the data folder when given one, else in the stand-in's own until it stops).
 // Every request must carry a valid signature version 4, in its header or as a presigned query, with
 // the per-launch key of the account; an expired URL is refused as the service refuses it.
 
 import { createHash, randomBytes } from 'node:crypto';
-import { PersistedObjects } from './persisted-objects.ts';
+import path from 'node:path';
+import { type ObjectBytes, PersistedObjects } from './persisted-objects.ts';
 import { PRECONDITION_FAILED, preconditionFails } from './preconditions.ts';
 import { type SigV4Keys, verifySigV4 } from './sigv4-verifier.ts';
 import {
+  bytesOf,
   decodePath,
   type RequestFacts,
   type StandInCertificate,
@@ -17,12 +19,13 @@ import {
   StorageServer,
 } from './storage-server.ts';
 
-export interface StoredObject {
-  bytes: Buffer;
+interface ObjectFields {
   contentType: string;
   etag: string;
   lastModified: number;
 }
+
+export type StoredObject = ObjectFields & ObjectBytes;
 
 export interface S3StandInOptions {
   tls: StandInCertificate;
@@ -41,7 +44,7 @@ export interface S3StandInOptions {
 
 export class S3StandIn extends StorageServer {
   /** Objects of the audio bucket by key. */
-  readonly objects: Map<string, StoredObject>;
+  readonly objects: PersistedObjects<ObjectFields>;
   readonly accountId: string;
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
@@ -50,8 +53,11 @@ export class S3StandIn extends StorageServer {
   private readonly hostName: string;
 
   private constructor(options: S3StandInOptions) {
-    super(options.tls);
-    this.objects = new PersistedObjects(options.objectsFolder ?? null);
+    super(options.tls, options.objectsFolder ?? null);
+    const kept = options.objectsFolder !== undefined && options.objectsFolder !== null;
+    this.objects = new PersistedObjects(kept ? this.workFolder : path.join(this.workFolder, 'objects'), {
+      keep: kept,
+    });
     this.accountId = options.accountId ?? randomBytes(16).toString('hex');
     this.accessKeyId = options.accessKeyId ?? randomBytes(16).toString('hex');
     this.secretAccessKey = options.secretAccessKey ?? randomBytes(32).toString('hex');
@@ -83,7 +89,11 @@ export class S3StandIn extends StorageServer {
 
   /** Stores an object directly, as if uploaded (a zero-byte object, for one). */
   putObject(key: string, bytes: Uint8Array, contentType = 'application/octet-stream'): void {
-    this.objects.set(key, stored(Buffer.from(bytes), contentType, this.now()));
+    this.objects.put(key, bytes, {
+      contentType,
+      etag: etagOf(createHash('md5').update(bytes).digest()),
+      lastModified: this.now(),
+    });
   }
 
   protected facts(req: StorageRequest): RequestFacts | null {
@@ -109,8 +119,11 @@ export class S3StandIn extends StorageServer {
           return this.errorBody(400, 'IncompleteBody', 'the body is shorter than its content-length', req);
         if (preconditionFails(req.headers, object?.etag))
           return this.errorBody(412, 'PreconditionFailed', PRECONDITION_FAILED, req);
-        const obj = stored(req.body, req.headers['content-type'] ?? 'application/octet-stream', this.now());
-        this.objects.set(target.key, obj);
+        const obj = this.objects.adopt(target.key, req.body, {
+          contentType: req.headers['content-type'] ?? 'application/octet-stream',
+          etag: etagOf(req.body.md5),
+          lastModified: this.now(),
+        });
         return { status: 200, headers: { etag: obj.etag } };
       }
       case 'GET':
@@ -120,11 +133,10 @@ export class S3StandIn extends StorageServer {
           status: 200,
           headers: {
             'content-type': object.contentType,
-            'content-length': String(object.bytes.length),
             etag: object.etag,
             'last-modified': new Date(object.lastModified).toUTCString(),
           },
-          body: object.bytes,
+          file: bytesOf(object),
         };
       case 'DELETE':
         this.objects.delete(target.key);
@@ -148,14 +160,7 @@ export class S3StandIn extends StorageServer {
   }
 }
 
-function stored(bytes: Buffer, contentType: string, now: number): StoredObject {
-  return {
-    bytes,
-    contentType,
-    etag: `"${createHash('md5').update(bytes).digest('hex')}"`,
-    lastModified: now,
-  };
-}
+const etagOf = (md5: Buffer) => `"${md5.toString('hex')}"`;
 
 function signingOf(req: StorageRequest): RequestFacts['signing'] {
   if (req.headers.authorization !== undefined) return 'header';

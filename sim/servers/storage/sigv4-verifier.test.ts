@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { describe, expect, it } from 'vitest';
 import { type SigV4Request, verifySigV4 } from './sigv4-verifier.ts';
 
@@ -15,7 +16,7 @@ const HEADER_SIGNED: SigV4Request = {
   method: 'GET',
   rawPath: '/test.txt',
   rawQuery: '',
-  body: new Uint8Array(),
+  body: { sha256: EMPTY_SHA },
   headers: {
     host: 'examplebucket.s3.amazonaws.com',
     range: 'bytes=0-9',
@@ -30,7 +31,7 @@ const PRESIGNED: SigV4Request = {
   rawPath: '/test.txt',
   rawQuery:
     'X-Amz-Algorithm=AWS4-HMAC-SHA256&X-Amz-Credential=AKIAIOSFODNN7EXAMPLE%2F20130524%2Fus-east-1%2Fs3%2Faws4_request&X-Amz-Date=20130524T000000Z&X-Amz-Expires=86400&X-Amz-SignedHeaders=host&X-Amz-Signature=aeeed9bbccd4d02ee5c0109b86d86835f995330da4c265957d157751f604d404',
-  body: new Uint8Array(),
+  body: { sha256: EMPTY_SHA },
   headers: { host: 'examplebucket.s3.amazonaws.com' },
 };
 
@@ -58,7 +59,14 @@ describe('signature version 4 check', () => {
     ['another path', { ...HEADER_SIGNED, rawPath: '/test2.txt' }, KEYS, SIGNED_AT, 'SignatureDoesNotMatch'],
     [
       'a body that is not the signed one',
-      { ...HEADER_SIGNED, body: new Uint8Array([1]) },
+      {
+        ...HEADER_SIGNED,
+        body: {
+          sha256: createHash('sha256')
+            .update(new Uint8Array([1]))
+            .digest('hex'),
+        },
+      },
       KEYS,
       SIGNED_AT,
       'XAmzContentSHA256Mismatch',

@@ -21,7 +21,8 @@ export interface SigV4Request {
   rawQuery: string;
   /** Lower-case names. */
   headers: Record<string, string>;
-  body: Uint8Array;
+  /** The body's SHA-256 in hex, taken as it arrived. */
+  body: { sha256: string };
 }
 
 export type SigV4Outcome =
@@ -104,7 +105,7 @@ function verifyHeader(req: SigV4Request, keys: SigV4Keys, nowMs: number): SigV4O
   if (payload !== UNSIGNED) {
     if (!/^[0-9a-f]{64}$/.test(payload))
       return bad('InvalidRequest', `payload hash ${payload} is not supported`);
-    if (payload !== sha256Hex(req.body))
+    if (payload !== req.body.sha256)
       return bad('XAmzContentSHA256Mismatch', 'the body does not match its x-amz-content-sha256');
   }
   return check(req, keys, m[1]!, m[2]!, m[3]!, amzDate, payload, null, 'header');

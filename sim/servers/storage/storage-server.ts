@@ -1,11 +1,20 @@
 // The common part of the storage stand-ins: HTTPS on a loopback port with a certificate of the
 // caller's authority, every request recorded, scripted answers and faults per request (a status, a
 // stall, a drip, a reset, a dropped connection) and connection faults (refused, a silent handshake).
-// The stand-in's clock can be moved, so that expiries are tried without waiting for them.
+// The stand-in's clock can be moved, so that expiries are tried without waiting for them. Bodies
+// of any size a real store takes in one request are streamed to a file and hashed as they arrive,
+// and objects are answered from their files as a stream: nothing the size of a recording is held in
+// memory.
 
+import { createHash, randomBytes } from 'node:crypto';
+import { closeSync, createReadStream, mkdirSync, mkdtempSync, openSync, rmSync } from 'node:fs';
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { createServer as createHttpsServer } from 'node:https';
 import { type AddressInfo, createServer as createNetServer, type Server, type Socket } from 'node:net';
+import os from 'node:os';
+import path from 'node:path';
+import { streamBodyToFile } from '../body-to-file.ts';
+import type { ObjectBytes, ReceivedFile } from './persisted-objects.ts';
 
 export interface StandInCertificate {
   certificatePem: string;
@@ -21,16 +30,36 @@ export interface StorageRequest {
   host: string;
   /** Names lower-case; repeated headers joined with ", ". */
   headers: Record<string, string>;
-  body: Buffer;
+  body: ReceivedBody;
   /** The stand-in's time when it arrived. */
   at: number;
 }
 
-/** What a script or a handler answers. */
+/**
+ * A request body as it arrived: its length and digests, and its bytes in a file until the request
+ * is answered (a handler that keeps them moves the file away).
+ */
+export interface ReceivedBody extends ReceivedFile {
+  /** Hex. */
+  sha256: string;
+  md5: Buffer;
+}
+
+/** What a script or a handler answers: a body given whole, or an object's bytes streamed from disk. */
 export interface StorageAnswer {
   status: number;
   headers?: Record<string, string>;
   body?: Uint8Array | string;
+  /** Closed once sent (`bytesOf`). */
+  file?: { fd: number; size: number };
+}
+
+/**
+ * The object's bytes for an answer, opened in the same turn its fields are read: a write of the
+ * same key that lands before the answer is sent replaces the file, not what this answer reads.
+ */
+export function bytesOf(object: ObjectBytes): { fd: number; size: number } {
+  return { fd: openSync(object.file, 'r'), size: object.size };
 }
 
 /**
@@ -61,7 +90,8 @@ export interface RequestFacts {
 
 export type ConnectionFault = 'refuse' | 'stallHandshake' | null;
 
-const MAX_BODY = 256 * 1024 * 1024;
+/** The largest body the stores take in a single request (a larger object goes in parts). */
+export const MAX_SINGLE_UPLOAD_BYTES = 5 * 1024 ** 3;
 
 export abstract class StorageServer {
   readonly requests: StorageRequest[] = [];
@@ -77,8 +107,20 @@ export abstract class StorageServer {
   private fault: ConnectionFault = null;
   private boundPort = 0;
   private stopped = false;
+  /** Where bodies are received; inside `workFolder`, so that a kept body is renamed, not copied. */
+  private readonly incoming: string;
+  private readonly ownsWorkFolder: boolean;
+  /** The objects' folder when none is given: the stand-in's own, removed when it stops. */
+  protected readonly workFolder: string;
 
-  protected constructor(tls: StandInCertificate) {
+  /** `folder`: where the stand-in keeps its objects and receives bodies; a temporary one of its own when null. */
+  protected constructor(tls: StandInCertificate, folder: string | null) {
+    this.ownsWorkFolder = folder === null;
+    this.workFolder = folder ?? mkdtempSync(path.join(os.tmpdir(), 'noctava-objects-'));
+    this.incoming = path.join(this.workFolder, '.incoming');
+    // What a stopped or crashed stand-in was receiving is never an object.
+    rmSync(this.incoming, { recursive: true, force: true });
+    mkdirSync(this.incoming, { recursive: true, mode: 0o700 });
     this.inner = createHttpsServer(
       { cert: tls.certificatePem, key: tls.privateKeyPem },
       (req, res) => void this.onRequest(req, res),
@@ -130,6 +172,8 @@ export abstract class StorageServer {
     for (const s of this.sockets) s.destroy();
     this.sockets.clear();
     await this.closeListener();
+    if (this.ownsWorkFolder) rmSync(this.workFolder, { recursive: true, force: true });
+    else rmSync(this.incoming, { recursive: true, force: true });
   }
 
   protected listen(port: number): Promise<void> {
@@ -204,17 +248,43 @@ export abstract class StorageServer {
       rawQuery: q < 0 ? '' : raw.slice(q + 1),
       host: req.headers.host ?? '',
       headers: headerRecord(req),
-      body: Buffer.alloc(0),
+      body: { file: null, length: 0, sha256: EMPTY_SHA256, md5: EMPTY_MD5 },
       at: this.now(),
     };
     const scripted = this.takeScript(this.facts(request));
     if (scripted && 'fault' in scripted && scripted.fault === 'stallUnread') return this.record(request);
+    if (Number(request.headers['content-length']) > MAX_SINGLE_UPLOAD_BYTES) {
+      this.record(request);
+      const tooLarge = this.errorBody(
+        400,
+        'EntityTooLarge',
+        'Your proposed upload exceeds the maximum allowed object size.',
+        request,
+      );
+      // The body is not read: the connection goes with the answer.
+      res.shouldKeepAlive = false;
+      return this.send(request, res, tooLarge, false);
+    }
     try {
-      request.body = await readBody(req);
+      request.body = await receiveBody(req, path.join(this.incoming, randomBytes(12).toString('hex')));
     } catch {
       req.socket.destroy();
       return;
     }
+    try {
+      await this.answer(request, req, res, scripted);
+    } finally {
+      // Unless the handler kept it as an object, the body's file goes with the answer.
+      if (request.body.file !== null) rmSync(request.body.file, { force: true });
+    }
+  }
+
+  private async answer(
+    request: StorageRequest,
+    req: IncomingMessage,
+    res: ServerResponse,
+    scripted: ScriptedAnswer | null,
+  ): Promise<void> {
     this.record(request);
     let answer: StorageAnswer;
     const truncate = scripted !== null && 'fault' in scripted && scripted.fault === 'truncate';
@@ -255,16 +325,44 @@ export abstract class StorageServer {
         answer = this.errorBody(500, 'InternalError', e instanceof Error ? e.message : String(e), request);
       }
     }
-    if (this.stopped || res.destroyed) return;
-    const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
+    this.send(request, res, answer, truncate);
+  }
+
+  /** Writes the answer; `truncate`: half its body, then the connection goes. */
+  private send(request: StorageRequest, res: ServerResponse, answer: StorageAnswer, truncate: boolean): void {
+    if (this.stopped || res.destroyed) {
+      if (answer.file) closeSync(answer.file.fd);
+      return;
+    }
     const headers: Record<string, string | number> = { ...answer.headers };
+    const noBody = request.method === 'HEAD' || answer.status === 204;
+    if (answer.file) {
+      const { fd, size } = answer.file;
+      headers['content-length'] = size;
+      res.writeHead(answer.status, headers);
+      if (noBody || size === 0) {
+        closeSync(fd);
+        res.end();
+        return;
+      }
+      const end = truncate ? Math.floor(size / 2) - 1 : size - 1;
+      const stream = createReadStream('', { fd, start: 0, end: Math.max(0, end) });
+      stream.on('error', () => res.destroy());
+      res.on('close', () => stream.destroy());
+      if (truncate) {
+        stream.on('data', (chunk) => res.write(chunk));
+        stream.on('end', () => res.socket?.destroy());
+      } else stream.pipe(res);
+      return;
+    }
+    const body = answer.body === undefined ? Buffer.alloc(0) : Buffer.from(answer.body);
     if (!('content-length' in headers) && answer.status !== 204) headers['content-length'] = body.length;
     res.writeHead(answer.status, headers);
     if (truncate) {
-      res.write(body.subarray(0, Math.floor(body.length / 2)), () => req.socket.destroy());
+      res.write(body.subarray(0, Math.floor(body.length / 2)), () => res.socket?.destroy());
       return;
     }
-    res.end(request.method === 'HEAD' || answer.status === 204 ? undefined : body);
+    res.end(noBody ? undefined : body);
   }
 
   private record(r: StorageRequest): void {
@@ -282,18 +380,24 @@ function headerRecord(req: IncomingMessage): Record<string, string> {
   return out;
 }
 
-function readBody(req: IncomingMessage): Promise<Buffer> {
-  return new Promise((resolve, reject) => {
-    const chunks: Buffer[] = [];
-    let size = 0;
-    req.on('data', (c: Buffer) => {
-      size += c.length;
-      if (size > MAX_BODY) return reject(new Error('too large'));
-      chunks.push(c);
+const EMPTY_SHA256 = createHash('sha256').digest('hex');
+const EMPTY_MD5 = createHash('md5').digest();
+
+/** Streams the body to `file`, hashing it as it goes; a body cut off or too large leaves no file. */
+async function receiveBody(req: IncomingMessage, file: string): Promise<ReceivedBody> {
+  const sha256 = createHash('sha256');
+  const md5 = createHash('md5');
+  try {
+    const length = await streamBodyToFile(req, {
+      file,
+      digests: [sha256, md5],
+      limit: MAX_SINGLE_UPLOAD_BYTES,
     });
-    req.on('end', () => resolve(Buffer.concat(chunks)));
-    req.on('error', reject);
-  });
+    return { file: length === 0 ? null : file, length, sha256: sha256.digest('hex'), md5: md5.digest() };
+  } catch (e) {
+    rmSync(file, { force: true });
+    throw e;
+  }
 }
 
 /** Decodes an escaped path segment by segment; null when it is not valid escaping. */

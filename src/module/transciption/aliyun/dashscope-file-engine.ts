@@ -10,6 +10,7 @@ import { type DashscopeEngine, LlmServerClient } from '../../openai/llm/llm-serv
 import { AsrLangResolver } from '../asr-lang-resolver.ts';
 import { AsrTransTrace } from '../asr-trans-trace.ts';
 import { R2MgrFactory } from '../aws/r2-mgr-factory.ts';
+import { endFailedTask } from '../azure/ms-batch-asr-file-mgr.ts';
 import { EngineClock } from '../engine-clock.ts';
 import {
   audioFiles,
@@ -85,6 +86,13 @@ export class DashscopeFileEngine {
         let uploaded = await r2.uploadFile(record);
         if (!uploaded && this.rules.secondUploadTry) uploaded = await r2.uploadFile(record);
         this.log.info(`${this.rules.engine} asr upload=${uploaded}`);
+        if (!uploaded) {
+          // The store refused the audio for good: a task over an object that is not there would
+          // only be polled for a quarter of an hour and end with nothing said.
+          AsrTransTrace.step(uid, `${this.rules.engine} upload failed after retry, abort asr`);
+          await endFailedTask(record);
+          return;
+        }
       }
       await EngineClock.wait(UPLOAD_SETTLE_MS);
       const key = await r2.getFileName(record);

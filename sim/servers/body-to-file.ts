@@ -1,0 +1,49 @@
+// A request body streamed to a file as it arrives, each piece handed to the caller's digests on the
+// way: a stand-in takes an upload the size of a long recording without holding it in memory.
+
+import type { Hash } from 'node:crypto';
+import { once } from 'node:events';
+import { createWriteStream } from 'node:fs';
+import type { IncomingMessage } from 'node:http';
+
+export interface BodyToFile {
+  /** Where the bytes go; null: they are only digested. Made on the first piece unless `start` is set. */
+  file: string | null;
+  /** Writes into the existing file from this offset instead of making a new one. */
+  start?: number;
+  digests: readonly Hash[];
+  /** More bytes than this reject. */
+  limit: number;
+}
+
+/**
+ * Resolves with the body's length once every byte is in the file; rejects when the body is cut off
+ * or passes `limit` (the file may then hold part of it: the caller removes or overwrites it).
+ */
+export async function streamBodyToFile(req: IncomingMessage, to: BodyToFile): Promise<number> {
+  let length = 0;
+  let out: ReturnType<typeof createWriteStream> | null = null;
+  try {
+    for await (const chunk of req as AsyncIterable<Buffer>) {
+      length += chunk.length;
+      if (length > to.limit) throw new Error(`the body is larger than the ${to.limit} bytes taken`);
+      for (const d of to.digests) d.update(chunk);
+      if (to.file === null) continue;
+      out ??= createWriteStream(
+        to.file,
+        to.start === undefined ? { mode: 0o600 } : { flags: 'r+', start: to.start },
+      );
+      if (!out.write(chunk)) await once(out, 'drain');
+    }
+    if (out) {
+      const written = out;
+      await new Promise<void>((resolve, reject) =>
+        written.end((e?: Error | null) => (e ? reject(e) : resolve())),
+      );
+    }
+  } catch (e) {
+    out?.destroy();
+    throw e;
+  }
+  return length;
+}

@@ -1,0 +1,207 @@
+import { createHash } from 'node:crypto';
+import { statSync } from 'node:fs';
+import { request } from 'node:https';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createTestCertificateAuthority } from '../main/test-certificate-authority.ts';
+import { DriveStandIns } from './drive-stand-ins.ts';
+
+const MB = 1_000_000;
+const CHUNK = 1024 * 1024;
+// A 3-hour meeting as 16 kHz mono WAV.
+const THREE_HOURS = 3 * 3600 * 32_000 + 44;
+
+/** The same made-up bytes on every pass. */
+function* audio(size: number): Generator<Buffer> {
+  for (let at = 0, i = 0; at < size; at += CHUNK, i++) {
+    const chunk = Buffer.alloc(Math.min(CHUNK, size - at), (i * 17 + 3) & 0xff);
+    chunk.writeUInt32LE(i, 0);
+    yield chunk;
+  }
+}
+
+const sha256Of = (size: number) => {
+  const h = createHash('sha256');
+  for (const c of audio(size)) h.update(c);
+  return h.digest('hex');
+};
+
+const ca = createTestCertificateAuthority();
+let drives: DriveStandIns;
+const unhandled: unknown[] = [];
+const noteUnhandled = (e: unknown) => unhandled.push(e);
+
+beforeAll(async () => {
+  process.on('unhandledRejection', noteUnhandled);
+  drives = await DriveStandIns.start({ tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'] }) });
+});
+
+afterAll(async () => {
+  process.off('unhandledRejection', noteUnhandled);
+  await drives.stop();
+});
+
+afterEach(() => {
+  expect(unhandled).toEqual([]);
+});
+
+/**
+ * Sends `size` bytes to the stand-in; `cutAfter`: the request is destroyed once that many bytes are
+ * written, as an app that gives up on an upload does.
+ */
+function send(
+  method: string,
+  url: string,
+  headers: Record<string, string | number>,
+  size: number,
+  cutAfter?: number,
+): Promise<{ status: number; text: string } | 'cut'> {
+  return new Promise((resolve, reject) => {
+    const req = request(
+      url,
+      {
+        method,
+        ca: ca.certificatePem,
+        // A cut upload waits for the stand-in's go-ahead, so that the cut falls inside its handling.
+        headers: {
+          ...headers,
+          'content-length': size,
+          ...(cutAfter === undefined ? {} : { expect: '100-continue' }),
+        },
+      },
+      (res) => {
+        let text = '';
+        res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+        res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+      },
+    );
+    req.on('error', (e) => (cutAfter === undefined ? reject(e) : resolve('cut')));
+    const it = audio(size);
+    let written = 0;
+    const pump = () => {
+      for (let n = it.next(); !n.done; n = it.next()) {
+        written += n.value.length;
+        if (cutAfter !== undefined && written > cutAfter) {
+          req.destroy();
+          return resolve('cut');
+        }
+        if (!req.write(n.value)) return void req.once('drain', pump);
+      }
+      req.end();
+    };
+    if (cutAfter === undefined) pump();
+    else req.once('continue', pump);
+  });
+}
+
+function dropboxArg(session: { sessionId: string; path: string }) {
+  return JSON.stringify({
+    cursor: { session_id: session.sessionId, offset: 0 },
+    commit: { path: session.path, mode: 'overwrite', autorename: false },
+  });
+}
+
+describe('the drive stand-ins take what each drive takes in one request', () => {
+  it('a Google Drive upload the app cuts off is dropped without harm, and the same session then takes the whole file', async () => {
+    const size = 20 * MB;
+    const session = drives.openSession({
+      drive: 'GOOGLE_DRIVE',
+      folderName: 'Meetings',
+      fileName: 'cut.wav',
+      bytesSize: size,
+    });
+    if (session.mode !== 'resumable') throw new Error('a resumable session was expected');
+    const range = { 'content-range': `bytes 0-${size - 1}/${size}` };
+    expect(await send('PUT', session.uploadUrl, range, size, 5 * MB)).toBe('cut');
+    expect(await send('PUT', session.uploadUrl, range, size)).toMatchObject({ status: 200 });
+    const file = drives.files('GOOGLE_DRIVE').find((f) => f.name === 'cut.wav')!;
+    expect([file.length, file.sha256]).toEqual([size, sha256Of(size)]);
+  });
+
+  it('a 3-hour recording goes to Google Drive in one PUT and lies on disk, not in memory', async () => {
+    const session = drives.openSession({
+      drive: 'GOOGLE_DRIVE',
+      folderName: 'Meetings',
+      fileName: 'three-hours.wav',
+      bytesSize: THREE_HOURS,
+    });
+    if (session.mode !== 'resumable') throw new Error('a resumable session was expected');
+    const sent = await send(
+      'PUT',
+      session.uploadUrl,
+      { 'content-range': `bytes 0-${THREE_HOURS - 1}/${THREE_HOURS}` },
+      THREE_HOURS,
+    );
+    expect(sent).toMatchObject({ status: 200 });
+    const file = drives.files('GOOGLE_DRIVE').find((f) => f.name === 'three-hours.wav')!;
+    expect([file.length, file.sha256, statSync(file.file!).size]).toEqual([
+      THREE_HOURS,
+      sha256Of(THREE_HOURS),
+      THREE_HOURS,
+    ]);
+  });
+
+  it.each([
+    ['100 MB, under the 150 MiB a Dropbox request takes', 100 * MB, 200, ''],
+    ['a 3-hour recording, over it', THREE_HOURS, 409, 'payload_too_large/'],
+  ])('Dropbox: %s', async (_, size, status, error) => {
+    const name = `dropbox-${size}.wav`;
+    const session = drives.openSession({
+      drive: 'DROPBOX',
+      folderName: 'Meetings',
+      fileName: name,
+      bytesSize: size,
+    });
+    if (session.mode !== 'dropbox_session') throw new Error('a Dropbox session was expected');
+    const sent = await send(
+      'POST',
+      `${drives.baseUrl}/2/files/upload_session/finish`,
+      {
+        authorization: `Bearer ${session.accessToken}`,
+        'content-type': 'application/octet-stream',
+        'dropbox-api-arg': dropboxArg(session),
+      },
+      size,
+    );
+    expect(sent).toMatchObject({ status, text: expect.stringContaining(error) });
+    const file = drives.files('DROPBOX').find((f) => f.name === name);
+    expect(file?.sha256).toBe(status === 200 ? sha256Of(size) : undefined);
+  });
+
+  it('OneDrive: a range cut off leaves the session where it was; the next ranges finish the file', async () => {
+    const size = 12 * MB;
+    const session = drives.openSession({
+      drive: 'ONEDRIVE',
+      folderName: 'Meetings',
+      fileName: 'ranges.wav',
+      bytesSize: size,
+    });
+    if (session.mode !== 'resumable') throw new Error('a resumable session was expected');
+    // The ranges of one pass over the file: each its own slice of the same bytes.
+    const whole = Buffer.concat([...audio(size)]);
+    const put = (from: number, to: number, cutAfter?: number) =>
+      new Promise<{ status: number; text: string } | 'cut'>((resolve, reject) => {
+        const req = request(
+          session.uploadUrl,
+          {
+            method: 'PUT',
+            ca: ca.certificatePem,
+            headers: { 'content-range': `bytes ${from}-${to - 1}/${size}`, 'content-length': to - from },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, text }));
+          },
+        );
+        req.on('error', (e) => (cutAfter === undefined ? reject(e) : resolve('cut')));
+        if (cutAfter === undefined) return void req.end(whole.subarray(from, to));
+        req.write(Buffer.alloc(cutAfter, 0xee), () => req.destroy());
+      });
+    expect(await put(0, 6 * MB)).toMatchObject({ status: 202 });
+    expect(await put(6 * MB, size, MB)).toBe('cut');
+    expect(await put(6 * MB, size)).toMatchObject({ status: 201 });
+    const file = drives.files('ONEDRIVE').find((f) => f.name === 'ranges.wav')!;
+    expect(file.sha256).toBe(sha256Of(size));
+    expect(Buffer.compare(file.bytes, whole)).toBe(0);
+  });
+});
