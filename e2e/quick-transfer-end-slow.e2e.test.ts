@@ -48,6 +48,12 @@ describe('Quick Transfer over a slow link, ended on the second meeting', () => {
     await expect
       .poll(() => sheet.getByTestId('wifi-progress-count').textContent(), { timeout: 60_000 })
       .toBe('1 / 3 Files');
+    // End comes once the second meeting's first frame is in, more than the silence limit after
+    // its request.
+    await expect
+      .poll(() => sheet.getByTestId('wifi-progress-percent').textContent(), { timeout: 30_000 })
+      .toMatch(/^[1-9]\d?%$/);
+    expect(await sheet.getByTestId('wifi-progress-count').textContent()).toBe('1 / 3 Files');
     await shot('1-second-meeting');
 
     await sheet.getByRole('button', { name: 'End Quick Transfer' }).click();
