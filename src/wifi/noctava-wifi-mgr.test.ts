@@ -10,6 +10,7 @@ import {
 import { CommandHelper } from '../bluetooth/zeb_link/protocol/command/command-helper.ts';
 import type { ErrorLogClock } from '../common/error_log/error-log-clock.ts';
 import { EventBus } from '../common/event/event-bus.ts';
+import { NoctavaFileSyncType, SyncStatus } from '../module/sync/noctava-file-sync-type.ts';
 import type { TcpSocketLike, TcpSocketListener } from '../platform/net/platform-tcp-socket.ts';
 import { packWifiFrame } from './noctava-wifi-frame.ts';
 import { NoctavaWifiMgr } from './noctava-wifi-mgr.ts';
@@ -65,7 +66,17 @@ function harness() {
     ),
     stop: vi.fn(),
   };
+  const queue = {
+    status: SyncStatus.syncing,
+    syncType: NoctavaFileSyncType.wifi,
+    stopAll: vi.fn(),
+    stopAllWifi: vi.fn(),
+    restoreBle: vi.fn(),
+    restartWifiTransfer: vi.fn(async () => false),
+    fileAnnounced: vi.fn(),
+  };
   const mgr = NoctavaWifiMgr._internal({
+    syncQueue: () => queue,
     bus: () => bus,
     clock: stillClock,
     connectSocket: async () => socket,
@@ -76,7 +87,7 @@ function harness() {
   const published: Array<{ topic: string; payload: unknown }> = [];
   for (const topic of ['noctava_startSyncFile', 'noctava_getFiles'])
     bus.on(topic, published, (payload) => published.push({ topic, payload }));
-  return { mgr, bus, socket, decoder, decoded, published, drain: () => drain() };
+  return { mgr, bus, socket, decoder, queue, decoded, published, drain: () => drain() };
 }
 
 const file = (...payload: number[]) => packWifiFrame(11, Uint8Array.from(payload));
@@ -85,20 +96,22 @@ const flush = () => new Promise<void>((r) => setTimeout(r, 0));
 afterEach(() => vi.restoreAllMocks());
 
 describe('the receive handler', () => {
-  it.each<{ payload: number[]; decoded: number[][]; status: number | null }>([
+  it.each<{ payload: number[]; decoded: number[][]; status: number | null; announced?: number }>([
     { payload: [], decoded: [], status: null },
     { payload: [0x01], decoded: [], status: 1 },
     { payload: [0x00], decoded: [[0x00]], status: null },
-    { payload: [0x00, 0x00, 0x01, 0x00, 0x00], decoded: [], status: null },
+    // The size of the file about to come: the recorder has answered the request.
+    { payload: [0x00, 0x00, 0x01, 0x00, 0x00], decoded: [], status: null, announced: 1 },
     { payload: [0x00, 0x00, 0x01, 0x00, 0x00, 0x09], decoded: [[0, 0, 1, 0, 0, 9]], status: null },
     { payload: [0x07], decoded: [[0x07]], status: null },
-  ])('key 11 payload $payload', async ({ payload, decoded, status }) => {
+  ])('key 11 payload $payload', async ({ payload, decoded, status, announced = 0 }) => {
     const h = harness();
     await h.mgr.startSocket();
     h.socket.push(file(...payload));
     expect(h.decoded).toEqual(decoded);
     const replies = h.published.map((p) => p.payload as NoctavaSyncFileResponse5216v);
     expect(replies.map((r) => [r.status, r.isWifi])).toEqual(status === null ? [] : [[status, true]]);
+    expect(h.queue.fileAnnounced).toHaveBeenCalledTimes(announced);
   });
 
   it('the end marker drains the decoder first, and two at once end the file once', async () => {

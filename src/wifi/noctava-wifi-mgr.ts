@@ -67,6 +67,7 @@ export interface WifiSyncQueue {
   stopAllWifi(): void;
   restoreBle(): void;
   restartWifiTransfer(): Promise<boolean>;
+  fileAnnounced(): void;
 }
 
 /** What the transfer decodes with. */
@@ -870,6 +871,7 @@ export class NoctavaWifiMgr {
       if (payload.length === 5 && payload[0] === FILE_SIZE) {
         const size = new DataView(payload.buffer, payload.byteOffset).getUint32(1);
         log.info(`the file starts: ${size} bytes`);
+        this.deps.syncQueue().fileAnnounced();
         return;
       }
       this.deps.decoder().decode(payload, false, false);

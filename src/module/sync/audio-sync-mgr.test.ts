@@ -902,6 +902,17 @@ describe('over the hotspot socket', () => {
     ]);
   });
 
+  it('a file the recorder has announced is not failed while its first frame is on the way', async () => {
+    // A 16 KiB frame over a slow hotspot link takes longer than the silence limit to arrive whole.
+    const h = await wifiHarness(record('w', 40_000), record('x', 100));
+    h.mgr.fileAnnounced();
+    await vi.advanceTimersByTimeAsync(8000);
+    h.mgr.receiveData(16_384);
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(h.toasts).toEqual([]);
+    expect(requests(h)).toEqual([['w', 0]]);
+  });
+
   it('a new socket mid-file asks the file again from 0, its decoder stopped and its outputs cut back', async () => {
     const h = await wifiHarness(record('w', 100));
     h.mgr.receiveData(40);

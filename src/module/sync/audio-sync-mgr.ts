@@ -195,6 +195,8 @@ export class AudioSyncMgr {
   private startOffset = 0;
   /** Raw bytes received in the current transfer. */
   private received = 0;
+  /** The recorder has announced the requested file; see `fileAnnounced`. */
+  private announced = false;
   private lastReceiveAt = 0;
   /** The uid whose outputs this queue opened and has not closed yet. */
   private outputsOpenFor: string | null = null;
@@ -544,6 +546,15 @@ export class AudioSyncMgr {
     console.info(`[AudioSyncMgr] ${record.audioFileUID} goes next; ${this.queue.length - 1} behind it`);
   }
 
+  /**
+   * The recorder announced the file it is about to send (over the hotspot, its size frame): it has
+   * answered the request, and its first frame may take longer than the silence limit to arrive
+   * whole over a slow link.
+   */
+  fileAnnounced(): void {
+    this.announced = true;
+  }
+
   receiveData(length: number): void {
     if (this.status === SyncStatus.syncing) this.received += length;
     // Also after a pause: the recorder sends on until it has read the pause.
@@ -683,6 +694,7 @@ export class AudioSyncMgr {
   /** The silence watchdog and the progress count from the request on, not from the waits before it. */
   private requestSent(): void {
     this.received = 0;
+    this.announced = false;
     this.startTime = Date.now();
   }
 
@@ -1078,7 +1090,7 @@ export class AudioSyncMgr {
     // Nothing received since the request, also for a resumed transfer (whose local file is not
     // empty) and for a file listed empty: a recorder that never answers would otherwise leave the
     // transfer running, and the queue waiting, for good.
-    if (this.received === 0 && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
+    if (this.received === 0 && !this.announced && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing received in ${SILENT_TRANSFER_MS} ms; paused`,
       );
