@@ -34,7 +34,6 @@ import {
   type CloudText,
   CloudTextFormatError,
   decodeCloudText,
-  encodeCloudText,
   summaryStateOfChatGpt,
 } from './cloud-record-text.ts';
 import {
@@ -47,6 +46,7 @@ import {
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
+import { putUploadText, textKeyToRead, textObjectBytes, writeFixedText } from './cloud-text-object.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -199,10 +199,8 @@ export interface CloudSyncDeps {
     AliyunCloudOssMgr,
     | 'downloadObject'
     | 'uploadData'
-    | 'uploadDataIf'
     | 'uploadFileWithPath'
     | 'queryObjectExistence'
-    | 'queryObjectTag'
     | 'queryObjectHolds'
     | 'getCloudBucketName'
   >;
@@ -330,13 +328,6 @@ export class CloudSyncMgr {
   readonly _queuedUids = new Set<string>();
   readonly _uploadsInFlight = new Map<string, Promise<boolean | null>>();
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
-  /**
-   * Per text object key, the tag of the object this phone put up or downloaded and the cloud version
-   * it belongs to: the next upload on that version writes only over that very object.
-   */
-  readonly _textTags = new Map<string, { version: number; tag: string }>();
-  /** Uploads whose text object may have gone up while their add_file has not landed yet. */
-  readonly _textsMaybeUp = new Set<string>();
   private _connectivity: Subscription | null = null;
 
   private constructor(
@@ -441,16 +432,9 @@ export class CloudSyncMgr {
     const uid = record.audioFileUID;
     log.warn(`start upload fail.... ${uid}`);
     try {
-      // Texts that may lie in the cloud's object under a row that does not name them wait for
-      // upload: the next sync sends them (or settles them as a conflict) instead of reading the
-      // object back as the cloud's version, which the other phone never sees.
-      const maybeUp = this._textsMaybeUp.delete(uid);
       const stored = uid
         ? await this.deps.records().updateSync(uid, (r) => {
-            const x = r.extend;
-            if (maybeUp && x.syncState !== 1 && !(x.textDirty === 1 && x.localRev > x.syncedRev))
-              NoctavaRecordDbProvider.markExtendDirty(x, true);
-            if (x.syncState !== 1) x.syncState = 0;
+            if (r.extend.syncState !== 1) r.extend.syncState = 0;
           })
         : null;
       if (stored) this._copySyncFields(stored, record);
@@ -577,6 +561,8 @@ export class CloudSyncMgr {
     const pendingDeletes = await this.deps.store().pendingDeletes();
     const localOnly = await this.deps.store().localOnlyDeletes();
     const all = await db.getAllRecords();
+    const files = this.deps.files();
+    const seenTexts = new Map(all.map((r) => [r.audioFileUID, files.textRevision(r.audioFileUID)]));
     const byUid = new Map<string, NoctavaAudioRecord>();
     for (const r of all) if (r.audioFileUID) byUid.set(r.audioFileUID, r);
     const listed = new Set<string>();
@@ -639,7 +625,7 @@ export class CloudSyncMgr {
           if (written) stored.extend = written.extend;
           changed = true;
         }
-        const reconciled = await this._reconcile(stored, cloud);
+        const reconciled = await this._reconcile(stored, cloud, seenTexts.get(uid));
         if (reconciled === true) changed = true;
         else if (reconciled === null) ok = false;
       } catch (e) {
@@ -664,7 +650,6 @@ export class CloudSyncMgr {
     }
     if (newRows.length > 0) {
       // A row the recorder left half copied: its partial audio must not pass for the cloud's.
-      const files = this.deps.files();
       for (const uid of partial) await files.delete(uid);
       await db.batchDelete(newRows);
       await db.batchInsert(newRows);
@@ -934,8 +919,11 @@ export class CloudSyncMgr {
     const uid = stored.audioFileUID;
     const e = stored.extend;
     const d = this.deps;
-    const captured = e.localRev;
-    this._textsMaybeUp.delete(uid);
+    let captured = e.localRev;
+    const files = d.files();
+    // The phone's texts as this upload reads them: the cloud's replace them only while no local
+    // write of them came after.
+    const seenTexts = files.textRevision(uid);
     let content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
     const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
     record.extend.syncState = 2;
@@ -953,27 +941,36 @@ export class CloudSyncMgr {
       asked = true;
       return { connectivityChecked: checked };
     };
-    const files = d.files();
     const revision = files.transcriptionRevision(uid);
     // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
     // holds of another version is still kept, as a copy, before it is overwritten.
     const manual = force;
-    // The cloud revision this upload has settled with: the stored one, or the one a conflict was
-    // resolved against.
+    // The cloud revision this upload has settled with, and the cloud's copy met last (texts the
+    // phone lacks come from the text object it names).
     let settledWith = e.version;
+    let met: NoctavaAudioRecord | null = null;
     // The phone's own audio and texts are read while the cloud is asked about the record: the reads
     // are taken only while no conflict was settled, since settling one may change those files.
     let early = content ? this._readLocalContent(uid) : null;
+    // The bytes of the text object this upload put up: the record's fixed key takes them too.
+    let sent: Uint8Array | null = null;
+
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go'> => {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
+      if (cloud && cloud.extend.state !== 1) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       early = null;
       if (manual) {
         if (cloud.extend.state !== 1 && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', true)))
           return this._uploadFailed(record);
+        // The cloud's side may live in a copy now: the phone's goes up, if not now then next sync.
+        const marked = await d
+          .records()
+          .updateSync(uid, (r) => NoctavaRecordDbProvider.markExtendDirty(r.extend, true));
+        if (marked) captured = marked.extend.localRev;
       } else {
         const answer = await this._resolveConflict(record, stored, cloud);
         if (answer !== null) return answer;
@@ -982,59 +979,16 @@ export class CloudSyncMgr {
       settledWith = cloud.extend.version;
       return 'go';
     };
-    /** The audio and the text object go up, and the row takes their keys; false when they did not. */
-    const textKey = `${session.playerId}/${uid}.json`;
-    // The tag of the text object this upload put up, kept for the version add_file makes.
-    let putTag: string | null = null;
-    const putContent = async (checkFirst: boolean): Promise<boolean | 'go'> => {
+
+    /** The audio and a text object of this upload's own go up, and the row names them. */
+    const putContent = async (): Promise<boolean | 'go'> => {
       const audio = await this._ensureCloudAudio(record, stored, session.playerId, early?.audio);
       if (!audio) return this._uploadFailed(record);
       const oss = d.oss();
-      // The text object has one key for every revision, so it is written only over the object of the
-      // cloud version this upload settled with: another phone's text that went up meanwhile makes
-      // the store refuse the write, and the upload settles with the cloud again instead.
-      for (let round = 0; ; round++) {
-        // The tag of the object read is taken before the cloud's row is looked at again, and only
-        // where the phone holds none of the version it settles with (one it put up or downloaded):
-        // a tag read now may already be another phone's text whose add_file is still under way.
-        const held = () => {
-          const known = this._textTags.get(textKey);
-          return known && known.version === settledWith ? known.tag : null;
-        };
-        const ask = checkFirst || round > 0;
-        let read: string | false | null = null;
-        if (ask || held() === null) {
-          read = await oss.queryObjectTag(textKey);
-          if (read === null) return this._uploadFailed(record);
-        }
-        const before = settledWith;
-        if (ask) {
-          const settled = await settle();
-          if (settled !== 'go') return settled;
-        }
-        const base = held() ?? read;
-        if (base === null) return this._uploadFailed(record);
-        if (round > 0 && settledWith === before) {
-          // The text object changed while the cloud's row did not: another phone put its text up and
-          // its add_file has not landed (or never will). Its text is not overwritten: the upload
-          // waits for a later sync, when the row says whose it is.
-          this._textTags.delete(textKey);
-          log.info(`the cloud text of ${uid} changed under another upload: sent again later`);
-          return this._uploadFailed(record);
-        }
-        const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts);
-        this._textsMaybeUp.add(uid);
-        const put = await oss.uploadDataIf(bytes, textKey, base === false ? null : base);
-        if (put === false) return this._uploadFailed(record);
-        if (put === 'changed') this._textsMaybeUp.delete(uid);
-        else {
-          putTag = put.tag;
-          break;
-        }
-        if (round >= 2) return this._uploadFailed(record);
-        early = null;
-        checkFirst = true;
-      }
+      const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts, met);
+      const textKey = await putUploadText(oss, session.playerId, uid, bytes);
+      if (!textKey) return this._uploadFailed(record);
+      sent = bytes;
       e.bucket = await oss.getCloudBucketName();
       e.audioFileKey = audio[0];
       e.textFileKey = textKey;
@@ -1044,23 +998,19 @@ export class CloudSyncMgr {
       e.region = '';
       return 'go';
     };
-    if (content) {
-      const settled = await settle();
-      if (settled !== 'go') return settled;
-      const put = await putContent(true);
-      if (put !== 'go') return put;
-    }
-    const base = e.version;
-    let reply = await api.addCloudFile(stored, base, force, net());
-    if (reply.state === CloudAddState.conflict) {
-      this._updateClockOffset(reply.serverTime);
-      const cloud = reply.data;
+
+    /**
+     * add_file met a newer cloud copy: the conflict is settled, and the row goes again on the version
+     * that decides it; true or false when the upload ends so instead.
+     */
+    const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
       const rowOnly =
         !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
-      if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return this._uploadFailed(record);
-      const answer = await this._resolveConflict(record, stored, reply.data, { putNow: content });
+      if (rowOnly && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
+        return this._uploadFailed(record);
+      const answer = await this._resolveConflict(record, stored, cloud, rowOnly);
       if (answer !== null) return answer;
       early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
@@ -1069,44 +1019,35 @@ export class CloudSyncMgr {
       if (!content && !rowOnly) {
         content = true;
         if (cloud) settledWith = cloud.extend.version;
-        const put = await putContent(false);
+        met = cloud;
+        const put = await putContent();
         if (put !== 'go') return put;
       }
       // The texts taken are those of the cloud version answered: the row goes up on that version
       // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
-      reply = rowOnly
-        ? await api.addCloudFile(stored, cloud.extend.version, false, net())
-        : await api.addCloudFile(stored, base, true, net());
+      return rowOnly
+        ? api.addCloudFile(stored, cloud.extend.version, false, net())
+        : api.addCloudFile(stored, base, true, net());
+    };
+
+    if (content) {
+      const settled = await settle();
+      if (settled !== 'go') return settled;
+      const put = await putContent();
+      if (put !== 'go') return put;
+    }
+    let reply = await api.addCloudFile(stored, e.version, force, net());
+    if (reply.state === CloudAddState.conflict) {
+      this._updateClockOffset(reply.serverTime);
+      const again = await afterConflict(reply.data, e.version);
+      if (typeof again === 'boolean') return again;
+      reply = again;
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
-    this._textsMaybeUp.delete(uid);
-    const version = reply.version;
-    if (content && putTag) this._textTags.set(textKey, { version, tag: putTag });
-    const records = d.records();
-    // Texts taken from the cloud's object go into the row in memory; any other outcome is written in
-    // one call, read where it lands (null: nothing written, and the row is read and written below).
-    const written =
-      (content && taken.cloud
-        ? null
-        : await records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null })) ??
-      (await records.updateSync(uid, (r) => {
-        const x = r.extend;
-        x.version = version;
-        x.serverVersion = version;
-        if (content) this._copyCloudKeys(e, x);
-        x.syncedRev = Math.max(x.syncedRev, captured);
-        if (content && x.localRev === captured) x.textDirty = 0;
-        if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
-        // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
-        // a phone left without them would read as synced while showing less than the cloud.
-        if (content && taken.cloud && x.localRev === captured) {
-          if (taken.sentences) {
-            r.transcription.sentences = taken.cloud.sentences;
-            r.transcription.content = Transcription.contentOf(taken.cloud.sentences);
-          }
-          if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, taken.cloud.summary, taken.cloud);
-        }
-      }));
+    const bytes: Uint8Array | null = sent;
+    const fixed = bytes ? writeFixedText(d.oss(), session.playerId, uid, bytes) : null;
+    const outcome = { version: reply.version, captured, content, taken, seenTexts };
+    const written = await this._writeUploadOutcome(stored, outcome);
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
@@ -1115,10 +1056,8 @@ export class CloudSyncMgr {
       record.extend.syncState = 0;
       return false;
     }
-    if (content && taken.cloud && written.extend.localRev === captured) {
-      if (taken.sentences) await files.writeTranscription(written);
-      if (taken.summary) await files.writeSummary(uid, written.chatGpt?.summaryText ?? '');
-    }
+    if (fixed && !(await fixed))
+      log.warn(`the fixed text key of ${uid} was not written: it lags until the next upload`);
     this._copySyncFields(written, record);
     this._currentProgress = 100;
     d.bus().send('cloud_sync_state', [record, 100, CloudSyncDirection.upload]);
@@ -1126,6 +1065,49 @@ export class CloudSyncMgr {
     if (written.extend.syncedRev < written.extend.localRev) this._requestResync();
     log.info(`start upload success.... ${uid}`);
     return true;
+  }
+
+  /**
+   * The row after add_file took it: the version, the keys of what went up, the revision sent. Texts
+   * taken from the cloud's object (the phone lacked them) come into the row and its files while the
+   * phone changed nothing since the upload read it. Null when the row is gone.
+   */
+  private async _writeUploadOutcome(
+    stored: NoctavaAudioRecord,
+    o: { version: number; captured: number; content: boolean; taken: TakenCloudText; seenTexts: number },
+  ): Promise<NoctavaAudioRecord | null> {
+    const { version, captured, content, taken, seenTexts } = o;
+    const uid = stored.audioFileUID;
+    const e = stored.extend;
+    const records = this.deps.records();
+    const files = this.deps.files();
+    if (!(content && taken.cloud))
+      return records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null });
+    const cloud = taken.cloud;
+    const unchanged = (r: NoctavaAudioRecord) =>
+      r.extend.localRev === captured && files.textRevision(uid) === seenTexts;
+    const written = await records.updateSync(uid, (r) => {
+      const x = r.extend;
+      x.version = version;
+      x.serverVersion = version;
+      this._copyCloudKeys(e, x);
+      x.syncedRev = Math.max(x.syncedRev, captured);
+      if (x.localRev === captured) x.textDirty = 0;
+      if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+      // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
+      // a phone left without them would read as synced while showing less than the cloud.
+      if (!unchanged(r)) return;
+      if (taken.sentences) {
+        r.transcription.sentences = cloud.sentences;
+        r.transcription.content = Transcription.contentOf(cloud.sentences);
+      }
+      if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, cloud.summary, cloud);
+    });
+    if (written && unchanged(written)) {
+      if (taken.sentences) await files.writeTranscription(written);
+      if (taken.summary) await files.writeCloudSummary(uid, written.chatGpt?.summaryText ?? '', seenTexts);
+    }
+    return written;
   }
 
   /**
@@ -1179,6 +1161,8 @@ export class CloudSyncMgr {
     taken?: TakenCloudText,
     /** `_readTexts` of the record, already asked for. */
     texts?: Promise<LocalTexts>,
+    /** The cloud's copy the upload settled with, whose text object fills what the phone lacks. */
+    cloudRow?: NoctavaAudioRecord | null,
   ): Promise<Uint8Array> {
     const uid = record.audioFileUID;
     const [transcript, text] = await (texts ?? this._readTexts(uid));
@@ -1190,7 +1174,7 @@ export class CloudSyncMgr {
     if (sentences.length === 0 || summary === '') {
       // What the cloud holds must be known before the phone's lack of a text is sent as the text: an
       // object that cannot be read now (no network, a lost answer) stops the upload until it can.
-      const cloud = await this._fetchCloudText(record, { unknown: 'throw' });
+      const cloud = await this._fetchCloudText(cloudRow ?? record, { unknown: 'throw' });
       if (taken && cloud) taken.cloud = cloud;
       if (sentences.length === 0) {
         sentences = cloud?.sentences ?? [];
@@ -1202,22 +1186,7 @@ export class CloudSyncMgr {
         if (taken) taken.summary = summary !== '';
       }
     }
-    const t = record.transcription;
-    return encodeCloudText({
-      playerId,
-      title: record.fileName,
-      time: this.deps.now(),
-      fileSize: audio[2],
-      duration: t.duration,
-      speaker: record.extend.speakerOn ?? 0,
-      asrLanguageCode: t.asrLanguageCode,
-      tgtLanguageCode: t.tgtLanguageCode,
-      keywords: record.keywords,
-      sentences,
-      summary,
-      fileMd5: audio[1],
-      summaryState,
-    });
+    return textObjectBytes(record, playerId, audio, this.deps.now(), { sentences, summary, summaryState });
   }
 
   /** The summary, sentences and keywords of the record's text object; ("", [], []) when unreadable. */
@@ -1238,6 +1207,8 @@ export class CloudSyncMgr {
     {
       downAudio = false,
       seenRev,
+      seen,
+      seenTexts,
     }: {
       downAudio?: boolean;
       /**
@@ -1245,6 +1216,10 @@ export class CloudSyncMgr {
        * ran) is not the cloud's to settle and stays unsent. Without it, every local change is.
        */
       seenRev?: number;
+      /** The stored record the caller decided on: a field of the row changed since keeps its value. */
+      seen?: NoctavaAudioRecord;
+      /** The phone's `textRevision` when the caller read the record. */
+      seenTexts?: number;
     } = {},
   ): Promise<boolean> {
     const uid = cloud.audioFileUID;
@@ -1256,9 +1231,10 @@ export class CloudSyncMgr {
     const stored = await this.deps.records().updateSync(uid, (r) => {
       const e = r.extend;
       settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
-      if (cloud.fileName) r.fileName = cloud.fileName;
-      if (!recyclePending) r.recycle = cloud.recycle;
-      e.folder = c.folder;
+      const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
+      if (cloud.fileName && !mine(r.fileName, seen?.fileName)) r.fileName = cloud.fileName;
+      if (!recyclePending && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
+      if (!mine(e.folder, seen?.extend.folder)) e.folder = c.folder;
       e.speakerOn = c.speakerOn;
       this._copyCloudKeys(c, e);
       e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
@@ -1270,7 +1246,7 @@ export class CloudSyncMgr {
       }
     });
     if (!stored || !inPlace) return true;
-    const [ok] = await this.startDownload(cloud, { downAudio, strayEdits: settledBefore });
+    const [ok] = await this.startDownload(cloud, { downAudio, strayEdits: settledBefore, seenTexts });
     return ok;
   }
 
@@ -1284,10 +1260,13 @@ export class CloudSyncMgr {
     {
       downAudio = true,
       strayEdits = false,
+      seenTexts,
     }: {
       downAudio?: boolean;
       /** The row counted every change as settled: a transcript edit it does not count is stray. */
       strayEdits?: boolean;
+      /** The phone's `textRevision` when the caller read the record (by default: now). */
+      seenTexts?: number;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
@@ -1300,7 +1279,7 @@ export class CloudSyncMgr {
       // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
       // only, so the next pull or sync fetches what is missing.
       const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
-      const [ok, result] = await this.startDownloadText(record, { strayEdits });
+      const [ok, result] = await this.startDownloadText(record, { strayEdits, seenTexts });
       if (!ok) {
         record.extend.syncState = 1;
         return [false, record];
@@ -1345,15 +1324,21 @@ export class CloudSyncMgr {
     {
       strayEdits = false,
       rowChangeOnly = false,
+      seenTexts,
     }: {
       strayEdits?: boolean;
       /** The stored record's unsent change is one of its row alone: no text of it waits for upload. */
       rowChangeOnly?: boolean;
+      /** The phone's `textRevision` when the caller read the record (by default: now). */
+      seenTexts?: number;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'text download')) return [false, record];
     const files = this.deps.files();
+    // A text saved on the phone after the caller read the record is newer than what the cloud's
+    // object holds: the download takes nothing then, and the next sync meets it as a change.
+    const seen = seenTexts ?? files.textRevision(uid);
     const path = await files.getDownloadPath(uid, 'json');
     let reply: StorageReply;
     try {
@@ -1363,13 +1348,6 @@ export class CloudSyncMgr {
       throw e;
     }
     if (reply.status !== 200) return [false, record];
-    // The object read is the text of the cloud version downloaded: an upload made on that version
-    // later writes only over it.
-    if (reply.etag && record.extend.version > 0)
-      this._textTags.set(`${await this._playerId()}/${uid}.json`, {
-        version: record.extend.version,
-        tag: reply.etag,
-      });
     try {
       const cloud = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
       const s = (await this.deps.records().getRecordWithFileId(uid)) ?? record;
@@ -1414,14 +1392,15 @@ export class CloudSyncMgr {
         files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
         edited = null;
       }
+      if (files.textRevision(uid) !== seen) return [false, record];
       if (edited && edited.sentences.length > 0) {
         s.transcription.sentences = edited.sentences;
         s.transcription.content = Transcription.contentOf(edited.sentences);
       } else {
         await files.writeTranscription(s, { rowChangeOnly });
       }
-      await files.writeSummary(uid, s.chatGpt?.summaryText ?? '');
-      return [true, s];
+      const saved = await files.writeCloudSummary(uid, s.chatGpt?.summaryText ?? '', seen);
+      return saved ? [true, s] : [false, record];
     } catch (e) {
       if (e instanceof CloudTextFormatError) {
         log.warn(`云端文本解析失败: ${uid}`, e.message);
@@ -1524,15 +1503,8 @@ export class CloudSyncMgr {
     record: NoctavaAudioRecord,
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord | null,
-    {
-      putNow = false,
-    }: {
-      /**
-       * This upload put the phone's texts up a moment ago: the object holding them says nothing of an
-       * earlier upload, and the cloud's newer copy may be another phone's whose texts it replaced.
-       */
-      putNow?: boolean;
-    } = {},
+    /** The phone changed only the row and took the cloud's texts: only other texts make a copy. */
+    rowOnly = false,
   ): Promise<boolean | null> {
     const uid = record.audioFileUID;
     const bus = this.deps.bus();
@@ -1543,12 +1515,7 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
-    if (
-      !putNow &&
-      cloud &&
-      this._isCloudNewer(stored, cloud) &&
-      (await this._cloudHoldsPhoneTexts(stored, cloud))
-    ) {
+    if (cloud && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
       // The cloud's text object already holds the phone's unsent texts (its own upload put them up
       // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
       // and its texts go up under the cloud's version instead of being taken back as the cloud's.
@@ -1558,8 +1525,14 @@ export class CloudSyncMgr {
     }
     if (cloud && this._isCloudNewer(stored, cloud)) {
       log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
+      // Texts saved after the copy read them stay the phone's: the pull then takes none.
+      const seenTexts = this.deps.files().textRevision(uid);
       if (!(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return this._uploadFailed(record);
-      const pulled = await this.pullRecord(cloud, { seenRev: stored.extend.localRev });
+      const pulled = await this.pullRecord(cloud, {
+        seenRev: stored.extend.localRev,
+        seen: stored,
+        seenTexts,
+      });
       const again = await this.deps.records().getRecordWithFileId(uid);
       if (again) {
         this._copySyncFields(again, record);
@@ -1569,7 +1542,8 @@ export class CloudSyncMgr {
       bus.send('home_record_refresh_notify');
       return pulled;
     }
-    if (cloud && !(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return this._uploadFailed(record);
+    if (cloud && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', false, rowOnly)))
+      return this._uploadFailed(record);
     return null;
   }
 
@@ -1578,7 +1552,12 @@ export class CloudSyncMgr {
    * copy was pulled, false when nothing was to do or only the version was adjusted, null when the
    * pull failed.
    */
-  async _reconcile(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean | null> {
+  async _reconcile(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    /** The phone's `textRevision` when `stored` was read. */
+    seenTexts: number = this.deps.files().textRevision(stored.audioFileUID),
+  ): Promise<boolean | null> {
     const uid = stored.audioFileUID;
     if (!this._acceptUid(cloud.audioFileUID, 'reconcile')) return false;
     const e = stored.extend;
@@ -1618,14 +1597,18 @@ export class CloudSyncMgr {
       return false;
     }
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
+      // Texts saved after the copy read them stay the phone's: the pull then takes none.
+      const seen = unsynced ? this.deps.files().textRevision(uid) : seenTexts;
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
-      return (await this.pullRecord(cloud, { seenRev: e.localRev })) ? true : null;
+      return (await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen }))
+        ? true
+        : null;
     }
     // A local change of the row alone (a rename, a move) leaves the phone's texts as last synced:
     // the cloud's newer ones come in, and the next add_file carries only the row.
     const rowOnly = e.textDirty !== 1;
-    if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return null;
-    if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
+    if (rowOnly && !(await this._takeCloudTexts(stored, cloud, seenTexts))) return null;
+    if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', false, rowOnly))) return null;
     // The local change is newer: the next add_file carries the cloud's version and wins, with the
     // phone's texts (the cloud's object holds the other phone's, kept in the copy now).
     await db.updateSync(uid, (r) => {
@@ -1685,24 +1668,33 @@ export class CloudSyncMgr {
    * the cloud's texts come into the stored record, its side files and `stored`; the row's own
    * fields stay the phone's. False when they could not be had.
    */
-  private async _takeCloudTexts(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+  private async _takeCloudTexts(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    seenTexts: number,
+  ): Promise<boolean> {
     const uid = stored.audioFileUID;
     let taken: [boolean, NoctavaAudioRecord];
     try {
-      taken = await this.startDownloadText(cloud, { rowChangeOnly: true });
+      taken = await this.startDownloadText(cloud, { rowChangeOnly: true, seenTexts });
     } catch (e) {
       log.warn(`the cloud texts of ${uid} are not read:`, e instanceof Error ? e.message : e);
       return false;
     }
     const [ok, merged] = taken;
     if (!ok) return false;
+    const files = this.deps.files();
     const written = await this.deps.records().updateSync(uid, (r) => {
+      if (files.textRevision(uid) !== seenTexts) return;
       r.keywords = merged.keywords;
       r.transcription = merged.transcription;
       r.chatGpt = merged.chatGpt;
       r.transState = merged.transState;
+      // The row goes up naming the text object it now holds.
+      r.extend.textFileKey = cloud.extend.textFileKey;
     });
-    if (!written) return false;
+    if (!written || files.textRevision(uid) !== seenTexts) return false;
+    stored.extend.textFileKey = written.extend.textFileKey;
     stored.keywords = written.keywords;
     stored.transcription = written.transcription;
     stored.chatGpt = written.chatGpt;
@@ -1842,7 +1834,7 @@ export class CloudSyncMgr {
 
   /** Downloads the record's text object into `path`; a failure with its status reaches the caller. */
   private async _downloadText(record: NoctavaAudioRecord, path: string): Promise<StorageReply> {
-    const key = `${await this._playerId()}/${record.audioFileUID}.json`;
+    const key = textKeyToRead(await this._playerId(), record.audioFileUID, record.extend.textFileKey);
     return this.deps.oss().downloadObject(record.extend.bucket ?? '', key, path);
   }
 
@@ -1924,6 +1916,11 @@ export class CloudSyncMgr {
     loser: Loser,
     /** The phone's copy overwrites the cloud's whether or not it changed (the manual upload). */
     overwrite = false,
+    /**
+     * The phone changed only the row, after the cloud's change, and holds the cloud's texts: a copy
+     * differing only in the name would repeat the record's texts, so the later row stands.
+     */
+    textsOnly = false,
   ): Promise<boolean> {
     const e = stored.extend;
     const uid = stored.audioFileUID;
@@ -1931,6 +1928,8 @@ export class CloudSyncMgr {
     try {
       if (await this._isCloudOnlyShell(uid)) return true;
       const version = cloud.extend.version;
+      const files = this.deps.files();
+      const seen = files.textRevision(uid);
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
       const [kept, lost] = loser === 'phone' ? [other, phone] : [phone, other];
@@ -1952,17 +1951,16 @@ export class CloudSyncMgr {
         loser === 'phone' &&
         ((other.phoneSummary === true && phone.summary !== '') ||
           (other.phoneSentences === true && phone.transcription.sentences.length > 0));
-      if (!phoneOnly && sameSide(kept, lost)) {
+      if (!phoneOnly && sameSide(kept, textsOnly ? { ...lost, fileName: kept.fileName } : lost)) {
         log.info(`${uid} changed on both sides with equal texts: the winner's folder and bin flag stand`);
         return true;
       }
       const copy = await this._writeConflictCopy(stored, cloud, lost);
-      const files = this.deps.files();
       if (loser === 'phone') {
         // The phone's texts live in the copy now: the original takes the cloud's, and what the
         // cloud lacks is not kept from the phone either, or this phone alone would hold it there.
         files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
-        if (other.phoneSummary && phone.summary !== '') await files.writeSummary(uid, '');
+        if (other.phoneSummary && phone.summary !== '') await files.writeCloudSummary(uid, '', seen);
         if (other.phoneSentences && phone.transcription.sentences.length > 0)
           await files.deleteTranslate(uid);
       }
