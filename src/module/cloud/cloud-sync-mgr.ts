@@ -328,6 +328,8 @@ export class CloudSyncMgr {
   readonly _queuedUids = new Set<string>();
   readonly _uploadsInFlight = new Map<string, Promise<boolean | null>>();
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
+  /** The uids conflict copies took in this run. */
+  private readonly _copyUids = new Set<string>();
   private _connectivity: Subscription | null = null;
 
   private constructor(
@@ -974,7 +976,6 @@ export class CloudSyncMgr {
       } else {
         const answer = await this._resolveConflict(record, stored, cloud);
         if (answer !== null) return answer;
-        force = true;
       }
       settledWith = cloud.extend.version;
       return 'go';
@@ -1025,9 +1026,10 @@ export class CloudSyncMgr {
       }
       // The texts taken are those of the cloud version answered: the row goes up on that version
       // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
-      return rowOnly
-        ? api.addCloudFile(stored, cloud.extend.version, false, net())
-        : api.addCloudFile(stored, base, true, net());
+      // The phone's side goes up on the version it won against, forced by the person's choice only:
+      // a version landing meanwhile is met again, not overwritten.
+      if (rowOnly || cloud) return api.addCloudFile(stored, cloud.extend.version, manual, net());
+      return api.addCloudFile(stored, base, true, net());
     };
 
     if (content) {
@@ -1036,7 +1038,7 @@ export class CloudSyncMgr {
       const put = await putContent();
       if (put !== 'go') return put;
     }
-    let reply = await api.addCloudFile(stored, e.version, force, net());
+    let reply = await api.addCloudFile(stored, settledWith, manual, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
       const again = await afterConflict(reply.data, e.version);
@@ -1081,8 +1083,16 @@ export class CloudSyncMgr {
     const e = stored.extend;
     const records = this.deps.records();
     const files = this.deps.files();
-    if (!(content && taken.cloud))
-      return records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null });
+    // A row changed without counting a change while add_file ran (a pull beside the upload) is not
+    // the one that went up: it goes up again, or the phones would differ at one version.
+    const sent = (r: NoctavaAudioRecord) =>
+      r.extend.localRev !== captured ||
+      (r.fileName === stored.fileName && r.recycle === stored.recycle && r.extend.folder === e.folder);
+    if (!(content && taken.cloud)) {
+      const w = await records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null });
+      if (!w || sent(w)) return w;
+      return records.updateSync(uid, (r) => NoctavaRecordDbProvider.markExtendDirty(r.extend, false));
+    }
     const cloud = taken.cloud;
     const unchanged = (r: NoctavaAudioRecord) =>
       r.extend.localRev === captured && files.textRevision(uid) === seenTexts;
@@ -1094,6 +1104,7 @@ export class CloudSyncMgr {
       x.syncedRev = Math.max(x.syncedRev, captured);
       if (x.localRev === captured) x.textDirty = 0;
       if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+      if (!sent(r)) NoctavaRecordDbProvider.markExtendDirty(x, false);
       // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
       // a phone left without them would read as synced while showing less than the cloud.
       if (!unchanged(r)) return;
@@ -1228,8 +1239,12 @@ export class CloudSyncMgr {
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const c = cloud.extend;
     let settledBefore = false;
+    let stale = false;
     const stored = await this.deps.records().updateSync(uid, (r) => {
       const e = r.extend;
+      // An upload of the phone's landed after this copy was read: the row is newer than it.
+      stale = e.version > c.version;
+      if (stale) return;
       settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
       const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
       if (cloud.fileName && !mine(r.fileName, seen?.fileName)) r.fileName = cloud.fileName;
@@ -1245,8 +1260,14 @@ export class CloudSyncMgr {
         e.syncState = 1;
       }
     });
+    if (stale) return false;
     if (!stored || !inPlace) return true;
-    const [ok] = await this.startDownload(cloud, { downAudio, strayEdits: settledBefore, seenTexts });
+    const [ok] = await this.startDownload(cloud, {
+      downAudio,
+      strayEdits: settledBefore,
+      seenTexts,
+      seenRev,
+    });
     return ok;
   }
 
@@ -1261,12 +1282,14 @@ export class CloudSyncMgr {
       downAudio = true,
       strayEdits = false,
       seenTexts,
+      seenRev,
     }: {
       downAudio?: boolean;
       /** The row counted every change as settled: a transcript edit it does not count is stray. */
       strayEdits?: boolean;
-      /** The phone's `textRevision` when the caller read the record (by default: now). */
+      /** The phone's `textRevision` and the row's `localRev` when the caller read the record. */
       seenTexts?: number;
+      seenRev?: number;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
@@ -1279,7 +1302,7 @@ export class CloudSyncMgr {
       // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
       // only, so the next pull or sync fetches what is missing.
       const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
-      const [ok, result] = await this.startDownloadText(record, { strayEdits, seenTexts });
+      const [ok, result] = await this.startDownloadText(record, { strayEdits, seenTexts, seenRev });
       if (!ok) {
         record.extend.syncState = 1;
         return [false, record];
@@ -1287,6 +1310,7 @@ export class CloudSyncMgr {
       result.extend.syncState = inPlace ? 3 : 1;
       const version = result.extend.version;
       let written = await db.updateSync(uid, (r) => {
+        if (r.extend.version > version) return;
         r.keywords = result.keywords;
         r.transcription = result.transcription;
         r.chatGpt = result.chatGpt;
@@ -1325,12 +1349,14 @@ export class CloudSyncMgr {
       strayEdits = false,
       rowChangeOnly = false,
       seenTexts,
+      seenRev,
     }: {
       strayEdits?: boolean;
       /** The stored record's unsent change is one of its row alone: no text of it waits for upload. */
       rowChangeOnly?: boolean;
-      /** The phone's `textRevision` when the caller read the record (by default: now). */
+      /** The phone's `textRevision` and the row's `localRev` when the caller read the record. */
       seenTexts?: number;
+      seenRev?: number;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
@@ -1351,6 +1377,7 @@ export class CloudSyncMgr {
     try {
       const cloud = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
       const s = (await this.deps.records().getRecordWithFileId(uid)) ?? record;
+      const newer = s.extend.version > record.extend.version;
       const local = await files.readTranslate(uid);
       let sentences = cloud.sentences;
       if (sentences.length === 0 && local && local.sentences.length > 0) sentences = local.sentences;
@@ -1392,7 +1419,9 @@ export class CloudSyncMgr {
         files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
         edited = null;
       }
-      if (files.textRevision(uid) !== seen) return [false, record];
+      // The row changed since the caller read it, or an upload put a newer version up meanwhile.
+      const changed = (seenRev !== undefined && s !== record && s.extend.localRev !== seenRev) || newer;
+      if (changed || files.textRevision(uid) !== seen) return [false, record];
       if (edited && edited.sentences.length > 0) {
         s.transcription.sentences = edited.sentences;
         s.transcription.content = Transcription.contentOf(edited.sentences);
@@ -1650,17 +1679,22 @@ export class CloudSyncMgr {
   private async _takeCloudRow(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<void> {
     const uid = stored.audioFileUID;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
+    // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
-      if (cloud.fileName) r.fileName = cloud.fileName;
-      if (!recyclePending) r.recycle = cloud.recycle;
-      r.extend.folder = cloud.extend.folder;
+      if (r.extend.version > cloud.extend.version) return;
+      if (cloud.fileName && r.fileName === stored.fileName) r.fileName = cloud.fileName;
+      if (!recyclePending && r.recycle === stored.recycle) r.recycle = cloud.recycle;
+      if (r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
       this._copyCloudKeys(cloud.extend, r.extend);
       r.extend.version = cloud.extend.version;
       r.extend.serverVersion = cloud.extend.version;
     };
-    await this.deps.records().updateSync(uid, take);
-    take(stored);
+    const written = await this.deps.records().updateSync(uid, take);
+    if (!written || written.extend.version !== cloud.extend.version) return;
+    stored.fileName = written.fileName;
+    stored.recycle = written.recycle;
+    Object.assign(stored.extend, written.extend);
   }
 
   /**
@@ -1676,7 +1710,8 @@ export class CloudSyncMgr {
     const uid = stored.audioFileUID;
     let taken: [boolean, NoctavaAudioRecord];
     try {
-      taken = await this.startDownloadText(cloud, { rowChangeOnly: true, seenTexts });
+      const seenRev = stored.extend.localRev;
+      taken = await this.startDownloadText(cloud, { rowChangeOnly: true, seenTexts, seenRev });
     } catch (e) {
       log.warn(`the cloud texts of ${uid} are not read:`, e instanceof Error ? e.message : e);
       return false;
@@ -1685,7 +1720,7 @@ export class CloudSyncMgr {
     if (!ok) return false;
     const files = this.deps.files();
     const written = await this.deps.records().updateSync(uid, (r) => {
-      if (files.textRevision(uid) !== seenTexts) return;
+      if (files.textRevision(uid) !== seenTexts || r.extend.localRev !== stored.extend.localRev) return;
       r.keywords = merged.keywords;
       r.transcription = merged.transcription;
       r.chatGpt = merged.chatGpt;
@@ -1693,7 +1728,12 @@ export class CloudSyncMgr {
       // The row goes up naming the text object it now holds.
       r.extend.textFileKey = cloud.extend.textFileKey;
     });
-    if (!written || files.textRevision(uid) !== seenTexts) return false;
+    if (
+      !written ||
+      files.textRevision(uid) !== seenTexts ||
+      written.extend.localRev !== stored.extend.localRev
+    )
+      return false;
     stored.extend.textFileKey = written.extend.textFileKey;
     stored.keywords = written.keywords;
     stored.transcription = written.transcription;
@@ -1956,7 +1996,9 @@ export class CloudSyncMgr {
         return true;
       }
       const copy = await this._writeConflictCopy(stored, cloud, lost);
-      if (loser === 'phone') {
+      // An upload of the phone's that landed meanwhile made the row newer than the cloud's copy.
+      const past = ((await this.deps.records().getRecordWithFileId(uid))?.extend.version ?? 0) > version;
+      if (loser === 'phone' && !past) {
         // The phone's texts live in the copy now: the original takes the cloud's, and what the
         // cloud lacks is not kept from the phone either, or this phone alone would hold it there.
         files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
@@ -2126,7 +2168,7 @@ export class CloudSyncMgr {
     let at = Math.floor(this.deps.now() / 1000) * 1000;
     for (let step = 0; step < MAX_COPY_UID_STEPS; step++, at += 1000) {
       const uid = NoctavaRecordHelper.formatCreateTime(at, UID_PATTERN);
-      if ((await db.getRecordWithFileId(uid)) !== null) continue;
+      if (this._copyUids.has(uid) || (await db.getRecordWithFileId(uid)) !== null) continue;
       let fileThere = false;
       for (const suffix of UID_FILE_SUFFIXES)
         if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
@@ -2134,7 +2176,11 @@ export class CloudSyncMgr {
       const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
       if (!answered) throw new Error('the cloud store could not say whether a uid is free');
       this._updateClockOffset(serverTime);
-      if (there === null) return uid;
+      // Held for this run: two copies made at once (a pull beside an upload) never share one.
+      if (there === null && !this._copyUids.has(uid)) {
+        this._copyUids.add(uid);
+        return uid;
+      }
     }
     throw new Error('no free uid for a conflict copy');
   }
