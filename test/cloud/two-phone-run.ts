@@ -454,7 +454,7 @@ async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
   ] as const)
     for (const r of views) {
       const c = rows.get(r.uid);
-      if (!c || c.state !== 0 || r.cloudOptOut === 1) continue;
+      if (c?.state !== 0 || r.cloudOptOut === 1) continue;
       const cloud = [c.version, c.record.fileName ?? null, c.record.folder || null, c.record.recycle ?? 0];
       const shown = [r.version, r.name, r.folder || null, r.recycle];
       if (JSON.stringify(cloud) !== JSON.stringify(shown))
