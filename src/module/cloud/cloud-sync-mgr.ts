@@ -30,11 +30,9 @@ import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { statusOf } from '../transciption/aws/r2-support.ts';
 import {
   applySummaryState,
-  type CloudSummaryState,
   type CloudText,
   CloudTextFormatError,
   decodeCloudText,
-  summaryStateOfChatGpt,
 } from './cloud-record-text.ts';
 import {
   batchVersionFollows,
@@ -46,7 +44,15 @@ import {
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
-import { putUploadText, textKeyToRead, textObjectBytes, writeFixedText } from './cloud-text-object.ts';
+import {
+  buildTextObject,
+  fetchTextObject,
+  newChatGpt,
+  putUploadText,
+  type TakenCloudText,
+  textKeyToRead,
+  writeFixedText,
+} from './cloud-text-object.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -116,11 +122,6 @@ const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 
 const UNMETERED: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'ethernet']);
 
 /** The texts of the cloud's object an upload's text object took because the phone had none. */
-interface TakenCloudText {
-  cloud: CloudText | null;
-  sentences: boolean;
-  summary: boolean;
-}
 
 /** The audio object an upload put up or found: its key, the file's MD5 and its size in bytes. */
 export type CloudAudio = readonly [key: string, md5: string, size: number];
@@ -246,7 +247,6 @@ export function cloudAudioExtension(record: NoctavaAudioRecord): 'wav' | 'mp3' {
   return (record.extend.audioFileKey ?? '').endsWith('.wav') ? 'wav' : 'mp3';
 }
 
-const newChatGpt = (): ChatGpt => Object.assign(new ChatGpt(), { edit: false, version: 0 });
 const copyChatGpt = (c: ChatGpt | null): ChatGpt | null => (c ? ChatGpt.fromJson(c.toJson()) : null);
 const copyTranscription = (t: Transcription): Transcription => {
   const copy = Transcription.fromJson(t.toTextJson());
@@ -947,15 +947,13 @@ export class CloudSyncMgr {
     // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
     // holds of another version is still kept, as a copy, before it is overwritten.
     const manual = force;
-    // The cloud revision this upload has settled with, and the cloud's copy met last (texts the
-    // phone lacks come from the text object it names).
+    // The cloud revision this upload has settled with, and the cloud's copy it met last.
     let settledWith = e.version;
     let met: NoctavaAudioRecord | null = null;
     // The phone's own audio and texts are read while the cloud is asked about the record: the reads
     // are taken only while no conflict was settled, since settling one may change those files.
     let early = content ? this._readLocalContent(uid) : null;
-    // The bytes of the text object this upload put up: the record's fixed key takes them too.
-    let sent: Uint8Array | null = null;
+    let sent: Uint8Array | null = null; // the text object's bytes, for the fixed key too
 
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go'> => {
@@ -1000,10 +998,7 @@ export class CloudSyncMgr {
       return 'go';
     };
 
-    /**
-     * add_file met a newer cloud copy: the conflict is settled, and the row goes again on the version
-     * that decides it; true or false when the upload ends so instead.
-     */
+    /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
@@ -1046,8 +1041,7 @@ export class CloudSyncMgr {
       reply = again;
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
-    const bytes: Uint8Array | null = sent;
-    const fixed = bytes ? writeFixedText(d.oss(), session.playerId, uid, bytes) : null;
+    const fixed = sent ? writeFixedText(d.oss(), session.playerId, uid, sent) : null;
     const outcome = { version: reply.version, captured, content, taken, seenTexts };
     const written = await this._writeUploadOutcome(stored, outcome);
     if (!written) {
@@ -1070,9 +1064,8 @@ export class CloudSyncMgr {
   }
 
   /**
-   * The row after add_file took it: the version, the keys of what went up, the revision sent. Texts
-   * taken from the cloud's object (the phone lacked them) come into the row and its files while the
-   * phone changed nothing since the upload read it. Null when the row is gone.
+   * The row after add_file took it: the version, the keys and revision sent; texts taken from the
+   * cloud's object (the phone lacked them) while nothing changed since. Null when the row is gone.
    */
   private async _writeUploadOutcome(
     stored: NoctavaAudioRecord,
@@ -1159,12 +1152,7 @@ export class CloudSyncMgr {
 
   // --- the record text object --------------------------------------------------------------------
 
-  /**
-   * The bytes of the record's text object. The record is its stored copy; `audio` what the upload's
-   * audio step put up or found. Texts the phone lacks are taken from the object in the cloud, so an
-   * upload from a phone without them never empties what the cloud holds; `taken` learns which, so
-   * the upload can keep them on the phone too. Errors of the side files reach the upload.
-   */
+  /** The bytes of the record's text object (see `buildTextObject`), from its stored copy. */
   async _buildCloudText(
     record: NoctavaAudioRecord,
     playerId: number,
@@ -1175,29 +1163,10 @@ export class CloudSyncMgr {
     /** The cloud's copy the upload settled with, whose text object fills what the phone lacks. */
     cloudRow?: NoctavaAudioRecord | null,
   ): Promise<Uint8Array> {
-    const uid = record.audioFileUID;
-    const [transcript, text] = await (texts ?? this._readTexts(uid));
-    let sentences = transcript?.sentences ?? [];
-    record.chatGpt ??= newChatGpt();
-    record.chatGpt.summaryText = text;
-    let summary = text !== '' ? await this.deps.summaryText(record) : '';
-    let summaryState: CloudSummaryState | null = text !== '' ? summaryStateOfChatGpt(record.chatGpt) : null;
-    if (sentences.length === 0 || summary === '') {
-      // What the cloud holds must be known before the phone's lack of a text is sent as the text: an
-      // object that cannot be read now (no network, a lost answer) stops the upload until it can.
-      const cloud = await this._fetchCloudText(cloudRow ?? record, { unknown: 'throw' });
-      if (taken && cloud) taken.cloud = cloud;
-      if (sentences.length === 0) {
-        sentences = cloud?.sentences ?? [];
-        if (taken) taken.sentences = sentences.length > 0;
-      }
-      if (summary === '') {
-        summary = cloud?.summary ?? '';
-        summaryState = cloud?.summaryState ?? null;
-        if (taken) taken.summary = summary !== '';
-      }
-    }
-    return textObjectBytes(record, playerId, audio, this.deps.now(), { sentences, summary, summaryState });
+    const local = await (texts ?? this._readTexts(record.audioFileUID));
+    const read = () => this._fetchCloudText(cloudRow ?? record, { unknown: 'throw' });
+    const from = { texts: local, summaryText: this.deps.summaryText, cloudText: read, now: this.deps.now };
+    return buildTextObject(record, playerId, audio, from, taken);
   }
 
   /** The summary, sentences and keywords of the record's text object; ("", [], []) when unreadable. */
@@ -1287,7 +1256,7 @@ export class CloudSyncMgr {
       downAudio?: boolean;
       /** The row counted every change as settled: a transcript edit it does not count is stray. */
       strayEdits?: boolean;
-      /** The phone's `textRevision` and the row's `localRev` when the caller read the record. */
+      /** As `startDownloadText` takes them. */
       seenTexts?: number;
       seenRev?: number;
     } = {},
@@ -1878,30 +1847,16 @@ export class CloudSyncMgr {
     return this.deps.oss().downloadObject(record.extend.bucket ?? '', key, path);
   }
 
-  /**
-   * The record's text object as read for the builder; null when it cannot be had or read. With
-   * `unknown` 'throw', only an object that is not there (404) or not readable reads as null: a
-   * failure that leaves what the cloud holds unknown throws.
-   */
+  /** The record's text object as the builder reads it (see `fetchTextObject`); null when it is not read. */
   private async _fetchCloudText(
     record: NoctavaAudioRecord,
     { unknown = 'null' }: { unknown?: 'null' | 'throw' } = {},
   ): Promise<CloudText | null> {
     const uid = record.audioFileUID;
-    let fetched = false;
-    try {
-      if (!this._acceptUid(uid, 'text read')) return null;
-      const path = await this.deps.files().getDownloadPath(uid, 'json');
-      const reply = await this._downloadText(record, path);
-      if (reply.status !== 200) throw new Error(`the cloud text answered ${reply.status}`);
-      fetched = true;
-      return decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
-    } catch (e) {
-      log.info(`the cloud text of ${uid} is not read:`, e instanceof Error ? e.message : e);
-      if (unknown === 'throw' && !fetched && statusOf(e) !== 404)
-        throw new Error(`the cloud text of ${uid} could not be read`);
-      return null;
-    }
+    if (!this._acceptUid(uid, 'text read')) return null;
+    const into = () => this.deps.files().getDownloadPath(uid, 'json');
+    const note = (why: string) => log.info(`the cloud text of ${uid} is not read:`, why);
+    return fetchTextObject((path) => this._downloadText(record, path), into, unknown, note);
   }
 
   /**
