@@ -529,9 +529,11 @@ describe('a save of a record read before its delete', () => {
     world = w;
     await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
     await w.settle();
-    const read = await w.a.records.getRecordWithFileId(UID);
-    const copy = read!.constructor as unknown as { fromJson: (v: unknown) => typeof read };
-    const built = copy.fromJson(read!.toJson())!;
+    // A copy built as a view or a queue builds one, by A's own record class (each phone's app has
+    // classes of its own), before A deletes the record.
+    const read = (await w.a.records.getRecordWithFileId(UID))!;
+    const recordClass = read.constructor as unknown as { fromJson: (v: unknown) => typeof read };
+    const built = recordClass.fromJson(read.toJson());
     await w.a.delete(UID);
     built.fileName = 'Weekly sync, renamed';
     await w.a.records.insert(built, { markDirty: true });
