@@ -915,7 +915,8 @@ export class CloudSyncMgr {
   private async _upload(
     record: NoctavaAudioRecord,
     stored: NoctavaAudioRecord,
-    force: boolean,
+    /** The person's upload by hand: the phone's copy goes up over any other version. */
+    manual: boolean,
     putOss: boolean,
   ): Promise<boolean> {
     const uid = stored.audioFileUID;
@@ -923,8 +924,7 @@ export class CloudSyncMgr {
     const d = this.deps;
     let captured = e.localRev;
     const files = d.files();
-    // The phone's texts as this upload reads them: the cloud's replace them only while no local
-    // write of them came after.
+    // The phone's texts as read now: the cloud's replace them only while no local write came after.
     const seenTexts = files.textRevision(uid);
     let content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
     const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
@@ -944,9 +944,6 @@ export class CloudSyncMgr {
       return { connectivityChecked: checked };
     };
     const revision = files.transcriptionRevision(uid);
-    // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
-    // holds of another version is still kept, as a copy, before it is overwritten.
-    const manual = force;
     // The cloud revision this upload has settled with, and the cloud's copy it met last.
     let settledWith = e.version;
     let met: NoctavaAudioRecord | null = null;
@@ -955,6 +952,18 @@ export class CloudSyncMgr {
     let early = content ? this._readLocalContent(uid) : null;
     let sent: Uint8Array | null = null; // the text object's bytes, for the fixed key too
 
+    // By hand, the cloud's other version is kept as a copy first and the phone's row counts as
+    // changed (it goes up, if not now then next sync); only a record deleted there goes up forced.
+    let revive = false;
+    const keepCloudSide = async (cloud: NoctavaAudioRecord): Promise<boolean> => {
+      if (cloud.extend.state === 1) return true;
+      if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true))) return false;
+      const marked = await d
+        .records()
+        .updateSync(uid, (r) => NoctavaRecordDbProvider.markExtendDirty(r.extend, true));
+      if (marked) captured = marked.extend.localRev;
+      return true;
+    };
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go'> => {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
@@ -964,13 +973,8 @@ export class CloudSyncMgr {
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       early = null;
       if (manual) {
-        if (cloud.extend.state !== 1 && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', true)))
-          return this._uploadFailed(record);
-        // The cloud's side may live in a copy now: the phone's goes up, if not now then next sync.
-        const marked = await d
-          .records()
-          .updateSync(uid, (r) => NoctavaRecordDbProvider.markExtendDirty(r.extend, true));
-        if (marked) captured = marked.extend.localRev;
+        if (!(await keepCloudSide(cloud))) return this._uploadFailed(record);
+        revive = cloud.extend.state === 1;
       } else {
         const answer = await this._resolveConflict(record, stored, cloud);
         if (answer !== null) return answer;
@@ -1000,6 +1004,10 @@ export class CloudSyncMgr {
 
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
+      if (manual) {
+        if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
+        return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state !== 0, net());
+      }
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
       const rowOnly =
@@ -1021,9 +1029,8 @@ export class CloudSyncMgr {
       }
       // The texts taken are those of the cloud version answered: the row goes up on that version
       // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
-      // The phone's side goes up on the version it won against, forced by the person's choice only:
-      // a version landing meanwhile is met again, not overwritten.
-      if (rowOnly || cloud) return api.addCloudFile(stored, cloud.extend.version, manual, net());
+      // The phone's side goes up on the version it won against: one landing meanwhile is met again.
+      if (rowOnly || cloud) return api.addCloudFile(stored, cloud.extend.version, false, net());
       return api.addCloudFile(stored, base, true, net());
     };
 
@@ -1033,7 +1040,7 @@ export class CloudSyncMgr {
       const put = await putContent();
       if (put !== 'go') return put;
     }
-    let reply = await api.addCloudFile(stored, settledWith, manual, net());
+    let reply = await api.addCloudFile(stored, settledWith, revive, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
       const again = await afterConflict(reply.data, e.version);
@@ -1196,9 +1203,8 @@ export class CloudSyncMgr {
        * ran) is not the cloud's to settle and stays unsent. Without it, every local change is.
        */
       seenRev?: number;
-      /** The stored record the caller decided on: a field of the row changed since keeps its value. */
+      /** The stored record and `textRevision` the caller decided on: what changed since stays. */
       seen?: NoctavaAudioRecord;
-      /** The phone's `textRevision` when the caller read the record. */
       seenTexts?: number;
     } = {},
   ): Promise<boolean> {
@@ -1256,7 +1262,6 @@ export class CloudSyncMgr {
       downAudio?: boolean;
       /** The row counted every change as settled: a transcript edit it does not count is stray. */
       strayEdits?: boolean;
-      /** As `startDownloadText` takes them. */
       seenTexts?: number;
       seenRev?: number;
     } = {},
@@ -1553,8 +1558,7 @@ export class CloudSyncMgr {
   async _reconcile(
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
-    /** The phone's `textRevision` when `stored` was read. */
-    seenTexts: number = this.deps.files().textRevision(stored.audioFileUID),
+    seenTexts: number = this.deps.files().textRevision(stored.audioFileUID), // as `stored` was read
   ): Promise<boolean | null> {
     const uid = stored.audioFileUID;
     if (!this._acceptUid(cloud.audioFileUID, 'reconcile')) return false;
@@ -1598,9 +1602,8 @@ export class CloudSyncMgr {
       // Texts saved after the copy read them stay the phone's: the pull then takes none.
       const seen = unsynced ? this.deps.files().textRevision(uid) : seenTexts;
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
-      return (await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen }))
-        ? true
-        : null;
+      const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen });
+      return pulled ? true : null;
     }
     // A local change of the row alone (a rename, a move) leaves the phone's texts as last synced:
     // the cloud's newer ones come in, and the next add_file carries only the row.
@@ -1678,8 +1681,8 @@ export class CloudSyncMgr {
   ): Promise<boolean> {
     const uid = stored.audioFileUID;
     let taken: [boolean, NoctavaAudioRecord];
+    const seenRev = stored.extend.localRev;
     try {
-      const seenRev = stored.extend.localRev;
       taken = await this.startDownloadText(cloud, { rowChangeOnly: true, seenTexts, seenRev });
     } catch (e) {
       log.warn(`the cloud texts of ${uid} are not read:`, e instanceof Error ? e.message : e);
@@ -1688,8 +1691,11 @@ export class CloudSyncMgr {
     const [ok, merged] = taken;
     if (!ok) return false;
     const files = this.deps.files();
+    // Nothing of the phone's changed since it was read, neither its texts nor its row.
+    const same = (r: NoctavaAudioRecord) =>
+      files.textRevision(uid) === seenTexts && r.extend.localRev === stored.extend.localRev;
     const written = await this.deps.records().updateSync(uid, (r) => {
-      if (files.textRevision(uid) !== seenTexts || r.extend.localRev !== stored.extend.localRev) return;
+      if (!same(r)) return;
       r.keywords = merged.keywords;
       r.transcription = merged.transcription;
       r.chatGpt = merged.chatGpt;
@@ -1697,12 +1703,7 @@ export class CloudSyncMgr {
       // The row goes up naming the text object it now holds.
       r.extend.textFileKey = cloud.extend.textFileKey;
     });
-    if (
-      !written ||
-      files.textRevision(uid) !== seenTexts ||
-      written.extend.localRev !== stored.extend.localRev
-    )
-      return false;
+    if (!written || !same(written)) return false;
     stored.extend.textFileKey = written.extend.textFileKey;
     stored.keywords = written.keywords;
     stored.transcription = written.transcription;
