@@ -2235,9 +2235,9 @@ export class CloudSyncMgr {
     if (send.length === 0) return;
     const noted = new Map(send.map((r) => [r.audioFileUID, r.extend.localRev]));
     const before = new Map(send.map((r) => [r.audioFileUID, r.extend.version]));
-    const recycleOnly = new Set(
-      send.filter((r) => r.extend.localRev === r.extend.syncedRev + 1).map((r) => r.audioFileUID),
-    );
+    // The flag is a record's one unsent change only with no text waiting beside it.
+    const only = (e: AudioExtend) => e.localRev === e.syncedRev + 1 && e.textDirty !== 1;
+    const recycleOnly = new Set(send.filter((r) => only(r.extend)).map((r) => r.audioFileUID));
     let sent = false;
     try {
       sent = await this.deps.api().batchRecycleCloudFile(send);
