@@ -278,7 +278,7 @@ async function uploads(): Promise<void> {
     let records: NoctavaAudioRecord[] = [];
     const M = CloudServerMgr;
     const ours = {
-      does: 'CloudServerMgr.saveOrUpdateNoctavaAudioRecord for each: the row stored, the queue runs startUpload one at a time (existence check and PUT of the audio, PUT of the text object, get_file_info, add_file, the row written back) over the channels',
+      does: 'CloudServerMgr.saveOrUpdateNoctavaAudioRecord for each: the row stored, the queue runs startUpload one at a time (get_file_info, existence checks and PUT of the audio, PUT of the text object under its own key, add_file, the row written back and the text PUT under the fixed key) over the channels',
       run: async () => {
         for (const r of records) await M.saveOrUpdateNoctavaAudioRecord(r);
         while (M._busy || M._queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
@@ -289,8 +289,13 @@ async function uploads(): Promise<void> {
     const cloudState = () =>
       JSON.stringify([
         cloudRecords(w.server, WORLD_PLAYER).map((r) => [r.uid, r.version, r.state, r.record.fileName]),
+        // Each upload names its texts with a key of its own: the keys differ from run to run.
         [...w.oss.buckets].flatMap(([bucket, objects]) =>
-          [...objects].map(([key, o]) => `${bucket}/${key}:${o.bytes.length}`).sort(),
+          [...objects]
+            .map(
+              ([key, o]) => `${bucket}/${key.replace(/\.[0-9a-f]{16}\.json$/, '.*.json')}:${o.bytes.length}`,
+            )
+            .sort(),
         ),
       ]);
     const before = async () => {

@@ -60,7 +60,7 @@ const shot = async (name: string) => {
 };
 const live = () => cloudRecords(host.mainServerStandIn!, USER).filter((r) => r.state === 0);
 
-/** What another phone of the account puts up: its own text object and a new revision of the row. */
+/** What another phone of the account puts up: its text object and a new revision of the row. */
 function otherPhoneEdits(): void {
   const main = host.mainServerStandIn!;
   const storage = host.storageStandIn!;
@@ -96,7 +96,8 @@ function otherPhoneEdits(): void {
     `${USER}/${RECORD.uid}.json`,
     Buffer.from(JSON.stringify(members)),
   );
-  putCloudRecord(main, USER, { ...row.record });
+  // It names the record's fixed text key, as a phone that writes only that key does.
+  putCloudRecord(main, USER, { ...row.record, textFileKey: `${USER}/${RECORD.uid}.json` });
   // The other phone's edit lies a minute before this phone's rename, as the store's clock tells it.
   setCloudClockOffset(main, 60_000);
 }

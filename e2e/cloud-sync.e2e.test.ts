@@ -87,7 +87,8 @@ describe('cloud sync in Chromium', () => {
         { timeout: 60_000 },
       )
       .toEqual(WREN_RECORDS.map((r) => r.uid).sort());
-    expect(cloudObjects()).toEqual(expect.arrayContaining([`${USER}/${UID}.json`]));
+    // The record's fixed text key is written once its row has landed.
+    await expect.poll(() => cloudObjects()).toEqual(expect.arrayContaining([`${USER}/${UID}.json`]));
     expect((await storedPreferences(host))[`noctava-data-sync_${USER}`]).toBe(true);
 
     await settings.getByRole('button', { name: 'Back' }).click();

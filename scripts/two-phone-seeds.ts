@@ -1,6 +1,7 @@
-// `npx tsx scripts/two-phone-seeds.ts [--seeds N] [--first F] [--jobs J]`: runs N seeded two-phone
-// runs (seeds F to F+N-1, 500 from 1 by default) against one stand-in cloud each, in J vitest
-// processes side by side (3 by default), and prints how many converged with nothing lost and which
+// `npx tsx scripts/two-phone-seeds.ts [--seeds N] [--first F] [--jobs J] [--conditions honoured|ignored]`:
+// runs N seeded two-phone runs (seeds F to F+N-1, 500 from 1 by default) against one stand-in cloud
+// each, whose object store honours conditional requests or ignores them (by default: every second
+// seed ignores them), in J vitest processes side by side (3 by default), and prints how many converged with nothing lost and which
 // seeds did not (each failing run's course and problems go to stderr as it ends). Exits 1 when any
 // seed did not converge.
 import { spawn } from 'node:child_process';
@@ -23,6 +24,15 @@ interface AssertionResult {
   status: string;
 }
 
+/** The store's setting for every seed, or null for the test's own mix. */
+function conditions(): string | null {
+  const i = process.argv.indexOf('--conditions');
+  if (i < 0) return null;
+  const value = process.argv[i + 1] ?? '';
+  if (value !== 'honoured' && value !== 'ignored') throw new Error('--conditions takes honoured or ignored');
+  return value;
+}
+
 function runRange(first: number, last: number, out: string): Promise<void> {
   return new Promise((resolve, reject) => {
     const child = spawn(
@@ -37,7 +47,11 @@ function runRange(first: number, last: number, out: string): Promise<void> {
       ],
       {
         cwd: root,
-        env: { ...process.env, NOCTAVA_TWO_PHONE_SEEDS: `${first}-${last}` },
+        env: {
+          ...process.env,
+          NOCTAVA_TWO_PHONE_SEEDS: `${first}-${last}`,
+          NOCTAVA_TWO_PHONE_CONDITIONS: conditions() ?? undefined,
+        },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
     );
@@ -74,7 +88,10 @@ async function main(): Promise<void> {
     }
     const passed = results.filter((r) => r.status === 'passed').length;
     const seconds = ((Date.now() - started) / 1000).toFixed(0);
-    console.log(`two phones: ${passed} of ${count} seeded runs converged with nothing lost (${seconds} s)`);
+    const store = conditions() ?? 'honoured and ignored (every second seed)';
+    console.log(
+      `two phones, conditions ${store}: ${passed} of ${count} seeded runs converged with nothing lost (${seconds} s)`,
+    );
     // What went wrong in each was written above as it happened (the test writes a failing run's
     // course and problems to stderr).
     const failed = results

@@ -150,8 +150,35 @@ class CuttableStorage extends PlatformObjectStorage {
     args: StorageTransferArgs,
     onProgress?: (done: number, total: number) => void,
   ): StorageTransfer {
-    const cut = this.next({ op: args.direction, key: args.target.key });
+    const request = { op: args.direction, key: args.target.key };
+    const cut = this.next(request);
     if (cut === 'before') return { result: Promise.resolve(CuttableStorage.lost()), cancel: () => {} };
+    const at = this.holds.findIndex((h) => h.op === request.op && h.key(request.key));
+    if (at >= 0) {
+      // Held before it leaves: the transfer starts once the test lets it go.
+      const [hold] = this.holds.splice(at, 1);
+      let inner: StorageTransfer | null = null;
+      const result = hold!.reached().then(() => {
+        inner = this.send(args, cut, onProgress);
+        return inner.result;
+      });
+      return { result, cancel: () => inner?.cancel() };
+    }
+    return this.send(args, cut, onProgress);
+  }
+
+  /** Transfers held until a test releases them, each armed for one request. */
+  readonly holds: {
+    op: StorageRequest['op'];
+    key: (key: string) => boolean;
+    reached: () => Promise<void>;
+  }[] = [];
+
+  private send(
+    args: StorageTransferArgs,
+    cut: Cut | null,
+    onProgress?: (done: number, total: number) => void,
+  ): StorageTransfer {
     const inner = super.transfer(args, onProgress);
     if (cut === null) return inner;
     return { result: inner.result.then(() => CuttableStorage.lost()), cancel: () => inner.cancel() };
@@ -227,7 +254,8 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       timeouts: { connectMs: 20_000, sendMs: 20_000, receiveMs: 20_000 },
     }),
   );
-  ObjectStorage.use(new CuttableStorage(client, nextCut));
+  const storage = new CuttableStorage(client, nextCut);
+  ObjectStorage.use(storage);
   AliyunCloudOssMgr.setInstance(null);
   ServerConfig.set({
     mainApiBaseUrl: o.addresses.mainApiBaseUrl!,
@@ -349,6 +377,30 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       aimed.push({ op, key: typeof key === 'string' ? (k) => k.endsWith(key) : key, where });
     },
 
+    /**
+     * Holds the next storage request of this kind whose key `key` picks until `release` is called;
+     * `reached` resolves when the request is about to leave.
+     */
+    hold(op: StorageRequest['op'], key: (key: string) => boolean) {
+      let reached!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      const released = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      storage.holds.push({
+        op,
+        key,
+        reached: () => {
+          reached();
+          return released;
+        },
+      });
+      return { reached: arrived, release };
+    },
+
     /** No cut is armed any more. */
     heal() {
       cuts.clear();
@@ -410,14 +462,23 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       await files.writeTranslate(uid, t);
     },
 
-    async editSummary(uid: string, summary: string) {
+    /**
+     * A summary saved as the editor saves it; with `queue` false the save does not wait for the
+     * upload it queues (one may be running for the record: the save joins it).
+     */
+    async editSummary(uid: string, summary: string, { queue = true }: { queue?: boolean } = {}) {
       const r = await row(uid);
       await files.writeSummary(uid, summary);
       r.chatGpt ??= new ChatGpt();
       r.chatGpt.summaryText = summary;
       r.chatGpt.edit = true;
-      await save(r);
+      if (queue) await save(r);
+      else await CloudServerMgr.saveOrUpdateNoctavaAudioRecord(r);
     },
+
+    /** Waits until the upload queue has nothing running or waiting. */
+    queueIdle: () =>
+      until(() => !CloudServerMgr._busy && CloudServerMgr._queue.length === 0, `${o.name}'s upload queue`),
 
     async rename(uid: string, name: string) {
       const r = await row(uid);

@@ -111,7 +111,7 @@ describe('a phone that wins a conflict with a change of no content', () => {
     },
   ];
   it.each(cases)(
-    "$name: its name goes up over the cloud's newer texts, which it takes; the cloud's side is kept as a copy",
+    "$name: its name goes up over the cloud's newer texts, which it takes; no copy repeats those texts",
     async ({ path, rename }) => {
       const w = await started();
       await w.a.editTranscript(UID, A_TEXT);
@@ -124,9 +124,8 @@ describe('a phone that wins a conflict with a change of no content', () => {
       await w.settle();
       const views = await expectConverged(w);
       expect([original(views).name, original(views).sentences]).toEqual(['Renamed on B', A_TEXT]);
-      expect(views.filter((r) => r.uid !== UID).map((r) => [r.name, r.sentences])).toEqual([
-        ['Weekly sync (conflict copy)', A_TEXT],
-      ]);
+      // The cloud's side differs only in the name B changed later: a copy would hold A's texts twice.
+      expect(views.filter((r) => r.uid !== UID).map((r) => [r.name, r.sentences])).toEqual([]);
     },
   );
 });

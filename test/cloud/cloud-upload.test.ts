@@ -100,13 +100,16 @@ describe('one upload', () => {
     ]);
     expect([e.audioFileKey, e.textFileKey, e.audioFileMd5, e.ossEngine, e.cloudEngine, e.region]).toEqual([
       `${PLAYER}/${UID}.mp3`,
-      textKey(UID),
+      expect.stringMatching(new RegExp(`^${PLAYER}/${UID}\\.[0-9a-f]{16}\\.json$`)),
       md5(AUDIO),
       1,
       0,
       '',
     ]);
     expect(Buffer.from(object(`${PLAYER}/${UID}.mp3`)!.bytes)).toEqual(Buffer.from(AUDIO));
+    // The upload's texts lie under the key its row names, and under the record's fixed key.
+    expect(cloudRow()?.record.textFileKey).toBe(e.textFileKey);
+    expect(object(textKey(UID))?.bytes).toEqual(object(e.textFileKey!)?.bytes);
     const text = JSON.parse(Buffer.from(object(textKey(UID))!.bytes).toString('utf8'));
     expect([text.title, text.summary, JSON.parse(text.context)[1].text]).toEqual([
       r.fileName,
@@ -221,8 +224,6 @@ describe('one upload', () => {
       oss: () => ({
         downloadObject: (...a) => real.downloadObject(...a),
         uploadData: (...a) => real.uploadData(...a),
-        uploadDataIf: (...a) => real.uploadDataIf(...a),
-        queryObjectTag: (k) => real.queryObjectTag(k),
         queryObjectExistence: (k) => real.queryObjectExistence(k),
         queryObjectHolds: (k, m, n) => real.queryObjectHolds(k, m, n),
         getCloudBucketName: () => real.getCloudBucketName(),
@@ -274,7 +275,7 @@ describe('one upload', () => {
     expect(await engine().startUpload(r)).toBe(true);
     expect([asked.mock.calls.length, w.server.requestsTo(P.getFileInfo).length, added()]).toEqual([
       1,
-      2,
+      1,
       [UID],
     ]);
     // The network goes between the checks and add_file: the call fails as an unreachable server's.

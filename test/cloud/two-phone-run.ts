@@ -110,6 +110,27 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
     ]);
     return `${phone.name} renames ${uid} to ${name} beside ${edited}`;
   };
+  /**
+   * An edit of a record saved on the same phone while an upload or pull of that record runs: a
+   * full sync, a pull, or the upload a rename or a move starts.
+   */
+  const overlapUpload: Step = async (phone) => {
+    const r = await opened(phone);
+    if (!r) return null;
+    const kind = pick(['sync', 'pull', 'rename', 'move'] as const);
+    const name = text(phone, 'name');
+    const folder = pick(FOLDERS);
+    const run = {
+      sync: () => phone.sync(),
+      pull: () => phone.engine.startGet(),
+      rename: () => phone.rename(r.uid, name),
+      move: () => phone.move(r.uid, folder),
+    }[kind];
+    const [, edited] = await Promise.all([run(), edit(phone, r, random() < 0.6 ? 'summary' : 'transcript')]);
+    const what =
+      kind === 'rename' ? `renames it to ${name}` : kind === 'move' ? `moves it to ${folder}` : `${kind}s`;
+    return `${phone.name} ${what} beside ${edited}`;
+  };
   const table: [weight: number, step: Step][] = [
     [
       16,
@@ -275,10 +296,10 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
     ],
   ];
   // Steps that overlap two actions of their own run alone, never beside a third.
-  const alone = new Set<Step>([overlapDelete, overlapRename]);
-  table.push([3, overlapDelete], [4, overlapRename]);
+  const alone = new Set<Step>([overlapDelete, overlapRename, overlapUpload]);
+  table.push([3, overlapDelete], [4, overlapRename], [5, overlapUpload]);
   /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
-  return async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
+  const act = async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
     const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
     let at = random() * list.reduce((sum, [weight]) => sum + weight, 0);
     for (const [weight, step] of list) {
@@ -287,18 +308,43 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
     }
     return null;
   };
+  /** Both phones edit one record's summary at once: two uploads of it race. */
+  const race = async (a: Phone, b: Phone): Promise<string | null> => {
+    const theirs = new Set((await present(b)).map((r) => r.uid));
+    const both = (await present(a)).filter((r) => theirs.has(r.uid));
+    if (both.length === 0) return null;
+    const uid = pick(both).uid;
+    const [ra, rb] = [await opened(a, uid), await opened(b, uid)];
+    if (!ra || !rb) return null;
+    const edits = await Promise.all([edit(a, ra, 'summary'), edit(b, rb, 'summary')]);
+    return `racing uploads: ${edits.join(' | ')}`;
+  };
+  return { act, race };
 }
 
 /** Runs one seed; never throws for what the phones did, only reports it. */
 export async function runSeed(
   seed: number,
-  { steps = 24, trace }: { steps?: number; trace?: (step: string) => void } = {},
+  {
+    steps = 24,
+    trace,
+    ignoreConditions = false,
+  }: {
+    steps?: number;
+    trace?: (step: string) => void;
+    /** The object store takes every "If-Match" and "If-None-Match" as holding. */
+    ignoreConditions?: boolean;
+  } = {},
 ): Promise<RunReport> {
   const random = seededRandom(seed);
   const skewB = Math.round((random() * 2 - 1) * FIVE_MINUTES);
-  const done: string[] = [`B's clock is ${skewB} ms off`];
+  const done: string[] = [
+    `B's clock is ${skewB} ms off; the store ${ignoreConditions ? 'ignores' : 'honours'} conditions`,
+  ];
   const problems: string[] = [];
   const w = await startTwoPhones({ skewB });
+  w.storage.oss.ignoreConditions = ignoreConditions;
+  w.storage.s3.ignoreConditions = ignoreConditions;
   try {
     const ledger: Ledger = { saved: new Set(), superseded: new Set(), deleted: new Map() };
     const counter = { n: 0 };
@@ -311,7 +357,7 @@ export async function runSeed(
       await phone.record(uid, { name: `Standup ${i + 1}`, audio: AUDIO, sentences: [t] });
     }
     await w.settle();
-    const act = actions(random, ledger, counter);
+    const { act, race } = actions(random, ledger, counter);
     for (let step = 0; step < steps; step++) {
       const [phone, other] = random() < 0.5 ? [w.a, w.b] : [w.b, w.a];
       const kind = random();
@@ -320,6 +366,10 @@ export async function runSeed(
         if (kind < 0.06) {
           await w.restart(phone === w.a ? 'a' : 'b');
           done.push(`${phone.name} restarts`);
+        } else if (kind < 0.09) {
+          // A restart between two racing uploads: the restarted phone knows only what it stored.
+          const restarted = await w.restart(phone === w.a ? 'a' : 'b');
+          done.push(`${restarted.name} restarts`, (await race(w.a, w.b)) ?? 'no record to race on');
         } else if (kind < 0.14) {
           // Two people at once, one on each phone.
           const both = await Promise.all([act(phone, other, true), act(other, phone, true)]);
@@ -396,7 +446,23 @@ async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
         `${r.uid} is not settled: syncState ${r.syncState}, unsynced ${r.unsynced}, audio ${r.audio}`,
       );
   }
-  const live = cloudRecords(w.main, PLAYER)
+  // A phone synced on a record shows the row the cloud holds at that record's version.
+  const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
+  for (const [name, views] of [
+    ['A', a],
+    ['B', b],
+  ] as const)
+    for (const r of views) {
+      const c = rows.get(r.uid);
+      if (c?.state !== 0 || r.cloudOptOut === 1) continue;
+      const cloud = [c.version, c.record.fileName ?? null, c.record.folder || null, c.record.recycle ?? 0];
+      const shown = [r.version, r.name, r.folder || null, r.recycle];
+      if (JSON.stringify(cloud) !== JSON.stringify(shown))
+        problems.push(
+          `${name} shows ${r.uid} as ${JSON.stringify(shown)}, the cloud holds ${JSON.stringify(cloud)}`,
+        );
+    }
+  const live = [...rows.values()]
     .filter((c) => c.state === 0)
     .map((c) => c.uid)
     .sort();

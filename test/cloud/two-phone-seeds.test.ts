@@ -1,6 +1,7 @@
 // Seeded runs of two phones on one cloud (see two-phone-run.ts): each ends with both phones showing
-// the same records, each synced, and nothing either person saved lost. More seeds run from
-// scripts/two-phone-seeds.ts; NOCTAVA_TWO_PHONE_SEEDS ("FIRST-LAST") picks them here.
+// the same records, each synced, and nothing either person saved lost, whether or not the store
+// honours conditional requests. More seeds run from scripts/two-phone-seeds.ts;
+// NOCTAVA_TWO_PHONE_SEEDS ("FIRST-LAST") picks them here, NOCTAVA_TWO_PHONE_CONDITIONS the store.
 
 import { describe, expect, it, vi } from 'vitest';
 import { runSeed } from './two-phone-run.ts';
@@ -12,16 +13,30 @@ function seeds(): number[] {
   return Array.from({ length: last - first + 1 }, (_, i) => first + i);
 }
 
+/**
+ * Whether the store ignores "If-Match" and "If-None-Match" in a seed's run: NOCTAVA_TWO_PHONE_CONDITIONS
+ * "ignored" or "honoured" for every seed; by default even seeds run against a store that ignores them.
+ */
+function ignored(seed: number): boolean {
+  const setting = process.env.NOCTAVA_TWO_PHONE_CONDITIONS;
+  if (setting === 'ignored' || setting === 'honoured') return setting === 'ignored';
+  return seed % 2 === 0;
+}
+
 describe('seeded interleavings on two phones', () => {
-  it.each(seeds())('seed %i converges with nothing lost', { timeout: 120_000 }, async (seed) => {
-    for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const)
-      vi.spyOn(console, level).mockImplementation(() => {});
-    const report = await runSeed(seed);
-    // The whole run, so a failing seed can be followed (the comparison shows only its tail).
-    if (report.problems.length > 0)
-      process.stderr.write(
-        `seed ${seed}:\n  ${report.done.join('\n  ')}\n problems:\n  ${report.problems.join('\n  ')}\n`,
-      );
-    expect({ problems: report.problems, done: report.done }).toEqual({ problems: [], done: report.done });
-  });
+  it.each(seeds().map((seed) => [seed, ignored(seed) ? 'ignored' : 'honoured'] as const))(
+    'seed %i converges with nothing lost (conditions %s)',
+    { timeout: 120_000 },
+    async (seed) => {
+      for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const)
+        vi.spyOn(console, level).mockImplementation(() => {});
+      const report = await runSeed(seed, { ignoreConditions: ignored(seed) });
+      // The whole run, so a failing seed can be followed (the comparison shows only its tail).
+      if (report.problems.length > 0)
+        process.stderr.write(
+          `seed ${seed}:\n  ${report.done.join('\n  ')}\n problems:\n  ${report.problems.join('\n  ')}\n`,
+        );
+      expect({ problems: report.problems, done: report.done }).toEqual({ problems: [], done: report.done });
+    },
+  );
 });

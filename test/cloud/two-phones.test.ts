@@ -21,6 +21,9 @@ const TEN_MINUTES = 600_000;
 
 let world: TwoPhones | null = null;
 
+/** A text object of the record: its fixed key or the key of one upload's texts. */
+const textOf = (uid: string) => (key: string) => key.includes(`/${uid}.`) && key.endsWith('.json');
+
 afterEach(async () => {
   await world?.close();
   world = null;
@@ -44,10 +47,18 @@ async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
     });
   const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
   expect(live.map((c) => c.uid).sort()).toEqual(a.filter((r) => r.cloudOptOut !== 1).map((r) => r.uid));
-  // One object of each kind per record in the cloud, no leftovers.
-  expect(w.cloud().objects).toEqual(
-    live.flatMap((c) => [c.record.audioFileKey as string, c.record.textFileKey as string]).sort(),
+  // One audio object per record in the cloud, no leftovers; each record's fixed text key holds the
+  // text its row names. Texts of earlier uploads may stay under their own keys, named by no row.
+  const objects = w.cloud().objects;
+  const ownText = /^\d+\/\d{14}\.[0-9a-f]{16}\.json$/;
+  expect(objects.filter((k) => !ownText.test(k))).toEqual(
+    live.flatMap((c) => [c.record.audioFileKey as string, `${PLAYER}/${c.uid}.json`]).sort(),
   );
+  for (const c of live) {
+    const key = c.record.textFileKey as string;
+    const bucket = [...w.storage.oss.buckets.values()].find((m) => m.has(key));
+    expect(bucket?.get(`${PLAYER}/${c.uid}.json`)?.bytes).toEqual(bucket?.get(key)?.bytes);
+  }
   return a;
 }
 
@@ -202,7 +213,7 @@ describe('a download cut at its text object', () => {
     await w.a.record(NEW, { name: 'Design review', audio: AUDIO, sentences: EDITED });
     await w.a.editSummary(NEW, A_SUMMARY);
     await w.a.sync();
-    w.b.cutObject('get', `${NEW}.json`, where);
+    w.b.cutObject('get', textOf(NEW), where);
     await w.b.sync();
     return w;
   }
@@ -231,7 +242,7 @@ describe('a download cut at its text object', () => {
   it("B edits the transcript while its upload cannot read the cloud's text: it waits instead of emptying A's summary", async () => {
     const w = await cutDownload('before');
     await w.b.editTranscript(NEW, MEETING);
-    w.b.cutObject('get', `${NEW}.json`, 'after');
+    w.b.cutObject('get', textOf(NEW), 'after');
     await w.b.sync();
     await w.settle();
     expect(texts(await expectConverged(w))).toEqual([[NEW, MEETING, A_SUMMARY]]);
@@ -250,7 +261,7 @@ describe('a download cut at its text object', () => {
     await w.b.online();
     await w.b.sync();
     expect(copies(await w.b.view()).map((c) => [c.sentences, c.summary])).toEqual([[MEETING, B_SUMMARY]]);
-    w.a.cutObject('get', (key) => key.endsWith('.json') && !key.endsWith(`${UID}.json`), 'after');
+    w.a.cutObject('get', (key) => key.endsWith('.json') && !textOf(UID)(key), 'after');
     await w.a.sync();
     await w.settle();
     const views = await expectConverged(w);
@@ -294,7 +305,7 @@ describe('conflict copies against one cloud version', () => {
     await w.a.editSummary(UID, aSummary);
     await w.a.sync();
     // B's upload by hand keeps A's side as a copy, then its text object is not put up.
-    w.b.cutObject('put', `${UID}.json`, 'before');
+    w.b.cutObject('put', textOf(UID), 'before');
     expect(await w.b.manualUpload(UID)).toBe(false);
     await w.settle();
     const views = await expectConverged(w);
@@ -341,7 +352,7 @@ describe("a rename beside the other phone's summary edit", () => {
     await w.settle();
     await w.b.editSummary(UID, B_SUMMARY);
     // A's rename meets B's edit in the cloud; whatever it puts up has its answer lost.
-    w.a.cutObject('put', `${UID}.json`, 'after');
+    w.a.cutObject('put', textOf(UID), 'after');
     await w.a.rename(UID, A_NAME);
     // B changes the record again before A syncs: the cloud's copy is newer than A's rename now.
     await w.b.move(UID, null);
@@ -353,7 +364,7 @@ describe("a rename beside the other phone's summary edit", () => {
 });
 
 describe('an upload whose text object went up and whose answer was lost', () => {
-  it("A's edit meets B's later move: both phones end with A's summary in B's folder", async () => {
+  it("A's edit meets B's later move: the record stays in B's folder and A's summary lives on", async () => {
     quiet();
     const w = await startTwoPhones();
     world = w;
@@ -361,14 +372,15 @@ describe('an upload whose text object went up and whose answer was lost', () => 
     await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
     await w.settle();
     // A's text object reaches the cloud, its answer does not: the row stays B's.
-    w.a.cutObject('put', `${UID}.json`, 'after');
+    w.a.cutObject('put', textOf(UID), 'after');
     await w.a.editSummary(UID, 'Checklist first; the listing goes live on Friday.');
     await w.b.move(UID, 'Work');
     await w.settle();
     const views = await expectConverged(w);
-    expect(views.map((r) => [r.uid, r.folder, r.summary])).toEqual([
-      [UID, 'Work', 'Checklist first; the listing goes live on Friday.'],
-    ]);
+    // The text that went up lies under a key no row names: the cloud's row is newer, and A's side of
+    // the record is kept as a copy.
+    expect(views.find((r) => r.uid === UID)?.folder).toBe('Work');
+    expect(views.map((r) => r.summary)).toContain('Checklist first; the listing goes live on Friday.');
   });
 });
 
@@ -383,7 +395,7 @@ describe('an upload by hand on an older version whose text put lost its answer',
     await w.b.editTranscript(UID, EDITED);
     await w.b.sync();
     await w.a.online();
-    w.a.cutObject('put', `${UID}.json`, 'after');
+    w.a.cutObject('put', textOf(UID), 'after');
     expect(await w.a.manualUpload(UID)).toBe(false);
     await w.settle();
     const views = await expectConverged(w);
@@ -397,26 +409,31 @@ describe('an upload by hand on an older version whose text put lost its answer',
 describe('two uploads of one record at once', () => {
   const A_SUMMARY = 'Checklist first; the listing goes live on Friday.';
 
-  /** The bytes of the record's text object in the cloud, as text ("" while there is none). */
-  const cloudText = (w: TwoPhones) => {
-    for (const objects of w.storage.oss.buckets.values()) {
-      const hit = [...objects.entries()].find(([key]) => key.endsWith(`${UID}.json`));
-      if (hit) return Buffer.from(hit[1].bytes).toString('utf8');
-    }
-    return '';
-  };
+  /** Whether a text object of the record in the cloud holds `text`. */
+  const cloudHolds = (w: TwoPhones, text: string) =>
+    [...w.storage.oss.buckets.values()].some((objects) =>
+      [...objects.entries()].some(
+        ([key, o]) =>
+          key.includes(`/${UID}`) && key.endsWith('.json') && o.bytes.toString('utf8').includes(text),
+      ),
+    );
 
   it.each([
     { name: 'the loser made the record', winner: 'a' as const },
     { name: 'the loser downloaded the record', winner: 'b' as const },
+    { name: 'the loser restarted before the race', winner: 'b' as const, restart: true },
+    { name: 'the store ignores the conditions', winner: 'b' as const, ignoreConditions: true },
   ])(
     "$name: the loser's text put lands after the winner's and before its own add_file loses; neither edit is lost",
-    async ({ winner }) => {
+    async ({ winner, restart = false, ignoreConditions = false }) => {
       quiet();
       const w = await startTwoPhones();
       world = w;
+      w.storage.oss.ignoreConditions = ignoreConditions;
       await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
       await w.settle();
+      // A restarted loser holds nothing of the text object in memory: it knows only what it reads.
+      if (restart) await w.restart(winner === 'a' ? 'b' : 'a');
       const [first, second] = winner === 'a' ? [w.a, w.b] : [w.b, w.a];
       const [firstSummary, secondSummary] = winner === 'a' ? [A_SUMMARY, B_SUMMARY] : [B_SUMMARY, A_SUMMARY];
       const addFile = w.main.routeHandler(CLOUD_PATHS.addFile)!;
@@ -431,7 +448,7 @@ describe('two uploads of one record at once', () => {
           loser = second.editSummary(UID, secondSummary).then(() => {
             loserDone = true;
           });
-          await until(() => cloudText(w).includes(secondSummary) || loserDone, "the loser's text put");
+          await until(() => cloudHolds(w, secondSummary) || loserDone, "the loser's text put");
           const reply = await addFile(req, server);
           winnerLanded = true;
           return reply;
@@ -449,4 +466,183 @@ describe('two uploads of one record at once', () => {
       expect(views.filter((r) => r.uid !== UID).map((r) => r.summary)).toEqual([secondSummary]);
     },
   );
+});
+
+describe('an edit saved while an upload of the same record runs on the same phone', () => {
+  it("A's rename takes B's newer texts while A saves a summary: A's summary survives, and both rows agree", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    await w.b.editSummary(UID, B_SUMMARY);
+    // A's rename goes up alone, meets B's version and takes B's texts; their download is held
+    // while A saves a summary of its own.
+    const held = w.a.hold('get', textOf(UID));
+    const renaming = w.a.rename(UID, 'Launch review');
+    await held.reached;
+    await w.a.editSummary(UID, 'Checklist first; the listing goes live on Friday.', { queue: false });
+    held.release();
+    await renaming;
+    await w.a.queueIdle();
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => r.summary)).toEqual(
+      expect.arrayContaining(['Checklist first; the listing goes live on Friday.']),
+    );
+    expect(views.some((r) => r.name === 'Launch review' || r.name === 'Launch review (conflict copy)')).toBe(
+      true,
+    );
+  });
+});
+
+describe("a rename whose upload's text went up with its answer lost, against the other phone's move", () => {
+  it("A's rename and summary survive together, and B's move stays the record's", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.addFolder('Work');
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    const aSummary = 'Checklist first; the listing goes live on Friday.';
+    w.a.offline();
+    await w.a.rename(UID, 'Launch review');
+    await w.a.editSummary(UID, aSummary);
+    // Back online, A's text reaches the cloud and its answer does not: the row stays as it was.
+    w.a.cutObject('put', textOf(UID), 'after');
+    await w.a.online();
+    setCloudClockOffset(w.main, 60_000);
+    await w.b.move(UID, 'Work');
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.find((r) => r.uid === UID)?.folder).toBe('Work');
+    expect(
+      views.filter((r) => r.summary === aSummary).map((r) => r.name?.replace(' (conflict copy)', '')),
+    ).toEqual(['Launch review']);
+  });
+});
+
+describe('a save of a record read before its delete', () => {
+  it('A saves a copy of the record built before it deleted the record for ever: the record stays deleted', async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    // A copy built as a view or a queue builds one, by A's own record class (each phone's app has
+    // classes of its own), before A deletes the record.
+    const read = (await w.a.records.getRecordWithFileId(UID))!;
+    const recordClass = read.constructor as unknown as { fromJson: (v: unknown) => typeof read };
+    const built = recordClass.fromJson(read.toJson());
+    await w.a.delete(UID);
+    built.fileName = 'Weekly sync, renamed';
+    await w.a.records.insert(built, { markDirty: true });
+    expect(await w.a.view()).toEqual([]);
+    await w.settle();
+    expect(await w.a.view()).toEqual([]);
+    expect(w.cloud().records.filter(([, , state]) => state === 0)).toEqual([]);
+  });
+});
+
+describe("a rename after a summary edit, meeting the other phone's newer version", () => {
+  it("A's rename meets B's newer summary it took: every text saved lives on, and no copy repeats the record", async () => {
+    quiet();
+    const w = await startTwoPhones({ skewB: -49_000 });
+    world = w;
+    const [X, Y, Z, C, R] = [
+      '20260303090000',
+      '20260303091000',
+      '20260303092000',
+      '20260303093000',
+      '20260303094000',
+    ];
+    // What each person saved, and what they replaced while they saw it.
+    const saved: string[] = [];
+    const replaced = new Set<string>();
+    let n = 0;
+    const edit = async (phone: typeof w.a, uid: string, what: 'summary' | 'transcript') => {
+      const t = `${phone.name} ${what} ${++n}`;
+      saved.push(t);
+      const seen = (await phone.view()).find((r) => r.uid === uid);
+      for (const old of what === 'summary' ? [seen?.summary] : (seen?.sentences ?? []))
+        if (old) replaced.add(old);
+      if (what === 'summary') await phone.editSummary(uid, t);
+      else await phone.editTranscript(uid, [t]);
+    };
+    await w.a.addFolder('Work');
+    for (const [uid, name] of [
+      [X, 'Design review'],
+      [Y, 'Standup'],
+      [Z, 'Interview'],
+    ] as const)
+      await w.a.record(uid, { name, audio: AUDIO, sentences: [`${name} opening`] });
+    await w.settle();
+    // C is on B as a row of the cloud only: B pulled it and has not fetched it yet.
+    await w.a.record(C, { name: 'Call', audio: AUDIO, sentences: ['Call opening'] });
+    await w.a.sync();
+    await w.b.engine.startGet();
+    await edit(w.a, X, 'transcript');
+    await w.a.sync();
+    await w.a.sync();
+    w.a.cut(4, 'before');
+    await edit(w.a, C, 'transcript');
+    w.a.cut(3, 'before');
+    await w.a.delete(Y);
+    await edit(w.a, Z, 'summary');
+    await w.a.bin(C);
+    w.b.offline();
+    await w.b.delete(C);
+    await edit(w.a, C, 'transcript');
+    await edit(w.a, C, 'transcript');
+    await w.b.online();
+    await w.a.sync();
+    w.b.cut(2, 'before');
+    await w.b.delete(Z);
+    await Promise.all([
+      w.a.sync(),
+      w.a.record(R, { name: 'Retro', audio: AUDIO, sentences: ['Retro opening'] }),
+    ]);
+    await edit(w.b, X, 'transcript');
+    await w.a.sync();
+    const copyOnA = (await w.a.view()).find((r) => r.name?.endsWith('(conflict copy)') && r.syncState === 1);
+    if (copyOnA) {
+      w.a.cutObject('get', textOf(copyOnA.uid), 'before');
+      const row = await w.a.records.getRecordWithFileId(copyOnA.uid);
+      if (row) await w.a.engine.startDownload(row);
+    }
+    await edit(w.a, R, 'summary');
+    await edit(w.a, X, 'summary');
+    if ((await w.b.view()).some((r) => r.uid === Y)) {
+      w.b.cut(4, 'before');
+      await edit(w.b, Y, 'summary');
+    }
+    await w.a.engine.startGet();
+    const copyOnB = (await w.b.view()).find((r) => r.name?.endsWith('(conflict copy)'));
+    if (copyOnB) await w.b.move(copyOnB.uid, null);
+    await w.b.sync();
+    await edit(w.b, X, 'summary');
+    await w.a.rename(X, 'Design review, final');
+    if ((await w.a.view()).some((r) => r.uid === Z)) await w.a.manualUpload(Z);
+    w.b.offline();
+    for (const phone of [w.a, w.b]) phone.heal();
+    await w.a.online();
+    await w.b.online();
+    await w.settle();
+    for (const phone of [w.a, w.b])
+      for (const r of await phone.view()) if (r.cloudOptOut === 1) await phone.manualUpload(r.uid);
+    await w.settle();
+    const views = await expectConverged(w);
+    const held = new Set(views.flatMap((r) => [...r.sentences, r.summary]));
+    // Every text saved and not replaced in sight is somewhere; no copy repeats another record's texts.
+    expect(saved.filter((t) => !replaced.has(t) && !held.has(t))).toEqual([]);
+    const twice = views.filter((c) =>
+      views.some(
+        (r) =>
+          r.uid !== c.uid &&
+          r.summary === c.summary &&
+          JSON.stringify(r.sentences) === JSON.stringify(c.sentences),
+      ),
+    );
+    expect(twice.map((r) => r.name)).toEqual([]);
+  });
 });

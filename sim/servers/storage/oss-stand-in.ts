@@ -61,6 +61,11 @@ const DEFAULT_LIFETIME_MS = 3_600_000;
 export class OssStandIn extends StorageServer {
   /** Objects by bucket, then key. */
   readonly buckets = new Map<string, PersistedObjects<OssFields>>();
+  /**
+   * A test's switch: every "If-Match" and "If-None-Match" of a PUT is taken as holding, as a store
+   * that does not implement them answers.
+   */
+  ignoreConditions = false;
   private readonly grants = new Map<string, Grant>();
   private readonly endpointName: string;
   private readonly objectsFolder: string | null;
@@ -181,7 +186,7 @@ export class OssStandIn extends StorageServer {
       case 'PUT': {
         if (req.headers['x-oss-forbid-overwrite'] === 'true' && object)
           return this.errorBody(409, 'FileAlreadyExists', 'The object you specified already exists.', req);
-        if (preconditionFails(req.headers, object?.etag))
+        if (!this.ignoreConditions && preconditionFails(req.headers, object?.etag))
           return this.errorBody(412, 'PreconditionFailed', PRECONDITION_FAILED, req);
         const acl = req.headers['x-oss-object-acl'] === 'public-read' ? 'public-read' : 'private';
         const obj = objects.adopt(target.key, req.body, {

@@ -49,6 +49,11 @@ export class S3StandIn extends StorageServer {
   readonly accessKeyId: string;
   readonly secretAccessKey: string;
   readonly audioBucket: string;
+  /**
+   * A test's switch: every "If-Match" and "If-None-Match" of a PUT is taken as holding, as a store
+   * that does not implement them answers.
+   */
+  ignoreConditions = false;
   private readonly keys: SigV4Keys;
   private readonly hostName: string;
 
@@ -117,7 +122,7 @@ export class S3StandIn extends StorageServer {
         const declared = Number(req.headers['content-length']);
         if (Number.isFinite(declared) && declared !== req.body.length)
           return this.errorBody(400, 'IncompleteBody', 'the body is shorter than its content-length', req);
-        if (preconditionFails(req.headers, object?.etag))
+        if (!this.ignoreConditions && preconditionFails(req.headers, object?.etag))
           return this.errorBody(412, 'PreconditionFailed', PRECONDITION_FAILED, req);
         const obj = this.objects.adopt(target.key, req.body, {
           contentType: req.headers['content-type'] ?? 'application/octet-stream',

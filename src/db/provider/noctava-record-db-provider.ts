@@ -1,6 +1,10 @@
 import { AccountSessions } from '../../common/dao/account-session.ts';
 import { AUDIO_EXTEND_STORED_KEYS, AudioExtend } from '../../model/audio/audio-extend.ts';
-import { NoctavaAudioRecord, RECORD_ROW_KEYS } from '../../model/audio/noctava-audio-record.ts';
+import {
+  NoctavaAudioRecord,
+  RECORD_ROW_KEYS,
+  RecordDeletionTurn,
+} from '../../model/audio/noctava-audio-record.ts';
 import { onRecordDeleted } from '../../model/audio/record-deleted-hook.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { checkRecordUid } from '../../model/audio/record-uid.ts';
@@ -291,7 +295,13 @@ const writeQueues = new WeakMap<SqliteDatabase, Promise<unknown>>();
  * row to write and writes none, so a record deleted for ever stays deleted.
  */
 const deletions = new WeakMap<SqliteDatabase, Map<string, number>>();
-let deletionCount = 0;
+
+/** Notes the rows of these uids as deleted now (inside the write that deleted them). */
+function noteDeleted(db: SqliteDatabase, uids: Iterable<string>): void {
+  const byUid = deletions.get(db) ?? new Map<string, number>();
+  deletions.set(db, byUid);
+  for (const uid of uids) byUid.set(uid, ++RecordDeletionTurn.current);
+}
 
 function exclusive<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
   const previous = writeQueues.get(db) ?? Promise.resolve();
@@ -707,11 +717,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       if (withMarks) batch.delete(MARK_TABLE, 'fileUid = ?', [uid]);
       const [deleted] = (await batch.commit()) as SqlRunResult[];
       const count = deleted?.changes ?? 0;
-      if (count > 0) {
-        const byUid = deletions.get(db) ?? new Map<string, number>();
-        deletions.set(db, byUid);
-        byUid.set(uid, ++deletionCount);
-      }
+      if (count > 0) noteDeleted(db, [uid]);
       return count;
     });
     changed([uid]);
@@ -727,10 +733,15 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   async batchDelete(records: readonly NoctavaAudioRecord[]): Promise<void> {
     assertWritable(records);
     const db = await this.getDataBase();
-    const results = await exclusive(db, () => {
+    const results = await exclusive(db, async () => {
       const batch = db.batch();
       for (const r of records) batch.delete(TABLE, BY_UID, [r.audioFileUID]);
-      return batch.commit();
+      const done = (await batch.commit()) as SqlRunResult[];
+      noteDeleted(
+        db,
+        records.filter((_, i) => (done[i]?.changes ?? 0) > 0).map((r) => r.audioFileUID),
+      );
+      return done;
     });
     changed(records.map((r) => r.audioFileUID));
     console.debug(`batchDelete... ${results.length}`);
@@ -939,7 +950,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   /** A record read here carries the session it was read in, so its later writes can be checked. */
   private stamped(record: NoctavaAudioRecord): NoctavaAudioRecord {
     record.readIn = this.boundSession ?? AccountSessions.peek();
-    record.readTurn = deletionCount;
+    record.readTurn = RecordDeletionTurn.current;
     return record;
   }
 
@@ -947,8 +958,15 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const db = await this.getDataBase();
     const withMarks = await SqlManager.isTableExits(MARK_TABLE);
     const inStage = stages.map(() => 'save = ?').join(' or ');
-    const sql = `DELETE FROM ${TABLE} WHERE (${inStage}) and recycle = ? AND NOT ${phoneContentSql(withMarks)}`;
-    const count = await exclusive(db, async () => (await db.execute(sql, [...stages, 0])).changes);
+    const sql = `DELETE FROM ${TABLE} WHERE (${inStage}) and recycle = ? AND NOT ${phoneContentSql(withMarks)} RETURNING audioFileUID`;
+    const count = await exclusive(db, async () => {
+      const gone = await db.rawQuery(sql, [...stages, 0]);
+      noteDeleted(
+        db,
+        gone.map((row) => String(row.audioFileUID)),
+      );
+      return gone.length;
+    });
     if (count > 0) changedAll = true;
     return count;
   }

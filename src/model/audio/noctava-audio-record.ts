@@ -51,6 +51,9 @@ function linkedRecorder(): { sn: string | null; mode: number | null } {
   return { sn: hub.sn ?? null, mode: mode ?? null };
 }
 
+/** The record table's count of deletions so far: the table raises it, each record takes it when made. */
+export const RecordDeletionTurn = { current: 0 };
+
 /**
  * One recording: from the recorder, the phone, an import or the cloud. Its row in the record table
  * is its local form (`toJson`); the cloud server gets and returns the server form.
@@ -112,11 +115,11 @@ export class NoctavaAudioRecord {
    */
   textsOmitted = false;
   /**
-   * The record table's count of deletions when the record was read from it; null for a record not
-   * read from the table. Never stored. A record read before its row was deleted is not written back
-   * by a later save (see the record table's `insert`).
+   * The record table's count of deletions when the record was read from it, or made (a copy of a
+   * record read earlier is made after that read). Never stored. A record read or made before its
+   * row was deleted is not written back by a later save (see the record table's `insert`).
    */
-  readTurn: number | null = null;
+  readTurn: number | null = RecordDeletionTurn.current;
 
   /** Audio upload progress of the current transcription, 0 to 1. */
   get uploadProgress(): number {

@@ -30,12 +30,9 @@ import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { statusOf } from '../transciption/aws/r2-support.ts';
 import {
   applySummaryState,
-  type CloudSummaryState,
   type CloudText,
   CloudTextFormatError,
   decodeCloudText,
-  encodeCloudText,
-  summaryStateOfChatGpt,
 } from './cloud-record-text.ts';
 import {
   batchVersionFollows,
@@ -47,6 +44,15 @@ import {
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
+import {
+  buildTextObject,
+  fetchTextObject,
+  newChatGpt,
+  putUploadText,
+  type TakenCloudText,
+  textKeyToRead,
+  writeFixedText,
+} from './cloud-text-object.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -116,11 +122,6 @@ const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 
 const UNMETERED: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'ethernet']);
 
 /** The texts of the cloud's object an upload's text object took because the phone had none. */
-interface TakenCloudText {
-  cloud: CloudText | null;
-  sentences: boolean;
-  summary: boolean;
-}
 
 /** The audio object an upload put up or found: its key, the file's MD5 and its size in bytes. */
 export type CloudAudio = readonly [key: string, md5: string, size: number];
@@ -199,10 +200,8 @@ export interface CloudSyncDeps {
     AliyunCloudOssMgr,
     | 'downloadObject'
     | 'uploadData'
-    | 'uploadDataIf'
     | 'uploadFileWithPath'
     | 'queryObjectExistence'
-    | 'queryObjectTag'
     | 'queryObjectHolds'
     | 'getCloudBucketName'
   >;
@@ -248,7 +247,6 @@ export function cloudAudioExtension(record: NoctavaAudioRecord): 'wav' | 'mp3' {
   return (record.extend.audioFileKey ?? '').endsWith('.wav') ? 'wav' : 'mp3';
 }
 
-const newChatGpt = (): ChatGpt => Object.assign(new ChatGpt(), { edit: false, version: 0 });
 const copyChatGpt = (c: ChatGpt | null): ChatGpt | null => (c ? ChatGpt.fromJson(c.toJson()) : null);
 const copyTranscription = (t: Transcription): Transcription => {
   const copy = Transcription.fromJson(t.toTextJson());
@@ -330,16 +328,10 @@ export class CloudSyncMgr {
   readonly _queuedUids = new Set<string>();
   readonly _uploadsInFlight = new Map<string, Promise<boolean | null>>();
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
-  /**
-   * Per text object key, the tag of the object this phone put up or downloaded and the cloud version
-   * it belongs to: the next upload on that version writes only over that very object.
-   */
-  readonly _textTags = new Map<string, { version: number; tag: string }>();
-  /** Uploads whose text object may have gone up while their add_file has not landed yet. */
-  readonly _textsMaybeUp = new Set<string>();
+  /** The uids conflict copies took in this run. */
+  private readonly _copyUids = new Set<string>();
   private _connectivity: Subscription | null = null;
-  /** Records the latest upload batch left not uploaded. */
-  private _leftByLastBatch = 0;
+  private _leftByLastBatch = 0; // records the latest upload batch left not uploaded
 
   private constructor(
     private readonly deps: CloudSyncDeps,
@@ -443,16 +435,9 @@ export class CloudSyncMgr {
     const uid = record.audioFileUID;
     log.warn(`start upload fail.... ${uid}`);
     try {
-      // Texts that may lie in the cloud's object under a row that does not name them wait for
-      // upload: the next sync sends them (or settles them as a conflict) instead of reading the
-      // object back as the cloud's version, which the other phone never sees.
-      const maybeUp = this._textsMaybeUp.delete(uid);
       const stored = uid
         ? await this.deps.records().updateSync(uid, (r) => {
-            const x = r.extend;
-            if (maybeUp && x.syncState !== 1 && !(x.textDirty === 1 && x.localRev > x.syncedRev))
-              NoctavaRecordDbProvider.markExtendDirty(x, true);
-            if (x.syncState !== 1) x.syncState = 0;
+            if (r.extend.syncState !== 1) r.extend.syncState = 0;
           })
         : null;
       if (stored) this._copySyncFields(stored, record);
@@ -502,10 +487,7 @@ export class CloudSyncMgr {
 
   // --- the full sync and the pull ---------------------------------------------------------------
 
-  /**
-   * The full sync: the pull, then an upload batch. Gives how many records the latest batch left
-   * not uploaded (the next batch tries them again).
-   */
+  /** The full sync: the pull, then an upload batch; answers how many records that batch left. */
   async start(): Promise<number> {
     // A pull that fails or meets a reply it cannot read is a failed pull: the phone's own changes
     // still go up, or one malformed reply would hold every upload back at each home open.
@@ -583,6 +565,8 @@ export class CloudSyncMgr {
     const pendingDeletes = await this.deps.store().pendingDeletes();
     const localOnly = await this.deps.store().localOnlyDeletes();
     const all = await db.getAllRecords();
+    const files = this.deps.files();
+    const seenTexts = new Map(all.map((r) => [r.audioFileUID, files.textRevision(r.audioFileUID)]));
     const byUid = new Map<string, NoctavaAudioRecord>();
     for (const r of all) if (r.audioFileUID) byUid.set(r.audioFileUID, r);
     const listed = new Set<string>();
@@ -645,7 +629,7 @@ export class CloudSyncMgr {
           if (written) stored.extend = written.extend;
           changed = true;
         }
-        const reconciled = await this._reconcile(stored, cloud);
+        const reconciled = await this._reconcile(stored, cloud, seenTexts.get(uid));
         if (reconciled === true) changed = true;
         else if (reconciled === null) ok = false;
       } catch (e) {
@@ -670,7 +654,6 @@ export class CloudSyncMgr {
     }
     if (newRows.length > 0) {
       // A row the recorder left half copied: its partial audio must not pass for the cloud's.
-      const files = this.deps.files();
       for (const uid of partial) await files.delete(uid);
       await db.batchDelete(newRows);
       await db.batchInsert(newRows);
@@ -749,7 +732,7 @@ export class CloudSyncMgr {
     this._isSyncing = true;
     let result = false;
     let announced: NoctavaAudioRecord[] = [];
-    let left = 0;
+    this._leftByLastBatch = 0;
     try {
       await this.flushPendingDeletes();
       const selected: NoctavaAudioRecord[] = [];
@@ -762,24 +745,19 @@ export class CloudSyncMgr {
       }
       this.addUploadTasks(selected);
       announced = [...selected];
-      result = true;
       for (const r of selected) {
         const ok = await this.startUpload(r, { putOss: false });
         announced.shift();
         this.finishUploadTask(r);
-        if (ok !== true) {
-          result = false;
-          left++;
-        }
+        if (ok !== true) this._leftByLastBatch++;
       }
+      result = this._leftByLastBatch === 0;
     } catch (e) {
       log.error('the upload batch stopped:', e instanceof Error ? e.message : e);
-      result = false;
-      left += announced.length;
+      this._leftByLastBatch += announced.length;
       for (const r of announced) this.finishUploadTask(r);
     } finally {
       this._isSyncing = false;
-      this._leftByLastBatch = left;
     }
     if (this._resyncPending) {
       this._resyncPending = false;
@@ -940,14 +918,17 @@ export class CloudSyncMgr {
   private async _upload(
     record: NoctavaAudioRecord,
     stored: NoctavaAudioRecord,
-    force: boolean,
+    /** The person's upload by hand: the phone's copy goes up over any other version. */
+    manual: boolean,
     putOss: boolean,
   ): Promise<boolean> {
     const uid = stored.audioFileUID;
     const e = stored.extend;
     const d = this.deps;
-    const captured = e.localRev;
-    this._textsMaybeUp.delete(uid);
+    let captured = e.localRev;
+    const files = d.files();
+    // The phone's texts as read now: the cloud's replace them only while no local write came after.
+    const seenTexts = files.textRevision(uid);
     let content = putOss || e.textDirty === 1 || e.version === 0 || !e.audioFileKey;
     const taken: TakenCloudText = { cloud: null, sentences: false, summary: false };
     record.extend.syncState = 2;
@@ -965,88 +946,55 @@ export class CloudSyncMgr {
       asked = true;
       return { connectivityChecked: checked };
     };
-    const files = d.files();
     const revision = files.transcriptionRevision(uid);
-    // Only the manual upload comes forced: the person chose the phone's copy, but what the cloud
-    // holds of another version is still kept, as a copy, before it is overwritten.
-    const manual = force;
-    // The cloud revision this upload has settled with: the stored one, or the one a conflict was
-    // resolved against.
+    // The cloud revision this upload has settled with, and the cloud's copy it met last.
     let settledWith = e.version;
+    let met: NoctavaAudioRecord | null = null;
     // The phone's own audio and texts are read while the cloud is asked about the record: the reads
     // are taken only while no conflict was settled, since settling one may change those files.
     let early = content ? this._readLocalContent(uid) : null;
+    let sent: Uint8Array | null = null; // the text object's bytes, for the fixed key too
+
+    // By hand, the cloud's other version is kept as a copy first and the phone's row counts as
+    // changed (it goes up, if not now then next sync); only a record deleted there goes up forced.
+    let revive = false;
+    const keepCloudSide = async (cloud: NoctavaAudioRecord): Promise<boolean> => {
+      if (cloud.extend.state === 1) return true;
+      if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true))) return false;
+      const marked = await d
+        .records()
+        .updateSync(uid, (r) => NoctavaRecordDbProvider.markExtendDirty(r.extend, true));
+      if (marked) captured = marked.extend.localRev;
+      return true;
+    };
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go'> => {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
+      if (cloud && cloud.extend.state !== 1) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       early = null;
       if (manual) {
-        if (cloud.extend.state !== 1 && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', true)))
-          return this._uploadFailed(record);
+        if (!(await keepCloudSide(cloud))) return this._uploadFailed(record);
+        revive = cloud.extend.state === 1;
       } else {
         const answer = await this._resolveConflict(record, stored, cloud);
         if (answer !== null) return answer;
-        force = true;
       }
       settledWith = cloud.extend.version;
       return 'go';
     };
-    /** The audio and the text object go up, and the row takes their keys; false when they did not. */
-    const textKey = `${session.playerId}/${uid}.json`;
-    // The tag of the text object this upload put up, kept for the version add_file makes.
-    let putTag: string | null = null;
-    const putContent = async (checkFirst: boolean): Promise<boolean | 'go'> => {
+
+    /** The audio and a text object of this upload's own go up, and the row names them. */
+    const putContent = async (): Promise<boolean | 'go'> => {
       const audio = await this._ensureCloudAudio(record, stored, session.playerId, early?.audio);
       if (!audio) return this._uploadFailed(record);
       const oss = d.oss();
-      // The text object has one key for every revision, so it is written only over the object of the
-      // cloud version this upload settled with: another phone's text that went up meanwhile makes
-      // the store refuse the write, and the upload settles with the cloud again instead.
-      for (let round = 0; ; round++) {
-        // The tag of the object read is taken before the cloud's row is looked at again, and only
-        // where the phone holds none of the version it settles with (one it put up or downloaded):
-        // a tag read now may already be another phone's text whose add_file is still under way.
-        const held = () => {
-          const known = this._textTags.get(textKey);
-          return known && known.version === settledWith ? known.tag : null;
-        };
-        const ask = checkFirst || round > 0;
-        let read: string | false | null = null;
-        if (ask || held() === null) {
-          read = await oss.queryObjectTag(textKey);
-          if (read === null) return this._uploadFailed(record);
-        }
-        const before = settledWith;
-        if (ask) {
-          const settled = await settle();
-          if (settled !== 'go') return settled;
-        }
-        const base = held() ?? read;
-        if (base === null) return this._uploadFailed(record);
-        if (round > 0 && settledWith === before) {
-          // The text object changed while the cloud's row did not: another phone put its text up and
-          // its add_file has not landed (or never will). Its text is not overwritten: the upload
-          // waits for a later sync, when the row says whose it is.
-          this._textTags.delete(textKey);
-          log.info(`the cloud text of ${uid} changed under another upload: sent again later`);
-          return this._uploadFailed(record);
-        }
-        const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts);
-        this._textsMaybeUp.add(uid);
-        const put = await oss.uploadDataIf(bytes, textKey, base === false ? null : base);
-        if (put === false) return this._uploadFailed(record);
-        if (put === 'changed') this._textsMaybeUp.delete(uid);
-        else {
-          putTag = put.tag;
-          break;
-        }
-        if (round >= 2) return this._uploadFailed(record);
-        early = null;
-        checkFirst = true;
-      }
+      const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts, met);
+      const textKey = await putUploadText(oss, session.playerId, uid, bytes);
+      if (!textKey) return this._uploadFailed(record);
+      sent = bytes;
       e.bucket = await oss.getCloudBucketName();
       e.audioFileKey = audio[0];
       e.textFileKey = textKey;
@@ -1056,23 +1004,20 @@ export class CloudSyncMgr {
       e.region = '';
       return 'go';
     };
-    if (content) {
-      const settled = await settle();
-      if (settled !== 'go') return settled;
-      const put = await putContent(true);
-      if (put !== 'go') return put;
-    }
-    const base = e.version;
-    let reply = await api.addCloudFile(stored, base, force, net());
-    if (reply.state === CloudAddState.conflict) {
-      this._updateClockOffset(reply.serverTime);
-      const cloud = reply.data;
+
+    /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
+    const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
+      if (manual) {
+        if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
+        return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state !== 0, net());
+      }
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
       const rowOnly =
         !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
-      if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return this._uploadFailed(record);
-      const answer = await this._resolveConflict(record, stored, reply.data, { putNow: content });
+      if (rowOnly && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
+        return this._uploadFailed(record);
+      const answer = await this._resolveConflict(record, stored, cloud, rowOnly);
       if (answer !== null) return answer;
       early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
@@ -1081,44 +1026,34 @@ export class CloudSyncMgr {
       if (!content && !rowOnly) {
         content = true;
         if (cloud) settledWith = cloud.extend.version;
-        const put = await putContent(false);
+        met = cloud;
+        const put = await putContent();
         if (put !== 'go') return put;
       }
       // The texts taken are those of the cloud version answered: the row goes up on that version
       // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
-      reply = rowOnly
-        ? await api.addCloudFile(stored, cloud.extend.version, false, net())
-        : await api.addCloudFile(stored, base, true, net());
+      // The phone's side goes up on the version it won against: one landing meanwhile is met again.
+      if (rowOnly || cloud) return api.addCloudFile(stored, cloud.extend.version, false, net());
+      return api.addCloudFile(stored, base, true, net());
+    };
+
+    if (content) {
+      const settled = await settle();
+      if (settled !== 'go') return settled;
+      const put = await putContent();
+      if (put !== 'go') return put;
+    }
+    let reply = await api.addCloudFile(stored, settledWith, revive, net());
+    if (reply.state === CloudAddState.conflict) {
+      this._updateClockOffset(reply.serverTime);
+      const again = await afterConflict(reply.data, e.version);
+      if (typeof again === 'boolean') return again;
+      reply = again;
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
-    this._textsMaybeUp.delete(uid);
-    const version = reply.version;
-    if (content && putTag) this._textTags.set(textKey, { version, tag: putTag });
-    const records = d.records();
-    // Texts taken from the cloud's object go into the row in memory; any other outcome is written in
-    // one call, read where it lands (null: nothing written, and the row is read and written below).
-    const written =
-      (content && taken.cloud
-        ? null
-        : await records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null })) ??
-      (await records.updateSync(uid, (r) => {
-        const x = r.extend;
-        x.version = version;
-        x.serverVersion = version;
-        if (content) this._copyCloudKeys(e, x);
-        x.syncedRev = Math.max(x.syncedRev, captured);
-        if (content && x.localRev === captured) x.textDirty = 0;
-        if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
-        // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
-        // a phone left without them would read as synced while showing less than the cloud.
-        if (content && taken.cloud && x.localRev === captured) {
-          if (taken.sentences) {
-            r.transcription.sentences = taken.cloud.sentences;
-            r.transcription.content = Transcription.contentOf(taken.cloud.sentences);
-          }
-          if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, taken.cloud.summary, taken.cloud);
-        }
-      }));
+    const fixed = sent ? writeFixedText(d.oss(), session.playerId, uid, sent) : null;
+    const outcome = { version: reply.version, captured, content, taken, seenTexts };
+    const written = await this._writeUploadOutcome(stored, outcome);
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
@@ -1127,10 +1062,8 @@ export class CloudSyncMgr {
       record.extend.syncState = 0;
       return false;
     }
-    if (content && taken.cloud && written.extend.localRev === captured) {
-      if (taken.sentences) await files.writeTranscription(written);
-      if (taken.summary) await files.writeSummary(uid, written.chatGpt?.summaryText ?? '');
-    }
+    if (fixed && !(await fixed))
+      log.warn(`the fixed text key of ${uid} was not written: it lags until the next upload`);
     this._copySyncFields(written, record);
     this._currentProgress = 100;
     d.bus().send('cloud_sync_state', [record, 100, CloudSyncDirection.upload]);
@@ -1138,6 +1071,57 @@ export class CloudSyncMgr {
     if (written.extend.syncedRev < written.extend.localRev) this._requestResync();
     log.info(`start upload success.... ${uid}`);
     return true;
+  }
+
+  /**
+   * The row after add_file took it: the version, the keys and revision sent; texts taken from the
+   * cloud's object (the phone lacked them) while nothing changed since. Null when the row is gone.
+   */
+  private async _writeUploadOutcome(
+    stored: NoctavaAudioRecord,
+    o: { version: number; captured: number; content: boolean; taken: TakenCloudText; seenTexts: number },
+  ): Promise<NoctavaAudioRecord | null> {
+    const { version, captured, content, taken, seenTexts } = o;
+    const uid = stored.audioFileUID;
+    const e = stored.extend;
+    const records = this.deps.records();
+    const files = this.deps.files();
+    // A row changed without counting a change while add_file ran (a pull beside the upload) is not
+    // the one that went up: it goes up again, or the phones would differ at one version.
+    const sent = (r: NoctavaAudioRecord) =>
+      r.extend.localRev !== captured ||
+      (r.fileName === stored.fileName && r.recycle === stored.recycle && r.extend.folder === e.folder);
+    if (!(content && taken.cloud)) {
+      const w = await records.writeUploadOutcome(uid, { version, captured, keys: content ? e : null });
+      if (!w || sent(w)) return w;
+      return records.updateSync(uid, (r) => NoctavaRecordDbProvider.markExtendDirty(r.extend, false));
+    }
+    const cloud = taken.cloud;
+    const unchanged = (r: NoctavaAudioRecord) =>
+      r.extend.localRev === captured && files.textRevision(uid) === seenTexts;
+    const written = await records.updateSync(uid, (r) => {
+      const x = r.extend;
+      x.version = version;
+      x.serverVersion = version;
+      this._copyCloudKeys(e, x);
+      x.syncedRev = Math.max(x.syncedRev, captured);
+      if (x.localRev === captured) x.textDirty = 0;
+      if (x.syncState !== 1) x.syncState = x.syncedRev >= x.localRev ? 3 : 0;
+      if (!sent(r)) NoctavaRecordDbProvider.markExtendDirty(x, false);
+      // The phone now holds what it just put up: texts it lacked came from the cloud's object, and
+      // a phone left without them would read as synced while showing less than the cloud.
+      if (!unchanged(r)) return;
+      if (taken.sentences) {
+        r.transcription.sentences = cloud.sentences;
+        r.transcription.content = Transcription.contentOf(cloud.sentences);
+      }
+      if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, cloud.summary, cloud);
+    });
+    if (written && unchanged(written)) {
+      if (taken.sentences) await files.writeTranscription(written);
+      if (taken.summary) await files.writeCloudSummary(uid, written.chatGpt?.summaryText ?? '', seenTexts);
+    }
+    return written;
   }
 
   /**
@@ -1178,12 +1162,7 @@ export class CloudSyncMgr {
 
   // --- the record text object --------------------------------------------------------------------
 
-  /**
-   * The bytes of the record's text object. The record is its stored copy; `audio` what the upload's
-   * audio step put up or found. Texts the phone lacks are taken from the object in the cloud, so an
-   * upload from a phone without them never empties what the cloud holds; `taken` learns which, so
-   * the upload can keep them on the phone too. Errors of the side files reach the upload.
-   */
+  /** The bytes of the record's text object (see `buildTextObject`), from its stored copy. */
   async _buildCloudText(
     record: NoctavaAudioRecord,
     playerId: number,
@@ -1191,45 +1170,13 @@ export class CloudSyncMgr {
     taken?: TakenCloudText,
     /** `_readTexts` of the record, already asked for. */
     texts?: Promise<LocalTexts>,
+    /** The cloud's copy the upload settled with, whose text object fills what the phone lacks. */
+    cloudRow?: NoctavaAudioRecord | null,
   ): Promise<Uint8Array> {
-    const uid = record.audioFileUID;
-    const [transcript, text] = await (texts ?? this._readTexts(uid));
-    let sentences = transcript?.sentences ?? [];
-    record.chatGpt ??= newChatGpt();
-    record.chatGpt.summaryText = text;
-    let summary = text !== '' ? await this.deps.summaryText(record) : '';
-    let summaryState: CloudSummaryState | null = text !== '' ? summaryStateOfChatGpt(record.chatGpt) : null;
-    if (sentences.length === 0 || summary === '') {
-      // What the cloud holds must be known before the phone's lack of a text is sent as the text: an
-      // object that cannot be read now (no network, a lost answer) stops the upload until it can.
-      const cloud = await this._fetchCloudText(record, { unknown: 'throw' });
-      if (taken && cloud) taken.cloud = cloud;
-      if (sentences.length === 0) {
-        sentences = cloud?.sentences ?? [];
-        if (taken) taken.sentences = sentences.length > 0;
-      }
-      if (summary === '') {
-        summary = cloud?.summary ?? '';
-        summaryState = cloud?.summaryState ?? null;
-        if (taken) taken.summary = summary !== '';
-      }
-    }
-    const t = record.transcription;
-    return encodeCloudText({
-      playerId,
-      title: record.fileName,
-      time: this.deps.now(),
-      fileSize: audio[2],
-      duration: t.duration,
-      speaker: record.extend.speakerOn ?? 0,
-      asrLanguageCode: t.asrLanguageCode,
-      tgtLanguageCode: t.tgtLanguageCode,
-      keywords: record.keywords,
-      sentences,
-      summary,
-      fileMd5: audio[1],
-      summaryState,
-    });
+    const local = await (texts ?? this._readTexts(record.audioFileUID));
+    const read = () => this._fetchCloudText(cloudRow ?? record, { unknown: 'throw' });
+    const from = { texts: local, summaryText: this.deps.summaryText, cloudText: read, now: this.deps.now };
+    return buildTextObject(record, playerId, audio, from, taken);
   }
 
   /** The summary, sentences and keywords of the record's text object; ("", [], []) when unreadable. */
@@ -1250,6 +1197,8 @@ export class CloudSyncMgr {
     {
       downAudio = false,
       seenRev,
+      seen,
+      seenTexts,
     }: {
       downAudio?: boolean;
       /**
@@ -1257,6 +1206,9 @@ export class CloudSyncMgr {
        * ran) is not the cloud's to settle and stays unsent. Without it, every local change is.
        */
       seenRev?: number;
+      /** The stored record and `textRevision` the caller decided on: what changed since stays. */
+      seen?: NoctavaAudioRecord;
+      seenTexts?: number;
     } = {},
   ): Promise<boolean> {
     const uid = cloud.audioFileUID;
@@ -1265,12 +1217,17 @@ export class CloudSyncMgr {
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const c = cloud.extend;
     let settledBefore = false;
+    let stale = false;
     const stored = await this.deps.records().updateSync(uid, (r) => {
       const e = r.extend;
+      // An upload of the phone's landed after this copy was read: the row is newer than it.
+      stale = e.version > c.version;
+      if (stale) return;
       settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
-      if (cloud.fileName) r.fileName = cloud.fileName;
-      if (!recyclePending) r.recycle = cloud.recycle;
-      e.folder = c.folder;
+      const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
+      if (cloud.fileName && !mine(r.fileName, seen?.fileName)) r.fileName = cloud.fileName;
+      if (!recyclePending && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
+      if (!mine(e.folder, seen?.extend.folder)) e.folder = c.folder;
       e.speakerOn = c.speakerOn;
       this._copyCloudKeys(c, e);
       e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
@@ -1281,8 +1238,14 @@ export class CloudSyncMgr {
         e.syncState = 1;
       }
     });
+    if (stale) return false;
     if (!stored || !inPlace) return true;
-    const [ok] = await this.startDownload(cloud, { downAudio, strayEdits: settledBefore });
+    const [ok] = await this.startDownload(cloud, {
+      downAudio,
+      strayEdits: settledBefore,
+      seenTexts,
+      seenRev,
+    });
     return ok;
   }
 
@@ -1296,10 +1259,14 @@ export class CloudSyncMgr {
     {
       downAudio = true,
       strayEdits = false,
+      seenTexts,
+      seenRev,
     }: {
       downAudio?: boolean;
       /** The row counted every change as settled: a transcript edit it does not count is stray. */
       strayEdits?: boolean;
+      seenTexts?: number;
+      seenRev?: number;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
@@ -1312,7 +1279,7 @@ export class CloudSyncMgr {
       // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
       // only, so the next pull or sync fetches what is missing.
       const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
-      const [ok, result] = await this.startDownloadText(record, { strayEdits });
+      const [ok, result] = await this.startDownloadText(record, { strayEdits, seenTexts, seenRev });
       if (!ok) {
         record.extend.syncState = 1;
         return [false, record];
@@ -1320,6 +1287,7 @@ export class CloudSyncMgr {
       result.extend.syncState = inPlace ? 3 : 1;
       const version = result.extend.version;
       let written = await db.updateSync(uid, (r) => {
+        if (r.extend.version > version) return;
         r.keywords = result.keywords;
         r.transcription = result.transcription;
         r.chatGpt = result.chatGpt;
@@ -1357,15 +1325,23 @@ export class CloudSyncMgr {
     {
       strayEdits = false,
       rowChangeOnly = false,
+      seenTexts,
+      seenRev,
     }: {
       strayEdits?: boolean;
       /** The stored record's unsent change is one of its row alone: no text of it waits for upload. */
       rowChangeOnly?: boolean;
+      /** The phone's `textRevision` and the row's `localRev` when the caller read the record. */
+      seenTexts?: number;
+      seenRev?: number;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'text download')) return [false, record];
     const files = this.deps.files();
+    // A text saved on the phone after the caller read the record is newer than what the cloud's
+    // object holds: the download takes nothing then, and the next sync meets it as a change.
+    const seen = seenTexts ?? files.textRevision(uid);
     const path = await files.getDownloadPath(uid, 'json');
     let reply: StorageReply;
     try {
@@ -1375,16 +1351,10 @@ export class CloudSyncMgr {
       throw e;
     }
     if (reply.status !== 200) return [false, record];
-    // The object read is the text of the cloud version downloaded: an upload made on that version
-    // later writes only over it.
-    if (reply.etag && record.extend.version > 0)
-      this._textTags.set(`${await this._playerId()}/${uid}.json`, {
-        version: record.extend.version,
-        tag: reply.etag,
-      });
     try {
       const cloud = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
       const s = (await this.deps.records().getRecordWithFileId(uid)) ?? record;
+      const newer = s.extend.version > record.extend.version;
       const local = await files.readTranslate(uid);
       let sentences = cloud.sentences;
       if (sentences.length === 0 && local && local.sentences.length > 0) sentences = local.sentences;
@@ -1426,14 +1396,17 @@ export class CloudSyncMgr {
         files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
         edited = null;
       }
+      // The row changed since the caller read it, or an upload put a newer version up meanwhile.
+      const changed = (seenRev !== undefined && s !== record && s.extend.localRev !== seenRev) || newer;
+      if (changed || files.textRevision(uid) !== seen) return [false, record];
       if (edited && edited.sentences.length > 0) {
         s.transcription.sentences = edited.sentences;
         s.transcription.content = Transcription.contentOf(edited.sentences);
       } else {
         await files.writeTranscription(s, { rowChangeOnly });
       }
-      await files.writeSummary(uid, s.chatGpt?.summaryText ?? '');
-      return [true, s];
+      const saved = await files.writeCloudSummary(uid, s.chatGpt?.summaryText ?? '', seen);
+      return saved ? [true, s] : [false, record];
     } catch (e) {
       if (e instanceof CloudTextFormatError) {
         log.warn(`云端文本解析失败: ${uid}`, e.message);
@@ -1536,15 +1509,8 @@ export class CloudSyncMgr {
     record: NoctavaAudioRecord,
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord | null,
-    {
-      putNow = false,
-    }: {
-      /**
-       * This upload put the phone's texts up a moment ago: the object holding them says nothing of an
-       * earlier upload, and the cloud's newer copy may be another phone's whose texts it replaced.
-       */
-      putNow?: boolean;
-    } = {},
+    /** The phone changed only the row and took the cloud's texts: only other texts make a copy. */
+    rowOnly = false,
   ): Promise<boolean | null> {
     const uid = record.audioFileUID;
     const bus = this.deps.bus();
@@ -1555,12 +1521,7 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
-    if (
-      !putNow &&
-      cloud &&
-      this._isCloudNewer(stored, cloud) &&
-      (await this._cloudHoldsPhoneTexts(stored, cloud))
-    ) {
+    if (cloud && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
       // The cloud's text object already holds the phone's unsent texts (its own upload put them up
       // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
       // and its texts go up under the cloud's version instead of being taken back as the cloud's.
@@ -1570,8 +1531,14 @@ export class CloudSyncMgr {
     }
     if (cloud && this._isCloudNewer(stored, cloud)) {
       log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
+      // Texts saved after the copy read them stay the phone's: the pull then takes none.
+      const seenTexts = this.deps.files().textRevision(uid);
       if (!(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return this._uploadFailed(record);
-      const pulled = await this.pullRecord(cloud, { seenRev: stored.extend.localRev });
+      const pulled = await this.pullRecord(cloud, {
+        seenRev: stored.extend.localRev,
+        seen: stored,
+        seenTexts,
+      });
       const again = await this.deps.records().getRecordWithFileId(uid);
       if (again) {
         this._copySyncFields(again, record);
@@ -1581,7 +1548,8 @@ export class CloudSyncMgr {
       bus.send('home_record_refresh_notify');
       return pulled;
     }
-    if (cloud && !(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return this._uploadFailed(record);
+    if (cloud && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', false, rowOnly)))
+      return this._uploadFailed(record);
     return null;
   }
 
@@ -1590,7 +1558,11 @@ export class CloudSyncMgr {
    * copy was pulled, false when nothing was to do or only the version was adjusted, null when the
    * pull failed.
    */
-  async _reconcile(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean | null> {
+  async _reconcile(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    seenTexts: number = this.deps.files().textRevision(stored.audioFileUID), // as `stored` was read
+  ): Promise<boolean | null> {
     const uid = stored.audioFileUID;
     if (!this._acceptUid(cloud.audioFileUID, 'reconcile')) return false;
     const e = stored.extend;
@@ -1630,14 +1602,17 @@ export class CloudSyncMgr {
       return false;
     }
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
+      // Texts saved after the copy read them stay the phone's: the pull then takes none.
+      const seen = unsynced ? this.deps.files().textRevision(uid) : seenTexts;
       if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
-      return (await this.pullRecord(cloud, { seenRev: e.localRev })) ? true : null;
+      const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen });
+      return pulled ? true : null;
     }
     // A local change of the row alone (a rename, a move) leaves the phone's texts as last synced:
     // the cloud's newer ones come in, and the next add_file carries only the row.
     const rowOnly = e.textDirty !== 1;
-    if (rowOnly && !(await this._takeCloudTexts(stored, cloud))) return null;
-    if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud'))) return null;
+    if (rowOnly && !(await this._takeCloudTexts(stored, cloud, seenTexts))) return null;
+    if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', false, rowOnly))) return null;
     // The local change is newer: the next add_file carries the cloud's version and wins, with the
     // phone's texts (the cloud's object holds the other phone's, kept in the copy now).
     await db.updateSync(uid, (r) => {
@@ -1679,17 +1654,22 @@ export class CloudSyncMgr {
   private async _takeCloudRow(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<void> {
     const uid = stored.audioFileUID;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
+    // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
-      if (cloud.fileName) r.fileName = cloud.fileName;
-      if (!recyclePending) r.recycle = cloud.recycle;
-      r.extend.folder = cloud.extend.folder;
+      if (r.extend.version > cloud.extend.version) return;
+      if (cloud.fileName && r.fileName === stored.fileName) r.fileName = cloud.fileName;
+      if (!recyclePending && r.recycle === stored.recycle) r.recycle = cloud.recycle;
+      if (r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
       this._copyCloudKeys(cloud.extend, r.extend);
       r.extend.version = cloud.extend.version;
       r.extend.serverVersion = cloud.extend.version;
     };
-    await this.deps.records().updateSync(uid, take);
-    take(stored);
+    const written = await this.deps.records().updateSync(uid, take);
+    if (!written || written.extend.version !== cloud.extend.version) return;
+    stored.fileName = written.fileName;
+    stored.recycle = written.recycle;
+    Object.assign(stored.extend, written.extend);
   }
 
   /**
@@ -1697,24 +1677,37 @@ export class CloudSyncMgr {
    * the cloud's texts come into the stored record, its side files and `stored`; the row's own
    * fields stay the phone's. False when they could not be had.
    */
-  private async _takeCloudTexts(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+  private async _takeCloudTexts(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    seenTexts: number,
+  ): Promise<boolean> {
     const uid = stored.audioFileUID;
     let taken: [boolean, NoctavaAudioRecord];
+    const seenRev = stored.extend.localRev;
     try {
-      taken = await this.startDownloadText(cloud, { rowChangeOnly: true });
+      taken = await this.startDownloadText(cloud, { rowChangeOnly: true, seenTexts, seenRev });
     } catch (e) {
       log.warn(`the cloud texts of ${uid} are not read:`, e instanceof Error ? e.message : e);
       return false;
     }
     const [ok, merged] = taken;
     if (!ok) return false;
+    const files = this.deps.files();
+    // Nothing of the phone's changed since it was read, neither its texts nor its row.
+    const same = (r: NoctavaAudioRecord) =>
+      files.textRevision(uid) === seenTexts && r.extend.localRev === stored.extend.localRev;
     const written = await this.deps.records().updateSync(uid, (r) => {
+      if (!same(r)) return;
       r.keywords = merged.keywords;
       r.transcription = merged.transcription;
       r.chatGpt = merged.chatGpt;
       r.transState = merged.transState;
+      // The row goes up naming the text object it now holds.
+      r.extend.textFileKey = cloud.extend.textFileKey;
     });
-    if (!written) return false;
+    if (!written || !same(written)) return false;
+    stored.extend.textFileKey = written.extend.textFileKey;
     stored.keywords = written.keywords;
     stored.transcription = written.transcription;
     stored.chatGpt = written.chatGpt;
@@ -1854,34 +1847,20 @@ export class CloudSyncMgr {
 
   /** Downloads the record's text object into `path`; a failure with its status reaches the caller. */
   private async _downloadText(record: NoctavaAudioRecord, path: string): Promise<StorageReply> {
-    const key = `${await this._playerId()}/${record.audioFileUID}.json`;
+    const key = textKeyToRead(await this._playerId(), record.audioFileUID, record.extend.textFileKey);
     return this.deps.oss().downloadObject(record.extend.bucket ?? '', key, path);
   }
 
-  /**
-   * The record's text object as read for the builder; null when it cannot be had or read. With
-   * `unknown` 'throw', only an object that is not there (404) or not readable reads as null: a
-   * failure that leaves what the cloud holds unknown throws.
-   */
+  /** The record's text object as the builder reads it (see `fetchTextObject`); null when it is not read. */
   private async _fetchCloudText(
     record: NoctavaAudioRecord,
     { unknown = 'null' }: { unknown?: 'null' | 'throw' } = {},
   ): Promise<CloudText | null> {
     const uid = record.audioFileUID;
-    let fetched = false;
-    try {
-      if (!this._acceptUid(uid, 'text read')) return null;
-      const path = await this.deps.files().getDownloadPath(uid, 'json');
-      const reply = await this._downloadText(record, path);
-      if (reply.status !== 200) throw new Error(`the cloud text answered ${reply.status}`);
-      fetched = true;
-      return decodeCloudText((await Files.get().readTextIfExists(path)) ?? '');
-    } catch (e) {
-      log.info(`the cloud text of ${uid} is not read:`, e instanceof Error ? e.message : e);
-      if (unknown === 'throw' && !fetched && statusOf(e) !== 404)
-        throw new Error(`the cloud text of ${uid} could not be read`);
-      return null;
-    }
+    if (!this._acceptUid(uid, 'text read')) return null;
+    const into = () => this.deps.files().getDownloadPath(uid, 'json');
+    const note = (why: string) => log.info(`the cloud text of ${uid} is not read:`, why);
+    return fetchTextObject((path) => this._downloadText(record, path), into, unknown, note);
   }
 
   /**
@@ -1936,6 +1915,11 @@ export class CloudSyncMgr {
     loser: Loser,
     /** The phone's copy overwrites the cloud's whether or not it changed (the manual upload). */
     overwrite = false,
+    /**
+     * The phone changed only the row, after the cloud's change, and holds the cloud's texts: a copy
+     * differing only in the name would repeat the record's texts, so the later row stands.
+     */
+    textsOnly = false,
   ): Promise<boolean> {
     const e = stored.extend;
     const uid = stored.audioFileUID;
@@ -1943,6 +1927,8 @@ export class CloudSyncMgr {
     try {
       if (await this._isCloudOnlyShell(uid)) return true;
       const version = cloud.extend.version;
+      const files = this.deps.files();
+      const seen = files.textRevision(uid);
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
       const [kept, lost] = loser === 'phone' ? [other, phone] : [phone, other];
@@ -1964,17 +1950,18 @@ export class CloudSyncMgr {
         loser === 'phone' &&
         ((other.phoneSummary === true && phone.summary !== '') ||
           (other.phoneSentences === true && phone.transcription.sentences.length > 0));
-      if (!phoneOnly && sameSide(kept, lost)) {
+      if (!phoneOnly && sameSide(kept, textsOnly ? { ...lost, fileName: kept.fileName } : lost)) {
         log.info(`${uid} changed on both sides with equal texts: the winner's folder and bin flag stand`);
         return true;
       }
       const copy = await this._writeConflictCopy(stored, cloud, lost);
-      const files = this.deps.files();
-      if (loser === 'phone') {
+      // An upload of the phone's that landed meanwhile made the row newer than the cloud's copy.
+      const past = ((await this.deps.records().getRecordWithFileId(uid))?.extend.version ?? 0) > version;
+      if (loser === 'phone' && !past) {
         // The phone's texts live in the copy now: the original takes the cloud's, and what the
         // cloud lacks is not kept from the phone either, or this phone alone would hold it there.
         files.markTranscriptionUploaded(uid, files.transcriptionRevision(uid));
-        if (other.phoneSummary && phone.summary !== '') await files.writeSummary(uid, '');
+        if (other.phoneSummary && phone.summary !== '') await files.writeCloudSummary(uid, '', seen);
         if (other.phoneSentences && phone.transcription.sentences.length > 0)
           await files.deleteTranslate(uid);
       }
@@ -2140,7 +2127,7 @@ export class CloudSyncMgr {
     let at = Math.floor(this.deps.now() / 1000) * 1000;
     for (let step = 0; step < MAX_COPY_UID_STEPS; step++, at += 1000) {
       const uid = NoctavaRecordHelper.formatCreateTime(at, UID_PATTERN);
-      if ((await db.getRecordWithFileId(uid)) !== null) continue;
+      if (this._copyUids.has(uid) || (await db.getRecordWithFileId(uid)) !== null) continue;
       let fileThere = false;
       for (const suffix of UID_FILE_SUFFIXES)
         if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
@@ -2148,7 +2135,11 @@ export class CloudSyncMgr {
       const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
       if (!answered) throw new Error('the cloud store could not say whether a uid is free');
       this._updateClockOffset(serverTime);
-      if (there === null) return uid;
+      // Held for this run: two copies made at once (a pull beside an upload) never share one.
+      if (there === null && !this._copyUids.has(uid)) {
+        this._copyUids.add(uid);
+        return uid;
+      }
     }
     throw new Error('no free uid for a conflict copy');
   }
@@ -2247,9 +2238,9 @@ export class CloudSyncMgr {
     if (send.length === 0) return;
     const noted = new Map(send.map((r) => [r.audioFileUID, r.extend.localRev]));
     const before = new Map(send.map((r) => [r.audioFileUID, r.extend.version]));
-    const recycleOnly = new Set(
-      send.filter((r) => r.extend.localRev === r.extend.syncedRev + 1).map((r) => r.audioFileUID),
-    );
+    // The flag is a record's one unsent change only with no text waiting beside it.
+    const only = (e: AudioExtend) => e.localRev === e.syncedRev + 1 && e.textDirty !== 1;
+    const recycleOnly = new Set(send.filter((r) => only(r.extend)).map((r) => r.audioFileUID));
     let sent = false;
     try {
       sent = await this.deps.api().batchRecycleCloudFile(send);

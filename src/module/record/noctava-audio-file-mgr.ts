@@ -153,6 +153,8 @@ export class NoctavaAudioFileMgr {
   private readonly _localRevisions = new Map<string, number>();
   /** Highest transcript revision uploaded per uid. */
   private readonly _uploadedRevisions = new Map<string, number>();
+  /** Local summary writes per uid. */
+  private readonly _summaryRevisions = new Map<string, number>();
   /** Per account, the copy of its records' files out of the shared folder, once per process. */
   private readonly _sharedCopies = new Map<number, Promise<void>>();
 
@@ -417,8 +419,21 @@ export class NoctavaAudioFileMgr {
     return names;
   }
 
+  /** A local write of the summary: it raises the uid's text revision before the write starts. */
   async writeSummary(uid: string, text: string): Promise<void> {
+    this._summaryRevisions.set(uid, (this._summaryRevisions.get(uid) ?? 0) + 1);
     await this.writeText(uid, RecordFileSuffix.summary, text);
+  }
+
+  /**
+   * Writes a summary that came from the cloud unless a local write of the record's texts came after
+   * the caller read them (`seen`, its `textRevision` then); false when it was refused.
+   */
+  async writeCloudSummary(uid: string, text: string, seen: number): Promise<boolean> {
+    const path = await this.getAudioPath(uid, RecordFileSuffix.summary);
+    if (this.textRevision(uid) !== seen) return false;
+    await Files.get().write(path, encoder.encode(text));
+    return true;
   }
 
   /** The summary text; empty when the file is missing or empty. */
@@ -623,6 +638,11 @@ export class NoctavaAudioFileMgr {
 
   transcriptionRevision(uid: string): number {
     return this._localRevisions.get(uid) ?? 0;
+  }
+
+  /** How many local writes of the record's texts (transcript and summary) this run has made. */
+  textRevision(uid: string): number {
+    return this.transcriptionRevision(uid) + (this._summaryRevisions.get(uid) ?? 0);
   }
 
   /** Raises the uploaded revision of the uid to `revision`; never lowers it. */
