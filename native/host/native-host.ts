@@ -490,6 +490,7 @@ export class NativeHost {
     // The drives the workflows upload to, with their consent pages, beside the integration server.
     const drives = await DriveStandIns.start({
       tls: ca.issueServerCertificate({ hosts: ['127.0.0.1'], validDays: 365 }),
+      folder: path.join(this.settings.dataDir, STAND_IN_STATE_FOLDER, 'drive-files'),
     });
     this.drives = drives;
     this.store.add(toDisposable(() => drives.stop()));

@@ -10,7 +10,15 @@
 // a secure origin.
 
 import { createHash, type Hash, randomBytes } from 'node:crypto';
-import { mkdtempSync, readFileSync, renameSync, rmSync, truncateSync, writeFileSync } from 'node:fs';
+import {
+  mkdirSync,
+  mkdtempSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  truncateSync,
+  writeFileSync,
+} from 'node:fs';
 import { createServer as createHttpServer, type IncomingMessage, type ServerResponse } from 'node:http';
 import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
@@ -104,6 +112,13 @@ const HTML = {
   'X-Content-Type-Options': 'nosniff',
 };
 
+function filesFolder(given: string | undefined): string {
+  if (given === undefined) return mkdtempSync(path.join(os.tmpdir(), 'noctava-drives-'));
+  rmSync(given, { recursive: true, force: true });
+  mkdirSync(given, { recursive: true, mode: 0o700 });
+  return given;
+}
+
 export class DriveStandIns {
   readonly requests: DriveRequest[] = [];
   private readonly sessions = new Map<string, OpenSession>();
@@ -113,22 +128,28 @@ export class DriveStandIns {
   private readonly consentListeners = new Set<ConsentListener>();
   private readonly sockets = new Set<Socket>();
   private counter = 0;
-  /** The stand-in's own folder of files and bodies being received, removed when it stops. */
-  private readonly folder = mkdtempSync(path.join(os.tmpdir(), 'noctava-drives-'));
-
   private constructor(
     private readonly server: Server,
     private readonly pages: ReturnType<typeof createHttpServer>,
     private readonly keepBytes: boolean,
+    /** The stand-in's own folder of files and bodies being received, removed when it stops. */
+    private readonly folder: string,
   ) {}
 
-  /** `keepBytes` false: the files are kept as their length and SHA-256 only (large uploads). */
+  /**
+   * `keepBytes` false: the files are kept as their length and SHA-256 only (large uploads).
+   * `folder`: where the files go (a host's data folder, so a killed host leaves nothing in the
+   * system's temporary folder); emptied at the start, as the stand-in remembers no files across
+   * restarts. A temporary folder of its own when none is given.
+   */
   static async start({
     tls,
     keepBytes = true,
+    folder,
   }: {
     tls: StandInTls;
     keepBytes?: boolean;
+    folder?: string;
   }): Promise<DriveStandIns> {
     let self: DriveStandIns | null = null;
     const server = createServer({ cert: tls.certificatePem, key: tls.privateKeyPem }, (req, res) => {
@@ -140,7 +161,7 @@ export class DriveStandIns {
       else if (req.method === 'GET' && url.pathname === '/consent/allow') self?.allow(url, res);
       else html(res, 404, '<p>No such page</p>');
     });
-    self = new DriveStandIns(server, pages, keepBytes);
+    self = new DriveStandIns(server, pages, keepBytes, filesFolder(folder));
     const drives = self;
     for (const s of [server, pages]) {
       s.on('connection', (socket: Socket) => {
