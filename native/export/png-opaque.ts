@@ -3,7 +3,7 @@
 // the whole picture at once; a large map's capture decoded whole holds hundreds of megabytes, row
 // by row it holds two rows.
 
-import { createDeflate, createInflate } from 'node:zlib';
+import { crc32, createDeflate, createInflate } from 'node:zlib';
 
 const SIGNATURE = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
 
@@ -25,21 +25,12 @@ function chunksOf(png: Buffer): Chunk[] {
   return chunks;
 }
 
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
 function chunk(type: string, data: Buffer): Buffer {
   const head = Buffer.alloc(8);
   head.writeUInt32BE(data.length, 0);
   head.write(type, 4, 'latin1');
-  let c = 0xffffffff;
-  for (const b of head.subarray(4)) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
-  for (const b of data) c = CRC_TABLE[(c ^ b) & 0xff]! ^ (c >>> 8);
   const tail = Buffer.alloc(4);
-  tail.writeUInt32BE((c ^ 0xffffffff) >>> 0, 0);
+  tail.writeUInt32BE(crc32(data, crc32(head.subarray(4))), 0);
   return Buffer.concat([head, data, tail]);
 }
 
