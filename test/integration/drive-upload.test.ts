@@ -78,10 +78,11 @@ describe('drive upload queue', () => {
     ).toEqual(['bytes 0-327679/327681', 'bytes 327680-327680/327681']);
     const arg = puts.find((q) => q.drive === 'DROPBOX')!.headers['dropbox-api-arg']!;
     expect(arg).toMatch(/^[\x20-\x7e]+$/);
+    // A new file never replaces one of the folder's: Dropbox adds it, renamed when the name is taken.
     expect(JSON.parse(arg).commit).toEqual({
       path: '/Meetings/周会 notes.wav',
-      mode: 'overwrite',
-      autorename: false,
+      mode: 'add',
+      autorename: true,
     });
     expect(uploadTasks(world.server, r.audioFileUID).map((t) => t.status)).toEqual(Array(9).fill('SUCCESS'));
     expect(uploadTasks(world.server, r.audioFileUID)[0]!.externalUrl).toMatch(/\/google\/file\//);
@@ -279,6 +280,55 @@ describe('drive upload queue', () => {
       await world.putFile(`${second.audioFileUID}.wav`, new Uint8Array(1300).fill(4));
       expect(await IntegrationSync.start(second)).toBe(true);
       expect(names()).toEqual(held.map(([n, l]) => [n, n === 'Good morning everyone (1).wav' ? 1300 : l]));
+    },
+  );
+
+  it.each([
+    ['GOOGLE_DRIVE', 'keepBoth'],
+    ['ONEDRIVE', 'replace'],
+    ['DROPBOX', 'replace'],
+  ] as const)(
+    'on %s (%s), a phone that never saw the files already there replaces none of them',
+    async (drive, conflict) => {
+      world.drives.setNameConflict(drive, conflict);
+      const rule = world.rule({ enabled: true, providers: [target(drive)] });
+      const title = 'Weekly sync';
+      const first = await world.summarised('20260106090000', {
+        name: title,
+        audio: new Uint8Array(1000).fill(1),
+        ruleIds: String(rule.id),
+      });
+      expect(await IntegrationSync.start(first)).toBe(true);
+      const before = world.drives.files(drive).map((f) => [f.id, f.name, f.sha256]);
+
+      // Another phone of the account, or this one reinstalled: nothing of the first upload is known here.
+      const keys = (await NoctavaLocalStorage.preferences()).getKeys();
+      for (const key of keys) if (key.startsWith('integration_drive')) await NoctavaLocalStorage.remove(key);
+      const second = await world.summarised('20260106100000', {
+        name: title,
+        audio: new Uint8Array(1200).fill(2),
+        ruleIds: String(rule.id),
+      });
+      expect(await IntegrationSync.start(second)).toBe(true);
+
+      const files = () => world.drives.files(drive);
+      const firstStill = () =>
+        files()
+          .filter((f) => before.some(([id]) => id === f.id))
+          .map((f) => [f.id, f.name, f.sha256]);
+      expect(firstStill()).toEqual(before);
+      expect(files()).toHaveLength(6);
+      // A person tells the two records' files apart by their names.
+      expect(new Set(files().map((f) => f.name.toLowerCase())).size).toBe(6);
+      expect(files().filter((f) => f.length === 1200)).toHaveLength(1);
+
+      // The second record's own upload again replaces its own audio and nothing else.
+      await world.putFile(`${second.audioFileUID}.wav`, new Uint8Array(1300).fill(3));
+      expect(await IntegrationSync.start(second)).toBe(true);
+      expect(firstStill()).toEqual(before);
+      expect(files()).toHaveLength(6);
+      expect(files().map((f) => f.length)).not.toContain(1200);
+      expect(files().filter((f) => f.length === 1300)).toHaveLength(1);
     },
   );
 

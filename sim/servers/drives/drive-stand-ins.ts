@@ -42,11 +42,21 @@ export type DriveName = (typeof DRIVE_IDS)[number];
 export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | null;
 
 /**
- * What a drive does with an upload whose name its folder already holds: "replace" the file there
- * (OneDrive's replace, Dropbox's overwrite; names compared without case, as those drives compare
- * them), or "keepBoth" side by side under the one name (as Google Drive keeps them).
+ * What a drive does with an upload whose name its folder already holds, when the upload itself does
+ * not say: "replace" the file there (OneDrive's default; names compared without case, as OneDrive and
+ * Dropbox compare them), or "keepBoth" side by side under the one name (Google Drive, whose names
+ * need not be unique). Dropbox always does what the commit's mode says.
  */
 export type NameConflict = 'replace' | 'keepBoth';
+
+/**
+ * OneDrive's `@microsoft.graph.conflictBehavior` of an upload session, applied when its last range
+ * lands: replace the same-named file, take the next free "name 1.ext", or fail with 409.
+ */
+export type ConflictBehavior = 'replace' | 'rename' | 'fail';
+
+/** Dropbox's commit mode: "add", "overwrite", or an update of the file at the path while it has `update` as its rev. */
+type DropboxWriteMode = 'add' | 'overwrite' | { '.tag': 'update'; update: string };
 
 /** The body of the 403 fault: longer than any failure text keeps. */
 export const FORBIDDEN_BODY = `quota exceeded ${'x'.repeat(1000)}`.slice(0, 1000);
@@ -62,6 +72,8 @@ export interface DriveFile {
   length: number;
   sha256: string;
   id: string;
+  /** Changes with each content the file is given (Dropbox's `rev`). */
+  rev: string;
 }
 
 export interface DriveRequest {
@@ -77,6 +89,10 @@ export interface DriveSessionRequest {
   folderName: string;
   fileName: string;
   bytesSize: number;
+  /** OneDrive only; the drive's default (see `NameConflict`) when absent. */
+  conflictBehavior?: ConflictBehavior;
+  /** Google Drive and OneDrive: the session gives this file (by its id) new content, name and place kept. */
+  itemId?: string;
 }
 
 /** What the main server hands the phone for one upload. */
@@ -95,7 +111,12 @@ interface OpenSession {
   digest: Hash;
   accessToken: string;
   path: string;
+  conflictBehavior: ConflictBehavior | null;
+  itemId: string | null;
 }
+
+/** Where a finished upload goes: over `replaces` (null: a new file) under `name`; or a refusal. */
+type Placement = { replaces: DriveFile | null; name: string } | 'conflict';
 
 /** Answers true when it took the consent: a linking of its own was waiting for that state. */
 export type ConsentListener = (drive: DriveName, state: string, accountName: string) => boolean;
@@ -197,7 +218,14 @@ export class DriveStandIns {
   }
 
   /** Opens an upload session as the drive's own API would for the integration server. */
-  openSession({ drive, folderName, fileName, bytesSize }: DriveSessionRequest): DriveSession {
+  openSession({
+    drive,
+    folderName,
+    fileName,
+    bytesSize,
+    conflictBehavior,
+    itemId,
+  }: DriveSessionRequest): DriveSession {
     const id = `${drive.toLowerCase()}-${++this.counter}-${randomBytes(6).toString('hex')}`;
     const session: OpenSession = {
       drive,
@@ -209,6 +237,8 @@ export class DriveStandIns {
       digest: createHash('sha256'),
       accessToken: randomBytes(18).toString('base64url'),
       path: `/${folderName}/${fileName}`,
+      conflictBehavior: drive === 'ONEDRIVE' ? (conflictBehavior ?? null) : null,
+      itemId: drive === 'DROPBOX' ? null : (itemId ?? null),
     };
     if (drive === 'ONEDRIVE' && this.keepBytes) {
       session.file = this.fileIn('session');
@@ -235,13 +265,21 @@ export class DriveStandIns {
     this.faults.set(drive, fault);
   }
 
-  /** Every drive replaces unless told otherwise. */
+  /** Google Drive keeps both and OneDrive replaces unless told otherwise. */
   setNameConflict(drive: DriveName, mode: NameConflict): void {
     this.nameConflicts.set(drive, mode);
   }
 
   files(drive?: DriveName): DriveFile[] {
     return this.stored.filter((f) => !drive || f.drive === drive);
+  }
+
+  /**
+   * The files of one folder, as the integration server lists it with the drive's own call (Google
+   * Drive's files.list with "'<folder>' in parents", OneDrive's children, Dropbox's list_folder).
+   */
+  list(drive: DriveName, folder: string): DriveFile[] {
+    return this.stored.filter((f) => f.drive === drive && sameName(f.folder, folder));
   }
 
   stop(): Promise<void> {
@@ -333,11 +371,12 @@ export class DriveStandIns {
     if (!s) return json(res, 404, { error: 'upload session not found' });
     if (headers['content-range'] !== `bytes 0-${n - 1}/${n}` || n !== s.total)
       return json(res, 400, { error: `bad range ${headers['content-range']} for ${n} of ${s.total}` });
-    const file = this.store(s, spool, n, digest);
+    const file = this.store(s, this.placeResumable(s), spool, n, digest);
     this.sessions.delete(id);
+    if (file === null) return json(res, 409, { error: { code: 409, message: 'conflict' } });
     return json(res, 200, {
       id: file.id,
-      name: s.name,
+      name: file.name,
       webViewLink: `${this.baseUrl}/google/file/${file.id}`,
     });
   }
@@ -370,9 +409,18 @@ export class DriveStandIns {
     s.receivedBytes += n;
     if (s.receivedBytes < s.total) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
     if (s.file !== null) truncateSync(s.file, s.total);
-    const file = this.store(s, { file: s.file }, s.receivedBytes, s.digest);
+    const body = { file: s.file };
+    const file = this.store(s, this.placeResumable(s), body, s.receivedBytes, s.digest);
     this.sessions.delete(id);
-    return json(res, 201, { id: file.id, name: s.name, webUrl: `${this.baseUrl}/onedrive/file/${file.id}` });
+    if (file === null) {
+      if (body.file !== null) rmSync(body.file, { force: true });
+      return json(res, 409, { error: { code: 'nameAlreadyExists', message: 'The name is already taken.' } });
+    }
+    return json(res, 201, {
+      id: file.id,
+      name: file.name,
+      webUrl: `${this.baseUrl}/onedrive/file/${file.id}`,
+    });
   }
 
   private async dropboxFinish(
@@ -401,7 +449,7 @@ export class DriveStandIns {
     if (!/^[\x20-\x7e]*$/.test(raw)) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII' });
     const arg = JSON.parse(raw) as {
       cursor?: { session_id?: string; offset?: number };
-      commit?: { path?: string; mode?: string; autorename?: boolean };
+      commit?: { path?: string; mode?: DropboxWriteMode; autorename?: boolean };
     };
     const s = this.session(arg.cursor?.session_id ?? '', 'DROPBOX');
     if (!s) return json(res, 404, { error_summary: 'lookup_failed/not_found/' });
@@ -409,14 +457,72 @@ export class DriveStandIns {
       return json(res, 401, { error_summary: 'invalid_access_token/' });
     if (arg.cursor?.offset !== 0 || arg.commit?.path !== s.path || n !== s.total)
       return json(res, 409, { error_summary: 'incorrect_offset/' });
-    const file = this.store(s, spool, n, digest);
+    const placement = this.placeDropbox(s, arg.commit.mode ?? 'add', arg.commit.autorename === true);
+    const file = this.store(s, placement, spool, n, digest);
+    if (file === null) return json(res, 409, { error_summary: 'path/conflict/file/' });
     this.sessions.delete(arg.cursor.session_id ?? '');
-    return json(res, 200, { id: `id:${file.id}`, name: s.name, path_display: s.path });
+    return json(res, 200, {
+      id: `id:${file.id}`,
+      name: file.name,
+      path_display: `/${s.folder}/${file.name}`,
+      rev: file.rev,
+    });
   }
 
-  /** Keeps the received bytes (`body.file`, taken from the caller) as the drive's file of the session. */
-  private store(s: OpenSession, body: { file: string | null }, length: number, digest: Hash): DriveFile {
-    const id = `f${++this.counter}`;
+  /** Google Drive's and OneDrive's placing: the session's own file, else by the name's conflict mode. */
+  private placeResumable(s: OpenSession): Placement {
+    const own =
+      s.itemId === null ? undefined : this.stored.find((f) => f.drive === s.drive && f.id === s.itemId);
+    if (own) return { replaces: own, name: own.name };
+    const fallback = this.nameConflicts.get(s.drive) ?? (s.drive === 'GOOGLE_DRIVE' ? 'keepBoth' : 'replace');
+    if (s.drive === 'GOOGLE_DRIVE' && fallback === 'keepBoth') return { replaces: null, name: s.name };
+    const taken = this.named(s, s.name);
+    const mode = s.conflictBehavior ?? (fallback === 'keepBoth' ? 'rename' : fallback);
+    if (!taken) return { replaces: null, name: s.name };
+    if (mode === 'replace') return { replaces: taken, name: s.name };
+    if (mode === 'fail') return 'conflict';
+    return { replaces: null, name: this.freeName(s, s.name, (stem, n) => `${stem} ${n}`) };
+  }
+
+  /** Dropbox's placing, by the commit's mode and autorename as Dropbox documents them. */
+  private placeDropbox(s: OpenSession, mode: DropboxWriteMode, autorename: boolean): Placement {
+    const taken = this.named(s, s.name);
+    if (!taken || mode === 'overwrite') return { replaces: taken ?? null, name: s.name };
+    if (typeof mode === 'object' && mode.update === taken.rev) return { replaces: taken, name: s.name };
+    if (!autorename) return 'conflict';
+    const mark = mode === 'add' ? (stem: string, n: number) => `${stem} (${n})` : conflictedCopy;
+    return { replaces: null, name: this.freeName(s, s.name, mark) };
+  }
+
+  private named(s: OpenSession, name: string): DriveFile | undefined {
+    return this.stored.find(
+      (f) => f.drive === s.drive && sameName(f.folder, s.folder) && sameName(f.name, name),
+    );
+  }
+
+  private freeName(s: OpenSession, name: string, mark: (stem: string, n: number) => string): string {
+    const dot = name.lastIndexOf('.');
+    const [stem, ext] = dot > 0 ? [name.slice(0, dot), name.slice(dot)] : [name, ''];
+    for (let n = 1; ; n++) {
+      const candidate = `${mark(stem, n)}${ext}`;
+      if (!this.named(s, candidate)) return candidate;
+    }
+  }
+
+  /**
+   * Keeps the received bytes (`body.file`, taken from the caller) as the drive's file of the session,
+   * where `placement` says; null when it refused.
+   */
+  private store(
+    s: OpenSession,
+    placement: Placement,
+    body: { file: string | null },
+    length: number,
+    digest: Hash,
+  ): DriveFile | null {
+    if (placement === 'conflict') return null;
+    const { replaces, name } = placement;
+    const id = replaces?.id ?? `f${++this.counter}`;
     let kept: string | null = null;
     if (body.file !== null) {
       kept = this.fileIn(id);
@@ -426,27 +532,21 @@ export class DriveStandIns {
     const stored = kept;
     const file = {
       drive: s.drive,
-      folder: s.folder,
-      name: s.name,
+      folder: replaces?.folder ?? s.folder,
+      name,
       file: stored,
       length,
       sha256: digest.digest('hex'),
       id,
+      rev: `${(++this.counter).toString(16).padStart(9, '0')}`,
     } as DriveFile;
     Object.defineProperty(file, 'bytes', {
       get: () => (stored === null ? Buffer.alloc(0) : readFileSync(stored)),
       enumerable: false,
     });
-    const same = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
-    const at =
-      (this.nameConflicts.get(s.drive) ?? 'replace') === 'keepBoth'
-        ? -1
-        : this.stored.findIndex(
-            (f) => f.drive === s.drive && same(f.folder, s.folder) && same(f.name, s.name),
-          );
-    if (at >= 0) {
-      const replaced = this.stored.splice(at, 1, file)[0]!;
-      if (replaced.file !== null) rmSync(replaced.file, { force: true });
+    if (replaces) {
+      this.stored.splice(this.stored.indexOf(replaces), 1, file);
+      if (replaces.file !== null) rmSync(replaces.file, { force: true });
     } else this.stored.push(file);
     return file;
   }
@@ -488,6 +588,11 @@ export class DriveStandIns {
     return html(res, 200, '<!doctype html><p id="linked">Linked. You can return to the app.</p>');
   }
 }
+
+const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
+
+const conflictedCopy = (stem: string, n: number) =>
+  n === 1 ? `${stem} (conflicted copy)` : `${stem} (conflicted copy ${n})`;
 
 function json(res: ServerResponse, status: number, body: unknown): true {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));

@@ -5,7 +5,12 @@
 // carries the session in its body and is refused for a token of no session or another player's id.
 
 import { randomBytes } from 'node:crypto';
-import { DRIVE_IDS, type DriveName, type DriveStandIns } from '../drives/drive-stand-ins.ts';
+import {
+  DRIVE_IDS,
+  type DriveName,
+  type DriveSessionRequest,
+  type DriveStandIns,
+} from '../drives/drive-stand-ins.ts';
 import { accountOfToken } from './account-routes.ts';
 import type { MainApiServer, RecordedRequest, StandInReply } from './main-api-server.ts';
 
@@ -288,11 +293,48 @@ function uploadSession(body: Body, playerId: number, server: MainApiServer): Sta
   }
   const session = drives.openSession({
     drive: provider,
-    folderName: text(body.folderName),
-    fileName: text(body.fileName),
     bytesSize: body.bytesSize as number,
+    ...placement(drives, tasks.values(), playerId, provider, body),
   });
   return envelope(200, { alreadyDone: false, taskId: task.taskId, ...session });
+}
+
+/**
+ * How a session is opened with the drive so that it never replaces a file it did not upload for
+ * the record: `replaceId` names the record's earlier file (one this account's uploads made), whose
+ * content the session replaces in place; any other upload is a new file, and a name the folder
+ * holds is never replaced: OneDrive renames on the conflict, Google Drive (whose names need not be
+ * unique) is asked by a listing for a name no file there has, Dropbox does what the app's commit
+ * says.
+ */
+function placement(
+  drives: DriveStandIns,
+  tasks: Iterable<UploadTask>,
+  playerId: number,
+  provider: DriveName,
+  body: Body,
+): Pick<DriveSessionRequest, 'folderName' | 'fileName' | 'conflictBehavior' | 'itemId'> {
+  const folderName = text(body.folderName);
+  const fileName = text(body.fileName);
+  const replaceId = text(body.replaceId);
+  const own =
+    replaceId !== '' &&
+    [...tasks].some(
+      (t) => t.playerId === playerId && t.provider === provider && t.externalId === replaceId,
+    ) &&
+    drives.list(provider, folderName).some((f) => f.id === replaceId);
+  if (provider === 'ONEDRIVE')
+    return own
+      ? { folderName, fileName, itemId: replaceId }
+      : { folderName, fileName, conflictBehavior: 'rename' };
+  if (provider !== 'GOOGLE_DRIVE' || own)
+    return { folderName, fileName, ...(own ? { itemId: replaceId } : {}) };
+  const held = new Set(drives.list(provider, folderName).map((f) => f.name));
+  const dot = fileName.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [fileName.slice(0, dot), fileName.slice(dot)] : [fileName, ''];
+  let free = fileName;
+  for (let n = 1; held.has(free); n++) free = `${stem} (${n})${ext}`;
+  return { folderName, fileName: free };
 }
 
 function syncResult(body: Body, playerId: number, server: MainApiServer): StandInReply {

@@ -80,6 +80,8 @@ export const PreferenceKeys = {
   integrationSyncQueue: 'integration_sync_queue',
   /** Which record's files hold each name in each drive folder, so two records never share one; per user. */
   integrationDriveNames: 'integration_drive_names',
+  /** The drive's name, id and revision of each file a record's uploads put in a drive folder; per user. */
+  integrationDriveFiles: 'integration_drive_files',
   mindspanSyncQueue: 'mindspan_sync_queue',
   mindspanSessionMap: 'mindspan_session_map',
   mindspanScanEpoch: 'mindspan_scan_epoch',
@@ -153,6 +155,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.setDialogueAutoStop, kind: 'bool', subsystem: 19 },
   { key: K.integrationSyncQueue, kind: 'json', default: '[]', subsystem: 23 },
   { key: K.integrationDriveNames, kind: 'json', default: '{}', subsystem: 23 },
+  { key: K.integrationDriveFiles, kind: 'json', default: '{}', subsystem: 23 },
   { key: K.mindspanSyncQueue, kind: 'json', default: '[]', subsystem: 22 },
   { key: K.mindspanSessionMap, kind: 'json', default: '{}', subsystem: 22 },
   { key: K.mindspanScanEpoch, kind: 'string', subsystem: 22 },

@@ -30,6 +30,8 @@ import { workflowDebug } from './workflow-log.ts';
 export const INTEGRATION_SYNC_QUEUE = 'integration_sync_queue';
 /** Per account: which record's files hold each name in each drive folder. */
 export const INTEGRATION_DRIVE_NAMES = PreferenceKeys.integrationDriveNames;
+/** Per account: the drive's own name, id and revision of each file a record put in a folder. */
+export const INTEGRATION_DRIVE_FILES = PreferenceKeys.integrationDriveFiles;
 /** OneDrive takes an upload session's bytes in pieces of a multiple of 320 KiB. */
 export const ONEDRIVE_PIECE_BYTES = 320 * 1024;
 export const DROPBOX_FINISH_PATH = '/2/files/upload_session/finish';
@@ -43,6 +45,15 @@ export interface UploadPayload {
   length: number;
   bytes: Uint8Array | null;
   file: string | null;
+  /** The file this record's upload put there before, which this one replaces; null for a new file. */
+  previous: DriveFileRef | null;
+}
+
+/** A file on a drive as the drive's reply named it: `rev` is Dropbox's revision, "" elsewhere. */
+interface DriveFileRef {
+  name: string;
+  id: string;
+  rev: string;
 }
 
 interface RemoteReference {
@@ -145,7 +156,8 @@ async function payloadOf(
     }
     if (size < 1) return null;
     const [ext, mimeType] = audioKind(path);
-    return { fileName: uploadFileName(record, ext, copy), mimeType, length: size, bytes: null, file: path };
+    const fileName = uploadFileName(record, ext, copy);
+    return { fileName, mimeType, length: size, bytes: null, file: path, previous: null };
   }
   let text: string;
   let ext: string;
@@ -159,7 +171,8 @@ async function payloadOf(
   }
   if (!text) return null;
   const bytes = encoder.encode(text);
-  return { fileName: uploadFileName(record, ext, copy), mimeType, length: bytes.length, bytes, file: null };
+  const fileName = uploadFileName(record, ext, copy);
+  return { fileName, mimeType, length: bytes.length, bytes, file: null, previous: null };
 }
 
 function remoteReference(body: string): RemoteReference {
@@ -225,7 +238,7 @@ async function transfer(drive: string, payload: UploadPayload, session: UploadSe
   if (session.mode === 'dropbox_session') {
     const arg = {
       cursor: { session_id: session.sessionId, offset: 0 },
-      commit: { path: session.path, mode: 'overwrite', autorename: false },
+      commit: { path: session.path, ...dropboxWrite(payload.previous) },
     };
     return driveRequest(
       `${ServerConfig.dropboxContentBaseUrl}${DROPBOX_FINISH_PATH}`,
@@ -271,6 +284,17 @@ async function transfer(drive: string, payload: UploadPayload, session: UploadSe
   );
 }
 
+/**
+ * A new file never replaces one of the folder's: Dropbox adds it, under "name (1)" when the name is
+ * taken. The record's own file again is an update of the revision it uploaded, so that a file
+ * changed or put there by anyone else meanwhile is kept and this one lands beside it.
+ */
+function dropboxWrite(previous: DriveFileRef | null) {
+  return previous?.rev
+    ? { mode: { '.tag': 'update', update: previous.rev }, autorename: true }
+    : { mode: 'add', autorename: true };
+}
+
 const failureText = (e: unknown) =>
   e instanceof UploadError ? `Exception: ${e.message}` : e instanceof HttpFailure ? e.message : String(e);
 
@@ -283,6 +307,12 @@ async function uploadOne(
 ): Promise<boolean> {
   const payload = await payloadOf(record, type, copy);
   if (!payload) return false;
+  const folder = folderKey(rule);
+  const known = await knownFile(account, folder, record.audioFileUID, type);
+  if (known && extensionOf(known.name) === extensionOf(payload.fileName)) {
+    payload.fileName = known.name;
+    payload.previous = known;
+  }
   const request = {
     fileUid: record.audioFileUID,
     provider: rule.provider,
@@ -293,6 +323,8 @@ async function uploadOne(
     bytesSize: payload.length,
     createdAt: record.time,
     folderName: rule.folderName,
+    // The drive's id of the record's own earlier file, the one file this upload may replace.
+    replaceId: payload.previous?.id ?? '',
   };
   const session = await IntegrationApi.uploadSession(request, account);
   if (!session) return false;
@@ -319,8 +351,72 @@ async function uploadOne(
     return false;
   }
   const reference = remoteReference(body);
+  const landed = driveFileOf(body, payload.fileName);
+  if (landed.id) await rememberFile(account, folder, record.audioFileUID, type, landed);
   await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...reference }, account);
   return true;
+}
+
+/** The name, id and revision the drive's reply gives the file; `sent` when it names none. */
+function driveFileOf(body: string, sent: string): DriveFileRef {
+  let o: Record<string, unknown> = {};
+  try {
+    o = asRecord(JSON.parse(body) as unknown);
+  } catch {
+    // Not JSON: nothing to know the file by later.
+  }
+  const text = (v: unknown) => (typeof v === 'string' || typeof v === 'number' ? String(v) : '');
+  return { name: text(o.name) || sent, id: text(o.id), rev: text(o.rev) };
+}
+
+const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
+
+const folderKey = (drive: ProviderRule) => `${drive.provider}/${drive.folderName.toLowerCase()}`;
+
+/** Folder key to record uid to content type to the file the drive holds for it. */
+type DriveFiles = Record<string, Record<string, Partial<Record<ContentType, DriveFileRef>>>>;
+
+async function readFiles(key: string): Promise<DriveFiles> {
+  try {
+    return asRecord(JSON.parse((await NoctavaLocalStorage.getString(key)) ?? '{}') as unknown) as DriveFiles;
+  } catch {
+    // An unreadable value knows no files: the next uploads add new ones and replace nothing.
+    return {};
+  }
+}
+
+/**
+ * The file a record's earlier upload of `type` left in the folder, as this phone saw it land. Only
+ * a cache: another phone, or this one reinstalled, knows none, and its upload is then a new file.
+ */
+async function knownFile(
+  account: AccountSession,
+  folder: string,
+  uid: string,
+  type: ContentType,
+): Promise<DriveFileRef | null> {
+  const file = asRecord(asRecord((await readFiles(account.key(INTEGRATION_DRIVE_FILES)))[folder])[uid])[type];
+  const ref = asRecord(file);
+  return typeof ref.id === 'string' && ref.id && typeof ref.name === 'string'
+    ? { name: ref.name, id: ref.id, rev: typeof ref.rev === 'string' ? ref.rev : '' }
+    : null;
+}
+
+function rememberFile(
+  account: AccountSession,
+  folder: string,
+  uid: string,
+  type: ContentType,
+  file: DriveFileRef,
+): Promise<void> {
+  return queueChange(async () => {
+    const key = account.key(INTEGRATION_DRIVE_FILES);
+    const files = await readFiles(key);
+    const held = asRecord(files[folder]) as DriveFiles[string];
+    held[uid] = { ...asRecord(held[uid]), [type]: file };
+    files[folder] = held;
+    await NoctavaLocalStorage.saveString(key, JSON.stringify(files));
+  });
 }
 
 async function readList(key: string): Promise<string[]> {
