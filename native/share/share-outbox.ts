@@ -1,9 +1,10 @@
 // The desktop's stand-in for what a phone's share sheet hands to other apps: each shared file is
-// copied into "outbox/" of the data folder under a name the host makes (the app's file names are
-// not trusted as names of files of their own), and the host says where it put it.
+// copied into "outbox/" of the data folder under the name a person knows it by (the record's title
+// and the part shared, as the app gives it, else the shared file's own name), made safe as a file
+// name here, as the app's names are not trusted, and kept apart from the copies already there; the
+// host says where it put it.
 
-import { randomBytes } from 'node:crypto';
-import { mkdir, stat } from 'node:fs/promises';
+import { mkdir, open, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { SHARE_OUTBOX_FOLDER } from '../../src/platform/channel/wire/system-share.ts';
 import { PlatformError } from '../channel/native-channels.ts';
@@ -12,10 +13,62 @@ import type { DataFolderPaths } from '../fs/data-folder-paths.ts';
 
 export const ShareOutboxErrorCode = { notFound: 'not_found', pathRefused: 'path_refused' } as const;
 
-let counter = 0;
+/**
+ * The most a copy's name takes, in UTF-8 bytes: a file name holds 255, and the copy is first
+ * written under its name with a temporary suffix.
+ */
+const NAME_BYTES = 200;
 
-/** Copies the data folder's file `relative` into the outbox; answers the copy's name there. */
-export async function copyToOutbox(paths: DataFolderPaths, relative: string): Promise<string> {
+/**
+ * `wanted` with nothing a file name must not hold: no separator or character a file system
+ * refuses, no control character, no run of dots (so no way up), no leading dot or blank (no hidden
+ * file); "shared" when nothing is left.
+ */
+function safeStem(wanted: string): string {
+  const stem = wanted
+    // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is replaced.
+    .replace(/[/\\:*?"<>|\u0000-\u001f\u007f]/g, '_')
+    .replace(/\.{2,}/g, '.')
+    .replace(/^[\s._]+/, '')
+    .replace(/[\s.]+$/, '');
+  return stem || 'shared';
+}
+
+/** `stem`, cut at a code point so that it fits a file name with `tail` after it. */
+function fitted(stem: string, tail: string): string {
+  let out = '';
+  let bytes = Buffer.byteLength(tail);
+  for (const c of stem) {
+    bytes += Buffer.byteLength(c);
+    if (bytes > NAME_BYTES) break;
+    out += c;
+  }
+  return out.replace(/[\s.]+$/, '') || 'shared';
+}
+
+/** Takes the first free name of `stem` and `ext` in `folder` ("name (2).ext" on), made empty there. */
+async function claimName(folder: string, stem: string, ext: string): Promise<string> {
+  for (let n = 1; ; n++) {
+    const tail = `${n === 1 ? '' : ` (${n})`}${ext}`;
+    const name = `${fitted(stem, tail)}${tail}`;
+    try {
+      await (await open(path.join(folder, name), 'wx', 0o600)).close();
+      return name;
+    } catch (e) {
+      if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
+    }
+  }
+}
+
+/**
+ * Copies the data folder's file `relative` into the outbox as `wanted` (its own name when not
+ * given) with its extension; answers the copy's name there.
+ */
+export async function copyToOutbox(
+  paths: DataFolderPaths,
+  relative: string,
+  wanted?: string,
+): Promise<string> {
   let abs: string;
   try {
     abs = paths.resolveFile(relative);
@@ -27,10 +80,17 @@ export async function copyToOutbox(paths: DataFolderPaths, relative: string): Pr
   if (!info?.isFile())
     throw new PlatformError(ShareOutboxErrorCode.notFound, `nothing to share at ${relative}`);
   const ext = path.extname(abs).slice(1).toLowerCase();
-  const name = `shared-${Date.now()}-${++counter}-${randomBytes(3).toString('hex')}${/^[a-z0-9]{1,8}$/.test(ext) ? `.${ext}` : ''}`;
+  const known = /^[a-z0-9]{1,8}$/.test(ext) ? `.${ext}` : '';
+  const own = path.basename(abs, path.extname(abs));
   const folder = path.join(paths.root, SHARE_OUTBOX_FOLDER);
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  await copyFileAtomic(abs, path.join(folder, name));
+  const name = await claimName(folder, safeStem(wanted?.trim() ? wanted : own), known);
+  try {
+    await copyFileAtomic(abs, path.join(folder, name));
+  } catch (e) {
+    await unlink(path.join(folder, name)).catch(() => {});
+    throw e;
+  }
   console.log(`Noctava host: shared ${relative} as ${SHARE_OUTBOX_FOLDER}/${name}`);
   return name;
 }

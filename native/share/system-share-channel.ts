@@ -40,7 +40,8 @@ export function registerSystemShareChannel(
     [SystemShareMethod.shareFile]: async (args): Promise<SystemShareFileReply> => {
       if (!isSystemShareFileArgs(args)) throw new PlatformError('bad_args', 'shareFile arguments malformed');
       const now = outcome;
-      const outboxName = now === 'shared' ? await copyToOutbox(paths, args.path) : null;
+      const outboxName =
+        now === 'shared' ? await copyToOutbox(paths, args.path, args.name ?? undefined) : null;
       shares.push({ path: args.path, outcome: now, outboxName });
       if (shares.length > 100) shares.shift();
       return outboxName === null

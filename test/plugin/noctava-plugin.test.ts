@@ -67,7 +67,7 @@ describe('NoctavaPlugin on a desktop', () => {
           text: 'A meeting',
           chooserTitle: 'Share',
         },
-        outboxNames: [expect.stringMatching(/^shared-.+\.mp3$/)],
+        outboxNames: ['a.mp3'],
       },
     ]);
     const [share] = handle.shares.filter((s) => s.kind === 'shareFiles');

@@ -100,11 +100,11 @@ export const ShareHelper = {
    */
   async shareXFile(
     path: string,
-    { isPic = false, mimeType }: { isPic?: boolean; mimeType?: string } = {},
+    { isPic = false, mimeType, name }: { isPic?: boolean; mimeType?: string; name?: string } = {},
   ): Promise<SystemShareResult | null> {
     if (isPic) return shareThroughPlugin([path], [mimeType ?? 'image/jpeg'], SHARE_FILES_TEXT);
     try {
-      const result = await SystemShare.get().shareFile(path);
+      const result = await SystemShare.get().shareFile(path, name);
       log.info(`share of ${path}: ${result.outcome}${result.savedAs ? ` as ${result.savedAs}` : ''}`);
       return result;
     } catch (e) {

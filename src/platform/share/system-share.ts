@@ -24,8 +24,9 @@ export class PlatformSystemShare {
     this.channel = new MethodChannel(SYSTEM_SHARE_CHANNEL, client);
   }
 
-  async shareFile(path: string): Promise<SystemShareResult> {
-    const args: SystemShareFileArgs = { path };
+  /** `name`: what a person knows the file by, when it is not the file's own name. */
+  async shareFile(path: string, name?: string): Promise<SystemShareResult> {
+    const args: SystemShareFileArgs = name ? { path, name } : { path };
     const reply = await this.channel.invokeMethod<SystemShareFileReply | null>(
       SystemShareMethod.shareFile,
       args,

@@ -17,6 +17,8 @@ export type SystemShareOutcome = 'shared' | 'dismissed' | 'failed';
 export interface SystemShareFileArgs {
   /** A file of the data folder. */
   path: string;
+  /** What a person knows the file by (the record's title and the part shared), without extension. */
+  name?: string;
 }
 
 export interface SystemShareFileReply {
@@ -26,5 +28,7 @@ export interface SystemShareFileReply {
 }
 
 export function isSystemShareFileArgs(v: unknown): v is SystemShareFileArgs {
-  return typeof v === 'object' && v !== null && typeof (v as { path?: unknown }).path === 'string';
+  if (typeof v !== 'object' || v === null) return false;
+  const { path, name } = v as { path?: unknown; name?: unknown };
+  return typeof path === 'string' && (name === undefined || name === null || typeof name === 'string');
 }

@@ -36,6 +36,8 @@ export interface ExportTexts {
   /** What the person is told of a file handed on: where the platform kept it, or its name. */
   shared: (where: string) => string;
   summarizeFirst: string;
+  /** The part of a record a module shares, as a shared copy's name says it ("Transcript"). */
+  part?: (module: NoctavaExportModule) => string;
   /** What the person is told when the denoiser's model is missing or fails its check. */
   modelFailure?: (e: EnhancerModelUnavailable) => string;
 }
@@ -54,7 +56,8 @@ export interface ExportRunDeps {
   hasContext(): boolean;
   writers: Record<'txt' | 'srt' | 'pdf' | 'docx' | 'markdown', DocumentWriter>;
   /** Hands the file on; answers how that ended, null when the platform does not say. */
-  shareFile(path: string): Promise<SystemShareResult | null>;
+  /** `name`: the record's title and the part shared, what a person knows the copy by. */
+  shareFile(path: string, name?: string): Promise<SystemShareResult | null>;
   shareVisualFiles(paths: readonly string[]): Promise<SystemShareResult | null>;
   publish(event: 'noctava_shareMindMap' | 'noctava_shareMindMapPdf'): void;
   audioPath(record: NoctavaAudioRecord): Promise<string>;
@@ -82,7 +85,9 @@ export async function runExport(
       return;
     }
     deps.dismissLoading();
-    const result = await deps.shareFile(shared);
+    const part = texts.part?.(module);
+    const title = record.fileName?.trim() || record.audioFileUID;
+    const result = await deps.shareFile(shared, part ? `${title} - ${part}` : undefined);
     if (!deps.session?.isDisposed) tell(deps, texts, result, [shared]);
   } catch (e) {
     // The account's session ended under the export: nothing of it is shown to the next account.

@@ -73,6 +73,13 @@ export function processExportDeps(session: AccountSession): ExportRunDeps {
       failed: S.current.noctava_login_fail,
       shared: (where) => sprintf(S.current.noctava_export_shared, where),
       summarizeFirst: S.current.noctava_translate_summary_not,
+      part: (module) =>
+        ({
+          [NoctavaExportModule.audio]: S.current.noctava_workflow_sync_audio,
+          [NoctavaExportModule.translation]: S.current.noctava_workflow_sync_transcript,
+          [NoctavaExportModule.summary]: S.current.noctava_workflow_sync_summary,
+          [NoctavaExportModule.mind]: S.current.noctava_text_recharge_mind_map,
+        })[module],
       modelFailure: (e) => enhancerFailureText(e, S.current),
     }),
     showLoading: (ms, text) => overlays.showLoading(ms, text),
@@ -86,9 +93,9 @@ export function processExportDeps(session: AccountSession): ExportRunDeps {
       docx: new ExportDocx(),
       markdown: new ExportMd(),
     },
-    shareFile: (path) => {
+    shareFile: (path, name) => {
       session.assertActive('a share');
-      return ShareHelper.shareXFile(path);
+      return ShareHelper.shareXFile(path, { name });
     },
     shareVisualFiles: (paths) => {
       session.assertActive('a share');
