@@ -68,6 +68,7 @@ export interface WifiSyncQueue {
   restoreBle(): void;
   restartWifiTransfer(): Promise<boolean>;
   fileAnnounced(): void;
+  fileBytesArriving(): void;
 }
 
 /** What the transfer decodes with. */
@@ -849,6 +850,8 @@ export class NoctavaWifiMgr {
     }
     try {
       this._rxBuffer.push(chunk, (key, payload) => this.onFrame(key, payload));
+      // A 16 KiB frame takes seconds over a slow link: its bytes on the way show the file moving.
+      if (this._rxBuffer.partialKey === FILE_KEY) this.deps.syncQueue().fileBytesArriving();
     } catch (e) {
       log.error('socket receive data error:', errorText(e));
     }

@@ -913,6 +913,47 @@ describe('over the hotspot socket', () => {
     expect(requests(h)).toEqual([['w', 0]]);
   });
 
+  it.each([
+    { after: 'its request', sign: () => {} },
+    { after: 'its announcement', sign: (h: ReturnType<typeof harness>) => h.mgr.fileAnnounced() },
+    { after: 'its first frame', sign: (h: ReturnType<typeof harness>) => h.mgr.receiveData(16_384) },
+    { after: 'bytes of a frame', sign: (h: ReturnType<typeof harness>) => h.mgr.fileBytesArriving() },
+  ])(
+    'a file that goes silent after $after fails, the next one is asked, and it stays to be copied over BLE',
+    async ({ sign }) => {
+      const h = await wifiHarness(record('w', 40_000), record('x', 100));
+      await vi.advanceTimersByTimeAsync(3000);
+      sign(h);
+      let waited = 0;
+      while (requests(h).length < 2 && waited < 10 * 60_000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      expect(waited).toBeLessThan(60_000);
+      expect(h.toasts).toEqual(['Sync failed!']);
+      expect(requests(h)).toEqual([
+        ['w', 0],
+        ['x', 0],
+      ]);
+      // Once the hotspot closes, the record list resumes it over BLE with the files not begun.
+      expect(await h.mgr.interruptedUids()).toEqual(['w', 'x']);
+    },
+  );
+
+  it('a file whose frames come far apart over a slow link, its bytes arriving between them, is not failed', async () => {
+    const h = await wifiHarness(record('w', 400_000), record('x', 100));
+    h.mgr.fileAnnounced();
+    for (let frame = 0; frame < 20; frame++) {
+      for (let piece = 0; piece < 6; piece++) {
+        await vi.advanceTimersByTimeAsync(3000);
+        h.mgr.fileBytesArriving();
+      }
+      h.mgr.receiveData(16_384);
+    }
+    expect(h.toasts).toEqual([]);
+    expect(requests(h)).toEqual([['w', 0]]);
+  });
+
   it('a new socket mid-file asks the file again from 0, its decoder stopped and its outputs cut back', async () => {
     const h = await wifiHarness(record('w', 100));
     h.mgr.receiveData(40);
