@@ -399,6 +399,16 @@ export class NoctavaWifiMgr {
   }
 
   /** Ends a transfer as failed; `closeHotspot` asks the recorder over BLE to close its hotspot. */
+  /**
+   * The recorder's list over the socket holds nothing the phone lacks: the person is told that all
+   * is transferred and the transfer ends, instead of a progress of no files staying on show.
+   */
+  async endAllTransferred(): Promise<void> {
+    if (!this.isSocketConnected) return;
+    this.deps.toast(S.current.noctava_wifi_all_transferred);
+    await this.stopWifi();
+  }
+
   async connectFail(closeHotspot: boolean): Promise<void> {
     const ended = ++this._transfer;
     this._wifiStopped = true;

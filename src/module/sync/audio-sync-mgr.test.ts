@@ -79,6 +79,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
       wifi.written.push(r);
     },
     stopWifi: vi.fn(),
+    endAllTransferred: vi.fn(async () => {}),
   };
   const hub = { linkStatus: LinkStatus.connected as number, protocolType: family };
   const ready: NoctavaAudioRecord[] = [];
@@ -951,6 +952,17 @@ describe('over the hotspot socket', () => {
       h.mgr.receiveData(16_384);
     }
     expect(h.toasts).toEqual([]);
+    expect(requests(h)).toEqual([['w', 0]]);
+  });
+
+  it('a list with nothing left to copy ends the transfer as all transferred, unless a file is still copying', async () => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus);
+    h.wifi.isSocketConnected = true;
+    await h.mgr.start([], NoctavaFileSyncType.wifi);
+    expect(h.wifi.endAllTransferred).toHaveBeenCalledTimes(1);
+    await h.mgr.start([record('w', 100)], NoctavaFileSyncType.wifi);
+    await h.mgr.start([], NoctavaFileSyncType.wifi);
+    expect(h.wifi.endAllTransferred).toHaveBeenCalledTimes(1);
     expect(requests(h)).toEqual([['w', 0]]);
   });
 

@@ -92,7 +92,7 @@ export interface AudioSyncDeps {
     >;
   };
   records: (session: AccountSession | null) => Pick<NoctavaRecordDbProvider, 'insert' | 'updateSave'>;
-  wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi'>;
+  wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi' | 'endAllTransferred'>;
   workflow: (record: NoctavaAudioRecord) => void;
   toast: (text: string) => void;
   bus: () => EventBus;
@@ -380,6 +380,17 @@ export class AudioSyncMgr {
     this.takeSession(this.deps.session());
     this.resume().add(records.map((r) => r.audioFileUID));
     const wifi = this.deps.wifi();
+    if (
+      type === NoctavaFileSyncType.wifi &&
+      records.length === 0 &&
+      wifi.isSocketConnected &&
+      this.status !== SyncStatus.syncing &&
+      this.queue.length === 0
+    ) {
+      // Nothing is left to copy over the hotspot: it closes, and the person is told why.
+      await wifi.endAllTransferred();
+      return;
+    }
     if (
       this.status === SyncStatus.syncing &&
       type === NoctavaFileSyncType.wifi &&
