@@ -29,6 +29,7 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
+import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
 import {
   wifiWorkerWritesPcm,
@@ -115,7 +116,7 @@ export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
     session ? new NoctavaRecordDbProvider().bindSession(session) : new NoctavaRecordDbProvider(),
   wifi: () => NoctavaWifiMgr.getInstance(),
   workflow: (record) => WorkflowEngine.onRecordingReady(record),
-  toast: (text) => console.info(`[toast] ${text}`),
+  toast: (text) => void NoctavaToastUtils.show(text),
   bus: () => EventBus.instance,
   speedWatch: () => NoctavaSyncSpeedWatch.getInstance(),
   resume: (session) => (session ? SyncResumeList.ofSession(session) : processResumeList),
