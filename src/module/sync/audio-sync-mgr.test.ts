@@ -18,9 +18,16 @@ import {
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { CaptureMode } from '../record/noctava-audio-capture.ts';
-import { AudioSyncMgr, COMPLETION_DELAY_MS, NoctavaFileSyncType, SyncStatus } from './audio-sync-mgr.ts';
+import {
+  AudioSyncMgr,
+  COMPLETION_DELAY_MS,
+  NoctavaFileSyncType,
+  PROCESS_SYNC_DEPS,
+  SyncStatus,
+} from './audio-sync-mgr.ts';
 import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
 
 /** Bytes of one packet of the stream form, and a packet of it (a 20 ms Opus packet, or 10 ms of LC3). */
@@ -1051,5 +1058,14 @@ describe('NoctavaSyncSpeedWatch', () => {
     watch.setFiles([record('a', 100), record('b', 50)]);
     watch.setFiles([]);
     expect([watch.totalBytes, watch.currentSpeed]).toEqual([150, '0.0 KB/S']);
+  });
+});
+
+describe('the process-wide queue', () => {
+  it('shows its toasts on the screen, not only in the log', () => {
+    const show = vi.spyOn(NoctavaToastUtils, 'show').mockResolvedValue();
+    PROCESS_SYNC_DEPS.toast('Sync failed!');
+    expect(show).toHaveBeenCalledWith('Sync failed!');
+    show.mockRestore();
   });
 });
