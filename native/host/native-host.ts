@@ -43,6 +43,7 @@ import { TranslatorServer } from '../../sim/servers/translator/translator-server
 import { DRIVE_UPLOAD_HOSTS, type ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
 import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
+import { removeLeftoverSpools } from '../audio/workers/spooled-frame-queue.ts';
 import { ChannelSocketServer } from '../channel/channel-socket-server.ts';
 import { NativeChannelRegistry } from '../channel/native-channels.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../lifecycle.ts';
@@ -239,6 +240,9 @@ export class NativeHost {
 
   private async listen(dataFolderLock: Disposable | undefined): Promise<void> {
     this.store.add(dataFolderLock ?? (await prepareDataFolder(this.settings)));
+    // A host killed in a transfer over the hotspot left its decoders' spools: nobody reads them.
+    const spools = await removeLeftoverSpools(this.settings.dataDir);
+    if (spools.length > 0) console.log(`Noctava host: removed ${spools.length} leftover decoder spool(s)`);
     if (this.recorders && this.keepRecorders) {
       const recorders = this.recorders;
       const kept = await StandInStateFile.openWith(

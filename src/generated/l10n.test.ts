@@ -49,7 +49,7 @@ beforeEach(() => germanSource.mockClear());
 describe('the key set and the English table', () => {
   it('lists every key once, in code-point order, and the English table holds exactly those keys', async () => {
     const { MESSAGE_KEYS, FUNCTION_MESSAGE_KEYS, _findExact } = await fresh();
-    expect(MESSAGE_KEYS).toHaveLength(1065);
+    expect(MESSAGE_KEYS).toHaveLength(1066);
     expect([...MESSAGE_KEYS].sort((a, b) => (a < b ? -1 : a > b ? 1 : 0))).toEqual([...MESSAGE_KEYS]);
     expect(new Set(MESSAGE_KEYS).size).toBe(MESSAGE_KEYS.length);
     const table = _findExact('en');

@@ -3053,6 +3053,9 @@ export abstract class MessageGetters {
   get noctava_wifi_alert(): string {
     return this.text('noctava_wifi_alert');
   }
+  get noctava_wifi_all_transferred(): string {
+    return this.text('noctava_wifi_all_transferred');
+  }
   get noctava_wifi_get_voice_data(): string {
     return this.text('noctava_wifi_get_voice_data');
   }

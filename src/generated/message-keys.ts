@@ -995,6 +995,7 @@ export const MESSAGE_KEYS = [
   'noctava_week_6',
   'noctava_week_7',
   'noctava_wifi_alert',
+  'noctava_wifi_all_transferred',
   'noctava_wifi_get_voice_data',
   'noctava_wifi_not_open',
   'noctava_wifi_open_fail',

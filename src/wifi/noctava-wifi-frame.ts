@@ -54,6 +54,13 @@ export class NoctavaWifiFrameReader {
     return this.buffer.length;
   }
 
+  /** The key of a frame whose head has come and whose payload or tail has not all come yet; else null. */
+  get partialKey(): number | null {
+    const view = this.buffer.view();
+    if (view.length <= 15 || !matches(view, 0, HEAD_LETTERS)) return null;
+    return view[15]!;
+  }
+
   clear(): void {
     this.buffer.clear();
     this.searchedTo = 0;

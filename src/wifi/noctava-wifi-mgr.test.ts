@@ -74,6 +74,7 @@ function harness() {
     restoreBle: vi.fn(),
     restartWifiTransfer: vi.fn(async () => false),
     fileAnnounced: vi.fn(),
+    fileBytesArriving: vi.fn(),
   };
   const mgr = NoctavaWifiMgr._internal({
     syncQueue: () => queue,
@@ -113,6 +114,27 @@ describe('the receive handler', () => {
     expect(replies.map((r) => [r.status, r.isWifi])).toEqual(status === null ? [] : [[status, true]]);
     expect(h.queue.fileAnnounced).toHaveBeenCalledTimes(announced);
   });
+
+  it.each([
+    { key: 11, told: 2 },
+    { key: 10, told: 0 },
+  ])(
+    'a key $key frame that comes in three pieces tells the queue of its bytes $told times',
+    async ({ key, told }) => {
+      const h = harness();
+      await h.mgr.startSocket();
+      const frame = packWifiFrame(key, new Uint8Array(16_384).fill(7));
+      // The head alone first, then most of the payload, then the rest with the tail.
+      for (const [from, to] of [
+        [0, 20],
+        [20, 9000],
+        [9000, frame.length],
+      ])
+        h.socket.push(frame.subarray(from, to));
+      expect(h.queue.fileBytesArriving).toHaveBeenCalledTimes(told);
+      expect(h.decoded.length).toBe(key === 11 ? 1 : 0);
+    },
+  );
 
   it('the end marker drains the decoder first, and two at once end the file once', async () => {
     const h = harness();

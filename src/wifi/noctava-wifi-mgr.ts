@@ -68,6 +68,7 @@ export interface WifiSyncQueue {
   restoreBle(): void;
   restartWifiTransfer(): Promise<boolean>;
   fileAnnounced(): void;
+  fileBytesArriving(): void;
 }
 
 /** What the transfer decodes with. */
@@ -398,6 +399,16 @@ export class NoctavaWifiMgr {
   }
 
   /** Ends a transfer as failed; `closeHotspot` asks the recorder over BLE to close its hotspot. */
+  /**
+   * The recorder's list over the socket holds nothing the phone lacks: the person is told that all
+   * is transferred and the transfer ends, instead of a progress of no files staying on show.
+   */
+  async endAllTransferred(): Promise<void> {
+    if (!this.isSocketConnected) return;
+    this.deps.toast(S.current.noctava_wifi_all_transferred);
+    await this.stopWifi();
+  }
+
   async connectFail(closeHotspot: boolean): Promise<void> {
     const ended = ++this._transfer;
     this._wifiStopped = true;
@@ -849,6 +860,8 @@ export class NoctavaWifiMgr {
     }
     try {
       this._rxBuffer.push(chunk, (key, payload) => this.onFrame(key, payload));
+      // A 16 KiB frame takes seconds over a slow link: its bytes on the way show the file moving.
+      if (this._rxBuffer.partialKey === FILE_KEY) this.deps.syncQueue().fileBytesArriving();
     } catch (e) {
       log.error('socket receive data error:', errorText(e));
     }

@@ -5,7 +5,7 @@
 // NOCTAVA_HOST_KILLS sets the number of rounds (2 by default; `npm run check:host-kills` runs 20).
 
 import { type ChildProcess, spawn } from 'node:child_process';
-import { mkdir, mkdtemp, readdir, rm } from 'node:fs/promises';
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, describe, expect, it, vi } from 'vitest';
@@ -67,6 +67,38 @@ function killed(host: ChildProcess): Promise<void> {
 }
 
 describe('a host killed in the middle of transfers', () => {
+  it("leaves its decoders' spools to the next start, which removes them and keeps every recording", async () => {
+    quiet();
+    base = await mkdtemp(path.join(os.tmpdir(), 'noctava-host-kill-'));
+    const dataDir = path.join(base, 'data');
+    const webRoot = path.join(base, 'web');
+    const tmp = path.join(base, 'tmp');
+    await mkdir(webRoot);
+    await mkdir(tmp);
+    // What a host killed while its Wi-Fi decoder lagged behind the socket leaves: the spool beside
+    // the PCM of the file being copied, in an account's record folder and in the shared one.
+    const uid = '20250317093012';
+    const own = path.join(dataDir, 'record', '42', 'audio');
+    const shared = path.join(dataDir, 'record', 'audio');
+    await mkdir(own, { recursive: true });
+    await mkdir(shared, { recursive: true });
+    const kept: Record<string, string> = {
+      [path.join(own, `${uid}.opus`)]: 'raw stream so far',
+      [path.join(own, `${uid}.pcm`)]: 'pcm so far',
+      [path.join(own, '20250316080000.wav')]: 'a saved meeting',
+      [path.join(shared, '20250301120000.wav')]: 'an earlier meeting',
+    };
+    for (const [file, text] of Object.entries(kept)) await writeFile(file, text);
+    await writeFile(path.join(own, `${uid}.pcm.queue`), new Uint8Array(4096));
+    await writeFile(path.join(shared, '20250301120000.pcm.queue'), new Uint8Array(16));
+    const host = await startHostProcess(dataDir, webRoot, tmp);
+    await killed(host.process);
+    child = null;
+    expect((await readdir(own)).sort()).toEqual(['20250316080000.wav', `${uid}.opus`, `${uid}.pcm`]);
+    expect(await readdir(shared)).toEqual(['20250301120000.wav']);
+    for (const [file, text] of Object.entries(kept)) expect(await readFile(file, 'utf8')).toBe(text);
+  }, 120_000);
+
   it(
     `leaves nothing of itself in the temporary folder, ${ROUNDS} kills over`,
     async () => {

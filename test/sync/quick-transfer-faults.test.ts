@@ -330,6 +330,28 @@ const ROWS: Row[] = [
     },
   },
   {
+    name: 'a file announced and then silent fails; the next one is copied and the transfer ends by itself',
+    files: 2,
+    async play(t, recorder) {
+      const [first, second] = recorder.recordings;
+      recorder.files.pauseStreaming({ name: first!.name, atOffset: 0 });
+      void t.app.wifi.connect();
+      await drive(
+        t,
+        () => t.completions() === 1 && t.app.wifi.wifiState === 'idle',
+        'the second file and the end',
+        // The silence limit runs on the queue's own clock.
+        90_000,
+      );
+      await backOnBle(t);
+      expect(steps(t.states)).toEqual(['connecting', 'connectedWifi', 'connectedSocket', 'stop']);
+      expect(await t.app.stageOf(first!.name)).not.toBe(1);
+      expect(await t.app.stageOf(second!.name)).toBe(1);
+      expect(await t.app.queue.interruptedUids()).toEqual([first!.name]);
+      recorder.files.resumeStreaming();
+    },
+  },
+  {
     name: 'stop during a file: the close request still goes over the socket, then BLE comes back',
     async play(t, recorder) {
       const first = recorder.recordings[0]!;

@@ -15,7 +15,7 @@ import {
   OPUS_MAX_PACKET_BYTES,
   opusVersion,
 } from '../opus-library.ts';
-import { SpooledFrameQueue } from './spooled-frame-queue.ts';
+import { SpooledFrameQueue, spoolPathOf } from './spooled-frame-queue.ts';
 import { type ResolvedOpusStartRequest, type WorkerPort, workerLog } from './worker-messages.ts';
 
 const SAMPLE_RATE = 16_000;
@@ -130,7 +130,7 @@ export class OpusDecodeWorker {
     }
     this.audioType = request.audioType;
     // A transfer handed over faster than it decodes waits beside its PCM file, not in memory.
-    this.queue.spoolTo(request.resolvedPath ? `${request.resolvedPath}.queue` : null);
+    this.queue.spoolTo(request.resolvedPath ? spoolPathOf(request.resolvedPath) : null);
     this.success = 0;
     this.fails = 0;
     this.consecutive = 0;

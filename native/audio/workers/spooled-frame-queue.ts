@@ -4,7 +4,54 @@
 // disk, not memory.
 
 import { closeSync, ftruncateSync, openSync, readSync, unlinkSync, writeSync } from 'node:fs';
+import { readdir, unlink } from 'node:fs/promises';
+import path from 'node:path';
+import { isRecordAudioFolder } from '../../../src/platform/channel/wire/record-folders.ts';
 import { DATA_FILE_MODE } from '../../fs/atomic-write.ts';
+
+/** A worker's spool lies beside the PCM file it decodes into, named after it with this suffix. */
+export const SPOOL_SUFFIX = '.queue';
+
+/** The spool of the worker that decodes into `pcmPath`. */
+export function spoolPathOf(pcmPath: string): string {
+  return `${pcmPath}${SPOOL_SUFFIX}`;
+}
+
+/**
+ * Removes the spools a host that was killed left in the record folders of `dataDir` ("uid.pcm.queue").
+ * A spool only holds frames on their way to the decoder: their bytes are in the record's raw stream
+ * file too, and a copy resumed later is cut back to the packets whose PCM is on disk. Run at start,
+ * under the data folder's lock, before any worker runs. Answers the paths removed.
+ */
+export async function removeLeftoverSpools(dataDir: string): Promise<string[]> {
+  const removed: string[] = [];
+  const folders: string[][] = [['record', 'audio']];
+  for (const entry of await entriesOf(path.join(dataDir, 'record')))
+    if (entry.isDirectory()) folders.push(['record', entry.name, 'audio']);
+  for (const parts of folders) {
+    if (!isRecordAudioFolder(parts)) continue;
+    const folder = path.join(dataDir, ...parts);
+    for (const entry of await entriesOf(folder)) {
+      if (!entry.isFile() || !entry.name.endsWith(`.pcm${SPOOL_SUFFIX}`)) continue;
+      const file = path.join(folder, entry.name);
+      try {
+        await unlink(file);
+        removed.push(file);
+      } catch {
+        // Gone already, or not ours to remove: the next start tries again.
+      }
+    }
+  }
+  return removed;
+}
+
+async function entriesOf(folder: string) {
+  try {
+    return await readdir(folder, { withFileTypes: true });
+  } catch {
+    return [];
+  }
+}
 
 /** Frames held in memory before the rest goes to the spool. */
 export const FRAMES_IN_MEMORY = 2048;

@@ -794,8 +794,9 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       info.recordSt !== 1 &&
       info.recordSt !== 2;
     if (wifiCase) {
-      // The new files of such a recorder are written when their transfer completes.
-      if (this._deviceFiles.length === 0) return;
+      // The new files of such a recorder are written when their transfer completes. Over the
+      // socket the queue hears of an empty list too: with nothing to copy the hotspot closes.
+      if (this._deviceFiles.length === 0 && d.wifiState() !== 'connectedSocket') return;
       if (d.wifiState() === 'connectedSocket') {
         d.syncQueue()
           .start(this._deviceFiles, NoctavaFileSyncType.wifi)

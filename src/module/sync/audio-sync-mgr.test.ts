@@ -18,9 +18,16 @@ import {
 } from '../../bluetooth/zeb_link/protocol/command/setting-responses.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { ZIVizozizDecoderType } from '../core/zivizoziz-decoder-mgr.ts';
 import { CaptureMode } from '../record/noctava-audio-capture.ts';
-import { AudioSyncMgr, COMPLETION_DELAY_MS, NoctavaFileSyncType, SyncStatus } from './audio-sync-mgr.ts';
+import {
+  AudioSyncMgr,
+  COMPLETION_DELAY_MS,
+  NoctavaFileSyncType,
+  PROCESS_SYNC_DEPS,
+  SyncStatus,
+} from './audio-sync-mgr.ts';
 import { NoctavaSyncSpeedWatch } from './noctava-sync-speed-watch.ts';
 
 /** Bytes of one packet of the stream form, and a packet of it (a 20 ms Opus packet, or 10 ms of LC3). */
@@ -79,6 +86,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
       wifi.written.push(r);
     },
     stopWifi: vi.fn(),
+    endAllTransferred: vi.fn(async () => {}),
   };
   const hub = { linkStatus: LinkStatus.connected as number, protocolType: family };
   const ready: NoctavaAudioRecord[] = [];
@@ -913,6 +921,58 @@ describe('over the hotspot socket', () => {
     expect(requests(h)).toEqual([['w', 0]]);
   });
 
+  it.each([
+    { after: 'its request', sign: () => {} },
+    { after: 'its announcement', sign: (h: ReturnType<typeof harness>) => h.mgr.fileAnnounced() },
+    { after: 'its first frame', sign: (h: ReturnType<typeof harness>) => h.mgr.receiveData(16_384) },
+    { after: 'bytes of a frame', sign: (h: ReturnType<typeof harness>) => h.mgr.fileBytesArriving() },
+  ])(
+    'a file that goes silent after $after fails, the next one is asked, and it stays to be copied over BLE',
+    async ({ sign }) => {
+      const h = await wifiHarness(record('w', 40_000), record('x', 100));
+      await vi.advanceTimersByTimeAsync(3000);
+      sign(h);
+      let waited = 0;
+      while (requests(h).length < 2 && waited < 10 * 60_000) {
+        await vi.advanceTimersByTimeAsync(1000);
+        waited += 1000;
+      }
+      expect(waited).toBeLessThan(60_000);
+      expect(h.toasts).toEqual(['Sync failed!']);
+      expect(requests(h)).toEqual([
+        ['w', 0],
+        ['x', 0],
+      ]);
+      // Once the hotspot closes, the record list resumes it over BLE with the files not begun.
+      expect(await h.mgr.interruptedUids()).toEqual(['w', 'x']);
+    },
+  );
+
+  it('a file whose frames come far apart over a slow link, its bytes arriving between them, is not failed', async () => {
+    const h = await wifiHarness(record('w', 400_000), record('x', 100));
+    h.mgr.fileAnnounced();
+    for (let frame = 0; frame < 20; frame++) {
+      for (let piece = 0; piece < 6; piece++) {
+        await vi.advanceTimersByTimeAsync(3000);
+        h.mgr.fileBytesArriving();
+      }
+      h.mgr.receiveData(16_384);
+    }
+    expect(h.toasts).toEqual([]);
+    expect(requests(h)).toEqual([['w', 0]]);
+  });
+
+  it('a list with nothing left to copy ends the transfer as all transferred, unless a file is still copying', async () => {
+    const h = harness(ProtocolType.zeb_5216v, ZIVizozizDecoderType.monoOpus);
+    h.wifi.isSocketConnected = true;
+    await h.mgr.start([], NoctavaFileSyncType.wifi);
+    expect(h.wifi.endAllTransferred).toHaveBeenCalledTimes(1);
+    await h.mgr.start([record('w', 100)], NoctavaFileSyncType.wifi);
+    await h.mgr.start([], NoctavaFileSyncType.wifi);
+    expect(h.wifi.endAllTransferred).toHaveBeenCalledTimes(1);
+    expect(requests(h)).toEqual([['w', 0]]);
+  });
+
   it('a new socket mid-file asks the file again from 0, its decoder stopped and its outputs cut back', async () => {
     const h = await wifiHarness(record('w', 100));
     h.mgr.receiveData(40);
@@ -998,5 +1058,14 @@ describe('NoctavaSyncSpeedWatch', () => {
     watch.setFiles([record('a', 100), record('b', 50)]);
     watch.setFiles([]);
     expect([watch.totalBytes, watch.currentSpeed]).toEqual([150, '0.0 KB/S']);
+  });
+});
+
+describe('the process-wide queue', () => {
+  it('shows its toasts on the screen, not only in the log', () => {
+    const show = vi.spyOn(NoctavaToastUtils, 'show').mockResolvedValue();
+    PROCESS_SYNC_DEPS.toast('Sync failed!');
+    expect(show).toHaveBeenCalledWith('Sync failed!');
+    show.mockRestore();
   });
 });

@@ -29,6 +29,7 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { RecordSave } from '../../model/audio/record-stage.ts';
 import { Files, type PlatformFiles } from '../../platform/files/platform-files.ts';
 import { type Disposable, DisposableStore, toDisposable } from '../../platform/lifecycle/disposable.ts';
+import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { NoctavaWifiMgr } from '../../wifi/noctava-wifi-mgr.ts';
 import {
   wifiWorkerWritesPcm,
@@ -53,6 +54,12 @@ export const COMPLETION_LIMIT_MS = 20_000;
 export const COMPLETION_DELAY_MS = 1000;
 /** A transfer that has received nothing this long after its start is paused. */
 export const SILENT_TRANSFER_MS = 5000;
+/**
+ * A file the recorder has begun to send over the hotspot (its size, a frame or bytes of one came)
+ * fails once nothing more of it has come for this long: a slow link carries a 16 KiB frame over
+ * several seconds, a stalled one brings nothing at all.
+ */
+export const STALLED_WIFI_TRANSFER_MS = 15_000;
 const WATCHDOG_MS = 1000;
 /** Before outputs of an unfinished transfer are closed, the decoders get this long without new bytes. */
 export const SETTLE_QUIET_MS = 250;
@@ -86,7 +93,7 @@ export interface AudioSyncDeps {
     >;
   };
   records: (session: AccountSession | null) => Pick<NoctavaRecordDbProvider, 'insert' | 'updateSave'>;
-  wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi'>;
+  wifi: () => Pick<NoctavaWifiMgr, 'isSocketConnected' | 'write' | 'stopWifi' | 'endAllTransferred'>;
   workflow: (record: NoctavaAudioRecord) => void;
   toast: (text: string) => void;
   bus: () => EventBus;
@@ -109,7 +116,7 @@ export const PROCESS_SYNC_DEPS: AudioSyncDeps = {
     session ? new NoctavaRecordDbProvider().bindSession(session) : new NoctavaRecordDbProvider(),
   wifi: () => NoctavaWifiMgr.getInstance(),
   workflow: (record) => WorkflowEngine.onRecordingReady(record),
-  toast: (text) => console.info(`[toast] ${text}`),
+  toast: (text) => void NoctavaToastUtils.show(text),
   bus: () => EventBus.instance,
   speedWatch: () => NoctavaSyncSpeedWatch.getInstance(),
   resume: (session) => (session ? SyncResumeList.ofSession(session) : processResumeList),
@@ -197,6 +204,8 @@ export class AudioSyncMgr {
   private received = 0;
   /** The recorder has announced the requested file; see `fileAnnounced`. */
   private announced = false;
+  /** When the last sign of the current file over the hotspot came: its size, a frame or bytes of one. */
+  private lastFileSignAt = 0;
   private lastReceiveAt = 0;
   /** The uid whose outputs this queue opened and has not closed yet. */
   private outputsOpenFor: string | null = null;
@@ -372,6 +381,17 @@ export class AudioSyncMgr {
     this.takeSession(this.deps.session());
     this.resume().add(records.map((r) => r.audioFileUID));
     const wifi = this.deps.wifi();
+    if (
+      type === NoctavaFileSyncType.wifi &&
+      records.length === 0 &&
+      wifi.isSocketConnected &&
+      this.status !== SyncStatus.syncing &&
+      this.queue.length === 0
+    ) {
+      // Nothing is left to copy over the hotspot: it closes, and the person is told why.
+      await wifi.endAllTransferred();
+      return;
+    }
     if (
       this.status === SyncStatus.syncing &&
       type === NoctavaFileSyncType.wifi &&
@@ -553,10 +573,19 @@ export class AudioSyncMgr {
    */
   fileAnnounced(): void {
     this.announced = true;
+    this.lastFileSignAt = Date.now();
+  }
+
+  /** Bytes of a file frame not yet whole have come over the hotspot: the file is still moving. */
+  fileBytesArriving(): void {
+    if (this.status === SyncStatus.syncing) this.lastFileSignAt = Date.now();
   }
 
   receiveData(length: number): void {
-    if (this.status === SyncStatus.syncing) this.received += length;
+    if (this.status === SyncStatus.syncing) {
+      this.received += length;
+      this.lastFileSignAt = Date.now();
+    }
     // Also after a pause: the recorder sends on until it has read the pause.
     this.lastReceiveAt = Date.now();
     this.speedWatch.receiveData(length);
@@ -696,6 +725,7 @@ export class AudioSyncMgr {
     this.received = 0;
     this.announced = false;
     this.startTime = Date.now();
+    this.lastFileSignAt = this.startTime;
   }
 
   private onSyncReply(reply: unknown): void {
@@ -750,7 +780,9 @@ export class AudioSyncMgr {
     this.deps.decoder.stop(false, isWifi);
     this.status = SyncStatus.none;
     record.save = RecordSave.notSaved;
-    this.resume().remove(record.audioFileUID);
+    // A file failed over the hotspot goes back to the BLE copy once the hotspot closes, with the
+    // files not begun: the record list resumes what is left in this list.
+    if (!isWifi) this.resume().remove(record.audioFileUID);
     try {
       // The frames the decoder still holds go to this transfer's outputs before they close: they are
       // where the next transfer of this record goes on.
@@ -1090,13 +1122,23 @@ export class AudioSyncMgr {
     // Nothing received since the request, also for a resumed transfer (whose local file is not
     // empty) and for a file listed empty: a recorder that never answers would otherwise leave the
     // transfer running, and the queue waiting, for good.
-    if (this.received === 0 && !this.announced && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
+    const overWifi = this.syncType === NoctavaFileSyncType.wifi && this.deps.wifi().isSocketConnected;
+    // Over the hotspot a file the recorder has begun can still stall: nothing else would end it.
+    const answered = this.received > 0 || this.announced;
+    if (answered && overWifi && Date.now() - this.lastFileSignAt > STALLED_WIFI_TRANSFER_MS) {
+      console.warn(
+        `[AudioSyncMgr] ${record.audioFileUID}: nothing more of it in ${STALLED_WIFI_TRANSFER_MS} ms over the hotspot; failed`,
+      );
+      await this._syncFail(true);
+      return;
+    }
+    if (!answered && Date.now() - this.startTime > SILENT_TRANSFER_MS) {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing received in ${SILENT_TRANSFER_MS} ms; paused`,
       );
       // Over the hotspot's socket a pause stands still (the socket is the link): the file fails, and
       // the queue goes on with the next one.
-      if (this.syncType === NoctavaFileSyncType.wifi && this.deps.wifi().isSocketConnected) {
+      if (overWifi) {
         await this._syncFail(true);
         return;
       }
