@@ -1,10 +1,12 @@
 // Builds the mind map's web assets from the installed packages (the lock file's versions) and the
 // page files beside this one. Each asset is stored as the app expects it: "markmap.html" as plain
-// text, every other file as the Base64 of its UTF-8 text.
+// text, every other file as the Base64 of its UTF-8 text. Their version is derived from them.
 
+import { createHash } from 'node:crypto';
 import { existsSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { localMindMapText } from '../../src/module/record/details/mind-map-files.ts';
 import {
   MIND_MAP_PLAIN_ASSET,
   MIND_MAP_WEB_FILES,
@@ -59,4 +61,19 @@ export function buildMindMapAssets(): Map<MindMapWebFile, string> {
     assets.set(file, file === MIND_MAP_PLAIN_ASSET ? text : Buffer.from(text, 'utf8').toString('base64'));
   }
   return assets;
+}
+
+/**
+ * The version of the web files: 31 bits of the SHA-256 of every file's name and of the text the app
+ * writes for it (decoded, the map view patched), so that a change of any file, of a package it is
+ * built from or of the app's patch gives a new version, and an installed app copies the files again.
+ */
+export function mindMapVersion(assets: ReadonlyMap<MindMapWebFile, string>): number {
+  const digest = createHash('sha256');
+  for (const file of MIND_MAP_WEB_FILES) {
+    const stored = assets.get(file);
+    if (stored === undefined) throw new Error(`mind map asset ${file} is missing`);
+    digest.update(`${file}\0${localMindMapText(file, stored)}\0`);
+  }
+  return Number.parseInt(digest.digest('hex').slice(0, 8), 16) >>> 1;
 }

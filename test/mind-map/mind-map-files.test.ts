@@ -1,24 +1,25 @@
-import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { readdir, rm } from 'node:fs/promises';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import { buildMindMapAssets } from '../../scripts/mind-map/web-files.ts';
+import { buildMindMapAssets, mindMapVersion } from '../../scripts/mind-map/web-files.ts';
 import { SessionEndHooks } from '../../src/common/dao/session-end-hooks.ts';
 import {
   clearMindMapPages,
   copyMindMapFiles,
   fillMindMapTemplate,
-  MIND_MAP_VERSION,
   MIND_MAP_VERSION_KEY,
   markdownAsScriptData,
+  parseMindMapVersion,
   writeMindMapPages,
 } from '../../src/module/record/details/mind-map-files.ts';
 import { wireMindMapPageClearing } from '../../src/module/record/record-store-wiring.ts';
 import {
   MIND_MAP_FOLDER,
   MIND_MAP_PLAIN_ASSET,
+  MIND_MAP_VERSION_ASSET,
   MIND_MAP_WEB_FILES,
+  type MindMapAsset,
   type MindMapWebFile,
 } from '../../src/platform/channel/wire/mind-map.ts';
 import { Files } from '../../src/platform/files/platform-files.ts';
@@ -41,12 +42,16 @@ function fixtureAssets(): Map<MindMapWebFile, string> {
   return assets;
 }
 
+/** The version the fixture's bundle carries. */
+const VERSION = 20_251_104;
+
 describe('mind map web files', () => {
   let world: ExportWorld;
   let prefs: Map<string, number>;
   let loads: MindMapWebFile[];
   const assets = fixtureAssets();
-  const loader = async (file: MindMapWebFile) => {
+  const loader = async (file: MindMapAsset) => {
+    if (file === MIND_MAP_VERSION_ASSET) return `${VERSION}\n`;
     loads.push(file);
     return assets.get(file)!;
   };
@@ -64,14 +69,14 @@ describe('mind map web files', () => {
 
   it.each([
     ['no version', null, null, [...MIND_MAP_WEB_FILES]],
-    ['the version before', MIND_MAP_VERSION - 1, null, [...MIND_MAP_WEB_FILES]],
+    ['another version', VERSION - 1, null, [...MIND_MAP_WEB_FILES]],
     [
       'the current version, one file deleted',
-      MIND_MAP_VERSION,
+      VERSION,
       'scripts/d3/dist/d3.min.js',
       ['scripts/d3/dist/d3.min.js'],
     ],
-    ['the current version, all there', MIND_MAP_VERSION, null, []],
+    ['the current version, all there', VERSION, null, []],
   ] as const)(
     'with %s copies what it must and reads no other asset',
     async (_what, version, deleted, expected) => {
@@ -85,14 +90,24 @@ describe('mind map web files', () => {
       loads = [];
       const written = await copyMindMapFiles(Files.get(), prefStore, loader);
       expect(written).toEqual(expected);
-      // A preparation with the files in place decodes nothing: it reads no asset at all.
+      // A preparation with the files in place decodes nothing: it reads no web file at all.
       expect(loads).toEqual(expected);
-      expect(prefs.get(MIND_MAP_VERSION_KEY)).toBe(MIND_MAP_VERSION);
+      expect(prefs.get(MIND_MAP_VERSION_KEY)).toBe(VERSION);
       for (const file of MIND_MAP_WEB_FILES) {
         const text = await world.text(`${MIND_MAP_FOLDER}/${file}`);
         const copied = (expected as readonly string[]).includes(file);
         expect([file, text === `kept ${file}`]).toEqual([file, !copied]);
       }
+    },
+  );
+
+  it.each(['', 'four', '4.5', '-4', '99999999999'])(
+    'with the version %j in the bundle copies nothing and says so',
+    async (version) => {
+      const bad = async (file: MindMapAsset) => (file === MIND_MAP_VERSION_ASSET ? version : loader(file));
+      await expect(copyMindMapFiles(Files.get(), prefStore, bad)).rejects.toThrow(/version/);
+      expect(loads).toEqual([]);
+      expect(prefs.has(MIND_MAP_VERSION_KEY)).toBe(false);
     },
   );
 
@@ -153,25 +168,26 @@ describe('the Markdown in the page', () => {
   });
 });
 
-/**
- * The digest of the web files each asset version ships. An installed app copies them again only
- * for a new version: a change of a page script (or of a package they are built from) that fails
- * here raises `MIND_MAP_VERSION` and records the new digest beside it.
- */
-const SHIPPED_DIGESTS: Record<number, string> = {
-  4: '2ebf6a16efb3745101f17890121d0ebc24399d19000fc7b8131b60e887475540',
-};
-
 describe('the built assets', () => {
   const built = buildMindMapAssets();
 
-  it('change only with a new asset version', () => {
-    const digest = createHash('sha256');
-    for (const [file, text] of built) digest.update(`${file}\0${text}\0`);
-    expect({ version: MIND_MAP_VERSION, digest: digest.digest('hex') }).toEqual({
-      version: MIND_MAP_VERSION,
-      digest: SHIPPED_DIGESTS[MIND_MAP_VERSION],
+  it('carry a version of their own that a change of any one file changes', () => {
+    const version = mindMapVersion(built);
+    expect(parseMindMapVersion(String(version))).toBe(version);
+    expect(mindMapVersion(buildMindMapAssets())).toBe(version);
+    // One space more at the end of one file's text.
+    const changed = MIND_MAP_WEB_FILES.filter((file) => {
+      const stored = built.get(file)!;
+      const one = new Map(built);
+      one.set(
+        file,
+        file === MIND_MAP_PLAIN_ASSET
+          ? `${stored} `
+          : b64(`${Buffer.from(stored, 'base64').toString('utf8')} `),
+      );
+      return mindMapVersion(one) !== version;
     });
+    expect(changed).toEqual([...MIND_MAP_WEB_FILES]);
   });
 
   it('has every file, the template plain and the others in Base64', () => {

@@ -9,7 +9,11 @@ import {
   type MindMapFrame,
   MindMapViewModel,
 } from '../../src/module/record/details/mind-map-view-model.ts';
-import type { MindMapAppMessage, MindMapWebFile } from '../../src/platform/channel/wire/mind-map.ts';
+import {
+  MIND_MAP_VERSION_ASSET,
+  type MindMapAppMessage,
+  type MindMapAsset,
+} from '../../src/platform/channel/wire/mind-map.ts';
 import { Files } from '../../src/platform/files/platform-files.ts';
 import { type ExportWorld, startExportWorld } from '../export/export-world.ts';
 import { until } from '../setup/until.ts';
@@ -41,8 +45,12 @@ function setUp(transState: number, { held }: { held?: Promise<void> } = {}) {
   const model = new MindMapViewModel(record, 350, funcOp, frame, capture as unknown as MindMapCapture, {
     files: Files.get(),
     prefs: { getInt: async () => 3, saveInt: async () => {} },
-    loadAsset: async (file: MindMapWebFile) =>
-      file === 'markmap.html' ? '<body data-width="%d">%s' : btoa(`// ${file}`),
+    loadAsset: async (file: MindMapAsset) =>
+      file === MIND_MAP_VERSION_ASSET
+        ? '3'
+        : file === 'markmap.html'
+          ? '<body data-width="%d">%s'
+          : btoa(`// ${file}`),
     routeAddress: async () => '/noctavajsmindmap/launch-token/',
     summary: async () => {
       summariesRead++;

@@ -59,15 +59,13 @@ export function TimeLine({ controller }: { controller?: TimeLineController }) {
 function Marker({ marker, picked, onTap }: { marker: TimeLineMarker; picked: boolean; onTap: () => void }) {
   const day = String(marker.day).padStart(2, '0');
   const kind = picked ? 'picked' : TimeLineType[marker.kind];
+  // A day shows its number once: a later record of it stays without one, picked or not.
+  const showsDay = marker.kind !== TimeLineType.dashedDot;
   return (
     <div className={styles.entry} data-kind={kind} data-index={marker.index}>
       <button
         type="button"
-        className={
-          marker.kind === TimeLineType.dashedDot && !picked
-            ? `${styles.marker} ${styles.right}`
-            : styles.marker
-        }
+        className={!showsDay && !picked ? `${styles.marker} ${styles.right}` : styles.marker}
         aria-label={day}
         aria-current={picked || undefined}
         onClick={onTap}
@@ -75,7 +73,7 @@ function Marker({ marker, picked, onTap }: { marker: TimeLineMarker; picked: boo
         <span className={styles[kind]}>
           <span />
         </span>
-        {(picked || marker.kind !== TimeLineType.dashedDot) && <span className={styles.day}>{day}</span>}
+        {showsDay && <span className={styles.day}>{day}</span>}
       </button>
       {marker.lineHeight > 0 && <div className={styles.line} style={{ height: marker.lineHeight }} />}
     </div>

@@ -6,20 +6,21 @@ import {
   MIND_MAP_FOLDER,
   MIND_MAP_PAGES,
   MIND_MAP_PLAIN_ASSET,
+  MIND_MAP_VERSION_ASSET,
   MIND_MAP_WEB_FILES,
+  type MindMapAsset,
   type MindMapWebFile,
 } from '../../../platform/channel/wire/mind-map.ts';
 import type { PlatformFiles } from '../../../platform/files/platform-files.ts';
 
 /**
- * The asset version the app carries; stored under `MIND_MAP_VERSION_KEY` once copied. An installed
- * app copies the web files again only when it changes, so every change of a web file raises it.
+ * Where the version of the copied web files is stored. An installed app copies them again only when
+ * the bundle's version (`MIND_MAP_VERSION_ASSET`, derived from the files) differs from it.
  */
-export const MIND_MAP_VERSION = 4;
 export const MIND_MAP_VERSION_KEY = 'mindMap_version';
 
 /** Reads one asset's stored text by its path under the asset folder. */
-export type MindMapAssetLoader = (file: MindMapWebFile) => Promise<string>;
+export type MindMapAssetLoader = (file: MindMapAsset) => Promise<string>;
 
 export interface MindMapPrefs {
   getInt(key: string): Promise<number | null>;
@@ -41,6 +42,15 @@ const PATCHES: readonly [string, string][] = [
   ['foreignObjectRendering: true', '//foreignObjectRendering: true'],
 ];
 
+/** The bundle's version of the web files, read from its asset. */
+export function parseMindMapVersion(text: string): number {
+  const version = /^\s*(\d{1,10})\s*$/.exec(text)?.[1];
+  const value = version === undefined ? Number.NaN : Number(version);
+  if (!Number.isSafeInteger(value) || value > 0x7fffffff)
+    throw new Error(`mind map asset version ${JSON.stringify(text.slice(0, 40))} is no whole number`);
+  return value;
+}
+
 /** The map view script as the app runs it: deeper zoom, no foreign-object rendering. */
 export function patchMarkmapView(text: string): string {
   return PATCHES.reduce((t, [from, to]) => t.split(from).join(to), text);
@@ -54,9 +64,15 @@ export function decodeMindMapAsset(file: MindMapWebFile, stored: string): string
   return new TextDecoder('utf-8').decode(bytes);
 }
 
+/** The text the app writes for a web file: its asset decoded, the map view patched. */
+export function localMindMapText(file: MindMapWebFile, stored: string): string {
+  const text = decodeMindMapAsset(file, stored);
+  return file === MARKMAP_VIEW ? patchMarkmapView(text) : text;
+}
+
 /**
  * Copies the web files into the record folder's "noctavajsmindmap": with a stored version other
- * than the current one every file is replaced; otherwise only missing files are copied. Answers the
+ * than the bundle's every file is replaced; otherwise only missing files are copied. Answers the
  * files written.
  */
 export async function copyMindMapFiles(
@@ -65,20 +81,20 @@ export async function copyMindMapFiles(
   loadAsset: MindMapAssetLoader,
 ): Promise<MindMapWebFile[]> {
   await files.mkdirs(MIND_MAP_FOLDER);
-  const current = (await prefs.getInt(MIND_MAP_VERSION_KEY)) === MIND_MAP_VERSION;
+  const version = parseMindMapVersion(await loadAsset(MIND_MAP_VERSION_ASSET));
+  const current = (await prefs.getInt(MIND_MAP_VERSION_KEY)) === version;
   const written: MindMapWebFile[] = [];
   for (const file of MIND_MAP_WEB_FILES) {
     const local = `${MIND_MAP_FOLDER}/${file}`;
     if (!current) await files.delete(local);
     if (await files.exists(local)) continue;
-    let text = decodeMindMapAsset(file, await loadAsset(file));
-    if (file === MARKMAP_VIEW) text = patchMarkmapView(text);
+    const text = localMindMapText(file, await loadAsset(file));
     const folder = local.slice(0, local.lastIndexOf('/'));
     await files.mkdirs(folder);
     await files.writeText(local, text);
     written.push(file);
   }
-  await prefs.saveInt(MIND_MAP_VERSION_KEY, MIND_MAP_VERSION);
+  await prefs.saveInt(MIND_MAP_VERSION_KEY, version);
   return written;
 }
 

@@ -3,18 +3,11 @@ import { DocumentWriter, type PdfBlock } from '../../../platform/export/document
 import { screenScaler } from '../../../platform/ui/screen-scaler.ts';
 import { NoctavaRecordHelper } from '../../home/noctava-record-helper.ts';
 import { TemplateMgr } from '../../openai/template/template-mgr.ts';
+import { escapeMarkdownText } from '../markdown/markdown-escape.ts';
 import { ExportBase, ExportContentType } from './export-base.ts';
 
 /** Transcripts in these languages are laid out through the Markdown conversion. */
 const MARKDOWN_TRANSCRIPT_LANGUAGES = new Set(['he_he', 'th_th', 'ru_ru']);
-
-/**
- * Every ASCII punctuation character escaped, so that speech such as "# 1", "*really*" or "1. first"
- * stays the words that were said instead of becoming a heading, emphasis or a list.
- */
-export function escapeMarkdown(text: string): string {
-  return text.replace(/[!-/:-@[-`{-~]/g, '\\$&');
-}
 
 /**
  * PDF: the summary's Markdown laid out over A4 pages, or the transcript under the record's name and
@@ -40,13 +33,13 @@ export class ExportPdf extends ExportBase {
   static transcriptBlocks(record: NoctavaAudioRecord, name: string, speaker: boolean): PdfBlock[] {
     const t = record.transcription;
     if (MARKDOWN_TRANSCRIPT_LANGUAGES.has((t.asrLanguageCode ?? '').toLowerCase())) {
-      let text = `${escapeMarkdown(name)}\n\n\n`;
+      let text = `${escapeMarkdownText(name)}\n\n\n`;
       for (const s of t.sentences) {
         // Each line a paragraph of its own: a single line feed would run a sentence into the next
         // speaker line.
-        if (speaker) text += `${escapeMarkdown(ExportBase.speakerLine(s))}\n\n`;
-        text += `${escapeMarkdown(s.text ?? '')}\n\n`;
-        if (s.tranText) text += `${escapeMarkdown(s.tranText)}\n\n`;
+        if (speaker) text += `${escapeMarkdownText(ExportBase.speakerLine(s))}\n\n`;
+        text += `${escapeMarkdownText(s.text ?? '')}\n\n`;
+        if (s.tranText) text += `${escapeMarkdownText(s.tranText)}\n\n`;
       }
       return [{ kind: 'markdown', text }];
     }

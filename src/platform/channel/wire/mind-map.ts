@@ -31,6 +31,15 @@ export const MIND_MAP_WEB_FILES = [
 
 export type MindMapWebFile = (typeof MIND_MAP_WEB_FILES)[number];
 
+/**
+ * The bundle's asset holding the web files' version beside them: a whole number the build derives
+ * from the files' digest, so that any change of a file changes it.
+ */
+export const MIND_MAP_VERSION_ASSET = 'version.txt';
+
+/** An asset of the bundle's mind map folder: a web file or the version. */
+export type MindMapAsset = MindMapWebFile | typeof MIND_MAP_VERSION_ASSET;
+
 /** The filled pages the two entry pages show: the tab's and the full screen's. */
 export const MIND_MAP_PAGES = ['markmap.html', 'markmap2.html'] as const;
 

@@ -30,18 +30,16 @@ describe('the texts of the fixture meeting, written out by hand', () => {
 
 describe('text primitives', () => {
   it.each([
-    { text: 'a_b [L2] 3.5 **粗体**', bold: true, out: 'a\\_b \\[L2\\] 3\\.5 **粗体**' },
-    { text: 'a_b [L2] 3.5 **粗体**', bold: false, out: 'a\\_b \\[L2\\] 3\\.5 粗体' },
-    { text: 'A&B 1+1-2 !~|', bold: true, out: 'A&amp;B 1\\+1\\-2 \\!\\~\\|' },
-    { text: '**x_y** 与 (z)', bold: true, out: '**x\\_y** 与 \\(z\\)' },
+    { text: 'a_b [L2] 3.5 **粗体**', bold: true, out: 'a_b \\[L2\\] 3.5 **粗体**' },
+    { text: 'a_b [L2] 3.5 **粗体**', bold: false, out: 'a_b \\[L2\\] 3.5 粗体' },
+    { text: 'A&B 1+1-2 !~| &amp;', bold: true, out: 'A&B 1+1-2 !~| \\&amp;' },
+    { text: '**x_y** 与 (z) _a_', bold: true, out: '**x_y** 与 (z) \\_a\\_' },
   ])('$text (bold $bold)', ({ text, bold, out }) => {
     expect(VisualMarkdown._inline(text, bold)).toBe(out);
   });
 
-  it('escapes entities and every Markdown special, code point by code point', () => {
-    expect(VisualMarkdown._escape('<&>\\`*_{}[]()#+-.!|~𝑥')).toBe(
-      '&lt;&amp;&gt;\\\\\\`\\*\\_\\{\\}\\[\\]\\(\\)\\#\\+\\-\\.\\!\\|\\~𝑥',
-    );
+  it('escapes only what would start markup, code point by code point', () => {
+    expect(VisualMarkdown._escape('<&>\\`*_{}[]()#+-.!|~𝑥')).toBe('\\<&>\\\\\\`\\*\\_{}\\[\\]()#+-.!|~𝑥');
   });
 });
 

@@ -5,6 +5,7 @@
 // The cover lines, the overview and the chapter times are shared with the views and the export.
 
 import { shownLocalStamp } from '../../../../../common/utils/date-pattern.ts';
+import { escapeMarkdownText } from '../../../../record/markdown/markdown-escape.ts';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { roundHalfAway, SmartSliceText } from '../smart-slice/smart-slice-text.ts';
 import {
@@ -20,7 +21,6 @@ import type { VisualInput } from './visual-summary-preprocess.ts';
 import { VisualValidator } from './visual-summary-validator/visual-validator.ts';
 
 /** Written with a backslash before them, so that Markdown shows them as they are. */
-const MARKDOWN_SPECIALS = new Set('\\`*_{}[]()#+-.!|~');
 const BOLD_SPAN = /\*\*([^*]+)\*\*/g;
 const WHITESPACE = /\s+/g;
 /** Layouts whose badge is not shown on their first module. */
@@ -338,17 +338,9 @@ export const VisualMarkdown = {
     return out + VisualMarkdown._escape(clean.slice(last));
   },
 
-  /** HTML's three specials as entities, Markdown's with a backslash before them. */
+  /** Text as Markdown reads it back: a backslash only where markup would start. */
   _escape(text: string): string {
-    let out = '';
-    for (const c of text) {
-      if (c === '&') out += '&amp;';
-      else if (c === '<') out += '&lt;';
-      else if (c === '>') out += '&gt;';
-      else if (MARKDOWN_SPECIALS.has(c)) out += `\\${c}`;
-      else out += c;
-    }
-    return out;
+    return escapeMarkdownText(text);
   },
 
   /** One block of a card: title, badge line, its layout's lines, tail note. */
