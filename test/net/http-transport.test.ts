@@ -931,3 +931,69 @@ describe('uploads that keep moving', () => {
     }
   });
 });
+
+describe('the read limit of an upload, in real time', () => {
+  /** Bytes a second the receiver takes; a busy machine only makes it take them slower. */
+  const RATE = 1.5 * 1024 * 1024;
+  const TOTAL = 6 * 1024 * 1024;
+  const READ_LIMIT = 1_000;
+
+  it('counts from when the receiver has the body, not from when its last piece is handed to the connection', async () => {
+    const seen = { bytes: 0, endedAt: 0 };
+    const server = createServer((req, res) => {
+      const start = Date.now();
+      req.on('data', (piece: Buffer) => {
+        seen.bytes += piece.length;
+        const ahead = start + (seen.bytes / RATE) * 1000 - Date.now();
+        if (ahead > 0) {
+          req.pause();
+          setTimeout(() => req.resume(), ahead);
+        }
+      });
+      req.on('end', () => {
+        seen.endedAt = Date.now();
+        res.writeHead(200, { 'content-length': 0 }).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const native = new NativeHttpTransport({ dataDir: null });
+    let lastHandedAt = 0;
+    try {
+      const outcome = await new Promise<{ status: number | null; failure: TransportFailure | null }>(
+        (resolve) => {
+          let status: number | null = null;
+          native.exchange(
+            {
+              url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/up`,
+              method: 'PUT',
+              headers: [['content-type', 'audio/wav']],
+              body: new Uint8Array(TOTAL),
+              connectTimeoutMs: 30_000,
+              sendTimeoutMs: 30_000,
+              receiveTimeoutMs: READ_LIMIT,
+              progress: true,
+              saveTo: null,
+            },
+            {
+              event: (e) => {
+                if (e.type === 'sent' && e.sent === TOTAL) lastHandedAt = Date.now();
+                if (e.type === 'head') status = e.status;
+              },
+              fail: (failure) => resolve({ status, failure }),
+              end: () => resolve({ status, failure: null }),
+            },
+          );
+        },
+      );
+      expect(outcome).toEqual({ status: 200, failure: null });
+      expect(seen.bytes).toBe(TOTAL);
+      // The connection's buffers took the last megabytes at once: the receiver read on for longer
+      // than the read limit after the last piece was handed over.
+      expect(seen.endedAt - lastHandedAt).toBeGreaterThan(READ_LIMIT);
+    } finally {
+      await native.dispose();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }, 60_000);
+});
