@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
 import type { TransportFailure } from '../../native/net/transport-errors.ts';
 import { HttpClient, toExchangeArgs } from '../../src/common/net/http-client.ts';
@@ -57,6 +57,7 @@ class ManualClock {
   }
   advance(ms: number): void {
     this.now += ms;
+    this.timers = this.timers.filter((t) => t.live);
     for (;;) {
       const due = this.timers.find((t) => t.live && t.at <= this.now);
       if (!due) return;
@@ -838,6 +839,8 @@ function exchangeOnce(
 
 describe('uploads that keep moving', () => {
   const SEND_LIMIT = 600_000;
+  /** The read limit of a drive's transfer. */
+  const READ_LIMIT = 120_000;
   /** 2 Mbit/s in bytes per millisecond of the test's clock. */
   const RATE = 2_000_000 / 8 / 1000;
   const TOTAL = 350 * 1024 * 1024;
@@ -851,17 +854,29 @@ describe('uploads that keep moving', () => {
     await fh.close();
   });
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  // The platform's own timers move with the test's clock: a limit kept on either runs out when its
+  // time has come, whichever clock the transport sets it on.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const advance = (clock: ManualClock, ms: number) => {
+    clock.advance(ms);
+    vi.advanceTimersByTime(ms);
+  };
 
   /**
-   * A loopback receiver whose every piece taken moves the transport's clock on by the time it takes at
-   * 2 Mbit/s, so that the whole body takes its 24 minutes there; `stopAt` stops reading after that many bytes.
+   * A loopback receiver whose every piece taken moves time on by what it takes at 2 Mbit/s, so that
+   * the whole body takes its 24 minutes; `stopAt` stops reading after that many bytes.
    */
   async function throttledReceiver(clock: ManualClock, stopAt = Number.POSITIVE_INFINITY) {
     const seen = { bytes: 0, stopped: false };
     const server = createServer((req, res) => {
       req.on('data', (piece: Buffer) => {
         seen.bytes += piece.length;
-        clock.advance(piece.length / RATE);
+        advance(clock, piece.length / RATE);
         if (seen.bytes >= stopAt && !seen.stopped) {
           seen.stopped = true;
           req.pause();
@@ -888,8 +903,8 @@ describe('uploads that keep moving', () => {
     bodyFile: { path: 'meeting.wav', offset: 0, length: TOTAL },
     connectTimeoutMs: 30_000,
     sendTimeoutMs: SEND_LIMIT,
-    receiveTimeoutMs: null,
-    progress: false,
+    receiveTimeoutMs: READ_LIMIT,
+    progress: true,
     saveTo: null,
   });
 
@@ -916,14 +931,28 @@ describe('uploads that keep moving', () => {
     const receiver = await throttledReceiver(clock, 20 * 1024 * 1024);
     try {
       let failure: TransportFailure | null = null;
-      void exchangeOnce(native, put(receiver.url)).then((o) => (failure = o.failure));
+      let endedAt = 0;
+      let lastHandedAt = 0;
+      native.exchange(put(receiver.url), {
+        event: (e) => {
+          if (e.type === 'sent') lastHandedAt = clock.elapsed;
+        },
+        fail: (f) => {
+          failure = f;
+          endedAt = clock.elapsed;
+        },
+        end: () => {},
+      });
       await until(() => receiver.seen.stopped, 'the receiver stopped');
-      // The connection's buffers still take a few pieces after the stop; each restarts the limit.
+      // The connection's buffers still take a few pieces after the stop, and its receiver's side a
+      // little more: each restarts the limit. Time then goes on in steps of a tenth of the limit.
       await until(() => {
-        clock.advance(SEND_LIMIT);
+        advance(clock, SEND_LIMIT / 10);
         return failure !== null;
       }, 'the upload ended');
       expect(failure).toMatchObject({ code: 'send_timeout', details: { timeoutMs: SEND_LIMIT } });
+      expect(endedAt - lastHandedAt).toBeGreaterThanOrEqual(SEND_LIMIT);
+      expect(endedAt - lastHandedAt).toBeLessThan(2 * SEND_LIMIT);
       expect(receiver.seen.bytes).toBeLessThan(TOTAL);
     } finally {
       await native.dispose();
