@@ -1,7 +1,7 @@
 // One loopback HTTPS server that stands in for the three cloud drives the workflows upload to:
 // Google Drive (one resumable PUT of the whole file), OneDrive (an upload session of gapless ranges,
-// 202 until the last) and Dropbox (an upload session finished with the file in one POST, its commit
-// in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
+// 202 until the last) and Dropbox (an upload session: pieces appended at their offsets, the last
+// with the commit, each request's arguments in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
 // the real server opens them with each drive; each drive has a consent page that links an account,
 // and faults a test can switch on. The files land on disk, by drive, folder and name: each body is
 // streamed to a file and digested as it arrives, up to what each drive takes in one request. The consent
@@ -38,8 +38,17 @@ const REQUEST_LIMIT: Record<DriveName, number> = {
 export const DRIVE_IDS = ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const;
 export type DriveName = (typeof DRIVE_IDS)[number];
 
-/** Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no answer. */
-export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | null;
+/**
+ * Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no
+ * answer; or (Dropbox) the next piece taken and applied but its answer lost with the connection.
+ */
+export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | 'dropReplyOnce' | null;
+
+const DROPBOX_PATHS: Record<string, 'start' | 'append' | 'finish'> = {
+  '/2/files/upload_session/start': 'start',
+  '/2/files/upload_session/append_v2': 'append',
+  '/2/files/upload_session/finish': 'finish',
+};
 
 /**
  * What a drive does with an upload whose name its folder already holds: "replace" the file there
@@ -95,6 +104,8 @@ interface OpenSession {
   digest: Hash;
   accessToken: string;
   path: string;
+  /** Dropbox: past its time (sessions last 7 days), it is no longer found. */
+  expired?: boolean;
 }
 
 /** Answers true when it took the consent: a linking of its own was waiting for that state. */
@@ -210,7 +221,7 @@ export class DriveStandIns {
       accessToken: randomBytes(18).toString('base64url'),
       path: `/${folderName}/${fileName}`,
     };
-    if (drive === 'ONEDRIVE' && this.keepBytes) {
+    if (drive !== 'GOOGLE_DRIVE' && this.keepBytes) {
       session.file = this.fileIn('session');
       writeFileSync(session.file, '', { mode: 0o600 });
     }
@@ -233,6 +244,11 @@ export class DriveStandIns {
 
   setFault(drive: DriveName, fault: DriveFault): void {
     this.faults.set(drive, fault);
+  }
+
+  /** Lets the drive's open upload sessions run out, as a Dropbox session does 7 days after its start. */
+  expireSessions(drive: DriveName): void {
+    for (const s of this.sessions.values()) if (s.drive === drive) s.expired = true;
   }
 
   /** Every drive replaces unless told otherwise. */
@@ -262,7 +278,7 @@ export class DriveStandIns {
         ? upload[1] === 'google'
           ? 'GOOGLE_DRIVE'
           : 'ONEDRIVE'
-        : req.method === 'POST' && url.pathname === '/2/files/upload_session/finish'
+        : req.method === 'POST' && url.pathname in DROPBOX_PATHS
           ? 'DROPBOX'
           : null;
     // Whatever is received goes with the answer unless it was kept as a file.
@@ -275,14 +291,15 @@ export class DriveStandIns {
       }
       const note = (length: number) =>
         this.requests.push({ drive, method: req.method ?? '', path: url.pathname, headers, length });
-      if (this.faults.get(drive)) {
+      const fault = this.faults.get(drive);
+      if (fault && fault !== 'dropReplyOnce') {
         note(await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT[drive] }));
         this.faulted(drive, res);
         return;
       }
       if (drive === 'GOOGLE_DRIVE') await this.googlePut(upload![2]!, headers, req, res, note, spool);
       else if (drive === 'ONEDRIVE') await this.oneDrivePut(upload![2]!, headers, req, res, note);
-      else await this.dropboxFinish(headers, req, res, note, spool);
+      else await this.dropbox(DROPBOX_PATHS[url.pathname]!, headers, req, res, note);
     } catch (e) {
       // An upload the app cut off (or one past what the drive takes) has no one to answer.
       if (req.destroyed || !req.complete) res.destroy();
@@ -375,43 +392,109 @@ export class DriveStandIns {
     return json(res, 201, { id: file.id, name: s.name, webUrl: `${this.baseUrl}/onedrive/file/${file.id}` });
   }
 
-  private async dropboxFinish(
+  /**
+   * One call of a Dropbox upload session, checked as Dropbox checks it: the token, the session (not
+   * found once expired or finished), the offset (a wrong one answers the offset it has), at most
+   * 150 MiB a request; "finish" commits what the session holds under the commit's path.
+   */
+  private async dropbox(
+    call: 'start' | 'append' | 'finish',
     headers: Record<string, string>,
     req: IncomingMessage,
     res: ServerResponse,
     note: (length: number) => void,
-    spool: { file: string | null },
   ): Promise<boolean> {
     if (Number(headers['content-length']) > REQUEST_LIMIT.DROPBOX) {
       note(0);
       // Not read: the connection goes with the answer.
       res.shouldKeepAlive = false;
-      return json(res, 409, { error_summary: 'payload_too_large/' });
+      return json(res, 409, { error_summary: 'payload_too_large/', error: { '.tag': 'payload_too_large' } });
     }
-    const digest = createHash('sha256');
-    if (this.keepBytes) spool.file = this.fileIn('incoming');
+    const raw = headers['dropbox-api-arg'] ?? '';
+    // The header is read as Dropbox reads it: ASCII only, anything else is carried as \uXXXX.
+    const arg = /^[\x20-\x7e]*$/.test(raw) ? (parseJson(raw) as DropboxArg | null) : null;
+    const token = headers.authorization ?? '';
+    let s: OpenSession | null = null;
+    let id = '';
+    if (call === 'start') {
+      // A session of the phone's own, for a token one of the server's sessions was given.
+      if (
+        [...this.sessions.values()].some((o) => o.drive === 'DROPBOX' && `Bearer ${o.accessToken}` === token)
+      ) {
+        id = `dropbox-${++this.counter}-${randomBytes(6).toString('hex')}`;
+        s = {
+          drive: 'DROPBOX',
+          folder: '',
+          name: '',
+          total: -1,
+          file: this.keepBytes ? this.fileIn('session') : null,
+          receivedBytes: 0,
+          digest: createHash('sha256'),
+          accessToken: token.slice('Bearer '.length),
+          path: '',
+        };
+        if (s.file !== null) writeFileSync(s.file, '', { mode: 0o600 });
+        this.sessions.set(id, s);
+      }
+    } else {
+      id = arg?.cursor?.session_id ?? '';
+      s = this.session(id, 'DROPBOX');
+    }
+    const offset = call === 'start' ? 0 : arg?.cursor?.offset;
+    const fits =
+      s !== null && !s.expired && `Bearer ${s.accessToken}` === token && offset === s.receivedBytes;
+    // A piece at its offset is written in place and digested on a copy: one cut off changes nothing.
+    const digest = fits ? s!.digest.copy() : createHash('sha256');
     const n = await streamBodyToFile(req, {
-      file: spool.file,
+      file: fits ? s!.file : null,
+      start: offset ?? 0,
       digests: [digest],
       limit: REQUEST_LIMIT.DROPBOX,
     });
     note(n);
-    const raw = headers['dropbox-api-arg'] ?? '';
-    // The header is read as Dropbox reads it: ASCII only, anything else is carried as \uXXXX.
-    if (!/^[\x20-\x7e]*$/.test(raw)) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII' });
-    const arg = JSON.parse(raw) as {
-      cursor?: { session_id?: string; offset?: number };
-      commit?: { path?: string; mode?: string; autorename?: boolean };
-    };
-    const s = this.session(arg.cursor?.session_id ?? '', 'DROPBOX');
-    if (!s) return json(res, 404, { error_summary: 'lookup_failed/not_found/' });
-    if (headers.authorization !== `Bearer ${s.accessToken}`)
+    if (arg === null) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII JSON' });
+    if (call === 'start' && s === null) return json(res, 401, { error_summary: 'invalid_access_token/' });
+    const lookup = (error: Record<string, unknown>) =>
+      json(
+        res,
+        409,
+        call === 'finish'
+          ? {
+              error_summary: `lookup_failed/${error['.tag']}/`,
+              error: { '.tag': 'lookup_failed', lookup_failed: error },
+            }
+          : { error_summary: `${error['.tag']}/`, error },
+      );
+    if (!s || s.expired) return lookup({ '.tag': 'not_found' });
+    if (`Bearer ${s.accessToken}` !== token)
       return json(res, 401, { error_summary: 'invalid_access_token/' });
-    if (arg.cursor?.offset !== 0 || arg.commit?.path !== s.path || n !== s.total)
-      return json(res, 409, { error_summary: 'incorrect_offset/' });
-    const file = this.store(s, spool, n, digest);
-    this.sessions.delete(arg.cursor.session_id ?? '');
-    return json(res, 200, { id: `id:${file.id}`, name: s.name, path_display: s.path });
+    if (!fits) return lookup({ '.tag': 'incorrect_offset', correct_offset: s.receivedBytes });
+    s.digest = digest;
+    s.receivedBytes += n;
+    if (call !== 'finish') return this.answered(res, 200, call === 'start' ? { session_id: id } : null);
+    const commitPath = arg.commit?.path ?? '';
+    // The server's sessions name their file; the phone's own take it from the commit.
+    if (s.path === '') {
+      s.path = commitPath;
+      s.folder = path.posix.dirname(commitPath).replace(/^\//, '');
+      s.name = path.posix.basename(commitPath);
+    }
+    if (commitPath !== s.path || (s.total >= 0 && s.receivedBytes !== s.total))
+      return json(res, 409, { error_summary: 'path/malformed_path/', error: { '.tag': 'path' } });
+    if (s.file !== null) truncateSync(s.file, s.receivedBytes);
+    const file = this.store(s, { file: s.file }, s.receivedBytes, s.digest);
+    this.sessions.delete(id);
+    return this.answered(res, 200, { id: `id:${file.id}`, name: s.name, path_display: s.path });
+  }
+
+  /** Answers, unless the fault of a lost answer is on: the call took effect, its answer goes nowhere. */
+  private answered(res: ServerResponse, status: number, body: unknown): true {
+    if (this.faults.get('DROPBOX') === 'dropReplyOnce') {
+      this.faults.set('DROPBOX', null);
+      res.destroy();
+      return true;
+    }
+    return json(res, status, body);
   }
 
   /** Keeps the received bytes (`body.file`, taken from the caller) as the drive's file of the session. */
@@ -486,6 +569,19 @@ export class DriveStandIns {
         '<!doctype html><p id="expired">This link has expired or was already used. Start linking again from the app.</p>',
       );
     return html(res, 200, '<!doctype html><p id="linked">Linked. You can return to the app.</p>');
+  }
+}
+
+interface DropboxArg {
+  cursor?: { session_id?: string; offset?: number };
+  commit?: { path?: string; mode?: string; autorename?: boolean };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
   }
 }
 
