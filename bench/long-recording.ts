@@ -5,7 +5,7 @@
 // simulated hotspot's socket to the saved WAV; a picked WAV into the import inbox; the cloud upload
 // of the record's audio through the upload queue, and its download to a phone that lacks it; the
 // upload to the speech engines' S3-compatible store (`R2MgrFactory.uploadFile`); a Google Drive
-// upload through `IntegrationSync.start`; a share link of the recording's MP3. The app, the
+// upload and a Dropbox one (an upload session of pieces) through `IntegrationSync.start`; a share link of the recording's MP3. The app, the
 // host's channels and the stand-ins share the road's process, the app over the channel's WebSocket
 // transport where the road's test world has it: the peak is the process's resident set at its
 // highest (the stand-ins keep what they receive on disk), printed beside the resident set before the
@@ -386,7 +386,11 @@ async function shareLink(timed: Timed): Promise<string> {
   }
 }
 
-async function driveUpload(timed: Timed, dir: string): Promise<string> {
+/** A drive's upload of the recording through `IntegrationSync.start`. */
+const driveUpload = (drive: 'GOOGLE_DRIVE' | 'DROPBOX') => (timed: Timed, dir: string) =>
+  driveUploadTo(drive, timed, dir);
+
+async function driveUploadTo(drive: 'GOOGLE_DRIVE' | 'DROPBOX', timed: Timed, dir: string): Promise<string> {
   const { NativeChannelRegistry } = await import('../native/channel/native-channels.ts');
   const { registerFileChannel } = await import('../native/fs/file-channel.ts');
   const { DisposableStore } = await import('../native/lifecycle.ts');
@@ -450,6 +454,7 @@ async function driveUpload(timed: Timed, dir: string): Promise<string> {
       mainApiBaseUrl: mainServer.baseUrl,
       chinaApiBaseUrl: mainServer.baseUrl,
       driveUploadHosts: [drives.host],
+      dropboxContentBaseUrl: drives.baseUrl,
     });
     NoctavaLocalStorage.install(
       await SharedPreferences.load(new MemoryPreferencesBackend()),
@@ -461,14 +466,14 @@ async function driveUpload(timed: Timed, dir: string): Promise<string> {
     await UserProfileDao.saveUserInfoLocal(profile);
     await UserProfileDao.saveToken('token-42');
     seedStandInSession(mainServer, { playerId: PLAYER, nickname: 'Bench', token: 'token-42' });
-    linkDrive(mainServer, PLAYER, 'GOOGLE_DRIVE', 'bench@example.com');
+    linkDrive(mainServer, PLAYER, drive, 'bench@example.com');
     const rule = putWorkflow(mainServer, PLAYER, {
       id: null,
       name: 'Bench',
       enabled: true,
       providers: [
         {
-          provider: 'GOOGLE_DRIVE',
+          provider: drive,
           enabled: true,
           syncAudio: true,
           syncTranscript: false,
@@ -489,9 +494,12 @@ async function driveUpload(timed: Timed, dir: string): Promise<string> {
       ok = await IntegrationSync.start(record, true);
     });
     if (!ok) throw new Error('IntegrationSync.start answered false');
-    const copy = drives.files('GOOGLE_DRIVE').at(-1);
+    const copy = drives.files(drive).at(-1);
     if (copy?.length !== WAV_BYTES || copy.sha256 !== sha256) throw new Error('the drive copy differs');
-    return `${WAV_BYTES} bytes to Google Drive in one resumable PUT streamed by the host`;
+    if (drive === 'GOOGLE_DRIVE')
+      return `${WAV_BYTES} bytes to Google Drive in one resumable PUT streamed by the host`;
+    const calls = drives.requests.filter((q) => q.drive === drive).length;
+    return `${WAV_BYTES} bytes to Dropbox in one upload session of ${calls} calls streamed by the host`;
   } finally {
     client.close();
     await socket.close();
@@ -517,7 +525,8 @@ const ROADS: Record<string, (timed: Timed, dir: string, recordingFile: string) =
   'cloud upload': cloudUpload,
   'cloud download': cloudDownload,
   'speech engine upload': speechUpload,
-  'Google Drive upload': driveUpload,
+  'Google Drive upload': driveUpload('GOOGLE_DRIVE'),
+  'Dropbox upload': driveUpload('DROPBOX'),
   'share link': shareLink,
 };
 

@@ -2,10 +2,11 @@
 // checking on, and come back as a stream of events. The three time-outs are kept apart, a cancel
 // aborts the connection, and a download goes to its file complete or not at all.
 
+import { subscribe } from 'node:diagnostics_channel';
 import { EventEmitter } from 'node:events';
 import { createReadStream } from 'node:fs';
 import { mkdir, open, rename, stat, unlink } from 'node:fs/promises';
-import type { LookupFunction } from 'node:net';
+import type { LookupFunction, Socket } from 'node:net';
 import path from 'node:path';
 import type { Readable } from 'node:stream';
 import { Agent, type Dispatcher } from 'undici';
@@ -23,6 +24,7 @@ import {
 import { DATA_FILE_MODE, DATA_FOLDER_MODE } from '../fs/atomic-write.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
 import { type Disposable, systemTimerClock, type TimerClock } from '../lifecycle.ts';
+import { unacknowledgedBytes } from './socket-send-queue.ts';
 import { classifyTransportError, type FailureContext, type TransportFailure } from './transport-errors.ts';
 import { trustedContext } from './trusted-roots.ts';
 
@@ -51,6 +53,19 @@ export interface ExchangeSink {
 const REDIRECT_LIMIT = 5;
 const DEFAULT_CHUNK = 64 * 1024;
 const METHOD_TOKEN = /^[!#$%&'*+.^_`|~0-9A-Za-z-]+$/;
+/** How often an upload's connection is asked what its receiver has taken. */
+const SEND_POLL_MS = 100;
+
+/**
+ * The connection each upload went out on, found by its body: undici names the socket of a request
+ * only on its diagnostics channel, as the request's head is written, before any of the body.
+ */
+const bodySockets = new WeakMap<object, (socket: Socket) => void>();
+subscribe('undici:client:sendHeaders', (message) => {
+  const { request, socket } = message as { request?: { body?: unknown }; socket?: Socket };
+  const body = request?.body;
+  if (typeof body === 'object' && body !== null && socket) bodySockets.get(body)?.(socket);
+});
 
 export class NativeHttpTransport implements Disposable {
   private readonly dispatchers = new Map<number, Agent>();
@@ -114,7 +129,17 @@ class Exchange {
   private readonly aborter = new EventEmitter();
   private readonly ctx: FailureContext;
   private sendTimer: { dispose(): void } | null = null;
+  /** The next look at what the receiver has taken of the body. */
+  private sendPoll: { dispose(): void } | null = null;
+  /** The read limit of the reply's head, started once the receiver has the whole body. */
+  private headTimer: { dispose(): void } | null = null;
   private replyTimer: { dispose(): void } | null = null;
+  /** The connection the body goes out on, once undici has named it. */
+  private socket: Socket | null = null;
+  /** Body bytes handed to the connection, and how many of them its receiver has taken. */
+  private handed = 0;
+  private taken = 0;
+  private allHanded = false;
   /** Bytes of the reply body read so far. */
   private bodyBytes = 0;
   private finished = false;
@@ -202,17 +227,21 @@ class Exchange {
         return this.fail(
           classifyTransportError(new Error('the request was aborted before it was sent'), this.ctx),
         );
+      // undici writes an async iterable piece by piece as the connection drains, which is what
+      // upload progress and the send time-out are measured on.
+      const pieces = body && body.total > 0 ? this.uploadPieces(body) : null;
+      if (pieces) bodySockets.set(pieces, (socket) => (this.socket = socket));
       try {
         response = await dispatcher.request({
           origin: url.origin,
           path: `${url.pathname}${url.search}`,
           method: method as Dispatcher.HttpMethod,
           headers,
-          // undici writes an async iterable piece by piece as the connection drains, which is what
-          // upload progress and the send time-out are measured on.
-          body: body && body.total > 0 ? (this.uploadPieces(body) as unknown as Readable) : null,
+          body: pieces as unknown as Readable | null,
           signal: this.aborter,
-          headersTimeout: this.ctx.receiveTimeoutMs ?? 0,
+          // undici's own head limit runs while the body still goes out and restarts on the last piece
+          // handed over; an upload's head limit is the transport's, from when the receiver has it all.
+          headersTimeout: pieces ? 0 : (this.ctx.receiveTimeoutMs ?? 0),
           bodyTimeout: this.ctx.receiveTimeoutMs ?? 0,
           // undici closes the connection after every HEAD unless told otherwise (against servers that
           // send a body to one): each existence check before an upload then paid a new TLS handshake.
@@ -242,6 +271,7 @@ class Exchange {
       this.aimAt(url);
     }
     this.clearSendTimer();
+    this.clearHeadTimer();
     this.ctx.bodySent = true;
     try {
       await this.receive(response, method, url, saveTo);
@@ -332,12 +362,14 @@ class Exchange {
     const total = body.total;
     let sent = 0;
     this.armSendLimit();
+    this.watchSend();
     for await (const piece of body.pieces(chunk) as AsyncIterable<Uint8Array>) {
       if (this.finished) return;
       yield piece;
       // Asked for the next piece: the connection took this one, so the upload is still moving.
       this.armSendLimit();
       sent += piece.length;
+      this.handed = sent;
       if (this.args.progress) this.emit({ type: 'sent', sent, total });
       // Done at the last byte, not when the file's stream gets round to ending: a server that has
       // the whole body answers at once, and undici drops a connection whose answer came while it
@@ -346,8 +378,51 @@ class Exchange {
     }
     // A file that shrank while it was read must not end as a short body the server takes as whole.
     if (sent !== total) throw new Error(`the body file ended after ${sent} of ${total} bytes`);
-    this.ctx.bodySent = true;
-    this.clearSendTimer();
+    // The connection's buffers hold megabytes: the receiver may take them long after this.
+    this.allHanded = true;
+    this.watchSend();
+  }
+
+  /**
+   * Follows what the receiver has taken of the body: each byte it takes is progress that restarts
+   * the send limit, and the read limit of the reply's head starts only once it has all of it.
+   */
+  private watchSend(): void {
+    this.sendPoll?.dispose();
+    this.sendPoll = null;
+    if (this.finished || this.ctx.bodySent || this.ctx.abortedFor) return;
+    const unacknowledged = this.socket ? unacknowledgedBytes(this.socket) : 0;
+    const taken = Math.max(0, this.handed - unacknowledged);
+    if (taken > this.taken) {
+      this.taken = taken;
+      this.armSendLimit();
+    }
+    if (this.allHanded && unacknowledged === 0) {
+      this.ctx.bodySent = true;
+      this.clearSendTimer();
+      this.armHeadLimit();
+      return;
+    }
+    const clock = this.options.clock ?? systemTimerClock;
+    this.sendPoll = clock.setTimeout(() => this.watchSend(), this.sendPollMs());
+  }
+
+  /** A tenth of the tightest limit, so a look comes well within it, and at most every 100 ms. */
+  private sendPollMs(): number {
+    const limits = [this.ctx.sendTimeoutMs, this.ctx.receiveTimeoutMs].filter((ms) => ms !== null);
+    return Math.max(1, Math.min(SEND_POLL_MS, ...limits.map((ms) => ms / 10)));
+  }
+
+  private armHeadLimit(): void {
+    const span = this.ctx.receiveTimeoutMs;
+    if (!span || this.finished) return;
+    const clock = this.options.clock ?? systemTimerClock;
+    this.headTimer = clock.setTimeout(() => this.abort('receive_timeout', span), span);
+  }
+
+  private clearHeadTimer(): void {
+    this.headTimer?.dispose();
+    this.headTimer = null;
   }
 
   private async receive(
@@ -442,6 +517,7 @@ class Exchange {
 
   private fail(failure: TransportFailure): void {
     this.clearSendTimer();
+    this.clearHeadTimer();
     this.clearReplyTimer();
     if (this.finished) return;
     this.finished = true;
@@ -456,6 +532,7 @@ class Exchange {
     this.ctx.abortedFor = reason;
     this.ctx.abortedAfterMs = afterMs;
     this.clearSendTimer();
+    this.clearHeadTimer();
     this.clearReplyTimer();
     this.aborter.emit('abort');
     if (reason === 'cancelled') {
@@ -464,9 +541,13 @@ class Exchange {
     }
   }
 
-  /** (Re)starts the send limit: it counts from the last piece of the body the connection took. */
+  /**
+   * (Re)starts the send limit: it counts from the last progress of the body, a piece handed to the
+   * connection or bytes its receiver took. Without a send limit the read limit bounds a standstill,
+   * which still ends as a send time-out: the body never got there.
+   */
   private armSendLimit(): void {
-    const sendLimit = this.ctx.sendTimeoutMs;
+    const sendLimit = this.ctx.sendTimeoutMs ?? this.ctx.receiveTimeoutMs;
     if (!sendLimit || this.finished) return;
     this.sendTimer?.dispose();
     const clock = this.options.clock ?? systemTimerClock;
@@ -476,6 +557,8 @@ class Exchange {
   private clearSendTimer(): void {
     this.sendTimer?.dispose();
     this.sendTimer = null;
+    this.sendPoll?.dispose();
+    this.sendPoll = null;
   }
 
   private details(): HttpTransportErrorDetails {

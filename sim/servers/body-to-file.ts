@@ -42,7 +42,12 @@ export async function streamBodyToFile(req: IncomingMessage, to: BodyToFile): Pr
       );
     }
   } catch (e) {
-    out?.destroy();
+    if (out) {
+      // A write still on its way lands before the caller hears of the cut, never over what comes next.
+      const closed = out.closed ? Promise.resolve() : once(out, 'close');
+      out.destroy();
+      await closed.catch(() => {});
+    }
     throw e;
   }
   return length;

@@ -6,7 +6,8 @@ import { createReadStream } from 'node:fs';
 import { truncate } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
+import { DROPBOX_PIECE_BYTES, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
+import { until } from '../setup/until.ts';
 import { type DriveWorld, startDriveWorld } from './drive-world.ts';
 
 const SIZE = 100 * 1024 * 1024 + 1;
@@ -46,3 +47,78 @@ it('a 100 MB recording goes up whole to Google Drive, OneDrive and Dropbox', asy
     ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'].map((drive) => [drive, 'Quarterly planning.wav', SIZE, digest]),
   );
 }, 180_000);
+
+const MiB = 1024 * 1024;
+/** Three hours of 16 kHz mono 16-bit WAV with its header: over the 150 MiB one Dropbox request takes. */
+const THREE_HOURS = 3 * 3600 * 32_000 + 44;
+
+async function dropboxRecord(uid: string, size: number) {
+  const rule = world.rule({
+    name: 'Dropbox',
+    enabled: true,
+    providers: [
+      {
+        provider: 'DROPBOX',
+        enabled: true,
+        syncAudio: true,
+        syncTranscript: false,
+        syncSummary: false,
+        folderName: 'Long meetings',
+      },
+    ],
+  });
+  const r = await world.summarised(uid, { name: `Board day ${uid}`, ruleIds: String(rule.id) });
+  const wav = path.join(world.audioDir, `${r.audioFileUID}.wav`);
+  await truncate(wav, size);
+  const hash = createHash('sha256');
+  for await (const piece of createReadStream(wav)) hash.update(piece);
+  return { r, sha256: hash.digest('hex'), name: `Board day ${uid}.wav` };
+}
+
+const dropboxCalls = () =>
+  world.drives.requests
+    .filter((q) => q.drive === 'DROPBOX')
+    .map((q) => [q.path.replace('/2/files/upload_session/', ''), q.length] as const);
+
+it('a three-hour recording goes up whole to Dropbox in an upload session of pieces under 150 MiB', async () => {
+  world.drives.requests.length = 0;
+  const { r, sha256, name } = await dropboxRecord('20260105130000', THREE_HOURS);
+  expect(await IntegrationSync.start(r)).toBe(true);
+  const file = world.drives.files('DROPBOX').find((f) => f.name === name);
+  expect([file?.length, file?.sha256]).toEqual([THREE_HOURS, sha256]);
+  const calls = dropboxCalls();
+  expect(calls.at(-1)?.[0]).toBe('finish');
+  expect(calls.slice(0, -1).every(([p]) => p === 'append_v2')).toBe(true);
+  expect(calls.reduce((n, [, length]) => n + length, 0)).toBe(THREE_HOURS);
+  // Every piece but the last is a whole number of 4 MiB, and none reaches the bound.
+  expect(calls.slice(0, -1).every(([, length]) => length % (4 * MiB) === 0)).toBe(true);
+  expect(calls.every(([, length]) => length < 150 * MiB)).toBe(true);
+}, 180_000);
+
+it.each([
+  ['a piece the drive took whose answer was lost goes on from the offset the drive gives', 'lost answer'],
+  ['a session that ran out meanwhile is started again and sent from the first byte', 'expired'],
+] as const)(
+  'Dropbox, past 150 MiB: %s',
+  async (_, fault) => {
+    world.drives.requests.length = 0;
+    const size = 150 * MiB + 3;
+    const { r, sha256, name } = await dropboxRecord(
+      fault === 'expired' ? '20260105140000' : '20260105150000',
+      size,
+    );
+    if (fault === 'lost answer') world.drives.setFault('DROPBOX', 'dropReplyOnce');
+    const run = IntegrationSync.start(r);
+    if (fault === 'expired') {
+      await until(() => dropboxCalls().some(([p]) => p === 'append_v2'), 'a piece sent');
+      world.drives.expireSessions('DROPBOX');
+    }
+    expect(await run).toBe(true);
+    const file = world.drives.files('DROPBOX').find((f) => f.name === name);
+    expect([file?.length, file?.sha256]).toEqual([size, sha256]);
+    if (fault === 'expired') expect(dropboxCalls().map(([p]) => p)).toContain('start');
+    // The lost piece went twice, and nothing else did.
+    else expect(dropboxCalls().reduce((n, [, length]) => n + length, 0)).toBe(size + DROPBOX_PIECE_BYTES);
+  },
+  180_000,
+);

@@ -5,7 +5,7 @@ import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
-import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
 import type { TransportFailure } from '../../native/net/transport-errors.ts';
 import { HttpClient, toExchangeArgs } from '../../src/common/net/http-client.ts';
@@ -57,6 +57,7 @@ class ManualClock {
   }
   advance(ms: number): void {
     this.now += ms;
+    this.timers = this.timers.filter((t) => t.live);
     for (;;) {
       const due = this.timers.find((t) => t.live && t.at <= this.now);
       if (!due) return;
@@ -838,6 +839,8 @@ function exchangeOnce(
 
 describe('uploads that keep moving', () => {
   const SEND_LIMIT = 600_000;
+  /** The read limit of a drive's transfer. */
+  const READ_LIMIT = 120_000;
   /** 2 Mbit/s in bytes per millisecond of the test's clock. */
   const RATE = 2_000_000 / 8 / 1000;
   const TOTAL = 350 * 1024 * 1024;
@@ -851,17 +854,29 @@ describe('uploads that keep moving', () => {
     await fh.close();
   });
   afterAll(() => rm(dataDir, { recursive: true, force: true }));
+  // The platform's own timers move with the test's clock: a limit kept on either runs out when its
+  // time has come, whichever clock the transport sets it on.
+  beforeEach(() => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+  });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
+  const advance = (clock: ManualClock, ms: number) => {
+    clock.advance(ms);
+    vi.advanceTimersByTime(ms);
+  };
 
   /**
-   * A loopback receiver whose every piece taken moves the transport's clock on by the time it takes at
-   * 2 Mbit/s, so that the whole body takes its 24 minutes there; `stopAt` stops reading after that many bytes.
+   * A loopback receiver whose every piece taken moves time on by what it takes at 2 Mbit/s, so that
+   * the whole body takes its 24 minutes; `stopAt` stops reading after that many bytes.
    */
   async function throttledReceiver(clock: ManualClock, stopAt = Number.POSITIVE_INFINITY) {
     const seen = { bytes: 0, stopped: false };
     const server = createServer((req, res) => {
       req.on('data', (piece: Buffer) => {
         seen.bytes += piece.length;
-        clock.advance(piece.length / RATE);
+        advance(clock, piece.length / RATE);
         if (seen.bytes >= stopAt && !seen.stopped) {
           seen.stopped = true;
           req.pause();
@@ -888,8 +903,8 @@ describe('uploads that keep moving', () => {
     bodyFile: { path: 'meeting.wav', offset: 0, length: TOTAL },
     connectTimeoutMs: 30_000,
     sendTimeoutMs: SEND_LIMIT,
-    receiveTimeoutMs: null,
-    progress: false,
+    receiveTimeoutMs: READ_LIMIT,
+    progress: true,
     saveTo: null,
   });
 
@@ -916,18 +931,98 @@ describe('uploads that keep moving', () => {
     const receiver = await throttledReceiver(clock, 20 * 1024 * 1024);
     try {
       let failure: TransportFailure | null = null;
-      void exchangeOnce(native, put(receiver.url)).then((o) => (failure = o.failure));
+      let endedAt = 0;
+      let lastHandedAt = 0;
+      native.exchange(put(receiver.url), {
+        event: (e) => {
+          if (e.type === 'sent') lastHandedAt = clock.elapsed;
+        },
+        fail: (f) => {
+          failure = f;
+          endedAt = clock.elapsed;
+        },
+        end: () => {},
+      });
       await until(() => receiver.seen.stopped, 'the receiver stopped');
-      // The connection's buffers still take a few pieces after the stop; each restarts the limit.
+      // The connection's buffers still take a few pieces after the stop, and its receiver's side a
+      // little more: each restarts the limit. Time then goes on in steps of a tenth of the limit.
       await until(() => {
-        clock.advance(SEND_LIMIT);
+        advance(clock, SEND_LIMIT / 10);
         return failure !== null;
       }, 'the upload ended');
       expect(failure).toMatchObject({ code: 'send_timeout', details: { timeoutMs: SEND_LIMIT } });
+      expect(endedAt - lastHandedAt).toBeGreaterThanOrEqual(SEND_LIMIT);
+      expect(endedAt - lastHandedAt).toBeLessThan(2 * SEND_LIMIT);
       expect(receiver.seen.bytes).toBeLessThan(TOTAL);
     } finally {
       await native.dispose();
       await receiver.close();
     }
   });
+});
+
+describe('the read limit of an upload, in real time', () => {
+  /** Bytes a second the receiver takes; a busy machine only makes it take them slower. */
+  const RATE = 1.5 * 1024 * 1024;
+  const TOTAL = 6 * 1024 * 1024;
+  const READ_LIMIT = 1_000;
+
+  it('counts from when the receiver has the body, not from when its last piece is handed to the connection', async () => {
+    const seen = { bytes: 0, endedAt: 0 };
+    const server = createServer((req, res) => {
+      const start = Date.now();
+      req.on('data', (piece: Buffer) => {
+        seen.bytes += piece.length;
+        const ahead = start + (seen.bytes / RATE) * 1000 - Date.now();
+        if (ahead > 0) {
+          req.pause();
+          setTimeout(() => req.resume(), ahead);
+        }
+      });
+      req.on('end', () => {
+        seen.endedAt = Date.now();
+        res.writeHead(200, { 'content-length': 0 }).end();
+      });
+    });
+    await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
+    const native = new NativeHttpTransport({ dataDir: null });
+    let lastHandedAt = 0;
+    try {
+      const outcome = await new Promise<{ status: number | null; failure: TransportFailure | null }>(
+        (resolve) => {
+          let status: number | null = null;
+          native.exchange(
+            {
+              url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/up`,
+              method: 'PUT',
+              headers: [['content-type', 'audio/wav']],
+              body: new Uint8Array(TOTAL),
+              connectTimeoutMs: 30_000,
+              sendTimeoutMs: 30_000,
+              receiveTimeoutMs: READ_LIMIT,
+              progress: true,
+              saveTo: null,
+            },
+            {
+              event: (e) => {
+                if (e.type === 'sent' && e.sent === TOTAL) lastHandedAt = Date.now();
+                if (e.type === 'head') status = e.status;
+              },
+              fail: (failure) => resolve({ status, failure }),
+              end: () => resolve({ status, failure: null }),
+            },
+          );
+        },
+      );
+      expect(outcome).toEqual({ status: 200, failure: null });
+      expect(seen.bytes).toBe(TOTAL);
+      // The connection's buffers took the last megabytes at once: the receiver read on for longer
+      // than the read limit after the last piece was handed over.
+      expect(seen.endedAt - lastHandedAt).toBeGreaterThan(READ_LIMIT);
+    } finally {
+      await native.dispose();
+      server.closeAllConnections();
+      await new Promise((resolve) => server.close(resolve));
+    }
+  }, 60_000);
 });

@@ -6,7 +6,7 @@
 import { createHash } from 'node:crypto';
 import { open, stat } from 'node:fs/promises';
 import path from 'node:path';
-import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { ObjectStorageTrace } from '../../src/module/transciption/aws/object-storage-trace.ts';
 import { AUDIO_FOLDER, type StorageWorld, startStorageWorld } from './storage-world.ts';
@@ -96,14 +96,19 @@ describe('an upload on a slow link', () => {
     await largeRecord('slow-cloud');
     const start = w.clock.now();
     let last = 0;
-    const sent = await cloud.uploadFileWithPath(
-      `${AUDIO_FOLDER}/slow-cloud.mp3`,
-      'cloud/1024/slow.mp3',
-      (n) => {
+    // The platform's own timers move with the managers' clock: the send limit runs out when its time
+    // has come, whichever of the two the transport sets it on.
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'], shouldAdvanceTime: true });
+    let sent: boolean;
+    try {
+      sent = await cloud.uploadFileWithPath(`${AUDIO_FOLDER}/slow-cloud.mp3`, 'cloud/1024/slow.mp3', (n) => {
         w.clock.advance((n - last) / RATE);
+        vi.advanceTimersByTime((n - last) / RATE);
         last = n;
-      },
-    );
+      });
+    } finally {
+      vi.useRealTimers();
+    }
     expect(sent).toBe(true);
     expect(w.clock.now() - start).toBeGreaterThan(800_000);
     expect(w.ossServer.requests.filter((q) => q.method === 'PUT')).toHaveLength(1);

@@ -341,7 +341,13 @@ describe('the transcription bucket', () => {
       const record = await w.record('drip1', mp3Bytes(200_000));
       w.ossServer.script({ method: 'PUT' }, { fault: 'drip' }, { fault: 'drip' }, { fault: 'drip' });
       const upload = oss.uploadFileWithRecord(record);
-      for (const ms of [LIMIT, 2000, LIMIT, 4000, LIMIT]) await w.clock.fire(ms);
+      for (const ms of [LIMIT, 2000, LIMIT, 4000, LIMIT]) {
+        // A try's reply limit is fired once its answer has begun: until the store has taken the
+        // body, the upload's own send limit (as long) and its looks at the connection wait too.
+        if (ms === LIMIT)
+          await until(() => w.clock.pending.join() === String(LIMIT), 10_000, 'the reply limit');
+        await w.clock.fire(ms);
+      }
       expect(await upload).toBe(false);
       expect(w.ossServer.requests.filter((r) => r.method === 'PUT')).toHaveLength(3);
       expect(w.reports.map((e) => e.message)).toEqual([expect.stringMatching(/receive_timeout/)]);

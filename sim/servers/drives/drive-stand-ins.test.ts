@@ -167,6 +167,87 @@ describe('the drive stand-ins take what each drive takes in one request', () => 
     expect(file?.sha256).toBe(status === 200 ? sha256Of(size) : undefined);
   });
 
+  it('Dropbox: an upload session takes pieces at their offsets, answers a wrong one with its own, and runs out', async () => {
+    const size = 12 * MB;
+    const whole = Buffer.concat([...audio(size)]);
+    const post = (call: string, token: string, arg: unknown, body: Buffer) =>
+      new Promise<{ status: number; json: Record<string, unknown> | null }>((resolve, reject) => {
+        const req = request(
+          `${drives.baseUrl}/2/files/upload_session/${call}`,
+          {
+            method: 'POST',
+            ca: ca.certificatePem,
+            headers: {
+              authorization: `Bearer ${token}`,
+              'content-type': 'application/octet-stream',
+              'dropbox-api-arg': JSON.stringify(arg),
+              'content-length': body.length,
+            },
+          },
+          (res) => {
+            let text = '';
+            res.on('data', (c: Buffer) => (text += c.toString()));
+            res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(text || 'null') }));
+          },
+        );
+        req.on('error', reject);
+        req.end(body);
+      });
+    const open = (fileName: string) => {
+      const session = drives.openSession({
+        drive: 'DROPBOX',
+        folderName: 'Meetings',
+        fileName,
+        bytesSize: size,
+      });
+      if (session.mode !== 'dropbox_session') throw new Error('a Dropbox session was expected');
+      return session;
+    };
+    const piece = 4 * 1024 * 1024;
+    const s = open('pieces.wav');
+    const append = (offset: number, to: number) =>
+      post(
+        'append_v2',
+        s.accessToken,
+        { cursor: { session_id: s.sessionId, offset }, close: false },
+        whole.subarray(offset, to),
+      );
+    expect(await append(0, piece)).toEqual({ status: 200, json: null });
+    // The same piece again, as after an answer that was lost: the session holds what it had.
+    expect(await append(0, piece)).toMatchObject({
+      status: 409,
+      json: { error: { '.tag': 'incorrect_offset', correct_offset: piece } },
+    });
+    const commit = { path: s.path, mode: 'overwrite', autorename: false };
+    expect(
+      await post(
+        'finish',
+        s.accessToken,
+        { cursor: { session_id: s.sessionId, offset: piece }, commit },
+        whole.subarray(piece),
+      ),
+    ).toMatchObject({ status: 200, json: { path_display: '/Meetings/pieces.wav' } });
+    expect(drives.files('DROPBOX').find((f) => f.name === 'pieces.wav')?.sha256).toBe(sha256Of(size));
+
+    const late = open('late.wav');
+    drives.expireSessions('DROPBOX');
+    expect(
+      await post(
+        'append_v2',
+        late.accessToken,
+        { cursor: { session_id: late.sessionId, offset: 0 } },
+        whole.subarray(0, piece),
+      ),
+    ).toMatchObject({ status: 409, json: { error: { '.tag': 'not_found' } } });
+    const started = await post('start', late.accessToken, { close: false }, Buffer.alloc(0));
+    expect(started).toMatchObject({ status: 200, json: { session_id: expect.any(String) } });
+    const cursor = { session_id: started.json?.session_id, offset: 0 };
+    expect(
+      await post('finish', late.accessToken, { cursor, commit: { ...commit, path: late.path } }, whole),
+    ).toMatchObject({ status: 200 });
+    expect(drives.files('DROPBOX').find((f) => f.name === 'late.wav')?.sha256).toBe(sha256Of(size));
+  });
+
   it('OneDrive: a range cut off leaves the session where it was; the next ranges finish the file', async () => {
     const size = 12 * MB;
     const session = drives.openSession({

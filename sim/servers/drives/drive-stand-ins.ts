@@ -1,7 +1,7 @@
 // One loopback HTTPS server that stands in for the three cloud drives the workflows upload to:
 // Google Drive (one resumable PUT of the whole file), OneDrive (an upload session of gapless ranges,
-// 202 until the last) and Dropbox (an upload session finished with the file in one POST, its commit
-// in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
+// 202 until the last) and Dropbox (an upload session: pieces appended at their offsets, the last
+// with the commit, each request's arguments in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
 // the real server opens them with each drive; each drive has a consent page that links an account,
 // and faults a test can switch on. The files land on disk, by drive, folder and name: each body is
 // streamed to a file and digested as it arrives, up to what each drive takes in one request. The consent
@@ -38,8 +38,17 @@ const REQUEST_LIMIT: Record<DriveName, number> = {
 export const DRIVE_IDS = ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const;
 export type DriveName = (typeof DRIVE_IDS)[number];
 
-/** Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no answer. */
-export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | null;
+/**
+ * Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no
+ * answer; or (Dropbox) the next piece taken and applied but its answer lost with the connection.
+ */
+export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | 'dropReplyOnce' | null;
+
+const DROPBOX_PATHS: Record<string, 'start' | 'append' | 'finish'> = {
+  '/2/files/upload_session/start': 'start',
+  '/2/files/upload_session/append_v2': 'append',
+  '/2/files/upload_session/finish': 'finish',
+};
 
 /**
  * What a drive does with an upload whose name its folder already holds, when the upload itself does
@@ -113,6 +122,10 @@ interface OpenSession {
   path: string;
   conflictBehavior: ConflictBehavior | null;
   itemId: string | null;
+  /** Dropbox: past its time (sessions last 7 days), it is no longer found. */
+  expired?: boolean;
+  /** Settles when the request now writing into the session's file is done with it. */
+  turn?: Promise<void>;
 }
 
 /** Where a finished upload goes: over `replaces` (null: a new file) under `name`; or a refusal. */
@@ -240,7 +253,7 @@ export class DriveStandIns {
       conflictBehavior: drive === 'ONEDRIVE' ? (conflictBehavior ?? null) : null,
       itemId: drive === 'DROPBOX' ? null : (itemId ?? null),
     };
-    if (drive === 'ONEDRIVE' && this.keepBytes) {
+    if (drive !== 'GOOGLE_DRIVE' && this.keepBytes) {
       session.file = this.fileIn('session');
       writeFileSync(session.file, '', { mode: 0o600 });
     }
@@ -263,6 +276,11 @@ export class DriveStandIns {
 
   setFault(drive: DriveName, fault: DriveFault): void {
     this.faults.set(drive, fault);
+  }
+
+  /** Lets the drive's open upload sessions run out, as a Dropbox session does 7 days after its start. */
+  expireSessions(drive: DriveName): void {
+    for (const s of this.sessions.values()) if (s.drive === drive) s.expired = true;
   }
 
   /** Google Drive keeps both and OneDrive replaces unless told otherwise. */
@@ -300,7 +318,7 @@ export class DriveStandIns {
         ? upload[1] === 'google'
           ? 'GOOGLE_DRIVE'
           : 'ONEDRIVE'
-        : req.method === 'POST' && url.pathname === '/2/files/upload_session/finish'
+        : req.method === 'POST' && url.pathname in DROPBOX_PATHS
           ? 'DROPBOX'
           : null;
     // Whatever is received goes with the answer unless it was kept as a file.
@@ -313,14 +331,15 @@ export class DriveStandIns {
       }
       const note = (length: number) =>
         this.requests.push({ drive, method: req.method ?? '', path: url.pathname, headers, length });
-      if (this.faults.get(drive)) {
+      const fault = this.faults.get(drive);
+      if (fault && fault !== 'dropReplyOnce') {
         note(await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT[drive] }));
         this.faulted(drive, res);
         return;
       }
       if (drive === 'GOOGLE_DRIVE') await this.googlePut(upload![2]!, headers, req, res, note, spool);
       else if (drive === 'ONEDRIVE') await this.oneDrivePut(upload![2]!, headers, req, res, note);
-      else await this.dropboxFinish(headers, req, res, note, spool);
+      else await this.dropbox(DROPBOX_PATHS[url.pathname]!, headers, req, res, note);
     } catch (e) {
       // An upload the app cut off (or one past what the drive takes) has no one to answer.
       if (req.destroyed || !req.complete) res.destroy();
@@ -381,6 +400,20 @@ export class DriveStandIns {
     });
   }
 
+  /**
+   * Waits until the requests before this one on the session `s` are done with its file: a piece cut
+   * off may still be writing when the client's next piece comes, and a drive takes a session's
+   * pieces one at a time. Call the answer when done.
+   */
+  private async takeTurn(s: OpenSession | null): Promise<() => void> {
+    if (!s) return () => {};
+    const before = s.turn;
+    let done!: () => void;
+    s.turn = new Promise<void>((resolve) => (done = resolve));
+    await before;
+    return done;
+  }
+
   private async oneDrivePut(
     id: string,
     headers: Record<string, string>,
@@ -389,84 +422,166 @@ export class DriveStandIns {
     note: (length: number) => void,
   ): Promise<boolean> {
     const s = this.session(id, 'ONEDRIVE');
-    const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
-    const [from, to, total] = range ? [Number(range[1]), Number(range[2]), Number(range[3])] : [0, -1, 0];
-    const fits = s !== null && range !== null && from === s.receivedBytes && total === s.total && to < total;
-    // The range is written in place and digested on a copy: a range cut off changes nothing.
-    const digest = fits ? s.digest.copy() : createHash('sha256');
-    const n = await streamBodyToFile(req, {
-      file: fits ? s.file : null,
-      start: from,
-      digests: [digest],
-      limit: REQUEST_LIMIT.ONEDRIVE,
-    });
-    note(n);
-    if (!s) return json(res, 404, { error: 'upload session not found' });
-    if (!range) return json(res, 400, { error: 'Content-Range required' });
-    if (!fits || to - from + 1 !== n)
-      return json(res, 416, { error: `expected bytes ${s.receivedBytes}- of ${s.total}` });
-    s.digest = digest;
-    s.receivedBytes += n;
-    if (s.receivedBytes < s.total) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
-    if (s.file !== null) truncateSync(s.file, s.total);
-    const body = { file: s.file };
-    const file = this.store(s, this.placeResumable(s), body, s.receivedBytes, s.digest);
-    this.sessions.delete(id);
-    if (file === null) {
-      if (body.file !== null) rmSync(body.file, { force: true });
-      return json(res, 409, { error: { code: 'nameAlreadyExists', message: 'The name is already taken.' } });
+    const done = await this.takeTurn(s);
+    try {
+      const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
+      const [from, to, total] = range ? [Number(range[1]), Number(range[2]), Number(range[3])] : [0, -1, 0];
+      const fits =
+        s !== null && range !== null && from === s.receivedBytes && total === s.total && to < total;
+      // The range is written in place and digested on a copy: a range cut off changes nothing.
+      const digest = fits ? s.digest.copy() : createHash('sha256');
+      const n = await streamBodyToFile(req, {
+        file: fits ? s.file : null,
+        start: from,
+        digests: [digest],
+        limit: REQUEST_LIMIT.ONEDRIVE,
+      });
+      note(n);
+      if (!s) return json(res, 404, { error: 'upload session not found' });
+      if (!range) return json(res, 400, { error: 'Content-Range required' });
+      if (!fits || to - from + 1 !== n)
+        return json(res, 416, { error: `expected bytes ${s.receivedBytes}- of ${s.total}` });
+      s.digest = digest;
+      s.receivedBytes += n;
+      if (s.receivedBytes < s.total) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
+      if (s.file !== null) truncateSync(s.file, s.total);
+      const body = { file: s.file };
+      const file = this.store(s, this.placeResumable(s), body, s.receivedBytes, s.digest);
+      this.sessions.delete(id);
+      if (file === null) {
+        if (body.file !== null) rmSync(body.file, { force: true });
+        return json(res, 409, {
+          error: { code: 'nameAlreadyExists', message: 'The name is already taken.' },
+        });
+      }
+      return json(res, 201, {
+        id: file.id,
+        name: file.name,
+        webUrl: `${this.baseUrl}/onedrive/file/${file.id}`,
+      });
+    } finally {
+      done();
     }
-    return json(res, 201, {
-      id: file.id,
-      name: file.name,
-      webUrl: `${this.baseUrl}/onedrive/file/${file.id}`,
-    });
   }
 
-  private async dropboxFinish(
+  /**
+   * One call of a Dropbox upload session, checked as Dropbox checks it: the token, the session (not
+   * found once expired or finished), the offset (a wrong one answers the offset it has), at most
+   * 150 MiB a request; "finish" commits what the session holds under the commit's path.
+   */
+  private async dropbox(
+    call: 'start' | 'append' | 'finish',
     headers: Record<string, string>,
     req: IncomingMessage,
     res: ServerResponse,
     note: (length: number) => void,
-    spool: { file: string | null },
   ): Promise<boolean> {
     if (Number(headers['content-length']) > REQUEST_LIMIT.DROPBOX) {
       note(0);
       // Not read: the connection goes with the answer.
       res.shouldKeepAlive = false;
-      return json(res, 409, { error_summary: 'payload_too_large/' });
+      return json(res, 409, { error_summary: 'payload_too_large/', error: { '.tag': 'payload_too_large' } });
     }
-    const digest = createHash('sha256');
-    if (this.keepBytes) spool.file = this.fileIn('incoming');
-    const n = await streamBodyToFile(req, {
-      file: spool.file,
-      digests: [digest],
-      limit: REQUEST_LIMIT.DROPBOX,
-    });
-    note(n);
     const raw = headers['dropbox-api-arg'] ?? '';
     // The header is read as Dropbox reads it: ASCII only, anything else is carried as \uXXXX.
-    if (!/^[\x20-\x7e]*$/.test(raw)) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII' });
-    const arg = JSON.parse(raw) as {
-      cursor?: { session_id?: string; offset?: number };
-      commit?: { path?: string; mode?: DropboxWriteMode; autorename?: boolean };
-    };
-    const s = this.session(arg.cursor?.session_id ?? '', 'DROPBOX');
-    if (!s) return json(res, 404, { error_summary: 'lookup_failed/not_found/' });
-    if (headers.authorization !== `Bearer ${s.accessToken}`)
-      return json(res, 401, { error_summary: 'invalid_access_token/' });
-    if (arg.cursor?.offset !== 0 || arg.commit?.path !== s.path || n !== s.total)
-      return json(res, 409, { error_summary: 'incorrect_offset/' });
-    const placement = this.placeDropbox(s, arg.commit.mode ?? 'add', arg.commit.autorename === true);
-    const file = this.store(s, placement, spool, n, digest);
-    if (file === null) return json(res, 409, { error_summary: 'path/conflict/file/' });
-    this.sessions.delete(arg.cursor.session_id ?? '');
-    return json(res, 200, {
-      id: `id:${file.id}`,
-      name: file.name,
-      path_display: `/${s.folder}/${file.name}`,
-      rev: file.rev,
-    });
+    const arg = /^[\x20-\x7e]*$/.test(raw) ? (parseJson(raw) as DropboxArg | null) : null;
+    const token = headers.authorization ?? '';
+    let s: OpenSession | null = null;
+    let id = '';
+    if (call === 'start') {
+      // A session of the phone's own, for a token one of the server's sessions was given.
+      if (
+        [...this.sessions.values()].some((o) => o.drive === 'DROPBOX' && `Bearer ${o.accessToken}` === token)
+      ) {
+        id = `dropbox-${++this.counter}-${randomBytes(6).toString('hex')}`;
+        s = {
+          drive: 'DROPBOX',
+          folder: '',
+          name: '',
+          total: -1,
+          file: this.keepBytes ? this.fileIn('session') : null,
+          receivedBytes: 0,
+          digest: createHash('sha256'),
+          accessToken: token.slice('Bearer '.length),
+          path: '',
+          conflictBehavior: null,
+          itemId: null,
+        };
+        if (s.file !== null) writeFileSync(s.file, '', { mode: 0o600 });
+        this.sessions.set(id, s);
+      }
+    } else {
+      id = arg?.cursor?.session_id ?? '';
+      s = this.session(id, 'DROPBOX');
+    }
+    const done = await this.takeTurn(s);
+    try {
+      const offset = call === 'start' ? 0 : arg?.cursor?.offset;
+      const fits =
+        s !== null && !s.expired && `Bearer ${s.accessToken}` === token && offset === s.receivedBytes;
+      // A piece at its offset is written in place and digested on a copy: one cut off changes nothing.
+      const digest = fits ? s!.digest.copy() : createHash('sha256');
+      const n = await streamBodyToFile(req, {
+        file: fits ? s!.file : null,
+        start: offset ?? 0,
+        digests: [digest],
+        limit: REQUEST_LIMIT.DROPBOX,
+      });
+      note(n);
+      if (arg === null) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII JSON' });
+      if (call === 'start' && s === null) return json(res, 401, { error_summary: 'invalid_access_token/' });
+      const lookup = (error: Record<string, unknown>) =>
+        json(
+          res,
+          409,
+          call === 'finish'
+            ? {
+                error_summary: `lookup_failed/${error['.tag']}/`,
+                error: { '.tag': 'lookup_failed', lookup_failed: error },
+              }
+            : { error_summary: `${error['.tag']}/`, error },
+        );
+      if (!s || s.expired) return lookup({ '.tag': 'not_found' });
+      if (`Bearer ${s.accessToken}` !== token)
+        return json(res, 401, { error_summary: 'invalid_access_token/' });
+      if (!fits) return lookup({ '.tag': 'incorrect_offset', correct_offset: s.receivedBytes });
+      s.digest = digest;
+      s.receivedBytes += n;
+      if (call !== 'finish') return this.answered(res, 200, call === 'start' ? { session_id: id } : null);
+      const commitPath = arg.commit?.path ?? '';
+      // The server's sessions name their file; the phone's own take it from the commit.
+      if (s.path === '') {
+        s.path = commitPath;
+        s.folder = path.posix.dirname(commitPath).replace(/^\//, '');
+        s.name = path.posix.basename(commitPath);
+      }
+      if (commitPath !== s.path || (s.total >= 0 && s.receivedBytes !== s.total))
+        return json(res, 409, { error_summary: 'path/malformed_path/', error: { '.tag': 'path' } });
+      if (s.file !== null) truncateSync(s.file, s.receivedBytes);
+      const placement = this.placeDropbox(s, arg.commit?.mode ?? 'add', arg.commit?.autorename === true);
+      const file = this.store(s, placement, { file: s.file }, s.receivedBytes, s.digest);
+      if (file === null)
+        return json(res, 409, { error_summary: 'path/conflict/file/', error: { '.tag': 'path' } });
+      this.sessions.delete(id);
+      return this.answered(res, 200, {
+        id: `id:${file.id}`,
+        name: file.name,
+        path_display: `/${s.folder}/${file.name}`,
+        rev: file.rev,
+      });
+    } finally {
+      done();
+    }
+  }
+
+  /** Answers, unless the fault of a lost answer is on: the call took effect, its answer goes nowhere. */
+  private answered(res: ServerResponse, status: number, body: unknown): true {
+    if (this.faults.get('DROPBOX') === 'dropReplyOnce') {
+      this.faults.set('DROPBOX', null);
+      res.destroy();
+      return true;
+    }
+    return json(res, status, body);
   }
 
   /** Google Drive's and OneDrive's placing: the session's own file, else by the name's conflict mode. */
@@ -593,6 +708,19 @@ const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();
 
 const conflictedCopy = (stem: string, n: number) =>
   n === 1 ? `${stem} (conflicted copy)` : `${stem} (conflicted copy ${n})`;
+
+interface DropboxArg {
+  cursor?: { session_id?: string; offset?: number };
+  commit?: { path?: string; mode?: DropboxWriteMode; autorename?: boolean };
+}
+
+function parseJson(text: string): unknown {
+  try {
+    return JSON.parse(text);
+  } catch {
+    return null;
+  }
+}
 
 function json(res: ServerResponse, status: number, body: unknown): true {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));

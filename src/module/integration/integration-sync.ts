@@ -34,7 +34,13 @@ export const INTEGRATION_DRIVE_NAMES = PreferenceKeys.integrationDriveNames;
 export const INTEGRATION_DRIVE_FILES = PreferenceKeys.integrationDriveFiles;
 /** OneDrive takes an upload session's bytes in pieces of a multiple of 320 KiB. */
 export const ONEDRIVE_PIECE_BYTES = 320 * 1024;
-export const DROPBOX_FINISH_PATH = '/2/files/upload_session/finish';
+const DROPBOX_SESSION_PATH = '/2/files/upload_session/';
+/** The most one Dropbox request carries; a longer file goes up in pieces of one session. */
+export const DROPBOX_REQUEST_BYTES = 150 * 1024 * 1024;
+/** A piece of a long Dropbox upload: a whole number of 4 MiB, as Dropbox asks of its pieces. */
+export const DROPBOX_PIECE_BYTES = 64 * 1024 * 1024;
+/** Calls of one long Dropbox upload in a row that move it on nothing (cut off, at a wrong offset). */
+const DROPBOX_SETBACKS = 3;
 
 export type ContentType = 'AUDIO' | 'TRANSCRIPT' | 'SUMMARY';
 
@@ -189,14 +195,33 @@ function remoteReference(body: string): RemoteReference {
   }
 }
 
+type DriveBody = { bytes: Uint8Array } | { file: string; offset: number; length: number };
+
 /** One request to a drive; a status below 500 is handed back, anything else fails in the client. */
 async function driveRequest(
   url: string,
   method: string,
   headers: Record<string, string>,
-  body: { bytes: Uint8Array } | { file: string; offset: number; length: number },
+  body: DriveBody,
   longFailure: boolean,
 ): Promise<string> {
+  return driveOutcome(await driveCall(url, method, headers, body), longFailure);
+}
+
+/** A drive's answer: its body when the status says it took the request, else the failure. */
+function driveOutcome({ status, text }: { status: number; text: string }, longFailure: boolean): string {
+  if (status === 401) throw new UploadError('401');
+  if (status < 400) return text;
+  const cut = text.length > 300 ? text.slice(0, 300) : text;
+  throw new UploadError(longFailure ? `http ${status} ${cut}` : `http ${status}`);
+}
+
+async function driveCall(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: DriveBody,
+): Promise<{ status: number; text: string }> {
   if (!hostAllowed(url, ServerConfig.driveUploadHosts))
     throw new UploadError(`upload host not allowed: ${safeHost(url)}`);
   const client = new HttpClient(transport);
@@ -211,12 +236,7 @@ async function driveRequest(
     receiveTimeout: timeouts.receive,
     validateStatus: (status) => status < 500,
   });
-  const text = typeof response.data === 'string' ? response.data : '';
-  const status = response.status ?? 0;
-  if (status === 401) throw new UploadError('401');
-  if (status < 400) return text;
-  const cut = text.length > 300 ? text.slice(0, 300) : text;
-  throw new UploadError(longFailure ? `http ${status} ${cut}` : `http ${status}`);
+  return { status: response.status ?? 0, text: typeof response.data === 'string' ? response.data : '' };
 }
 
 function safeHost(url: string): string {
@@ -235,23 +255,7 @@ function slice(payload: UploadPayload, offset: number, length: number) {
 
 async function transfer(drive: string, payload: UploadPayload, session: UploadSessionReply): Promise<string> {
   const n = payload.length;
-  if (session.mode === 'dropbox_session') {
-    const arg = {
-      cursor: { session_id: session.sessionId, offset: 0 },
-      commit: { path: session.path, ...dropboxWrite(payload.previous) },
-    };
-    return driveRequest(
-      `${ServerConfig.dropboxContentBaseUrl}${DROPBOX_FINISH_PATH}`,
-      'POST',
-      {
-        Authorization: `Bearer ${session.accessToken}`,
-        'Content-Type': 'application/octet-stream',
-        'Dropbox-API-Arg': asciiJson(arg),
-      },
-      slice(payload, 0, n),
-      false,
-    );
-  }
+  if (session.mode === 'dropbox_session') return dropboxTransfer(payload, session);
   if (drive === DriveId.oneDrive) {
     if (n === 0) throw new UploadError('empty upload');
     let body = '';
@@ -293,6 +297,104 @@ function dropboxWrite(previous: DriveFileRef | null) {
   return previous?.rev
     ? { mode: { '.tag': 'update', update: previous.rev }, autorename: true }
     : { mode: 'add', autorename: true };
+}
+
+/**
+ * A Dropbox upload: up to 150 MiB the server's session is finished with the whole file in one call;
+ * a longer file is appended to it piece by piece and finished with the last piece. A piece cut off
+ * on the way is sent again, and a wrong offset (a piece the drive took whose answer was lost) goes
+ * on from the offset the drive gives; a session the drive no longer knows (run out) is started
+ * again from the first byte, once.
+ */
+async function dropboxTransfer(payload: UploadPayload, session: UploadSessionReply): Promise<string> {
+  const n = payload.length;
+  const headers = (arg: unknown) => ({
+    Authorization: `Bearer ${session.accessToken}`,
+    'Content-Type': 'application/octet-stream',
+    'Dropbox-API-Arg': asciiJson(arg),
+  });
+  const url = (call: string) => `${ServerConfig.dropboxContentBaseUrl}${DROPBOX_SESSION_PATH}${call}`;
+  const commit = { path: session.path, ...dropboxWrite(payload.previous) };
+  if (n <= DROPBOX_REQUEST_BYTES)
+    return driveRequest(
+      url('finish'),
+      'POST',
+      headers({ cursor: { session_id: session.sessionId, offset: 0 }, commit }),
+      slice(payload, 0, n),
+      false,
+    );
+  let sessionId = session.sessionId;
+  let offset = 0;
+  let setbacks = 0;
+  let restarted = false;
+  for (;;) {
+    const last = n - offset <= DROPBOX_PIECE_BYTES;
+    const length = last ? n - offset : DROPBOX_PIECE_BYTES;
+    const cursor = { session_id: sessionId, offset };
+    let reply: { status: number; text: string };
+    try {
+      reply = await driveCall(
+        url(last ? 'finish' : 'append_v2'),
+        'POST',
+        headers(last ? { cursor, commit } : { cursor, close: false }),
+        slice(payload, offset, length),
+      );
+    } catch (e) {
+      // Cut off with no answer: the drive may have the piece or not, and says which when asked again.
+      if (e instanceof HttpFailure && !e.response && ++setbacks <= DROPBOX_SETBACKS) continue;
+      throw e;
+    }
+    const error = reply.status === 409 ? dropboxSessionError(reply.text) : null;
+    if (
+      error?.tag === 'incorrect_offset' &&
+      error.correctOffset >= 0 &&
+      error.correctOffset <= n &&
+      ++setbacks <= DROPBOX_SETBACKS
+    ) {
+      offset = error.correctOffset;
+      continue;
+    }
+    if (error?.tag === 'not_found' && !restarted) {
+      restarted = true;
+      const started = driveOutcome(
+        await driveCall(url('start'), 'POST', headers({ close: false }), { bytes: new Uint8Array(0) }),
+        false,
+      );
+      sessionId = dropboxSessionId(started);
+      offset = 0;
+      continue;
+    }
+    const text = driveOutcome(reply, false);
+    if (last) return text;
+    offset += length;
+    setbacks = 0;
+  }
+}
+
+/** What a Dropbox 409 says of the upload session: its tag, and the offset it holds when wrong. */
+function dropboxSessionError(body: string): { tag: string; correctOffset: number } | null {
+  try {
+    const json = JSON.parse(body) as { error?: Record<string, unknown> };
+    let error = json.error;
+    // The finish call wraps the session's error in its lookup failure.
+    if (error?.['.tag'] === 'lookup_failed') error = error.lookup_failed as Record<string, unknown>;
+    const tag = error?.['.tag'];
+    if (typeof tag !== 'string') return null;
+    const at = error?.correct_offset;
+    return { tag, correctOffset: Number.isSafeInteger(at) && (at as number) >= 0 ? (at as number) : -1 };
+  } catch {
+    return null;
+  }
+}
+
+function dropboxSessionId(body: string): string {
+  try {
+    const id = (JSON.parse(body) as { session_id?: unknown }).session_id;
+    if (typeof id === 'string' && id) return id;
+  } catch {
+    // Not JSON: no session either.
+  }
+  throw new UploadError('no upload session started');
 }
 
 const failureText = (e: unknown) =>
