@@ -7,10 +7,16 @@ import path from 'node:path';
 import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
+import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
+import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { recordFolder } from './saved-audio.ts';
 import {
+  openChannel,
   seedSession,
+  settleAnimations,
+  showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
   syncFromRecorder,
@@ -103,6 +109,57 @@ describe('the record player in Chromium', () => {
     }
   });
 
+  it.each(['en', 'de'])(
+    '%s: the record page’s header, collapsed while playing, lays its small player beside its buttons',
+    async (locale) => {
+      await setLocale(locale);
+      const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+      try {
+        await page.goto(host.url);
+        await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+        await (await showRow(page, UID, { timeout: 20_000 })).locator('button').first().click();
+        await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+        const player = page.getByTestId('audio-player');
+        // The player takes a tap once the record's audio is loaded and its waveform drawn.
+        await player.getByTestId('record-waveform').waitFor({ timeout: 20_000 });
+        await player.getByRole('button', { name: 'Play', exact: true }).click();
+        await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 20_000 });
+        // Scrolled past the big player, the header takes the small one.
+        const small = page.getByTestId('audio-player-small');
+        await expect
+          .poll(
+            async () => {
+              await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo(0, 400));
+              return small.count();
+            },
+            { timeout: 10_000 },
+          )
+          .toBe(1);
+        await small.getByTestId('record-waveform').waitFor({ timeout: 20_000 });
+        await settleAnimations(page);
+        await page.screenshot({ path: path.resolve('.tmp', `e2e-player-detail-header-${locale}.png`) });
+        const header = page.getByTestId('record-detail').locator('header');
+        const box = async (what: string) =>
+          (await header.getByRole('button', { name: what, exact: true }).boundingBox())!;
+        const inner = (await small.boundingBox())!;
+        const overlaps: string[] = [];
+        for (const name of ['Back', 'Cloud', 'AI enhancer', 'Share', 'More']) {
+          const b = await box(name);
+          if (b.x < inner.x + inner.width && inner.x < b.x + b.width) overlaps.push(name);
+        }
+        expect(overlaps).toEqual([]);
+        // The whole waveform is inside the small player's box.
+        const wave = (await small.getByTestId('record-waveform').boundingBox())!;
+        expect(wave.x).toBeGreaterThanOrEqual(inner.x);
+        expect(wave.x + wave.width).toBeLessThanOrEqual(inner.x + inner.width);
+      } finally {
+        await page.close();
+        await setLocale('en');
+      }
+    },
+    90_000,
+  );
+
   it('a record whose audio is gone never plays what played before under its name, also when tapped again', async () => {
     await rm(path.join(recordFolder(host.settings.dataDir, USER), `${MISSING}.wav`));
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
@@ -136,3 +193,12 @@ describe('the record player in Chromium', () => {
     }
   });
 });
+
+/** Stores the app's language for the next page that opens. */
+async function setLocale(locale: string): Promise<void> {
+  const client = await openChannel(host);
+  const prefs = await SharedPreferences.load(new ChannelPreferencesBackend(client));
+  prefs.setString(PreferenceKeys.localeCode, locale);
+  await prefs.flush();
+  client.close();
+}

@@ -88,6 +88,7 @@ afterAll(async () => {
 
 async function openDetail(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+  await page.addInitScript(watchToastsCovered);
   await page.goto(host.url);
   await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
   const row = await showRow(page, UID, { timeout: 20_000 });
@@ -155,10 +156,7 @@ describe('the share sheets in Chromium', () => {
       await exportAs(page, 'Export Transcript', 'PDF', 'export-transcript');
       const pdf = await landed(before, '.pdf');
       // The page says where the file went: a desktop has no share sheet to show it.
-      const toast = page.getByRole('status').filter({ hasText: 'Exported and shared:' });
-      await toast.waitFor({ timeout: 10_000 });
-      expect(await toast.textContent()).toBe(`Exported and shared: outbox/${path.basename(pdf)}`);
-      await settleAnimations(page);
+      await toldShared(page, pdf);
       await shot(page, 'export-toast');
       const { stdout } = await run('pdftotext', [pdf, '-']);
       expect(stdout).toContain('Ada drafts the welcome copy.');
@@ -388,12 +386,44 @@ describe('the share sheets in Chromium', () => {
   }, 120_000);
 });
 
-/** Waits for the page's word that `file` was exported and shared into the outbox. */
+/** Waits for the page's word that `file` was exported and shared into the outbox, never covered. */
 async function toldShared(page: Page, file: string): Promise<void> {
   const toast = page.getByRole('status').filter({ hasText: path.basename(file) });
   await toast.waitFor({ timeout: 20_000 });
   expect(await toast.textContent()).toBe(`Exported and shared: outbox/${path.basename(file)}`);
   await settleAnimations(page);
+  expect(await page.evaluate(() => (window as unknown as { coveredToasts: string[] }).coveredToasts)).toEqual(
+    [],
+  );
+}
+
+/**
+ * Runs in the page: on every frame a toast is on screen, notes it when something is drawn over its
+ * middle (the loading box, still open or fading out). Hit-testing follows the drawing order only
+ * for what takes touches, so here the box and the toasts take them.
+ */
+function watchToastsCovered(): void {
+  const w = window as unknown as { coveredToasts: string[] };
+  w.coveredToasts = [];
+  const look = () => {
+    for (const toast of document.querySelectorAll('[role="status"]')) {
+      const r = toast.getBoundingClientRect();
+      if (r.width === 0) continue;
+      const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
+      if (!top || toast.contains(top)) continue;
+      const over = top.closest('[data-testid]')?.getAttribute('data-testid') ?? top.tagName;
+      const note = `${toast.textContent ?? ''} (under ${over})`;
+      if (!w.coveredToasts.includes(note)) w.coveredToasts.push(note);
+    }
+    requestAnimationFrame(look);
+  };
+  document.addEventListener('DOMContentLoaded', () => {
+    const style = document.createElement('style');
+    style.textContent =
+      '[data-testid="loading-overlay"], [data-testid="loading-overlay"] *, [role="status"] { pointer-events: auto !important; }';
+    document.head.append(style);
+    requestAnimationFrame(look);
+  });
 }
 
 /** A decoded PNG's pixels as 8-bit RGBA. */

@@ -40,6 +40,7 @@ import { SpeechGatewayServer } from '../../sim/servers/speech-gateway/speech-gat
 import { type StorageStandIns, startStorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { registerStorageRoutes } from '../../sim/servers/storage/sts-routes.ts';
 import { TranslatorServer } from '../../sim/servers/translator/translator-server.ts';
+import { noSpeechSdkFaults, type SpeechSdkFaults } from '../../sim/speech-sdk/speech-sdk-stand-in.ts';
 import { DRIVE_UPLOAD_HOSTS, type ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import { CHANNEL_SECRET_PARAM, SESSION_TAKEN_OVER } from '../../src/platform/channel/wire/messages.ts';
 import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
@@ -101,6 +102,8 @@ export class NativeHost {
   readonly googleIdentity: SimGoogleIdentity;
   /** The app store the app came from, as the settings give it; tests script it. */
   readonly appStore: DesktopAppStore;
+  /** What the speech SDK's stand-in does wrong, on every connection; tests script it. */
+  readonly speechSdkFaults: SpeechSdkFaults = noSpeechSdkFaults();
 
   private constructor(
     readonly settings: HostSettings,
@@ -262,6 +265,7 @@ export class NativeHost {
         ...(this.recorders ? { recorders: [...this.recorders] } : {}),
         google: this.googleIdentity,
         appStore: this.appStore,
+        speechSdkFaults: this.speechSdkFaults,
         appSettings: {
           helpSiteBaseUrl,
           supportEmail: this.settings.supportEmail ?? DEFAULT_SUPPORT_EMAIL,

@@ -2,6 +2,7 @@ import type { LookupFunction } from 'node:net';
 import { launchClientId, SimGoogleIdentity } from '../../sim/google/google-identity.ts';
 import { Recorder5216v } from '../../sim/recorder/recorder-5216v.ts';
 import type { SimRecorder } from '../../sim/recorder/sim-recorder.ts';
+import type { SpeechSdkFaults } from '../../sim/speech-sdk/speech-sdk-stand-in.ts';
 import type { AppSettings } from '../../src/platform/channel/wire/app-settings.ts';
 import type { ServerAddresses } from '../../src/platform/channel/wire/http.ts';
 import type { SpeechServiceSettings } from '../../src/platform/channel/wire/speech-settings.ts';
@@ -68,6 +69,8 @@ export interface PlatformNetOptions {
   google?: SimGoogleIdentity;
   /** The app store the app came from; none by default. */
   appStore?: DesktopAppStore;
+  /** What the speech SDK's stand-in does wrong; nothing by default. */
+  speechSdkFaults?: SpeechSdkFaults;
   /** The operator's settings the app reads; the placeholders by default. */
   appSettings?: AppSettings;
   /** The host's route for playable record audio. */
@@ -186,6 +189,7 @@ export async function registerPlatformChannels(
     );
     store.add(
       registerTranslateControlChannel(registry, {
+        ...(net.speechSdkFaults ? { faults: net.speechSdkFaults } : {}),
         audio: { extraCaCertificates: net.extraCaCertificates, lookup: net.lookup },
       }),
     );

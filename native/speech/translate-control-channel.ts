@@ -4,7 +4,11 @@
 // keys from the host settings before a request goes on, and logs none of them.
 
 import { createSpeechAudioFetcher, type SpeechAudioOptions } from '../../sim/servers/ai/speech-audio.ts';
-import { SpeechSdkStandIn } from '../../sim/speech-sdk/speech-sdk-stand-in.ts';
+import {
+  noSpeechSdkFaults,
+  type SpeechSdkFaults,
+  SpeechSdkStandIn,
+} from '../../sim/speech-sdk/speech-sdk-stand-in.ts';
 import {
   TRANSLATE_CONTROL_CHANNEL,
   TranslateControlMethod,
@@ -21,11 +25,15 @@ export interface TranslateControlHandle extends Disposable {
   sdkOf(session: ChannelSession): SpeechSdkStandIn;
   /** Every stand-in made, oldest first. */
   readonly all: SpeechSdkStandIn[];
+  /** The faults every stand-in of this layer shares: a test scripts every connection at once. */
+  readonly faults: SpeechSdkFaults;
   readonly settings: IflySettings;
 }
 
 export interface TranslateControlOptions {
   settings?: IflySettings;
+  /** The faults its stand-ins share; none by default. */
+  faults?: SpeechSdkFaults;
   /** How the vendor side fetches an order's audio (the stand-ins' authority and names). */
   audio?: SpeechAudioOptions;
 }
@@ -62,6 +70,7 @@ export function registerTranslateControlChannel(
   const handle: TranslateControlHandle = {
     inits,
     all: [],
+    faults: options.faults ?? noSpeechSdkFaults(),
     settings,
     sdkOf(session) {
       let sdk = sdks.get(session);
@@ -72,6 +81,7 @@ export function registerTranslateControlChannel(
             session.invokeApp(TRANSLATE_CONTROL_CHANNEL, method, json).catch(() => {});
           },
           (url) => fetcher.fetch(url),
+          handle.faults,
         );
         sdks.set(session, sdk);
         handle.all.push(sdk);

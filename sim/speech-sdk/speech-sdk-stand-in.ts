@@ -20,8 +20,10 @@ export interface RaFailure {
 export interface SpeechSdkFaults {
   /** The next translations answer "onITSError". */
   translateErrors: number;
-  /** The next live start answers "onFailure" with this code. */
+  /** The next recognition start (live or push-to-talk) answers "onFailure" with this code. */
   failStart: number | null;
+  /** Every recognition start answers "onFailure" with this code while it is set. */
+  refuseStarts: number | null;
   /** What the next "initSDK" answers (true when not set). */
   initAnswers: (boolean | null)[];
   /** The next file-order queries answer these failures, in order. */
@@ -66,17 +68,22 @@ export function sdkTranslation(text: string, to: string): string {
   return `<${to}> ${text}`;
 }
 
-export class SpeechSdkStandIn {
-  readonly calls: { method: string; args: unknown }[] = [];
-  readonly faults: SpeechSdkFaults = {
+/** Faults that make every call behave. */
+export function noSpeechSdkFaults(): SpeechSdkFaults {
+  return {
     translateErrors: 0,
     failStart: null,
+    refuseStarts: null,
     initAnswers: [],
     raFailures: [],
     raRunningQueries: 1,
     raDuplicateComplete: false,
     raResultText: null,
   };
+}
+
+export class SpeechSdkStandIn {
+  readonly calls: { method: string; args: unknown }[] = [];
   /** The uids "initSDK" was called for, in order. */
   readonly inits: string[] = [];
   readonly orders = new Map<string, RaOrder>();
@@ -87,9 +94,14 @@ export class SpeechSdkStandIn {
   private short = new Map<number, ToneRecognizer>();
   private speaking: number | null = null;
 
+  /**
+   * `faults` may be shared by several stand-ins (one per app connection), so that a test scripts
+   * them all at once.
+   */
   constructor(
     private readonly callback: SdkCallback,
     private readonly fetchAudio: OrderAudioFetch = async () => ({ ok: false, reason: 'no audio fetcher' }),
+    readonly faults: SpeechSdkFaults = noSpeechSdkFaults(),
   ) {}
 
   initSDK(args: Record<string, unknown>): boolean | null {
@@ -189,12 +201,7 @@ export class SpeechSdkStandIn {
 
   start(args: Record<string, unknown>): boolean {
     this.calls.push({ method: 'start', args: withoutKeys(args) });
-    if (this.faults.failStart !== null) {
-      const code = this.faults.failStart;
-      this.faults.failStart = null;
-      this.callback('onFailure', JSON.stringify({ code, error: 'start refused' }));
-      return false;
-    }
+    if (this.refusedStart()) return false;
     const transType = Number(args.transType) || 0;
     const apiType = Number(args.apiType) || 0;
     const roleType = Number(args.roleType) || 0;
@@ -223,6 +230,7 @@ export class SpeechSdkStandIn {
 
   startShortAsr(args: Record<string, unknown>): void {
     this.calls.push({ method: 'startShortAsr', args });
+    if (this.refusedStart()) return;
     const style = Number(args.style) || 0;
     this.short.set(style, new ToneRecognizer((e) => this.shortResult(e, style)));
   }
@@ -296,6 +304,15 @@ export class SpeechSdkStandIn {
 
   stopTTS(): void {
     this.speaking = null;
+  }
+
+  /** Answers a scripted start failure; true when the start was refused. */
+  private refusedStart(): boolean {
+    const code = this.faults.failStart ?? this.faults.refuseStarts;
+    if (code === null) return false;
+    this.faults.failStart = null;
+    this.callback('onFailure', JSON.stringify({ code, error: 'start refused' }));
+    return true;
   }
 
   private liveResult(e: ToneSpeechEvent, recordType: number, apiType: number, roleType: number): void {

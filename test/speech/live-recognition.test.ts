@@ -6,10 +6,11 @@ import { afterAll, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { issuedSecrets } from '../../sim/servers/main/speech-routes.ts';
 import type { GatewayConversation } from '../../sim/servers/speech-gateway/speech-gateway-server.ts';
 import { speechPcm } from '../../sim/servers/speech-gateway/tone-speech.ts';
+import { EventBus } from '../../src/common/event/event-bus.ts';
 import { RecordType } from '../../src/model/audio/record-type.ts';
 import { LangMode } from '../../src/model/system/lang-mode.ts';
 import type { NoctavaTranslateInfo } from '../../src/model/translate/noctava-translate-info.ts';
-import { LiveAsrPorts } from '../../src/module/core/live-asr-ports.ts';
+import { LIVE_ASR_FAILURE_EVENT, LiveAsrPorts } from '../../src/module/core/live-asr-ports.ts';
 import { AsrEngineProvider, NoctavaAsrMgr } from '../../src/module/core/noctava-asr-mgr.ts';
 import { AliyunNlsMgr } from '../../src/module/transciption/aliyun/aliyun-nls-mgr.ts';
 import { SpeechServiceConfig } from '../../src/module/transciption/speech-service-config.ts';
@@ -362,6 +363,42 @@ describe('engine by the device profile', () => {
       ['Good morning.', 5, 0],
     ]);
   });
+
+  it.each<[string, RecordType]>([
+    ['a live transcription', RecordType.asr],
+    ['an interpretation', RecordType.si],
+    ['a push-to-talk turn', RecordType.dialogue],
+  ])(
+    'the speech SDK refusing %s is reported to the live pages, and the next start listens',
+    async (_n, kind) => {
+      engine = 5;
+      const failures: unknown[] = [];
+      const watch = EventBus.instance.on(LIVE_ASR_FAILURE_EVENT, {}, (f) => failures.push(f));
+      const codes: (number | null)[] = [];
+      LiveAsrPorts.results = { onAsrResult: (info) => w.results.push(info), onFailure: (c) => codes.push(c) };
+      try {
+        w.sdkChannel.faults.failStart = 18906;
+        const mgr = manager();
+        expect(await mgr.start(kind, 0, EN, { startRecord: false })).toBe(true);
+        await until(() => failures.length > 0);
+        expect(failures).toEqual([
+          expect.objectContaining({ reason: 'refused', channel: 0, recordType: kind }),
+        ]);
+        // The code still chooses the toast's words.
+        expect(codes).toEqual([18906]);
+        await until(() => w.errorLog.length > 0);
+        expect(w.errorLog[0]!.errorMessage).toContain('speech SDK (refused, channel 0)');
+        await mgr.stop(0);
+        expect(await mgr.start(kind, 0, EN, { startRecord: false })).toBe(true);
+        feed(mgr, HELLO);
+        await until(() => finals().length === 2);
+        await mgr.stop(0);
+        expect(failures).toHaveLength(1);
+      } finally {
+        watch.dispose();
+      }
+    },
+  );
 
   it('a microphone that does not start gives false and the denied dialog', async () => {
     let dialogs = 0;

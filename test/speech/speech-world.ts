@@ -21,13 +21,16 @@ import type { ErrorLogEntry } from '../../src/common/error_log/error-log-entry.t
 import type { ErrorLogDbProvider } from '../../src/db/provider/error-log-db-provider.ts';
 import type { NoctavaTranslateInfo } from '../../src/model/translate/noctava-translate-info.ts';
 import type { LiveAsrFailure } from '../../src/module/core/live-asr-ports.ts';
-import { LiveAsrPorts, resetLiveAsrPorts } from '../../src/module/core/live-asr-ports.ts';
+import {
+  LiveAsrPorts,
+  reportLiveAsrFailure,
+  resetLiveAsrPorts,
+} from '../../src/module/core/live-asr-ports.ts';
 import { OsCredentialVault, osCredentialAppDeps } from '../../src/module/os/os-credential-vault.ts';
 import {
   type AliyunNlsDeps,
   AliyunNlsMgr,
   aliyunNlsAppDeps,
-  reportLiveAsrFailure,
 } from '../../src/module/transciption/aliyun/aliyun-nls-mgr.ts';
 import { SpeechServiceConfig } from '../../src/module/transciption/speech-service-config.ts';
 import { TranslateControl } from '../../src/module/transciption/xfyun/translate-control.ts';
@@ -150,7 +153,12 @@ export async function startSpeechWorld(): Promise<SpeechWorld> {
         captureSendFailure: (e) => void collector.capture('transciption', e),
       };
       world.nls = new AliyunNlsMgr(world.nlsDeps);
-      world.sdk = new TranslateControl(new MethodChannel(TRANSLATE_CONTROL_CHANNEL, stack.client));
+      world.sdk = new TranslateControl(new MethodChannel(TRANSLATE_CONTROL_CHANNEL, stack.client), (f) => {
+        reports.push(f);
+        reportLiveAsrFailure(f, collector, 'speech SDK');
+      });
+      sdkChannel.faults.failStart = null;
+      sdkChannel.faults.refuseStarts = null;
       // The stand-ins keep their own clock; the app's side reads the same one.
       world.vault = new OsCredentialVault({ ...osCredentialAppDeps, now: account.now });
       OsCredentialVault.setInstance(world.vault);

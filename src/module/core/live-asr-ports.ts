@@ -1,10 +1,11 @@
+import { ErrorLogCollector } from '../../common/error_log/error-log-collector.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import type { NoctavaTranslateInfo } from '../../model/translate/noctava-translate-info.ts';
 
 /** Where live results go: the recording manager's `onAsrResult`, which posts "record_asr_result". */
 export interface AsrResultSink {
   onAsrResult(info: NoctavaTranslateInfo): void;
-  /** The speech SDK's live recognition failed, with its code (none when it gave none). */
+  /** The speech SDK's live recognition failed, with its code (none when it gave none), for the toast. */
   onFailure?(code: number | null): void;
 }
 
@@ -69,3 +70,19 @@ export const LIVE_ASR_FAILURE_EVENT = 'live_asr_failure';
 
 /** The live recording's recognition went off or came back on (`NoctavaRecordMgr.recognitionOff`). */
 export const LIVE_ASR_STATE_EVENT = 'live_asr_state';
+
+/**
+ * Reports a live recognition that could not do its work, whichever engine ran it: an event for the
+ * live pages and an error-log entry.
+ */
+export function reportLiveAsrFailure(
+  failure: LiveAsrFailure,
+  collector: Pick<ErrorLogCollector, 'capture'> = ErrorLogCollector.getInstance(),
+  engine: 'speech gateway' | 'speech SDK' = 'speech gateway',
+): void {
+  EventBus.instance.send(LIVE_ASR_FAILURE_EVENT, failure);
+  void collector.capture(
+    'transciption',
+    new Error(`${engine} (${failure.reason}, channel ${failure.channel}): ${failure.message}`),
+  );
+}

@@ -646,7 +646,7 @@ describe('live recognition that gives up', () => {
     await vi.advanceTimersByTimeAsync(5000);
     expect([await started, r.mgr.recognitionOff]).toEqual([true, false]);
     // The refused connection comes before the microphone's start.
-    r.mgr.onGatewayFailure(gatewayDown);
+    r.mgr.onLiveAsrFailure(gatewayDown);
     r.bus.send('noctava_startRecord', new StartRecResponseMic(0, '20260102100000'));
     await settle();
     expect([r.mgr.recognitionOff, r.toasts, r.sent.filter((t) => t === LIVE_ASR_STATE_EVENT)]).toEqual([
@@ -663,7 +663,7 @@ describe('live recognition that gives up', () => {
     ]);
 
     // Off again, and so for the rest of the recording: its end clears it for the next one.
-    r.mgr.onGatewayFailure(gatewayDown);
+    r.mgr.onLiveAsrFailure(gatewayDown);
     expect(r.mgr.recognitionOff).toBe(true);
     await r.mgr.stop();
     r.bus.send('noctava_endRecord', new EndRecResponseMic('20260102100000'));

@@ -474,13 +474,13 @@ export class NoctavaRecordMgr {
   }
 
   /**
-   * The speech gateway gave up on a conversation (no socket, a refused task, no start answer, an
-   * early close): recognition has stopped while the recording goes on, which must not look like a
-   * quiet room. The live pages say so while the recording lasts; what happened is in the error
+   * The live recognition gave up (the gateway: no socket, a refused task, no start answer, an early
+   * close; the speech SDK: a failure it reported): recognition has stopped while the recording goes
+   * on, which must not look like a quiet room. The live pages say so while the recording lasts; what happened is in the error
    * log, not on screen. A refused connection comes before the recording has begun: it counts all
    * the same. A dialogue run is its page's own.
    */
-  onGatewayFailure(failure: LiveAsrFailure): void {
+  onLiveAsrFailure(failure: LiveAsrFailure): void {
     if (failure.recordType === RecordType.dialogue || !this.isAsr) return;
     this.setRecognitionOff(true);
   }

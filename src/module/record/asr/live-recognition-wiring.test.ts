@@ -116,7 +116,7 @@ describe('the recording side of live recognition', () => {
     TranslateControl.setInstance(null);
     const toasts: string[] = [];
     vi.spyOn(NoctavaToastUtils, 'show').mockImplementation(async (t) => void toasts.push(t));
-    const taken = vi.spyOn(recordMgr, 'onGatewayFailure');
+    const taken = vi.spyOn(recordMgr, 'onLiveAsrFailure');
     const failure = {
       reason: 'open',
       channel: 0,

@@ -98,7 +98,7 @@ export function installLiveRecognition(bus: EventBus = EventBus.instance): void 
   // Every live page runs its recognition through the gateway or the speech SDK; the failures of
   // both are said by the one recording manager, whichever page is in front.
   bus.on(LIVE_ASR_FAILURE_EVENT, installLiveRecognition, (failure) =>
-    NoctavaRecordMgr._getInstance().onGatewayFailure(failure as LiveAsrFailure),
+    NoctavaRecordMgr._getInstance().onLiveAsrFailure(failure as LiveAsrFailure),
   );
   // Results and the speech SDK's failures reach the one recording manager, made on first use.
   LiveAsrPorts.results = {

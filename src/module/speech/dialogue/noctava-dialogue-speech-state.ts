@@ -251,7 +251,7 @@ export class NoctavaDialogueSpeechState extends NoctavaBaseSpeechState {
       .catch(() => {});
   }
 
-  /** The recogniser gave up (the gateway failed): the listening side goes back to idle, and says why. */
+  /** The recogniser gave up (the gateway or the speech SDK failed): the listening side goes back to idle, and says why. */
   private onRecognitionFailed(): void {
     if (this.disposed || (!this.leftActive && !this.rightActive)) return;
     this.offSide = this.currentSide;

@@ -1,6 +1,5 @@
 import { UserProfileDao } from '../../../common/dao/user-profile-dao.ts';
 import { ErrorLogCollector } from '../../../common/error_log/error-log-collector.ts';
-import { EventBus } from '../../../common/event/event-bus.ts';
 import { ApiPath } from '../../../common/net/api-path.ts';
 import { httpManager } from '../../../common/net/http-manager.ts';
 import { ServerConfig } from '../../../common/net/server-config.ts';
@@ -13,7 +12,7 @@ import {
   PlatformWebSocket,
   type PlatformWebSocketListener,
 } from '../../../platform/net/platform-web-socket.ts';
-import { LIVE_ASR_FAILURE_EVENT, type LiveAsrFailure, LiveAsrPorts } from '../../core/live-asr-ports.ts';
+import { type LiveAsrFailure, LiveAsrPorts, reportLiveAsrFailure } from '../../core/live-asr-ports.ts';
 import { SpeechServiceConfig } from '../speech-service-config.ts';
 
 const log = createLogger('AliyunNlsMgr');
@@ -85,18 +84,6 @@ export interface AliyunNlsDeps {
   report(failure: LiveAsrFailure): void;
   /** A failed send, for the error log. */
   captureSendFailure(error: unknown): void;
-}
-
-/** Reports a conversation that could not do its work: an event for the live pages and an error-log entry. */
-export function reportLiveAsrFailure(
-  failure: LiveAsrFailure,
-  collector: Pick<ErrorLogCollector, 'capture'> = ErrorLogCollector.getInstance(),
-): void {
-  EventBus.instance.send(LIVE_ASR_FAILURE_EVENT, failure);
-  void collector.capture(
-    'transciption',
-    new Error(`speech gateway (${failure.reason}, channel ${failure.channel}): ${failure.message}`),
-  );
 }
 
 /** The app's platform, servers and ports, for a manager of the app. */

@@ -21,7 +21,7 @@ import {
   TranslateControlMethod,
 } from '../../../platform/channel/wire/translate-control.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
-import { LiveAsrPorts } from '../../core/live-asr-ports.ts';
+import { type LiveAsrFailure, LiveAsrPorts, reportLiveAsrFailure } from '../../core/live-asr-ports.ts';
 import { NoctavaSetMgr } from '../../speech/si/noctava-set-mgr.ts';
 import { IFlySdkMgr, sdkCredentialsOf } from './ifly-sdk-mgr.ts';
 import { XFAsrHelper } from './xf-asr-helper.ts';
@@ -48,8 +48,15 @@ export class TranslateControl {
   /** Whether the native live recognition is open. */
   isOpen = false;
   private lastLive: NoctavaTranslateInfo | null = null;
+  /** The kind of the recognition last started (push-to-talk is the dialogue's): a failure is its. */
+  private startedKind: RecordType = RecordType.asr;
 
-  constructor(private readonly channel = new MethodChannel(TRANSLATE_CONTROL_CHANNEL)) {
+  /** `report` tells the live pages and the error log of a recognition the SDK gave up on. */
+  constructor(
+    private readonly channel = new MethodChannel(TRANSLATE_CONTROL_CHANNEL),
+    private readonly report: (failure: LiveAsrFailure) => void = (f) =>
+      reportLiveAsrFailure(f, undefined, 'speech SDK'),
+  ) {
     channel.setMethodCallHandler((call) => this.onCallback(call.method, call.args));
   }
 
@@ -64,11 +71,13 @@ export class TranslateControl {
       ...sdkCredentialsOf(info),
       rtAsrApiKey: '',
     };
+    this.startedKind = kind;
     this.fireAndForget(TranslateControlMethod.start, args);
   }
 
   async startShortAsr(side: number, source: LangMode, target: LangMode | null): Promise<void> {
     const apiType = await areaApiType();
+    this.startedKind = RecordType.dialogue;
     this.fireAndForget(
       TranslateControlMethod.startShortAsr,
       shortAsrArgs(apiType, side, source, target, NoctavaSetMgr._getInstance().getDialogueAutoStop()),
@@ -190,7 +199,16 @@ export class TranslateControl {
         if (args !== null && args !== undefined && !map) break;
         this.isOpen = false;
         this.lastLive = null;
-        LiveAsrPorts.results.onFailure?.(map ? NumUtils.parserInt(map.code) : null);
+        const code = map ? NumUtils.parserInt(map.code) : null;
+        LiveAsrPorts.results.onFailure?.(code);
+        // The toast passes; the recognition is gone for as long as the page runs, as when the
+        // gateway gives up, and the pages say so until it is started again.
+        this.report({
+          reason: 'refused',
+          channel: 0,
+          recordType: this.startedKind,
+          message: code === null ? 'the recognition failed' : `the recognition failed (${code})`,
+        });
         break;
       }
       case TranslateControlCallback.onClosing:
