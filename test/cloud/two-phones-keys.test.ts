@@ -254,7 +254,9 @@ describe("the record's text objects in the bucket", () => {
     for (let i = 0; i < 4; i++) await w.b.editSummary(UID, `Summary ${i}.`);
     await w.settle();
     expectOnlyNamed(w);
+    // A's upload replaces the row naming B's last text, before B hears of it.
     await w.a.editSummary(UID, 'A was here.');
+    expectOnlyNamed(w);
     await w.b.sync();
     await w.b.editTranscript(UID, EDITED);
     // B's add_file lands and its answer is lost.

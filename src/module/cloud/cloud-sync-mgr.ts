@@ -984,7 +984,7 @@ export class CloudSyncMgr {
       if (!audio) return this._uploadFailed(record);
       const oss = d.oss();
       const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts, met);
-      const textKey = await this._texts.put(session.playerId, uid, bytes, settledWith);
+      const textKey = await this._texts.put(session.playerId, uid, bytes, settledWith, met);
       if (!textKey) return this._uploadFailed(record);
       sent = bytes;
       e.bucket = await oss.getCloudBucketName();
@@ -1043,9 +1043,7 @@ export class CloudSyncMgr {
       reply = again;
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
-    const fixed = sent
-      ? this._texts.landed(session.playerId, uid, reply.version, e.textFileKey!, sent)
-      : null;
+    const fixed = sent ? this._texts.landed(session.playerId, stored, reply.version, sent) : null;
     const outcome = { version: reply.version, captured, content, taken, seenTexts };
     const written = await this._writeUploadOutcome(stored, outcome);
     if (!written) {
@@ -1206,7 +1204,7 @@ export class CloudSyncMgr {
     } = {},
   ): Promise<boolean> {
     const uid = cloud.audioFileUID;
-    if (!uid || !this._acceptUid(uid, 'pull')) return false;
+    if (!uid || !(await this._acceptRow(cloud, 'pull'))) return false;
     const inPlace = downAudio || (await this._localAudioPath(uid)) !== null;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const c = cloud.extend;

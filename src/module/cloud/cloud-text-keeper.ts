@@ -1,9 +1,11 @@
 // The text objects of the cloud bucket this phone answers for. Each upload puts its texts under a
 // fresh key; once a row naming another key is known to have landed on a newer version, that text is
-// superseded and goes (the server removes objects for the app). A text is never removed while a
-// landed row may still name it: an upload's row lands only on the version it was based on, so a row
-// of a newer version naming another key means the older key's row either landed before it or never
-// will. After a row of this phone's lands, its texts go to the record's fixed key too, and that
+// superseded and goes (the server removes objects for the app): the upload whose row replaced the
+// one naming it removes it, and a text whose row is not known to have landed (its answer was lost,
+// its add_file refused) is followed by the phone that put it until a pull tells. A text is never
+// removed while a landed row may still name it: an upload's row lands only on the version it was
+// based on, so a row of a newer version naming another key means the older key's row either landed
+// before it or never will. After a row of this phone's lands, its texts go to the record's fixed key too, and that
 // write is followed until a pull shows what the cloud's row became: a write that failed is made
 // again, and one that landed after a newer row's (its request was slow) gives way to that row's
 // text. The objects followed live in the cloud sync store, so a restart keeps them.
@@ -32,8 +34,9 @@ export interface TextKeeperDeps {
 }
 
 /**
- * One object followed. "put": an upload's own text, put on the row version `version`; it goes once
- * a newer row names another key. "fixed" / "written": the fixed key is to hold the text of the row
+ * One object followed. "put": an upload's own text, put on the row version `version`, whose row
+ * replaces one naming `replaced` ("" for none); once a newer row names another key, or a landed row
+ * names it (its row then replaced the other), what they supersede goes. "fixed" / "written": the fixed key is to hold the text of the row
  * of `version` that named `key`, not yet written / written. "gone": a text of a record deleted for
  * ever, to go while the cloud lists the record as deleted.
  */
@@ -42,15 +45,16 @@ interface Followed {
   uid: string;
   version: number;
   key: string;
+  replaced: string;
 }
 
-const lineOf = (f: Followed) => `${f.kind}\t${f.uid}\t${f.version}\t${f.key}`;
+const lineOf = (f: Followed) => `${f.kind}\t${f.uid}\t${f.version}\t${f.key}\t${f.replaced}`;
 
 function parse(line: string): Followed | null {
-  const [kind, uid, version, key] = line.split('\t');
+  const [kind, uid, version, key, replaced = ''] = line.split('\t');
   if (!['put', 'fixed', 'written', 'gone'].includes(kind ?? '') || !uid || !key) return null;
   const v = Number(version);
-  return Number.isSafeInteger(v) ? { kind: kind as Followed['kind'], uid, version: v, key } : null;
+  return Number.isSafeInteger(v) ? { kind: kind as Followed['kind'], uid, version: v, key, replaced } : null;
 }
 
 const isWatch = (f: Followed) => f.kind === 'fixed' || f.kind === 'written';
@@ -63,13 +67,22 @@ export class CloudTextKeeper {
   ) {}
 
   /**
-   * Puts one upload's texts, for a row to land on top of version `base`, under a fresh key of their
-   * own (noted before the put, so an upload whose row is never known to land leaves nothing for
-   * good); the key, or null when the put failed.
+   * Puts one upload's texts, for a row to land on top of version `base` (`met`, the cloud's copy
+   * the upload goes up on), under a fresh key of their own, noted before the put: an upload whose
+   * answer is lost leaves nothing for good. The key, or null when the put failed.
    */
-  async put(playerId: number, uid: string, bytes: Uint8Array, base: number): Promise<string | null> {
+  async put(
+    playerId: number,
+    uid: string,
+    bytes: Uint8Array,
+    base: number,
+    met: NoctavaAudioRecord | null,
+  ): Promise<string | null> {
     const key = uploadTextKey(playerId, uid);
-    await this.update((list) => [...list, { kind: 'put', uid, version: base, key }]);
+    const named =
+      met?.extend.version === base && met.extend.state !== 1 ? (met.extend.textFileKey ?? '') : '';
+    const replaced = isUploadTextKey(playerId, uid, named) ? named : '';
+    await this.update((list) => [...list, { kind: 'put', uid, version: base, key, replaced }]);
     return (await this.deps()
       .oss()
       .uploadData(withRowVersion(bytes, base + 1), key))
@@ -78,30 +91,38 @@ export class CloudTextKeeper {
   }
 
   /**
-   * The row naming `key` landed at `version`: its texts go to the fixed key, and the texts this
-   * phone put that the row supersedes go. False when the fixed key was not written.
+   * The row of `stored`, naming its text key, landed at `version`: its texts go to the fixed key,
+   * and the texts it supersedes go (the one the row it replaced named, and those this phone put
+   * for older rows). False when the fixed key was not written.
    */
   async landed(
     playerId: number,
-    uid: string,
+    stored: NoctavaAudioRecord,
     version: number,
-    key: string,
     bytes: Uint8Array,
   ): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    const key = stored.extend.textFileKey ?? '';
     const fixed = this.deps()
       .oss()
       .uploadData(withRowVersion(bytes, version), fixedTextKey(playerId, uid))
       .catch(() => false);
-    const list = await this.list();
-    const superseded = list.filter(
-      (f) => f.kind === 'put' && f.uid === uid && f.key !== key && f.version < version,
-    );
-    const [written, removed] = await Promise.all([fixed, this.removeAll(superseded)]);
-    const watch: Followed = { kind: written ? 'written' : 'fixed', uid, version, key };
-    await this.update((all) => [
-      ...all.filter((f) => !(f.uid === uid && (isWatch(f) || removed.has(lineOf(f))))),
-      watch,
+    const mine = (await this.list()).filter((f) => f.kind === 'put' && f.uid === uid);
+    const own = mine.filter((f) => f.key === key);
+    const older = mine.filter((f) => f.key !== key && f.version < version);
+    const [written, removed] = await Promise.all([
+      fixed,
+      this.removeAll(
+        [
+          ...own.map((f) => [f, [f.replaced]] as const),
+          ...older.map((f) => [f, [f.key, f.replaced]] as const),
+        ],
+        key,
+      ),
     ]);
+    const watch: Followed = { kind: written ? 'written' : 'fixed', uid, version, key, replaced: '' };
+    const settled = (f: Followed) => f.uid === uid && (isWatch(f) || removed.has(lineOf(f)));
+    await this.update((all) => [...all.filter((f) => !settled(f)), watch]);
     return written;
   }
 
@@ -111,15 +132,21 @@ export class CloudTextKeeper {
     const list = (await this.list()).filter((f) => gone.has(f.uid));
     const texts: Followed[] = [];
     for (const uid of uids) {
-      texts.push({ kind: 'gone', uid, version: -1, key: fixedTextKey(playerId, uid) });
+      texts.push({ kind: 'gone', uid, version: -1, key: fixedTextKey(playerId, uid), replaced: '' });
       const named = (await this.read(() => this.deps().records().getRecordWithFileId(uid)))?.extend
         .textFileKey;
       if (named && isUploadTextKey(playerId, uid, named))
-        texts.push({ kind: 'gone', uid, version: -1, key: named });
+        texts.push({ kind: 'gone', uid, version: -1, key: named, replaced: '' });
     }
-    for (const f of list) if (f.kind === 'put') texts.push({ ...f, kind: 'gone', version: -1 });
+    for (const f of list)
+      if (f.kind === 'put')
+        for (const key of [f.key, f.replaced])
+          if (key) texts.push({ kind: 'gone', uid: f.uid, version: -1, key, replaced: '' });
     const unique = [...new Map(texts.map((f) => [f.key, f])).values()];
-    const removed = await this.removeAll(unique);
+    const removed = await this.removeAll(
+      unique.map((f) => [f, [f.key]] as const),
+      '',
+    );
     await this.update((all) => [
       ...all.filter((f) => !gone.has(f.uid)),
       ...unique.filter((f) => !removed.has(lineOf(f))),
@@ -144,11 +171,14 @@ export class CloudTextKeeper {
         continue;
       const c = row.extend;
       let settled: boolean;
-      if (c.state === 1) settled = f.kind === 'put' || f.kind === 'gone' ? await this.remove(f) : true;
+      const named = c.textFileKey ?? '';
+      if (c.state === 1) settled = isWatch(f) || (await this.remove(f.uid, [f.key, f.replaced], ''));
       else if (f.kind === 'gone')
         settled = true; // the record came back: its texts are its own again
+      else if (f.kind === 'put' && named === f.key)
+        settled = await this.remove(f.uid, [f.replaced], named); // its row landed; its successor removes it
       else if (f.kind === 'put')
-        settled = c.version > f.version && (c.textFileKey ?? '') !== f.key && (await this.remove(f));
+        settled = c.version > f.version && (await this.remove(f.uid, [f.key, f.replaced], named));
       else settled = await this.followRow(playerId, f, row);
       if (settled) done.add(lineOf(f));
     }
@@ -215,21 +245,29 @@ export class CloudTextKeeper {
     }
   }
 
-  /** Asks the server to remove the object; true once it is gone. */
-  private async remove(f: Followed): Promise<boolean> {
+  /** Asks the server to remove the record's objects but the one its row names; true once all went. */
+  private async remove(uid: string, keys: readonly string[], named: string): Promise<boolean> {
+    const wanted = [...new Set(keys)].filter((k) => k !== '' && k !== named);
+    if (wanted.length === 0) return true;
     try {
       const bucket = await this.deps().oss().getCloudBucketName();
-      return await this.deps().api().deleteOssObject(f.uid, bucket, f.key);
+      const gone = await Promise.all(
+        wanted.map((key) => this.deps().api().deleteOssObject(uid, bucket, key)),
+      );
+      return gone.every(Boolean);
     } catch (e) {
-      log.info(`${f.key} was not removed:`, e instanceof Error ? e.message : e);
+      log.info(`the superseded texts of ${uid} were not removed:`, e instanceof Error ? e.message : e);
       return false;
     }
   }
 
-  /** Removes the objects at once; the lines of those that went. */
-  private async removeAll(list: readonly Followed[]): Promise<Set<string>> {
-    const gone = await Promise.all(list.map((f) => this.remove(f)));
-    return new Set(list.filter((_, i) => gone[i]).map(lineOf));
+  /** Removes each entry's objects, all at once; the lines of the entries whose objects all went. */
+  private async removeAll(
+    list: readonly (readonly [Followed, readonly string[]])[],
+    named: string,
+  ): Promise<Set<string>> {
+    const gone = await Promise.all(list.map(([f, keys]) => this.remove(f.uid, keys, named)));
+    return new Set(list.filter((_, i) => gone[i]).map(([f]) => lineOf(f)));
   }
 
   private async list(): Promise<Followed[]> {
