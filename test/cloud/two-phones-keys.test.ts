@@ -242,6 +242,16 @@ describe("the record's fixed text key", () => {
       expect([v?.name, v?.sentences, v?.syncState]).toEqual(['Weekly sync, renamed', EDITED, 3]);
     }
   });
+
+  it('a phone new to the record whose row names only the fixed key takes its text', async () => {
+    const w = await start({ settle: false });
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, fileName: 'Weekly sync, renamed', textFileKey: '' });
+    await w.settle();
+    for (const p of [w.a, w.b]) {
+      const v = await view(p);
+      expect([v?.name, v?.sentences, v?.syncState]).toEqual(['Weekly sync, renamed', MEETING, 3]);
+    }
+  });
 });
 
 describe("the record's text objects in the bucket", () => {

@@ -4,10 +4,12 @@
 // or ".wav", its texts under the fixed key or an upload's own key) in the account's bucket. A row
 // naming any other is refused whole, before any request leaves; no key is taken apart or mended.
 
+import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import type { AudioExtend } from '../../model/audio/audio-extend.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import type { StorageReply } from '../../platform/storage/platform-object-storage.ts';
+import type { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import type { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { StorageStatusError, statusOf } from '../transciption/aws/r2-support.ts';
 import { decodeCloudText } from './cloud-record-text.ts';
@@ -65,6 +67,22 @@ export function foreignObjectOf(
     return `the text ${JSON.stringify(text)}`;
   if (bucket !== '' && bucket !== accountBucket) return `the bucket ${JSON.stringify(bucket)}`;
   return null;
+}
+
+/**
+ * The cloud version of the texts the phone holds of a record: its stored version, or 0 when it
+ * holds none (no row, or a row of the cloud only with neither transcript nor summary).
+ */
+export async function heldTextVersion(
+  records: Pick<NoctavaRecordDbProvider, 'getRecordWithFileId'>,
+  files: Pick<NoctavaAudioFileMgr, 'readTranslate' | 'readGpt'>,
+  uid: string,
+): Promise<number> {
+  const stored = await records.getRecordWithFileId(uid);
+  if (!stored) return 0;
+  if (stored.extend.syncState !== 1) return stored.extend.version;
+  const sentences = (await files.readTranslate(uid))?.sentences.length ?? 0;
+  return sentences > 0 || (await files.readGpt(uid)) !== '' ? stored.extend.version : 0;
 }
 
 type Reader = Pick<AliyunCloudOssMgr, 'downloadObject' | 'getCloudBucketName'>;

@@ -32,6 +32,7 @@ import {
   audioObjectToRead,
   downloadRowText,
   foreignObjectOf,
+  heldTextVersion,
   isOwnAudioKey,
   siblingAudioKey,
 } from './cloud-object-keys.ts';
@@ -1860,8 +1861,7 @@ export class CloudSyncMgr {
 
   /** Downloads the record's text object into `path`; a failure with its status reaches the caller. */
   private async _downloadText(record: NoctavaAudioRecord, path: string): Promise<StorageReply> {
-    const held = async () =>
-      (await this.deps.records().getRecordWithFileId(record.audioFileUID))?.extend.version ?? 0;
+    const held = () => heldTextVersion(this.deps.records(), this.deps.files(), record.audioFileUID);
     return downloadRowText(this.deps.oss(), await this._playerId(), record, path, held);
   }
 

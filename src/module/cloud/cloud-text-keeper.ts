@@ -68,7 +68,7 @@ export class CloudTextKeeper {
 
   /**
    * Puts one upload's texts, for a row to land on top of version `base` (`met`, the cloud's copy
-   * the upload goes up on), under a fresh key of their own, noted before the put: an upload whose
+   * the upload goes up on), under a fresh key of their own, noted as it goes out: an upload whose
    * answer is lost leaves nothing for good. The key, or null when the put failed.
    */
   async put(
@@ -82,12 +82,14 @@ export class CloudTextKeeper {
     const named =
       met?.extend.version === base && met.extend.state !== 1 ? (met.extend.textFileKey ?? '') : '';
     const replaced = isUploadTextKey(playerId, uid, named) ? named : '';
-    await this.update((list) => [...list, { kind: 'put', uid, version: base, key, replaced }]);
-    return (await this.deps()
-      .oss()
-      .uploadData(withRowVersion(bytes, base + 1), key))
-      ? key
-      : null;
+    // Noted while the put goes out: only a process ended between the two leaves the text unfollowed.
+    const [, put] = await Promise.all([
+      this.update((list) => [...list, { kind: 'put', uid, version: base, key, replaced }]),
+      this.deps()
+        .oss()
+        .uploadData(withRowVersion(bytes, base + 1), key),
+    ]);
+    return put ? key : null;
   }
 
   /**
