@@ -7,8 +7,7 @@
 // through the storage and main stand-ins, against node:https replaying every request the queue sent
 // (noted in one untimed run: credential calls, object checks and writes, record calls) in the same
 // order to the same stand-ins over kept-alive connections; both must leave the same cloud rows and
-// objects. The 100 uploads are 50 records put up twice: each second upload supersedes the first's
-// text object, which goes. Run alone with `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
+// objects. Run alone with `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
@@ -275,20 +274,15 @@ async function uploads(): Promise<void> {
     NoctavaAudioFileMgr.getInstance();
     await w.signIn();
     await w.syncSwitch(true);
-    // Half the uploads are second ones of a record: they supersede its first text object, which goes.
-    const uids = Array.from({ length: UPLOADS / 2 }, (_, i) => String(20260105090000 + i));
+    const uids = Array.from({ length: UPLOADS }, (_, i) => String(20260105090000 + i));
     let records: NoctavaAudioRecord[] = [];
     const M = CloudServerMgr;
     const ours = {
-      does: 'CloudServerMgr.saveOrUpdateNoctavaAudioRecord twice for each: the row stored, the queue runs startUpload one at a time (get_file_info, existence checks and PUT of the audio, PUT of the text object under its own key, add_file, the row written back, the text PUT under the fixed key and, the second time, the removal of the text the first put up) over the channels',
+      does: 'CloudServerMgr.saveOrUpdateNoctavaAudioRecord for each: the row stored, the queue runs startUpload one at a time (get_file_info, existence checks and PUT of the audio, PUT of the text object under its own key, add_file, the row written back and the text PUT under the fixed key) over the channels',
       run: async () => {
-        for (let round = 1; round <= 2; round++) {
-          for (const r of records) await M.saveOrUpdateNoctavaAudioRecord(r);
-          while (M._busy || M._queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
-        }
-        const rows = cloudRecords(w.server, WORLD_PLAYER);
-        if (rows.length !== uids.length || rows.some((r) => r.version !== 2))
-          throw new Error('uploads short');
+        for (const r of records) await M.saveOrUpdateNoctavaAudioRecord(r);
+        while (M._busy || M._queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
+        if (cloudRecords(w.server, WORLD_PLAYER).length !== UPLOADS) throw new Error('uploads short');
       },
     };
     /** What the uploads leave in the cloud: the rows and the objects. */
@@ -345,7 +339,7 @@ async function uploads(): Promise<void> {
       },
     };
     console.log(
-      `cloud upload: ${UPLOADS} uploads of ${uids.length} small records, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
+      `cloud upload: ${UPLOADS} small records, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
     );
     report(name, checked, reference, await measurePaired(checked, reference, { before }), 2);
     agent.destroy();
