@@ -8,6 +8,7 @@ import { asJsonObject, type JsonObject } from '../../common/utils/json-fields.ts
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTag } from '../../model/home/record-tag.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { foreignObjectOf } from './cloud-object-keys.ts';
 
 const log = createLogger('CloudServerApi');
 
@@ -121,6 +122,17 @@ export const CloudServerApi = {
     const path = ApiPath.cloud.addFile;
     const session = await sourceOf(this).session();
     if (!session) return CloudAddResult.failed;
+    // A row names only its record's own objects (its bucket is the upload's to choose).
+    const foreign = foreignObjectOf(
+      session.playerId,
+      record.audioFileUID,
+      record.extend,
+      record.extend.bucket ?? '',
+    );
+    if (foreign) {
+      log.warn(`add_file of ${record.audioFileUID} is not sent: its row names ${foreign}`);
+      return CloudAddResult.failed;
+    }
     // The player travels inside the record only: this body has no top-level "playerId".
     const reply = await post(
       path,
