@@ -90,6 +90,8 @@ beforeEach(async () => {
   for (const level of ['debug', 'info', 'log'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
   w.server.state.reset();
+  // The server forgot its upload tasks: the drives forget the files they made.
+  w.drives.forgetFiles();
   w.server.clearScripts();
   w.server.requests.length = 0;
   IntegrationSync._use(null);

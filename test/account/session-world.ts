@@ -125,13 +125,14 @@ export async function startSessionWorld() {
 
     /**
      * Before each case: no mocks or quiet-console spies left, the stand-in's accounts, scripts and
-     * request log reset, nobody's session live and no preference kept.
+     * request log reset, the drives empty, nobody's session live and no preference kept.
      */
     async startAfresh() {
       vi.restoreAllMocks();
       for (const level of ['debug', 'info', 'log'] as const)
         vi.spyOn(console, level).mockImplementation(() => {});
       cloud.server.state.reset();
+      drives.forgetFiles();
       cloud.server.clearScripts();
       cloud.server.requests.length = 0;
       AccountSessions._reset();

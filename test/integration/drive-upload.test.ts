@@ -332,6 +332,44 @@ describe('drive upload queue', () => {
     },
   );
 
+  it('on Google Drive, a run again after a cut sends nothing that already landed under the name the drive gave it', async () => {
+    const rule = world.rule({ enabled: true, providers: [target('GOOGLE_DRIVE')] });
+    const title = 'Weekly sync';
+    const first = await world.summarised('20260107090000', { name: title, ruleIds: String(rule.id) });
+    expect(await IntegrationSync.start(first)).toBe(true);
+    // Another phone's record of that title: this one knows none of the names the folder holds.
+    const keys = (await NoctavaLocalStorage.preferences()).getKeys();
+    for (const key of keys) if (key.startsWith('integration_drive')) await NoctavaLocalStorage.remove(key);
+    const second = await world.summarised('20260107100000', {
+      name: title,
+      audio: new Uint8Array(1200).fill(2),
+      ruleIds: String(rule.id),
+    });
+    // Cut after the audio and the transcript: the summary is not there yet.
+    await world.putFile(`${second.audioFileUID}.md`, '');
+    expect(await IntegrationSync.start(second)).toBe(false);
+    await world.putFile(`${second.audioFileUID}.md`, '## Summary\n\n- Later.\n');
+    expect(await IntegrationSync.start(second)).toBe(true);
+
+    const audioSent = world.drives.requests.filter((r) => r.method === 'PUT' && r.length === 1200);
+    expect(audioSent).toHaveLength(1);
+    const tasks = uploadTasks(world.server, second.audioFileUID).map((t) => [t.contentType, t.fileName]);
+    expect(tasks.sort()).toEqual([
+      ['AUDIO', 'Weekly sync (1).wav'],
+      ['SUMMARY', 'Weekly sync (1).md'],
+      ['TRANSCRIPT', 'Weekly sync (1).txt'],
+    ]);
+    const names = ['Weekly sync', 'Weekly sync (1)'].flatMap((n) =>
+      ['md', 'txt', 'wav'].map((e) => `${n}.${e}`),
+    );
+    expect(
+      world.drives
+        .files()
+        .map((f) => f.name)
+        .sort(),
+    ).toEqual(names.sort());
+  });
+
   it('a second run of a record under way returns at once', async () => {
     const rule = world.rule({ enabled: true, providers: [target('GOOGLE_DRIVE')] });
     const r = await world.summarised('20260105180000', { ruleIds: String(rule.id) });

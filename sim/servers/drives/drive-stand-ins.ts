@@ -288,6 +288,15 @@ export class DriveStandIns {
     this.nameConflicts.set(drive, mode);
   }
 
+  /** Forgets every file and upload session, as drives nobody has uploaded to yet. */
+  forgetFiles(): void {
+    for (const f of this.stored) if (f.file !== null) rmSync(f.file, { force: true });
+    for (const s of this.sessions.values()) if (s.file !== null) rmSync(s.file, { force: true });
+    this.stored.length = 0;
+    this.sessions.clear();
+    this.requests.length = 0;
+  }
+
   files(drive?: DriveName): DriveFile[] {
     return this.stored.filter((f) => !drive || f.drive === drive);
   }

@@ -269,6 +269,8 @@ function uploadSession(body: Body, playerId: number, server: MainApiServer): Sta
   );
   if (task?.status === 'SUCCESS' && task.bytesSize === body.bytesSize && task.fileName === body.fileName)
     return envelope(200, { alreadyDone: true, taskId: task.taskId });
+  // The name the file gets there, which the task keeps: Google Drive's may differ from the one asked.
+  const placed = placement(drives, tasks.values(), playerId, provider, body);
   if (!task) {
     task = {
       taskId: server.state.nextId(),
@@ -276,7 +278,7 @@ function uploadSession(body: Body, playerId: number, server: MainApiServer): Sta
       fileUid: text(body.fileUid),
       provider,
       contentType: text(body.contentType),
-      fileName: text(body.fileName),
+      fileName: placed.fileName,
       bytesSize: body.bytesSize as number,
       folderName: text(body.folderName),
       status: 'PENDING',
@@ -288,13 +290,13 @@ function uploadSession(body: Body, playerId: number, server: MainApiServer): Sta
     };
     tasks.set(String(task.taskId), task);
   } else {
-    Object.assign(task, { fileName: text(body.fileName), bytesSize: body.bytesSize, status: 'PENDING' });
+    Object.assign(task, { fileName: placed.fileName, bytesSize: body.bytesSize, status: 'PENDING' });
     task.retryCount += 1;
   }
   const session = drives.openSession({
     drive: provider,
     bytesSize: body.bytesSize as number,
-    ...placement(drives, tasks.values(), playerId, provider, body),
+    ...placed,
   });
   return envelope(200, { alreadyDone: false, taskId: task.taskId, ...session });
 }
