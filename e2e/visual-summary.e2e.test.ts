@@ -384,7 +384,7 @@ describe('the visual summary in Chromium', () => {
       );
       expect(last.start_ms).toBeGreaterThan(stored.cards.at(-2)!.start_ms);
       // The uid carries no 14-digit stamp: the recording time comes from the record's creation time.
-      expect(await sideFile(UID, 'md')).toMatch(/Time: 2025\\-04\\-07 10:00:00 {2}\n/);
+      expect(await sideFile(UID, 'md')).toMatch(/Time: 2025-04-07 10:00:00 {2}\n/);
       const infographic = page.getByTestId('record-detail').getByTestId('infographic');
       await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
       await infographic
