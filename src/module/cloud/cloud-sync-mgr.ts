@@ -2,16 +2,14 @@ import { type Observable, type Subscription, skip } from 'rxjs';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
-import { sprintf } from '../../common/localization/sprintf.ts';
 import { AreaUtils } from '../../common/net/area-utils.ts';
 import { Connectivity, type ConnectivityResult } from '../../common/net/connectivity.ts';
 import { NoctavaAreaType } from '../../common/net/noctava-area-type.ts';
 import { MD5Util } from '../../common/utils/md5-util.ts';
 import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
-import { S } from '../../generated/l10n.ts';
 import { AudioExtend } from '../../model/audio/audio-extend.ts';
-import { ChatGpt } from '../../model/audio/chat-gpt.ts';
+import type { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
@@ -28,6 +26,15 @@ import { RecordFileSuffix } from '../record/record-file-names.ts';
 import { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { statusOf } from '../transciption/aws/r2-support.ts';
+import {
+  copyChatGpt,
+  copyName,
+  copyTranscription,
+  type Loser,
+  type RecordSide,
+  sameSide,
+  sentencesJson,
+} from './cloud-record-side.ts';
 import {
   applySummaryState,
   type CloudText,
@@ -132,23 +139,6 @@ type LocalAudio = [path: string, md5: string, size: number];
 /** The phone's transcript of a record (null without one) and its summary text ("" without one). */
 type LocalTexts = [transcript: Transcription | null, summary: string];
 
-/** What one side of a conflict holds of a record: its name, folder and texts. */
-interface RecordSide {
-  fileName: string | null;
-  folder: string | null;
-  keywords: string[];
-  transcription: Transcription;
-  chatGpt: ChatGpt | null;
-  /** The summary as the text object carries it (the composed display text); "" for none. */
-  summary: string;
-  /** The cloud's side lacked these and shows the phone's in their place. */
-  phoneSentences?: boolean;
-  phoneSummary?: boolean;
-}
-
-/** Which side's texts give way to the other's in a conflict, and so go into a copy. */
-type Loser = 'phone' | 'cloud';
-
 /** The uids of records the app makes itself: the local second as "yyyyMMddHHmmss". */
 const UID_PATTERN = 'yyyyMMddHHmmss';
 /** How many seconds after now a conflict copy's uid is looked for before giving up. */
@@ -247,29 +237,6 @@ export function cloudAudioExtension(record: NoctavaAudioRecord): 'wav' | 'mp3' {
   return (record.extend.audioFileKey ?? '').endsWith('.wav') ? 'wav' : 'mp3';
 }
 
-const copyChatGpt = (c: ChatGpt | null): ChatGpt | null => (c ? ChatGpt.fromJson(c.toJson()) : null);
-const copyTranscription = (t: Transcription): Transcription => {
-  const copy = Transcription.fromJson(t.toTextJson());
-  copy.contentFontSize = t.contentFontSize;
-  return copy;
-};
-const sentencesJson = (list: readonly RecordSentence[]) => JSON.stringify(list.map((s) => s.toJson()));
-
-/** The name a conflict copy of a side named so takes. */
-function copyName(name: string | null): string {
-  return sprintf(S.current.noctava_cloud_conflict_copy, name ?? '');
-}
-
-/** Both sides hold the same name, keywords, sentences and summary. */
-function sameSide(a: RecordSide, b: RecordSide): boolean {
-  return (
-    (a.fileName ?? '') === (b.fileName ?? '') &&
-    JSON.stringify(a.keywords) === JSON.stringify(b.keywords) &&
-    sentencesJson(a.transcription.sentences) === sentencesJson(b.transcription.sentences) &&
-    a.summary === b.summary
-  );
-}
-
 /**
  * The cloud sync engine: one per process. It says whether sync may run now and which records may
  * go up, keeps the progress window the transfer views show, records failed uploads, and sends the
@@ -332,6 +299,7 @@ export class CloudSyncMgr {
   private readonly _copyUids = new Set<string>();
   private _connectivity: Subscription | null = null;
   private _leftByLastBatch = 0; // records the latest upload batch left not uploaded
+  private _syncRun: Promise<boolean | null> | null = null; // the first batch call, till its resyncs end
 
   private constructor(
     private readonly deps: CloudSyncDeps,
@@ -497,6 +465,8 @@ export class CloudSyncMgr {
       log.error('the pull failed:', e instanceof Error ? e.message : e);
     }
     await this.startSync();
+    // A batch already running takes this call as a resync: the count is the one it leaves.
+    while (this._syncRun) await this._syncRun;
     return this._leftByLastBatch;
   }
 
@@ -722,7 +692,18 @@ export class CloudSyncMgr {
   // --- the upload pass -----------------------------------------------------------------------------
 
   /** One upload batch: every pushable record with unsent changes, one at a time. */
-  async startSync(): Promise<boolean | null> {
+  startSync(): Promise<boolean | null> {
+    const run = this._startSync();
+    if (this._syncRun) return run;
+    this._syncRun = run;
+    const clear = () => {
+      if (this._syncRun === run) this._syncRun = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async _startSync(): Promise<boolean | null> {
     if (this._pullFuture) await this._pullFuture.catch(() => {});
     if (!(await this.checkSyncState())) return false;
     if (this._isSyncing) {
@@ -1009,7 +990,7 @@ export class CloudSyncMgr {
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
-        return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state !== 0, net());
+        return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state === 1, net());
       }
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
@@ -1046,7 +1027,8 @@ export class CloudSyncMgr {
     let reply = await api.addCloudFile(stored, settledWith, revive, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
-      const again = await afterConflict(reply.data, e.version);
+      // Without a copy, the version the cloud answered is the one to add on (0: none there).
+      const again = await afterConflict(reply.data, reply.data ? e.version : reply.version);
       if (typeof again === 'boolean') return again;
       reply = again;
     }
@@ -1062,6 +1044,8 @@ export class CloudSyncMgr {
       record.extend.syncState = 0;
       return false;
     }
+    // The row carried its bin flag: a call waiting to send that flag would take a later change for sent.
+    await d.store().removeSentRecycles(new Map([[uid, stored.recycle]]));
     if (fixed && !(await fixed))
       log.warn(`the fixed text key of ${uid} was not written: it lags until the next upload`);
     this._copySyncFields(written, record);
@@ -1521,12 +1505,14 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
-    if (cloud && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
+    const own =
+      cloud && this._isCloudNewer(stored, cloud) ? await this._cloudHoldsPhoneTexts(stored, cloud) : null;
+    if (cloud && own) {
       // The cloud's text object already holds the phone's unsent texts (its own upload put them up
       // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
       // and its texts go up under the cloud's version instead of being taken back as the cloud's.
       log.info(`the cloud text of ${uid} is the phone's own: the cloud's row is taken, the texts go up`);
-      await this._takeCloudRow(stored, cloud);
+      await this._takeCloudRow(stored, cloud, own.title);
       return null;
     }
     if (cloud && this._isCloudNewer(stored, cloud)) {
@@ -1596,9 +1582,11 @@ export class CloudSyncMgr {
       return false;
     }
     const unsynced = e.localRev > e.syncedRev;
-    if (unsynced && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
+    const own =
+      unsynced && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud));
+    if (own) {
       // As on the upload side: the cloud's object holds the phone's unsent texts; the row is taken.
-      await this._takeCloudRow(stored, cloud);
+      await this._takeCloudRow(stored, cloud, own.title);
       return false;
     }
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
@@ -1624,40 +1612,42 @@ export class CloudSyncMgr {
 
   /**
    * The phone's texts wait for upload and the cloud's text object holds exactly them: an upload of
-   * the phone's that put them up and lost its answer (or an equal edit). False when the object
-   * cannot be read or holds anything else.
+   * the phone's that put them up and lost its answer (or an equal edit): the cloud's side then.
+   * Null when the object cannot be read or holds anything else.
    */
   private async _cloudHoldsPhoneTexts(
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
-  ): Promise<boolean> {
-    if (stored.extend.textDirty !== 1) return false;
+  ): Promise<RecordSide | null> {
+    if (stored.extend.textDirty !== 1) return null;
     try {
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
-      if (other.phoneSentences && phone.transcription.sentences.length > 0) return false;
-      if (other.phoneSummary && phone.summary !== '') return false;
-      return (
-        sentencesJson(phone.transcription.sentences) === sentencesJson(other.transcription.sentences) &&
-        phone.summary === other.summary &&
-        JSON.stringify(phone.keywords) === JSON.stringify(other.keywords)
-      );
+      if (other.phoneSentences && phone.transcription.sentences.length > 0) return null;
+      if (other.phoneSummary && phone.summary !== '') return null;
+      return sameSide(phone, { ...other, fileName: phone.fileName }) ? other : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
   /**
    * The cloud's row (name, bin flag, folder, speaker flag, objects and version) comes into the stored
-   * record and `stored`; its texts and unsent revision stay the phone's.
+   * record and `stored`; its texts and unsent revision stay the phone's, and so does a name other
+   * than `ownTitle`, the one the phone's own text object went up with (a rename made since).
    */
-  private async _takeCloudRow(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<void> {
+  private async _takeCloudRow(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    ownTitle?: string | null,
+  ) {
     const uid = stored.audioFileUID;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
+    const renamed = typeof ownTitle === 'string' && stored.fileName !== ownTitle;
     // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
       if (r.extend.version > cloud.extend.version) return;
-      if (cloud.fileName && r.fileName === stored.fileName) r.fileName = cloud.fileName;
+      if (cloud.fileName && !renamed && r.fileName === stored.fileName) r.fileName = cloud.fileName;
       if (!recyclePending && r.recycle === stored.recycle) r.recycle = cloud.recycle;
       if (r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
@@ -1950,7 +1940,9 @@ export class CloudSyncMgr {
         loser === 'phone' &&
         ((other.phoneSummary === true && phone.summary !== '') ||
           (other.phoneSentences === true && phone.transcription.sentences.length > 0));
-      if (!phoneOnly && sameSide(kept, textsOnly ? { ...lost, fileName: kept.fileName } : lost)) {
+      // The cloud's side is the phone's own unsent texts (its upload lost the answer): no copy.
+      const own = loser === 'cloud' && e.textDirty === 1 && !other.phoneSentences && !other.phoneSummary;
+      if (!phoneOnly && sameSide(kept, textsOnly || own ? { ...lost, fileName: kept.fileName } : lost)) {
         log.info(`${uid} changed on both sides with equal texts: the winner's folder and bin flag stand`);
         return true;
       }
@@ -2032,6 +2024,7 @@ export class CloudSyncMgr {
     transcription.content = Transcription.contentOf(sentences);
     return {
       ...named,
+      title: text.title,
       keywords: text.keywords.length > 0 ? text.keywords : phone.keywords,
       transcription,
       chatGpt: text.summary
