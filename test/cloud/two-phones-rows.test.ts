@@ -91,15 +91,17 @@ describe("a rename after the phone's own upload whose answer was lost", () => {
   });
 });
 
-describe('a move made offline behind a bin flag that an upload already carried', () => {
-  it("A's move reaches the cloud and B: the flag's call does not count as sending it", async () => {
+describe('a move behind a bin flag whose call waits', () => {
+  const original = (views: RecordView[]) => views.find((r) => r.uid === UID);
+
+  it("an upload of A's rename carried the flag, then A moves the record offline: the move reaches the cloud and B", async () => {
     quiet();
     const w = await startTwoPhones();
     world = w;
     await w.b.addFolder('Home');
     await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
     await w.settle();
-    // A's bin flag waits for its call; the upload of A's rename carries it with the row.
+    // A's bin flag waits for its call, cut before it leaves; the upload of A's rename carries it.
     w.a.cut(1, 'before');
     await w.a.bin(UID);
     await w.a.rename(UID, 'Launch review');
@@ -111,6 +113,29 @@ describe('a move made offline behind a bin flag that an upload already carried',
     expect(views.map((r) => [r.uid, r.name, r.folder, r.recycle])).toEqual([
       [UID, 'Launch review', 'Home', 1],
     ]);
+  });
+
+  it("A's pull took B's newer texts and kept the flag, then A's move is not sent: the flag's call never counts it as sent", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.addFolder('Home');
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    w.a.cut(1, 'before');
+    await w.a.bin(UID);
+    setCloudClockOffset(w.main, 60_000);
+    await w.b.editSummary(UID, 'Launch moves to Monday.');
+    // The pull's flush of the flag is cut again; the pull takes B's texts and keeps A's flag.
+    w.a.cut(1, 'before');
+    await w.a.engine.startGet();
+    // The move's call and the upload it starts are cut: the move waits for the next sync.
+    w.a.cut(1, 'before');
+    w.a.cut(2, 'before');
+    await w.a.move(UID, 'Home');
+    await w.settle();
+    const r = original(await expectConverged(w));
+    expect([r?.folder, r?.recycle, r?.summary]).toEqual(['Home', 1, 'Launch moves to Monday.']);
   });
 });
 

@@ -1216,6 +1216,9 @@ export class CloudSyncMgr {
       this._copyCloudKeys(c, e);
       e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
       if (e.syncedRev >= e.localRev) e.textDirty = 0;
+      // A bin flag kept for its waiting call is a change the cloud lacks: the row stays unsent for it,
+      // so a later change never passes for the flag's one revision; one the cloud holds waits for nothing.
+      if (recyclePending && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
       if (!inPlace) {
         e.version = c.version;
         e.serverVersion = c.version;
@@ -1223,6 +1226,8 @@ export class CloudSyncMgr {
       }
     });
     if (stale) return false;
+    if (recyclePending && stored?.recycle === cloud.recycle)
+      await this.deps.store().removeSentRecycles(new Map([[uid, cloud.recycle]]));
     if (!stored || !inPlace) return true;
     const [ok] = await this.startDownload(cloud, {
       downAudio,
