@@ -173,7 +173,13 @@ export const PreferenceKeyBuilders = {
   /** A recorder's MAC address, by its device id. The prefix keeps a device id from naming an app key. */
   deviceMac: (deviceId: string) => `noctava_device_mac_${deviceId}`,
   cloudSync: (
-    name: 'cursor' | 'folder_ops' | 'pending_delete' | 'pending_recycle' | 'local_only_delete',
+    name:
+      | 'cursor'
+      | 'folder_ops'
+      | 'pending_delete'
+      | 'pending_recycle'
+      | 'local_only_delete'
+      | 'text_objects',
     userId: number,
   ) => `cloud_sync_${name}_${userId}`,
   llmSummaryPending: (recordUid: string) => `llm_summary_pending_${recordUid}`,

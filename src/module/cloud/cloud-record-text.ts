@@ -46,6 +46,8 @@ export interface CloudText {
   keywords: string[];
   asrLanguageCode: string | null;
   summaryState: CloudSummaryState | null;
+  /** The version of the row the object was written for; null in objects of writers before it. */
+  rowVersion: number | null;
 }
 
 /** The object's text is no JSON (or a member holding JSON text is none). */
@@ -157,7 +159,38 @@ export function decodeCloudText(text: string): CloudText {
     keywords,
     asrLanguageCode: textOrNull(object, 'asrLanguageCode'),
     summaryState: summaryStateOf(object),
+    rowVersion: Number.isSafeInteger(object.rowVersion) ? (object.rowVersion as number) : null,
   };
+}
+
+/**
+ * The bytes of an object `encodeCloudText` made, with the version of the row it is written for as
+ * its last member: a reader of the fixed key tells by it whether that key lags behind what it holds.
+ */
+export function withRowVersion(bytes: Uint8Array, version: number): Uint8Array {
+  if (bytes[bytes.length - 1] !== 0x7d) throw new TypeError('text object: no JSON object to extend');
+  const tail = encoder.encode(`,"rowVersion":${version}}`);
+  const out = new Uint8Array(bytes.length - 1 + tail.length);
+  out.set(bytes.subarray(0, bytes.length - 1));
+  out.set(tail, bytes.length - 1);
+  return out;
+}
+
+/**
+ * The summary state after a download. The state the object carries is restored as it was; a
+ * display text alone is stored as an edited summary (all an older object holds); the phone's own
+ * summary, taken because the cloud has none, keeps its state.
+ */
+export function mergedSummary(
+  chatGpt: ChatGpt | null,
+  summary: string | null,
+  cloud: CloudText | null,
+): ChatGpt {
+  if (cloud?.summaryState) return applySummaryState(chatGpt, cloud.summaryState);
+  const c = chatGpt ?? Object.assign(new ChatGpt(), { edit: false, version: 0 });
+  c.summaryText = summary;
+  if (cloud && summary) c.edit = true;
+  return c;
 }
 
 /** The summary state a record's `ChatGpt` holds, for the object. */

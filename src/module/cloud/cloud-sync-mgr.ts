@@ -27,6 +27,13 @@ import { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.t
 import { AliyunOssMgr } from '../transciption/aliyun/aliyun-oss-mgr.ts';
 import { statusOf } from '../transciption/aws/r2-support.ts';
 import {
+  audioObjectToRead,
+  downloadRowText,
+  foreignObjectOf,
+  isOwnAudioKey,
+  siblingAudioKey,
+} from './cloud-object-keys.ts';
+import {
   copyChatGpt,
   copyName,
   copyTranscription,
@@ -35,12 +42,7 @@ import {
   sameSide,
   sentencesJson,
 } from './cloud-record-side.ts';
-import {
-  applySummaryState,
-  type CloudText,
-  CloudTextFormatError,
-  decodeCloudText,
-} from './cloud-record-text.ts';
+import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } from './cloud-record-text.ts';
 import {
   batchVersionFollows,
   CloudAddState,
@@ -51,15 +53,8 @@ import {
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
-import {
-  buildTextObject,
-  fetchTextObject,
-  newChatGpt,
-  putUploadText,
-  type TakenCloudText,
-  textKeyToRead,
-  writeFixedText,
-} from './cloud-text-object.ts';
+import { CloudTextKeeper } from './cloud-text-keeper.ts';
+import { buildTextObject, fetchTextObject, newChatGpt, type TakenCloudText } from './cloud-text-object.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -76,13 +71,6 @@ const BUSY_ON_RECORDER: ReadonlySet<number> = new Set([
   RecordSave.syncPaused,
   RecordSave.recording,
 ]);
-
-/** The key of the same audio in the other format: ".mp3" for ".wav" and back; null otherwise. */
-function siblingAudioKey(key: string): string | null {
-  if (key.endsWith('.mp3')) return `${key.slice(0, -4)}.wav`;
-  if (key.endsWith('.wav')) return `${key.slice(0, -4)}.mp3`;
-  return null;
-}
 
 /** The cloud store takes at most this many uids in one delete_file. */
 export const DELETES_PER_CALL = 200;
@@ -128,8 +116,6 @@ const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 
  */
 const UNMETERED: ReadonlySet<ConnectivityResult> = new Set(['wifi', 'ethernet']);
 
-/** The texts of the cloud's object an upload's text object took because the phone had none. */
-
 /** The audio object an upload put up or found: its key, the file's MD5 and its size in bytes. */
 export type CloudAudio = readonly [key: string, md5: string, size: number];
 
@@ -167,6 +153,7 @@ export interface CloudSyncDeps {
     | 'deleteCloudFolder'
     | 'updateCloudFolders'
     | 'syncCloudFolders'
+    | 'deleteOssObject'
   >;
   records: () => Pick<
     NoctavaRecordDbProvider,
@@ -297,6 +284,10 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   /** The uids conflict copies took in this run. */
   private readonly _copyUids = new Set<string>();
+  private readonly _texts = new CloudTextKeeper(
+    () => this.deps,
+    (uid) => this._uploadsInFlight.has(uid),
+  );
   private _connectivity: Subscription | null = null;
   private _leftByLastBatch = 0; // records the latest upload batch left not uploaded
   private _syncRun: Promise<boolean | null> | null = null; // the first batch call, till its resyncs end
@@ -509,6 +500,7 @@ export class CloudSyncMgr {
     if (list === null) return false;
     await this.deps.store().clearCursor();
     const result = await this._applyServerRecords(list, registered, count);
+    await this._texts.afterPull(await this._playerId(), list);
     await this._syncFolders();
     this.deps.bus().send('home_record_refresh_notify');
     return result;
@@ -825,7 +817,7 @@ export class CloudSyncMgr {
     const uid = stored.audioFileUID;
     const e = stored.extend;
     const oss = this.deps.oss();
-    const storedKey = e.audioFileKey ?? '';
+    const storedKey = isOwnAudioKey(playerId, uid, e.audioFileKey ?? '') ? (e.audioFileKey as string) : '';
     const found = await (asked ?? this._localAudio(uid));
     if (!found) {
       if (storedKey && (await oss.queryObjectExistence(storedKey)) === true)
@@ -953,7 +945,7 @@ export class CloudSyncMgr {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
-      if (cloud && cloud.extend.state !== 1) met = cloud;
+      if (cloud) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       early = null;
       if (manual) {
@@ -973,7 +965,7 @@ export class CloudSyncMgr {
       if (!audio) return this._uploadFailed(record);
       const oss = d.oss();
       const bytes = await this._buildCloudText(stored, session.playerId, audio, taken, early?.texts, met);
-      const textKey = await putUploadText(oss, session.playerId, uid, bytes);
+      const textKey = await this._texts.put(session.playerId, uid, bytes, settledWith);
       if (!textKey) return this._uploadFailed(record);
       sent = bytes;
       e.bucket = await oss.getCloudBucketName();
@@ -1033,7 +1025,9 @@ export class CloudSyncMgr {
       reply = again;
     }
     if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
-    const fixed = sent ? writeFixedText(d.oss(), session.playerId, uid, sent) : null;
+    const fixed = sent
+      ? this._texts.landed(session.playerId, uid, reply.version, e.textFileKey!, sent)
+      : null;
     const outcome = { version: reply.version, captured, content, taken, seenTexts };
     const written = await this._writeUploadOutcome(stored, outcome);
     if (!written) {
@@ -1099,7 +1093,7 @@ export class CloudSyncMgr {
         r.transcription.sentences = cloud.sentences;
         r.transcription.content = Transcription.contentOf(cloud.sentences);
       }
-      if (taken.summary) r.chatGpt = this._mergedSummary(r.chatGpt, cloud.summary, cloud);
+      if (taken.summary) r.chatGpt = mergedSummary(r.chatGpt, cloud.summary, cloud);
     });
     if (written && unchanged(written)) {
       if (taken.sentences) await files.writeTranscription(written);
@@ -1269,10 +1263,7 @@ export class CloudSyncMgr {
       // only, so the next pull or sync fetches what is missing.
       const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
       const [ok, result] = await this.startDownloadText(record, { strayEdits, seenTexts, seenRev });
-      if (!ok) {
-        record.extend.syncState = 1;
-        return [false, record];
-      }
+      if (!ok) throw new Error('its texts were not taken');
       result.extend.syncState = inPlace ? 3 : 1;
       const version = result.extend.version;
       let written = await db.updateSync(uid, (r) => {
@@ -1299,6 +1290,7 @@ export class CloudSyncMgr {
       return [inPlace, written];
     } catch (e) {
       log.warn(`download of ${uid} failed:`, e instanceof Error ? e.message : e);
+      await this._notSynced(uid, record.extend.version).catch(() => {});
       record.extend.syncState = 1;
       return [false, record];
     }
@@ -1360,7 +1352,7 @@ export class CloudSyncMgr {
       s.transcription.sentences = sentences;
       s.transcription.asrLanguageCode = cloud.asrLanguageCode;
       s.transcription.content = Transcription.contentOf(sentences);
-      s.chatGpt = this._mergedSummary(s.chatGpt, summary, summaryFromCloud ? cloud : null);
+      s.chatGpt = mergedSummary(s.chatGpt, summary, summaryFromCloud ? cloud : null);
       s.extend.version = record.extend.version;
       const T = RecordTransState;
       if ((s.transState === T.none || s.transState === T.transcribing) && sentences.length > 0)
@@ -1503,7 +1495,7 @@ export class CloudSyncMgr {
   ): Promise<boolean | null> {
     const uid = record.audioFileUID;
     const bus = this.deps.bus();
-    if (cloud && !this._acceptUid(cloud.audioFileUID, 'conflict')) return this._uploadFailed(record);
+    if (cloud && !(await this._acceptRow(cloud, 'conflict'))) return this._uploadFailed(record);
     if (cloud?.extend.state === 1) {
       log.info(`云端已删除, 不再自动上传: ${uid}`);
       await this._applyCloudDeleted(stored, cloud.extend.version);
@@ -1577,6 +1569,7 @@ export class CloudSyncMgr {
       }
       return false;
     }
+    if (!(await this._acceptRow(cloud, 'reconcile'))) return null;
     const db = this.deps.records();
     if (remote < e.version) {
       // The cloud lost or rolled back a change: the next batch puts the whole record up again.
@@ -1772,6 +1765,28 @@ export class CloudSyncMgr {
     }
   }
 
+  /**
+   * A row naming objects that are not its record's own (another player's, another record's, another
+   * bucket's) is refused: the stored record reads not synced, and nothing of the row is taken.
+   */
+  private async _acceptRow(cloud: NoctavaAudioRecord, what: string): Promise<boolean> {
+    const uid = cloud.audioFileUID;
+    if (!this._acceptUid(uid, what)) return false;
+    const bucket = await this.deps.oss().getCloudBucketName();
+    const foreign = foreignObjectOf(await this._playerId(), uid, cloud.extend, bucket);
+    if (foreign === null) return true;
+    log.warn(`${what}: the cloud's row of ${uid} names ${foreign}, not its own: refused`);
+    await this._notSynced(uid, cloud.extend.version);
+    return false;
+  }
+
+  /** A stored record behind the cloud's `version` whose row or texts were not taken reads not synced. */
+  private async _notSynced(uid: string, version: number): Promise<void> {
+    await this.deps.records().updateSync(uid, (r) => {
+      if (r.extend.syncState === 3 && r.extend.version < version) r.extend.syncState = 0;
+    });
+  }
+
   /** A cloud record the phone does not hold saved: a row that lives in the cloud until downloaded. */
   private _newCloudRow(cloud: NoctavaAudioRecord): NoctavaAudioRecord {
     cloud.save = RecordSave.saved;
@@ -1842,8 +1857,9 @@ export class CloudSyncMgr {
 
   /** Downloads the record's text object into `path`; a failure with its status reaches the caller. */
   private async _downloadText(record: NoctavaAudioRecord, path: string): Promise<StorageReply> {
-    const key = textKeyToRead(await this._playerId(), record.audioFileUID, record.extend.textFileKey);
-    return this.deps.oss().downloadObject(record.extend.bucket ?? '', key, path);
+    const held = async () =>
+      (await this.deps.records().getRecordWithFileId(record.audioFileUID))?.extend.version ?? 0;
+    return downloadRowText(this.deps.oss(), await this._playerId(), record, path, held);
   }
 
   /** The record's text object as the builder reads it (see `fetchTextObject`); null when it is not read. */
@@ -1858,19 +1874,6 @@ export class CloudSyncMgr {
     return fetchTextObject((path) => this._downloadText(record, path), into, unknown, note);
   }
 
-  /**
-   * The summary state after a download. The state the object carries is restored as it was; a
-   * display text alone is stored as an edited summary (all an older object holds); the phone's own
-   * summary, taken because the cloud has none, keeps its state.
-   */
-  private _mergedSummary(chatGpt: ChatGpt | null, summary: string | null, cloud: CloudText | null): ChatGpt {
-    if (cloud?.summaryState) return applySummaryState(chatGpt, cloud.summaryState);
-    const c = chatGpt ?? newChatGpt();
-    c.summaryText = summary;
-    if (cloud && summary) c.edit = true;
-    return c;
-  }
-
   private async _startDownloadAudio(record: NoctavaAudioRecord): Promise<boolean> {
     if (!(await this.shouldDownloadAudio(record))) return true;
     const uid = record.audioFileUID;
@@ -1882,15 +1885,13 @@ export class CloudSyncMgr {
     if ((await files.getFileSize(target)) > 0 && (md5 === '' || (await MD5Util.getFileMd5(target)) === md5))
       return true;
     const temp = await files.getDownloadPath(uid, ext);
-    const key = record.extend.audioFileKey || `${await this._playerId()}/${uid}.${ext}`;
+    const [bucket, key] = await audioObjectToRead(this.deps.oss(), await this._playerId(), record, ext);
     const bus = this.deps.bus();
-    const reply = await this.deps
-      .oss()
-      .downloadObject(record.extend.bucket ?? '', key, temp, (received, total) => {
-        record.extend.syncState = 2;
-        const percent = total > 0 ? Math.trunc((received * 100) / total) : 0;
-        bus.send('cloud_sync_state', [record, percent, CloudSyncDirection.download]);
-      });
+    const reply = await this.deps.oss().downloadObject(bucket, key, temp, (received, total) => {
+      record.extend.syncState = 2;
+      const percent = total > 0 ? Math.trunc((received * 100) / total) : 0;
+      bus.send('cloud_sync_state', [record, percent, CloudSyncDirection.download]);
+    });
     if (reply.status !== 200) return false;
     await files.removeFile(temp, target);
     return true;
@@ -2032,9 +2033,7 @@ export class CloudSyncMgr {
       title: text.title,
       keywords: text.keywords.length > 0 ? text.keywords : phone.keywords,
       transcription,
-      chatGpt: text.summary
-        ? this._mergedSummary(copyChatGpt(stored.chatGpt), text.summary, text)
-        : phone.chatGpt,
+      chatGpt: text.summary ? mergedSummary(copyChatGpt(stored.chatGpt), text.summary, text) : phone.chatGpt,
       summary: text.summary || phone.summary,
       phoneSentences: text.sentences.length === 0,
       phoneSummary: !text.summary,
@@ -2193,6 +2192,7 @@ export class CloudSyncMgr {
         return;
       }
       await this.deps.store().removePendingDeletes(chunk);
+      await this._texts.deleted(await this._playerId(), chunk);
       await this.dropLocalCopies(chunk);
     }
   }

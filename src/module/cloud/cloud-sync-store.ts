@@ -93,6 +93,15 @@ export const CloudSyncStore = {
     return this._updateList('pending_delete', (list) => list.filter((u) => !gone.has(u)));
   },
 
+  /** The text objects of the bucket this phone follows (see `CloudTextKeeper`), one entry a line. */
+  textObjects(): Promise<string[]> {
+    return this._getList('text_objects');
+  },
+
+  updateTextObjects(transform: (list: string[]) => string[]): Promise<void> {
+    return this._updateList('text_objects', transform);
+  },
+
   /** Uid to the recycle flag to send; entries that do not read as uid, tab, integer are skipped. */
   async pendingRecycles(): Promise<Map<string, number>> {
     return parseRecycles(await this._getList('pending_recycle'));

@@ -1,0 +1,128 @@
+// Which objects of the cloud bucket a record's row may name, and how the record's objects are read.
+// A row comes from the cloud store, and the storage credentials need not be scoped to the player:
+// the phone reads, checks and names only the record's own objects (its audio as "<player>/<uid>.mp3"
+// or ".wav", its texts under the fixed key or an upload's own key) in the account's bucket. A row
+// naming any other is refused whole, before any request leaves; no key is taken apart or mended.
+
+import type { AudioExtend } from '../../model/audio/audio-extend.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { Files } from '../../platform/files/platform-files.ts';
+import type { StorageReply } from '../../platform/storage/platform-object-storage.ts';
+import type { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
+import { StorageStatusError, statusOf } from '../transciption/aws/r2-support.ts';
+import { decodeCloudText } from './cloud-record-text.ts';
+
+/** A row names an object that is not one of its record's own in the account's bucket. */
+export class ForeignObjectError extends Error {
+  override name = 'ForeignObjectError';
+}
+
+/** The text a row names could not be read now: the row is not to be taken as read. */
+export class UnreadTextError extends Error {
+  override name = 'UnreadTextError';
+}
+
+/** The record's fixed text key: the player id, "/", the uid and ".json". */
+export function fixedTextKey(playerId: number, uid: string): string {
+  return `${playerId}/${uid}.json`;
+}
+
+/** One upload's own text key of the record: the fixed key with 16 hex digits before ".json". */
+export function isUploadTextKey(playerId: number, uid: string, key: string): boolean {
+  const own = `${playerId}/${uid}.`;
+  return key.startsWith(own) && /^[0-9a-f]{16}\.json$/.test(key.slice(own.length));
+}
+
+/** The record's own audio key: "<player>/<uid>.mp3" or "<player>/<uid>.wav". */
+export function isOwnAudioKey(playerId: number, uid: string, key: string): boolean {
+  return key === `${playerId}/${uid}.mp3` || key === `${playerId}/${uid}.wav`;
+}
+
+/** The key of the same audio in the other format: ".mp3" for ".wav" and back; null otherwise. */
+export function siblingAudioKey(key: string): string | null {
+  if (key.endsWith('.mp3')) return `${key.slice(0, -4)}.wav`;
+  if (key.endsWith('.wav')) return `${key.slice(0, -4)}.mp3`;
+  return null;
+}
+
+type RowKeys = Pick<AudioExtend, 'bucket' | 'audioFileKey' | 'textFileKey'>;
+
+/**
+ * What a row names that is not its record's own, as a short text for the log; null when every
+ * object it names (an empty field names none) is the record's own in the account's bucket.
+ */
+export function foreignObjectOf(
+  playerId: number,
+  uid: string,
+  e: RowKeys,
+  accountBucket: string,
+): string | null {
+  const audio = e.audioFileKey ?? '';
+  const text = e.textFileKey ?? '';
+  const bucket = e.bucket ?? '';
+  if (audio !== '' && !isOwnAudioKey(playerId, uid, audio)) return `the audio ${JSON.stringify(audio)}`;
+  if (text !== '' && text !== fixedTextKey(playerId, uid) && !isUploadTextKey(playerId, uid, text))
+    return `the text ${JSON.stringify(text)}`;
+  if (bucket !== '' && bucket !== accountBucket) return `the bucket ${JSON.stringify(bucket)}`;
+  return null;
+}
+
+type Reader = Pick<AliyunCloudOssMgr, 'downloadObject' | 'getCloudBucketName'>;
+
+async function checked(oss: Reader, playerId: number, record: NoctavaAudioRecord): Promise<string> {
+  const bucket = await oss.getCloudBucketName();
+  const foreign = foreignObjectOf(playerId, record.audioFileUID, record.extend, bucket);
+  if (foreign) throw new ForeignObjectError(`the row of ${record.audioFileUID} names ${foreign}`);
+  return bucket;
+}
+
+/** The bucket and key of the record's audio as its row names them (its own key by default). */
+export async function audioObjectToRead(
+  oss: Reader,
+  playerId: number,
+  record: NoctavaAudioRecord,
+  ext: string,
+): Promise<[bucket: string, key: string]> {
+  const bucket = await checked(oss, playerId, record);
+  return [bucket, record.extend.audioFileKey || `${playerId}/${record.audioFileUID}.${ext}`];
+}
+
+/**
+ * Downloads the text the record's row names into `path`: the key of its upload, or the fixed key
+ * when it names none (a row of a writer that knows only that key). Only a fixed key that is not
+ * there (404) reads as no text; so does one written for a row no newer than the one whose text
+ * the phone holds (`held`): that key lags behind it, and so does a row the cloud deleted, whose
+ * texts went with it. Anything else that leaves the text unread (a
+ * 404 of an upload's own key, a text that does not decode) throws `UnreadTextError`.
+ */
+export async function downloadRowText(
+  oss: Reader,
+  playerId: number,
+  record: NoctavaAudioRecord,
+  path: string,
+  held: () => Promise<number>,
+): Promise<StorageReply> {
+  const uid = record.audioFileUID;
+  const bucket = await checked(oss, playerId, record);
+  // The cloud deleted the record: its texts went with it.
+  if (record.extend.state === 1) throw new StorageStatusError(404, `${uid} is deleted in the cloud`);
+  const named = record.extend.textFileKey ?? '';
+  const keyed = isUploadTextKey(playerId, uid, named);
+  let reply: StorageReply;
+  try {
+    reply = await oss.downloadObject(bucket, keyed ? named : fixedTextKey(playerId, uid), path);
+  } catch (e) {
+    if (keyed && statusOf(e) === 404) throw new UnreadTextError(`the text ${named} is not there now`);
+    throw e;
+  }
+  if (reply.status !== 200) return reply;
+  let rowVersion: number | null;
+  try {
+    rowVersion = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '').rowVersion;
+  } catch (e) {
+    throw new UnreadTextError(`the text of ${uid} does not read: ${e instanceof Error ? e.message : e}`);
+  }
+  if (!keyed && rowVersion !== null && rowVersion <= (await held()))
+    throw new StorageStatusError(404, `the fixed text of ${uid} lags behind the phone's`);
+  return reply;
+}

@@ -1,0 +1,261 @@
+// The text objects of the cloud bucket this phone answers for. Each upload puts its texts under a
+// fresh key; once a row naming another key is known to have landed on a newer version, that text is
+// superseded and goes (the server removes objects for the app). A text is never removed while a
+// landed row may still name it: an upload's row lands only on the version it was based on, so a row
+// of a newer version naming another key means the older key's row either landed before it or never
+// will. After a row of this phone's lands, its texts go to the record's fixed key too, and that
+// write is followed until a pull shows what the cloud's row became: a write that failed is made
+// again, and one that landed after a newer row's (its request was slow) gives way to that row's
+// text. The objects followed live in the cloud sync store, so a restart keeps them.
+
+import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import { Files } from '../../platform/files/platform-files.ts';
+import { createLogger } from '../../platform/log/logger.ts';
+import type { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
+import type { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
+import { statusOf } from '../transciption/aws/r2-support.ts';
+import { fixedTextKey, foreignObjectOf, isUploadTextKey } from './cloud-object-keys.ts';
+import { decodeCloudText, withRowVersion } from './cloud-record-text.ts';
+import type { CloudServerApi } from './cloud-server-api.ts';
+import type { CloudSyncStore } from './cloud-sync-store.ts';
+import { uploadTextKey } from './cloud-text-object.ts';
+
+const log = createLogger('CloudTextKeeper');
+
+export interface TextKeeperDeps {
+  api: () => Pick<typeof CloudServerApi, 'deleteOssObject'>;
+  oss: () => Pick<AliyunCloudOssMgr, 'uploadData' | 'downloadObject' | 'getCloudBucketName'>;
+  store: () => Pick<typeof CloudSyncStore, 'textObjects' | 'updateTextObjects'>;
+  records: () => Pick<NoctavaRecordDbProvider, 'getRecordWithFileId'>;
+  files: () => Pick<NoctavaAudioFileMgr, 'getDownloadPath'>;
+}
+
+/**
+ * One object followed. "put": an upload's own text, put on the row version `version`; it goes once
+ * a newer row names another key. "fixed" / "written": the fixed key is to hold the text of the row
+ * of `version` that named `key`, not yet written / written. "gone": a text of a record deleted for
+ * ever, to go while the cloud lists the record as deleted.
+ */
+interface Followed {
+  kind: 'put' | 'fixed' | 'written' | 'gone';
+  uid: string;
+  version: number;
+  key: string;
+}
+
+const lineOf = (f: Followed) => `${f.kind}\t${f.uid}\t${f.version}\t${f.key}`;
+
+function parse(line: string): Followed | null {
+  const [kind, uid, version, key] = line.split('\t');
+  if (!['put', 'fixed', 'written', 'gone'].includes(kind ?? '') || !uid || !key) return null;
+  const v = Number(version);
+  return Number.isSafeInteger(v) ? { kind: kind as Followed['kind'], uid, version: v, key } : null;
+}
+
+const isWatch = (f: Followed) => f.kind === 'fixed' || f.kind === 'written';
+
+export class CloudTextKeeper {
+  constructor(
+    private readonly deps: () => TextKeeperDeps,
+    /** An upload of the uid is under way on this phone: its row may still land. */
+    private readonly uploading: (uid: string) => boolean,
+  ) {}
+
+  /**
+   * Puts one upload's texts, for a row to land on top of version `base`, under a fresh key of their
+   * own (noted before the put, so an upload whose row is never known to land leaves nothing for
+   * good); the key, or null when the put failed.
+   */
+  async put(playerId: number, uid: string, bytes: Uint8Array, base: number): Promise<string | null> {
+    const key = uploadTextKey(playerId, uid);
+    await this.update((list) => [...list, { kind: 'put', uid, version: base, key }]);
+    return (await this.deps()
+      .oss()
+      .uploadData(withRowVersion(bytes, base + 1), key))
+      ? key
+      : null;
+  }
+
+  /**
+   * The row naming `key` landed at `version`: its texts go to the fixed key, and the texts this
+   * phone put that the row supersedes go. False when the fixed key was not written.
+   */
+  async landed(
+    playerId: number,
+    uid: string,
+    version: number,
+    key: string,
+    bytes: Uint8Array,
+  ): Promise<boolean> {
+    const fixed = this.deps()
+      .oss()
+      .uploadData(withRowVersion(bytes, version), fixedTextKey(playerId, uid))
+      .catch(() => false);
+    const list = await this.list();
+    const superseded = list.filter(
+      (f) => f.kind === 'put' && f.uid === uid && f.key !== key && f.version < version,
+    );
+    const [written, removed] = await Promise.all([fixed, this.removeAll(superseded)]);
+    const watch: Followed = { kind: written ? 'written' : 'fixed', uid, version, key };
+    await this.update((all) => [
+      ...all.filter((f) => !(f.uid === uid && (isWatch(f) || removed.has(lineOf(f))))),
+      watch,
+    ]);
+    return written;
+  }
+
+  /** The records were deleted for ever in the cloud: every text of theirs this phone knows goes. */
+  async deleted(playerId: number, uids: readonly string[]): Promise<void> {
+    const gone = new Set(uids);
+    const list = (await this.list()).filter((f) => gone.has(f.uid));
+    const texts: Followed[] = [];
+    for (const uid of uids) {
+      texts.push({ kind: 'gone', uid, version: -1, key: fixedTextKey(playerId, uid) });
+      const named = (await this.read(() => this.deps().records().getRecordWithFileId(uid)))?.extend
+        .textFileKey;
+      if (named && isUploadTextKey(playerId, uid, named))
+        texts.push({ kind: 'gone', uid, version: -1, key: named });
+    }
+    for (const f of list) if (f.kind === 'put') texts.push({ ...f, kind: 'gone', version: -1 });
+    const unique = [...new Map(texts.map((f) => [f.key, f])).values()];
+    const removed = await this.removeAll(unique);
+    await this.update((all) => [
+      ...all.filter((f) => !gone.has(f.uid)),
+      ...unique.filter((f) => !removed.has(lineOf(f))),
+    ]);
+  }
+
+  /** What the cloud's list says of the objects followed: superseded texts go, fixed keys follow. */
+  async afterPull(playerId: number, rows: readonly NoctavaAudioRecord[]): Promise<void> {
+    const list = await this.list();
+    if (list.length === 0) return;
+    const newest = new Map<string, NoctavaAudioRecord>();
+    for (const r of rows) {
+      const seen = newest.get(r.audioFileUID);
+      if (!seen || r.extend.version > seen.extend.version) newest.set(r.audioFileUID, r);
+    }
+    const bucket = await this.read(() => this.deps().oss().getCloudBucketName());
+    const done = new Set<string>();
+    for (const f of list) {
+      const row = newest.get(f.uid);
+      // A row naming what is not its record's own tells nothing of the record's texts.
+      if (!row || this.uploading(f.uid) || foreignObjectOf(playerId, f.uid, row.extend, bucket ?? ''))
+        continue;
+      const c = row.extend;
+      let settled: boolean;
+      if (c.state === 1) settled = f.kind === 'put' || f.kind === 'gone' ? await this.remove(f) : true;
+      else if (f.kind === 'gone')
+        settled = true; // the record came back: its texts are its own again
+      else if (f.kind === 'put')
+        settled = c.version > f.version && (c.textFileKey ?? '') !== f.key && (await this.remove(f));
+      else settled = await this.followRow(playerId, f, row);
+      if (settled) done.add(lineOf(f));
+    }
+    if (done.size > 0) await this.update((all) => all.filter((f) => !done.has(lineOf(f))));
+  }
+
+  /** The fixed key after this phone's write for `watch`, against the row the cloud lists now. */
+  private async followRow(playerId: number, watch: Followed, row: NoctavaAudioRecord): Promise<boolean> {
+    const c = row.extend;
+    if (c.version < watch.version) return false;
+    if (c.version === watch.version)
+      return watch.kind === 'written' || this.copyToFixed(playerId, watch.uid, watch.key);
+    // A newer row landed: the fixed key is to hold its text (a row naming none leaves the newest
+    // text known as this phone's), unless what the key holds was written for a row as new.
+    const named = c.textFileKey ?? '';
+    const keyed = isUploadTextKey(playerId, watch.uid, named);
+    const [source, version] = keyed ? [named, c.version] : [watch.key, watch.version];
+    const held = await this.fixedVersion(playerId, watch.uid, keyed);
+    if (held === null) return false;
+    return held >= version || this.copyToFixed(playerId, watch.uid, source);
+  }
+
+  /**
+   * The row version the fixed key's text was written for: -Infinity when there is none or it does
+   * not read; for a text of a writer before that field, -Infinity when a row names an upload's key
+   * (it is older) and Infinity otherwise (that writer's row owns it). Null when it cannot be known.
+   */
+  private async fixedVersion(playerId: number, uid: string, rowNamesKey: boolean): Promise<number | null> {
+    const oss = this.deps().oss();
+    try {
+      const path = await this.deps().files().getDownloadPath(uid, 'fixed.json');
+      const reply = await oss.downloadObject(
+        await oss.getCloudBucketName(),
+        fixedTextKey(playerId, uid),
+        path,
+      );
+      if (reply.status !== 200) return null;
+      const text = await Files.get().readTextIfExists(path);
+      try {
+        return decodeCloudText(text ?? '').rowVersion ?? (rowNamesKey ? -Infinity : Infinity);
+      } catch {
+        return -Infinity;
+      }
+    } catch (e) {
+      if (statusOf(e) === 404) return -Infinity;
+      log.info(`the fixed text of ${uid} is not read:`, e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+
+  /** Copies the text under `source` to the record's fixed key; false when that failed. */
+  private async copyToFixed(playerId: number, uid: string, source: string): Promise<boolean> {
+    const oss = this.deps().oss();
+    try {
+      const path = await this.deps().files().getDownloadPath(uid, 'fixed.json');
+      const reply = await oss.downloadObject(await oss.getCloudBucketName(), source, path);
+      if (reply.status !== 200) return false;
+      const written = await oss.uploadData(await Files.get().read(path), fixedTextKey(playerId, uid));
+      if (written) log.info(`the fixed text of ${uid} now holds ${source}`);
+      return written;
+    } catch (e) {
+      log.info(`the fixed text of ${uid} was not written:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+  }
+
+  /** Asks the server to remove the object; true once it is gone. */
+  private async remove(f: Followed): Promise<boolean> {
+    try {
+      const bucket = await this.deps().oss().getCloudBucketName();
+      return await this.deps().api().deleteOssObject(f.uid, bucket, f.key);
+    } catch (e) {
+      log.info(`${f.key} was not removed:`, e instanceof Error ? e.message : e);
+      return false;
+    }
+  }
+
+  /** Removes the objects at once; the lines of those that went. */
+  private async removeAll(list: readonly Followed[]): Promise<Set<string>> {
+    const gone = await Promise.all(list.map((f) => this.remove(f)));
+    return new Set(list.filter((_, i) => gone[i]).map(lineOf));
+  }
+
+  private async list(): Promise<Followed[]> {
+    const lines = (await this.read(() => this.deps().store().textObjects())) ?? [];
+    return lines.map(parse).filter((f): f is Followed => f !== null);
+  }
+
+  private async update(transform: (list: Followed[]) => Followed[]): Promise<void> {
+    try {
+      await this.deps()
+        .store()
+        .updateTextObjects((lines) => {
+          const list = lines.map(parse).filter((f): f is Followed => f !== null);
+          return transform(list).map(lineOf);
+        });
+    } catch (e) {
+      log.warn('the text objects followed were not stored:', e instanceof Error ? e.message : e);
+    }
+  }
+
+  private async read<T>(get: () => Promise<T>): Promise<T | null> {
+    try {
+      return await get();
+    } catch (e) {
+      log.warn('the text objects followed were not read:', e instanceof Error ? e.message : e);
+      return null;
+    }
+  }
+}
