@@ -38,6 +38,8 @@ interface Ledger {
   superseded: Set<string>;
   /** Records deleted for ever, by the phone that deleted them, while no later step touched them. */
   deleted: Map<string, Phone['name']>;
+  /** Records whose cloud row another client made name objects not their own. */
+  spoiled: Set<string>;
 }
 
 type Step = (phone: Phone, other: Phone) => Promise<string | null>;
@@ -188,6 +190,7 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
       ['empty', ''],
     ] as const);
     const row = putCloudRecord(w.main, PLAYER, { ...c.record, [field]: key });
+    ledger.spoiled.add(c.uid);
     return `the cloud's row of ${c.uid} names a ${how} ${field} ${JSON.stringify(key)} at version ${row.version}`;
   };
   const table: [weight: number, step: Step][] = [
@@ -406,7 +409,12 @@ export async function runSeed(
   w.storage.oss.ignoreConditions = ignoreConditions;
   w.storage.s3.ignoreConditions = ignoreConditions;
   try {
-    const ledger: Ledger = { saved: new Set(), superseded: new Set(), deleted: new Map() };
+    const ledger: Ledger = {
+      saved: new Set(),
+      superseded: new Set(),
+      deleted: new Map(),
+      spoiled: new Set(),
+    };
     const counter = { n: 0 };
     await w.a.addFolder('Work');
     await w.b.addFolder('Home');
@@ -453,9 +461,12 @@ export async function runSeed(
     await w.b.online();
     await w.settle();
     problems.push(...(await stillDeleted(w, ledger)), ...(await rowsShown(w, 'after settling')));
-    // A record one phone kept opted out after the other deleted it: the person takes it back.
+    // A record one phone kept opted out after the other deleted it, or one shown not synced because
+    // its cloud row names objects not its own: the person takes it back by hand.
     for (const phone of [w.a, w.b])
-      for (const r of await phone.view()) if (r.cloudOptOut === 1) await phone.manualUpload(r.uid);
+      for (const r of await phone.view())
+        if (r.cloudOptOut === 1 || (ledger.spoiled.has(r.uid) && r.syncState !== 3))
+          await phone.manualUpload(r.uid);
     await w.settle();
     problems.push(...(await judge(w, ledger)));
   } catch (e) {

@@ -4,7 +4,12 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD_PATHS, cloudRecords, setCloudClockOffset } from '../../sim/servers/main/cloud-routes.ts';
+import {
+  CLOUD_PATHS,
+  cloudRecords,
+  putCloudRecord,
+  setCloudClockOffset,
+} from '../../sim/servers/main/cloud-routes.ts';
 import { until } from '../setup/until.ts';
 import type { RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
@@ -193,5 +198,26 @@ describe('an upload by hand that add_file answers with a conflict and no copy', 
     expect(sent.map((r) => (r.json as { force: boolean }).force)).toEqual([false, false]);
     await w.settle();
     await expectConverged(w);
+  });
+});
+
+describe("a row of another client naming objects that are not the record's own", () => {
+  it.each([
+    ['a foreign audio key', 'audioFileKey', `${PLAYER + 1}/${UID}.mp3`],
+    ['a climbing text key', 'textFileKey', `${PLAYER}/../${PLAYER + 1}/${UID}.json`],
+  ])('%s: both phones read not synced, and an upload by hand puts the record back', async (_, field, key) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await recordOnB(w);
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!;
+    putCloudRecord(w.main, PLAYER, { ...row.record, [field]: key });
+    await w.a.sync();
+    await w.b.sync();
+    expect([...(await w.a.view()), ...(await w.b.view())].map((r) => r.syncState)).toEqual([0, 0]);
+    expect(await w.a.manualUpload(UID)).toBe(true);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => [r.uid, r.sentences])).toEqual([[UID, MEETING]]);
   });
 });

@@ -1,11 +1,13 @@
 // One side of a record's conflict, the phone's or the cloud's, as the sync engine compares them: its
-// name, folder and texts, and the copies of its parts a conflict copy is made from.
+// name, folder and texts, the copies of its parts a conflict copy is made from, and how a copy's
+// uid is found.
 
 import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
+import { RecordFileSuffix } from '../record/record-file-names.ts';
 
 /** What one side of a conflict holds of a record: its name, folder and texts. */
 export interface RecordSide {
@@ -48,3 +50,17 @@ export function sameSide(a: RecordSide, b: RecordSide): boolean {
     a.summary === b.summary
   );
 }
+
+/** The uids of records the app makes itself: the local second as "yyyyMMddHHmmss". */
+export const UID_PATTERN = 'yyyyMMddHHmmss';
+/** How many seconds after now a conflict copy's uid is looked for before giving up. */
+export const MAX_COPY_UID_STEPS = 3600;
+/** The files whose presence means a uid is taken, even without a row. */
+export const UID_FILE_SUFFIXES = [
+  RecordFileSuffix.mp3,
+  RecordFileSuffix.wav,
+  RecordFileSuffix.opus,
+  RecordFileSuffix.pcm,
+  RecordFileSuffix.transcript,
+  RecordFileSuffix.summary,
+] as const;

@@ -38,9 +38,12 @@ import {
   copyName,
   copyTranscription,
   type Loser,
+  MAX_COPY_UID_STEPS,
   type RecordSide,
   sameSide,
   sentencesJson,
+  UID_FILE_SUFFIXES,
+  UID_PATTERN,
 } from './cloud-record-side.ts';
 import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } from './cloud-record-text.ts';
 import {
@@ -124,20 +127,6 @@ type LocalAudio = [path: string, md5: string, size: number];
 
 /** The phone's transcript of a record (null without one) and its summary text ("" without one). */
 type LocalTexts = [transcript: Transcription | null, summary: string];
-
-/** The uids of records the app makes itself: the local second as "yyyyMMddHHmmss". */
-const UID_PATTERN = 'yyyyMMddHHmmss';
-/** How many seconds after now a conflict copy's uid is looked for before giving up. */
-const MAX_COPY_UID_STEPS = 3600;
-/** The files whose presence means a uid is taken, even without a row. */
-const UID_FILE_SUFFIXES = [
-  RecordFileSuffix.mp3,
-  RecordFileSuffix.wav,
-  RecordFileSuffix.opus,
-  RecordFileSuffix.pcm,
-  RecordFileSuffix.transcript,
-  RecordFileSuffix.summary,
-] as const;
 
 export interface CloudSyncDeps {
   api: () => Pick<
@@ -932,7 +921,8 @@ export class CloudSyncMgr {
     // changed (it goes up, if not now then next sync); only a record deleted there goes up forced.
     let revive = false;
     const keepCloudSide = async (cloud: NoctavaAudioRecord): Promise<boolean> => {
-      if (cloud.extend.state === 1) return true;
+      // A row naming objects not the record's own holds nothing of it to keep: the phone's goes up.
+      if (cloud.extend.state === 1 || (await this._namesForeign(cloud))) return true;
       if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true))) return false;
       const marked = await d
         .records()
@@ -945,7 +935,7 @@ export class CloudSyncMgr {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
-      if (cloud) met = cloud;
+      if (cloud && !(await this._namesForeign(cloud))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       early = null;
       if (manual) {
@@ -1778,6 +1768,11 @@ export class CloudSyncMgr {
     log.warn(`${what}: the cloud's row of ${uid} names ${foreign}, not its own: refused`);
     await this._notSynced(uid, cloud.extend.version);
     return false;
+  }
+
+  private async _namesForeign(cloud: NoctavaAudioRecord): Promise<boolean> {
+    const bucket = await this.deps.oss().getCloudBucketName();
+    return foreignObjectOf(await this._playerId(), cloud.audioFileUID, cloud.extend, bucket) !== null;
   }
 
   /** A stored record behind the cloud's `version` whose row or texts were not taken reads not synced. */
