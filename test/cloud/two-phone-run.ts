@@ -520,7 +520,9 @@ function textObjects(w: TwoPhones): string[] {
   const named = new Set<string>();
   for (const c of live) {
     const fixed = `${PLAYER}/${c.uid}.json`;
-    const key = typeof c.record.textFileKey === 'string' ? c.record.textFileKey : '';
+    // A row naming no text has it under the fixed key.
+    const key =
+      typeof c.record.textFileKey === 'string' && c.record.textFileKey ? c.record.textFileKey : fixed;
     named.add(fixed).add(key);
     const [held, wanted] = [objects.get(fixed), objects.get(key)];
     if (!held || !wanted || !held.equals(wanted))
