@@ -2,14 +2,19 @@
 // picks (edits of transcripts and summaries, renames, moves, bins, restores, deletes for ever, manual
 // uploads, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
 // edit of the same record on the other, a delete for ever beside an edit on the same phone, restarts
-// of one phone's app with the preferences and secure store it kept, its network cut before a request
-// leaves or after the server acted, at any request or at a given storage request of an upload or a
-// download), one phone's clock a few minutes off. At the end both phones must list the same records
+// of one phone's app with the preferences and secure store it kept, one before a change of a row made
+// offline, its network cut before a request leaves or after the server acted, at any request or at a
+// given storage request of an upload or a download), what the cloud does of its own (a read of a
+// row's text answered 404, cut short or not JSON once; a row naming a foreign, climbing, missing or
+// empty key), one phone's clock a few minutes off. At the end both phones must list the same records
 // with the same texts, each synced, every text either person saved must be on both, in its record or
-// in a copy, and a record deleted for ever that nobody touched again is not back where it was deleted.
+// in a copy, and a record deleted for ever that nobody touched again is not back where it was
+// deleted; each live row's fixed text key holds the text the row names, the bucket holds no text that
+// no row names, and a phone synced on a record shows the cloud's row at that version.
 
 import { createHash } from 'node:crypto';
-import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import type { ScriptedAnswer } from '../../sim/servers/storage/storage-server.ts';
 import { seededRandom } from '../audio/audio-test-host.ts';
 import type { Cut, Phone, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
@@ -33,6 +38,8 @@ interface Ledger {
   superseded: Set<string>;
   /** Records deleted for ever, by the phone that deleted them, while no later step touched them. */
   deleted: Map<string, Phone['name']>;
+  /** Records whose cloud row another client made name objects not their own. */
+  spoiled: Set<string>;
 }
 
 type Step = (phone: Phone, other: Phone) => Promise<string | null>;
@@ -46,7 +53,13 @@ async function present(phone: Phone): Promise<RecordView[]> {
   return (await phone.view()).filter((r) => r.cloudOptOut !== 1 && !deleting.has(r.uid));
 }
 
-function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
+/** The key a phone reads a row's text at: the upload's own key it names, else the fixed one. */
+const textKeyOf = (uid: string, named: unknown) =>
+  typeof named === 'string' && /^\d+\/\d{14}\.[0-9a-f]{16}\.json$/.test(named)
+    ? named
+    : `${PLAYER}/${uid}.json`;
+
+function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { n: number }) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const some = async (phone: Phone, keep: (r: RecordView) => boolean = () => true) => {
     const list = (await present(phone)).filter(keep);
@@ -130,6 +143,55 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
     const what =
       kind === 'rename' ? `renames it to ${name}` : kind === 'move' ? `moves it to ${folder}` : `${kind}s`;
     return `${phone.name} ${what} beside ${edited}`;
+  };
+  /** A restart, then offline at once: a rename or a move that waits for the network. */
+  const restartOffline: Step = async (phone) => {
+    const r = await some(phone);
+    if (!r) return null;
+    const restarted = await w.restart(phone === w.a ? 'a' : 'b');
+    restarted.offline();
+    if (random() < 0.5) {
+      const name = text(restarted, 'name');
+      await restarted.rename(r.uid, name);
+      return `${restarted.name} restarts, goes offline and renames ${r.uid}: ${name}`;
+    }
+    const folder = pick(FOLDERS);
+    await restarted.move(r.uid, folder);
+    return `${restarted.name} restarts, goes offline and moves ${r.uid} to ${folder}`;
+  };
+  /** The cloud answers the next read of a row's text 404, cut short, or with a body that is no JSON. */
+  const spoilTextRead: Step = async () => {
+    const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
+    if (live.length === 0) return null;
+    const c = pick(live);
+    const key = textKeyOf(c.uid, c.record.textFileKey);
+    const [how, answer] = pick<[string, ScriptedAnswer]>([
+      ['404', { status: 404, code: 'NoSuchKey' }],
+      ['cut short', { fault: 'truncate' }],
+      ['no JSON', { status: 200, code: 'NotJson', message: 'a page in place of the object' }],
+    ]);
+    w.storage.oss.script({ method: 'GET', key }, answer);
+    return `the cloud answers the next read of ${key} ${how}`;
+  };
+  /** Another client of the cloud writes a row of a record naming a key no phone may use or find. */
+  const badKeyRow: Step = async () => {
+    const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
+    if (live.length === 0) return null;
+    const c = pick(live);
+    const field = pick(['textFileKey', 'audioFileKey'] as const);
+    const ext = field === 'textFileKey' ? 'json' : 'mp3';
+    const [how, key] = pick([
+      ['foreign', `${PLAYER + 1}/${c.uid}.${ext}`],
+      ['climbing', `${PLAYER}/../${PLAYER + 1}/${c.uid}.${ext}`],
+      [
+        'missing',
+        field === 'textFileKey' ? `${PLAYER}/${c.uid}.00000000000000ff.json` : `${PLAYER}/gone.mp3`,
+      ],
+      ['empty', ''],
+    ] as const);
+    const row = putCloudRecord(w.main, PLAYER, { ...c.record, [field]: key });
+    ledger.spoiled.add(c.uid);
+    return `the cloud's row of ${c.uid} names a ${how} ${field} ${JSON.stringify(key)} at version ${row.version}`;
   };
   const table: [weight: number, step: Step][] = [
     [
@@ -296,8 +358,9 @@ function actions(random: () => number, ledger: Ledger, counter: { n: number }) {
     ],
   ];
   // Steps that overlap two actions of their own run alone, never beside a third.
-  const alone = new Set<Step>([overlapDelete, overlapRename, overlapUpload]);
-  table.push([3, overlapDelete], [4, overlapRename], [5, overlapUpload]);
+  const alone = new Set<Step>([overlapDelete, overlapRename, overlapUpload, restartOffline]);
+  table.push([3, overlapDelete], [4, overlapRename], [5, overlapUpload], [3, restartOffline]);
+  table.push([3, spoilTextRead], [2, badKeyRow]);
   /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
   const act = async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
     const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
@@ -346,7 +409,12 @@ export async function runSeed(
   w.storage.oss.ignoreConditions = ignoreConditions;
   w.storage.s3.ignoreConditions = ignoreConditions;
   try {
-    const ledger: Ledger = { saved: new Set(), superseded: new Set(), deleted: new Map() };
+    const ledger: Ledger = {
+      saved: new Set(),
+      superseded: new Set(),
+      deleted: new Map(),
+      spoiled: new Set(),
+    };
     const counter = { n: 0 };
     await w.a.addFolder('Work');
     await w.b.addFolder('Home');
@@ -357,7 +425,7 @@ export async function runSeed(
       await phone.record(uid, { name: `Standup ${i + 1}`, audio: AUDIO, sentences: [t] });
     }
     await w.settle();
-    const { act, race } = actions(random, ledger, counter);
+    const { act, race } = actions(w, random, ledger, counter);
     for (let step = 0; step < steps; step++) {
       const [phone, other] = random() < 0.5 ? [w.a, w.b] : [w.b, w.a];
       const kind = random();
@@ -392,10 +460,13 @@ export async function runSeed(
     await w.a.online();
     await w.b.online();
     await w.settle();
-    problems.push(...(await stillDeleted(w, ledger)));
-    // A record one phone kept opted out after the other deleted it: the person takes it back.
+    problems.push(...(await stillDeleted(w, ledger)), ...(await rowsShown(w, 'after settling')));
+    // A record one phone kept opted out after the other deleted it, or one shown not synced because
+    // its cloud row names objects not its own: the person takes it back by hand.
     for (const phone of [w.a, w.b])
-      for (const r of await phone.view()) if (r.cloudOptOut === 1) await phone.manualUpload(r.uid);
+      for (const r of await phone.view())
+        if (r.cloudOptOut === 1 || (ledger.spoiled.has(r.uid) && r.syncState !== 3))
+          await phone.manualUpload(r.uid);
     await w.settle();
     problems.push(...(await judge(w, ledger)));
   } catch (e) {
@@ -418,6 +489,51 @@ async function stillDeleted(w: TwoPhones, ledger: Ledger): Promise<string[]> {
 
 /** A record put in the bin before it ever reached the cloud stays on its phone alone, by rule. */
 const binnedLocally = (r: RecordView) => r.recycle === 1 && r.version === 0 && r.cloudOptOut === 0;
+
+/** A phone synced on a record shows the row the cloud holds at that record's version. */
+async function rowsShown(w: TwoPhones, when: string): Promise<string[]> {
+  const problems: string[] = [];
+  const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
+  for (const phone of [w.a, w.b])
+    for (const r of await phone.view()) {
+      const c = rows.get(r.uid);
+      if (c?.state !== 0 || r.cloudOptOut === 1 || r.syncState !== 3 || r.unsynced) continue;
+      const cloud = [c.version, c.record.fileName ?? null, c.record.folder || null, c.record.recycle ?? 0];
+      const shown = [r.version, r.name, r.folder || null, r.recycle];
+      if (JSON.stringify(cloud) !== JSON.stringify(shown))
+        problems.push(
+          `${when}, ${phone.name} shows ${r.uid} as ${JSON.stringify(shown)}, the cloud holds ${JSON.stringify(cloud)}`,
+        );
+    }
+  return problems;
+}
+
+/** Each live row's fixed text key holds the text the row names; no text lies under a key no row names. */
+function textObjects(w: TwoPhones): string[] {
+  const problems: string[] = [];
+  const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
+  const objects = new Map(
+    [...w.storage.oss.buckets.values()].flatMap((m) =>
+      [...m.entries()].map(([k, o]) => [k, o.bytes] as const),
+    ),
+  );
+  const named = new Set<string>();
+  for (const c of live) {
+    const fixed = `${PLAYER}/${c.uid}.json`;
+    // A row naming no text has it under the fixed key.
+    const key =
+      typeof c.record.textFileKey === 'string' && c.record.textFileKey ? c.record.textFileKey : fixed;
+    named.add(fixed).add(key);
+    const [held, wanted] = [objects.get(fixed), objects.get(key)];
+    if (!held || !wanted || !held.equals(wanted))
+      problems.push(
+        `the fixed key of ${c.uid} does not hold the text its row names (${JSON.stringify(key)})`,
+      );
+  }
+  const stray = [...objects.keys()].filter((k) => k.endsWith('.json') && !named.has(k));
+  if (stray.length > 0) problems.push(`the bucket holds texts no row names: ${stray.join(', ')}`);
+  return problems;
+}
 
 async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
   const problems: string[] = [];
@@ -446,22 +562,8 @@ async function judge(w: TwoPhones, ledger: Ledger): Promise<string[]> {
         `${r.uid} is not settled: syncState ${r.syncState}, unsynced ${r.unsynced}, audio ${r.audio}`,
       );
   }
-  // A phone synced on a record shows the row the cloud holds at that record's version.
   const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
-  for (const [name, views] of [
-    ['A', a],
-    ['B', b],
-  ] as const)
-    for (const r of views) {
-      const c = rows.get(r.uid);
-      if (c?.state !== 0 || r.cloudOptOut === 1) continue;
-      const cloud = [c.version, c.record.fileName ?? null, c.record.folder || null, c.record.recycle ?? 0];
-      const shown = [r.version, r.name, r.folder || null, r.recycle];
-      if (JSON.stringify(cloud) !== JSON.stringify(shown))
-        problems.push(
-          `${name} shows ${r.uid} as ${JSON.stringify(shown)}, the cloud holds ${JSON.stringify(cloud)}`,
-        );
-    }
+  problems.push(...(await rowsShown(w, 'at the end')), ...textObjects(w));
   const live = [...rows.values()]
     .filter((c) => c.state === 0)
     .map((c) => c.uid)

@@ -1,6 +1,6 @@
 // Seeded runs of two phones on one cloud (see two-phone-run.ts): each ends with both phones showing
-// the same records, each synced, and nothing either person saved lost, whether or not the store
-// honours conditional requests. More seeds run from scripts/two-phone-seeds.ts;
+// the same records, each synced on the cloud's row, the bucket's texts those the rows name, and
+// nothing either person saved lost, whether or not the store honours conditional requests. More seeds run from scripts/two-phone-seeds.ts;
 // NOCTAVA_TWO_PHONE_SEEDS ("FIRST-LAST") picks them here, NOCTAVA_TWO_PHONE_CONDITIONS the store.
 
 import { describe, expect, it, vi } from 'vitest';

@@ -39,6 +39,8 @@ export interface CloudTextFields {
 
 /** What a phone reads back of a text object. */
 export interface CloudText {
+  /** The record's name when the object was built. */
+  title: string | null;
   summary: string | null;
   sentences: RecordSentence[];
   keywords: string[];
@@ -151,6 +153,7 @@ export function decodeCloudText(text: string): CloudText {
   const keywords = listIn(object, 'keywords').map((k) => (typeof k === 'string' ? k : String(k)));
   const sentences = listIn(object, 'context').map((s) => RecordSentence.fromJson(s));
   return {
+    title: typeof object.title === 'string' ? object.title : null,
     summary: textOrNull(object, 'summary'),
     sentences,
     keywords,

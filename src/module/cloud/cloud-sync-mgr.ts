@@ -2,16 +2,14 @@ import { type Observable, type Subscription, skip } from 'rxjs';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
-import { sprintf } from '../../common/localization/sprintf.ts';
 import { AreaUtils } from '../../common/net/area-utils.ts';
 import { Connectivity, type ConnectivityResult } from '../../common/net/connectivity.ts';
 import { NoctavaAreaType } from '../../common/net/noctava-area-type.ts';
 import { MD5Util } from '../../common/utils/md5-util.ts';
 import { NoctavaRecordDbProvider, RECORD_SYNC_FIELDS } from '../../db/provider/noctava-record-db-provider.ts';
 import { NoctavaTagsDbProvider } from '../../db/provider/noctava-tags-db-provider.ts';
-import { S } from '../../generated/l10n.ts';
 import { AudioExtend } from '../../model/audio/audio-extend.ts';
-import { ChatGpt } from '../../model/audio/chat-gpt.ts';
+import type { ChatGpt } from '../../model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
@@ -36,6 +34,18 @@ import {
   isOwnAudioKey,
   siblingAudioKey,
 } from './cloud-object-keys.ts';
+import {
+  copyChatGpt,
+  copyName,
+  copyTranscription,
+  type Loser,
+  MAX_COPY_UID_STEPS,
+  type RecordSide,
+  sameSide,
+  sentencesJson,
+  UID_FILE_SUFFIXES,
+  UID_PATTERN,
+} from './cloud-record-side.ts';
 import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } from './cloud-record-text.ts';
 import {
   batchVersionFollows,
@@ -118,37 +128,6 @@ type LocalAudio = [path: string, md5: string, size: number];
 
 /** The phone's transcript of a record (null without one) and its summary text ("" without one). */
 type LocalTexts = [transcript: Transcription | null, summary: string];
-
-/** What one side of a conflict holds of a record: its name, folder and texts. */
-interface RecordSide {
-  fileName: string | null;
-  folder: string | null;
-  keywords: string[];
-  transcription: Transcription;
-  chatGpt: ChatGpt | null;
-  /** The summary as the text object carries it (the composed display text); "" for none. */
-  summary: string;
-  /** The cloud's side lacked these and shows the phone's in their place. */
-  phoneSentences?: boolean;
-  phoneSummary?: boolean;
-}
-
-/** Which side's texts give way to the other's in a conflict, and so go into a copy. */
-type Loser = 'phone' | 'cloud';
-
-/** The uids of records the app makes itself: the local second as "yyyyMMddHHmmss". */
-const UID_PATTERN = 'yyyyMMddHHmmss';
-/** How many seconds after now a conflict copy's uid is looked for before giving up. */
-const MAX_COPY_UID_STEPS = 3600;
-/** The files whose presence means a uid is taken, even without a row. */
-const UID_FILE_SUFFIXES = [
-  RecordFileSuffix.mp3,
-  RecordFileSuffix.wav,
-  RecordFileSuffix.opus,
-  RecordFileSuffix.pcm,
-  RecordFileSuffix.transcript,
-  RecordFileSuffix.summary,
-] as const;
 
 export interface CloudSyncDeps {
   api: () => Pick<
@@ -235,29 +214,6 @@ export function cloudAudioExtension(record: NoctavaAudioRecord): 'wav' | 'mp3' {
   return (record.extend.audioFileKey ?? '').endsWith('.wav') ? 'wav' : 'mp3';
 }
 
-const copyChatGpt = (c: ChatGpt | null): ChatGpt | null => (c ? ChatGpt.fromJson(c.toJson()) : null);
-const copyTranscription = (t: Transcription): Transcription => {
-  const copy = Transcription.fromJson(t.toTextJson());
-  copy.contentFontSize = t.contentFontSize;
-  return copy;
-};
-const sentencesJson = (list: readonly RecordSentence[]) => JSON.stringify(list.map((s) => s.toJson()));
-
-/** The name a conflict copy of a side named so takes. */
-function copyName(name: string | null): string {
-  return sprintf(S.current.noctava_cloud_conflict_copy, name ?? '');
-}
-
-/** Both sides hold the same name, keywords, sentences and summary. */
-function sameSide(a: RecordSide, b: RecordSide): boolean {
-  return (
-    (a.fileName ?? '') === (b.fileName ?? '') &&
-    JSON.stringify(a.keywords) === JSON.stringify(b.keywords) &&
-    sentencesJson(a.transcription.sentences) === sentencesJson(b.transcription.sentences) &&
-    a.summary === b.summary
-  );
-}
-
 /**
  * The cloud sync engine: one per process. It says whether sync may run now and which records may
  * go up, keeps the progress window the transfer views show, records failed uploads, and sends the
@@ -324,6 +280,7 @@ export class CloudSyncMgr {
   );
   private _connectivity: Subscription | null = null;
   private _leftByLastBatch = 0; // records the latest upload batch left not uploaded
+  private _syncRun: Promise<boolean | null> | null = null; // the first batch call, till its resyncs end
 
   private constructor(
     private readonly deps: CloudSyncDeps,
@@ -489,6 +446,8 @@ export class CloudSyncMgr {
       log.error('the pull failed:', e instanceof Error ? e.message : e);
     }
     await this.startSync();
+    // A batch already running takes this call as a resync: the count is the one it leaves.
+    while (this._syncRun) await this._syncRun;
     return this._leftByLastBatch;
   }
 
@@ -715,7 +674,18 @@ export class CloudSyncMgr {
   // --- the upload pass -----------------------------------------------------------------------------
 
   /** One upload batch: every pushable record with unsent changes, one at a time. */
-  async startSync(): Promise<boolean | null> {
+  startSync(): Promise<boolean | null> {
+    const run = this._startSync();
+    if (this._syncRun) return run;
+    this._syncRun = run;
+    const clear = () => {
+      if (this._syncRun === run) this._syncRun = null;
+    };
+    run.then(clear, clear);
+    return run;
+  }
+
+  private async _startSync(): Promise<boolean | null> {
     if (this._pullFuture) await this._pullFuture.catch(() => {});
     if (!(await this.checkSyncState())) return false;
     if (this._isSyncing) {
@@ -952,7 +922,8 @@ export class CloudSyncMgr {
     // changed (it goes up, if not now then next sync); only a record deleted there goes up forced.
     let revive = false;
     const keepCloudSide = async (cloud: NoctavaAudioRecord): Promise<boolean> => {
-      if (cloud.extend.state === 1) return true;
+      // A row naming objects not the record's own holds nothing of it to keep: the phone's goes up.
+      if (cloud.extend.state === 1 || (await this._namesForeign(cloud))) return true;
       if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true))) return false;
       const marked = await d
         .records()
@@ -965,7 +936,7 @@ export class CloudSyncMgr {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
-      if (cloud) met = cloud;
+      if (cloud && !(await this._namesForeign(cloud))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       early = null;
       if (manual) {
@@ -1002,7 +973,7 @@ export class CloudSyncMgr {
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
-        return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state !== 0, net());
+        return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state === 1, net());
       }
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
@@ -1039,7 +1010,8 @@ export class CloudSyncMgr {
     let reply = await api.addCloudFile(stored, settledWith, revive, net());
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
-      const again = await afterConflict(reply.data, e.version);
+      // Without a copy, the version the cloud answered is the one to add on (0: none there).
+      const again = await afterConflict(reply.data, reply.data ? e.version : reply.version);
       if (typeof again === 'boolean') return again;
       reply = again;
     }
@@ -1055,6 +1027,8 @@ export class CloudSyncMgr {
       record.extend.syncState = 0;
       return false;
     }
+    // The row carried its bin flag: a call waiting to send that flag would take a later change for sent.
+    await d.store().removeSentRecycles(new Map([[uid, stored.recycle]]));
     if (fixed && !(await fixed))
       log.warn(`the fixed text key of ${uid} was not written: it lags until the next upload`);
     this._copySyncFields(written, record);
@@ -1225,6 +1199,9 @@ export class CloudSyncMgr {
       this._copyCloudKeys(c, e);
       e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
       if (e.syncedRev >= e.localRev) e.textDirty = 0;
+      // A bin flag kept for its waiting call is a change the cloud lacks: the row stays unsent for it,
+      // so a later change never passes for the flag's one revision; one the cloud holds waits for nothing.
+      if (recyclePending && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
       if (!inPlace) {
         e.version = c.version;
         e.serverVersion = c.version;
@@ -1232,6 +1209,8 @@ export class CloudSyncMgr {
       }
     });
     if (stale) return false;
+    if (recyclePending && stored?.recycle === cloud.recycle)
+      await this.deps.store().removeSentRecycles(new Map([[uid, cloud.recycle]]));
     if (!stored || !inPlace) return true;
     const [ok] = await this.startDownload(cloud, {
       downAudio,
@@ -1512,12 +1491,14 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
-    if (cloud && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
+    const own =
+      cloud && this._isCloudNewer(stored, cloud) ? await this._cloudHoldsPhoneTexts(stored, cloud) : null;
+    if (cloud && own) {
       // The cloud's text object already holds the phone's unsent texts (its own upload put them up
       // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
       // and its texts go up under the cloud's version instead of being taken back as the cloud's.
       log.info(`the cloud text of ${uid} is the phone's own: the cloud's row is taken, the texts go up`);
-      await this._takeCloudRow(stored, cloud);
+      await this._takeCloudRow(stored, cloud, own.title);
       return null;
     }
     if (cloud && this._isCloudNewer(stored, cloud)) {
@@ -1588,9 +1569,11 @@ export class CloudSyncMgr {
       return false;
     }
     const unsynced = e.localRev > e.syncedRev;
-    if (unsynced && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud))) {
+    const own =
+      unsynced && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud));
+    if (own) {
       // As on the upload side: the cloud's object holds the phone's unsent texts; the row is taken.
-      await this._takeCloudRow(stored, cloud);
+      await this._takeCloudRow(stored, cloud, own.title);
       return false;
     }
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
@@ -1616,40 +1599,42 @@ export class CloudSyncMgr {
 
   /**
    * The phone's texts wait for upload and the cloud's text object holds exactly them: an upload of
-   * the phone's that put them up and lost its answer (or an equal edit). False when the object
-   * cannot be read or holds anything else.
+   * the phone's that put them up and lost its answer (or an equal edit): the cloud's side then.
+   * Null when the object cannot be read or holds anything else.
    */
   private async _cloudHoldsPhoneTexts(
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
-  ): Promise<boolean> {
-    if (stored.extend.textDirty !== 1) return false;
+  ): Promise<RecordSide | null> {
+    if (stored.extend.textDirty !== 1) return null;
     try {
       const phone = await this._phoneSide(stored);
       const other = await this._cloudSide(stored, cloud, phone);
-      if (other.phoneSentences && phone.transcription.sentences.length > 0) return false;
-      if (other.phoneSummary && phone.summary !== '') return false;
-      return (
-        sentencesJson(phone.transcription.sentences) === sentencesJson(other.transcription.sentences) &&
-        phone.summary === other.summary &&
-        JSON.stringify(phone.keywords) === JSON.stringify(other.keywords)
-      );
+      if (other.phoneSentences && phone.transcription.sentences.length > 0) return null;
+      if (other.phoneSummary && phone.summary !== '') return null;
+      return sameSide(phone, { ...other, fileName: phone.fileName }) ? other : null;
     } catch {
-      return false;
+      return null;
     }
   }
 
   /**
    * The cloud's row (name, bin flag, folder, speaker flag, objects and version) comes into the stored
-   * record and `stored`; its texts and unsent revision stay the phone's.
+   * record and `stored`; its texts and unsent revision stay the phone's, and so does a name other
+   * than `ownTitle`, the one the phone's own text object went up with (a rename made since).
    */
-  private async _takeCloudRow(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<void> {
+  private async _takeCloudRow(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    ownTitle?: string | null,
+  ) {
     const uid = stored.audioFileUID;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
+    const renamed = typeof ownTitle === 'string' && stored.fileName !== ownTitle;
     // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
       if (r.extend.version > cloud.extend.version) return;
-      if (cloud.fileName && r.fileName === stored.fileName) r.fileName = cloud.fileName;
+      if (cloud.fileName && !renamed && r.fileName === stored.fileName) r.fileName = cloud.fileName;
       if (!recyclePending && r.recycle === stored.recycle) r.recycle = cloud.recycle;
       if (r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
@@ -1782,6 +1767,11 @@ export class CloudSyncMgr {
     log.warn(`${what}: the cloud's row of ${uid} names ${foreign}, not its own: refused`);
     await this._notSynced(uid, cloud.extend.version);
     return false;
+  }
+
+  private async _namesForeign(cloud: NoctavaAudioRecord): Promise<boolean> {
+    const bucket = await this.deps.oss().getCloudBucketName();
+    return foreignObjectOf(await this._playerId(), cloud.audioFileUID, cloud.extend, bucket) !== null;
   }
 
   /** A stored record behind the cloud's `version` whose row or texts were not taken reads not synced. */
@@ -1949,7 +1939,9 @@ export class CloudSyncMgr {
         loser === 'phone' &&
         ((other.phoneSummary === true && phone.summary !== '') ||
           (other.phoneSentences === true && phone.transcription.sentences.length > 0));
-      if (!phoneOnly && sameSide(kept, textsOnly ? { ...lost, fileName: kept.fileName } : lost)) {
+      // The cloud's side is the phone's own unsent texts (its upload lost the answer): no copy.
+      const own = loser === 'cloud' && e.textDirty === 1 && !other.phoneSentences && !other.phoneSummary;
+      if (!phoneOnly && sameSide(kept, textsOnly || own ? { ...lost, fileName: kept.fileName } : lost)) {
         log.info(`${uid} changed on both sides with equal texts: the winner's folder and bin flag stand`);
         return true;
       }
@@ -2031,6 +2023,7 @@ export class CloudSyncMgr {
     transcription.content = Transcription.contentOf(sentences);
     return {
       ...named,
+      title: text.title,
       keywords: text.keywords.length > 0 ? text.keywords : phone.keywords,
       transcription,
       chatGpt: text.summary ? mergedSummary(copyChatGpt(stored.chatGpt), text.summary, text) : phone.chatGpt,
