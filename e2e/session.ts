@@ -42,7 +42,7 @@ import { ChannelPreferencesBackend } from '../src/platform/preferences/preferenc
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { startSyncApp } from '../test/sync/sync-app.ts';
-import { shownRoute } from './browser.ts';
+import { shownRoute, steadyValue } from './browser.ts';
 
 /** A channel port to the host, from the host's own origin and with its secret, as the app opens one. */
 export function channelPort(host: NativeHost): Promise<ChannelPort> {
@@ -362,7 +362,7 @@ export async function registerByMail(
   await form.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
   await form.getByTestId('register-password').fill(password);
   await form.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 }
 
 export interface ConnectSteps {
@@ -392,10 +392,10 @@ export async function connectFromBadge(page: Page, name: string, steps: ConnectS
     .poll(() => page.getByTestId('device-scan-page').getByTestId('scan-state-text').textContent())
     .toBe('Scanning...');
   await steps.scanning?.();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan_recently');
   await steps.found?.(page.getByTestId('connect-device-page'));
   await pickAndConnect(page, name, steps.picked);
-  await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
+  await expect.poll(() => badge.getAttribute('data-connected')).toBe('true');
 }
 
 /**
@@ -408,19 +408,16 @@ export async function pickAndConnect(page: Page, name: string, picked?: () => Pr
   // The scan keeps finding recorders after the page opens: the named one may join the list of others
   // only after a nearer one took the top card, so its row is looked for until it is in the top card.
   await expect
-    .poll(
-      async () => {
-        if ((await connect.getByTestId('connect-device-name').textContent()) === name) return true;
-        if ((await row.count()) > 0)
-          await row
-            .getByRole('button')
-            .first()
-            .click({ timeout: 2_000 })
-            .catch(() => {});
-        return false;
-      },
-      { timeout: 30_000 },
-    )
+    .poll(async () => {
+      if ((await connect.getByTestId('connect-device-name').textContent()) === name) return true;
+      if ((await row.count()) > 0)
+        await row
+          .getByRole('button')
+          .first()
+          .click({ timeout: 2_000 })
+          .catch(() => {});
+      return false;
+    })
     .toBe(true);
   await picked?.();
   await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
@@ -503,7 +500,7 @@ export async function showRow(
         why = await scope.evaluate(rowReadiness, uid).catch((e: Error) => e.message);
         return why;
       },
-      { timeout: options.timeout ?? 15_000, message: `the row ${uid} to be ready for a gesture` },
+      { timeout: options.timeout, message: `the row ${uid} to be ready for a gesture` },
     )
     .toBe('ready');
   return recordRow(scope, uid);
@@ -537,7 +534,7 @@ export async function swipeRow(page: Page, uid: string, options: { scope?: Locat
 export async function selectRow(page: Page, uid: string): Promise<Locator> {
   const bar = page.getByTestId('home-op-bar');
   await swipeRow(page, uid);
-  await bar.waitFor({ timeout: 10_000 });
+  await bar.waitFor();
   const row = await showRow(page, uid);
   const tick = row.locator('button[aria-pressed]');
   await tick.click();
@@ -571,18 +568,7 @@ export const settleAnimations = (p: Page) =>
 /** Waits until the record detail's chosen tab has stopped sliding, so that a screenshot shows the strip at rest. */
 export async function tabsAtRest(p: Page): Promise<void> {
   const chosen = p.getByTestId('record-detail').locator('[role="tab"][aria-selected="true"]');
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await chosen.boundingBox());
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { interval: 150, timeout: 10_000 },
-    )
-    .toBe(true);
+  await steadyValue(() => chosen.boundingBox(), { message: 'the chosen tab to stop sliding' });
 }
 
 /** The stored preference values by key, as the host wrote them to its data folder. */
