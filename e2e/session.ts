@@ -374,6 +374,19 @@ export interface ConnectSteps {
   picked?: () => Promise<void>;
 }
 
+/**
+ * The home may ask to copy a connected recorder's new files (a recorder on Wi-Fi asks, others copy or
+ * list them), and it asks once the recorder has listed them, which on a busy machine can be long after
+ * the link. That question is the sync's road, not the test's: it is declined whenever it stands in the
+ * way of the test's next gesture, however late it comes, instead of being waited for a while.
+ */
+export async function declineSyncQuestion(page: Page): Promise<void> {
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
+  await page.addLocatorHandler(ask, async () => {
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+  });
+}
+
 /** The not-connected badge opens its menu, whose "Add Device" opens the scan page. */
 export async function openScanFromBadge(page: Page): Promise<void> {
   await page.getByTestId('connect-state').click();
