@@ -111,6 +111,13 @@ describe('a conflict copy in Chromium', () => {
     // The home's full sync puts the recording up.
     await expect.poll(() => live().map((r) => r.uid)).toEqual([RECORD.uid]);
     await expect.poll(() => live()[0]?.record.textFileKey).toBeTruthy();
+    // The upload ends with the record's fixed text key, written once the row has landed: the other
+    // phone's edit comes after it, or this phone's late write would be taken for the other's text.
+    const storage = host.storageStandIn!;
+    const fixedKey = `${USER}/${RECORD.uid}.json`;
+    await expect
+      .poll(() => storage.oss.object(storage.ossSettings.cloudBuckets.asia, fixedKey) !== undefined)
+      .toBe(true);
 
     otherPhoneEdits();
     const bar = await selectRow(page, RECORD.uid);
