@@ -1,5 +1,6 @@
 import os from 'node:os';
 import { defineConfig } from 'vitest/config';
+import { WAIT_LIMIT_MS } from './e2e/limits.ts';
 
 // Each browser test file starts its own host on a free port, its own data folder, stand-ins and
 // Chromium, so files run side by side. Half the cores: each file's host, browser and encoders
@@ -21,7 +22,7 @@ export default defineConfig({
     fileParallelism: true,
     maxWorkers: workers,
     // A poll is a condition with a limit; one second (the default) is missed by a page on a machine
-    // whose every core is busy, so polls that name no limit get the room a slow machine needs.
-    expect: { poll: { timeout: 15_000 } },
+    // whose every core is busy, so polls that name no limit get the one the browser's waits have.
+    expect: { poll: { timeout: WAIT_LIMIT_MS } },
   },
 });

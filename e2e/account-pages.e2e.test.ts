@@ -54,7 +54,7 @@ const routes = (p: Page) =>
   p.evaluate(() => [...document.querySelectorAll('[data-route]')].map((e) => e.getAttribute('data-route')));
 /** A screenshot once the animations have ended and, unless `withToast`, no toast is up. */
 const shot = async (name: string, { withToast = false } = {}) => {
-  if (!withToast) await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+  if (!withToast) await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-${name}.png`) });
 };
@@ -66,7 +66,7 @@ async function registerAndOpenMy(): Promise<void> {
   await page.getByRole('tab', { name: 'MY' }).click();
   await page.getByTestId('personal-center').waitFor();
   // The registration's toast has gone.
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
 }
 
 describe('account pages in Chromium', () => {
@@ -149,7 +149,7 @@ describe('account pages in Chromium', () => {
     await vibration.click();
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.vibrateState]).toBe(true);
     await page.reload();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await page.getByRole('tab', { name: 'MY' }).click();
     await expect.poll(() => vibration.getAttribute('aria-checked')).toBe('true');
 
@@ -157,7 +157,7 @@ describe('account pages in Chromium', () => {
     await center.getByTestId('user-card').getByRole('button').first().click();
     await profile.getByRole('button', { name: 'Logout' }).click();
     await page.getByTestId('logout-sheet').getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
     await expect
       .poll(async () => (await routes(page)).filter((r) => r !== '/'))
       .toEqual(['/noctava_login_type']);
@@ -170,7 +170,7 @@ describe('account pages in Chromium', () => {
     await expect.poll(() => login.getByTestId('login-email').inputValue()).toBe(EMAIL);
     await login.getByTestId('login-password').fill(PASSWORD);
     await login.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await page.getByRole('tab', { name: 'MY' }).click();
     await center.getByTestId('user-card').getByRole('button').first().click();
     await profile.getByRole('button', { name: 'Change Password' }).waitFor();
@@ -207,11 +207,9 @@ describe('account pages in Chromium', () => {
     await expect.poll(() => deletion.getByTestId('delete-button').textContent()).toMatch(/^Delete\(1[45]\)$/);
     await deletion.getByTestId('delete-password').fill(`  ${PASSWORD} `);
     await shot('delete-step3');
-    await expect
-      .poll(() => deletion.getByTestId('delete-button').textContent(), { timeout: 20_000 })
-      .toBe('Delete');
+    await expect.poll(() => deletion.getByTestId('delete-button').textContent()).toBe('Delete');
     await deletion.getByTestId('delete-button').click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
     await page.getByText('Account deactivated!').waitFor();
     expect(standInAccount(host.mainServerStandIn!, EMAIL)).toBeNull();
     await expect.poll(async () => (await storedPreferences(host))[PreferenceKeys.userId]).toBeUndefined();
@@ -243,7 +241,7 @@ describe('account pages in Chromium', () => {
     await form.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!).at(-1)!.code);
     await form.getByTestId('register-password').fill(PASSWORD);
     await form.getByRole('button', { name: 'Register Account' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     expect(await routes(page)).toEqual(['/noctava_login_type', '/noctava_login/register', '/noctava_home']);
     await shot('after-deletion-next-home');
   });

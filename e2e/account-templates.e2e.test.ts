@@ -47,7 +47,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-account-templates-${name}.png`) });
 };
@@ -57,13 +57,13 @@ const back = (p: string) => route(p).getByRole('button', { name: 'Back' }).click
 describe('the account tab in Chromium', () => {
   it('after a sync the panel counts the recorder’s files, and the share card is saved to the album as a PNG', async () => {
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await page.getByRole('tab', { name: 'MY' }).click();
     const panel = page.getByTestId('record-summary');
     // Three files on three days, 8 + 6 + 4 seconds.
-    await expect.poll(() => panel.getByTestId('summary-files').textContent(), { timeout: 10_000 }).toBe('3');
-    expect(await panel.getByTestId('summary-days').textContent()).toBe('3');
-    expect(await panel.getByTestId('summary-total').textContent()).toBe('18');
+    await expect.poll(() => panel.getByTestId('summary-files').textContent()).toBe('3');
+    await expect.poll(() => panel.getByTestId('summary-days').textContent()).toBe('3');
+    await expect.poll(() => panel.getByTestId('summary-total').textContent()).toBe('18');
     await shot('my-tab');
 
     await panel.click();
@@ -76,7 +76,7 @@ describe('the account tab in Chromium', () => {
     await shot('share-dialog');
 
     await page.getByRole('button', { name: 'Save Image' }).click();
-    await page.getByTestId('share-dialog').waitFor({ state: 'detached', timeout: 15_000 });
+    await page.getByTestId('share-dialog').waitFor({ state: 'detached' });
     const album = path.join(host.settings.dataDir, 'gallery');
     const saved = await readdir(album);
     expect(saved.length).toBe(1);
@@ -147,7 +147,7 @@ describe('the account tab in Chromium', () => {
     await page.close();
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(`${host.url}&dev=setup`);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_my/setup_page');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_my/setup_page');
     await page.getByRole('button', { name: 'My Summary Template' }).click();
     await page.getByTestId('summary-template-manage').waitFor();
     await shot('summary-template-manage');
@@ -157,10 +157,10 @@ describe('the account tab in Chromium', () => {
     await page.close();
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    const row = await showRow(page, UID, { timeout: 20_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    const row = await showRow(page, UID);
     await row.locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     const opener = page.getByTestId('overview-template-button');
     await expect(opener.textContent()).resolves.toBe('Autopilot');
     await opener.click();
@@ -195,7 +195,7 @@ describe('the account tab in Chromium', () => {
     await page.close();
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     let from = 'en';
     for (const [locale, row, pairs] of [
       ['de', 'Deutsch', DE],

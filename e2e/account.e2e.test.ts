@@ -106,7 +106,7 @@ describe('accounts in Chromium', () => {
     await settleAnimations(page);
     await shot('register');
     await register.getByRole('button', { name: 'Register Account' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await page.getByTestId('home-bottom-bar').waitFor();
     expect(standInAccount(host.mainServerStandIn!, EMAIL)).not.toBeNull();
     const sent = host.mainServerStandIn!.requestsTo('/api/player/register').at(-1)?.json;
@@ -137,7 +137,7 @@ describe('accounts in Chromium', () => {
     await login.getByTestId('login-password').fill(PASSWORD);
     await shot('login');
     await login.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
     // Signed out again: the e-mail entry is marked as the last used; Google through the layer.
     await signOutAndReopen();
@@ -155,7 +155,7 @@ describe('accounts in Chromium', () => {
       account: { email: 'g.user@example.com', displayName: 'G User', id: '200000000000000000002' },
     });
     await again.getByRole('button', { name: 'Google Login' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     expect(standInAccount(host.mainServerStandIn!, '3_g.user@example.com')?.nickname).toBe('G User');
   });
 });

@@ -168,25 +168,21 @@ describe('the built app in Chromium', () => {
     const q = await open(host.url, { width: 390, height: 844 });
     await expect.poll(() => shownRoute(q)).toBe('/noctava_home');
     const card = q.getByTestId('ble-transfer-view');
-    await card.waitFor({ timeout: 40_000 });
+    await card.waitFor();
     await q.screenshot({ path: path.resolve('.tmp', 'e2e-home-transfer.png') });
     const rows = q.getByTestId('record-row');
     // 8 and 6 seconds long; the third file, 4 seconds, gets no record.
-    await expect.poll(() => rows.count(), { timeout: 40_000 }).toBe(2);
-    await expect
-      .poll(() => q.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 40_000 })
-      .toBe(2);
-    await card.waitFor({ state: 'detached', timeout: 20_000 });
-    expect(await q.getByTestId('connect-state').getAttribute('data-connected')).toBe('true');
-    expect(await q.getByTestId('home-title').textContent()).toBe('All Files(2)');
+    await expect.poll(() => rows.count()).toBe(2);
+    await expect.poll(() => q.locator('[data-testid="record-row"][data-save="1"]').count()).toBe(2);
+    await card.waitFor({ state: 'detached' });
+    await expect.poll(() => q.getByTestId('connect-state').getAttribute('data-connected')).toBe('true');
+    await expect.poll(() => q.getByTestId('home-title').textContent()).toBe('All Files(2)');
     await settleAnimations(q);
     await q.screenshot({ path: path.resolve('.tmp', 'e2e-home-list.png') });
     // The battery comes 5 s after the link; the badge leads to the recorder's page, which shows it.
     await q.getByTestId('connect-state').click();
     await expect
-      .poll(() => q.getByTestId('device-manage-wren').getByTestId('device-battery-tile').textContent(), {
-        timeout: 15_000,
-      })
+      .poll(() => q.getByTestId('device-manage-wren').getByTestId('device-battery-tile').textContent())
       .toMatch(/\d+%|Charg/);
   }, 120_000);
 
@@ -210,7 +206,7 @@ describe('the built app in Chromium', () => {
     expect(await rows.last().getAttribute('data-uid')).toBe('20250101090000');
     await p.screenshot({ path: path.resolve('.tmp', 'e2e-home-long-list-end.png') });
     await p.getByTestId('back-to-top').click();
-    await expect.poll(() => list.evaluate((el) => el.scrollTop), { timeout: 5000 }).toBe(0);
+    await expect.poll(() => list.evaluate((el) => el.scrollTop)).toBe(0);
     expect(await rows.first().getAttribute('data-uid')).toBe(String(20250101090000 + 299));
   });
 
@@ -230,11 +226,15 @@ describe('the built app in Chromium', () => {
     ] as const) {
       const p = await open(host.url, viewport);
       await expect.poll(() => shownRoute(p)).toBe('/noctava_login_type');
-      const frame = await p.getByTestId('phone-frame').boundingBox();
-      if (name === 'desktop') {
-        expect(frame).toMatchObject({ height: 800 });
-        expect(Math.round(frame!.x + frame!.width / 2)).toBe(640);
-      } else expect(frame).toEqual({ x: 0, y: 0, ...viewport });
+      const frame = () => p.getByTestId('phone-frame').boundingBox();
+      if (name === 'desktop')
+        await expect
+          .poll(async () => {
+            const box = await frame();
+            return box && { height: box.height, middle: Math.round(box.x + box.width / 2) };
+          })
+          .toEqual({ height: 800, middle: 640 });
+      else await expect.poll(frame).toEqual({ x: 0, y: 0, ...viewport });
       await p.screenshot({ path: path.resolve('.tmp', `e2e-viewport-${name}.png`) });
     }
   });

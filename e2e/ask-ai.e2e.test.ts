@@ -63,25 +63,25 @@ describe('Ask AI in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=askai`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/askai');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/askai');
       await page.getByRole('button', { name: `Ask AI ${UID}` }).click();
       const sheet = page.getByTestId('ask-ai-sheet');
-      await sheet.getByText('Hi, Ada').waitFor({ timeout: 10_000 });
+      await sheet.getByText('Hi, Ada').waitFor();
       // The sheet slides up; the picture is of it at rest.
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-greeting.png') });
 
       await sheet.getByPlaceholder('Ask AI...').fill('When is the launch?');
       await sheet.getByRole('button', { name: 'Send' }).click();
-      await sheet.getByText('The launch of the new recorder moves to March.').waitFor({ timeout: 20_000 });
-      await sheet.getByText('Continue asking').waitFor({ timeout: 20_000 });
+      await sheet.getByText('The launch of the new recorder moves to March.').waitFor();
+      await sheet.getByText('Continue asking').waitFor();
       await expect.poll(() => sheet.getByTestId('ask-ai-prompts').getByRole('button').count()).toBe(5);
       await sheet.getByRole('button', { name: 'Copy' }).waitFor();
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-answer.png') });
 
       await sheet.getByRole('button', { name: /Extract To-dos/ }).click();
       const bubble = sheet.getByTestId('todo-bubble');
-      await bubble.waitFor({ timeout: 20_000 });
+      await bubble.waitFor();
       await expect
         .poll(() => sheet.getByText('@Ask Ai: <Launch planning> Extract todos for me').count())
         .toBe(1);
@@ -95,7 +95,7 @@ describe('Ask AI in Chromium', () => {
       await bubble.getByTestId('todo-row').first().scrollIntoViewIfNeeded();
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-todos.png') });
       await bubble.getByRole('button', { name: 'Add selected items to todos' }).click();
-      await bubble.getByText('Added', { exact: true }).waitFor({ timeout: 10_000 });
+      await bubble.getByText('Added', { exact: true }).waitFor();
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-askai-todos-added.png') });
       const stored = await withAppStores(host, () => new TodoItemDbProvider().getAllTodos(), {
         userId: USER,

@@ -12,7 +12,7 @@ import { defaultDeviceProfile, putDeviceProfile } from '../sim/servers/main/devi
 import { PreferenceKeyBuilders, PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
 import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser, shownRoute, steadyValue } from './browser.ts';
 import {
   seedRecords,
   seedSession,
@@ -63,14 +63,18 @@ function controlsUnderBanner(page: Page): Promise<string[]> {
   });
 }
 
+/** Opens the detail screen's mind map tab. */
+async function openMindMap(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Mind-map' }).click();
+  await page.getByTestId('mind-map').waitFor();
+  await settleAnimations(page);
+}
+
 /**
  * How far below the bottom of the detail screen's scroll area the mind map's box ends, unscrolled (CSS
  * pixels): the box has the height the screen gives the tab body.
  */
-async function mindMapBelowScreen(page: Page): Promise<number> {
-  await page.getByRole('tab', { name: 'Mind-map' }).click();
-  await page.getByTestId('mind-map').waitFor();
-  await settleAnimations(page);
+function mindMapBelowScreen(page: Page): Promise<number> {
   return page.evaluate(() => {
     const scroll = document.querySelector('[data-testid="detail-scroll"]');
     const map = document.querySelector('[data-testid="mind-map"]');
@@ -131,11 +135,9 @@ describe('the assistant in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=askai`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/askai');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/askai');
       // The home's start-up scan found the recording; its analysis is followed to the end.
-      await expect
-        .poll(() => assistant.sessionOfRecord(USER, UID)?.status, { timeout: 30_000 })
-        .toBe('ANALYZED');
+      await expect.poll(() => assistant.sessionOfRecord(USER, UID)?.status).toBe('ANALYZED');
       expect(assistant.sessionOfRecord(USER, UID)!.payload.summaryText).toContain('March');
 
       await page.getByRole('button', { name: `Ask AI ${UID}` }).click();
@@ -146,21 +148,21 @@ describe('the assistant in Chromium', () => {
         .toBe('true');
       await sheet.getByPlaceholder('Ask AI...').fill('Who owns the budget review?');
       await sheet.getByRole('button', { name: 'Send' }).click();
-      await sheet.getByText(/Ana owns the launch budget review before Friday/).waitFor({ timeout: 20_000 });
+      await sheet.getByText(/Ana owns the launch budget review before Friday/).waitFor();
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-askai.png') });
 
       // Only the fragment changes: the page is loaded afresh to take it.
       await page.goto('about:blank');
       await page.goto(`${host.url}&dev=mindspan`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_mindspan/chat');
-      await page.getByText('Hi, I am Mindspan').waitFor({ timeout: 10_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_mindspan/chat');
+      await page.getByText('Hi, I am Mindspan').waitFor();
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-chat-welcome.png') });
       await page.getByPlaceholder('Ask your knowledge base…').fill('When does the launch move?');
       await page.getByPlaceholder('Ask your knowledge base…').press('Enter');
       const source = page.getByRole('button', { name: /Launch planning/ });
-      await source.waitFor({ timeout: 20_000 });
+      await source.waitFor();
       await page
         .getByText(/moves to March because the supplier is late/)
         .first()
@@ -168,7 +170,7 @@ describe('the assistant in Chromium', () => {
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-chat-answer.png') });
       await source.click();
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-source-detail.png') });
     } finally {
@@ -209,20 +211,21 @@ describe('the assistant in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-      const mapBelowAlone = await mindMapBelowScreen(page);
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await openMindMap(page);
+      const mapBelowAlone = await steadyValue(() => mindMapBelowScreen(page));
       await page.getByRole('tab', { name: 'Deep Insight' }).click();
-      await page.getByRole('button', { name: 'Start Analysis' }).waitFor({ timeout: 10_000 });
+      await page.getByRole('button', { name: 'Start Analysis' }).waitFor();
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-idle.png') });
       await page.getByRole('button', { name: 'Start Analysis' }).click();
-      await page.getByText('Analyzing…').first().waitFor({ timeout: 20_000 });
+      await page.getByText('Analyzing…').first().waitFor();
       const report = page.getByTestId('mindspan-report');
-      await report.waitFor({ timeout: 30_000 });
+      await report.waitFor();
       expect(assistant.sessionOfRecord(USER, uid)?.status).toBe('ANALYZED');
       await page
         .getByTestId('notification-banner')
@@ -230,45 +233,50 @@ describe('the assistant in Chromium', () => {
         .waitFor();
       await settleAnimations(page);
       // The banner stays until it is closed: it lies over none of the screen's controls.
-      expect(await controlsUnderBanner(page)).toEqual([]);
+      await expect.poll(() => controlsUnderBanner(page)).toEqual([]);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report.png') });
       await report.getByRole('region', { name: 'Action Items' }).scrollIntoViewIfNeeded();
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report-actions.png') });
       // The tab bodies size from the room the page has: the banner does not push their bottom out.
-      expect(Math.abs((await mindMapBelowScreen(page)) - mapBelowAlone)).toBeLessThanOrEqual(1);
+      await openMindMap(page);
+      await expect
+        .poll(async () => Math.abs((await mindMapBelowScreen(page)) - mapBelowAlone))
+        .toBeLessThanOrEqual(1);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-detail-banner-mind-map.png') });
       // The full-screen map gives way to the banner too: its Close stays free, the turned map on the page.
       await page.getByTestId('mind-map').getByRole('button', { name: 'Full screen' }).click();
       await page.getByTestId('mind-map-full').waitFor();
       await settleAnimations(page);
+      await expect.poll(() => controlsUnderBanner(page)).toEqual([]);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-detail-banner-mind-map-full.png') });
-      expect(await controlsUnderBanner(page)).toEqual([]);
-      const full = await page.evaluate(() => {
-        const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
-        const page = box(document.querySelector('[data-testid="mind-map-full"]'));
-        const map = box(
-          document.querySelector('[data-testid="mind-map-full"] [data-testid="web-view-frame"]'),
-        );
-        return page && map ? { pageBottom: page.bottom, mapBottom: map.bottom } : null;
-      });
-      expect(full!.mapBottom).toBeLessThanOrEqual(full!.pageBottom);
+      // How far the turned map's bottom stands below the full-screen page's (none when it fits).
+      const mapPastPage = () =>
+        page.evaluate(() => {
+          const box = (el: Element | null) => el?.getBoundingClientRect() ?? null;
+          const full = box(document.querySelector('[data-testid="mind-map-full"]'));
+          const map = box(
+            document.querySelector('[data-testid="mind-map-full"] [data-testid="web-view-frame"]'),
+          );
+          return full && map ? map.bottom - full.bottom : null;
+        });
+      await expect.poll(mapPastPage).toBeLessThanOrEqual(0);
       await page.getByTestId('mind-map-full').getByRole('button', { name: 'Close' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       await page.getByRole('tab', { name: 'Deep Insight' }).click();
-      await report.waitFor({ timeout: 30_000 });
+      await report.waitFor();
 
       await page.getByRole('button', { name: 'Ask about this session' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/chat');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_mindspan/chat');
       await shownPage(page).getByRole('heading', { name: 'Ask about this session' }).waitFor();
-      expect(await controlsUnderBanner(page)).toEqual([]);
+      await expect.poll(() => controlsUnderBanner(page)).toEqual([]);
       await page.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
       await shownPage(page).getByRole('button', { name: 'Knowledge Base' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/knowledge');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_mindspan/knowledge');
       const card = shownPage(page).getByTestId('insights-card');
-      await card.getByText('3 findings').waitFor({ timeout: 20_000 });
+      await card.getByText('3 findings').waitFor();
       await page.getByTestId('notification-banner').getByText('Mindspan 晨间简报').waitFor();
       await settleAnimations(page);
-      expect(await controlsUnderBanner(page)).toEqual([]);
+      await expect.poll(() => controlsUnderBanner(page)).toEqual([]);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-knowledge-briefing.png') });
       await page.getByTestId('notification-banner').getByRole('button', { name: 'Dismiss' }).click();
       await card.getByRole('button', { name: /Show all/ }).click();
@@ -278,20 +286,20 @@ describe('the assistant in Chromium', () => {
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-knowledge.png') });
 
       await shownPage(page).getByRole('button', { name: 'Risk Alerts' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/alerts');
-      await shownPage(page).getByText('The supplier is late').waitFor({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_mindspan/alerts');
+      await shownPage(page).getByText('The supplier is late').waitFor();
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-alerts.png') });
       await shownPage(page).getByRole('button', { name: 'Mark as read' }).first().click();
       await expect.poll(() => shownPage(page).getByTestId('alert-row').count()).toBe(1);
       await expect.poll(() => assistant.alerts.get(USER)?.map((a) => a.id)).toEqual(['al-2']);
       await shownPage(page).getByRole('button', { name: 'Back' }).first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/knowledge');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_mindspan/knowledge');
       await expect.poll(() => shownPage(page).getByTestId('alerts-badge').textContent()).toBe('1');
       // The day's briefing went out once: a second load of the page sends none.
       await page.goto('about:blank');
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const briefings = await withAppStores(
         host,
         async (_c, prefs) =>
@@ -313,10 +321,10 @@ describe('the assistant in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=mindspan`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_mindspan/chat');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_mindspan/chat');
       await page.getByPlaceholder('Ask your knowledge base…').fill('When does the launch move?');
       await page.getByPlaceholder('Ask your knowledge base…').press('Enter');
-      await page.getByRole('button', { name: /Launch planning/ }).waitFor({ timeout: 20_000 });
+      await page.getByRole('button', { name: /Launch planning/ }).waitFor();
       await page
         .getByText(/moves to March because the supplier is late/)
         .first()
@@ -324,11 +332,8 @@ describe('the assistant in Chromium', () => {
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-restart-chat.png') });
       await shownPage(page).getByRole('button', { name: 'Knowledge Base' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_mindspan/knowledge');
-      await shownPage(page)
-        .getByTestId('session-tile')
-        .filter({ hasText: 'Launch planning' })
-        .waitFor({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_mindspan/knowledge');
+      await shownPage(page).getByTestId('session-tile').filter({ hasText: 'Launch planning' }).waitFor();
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-restart-knowledge.png') });
     } finally {

@@ -1,6 +1,8 @@
 import { accessSync, constants } from 'node:fs';
 import path from 'node:path';
 import { type Browser, type BrowserContext, chromium, type Page } from 'playwright-core';
+import { expect } from 'vitest';
+import { WAIT_LIMIT_MS } from './limits.ts';
 
 /** Chromium from the NOCTAVA_CHROMIUM setting, else the first one on PATH. */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
@@ -39,7 +41,13 @@ export async function launchBrowser(extraArgs: readonly string[] = []): Promise<
   });
   // Browser.newPage makes its context through newContext too, so every page is covered.
   const newContext = browser.newContext.bind(browser);
-  browser.newContext = async (options) => forwardPageLogs(await newContext(options));
+  browser.newContext = async (options) => {
+    const context = await newContext(options);
+    // Every wait of a page's (an action's wait for its element, a locator's waitFor, a navigation)
+    // that names no limit of its own gets the one the tests share.
+    context.setDefaultTimeout(WAIT_LIMIT_MS);
+    return forwardPageLogs(context);
+  };
   return browser;
 }
 
@@ -60,3 +68,29 @@ export const shownRoute = (p: Page) =>
   p.evaluate(
     () => document.querySelector('[data-route][aria-hidden="false"]')?.getAttribute('data-route') ?? null,
   );
+
+/**
+ * Reads `read` until two reads in a row, `interval` ms apart, give the same value (a box that has
+ * stopped moving, a layout that has stopped changing), and answers that value. One read after an
+ * animation ends is not enough on a busy machine: a re-render or a late layout may still move things.
+ */
+export async function steadyValue<T>(
+  read: () => Promise<T>,
+  options: { interval?: number; message?: string } = {},
+): Promise<T> {
+  let last: string | undefined;
+  let value: T | undefined;
+  await expect
+    .poll(
+      async () => {
+        value = await read();
+        const now = JSON.stringify(value);
+        const still = now === last;
+        last = now;
+        return still;
+      },
+      { interval: options.interval ?? 150, message: options.message ?? 'a value to hold still' },
+    )
+    .toBe(true);
+  return value as T;
+}

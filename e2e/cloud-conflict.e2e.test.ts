@@ -54,7 +54,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-cloud-conflict-${name}.png`) });
 };
@@ -106,11 +106,18 @@ describe('a conflict copy in Chromium', () => {
   it("the phone's newer rename wins; the other phone's transcript is a synced copy beside it", async () => {
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    await recordRow(page, RECORD.uid).waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await recordRow(page, RECORD.uid).waitFor();
     // The home's full sync puts the recording up.
-    await expect.poll(() => live().map((r) => r.uid), { timeout: 60_000 }).toEqual([RECORD.uid]);
-    await expect.poll(() => live()[0]?.record.textFileKey, { timeout: 30_000 }).toBeTruthy();
+    await expect.poll(() => live().map((r) => r.uid)).toEqual([RECORD.uid]);
+    await expect.poll(() => live()[0]?.record.textFileKey).toBeTruthy();
+    // The upload ends with the record's fixed text key, written once the row has landed: the other
+    // phone's edit comes after it, or this phone's late write would be taken for the other's text.
+    const storage = host.storageStandIn!;
+    const fixedKey = `${USER}/${RECORD.uid}.json`;
+    await expect
+      .poll(() => storage.oss.object(storage.ossSettings.cloudBuckets.asia, fixedKey) !== undefined)
+      .toBe(true);
 
     otherPhoneEdits();
     const bar = await selectRow(page, RECORD.uid);
@@ -121,12 +128,10 @@ describe('a conflict copy in Chromium', () => {
 
     // The copy arrives in the list and goes up in the next batch.
     const copyName = `${RECORD.name} (conflict copy)`;
-    await expect
-      .poll(() => live().find((r) => r.record.fileName === copyName)?.uid ?? null, { timeout: 60_000 })
-      .not.toBeNull();
+    await expect.poll(() => live().find((r) => r.record.fileName === copyName)?.uid ?? null).not.toBeNull();
     const copyUid = live().find((r) => r.record.fileName === copyName)!.uid;
     const copyRow = recordRow(page, copyUid);
-    await copyRow.waitFor({ timeout: 20_000 });
+    await copyRow.waitFor();
     await expect
       .poll(() => recordRow(page, RECORD.uid).getByTestId('record-card').getAttribute('aria-label'))
       .toBe('Weekly sync, Friday launch');
@@ -135,17 +140,15 @@ describe('a conflict copy in Chromium', () => {
 
     // The copy's detail holds the other phone's transcript; its cloud sheet says it is synced.
     await copyRow.locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     const detail = page.getByTestId('record-detail');
     await page.getByRole('tab', { name: 'Transcription' }).click();
     await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
-    await detail.getByText(OTHER_PHONE[1]!).first().waitFor({ timeout: 20_000 });
+    await detail.getByText(OTHER_PHONE[1]!).first().waitFor();
     await shot('copy-detail');
     await detail.getByRole('button', { name: 'Cloud' }).click();
     const sheet = page.getByTestId('cloud-sync-sheet');
-    await expect
-      .poll(() => sheet.getByTestId('cloud-sync-state-line').textContent(), { timeout: 30_000 })
-      .toBe('Synced');
+    await expect.poll(() => sheet.getByTestId('cloud-sync-state-line').textContent()).toBe('Synced');
     await shot('copy-sheet');
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
@@ -154,13 +157,11 @@ describe('a conflict copy in Chromium', () => {
     await shownPage(page).getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await recordRow(page, RECORD.uid).locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     await page.getByRole('tab', { name: 'Transcription' }).click();
-    await detail.getByText(RECORD.transcript![1]!).first().waitFor({ timeout: 20_000 });
+    await detail.getByText(RECORD.transcript![1]!).first().waitFor();
     await detail.getByRole('button', { name: 'Cloud' }).click();
-    await expect
-      .poll(() => sheet.getByTestId('cloud-sync-state-line').textContent(), { timeout: 30_000 })
-      .toBe('Synced');
+    await expect.poll(() => sheet.getByTestId('cloud-sync-state-line').textContent()).toBe('Synced');
     await shot('original-sheet');
     const original = live().find((r) => r.uid === RECORD.uid)!;
     expect(original.record.fileName).toBe('Weekly sync, Friday launch');

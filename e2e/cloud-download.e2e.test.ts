@@ -132,23 +132,23 @@ describe('a record only in the cloud, in Chromium', () => {
   it('downloads from its row: the audio lands, the cloud button goes, the transcript is the cloud one', async () => {
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     const row = recordRow(page, CLOUD_ONLY.uid);
-    await row.waitFor({ timeout: 20_000 });
+    await row.waitFor();
     const download = row.getByRole('button', { name: 'Syncing' });
     await download.waitFor();
     await shot('before');
 
     await download.click();
-    await download.waitFor({ state: 'detached', timeout: 20_000 });
+    await download.waitFor({ state: 'detached' });
     await shot('after');
 
     await row.locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     const detail = page.getByTestId('record-detail');
     await page.getByRole('tab', { name: 'Transcription' }).click();
     await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
-    await detail.getByText(SAID[1]!).first().waitFor({ timeout: 20_000 });
+    await detail.getByText(SAID[1]!).first().waitFor();
     await shot('detail');
 
     const stored = await withAppStores(

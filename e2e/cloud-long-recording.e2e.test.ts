@@ -43,7 +43,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-cloud-long-${name}.png`) });
 };
@@ -55,8 +55,8 @@ const audioObject = () => {
 it('a 45-minute recording goes up with "Sync This App" and its cloud sheet reads Synced', async () => {
   page = await browser.newPage({ viewport: PHONE });
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-  await recordRow(page, UID).waitFor({ timeout: 20_000 });
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  await recordRow(page, UID).waitFor();
 
   await page.getByRole('tab', { name: 'MY' }).click();
   await page.getByTestId('personal-center').getByText('AI NOCTAVA PRIVATE CLOUD').click();
@@ -69,19 +69,15 @@ it('a 45-minute recording goes up with "Sync This App" and its cloud sheet reads
   // The WAV of 45 minutes of 16 kHz mono goes up whole, and the row after it.
   const wavBytes = SECONDS * 32_000 + 44;
   await expect.poll(() => audioObject()?.bytes.length, { timeout: 120_000 }).toBe(wavBytes);
-  await expect
-    .poll(() => cloudRecords(host.mainServerStandIn!, USER).map((r) => r.uid), { timeout: 30_000 })
-    .toEqual([UID]);
+  await expect.poll(() => cloudRecords(host.mainServerStandIn!, USER).map((r) => r.uid)).toEqual([UID]);
 
   await settings.getByRole('button', { name: 'Back' }).click();
   await page.getByTestId('private-cloud').getByRole('button', { name: 'Back' }).click();
   await page.getByRole('tab', { name: 'FILE' }).click();
   await recordRow(page, UID).locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   await page.getByTestId('record-detail').getByRole('button', { name: 'Cloud' }).click();
   const sheet = page.getByTestId('cloud-sync-sheet');
-  await expect
-    .poll(() => sheet.getByTestId('cloud-sync-state-line').textContent(), { timeout: 30_000 })
-    .toBe('Synced');
+  await expect.poll(() => sheet.getByTestId('cloud-sync-state-line').textContent()).toBe('Synced');
   await shot('synced');
 }, 240_000);

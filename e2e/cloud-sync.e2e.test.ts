@@ -44,7 +44,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-cloud-sync-${name}.png`) });
 };
@@ -59,8 +59,8 @@ describe('cloud sync in Chromium', () => {
   it('turned on from the private cloud pages, uploads the recordings; the record sheet says Synced; clearing empties the cloud', async () => {
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    await recordRow(page, UID).waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await recordRow(page, UID).waitFor();
     expect(stored()).toEqual([]);
 
     await page.getByRole('tab', { name: 'MY' }).click();
@@ -79,12 +79,10 @@ describe('cloud sync in Chromium', () => {
     await shot('settings');
     // The full sync the switch started puts every recording up: rows, audio and text objects.
     await expect
-      .poll(
-        () =>
-          stored()
-            .map((r) => r.uid)
-            .sort(),
-        { timeout: 60_000 },
+      .poll(() =>
+        stored()
+          .map((r) => r.uid)
+          .sort(),
       )
       .toEqual(WREN_RECORDS.map((r) => r.uid).sort());
     // The record's fixed text key is written once its row has landed.
@@ -100,12 +98,10 @@ describe('cloud sync in Chromium', () => {
     await page.getByRole('tab', { name: 'FILE' }).click();
     const row = recordRow(page, UID);
     await row.locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     await page.getByTestId('record-detail').getByRole('button', { name: 'Cloud' }).click();
     const sheet = page.getByTestId('cloud-sync-sheet');
-    await expect
-      .poll(() => sheet.getByTestId('cloud-sync-state-line').textContent(), { timeout: 20_000 })
-      .toBe('Synced');
+    await expect.poll(() => sheet.getByTestId('cloud-sync-state-line').textContent()).toBe('Synced');
     await expect.poll(() => sheet.getByTestId('cloud-sync-sheet-row').isDisabled()).toBe(true);
     await shot('record-sheet');
     await page.keyboard.press('Escape');
@@ -127,16 +123,16 @@ describe('cloud sync in Chromium', () => {
     await button.click({ force: true });
     expect(await confirm.count()).toBe(1);
     expect(stored().length).toBe(WREN_RECORDS.length);
-    await expect.poll(() => button.textContent(), { timeout: 20_000 }).toBe('Delete');
+    await expect.poll(() => button.textContent()).toBe('Delete');
     await shot('confirm');
     await button.click();
-    await expect.poll(() => confirm.count(), { timeout: 20_000 }).toBe(0);
-    await expect.poll(() => stored().length, { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => confirm.count()).toBe(0);
+    await expect.poll(() => stored().length).toBe(0);
     expect(cloudObjects()).toEqual([]);
     // The phone keeps its recordings.
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('button', { name: 'Back' }).first().click();
     await page.getByRole('tab', { name: 'FILE' }).click();
-    await recordRow(page, UID).waitFor({ timeout: 20_000 });
+    await recordRow(page, UID).waitFor();
   }, 180_000);
 });

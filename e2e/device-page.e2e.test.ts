@@ -14,7 +14,13 @@ import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { connectFromBadge, registerByMail, settleAnimations, storedPreferences } from './session.ts';
+import {
+  connectFromBadge,
+  declineSyncQuestion,
+  registerByMail,
+  settleAnimations,
+  storedPreferences,
+} from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'device.page@example.com';
@@ -38,7 +44,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 5_000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-device-page-${name}.png`) });
 };
@@ -54,11 +60,11 @@ describe('the 5216v device page in Chromium', () => {
     host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') }, { recorders });
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
 
     await registerByMail(page, host!, EMAIL, PASSWORD);
     const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
+    await tour.waitFor();
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
 
@@ -67,14 +73,10 @@ describe('the 5216v device page in Chromium', () => {
     await connectFromBadge(page, RECORDER_NAME, {
       found: (connect) => expect.poll(() => connect.getByTestId('connect-other').count()).toBe(2),
     });
-    await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(topPage).toBe('/noctava_home');
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
     // The home may ask to copy the recorder's files; that is the sync's road, not this one.
-    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-    await ask.waitFor({ timeout: 10_000 }).then(
-      () => ask.getByRole('button', { name: 'Cancel' }).click(),
-      () => {},
-    );
+    await declineSyncQuestion(page);
 
     // The connected badge opens the family's device page, filled from the recorder's reply.
     await shot('0-home-connected');
@@ -82,7 +84,7 @@ describe('the 5216v device page in Chromium', () => {
     await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
     const device = page.getByTestId('device-manage-5216v');
     await expect
-      .poll(() => device.getByTestId('device-storage').textContent(), { timeout: 10_000 })
+      .poll(() => device.getByTestId('device-storage').textContent())
       .toMatch(/GB available \/ .*GB$/);
     await expect.poll(() => device.getByTestId('device-battery-tile').textContent()).toMatch(/%|Charg/);
     await shot('1-top');
@@ -93,12 +95,10 @@ describe('the 5216v device page in Chromium', () => {
 
     // "Auto Sync" turned on: the switch follows and the preference is stored.
     const autoSync = device.getByRole('switch', { name: 'Auto Sync' });
-    expect(await autoSync.getAttribute('aria-checked')).toBe('false');
+    await expect.poll(() => autoSync.getAttribute('aria-checked')).toBe('false');
     await autoSync.click();
-    expect(await autoSync.getAttribute('aria-checked')).toBe('true');
-    await expect
-      .poll(async () => (await storedPreferences(host!))[PreferenceKeys.bleAutoSync], { timeout: 10_000 })
-      .toBe(true);
+    await expect.poll(() => autoSync.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(async () => (await storedPreferences(host!))[PreferenceKeys.bleAutoSync]).toBe(true);
 
     // A noise level chosen in its dialog is shown at once.
     await device.getByTestId('device-noise').click();
@@ -112,16 +112,14 @@ describe('the 5216v device page in Chromium', () => {
 
     // The LED switch turned off follows the recorder's answer.
     const led = device.getByRole('switch', { name: 'LED Indicator Settings' });
-    expect(await led.getAttribute('aria-checked')).toBe('true');
+    await expect.poll(() => led.getAttribute('aria-checked')).toBe('true');
     await led.click();
-    await expect.poll(() => led.getAttribute('aria-checked'), { timeout: 5_000 }).toBe('false');
+    await expect.poll(() => led.getAttribute('aria-checked')).toBe('false');
 
     // Back home, the switched-on automatic sync copies the recorder's files without a tap.
     await page.getByRole('button', { name: 'Back' }).click();
     await expect.poll(topPage).toBe('/noctava_home');
-    await expect
-      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 60_000 })
-      .toBe(2);
+    await expect.poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count()).toBe(2);
     await shot('5-synced');
   }, 180_000);
 });

@@ -85,12 +85,12 @@ describe('finding and linking a recorder in Chromium', () => {
   it('the badge opens the scan page, the 5216v is connected and bound, and a later start reconnects it', async () => {
     const first = await startHost();
     await openApp(first);
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
 
     // Registered with the code from the stand-in's outbox; the first-run tour closed.
     await registerByMail(page, first, EMAIL, PASSWORD);
     const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
+    await tour.waitFor();
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
     const playerId = standInAccount(first.mainServerStandIn!, EMAIL)!.playerId;
@@ -101,7 +101,7 @@ describe('finding and linking a recorder in Chromium', () => {
     expect(await badge().getAttribute('data-connected')).toBe('false');
     await connectFromBadge(page, RECORDER.name, {
       scanning: async () => {
-        await expect.poll(() => page.getByRole('status').count(), { timeout: 5_000 }).toBe(0);
+        await expect.poll(() => page.getByRole('status').count()).toBe(0);
         await shot('1-searching');
       },
       found: async (connect) => {
@@ -119,13 +119,13 @@ describe('finding and linking a recorder in Chromium', () => {
     });
 
     // Connected and bound: the home's badge says so, both pages closed.
-    await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
+    await expect.poll(topPage).toBe('/noctava_home');
     expect(await devicePages()).toBe(0);
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
     await shot('4-connected');
     // The home asks to copy the recorder's files; that is the sync's road, not this one.
     const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-    await ask.waitFor({ timeout: 10_000 });
+    await ask.waitFor();
     await ask.getByRole('button', { name: 'Cancel' }).click();
 
     // What binding leaves behind: the recorder's row in the user's database.
@@ -138,15 +138,13 @@ describe('finding and linking a recorder in Chromium', () => {
     // No recorder in range: the search ends in "No devices found"; the help sheet explains.
     const empty = await startHost(false);
     await openApp(empty);
-    await expect.poll(topPage, { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(topPage).toBe('/noctava_home');
     await openScanFromBadge(page);
     await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
-    await expect
-      .poll(() => page.getByTestId('scan-state-text').textContent(), { timeout: 15_000 })
-      .toBe('No devices found');
+    await expect.poll(() => page.getByTestId('scan-state-text').textContent()).toBe('No devices found');
     // This machine has no adapter at all: the switch-on flow says so once.
     const noRadio = page.getByRole('alertdialog').filter({ hasText: 'Bluetooth' });
-    await noRadio.waitFor({ timeout: 10_000 });
+    await noRadio.waitFor();
     await noRadio.getByRole('button', { name: 'OK' }).click();
     await page.getByRole('button', { name: 'Refresh' }).waitFor();
     await shot('5-not-found');
@@ -160,8 +158,8 @@ describe('finding and linking a recorder in Chromium', () => {
     // A later start with the recorder in range reconnects it without any tap.
     const again = await startHost();
     await openApp(again);
-    await expect.poll(topPage, { timeout: 15_000 }).toBe('/noctava_home');
-    await expect.poll(() => badge().getAttribute('data-connected'), { timeout: 60_000 }).toBe('true');
+    await expect.poll(topPage).toBe('/noctava_home');
+    await expect.poll(() => badge().getAttribute('data-connected')).toBe('true');
     await shot('7-reconnected');
   }, 240_000);
 });

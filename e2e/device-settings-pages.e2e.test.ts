@@ -16,6 +16,7 @@ import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   connectFromBadge,
+  declineSyncQuestion,
   registerByMail,
   settleAnimations,
   startHostOnTempFolder,
@@ -42,7 +43,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 5_000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-device-settings-${name}.png`) });
 };
@@ -68,34 +69,30 @@ describe('the 5216v settings pages in Chromium', () => {
     host = await startHostOnTempFolder('device-settings', {}, { recorders });
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
 
     await registerByMail(page, host, EMAIL, PASSWORD);
     const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
+    await tour.waitFor();
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
 
     const badge = page.getByTestId('connect-state');
     await connectFromBadge(page, RECORDER_NAME);
-    await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(topPage).toBe('/noctava_home');
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
     // The home may ask to copy the recorder's files; kept on the recorder, they show what an unbind deletes.
-    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-    await ask.waitFor({ timeout: 10_000 }).then(
-      () => ask.getByRole('button', { name: 'Cancel' }).click(),
-      () => {},
-    );
+    await declineSyncQuestion(page);
     const server = host.mainServerStandIn!;
     const sn = recorder.serialNumber;
-    await expect.poll(() => standInAccount(server, EMAIL)?.deviceSn, { timeout: 10_000 }).toBe(sn);
+    await expect.poll(() => standInAccount(server, EMAIL)?.deviceSn).toBe(sn);
     expect(recorder.recordings.length).toBeGreaterThan(0);
 
     await badge.click();
     await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
     const device = page.getByTestId('device-manage-5216v');
     await expect
-      .poll(() => device.getByTestId('device-storage').textContent(), { timeout: 10_000 })
+      .poll(() => device.getByTestId('device-storage').textContent())
       .toMatch(/GB available \/ .*GB$/);
 
     await visit(
@@ -136,12 +133,12 @@ describe('the 5216v settings pages in Chromium', () => {
     await page
       .getByRole('status')
       .getByText('Unbound on this phone, but the server did not confirm it.', { exact: false })
-      .waitFor({ timeout: 15_000 });
-    await expect.poll(topPage, { timeout: 20_000 }).toBe('/noctava_home');
+      .waitFor();
+    await expect.poll(topPage).toBe('/noctava_home');
     await expect.poll(() => recorder.recordings.length).toBe(0);
-    await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 15_000 }).toBe('false');
+    await expect.poll(() => badge.getAttribute('data-connected')).toBe('false');
     await expect
-      .poll(async () => (await storedPreferences(host!))[PreferenceKeys.pendingUnbind], { timeout: 10_000 })
+      .poll(async () => (await storedPreferences(host!))[PreferenceKeys.pendingUnbind])
       .toContain(sn);
     expect(standInAccount(server, EMAIL)?.deviceSn).toBe(sn);
     await shot('4-home-after-unbind');
@@ -149,10 +146,10 @@ describe('the 5216v settings pages in Chromium', () => {
     // The next start sends the owed unbind again; accepted, it is forgotten.
     await page.goto('about:blank');
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    await expect.poll(() => standInAccount(server, EMAIL)?.deviceSn, { timeout: 15_000 }).toBeNull();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await expect.poll(() => standInAccount(server, EMAIL)?.deviceSn).toBeNull();
     await expect
-      .poll(async () => (await storedPreferences(host!))[PreferenceKeys.pendingUnbind], { timeout: 10_000 })
+      .poll(async () => (await storedPreferences(host!))[PreferenceKeys.pendingUnbind])
       .toBeUndefined();
     expect(server.requestsTo(ACCOUNT_PATHS.unbindDevice)).toHaveLength(3);
 

@@ -63,11 +63,11 @@ describe('enhanced playback in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=pcm`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/pcm_output');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/pcm_output');
       for (const speed of [1, 2]) {
         await page.getByRole('button', { name: `Play a tone at speed ${speed}` }).click();
         const measure = page.locator(`[data-testid="pcm-measure"][data-speed="${speed}"]`);
-        await measure.waitFor({ timeout: 20_000 });
+        await measure.waitFor();
         const played = Number(await measure.getAttribute('data-played'));
         const clock = Number(await measure.getAttribute('data-clock'));
         // The span is cut at the report that reaches two seconds: what played is scaled to it.
@@ -86,27 +86,23 @@ describe('enhanced playback in Chromium', () => {
     page.on('console', (m) => logs.push(m.text()));
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const detail = page.getByTestId('record-detail');
-      await expect
-        .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
-        .toBe('00:00:45');
+      await expect.poll(() => detail.getByTestId('player-duration').textContent()).toBe('00:00:45');
       await detail.getByTestId('player-play').click();
       const elapsed = () => detail.getByTestId('player-elapsed').textContent().then(clockSeconds);
-      await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      await expect.poll(elapsed).toBeGreaterThanOrEqual(1);
 
       const popup = page.getByTestId('ai-enhancer-popup');
       const card = popup.getByRole('dialog');
       const openPopup = async () => {
         await page.getByRole('button', { name: 'AI enhancer' }).click();
         // Looked at once it has grown to its full size.
-        await expect
-          .poll(() => card.evaluate((el) => getComputedStyle(el).opacity), { timeout: 5_000 })
-          .toBe('1');
+        await expect.poll(() => card.evaluate((el) => getComputedStyle(el).opacity)).toBe('1');
       };
       await openPopup();
       await expect
@@ -116,17 +112,15 @@ describe('enhanced playback in Chromium', () => {
 
       const beforeOn = await elapsed();
       await card.getByRole('button', { name: 'On' }).click();
-      await expect.poll(() => popup.count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => popup.count()).toBe(0);
       await expect
-        .poll(() => logs.some((l) => l.includes('[EnhancedAudioPlayer] enhancer worker ready')), {
-          timeout: 20_000,
-        })
+        .poll(() => logs.some((l) => l.includes('[EnhancedAudioPlayer] enhancer worker ready')))
         .toBe(true);
       expect(logs.filter((l) => l.includes('[EnhancedAudioPlayer] start error'))).toEqual([]);
       // It took over where the plain player was, and goes on playing.
       const onAt = await elapsed();
       expect(onAt).toBeGreaterThanOrEqual(beforeOn);
-      await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(onAt + 2);
+      await expect.poll(elapsed).toBeGreaterThanOrEqual(onAt + 2);
       await shot(page, 'enhanced');
 
       await openPopup();
@@ -135,11 +129,11 @@ describe('enhanced playback in Chromium', () => {
         .toBe('true');
       const beforeOff = await elapsed();
       await card.getByRole('button', { name: 'Off' }).click();
-      await expect.poll(() => popup.count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => popup.count()).toBe(0);
       const offAt = await elapsed();
       // The plain player goes on from the enhanced player's position, not from the start.
       expect(offAt).toBeGreaterThanOrEqual(beforeOff);
-      await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(offAt + 2);
+      await expect.poll(elapsed).toBeGreaterThanOrEqual(offAt + 2);
       expect(logs.filter((l) => /\[EnhancedAudioPlayer\] (decode|play) error/.test(l))).toEqual([]);
       await shot(page, 'plain-again');
     } finally {

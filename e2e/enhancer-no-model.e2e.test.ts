@@ -46,14 +46,12 @@ const shot = (p: Page, name: string) =>
 
 async function openDetail(page: Page): Promise<void> {
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
   const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-  await expect
-    .poll(() => page.getByTestId('player-duration').textContent(), { timeout: 10_000 })
-    .toBe('00:00:45');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+  await expect.poll(() => page.getByTestId('player-duration').textContent()).toBe('00:00:45');
 }
 
 describe('AI voice enhancement without a model in Chromium', () => {
@@ -63,28 +61,26 @@ describe('AI voice enhancement without a model in Chromium', () => {
       await openDetail(page);
       await page.getByTestId('player-play').click();
       const elapsed = () => page.getByTestId('player-elapsed').textContent().then(clockSeconds);
-      await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      await expect.poll(elapsed).toBeGreaterThanOrEqual(1);
 
       await page.getByRole('button', { name: 'AI enhancer' }).click();
       const card = page.getByTestId('ai-enhancer-popup').getByRole('dialog');
       await card.getByRole('button', { name: 'On' }).click();
       const notice = page.getByTestId('enhancer-notice');
-      await expect.poll(() => notice.textContent(), { timeout: 20_000 }).toContain(MISSING);
-      expect(await notice.textContent()).toContain('The original audio plays instead.');
-      await expect.poll(() => page.getByTestId('ai-enhancer-popup').count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => notice.textContent()).toContain(MISSING);
+      await expect.poll(() => notice.textContent()).toContain('The original audio plays instead.');
+      await expect.poll(() => page.getByTestId('ai-enhancer-popup').count()).toBe(0);
       const at = await elapsed();
-      await expect.poll(elapsed, { timeout: 10_000 }).toBeGreaterThanOrEqual(at + 2);
+      await expect.poll(elapsed).toBeGreaterThanOrEqual(at + 2);
       await shot(page, 'detail');
 
       // The switch shows the enhancer off again, and the notice goes with OK.
       await page.getByRole('button', { name: 'AI enhancer' }).click();
       await expect
-        .poll(() => card.getByRole('button', { name: 'Off' }).getAttribute('aria-pressed'), {
-          timeout: 5_000,
-        })
+        .poll(() => card.getByRole('button', { name: 'Off' }).getAttribute('aria-pressed'))
         .toBe('true');
       await page.getByTestId('ai-enhancer-barrier').click();
-      await expect.poll(() => page.getByTestId('ai-enhancer-popup').count(), { timeout: 5_000 }).toBe(0);
+      await expect.poll(() => page.getByTestId('ai-enhancer-popup').count()).toBe(0);
       await notice.getByRole('button', { name: 'OK' }).click();
       await expect.poll(() => notice.count()).toBe(0);
     } finally {
@@ -98,15 +94,13 @@ describe('AI voice enhancement without a model in Chromium', () => {
       await openDetail(page);
       await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
       const share = page.getByTestId('record-share-sheet');
-      await share.waitFor({ timeout: 10_000 });
+      await share.waitFor();
       await share.getByRole('button', { name: 'Export Audio' }).click();
       const sheet = page.getByTestId('export-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       await sheet.getByRole('button', { name: 'AI Voice Enhancement' }).click();
       await sheet.getByRole('button', { name: 'Export', exact: true }).click();
-      await expect
-        .poll(() => sheet.getByTestId('export-notice').textContent(), { timeout: 10_000 })
-        .toBe(MISSING);
+      await expect.poll(() => sheet.getByTestId('export-notice').textContent()).toBe(MISSING);
       await shot(page, 'export-sheet');
       // Another format clears it and exports as ever.
       await sheet.locator('button[aria-pressed]').first().click();

@@ -11,6 +11,7 @@ import { createDefaultRecorders } from '../sim/recorder/default-recorders.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   connectFromBadge,
+  declineSyncQuestion,
   registerByMail,
   settleAnimations,
   startHostOnTempFolder,
@@ -33,7 +34,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 5_000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-family-pages-${name}.png`) });
 };
@@ -41,24 +42,17 @@ const shot = async (name: string) => {
 const topPage = () =>
   page.locator('[data-route]').evaluateAll((els) => els.map((e) => e.getAttribute('data-route')).at(-1));
 
-/** The home may ask to copy the recorder's files; that is the sync's road, not this one. */
-async function declineSync() {
-  const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-  await ask.waitFor({ timeout: 10_000 }).then(
-    () => ask.getByRole('button', { name: 'Cancel' }).click(),
-    () => {},
-  );
-}
-
 describe('the badge and the family device pages in Chromium', () => {
   it('the menu opens the scan page; each family connected opens its own page from the badge', async () => {
     host = await startHostOnTempFolder('family-pages', {}, { recorders: createDefaultRecorders() });
     page = await browser.newPage({ viewport: PHONE });
+    // The home may ask to copy a recorder's files; that is the sync's road, not this one.
+    await declineSyncQuestion(page);
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
     await registerByMail(page, host, 'family.pages@example.com', 'Noctava2025');
     const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
+    await tour.waitFor();
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
 
@@ -100,28 +94,27 @@ describe('the badge and the family device pages in Chromium', () => {
     ];
     for (const [i, family] of families.entries()) {
       await connectFromBadge(page, family.name);
-      await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
-      await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
-      await declineSync();
-      expect(await badge.textContent()).toBe('Connected');
+      await expect.poll(topPage).toBe('/noctava_home');
+      await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
+      await expect.poll(() => badge.textContent()).toBe('Connected');
       if (i === 0) await shot('2-badge-connected');
 
       await badge.click();
       await expect.poll(topPage).toBe(family.route);
       const device = page.getByTestId(family.testId);
       await expect
-        .poll(() => device.getByTestId('device-storage').textContent(), { timeout: 10_000 })
+        .poll(() => device.getByTestId('device-storage').textContent())
         .toMatch(/\d\.\d\dGB available \/ \d+\.\d\dGB$/);
       // The Wren page shows the level its battery reply stored.
       if (family.testId !== 'device-manage-a')
         await expect
-          .poll(() => device.getByTestId('device-battery-tile').textContent(), { timeout: 10_000 })
+          .poll(() => device.getByTestId('device-battery-tile').textContent())
           .toMatch(/\d+%|Charg/);
       await shot(family.shot);
 
       await device.getByTestId('device-disconnect').click();
       await expect.poll(topPage).toBe('/noctava_home');
-      await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 15_000 }).toBe('false');
+      await expect.poll(() => badge.getAttribute('data-connected')).toBe('false');
     }
   }, 300_000);
 });

@@ -16,7 +16,7 @@ import { firmwareImageIsWhole, fixtureFirmwareImages } from '../sim/recorder/fir
 import type { Recorder5216v } from '../sim/recorder/recorder-5216v.ts';
 import { firmwareChecks, offerFirmware } from '../sim/servers/main/firmware-check-routes.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
-import { connectFromBadge, registerByMail, settleAnimations } from './session.ts';
+import { connectFromBadge, declineSyncQuestion, registerByMail, settleAnimations } from './session.ts';
 
 const PHONE = { width: 390, height: 844 };
 const EMAIL = 'firmware.page@example.com';
@@ -59,35 +59,29 @@ describe('the firmware upgrade page in Chromium', () => {
     offerFirmware(server, 0, { image: AOTA_IMAGE!.name, newVersion: 'V2.1.0', enDesc: CHANGELOG });
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
 
     await registerByMail(page, host!, EMAIL, PASSWORD);
     const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
+    await tour.waitFor();
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
 
     await connectFromBadge(page, RECORDER_NAME, {
       found: (connect) => expect.poll(() => connect.getByTestId('connect-other').count()).toBe(2),
     });
-    await expect.poll(topPage, { timeout: 40_000 }).toBe('/noctava_home');
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 5_000 }).toBe(0);
-    const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-    await ask.waitFor({ timeout: 10_000 }).then(
-      () => ask.getByRole('button', { name: 'Cancel' }).click(),
-      () => {},
-    );
+    await expect.poll(topPage).toBe('/noctava_home');
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
+    await declineSyncQuestion(page);
 
     await page.getByTestId('connect-state').click();
     await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
     const device = page.getByTestId('device-manage-5216v');
-    await expect
-      .poll(() => device.getByTestId('device-battery-tile').textContent(), { timeout: 10_000 })
-      .toMatch(/%|Charg/);
+    await expect.poll(() => device.getByTestId('device-battery-tile').textContent()).toMatch(/%|Charg/);
     // The device page's automatic check offers the firmware; closed, the row takes the same road.
     const offered = page.getByRole('dialog', { name: 'New Firmware Version' });
-    await offered.waitFor({ timeout: 15_000 });
-    expect(await offered.textContent()).toContain('V2.1.0');
+    await offered.waitFor();
+    await expect.poll(() => offered.textContent()).toContain('V2.1.0');
     await shot('0-offered');
     await page.getByRole('button', { name: 'Close' }).click();
     await offered.waitFor({ state: 'detached' });
@@ -98,12 +92,10 @@ describe('the firmware upgrade page in Chromium', () => {
     await expect.poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking')).toBe('true');
     await shot('1-checking');
     const panel = view.getByTestId('firmware-panel');
-    await panel.waitFor({ timeout: 10_000 });
-    expect(await panel.textContent()).toContain('V2.1.0');
-    expect(await panel.textContent()).toContain('Clearer sound in noisy rooms.');
-    await expect
-      .poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking'), { timeout: 10_000 })
-      .toBe('false');
+    await panel.waitFor();
+    await expect.poll(() => panel.textContent()).toContain('V2.1.0');
+    await expect.poll(() => panel.textContent()).toContain('Clearer sound in noisy rooms.');
+    await expect.poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking')).toBe('false');
     await shot('2-found');
     const check = firmwareChecks(server).at(-1)!;
     expect(Object.keys(check)).toEqual([
@@ -119,27 +111,27 @@ describe('the firmware upgrade page in Chromium', () => {
     expect([check.version, check.updateType]).toEqual(['1.2.3', 0]);
 
     const install = view.getByTestId('firmware-install');
-    expect(await install.textContent()).toBe('Update');
+    await expect.poll(() => install.textContent()).toBe('Update');
     // The recorder stands after two windows of packets, so the progress can be seen.
     recorder.firmware.script.holdAfterPackets = 16;
     await install.click();
-    await expect.poll(() => install.textContent(), { timeout: 20_000 }).toMatch(/^\d+\.\d%$/);
-    await expect.poll(() => recorder.firmware.holding, { timeout: 20_000 }).toBe(true);
+    await expect.poll(() => install.textContent()).toMatch(/^\d+\.\d%$/);
+    await expect.poll(() => recorder.firmware.holding).toBe(true);
     await shot('3-progress');
     const shown = Number.parseFloat((await install.textContent()) ?? '');
     expect(shown).toBeGreaterThan(0);
     expect(shown).toBeLessThan(100);
     recorder.firmware.release();
 
-    await expect.poll(() => view.getAttribute('data-latest'), { timeout: 60_000 }).toBe('true');
+    await expect.poll(() => view.getAttribute('data-latest')).toBe('true');
     await shot('4-updated');
     const installed = recorder.firmware.installed;
     expect(installed && firmwareImageIsWhole(installed)).toBe(true);
     expect(Buffer.from(installed!).equals(Buffer.from(AOTA_IMAGE!.bytes))).toBe(true);
     const latest = view.getByTestId('firmware-latest');
-    expect(await latest.textContent()).toContain('Latest version');
+    await expect.poll(() => latest.textContent()).toContain('Latest version');
     // The recorder restarts into the new firmware; back on the link, the page shows its version.
-    await expect.poll(() => latest.textContent(), { timeout: 60_000 }).toContain('Version:2.1.0');
+    await expect.poll(() => latest.textContent()).toContain('Version:2.1.0');
     await shot('5-reconnected');
   }, 180_000);
 
@@ -164,8 +156,8 @@ describe('the firmware upgrade page in Chromium', () => {
     await expect.poll(topPage).toBe('/noctava_my/device_manage_two');
     const device = page.getByTestId('device-manage-5216v');
     const offered = page.getByRole('dialog', { name: 'New Firmware Version' });
-    await offered.waitFor({ timeout: 20_000 });
-    expect(await offered.textContent()).toContain('W1.1.0');
+    await offered.waitFor();
+    await expect.poll(() => offered.textContent()).toContain('W1.1.0');
     await page.getByRole('button', { name: 'Close' }).click();
     await offered.waitFor({ state: 'detached' });
     await device.getByText('Firmware Upgrade').click();
@@ -173,11 +165,9 @@ describe('the firmware upgrade page in Chromium', () => {
 
     const view = page.getByTestId('firmware-upgrade');
     const panel = view.getByTestId('firmware-panel');
-    await panel.waitFor({ timeout: 15_000 });
-    expect(await panel.textContent()).toContain('W1.1.0');
-    await expect
-      .poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking'), { timeout: 10_000 })
-      .toBe('false');
+    await panel.waitFor();
+    await expect.poll(() => panel.textContent()).toContain('W1.1.0');
+    await expect.poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking')).toBe('false');
     expect(
       firmwareChecks(server)
         .slice(-2)
@@ -193,24 +183,22 @@ describe('the firmware upgrade page in Chromium', () => {
     // While the phone joins the hotspot the connect-wait dialog stands over the page; it closes when
     // the image starts.
     const joining = page.getByTestId('wifi-connect-steps');
-    await joining.waitFor({ timeout: 10_000 });
+    await joining.waitFor();
     await shot('7-wifi-joining');
-    await joining.waitFor({ state: 'detached', timeout: 60_000 });
-    await expect.poll(() => install.textContent(), { timeout: 60_000 }).toMatch(/^([1-9]\d?)\.\d%$/);
+    await joining.waitFor({ state: 'detached' });
+    await expect.poll(() => install.textContent()).toMatch(/^([1-9]\d?)\.\d%$/);
     await shot('8-wifi-progress');
     expect(recorder.hotspot.isSocketConnected).toBe(true);
 
-    await expect.poll(() => view.getAttribute('data-latest'), { timeout: 60_000 }).toBe('true');
+    await expect.poll(() => view.getAttribute('data-latest')).toBe('true');
     await shot('9-wifi-updated');
     expect(recorder.hotspot.firmware.replies).toEqual([0]);
     expect(Buffer.from(recorder.hotspot.firmware.received!).equals(Buffer.from(WIFI_IMAGE!.bytes))).toBe(
       true,
     );
     // The hotspot is closed and the recorder is back on BLE.
-    await expect.poll(() => recorder.hotspot.isOn, { timeout: 30_000 }).toBe(false);
-    await expect
-      .poll(() => page.getByTestId('firmware-latest').textContent(), { timeout: 60_000 })
-      .toContain('Version:2.1.0');
+    await expect.poll(() => recorder.hotspot.isOn).toBe(false);
+    await expect.poll(() => page.getByTestId('firmware-latest').textContent()).toContain('Version:2.1.0');
   }, 180_000);
 
   it('with the firmware server failing, the check says it failed and offers itself again', async () => {
@@ -225,16 +213,16 @@ describe('the firmware upgrade page in Chromium', () => {
 
     const view = page.getByTestId('firmware-upgrade');
     // The last test's toast has gone before the pictures are taken.
-    await expect.poll(() => page.getByText('The update was successful').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByText('The update was successful').count()).toBe(0);
     const failed = view.getByTestId('firmware-check-failed');
-    await failed.waitFor({ timeout: 15_000 });
+    await failed.waitFor();
     expect(await failed.textContent()).toBe(
       'The firmware check failed. Check your network connection and try again.',
     );
-    expect(await view.getAttribute('data-latest')).toBe('false');
-    expect(await view.getByTestId('upgrade-loading').getAttribute('data-checking')).toBe('false');
+    await expect.poll(() => view.getAttribute('data-latest')).toBe('false');
+    await expect.poll(() => view.getByTestId('upgrade-loading').getAttribute('data-checking')).toBe('false');
     const again = view.getByTestId('firmware-check');
-    expect(await again.textContent()).toBe('Check for updates');
+    await expect.poll(() => again.textContent()).toBe('Check for updates');
     await shot('10-check-failed');
 
     // The server is back with nothing on offer: the button checks again, saying what it does, and
@@ -244,8 +232,8 @@ describe('the firmware upgrade page in Chromium', () => {
     await again.click();
     const checking = view.getByTestId('firmware-checking');
     await checking.waitFor();
-    expect(await checking.textContent()).toBe('Checking for firmware updates...');
+    await expect.poll(() => checking.textContent()).toBe('Checking for firmware updates...');
     await shot('11-checking-again');
-    await expect.poll(() => view.getAttribute('data-latest'), { timeout: 20_000 }).toBe('true');
+    await expect.poll(() => view.getAttribute('data-latest')).toBe('true');
   }, 120_000);
 });

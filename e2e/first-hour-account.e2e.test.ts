@@ -100,7 +100,7 @@ const mailsTo = (address: string) =>
 
 /** Waits for a new code mailed to the address and answers it. */
 async function nextCode(address: string, before: number): Promise<string> {
-  await expect.poll(() => mailsTo(address).length, { timeout: 15_000 }).toBeGreaterThan(before);
+  await expect.poll(() => mailsTo(address).length).toBeGreaterThan(before);
   return mailsTo(address).at(-1)!.code;
 }
 
@@ -120,7 +120,7 @@ async function register(address: string): Promise<void> {
   await typeCode(form.getByTestId('register-code'), await nextCode(address, before));
   await form.getByTestId('register-password').fill(PASSWORD);
   await form.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 }
 
 async function signIn(address: string, password: string): Promise<void> {
@@ -129,7 +129,7 @@ async function signIn(address: string, password: string): Promise<void> {
   await login.getByTestId('login-email').fill(address);
   await login.getByTestId('login-password').fill(password);
   await login.getByRole('button', { name: 'Login' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 }
 
 async function openProfile(): Promise<ReturnType<Page['getByTestId']>> {
@@ -144,12 +144,12 @@ async function signOut(): Promise<void> {
   const profile = await openProfile();
   await profile.getByRole('button', { name: 'Logout' }).click();
   await page.getByTestId('logout-sheet').getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
 }
 
 /** The first-run tour is closed where it points at the recorder badge. */
 async function closeTour(): Promise<void> {
-  await page.getByTestId('intro-step-1').getByRole('button', { name: 'Cancel' }).click({ timeout: 20_000 });
+  await page.getByTestId('intro-step-1').getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
 }
 
@@ -159,7 +159,7 @@ async function setNewPassword(password: string): Promise<void> {
   await set.getByTestId('new-password').fill(password);
   await set.getByTestId('new-password-repeat').fill(password);
   await set.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
 }
 
 describe('the first hour with an account', () => {
@@ -172,7 +172,7 @@ describe('the first hour with an account', () => {
 
     // The host restarts: the account, its session and its profile are still there.
     await restartHost();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     const profile = await openProfile();
     await profile.getByRole('button', { name: /^Nickname/ }).click();
     const dialog = page.getByTestId('nickname-dialog');
@@ -194,7 +194,7 @@ describe('the first hour with an account', () => {
     await typeCode(reset.getByTestId('reset-mailed-code'), await nextCode(ADA, before));
     await shot('reset-code-typed');
     await reset.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login/pwd/input');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login/pwd/input');
     await setNewPassword('Changed2025');
     await signIn(ADA, 'Changed2025');
 
@@ -216,7 +216,7 @@ describe('the first hour with an account', () => {
     await typeCode(retrieve.getByTestId('retrieve-mailed-code'), code);
     await shot('retrieve-code-typed');
     await retrieve.getByRole('button', { name: 'Next' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login/pwd/input');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login/pwd/input');
     await setNewPassword('Forgot2025x');
     await signIn(ADA, 'Forgot2025x');
     await page.close();
@@ -225,7 +225,7 @@ describe('the first hour with an account', () => {
   it('two accounts on one data folder keep their recordings apart, even of the same recorder file', async () => {
     await tourSeen();
     await openApp();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toMatch(/^\/noctava_(home|login_type)$/);
+    await expect.poll(() => shownRoute(page)).toMatch(/^\/noctava_(home|login_type)$/);
     if ((await shownRoute(page)) === '/noctava_home') await signOut();
     // Cleo copies the Wren recorder's note and has it transcribed.
     await register(CLEO);
@@ -234,12 +234,12 @@ describe('the first hour with an account', () => {
     const row = () => page.locator(`[data-testid="record-row"][data-uid="${note}"]`);
     await row()
       .getByRole('button', { name: 'Download' })
-      .click({ timeout: 30_000 })
+      .click()
       .catch(async (e) => {
         await shot('debug-download');
         throw e;
       });
-    await expect.poll(() => row().getAttribute('data-save'), { timeout: 60_000 }).toBe('1');
+    await expect.poll(() => row().getAttribute('data-save')).toBe('1');
     await transcribe(note);
     await shot('cleo-transcript');
     const cleoSentences = await page.getByTestId('transcript-sentence').count();
@@ -249,12 +249,12 @@ describe('the first hour with an account', () => {
     // Dan signs up on the same phone and copies the same recorder file: none of Cleo's texts.
     await register(DAN);
     await connectFromBadge(page, 'Wren 03');
-    await row().getByRole('button', { name: 'Download' }).click({ timeout: 30_000 });
-    await expect.poll(() => row().getAttribute('data-save'), { timeout: 60_000 }).toBe('1');
+    await row().getByRole('button', { name: 'Download' }).click();
+    await expect.poll(() => row().getAttribute('data-save')).toBe('1');
     await row().getByTestId('record-card').click();
     const detail = page.getByTestId('record-detail');
     await page.getByRole('tab', { name: 'Transcription' }).click();
-    await detail.getByTestId('transcript-empty').waitFor({ timeout: 10_000 });
+    await detail.getByTestId('transcript-empty').waitFor();
     expect(await detail.getByTestId('transcript-sentence').count()).toBe(0);
     await shot('dan-no-transcript');
     await page.keyboard.press('Escape');
@@ -262,11 +262,9 @@ describe('the first hour with an account', () => {
 
     // Cleo again: her transcript and summary are all there.
     await signIn(CLEO, PASSWORD);
-    await row().getByTestId('record-card').click({ timeout: 30_000 });
+    await row().getByTestId('record-card').click();
     await page.getByRole('tab', { name: 'Transcription' }).click();
-    await expect
-      .poll(() => page.getByTestId('transcript-sentence').count(), { timeout: 10_000 })
-      .toBe(cleoSentences);
+    await expect.poll(() => page.getByTestId('transcript-sentence').count()).toBe(cleoSentences);
     await page.getByRole('tab', { name: 'Summary' }).click();
     await page
       .getByTestId('record-detail')
@@ -306,9 +304,9 @@ describe('the first hour with an account', () => {
     await writeFile(path.join(shared, `${uid}.txt`), JSON.stringify(record.transcription.toTextJson()));
     await openApp();
     const row = page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
-    await row.getByTestId('record-card').click({ timeout: 30_000 });
+    await row.getByTestId('record-card').click();
     await page.getByRole('tab', { name: 'Transcription' }).click();
-    await expect.poll(() => page.getByTestId('transcript-sentence').count(), { timeout: 10_000 }).toBe(2);
+    await expect.poll(() => page.getByTestId('transcript-sentence').count()).toBe(2);
     await shot('earlier-folder');
     // The shared folder is as it was; the account reads a copy in its own.
     expect((await readdir(shared)).sort()).toEqual([`${uid}.txt`, `${uid}.wav`]);
@@ -322,18 +320,18 @@ describe('the first hour with an account', () => {
 /** Transcription from the record's page with the meeting template, until its summary. */
 async function transcribe(uid: string): Promise<void> {
   await page.locator(`[data-testid="record-row"][data-uid="${uid}"]`).getByTestId('record-card').click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   const detail = page.getByTestId('record-detail');
   await page.getByRole('tab', { name: 'Transcription' }).click();
   await detail.getByTestId('transcript-empty').getByRole('button').click();
   const sheet = page.getByTestId('transcription-sheet');
-  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.waitFor();
   const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
   await meeting.getByRole('button').first().click();
   await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
   await sheet.getByRole('button', { name: 'Start transcription' }).click();
-  await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
-  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+  await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
+  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor();
   await page.getByRole('tab', { name: 'Transcription' }).click();
-  await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+  await detail.getByTestId('transcript-sentence').first().waitFor();
 }

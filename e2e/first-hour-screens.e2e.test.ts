@@ -10,7 +10,7 @@ import type { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser, shownRoute, steadyValue } from './browser.ts';
 import {
   openChannel,
   seedRecords,
@@ -95,10 +95,11 @@ const brokenTexts = (p: Page) =>
 describe('the first hour on screen', () => {
   it('a tap on the badge the tour points at opens the scan page, and the tour goes on back on the home', async () => {
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    await page.getByTestId('intro-step-1').waitFor({ timeout: 20_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await page.getByTestId('intro-step-1').waitFor();
     await shot('tour-step-1');
-    const badge = await page.getByTestId('connect-state').boundingBox();
+    // Tapped where it stands once it has stopped moving: the tour lays the home out around it.
+    const badge = await steadyValue(() => page.getByTestId('connect-state').boundingBox());
     await page.mouse.click(badge!.x + badge!.width / 2, badge!.y + badge!.height / 2);
     await page.getByTestId('connect-menu').getByRole('menuitem', { name: 'Add Device' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan');
@@ -111,12 +112,15 @@ describe('the first hour on screen', () => {
     await page.getByTestId('intro-step-2').waitFor();
     await shot('tour-step-2');
     // Its × stands whole inside its bubble.
-    const bubble = await page.getByTestId('intro-step-2').boundingBox();
-    const close = await page
-      .getByTestId('intro-step-2')
-      .getByRole('button', { name: 'Cancel' })
-      .boundingBox();
-    expect(within(close!, bubble!)).toBe(true);
+    const closeInBubble = async () => {
+      const bubble = await page.getByTestId('intro-step-2').boundingBox();
+      const close = await page
+        .getByTestId('intro-step-2')
+        .getByRole('button', { name: 'Cancel' })
+        .boundingBox();
+      return bubble !== null && close !== null && within(close, bubble);
+    };
+    await expect.poll(closeInBubble).toBe(true);
     await page.getByTestId('intro-step-2').getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
   });
@@ -127,23 +131,26 @@ describe('the first hour on screen', () => {
     // The switches stand whole inside their cards.
     const vibration = center.getByRole('switch', { name: 'Vibration feedback' });
     await vibration.scrollIntoViewIfNeeded();
-    const card = await vibration.locator('xpath=../..').boundingBox();
-    const row = await vibration.locator('xpath=..').boundingBox();
-    expect(within((await vibration.boundingBox())!, card!)).toBe(true);
-    expect(within(row!, card!)).toBe(true);
+    const switchInCard = async () => {
+      const card = await vibration.locator('xpath=../..').boundingBox();
+      const row = await vibration.locator('xpath=..').boundingBox();
+      const knob = await vibration.boundingBox();
+      return card && row && knob ? [within(knob, card), within(row, card)] : null;
+    };
+    await expect.poll(switchInCard).toEqual([true, true]);
     await shot('my-switches');
     await center.getByRole('button', { name: 'About' }).click();
     await page.getByRole('button', { name: /Privacy Policy/ }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_common/web');
     const frame = page.frameLocator('[data-testid="web-view-frame"]');
-    await frame.getByRole('heading', { name: 'Privacy Policy' }).waitFor({ timeout: 15_000 });
+    await frame.getByRole('heading', { name: 'Privacy Policy' }).waitFor();
     await shot('help-privacy');
     await page.keyboard.press('Escape');
     await page.keyboard.press('Escape');
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await center.getByRole('button', { name: 'User Guide' }).click();
     await page.getByRole('button', { name: 'How to bind device?' }).click();
-    await frame.getByRole('heading', { name: 'How to bind your recorder' }).waitFor({ timeout: 15_000 });
+    await frame.getByRole('heading', { name: 'How to bind your recorder' }).waitFor();
     expect(await page.getByTestId('web-retry').count()).toBe(0);
     await shot('help-guide');
     await page.keyboard.press('Escape');
@@ -154,9 +161,9 @@ describe('the first hour on screen', () => {
   it('the transcript editor shows every long sentence whole', async () => {
     await page.getByRole('tab', { name: 'FILE' }).click();
     await page.locator(`[data-testid="record-row"][data-uid="${UID}"]`).getByTestId('record-card').click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     await page.getByRole('tab', { name: 'Transcription' }).click();
-    await page.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+    await page.getByTestId('transcript-sentence').first().waitFor();
     await page.getByTestId('record-detail').getByRole('button', { name: 'Edit' }).click();
     const editor = page.getByTestId('transcript-edit');
     await editor.getByRole('textbox', { name: 'Sentence 1' }).waitFor();

@@ -104,7 +104,7 @@ describe('multi-select on the record home', () => {
     try {
       await page.goto(host.url);
       const rows = page.getByTestId('record-row');
-      await expect.poll(() => rows.count(), { timeout: 20_000 }).toBeGreaterThanOrEqual(2);
+      await expect.poll(() => rows.count()).toBeGreaterThanOrEqual(2);
       await shot(page, 'list');
 
       const [first, second] = RECORDS as [RecordSeed, RecordSeed];
@@ -156,7 +156,7 @@ describe('multi-select on the record home', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const [first, second] = PARTS;
       const bar = await selectRow(page, first.uid);
       await (await showRow(page, second.uid)).locator('button[aria-pressed]').click();
@@ -166,15 +166,15 @@ describe('multi-select on the record home', () => {
       await nameSheet.getByRole('textbox').fill(MERGED);
       await shot(page, 'merge-name');
       await nameSheet.getByRole('button', { name: 'OK' }).click();
-      await bar.waitFor({ state: 'detached', timeout: 30_000 });
+      await bar.waitFor({ state: 'detached' });
 
       const merged = page.getByTestId('record-row').filter({ hasText: MERGED });
-      await merged.waitFor({ timeout: 30_000 });
+      await merged.waitFor();
       // The sources stay listed beside it.
       for (const part of PARTS) await showRow(page, part.uid);
       await shot(page, 'merged-list');
       await merged.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const detail = page.getByTestId('record-detail');
 
       // Both parts were summarised, so the merged record is too, and opens on its summary.
@@ -189,7 +189,7 @@ describe('multi-select on the record home', () => {
       await page.getByRole('tab', { name: 'Transcription' }).click();
       const sentences = detail.getByTestId('transcript-sentence');
       const said = PARTS.flatMap((p) => p.transcript ?? []);
-      await expect.poll(() => sentences.count(), { timeout: 10_000 }).toBe(said.length);
+      await expect.poll(() => sentences.count()).toBe(said.length);
       const shown = await sentences.allTextContents();
       for (const [i, text] of said.entries()) expect(shown[i]).toContain(text);
       // The afternoon's first sentence follows the morning's 6 s of audio.

@@ -52,19 +52,19 @@ describe('syncing the recorder after Cancel on "sync now?"', () => {
     host = await startHostOnTempFolder('home-sync-after-cancel', {}, { recorders });
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
     await registerByMail(page, host, 'after.cancel@example.com', 'Noctava2025');
     const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
+    await tour.waitFor();
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
     await connectFromBadge(page, 'NV-5216 0001');
 
-    await question().waitFor({ timeout: 20_000 });
+    await question().waitFor();
     await question().getByRole('button', { name: 'Cancel' }).click();
     const empty = page.getByTestId('record-home-empty');
-    await empty.waitFor({ timeout: 10_000 });
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+    await empty.waitFor();
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
     await shot('1-cancelled');
 
     // A pull on the empty list asks the recorder again.
@@ -75,19 +75,17 @@ describe('syncing the recorder after Cancel on "sync now?"', () => {
     await page.mouse.move(x, box.y + 120, { steps: 5 });
     await page.mouse.move(x, box.y + 260, { steps: 5 });
     await page.mouse.up();
-    await question().waitFor({ timeout: 20_000 });
+    await question().waitFor();
     await question().getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => question().count()).toBe(0);
 
     // "All Files" asks again too; OK copies both meetings.
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
     await empty.getByRole('button', { name: 'All Files' }).click();
-    await question().waitFor({ timeout: 20_000 });
+    await question().waitFor();
     await shot('2-asked-again');
     await question().getByRole('button', { name: 'OK' }).click();
-    await expect
-      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 60_000 })
-      .toBe(2);
+    await expect.poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count()).toBe(2);
     await shot('3-saved');
     for (const r of recorder.recordings) {
       const check = await checkSavedAudio(host.settings.dataDir, r.name, recorder);

@@ -159,11 +159,8 @@ describe('transfers resumed in Chromium', () => {
       // Automatic sync; the link is cut once inside the first file and the app brings it back.
       await startHost();
       await openApp();
-      await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
-      await page
-        .getByTestId('intro-step-1')
-        .getByRole('button', { name: 'Cancel' })
-        .click({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await page.getByTestId('intro-step-1').getByRole('button', { name: 'Cancel' }).click();
       await expect
         .poll(savedUids, { timeout: 90_000 })
         .toEqual([six!.name, eight!.name])
@@ -190,13 +187,10 @@ describe('transfers resumed in Chromium', () => {
       await startHost();
       await openApp();
       await expect
-        .poll(
-          async () => {
-            await answerSyncQuestion();
-            return recorder.files.isPaused;
-          },
-          { timeout: 60_000 },
-        )
+        .poll(async () => {
+          await answerSyncQuestion();
+          return recorder.files.isPaused;
+        })
         .toBe(true);
       expect(recorder.files.bytesSent.get(fresh.name) ?? 0).toBeGreaterThan(length * 0.5);
       await shot('2-streaming');
@@ -219,7 +213,7 @@ describe('transfers resumed in Chromium', () => {
       const resumed = offsetsOf(fresh.name);
       expect(resumed[0]).toBe(0);
       expect(resumed.at(-1)).toBeGreaterThan(0);
-      expect(await page.getByTestId('record-row').count()).toBe(3);
+      await expect.poll(() => page.getByTestId('record-row').count()).toBe(3);
       await expectWhole([six!.name, eight!.name, fresh.name]);
     },
     300_000,

@@ -13,6 +13,7 @@ import type { NativeHost } from '../native/host/native-host.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   connectFromBadge,
+  declineSyncQuestion,
   type RecordSeed,
   seedRecords,
   seedSession,
@@ -97,8 +98,8 @@ describe('imports', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-      await card(page, 'Standup').waitFor({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await card(page, 'Standup').waitFor();
 
       // The chooser without a recorder: recording dimmed, both imports offered.
       await openChooser(page);
@@ -140,7 +141,7 @@ describe('imports', () => {
         { name: 'Standup.mp3', mimeType: 'audio/mpeg', buffer: standup },
       ]);
       const sheet = page.getByTestId('resolve-import');
-      await sheet.waitFor({ timeout: 30_000 });
+      await sheet.waitFor();
       expect(await sheet.getByTestId('resolve-import-count').textContent()).toBe(
         'A file with the same name (1) already exists.',
       );
@@ -149,7 +150,7 @@ describe('imports', () => {
       await sheet.getByRole('button', { name: 'Confirm' }).click();
 
       const progress = page.getByTestId('import-progress');
-      await expect.poll(() => progress.textContent(), { timeout: 30_000 }).toBe('Importing:(1/2)');
+      await expect.poll(() => progress.textContent()).toBe('Importing:(1/2)');
       await shot(page, 'progress-toast');
       await page.getByText('The import task has been completed').waitFor({ timeout: 120_000 });
       expect(await page.evaluate(() => (window as unknown as { importLines: string[] }).importLines)).toEqual(
@@ -158,15 +159,15 @@ describe('imports', () => {
       expect(await layer.count()).toBe(0);
 
       // Both are records of the home list, tagged Import; the kept one carries the import time.
-      await card(page, 'Retro planning').waitFor({ timeout: 30_000 });
+      await card(page, 'Retro planning').waitFor();
       const names = await page
         .getByTestId('record-card')
         .evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
       const kept = names.find((n) => n.startsWith('Standup_'));
       expect(kept).toMatch(/^Standup_\d\d\/\d\d\/\d{4} \d\d:\d\d:\d\d$/);
       for (const name of ['Retro planning', kept!])
-        expect(await rowOf(page, name).textContent()).toContain('Import');
-      expect(await rowOf(page, 'Retro planning').textContent()).toContain('10:00');
+        await expect.poll(() => rowOf(page, name).textContent()).toContain('Import');
+      await expect.poll(() => rowOf(page, 'Retro planning').textContent()).toContain('10:00');
       await shot(page, 'imported');
 
       // Both play: the converted one and the one kept byte for byte.
@@ -176,9 +177,7 @@ describe('imports', () => {
         await row.getByRole('button', { name: 'Play', exact: true }).click();
         await expect.poll(() => row.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
         const first = await bar.getByTestId('player-bar-elapsed').textContent();
-        await expect
-          .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 15_000 })
-          .not.toBe(first);
+        await expect.poll(() => bar.getByTestId('player-bar-elapsed').textContent()).not.toBe(first);
         await row.getByRole('button', { name: 'Pause', exact: true }).click();
       }
 
@@ -201,21 +200,15 @@ describe('imports', () => {
       await expect.poll(() => list.getByRole('checkbox', { checked: true }).count()).toBe(1);
       await shot(page, 'usb-files');
       await list.getByRole('button', { name: 'Confirm' }).click();
-      await card(page, 'Lecture on ethics').waitFor({ timeout: 60_000 });
-      expect(await rowOf(page, 'Lecture on ethics').textContent()).toContain('Import');
+      await card(page, 'Lecture on ethics').waitFor();
+      await expect.poll(() => rowOf(page, 'Lecture on ethics').textContent()).toContain('Import');
 
       // With the simulated recorder connected, recording is offered too.
       await connectFromBadge(page, 'NV-5216 0001');
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       // The home may ask to copy the recorder's files; that is the sync's road, not this one.
-      const ask = page
-        .getByRole('alertdialog')
-        .filter({ hasText: 'New files detected on device, sync now?' });
-      await ask.waitFor({ timeout: 10_000 }).then(
-        () => ask.getByRole('button', { name: 'Cancel' }).click(),
-        () => {},
-      );
-      await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+      await declineSyncQuestion(page);
+      await expect.poll(() => page.getByRole('status').count()).toBe(0);
       await openChooser(page);
       expect(
         await page

@@ -111,7 +111,7 @@ function text(locale: string, key: string): string {
 }
 
 const shot = async (locale: string, screen: string) => {
-  await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+  await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-locales-${locale}-${screen}.png`) });
 };
@@ -206,7 +206,7 @@ describe('the interface in each translated locale', () => {
     page = await context.newPage();
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       await page.evaluate(() => {
         (window as unknown as { marker: number }).marker = 1;
       });
@@ -222,7 +222,7 @@ describe('the interface in each translated locale', () => {
         await expect.poll(() => page.evaluate(() => document.documentElement.lang)).not.toBe('en');
 
         // The record home with records.
-        const first = await showRow(page, RECORDS[0]!.uid, { timeout: 20_000 });
+        const first = await showRow(page, RECORDS[0]!.uid);
         await check(locale, 'home');
         // Right to left the page mirrors: the bottom bar's first tab stands right of its second.
         const rtl = RIGHT_TO_LEFT.includes(locale);
@@ -235,11 +235,11 @@ describe('the interface in each translated locale', () => {
 
         // A record's detail on its transcript tab.
         await first.locator('button').first().click();
-        await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+        await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
         const detail = page.getByTestId('record-detail');
         await detail.getByRole('tab', { name: text(locale, 'noctava_text_transcription') }).click();
         await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
-        await page.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+        await page.getByTestId('transcript-sentence').first().waitFor();
         await tabsAtRest(page);
         await check(locale, 'transcript');
         await detail.getByRole('button', { name: 'Back', exact: true }).click();
@@ -260,13 +260,11 @@ describe('the interface in each translated locale', () => {
           .getByTestId('record-chooser')
           .getByRole('button', { name: text(locale, 'noctava_my_audio_start_recording') })
           .click();
-        await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/record_activity');
+        await expect.poll(() => shownRoute(page)).toBe('/noctava_home/record_activity');
         await check(locale, 'recording');
         await page.keyboard.press('Escape');
         const chooser = page.getByTestId('record-chooser');
-        await expect
-          .poll(() => shownRoute(page), { timeout: 10_000 })
-          .not.toBe('/noctava_home/record_activity');
+        await expect.poll(() => shownRoute(page)).not.toBe('/noctava_home/record_activity');
         if ((await chooser.count()) > 0) {
           await chooser.getByRole('button', { name: text(locale, 'noctava_common_cancel') }).click();
         }
@@ -294,25 +292,29 @@ describe('the interface in each translated locale', () => {
           .getByTestId('logout-sheet')
           .getByRole('button', { name: text(locale, 'noctava_common_ok') })
           .click();
-        await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+        await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
         await check(locale, 'sign-in');
         await signIn();
         await page.reload();
-        await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+        await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
         if (locale === 'ar') {
           // The interpretation page mirrors too: the current language stands on the right.
           await page.goto(`${host.url}&dev=si`);
           await page.reload();
-          await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/si/speech/list');
+          await expect.poll(() => shownRoute(page)).toBe('/si/speech/list');
           const current = page.getByTestId('si-speech-list').getByTestId('lang-left');
-          await expect.poll(() => current.textContent(), { timeout: 10_000 }).not.toBe('');
+          await expect.poll(() => current.textContent()).not.toBe('');
           // Its language chips name each language in that language ("English (US)"): not judged as words.
           await shot(locale, 'interpretation');
-          const box = await current.boundingBox();
-          expect(box!.x + box!.width / 2).toBeGreaterThan(PHONE.width / 2);
+          await expect
+            .poll(async () => {
+              const box = await current.boundingBox();
+              return box ? box.x + box.width / 2 : null;
+            })
+            .toBeGreaterThan(PHONE.width / 2);
           await page.goto(host.url);
           await page.reload();
-          await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+          await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
         }
       }
       expect(found).toEqual([]);

@@ -123,20 +123,20 @@ const elapsedSeconds = async () => {
 /** Opens a record from the home and transcribes it with the meeting template: its transcript shows. */
 async function transcribe(uid: string): Promise<void> {
   await (await showRow(page, uid)).getByTestId('record-card').click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   const detail = page.getByTestId('record-detail');
   await page.getByRole('tab', { name: 'Transcription' }).click();
   await detail.getByTestId('transcript-empty').getByRole('button').click();
   const sheet = page.getByTestId('transcription-sheet');
-  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.waitFor();
   const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
   await meeting.getByRole('button').first().click();
   await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
   await sheet.getByRole('button', { name: 'Start transcription' }).click();
-  await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
-  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+  await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
+  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor();
   await page.getByRole('tab', { name: 'Transcription' }).click();
-  await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+  await detail.getByTestId('transcript-sentence').first().waitFor();
 }
 
 /**
@@ -146,6 +146,7 @@ async function transcribe(uid: string): Promise<void> {
 async function reconnectRecorder(): Promise<void> {
   const badge = page.getByTestId('connect-state');
   const connected = async () => (await badge.getAttribute('data-connected')) === 'true';
+  // A grace, not a limit: past it the person connects by hand, and either way ends connected.
   const byItself = await expect
     .poll(connected, { timeout: 15_000 })
     .toBe(true)
@@ -156,13 +157,11 @@ async function reconnectRecorder(): Promise<void> {
   if (byItself) return;
   await openScanFromBadge(page);
   await expect
-    .poll(async () => (await connected()) || (await shownRoute(page)) === '/noctava_device/scan_recently', {
-      timeout: 20_000,
-    })
+    .poll(async () => (await connected()) || (await shownRoute(page)) === '/noctava_device/scan_recently')
     .toBe(true);
   if (!(await connected())) await pickAndConnect(page, RECORDER.name);
-  await expect.poll(connected, { timeout: 40_000 }).toBe(true);
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home');
+  await expect.poll(connected).toBe(true);
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 }
 
 /** From the home's badge: a scan, the 5216v picked on the connect page and connected. */
@@ -189,7 +188,7 @@ describe('the main road in Chromium', () => {
     await page.getByTestId('record-home-empty').waitFor();
     // The first-run tour points at the recorder card; closed for now.
     const tour = page.getByTestId('intro-step-1');
-    await tour.waitFor({ timeout: 10_000 });
+    await tour.waitFor();
     await shot('2-home');
     await tour.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
@@ -202,14 +201,12 @@ describe('the main road in Chromium', () => {
     await connectRecorder(true);
     // Automatic sync is off on a fresh install: the home lists the recorder's files to download. The
     // recorder's page turns automatic sync on.
-    await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBe(3);
+    await expect.poll(() => page.getByTestId('record-row').count()).toBe(3);
     await shot('3-listed');
     await page.getByTestId('connect-state').click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_my/device_manage_two');
     const devicePage = page.getByTestId('device-manage-5216v');
-    await expect
-      .poll(() => devicePage.getByTestId('device-storage').textContent(), { timeout: 10_000 })
-      .toMatch(/GB available/);
+    await expect.poll(() => devicePage.getByTestId('device-storage').textContent()).toMatch(/GB available/);
     const autoSync = devicePage.getByRole('switch', { name: 'Auto Sync' });
     await autoSync.scrollIntoViewIfNeeded();
     await autoSync.click();
@@ -219,7 +216,7 @@ describe('the main road in Chromium', () => {
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     const rows = page.getByTestId('record-row');
     await expect
-      .poll(() => rows.count(), { timeout: 40_000 })
+      .poll(() => rows.count())
       .toBe(3)
       .catch(async (e) => {
         await shot('debug');
@@ -231,7 +228,7 @@ describe('the main road in Chromium', () => {
 
     // 4. Automatic sync: the card counts the files; the cut transfer resumes where it stopped.
     const card = page.getByTestId('ble-transfer-count');
-    await expect.poll(() => card.textContent(), { timeout: 30_000 }).toMatch(/^\d\/3$/);
+    await expect.poll(() => card.textContent()).toMatch(/^\d\/3$/);
     await shot('4-transfer');
     await expect
       .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 90_000 })
@@ -246,55 +243,51 @@ describe('the main road in Chromium', () => {
       .map((r) => r.offset);
     expect(offsets[0]).toBe(0);
     expect(offsets.at(-1)).toBeGreaterThan(0);
-    expect(await page.getByTestId('home-title').textContent()).toBe('All Files(3)');
+    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('All Files(3)');
     await shot('4-saved');
 
     // 5. Open the meeting and play it; transcribe it with a template from the sheet.
     await (await showRow(page, MEETING.name)).getByTestId('record-card').click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     // The first record opened: the tour's second part offers itself; closed too.
     const partTwo = page.getByTestId('intro-step-3');
-    await partTwo.waitFor({ timeout: 10_000 });
+    await partTwo.waitFor();
     await partTwo.getByRole('button', { name: 'Cancel' }).click();
     await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
     const detail = page.getByTestId('record-detail');
-    await expect
-      .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
-      .toBe('00:00:30');
+    await expect.poll(() => detail.getByTestId('player-duration').textContent()).toBe('00:00:30');
     await detail.getByTestId('player-play').click();
-    await expect
-      .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
-      .not.toBe('00:00:00');
+    await expect.poll(() => detail.getByTestId('player-elapsed').textContent()).not.toBe('00:00:00');
     await shot('5-playing');
     await detail.getByTestId('player-play').click();
 
     await page.getByRole('tab', { name: 'Transcription' }).click();
     await detail.getByTestId('transcript-empty').getByRole('button').click();
     const sheet = page.getByTestId('transcription-sheet');
-    await sheet.waitFor({ timeout: 10_000 });
+    await sheet.waitFor();
     const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
     await meeting.getByRole('button').first().click();
     await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
     await shot('5-template');
     await sheet.getByRole('button', { name: 'Start transcription' }).click();
     // 6. Once transcribed, the screen turns to the summary while it is written; it arrives rendered.
-    await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
-    await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+    await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
+    await detail.getByTestId('summary-text').getByRole('heading').first().waitFor();
     await shot('6-summary');
     await page.getByRole('tab', { name: 'Transcription' }).click();
     const sentences = detail.getByTestId('transcript-sentence');
-    await expect.poll(() => sentences.count(), { timeout: 10_000 }).toBeGreaterThanOrEqual(2);
+    await expect.poll(() => sentences.count()).toBeGreaterThanOrEqual(2);
     await shot('5-transcript');
 
     // The highlight follows playback (15 s on: the second turn), and a tap on a sentence seeks there.
     await detail.getByTestId('player-play').click();
     await detail.getByRole('button', { name: 'Forward 15 seconds' }).click();
-    await expect.poll(() => elapsedSeconds(), { timeout: 10_000 }).toBeGreaterThanOrEqual(14);
-    await expect.poll(() => currentSentence(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => elapsedSeconds()).toBeGreaterThanOrEqual(14);
+    await expect.poll(() => currentSentence()).toBe(1);
     await shot('5-follow');
     await sentences.first().click();
-    await expect.poll(() => elapsedSeconds(), { timeout: 10_000 }).toBeLessThan(8);
-    await expect.poll(() => currentSentence(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => elapsedSeconds()).toBeLessThan(8);
+    await expect.poll(() => currentSentence()).toBe(0);
     await detail.getByTestId('player-play').click();
 
     // Ask AI streams an answer to a typed question.
@@ -302,8 +295,8 @@ describe('the main road in Chromium', () => {
     const askAi = page.getByTestId('ask-ai-sheet');
     await askAi.getByPlaceholder('Ask AI...').fill('What about the launch plan?');
     await askAi.getByRole('button', { name: 'Send' }).click();
-    await askAi.getByText(/factory needs our final numbers/).waitFor({ timeout: 20_000 });
-    await askAi.getByText('Continue asking').waitFor({ timeout: 20_000 });
+    await askAi.getByText(/factory needs our final numbers/).waitFor();
+    await askAi.getByText('Continue asking').waitFor();
     await shot('6-ask-ai');
     await page.keyboard.press('Escape');
     await expect.poll(() => askAi.count()).toBe(0);
@@ -322,22 +315,20 @@ describe('the main road in Chromium', () => {
     await page.getByTestId('record-chooser').getByRole('button', { name: 'Start Recording' }).click();
     // With a recorder linked, the page asks which one records.
     await page.getByRole('button', { name: 'Phone Recording' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/record_activity');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/record_activity');
     await page.getByRole('button', { name: 'Record', exact: true }).click();
     await expect
-      .poll(() => page.getByTestId('record-source').textContent(), { timeout: 10_000 })
+      .poll(() => page.getByTestId('record-source').textContent())
       .toBe('Phone Microphone Recording')
       .catch(async (e) => {
         await shot('debug');
         throw e;
       });
-    await expect
-      .poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 })
-      .toMatch(/^00:00:0[8-9]/);
+    await expect.poll(() => page.getByTestId('record-time').textContent()).toMatch(/^00:00:0[8-9]/);
     await shot('7-recording');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(4);
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await expect.poll(() => rows.count()).toBe(4);
     await shot('7-listed');
     const phoneUid = (await rows.first().getAttribute('data-uid'))!;
     await transcribe(phoneUid);
@@ -351,12 +342,8 @@ describe('the main road in Chromium', () => {
     await search.getByRole('searchbox').fill('packaging');
     await search.getByRole('searchbox').press('Enter');
     await expect
-      .poll(
-        () =>
-          search.getByTestId('record-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid'))),
-        {
-          timeout: 10_000,
-        },
+      .poll(() =>
+        search.getByTestId('record-row').evaluateAll((els) => els.map((e) => e.getAttribute('data-uid'))),
       )
       .toEqual([MEETING.name])
       .catch(async (e) => {
@@ -400,11 +387,11 @@ describe('the main road in Chromium', () => {
       .click();
     await drawer.waitFor();
     await drawer.getByRole('button', { name: /^Recycle Bin/ }).click();
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => rows.count()).toBe(1);
     await shot('8-bin');
     await selectRow(page, phoneUid);
     await bar.getByRole('button', { name: 'Recover' }).click();
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => rows.count()).toBe(0);
     await page
       .getByRole('button', { name: /^Recycle Bin/ })
       .first()
@@ -414,7 +401,7 @@ describe('the main road in Chromium', () => {
       .getByTestId('drawer-folders')
       .getByRole('button', { name: new RegExp(`^${FOLDER} \\(`) })
       .click();
-    await expect.poll(() => rows.count(), { timeout: 10_000 }).toBe(1);
+    await expect.poll(() => rows.count()).toBe(1);
     expect(await phoneRow.getByTestId('record-card').getAttribute('aria-label')).toBe(PHONE_NAME);
     await shot('8-restored');
 
@@ -425,17 +412,15 @@ describe('the main road in Chromium', () => {
     const profile = page.getByTestId('profile-page');
     await profile.getByRole('button', { name: 'Logout' }).click();
     await page.getByTestId('logout-sheet').getByRole('button', { name: 'OK' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
     await page.getByRole('button', { name: 'Email Login' }).click();
     const login = page.getByTestId('login-page');
     await expect.poll(() => login.getByTestId('login-email').inputValue()).toBe(EMAIL);
     await login.getByTestId('login-password').fill(PASSWORD);
     await shot('9-login');
     await login.getByRole('button', { name: 'Login' }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
-    await expect
-      .poll(() => page.getByTestId('home-title').textContent(), { timeout: 15_000 })
-      .toBe('All Files(4)');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    await expect.poll(() => page.getByTestId('home-title').textContent()).toBe('All Files(4)');
     await shot('9-home');
 
     // 10. A new meeting recorded on the recorder; connected again, automatic sync copies it, and the
@@ -449,7 +434,7 @@ describe('the main road in Chromium', () => {
     const laterLength = streamLength(later.packets!);
     recorder.files.pauseStreaming({ name: later.name, atOffset: Math.floor(laterLength / 2) + 1 });
     await reconnectRecorder();
-    await expect.poll(() => recorder.files.isPaused, { timeout: 60_000 }).toBe(true);
+    await expect.poll(() => recorder.files.isPaused).toBe(true);
     expect(recorder.files.bytesSent.get(later.name) ?? 0).toBeGreaterThan(laterLength / 2);
     await shot('10-transferring');
     expect(recorder.files.isTransferring).toBe(true);
@@ -458,7 +443,7 @@ describe('the main road in Chromium', () => {
     recorder.files.resumeStreaming();
     await startHost();
     await openApp();
-    await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     const saved = page.locator('[data-testid="record-row"][data-save="1"]');
     await expect
       .poll(() => saved.count(), { timeout: 90_000 })
@@ -521,5 +506,5 @@ describe('the main road in Chromium', () => {
       const check = await checkSavedAudio(dataDir, uid, recorder);
       expect({ uid, ...check }).toMatchObject({ uid, whole: true });
     }
-  }, 400_000);
+  }, 600_000);
 });

@@ -49,7 +49,7 @@ describe('my voice in Chromium', () => {
     const page = await context.newPage();
     try {
       await page.goto(`${host.url}&dev=speakers`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe(SETTINGS);
+      await expect.poll(() => shownRoute(page)).toBe(SETTINGS);
       // The home downloads the speaker model from the model stand-in.
       const model = path.join(
         host.settings.dataDir,
@@ -58,13 +58,11 @@ describe('my voice in Chromium', () => {
         'speaker_embedding-v-1.0.0.onnx',
       );
       await expect
-        .poll(
-          () =>
-            readFile(model).then(
-              (b) => b.length,
-              () => 0,
-            ),
-          { timeout: 20_000 },
+        .poll(() =>
+          readFile(model).then(
+            (b) => b.length,
+            () => 0,
+          ),
         )
         .toBe(host.modelStandIn!.size);
       const settings = page.getByTestId('speaker-settings-page');
@@ -74,7 +72,7 @@ describe('my voice in Chromium', () => {
 
       await settings.getByRole('button', { name: 'Add Voice Sample' }).click();
       const permission = page.getByTestId('mic-permission-page');
-      await permission.waitFor({ timeout: 10_000 });
+      await permission.waitFor();
       await settleAnimations(page);
       await shot(page, 'permission');
       // The user allows the microphone in the browser's prompt.
@@ -82,33 +80,31 @@ describe('my voice in Chromium', () => {
       await permission.getByRole('switch', { name: 'Microphone' }).click();
 
       const name = page.getByTestId('voice-name-page');
-      await name.waitFor({ timeout: 10_000 });
+      await name.waitFor();
       await name.getByRole('textbox').fill(' Jonas ');
       await settleAnimations(page);
       await shot(page, 'name');
       await name.getByRole('button', { name: 'Next' }).click();
 
       const record = page.getByTestId('voice-record-page');
-      await record.waitFor({ timeout: 10_000 });
+      await record.waitFor();
       await record.getByRole('button', { name: 'Start', exact: true }).click();
       const started = Date.now();
       // The bars move once the voice reaches the page.
       await expect
-        .poll(
-          () =>
-            record
-              .getByTestId('waveform')
-              .evaluate((el) => [...el.children].filter((b) => (b as HTMLElement).offsetHeight > 10).length),
-          { timeout: 20_000 },
+        .poll(() =>
+          record
+            .getByTestId('waveform')
+            .evaluate((el) => [...el.children].filter((b) => (b as HTMLElement).offsetHeight > 10).length),
         )
         .toBeGreaterThan(3);
       await shot(page, 'record');
       // Six seconds of reading: the sample must last five at least.
-      await expect.poll(() => Date.now() - started, { timeout: 20_000, interval: 250 }).toBeGreaterThan(6000);
+      await expect.poll(() => Date.now() - started, { interval: 250 }).toBeGreaterThan(6000);
       await record.getByRole('button', { name: 'Stop Recording' }).click();
 
       const complete = page.getByTestId('voice-complete-page');
-      await complete.waitFor({ timeout: 10_000 });
+      await complete.waitFor();
       await expect.poll(() => complete.getAttribute('data-state'), { timeout: 120_000 }).toBe('success');
       await settleAnimations(page);
       await shot(page, 'complete');
@@ -116,7 +112,7 @@ describe('my voice in Chromium', () => {
       expect((await readdir(host.settings.dataDir)).filter((n) => n.startsWith('voice_sample_'))).toEqual([]);
       await complete.getByRole('button', { name: 'Got it' }).click();
 
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe(SETTINGS);
+      await expect.poll(() => shownRoute(page)).toBe(SETTINGS);
       await expect.poll(() => settings.getByTestId('my-voice').textContent()).toContain('Jonas');
       await settleAnimations(page);
       await shot(page, 'settings');
@@ -126,7 +122,7 @@ describe('my voice in Chromium', () => {
       await mine.getByRole('button', { name: 'More' }).click();
       await mine.getByRole('menuitem', { name: /Rename/ }).click();
       const rename = page.getByTestId('edit-speaker-name-sheet');
-      await rename.waitFor({ timeout: 10_000 });
+      await rename.waitFor();
       await expect.poll(() => rename.getByRole('textbox').inputValue()).toBe('Jonas');
       await settleAnimations(page);
       await shot(page, 'rename');

@@ -39,21 +39,21 @@ export async function startOnPartnerPlan(
 /** Transcribes the record from its detail screen with the template its sheet offers first. */
 export async function transcribeWithRecordTemplate(page: Page, host: NativeHost, uid: string): Promise<void> {
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
   const row = recordRow(page, uid);
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   const detail = page.getByTestId('record-detail');
   await page.getByRole('tab', { name: 'Transcription' }).click();
   await detail.getByTestId('transcript-empty').getByRole('button').click();
   const sheet = page.getByTestId('transcription-sheet');
-  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.waitFor();
   // No card of the strip is the record's template: the sheet keeps that template chosen.
   await expect(
     sheet.getByTestId('template-card').and(page.locator('[aria-pressed="true"]')).count(),
   ).resolves.toBe(0);
   await sheet.getByRole('button', { name: 'Generate immediately' }).click();
   await expect.poll(() => sheet.count()).toBe(0);
-  await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+  await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
 }

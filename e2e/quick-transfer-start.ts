@@ -41,16 +41,16 @@ export async function startHeldBleCopy(
   const host = await startHostOnTempFolder(folder, {}, { recorders });
   const page = await browser.newPage({ viewport: PHONE });
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
   await registerByMail(page, host, EMAIL, PASSWORD);
   const tour = page.getByTestId('intro-step-1');
-  await tour.waitFor({ timeout: 10_000 });
+  await tour.waitFor();
   await tour.getByRole('button', { name: 'Cancel' }).click();
   await expect.poll(() => page.getByTestId('spotlight').count()).toBe(0);
   await connectFromBadge(page, RECORDER_NAME);
   const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
-  await ask.waitFor({ timeout: 20_000 });
+  await ask.waitFor();
   await ask.getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => recorder.files.isPaused, { timeout: 20_000 }).toBe(true);
+  await expect.poll(() => recorder.files.isPaused).toBe(true);
   return { host, page, recorder };
 }

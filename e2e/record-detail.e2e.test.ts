@@ -54,7 +54,7 @@ describe('the record detail in Chromium', () => {
             last = now;
             return still;
           },
-          { interval: 250, timeout: 10_000 },
+          { interval: 250 },
         )
         .toBe(true);
       return (await hole.boundingBox())!;
@@ -65,11 +65,11 @@ describe('the record detail in Chromium', () => {
     };
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await page.getByTestId('intro-step-3').waitFor({ timeout: 10_000 });
+      await page.getByTestId('intro-step-3').waitFor();
       await restingHole();
       await shot(page, 'tour-share');
       // Back is refused while the tour runs.
@@ -79,15 +79,15 @@ describe('the record detail in Chromium', () => {
       // moves on once the sheet is closed.
       await tapHole();
       const share = page.getByTestId('record-share-sheet');
-      await share.waitFor({ timeout: 10_000 });
+      await share.waitFor();
       await shot(page, 'tour-share-sheet');
       await share.getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => share.count()).toBe(0);
-      await page.getByTestId('intro-step-4').waitFor({ timeout: 10_000 });
+      await page.getByTestId('intro-step-4').waitFor();
       await restingHole();
       await shot(page, 'tour-start');
       await tapHole();
-      await page.getByTestId('transcription-sheet').waitFor({ timeout: 10_000 });
+      await page.getByTestId('transcription-sheet').waitFor();
       // Step five points at the sheet's template section.
       await expect.poll(() => page.getByTestId('spotlight').getAttribute('data-step')).toBe('4');
       await restingHole();
@@ -102,22 +102,18 @@ describe('the record detail in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const detail = page.getByTestId('record-detail');
       await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
 
-      await expect
-        .poll(() => detail.getByTestId('player-duration').textContent(), { timeout: 10_000 })
-        .not.toBe('00:00:00');
+      await expect.poll(() => detail.getByTestId('player-duration').textContent()).not.toBe('00:00:00');
       await shot(page, 'opened');
       await detail.getByTestId('player-play').click();
-      await expect
-        .poll(() => detail.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
-        .not.toBe('00:00:00');
+      await expect.poll(() => detail.getByTestId('player-elapsed').textContent()).not.toBe('00:00:00');
       await shot(page, 'screen');
 
       await page.getByRole('tab', { name: 'Mind-map' }).click();
@@ -127,7 +123,7 @@ describe('the record detail in Chromium', () => {
 
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       // The general templates of the catalogue, Autopilot first and chosen.
       const cards = sheet.getByTestId('template-cell');
       await expect.poll(() => cards.count()).toBe(34);
@@ -140,26 +136,26 @@ describe('the record detail in Chromium', () => {
       await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
       // The engines take the record: it shows as transcribing until they report how it ended.
-      await detail.getByTestId('transcript-in-progress').waitFor({ timeout: 10_000 });
+      await detail.getByTestId('transcript-in-progress').waitFor();
       await shot(page, 'started');
       // Once the transcript is stored its summary starts, and the screen moves to the Summary tab;
       // the stand-in engine's transcript is on its own tab: the record is never left transcribing.
-      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
       await page.getByRole('tab', { name: 'Transcription' }).click();
-      await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+      await detail.getByTestId('transcript-sentence').first().waitFor();
       await tabsAtRest(page);
       await shot(page, 'ended');
 
       // Ask AI on the transcribed record: a typed question's answer streams from the AI stand-in.
       await page.getByRole('button', { name: 'Ask AI', exact: true }).click();
       const askAi = page.getByTestId('ask-ai-sheet');
-      await askAi.getByText('Hi, Ada').waitFor({ timeout: 10_000 });
+      await askAi.getByText('Hi, Ada').waitFor();
       await askAi.getByPlaceholder('Ask AI...').fill('What about the launch plan?');
       await askAi.getByRole('button', { name: 'Send' }).click();
-      await askAi.getByText(/factory needs our final numbers/).waitFor({ timeout: 20_000 });
-      await askAi.getByText('Continue asking').waitFor({ timeout: 20_000 });
+      await askAi.getByText(/factory needs our final numbers/).waitFor();
+      await askAi.getByText('Continue asking').waitFor();
       await expect
-        .poll(() => askAi.getByTestId('ask-ai-prompts').getByRole('button').count(), { timeout: 20_000 })
+        .poll(() => askAi.getByTestId('ask-ai-prompts').getByRole('button').count())
         .toBeGreaterThan(0);
       await shot(page, 'ask-ai');
     } finally {

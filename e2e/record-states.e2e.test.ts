@@ -83,20 +83,20 @@ const shot = async (name: string) => {
 async function openHome(): Promise<void> {
   page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-  await page.getByTestId('record-row').first().waitFor({ timeout: 20_000 });
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  await page.getByTestId('record-row').first().waitFor();
 }
 
 describe('screen states in Chromium', () => {
   it('before sign-in, a help page whose site cannot be found shows the retry view, and Retry tries again', async () => {
     page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
     await page.getByRole('button', { name: 'Privacy Policy' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_common/web');
     const web = page.getByTestId('web-page');
     const retry = web.getByTestId('web-retry');
-    await retry.waitFor({ timeout: 15_000 });
+    await retry.waitFor();
     expect(await web.getAttribute('data-error')).toBe(String(WebErrorCode.hostLookup));
     await expect.poll(() => retry.textContent()).toContain('Unable to load webpage');
     await expect.poll(() => web.getAttribute('data-loading')).toBe('false');
@@ -133,7 +133,7 @@ describe('screen states in Chromium', () => {
     await drawer.waitFor();
     await drawer.getByRole('button', { name: /^Recycle Bin/ }).click();
     const empty = page.getByTestId('record-home-empty');
-    await empty.getByText('Your recycle bin is empty').waitFor({ timeout: 10_000 });
+    await empty.getByText('Your recycle bin is empty').waitFor();
     expect(await page.getByTestId('record-row').count()).toBe(0);
     await shot('bin-empty');
   });
@@ -143,19 +143,19 @@ describe('screen states in Chromium', () => {
     const row = await showRow(page, MISSING.uid);
     expect(await row.getByTestId('audio-missing').count()).toBe(0);
     await row.getByTestId('record-card').click();
-    await row.getByTestId('audio-missing').waitFor({ timeout: 10_000 });
+    await row.getByTestId('audio-missing').waitFor();
     expect(await row.getByTestId('audio-missing').textContent()).toBe(
       'The audio file of this recording is missing',
     );
     expect(await shownRoute(page)).toBe('/noctava_home');
-    await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+    await expect.poll(() => page.getByRole('status').count()).toBe(0);
     await shot('audio-missing');
   });
 
   it("the detail's edit sheet opens the marks panel with the record's marks", async () => {
     await openHome();
     await (await showRow(page, MARKED.uid)).getByTestId('record-card').click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     const detail = page.getByTestId('record-detail');
     await detail.getByRole('button', { name: 'More' }).click();
     const sheet = page.getByTestId('record-edit-sheet');
@@ -163,7 +163,7 @@ describe('screen states in Chromium', () => {
     await shot('edit-sheet');
     await sheet.getByRole('button', { name: 'Mark' }).click();
     const panel = page.getByTestId('mark-panel');
-    await panel.waitFor({ timeout: 10_000 });
+    await panel.waitFor();
     await expect.poll(() => panel.getByTestId('mark-row').count()).toBe(2);
     await expect.poll(() => panel.getByTestId('mark-row').first().textContent()).toContain('Mark 1');
     await shot('marks-panel');
@@ -179,11 +179,11 @@ describe('screen states in Chromium', () => {
     await expect.poll(() => shownRoute(page)).toBe('/noctava_my/transcription_record_controller');
     const usage = page.getByTestId('usage-page');
     const failed = usage.getByTestId('usage-failed');
-    await failed.waitFor({ timeout: 20_000 });
+    await failed.waitFor();
     await failed.getByText('Network Error').waitFor();
     await shot('usage-error');
     await failed.getByRole('button', { name: 'Retry' }).click();
     await expect.poll(() => standIn.requestsTo(TRANSCRIPTION_RECORD_PATH).length).toBe(asked + 2);
-    await expect.poll(() => usage.getAttribute('data-view'), { timeout: 20_000 }).not.toBe('loading');
+    await expect.poll(() => usage.getAttribute('data-view')).not.toBe('loading');
   });
 });

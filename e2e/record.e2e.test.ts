@@ -74,19 +74,15 @@ describe('recording with the phone in Chromium', () => {
     const page = await context.newPage();
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       await page.getByTestId('home-bottom-bar').getByRole('button', { name: 'Start Recording' }).click();
       await page.getByTestId('record-chooser').getByRole('button', { name: 'Start Recording' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/record_activity');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/record_activity');
       await page.getByRole('button', { name: 'Record', exact: true }).click();
       await expect
-        .poll(() => page.getByTestId('record-activity').getByTestId('record-source').textContent(), {
-          timeout: 10_000,
-        })
+        .poll(() => page.getByTestId('record-activity').getByTestId('record-source').textContent())
         .toBe('Phone Microphone Recording');
-      await expect
-        .poll(() => page.getByTestId('record-time').textContent(), { timeout: 20_000 })
-        .toMatch(/^00:00:0[8-9]/);
+      await expect.poll(() => page.getByTestId('record-time').textContent()).toMatch(/^00:00:0[8-9]/);
       await page.screenshot({ path: shot('page') });
 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -95,16 +91,16 @@ describe('recording with the phone in Chromium', () => {
       if ((await chooser.count()) > 0) await chooser.getByRole('button', { name: 'Cancel' }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const bar = page.getByTestId('record-floating');
-      await bar.waitFor({ timeout: 5000 });
+      await bar.waitFor();
       await page.screenshot({ path: shot('bubble') });
 
       // The bar snaps to its edge before it takes a tap.
       await settleAnimations(page);
       await bar.getByRole('button', { name: 'Recording' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 5000 }).toBe('/noctava_home/record_activity');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/record_activity');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-      await page.getByTestId('record-row').first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await page.getByTestId('record-row').first().waitFor();
       await expect.poll(() => bar.count()).toBe(0);
       await page.screenshot({ path: shot('listed') });
 

@@ -63,31 +63,24 @@ describe('a copy stopped by a host restart', () => {
         let p = await open();
         await expect.poll(() => shownRoute(p)).toBe('/noctava_login_type');
         await registerByMail(p, host, `copy.${family.toLowerCase()}@example.com`, 'Noctava2025');
-        await p
-          .getByTestId('intro-step-1')
-          .getByRole('button', { name: 'Cancel' })
-          .click({ timeout: 20_000 });
+        await p.getByTestId('intro-step-1').getByRole('button', { name: 'Cancel' }).click();
         // Slow enough to be caught halfway, on a busy machine too.
         recorder.files.transferBytesPerSecond = 2_000;
         await connectFromBadge(p, recorder.name);
         const rowOf = (p: Page, uid: string) => p.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
         if (start === 'tap')
-          await rowOf(p, recorder.recordings[0]!.name)
-            .getByRole('button', { name: 'Download' })
-            .click({ timeout: 30_000 });
+          await rowOf(p, recorder.recordings[0]!.name).getByRole('button', { name: 'Download' }).click();
         else {
           const ask = p.getByRole('alertdialog').filter({ hasText: SYNC_QUESTION });
-          await ask.getByRole('button', { name: 'OK' }).click({ timeout: 30_000 });
+          await ask.getByRole('button', { name: 'OK' }).click();
         }
         // The recording the queue copies first.
-        await expect
-          .poll(() => recorder.files.transferRequests.length, { timeout: 30_000 })
-          .toBeGreaterThan(0);
+        await expect.poll(() => recorder.files.transferRequests.length).toBeGreaterThan(0);
         const recording = recorder.files.find(recorder.files.transferRequests[0]!.name)!;
         const length = streamLength(recording.packets!);
         let row = rowOf(p, recording.name);
         await expect
-          .poll(() => recorder.files.bytesSent.get(recording.name) ?? 0, { timeout: 60_000 })
+          .poll(() => recorder.files.bytesSent.get(recording.name) ?? 0)
           // Past the first block the outputs write (64 KiB of PCM), so that there is a part to keep.
           .toBeGreaterThan(length * 0.6);
         // A recorder with its Wi-Fi on lists no row until a copy is whole: the transfer card shows it.
@@ -104,13 +97,11 @@ describe('a copy stopped by a host restart', () => {
         host = await NativeHost.start(settings, { recorders });
         p = await open();
         row = rowOf(p, recording.name);
-        await expect.poll(() => shownRoute(p), { timeout: 15_000 }).toBe('/noctava_home');
+        await expect.poll(() => shownRoute(p)).toBe('/noctava_home');
         await expect
-          .poll(() => recorder.files.transferRequests.filter((r) => r.name === recording.name).length, {
-            timeout: 60_000,
-          })
+          .poll(() => recorder.files.transferRequests.filter((r) => r.name === recording.name).length)
           .toBe(2);
-        if (start === 'tap') await row.getByTestId('transfer-percent').waitFor({ timeout: 20_000 });
+        if (start === 'tap') await row.getByTestId('transfer-percent').waitFor();
         await shot(p, '2-resumed');
         recorder.files.transferBytesPerSecond = null;
         await expect.poll(() => row.getAttribute('data-save'), { timeout: 90_000 }).toBe('1');

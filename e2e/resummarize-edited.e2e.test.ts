@@ -69,13 +69,13 @@ it('asks before replacing an edited summary; Cancel keeps it', async () => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    const row = await showRow(page, UID, { timeout: 20_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    const row = await showRow(page, UID);
     await row.locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     await page.getByRole('button', { name: 'More' }).click();
     await page.getByTestId('record-edit-sheet').getByText('Re-summarize').click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/record/summary_page');
+    await expect.poll(() => shownRoute(page)).toBe('/record/summary_page');
     const picker = page.getByTestId('template-picker');
     const cell = picker.locator(
       '[data-testid="template-section"][data-category="meeting"] [data-testid="template-cell"]',
@@ -83,7 +83,7 @@ it('asks before replacing an edited summary; Cancel keeps it', async () => {
     await cell.first().getByRole('button').first().click();
     await picker.getByRole('button', { name: 'Generate Summary' }).click();
     const ask = page.getByTestId('choice-dialog');
-    await ask.waitFor({ timeout: 10_000 });
+    await ask.waitFor();
     expect(await ask.textContent()).toContain(
       'You edited this summary. A new summary replaces your edits. Continue?',
     );

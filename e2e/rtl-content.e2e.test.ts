@@ -82,17 +82,17 @@ it('English content reads left to right on the Arabic screens', async () => {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     expect(await page.evaluate(() => getComputedStyle(document.body).direction)).toBe('rtl');
-    const row = await showRow(page, UID, { timeout: 20_000 });
+    const row = await showRow(page, UID);
     expect(await row.getByText(NAME).evaluate((e) => getComputedStyle(e).direction)).toBe('ltr');
     await settleAnimations(page);
     await page.screenshot({ path: path.resolve('.tmp', 'e2e-rtl-home.png') });
 
     await row.locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     expect(await direction(page, '[data-testid="detail-title"]')).toBe('ltr');
-    await page.locator('[data-testid="summary-markdown"] p').first().waitFor({ timeout: 15_000 });
+    await page.locator('[data-testid="summary-markdown"] p').first().waitFor();
     for (const block of ['h2', 'li', 'p'])
       expect(await direction(page, `[data-testid="summary-markdown"] ${block}`), block).toBe('ltr');
     await settleAnimations(page);

@@ -133,14 +133,11 @@ describe('search and the web page in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, ignoreHTTPSErrors: true });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
       await page.getByRole('button', { name: 'Privacy Policy' }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_common/web');
       const web = page.getByTestId('web-page');
-      await page
-        .frameLocator('[data-testid="web-view-frame"]')
-        .getByText(HELP_TEXT)
-        .waitFor({ timeout: 15_000 });
+      await page.frameLocator('[data-testid="web-view-frame"]').getByText(HELP_TEXT).waitFor();
       await expect.poll(() => web.getAttribute('data-loading')).toBe('false');
       const sandbox = await page.getByTestId('web-view-frame').getAttribute('sandbox');
       expect(sandbox?.split(' ')).not.toContain('allow-scripts');
@@ -157,7 +154,7 @@ describe('search and the web page in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_record/search_view');
       const search = page.getByTestId('record-search');
@@ -202,16 +199,14 @@ describe('search and the web page in Chromium', () => {
     page.on('pageerror', (e) => errors.push(e.message));
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       await page.getByTestId('record-card').first().waitFor();
       await page.getByRole('button', { name: 'Search', exact: true }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_record/search_view');
       const search = page.getByTestId('record-search');
       await search.getByRole('searchbox').fill('Weekly planning');
       await search.getByRole('searchbox').press('Enter');
-      await expect
-        .poll(() => search.getByTestId('search-count').textContent(), { timeout: 60_000 })
-        .toContain('4000');
+      await expect.poll(() => search.getByTestId('search-count').textContent()).toContain('4000');
       await search.getByTestId('record-card').nth(2).waitFor();
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-search-library.png') });
       // Back on the home, its list is shown again with its rows.

@@ -64,11 +64,11 @@ async function register(address: string): Promise<void> {
   await form.getByTestId('register-email').fill(address);
   const to = () => accountOutbox(host.mainServerStandIn!).filter((m) => m.address === address);
   await form.getByTestId('register-get-code').click();
-  await expect.poll(() => to().length, { timeout: 15_000 }).toBe(1);
+  await expect.poll(() => to().length).toBe(1);
   await form.getByTestId('register-code').fill(to()[0]!.code);
   await form.getByTestId('register-password').fill(PASSWORD);
   await form.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 }
 
 async function signIn(address: string): Promise<void> {
@@ -77,7 +77,7 @@ async function signIn(address: string): Promise<void> {
   await login.getByTestId('login-email').fill(address);
   await login.getByTestId('login-password').fill(PASSWORD);
   await login.getByRole('button', { name: 'Login' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 }
 
 async function signOut(): Promise<void> {
@@ -85,7 +85,7 @@ async function signOut(): Promise<void> {
   await page.getByTestId('personal-center').getByTestId('user-card').getByRole('button').first().click();
   await page.getByTestId('profile-page').getByRole('button', { name: 'Logout' }).click();
   await page.getByTestId('logout-sheet').getByRole('button', { name: 'OK' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
 }
 
 /** From the home: the app's cloud sync switch, turned on (off first when it is on). */
@@ -149,7 +149,7 @@ describe('a cloud pull cut by a sign-out, in Chromium', () => {
     page = await browser.newPage({ viewport: PHONE });
     page.on('console', (m) => logs.push(m.text()));
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
     await register(ADA);
     const ada = standInAccount(host.mainServerStandIn!, ADA)!.playerId;
     for (let i = 0; i < COUNT; i++) {
@@ -173,9 +173,7 @@ describe('a cloud pull cut by a sign-out, in Chromium', () => {
     held.release();
     await held.answered;
     // The pull's end, either way: its records applied, or refused for an ended session.
-    await expect
-      .poll(() => logs.some((l) => /云端\d+ 新写入|has ended/.test(l)), { timeout: 20_000 })
-      .toBe(true);
+    await expect.poll(() => logs.some((l) => /云端\d+ 新写入|has ended/.test(l))).toBe(true);
     // Bea's home as it stands, not read again: the live list, its count and a search hold none of
     // Ada's records once her pull has answered.
     // The picture first: the home has drawn whatever the pull's end handed it.
@@ -195,7 +193,7 @@ describe('a cloud pull cut by a sign-out, in Chromium', () => {
     // The home read again from the database (a visit to the MY tab and back) shows Bea's list alone.
     await page.getByRole('tab', { name: 'MY' }).click();
     await page.getByRole('tab', { name: 'FILE' }).click();
-    await page.getByTestId('record-home-empty').waitFor({ timeout: 20_000 });
+    await page.getByTestId('record-home-empty').waitFor();
     expect(await title()).toBe('All Files(0)');
     await expect.poll(() => rows().count()).toBe(0);
     await shot('bea-home');
@@ -204,7 +202,7 @@ describe('a cloud pull cut by a sign-out, in Chromium', () => {
     await signIn(ADA);
     await startCloudSync();
     await backHome();
-    await expect.poll(title, { timeout: 30_000 }).toBe(`All Files(${COUNT})`);
+    await expect.poll(title).toBe(`All Files(${COUNT})`);
     await shot('ada-home');
   });
 });

@@ -42,7 +42,7 @@ import { ChannelPreferencesBackend } from '../src/platform/preferences/preferenc
 import { ChannelSecureStorage } from '../src/platform/preferences/secure-storage.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
 import { startSyncApp } from '../test/sync/sync-app.ts';
-import { shownRoute } from './browser.ts';
+import { shownRoute, steadyValue } from './browser.ts';
 
 /** A channel port to the host, from the host's own origin and with its secret, as the app opens one. */
 export function channelPort(host: NativeHost): Promise<ChannelPort> {
@@ -362,7 +362,7 @@ export async function registerByMail(
   await form.getByTestId('register-code').fill(accountOutbox(host.mainServerStandIn!)[0]!.code);
   await form.getByTestId('register-password').fill(password);
   await form.getByRole('button', { name: 'Register Account' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 }
 
 export interface ConnectSteps {
@@ -372,6 +372,19 @@ export interface ConnectSteps {
   found?: (connect: Locator) => Promise<void>;
   /** Once the recorder is in the connect page's top card, before the tap on "Connect". */
   picked?: () => Promise<void>;
+}
+
+/**
+ * The home may ask to copy a connected recorder's new files (a recorder on Wi-Fi asks, others copy or
+ * list them), and it asks once the recorder has listed them, which on a busy machine can be long after
+ * the link. That question is the sync's road, not the test's: it is declined whenever it stands in the
+ * way of the test's next gesture, however late it comes, instead of being waited for a while.
+ */
+export async function declineSyncQuestion(page: Page): Promise<void> {
+  const ask = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device, sync now?' });
+  await page.addLocatorHandler(ask, async () => {
+    await ask.getByRole('button', { name: 'Cancel' }).click();
+  });
 }
 
 /** The not-connected badge opens its menu, whose "Add Device" opens the scan page. */
@@ -392,10 +405,10 @@ export async function connectFromBadge(page: Page, name: string, steps: ConnectS
     .poll(() => page.getByTestId('device-scan-page').getByTestId('scan-state-text').textContent())
     .toBe('Scanning...');
   await steps.scanning?.();
-  await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_device/scan_recently');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_device/scan_recently');
   await steps.found?.(page.getByTestId('connect-device-page'));
   await pickAndConnect(page, name, steps.picked);
-  await expect.poll(() => badge.getAttribute('data-connected'), { timeout: 40_000 }).toBe('true');
+  await expect.poll(() => badge.getAttribute('data-connected')).toBe('true');
 }
 
 /**
@@ -408,19 +421,16 @@ export async function pickAndConnect(page: Page, name: string, picked?: () => Pr
   // The scan keeps finding recorders after the page opens: the named one may join the list of others
   // only after a nearer one took the top card, so its row is looked for until it is in the top card.
   await expect
-    .poll(
-      async () => {
-        if ((await connect.getByTestId('connect-device-name').textContent()) === name) return true;
-        if ((await row.count()) > 0)
-          await row
-            .getByRole('button')
-            .first()
-            .click({ timeout: 2_000 })
-            .catch(() => {});
-        return false;
-      },
-      { timeout: 30_000 },
-    )
+    .poll(async () => {
+      if ((await connect.getByTestId('connect-device-name').textContent()) === name) return true;
+      if ((await row.count()) > 0)
+        await row
+          .getByRole('button')
+          .first()
+          .click({ timeout: 2_000 })
+          .catch(() => {});
+      return false;
+    })
     .toBe(true);
   await picked?.();
   await connect.getByTestId('connect-top-card').getByRole('button', { name: 'Connect' }).click();
@@ -503,7 +513,7 @@ export async function showRow(
         why = await scope.evaluate(rowReadiness, uid).catch((e: Error) => e.message);
         return why;
       },
-      { timeout: options.timeout ?? 15_000, message: `the row ${uid} to be ready for a gesture` },
+      { timeout: options.timeout, message: `the row ${uid} to be ready for a gesture` },
     )
     .toBe('ready');
   return recordRow(scope, uid);
@@ -537,7 +547,7 @@ export async function swipeRow(page: Page, uid: string, options: { scope?: Locat
 export async function selectRow(page: Page, uid: string): Promise<Locator> {
   const bar = page.getByTestId('home-op-bar');
   await swipeRow(page, uid);
-  await bar.waitFor({ timeout: 10_000 });
+  await bar.waitFor();
   const row = await showRow(page, uid);
   const tick = row.locator('button[aria-pressed]');
   await tick.click();
@@ -571,18 +581,7 @@ export const settleAnimations = (p: Page) =>
 /** Waits until the record detail's chosen tab has stopped sliding, so that a screenshot shows the strip at rest. */
 export async function tabsAtRest(p: Page): Promise<void> {
   const chosen = p.getByTestId('record-detail').locator('[role="tab"][aria-selected="true"]');
-  let last = '';
-  await expect
-    .poll(
-      async () => {
-        const now = JSON.stringify(await chosen.boundingBox());
-        const still = now === last;
-        last = now;
-        return still;
-      },
-      { interval: 150, timeout: 10_000 },
-    )
-    .toBe(true);
+  await steadyValue(() => chosen.boundingBox(), { message: 'the chosen tab to stop sliding' });
 }
 
 /** The stored preference values by key, as the host wrote them to its data folder. */

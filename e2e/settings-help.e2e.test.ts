@@ -48,7 +48,7 @@ afterAll(async () => {
 });
 
 const shot = async (name: string, { withToast = false } = {}) => {
-  if (!withToast) await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+  if (!withToast) await expect.poll(() => page.getByRole('status').count()).toBe(0);
   await settleAnimations(page);
   await page.screenshot({ path: path.resolve('.tmp', `e2e-${name}.png`) });
 };
@@ -68,7 +68,7 @@ async function openSettings(kind: string): Promise<void> {
   // A fragment change alone does not reload the app.
   await page.goto('about:blank');
   await page.goto(`${host.url}&dev=speech`);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/speech');
+  await expect.poll(() => shownRoute(page)).toBe('/dev/speech');
   await page.getByRole('button', { name: kind }).click();
   await expect.poll(() => shownRoute(page)).toBe('/si/widget/set_page');
   await page.getByTestId('font-size-card').waitFor();
@@ -147,7 +147,7 @@ describe('settings and help pages in Chromium', () => {
     await ensureSignedIn();
     await page.goto('about:blank');
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await page.getByRole('tab', { name: 'MY' }).click();
     const center = page.getByTestId('personal-center');
     await center.getByRole('button', { name: 'User Guide' }).click();

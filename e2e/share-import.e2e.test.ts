@@ -66,28 +66,28 @@ describe('files shared into the app', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const cards = page.getByTestId('record-card');
 
       // A first share: the stand-up recording, imported at once.
       await share('Standup.mp3', 9, 440);
-      await expect.poll(() => cards.count(), { timeout: 30_000 }).toBe(1);
-      await page.getByText('The import task has been completed').waitFor({ timeout: 30_000 });
+      await expect.poll(() => cards.count()).toBe(1);
+      await page.getByText('The import task has been completed').waitFor();
 
       // The same name again: its sheet waits for an answer while the retro is shared.
       await share('Standup.mp3', 12, 523);
       const sheet = page.getByTestId('resolve-import');
-      await sheet.waitFor({ timeout: 30_000 });
+      await sheet.waitFor();
       await share('Retro.mp3', 8, 659);
-      await expect.poll(() => received('Retro.mp3'), { timeout: 30_000 }).toBe(true);
+      await expect.poll(() => received('Retro.mp3')).toBe(true);
       // The retro waits its turn: nothing is imported while the sheet is open.
       expect(await cards.count()).toBe(1);
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-share-same-name-sheet.png') });
 
       await sheet.getByRole('button', { name: 'Confirm' }).click();
-      await expect.poll(() => cards.count(), { timeout: 60_000 }).toBe(3);
-      await expect.poll(() => page.getByRole('status').count(), { timeout: 30_000 }).toBe(0);
+      await expect.poll(() => cards.count()).toBe(3);
+      await expect.poll(() => page.getByRole('status').count()).toBe(0);
       const labels = await cards.evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
       expect(labels.filter((l) => l === 'Retro')).toHaveLength(1);
       expect(labels.filter((l) => l.startsWith('Standup'))).toHaveLength(2);

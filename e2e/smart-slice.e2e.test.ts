@@ -54,7 +54,7 @@ describe('the smart slice in Chromium', () => {
         const summary = page.getByTestId('record-detail').getByTestId('summary-text');
         // The finished slice shows as its card, which ends with the chapter timeline.
         const card = summary.getByTestId('smart-slice');
-        await card.getByRole('heading', { name: 'Chapters' }).waitFor({ timeout: 60_000 });
+        await card.getByRole('heading', { name: 'Chapters' }).waitFor();
         await expect(card.locator('dl').textContent()).resolves.toBe('Topics1Duration1 min');
         await expect(card.getByRole('heading', { level: 2 }).count()).resolves.toBe(1);
         await expect(card.getByTestId('smart-slice-outline-row').count()).resolves.toBe(1);

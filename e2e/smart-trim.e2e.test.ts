@@ -74,29 +74,25 @@ describe('the smart trimmer in Chromium', () => {
     });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       await page.getByRole('button', { name: 'Full screen' }).click();
-      await expect
-        .poll(() => shownRoute(page), { timeout: 10_000 })
-        .toBe('/noctava_home/trimmer/smart_trimmer_activity');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/trimmer/smart_trimmer_activity');
       const screen = page.getByTestId('smart-trimmer');
       const viewer = screen.getByTestId('smart-trim-viewer');
       // A version is in place once it is in the history, the screen is idle and the overlay gone.
       const settled = async (versions: number) => {
-        await expect
-          .poll(() => screen.getAttribute('data-versions'), { timeout: 60_000 })
-          .toBe(`${versions}`);
-        await expect.poll(() => screen.getAttribute('data-state'), { timeout: 20_000 }).toBe('none');
-        await expect.poll(() => viewer.getAttribute('data-state'), { timeout: 20_000 }).toBe('none');
-        await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+        await expect.poll(() => screen.getAttribute('data-versions')).toBe(`${versions}`);
+        await expect.poll(() => screen.getAttribute('data-state')).toBe('none');
+        await expect.poll(() => viewer.getAttribute('data-state')).toBe('none');
+        await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
       };
       await settled(1);
       const saveAs = screen.getByRole('button', { name: 'Save As' });
-      expect(await saveAs.getAttribute('data-can-save')).toBe('false');
+      await expect.poll(() => saveAs.getAttribute('data-can-save')).toBe('false');
       await shot(page, 'opened');
 
       await screen.getByTestId('trim-action-smart').click();
@@ -105,14 +101,14 @@ describe('the smart trimmer in Chromium', () => {
       await shot(page, 'guide');
       await guide.getByRole('button', { name: 'Continue' }).click();
       const result = page.getByTestId('smart-trim-result');
-      await result.waitFor({ timeout: 60_000 });
-      expect(await result.getByTestId('smart-trim-count').textContent()).toMatch(
-        /^2 segments marked for deletion \(total: 1[0-3]s\)$/,
-      );
+      await result.waitFor();
+      await expect
+        .poll(() => result.getByTestId('smart-trim-count').textContent())
+        .toMatch(/^2 segments marked for deletion \(total: 1[0-3]s\)$/);
       await shot(page, 'result');
       await result.getByRole('button', { name: 'Smart Trim' }).click();
       await settled(2);
-      expect(await saveAs.getAttribute('data-can-save')).toBe('true');
+      await expect.poll(() => saveAs.getAttribute('data-can-save')).toBe('true');
       const trimmedEnd = await viewer.getByTestId('trim-times').textContent();
       await shot(page, 'trimmed');
 
@@ -132,18 +128,16 @@ describe('the smart trimmer in Chromium', () => {
       await shot(page, 'save-as');
       await sheet.getByRole('textbox').fill('Stand-up, silences cut');
       await sheet.getByRole('button', { name: 'Save', exact: true }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
       const made = page.locator(`[data-testid="record-row"][data-uid^="${UID}_"]`);
-      await made.waitFor({ timeout: 20_000 });
-      expect(await made.textContent()).toContain('Stand-up, silences cut');
+      await made.waitFor();
+      await expect.poll(() => made.textContent()).toContain('Stand-up, silences cut');
       await made.getByRole('button', { name: 'Play', exact: true }).click();
       const bar = page.getByTestId('home-player-bar');
       await bar.waitFor();
       const first = await bar.getByTestId('player-bar-elapsed').textContent();
-      await expect
-        .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 10_000 })
-        .not.toBe(first);
+      await expect.poll(() => bar.getByTestId('player-bar-elapsed').textContent()).not.toBe(first);
       await shot(page, 'saved');
       // The source is still listed as it was.
       await row.waitFor();
@@ -159,11 +153,11 @@ describe('the smart trimmer in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=trimmer&uid=${UID}`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home/detail/trimmer');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/trimmer');
       const screen = page.getByTestId('manual-trimmer');
-      await expect.poll(() => screen.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+      await expect.poll(() => screen.getAttribute('data-loading')).toBe('false');
       const strip = screen.getByTestId('smart-fixed-trim-strip');
-      await expect.poll(() => strip.getAttribute('data-ready'), { timeout: 20_000 }).toBe('true');
+      await expect.poll(() => strip.getAttribute('data-ready')).toBe('true');
       const box = (await strip.boundingBox())!;
       // The right handle (the longest selection is the record's stored length) moved left a little,
       // the left one right, so that a range of more than five seconds is kept.
@@ -185,9 +179,9 @@ describe('the smart trimmer in Chromium', () => {
       expect(await colour(saveAs)).toBe('rgb(158, 158, 158)');
       await shot(page, 'manual-selected');
       await screen.getByTestId('manual-trim-extract').click();
-      await expect.poll(() => saveAs.getAttribute('data-can-save'), { timeout: 30_000 }).toBe('true');
-      await expect.poll(() => screen.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
-      await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => saveAs.getAttribute('data-can-save')).toBe('true');
+      await expect.poll(() => screen.getAttribute('data-loading')).toBe('false');
+      await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
       expect(await colour(saveAs)).toBe('rgb(0, 0, 0)');
       // The selection is now the whole result, which is the range kept (the times are whole seconds).
       const [start, kept] = seconds((await screen.getByTestId('manual-trim-times').textContent())!);
@@ -199,17 +193,15 @@ describe('the smart trimmer in Chromium', () => {
       await sheet.waitFor();
       await sheet.getByRole('textbox').fill('Stand-up, first half');
       await sheet.getByRole('button', { name: 'Save', exact: true }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const made = page.locator('[data-testid="record-row"]', { hasText: 'Stand-up, first half' });
-      await made.waitFor({ timeout: 20_000 });
-      expect(await made.textContent()).toContain(`00:${String(kept).padStart(2, '0')}`);
+      await made.waitFor();
+      await expect.poll(() => made.textContent()).toContain(`00:${String(kept).padStart(2, '0')}`);
       await made.getByRole('button', { name: 'Play', exact: true }).click();
       const bar = page.getByTestId('home-player-bar');
       await bar.waitFor();
       const first = await bar.getByTestId('player-bar-elapsed').textContent();
-      await expect
-        .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 10_000 })
-        .not.toBe(first);
+      await expect.poll(() => bar.getByTestId('player-bar-elapsed').textContent()).not.toBe(first);
       await shot(page, 'manual-saved');
     } finally {
       await page.close();

@@ -94,7 +94,7 @@ describe('speakers in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       // The home starts the model download from the model stand-in.
       const model = path.join(
         host.settings.dataDir,
@@ -103,25 +103,23 @@ describe('speakers in Chromium', () => {
         'speaker_embedding-v-1.0.0.onnx',
       );
       await expect
-        .poll(
-          () =>
-            readFile(model).then(
-              (b) => b.length,
-              () => 0,
-            ),
-          { timeout: 20_000 },
+        .poll(() =>
+          readFile(model).then(
+            (b) => b.length,
+            () => 0,
+          ),
         )
         .toBe(host.modelStandIn!.size);
 
       const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const detail = page.getByTestId('record-detail');
       await page.getByRole('tab', { name: 'Transcription' }).click();
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       const speakerId = sheet.getByRole('switch', { name: 'Speaker Labels' });
       await speakerId.click();
       await expect.poll(() => speakerId.getAttribute('aria-checked')).toBe('true');
@@ -132,7 +130,7 @@ describe('speakers in Chromium', () => {
       await expect.poll(() => sheet.count()).toBe(0);
 
       // The summary takes the screen once the transcript is stored; the names follow on the tab.
-      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 60_000 }).toBe('summary');
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
       // Once the summary is written the app moves to its tab no more; a tap before that may be
       // followed by the move and leave the transcript hidden.
       await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 120_000 });
@@ -161,7 +159,7 @@ describe('speakers in Chromium', () => {
       // Naming the numbered voice: every sentence of that label shows the new name.
       await speakers.filter({ hasText: 'Speaker2' }).first().click();
       const naming = page.getByTestId('rename-speaker-sheet');
-      await naming.waitFor({ timeout: 10_000 });
+      await naming.waitFor();
       await naming.getByRole('textbox', { name: 'Name the Speaker' }).fill('Anna');
       // The sheet slides in: the picture is taken once it stands.
       await expect
@@ -171,7 +169,7 @@ describe('speakers in Chromium', () => {
         .toBe(0);
       await shot(page, 'naming');
       await naming.getByRole('button', { name: 'Save' }).click();
-      await expect.poll(() => naming.count(), { timeout: 60_000 }).toBe(0);
+      await expect.poll(() => naming.count()).toBe(0);
       await expect
         .poll(async () => {
           const shown = (await speakers.allTextContents()).map((t) =>
@@ -188,7 +186,7 @@ describe('speakers in Chromium', () => {
         .trim();
       await page.getByTestId('action-bar').getByRole('button', { name: 'Edit speakers' }).click();
       const editor = page.getByTestId('edit-speaker-sheet');
-      await editor.waitFor({ timeout: 10_000 });
+      await editor.waitFor();
       const groups = editor.getByTestId('speaker-group');
       await expect.poll(() => groups.count()).toBe(2);
       const atRest = (sheet: typeof editor) =>
@@ -204,14 +202,14 @@ describe('speakers in Chromium', () => {
       await groups.nth(2).getByRole('textbox').fill('Bert');
       await groups.nth(0).getByRole('button', { name: 'Move to' }).first().click();
       const move = page.getByTestId('move-sheet');
-      await move.waitFor({ timeout: 10_000 });
+      await move.waitFor();
       await atRest(move);
       await shot(page, 'move');
       await move.getByRole('button', { name: 'Bert' }).click();
       await expect.poll(() => move.count()).toBe(0);
       await expect.poll(() => groups.nth(2).getByTestId('group-sentence').count()).toBe(1);
       await editor.getByRole('button', { name: 'OK', exact: true }).click();
-      await expect.poll(() => editor.count(), { timeout: 20_000 }).toBe(0);
+      await expect.poll(() => editor.count()).toBe(0);
       // The moved sentence shows its new speaker; the other sentences keep theirs.
       await expect
         .poll(async () =>

@@ -11,6 +11,7 @@ import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   connectFromBadge,
+  declineSyncQuestion,
   seedSession,
   settleAnimations,
   startHostOnTempFolder,
@@ -44,29 +45,20 @@ it.each<[string, StandInFeature[], string[], number]>([
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       await connectFromBadge(page, 'NV-5216 0001');
       // The profile the app fetched for the recorder is stored for the screens that read it.
       await expect
         .poll(
           async () =>
             JSON.parse(String((await storedPreferences(host!))[PreferenceKeys.deviceInfo] ?? '{}')).sn,
-          {
-            timeout: 20_000,
-          },
         )
         .toBe('NV5216V24A00001');
       const profile = JSON.parse(String((await storedPreferences(host))[PreferenceKeys.deviceInfo]));
       expect([profile.openAsr > 0, profile.mindspanEnabled]).toEqual([shown.length > 0, assistant]);
       // The home may ask to copy the recorder's files; that is the sync's road, not this one.
-      const ask = page
-        .getByRole('alertdialog')
-        .filter({ hasText: 'New files detected on device, sync now?' });
-      await ask.waitFor({ timeout: 10_000 }).then(
-        () => ask.getByRole('button', { name: 'Cancel' }).click(),
-        () => {},
-      );
-      await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+      await declineSyncQuestion(page);
+      await expect.poll(() => page.getByRole('status').count()).toBe(0);
       await page.getByTestId('home-record-button').click();
       const chooser = page.getByTestId('record-chooser');
       await chooser.waitFor();

@@ -45,17 +45,17 @@ describe('the summary in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const detail = page.getByTestId('record-detail');
 
       await page.getByRole('tab', { name: 'Transcription' }).click();
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
       await meeting.getByRole('button').first().click();
       await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
@@ -63,11 +63,11 @@ describe('the summary in Chromium', () => {
       await expect.poll(() => sheet.count()).toBe(0);
       // The engines take the record; once its transcript is stored the summary starts, and the
       // screen moves to the Summary tab while it is written.
-      await detail.getByTestId('transcript-in-progress').waitFor({ timeout: 10_000 });
-      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+      await detail.getByTestId('transcript-in-progress').waitFor();
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
       const summary = detail.getByTestId('summary-text');
       // The stand-in writes a heading per template action over sentences of the transcript.
-      await summary.getByRole('heading').first().waitFor({ timeout: 30_000 });
+      await summary.getByRole('heading').first().waitFor();
       await expect(
         summary
           .getByRole('listitem')
@@ -87,7 +87,7 @@ describe('the summary in Chromium', () => {
 
       // The transcript the summary was made from is on its own tab.
       await page.getByRole('tab', { name: 'Transcription' }).click();
-      await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+      await detail.getByTestId('transcript-sentence').first().waitFor();
       await tabsAtRest(page);
       await shot(page, 'transcript');
     } finally {
@@ -98,17 +98,17 @@ describe('the summary in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${GERMAN_UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const detail = page.getByTestId('record-detail');
 
       await page.getByRole('tab', { name: 'Transcription' }).click();
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       const meeting = sheet.locator('[data-testid="template-cell"][data-template-id="11"]');
       await meeting.getByRole('button').first().click();
       await expect.poll(() => meeting.getAttribute('data-selected')).toBe('true');
@@ -118,13 +118,13 @@ describe('the summary in Chromium', () => {
         .getByRole('button', { name: /^Deutsch/ })
         .first()
         .click();
-      await picker.waitFor({ state: 'detached', timeout: 5_000 });
+      await picker.waitFor({ state: 'detached' });
       await expect.poll(() => sheet.getByTestId('language-row').textContent()).toContain('Deutsch');
       await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
-      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
       const summary = detail.getByTestId('summary-text');
-      await summary.getByRole('heading', { name: 'Nächste Schritte' }).waitFor({ timeout: 30_000 });
+      await summary.getByRole('heading', { name: 'Nächste Schritte' }).waitFor();
       const text = (await summary.textContent()) ?? '';
       expect(text).toContain('Weitere Inhalte eingeben');
       expect(text).not.toMatch(/[\u3400-\u9fff]/);

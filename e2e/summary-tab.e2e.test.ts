@@ -221,10 +221,10 @@ afterAll(async () => {
 async function openDetail(uid: string): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-  const row = await showRow(page, uid, { timeout: 20_000 });
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  const row = await showRow(page, uid);
   await row.locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   await expect.poll(() => page.getByTestId('record-detail').getAttribute('data-tab')).toBe('summary');
   return page;
 }
@@ -236,13 +236,13 @@ describe('the summary tab in Chromium', () => {
     const page = await openDetail(NEW);
     try {
       const start = tab(page).getByTestId('summary-start');
-      await start.waitFor({ timeout: 10_000 });
+      await start.waitFor();
       await expect(start.textContent()).resolves.toBe('Summary');
       await tabsAtRest(page);
       await shot(page, 'start');
       await start.click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/record/summary_page');
-      await page.getByTestId('template-picker').waitFor({ timeout: 10_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/record/summary_page');
+      await page.getByTestId('template-picker').waitFor();
       await settleAnimations(page);
       await shot(page, 'picker');
     } finally {
@@ -256,17 +256,17 @@ describe('the summary tab in Chromium', () => {
       // Never transcribed: the start button takes the transcription road, which summarises after.
       await tab(page).getByTestId('summary-start').click();
       const sheet = page.getByTestId('transcription-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await expect.poll(() => sheet.count()).toBe(0);
       const notice = tab(page).getByTestId('summary-progress');
-      await notice.waitFor({ timeout: 10_000 });
+      await notice.waitFor();
       await expect(notice.getByRole('status').textContent()).resolves.toMatch(
         /Transcribing\.\.\.|Generating summary\.\.\./,
       );
       await tabsAtRest(page);
       await shot(page, 'transcribing');
-      await tab(page).getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 60_000 });
+      await tab(page).getByTestId('summary-text').getByRole('heading').first().waitFor();
       await tabsAtRest(page);
       await shot(page, 'summarised');
     } finally {
@@ -278,7 +278,7 @@ describe('the summary tab in Chromium', () => {
     const page = await openDetail(CUT_OFF);
     try {
       // Stage 3 with no summary running and none started just now: the user may start again.
-      await tab(page).getByTestId('summary-start').waitFor({ timeout: 10_000 });
+      await tab(page).getByTestId('summary-start').waitFor();
       await tabsAtRest(page);
       await shot(page, 'cut-off');
     } finally {
@@ -290,14 +290,12 @@ describe('the summary tab in Chromium', () => {
     const page = await openDetail(MARKDOWN);
     try {
       const summary = tab(page).getByTestId('summary-text');
-      await summary.getByRole('heading', { name: '📝 Meeting points' }).waitFor({ timeout: 10_000 });
+      await summary.getByRole('heading', { name: '📝 Meeting points' }).waitFor();
       await tabsAtRest(page);
       await shot(page, 'markdown');
 
       await page.getByTestId('action-bar').getByRole('button', { name: 'Edit', exact: true }).click();
-      await expect
-        .poll(() => shownRoute(page), { timeout: 10_000 })
-        .toBe('/noctava_home/detail/summary/edit');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/summary/edit');
       const editor = page.getByTestId('summary-edit');
       await editor.getByRole('heading', { name: 'Edit Summary' }).waitFor();
       const word = editor.locator('.ProseMirror li').filter({ hasText: 'Ada drafts' });
@@ -312,8 +310,8 @@ describe('the summary tab in Chromium', () => {
       await shot(page, 'editor-changed');
       await editor.getByRole('button', { name: 'Save' }).click();
 
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-      await summary.getByText('Ada drafts the new welcome copy by Friday.').waitFor({ timeout: 10_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await summary.getByText('Ada drafts the new welcome copy by Friday.').waitFor();
       await expect.poll(() => sideFile(MARKDOWN, 'md')).toBe(MARKDOWN_SUMMARY.replace('Thursday', 'Friday'));
       await tabsAtRest(page);
       await shot(page, 'saved');
@@ -326,7 +324,7 @@ describe('the summary tab in Chromium', () => {
     const page = await openDetail(SLICE);
     try {
       const card = tab(page).getByTestId('smart-slice');
-      await card.waitFor({ timeout: 10_000 });
+      await card.waitFor();
       await expect(card.getByRole('heading', { level: 2 }).textContent()).resolves.toBe(
         'Onboarding flow critique',
       );
@@ -347,7 +345,7 @@ describe('the summary tab in Chromium', () => {
           if (!section || !header) return false;
           return Math.abs(section.getBoundingClientRect().top - header.getBoundingClientRect().bottom) < 1;
         });
-      await expect.poll(gap, { timeout: 5_000 }).toBe(true);
+      await expect.poll(gap).toBe(true);
       await shot(page, 'slice-jump');
       await card.getByRole('heading', { name: 'Chapters' }).scrollIntoViewIfNeeded();
       await shot(page, 'slice-chapters');

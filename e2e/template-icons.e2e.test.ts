@@ -37,7 +37,7 @@ describe('the template glyphs in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=icons`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/template_icons');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/template_icons');
       await page.locator('[data-testid="dev-template-icons-page"][data-fonts="ready"]').waitFor();
       await expect.poll(() => page.getByTestId('glyph-cell').count()).toBe(165);
 

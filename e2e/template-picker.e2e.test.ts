@@ -77,11 +77,11 @@ const shot = async (p: Page, name: string) => {
 /** Opens the record's detail screen from its home row. */
 async function openDetail(page: Page, uid: string): Promise<void> {
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
   const row = recordRow(page, uid);
-  await row.waitFor({ timeout: 20_000 });
+  await row.waitFor();
   await row.locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
 }
 
 describe('the template sheets in Chromium', () => {
@@ -96,7 +96,7 @@ describe('the template sheets in Chromium', () => {
       await tabsAtRest(page);
       await shot(page, 'summary-start');
       await start.click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/record/summary_page');
+      await expect.poll(() => shownRoute(page)).toBe('/record/summary_page');
       const picker = page.getByTestId('template-picker');
       await expect.poll(() => picker.getAttribute('data-action')).toBe('reSummary');
       await picker.locator('[data-testid="template-section"][data-category="meeting"]').waitFor();
@@ -154,12 +154,12 @@ describe('the template sheets in Chromium', () => {
       await shot(page, 'search');
 
       await picker.getByRole('button', { name: 'Generate Summary' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const summary = detail.getByTestId('summary-text');
       // The finished slice is drawn from its document (its Markdown stands in until that is read)
       // and ends with its chapter timeline; the progress renders have none.
       const slice = summary.getByTestId('smart-slice');
-      await slice.getByTestId('smart-slice-chapter').first().waitFor({ timeout: 60_000 });
+      await slice.getByTestId('smart-slice-chapter').first().waitFor();
       expect(await slice.textContent()).toMatch(/Topics\s*\d+\s*Duration/);
       await tabsAtRest(page);
       await shot(page, 'smart-slice');
@@ -176,7 +176,7 @@ describe('the template sheets in Chromium', () => {
       await page.getByRole('tab', { name: 'Transcription' }).click();
       await detail.getByTestId('transcript-empty').getByRole('button').click();
       const sheet = page.getByTestId('transcription-sheet');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       const chosen = sheet.locator('[data-testid="template-cell"][data-selected="true"]');
       await expect.poll(() => chosen.getAttribute('data-template-id')).toBe('5');
       await expect.poll(() => sheet.locator('[data-template-id="5"]').count()).toBe(1);
@@ -199,10 +199,10 @@ describe('the template sheets in Chromium', () => {
 
       await sheet.getByRole('button', { name: 'Start transcription' }).click();
       await sheet.waitFor({ state: 'detached' });
-      await detail.getByTestId('transcript-in-progress').waitFor({ timeout: 10_000 });
-      await expect.poll(() => detail.getAttribute('data-tab'), { timeout: 40_000 }).toBe('summary');
+      await detail.getByTestId('transcript-in-progress').waitFor();
+      await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
       const summary = detail.getByTestId('summary-text');
-      await summary.getByRole('listitem').first().waitFor({ timeout: 30_000 });
+      await summary.getByRole('listitem').first().waitFor();
       await tabsAtRest(page);
       await shot(page, 'autopilot-summary');
     } finally {
@@ -230,7 +230,7 @@ describe('the template sheets in Chromium', () => {
       const detail = page.getByTestId('record-detail');
       await detail.getByTestId('summary-start').click();
       const sheet = page.getByTestId('summary-template-pick');
-      await sheet.waitFor({ timeout: 10_000 });
+      await sheet.waitFor();
       await expect.poll(() => sheet.getAttribute('data-action')).toBe('reSummary');
       // Plan 1 offers the Autopilot row first among the general ones.
       const general = sheet.locator('section[data-category="common"]');

@@ -59,7 +59,7 @@ describe('the to-do detail page in Chromium', () => {
     try {
       await startPageClock(page, start);
       await page.goto(host.url);
-      await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'To-do' }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');
       await page.getByRole('button', { name: 'Add to-do' }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/detail');
@@ -129,7 +129,7 @@ describe('the to-do detail page in Chromium', () => {
         .getByTestId('todo-sync-sheet')
         .getByRole('button', { name: 'Sync to phone calendar' })
         .click();
-      await page.getByTestId('todo-sync-result').waitFor({ timeout: 20_000 });
+      await page.getByTestId('todo-sync-result').waitFor();
       const folder = path.join(host.settings.dataDir, CALENDAR_EXPORT_FOLDER);
       const [file] = await readdir(folder);
       expect(await readFile(path.join(folder, file!), 'utf8')).toMatch(

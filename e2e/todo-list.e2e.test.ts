@@ -79,7 +79,7 @@ describe('the to-do list in Chromium', () => {
     try {
       await startPageClock(page, START);
       await page.goto(host.url);
-      await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
+      await page.getByRole('button', { name: 'To-do' }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');
       const list = page.getByTestId('todo-list-page');
       await expect
@@ -118,15 +118,11 @@ describe('the to-do list in Chromium', () => {
       const sheet = page.getByTestId('todo-sync-sheet');
       await sheet.getByRole('button', { name: 'Sync to phone calendar' }).click();
       await expect
-        .poll(
-          () =>
-            sheet
-              .getByTestId('todo-sync-result')
-              .textContent({ timeout: 1_000 })
-              .catch(() => null),
-          {
-            timeout: 20_000,
-          },
+        .poll(() =>
+          sheet
+            .getByTestId('todo-sync-result')
+            .textContent({ timeout: 1_000 })
+            .catch(() => null),
         )
         .toBe('Synced 3 to-dos to phone calendar');
       const files = await readdir(path.join(host.settings.dataDir, CALENDAR_EXPORT_FOLDER));

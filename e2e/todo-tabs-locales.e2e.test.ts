@@ -27,7 +27,7 @@ it.each(['hi', 'de', 'en'])('the status tabs in %s show their whole names at 390
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(host.url);
-    await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
+    await page.getByRole('button', { name: 'To-do' }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');
     const tabs = page.getByTestId('todo-status-tabs');
     await tabs.getByRole('tab').first().waitFor();

@@ -123,7 +123,7 @@ describe('the to-do calendar views in Chromium', () => {
       try {
         await startPageClock(page, START);
         await page.goto(host.url);
-        await page.getByRole('button', { name: 'To-do' }).click({ timeout: 20_000 });
+        await page.getByRole('button', { name: 'To-do' }).click();
         await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/list');
 
         await switchTo('day');

@@ -105,11 +105,11 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   try {
     await page.goto(host.url);
-    await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-    const row = await showRow(page, UID, { timeout: 20_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+    const row = await showRow(page, UID);
     await row.locator('button').first().click();
-    await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-    await page.getByTestId('audio-player').waitFor({ timeout: 15_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+    await page.getByTestId('audio-player').waitFor();
 
     // Opening the tab: from the tap until the first rows are laid out and a frame is drawn.
     const heapBefore = await page.evaluate(
@@ -142,7 +142,7 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
     await scroll.evaluate((e) => {
       e.scrollTop = e.scrollHeight * 0.66;
     });
-    await expect.poll(async () => (await visibleRows(page)).length, { timeout: 10_000 }).toBeGreaterThan(3);
+    await expect.poll(async () => (await visibleRows(page)).length).toBeGreaterThan(3);
     const far = await visibleRows(page);
     expect(far[0]).toBeGreaterThan(SENTENCES / 2);
     expect((await rowsShown(page)).indices.length).toBeLessThan(80);
@@ -178,15 +178,19 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
       requestAnimationFrame(tick);
     });
     await page.locator(`[data-index="${tapped}"] [data-testid="transcript-sentence"]`).click();
-    await expect.poll(async () => (await rowsShown(page)).current, { timeout: 10_000 }).toBe(tapped);
+    await expect.poll(async () => (await rowsShown(page)).current).toBe(tapped);
     const play = page.getByRole('button', { name: 'Play' }).first();
     if (await play.isVisible()) await play.click();
-    await expect
-      .poll(async () => (await rowsShown(page)).current, { timeout: 20_000 })
-      .toBeGreaterThanOrEqual(tapped + 3);
+    await expect.poll(async () => (await rowsShown(page)).current).toBeGreaterThanOrEqual(tapped + 3);
     const following = await rowsShown(page);
     const rowsWhilePlaying = following.indices.length;
-    expect(await visibleRows(page)).toContain(following.current);
+    // The list follows the highlight: the sentence played stands among the rows on screen.
+    await expect
+      .poll(async () => {
+        const { current } = await rowsShown(page);
+        return (await visibleRows(page)).includes(current);
+      })
+      .toBe(true);
     await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-long-following.png') });
     const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_.slice(1));
     const heapAfter = await page.evaluate(
@@ -199,19 +203,17 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
     await page.getByRole('button', { name: 'Pause' }).first().click();
     const editStarted = Date.now();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
-    await expect
-      .poll(() => shownRoute(page), { timeout: 30_000 })
-      .toBe('/noctava_home/detail/transcript/edit');
-    await page.getByLabel('Sentence 1', { exact: true }).waitFor({ timeout: 30_000 });
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
+    await page.getByLabel('Sentence 1', { exact: true }).waitFor();
     const editOpenedMs = Date.now() - editStarted;
     await page.getByTestId('transcript-edit-list').evaluate((e) => {
       e.scrollTop = e.scrollHeight;
     });
     const field = page.getByLabel(`Sentence ${SENTENCES - 2}`, { exact: true });
-    await field.waitFor({ timeout: 10_000 });
+    await field.waitFor();
     await field.fill('the corrected far sentence');
     await page.getByRole('button', { name: 'Save', exact: true }).click();
-    await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/noctava_home/detail');
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
     await scroll.evaluate((e) => {
       e.scrollTop = e.scrollHeight;
     });

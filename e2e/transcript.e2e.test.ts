@@ -100,25 +100,32 @@ describe('the transcript tab in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=transcript`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/transcript');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/transcript');
       await page.getByRole('button', { name: `Open ${UID}` }).click();
       const rows = page.getByTestId('transcript-sentence');
-      await expect.poll(() => rows.count(), { timeout: 20_000 }).toBe(8);
+      await expect.poll(() => rows.count()).toBe(8);
       await expect(rows.first().textContent()).resolves.toContain('Sentence number 1');
       await expect(page.getByTestId('transcript-speaker').first().textContent()).resolves.toContain(
         'Speaker1',
       );
 
       // Playing: the highlight moves on with the position.
-      await expect.poll(() => currentSentence(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(1);
+      await expect.poll(() => currentSentence(page)).toBeGreaterThanOrEqual(1);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-follow.png') });
       const before = await currentSentence(page);
-      await expect.poll(() => currentSentence(page), { timeout: 10_000 }).toBeGreaterThan(before);
+      await expect.poll(() => currentSentence(page)).toBeGreaterThan(before);
 
       // A tap on a sentence seeks there and highlights it.
       await rows.nth(5).click();
-      await expect.poll(() => elapsedSeconds(page), { timeout: 10_000 }).toBeGreaterThanOrEqual(5);
-      expect(await elapsedSeconds(page)).toBeLessThan(8);
+      // The first time shown at or past the sentence's start is the seek's, not the play's run on from it.
+      let landed = 0;
+      await expect
+        .poll(async () => {
+          landed = await elapsedSeconds(page);
+          return landed;
+        })
+        .toBeGreaterThanOrEqual(5);
+      expect(landed).toBeLessThan(8);
       const after = await currentSentence(page);
       expect(after).toBeGreaterThanOrEqual(5);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-seek.png') });
@@ -143,10 +150,10 @@ describe('the transcript tab in Chromium', () => {
       // A record left in its upload phase by an earlier run: nothing uploads it after the reload, so
       // it is offered for transcription again instead of a progress line that never moves.
       await page.reload();
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/transcript');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/transcript');
       await page.getByRole('button', { name: `Open ${OTHER}` }).click();
       const start = page.getByTestId('transcript-empty').getByRole('button', { name: 'Transcription' });
-      await start.waitFor({ timeout: 10_000 });
+      await start.waitFor();
       expect(await page.getByTestId('transcript-upload').count()).toBe(0);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-upload.png') });
     } finally {

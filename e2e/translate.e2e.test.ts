@@ -85,17 +85,17 @@ describe('translation in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       await page.getByRole('tab', { name: 'Transcription' }).click();
       await page.getByRole('button', { name: 'Translate', exact: true }).click();
       const dialog = page.getByTestId('translate-dialog');
-      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.waitFor();
       await dialog.getByRole('button', { name: 'Transcription Translation' }).click();
-      await page.getByText('Select recording language!').waitFor({ timeout: 5_000 });
+      await page.getByText('Select recording language!').waitFor();
       await dialog.getByRole('button', { name: /^(German|Deutsch)/ }).click();
       // The sheet slides up; the picture is of it at rest.
       await settleAnimations(page);
@@ -103,7 +103,7 @@ describe('translation in Chromium', () => {
       // "More": the full picker, searched, and its pick put first in the dialog.
       await dialog.getByRole('button', { name: 'More' }).click();
       const picker = page.getByTestId('language-sheet');
-      await picker.getByText('Frequently Used Languages').waitFor({ timeout: 10_000 });
+      await picker.getByText('Frequently Used Languages').waitFor();
       await settleAnimations(page);
       await shot(page, 'picker');
       // Further down, the languages of other scripts draw as their own letters.
@@ -112,13 +112,13 @@ describe('translation in Chromium', () => {
       await shot(page, 'picker-scripts');
       await picker.getByRole('searchbox').fill('turkish');
       await picker.getByRole('button', { name: 'Türkçe' }).first().click();
-      await picker.waitFor({ state: 'detached', timeout: 5_000 });
+      await picker.waitFor({ state: 'detached' });
       await expect.poll(() => dialog.getByRole('button').nth(1).textContent()).toBe('Türkçe');
       await dialog.getByRole('button', { name: 'Transcription Translation' }).click();
       await page
         .getByText(/\[tr[^\]]*\] The launch moves to March\./i)
         .first()
-        .waitFor({ timeout: 20_000 });
+        .waitFor();
       await shot(page, 'translated');
     } finally {
       await page.close();
@@ -129,34 +129,34 @@ describe('translation in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
       const row = page.locator(`[data-testid="record-row"][data-uid="${LIVE_UID}"]`);
-      await row.waitFor({ timeout: 20_000 });
+      await row.waitFor();
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       await page.getByRole('tab', { name: 'Transcription' }).click();
-      await page.getByText('The crane arives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByText('The crane arives on Tuesday.').waitFor();
       await page.getByRole('button', { name: 'Edit', exact: true }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
       await page.getByLabel('Sentence 1', { exact: true }).fill('The crane arrives on Tuesday.');
       await page.getByRole('button', { name: 'Save', exact: true }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
-      await page.getByText('The crane arrives on Tuesday.').waitFor({ timeout: 10_000 });
+      await page.getByText('The crane arrives on Tuesday.').waitFor();
       await page.getByRole('button', { name: 'Translate', exact: true }).click();
       const dialog = page.getByTestId('translate-dialog');
-      await dialog.waitFor({ timeout: 10_000 });
+      await dialog.waitFor();
       await dialog.getByRole('button', { name: /^(German|Deutsch)/ }).click();
       await dialog.getByRole('button', { name: 'Transcription Translation' }).click();
       await page
         .getByText(/\[de[^\]]*\] The crane arrives on Tuesday\./i)
         .first()
-        .waitFor({ timeout: 20_000 });
+        .waitFor();
       await page
         .getByText(/\[de[^\]]*\] Ana checks the permits\./i)
         .first()
-        .waitFor({ timeout: 5_000 });
+        .waitFor();
       expect(await page.getByText('The crane arives on Tuesday.').count()).toBe(0);
-      await page.getByText('Saved successfully').waitFor({ state: 'hidden', timeout: 10_000 });
+      await page.getByText('Saved successfully').waitFor({ state: 'hidden' });
       await shot(page, 'live-edited-translated');
     } finally {
       await page.close();

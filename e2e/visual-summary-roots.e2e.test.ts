@@ -56,7 +56,7 @@ describe('square roots', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=visualcards`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/visual_cards');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/visual_cards');
       await page.getByTestId('dev-visual-cards').waitFor();
       // The page of the cards carries KaTeX's styles and fonts; the comparison is laid over it.
       await page.evaluate((cases) => {

@@ -58,7 +58,7 @@ describe('the visual summary in Chromium', () => {
       // The finished page ends with its detailed notes, the chapters and the footer.
       const sections = content.locator('[data-section-name]');
       await content.locator('[data-section-name="chapters"]').waitFor({ timeout: 90_000 });
-      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      await expect.poll(() => infographic.getAttribute('data-render')).toBe('done');
       const names = await sections.evaluateAll((els) => els.map((e) => e.getAttribute('data-section-name')));
       expect(names).toEqual(expect.arrayContaining(['cover', 'infographic', 'body', 'chapters', 'footer']));
       const text = ((await content.textContent()) ?? '').replaceAll('\u200b', '').replace(/\s+/g, ' ');

@@ -97,15 +97,15 @@ describe('the visual summary in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-      const row = await showRow(page, UID, { timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      const row = await showRow(page, UID);
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const content = page.getByTestId('record-detail').getByTestId('visual-summary-content');
-      await content.waitFor({ timeout: 20_000 });
+      await content.waitFor();
       // The cards show as the export's page images, one per card.
       const infographic = content.getByTestId('infographic');
-      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      await expect.poll(() => infographic.getAttribute('data-render')).toBe('done');
       await expect(infographic.locator('img[data-infographic-page]').count()).resolves.toBe(3);
       await expect(content.locator('[data-formula] .katex').count()).resolves.not.toBe(0);
       const names = await content
@@ -147,14 +147,12 @@ describe('the visual summary in Chromium', () => {
       await full.click();
       const preview = page.getByTestId('visual-preview');
       await preview.getByRole('heading', { name: 'Visual summary preview' }).waitFor();
-      await preview.locator('img[data-infographic-page="3"]').waitFor({ timeout: 30_000 });
+      await preview.locator('img[data-infographic-page="3"]').waitFor();
       await shot(page, 'preview');
       await preview.getByRole('button', { name: 'Share long image' }).click();
       const outbox = path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
       await expect
-        .poll(async () => (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith('.png')).length, {
-          timeout: 30_000,
-        })
+        .poll(async () => (await readdir(outbox).catch(() => [])).filter((n) => n.endsWith('.png')).length)
         .toBe(4);
       const first = (await readdir(outbox)).find((n) => n.endsWith('.png'))!;
       const bytes = await readFile(path.join(outbox, first));
@@ -170,15 +168,15 @@ describe('the visual summary in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-      const row = await showRow(page, UID, { timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      const row = await showRow(page, UID);
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       const content = page.getByTestId('record-detail').getByTestId('visual-summary-content');
-      await content.waitFor({ timeout: 20_000 });
+      await content.waitFor();
       await page.getByRole('button', { name: 'Edit', exact: true }).click();
       const editor = page.getByTestId('visual-editor');
-      await editor.getByRole('heading', { name: 'Edit visual summary' }).waitFor({ timeout: 10_000 });
+      await editor.getByRole('heading', { name: 'Edit visual summary' }).waitFor();
       await shot(page, 'editor');
       const title = editor.getByRole('textbox', { name: 'Card title' }).first();
       await title.fill('Circles and radii');
@@ -199,10 +197,10 @@ describe('the visual summary in Chromium', () => {
       await editor.getByRole('button', { name: 'Save', exact: true }).last().click();
       // The sample's formulas are not in its three-line transcript: the save asks before keeping them.
       const question = page.getByRole('dialog', { name: 'Source mismatch' });
-      await question.waitFor({ timeout: 20_000 });
+      await question.waitFor();
       await shot(page, 'editor-question');
       await question.getByRole('button', { name: 'Continue' }).click();
-      await editor.waitFor({ state: 'detached', timeout: 20_000 });
+      await editor.waitFor({ state: 'detached' });
 
       const stored = JSON.parse(await sideFile(UID, 'visual_summary.json')) as {
         revision: number;
@@ -220,15 +218,15 @@ describe('the visual summary in Chromium', () => {
       expect(md).toContain('Circles and radii');
       // The tab shows the saved document again, drawn as fresh page images.
       const infographic = content.getByTestId('infographic');
-      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      await expect.poll(() => infographic.getAttribute('data-render')).toBe('done');
       await tabsAtRest(page);
       await shot(page, 'saved');
       // The map is drawn from the summary as saved.
-      await page.getByRole('tab', { name: 'Mind-map' }).click({ timeout: 10_000 });
+      await page.getByRole('tab', { name: 'Mind-map' }).click();
       const map = page.getByTestId('mind-map');
-      await expect.poll(() => map.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+      await expect.poll(() => map.getAttribute('data-loading')).toBe('false');
       const mapFrame = page.frameLocator('[data-testid="mind-map"] [data-testid="web-view-frame"]');
-      await mapFrame.getByText('01 Circles and radii', { exact: false }).first().waitFor({ timeout: 10_000 });
+      await mapFrame.getByText('01 Circles and radii', { exact: false }).first().waitFor();
       await tabsAtRest(page);
       await shot(page, 'saved-mind-map');
     } finally {
@@ -241,14 +239,11 @@ describe('the visual summary in Chromium', () => {
     const outbox = path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-      const row = await showRow(page, UID, { timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      const row = await showRow(page, UID);
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-      await page
-        .getByTestId('record-detail')
-        .getByTestId('visual-summary-content')
-        .waitFor({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await page.getByTestId('record-detail').getByTestId('visual-summary-content').waitFor();
       const cases = [
         { format: 'JPEG', kind: 'visual', limit: 4096, ext: '.jpg', magic: /^JPEG image data/ },
         { format: 'PNG', kind: 'visual_infographic', limit: 14000, ext: '.png', magic: /^PNG image data/ },
@@ -258,26 +253,23 @@ describe('the visual summary in Chromium', () => {
         const before = await images();
         await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
         const sheet = page.getByTestId('record-share-sheet');
-        await sheet.waitFor({ timeout: 10_000 });
+        await sheet.waitFor();
         await sheet.getByRole('button', { name: 'Export Summary' }).click();
         const exportSheet = page.getByTestId('export-sheet');
-        await exportSheet.waitFor({ timeout: 10_000 });
+        await exportSheet.waitFor();
         await exportSheet.getByRole('button', { name: format, exact: true }).click();
         await shot(page, `export-sheet-${kind}`);
         await exportSheet.getByRole('button', { name: 'Export', exact: true }).click();
         let made: string[] = [];
         await expect
-          .poll(
-            async () => {
-              made = (await images()).filter((n) => !before.includes(n));
-              return made.length;
-            },
-            { timeout: 60_000 },
-          )
+          .poll(async () => {
+            made = (await images()).filter((n) => !before.includes(n));
+            return made.length;
+          })
           .not.toBe(0);
         // The page says where the pictures went, as it does for a document.
         const toast = page.getByRole('status').filter({ hasText: 'Exported and shared: outbox/' }).last();
-        await toast.waitFor({ timeout: 20_000 });
+        await toast.waitFor();
         // The host answers once every copy has landed.
         made = (await images()).filter((n) => !before.includes(n));
         await expect
@@ -312,24 +304,21 @@ describe('the visual summary in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(host.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-      const row = await showRow(page, UID, { timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      const row = await showRow(page, UID);
       await row.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-      await page
-        .getByTestId('record-detail')
-        .getByTestId('visual-summary-content')
-        .waitFor({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await page.getByTestId('record-detail').getByTestId('visual-summary-content').waitFor();
       const editor = page.getByTestId('visual-editor');
       const open = async () => {
         await page.getByRole('button', { name: 'Edit', exact: true }).click();
-        await editor.getByRole('heading', { name: 'Edit visual summary' }).waitFor({ timeout: 10_000 });
+        await editor.getByRole('heading', { name: 'Edit visual summary' }).waitFor();
       };
 
       // Unchanged: the back key closes the editor at once.
       await open();
       await page.keyboard.press('Escape');
-      await editor.waitFor({ state: 'detached', timeout: 10_000 });
+      await editor.waitFor({ state: 'detached' });
       await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
 
       // Changed: the back key asks; Cancel keeps the edit, Continue discards it.
@@ -337,7 +326,7 @@ describe('the visual summary in Chromium', () => {
       await editor.getByRole('textbox', { name: 'Cover title' }).fill('A title nobody saves');
       await page.keyboard.press('Escape');
       const question = page.getByRole('dialog', { name: 'Discard changes?' });
-      await question.waitFor({ timeout: 10_000 });
+      await question.waitFor();
       await shot(page, 'editor-back-question');
       await question.getByRole('button', { name: 'Cancel' }).click();
       await question.waitFor({ state: 'detached' });
@@ -346,7 +335,7 @@ describe('the visual summary in Chromium', () => {
       );
       await page.keyboard.press('Escape');
       await question.getByRole('button', { name: 'Continue' }).click();
-      await editor.waitFor({ state: 'detached', timeout: 10_000 });
+      await editor.waitFor({ state: 'detached' });
       expect(await sideFile(UID, 'md')).not.toContain('A title nobody saves');
 
       // A card added in the editor is saved as a card of its own, after the others.
@@ -362,12 +351,10 @@ describe('the visual summary in Chromium', () => {
       await editor.getByRole('button', { name: 'Save', exact: true }).last().click();
       const mismatch = page.getByRole('dialog', { name: 'Source mismatch' });
       await Promise.race([
-        mismatch
-          .waitFor({ timeout: 20_000 })
-          .then(() => mismatch.getByRole('button', { name: 'Continue' }).click()),
-        editor.waitFor({ state: 'detached', timeout: 20_000 }),
+        mismatch.waitFor().then(() => mismatch.getByRole('button', { name: 'Continue' }).click()),
+        editor.waitFor({ state: 'detached' }),
       ]);
-      await editor.waitFor({ state: 'detached', timeout: 20_000 });
+      await editor.waitFor({ state: 'detached' });
       const stored = JSON.parse(await sideFile(UID, 'visual_summary.json')) as {
         cards: {
           title: string;
@@ -386,7 +373,7 @@ describe('the visual summary in Chromium', () => {
       // The uid carries no 14-digit stamp: the recording time comes from the record's creation time.
       expect(await sideFile(UID, 'md')).toMatch(/Time: 2025-04-07 10:00:00 {2}\n/);
       const infographic = page.getByTestId('record-detail').getByTestId('infographic');
-      await expect.poll(() => infographic.getAttribute('data-render'), { timeout: 30_000 }).toBe('done');
+      await expect.poll(() => infographic.getAttribute('data-render')).toBe('done');
       await infographic
         .locator(`img[data-infographic-page="${cardsBefore + 1}"]`)
         .evaluate((e) => e.scrollIntoView({ block: 'center' }));
@@ -401,7 +388,7 @@ describe('the visual summary in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=visualcards`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/visual_cards');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/visual_cards');
       const dev = page.getByTestId('dev-visual-cards');
       await dev.waitFor();
       const flows = await dev

@@ -57,12 +57,12 @@ it('a rule left at its default template summarises the synced meeting and fills 
   page = await context.newPage();
   await page.goto(host.url);
   await connectFromBadge(page, RECORDER);
-  await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBe(3);
+  await expect.poll(() => page.getByTestId('record-row').count()).toBe(3);
   await page.getByRole('tab', { name: 'MY' }).click();
   await page.getByRole('button', { name: 'Auto workflow' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   await page.getByTestId('workflow-add').click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_integration/workflow_edit');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_edit');
   const edit = page.getByTestId('workflow-edit-page');
   await edit.getByTestId('workflow-edit-trigger').click();
   const trigger = page.getByTestId('workflow-trigger-sheet');
@@ -87,7 +87,7 @@ it('a rule left at its default template summarises the synced meeting and fills 
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_edit');
   await shot('edit');
   await edit.getByRole('button', { name: 'Done' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_integration/workflow_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   await page.getByRole('button', { name: 'Back' }).first().click();
   await page.getByRole('tab', { name: 'FILE' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
@@ -110,8 +110,8 @@ it('a rule left at its default template summarises the synced meeting and fills 
 
   await shot('home');
   await (await showRow(page, uid)).getByTestId('record-card').click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   const detail = page.getByTestId('record-detail');
-  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor();
   await shot('detail-summary');
 }, 300_000);

@@ -52,7 +52,7 @@ it('a rule is created, its drive linked and its folder set, saved, and applied t
   page = await context.newPage();
   await page.goto(host.url);
   await connectFromBadge(page, RECORDER);
-  await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBeGreaterThan(0);
+  await expect.poll(() => page.getByTestId('record-row').count()).toBeGreaterThan(0);
   await page.getByRole('tab', { name: 'MY' }).click();
   // The user card's copy icon says what it does to a screen reader, not the toast it shows after.
   const card = page.getByTestId('user-card');
@@ -63,14 +63,14 @@ it('a rule is created, its drive linked and its folder set, saved, and applied t
   await page.getByTestId('workflow-home-page').getByRole('switch').waitFor();
   // A new rule left at once is not kept: the list stays empty and "+" opens a new rule again.
   await page.getByTestId('workflow-add').click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_integration/workflow_edit');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_edit');
   await page.getByTestId('workflow-edit-page').getByRole('button', { name: 'Back' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   await page.getByTestId('workflow-home-page').getByRole('switch').waitFor();
   expect(savedWorkflows(host.mainServerStandIn!, 42)).toEqual([]);
   expect(await page.getByTestId('workflow-rule-card').count()).toBe(0);
   await page.getByTestId('workflow-add').click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_integration/workflow_edit');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_edit');
   const edit = page.getByTestId('workflow-edit-page');
   await expect.poll(() => edit.textContent()).toContain('0 min - 3 h');
   await shot('new');
@@ -100,10 +100,10 @@ it('a rule is created, its drive linked and its folder set, saved, and applied t
   await shot('edit-linked');
 
   await edit.getByRole('button', { name: 'Done' }).click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_integration/workflow_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   const cards = page.getByTestId('workflow-rule-card');
   await expect
-    .poll(() => cards.allTextContents(), { timeout: 10_000 })
+    .poll(() => cards.allTextContents())
     .toEqual(['Transcribe and summarize when a new recording matches.On']);
   await shot('home');
 
@@ -112,7 +112,7 @@ it('a rule is created, its drive linked and its folder set, saved, and applied t
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_edit');
   await edit.getByTestId('workflow-sync-existing').click();
   await expect
-    .poll(() => page.locator('body').textContent(), { timeout: 20_000 })
+    .poll(() => page.locator('body').textContent())
     .toMatch(/Please confirm the workflow is enabled|Uploaded \d+\.|Synced/);
   await shot('sync-existing');
 }, 240_000);

@@ -89,7 +89,7 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   await page.goto(host.url);
   await connectFromBadge(page, RECORDER);
   // Automatic sync is off on a fresh install; the recorder's page turns it on.
-  await expect.poll(() => page.getByTestId('record-row').count(), { timeout: 40_000 }).toBe(3);
+  await expect.poll(() => page.getByTestId('record-row').count()).toBe(3);
   await turnOnAutoSync(page);
 
   const uid = MEETING.name;
@@ -103,7 +103,7 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   expect(drives.files('GOOGLE_DRIVE')[1]!.bytes.toString()).toMatch(/launch plan/);
   // Each task's status reaches the server after its file reaches the drive.
   await expect
-    .poll(() => uploadTasks(main, uid).map((t) => t.status), { timeout: 30_000 })
+    .poll(() => uploadTasks(main, uid).map((t) => t.status))
     .toEqual(['SUCCESS', 'SUCCESS', 'SUCCESS']);
   // Only the meeting is long enough for the rule; the probe record is gone.
   expect(uploadTasks(main).every((t) => t.fileUid === uid)).toBe(true);
@@ -111,18 +111,18 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
 
   await shot('home');
   await (await showRow(page, uid)).getByTestId('record-card').click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   const detail = page.getByTestId('record-detail');
-  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor({ timeout: 30_000 });
+  await detail.getByTestId('summary-text').getByRole('heading').first().waitFor();
   await shot('detail-summary');
   await page.getByRole('tab', { name: 'Transcription' }).click();
-  await detail.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+  await detail.getByTestId('transcript-sentence').first().waitFor();
   await shot('detail-transcript');
 
   // The record's cloud sheet shows its drive uploads as done.
   await detail.getByRole('button', { name: 'Cloud' }).click();
   const bar = page.getByTestId('cloud-sync-sheet').getByTestId('integration-sync-bar');
-  await expect.poll(() => bar.textContent(), { timeout: 20_000 }).toBe('Synced');
+  await expect.poll(() => bar.textContent()).toBe('Synced');
   await shot('cloud-sheet-bar');
 
   // The account page's "Auto workflow" opens the rules as the server keeps them.
@@ -133,7 +133,7 @@ it('a synced meeting saying the phrase in its first minute reaches the drive wit
   await page.getByRole('button', { name: 'Auto workflow' }).click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_home');
   const cards = page.getByTestId('workflow-home-page').getByTestId('workflow-rule-card');
-  await expect.poll(() => cards.allTextContents(), { timeout: 10_000 }).toEqual(['Launch meetingsOn']);
+  await expect.poll(() => cards.allTextContents()).toEqual(['Launch meetingsOn']);
   await shot('workflow-home');
 }, 300_000);
 
@@ -183,12 +183,12 @@ it('a full run a restart cut starts again when the app opens, and reaches the dr
   const context = await browser.newContext({ viewport: PHONE });
   page = await context.newPage();
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
   const restarted = () => drives.files('GOOGLE_DRIVE').filter((f) => f.folder === 'Restarted');
   await expect.poll(() => restarted().length, { timeout: 180_000, interval: 500 }).toBe(3);
   expect(restarted().map((f) => path.extname(f.name))).toEqual(['.wav', '.txt', '.md']);
   // The row tells what the run did: it no longer says it is transcribing.
   const row = await showRow(page, uid);
-  await expect.poll(() => row.textContent(), { timeout: 30_000 }).not.toMatch(/Transcribing|Summarizing/);
+  await expect.poll(() => row.textContent()).not.toMatch(/Transcribing|Summarizing/);
   await shot('restarted-run');
 }, 300_000);

@@ -14,9 +14,7 @@ export async function connectGoogleDrive(
 ): Promise<Locator> {
   // The rule is stored first, then the drive's page opens.
   await edit.getByTestId('workflow-provider-GOOGLE_DRIVE').click();
-  await expect
-    .poll(() => shownRoute(page), { timeout: 10_000 })
-    .toBe('/noctava_integration/workflow_provider');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_integration/workflow_provider');
   const provider = page.getByTestId('provider-detail-page');
   const popup = context.waitForEvent('page');
   await provider.getByRole('button', { name: 'Connect' }).click();
@@ -28,7 +26,7 @@ export async function connectGoogleDrive(
   await consent.locator('#allow').click();
   await consent.close();
   await page.evaluate(() => document.dispatchEvent(new Event('visibilitychange')));
-  await expect.poll(() => provider.textContent(), { timeout: 10_000 }).toContain('Connected');
+  await expect.poll(() => provider.textContent()).toContain('Connected');
   await provider.getByTestId('provider-enabled').getByRole('switch').click();
   return provider;
 }

@@ -55,6 +55,7 @@ import {
   LocalNotificationsHub,
 } from '../../src/platform/notify/local-notifications.ts';
 import { cloudCopy } from '../cloud/cloud-fixtures.ts';
+import { until } from '../setup/until.ts';
 import { FakeLlmClock } from '../summary/summary-world.ts';
 import { itRunsEachJobRow, type JobRow } from './session-job-table.ts';
 import { ADA, BEA, type SessionWorld, startSessionWorld } from './session-world.ts';
@@ -276,13 +277,6 @@ const MEETING_SENTENCES = () =>
   );
 
 /** Resolves once `done` holds; the jobs run on the stand-ins, so this waits on their answers. */
-async function until(done: () => Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 20_000;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 10));
-  }
-}
 
 let job: NoctavaAudioRecord | null = null;
 let pending: Promise<unknown> | null = null;

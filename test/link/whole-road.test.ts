@@ -21,6 +21,7 @@ import { HttpManager } from '../../src/common/net/http-manager.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
 import { createSimLink, type SimLink, signIn } from '../ble/sim-link.ts';
 import { type NetStack, startNetStack } from '../net/net-stack.ts';
+import { until } from '../setup/until.ts';
 
 let stack: NetStack;
 let sim: SimLink | null = null;
@@ -42,13 +43,7 @@ afterEach(async () => {
   sim = null;
 });
 
-async function waitFor(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 5000;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const waitFor = (done: () => boolean | Promise<boolean>, what: string) => until(done, what);
 
 describe('scan, connect, handshake and a command, for each family', () => {
   it.each<[string, () => SimRecorder, string, (m: NoctavaBleMgr) => void, (reply: unknown) => number]>([

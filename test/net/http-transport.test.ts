@@ -445,7 +445,7 @@ describe('replies that trickle', () => {
         clock.advance(ASSISTANT_READ_LIMIT);
         await slow.settle();
       }
-      await until(() => outcome !== 'pending', 'the call ended', 5_000);
+      await until(() => outcome !== 'pending', 'the call ended');
       expect(outcome).toBeNull();
       await until(() => reply.closed, 'the connection closed');
       expect(clock.pending).toBe(0);

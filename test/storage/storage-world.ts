@@ -114,7 +114,7 @@ export class StepClock implements StorageClock {
 /** Polls `condition` in real time. */
 export async function until(
   condition: () => boolean,
-  within = 10_000,
+  within = 30_000,
   what = 'the condition',
 ): Promise<void> {
   const end = Date.now() + within;

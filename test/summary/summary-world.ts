@@ -15,6 +15,7 @@ import { TemplateMgrNew } from '../../src/module/openai/templateNew/template-mgr
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { refreshLocaleAction } from '../../src/redux/actions.ts';
 import { AppStoreHolder, createAppStore } from '../../src/redux/app-store.ts';
+import { until } from '../setup/until.ts';
 import {
   startTranscriptionWorld,
   type TranscriptionWorldOptions,
@@ -75,13 +76,8 @@ export class FakeLlmClock implements LlmClock {
   }
 }
 
-export async function waitFor(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+export const waitFor = (done: () => boolean | Promise<boolean>, what: string): Promise<void> =>
+  until(done, what);
 
 export interface TranscribedOptions {
   templateId?: number | null;

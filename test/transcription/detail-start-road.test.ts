@@ -20,6 +20,7 @@ import {
 } from '../../src/module/openai/templateNew/transcription-helper.tsx';
 import { processDetailDeps, RecordDetailState } from '../../src/module/record/record-detail-state.ts';
 import { TencentFlashAsrFileMgr } from '../../src/module/transciption/tencent/tencent-flash-asr-file-mgr.ts';
+import { until } from '../setup/until.ts';
 import { startTranscriptionWorld, type TranscriptionWorld } from './transcription-world.ts';
 
 const UID = '20250316140509';
@@ -42,13 +43,7 @@ async function scriptedTencentFlash(record: NoctavaAudioRecord): Promise<RecordS
   );
 }
 
-async function waitFor(done: () => boolean, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!done()) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const waitFor = (done: () => boolean | Promise<boolean>, what: string) => until(done, what);
 
 beforeEach(async () => {
   world = await startTranscriptionWorld();

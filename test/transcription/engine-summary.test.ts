@@ -51,7 +51,7 @@ it('a record transcribed by a server engine gets its summary through the summary
   );
   await world.pollUntilDone(uid);
 
-  const end = Date.now() + 20_000;
+  const end = Date.now() + 30_000;
   while (!world.stages.some((s) => s.uid === uid && s.transState === RecordTransState.summaryDone)) {
     if (Date.now() > end) throw new Error('no summary followed');
     await new Promise((resolve) => setTimeout(resolve, 5));

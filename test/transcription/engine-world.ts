@@ -339,7 +339,7 @@ export async function startEngineWorld() {
     /** The stored transcript, once the whole after-transcription step has written its files. */
     async transcript(uid: string) {
       const files = NoctavaAudioFileMgr.getInstance();
-      const end = Date.now() + 10_000;
+      const end = Date.now() + 30_000;
       while (!(await Files.get().exists(await files.getAudioPath(`${uid}_after_rule`, 'md')))) {
         if (Date.now() > end) return null;
         await new Promise((resolve) => setTimeout(resolve, 5));

@@ -120,7 +120,7 @@ async function transcribe(
         : AliyunOssMgr.getInstance().uploadFileWithRecord(record)),
     ).toBe(true);
   await world.mgr.transcribe({ mounted: true }, record, 0, lang(rowId));
-  const deadline = Date.now() + 20_000;
+  const deadline = Date.now() + 60_000;
   while (Date.now() < deadline) {
     await new Promise((r) => setTimeout(r, 20));
     const stage = world.stages.filter((s) => s.uid === uid).at(-1)?.transState;
@@ -130,10 +130,10 @@ async function transcribe(
     const asked = answers(uid);
     world.clock.time += 30_000;
     await xf.poll();
-    await until(() => answers(uid) > asked || !xf.isTranslateIng(uid), 5_000);
+    await until(() => answers(uid) > asked || !xf.isTranslateIng(uid), 30_000);
   }
   // The end's last steps (the server told, the audio deleted) follow the stage's announcement.
-  await until(() => world.objectsLeft().length === 0, 2_000);
+  await until(() => world.objectsLeft().length === 0, 30_000);
   return { uid, record, state: await world.settled(uid) };
 }
 

@@ -16,6 +16,7 @@ import type { LangMode } from '../../src/model/system/lang-mode.ts';
 import { AudioConcatHelper, PROCESS_CONCAT_DEPS } from '../../src/module/audio/concat/audio-concat-helper.ts';
 import { LlmServerClient } from '../../src/module/openai/llm/llm-server-client.ts';
 import { TencentFlashAsrFileMgr } from '../../src/module/transciption/tencent/tencent-flash-asr-file-mgr.ts';
+import { until } from '../setup/until.ts';
 import { startTranscriptionWorld, type TranscriptionWorld } from './transcription-world.ts';
 
 const UID = '20250316140509';
@@ -49,13 +50,7 @@ async function useProfile(fields: Partial<DeviceInfo>): Promise<void> {
 
 const row = (id: string): LangMode => LanguageConfig.getInstance().getLang(id) as LangMode;
 
-async function waitFor(done: () => boolean | Promise<boolean>, what: string): Promise<void> {
-  const deadline = Date.now() + 10_000;
-  while (!(await done())) {
-    if (Date.now() > deadline) throw new Error(`timed out waiting for ${what}`);
-    await new Promise((r) => setTimeout(r, 5));
-  }
-}
+const waitFor = (done: () => boolean | Promise<boolean>, what: string) => until(done, what);
 
 async function errorLogRows(): Promise<{ id: string; module: string; error_message: string }[]> {
   const db = await SqlManager.getCurrentDatabase();
