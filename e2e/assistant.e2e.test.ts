@@ -63,6 +63,24 @@ function controlsUnderBanner(page: Page): Promise<string[]> {
   });
 }
 
+/**
+ * The detail screen's app bar controls that a tap at their middle does not reach: those under the
+ * banner, and those moved off the screen.
+ */
+function appBarOutOfReach(page: Page): Promise<string[]> {
+  return page.evaluate(() => {
+    const bar = document.querySelector('[data-testid="record-detail"] > header');
+    if (!bar) throw new Error('no detail app bar');
+    return [...bar.querySelectorAll('button')]
+      .filter((el) => {
+        const box = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(box.left + box.width / 2, box.top + box.height / 2);
+        return !hit || !el.contains(hit);
+      })
+      .map((el) => el.getAttribute('aria-label') ?? el.textContent?.trim() ?? el.tagName);
+  });
+}
+
 /** Opens the detail screen's mind map tab. */
 async function openMindMap(page: Page): Promise<void> {
   await page.getByRole('tab', { name: 'Mind-map' }).click();
@@ -235,7 +253,13 @@ describe('the assistant in Chromium', () => {
       // The banner stays until it is closed: it lies over none of the screen's controls.
       await expect.poll(() => controlsUnderBanner(page)).toEqual([]);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report.png') });
-      await report.getByRole('region', { name: 'Action Items' }).scrollIntoViewIfNeeded();
+      // A section brought to the top of the screen, as a link to it would, scrolls the tab body
+      // only: the page itself cannot scroll, so its app bar stays at the top, clear of the banner.
+      await report
+        .getByRole('region', { name: 'Action Items' })
+        .evaluate((section) => section.scrollIntoView({ block: 'start' }));
+      await settleAnimations(page);
+      await expect.poll(() => appBarOutOfReach(page)).toEqual([]);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-assistant-insight-report-actions.png') });
       // The tab bodies size from the room the page has: the banner does not push their bottom out.
       await openMindMap(page);
