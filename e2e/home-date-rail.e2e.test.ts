@@ -57,7 +57,7 @@ let host: NativeHost;
 beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostOnTempFolder('home-date-rail');
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -79,14 +79,14 @@ describe('the home date rail', () => {
       await page.goto(host.url);
       const rail = page.getByTestId('time-line');
       const markers = rail.locator('[data-index]');
-      await expect.poll(() => markers.count(), { timeout: 20_000 }).toBe(RECORDS.length);
+      await expect.poll(() => markers.count()).toBe(RECORDS.length);
       expect(await readRail(rail)).toEqual(['29', '·', '·', '·', '22', '18', '02']);
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-home-date-rail.png') });
     } finally {
       await page.close();
     }
-  }, 120_000);
+  });
 
   it('keeps one number for a day of three imports once the oldest was opened, and after a sign-out and in', async () => {
     const EMAIL = 'rail.imports@example.com';
@@ -116,7 +116,7 @@ describe('the home date rail', () => {
       });
 
       await page.goto(own.url);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
       await registerByMail(page, own, EMAIL, PASSWORD);
 
       // Imported one after another, as the home's chooser takes them: all three of today.
@@ -137,7 +137,7 @@ describe('the home date rail', () => {
 
       const rail = page.getByTestId('time-line');
       const markers = rail.locator('[data-index]');
-      await expect.poll(() => markers.count(), { timeout: 20_000 }).toBe(3);
+      await expect.poll(() => markers.count()).toBe(3);
       const [day] = await readRail(rail);
       expect(day).toMatch(/^\d\d$/);
       expect(await readRail(rail)).toEqual([day, '·', '·']);
@@ -147,9 +147,9 @@ describe('the home date rail', () => {
         .getByTestId('record-row')
         .filter({ has: page.getByTestId('record-card').and(page.getByLabel(NAMES[0]!, { exact: true })) });
       await oldest.locator('button').first().click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       await page.getByTestId('record-detail').getByRole('button', { name: 'Back', exact: true }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
       // The opened record is the marked one, and its day still reads once.
       const picked = () => markers.evaluateAll((els) => els.map((el) => el.getAttribute('data-kind')));
@@ -163,14 +163,14 @@ describe('the home date rail', () => {
       await page.getByTestId('personal-center').getByTestId('user-card').getByRole('button').first().click();
       await page.getByTestId('profile-page').getByRole('button', { name: 'Logout' }).click();
       await page.getByTestId('logout-sheet').getByRole('button', { name: 'OK' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_login_type');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
       await page.getByRole('button', { name: 'Email Login' }).click();
       const login = page.getByTestId('login-page');
       await login.getByTestId('login-email').fill(EMAIL);
       await login.getByTestId('login-password').fill(PASSWORD);
       await login.getByRole('button', { name: 'Login' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 15_000 }).toBe('/noctava_home');
-      await expect.poll(() => markers.count(), { timeout: 20_000 }).toBe(3);
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await expect.poll(() => markers.count()).toBe(3);
       await expect.poll(() => readRail(rail)).toEqual([day, '·', '·']);
       await settleAnimations(page);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-home-date-rail-signed-in-again.png') });

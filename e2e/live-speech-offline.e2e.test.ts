@@ -24,7 +24,7 @@ beforeAll(async () => {
     email: 'offline-speech@example.com',
     afterSignIn: (host) => host.speechGatewayStandIn!.stop(),
   });
-}, 60_000);
+});
 
 afterAll(() => rig?.close());
 
@@ -36,12 +36,10 @@ describe('live speech with its gateway down, in Chromium', () => {
       try {
         const screen = await startListening(page, dev);
         const off = screen.getByTestId('live-asr-off');
-        await off.waitFor({ timeout: 30_000 });
+        await off.waitFor();
         expect(await off.textContent()).toBe(`${OFF_TEXT}${RECORDING_ONLY}Try again`);
         // Still said half a minute into the recording, the clock running on.
-        await expect
-          .poll(() => seconds(screen.getByTestId(LIVE_PAGES[dev].time)), { timeout: 90_000 })
-          .toBeGreaterThanOrEqual(30);
+        await expect.poll(() => seconds(screen.getByTestId(LIVE_PAGES[dev].time))).toBeGreaterThanOrEqual(30);
         await off.waitFor();
         await settleAnimations(page);
         await page.screenshot({ path: rig.shot(`${dev}-30s`) });
@@ -62,7 +60,7 @@ describe('live speech with its gateway down, in Chromium', () => {
     try {
       const dialogue = await startListening(page, 'dialogue');
       const off = dialogue.getByTestId('live-asr-off');
-      await off.waitFor({ timeout: 30_000 });
+      await off.waitFor();
       expect(await off.textContent()).toBe(`${OFF_TEXT}Try again`);
       await expect.poll(() => dialogue.getByTestId('talk-left').getAttribute('data-active')).toBe('false');
       await settleAnimations(page);
@@ -75,5 +73,5 @@ describe('live speech with its gateway down, in Chromium', () => {
     } finally {
       await close();
     }
-  }, 120_000);
+  });
 });

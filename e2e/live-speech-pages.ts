@@ -110,7 +110,7 @@ export async function startLiveSpeechRig(options: RigOptions): Promise<LiveSpeec
       if (!registered) {
         await seedPreferences();
         await page.reload();
-        await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+        await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
         await registerByMail(page, host, options.email, 'Secret123');
         await options.afterSignIn?.(host);
         registered = true;
@@ -131,7 +131,7 @@ export async function startLiveSpeechRig(options: RigOptions): Promise<LiveSpeec
           shown = now;
         }).observe(document.body, { subtree: true, childList: true, characterData: true });
       });
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe(LIVE_PAGES[dev].route);
+      await expect.poll(() => shownRoute(page)).toBe(LIVE_PAGES[dev].route);
       return { page, close: () => context.close() };
     },
   };
@@ -155,7 +155,7 @@ export async function startListening(page: Page, dev: LivePage): Promise<Locator
   const screen = page.getByTestId(LIVE_PAGES[dev].id);
   if (dev === 'live') await screen.getByRole('button', { name: 'Start', exact: true }).click();
   else {
-    await expect.poll(() => screen.getByTestId('lang-left').textContent(), { timeout: 10_000 }).not.toBe('');
+    await expect.poll(() => screen.getByTestId('lang-left').textContent()).not.toBe('');
     await screen.getByTestId(dev === 'si' ? 'si-start' : 'talk-left').click();
   }
   return screen;
@@ -165,6 +165,6 @@ export async function startListening(page: Page, dev: LivePage): Promise<Locator
 export async function tryAgainStillOff(page: Page, off: Locator): Promise<void> {
   const before = (await watched(page)).offShown;
   await off.getByTestId('live-asr-retry').click();
-  await expect.poll(async () => (await watched(page)).offShown, { timeout: 20_000 }).toBe(before + 1);
+  await expect.poll(async () => (await watched(page)).offShown).toBe(before + 1);
   await off.waitFor();
 }

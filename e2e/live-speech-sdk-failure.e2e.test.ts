@@ -27,7 +27,7 @@ beforeAll(async () => {
   const profile = { ...defaultDeviceProfile(MIC_SN), sourceType: 2, asrEngine: 5 };
   rig = await startLiveSpeechRig({ name: 'speech-sdk-failure', email: 'sdk-failure@example.com', profile });
   putDeviceProfile(rig.host.mainServerStandIn!, MIC_SN, profile);
-}, 60_000);
+});
 
 afterAll(() => rig?.close());
 
@@ -40,7 +40,7 @@ describe('live speech with the speech SDK refusing, in Chromium', () => {
       try {
         const screen = await startListening(page, dev);
         const off = screen.getByTestId('live-asr-off');
-        await off.waitFor({ timeout: 30_000 });
+        await off.waitFor();
         expect(await off.textContent()).toBe(
           `${OFF_TEXT}${dev === 'dialogue' ? '' : RECORDING_ONLY}Try again`,
         );
@@ -48,10 +48,10 @@ describe('live speech with the speech SDK refusing, in Chromium', () => {
           await expect.poll(() => screen.getByTestId('talk-left').getAttribute('data-active')).toBe('false');
         else
           await expect
-            .poll(() => seconds(screen.getByTestId(LIVE_PAGES[dev].time)), { timeout: 30_000 })
+            .poll(() => seconds(screen.getByTestId(LIVE_PAGES[dev].time)))
             .toBeGreaterThanOrEqual(3);
         // The SDK's code has its toast; once it has gone, the notice is still there.
-        await expect.poll(() => page.getByText('resource limit').count(), { timeout: 20_000 }).toBe(0);
+        await expect.poll(() => page.getByText('resource limit').count()).toBe(0);
         await off.waitFor();
         await settleAnimations(page);
         await page.screenshot({ path: rig.shot(dev) });
@@ -59,11 +59,9 @@ describe('live speech with the speech SDK refusing, in Chromium', () => {
 
         rig.host.speechSdkFaults.refuseStarts = null;
         await off.getByTestId('live-asr-retry').click();
-        await expect.poll(() => off.count(), { timeout: 20_000 }).toBe(0);
+        await expect.poll(() => off.count()).toBe(0);
         if (dev === 'live')
-          await expect
-            .poll(() => screen.getByTestId('asr-lines').textContent(), { timeout: 60_000 })
-            .toContain('Hello world.');
+          await expect.poll(() => screen.getByTestId('asr-lines').textContent()).toContain('Hello world.');
         expect((await watched(page)).socketCodes).toEqual([]);
       } catch (e) {
         await page.screenshot({ path: rig.shot(`${dev}-failed`) }).catch(() => {});

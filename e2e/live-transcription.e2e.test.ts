@@ -49,7 +49,7 @@ beforeAll(async () => {
   dataDir = path.join(base, 'data');
   await mkdir(path.resolve('.tmp'), { recursive: true });
   host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -72,7 +72,7 @@ async function seedPreferences(): Promise<void> {
 
 /** Registers through the pages (the gateway's token needs a real session) and waits for the home. */
 async function register(page: Page): Promise<void> {
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
   await registerByMail(page, host, EMAIL, PASSWORD);
 }
 
@@ -88,29 +88,27 @@ describe('live transcription in Chromium', () => {
       // The fragment alone changes no page: the reload starts the app with it.
       await page.goto(`${host.url}&dev=live`);
       await page.reload();
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/home/record_asr_activity');
+      await expect.poll(() => shownRoute(page)).toBe('/home/record_asr_activity');
       const live = page.getByTestId('record-asr-activity');
       await live.getByRole('button', { name: 'Start', exact: true }).click();
       await expect
-        .poll(() => live.getByTestId('record-source').textContent(), { timeout: 10_000 })
+        .poll(() => live.getByTestId('record-source').textContent())
         .toBe('Phone Microphone Recording');
       const text = () => live.getByTestId('asr-lines').textContent();
-      await expect.poll(text, { timeout: 30_000 }).toMatch(/hello world/i);
-      await expect.poll(text, { timeout: 30_000 }).toMatch(/good morning/i);
-      await expect.poll(text, { timeout: 30_000 }).toMatch(/this is a live test/i);
+      await expect.poll(text).toMatch(/hello world/i);
+      await expect.poll(text).toMatch(/good morning/i);
+      await expect.poll(text).toMatch(/this is a live test/i);
       // Sentences of a space-separated language are joined with a space, not run together.
-      await expect
-        .poll(text, { timeout: 30_000 })
-        .toMatch(/hello world\. good morning\. this is a live test/i);
+      await expect.poll(text).toMatch(/hello world\. good morning\. this is a live test/i);
       // Back is refused while recording.
       await live.getByRole('button', { name: 'Back', exact: true }).click();
       await page.getByText('Please click the End button to exit.').waitFor();
-      await expect.poll(() => page.getByRole('status').count(), { timeout: 5000 }).toBe(0);
+      await expect.poll(() => page.getByRole('status').count()).toBe(0);
       await page.screenshot({ path: shot('session') });
 
       await live.getByRole('button', { name: 'Save', exact: true }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/noctava_home');
-      await page.getByTestId('record-row').first().waitFor({ timeout: 20_000 });
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await page.getByTestId('record-row').first().waitFor();
       await page.screenshot({ path: shot('home') });
 
       const audio = recordFolder(dataDir, standInAccount(host.mainServerStandIn!, EMAIL)!.playerId);
@@ -125,5 +123,5 @@ describe('live transcription in Chromium', () => {
     } finally {
       await context.close();
     }
-  }, 150_000);
+  });
 });

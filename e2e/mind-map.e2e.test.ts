@@ -129,7 +129,7 @@ beforeAll(async () => {
     },
     { userId: USER },
   );
-}, 90_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -142,14 +142,14 @@ async function openMindMap(uid: string, requests: string[] = []): Promise<Page> 
     if (r.frame() !== page.mainFrame()) requests.push(r.url());
   });
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-  const row = await showRow(page, uid, { timeout: 20_000 });
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  const row = await showRow(page, uid);
   await row.locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   await page.getByRole('tab', { name: 'Mind-map' }).click();
   const map = page.getByTestId('mind-map');
-  await expect.poll(() => map.getAttribute('data-ready'), { timeout: 10_000 }).toBe('true');
-  await expect.poll(() => map.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
+  await expect.poll(() => map.getAttribute('data-ready')).toBe('true');
+  await expect.poll(() => map.getAttribute('data-loading')).toBe('false');
   return page;
 }
 
@@ -160,25 +160,25 @@ describe('the mind map in Chromium', () => {
     const page = await openMindMap(PLAN);
     try {
       const frame = mapFrame(page);
-      await expect.poll(() => frame.locator('g.markmap-node').count(), { timeout: 10_000 }).toBe(7);
+      await expect.poll(() => frame.locator('g.markmap-node').count()).toBe(7);
       for (const heading of ['Quarterly planning', 'Goals', 'Owners', 'Risks'])
-        await frame.getByText(heading, { exact: true }).waitFor({ timeout: 5_000 });
+        await frame.getByText(heading, { exact: true }).waitFor();
       await tabsAtRest(page);
       await shot(page, 'tab');
 
       await page.getByTestId('mind-map').getByRole('button', { name: 'Full screen' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail/mdfull');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/mdfull');
       const full = page.frameLocator('[data-testid="mind-map-full"] [data-testid="web-view-frame"]');
-      await full.getByText('Risks', { exact: true }).waitFor({ timeout: 10_000 });
+      await full.getByText('Risks', { exact: true }).waitFor();
       await settleAnimations(page);
       await shot(page, 'full');
       await page.getByRole('button', { name: 'Close' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
       await expect.poll(() => page.getByTestId('mind-map').getAttribute('data-loading')).toBe('false');
     } finally {
       await page.close();
     }
-  }, 60_000);
+  });
 
   it("draws a visual summary's to-dos as boxes and its chapters under their heading, on the tab and full screen", async () => {
     const page = await openMindMap(VISUAL);
@@ -190,11 +190,11 @@ describe('the mind map in Chromium', () => {
         let shown = frame;
         if (!shown) {
           await page.getByTestId('mind-map').getByRole('button', { name: 'Full screen' }).click();
-          await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail/mdfull');
+          await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/mdfull');
           shown = page.frameLocator('[data-testid="mind-map-full"] [data-testid="web-view-frame"]');
         }
         const todo = shown.locator('foreignObject div', { hasText: 'Solve exercises 4 to 9' }).last();
-        await todo.waitFor({ timeout: 10_000 });
+        await todo.waitFor();
         // The box is drawn, and nothing on the map spells markup.
         expect(await todo.locator('svg path').count()).toBe(1);
         expect(await shown.locator('body').evaluate((b) => /<svg|&lt;/.test(b.textContent ?? ''))).toBe(
@@ -209,7 +209,7 @@ describe('the mind map in Chromium', () => {
         await shot(page, name);
       }
       await page.getByRole('button', { name: 'Close' }).click();
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
 
       // The exported picture holds the boxes the page drew.
       const outbox = path.join(host.settings.dataDir, SHARE_OUTBOX_FOLDER);
@@ -220,7 +220,7 @@ describe('the mind map in Chromium', () => {
       await exportSheet.getByRole('button', { name: 'JPEG', exact: true }).click();
       await exportSheet.getByRole('button', { name: 'Export', exact: true }).click();
       const toast = page.getByRole('status').filter({ hasText: 'Exported and shared: outbox/' });
-      await toast.waitFor({ timeout: 30_000 });
+      await toast.waitFor();
       const [jpeg] = (await readdir(outbox)).filter((n) => !before.includes(n) && n.endsWith('.jpg'));
       expect(await toast.textContent()).toBe(`Exported and shared: outbox/${jpeg}`);
       await copyFile(path.join(outbox, jpeg!), path.resolve('.tmp', 'e2e-mind-map-action-items-export.jpg'));
@@ -229,52 +229,47 @@ describe('the mind map in Chromium', () => {
     } finally {
       await page.close();
     }
-  }, 90_000);
+  });
 
   it('draws the summary as edited: a heading changed in the editor is the node on the map', async () => {
     const page = await openMindMap(EDITED);
     try {
       const frame = mapFrame(page);
-      await page.getByRole('tab', { name: 'Summary' }).click({ timeout: 10_000 });
-      await page
-        .getByTestId('action-bar')
-        .getByRole('button', { name: 'Edit', exact: true })
-        .click({ timeout: 10_000 });
-      await expect
-        .poll(() => shownRoute(page), { timeout: 10_000 })
-        .toBe('/noctava_home/detail/summary/edit');
+      await page.getByRole('tab', { name: 'Summary' }).click();
+      await page.getByTestId('action-bar').getByRole('button', { name: 'Edit', exact: true }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/summary/edit');
       const editor = page.getByTestId('summary-edit');
       const heading = editor.locator('.ProseMirror h2');
-      await heading.click({ timeout: 10_000 });
+      await heading.click();
       await selectWord(page, 'Budget');
       await page.keyboard.type('Staffing');
       await expect.poll(() => heading.textContent()).toBe('Staffing');
-      await editor.getByRole('button', { name: 'Save' }).click({ timeout: 10_000 });
-      await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
-      await page.getByRole('tab', { name: 'Mind-map' }).click({ timeout: 10_000 });
+      await editor.getByRole('button', { name: 'Save' }).click();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+      await page.getByRole('tab', { name: 'Mind-map' }).click();
       const map = page.getByTestId('mind-map');
-      await expect.poll(() => map.getAttribute('data-loading'), { timeout: 20_000 }).toBe('false');
-      await frame.getByText('Staffing', { exact: true }).waitFor({ timeout: 10_000 });
+      await expect.poll(() => map.getAttribute('data-loading')).toBe('false');
+      await frame.getByText('Staffing', { exact: true }).waitFor();
       await expect(frame.getByText('Budget', { exact: true }).count()).resolves.toBe(0);
       await tabsAtRest(page);
       await shot(page, 'edited');
     } finally {
       await page.close();
     }
-  }, 60_000);
+  });
 
   it('saves an image of the map to the album', async () => {
     const page = await openMindMap(PLAN);
     try {
-      await mapFrame(page).locator('g.markmap-node').first().waitFor({ timeout: 10_000 });
+      await mapFrame(page).locator('g.markmap-node').first().waitFor();
       const gallery = path.join(host.settings.dataDir, GALLERY_FOLDER);
       // The page's own save: its image reaches the view, which stores it in the album.
       await page.evaluate(() => {
         const frame = document.querySelector<HTMLIFrameElement>('[data-testid="mind-map"] iframe');
         frame?.contentWindow?.postMessage({ type: 'mindmap:downloadImages' }, '*');
       });
-      await expect.poll(() => readdir(gallery).catch(() => []), { timeout: 20_000 }).toHaveLength(1);
-      await page.getByText('Saved to album').waitFor({ timeout: 5_000 });
+      await expect.poll(() => readdir(gallery).catch(() => [])).toHaveLength(1);
+      await page.getByText('Saved to album').waitFor();
       const [name] = await readdir(gallery);
       const bytes = await readFile(path.join(gallery, name!));
       await writeFile(path.resolve('.tmp', 'e2e-mind-map-album.png'), bytes);
@@ -284,7 +279,7 @@ describe('the mind map in Chromium', () => {
     } finally {
       await page.close();
     }
-  }, 60_000);
+  });
 
   it('shows hostile Markdown as text: nothing runs and the frame asks only its own route', async () => {
     const requests: string[] = [];
@@ -303,7 +298,7 @@ describe('the mind map in Chromium', () => {
     });
     try {
       const frame = mapFrame(page);
-      await frame.getByText('<img src=x', { exact: false }).waitFor({ timeout: 10_000 });
+      await frame.getByText('<img src=x', { exact: false }).waitFor();
       await frame.getByText('open me').click();
       await frame.locator('foreignObject div', { hasText: 'separator' }).last().hover();
       await tabsAtRest(page);
@@ -334,7 +329,7 @@ describe('the mind map in Chromium', () => {
     } finally {
       await page.close();
     }
-  }, 60_000);
+  });
 });
 
 /**

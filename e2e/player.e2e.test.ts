@@ -37,7 +37,7 @@ beforeAll(async () => {
   // The Wren recorder's recordings, copied and named once for both tests.
   await seedSession(host, { userId: USER });
   await syncFromRecorder(host, { userId: USER, recorder: WREN, expectSaved: UID, records: WREN_RECORDS });
-}, 120_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -69,12 +69,10 @@ describe('the record player in Chromium', () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {
       await page.goto(`${host.url}&dev=player`);
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/dev/player');
+      await expect.poll(() => shownRoute(page)).toBe('/dev/player');
       await page.getByRole('button', { name: `Play ${UID}` }).click();
-      await page.getByTestId('audio-player').getByTestId('record-waveform').waitFor({ timeout: 20_000 });
-      await expect
-        .poll(() => page.getByTestId('player-elapsed').textContent(), { timeout: 10_000 })
-        .not.toBe('00:00:00');
+      await page.getByTestId('audio-player').getByTestId('record-waveform').waitFor();
+      await expect.poll(() => page.getByTestId('player-elapsed').textContent()).not.toBe('00:00:00');
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-dev-page.png') });
 
       await page.getByRole('button', { name: 'Back', exact: true }).click();
@@ -82,9 +80,7 @@ describe('the record player in Chromium', () => {
       const bar = page.getByTestId('home-player-bar');
       await bar.waitFor();
       const first = await bar.getByTestId('player-bar-elapsed').textContent();
-      await expect
-        .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 10_000 })
-        .not.toBe(first);
+      await expect.poll(() => bar.getByTestId('player-bar-elapsed').textContent()).not.toBe(first);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-home-bar.png') });
 
       // From a row of the list: a row's play button plays its record, and the row then offers pause.
@@ -92,9 +88,7 @@ describe('the record player in Chromium', () => {
       await row.getByRole('button', { name: 'Play', exact: true }).click();
       await expect.poll(() => row.getByRole('button', { name: 'Pause', exact: true }).count()).toBe(1);
       const fromRow = await bar.getByTestId('player-bar-elapsed').textContent();
-      await expect
-        .poll(() => bar.getByTestId('player-bar-elapsed').textContent(), { timeout: 10_000 })
-        .not.toBe(fromRow);
+      await expect.poll(() => bar.getByTestId('player-bar-elapsed').textContent()).not.toBe(fromRow);
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-from-row.png') });
 
       const audio = recordFolder(host.settings.dataDir, USER);
@@ -116,26 +110,23 @@ describe('the record player in Chromium', () => {
       const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
       try {
         await page.goto(host.url);
-        await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-        await (await showRow(page, UID, { timeout: 20_000 })).locator('button').first().click();
-        await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+        await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+        await (await showRow(page, UID)).locator('button').first().click();
+        await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
         const player = page.getByTestId('audio-player');
         // The player takes a tap once the record's audio is loaded and its waveform drawn.
-        await player.getByTestId('record-waveform').waitFor({ timeout: 20_000 });
+        await player.getByTestId('record-waveform').waitFor();
         await player.getByRole('button', { name: 'Play', exact: true }).click();
-        await player.getByRole('button', { name: 'Pause', exact: true }).waitFor({ timeout: 20_000 });
+        await player.getByRole('button', { name: 'Pause', exact: true }).waitFor();
         // Scrolled past the big player, the header takes the small one.
         const small = page.getByTestId('audio-player-small');
         await expect
-          .poll(
-            async () => {
-              await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo(0, 400));
-              return small.count();
-            },
-            { timeout: 10_000 },
-          )
+          .poll(async () => {
+            await page.getByTestId('detail-scroll').evaluate((el) => el.scrollTo(0, 400));
+            return small.count();
+          })
           .toBe(1);
-        await small.getByTestId('record-waveform').waitFor({ timeout: 20_000 });
+        await small.getByTestId('record-waveform').waitFor();
         await settleAnimations(page);
         await page.screenshot({ path: path.resolve('.tmp', `e2e-player-detail-header-${locale}.png`) });
         const header = page.getByTestId('record-detail').locator('header');
@@ -157,7 +148,6 @@ describe('the record player in Chromium', () => {
         await setLocale('en');
       }
     },
-    90_000,
   );
 
   it('a record whose audio is gone never plays what played before under its name, also when tapped again', async () => {
@@ -166,13 +156,13 @@ describe('the record player in Chromium', () => {
     try {
       await page.goto(host.url);
       const row = (uid: string) => page.locator(`[data-testid="record-row"][data-uid="${uid}"]`);
-      await row(MISSING).waitFor({ timeout: 20_000 });
+      await row(MISSING).waitFor();
       await row(UID).getByRole('button', { name: 'Play', exact: true }).click();
       const bar = page.getByTestId('home-player-bar');
       await bar.waitFor();
       const elapsed = bar.getByTestId('player-bar-elapsed');
       const first = await elapsed.textContent();
-      await expect.poll(() => elapsed.textContent(), { timeout: 10_000 }).not.toBe(first);
+      await expect.poll(() => elapsed.textContent()).not.toBe(first);
 
       for (const attempt of [1, 2]) {
         await row(MISSING).getByRole('button', { name: 'Play', exact: true }).click();
@@ -182,7 +172,7 @@ describe('the record player in Chromium', () => {
         expect(await page.getByTestId('record-row').getByRole('button', { name: 'Pause' }).count()).toBe(0);
         if (attempt === 1)
           await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-missing-audio.png') });
-        await expect.poll(() => page.getByRole('status').count(), { timeout: 10_000 }).toBe(0);
+        await expect.poll(() => page.getByRole('status').count()).toBe(0);
       }
       // The record whose audio is there still plays.
       await row(UID).getByRole('button', { name: 'Play', exact: true }).click();

@@ -43,14 +43,14 @@ describe('Quick Transfer with nothing left to copy', () => {
     await sheet.getByTestId('wifi-description').waitFor();
     // The BLE copy brings the rest while the sheet is read.
     recorder.files.resumeStreaming();
-    await expect.poll(saved, { timeout: 90_000 }).toBe(3);
+    await expect.poll(saved).toBe(3);
 
     await sheet.getByRole('button', { name: 'Turn On' }).click();
     const told = page.getByRole('status').filter({ hasText: 'All recordings have been transferred' });
-    await told.waitFor({ timeout: 60_000 });
-    await expect.poll(() => page.getByTestId('bottom-sheet').count(), { timeout: 20_000 }).toBe(0);
+    await told.waitFor();
+    await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
     await shot('1-all-transferred');
-    await expect.poll(() => recorder.hotspot.isOn, { timeout: 30_000 }).toBe(false);
+    await expect.poll(() => recorder.hotspot.isOn).toBe(false);
     // Nothing was asked over the socket, and the recordings stay as they were saved.
     expect(recorder.hotspot.frames.filter((f) => f.key === 11)).toEqual([]);
     expect(await saved()).toBe(3);

@@ -43,29 +43,23 @@ describe('Quick Transfer restarted at once after a failure', () => {
     const sheet = page.getByTestId('bottom-sheet');
     await sheet.getByRole('button', { name: 'Turn On' }).click();
     await sheet.getByTestId('wifi-connect-steps').waitFor();
-    await page
-      .getByText('WIFI activation failed, please restart device and retry')
-      .waitFor({ timeout: 30_000 });
+    await page.getByText('WIFI activation failed, please restart device and retry').waitFor();
     await shot('1-failed');
 
     // At once: the sheet again and Turn On, while the failed transfer is torn down.
-    await expect.poll(() => page.getByTestId('bottom-sheet').count(), { timeout: 5_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
     await card.getByRole('button', { name: 'Quick Transfer' }).click();
     await sheet.getByRole('button', { name: 'Turn On' }).click();
     await sheet.getByTestId('wifi-connect-steps').waitFor();
     await shot('2-turned-on-again');
-    await sheet.getByTestId('wifi-transfer').waitFor({ timeout: 60_000 });
+    await sheet.getByTestId('wifi-transfer').waitFor();
     await shot('3-transfer');
     recorder.files.resumeStreaming();
-    await expect.poll(() => page.getByTestId('bottom-sheet').count(), { timeout: 60_000 }).toBe(0);
-    await expect
-      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 30_000 })
-      .toBe(3);
-    await expect
-      .poll(() => page.getByTestId('connect-state').getAttribute('data-connected'), { timeout: 40_000 })
-      .toBe('true');
+    await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count()).toBe(3);
+    await expect.poll(() => page.getByTestId('connect-state').getAttribute('data-connected')).toBe('true');
     expect(recorder.hotspot.isOn).toBe(false);
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
     await shot('4-saved');
     for (const r of recorder.recordings) {
       const check = await checkSavedAudio(host.settings.dataDir, r.name, recorder);

@@ -40,11 +40,11 @@ describe('Quick Transfer in Chromium', () => {
 
     // The BLE copy goes on at 1000 bytes a second, which its card shows.
     const card = page.getByTestId('noctava-transfer-view');
-    await card.waitFor({ timeout: 10_000 });
+    await card.waitFor();
     recorder.files.transferBytesPerSecond = 1000;
     recorder.files.resumeStreaming();
     await expect
-      .poll(() => card.getByTestId('noctava-record-speed').textContent(), { timeout: 20_000 })
+      .poll(() => card.getByTestId('noctava-record-speed').textContent())
       .toMatch(/^(0\.9|1\.0) KB\/S$/);
 
     // The card of the running copy offers Quick Transfer; its sheet opens on the description.
@@ -57,7 +57,7 @@ describe('Quick Transfer in Chromium', () => {
     recorder.hotspot.faults.noSocketReport = true;
     await sheet.getByRole('button', { name: 'Turn On' }).click();
     await sheet.getByTestId('wifi-connect-steps').waitFor();
-    await expect.poll(() => recorder.hotspot.isSocketConnected, { timeout: 30_000 }).toBe(true);
+    await expect.poll(() => recorder.hotspot.isSocketConnected).toBe(true);
     await expect(sheet.getByText('Turn on AI NOCTAVA hotspot').isVisible()).resolves.toBe(true);
     await shot('2-connecting');
 
@@ -66,33 +66,25 @@ describe('Quick Transfer in Chromium', () => {
     // the time the join took.
     recorder.files.transferBytesPerSecond = 4000;
     recorder.hotspot.reportSocket();
-    await sheet.getByTestId('wifi-transfer').waitFor({ timeout: 20_000 });
-    await expect
-      .poll(() => recorder.hotspot.frames.filter((f) => f.key === 11).length, { timeout: 20_000 })
-      .toBe(1);
-    await expect
-      .poll(() => sheet.getByTestId('wifi-progress-percent').textContent(), { timeout: 10_000 })
-      .toMatch(/^[1-9]\d?%$/);
+    await sheet.getByTestId('wifi-transfer').waitFor();
+    await expect.poll(() => recorder.hotspot.frames.filter((f) => f.key === 11).length).toBe(1);
+    await expect.poll(() => sheet.getByTestId('wifi-progress-percent').textContent()).toMatch(/^[1-9]\d?%$/);
     await expect.poll(() => sheet.getByTestId('wifi-progress-count').textContent()).toBe('0 / 3 Files');
     expect(await sheet.getByTestId('wifi-progress-file').textContent()).toMatch(/2025/);
     const speed = sheet.getByTestId('noctava-record-speed');
-    await expect.poll(() => speed.textContent(), { timeout: 20_000 }).not.toBe('--');
+    await expect.poll(() => speed.textContent()).not.toBe('--');
     expect(await speed.textContent()).toMatch(/^(3\.[6-9]|4\.0) KB\/S$/);
     await shot('3-progress');
 
     // The rest comes at full speed; the sheet closes and the recorder is back over BLE.
     recorder.files.transferBytesPerSecond = null;
-    await expect.poll(() => page.getByTestId('bottom-sheet').count(), { timeout: 60_000 }).toBe(0);
-    await expect
-      .poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count(), { timeout: 30_000 })
-      .toBe(3);
-    await expect
-      .poll(() => page.getByTestId('connect-state').getAttribute('data-connected'), { timeout: 40_000 })
-      .toBe('true');
+    await expect.poll(() => page.getByTestId('bottom-sheet').count()).toBe(0);
+    await expect.poll(() => page.locator('[data-testid="record-row"][data-save="1"]').count()).toBe(3);
+    await expect.poll(() => page.getByTestId('connect-state').getAttribute('data-connected')).toBe('true');
     expect(recorder.hotspot.isOn).toBe(false);
-    await expect.poll(() => page.getByTestId('noctava-transfer-view').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('noctava-transfer-view').count()).toBe(0);
     // The home asks the recorder back on BLE for its list once more; nothing new is on it.
-    await expect.poll(() => page.getByTestId('loading-overlay').count(), { timeout: 20_000 }).toBe(0);
+    await expect.poll(() => page.getByTestId('loading-overlay').count()).toBe(0);
     await shot('4-saved');
     for (const r of recorder.recordings) {
       const check = await checkSavedAudio(host.settings.dataDir, r.name, recorder);

@@ -79,7 +79,7 @@ beforeAll(async () => {
     },
     { userId: USER },
   );
-}, 90_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -90,10 +90,10 @@ async function openDetail(): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(watchToastsCovered);
   await page.goto(host.url);
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_home');
-  const row = await showRow(page, UID, { timeout: 20_000 });
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+  const row = await showRow(page, UID);
   await row.locator('button').first().click();
-  await expect.poll(() => shownRoute(page), { timeout: 10_000 }).toBe('/noctava_home/detail');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   await page.getByTestId('detail-title').waitFor();
   return page;
 }
@@ -101,10 +101,10 @@ async function openDetail(): Promise<Page> {
 async function exportAs(page: Page, row: string, format: string, name: string): Promise<void> {
   await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
   const sheet = page.getByTestId('record-share-sheet');
-  await sheet.waitFor({ timeout: 10_000 });
+  await sheet.waitFor();
   await sheet.getByRole('button', { name: row }).click();
   const exportSheet = page.getByTestId('export-sheet');
-  await exportSheet.waitFor({ timeout: 10_000 });
+  await exportSheet.waitFor();
   await exportSheet.getByRole('button', { name: format, exact: true }).click();
   await settleAnimations(page);
   await shot(page, name);
@@ -129,13 +129,10 @@ async function picturesDrawn(page: Page, testId: string): Promise<void> {
 async function landed(before: string[], ext: string): Promise<string> {
   let name = '';
   await expect
-    .poll(
-      async () => {
-        name = (await outboxFiles()).find((f) => !before.includes(f) && f.endsWith(ext)) ?? '';
-        return name;
-      },
-      { timeout: 30_000 },
-    )
+    .poll(async () => {
+      name = (await outboxFiles()).find((f) => !before.includes(f) && f.endsWith(ext)) ?? '';
+      return name;
+    })
     .not.toBe('');
   return path.join(outbox(), name);
 }
@@ -145,7 +142,7 @@ describe('the share sheets in Chromium', () => {
     const page = await openDetail();
     try {
       await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
-      await page.getByTestId('record-share-sheet').waitFor({ timeout: 10_000 });
+      await page.getByTestId('record-share-sheet').waitFor();
       await settleAnimations(page);
       await picturesDrawn(page, 'record-share-sheet');
       await shot(page, 'share');
@@ -169,7 +166,7 @@ describe('the share sheets in Chromium', () => {
     } finally {
       await page.close();
     }
-  }, 90_000);
+  });
 
   it('marks the chosen format with the green tick, row by row, in each export sheet', async () => {
     const page = await openDetail();
@@ -183,7 +180,7 @@ describe('the share sheets in Chromium', () => {
         await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
         await page.getByTestId('record-share-sheet').getByRole('button', { name: row }).click();
         const sheet = page.getByTestId('export-sheet');
-        await sheet.waitFor({ timeout: 10_000 });
+        await sheet.waitFor();
         await settleAnimations(page);
         await picturesDrawn(page, 'export-sheet');
         for (const format of formats) {
@@ -193,11 +190,19 @@ describe('the share sheets in Chromium', () => {
           // The one tick stands inside the chosen row, at its end, drawn at its size.
           const ticks = sheet.locator('img[src$="icon_green_right.png"]');
           await expect.poll(() => ticks.count()).toBe(1);
-          const [tick, box] = [await ticks.boundingBox(), await button.boundingBox()];
-          expect(tick!.width).toBeGreaterThanOrEqual(16);
-          expect(tick!.y).toBeGreaterThanOrEqual(box!.y);
-          expect(tick!.y + tick!.height).toBeLessThanOrEqual(box!.y + box!.height);
-          expect(tick!.x).toBeGreaterThan(box!.x + box!.width * 0.75);
+          // Both boxes are read together until they agree: the sheet may still be settling.
+          await expect
+            .poll(async () => {
+              const [tick, box] = [await ticks.boundingBox(), await button.boundingBox()];
+              if (!tick || !box) return ['not laid out'];
+              return [
+                tick.width < 16 && `tick ${tick.width} px wide`,
+                tick.y < box.y && 'tick above the row',
+                tick.y + tick.height > box.y + box.height && 'tick below the row',
+                tick.x <= box.x + box.width * 0.75 && 'tick short of the row end',
+              ].filter(Boolean);
+            })
+            .toEqual([]);
           await shot(page, `tick-${row.split(' ')[1]!.toLowerCase()}-${format.split(' ')[0]!.toLowerCase()}`);
         }
         await sheet.getByRole('button', { name: 'Close' }).click();
@@ -206,13 +211,13 @@ describe('the share sheets in Chromium', () => {
     } finally {
       await page.close();
     }
-  }, 120_000);
+  });
 
   it('a sentence edited to hold a blank line exports as SRT that a strict reader takes whole', async () => {
     const page = await openDetail();
     try {
       await page.getByRole('tab', { name: 'Transcription' }).click();
-      await page.getByTestId('transcript-sentence').first().waitFor({ timeout: 10_000 });
+      await page.getByTestId('transcript-sentence').first().waitFor();
       await page.getByTestId('record-detail').getByRole('button', { name: 'Edit', exact: true }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
       const field = page.getByLabel('Sentence 1', { exact: true });
@@ -236,7 +241,7 @@ describe('the share sheets in Chromium', () => {
     } finally {
       await page.close();
     }
-  }, 90_000);
+  });
 
   it('shares the mind map as a JPEG and a PDF that hold the whole map at its own size', async () => {
     const page = await openDetail();
@@ -299,7 +304,7 @@ describe('the share sheets in Chromium', () => {
     } finally {
       await page.close();
     }
-  }, 120_000);
+  });
 
   it('opens the share chooser after the confirmation and the edit sheet', async () => {
     const page = await openDetail();
@@ -307,12 +312,12 @@ describe('the share sheets in Chromium', () => {
       await page.locator('header').getByRole('button', { name: 'Share', exact: true }).click();
       await page.getByTestId('record-share-sheet').getByRole('button', { name: 'Share the link' }).click();
       const confirm = page.getByTestId('share-link-confirm');
-      await confirm.waitFor({ timeout: 10_000 });
+      await confirm.waitFor();
       await confirm.getByRole('button', { name: 'OK' }).click();
       const chooser = page.getByTestId('share-choose-dialog');
-      await chooser.waitFor({ timeout: 10_000 });
+      await chooser.waitFor();
       await chooser.getByText('Copy Link').click();
-      await page.getByText('Select content to share!').waitFor({ timeout: 5_000 });
+      await page.getByText('Select content to share!').waitFor();
       await settleAnimations(page);
       await shot(page, 'chooser-nothing-ticked');
       await chooser.getByText('Transcription').click();
@@ -323,14 +328,14 @@ describe('the share sheets in Chromium', () => {
       await chooser.getByRole('button', { name: 'Close' }).click();
 
       await page.getByRole('button', { name: 'More' }).click();
-      await page.getByTestId('record-edit-sheet').waitFor({ timeout: 10_000 });
+      await page.getByTestId('record-edit-sheet').waitFor();
       await settleAnimations(page);
       await picturesDrawn(page, 'record-edit-sheet');
       await shot(page, 'edit');
     } finally {
       await page.close();
     }
-  }, 90_000);
+  });
 
   it('a copied link opens as a readable page, over plain HTTP, with its audio', async () => {
     const page = await openDetail();
@@ -344,7 +349,7 @@ describe('the share sheets in Chromium', () => {
       for (const row of ['Recorded Audio', 'Summary', 'Mind Map', 'Transcription'])
         await chooser.getByText(row, { exact: true }).click();
       await chooser.getByText('Copy Link').click();
-      await page.getByText('Copied').waitFor({ timeout: 30_000 });
+      await page.getByText('Copied').waitFor();
       link = await page.evaluate(() => navigator.clipboard.readText());
     } finally {
       await page.close();
@@ -383,13 +388,13 @@ describe('the share sheets in Chromium', () => {
     } finally {
       await context.close();
     }
-  }, 120_000);
+  });
 });
 
 /** Waits for the page's word that `file` was exported and shared into the outbox, never covered. */
 async function toldShared(page: Page, file: string): Promise<void> {
   const toast = page.getByRole('status').filter({ hasText: path.basename(file) });
-  await toast.waitFor({ timeout: 20_000 });
+  await toast.waitFor();
   expect(await toast.textContent()).toBe(`Exported and shared: outbox/${path.basename(file)}`);
   await settleAnimations(page);
   expect(await page.evaluate(() => (window as unknown as { coveredToasts: string[] }).coveredToasts)).toEqual(

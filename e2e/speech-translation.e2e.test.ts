@@ -46,7 +46,7 @@ beforeAll(async () => {
   dataDir = path.join(base, 'data');
   await mkdir(path.resolve('.tmp'), { recursive: true });
   host = await NativeHost.start({ port: 0, dataDir, webRoot: path.resolve('dist') });
-}, 60_000);
+});
 
 afterAll(async () => {
   await browser?.close();
@@ -69,7 +69,7 @@ async function seedPreferences(): Promise<void> {
 
 /** Registers through the pages (the gateway's token needs a real session) and waits for the home. */
 async function register(page: Page): Promise<void> {
-  await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/noctava_login_type');
+  await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
   await registerByMail(page, host, EMAIL, PASSWORD);
 }
 
@@ -95,23 +95,19 @@ describe('speech translation pages in Chromium', () => {
   it('interpretation: translated lines in the list, both halves face to face, and the flip', async () => {
     const { page, close } = await openApp('si');
     try {
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/si/speech/list');
+      await expect.poll(() => shownRoute(page)).toBe('/si/speech/list');
       const si = page.getByTestId('si-speech-list');
-      await expect.poll(() => si.getByTestId('lang-left').textContent(), { timeout: 10_000 }).not.toBe('');
+      await expect.poll(() => si.getByTestId('lang-left').textContent()).not.toBe('');
       await si.getByTestId('si-start').click();
-      await expect
-        .poll(() => si.getByTestId('si-translation').count(), { timeout: 40_000 })
-        .toBeGreaterThan(0);
-      await expect
-        .poll(() => si.getByTestId('si-lines').textContent(), { timeout: 30_000 })
-        .toMatch(/hello world/i);
+      await expect.poll(() => si.getByTestId('si-translation').count()).toBeGreaterThan(0);
+      await expect.poll(() => si.getByTestId('si-lines').textContent()).toMatch(/hello world/i);
       await page.screenshot({ path: shot('si-list') });
 
       await si.getByTestId('si-switch').click();
       await expect.poll(() => si.getByTestId('si-face-source').textContent()).toMatch(/hello world/i);
       // The sentences run on face to face as the list shows them: spaced, never glued.
       await expect
-        .poll(() => si.getByTestId('si-face-source').textContent(), { timeout: 30_000 })
+        .poll(() => si.getByTestId('si-face-source').textContent())
         .toMatch(/hello world\. good morning\./i);
       await expect.poll(() => si.getByTestId('si-face-translation').textContent()).not.toBe('');
       await si.getByTestId('si-flip').click();
@@ -119,29 +115,25 @@ describe('speech translation pages in Chromium', () => {
       await settleAnimations(page);
       await page.screenshot({ path: shot('si-face') });
       // The controls hide while recording; a tap on the view brings them back for the end.
-      await expect
-        .poll(() => si.getByTestId('si-controls').getAttribute('data-shown'), { timeout: 10_000 })
-        .toBe('false');
+      await expect.poll(() => si.getByTestId('si-controls').getAttribute('data-shown')).toBe('false');
       await page.mouse.click(195, 650);
       await expect.poll(() => si.getByTestId('si-controls').getAttribute('data-shown')).toBe('true');
       await si.getByTestId('si-start').click();
-      await expect.poll(() => shownRoute(page), { timeout: 30_000 }).toBe('/noctava_home');
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     } catch (e) {
       await page.screenshot({ path: shot('si-failed') }).catch(() => {});
       throw e;
     } finally {
       await close();
     }
-  }, 150_000);
+  });
 
   it('dialogue: a turn on the left shows its bubble on the left and is spoken to the end', async () => {
     const { page, close } = await openApp('dialogue');
     try {
-      await expect.poll(() => shownRoute(page), { timeout: 20_000 }).toBe('/speech/dialogue_speech');
+      await expect.poll(() => shownRoute(page)).toBe('/speech/dialogue_speech');
       const dialogue = page.getByTestId('dialogue-speech');
-      await expect
-        .poll(() => dialogue.getByTestId('lang-left').textContent(), { timeout: 10_000 })
-        .not.toBe('');
+      await expect.poll(() => dialogue.getByTestId('lang-left').textContent()).not.toBe('');
       // Notes whether a bubble was ever marked as being spoken (the mark may be short).
       await page.evaluate(() => {
         const w = window as unknown as { spoke?: boolean };
@@ -151,20 +143,16 @@ describe('speech translation pages in Chromium', () => {
       });
       await dialogue.getByTestId('talk-left').click();
       const bubble = dialogue.locator('[data-testid="dialogue-bubble"][data-side="left"]').last();
-      await expect.poll(() => bubble.textContent(), { timeout: 40_000 }).toMatch(/hello world|good morning/i);
+      await expect.poll(() => bubble.textContent()).toMatch(/hello world|good morning/i);
       // The speaker mark is drawn beside the translation, not written into it.
       expect(await bubble.textContent()).not.toMatch(/\)\)\)/);
       expect(await bubble.getByTestId('dialogue-speaker-mark').count()).toBe(1);
       await expect.poll(() => dialogue.getByTestId('talk-left').getAttribute('data-active')).toBe('false');
       // The speaking mark goes on with the synthesis and off when it has been played.
       await expect
-        .poll(() => page.evaluate(() => (window as unknown as { spoke?: boolean }).spoke === true), {
-          timeout: 30_000,
-        })
+        .poll(() => page.evaluate(() => (window as unknown as { spoke?: boolean }).spoke === true))
         .toBe(true);
-      await expect
-        .poll(() => dialogue.locator('[data-speaking="true"]').count(), { timeout: 30_000 })
-        .toBe(0);
+      await expect.poll(() => dialogue.locator('[data-speaking="true"]').count()).toBe(0);
       await page.screenshot({ path: shot('dialogue') });
     } catch (e) {
       await page.screenshot({ path: shot('dialogue-failed') }).catch(() => {});
@@ -172,5 +160,5 @@ describe('speech translation pages in Chromium', () => {
     } finally {
       await close();
     }
-  }, 150_000);
+  });
 });
