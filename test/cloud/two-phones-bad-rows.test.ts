@@ -72,3 +72,21 @@ describe('a row naming a text of its upload’s form that is not there', () => {
     );
   });
 });
+
+describe('a row new to a phone naming a foreign key', () => {
+  it.each([
+    ['textFileKey', `${PLAYER + 1}/${UID}.json`],
+    ['audioFileKey', `${PLAYER}/../${PLAYER + 1}/${UID}.mp3`],
+  ])('%s %s: the phone stores nothing of the row', async (field, key) => {
+    for (const level of ['debug', 'info', 'log', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation(() => {});
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.sync();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, [field]: key });
+    await w.a.sync();
+    const held = await w.a.records.getRecordWithFileId(UID);
+    expect([held?.extend.textFileKey, held?.extend.audioFileKey]).not.toContain(key);
+  });
+});

@@ -558,6 +558,7 @@ export class CloudSyncMgr {
             log.info(`${uid} is busy on the recorder (save ${stored.save}): left to a later pull`);
             continue;
           }
+          if (!(await this._acceptRow(cloud, 'pull'))) continue;
           if (stored) partial.push(uid);
           newRows.push(this._newCloudRow(cloud));
           continue;
