@@ -123,7 +123,11 @@ describe("a row naming an object that is not the record's own", () => {
     const onB = await requestsDuring(w, () => w.b.sync());
     expect([foreign(onA), foreign(onB)]).toEqual([[], []]);
     const [a, b] = [await view(w.a), await view(w.b)];
-    expect([a?.syncState === 3, a?.audio === null || a?.audio === AUDIO_MD5]).toEqual([false, true]);
+    // A stores no row of it, or one holding nothing foreign.
+    expect([a?.syncState === 3, a === undefined || a.audio === null || a.audio === AUDIO_MD5]).toEqual([
+      false,
+      true,
+    ]);
     expect([b?.syncState === 3, b?.audio, b?.sentences]).toEqual([false, AUDIO_MD5, MEETING]);
     // B's later edits stay on B, touch no foreign object and leave no text object behind each try.
     const before = textKeys(w);

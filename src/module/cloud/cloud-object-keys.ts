@@ -24,6 +24,32 @@ export class UnreadTextError extends Error {
   override name = 'UnreadTextError';
 }
 
+/**
+ * The upload text keys a read found not there, by the row version naming them. A first 404 may be a
+ * text that lags and is read again; a second one of the same row says it is gone for good: the fixed
+ * key's text stands in for it, and the phone's texts go up on that row's version.
+ */
+export class MissingTexts {
+  private readonly answered = new Set<string>();
+  private readonly lost = new Set<string>();
+
+  /** Notes a 404 of `key` named by the row of `uid` at `version`; true when it was answered so before. */
+  notThere(uid: string, version: number, key: string): boolean {
+    const at = `${uid} ${version} ${key}`;
+    if (!this.answered.has(at)) {
+      this.answered.add(at);
+      return false;
+    }
+    this.lost.add(`${uid} ${version}`);
+    return true;
+  }
+
+  /** The row of `uid` at `version` names a text found gone for good. */
+  gone(uid: string, version: number): boolean {
+    return this.lost.has(`${uid} ${version}`);
+  }
+}
+
 /** The record's fixed text key: the player id, "/", the uid and ".json". */
 export function fixedTextKey(playerId: number, uid: string): string {
   return `${playerId}/${uid}.json`;
@@ -111,7 +137,8 @@ export async function audioObjectToRead(
  * there (404) reads as no text; so does one written for a row no newer than the one whose text
  * the phone holds (`held`): that key lags behind it, and so does a row the cloud deleted, whose
  * texts went with it. Anything else that leaves the text unread (a
- * 404 of an upload's own key, a text that does not decode) throws `UnreadTextError`.
+ * 404 of an upload's own key, a text that does not decode) throws `UnreadTextError`; an upload's
+ * own key answered 404 again for the same row (`missing`) is gone for good: the fixed key is read.
  */
 export async function downloadRowText(
   oss: Reader,
@@ -119,19 +146,24 @@ export async function downloadRowText(
   record: NoctavaAudioRecord,
   path: string,
   held: () => Promise<number>,
+  missing?: MissingTexts,
 ): Promise<StorageReply> {
   const uid = record.audioFileUID;
   const bucket = await checked(oss, playerId, record);
   // The cloud deleted the record: its texts went with it.
   if (record.extend.state === 1) throw new StorageStatusError(404, `${uid} is deleted in the cloud`);
   const named = record.extend.textFileKey ?? '';
-  const keyed = isUploadTextKey(playerId, uid, named);
+  let keyed = isUploadTextKey(playerId, uid, named);
   let reply: StorageReply;
   try {
     reply = await oss.downloadObject(bucket, keyed ? named : fixedTextKey(playerId, uid), path);
   } catch (e) {
-    if (keyed && statusOf(e) === 404) throw new UnreadTextError(`the text ${named} is not there now`);
-    throw e;
+    if (!keyed || statusOf(e) !== 404) throw e;
+    if (!missing?.notThere(uid, record.extend.version, named))
+      throw new UnreadTextError(`the text ${named} is not there now`);
+    // Gone for good: the fixed key holds the last text copied there, read as a row naming none.
+    keyed = false;
+    reply = await oss.downloadObject(bucket, fixedTextKey(playerId, uid), path);
   }
   if (reply.status !== 200) return reply;
   let rowVersion: number | null;

@@ -32,6 +32,7 @@ import {
   foreignObjectOf,
   heldTextVersion,
   isOwnAudioKey,
+  MissingTexts,
   siblingAudioKey,
 } from './cloud-object-keys.ts';
 import {
@@ -274,6 +275,7 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   /** The uids conflict copies took in this run. */
   private readonly _copyUids = new Set<string>();
+  private readonly _missingTexts = new MissingTexts();
   private readonly _texts = new CloudTextKeeper(
     () => this.deps,
     (uid) => this._uploadsInFlight.has(uid),
@@ -556,6 +558,7 @@ export class CloudSyncMgr {
             log.info(`${uid} is busy on the recorder (save ${stored.save}): left to a later pull`);
             continue;
           }
+          if (!(await this._acceptRow(cloud, 'pull'))) continue;
           if (stored) partial.push(uid);
           newRows.push(this._newCloudRow(cloud));
           continue;
@@ -1264,6 +1267,8 @@ export class CloudSyncMgr {
         r.extend.version = version;
         r.extend.serverVersion = version;
         r.extend.syncState = result.extend.syncState;
+        // The row's text is gone for good: the phone's, kept, go up on its version.
+        if (this._missingTexts.gone(uid, version)) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
       });
       if (!written && (held || (await CloudSyncStore.pendingDeletes()).includes(uid))) {
         log.info(`${uid} was deleted during its download: its downloaded files go`);
@@ -1852,7 +1857,7 @@ export class CloudSyncMgr {
   /** Downloads the record's text object into `path`; a failure with its status reaches the caller. */
   private async _downloadText(record: NoctavaAudioRecord, path: string): Promise<StorageReply> {
     const held = () => heldTextVersion(this.deps.records(), this.deps.files(), record.audioFileUID);
-    return downloadRowText(this.deps.oss(), await this._playerId(), record, path, held);
+    return downloadRowText(this.deps.oss(), await this._playerId(), record, path, held, this._missingTexts);
   }
 
   /** The record's text object as the builder reads it (see `fetchTextObject`); null when it is not read. */

@@ -1,0 +1,92 @@
+// Two phones on one account after another client of the cloud wrote a row of a record that names a
+// text no phone can have: the record is not held back for ever, what the phones hold is kept, and the
+// cloud ends with a row whose text is there, under its own key and the fixed one.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import type { Phone, RecordView } from './cloud-phone.ts';
+import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260303093000';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
+const MEETING = ["Let's go over the launch checklist.", 'The store listing goes live on Friday at nine.'];
+const SUMMARY = 'Launch moves to Monday.';
+const FIXED = `${PLAYER}/${UID}.json`;
+const GONE = `${PLAYER}/${UID}.00000000000000ff.json`;
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+async function start(): Promise<TwoPhones> {
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+  const w = await startTwoPhones();
+  world = w;
+  await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+  await w.settle();
+  return w;
+}
+
+const row = (w: TwoPhones) => cloudRecords(w.main, PLAYER).find((r) => r.uid === UID)!;
+const view = async (p: Phone): Promise<RecordView | undefined> => (await p.view()).find((r) => r.uid === UID);
+const objectText = (w: TwoPhones, key: string) => {
+  const o = [...w.storage.oss.buckets.values()].map((m) => m.get(key)).find(Boolean);
+  return o ? new TextDecoder().decode(o.bytes) : null;
+};
+
+describe('a row naming a text of its upload’s form that is not there', () => {
+  it.each([
+    { name: 'nobody touches the record', act: async () => {} },
+    {
+      name: 'B edits it and uploads it by hand',
+      act: async (w: TwoPhones) => {
+        await w.b.editSummary(UID, SUMMARY, { queue: false });
+        await w.b.manualUpload(UID);
+        await w.b.manualUpload(UID);
+      },
+    },
+  ])('$name: both phones end synced on a row whose text is there', async ({ act }) => {
+    const w = await start();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, fileName: 'Weekly sync, renamed', textFileKey: GONE });
+    await act(w);
+    await w.settle();
+    const named = row(w).record.textFileKey as string;
+    expect(named).not.toBe(GONE);
+    expect(objectText(w, named)).not.toBeNull();
+    expect(objectText(w, FIXED)).toBe(objectText(w, named));
+    for (const p of [w.a, w.b]) {
+      const v = await view(p);
+      expect([v?.version, v?.syncState, v?.unsynced, v?.sentences]).toEqual([
+        row(w).version,
+        3,
+        false,
+        MEETING,
+      ]);
+    }
+    expect(new Set([(await view(w.a))?.summary, (await view(w.b))?.summary])).toEqual(
+      new Set([(await view(w.b))?.summary]),
+    );
+  });
+});
+
+describe('a row new to a phone naming a foreign key', () => {
+  it.each([
+    ['textFileKey', `${PLAYER + 1}/${UID}.json`],
+    ['audioFileKey', `${PLAYER}/../${PLAYER + 1}/${UID}.mp3`],
+  ])('%s %s: the phone stores nothing of the row', async (field, key) => {
+    for (const level of ['debug', 'info', 'log', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation(() => {});
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.sync();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, [field]: key });
+    await w.a.sync();
+    const held = await w.a.records.getRecordWithFileId(UID);
+    expect([held?.extend.textFileKey, held?.extend.audioFileKey]).not.toContain(key);
+  });
+});
