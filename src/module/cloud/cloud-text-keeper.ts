@@ -38,7 +38,7 @@ export interface TextKeeperDeps {
  * replaces one naming `replaced` ("" for none); once a newer row names another key, or a landed row
  * names it (its row then replaced the other), what they supersede goes. "fixed" / "written": the fixed key is to hold the text of the row
  * of `version` that named `key`, not yet written / written. "gone": a text of a record deleted for
- * ever, to go while the cloud lists the record as deleted.
+ * ever, to go while the cloud lists the record as deleted (with the text that deleted row names).
  */
 interface Followed {
   kind: 'put' | 'fixed' | 'written' | 'gone';
@@ -149,9 +149,12 @@ export class CloudTextKeeper {
       unique.map((f) => [f, [f.key]] as const),
       '',
     );
+    // The fixed key's entry stays until a pull lists the deleted row: that row may name a text of
+    // another phone's upload this phone never heard of, which goes then.
+    const fixed = new Set(uids.map((uid) => fixedTextKey(playerId, uid)));
     await this.update((all) => [
       ...all.filter((f) => !gone.has(f.uid)),
-      ...unique.filter((f) => !removed.has(lineOf(f))),
+      ...unique.filter((f) => fixed.has(f.key) || !removed.has(lineOf(f))),
     ]);
   }
 
@@ -174,8 +177,10 @@ export class CloudTextKeeper {
       const c = row.extend;
       let settled: boolean;
       const named = c.textFileKey ?? '';
-      if (c.state === 1) settled = isWatch(f) || (await this.remove(f.uid, [f.key, f.replaced], ''));
-      else if (f.kind === 'gone')
+      if (c.state === 1) {
+        const left = f.kind === 'gone' && isUploadTextKey(playerId, f.uid, named) ? named : '';
+        settled = isWatch(f) || (await this.remove(f.uid, [f.key, f.replaced, left], ''));
+      } else if (f.kind === 'gone')
         settled = true; // the record came back: its texts are its own again
       else if (f.kind === 'put' && named === f.key)
         settled = await this.remove(f.uid, [f.replaced], named); // its row landed; its successor removes it
