@@ -79,8 +79,8 @@ export class CloudTextKeeper {
     met: NoctavaAudioRecord | null,
   ): Promise<string | null> {
     const key = uploadTextKey(playerId, uid);
-    const named =
-      met?.extend.version === base && met.extend.state !== 1 ? (met.extend.textFileKey ?? '') : '';
+    // A deleted row taken back is replaced as well: the text it names is nobody's once this lands.
+    const named = met?.extend.version === base ? (met.extend.textFileKey ?? '') : '';
     const replaced = isUploadTextKey(playerId, uid, named) ? named : '';
     // Noted while the put goes out: only a process ended between the two leaves the text unfollowed.
     const [, put] = await Promise.all([
