@@ -63,3 +63,38 @@ describe('A deletes for ever a record whose row B replaced unseen by A', () => {
     );
   });
 });
+
+/** Only the text the record's row names and its fixed key are left of it. */
+async function onlyNamedLeft(w: TwoPhones): Promise<void> {
+  const named = () => {
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!;
+    return [row.record.textFileKey as string, `${PLAYER}/${UID}.json`].sort();
+  };
+  await until(
+    () => JSON.stringify(textKeys(w)) === JSON.stringify(named()),
+    'only the texts its row names to be left',
+  );
+}
+
+const isUploadKey = (k: string) => /\.[0-9a-f]{16}\.json$/.test(k);
+
+it("B uploads the synced record by hand and its text's put is answered, the answer lost: it goes", async () => {
+  const w = await start();
+  w.b.cutObject('put', isUploadKey, 'after');
+  expect(await w.b.manualUpload(UID)).toBe(false);
+  await w.settle();
+  await onlyNamedLeft(w);
+});
+
+it("B's upload by hand puts its text while A's edit lands, and B's row then replaces A's: A's text goes", async () => {
+  const w = await start();
+  const held = w.b.hold('put', isUploadKey);
+  const upload = w.b.manualUpload(UID);
+  await held.reached;
+  await w.a.editTranscript(UID, ['We ship on Monday.']);
+  await w.a.sync();
+  held.release();
+  expect(await upload).toBe(true);
+  await w.settle();
+  await onlyNamedLeft(w);
+});

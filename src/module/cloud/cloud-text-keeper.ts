@@ -89,7 +89,22 @@ export class CloudTextKeeper {
         .oss()
         .uploadData(withRowVersion(bytes, base + 1), key),
     ]);
-    return put ? key : null;
+    if (put) return key;
+    // Its row never goes up: what the put may have left goes at once, or when a newer row lands.
+    const entry = (f: Followed) => f.kind === 'put' && f.uid === uid && f.key === key;
+    if (await this.remove(uid, [key], '')) await this.update((all) => all.filter((f) => !entry(f)));
+    return null;
+  }
+
+  /**
+   * The upload whose text went up under `key` sends its row on top of `cloud`'s after a conflict:
+   * the text that row names is replaced as well.
+   */
+  async rebased(playerId: number, uid: string, key: string, cloud: NoctavaAudioRecord): Promise<void> {
+    const named = cloud.extend.textFileKey ?? '';
+    if (!isUploadTextKey(playerId, uid, named) || named === key) return;
+    const f: Followed = { kind: 'put', uid, version: cloud.extend.version, key, replaced: named };
+    await this.update((list) => [...list, f]);
   }
 
   /**
