@@ -974,6 +974,7 @@ export class CloudSyncMgr {
 
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
+      if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
         return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state === 1, net());

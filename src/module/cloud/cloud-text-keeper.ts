@@ -38,7 +38,7 @@ export interface TextKeeperDeps {
  * replaces one naming `replaced` ("" for none); once a newer row names another key, or a landed row
  * names it (its row then replaced the other), what they supersede goes. "fixed" / "written": the fixed key is to hold the text of the row
  * of `version` that named `key`, not yet written / written. "gone": a text of a record deleted for
- * ever, to go while the cloud lists the record as deleted.
+ * ever, to go while the cloud lists the record as deleted (with the text that deleted row names).
  */
 interface Followed {
   kind: 'put' | 'fixed' | 'written' | 'gone';
@@ -79,8 +79,8 @@ export class CloudTextKeeper {
     met: NoctavaAudioRecord | null,
   ): Promise<string | null> {
     const key = uploadTextKey(playerId, uid);
-    const named =
-      met?.extend.version === base && met.extend.state !== 1 ? (met.extend.textFileKey ?? '') : '';
+    // A deleted row taken back is replaced as well: the text it names is nobody's once this lands.
+    const named = met?.extend.version === base ? (met.extend.textFileKey ?? '') : '';
     const replaced = isUploadTextKey(playerId, uid, named) ? named : '';
     // Noted while the put goes out: only a process ended between the two leaves the text unfollowed.
     const [, put] = await Promise.all([
@@ -89,7 +89,22 @@ export class CloudTextKeeper {
         .oss()
         .uploadData(withRowVersion(bytes, base + 1), key),
     ]);
-    return put ? key : null;
+    if (put) return key;
+    // Its row never goes up: what the put may have left goes at once, or when a newer row lands.
+    const entry = (f: Followed) => f.kind === 'put' && f.uid === uid && f.key === key;
+    if (await this.remove(uid, [key], '')) await this.update((all) => all.filter((f) => !entry(f)));
+    return null;
+  }
+
+  /**
+   * The upload whose text went up under `key` sends its row on top of `cloud`'s after a conflict:
+   * the text that row names is replaced as well.
+   */
+  async rebased(playerId: number, uid: string, key: string, cloud: NoctavaAudioRecord): Promise<void> {
+    const named = cloud.extend.textFileKey ?? '';
+    if (!isUploadTextKey(playerId, uid, named) || named === key) return;
+    const f: Followed = { kind: 'put', uid, version: cloud.extend.version, key, replaced: named };
+    await this.update((list) => [...list, f]);
   }
 
   /**
@@ -149,9 +164,12 @@ export class CloudTextKeeper {
       unique.map((f) => [f, [f.key]] as const),
       '',
     );
+    // The fixed key's entry stays until a pull lists the deleted row: that row may name a text of
+    // another phone's upload this phone never heard of, which goes then.
+    const fixed = new Set(uids.map((uid) => fixedTextKey(playerId, uid)));
     await this.update((all) => [
       ...all.filter((f) => !gone.has(f.uid)),
-      ...unique.filter((f) => !removed.has(lineOf(f))),
+      ...unique.filter((f) => fixed.has(f.key) || !removed.has(lineOf(f))),
     ]);
   }
 
@@ -174,8 +192,10 @@ export class CloudTextKeeper {
       const c = row.extend;
       let settled: boolean;
       const named = c.textFileKey ?? '';
-      if (c.state === 1) settled = isWatch(f) || (await this.remove(f.uid, [f.key, f.replaced], ''));
-      else if (f.kind === 'gone')
+      if (c.state === 1) {
+        const left = f.kind === 'gone' && isUploadTextKey(playerId, f.uid, named) ? named : '';
+        settled = isWatch(f) || (await this.remove(f.uid, [f.key, f.replaced, left], ''));
+      } else if (f.kind === 'gone')
         settled = true; // the record came back: its texts are its own again
       else if (f.kind === 'put' && named === f.key)
         settled = await this.remove(f.uid, [f.replaced], named); // its row landed; its successor removes it

@@ -1,0 +1,100 @@
+// Two phones on one account and the text objects their uploads leave: whatever a phone did not hear
+// of (a row the other phone made, a put whose answer was lost), the bucket ends holding only the
+// texts the cloud's rows name.
+
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { until } from '../setup/until.ts';
+import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260303093000';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+/** B records the meeting; both phones hold it synced. */
+async function start(): Promise<TwoPhones> {
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+  const w = await startTwoPhones();
+  world = w;
+  await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: ['We ship on Friday.'] });
+  await w.settle();
+  return w;
+}
+
+/** The record's text objects in every bucket. */
+const textKeys = (w: TwoPhones) =>
+  [...w.storage.oss.buckets.values()]
+    .flatMap((m) => [...m.keys()])
+    .filter((k) => k.startsWith(`${PLAYER}/${UID}.`) && k.endsWith('.json'))
+    .sort();
+
+describe('A deletes for ever a record whose row B replaced unseen by A', () => {
+  it("B's text goes too", async () => {
+    const w = await start();
+    await w.b.editSummary(UID, 'Friday it is.');
+    await w.b.sync();
+    await w.a.delete(UID);
+    await w.settle();
+    expect(cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)?.state).toBe(1);
+    await until(() => textKeys(w).length === 0, 'the deleted record’s text objects to go');
+  });
+
+  it('B takes the record back by hand before A pulls: only its new texts are left', async () => {
+    const w = await start();
+    await w.b.editSummary(UID, 'Friday it is.');
+    await w.b.sync();
+    await w.a.delete(UID);
+    expect(await w.b.manualUpload(UID)).toBe(true);
+    await w.settle();
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!;
+    expect(row.state).toBe(0);
+    await until(
+      () =>
+        JSON.stringify(textKeys(w)) ===
+        JSON.stringify([row.record.textFileKey, `${PLAYER}/${UID}.json`].sort()),
+      'only the texts of the row taken back to be left',
+    );
+  });
+});
+
+/** Only the text the record's row names and its fixed key are left of it. */
+async function onlyNamedLeft(w: TwoPhones): Promise<void> {
+  const named = () => {
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!;
+    return [row.record.textFileKey as string, `${PLAYER}/${UID}.json`].sort();
+  };
+  await until(
+    () => JSON.stringify(textKeys(w)) === JSON.stringify(named()),
+    'only the texts its row names to be left',
+  );
+}
+
+const isUploadKey = (k: string) => /\.[0-9a-f]{16}\.json$/.test(k);
+
+it("B uploads the synced record by hand and its text's put is answered, the answer lost: it goes", async () => {
+  const w = await start();
+  w.b.cutObject('put', isUploadKey, 'after');
+  expect(await w.b.manualUpload(UID)).toBe(false);
+  await w.settle();
+  await onlyNamedLeft(w);
+});
+
+it("B's upload by hand puts its text while A's edit lands, and B's row then replaces A's: A's text goes", async () => {
+  const w = await start();
+  const held = w.b.hold('put', isUploadKey);
+  const upload = w.b.manualUpload(UID);
+  await held.reached;
+  await w.a.editTranscript(UID, ['We ship on Monday.']);
+  await w.a.sync();
+  held.release();
+  expect(await upload).toBe(true);
+  await w.settle();
+  await onlyNamedLeft(w);
+});
