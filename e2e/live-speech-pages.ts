@@ -105,18 +105,23 @@ export async function startLiveSpeechRig(options: RigOptions): Promise<LiveSpeec
       const { host, browser } = started;
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
       await context.grantPermissions(['microphone'], { origin: host.origin });
+      // The host serves one app session at a time, the newest taking over: the test's own channel
+      // writes its preferences before any page opens, or the page's channel, however late it comes,
+      // would close the test's under it.
+      if (!registered) await seedPreferences();
       const page = await context.newPage();
-      await page.goto(host.url);
-      if (!registered) {
-        await seedPreferences();
-        await page.reload();
+      if (registered) {
+        await page.goto(`${host.url}&dev=${dev}`);
+      } else {
+        await page.goto(host.url);
         await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
         await registerByMail(page, host, options.email, 'Secret123');
         await options.afterSignIn?.(host);
         registered = true;
+        // The fragment alone changes no page: the reload starts the app with it.
+        await page.goto(`${host.url}&dev=${dev}`);
+        await page.reload();
       }
-      await page.goto(`${host.url}&dev=${dev}`);
-      await page.reload();
       await page.evaluate(() => {
         const w = window as unknown as { socketCodes: string[]; offShown: number };
         w.socketCodes = [];

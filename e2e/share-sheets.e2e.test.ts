@@ -19,7 +19,7 @@ import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
 import { RecordTransState } from '../src/model/audio/record-stage.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { SHARE_OUTBOX_FOLDER } from '../src/platform/channel/wire/system-share.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser, shownRoute, steadyValue } from './browser.ts';
 import {
   type RecordSeed,
   seedRecords,
@@ -250,20 +250,29 @@ describe('the share sheets in Chromium', () => {
       await exportAs(page, 'Export Mind Map', 'JPEG', 'export-mind-map');
       await expect.poll(() => page.getByTestId('record-detail').getAttribute('data-tab')).toBe('mindMap');
       const jpeg = await landed(before, '.jpg');
+      // The page says where the picture went, as it does for a document; its toast is looked for at
+      // once, while it is on show.
+      await toldShared(page, jpeg);
       expect((await run('file', ['-b', jpeg])).stdout).toMatch(/^JPEG image data/);
       const image = decodeJpeg(await readFile(jpeg), { useTArray: true });
       await writeFile(
         path.resolve('.tmp', 'e2e-share-sheets-mind-map.png'),
         encodePng({ ...image, channels: 4, depth: 8 }),
       );
-      // The map's own size, as drawn at scale 1 in its page.
-      const natural = await page
+      // The map's own size, as drawn at scale 1 in its page, once it holds still: the map lays itself
+      // out again when its nodes' boxes change (the tab shown, a late layout), and a read meanwhile
+      // gives a size it never keeps.
+      const map = page
         .frameLocator('[data-testid="mind-map"] [data-testid="web-view-frame"]')
-        .locator('svg#mindmap > g')
-        .evaluate((g) => {
-          const box = (g as SVGGElement).getBBox();
-          return { width: box.width, height: box.height };
-        });
+        .locator('svg#mindmap > g');
+      const natural = await steadyValue(
+        () =>
+          map.evaluate((g) => {
+            const box = (g as SVGGElement).getBBox();
+            return { width: box.width, height: box.height };
+          }),
+        { message: 'the map to hold its size' },
+      );
       // Two image pixels to a page pixel, the whole map, and the map filling the picture but for
       // its margin.
       expect(image.width).toBeGreaterThanOrEqual(Math.floor(natural.width * 2));
@@ -271,8 +280,6 @@ describe('the share sheets in Chromium', () => {
       const ink = inkBox(image);
       expect(image.width - ink.width).toBeLessThanOrEqual(2 * 48 + 16);
       expect(image.height - ink.height).toBeLessThanOrEqual(2 * 48 + 16);
-      // The page says where the picture went, as it does for a document.
-      await toldShared(page, jpeg);
       await shot(page, 'mind-map-shared');
 
       before = await outboxFiles();

@@ -76,16 +76,21 @@ async function register(page: Page): Promise<void> {
 async function openApp(dev: string): Promise<{ page: Page; close(): Promise<void> }> {
   const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
   await context.grantPermissions(['microphone'], { origin: host.origin });
+  // The host serves one app session at a time, the newest taking over: the test's own channel
+  // writes its preferences before any page opens, or the page's channel, however late it comes,
+  // would close the test's under it.
+  if (!registered) await seedPreferences();
   const page = await context.newPage();
-  await page.goto(host.url);
-  if (!registered) {
-    await seedPreferences();
-    await page.reload();
+  if (registered) {
+    await page.goto(`${host.url}&dev=${dev}`);
+  } else {
+    await page.goto(host.url);
     await register(page);
     registered = true;
+    // The fragment alone changes no page: the reload starts the app with it.
+    await page.goto(`${host.url}&dev=${dev}`);
+    await page.reload();
   }
-  await page.goto(`${host.url}&dev=${dev}`);
-  await page.reload();
   return { page, close: () => context.close() };
 }
 
