@@ -3,7 +3,7 @@
 // texts the cloud's rows name.
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
 import { until } from '../setup/until.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
@@ -97,4 +97,25 @@ it("B's upload by hand puts its text while A's edit lands, and B's row then repl
   expect(await upload).toBe(true);
   await w.settle();
   await onlyNamedLeft(w);
+});
+
+describe('another client writes a row naming no own text over the synced row', () => {
+  it.each([
+    ['no text', ''],
+    ['the fixed key', `${PLAYER}/${UID}.json`],
+    ['a foreign key', `${PLAYER + 1}/${UID}.json`],
+  ])('naming %s, the text the replaced row named goes once a phone pulls', async (_, text) => {
+    const w = await start();
+    const before = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
+    const old = before.textFileKey as string;
+    expect(isUploadKey(old)).toBe(true);
+    putCloudRecord(w.main, PLAYER, { ...before, textFileKey: text });
+    await w.settle();
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
+    const named = row.textFileKey as string;
+    await until(() => !textKeys(w).includes(old) || named === old, 'the replaced text to go');
+    // A text the cloud's row names now stays.
+    if (isUploadKey(named)) expect(textKeys(w)).toContain(named);
+    expect(textKeys(w)).toContain(`${PLAYER}/${UID}.json`);
+  });
 });

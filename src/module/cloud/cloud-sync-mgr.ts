@@ -491,8 +491,9 @@ export class CloudSyncMgr {
     }
     if (list === null) return false;
     await this.deps.store().clearCursor();
+    const held = await this._texts.heldRows(list);
     const result = await this._applyServerRecords(list, registered, count);
-    await this._texts.afterPull(await this._playerId(), list);
+    await this._texts.afterPull(await this._playerId(), list, held);
     await this._syncFolders();
     this.deps.bus().send('home_record_refresh_notify');
     return result;

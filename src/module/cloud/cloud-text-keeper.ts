@@ -48,6 +48,12 @@ interface Followed {
   replaced: string;
 }
 
+/** What this phone holds of a record: its row's version and the text key that row names. */
+export interface HeldRow {
+  version: number;
+  key: string;
+}
+
 const lineOf = (f: Followed) => `${f.kind}\t${f.uid}\t${f.version}\t${f.key}\t${f.replaced}`;
 
 function parse(line: string): Followed | null {
@@ -173,15 +179,33 @@ export class CloudTextKeeper {
     ]);
   }
 
-  /** What the cloud's list says of the objects followed: superseded texts go, fixed keys follow. */
-  async afterPull(playerId: number, rows: readonly NoctavaAudioRecord[]): Promise<void> {
-    const list = await this.list();
-    if (list.length === 0) return;
+  /** The row version and text key this phone holds of each record the cloud's list names. */
+  async heldRows(rows: readonly NoctavaAudioRecord[]): Promise<Map<string, HeldRow>> {
+    const held = new Map<string, HeldRow>();
+    for (const uid of new Set(rows.map((r) => r.audioFileUID))) {
+      const stored = await this.read(() => this.deps().records().getRecordWithFileId(uid));
+      if (stored) held.set(uid, { version: stored.extend.version, key: stored.extend.textFileKey ?? '' });
+    }
+    return held;
+  }
+
+  /**
+   * What the cloud's list says of the objects followed: superseded texts go, fixed keys follow.
+   * `held` is what this phone held of the records before the pull.
+   */
+  async afterPull(
+    playerId: number,
+    rows: readonly NoctavaAudioRecord[],
+    held: ReadonlyMap<string, HeldRow> = new Map(),
+  ): Promise<void> {
     const newest = new Map<string, NoctavaAudioRecord>();
     for (const r of rows) {
       const seen = newest.get(r.audioFileUID);
       if (!seen || r.extend.version > seen.extend.version) newest.set(r.audioFileUID, r);
     }
+    await this.replacedUnseen(playerId, newest, held);
+    const list = await this.list();
+    if (list.length === 0) return;
     const bucket = await this.read(() => this.deps().oss().getCloudBucketName());
     const done = new Set<string>();
     for (const f of list) {
@@ -205,6 +229,29 @@ export class CloudTextKeeper {
       if (settled) done.add(lineOf(f));
     }
     if (done.size > 0) await this.update((all) => all.filter((f) => !done.has(lineOf(f))));
+  }
+
+  /**
+   * A newer row (taken or refused) replaced the one this phone held, and names another text: the
+   * record's own upload text the held row named is named by no row now, whoever wrote the newer
+   * one (another phone, or a client naming no text, the fixed key or a key not the record's own).
+   * What does not go now is followed as a put of that row, to go at a later pull.
+   */
+  private async replacedUnseen(
+    playerId: number,
+    newest: ReadonlyMap<string, NoctavaAudioRecord>,
+    held: ReadonlyMap<string, HeldRow>,
+  ): Promise<void> {
+    const left: Followed[] = [];
+    for (const [uid, h] of held) {
+      const row = newest.get(uid);
+      if (!row || row.extend.version <= h.version || !isUploadTextKey(playerId, uid, h.key)) continue;
+      const named = row.extend.textFileKey ?? '';
+      if (named === h.key) continue;
+      if (this.uploading(uid) || !(await this.remove(uid, [h.key], named)))
+        left.push({ kind: 'put', uid, version: h.version, key: h.key, replaced: '' });
+    }
+    if (left.length > 0) await this.update((all) => [...all, ...left]);
   }
 
   /** The fixed key after this phone's write for `watch`, against the row the cloud lists now. */
