@@ -179,8 +179,17 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
     });
     await page.locator(`[data-index="${tapped}"] [data-testid="transcript-sentence"]`).click();
     await expect.poll(async () => (await rowsShown(page)).current).toBe(tapped);
+    // The tap plays; on a loaded machine the player may show that only after a first look, so Play
+    // is pressed only while the player still shows it, until it shows Pause.
     const play = page.getByRole('button', { name: 'Play' }).first();
-    if (await play.isVisible()) await play.click();
+    const pause = page.getByRole('button', { name: 'Pause' }).first();
+    await expect
+      .poll(async () => {
+        if (await pause.isVisible()) return true;
+        if (await play.isVisible()) await play.click();
+        return pause.isVisible();
+      })
+      .toBe(true);
     await expect.poll(async () => (await rowsShown(page)).current).toBeGreaterThanOrEqual(tapped + 3);
     const following = await rowsShown(page);
     const rowsWhilePlaying = following.indices.length;

@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, readdirSync, rmSync, statSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
@@ -45,5 +45,34 @@ describe('the outbox names a shared copy so a person can tell it apart', () => {
     }
     expect(new Set(names).size).toBe(3);
     expect(readdirSync(path.join(root, 'outbox')).sort()).toEqual([...names].sort());
+  });
+
+  it('a copy shows under its name only when whole, also beside copies of the same name', async () => {
+    const size = 32 * 1024 * 1024;
+    writeFileSync(path.join(root, 'share', 'meeting.wav'), Buffer.alloc(size, 7));
+    const outbox = path.join(root, 'outbox');
+    mkdirSync(outbox, { recursive: true });
+    const seen: number[] = [];
+    let copying = true;
+    // Looks at the outbox at every turn of the event loop while the copies run.
+    const watch = (async () => {
+      while (copying) {
+        for (const name of readdirSync(outbox, { withFileTypes: true }))
+          if (!name.name.startsWith('.')) seen.push(statSync(path.join(outbox, name.name)).size);
+        await new Promise((r) => setImmediate(r));
+      }
+    })();
+    const names = await Promise.all(
+      [1, 2, 3].map(() => copyToOutbox(new DataFolderPaths(root), 'share/meeting.wav', 'Meeting - Audio')),
+    );
+    copying = false;
+    await watch;
+    expect(names.sort()).toEqual([
+      'Meeting - Audio (2).wav',
+      'Meeting - Audio (3).wav',
+      'Meeting - Audio.wav',
+    ]);
+    expect(seen.filter((n) => n !== size)).toEqual([]);
+    expect(readdirSync(outbox).sort()).toEqual(names);
   });
 });

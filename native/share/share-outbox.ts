@@ -4,7 +4,8 @@
 // name here, as the app's names are not trusted, and kept apart from the copies already there; the
 // host says where it put it.
 
-import { mkdir, open, stat, unlink } from 'node:fs/promises';
+import { randomBytes } from 'node:crypto';
+import { link, mkdir, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { SHARE_OUTBOX_FOLDER } from '../../src/platform/channel/wire/system-share.ts';
 import { PlatformError } from '../channel/native-channels.ts';
@@ -46,13 +47,17 @@ function fitted(stem: string, tail: string): string {
   return out.replace(/[\s.]+$/, '') || 'shared';
 }
 
-/** Takes the first free name of `stem` and `ext` in `folder` ("name (2).ext" on), made empty there. */
-async function claimName(folder: string, stem: string, ext: string): Promise<string> {
+/**
+ * Publishes the finished copy `part` in `folder` under the first free name of `stem` and `ext`
+ * ("name (2).ext" on): a hard link takes a name only while it is free, so a copy never replaces
+ * another and is never seen under its name before it is whole.
+ */
+async function publish(folder: string, part: string, stem: string, ext: string): Promise<string> {
   for (let n = 1; ; n++) {
     const tail = `${n === 1 ? '' : ` (${n})`}${ext}`;
     const name = `${fitted(stem, tail)}${tail}`;
     try {
-      await (await open(path.join(folder, name), 'wx', 0o600)).close();
+      await link(part, path.join(folder, name));
       return name;
     } catch (e) {
       if ((e as NodeJS.ErrnoException).code !== 'EEXIST') throw e;
@@ -84,12 +89,13 @@ export async function copyToOutbox(
   const own = path.basename(abs, path.extname(abs));
   const folder = path.join(paths.root, SHARE_OUTBOX_FOLDER);
   await mkdir(folder, { recursive: true, mode: 0o700 });
-  const name = await claimName(folder, safeStem(wanted?.trim() ? wanted : own), known);
+  const part = path.join(folder, `.${randomBytes(8).toString('hex')}.part`);
+  let name: string;
   try {
-    await copyFileAtomic(abs, path.join(folder, name));
-  } catch (e) {
-    await unlink(path.join(folder, name)).catch(() => {});
-    throw e;
+    await copyFileAtomic(abs, part);
+    name = await publish(folder, part, safeStem(wanted?.trim() ? wanted : own), known);
+  } finally {
+    await unlink(part).catch(() => {});
   }
   console.log(`Noctava host: shared ${relative} as ${SHARE_OUTBOX_FOLDER}/${name}`);
   return name;
