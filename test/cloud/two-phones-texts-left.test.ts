@@ -104,7 +104,7 @@ describe('another client writes a row naming no own text over the synced row', (
     ['no text', ''],
     ['the fixed key', `${PLAYER}/${UID}.json`],
     ['a foreign key', `${PLAYER + 1}/${UID}.json`],
-  ])('naming %s, the text the replaced row named goes once a phone pulls', async (_, text) => {
+  ])('naming %s, the text the replaced row named stays while no own text replaces it', async (_, text) => {
     const w = await start();
     const before = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
     const old = before.textFileKey as string;
@@ -113,9 +113,12 @@ describe('another client writes a row naming no own text over the synced row', (
     await w.settle();
     const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
     const named = row.textFileKey as string;
-    await until(() => !textKeys(w).includes(old) || named === old, 'the replaced text to go');
-    // A text the cloud's row names now stays.
-    if (isUploadKey(named)) expect(textKeys(w)).toContain(named);
+    // The replaced row's text may be the last whole text of the record a phone can read: it goes
+    // only once a row naming an upload text of the record's own replaces it.
+    if (isUploadKey(named) && named !== old) {
+      await until(() => !textKeys(w).includes(old), 'the replaced text to go');
+      expect(textKeys(w)).toContain(named);
+    } else expect(textKeys(w)).toContain(old);
     expect(textKeys(w)).toContain(`${PLAYER}/${UID}.json`);
   });
 });

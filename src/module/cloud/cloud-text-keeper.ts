@@ -203,10 +203,10 @@ export class CloudTextKeeper {
       const seen = newest.get(r.audioFileUID);
       if (!seen || r.extend.version > seen.extend.version) newest.set(r.audioFileUID, r);
     }
-    await this.replacedUnseen(playerId, newest, held);
+    const bucket = await this.read(() => this.deps().oss().getCloudBucketName());
+    await this.replacedUnseen(playerId, newest, held, bucket ?? '');
     const list = await this.list();
     if (list.length === 0) return;
-    const bucket = await this.read(() => this.deps().oss().getCloudBucketName());
     const done = new Set<string>();
     for (const f of list) {
       const row = newest.get(f.uid);
@@ -232,22 +232,25 @@ export class CloudTextKeeper {
   }
 
   /**
-   * A newer row (taken or refused) replaced the one this phone held, and names another text: the
-   * record's own upload text the held row named is named by no row now, whoever wrote the newer
-   * one (another phone, or a client naming no text, the fixed key or a key not the record's own).
-   * What does not go now is followed as a put of that row, to go at a later pull.
+   * A newer row replaced the one this phone held, and names another upload text of the record's
+   * own: the text the held row named is named by no row now. A newer row that names no such text
+   * (no text, the fixed key) or any object not the record's own leaves it: it may be the last whole
+   * text of the record a phone can read. What does not go now is followed as a put of that row, to
+   * go at a later pull.
    */
   private async replacedUnseen(
     playerId: number,
     newest: ReadonlyMap<string, NoctavaAudioRecord>,
     held: ReadonlyMap<string, HeldRow>,
+    bucket: string,
   ): Promise<void> {
     const left: Followed[] = [];
     for (const [uid, h] of held) {
       const row = newest.get(uid);
       if (!row || row.extend.version <= h.version || !isUploadTextKey(playerId, uid, h.key)) continue;
       const named = row.extend.textFileKey ?? '';
-      if (named === h.key) continue;
+      if (named === h.key || !isUploadTextKey(playerId, uid, named)) continue;
+      if (foreignObjectOf(playerId, uid, row.extend, bucket) !== null) continue;
       if (this.uploading(uid) || !(await this.remove(uid, [h.key], named)))
         left.push({ kind: 'put', uid, version: h.version, key: h.key, replaced: '' });
     }
