@@ -203,10 +203,10 @@ export class CloudTextKeeper {
       const seen = newest.get(r.audioFileUID);
       if (!seen || r.extend.version > seen.extend.version) newest.set(r.audioFileUID, r);
     }
-    const bucket = await this.read(() => this.deps().oss().getCloudBucketName());
-    await this.replacedUnseen(playerId, newest, held, bucket ?? '');
+    await this.replacedUnseen(playerId, newest, held);
     const list = await this.list();
     if (list.length === 0) return;
+    const bucket = await this.read(() => this.deps().oss().getCloudBucketName());
     const done = new Set<string>();
     for (const f of list) {
       const row = newest.get(f.uid);
@@ -242,14 +242,16 @@ export class CloudTextKeeper {
     playerId: number,
     newest: ReadonlyMap<string, NoctavaAudioRecord>,
     held: ReadonlyMap<string, HeldRow>,
-    bucket: string,
   ): Promise<void> {
     const left: Followed[] = [];
+    // Asked only when a text may go: a pull that removes nothing asks the store for nothing.
+    let bucket: string | null | undefined;
     for (const [uid, h] of held) {
       const row = newest.get(uid);
       if (!row || row.extend.version <= h.version || !isUploadTextKey(playerId, uid, h.key)) continue;
       const named = row.extend.textFileKey ?? '';
       if (named === h.key || !isUploadTextKey(playerId, uid, named)) continue;
+      bucket ??= (await this.read(() => this.deps().oss().getCloudBucketName())) ?? '';
       if (foreignObjectOf(playerId, uid, row.extend, bucket) !== null) continue;
       if (this.uploading(uid) || !(await this.remove(uid, [h.key], named)))
         left.push({ kind: 'put', uid, version: h.version, key: h.key, replaced: '' });
