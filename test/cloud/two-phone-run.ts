@@ -467,6 +467,8 @@ export async function runSeed(
           ledger.deleted.delete(uid);
     }
     for (const phone of [w.a, w.b]) phone.heal();
+    // A spoilt read no request took any more is healed as well: the run ends on a sound network.
+    w.storage.oss.clearScripts();
     await w.a.online();
     await w.b.online();
     await w.settle();

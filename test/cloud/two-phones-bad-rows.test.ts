@@ -90,3 +90,42 @@ describe('a row new to a phone naming a foreign key', () => {
     expect([held?.extend.textFileKey, held?.extend.audioFileKey]).not.toContain(key);
   });
 });
+
+describe('a row naming a foreign audio, taken back by hand', () => {
+  const texts = (w: TwoPhones) =>
+    [...w.storage.oss.buckets.values()].flatMap((m) => [...m.keys()]).filter((k) => k.endsWith('.json'));
+
+  it('the upload over it leaves in the bucket only the text its row names and the fixed key', async () => {
+    for (const level of ['debug', 'info', 'log', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation(() => {});
+    const w = await startTwoPhones();
+    world = w;
+    // Only B has held the record; the row keeps naming its own text, and another player's audio.
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.sync();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: `${PLAYER + 1}/${UID}.mp3` });
+    await w.b.sync();
+    expect((await view(w.b))?.syncState).not.toBe(3);
+    expect(await w.b.manualUpload(UID)).toBe(true);
+    await w.settle();
+    expect(texts(w).sort()).toEqual([row(w).record.textFileKey as string, FIXED].sort());
+    for (const p of [w.a, w.b]) expect((await view(p))?.syncState).toBe(3);
+  });
+
+  it('after the other phone deleted it for ever, the copy kept with a change goes up by hand', async () => {
+    const w = await start();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: `${PLAYER + 1}/${UID}.mp3` });
+    await w.a.rename(UID, 'Weekly sync with notes');
+    await w.b.delete(UID);
+    await w.settle();
+    expect((await view(w.a))?.cloudOptOut).toBe(1);
+    expect(await w.a.manualUpload(UID)).toBe(true);
+    await w.settle();
+    for (const p of [w.a, w.b])
+      expect([(await view(p))?.name, (await view(p))?.syncState, (await view(p))?.sentences]).toEqual([
+        'Weekly sync with notes',
+        3,
+        MEETING,
+      ]);
+  });
+});

@@ -100,25 +100,42 @@ it("B's upload by hand puts its text while A's edit lands, and B's row then repl
 });
 
 describe('another client writes a row naming no own text over the synced row', () => {
+  const FIXED = `${PLAYER}/${UID}.json`;
+  const objectOf = (w: TwoPhones, key: string) =>
+    [...w.storage.oss.buckets.values()].map((m) => m.get(key)).find(Boolean)?.bytes;
+
   it.each([
-    ['no text', ''],
-    ['the fixed key', `${PLAYER}/${UID}.json`],
-    ['a foreign key', `${PLAYER + 1}/${UID}.json`],
-  ])('naming %s, the text the replaced row named stays while no own text replaces it', async (_, text) => {
-    const w = await start();
-    const before = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
-    const old = before.textFileKey as string;
-    expect(isUploadKey(old)).toBe(true);
-    putCloudRecord(w.main, PLAYER, { ...before, textFileKey: text });
-    await w.settle();
-    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
-    const named = row.textFileKey as string;
-    // The replaced row's text may be the last whole text of the record a phone can read: it goes
-    // only once a row naming an upload text of the record's own replaces it.
-    if (isUploadKey(named) && named !== old) {
+    { naming: 'no text', text: '', before: 'nothing' },
+    { naming: 'the fixed key', text: FIXED, before: 'nothing' },
+    { naming: 'no text', text: '', before: 'a rename' },
+    { naming: 'no text', text: '', before: 'the fixed key gone' },
+  ])(
+    'naming $naming after $before: the replaced text goes, and the fixed key holds it',
+    async ({ text, before }) => {
+      const w = await start();
+      if (before === 'a rename') {
+        await w.a.rename(UID, 'Weekly sync, renamed');
+        await w.settle();
+      }
+      if (before === 'the fixed key gone') for (const m of w.storage.oss.buckets.values()) m.delete(FIXED);
+      const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
+      const old = row.textFileKey as string;
+      expect(isUploadKey(old)).toBe(true);
+      const replaced = objectOf(w, old);
+      putCloudRecord(w.main, PLAYER, { ...row, textFileKey: text });
+      await w.settle();
+      // Readers of that row read the fixed key: the replaced text goes only once it is there.
       await until(() => !textKeys(w).includes(old), 'the replaced text to go');
-      expect(textKeys(w)).toContain(named);
-    } else expect(textKeys(w)).toContain(old);
-    expect(textKeys(w)).toContain(`${PLAYER}/${UID}.json`);
+      expect(textKeys(w)).toEqual([FIXED]);
+      expect(Buffer.from(objectOf(w, FIXED)!).equals(Buffer.from(replaced!))).toBe(true);
+    },
+  );
+
+  it('naming a foreign key, the row is refused and the text it replaced stays', async () => {
+    const w = await start();
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
+    putCloudRecord(w.main, PLAYER, { ...row, textFileKey: `${PLAYER + 1}/${UID}.json` });
+    await w.settle();
+    expect(textKeys(w)).toEqual([row.textFileKey as string, FIXED].sort());
   });
 });

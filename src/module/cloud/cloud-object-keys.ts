@@ -149,9 +149,9 @@ export async function downloadRowText(
   missing?: MissingTexts,
 ): Promise<StorageReply> {
   const uid = record.audioFileUID;
-  const bucket = await checked(oss, playerId, record);
-  // The cloud deleted the record: its texts went with it.
+  // The cloud deleted the record: its texts went with it, whatever its row names.
   if (record.extend.state === 1) throw new StorageStatusError(404, `${uid} is deleted in the cloud`);
+  const bucket = await checked(oss, playerId, record);
   const named = record.extend.textFileKey ?? '';
   let keyed = isUploadTextKey(playerId, uid, named);
   let reply: StorageReply;

@@ -940,7 +940,7 @@ export class CloudSyncMgr {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
-      if (cloud && !(await this._namesForeign(cloud))) met = cloud;
+      if (cloud && (cloud.extend.state === 1 || !(await this._namesForeign(cloud)))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       early = null;
       if (manual) {

@@ -39,9 +39,11 @@ export interface TextKeeperDeps {
  * names it (its row then replaced the other), what they supersede goes. "fixed" / "written": the fixed key is to hold the text of the row
  * of `version` that named `key`, not yet written / written. "gone": a text of a record deleted for
  * ever, to go while the cloud lists the record as deleted (with the text that deleted row names).
+ * "left": the text of the row of `version`, which a newer row naming no text replaced, to go once
+ * the fixed key holds a text as new, or a row names another upload text.
  */
 interface Followed {
-  kind: 'put' | 'fixed' | 'written' | 'gone';
+  kind: 'put' | 'fixed' | 'written' | 'gone' | 'left';
   uid: string;
   version: number;
   key: string;
@@ -58,7 +60,7 @@ const lineOf = (f: Followed) => `${f.kind}\t${f.uid}\t${f.version}\t${f.key}\t${
 
 function parse(line: string): Followed | null {
   const [kind, uid, version, key, replaced = ''] = line.split('\t');
-  if (!['put', 'fixed', 'written', 'gone'].includes(kind ?? '') || !uid || !key) return null;
+  if (!['put', 'fixed', 'written', 'gone', 'left'].includes(kind ?? '') || !uid || !key) return null;
   const v = Number(version);
   return Number.isSafeInteger(v) ? { kind: kind as Followed['kind'], uid, version: v, key, replaced } : null;
 }
@@ -87,10 +89,22 @@ export class CloudTextKeeper {
     const key = uploadTextKey(playerId, uid);
     // A deleted row taken back is replaced as well: the text it names is nobody's once this lands.
     const named = met?.extend.version === base ? (met.extend.textFileKey ?? '') : '';
-    const replaced = isUploadTextKey(playerId, uid, named) ? named : '';
+    // So is the text of the row this phone holds: the cloud keeps one row a record, so once this
+    // one lands no row names it, whatever rows came between (one naming objects not the record's
+    // own, which this phone refused, or one of a writer that removed nothing).
+    const stored = (await this.read(() => this.deps().records().getRecordWithFileId(uid)))?.extend;
+    const held = stored && stored.version <= base ? (stored.textFileKey ?? '') : '';
+    const replaced = [...new Set([named, held])].filter((k) => isUploadTextKey(playerId, uid, k));
+    const entries: Followed[] = (replaced.length > 0 ? replaced : ['']).map((r) => ({
+      kind: 'put',
+      uid,
+      version: base,
+      key,
+      replaced: r,
+    }));
     // Noted while the put goes out: only a process ended between the two leaves the text unfollowed.
     const [, put] = await Promise.all([
-      this.update((list) => [...list, { kind: 'put', uid, version: base, key, replaced }]),
+      this.update((list) => [...list, ...entries]),
       this.deps()
         .oss()
         .uploadData(withRowVersion(bytes, base + 1), key),
@@ -221,6 +235,9 @@ export class CloudTextKeeper {
         settled = isWatch(f) || (await this.remove(f.uid, [f.key, f.replaced, left], ''));
       } else if (f.kind === 'gone')
         settled = true; // the record came back: its texts are its own again
+      else if (f.kind === 'left' && !isUploadTextKey(playerId, f.uid, named))
+        settled = await this.leftBehindFixed(playerId, f);
+      else if (f.kind === 'left') settled = named === f.key || (await this.remove(f.uid, [f.key], named));
       else if (f.kind === 'put' && named === f.key)
         settled = await this.remove(f.uid, [f.replaced], named); // its row landed; its successor removes it
       else if (f.kind === 'put')
@@ -234,9 +251,11 @@ export class CloudTextKeeper {
   /**
    * A newer row replaced the one this phone held, and names another upload text of the record's
    * own: the text the held row named is named by no row now. A newer row that names no such text
-   * (no text, the fixed key) or any object not the record's own leaves it: it may be the last whole
-   * text of the record a phone can read. What does not go now is followed as a put of that row, to
-   * go at a later pull.
+   * (no text, the fixed key) has its readers read the fixed key: the held row's text is left
+   * followed until that key holds a text at least as new (it may be the last whole text of the
+   * record a phone can read until then). What does not go now is followed as a put of the
+   * held row, to go at a later pull. A row naming any object not the record's own is refused, and
+   * the text is the held row's still.
    */
   private async replacedUnseen(
     playerId: number,
@@ -250,13 +269,35 @@ export class CloudTextKeeper {
       const row = newest.get(uid);
       if (!row || row.extend.version <= h.version || !isUploadTextKey(playerId, uid, h.key)) continue;
       const named = row.extend.textFileKey ?? '';
-      if (named === h.key || !isUploadTextKey(playerId, uid, named)) continue;
+      if (named === h.key) continue;
       bucket ??= (await this.read(() => this.deps().oss().getCloudBucketName())) ?? '';
       if (foreignObjectOf(playerId, uid, row.extend, bucket) !== null) continue;
-      if (this.uploading(uid) || !(await this.remove(uid, [h.key], named)))
+      if (!isUploadTextKey(playerId, uid, named))
+        left.push({ kind: 'left', uid, version: h.version, key: h.key, replaced: '' });
+      else if (this.uploading(uid) || !(await this.remove(uid, [h.key], named)))
         left.push({ kind: 'put', uid, version: h.version, key: h.key, replaced: '' });
     }
-    if (left.length > 0) await this.update((all) => [...all, ...left]);
+    if (left.length === 0) return;
+    await this.update((all) => {
+      const known = new Set(all.map(lineOf));
+      return [...all, ...left.filter((f) => !known.has(lineOf(f)))];
+    });
+  }
+
+  /**
+   * A text left behind a row naming none: the fixed key, which that row's readers read, is to hold
+   * a text written for a row as new as the one it was written for (a text with no such mark is
+   * older than any marked one); when it holds an older one, or none, the left text is copied there
+   * first. Then the left text goes.
+   */
+  private async leftBehindFixed(playerId: number, f: Followed): Promise<boolean> {
+    const [fixed, left] = await Promise.all([
+      this.fixedVersion(playerId, f.uid, false),
+      this.textVersion(f.uid, f.key, 'left.json', -Infinity),
+    ]);
+    if (fixed === null || left === null) return false;
+    if (fixed < left && !(await this.copyToFixed(playerId, f.uid, f.key))) return false;
+    return this.remove(f.uid, [f.key], '');
   }
 
   /** The fixed key after this phone's write for `watch`, against the row the cloud lists now. */
@@ -280,25 +321,35 @@ export class CloudTextKeeper {
    * not read; for a text of a writer before that field, -Infinity when a row names an upload's key
    * (it is older) and Infinity otherwise (that writer's row owns it). Null when it cannot be known.
    */
-  private async fixedVersion(playerId: number, uid: string, rowNamesKey: boolean): Promise<number | null> {
+  private fixedVersion(playerId: number, uid: string, rowNamesKey: boolean): Promise<number | null> {
+    const key = fixedTextKey(playerId, uid);
+    return this.textVersion(uid, key, 'fixed.json', rowNamesKey ? -Infinity : Infinity);
+  }
+
+  /**
+   * The row version the text under `key` was written for (`unmarked` for a text of a writer before
+   * that field): -Infinity when there is none or it does not read, null when it cannot be known.
+   */
+  private async textVersion(
+    uid: string,
+    key: string,
+    name: string,
+    unmarked: number,
+  ): Promise<number | null> {
     const oss = this.deps().oss();
     try {
-      const path = await this.deps().files().getDownloadPath(uid, 'fixed.json');
-      const reply = await oss.downloadObject(
-        await oss.getCloudBucketName(),
-        fixedTextKey(playerId, uid),
-        path,
-      );
+      const path = await this.deps().files().getDownloadPath(uid, name);
+      const reply = await oss.downloadObject(await oss.getCloudBucketName(), key, path);
       if (reply.status !== 200) return null;
       const text = await Files.get().readTextIfExists(path);
       try {
-        return decodeCloudText(text ?? '').rowVersion ?? (rowNamesKey ? -Infinity : Infinity);
+        return decodeCloudText(text ?? '').rowVersion ?? unmarked;
       } catch {
         return -Infinity;
       }
     } catch (e) {
       if (statusOf(e) === 404) return -Infinity;
-      log.info(`the fixed text of ${uid} is not read:`, e instanceof Error ? e.message : e);
+      log.info(`the text ${key} of ${uid} is not read:`, e instanceof Error ? e.message : e);
       return null;
     }
   }
