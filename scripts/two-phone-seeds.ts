@@ -1,10 +1,9 @@
-// `npx tsx scripts/two-phone-seeds.ts [--seeds N] [--first F] [--jobs J] [--conditions honoured|ignored] [--bad-rows]`:
+// `npx tsx scripts/two-phone-seeds.ts [--seeds N] [--first F] [--jobs J] [--conditions honoured|ignored]`:
 // runs N seeded two-phone runs (seeds F to F+N-1, 500 from 1 by default) against one stand-in cloud
 // each, whose object store honours conditional requests or ignores them (by default: every second
 // seed ignores them), in J vitest processes side by side (3 by default), and prints how many converged with nothing lost and which
 // seeds did not (each failing run's course and problems go to stderr as it ends). Exits 1 when any
-// seed did not converge. With --bad-rows another client of the cloud also writes rows naming keys no
-// phone may use or find (foreign, climbing, missing, empty).
+// seed did not converge.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -52,7 +51,6 @@ function runRange(first: number, last: number, out: string): Promise<void> {
           ...process.env,
           NOCTAVA_TWO_PHONE_SEEDS: `${first}-${last}`,
           NOCTAVA_TWO_PHONE_CONDITIONS: conditions() ?? undefined,
-          NOCTAVA_TWO_PHONE_BAD_ROWS: process.argv.includes('--bad-rows') ? 'on' : 'off',
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       },

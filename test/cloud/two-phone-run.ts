@@ -59,13 +59,7 @@ const textKeyOf = (uid: string, named: unknown) =>
     ? named
     : `${PLAYER}/${uid}.json`;
 
-function actions(
-  w: TwoPhones,
-  random: () => number,
-  ledger: Ledger,
-  counter: { n: number },
-  badRows: boolean,
-) {
+function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { n: number }) {
   const pick = <T>(list: readonly T[]): T => list[Math.floor(random() * list.length)]!;
   const some = async (phone: Phone, keep: (r: RecordView) => boolean = () => true) => {
     const list = (await present(phone)).filter(keep);
@@ -367,7 +361,7 @@ function actions(
   const alone = new Set<Step>([overlapDelete, overlapRename, overlapUpload, restartOffline]);
   table.push([3, overlapDelete], [4, overlapRename], [5, overlapUpload], [3, restartOffline]);
   table.push([3, spoilTextRead]);
-  if (badRows) table.push([2, badKeyRow]);
+  table.push([2, badKeyRow]);
   /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
   const act = async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
     const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
@@ -399,14 +393,11 @@ export async function runSeed(
     steps = 24,
     trace,
     ignoreConditions = false,
-    badRows = false,
   }: {
     steps?: number;
     trace?: (step: string) => void;
     /** The object store takes every "If-Match" and "If-None-Match" as holding. */
     ignoreConditions?: boolean;
-    /** Another client of the cloud may write rows naming keys no phone may use or find. */
-    badRows?: boolean;
   } = {},
 ): Promise<RunReport> {
   const random = seededRandom(seed);
@@ -435,7 +426,7 @@ export async function runSeed(
       await phone.record(uid, { name: `Standup ${i + 1}`, audio: AUDIO, sentences: [t] });
     }
     await w.settle();
-    const { act, race } = actions(w, random, ledger, counter, badRows);
+    const { act, race } = actions(w, random, ledger, counter);
     for (let step = 0; step < steps; step++) {
       const [phone, other] = random() < 0.5 ? [w.a, w.b] : [w.b, w.a];
       const kind = random();

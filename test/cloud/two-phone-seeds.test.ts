@@ -1,8 +1,7 @@
 // Seeded runs of two phones on one cloud (see two-phone-run.ts): each ends with both phones showing
 // the same records, each synced on the cloud's row, the bucket's texts those the rows name, and
 // nothing either person saved lost, whether or not the store honours conditional requests. More seeds run from scripts/two-phone-seeds.ts;
-// NOCTAVA_TWO_PHONE_SEEDS ("FIRST-LAST") picks them here, NOCTAVA_TWO_PHONE_CONDITIONS the store, and
-// NOCTAVA_TWO_PHONE_BAD_ROWS=on adds rows from another client naming keys no phone may use or find.
+// NOCTAVA_TWO_PHONE_SEEDS ("FIRST-LAST") picks them here and NOCTAVA_TWO_PHONE_CONDITIONS the store.
 
 import { describe, expect, it, vi } from 'vitest';
 import { runSeed } from './two-phone-run.ts';
@@ -31,10 +30,7 @@ describe('seeded interleavings on two phones', () => {
     async (seed) => {
       for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const)
         vi.spyOn(console, level).mockImplementation(() => {});
-      const report = await runSeed(seed, {
-        ignoreConditions: ignored(seed),
-        badRows: process.env.NOCTAVA_TWO_PHONE_BAD_ROWS === 'on',
-      });
+      const report = await runSeed(seed, { ignoreConditions: ignored(seed) });
       // The whole run, so a failing seed can be followed (the comparison shows only its tail).
       if (report.problems.length > 0)
         process.stderr.write(
