@@ -7,7 +7,8 @@
 // through the storage and main stand-ins, against node:https replaying every request the queue sent
 // (noted in one untimed run: credential calls, object checks and writes, record calls) in the same
 // order to the same stand-ins over kept-alive connections; both must leave the same cloud rows and
-// objects. Run alone with `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
+// objects. Then the same records changed and uploaded again, each upload removing the text its first
+// one put, against the replay of the second uploads' requests. Run alone with `npx tsx --import ./bench/lib/css-modules.mjs bench/cloud.ts`.
 import { readFileSync } from 'node:fs';
 import { mkdtemp, rm } from 'node:fs/promises';
 import { Agent as HttpsAgent, request as httpsRequest } from 'node:https';
@@ -31,6 +32,7 @@ import { SqlManager } from '../src/db/sql-manager.ts';
 import { NoctavaAudioRecord } from '../src/model/audio/noctava-audio-record.ts';
 import { CloudServerMgr } from '../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../src/module/cloud/cloud-sync-mgr.ts';
+import { CloudSyncStore } from '../src/module/cloud/cloud-sync-store.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
@@ -262,10 +264,122 @@ function replay(agent: HttpsAgent, r: Replayed): Promise<Buffer> {
   });
 }
 
+type World = Awaited<ReturnType<typeof startCloudWorld>>;
+
+/** Notes every request either stand-in of `w` receives in `sent`, in order; answers the undo. */
+function noteCloudRequests(w: World, sent: Replayed[]): () => void {
+  const stopMain = noteRequests(sent, w.server.requests, (r) => mainRequest(w.server.baseUrl, r));
+  const stopOss = noteRequests(sent, w.oss.requests, (r) => ({
+    port: w.oss.port,
+    host: r.host,
+    method: r.method,
+    path: r.rawQuery ? `${r.rawPath}?${r.rawQuery}` : r.rawPath,
+    headers: r.headers,
+    // Read as it is noted: the stand-in's file of the body goes with its answer.
+    body: r.body.file === null ? Buffer.alloc(0) : readFileSync(r.body.file),
+  }));
+  return () => {
+    stopMain();
+    stopOss();
+  };
+}
+
+const again = `${UPLOADS} uploads replacing their texts through the upload queue`;
+
+/** The phone as uploads left it: each row's sync fields, and the text objects followed. */
+interface SyncedPhone {
+  synced: Map<string, string>;
+  followed: string[];
+}
+
+async function syncedPhone(w: World, uids: readonly string[]): Promise<SyncedPhone> {
+  const synced = new Map<string, string>();
+  for (const uid of uids) {
+    const stored = await w.records.getRecordWithFileId(uid);
+    if (stored?.extend.syncState !== 3) throw new Error(`${uid} was not synced by its first upload`);
+    synced.set(uid, JSON.stringify(stored.extend));
+  }
+  return { synced, followed: await CloudSyncStore.textObjects() };
+}
+
+/**
+ * The same 100 records, each synced once and changed again, uploaded a second time: each upload
+ * also removes the text its first one put (superseded by its own), against node:https replaying
+ * the second uploads' requests. Before either side the cloud is put back where the first uploads
+ * left it (their noted requests replayed, untimed) and the phone's rows and followed text objects
+ * as they were then, each row marked changed.
+ */
+async function replacing(
+  w: World,
+  agent: HttpsAgent,
+  first: readonly Replayed[],
+  { synced, followed }: SyncedPhone,
+  cloudState: () => string,
+): Promise<void> {
+  const M = CloudServerMgr;
+  const uids = [...synced.keys()];
+  let changed: NoctavaAudioRecord[] = [];
+  const before = async () => {
+    w.server.state.reset();
+    await w.signIn();
+    for (const objects of w.oss.buckets.values()) objects.clear();
+    for (const r of first) await replay(agent, r);
+    await CloudSyncStore.updateTextObjects(() => [...followed]);
+    changed = [];
+    for (const uid of uids) {
+      const row = await w.records.updateSync(uid, (r) => {
+        Object.assign(r.extend, JSON.parse(synced.get(uid)!));
+        NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
+      });
+      if (!row) throw new Error(`${uid} is not stored`);
+      changed.push(row);
+    }
+  };
+  const ours = {
+    does: 'CloudServerMgr.saveOrUpdateNoctavaAudioRecord for each changed record: the queue runs startUpload one at a time (get_file_info, the audio found in place, the text read from the cloud for what the phone lacks, PUT of the text under a new key, add_file, the row written back, the text PUT under the fixed key, the first text removed through the main server) over the channels',
+    run: async () => {
+      for (const r of changed) await M.saveOrUpdateNoctavaAudioRecord(r);
+      while (M._busy || M._queue.length > 0) await new Promise((resolve) => setImmediate(resolve));
+    },
+  };
+  const sent: Replayed[] = [];
+  const stop = noteCloudRequests(w, sent);
+  await before();
+  const texts = () => [...w.oss.buckets.values()].reduce((n, m) => n + m.size, 0);
+  const objectsBefore = texts();
+  await ours.run();
+  stop();
+  const expected = cloudState();
+  // Each record keeps its audio, its fixed key and the one text its row names: nothing more.
+  if (texts() !== objectsBefore || !cloudRecords(w.server, WORLD_PLAYER).every((r) => r.version === 2))
+    throw new Error('the second uploads left other rows or objects than one text a record');
+  const removal = new URL(ApiPath.player.deleteOssObject, w.server.baseUrl).pathname;
+  const removals = sent.filter((r) => r.path.split('?')[0] === removal).length;
+  if (removals !== uids.length) throw new Error(`${removals} removals for ${uids.length} replaced texts`);
+  const reference = {
+    does: `node:https over kept-alive connections: the ${sent.length} requests the queue sent (${removals} removals among them), replayed in order to the same stand-ins`,
+    run: async () => {
+      for (const r of sent) await replay(agent, r);
+      if (cloudState() !== expected) throw new Error('the replay left other cloud rows or objects');
+    },
+  };
+  const checked = {
+    ...ours,
+    run: async () => {
+      await ours.run();
+      if (cloudState() !== expected) throw new Error('the uploads left other cloud rows or objects');
+    },
+  };
+  console.log(
+    `cloud upload again: ${UPLOADS} synced records changed, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
+  );
+  report(again, checked, reference, await measurePaired(checked, reference, { before }), 2);
+}
+
 /** The upload queue's road for 100 small records, and a replay of the very requests it sent. */
 async function uploads(): Promise<void> {
   const name = `${UPLOADS} small uploads through the upload queue`;
-  if (!selected(name)) return;
+  if (!selected(name) && !selected(again)) return;
   const { debug, info } = console;
   console.debug = () => undefined;
   console.info = () => undefined;
@@ -308,20 +422,11 @@ async function uploads(): Promise<void> {
     };
     // One untimed run of the queue, every request it sends to either stand-in noted in order.
     const sent: Replayed[] = [];
-    const stopMain = noteRequests(sent, w.server.requests, (r) => mainRequest(w.server.baseUrl, r));
-    const stopOss = noteRequests(sent, w.oss.requests, (r) => ({
-      port: w.oss.port,
-      host: r.host,
-      method: r.method,
-      path: r.rawQuery ? `${r.rawPath}?${r.rawQuery}` : r.rawPath,
-      headers: r.headers,
-      // Read as it is noted: the stand-in's file of the body goes with its answer.
-      body: r.body.file === null ? Buffer.alloc(0) : readFileSync(r.body.file),
-    }));
+    const stop = noteCloudRequests(w, sent);
     await before();
     await ours.run();
-    stopMain();
-    stopOss();
+    stop();
+    const synced = await syncedPhone(w, uids);
     const expected = cloudState();
     const agent = new HttpsAgent({ keepAlive: true, ca: [w.stack.ca.certificatePem] });
     const reference = {
@@ -338,10 +443,13 @@ async function uploads(): Promise<void> {
         if (cloudState() !== expected) throw new Error('the uploads left other cloud rows or objects');
       },
     };
-    console.log(
-      `cloud upload: ${UPLOADS} small records, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
-    );
-    report(name, checked, reference, await measurePaired(checked, reference, { before }), 2);
+    if (selected(name)) {
+      console.log(
+        `cloud upload: ${UPLOADS} small records, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
+      );
+      report(name, checked, reference, await measurePaired(checked, reference, { before }), 2);
+    }
+    if (selected(again)) await replacing(w, agent, sent, synced, cloudState);
     agent.destroy();
   } finally {
     await w.close();
