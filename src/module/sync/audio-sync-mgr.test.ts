@@ -918,6 +918,25 @@ describe('the progress watchdog', () => {
     await vi.advanceTimersByTimeAsync(1000);
     expect(zero.calls).toContain('pause');
   });
+
+  it('leaves alone a copy resumed at its last byte whose WAV takes long: it is saved and the queue goes on', async () => {
+    const h = harness();
+    h.sizes.set('a.opus', 96);
+    h.disk.wavHeld = true;
+    await h.mgr.start([record('a', 96), record('b', 96)], NoctavaFileSyncType.ble);
+    expect(h.calls).toContain('syncFile a 96');
+    // The recorder has nothing left to send: its answer is the completion, and no byte.
+    h.accept();
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 6000);
+    // The recorder answers a pause at once; there is none to answer.
+    if (h.calls.includes('pause')) h.endSync();
+    h.disk.releaseWav();
+    await settle();
+    expect(h.calls).not.toContain('pause');
+    expect(h.stored.get('a')).toBe(1);
+    expect(h.calls.at(-1)).toBe('syncFile b 0');
+  });
 });
 
 describe('over the hotspot socket', () => {

@@ -1136,7 +1136,9 @@ export class AudioSyncMgr {
     // transfer running, and the queue waiting, for good.
     const overWifi = this.syncType === NoctavaFileSyncType.wifi && this.deps.wifi().isSocketConnected;
     // Over the hotspot a file the recorder has begun can still stall: nothing else would end it.
-    const answered = this.received > 0 || this.announced;
+    // A completion is an answer too: a copy resumed at its last byte gets no byte, only that, and
+    // finishing it (a long recording's WAV) may take longer than the silence limit.
+    const answered = this.received > 0 || this.announced || this.completing === record;
     if (answered && overWifi && Date.now() - this.lastFileSignAt > STALLED_WIFI_TRANSFER_MS) {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing more of it in ${STALLED_WIFI_TRANSFER_MS} ms over the hotspot; failed`,
