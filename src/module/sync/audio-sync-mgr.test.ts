@@ -101,6 +101,8 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     wavHeld: false,
     releaseWav: () => {},
   };
+  /** The next finish of the decoder waits until released: a decoder slow to write what it holds. */
+  const decoding = { holdNext: false, release: () => {} };
   /** The copies the queue keeps to resume, as it stores them. */
   const resume = new Set<string>();
   const mgr = AudioSyncMgr._internal({
@@ -127,6 +129,11 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
       prime: (raw, pcm) => calls.push(`decoder.prime ${raw.length} ${pcm}`),
       finish: async () => {
         calls.push('decoder.finish');
+        if (!decoding.holdNext) return;
+        decoding.holdNext = false;
+        await new Promise<void>((r) => {
+          decoding.release = r;
+        });
       },
     },
     streamFiles: () => ({
@@ -231,6 +238,7 @@ function harness(family: ProtocolType = ProtocolType.zeb_5216v, kind = ZIVizoziz
     toasts,
     failInsert,
     disk,
+    decoding,
     resume,
     reply,
     status5216v,
@@ -642,6 +650,31 @@ describe('pausing and making way', () => {
     expect(resumed).toEqual(['decoder.finish', 'end', 'open a append', 'syncFile a 96']);
   });
 
+  it("a start while a cut transfer's outputs are being closed waits for that close, and keeps the outputs it opens", async () => {
+    const h = harness();
+    h.sizes.set('a.opus', 48);
+    await h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    h.accept();
+    await settle();
+    // Cut off, as a sign-out or the card's Stop does, with its decoder slow to write what it holds;
+    // the same record is asked again meanwhile (the account back, or a tap on it).
+    h.mgr.stop();
+    h.mgr.stopAll();
+    h.decoding.holdNext = true;
+    const closing = h.mgr.closeOutputs();
+    await vi.advanceTimersByTimeAsync(300);
+    h.sizes.set('a.opus', 96);
+    const starting = h.mgr.start([record('a', 100)], NoctavaFileSyncType.ble);
+    await vi.advanceTimersByTimeAsync(300);
+    h.decoding.release();
+    await vi.advanceTimersByTimeAsync(300);
+    await Promise.all([closing, starting]);
+    // One close: the decoder is stopped and the outputs ended before the new ones open, and nothing
+    // ends those afterwards, so the resumed bytes and their PCM reach the record's files.
+    const resumed = h.calls.slice(h.calls.indexOf('pause'));
+    expect(resumed).toEqual(['pause', 'decoder.finish', 'end', 'open a append', 'syncFile a 96']);
+  });
+
   it('the link back clears only a transfer a lost link left, so the next file list can queue it again', async () => {
     const h = harness();
     await h.mgr.start([record('a', 100), record('b', 100)], NoctavaFileSyncType.ble);
@@ -884,6 +917,25 @@ describe('the progress watchdog', () => {
     // A file listed empty that never sends anything would hold up the queue for good.
     await vi.advanceTimersByTimeAsync(1000);
     expect(zero.calls).toContain('pause');
+  });
+
+  it('leaves alone a copy resumed at its last byte whose WAV takes long: it is saved and the queue goes on', async () => {
+    const h = harness();
+    h.sizes.set('a.opus', 96);
+    h.disk.wavHeld = true;
+    await h.mgr.start([record('a', 96), record('b', 96)], NoctavaFileSyncType.ble);
+    expect(h.calls).toContain('syncFile a 96');
+    // The recorder has nothing left to send: its answer is the completion, and no byte.
+    h.accept();
+    h.complete();
+    await vi.advanceTimersByTimeAsync(COMPLETION_DELAY_MS + 6000);
+    // The recorder answers a pause at once; there is none to answer.
+    if (h.calls.includes('pause')) h.endSync();
+    h.disk.releaseWav();
+    await settle();
+    expect(h.calls).not.toContain('pause');
+    expect(h.stored.get('a')).toBe(1);
+    expect(h.calls.at(-1)).toBe('syncFile b 0');
   });
 });
 

@@ -209,6 +209,8 @@ export class AudioSyncMgr {
   private lastReceiveAt = 0;
   /** The uid whose outputs this queue opened and has not closed yet. */
   private outputsOpenFor: string | null = null;
+  /** The close of those outputs under way; see `closeOutputs`. */
+  private closingOutputs: Promise<void> | null = null;
   /** Those outputs are a Wi-Fi transfer's (whose decoder is the worker), not a BLE one's. */
   private outputsOverWifi = false;
   /** What the decoder takes before a resumed stream: the whole packets the phone holds already. */
@@ -603,9 +605,19 @@ export class AudioSyncMgr {
 
   /**
    * Writes out and closes the outputs of a transfer that did not finish, once the decoders have had
-   * the bytes already received (a stop or a lost link leaves them open).
+   * the bytes already received (a stop or a lost link leaves them open). One close runs at a time,
+   * and a second caller waits for it: two would each stop the decoder and end the capture when
+   * their own waits ended, and the later one would do so to the outputs and decoder a transfer
+   * asked meanwhile (the same record again, after a sign-out and back) had just opened.
    */
-  async closeOutputs(): Promise<void> {
+  closeOutputs(): Promise<void> {
+    this.closingOutputs ??= this.closeOpenOutputs().finally(() => {
+      this.closingOutputs = null;
+    });
+    return this.closingOutputs;
+  }
+
+  private async closeOpenOutputs(): Promise<void> {
     if (this.outputsOpenFor === null) return;
     await this.settle();
     // A transfer that opened its own outputs meanwhile keeps them.
@@ -676,7 +688,7 @@ export class AudioSyncMgr {
     };
     // Outputs left open by a stop or a lost link hold bytes in memory: they are written out first,
     // or the size below would be short of what the file holds a moment later.
-    if (this.outputsOpenFor !== null) {
+    if (this.outputsOpenFor !== null || this.closingOutputs !== null) {
       await this.closeOutputs();
       if (!still('closing the previous outputs')) return;
     }
@@ -1124,7 +1136,9 @@ export class AudioSyncMgr {
     // transfer running, and the queue waiting, for good.
     const overWifi = this.syncType === NoctavaFileSyncType.wifi && this.deps.wifi().isSocketConnected;
     // Over the hotspot a file the recorder has begun can still stall: nothing else would end it.
-    const answered = this.received > 0 || this.announced;
+    // A completion is an answer too: a copy resumed at its last byte gets no byte, only that, and
+    // finishing it (a long recording's WAV) may take longer than the silence limit.
+    const answered = this.received > 0 || this.announced || this.completing === record;
     if (answered && overWifi && Date.now() - this.lastFileSignAt > STALLED_WIFI_TRANSFER_MS) {
       console.warn(
         `[AudioSyncMgr] ${record.audioFileUID}: nothing more of it in ${STALLED_WIFI_TRANSFER_MS} ms over the hotspot; failed`,
