@@ -4,6 +4,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import { ApiPath } from '../../src/common/net/api-path.ts';
 import { until } from '../setup/until.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
@@ -137,5 +138,42 @@ describe('another client writes a row naming no own text over the synced row', (
     putCloudRecord(w.main, PLAYER, { ...row, textFileKey: `${PLAYER + 1}/${UID}.json` });
     await w.settle();
     expect(textKeys(w)).toEqual([row.textFileKey as string, FIXED].sort());
+  });
+});
+
+describe('texts the phone stops naming by ways other than a pull', () => {
+  const FIXED = `${PLAYER}/${UID}.json`;
+  const rowKey = (w: TwoPhones) =>
+    cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record.textFileKey as string;
+
+  it("a rename meeting another client's row naming no text settles on that row: the text it named goes", async () => {
+    for (const level of ['debug', 'info', 'log', 'warn'] as const)
+      vi.spyOn(console, level).mockImplementation(() => {});
+    const w = await startTwoPhones();
+    world = w;
+    // Only A holds the record, so only A can know the text it named.
+    await w.a.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: ['We ship on Friday.'] });
+    await w.a.sync();
+    const old = rowKey(w);
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
+    putCloudRecord(w.main, PLAYER, { ...row, textFileKey: '' });
+    // The rename goes up at once and meets the newer row, whose texts are the phone's own.
+    await w.a.rename(UID, 'Weekly sync, Friday');
+    await w.a.sync();
+    await w.a.sync();
+    await until(() => !textKeys(w).includes(old), 'the text the phone no longer names to go');
+    expect(textKeys(w)).toEqual([FIXED]);
+  });
+
+  it('an upload by hand whose text put lost its answer, and the removal failed: the text goes at the next pull', async () => {
+    const w = await start();
+    const named = rowKey(w);
+    w.a.cutObject('put', (k) => /\.[0-9a-f]{16}\.json$/.test(k), 'after');
+    w.main.script(ApiPath.player.deleteOssObject, { status: 503, body: { code: 503, msg: 'busy' } });
+    expect(await w.a.manualUpload(UID)).toBe(false);
+    expect(textKeys(w)).toHaveLength(3);
+    await w.settle();
+    expect(rowKey(w)).toBe(named);
+    expect(textKeys(w)).toEqual([named, FIXED].sort());
   });
 });

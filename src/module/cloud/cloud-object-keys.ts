@@ -61,6 +61,12 @@ export function isUploadTextKey(playerId: number, uid: string, key: string): boo
   return key.startsWith(own) && /^[0-9a-f]{16}\.json$/.test(key.slice(own.length));
 }
 
+/** The player and uid an upload's text key "<player>/<uid>.<16 hex>.json" is of; null for any other key. */
+export function uploadTextKeyOwner(key: string): { playerId: number; uid: string } | null {
+  const m = /^(\d{1,15})\/(\d{14})\.[0-9a-f]{16}\.json$/.exec(key);
+  return m ? { playerId: Number(m[1]), uid: m[2]! } : null;
+}
+
 /** The record's own audio key: "<player>/<uid>.mp3" or "<player>/<uid>.wav". */
 export function isOwnAudioKey(playerId: number, uid: string, key: string): boolean {
   return key === `${playerId}/${uid}.mp3` || key === `${playerId}/${uid}.wav`;

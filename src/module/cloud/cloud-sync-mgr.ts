@@ -1688,7 +1688,7 @@ export class CloudSyncMgr {
       r.chatGpt = merged.chatGpt;
       r.transState = merged.transState;
       // The row goes up naming the text object it now holds.
-      r.extend.textFileKey = cloud.extend.textFileKey;
+      this._texts.takeKey(r.extend, cloud.extend.textFileKey);
     });
     if (!written || !same(written)) return false;
     stored.extend.textFileKey = written.extend.textFileKey;
@@ -1799,7 +1799,7 @@ export class CloudSyncMgr {
   private _copyCloudKeys(from: AudioExtend, to: AudioExtend): void {
     to.bucket = from.bucket;
     to.audioFileKey = from.audioFileKey;
-    to.textFileKey = from.textFileKey;
+    this._texts.takeKey(to, from.textFileKey);
     to.audioFileMd5 = from.audioFileMd5;
     to.ossEngine = from.ossEngine;
     to.cloudEngine = from.cloudEngine;

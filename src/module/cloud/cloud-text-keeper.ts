@@ -11,13 +11,14 @@
 // text. The objects followed live in the cloud sync store, so a restart keeps them.
 
 import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
+import type { AudioExtend } from '../../model/audio/audio-extend.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import type { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
 import type { AliyunCloudOssMgr } from '../transciption/aliyun/aliyun-cloud-oss-mgr.ts';
 import { statusOf } from '../transciption/aws/r2-support.ts';
-import { fixedTextKey, foreignObjectOf, isUploadTextKey } from './cloud-object-keys.ts';
+import { fixedTextKey, foreignObjectOf, isUploadTextKey, uploadTextKeyOwner } from './cloud-object-keys.ts';
 import { decodeCloudText, withRowVersion } from './cloud-record-text.ts';
 import type { CloudServerApi } from './cloud-server-api.ts';
 import type { CloudSyncStore } from './cloud-sync-store.ts';
@@ -34,7 +35,8 @@ export interface TextKeeperDeps {
 }
 
 /**
- * One object followed. "put": an upload's own text, put on the row version `version`, whose row
+ * One object followed. "put": an upload's own text, put on the row version `version` (-1: a put
+ * whose row never goes up, to go at the next pull), whose row
  * replaces one naming `replaced` ("" for none); once a newer row names another key, or a landed row
  * names it (its row then replaced the other), what they supersede goes. "fixed" / "written": the fixed key is to hold the text of the row
  * of `version` that named `key`, not yet written / written. "gone": a text of a record deleted for
@@ -110,9 +112,13 @@ export class CloudTextKeeper {
         .uploadData(withRowVersion(bytes, base + 1), key),
     ]);
     if (put) return key;
-    // Its row never goes up: what the put may have left goes at once, or when a newer row lands.
+    // Its row never goes up: what the put may have left goes at once, or at the next pull (a put
+    // of no row, version -1), and the texts it was to replace stay named.
     const entry = (f: Followed) => f.kind === 'put' && f.uid === uid && f.key === key;
-    if (await this.remove(uid, [key], '')) await this.update((all) => all.filter((f) => !entry(f)));
+    const left = (await this.remove(uid, [key], ''))
+      ? []
+      : [{ kind: 'put', uid, version: -1, key, replaced: '' } as const];
+    await this.update((all) => [...all.filter((f) => !entry(f)), ...left]);
     return null;
   }
 
@@ -193,6 +199,25 @@ export class CloudTextKeeper {
     ]);
   }
 
+  /**
+   * `to`, a stored record's row, takes `key` from the cloud in place of the text key it names. A
+   * text of the record's own upload it stops naming is followed as left behind, unless an upload of
+   * this phone's that replaces it follows it already: once the row naming `key` is the record's, no
+   * row names it (a writer that removes nothing may have replaced it before), and it goes once a
+   * pull shows a row naming another text (after the fixed key holds it, when that row names none).
+   */
+  takeKey(to: AudioExtend, key: string | null): void {
+    const old = to.textFileKey ?? '';
+    to.textFileKey = key;
+    const owner = uploadTextKeyOwner(old);
+    if (!owner || old === (key ?? '')) return;
+    const f: Followed = { kind: 'left', uid: owner.uid, version: to.version, key: old, replaced: '' };
+    const known = (g: Followed) =>
+      lineOf(g) === lineOf(f) ||
+      (g.kind === 'put' && g.uid === f.uid && (g.replaced === old || g.key === old));
+    void this.update((all) => (all.some(known) ? all : [...all, f]));
+  }
+
   /** The row version and text key this phone holds of each record the cloud's list names. */
   async heldRows(rows: readonly NoctavaAudioRecord[]): Promise<Map<string, HeldRow>> {
     const held = new Map<string, HeldRow>();
@@ -235,6 +260,7 @@ export class CloudTextKeeper {
         settled = isWatch(f) || (await this.remove(f.uid, [f.key, f.replaced, left], ''));
       } else if (f.kind === 'gone')
         settled = true; // the record came back: its texts are its own again
+      else if (f.kind === 'left' && !isUploadTextKey(playerId, f.uid, f.key)) settled = true;
       else if (f.kind === 'left' && !isUploadTextKey(playerId, f.uid, named))
         settled = await this.leftBehindFixed(playerId, f);
       else if (f.kind === 'left') settled = named === f.key || (await this.remove(f.uid, [f.key], named));
