@@ -214,6 +214,29 @@ describe("the record's fixed text key", () => {
     expectFixedFollowsRow(w);
   });
 
+  it.each([
+    [
+      'answers a page that is no JSON',
+      { status: 200, code: 'NotJson', message: 'a page in place of the object' },
+    ],
+    ['is cut short', { fault: 'truncate' }],
+    ['answers 404', { status: 404, code: 'NoSuchKey' }],
+  ] as const)(
+    "B's write of it is cut, and the next read of the row's text %s: it ends holding that text",
+    async (_, answer) => {
+      const w = await start();
+      w.b.cutObject('put', (k) => k === FIXED, 'before');
+      await w.b.editSummary(UID, B_SUMMARY);
+      // B makes the write again from the text its row names, which the cloud answers badly once.
+      w.storage.oss.script({ method: 'GET', key: row(w).record.textFileKey as string }, answer);
+      await w.b.sync();
+      await w.settle();
+      const bytes = (key: string) => new TextDecoder().decode(objectsOf(w).get(key)?.bytes);
+      expect(bytes(FIXED)).toEqual(bytes(row(w).record.textFileKey as string));
+      for (const p of [w.a, w.b]) expect((await view(p))?.summary).toEqual(B_SUMMARY);
+    },
+  );
+
   it("A's write is held until B's whole upload landed: A's older text does not stay", async () => {
     const w = await start();
     const held = w.a.hold('put', (k) => k === FIXED);

@@ -380,14 +380,19 @@ export class CloudTextKeeper {
     }
   }
 
-  /** Copies the text under `source` to the record's fixed key; false when that failed. */
+  /**
+   * Copies the text under `source` to the record's fixed key; false when that failed. What the read
+   * brought is copied only when it reads as a text: a page some proxy answered in its place is not.
+   */
   private async copyToFixed(playerId: number, uid: string, source: string): Promise<boolean> {
     const oss = this.deps().oss();
     try {
       const path = await this.deps().files().getDownloadPath(uid, 'fixed.json');
       const reply = await oss.downloadObject(await oss.getCloudBucketName(), source, path);
       if (reply.status !== 200) return false;
-      const written = await oss.uploadData(await Files.get().read(path), fixedTextKey(playerId, uid));
+      const bytes = await Files.get().read(path);
+      decodeCloudText(new TextDecoder().decode(bytes));
+      const written = await oss.uploadData(bytes, fixedTextKey(playerId, uid));
       if (written) log.info(`the fixed text of ${uid} now holds ${source}`);
       return written;
     } catch (e) {
