@@ -110,6 +110,7 @@ describe('another client writes a row naming no own text over the synced row', (
     { naming: 'the fixed key', text: FIXED, before: 'nothing' },
     { naming: 'no text', text: '', before: 'a rename' },
     { naming: 'no text', text: '', before: 'the fixed key gone' },
+    { naming: 'no text', text: '', before: 'the fixed key gone and a page read for the replaced text' },
   ])(
     'naming $naming after $before: the replaced text goes, and the fixed key holds it',
     async ({ text, before }) => {
@@ -118,11 +119,17 @@ describe('another client writes a row naming no own text over the synced row', (
         await w.a.rename(UID, 'Weekly sync, renamed');
         await w.settle();
       }
-      if (before === 'the fixed key gone') for (const m of w.storage.oss.buckets.values()) m.delete(FIXED);
+      if (before.startsWith('the fixed key gone'))
+        for (const m of w.storage.oss.buckets.values()) m.delete(FIXED);
       const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.record;
       const old = row.textFileKey as string;
       expect(isUploadKey(old)).toBe(true);
       const replaced = objectOf(w, old);
+      if (before.endsWith('replaced text'))
+        w.storage.oss.script(
+          { method: 'GET', key: old },
+          { status: 200, code: 'NotJson', message: 'a page' },
+        );
       putCloudRecord(w.main, PLAYER, { ...row, textFileKey: text });
       await w.settle();
       // Readers of that row read the fixed key: the replaced text goes only once it is there.

@@ -319,7 +319,8 @@ export class CloudTextKeeper {
   private async leftBehindFixed(playerId: number, f: Followed): Promise<boolean> {
     const [fixed, left] = await Promise.all([
       this.fixedVersion(playerId, f.uid, false),
-      this.textVersion(f.uid, f.key, 'left.json', -Infinity),
+      // A left text that does not read now (a page in its place) is not known to be older.
+      this.textVersion(f.uid, f.key, 'left.json', -Infinity, null),
     ]);
     if (fixed === null || left === null) return false;
     if (fixed < left && !(await this.copyToFixed(playerId, f.uid, f.key))) return false;
@@ -354,13 +355,15 @@ export class CloudTextKeeper {
 
   /**
    * The row version the text under `key` was written for (`unmarked` for a text of a writer before
-   * that field): -Infinity when there is none or it does not read, null when it cannot be known.
+   * that field, `unreadable` for what does not read as a text): -Infinity when there is none, null
+   * when it cannot be known.
    */
   private async textVersion(
     uid: string,
     key: string,
     name: string,
     unmarked: number,
+    unreadable: number | null = -Infinity,
   ): Promise<number | null> {
     const oss = this.deps().oss();
     try {
@@ -371,7 +374,7 @@ export class CloudTextKeeper {
       try {
         return decodeCloudText(text ?? '').rowVersion ?? unmarked;
       } catch {
-        return -Infinity;
+        return unreadable;
       }
     } catch (e) {
       if (statusOf(e) === 404) return -Infinity;
