@@ -221,3 +221,31 @@ describe("a row of another client naming objects that are not the record's own",
     expect(views.map((r) => [r.uid, r.sentences])).toEqual([[UID, MEETING]]);
   });
 });
+
+describe('an upload by hand of a record the phone holds only as a cloud row', () => {
+  it("meeting the other phone's newer edit on add_file, it goes up with that edit's texts: nothing of it is lost", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Launch review', audio: AUDIO, sentences: MEETING });
+    await w.b.sync();
+    // A holds the row only: no audio, no texts of its own.
+    await w.a.engine.startGet();
+    expect((await w.a.view()).find((r) => r.uid === UID)?.syncState).toBe(1);
+    const version = () => cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.version;
+    const before = version();
+    // A's text object is built from the cloud's copy; B's edit lands before A's row goes.
+    const held = w.a.hold('put', (k) => /\.[0-9a-f]{16}\.json$/.test(k));
+    const upload = w.a.manualUpload(UID);
+    await held.reached;
+    await w.b.editSummary(UID, A_SUMMARY);
+    await until(() => version() > before, "B's edit to land");
+    held.release();
+    expect(await upload).toBe(true);
+    await w.settle();
+    for (const p of [w.a, w.b]) {
+      const v = (await p.view()).find((r) => r.uid === UID);
+      expect([v?.summary, v?.sentences, v?.syncState]).toEqual([A_SUMMARY, MEETING, 3]);
+    }
+  });
+});

@@ -5,6 +5,7 @@
 import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import { ChatGpt } from '../../model/audio/chat-gpt.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
 import { RecordFileSuffix } from '../record/record-file-names.ts';
@@ -64,3 +65,13 @@ export const UID_FILE_SUFFIXES = [
   RecordFileSuffix.transcript,
   RecordFileSuffix.summary,
 ] as const;
+
+/** The texts of a record one side hands to the other: its keywords, transcript, summary and state. */
+export function textsOf(r: NoctavaAudioRecord): Partial<NoctavaAudioRecord> {
+  return {
+    keywords: r.keywords,
+    transcription: r.transcription,
+    chatGpt: r.chatGpt,
+    transState: r.transState,
+  };
+}

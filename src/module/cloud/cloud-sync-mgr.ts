@@ -44,6 +44,7 @@ import {
   type RecordSide,
   sameSide,
   sentencesJson,
+  textsOf,
   UID_FILE_SUFFIXES,
   UID_PATTERN,
 } from './cloud-record-side.ts';
@@ -973,11 +974,18 @@ export class CloudSyncMgr {
       return 'go';
     };
 
+    /** The content goes up again, settled with the cloud's copy `cloud` (none: the same version). */
+    const retake = (cloud: NoctavaAudioRecord | null) => {
+      [settledWith, met] = [cloud?.extend.version ?? settledWith, cloud];
+      return putContent();
+    };
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
+        // Texts the phone lacked were taken from an older copy: they come from this one instead.
+        if (cloud && (taken.sentences || taken.summary) && (await retake(cloud)) !== 'go') return false;
         return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state === 1, net());
       }
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
@@ -994,9 +1002,7 @@ export class CloudSyncMgr {
       // cloud's texts instead.
       if (!content && !rowOnly) {
         content = true;
-        if (cloud) settledWith = cloud.extend.version;
-        met = cloud;
-        const put = await putContent();
+        const put = await retake(cloud);
         if (put !== 'go') return put;
       }
       // The texts taken are those of the cloud version answered: the row goes up on that version
@@ -1683,19 +1689,13 @@ export class CloudSyncMgr {
       files.textRevision(uid) === seenTexts && r.extend.localRev === stored.extend.localRev;
     const written = await this.deps.records().updateSync(uid, (r) => {
       if (!same(r)) return;
-      r.keywords = merged.keywords;
-      r.transcription = merged.transcription;
-      r.chatGpt = merged.chatGpt;
-      r.transState = merged.transState;
+      Object.assign(r, textsOf(merged));
       // The row goes up naming the text object it now holds.
       this._texts.takeKey(r.extend, cloud.extend.textFileKey);
     });
     if (!written || !same(written)) return false;
     stored.extend.textFileKey = written.extend.textFileKey;
-    stored.keywords = written.keywords;
-    stored.transcription = written.transcription;
-    stored.chatGpt = written.chatGpt;
-    stored.transState = written.transState;
+    Object.assign(stored, textsOf(written));
     return true;
   }
 
