@@ -22,21 +22,22 @@ afterEach(async () => {
 
 const view = async (p: Phone) => (await p.view()).find((r) => r.uid === UID);
 
-describe('a record B holds in the cloud only, with the texts its upload by hand took', () => {
-  async function start(): Promise<TwoPhones> {
-    for (const level of ['debug', 'info', 'log', 'warn'] as const)
-      vi.spyOn(console, level).mockImplementation(() => {});
-    const w = await startTwoPhones();
-    world = w;
-    await w.a.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
-    await w.a.sync();
-    // B's pull lists the record; nothing of it is downloaded. Its upload by hand takes the texts.
-    expect(await w.b.engine.startGet()).toBe(true);
-    expect(await w.b.manualUpload(UID)).toBe(true);
-    expect(await view(w.b)).toMatchObject({ syncState: 1, audio: null, sentences: MEETING });
-    return w;
-  }
+/** A records the meeting and syncs; B's pull lists it, and B's upload by hand takes its texts. */
+async function start(): Promise<TwoPhones> {
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+  const w = await startTwoPhones();
+  world = w;
+  await w.a.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+  await w.a.sync();
+  // B's pull lists the record; nothing of it is downloaded. Its upload by hand takes the texts.
+  expect(await w.b.engine.startGet()).toBe(true);
+  expect(await w.b.manualUpload(UID)).toBe(true);
+  expect(await view(w.b)).toMatchObject({ syncState: 1, audio: null, sentences: MEETING });
+  return w;
+}
 
+describe('a record B holds in the cloud only, with the texts its upload by hand took', () => {
   it.each([
     { name: 'A deletes it for ever, B takes it back by hand', deleted: true },
     { name: 'B uploads it by hand again', deleted: false },
@@ -61,5 +62,22 @@ describe('a record B holds in the cloud only, with the texts its upload by hand 
         audio: AUDIO_MD5,
         sentences: MEETING,
       });
+  });
+});
+
+describe('a conflict copy made of a record held in the cloud only', () => {
+  it("B's offline rename meets A's summary edit: the copy of B's side gets its audio and reaches A", async () => {
+    const w = await start();
+    w.b.offline();
+    await w.b.rename(UID, 'Launch review');
+    await w.a.editSummary(UID, 'Friday it is.');
+    await w.b.online();
+    await w.settle();
+    const [a, b] = [await w.a.view(), await w.b.view()];
+    expect(b).toEqual(a);
+    expect(a.map((r) => [r.name, r.syncState, r.audio, r.summary])).toEqual([
+      ['Weekly sync', 3, AUDIO_MD5, 'Friday it is.'],
+      [expect.stringContaining('Launch review'), 3, AUDIO_MD5, ''],
+    ]);
   });
 });
