@@ -119,9 +119,22 @@ export async function heldTextVersion(
 
 type Reader = Pick<AliyunCloudOssMgr, 'downloadObject' | 'getCloudBucketName'>;
 
+/**
+ * The account's bucket, once the row names only its record's own objects. A conflict copy not in
+ * the cloud yet, made where the phone held no audio to copy, names its original's audio: that is
+ * read for it, and the copy goes up with it as its own.
+ */
 async function checked(oss: Reader, playerId: number, record: NoctavaAudioRecord): Promise<string> {
   const bucket = await oss.getCloudBucketName();
-  const foreign = foreignObjectOf(playerId, record.audioFileUID, record.extend, bucket);
+  const e = record.extend;
+  const originals =
+    e.version === 0 && !!e.conflictOfUid && isOwnAudioKey(playerId, e.conflictOfUid, e.audioFileKey ?? '');
+  const foreign = foreignObjectOf(
+    playerId,
+    record.audioFileUID,
+    originals ? { ...e, audioFileKey: '' } : e,
+    bucket,
+  );
   if (foreign) throw new ForeignObjectError(`the row of ${record.audioFileUID} names ${foreign}`);
   return bucket;
 }

@@ -798,9 +798,9 @@ export class CloudSyncMgr {
 
   /**
    * The record's audio object: an existing one when it holds this very file, otherwise the file
-   * put up under the player's key. (key, MD5, size) of the local file, or null when the audio
-   * cannot be had or an existence query could not say yes or no (an upload then might send the
-   * same audio twice).
+   * put up under the player's key; with no file on the phone, the stored key's (the record is then
+   * stored as in the cloud only, for a sync to download). (key, MD5, size), or null when the audio
+   * cannot be had or an existence query could not say yes or no (the same audio might go twice).
    */
   async _ensureCloudAudio(
     record: NoctavaAudioRecord,
@@ -815,22 +815,28 @@ export class CloudSyncMgr {
     const storedKey = isOwnAudioKey(playerId, uid, e.audioFileKey ?? '') ? (e.audioFileKey as string) : '';
     const found = await (asked ?? this._localAudio(uid));
     if (!found) {
-      if (storedKey && (await oss.queryObjectExistence(storedKey)) === true)
-        return [storedKey, e.audioFileMd5 ?? '', stored.transcription.fileSize];
-      log.warn(`音频文件不存在, 无法上传: ${uid}`);
-      return null;
+      if (!storedKey || (await oss.queryObjectExistence(storedKey)) !== true) {
+        log.warn(`音频文件不存在, 无法上传: ${uid}`);
+        return null;
+      }
+      // The phone holds no audio of it: the record stays in the cloud only, for a sync to download.
+      await this.deps.records().updateSync(uid, (r) => {
+        r.extend.syncState = 1;
+      });
+      return [storedKey, e.audioFileMd5 ?? '', stored.transcription.fileSize];
     }
     const [local, md5, size] = found;
     // An object is this file only when the cloud's MD5 of it is the file's: changed audio goes up.
     const sameAudio = (e.audioFileMd5 ?? '') === md5;
     let candidate = `${playerId}/${local.slice(Math.max(local.lastIndexOf('/'), local.lastIndexOf('\\')) + 1)}`;
     let reuse = false;
+    const unsure = (what: string) => {
+      log.warn(`查询${what}失败, 跳过上传以免重复消耗流量: ${uid}`);
+      return null;
+    };
     if (storedKey) {
       const there = await oss.queryObjectExistence(storedKey);
-      if (there === null) {
-        log.warn(`查询已有音频失败, 跳过上传以免重复消耗流量: ${uid}`);
-        return null;
-      }
+      if (there === null) return unsure('已有音频');
       if (there && sameAudio) {
         candidate = storedKey;
         reuse = true;
@@ -845,20 +851,14 @@ export class CloudSyncMgr {
         oss.queryObjectExistence(sibling),
         oss.queryObjectExistence(candidate),
       ]);
-      if (siblingThere === null) {
-        log.warn(`查询已有音频失败, 跳过上传以免重复消耗流量: ${uid}`);
-        return null;
-      }
+      if (siblingThere === null) return unsure('已有音频');
       if (siblingThere && sameAudio) {
         candidate = sibling;
         reuse = true;
         there = true;
       } else there = ownThere;
     } else there = await oss.queryObjectExistence(candidate);
-    if (there === null) {
-      log.warn(`查询音频是否存在失败, 跳过上传以免重复消耗流量: ${uid}`);
-      return null;
-    }
+    if (there === null) return unsure('音频是否存在');
     if (there && (reuse || sameAudio)) return [candidate, md5, size];
     // An earlier attempt may have put this very file up and lost the add_file after it (a cut):
     // the row has no MD5 of it yet, but the object under the phone's own key says what it holds.
