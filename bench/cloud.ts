@@ -37,7 +37,7 @@ import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr
 import { ChannelClient } from '../src/platform/channel/channel-client.ts';
 import { SqliteClient } from '../src/platform/db/sqlite-database.ts';
 import { startCloudWorld, PLAYER as WORLD_PLAYER } from '../test/cloud/cloud-world.ts';
-import { measurePaired, report, selected } from './lib/paired.ts';
+import { measurePaired, report, type Side, selected } from './lib/paired.ts';
 import { serveChannelSocket } from './lib/ws-host.ts';
 
 const COUNT = 5_000;
@@ -266,6 +266,34 @@ function replay(agent: HttpsAgent, r: Replayed): Promise<Buffer> {
 
 type World = Awaited<ReturnType<typeof startCloudWorld>>;
 
+/**
+ * The replay of `sent` as the reference beside `ours`, each side checked to leave the cloud as the
+ * noted run left it (`same`).
+ */
+function replayedSides(
+  ours: Side,
+  agent: HttpsAgent,
+  sent: readonly Replayed[],
+  same: () => boolean,
+  { what }: { what: string },
+): { reference: Side; checked: Side } {
+  const reference = {
+    does: `node:https over kept-alive connections: the ${sent.length} requests the queue sent (${what}), replayed in order to the same stand-ins`,
+    run: async () => {
+      for (const r of sent) await replay(agent, r);
+      if (!same()) throw new Error('the replay left other cloud rows or objects');
+    },
+  };
+  const checked = {
+    ...ours,
+    run: async () => {
+      await ours.run();
+      if (!same()) throw new Error('the uploads left other cloud rows or objects');
+    },
+  };
+  return { reference, checked };
+}
+
 /** Notes every request either stand-in of `w` receives in `sent`, in order; answers the undo. */
 function noteCloudRequests(w: World, sent: Replayed[]): () => void {
   const stopMain = noteRequests(sent, w.server.requests, (r) => mainRequest(w.server.baseUrl, r));
@@ -356,20 +384,9 @@ async function replacing(
   const removal = new URL(ApiPath.player.deleteOssObject, w.server.baseUrl).pathname;
   const removals = sent.filter((r) => r.path.split('?')[0] === removal).length;
   if (removals !== uids.length) throw new Error(`${removals} removals for ${uids.length} replaced texts`);
-  const reference = {
-    does: `node:https over kept-alive connections: the ${sent.length} requests the queue sent (${removals} removals among them), replayed in order to the same stand-ins`,
-    run: async () => {
-      for (const r of sent) await replay(agent, r);
-      if (cloudState() !== expected) throw new Error('the replay left other cloud rows or objects');
-    },
-  };
-  const checked = {
-    ...ours,
-    run: async () => {
-      await ours.run();
-      if (cloudState() !== expected) throw new Error('the uploads left other cloud rows or objects');
-    },
-  };
+  const { reference, checked } = replayedSides(ours, agent, sent, () => cloudState() === expected, {
+    what: `${removals} removals among them`,
+  });
   console.log(
     `cloud upload again: ${UPLOADS} synced records changed, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
   );
@@ -429,20 +446,9 @@ async function uploads(): Promise<void> {
     const synced = await syncedPhone(w, uids);
     const expected = cloudState();
     const agent = new HttpsAgent({ keepAlive: true, ca: [w.stack.ca.certificatePem] });
-    const reference = {
-      does: `node:https over kept-alive connections: the ${sent.length} requests the queue sent (credentials, object checks and writes, record calls), replayed in order to the same stand-ins`,
-      run: async () => {
-        for (const r of sent) await replay(agent, r);
-        if (cloudState() !== expected) throw new Error('the replay left other cloud rows or objects');
-      },
-    };
-    const checked = {
-      ...ours,
-      run: async () => {
-        await ours.run();
-        if (cloudState() !== expected) throw new Error('the uploads left other cloud rows or objects');
-      },
-    };
+    const { reference, checked } = replayedSides(ours, agent, sent, () => cloudState() === expected, {
+      what: 'credentials, object checks and writes, record calls',
+    });
     if (selected(name)) {
       console.log(
         `cloud upload: ${UPLOADS} small records, the app's queue over the channels against node:https replaying its ${sent.length} requests`,
