@@ -144,6 +144,57 @@ describe('a move behind a bin flag whose call waits', () => {
   });
 });
 
+describe("A's unsent transcript behind a bin flag whose call waits, meeting B's newer summary", () => {
+  // A's side is kept as a copy and the record takes B's texts; A's flag still goes up with it.
+  it.each([
+    { name: "A's pull", upload: false },
+    { name: "A's upload of a summary edit, asking the cloud after B's edit landed", upload: true },
+  ])("$name: the record takes B's texts, A's live in the copy", async ({ upload }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await recordOnB(w);
+    w.a.cut(1, 'before');
+    await w.a.bin(UID);
+    await w.a.editTranscript(UID, ['Checklist moved to Thursday.']);
+    const bEdits = () => w.b.editSummary(UID, 'Launch moves to Monday.');
+    if (upload) {
+      // A's upload sends no flag; its first question to the cloud waits until B's edit landed.
+      const info = w.main.routeHandler(CLOUD_PATHS.getFileInfo)!;
+      let release!: () => void;
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      w.main.route(CLOUD_PATHS.getFileInfo, async (req, server) => {
+        w.main.route(CLOUD_PATHS.getFileInfo, info);
+        await gate;
+        return info(req, server);
+      });
+      await w.a.editSummary(UID, A_SUMMARY, { queue: false });
+      await bEdits();
+      release();
+      await w.a.queueIdle();
+    } else {
+      setCloudClockOffset(w.main, 60_000);
+      await bEdits();
+      // The pull's flush of the flag is cut again: the pull meets it waiting.
+      w.a.cut(1, 'before');
+      await w.a.engine.startGet();
+    }
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.find((r) => r.uid === UID)).toMatchObject({
+      sentences: MEETING,
+      summary: 'Launch moves to Monday.',
+      recycle: 1,
+    });
+    expect(views.find((r) => r.uid !== UID)).toMatchObject({
+      sentences: ['Checklist moved to Thursday.'],
+      summary: upload ? A_SUMMARY : '',
+    });
+  });
+});
+
 describe('the full sync beside a running batch', () => {
   it('the sync switch turned on again while a batch runs: the count is the one the batch leaves', async () => {
     quiet();

@@ -1223,13 +1223,11 @@ export class CloudSyncMgr {
     if (recyclePending && stored?.recycle === cloud.recycle)
       await this.deps.store().removeSentRecycles(new Map([[uid, cloud.recycle]]));
     if (!stored || !inPlace) return true;
-    const [ok] = await this.startDownload(cloud, {
-      downAudio,
-      strayEdits: settledBefore,
-      seenTexts,
-      seenRev,
-    });
-    return ok;
+    // What the caller decided on is settled or in a copy: a row left unsent (a bin flag waiting for
+    // its call, say) holds no text edit then, and only a text written since keeps the phone's.
+    const rowChangeOnly = seen !== undefined && seenTexts !== undefined;
+    const options = { downAudio, strayEdits: settledBefore, seenTexts, seenRev, rowChangeOnly };
+    return (await this.startDownload(cloud, options))[0];
   }
 
   /**
@@ -1241,15 +1239,14 @@ export class CloudSyncMgr {
     record: NoctavaAudioRecord,
     {
       downAudio = true,
-      strayEdits = false,
-      seenTexts,
-      seenRev,
+      ...text // as `startDownloadText` takes them
     }: {
       downAudio?: boolean;
       /** The row counted every change as settled: a transcript edit it does not count is stray. */
       strayEdits?: boolean;
       seenTexts?: number;
       seenRev?: number;
+      rowChangeOnly?: boolean;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
@@ -1262,7 +1259,7 @@ export class CloudSyncMgr {
       // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
       // only, so the next pull or sync fetches what is missing.
       const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
-      const [ok, result] = await this.startDownloadText(record, { strayEdits, seenTexts, seenRev });
+      const [ok, result] = await this.startDownloadText(record, text);
       if (!ok) throw new Error('its texts were not taken');
       result.extend.syncState = inPlace ? 3 : 1;
       const version = result.extend.version;
