@@ -21,13 +21,14 @@ afterEach(async () => {
   world = null;
 });
 
-async function start(): Promise<TwoPhones> {
+/** B records the meeting; both phones hold it synced, or with `bOnly` only B has synced it. */
+async function start({ bOnly = false } = {}): Promise<TwoPhones> {
   for (const level of ['debug', 'info', 'log', 'warn'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
   const w = await startTwoPhones();
   world = w;
   await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
-  await w.settle();
+  await (bOnly ? w.b.sync() : w.settle());
   return w;
 }
 
@@ -78,12 +79,7 @@ describe('a row new to a phone naming a foreign key', () => {
     ['textFileKey', `${PLAYER + 1}/${UID}.json`],
     ['audioFileKey', `${PLAYER}/../${PLAYER + 1}/${UID}.mp3`],
   ])('%s %s: the phone stores nothing of the row', async (field, key) => {
-    for (const level of ['debug', 'info', 'log', 'warn'] as const)
-      vi.spyOn(console, level).mockImplementation(() => {});
-    const w = await startTwoPhones();
-    world = w;
-    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
-    await w.b.sync();
+    const w = await start({ bOnly: true });
     putCloudRecord(w.main, PLAYER, { ...row(w).record, [field]: key });
     await w.a.sync();
     const held = await w.a.records.getRecordWithFileId(UID);
@@ -96,13 +92,8 @@ describe('a row naming a foreign audio, taken back by hand', () => {
     [...w.storage.oss.buckets.values()].flatMap((m) => [...m.keys()]).filter((k) => k.endsWith('.json'));
 
   it('the upload over it leaves in the bucket only the text its row names and the fixed key', async () => {
-    for (const level of ['debug', 'info', 'log', 'warn'] as const)
-      vi.spyOn(console, level).mockImplementation(() => {});
-    const w = await startTwoPhones();
-    world = w;
     // Only B has held the record; the row keeps naming its own text, and another player's audio.
-    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
-    await w.b.sync();
+    const w = await start({ bOnly: true });
     putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: `${PLAYER + 1}/${UID}.mp3` });
     await w.b.sync();
     expect((await view(w.b))?.syncState).not.toBe(3);
