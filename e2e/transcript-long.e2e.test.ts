@@ -164,11 +164,15 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
     const afterWheel = await visibleRows(page);
 
     // A tap on a visible row far down seeks there and plays; the highlight moves on row by row
-    // while every frame's length is recorded.
+    // while every frame's length is recorded. The tab does not scroll to follow the highlight, so
+    // the page itself notes each highlighted row and pauses once the highlight is three rows on,
+    // while those rows are still on screen: a test process slowed by a busy machine would see the
+    // highlight only after it had left the rows in the document.
     const tapped = afterWheel[1]!;
-    await page.evaluate(() => {
-      const w = window as unknown as { frames_: number[] };
+    await page.evaluate((from) => {
+      const w = window as unknown as { frames_: number[]; highlighted_: number[]; stopPausing_: () => void };
       w.frames_ = [];
+      w.highlighted_ = [];
       let last = performance.now();
       const tick = (now: number) => {
         w.frames_.push(now - last);
@@ -176,30 +180,49 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
         requestAnimationFrame(tick);
       };
       requestAnimationFrame(tick);
-    });
+      const rows = document.querySelector('[data-testid="transcript-rows"]')!;
+      const look = () => {
+        const on = rows.querySelector('[data-current="true"]')?.closest<HTMLElement>('[data-index]');
+        const index = on ? Number(on.dataset.index) : -1;
+        if (index >= 0 && index !== w.highlighted_[w.highlighted_.length - 1]) w.highlighted_.push(index);
+        if (index >= from + 3)
+          document.querySelector<HTMLElement>('[data-testid="player-play"][aria-label="Pause"]')?.click();
+      };
+      const observer = new MutationObserver(look);
+      observer.observe(rows, {
+        subtree: true,
+        childList: true,
+        attributes: true,
+        attributeFilter: ['data-current', 'aria-label'],
+      });
+      const player = document.querySelector('[data-testid="audio-player"]')!;
+      observer.observe(player, { subtree: true, attributes: true, attributeFilter: ['aria-label'] });
+      w.stopPausing_ = () => observer.disconnect();
+    }, tapped);
+    const highlighted = () =>
+      page.evaluate(() => (window as unknown as { highlighted_: number[] }).highlighted_);
     await page.locator(`[data-index="${tapped}"] [data-testid="transcript-sentence"]`).click();
-    await expect.poll(async () => (await rowsShown(page)).current).toBe(tapped);
+    await expect.poll(async () => (await highlighted())[0]).toBe(tapped);
     // The tap plays; on a loaded machine the player may show that only after a first look, so Play
-    // is pressed only while the player still shows it, until it shows Pause.
-    const play = page.getByRole('button', { name: 'Play' }).first();
-    const pause = page.getByRole('button', { name: 'Pause' }).first();
+    // is pressed only while the player still shows it and the highlight has not come three rows on.
+    const play = page.getByTestId('player-play');
     await expect
       .poll(async () => {
-        if (await pause.isVisible()) return true;
-        if (await play.isVisible()) await play.click();
-        return pause.isVisible();
+        if (((await highlighted()).at(-1) ?? -1) >= tapped + 3) return true;
+        if ((await play.getAttribute('aria-label')) === 'Play') await play.click();
+        return false;
       })
       .toBe(true);
-    await expect.poll(async () => (await rowsShown(page)).current).toBeGreaterThanOrEqual(tapped + 3);
+    await page.evaluate(() => (window as unknown as { stopPausing_: () => void }).stopPausing_());
+    await expect.poll(() => play.getAttribute('aria-label')).toBe('Play');
+    // Row by row, never back.
+    const steps = await highlighted();
+    expect(steps).toEqual([...steps].sort((a, b) => a - b));
     const following = await rowsShown(page);
     const rowsWhilePlaying = following.indices.length;
-    // The list follows the highlight: the sentence played stands among the rows on screen.
-    await expect
-      .poll(async () => {
-        const { current } = await rowsShown(page);
-        return (await visibleRows(page)).includes(current);
-      })
-      .toBe(true);
+    expect(following.current).toBe(steps.at(-1));
+    // The sentence played stands among the rows on screen, the tab not scrolled.
+    expect(await visibleRows(page)).toContain(following.current);
     await page.screenshot({ path: path.resolve('.tmp', 'e2e-transcript-long-following.png') });
     const frames = await page.evaluate(() => (window as unknown as { frames_: number[] }).frames_.slice(1));
     const heapAfter = await page.evaluate(
@@ -209,7 +232,6 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
     const mib = (b: number) => (b / 1024 / 1024).toFixed(1);
 
     // A far sentence corrected on the edit page: back on the tab, its row shows the new text.
-    await page.getByRole('button', { name: 'Pause' }).first().click();
     const editStarted = Date.now();
     await page.getByRole('button', { name: 'Edit', exact: true }).click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/transcript/edit');
