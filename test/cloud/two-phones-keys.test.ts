@@ -252,6 +252,23 @@ describe("the record's fixed text key", () => {
     expect((await view(w.a))?.sentences).toEqual(EDITED);
   });
 
+  it("A's copy of its row's text there is held while A's next edit lands: that edit's text is what it ends holding", async () => {
+    const w = await start();
+    // A's write for its first edit is cut: its next pull copies the row's text there.
+    w.a.cutObject('put', (k) => k === FIXED, 'before');
+    await w.a.editSummary(UID, 'Launch on Friday.');
+    const held = w.a.hold('put', (k) => k === FIXED);
+    const pulling = w.a.sync();
+    await held.reached;
+    // The next edit's upload lands and writes it while the pull's older copy is on its way.
+    await w.a.editSummary(UID, B_SUMMARY);
+    held.release();
+    await pulling;
+    await w.settle();
+    expectFixedFollowsRow(w);
+    for (const p of [w.a, w.b]) expect((await view(p))?.summary).toEqual(B_SUMMARY);
+  });
+
   it.each([
     ['names no text', ''],
     ['names the fixed key', FIXED],

@@ -331,10 +331,10 @@ export class CloudTextKeeper {
   private async followRow(playerId: number, watch: Followed, row: NoctavaAudioRecord): Promise<boolean> {
     const c = row.extend;
     if (c.version < watch.version) return false;
-    if (c.version === watch.version)
-      return watch.kind === 'written' || this.copyToFixed(playerId, watch.uid, watch.key);
-    // A newer row landed: the fixed key is to hold its text (a row naming none leaves the newest
-    // text known as this phone's), unless what the key holds was written for a row as new.
+    // The fixed key is to hold the text of the row listed, this write's or a newer one's (a row
+    // naming none leaves the newest text known as this phone's), unless what the key holds was
+    // written for a row as new. A write that went is read again as well: an older copy (a slow
+    // pull's, another phone's) may have landed after it.
     const named = c.textFileKey ?? '';
     const keyed = isUploadTextKey(playerId, watch.uid, named);
     const [source, version] = keyed ? [named, c.version] : [watch.key, watch.version];
