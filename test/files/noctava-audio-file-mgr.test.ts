@@ -291,6 +291,30 @@ describe('transcript revisions', () => {
     expect(await mgr.readTranslate(other)).toBeNull();
   });
 
+  it('a read begun while an edit is being written returns the edit, so an upload counts no edit it did not send', async () => {
+    const uid = newUid();
+    const before = new Transcription();
+    before.content = 'before the edit';
+    await put(`${uid}.txt`, JSON.stringify(before.toTextJson()));
+    let release: (() => void) | null = null;
+    TranscriptRevisionHook.onLocalWrite = () =>
+      new Promise<void>((resolve) => {
+        release = resolve;
+      });
+    const edit = new Transcription();
+    edit.content = 'the edit';
+    const writing = mgr.writeTranslate(uid, edit);
+    await vi.waitFor(() => expect(release).not.toBeNull());
+    // An upload takes the revision it will count as sent, then reads the text it sends.
+    const counted = mgr.transcriptionRevision(uid);
+    const reading = mgr.readTranslate(uid);
+    // The write goes on once the read has returned, or once it has waited a second for the write.
+    await Promise.race([reading, new Promise((resolve) => setTimeout(resolve, 1000))]);
+    release!();
+    await writing;
+    expect([counted, (await reading)?.content]).toEqual([1, 'the edit']);
+  });
+
   it('never lowers the uploaded revision and has no pending edit without a uid', async () => {
     const uid = newUid();
     await mgr.writeTranslate(uid, new Transcription());

@@ -155,6 +155,8 @@ export class NoctavaAudioFileMgr {
   private readonly _uploadedRevisions = new Map<string, number>();
   /** Local summary writes per uid. */
   private readonly _summaryRevisions = new Map<string, number>();
+  /** Local transcript writes under way per uid, from the raise of their revision to their end. */
+  private readonly _transcriptWrites = new Map<string, Set<Promise<void>>>();
   /** Per account, the copy of its records' files out of the shared folder, once per process. */
   private readonly _sharedCopies = new Map<number, Promise<void>>();
 
@@ -366,16 +368,33 @@ export class NoctavaAudioFileMgr {
     // Raised before the write starts, so a cloud download arriving meanwhile already sees the edit.
     const revision = this.transcriptionRevision(uid) + 1;
     this._localRevisions.set(uid, revision);
-    // The stored revision is raised first: if that fails the edit is not written, so no edit can
-    // exist on disk that a later cloud download would not know about.
-    await TranscriptRevisionHook.onLocalWrite(uid, revision);
-    await this.changeTranscript(uid, transcription.content, () =>
-      Files.get().writeText(path, JSON.stringify(transcription.toTextJson())),
-    );
+    const writing = (async () => {
+      // The stored revision is raised first: if that fails the edit is not written, so no edit can
+      // exist on disk that a later cloud download would not know about.
+      await TranscriptRevisionHook.onLocalWrite(uid, revision);
+      await this.changeTranscript(uid, transcription.content, () =>
+        Files.get().writeText(path, JSON.stringify(transcription.toTextJson())),
+      );
+    })();
+    const under = this._transcriptWrites.get(uid) ?? new Set();
+    this._transcriptWrites.set(uid, under);
+    under.add(writing);
+    try {
+      await writing;
+    } finally {
+      under.delete(writing);
+      if (under.size === 0 && this._transcriptWrites.get(uid) === under) this._transcriptWrites.delete(uid);
+    }
   }
 
-  /** The transcript, or null when the file is missing or empty. */
+  /**
+   * The transcript, or null when the file is missing or empty. A read waits for the local writes
+   * under way, whose revisions are counted already: an upload that took the revision before it read
+   * counts as sent only what it read.
+   */
   async readTranslate(uid: string): Promise<Transcription | null> {
+    for (let w = this._transcriptWrites.get(uid); w; w = this._transcriptWrites.get(uid))
+      await Promise.allSettled([...w]);
     const text = await this.readText(uid, RecordFileSuffix.transcript);
     return text ? Transcription.fromJson(JSON.parse(text)) : null;
   }
