@@ -390,7 +390,7 @@ export class NoctavaAudioFileMgr {
   /**
    * The transcript, or null when the file is missing or empty. A read waits for the local writes
    * under way, whose revisions are counted already: an upload that took the revision before it read
-   * counts as sent only what it read.
+   * has read every write that revision counts.
    */
   async readTranslate(uid: string): Promise<Transcription | null> {
     for (let w = this._transcriptWrites.get(uid); w; w = this._transcriptWrites.get(uid))
