@@ -183,4 +183,17 @@ describe('texts the phone stops naming by ways other than a pull', () => {
     expect(rowKey(w)).toBe(named);
     expect(textKeys(w)).toEqual([named, FIXED].sort());
   });
+
+  it('an upload by hand of the synced record cut before its add_file, with nothing else of it to go up: its text goes', async () => {
+    const w = await start();
+    const named = rowKey(w);
+    // The upload's sixth request, once its text is up: it never reaches the server.
+    w.a.cut(6, 'before');
+    expect(await w.a.manualUpload(UID)).toBe(false);
+    expect(textKeys(w)).toHaveLength(3);
+    await w.settle();
+    await w.a.sync();
+    expect(rowKey(w)).toBe(named);
+    expect(textKeys(w)).toEqual([named, FIXED].sort());
+  });
 });
