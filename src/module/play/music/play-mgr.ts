@@ -142,8 +142,6 @@ export class NoctavaPlayMgr {
   private _pendingSeekSec: number | null = null;
   private readonly _positionEvents = new Subject<number>();
   private readonly _stateEvents = new Subject<PlaybackState>();
-  /** Where a sentence tapped before the record of its screen was loaded asked to play from. */
-  private _tappedWhileLoading: number | null = null;
   /** The uid whose samples `waveData` holds (the record of the latest `setFilePath`). */
   private _waveUid: string | null = null;
   private readonly _extracting = new Set<string>();
@@ -245,7 +243,7 @@ export class NoctavaPlayMgr {
       await p.setVolume(1.0);
       await p.setSpeed(1.0);
       await p.setSkipSilenceEnabled(false);
-      await p.seek(this._tappedWhileLoading ?? 0);
+      await p.seek(0);
     } catch (e) {
       await this._forgetAfterFailedLoad();
       throw e;
@@ -253,13 +251,6 @@ export class NoctavaPlayMgr {
     this.record = record;
     this._filePath = path;
     onReady();
-    // A sentence tapped while the file loaded plays from there now, as one tapped after.
-    const tapped = this._tappedWhileLoading;
-    this._tappedWhileLoading = null;
-    if (tapped !== null) {
-      this.lastSeekMs = tapped;
-      await this.startPlayer();
-    }
   }
 
   async startPlayer(): Promise<void> {
@@ -321,8 +312,6 @@ export class NoctavaPlayMgr {
   }
 
   async detailBack(): Promise<void> {
-    // A tap on a screen left before its record loaded asks nothing of the next one.
-    this._tappedWhileLoading = null;
     if (!this.isPlaying) await this.clear();
   }
 
@@ -351,7 +340,6 @@ export class NoctavaPlayMgr {
   /** After a failed load: nothing is current and nothing plays; the views are told. */
   private async _forgetAfterFailedLoad(): Promise<void> {
     this.record = null;
-    this._tappedWhileLoading = null;
     this._filePath = null;
     await this._stopEnhancedPlayer();
     try {
@@ -580,11 +568,6 @@ export class NoctavaPlayMgr {
 
   private async _onSelectionText(payload: unknown): Promise<void> {
     if (typeof payload !== 'number') return;
-    // No record is loaded yet: its load takes the position.
-    if (this.record === null) {
-      this._tappedWhileLoading = payload;
-      return;
-    }
     if (this._aiEnhancer && this._isEnhancedActive) {
       await this._seekEnhancedSafe(payload / 1000);
       return;
