@@ -278,8 +278,7 @@ export class CloudTextKeeper {
       else settled = await this.followRow(playerId, f, row);
       if (settled) done.add(lineOf(f));
     }
-    if (done.size > 0)
-      await this.update((all) => [...all.filter((f) => !done.has(lineOf(f))), ...unlanded]);
+    if (done.size > 0) await this.update((all) => [...all.filter((f) => !done.has(lineOf(f))), ...unlanded]);
   }
 
   /**
