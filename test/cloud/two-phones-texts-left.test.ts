@@ -196,4 +196,18 @@ describe('texts the phone stops naming by ways other than a pull', () => {
     expect(rowKey(w)).toBe(named);
     expect(textKeys(w)).toEqual([named, FIXED].sort());
   });
+
+  it('an upload by hand whose add_file landed and whose answer was lost: the fixed key comes to hold the text its row names', async () => {
+    const w = await start();
+    const before = rowKey(w);
+    // The upload's sixth request, its add_file: the server applies it and the answer never comes.
+    w.a.cut(6, 'after');
+    expect(await w.a.manualUpload(UID)).toBe(false);
+    await w.settle();
+    const named = rowKey(w);
+    expect(named).not.toBe(before);
+    const objects = new Map([...w.storage.oss.buckets.values()].flatMap((m) => [...m.entries()]));
+    expect(objects.get(FIXED)?.bytes.equals(objects.get(named)!.bytes)).toBe(true);
+    expect(textKeys(w)).toEqual([named, FIXED].sort());
+  });
 });

@@ -247,7 +247,8 @@ export class CloudTextKeeper {
     if (list.length === 0) return;
     const bucket = await this.read(() => this.deps().oss().getCloudBucketName());
     const done = new Set<string>();
-    const unlanded: Followed[] = [];
+    // Entries this pull adds: puts of no row, and fixed keys to follow.
+    const added: Followed[] = [];
     for (const f of list) {
       const row = newest.get(f.uid);
       // A row naming what is not its record's own tells nothing of the record's texts.
@@ -265,20 +266,33 @@ export class CloudTextKeeper {
       else if (f.kind === 'left' && !isUploadTextKey(playerId, f.uid, named))
         settled = await this.leftBehindFixed(playerId, f);
       else if (f.kind === 'left') settled = named === f.key || (await this.remove(f.uid, [f.key], named));
-      else if (f.kind === 'put' && named === f.key)
-        settled = await this.remove(f.uid, [f.replaced], named); // its row landed; its successor removes it
-      else if (f.kind === 'put' && c.version === f.version) {
+      else if (f.kind === 'put' && named === f.key) {
+        // Its row landed, whether or not this phone heard it (the add_file's answer may have been
+        // lost): the fixed key follows that row as after a landing heard; its successor removes it.
+        const watch: Followed = { kind: 'fixed', uid: f.uid, version: c.version, key: f.key, replaced: '' };
+        const [removed, written] = await Promise.all([
+          this.remove(f.uid, [f.replaced], named),
+          this.followRow(playerId, watch, row),
+        ]);
+        if (!written) added.push(watch);
+        settled = removed;
+      } else if (f.kind === 'put' && c.version === f.version) {
         // Its upload has ended and the row is still the one it was based on: its add_file either
         // never lands or landed after this list was read. The next pull, whose list is read after
         // this one, tells: the text goes then as a put of no row, unless that row names it.
-        unlanded.push({ ...f, version: -1 });
+        added.push({ ...f, version: -1 });
         settled = true;
       } else if (f.kind === 'put')
         settled = c.version > f.version && (await this.remove(f.uid, [f.key, f.replaced], named));
       else settled = await this.followRow(playerId, f, row);
       if (settled) done.add(lineOf(f));
     }
-    if (done.size > 0) await this.update((all) => [...all.filter((f) => !done.has(lineOf(f))), ...unlanded]);
+    if (done.size === 0 && added.length === 0) return;
+    await this.update((all) => {
+      const kept = all.filter((f) => !done.has(lineOf(f)));
+      const known = new Set(kept.map(lineOf));
+      return [...kept, ...added.filter((f) => !known.has(lineOf(f)))];
+    });
   }
 
   /**
