@@ -353,4 +353,33 @@ describe('stopping', () => {
     await flush();
     expect(w.plain.calls.slice(-2)).toEqual(['seek 33000', 'play@33000']);
   });
+
+  it.each([
+    ['one view loads it', 1],
+    ['a second view of it mounts meanwhile', 2],
+  ])(
+    'a sentence tapped while the record still loads plays from there once it is loaded (%s)',
+    async (_, views) => {
+      const load = w.plain.setFilePath.bind(w.plain);
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      w.plain.setFilePath = async (path) => {
+        await held;
+        return load(path);
+      };
+      const loading = [w.mgr.setFilePath(A)];
+      await flush();
+      w.bus.send('selection_text_notify', 33_000);
+      await flush();
+      if (views === 2) loading.push(w.mgr.setFilePath(A));
+      await flush();
+      release();
+      await Promise.all(loading);
+      await flush();
+      expect([w.plain.position, w.plain.calls.at(-1), w.mgr.isPlaying]).toEqual([33_000, 'play@33000', true]);
+      expect(w.plain.calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
+    },
+  );
 });

@@ -142,6 +142,10 @@ export class NoctavaPlayMgr {
   private _pendingSeekSec: number | null = null;
   private readonly _positionEvents = new Subject<number>();
   private readonly _stateEvents = new Subject<PlaybackState>();
+  /** The load under way: the uid loading, and its end. */
+  private _loading: { uid: string; done: Promise<void> } | null = null;
+  /** Where a sentence tapped before the record of its screen was loaded asked to play from. */
+  private _tappedWhileLoading: number | null = null;
   /** The uid whose samples `waveData` holds (the record of the latest `setFilePath`). */
   private _waveUid: string | null = null;
   private readonly _extracting = new Set<string>();
@@ -221,6 +225,20 @@ export class NoctavaPlayMgr {
    * instead of playing whatever the player held before under this record's name.
    */
   async setFilePath(record: PlayerRecord, onReady: () => void = () => {}): Promise<void> {
+    // A second view of the record being loaded (the header's player mounted meanwhile) waits for
+    // that load instead of loading the file again over it.
+    const pending = this._loading;
+    if (pending?.uid === record.audioFileUID) await pending.done.catch(() => {});
+    const entry = { uid: record.audioFileUID, done: this._load(record, onReady) };
+    this._loading = entry;
+    try {
+      await entry.done;
+    } finally {
+      if (this._loading === entry) this._loading = null;
+    }
+  }
+
+  private async _load(record: PlayerRecord, onReady: () => void): Promise<void> {
     const loaded = () => this.record?.audioFileUID === record.audioFileUID;
     let path: string;
     try {
@@ -251,6 +269,13 @@ export class NoctavaPlayMgr {
     this.record = record;
     this._filePath = path;
     onReady();
+    // A sentence tapped while the file loaded plays from there now, as one tapped after.
+    const tapped = this._tappedWhileLoading;
+    this._tappedWhileLoading = null;
+    if (tapped !== null) {
+      await this.seek(tapped);
+      await this.startPlayer();
+    }
   }
 
   async startPlayer(): Promise<void> {
@@ -312,6 +337,8 @@ export class NoctavaPlayMgr {
   }
 
   async detailBack(): Promise<void> {
+    // A tap on a screen left before its record loaded asks nothing of the next one.
+    this._tappedWhileLoading = null;
     if (!this.isPlaying) await this.clear();
   }
 
@@ -340,6 +367,7 @@ export class NoctavaPlayMgr {
   /** After a failed load: nothing is current and nothing plays; the views are told. */
   private async _forgetAfterFailedLoad(): Promise<void> {
     this.record = null;
+    this._tappedWhileLoading = null;
     this._filePath = null;
     await this._stopEnhancedPlayer();
     try {
@@ -568,6 +596,11 @@ export class NoctavaPlayMgr {
 
   private async _onSelectionText(payload: unknown): Promise<void> {
     if (typeof payload !== 'number') return;
+    // No record is loaded yet: the load under way takes the position (with none, nothing plays).
+    if (this.record === null) {
+      if (this._loading !== null) this._tappedWhileLoading = payload;
+      return;
+    }
     if (this._aiEnhancer && this._isEnhancedActive) {
       await this._seekEnhancedSafe(payload / 1000);
       return;
