@@ -61,6 +61,8 @@ const SEND_POLL_MS = 100;
  * only on its diagnostics channel, as the request's head is written, before any of the body.
  */
 const bodySockets = new WeakMap<object, (socket: Socket) => void>();
+/** Downloads begun by this process, numbering their temporary files. */
+let downloads = 0;
 subscribe('undici:client:sendHeaders', (message) => {
   const { request, socket } = message as { request?: { body?: unknown }; socket?: Socket };
   const body = request?.body;
@@ -487,7 +489,8 @@ class Exchange {
     max: number,
   ): Promise<void> {
     await mkdir(path.dirname(file), { recursive: true, mode: DATA_FOLDER_MODE });
-    const tmp = `${file}.download-${process.pid}-${Date.now()}`;
+    // Its own name for each download: two of one file at once never write or rename each other's.
+    const tmp = `${file}.download-${process.pid}-${++downloads}`;
     const fh = await open(tmp, 'w', DATA_FILE_MODE);
     let received = 0;
     try {

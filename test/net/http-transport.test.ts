@@ -634,6 +634,22 @@ describe('progress and downloads', () => {
     expect(await readFile(target, 'utf8')).toBe('previous image');
   });
 
+  it('two downloads to one file at the same moment both land, and the file is one of them whole', async () => {
+    const other = payload.map((b) => 255 - b);
+    stack.server.script('/fw/one.bin', { body: payload });
+    stack.server.script('/fw/two.bin', { body: other });
+    // Both begin within one millisecond, as two reads of one record's text may on a busy phone.
+    const now = vi.spyOn(Date, 'now').mockReturnValue(Date.UTC(2026, 11, 30, 12));
+    const replies = await Promise.all([
+      stack.manager.download(stack.url('/fw/one.bin'), 'firmware/same.bin'),
+      stack.manager.download(stack.url('/fw/two.bin'), 'firmware/same.bin'),
+    ]).finally(() => now.mockRestore());
+    expect(replies.map((r) => r.status)).toEqual([200, 200]);
+    const landed = await readFile(path.join(stack.dataDir, 'firmware', 'same.bin'));
+    expect(sameBytes(landed, payload) || sameBytes(landed, other)).toBe(true);
+    expect(await leftovers()).toEqual([]);
+  });
+
   it('cancels a download, and its partial file goes', async () => {
     stack.server.script('/fw/slow', { body: payload, fault: 'stallBody' });
     const abort = new AbortController();
