@@ -23,6 +23,7 @@ import {
   DecoderWorkerEntry,
   endWorkerThread,
   spawnDecoderWorker,
+  takeQueued,
   WORKER_GRACE_MS,
 } from './workers/spawn-worker.ts';
 import type { ResolvedOpusStartRequest } from './workers/worker-messages.ts';
@@ -86,18 +87,21 @@ export function registerDecoderWorkerChannel(
       };
       workers.set(running.id, running);
       const send = (event: DecoderWorkerEvent) => sink.success(event);
-      reply.port1.on('message', (message: unknown) => {
+      const take = (message: unknown) => {
         if (running.requestPort === null && isMessagePort(message)) {
           running.requestPort = message;
           send({ event: 'port', workerId: running.id });
           return;
         }
         send({ event: 'message', message });
-      });
+      };
+      reply.port1.on('message', take);
       worker.on('error', (e) =>
         send({ event: 'error', message: e instanceof Error ? e.message : String(e) }),
       );
       worker.on('exit', (code) => {
+        // What it posted last goes before its end.
+        takeQueued(reply.port1, take);
         reply.port1.close();
         workers.delete(running.id);
         running.ended = true;

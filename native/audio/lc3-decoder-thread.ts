@@ -7,7 +7,12 @@ import { AudioErrorCode } from '../../src/platform/channel/wire/audio-codecs.ts'
 import { PlatformError } from '../channel/native-channels.ts';
 import { type PendingCall, settleCall } from './thread-replies.ts';
 import type { Lc3ThreadFrames, Lc3ThreadReply, Lc3ThreadRequest } from './workers/lc3-thread-worker.ts';
-import { DecoderWorkerEntry, endWorkerThread, spawnDecoderWorker } from './workers/spawn-worker.ts';
+import {
+  DecoderWorkerEntry,
+  endWorkerThread,
+  spawnDecoderWorker,
+  takeQueued,
+} from './workers/spawn-worker.ts';
 
 export interface Lc3DecoderThreadOptions {
   /** Starts the worker thread; tests may start it elsewhere. */
@@ -116,17 +121,20 @@ export class Lc3DecoderThread {
       }),
       pending: new Map(),
     };
-    reply.port1.on('message', (message: unknown) => {
+    const take = (message: unknown) => {
       if (!r.port) {
         r.port = message as MessagePort;
         gotPort();
         return;
       }
       settleCall(r.pending, message as Lc3ThreadReply);
-    });
+    };
+    reply.port1.on('message', take);
     reply.port1.unref();
     const ended = (why: string) => {
       if (this.running === r) this.running = null;
+      // Answers it gave before it ended settle their calls first.
+      takeQueued(reply.port1, take);
       reply.port1.close();
       for (const p of r.pending.values())
         p.reject(new PlatformError(AudioErrorCode.noDecoder, `the LC3 decoding thread ended: ${why}`));

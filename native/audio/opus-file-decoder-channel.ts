@@ -21,7 +21,12 @@ import { badArgs, intOf, record } from './codec-channels.ts';
 import { SessionResources } from './session-resources.ts';
 import { type PendingCall, settleCall } from './thread-replies.ts';
 import type { FileDecoderReply, FileDecoderRequest } from './workers/opus-file-decode-worker.ts';
-import { DecoderWorkerEntry, endWorkerThread, spawnDecoderWorker } from './workers/spawn-worker.ts';
+import {
+  DecoderWorkerEntry,
+  endWorkerThread,
+  spawnDecoderWorker,
+  takeQueued,
+} from './workers/spawn-worker.ts';
 
 export interface OpusFileDecoderChannelOptions {
   /** Where the PCM paths are resolved; without it a call with a target is refused. */
@@ -90,7 +95,7 @@ export function registerOpusFileDecoderChannel(
       gotPort = resolve;
     });
     let portSeen = false;
-    reply.port1.on('message', (message: unknown) => {
+    const take = (message: unknown) => {
       if (!portSeen) {
         portSeen = true;
         r.ready = true;
@@ -98,11 +103,14 @@ export function registerOpusFileDecoderChannel(
         return;
       }
       settleCall(pending, message as FileDecoderReply);
-    });
+    };
+    reply.port1.on('message', take);
     reply.port1.unref();
     const r: RunningWorker = { worker, port, pending, ready: false };
     const ended = (why: string) => {
       if (running === r) running = null;
+      // Answers it gave before it ended settle their calls first.
+      takeQueued(reply.port1, take);
       reply.port1.close();
       for (const p of pending.values())
         p.reject(new PlatformError(AudioErrorCode.noDecoder, `the decoding thread ended: ${why}`));

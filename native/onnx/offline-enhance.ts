@@ -8,7 +8,7 @@ import { rename, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import { MessageChannel } from 'node:worker_threads';
 import { SpeechEnhancerModelType } from '../../src/platform/channel/wire/speech-enhancer.ts';
-import { spawnDecoderWorker } from '../audio/workers/spawn-worker.ts';
+import { spawnDecoderWorker, takeQueued } from '../audio/workers/spawn-worker.ts';
 import { syncDir, syncFile, temporaryPathFor } from '../fs/atomic-write.ts';
 import { GtcrnPostProcessor } from './gtcrn-post-processor.ts';
 import { OnnxModelRefused } from './onnx-model-check.ts';
@@ -110,15 +110,19 @@ function runOneShot(request: OfflineEnhanceRequest): Promise<void> {
       if (error) reject(error);
       else resolve();
     };
-    channel.port1.once('message', (reply: OfflineEnhanceReply) =>
-      settle(reply.ok ? null : new OfflineEnhanceError(reply.failure, reply.message)),
-    );
+    const take = (message: unknown) => {
+      const reply = message as OfflineEnhanceReply;
+      settle(reply.ok ? null : new OfflineEnhanceError(reply.failure, reply.message));
+    };
+    channel.port1.once('message', take);
     worker.once('error', (e) =>
       settle(new OfflineEnhanceError('failed', `the file denoiser failed: ${e.message}`)),
     );
-    worker.once('exit', (code) =>
-      settle(new OfflineEnhanceError('failed', `the file denoiser ended without an answer (exit ${code})`)),
-    );
+    worker.once('exit', (code) => {
+      // Its answer, posted just before it ended, may still wait on the port.
+      takeQueued(channel.port1, take);
+      settle(new OfflineEnhanceError('failed', `the file denoiser ended without an answer (exit ${code})`));
+    });
     channel.port1.postMessage(request);
   });
 }

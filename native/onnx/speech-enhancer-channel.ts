@@ -21,7 +21,7 @@ import {
   SpeechEnhancerMethod,
   SpeechEnhancerModelType,
 } from '../../src/platform/channel/wire/speech-enhancer.ts';
-import { spawnDecoderWorker } from '../audio/workers/spawn-worker.ts';
+import { spawnDecoderWorker, takeQueued } from '../audio/workers/spawn-worker.ts';
 import type { ChannelSession } from '../channel/channel-session.ts';
 import { type EventSink, type NativeChannelRegistry, PlatformError } from '../channel/native-channels.ts';
 import { DataFolderPaths } from '../fs/data-folder-paths.ts';
@@ -101,16 +101,19 @@ export function registerSpeechEnhancerChannels(
         };
         workers.set(running.id, running);
         const send = (event: PlayerEnhancerWorkerEvent) => sink.success(event);
-        replies.port1.on('message', (message: unknown) => {
+        const take = (message: unknown) => {
           if (running.requests === null && message instanceof MessagePort) {
             running.requests = message;
             send({ event: 'spawned', workerId: running.id });
           } else send({ event: 'reply', reply: message as PlayerEnhancerReply });
-        });
+        };
+        replies.port1.on('message', take);
         worker.on('error', (e) =>
           send({ event: 'error', message: e instanceof Error ? e.message : String(e) }),
         );
         worker.on('exit', (code) => {
+          // What it answered last (the "error" it ended on) goes before its end.
+          takeQueued(replies.port1, take);
           replies.port1.close();
           running.ended = true;
           workers.delete(running.id);

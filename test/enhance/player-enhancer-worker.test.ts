@@ -152,6 +152,18 @@ describe('the player enhancer worker', () => {
     await expect(w.handle.post({ type: 'reset' })).rejects.toMatchObject({ code: 'no_worker' });
   });
 
+  it('gives the error it ended on also when the host was busy as it ended', async () => {
+    for (let i = 0; i < 3; i++) {
+      const w = await Worker.spawn();
+      await w.handle.post(init('dtln', 'speech_models/none/model_1.onnx'));
+      // The host's loop is held while the thread fails and ends: its answer and its end then wait
+      // side by side.
+      Atomics.wait(new Int32Array(new SharedArrayBuffer(4)), 0, 0, 1500);
+      expect(await w.handle.ended).toBe(1);
+      expect(w.seen.map((r) => r.type)).toEqual(['error']);
+    }
+  });
+
   it('ends on a feed it cannot take, and refuses a model outside the data folder', async () => {
     const w = await Worker.spawn();
     await w.ask(init('dtln', MODELS.dtln));

@@ -6,7 +6,7 @@ import { readFileSync } from 'node:fs';
 import { createRequire } from 'node:module';
 import path from 'node:path';
 import { pathToFileURL } from 'node:url';
-import { type MessagePort, Worker } from 'node:worker_threads';
+import { type MessagePort, receiveMessageOnPort, Worker } from 'node:worker_threads';
 
 const require = createRequire(import.meta.url);
 
@@ -53,6 +53,16 @@ export function spawnDecoderWorker(
     `.catch((e) => { setImmediate(() => { throw e; }); });`;
   const options: DecoderWorkerOptions = { ...extra, replyPort };
   return new Worker(source, { eval: true, workerData: options, transferList: [replyPort] });
+}
+
+/**
+ * Hands `take` what a thread posted on `port` that is still queued there. Node delivers what a
+ * worker posted on its own port before its 'exit', not what it posted on a channel of its own: the
+ * last answers of a thread that ended right after them would otherwise go with that port's close.
+ */
+export function takeQueued(port: MessagePort, take: (message: unknown) => void): void {
+  for (let left = receiveMessageOnPort(port); left !== undefined; left = receiveMessageOnPort(port))
+    take(left.message);
 }
 
 /** How long a thread asked to end may take before it is killed. */
