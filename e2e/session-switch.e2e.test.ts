@@ -96,6 +96,8 @@ async function startCloudSync(): Promise<void> {
   await expect.poll(() => shownRoute(page)).toBe('/noctava_cloud/sync_cloud_set');
   const settings = page.getByTestId('sync-cloud-set');
   const syncSwitch = settings.getByRole('switch', { name: 'Sync This App' });
+  // The switch can be turned once it shows the account's stored choice.
+  await expect.poll(() => syncSwitch.isEnabled()).toBe(true);
   if ((await syncSwitch.getAttribute('aria-checked')) === 'true') {
     await syncSwitch.click();
     await expect.poll(() => syncSwitch.getAttribute('aria-checked')).toBe('false');

@@ -12,14 +12,26 @@ interface ToggleProps {
   label?: string;
   /** The iOS-style switch: wider, thumb with a shadow. */
   cupertino?: boolean;
+  /** Not to be turned, e.g. until the value it shows is known. */
+  disabled?: boolean;
 }
 
 /** A real switch: a button with the switch role that a keyboard can use. */
-function Toggle({ value, onChanged, activeTrack, inactiveTrack, scale = 1, label, cupertino }: ToggleProps) {
+function Toggle({
+  value,
+  onChanged,
+  activeTrack,
+  inactiveTrack,
+  scale = 1,
+  label,
+  cupertino,
+  disabled,
+}: ToggleProps) {
   return (
     <button
       type="button"
       role="switch"
+      disabled={disabled}
       aria-checked={value}
       aria-label={label}
       className={cupertino ? `${styles.toggle} ${styles.cupertino}` : styles.toggle}
@@ -63,17 +75,19 @@ export function SwitchItem({
   );
 }
 
-/** A switch with a black active track, scaled by `scale`. */
+/** A switch with a black active track, scaled by `scale`; `disabled` until it may be turned. */
 export function SwitchWidget({
   value,
   onChanged,
   scale = 1,
   label,
+  disabled,
 }: {
   value: boolean;
   onChanged: (value: boolean) => void;
   scale?: number;
   label?: string;
+  disabled?: boolean;
 }) {
   return (
     <Toggle
@@ -83,6 +97,7 @@ export function SwitchWidget({
       inactiveTrack={GREY_TRACK}
       scale={scale}
       label={label}
+      disabled={disabled}
     />
   );
 }

@@ -32,8 +32,9 @@ async function fullSync(): Promise<void> {
  */
 export function SyncCloudSet(_props: { entry?: NavEntry }) {
   const s = useS();
-  const [on, setOn] = useState(false);
-  const [wifiOnly, setWifiOnly] = useState(false);
+  // null until the stored value is read: a switch is not turned before it shows what is stored.
+  const [on, setOn] = useState<boolean | null>(null);
+  const [wifiOnly, setWifiOnly] = useState<boolean | null>(null);
   const [refused, setRefused] = useState<string | null>(null);
   const mounted = useRef(true);
   /** Shows the stored value of `key`, and gives it. */
@@ -50,7 +51,10 @@ export function SyncCloudSet(_props: { entry?: NavEntry }) {
         setOn(sync);
         setWifiOnly(wifi);
       })
-      .catch((e: unknown) => console.warn('[SyncCloudSet] the switches were not read:', e));
+      .catch((e: unknown) => {
+        console.warn('[SyncCloudSet] the switches were not read:', e);
+        if (mounted.current) setRefused(refusalText(e));
+      });
     return () => {
       mounted.current = false;
     };
@@ -89,7 +93,8 @@ export function SyncCloudSet(_props: { entry?: NavEntry }) {
           <div className={styles.switchRow}>
             <span>{s.noctava_cloud_sync_this_app}</span>
             <SwitchWidget
-              value={on}
+              value={on === true}
+              disabled={on === null}
               onChanged={(v) => void toggleSync(v)}
               label={s.noctava_cloud_sync_this_app}
             />
@@ -99,7 +104,8 @@ export function SyncCloudSet(_props: { entry?: NavEntry }) {
           <div className={styles.switchRow}>
             <span>{s.noctava_cloud_sync_by_wifi}</span>
             <SwitchWidget
-              value={wifiOnly}
+              value={wifiOnly === true}
+              disabled={wifiOnly === null}
               onChanged={(v) => void toggleWifi(v)}
               label={s.noctava_cloud_sync_by_wifi}
             />
