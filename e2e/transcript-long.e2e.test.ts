@@ -203,16 +203,11 @@ it('opens a 10,000-sentence transcript with a window of rows and follows playbac
       page.evaluate(() => (window as unknown as { highlighted_: number[] }).highlighted_);
     await page.locator(`[data-index="${tapped}"] [data-testid="transcript-sentence"]`).click();
     await expect.poll(async () => (await highlighted())[0]).toBe(tapped);
-    // The tap plays; on a loaded machine the player may show that only after a first look, so Play
-    // is pressed only while the player still shows it and the highlight has not come three rows on.
+    // The tap itself plays, also when the record's audio is still loading. Nothing is pressed here
+    // meanwhile: a press of Play from the test process can land just after the page paused, and its
+    // scroll to the player takes the rows away.
     const play = page.getByTestId('player-play');
-    await expect
-      .poll(async () => {
-        if (((await highlighted()).at(-1) ?? -1) >= tapped + 3) return true;
-        if ((await play.getAttribute('aria-label')) === 'Play') await play.click();
-        return false;
-      })
-      .toBe(true);
+    await expect.poll(async () => (await highlighted()).at(-1) ?? -1).toBeGreaterThanOrEqual(tapped + 3);
     await page.evaluate(() => (window as unknown as { stopPausing_: () => void }).stopPausing_());
     await expect.poll(() => play.getAttribute('aria-label')).toBe('Play');
     // Row by row, never back.
