@@ -38,7 +38,7 @@ export function xmlText(text: string): string {
 }
 
 /**
- * Tabs of the text (a table row's cells are tab-parted in plain text) as Word's tab elements: a tab
+ * Tabs of the text (a pasted or model-written tab in a transcript or summary) as Word's tab elements: a tab
  * character inside a text run is only white space to a word processor.
  */
 function tabsAsTabElements(xml: string): string {

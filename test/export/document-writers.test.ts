@@ -354,7 +354,7 @@ describe('DOCX', () => {
 });
 
 describe('plain text of a summary', () => {
-  it('TXT and DOCX give table rows as their cells and nested items on lines of their own', async () => {
+  it('TXT and DOCX keep table rows as written and give nested items lines of their own, unindented', async () => {
     const r = record(FIXTURES[0]!);
     r.chatGpt = Object.assign(new ChatGpt(), {
       summaryText: [
@@ -375,22 +375,23 @@ describe('plain text of a summary', () => {
     });
     const lines = [
       'Budget',
-      'Item\tOwner\tCost',
-      'Ads\tAnn\t1,200',
-      'Venue\tBo | Cy\t800',
+      '| Item | Owner | Cost |',
+      '|------|:-----:|-----:|',
+      '| Ads | Ann | 1,200 |',
+      '| Venue | Bo | Cy | 800 |',
       '- Launch',
-      '  - Slides',
-      '    1. Draft',
-      '    2. Review',
-      '  - Cake 🎂',
+      '- Slides',
+      '1. Draft',
+      '2. Review',
+      '- Cake 🎂',
       '- Follow-up',
     ];
     const txt = await w.text(await new ExportText().export(r, ExportContentType.summary, false));
     expect(txt.split('\n')).toEqual(lines);
     const docx = await docxText(w.abs(await new ExportDocx().export(r, ExportContentType.summary, false)));
     expect(docx.split('\n').filter((l) => l !== '')).toEqual([r.fileName, ...lines]);
-    // No line opens or closes with a pipe, no delimiter row, no emphasis marks.
-    for (const text of [txt, docx]) expect(text).not.toMatch(/^\||\|$|---|\*\*/m);
+    // No emphasis marks, no tabs, no line indented.
+    for (const text of [txt, docx]) expect(text).not.toMatch(/\*\*|\t|^ /m);
   });
 });
 

@@ -61,58 +61,6 @@ function textContent(node: Node): string {
 const orderedCounters: number[] = [];
 const elementStack: string[] = [];
 
-/** Where the cells of a table row meet while the row goes through the parser; a tab afterwards. */
-const CELL = '\ue000';
-const CELL_ALL = new RegExp(CELL, 'g');
-const FENCE_LINE = /^\s*(`{3,}|~{3,})/;
-/** A table's delimiter row: cells of dashes with optional alignment colons. */
-const TABLE_DELIMITER = /^\s*\|?\s*:?-+:?\s*(\|\s*:?-+:?\s*)*\|?\s*$/;
-
-/** The cells of a table row: the outer pipes dropped, split at pipes that are not escaped. */
-function tableCells(line: string): string[] {
-  let row = line.trim();
-  if (row.startsWith('|')) row = row.slice(1);
-  if (row.endsWith('|') && !row.endsWith('\\|')) row = row.slice(0, -1);
-  return row.split(/(?<!\\)\|/).map((cell) => cell.trim());
-}
-
-/**
- * Pipe tables (which the CommonMark parser reads as paragraphs of pipes and dashes) rewritten as one
- * paragraph per row, its cells parted by `CELL`; the delimiter row goes. Fenced code is left alone.
- */
-function tablesAsRows(markdown: string): string {
-  const lines = markdown.split('\n');
-  const out: string[] = [];
-  let fence: string | null = null;
-  for (let i = 0; i < lines.length; i++) {
-    const line = lines[i] ?? '';
-    const marker = FENCE_LINE.exec(line)?.[1];
-    if (marker && (fence === null || marker.startsWith(fence))) {
-      fence = fence === null ? marker : null;
-      out.push(line);
-      continue;
-    }
-    const delimiter = lines[i + 1] ?? '';
-    const isTable =
-      fence === null &&
-      line.trim() !== '' &&
-      (line.includes('|') || delimiter.includes('|')) &&
-      TABLE_DELIMITER.test(delimiter) &&
-      tableCells(line).length === tableCells(delimiter).length;
-    if (!isTable) {
-      out.push(line);
-      continue;
-    }
-    const indent = /^\s*/.exec(line)?.[0] ?? '';
-    const rows = [line];
-    for (i += 2; i < lines.length && (lines[i] ?? '').includes('|') && (lines[i] ?? '').trim() !== ''; i++)
-      rows.push(lines[i] ?? '');
-    i--;
-    out.push('', ...rows.flatMap((row) => [`${indent}${tableCells(row).join(CELL)}`, '']));
-  }
-  return out.join('\n');
-}
-
 export const MarkDownHelper = {
   /** The text with HTML breaks outside code spans and fenced blocks replaced by line separators. */
   replaceHtmlBreaks(text: string): string {
@@ -150,9 +98,10 @@ export const MarkDownHelper = {
   markdownToPlainText(markdown: string): string {
     orderedCounters.length = 0;
     elementStack.length = 0;
-    const document = new Parser().parse(tablesAsRows(markdown));
+    // No table extension: a pipe table is the paragraph CommonMark reads, its rows kept as written.
+    const document = new Parser().parse(markdown);
     // Text is taken as written: an export shows characters, never their HTML escapes.
-    return MarkDownHelper._extractPlainText(childrenOf(document)).replace(CELL_ALL, '\t');
+    return MarkDownHelper._extractPlainText(childrenOf(document));
   },
 
   _extractPlainText(nodes: readonly Node[]): string {
@@ -209,15 +158,14 @@ function convert(node: Node): string {
           prefix = `${orderedCounters[n] ?? 1}. `;
           orderedCounters[n] = (orderedCounters[n] ?? 1) + 1;
         }
-        // A nested list starts on a line of its own; every line after the item's first is indented
-        // under it, so the nesting reads in plain text.
+        // A nested list starts on a line of its own rather than running on after the item's text;
+        // its items are not indented.
         let text = '';
         for (const child of childrenOf(node)) {
           const part = convert(child);
           text = child.type === 'list' ? `${text.trimEnd()}\n${part}` : text + part;
         }
-        const [first = '', ...rest] = text.trim().split('\n');
-        return `${prefix}${[first, ...rest.map((l) => (l.trim() === '' ? '' : `  ${l}`))].join('\n')}\n`;
+        return `${prefix}${text.trim()}\n`;
       }
       case 'code':
         return node.literal ?? '';
