@@ -288,6 +288,22 @@ describe('records changed in place by the list before they are written', () => {
   });
 });
 
+describe('a shown list holding the objects of another read than the full list', () => {
+  it('each changed record is found by its uid: its row replaces its card, never joins beside it', async () => {
+    H.sortSettingsPending = false;
+    await H.initRecords();
+    await H.sortRecord();
+    // The same rows, as a read of the table made apart from the full list's gives them.
+    const apart = new Map((await provider().getListRecords()).map((r) => [r.audioFileUID, r]));
+    H.records = H.records.map((r) => apart.get(r.audioFileUID)!);
+    for (const [what, write] of WRITES) {
+      await write();
+      expect(await H.refreshChanged()).toBe(true);
+      expect([what, view()]).toEqual([what, await wholeRead()]);
+    }
+  });
+});
+
 describe('the list holds what a row shows, never the texts', () => {
   /** A summarised meeting whose row carries its summary, its mind map and (as older rows did) its transcript text. */
   async function summarised(i: number): Promise<NoctavaAudioRecord> {

@@ -112,29 +112,49 @@ function insertionPoint<T>(
   return lo;
 }
 
-/** Where `item` sits in `list` (sorted by `compare`, `item` kept in its place by it), or -1. */
-function indexSorted<T>(list: readonly T[], item: T, compare: (a: T, b: T) => number): number {
-  // Equal keys sit together: the search lands after them, the object is among them.
+const sameRecord = (a: NoctavaAudioRecord, b: NoctavaAudioRecord) =>
+  a === b || (a.audioFileUID !== '' && a.audioFileUID === b.audioFileUID);
+
+/**
+ * Where the record of `item`'s uid sits in `list` (sorted by `compare`, `item` kept in its place by
+ * it), or -1. By uid, not by object: the row read back is a new object, and a list may still hold
+ * the one an earlier read made.
+ */
+function indexSorted(
+  list: readonly NoctavaAudioRecord[],
+  item: NoctavaAudioRecord,
+  compare: (a: NoctavaAudioRecord, b: NoctavaAudioRecord) => number,
+): number {
+  // Equal keys sit together: the search lands after them, the record is among them.
   for (let i = insertionPoint(list, item, compare) - 1; i >= 0 && compare(list[i]!, item) === 0; i--)
-    if (list[i] === item) return i;
+    if (sameRecord(list[i]!, item)) return i;
   // Edited in place before its row was read again, it may no longer sit where its keys say.
-  return list.indexOf(item);
+  return list.findIndex((r) => sameRecord(r, item));
 }
 
-/** Removes `item` from `list` (sorted by `compare`); answers whether it was there. */
-function removeSorted<T>(list: T[], item: T, compare: (a: T, b: T) => number): boolean {
+/** Removes the record of `item`'s uid from `list` (sorted by `compare`); answers whether it was there. */
+function removeSorted(
+  list: NoctavaAudioRecord[],
+  item: NoctavaAudioRecord,
+  compare: (a: NoctavaAudioRecord, b: NoctavaAudioRecord) => number,
+): boolean {
   const at = indexSorted(list, item, compare);
   if (at >= 0) list.splice(at, 1);
   return at >= 0;
 }
 
 /**
- * Puts `now` in the place of `old` in `list` (sorted by `compare`) and moves it to where its order
- * puts it, shifting only the elements between the two places: a renamed record stays where it is,
- * and no change costs a shift of the whole list. Answers false, changing nothing, when `old` is
- * not in the list.
+ * Puts `now` in the place of the record of `old`'s uid in `list` (sorted by `compare`) and moves it
+ * to where its order puts it, shifting only the elements between the two places: a renamed record
+ * stays where it is, and no change costs a shift of the whole list. Answers false, changing
+ * nothing, when the list holds no record of that uid.
  */
-function moveSorted<T>(list: T[], old: T, now: T, compare: (a: T, b: T) => number): boolean {
+function moveSorted(
+  list: NoctavaAudioRecord[],
+  old: NoctavaAudioRecord,
+  now: NoctavaAudioRecord,
+  compare: (a: NoctavaAudioRecord, b: NoctavaAudioRecord) => number,
+): boolean {
   const at = indexSorted(list, old, compare);
   if (at < 0) return false;
   if (at > 0 && compare(list[at - 1]!, now) > 0) {
@@ -218,15 +238,7 @@ export class NoctavaRecordFilterHelper {
       .then(
         (rows) => {
           if (H.generation !== generation) return false;
-          const byUid = new Map<string, NoctavaAudioRecord>();
-          for (const row of rows) {
-            // A later row of a uid replaces the earlier record and keeps its place.
-            if (row.audioFileUID) byUid.set(row.audioFileUID, row);
-          }
-          H.allRecords = [...byUid.values()];
-          H.queryRecords();
-          H.sortRecord().catch((e: unknown) => log.warn('sorting failed:', e));
-          H.timeLine().createTime();
+          H.showTable(rows);
           done();
           return true;
         },
@@ -240,6 +252,23 @@ export class NoctavaRecordFilterHelper {
       if (H.reloading === reload) H.reloading = null;
     });
     return reload;
+  }
+
+  /**
+   * Makes both lists from `rows`, every row of the table, as a reload does: the shown list is taken
+   * from the new full list, so the two keep holding one object per record.
+   */
+  static showTable(rows: readonly NoctavaAudioRecord[]): void {
+    const H = NoctavaRecordFilterHelper;
+    const byUid = new Map<string, NoctavaAudioRecord>();
+    for (const row of rows) {
+      // A later row of a uid replaces the earlier record and keeps its place.
+      if (row.audioFileUID) byUid.set(row.audioFileUID, row);
+    }
+    H.allRecords = [...byUid.values()];
+    H.queryRecords();
+    H.sortRecord().catch((e: unknown) => log.warn('sorting failed:', e));
+    H.timeLine().createTime();
   }
 
   /**
