@@ -705,12 +705,14 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     }
   }
 
-  /** Reads every row into the full list, then asks the recorder for its files. */
+  /** Reads every row into the list, then asks the recorder for its files. */
   async _syncFilesWithDevice(): Promise<void> {
     // What the merge looks at is what a row shows: the texts stay in the table.
     const rows = await this.deps.records().getListRecords();
     if (!this.mounted) return;
-    NoctavaRecordFilterHelper.allRecords = rows;
+    // The shown list is made from the same read: a later change of a record then replaces the one
+    // object both lists hold for it.
+    NoctavaRecordFilterHelper.showTable(rows);
     this.deps.ble().getFiles();
   }
 
