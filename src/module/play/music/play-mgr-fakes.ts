@@ -196,6 +196,8 @@ export interface PlayerWorld {
   waveFiles: Map<string, number[]>;
   /** Uids whose playable path cannot be found. */
   pathless: Set<string>;
+  /** The manager's record files (a test may wrap a call, to hold it). */
+  files: PlayMgrDeps['files'];
   extractions: {
     path: string;
     resolve: (r: { amplitudes: number[]; durationMs: number }) => void;
@@ -251,6 +253,7 @@ export function playerWorld(bus: EventBus = new EventBus()): PlayerWorld {
     script,
     waveFiles,
     pathless,
+    files: deps.files,
     extractions,
     bus,
     notifies: () => notifies,

@@ -354,32 +354,72 @@ describe('stopping', () => {
     expect(w.plain.calls.slice(-2)).toEqual(['seek 33000', 'play@33000']);
   });
 
-  it.each([
-    ['one view loads it', 1],
-    ['a second view of it mounts meanwhile', 2],
-  ])(
-    'a sentence tapped while the record still loads plays from there once it is loaded (%s)',
-    async (_, views) => {
+  // Where B's load is held when the sentence is tapped: before B replaces the current record, or
+  // in the file load itself.
+  const holds = {
+    'its path lookup': (w: PlayerWorld, held: Promise<void>) => {
+      const lookUp = w.files.getAudioRecordPath.bind(w.files);
+      w.files.getAudioRecordPath = async (r) => {
+        if (r.audioFileUID === B.audioFileUID) await held;
+        return lookUp(r);
+      };
+    },
+    'its file load': (w: PlayerWorld, held: Promise<void>) => {
       const load = w.plain.setFilePath.bind(w.plain);
-      let release!: () => void;
-      const held = new Promise<void>((resolve) => {
-        release = resolve;
-      });
       w.plain.setFilePath = async (path) => {
         await held;
         return load(path);
       };
-      const loading = [w.mgr.setFilePath(A)];
+    },
+  };
+  const before = {
+    'no record current': async () => {},
+    'A playing': async () => {
+      await w.mgr.setFilePath(A);
+      w.plain.position = 5_000;
+      await w.mgr.startPlayer();
+    },
+    'A loaded and paused': async () => {
+      await w.mgr.setFilePath(A);
+      await w.mgr.startPlayer();
+      w.plain.position = 5_000;
+      await w.mgr.pause();
+    },
+  };
+  it.each(
+    Object.keys(before).flatMap((state) =>
+      Object.keys(holds).flatMap((hold) => [1, 2].map((views) => [state, hold, views] as const)),
+    ),
+  )(
+    'a sentence of B tapped while B loads (%s, held in %s, %i views) plays B from there once loaded',
+    async (state, hold, views) => {
+      await before[state as keyof typeof before]();
+      let release!: () => void;
+      const held = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      holds[hold as keyof typeof holds](w, held);
+      const tappedAt = w.plain.calls.length;
+      const loading = [w.mgr.setFilePath(B)];
       await flush();
       w.bus.send('selection_text_notify', 33_000);
       await flush();
-      if (views === 2) loading.push(w.mgr.setFilePath(A));
+      if (views === 2) loading.push(w.mgr.setFilePath(B));
       await flush();
       release();
       await Promise.all(loading);
       await flush();
-      expect([w.plain.position, w.plain.calls.at(-1), w.mgr.isPlaying]).toEqual([33_000, 'play@33000', true]);
-      expect(w.plain.calls.filter((c) => c.startsWith('load'))).toHaveLength(1);
+      // A is neither seeked nor played: it is replaced as by any switch, and B plays from the tap.
+      expect(w.plain.calls.slice(tappedAt)).toEqual([
+        'load record/audio/20240101130000.wav',
+        'volume 1',
+        'speed 1',
+        'skipSilence false',
+        'seek 0',
+        'seek 33000',
+        'play@33000',
+      ]);
+      expect([w.mgr.record, w.plain.position, w.mgr.isPlaying]).toEqual([B, 33_000, true]);
     },
   );
 });

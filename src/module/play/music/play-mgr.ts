@@ -144,8 +144,11 @@ export class NoctavaPlayMgr {
   private readonly _stateEvents = new Subject<PlaybackState>();
   /** The load under way: the uid loading, and its end. */
   private _loading: { uid: string; done: Promise<void> } | null = null;
-  /** Where a sentence tapped before the record of its screen was loaded asked to play from. */
-  private _tappedWhileLoading: number | null = null;
+  /**
+   * What was asked of the player while a record other than the current one loaded (a sentence
+   * tapped, a seek or a play on the screen just opened): it is for that record, once loaded.
+   */
+  private _askedOfLoad: { uid: string; seekMs: number | null; play: boolean } | null = null;
   /** The uid whose samples `waveData` holds (the record of the latest `setFilePath`). */
   private _waveUid: string | null = null;
   private readonly _extracting = new Set<string>();
@@ -248,7 +251,10 @@ export class NoctavaPlayMgr {
       throw e;
     }
     await this._loadWave(record, path);
-    if (loaded()) return;
+    if (loaded()) {
+      await this._doAskedOfLoad(record.audioFileUID);
+      return;
+    }
     await this._stopEnhancedPlayer();
     this.speed = 1.0;
     this.lastSeekMs = 0;
@@ -269,16 +275,37 @@ export class NoctavaPlayMgr {
     this.record = record;
     this._filePath = path;
     onReady();
-    // A sentence tapped while the file loaded plays from there now, as one tapped after.
-    const tapped = this._tappedWhileLoading;
-    this._tappedWhileLoading = null;
-    if (tapped !== null) {
-      await this.seek(tapped);
-      await this.startPlayer();
-    }
+    await this._doAskedOfLoad(record.audioFileUID);
+  }
+
+  /**
+   * Keeps a seek or a play asked for while a record other than the current one loads for that
+   * record: the current one is on its way out, and the person asked it of the screen now open.
+   * False when no such load is under way.
+   */
+  private _askOfLoad(ask: { seekMs?: number; play?: boolean }): boolean {
+    const uid = this._loading?.uid;
+    if (uid === undefined || uid === this.record?.audioFileUID) return false;
+    const before = this._askedOfLoad?.uid === uid ? this._askedOfLoad : null;
+    this._askedOfLoad = {
+      uid,
+      seekMs: ask.seekMs ?? before?.seekMs ?? null,
+      play: (ask.play ?? false) || (before?.play ?? false),
+    };
+    return true;
+  }
+
+  /** Once `uid` is loaded, what was asked of it meanwhile is done, as if asked after. */
+  private async _doAskedOfLoad(uid: string): Promise<void> {
+    const asked = this._askedOfLoad;
+    if (asked?.uid !== uid) return;
+    this._askedOfLoad = null;
+    if (asked.seekMs !== null) await this.seek(asked.seekMs);
+    if (asked.play) await this.startPlayer();
   }
 
   async startPlayer(): Promise<void> {
+    if (this._askOfLoad({ play: true })) return;
     // Without a loaded record the plain player may still hold an earlier file: nothing plays.
     if (this.isPlaying || this.record === null) return;
     if (!this._aiEnhancer || !this._filePath) {
@@ -301,6 +328,7 @@ export class NoctavaPlayMgr {
   }
 
   async seek(ms: number, { onChange = false }: { onChange?: boolean } = {}): Promise<void> {
+    if (this._askOfLoad({ seekMs: ms })) return;
     this.lastSeekMs = ms;
     if (!this._aiEnhancer || !this._isEnhancedActive) {
       await this._player.seek(ms);
@@ -338,7 +366,7 @@ export class NoctavaPlayMgr {
 
   async detailBack(): Promise<void> {
     // A tap on a screen left before its record loaded asks nothing of the next one.
-    this._tappedWhileLoading = null;
+    this._askedOfLoad = null;
     if (!this.isPlaying) await this.clear();
   }
 
@@ -367,7 +395,7 @@ export class NoctavaPlayMgr {
   /** After a failed load: nothing is current and nothing plays; the views are told. */
   private async _forgetAfterFailedLoad(): Promise<void> {
     this.record = null;
-    this._tappedWhileLoading = null;
+    this._askedOfLoad = null;
     this._filePath = null;
     await this._stopEnhancedPlayer();
     try {
@@ -596,11 +624,8 @@ export class NoctavaPlayMgr {
 
   private async _onSelectionText(payload: unknown): Promise<void> {
     if (typeof payload !== 'number') return;
-    // No record is loaded yet: the load under way takes the position (with none, nothing plays).
-    if (this.record === null) {
-      if (this._loading !== null) this._tappedWhileLoading = payload;
-      return;
-    }
+    // A sentence of a record still loading is for that record, not for the one current before it.
+    if (this._askOfLoad({ seekMs: payload, play: true }) || this.record === null) return;
     if (this._aiEnhancer && this._isEnhancedActive) {
       await this._seekEnhancedSafe(payload / 1000);
       return;

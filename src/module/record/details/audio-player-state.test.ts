@@ -125,6 +125,42 @@ describe('the full player', () => {
     v.dispose();
   });
 
+  it('a sentence tapped while its record loads over another paused one plays this record from there', async () => {
+    const other = playerRecord('20240101130000');
+    await w.mgr.setFilePath(other);
+    w.plain.position = 5_000;
+    let release!: () => void;
+    const held = new Promise<void>((resolve) => {
+      release = resolve;
+    });
+    const lookUp = w.files.getAudioRecordPath.bind(w.files);
+    w.files.getAudioRecordPath = async (r) => {
+      await held;
+      return lookUp(r);
+    };
+    const tappedAt = w.plain.calls.length;
+    const v = new _AudioPlayerViewState(record, false, w.mgr, w.bus);
+    const mounting = v.initState();
+    await vi.advanceTimersByTimeAsync(0);
+    w.bus.send('selection_text_notify', 33_000);
+    await vi.advanceTimersByTimeAsync(0);
+    release();
+    await mounting;
+    await vi.advanceTimersByTimeAsync(0);
+    // The record on its way out is neither seeked nor played.
+    expect(w.plain.calls.slice(tappedAt)).toEqual([
+      `load record/audio/${record.audioFileUID}.wav`,
+      'volume 1',
+      'speed 1',
+      'skipSilence false',
+      'seek 0',
+      'seek 33000',
+      'play@33000',
+    ]);
+    expect([w.mgr.record, w.mgr.isPlaying]).toEqual([record, true]);
+    v.dispose();
+  });
+
   it('both views post their own progress for the same position', async () => {
     const full = await fullView();
     const small = new _AudioPlayerDetailSmallViewState(record, w.mgr, w.bus);
