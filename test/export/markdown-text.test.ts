@@ -97,3 +97,21 @@ describe('text written into Markdown reads back as itself', () => {
     }
   });
 });
+
+describe('visual summary text with its bold spans reads back as itself, bold where it was marked', () => {
+  const strong = (text: string) => `<strong_open>${text}<strong_close>`;
+  it.each([
+    ['a_b [L2] 3.5 **粗体**', `a_b [L2] 3.5 ${strong('粗体')}`],
+    ['**x_y** 与 (z) _a_', `${strong('x_y')} 与 (z) _a_`],
+    // Marks beside a bold span stand next to its delimiter, not next to a space. (The summary's
+    // cleaning leaves no lone "*" to stand there.)
+    ['_**Note**_ the date', `_${strong('Note')}_ the date`],
+    ['see _**this**_ first', `see _${strong('this')}_ first`],
+    ['_**a**_ and __**b**__', `_${strong('a')}_ and __${strong('b')}__`],
+    ['**a**_b_**c**_', `${strong('a')}_b_${strong('c')}_`],
+  ])('%j', (text, shown) => {
+    const out = VisualMarkdown._inline(text);
+    for (const { place, prefix, block } of PLACES)
+      expect(readBack(prefix + out, block), `in a ${place}: ${out}`).toBe(shown);
+  });
+});

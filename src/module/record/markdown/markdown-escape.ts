@@ -21,20 +21,34 @@ const SPACE = /\s/;
 /** Characters that start code, links or images wherever they stand. */
 const ALWAYS = new Set(['`', '[', ']']);
 
+/** What stands beside a text where it is placed: the characters just before and just after it. */
+export interface MarkdownEdges {
+  /** A space unless told: the start of a block's text. */
+  before?: string;
+  /** A space unless told: the end of the line. */
+  after?: string;
+}
+
 /**
  * `text` escaped for Markdown, to be placed where a block's text begins (a paragraph, a list item,
  * a heading, a quote): rendered, it shows `text` unchanged. Leading and trailing white space of a
- * line is Markdown's to drop.
+ * line is Markdown's to drop. Text placed against markup of the writer's own (the delimiter of a
+ * bold span) names that markup's character in `edges`, since whether a mark can open or close
+ * emphasis depends on what really stands beside it.
  */
-export function escapeMarkdownText(text: string): string {
+export function escapeMarkdownText(text: string, { before = ' ', after = ' ' }: MarkdownEdges = {}): string {
   const multiline = /[\n\r]/.test(text);
-  return text
-    .split(/(\r\n|\n|\r)/)
-    .map((part, i) => (i % 2 === 1 ? part : escapeLine(part, multiline)))
+  const parts = text.split(/(\r\n|\n|\r)/);
+  return parts
+    .map((part, i) => {
+      if (i % 2 === 1) return part;
+      const edges = { before: i === 0 ? before : ' ', after: i === parts.length - 1 ? after : ' ' };
+      return escapeLine(part, multiline, edges);
+    })
     .join('');
 }
 
-function escapeLine(line: string, multiline: boolean): string {
+function escapeLine(line: string, multiline: boolean, edges: Required<MarkdownEdges>): string {
   const lead = /^[ \t]*/.exec(line)![0];
   const body = line.slice(lead.length);
   // Positions (in `body`) that get a backslash before them, beyond the inline rules.
@@ -50,8 +64,8 @@ function escapeLine(line: string, multiline: boolean): string {
   let at = 0;
   for (let i = 0; i < chars.length; i++) {
     const c = chars[i]!;
-    const before = chars[i - 1] ?? ' ';
-    const after = chars[i + 1] ?? ' ';
+    const before = chars[i - 1] ?? (lead === '' ? edges.before : ' ');
+    const after = chars[i + 1] ?? edges.after;
     if (marks.has(at) || needsEscape(c, before, after, body.slice(at), multiline)) out += '\\';
     out += c;
     at += c.length;

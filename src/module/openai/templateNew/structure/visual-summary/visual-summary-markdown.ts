@@ -5,7 +5,7 @@
 // The cover lines, the overview and the chapter times are shared with the views and the export.
 
 import { shownLocalStamp } from '../../../../../common/utils/date-pattern.ts';
-import { escapeMarkdownText } from '../../../../record/markdown/markdown-escape.ts';
+import { escapeMarkdownText, type MarkdownEdges } from '../../../../record/markdown/markdown-escape.ts';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { roundHalfAway, SmartSliceText } from '../smart-slice/smart-slice-text.ts';
 import {
@@ -329,18 +329,22 @@ export const VisualMarkdown = {
   _inline(text: string, bold = true): string {
     const clean = VisualValidator.text(text);
     if (!bold) return VisualMarkdown._escape(withoutBold(clean));
+    // Each piece is escaped against what stands beside it: a bold span's delimiter or the line's edge.
+    const delimiter = { before: '*', after: '*' };
     let out = '';
     let last = 0;
     for (const match of clean.matchAll(BOLD_SPAN)) {
-      out += `${VisualMarkdown._escape(clean.slice(last, match.index))}**${VisualMarkdown._escape(match[1]!)}**`;
+      const piece = clean.slice(last, match.index);
+      const edges = last === 0 ? { after: '*' } : delimiter;
+      out += `${VisualMarkdown._escape(piece, edges)}**${VisualMarkdown._escape(match[1]!, delimiter)}**`;
       last = match.index + match[0].length;
     }
-    return out + VisualMarkdown._escape(clean.slice(last));
+    return out + VisualMarkdown._escape(clean.slice(last), last === 0 ? {} : { before: '*' });
   },
 
   /** Text as Markdown reads it back: a backslash only where markup would start. */
-  _escape(text: string): string {
-    return escapeMarkdownText(text);
+  _escape(text: string, edges: MarkdownEdges = {}): string {
+    return escapeMarkdownText(text, edges);
   },
 
   /** One block of a card: title, badge line, its layout's lines, tail note. */
