@@ -388,6 +388,12 @@ class Exchange {
   /**
    * Follows what the receiver has taken of the body: each byte it takes is progress that restarts
    * the send limit, and the read limit of the reply's head starts only once it has all of it.
+   *
+   * "Taken" is what the receiver's system acknowledged, over https as over plain http: bytes in its
+   * receive buffer that its application has yet to read count as taken, and nothing the sender sees
+   * tells them apart. So the read limit holds only for a receiver whose buffer holds less than it
+   * reads in one read limit; one reading slowly from a large buffer (a plain Node server's grows to
+   * most of a megabyte on loopback) is cut while it still reads, as a receive time-out.
    */
   private watchSend(): void {
     this.sendPoll?.dispose();

@@ -1,13 +1,16 @@
 import { mkdir, mkdtemp, open, readdir, readFile, rm, stat, symlink, writeFile } from 'node:fs/promises';
-import { createServer, type Server } from 'node:http';
+import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
+import { createServer as createHttpsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import tls from 'node:tls';
+import koffi from 'koffi';
 import { firstValueFrom, take, tap, toArray } from 'rxjs';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { NativeHttpTransport } from '../../native/net/native-http-transport.ts';
 import type { TransportFailure } from '../../native/net/transport-errors.ts';
+import { createTestCertificateAuthority } from '../../sim/servers/main/test-certificate-authority.ts';
 import { HttpClient, toExchangeArgs } from '../../src/common/net/http-client.ts';
 import { HttpFailure } from '../../src/common/net/http-failure.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
@@ -977,68 +980,90 @@ describe('uploads that keep moving', () => {
   });
 });
 
-describe('the read limit of an upload, in real time', () => {
-  /** Bytes a second the receiver takes; a busy machine only makes it take them slower. */
-  const RATE = 1.5 * 1024 * 1024;
-  const TOTAL = 6 * 1024 * 1024;
-  const READ_LIMIT = 1_000;
+/** Sets the receive buffer of the connections `server` accepts, so that none grows past it. */
+function limitReceiveBuffer(server: Server | HttpsServer, bytes: number): void {
+  const libc = koffi.load('libc.so.6');
+  const setsockopt = libc.func('int setsockopt(int fd, int level, int name, const int *value, int len)');
+  const fd = (server as unknown as { _handle: { fd: number } })._handle.fd;
+  const SOL_SOCKET = 1;
+  const SO_RCVBUF = 8;
+  expect(setsockopt(fd, SOL_SOCKET, SO_RCVBUF, [bytes], 4)).toBe(0);
+}
 
-  it('counts from when the receiver has the body, not from when its last piece is handed to the connection', async () => {
-    const seen = { bytes: 0, endedAt: 0 };
-    const server = createServer((req, res) => {
+// What the peer has acknowledged is read from the kernel's send queue, which only Linux gives.
+describe.runIf(process.platform === 'linux')('the read limit of an upload, in real time', () => {
+  const READ_LIMIT = 1_000;
+  /** Half a mebibyte a second: the body takes six seconds, six read limits, to be read. */
+  const RATE = 512 * 1024;
+  const TOTAL = 3 * 1024 * 1024;
+  /**
+   * The receiver's own buffer, a tenth of a second of its reading. Left to the kernel it grows past a
+   * read limit's worth, and what it holds unread the sender cannot tell from what the receiver has.
+   */
+  const RECEIVE_BUFFER = 64 * 1024;
+  const ca = createTestCertificateAuthority();
+  const cert = ca.issueServerCertificate({ hosts: ['127.0.0.1'] });
+
+  it.each([
+    // The connection's buffers take megabytes at once: the last piece is handed over seconds before
+    // the receiver has it, and a read limit counted from then cuts an upload still going.
+    ['https', 'read at half a mebibyte a second, goes through', TOTAL, RATE, { status: 200, failure: null }],
+    ['http', 'read at half a mebibyte a second, goes through', TOTAL, RATE, { status: 200, failure: null }],
+    // A body the receiver's system took whole is the receiver's, read by its application or not.
+    [
+      'http',
+      "that fits the receiver's buffer and is never read, ends at the read limit",
+      16 * 1024,
+      0,
+      { status: null, failure: { code: 'receive_timeout', details: { timeoutMs: READ_LIMIT } } },
+    ],
+  ] as const)('over %s, an upload %s', async (scheme, _, total, rate, expected) => {
+    const seen = { bytes: 0 };
+    const timers = new Set<NodeJS.Timeout>();
+    const receive = (req: IncomingMessage, res: ServerResponse) => {
+      if (rate === 0) return;
       const start = Date.now();
       req.on('data', (piece: Buffer) => {
         seen.bytes += piece.length;
-        const ahead = start + (seen.bytes / RATE) * 1000 - Date.now();
+        const ahead = start + (seen.bytes / rate) * 1000 - Date.now();
         if (ahead > 0) {
           req.pause();
-          setTimeout(() => req.resume(), ahead);
+          const timer = setTimeout(() => {
+            timers.delete(timer);
+            req.resume();
+          }, ahead);
+          timers.add(timer);
         }
       });
-      req.on('end', () => {
-        seen.endedAt = Date.now();
-        res.writeHead(200, { 'content-length': 0 }).end();
-      });
-    });
+      req.on('end', () => res.writeHead(200, { 'content-length': 0 }).end());
+    };
+    const server =
+      scheme === 'https'
+        ? createHttpsServer({ key: cert.privateKeyPem, cert: cert.certificatePem }, receive)
+        : createServer(receive);
     await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', resolve));
-    const native = new NativeHttpTransport({ dataDir: null });
-    let lastHandedAt = 0;
+    limitReceiveBuffer(server, RECEIVE_BUFFER);
+    const native = new NativeHttpTransport({ dataDir: null, extraCaCertificates: [ca.certificatePem] });
     try {
-      const outcome = await new Promise<{ status: number | null; failure: TransportFailure | null }>(
-        (resolve) => {
-          let status: number | null = null;
-          native.exchange(
-            {
-              url: `http://127.0.0.1:${(server.address() as AddressInfo).port}/up`,
-              method: 'PUT',
-              headers: [['content-type', 'audio/wav']],
-              body: new Uint8Array(TOTAL),
-              connectTimeoutMs: 30_000,
-              sendTimeoutMs: 30_000,
-              receiveTimeoutMs: READ_LIMIT,
-              progress: true,
-              saveTo: null,
-            },
-            {
-              event: (e) => {
-                if (e.type === 'sent' && e.sent === TOTAL) lastHandedAt = Date.now();
-                if (e.type === 'head') status = e.status;
-              },
-              fail: (failure) => resolve({ status, failure }),
-              end: () => resolve({ status, failure: null }),
-            },
-          );
-        },
-      );
-      expect(outcome).toEqual({ status: 200, failure: null });
-      expect(seen.bytes).toBe(TOTAL);
-      // The connection's buffers took the last megabytes at once: the receiver read on for longer
-      // than the read limit after the last piece was handed over.
-      expect(seen.endedAt - lastHandedAt).toBeGreaterThan(READ_LIMIT);
+      const { head, failure } = await exchangeOnce(native, {
+        url: `${scheme}://127.0.0.1:${(server.address() as AddressInfo).port}/up`,
+        method: 'PUT',
+        headers: [['content-type', 'audio/wav']],
+        body: new Uint8Array(total),
+        connectTimeoutMs: 30_000,
+        // Wide, so that only the read limit is put to the test.
+        sendTimeoutMs: 30_000,
+        receiveTimeoutMs: READ_LIMIT,
+        progress: false,
+        saveTo: null,
+      });
+      expect({ status: head?.status ?? null, failure }).toMatchObject(expected);
+      expect(seen.bytes).toBe(rate === 0 ? 0 : total);
     } finally {
+      for (const timer of timers) clearTimeout(timer);
       await native.dispose();
       server.closeAllConnections();
       await new Promise((resolve) => server.close(resolve));
     }
-  }, 60_000);
+  });
 });
