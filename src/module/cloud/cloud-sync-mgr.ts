@@ -922,6 +922,7 @@ export class CloudSyncMgr {
     // are taken only while no conflict was settled, since settling one may change those files.
     let early = content ? this._readLocalContent(uid) : null;
     let sent: Uint8Array | null = null; // the text object's bytes, for the fixed key too
+    let sentKey = ''; // and its key
 
     // By hand, the cloud's other version is kept as a copy first and the phone's row counts as
     // changed (it goes up, if not now then next sync); only a record deleted there goes up forced.
@@ -964,6 +965,7 @@ export class CloudSyncMgr {
       const textKey = await this._texts.put(session.playerId, uid, bytes, settledWith, met);
       if (!textKey) return this._uploadFailed(record);
       sent = bytes;
+      sentKey = textKey;
       e.bucket = await oss.getCloudBucketName();
       e.audioFileKey = audio[0];
       e.textFileKey = textKey;
@@ -1005,6 +1007,9 @@ export class CloudSyncMgr {
         const put = await retake(cloud);
         if (put !== 'go') return put;
       }
+      // The row goes up naming the texts this upload put: settling may have taken the cloud's row
+      // (this phone's own, landed unheard) with the key of that row's older texts.
+      if (sent) e.textFileKey = sentKey;
       // The texts taken are those of the cloud version answered: the row goes up on that version
       // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
       // The phone's side goes up on the version it won against: one landing meanwhile is met again.
@@ -1501,6 +1506,12 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
+    const landed = cloud ? await this._ownLanding(stored, cloud) : null;
+    if (cloud && landed) {
+      log.info(`the cloud row of ${uid} is the phone's own upload: its base, the phone's edit goes up`);
+      await this._takeCloudRow(stored, cloud, landed.title);
+      return null;
+    }
     const own =
       cloud && this._isCloudNewer(stored, cloud) ? await this._cloudHoldsPhoneTexts(stored, cloud) : null;
     if (cloud && own) {
@@ -1579,6 +1590,12 @@ export class CloudSyncMgr {
       return false;
     }
     const unsynced = e.localRev > e.syncedRev;
+    const landed = await this._ownLanding(stored, cloud);
+    if (landed) {
+      // The phone's own upload, landed unheard: its row is the base the phone's later edit goes up on.
+      await this._takeCloudRow(stored, cloud, landed.title);
+      return false;
+    }
     const own =
       unsynced && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud));
     if (own) {
@@ -1605,6 +1622,27 @@ export class CloudSyncMgr {
       if (!rowOnly) r.extend.textDirty = 1;
     });
     return false;
+  }
+
+  /**
+   * The cloud's newer row is an upload of this phone's own whose answer it never heard: the row
+   * names a text this phone put and follows, not the one the stored row names. Whatever the phone
+   * changed since comes after that row, so it is the phone's base, not another writer's change. A
+   * row another writer made on top names a text of its own (a change of the row alone keeps the
+   * name, which the phone then takes). The title that text went up with, or null when the row is
+   * not such a landing, the phone changed nothing since, or the text cannot be read.
+   */
+  private async _ownLanding(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+  ): Promise<{ title: string | null } | null> {
+    const e = stored.extend;
+    const key = cloud.extend.textFileKey ?? '';
+    if (e.localRev <= e.syncedRev || cloud.extend.version <= e.version || key === (e.textFileKey ?? ''))
+      return null;
+    if (!(await this._texts.putHere(stored.audioFileUID, key))) return null;
+    const text = await this._fetchCloudText(cloud);
+    return text ? { title: text.title } : null;
   }
 
   /**

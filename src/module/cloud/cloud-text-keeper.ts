@@ -218,6 +218,16 @@ export class CloudTextKeeper {
     void this.update((all) => (all.some(known) ? all : [...all, f]));
   }
 
+  /**
+   * `key` is a text of the record's that this phone put up itself and still follows: a row naming it
+   * is this phone's own upload, landed whether or not its answer was heard.
+   */
+  async putHere(uid: string, key: string | null): Promise<boolean> {
+    if (!key) return false;
+    const own = (f: Followed) => f.uid === uid && f.key === key && (f.kind === 'put' || isWatch(f));
+    return (await this.list()).some(own);
+  }
+
   /** The row version and text key this phone holds of each record the cloud's list names. */
   async heldRows(rows: readonly NoctavaAudioRecord[]): Promise<Map<string, HeldRow>> {
     const held = new Map<string, HeldRow>();
