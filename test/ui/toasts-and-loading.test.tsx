@@ -12,6 +12,7 @@ import {
   NoctavaCustomToastManager,
   NoctavaFlashingReminderUtils,
   NoctavaToastUtils,
+  PLATFORM_TOAST_MS,
 } from '../../src/platform/ui/toasts.tsx';
 import { mountNavigator } from './harness.tsx';
 
@@ -89,6 +90,40 @@ describe('toasts', () => {
     }
     expect(seen).toEqual([['one'], ['two'], ['three'], []]);
   });
+
+  it.each([
+    ['shown', false],
+    ['cancelled while it waits', true],
+  ])(
+    'a platform toast said as the loading box closes waits until the box is gone: %s',
+    async (_what, cancel) => {
+      mountNavigator({}, undefined, (v) => <LoadingOverlayHost>{v}</LoadingOverlayHost>);
+      act(() => void LoadingUtils.show(false, 5000, { status: 'Loading' }));
+      await advance(LOADING_ANIMATION_MS * 3);
+      // As an export ends: the box is told to close, and the share's word follows at once.
+      act(() => {
+        void LoadingUtils.dismiss();
+        void NoctavaToastUtils.show('Exported and shared: outbox/Team sync - Transcript.txt');
+      });
+      if (cancel) act(() => NoctavaToastUtils.cancel());
+      const seen: string[] = [];
+      for (let t = 0; t < LOADING_ANIMATION_MS * 3; t += 10) {
+        const box = screen.queryByRole('progressbar') !== null;
+        const toast = statuses().length > 0;
+        seen.push(box && toast ? 'both' : box ? 'box' : toast ? 'toast' : 'none');
+        await advance(10);
+      }
+      const runs = seen.filter((s, i) => s !== seen[i - 1]);
+      expect(runs).toEqual(cancel ? ['box', 'none'] : ['box', 'toast']);
+      if (cancel) return;
+      // The toast then stays its full time from when it appeared.
+      const shownFor = seen.filter((s) => s === 'toast').length * 10;
+      await advance(PLATFORM_TOAST_MS - shownFor - 10);
+      expect(statuses()).toHaveLength(1);
+      await advance(20);
+      expect(statuses()).toEqual([]);
+    },
+  );
 
   it('a platform toast replaces the one on screen', async () => {
     mountNavigator();

@@ -108,6 +108,21 @@ export class LoadingUtils {
     if (this.view.dismissOnTap) void this.close();
   }
 
+  /**
+   * Resolves once no overlay is closing: at once when none is, else when the closing one has faded
+   * out (or a new `show` replaced it).
+   */
+  whenNotClosing(): Promise<void> {
+    if (!this.view.closing) return Promise.resolve();
+    return new Promise((resolve) => {
+      const stop = this.subscribe(() => {
+        if (this.view.closing) return;
+        stop();
+        resolve();
+      });
+    });
+  }
+
   subscribe(listener: () => void): () => void {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);

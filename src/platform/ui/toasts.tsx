@@ -1,5 +1,6 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import { AppTheme } from '../../module/theme/app-theme.ts';
+import { LoadingUtils } from './loading-utils.tsx';
 import { OverlayEntry } from './overlay.ts';
 import { rootNavigator } from './root-navigator.ts';
 import styles from './toasts.module.css';
@@ -31,11 +32,24 @@ function darkTheme(): boolean {
 }
 
 let platformToast: { entry: OverlayEntry; timer: ReturnType<typeof setTimeout> } | null = null;
+/** The toast waiting for the loading box to fade out; a later show or a cancel drops it. */
+let waitingToast: object | null = null;
 
-/** The platform's own short toast, centred on the screen; a new one replaces the one on screen. */
+/**
+ * The platform's own short toast, centred on the screen; a new one replaces the one on screen. A
+ * toast said while the loading box is closing waits until the box is gone: over its fading mask
+ * the spinner shows through the toast.
+ */
 export const NoctavaToastUtils = {
   async show(message: string): Promise<void> {
     NoctavaToastUtils.cancel();
+    if (LoadingUtils.instance.current.closing) {
+      const ticket = {};
+      waitingToast = ticket;
+      await LoadingUtils.instance.whenNotClosing();
+      if (waitingToast !== ticket) return;
+      waitingToast = null;
+    }
     const dark = darkTheme();
     const entry = new OverlayEntry(() => (
       <div className={styles.platformLayer}>
@@ -52,8 +66,9 @@ export const NoctavaToastUtils = {
     platformToast = { entry, timer };
   },
 
-  /** Takes the toast on screen away at once. */
+  /** Takes the toast on screen, or the one waiting, away at once. */
   cancel(): void {
+    waitingToast = null;
     if (!platformToast) return;
     clearTimeout(platformToast.timer);
     platformToast.entry.remove();
