@@ -68,7 +68,8 @@ export function registerNoctavaPluginChannel(
       if (!isShareFilesArgs(args))
         throw new PlatformError(NoctavaPluginErrorCode.badArgs, 'shareFiles arguments malformed');
       const outboxNames: string[] = [];
-      for (const p of args.paths) outboxNames.push(await copyToOutbox(paths, p));
+      for (const [i, p] of args.paths.entries())
+        outboxNames.push(await copyToOutbox(paths, p, args.names?.[i] ?? undefined));
       record({
         kind: 'shareFiles',
         args: {

@@ -67,13 +67,22 @@ export class NoctavaPlugin {
     await this.channel.invokeMethod(NoctavaPluginMethod.share, args);
   }
 
-  /** Answers where the platform kept each file, when it says (a phone's share sheet does not). */
-  async shareFiles(paths: readonly string[], mimeTypes: readonly string[], text: string): Promise<string[]> {
+  /**
+   * Answers where the platform kept each file, when it says (a phone's share sheet does not).
+   * `names`: what a person knows each file by, in the order of the paths.
+   */
+  async shareFiles(
+    paths: readonly string[],
+    mimeTypes: readonly string[],
+    text: string,
+    names?: readonly string[],
+  ): Promise<string[]> {
     const args: ShareFilesArgs = {
       paths: [...paths],
       mimeTypes: [...mimeTypes],
       text,
       chooserTitle: 'Share',
+      ...(names ? { names: [...names] } : {}),
     };
     const reply = await this.channel.invokeMethod<ShareFilesReply | null>(
       NoctavaPluginMethod.shareFiles,

@@ -1,5 +1,6 @@
 import { CommonUtils } from '../../common/utils/common-utils.ts';
 import { S } from '../../generated/l10n.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { Files, joinPath } from '../../platform/files/platform-files.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { SystemShare, type SystemShareResult } from '../../platform/share/system-share.ts';
@@ -33,14 +34,36 @@ export function shareNotice(
   return texts.shared(result.savedAs ?? paths.map((p) => p.slice(p.lastIndexOf('/') + 1)).join(', '));
 }
 
+/**
+ * What a person knows a shared copy by, without its extension: the record's title (its uid when it
+ * has none) and the part shared ("Team sync - Transcript").
+ */
+export function sharedCopyName(
+  record: Pick<NoctavaAudioRecord, 'fileName' | 'audioFileUID'>,
+  part: string,
+): string {
+  return `${record.fileName?.trim() || record.audioFileUID} - ${part}`;
+}
+
+/** The names of `count` pages of one part shared together: numbered from 1, one page unnumbered. */
+export function sharedPageNames(
+  record: Pick<NoctavaAudioRecord, 'fileName' | 'audioFileUID'>,
+  part: string,
+  count: number,
+): string[] {
+  const name = sharedCopyName(record, part);
+  return count === 1 ? [name] : Array.from({ length: count }, (_, i) => `${name} ${i + 1}`);
+}
+
 /** Hands files to the plug-in; answers how that ended, with where the copies went when it says. */
 async function shareThroughPlugin(
   paths: readonly string[],
   mimeTypes: readonly string[],
   text: string,
+  names?: readonly string[],
 ): Promise<SystemShareResult> {
   try {
-    const saved = await NoctavaPlugin._getInstance().shareFiles(paths, mimeTypes, text);
+    const saved = await NoctavaPlugin._getInstance().shareFiles(paths, mimeTypes, text, names);
     log.info(`share of ${paths.join(', ')}: shared${saved.length > 0 ? ` as ${saved.join(', ')}` : ''}`);
     return { outcome: 'shared', savedAs: saved.length > 0 ? saved.join(', ') : null };
   } catch (e) {
@@ -102,7 +125,13 @@ export const ShareHelper = {
     path: string,
     { isPic = false, mimeType, name }: { isPic?: boolean; mimeType?: string; name?: string } = {},
   ): Promise<SystemShareResult | null> {
-    if (isPic) return shareThroughPlugin([path], [mimeType ?? 'image/jpeg'], SHARE_FILES_TEXT);
+    if (isPic)
+      return shareThroughPlugin(
+        [path],
+        [mimeType ?? 'image/jpeg'],
+        SHARE_FILES_TEXT,
+        name ? [name] : undefined,
+      );
     try {
       const result = await SystemShare.get().shareFile(path, name);
       log.info(`share of ${path}: ${result.outcome}${result.savedAs ? ` as ${result.savedAs}` : ''}`);
@@ -113,13 +142,20 @@ export const ShareHelper = {
     }
   },
 
-  /** The pages of a visual summary as pictures; an empty list opens no sheet (null). */
-  async shareVisualFiles(paths: readonly string[]): Promise<SystemShareResult | null> {
+  /**
+   * The pages of a visual summary as pictures, `names` what a person knows each by; an empty list
+   * opens no sheet (null).
+   */
+  async shareVisualFiles(
+    paths: readonly string[],
+    names?: readonly string[],
+  ): Promise<SystemShareResult | null> {
     if (paths.length === 0) return null;
     return shareThroughPlugin(
       paths,
       paths.map((path) => (/\.jpe?g$/i.test(path) ? 'image/jpeg' : 'image/png')),
       SHARE_FILES_TEXT,
+      names,
     );
   },
 

@@ -8,7 +8,7 @@ import { TEMPORARY_FOLDER } from '../../../platform/channel/wire/gallery.ts';
 import type { PlatformFiles } from '../../../platform/files/platform-files.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import type { SystemShareResult } from '../../../platform/share/system-share.ts';
-import { shareNotice } from '../../share/share-helper.ts';
+import { sharedCopyName, shareNotice } from '../../share/share-helper.ts';
 
 const log = createLogger('MindMapCapture');
 
@@ -19,6 +19,8 @@ export interface MindMapCaptureTexts {
   failed: string;
   /** What a person is told of a shared file, with where the platform kept it. */
   shared: (where: string) => string;
+  /** The part a shared copy's name says it is ("Mind Map"). */
+  part?: string;
 }
 
 export interface MindMapCaptureDeps {
@@ -31,7 +33,11 @@ export interface MindMapCaptureDeps {
   dismissLoading(): void;
   exportPdf(record: NoctavaAudioRecord, image: Uint8Array): Promise<string>;
   /** Hands the file on; answers how that ended, null when the platform does not say. */
-  share(path: string, options: { isPic: boolean; mimeType: string }): Promise<SystemShareResult | null>;
+  /** `name`: what a person knows the copy by, the record's title and the part. */
+  share(
+    path: string,
+    options: { isPic: boolean; mimeType: string; name?: string },
+  ): Promise<SystemShareResult | null>;
   toJpeg(png: Uint8Array): Promise<Uint8Array>;
 }
 
@@ -127,15 +133,17 @@ export class MindMapCapture {
     await deps.files.mkdirs(TEMPORARY_FOLDER);
     const png = `${TEMPORARY_FOLDER}/${name}.png`;
     await deps.files.write(png, bytes);
+    const copyName = texts.part ? sharedCopyName(this.record, texts.part) : undefined;
     if (share && this.asPdf) {
       const pdf = await deps.exportPdf(this.record, bytes);
-      this.told(await deps.share(pdf, { isPic: false, mimeType: 'application/pdf' }), pdf);
+      this.told(await deps.share(pdf, { isPic: false, mimeType: 'application/pdf', name: copyName }), pdf);
       return;
     }
     if (share) {
       const jpeg = await this.convertPngToJpeg(png, name);
       const file = jpeg ?? png;
-      this.told(await deps.share(file, { isPic: true, mimeType: jpeg ? 'image/jpeg' : 'image/png' }), file);
+      const mimeType = jpeg ? 'image/jpeg' : 'image/png';
+      this.told(await deps.share(file, { isPic: true, mimeType, name: copyName }), file);
       return;
     }
     await deps.saveToAlbum(png);

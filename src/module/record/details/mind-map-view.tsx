@@ -29,6 +29,7 @@ import { MindMapCapture } from './mind-map-capture.ts';
 import { fetchMindMapAsset } from './mind-map-files.ts';
 import styles from './mind-map-view.module.css';
 import { MindMapViewModel } from './mind-map-view-model.ts';
+import { exportPartText, NoctavaExportModule } from './more/export-options.ts';
 
 const EMPTY_PICTURE = 'assets/images/bg_mind_map_816x528.png';
 const EXPAND_ICON = 'assets/images/icon_noctava_record_expand_14x14.png';
@@ -58,6 +59,7 @@ function newModel(record: NoctavaAudioRecord, width: number, funcOp: FuncOpContr
       savedToAlbum: S.current.noctava_text_saved_album,
       failed: S.current.noctava_speech_processing_failed,
       shared: (where) => sprintf(S.current.noctava_export_shared, where),
+      part: exportPartText(NoctavaExportModule.mind, S.current),
     }),
     photoPermission: () => PermissionManger.checkPhotoPermissions(),
     alert: async (message, title) => {

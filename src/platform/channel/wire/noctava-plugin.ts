@@ -35,6 +35,11 @@ export interface ShareFilesArgs {
   mimeTypes: string[];
   text: string;
   chooserTitle: string;
+  /**
+   * What a person knows each file by (the record's title and the part shared), without extension,
+   * in the order of the paths; a platform that keeps no copies may ignore it.
+   */
+  names?: string[];
 }
 
 export const NoctavaPluginErrorCode = {
@@ -58,5 +63,11 @@ export interface ShareFilesReply {
 export function isShareFilesArgs(v: unknown): v is ShareFilesArgs {
   if (typeof v !== 'object' || v === null) return false;
   const o = v as Record<string, unknown>;
-  return isTextList(o.paths) && isTextList(o.mimeTypes) && isText(o.text) && isText(o.chooserTitle);
+  return (
+    isTextList(o.paths) &&
+    isTextList(o.mimeTypes) &&
+    isText(o.text) &&
+    isText(o.chooserTitle) &&
+    (o.names === undefined || o.names === null || isTextList(o.names))
+  );
 }

@@ -1,6 +1,7 @@
 // What the export sheet offers for each part of a record: its rows, the row selected at start, the
 // audio format's label and whether documents carry speaker lines.
 
+import type { MessageGetters } from '../../../../generated/message-getters.ts';
 import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-record.ts';
 
 export const NoctavaExportModule = {
@@ -23,6 +24,20 @@ export const NoctavaExportType = {
   wav: 'wav',
 } as const;
 export type NoctavaExportType = (typeof NoctavaExportType)[keyof typeof NoctavaExportType];
+
+/** The part of a record a module shares, as a shared copy's name says it ("Transcript"). */
+export function exportPartText(module: NoctavaExportModule, s: MessageGetters): string {
+  switch (module) {
+    case NoctavaExportModule.audio:
+      return s.noctava_workflow_sync_audio;
+    case NoctavaExportModule.translation:
+      return s.noctava_workflow_sync_transcript;
+    case NoctavaExportModule.summary:
+      return s.noctava_workflow_sync_summary;
+    case NoctavaExportModule.mind:
+      return s.noctava_text_recharge_mind_map;
+  }
+}
 
 /** The visual summary's template: its summary also exports as images. */
 export const VISUAL_SUMMARY_TEMPLATE = 810002;

@@ -8,7 +8,7 @@ import type { NoctavaAudioRecord } from '../../../../model/audio/noctava-audio-r
 import { createLogger } from '../../../../platform/log/logger.ts';
 import type { SystemShareResult } from '../../../../platform/share/system-share.ts';
 import { EnhancerModelUnavailable } from '../../../audio/enhance/enhancer-model-problem.ts';
-import { shareNotice } from '../../../share/share-helper.ts';
+import { sharedCopyName, sharedPageNames, shareNotice } from '../../../share/share-helper.ts';
 import { ExportContentType } from '../../export/export-base.ts';
 import { type EnhancedWavDeps, exportEnhancedWav } from './enhanced-wav-export.ts';
 import { NoctavaExportModule, NoctavaExportType, VISUAL_SUMMARY_TEMPLATE } from './export-options.ts';
@@ -58,7 +58,8 @@ export interface ExportRunDeps {
   /** Hands the file on; answers how that ended, null when the platform does not say. */
   /** `name`: the record's title and the part shared, what a person knows the copy by. */
   shareFile(path: string, name?: string): Promise<SystemShareResult | null>;
-  shareVisualFiles(paths: readonly string[]): Promise<SystemShareResult | null>;
+  /** `names`: what a person knows each picture by, in the order of the paths. */
+  shareVisualFiles(paths: readonly string[], names?: readonly string[]): Promise<SystemShareResult | null>;
   publish(event: 'noctava_shareMindMap' | 'noctava_shareMindMapPdf'): void;
   audioPath(record: NoctavaAudioRecord): Promise<string>;
   copyAudio(record: NoctavaAudioRecord, source: string): Promise<string>;
@@ -86,8 +87,7 @@ export async function runExport(
     }
     deps.dismissLoading();
     const part = texts.part?.(module);
-    const title = record.fileName?.trim() || record.audioFileUID;
-    const result = await deps.shareFile(shared, part ? `${title} - ${part}` : undefined);
+    const result = await deps.shareFile(shared, part ? sharedCopyName(record, part) : undefined);
     if (!deps.session?.isDisposed) tell(deps, texts, result, [shared]);
   } catch (e) {
     // The account's session ended under the export: nothing of it is shown to the next account.
@@ -182,6 +182,10 @@ async function visualExport(
   }
   deps.dismissLoading();
   if (!deps.hasContext()) return;
-  const result = await deps.shareVisualFiles(paths);
+  const part = texts.part?.(NoctavaExportModule.summary);
+  const result = await deps.shareVisualFiles(
+    paths,
+    part ? sharedPageNames(record, part, paths.length) : undefined,
+  );
   if (!deps.session?.isDisposed) tell(deps, texts, result, paths);
 }

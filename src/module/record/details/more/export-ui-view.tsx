@@ -32,6 +32,7 @@ import { NoctavaAudioFileMgr } from '../../noctava-audio-file-mgr.ts';
 import { enhancedWavModelProblem } from './enhanced-wav-export.ts';
 import {
   defaultExportType,
+  exportPartText,
   exportRows,
   NoctavaExportModule,
   NoctavaExportType,
@@ -73,13 +74,7 @@ export function processExportDeps(session: AccountSession): ExportRunDeps {
       failed: S.current.noctava_login_fail,
       shared: (where) => sprintf(S.current.noctava_export_shared, where),
       summarizeFirst: S.current.noctava_translate_summary_not,
-      part: (module) =>
-        ({
-          [NoctavaExportModule.audio]: S.current.noctava_workflow_sync_audio,
-          [NoctavaExportModule.translation]: S.current.noctava_workflow_sync_transcript,
-          [NoctavaExportModule.summary]: S.current.noctava_workflow_sync_summary,
-          [NoctavaExportModule.mind]: S.current.noctava_text_recharge_mind_map,
-        })[module],
+      part: (module) => exportPartText(module, S.current),
       modelFailure: (e) => enhancerFailureText(e, S.current),
     }),
     showLoading: (ms, text) => overlays.showLoading(ms, text),
@@ -97,9 +92,9 @@ export function processExportDeps(session: AccountSession): ExportRunDeps {
       session.assertActive('a share');
       return ShareHelper.shareXFile(path, { name });
     },
-    shareVisualFiles: (paths) => {
+    shareVisualFiles: (paths, names) => {
       session.assertActive('a share');
-      return ShareHelper.shareVisualFiles(paths);
+      return ShareHelper.shareVisualFiles(paths, names);
     },
     publish: (event) => EventBus.instance.send(event),
     audioPath: (record) => files.getAudioRecordPath(record),
