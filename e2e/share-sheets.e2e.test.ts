@@ -34,6 +34,9 @@ import {
 const run = promisify(execFile);
 const USER = 42;
 const UID = 'note20250405_083000';
+const LONG_UID = 'note20250406_091500';
+const LONG_TITLE =
+  'Quarterly planning offsite with the product, design and engineering groups on the onboarding flow';
 const SEEDS: RecordSeed[] = [
   {
     uid: UID,
@@ -42,6 +45,14 @@ const SEEDS: RecordSeed[] = [
     seconds: 6,
     transcript: ['We plan the quarter together.', 'Ada drafts the welcome copy.'],
     transState: RecordTransState.summaryDone,
+  },
+  {
+    uid: LONG_UID,
+    name: LONG_TITLE,
+    at: new Date(2025, 3, 6, 9, 15),
+    seconds: 6,
+    transcript: ['We walk through the first screens.', 'Bo times each step.'],
+    transState: RecordTransState.transcribed,
   },
 ];
 const SUMMARY = [
@@ -86,12 +97,12 @@ afterAll(async () => {
   await stopHostAndRemoveFolder(host);
 });
 
-async function openDetail(): Promise<Page> {
+async function openDetail(uid = UID): Promise<Page> {
   const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
   await page.addInitScript(watchToastsCovered);
   await page.goto(host.url);
   await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
-  const row = await showRow(page, UID);
+  const row = await showRow(page, uid);
   await row.locator('button').first().click();
   await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
   await page.getByTestId('detail-title').waitFor();
@@ -243,6 +254,29 @@ describe('the share sheets in Chromium', () => {
     }
   });
 
+  it("says a long title's copy inside the phone's width, once the loading box is gone", async () => {
+    const page = await openDetail(LONG_UID);
+    try {
+      const before = await outboxFiles();
+      await exportAs(page, 'Export Transcript', 'TXT', 'export-long-title');
+      const txt = await landed(before, '.txt');
+      expect(path.basename(txt)).toBe(`${LONG_TITLE} - Transcript.txt`);
+      await toldShared(page, txt);
+      await shot(page, 'long-title-toast');
+      const toast = page.getByRole('status').filter({ hasText: path.basename(txt) });
+      const fits = await toast.evaluate((el) => {
+        const r = el.getBoundingClientRect();
+        return {
+          inside: r.left >= 0 && r.right <= window.innerWidth,
+          overflows: el.scrollWidth > el.clientWidth,
+        };
+      });
+      expect(fits).toEqual({ inside: true, overflows: false });
+    } finally {
+      await page.close();
+    }
+  });
+
   it('shares the mind map as a JPEG and a PDF that hold the whole map at its own size', async () => {
     const page = await openDetail();
     try {
@@ -250,6 +284,7 @@ describe('the share sheets in Chromium', () => {
       await exportAs(page, 'Export Mind Map', 'JPEG', 'export-mind-map');
       await expect.poll(() => page.getByTestId('record-detail').getAttribute('data-tab')).toBe('mindMap');
       const jpeg = await landed(before, '.jpg');
+      expect(path.basename(jpeg)).toBe('Quarterly planning offsite - Mind Map.jpg');
       // The page says where the picture went, as it does for a document; its toast is looked for at
       // once, while it is on show.
       await toldShared(page, jpeg);
@@ -285,6 +320,7 @@ describe('the share sheets in Chromium', () => {
       before = await outboxFiles();
       await exportAs(page, 'Export Mind Map', 'PDF', 'export-mind-map-pdf');
       const pdf = await landed(before, '.pdf');
+      expect(path.basename(pdf)).toBe('Quarterly planning offsite - Mind Map.pdf');
       await toldShared(page, pdf);
       await shot(page, 'mind-map-pdf-shared');
       // One A4 portrait page holding the picture the JPEG holds, at its own pixels.
@@ -411,16 +447,24 @@ async function toldShared(page: Page, file: string): Promise<void> {
 
 /**
  * Runs in the page: on every frame a toast is on screen, notes it when something is drawn over its
- * middle (the loading box, still open or fading out). Hit-testing follows the drawing order only
- * for what takes touches, so here the box and the toasts take them.
+ * middle, or when it came up while the loading box was still drawn (open or fading out): the box's
+ * spinner shows through a toast laid over it. A box the next export opens under a toast already up
+ * is not noted. Hit-testing follows the drawing order only for what takes touches, so here the box
+ * and the toasts take them.
  */
 function watchToastsCovered(): void {
   const w = window as unknown as { coveredToasts: string[] };
   w.coveredToasts = [];
+  const seen = new WeakSet<Element>();
   const look = () => {
     for (const toast of document.querySelectorAll('[role="status"]')) {
       const r = toast.getBoundingClientRect();
       if (r.width === 0) continue;
+      if (!seen.has(toast)) {
+        seen.add(toast);
+        if (document.querySelector('[data-testid="loading-overlay"]'))
+          w.coveredToasts.push(`${toast.textContent ?? ''} (over loading-overlay)`);
+      }
       const top = document.elementFromPoint(r.left + r.width / 2, r.top + r.height / 2);
       if (!top || toast.contains(top)) continue;
       const over = top.closest('[data-testid]')?.getAttribute('data-testid') ?? top.tagName;

@@ -273,8 +273,13 @@ describe('the visual summary in Chromium', () => {
         // The host answers once every copy has landed.
         made = (await images()).filter((n) => !before.includes(n));
         await expect
-          .poll(async () => (await toast.textContent())?.match(/outbox\/[^,\s]+/g)?.sort() ?? [])
+          .poll(async () =>
+            ((await toast.textContent()) ?? '').replace('Exported and shared: ', '').split(', ').sort(),
+          )
           .toEqual(made.map((n) => `outbox/${n}`).sort());
+        // Each picture is named by the record's title and the part, numbered when there are several.
+        const pages = made.length === 1 ? [''] : made.map((_, i) => ` ${i + 1}`);
+        expect(made.sort()).toEqual(pages.map((n) => `Physics review - Summary${n}${ext}`).sort());
         await settleAnimations(page);
         await shot(page, `export-told-${kind}`);
         // Every page is a whole picture of the chosen format, 1080 wide, within the page limit, and
