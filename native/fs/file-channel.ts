@@ -2,11 +2,12 @@
 // them). Handlers put each call on the file's queue before anything asynchronous happens, so the
 // operations on one file run in the order the app sent them.
 
-import { createHash } from 'node:crypto';
 import { constants as fsConstants, fstatSync, type Stats } from 'node:fs';
 import { appendFile, type FileHandle, mkdir, open, readdir, rename, stat, unlink } from 'node:fs/promises';
 import path from 'node:path';
 import {
+  DRIVE_HASH_KINDS,
+  type DriveHashKind,
   FILES_CHANNEL,
   FILES_FLUSH_CHANNEL,
   type FileDataArgs,
@@ -31,6 +32,7 @@ import {
   writeFileAtomicFrom,
 } from './atomic-write.ts';
 import { DataFolderPaths } from './data-folder-paths.ts';
+import { createDriveHash, type DriveHash, driveHashOf } from './drive-hashes.ts';
 import { FileQueue } from './file-queue.ts';
 
 export interface FileChannelOptions {
@@ -342,6 +344,19 @@ export function registerFileChannel(
       return readingOpened(p, (opened) => md5OfOpenedFile(opened, offset, length));
     },
 
+    [FilesMethod.driveHash]: (args) => {
+      const kind = kindOf(args);
+      return readingOpened(pathOf(args), async (opened) => {
+        if (opened instanceof Error) throw opened;
+        return hashOpenFile(opened, createDriveHash(kind), statOpen(opened).size);
+      });
+    },
+    [FilesMethod.driveHashOfBytes]: async (args) => {
+      const data = (args as { data?: unknown } | null)?.data;
+      if (!(data instanceof Uint8Array)) throw badArgs('{data: bytes, kind}');
+      return driveHashOf(kindOf(args), data);
+    },
+
     [FilesMethod.mkdirs]: (args) =>
       onFolder(pathOf(args), async (abs) => {
         await mkdir(abs, { recursive: true, mode: DATA_FOLDER_MODE });
@@ -394,8 +409,12 @@ async function md5AndSizeOf(fh: FileHandle): Promise<FileDigest | null> {
 }
 
 /** The MD5 of the bytes from `from` up to `size`. */
-async function md5OfOpenFile(fh: FileHandle, size: number, from: number): Promise<string> {
-  const hash = createHash('md5');
+function md5OfOpenFile(fh: FileHandle, size: number, from: number): Promise<string> {
+  return hashOpenFile(fh, createDriveHash('md5Checksum'), size, from);
+}
+
+/** The hash of the bytes from `from` up to `size`, read in chunks. */
+async function hashOpenFile(fh: FileHandle, hash: DriveHash, size: number, from = 0): Promise<string> {
   const chunk = Buffer.alloc(Math.min(MD5_READ, Math.max(size - from, 1)));
   for (let offset = from; offset < size; ) {
     const { bytesRead } = await fh.read(chunk, 0, Math.min(chunk.length, size - offset), offset);
@@ -403,7 +422,14 @@ async function md5OfOpenFile(fh: FileHandle, size: number, from: number): Promis
     hash.update(chunk.subarray(0, bytesRead));
     offset += bytesRead;
   }
-  return hash.digest('hex');
+  return hash.digest();
+}
+
+function kindOf(args: unknown): DriveHashKind {
+  const kind = (args as { kind?: unknown } | null)?.kind;
+  if (!DRIVE_HASH_KINDS.includes(kind as DriveHashKind))
+    throw badArgs(`{kind: ${DRIVE_HASH_KINDS.join(' | ')}}`);
+  return kind as DriveHashKind;
 }
 
 function bytes(b: Buffer): Uint8Array {

@@ -1,7 +1,6 @@
 // A request body streamed to a file as it arrives, each piece handed to the caller's digests on the
 // way: a stand-in takes an upload the size of a long recording without holding it in memory.
 
-import type { Hash } from 'node:crypto';
 import { once } from 'node:events';
 import { createWriteStream } from 'node:fs';
 import type { IncomingMessage } from 'node:http';
@@ -11,7 +10,8 @@ export interface BodyToFile {
   file: string | null;
   /** Writes into the existing file from this offset instead of making a new one. */
   start?: number;
-  digests: readonly Hash[];
+  /** Each is handed every piece in order (a `Hash` of node:crypto, say). */
+  digests: readonly { update(data: Buffer): unknown }[];
   /** More bytes than this reject. */
   limit: number;
 }

@@ -1,9 +1,11 @@
+import { randomBytes } from 'node:crypto';
 import { mkdir, mkdtemp, readdir, readFile, rm, symlink, writeFile } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
+import { driveHashOf } from '../../native/fs/drive-hashes.ts';
 import { type FileChannelOptions, registerFileChannel } from '../../native/fs/file-channel.ts';
 import type { Disposable } from '../../native/lifecycle.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
@@ -95,6 +97,7 @@ describe('paths', () => {
         () => files.readRange(p, 0, 4),
         () => files.md5(p),
         () => files.md5Sized(p),
+        () => files.driveHash(p, 'content_hash'),
       ])
         await expect(call()).rejects.toMatchObject({ code: FilesErrorCode.pathRefused });
     }
@@ -152,6 +155,19 @@ describe('operations', () => {
     expect(await files.delete('record/audio/u.txt')).toBe(false);
     expect(await files.exists('record/audio/u.txt')).toBe(false);
   });
+
+  it.each(['md5Checksum', 'content_hash', 'quickXorHash'] as const)(
+    'hashes a file on the host as the %s of its bytes, in chunks past its first block',
+    async (kind) => {
+      const data = randomBytes(4 * 1024 * 1024 + 5);
+      await files.write('long.wav', data);
+      expect(await files.driveHash('long.wav', kind)).toBe(driveHashOf(kind, data));
+      expect(await files.driveHashOfBytes(data, kind)).toBe(driveHashOf(kind, data));
+      await expect(files.driveHash('none.wav', kind)).rejects.toMatchObject({
+        code: FilesErrorCode.notFound,
+      });
+    },
+  );
 
   it('reports a missing file as not found', async () => {
     await expect(files.read('none.txt')).rejects.toMatchObject({ code: FilesErrorCode.notFound });

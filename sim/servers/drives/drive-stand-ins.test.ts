@@ -2,8 +2,9 @@ import { createHash } from 'node:crypto';
 import { statSync } from 'node:fs';
 import { request } from 'node:https';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { createDriveHash } from '../../../native/fs/drive-hashes.ts';
 import { createTestCertificateAuthority } from '../main/test-certificate-authority.ts';
-import { DriveStandIns } from './drive-stand-ins.ts';
+import { DRIVE_HASH, DRIVE_IDS, type DriveName, DriveStandIns } from './drive-stand-ins.ts';
 
 const MB = 1_000_000;
 const CHUNK = 1024 * 1024;
@@ -285,4 +286,49 @@ describe('the drive stand-ins take what each drive takes in one request', () => 
     expect(file.sha256).toBe(sha256Of(size));
     expect(Buffer.compare(file.bytes, whole)).toBe(0);
   });
+
+  /** One upload of `size` bytes of a new file `name` to `drive`, in the one request each drive takes. */
+  const upload = (drive: DriveName, name: string, size: number) => {
+    const session = drives.openSession({ drive, folderName: 'Hashes', fileName: name, bytesSize: size });
+    if (session.mode === 'resumable')
+      return send('PUT', session.uploadUrl, { 'content-range': `bytes 0-${size - 1}/${size}` }, size);
+    return send(
+      'POST',
+      `${drives.baseUrl}/2/files/upload_session/finish`,
+      {
+        authorization: `Bearer ${session.accessToken}`,
+        'content-type': 'application/octet-stream',
+        'dropbox-api-arg': dropboxArg(session),
+      },
+      size,
+    );
+  };
+  const driveHashOf = (drive: DriveName, size: number) => {
+    const hash = createDriveHash(DRIVE_HASH[drive]);
+    for (const c of audio(size)) hash.update(c);
+    return hash.digest();
+  };
+
+  it.each(DRIVE_IDS)(
+    '%s reports its own hash of a file where the drive does, and a lost answer keeps the file',
+    async (drive) => {
+      const size = 5 * MB;
+      const hash = driveHashOf(drive, size);
+      const own = {
+        GOOGLE_DRIVE: { size: String(size), md5Checksum: hash },
+        ONEDRIVE: { size, file: { hashes: { quickXorHash: hash } } },
+        DROPBOX: { size, content_hash: hash },
+      }[drive];
+      const sent = await upload(drive, 'heard.wav', size);
+      expect(sent !== 'cut' && JSON.parse(sent.text)).toMatchObject({ name: 'heard.wav', ...own });
+
+      drives.setFault(drive, 'dropLandedReplyOnce');
+      await expect(upload(drive, 'unheard.wav', size)).rejects.toThrow();
+      expect(drives.listing(drive, 'hashes').map((f) => f.name)).toEqual(['heard.wav', 'unheard.wav']);
+      expect(drives.listing(drive, 'Hashes')[1]).toMatchObject({ name: 'unheard.wav', ...own });
+      // The fault was for one upload only.
+      expect(await upload(drive, 'next.wav', 8)).toMatchObject({ status: expect.any(Number) });
+      expect(drives.list(drive, 'Hashes')).toHaveLength(3);
+    },
+  );
 });

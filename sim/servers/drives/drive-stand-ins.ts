@@ -24,6 +24,8 @@ import { createServer, type Server } from 'node:https';
 import type { AddressInfo, Socket } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
+import { createDriveHash, type DriveHash } from '../../../native/fs/drive-hashes.ts';
+import type { DriveHashKind } from '../../../src/platform/channel/wire/files.ts';
 import { streamBodyToFile } from '../body-to-file.ts';
 import type { StandInTls } from '../main/main-api-server.ts';
 
@@ -40,9 +42,19 @@ export type DriveName = (typeof DRIVE_IDS)[number];
 
 /**
  * Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no
- * answer; or (Dropbox) the next piece taken and applied but its answer lost with the connection.
+ * answer; (Dropbox) the next piece taken and applied but its answer lost with the connection; or
+ * the next upload that lands a file (Google Drive's PUT, OneDrive's last range, Dropbox's finish)
+ * kept whole, its answer lost with the connection.
  */
-export type DriveFault = 'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | 'dropReplyOnce' | null;
+export type DriveFault =
+  'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | 'dropReplyOnce' | 'dropLandedReplyOnce' | null;
+
+/** The field each drive reports its own hash of a file's content in, and how it computes it. */
+export const DRIVE_HASH: Record<DriveName, DriveHashKind> = {
+  GOOGLE_DRIVE: 'md5Checksum',
+  ONEDRIVE: 'quickXorHash',
+  DROPBOX: 'content_hash',
+};
 
 const DROPBOX_PATHS: Record<string, 'start' | 'append' | 'finish'> = {
   '/2/files/upload_session/start': 'start',
@@ -80,6 +92,8 @@ export interface DriveFile {
   readonly bytes: Buffer;
   length: number;
   sha256: string;
+  /** The drive's own hash of the content, as its metadata reports it (see `DRIVE_HASH`). */
+  driveHash: string;
   id: string;
   /** Changes with each content the file is given (Dropbox's `rev`). */
   rev: string;
@@ -117,7 +131,7 @@ interface OpenSession {
   /** The ranges received so far, in place; null when bytes are not kept. */
   file: string | null;
   receivedBytes: number;
-  digest: Hash;
+  digest: Digests;
   accessToken: string;
   path: string;
   conflictBehavior: ConflictBehavior | null;
@@ -126,6 +140,29 @@ interface OpenSession {
   expired?: boolean;
   /** Settles when the request now writing into the session's file is done with it. */
   turn?: Promise<void>;
+}
+
+/** What the stand-in keeps of a file's content: its SHA-256 and the drive's own hash. */
+class Digests {
+  constructor(
+    readonly drive: DriveName,
+    private readonly sha256: Hash = createHash('sha256'),
+    private readonly own: DriveHash = createDriveHash(DRIVE_HASH[drive]),
+  ) {}
+
+  update(data: Uint8Array): this {
+    this.sha256.update(data);
+    this.own.update(data);
+    return this;
+  }
+
+  copy(): Digests {
+    return new Digests(this.drive, this.sha256.copy(), this.own.copy());
+  }
+
+  digest(): { sha256: string; driveHash: string } {
+    return { sha256: this.sha256.digest('hex'), driveHash: this.own.digest() };
+  }
 }
 
 /** Where a finished upload goes: over `replaces` (null: a new file) under `name`; or a refusal. */
@@ -247,7 +284,7 @@ export class DriveStandIns {
       total: bytesSize,
       file: null,
       receivedBytes: 0,
-      digest: createHash('sha256'),
+      digest: new Digests(drive),
       accessToken: randomBytes(18).toString('base64url'),
       path: `/${folderName}/${fileName}`,
       conflictBehavior: drive === 'ONEDRIVE' ? (conflictBehavior ?? null) : null,
@@ -309,6 +346,15 @@ export class DriveStandIns {
     return this.stored.filter((f) => f.drive === drive && sameName(f.folder, folder));
   }
 
+  /**
+   * What the drive's own listing of a folder says of each file, in its own fields: Google Drive's
+   * files.list (`size` as a decimal text, `md5Checksum`), OneDrive's children (`file.hashes.quickXorHash`),
+   * Dropbox's list_folder (`rev`, `content_hash`).
+   */
+  listing(drive: DriveName, folder: string): Record<string, unknown>[] {
+    return this.list(drive, folder).map((f) => this.metadata(f));
+  }
+
   stop(): Promise<void> {
     for (const socket of this.sockets) socket.destroy();
     return Promise.all(
@@ -341,7 +387,7 @@ export class DriveStandIns {
       const note = (length: number) =>
         this.requests.push({ drive, method: req.method ?? '', path: url.pathname, headers, length });
       const fault = this.faults.get(drive);
-      if (fault && fault !== 'dropReplyOnce') {
+      if (fault && fault !== 'dropReplyOnce' && fault !== 'dropLandedReplyOnce') {
         note(await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT[drive] }));
         this.faulted(drive, res);
         return;
@@ -389,7 +435,7 @@ export class DriveStandIns {
   ): Promise<boolean> {
     const s = this.session(id, 'GOOGLE_DRIVE');
     if (s && this.keepBytes) spool.file = this.fileIn('incoming');
-    const digest = createHash('sha256');
+    const digest = new Digests('GOOGLE_DRIVE');
     const n = await streamBodyToFile(req, {
       file: spool.file,
       digests: [digest],
@@ -402,11 +448,7 @@ export class DriveStandIns {
     const file = this.store(s, this.placeResumable(s), spool, n, digest);
     this.sessions.delete(id);
     if (file === null) return json(res, 409, { error: { code: 409, message: 'conflict' } });
-    return json(res, 200, {
-      id: file.id,
-      name: file.name,
-      webViewLink: `${this.baseUrl}/google/file/${file.id}`,
-    });
+    return this.landed(res, 200, file);
   }
 
   /**
@@ -438,7 +480,7 @@ export class DriveStandIns {
       const fits =
         s !== null && range !== null && from === s.receivedBytes && total === s.total && to < total;
       // The range is written in place and digested on a copy: a range cut off changes nothing.
-      const digest = fits ? s.digest.copy() : createHash('sha256');
+      const digest = fits ? s.digest.copy() : new Digests('ONEDRIVE');
       const n = await streamBodyToFile(req, {
         file: fits ? s.file : null,
         start: from,
@@ -463,11 +505,7 @@ export class DriveStandIns {
           error: { code: 'nameAlreadyExists', message: 'The name is already taken.' },
         });
       }
-      return json(res, 201, {
-        id: file.id,
-        name: file.name,
-        webUrl: `${this.baseUrl}/onedrive/file/${file.id}`,
-      });
+      return this.landed(res, 201, file);
     } finally {
       done();
     }
@@ -510,7 +548,7 @@ export class DriveStandIns {
           total: -1,
           file: this.keepBytes ? this.fileIn('session') : null,
           receivedBytes: 0,
-          digest: createHash('sha256'),
+          digest: new Digests('DROPBOX'),
           accessToken: token.slice('Bearer '.length),
           path: '',
           conflictBehavior: null,
@@ -529,7 +567,7 @@ export class DriveStandIns {
       const fits =
         s !== null && !s.expired && `Bearer ${s.accessToken}` === token && offset === s.receivedBytes;
       // A piece at its offset is written in place and digested on a copy: one cut off changes nothing.
-      const digest = fits ? s!.digest.copy() : createHash('sha256');
+      const digest = fits ? s!.digest.copy() : new Digests('DROPBOX');
       const n = await streamBodyToFile(req, {
         file: fits ? s!.file : null,
         start: offset ?? 0,
@@ -572,12 +610,7 @@ export class DriveStandIns {
       if (file === null)
         return json(res, 409, { error_summary: 'path/conflict/file/', error: { '.tag': 'path' } });
       this.sessions.delete(id);
-      return this.answered(res, 200, {
-        id: `id:${file.id}`,
-        name: file.name,
-        path_display: `/${s.folder}/${file.name}`,
-        rev: file.rev,
-      });
+      return this.landed(res, 200, file);
     } finally {
       done();
     }
@@ -591,6 +624,46 @@ export class DriveStandIns {
       return true;
     }
     return json(res, status, body);
+  }
+
+  /** The answer to an upload that landed `file`: its metadata, unless the fault of a lost answer is on. */
+  private landed(res: ServerResponse, status: number, file: DriveFile): true {
+    const fault = this.faults.get(file.drive);
+    if (fault === 'dropLandedReplyOnce' || (file.drive === 'DROPBOX' && fault === 'dropReplyOnce')) {
+      this.faults.set(file.drive, null);
+      res.destroy();
+      return true;
+    }
+    return json(res, status, this.metadata(file));
+  }
+
+  /** A file as its drive's metadata gives it, in the drive's own fields. */
+  private metadata(file: DriveFile): Record<string, unknown> {
+    if (file.drive === 'GOOGLE_DRIVE')
+      return {
+        id: file.id,
+        name: file.name,
+        size: String(file.length),
+        md5Checksum: file.driveHash,
+        webViewLink: `${this.baseUrl}/google/file/${file.id}`,
+      };
+    if (file.drive === 'ONEDRIVE')
+      return {
+        id: file.id,
+        name: file.name,
+        size: file.length,
+        webUrl: `${this.baseUrl}/onedrive/file/${file.id}`,
+        file: { hashes: { quickXorHash: file.driveHash } },
+      };
+    return {
+      '.tag': 'file',
+      id: `id:${file.id}`,
+      name: file.name,
+      path_display: `/${file.folder}/${file.name}`,
+      rev: file.rev,
+      size: file.length,
+      content_hash: file.driveHash,
+    };
   }
 
   /** Google Drive's and OneDrive's placing: the session's own file, else by the name's conflict mode. */
@@ -642,7 +715,7 @@ export class DriveStandIns {
     placement: Placement,
     body: { file: string | null },
     length: number,
-    digest: Hash,
+    digest: Digests,
   ): DriveFile | null {
     if (placement === 'conflict') return null;
     const { replaces, name } = placement;
@@ -660,7 +733,7 @@ export class DriveStandIns {
       name,
       file: stored,
       length,
-      sha256: digest.digest('hex'),
+      ...digest.digest(),
       id,
       rev: `${(++this.counter).toString(16).padStart(9, '0')}`,
     } as DriveFile;

@@ -1,10 +1,13 @@
 import { MethodChannel } from '../channel/method-channel.ts';
 import { PlatformException } from '../channel/platform-exception.ts';
 import {
+  type BytesDriveHashArgs,
+  type DriveHashKind,
   FILES_CHANNEL,
   FILES_FLUSH_CHANNEL,
   type FileDataArgs,
   type FileDigest,
+  type FileDriveHashArgs,
   type FileEntry,
   type FilePathArgs,
   type FileRangeArgs,
@@ -157,6 +160,20 @@ export class PlatformFiles {
   md5Range(path: string, offset: number, length: number): Promise<string> {
     const args: FileRangeArgs = { path, offset, length };
     return this.channel.invokeMethod<string>(FilesMethod.md5Range, args);
+  }
+
+  /** The file's content hash as a drive reports it, hashed by the host; fails with `not_found` when missing. */
+  driveHash(path: string, kind: DriveHashKind): Promise<string> {
+    return this.channel.invokeMethod<string>(FilesMethod.driveHash, {
+      path,
+      kind,
+    } satisfies FileDriveHashArgs);
+  }
+
+  /** The content hash of bytes the app holds, as `driveHash` gives it of a file. */
+  driveHashOfBytes(data: Uint8Array, kind: DriveHashKind): Promise<string> {
+    const args: BytesDriveHashArgs = { data, kind };
+    return this.channel.invokeMethod<string>(FilesMethod.driveHashOfBytes, args);
   }
 
   /** Creates the folder with its missing parents. */

@@ -61,6 +61,13 @@ export const FilesMethod = {
    * null when no file is there (a folder is none).
    */
   md5Sized: 'md5Sized',
+  /**
+   * `FileDriveHashArgs` → the file's content hash as the drive `kind` names it reports it, over its
+   * length when the call starts; `not_found` when it is missing.
+   */
+  driveHash: 'driveHash',
+  /** `BytesDriveHashArgs` → the content hash of `data`, as `driveHash` gives it of a file. */
+  driveHashOfBytes: 'driveHashOfBytes',
 } as const;
 
 export type FilesMethodName = (typeof FilesMethod)[keyof typeof FilesMethod];
@@ -86,6 +93,23 @@ export interface FileWriteFromArgs extends FilePathArgs {
   head: Uint8Array;
   source: string;
   length: number;
+}
+
+/**
+ * A drive's own hash of a file's content, named by the field the drive reports it in: Google Drive's
+ * `md5Checksum`, Dropbox's `content_hash`, OneDrive's `quickXorHash`.
+ */
+export type DriveHashKind = 'md5Checksum' | 'content_hash' | 'quickXorHash';
+
+export const DRIVE_HASH_KINDS: readonly DriveHashKind[] = ['md5Checksum', 'content_hash', 'quickXorHash'];
+
+export interface FileDriveHashArgs extends FilePathArgs {
+  kind: DriveHashKind;
+}
+
+export interface BytesDriveHashArgs {
+  data: Uint8Array;
+  kind: DriveHashKind;
 }
 
 export interface FileRenameArgs {
