@@ -98,27 +98,39 @@ it('a three-hour recording goes up whole to Dropbox in an upload session of piec
 it.each([
   ['a piece the drive took whose answer was lost goes on from the offset the drive gives', 'lost answer'],
   ['a session that ran out meanwhile is started again and sent from the first byte', 'expired'],
+  [
+    'a finish the drive took whose answer was lost is found at its path, and nothing goes again',
+    'lost finish',
+  ],
 ] as const)(
   'Dropbox, past 150 MiB: %s',
   async (_, fault) => {
     world.drives.requests.length = 0;
     const size = 150 * MiB + 3;
-    const { r, sha256, name } = await dropboxRecord(
-      fault === 'expired' ? '20260105140000' : '20260105150000',
-      size,
-    );
+    const uid = {
+      expired: '20260105140000',
+      'lost answer': '20260105150000',
+      'lost finish': '20260105160000',
+    };
+    const { r, sha256, name } = await dropboxRecord(uid[fault], size);
     if (fault === 'lost answer') world.drives.setFault('DROPBOX', 'dropReplyOnce');
+    if (fault === 'lost finish') world.drives.setFault('DROPBOX', 'dropLandedReplyOnce');
     const run = IntegrationSync.start(r);
     if (fault === 'expired') {
       await until(() => dropboxCalls().some(([p]) => p === 'append_v2'), 'a piece sent');
       world.drives.expireSessions('DROPBOX');
     }
     expect(await run).toBe(true);
-    const file = world.drives.files('DROPBOX').find((f) => f.name === name);
-    expect([file?.length, file?.sha256]).toEqual([size, sha256]);
+    const files = world.drives.files('DROPBOX').filter((f) => f.name.startsWith(name.replace('.wav', '')));
+    expect(files.map((f) => [f.name, f.length, f.sha256])).toEqual([[name, size, sha256]]);
+    const sent = dropboxCalls().reduce((n, [, length]) => n + length, 0);
     if (fault === 'expired') expect(dropboxCalls().map(([p]) => p)).toContain('start');
     // The lost piece went twice, and nothing else did.
-    else expect(dropboxCalls().reduce((n, [, length]) => n + length, 0)).toBe(size + DROPBOX_PIECE_BYTES);
+    else if (fault === 'lost answer') expect(sent).toBe(size + DROPBOX_PIECE_BYTES);
+    else {
+      expect(dropboxCalls().map(([p]) => p)).toEqual(['append_v2', 'append_v2', 'finish']);
+      expect(sent).toBe(size);
+    }
   },
   180_000,
 );

@@ -1,3 +1,4 @@
+import { createHash } from 'node:crypto';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FORBIDDEN_BODY } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
@@ -329,6 +330,70 @@ describe('drive upload queue', () => {
       expect(files()).toHaveLength(6);
       expect(files().map((f) => f.length)).not.toContain(1200);
       expect(files().filter((f) => f.length === 1300)).toHaveLength(1);
+    },
+  );
+
+  it.each([
+    ['GOOGLE_DRIVE', 'an empty folder', ['Weekly sync.wav']],
+    ['ONEDRIVE', 'an empty folder', ['Weekly sync.wav']],
+    ['DROPBOX', 'an empty folder', ['Weekly sync.wav']],
+    ['GOOGLE_DRIVE', 'the name held by another file', ['Weekly sync.wav', 'Weekly sync (1).wav']],
+    ['ONEDRIVE', 'the name held by another file', ['Weekly sync.wav', 'Weekly sync 1.wav']],
+    ['DROPBOX', 'the name held by another file', ['Weekly sync.wav', 'Weekly sync (1).wav']],
+  ] as const)(
+    'on %s, into %s, an upload that landed but whose answer was lost is the record’s own at the next start',
+    async (drive, folder, names) => {
+      const rule = world.rule({ enabled: true, providers: [target(drive)] });
+      const title = 'Weekly sync';
+      let other: { id: string; sha256: string } | null = null;
+      if (folder === 'the name held by another file') {
+        // Another phone's record of that title, with a recording of its own of the same length.
+        const first = await world.summarised('20260108080000', {
+          name: title,
+          audio: new Uint8Array(1200).fill(1),
+          ruleIds: String(rule.id),
+        });
+        expect(await IntegrationSync.start(first)).toBe(true);
+        const [held] = world.drives.files(drive);
+        other = { id: held!.id, sha256: held!.sha256 };
+        const keys = (await NoctavaLocalStorage.preferences()).getKeys();
+        for (const key of keys)
+          if (key.startsWith('integration_drive')) await NoctavaLocalStorage.remove(key);
+      }
+      const audio = new Uint8Array(1200).map((_, i) => (i * 7) % 256);
+      const r = await world.summarised('20260108090000', { name: title, audio, ruleIds: String(rule.id) });
+      await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
+      // The audio lands whole on the drive; its answer goes nowhere.
+      world.drives.setFault(drive, 'dropLandedReplyOnce');
+      expect(await IntegrationSync.start(r)).toBe(false);
+
+      // The app starts again: the queue replays the record.
+      IntegrationSync._use(null);
+      await IntegrationSync.resumePending();
+      expect(await queue()).toEqual([]);
+
+      const wavs = world.drives.files(drive).filter((f) => f.name.endsWith('.wav'));
+      expect(wavs.map((f) => f.name)).toEqual(names);
+      const ours = createHash('sha256').update(audio).digest('hex');
+      expect(wavs.filter((f) => f.sha256 === ours)).toHaveLength(1);
+      if (other) expect(wavs.find((f) => f.id === other.id)?.sha256).toBe(other.sha256);
+      expect(world.drives.files(drive)).toHaveLength(names.length * 3);
+      const audioSent = world.drives.requests.filter((q) => q.length === 1200);
+      expect(audioSent).toHaveLength(names.length);
+      expect(uploadTasks(world.server, r.audioFileUID).map((t) => t.status)).toEqual(
+        Array(3).fill('SUCCESS'),
+      );
+      const [audioTask] = uploadTasks(world.server, r.audioFileUID);
+      const landed = wavs.find((f) => f.sha256 === ours)!;
+      expect(audioTask!.externalId).toBe(drive === 'DROPBOX' ? `id:${landed.id}` : landed.id);
+
+      // The record's own file is known now: its new recording replaces it, and nothing else.
+      await world.putFile(`${r.audioFileUID}.wav`, new Uint8Array(1300).fill(5));
+      expect(await IntegrationSync.start(r)).toBe(true);
+      const after = world.drives.files(drive).filter((f) => f.name.endsWith('.wav'));
+      expect(after.map((f) => [f.name, f.length])).toEqual(
+        names.map((n) => [n, n === landed.name ? 1300 : 1200]),
+      );
     },
   );
 

@@ -3,7 +3,9 @@
 // Dropbox, each result reported back. A record whose uploads did not all succeed stays in a small
 // queue in the preferences and is tried again at the next start. Audio goes from the data folder as
 // file ranges the host streams, so no recording crosses the channel; a drive gets recordings and its
-// token only at an https address of the allowed upload hosts.
+// token only at an https address of the allowed upload hosts. An upload whose answer never came may
+// have landed: before sending it again, the folder's listing is asked for it, told by its name and
+// the content hash the drive reports (hashed by the host), so a lost answer leaves no second copy.
 
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
@@ -18,6 +20,7 @@ import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-pro
 import { S } from '../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
+import type { DriveHashKind } from '../../platform/channel/wire/files.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
@@ -30,7 +33,10 @@ import { workflowDebug } from './workflow-log.ts';
 export const INTEGRATION_SYNC_QUEUE = 'integration_sync_queue';
 /** Per account: which record's files hold each name in each drive folder. */
 export const INTEGRATION_DRIVE_NAMES = PreferenceKeys.integrationDriveNames;
-/** Per account: the drive's own name, id and revision of each file a record put in a folder. */
+/**
+ * Per account: the drive's own name, id and revision of each file a record put in a folder, and the
+ * name of an upload sent there whose answer never came.
+ */
 export const INTEGRATION_DRIVE_FILES = PreferenceKeys.integrationDriveFiles;
 /** OneDrive takes an upload session's bytes in pieces of a multiple of 320 KiB. */
 export const ONEDRIVE_PIECE_BYTES = 320 * 1024;
@@ -253,9 +259,17 @@ function slice(payload: UploadPayload, offset: number, length: number) {
     : { bytes: (payload.bytes ?? new Uint8Array(0)).subarray(offset, offset + length) };
 }
 
-async function transfer(drive: string, payload: UploadPayload, session: UploadSessionReply): Promise<string> {
+/** The drive's metadata of the file an upload landed whose answer never came, or null when none is there. */
+type UnheardLookup = () => Promise<string | null>;
+
+async function transfer(
+  drive: string,
+  payload: UploadPayload,
+  session: UploadSessionReply,
+  unheard: UnheardLookup,
+): Promise<string> {
   const n = payload.length;
-  if (session.mode === 'dropbox_session') return dropboxTransfer(payload, session);
+  if (session.mode === 'dropbox_session') return dropboxTransfer(payload, session, unheard);
   if (drive === DriveId.oneDrive) {
     if (n === 0) throw new UploadError('empty upload');
     let body = '';
@@ -304,9 +318,14 @@ function dropboxWrite(previous: DriveFileRef | null) {
  * a longer file is appended to it piece by piece and finished with the last piece. A piece cut off
  * on the way is sent again, and a wrong offset (a piece the drive took whose answer was lost) goes
  * on from the offset the drive gives; a session the drive no longer knows (run out) is started
- * again from the first byte, once.
+ * again from the first byte, once. A finish cut off on the way may have landed the file, which
+ * ends the session: the path is looked up first, and the file found there is the upload's.
  */
-async function dropboxTransfer(payload: UploadPayload, session: UploadSessionReply): Promise<string> {
+async function dropboxTransfer(
+  payload: UploadPayload,
+  session: UploadSessionReply,
+  unheard: UnheardLookup,
+): Promise<string> {
   const n = payload.length;
   const headers = (arg: unknown) => ({
     Authorization: `Bearer ${session.accessToken}`,
@@ -341,8 +360,10 @@ async function dropboxTransfer(payload: UploadPayload, session: UploadSessionRep
       );
     } catch (e) {
       // Cut off with no answer: the drive may have the piece or not, and says which when asked again.
-      if (e instanceof HttpFailure && !e.response && ++setbacks <= DROPBOX_SETBACKS) continue;
-      throw e;
+      if (!(e instanceof HttpFailure) || e.response || ++setbacks > DROPBOX_SETBACKS) throw e;
+      const landed = last ? await unheard() : null;
+      if (landed !== null) return landed;
+      continue;
     }
     const error = reply.status === 409 ? dropboxSessionError(reply.text) : null;
     if (
@@ -432,19 +453,29 @@ async function uploadOne(
   if (!session) return false;
   if (session.alreadyDone) return true;
   const taskId = session.taskId;
+  const uid = record.audioFileUID;
+  const unheard = (name: string) => () => unheardUpload(rule, payload, name, account);
   let body: string;
   try {
-    try {
-      body = await transfer(rule.provider, payload, session);
-    } catch (first) {
-      if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
-      const renewed = await IntegrationApi.uploadSession(request, account);
-      if (!renewed) throw first;
-      // The server finished the file meanwhile: nothing is left to send or to report.
-      if (renewed.alreadyDone) return true;
-      body = await transfer(rule.provider, payload, renewed);
+    const sent = await unheardName(account, folder, uid, type);
+    const landed = sent === null ? null : await unheard(sent)();
+    if (landed !== null) body = landed;
+    else {
+      await noteUnheard(account, folder, uid, type, payload.fileName);
+      try {
+        body = await transfer(rule.provider, payload, session, unheard(payload.fileName));
+      } catch (first) {
+        if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
+        const renewed = await IntegrationApi.uploadSession(request, account);
+        if (!renewed) throw first;
+        // The server finished the file meanwhile: nothing is left to send or to report.
+        if (renewed.alreadyDone) return true;
+        body = await transfer(rule.provider, payload, renewed, unheard(payload.fileName));
+      }
     }
   } catch (e) {
+    // A failure the drive answered (or one raised before sending) landed nothing.
+    if (e instanceof UploadError) await noteUnheard(account, folder, uid, type, null);
     const errorMessage = failureText(e);
     workflowDebug(
       `workflow upload failed uid=${record.audioFileUID} ${rule.provider}/${type}: ${errorMessage}`,
@@ -454,7 +485,8 @@ async function uploadOne(
   }
   const reference = remoteReference(body);
   const landed = driveFileOf(body, payload.fileName);
-  if (landed.id) await rememberFile(account, folder, record.audioFileUID, type, landed);
+  if (landed.id) await rememberFile(account, folder, uid, type, landed);
+  else await noteUnheard(account, folder, uid, type, null);
   await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...reference }, account);
   return true;
 }
@@ -471,12 +503,87 @@ function driveFileOf(body: string, sent: string): DriveFileRef {
   return { name: text(o.name) || sent, id: text(o.id), rev: text(o.rev) };
 }
 
+/** The hash each drive reports of a file's content, in the field of that name. */
+const DRIVE_HASH: Record<string, DriveHashKind> = {
+  [DriveId.google]: 'md5Checksum',
+  [DriveId.oneDrive]: 'quickXorHash',
+  [DriveId.dropbox]: 'content_hash',
+};
+
+/** A listed file's size and content hash, read from the fields its drive reports them in. */
+function listedContent(drive: string, file: Record<string, unknown>): { size: number; hash: string } {
+  const hash =
+    drive === DriveId.oneDrive
+      ? asRecord(asRecord(file.file).hashes).quickXorHash
+      : file[DRIVE_HASH[drive] ?? ''];
+  // Google Drive gives the size as a decimal text.
+  const size = typeof file.size === 'string' && /^\d+$/.test(file.size) ? Number(file.size) : file.size;
+  return {
+    size: Number.isSafeInteger(size) ? (size as number) : -1,
+    hash: typeof hash === 'string' ? hash : '',
+  };
+}
+
+/**
+ * True when `name` is `asked`, or the name the drive gives an added file when the folder holds
+ * `asked` already ("name (1).wav"; on OneDrive "name 1.wav"), compared without case.
+ */
+function nameOfUpload(drive: string, asked: string, name: string): boolean {
+  const [a, n] = [asked.toLowerCase(), name.toLowerCase()];
+  if (n === a) return true;
+  const dot = a.lastIndexOf('.');
+  const [stem, ext] = dot > 0 ? [a.slice(0, dot), a.slice(dot)] : [a, ''];
+  if (!n.startsWith(stem) || !n.endsWith(ext) || n.length <= a.length) return false;
+  const mark = n.slice(stem.length, n.length - ext.length);
+  return drive === DriveId.oneDrive ? /^ [1-9]\d*$/.test(mark) : /^ \([1-9]\d*\)$/.test(mark);
+}
+
+function contentHash(payload: UploadPayload, kind: DriveHashKind): Promise<string> {
+  return payload.file !== null
+    ? Files.get().driveHash(payload.file, kind)
+    : Files.get().driveHashOfBytes(payload.bytes ?? new Uint8Array(0), kind);
+}
+
+/**
+ * The record's own upload under the name `asked`, sent before and its answer never heard, when the
+ * drive holds it: a file of the folder under that name (or the one the drive gives an added file
+ * of it) of the payload's size and content hash, as the drive's listing reports them. Its metadata
+ * as the listing gives it, or null. Another file of that name has other content, and stays
+ * another's.
+ */
+async function unheardUpload(
+  rule: ProviderRule,
+  payload: UploadPayload,
+  asked: string,
+  account: AccountSession,
+): Promise<string | null> {
+  const kind = DRIVE_HASH[rule.provider];
+  if (!kind) return null;
+  const listed = await IntegrationApi.folderFiles(rule.provider, rule.folderName, account);
+  const named = (listed ?? []).filter(
+    (f) =>
+      typeof f.name === 'string' &&
+      nameOfUpload(rule.provider, asked, f.name) &&
+      listedContent(rule.provider, f).size === payload.length,
+  );
+  if (named.length === 0) return null;
+  const own = await contentHash(payload, kind);
+  const found = named.find((f) => listedContent(rule.provider, f).hash === own);
+  return found ? JSON.stringify(found) : null;
+}
+
 const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 
 const folderKey = (drive: ProviderRule) => `${drive.provider}/${drive.folderName.toLowerCase()}`;
 
-/** Folder key to record uid to content type to the file the drive holds for it. */
-type DriveFiles = Record<string, Record<string, Partial<Record<ContentType, DriveFileRef>>>>;
+/**
+ * Folder key to record uid to content type to the file the drive holds for it, and (`unheard`) the
+ * name of its upload whose answer never came.
+ */
+type DriveFiles = Record<
+  string,
+  Record<string, Partial<Record<ContentType, Partial<DriveFileRef> & { unheard?: string }>>>
+>;
 
 async function readFiles(key: string): Promise<DriveFiles> {
   try {
@@ -502,6 +609,42 @@ async function knownFile(
   return typeof ref.id === 'string' && ref.id && typeof ref.name === 'string'
     ? { name: ref.name, id: ref.id, rev: typeof ref.rev === 'string' ? ref.rev : '' }
     : null;
+}
+
+/** The name an upload of the record's `type` was sent under whose answer never came, or null. */
+async function unheardName(
+  account: AccountSession,
+  folder: string,
+  uid: string,
+  type: ContentType,
+): Promise<string | null> {
+  const files = await readFiles(account.key(INTEGRATION_DRIVE_FILES));
+  const name = asRecord(asRecord(asRecord(files[folder])[uid])[type]).unheard;
+  return typeof name === 'string' && name ? name : null;
+}
+
+/**
+ * Notes, before its bytes go, the name an upload is sent under (null: its answer came): a cut
+ * that loses the answer of an upload the drive took leaves the phone knowing it sent one, so its
+ * next run looks for that file before adding another.
+ */
+function noteUnheard(
+  account: AccountSession,
+  folder: string,
+  uid: string,
+  type: ContentType,
+  name: string | null,
+): Promise<void> {
+  return queueChange(async () => {
+    const key = account.key(INTEGRATION_DRIVE_FILES);
+    const files = await readFiles(key);
+    const held = asRecord(files[folder]) as DriveFiles[string];
+    const { unheard: was, ...entry } = asRecord(asRecord(held[uid])[type]);
+    if (name === null && was === undefined) return;
+    held[uid] = { ...asRecord(held[uid]), [type]: name === null ? entry : { ...entry, unheard: name } };
+    files[folder] = held;
+    await NoctavaLocalStorage.saveString(key, JSON.stringify(files));
+  });
 }
 
 function rememberFile(
