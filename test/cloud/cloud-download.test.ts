@@ -182,7 +182,7 @@ describe('the text object', () => {
 interface MergeRow {
   name: string;
   /** The stored record's stage and keywords. */
-  stored?: { transState?: number; keywords?: string[]; recycle?: number };
+  stored?: { transState?: number; keywords?: string[]; recycle?: number; syncState?: number };
   local?: { transcript?: typeof MEETING; summary?: string; edited?: typeof MEETING };
   /** The text object; null: there is none. */
   object: Record<string, unknown> | null;
@@ -309,7 +309,7 @@ const merges: MergeRow[] = [
     },
   },
   {
-    name: 'pullRecord without the audio takes the version and syncState 1 and fetches nothing',
+    name: 'pullRecord without the audio takes the version with the texts, and syncState 1',
     withoutAudio: true,
     local: { transcript: MEETING },
     stored: { transState: RecordTransState.transcribed },
@@ -318,8 +318,24 @@ const merges: MergeRow[] = [
       ok: true,
       version: 3,
       syncState: 1,
-      transState: RecordTransState.transcribed,
-      sentences: texts(sentences(MEETING)),
+      transState: RecordTransState.summaryDone,
+      sentences: texts(sentences(OTHER_PHONE)),
+      summary: CLOUD_SUMMARY,
+      keywords: ['launch', 'store listing'],
+      fetched: 1,
+    },
+  },
+  {
+    name: 'pullRecord of a row held without audio or texts takes the version and fetches nothing',
+    withoutAudio: true,
+    stored: { transState: RecordTransState.none, syncState: 1 },
+    object: textMembers(UID),
+    expect: {
+      ok: true,
+      version: 3,
+      syncState: 1,
+      transState: RecordTransState.none,
+      sentences: [],
       summary: '',
       keywords: [],
       fetched: 0,
@@ -334,6 +350,7 @@ describe('a pulled record', () => {
       s.transState = row.stored?.transState ?? s.transState;
       s.keywords = row.stored?.keywords ?? s.keywords;
       s.recycle = row.stored?.recycle ?? 0;
+      s.extend.syncState = row.stored?.syncState ?? s.extend.syncState;
     });
     if (row.withoutAudio) await rm(path.join(w.audioDir, `${UID}.mp3`));
     await sideFiles(w, UID, row.local ?? {});

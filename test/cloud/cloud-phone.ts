@@ -416,6 +416,12 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       return left;
     },
 
+    /** The record's audio goes from the phone (a download of it that never finished); its row and texts stay. */
+    async loseAudio(uid: string) {
+      for (const path of [await files.getMp3Path(uid), await files.getWavPath(uid)])
+        await Files.get().delete(path);
+    },
+
     /** A recording made on this phone: audio, a transcript, a name and a folder. */
     async record(
       uid: string,

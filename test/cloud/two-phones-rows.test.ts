@@ -300,3 +300,36 @@ describe('an upload by hand of a record the phone holds only as a cloud row', ()
     }
   });
 });
+
+describe("a rename by a writer of the fixed key after B's summary edit, while A was offline", () => {
+  // A row naming no text is read from the fixed key, which holds B's edit: a phone takes that row's
+  // version only with the texts it read, so the fixed key never counts as lagging behind A's.
+  it.each([
+    { name: 'A holds the audio', audioOnA: true },
+    { name: "A's download of the audio did not finish", audioOnA: false },
+  ])("$name: both phones end with B's summary, and A's next edit keeps it", async ({ audioOnA }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Weekly sync', audio: AUDIO, sentences: MEETING });
+    await w.b.editSummary(UID, 'Launch on Friday.');
+    await w.b.sync();
+    await w.a.sync();
+    if (!audioOnA) await w.a.loseAudio(UID);
+    expect((await w.a.view())[0]?.audio).toBe(audioOnA ? AUDIO_MD5 : null);
+    w.a.offline();
+    await w.b.editSummary(UID, 'Launch moves to Monday.');
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!;
+    putCloudRecord(w.main, PLAYER, { ...row.record, fileName: 'Weekly sync, renamed', textFileKey: '' });
+    await w.a.online();
+    await w.a.sync();
+    await w.settle();
+    await expectConverged(w);
+    await w.a.editTranscript(UID, ['Checklist moved to Thursday.']);
+    await w.settle();
+    const views = await expectConverged(w);
+    expect(views.map((r) => [r.name, r.sentences, r.summary])).toEqual([
+      ['Weekly sync, renamed', ['Checklist moved to Thursday.'], 'Launch moves to Monday.'],
+    ]);
+  });
+});

@@ -1172,8 +1172,9 @@ export class CloudSyncMgr {
 
   /**
    * Takes a cloud copy's metadata into the stored record. Without the audio on the phone (and no
-   * download of it asked for) the record takes the cloud's version and stays in the cloud only
-   * (`syncState` 1) until its texts and audio are fetched; otherwise its texts are downloaded.
+   * download of it asked for) the record stays in the cloud only (`syncState` 1) until its audio is
+   * fetched; its texts are downloaded all the same, unless the phone holds none of them (then it
+   * only takes the cloud's version).
    */
   async pullRecord(
     cloud: NoctavaAudioRecord,
@@ -1197,6 +1198,9 @@ export class CloudSyncMgr {
     const uid = cloud.audioFileUID;
     if (!uid || !(await this._acceptRow(cloud, 'pull'))) return false;
     const inPlace = downAudio || (await this._localAudioPath(uid)) !== null;
+    // The stored version says which of the cloud's texts the phone holds (a fixed-key text no newer
+    // reads as lagging behind them): one holding texts takes the row's version only with its texts.
+    const textsHeld = inPlace || (await heldTextVersion(this.deps.records(), this.deps.files(), uid)) > 0;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const c = cloud.extend;
     let settledBefore = false;
@@ -1218,21 +1222,30 @@ export class CloudSyncMgr {
       // A bin flag kept for its waiting call is a change the cloud lacks: the row stays unsent for it,
       // so a later change never passes for the flag's one revision; one the cloud holds waits for nothing.
       if (recyclePending && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
-      if (!inPlace) {
+      if (!inPlace) e.syncState = 1;
+      if (!textsHeld) {
         e.version = c.version;
         e.serverVersion = c.version;
-        e.syncState = 1;
       }
     });
     if (stale) return false;
     if (recyclePending && stored?.recycle === cloud.recycle)
       await this.deps.store().removeSentRecycles(new Map([[uid, cloud.recycle]]));
-    if (!stored || !inPlace) return true;
+    if (!stored || !textsHeld) return true;
     // What the caller decided on is settled or in a copy: a row left unsent (a bin flag waiting for
     // its call, say) holds no text edit then, and only a text written since keeps the phone's.
     const rowChangeOnly = seen !== undefined && seenTexts !== undefined;
-    const options = { downAudio, strayEdits: settledBefore, seenTexts, seenRev, rowChangeOnly };
-    return (await this.startDownload(cloud, options))[0];
+    const options = {
+      downAudio,
+      noAudio: !inPlace,
+      strayEdits: settledBefore,
+      seenTexts,
+      seenRev,
+      rowChangeOnly,
+    };
+    const [audio, written] = await this.startDownload(cloud, options);
+    // Without the audio, the texts taken are the pull: a failed download answers the copy given.
+    return inPlace ? audio : written !== cloud;
   }
 
   /**
@@ -1244,9 +1257,12 @@ export class CloudSyncMgr {
     record: NoctavaAudioRecord,
     {
       downAudio = true,
+      noAudio = false,
       ...text // as `startDownloadText` takes them
     }: {
       downAudio?: boolean;
+      /** Without `downAudio`: the phone lacks the audio, and the record stays in the cloud only. */
+      noAudio?: boolean;
       /** The row counted every change as settled: a transcript edit it does not count is stray. */
       strayEdits?: boolean;
       seenTexts?: number;
@@ -1263,7 +1279,7 @@ export class CloudSyncMgr {
       const held = (await db.getRecordWithFileId(uid)) !== null;
       // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
       // only, so the next pull or sync fetches what is missing.
-      const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : true;
+      const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : !noAudio;
       const [ok, result] = await this.startDownloadText(record, text);
       if (!ok) throw new Error('its texts were not taken');
       result.extend.syncState = inPlace ? 3 : 1;
