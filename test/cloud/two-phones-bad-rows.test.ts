@@ -120,3 +120,50 @@ describe('a row naming a foreign audio, taken back by hand', () => {
       ]);
   });
 });
+
+describe('a row naming a text of its upload’s form that never reads, each app syncing once a run', () => {
+  const BAD = `${PLAYER}/${UID}.00000000000000fe.json`;
+  const EDITED = ["Let's go over the launch checklist first.", 'The listing goes live on Monday.'];
+  const unreadable: { text: string; under: string | null }[] = [
+    { text: 'not there (404)', under: null },
+    { text: 'an error page stored under its key', under: '<html><body>502 Bad Gateway</body></html>' },
+    { text: 'cut short', under: '{"playerId":7,"keywords":"[]","context":"[{\\"id\\":0,' },
+  ];
+
+  it.each(unreadable.flatMap((u) => [false, true].map((edited) => ({ ...u, edited }))))(
+    "its text $text, A holding an edit made offline: $edited: A's edit and B's summary reach both phones",
+    async ({ under, edited }) => {
+      const w = await start();
+      // B's summary is under its row's text key and the fixed key; A has not pulled it.
+      w.a.offline();
+      await w.b.editSummary(UID, SUMMARY);
+      if (edited) await w.a.editTranscript(UID, EDITED);
+      const bucket = row(w).record.bucket as string;
+      if (under !== null) w.storage.oss.putObject(bucket, BAD, new TextEncoder().encode(under));
+      putCloudRecord(w.main, PLAYER, {
+        ...row(w).record,
+        fileName: 'Weekly sync, renamed',
+        textFileKey: BAD,
+      });
+      await w.a.online();
+      // The app is started again between any two syncs: what it counted of the text is kept.
+      for (let round = 0; round < 4; round++) {
+        await w.a.sync();
+        await w.restart('a');
+        await w.b.sync();
+        await w.restart('b');
+      }
+      const [a, b] = [await w.a.view(), await w.b.view()];
+      expect(b).toEqual(a);
+      const named = row(w).record.textFileKey as string;
+      expect(named).not.toBe(BAD);
+      expect(objectText(w, named)).not.toBeNull();
+      const versions = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c.version]));
+      for (const r of a)
+        expect([r.version, r.syncState, r.unsynced]).toEqual([versions.get(r.uid), 3, false]);
+      // Nothing either phone saved is lost: A's transcript and B's summary are on both phones.
+      expect(a.map((r) => r.sentences)).toContainEqual(edited ? EDITED : MEETING);
+      expect(a.map((r) => r.summary)).toContain(SUMMARY);
+    },
+  );
+});

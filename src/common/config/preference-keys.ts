@@ -182,7 +182,8 @@ export const PreferenceKeyBuilders = {
       | 'pending_delete'
       | 'pending_recycle'
       | 'local_only_delete'
-      | 'text_objects',
+      | 'text_objects'
+      | 'unread_texts',
     userId: number,
   ) => `cloud_sync_${name}_${userId}`,
   llmSummaryPending: (recordUid: string) => `llm_summary_pending_${recordUid}`,

@@ -24,30 +24,68 @@ export class UnreadTextError extends Error {
   override name = 'UnreadTextError';
 }
 
+/** Where the reads counted are kept: the account's own cloud sync store, so a restart keeps them. */
+export interface UnreadTextsStore {
+  unreadTexts(): Promise<string[]>;
+  updateUnreadTexts(transform: (list: string[]) => string[]): Promise<void>;
+}
+
+/** A read of a row's text failed this many times: it is counted gone for good. */
+const READS_TO_GONE = 2;
+
 /**
- * The upload text keys a read found not there, by the row version naming them. A first 404 may be a
- * text that lags and is read again; a second one of the same row says it is gone for good: the fixed
- * key's text stands in for it, and the phone's texts go up on that row's version.
+ * The texts a read of a row found not there (404) or not reading as a text (a page in its place,
+ * cut short), counted by the row version naming them. A first failure may be a text that lags or a
+ * read gone wrong, and it is read again; a second one of the same row's text says it is gone for
+ * good: the fixed key's text stands in for it, and the phone's texts go up on that row's version.
+ * The count is kept per account, across restarts of the app: a phone that syncs once a run still
+ * gets past such a row.
  */
 export class MissingTexts {
-  private readonly answered = new Set<string>();
-  private readonly lost = new Set<string>();
+  constructor(private readonly store: () => UnreadTextsStore) {}
 
-  /** Notes a 404 of `key` named by the row of `uid` at `version`; true when it was answered so before. */
-  notThere(uid: string, version: number, key: string): boolean {
-    const at = `${uid} ${version} ${key}`;
-    if (!this.answered.has(at)) {
-      this.answered.add(at);
-      return false;
-    }
-    this.lost.add(`${uid} ${version}`);
-    return true;
+  /**
+   * Notes a failed read of `key`, the text the row of `uid` at `version` is read from; true when it
+   * failed so before (gone for good). Counts of the record's older rows go: those rows are past.
+   */
+  async failed(uid: string, version: number, key: string): Promise<boolean> {
+    let count = 0;
+    await this.store().updateUnreadTexts((lines) => {
+      const kept = lines
+        .map(parse)
+        .filter((f): f is Failed => f !== null && (f.uid !== uid || f.version >= version));
+      const at = kept.find((f) => f.version === version && f.key === key && f.uid === uid);
+      count = (at?.count ?? 0) + 1;
+      const others = kept.filter((f) => f !== at);
+      return [...others, { uid, version, key, count }].map(lineOf);
+    });
+    return count >= READS_TO_GONE;
   }
 
-  /** The row of `uid` at `version` names a text found gone for good. */
-  gone(uid: string, version: number): boolean {
-    return this.lost.has(`${uid} ${version}`);
+  /** A text the row of `uid` at `version` is read from was found gone for good. */
+  async gone(uid: string, version: number): Promise<boolean> {
+    const lines = await this.store().unreadTexts();
+    return lines
+      .map(parse)
+      .some((f) => f !== null && f.uid === uid && f.version === version && f.count >= READS_TO_GONE);
   }
+}
+
+interface Failed {
+  uid: string;
+  version: number;
+  key: string;
+  count: number;
+}
+
+const lineOf = (f: Failed) => `${f.uid}\t${f.version}\t${f.key}\t${f.count}`;
+
+function parse(line: string): Failed | null {
+  const [uid, version, key, count] = line.split('\t');
+  const v = Number(version);
+  const n = Number(count);
+  if (!uid || !key || !Number.isSafeInteger(v) || !Number.isSafeInteger(n)) return null;
+  return { uid, version: v, key, count: n };
 }
 
 /** The record's fixed text key: the player id, "/", the uid and ".json". */
@@ -150,14 +188,41 @@ export async function audioObjectToRead(
   return [bucket, record.extend.audioFileKey || `${playerId}/${record.audioFileUID}.${ext}`];
 }
 
+/** One read of a text: its reply and the row version it was written for, or why it did not read. */
+type TextRead = { reply: StorageReply; rowVersion: number | null } | { unread: string; notThere: boolean };
+
+async function readText(oss: Reader, bucket: string, key: string, path: string): Promise<TextRead> {
+  let reply: StorageReply;
+  try {
+    reply = await oss.downloadObject(bucket, key, path);
+  } catch (e) {
+    if (statusOf(e) !== 404) throw e;
+    return { unread: `the text ${key} is not there now`, notThere: true };
+  }
+  if (reply.status !== 200) return { reply, rowVersion: null };
+  try {
+    return {
+      reply,
+      rowVersion: decodeCloudText((await Files.get().readTextIfExists(path)) ?? '').rowVersion,
+    };
+  } catch (e) {
+    return {
+      unread: `the text ${key} does not read: ${e instanceof Error ? e.message : e}`,
+      notThere: false,
+    };
+  }
+}
+
 /**
  * Downloads the text the record's row names into `path`: the key of its upload, or the fixed key
  * when it names none (a row of a writer that knows only that key). Only a fixed key that is not
  * there (404) reads as no text; so does one written for a row no newer than the one whose text
  * the phone holds (`held`): that key lags behind it, and so does a row the cloud deleted, whose
- * texts went with it. Anything else that leaves the text unread (a
- * 404 of an upload's own key, a text that does not decode) throws `UnreadTextError`; an upload's
- * own key answered 404 again for the same row (`missing`) is gone for good: the fixed key is read.
+ * texts went with it. Anything else that leaves the text unread (a 404 of an upload's own key, a
+ * text that does not decode) throws `UnreadTextError`, until the same row's text failed so before
+ * (`missing`): gone for good then. An upload's own key gone is stood in for by the fixed key, read as
+ * for a row naming none; a fixed key gone reads as no text, and with the other side's text unread
+ * there is nothing of it to keep.
  */
 export async function downloadRowText(
   oss: Reader,
@@ -168,30 +233,27 @@ export async function downloadRowText(
   missing?: MissingTexts,
 ): Promise<StorageReply> {
   const uid = record.audioFileUID;
+  const version = record.extend.version;
   // The cloud deleted the record: its texts went with it, whatever its row names.
   if (record.extend.state === 1) throw new StorageStatusError(404, `${uid} is deleted in the cloud`);
   const bucket = await checked(oss, playerId, record);
   const named = record.extend.textFileKey ?? '';
-  let keyed = isUploadTextKey(playerId, uid, named);
-  let reply: StorageReply;
-  try {
-    reply = await oss.downloadObject(bucket, keyed ? named : fixedTextKey(playerId, uid), path);
-  } catch (e) {
-    if (!keyed || statusOf(e) !== 404) throw e;
-    if (!missing?.notThere(uid, record.extend.version, named))
-      throw new UnreadTextError(`the text ${named} is not there now`);
+  const fixed = fixedTextKey(playerId, uid);
+  let key = isUploadTextKey(playerId, uid, named) ? named : fixed;
+  let read = await readText(oss, bucket, key, path);
+  if ('unread' in read && key !== fixed) {
+    if (!(await missing?.failed(uid, version, key))) throw new UnreadTextError(read.unread);
     // Gone for good: the fixed key holds the last text copied there, read as a row naming none.
-    keyed = false;
-    reply = await oss.downloadObject(bucket, fixedTextKey(playerId, uid), path);
+    key = fixed;
+    read = await readText(oss, bucket, key, path);
   }
-  if (reply.status !== 200) return reply;
-  let rowVersion: number | null;
-  try {
-    rowVersion = decodeCloudText((await Files.get().readTextIfExists(path)) ?? '').rowVersion;
-  } catch (e) {
-    throw new UnreadTextError(`the text of ${uid} does not read: ${e instanceof Error ? e.message : e}`);
+  if ('unread' in read) {
+    // The fixed key not there, or counted gone, holds no text of the other side's to keep.
+    if (!read.notThere && !(await missing?.failed(uid, version, key))) throw new UnreadTextError(read.unread);
+    throw new StorageStatusError(404, `the fixed text of ${uid}: ${read.unread}`);
   }
-  if (!keyed && rowVersion !== null && rowVersion <= (await held()))
+  if (read.reply.status !== 200) return read.reply;
+  if (key === fixed && read.rowVersion !== null && read.rowVersion <= (await held()))
     throw new StorageStatusError(404, `the fixed text of ${uid} lags behind the phone's`);
-  return reply;
+  return read.reply;
 }

@@ -276,7 +276,7 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   /** The uids conflict copies took in this run. */
   private readonly _copyUids = new Set<string>();
-  private readonly _missingTexts = new MissingTexts();
+  private readonly _missingTexts = new MissingTexts(() => this.deps.store());
   private readonly _texts = new CloudTextKeeper(
     () => this.deps,
     (uid) => this._uploadsInFlight.has(uid),
@@ -1284,6 +1284,7 @@ export class CloudSyncMgr {
       if (!ok) throw new Error('its texts were not taken');
       result.extend.syncState = inPlace ? 3 : 1;
       const version = result.extend.version;
+      const gone = await this._missingTexts.gone(uid, version);
       let written = await db.updateSync(uid, (r) => {
         if (r.extend.version > version) return;
         r.keywords = result.keywords;
@@ -1294,7 +1295,7 @@ export class CloudSyncMgr {
         r.extend.serverVersion = version;
         r.extend.syncState = result.extend.syncState;
         // The row's text is gone for good: the phone's, kept, go up on its version.
-        if (this._missingTexts.gone(uid, version)) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
+        if (gone) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
       });
       if (!written && (held || (await CloudSyncStore.pendingDeletes()).includes(uid))) {
         log.info(`${uid} was deleted during its download: its downloaded files go`);

@@ -102,6 +102,15 @@ export const CloudSyncStore = {
     return this._updateList('text_objects', transform);
   },
 
+  /** The failed reads of the texts cloud rows name (see `MissingTexts`), one entry a line. */
+  unreadTexts(): Promise<string[]> {
+    return this._getList('unread_texts');
+  },
+
+  updateUnreadTexts(transform: (list: string[]) => string[]): Promise<void> {
+    return this._updateList('unread_texts', transform);
+  },
+
   /** Uid to the recycle flag to send; entries that do not read as uid, tab, integer are skipped. */
   async pendingRecycles(): Promise<Map<string, number>> {
     return parseRecycles(await this._getList('pending_recycle'));
