@@ -167,3 +167,32 @@ describe('a row naming a text of its upload’s form that never reads, each app 
     },
   );
 });
+
+describe("a row's text that does not read for the length of one sync of the other phone", () => {
+  const A_SUMMARY = 'Launch stays on Friday.';
+
+  it.each([{ aFirst: true }, { aFirst: false }])(
+    "is read again at its next sync (A's offline edit first: $aFirst): both summaries are kept",
+    async ({ aFirst }) => {
+      const w = await start();
+      w.a.offline();
+      if (aFirst) await w.a.editSummary(UID, A_SUMMARY);
+      // B's write of the fixed key fails: it holds the summary before B's edit until B uploads again.
+      w.b.cutObject('put', FIXED, 'before');
+      await w.b.editSummary(UID, SUMMARY);
+      if (!aFirst) await w.a.editSummary(UID, A_SUMMARY);
+      // The text B's row names answers 404 to every read of A's next sync, however often it is read.
+      const key = row(w).record.textFileKey as string;
+      w.storage.oss.script(
+        { method: 'GET', key },
+        ...Array.from({ length: 20 }, () => ({ status: 404, code: 'NoSuchKey' })),
+      );
+      await w.a.online();
+      w.storage.oss.clearScripts();
+      await w.settle();
+      const [a, b] = [await w.a.view(), await w.b.view()];
+      expect(b).toEqual(a);
+      expect(a.map((r) => r.summary)).toEqual(expect.arrayContaining([SUMMARY, A_SUMMARY]));
+    },
+  );
+});

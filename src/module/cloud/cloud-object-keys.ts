@@ -45,21 +45,45 @@ export class MissingTexts {
   constructor(private readonly store: () => UnreadTextsStore) {}
 
   /**
+   * The texts whose read failed in this sync: one sync reads a row's text more than once (to settle
+   * a conflict, to keep the losing side, to pull it), and a text lagging for the length of one sync
+   * is not gone.
+   */
+  private readonly failedThisSync = new Set<string>();
+
+  /** A sync begins: a text that fails again in it counts once more. */
+  newSync(): void {
+    this.failedThisSync.clear();
+  }
+
+  /**
    * Notes a failed read of `key`, the text the row of `uid` at `version` is read from; true when it
-   * failed so before (gone for good). Counts of the record's older rows go: those rows are past.
+   * failed so in an earlier sync too (gone for good). Counts of the record's older rows go: those
+   * rows are past.
    */
   async failed(uid: string, version: number, key: string): Promise<boolean> {
+    const at = `${uid} ${version} ${key}`;
+    const again = this.failedThisSync.has(at);
+    this.failedThisSync.add(at);
     let count = 0;
     await this.store().updateUnreadTexts((lines) => {
       const kept = lines
         .map(parse)
         .filter((f): f is Failed => f !== null && (f.uid !== uid || f.version >= version));
-      const at = kept.find((f) => f.version === version && f.key === key && f.uid === uid);
-      count = (at?.count ?? 0) + 1;
-      const others = kept.filter((f) => f !== at);
+      const held = kept.find((f) => f.version === version && f.key === key && f.uid === uid);
+      count = (held?.count ?? 0) + (again ? 0 : 1);
+      const others = kept.filter((f) => f !== held);
       return [...others, { uid, version, key, count }].map(lineOf);
     });
     return count >= READS_TO_GONE;
+  }
+
+  /** `key` read as a text of the row of `uid`: its failed reads before count no more. */
+  async read(uid: string, key: string): Promise<void> {
+    const lines = await this.store().unreadTexts();
+    const mine = (f: Failed | null) => f !== null && f.uid === uid && f.key === key;
+    if (!lines.map(parse).some(mine)) return;
+    await this.store().updateUnreadTexts((all) => all.filter((line) => !mine(parse(line))));
   }
 
   /** A text the row of `uid` at `version` is read from was found gone for good. */
@@ -253,6 +277,7 @@ export async function downloadRowText(
     throw new StorageStatusError(404, `the fixed text of ${uid}: ${read.unread}`);
   }
   if (read.reply.status !== 200) return read.reply;
+  await missing?.read(uid, key);
   if (key === fixed && read.rowVersion !== null && read.rowVersion <= (await held()))
     throw new StorageStatusError(404, `the fixed text of ${uid} lags behind the phone's`);
   return read.reply;

@@ -698,6 +698,7 @@ export class CloudSyncMgr {
       return false;
     }
     this._isSyncing = true;
+    this._missingTexts.newSync();
     let result = false;
     let announced: NoctavaAudioRecord[] = [];
     this._leftByLastBatch = 0;
