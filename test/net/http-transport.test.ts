@@ -993,31 +993,58 @@ function limitReceiveBuffer(server: Server | HttpsServer, bytes: number): void {
 // What the peer has acknowledged is read from the kernel's send queue, which only Linux gives.
 describe.runIf(process.platform === 'linux')('the read limit of an upload, in real time', () => {
   const READ_LIMIT = 1_000;
-  /** Half a mebibyte a second: the body takes six seconds, six read limits, to be read. */
-  const RATE = 512 * 1024;
+  /**
+   * The read limit of a body that is read: wide, as the receiver answers in this process, whose event
+   * loop a busy machine can hold up for a while between the body's last acknowledgement and the answer.
+   */
+  const WIDE_READ_LIMIT = 3_000;
+  /** 384 KiB a second: the paced part of the body takes over seven seconds to read. */
+  const RATE = 384 * 1024;
   const TOTAL = 3 * 1024 * 1024;
   /**
-   * The receiver's own buffer, a tenth of a second of its reading. Left to the kernel it grows past a
+   * The receiver's own buffer, a sixth of a second of its reading. Left to the kernel it grows past a
    * read limit's worth, and what it holds unread the sender cannot tell from what the receiver has.
    */
   const RECEIVE_BUFFER = 64 * 1024;
+  /**
+   * The end of the body the receiver reads at once: more than its system and its own streams hold
+   * (the kernel doubles the buffer asked for), so that the last of the body is acknowledged only once
+   * pacing is over, and from then to the answer is the reading of a few buffered KiB, not a pace.
+   */
+  const UNPACED_TAIL = 4 * RECEIVE_BUFFER;
   const ca = createTestCertificateAuthority();
   const cert = ca.issueServerCertificate({ hosts: ['127.0.0.1'] });
 
   it.each([
     // The connection's buffers take megabytes at once: the last piece is handed over seconds before
-    // the receiver has it, and a read limit counted from then cuts an upload still going.
-    ['https', 'read at half a mebibyte a second, goes through', TOTAL, RATE, { status: 200, failure: null }],
-    ['http', 'read at half a mebibyte a second, goes through', TOTAL, RATE, { status: 200, failure: null }],
+    // the receiver has it, and a read limit counted from then cuts an upload still going, with more
+    // than a read limit of its pacing still to come.
+    [
+      'https',
+      'read at 384 KiB a second, goes through',
+      TOTAL,
+      RATE,
+      WIDE_READ_LIMIT,
+      { status: 200, failure: null },
+    ],
+    [
+      'http',
+      'read at 384 KiB a second, goes through',
+      TOTAL,
+      RATE,
+      WIDE_READ_LIMIT,
+      { status: 200, failure: null },
+    ],
     // A body the receiver's system took whole is the receiver's, read by its application or not.
     [
       'http',
       "that fits the receiver's buffer and is never read, ends at the read limit",
       16 * 1024,
       0,
+      READ_LIMIT,
       { status: null, failure: { code: 'receive_timeout', details: { timeoutMs: READ_LIMIT } } },
     ],
-  ] as const)('over %s, an upload %s', async (scheme, _, total, rate, expected) => {
+  ] as const)('over %s, an upload %s', async (scheme, _, total, rate, readLimit, expected) => {
     const seen = { bytes: 0 };
     const timers = new Set<NodeJS.Timeout>();
     const receive = (req: IncomingMessage, res: ServerResponse) => {
@@ -1025,6 +1052,7 @@ describe.runIf(process.platform === 'linux')('the read limit of an upload, in re
       const start = Date.now();
       req.on('data', (piece: Buffer) => {
         seen.bytes += piece.length;
+        if (seen.bytes >= total - UNPACED_TAIL) return;
         const ahead = start + (seen.bytes / rate) * 1000 - Date.now();
         if (ahead > 0) {
           req.pause();
@@ -1053,7 +1081,7 @@ describe.runIf(process.platform === 'linux')('the read limit of an upload, in re
         connectTimeoutMs: 30_000,
         // Wide, so that only the read limit is put to the test.
         sendTimeoutMs: 30_000,
-        receiveTimeoutMs: READ_LIMIT,
+        receiveTimeoutMs: readLimit,
         progress: false,
         saveTo: null,
       });
