@@ -1,8 +1,11 @@
 import { createHash } from 'node:crypto';
+import { throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { FORBIDDEN_BODY } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
+import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
+import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
 import { INTEGRATION_SYNC_QUEUE, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
@@ -22,6 +25,15 @@ const target = (provider: string, extra: Record<string, unknown> = {}) => ({
 const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
 const queue = async (key = OWN_QUEUE) => JSON.parse((await NoctavaLocalStorage.getString(key)) ?? '[]');
 const shared = () => queue(INTEGRATION_SYNC_QUEUE);
+
+/** The network failing a request before it leaves the phone. */
+const cutOff = () =>
+  new HttpTransportError('connection_refused', 'connectionError', 'the network is cut', {
+    host: null,
+    port: null,
+    timeoutMs: null,
+    cause: null,
+  });
 
 let world: DriveWorld;
 beforeEach(async () => {
@@ -394,6 +406,45 @@ describe('drive upload queue', () => {
       expect(after.map((f) => [f.name, f.length])).toEqual(
         names.map((n) => [n, n === landed.name ? 1300 : 1200]),
       );
+    },
+  );
+
+  it.each([
+    ['GOOGLE_DRIVE', 'Memo'],
+    ['ONEDRIVE', 'Memo 1'],
+    ['DROPBOX', 'Memo'],
+  ] as const)(
+    'on %s, a summary cut before it landed never takes the same summary of the record "%s" as its own',
+    async (drive, otherTitle) => {
+      const rule = world.rule({
+        enabled: true,
+        providers: [target(drive, { syncAudio: false, syncTranscript: false })],
+      });
+      const a = await world.summarised('20260108120000', { name: 'Memo', ruleIds: String(rule.id) });
+      const b = await world.summarised('20260108130000', { name: otherTitle, ruleIds: String(rule.id) });
+      // A's summary is cut on the way, before the drive has it.
+      let cuts = 1;
+      IntegrationSync._use({
+        transport: () => ({
+          exchange: (args) =>
+            cuts-- > 0 ? throwError(() => cutOff()) : new ChannelHttpTransport().exchange(args),
+        }),
+      });
+      expect(await IntegrationSync.start(a)).toBe(false);
+      expect(world.drives.files(drive)).toEqual([]);
+      expect(await IntegrationSync.start(b)).toBe(true);
+      const [bFile] = world.drives.files(drive).map((f) => [f.id, f.name, f.sha256]);
+
+      expect(await IntegrationSync.start(a)).toBe(true);
+      await world.putFile(`${a.audioFileUID}.md`, '## Summary\n\n- Changed later.\n');
+      expect(await IntegrationSync.start(a)).toBe(true);
+
+      const files = world.drives.files(drive);
+      expect(files.map((f) => [f.id, f.name, f.sha256])).toContainEqual(bFile);
+      expect(files.map((f) => [f.name, f.bytes.toString()])).toEqual([
+        [bFile![1], '## Summary\n\n- The weekly meeting.\n'],
+        ['Memo.md', '## Summary\n\n- Changed later.\n'],
+      ]);
     },
   );
 

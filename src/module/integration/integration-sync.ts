@@ -454,7 +454,7 @@ async function uploadOne(
   if (session.alreadyDone) return true;
   const taskId = session.taskId;
   const uid = record.audioFileUID;
-  const unheard = (name: string) => () => unheardUpload(rule, payload, name, account);
+  const unheard = (name: string) => () => unheardUpload(rule, payload, name, account, uid);
   let body: string;
   try {
     const sent = await unheardName(account, folder, uid, type);
@@ -549,27 +549,59 @@ function contentHash(payload: UploadPayload, kind: DriveHashKind): Promise<strin
  * drive holds it: a file of the folder under that name (or the one the drive gives an added file
  * of it) of the payload's size and content hash, as the drive's listing reports them. Its metadata
  * as the listing gives it, or null. Another file of that name has other content, and stays
- * another's.
+ * another's; so does a file the phone knows as another record's, though its content be the same
+ * (two records of one title and one summary: the second's "name (1).md" is the very name the
+ * drive would give an added copy of the first's).
  */
 async function unheardUpload(
   rule: ProviderRule,
   payload: UploadPayload,
   asked: string,
   account: AccountSession,
+  uid: string,
 ): Promise<string | null> {
   const kind = DRIVE_HASH[rule.provider];
   if (!kind) return null;
   const listed = await IntegrationApi.folderFiles(rule.provider, rule.folderName, account);
+  const others = await othersFiles(account, rule, uid);
   const named = (listed ?? []).filter(
     (f) =>
       typeof f.name === 'string' &&
       nameOfUpload(rule.provider, asked, f.name) &&
+      !others.names.has(f.name.toLowerCase().replace(UPLOAD_EXTENSION, '')) &&
+      !others.ids.has(String(f.id)) &&
       listedContent(rule.provider, f).size === payload.length,
   );
   if (named.length === 0) return null;
   const own = await contentHash(payload, kind);
   const found = named.find((f) => listedContent(rule.provider, f).hash === own);
   return found ? JSON.stringify(found) : null;
+}
+
+/**
+ * What the phone knows of a folder as other records' files than `uid`'s: the names `folderCopy`
+ * gave them, and the ids of the files their uploads landed in any folder of the drive.
+ */
+async function othersFiles(
+  account: AccountSession,
+  rule: ProviderRule,
+  uid: string,
+): Promise<{ names: Set<string>; ids: Set<string> }> {
+  const held = (await readNames(account.key(INTEGRATION_DRIVE_NAMES))).get(folderKey(rule));
+  const names = new Set([...(held ?? [])].filter(([, holder]) => holder !== uid).map(([name]) => name));
+  const ids = new Set<string>();
+  const files = await readFiles(account.key(INTEGRATION_DRIVE_FILES));
+  for (const [folder, records] of Object.entries(files)) {
+    if (!folder.startsWith(`${rule.provider}/`)) continue;
+    for (const [holder, types] of Object.entries(asRecord(records))) {
+      if (holder === uid) continue;
+      for (const file of Object.values(asRecord(types))) {
+        const id = asRecord(file).id;
+        if (typeof id === 'string' && id) ids.add(id);
+      }
+    }
+  }
+  return { names, ids };
 }
 
 const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
