@@ -6,6 +6,7 @@ import { createReadStream } from 'node:fs';
 import { truncate } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
+import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
 import { DROPBOX_PIECE_BYTES, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import { until } from '../setup/until.ts';
 import { type DriveWorld, startDriveWorld } from './drive-world.ts';
@@ -131,6 +132,27 @@ it.each([
       expect(dropboxCalls().map(([p]) => p)).toEqual(['append_v2', 'append_v2', 'finish']);
       expect(sent).toBe(size);
     }
+  },
+  180_000,
+);
+
+it.each([['the listing fails', { status: 500, body: { code: 500, msg: 'busy' } }, false]] as const)(
+  'Dropbox, past 150 MiB: a finish that landed unanswered, where %s, is the record’s own at the next start',
+  async (_, listing, refuse) => {
+    const { r, sha256, name } = await dropboxRecord(
+      refuse ? '20260105180000' : '20260105170000',
+      150 * MiB + 3,
+    );
+    world.drives.setFault('DROPBOX', 'dropLandedReplyOnce');
+    const path = INTEGRATION_PATHS.folderFiles('DROPBOX');
+    world.server.script(path, listing);
+    if (refuse) void world.server.nextRequest(path).then(() => world.drives.setFault('DROPBOX', 'forbidden'));
+    expect(await IntegrationSync.start(r)).toBe(false);
+
+    world.drives.setFault('DROPBOX', null);
+    expect(await IntegrationSync.start(r)).toBe(true);
+    const files = world.drives.files('DROPBOX').filter((f) => f.name.startsWith(name.replace('.wav', '')));
+    expect(files.map((f) => [f.name, f.length, f.sha256])).toEqual([[name, 150 * MiB + 3, sha256]]);
   },
   180_000,
 );

@@ -410,6 +410,50 @@ describe('drive upload queue', () => {
   );
 
   it.each([
+    ['GOOGLE_DRIVE', 'a 500', { status: 500, body: { code: 500, msg: 'busy' } }],
+    ['ONEDRIVE', 'cut off', { fault: 'drop' }],
+    ['DROPBOX', 'a 500', { status: 500, body: { code: 500, msg: 'busy' } }],
+  ] as const)(
+    'on %s, a listing answered by %s leaves the record queued and adds no second copy of an upload whose answer was lost',
+    async (drive, _answer, listing) => {
+      const rule = world.rule({
+        enabled: true,
+        providers: [target(drive, { syncTranscript: false, syncSummary: false })],
+      });
+      const r = await world.summarised('20260108100000', { name: 'Weekly sync', ruleIds: String(rule.id) });
+      await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
+      world.drives.setFault(drive, 'dropLandedReplyOnce');
+      expect(await IntegrationSync.start(r)).toBe(false);
+
+      world.server.script(INTEGRATION_PATHS.folderFiles(drive), listing);
+      IntegrationSync._use(null);
+      expect(await IntegrationSync.start(r)).toBe(false);
+      expect(await queue()).toEqual([r.audioFileUID]);
+      expect(uploadTasks(world.server, r.audioFileUID).at(-1)?.status).toBe('FAILED');
+
+      expect(await IntegrationSync.start(r)).toBe(true);
+      expect(world.drives.files(drive).map((f) => f.name)).toEqual(['Weekly sync.wav']);
+    },
+  );
+
+  it('a server with no folder listing still takes the upload of a record whose answer was lost', async () => {
+    const rule = world.rule({
+      enabled: true,
+      providers: [target('GOOGLE_DRIVE', { syncTranscript: false, syncSummary: false })],
+    });
+    const r = await world.summarised('20260108110000', { name: 'Weekly sync', ruleIds: String(rule.id) });
+    world.drives.setFault('GOOGLE_DRIVE', 'dropLandedReplyOnce');
+    expect(await IntegrationSync.start(r)).toBe(false);
+    // What a server answers for a call it does not have.
+    world.server.script(INTEGRATION_PATHS.folderFiles('GOOGLE_DRIVE'), {
+      status: 404,
+      body: { code: 404, msg: 'no route' },
+    });
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(await queue()).toEqual([]);
+  });
+
+  it.each([
     ['GOOGLE_DRIVE', 'Memo'],
     ['ONEDRIVE', 'Memo 1'],
     ['DROPBOX', 'Memo'],

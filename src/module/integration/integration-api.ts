@@ -41,27 +41,41 @@ export interface UploadSessionReply {
 
 type Reply = JsonObject | null;
 
+/** Sends one call: its reply decoded, or null when it failed. */
+async function send(path: string, fields: JsonObject, session: AccountSession | null = null): Promise<Reply> {
+  return replyOf(await call(path, fields, session));
+}
+
+/** The decoded body of a call the server took; null for a failed one. */
+function replyOf(result: ResultData | null): Reply {
+  if (!result?.result) return null;
+  return typeof result.data === 'string' ? decodeJsonObject(result.data) : asJsonObject(result.data);
+}
+
 /**
- * Sends one call. Signed out there is no identity to send: no request leaves, and the call fails
+ * Sends one call: the HTTP layer's result, which keeps the status of a failure, or null when none
+ * could be made. Signed out there is no identity to send: no request leaves, and the call fails
  * as it would on the server's refusal. A call of an account's session speaks for that account
  * only, and leaves nothing once its session has ended.
  */
-async function send(path: string, fields: JsonObject, session: AccountSession | null = null): Promise<Reply> {
+async function call(
+  path: string,
+  fields: JsonObject,
+  session: AccountSession | null,
+): Promise<ResultData | null> {
   try {
     const [playerId, token] = session
       ? [session.playerId, session.token]
       : await Promise.all([UserProfileDao.getUserId(), UserProfileDao.getToken()]);
     if (playerId === null || playerId <= 0 || !token) return null;
     const body = JSON.stringify({ playerId, token, ...fields });
-    const result: ResultData | null = await httpManager.netFetch(
+    return await httpManager.netFetch(
       ServerConfig.mainApiUrl(path),
       body,
       null,
       { method: 'post', contentType: 'application/json' },
       { noTip: true },
     );
-    if (!result?.result) return null;
-    return typeof result.data === 'string' ? decodeJsonObject(result.data) : asJsonObject(result.data);
   } catch {
     return null;
   }
@@ -156,14 +170,20 @@ export const IntegrationApi = {
 
   /**
    * The files of the account's drive folder, each as the drive's own listing gives it (its fields,
-   * its content hash among them); null when the server could not say.
+   * its content hash among them). "no listing" when the server has no such call: it answers 404
+   * (no such path) or 405 (not by this method), and will never list a folder. Null when it could
+   * not say this time: no answer, a timeout, any other status, a refusal in the reply, a reply
+   * without the list.
    */
   async folderFiles(
     drive: string,
     folderName: string,
     session: AccountSession,
-  ): Promise<JsonObject[] | null> {
-    const data = await objectCall(INTEGRATION_PATHS.folderFiles(drive), { folderName }, session);
+  ): Promise<JsonObject[] | 'no listing' | null> {
+    const result = await call(INTEGRATION_PATHS.folderFiles(drive), { folderName }, session);
+    if (result && !result.result && (result.code === 404 || result.code === 405)) return 'no listing';
+    const reply = replyOf(result);
+    const data = reply?.code === 200 ? asJsonObject(reply.data) : null;
     if (!data || !Array.isArray(data.files)) return null;
     return data.files.flatMap((f) => {
       const file = asJsonObject(f);

@@ -76,6 +76,12 @@ interface RemoteReference {
 /** A failure this module raises itself; its text is what the server is told. */
 class UploadError extends Error {}
 
+/**
+ * The folder's listing could not be had this time: whether an upload whose answer never came
+ * landed is not known, so nothing is sent until a later try can tell.
+ */
+class ListingUnavailable extends Error {}
+
 const encoder = new TextEncoder();
 
 /** Limits of a drive transfer: a stalled drive fails the upload instead of holding the queue. */
@@ -419,7 +425,11 @@ function dropboxSessionId(body: string): string {
 }
 
 const failureText = (e: unknown) =>
-  e instanceof UploadError ? `Exception: ${e.message}` : e instanceof HttpFailure ? e.message : String(e);
+  e instanceof UploadError || e instanceof ListingUnavailable
+    ? `Exception: ${e.message}`
+    : e instanceof HttpFailure
+      ? e.message
+      : String(e);
 
 async function uploadOne(
   record: NoctavaAudioRecord,
@@ -551,7 +561,8 @@ function contentHash(payload: UploadPayload, kind: DriveHashKind): Promise<strin
  * as the listing gives it, or null. Another file of that name has other content, and stays
  * another's; so does a file the phone knows as another record's, though its content be the same
  * (two records of one title and one summary: the second's "name (1).md" is the very name the
- * drive would give an added copy of the first's).
+ * drive would give an added copy of the first's). A server without the listing can never tell,
+ * and the upload goes (null); one that could not list the folder this time fails the try.
  */
 async function unheardUpload(
   rule: ProviderRule,
@@ -563,8 +574,10 @@ async function unheardUpload(
   const kind = DRIVE_HASH[rule.provider];
   if (!kind) return null;
   const listed = await IntegrationApi.folderFiles(rule.provider, rule.folderName, account);
+  if (listed === 'no listing') return null;
+  if (listed === null) throw new ListingUnavailable('the drive folder could not be listed');
   const others = await othersFiles(account, rule, uid);
-  const named = (listed ?? []).filter(
+  const named = listed.filter(
     (f) =>
       typeof f.name === 'string' &&
       nameOfUpload(rule.provider, asked, f.name) &&
