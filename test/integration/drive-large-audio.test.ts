@@ -136,7 +136,14 @@ it.each([
   180_000,
 );
 
-it.each([['the listing fails', { status: 500, body: { code: 500, msg: 'busy' } }, false]] as const)(
+it.each([
+  ['the listing fails', { status: 500, body: { code: 500, msg: 'busy' } }, false],
+  [
+    'the listing does not show it yet and the drive then refuses',
+    { body: { code: 200, data: { files: [] } } },
+    true,
+  ],
+] as const)(
   'Dropbox, past 150 MiB: a finish that landed unanswered, where %s, is the record’s own at the next start',
   async (_, listing, refuse) => {
     const { r, sha256, name } = await dropboxRecord(

@@ -265,14 +265,19 @@ function slice(payload: UploadPayload, offset: number, length: number) {
     : { bytes: (payload.bytes ?? new Uint8Array(0)).subarray(offset, offset + length) };
 }
 
-/** The drive's metadata of the file an upload landed whose answer never came, or null when none is there. */
-type UnheardLookup = () => Promise<string | null>;
+/** What a try knows of its sends whose answer never came. */
+interface Unheard {
+  /** The drive's metadata of the file such a send landed, or null when none is there. */
+  lookup: () => Promise<string | null>;
+  /** Set once a send went unanswered: the drive may hold its file whatever fails after it. */
+  lost: boolean;
+}
 
 async function transfer(
   drive: string,
   payload: UploadPayload,
   session: UploadSessionReply,
-  unheard: UnheardLookup,
+  unheard: Unheard,
 ): Promise<string> {
   const n = payload.length;
   if (session.mode === 'dropbox_session') return dropboxTransfer(payload, session, unheard);
@@ -330,7 +335,7 @@ function dropboxWrite(previous: DriveFileRef | null) {
 async function dropboxTransfer(
   payload: UploadPayload,
   session: UploadSessionReply,
-  unheard: UnheardLookup,
+  unheard: Unheard,
 ): Promise<string> {
   const n = payload.length;
   const headers = (arg: unknown) => ({
@@ -366,8 +371,10 @@ async function dropboxTransfer(
       );
     } catch (e) {
       // Cut off with no answer: the drive may have the piece or not, and says which when asked again.
-      if (!(e instanceof HttpFailure) || e.response || ++setbacks > DROPBOX_SETBACKS) throw e;
-      const landed = last ? await unheard() : null;
+      if (!(e instanceof HttpFailure) || e.response) throw e;
+      unheard.lost = true;
+      if (++setbacks > DROPBOX_SETBACKS) throw e;
+      const landed = last ? await unheard.lookup() : null;
       if (landed !== null) return landed;
       continue;
     }
@@ -464,28 +471,30 @@ async function uploadOne(
   if (session.alreadyDone) return true;
   const taskId = session.taskId;
   const uid = record.audioFileUID;
-  const unheard = (name: string) => () => unheardUpload(rule, payload, name, account, uid);
+  const lookup = (name: string) => () => unheardUpload(rule, payload, name, account, uid);
+  const unheard: Unheard = { lookup: lookup(payload.fileName), lost: false };
   let body: string;
   try {
     const sent = await unheardName(account, folder, uid, type);
-    const landed = sent === null ? null : await unheard(sent)();
+    const landed = sent === null ? null : await lookup(sent)();
     if (landed !== null) body = landed;
     else {
       await noteUnheard(account, folder, uid, type, payload.fileName);
       try {
-        body = await transfer(rule.provider, payload, session, unheard(payload.fileName));
+        body = await transfer(rule.provider, payload, session, unheard);
       } catch (first) {
         if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
         const renewed = await IntegrationApi.uploadSession(request, account);
         if (!renewed) throw first;
         // The server finished the file meanwhile: nothing is left to send or to report.
         if (renewed.alreadyDone) return true;
-        body = await transfer(rule.provider, payload, renewed, unheard(payload.fileName));
+        body = await transfer(rule.provider, payload, renewed, unheard);
       }
     }
   } catch (e) {
-    // A failure the drive answered (or one raised before sending) landed nothing.
-    if (e instanceof UploadError) await noteUnheard(account, folder, uid, type, null);
+    // A failure the drive answered (or one raised before sending) landed nothing, unless a send of
+    // this try went unanswered before it.
+    if (e instanceof UploadError && !unheard.lost) await noteUnheard(account, folder, uid, type, null);
     const errorMessage = failureText(e);
     workflowDebug(
       `workflow upload failed uid=${record.audioFileUID} ${rule.provider}/${type}: ${errorMessage}`,
