@@ -47,6 +47,16 @@ async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
       AUDIO_MD5,
       rows.get(r.uid)?.version,
     ]);
+  // Each row names a text written for its own version, and the fixed key holds that same text.
+  const objects = new Map(
+    [...w.storage.oss.buckets.values()].flatMap((m) =>
+      [...m.entries()].map(([k, o]) => [k, o.bytes] as const),
+    ),
+  );
+  for (const c of rows.values()) {
+    const named = objects.get(String(c.record.textFileKey));
+    expect(named && objects.get(`${PLAYER}/${c.uid}.json`)?.equals(named), c.uid).toBe(true);
+  }
   return a;
 }
 

@@ -923,7 +923,6 @@ export class CloudSyncMgr {
     // are taken only while no conflict was settled, since settling one may change those files.
     let early = content ? this._readLocalContent(uid) : null;
     let sent: Uint8Array | null = null; // the text object's bytes, for the fixed key too
-    let sentKey = ''; // and its key
 
     // By hand, the cloud's other version is kept as a copy first and the phone's row counts as
     // changed (it goes up, if not now then next sync); only a record deleted there goes up forced.
@@ -966,7 +965,6 @@ export class CloudSyncMgr {
       const textKey = await this._texts.put(session.playerId, uid, bytes, settledWith, met);
       if (!textKey) return this._uploadFailed(record);
       sent = bytes;
-      sentKey = textKey;
       e.bucket = await oss.getCloudBucketName();
       e.audioFileKey = audio[0];
       e.textFileKey = textKey;
@@ -1003,14 +1001,14 @@ export class CloudSyncMgr {
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
       // would keep the other phone's texts under this phone's record; a row-only change took the
       // cloud's texts instead.
-      if (!content && !rowOnly) {
+      // Texts already put were written for the version settled before: they go up again for the
+      // one the row now goes up on, so the row names texts of its own version and no older key
+      // (settling may have taken the cloud's row, this phone's own landed unheard, with its key).
+      if ((!content && !rowOnly) || (sent && cloud)) {
         content = true;
         const put = await retake(cloud);
         if (put !== 'go') return put;
       }
-      // The row goes up naming the texts this upload put: settling may have taken the cloud's row
-      // (this phone's own, landed unheard) with the key of that row's older texts.
-      if (sent) e.textFileKey = sentKey;
       // The texts taken are those of the cloud version answered: the row goes up on that version
       // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
       // The phone's side goes up on the version it won against: one landing meanwhile is met again.
