@@ -386,40 +386,79 @@ describe('stopping', () => {
       await w.mgr.pause();
     },
   };
+  // What is asked of the player while B loads, and what B does once loaded (after its load's own
+  // seek to 0): the last ask of play or pause decides, a seek keeps it and sets where.
+  const asks = {
+    tap: (w: PlayerWorld) => w.bus.send('selection_text_notify', 33_000),
+    play: (w: PlayerWorld) => w.mgr.startPlayer(),
+    pause: (w: PlayerWorld) => w.mgr.pause(),
+    seek: (w: PlayerWorld) => w.mgr.seek(20_000),
+  };
+  type Ask = keyof typeof asks;
+  const askCases: [Ask[], string[]][] = [
+    [['tap'], ['seek 33000', 'play@33000']],
+    [['play'], ['play@0']],
+    [['seek'], ['seek 20000']],
+    [['tap', 'pause'], ['seek 33000']],
+    [['play', 'pause'], []],
+    [['pause', 'play'], ['play@0']],
+    [
+      ['pause', 'tap'],
+      ['seek 33000', 'play@33000'],
+    ],
+    [
+      ['tap', 'pause', 'play'],
+      ['seek 33000', 'play@33000'],
+    ],
+    [
+      ['tap', 'seek'],
+      ['seek 20000', 'play@20000'],
+    ],
+    [['play', 'pause', 'seek'], ['seek 20000']],
+  ];
   it.each(
-    Object.keys(before).flatMap((state) =>
-      Object.keys(holds).flatMap((hold) => [1, 2].map((views) => [state, hold, views] as const)),
+    askCases.flatMap(([asked, then]) =>
+      Object.keys(before).flatMap((state) =>
+        Object.keys(holds).flatMap((hold) =>
+          [1, 2].map((views) => [asked.join(', '), state, hold, views, asked, then] as const),
+        ),
+      ),
     ),
   )(
-    'a sentence of B tapped while B loads (%s, held in %s, %i views) plays B from there once loaded',
-    async (state, hold, views) => {
+    '%s asked while B loads (%s, held in %s, %i views): B does the last of it once loaded',
+    async (_, state, hold, views, asked, then) => {
       await before[state as keyof typeof before]();
       let release!: () => void;
       const held = new Promise<void>((resolve) => {
         release = resolve;
       });
       holds[hold as keyof typeof holds](w, held);
-      const tappedAt = w.plain.calls.length;
+      const askedAt = w.plain.calls.length;
       const loading = [w.mgr.setFilePath(B)];
       await flush();
-      w.bus.send('selection_text_notify', 33_000);
-      await flush();
+      for (const ask of asked) {
+        await asks[ask](w);
+        await flush();
+      }
       if (views === 2) loading.push(w.mgr.setFilePath(B));
       await flush();
+      // A is never seeked or played for B; what sounds stops at a pause, and otherwise goes on until
+      // B's file replaces it.
+      const pausesA = state === 'A playing' && asked.includes('pause');
+      expect(w.plain.playing).toBe(state === 'A playing' && !pausesA);
       release();
       await Promise.all(loading);
       await flush();
-      // A is neither seeked nor played: it is replaced as by any switch, and B plays from the tap.
-      expect(w.plain.calls.slice(tappedAt)).toEqual([
+      expect(w.plain.calls.slice(askedAt)).toEqual([
+        ...(pausesA ? ['pause'] : []),
         'load record/audio/20240101130000.wav',
         'volume 1',
         'speed 1',
         'skipSilence false',
         'seek 0',
-        'seek 33000',
-        'play@33000',
+        ...then,
       ]);
-      expect([w.mgr.record, w.plain.position, w.mgr.isPlaying]).toEqual([B, 33_000, true]);
+      expect([w.mgr.record, w.mgr.isPlaying]).toEqual([B, then.at(-1)?.startsWith('play') ?? false]);
     },
   );
 });

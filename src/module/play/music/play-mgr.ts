@@ -279,9 +279,10 @@ export class NoctavaPlayMgr {
   }
 
   /**
-   * Keeps a seek or a play asked for while a record other than the current one loads for that
-   * record: the current one is on its way out, and the person asked it of the screen now open.
-   * False when no such load is under way.
+   * Keeps a seek, a play or a pause asked for while a record other than the current one loads for
+   * that record: the current one is on its way out, and the person asked it of the screen now open.
+   * The latest ask decides: a pause after a play leaves the record paused, a play after a pause
+   * plays it; a seek keeps whichever was asked before it. False when no such load is under way.
    */
   private _askOfLoad(ask: { seekMs?: number; play?: boolean }): boolean {
     const uid = this._loading?.uid;
@@ -290,7 +291,7 @@ export class NoctavaPlayMgr {
     this._askedOfLoad = {
       uid,
       seekMs: ask.seekMs ?? before?.seekMs ?? null,
-      play: (ask.play ?? false) || (before?.play ?? false),
+      play: ask.play ?? before?.play ?? false,
     };
     return true;
   }
@@ -323,6 +324,8 @@ export class NoctavaPlayMgr {
   }
 
   async pause(): Promise<void> {
+    // Held for the record loading, so that it stays paused; what sounds now stops all the same.
+    this._askOfLoad({ play: false });
     if (this._aiEnhancer && this._isEnhancedActive) await this._enhancedPlayer!.pause();
     else if (this.isPlaying) await this._player.pause();
   }

@@ -125,10 +125,16 @@ describe('the full player', () => {
     v.dispose();
   });
 
-  it('a sentence tapped while its record loads over another paused one plays this record from there', async () => {
+  it.each([
+    ['paused: a sentence tapped plays this record from there', false, ['seek 33000', 'play@33000']],
+    // The other record plays on while this one loads, so the button shows pause: it stops what
+    // sounds, and this record stays paused at the sentence.
+    ['playing: a sentence tapped, then the play button, pauses this record there', true, ['seek 33000']],
+  ])('while its record loads over another %s', async (_, otherPlays, then) => {
     const other = playerRecord('20240101130000');
     await w.mgr.setFilePath(other);
     w.plain.position = 5_000;
+    if (otherPlays) await w.mgr.startPlayer();
     let release!: () => void;
     const held = new Promise<void>((resolve) => {
       release = resolve;
@@ -144,20 +150,22 @@ describe('the full player', () => {
     await vi.advanceTimersByTimeAsync(0);
     w.bus.send('selection_text_notify', 33_000);
     await vi.advanceTimersByTimeAsync(0);
+    if (otherPlays) await v.detailPlayTap();
+    await vi.advanceTimersByTimeAsync(0);
     release();
     await mounting;
     await vi.advanceTimersByTimeAsync(0);
     // The record on its way out is neither seeked nor played.
     expect(w.plain.calls.slice(tappedAt)).toEqual([
+      ...(otherPlays ? ['pause'] : []),
       `load record/audio/${record.audioFileUID}.wav`,
       'volume 1',
       'speed 1',
       'skipSilence false',
       'seek 0',
-      'seek 33000',
-      'play@33000',
+      ...then,
     ]);
-    expect([w.mgr.record, w.mgr.isPlaying]).toEqual([record, true]);
+    expect([w.mgr.record, w.mgr.isPlaying]).toEqual([record, then.at(-1)!.startsWith('play')]);
     v.dispose();
   });
 
