@@ -58,6 +58,14 @@ export function TickIcon({ size = 22 }: { size?: number }) {
   );
 }
 
+export function ArrowDownIcon({ size = 20 }: { size?: number }) {
+  return (
+    <Svg size={size}>
+      <path {...stroke} d="M12 4v16M5.5 13.5L12 20l6.5-6.5" />
+    </Svg>
+  );
+}
+
 export function UnfoldMoreIcon({ size = 16 }: { size?: number }) {
   return (
     <Svg size={size}>

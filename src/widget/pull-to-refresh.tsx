@@ -1,4 +1,5 @@
 import { type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
+import { ArrowDownIcon, TickIcon } from './line-icons.tsx';
 import styles from './pull-to-refresh.module.css';
 
 /** A pull longer than this, released, starts a refresh. */
@@ -7,6 +8,19 @@ export const PULL_TRIGGER_PX = 64;
 const PULL_MAX_PX = 110;
 /** Pulling moves the indicator by half the finger's way, as a rubber band does. */
 const PULL_RESISTANCE = 0.5;
+
+/** The header's height: the body rests this far down while a refresh runs and while it says done. */
+const PULL_HEADER_PX = 60;
+
+/** What the header says while pulling, past the trigger, refreshing, and once done. */
+export interface PullHeaderTexts {
+  pulling: string;
+  armed: string;
+  refreshing: string;
+  done: string;
+}
+
+type PullPhase = keyof PullHeaderTexts;
 
 interface Drag {
   startY: number;
@@ -17,31 +31,42 @@ interface Drag {
  * Pull-to-refresh around a scrolling body: a pull down while the body is at its top shows the
  * indicator; released past the trigger it spins until `onRefresh` settles. A pull while a refresh
  * runs does nothing. `scrollRef` is the element that scrolls (the body when not given).
+ *
+ * With `header`, a row of an icon and a text above the body moves down with it instead of the
+ * floating ring, and stays open while the refresh runs and while `done` holds (the caller times
+ * its done state); no new pull starts until it has closed.
  */
 export function PullToRefresh({
   onRefresh,
   enabled = true,
   strokeWidth = 2.5,
   scrollRef,
+  header,
+  done = false,
   children,
 }: {
   onRefresh: () => Promise<void>;
   enabled?: boolean;
   strokeWidth?: number;
   scrollRef?: RefObject<HTMLElement | null>;
+  header?: PullHeaderTexts;
+  done?: boolean;
   children: ReactNode;
 }) {
   const body = useRef<HTMLDivElement>(null);
   const drag = useRef<Drag | null>(null);
   const [pull, setPull] = useState(0);
   const [refreshing, setRefreshing] = useState(false);
+  const [held, setHeld] = useState(false);
   const busy = useRef(false);
+  const open = header !== undefined && (refreshing || done);
 
   const atTop = () => ((scrollRef?.current ?? body.current)?.scrollTop ?? 0) <= 0;
 
   const begin = (y: number, pointer: Drag['pointer']) => {
-    if (!enabled || busy.current || !atTop()) return;
+    if (!enabled || busy.current || open || !atTop()) return;
     drag.current = { startY: y, pointer };
+    setHeld(true);
   };
   const move = (y: number, pointer: Drag['pointer']) => {
     const d = drag.current;
@@ -58,6 +83,7 @@ export function PullToRefresh({
       const d = drag.current;
       if (!d || d.pointer !== pointer) return;
       drag.current = null;
+      setHeld(false);
       setPull((distance) => {
         if (distance >= PULL_TRIGGER_PX && !busy.current) {
           busy.current = true;
@@ -76,6 +102,14 @@ export function PullToRefresh({
   );
 
   const shown = refreshing ? PULL_TRIGGER_PX * 0.75 : pull;
+  const offset = open ? PULL_HEADER_PX : pull;
+  const phase: PullPhase = refreshing
+    ? 'refreshing'
+    : done
+      ? 'done'
+      : pull >= PULL_TRIGGER_PX
+        ? 'armed'
+        : 'pulling';
   return (
     <div
       ref={body}
@@ -93,13 +127,14 @@ export function PullToRefresh({
       }}
       onPointerCancel={() => {
         drag.current = null;
+        setHeld(false);
         setPull(0);
       }}
       onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0, 'touch')}
       onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0, 'touch')}
       onTouchEnd={() => end('touch')}
     >
-      {(shown > 0 || refreshing) && (
+      {!header && (shown > 0 || refreshing) && (
         <div
           className={styles.indicator}
           style={{ transform: `translateY(${shown - 40}px)` }}
@@ -107,27 +142,88 @@ export function PullToRefresh({
           aria-label="Refreshing"
           aria-busy={refreshing}
         >
-          <svg
+          <Ring
             className={refreshing ? `${styles.ring} ${styles.spinning}` : styles.ring}
-            viewBox="0 0 24 24"
-            aria-hidden="true"
-            style={refreshing ? undefined : { transform: `rotate(${(shown / PULL_TRIGGER_PX) * 270}deg)` }}
-          >
-            <circle
-              cx="12"
-              cy="12"
-              r="9"
-              fill="none"
-              strokeWidth={strokeWidth}
-              strokeDasharray={`${Math.min(1, shown / PULL_TRIGGER_PX) * 42} 57`}
-              strokeLinecap="round"
-            />
-          </svg>
+            strokeWidth={strokeWidth}
+            arc={Math.min(1, shown / PULL_TRIGGER_PX)}
+            turn={refreshing ? undefined : (shown / PULL_TRIGGER_PX) * 270}
+          />
         </div>
       )}
-      <div className={styles.content} style={pull > 0 ? { transform: `translateY(${pull}px)` } : undefined}>
+      <div
+        className={
+          header ? `${styles.content} ${styles.withHeader} ${held ? '' : styles.settling}` : styles.content
+        }
+        style={offset > 0 ? { transform: `translateY(${offset}px)` } : undefined}
+      >
+        {header && offset > 0 && (
+          <div className={styles.header} style={{ height: PULL_HEADER_PX, top: -PULL_HEADER_PX }}>
+            <div className={styles.headerRow} role="status" data-testid="pull-header">
+              <PullHeaderIcon phase={phase} />
+              <span>{header[phase]}</span>
+            </div>
+          </div>
+        )}
         {children}
       </div>
     </div>
+  );
+}
+
+/** The ring's arc: `arc` 1 draws its longest arc, three quarters round; `turn` rotates it in degrees. */
+function Ring({
+  className,
+  strokeWidth,
+  arc,
+  turn,
+}: {
+  className: string | undefined;
+  strokeWidth: number;
+  arc: number;
+  turn?: number;
+}) {
+  return (
+    <svg
+      className={className}
+      viewBox="0 0 24 24"
+      aria-hidden="true"
+      style={turn === undefined ? undefined : { transform: `rotate(${turn}deg)` }}
+    >
+      <circle
+        cx="12"
+        cy="12"
+        r="9"
+        fill="none"
+        strokeWidth={strokeWidth}
+        strokeDasharray={`${arc * 42} 57`}
+        strokeLinecap="round"
+      />
+    </svg>
+  );
+}
+
+function PullHeaderIcon({ phase }: { phase: PullPhase }) {
+  if (phase === 'refreshing') {
+    return (
+      <span className={styles.headerIcon} data-icon="spinner">
+        <Ring className={`${styles.headerSpinner} ${styles.spinning}`} strokeWidth={2.5} arc={1} />
+      </span>
+    );
+  }
+  if (phase === 'done') {
+    return (
+      <span className={styles.headerIcon} data-icon="check">
+        <TickIcon size={20} />
+      </span>
+    );
+  }
+  // One arrow that turns over past the trigger, as it does under the finger.
+  return (
+    <span
+      className={phase === 'armed' ? `${styles.headerIcon} ${styles.turned}` : styles.headerIcon}
+      data-icon={phase === 'armed' ? 'arrow-up' : 'arrow-down'}
+    >
+      <ArrowDownIcon size={20} />
+    </span>
   );
 }

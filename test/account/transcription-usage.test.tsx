@@ -193,7 +193,7 @@ describe('the transcription usage page', () => {
       await until(
         () => page.fetches === 3 && screen.queryByRole('progressbar', { name: 'Loading' }) === null,
       );
-      expect([page.view(), screen.queryByTestId('refresh-done')]).toEqual(['failed', null]);
+      expect([page.view(), screen.queryByText('Refresh completed')]).toEqual(['failed', null]);
 
       // The cause goes away: a pull fetches again and only then says it completed.
       setTranscriptionRecordFault(w.stack.server, null as TranscriptionRecordFault);
@@ -203,7 +203,7 @@ describe('the transcription usage page', () => {
       pull();
       await until(() => page.view() === 'rows');
       expect([page.rows(), page.fetches]).toEqual([[['Kept', '00:00:01']], 4]);
-      await until(() => screen.queryByTestId('refresh-done') !== null);
+      await until(() => screen.queryByText('Refresh completed') !== null);
     },
   );
 });

@@ -1,11 +1,11 @@
-import { useLayoutEffect, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { useMaybeS } from '../../common/localization/localization-scope.tsx';
 import { WearOsDateUtils } from '../../common/utils/wear-os-date-utils.ts';
 import { S } from '../../generated/l10n.ts';
 import { useNotifier } from '../../platform/ui/change-notifier.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaBackButton, NoMessageView } from '../../widget/controls.tsx';
-import { ChevronRightIcon, TickIcon } from '../../widget/line-icons.tsx';
+import { ChevronRightIcon } from '../../widget/line-icons.tsx';
 import { PullToRefresh } from '../../widget/pull-to-refresh.tsx';
 import styles from './transcription-record-controller.module.css';
 import {
@@ -27,6 +27,7 @@ export function TranscriptionRecordController({
 }) {
   const s = useMaybeS() ?? S.current;
   const [state] = useState(() => new _TranscriptionRecordControllerState(deps));
+  const scrollRef = useRef<HTMLDivElement>(null);
   useNotifier(state);
   useLayoutEffect(() => {
     void state.initState();
@@ -98,15 +99,22 @@ export function TranscriptionRecordController({
         <div className={styles.progress} role="progressbar" aria-label="Loading" />
       )}
       <div className={styles.body}>
-        <PullToRefresh onRefresh={() => state._onRefresh()} enabled={view !== 'loading'}>
-          <div className={styles.scroll}>{body}</div>
-        </PullToRefresh>
-        {state._refreshDone && (
-          <div className={styles.doneChip} role="status" data-testid="refresh-done">
-            <TickIcon size={14} />
-            {s.noctava_file_refresh_success}
+        <PullToRefresh
+          onRefresh={() => state._onRefresh()}
+          enabled={view !== 'loading'}
+          scrollRef={scrollRef}
+          header={{
+            pulling: s.noctava_file_release_refresh_data_down,
+            armed: s.noctava_file_release_refresh_data_up,
+            refreshing: s.noctava_file_refreshing,
+            done: s.noctava_file_refresh_success,
+          }}
+          done={state._refreshDone}
+        >
+          <div className={styles.scroll} ref={scrollRef}>
+            {body}
           </div>
-        )}
+        </PullToRefresh>
       </div>
     </div>
   );
