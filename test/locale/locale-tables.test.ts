@@ -315,6 +315,52 @@ describe('given texts as the tables hold them', () => {
   );
 });
 
+describe('the Traditional Chinese table', () => {
+  const marks = readMarks('zh_Hant');
+  const named = new Set([...marks.given, ...Object.keys(marks.mended)]);
+  const plain = Object.entries(readTable('zh_Hant') ?? {}).map(([k, v]) => [k, literal(v)] as const);
+
+  // The Taiwan word for each mainland word of the Simplified table, with a key whose text has it.
+  // The mainland word stands, in Traditional characters, only in a text its marks name.
+  it.each([
+    ['设备', '裝置', 'noctava_asr_record_mode_alert'],
+    ['文件', '檔案', 'noctava_ble_auto_sync_priority_msg'],
+    ['文件夹', '資料夾', 'noctava_delete_folder_tips'],
+    ['连接', '連線', 'noctava_ble_connect'],
+    ['设置', '設定', 'noctava_asr_record_switch_speak'],
+    ['保存', '儲存', 'noctava_edit_no_utterances_assigned_warning'],
+    ['存储', '儲存', 'noctava_edit_no_utterances_assigned_warning'],
+    ['导入', '匯入', 'noctava_audio_type_import'],
+    ['导出', '匯出', 'noctava_export_as'],
+    ['当前', '目前', 'noctava_asr_record_mode_alert'],
+    ['音频', '音訊', 'noctava_home_import_limit_1'],
+    ['添加', '新增', 'noctava_add_todo_failed'],
+    ['创建', '建立', 'noctava_home_create_folder'],
+    ['模板', '範本', 'noctava_gpt_template_select_text'],
+    ['打开', '開啟', 'noctava_device_open_ogt_device_file'],
+    ['固件', '韌體', 'noctava_device_manager_ota_text'],
+    ['出厂设置', '原廠設定', 'noctava_device_manager_restore_factory_text'],
+    ['智能', '智慧', 'noctava_my_smart_audio_trimming_auto_tip'],
+    ['数据', '資料', 'noctava_my_delete_account_step_define_tip4'],
+    ['支持', '支援', 'noctava_device_manager_usb_text'],
+    ['信息', '資訊', 'noctava_my_setting_data'],
+    ['网络', '網路', 'noctava_network_error'],
+    ['刷新', '重新整理', 'noctava_ble_refresh'],
+    ['账号', '帳號', 'noctava_login_account_not_exist'],
+    ['注销', '登出', 'noctava_login_logout_tips'],
+    ['用户', '使用者', 'noctava_my_delete_dear_user'],
+    ['反馈', '回饋', 'noctava_home_button_vibrate_feedback'],
+    ['邮箱', '信箱', 'noctava_login_retrieve_pwd_mail_send'],
+    ['实时', '即時', 'noctava_asr_async_limit_error'],
+    ['加载', '載入', 'noctava_common_loading_text'],
+    ['自定义', '自訂', 'noctava_custom_vocabulary'],
+  ])('writes %s as %s, as %s does', (mainland, taiwan, example) => {
+    if (!(example in marks.mended)) expect(text('zh_Hant', example)).toContain(taiwan);
+    const word = toTaiwan(mainland);
+    expect(plain.filter(([k, s]) => s.includes(word) && !named.has(k)).map(([k]) => k)).toEqual([]);
+  });
+});
+
 describe('the German, Danish, Dutch and Swedish tables', () => {
   const plain = (locale: string) =>
     Object.entries(readTable(locale) ?? {}).map(([k, v]) => [k, literal(v)] as const);
