@@ -4,6 +4,7 @@
 
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import { PreferenceKeyBuilders } from '../../src/common/config/preference-keys.ts';
 import type { Phone, RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
@@ -195,4 +196,41 @@ describe("a row's text that does not read for the length of one sync of the othe
       expect(a.map((r) => r.summary)).toEqual(expect.arrayContaining([SUMMARY, A_SUMMARY]));
     },
   );
+});
+
+describe("a record whose row's text does not read, deleted for ever", () => {
+  const OTHER = '20260303100000';
+  const badKey = (uid: string) => `${PLAYER}/${uid}.00000000000000fd.json`;
+  /** The records whose failed reads A counts, as A's preferences hold them. */
+  const counted = (w: TwoPhones) => {
+    const entry = w.a.kept.preferences.entries.get(PreferenceKeyBuilders.cloudSync('unread_texts', PLAYER));
+    const lines = entry?.type === 'stringList' ? entry.value : [];
+    return [...new Set(lines.map((line) => line.split('\t')[0]))].sort();
+  };
+
+  it.each([
+    { by: 'A', remove: (w: TwoPhones) => w.a.delete(UID) },
+    {
+      by: 'B, A holding no file of it and applying the deletion',
+      remove: async (w: TwoPhones) => {
+        await w.a.loseAudio(UID);
+        await w.b.delete(UID);
+        await w.a.sync();
+      },
+    },
+  ])('by $by: its count goes with it, the count of a record still held stays', async ({ remove }) => {
+    // Only B has synced the records: A holds what it pulls of them, and none of their texts reads.
+    const w = await start({ bOnly: true });
+    await w.b.record(OTHER, { name: 'Retro', audio: AUDIO, sentences: MEETING });
+    await w.b.sync();
+    for (const uid of [UID, OTHER]) {
+      const r = cloudRecords(w.main, PLAYER).find((c) => c.uid === uid)!;
+      putCloudRecord(w.main, PLAYER, { ...r.record, fileName: 'Renamed', textFileKey: badKey(uid) });
+    }
+    await w.a.sync();
+    expect(counted(w)).toEqual([UID, OTHER]);
+    await remove(w);
+    expect(await w.a.records.getRecordWithFileId(UID)).toBeNull();
+    expect(counted(w)).toEqual([OTHER]);
+  });
 });

@@ -86,6 +86,13 @@ export class MissingTexts {
     await this.store().updateUnreadTexts((all) => all.filter((line) => !mine(parse(line))));
   }
 
+  /** The record of `uid` was deleted for ever: what was counted of its texts goes with it. */
+  async forget(uid: string): Promise<void> {
+    const mine = (line: string) => parse(line)?.uid === uid;
+    if (!(await this.store().unreadTexts()).some(mine)) return;
+    await this.store().updateUnreadTexts((all) => all.filter((line) => !mine(line)));
+  }
+
   /** A text the row of `uid` at `version` is read from was found gone for good. */
   async gone(uid: string, version: number): Promise<boolean> {
     const lines = await this.store().unreadTexts();

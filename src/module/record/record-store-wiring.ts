@@ -1,7 +1,11 @@
 import { SessionEndHooks } from '../../common/dao/session-end-hooks.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../db/sql-manager.ts';
+import { setRecordDeletedHandler } from '../../model/audio/record-deleted-hook.ts';
 import { Files } from '../../platform/files/platform-files.ts';
+import type { Disposable } from '../../platform/lifecycle/disposable.ts';
+import { MissingTexts } from '../cloud/cloud-object-keys.ts';
+import { CloudSyncStore, cloudSyncStoreOfSession } from '../cloud/cloud-sync-store.ts';
 import { clearMindMapPages } from './details/mind-map-files.ts';
 import {
   NoctavaAudioFileMgr,
@@ -14,14 +18,15 @@ import { TranscriptSearchIndex } from './transcript-search-index.ts';
 
 /**
  * Joins the record files to the record table at start-up: the record folder is the signed-in
- * account's, whose database is open; a record's deletion removes its files but
- * none that another record owns, and every local write of a transcript raises the record's local
- * revision, so that a later cloud download cannot overwrite an edit that is not uploaded yet, and
- * the search index of transcript texts follows every write and removal of a transcript file. Then
- * clears the temporary files a crash left in the record folders; start-up waits for it, so nothing
- * of this app writes there meanwhile. Then makes the signed-in account's folder and takes its
- * one-time copy out of the shared folder, so the first transfer does not wait for them. A failure
- * of either is logged and start-up goes on (a later path request tries the folder again).
+ * account's, whose database is open; a record's deletion removes its files but none that another
+ * record owns, and what cloud sync counted of its texts; every local write of a transcript raises
+ * the record's local revision, so that a later cloud download cannot overwrite an edit that is not
+ * uploaded yet, and the search index of transcript texts follows every write and removal of a
+ * transcript file. Then clears the temporary files a crash left in the record folders; start-up
+ * waits for it, so nothing of this app writes there meanwhile. Then makes the signed-in account's
+ * folder and takes its one-time copy out of the shared folder, so the first transfer does not wait
+ * for them. A failure of either is logged and start-up goes on (a later path request tries the
+ * folder again).
  */
 export async function wireRecordStore(): Promise<void> {
   const files = NoctavaAudioFileMgr.getInstance();
@@ -37,6 +42,7 @@ export async function wireRecordStore(): Promise<void> {
     (await new NoctavaRecordDbProvider().getRecordWithFileId(uid)) !== null;
   wireRecordFolderOwner();
   wireMindMapPageClearing();
+  wireUnreadTextsForgetting();
   try {
     await files.removeLeftoverTemporaryFiles();
   } catch (e) {
@@ -52,6 +58,18 @@ export async function wireRecordStore(): Promise<void> {
 
 let stopAccountRequiredHook: (() => void) | null = null;
 let stopMindMapHook: (() => void) | null = null;
+let stopUnreadTextsHook: Disposable | null = null;
+
+/**
+ * The failed reads cloud sync counted of a record's texts go with the record, from the lists of the
+ * account whose table lost it: a record made later under the same uid starts with none.
+ */
+export function wireUnreadTextsForgetting(): void {
+  stopUnreadTextsHook?.dispose();
+  stopUnreadTextsHook = setRecordDeletedHandler((uid, session) =>
+    new MissingTexts(() => (session ? cloudSyncStoreOfSession(session) : CloudSyncStore)).forget(uid),
+  );
+}
 
 /** The mind map's filled pages hold the last summary shown: they go when a session ends. */
 export function wireMindMapPageClearing(): void {
