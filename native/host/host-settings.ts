@@ -33,6 +33,11 @@ export interface HostSettings {
    */
   dropboxContentUrl?: string | null;
   /**
+   * The Dropbox API endpoint's base address (https), asked of a file an upload may have landed.
+   * Without one it is the drives stand-in's while the main server is the stand-in, else Dropbox's own.
+   */
+  dropboxApiUrl?: string | null;
+  /**
    * The hosts ("name", "name:port" or "*.name") recordings may be uploaded to. Without a list, the
    * drives' own upload hosts, and the drives stand-in's while it runs.
    */
@@ -126,6 +131,7 @@ const FLAGS: Record<string, FlagTarget> = {
   '--china-server': 'chinaServerUrl',
   '--transfer-history': 'transferHistoryUrl',
   '--dropbox-content': 'dropboxContentUrl',
+  '--dropbox-api': 'dropboxApiUrl',
   '--drive-upload-hosts': 'driveUploadHosts',
   '--assistant-server': 'mindspanServerUrl',
   '--sim-recorders': 'simulatedRecorders',
@@ -182,6 +188,7 @@ export function readHostSettings(argv: readonly string[], env: NodeJS.ProcessEnv
       'Dropbox content',
       given.dropboxContentUrl ?? env.NOCTAVA_DROPBOX_CONTENT,
     ),
+    dropboxApiUrl: serverAddress('Dropbox API', given.dropboxApiUrl ?? env.NOCTAVA_DROPBOX_API),
     driveUploadHosts: hostList(given.driveUploadHosts ?? env.NOCTAVA_DRIVE_UPLOAD_HOSTS),
     mindspanServerUrl: serverAddress(
       'assistant server',

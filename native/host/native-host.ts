@@ -344,6 +344,7 @@ export class NativeHost {
         chinaApiBaseUrl: chinaServerUrl,
         transferHistoryBaseUrl: this.settings.transferHistoryUrl ?? null,
         dropboxContentBaseUrl: this.settings.dropboxContentUrl ?? null,
+        dropboxApiBaseUrl: this.settings.dropboxApiUrl ?? null,
         driveUploadHosts: this.settings.driveUploadHosts ?? null,
       };
     this.addresses.mindspanBaseUrl = this.settings.mindspanServerUrl ?? null;
@@ -513,6 +514,7 @@ export class NativeHost {
         (mainServerUrl === null ? `${standIn.baseUrl}${TRANSFER_HISTORY_BASE}` : null),
       dropboxContentBaseUrl:
         this.settings.dropboxContentUrl ?? (mainServerUrl === null ? drives.baseUrl : null),
+      dropboxApiBaseUrl: this.settings.dropboxApiUrl ?? (mainServerUrl === null ? drives.baseUrl : null),
       driveUploadHosts:
         this.settings.driveUploadHosts ??
         (mainServerUrl === null ? [...DRIVE_UPLOAD_HOSTS, drives.host] : null),

@@ -14,6 +14,11 @@ export interface BodyToFile {
   digests: readonly { update(data: Buffer): unknown }[];
   /** More bytes than this reject. */
   limit: number;
+  /**
+   * A connection that breaks after this many bytes: they are written and digested, then the call
+   * rejects as for a body cut off.
+   */
+  stopAt?: number;
 }
 
 /**
@@ -22,19 +27,25 @@ export interface BodyToFile {
  */
 export async function streamBodyToFile(req: IncomingMessage, to: BodyToFile): Promise<number> {
   let length = 0;
+  let broke = false;
   let out: ReturnType<typeof createWriteStream> | null = null;
   try {
-    for await (const chunk of req as AsyncIterable<Buffer>) {
+    for await (const whole of req as AsyncIterable<Buffer>) {
+      const stop = to.stopAt !== undefined && length + whole.length >= to.stopAt;
+      const chunk = stop ? whole.subarray(0, (to.stopAt ?? 0) - length) : whole;
       length += chunk.length;
       if (length > to.limit) throw new Error(`the body is larger than the ${to.limit} bytes taken`);
       for (const d of to.digests) d.update(chunk);
-      if (to.file === null) continue;
-      out ??= createWriteStream(
-        to.file,
-        to.start === undefined ? { mode: 0o600 } : { flags: 'r+', start: to.start },
-      );
-      if (!out.write(chunk)) await once(out, 'drain');
+      if (to.file !== null && chunk.length > 0) {
+        out ??= createWriteStream(
+          to.file,
+          to.start === undefined ? { mode: 0o600 } : { flags: 'r+', start: to.start },
+        );
+        if (!out.write(chunk)) await once(out, 'drain');
+      }
+      if (stop) break;
     }
+    broke = to.stopAt !== undefined;
     if (out) {
       const written = out;
       await new Promise<void>((resolve, reject) =>
@@ -50,5 +61,7 @@ export async function streamBodyToFile(req: IncomingMessage, to: BodyToFile): Pr
     }
     throw e;
   }
+  // What came before the break is all in the file.
+  if (broke) throw new Error(`the connection broke after ${length} bytes`);
   return length;
 }

@@ -50,7 +50,11 @@ export async function startSessionWorld() {
     tls: cloud.stack.ca.issueServerCertificate({ hosts: ['127.0.0.1'] }),
   });
   const disconnectDrives = connectDriveStandIns(cloud.server, drives);
-  ServerConfig.set({ driveUploadHosts: [drives.host], dropboxContentBaseUrl: drives.baseUrl });
+  ServerConfig.set({
+    driveUploadHosts: [drives.host],
+    dropboxContentBaseUrl: drives.baseUrl,
+    dropboxApiBaseUrl: drives.baseUrl,
+  });
   IntegrationSync._use(null);
   const world = {
     ...cloud,

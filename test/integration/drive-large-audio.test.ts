@@ -6,7 +6,7 @@ import { createReadStream } from 'node:fs';
 import { truncate } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, expect, it } from 'vitest';
-import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
+import { GOOGLE_CHUNK_BYTES } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { DROPBOX_PIECE_BYTES, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import { until } from '../setup/until.ts';
 import { type DriveWorld, startDriveWorld } from './drive-world.ts';
@@ -47,6 +47,42 @@ it('a 100 MB recording goes up whole to Google Drive, OneDrive and Dropbox', asy
   expect(world.drives.files().map((f) => [f.drive, f.name, f.length, f.sha256])).toEqual(
     ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'].map((drive) => [drive, 'Quarterly planning.wav', SIZE, digest]),
   );
+}, 180_000);
+
+it('a 100 MB recording cut off halfway to Google Drive goes on at the next try from the bytes the drive holds', async () => {
+  const rule = world.rule({
+    name: 'Google Drive',
+    enabled: true,
+    providers: [
+      {
+        provider: 'GOOGLE_DRIVE',
+        enabled: true,
+        syncAudio: true,
+        syncTranscript: false,
+        syncSummary: false,
+        folderName: 'Cut meetings',
+      },
+    ],
+  });
+  const r = await world.summarised('20260105125000', { name: 'Design review', ruleIds: String(rule.id) });
+  const wav = path.join(world.audioDir, `${r.audioFileUID}.wav`);
+  await truncate(wav, SIZE);
+  world.drives.setFault('GOOGLE_DRIVE', 'cutMidUploadOnce');
+  expect(await IntegrationSync.start(r)).toBe(false);
+  world.drives.requests.length = 0;
+  expect(await IntegrationSync.start(r)).toBe(true);
+
+  const held = Math.floor(SIZE / 2 / GOOGLE_CHUNK_BYTES) * GOOGLE_CHUNK_BYTES;
+  expect(world.drives.requests.map((q) => [q.headers['content-range'], q.length])).toEqual([
+    [`bytes */${SIZE}`, 0],
+    [`bytes ${held}-${SIZE - 1}/${SIZE}`, SIZE - held],
+  ]);
+  const hash = createHash('sha256');
+  for await (const piece of createReadStream(wav)) hash.update(piece);
+  const files = world.drives.files('GOOGLE_DRIVE').filter((f) => f.folder === 'Cut meetings');
+  expect(files.map((f) => [f.name, f.length, f.sha256])).toEqual([
+    ['Design review.wav', SIZE, hash.digest('hex')],
+  ]);
 }, 180_000);
 
 const MiB = 1024 * 1024;
@@ -129,37 +165,28 @@ it.each([
     // The lost piece went twice, and nothing else did.
     else if (fault === 'lost answer') expect(sent).toBe(size + DROPBOX_PIECE_BYTES);
     else {
-      expect(dropboxCalls().map(([p]) => p)).toEqual(['append_v2', 'append_v2', 'finish']);
-      expect(sent).toBe(size);
+      expect(dropboxCalls().map(([p]) => p)).toEqual([
+        'append_v2',
+        'append_v2',
+        'finish',
+        '/2/files/get_metadata',
+      ]);
+      expect(sent).toBe(size + dropboxCalls()[3]![1]);
     }
   },
   180_000,
 );
 
-it.each([
-  ['the listing fails', { status: 500, body: { code: 500, msg: 'busy' } }, false],
-  [
-    'the listing does not show it yet and the drive then refuses',
-    { body: { code: 200, data: { files: [] } } },
-    true,
-  ],
-] as const)(
-  'Dropbox, past 150 MiB: a finish that landed unanswered, where %s, is the record’s own at the next start',
-  async (_, listing, refuse) => {
-    const { r, sha256, name } = await dropboxRecord(
-      refuse ? '20260105180000' : '20260105170000',
-      150 * MiB + 3,
-    );
-    world.drives.setFault('DROPBOX', 'dropLandedReplyOnce');
-    const path = INTEGRATION_PATHS.folderFiles('DROPBOX');
-    world.server.script(path, listing);
-    if (refuse) void world.server.nextRequest(path).then(() => world.drives.setFault('DROPBOX', 'forbidden'));
-    expect(await IntegrationSync.start(r)).toBe(false);
-
-    world.drives.setFault('DROPBOX', null);
-    expect(await IntegrationSync.start(r)).toBe(true);
-    const files = world.drives.files('DROPBOX').filter((f) => f.name.startsWith(name.replace('.wav', '')));
-    expect(files.map((f) => [f.name, f.length, f.sha256])).toEqual([[name, 150 * MiB + 3, sha256]]);
-  },
-  180_000,
-);
+it('Dropbox, past 150 MiB: a finish that landed unanswered, whose lookup gets no usable answer, still delivers', async () => {
+  const { r, sha256, name } = await dropboxRecord('20260105170000', 150 * MiB + 3);
+  world.drives.setFault('DROPBOX', 'dropLandedReplyOnce');
+  world.drives.setStatusAnswer('DROPBOX', { status: 500, body: '{"error":"backend error"}' });
+  expect(await IntegrationSync.start(r)).toBe(true);
+  world.drives.setStatusAnswer('DROPBOX', null);
+  // The session the finish ended is started again: the recording lands a second time, beside the first.
+  const files = world.drives.files('DROPBOX').filter((f) => f.name.startsWith(name.replace('.wav', '')));
+  expect(files.map((f) => [f.name, f.length, f.sha256])).toEqual([
+    [name, 150 * MiB + 3, sha256],
+    [name.replace('.wav', ' (1).wav'), 150 * MiB + 3, sha256],
+  ]);
+}, 180_000);

@@ -35,7 +35,11 @@ export async function startDriveWorld({
     keepBytes,
   });
   const disconnect = connectDriveStandIns(world.server, drives, consentClock ? { now: consentClock } : {});
-  ServerConfig.set({ driveUploadHosts: [drives.host], dropboxContentBaseUrl: drives.baseUrl });
+  ServerConfig.set({
+    driveUploadHosts: [drives.host],
+    dropboxContentBaseUrl: drives.baseUrl,
+    dropboxApiBaseUrl: drives.baseUrl,
+  });
   IntegrationSync._use(null);
   WorkflowStage._reset();
   return {

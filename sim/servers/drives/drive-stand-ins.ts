@@ -1,7 +1,10 @@
 // One loopback HTTPS server that stands in for the three cloud drives the workflows upload to:
-// Google Drive (one resumable PUT of the whole file), OneDrive (an upload session of gapless ranges,
-// 202 until the last) and Dropbox (an upload session: pieces appended at their offsets, the last
-// with the commit, each request's arguments in an ASCII "Dropbox-API-Arg" header). The main server stand-in opens the sessions in process, as
+// Google Drive (a resumable session: ranges from the offset it holds, its status asked with an empty
+// PUT of "bytes */size", 308 until the last range and the file's metadata after it), OneDrive (an
+// upload session of gapless ranges, 202 until the last, its status a GET of the upload address) and
+// Dropbox (an upload session: pieces appended at their offsets, the last with the commit, each
+// request's arguments in an ASCII "Dropbox-API-Arg" header; files/get_metadata of a path on its API
+// host, here the same server). The main server stand-in opens the sessions in process, as
 // the real server opens them with each drive; each drive has a consent page that links an account,
 // and faults a test can switch on. The files land on disk, by drive, folder and name: each body is
 // streamed to a file and digested as it arrives, up to what each drive takes in one request. The consent
@@ -42,12 +45,33 @@ export type DriveName = (typeof DRIVE_IDS)[number];
 
 /**
  * Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no
- * answer; (Dropbox) the next piece taken and applied but its answer lost with the connection; or
- * the next upload that lands a file (Google Drive's PUT, OneDrive's last range, Dropbox's finish)
- * kept whole, its answer lost with the connection.
+ * answer; (Dropbox) the next piece taken and applied but its answer lost with the connection; the
+ * next upload that lands a file (Google Drive's last range, OneDrive's last range, Dropbox's
+ * finish) kept whole, its answer lost with the connection; or that upload's connection broken
+ * halfway through its body, of which Google Drive keeps the whole 256 KiB blocks that arrived and
+ * the others keep nothing. The status queries are not uploads: `setStatusAnswer` is theirs.
  */
 export type DriveFault =
-  'unauthorizedOnce' | 'forbidden' | 'serverError' | 'stall' | 'dropReplyOnce' | 'dropLandedReplyOnce' | null;
+  | 'unauthorizedOnce'
+  | 'forbidden'
+  | 'serverError'
+  | 'stall'
+  | 'dropReplyOnce'
+  | 'dropLandedReplyOnce'
+  | 'cutMidUploadOnce'
+  | null;
+
+/**
+ * An answer a drive gives every status query (Google Drive's "bytes *\/size" PUT, OneDrive's GET of
+ * the upload address, Dropbox's get_metadata) in place of its own: a status and a body, or "drop"
+ * for a connection closed with no answer.
+ */
+export type StatusAnswer = { status: number; body: string; contentType?: string } | 'drop';
+
+/** Google Drive keeps what a broken connection brought in whole blocks of this size. */
+export const GOOGLE_CHUNK_BYTES = 256 * 1024;
+
+const DROPBOX_METADATA_PATH = '/2/files/get_metadata';
 
 /** The field each drive reports its own hash of a file's content in, and how it computes it. */
 export const DRIVE_HASH: Record<DriveName, DriveHashKind> = {
@@ -136,8 +160,10 @@ interface OpenSession {
   path: string;
   conflictBehavior: ConflictBehavior | null;
   itemId: string | null;
-  /** Dropbox: past its time (sessions last 7 days), it is no longer found. */
+  /** Past its time (a week for each drive), it is no longer found. */
   expired?: boolean;
+  /** Google Drive: the file its last range landed, which its status then answers with. */
+  landed?: DriveFile;
   /** Settles when the request now writing into the session's file is done with it. */
   turn?: Promise<void>;
 }
@@ -195,6 +221,9 @@ export class DriveStandIns {
   private readonly sessions = new Map<string, OpenSession>();
   private readonly stored: DriveFile[] = [];
   private readonly faults = new Map<DriveName, DriveFault>();
+  private readonly statusAnswers = new Map<DriveName, StatusAnswer>();
+  /** Every token a Dropbox session was opened with: the account's token, as Dropbox's API takes it. */
+  private readonly dropboxTokens = new Set<string>();
   private readonly nameConflicts = new Map<DriveName, NameConflict>();
   private readonly consentListeners = new Set<ConsentListener>();
   private readonly sockets = new Set<Socket>();
@@ -290,7 +319,8 @@ export class DriveStandIns {
       conflictBehavior: drive === 'ONEDRIVE' ? (conflictBehavior ?? null) : null,
       itemId: drive === 'DROPBOX' ? null : (itemId ?? null),
     };
-    if (drive !== 'GOOGLE_DRIVE' && this.keepBytes) {
+    if (drive === 'DROPBOX') this.dropboxTokens.add(session.accessToken);
+    if (this.keepBytes) {
       session.file = this.fileIn('session');
       writeFileSync(session.file, '', { mode: 0o600 });
     }
@@ -315,7 +345,13 @@ export class DriveStandIns {
     this.faults.set(drive, fault);
   }
 
-  /** Lets the drive's open upload sessions run out, as a Dropbox session does 7 days after its start. */
+  /** Answers every status query of `drive` with `answer` (null: the drive's own answer again). */
+  setStatusAnswer(drive: DriveName, answer: StatusAnswer | null): void {
+    if (answer === null) this.statusAnswers.delete(drive);
+    else this.statusAnswers.set(drive, answer);
+  }
+
+  /** Lets the drive's upload sessions run out, as each drive's does a week after its start. */
   expireSessions(drive: DriveName): void {
     for (const s of this.sessions.values()) if (s.drive === drive) s.expired = true;
   }
@@ -368,16 +404,19 @@ export class DriveStandIns {
     for (const [k, v] of Object.entries(req.headers))
       headers[k] = Array.isArray(v) ? v.join(', ') : String(v ?? '');
     const upload = /^\/(google|onedrive)\/upload\/([\w-]+)$/.exec(url.pathname);
+    const uploadDrive = upload?.[1] === 'google' ? 'GOOGLE_DRIVE' : upload ? 'ONEDRIVE' : null;
+    const status =
+      (uploadDrive === 'GOOGLE_DRIVE' &&
+        req.method === 'PUT' &&
+        /^bytes \*\/\d+$/.test(headers['content-range'] ?? '')) ||
+      (uploadDrive === 'ONEDRIVE' && req.method === 'GET') ||
+      (req.method === 'POST' && url.pathname === DROPBOX_METADATA_PATH);
     const drive: DriveName | null =
-      upload && req.method === 'PUT'
-        ? upload[1] === 'google'
-          ? 'GOOGLE_DRIVE'
-          : 'ONEDRIVE'
-        : req.method === 'POST' && url.pathname in DROPBOX_PATHS
+      uploadDrive && (req.method === 'PUT' || status)
+        ? uploadDrive
+        : req.method === 'POST' && (url.pathname in DROPBOX_PATHS || status)
           ? 'DROPBOX'
           : null;
-    // Whatever is received goes with the answer unless it was kept as a file.
-    const spool = { file: null as string | null };
     try {
       if (drive === null) {
         await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT.GOOGLE_DRIVE });
@@ -386,21 +425,28 @@ export class DriveStandIns {
       }
       const note = (length: number) =>
         this.requests.push({ drive, method: req.method ?? '', path: url.pathname, headers, length });
+      if (status) {
+        await this.statusQuery(drive, upload?.[2] ?? '', headers, req, res, note);
+        return;
+      }
       const fault = this.faults.get(drive);
-      if (fault && fault !== 'dropReplyOnce' && fault !== 'dropLandedReplyOnce') {
+      if (
+        fault &&
+        fault !== 'dropReplyOnce' &&
+        fault !== 'dropLandedReplyOnce' &&
+        fault !== 'cutMidUploadOnce'
+      ) {
         note(await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT[drive] }));
         this.faulted(drive, res);
         return;
       }
-      if (drive === 'GOOGLE_DRIVE') await this.googlePut(upload![2]!, headers, req, res, note, spool);
+      if (drive === 'GOOGLE_DRIVE') await this.googlePut(upload![2]!, headers, req, res, note);
       else if (drive === 'ONEDRIVE') await this.oneDrivePut(upload![2]!, headers, req, res, note);
       else await this.dropbox(DROPBOX_PATHS[url.pathname]!, headers, req, res, note);
     } catch (e) {
       // An upload the app cut off (or one past what the drive takes) has no one to answer.
       if (req.destroyed || !req.complete) res.destroy();
       else if (!res.headersSent) json(res, 400, { error: String(e) });
-    } finally {
-      if (spool.file !== null) rmSync(spool.file, { force: true });
     }
   }
 
@@ -425,30 +471,176 @@ export class DriveStandIns {
     return s && s.drive === drive ? s : null;
   }
 
+  /**
+   * One range of a Google Drive resumable session: from the offset the session holds, the last one
+   * landing the file. A range cut off keeps nothing, but for the cut the fault makes, whose whole
+   * 256 KiB blocks stay, as Google Drive keeps what it had persisted when the connection broke.
+   */
   private async googlePut(
     id: string,
     headers: Record<string, string>,
     req: IncomingMessage,
     res: ServerResponse,
     note: (length: number) => void,
-    spool: { file: string | null },
   ): Promise<boolean> {
-    const s = this.session(id, 'GOOGLE_DRIVE');
-    if (s && this.keepBytes) spool.file = this.fileIn('incoming');
-    const digest = new Digests('GOOGLE_DRIVE');
-    const n = await streamBodyToFile(req, {
-      file: spool.file,
-      digests: [digest],
-      limit: REQUEST_LIMIT.GOOGLE_DRIVE,
-    });
-    note(n);
-    if (!s) return json(res, 404, { error: 'upload session not found' });
-    if (headers['content-range'] !== `bytes 0-${n - 1}/${n}` || n !== s.total)
-      return json(res, 400, { error: `bad range ${headers['content-range']} for ${n} of ${s.total}` });
-    const file = this.store(s, this.placeResumable(s), spool, n, digest);
-    this.sessions.delete(id);
-    if (file === null) return json(res, 409, { error: { code: 409, message: 'conflict' } });
-    return this.landed(res, 200, file);
+    const s = this.live(this.session(id, 'GOOGLE_DRIVE'));
+    const done = await this.takeTurn(s);
+    try {
+      const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
+      const [from, to, total] = range ? [Number(range[1]), Number(range[2]), Number(range[3])] : [0, -1, 0];
+      const fits =
+        s !== null &&
+        !s.landed &&
+        range !== null &&
+        from === s.receivedBytes &&
+        total === s.total &&
+        to < total;
+      const last = fits && to + 1 === total;
+      const cut = last && this.takeCut('GOOGLE_DRIVE');
+      const digest = fits ? s.digest.copy() : new Digests('GOOGLE_DRIVE');
+      const kept = Math.floor((to - from + 1) / 2 / GOOGLE_CHUNK_BYTES) * GOOGLE_CHUNK_BYTES;
+      let n: number;
+      try {
+        n = await streamBodyToFile(req, {
+          file: fits ? s.file : null,
+          start: from,
+          digests: [digest],
+          limit: REQUEST_LIMIT.GOOGLE_DRIVE,
+          ...(cut ? { stopAt: kept } : {}),
+        });
+      } catch (e) {
+        if (cut && s) {
+          s.digest = digest;
+          s.receivedBytes += kept;
+        }
+        throw e;
+      }
+      note(n);
+      if (!s) return json(res, 404, { error: { code: 404, message: 'Not Found' } });
+      // A session whose file landed answers with that file, whatever is sent to it.
+      if (s.landed) return this.landed(res, 200, this.current(s.landed));
+      if (!fits || to - from + 1 !== n)
+        return json(res, 400, { error: `bad range ${headers['content-range']} for ${n} of ${s.total}` });
+      if (!last && n % GOOGLE_CHUNK_BYTES !== 0)
+        return json(res, 400, {
+          error: `a range before the last is a multiple of ${GOOGLE_CHUNK_BYTES} bytes`,
+        });
+      s.digest = digest;
+      s.receivedBytes += n;
+      if (!last) return this.incomplete(res, s);
+      if (s.file !== null) truncateSync(s.file, s.total);
+      const body = { file: s.file };
+      const file = this.store(s, this.placeResumable(s), body, s.receivedBytes, s.digest);
+      s.file = null;
+      if (file === null) {
+        if (body.file !== null) rmSync(body.file, { force: true });
+        this.sessions.delete(id);
+        return json(res, 409, { error: { code: 409, message: 'conflict' } });
+      }
+      s.landed = file;
+      return this.landed(res, 200, file);
+    } finally {
+      done();
+    }
+  }
+
+  /** Google Drive's 308 "Resume Incomplete": the bytes it holds, from the first, in `Range`. */
+  private incomplete(res: ServerResponse, s: OpenSession): true {
+    const held: Record<string, string> =
+      s.receivedBytes > 0 ? { Range: `bytes=0-${s.receivedBytes - 1}` } : {};
+    res.writeHead(308, { ...held, 'Content-Length': '0' }).end();
+    return true;
+  }
+
+  /** A session, unless it has run out. */
+  private live(s: OpenSession | null): OpenSession | null {
+    return s && !s.expired ? s : null;
+  }
+
+  /** True, once, when the fault of a connection broken halfway through the body is on. */
+  private takeCut(drive: DriveName): boolean {
+    if (this.faults.get(drive) !== 'cutMidUploadOnce') return false;
+    this.faults.set(drive, null);
+    return true;
+  }
+
+  /** A landed file as the drive holds it now (the same id, given new content since). */
+  private current(file: DriveFile): DriveFile {
+    return this.stored.find((f) => f.drive === file.drive && f.id === file.id) ?? file;
+  }
+
+  /**
+   * What a drive says of an upload when asked: Google Drive's session status (the landed file's
+   * metadata, else 308 with what it holds), OneDrive's session status (the ranges it still expects),
+   * Dropbox's metadata of a path; 404 (Dropbox: path/not_found) for what it does not know.
+   */
+  private async statusQuery(
+    drive: DriveName,
+    id: string,
+    headers: Record<string, string>,
+    req: IncomingMessage,
+    res: ServerResponse,
+    note: (length: number) => void,
+  ): Promise<boolean> {
+    const pieces: Buffer[] = [];
+    note(
+      await streamBodyToFile(req, {
+        file: null,
+        digests: [{ update: (d) => pieces.push(d) }],
+        limit: 64 * 1024,
+      }),
+    );
+    const forced = this.statusAnswers.get(drive);
+    if (forced === 'drop') {
+      res.destroy();
+      return true;
+    }
+    if (forced) {
+      res
+        .writeHead(forced.status, { 'Content-Type': forced.contentType ?? 'application/json' })
+        .end(forced.body);
+      return true;
+    }
+    if (drive === 'GOOGLE_DRIVE') {
+      const s = this.live(this.session(id, drive));
+      if (!s) return json(res, 404, { error: { code: 404, message: 'Not Found' } });
+      if (s.landed) return json(res, 200, this.metadata(this.current(s.landed)));
+      return this.incomplete(res, s);
+    }
+    if (drive === 'ONEDRIVE') {
+      const s = this.live(this.session(id, drive));
+      if (!s)
+        return json(res, 404, {
+          error: { code: 'itemNotFound', message: 'The upload session was not found.' },
+        });
+      return json(res, 200, {
+        expirationDateTime: new Date(Date.now() + 7 * 24 * 3600_000).toISOString(),
+        nextExpectedRanges: [`${s.receivedBytes}-`],
+      });
+    }
+    if (!this.dropboxTokens.has((headers.authorization ?? '').replace(/^Bearer /, '')))
+      return json(res, 401, {
+        error_summary: 'invalid_access_token/',
+        error: { '.tag': 'invalid_access_token' },
+      });
+    const arg = parseJson(Buffer.concat(pieces).toString('utf8')) as { path?: unknown } | null;
+    if (typeof arg?.path !== 'string' || !arg.path.startsWith('/'))
+      return text(
+        res,
+        400,
+        'Error in call to API function "files/get_metadata": the path is missing or not absolute',
+      );
+    const folder = path.posix.dirname(arg.path).replace(/^\//, '');
+    const name = path.posix.basename(arg.path);
+    const file = this.stored.find(
+      (f) => f.drive === 'DROPBOX' && sameName(f.folder, folder) && sameName(f.name, name),
+    );
+    if (!file)
+      return json(res, 409, {
+        error_summary: 'path/not_found/',
+        error: { '.tag': 'path', path: { '.tag': 'not_found' } },
+      });
+    return json(res, 200, this.metadata(file));
   }
 
   /**
@@ -472,13 +664,14 @@ export class DriveStandIns {
     res: ServerResponse,
     note: (length: number) => void,
   ): Promise<boolean> {
-    const s = this.session(id, 'ONEDRIVE');
+    const s = this.live(this.session(id, 'ONEDRIVE'));
     const done = await this.takeTurn(s);
     try {
       const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
       const [from, to, total] = range ? [Number(range[1]), Number(range[2]), Number(range[3])] : [0, -1, 0];
       const fits =
         s !== null && range !== null && from === s.receivedBytes && total === s.total && to < total;
+      const cut = fits && to + 1 === total && this.takeCut('ONEDRIVE');
       // The range is written in place and digested on a copy: a range cut off changes nothing.
       const digest = fits ? s.digest.copy() : new Digests('ONEDRIVE');
       const n = await streamBodyToFile(req, {
@@ -486,6 +679,7 @@ export class DriveStandIns {
         start: from,
         digests: [digest],
         limit: REQUEST_LIMIT.ONEDRIVE,
+        ...(cut ? { stopAt: Math.floor((to - from + 1) / 2) } : {}),
       });
       note(n);
       if (!s) return json(res, 404, { error: 'upload session not found' });
@@ -566,6 +760,7 @@ export class DriveStandIns {
       const offset = call === 'start' ? 0 : arg?.cursor?.offset;
       const fits =
         s !== null && !s.expired && `Bearer ${s.accessToken}` === token && offset === s.receivedBytes;
+      const cut = fits && call === 'finish' && this.takeCut('DROPBOX');
       // A piece at its offset is written in place and digested on a copy: one cut off changes nothing.
       const digest = fits ? s!.digest.copy() : new Digests('DROPBOX');
       const n = await streamBodyToFile(req, {
@@ -573,6 +768,7 @@ export class DriveStandIns {
         start: offset ?? 0,
         digests: [digest],
         limit: REQUEST_LIMIT.DROPBOX,
+        ...(cut ? { stopAt: Math.floor(Number(headers['content-length'] ?? 0) / 2) } : {}),
       });
       note(n);
       if (arg === null) return json(res, 400, { error: 'Dropbox-API-Arg must be ASCII JSON' });
@@ -806,6 +1002,11 @@ function parseJson(text: string): unknown {
 
 function json(res: ServerResponse, status: number, body: unknown): true {
   res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  return true;
+}
+
+function text(res: ServerResponse, status: number, body: string): true {
+  res.writeHead(status, { 'Content-Type': 'text/plain; charset=utf-8' }).end(body);
   return true;
 }
 

@@ -340,21 +340,6 @@ function placement(
   return { folderName, fileName: free };
 }
 
-/**
- * The files of one of the player's drive folders as the drive's own listing reports them (the
- * drive's own fields, its content hash among them): the app tells by them whether an upload whose
- * answer it never heard landed.
- */
-function folderFiles(body: Body, playerId: number, server: MainApiServer, drive: string): StandInReply {
-  const drives = linkings.get(server)?.drives;
-  if (!drives) return envelope(503, null, 'no drive service');
-  if (player(server, playerId).links[drive]?.connected !== true)
-    return envelope(400, null, 'drive not linked');
-  const folderName = text(body.folderName);
-  if (!folderName) return envelope(400, null, 'folderName is required');
-  return envelope(200, { files: drives.listing(drive as DriveName, folderName) });
-}
-
 function syncResult(body: Body, playerId: number, server: MainApiServer): StandInReply {
   const task = server.state.table<UploadTask>(TASKS).get(String(body.taskId));
   if (!task || task.playerId !== playerId) return envelope(404, null, 'no such task');
@@ -407,6 +392,5 @@ export function registerIntegrationRoutes(server: MainApiServer): void {
     server.route(at(`/${drive}/authorize`), withPlayer(authorize, drive));
     server.route(at(`/${drive}/disconnect`), withPlayer(disconnect, drive));
     server.route(at(`/${drive}/settings`), withPlayer(settings, drive));
-    server.route(at(`/${drive}/files`), withPlayer(folderFiles, drive));
   }
 }

@@ -82,6 +82,11 @@ export const PreferenceKeys = {
   integrationDriveNames: 'integration_drive_names',
   /** The drive's name, id and revision of each file a record's uploads put in a drive folder; per user. */
   integrationDriveFiles: 'integration_drive_files',
+  /**
+   * JSON object of player id to the drive uploads sent whose answer never came (the upload session's
+   * address, which takes bytes without any other key); in the secure store.
+   */
+  integrationDriveSends: 'integration_drive_sends',
   mindspanSyncQueue: 'mindspan_sync_queue',
   mindspanSessionMap: 'mindspan_session_map',
   mindspanScanEpoch: 'mindspan_scan_epoch',
@@ -156,6 +161,7 @@ export const PREFERENCE_KEY_TABLE: readonly PreferenceKeyRow[] = [
   { key: K.integrationSyncQueue, kind: 'json', default: '[]', subsystem: 23 },
   { key: K.integrationDriveNames, kind: 'json', default: '{}', subsystem: 23 },
   { key: K.integrationDriveFiles, kind: 'json', default: '{}', subsystem: 23 },
+  { key: K.integrationDriveSends, kind: 'json', secure: true, subsystem: 23 },
   { key: K.mindspanSyncQueue, kind: 'json', default: '[]', subsystem: 22 },
   { key: K.mindspanSessionMap, kind: 'json', default: '{}', subsystem: 22 },
   { key: K.mindspanScanEpoch, kind: 'string', subsystem: 22 },

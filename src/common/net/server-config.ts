@@ -2,6 +2,7 @@ import type { ChannelClient } from '../../platform/channel/channel-client.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
 import {
   DRIVE_UPLOAD_HOSTS,
+  DROPBOX_API_BASE_URL,
   DROPBOX_CONTENT_BASE_URL,
   HTTP_CHANNEL,
   HttpMethod,
@@ -15,6 +16,7 @@ const NO_ADDRESSES: Required<ServerAddresses> = {
   chinaApiBaseUrl: null,
   transferHistoryBaseUrl: null,
   dropboxContentBaseUrl: null,
+  dropboxApiBaseUrl: null,
   driveUploadHosts: null,
   mindspanBaseUrl: null,
 };
@@ -47,6 +49,11 @@ export const ServerConfig = {
     return addresses.dropboxContentBaseUrl ?? DROPBOX_CONTENT_BASE_URL;
   },
 
+  /** The Dropbox API endpoint's base address. */
+  get dropboxApiBaseUrl(): string {
+    return addresses.dropboxApiBaseUrl ?? DROPBOX_API_BASE_URL;
+  },
+
   /** The hosts recordings and drive tokens may go to. */
   get driveUploadHosts(): readonly string[] {
     return addresses.driveUploadHosts ?? DRIVE_UPLOAD_HOSTS;
@@ -63,6 +70,8 @@ export const ServerConfig = {
         next.dropboxContentBaseUrl === undefined
           ? addresses.dropboxContentBaseUrl
           : trimmed(next.dropboxContentBaseUrl),
+      dropboxApiBaseUrl:
+        next.dropboxApiBaseUrl === undefined ? addresses.dropboxApiBaseUrl : trimmed(next.dropboxApiBaseUrl),
       driveUploadHosts:
         next.driveUploadHosts === undefined ? addresses.driveUploadHosts : (next.driveUploadHosts ?? null),
       mainApiBaseUrl:
@@ -93,6 +102,7 @@ export const ServerConfig = {
         chinaApiBaseUrl: given?.chinaApiBaseUrl ?? null,
         transferHistoryBaseUrl: given?.transferHistoryBaseUrl ?? null,
         dropboxContentBaseUrl: given?.dropboxContentBaseUrl ?? null,
+        dropboxApiBaseUrl: given?.dropboxApiBaseUrl ?? null,
         driveUploadHosts: given?.driveUploadHosts ?? null,
         mindspanBaseUrl: given?.mindspanBaseUrl ?? null,
       });

@@ -1,8 +1,8 @@
 // Every call to the integration endpoints of the main server: the overview of linked drives and saved
 // rules, saving and deleting a rule, the notification switch, linking and unlinking a drive, a
-// rule's per-drive settings, upload sessions, a drive folder's files, upload reports and a record's
-// upload status. Stateless; no call throws or shows anything: failure is null, false or an empty
-// list, and the caller decides what the user sees.
+// rule's per-drive settings, upload sessions, upload reports and a record's upload status.
+// Stateless; no call throws or shows anything: failure is null, false or an empty list, and the
+// caller decides what the user sees.
 
 import type { AccountSession } from '../../common/dao/account-session.ts';
 import { UserProfileDao } from '../../common/dao/user-profile-dao.ts';
@@ -25,7 +25,6 @@ export const INTEGRATION_PATHS = {
   authorize: (drive: string) => `/api/integrations/${drive}/authorize`,
   disconnect: (drive: string) => `/api/integrations/${drive}/disconnect`,
   settings: (drive: string) => `/api/integrations/${drive}/settings`,
-  folderFiles: (drive: string) => `/api/integrations/${drive}/files`,
 } as const;
 
 /** The `data` of an upload session as the drive upload reads it. */
@@ -166,29 +165,6 @@ export const IntegrationApi = {
       sessionId: text(data.sessionId),
       path: text(data.path),
     };
-  },
-
-  /**
-   * The files of the account's drive folder, each as the drive's own listing gives it (its fields,
-   * its content hash among them). "no listing" when the server has no such call: it answers 404
-   * (no such path) or 405 (not by this method), and will never list a folder. Null when it could
-   * not say this time: no answer, a timeout, any other status, a refusal in the reply, a reply
-   * without the list.
-   */
-  async folderFiles(
-    drive: string,
-    folderName: string,
-    session: AccountSession,
-  ): Promise<JsonObject[] | 'no listing' | null> {
-    const result = await call(INTEGRATION_PATHS.folderFiles(drive), { folderName }, session);
-    if (result && !result.result && (result.code === 404 || result.code === 405)) return 'no listing';
-    const reply = replyOf(result);
-    const data = reply?.code === 200 ? asJsonObject(reply.data) : null;
-    if (!data || !Array.isArray(data.files)) return null;
-    return data.files.flatMap((f) => {
-      const file = asJsonObject(f);
-      return file ? [file] : [];
-    });
   },
 
   syncResult(report: JsonObject, session: AccountSession | null = null): Promise<boolean> {

@@ -1,124 +1,66 @@
 // Delivers a finished recording to the drives its workflow rules name: audio, transcript and summary,
 // each through an upload session the main server opens, straight to Google Drive, OneDrive or
-// Dropbox, each result reported back. A record whose uploads did not all succeed stays in a small
-// queue in the preferences and is tried again at the next start. Audio goes from the data folder as
-// file ranges the host streams, so no recording crosses the channel; a drive gets recordings and its
-// token only at an https address of the allowed upload hosts. An upload whose answer never came may
-// have landed: before sending it again, the folder's listing is asked for it, told by its name and
-// the content hash the drive reports (hashed by the host), so a lost answer leaves no second copy.
+// Dropbox (the drives' own protocols are in drive-transfers.ts), each result reported back. A record
+// whose uploads did not all succeed stays in a small queue in the preferences and is tried again at
+// the next start. Audio goes from the data folder as file ranges the host streams, so no recording
+// crosses the channel. An upload whose answer never came may have landed: the phone notes each send
+// before its bytes go, and the next try asks the drive about that send before sending it again.
 
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { type AccountSession, AccountSessions } from '../../common/dao/account-session.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
-import { HttpClient } from '../../common/net/http-client.ts';
 import { HttpFailure } from '../../common/net/http-failure.ts';
-import { ChannelHttpTransport, type HttpTransport } from '../../common/net/http-transport.ts';
-import { ServerConfig } from '../../common/net/server-config.ts';
+import type { HttpTransport } from '../../common/net/http-transport.ts';
 import { FileUtils } from '../../common/utils/file-utils.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { S } from '../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordTransState } from '../../model/audio/record-stage.ts';
-import type { DriveHashKind } from '../../platform/channel/wire/files.ts';
 import { Files } from '../../platform/files/platform-files.ts';
 import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../../platform/ui/toasts.tsx';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-import { IntegrationApi, type UploadSessionReply } from './integration-api.ts';
-import { DriveId, ProviderRule } from './model/workflow-models.ts';
+import {
+  askAfterLostSend,
+  contentMark,
+  type DriveFileRef,
+  type DriveSend,
+  DriveTransfers,
+  mayHaveReached,
+  metadataSize,
+  sendFrom,
+  sendOf,
+  transfer,
+  type Unheard,
+  UploadError,
+  type UploadPayload,
+} from './drive-transfers.ts';
+import { IntegrationApi } from './integration-api.ts';
+import { ProviderRule } from './model/workflow-models.ts';
 import { _idSet, WorkflowCatchup } from './workflow-catchup.ts';
 import { workflowDebug } from './workflow-log.ts';
 
 export const INTEGRATION_SYNC_QUEUE = 'integration_sync_queue';
 /** Per account: which record's files hold each name in each drive folder. */
 export const INTEGRATION_DRIVE_NAMES = PreferenceKeys.integrationDriveNames;
-/**
- * Per account: the drive's own name, id and revision of each file a record put in a folder, and the
- * name of an upload sent there whose answer never came.
- */
+/** Per account: the drive's own name, id and revision of each file a record put in a folder. */
 export const INTEGRATION_DRIVE_FILES = PreferenceKeys.integrationDriveFiles;
-/** OneDrive takes an upload session's bytes in pieces of a multiple of 320 KiB. */
-export const ONEDRIVE_PIECE_BYTES = 320 * 1024;
-const DROPBOX_SESSION_PATH = '/2/files/upload_session/';
-/** The most one Dropbox request carries; a longer file goes up in pieces of one session. */
-export const DROPBOX_REQUEST_BYTES = 150 * 1024 * 1024;
-/** A piece of a long Dropbox upload: a whole number of 4 MiB, as Dropbox asks of its pieces. */
-export const DROPBOX_PIECE_BYTES = 64 * 1024 * 1024;
-/** Calls of one long Dropbox upload in a row that move it on nothing (cut off, at a wrong offset). */
-const DROPBOX_SETBACKS = 3;
-
+/** Player id to the uploads sent whose answer never came, in the secure store. */
+export const INTEGRATION_DRIVE_SENDS = PreferenceKeys.integrationDriveSends;
 export type ContentType = 'AUDIO' | 'TRANSCRIPT' | 'SUMMARY';
-
-/** One file to upload: its name and type, and its bytes in memory or a file of the data folder. */
-export interface UploadPayload {
-  fileName: string;
-  mimeType: string;
-  length: number;
-  bytes: Uint8Array | null;
-  file: string | null;
-  /** The file this record's upload put there before, which this one replaces; null for a new file. */
-  previous: DriveFileRef | null;
-}
-
-/** A file on a drive as the drive's reply named it: `rev` is Dropbox's revision, "" elsewhere. */
-interface DriveFileRef {
-  name: string;
-  id: string;
-  rev: string;
-}
 
 interface RemoteReference {
   externalId: string;
   externalUrl: string;
 }
 
-/** A failure this module raises itself; its text is what the server is told. */
-class UploadError extends Error {}
-
-/**
- * The folder's listing could not be had this time: whether an upload whose answer never came
- * landed is not known, so nothing is sent until a later try can tell.
- */
-class ListingUnavailable extends Error {}
-
 const encoder = new TextEncoder();
 
-/** Limits of a drive transfer: a stalled drive fails the upload instead of holding the queue. */
-const TRANSFER_TIMEOUTS = { connect: 30_000, send: 10 * 60_000, receive: 120_000 };
-
-let transport: () => HttpTransport = () => new ChannelHttpTransport();
-let timeouts = TRANSFER_TIMEOUTS;
 const _running = new Set<string>();
 
 function toast(text: string): void {
   if (rootNavigator() !== null) void NoctavaToastUtils.show(text);
-}
-
-/** "name" or "name:port", and "*.name" for every name below it. */
-export function hostAllowed(url: string, allowed: readonly string[]): boolean {
-  let parsed: URL;
-  try {
-    parsed = new URL(url);
-  } catch {
-    return false;
-  }
-  if (parsed.protocol !== 'https:' || parsed.username || parsed.password) return false;
-  const host = parsed.hostname.toLowerCase();
-  const withPort = parsed.port ? `${host}:${parsed.port}` : host;
-  return allowed.some((entry) => {
-    const e = entry.toLowerCase();
-    if (e.startsWith('*.')) return !parsed.port && host.endsWith(e.slice(1)) && host.length > e.length - 1;
-    return e === withPort;
-  });
-}
-
-/** JSON text with every character outside printable ASCII as \uXXXX, as an HTTP header carries it. */
-export function asciiJson(value: unknown): string {
-  return JSON.stringify(value).replace(
-    /[^\x20-\x7e]/g,
-    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
-  );
 }
 
 /**
@@ -207,236 +149,8 @@ function remoteReference(body: string): RemoteReference {
   }
 }
 
-type DriveBody = { bytes: Uint8Array } | { file: string; offset: number; length: number };
-
-/** One request to a drive; a status below 500 is handed back, anything else fails in the client. */
-async function driveRequest(
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body: DriveBody,
-  longFailure: boolean,
-): Promise<string> {
-  return driveOutcome(await driveCall(url, method, headers, body), longFailure);
-}
-
-/** A drive's answer: its body when the status says it took the request, else the failure. */
-function driveOutcome({ status, text }: { status: number; text: string }, longFailure: boolean): string {
-  if (status === 401) throw new UploadError('401');
-  if (status < 400) return text;
-  const cut = text.length > 300 ? text.slice(0, 300) : text;
-  throw new UploadError(longFailure ? `http ${status} ${cut}` : `http ${status}`);
-}
-
-async function driveCall(
-  url: string,
-  method: string,
-  headers: Record<string, string>,
-  body: DriveBody,
-): Promise<{ status: number; text: string }> {
-  if (!hostAllowed(url, ServerConfig.driveUploadHosts))
-    throw new UploadError(`upload host not allowed: ${safeHost(url)}`);
-  const client = new HttpClient(transport);
-  const response = await client.request(url, 'bytes' in body ? body.bytes : null, {
-    method,
-    headers,
-    contentType: headers['Content-Type'] ?? 'application/octet-stream',
-    bodyFile: 'file' in body ? { path: body.file, offset: body.offset, length: body.length } : null,
-    responseType: 'plain',
-    connectTimeout: timeouts.connect,
-    sendTimeout: timeouts.send,
-    receiveTimeout: timeouts.receive,
-    validateStatus: (status) => status < 500,
-  });
-  return { status: response.status ?? 0, text: typeof response.data === 'string' ? response.data : '' };
-}
-
-function safeHost(url: string): string {
-  try {
-    return new URL(url).host;
-  } catch {
-    return 'not an address';
-  }
-}
-
-function slice(payload: UploadPayload, offset: number, length: number) {
-  return payload.file !== null
-    ? { file: payload.file, offset, length }
-    : { bytes: (payload.bytes ?? new Uint8Array(0)).subarray(offset, offset + length) };
-}
-
-/** What a try knows of its sends whose answer never came. */
-interface Unheard {
-  /** The drive's metadata of the file such a send landed, or null when none is there. */
-  lookup: () => Promise<string | null>;
-  /** Set once a send went unanswered: the drive may hold its file whatever fails after it. */
-  lost: boolean;
-}
-
-async function transfer(
-  drive: string,
-  payload: UploadPayload,
-  session: UploadSessionReply,
-  unheard: Unheard,
-): Promise<string> {
-  const n = payload.length;
-  if (session.mode === 'dropbox_session') return dropboxTransfer(payload, session, unheard);
-  if (drive === DriveId.oneDrive) {
-    if (n === 0) throw new UploadError('empty upload');
-    let body = '';
-    for (let offset = 0; offset < n; offset += ONEDRIVE_PIECE_BYTES) {
-      const length = Math.min(ONEDRIVE_PIECE_BYTES, n - offset);
-      body = await driveRequest(
-        session.uploadUrl,
-        'PUT',
-        {
-          'Content-Type': 'application/octet-stream',
-          'Content-Length': String(length),
-          'Content-Range': `bytes ${offset}-${offset + length - 1}/${n}`,
-        },
-        slice(payload, offset, length),
-        true,
-      );
-    }
-    return body;
-  }
-  return driveRequest(
-    session.uploadUrl,
-    'PUT',
-    {
-      'Content-Type': payload.mimeType,
-      'Content-Length': String(n),
-      'Content-Range': `bytes 0-${n - 1}/${n}`,
-    },
-    slice(payload, 0, n),
-    true,
-  );
-}
-
-/**
- * A new file never replaces one of the folder's: Dropbox adds it, under "name (1)" when the name is
- * taken. The record's own file again is an update of the revision it uploaded, so that a file
- * changed or put there by anyone else meanwhile is kept and this one lands beside it.
- */
-function dropboxWrite(previous: DriveFileRef | null) {
-  return previous?.rev
-    ? { mode: { '.tag': 'update', update: previous.rev }, autorename: true }
-    : { mode: 'add', autorename: true };
-}
-
-/**
- * A Dropbox upload: up to 150 MiB the server's session is finished with the whole file in one call;
- * a longer file is appended to it piece by piece and finished with the last piece. A piece cut off
- * on the way is sent again, and a wrong offset (a piece the drive took whose answer was lost) goes
- * on from the offset the drive gives; a session the drive no longer knows (run out) is started
- * again from the first byte, once. A finish cut off on the way may have landed the file, which
- * ends the session: the path is looked up first, and the file found there is the upload's.
- */
-async function dropboxTransfer(
-  payload: UploadPayload,
-  session: UploadSessionReply,
-  unheard: Unheard,
-): Promise<string> {
-  const n = payload.length;
-  const headers = (arg: unknown) => ({
-    Authorization: `Bearer ${session.accessToken}`,
-    'Content-Type': 'application/octet-stream',
-    'Dropbox-API-Arg': asciiJson(arg),
-  });
-  const url = (call: string) => `${ServerConfig.dropboxContentBaseUrl}${DROPBOX_SESSION_PATH}${call}`;
-  const commit = { path: session.path, ...dropboxWrite(payload.previous) };
-  if (n <= DROPBOX_REQUEST_BYTES)
-    return driveRequest(
-      url('finish'),
-      'POST',
-      headers({ cursor: { session_id: session.sessionId, offset: 0 }, commit }),
-      slice(payload, 0, n),
-      false,
-    );
-  let sessionId = session.sessionId;
-  let offset = 0;
-  let setbacks = 0;
-  let restarted = false;
-  for (;;) {
-    const last = n - offset <= DROPBOX_PIECE_BYTES;
-    const length = last ? n - offset : DROPBOX_PIECE_BYTES;
-    const cursor = { session_id: sessionId, offset };
-    let reply: { status: number; text: string };
-    try {
-      reply = await driveCall(
-        url(last ? 'finish' : 'append_v2'),
-        'POST',
-        headers(last ? { cursor, commit } : { cursor, close: false }),
-        slice(payload, offset, length),
-      );
-    } catch (e) {
-      // Cut off with no answer: the drive may have the piece or not, and says which when asked again.
-      if (!(e instanceof HttpFailure) || e.response) throw e;
-      unheard.lost = true;
-      if (++setbacks > DROPBOX_SETBACKS) throw e;
-      const landed = last ? await unheard.lookup() : null;
-      if (landed !== null) return landed;
-      continue;
-    }
-    const error = reply.status === 409 ? dropboxSessionError(reply.text) : null;
-    if (
-      error?.tag === 'incorrect_offset' &&
-      error.correctOffset >= 0 &&
-      error.correctOffset <= n &&
-      ++setbacks <= DROPBOX_SETBACKS
-    ) {
-      offset = error.correctOffset;
-      continue;
-    }
-    if (error?.tag === 'not_found' && !restarted) {
-      restarted = true;
-      const started = driveOutcome(
-        await driveCall(url('start'), 'POST', headers({ close: false }), { bytes: new Uint8Array(0) }),
-        false,
-      );
-      sessionId = dropboxSessionId(started);
-      offset = 0;
-      continue;
-    }
-    const text = driveOutcome(reply, false);
-    if (last) return text;
-    offset += length;
-    setbacks = 0;
-  }
-}
-
-/** What a Dropbox 409 says of the upload session: its tag, and the offset it holds when wrong. */
-function dropboxSessionError(body: string): { tag: string; correctOffset: number } | null {
-  try {
-    const json = JSON.parse(body) as { error?: Record<string, unknown> };
-    let error = json.error;
-    // The finish call wraps the session's error in its lookup failure.
-    if (error?.['.tag'] === 'lookup_failed') error = error.lookup_failed as Record<string, unknown>;
-    const tag = error?.['.tag'];
-    if (typeof tag !== 'string') return null;
-    const at = error?.correct_offset;
-    return { tag, correctOffset: Number.isSafeInteger(at) && (at as number) >= 0 ? (at as number) : -1 };
-  } catch {
-    return null;
-  }
-}
-
-function dropboxSessionId(body: string): string {
-  try {
-    const id = (JSON.parse(body) as { session_id?: unknown }).session_id;
-    if (typeof id === 'string' && id) return id;
-  } catch {
-    // Not JSON: no session either.
-  }
-  throw new UploadError('no upload session started');
-}
-
 const failureText = (e: unknown) =>
-  e instanceof UploadError || e instanceof ListingUnavailable
-    ? `Exception: ${e.message}`
-    : e instanceof HttpFailure
-      ? e.message
-      : String(e);
+  e instanceof UploadError ? `Exception: ${e.message}` : e instanceof HttpFailure ? e.message : String(e);
 
 async function uploadOne(
   record: NoctavaAudioRecord,
@@ -444,17 +158,19 @@ async function uploadOne(
   type: ContentType,
   copy: number,
   account: AccountSession,
+  again = false,
 ): Promise<boolean> {
   const payload = await payloadOf(record, type, copy);
   if (!payload) return false;
   const folder = folderKey(rule);
-  const known = await knownFile(account, folder, record.audioFileUID, type);
+  const uid = record.audioFileUID;
+  const known = await knownFile(account, folder, uid, type);
   if (known && extensionOf(known.name) === extensionOf(payload.fileName)) {
     payload.fileName = known.name;
     payload.previous = known;
   }
   const request = {
-    fileUid: record.audioFileUID,
+    fileUid: uid,
     provider: rule.provider,
     contentType: type,
     title: record.fileName || 'Recording',
@@ -468,18 +184,32 @@ async function uploadOne(
   };
   const session = await IntegrationApi.uploadSession(request, account);
   if (!session) return false;
-  if (session.alreadyDone) return true;
+  // The server holds the file already: whatever was sent before is settled.
+  if (session.alreadyDone) return await settled(account, folder, uid, type);
   const taskId = session.taskId;
-  const uid = record.audioFileUID;
-  const lookup = (name: string) => () => unheardUpload(rule, payload, name, account, uid);
-  const unheard: Unheard = { lookup: lookup(payload.fileName), lost: false };
+  const others = await othersIds(account, rule, uid);
+  const unheard: Unheard = { othersId: (id) => others.has(id), lost: false };
   let body: string;
   try {
-    const sent = await unheardName(account, folder, uid, type);
-    const landed = sent === null ? null : await lookup(sent)();
-    if (landed !== null) body = landed;
-    else {
-      await noteUnheard(account, folder, uid, type, payload.fileName);
+    const content = await contentMark(payload);
+    const sent = await sentUpload(account, folder, uid, type);
+    const lost =
+      sent === null
+        ? null
+        : await askAfterLostSend(rule.provider, sent, payload, content, session, unheard.othersId);
+    if (lost !== null && 'landed' in lost) {
+      body = lost.landed;
+      // The record's content changed since that send: the file it landed is the record's own, which
+      // the content of now replaces in one more upload.
+      if (!again && (sent?.content !== content || metadataSize(body) !== payload.length)) {
+        await landedFile(account, folder, uid, type, body, payload.fileName, taskId);
+        return await uploadOne(record, rule, type, copy, account, true);
+      }
+    } else if (lost !== null) {
+      // The session the answer was lost from holds the first bytes: the rest goes on the same one.
+      body = await sendFrom(rule.provider, payload, lost.resume.url, lost.resume.from);
+    } else {
+      await noteSent(account, folder, uid, type, sendOf(session, payload, content));
       try {
         body = await transfer(rule.provider, payload, session, unheard);
       } catch (first) {
@@ -487,27 +217,52 @@ async function uploadOne(
         const renewed = await IntegrationApi.uploadSession(request, account);
         if (!renewed) throw first;
         // The server finished the file meanwhile: nothing is left to send or to report.
-        if (renewed.alreadyDone) return true;
+        if (renewed.alreadyDone) return await settled(account, folder, uid, type);
+        await noteSent(account, folder, uid, type, sendOf(renewed, payload, content));
         body = await transfer(rule.provider, payload, renewed, unheard);
       }
     }
   } catch (e) {
-    // A failure the drive answered (or one raised before sending) landed nothing, unless a send of
-    // this try went unanswered before it.
-    if (e instanceof UploadError && !unheard.lost) await noteUnheard(account, folder, uid, type, null);
+    // A failure the drive answered, or a request that never reached it, landed nothing, unless a
+    // send of this try went unanswered before it.
+    if (!unheard.lost && !mayHaveReached(e)) await noteSent(account, folder, uid, type, null);
     const errorMessage = failureText(e);
-    workflowDebug(
-      `workflow upload failed uid=${record.audioFileUID} ${rule.provider}/${type}: ${errorMessage}`,
-    );
+    workflowDebug(`workflow upload failed uid=${uid} ${rule.provider}/${type}: ${errorMessage}`);
     await IntegrationApi.syncResult({ taskId, status: 'FAILED', errorCode: 'upload', errorMessage }, account);
     return false;
   }
-  const reference = remoteReference(body);
-  const landed = driveFileOf(body, payload.fileName);
-  if (landed.id) await rememberFile(account, folder, uid, type, landed);
-  else await noteUnheard(account, folder, uid, type, null);
-  await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...reference }, account);
+  await landedFile(account, folder, uid, type, body, payload.fileName, taskId);
   return true;
+}
+
+/** An upload the server holds as done: no send of it is left to ask about. */
+async function settled(
+  account: AccountSession,
+  folder: string,
+  uid: string,
+  type: ContentType,
+): Promise<true> {
+  await noteSent(account, folder, uid, type, null);
+  return true;
+}
+
+/**
+ * An upload that landed `body` (the drive's metadata of the file): the file is kept as the record's
+ * own, the note of its send goes, and the server hears of the success.
+ */
+async function landedFile(
+  account: AccountSession,
+  folder: string,
+  uid: string,
+  type: ContentType,
+  body: string,
+  sentName: string,
+  taskId: unknown,
+): Promise<void> {
+  const landed = driveFileOf(body, sentName);
+  if (landed.id) await rememberFile(account, folder, uid, type, landed);
+  await noteSent(account, folder, uid, type, null);
+  await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...remoteReference(body) }, account);
 }
 
 /** The name, id and revision the drive's reply gives the file; `sent` when it names none. */
@@ -522,95 +277,8 @@ function driveFileOf(body: string, sent: string): DriveFileRef {
   return { name: text(o.name) || sent, id: text(o.id), rev: text(o.rev) };
 }
 
-/** The hash each drive reports of a file's content, in the field of that name. */
-const DRIVE_HASH: Record<string, DriveHashKind> = {
-  [DriveId.google]: 'md5Checksum',
-  [DriveId.oneDrive]: 'quickXorHash',
-  [DriveId.dropbox]: 'content_hash',
-};
-
-/** A listed file's size and content hash, read from the fields its drive reports them in. */
-function listedContent(drive: string, file: Record<string, unknown>): { size: number; hash: string } {
-  const hash =
-    drive === DriveId.oneDrive
-      ? asRecord(asRecord(file.file).hashes).quickXorHash
-      : file[DRIVE_HASH[drive] ?? ''];
-  // Google Drive gives the size as a decimal text.
-  const size = typeof file.size === 'string' && /^\d+$/.test(file.size) ? Number(file.size) : file.size;
-  return {
-    size: Number.isSafeInteger(size) ? (size as number) : -1,
-    hash: typeof hash === 'string' ? hash : '',
-  };
-}
-
-/**
- * True when `name` is `asked`, or the name the drive gives an added file when the folder holds
- * `asked` already ("name (1).wav"; on OneDrive "name 1.wav"), compared without case.
- */
-function nameOfUpload(drive: string, asked: string, name: string): boolean {
-  const [a, n] = [asked.toLowerCase(), name.toLowerCase()];
-  if (n === a) return true;
-  const dot = a.lastIndexOf('.');
-  const [stem, ext] = dot > 0 ? [a.slice(0, dot), a.slice(dot)] : [a, ''];
-  if (!n.startsWith(stem) || !n.endsWith(ext) || n.length <= a.length) return false;
-  const mark = n.slice(stem.length, n.length - ext.length);
-  return drive === DriveId.oneDrive ? /^ [1-9]\d*$/.test(mark) : /^ \([1-9]\d*\)$/.test(mark);
-}
-
-function contentHash(payload: UploadPayload, kind: DriveHashKind): Promise<string> {
-  return payload.file !== null
-    ? Files.get().driveHash(payload.file, kind)
-    : Files.get().driveHashOfBytes(payload.bytes ?? new Uint8Array(0), kind);
-}
-
-/**
- * The record's own upload under the name `asked`, sent before and its answer never heard, when the
- * drive holds it: a file of the folder under that name (or the one the drive gives an added file
- * of it) of the payload's size and content hash, as the drive's listing reports them. Its metadata
- * as the listing gives it, or null. Another file of that name has other content, and stays
- * another's; so does a file the phone knows as another record's, though its content be the same
- * (two records of one title and one summary: the second's "name (1).md" is the very name the
- * drive would give an added copy of the first's). A server without the listing can never tell,
- * and the upload goes (null); one that could not list the folder this time fails the try.
- */
-async function unheardUpload(
-  rule: ProviderRule,
-  payload: UploadPayload,
-  asked: string,
-  account: AccountSession,
-  uid: string,
-): Promise<string | null> {
-  const kind = DRIVE_HASH[rule.provider];
-  if (!kind) return null;
-  const listed = await IntegrationApi.folderFiles(rule.provider, rule.folderName, account);
-  if (listed === 'no listing') return null;
-  if (listed === null) throw new ListingUnavailable('the drive folder could not be listed');
-  const others = await othersFiles(account, rule, uid);
-  const named = listed.filter(
-    (f) =>
-      typeof f.name === 'string' &&
-      nameOfUpload(rule.provider, asked, f.name) &&
-      !others.names.has(f.name.toLowerCase().replace(UPLOAD_EXTENSION, '')) &&
-      !others.ids.has(String(f.id)) &&
-      listedContent(rule.provider, f).size === payload.length,
-  );
-  if (named.length === 0) return null;
-  const own = await contentHash(payload, kind);
-  const found = named.find((f) => listedContent(rule.provider, f).hash === own);
-  return found ? JSON.stringify(found) : null;
-}
-
-/**
- * What the phone knows of a folder as other records' files than `uid`'s: the names `folderCopy`
- * gave them, and the ids of the files their uploads landed in any folder of the drive.
- */
-async function othersFiles(
-  account: AccountSession,
-  rule: ProviderRule,
-  uid: string,
-): Promise<{ names: Set<string>; ids: Set<string> }> {
-  const held = (await readNames(account.key(INTEGRATION_DRIVE_NAMES))).get(folderKey(rule));
-  const names = new Set([...(held ?? [])].filter(([, holder]) => holder !== uid).map(([name]) => name));
+/** The ids of the files other records' uploads than `uid`'s landed in any folder of the drive. */
+async function othersIds(account: AccountSession, rule: ProviderRule, uid: string): Promise<Set<string>> {
   const ids = new Set<string>();
   const files = await readFiles(account.key(INTEGRATION_DRIVE_FILES));
   for (const [folder, records] of Object.entries(files)) {
@@ -623,21 +291,15 @@ async function othersFiles(
       }
     }
   }
-  return { names, ids };
+  return ids;
 }
 
 const extensionOf = (name: string) => name.slice(name.lastIndexOf('.') + 1).toLowerCase();
 
 const folderKey = (drive: ProviderRule) => `${drive.provider}/${drive.folderName.toLowerCase()}`;
 
-/**
- * Folder key to record uid to content type to the file the drive holds for it, and (`unheard`) the
- * name of its upload whose answer never came.
- */
-type DriveFiles = Record<
-  string,
-  Record<string, Partial<Record<ContentType, Partial<DriveFileRef> & { unheard?: string }>>>
->;
+/** Folder key to record uid to content type to the file the drive holds for it. */
+type DriveFiles = Record<string, Record<string, Partial<Record<ContentType, Partial<DriveFileRef>>>>>;
 
 async function readFiles(key: string): Promise<DriveFiles> {
   try {
@@ -665,39 +327,68 @@ async function knownFile(
     : null;
 }
 
-/** The name an upload of the record's `type` was sent under whose answer never came, or null. */
-async function unheardName(
+/** Folder key to record uid to content type to the upload sent whose answer never came. */
+type DriveSends = Record<string, Record<string, Partial<Record<ContentType, DriveSend>>>>;
+
+async function readSends(): Promise<Record<string, DriveSends>> {
+  try {
+    const value = asRecord(
+      JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_DRIVE_SENDS)) ?? '{}'),
+    );
+    return value as Record<string, DriveSends>;
+  } catch {
+    // Unreadable: no send is known, and the next uploads go as new ones.
+    return {};
+  }
+}
+
+/** The upload of the record's `type` sent whose answer never came, or null. */
+async function sentUpload(
   account: AccountSession,
   folder: string,
   uid: string,
   type: ContentType,
-): Promise<string | null> {
-  const files = await readFiles(account.key(INTEGRATION_DRIVE_FILES));
-  const name = asRecord(asRecord(asRecord(files[folder])[uid])[type]).unheard;
-  return typeof name === 'string' && name ? name : null;
+): Promise<DriveSend | null> {
+  const sends = asRecord((await readSends())[String(account.playerId)]);
+  const sent = asRecord(asRecord(asRecord(sends[folder])[uid])[type]);
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (!Number.isSafeInteger(sent.size) || (!text(sent.url) && !text(sent.path))) return null;
+  return {
+    url: text(sent.url),
+    path: text(sent.path),
+    size: sent.size as number,
+    content: text(sent.content),
+  };
 }
 
 /**
- * Notes, before its bytes go, the name an upload is sent under (null: its answer came): a cut
- * that loses the answer of an upload the drive took leaves the phone knowing it sent one, so its
- * next run looks for that file before adding another.
+ * Notes, before its bytes go, the upload session or path an upload is sent to (null: its answer
+ * came, or nothing of it can have reached the drive): a cut that loses the answer of an upload the
+ * drive took leaves the phone knowing what it sent, so its next run asks the drive about that send
+ * before adding another. Kept in the secure store, as an upload session's address takes bytes
+ * without any other key.
  */
-function noteUnheard(
+function noteSent(
   account: AccountSession,
   folder: string,
   uid: string,
   type: ContentType,
-  name: string | null,
+  sent: DriveSend | null,
 ): Promise<void> {
   return queueChange(async () => {
-    const key = account.key(INTEGRATION_DRIVE_FILES);
-    const files = await readFiles(key);
-    const held = asRecord(files[folder]) as DriveFiles[string];
-    const { unheard: was, ...entry } = asRecord(asRecord(held[uid])[type]);
-    if (name === null && was === undefined) return;
-    held[uid] = { ...asRecord(held[uid]), [type]: name === null ? entry : { ...entry, unheard: name } };
-    files[folder] = held;
-    await NoctavaLocalStorage.saveString(key, JSON.stringify(files));
+    const all = await readSends();
+    const player = String(account.playerId);
+    const sends = asRecord(all[player]) as DriveSends;
+    const held = asRecord(sends[folder]) as DriveSends[string];
+    const { [type]: was, ...rest } = asRecord(held[uid]) as Partial<Record<ContentType, DriveSend>>;
+    if (sent === null && was === undefined) return;
+    held[uid] = sent === null ? rest : { ...rest, [type]: sent };
+    if (Object.keys(held[uid] ?? {}).length === 0) delete held[uid];
+    sends[folder] = held;
+    if (Object.keys(held).length === 0) delete sends[folder];
+    all[player] = sends;
+    if (Object.keys(sends).length === 0) delete all[player];
+    await NoctavaLocalStorage.saveString(INTEGRATION_DRIVE_SENDS, JSON.stringify(all));
   });
 }
 
@@ -1007,12 +698,19 @@ export const IntegrationSync = {
   _use(
     options: {
       transport?: (() => HttpTransport) | null;
-      timeouts?: Partial<typeof TRANSFER_TIMEOUTS>;
+      timeouts?: Partial<{ connect: number; send: number; receive: number }>;
     } | null,
   ): void {
-    transport = options?.transport ?? (() => new ChannelHttpTransport());
-    timeouts = { ...TRANSFER_TIMEOUTS, ...(options?.timeouts ?? {}) };
+    DriveTransfers._use(options);
     _running.clear();
     queueTail = Promise.resolve();
   },
 };
+
+export {
+  DROPBOX_PIECE_BYTES,
+  DROPBOX_REQUEST_BYTES,
+  hostAllowed,
+  ONEDRIVE_PIECE_BYTES,
+  type UploadPayload,
+} from './drive-transfers.ts';

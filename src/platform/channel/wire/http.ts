@@ -17,15 +17,20 @@ export const HttpMethod = {
   checkConnectivity: 'checkConnectivity',
 } as const;
 
-/** Where the drives take uploads: Google's and Microsoft's upload hosts, Dropbox's content host. */
+/**
+ * Where the drives take uploads and their tokens: Google's and Microsoft's upload hosts, Dropbox's
+ * content host and its API host (asked of a file an upload may have landed).
+ */
 export const DRIVE_UPLOAD_HOSTS: readonly string[] = [
   'www.googleapis.com',
   'graph.microsoft.com',
   '*.sharepoint.com',
   '*.up.1drv.com',
   'content.dropboxapi.com',
+  'api.dropboxapi.com',
 ];
 export const DROPBOX_CONTENT_BASE_URL = 'https://content.dropboxapi.com';
+export const DROPBOX_API_BASE_URL = 'https://api.dropboxapi.com';
 
 export interface ServerAddresses {
   /** The main API server's base address (https, no trailing slash); null when none is set. */
@@ -36,6 +41,8 @@ export interface ServerAddresses {
   transferHistoryBaseUrl?: string | null;
   /** The Dropbox content endpoint's base address (https); absent or null: Dropbox's own. */
   dropboxContentBaseUrl?: string | null;
+  /** The Dropbox API endpoint's base address (https); absent or null: Dropbox's own. */
+  dropboxApiBaseUrl?: string | null;
   /**
    * The hosts ("name" or "name:port"; "*.name" for every name below it) that recordings and drive
    * tokens may be sent to; absent: the drives' own upload hosts.

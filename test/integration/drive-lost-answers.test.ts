@@ -1,0 +1,275 @@
+// A drive upload whose answer never came: the next try asks the drive about that very send, by the
+// drive's own protocol (Google Drive's and OneDrive's session status, Dropbox's metadata of the
+// path), and whatever the drive answers, the recording reaches it.
+
+import { createHash } from 'node:crypto';
+import { throwError } from 'rxjs';
+import { afterEach, beforeEach, expect, it } from 'vitest';
+import type { DriveName, DriveRequest, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
+import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
+import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
+import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
+import {
+  INTEGRATION_DRIVE_SENDS,
+  INTEGRATION_SYNC_QUEUE,
+  IntegrationSync,
+} from '../../src/module/integration/integration-sync.ts';
+import { type DriveWorld, PLAYER, startDriveWorld } from './drive-world.ts';
+
+const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
+const queue = async () => JSON.parse((await NoctavaLocalStorage.getString(OWN_QUEUE)) ?? '[]');
+const sends = async () => JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_DRIVE_SENDS)) ?? '{}');
+const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+const audioOnly = (provider: string) => ({
+  provider,
+  enabled: true,
+  syncAudio: true,
+  syncTranscript: false,
+  syncSummary: false,
+  folderName: 'Meetings',
+});
+
+/** A status query of each drive: Google Drive's empty PUT, OneDrive's GET, Dropbox's get_metadata. */
+const isStatusQuery = (q: DriveRequest) =>
+  (q.method === 'PUT' && /^bytes \*\//.test(q.headers['content-range'] ?? '')) ||
+  q.method === 'GET' ||
+  q.path === '/2/files/get_metadata';
+
+let world: DriveWorld;
+beforeEach(async () => {
+  world = await startDriveWorld();
+});
+afterEach(async () => {
+  await world.close();
+});
+
+async function audioRecord(drive: DriveName, uid: string, audio: Uint8Array<ArrayBuffer>) {
+  const rule = world.rule({ enabled: true, providers: [audioOnly(drive)] });
+  const r = await world.summarised(uid, { name: 'Weekly sync', audio, ruleIds: String(rule.id) });
+  await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
+  return r;
+}
+
+it.each([
+  // Google Drive's session says the file landed; Dropbox's path holds it.
+  ['GOOGLE_DRIVE', 'an empty folder', ['Weekly sync.wav'], 1],
+  ['DROPBOX', 'an empty folder', ['Weekly sync.wav'], 1],
+  ['GOOGLE_DRIVE', 'the name held by another file', ['Weekly sync.wav', 'Weekly sync (1).wav'], 1],
+  // OneDrive forgets a session once its file lands: the upload goes again, under a name of its own.
+  ['ONEDRIVE', 'an empty folder', ['Weekly sync.wav', 'Weekly sync 1.wav'], 2],
+  [
+    'ONEDRIVE',
+    'the name held by another file',
+    ['Weekly sync.wav', 'Weekly sync 1.wav', 'Weekly sync 2.wav'],
+    2,
+  ],
+  // The lost upload landed beside the other file; the other file at its path has other content.
+  [
+    'DROPBOX',
+    'the name held by another file',
+    ['Weekly sync.wav', 'Weekly sync (1).wav', 'Weekly sync (2).wav'],
+    2,
+  ],
+] as const)(
+  'on %s, into %s, an upload that landed unanswered is asked for at the next start',
+  async (drive, folder, names, ours) => {
+    let other: { id: string; sha256: string } | null = null;
+    if (folder === 'the name held by another file') {
+      // Another phone's record of that title, with a recording of its own of the same length.
+      const first = await audioRecord(drive, '20260108080000', new Uint8Array(1200).fill(1));
+      expect(await IntegrationSync.start(first)).toBe(true);
+      const [held] = world.drives.files(drive);
+      other = { id: held!.id, sha256: held!.sha256 };
+      const keys = (await NoctavaLocalStorage.preferences()).getKeys();
+      for (const key of keys) if (key.startsWith('integration_drive')) await NoctavaLocalStorage.remove(key);
+    }
+    const audio = new Uint8Array(1200).map((_, i) => (i * 7) % 256);
+    const r = await audioRecord(drive, '20260108090000', audio);
+    // The audio lands whole on the drive; its answer goes nowhere.
+    world.drives.setFault(drive, 'dropLandedReplyOnce');
+    expect(await IntegrationSync.start(r)).toBe(false);
+    expect(Object.keys(await sends())).toEqual([String(PLAYER)]);
+
+    // The app starts again: the queue replays the record.
+    IntegrationSync._use(null);
+    world.drives.requests.length = 0;
+    world.server.requests.length = 0;
+    await IntegrationSync.resumePending();
+    expect(await queue()).toEqual([]);
+    expect(world.drives.requests.filter(isStatusQuery)).toHaveLength(1);
+    // The drive is asked; the main server hears only of the session and the report.
+    const integrationCalls = world.server.requests
+      .map((q) => q.path)
+      .filter((p) => p.startsWith('/api/integrations/'));
+    expect(new Set(integrationCalls)).toEqual(
+      new Set([INTEGRATION_PATHS.overview, INTEGRATION_PATHS.uploadSession, INTEGRATION_PATHS.syncResult]),
+    );
+    expect(await sends()).toEqual({});
+
+    const wavs = () => world.drives.files(drive);
+    expect(wavs().map((f) => f.name)).toEqual(names);
+    expect(wavs().filter((f) => f.sha256 === sha256(audio))).toHaveLength(ours);
+    if (other) expect(wavs().find((f) => f.id === other.id)?.sha256).toBe(other.sha256);
+    const [task] = uploadTasks(world.server, r.audioFileUID);
+    expect(task!.status).toBe('SUCCESS');
+    const known = wavs().find((f) => (drive === 'DROPBOX' ? `id:${f.id}` : f.id) === task!.externalId)!;
+    expect(known.sha256).toBe(sha256(audio));
+
+    // The file the server was told of is the record's own: its new recording replaces it, nothing else.
+    await world.putFile(`${r.audioFileUID}.wav`, new Uint8Array(1300).fill(5));
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(wavs().map((f) => [f.name, f.length])).toEqual(
+      names.map((n) => [n, n === known.name ? 1300 : 1200]),
+    );
+  },
+);
+
+const ANSWERS: [string, StatusAnswer][] = [
+  ['a 200 whose envelope says 404', { status: 200, body: '{"code":404}' }],
+  ['a 401', { status: 401, body: '{"error":"invalid_token"}' }],
+  ['a 403', { status: 403, body: 'Forbidden', contentType: 'text/plain' }],
+  ['a 500', { status: 500, body: '{"error":"backend error"}' }],
+  [
+    'an HTML page',
+    { status: 200, body: '<!doctype html><title>Sign in</title><p>Sign in</p>', contentType: 'text/html' },
+  ],
+  ['no answer at all', 'drop'],
+];
+
+it.each(
+  (['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const).flatMap((drive) =>
+    ANSWERS.map(([name, answer]) => [drive, name, answer] as const),
+  ),
+)('on %s, a lookup answered by %s never holds the upload back', async (drive, _name, answer) => {
+  const audio = new Uint8Array(1500).map((_, i) => (i * 13) % 256);
+  const r = await audioRecord(drive, '20260108100000', audio);
+  world.drives.setFault(drive, 'dropLandedReplyOnce');
+  expect(await IntegrationSync.start(r)).toBe(false);
+
+  world.drives.setStatusAnswer(drive, answer);
+  world.drives.requests.length = 0;
+  // Every later try would meet the same answer: the first of them already delivers.
+  expect(await IntegrationSync.start(r)).toBe(true);
+  expect(await queue()).toEqual([]);
+  expect(world.drives.requests.filter(isStatusQuery)).toHaveLength(1);
+  expect(world.drives.requests.filter((q) => q.length === audio.length)).toHaveLength(1);
+  const files = world.drives.files(drive);
+  expect(files.length).toBeLessThanOrEqual(2);
+  expect(files.every((f) => f.sha256 === sha256(audio))).toBe(true);
+  expect(uploadTasks(world.server, r.audioFileUID).map((t) => t.status)).toEqual(['SUCCESS']);
+});
+
+it.each([
+  // Google Drive kept the whole 256 KiB blocks that came before the cut.
+  [
+    'GOOGLE_DRIVE',
+    600_000,
+    [
+      ['PUT', 'bytes */600000'],
+      ['PUT', 'bytes 262144-599999/600000'],
+    ],
+  ],
+  // OneDrive holds the ranges it answered; the cut one is sent again, and only that one.
+  [
+    'ONEDRIVE',
+    700_000,
+    [
+      ['GET', undefined],
+      ['PUT', 'bytes 655360-699999/700000'],
+    ],
+  ],
+  // Dropbox's finish cut off landed nothing: its path holds no file, and the upload goes whole.
+  [
+    'DROPBOX',
+    700_000,
+    [
+      ['POST', undefined],
+      ['POST', undefined],
+    ],
+  ],
+] as const)(
+  'on %s, an upload cut off halfway goes on from what the drive holds',
+  async (drive, size, secondTry) => {
+    const audio = new Uint8Array(size).map((_, i) => (i * 31 + (i >> 8)) % 256);
+    const r = await audioRecord(drive, '20260108110000', audio);
+    world.drives.setFault(drive, 'cutMidUploadOnce');
+    expect(await IntegrationSync.start(r)).toBe(false);
+
+    world.drives.requests.length = 0;
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(world.drives.requests.map((q) => [q.method, q.headers['content-range']])).toEqual(secondTry);
+    if (drive === 'DROPBOX') expect(world.drives.requests.map((q) => q.length).at(-1)).toBe(size);
+    const files = world.drives.files(drive);
+    expect(files.map((f) => [f.name, f.sha256])).toEqual([['Weekly sync.wav', sha256(audio)]]);
+    expect(await sends()).toEqual({});
+  },
+);
+
+it.each(['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const)(
+  'on %s, an upload whose connection was refused before a byte left asks the drive nothing next time',
+  async (drive) => {
+    const r = await audioRecord(drive, '20260108120000', new Uint8Array(1000).fill(9));
+    let cuts = 1;
+    IntegrationSync._use({
+      transport: () => ({
+        exchange: (args) =>
+          cuts-- > 0
+            ? throwError(
+                () =>
+                  new HttpTransportError('connection_refused', 'connectionError', 'the network is cut', {
+                    host: null,
+                    port: null,
+                    timeoutMs: null,
+                    cause: null,
+                  }),
+              )
+            : new ChannelHttpTransport().exchange(args),
+      }),
+    });
+    expect(await IntegrationSync.start(r)).toBe(false);
+    expect(await sends()).toEqual({});
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(world.drives.requests.filter(isStatusQuery)).toEqual([]);
+    expect(world.drives.files(drive)).toHaveLength(1);
+  },
+);
+
+it('on Google Drive, a summary edited after its upload landed unanswered replaces the landed file', async () => {
+  const rule = world.rule({
+    enabled: true,
+    providers: [{ ...audioOnly('GOOGLE_DRIVE'), syncAudio: false, syncSummary: true }],
+  });
+  const r = await world.summarised('20260108130000', { name: 'Weekly sync', ruleIds: String(rule.id) });
+  world.drives.setFault('GOOGLE_DRIVE', 'dropLandedReplyOnce');
+  expect(await IntegrationSync.start(r)).toBe(false);
+
+  await world.putFile(`${r.audioFileUID}.md`, '## Summary\n\n- The weekly meeting, with the budget added.\n');
+  expect(await IntegrationSync.start(r)).toBe(true);
+  const files = world.drives.files('GOOGLE_DRIVE');
+  expect(files.map((f) => [f.name, f.bytes.toString()])).toEqual([
+    ['Weekly sync.md', '## Summary\n\n- The weekly meeting, with the budget added.\n'],
+  ]);
+  expect(uploadTasks(world.server, r.audioFileUID)[0]!.externalId).toBe(files[0]!.id);
+});
+
+it.each(['GOOGLE_DRIVE', 'ONEDRIVE'] as const)(
+  'on %s, an upload cut off halfway whose recording was rewritten since goes whole, never spliced',
+  async (drive) => {
+    const size = 700_000;
+    const r = await audioRecord(drive, '20260108140000', new Uint8Array(size).fill(1));
+    world.drives.setFault(drive, 'cutMidUploadOnce');
+    expect(await IntegrationSync.start(r)).toBe(false);
+    // The same length, other bytes: a trim kept to its length, an enhancement written back.
+    const now = new Uint8Array(size).fill(2);
+    await world.putFile(`${r.audioFileUID}.wav`, now);
+
+    world.drives.requests.length = 0;
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(world.drives.files(drive).map((f) => f.sha256)).toEqual([sha256(now)]);
+    const sent = world.drives.requests.filter((q) => !isStatusQuery(q));
+    expect(sent.reduce((n, q) => n + q.length, 0)).toBe(size);
+  },
+);
