@@ -43,9 +43,11 @@ export async function streamBodyToFile(req: IncomingMessage, to: BodyToFile): Pr
         );
         if (!out.write(chunk)) await once(out, 'drain');
       }
-      if (stop) break;
+      if (stop) {
+        broke = true;
+        break;
+      }
     }
-    broke = to.stopAt !== undefined;
     if (out) {
       const written = out;
       await new Promise<void>((resolve, reject) =>

@@ -6,7 +6,7 @@ import { createHash } from 'node:crypto';
 import { throwError } from 'rxjs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
 import type { DriveName, DriveRequest, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
-import { uploadTasks } from '../../sim/servers/main/integration-routes.ts';
+import { linkDrive, uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
@@ -237,23 +237,51 @@ it.each(['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const)(
   },
 );
 
-it('on Google Drive, a summary edited after its upload landed unanswered replaces the landed file', async () => {
-  const rule = world.rule({
-    enabled: true,
-    providers: [{ ...audioOnly('GOOGLE_DRIVE'), syncAudio: false, syncSummary: true }],
-  });
-  const r = await world.summarised('20260108130000', { name: 'Weekly sync', ruleIds: String(rule.id) });
-  world.drives.setFault('GOOGLE_DRIVE', 'dropLandedReplyOnce');
-  expect(await IntegrationSync.start(r)).toBe(false);
+const summary = (n: string) => `## Summary\n\n- The ${n} version of the weekly meeting.\n`;
 
-  await world.putFile(`${r.audioFileUID}.md`, '## Summary\n\n- The weekly meeting, with the budget added.\n');
-  expect(await IntegrationSync.start(r)).toBe(true);
-  const files = world.drives.files('GOOGLE_DRIVE');
-  expect(files.map((f) => [f.name, f.bytes.toString()])).toEqual([
-    ['Weekly sync.md', '## Summary\n\n- The weekly meeting, with the budget added.\n'],
-  ]);
-  expect(uploadTasks(world.server, r.audioFileUID)[0]!.externalId).toBe(files[0]!.id);
-});
+it.each([
+  // The session opened for the record's file replaces it by its id; Dropbox updates its revision.
+  ['GOOGLE_DRIVE', 'a file there from before', [['Weekly sync.md', summary('newer')]]],
+  ['DROPBOX', 'a file there from before', [['Weekly sync.md', summary('newer')]]],
+  ['DROPBOX', 'no file there before', [['Weekly sync.md', summary('newer')]]],
+  // A new file's session cannot be turned into its replacement: the edit lands beside it.
+  [
+    'GOOGLE_DRIVE',
+    'no file there before',
+    [
+      ['Weekly sync.md', summary('older')],
+      ['Weekly sync (1).md', summary('newer')],
+    ],
+  ],
+] as const)(
+  'on %s, with %s, a summary edited after its upload landed unanswered goes up as it is now',
+  async (drive, before, held) => {
+    const rule = world.rule({
+      enabled: true,
+      providers: [{ ...audioOnly(drive), syncAudio: false, syncSummary: true }],
+    });
+    const r = await world.summarised('20260108130000', { name: 'Weekly sync', ruleIds: String(rule.id) });
+    if (before === 'a file there from before') {
+      await world.putFile(`${r.audioFileUID}.md`, summary('very first'));
+      expect(await IntegrationSync.start(r)).toBe(true);
+    }
+    await world.putFile(`${r.audioFileUID}.md`, summary('older'));
+    world.drives.setFault(drive, 'dropLandedReplyOnce');
+    expect(await IntegrationSync.start(r)).toBe(false);
+
+    // The same length as the one sent: only the content tells them apart.
+    await world.putFile(`${r.audioFileUID}.md`, summary('newer'));
+    expect(await IntegrationSync.start(r)).toBe(true);
+    const files = world.drives.files(drive);
+    expect(files.map((f) => [f.name, f.bytes.toString()])).toEqual(held);
+    const latest = files.find((f) => f.bytes.toString() === summary('newer'))!;
+    const [task] = uploadTasks(world.server, r.audioFileUID);
+    expect([task!.status, task!.externalId]).toEqual([
+      'SUCCESS',
+      drive === 'DROPBOX' ? `id:${latest.id}` : latest.id,
+    ]);
+  },
+);
 
 it.each(['GOOGLE_DRIVE', 'ONEDRIVE'] as const)(
   'on %s, an upload cut off halfway whose recording was rewritten since goes whole, never spliced',
@@ -273,3 +301,31 @@ it.each(['GOOGLE_DRIVE', 'ONEDRIVE'] as const)(
     expect(sent.reduce((n, q) => n + q.length, 0)).toBe(size);
   },
 );
+
+it.each(['GOOGLE_DRIVE', 'DROPBOX'] as const)(
+  'on %s, an upload the drive took and answered with a 503 is asked about, and not sent twice',
+  async (drive) => {
+    const audio = new Uint8Array(1100).map((_, i) => (i * 3) % 256);
+    const r = await audioRecord(drive, '20260108150000', audio);
+    world.drives.setFault(drive, 'landThenFailOnce');
+    expect(await IntegrationSync.start(r)).toBe(false);
+    expect(Object.keys(await sends())).toEqual([String(PLAYER)]);
+
+    expect(await IntegrationSync.start(r)).toBe(true);
+    expect(world.drives.files(drive).map((f) => [f.name, f.sha256])).toEqual([
+      ['Weekly sync.wav', sha256(audio)],
+    ]);
+  },
+);
+
+it('on Google Drive, an upload lost before the drive was linked to another account is not asked about', async () => {
+  const r = await audioRecord('GOOGLE_DRIVE', '20260108160000', new Uint8Array(900).fill(4));
+  world.drives.setFault('GOOGLE_DRIVE', 'cutMidUploadOnce');
+  expect(await IntegrationSync.start(r)).toBe(false);
+  // Linked anew, to another account of the drive: the session of the first takes nothing more.
+  linkDrive(world.server, PLAYER, 'GOOGLE_DRIVE', 'other@example.com');
+  world.drives.requests.length = 0;
+  expect(await IntegrationSync.start(r)).toBe(true);
+  expect(world.drives.requests.filter(isStatusQuery)).toEqual([]);
+  expect(world.drives.requests.map((q) => q.headers['content-range'])).toEqual(['bytes 0-899/900']);
+});

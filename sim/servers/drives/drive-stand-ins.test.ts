@@ -288,8 +288,7 @@ describe('the drive stand-ins take what each drive takes in one request', () => 
   });
 
   /** One upload of `size` bytes of a new file `name` to `drive`, in the one request each drive takes. */
-  const upload = (drive: DriveName, name: string, size: number) => {
-    const session = drives.openSession({ drive, folderName: 'Hashes', fileName: name, bytesSize: size });
+  const upload = (drive: DriveName, name: string, size: number, session = open(drive, name, size)) => {
     if (session.mode === 'resumable')
       return send('PUT', session.uploadUrl, { 'content-range': `bytes 0-${size - 1}/${size}` }, size);
     return send(
@@ -303,6 +302,33 @@ describe('the drive stand-ins take what each drive takes in one request', () => 
       size,
     );
   };
+  const open = (drive: DriveName, name: string, size: number) =>
+    drives.openSession({ drive, folderName: 'Hashes', fileName: name, bytesSize: size });
+  /** What the drive says of the upload through `session` when asked, as each drive is asked. */
+  const ask = (drive: DriveName, session: ReturnType<typeof open>, size: number) =>
+    new Promise<{ status: number; json: unknown }>((resolve, reject) => {
+      const dropbox = session.mode === 'dropbox_session';
+      const body = dropbox ? JSON.stringify({ path: session.path }) : '';
+      const req = request(
+        dropbox ? `${drives.baseUrl}/2/files/get_metadata` : session.uploadUrl,
+        {
+          method: dropbox ? 'POST' : drive === 'ONEDRIVE' ? 'GET' : 'PUT',
+          ca: ca.certificatePem,
+          headers: dropbox
+            ? { authorization: `Bearer ${session.accessToken}`, 'content-type': 'application/json' }
+            : drive === 'GOOGLE_DRIVE'
+              ? { 'content-range': `bytes */${size}`, 'content-length': 0 }
+              : {},
+        },
+        (res) => {
+          let text = '';
+          res.on('data', (c: Buffer) => (text += c.toString('utf8')));
+          res.on('end', () => resolve({ status: res.statusCode ?? 0, json: text ? JSON.parse(text) : null }));
+        },
+      );
+      req.on('error', reject);
+      req.end(body);
+    });
   const driveHashOf = (drive: DriveName, size: number) => {
     const hash = createDriveHash(DRIVE_HASH[drive]);
     for (const c of audio(size)) hash.update(c);
@@ -310,7 +336,7 @@ describe('the drive stand-ins take what each drive takes in one request', () => 
   };
 
   it.each(DRIVE_IDS)(
-    '%s reports its own hash of a file where the drive does, and a lost answer keeps the file',
+    '%s reports its own hash of a file where the drive does, a lost answer keeps the file, and the drive tells of it when asked',
     async (drive) => {
       const size = 5 * MB;
       const hash = driveHashOf(drive, size);
@@ -323,9 +349,24 @@ describe('the drive stand-ins take what each drive takes in one request', () => 
       expect(sent !== 'cut' && JSON.parse(sent.text)).toMatchObject({ name: 'heard.wav', ...own });
 
       drives.setFault(drive, 'dropLandedReplyOnce');
-      await expect(upload(drive, 'unheard.wav', size)).rejects.toThrow();
-      expect(drives.listing(drive, 'hashes').map((f) => f.name)).toEqual(['heard.wav', 'unheard.wav']);
-      expect(drives.listing(drive, 'Hashes')[1]).toMatchObject({ name: 'unheard.wav', ...own });
+      const session = open(drive, 'unheard.wav', size);
+      await expect(upload(drive, 'unheard.wav', size, session)).rejects.toThrow();
+      expect(drives.list(drive, 'hashes').map((f) => f.name)).toEqual(['heard.wav', 'unheard.wav']);
+      // Google Drive's session answers with the file it landed, Dropbox's path holds it; OneDrive
+      // forgets a session once its last range lands.
+      const told = await ask(drive, session, size);
+      if (drive === 'ONEDRIVE') expect(told.status).toBe(404);
+      else expect(told).toMatchObject({ status: 200, json: { name: 'unheard.wav', ...own } });
+      if (drive !== 'ONEDRIVE') {
+        drives.expireSessions(drive);
+        const missing = open(drive, 'missing.wav', size);
+        drives.expireSessions(drive);
+        expect((await ask(drive, missing, size)).json).toMatchObject(
+          drive === 'DROPBOX'
+            ? { error: { '.tag': 'path', path: { '.tag': 'not_found' } } }
+            : { error: { code: 404 } },
+        );
+      }
       // The fault was for one upload only.
       expect(await upload(drive, 'next.wav', 8)).toMatchObject({ status: expect.any(Number) });
       expect(drives.list(drive, 'Hashes')).toHaveLength(3);

@@ -47,7 +47,8 @@ export type DriveName = (typeof DRIVE_IDS)[number];
  * Where a drive's uploads go wrong: 401 for the next upload only, 403 with a long body, 500, no
  * answer; (Dropbox) the next piece taken and applied but its answer lost with the connection; the
  * next upload that lands a file (Google Drive's last range, OneDrive's last range, Dropbox's
- * finish) kept whole, its answer lost with the connection; or that upload's connection broken
+ * finish) kept whole, its answer lost with the connection, or kept whole and answered with a 503
+ * as a drive's front end answers when its back end timed out; or that upload's connection broken
  * halfway through its body, of which Google Drive keeps the whole 256 KiB blocks that arrived and
  * the others keep nothing. The status queries are not uploads: `setStatusAnswer` is theirs.
  */
@@ -58,6 +59,7 @@ export type DriveFault =
   | 'stall'
   | 'dropReplyOnce'
   | 'dropLandedReplyOnce'
+  | 'landThenFailOnce'
   | 'cutMidUploadOnce'
   | null;
 
@@ -72,6 +74,14 @@ export type StatusAnswer = { status: number; body: string; contentType?: string 
 export const GOOGLE_CHUNK_BYTES = 256 * 1024;
 
 const DROPBOX_METADATA_PATH = '/2/files/get_metadata';
+
+/** The faults that let the upload through to where it lands or is cut. */
+const LANDING_FAULTS = new Set<DriveFault>([
+  'dropReplyOnce',
+  'dropLandedReplyOnce',
+  'landThenFailOnce',
+  'cutMidUploadOnce',
+]);
 
 /** The field each drive reports its own hash of a file's content in, and how it computes it. */
 export const DRIVE_HASH: Record<DriveName, DriveHashKind> = {
@@ -374,21 +384,9 @@ export class DriveStandIns {
     return this.stored.filter((f) => !drive || f.drive === drive);
   }
 
-  /**
-   * The files of one folder, as the integration server lists it with the drive's own call (Google
-   * Drive's files.list with "'<folder>' in parents", OneDrive's children, Dropbox's list_folder).
-   */
+  /** The files of one folder (its name compared without case, as the drives compare it). */
   list(drive: DriveName, folder: string): DriveFile[] {
     return this.stored.filter((f) => f.drive === drive && sameName(f.folder, folder));
-  }
-
-  /**
-   * What the drive's own listing of a folder says of each file, in its own fields: Google Drive's
-   * files.list (`size` as a decimal text, `md5Checksum`), OneDrive's children (`file.hashes.quickXorHash`),
-   * Dropbox's list_folder (`rev`, `content_hash`).
-   */
-  listing(drive: DriveName, folder: string): Record<string, unknown>[] {
-    return this.list(drive, folder).map((f) => this.metadata(f));
   }
 
   stop(): Promise<void> {
@@ -430,12 +428,7 @@ export class DriveStandIns {
         return;
       }
       const fault = this.faults.get(drive);
-      if (
-        fault &&
-        fault !== 'dropReplyOnce' &&
-        fault !== 'dropLandedReplyOnce' &&
-        fault !== 'cutMidUploadOnce'
-      ) {
+      if (fault && !LANDING_FAULTS.has(fault)) {
         note(await streamBodyToFile(req, { file: null, digests: [], limit: REQUEST_LIMIT[drive] }));
         this.faulted(drive, res);
         return;
@@ -486,8 +479,8 @@ export class DriveStandIns {
     const s = this.live(this.session(id, 'GOOGLE_DRIVE'));
     const done = await this.takeTurn(s);
     try {
-      const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
-      const [from, to, total] = range ? [Number(range[1]), Number(range[2]), Number(range[3])] : [0, -1, 0];
+      const range = contentRange(headers);
+      const { from, to, total } = range ?? { from: 0, to: -1, total: 0 };
       const fits =
         s !== null &&
         !s.landed &&
@@ -667,8 +660,8 @@ export class DriveStandIns {
     const s = this.live(this.session(id, 'ONEDRIVE'));
     const done = await this.takeTurn(s);
     try {
-      const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
-      const [from, to, total] = range ? [Number(range[1]), Number(range[2]), Number(range[3])] : [0, -1, 0];
+      const range = contentRange(headers);
+      const { from, to, total } = range ?? { from: 0, to: -1, total: 0 };
       const fits =
         s !== null && range !== null && from === s.receivedBytes && total === s.total && to < total;
       const cut = fits && to + 1 === total && this.takeCut('ONEDRIVE');
@@ -825,6 +818,10 @@ export class DriveStandIns {
   /** The answer to an upload that landed `file`: its metadata, unless the fault of a lost answer is on. */
   private landed(res: ServerResponse, status: number, file: DriveFile): true {
     const fault = this.faults.get(file.drive);
+    if (fault === 'landThenFailOnce') {
+      this.faults.set(file.drive, null);
+      return json(res, 503, { error: { code: 503, message: 'Backend Error' } });
+    }
     if (fault === 'dropLandedReplyOnce' || (file.drive === 'DROPBOX' && fault === 'dropReplyOnce')) {
       this.faults.set(file.drive, null);
       res.destroy();
@@ -980,6 +977,12 @@ export class DriveStandIns {
       );
     return html(res, 200, '<!doctype html><p id="linked">Linked. You can return to the app.</p>');
   }
+}
+
+/** The range a request's "Content-Range: bytes from-to/total" gives, or null. */
+function contentRange(headers: Record<string, string>): { from: number; to: number; total: number } | null {
+  const range = /^bytes (\d+)-(\d+)\/(\d+)$/.exec(headers['content-range'] ?? '');
+  return range ? { from: Number(range[1]), to: Number(range[2]), total: Number(range[3]) } : null;
 }
 
 const sameName = (a: string, b: string) => a.toLowerCase() === b.toLowerCase();

@@ -46,13 +46,15 @@ export interface DriveFileRef {
 /**
  * What the phone notes of an upload before its bytes go, kept until the drive's answer comes:
  * Google Drive's and OneDrive's upload session (`url`), Dropbox's commit path (`path`), the file's
- * length and what tells its content (see `contentMark`).
+ * length, what tells its content (see `contentMark`), and the drive account it went to (`linked`,
+ * the name the server gives the link: a drive linked anew since is never asked about it).
  */
 export interface DriveSend {
   url: string;
   path: string;
   size: number;
   content: string;
+  linked: string;
 }
 
 /** A failure this module raises itself; its text is what the server is told. */
@@ -60,6 +62,8 @@ export class UploadError extends Error {}
 
 /** What a try knows of its sends whose answer never came. */
 export interface Unheard {
+  /** The payload's `contentMark`. */
+  content: string;
   /** True for the id of a file this phone knows as another record's: never the upload's own. */
   othersId: (id: string) => boolean;
   /** Set once a send went unanswered: the drive may hold its file whatever fails after it. */
@@ -179,23 +183,24 @@ const NEVER_SENT = new Set([
 
 /**
  * True when a failed send may still have reached the drive: its answer never came (cut off, timed
- * out), and the request had gone out. A refused or timed-out connection, or a drive that answered,
- * landed nothing.
+ * out) after the request had gone out, or the drive's front answered 500 or more, which says
+ * nothing of what its back end did with it. A refused or timed-out connection, or a drive that
+ * refused the request itself, landed nothing.
  */
 export function mayHaveReached(e: unknown): boolean {
-  return (
-    e instanceof HttpFailure &&
-    e.response === null &&
-    !(e.transportCode !== null && NEVER_SENT.has(e.transportCode))
-  );
+  if (!(e instanceof HttpFailure)) return false;
+  if (e.response !== null) return (e.response.status ?? 0) >= 500;
+  return !(e.transportCode !== null && NEVER_SENT.has(e.transportCode));
 }
 
 /**
- * What tells the payload's content from another: a text's SHA-256, a file's length and last change
- * (an audio file is rewritten whole when it changes). A send is only ever gone on with, or taken as
- * landed, for the content it sent.
+ * What tells the payload's content from another: for Dropbox its `content_hash`, which Dropbox's
+ * metadata gives of a file; elsewhere a text's SHA-256, a file's length and last change (an audio
+ * file is rewritten whole when it changes). A send is only ever gone on with, or taken as landed,
+ * for the content it sent.
  */
-export async function contentMark(payload: UploadPayload): Promise<string> {
+export async function contentMark(drive: string, payload: UploadPayload): Promise<string> {
+  if (drive === DriveId.dropbox) return contentHash(payload, 'content_hash');
   if (payload.file !== null) {
     const info = await Files.get().stat(payload.file);
     return info ? `file:${info.size}:${info.mtimeMs}` : '';
@@ -205,10 +210,16 @@ export async function contentMark(payload: UploadPayload): Promise<string> {
 }
 
 /** The note an upload through `session` leaves until its answer comes. */
-export function sendOf(session: UploadSessionReply, payload: UploadPayload, content: string): DriveSend {
+export function sendOf(
+  session: UploadSessionReply,
+  payload: UploadPayload,
+  content: string,
+  linked: string,
+): DriveSend {
+  const size = payload.length;
   return session.mode === 'dropbox_session'
-    ? { url: '', path: session.path, size: payload.length, content }
-    : { url: session.uploadUrl, path: '', size: payload.length, content };
+    ? { url: '', path: session.path, size, content, linked }
+    : { url: session.uploadUrl, path: '', size, content, linked };
 }
 
 /** Sends the whole payload through the server's upload session; the drive's last reply body. */
@@ -327,7 +338,7 @@ async function dropboxTransfer(
       unheard.lost = true;
       if (++setbacks > DROPBOX_SETBACKS) throw e;
       const landed = last
-        ? await dropboxMetadata(session.path, payload, session.accessToken, unheard.othersId)
+        ? await dropboxMetadata(session.path, n, unheard.content, session.accessToken, unheard.othersId)
         : null;
       if (landed !== null) return landed;
       continue;
@@ -388,8 +399,7 @@ function dropboxSessionId(body: string): string {
 /**
  * What the drive said of a send whose answer never came: the file landed (its metadata, as the
  * drive gives it), or the session holds its first `from` bytes and takes the rest at `url`. A file
- * that landed with content other than the payload's now is the record's own all the same, the one
- * its content of now replaces.
+ * landed with the content of that send, which may be older than the payload's now.
  */
 export type LostSend = { landed: string } | { resume: { url: string; from: number } };
 
@@ -403,7 +413,7 @@ const asObject = (text: string): Record<string, unknown> | null => {
 };
 
 /** The size a drive's metadata gives a file (Google Drive's is a decimal text); -1 when it gives none. */
-export function metadataSize(body: string): number {
+function metadataSize(body: string): number {
   const size = asObject(body)?.size;
   const n = typeof size === 'string' && /^\d+$/.test(size) ? Number(size) : size;
   return Number.isSafeInteger(n) ? (n as number) : -1;
@@ -421,8 +431,8 @@ export function metadataSize(body: string): number {
  *   last range lands a file the session is gone, as it is once it has run out; the two cannot be
  *   told apart, so a session the drive no longer knows sends the upload again as a new file.
  * - Dropbox: the metadata of the noted path, with the token of the session the server just opened:
- *   a file there of the upload's size and `content_hash`, and not `othersId` (a file this phone knows
- *   as another record's), is the upload's.
+ *   a file there of the size and `content_hash` that send had, and not `othersId` (a file this
+ *   phone knows as another record's), is the upload's.
  */
 export async function askAfterLostSend(
   drive: string,
@@ -435,7 +445,7 @@ export async function askAfterLostSend(
   // Only the content that was sent goes on where it was cut.
   const same = sent.size === payload.length && sent.content !== '' && sent.content === content;
   try {
-    if (drive === DriveId.dropbox) return await dropboxLanded(sent, payload, session, othersId);
+    if (drive === DriveId.dropbox) return await dropboxLanded(sent, session, othersId);
     if (!sent.url) return null;
     if (drive === DriveId.oneDrive) {
       const reply = await driveCall(sent.url, 'GET', {}, null);
@@ -451,8 +461,7 @@ export async function askAfterLostSend(
       { 'Content-Length': '0', 'Content-Range': `bytes */${sent.size}` },
       { bytes: new Uint8Array(0) },
     );
-    if (reply.status === 200 || reply.status === 201)
-      return asObject(reply.text) ? { landed: reply.text } : null;
+    if (reply.status === 200 || reply.status === 201) return googleLanded(reply.text, sent);
     if (reply.status !== 308 || !same) return null;
     const range = reply.headers?.value('range') ?? null;
     if (range === null) return { resume: { url: sent.url, from: 0 } };
@@ -464,27 +473,37 @@ export async function askAfterLostSend(
   }
 }
 
+/** Google Drive's file resource, when the answer is one: it has an id, and the size sent if any. */
+function googleLanded(body: string, sent: DriveSend): LostSend | null {
+  const file = asObject(body);
+  if (typeof file?.id !== 'string' || !file.id) return null;
+  const size = metadataSize(body);
+  return size < 0 || size === sent.size ? { landed: body } : null;
+}
+
 async function dropboxLanded(
   sent: DriveSend,
-  payload: UploadPayload,
   session: UploadSessionReply,
   othersId: (id: string) => boolean,
 ): Promise<LostSend | null> {
   if (!sent.path || session.mode !== 'dropbox_session') return null;
-  const landed = await dropboxMetadata(sent.path, payload, session.accessToken, othersId);
+  const landed = await dropboxMetadata(sent.path, sent.size, sent.content, session.accessToken, othersId);
   return landed === null ? null : { landed };
 }
 
 /**
- * The metadata of the file at `path`, when it is the payload's: of its size and content hash, and
- * not a file this phone knows as another record's. Null otherwise, and on any failure to ask.
+ * The metadata of the file at `path`, when it is the one sent: of `size` and the content hash
+ * `hash`, and not a file this phone knows as another record's. Null otherwise, and on any failure
+ * to ask.
  */
-export async function dropboxMetadata(
+async function dropboxMetadata(
   path: string,
-  payload: UploadPayload,
+  size: number,
+  hash: string,
   token: string,
   othersId: (id: string) => boolean,
 ): Promise<string | null> {
+  if (!hash) return null;
   try {
     const reply = await driveCall(
       `${ServerConfig.dropboxApiBaseUrl}${DROPBOX_METADATA_PATH}`,
@@ -493,10 +512,9 @@ export async function dropboxMetadata(
       { bytes: new TextEncoder().encode(JSON.stringify({ path })) },
     );
     const file = reply.status === 200 ? asObject(reply.text) : null;
-    if (file?.['.tag'] !== 'file' || metadataSize(reply.text) !== payload.length) return null;
+    if (file?.['.tag'] !== 'file' || metadataSize(reply.text) !== size) return null;
     if (typeof file.id === 'string' && othersId(file.id)) return null;
-    const own = await contentHash(payload, 'content_hash');
-    return file.content_hash === own ? reply.text : null;
+    return file.content_hash === hash ? reply.text : null;
   } catch {
     return null;
   }

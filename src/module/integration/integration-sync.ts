@@ -28,7 +28,6 @@ import {
   type DriveSend,
   DriveTransfers,
   mayHaveReached,
-  metadataSize,
   sendFrom,
   sendOf,
   transfer,
@@ -37,7 +36,7 @@ import {
   type UploadPayload,
 } from './drive-transfers.ts';
 import { IntegrationApi } from './integration-api.ts';
-import { ProviderRule } from './model/workflow-models.ts';
+import { DriveId, ProviderRule } from './model/workflow-models.ts';
 import { _idSet, WorkflowCatchup } from './workflow-catchup.ts';
 import { workflowDebug } from './workflow-log.ts';
 
@@ -158,6 +157,8 @@ async function uploadOne(
   type: ContentType,
   copy: number,
   account: AccountSession,
+  /** The name of the drive account the server has linked now. */
+  linked: string,
   again = false,
 ): Promise<boolean> {
   const payload = await payloadOf(record, type, copy);
@@ -188,49 +189,65 @@ async function uploadOne(
   if (session.alreadyDone) return await settled(account, folder, uid, type);
   const taskId = session.taskId;
   const others = await othersIds(account, rule, uid);
-  const unheard: Unheard = { othersId: (id) => others.has(id), lost: false };
-  let body: string;
+  const unheard: Unheard = { content: '', othersId: (id) => others.has(id), lost: false };
+  /**
+   * The upload as the rules have it: through the session the server opened, renewed once on a 401;
+   * null when the renewed session says the server holds the file already.
+   */
+  const send = async (): Promise<string | null> => {
+    await noteSent(account, folder, uid, type, sendOf(session, payload, unheard.content, linked));
+    try {
+      return await transfer(rule.provider, payload, session, unheard);
+    } catch (first) {
+      if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
+      const renewed = await IntegrationApi.uploadSession(request, account);
+      if (!renewed) throw first;
+      // The server finished the file meanwhile: nothing is left to send or to report.
+      if (renewed.alreadyDone) return null;
+      await noteSent(account, folder, uid, type, sendOf(renewed, payload, unheard.content, linked));
+      return await transfer(rule.provider, payload, renewed, unheard);
+    }
+  };
+  let body: string | null;
   try {
-    const content = await contentMark(payload);
-    const sent = await sentUpload(account, folder, uid, type);
+    unheard.content = await contentMark(rule.provider, payload);
+    const noted = await sentUpload(account, folder, uid, type);
+    // A send to a drive account linked before the one linked now is not this link's to ask about.
+    const sent = noted?.linked === linked ? noted : null;
     const lost =
       sent === null
         ? null
-        : await askAfterLostSend(rule.provider, sent, payload, content, session, unheard.othersId);
-    if (lost !== null && 'landed' in lost) {
-      body = lost.landed;
-      // The record's content changed since that send: the file it landed is the record's own, which
-      // the content of now replaces in one more upload.
-      if (!again && (sent?.content !== content || metadataSize(body) !== payload.length)) {
-        await landedFile(account, folder, uid, type, body, payload.fileName, taskId);
-        return await uploadOne(record, rule, type, copy, account, true);
-      }
-    } else if (lost !== null) {
+        : await askAfterLostSend(rule.provider, sent, payload, unheard.content, session, unheard.othersId);
+    if (lost === null) body = await send();
+    else if ('resume' in lost)
       // The session the answer was lost from holds the first bytes: the rest goes on the same one.
       body = await sendFrom(rule.provider, payload, lost.resume.url, lost.resume.from);
-    } else {
-      await noteSent(account, folder, uid, type, sendOf(session, payload, content));
-      try {
-        body = await transfer(rule.provider, payload, session, unheard);
-      } catch (first) {
-        if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
-        const renewed = await IntegrationApi.uploadSession(request, account);
-        if (!renewed) throw first;
-        // The server finished the file meanwhile: nothing is left to send or to report.
-        if (renewed.alreadyDone) return await settled(account, folder, uid, type);
-        await noteSent(account, folder, uid, type, sendOf(renewed, payload, content));
-        body = await transfer(rule.provider, payload, renewed, unheard);
-      }
+    else if (sent?.content === unheard.content) body = lost.landed;
+    else {
+      // The record changed since that send: the file it landed is the record's own, which the
+      // content of now replaces. Dropbox's commit updates it by its revision; Google Drive's session
+      // replaces it when it was opened for that file. A new file of that send's is known as the
+      // record's before one more upload, whose session is opened to replace it.
+      const stale = driveFileOf(lost.landed, payload.fileName);
+      if (stale.id && (rule.provider === DriveId.dropbox || stale.id === payload.previous?.id)) {
+        payload.previous = stale;
+        body = await send();
+      } else if (!again) {
+        if (stale.id) await rememberFile(account, folder, uid, type, stale);
+        await noteSent(account, folder, uid, type, null);
+        return await uploadOne(record, rule, type, copy, account, linked, true);
+      } else body = await send();
     }
   } catch (e) {
-    // A failure the drive answered, or a request that never reached it, landed nothing, unless a
-    // send of this try went unanswered before it.
+    // A failure the drive refused itself, or a request that never reached it, landed nothing,
+    // unless a send of this try went unanswered before it.
     if (!unheard.lost && !mayHaveReached(e)) await noteSent(account, folder, uid, type, null);
     const errorMessage = failureText(e);
     workflowDebug(`workflow upload failed uid=${uid} ${rule.provider}/${type}: ${errorMessage}`);
     await IntegrationApi.syncResult({ taskId, status: 'FAILED', errorCode: 'upload', errorMessage }, account);
     return false;
   }
+  if (body === null) return await settled(account, folder, uid, type);
   await landedFile(account, folder, uid, type, body, payload.fileName, taskId);
   return true;
 }
@@ -358,6 +375,7 @@ async function sentUpload(
     path: text(sent.path),
     size: sent.size as number,
     content: text(sent.content),
+    linked: text(sent.linked),
   };
 }
 
@@ -642,6 +660,8 @@ export const IntegrationSync = {
       const rules = overview.workflows.filter((r) => r.enabled && r.id !== null && ids.includes(r.id));
       const drives = effectiveDrives(rules);
       if (drives.length === 0) return false;
+      const linkedAs = (drive: string) =>
+        overview.providers.find((p) => p.provider === drive)?.accountName ?? '';
       let failed = false;
       for (const drive of drives) {
         if (account.isDisposed) return await unfinished(account, uid);
@@ -652,7 +672,7 @@ export const IntegrationSync = {
         if (drive.syncSummary) types.push('SUMMARY');
         for (const type of types) {
           if (account.isDisposed) return await unfinished(account, uid);
-          if (!(await uploadOne(record, drive, type, copy, account))) failed = true;
+          if (!(await uploadOne(record, drive, type, copy, account, linkedAs(drive.provider)))) failed = true;
         }
       }
       if (failed) return await unfinished(account, uid);
