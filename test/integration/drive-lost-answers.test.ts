@@ -322,6 +322,7 @@ it('on Google Drive, an upload lost before the drive was linked to another accou
   const r = await audioRecord('GOOGLE_DRIVE', '20260108160000', new Uint8Array(900).fill(4));
   world.drives.setFault('GOOGLE_DRIVE', 'cutMidUploadOnce');
   expect(await IntegrationSync.start(r)).toBe(false);
+  expect(Object.keys(await sends())).toEqual([String(PLAYER)]);
   // Linked anew, to another account of the drive: the session of the first takes nothing more.
   linkDrive(world.server, PLAYER, 'GOOGLE_DRIVE', 'other@example.com');
   world.drives.requests.length = 0;

@@ -222,7 +222,7 @@ async function uploadOne(
     else if ('resume' in lost)
       // The session the answer was lost from holds the first bytes: the rest goes on the same one.
       body = await sendFrom(rule.provider, payload, lost.resume.url, lost.resume.from);
-    else if (sent?.content === unheard.content) body = lost.landed;
+    else if (unheard.content !== '' && sent?.content === unheard.content) body = lost.landed;
     else {
       // The record changed since that send: the file it landed is the record's own, which the
       // content of now replaces. Dropbox's commit updates it by its revision; Google Drive's session
