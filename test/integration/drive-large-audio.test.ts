@@ -9,7 +9,7 @@ import { afterAll, beforeAll, expect, it } from 'vitest';
 import { GOOGLE_CHUNK_BYTES } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { DROPBOX_PIECE_BYTES, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import { until } from '../setup/until.ts';
-import { type DriveWorld, startDriveWorld } from './drive-world.ts';
+import { audioOnly, type DriveWorld, startDriveWorld } from './drive-world.ts';
 
 const SIZE = 100 * 1024 * 1024 + 1;
 
@@ -23,14 +23,7 @@ it('a 100 MB recording goes up whole to Google Drive, OneDrive and Dropbox', asy
   const rule = world.rule({
     name: 'Every drive',
     enabled: true,
-    providers: ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'].map((provider) => ({
-      provider,
-      enabled: true,
-      syncAudio: true,
-      syncTranscript: false,
-      syncSummary: false,
-      folderName: 'Meetings',
-    })),
+    providers: ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'].map((provider) => audioOnly(provider)),
   });
   const r = await world.summarised('20260105120000', {
     name: 'Quarterly planning',
@@ -53,16 +46,7 @@ it('a 100 MB recording cut off halfway to Google Drive goes on at the next try f
   const rule = world.rule({
     name: 'Google Drive',
     enabled: true,
-    providers: [
-      {
-        provider: 'GOOGLE_DRIVE',
-        enabled: true,
-        syncAudio: true,
-        syncTranscript: false,
-        syncSummary: false,
-        folderName: 'Cut meetings',
-      },
-    ],
+    providers: [audioOnly('GOOGLE_DRIVE', 'Cut meetings')],
   });
   const r = await world.summarised('20260105125000', { name: 'Design review', ruleIds: String(rule.id) });
   const wav = path.join(world.audioDir, `${r.audioFileUID}.wav`);
@@ -93,16 +77,7 @@ async function dropboxRecord(uid: string, size: number) {
   const rule = world.rule({
     name: 'Dropbox',
     enabled: true,
-    providers: [
-      {
-        provider: 'DROPBOX',
-        enabled: true,
-        syncAudio: true,
-        syncTranscript: false,
-        syncSummary: false,
-        folderName: 'Long meetings',
-      },
-    ],
+    providers: [audioOnly('DROPBOX', 'Long meetings')],
   });
   const r = await world.summarised(uid, { name: `Board day ${uid}`, ruleIds: String(rule.id) });
   const wav = path.join(world.audioDir, `${r.audioFileUID}.wav`);

@@ -16,21 +16,12 @@ import {
   INTEGRATION_SYNC_QUEUE,
   IntegrationSync,
 } from '../../src/module/integration/integration-sync.ts';
-import { type DriveWorld, PLAYER, startDriveWorld } from './drive-world.ts';
+import { audioOnly, type DriveWorld, PLAYER, startDriveWorld } from './drive-world.ts';
 
 const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
 const queue = async () => JSON.parse((await NoctavaLocalStorage.getString(OWN_QUEUE)) ?? '[]');
 const sends = async () => JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_DRIVE_SENDS)) ?? '{}');
 const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-const audioOnly = (provider: string) => ({
-  provider,
-  enabled: true,
-  syncAudio: true,
-  syncTranscript: false,
-  syncSummary: false,
-  folderName: 'Meetings',
-});
 
 /** A status query of each drive: Google Drive's empty PUT, OneDrive's GET, Dropbox's get_metadata. */
 const isStatusQuery = (q: DriveRequest) =>

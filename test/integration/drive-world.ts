@@ -17,6 +17,16 @@ import { startTranscriptionWorld } from '../transcription/transcription-world.ts
 
 export const PLAYER = 42;
 
+/** A rule's drive that takes the audio alone, into `folderName`. */
+export const audioOnly = (provider: string, folderName = 'Meetings') => ({
+  provider,
+  enabled: true,
+  syncAudio: true,
+  syncTranscript: false,
+  syncSummary: false,
+  folderName,
+});
+
 /**
  * `consentClock`: the integration server's clock of a linking's consent state; the system's by default.
  * `keepBytes` false: the drives keep each file's length and digest only (large uploads).
