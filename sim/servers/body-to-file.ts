@@ -19,6 +19,8 @@ export interface BodyToFile {
    * rejects as for a body cut off.
    */
   stopAt?: number;
+  /** Only the first this many bytes are written and digested; the rest is read and counted. */
+  keepOnly?: number;
 }
 
 /**
@@ -33,15 +35,17 @@ export async function streamBodyToFile(req: IncomingMessage, to: BodyToFile): Pr
     for await (const whole of req as AsyncIterable<Buffer>) {
       const stop = to.stopAt !== undefined && length + whole.length >= to.stopAt;
       const chunk = stop ? whole.subarray(0, (to.stopAt ?? 0) - length) : whole;
+      const before = length;
       length += chunk.length;
       if (length > to.limit) throw new Error(`the body is larger than the ${to.limit} bytes taken`);
-      for (const d of to.digests) d.update(chunk);
-      if (to.file !== null && chunk.length > 0) {
+      const keep = to.keepOnly === undefined ? chunk : chunk.subarray(0, Math.max(0, to.keepOnly - before));
+      for (const d of to.digests) d.update(keep);
+      if (to.file !== null && keep.length > 0) {
         out ??= createWriteStream(
           to.file,
           to.start === undefined ? { mode: 0o600 } : { flags: 'r+', start: to.start },
         );
-        if (!out.write(chunk)) await once(out, 'drain');
+        if (!out.write(keep)) await once(out, 'drain');
       }
       if (stop) {
         broke = true;

@@ -118,23 +118,25 @@ it.each([
   },
 );
 
-const ANSWERS: [string, StatusAnswer][] = [
-  ['a 200 whose envelope says 404', { status: 200, body: '{"code":404}' }],
-  ['a 401', { status: 401, body: '{"error":"invalid_token"}' }],
-  ['a 403', { status: 403, body: 'Forbidden', contentType: 'text/plain' }],
-  ['a 500', { status: 500, body: '{"error":"backend error"}' }],
+/** Each answer, and how often a lookup asks while it is given: again, within the try, where the drive says to. */
+const ANSWERS: [string, StatusAnswer, number][] = [
+  ['a 200 whose envelope says 404', { status: 200, body: '{"code":404}' }, 1],
+  ['a 401', { status: 401, body: '{"error":"invalid_token"}' }, 1],
+  ['a 403', { status: 403, body: 'Forbidden', contentType: 'text/plain' }, 1],
+  ['a 500', { status: 500, body: '{"error":"backend error"}' }, 3],
   [
     'an HTML page',
     { status: 200, body: '<!doctype html><title>Sign in</title><p>Sign in</p>', contentType: 'text/html' },
+    1,
   ],
-  ['no answer at all', 'drop'],
+  ['no answer at all', 'drop', 3],
 ];
 
 it.each(
   (['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const).flatMap((drive) =>
-    ANSWERS.map(([name, answer]) => [drive, name, answer] as const),
+    ANSWERS.map(([name, answer, asks]) => [drive, name, answer, asks] as const),
   ),
-)('on %s, a lookup answered by %s never holds the upload back', async (drive, _name, answer) => {
+)('on %s, a lookup answered by %s never holds the upload back', async (drive, _name, answer, asks) => {
   const audio = new Uint8Array(1500).map((_, i) => (i * 13) % 256);
   const r = await audioRecord(drive, '20260108100000', audio);
   world.drives.setFault(drive, 'dropLandedReplyOnce');
@@ -142,10 +144,13 @@ it.each(
 
   world.drives.setStatusAnswer(drive, answer);
   world.drives.requests.length = 0;
+  const waits: number[] = [];
+  IntegrationSync._use({ lookupWait: async (ms) => void waits.push(ms) });
   // Every later try would meet the same answer: the first of them already delivers.
   expect(await IntegrationSync.start(r)).toBe(true);
   expect(await queue()).toEqual([]);
-  expect(world.drives.requests.filter(isStatusQuery)).toHaveLength(1);
+  expect(world.drives.requests.filter(isStatusQuery)).toHaveLength(asks);
+  expect(waits).toEqual([2000, 4000].slice(0, asks - 1));
   expect(world.drives.requests.filter((q) => q.length === audio.length)).toHaveLength(1);
   const files = world.drives.files(drive);
   expect(files.length).toBeLessThanOrEqual(2);
@@ -236,14 +241,8 @@ it.each([
   ['DROPBOX', 'a file there from before', [['Weekly sync.md', summary('newer')]]],
   ['DROPBOX', 'no file there before', [['Weekly sync.md', summary('newer')]]],
   // A new file's session cannot be turned into its replacement: the edit lands beside it.
-  [
-    'GOOGLE_DRIVE',
-    'no file there before',
-    [
-      ['Weekly sync.md', summary('older')],
-      ['Weekly sync (1).md', summary('newer')],
-    ],
-  ],
+  // The new file that send landed is the task's: the session opened after it replaces it.
+  ['GOOGLE_DRIVE', 'no file there before', [['Weekly sync.md', summary('newer')]]],
 ] as const)(
   'on %s, with %s, a summary edited after its upload landed unanswered goes up as it is now',
   async (drive, before, held) => {

@@ -91,10 +91,13 @@ describe('drive upload queue', () => {
     const arg = puts.find((q) => q.drive === 'DROPBOX')!.headers['dropbox-api-arg']!;
     expect(arg).toMatch(/^[\x20-\x7e]+$/);
     // A new file never replaces one of the folder's: Dropbox adds it, renamed when the name is taken.
+    // A file of the same bytes there is not this upload's either; the send's mark is its own.
     expect(JSON.parse(arg).commit).toEqual({
       path: '/Meetings/周会 notes.wav',
       mode: 'add',
       autorename: true,
+      client_modified: expect.stringMatching(/^\d{4}-\d\d-\d\dT\d\d:\d\d:\d\dZ$/),
+      strict_conflict: true,
     });
     expect(uploadTasks(world.server, r.audioFileUID).map((t) => t.status)).toEqual(Array(9).fill('SUCCESS'));
     expect(uploadTasks(world.server, r.audioFileUID)[0]!.externalUrl).toMatch(/\/google\/file\//);

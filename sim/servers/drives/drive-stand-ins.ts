@@ -50,7 +50,11 @@ export type DriveName = (typeof DRIVE_IDS)[number];
  * finish) kept whole, its answer lost with the connection, or kept whole and answered with a 503
  * as a drive's front end answers when its back end timed out; or that upload's connection broken
  * halfway through its body, of which Google Drive keeps the whole 256 KiB blocks that arrived and
- * the others keep nothing. The status queries are not uploads: `setStatusAnswer` is theirs.
+ * the others keep nothing; or that upload taken only in part and answered as unfinished, once or
+ * every time (Google Drive keeps the whole 256 KiB blocks of the body's first half and answers 308
+ * with the `Range` it holds, OneDrive keeps nothing of the range and answers 202 with the ranges it
+ * still expects), as a drive answers when it has not persisted all that was sent. The status
+ * queries are not uploads: `setStatusAnswer` is theirs.
  */
 export type DriveFault =
   | 'unauthorizedOnce'
@@ -61,14 +65,16 @@ export type DriveFault =
   | 'dropLandedReplyOnce'
   | 'landThenFailOnce'
   | 'cutMidUploadOnce'
+  | 'unfinishedOnce'
+  | 'unfinished'
   | null;
 
 /**
- * An answer a drive gives every status query (Google Drive's "bytes *\/size" PUT, OneDrive's GET of
- * the upload address, Dropbox's get_metadata) in place of its own: a status and a body, or "drop"
- * for a connection closed with no answer.
+ * An answer a drive gives a status query (Google Drive's "bytes *\/size" PUT, OneDrive's GET of the
+ * upload address, Dropbox's get_metadata) in place of its own: a status and a body, "drop" for a
+ * connection closed with no answer, or "stall" for one never answered.
  */
-export type StatusAnswer = { status: number; body: string; contentType?: string } | 'drop';
+export type StatusAnswer = { status: number; body: string; contentType?: string } | 'drop' | 'stall';
 
 /** Google Drive keeps what a broken connection brought in whole blocks of this size. */
 export const GOOGLE_CHUNK_BYTES = 256 * 1024;
@@ -81,6 +87,8 @@ const LANDING_FAULTS = new Set<DriveFault>([
   'dropLandedReplyOnce',
   'landThenFailOnce',
   'cutMidUploadOnce',
+  'unfinishedOnce',
+  'unfinished',
 ]);
 
 /** The field each drive reports its own hash of a file's content in, and how it computes it. */
@@ -113,6 +121,17 @@ export type ConflictBehavior = 'replace' | 'rename' | 'fail';
 /** Dropbox's commit mode: "add", "overwrite", or an update of the file at the path while it has `update` as its rev. */
 type DropboxWriteMode = 'add' | 'overwrite' | { '.tag': 'update'; update: string };
 
+/** What a Dropbox commit says of its file besides the path and the mode. */
+interface DropboxCommit {
+  autorename: boolean;
+  strictConflict: boolean;
+  clientModified: string | null;
+}
+
+/** Dropbox's form of a time: UTC to the second. */
+const dropboxTime = (ms: number) =>
+  new Date(Math.floor(ms / 1000) * 1000).toISOString().replace('.000Z', 'Z');
+
 /** The body of the 403 fault: longer than any failure text keeps. */
 export const FORBIDDEN_BODY = `quota exceeded ${'x'.repeat(1000)}`.slice(0, 1000);
 
@@ -131,6 +150,8 @@ export interface DriveFile {
   id: string;
   /** Changes with each content the file is given (Dropbox's `rev`). */
   rev: string;
+  /** Dropbox's `client_modified`: the commit's, or the time of the write when the commit gave none. */
+  clientModified: string;
 }
 
 export interface DriveRequest {
@@ -201,8 +222,11 @@ class Digests {
   }
 }
 
-/** Where a finished upload goes: over `replaces` (null: a new file) under `name`; or a refusal. */
-type Placement = { replaces: DriveFile | null; name: string } | 'conflict';
+/**
+ * Where a finished upload goes: over `replaces` (null: a new file) under `name`; nowhere, as the
+ * file at the path holds that content already (`same`, which Dropbox answers with); or a refusal.
+ */
+type Placement = { replaces: DriveFile | null; name: string } | { same: DriveFile } | 'conflict';
 
 /** Answers true when it took the consent: a linking of its own was waiting for that state. */
 export type ConsentListener = (drive: DriveName, state: string, accountName: string) => boolean;
@@ -231,7 +255,7 @@ export class DriveStandIns {
   private readonly sessions = new Map<string, OpenSession>();
   private readonly stored: DriveFile[] = [];
   private readonly faults = new Map<DriveName, DriveFault>();
-  private readonly statusAnswers = new Map<DriveName, StatusAnswer>();
+  private readonly statusAnswers = new Map<DriveName, { answer: StatusAnswer; times: number }>();
   /** Every token a Dropbox session was opened with: the account's token, as Dropbox's API takes it. */
   private readonly dropboxTokens = new Set<string>();
   private readonly nameConflicts = new Map<DriveName, NameConflict>();
@@ -355,10 +379,37 @@ export class DriveStandIns {
     this.faults.set(drive, fault);
   }
 
-  /** Answers every status query of `drive` with `answer` (null: the drive's own answer again). */
-  setStatusAnswer(drive: DriveName, answer: StatusAnswer | null): void {
+  /**
+   * Answers the status queries of `drive` with `answer` (null: the drive's own answer again): every
+   * one, or the next `times`, after which the drive answers for itself again.
+   */
+  setStatusAnswer(drive: DriveName, answer: StatusAnswer | null, times = Number.POSITIVE_INFINITY): void {
     if (answer === null) this.statusAnswers.delete(drive);
-    else this.statusAnswers.set(drive, answer);
+    else this.statusAnswers.set(drive, { answer, times });
+  }
+
+  /**
+   * Puts a file in a folder as a person, or another app of theirs, would: not through an upload
+   * session. Dropbox gives it the time of the write as its `client_modified`.
+   */
+  putFile(drive: DriveName, folder: string, name: string, bytes: Uint8Array): DriveFile {
+    const s: OpenSession = {
+      drive,
+      folder,
+      name,
+      total: bytes.length,
+      file: null,
+      receivedBytes: bytes.length,
+      digest: new Digests(drive).update(bytes),
+      accessToken: '',
+      path: `/${folder}/${name}`,
+      conflictBehavior: null,
+      itemId: null,
+    };
+    const body = { file: this.keepBytes ? this.fileIn('put') : null };
+    if (body.file !== null) writeFileSync(body.file, bytes, { mode: 0o600 });
+    const taken = this.named(s, name);
+    return this.store(s, { replaces: taken ?? null, name }, body, bytes.length, s.digest)!;
   }
 
   /** Lets the drive's upload sessions run out, as each drive's does a week after its start. */
@@ -490,6 +541,7 @@ export class DriveStandIns {
         to < total;
       const last = fits && to + 1 === total;
       const cut = last && this.takeCut('GOOGLE_DRIVE');
+      const partly = last && !cut && this.takeUnfinished('GOOGLE_DRIVE');
       const digest = fits ? s.digest.copy() : new Digests('GOOGLE_DRIVE');
       const kept = Math.floor((to - from + 1) / 2 / GOOGLE_CHUNK_BYTES) * GOOGLE_CHUNK_BYTES;
       let n: number;
@@ -500,6 +552,7 @@ export class DriveStandIns {
           digests: [digest],
           limit: REQUEST_LIMIT.GOOGLE_DRIVE,
           ...(cut ? { stopAt: kept } : {}),
+          ...(partly ? { keepOnly: kept } : {}),
         });
       } catch (e) {
         if (cut && s) {
@@ -519,6 +572,10 @@ export class DriveStandIns {
           error: `a range before the last is a multiple of ${GOOGLE_CHUNK_BYTES} bytes`,
         });
       s.digest = digest;
+      if (partly) {
+        s.receivedBytes += kept;
+        return this.incomplete(res, s);
+      }
       s.receivedBytes += n;
       if (!last) return this.incomplete(res, s);
       if (s.file !== null) truncateSync(s.file, s.total);
@@ -548,6 +605,13 @@ export class DriveStandIns {
   /** A session, unless it has run out. */
   private live(s: OpenSession | null): OpenSession | null {
     return s && !s.expired ? s : null;
+  }
+
+  /** True when the fault of an upload taken only in part is on; once for `unfinishedOnce`. */
+  private takeUnfinished(drive: DriveName): boolean {
+    const fault = this.faults.get(drive);
+    if (fault === 'unfinishedOnce') this.faults.set(drive, null);
+    return fault === 'unfinishedOnce' || fault === 'unfinished';
   }
 
   /** True, once, when the fault of a connection broken halfway through the body is on. */
@@ -583,7 +647,10 @@ export class DriveStandIns {
         limit: 64 * 1024,
       }),
     );
-    const forced = this.statusAnswers.get(drive);
+    const held = this.statusAnswers.get(drive);
+    if (held && --held.times <= 0) this.statusAnswers.delete(drive);
+    const forced = held?.answer;
+    if (forced === 'stall') return true;
     if (forced === 'drop') {
       res.destroy();
       return true;
@@ -665,12 +732,13 @@ export class DriveStandIns {
       const fits =
         s !== null && range !== null && from === s.receivedBytes && total === s.total && to < total;
       const cut = fits && to + 1 === total && this.takeCut('ONEDRIVE');
+      const partly = fits && to + 1 === total && !cut && this.takeUnfinished('ONEDRIVE');
       // The range is written in place and digested on a copy: a range cut off changes nothing.
       const digest = fits ? s.digest.copy() : new Digests('ONEDRIVE');
       const n = await streamBodyToFile(req, {
-        file: fits ? s.file : null,
+        file: fits && !partly ? s.file : null,
         start: from,
-        digests: [digest],
+        digests: partly ? [] : [digest],
         limit: REQUEST_LIMIT.ONEDRIVE,
         ...(cut ? { stopAt: Math.floor((to - from + 1) / 2) } : {}),
       });
@@ -679,6 +747,7 @@ export class DriveStandIns {
       if (!range) return json(res, 400, { error: 'Content-Range required' });
       if (!fits || to - from + 1 !== n)
         return json(res, 416, { error: `expected bytes ${s.receivedBytes}- of ${s.total}` });
+      if (partly) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
       s.digest = digest;
       s.receivedBytes += n;
       if (s.receivedBytes < s.total) return json(res, 202, { nextExpectedRanges: [`${s.receivedBytes}-`] });
@@ -794,8 +863,21 @@ export class DriveStandIns {
       if (commitPath !== s.path || (s.total >= 0 && s.receivedBytes !== s.total))
         return json(res, 409, { error_summary: 'path/malformed_path/', error: { '.tag': 'path' } });
       if (s.file !== null) truncateSync(s.file, s.receivedBytes);
-      const placement = this.placeDropbox(s, arg.commit?.mode ?? 'add', arg.commit?.autorename === true);
-      const file = this.store(s, placement, { file: s.file }, s.receivedBytes, s.digest);
+      const clientModified = arg.commit?.client_modified;
+      const placement = this.placeDropbox(s, arg.commit?.mode ?? 'add', {
+        autorename: arg.commit?.autorename === true,
+        strictConflict: arg.commit?.strict_conflict === true,
+        clientModified: typeof clientModified === 'string' ? clientModified : null,
+      });
+      if (typeof placement === 'object' && 'same' in placement) {
+        // Nothing is written: the answer is the file that was there, its own revision and times.
+        if (s.file !== null) rmSync(s.file, { force: true });
+        this.sessions.delete(id);
+        return this.landed(res, 200, placement.same);
+      }
+      const file = this.store(s, placement, { file: s.file }, s.receivedBytes, s.digest, {
+        clientModified: typeof clientModified === 'string' ? clientModified : null,
+      });
       if (file === null)
         return json(res, 409, { error_summary: 'path/conflict/file/', error: { '.tag': 'path' } });
       this.sessions.delete(id);
@@ -854,6 +936,8 @@ export class DriveStandIns {
       name: file.name,
       path_display: `/${file.folder}/${file.name}`,
       rev: file.rev,
+      client_modified: file.clientModified,
+      server_modified: file.clientModified,
       size: file.length,
       content_hash: file.driveHash,
     };
@@ -874,12 +958,18 @@ export class DriveStandIns {
     return { replaces: null, name: this.freeName(s, s.name, (stem, n) => `${stem} ${n}`) };
   }
 
-  /** Dropbox's placing, by the commit's mode and autorename as Dropbox documents them. */
-  private placeDropbox(s: OpenSession, mode: DropboxWriteMode, autorename: boolean): Placement {
+  /**
+   * Dropbox's placing, by the commit's mode, autorename and strict_conflict as Dropbox documents
+   * them: a file at the path whose content is the one committed is no conflict, and nothing is
+   * written, unless strict_conflict asks for a conflict there too.
+   */
+  private placeDropbox(s: OpenSession, mode: DropboxWriteMode, commit: DropboxCommit): Placement {
     const taken = this.named(s, s.name);
+    if (taken && !commit.strictConflict && taken.driveHash === s.digest.copy().digest().driveHash)
+      return { same: taken };
     if (!taken || mode === 'overwrite') return { replaces: taken ?? null, name: s.name };
     if (typeof mode === 'object' && mode.update === taken.rev) return { replaces: taken, name: s.name };
-    if (!autorename) return 'conflict';
+    if (!commit.autorename) return 'conflict';
     const mark = mode === 'add' ? (stem: string, n: number) => `${stem} (${n})` : conflictedCopy;
     return { replaces: null, name: this.freeName(s, s.name, mark) };
   }
@@ -909,8 +999,9 @@ export class DriveStandIns {
     body: { file: string | null },
     length: number,
     digest: Digests,
+    { clientModified = null }: { clientModified?: string | null } = {},
   ): DriveFile | null {
-    if (placement === 'conflict') return null;
+    if (placement === 'conflict' || 'same' in placement) return null;
     const { replaces, name } = placement;
     const id = replaces?.id ?? `f${++this.counter}`;
     let kept: string | null = null;
@@ -929,6 +1020,7 @@ export class DriveStandIns {
       ...digest.digest(),
       id,
       rev: `${(++this.counter).toString(16).padStart(9, '0')}`,
+      clientModified: clientModified ?? dropboxTime(Date.now()),
     } as DriveFile;
     Object.defineProperty(file, 'bytes', {
       get: () => (stored === null ? Buffer.alloc(0) : readFileSync(stored)),
@@ -992,7 +1084,13 @@ const conflictedCopy = (stem: string, n: number) =>
 
 interface DropboxArg {
   cursor?: { session_id?: string; offset?: number };
-  commit?: { path?: string; mode?: DropboxWriteMode; autorename?: boolean };
+  commit?: {
+    path?: string;
+    mode?: DropboxWriteMode;
+    autorename?: boolean;
+    strict_conflict?: boolean;
+    client_modified?: unknown;
+  };
 }
 
 function parseJson(text: string): unknown {

@@ -1,7 +1,7 @@
 // The main server's integration calls: the overview of a player's linked drives and saved workflow
 // rules, saving (with a rising `updatedAt`) and deleting rules, the notification switch, linking a
 // drive through its consent page and unlinking it, a rule's per-drive settings, the upload sessions
-// it opens with the drives stand-in, a drive folder's listing, the upload reports and a record's
+// it opens with the drives stand-in, the upload reports and a record's
 // upload tasks. Every call carries the session in its body and is refused for a token of no session
 // or another player's id.
 
@@ -130,6 +130,26 @@ export function putWorkflow(server: MainApiServer, playerId: number, rule: Body)
   if (at >= 0) p.workflows[at] = stored;
   else p.workflows.push(stored);
   return stored;
+}
+
+const claimsDone = new WeakMap<MainApiServer, Set<string>>();
+const claimKey = (playerId: number, fileUid: string, provider: string, contentType: string) =>
+  `${playerId}/${fileUid}/${provider}/${contentType}`;
+
+/**
+ * Has the server answer the next upload sessions of the record's part `contentType` on `provider`,
+ * once a task of it exists, with `alreadyDone`, as a server that finished the upload itself would.
+ */
+export function answerAlreadyDone(
+  server: MainApiServer,
+  playerId: number,
+  fileUid: string,
+  provider: string,
+  contentType: string,
+): void {
+  const claims = claimsDone.get(server) ?? new Set<string>();
+  claims.add(claimKey(playerId, fileUid, provider, contentType));
+  claimsDone.set(server, claims);
 }
 
 export function uploadTasks(server: MainApiServer, fileUid?: string): UploadTask[] {
@@ -268,7 +288,9 @@ function uploadSession(body: Body, playerId: number, server: MainApiServer): Sta
       t.provider === provider &&
       t.contentType === body.contentType,
   );
-  if (task?.status === 'SUCCESS' && task.bytesSize === body.bytesSize && task.fileName === body.fileName)
+  // A server knows of an upload only its size and name, which an edit of the same length keeps: it
+  // claims to hold the file only where a test has it say so.
+  if (task && claimsDone.get(server)?.has(claimKey(playerId, task.fileUid, provider, task.contentType)))
     return envelope(200, { alreadyDone: true, taskId: task.taskId });
   // The name the file gets there, which the task keeps: Google Drive's may differ from the one asked.
   const placed = placement(drives, tasks.values(), playerId, provider, body);

@@ -211,6 +211,12 @@ export const PLAY_FIVE_TRANSLATION_FONT_SIZE_DEFAULT = 15;
 /** The copies of the profile the profile page writes; they belong to the account that wrote them. */
 const PROFILE_COPY_KEYS = [K.udKeyAvatar, K.udKeyName, K.udKeyMail];
 
+/**
+ * The notes of drive uploads whose answer never came: each holds an upload session's address, which
+ * takes bytes without any other key, so they go with the session that sent them.
+ */
+const SESSION_SECRET_KEYS = [K.integrationDriveSends];
+
 /** Removed by sign-out. */
 export const SIGN_OUT_KEYS: readonly string[] = [
   K.userInfo,
@@ -218,6 +224,7 @@ export const SIGN_OUT_KEYS: readonly string[] = [
   K.wearToken,
   K.deviceInfo,
   ...PROFILE_COPY_KEYS,
+  ...SESSION_SECRET_KEYS,
 ];
 
 /** Removed by account deletion. */
@@ -229,6 +236,7 @@ export const ACCOUNT_DELETION_KEYS: readonly string[] = [
   K.themeColor,
   K.localeCode,
   ...PROFILE_COPY_KEYS,
+  ...SESSION_SECRET_KEYS,
 ];
 
 const byKey = new Map(PREFERENCE_KEY_TABLE.map((row) => [row.key, row]));

@@ -24,6 +24,16 @@ export const DROPBOX_REQUEST_BYTES = 150 * 1024 * 1024;
 export const DROPBOX_PIECE_BYTES = 64 * 1024 * 1024;
 /** Calls of one long Dropbox upload in a row that move it on nothing (cut off, at a wrong offset). */
 const DROPBOX_SETBACKS = 3;
+/**
+ * Answers in a row that say an upload is unfinished without the drive holding more than before:
+ * then the try fails, its note kept, and the next one asks the drive again.
+ */
+const UNFINISHED_SETBACKS = 3;
+/**
+ * The waits between the asks of one lookup whose answer says to ask again (a 500 or more, 429, a
+ * rate limit, no answer): three asks within about six seconds, as the drives ask a client to back off.
+ */
+const LOOKUP_WAITS_MS = [2_000, 4_000];
 
 /** One file to upload: its name and type, and its bytes in memory or a file of the data folder. */
 export interface UploadPayload {
@@ -46,8 +56,10 @@ export interface DriveFileRef {
 /**
  * What the phone notes of an upload before its bytes go, kept until the drive's answer comes:
  * Google Drive's and OneDrive's upload session (`url`), Dropbox's commit path (`path`), the file's
- * length, what tells its content (see `contentMark`), and the drive account it went to (`linked`,
- * the name the server gives the link: a drive linked anew since is never asked about it).
+ * length, what tells its content (see `contentMark`), the drive account it went to (`linked`, the
+ * name the server gives the link: a drive linked anew since is never asked about it), the server's
+ * task of it, the send's own mark (Dropbox's `client_modified`, "" elsewhere) and how many tries
+ * have gone on with its session since.
  */
 export interface DriveSend {
   url: string;
@@ -55,6 +67,9 @@ export interface DriveSend {
   size: number;
   content: string;
   linked: string;
+  taskId: unknown;
+  mark: string;
+  resumes: number;
 }
 
 /** A failure this module raises itself; its text is what the server is told. */
@@ -68,13 +83,18 @@ export interface Unheard {
   othersId: (id: string) => boolean;
   /** Set once a send went unanswered: the drive may hold its file whatever fails after it. */
   lost: boolean;
+  /** The mark of the send going now (Dropbox's `client_modified`); "" for none. */
+  mark: string;
 }
 
 /** Limits of a drive transfer: a stalled drive fails the upload instead of holding the queue. */
 const TRANSFER_TIMEOUTS = { connect: 30_000, send: 10 * 60_000, receive: 120_000 };
 
+const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
 let transport: () => HttpTransport = () => new ChannelHttpTransport();
 let timeouts = TRANSFER_TIMEOUTS;
+let lookupWait: (ms: number) => Promise<void> = wait;
 
 /** "name" or "name:port", and "*.name" for every name below it. */
 export function hostAllowed(url: string, allowed: readonly string[]): boolean {
@@ -213,13 +233,28 @@ export async function contentMark(drive: string, payload: UploadPayload): Promis
 export function sendOf(
   session: UploadSessionReply,
   payload: UploadPayload,
-  content: string,
+  unheard: Unheard,
   linked: string,
+  taskId: unknown,
 ): DriveSend {
-  const size = payload.length;
-  return session.mode === 'dropbox_session'
-    ? { url: '', path: session.path, size, content, linked }
-    : { url: session.uploadUrl, path: '', size, content, linked };
+  const [url, path] = session.mode === 'dropbox_session' ? ['', session.path] : [session.uploadUrl, ''];
+  const { content, mark } = unheard;
+  return { url, path, size: payload.length, content, linked, taskId, mark, resumes: 0 };
+}
+
+const lastMarks = new Map<string, number>();
+
+/**
+ * A mark of its own for the next send of `part` (one record's content in one folder): Dropbox's
+ * `client_modified`, to the second, later than any mark that part's sends had before (`after`, the
+ * one noted), so that the file a send landed is told from one put at its path by anyone else.
+ */
+export function nextMark(part: string, after: string): string {
+  const noted = Date.parse(after);
+  const floor = Math.max(lastMarks.get(part) ?? 0, Number.isFinite(noted) ? noted / 1000 : 0);
+  const seconds = Math.max(Math.floor(Date.now() / 1000), Math.floor(floor) + 1);
+  lastMarks.set(part, seconds);
+  return new Date(seconds * 1000).toISOString().replace('.000Z', 'Z');
 }
 
 /** Sends the whole payload through the server's upload session; the drive's last reply body. */
@@ -230,61 +265,90 @@ export async function transfer(
   unheard: Unheard,
 ): Promise<string> {
   if (session.mode === 'dropbox_session') return dropboxTransfer(payload, session, unheard);
-  return sendFrom(drive, payload, session.uploadUrl, 0);
+  return sendFrom(drive, payload, session.uploadUrl, 0, unheard);
+}
+
+/** An upload the drive answered as not whole: its session holds part of it, which a later try asks about. */
+function unfinished(unheard: Unheard, held: number, n: number): UploadError {
+  unheard.lost = true;
+  return new UploadError(`unfinished upload: the drive holds ${Math.max(held, 0)} of ${n} bytes`);
+}
+
+/** The first offset OneDrive's `nextExpectedRanges` asks for; -1 when it names none. */
+function expectedFrom(body: string): number {
+  const ranges = asObject(body)?.nextExpectedRanges;
+  const first = Array.isArray(ranges) ? /^(\d+)-\d*$/.exec(String(ranges[0] ?? '')) : null;
+  return first ? Number(first[1]) : -1;
+}
+
+/** The bytes Google Drive's `Range` says a session holds: 0 without one, -1 when unreadable. */
+function heldBytes(headers: HttpHeaders | null): number {
+  const range = headers?.value('range') ?? null;
+  if (range === null) return 0;
+  const held = /^bytes=0-(\d+)$/.exec(range);
+  return held ? Number(held[1]) + 1 : -1;
 }
 
 /**
  * Sends the payload from byte `from` to a Google Drive or OneDrive upload session: the whole
- * rest in one PUT to Google Drive, consecutive pieces to OneDrive.
+ * rest in one PUT to Google Drive, consecutive pieces to OneDrive. Only the drive's answer with the
+ * file is success: Google Drive's 308 and OneDrive's 202 say the session holds less than the whole
+ * file, and the rest goes on the same session from what the drive says it holds.
  */
 export async function sendFrom(
   drive: string,
   payload: UploadPayload,
   url: string,
   from: number,
+  unheard: Unheard,
 ): Promise<string> {
   const n = payload.length;
-  if (drive === DriveId.oneDrive) {
-    if (n === 0) throw new UploadError('empty upload');
-    let body = '';
-    for (let offset = from; offset < n; offset += ONEDRIVE_PIECE_BYTES) {
-      const length = Math.min(ONEDRIVE_PIECE_BYTES, n - offset);
-      body = await driveRequest(
-        url,
-        'PUT',
-        {
-          'Content-Type': 'application/octet-stream',
-          'Content-Length': String(length),
-          'Content-Range': `bytes ${offset}-${offset + length - 1}/${n}`,
-        },
-        slice(payload, offset, length),
-        true,
-      );
+  if (drive === DriveId.oneDrive && n === 0) throw new UploadError('empty upload');
+  let offset = from;
+  let setbacks = 0;
+  for (;;) {
+    const length = drive === DriveId.oneDrive ? Math.min(ONEDRIVE_PIECE_BYTES, n - offset) : n - offset;
+    const reply = await driveCall(
+      url,
+      'PUT',
+      {
+        'Content-Type': drive === DriveId.oneDrive ? 'application/octet-stream' : payload.mimeType,
+        'Content-Length': String(length),
+        'Content-Range': `bytes ${offset}-${offset + length - 1}/${n}`,
+      },
+      slice(payload, offset, length),
+    );
+    const text = driveOutcome(reply, true);
+    const end = offset + length;
+    const more = drive === DriveId.oneDrive ? reply.status === 202 : reply.status === 308;
+    if (!more) {
+      if (end >= n) return text;
+      offset = end;
+      setbacks = 0;
+      continue;
     }
-    return body;
+    const next = drive === DriveId.oneDrive ? expectedFrom(text) : heldBytes(reply.headers);
+    // A piece before the last that names no range goes on after itself, as OneDrive expects.
+    const to = next < 0 && drive === DriveId.oneDrive && end < n ? end : next;
+    if (to < 0 || to >= n) throw unfinished(unheard, to, n);
+    if (to > offset) setbacks = 0;
+    else if (++setbacks >= UNFINISHED_SETBACKS) throw unfinished(unheard, to, n);
+    offset = to;
   }
-  return driveRequest(
-    url,
-    'PUT',
-    {
-      'Content-Type': payload.mimeType,
-      'Content-Length': String(n - from),
-      'Content-Range': `bytes ${from}-${n - 1}/${n}`,
-    },
-    slice(payload, from, n - from),
-    true,
-  );
 }
 
 /**
  * A new file never replaces one of the folder's: Dropbox adds it, under "name (1)" when the name is
- * taken. The record's own file again is an update of the revision it uploaded, so that a file
- * changed or put there by anyone else meanwhile is kept and this one lands beside it.
+ * taken, also by a file of the same content (which Dropbox would otherwise answer as this upload's
+ * without writing anything). The record's own file again is an update of the revision it
+ * uploaded, so that a file changed or put there by anyone else meanwhile is kept and this one lands
+ * beside it. Each send carries its own mark as the file's `client_modified`.
  */
-function dropboxWrite(previous: DriveFileRef | null) {
+function dropboxWrite(previous: DriveFileRef | null, mark: string) {
+  const time = mark ? { client_modified: mark } : {};
   return previous?.rev
-    ? { mode: { '.tag': 'update', update: previous.rev }, autorename: true }
-    : { mode: 'add', autorename: true };
+    ? { mode: { '.tag': 'update', update: previous.rev }, autorename: true, ...time }
+    : { mode: 'add', autorename: true, ...time, strict_conflict: true };
 }
 
 /**
@@ -307,7 +371,7 @@ async function dropboxTransfer(
     'Dropbox-API-Arg': asciiJson(arg),
   });
   const url = (call: string) => `${ServerConfig.dropboxContentBaseUrl}${DROPBOX_SESSION_PATH}${call}`;
-  const commit = { path: session.path, ...dropboxWrite(payload.previous) };
+  const commit = { path: session.path, ...dropboxWrite(payload.previous, unheard.mark) };
   if (n <= DROPBOX_REQUEST_BYTES)
     return driveRequest(
       url('finish'),
@@ -338,7 +402,11 @@ async function dropboxTransfer(
       unheard.lost = true;
       if (++setbacks > DROPBOX_SETBACKS) throw e;
       const landed = last
-        ? await dropboxMetadata(session.path, n, unheard.content, session.accessToken, unheard.othersId)
+        ? await dropboxMetadata(
+            { path: session.path, size: n, content: unheard.content, mark: unheard.mark },
+            session.accessToken,
+            unheard.othersId,
+          )
         : null;
       if (landed !== null) return landed;
       continue;
@@ -420,10 +488,50 @@ function metadataSize(body: string): number {
 }
 
 /**
+ * True for an answer after which the drives ask a client to ask again, later: 429, a 403 that names
+ * a rate limit (Google Drive's), a 500 or more, and no answer at all (cut off, timed out). A request
+ * the phone itself refused to make is not asked again.
+ */
+function askAgain(reply: DriveReply | null, failure: unknown): boolean {
+  if (reply !== null)
+    return reply.status === 429 || (reply.status === 403 && /ratelimitexceeded/i.test(reply.text));
+  if (!(failure instanceof HttpFailure)) return false;
+  if (failure.response !== null) return (failure.response.status ?? 0) >= 500;
+  return failure.transportCode !== 'bad_args' && failure.transportCode !== 'file_refused';
+}
+
+/**
+ * One question of a lookup, asked again with a growing wait while the drive answers that it should
+ * be (see `askAgain`); the last answer, or the last failure, after the third.
+ */
+async function lookup(
+  url: string,
+  method: string,
+  headers: Record<string, string>,
+  body: DriveBody,
+): Promise<DriveReply> {
+  for (let ask = 0; ; ask++) {
+    let reply: DriveReply | null = null;
+    let failure: unknown = null;
+    try {
+      reply = await driveCall(url, method, headers, body);
+    } catch (e) {
+      failure = e;
+    }
+    const waitMs = LOOKUP_WAITS_MS[ask];
+    if (waitMs === undefined || !askAgain(reply, failure)) {
+      if (reply === null) throw failure;
+      return reply;
+    }
+    await lookupWait(waitMs);
+  }
+}
+
+/**
  * Asks the drive what became of `sent`, an upload whose answer never came, each drive by its own
- * protocol. Null when the drive says the upload is not there, or gives no answer that can be read:
- * a lookup never holds an upload back, it then goes as a new one (a second copy harms less than
- * none).
+ * protocol. Null when the drive says the upload is not there, or gives no answer that can be read
+ * in three asks: a lookup never holds an upload back, it then goes as a new one (a second copy
+ * harms less than none).
  * - Google Drive: the session's status, a PUT of no bytes with "bytes *\/size": 200 or 201 is the
  *   landed file, 308 an unfinished upload, whose `Range` says what the drive holds (nothing without
  *   one), 404 a session run out.
@@ -431,8 +539,8 @@ function metadataSize(body: string): number {
  *   last range lands a file the session is gone, as it is once it has run out; the two cannot be
  *   told apart, so a session the drive no longer knows sends the upload again as a new file.
  * - Dropbox: the metadata of the noted path, with the token of the session the server just opened:
- *   a file there of the size and `content_hash` that send had, and not `othersId` (a file this
- *   phone knows as another record's), is the upload's.
+ *   a file there with the mark, size and `content_hash` that send had, and not `othersId` (a file
+ *   this phone knows as another record's), is the upload's.
  */
 export async function askAfterLostSend(
   drive: string,
@@ -448,14 +556,12 @@ export async function askAfterLostSend(
     if (drive === DriveId.dropbox) return await dropboxLanded(sent, session, othersId);
     if (!sent.url) return null;
     if (drive === DriveId.oneDrive) {
-      const reply = await driveCall(sent.url, 'GET', {}, null);
+      const reply = await lookup(sent.url, 'GET', {}, null);
       if (reply.status !== 200 || !same) return null;
-      const ranges = asObject(reply.text)?.nextExpectedRanges;
-      const first = Array.isArray(ranges) ? /^(\d+)-\d*$/.exec(String(ranges[0] ?? '')) : null;
-      const from = first ? Number(first[1]) : -1;
+      const from = expectedFrom(reply.text);
       return from >= 0 && from < payload.length ? { resume: { url: sent.url, from } } : null;
     }
-    const reply = await driveCall(
+    const reply = await lookup(
       sent.url,
       'PUT',
       { 'Content-Length': '0', 'Content-Range': `bytes */${sent.size}` },
@@ -463,10 +569,7 @@ export async function askAfterLostSend(
     );
     if (reply.status === 200 || reply.status === 201) return googleLanded(reply.text, sent);
     if (reply.status !== 308 || !same) return null;
-    const range = reply.headers?.value('range') ?? null;
-    if (range === null) return { resume: { url: sent.url, from: 0 } };
-    const held = /^bytes=0-(\d+)$/.exec(range);
-    const from = held ? Number(held[1]) + 1 : -1;
+    const from = heldBytes(reply.headers);
     return from >= 0 && from < payload.length ? { resume: { url: sent.url, from } } : null;
   } catch {
     return null;
@@ -487,34 +590,34 @@ async function dropboxLanded(
   othersId: (id: string) => boolean,
 ): Promise<LostSend | null> {
   if (!sent.path || session.mode !== 'dropbox_session') return null;
-  const landed = await dropboxMetadata(sent.path, sent.size, sent.content, session.accessToken, othersId);
+  const landed = await dropboxMetadata(sent, session.accessToken, othersId);
   return landed === null ? null : { landed };
 }
 
 /**
- * The metadata of the file at `path`, when it is the one sent: of `size` and the content hash
- * `hash`, and not a file this phone knows as another record's. Null otherwise, and on any failure
- * to ask.
+ * The metadata of the file at the send's path, when it is the one sent: of its size, content hash
+ * and mark (`client_modified`), and not a file this phone knows as another record's. A file of the
+ * same bytes that someone else put there is not the send's. Null otherwise, and on any failure to
+ * ask.
  */
 async function dropboxMetadata(
-  path: string,
-  size: number,
-  hash: string,
+  sent: Pick<DriveSend, 'path' | 'size' | 'content' | 'mark'>,
   token: string,
   othersId: (id: string) => boolean,
 ): Promise<string | null> {
-  if (!hash) return null;
+  if (!sent.content || !sent.mark) return null;
   try {
-    const reply = await driveCall(
+    const reply = await lookup(
       `${ServerConfig.dropboxApiBaseUrl}${DROPBOX_METADATA_PATH}`,
       'POST',
       { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-      { bytes: new TextEncoder().encode(JSON.stringify({ path })) },
+      { bytes: new TextEncoder().encode(JSON.stringify({ path: sent.path })) },
     );
     const file = reply.status === 200 ? asObject(reply.text) : null;
-    if (file?.['.tag'] !== 'file' || metadataSize(reply.text) !== size) return null;
+    if (file?.['.tag'] !== 'file' || metadataSize(reply.text) !== sent.size) return null;
     if (typeof file.id === 'string' && othersId(file.id)) return null;
-    return file.content_hash === hash ? reply.text : null;
+    if (file.client_modified !== sent.mark) return null;
+    return file.content_hash === sent.content ? reply.text : null;
   } catch {
     return null;
   }
@@ -532,9 +635,12 @@ export const DriveTransfers = {
     options: {
       transport?: (() => HttpTransport) | null;
       timeouts?: Partial<typeof TRANSFER_TIMEOUTS>;
+      /** How a lookup waits before it asks again. */
+      lookupWait?: (ms: number) => Promise<void>;
     } | null,
   ): void {
     transport = options?.transport ?? (() => new ChannelHttpTransport());
     timeouts = { ...TRANSFER_TIMEOUTS, ...(options?.timeouts ?? {}) };
+    lookupWait = options?.lookupWait ?? wait;
   },
 };

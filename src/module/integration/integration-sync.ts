@@ -28,6 +28,7 @@ import {
   type DriveSend,
   DriveTransfers,
   mayHaveReached,
+  nextMark,
   sendFrom,
   sendOf,
   transfer,
@@ -35,7 +36,7 @@ import {
   UploadError,
   type UploadPayload,
 } from './drive-transfers.ts';
-import { IntegrationApi } from './integration-api.ts';
+import { IntegrationApi, type UploadSessionReply } from './integration-api.ts';
 import { DriveId, ProviderRule } from './model/workflow-models.ts';
 import { _idSet, WorkflowCatchup } from './workflow-catchup.ts';
 import { workflowDebug } from './workflow-log.ts';
@@ -151,6 +152,9 @@ function remoteReference(body: string): RemoteReference {
 const failureText = (e: unknown) =>
   e instanceof UploadError ? `Exception: ${e.message}` : e instanceof HttpFailure ? e.message : String(e);
 
+/** A session a noted send's resumes failed on in this many tries in a row gives way to a new one. */
+const RESUME_TRIES = 3;
+
 async function uploadOne(
   record: NoctavaAudioRecord,
   rule: ProviderRule,
@@ -170,6 +174,23 @@ async function uploadOne(
     payload.fileName = known.name;
     payload.previous = known;
   }
+  let content: string;
+  try {
+    content = await contentMark(rule.provider, payload);
+  } catch (e) {
+    workflowDebug(`workflow upload not read uid=${uid} ${rule.provider}/${type}: ${String(e)}`);
+    return false;
+  }
+  const noted = await sentUpload(account, folder, uid, type);
+  // The content that landed last, with no send after it: nothing goes again, and the server hears
+  // of it unless it did already (the app may have closed between the drive's answer and the report).
+  const landedLast =
+    noted === null &&
+    payload.previous !== null &&
+    known?.content === content &&
+    content !== '' &&
+    known.linked === linked;
+  if (landedLast) return await reportLanded(account, folder, uid, type, known);
   const request = {
     fileUid: uid,
     provider: rule.provider,
@@ -189,52 +210,69 @@ async function uploadOne(
   if (session.alreadyDone) return await settled(account, folder, uid, type);
   const taskId = session.taskId;
   const others = await othersIds(account, rule, uid);
-  const unheard: Unheard = { content: '', othersId: (id) => others.has(id), lost: false };
+  const unheard: Unheard = { content, othersId: (id) => others.has(id), lost: false, mark: '' };
+  const part = `${account.playerId}/${folder}/${uid}/${type}`;
+  /** Notes a send through `to` before its bytes go, with a mark of its own. */
+  const note = async (to: UploadSessionReply) => {
+    if (rule.provider === DriveId.dropbox) unheard.mark = nextMark(part, noted?.mark ?? '');
+    await noteSent(account, folder, uid, type, sendOf(to, payload, unheard, linked, taskId));
+  };
   /**
-   * The upload as the rules have it: through the session the server opened, renewed once on a 401;
-   * null when the renewed session says the server holds the file already.
+   * The upload as the rules have it: `first` through the session the server opened, and on a 401
+   * the whole file again through a new session, once; null when the new session says the server
+   * holds the file already.
    */
-  const send = async (): Promise<string | null> => {
-    await noteSent(account, folder, uid, type, sendOf(session, payload, unheard.content, linked));
+  const renewing = async (first: () => Promise<string>): Promise<string | null> => {
     try {
-      return await transfer(rule.provider, payload, session, unheard);
-    } catch (first) {
-      if (!(first instanceof UploadError && first.message.includes('401'))) throw first;
+      return await first();
+    } catch (failure) {
+      if (!(failure instanceof UploadError && failure.message.includes('401'))) throw failure;
       const renewed = await IntegrationApi.uploadSession(request, account);
-      if (!renewed) throw first;
+      if (!renewed) throw failure;
       // The server finished the file meanwhile: nothing is left to send or to report.
       if (renewed.alreadyDone) return null;
-      await noteSent(account, folder, uid, type, sendOf(renewed, payload, unheard.content, linked));
+      await note(renewed);
       return await transfer(rule.provider, payload, renewed, unheard);
     }
   };
+  const send = () =>
+    renewing(async () => {
+      await note(session);
+      return await transfer(rule.provider, payload, session, unheard);
+    });
   let body: string | null;
   try {
-    unheard.content = await contentMark(rule.provider, payload);
-    const noted = await sentUpload(account, folder, uid, type);
     // A send to a drive account linked before the one linked now is not this link's to ask about.
     const sent = noted?.linked === linked ? noted : null;
     const lost =
       sent === null
         ? null
-        : await askAfterLostSend(rule.provider, sent, payload, unheard.content, session, unheard.othersId);
+        : await askAfterLostSend(rule.provider, sent, payload, content, session, unheard.othersId);
     if (lost === null) body = await send();
-    else if ('resume' in lost)
-      // The session the answer was lost from holds the first bytes: the rest goes on the same one.
-      body = await sendFrom(rule.provider, payload, lost.resume.url, lost.resume.from);
-    else if (unheard.content !== '' && sent?.content === unheard.content) body = lost.landed;
+    else if ('resume' in lost) {
+      // The session the answer was lost from holds the first bytes: the rest goes on the same one,
+      // unless tries in a row failed on it, when a new session takes the whole file.
+      if (sent!.resumes >= RESUME_TRIES) body = await send();
+      else {
+        unheard.mark = sent!.mark;
+        await noteSent(account, folder, uid, type, { ...sent!, resumes: sent!.resumes + 1 });
+        unheard.lost = true;
+        const { url, from } = lost.resume;
+        body = await renewing(() => sendFrom(rule.provider, payload, url, from, unheard));
+      }
+    } else if (content !== '' && sent!.content === content) body = lost.landed;
     else {
       // The record changed since that send: the file it landed is the record's own, which the
       // content of now replaces. Dropbox's commit updates it by its revision; Google Drive's session
-      // replaces it when it was opened for that file. A new file of that send's is known as the
-      // record's before one more upload, whose session is opened to replace it.
+      // replaces it when it was opened for that file. A new file of that send's is the task's, of
+      // which the server hears, and the session of one more upload is opened to replace it.
       const stale = driveFileOf(lost.landed, payload.fileName);
       if (stale.id && (rule.provider === DriveId.dropbox || stale.id === payload.previous?.id)) {
         payload.previous = stale;
         body = await send();
-      } else if (!again) {
-        if (stale.id) await rememberFile(account, folder, uid, type, stale);
-        await noteSent(account, folder, uid, type, null);
+      } else if (!again && stale.id) {
+        const landed = { body: lost.landed, sentName: payload.fileName, content: sent!.content, linked };
+        await landedFile(account, folder, uid, type, landed, sent!.taskId ?? taskId);
         return await uploadOne(record, rule, type, copy, account, linked, true);
       } else body = await send();
     }
@@ -248,7 +286,7 @@ async function uploadOne(
     return false;
   }
   if (body === null) return await settled(account, folder, uid, type);
-  await landedFile(account, folder, uid, type, body, payload.fileName, taskId);
+  await landedFile(account, folder, uid, type, { body, sentName: payload.fileName, content, linked }, taskId);
   return true;
 }
 
@@ -264,22 +302,47 @@ async function settled(
 }
 
 /**
- * An upload that landed `body` (the drive's metadata of the file): the file is kept as the record's
- * own, the note of its send goes, and the server hears of the success.
+ * An upload that landed `body` (the drive's metadata of the file) with `content`: the file is kept
+ * as the record's own with the mark of that content, at once, before the note of its send goes
+ * and the server hears of the success; the mark then says it has heard.
  */
 async function landedFile(
   account: AccountSession,
   folder: string,
   uid: string,
   type: ContentType,
-  body: string,
-  sentName: string,
+  landed: { body: string; sentName: string; content: string; linked: string },
   taskId: unknown,
 ): Promise<void> {
-  const landed = driveFileOf(body, sentName);
-  if (landed.id) await rememberFile(account, folder, uid, type, landed);
+  const file = driveFileOf(landed.body, landed.sentName);
+  const reference = remoteReference(landed.body);
+  const mark: LandedFile = {
+    ...file,
+    content: landed.content,
+    linked: landed.linked,
+    taskId: taskId ?? null,
+    ...reference,
+    reported: false,
+  };
+  if (file.id) await rememberFile(account, folder, uid, type, mark);
   await noteSent(account, folder, uid, type, null);
-  await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...remoteReference(body) }, account);
+  const reported = await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', ...reference }, account);
+  if (reported && file.id) await rememberFile(account, folder, uid, type, { ...mark, reported: true });
+}
+
+/** The record's part that landed as it is now: the server hears of it once, nothing is sent. */
+async function reportLanded(
+  account: AccountSession,
+  folder: string,
+  uid: string,
+  type: ContentType,
+  landed: LandedFile,
+): Promise<true> {
+  if (landed.reported) return true;
+  const { taskId, externalId, externalUrl } = landed;
+  if (await IntegrationApi.syncResult({ taskId, status: 'SUCCESS', externalId, externalUrl }, account))
+    await rememberFile(account, folder, uid, type, { ...landed, reported: true });
+  return true;
 }
 
 /** The name, id and revision the drive's reply gives the file; `sent` when it names none. */
@@ -328,6 +391,20 @@ async function readFiles(key: string): Promise<DriveFiles> {
 }
 
 /**
+ * A file a record's upload of a part left in a folder, as this phone saw it land: the drive's name,
+ * id and revision, the `contentMark` of what landed and the drive account it went to, the server's
+ * task of it and what the server was told, and whether it was told.
+ */
+interface LandedFile extends DriveFileRef {
+  content: string;
+  linked: string;
+  taskId: unknown;
+  externalId: string;
+  externalUrl: string;
+  reported: boolean;
+}
+
+/**
  * The file a record's earlier upload of `type` left in the folder, as this phone saw it land. Only
  * a cache: another phone, or this one reinstalled, knows none, and its upload is then a new file.
  */
@@ -336,12 +413,22 @@ async function knownFile(
   folder: string,
   uid: string,
   type: ContentType,
-): Promise<DriveFileRef | null> {
+): Promise<LandedFile | null> {
   const file = asRecord(asRecord((await readFiles(account.key(INTEGRATION_DRIVE_FILES)))[folder])[uid])[type];
   const ref = asRecord(file);
-  return typeof ref.id === 'string' && ref.id && typeof ref.name === 'string'
-    ? { name: ref.name, id: ref.id, rev: typeof ref.rev === 'string' ? ref.rev : '' }
-    : null;
+  const text = (v: unknown) => (typeof v === 'string' ? v : '');
+  if (!text(ref.id) || typeof ref.name !== 'string') return null;
+  return {
+    name: ref.name,
+    id: text(ref.id),
+    rev: text(ref.rev),
+    content: text(ref.content),
+    linked: text(ref.linked),
+    taskId: ref.taskId ?? null,
+    externalId: text(ref.externalId),
+    externalUrl: text(ref.externalUrl),
+    reported: ref.reported === true,
+  };
 }
 
 /** Folder key to record uid to content type to the upload sent whose answer never came. */
@@ -376,6 +463,9 @@ async function sentUpload(
     size: sent.size as number,
     content: text(sent.content),
     linked: text(sent.linked),
+    taskId: sent.taskId ?? null,
+    mark: text(sent.mark),
+    resumes: Number.isSafeInteger(sent.resumes) ? (sent.resumes as number) : 0,
   };
 }
 
@@ -394,6 +484,8 @@ function noteSent(
   sent: DriveSend | null,
 ): Promise<void> {
   return queueChange(async () => {
+    // A send of an account signed out sends nothing: its notes went with its session.
+    if (sent !== null) account.assertActive('a drive upload');
     const all = await readSends();
     const player = String(account.playerId);
     const sends = asRecord(all[player]) as DriveSends;
@@ -415,7 +507,7 @@ function rememberFile(
   folder: string,
   uid: string,
   type: ContentType,
-  file: DriveFileRef,
+  file: DriveFileRef | LandedFile,
 ): Promise<void> {
   return queueChange(async () => {
     const key = account.key(INTEGRATION_DRIVE_FILES);
@@ -631,6 +723,28 @@ function matchedIds(record: NoctavaAudioRecord): number[] {
   return ids;
 }
 
+/**
+ * The notes of a deleted record's sends go with it (each holds an upload session's address): a
+ * record made later under its uid asks the drive about none of them.
+ */
+export function forgetRecordSends(uid: string, account: AccountSession): Promise<void> {
+  return queueChange(async () => {
+    const all = await readSends();
+    const player = String(account.playerId);
+    const sends = asRecord(all[player]) as DriveSends;
+    let changed = false;
+    for (const [folder, held] of Object.entries(sends)) {
+      if (!(uid in asRecord(held))) continue;
+      changed = true;
+      delete held[uid];
+      if (Object.keys(held).length === 0) delete sends[folder];
+    }
+    if (!changed) return;
+    if (Object.keys(sends).length === 0) delete all[player];
+    await NoctavaLocalStorage.saveString(INTEGRATION_DRIVE_SENDS, JSON.stringify(all));
+  });
+}
+
 export const IntegrationSync = {
   /** After a summary was stored: settles the record's rules, then uploads. Not waited for. */
   async onSummaryCompleted(record: NoctavaAudioRecord): Promise<void> {
@@ -719,6 +833,7 @@ export const IntegrationSync = {
     options: {
       transport?: (() => HttpTransport) | null;
       timeouts?: Partial<{ connect: number; send: number; receive: number }>;
+      lookupWait?: (ms: number) => Promise<void>;
     } | null,
   ): void {
     DriveTransfers._use(options);

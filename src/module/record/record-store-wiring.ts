@@ -1,3 +1,4 @@
+import { AccountSessions } from '../../common/dao/account-session.ts';
 import { SessionEndHooks } from '../../common/dao/session-end-hooks.ts';
 import { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import { SqlManager } from '../../db/sql-manager.ts';
@@ -6,6 +7,7 @@ import { Files } from '../../platform/files/platform-files.ts';
 import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { MissingTexts } from '../cloud/cloud-object-keys.ts';
 import { CloudSyncStore, cloudSyncStoreOfSession } from '../cloud/cloud-sync-store.ts';
+import { forgetRecordSends } from '../integration/integration-sync.ts';
 import { clearMindMapPages } from './details/mind-map-files.ts';
 import {
   NoctavaAudioFileMgr,
@@ -43,6 +45,7 @@ export async function wireRecordStore(): Promise<void> {
   wireRecordFolderOwner();
   wireMindMapPageClearing();
   wireUnreadTextsForgetting();
+  wireDriveSendsForgetting();
   try {
     await files.removeLeftoverTemporaryFiles();
   } catch (e) {
@@ -69,6 +72,17 @@ export function wireUnreadTextsForgetting(): void {
   stopUnreadTextsHook = setRecordDeletedHandler((uid, session) =>
     new MissingTexts(() => (session ? cloudSyncStoreOfSession(session) : CloudSyncStore)).forget(uid),
   );
+}
+
+let stopDriveSendsHook: Disposable | null = null;
+
+/** The notes of a record's drive uploads whose answer never came go with the record. */
+export function wireDriveSendsForgetting(): void {
+  stopDriveSendsHook?.dispose();
+  stopDriveSendsHook = setRecordDeletedHandler(async (uid, session) => {
+    const account = session ?? (await AccountSessions.current());
+    if (account) await forgetRecordSends(uid, account);
+  });
 }
 
 /** The mind map's filled pages hold the last summary shown: they go when a session ends. */
