@@ -168,6 +168,51 @@ describe('the drive stand-ins take what each drive takes in one request', () => 
     expect(file?.sha256).toBe(status === 200 ? sha256Of(size) : undefined);
   });
 
+  it.each([
+    // Identical content is no conflict: nothing is written, the answer is the file that was there.
+    ['without strict_conflict', { autorename: true }, 200, ['same.wav'], 'theirs'],
+    [
+      'with strict_conflict',
+      { autorename: true, strict_conflict: true },
+      200,
+      ['same.wav', 'same (1).wav'],
+      'ours',
+    ],
+    ['with strict_conflict and no autorename', { strict_conflict: true }, 409, ['same.wav'], null],
+  ] as const)(
+    'Dropbox: an add over a file of the same content, %s',
+    async (_, extra, status, names, answer) => {
+      drives.forgetFiles();
+      const theirs = drives.putFile('DROPBOX', 'Meetings', 'same.wav', Buffer.concat([...audio(1000)]));
+      const session = drives.openSession({
+        drive: 'DROPBOX',
+        folderName: 'Meetings',
+        fileName: 'same.wav',
+        bytesSize: 1000,
+      });
+      if (session.mode !== 'dropbox_session') throw new Error('a Dropbox session was expected');
+      const mark = '2026-01-09T09:00:01Z';
+      const commit = { path: session.path, mode: 'add', client_modified: mark, ...extra };
+      const sent = await send(
+        'POST',
+        `${drives.baseUrl}/2/files/upload_session/finish`,
+        {
+          authorization: `Bearer ${session.accessToken}`,
+          'content-type': 'application/octet-stream',
+          'dropbox-api-arg': JSON.stringify({ cursor: { session_id: session.sessionId, offset: 0 }, commit }),
+        },
+        1000,
+      );
+      if (sent === 'cut') throw new Error('the commit was cut');
+      expect(sent.status).toBe(status);
+      expect(drives.files('DROPBOX').map((f) => f.name)).toEqual(names);
+      if (answer === null) return;
+      const metadata = JSON.parse(sent.text) as { id: string; client_modified: string };
+      expect(metadata.id === `id:${theirs.id}`).toBe(answer === 'theirs');
+      expect(metadata.client_modified).toBe(answer === 'theirs' ? theirs.clientModified : mark);
+    },
+  );
+
   it('Dropbox: an upload session takes pieces at their offsets, answers a wrong one with its own, and runs out', async () => {
     const size = 12 * MB;
     const whole = Buffer.concat([...audio(size)]);

@@ -3,8 +3,9 @@
 // PUT of "bytes */size", 308 until the last range and the file's metadata after it), OneDrive (an
 // upload session of gapless ranges, 202 until the last, its status a GET of the upload address) and
 // Dropbox (an upload session: pieces appended at their offsets, the last with the commit, each
-// request's arguments in an ASCII "Dropbox-API-Arg" header; files/get_metadata of a path on its API
-// host, here the same server). The main server stand-in opens the sessions in process, as
+// request's arguments in an ASCII "Dropbox-API-Arg" header; a commit over a file of the same
+// content writes nothing unless it is strict_conflict, and the commit's client_modified is kept and
+// given back; files/get_metadata of a path on its API host, here the same server). The main server stand-in opens the sessions in process, as
 // the real server opens them with each drive; each drive has a consent page that links an account,
 // and faults a test can switch on. The files land on disk, by drive, folder and name: each body is
 // streamed to a file and digested as it arrives, up to what each drive takes in one request. The consent
