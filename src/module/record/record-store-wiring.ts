@@ -80,7 +80,8 @@ let stopDriveSendsHook: Disposable | null = null;
 export function wireDriveSendsForgetting(): void {
   stopDriveSendsHook?.dispose();
   stopDriveSendsHook = setRecordDeletedHandler(async (uid, session) => {
-    const account = session ?? (await AccountSessions.current());
+    // The table's own session, else the live one as it stands: a deletion must not begin or end one.
+    const account = session ?? AccountSessions.peek();
     if (account) await forgetRecordSends(uid, account);
   });
 }
