@@ -7,6 +7,7 @@ import { installAccountServices } from '../../src/common/dao/account-services.ts
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { UserProfile } from '../../src/model/user/user-profile.ts';
+import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
 import { INTEGRATION_DRIVE_SENDS, IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import { ADA, type SessionWorld, startSessionWorld } from './session-world.ts';
 
@@ -97,4 +98,30 @@ it.each([
   const left = await act();
   expect(await notedUids()).toEqual(left);
   if (left.length === 0) expect(await notes()).toEqual({});
+});
+
+it('a record deleted for ever while its run goes on has none of its later sends noted, nor sent', async () => {
+  w.seedSession(ADA);
+  await w.signIn(ADA);
+  const rule = w.driveRule(ADA, "Ada's meetings");
+  const r = await w.summarised(GONE, String(rule.id));
+  // As the summary engine hands the record on: its texts in memory, whatever the files hold later.
+  r.transcription.content = 'Good morning, this is the weekly meeting.';
+  // The audio's report waits for the deletion; the transcript's send would then be cut off.
+  let release!: () => void;
+  const held = new Promise<void>((resolve) => (release = resolve));
+  w.server.script(INTEGRATION_PATHS.syncResult, {
+    raw: (res) =>
+      void held.then(() => res.writeHead(200, { 'Content-Type': 'application/json' }).end('{"code":200}')),
+  });
+  const reported = w.server.nextRequest(INTEGRATION_PATHS.syncResult);
+  const run = IntegrationSync.start(r);
+  await reported;
+  await w.records.delete(r);
+  w.drives.setFault('GOOGLE_DRIVE', 'cutMidUploadOnce');
+  release();
+  expect(await run).toBe(false);
+  expect(await notedUids()).toEqual([]);
+  expect(w.drives.files('GOOGLE_DRIVE').map((f) => f.name)).toEqual([`Ada's meeting ${GONE}.mp3`]);
+  w.drives.setFault('GOOGLE_DRIVE', null);
 });

@@ -4,9 +4,12 @@
 // takes a file that is not the record's, and a lookup the drive asks to repeat is asked again.
 
 import { createHash } from 'node:crypto';
+import { throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import type { DriveName, DriveRequest, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { answerAlreadyDone, uploadTasks } from '../../sim/servers/main/integration-routes.ts';
+import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
+import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
 import {
@@ -14,6 +17,7 @@ import {
   INTEGRATION_SYNC_QUEUE,
   IntegrationSync,
 } from '../../src/module/integration/integration-sync.ts';
+import type { HttpExchangeArgs } from '../../src/platform/channel/wire/http.ts';
 import { audioOnly, type DriveWorld, PLAYER, startDriveWorld } from './drive-world.ts';
 
 const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
@@ -202,6 +206,28 @@ describe('what landed is known', () => {
     },
   );
 
+  it.each(['GOOGLE_DRIVE', 'DROPBOX'] as const)(
+    'on %s, a file a lost send landed is known by its content, also when its replacement is refused',
+    async (drive) => {
+      const text = (n: string) => `## Summary\n\n- Version ${n} of the weekly meeting.\n`;
+      const r = await recording(drive, { summary: true });
+      await world.putFile(`${r.audioFileUID}.md`, text('A'));
+      expect(await IntegrationSync.start(r)).toBe(true);
+      // B lands over the record's file, its answer lost; C, meant to replace it, is refused.
+      await world.putFile(`${r.audioFileUID}.md`, text('B'));
+      world.drives.setFault(drive, 'dropLandedReplyOnce');
+      expect(await IntegrationSync.start(r)).toBe(false);
+      await world.putFile(`${r.audioFileUID}.md`, text('C'));
+      world.drives.setFault(drive, 'forbidden');
+      expect(await IntegrationSync.start(r)).toBe(false);
+      world.drives.setFault(drive, null);
+      // Back to A, which the drive no longer holds.
+      await world.putFile(`${r.audioFileUID}.md`, text('A'));
+      expect(await IntegrationSync.start(r)).toBe(true);
+      expect(world.drives.files(drive).map((f) => f.bytes.toString())).toEqual([text('A')]);
+    },
+  );
+
   it('a server that says it holds the file already is taken at its word', async () => {
     const r = await recording('GOOGLE_DRIVE', { summary: true });
     expect(await IntegrationSync.start(r)).toBe(true);
@@ -243,6 +269,21 @@ describe("Dropbox, a file of the record's content at its path that is not the re
     await expectKept(own);
   });
 
+  it("is not taken by the record file's update either", async () => {
+    const r = await recording('DROPBOX', { summary: true });
+    await world.putFile(`${r.audioFileUID}.md`, '## Summary\n\n- A first draft.\n');
+    expect(await IntegrationSync.start(r)).toBe(true);
+    // The person writes their own copy over the record's file; the record is then edited to it.
+    const own = personsCopy();
+    await world.putFile(`${r.audioFileUID}.md`, SUMMARY);
+    expect(await IntegrationSync.start(r)).toBe(true);
+    await world.putFile(`${r.audioFileUID}.md`, EDITED);
+    expect(await IntegrationSync.start(r)).toBe(true);
+    const files = world.drives.files('DROPBOX');
+    expect(files.find((f) => f.id === own.id)?.bytes.toString()).toBe(SUMMARY);
+    expect(files.map((f) => f.bytes.toString()).sort()).toEqual([EDITED, SUMMARY].sort());
+  });
+
   it('is not taken by the lookup after an upload cut off', async () => {
     const own = personsCopy();
     const r = await recording('DROPBOX', { summary: true });
@@ -262,7 +303,7 @@ describe('a resume', () => {
   const audio = new Uint8Array(SIZE).map((_, i) => (i * 29 + (i >> 10)) % 256);
 
   it.each(['GOOGLE_DRIVE', 'ONEDRIVE'] as const)(
-    'on %s, answered 401, goes whole through a new session, once',
+    'on %s, answered 401, goes whole through the session of the try, once',
     async (drive) => {
       const r = await recording(drive, { audio: true }, { audio });
       world.drives.setFault(drive, 'cutMidUploadOnce');
@@ -271,7 +312,8 @@ describe('a resume', () => {
       world.drives.requests.length = 0;
       world.server.requests.length = 0;
       expect(await IntegrationSync.start(r)).toBe(true);
-      expect(world.server.requestsTo(INTEGRATION_PATHS.uploadSession)).toHaveLength(2);
+      // The session this try opened takes the file: no third one is asked for.
+      expect(world.server.requestsTo(INTEGRATION_PATHS.uploadSession)).toHaveLength(1);
       const [resumed, ...renewed] = uploads();
       expect(renewed.every((q) => q.path !== resumed!.path)).toBe(true);
       expect(renewed.reduce((n, q) => n + q.length, 0)).toBe(SIZE);
@@ -345,17 +387,41 @@ describe('a lookup the drive answers with "ask again"', () => {
     },
   );
 
-  it('on Google Drive, a lookup that times out is asked again', async () => {
-    const audio = new Uint8Array(5000).fill(8);
-    const r = await recording('GOOGLE_DRIVE', { audio: true }, { audio });
-    world.drives.setFault('GOOGLE_DRIVE', 'dropLandedReplyOnce');
+  it.each(ALL)('on %s, a lookup that timed out is asked again', async (drive) => {
+    const audio = new Uint8Array(700_000).map((_, i) => (i * 3 + (i >> 12)) % 256);
+    const r = await recording(drive, { audio: true }, { audio });
+    world.drives.setFault(drive, drive === 'ONEDRIVE' ? 'cutMidUploadOnce' : 'dropLandedReplyOnce');
     expect(await IntegrationSync.start(r)).toBe(false);
 
-    world.drives.setStatusAnswer('GOOGLE_DRIVE', 'stall', 1);
-    IntegrationSync._use({ lookupWait: async () => {}, timeouts: { receive: 5_000 } });
+    // The first lookup's answer does not come within its limit.
+    const isLookup = (args: HttpExchangeArgs) =>
+      args.method === 'GET' ||
+      args.url.endsWith('/2/files/get_metadata') ||
+      args.headers.some(([k, v]) => k.toLowerCase() === 'content-range' && v.startsWith('bytes */'));
+    let timeouts = 1;
+    IntegrationSync._use({
+      lookupWait: async () => {},
+      transport: () => ({
+        exchange: (args) =>
+          isLookup(args) && timeouts-- > 0
+            ? throwError(
+                () =>
+                  new HttpTransportError('receive_timeout', 'receiveTimeout', 'Receiving timed out', {
+                    host: null,
+                    port: null,
+                    timeoutMs: 5000,
+                    cause: null,
+                  }),
+              )
+            : new ChannelHttpTransport().exchange(args),
+      }),
+    });
     world.drives.requests.length = 0;
     expect(await IntegrationSync.start(r)).toBe(true);
-    expect(world.drives.requests.filter(isStatusQuery)).toHaveLength(2);
-    expect(world.drives.files('GOOGLE_DRIVE')).toHaveLength(1);
+    expect(timeouts).toBeLessThan(0);
+    expect(world.drives.files(drive).map((f) => f.sha256)).toEqual([sha256(audio)]);
+    expect(uploads().map((q) => q.headers['content-range'])).toEqual(
+      drive === 'ONEDRIVE' ? ['bytes 655360-699999/700000'] : [],
+    );
   });
 });

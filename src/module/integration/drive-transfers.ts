@@ -89,11 +89,14 @@ export interface Unheard {
 
 /** Limits of a drive transfer: a stalled drive fails the upload instead of holding the queue. */
 const TRANSFER_TIMEOUTS = { connect: 30_000, send: 10 * 60_000, receive: 120_000 };
+/** Limits of one ask of a lookup, which carries no file: three asks and their waits take well under a minute. */
+const LOOKUP_TIMEOUTS = { connect: 5_000, send: 5_000, receive: 5_000 };
 
 const wait = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 let transport: () => HttpTransport = () => new ChannelHttpTransport();
 let timeouts = TRANSFER_TIMEOUTS;
+let lookupTimeouts = LOOKUP_TIMEOUTS;
 let lookupWait: (ms: number) => Promise<void> = wait;
 
 /** "name" or "name:port", and "*.name" for every name below it. */
@@ -154,6 +157,7 @@ async function driveCall(
   method: string,
   headers: Record<string, string>,
   body: DriveBody,
+  limits: typeof TRANSFER_TIMEOUTS = timeouts,
 ): Promise<DriveReply> {
   if (!hostAllowed(url, ServerConfig.driveUploadHosts))
     throw new UploadError(`upload host not allowed: ${safeHost(url)}`);
@@ -165,9 +169,9 @@ async function driveCall(
     bodyFile:
       body !== null && 'file' in body ? { path: body.file, offset: body.offset, length: body.length } : null,
     responseType: 'plain',
-    connectTimeout: timeouts.connect,
-    sendTimeout: timeouts.send,
-    receiveTimeout: timeouts.receive,
+    connectTimeout: limits.connect,
+    sendTimeout: limits.send,
+    receiveTimeout: limits.receive,
     validateStatus: (status) => status < 500,
   });
   return {
@@ -339,16 +343,16 @@ export async function sendFrom(
 
 /**
  * A new file never replaces one of the folder's: Dropbox adds it, under "name (1)" when the name is
- * taken, also by a file of the same content (which Dropbox would otherwise answer as this upload's
- * without writing anything). The record's own file again is an update of the revision it
- * uploaded, so that a file changed or put there by anyone else meanwhile is kept and this one lands
- * beside it. Each send carries its own mark as the file's `client_modified`.
+ * taken. The record's own file again is an update of the revision it uploaded, so that a file
+ * changed or put there by anyone else meanwhile is kept and this one lands beside it. Each commit is
+ * strict: without it Dropbox answers a file of the same content at the path, whoever put it there,
+ * as this upload's without writing anything, and the record would take it as its own. Each send
+ * carries its own mark as the file's `client_modified`.
  */
 function dropboxWrite(previous: DriveFileRef | null, mark: string) {
   const time = mark ? { client_modified: mark } : {};
-  return previous?.rev
-    ? { mode: { '.tag': 'update', update: previous.rev }, autorename: true, ...time }
-    : { mode: 'add', autorename: true, ...time, strict_conflict: true };
+  const mode = previous?.rev ? { '.tag': 'update', update: previous.rev } : 'add';
+  return { mode, autorename: true, ...time, strict_conflict: true };
 }
 
 /**
@@ -514,7 +518,7 @@ async function lookup(
     let reply: DriveReply | null = null;
     let failure: unknown = null;
     try {
-      reply = await driveCall(url, method, headers, body);
+      reply = await driveCall(url, method, headers, body, lookupTimeouts);
     } catch (e) {
       failure = e;
     }
@@ -641,6 +645,7 @@ export const DriveTransfers = {
   ): void {
     transport = options?.transport ?? (() => new ChannelHttpTransport());
     timeouts = { ...TRANSFER_TIMEOUTS, ...(options?.timeouts ?? {}) };
+    lookupTimeouts = { ...LOOKUP_TIMEOUTS, ...(options?.timeouts ?? {}) };
     lookupWait = options?.lookupWait ?? wait;
   },
 };

@@ -209,6 +209,8 @@ async function uploadOne(
   // The server holds the file already: whatever was sent before is settled.
   if (session.alreadyDone) return await settled(account, folder, uid, type);
   const taskId = session.taskId;
+  // The task the landing is reported to: that of the send the drive was asked about, when it is one.
+  let landedTask = taskId;
   const others = await othersIds(account, rule, uid);
   const unheard: Unheard = { content, othersId: (id) => others.has(id), lost: false, mark: '' };
   const part = `${account.playerId}/${folder}/${uid}/${type}`;
@@ -218,19 +220,24 @@ async function uploadOne(
     await noteSent(account, folder, uid, type, sendOf(to, payload, unheard, linked, taskId));
   };
   /**
-   * The upload as the rules have it: `first` through the session the server opened, and on a 401
-   * the whole file again through a new session, once; null when the new session says the server
-   * holds the file already.
+   * The upload as the rules have it: `first`, and on a 401 the whole file again through a new
+   * session, once: `fresh`, the session this try opened when `first` did not use it, else one more;
+   * null when that one says the server holds the file already.
    */
-  const renewing = async (first: () => Promise<string>): Promise<string | null> => {
+  const renewing = async (
+    first: () => Promise<string>,
+    fresh: UploadSessionReply | null,
+  ): Promise<string | null> => {
     try {
       return await first();
     } catch (failure) {
       if (!(failure instanceof UploadError && failure.message.includes('401'))) throw failure;
-      const renewed = await IntegrationApi.uploadSession(request, account);
+      const renewed = fresh ?? (await IntegrationApi.uploadSession(request, account));
       if (!renewed) throw failure;
       // The server finished the file meanwhile: nothing is left to send or to report.
       if (renewed.alreadyDone) return null;
+      // Reported, as every renewed upload, to the task of the session this try opened.
+      landedTask = taskId;
       await note(renewed);
       return await transfer(rule.provider, payload, renewed, unheard);
     }
@@ -239,7 +246,8 @@ async function uploadOne(
     renewing(async () => {
       await note(session);
       return await transfer(rule.provider, payload, session, unheard);
-    });
+    }, null);
+
   let body: string | null;
   try {
     // A send to a drive account linked before the one linked now is not this link's to ask about.
@@ -257,24 +265,28 @@ async function uploadOne(
         unheard.mark = sent!.mark;
         await noteSent(account, folder, uid, type, { ...sent!, resumes: sent!.resumes + 1 });
         unheard.lost = true;
+        landedTask = sent!.taskId ?? taskId;
         const { url, from } = lost.resume;
-        body = await renewing(() => sendFrom(rule.provider, payload, url, from, unheard));
+        body = await renewing(() => sendFrom(rule.provider, payload, url, from, unheard), session);
       }
-    } else if (content !== '' && sent!.content === content) body = lost.landed;
-    else {
-      // The record changed since that send: the file it landed is the record's own, which the
-      // content of now replaces. Dropbox's commit updates it by its revision; Google Drive's session
-      // replaces it when it was opened for that file. A new file of that send's is the task's, of
-      // which the server hears, and the session of one more upload is opened to replace it.
+    } else if (content !== '' && sent!.content === content) {
+      body = lost.landed;
+      landedTask = sent!.taskId ?? taskId;
+    } else {
+      // The record changed since that send: the file it landed is the record's own, and the task's,
+      // of which the server hears; the content of now replaces it. Dropbox's commit updates it by
+      // its revision; Google Drive's session replaces it when it was opened for that file; else the
+      // session of one more upload is opened to replace it.
       const stale = driveFileOf(lost.landed, payload.fileName);
+      if (stale.id) {
+        const landed = { body: lost.landed, sentName: payload.fileName, content: sent!.content, linked };
+        await landedFile(account, folder, uid, type, landed, sent!.taskId ?? taskId);
+      }
       if (stale.id && (rule.provider === DriveId.dropbox || stale.id === payload.previous?.id)) {
         payload.previous = stale;
         body = await send();
-      } else if (!again && stale.id) {
-        const landed = { body: lost.landed, sentName: payload.fileName, content: sent!.content, linked };
-        await landedFile(account, folder, uid, type, landed, sent!.taskId ?? taskId);
-        return await uploadOne(record, rule, type, copy, account, linked, true);
-      } else body = await send();
+      } else if (!again && stale.id) return await uploadOne(record, rule, type, copy, account, linked, true);
+      else body = await send();
     }
   } catch (e) {
     // A failure the drive refused itself, or a request that never reached it, landed nothing,
@@ -286,7 +298,8 @@ async function uploadOne(
     return false;
   }
   if (body === null) return await settled(account, folder, uid, type);
-  await landedFile(account, folder, uid, type, { body, sentName: payload.fileName, content, linked }, taskId);
+  const landed = { body, sentName: payload.fileName, content, linked };
+  await landedFile(account, folder, uid, type, landed, landedTask);
   return true;
 }
 
@@ -484,8 +497,13 @@ function noteSent(
   sent: DriveSend | null,
 ): Promise<void> {
   return queueChange(async () => {
-    // A send of an account signed out sends nothing: its notes went with its session.
-    if (sent !== null) account.assertActive('a drive upload');
+    // A send of an account signed out, or of a record deleted for ever, sends nothing: its notes
+    // went with them.
+    if (sent !== null) {
+      account.assertActive('a drive upload');
+      if (!(await new NoctavaRecordDbProvider().bindSession(account).getRecordWithFileId(uid)))
+        throw new Error(`the record ${uid} is gone: nothing of it is sent`);
+    }
     const all = await readSends();
     const player = String(account.playerId);
     const sends = asRecord(all[player]) as DriveSends;
@@ -498,6 +516,9 @@ function noteSent(
     if (Object.keys(held).length === 0) delete sends[folder];
     all[player] = sends;
     if (Object.keys(sends).length === 0) delete all[player];
+    // Checked again as the write goes: a sign-out removes the notes after it ends the session, so
+    // a write issued before that end is removed with the others, and none is issued after it.
+    if (sent !== null) account.assertActive('a drive upload');
     await NoctavaLocalStorage.saveString(INTEGRATION_DRIVE_SENDS, JSON.stringify(all));
   });
 }
