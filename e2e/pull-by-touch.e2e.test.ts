@@ -214,7 +214,8 @@ describe('pull to refresh by finger', () => {
     await up.moveBy(-300);
     await up.lift();
     await expect.poll(scrollTop).toBeGreaterThan(150);
-    const scrolled = await scrollTop();
+    // The list flings on after the finger lifts: where it comes to rest.
+    const scrolled = await steadyValue(scrollTop);
     expect(await page.getByRole('progressbar', { name: 'Refreshing' }).count()).toBe(0);
 
     // Down again, by less than it scrolled: it scrolls back, and nothing pulls.
