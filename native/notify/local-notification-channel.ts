@@ -102,8 +102,11 @@ export function registerLocalNotificationChannel(
         if (!isLocalNotificationEntry(args))
           throw new PlatformError(LocalNotificationsErrorCode.badArgs, 'a notification entry is expected');
         await ready;
-        const { id, channel, title, body, at } = args;
-        entries = [...entries.filter((e) => e.id !== id), { id, channel, title, body, at }];
+        const { id, channel, channelName, channelDescription, title, body, at } = args;
+        const entry: LocalNotificationEntry = { id, channel, title, body, at };
+        if (channelName !== undefined) entry.channelName = channelName;
+        if (channelDescription !== undefined) entry.channelDescription = channelDescription;
+        entries = [...entries.filter((e) => e.id !== id), entry];
         await save().catch(ioError);
         arm();
         return null;

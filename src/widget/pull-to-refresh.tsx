@@ -1,4 +1,4 @@
-import { type ReactNode, type RefObject, useCallback, useRef, useState } from 'react';
+import { type ReactNode, type RefObject, useCallback, useEffect, useRef, useState } from 'react';
 import { ArrowDownIcon, TickIcon } from './line-icons.tsx';
 import styles from './pull-to-refresh.module.css';
 
@@ -68,15 +68,22 @@ export function PullToRefresh({
     drag.current = { startY: y, pointer };
     setHeld(true);
   };
-  const move = (y: number, pointer: Drag['pointer']) => {
+  /** Answers whether the move pulled, so a touch can keep the browser from panning under it. */
+  const move = (y: number, pointer: Drag['pointer']): boolean => {
     const d = drag.current;
-    if (!d || d.pointer !== pointer) return;
+    if (!d || d.pointer !== pointer) return false;
     const distance = (y - d.startY) * PULL_RESISTANCE;
     if (distance <= 0 || !atTop()) {
       setPull(0);
-      return;
+      return false;
     }
     setPull(Math.min(PULL_MAX_PX, distance));
+    return true;
+  };
+  const cancel = () => {
+    drag.current = null;
+    setHeld(false);
+    setPull(0);
   };
   const end = useCallback(
     (pointer: Drag['pointer']) => {
@@ -100,6 +107,46 @@ export function PullToRefresh({
     },
     [onRefresh],
   );
+
+  // A finger's pull. The browser takes a touch that moves past its slop as a pan of its own and
+  // cancels the pointer (and with it any pointer-based drag), so the pull follows the touch
+  // events and, while it pulls, keeps the browser from panning: React listens to touchmove
+  // passively, so that listener is added here. A move that does not pull (up, or a list not at its
+  // top) is left to the browser, which scrolls; once it scrolls, its moves can no longer be
+  // cancelled and the pull lets go of the finger.
+  const touch = useRef({ begin, move, end, cancel });
+  touch.current = { begin, move, end, cancel };
+  useEffect(() => {
+    const el = body.current;
+    if (!el) return;
+    const onStart = (e: TouchEvent) => {
+      if (e.touches.length === 1) touch.current.begin(e.touches[0]!.clientY, 'touch');
+      else touch.current.cancel();
+    };
+    const onMove = (e: TouchEvent) => {
+      if (drag.current?.pointer !== 'touch') return;
+      const y = e.touches[0]?.clientY ?? 0;
+      if (!e.cancelable) {
+        touch.current.cancel();
+        return;
+      }
+      if (touch.current.move(y, 'touch')) e.preventDefault();
+    };
+    const onEnd = () => touch.current.end('touch');
+    const onCancel = () => {
+      if (drag.current?.pointer === 'touch') touch.current.cancel();
+    };
+    el.addEventListener('touchstart', onStart, { passive: true });
+    el.addEventListener('touchmove', onMove, { passive: false });
+    el.addEventListener('touchend', onEnd);
+    el.addEventListener('touchcancel', onCancel);
+    return () => {
+      el.removeEventListener('touchstart', onStart);
+      el.removeEventListener('touchmove', onMove);
+      el.removeEventListener('touchend', onEnd);
+      el.removeEventListener('touchcancel', onCancel);
+    };
+  }, []);
 
   const shown = refreshing ? PULL_TRIGGER_PX * 0.75 : pull;
   const offset = open ? PULL_HEADER_PX : pull;
@@ -125,14 +172,10 @@ export function PullToRefresh({
       onPointerUp={(e) => {
         if (e.pointerType !== 'touch') end(e.pointerId);
       }}
-      onPointerCancel={() => {
-        drag.current = null;
-        setHeld(false);
-        setPull(0);
+      onPointerCancel={(e) => {
+        // A touch's pointer is cancelled as soon as the browser pans; the touch events go on.
+        if (e.pointerType !== 'touch' && drag.current?.pointer === e.pointerId) cancel();
       }}
-      onTouchStart={(e) => begin(e.touches[0]?.clientY ?? 0, 'touch')}
-      onTouchMove={(e) => move(e.touches[0]?.clientY ?? 0, 'touch')}
-      onTouchEnd={() => end('touch')}
     >
       {!header && (shown > 0 || refreshing) && (
         <div

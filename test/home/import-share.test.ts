@@ -140,7 +140,7 @@ describe('a shared file', () => {
     await manager().startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/Archive.wav' });
     expect([rig.rows.size, rig.toasts]).toEqual([
       0,
-      ['Supports importing audio files with a maximum duration of 5hour'],
+      ['Supports importing audio files with a maximum duration of 5 hours'],
     ]);
     expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
   });

@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it } from 'vitest';
 import { FixtureFolder } from '../../scripts/fixtures/audio-fixtures.ts';
 import { type ImportFixtures, makeImportFixtures } from '../../scripts/fixtures/import-fixtures.ts';
+import { S } from '../../src/generated/l10n.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import {
   convertTimeStringToMilliseconds,
@@ -31,7 +32,7 @@ afterEach(() => rig.stop());
 
 const slotNow = () => Math.trunc(rig.now / 1000);
 const UNSUPPORTED = 'Unsupported file format!';
-const TOO_LONG = 'Supports importing audio files with a maximum duration of 5hour';
+const TOO_LONG = 'Supports importing audio files with a maximum duration of 5 hours';
 const bytesOf = async (file: string) => (await import('node:fs/promises')).readFile(file);
 
 describe('a file of each kind, from the files picker', () => {
@@ -68,6 +69,24 @@ describe('a file of each kind, from the files picker', () => {
     if (!kept) expect(stored[0] === 0xff || stored.subarray(0, 3).toString('latin1') === 'ID3').toBe(true);
     expect(rig.toasts).toEqual(['The import task has been completed']);
     expect(await rig.inbox()).toEqual([]);
+  });
+});
+
+describe('the refusal of a file over five hours', () => {
+  it.each([
+    ['en', 'Supports importing audio files with a maximum duration of 5 hours'],
+    ['da', 'Understøtter import af lydfiler med en maksimal varighed på 5 timer'],
+    ['de', 'Unterstützt den Import von Audiodateien mit einer maximalen Dauer von 5 Stunden'],
+    ['ja', '単一ファイルの時間が 5 時間 を超えない音声のインポートをサポート'],
+  ])('names the limit as the import sheets do, in %s', async (language, refusal) => {
+    S.loadName(language);
+    try {
+      rig.picks([{ file: fx.over5Hours, name: 'Conference.mp3' }]);
+      await rig.manager().startImport(NoctavaImportFileWay.file, 0);
+      expect(rig.toasts[0]).toBe(refusal);
+    } finally {
+      S.loadName('en');
+    }
   });
 });
 

@@ -225,7 +225,8 @@ describe('given texts as the tables hold them', () => {
     ['fa', 'noctava_main_file_page', 'فایل'],
     ['fa', 'noctava_confirm_delete_speaker', 'آیا مطمئن هستید که می خواهید گوینده "%s" را حذف کنید؟'],
     ['hi', 'noctava_confirm_delete_speaker', 'क्या आप वाकई स्पीकर "%s" को हटाना चाहते हैं?'],
-    ['ar', 'noctava_device_connect_tip2', 'يرجى التأكد من تشغيل الجهاز.'],
+    // the stray letter before its first word mended, the phone's Bluetooth kept
+    ['ar', 'noctava_device_connect_tip2', 'يرجى التأكد من تشغيل بلوتوث الهاتف عند توصيل الجهاز.'],
     ['ar', 'noctava_network_error_refused', 'خطأ في الشبكة، يُرجى تغيير الشبكة أو المحاولة لاحقًا'],
     [
       'pt',

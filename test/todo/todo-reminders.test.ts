@@ -4,9 +4,12 @@ import { firstValueFrom } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SessionEndHooks } from '../../src/common/dao/session-end-hooks.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
+import { constant } from '../../src/constant/constant.ts';
+import { S } from '../../src/generated/l10n.ts';
 import { TodoItem } from '../../src/model/todo/todo-item.ts';
 import { TodoNotificationService } from '../../src/module/todo/services/todo-notification-service.ts';
 import { LOCAL_NOTIFICATIONS_FILE } from '../../src/platform/channel/wire/local-notifications.ts';
+import { Navigator } from '../../src/platform/ui/navigator.ts';
 import { local, startTodoWorld, type TodoWorld } from './todo-world.ts';
 
 const NOW = local(2026, 3, 18, 12);
@@ -32,7 +35,10 @@ describe('to-do reminders', () => {
     expect(await world.notifications.list()).toEqual([
       {
         id: 7,
+        // Before a navigator is mounted, the channel and the reminder are named in English.
         channel: 'todo_reminders',
+        channelName: 'Todo Reminder',
+        channelDescription: 'Todo deadline reminder',
         title: 'Todo Reminder',
         body: 'Send the minutes',
         at: local(2026, 3, 19, 8, 50),
@@ -40,6 +46,25 @@ describe('to-do reminders', () => {
     ]);
     const stored = JSON.parse(await readFile(path.join(world.dataDir, LOCAL_NOTIFICATIONS_FILE), 'utf8'));
     expect(stored).toHaveLength(1);
+  });
+
+  it('names the channel and the reminder in the language of the mounted navigator', async () => {
+    constant.navigatorKey.currentState = new Navigator(() => null);
+    S.loadName('de');
+    try {
+      await service.scheduleNotificationIfNeeded(todo({ deadline: local(2026, 3, 19, 9), reminder: 2 }));
+    } finally {
+      constant.navigatorKey.currentState = null;
+      S.loadName('en');
+    }
+    expect(await world.notifications.list()).toMatchObject([
+      {
+        channel: 'todo_reminders',
+        channelName: 'Aufgaben-Erinnerung',
+        channelDescription: 'Erinnerung an fällige Aufgaben',
+        title: 'Aufgaben-Erinnerung',
+      },
+    ]);
   });
 
   it('keeps the later choice when saved twice with different deadlines', async () => {

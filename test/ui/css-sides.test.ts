@@ -38,6 +38,11 @@ const ALLOWED: readonly { file: string; selector: string; why: string }[] = [
     selector: '.progress::after',
     why: 'the busy bar sweeps left to right by a physical transform: a motion, not a layout',
   },
+  {
+    file: 'src/module/theme/edge-to-edge-helper.module.css',
+    selector: '.safeArea',
+    why: "the screen's insets are its physical sides: a cut-out on the left is on the left in every language",
+  },
   ...['.track', '.active', '.thumb'].map((selector) => ({
     file: 'src/widget/step-slider.module.css',
     selector,

@@ -27,6 +27,7 @@ import { SystemChrome, systemUiOverlayStyle } from '../../platform/ui/system-ui.
 import type { KestaStore } from '../../redux/kesta-store.ts';
 import { RecordFloatingNavigatorObserver } from '../record/record-floating-navigator-observer.ts';
 import { AppTheme } from '../theme/app-theme.ts';
+import { EdgeToEdgeHelper } from '../theme/edge-to-edge-helper.tsx';
 import { singleColorSwatch } from '../theme/material-colors.ts';
 import { MyTheme } from '../theme/my-theme.ts';
 import { SystemUiOverlayStyleUtils } from '../theme/system-ui-overlay-style-utils.ts';
@@ -179,17 +180,19 @@ export function StoreRootApp({ root, pages, onPageError }: StoreRootAppProps) {
               } as CSSProperties
             }
           >
-            <NotificationBannerFrame>
-              <LoadingOverlayHost>
-                <NavigatorView
-                  navigator={root.navigator}
-                  pages={pages}
-                  fallback={PlaceholderPage as PageComponent}
-                  errorPage={ErrorPage}
-                  onPageError={onPageError}
-                />
-              </LoadingOverlayHost>
-            </NotificationBannerFrame>
+            {EdgeToEdgeHelper.avoidSystemNavigationBar(
+              <NotificationBannerFrame>
+                <LoadingOverlayHost>
+                  <NavigatorView
+                    navigator={root.navigator}
+                    pages={pages}
+                    fallback={PlaceholderPage as PageComponent}
+                    errorPage={ErrorPage}
+                    onPageError={onPageError}
+                  />
+                </LoadingOverlayHost>
+              </NotificationBannerFrame>,
+            )}
           </div>
         </LocalizationScope>
       </AppLocaleContext.Provider>

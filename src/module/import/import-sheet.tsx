@@ -1,14 +1,11 @@
 import type { ReactNode } from 'react';
-import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import mirror from '../../widget/mirror.module.css';
 import styles from './import-sheet.module.css';
+import { importLimitHours } from './noctava-import-mgr.ts';
 
 /** A row's icon is 45 wide, as the chooser's tiles are 50. */
 const ICON_SIZE = 45;
-
-/** The longest an import takes, in hours, as the sheets name it. */
-const LIMIT_HOURS = '5';
 
 /** "Supports importing audio files with a maximum duration of 5 hours", the duration in red. */
 export function ImportLimitLine() {
@@ -20,7 +17,7 @@ export function ImportLimitLine() {
   return (
     <p className={styles.limit} data-testid="import-limit">
       {before}
-      <span className={styles.hours}>{sprintf(s.noctava_data_unit_hours_custom, LIMIT_HOURS)}</span>
+      <span className={styles.hours}>{importLimitHours(s)}</span>
       {after}
     </p>
   );

@@ -38,6 +38,19 @@ import { localeUtilsTime } from './import-time.ts';
 import { ZIVizozizImportTipController } from './zivizoziz-import-tip-controller.ts';
 import { ZIVizozizImportToastManager } from './zivizoziz-import-toast-manager.tsx';
 
+/** The longest an import may take, in hours, as the refusal and the import sheets name it. */
+const LIMIT_HOURS = MAX_IMPORT_SECONDS / 3600;
+
+/** "5 hours" in the shown language: the plural hours text, as the import sheets show it. */
+export function importLimitHours(s: S): string {
+  return sprintf(s.noctava_data_unit_hours_custom, String(LIMIT_HOURS));
+}
+
+/** "Supports importing audio files with a maximum duration of 5 hours", the refusal of a longer file. */
+export function importLimitText(s: S): string {
+  return sprintf(s.noctava_home_import_limit_1, importLimitHours(s));
+}
+
 const log = createLogger('NoctavaImportMgr');
 
 const UID_PATTERN = 'yyyyMMddHHmmss';
@@ -448,7 +461,7 @@ export class NoctavaImportMgr {
       if (seconds === 0) seconds = convertTimeStringToMilliseconds(await this.playerDurationText(target));
       if (seconds > MAX_IMPORT_SECONDS) {
         d.dismissLoading();
-        d.toast(sprintf(s.noctava_home_import_limit_1, `5${s.noctava_data_unit_hour}`));
+        d.toast(importLimitText(s));
         return false;
       }
       const record = new NoctavaAudioRecord(uid);
@@ -635,7 +648,7 @@ export class NoctavaImportMgr {
   private tooLong(): void {
     const s = S.current;
     this.deps.dismissLoading();
-    this.deps.toast(sprintf(s.noctava_home_import_limit_1, `5${s.noctava_data_unit_hour}`));
+    this.deps.toast(importLimitText(s));
   }
 
   private failed(what: string, e: unknown): ImportTally {

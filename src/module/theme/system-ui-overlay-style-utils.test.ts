@@ -7,7 +7,7 @@ import {
   type SystemUiOverlayStyle,
 } from '../../platform/ui/system-ui.ts';
 import { MyTheme, type ThemeIndex } from './my-theme.ts';
-import { RenderSystemNavigationBarFill } from './system-navigation-bar-fill.ts';
+import { RenderSystemNavigationBarFill } from './render-system-navigation-bar-fill.ts';
 import { SystemUiOverlayStyleUtils as Utils } from './system-ui-overlay-style-utils.ts';
 import { ZIVizozizSystemUiOverlayStyleUtils as Ziv } from './zivizoziz-system-ui-overlay-style-utils.ts';
 

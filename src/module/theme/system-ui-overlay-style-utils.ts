@@ -11,7 +11,7 @@ import { type Color, Colors, estimateBrightnessForColor } from './material-color
 import {
   RenderSystemNavigationBarFill,
   recolorBoundNavigationBarFill,
-} from './system-navigation-bar-fill.ts';
+} from './render-system-navigation-bar-fill.ts';
 
 const DARK_NAVIGATION_BAR = 0xff2a2a2a;
 

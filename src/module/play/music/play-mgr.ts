@@ -149,8 +149,14 @@ export class NoctavaPlayMgr {
    * tapped, a seek or a play on the screen just opened): it is for that record, once loaded.
    */
   private _askedOfLoad: { uid: string; seekMs: number | null; play: boolean } | null = null;
-  /** The uid whose samples `waveData` holds (the record of the latest `setFilePath`). */
+  /** The record of the latest `setFilePath`, whose samples are being read or extracted. */
   private _waveUid: string | null = null;
+  /**
+   * The uid whose samples `waveData` holds now: until a new record's samples have been read, the
+   * previous record's are still there, and the bars of one record of as many samples as another
+   * must never be drawn under the other.
+   */
+  private _waveDataUid: string | null = null;
   private readonly _extracting = new Set<string>();
   private readonly subscriptions: Array<Subscription | Disposable> = [];
 
@@ -201,6 +207,11 @@ export class NoctavaPlayMgr {
   get position(): number {
     if (this._isEnhancedActive) return toMs(this._enhancedPlayer!.position);
     return this._player.position;
+  }
+
+  /** Whether `waveData` holds the samples of `uid`'s record, ready to draw. */
+  waveReadyFor(uid: string): boolean {
+    return this.waveReady && this._waveDataUid === uid;
   }
 
   get duration(): number {
@@ -648,6 +659,7 @@ export class NoctavaPlayMgr {
     }
     if (this._waveUid !== uid) return;
     this.waveData = samples;
+    this._waveDataUid = uid;
     this.waveReady = samples.length >= 2;
     if (!this.waveReady) this._extractWave(uid, path);
   }
@@ -667,6 +679,7 @@ export class NoctavaPlayMgr {
         if (this._waveUid === uid) {
           this.waveReady = true;
           this.waveData = samples;
+          this._waveDataUid = uid;
         }
         await this.deps.files.writeAudioWave(uid, samples);
         if (this._waveUid === uid) this.onWaveReady?.();

@@ -113,7 +113,7 @@ function DetailLayout({
   return (
     <div className={styles.detail} data-testid="audio-player">
       <div className={styles.wave} style={{ width }}>
-        {mgr.waveReady ? (
+        {mgr.waveReadyFor(state.record.audioFileUID) ? (
           <NoctavaAudioFileWaveforms
             key={`${state.record.audioFileUID}:${mgr.waveData.length}`}
             size={{ width, height: 50 }}

@@ -79,14 +79,27 @@ export class TodoNotificationService {
 
   /** The id scheduled under, or null when the moment is none or past. */
   async scheduleReminder(todo: TodoItem): Promise<number | null> {
-    const title = rootNavigator() ? S.current.noctava_todo_notify_title : 'Todo Reminder';
+    // The texts come through the mounted navigator; before one is mounted, in English.
+    const localized = rootNavigator() !== null;
+    const title = localized ? S.current.noctava_todo_notify_title : 'Todo Reminder';
+    const channelDescription = localized
+      ? S.current.noctava_todo_notify_channel_desc
+      : 'Todo deadline reminder';
     this.initialize();
     const at = todo.remindAt;
     if (at === null || at < this.now()) return null;
     const id = todo.todo_id ?? Math.floor(this.now() / 1000);
     const user = await UserProfileDao.getUserId();
     if (user !== null) await NoctavaLocalStorage.saveInt(PreferenceKeys.todoReminderOwner, user);
-    await this.scheduler().schedule({ id, channel: TODO_REMINDER_CHANNEL, title, body: todo.title, at });
+    await this.scheduler().schedule({
+      id,
+      channel: TODO_REMINDER_CHANNEL,
+      channelName: title,
+      channelDescription,
+      title,
+      body: todo.title,
+      at,
+    });
     log.info(`reminder of "${todo.title}" at ${new Date(at).toISOString()}`);
     return id;
   }

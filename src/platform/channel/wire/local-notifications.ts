@@ -22,6 +22,12 @@ export interface LocalNotificationEntry {
   id: number;
   /** The app's channel ("todo_reminders", …): lets a feature cancel all of its own entries. */
   channel: string;
+  /**
+   * The channel's name and description, as the phone's notification settings list it: the first
+   * entry that names a channel creates it with these.
+   */
+  channelName?: string;
+  channelDescription?: string;
   title: string;
   body: string;
   /** Epoch milliseconds. */
@@ -36,6 +42,8 @@ export function isLocalNotificationEntry(v: unknown): v is LocalNotificationEntr
   return (
     Number.isSafeInteger(e.id) &&
     typeof e.channel === 'string' &&
+    (e.channelName === undefined || typeof e.channelName === 'string') &&
+    (e.channelDescription === undefined || typeof e.channelDescription === 'string') &&
     typeof e.title === 'string' &&
     typeof e.body === 'string' &&
     Number.isSafeInteger(e.at)

@@ -48,7 +48,7 @@ export function AudioPlayerDetailSmallView({ record }: { record: NoctavaAudioRec
           />
         </button>
         <div ref={slot} className={styles.smallWave}>
-          {mgr.waveReady ? (
+          {mgr.waveReadyFor(record.audioFileUID) ? (
             <NoctavaAudioFileWaveforms
               key={`${record.audioFileUID}:${wave.length}:${waveWidth}`}
               size={{ width: waveWidth, height: 30 }}
