@@ -251,7 +251,7 @@ describe("a bin, a restore or a move against the other phone's newer change", ()
     name: string;
     before?: (b: Phone) => Promise<void>;
     change: (a: Phone) => Promise<void>;
-    act: (b: Phone) => Promise<void>;
+    act: (b: Phone, w: TwoPhones) => Promise<void>;
     expected: (v: RecordView) => unknown;
     /** One entry per record; a single record's entry stands alone. */
     want: unknown;
@@ -267,8 +267,12 @@ describe("a bin, a restore or a move against the other phone's newer change", ()
       name: "B restores after A edited the transcript, then edits the summary: A's transcript stays",
       before: (b) => b.bin(UID),
       change: (a) => a.editTranscript(UID, A_TEXT),
-      act: async (b) => {
+      act: async (b, w) => {
         await b.restore(UID);
+        // The restore is the cloud's last change, and B edits a minute after it by the store's
+        // clock. Right after it, the gap would be shorter than one reply takes, and B learns the
+        // store's clock from a reply's server time, so on a busy machine the order would be a toss.
+        setCloudClockOffset(w.main, 60_000);
         await b.editSummary(UID, 'B: ship it.');
       },
       // B's summary edit is newer than A's transcript: the rule keeps A's side as a copy.
@@ -303,7 +307,7 @@ describe("a bin, a restore or a move against the other phone's newer change", ()
       }
       await change(w.a);
       await w.a.sync();
-      await act(w.b);
+      await act(w.b, w);
       await w.settle();
       const views = await expectConverged(w);
       expect(views.map(expected)).toEqual(views.length > 1 ? want : [want]);

@@ -3,7 +3,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { cloudRecords, setCloudClockOffset } from '../../sim/servers/main/cloud-routes.ts';
 import { cloudSheetUploadAllowed } from '../../src/module/cloud/cloud-sync-sheet-state.ts';
 import type { Phone } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
@@ -70,6 +70,9 @@ describe('a conflict copy made of a record held in the cloud only', () => {
     const w = await start();
     w.b.offline();
     await w.b.rename(UID, 'Launch review');
+    // A edits a minute after B's upload by hand, by the store's clock: right after it, the gap would
+    // be shorter than one reply takes, and A learns the store's clock from a reply's server time.
+    setCloudClockOffset(w.main, 60_000);
     await w.a.editSummary(UID, 'Friday it is.');
     await w.b.online();
     await w.settle();

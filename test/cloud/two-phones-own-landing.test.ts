@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudRecords, setCloudClockOffset } from '../../sim/servers/main/cloud-routes.ts';
 import { until } from '../setup/until.ts';
 import type { RecordView } from './cloud-phone.ts';
 import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
@@ -153,6 +153,9 @@ describe("A's upload lands with its answer lost, B edits on top of it, then A ed
     // B takes A's landed row and writes its own edit over it.
     await w.b.sync();
     await w.b.editSummary(UID, B_SUMMARY);
+    // A edits a minute after B's upload, by the store's clock: right after it, the gap would be
+    // shorter than one reply takes, and A learns the store's clock from a reply's server time.
+    setCloudClockOffset(w.main, 60_000);
     await w.a.editSummary(UID, LAST_SUMMARY);
     await w.settle();
     const views = await expectConverged(w);

@@ -335,6 +335,9 @@ describe("a rename beside the other phone's summary edit", () => {
       await rename();
     } else if (first === 'rename') {
       await rename();
+      // B edits a minute after A's rename landed, by the store's clock: right after it, the gap
+      // would be shorter than one reply takes, and B learns the store's clock from a reply.
+      setCloudClockOffset(w.main, 60_000);
       await edit();
     } else await Promise.all([rename(), edit()]);
     await w.settle();
@@ -403,6 +406,9 @@ describe('an upload by hand on an older version whose text put lost its answer',
     w.a.offline();
     await w.b.editTranscript(UID, EDITED);
     await w.b.sync();
+    // A's upload by hand comes a minute after B's edit landed, by the store's clock: right after
+    // it, the gap would be shorter than one reply takes, and A learns the store's clock from a reply.
+    setCloudClockOffset(w.main, 60_000);
     await w.a.online();
     w.a.cutObject('put', textOf(UID), 'after');
     expect(await w.a.manualUpload(UID)).toBe(false);
