@@ -3,33 +3,30 @@
 // between the drive's answer and the report), an edit of the same length goes up, Dropbox never
 // takes a file that is not the record's, and a lookup the drive asks to repeat is asked again.
 
-import { createHash } from 'node:crypto';
 import { throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DriveName, DriveRequest, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
+import type { DriveName, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { answerAlreadyDone, uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
-import {
-  INTEGRATION_DRIVE_SENDS,
-  INTEGRATION_SYNC_QUEUE,
-  IntegrationSync,
-} from '../../src/module/integration/integration-sync.ts';
+import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import type { HttpExchangeArgs } from '../../src/platform/channel/wire/http.ts';
-import { audioOnly, type DriveWorld, PLAYER, startDriveWorld } from './drive-world.ts';
+import {
+  audioOnly,
+  type DriveWorld,
+  isStatusQuery,
+  OWN_QUEUE,
+  PLAYER,
+  queue,
+  sends,
+  sha256,
+  startDriveWorld,
+} from './drive-world.ts';
 
-const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
-const queue = async () => JSON.parse((await NoctavaLocalStorage.getString(OWN_QUEUE)) ?? '[]');
-const sends = async () => JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_DRIVE_SENDS)) ?? '{}');
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
 const ALL = ['GOOGLE_DRIVE', 'ONEDRIVE', 'DROPBOX'] as const;
 
-const isStatusQuery = (q: DriveRequest) =>
-  (q.method === 'PUT' && /^bytes \*\//.test(q.headers['content-range'] ?? '')) ||
-  q.method === 'GET' ||
-  q.path === '/2/files/get_metadata';
 const uploads = () => world.drives.requests.filter((q) => !isStatusQuery(q));
 
 let world: DriveWorld;

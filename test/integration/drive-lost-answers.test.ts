@@ -2,32 +2,26 @@
 // drive's own protocol (Google Drive's and OneDrive's session status, Dropbox's metadata of the
 // path), and whatever the drive answers, the recording reaches it.
 
-import { createHash } from 'node:crypto';
 import { throwError } from 'rxjs';
 import { afterEach, beforeEach, expect, it } from 'vitest';
-import type { DriveName, DriveRequest, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
+import type { DriveName, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { linkDrive, uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
+import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import {
-  INTEGRATION_DRIVE_SENDS,
-  INTEGRATION_SYNC_QUEUE,
-  IntegrationSync,
-} from '../../src/module/integration/integration-sync.ts';
-import { audioOnly, type DriveWorld, PLAYER, startDriveWorld } from './drive-world.ts';
-
-const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
-const queue = async () => JSON.parse((await NoctavaLocalStorage.getString(OWN_QUEUE)) ?? '[]');
-const sends = async () => JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_DRIVE_SENDS)) ?? '{}');
-const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
-
-/** A status query of each drive: Google Drive's empty PUT, OneDrive's GET, Dropbox's get_metadata. */
-const isStatusQuery = (q: DriveRequest) =>
-  (q.method === 'PUT' && /^bytes \*\//.test(q.headers['content-range'] ?? '')) ||
-  q.method === 'GET' ||
-  q.path === '/2/files/get_metadata';
+  audioOnly,
+  type DriveWorld,
+  isStatusQuery,
+  OWN_QUEUE,
+  PLAYER,
+  queue,
+  sends,
+  sha256,
+  startDriveWorld,
+} from './drive-world.ts';
 
 let world: DriveWorld;
 beforeEach(async () => {

@@ -2,13 +2,19 @@
 // signed-in player 42 has a session on the main stand-in, the drives' host is the one upload host
 // allowed, and the Dropbox content endpoint is the stand-in's.
 
-import { DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
+import { createHash } from 'node:crypto';
+import { type DriveRequest, DriveStandIns } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
 import { connectDriveStandIns, linkDrive, putWorkflow } from '../../sim/servers/main/integration-routes.ts';
 import { ServerConfig } from '../../src/common/net/server-config.ts';
+import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../../src/model/audio/record-stage.ts';
-import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
+import {
+  INTEGRATION_DRIVE_SENDS,
+  INTEGRATION_SYNC_QUEUE,
+  IntegrationSync,
+} from '../../src/module/integration/integration-sync.ts';
 import { WorkflowRule } from '../../src/module/integration/model/workflow-models.ts';
 import { WorkflowEngine } from '../../src/module/integration/workflow-engine.ts';
 import { WorkflowStage } from '../../src/module/integration/workflow-stage.ts';
@@ -16,6 +22,20 @@ import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-
 import { startTranscriptionWorld } from '../transcription/transcription-world.ts';
 
 export const PLAYER = 42;
+
+/** Player 42's drive upload queue, under its own key. */
+export const OWN_QUEUE = `${INTEGRATION_SYNC_QUEUE}_${PLAYER}`;
+export const queue = async () => JSON.parse((await NoctavaLocalStorage.getString(OWN_QUEUE)) ?? '[]');
+/** The notes of the sends whose answer never came, as the secure store holds them. */
+export const sends = async () =>
+  JSON.parse((await NoctavaLocalStorage.getString(INTEGRATION_DRIVE_SENDS)) ?? '{}');
+export const sha256 = (bytes: Uint8Array) => createHash('sha256').update(bytes).digest('hex');
+
+/** A status query of each drive: Google Drive's empty PUT, OneDrive's GET, Dropbox's get_metadata. */
+export const isStatusQuery = (q: DriveRequest) =>
+  (q.method === 'PUT' && /^bytes \*\//.test(q.headers['content-range'] ?? '')) ||
+  q.method === 'GET' ||
+  q.path === '/2/files/get_metadata';
 
 /** A rule's drive that takes the audio alone, into `folderName`. */
 export const audioOnly = (provider: string, folderName = 'Meetings') => ({
