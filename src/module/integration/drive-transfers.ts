@@ -309,6 +309,9 @@ export async function sendFrom(
   const n = payload.length;
   if (drive === DriveId.oneDrive && n === 0) throw new UploadError('empty upload');
   let offset = from;
+  // The most the drive has said it holds: only a step past it is progress, so a drive whose answers
+  // go back and forth still fails the try after a few of them.
+  let furthest = from;
   let setbacks = 0;
   for (;;) {
     const length = drive === DriveId.oneDrive ? Math.min(ONEDRIVE_PIECE_BYTES, n - offset) : n - offset;
@@ -328,15 +331,20 @@ export async function sendFrom(
     if (!more) {
       if (end >= n) return text;
       offset = end;
-      setbacks = 0;
+      if (end > furthest) {
+        furthest = end;
+        setbacks = 0;
+      }
       continue;
     }
     const next = drive === DriveId.oneDrive ? expectedFrom(text) : heldBytes(reply.headers);
     // A piece before the last that names no range goes on after itself, as OneDrive expects.
     const to = next < 0 && drive === DriveId.oneDrive && end < n ? end : next;
     if (to < 0 || to >= n) throw unfinished(unheard, to, n);
-    if (to > offset) setbacks = 0;
-    else if (++setbacks >= UNFINISHED_SETBACKS) throw unfinished(unheard, to, n);
+    if (to > furthest) {
+      furthest = to;
+      setbacks = 0;
+    } else if (++setbacks >= UNFINISHED_SETBACKS) throw unfinished(unheard, to, n);
     offset = to;
   }
 }
