@@ -5,19 +5,16 @@
 
 import { throwError } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
-import type { DriveName, StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
+import type { StatusAnswer } from '../../sim/servers/drives/drive-stand-ins.ts';
 import { answerAlreadyDone, uploadTasks } from '../../sim/servers/main/integration-routes.ts';
 import { ChannelHttpTransport } from '../../src/common/net/http-transport.ts';
 import { HttpTransportError } from '../../src/common/net/transport-failure.ts';
-import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { INTEGRATION_PATHS } from '../../src/module/integration/integration-api.ts';
 import { IntegrationSync } from '../../src/module/integration/integration-sync.ts';
 import type { HttpExchangeArgs } from '../../src/platform/channel/wire/http.ts';
 import {
-  audioOnly,
   type DriveWorld,
   isStatusQuery,
-  OWN_QUEUE,
   PLAYER,
   queue,
   sends,
@@ -37,28 +34,6 @@ afterEach(async () => {
   await world.close();
 });
 
-/** A recording whose rule sends `parts` of it to `drive`, queued as a finished summary queues it. */
-async function recording(
-  drive: DriveName,
-  parts: { audio?: boolean; transcript?: boolean; summary?: boolean },
-  { uid = '20260109090000', audio = new Uint8Array(1200).fill(3) } = {},
-) {
-  const rule = world.rule({
-    enabled: true,
-    providers: [
-      {
-        ...audioOnly(drive),
-        syncAudio: parts.audio === true,
-        syncTranscript: parts.transcript === true,
-        syncSummary: parts.summary === true,
-      },
-    ],
-  });
-  const r = await world.summarised(uid, { name: 'Weekly sync', audio, ruleIds: String(rule.id) });
-  await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
-  return r;
-}
-
 describe('an answer that says the upload is unfinished', () => {
   const SIZE = 700_000;
   const audio = new Uint8Array(SIZE).map((_, i) => (i * 11 + (i >> 9)) % 256);
@@ -77,7 +52,7 @@ describe('an answer that says the upload is unfinished', () => {
       ],
     ],
   ] as const)('on %s, goes on from what the drive holds, within the try', async (drive, ranges) => {
-    const r = await recording(drive, { audio: true }, { audio });
+    const r = await world.queued(drive, { audio: true }, { audio });
     world.drives.setFault(drive, 'unfinishedOnce');
     expect(await IntegrationSync.start(r)).toBe(true);
     expect(uploads().map((q) => q.headers['content-range'])).toEqual(ranges);
@@ -90,7 +65,7 @@ describe('an answer that says the upload is unfinished', () => {
   it.each(['GOOGLE_DRIVE', 'ONEDRIVE'] as const)(
     'on %s, a drive that never finishes fails the try, and the next goes on from what it holds',
     async (drive) => {
-      const r = await recording(drive, { audio: true }, { audio });
+      const r = await world.queued(drive, { audio: true }, { audio });
       world.drives.setFault(drive, 'unfinished');
       expect(await IntegrationSync.start(r)).toBe(false);
       expect(world.drives.files(drive)).toEqual([]);
@@ -114,7 +89,7 @@ describe('an answer that says the upload is unfinished', () => {
   );
 
   it('on Google Drive, a resume answered as unfinished goes on from what the drive holds then', async () => {
-    const r = await recording('GOOGLE_DRIVE', { audio: true }, { audio });
+    const r = await world.queued('GOOGLE_DRIVE', { audio: true }, { audio });
     world.drives.setFault('GOOGLE_DRIVE', 'cutMidUploadOnce');
     expect(await IntegrationSync.start(r)).toBe(false);
     world.drives.setFault('GOOGLE_DRIVE', 'unfinishedOnce');
@@ -132,7 +107,7 @@ describe('an answer that says the upload is unfinished', () => {
 
 describe('what landed is known', () => {
   it.each(ALL)('on %s, a summary edited to a text of the same length goes up', async (drive) => {
-    const r = await recording(drive, { summary: true });
+    const r = await world.queued(drive, { summary: true });
     await world.putFile(`${r.audioFileUID}.md`, '## Summary\n\n- Anna leads the weekly meeting.\n');
     expect(await IntegrationSync.start(r)).toBe(true);
     await world.putFile(`${r.audioFileUID}.md`, '## Summary\n\n- Bert leads the weekly meeting.\n');
@@ -143,7 +118,7 @@ describe('what landed is known', () => {
   });
 
   it.each(ALL)('on %s, a retry after one failed part sends only that part', async (drive) => {
-    const r = await recording(drive, { audio: true, transcript: true, summary: true });
+    const r = await world.queued(drive, { audio: true, transcript: true, summary: true });
     // No summary yet: that part fails, the others land.
     await world.putFile(`${r.audioFileUID}.md`, '');
     expect(await IntegrationSync.start(r)).toBe(false);
@@ -170,7 +145,7 @@ describe('what landed is known', () => {
     'on %s, an app closed between the drive answer and the report sends nothing again, and reports',
     async (drive) => {
       const audio = new Uint8Array(20_000).map((_, i) => (i * 5) % 256);
-      const r = await recording(drive, { audio: true }, { audio });
+      const r = await world.queued(drive, { audio: true }, { audio });
       // The report never gets an answer: the app is closed while it waits.
       world.server.script(INTEGRATION_PATHS.syncResult, { fault: 'stall' });
       const reported = world.server.nextRequest(INTEGRATION_PATHS.syncResult);
@@ -207,7 +182,7 @@ describe('what landed is known', () => {
     'on %s, a file a lost send landed is known by its content, also when its replacement is refused',
     async (drive) => {
       const text = (n: string) => `## Summary\n\n- Version ${n} of the weekly meeting.\n`;
-      const r = await recording(drive, { summary: true });
+      const r = await world.queued(drive, { summary: true });
       await world.putFile(`${r.audioFileUID}.md`, text('A'));
       expect(await IntegrationSync.start(r)).toBe(true);
       // B lands over the record's file, its answer lost; C, meant to replace it, is refused.
@@ -226,7 +201,7 @@ describe('what landed is known', () => {
   );
 
   it('a server that says it holds the file already is taken at its word', async () => {
-    const r = await recording('GOOGLE_DRIVE', { summary: true });
+    const r = await world.queued('GOOGLE_DRIVE', { summary: true });
     expect(await IntegrationSync.start(r)).toBe(true);
     answerAlreadyDone(world.server, PLAYER, r.audioFileUID, 'GOOGLE_DRIVE', 'SUMMARY');
     await world.putFile(`${r.audioFileUID}.md`, '## Summary\n\n- Done on the server.\n');
@@ -255,7 +230,7 @@ describe("Dropbox, a file of the record's content at its path that is not the re
 
   it('is never taken: the upload lands beside it, and the edit goes to the record file', async () => {
     const own = personsCopy();
-    const r = await recording('DROPBOX', { summary: true });
+    const r = await world.queued('DROPBOX', { summary: true });
     expect(await IntegrationSync.start(r)).toBe(true);
     expect(world.drives.files('DROPBOX').map((f) => f.name)).toEqual([
       'Weekly sync.md',
@@ -267,7 +242,7 @@ describe("Dropbox, a file of the record's content at its path that is not the re
   });
 
   it("is not taken by the record file's update either", async () => {
-    const r = await recording('DROPBOX', { summary: true });
+    const r = await world.queued('DROPBOX', { summary: true });
     await world.putFile(`${r.audioFileUID}.md`, '## Summary\n\n- A first draft.\n');
     expect(await IntegrationSync.start(r)).toBe(true);
     // The person writes their own copy over the record's file; the record is then edited to it.
@@ -283,7 +258,7 @@ describe("Dropbox, a file of the record's content at its path that is not the re
 
   it('is not taken by the lookup after an upload cut off', async () => {
     const own = personsCopy();
-    const r = await recording('DROPBOX', { summary: true });
+    const r = await world.queued('DROPBOX', { summary: true });
     world.drives.setFault('DROPBOX', 'cutMidUploadOnce');
     expect(await IntegrationSync.start(r)).toBe(false);
     world.drives.requests.length = 0;
@@ -302,7 +277,7 @@ describe('a resume', () => {
   it.each(['GOOGLE_DRIVE', 'ONEDRIVE'] as const)(
     'on %s, answered 401, goes whole through the session of the try, once',
     async (drive) => {
-      const r = await recording(drive, { audio: true }, { audio });
+      const r = await world.queued(drive, { audio: true }, { audio });
       world.drives.setFault(drive, 'cutMidUploadOnce');
       expect(await IntegrationSync.start(r)).toBe(false);
       world.drives.setFault(drive, 'unauthorizedOnce');
@@ -319,7 +294,7 @@ describe('a resume', () => {
   );
 
   it('on Google Drive, of a session whose resumes failed three tries in a row, gives way to a new session', async () => {
-    const r = await recording('GOOGLE_DRIVE', { audio: true }, { audio });
+    const r = await world.queued('GOOGLE_DRIVE', { audio: true }, { audio });
     world.drives.setFault('GOOGLE_DRIVE', 'cutMidUploadOnce');
     expect(await IntegrationSync.start(r)).toBe(false);
     world.drives.setFault('GOOGLE_DRIVE', 'serverError');
@@ -364,7 +339,7 @@ describe('a lookup the drive answers with "ask again"', () => {
     'on %s, answered once by %s, is asked again, and the upload goes on from its answer',
     async (drive, _n, answer) => {
       const audio = new Uint8Array(700_000).map((_, i) => (i * 7 + (i >> 11)) % 256);
-      const r = await recording(drive, { audio: true }, { audio });
+      const r = await world.queued(drive, { audio: true }, { audio });
       // OneDrive forgets a session once its file lands: a session cut halfway is what it can tell of.
       world.drives.setFault(drive, drive === 'ONEDRIVE' ? 'cutMidUploadOnce' : 'dropLandedReplyOnce');
       expect(await IntegrationSync.start(r)).toBe(false);
@@ -386,7 +361,7 @@ describe('a lookup the drive answers with "ask again"', () => {
 
   it.each(ALL)('on %s, a lookup that timed out is asked again', async (drive) => {
     const audio = new Uint8Array(700_000).map((_, i) => (i * 3 + (i >> 12)) % 256);
-    const r = await recording(drive, { audio: true }, { audio });
+    const r = await world.queued(drive, { audio: true }, { audio });
     world.drives.setFault(drive, drive === 'ONEDRIVE' ? 'cutMidUploadOnce' : 'dropLandedReplyOnce');
     expect(await IntegrationSync.start(r)).toBe(false);
 

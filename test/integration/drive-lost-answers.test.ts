@@ -15,7 +15,6 @@ import {
   audioOnly,
   type DriveWorld,
   isStatusQuery,
-  OWN_QUEUE,
   PLAYER,
   queue,
   sends,
@@ -31,12 +30,8 @@ afterEach(async () => {
   await world.close();
 });
 
-async function audioRecord(drive: DriveName, uid: string, audio: Uint8Array<ArrayBuffer>) {
-  const rule = world.rule({ enabled: true, providers: [audioOnly(drive)] });
-  const r = await world.summarised(uid, { name: 'Weekly sync', audio, ruleIds: String(rule.id) });
-  await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
-  return r;
-}
+const audioRecord = (drive: DriveName, uid: string, audio: Uint8Array<ArrayBuffer>) =>
+  world.queued(drive, { audio: true }, { uid, audio });
 
 it.each([
   // Google Drive's session says the file landed; Dropbox's path holds it.

@@ -103,6 +103,26 @@ export async function startDriveWorld({
       await world.records.insert(r);
       return r;
     },
+    /**
+     * "Weekly sync", summarised, whose rule sends `parts` of it to `drive` (into "Meetings"), queued
+     * as a finished summary queues it.
+     */
+    async queued(
+      drive: string,
+      parts: { audio?: boolean; transcript?: boolean; summary?: boolean },
+      { uid = '20260109090000', audio = new Uint8Array(1200).fill(3) } = {},
+    ): Promise<NoctavaAudioRecord> {
+      const target = {
+        ...audioOnly(drive),
+        syncAudio: parts.audio === true,
+        syncTranscript: parts.transcript === true,
+        syncSummary: parts.summary === true,
+      };
+      const rule = this.rule({ enabled: true, providers: [target] });
+      const r = await this.summarised(uid, { name: 'Weekly sync', audio, ruleIds: String(rule.id) });
+      await NoctavaLocalStorage.saveString(OWN_QUEUE, JSON.stringify([r.audioFileUID]));
+      return r;
+    },
     async close() {
       WorkflowEngine._use(null);
       IntegrationSync._use(null);
