@@ -360,6 +360,23 @@ export const PICTURES: Record<string, Picture> = {
       '<g fill="none" stroke="#9e9e9e" stroke-width="1" stroke-linecap="round"><circle cx="4.5" cy="4.5" r="3.8"/><path d="M4.5 2.4 V4.6 L6 5.6"/></g>',
     ),
   },
+  // The device page's USB storage banner: the USB mark in white on an amber disc, in the banner's tone.
+  icon_charging_reminder_49x49: {
+    width: 49,
+    height: 49,
+    svg: svg(
+      49,
+      49,
+      `<circle cx="24.5" cy="24.5" r="23" fill="#F5A623"/>
+       <g fill="none" stroke="#fff" stroke-width="2.6" stroke-linecap="round" stroke-linejoin="round">
+         <path d="M24.5 13 V34 M24.5 29.5 L16.5 24 V19.5 M24.5 26 L32.5 20.5 V17"/>
+       </g>
+       <path d="M24.5 7.5 L29 14 H20 Z" fill="#fff"/>
+       <circle cx="24.5" cy="37" r="3.4" fill="#fff"/>
+       <circle cx="16.5" cy="17.5" r="2.6" fill="#fff"/>
+       <rect x="30.2" y="12.2" width="4.6" height="4.6" rx="0.6" fill="#fff"/>`,
+    ),
+  },
   icon_noctava_home_red_remind_10x10: {
     width: 10,
     height: 10,

@@ -19,6 +19,9 @@ export const RecordModeIcon = {
   call: `${IMAGES}icon_record_mode_call_8x14.png`,
 } as const;
 
+/** The picture of the Wren page's banner while the recorder is in USB storage mode. */
+export const USB_MODE_PICTURE = `${IMAGES}icon_charging_reminder_49x49.png`;
+
 type Battery = Pick<NoctavaDeviceInfo, 'batterySt' | 'battery'>;
 
 /** The battery tile's value: the level on battery, else the charging state; empty when unknown. */

@@ -374,6 +374,17 @@ describe('the family Wren device page', () => {
     expect([p.toasts, p.pops]).toEqual([[s.noctava_device_unbind_server_failed], ['pop']]);
   });
 
+  it('in USB storage mode the banner shows its picture beside its title and text', async () => {
+    const p = page();
+    p.hub.deviceInfo.usbSt = 1;
+    await show(p);
+    const banner = screen.getByTestId('device-usb-banner');
+    expect([banner.querySelector('img')?.getAttribute('src'), banner.textContent]).toEqual([
+      'assets/images/icon_charging_reminder_49x49.png',
+      'USB Storage ModeRecording, file transfer, and settings are disabled in USB mode.',
+    ]);
+  });
+
   it('only the first of two drops is announced', async () => {
     const p = page();
     await show(p);

@@ -6,7 +6,7 @@ import { NoctavaBackButton } from '../../../widget/controls.tsx';
 import { BleDeviceImageUtils } from '../../device/ble-device-image-utils.ts';
 import { RecorderPicture } from '../../device/recorder-picture.tsx';
 import { BatteryGlyph } from './battery-glyph.tsx';
-import { batteryIcon, batteryText, recordModeOf } from './device-manager-5216v-texts.ts';
+import { batteryIcon, batteryText, recordModeOf, USB_MODE_PICTURE } from './device-manager-5216v-texts.ts';
 import { ConnectBadge, ModeGlyph, Row, SwitchRow, Tile } from './device-page-parts.tsx';
 import styles from './noctava-device-manager-5216v.module.css';
 import { _NoctavaDeviceManagerWrenState } from './noctava-device-manager-wren-state.ts';
@@ -61,9 +61,15 @@ export function NoctavaDeviceManagerWren({
             />
           </div>
           {info.usbSt === 1 && (
-            <div className={styles.usbBanner} data-testid="device-usb-banner">
-              <strong>{s.noctava_record_disk_mode_active}</strong>
-              <span>{s.noctava_record_disk_mode_active_tip}</span>
+            <div
+              className={`${styles.usbBanner} ${styles.usbBannerPictured}`}
+              data-testid="device-usb-banner"
+            >
+              <img className={styles.usbPicture} src={USB_MODE_PICTURE} alt="" />
+              <div className={styles.usbBannerText}>
+                <strong>{s.noctava_record_disk_mode_active}</strong>
+                <span>{s.noctava_record_disk_mode_active_tip}</span>
+              </div>
             </div>
           )}
         </section>
