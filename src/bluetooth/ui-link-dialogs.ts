@@ -1,10 +1,8 @@
-import { S } from '../generated/l10n.ts';
 import { NoctavaDialogUtils, OkCancelResult } from '../platform/ui/alert-dialogs.tsx';
 import { LoadingUtils } from '../platform/ui/loading-utils.tsx';
 import { rootNavigator } from '../platform/ui/root-navigator.ts';
 import { NoctavaToastUtils } from '../platform/ui/toasts.tsx';
 import type { LinkDialogs } from './link-dialogs.ts';
-import { NoctavaBleMgr } from './zeb_link/noctava-ble-mgr.ts';
 
 /**
  * The link's prompts as the app's own toasts, alerts and loading overlay. Before the first screen
@@ -42,19 +40,3 @@ export const UI_LINK_DIALOGS: LinkDialogs = {
   showLoading: (text, maxMs) => void LoadingUtils.show(false, maxMs, { status: text }),
   hideLoading: () => void LoadingUtils.dismiss(),
 };
-
-/**
- * The question asked before a recorder bound to another account is released for this one: a real
- * alert that only its buttons close. Answered no when there is no screen to ask on.
- */
-export function installReleaseQuestion(dialogs: LinkDialogs = UI_LINK_DIALOGS): void {
-  NoctavaBleMgr.getInstance().confirmReleaseBoundDevice = () => {
-    const s = S.current;
-    return dialogs.confirm({
-      title: s.noctava_device_bound_other_account_title,
-      message: s.noctava_device_bound_other_account_msg,
-      ok: s.noctava_common_ok,
-      cancel: s.noctava_common_cancel,
-    });
-  };
-}

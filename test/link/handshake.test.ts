@@ -12,6 +12,7 @@ import {
 import { KEY_A } from '../../sim/recorder/recorder-a.ts';
 import { KEY_WREN } from '../../sim/recorder/recorder-wren.ts';
 import { type SimRecorder, utf8 } from '../../sim/recorder/sim-recorder.ts';
+import type { ConfirmOptions } from '../../src/bluetooth/link-dialogs.ts';
 import { DESKTOP_LINK_PLATFORM } from '../../src/bluetooth/link-platform.ts';
 import type { BleConnectStatus } from '../../src/bluetooth/model/ble-connect-status.ts';
 import { NoctavaManager } from '../../src/bluetooth/noctava-manager.ts';
@@ -19,6 +20,7 @@ import { WearWorkSchedule } from '../../src/bluetooth/wear-work-schedule.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
 import { DeviceInfo } from '../../src/common/net/mesage/device-info.ts';
+import { S } from '../../src/generated/l10n.ts';
 import { createSimLink, profileOf, type SimLink, signIn, storedDevice } from '../ble/sim-link.ts';
 
 let sim: SimLink | null = null;
@@ -195,6 +197,57 @@ describe('the 5216v handshake', () => {
     await settle();
     expect(keys5216v(recorder)).toEqual([2, 2, 2, 3, 2]);
     expect(statuses(sim)).toEqual([0]);
+  });
+
+  it.each([
+    [
+      'de',
+      'Rekorder an ein anderes Konto gebunden',
+      'Dieser Rekorder ist an ein anderes Konto gebunden. Möchten Sie ihn freigeben und mit diesem Konto verwenden?',
+      'OK',
+      'Abbrechen',
+    ],
+    [
+      'ja',
+      'レコーダーが別のアカウントにバインドされています',
+      'このレコーダーは別のアカウントにバインドされています。バインドを解除して、このアカウントで使用しますか？',
+      'OK',
+      'キャンセル',
+    ],
+    [
+      'ar',
+      'جهاز التسجيل مرتبط بحساب آخر',
+      'جهاز التسجيل هذا مرتبط بحساب آخر. هل تريد تحريره واستخدامه مع هذا الحساب؟',
+      'تأكيد',
+      'إلغاء',
+    ],
+  ])('in %s the release question is asked in that language', async (locale, title, message, ok, cancel) => {
+    const recorder = create5216vRecorder();
+    recorder.boundUserId = '123';
+    sim = await createSimLink([recorder], { handshake: 'real' });
+    await signIn(12);
+    const asked: ConfirmOptions[] = [];
+    const link = sim.start({
+      dialogs: {
+        toast: () => {},
+        alert: async () => {},
+        confirm: async (options) => {
+          asked.push(options);
+          return false;
+        },
+        showLoading: () => {},
+        hideLoading: () => {},
+      },
+    });
+    S.loadName(locale);
+    try {
+      await link.hub.connectDevice(recorder.identifier);
+      await settle();
+    } finally {
+      S.loadName('en');
+    }
+    expect(asked).toEqual([{ title, message, ok, cancel }]);
+    expect(recorder.boundUserId).toBe('123');
   });
 
   it('a serial reply arriving twice while the profile is awaited is ignored the second time', async () => {

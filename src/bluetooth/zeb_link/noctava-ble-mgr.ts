@@ -77,9 +77,6 @@ const HANDSHAKE_TIMEOUT_MS = 4000;
 const HANDSHAKE_RESENDS = 2;
 const PROFILE_TIMEOUT_MS = 20_000;
 const SPEECH_SDK_ENGINE = 5;
-// The texts have no localized key yet; the question is shown in English until they do.
-const RELEASE_QUESTION =
-  'This recorder is bound to another account. Unbind it to use it with this account? Its recordings stay on the recorder.';
 
 const DEFAULT_SERVICES: HandshakeServices = {
   userId: async () => {
@@ -147,16 +144,18 @@ export class NoctavaBleMgr implements LinkHandshake {
 
   /**
    * Asked before a recorder bound to another account is released for this one: the link dialogs'
-   * confirmation. Without a dialog layer their console stand-in answers no, so nothing is released
-   * and the link drops.
+   * confirmation, in the current language. Without a dialog layer their console stand-in answers
+   * no, so nothing is released and the link drops.
    */
-  confirmReleaseBoundDevice: () => Promise<boolean> = () =>
-    this.dialogs.confirm({
-      title: S.current.noctava_common_alert,
-      message: RELEASE_QUESTION,
-      ok: S.current.noctava_text_my_unbind,
-      cancel: S.current.noctava_common_cancel,
+  confirmReleaseBoundDevice: () => Promise<boolean> = () => {
+    const s = S.current;
+    return this.dialogs.confirm({
+      title: s.noctava_device_bound_other_account_title,
+      message: s.noctava_device_bound_other_account_msg,
+      ok: s.noctava_common_ok,
+      cancel: s.noctava_common_cancel,
     });
+  };
 
   _handshakeTimer: ReturnType<typeof setTimeout> | null = null;
   _handshakeRetries = 0;

@@ -1,5 +1,5 @@
 import type { NoctavaLinkOptions } from '../../bluetooth/noctava-link.ts';
-import { installReleaseQuestion, UI_LINK_DIALOGS } from '../../bluetooth/ui-link-dialogs.ts';
+import { UI_LINK_DIALOGS } from '../../bluetooth/ui-link-dialogs.ts';
 import { AppLifecycle } from '../../platform/lifecycle/app-lifecycle.ts';
 import { type Disposable, DisposableStore } from '../../platform/lifecycle/disposable.ts';
 import { followPlatformForeground } from '../../plugin/permission-layer.ts';
@@ -12,13 +12,12 @@ export function uiLinkOptions(): Pick<NoctavaLinkOptions, 'dialogs' | 'permissio
 }
 
 /**
- * Connects the app to the page's visibility and the platform's foreground returns, and asks the
- * user before a recorder bound to another account is released. Disposing stops following.
+ * Connects the app to the page's visibility and the platform's foreground returns. Disposing stops
+ * following.
  */
 export function installUiPlatform(doc: Document = document): Disposable {
   const store = new DisposableStore();
   store.add(AppLifecycle.instance.followVisibility(doc));
   store.add(followPlatformForeground());
-  installReleaseQuestion();
   return store;
 }
