@@ -56,6 +56,7 @@ import type { StorageClock } from '../../src/module/transciption/aws/storage-clo
 import { EngineClock } from '../../src/module/transciption/engine-clock.ts';
 import { FileAsrHelper, TASK_POLLS } from '../../src/module/transciption/file-asr-helper.ts';
 import { wireTranscription } from '../../src/module/transciption/transcription-wiring.ts';
+import { XFAsrHelper } from '../../src/module/transciption/xfyun/xf-asr-helper.ts';
 import { ChannelClient, setDefaultChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { MethodChannel } from '../../src/platform/channel/method-channel.ts';
 import { FFMPEG_CHANNEL } from '../../src/platform/channel/wire/ffmpeg.ts';
@@ -244,6 +245,9 @@ export async function startEngineWorld() {
   EngineClock.clock = clock;
   const queue = new FileAsrHelper(clock, TASK_POLLS);
   FileAsrHelper.setInstance(queue);
+  // The long-form helper ends failed file transcriptions; its own poll is not wanted on a clock
+  // whose waits all fall due at once.
+  XFAsrHelper.setInstance(new XFAsrHelper({}, { poll: false }));
 
   const toasts: string[] = [];
   const captured: unknown[] = [];
@@ -382,6 +386,7 @@ export async function startEngineWorld() {
       EventBus.instance.off('openai_stage_notify', stages);
       OpenAiMgr.setInstance(null);
       FileAsrHelper.setInstance(null);
+      XFAsrHelper.setInstance(null);
       EngineClock.clock = savedClock;
       R2MgrFactory.setInstance(null);
       AliyunOssMgr.setInstance(null);

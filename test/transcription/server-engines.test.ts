@@ -6,11 +6,14 @@ import os from 'node:os';
 import path from 'node:path';
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { SpeechPath, type SpeechScript, scriptSpeech } from '../../sim/servers/ai/ai-routes.ts';
+import { transcriptionFailUsage } from '../../sim/servers/main/usage-routes.ts';
 import { LanguageConfig } from '../../src/common/config/language-config.ts';
-import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
+import { EventBus } from '../../src/common/event/event-bus.ts';
+import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import type { RecordSentence } from '../../src/model/audio/record-sentence.ts';
-import { RecordTransState } from '../../src/model/audio/record-stage.ts';
+import { RecordTransState, TransTaskState } from '../../src/model/audio/record-stage.ts';
 import { LangMode } from '../../src/model/system/lang-mode.ts';
+import { RecordStateTemp } from '../../src/module/record/details/record-state-temp.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { AliyunFunAsrFileMgr } from '../../src/module/transciption/aliyun/aliyun-fun-asr-file-mgr.ts';
 import { SELF_POLL_LIMIT } from '../../src/module/transciption/aliyun/dashscope-file-engine.ts';
@@ -101,6 +104,8 @@ interface EngineRow {
   sent?: Record<string, unknown>;
   /** The gateway app keys the deployment configures, by row ID. */
   gatewayAppKeys?: Record<string, string>;
+  /** What a failed task leaves in `transTaskState` when not 0 (ended as a failed file order). */
+  failedTaskState?: number;
 }
 
 const THAI = '8';
@@ -150,6 +155,7 @@ const ENGINES: EngineRow[] = [
     engineNumber: null,
     queued: false,
     locale: 'en-US',
+    failedTaskState: TransTaskState.sdkEnded,
   },
   {
     name: 'tingwu ("cn-TW" goes as "cn")',
@@ -518,6 +524,62 @@ describe('bad input ends in a failed stage, never a partial transcript', () => {
   });
 });
 
+describe('a failed fast call ends through the failure path of the file transcriptions', () => {
+  const rows: [string, SpeechScript | null, () => void, string][] = [
+    ['no reply', { noReply: true }, () => {}, 'speech failed'],
+    [
+      'a refused upload',
+      null,
+      () => world.s3.script({ method: 'PUT' }, ...Array(12).fill({ status: 400, code: 'EntityTooLarge' })),
+      'upload failed',
+    ],
+  ];
+
+  it.each(rows)(
+    '%s: the server hears of it, the upload progress goes back to 0, the task ends',
+    async (_name, script, fault, message) => {
+      fault();
+      const uploads: { uid: string; progress: number }[] = [];
+      EventBus.instance.on('OSS_UPLOAD_NOTIFY', uploads, (r) => {
+        if (r instanceof NoctavaAudioRecord)
+          uploads.push({ uid: r.audioFileUID, progress: r.uploadProgress });
+      });
+      try {
+        const uid = freshUid();
+        // A screen that saw an earlier upload of this record finish.
+        RecordStateTemp.addProgress(uid, 1);
+        if (script) scriptSpeech(world.main, uid, script);
+        await world.setDeviceProfile({ asrEngine: 1, areaType: 1 });
+        const record = await world.record(uid, tone20, 20);
+        await world.mgr.transcribe({ mounted: true }, record, 0, langRow(ENGLISH));
+        expect(await world.settled(uid)).toBe(RecordTransState.none);
+
+        const reports = await vi.waitFor(
+          () => {
+            const found = transcriptionFailUsage(world.main).filter((r) => r.fileUid === uid);
+            if (found.length === 0) throw new Error('no failure report yet');
+            return found;
+          },
+          { timeout: 30_000, interval: 5 },
+        );
+        expect(reports).toEqual([
+          expect.objectContaining({ fileUid: uid, errorCode: -1, errorMsg: message }),
+        ]);
+        expect(uploads.filter((u) => u.uid === uid).at(-1)?.progress).toBe(0);
+        expect(record.uploadProgress).toBe(0);
+        expect(RecordStateTemp.getProgress(uid)).toBe(0);
+        const stored = await world.records.getRecordWithFileId(uid);
+        expect([stored?.transState, stored?.transTaskId || '']).toEqual([RecordTransState.none, '']);
+        expect(world.toasts).toEqual([FAIL_TIPS]);
+        expect(world.objectsLeft()).toEqual([]);
+      } finally {
+        EventBus.instance.off('OSS_UPLOAD_NOTIFY', uploads);
+      }
+    },
+    60_000,
+  );
+});
+
 describe('a refused upload ends its job', () => {
   // The store refuses the audio for good (as it refuses a body over its single-request limit):
   // every attempt of both managers answers the same.
@@ -536,7 +598,7 @@ describe('a refused upload ends its job', () => {
       expect([stored?.transState, stored?.transTaskId || '', stored?.transTaskState]).toEqual([
         RecordTransState.none,
         '',
-        0,
+        engine.failedTaskState ?? 0,
       ]);
       expect(world.toasts).toEqual([FAIL_TIPS]);
       expect(world.calls(engine.path)).toEqual([]);

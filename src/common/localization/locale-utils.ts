@@ -29,9 +29,14 @@ export function localeFromPlatformTag(tag: string): Locale {
 }
 
 export const LocaleUtils = {
+  /** The phone's current locale as it reports it (its first preferred locale), not mapped. */
+  getSystemLocale(): Locale {
+    return localeFromPlatformTag(platformLocaleTags()[0] ?? 'en');
+  },
+
   /** The platform's first preferred locale in the app's form. */
   getPlatformLocale(): Locale {
-    const p = localeFromPlatformTag(platformLocaleTags()[0] ?? 'en');
+    const p = LocaleUtils.getSystemLocale();
     const lang = canonicalLanguage(p.languageCode);
     switch (lang) {
       case 'zh': {

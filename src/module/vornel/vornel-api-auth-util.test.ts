@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from 'vitest';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
+import { setPlatformLocaleSource } from '../../common/localization/locale-utils.ts';
 import { NoctavaLocalStorage } from '../../common/utils/noctava-local-storage.ts';
 import { OstraLocationManager } from '../../common/utils/ostra-location-manager.ts';
 import { MemoryPreferencesBackend } from '../../platform/preferences/preferences-backend.ts';
@@ -21,10 +22,11 @@ beforeEach(async () => {
     await SharedPreferences.load(new MemoryPreferencesBackend()),
     new MemorySecureStorage(),
   );
-  await NoctavaLocalStorage.saveString(PreferenceKeys.localeCode, 'en-US');
+  setPlatformLocaleSource(() => ['en-US']);
 });
 
 afterEach(() => {
+  setPlatformLocaleSource(() => ['en-US']);
   NoctavaLocalStorage.reset();
   signed.length = 0;
   OstraLocationManager.use(null);
@@ -67,6 +69,21 @@ describe('partner signing', () => {
     );
     expect(headers).not.toHaveProperty('Content-MD5');
     expect(signed[0]!.endsWith('\n')).toBe(true);
+  });
+
+  // The phone's locale as it reports it, whatever language the app's interface was set to.
+  it.each([
+    ['en-US', null, 'en-US'],
+    ['de-AT', 'fr', 'de-AT'],
+    ['en-GB', 'zh-Hans-CN', 'en-GB'],
+    ['zh-Hant-HK', 'en', 'zh-Hant-HK'],
+    ['pt_BR', null, 'pt-BR'],
+  ])('the phone set to %s, the interface to %s, sends the locale %s', async (phone, saved, header) => {
+    setPlatformLocaleSource(() => [phone, 'ja-JP']);
+    if (saved) await NoctavaLocalStorage.saveString(PreferenceKeys.localeCode, saved);
+    const headers = await new VornelApiAuthUtil(signer).generateHeaders('T', '', 0, '/summary', 0);
+    expect(headers['x-vl-locale']).toBe(header);
+    expect(signed[0]).toBe(`/summary\nT\n\n\n0\n${header}\n0\n`);
   });
 
   it.each([

@@ -2,7 +2,7 @@
 // those values in name order and the body digest. The HMAC key lives on the host; the page only
 // builds the canonical string and asks the host to sign it.
 
-import { LanguageConfig } from '../../common/config/language-config.ts';
+import { LocaleUtils } from '../../common/localization/locale-utils.ts';
 import { OstraLocationManager, type Position } from '../../common/utils/ostra-location-manager.ts';
 import { MethodChannel } from '../../platform/channel/method-channel.ts';
 import {
@@ -106,9 +106,8 @@ export class VornelApiAuthUtil {
       'x-vl-level': String(level),
       'x-vl-service-time': String(serviceTime),
       'x-vl-gps': gpsText(await OstraLocationManager.getPositionInfo().catch(() => null)),
-      'x-vl-locale': await LanguageConfig.getInstance()
-        .getLanguageTag()
-        .catch(() => ''),
+      // The phone's own locale, not the language the app's interface was set to.
+      'x-vl-locale': LocaleUtils.getSystemLocale().toLanguageTag(),
     };
     const { keyId, signature } = await this._generateSignature(contentMD5 ?? null, path, headers);
     const out: Record<string, string> = { ...headers, Auth: `${keyId}:${signature}` };

@@ -5,7 +5,6 @@ import { TransTaskState } from '../../../model/audio/record-stage.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { type JsonObject, LlmServerClient } from '../../openai/llm/llm-server-client.ts';
 import { AsrLangResolver } from '../asr-lang-resolver.ts';
-import { AsrTransTrace } from '../asr-trans-trace.ts';
 import { R2MgrFactory } from '../aws/r2-mgr-factory.ts';
 import { EngineClock } from '../engine-clock.ts';
 import {
@@ -19,16 +18,19 @@ import {
   replyText,
   sentence,
 } from '../engine-support.ts';
+import { XFAsrHelper } from '../xfyun/xf-asr-helper.ts';
 
 const log = createLogger('AzureSpeechFastAsrFileMgr');
 
 const UPLOAD_SETTLE_MS = 10_000;
 const UNKNOWN = 'Unknown';
+/** The code a failed fast transcription is reported with. */
+const FAIL_CODE = -1;
 
 /**
  * The fast engine: the whole file in one call from the object store. It finishes a transcript it
- * obtained itself; on any failure it removes its object and answers false, and dispatch ends the
- * transcription as failed.
+ * obtained itself; on any failure it removes its object, ends the task as a failed file
+ * transcription and answers false, and dispatch ends the transcription as failed.
  */
 export const AzureSpeechFastAsrFileMgr = {
   async start(record: NoctavaAudioRecord): Promise<boolean> {
@@ -108,16 +110,18 @@ export const AzureSpeechFastAsrFileMgr = {
   },
 
   /**
-   * The fast engine's own failure: its object leaves the store and the record keeps no task. The
-   * stage, the message and the stored row are dispatch's, which ends the transcription on false.
+   * The fast engine's own failure: its object leaves the store it was put in, then the failure of
+   * a file transcription ends the task (upload progress back to 0, the server told). The visible
+   * stage and the message are dispatch's, which ends the transcription on false.
    */
   async _fail(record: NoctavaAudioRecord, message: string): Promise<false> {
-    AsrTransTrace.step(record.audioFileUID, `AzureFastAsr fail: ${message}`);
     await R2MgrFactory.getInstance()
       .deleteObject(record)
       .catch(() => false);
-    record.transTaskId = '';
-    record.transTaskState = TransTaskState.none;
+    // Never throws: a throw inside `start` would end the same failure a second time.
+    await XFAsrHelper.getInstance()
+      .afterFail(record, FAIL_CODE, message)
+      .catch((e: unknown) => log.warn(`AzureFastAsr: failure not recorded ${String(e)}`));
     return false;
   },
 };
