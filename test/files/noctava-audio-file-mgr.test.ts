@@ -224,6 +224,16 @@ describe('text side files', () => {
     expect(await mgr.readAutoChapter(uid)).toEqual([]);
   });
 
+  it('reads an "ai" list whose text holds no array as empty, and keeps the other list', async () => {
+    const uid = newUid();
+    await put(
+      `${uid}.ai`,
+      JSON.stringify({ itemJson: '{"time":1}', promptJson: '[{"sort":1,"prompt":"Next?"}]' }),
+    );
+    const back = await mgr.readAskAi(uid);
+    expect([back?.items, back?.prompts]).toEqual([[], [{ sort: 1, prompt: 'Next?' }]]);
+  });
+
   it('leaves the "ai" file as it was when there is no history to write', async () => {
     const uid = newUid();
     await put(`${uid}.ai`, '{"itemJson":"[1]"}');

@@ -201,6 +201,7 @@ describe('the visual summary engine', () => {
         [[2], 4000, 8000, true],
         [[3], 8000, 9000, true],
       ],
+      durationMs: 9000,
     },
     {
       name: 'an empty first sentence is skipped but counted',
@@ -210,14 +211,26 @@ describe('the visual summary engine', () => {
       ] as const,
       speakers: [],
       lines: [[[2], 1000, 2000, true]],
+      durationMs: 2000,
+    },
+    {
+      name: 'a blank sentence after the last line adds nothing to the length',
+      sentences: [
+        [null, 0, 2000, 'a'],
+        [null, 2000, 60000, '  '],
+      ] as const,
+      speakers: [],
+      lines: [[[1], 0, 2000, true]],
+      durationMs: 2000,
     },
     {
       name: 'a start without an end is a moment, not exact, and leaves the length',
       sentences: [[null, 5000, null, '我们开始。']] as const,
       speakers: [],
       lines: [[[1], 5000, 5000, false]],
+      durationMs: 5000,
     },
-  ])('input: $name', async ({ sentences, speakers, lines }) => {
+  ])('input: $name', async ({ sentences, speakers, lines, durationMs }) => {
     const engine = new StructureVisualSummary(deps);
     const r = record(sentences as unknown as typeof MEETING, '张三周会');
     r.transcription.duration = 0;
@@ -226,6 +239,7 @@ describe('the visual summary engine', () => {
     expect([...engine.namedSpeakers]).toEqual(speakers);
     const input = await engine._input();
     expect(input.lines.map((l) => [l.sourceIds, l.startMs, l.endMs, l.exact])).toEqual(lines);
+    expect(input.durationMs).toBe(durationMs);
     expect(input.title).toBe(speakers.length > 0 ? '发言人1周会' : '张三周会');
   });
 

@@ -52,7 +52,7 @@ export function sampleVisualDoc(uid = 'note20250407_100000', lang = 'en'): Visua
           badge: 'Example',
           modules: [
             m('🧮', 'Given', ['P = (3, 4)', 'Centre at the origin']),
-            m('✅', 'Result', ['r = √25 = 5', 'the total = price times count stays prose'], 'Check'),
+            m('✅', 'Result', ['r = √25 = 5', 'Area A = πr² ≈ 78.5'], 'Check'),
           ],
         }),
       ],

@@ -73,6 +73,13 @@ describe('labels and punctuation', () => {
     ['fil', 'Speaker {index}', { index: 2 }, 'Speaker 2'],
     ['zh', 'Summary', undefined, '摘要'],
     ['yue', 'Needs verification', undefined, '等核实'],
+    [
+      'zh-Hans',
+      'Content has source conflicts; verify numbers and conclusions',
+      undefined,
+      '内容存在来源冲突，请核对数字与结论',
+    ],
+    ['zh-Hans', 'Chapter times are estimated', undefined, '章节时间为估算值'],
     ['es', 'Row {row} · Column {column}', { row: 1, column: 3 }, 'Fila 1 · Columna 3'],
     ['de', 'Row {row} · Column {column}', { row: 1 }, 'Zeile 1 · Spalte {column}'],
     ['ja', 'No such label', undefined, 'No such label'],

@@ -14,8 +14,8 @@ export class AskAi {
   static fromJson(value: unknown): AskAi {
     const json = castMap(value, OWNER);
     const a = new AskAi();
-    a.items = listOf(castText(json, 'itemJson', OWNER), 'itemJson');
-    a.prompts = listOf(castText(json, 'promptJson', OWNER), 'promptJson');
+    a.items = storedAskAiList(castText(json, 'itemJson', OWNER));
+    a.prompts = storedAskAiList(castText(json, 'promptJson', OWNER));
     return a;
   }
 
@@ -24,10 +24,12 @@ export class AskAi {
   }
 }
 
-/** A missing key or an empty text is an empty list. */
-function listOf(text: string | null, key: string): unknown[] {
+/**
+ * One stored list: a missing key, an empty text or a text that decodes to something other than an
+ * array is an empty list, so one damaged list does not cost the other.
+ */
+export function storedAskAiList(text: string | null): unknown[] {
   if (!text) return [];
   const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError(`${OWNER}.${key}: expected the JSON text of an array`);
-  return list;
+  return Array.isArray(list) ? list : [];
 }

@@ -31,20 +31,22 @@ describe('AskAi file form', () => {
     [{ itemJson: '[{"time":1,"tips":"q"}]', promptJson: '' }, 1, 0],
     [{ itemJson: null }, 0, 0],
     [{}, 0, 0],
+    // A list whose text holds no array is empty; the other list is kept.
+    [{ itemJson: '{"time":1}', promptJson: '[{"sort":1,"prompt":"Next?"}]' }, 0, 1],
+    [{ itemJson: '[{"time":1,"tips":"q"}]', promptJson: '"Next?"' }, 1, 0],
+    [{ itemJson: 'null', promptJson: '3' }, 0, 0],
   ])('reads %j', (json, items, prompts) => {
     const a = AskAi._AskAiFromJson(json);
     expect([a.itemJson.length, a.promptJson.length]).toEqual([items, prompts]);
     if (items) expect(a.itemJson[0]!.errorCode).toBe(0);
   });
 
-  it.each([
-    [{ itemJson: '[{"time":"1"}]' }],
-    [{ itemJson: '{"time":1}' }],
-    [{ promptJson: '[{"sort":"a"}]' }],
-    [{ itemJson: 'not json' }],
-  ])('fails on %j', (json) => {
-    expect(() => AskAi._AskAiFromJson(json)).toThrow();
-  });
+  it.each([[{ itemJson: '[{"time":"1"}]' }], [{ promptJson: '[{"sort":"a"}]' }], [{ itemJson: 'not json' }]])(
+    'fails on %j',
+    (json) => {
+      expect(() => AskAi._AskAiFromJson(json)).toThrow();
+    },
+  );
 });
 
 describe('TodoItem', () => {

@@ -1,6 +1,7 @@
 // A record's Ask AI conversation: its exchanges, oldest first, and the latest follow-up suggestions.
 
 import { castInt, castMap, castText } from '../../../model/audio/json-cast.ts';
+import { storedAskAiList } from '../../record/ask-ai.ts';
 
 /** Prefix and end of a to-do result kept as an item's response. */
 export const TODO_RESULT_MARKER = '___TODO_RESULT___';
@@ -56,18 +57,14 @@ export class AskAiPrompt {
 }
 
 function listOf<T>(json: Record<string, unknown>, key: string, read: (v: unknown) => T): T[] {
-  const text = castText(json, key, 'AskAi');
-  if (!text) return [];
-  const list: unknown = JSON.parse(text);
-  if (!Array.isArray(list)) throw new TypeError(`AskAi.${key}: expected the JSON text of an array`);
-  return list.map(read);
+  return storedAskAiList(castText(json, key, 'AskAi')).map(read);
 }
 
 export class AskAi {
   itemJson: AskAiItem[] = [];
   promptJson: AskAiPrompt[] = [];
 
-  /** Any value of the wrong kind fails the whole reading. */
+  /** A field value of the wrong kind fails the whole reading. */
   static _AskAiFromJson(value: unknown): AskAi {
     const j = castMap(value, 'AskAi');
     const a = new AskAi();

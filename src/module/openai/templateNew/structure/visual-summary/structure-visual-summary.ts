@@ -264,9 +264,10 @@ export class StructureVisualSummary extends StructureBase {
     let durationMs = Math.max(0, transcript.duration) * 1000;
     const lines: VisualLine[] = [];
     sentences.forEach((sentence, i) => {
-      durationMs = Math.max(durationMs, sentence.end ?? 0);
       const text = (sentence.text ?? '').trim();
+      // A blank sentence is no line, so its times say nothing of how long the talk ran.
       if (!text) return;
+      durationMs = Math.max(durationMs, sentence.end ?? 0);
       const start = sentence.start ?? 0;
       const named = (sentence.speakerName ?? '').trim() !== '';
       lines.push(

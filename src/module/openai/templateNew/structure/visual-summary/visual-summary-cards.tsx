@@ -8,7 +8,6 @@
 import 'katex/dist/katex.min.css';
 import { type CSSProperties, createContext, type ReactNode, useContext, useState } from 'react';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
-import styles from './visual-summary-cards.module.css';
 import { VisualMath } from './visual-summary-math.ts';
 import type { VisualBlock, VisualCard, VisualModule } from './visual-summary-models.ts';
 
@@ -67,7 +66,6 @@ function MathRuns({ text, width, size }: { text: string; width: number; size: nu
             // biome-ignore lint/suspicious/noArrayIndexKey: spans of one text, never reordered
             key={i}
             data-formula=""
-            className={styles.formula}
             style={{ display: 'inline-block', maxWidth: '100%', verticalAlign: 'middle' }}
             // KaTeX's own output for a formula it parsed; the text went through its escaping.
             // biome-ignore lint/security/noDangerouslySetInnerHtml: KaTeX markup
@@ -109,7 +107,6 @@ function Rich({ text, options }: { text: string; options: RichOptions }) {
         fontWeight: options.bold ? 700 : (options.style?.fontWeight ?? 400),
         overflowWrap: 'anywhere',
         minWidth: 0,
-        ...(options.style?.fontFamily ? { '--visual-font': options.style.fontFamily } : {}),
       }}
     >
       {parts}

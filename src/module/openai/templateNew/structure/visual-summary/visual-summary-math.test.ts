@@ -17,11 +17,11 @@ describe('VisualMath.unicodeToTex', () => {
     ['m²/s', 'm^{2}/s'],
     ['α ≤ 0.05', '\\alpha  \\le  0.05'],
     ['25°C', '25^{\\circ}C'],
-    ['E = mc²', 'E = \\text{mc}^{2}'],
+    ['E = mc²', 'E = mc^{2}'],
     ['3 × 10⁸ m/s', '3 \\times  10^{8} m/s'],
-    ['H₂O at 25°C', 'H_{2}\\text{O at}\\  25^{\\circ}C'],
-    ['the total = price times count', '\\text{the total} = \\text{price times count}'],
-    ['x² for a circle', 'x^{2} \\ \\text{for a circle}'],
+    ['H₂O at 25°C', 'H_{2}O at 25^{\\circ}C'],
+    ['the total = price times count', 'the total = price times count'],
+    ['x² for a circle', 'x^{2} for a circle'],
     ['\\frac{a}{b}', '\\frac{a}{b}'],
     ['√2x', null],
     ['√', null],
@@ -69,13 +69,16 @@ describe('VisualMath.spans', () => {
     expect(kinds(text)).toEqual(expected);
   });
 
-  it('keeps the spaces of English words inside a formula, set upright', () => {
-    const [span] = VisualMath.spans('the total = price times count', 400);
-    expect(span?.kind).toBe('formula');
-    if (span?.kind !== 'formula') return;
-    expect(span.html.replaceAll('\u00a0', ' ')).toContain('the total');
-    expect(span.html).toContain('mord text');
-  });
+  it.each(['E = mc²', 'the total = price times count'])(
+    'sets the Latin letters of %s as math italics, not upright text',
+    (text) => {
+      const [span] = VisualMath.spans(text, 400);
+      expect(span?.kind).toBe('formula');
+      if (span?.kind !== 'formula') return;
+      expect(span.html).toContain('mord mathnormal');
+      expect(span.html).not.toContain('mord text');
+    },
+  );
 
   it('estimates a formula that cannot break at 0.6 em per character', () => {
     // E = mc² is 7 units: 7 × 13 × 0.6 = 54.6 px. It breaks after "=", so it is drawn at any width.

@@ -71,20 +71,6 @@ const CLOSING: Readonly<Record<string, string>> = { '(': ')', '[': ']', '{': '}'
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
 
-const isLetter = (ch: string | undefined) => ch !== undefined && /[A-Za-z]/.test(ch);
-
-/**
- * A phrase of Latin words (letters with single blanks between) holding a word of two or more
- * letters reads as words (or a unit), not as a product of variables: it is set upright with its
- * blanks kept.
- */
-const isProse = (phrase: string) => phrase.split(' ').some((w) => w.length >= 2);
-
-/** Next to these a blank needs no width of its own in a formula: TeX spaces them already. */
-const SPACED_BY_TEX = /[=+\-*/<>|,.([{)\]}]/;
-const keepsBlank = (neighbour: string | undefined) =>
-  neighbour !== undefined && neighbour !== ' ' && !SPACED_BY_TEX.test(neighbour);
-
 /** Unicode notation as TeX; null when the text holds something that cannot be converted. */
 function unicodeToTex(text: string): string | null {
   const src = text.trim();
@@ -118,18 +104,6 @@ function convert(src: string): string | null {
       out += `\\sqrt{${inner}}`;
       i = root.end;
       continue;
-    }
-    if (isLetter(ch) && src[i - 1] !== '\\' && !isLetter(src[i - 1])) {
-      const phrase = /^[A-Za-z]+(?: [A-Za-z]+)*/.exec(src.slice(i))![0];
-      if (isProse(phrase)) {
-        const end = i + phrase.length;
-        // Math mode drops blanks; one between the words and a formula part stays as a TeX space.
-        const before = src[i - 1] === ' ' && keepsBlank(src[i - 2]) ? '\\ ' : '';
-        const after = src[end] === ' ' && keepsBlank(src[end + 1]) ? '\\ ' : '';
-        out += `${before}\\text{${phrase}}${after}`;
-        i = end;
-        continue;
-      }
     }
     const symbol = own(SYMBOLS, ch);
     if (symbol !== undefined) out += symbol;
@@ -166,7 +140,7 @@ function rootOperand(src: string, from: number): { operand: string; end: number 
     end += 1;
   const next = src[end];
   // √2x and √ab leave the root's extent open.
-  if (next !== undefined && (/[0-9^_(]/.test(next) || isLetter(next))) return null;
+  if (next !== undefined && /[0-9A-Za-z^_(]/.test(next)) return null;
   return { operand: src.slice(i, end), end };
 }
 
