@@ -253,6 +253,35 @@ describe('the day view page', () => {
     expect(screen.getByRole('tab', { name: 'Pending' }).getAttribute('aria-selected')).toBe('true');
   });
 
+  // Wednesday 17 June 2026: the strip shows Sunday 14 to Saturday 20; a daily to-do on Thursday moves
+  // on to Friday.
+  it.each([
+    ['a plain delete', { repeat_type: 0 }, 'Confirm', { 16: '1' }],
+    ['"Delete only this to-do"', { repeat_type: 1 }, 'Delete only this to-do', { 16: '1', 19: '1' }],
+    ['"Delete all future to-dos"', { repeat_type: 1 }, 'Delete all future to-dos', { 16: '1' }],
+  ])('the strip counts again after %s from the week list', async (_, repeat, button, after) => {
+    await openDayView(local(2026, 6, 17, 12), async (c) => {
+      await add(c, { title: 'Stand-up', deadline: local(2026, 6, 16, 10) });
+      await add(c, { title: 'Dentist', deadline: local(2026, 6, 18, 10), ...repeat });
+    });
+    const counts = () =>
+      Object.fromEntries(
+        screen.getAllByTestId('calendar-day').flatMap((d) => {
+          const n = within(d).queryByTestId('calendar-count')?.textContent;
+          return n ? [[d.dataset.day, n]] : [];
+        }),
+      );
+    await showing(() => Object.keys(counts()).length === 2, 'the strip counts');
+    expect(counts()).toEqual({ 16: '1', 18: '1' });
+    await tap(screen.getByTestId('todo-list-toggle'));
+    await showing(() => rowTitles().includes('Dentist'));
+    const row = screen.getAllByTestId('todo-week-row').find((r) => within(r).queryByText('Dentist'))!;
+    await tap(within(row).getByRole('button', { name: 'More' }));
+    await tap(screen.getByRole('menuitem', { name: 'Delete' }));
+    await tap(within(screen.getByRole('alertdialog')).getByRole('button', { name: button }));
+    await showing(() => JSON.stringify(counts()) === JSON.stringify(after), 'the counts after the delete');
+  });
+
   it('labels the cells with lunar dates in Simplified Chinese only', async () => {
     await openDayView(local(2026, 2, 17, 12), async () => {}, new Locale('zh', 'Hans'));
     const festival = screen.getAllByTestId('calendar-day').find((d) => d.dataset.day === '16')!;

@@ -110,6 +110,13 @@ function TodoDayViewPageState({ controller }: TodoDayViewPageProps) {
     void loadSelectedDayTodos();
     if (st.showWeekList) void loadWeekTodos();
   };
+  // A change of the controller's to-dos reloads only the lists; a star or any delete from the week
+  // list's menu recounts the strip too.
+  const reloadAfterRowMenu = () => {
+    void loadWeekTodos();
+    void loadSelectedDayTodos();
+    void loadData();
+  };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load of the page
   useEffect(() => {
@@ -230,11 +237,8 @@ function TodoDayViewPageState({ controller }: TodoDayViewPageProps) {
               void loadWeekTodos();
               void loadSelectedDayTodos();
             }}
-            onStarred={() => {
-              void loadWeekTodos();
-              void loadSelectedDayTodos();
-              void loadData();
-            }}
+            onStarred={reloadAfterRowMenu}
+            onDeleted={reloadAfterRowMenu}
           />
         ) : (
           <HourGrid

@@ -317,6 +317,7 @@ export function WeekTodoList({
   onOpen,
   onFinished,
   onStarred,
+  onDeleted,
 }: {
   controller: TodoController;
   todos: readonly TodoItem[];
@@ -327,6 +328,8 @@ export function WeekTodoList({
   onOpen: (todo: TodoItem) => void;
   onFinished: () => void;
   onStarred: () => void;
+  /** After any of the delete choices has been stored. */
+  onDeleted: () => void;
 }) {
   const s = useMaybeS() ?? S.current;
   const menu = useRef<OverlayEntry | null>(null);
@@ -359,7 +362,7 @@ export function WeekTodoList({
         }}
         onDelete={() => {
           closeMenu();
-          confirmDeleteTodo(S.current, controller, todo);
+          confirmDeleteTodo(S.current, controller, todo, onDeleted);
         }}
       />
     ));

@@ -199,11 +199,8 @@ function TodoWeekViewPageState({ controller }: TodoWeekViewPageProps) {
               void loadWeekTodos();
               void loadSelectedDayTodos();
             }}
-            onStarred={() => {
-              void loadData();
-              void loadWeekTodos();
-              void loadSelectedDayTodos();
-            }}
+            onStarred={reloadAll}
+            onDeleted={reloadAll}
           />
         ) : (
           <DayCards

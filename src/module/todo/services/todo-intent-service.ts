@@ -65,6 +65,9 @@ const WEEKDAYS: readonly [string, number][] = [
   ['礼拜天', 7],
 ];
 
+/** "下", "下个" or "下一个" ending the words before a weekday word. */
+const NEXT_WEEK = /下(?:一?个)?$/;
+
 const TIME = /[Tt ]?(\d{1,2}):(\d{2})(?::(\d{2}))?/;
 
 /**
@@ -88,9 +91,9 @@ export function parseTodoDate(text: string | null, now: number = Date.now()): nu
     if (i < 0) continue;
     const weekday = today.getDay() === 0 ? 7 : today.getDay();
     let offset = day - weekday;
-    // Only "下周", "下星期" or "下礼拜" right before the weekday mean next week: the "下" of "下午"
-    // (afternoon) does not.
-    if (words.slice(0, i).endsWith('下')) offset += 7;
+    // Only a "下" ("next") right before the weekday, or before it with "个" or "一个" between, means
+    // next week ("下周五", "下个星期五", "下一个周五"): the "下" of "下午" (afternoon) does not.
+    if (NEXT_WEEK.test(words.slice(0, i))) offset += 7;
     else if (offset <= 0) offset += 7;
     return at(offset);
   }

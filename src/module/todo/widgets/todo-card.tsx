@@ -37,15 +37,24 @@ export function cardOverdueText(s: S, todo: TodoItem, now: number): string {
   );
 }
 
-/** Asks before deleting; a repeating to-do offers this occurrence or it and every later one. */
-export function confirmDeleteTodo(s: S, controller: TodoController, todo: TodoItem): void {
+/**
+ * Asks before deleting; a repeating to-do offers this occurrence or it and every later one.
+ * `deleted` runs once the chosen delete has been stored.
+ */
+export function confirmDeleteTodo(
+  s: S,
+  controller: TodoController,
+  todo: TodoItem,
+  deleted: () => void = () => {},
+): void {
   const id = todo.todo_id;
   if (id === null) return;
+  const run = (action: () => Promise<void>) => runTodoAction('delete', () => action().then(deleted));
   if (todo.repeat_type < 1) {
     void showConfirmDialog(null, {
       title: s.noctava_todo_confirm_delete,
       isConfirmBold: true,
-      onConfirm: () => runTodoAction('delete', () => controller.deleteTodo(id)),
+      onConfirm: () => run(() => controller.deleteTodo(id)),
     });
     return;
   }
@@ -55,8 +64,8 @@ export function confirmDeleteTodo(s: S, controller: TodoController, todo: TodoIt
     cancelText: s.noctava_todo_delete_all_future,
     confirmText: s.noctava_todo_delete_only_this,
     isConfirmBold: false,
-    onCancel: () => runTodoAction('delete', () => controller.deleteTodo(id)),
-    onConfirm: () => runTodoAction('delete', () => controller.deleteCurrentOccurrence(id)),
+    onCancel: () => run(() => controller.deleteTodo(id)),
+    onConfirm: () => run(() => controller.deleteCurrentOccurrence(id)),
   });
 }
 
