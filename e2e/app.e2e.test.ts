@@ -170,6 +170,8 @@ describe('the built app in Chromium', () => {
     const card = q.getByTestId('ble-transfer-view');
     await card.waitFor();
     await q.screenshot({ path: path.resolve('.tmp', 'e2e-home-transfer.png') });
+    // The tip names the product, not the name the recorder was given.
+    expect(await card.textContent()).toContain('Transferring recordings from AI NOCTAVA to the APP...');
     const rows = q.getByTestId('record-row');
     // 8 and 6 seconds long; the third file, 4 seconds, gets no record.
     await expect.poll(() => rows.count()).toBe(2);

@@ -4,13 +4,13 @@
 
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser } from 'playwright-core';
+import type { Browser, CDPSession, Locator } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
 import { ChannelPreferencesBackend } from '../src/platform/preferences/preferences-backend.ts';
 import { SharedPreferences } from '../src/platform/preferences/shared-preferences.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser, shownRoute, steadyValue } from './browser.ts';
 import { recordFolder } from './saved-audio.ts';
 import {
   openChannel,
@@ -182,7 +182,50 @@ describe('the record player in Chromium', () => {
       await page.close();
     }
   });
+
+  it('a pause from the player bar, by finger, turns the row back to Play, and the row then plays again', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
+    const tap = fingerTap(await page.context().newCDPSession(page));
+    try {
+      await page.goto(host.url);
+      const row = await showRow(page, UID);
+      const rowButton = (name: 'Play' | 'Pause') => row.getByRole('button', { name, exact: true });
+      await tap(rowButton('Play'));
+      await rowButton('Pause').waitFor();
+      const bar = page.getByTestId('home-player-bar');
+      const elapsed = bar.getByTestId('player-bar-elapsed');
+      const first = await elapsed.textContent();
+      await expect.poll(() => elapsed.textContent()).not.toBe(first);
+
+      await tap(bar.getByTestId('player-bar-play'));
+      await bar.getByRole('button', { name: 'Play', exact: true }).waitFor();
+      await rowButton('Play').waitFor();
+      expect(await rowButton('Pause').count()).toBe(0);
+      // Paused indeed: the bar's time stands still.
+      const stood = await steadyValue(() => elapsed.textContent(), { interval: 1200 });
+      await settleAnimations(page);
+      await row.screenshot({ path: path.resolve('.tmp', 'e2e-player-row-after-bar-pause.png') });
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-home-after-bar-pause.png') });
+
+      // The row's Play plays on from there.
+      await tap(rowButton('Play'));
+      await rowButton('Pause').waitFor();
+      await expect.poll(() => elapsed.textContent()).not.toBe(stood);
+    } finally {
+      await page.close();
+    }
+  });
 });
+
+/** A tap of one finger at the middle of a target, through the browser's touch input. */
+function fingerTap(touch: CDPSession) {
+  return async (target: Locator) => {
+    const box = (await target.boundingBox())!;
+    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
+    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  };
+}
 
 /** Stores the app's language for the next page that opens. */
 async function setLocale(locale: string): Promise<void> {

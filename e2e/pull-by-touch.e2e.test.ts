@@ -195,9 +195,13 @@ describe('pull to refresh by finger', () => {
     await shot('5-home-pulled');
     // The list did not scroll under the pull.
     expect(await list.evaluate((e) => e.scrollTop)).toBe(0);
+    // No recorder is connected: only the cloud list is pulled, and the pull still says it is done.
+    const doneShown = page.getByTestId('refresh-done').filter({ hasText: 'Refresh completed' }).waitFor();
     await finger.lift();
+    await doneShown;
+    await page.screenshot({ path: path.resolve('.tmp', 'e2e-pull-by-touch-6-home-refresh-done.png') });
     await page.getByTestId('record-row').filter({ hasText: other.fileName }).waitFor();
-    await shot('6-home-refreshed');
+    await shot('7-home-refreshed');
   });
 
   it('a list that is not at its top scrolls by finger and does not pull; at its top a finger up scrolls it', async () => {

@@ -1,4 +1,5 @@
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 
 /** What the home list needs of the record player: the record it holds, and play and pause. */
 export interface HomePlayerPort {
@@ -7,6 +8,8 @@ export interface HomePlayerPort {
   /** Stops what plays, loads the record's audio and plays it. */
   play(record: NoctavaAudioRecord): Promise<void>;
   pause(): Promise<void>;
+  /** Calls `listener` after every change of the player's state, whoever asked for it. */
+  onStateChange(listener: () => void): Disposable;
 }
 
 /**

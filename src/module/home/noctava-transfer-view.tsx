@@ -2,7 +2,6 @@ import { useEffect, useReducer, useRef, useState } from 'react';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { EventOwner } from '../../common/event/event-owner.ts';
 import { useMaybeS } from '../../common/localization/localization-scope.tsx';
-import { sprintf } from '../../common/localization/sprintf.ts';
 import { S } from '../../generated/l10n.ts';
 import { DisposableStore } from '../../platform/lifecycle/disposable.ts';
 import { cssColor } from '../../platform/ui/css-color.ts';
@@ -11,6 +10,7 @@ import {
   type BleTransferQueue,
   type BleTransferSpeedMeter,
   finishedCount,
+  transferringTip,
 } from '../sync/ble-transfer-view.tsx';
 import {
   NoctavaRecordSpeedSliderView,
@@ -101,7 +101,7 @@ export function NoctavaTransferView({
         <NoctavaRecordSpeedSliderView ref={file} trackHeight={4} radius={1} activeColor={FILE_BAR_COLOR} />
       </div>
       <div className={styles.footer}>
-        <span className={styles.tip}>{sprintf(s.noctava_my_transferring_recordings_tip, 'AI NOCTAVA')}</span>
+        <span className={styles.tip}>{transferringTip(s)}</span>
         <button type="button" className={styles.quick} onClick={() => onQuickTransfer()}>
           <WifiIcon />
           {s.noctava_record_quick_transfer}

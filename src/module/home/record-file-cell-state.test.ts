@@ -1,3 +1,4 @@
+import { Subject } from 'rxjs';
 import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
@@ -5,6 +6,7 @@ import { RecordTransState } from '../../model/audio/record-stage.ts';
 import { CloudSyncDirection } from '../cloud/cloud-sync-mgr.ts';
 import { TimeLineController } from '../controller/time-line-controller.ts';
 import { SyncStatus } from '../sync/audio-sync-mgr.ts';
+import type { HomePlayerPort } from './home-player.ts';
 import { HomeShowMode } from './noctava-record-helper.ts';
 import { type CellDeps, MissingAudio, NoctavaRecordFileCellState } from './record-file-cell-state.ts';
 
@@ -60,8 +62,12 @@ function deps(): Partial<CellDeps> {
   };
 }
 
-function cell(r: NoctavaAudioRecord, mode = HomeShowMode.normal): NoctavaRecordFileCellState {
-  const c = new NoctavaRecordFileCellState({ record: r, mode }, deps());
+function cell(
+  r: NoctavaAudioRecord,
+  mode = HomeShowMode.normal,
+  extra: Partial<CellDeps> = {},
+): NoctavaRecordFileCellState {
+  const c = new NoctavaRecordFileCellState({ record: r, mode }, { ...deps(), ...extra });
   c.initState();
   cells.push(c);
   return c;
@@ -274,5 +280,67 @@ describe('subscriptions', () => {
     bus.send('openai_stage_notify', event);
     bus.send('openai_stage_notify', record('other', { transState: 3 }));
     expect([shown.transState, shown.extend.workflowBusy, shown.uploadProgress]).toEqual([2, 1, 0.5]);
+  });
+});
+
+describe('the play button follows the player', () => {
+  /**
+   * A player as the page's audio element is: a pause has been asked for when `pause` resolves, and
+   * the player says it is paused only when the element reports it, a moment later.
+   */
+  function elementPlayer() {
+    const states = new Subject<void>();
+    let current: NoctavaAudioRecord | null = null;
+    let playing = false;
+    const port: HomePlayerPort = {
+      currentRecord: () => current,
+      isPlaying: () => playing,
+      play: async (r) => {
+        current = r;
+        playing = true;
+        states.next();
+      },
+      pause: async () => {},
+      onStateChange: (listener) => {
+        const sub = states.subscribe(listener);
+        return { dispose: () => sub.unsubscribe() };
+      },
+    };
+    return {
+      port,
+      report: (on: boolean, r = current) => {
+        current = r;
+        playing = on;
+        states.next();
+      },
+      listening: () => states.observed,
+    };
+  }
+
+  it.each<[string, (p: ReturnType<typeof elementPlayer>, other: NoctavaAudioRecord) => Promise<void>]>([
+    [
+      'a pause from the player bar, reported after its tap was announced',
+      async (p, _other) => {
+        await p.port.pause();
+        bus.send('noctava_PLAYER_STATUS', null);
+        p.report(false);
+      },
+    ],
+    ['the end of the audio', async (p) => p.report(false)],
+    ['another record starting', async (p, other) => p.report(true, other)],
+  ])('the row turns back to Play after %s', async (_name, happen) => {
+    const p = elementPlayer();
+    const shown = record('r');
+    const c = cell(shown, HomeShowMode.normal, { player: () => p.port });
+    let shownPlaying: boolean | null = null;
+    c.addListener(() => {
+      shownPlaying = c.playing;
+    });
+    await c.tapPlay();
+    expect(shownPlaying).toBe(true);
+    await happen(p, record('other'));
+    expect(shownPlaying).toBe(false);
+    c.dispose();
+    expect(p.listening()).toBe(false);
   });
 });

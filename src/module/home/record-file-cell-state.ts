@@ -5,6 +5,7 @@ import type { EquatableOwnerKey } from '../../common/event/event-owner.ts';
 import { S } from '../../generated/l10n.ts';
 import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { RecordSave, RecordTransState } from '../../model/audio/record-stage.ts';
+import type { Disposable } from '../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { ServiceLocator } from '../../platform/service-locator.ts';
 import { NoctavaDialogUtils, OkCancelResult } from '../../platform/ui/alert-dialogs.tsx';
@@ -153,6 +154,9 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
 
   private readonly row = nextRow++;
   private mounted = false;
+  private playerSub: Disposable | null = null;
+  /** Whether this row's record was playing at the player's latest report. */
+  private playingSeen = false;
   private readonly deps: CellDeps;
 
   constructor(props: CellProps, deps: Partial<CellDeps> = {}) {
@@ -173,6 +177,7 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
     this.mounted = true;
     this._loadCloudSyncEnabled();
     this._registerEventOn();
+    this.followPlayer();
   }
 
   /** Takes the props of a rebuild; a row reused for another record moves its subscriptions. */
@@ -181,6 +186,7 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
     if (this.mounted && this._eventKey && this._eventKey.uid !== props.record.audioFileUID) {
       this._progress = 0;
       this._registerEventOn();
+      this.playingSeen = this.playing;
       this.rebuild();
     }
   }
@@ -188,6 +194,25 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
   dispose(): void {
     this.mounted = false;
     this.unsubscribe();
+    this.playerSub?.dispose();
+    this.playerSub = null;
+  }
+
+  /**
+   * The play button shows what the player does, whoever made it change: a pause from the player
+   * bar lands only after the bar has announced its tap, and the end of the audio or another
+   * record starting announce nothing to this row.
+   */
+  private followPlayer(): void {
+    this.playerSub?.dispose();
+    this.playingSeen = this.playing;
+    this.playerSub =
+      this.deps.player()?.onStateChange(() => {
+        const playing = this.playing;
+        if (playing === this.playingSeen) return;
+        this.playingSeen = playing;
+        this.rebuild();
+      }) ?? null;
   }
 
   private rebuild(): void {

@@ -343,31 +343,77 @@ describe('pull to refresh', () => {
     expect(page._showRefreshDone).toBe(false);
   });
 
-  it('a refused merge ends the pull at once and shows no chip', async () => {
-    w.hub.linkStatus = LinkStatus.disconnected;
+  // The cloud list is pulled on every pull, so every way the pull ends reports it done.
+  it.each<[string, (page: _RecordHomeControllerState) => Promise<void>, number]>([
+    [
+      'no recorder connected: the merge is refused',
+      async () => {
+        w.hub.linkStatus = LinkStatus.disconnected;
+      },
+      0,
+    ],
+    [
+      'a transfer runs: the merge is refused',
+      async () => {
+        w.queue.status = SyncStatus.syncing;
+      },
+      0,
+    ],
+    [
+      'a merge already runs: the pull is refused',
+      async (page) => {
+        page._getFilesRequest();
+      },
+      0,
+    ],
+    ['the recorder never ends its list: the merge times out', async () => {}, MERGE_FALLBACK_MS],
+    [
+      '"sync now?" is cancelled',
+      async () => {
+        w.hub.protocolType = ProtocolType.zeb_5216v;
+        w.hub.deviceInfo.wifiState = 1;
+        w.answer(false);
+      },
+      -1,
+    ],
+  ])('the pull ends and shows the chip when %s', async (_name, arrange, endsAfter) => {
     const page = open();
     await advance(1);
-    await page._onRefresh();
-    await advance(2000);
+    await arrange(page);
+    let done = false;
+    void page._onRefresh().then(() => {
+      done = true;
+    });
+    await advance(0);
+    if (endsAfter < 0) {
+      w.bus.send('noctava_getFiles', fileEntry('20240101120000', 9000));
+      w.bus.send('noctava_getFiles', new GetFilesEndResponse());
+      await advance(0);
+    } else if (endsAfter > 0) {
+      await advance(endsAfter - 1);
+      expect(done).toBe(false);
+      await advance(1);
+    }
+    expect(done).toBe(true);
+    await advance(299);
     expect(page._showRefreshDone).toBe(false);
-    w.hub.linkStatus = LinkStatus.connected;
-    w.queue.status = SyncStatus.syncing;
-    await page._onRefresh();
-    await advance(2000);
+    await advance(1);
+    expect(page._showRefreshDone).toBe(true);
+    await advance(1200);
     expect(page._showRefreshDone).toBe(false);
   });
 
-  it('a merge without an end reply ends the pull after 15 s, without the chip', async () => {
+  it('a page that went away ends its pull and shows no chip', async () => {
     const page = open();
     await advance(1);
     let done = false;
     void page._onRefresh().then(() => {
       done = true;
     });
-    await advance(MERGE_FALLBACK_MS - 1);
-    expect(done).toBe(false);
-    await advance(1);
-    expect([done, page.isGettingFiles]).toEqual([true, false]);
+    await advance(0);
+    page.dispose();
+    await advance(0);
+    expect(done).toBe(true);
     await advance(2000);
     expect(page._showRefreshDone).toBe(false);
   });

@@ -232,10 +232,9 @@ export const PROCESS_HOME_DEPS: RecordHomeDeps = {
   now: () => Date.now(),
 };
 
-/** One file-list merge: its number, whether the end of the list was heard, and its fallback timer. */
+/** One file-list merge: its number and its fallback timer. */
 interface Merge {
   readonly seq: number;
-  listEnded: boolean;
   fallback: ReturnType<typeof setTimeout> | null;
 }
 
@@ -297,8 +296,6 @@ export class _RecordHomeControllerState extends ChangeNotifier {
   private mounted = false;
   private merge: Merge | null = null;
   private mergeSeq = 0;
-  /** The merge the pull-to-refresh now running started, or null when it was refused. */
-  private refreshMerge: Merge | null = null;
   private readonly lifetime = new DisposableStore();
   private readonly subscriptions = new DisposableStore();
   private firstFrameDone = false;
@@ -618,15 +615,12 @@ export class _RecordHomeControllerState extends ChangeNotifier {
     }
     const c = completer();
     this._refreshCompleter = c;
-    this.refreshMerge = null;
-    if (this._getFilesRequest()) this.refreshMerge = this.merge;
-    const started = this.refreshMerge;
+    this._getFilesRequest();
     this.safely('the cloud pull', () => this.deps.cloud().startGet());
     this.rebuild();
-    void c.promise.then(() => {
-      // "Refresh completed" only after a merge that ran to the end of the recorder's list.
-      if (started?.listEnded) this._showRefreshDoneHint(seq);
-    });
+    // The cloud list is pulled whatever becomes of the merge, so a pull that ends in any way (the
+    // merge ended, was refused, timed out or was cancelled) is reported done.
+    void c.promise.then(() => this._showRefreshDoneHint(seq));
     return c.promise;
   }
 
@@ -676,7 +670,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       return false;
     }
     this._isGettingFiles = true;
-    const merge: Merge = { seq: ++this.mergeSeq, listEnded: false, fallback: null };
+    const merge: Merge = { seq: ++this.mergeSeq, fallback: null };
     this.merge = merge;
     // Tied to this merge: it ends this merge if its list never ends, and nothing of a later one.
     merge.fallback = this.later(MERGE_FALLBACK_MS, () => {
@@ -787,7 +781,6 @@ export class _RecordHomeControllerState extends ChangeNotifier {
   private async onListEnd(): Promise<void> {
     const d = this.deps;
     const merge = this.merge;
-    if (merge) merge.listEnded = true;
     const hub = d.hub();
     const info = hub.deviceInfo;
     const wifiCase =

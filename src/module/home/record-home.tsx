@@ -283,10 +283,7 @@ function TransferBar() {
   if (auto.active)
     return (
       <div className={styles.transfer}>
-        <BleTransferView
-          onStop={() => void auto.stopSync()}
-          productName={NoctavaManager.getInstance().currentDevice?.name ?? ''}
-        />
+        <BleTransferView onStop={() => void auto.stopSync()} />
       </div>
     );
   if (isNotTransfer()) return null;

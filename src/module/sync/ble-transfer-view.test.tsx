@@ -4,6 +4,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import type { Disposable } from '../../common/event/event-bus.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { cssColor } from '../../platform/ui/css-color.ts';
+import { NoctavaTransferView } from '../home/noctava-transfer-view.tsx';
 import { BleTransferView } from './ble-transfer-view.tsx';
 
 afterEach(() => {
@@ -25,14 +26,7 @@ function queue(totalCount: number, length: number) {
 /** The card over fixtures the test may change between events. */
 function renderCard({ speedWatch = meter(), syncQueue = queue(5, 4) } = {}) {
   const onStop = vi.fn();
-  render(
-    <BleTransferView
-      onStop={onStop}
-      productName="noctava one"
-      speedWatch={speedWatch}
-      syncQueue={syncQueue}
-    />,
-  );
+  render(<BleTransferView onStop={onStop} speedWatch={speedWatch} syncQueue={syncQueue} />);
   return { onStop, speedWatch, syncQueue };
 }
 
@@ -114,11 +108,27 @@ describe('BleTransferView', () => {
     expect(fillWidth()).toBe('0%');
   });
 
-  it('fills the tip with the product name in capitals and calls the stop callback on Stop', () => {
+  it('calls the stop callback on Stop', () => {
     const { onStop } = renderCard();
-    expect(screen.getByText('Transferring recordings from NOCTAVA ONE to the APP...')).toBeTruthy();
     fireEvent.click(screen.getByRole('button', { name: 'Stop' }));
     expect(onStop).toHaveBeenCalledOnce();
+  });
+
+  // The recorder linked may carry any name its owner gave it; the tip names the product.
+  it.each([
+    [
+      'the automatic sync’s card',
+      () => <BleTransferView onStop={() => {}} speedWatch={meter()} syncQueue={queue(2, 1)} />,
+    ],
+    [
+      'the home’s transfer card',
+      () => <NoctavaTransferView onQuickTransfer={() => {}} speedWatch={meter()} syncQueue={queue(2, 1)} />,
+    ],
+  ])('%s names the product in capitals in its tip', (_name, card) => {
+    render(card());
+    expect(screen.getByText(/^Transferring recordings from/).textContent).toBe(
+      'Transferring recordings from AI NOCTAVA to the APP...',
+    );
   });
 
   it('drops both subscriptions on unmount', () => {
@@ -134,7 +144,7 @@ describe('BleTransferView', () => {
     const speedWatch = meter(10, 100);
     const currentSpeed = vi.spyOn(speedWatch, 'currentSpeed', 'get');
     const { unmount } = render(
-      <BleTransferView onStop={() => {}} productName="x" speedWatch={speedWatch} syncQueue={queue(1, 0)} />,
+      <BleTransferView onStop={() => {}} speedWatch={speedWatch} syncQueue={queue(1, 0)} />,
     );
     expect(subscriptions.map((s) => s.topic).sort()).toEqual([
       'ble_auto_sync_state_notify',

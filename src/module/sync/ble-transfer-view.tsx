@@ -33,8 +33,6 @@ export interface BleTransferSpeedMeter {
 export interface BleTransferViewProps {
   /** The card's Stop. */
   onStop: () => void;
-  /** The linked recorder's shown name, for the tip line. */
-  productName: string;
   syncQueue?: BleTransferQueue;
   speedWatch?: BleTransferSpeedMeter;
 }
@@ -53,6 +51,14 @@ export function finishedCount(queue: BleTransferQueue): number {
   return Math.max(0, queue.totalCount - queue.queue.length - 1);
 }
 
+/** The product as the transfer cards' tip names it, whatever the linked recorder is called. */
+const TIP_PRODUCT = 'AI NOCTAVA';
+
+/** The tip line of the transfer cards: recordings coming from the product to the app. */
+export function transferringTip(s: S): string {
+  return sprintf(s.noctava_my_transferring_recordings_tip, TIP_PRODUCT);
+}
+
 function transferCountText(queue: BleTransferQueue): string {
   return `${finishedCount(queue)}/${queue.totalCount}`;
 }
@@ -60,7 +66,6 @@ function transferCountText(queue: BleTransferQueue): string {
 /** The automatic sync's transfer card on the record home: count, progress, speed and Stop. */
 export function BleTransferView({
   onStop,
-  productName,
   syncQueue = AudioSyncMgr.getInstance(),
   speedWatch = NoctavaSyncSpeedWatch.getInstance(),
 }: BleTransferViewProps) {
@@ -108,9 +113,7 @@ export function BleTransferView({
         </div>
       </div>
       <div className={styles.footer}>
-        <span className={styles.tip}>
-          {sprintf(s.noctava_my_transferring_recordings_tip, productName.toUpperCase())}
-        </span>
+        <span className={styles.tip}>{transferringTip(s)}</span>
         <button type="button" className={styles.stop} onClick={() => onStop()}>
           <SyncDisabledIcon />
           {s.noctava_ble_auto_sync_stop}

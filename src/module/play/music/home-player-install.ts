@@ -1,5 +1,6 @@
 import { S } from '../../../generated/l10n.ts';
 import type { NoctavaAudioRecord } from '../../../model/audio/noctava-audio-record.ts';
+import { toDisposable } from '../../../platform/lifecycle/disposable.ts';
 import { createLogger } from '../../../platform/log/logger.ts';
 import { NoctavaToastUtils } from '../../../platform/ui/toasts.tsx';
 import { HomePlayer, type HomePlayerPort } from '../../home/home-player.ts';
@@ -30,6 +31,10 @@ export function homePlayerPort(
       }
     },
     pause: () => mgr().pause(),
+    onStateChange: (listener) => {
+      const sub = mgr().playerStateStream.subscribe(() => listener());
+      return toDisposable(() => sub.unsubscribe());
+    },
   };
 }
 
