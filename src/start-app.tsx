@@ -167,6 +167,11 @@ export async function startApp(options: StartOptions): Promise<RunningApp> {
   ServiceLocator.instance.registerSingleton(MyTheme, new MyTheme());
   SystemChrome.install({});
   SystemUiOverlayStyleUtils.initOverlayStyle();
+  // Every launch starts the update prompt afresh: it forgets the version it offered and when it asked.
+  // A platform that cannot clear it leaves an old prompt's memory, which is no reason not to start.
+  await AppVersionMgr.clearStoreUpdateState().catch((e: unknown) =>
+    reportUncaughtError(e, 'clearing the store update state'),
+  );
 
   const appModule = new AppModule(APP_ROUTE_TYPE_CHECKS);
   const routes = new Map([...appModule.routes, ...VOICE_FLOW_ROUTES, ...DEV_ROUTES].map((r) => [r.path, r]));

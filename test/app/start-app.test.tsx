@@ -7,6 +7,7 @@ import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerPlatformChannels } from '../../native/host/platform-channels.ts';
 import type { Disposable } from '../../native/lifecycle.ts';
+import { DesktopAppStore } from '../../native/store/app-store-channel.ts';
 import { BleDevice } from '../../src/bluetooth/model/ble-device.ts';
 import { NoctavaDeviceInfo } from '../../src/bluetooth/model/noctava-device-info.ts';
 import { PreferenceKeys } from '../../src/common/config/preference-keys.ts';
@@ -27,11 +28,13 @@ import { until } from '../setup/until.ts';
 let dataDir: string;
 let native: Disposable;
 let client: ChannelClient;
+let appStore: DesktopAppStore;
 let app: RunningApp | null = null;
 
 async function connect(): Promise<void> {
   const registry = new NativeChannelRegistry();
-  native = await registerPlatformChannels(registry, dataDir);
+  appStore = new DesktopAppStore();
+  native = await registerPlatformChannels(registry, dataDir, { appStore });
   const [appEnd, nativeEnd] = createInProcessPortPair();
   new ChannelSession(nativeEnd, registry);
   client = new ChannelClient(appEnd);
@@ -145,6 +148,16 @@ describe('start-up', () => {
     }
     // The same page, not a new one.
     expect(document.querySelector('[data-testid="phone-frame"]')).toBe(frame);
+  });
+
+  it('has the store update checker forget what it showed before, on every start and without a store check', async () => {
+    let running = await boot();
+    expect([appStore.clears, appStore.checks]).toEqual([1, 0]);
+    await until(() => running.navigator.currentPath === '/noctava_login_type', 'the sign-in choice');
+    running.stop();
+    ServiceLocator.instance.reset();
+    running = await boot();
+    expect([appStore.clears, appStore.checks]).toEqual([2, 0]);
   });
 
   it('a settings box that cannot be read is recreated and the app still reaches its first screen', async () => {

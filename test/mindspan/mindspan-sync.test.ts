@@ -10,6 +10,8 @@ import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-rec
 import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { GptTemplate } from '../../src/model/template/gpt-template.ts';
 import { TemplateDataMgr } from '../../src/model/template/template-data-mgr.ts';
+import { MindspanApi } from '../../src/module/mindspan/mindspan-api.ts';
+import { MindspanHttp } from '../../src/module/mindspan/mindspan-http.ts';
 import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { until } from '../setup/until.ts';
@@ -280,9 +282,44 @@ describe('the queue leaves nothing behind', () => {
     expect(await queue()).toEqual(['rec1']);
     expect(w.assistant.sessionOfRecord(42, 'rec1')!.status).toBe('CREATED');
     await MindspanSync.resumePending();
-    expect([ingests(), await queue()]).toEqual([1, []]);
+    expect(ingests()).toBe(1);
     await until(() => w.assistant.sessionOfRecord(42, 'rec1')!.status === 'ANALYZED', 'the analysis');
+    // Queued until its analysis has ended.
+    await until(async () => (await queue()).length === 0, 'the record to leave the queue');
   });
+
+  it.each<[string, (record: NoctavaAudioRecord) => Promise<unknown>]>([
+    ['a record queued by its summary', (record) => MindspanSync.onTranscriptionCompleted(record)],
+    ['a record a scan found', () => MindspanSync.scanAndUploadPending()],
+  ])(
+    '%s whose analysis a reload cut is followed again at the next start until the server ends it',
+    async (_name, upload) => {
+      const record = await w.summarised('rec1');
+      // The server takes its time: the first reads still answer "FINALIZING".
+      w.assistant.analysis = { outcome: 'ANALYZED', polls: 3 };
+      // The app is reloaded while it follows the analysis: that follow waits for ever.
+      MindspanHttp.clock = {
+        now: () => w.clock.now(),
+        sleep: () => new Promise<void>(() => {}),
+        setTimer: (ms, fn) => w.clock.setTimer(ms, fn),
+      };
+      await upload(record);
+      const session = w.assistant.sessionOfRecord(42, 'rec1')!;
+      expect(session.status).toBe('FINALIZING');
+
+      // The next start has only what the app stored.
+      MindspanHttp.clock = w.clock;
+      MindspanSync._resetForTests();
+      await w.reloadPreferences();
+      await MindspanSync.resumePending();
+      await until(
+        async () => (await MindspanApi.listSessions(42, 50)).some((s) => s.status === 'ANALYZED'),
+        'the knowledge base to list the session as analysed',
+      );
+      await until(async () => (await queue()).length === 0, 'the record to leave the queue');
+      expect([ingests(), session.finalizeCount]).toEqual([1, 1]);
+    },
+  );
 
   it('a queued record deleted for good leaves the queue; one put in the recycle bin after its summary still goes', async () => {
     const binned = await w.summarised('rec2');
@@ -291,7 +328,9 @@ describe('the queue leaves nothing behind', () => {
     await MindspanSync._remember('gone');
     await MindspanSync._remember('rec2');
     await MindspanSync.resumePending();
-    expect([uploaded(), await queue()]).toEqual([['rec2'], []]);
+    expect(uploaded()).toEqual(['rec2']);
+    // rec2 leaves once its analysis has ended.
+    await until(async () => (await queue()).length === 0, 'the queue to empty');
   });
 
   it('the answer stored before users were told apart goes to the user signed in at first', async () => {

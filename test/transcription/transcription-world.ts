@@ -120,10 +120,9 @@ export async function startTranscriptionWorld({
   Connectivity.install(new ChannelConnectivitySource(client));
   HttpManager.setInstance(new HttpManager());
   ServerConfig.set({ mainApiBaseUrl: server.baseUrl, chinaApiBaseUrl: server.baseUrl });
-  NoctavaLocalStorage.install(
-    await SharedPreferences.load(new MemoryPreferencesBackend()),
-    new MemorySecureStorage(),
-  );
+  const preferences = new MemoryPreferencesBackend();
+  const secure = new MemorySecureStorage();
+  NoctavaLocalStorage.install(await SharedPreferences.load(preferences), secure);
   if (signedIn) {
     const profile = UserProfile.empty();
     profile.playerId = 42;
@@ -192,6 +191,10 @@ export async function startTranscriptionWorld({
     },
     async names(): Promise<string[]> {
       return (await readdir(audioDir).catch(() => [] as string[])).sort();
+    },
+    /** As at an app's restart: the preferences as they were stored, nothing of them held in memory. */
+    async reloadPreferences() {
+      NoctavaLocalStorage.install(await SharedPreferences.load(preferences), secure);
     },
     errorLogs: () => ErrorLogDbProvider.getInstance().getPendingLogs(),
     stageEvents: (uid: string) => events.filter((e) => e.topic === 'openai_stage_notify' && e.uid === uid),

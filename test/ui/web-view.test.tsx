@@ -50,12 +50,10 @@ const URL_ = 'https://help.example/guide.html';
 let web: ScriptedWebView;
 let navigator: Navigator;
 
-function open(stack: string[], javascriptMode?: JavaScriptMode): void {
+function open(stack: string[]): void {
   navigator = mountNavigator(
     {
-      '/noctava_common/web': () => (
-        <NoctavaWearWebView title="Guide" url={URL_} javascriptMode={javascriptMode} controller={web} />
-      ),
+      '/noctava_common/web': () => <NoctavaWearWebView title="Guide" url={URL_} controller={web} />,
     },
     undefined,
     undefined,
@@ -82,10 +80,10 @@ beforeEach(async () => {
 afterEach(() => cleanup());
 
 describe('the in-app web page', () => {
-  it('loads its address behind a cover while the bar runs to 1.0, then shows the page', async () => {
+  it('loads its address with scripts on, behind a cover while the bar runs to 1.0, then shows the page', async () => {
     open(['/noctava_home']);
     await settle();
-    expect(web.calls).toEqual(['js:disabled', `load:${URL_}`]);
+    expect(web.calls).toEqual(['js:unrestricted', `load:${URL_}`]);
     send((d) => d.onPageStarted(URL_));
     send((d) => d.onProgress(40));
     expect(shown()).toEqual({ bar: '0.4', cover: true, retry: false });
@@ -93,16 +91,6 @@ describe('the in-app web page', () => {
     expect(shown().bar).toBe('1');
     send((d) => d.onPageFinished(URL_));
     expect(shown()).toEqual({ bar: null, cover: false, retry: false });
-  });
-
-  it.each<[string, JavaScriptMode | undefined, string]>([
-    ['scripts off when the opener says so', JavaScriptMode.disabled, 'js:disabled'],
-    ['scripts off when the opener says nothing', undefined, 'js:disabled'],
-    ['scripts on only when the opener allows them', JavaScriptMode.unrestricted, 'js:unrestricted'],
-  ])('%s', async (_name, mode, expected) => {
-    open(['/noctava_home'], mode);
-    await settle();
-    expect(web.calls[0]).toBe(expected);
   });
 
   it('a failed host lookup shows the retry view; Retry brings the cover back, then clears the cache and reloads', async () => {

@@ -37,6 +37,11 @@ export const AppVersionMgr = {
     return source === 'googlePlay' || source === 'appStore';
   },
 
+  /** Has the store update checker forget what it saved, whatever the app was installed from. */
+  clearStoreUpdateState(): Promise<void> {
+    return platform.clearStoreUpdateState();
+  },
+
   /** Runs the store update check, only for an app installed from one of the two stores. */
   async checkAppVersion(): Promise<void> {
     if (!(await AppVersionMgr.installedFromStore())) return;

@@ -66,7 +66,7 @@ const table: [string, string, unknown, Record<string, unknown>][] = [
     '/noctava_common/web',
     'NoctavaWearWebView',
     { title: 'Terms', url: 'https://example.com/t', javascriptMode: 'disabled' },
-    { title: 'Terms', url: 'https://example.com/t', javascriptMode: 'disabled' },
+    { title: 'Terms', url: 'https://example.com/t' },
   ],
   ['/noctava_home/record_activity', 'RecordActivityController', NONE, {}],
   ['/noctava_home/detail', 'RecordDetailController', rec, { record: rec }],
@@ -271,7 +271,7 @@ describe('navigation arguments', () => {
     ['/noctava_device/scan', new DeviceInfo(), {}],
     ['/noctava_login/pwd/input', {}, { account: undefined, code: undefined, type: undefined }],
     ['/noctava_login/pwd/input', { account: null }, { account: undefined, code: undefined, type: undefined }],
-    ['/noctava_common/web', {}, { title: undefined, url: undefined, javascriptMode: undefined }],
+    ['/noctava_common/web', {}, { title: undefined, url: undefined }],
     ['/si/widget/set_page', {}, { recordType: undefined }],
     [
       '/noctava_todo/detail',

@@ -62,8 +62,8 @@ export const APP_ROUTE_TABLE = [
     argument: map({
       title: opt('text'),
       url: opt('text'),
-      // Handed to the page: it runs a site's scripts only when its opener allows them.
-      javascriptMode: { type: 'JavaScriptMode', optional: true },
+      // Openers still name a script mode; the page runs every site's scripts, so it is only checked.
+      javascriptMode: { type: 'JavaScriptMode', optional: true, checkOnly: true },
     }),
   },
   { path: '/noctava_home/record_activity', page: 'RecordActivityController', argument: none },

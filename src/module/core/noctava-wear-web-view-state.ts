@@ -28,12 +28,10 @@ export class NoctavaWearWebViewState extends ChangeNotifier {
     super();
   }
 
-  /** Scripts run only when the opener asked for them. */
-  initState(url: string, javascriptMode: JavaScriptMode | null | undefined): Promise<void> {
+  /** Help and guide pages need their scripts: every page runs them, in the web view's sandbox. */
+  initState(url: string): Promise<void> {
     const c = this.webViewController;
-    c.setJavaScriptMode(
-      javascriptMode === JavaScriptMode.unrestricted ? JavaScriptMode.unrestricted : JavaScriptMode.disabled,
-    );
+    c.setJavaScriptMode(JavaScriptMode.unrestricted);
     c.setNavigationDelegate({
       onPageStarted: () =>
         this.set(() => {

@@ -6,7 +6,6 @@ import { rootNavigator } from '../../platform/ui/root-navigator.ts';
 import { FrameWebViewController, type WebViewController } from '../../platform/web/web-view-controller.ts';
 import { WebViewFrame } from '../../platform/web/web-view-frame.tsx';
 import { BackArrowIcon, CloseIcon, SignalErrorIcon } from '../../widget/line-icons.tsx';
-import type { JavaScriptMode } from './javascript-mode.ts';
 import styles from './noctava-wear-web-view.module.css';
 import { NoctavaWearWebViewState } from './noctava-wear-web-view-state.ts';
 
@@ -14,12 +13,10 @@ import { NoctavaWearWebViewState } from './noctava-wear-web-view-state.ts';
 export function NoctavaWearWebView({
   title,
   url,
-  javascriptMode,
   controller,
 }: {
   title?: string | null;
   url?: string | null;
-  javascriptMode?: JavaScriptMode | null;
   /** Replaces the frame's web view (tests). */
   controller?: WebViewController;
 }) {
@@ -29,9 +26,9 @@ export function NoctavaWearWebView({
   );
   useNotifier(state);
   useLayoutEffect(() => {
-    void state.initState(url ?? '', javascriptMode);
+    void state.initState(url ?? '');
     return () => state.dispose();
-  }, [state, url, javascriptMode]);
+  }, [state, url]);
   const frame = state.webViewController instanceof FrameWebViewController ? state.webViewController : null;
   const failed = state.hostLookupFailed;
 

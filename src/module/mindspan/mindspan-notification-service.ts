@@ -8,6 +8,9 @@ import { MindspanText } from './mindspan-text.ts';
 export const MINDSPAN_ANALYSIS_CHANNEL = 'mindspan_analysis';
 export const MINDSPAN_BRIEFING_CHANNEL = 'mindspan_briefing';
 export const MINDSPAN_BRIEFING_TITLE = 'Mindspan 晨间简报';
+/** Each channel with the name the phone's notification settings list it under, in every language. */
+const ANALYSIS = { channel: MINDSPAN_ANALYSIS_CHANNEL, channelName: 'Mindspan Analysis' } as const;
+const BRIEFING = { channel: MINDSPAN_BRIEFING_CHANNEL, channelName: 'Mindspan Briefing' } as const;
 const BRIEFING_LIMIT = 180;
 
 /**
@@ -24,7 +27,7 @@ export class MindspanNotificationService {
     try {
       const locale = rootNavigator() ? LocaleUtils.getCurrLocaleSync(AppStoreHolder.current) : null;
       const body = MindspanText.fill(locale, 'mindspan_notify_done', { name });
-      await this.post(MINDSPAN_ANALYSIS_CHANNEL, 'Mindspan', body);
+      await this.post(ANALYSIS, 'Mindspan', body);
     } catch (e) {
       console.log(`mindspan analysis notification not posted: ${String(e)}`);
     }
@@ -34,14 +37,18 @@ export class MindspanNotificationService {
   async notifyMorningBriefing(text: string): Promise<void> {
     if (text.trim() === '') return;
     try {
-      await this.post(MINDSPAN_BRIEFING_CHANNEL, MINDSPAN_BRIEFING_TITLE, text.slice(0, BRIEFING_LIMIT));
+      await this.post(BRIEFING, MINDSPAN_BRIEFING_TITLE, text.slice(0, BRIEFING_LIMIT));
     } catch (e) {
       console.log(`mindspan briefing not posted: ${String(e)}`);
     }
   }
 
-  private async post(channel: string, title: string, body: string): Promise<void> {
+  private async post(
+    on: { readonly channel: string; readonly channelName: string },
+    title: string,
+    body: string,
+  ): Promise<void> {
     const at = MindspanHttp.clock.now();
-    await this.scheduler().schedule({ id: Math.floor(at / 1000), channel, title, body, at });
+    await this.scheduler().schedule({ id: Math.floor(at / 1000), ...on, title, body, at });
   }
 }

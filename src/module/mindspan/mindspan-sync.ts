@@ -13,7 +13,12 @@ import type { SharedPreferences } from '../../platform/preferences/shared-prefer
 import { GptLanguageTools } from '../openai/template/gpt-language-tools.ts';
 import { TemplateAESEncryptionUtils } from '../openai/templateNew/templatePlus/template-aes-encryption-utils.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-import { MINDSPAN_ANALYZED, MINDSPAN_FINALIZING, MindspanApi } from './mindspan-api.ts';
+import {
+  MINDSPAN_ANALYSIS_FAILED,
+  MINDSPAN_ANALYZED,
+  MINDSPAN_FINALIZING,
+  MindspanApi,
+} from './mindspan-api.ts';
 import { MindspanGate } from './mindspan-gate.ts';
 import { isJsonMap, type JsonMap, MindspanHttp } from './mindspan-http.ts';
 
@@ -72,19 +77,6 @@ async function userPrefs(
     prefs.remove(name);
   }
   return { prefs, key };
-}
-
-/**
- * `uid` back in the queue of `session`'s account after that session ended: the account's own key,
- * written for it only, so the work waits for its next sign-in.
- */
-async function keepForNextSignIn(session: AccountSession, uid: string): Promise<void> {
-  const prefs = await NoctavaLocalStorage.preferences();
-  const key = PreferenceKeyBuilders.mindspanOfUser(K.mindspanSyncQueue, session.playerId);
-  const queue = queueOf(prefs, key) ?? [];
-  if (queue.includes(uid)) return;
-  prefs.setString(key, JSON.stringify([...queue, uid]));
-  await prefs.flush();
 }
 
 type Raw = { bool: boolean } | { text: string };
@@ -183,9 +175,10 @@ function isEligible(record: NoctavaAudioRecord): boolean {
  * as a session, finalized and followed until its analysis ends. A queue and a record-to-session map,
  * both per user in the preferences, survive restarts; a scan finds the records never queued.
  *
- * A queue entry leaves once its record is mapped and a finalize was accepted, or once the record is
- * gone: a finalize that failed is asked again at the next start, and a re-summarised record does not
- * stay queued for ever.
+ * A record is queued from its ingest until its analysis has ended (or the record is gone): the
+ * follow-up runs in memory only, so a finalize that failed, or an analysis that a reload, a sign-out
+ * or the end of the wait cut, is taken up again at the next start or sign-in; a re-summarised record
+ * whose analysis ended does not stay queued for ever.
  */
 export const MindspanSync = {
   async onTranscriptionCompleted(record: NoctavaAudioRecord): Promise<void> {
@@ -204,11 +197,7 @@ export const MindspanSync = {
       const account = record.readIn ?? (await AccountSessions.current());
       if (!account || account.isDisposed) return false;
       const mapped = await MindspanSync.getMappedSessionId(uid, account);
-      if (mapped !== '') {
-        if (await MindspanSync._ensureFinalized(mapped, account, uid)) return true;
-        await MindspanSync._remember(uid, account);
-        return false;
-      }
+      if (mapped !== '') return await MindspanSync._ensureFinalized(mapped, account, uid);
       const payload = await MindspanSync._buildPayload(record, account);
       if (!payload) return false;
       const sessionId = await MindspanSync._ingestWithRetry(payload, account);
@@ -216,14 +205,12 @@ export const MindspanSync = {
         console.log(`mindspan sync ingest failed, keep in queue: ${uid}`);
         return false;
       }
-      await MindspanSync._mapSession(uid, sessionId, account);
-      if (await MindspanApi.finalize(sessionId, account)) {
-        await MindspanSync._forget(uid, account);
-        void MindspanSync._follow(sessionId, account, uid);
-        return true;
-      }
+      // Queued before it is mapped: scans skip a mapped record, so only the queue brings it back.
       await MindspanSync._remember(uid, account);
-      return false;
+      await MindspanSync._mapSession(uid, sessionId, account);
+      if (!(await MindspanApi.finalize(sessionId, account))) return false;
+      void MindspanSync._follow(sessionId, account, uid);
+      return true;
     } catch (e) {
       console.log(`mindspan sync ${uid} stopped: ${e instanceof Error ? e.message : String(e)}`);
       return false;
@@ -393,8 +380,8 @@ export const MindspanSync = {
   },
 
   /**
-   * Makes sure a mapped session was finalized: true when its analysis is done or under way, or a
-   * new finalize was accepted (the follow-up then runs on its own); `uid` then leaves the queue.
+   * Makes sure a mapped session was finalized: true when its analysis is done, or under way or a new
+   * finalize was accepted (the follow-up then runs on its own). Until it is done `uid` stays queued.
    */
   async _ensureFinalized(
     sessionId: string,
@@ -402,24 +389,28 @@ export const MindspanSync = {
     uid = '',
   ): Promise<boolean> {
     const status = await MindspanApi.sessionStatus(sessionId, session);
-    if (status !== MINDSPAN_ANALYZED && status !== MINDSPAN_FINALIZING) {
-      if (!(await MindspanApi.finalize(sessionId, session))) return false;
+    if (status === MINDSPAN_ANALYZED) {
+      await MindspanSync._forget(uid, session);
+      return true;
     }
-    await MindspanSync._forget(uid, session);
-    if (status !== MINDSPAN_ANALYZED) void MindspanSync._follow(sessionId, session, uid);
+    await MindspanSync._remember(uid, session);
+    if (status !== MINDSPAN_FINALIZING && !(await MindspanApi.finalize(sessionId, session))) return false;
+    void MindspanSync._follow(sessionId, session, uid);
     return true;
   },
 
   /**
-   * Follows the analysis up to its end (about 180 s at most); the result is not used. A follow cut
-   * by a sign-out puts `uid` back in its account's own queue: the account's next sign-in follows
-   * the analysis again, with its own session.
+   * Follows the analysis up to its end (about 180 s at most); `uid` leaves the queue only once the
+   * server has ended it. A follow cut by a reload, a sign-out or the end of the wait leaves it
+   * queued in its account's own key, for that account's next start or sign-in.
    */
   async _follow(sessionId: string, session: AccountSession | null = null, uid = ''): Promise<void> {
+    let status: string | null = null;
     try {
-      await MindspanApi.waitForTerminalStatus(sessionId, session);
+      status = await MindspanApi.waitForTerminalStatus(sessionId, session);
     } catch {}
-    if (uid && session?.isDisposed) await keepForNextSignIn(session, uid).catch(() => undefined);
+    if (status === MINDSPAN_ANALYZED || status === MINDSPAN_ANALYSIS_FAILED)
+      await MindspanSync._forget(uid, session).catch(() => undefined);
   },
 
   async _buildPayload(

@@ -55,15 +55,23 @@ describe('MindspanNotificationService', () => {
     };
   }
 
-  it('posts the analysis with the name, and a briefing cut to 180 units; a blank briefing posts nothing', async () => {
+  it('posts the analysis with the name, and a briefing cut to 180 units, each on its named channel; a blank briefing posts nothing', async () => {
     using s = service();
     await s.notifications.notifyAnalysisDone('Board review');
     await s.notifications.notifyMorningBriefing('x'.repeat(200));
     await s.notifications.notifyMorningBriefing('   ');
     const second = Math.floor(Date.UTC(2026, 2, 10, 6, 30, 15) / 1000);
-    expect(s.posted.map((e) => [e.channel, e.id, e.title, e.body])).toEqual([
-      ['mindspan_analysis', second, 'Mindspan', 'Deep insight for "Board review" is ready'],
-      ['mindspan_briefing', second, 'Mindspan 晨间简报', 'x'.repeat(180)],
+    expect(s.posted.map((e) => [e.channel, e.channelName, e.id, e.title, e.body])).toEqual([
+      [
+        'mindspan_analysis',
+        'Mindspan Analysis',
+        second,
+        'Mindspan',
+        'Deep insight for "Board review" is ready',
+      ],
+      ['mindspan_briefing', 'Mindspan Briefing', second, 'Mindspan 晨间简报', 'x'.repeat(180)],
     ]);
+    // The channels keep the platform's default description.
+    expect(s.posted.map((e) => e.channelDescription)).toEqual([undefined, undefined]);
   });
 });
