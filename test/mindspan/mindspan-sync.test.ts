@@ -47,7 +47,8 @@ describe('uploads', () => {
     expect(await MindspanSync.getMappedSessionId('rec1')).toBe(session.id);
     expect(session.finalizeCount).toBe(1);
     await until(() => session.status === 'ANALYZED', 'the analysis');
-    expect(await queue()).toEqual([]);
+    // The record leaves the queue once the app has read that answer.
+    await until(async () => (await queue()).length === 0, 'the record to leave the queue');
   });
 
   it('a three-hour recording of over 100 MB goes up whole: its size, its length and every sentence', async () => {
