@@ -1,7 +1,8 @@
 // Imports in Chromium at a phone viewport: the home's chooser with and without a recorder, two files
 // picked through the page's file input (one named like a record the home shows: the same-name sheet,
-// then the blocking progress toast) becoming playable records tagged Import, and a recording copied
-// off a USB volume folder through the USB sheet and its file list.
+// then the blocking progress toast) becoming playable records tagged Import, a file over five hours
+// refused with the reason left readable, and a recording copied off a USB volume folder through the
+// USB sheet and its file list.
 
 import { execFileSync } from 'node:child_process';
 import { mkdir, mkdtemp, readFile, rm } from 'node:fs/promises';
@@ -10,6 +11,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
+import { FixtureFolder } from '../scripts/fixtures/audio-fixtures.ts';
+import { silentMp3 } from '../scripts/fixtures/import-fixtures.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   connectFromBadge,
@@ -46,6 +49,8 @@ let outside: string;
 let volume: string;
 let retro: Buffer;
 let standup: Buffer;
+let conference: Buffer;
+const fixtures = new FixtureFolder('noctava-e2e-import-long-');
 
 const ffmpeg = (args: string[]) =>
   execFileSync('ffmpeg', ['-hide_banner', '-loglevel', 'error', '-y', ...args]);
@@ -67,6 +72,7 @@ beforeAll(async () => {
   ffmpeg([...tone(330, 5), '-c:a', 'pcm_s16le', path.join(volume, 'RECORD', 'Voice memo.wav')]);
   retro = await readFile(path.join(outside, 'retro.m4a'));
   standup = await readFile(path.join(outside, 'standup.mp3'));
+  conference = await readFile(silentMp3(fixtures, 'conference.mp3', 18_001));
   browser = await launchBrowser();
   host = await startHostOnTempFolder('import', { usbVolumes: [volume] });
   await seedSession(host, { userId: USER });
@@ -77,6 +83,7 @@ afterAll(async () => {
   await browser?.close();
   await stopHostAndRemoveFolder(host);
   await rm(outside, { recursive: true, force: true });
+  fixtures.remove();
 });
 
 const shot = async (page: Page, name: string) => {
@@ -94,6 +101,62 @@ async function openChooser(page: Page): Promise<void> {
 }
 
 describe('imports', () => {
+  it('a file over five hours: the run ends with its count and the reason, both left to be read', async () => {
+    const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
+    try {
+      // The page's own clock, so the last message can be held on screen however slow the machine.
+      await page.clock.install();
+      await page.goto(host.url);
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
+      await card(page, 'Standup').waitFor();
+      await openChooser(page);
+      await page.getByTestId('record-chooser').getByRole('button', { name: 'Import Audio' }).click();
+      const picking = page.waitForEvent('filechooser');
+      await page.getByTestId('import-source-sheet').getByRole('button', { name: 'From Files' }).click();
+      const files = await picking;
+      // Every in-app message the run shows, however short a while (not the blocking import toasts).
+      await page.evaluate(() => {
+        const said: string[] = [];
+        (window as unknown as { said: string[] }).said = said;
+        new MutationObserver(() => {
+          for (const el of document.querySelectorAll<HTMLElement>('[role="status"]')) {
+            if (el.closest('[data-testid="import-toast-layer"]')) continue;
+            const text = el.textContent;
+            if (text && !said.includes(text)) said.push(text);
+          }
+        }).observe(document.body, { subtree: true, childList: true, characterData: true });
+      });
+      // Time stands still from here: whatever the run says last stays until the clock runs on.
+      await page.clock.pauseAt((await page.evaluate(() => Date.now())) + 1);
+      await files.setFiles([{ name: 'Conference.mp3', mimeType: 'audio/mpeg', buffer: conference }]);
+
+      const limit = 'Supports importing audio files with a maximum duration of 5 hours';
+      const last = `Import finished: 0 imported, 1 failed\n${limit}`;
+      const message = page.getByRole('status').filter({ hasText: 'Import finished' });
+      await message.waitFor({ timeout: 120_000 });
+      expect(await message.innerText()).toBe(last);
+      expect(await page.getByTestId('import-toast-layer').count()).toBe(0);
+      expect(await page.evaluate(() => (window as unknown as { said: string[] }).said)).toEqual([
+        limit,
+        last,
+      ]);
+      // The reason lies wholly inside the phone's screen, on a line of its own under the count.
+      const box = (await message.boundingBox())!;
+      expect(box.y + box.height).toBeLessThan(844);
+      expect(box.height).toBeGreaterThan(2 * 14);
+      // The page's frames stand still with its clock: only the message's fade-in is waited for.
+      await message.evaluate((el) => Promise.all(el.getAnimations().map((a) => a.finished)));
+      await page.screenshot({ path: path.resolve('.tmp', 'e2e-import-refused-over-5-hours.png') });
+      expect(await page.getByTestId('record-card').count()).toBe(RECORDS.length);
+
+      await page.clock.resume();
+      await page.clock.runFor(3_000);
+      await expect.poll(() => message.count()).toBe(0);
+    } finally {
+      await page.close();
+    }
+  }, 300_000);
+
   it('from files, with the same-name sheet and the progress toast; from a USB volume; the chooser with a recorder', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 } });
     try {

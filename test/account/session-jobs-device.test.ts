@@ -621,7 +621,7 @@ const ROWS: JobRow[] = [
       // Nothing half-made is left in her folder; the file she picked imports whole.
       expect(await w.filesOf(ADA)).toEqual([]);
       const tally = await importer(fx.m4a, `${IMPORTED}.m4a`).startImport(NoctavaImportFileWay.file, 0);
-      expect(tally).toEqual({ imported: 1, failed: 0 });
+      expect(tally).toEqual({ imported: 1, failed: 0, reasons: [] });
       const [record] = await w.records.getAllRecords();
       expect(record?.fileName).toBe(IMPORTED);
       expect(await w.filesOf(ADA)).toEqual([`${record!.audioFileUID}.mp3`]);

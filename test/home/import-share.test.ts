@@ -145,6 +145,17 @@ describe('a shared file', () => {
     expect([await audioFiles(), await leftovers()]).toEqual([[], []]);
   });
 
+  it("among the files of a run, the run's last message still names the limit", async () => {
+    await share('Archive.wav', '');
+    await truncate(path.join(dataDir, 'share-inbox', 'Archive.wav'), MAX_IMPORT_FILE_BYTES + 1);
+    const importer = manager();
+    await importer.importWithProgress(1, () =>
+      importer.startImport(NoctavaImportFileWay.share, SLOT, { sharePath: 'share-inbox/Archive.wav' }),
+    );
+    const limit = 'Supports importing audio files with a maximum duration of 5 hours';
+    expect(rig.toasts).toEqual([limit, `Import finished: 0 imported, 1 failed\n${limit}`]);
+  });
+
   it('a path outside the inbox imports nothing', async () => {
     await mkdir(path.join(dataDir, 'record', 'audio'), { recursive: true });
     await copyFile(wav, path.join(dataDir, 'record', 'audio', 'other.wav'));

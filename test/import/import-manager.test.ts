@@ -33,6 +33,9 @@ afterEach(() => rig.stop());
 const slotNow = () => Math.trunc(rig.now / 1000);
 const UNSUPPORTED = 'Unsupported file format!';
 const TOO_LONG = 'Supports importing audio files with a maximum duration of 5 hours';
+/** The message a run with failures ends with: the count, then why, each reason once. */
+const finished = (imported: number, failed: number, ...why: string[]) =>
+  [`Import finished: ${imported} imported, ${failed} failed`, ...why].join('\n');
 const bytesOf = async (file: string) => (await import('node:fs/promises')).readFile(file);
 
 describe('a file of each kind, from the files picker', () => {
@@ -51,10 +54,11 @@ describe('a file of each kind, from the files picker', () => {
     const tally = await rig.manager().startImport(NoctavaImportFileWay.file, 0);
     const uid = uidAt((slotNow() + 1) * 1000);
     if (typeof outcome === 'string') {
+      // The last word of the run replaces the refusal at once: it must carry the reason itself.
       expect([tally, rig.rows.size, rig.toasts]).toEqual([
-        { imported: 0, failed: 1 },
+        { imported: 0, failed: 1, reasons: [outcome] },
         0,
-        [outcome, 'Import finished: 0 imported, 1 failed'],
+        [outcome, finished(0, 1, outcome)],
       ]);
       // Nothing of the refused file stays: no MP3 (not even one already written), no inbox copy.
       expect([await rig.audioFiles(), await rig.inbox()]).toEqual([[], []]);
@@ -83,7 +87,8 @@ describe('the refusal of a file over five hours', () => {
     try {
       rig.picks([{ file: fx.over5Hours, name: 'Conference.mp3' }]);
       await rig.manager().startImport(NoctavaImportFileWay.file, 0);
-      expect(rig.toasts[0]).toBe(refusal);
+      // The refusal, and the run's last message after it, which replaces it at once.
+      expect(rig.toasts.map((t) => t.split('\n').at(-1))).toEqual([refusal, refusal]);
     } finally {
       S.loadName('en');
     }
@@ -128,9 +133,9 @@ describe('runs', () => {
       { file: fx.wav, name: 'Retro.wav' },
     ]);
     const tally = await rig.manager().startImport(NoctavaImportFileWay.file, 0);
-    expect(tally).toEqual({ imported: 2, failed: 1 });
+    expect(tally).toEqual({ imported: 2, failed: 1, reasons: [UNSUPPORTED] });
     expect([...rig.rows.keys()].sort()).toEqual([uidAt(rig.now + 1000), uidAt(rig.now + 3000)]);
-    expect(rig.toasts).toEqual([UNSUPPORTED, 'Import finished: 2 imported, 1 failed']);
+    expect(rig.toasts).toEqual([UNSUPPORTED, finished(2, 1, UNSUPPORTED)]);
     expect(rig.importToasts).toEqual(['show Please wait...', 'show Importing:', 'close']);
     expect(rig.events).toEqual([
       'dl_add_record_event',
@@ -209,6 +214,7 @@ describe('runs', () => {
       expect(await quiet.manager([standup]).startImport(NoctavaImportFileWay.file, 0)).toEqual({
         imported: 0,
         failed: 0,
+        reasons: [],
       });
       expect([quiet.rows.size, quiet.toasts, quiet.importToasts]).toEqual([
         0,
@@ -274,7 +280,11 @@ describe('runs', () => {
     ['failing', crashing, [UNSUPPORTED]],
   ] as const)('a %s picker ends the run with the wait toast closed', async (_, script, toasts) => {
     rig.picker = script;
-    expect(await rig.manager().startImport(NoctavaImportFileWay.file, 0)).toEqual({ imported: 0, failed: 0 });
+    expect(await rig.manager().startImport(NoctavaImportFileWay.file, 0)).toEqual({
+      imported: 0,
+      failed: 0,
+      reasons: [],
+    });
     expect([rig.toasts, rig.importToasts]).toEqual([toasts, ['show Please wait...', 'close']]);
   });
 
@@ -287,7 +297,7 @@ describe('runs', () => {
     ];
     const tally = await rig.manager().startImport(NoctavaImportFileWay.file, 0);
     expect([tally, rig.rows.size, await rig.audioFiles()]).toEqual([
-      { imported: 0, failed: 2 },
+      { imported: 0, failed: 2, reasons: ['Import failed'] },
       0,
       ['20240101090000.mp3'],
     ]);
@@ -305,8 +315,12 @@ describe('runs', () => {
         getRecordWithFileId: async () => null,
       }),
     });
-    expect(await manager.startImport(NoctavaImportFileWay.file, 0)).toEqual({ imported: 0, failed: 1 });
-    expect(rig.toasts).toEqual(['Import failed', 'Import finished: 0 imported, 1 failed']);
+    expect(await manager.startImport(NoctavaImportFileWay.file, 0)).toEqual({
+      imported: 0,
+      failed: 1,
+      reasons: ['Import failed'],
+    });
+    expect(rig.toasts).toEqual(['Import failed', finished(0, 1, 'Import failed')]);
     expect(rig.errors.map(String)).toEqual(['Error: disk full']);
     expect([await rig.audioFiles(), await rig.inbox(), rig.events, rig.ready]).toEqual([[], [], [], []]);
   });
@@ -316,9 +330,23 @@ describe('runs', () => {
       { path: null, name: 'Archive.wav', size: 600_000_000 },
       await rig.upload({ file: fx.mp3, name: 'Standup.mp3' }),
     ];
-    expect(await rig.manager().startImport(NoctavaImportFileWay.otg, 0)).toEqual({ imported: 1, failed: 1 });
-    expect(rig.toasts).toEqual([TOO_LONG, 'Import finished: 1 imported, 1 failed']);
+    expect(await rig.manager().startImport(NoctavaImportFileWay.otg, 0)).toEqual({
+      imported: 1,
+      failed: 1,
+      reasons: [TOO_LONG],
+    });
+    expect(rig.toasts).toEqual([TOO_LONG, finished(1, 1, TOO_LONG)]);
     expect(rig.importToasts[0]).toBe('show Please wait...');
+  });
+
+  it('the last message names each reason a run met once, in the order they came', async () => {
+    rig.picks([
+      { file: fx.over5Hours, name: 'Conference.mp3' },
+      { file: fx.png, name: 'Whiteboard.png' },
+      { file: fx.over5Hours, name: 'Offsite.mp3' },
+    ]);
+    await rig.manager().startImport(NoctavaImportFileWay.file, 0);
+    expect(rig.toasts).toEqual([TOO_LONG, UNSUPPORTED, TOO_LONG, finished(0, 3, TOO_LONG, UNSUPPORTED)]);
   });
 });
 

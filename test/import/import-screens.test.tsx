@@ -96,7 +96,7 @@ describe('the import toasts', () => {
     let next: () => void = () => {};
     const run = manager.importWithProgress(5, async () => {
       await new Promise<void>((r) => (next = r));
-      return { imported: 1, failed: 0 } satisfies ImportTally;
+      return { imported: 1, failed: 0, reasons: [] } satisfies ImportTally;
     });
     for (let i = 0; i < 5; i++) {
       await settle();
@@ -305,7 +305,7 @@ describe('the import-source sheet', () => {
   ])('%s starts its run and closes', async (row, way) => {
     const start = vi
       .spyOn(NoctavaImportMgr._getInstance(), 'startImport')
-      .mockResolvedValue({ imported: 0, failed: 0 });
+      .mockResolvedValue({ imported: 0, failed: 0, reasons: [] });
     navigator = mountNavigator();
     void NoctavaImportUiHelper.showImportRecordDialog(navigator);
     await settle();

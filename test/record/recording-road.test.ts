@@ -98,23 +98,31 @@ describe('recording on each simulated family', () => {
     '%s: start, pause, resume and stop store a saved record holding the tone',
     async (family, packets) => {
       const r = await connected(family);
+      // The recorder's packets go out when the case hands them over, not at its own pace: the
+      // recording then takes no wall time of its own, however seldom a busy machine runs its timer.
+      r.rec.live.speed = 0;
       await r.press();
-      await waitFor(() => r.mgr.recordStatus === r.RecordStatus.recording, 'the start reply');
-      await waitFor(() => r.rec.live.packetCount >= packets / 2, 'live audio');
+      // Begun: its files and decoder are open, and a press now pauses it rather than meeting the start.
+      await waitFor(
+        () => r.mgr.recordStatus === r.RecordStatus.recording && r.topics.includes('dl_start_record'),
+        'the start reply and the recording begun',
+      );
+      r.rec.live.pump(packets / 2);
+      expect(r.rec.live.packetCount).toBe(packets / 2);
       // The link's jobs see it: the automatic sync must not take the link while it records.
       const { RecordingState } = await import('../../src/common/audio/recording-state.ts');
       expect(RecordingState.inProgress()).toBe(true);
       await r.press();
       await waitFor(() => r.mgr.recordStatus === r.RecordStatus.pause, 'the pause');
-      const paused = r.rec.live.packetCount;
-      await new Promise((res) => setTimeout(res, 100));
-      expect(r.rec.live.packetCount).toBe(paused);
+      // Paused, the recorder sends nothing however much it is asked to.
+      r.rec.live.pump(packets);
+      expect(r.rec.live.packetCount).toBe(packets / 2);
       await r.press();
       await waitFor(() => r.mgr.recordStatus === r.RecordStatus.recording, 'the resume');
-      await waitFor(() => r.rec.live.packetCount >= packets, 'more live audio');
+      r.rec.live.pump(packets / 2);
       // The last packets come right before the end reply, as a recorder's last buffer does.
-      r.rec.live.speed = 0;
       r.rec.live.pump(20);
+      expect(r.rec.live.packetCount).toBe(packets + 20);
       await r.mgr.stop();
       await r.stopped();
       expect(RecordingState.inProgress()).toBe(false);

@@ -538,7 +538,7 @@ describe('the merge', () => {
 });
 
 describe('files shared into the app', () => {
-  const done: ImportTally = { imported: 1, failed: 0 };
+  const done: ImportTally = { imported: 1, failed: 0, reasons: [] };
   /** The import manager's own progress run over the given same-name lookup and per-file import. */
   const importer =
     (parts: Pick<NoctavaImportMgr, 'findMatchingRecords' | 'startImport'>) =>
@@ -630,6 +630,17 @@ describe('files shared into the app', () => {
       'share-inbox/Interview.wav',
     ]);
     expect(w.calls.filter((c) => c === 'toast The import task has been completed')).toHaveLength(2);
+  });
+
+  it('a shared file with an empty path fails, and the last message says why', async () => {
+    const startImport = vi.fn(async () => done);
+    const page = open({ importer: importer({ findMatchingRecords: () => [], startImport }) });
+    await advance(1);
+    page._sharedFiles = [{ path: '', type: 'audio' }];
+    await page._afterProcessSharedFiles();
+    expect(w.calls.filter((c) => c.startsWith('toast')).at(-1)).toBe(
+      'toast Import finished: 0 imported, 1 failed\nImport failed',
+    );
   });
 
   it('with every file left out, nothing is imported and nothing is said', async () => {

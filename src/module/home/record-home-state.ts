@@ -52,6 +52,7 @@ import { CloudSyncMgr } from '../cloud/cloud-sync-mgr.ts';
 import { ZIVizozizDecoderMgr } from '../core/zivizoziz-decoder-mgr.ts';
 import {
   askToSkipSameName,
+  importFailed,
   importNameKey,
   NoctavaImportFileWay,
   NoctavaImportMgr,
@@ -979,7 +980,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       const file = files[p - 1]!;
       if (!file.path) {
         d.toast(s.noctava_my_audio_import_failure);
-        return { imported: 0, failed: 1 };
+        return importFailed(s.noctava_my_audio_import_failure);
       }
       return importer.startImport(NoctavaImportFileWay.share, stamp + p - 1, {
         sharePath: file.path,

@@ -86,15 +86,29 @@ export interface ImportProbe {
   hasVideo: boolean;
 }
 
-/** How many files of a run became records, and how many did not. */
+/** How many files of a run became records, how many did not, and why not. */
 export interface ImportTally {
   imported: number;
   failed: number;
+  /** What each failure said, every text once, in the order said. */
+  reasons: readonly string[];
 }
 
-const NOTHING: ImportTally = { imported: 0, failed: 0 };
-const ONE_IMPORTED: ImportTally = { imported: 1, failed: 0 };
-const ONE_FAILED: ImportTally = { imported: 0, failed: 1 };
+const NOTHING: ImportTally = { imported: 0, failed: 0, reasons: [] };
+const ONE_IMPORTED: ImportTally = { imported: 1, failed: 0, reasons: [] };
+
+/** One file that did not become a record, for the reason shown (none when nothing was said). */
+export function importFailed(reason: string | null): ImportTally {
+  return { imported: 0, failed: 1, reasons: reason === null ? [] : [reason] };
+}
+
+function addTally(to: ImportTally, one: ImportTally): ImportTally {
+  return {
+    imported: to.imported + one.imported,
+    failed: to.failed + one.failed,
+    reasons: [...to.reasons, ...one.reasons.filter((r) => !to.reasons.includes(r))],
+  };
+}
 
 export interface ImportDeps {
   inbox: () => Pick<ShareInbox, 'take'>;
@@ -180,11 +194,20 @@ function secondsText(ms: number): string {
   return Number.isInteger(s) ? s.toFixed(1) : String(s);
 }
 
-/** The line a run ends with: done, or how many files became records and how many did not. */
+/**
+ * The message a run ends with: done, or how many files became records and how many did not, then
+ * why, a line for each reason. It replaces the reason a last file was refused with at once, so
+ * that reason is read here or nowhere.
+ */
 export function importFinishedText(tally: ImportTally): string {
   const s = S.current;
   if (tally.failed === 0) return s.noctava_record_import_finished;
-  return sprintf(s.noctava_record_import_finished_counts, String(tally.imported), String(tally.failed));
+  const counts = sprintf(
+    s.noctava_record_import_finished_counts,
+    String(tally.imported),
+    String(tally.failed),
+  );
+  return [counts, ...tally.reasons].join('\n');
 }
 
 /** The same-name sheet as a question: true when the files of those names are to be left out. */
@@ -238,7 +261,7 @@ export class NoctavaImportMgr {
    * file a slot of its own when its turn comes; `gallery` imports one picked video under `slot`;
    * `share` imports the shared file `sharePath` under `slot`, `shareRecordList` being the records
    * whose name it may carry (its caller shows the progress and the final message). Resolves with how
-   * many files became records and how many did not.
+   * many files became records, how many did not, and why not.
    */
   async startImport(
     way: NoctavaImportFileWay,
@@ -286,7 +309,7 @@ export class NoctavaImportMgr {
     tips.reSetNum();
     tips.updateTotalNum(count);
     toasts.showCustomToast(S.current.noctava_my_audio_import_doing, false, true, { isImport: true });
-    const tally = { ...NOTHING };
+    let tally = NOTHING;
     const session = this.runSession;
     for (let p = 1; p <= count; p++) {
       // Its account signed out: the files not imported yet stay where they were picked.
@@ -299,8 +322,7 @@ export class NoctavaImportMgr {
       } catch (e) {
         one = this.failed(`file ${p} of the run`, e);
       }
-      tally.imported += one.imported;
-      tally.failed += one.failed;
+      tally = addTally(tally, one);
       tips.reSetAndClose();
     }
     toasts.closeAllToasts();
@@ -436,6 +458,17 @@ export class NoctavaImportMgr {
     isMp3: boolean,
     sameName: readonly NoctavaAudioRecord[],
   ): Promise<boolean> {
+    return (await this.save(durationText, source, slot, isMp3, sameName)).imported > 0;
+  }
+
+  /** `saveRecord`, telling why a file did not become a record. */
+  private async save(
+    durationText: string | null,
+    source: PickedFile,
+    slot: number,
+    isMp3: boolean,
+    sameName: readonly NoctavaAudioRecord[],
+  ): Promise<ImportTally> {
     const d = this.deps;
     const s = S.current;
     let target: string | null = null;
@@ -453,17 +486,11 @@ export class NoctavaImportMgr {
         await d.files().rename(source.path, target);
       } else if (!(await this.convertToMp3(source.path, target))) {
         target = null;
-        d.dismissLoading();
-        d.toast(s.noctava_my_audio_import_filetype_tip);
-        return false;
+        return this.refuse(s.noctava_my_audio_import_filetype_tip);
       }
       let seconds = convertTimeStringToMilliseconds(durationText || (await this.playerDurationText(target)));
       if (seconds === 0) seconds = convertTimeStringToMilliseconds(await this.playerDurationText(target));
-      if (seconds > MAX_IMPORT_SECONDS) {
-        d.dismissLoading();
-        d.toast(importLimitText(s));
-        return false;
-      }
+      if (seconds > MAX_IMPORT_SECONDS) return this.refuse(importLimitText(s));
       const record = new NoctavaAudioRecord(uid);
       record.fileName = name;
       record.time = now;
@@ -491,15 +518,12 @@ export class NoctavaImportMgr {
       d.bus().send('dl_add_record_event');
       d.bus().send('dl_end_record');
       d.dismissLoading();
-      return true;
+      return ONE_IMPORTED;
     } catch (e) {
-      d.dismissLoading();
       // Cut by its account's sign-out: nothing half-made stays, and the file is still where it was picked.
-      if (isSessionEnded(e)) return false;
-      d.toast(s.noctava_my_audio_import_failure);
-      log.error(`import of ${source.name} failed:`, e);
-      d.errorLog(e);
-      return false;
+      if (!isSessionEnded(e)) return this.failed(source.name, e);
+      d.dismissLoading();
+      return importFailed(null);
     } finally {
       if (target && !stored) await this.removeQuietly(target);
     }
@@ -590,8 +614,7 @@ export class NoctavaImportMgr {
       // Larger than 5 hours of any recording the app takes: refused before anything is copied.
       if (e instanceof PlatformException && e.code === ShareInboxErrorCode.tooLarge) {
         log.warn(`${sharePath} is too large to import: ${e.message}`);
-        this.tooLong();
-        return ONE_FAILED;
+        return this.tooLong();
       }
       return this.failed(sharePath, e);
     }
@@ -608,22 +631,16 @@ export class NoctavaImportMgr {
     slot: number,
     sameName: readonly NoctavaAudioRecord[],
   ): Promise<ImportTally> {
-    const d = this.deps;
     if (file.path === null) {
       log.warn(`${file.name} is larger than an import takes`);
-      this.tooLong();
-      return ONE_FAILED;
+      return this.tooLong();
     }
     if (!isImportInboxPath(file.path))
       return this.failed(file.name, new Error(`${file.path} is not in the inbox`));
     const probe = await this.checkIfMp3(file.path);
-    if (!probe.hasAudio && !probe.hasVideo) {
-      d.dismissLoading();
-      d.toast(S.current.noctava_my_audio_import_filetype_tip);
-      return ONE_FAILED;
-    }
-    const ok = await this.saveRecord(probe.durationText, file, slot, probe.isMp3, sameName);
-    return ok ? ONE_IMPORTED : ONE_FAILED;
+    if (!probe.hasAudio && !probe.hasVideo)
+      return this.refuse(S.current.noctava_my_audio_import_filetype_tip);
+    return this.save(probe.durationText, file, slot, probe.isMp3, sameName);
   }
 
   // Helpers
@@ -645,18 +662,21 @@ export class NoctavaImportMgr {
     return null;
   }
 
-  private tooLong(): void {
-    const s = S.current;
-    this.deps.dismissLoading();
-    this.deps.toast(importLimitText(s));
+  private tooLong(): ImportTally {
+    return this.refuse(importLimitText(S.current));
   }
 
   private failed(what: string, e: unknown): ImportTally {
     log.error(`import of ${what} failed:`, e);
-    this.deps.dismissLoading();
-    this.deps.toast(S.current.noctava_my_audio_import_failure);
     this.deps.errorLog(e);
-    return ONE_FAILED;
+    return this.refuse(S.current.noctava_my_audio_import_failure);
+  }
+
+  /** A file that does not become a record: the reason said now, and kept for the run's last message. */
+  private refuse(reason: string): ImportTally {
+    this.deps.dismissLoading();
+    this.deps.toast(reason);
+    return importFailed(reason);
   }
 
   /** Removes the inbox copies of a run: a file kept as a record's MP3 is no longer there. */
