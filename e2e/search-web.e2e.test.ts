@@ -140,7 +140,10 @@ describe('search and the web page in Chromium', () => {
       await page.frameLocator('[data-testid="web-view-frame"]').getByText(HELP_TEXT).waitFor();
       await expect.poll(() => web.getAttribute('data-loading')).toBe('false');
       const sandbox = await page.getByTestId('web-view-frame').getAttribute('sandbox');
-      expect(sandbox?.split(' ')).not.toContain('allow-scripts');
+      // Help and guide pages run their scripts; they never open popups or move the app's own page.
+      expect(sandbox?.split(' ')).toContain('allow-scripts');
+      expect(sandbox?.split(' ')).not.toContain('allow-popups');
+      expect(sandbox?.split(' ')).not.toContain('allow-top-navigation');
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-web-page.png') });
       await web.getByRole('button', { name: 'Close' }).click();
       await expect.poll(() => shownRoute(page)).toBe('/noctava_login_type');
