@@ -4,7 +4,7 @@
 
 import { readFile, rm } from 'node:fs/promises';
 import path from 'node:path';
-import type { Browser, CDPSession, Locator } from 'playwright-core';
+import type { Browser } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
@@ -185,19 +185,19 @@ describe('the record player in Chromium', () => {
 
   it('a pause from the player bar, by finger, turns the row back to Play, and the row then plays again', async () => {
     const page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
-    const tap = fingerTap(await page.context().newCDPSession(page));
     try {
       await page.goto(host.url);
       const row = await showRow(page, UID);
       const rowButton = (name: 'Play' | 'Pause') => row.getByRole('button', { name, exact: true });
-      await tap(rowButton('Play'));
+      // A page with touch gets each tap as the browser's touch input, after the target is steady.
+      await rowButton('Play').tap();
       await rowButton('Pause').waitFor();
       const bar = page.getByTestId('home-player-bar');
       const elapsed = bar.getByTestId('player-bar-elapsed');
       const first = await elapsed.textContent();
       await expect.poll(() => elapsed.textContent()).not.toBe(first);
 
-      await tap(bar.getByTestId('player-bar-play'));
+      await bar.getByTestId('player-bar-play').tap();
       await bar.getByRole('button', { name: 'Play', exact: true }).waitFor();
       await rowButton('Play').waitFor();
       expect(await rowButton('Pause').count()).toBe(0);
@@ -208,7 +208,7 @@ describe('the record player in Chromium', () => {
       await page.screenshot({ path: path.resolve('.tmp', 'e2e-player-home-after-bar-pause.png') });
 
       // The row's Play plays on from there.
-      await tap(rowButton('Play'));
+      await rowButton('Play').tap();
       await rowButton('Pause').waitFor();
       await expect.poll(() => elapsed.textContent()).not.toBe(stood);
     } finally {
@@ -216,16 +216,6 @@ describe('the record player in Chromium', () => {
     }
   });
 });
-
-/** A tap of one finger at the middle of a target, through the browser's touch input. */
-function fingerTap(touch: CDPSession) {
-  return async (target: Locator) => {
-    const box = (await target.boundingBox())!;
-    const point = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [point] });
-    await touch.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
-  };
-}
 
 /** Stores the app's language for the next page that opens. */
 async function setLocale(locale: string): Promise<void> {

@@ -632,6 +632,8 @@ export class _RecordHomeControllerState extends ChangeNotifier {
   }
 
   private _showRefreshDoneHint(seq: number): void {
+    // A pull cut by the page's going starts no timer after dispose cleared them.
+    if (!this.mounted) return;
     this.later(REFRESH_HINT_DELAY_MS, () => {
       if (!this.mounted || this._refreshSeq !== seq) return;
       this._showRefreshDone = true;

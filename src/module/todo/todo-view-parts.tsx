@@ -328,8 +328,8 @@ export function WeekTodoList({
   onOpen: (todo: TodoItem) => void;
   onFinished: () => void;
   onStarred: () => void;
-  /** After any of the delete choices has been stored. */
-  onDeleted: () => void;
+  /** After any of the delete choices has been stored, for a page that does not follow the list. */
+  onDeleted?: () => void;
 }) {
   const s = useMaybeS() ?? S.current;
   const menu = useRef<OverlayEntry | null>(null);

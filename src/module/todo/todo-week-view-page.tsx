@@ -200,7 +200,6 @@ function TodoWeekViewPageState({ controller }: TodoWeekViewPageProps) {
               void loadSelectedDayTodos();
             }}
             onStarred={reloadAll}
-            onDeleted={reloadAll}
           />
         ) : (
           <DayCards
