@@ -91,15 +91,6 @@ describe('reading the model reply', () => {
   it.each<[string, number | null]>([
     ['明天T17:00:00', at(3, 17)],
     ['大后天 9:30', at(5, 9, 30)],
-    ['下周一', at(7)],
-    ['周三', at(9)],
-    // The "下" of "下午" (afternoon) is no "next week".
-    ['周五下午', at(4)],
-    ['下星期五 10:00', at(11, 10)],
-    ['下个星期五', at(11)],
-    ['下个周五 9:30', at(11, 9, 30)],
-    ['下一个星期五', at(11)],
-    ['下个礼拜六', at(12)],
     ['15:00', null],
     ['2026-09-10', at(10)],
     ['2026-09-10 08:15', at(10, 8, 15)],
@@ -108,6 +99,55 @@ describe('reading the model reply', () => {
     ['next week sometime', null],
   ])('reads the date %j', (text, want) => {
     expect(parseTodoDate(text, WEDNESDAY)).toBe(want);
+  });
+
+  // The week a weekday falls in, as the words before it name it; read on Wednesday 2, Friday 4 and
+  // Sunday 6 September 2026 (Monday 31 August begins that week, at(0)).
+  const readOn = {
+    Wednesday: WEDNESDAY,
+    Friday: new Date(2026, 8, 4, 9, 0).getTime(),
+    Sunday: new Date(2026, 8, 6, 22, 0).getTime(),
+  };
+  it.each<[string, keyof typeof readOn, number]>([
+    // A weekday alone is the next one to come, never today.
+    ['周三', 'Wednesday', at(9)],
+    ['周一', 'Wednesday', at(7)],
+    ['星期五', 'Wednesday', at(4)],
+    ['周五', 'Friday', at(11)],
+    ['周日', 'Sunday', at(13)],
+    // The "下" of "下午" (afternoon), after the weekday, names no week.
+    ['周五下午', 'Wednesday', at(4)],
+    ['周五下午 15:00', 'Wednesday', at(4, 15)],
+    // One "下" before the weekday, however it is phrased: next week.
+    ['下周一', 'Wednesday', at(7)],
+    ['下周三', 'Wednesday', at(9)],
+    ['下周五', 'Wednesday', at(11)],
+    ['下星期五 10:00', 'Wednesday', at(11, 10)],
+    ['下个星期五', 'Wednesday', at(11)],
+    ['下个周五 9:30', 'Wednesday', at(11, 9, 30)],
+    ['下一个星期五', 'Wednesday', at(11)],
+    ['下一个周五T17:00:00', 'Wednesday', at(11, 17)],
+    ['下个礼拜六', 'Wednesday', at(12)],
+    ['下周的周五', 'Wednesday', at(11)],
+    ['下周 周五', 'Wednesday', at(11)],
+    ['下周的星期五 15:00', 'Wednesday', at(11, 15)],
+    ['下周五', 'Friday', at(11)],
+    ['下周一', 'Sunday', at(7)],
+    // Two: the week after next.
+    ['下下周五', 'Wednesday', at(18)],
+    ['下下个星期五T17:00:00', 'Wednesday', at(18, 17)],
+    ['下下周一', 'Friday', at(14)],
+    // This week: the day itself, and a day gone by stays in it.
+    ['这周五', 'Wednesday', at(4)],
+    ['这周五', 'Friday', at(4)],
+    ['这个星期五', 'Friday', at(4)],
+    ['本周五 15:00', 'Friday', at(4, 15)],
+    ['本星期五T17:00:00', 'Friday', at(4, 17)],
+    ['这周的周五', 'Friday', at(4)],
+    ['本周一', 'Friday', at(0)],
+    ['这周日', 'Sunday', at(6)],
+  ])('reads %j on %s as its week names it', (text, day, want) => {
+    expect(new Date(parseTodoDate(text, readOn[day]) ?? 0).toString()).toBe(new Date(want).toString());
   });
 });
 

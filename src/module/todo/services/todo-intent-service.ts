@@ -65,8 +65,8 @@ const WEEKDAYS: readonly [string, number][] = [
   ['礼拜天', 7],
 ];
 
-/** "下", "下个" or "下一个" ending the words before a weekday word. */
-const NEXT_WEEK = /下(?:一?个)?$/;
+/** "这" or "本" ("this") before a weekday word: "这周五", "这个星期五", "本周五", "本星期五". */
+const THIS_WEEK = /[这本]/;
 
 const TIME = /[Tt ]?(\d{1,2}):(\d{2})(?::(\d{2}))?/;
 
@@ -91,10 +91,14 @@ export function parseTodoDate(text: string | null, now: number = Date.now()): nu
     if (i < 0) continue;
     const weekday = today.getDay() === 0 ? 7 : today.getDay();
     let offset = day - weekday;
-    // Only a "下" ("next") right before the weekday, or before it with "个" or "一个" between, means
-    // next week ("下周五", "下个星期五", "下一个周五"): the "下" of "下午" (afternoon) does not.
-    if (NEXT_WEEK.test(words.slice(0, i))) offset += 7;
-    else if (offset <= 0) offset += 7;
+    // The words before the weekday name its week: each "下" ("next") is a week on ("下周五",
+    // "下个星期五", "下周的周五"; "下下周五" the week after next), "这" or "本" this week, the day
+    // itself or one gone by. A weekday alone is the next to come, never today. The "下" of "下午"
+    // (afternoon) names no week, and one after the weekday ("周五下午") is not the week's.
+    const before = words.slice(0, i).replaceAll('下午', '');
+    const weeksOn = before.split('下').length - 1;
+    if (weeksOn > 0) offset += 7 * weeksOn;
+    else if (!THIS_WEEK.test(before) && offset <= 0) offset += 7;
     return at(offset);
   }
   log.info(`no date in "${t}"`);
