@@ -1,6 +1,7 @@
 import { truncate } from 'node:fs/promises';
 import path from 'node:path';
-import { afterEach, beforeEach, describe, expect, it } from 'vitest';
+import { afterEach, beforeEach, describe, expect, it, vi } from 'vitest';
+import { ASSISTANT_PATHS } from '../../sim/servers/assistant/assistant-server.ts';
 import { putSummaryPrompt } from '../../sim/servers/main/usage-routes.ts';
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { EventBus } from '../../src/common/event/event-bus.ts';
@@ -11,7 +12,7 @@ import { RecordSentence } from '../../src/model/audio/record-sentence.ts';
 import { GptTemplate } from '../../src/model/template/gpt-template.ts';
 import { TemplateDataMgr } from '../../src/model/template/template-data-mgr.ts';
 import { MindspanApi } from '../../src/module/mindspan/mindspan-api.ts';
-import { MindspanHttp } from '../../src/module/mindspan/mindspan-http.ts';
+import { type MindspanClock, MindspanHttp } from '../../src/module/mindspan/mindspan-http.ts';
 import { MindspanSync } from '../../src/module/mindspan/mindspan-sync.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { until } from '../setup/until.ts';
@@ -22,6 +23,7 @@ beforeEach(async () => {
   w = await startMindspanWorld();
 });
 afterEach(async () => {
+  vi.restoreAllMocks();
   await w.close();
 });
 
@@ -34,6 +36,19 @@ const uploaded = (user = 42) => w.assistant.sessionsOf(user).map((s) => s.payloa
 const ingests = () => w.assistant.http.requestsTo('/api/v1/transcript/ingest').length;
 const past = (day: number) => new Date(2026, 1, day, 8, 0, 0);
 const fresh = (hour: number) => new Date(2026, 2, 10, hour, 0, 0);
+const statusReads = (id: string) =>
+  w.assistant.http.requestsTo(`${ASSISTANT_PATHS.sessionsPrefix}${id}`).length;
+/** The analysis follows begun from here on, to wait for their end. */
+function follows(): Promise<void>[] {
+  const begun: Promise<void>[] = [];
+  const original = MindspanSync._follow;
+  vi.spyOn(MindspanSync, '_follow').mockImplementation((...args) => {
+    const follow = original.apply(MindspanSync, args);
+    begun.push(follow);
+    return follow;
+  });
+  return begun;
+}
 
 describe('uploads', () => {
   it('a stored summary queues the record; three failed ingests wait 5, 30 and 120 s, the fourth maps it, and its analysis is followed to the end', async () => {
@@ -321,6 +336,74 @@ describe('the queue leaves nothing behind', () => {
       expect([ingests(), session.finalizeCount]).toEqual([1, 1]);
     },
   );
+
+  it('a record whose analysis the server never ends is followed for one whole wait, then leaves the queue and is not followed at the next start', async () => {
+    w.assistant.analysis = { outcome: 'ANALYZED', polls: 1_000_000 };
+    const begun = follows();
+    await MindspanSync.onTranscriptionCompleted(await w.summarised('rec1'));
+    await Promise.all(begun);
+    const session = w.assistant.sessionOfRecord(42, 'rec1')!;
+    expect(session.status).toBe('FINALIZING');
+    expect(w.clock.sleeps.reduce((a, b) => a + b, 0)).toBeGreaterThanOrEqual(180_000);
+    expect(await queue()).toEqual([]);
+
+    // The next start has only what the app stored: nothing to follow, nothing to send again.
+    MindspanSync._resetForTests();
+    await w.reloadPreferences();
+    const reads = statusReads(session.id);
+    await Promise.all([MindspanSync.resumePending(), MindspanSync.scanAndUploadPending()]);
+    await Promise.all(begun);
+    expect([begun.length, statusReads(session.id) - reads, ingests()]).toEqual([1, 0, 1]);
+    expect(await MindspanSync.getMappedSessionId('rec1')).toBe(session.id);
+  });
+
+  it.each<[string, () => void, string[]]>([
+    ['a session the server does not know leaves the queue', () => {}, []],
+    [
+      'a status read answered 503 is no answer about the session: it stays',
+      () => w.assistant.http.script(`${ASSISTANT_PATHS.sessionsPrefix}ms-1`, { status: 503, body: {} }),
+      ['rec1'],
+    ],
+    [
+      'a status read without an answer stays',
+      () => w.assistant.http.script(`${ASSISTANT_PATHS.sessionsPrefix}ms-1`, { fault: 'drop' }),
+      ['rec1'],
+    ],
+  ])('a queued record at the next start: %s', async (_name, world, left) => {
+    w.assistant.failFinalizes = 1;
+    await MindspanSync.onTranscriptionCompleted(await w.summarised('rec1'));
+    const session = w.assistant.sessionOfRecord(42, 'rec1')!;
+    expect([session.id, await queue()]).toEqual(['ms-1', ['rec1']]);
+    // The server has forgotten the session; a finalize is refused meanwhile.
+    if (left.length === 0) w.assistant.sessions.delete(session.id);
+    else w.assistant.failFinalizes = 1;
+    world();
+    MindspanSync._resetForTests();
+    await w.reloadPreferences();
+    await MindspanSync.resumePending();
+    expect(await queue()).toEqual(left);
+    // Still mapped: a later scan does not send the recording again.
+    await MindspanSync.scanAndUploadPending();
+    expect([ingests(), await MindspanSync.getMappedSessionId('rec1')]).toEqual([1, 'ms-1']);
+  });
+
+  it('a session the server forgets while it is followed ends the follow and leaves the queue', async () => {
+    w.assistant.analysis = { outcome: 'ANALYZED', polls: 1_000_000 };
+    let sleeps = 0;
+    const forgetful: MindspanClock = {
+      now: () => w.clock.now(),
+      sleep: async (ms) => {
+        if (++sleeps === 3) w.assistant.sessions.clear();
+        await w.clock.sleep(ms);
+      },
+      setTimer: (ms, fn) => w.clock.setTimer(ms, fn),
+    };
+    MindspanHttp.clock = forgetful;
+    const begun = follows();
+    await MindspanSync.onTranscriptionCompleted(await w.summarised('rec1'));
+    await Promise.all(begun);
+    expect([await queue(), sleeps]).toEqual([[], 3]);
+  });
 
   it('a queued record deleted for good leaves the queue; one put in the recycle bin after its summary still goes', async () => {
     const binned = await w.summarised('rec2');

@@ -8,6 +8,18 @@ export const MINDSPAN_FINALIZING = 'FINALIZING';
 
 const TERMINAL_WAIT_MS = 180_000;
 
+/** A session status read; `unknown` when the server answered that it has no such session. */
+export interface SessionRead {
+  status: string | null;
+  unknown: boolean;
+}
+
+/** How a follow of an analysis ended, and the last status read. */
+export interface AnalysisFollow {
+  end: 'ended' | 'timedOut' | 'unknown' | 'cut';
+  status: string | null;
+}
+
 /** The text form of a JSON value the way the server's ids and statuses are read; "" for none. */
 export function textOf(v: unknown): string {
   if (v === null || v === undefined) return '';
@@ -36,10 +48,14 @@ export const MindspanApi = {
   },
 
   async sessionStatus(sessionId: string, session: AccountSession | null = null): Promise<string | null> {
-    const status = textOf(
-      MindspanHttp.dataOf(await MindspanHttp.get(MindspanConfig.sessionUrl(sessionId), session))?.status,
-    );
-    return status === '' ? null : status;
+    return (await MindspanApi.readSession(sessionId, session)).status;
+  },
+
+  /** A status read that also says whether the server answered that it knows no such session (404). */
+  async readSession(sessionId: string, session: AccountSession | null = null): Promise<SessionRead> {
+    const answer = await MindspanHttp.getAnswer(MindspanConfig.sessionUrl(sessionId), session);
+    const status = textOf(MindspanHttp.dataOf(answer.reply)?.status);
+    return { status: status === '' ? null : status, unknown: answer.status === 404 };
   },
 
   /** Polls after 2, 4, 6, 8 s and then every 10 s until a final status or 180 s have passed. */
@@ -47,17 +63,30 @@ export const MindspanApi = {
     sessionId: string,
     session: AccountSession | null = null,
   ): Promise<string | null> {
+    return (await MindspanApi.followAnalysis(sessionId, session)).status;
+  },
+
+  /**
+   * The wait of `waitForTerminalStatus`, saying how it ended: the analysis ended, the whole wait
+   * passed without an end, the server knows no such session, or the account's session ended first.
+   */
+  async followAnalysis(sessionId: string, session: AccountSession | null = null): Promise<AnalysisFollow> {
     const clock = MindspanHttp.clock;
     const deadline = clock.now() + TERMINAL_WAIT_MS;
     let wait = 2_000;
     for (;;) {
-      if (clock.now() >= deadline) return MindspanApi.sessionStatus(sessionId, session);
-      await clock.sleep(wait);
+      const last = clock.now() >= deadline;
+      if (!last) {
+        await clock.sleep(wait);
+        wait = wait >= 10_000 ? 10_000 : wait + 2_000;
+      }
       // Signed out meanwhile: the analysis is that account's to follow at its next sign-in.
-      if (session?.isDisposed) return null;
-      wait = wait >= 10_000 ? 10_000 : wait + 2_000;
-      const status = await MindspanApi.sessionStatus(sessionId, session);
-      if (status === MINDSPAN_ANALYZED || status === MINDSPAN_ANALYSIS_FAILED) return status;
+      if (session?.isDisposed) return { end: 'cut', status: null };
+      const { status, unknown } = await MindspanApi.readSession(sessionId, session);
+      if (unknown) return { end: 'unknown', status: null };
+      if (status === MINDSPAN_ANALYZED || status === MINDSPAN_ANALYSIS_FAILED)
+        return { end: 'ended', status };
+      if (last) return { end: 'timedOut', status };
     }
   },
 

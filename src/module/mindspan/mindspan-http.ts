@@ -25,6 +25,12 @@ export const SYSTEM_MINDSPAN_CLOCK: MindspanClock = {
 
 export type JsonMap = Record<string, unknown>;
 
+/** A request's outcome: the reply object (null on any failure) and the server's status, if it answered. */
+export interface MindspanAnswer {
+  status: number | null;
+  reply: JsonMap | null;
+}
+
 const CONNECT_TIMEOUT_MS = 15_000;
 const RECEIVE_TIMEOUT_MS = 130_000;
 
@@ -74,11 +80,16 @@ export const MindspanHttp = {
     return id !== null && Number.isInteger(id) && id > 0 ? id : null;
   },
 
-  post(url: string, body: JsonMap, session: AccountSession | null = null): Promise<JsonMap | null> {
-    return send('post', url, body, session);
+  async post(url: string, body: JsonMap, session: AccountSession | null = null): Promise<JsonMap | null> {
+    return (await send('post', url, body, session)).reply;
   },
 
-  get(url: string, session: AccountSession | null = null): Promise<JsonMap | null> {
+  async get(url: string, session: AccountSession | null = null): Promise<JsonMap | null> {
+    return (await send('get', url, null, session)).reply;
+  },
+
+  /** A GET that also tells the HTTP status the server answered with (null when it did not answer). */
+  getAnswer(url: string, session: AccountSession | null = null): Promise<MindspanAnswer> {
     return send('get', url, null, session);
   },
 
@@ -100,17 +111,18 @@ async function send(
   url: string,
   body: JsonMap | null,
   session: AccountSession | null,
-): Promise<JsonMap | null> {
+): Promise<MindspanAnswer> {
+  const unanswered = { status: null, reply: null };
   try {
     // An id from a reply that is only dots would move the request to another route.
     if (hasDotStep(url)) {
       console.log(`mindspan ${method} ${url} refused: a path step is a dot step`);
-      return null;
+      return unanswered;
     }
     const headers = await MindspanHttp.authHeaders(session);
     if (!headers) {
       console.log(`mindspan ${method} ${url} skipped: nobody is signed in`);
-      return null;
+      return unanswered;
     }
     const options = new RequestOptions(url, method === 'post' ? JSON.stringify(body) : null, {
       method,
@@ -125,12 +137,12 @@ async function send(
     const head = events.find((e): e is Extract<HttpExchangeEvent, { type: 'head' }> => e.type === 'head');
     const status = head?.status ?? 500;
     const decoded = status < 300 ? decodeJson(events) : null;
-    if (status < 300 && isJsonMap(decoded)) return { ...decoded };
+    if (status < 300 && isJsonMap(decoded)) return { status, reply: { ...decoded } };
     console.log(`mindspan ${method} ${url} http ${status}`);
-    return null;
+    return { status: head ? status : null, reply: null };
   } catch {
     console.log(`mindspan ${method} ${url}`);
-    return null;
+    return unanswered;
   }
 }
 

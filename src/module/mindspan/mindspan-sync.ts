@@ -13,12 +13,7 @@ import type { SharedPreferences } from '../../platform/preferences/shared-prefer
 import { GptLanguageTools } from '../openai/template/gpt-language-tools.ts';
 import { TemplateAESEncryptionUtils } from '../openai/templateNew/templatePlus/template-aes-encryption-utils.ts';
 import { NoctavaAudioFileMgr } from '../record/noctava-audio-file-mgr.ts';
-import {
-  MINDSPAN_ANALYSIS_FAILED,
-  MINDSPAN_ANALYZED,
-  MINDSPAN_FINALIZING,
-  MindspanApi,
-} from './mindspan-api.ts';
+import { type AnalysisFollow, MINDSPAN_ANALYZED, MINDSPAN_FINALIZING, MindspanApi } from './mindspan-api.ts';
 import { MindspanGate } from './mindspan-gate.ts';
 import { isJsonMap, type JsonMap, MindspanHttp } from './mindspan-http.ts';
 
@@ -175,10 +170,10 @@ function isEligible(record: NoctavaAudioRecord): boolean {
  * as a session, finalized and followed until its analysis ends. A queue and a record-to-session map,
  * both per user in the preferences, survive restarts; a scan finds the records never queued.
  *
- * A record is queued from its ingest until its analysis has ended (or the record is gone): the
- * follow-up runs in memory only, so a finalize that failed, or an analysis that a reload, a sign-out
- * or the end of the wait cut, is taken up again at the next start or sign-in; a re-summarised record
- * whose analysis ended does not stay queued for ever.
+ * A record is queued from its ingest until its analysis has ended, one whole wait for it passed, the
+ * server said it knows no such session, or the record is gone: the follow-up runs in memory only, so
+ * a finalize that failed, or a follow that a reload or a sign-out cut, is taken up again at the next
+ * start or sign-in; a re-summarised record whose analysis ended does not stay queued for ever.
  */
 export const MindspanSync = {
   async onTranscriptionCompleted(record: NoctavaAudioRecord): Promise<void> {
@@ -381,14 +376,20 @@ export const MindspanSync = {
 
   /**
    * Makes sure a mapped session was finalized: true when its analysis is done, or under way or a new
-   * finalize was accepted (the follow-up then runs on its own). Until it is done `uid` stays queued.
+   * finalize was accepted (the follow-up then runs on its own). Until it is done `uid` stays queued;
+   * a session the server says it does not know leaves the queue, and stays mapped.
    */
   async _ensureFinalized(
     sessionId: string,
     session: AccountSession | null = null,
     uid = '',
   ): Promise<boolean> {
-    const status = await MindspanApi.sessionStatus(sessionId, session);
+    const { status, unknown } = await MindspanApi.readSession(sessionId, session);
+    if (unknown) {
+      console.log(`mindspan session ${sessionId} of ${uid} is unknown to the server, not followed again`);
+      await MindspanSync._forget(uid, session);
+      return false;
+    }
     if (status === MINDSPAN_ANALYZED) {
       await MindspanSync._forget(uid, session);
       return true;
@@ -400,17 +401,24 @@ export const MindspanSync = {
   },
 
   /**
-   * Follows the analysis up to its end (about 180 s at most); `uid` leaves the queue only once the
-   * server has ended it. A follow cut by a reload, a sign-out or the end of the wait leaves it
-   * queued in its account's own key, for that account's next start or sign-in.
+   * Follows the analysis for one wait (about 180 s at most); `uid` leaves the queue once the wait
+   * is over: the server ended the analysis, did not end it within the wait, or knows no such
+   * session. A follow cut before that by a reload or a sign-out leaves it queued in its account's
+   * own key, for that account's next start or sign-in.
    */
   async _follow(sessionId: string, session: AccountSession | null = null, uid = ''): Promise<void> {
-    let status: string | null = null;
+    let follow: AnalysisFollow = { end: 'cut', status: null };
     try {
-      status = await MindspanApi.waitForTerminalStatus(sessionId, session);
+      follow = await MindspanApi.followAnalysis(sessionId, session);
     } catch {}
-    if (status === MINDSPAN_ANALYZED || status === MINDSPAN_ANALYSIS_FAILED)
-      await MindspanSync._forget(uid, session).catch(() => undefined);
+    if (follow.end === 'cut') return;
+    if (follow.end === 'timedOut')
+      console.log(
+        `mindspan analysis of ${uid} did not end within its wait (${follow.status}), not followed again`,
+      );
+    if (follow.end === 'unknown')
+      console.log(`mindspan session ${sessionId} of ${uid} is unknown to the server, not followed again`);
+    await MindspanSync._forget(uid, session).catch(() => undefined);
   },
 
   async _buildPayload(
