@@ -93,7 +93,7 @@ describe('card drawing', () => {
     expect(Array.from(c.querySelectorAll('[data-pill]'), (p) => p.textContent)).toEqual(['Step 4', 'Sketch']);
     expect(c.querySelector('[data-flow]')?.getAttribute('data-flow')).toBe('narrow');
     const zh = at(700, VisualCards.block(flow, 0, false, 'zh-Hans'));
-    expect(zh.querySelector('[data-pill]')?.textContent).toBe('第 1 步');
+    expect(zh.querySelector('[data-pill]')?.textContent).toBe('步骤 1');
     expect(zh.querySelector('[data-flow]')?.getAttribute('data-flow')).toBe('wide');
   });
 
