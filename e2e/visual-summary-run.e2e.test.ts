@@ -63,8 +63,8 @@ describe('the visual summary in Chromium', () => {
       expect(names).toEqual(expect.arrayContaining(['cover', 'infographic', 'body', 'chapters', 'footer']));
       const text = ((await content.textContent()) ?? '').replaceAll('\u200b', '').replace(/\s+/g, ' ');
       // The partner plan's stand-in engine heard three numbered sentences. A sentence the formula scan
-      // takes for mathematics (its file name) is drawn as one formula, in math italics without spaces.
-      expect(text.replace(/\s/g, '')).toContain('Partnersentence1');
+      // takes for mathematics (its file name) is drawn as one formula that keeps its blanks.
+      expect(text).toContain('Partner sentence 1');
       // Rendered, not shown as source.
       expect(text).not.toMatch(/^#|\n#|\*\*/);
       // The cover: a title of whole words, the time as the record's own page shows a date.

@@ -93,7 +93,7 @@ describe('card drawing', () => {
     expect(Array.from(c.querySelectorAll('[data-pill]'), (p) => p.textContent)).toEqual(['Step 4', 'Sketch']);
     expect(c.querySelector('[data-flow]')?.getAttribute('data-flow')).toBe('narrow');
     const zh = at(700, VisualCards.block(flow, 0, false, 'zh-Hans'));
-    expect(zh.querySelector('[data-pill]')?.textContent).toBe('第 1 步');
+    expect(zh.querySelector('[data-pill]')?.textContent).toBe('步骤 1');
     expect(zh.querySelector('[data-flow]')?.getAttribute('data-flow')).toBe('wide');
   });
 
@@ -134,5 +134,34 @@ describe('card drawing', () => {
     expect(c.querySelector('strong')?.textContent?.replaceAll('\u200b', '')).toBe('bold');
     expect(c.textContent?.replaceAll('\u200b', '')).toBe('a bold b and ** lone');
     expect(at(390, VisualCards.rich('E = mc² here')).querySelector('[data-formula] .katex')).not.toBeNull();
+  });
+
+  // The drawn text as read: operator gaps are KaTeX's margins, so "=" reads without blanks.
+  const read = (c: HTMLElement) => (c.textContent ?? '').replaceAll('\u200b', '').replace(/\s+/g, ' ');
+
+  it.each([
+    ['Growth = 5% this year, then flat', 'Growth=5% this year, then flat'],
+    ['a = 50%', 'a=50%'],
+    ['x² = 20% of r²', 'x2=20% of r2'],
+    ['Budget = same as last year', 'Budget=same as last year'],
+    ['Set x_1 to the start value.', 'Set x1 to the start value.'],
+    ['We met at 3/4 of the way', 'We met at 3/4 of the way'],
+  ])('draws the formula %s with every character and the blanks between its words', (text, shown) => {
+    const c = at(390, VisualCards.rich(text));
+    expect(c.querySelector('[data-formula] .katex')).not.toBeNull();
+    expect(read(c)).toBe(shown);
+  });
+
+  it('draws the same words and blanks on the exported card as on screen', () => {
+    const lines = ['Budget = same as last year', 'Growth = 5% this year'];
+    const block = new VisualBlock({ layout: 'list', title: 'Plan', modules: [mod('', lines)] });
+    for (const interactive of [true, false]) {
+      const c = at(1080, VisualCards.card(card(1, [block], lines), interactive, 'en'));
+      if (interactive) fireEvent.click(screen.getByRole('button', { name: 'Key review' }));
+      const text = read(c);
+      expect(text.split('Budget=same as last year')).toHaveLength(3);
+      expect(text.split('Growth=5% this year')).toHaveLength(3);
+      cleanup();
+    }
   });
 });

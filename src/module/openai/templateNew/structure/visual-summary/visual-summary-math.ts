@@ -68,6 +68,23 @@ const SUPERSCRIPTS: Readonly<Record<string, string>> = {
 
 const CLOSING: Readonly<Record<string, string>> = { '(': ')', '[': ']', '{': '}' };
 
+/** Characters TeX would read as a comment, an alignment, a math shift or a tie, written as themselves. */
+const ESCAPES: Readonly<Record<string, string>> = {
+  '%': '\\%',
+  '&': '\\&',
+  $: '\\$',
+  '~': '\\text{\\textasciitilde}',
+};
+
+/**
+ * Math mode drops blanks, so a blank between two words is written as a control space. A blank
+ * beside an operator, inside a bracket or before a closing mark keeps TeX's own spacing, as does one
+ * that ends a command's name or stands between its bare arguments (`\frac 1 2`).
+ */
+const TIGHT_BEFORE = /[=+\-*/^_<>\\([{×÷≤≥≈≠±∈∪∩∑∫√]/;
+const TIGHT_AFTER = /[=+\-*/^_<>)\]}.,!%×÷≤≥≈≠±∈∪∩∑∫]/;
+const COMMAND_BEFORE = /\\[A-Za-z]+(?:\s+[^\s{}\\]*)?$/;
+
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
 
@@ -105,7 +122,27 @@ function convert(src: string): string | null {
       i = root.end;
       continue;
     }
-    const symbol = own(SYMBOLS, ch);
+    if (/\s/.test(ch)) {
+      let end = i + 1;
+      while (end < src.length && /\s/.test(src[end]!)) end += 1;
+      const before = src[i - 1];
+      const after = src[end];
+      const tight =
+        before === undefined ||
+        after === undefined ||
+        TIGHT_BEFORE.test(before) ||
+        TIGHT_AFTER.test(after) ||
+        COMMAND_BEFORE.test(src.slice(0, i));
+      out += tight ? src.slice(i, end) : '\\ ';
+      i = end;
+      continue;
+    }
+    if (ch === '\\' && own(ESCAPES, src[i + 1] ?? '') !== undefined) {
+      out += src.slice(i, i + 2);
+      i += 2;
+      continue;
+    }
+    const symbol = own(SYMBOLS, ch) ?? own(ESCAPES, ch);
     if (symbol !== undefined) out += symbol;
     else if (ch.charCodeAt(0) < 0x80) out += ch;
     else return null;
