@@ -1,6 +1,7 @@
 // Deleting from the day view's week list by finger, in Chromium at a phone viewport: a plain to-do,
 // one occurrence of a daily to-do and all of another daily one, each through its row menu and the
-// confirmation; after each the week strip's count badges show the week as it now is.
+// confirmation, then adding one with the "+" button; after each the week strip's count badges show the
+// week as it now is.
 
 import path from 'node:path';
 import type { Browser, Locator, Page } from 'playwright-core';
@@ -74,8 +75,8 @@ const badges = (day: Locator) =>
     ),
   );
 
-describe('deleting from the day view’s week list in Chromium', () => {
-  it('recounts the week strip after each of the three deletes', async () => {
+describe('deleting from and adding to the day view’s week list in Chromium', () => {
+  it('recounts the week strip after each of the three deletes and after an add', async () => {
     await seed();
     const page: Page = await browser.newPage({ viewport: { width: 390, height: 844 }, hasTouch: true });
     const shot = async (name: string) => {
@@ -119,6 +120,20 @@ describe('deleting from the day view’s week list in Chromium', () => {
       await expect
         .poll(() => weekList.getByTestId('todo-row-title').allTextContents())
         .toEqual(['Team offsite', 'Team offsite', 'Stand-up', 'Water the plants']);
+
+      // "+" presets the selected day, Wednesday: the new to-do is due there at 17:00.
+      await day.getByRole('button', { name: 'Add to-do' }).tap();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/detail');
+      const detail = page.getByTestId('todo-detail-page');
+      await detail.getByRole('textbox', { name: 'Title' }).tap();
+      await page.keyboard.type('Call Ana');
+      await detail.getByRole('button', { name: 'Complete' }).tap();
+      await expect.poll(() => shownRoute(page)).toBe('/noctava_todo/day_view');
+      await weekList.getByText('Call Ana').waitFor();
+      await expect
+        .poll(() => badges(day))
+        .toEqual({ [dayOf(-2)]: '1', [dayOf(-1)]: '1', [dayOf(0)]: '2', [dayOf(2)]: '1' });
+      await shot('after-add');
     } finally {
       await page.close();
     }

@@ -64,6 +64,14 @@ const hourCards = (hour: number) =>
     .queryAllByTestId('todo-hour-title')
     .map((c) => c.textContent);
 const rowTitles = () => screen.queryAllByTestId('todo-row-title').map((t) => t.textContent);
+/** The strip's count badges by day of the month; days without to-dos have none. */
+const stripCounts = () =>
+  Object.fromEntries(
+    screen.getAllByTestId('calendar-day').flatMap((d) => {
+      const n = within(d).queryByTestId('calendar-count')?.textContent;
+      return n ? [[d.dataset.day, n]] : [];
+    }),
+  );
 
 async function swipe(el: Element, dx: number): Promise<void> {
   await act(async () => {
@@ -264,22 +272,67 @@ describe('the day view page', () => {
       await add(c, { title: 'Stand-up', deadline: local(2026, 6, 16, 10) });
       await add(c, { title: 'Dentist', deadline: local(2026, 6, 18, 10), ...repeat });
     });
-    const counts = () =>
-      Object.fromEntries(
-        screen.getAllByTestId('calendar-day').flatMap((d) => {
-          const n = within(d).queryByTestId('calendar-count')?.textContent;
-          return n ? [[d.dataset.day, n]] : [];
-        }),
-      );
-    await showing(() => Object.keys(counts()).length === 2, 'the strip counts');
-    expect(counts()).toEqual({ 16: '1', 18: '1' });
+    await showing(() => Object.keys(stripCounts()).length === 2, 'the strip counts');
+    expect(stripCounts()).toEqual({ 16: '1', 18: '1' });
     await tap(screen.getByTestId('todo-list-toggle'));
     await showing(() => rowTitles().includes('Dentist'));
     const row = screen.getAllByTestId('todo-week-row').find((r) => within(r).queryByText('Dentist'))!;
     await tap(within(row).getByRole('button', { name: 'More' }));
     await tap(screen.getByRole('menuitem', { name: 'Delete' }));
     await tap(within(screen.getByRole('alertdialog')).getByRole('button', { name: button }));
-    await showing(() => JSON.stringify(counts()) === JSON.stringify(after), 'the counts after the delete');
+    await showing(
+      () => JSON.stringify(stripCounts()) === JSON.stringify(after),
+      'the counts after the delete',
+    );
+  });
+
+  // Wednesday 17 June 2026, the selected day: the strip shows Sunday 14 to Saturday 20. Each way the
+  // to-do page closes, from the week list and from the hour grid, leaves the strip counting the week.
+  const detail = () => screen.getByTestId('todo-detail-page');
+  const complete = (root: HTMLElement) => tap(within(root).getByRole('button', { name: 'Complete' }));
+  const addCallAna = async () => {
+    await tap(screen.getByRole('button', { name: 'Add to-do' }));
+    await showing(() => screen.queryByTestId('todo-detail-page') !== null, 'the to-do page');
+    const field = within(detail()).getByRole('textbox', { name: 'Title' });
+    await act(async () => void fireEvent.change(field, { target: { value: 'Call Ana' } }));
+    await complete(detail());
+  };
+  const moveDentistTo = (day: number) => async () => {
+    // A row of the week list when it is shown, else the card on the hour grid.
+    const titles = screen.queryByTestId('todo-week-list') ? 'todo-row-title' : 'todo-hour-title';
+    const opener = screen.getAllByTestId(titles).find((t) => t.textContent === 'Dentist')!;
+    await tap(opener);
+    await showing(() => screen.queryByTestId('todo-detail-page') !== null, 'the to-do page');
+    await tap(within(detail()).getByTestId('date-row'));
+    const sheet = screen.getByTestId('deadline-sheet');
+    await tap(
+      within(within(sheet).getByTestId('day-grid')).getByRole('button', { name: new RegExp(`^${day}$`) }),
+    );
+    await complete(sheet);
+    await complete(detail());
+  };
+  it.each([
+    ['an add from the week list', true, addCallAna, { 16: '1', 17: '2' }],
+    ['an add from the hour grid', false, addCallAna, { 16: '1', 17: '2' }],
+    ['a row moved to another day of the week', true, moveDentistTo(19), { 16: '1', 19: '1' }],
+    ['a row moved out of the week', true, moveDentistTo(24), { 16: '1' }],
+    ['a card moved to another day of the week', false, moveDentistTo(19), { 16: '1', 19: '1' }],
+  ])('the strip counts again after %s', async (_, weekList, change, after) => {
+    const { nav } = await openDayView(local(2026, 6, 17, 12), async (c) => {
+      await add(c, { title: 'Stand-up', deadline: local(2026, 6, 16, 10) });
+      await add(c, { title: 'Dentist', deadline: local(2026, 6, 17, 15) });
+    });
+    await showing(() => JSON.stringify(stripCounts()) === '{"16":"1","17":"1"}', 'the strip counts');
+    if (weekList) {
+      await tap(screen.getByTestId('todo-list-toggle'));
+      await showing(() => rowTitles().includes('Dentist'));
+    } else await showing(() => hourCards(15).includes('Dentist'));
+    await change();
+    await showing(() => !nav.hasPath('/noctava_todo/detail'), 'back on the day view');
+    await showing(
+      () => JSON.stringify(stripCounts()) === JSON.stringify(after),
+      'the counts after the change',
+    );
   });
 
   it('labels the cells with lunar dates in Simplified Chinese only', async () => {

@@ -110,12 +110,13 @@ function TodoDayViewPageState({ controller }: TodoDayViewPageProps) {
     void loadSelectedDayTodos();
     if (st.showWeekList) void loadWeekTodos();
   };
-  // A change of the controller's to-dos reloads only the lists; a star or any delete from the week
-  // list's menu recounts the strip too.
-  const reloadAfterRowMenu = () => {
-    void loadWeekTodos();
-    void loadSelectedDayTodos();
+  // A change of the controller's to-dos reloads only the lists. The strip's counts come from the
+  // calendar index, so whatever can add, move or take away a to-do reloads it too: the to-do page
+  // closing (an add or an edit) and a star or any delete from the week list's menu.
+  const reloadWithCounts = () => {
     void loadData();
+    void loadSelectedDayTodos();
+    if (st.showWeekList) void loadWeekTodos();
   };
 
   // biome-ignore lint/correctness/useExhaustiveDependencies: the first load of the page
@@ -125,8 +126,8 @@ function TodoDayViewPageState({ controller }: TodoDayViewPageProps) {
   }, []);
   useTodoItemsChanged(controller, reloadLists);
 
-  const navigateToDetail = (todo: TodoItem) => openDetail({ controller, todoItem: todo }, reloadLists);
-  const add = () => openDetail({ controller, defaultDate: new Date(st.selectedDay) }, reloadLists);
+  const navigateToDetail = (todo: TodoItem) => openDetail({ controller, todoItem: todo }, reloadWithCounts);
+  const add = () => openDetail({ controller, defaultDate: new Date(st.selectedDay) }, reloadWithCounts);
 
   const moveMonth = (step: -1 | 1) => {
     setState({ focusedDay: startOfLocalMonth(st.focusedDay, step) });
@@ -237,8 +238,8 @@ function TodoDayViewPageState({ controller }: TodoDayViewPageProps) {
               void loadWeekTodos();
               void loadSelectedDayTodos();
             }}
-            onStarred={reloadAfterRowMenu}
-            onDeleted={reloadAfterRowMenu}
+            onStarred={reloadWithCounts}
+            onDeleted={reloadWithCounts}
           />
         ) : (
           <HourGrid
