@@ -11,6 +11,8 @@ export interface ConfirmOptions {
   message: string;
   ok: string;
   cancel: string;
+  /** Takes the question off the screen unanswered (a no) when it no longer applies. */
+  signal?: AbortSignal;
 }
 
 /**

@@ -19,23 +19,29 @@ export const UI_LINK_DIALOGS: LinkDialogs = {
     }
     await NoctavaDialogUtils.instance.okAlertDialog(navigator, message, title, ok);
   },
-  confirm: async ({ title, message, ok, cancel }) => {
+  confirm: async ({ title, message, ok, cancel, signal }) => {
     const navigator = rootNavigator();
     if (!navigator) {
       console.warn(`[confirm] ${title}: ${message} (no screen yet: answered no)`);
       return false;
     }
-    const answer = await NoctavaDialogUtils.instance.okCancelAlertDialog(
-      navigator,
-      title,
-      message,
-      ok,
-      cancel,
-      {
-        barrierDismissible: false,
-      },
-    );
-    return answer === OkCancelResult.ok;
+    if (signal?.aborted) return false;
+    // The loading overlay lies above every route and takes every touch: left open, it would keep
+    // the user from the only buttons that close this alert.
+    void LoadingUtils.dismiss();
+    const shown = NoctavaDialogUtils.instance.okCancelAlertDialog(navigator, title, message, ok, cancel, {
+      barrierDismissible: false,
+    });
+    const entry = navigator.current;
+    const withdraw = () => {
+      if (entry?.modal) navigator.removeRoute(entry);
+    };
+    signal?.addEventListener('abort', withdraw, { once: true });
+    try {
+      return (await shown) === OkCancelResult.ok;
+    } finally {
+      signal?.removeEventListener('abort', withdraw);
+    }
   },
   showLoading: (text, maxMs) => void LoadingUtils.show(false, maxMs, { status: text }),
   hideLoading: () => void LoadingUtils.dismiss(),

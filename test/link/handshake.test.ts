@@ -246,7 +246,7 @@ describe('the 5216v handshake', () => {
     } finally {
       S.loadName('en');
     }
-    expect(asked).toEqual([{ title, message, ok, cancel }]);
+    expect(asked).toEqual([{ title, message, ok, cancel, signal: expect.any(AbortSignal) }]);
     expect(recorder.boundUserId).toBe('123');
   });
 
@@ -334,6 +334,8 @@ describe('binding, on the reconnect road', () => {
   }
 
   const CONNECTED = [2, 3, 1, 4, 5, 24, 23];
+  /** Released from the other account ("0"), then bound to the user. */
+  const RELEASED = [2, 3, 3, 1, 4, 5, 24, 23];
   const CASES: Case[] = [
     {
       name: 'a free recorder is bound to the user',
@@ -354,13 +356,13 @@ describe('binding, on the reconnect road', () => {
       boundAfter: '12',
     },
     {
-      name: 'bound to another account, the user agrees: released ("0"), then connected',
+      name: 'bound to another account, the user agrees: released ("0"), bound to the user, then connected',
       boundTo: '123',
       answer: 'yes',
       watchMs: 60_000,
-      keys: CONNECTED,
+      keys: RELEASED,
       story: ['status 0', 'asked', 'yes', 'announced', 'status 16'],
-      boundAfter: null,
+      boundAfter: '12',
     },
     {
       // "1" is a prefix of the user's id "12", and still another account.
@@ -378,19 +380,29 @@ describe('binding, on the reconnect road', () => {
       answer: 'yes after a minute',
       at30s: (r) => r.send(KEY_5216V.getMac, utf8(r.serialNumber)),
       watchMs: 60_000,
-      keys: CONNECTED,
+      keys: RELEASED,
       story: ['status 0', 'asked', 'yes', 'announced', 'status 16'],
-      boundAfter: null,
+      boundAfter: '12',
     },
     {
-      name: 'the recorder drops while the question is open: its next link waits for the same answer',
+      name: 'the recorder drops while the question is open: it is withdrawn, and its next link asks again',
       boundTo: '123',
       answer: 'yes after a minute',
       at30s: (r) => r.dropLink(),
       watchMs: 60_000,
-      keys: [2, ...CONNECTED],
-      story: ['status 0', 'asked', 'status 32', 'status 0', 'yes', 'announced', 'status 16'],
-      boundAfter: null,
+      keys: [2, ...RELEASED],
+      story: [
+        'status 0',
+        'asked',
+        'status 32',
+        'withdrawn',
+        'status 0',
+        'asked',
+        'yes',
+        'announced',
+        'status 16',
+      ],
+      boundAfter: '12',
     },
     {
       name: 'serial before the bind reply: one announcement, every command once',
@@ -446,16 +458,21 @@ describe('binding, on the reconnect road', () => {
       dialogs: {
         toast: () => {},
         alert: async () => {},
-        confirm: () => {
+        confirm: ({ signal }) => {
           story.push('asked');
           mostOpen = Math.max(mostOpen, ++open);
-          return new Promise<boolean>((resolve) =>
-            answers.push((yes) => {
+          return new Promise<boolean>((resolve) => {
+            let closed = false;
+            const close = (entry: string, yes: boolean) => {
+              if (closed) return;
+              closed = true;
               open -= 1;
-              story.push(yes ? 'yes' : 'no');
+              story.push(entry);
               resolve(yes);
-            }),
-          );
+            };
+            signal?.addEventListener('abort', () => close('withdrawn', false));
+            answers.push((yes) => close(yes ? 'yes' : 'no', yes));
+          });
         },
         showLoading: () => {},
         hideLoading: () => {},

@@ -8,6 +8,7 @@ import type { BleConnectStatus } from '../model/ble-connect-status.ts';
 import { LinkStatus } from '../model/ble-connect-status.ts';
 import type { NoctavaDeviceInfo } from '../model/noctava-device-info.ts';
 import { ProtocolType } from '../model/protocol-type.ts';
+import { RELEASE_QUESTION_TOPIC, type ReleaseQuestionState } from '../model/release-question.ts';
 import { NoctavaManager } from '../noctava-manager.ts';
 import { BLE_COMMANDS, type CommandRow } from './noctava-ble-commands.ts';
 import type { LinkHandshake } from './noctava-blue-manager.ts';
@@ -110,16 +111,21 @@ interface HandshakeRun {
   bound: boolean;
   /** The user agreed to release the recorder from the other account on this link. */
   releaseAgreed: boolean;
+  /** The recorder confirmed the release: it is bound to the user next. */
+  released: boolean;
   /** The release question is open for this link. */
   asking: boolean;
   /** A finish run started: a later serial reply of the link announces nothing again. */
   finishing: boolean;
 }
 
-/** The release question on screen, and the recorder it is about. */
+/** The release question on screen, the recorder it is about and the link it was asked on. */
 interface ReleaseQuestion {
   deviceId: string | null;
+  generation: number;
   answer: Promise<boolean>;
+  /** Aborted when the link goes away: the question leaves the screen, answered no. */
+  withdraw: AbortController;
 }
 
 /** The 5216v steps after the serial that belong to the handshake, with the link they belong to. */
@@ -144,16 +150,17 @@ export class NoctavaBleMgr implements LinkHandshake {
 
   /**
    * Asked before a recorder bound to another account is released for this one: the link dialogs'
-   * confirmation, in the current language. Without a dialog layer their console stand-in answers
-   * no, so nothing is released and the link drops.
+   * confirmation, in the current language, taken off the screen when `signal` aborts. Without a
+   * dialog layer their console stand-in answers no, so nothing is released and the link drops.
    */
-  confirmReleaseBoundDevice: () => Promise<boolean> = () => {
+  confirmReleaseBoundDevice: (signal?: AbortSignal) => Promise<boolean> = (signal) => {
     const s = S.current;
     return this.dialogs.confirm({
       title: s.noctava_device_bound_other_account_title,
       message: s.noctava_device_bound_other_account_msg,
       ok: s.noctava_common_ok,
       cancel: s.noctava_common_cancel,
+      signal,
     });
   };
 
@@ -188,10 +195,15 @@ export class NoctavaBleMgr implements LinkHandshake {
     this.stopHandshake();
     this.followUp = null;
     this.run = null;
-    // A question still open belongs to the links being let go; their answer acts on nothing.
-    if (this.releaseQuestion && this.deps) this.deps.hub.awaitingUser = false;
-    this.releaseQuestion = null;
+    // A question still open belongs to the links being let go: it leaves the screen.
+    this.withdrawReleaseQuestion();
     this.deps = null;
+  }
+
+  /** The link went away: a release question asked on it leaves the screen unanswered. */
+  linkDropped(): void {
+    const open = this.releaseQuestion;
+    if (open && !this.isLinkOf(open.generation)) this.withdrawReleaseQuestion();
   }
 
   // --- command operations ---
@@ -317,6 +329,7 @@ export class NoctavaBleMgr implements LinkHandshake {
       bindRequested: false,
       bound: !needsBind,
       releaseAgreed: false,
+      released: false,
       asking: false,
       finishing: false,
     };
@@ -466,11 +479,13 @@ export class NoctavaBleMgr implements LinkHandshake {
     if (this.currentRun() !== run || run.asking) return;
     if (boundUser === '' || boundUser === '0' || boundUser === userId) {
       run.bindRequested = true;
+      run.released = run.releaseAgreed;
       this.bindDevice(userId);
       return;
     }
     // A resend's reply may still show the other account before the release has been done.
     if (run.releaseAgreed) {
+      run.released = false;
       run.bindRequested = true;
       void this.unBindDevice(0);
       return;
@@ -491,41 +506,63 @@ export class NoctavaBleMgr implements LinkHandshake {
       this._armHandshake();
     } else {
       console.info('[NoctavaBleMgr] recorder of another account kept; link dropped');
-      await this.hub().disconnectWatch(this.requireDeps().lastDeviceId());
+      await this.hub().disconnectWatch(this.channel().linkDeviceId ?? this.requireDeps().lastDeviceId());
     }
   }
 
   /**
-   * The release question, one at a time: a link of the same recorder built while it is open (the
-   * recorder dropped and came back) waits for the same answer instead of asking again; another
-   * recorder's question waits until this one is answered. While it is open the connect waits on the
-   * user, so the reconnect job does not take it for stuck. A failing dialog is a no.
+   * The release question, one at a time: a new handshake on the same link of the same recorder
+   * waits for the answer already asked for instead of asking again; another recorder's question
+   * waits until this one is over. While it is open the connect waits on the user, so the reconnect
+   * job does not take it for stuck. A failing dialog is a no; so is a question withdrawn because
+   * its link went away.
    */
   private async askRelease(deviceId: string | null): Promise<boolean> {
+    const generation = this.channel().linkGeneration;
     for (let open = this.releaseQuestion; open; open = this.releaseQuestion) {
-      if (open.deviceId === deviceId) return open.answer;
+      if (open.deviceId === deviceId && open.generation === generation) return open.answer;
       await open.answer;
     }
+    if (!this.isLinkOf(generation)) return false;
     const hub = this.hub();
+    const bus = this.bus;
+    const withdraw = new AbortController();
+    const withdrawn = new Promise<false>((resolve) =>
+      withdraw.signal.addEventListener('abort', () => resolve(false), { once: true }),
+    );
     const answer = (async () => {
       try {
-        return await this.confirmReleaseBoundDevice();
+        return await Promise.race([this.confirmReleaseBoundDevice(withdraw.signal), withdrawn]);
       } catch (e) {
         console.warn(`[NoctavaBleMgr] release question failed: ${String(e)}`);
         return false;
       }
     })();
-    const question: ReleaseQuestion = { deviceId, answer };
+    const question: ReleaseQuestion = { deviceId, generation, answer, withdraw };
     this.releaseQuestion = question;
     hub.awaitingUser = true;
+    const tell = (state: ReleaseQuestionState) => bus.send(RELEASE_QUESTION_TOPIC, state);
+    tell('asked');
+    let release = false;
     try {
-      return await answer;
+      release = await answer;
+      return release;
     } finally {
       if (this.releaseQuestion === question) {
         this.releaseQuestion = null;
         hub.awaitingUser = false;
       }
+      tell(withdraw.signal.aborted ? 'withdrawn' : release ? 'released' : 'kept');
     }
+  }
+
+  /** Takes an open release question off the screen; the link it was asked on is gone. */
+  private withdrawReleaseQuestion(): void {
+    const open = this.releaseQuestion;
+    if (!open) return;
+    this.releaseQuestion = null;
+    this.hub().awaitingUser = false;
+    open.withdraw.abort();
   }
 
   private onBind(status: number): void {
@@ -537,10 +574,26 @@ export class NoctavaBleMgr implements LinkHandshake {
       return;
     }
     this.touchHandshake();
-    if (status === 0) {
+    if (status === 0 && run.releaseAgreed && !run.released) {
+      // Released from the other account: the recorder is now bound to the user who agreed.
+      run.released = true;
+      void this.bindUser(run);
+    } else if (status === 0) {
       run.bound = true;
       this.getMac();
     } else console.info(`[NoctavaBleMgr] binding failed (status ${status}), waiting for the resend`);
+  }
+
+  /** Binds the recorder of the run to the signed-in user; without a user id the timer resends. */
+  private async bindUser(run: HandshakeRun): Promise<void> {
+    let userId: string;
+    try {
+      userId = await this.services.userId();
+    } catch (e) {
+      console.warn(`[NoctavaBleMgr] bind skipped, no user id: ${String(e)}`);
+      return;
+    }
+    if (this.currentRun() === run) this.bindDevice(userId);
   }
 
   private async onSerial(mac: string): Promise<void> {

@@ -19,6 +19,8 @@ export interface GattLinkHub {
 export interface LinkHandshake {
   startHandshake(): void;
   stopHandshake(): void;
+  /** The link went away: what the handshake still asks the user about it is withdrawn. */
+  linkDropped?(): void;
 }
 
 /** Where the recorders' audio notifications go, per family. */
@@ -204,6 +206,7 @@ export class NoctavaBlueManager implements FrameWriter {
     // A dropped link's streams must route nothing more, whether or not a new link follows.
     for (const s of this.linkStreams.splice(0)) s.unsubscribe();
     this.handshake.stopHandshake();
+    this.handshake.linkDropped?.();
     this.writeCharacteristic = null;
     this.notifyCharacteristic = null;
     this.audioRecordCharacteristic = null;

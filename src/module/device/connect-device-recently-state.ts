@@ -1,5 +1,6 @@
 import { BleConnectStatus } from '../../bluetooth/model/ble-connect-status.ts';
 import type { BleDevice } from '../../bluetooth/model/ble-device.ts';
+import { RELEASE_QUESTION_TOPIC, type ReleaseQuestionState } from '../../bluetooth/model/release-question.ts';
 import { PreferenceKeys } from '../../common/config/preference-keys.ts';
 import { EventBus } from '../../common/event/event-bus.ts';
 import { EventOwner } from '../../common/event/event-owner.ts';
@@ -37,7 +38,9 @@ export interface ConnectDeviceRecentlyDeps {
 /**
  * The connect page: the nearest device and the others, and one connection attempt at a time,
  * followed through the link's status reports. A drop after the link said "connecting" is retried
- * once; no "connected" within 30 s of the latest start gives the attempt up.
+ * once; no "connected" within 30 s of the latest start gives the attempt up. While the link asks
+ * the user whether to release a recorder bound to another account, the attempt waits for the answer
+ * without a time limit and without its overlay over the question.
  */
 export class _ConnectDeviceRecentlyState extends ChangeNotifier {
   _nearest: BleDevice | null = null;
@@ -55,7 +58,7 @@ export class _ConnectDeviceRecentlyState extends ChangeNotifier {
   private readonly navigator: () => Navigator | null;
   private readonly saveBleName: (name: string) => Promise<void>;
   private readonly owner = new EventOwner('ConnectDeviceRecently');
-  private subscription: Disposable | null = null;
+  private subscriptions: Disposable[] = [];
   private mounted = false;
 
   constructor(
@@ -139,13 +142,9 @@ export class _ConnectDeviceRecentlyState extends ChangeNotifier {
     } else {
       log.debug('第一次连接');
       this.saveBleName(target.deviceName).catch((e: unknown) => log.warn('the BLE name was not stored:', e));
-      void LoadingUtils.show(false, CONNECT_FINAL_MS, { status: S.current.noctava_device_connect_ing });
+      this.showConnecting();
     }
-    this.cancelFinalTimer();
-    this._finalTimer = setTimeout(() => {
-      this._finalTimer = null;
-      this._onConnectFinalTimeout();
-    }, CONNECT_FINAL_MS);
+    this.armFinalTimer();
   }
 
   _onBleConnectState(status: number): void {
@@ -157,6 +156,29 @@ export class _ConnectDeviceRecentlyState extends ChangeNotifier {
       this._finishConnect();
     } else if (status === 32 && this._sawConnecting) {
       this._onConnectDisconnected();
+    }
+  }
+
+  /** The link's release question: the attempt waits for the person, and follows the answer. */
+  _onReleaseQuestion(state: ReleaseQuestionState): void {
+    if (!this._connecting) return;
+    switch (state) {
+      case 'asked':
+        this.cancelFinalTimer();
+        void LoadingUtils.dismiss();
+        break;
+      case 'released':
+        this.showConnecting();
+        this.armFinalTimer();
+        break;
+      case 'kept':
+        // The user chose to leave the recorder with the other account: its link is dropped, and
+        // connecting it again would only ask the same question.
+        this._finishConnect();
+        break;
+      case 'withdrawn':
+        this.armFinalTimer();
+        break;
     }
   }
 
@@ -195,18 +217,41 @@ export class _ConnectDeviceRecentlyState extends ChangeNotifier {
 
   private _registerConnectEvents(): void {
     this._unregisterConnectEvents();
-    this.subscription = this.bus.on('noctava_bleState', this.owner, (payload) => {
-      if (payload instanceof BleConnectStatus) this._onBleConnectState(payload.status);
-    });
+    this.subscriptions = [
+      this.bus.on('noctava_bleState', this.owner, (payload) => {
+        if (payload instanceof BleConnectStatus) this._onBleConnectState(payload.status);
+      }),
+      this.bus.on(RELEASE_QUESTION_TOPIC, this.owner, (payload) => {
+        if (isReleaseQuestionState(payload)) this._onReleaseQuestion(payload);
+      }),
+    ];
   }
 
   private _unregisterConnectEvents(): void {
-    this.subscription?.dispose();
-    this.subscription = null;
+    for (const s of this.subscriptions.splice(0)) s.dispose();
+  }
+
+  /** The "Connecting..." overlay; it closes itself after the attempt's time at the latest. */
+  private showConnecting(): void {
+    void LoadingUtils.show(false, CONNECT_FINAL_MS, { status: S.current.noctava_device_connect_ing });
+  }
+
+  private armFinalTimer(): void {
+    this.cancelFinalTimer();
+    this._finalTimer = setTimeout(() => {
+      this._finalTimer = null;
+      this._onConnectFinalTimeout();
+    }, CONNECT_FINAL_MS);
   }
 
   private cancelFinalTimer(): void {
     if (this._finalTimer) clearTimeout(this._finalTimer);
     this._finalTimer = null;
   }
+}
+
+const RELEASE_QUESTION_STATES: readonly unknown[] = ['asked', 'released', 'kept', 'withdrawn'];
+
+function isReleaseQuestionState(payload: unknown): payload is ReleaseQuestionState {
+  return RELEASE_QUESTION_STATES.includes(payload);
 }
