@@ -4,6 +4,7 @@
 
 import { writeFile } from 'node:fs/promises';
 import path from 'node:path';
+import { decode as decodePng } from 'fast-png';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
@@ -34,6 +35,42 @@ const USER = 42;
 const UID = 'note20250512_093000';
 const SUMMARY = '# Budget meeting\n\n- Budget = same as last year\n- Growth = 5% this year\n';
 const LINES = ['Budget = same as last year', 'Growth = 5% this year'];
+
+/**
+ * The blanks in pixels between the words of each of the image's last `count` lines of text, after
+ * the line's bullet: blanks wider than a quarter of the line's height, as the letters of a word stand
+ * closer.
+ */
+function lastLineBlanks(bytes: Uint8Array, count: number): number[][] {
+  const { width, height, data, channels } = decodePng(bytes);
+  const inked = (x: number, y: number) => {
+    const o = (y * width + x) * channels;
+    return 0.299 * data[o]! + 0.587 * data[o + 1]! + 0.114 * data[o + 2]! < 140;
+  };
+  const runs = (length: number, marked: (i: number) => boolean) => {
+    const out: [number, number][] = [];
+    let start = -1;
+    for (let i = 0; i <= length; i++) {
+      const on = i < length && marked(i);
+      if (on && start < 0) start = i;
+      if (!on && start >= 0) {
+        out.push([start, i]);
+        start = -1;
+      }
+    }
+    return out;
+  };
+  const anyIn = (from: number, to: number, at: (i: number) => boolean) => {
+    for (let i = from; i < to; i++) if (at(i)) return true;
+    return false;
+  };
+  const lines = runs(height, (y) => anyIn(0, width, (x) => inked(x, y))).slice(-count);
+  return lines.map(([top, bottom]) => {
+    const marks = runs(width, (x) => anyIn(top, bottom, (y) => inked(x, y))).slice(1);
+    const blanks = marks.slice(1).map(([start], i) => start - marks[i]![1]);
+    return blanks.filter((blank) => blank > (bottom - top) / 4);
+  });
+}
 
 let browser: Browser;
 let host: NativeHost;
@@ -126,6 +163,11 @@ describe('a visual summary card holding sentences with formulas', () => {
         return Array.from(bytes);
       });
       await writeFile(path.resolve('.tmp', 'e2e-visual-summary-words-page-1.png'), Uint8Array.from(png));
+      // Drawn with KaTeX's own faces at their own sizes, each line keeps its words apart, and the
+      // blank after "=" is as wide as the one before it, as on the screen.
+      const blanks = lastLineBlanks(Uint8Array.from(png), LINES.length);
+      expect(blanks.map((line) => line.length + 1)).toEqual(LINES.map((line) => line.split(' ').length));
+      for (const [before, after] of blanks) expect(Math.abs(after! - before!)).toBeLessThan(before! / 4);
 
       // The editor's full preview draws the same card live.
       await content.locator('[data-section-name="cover"]').evaluate((e) => e.scrollIntoView());

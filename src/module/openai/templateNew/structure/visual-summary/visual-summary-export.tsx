@@ -10,11 +10,14 @@ import { flushSync } from 'react-dom';
 import { createRoot } from 'react-dom/client';
 import type { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audio-record.ts';
 import { Files } from '../../../../../platform/files/platform-files.ts';
+import { createLogger } from '../../../../../platform/log/logger.ts';
 import { NoctavaAudioFileMgr } from '../../../../record/noctava-audio-file-mgr.ts';
 import { VisualCards, VisualWidth } from './visual-summary-cards.tsx';
 import { VisualSummaryContent } from './visual-summary-content.tsx';
 import { isReadyCard, type VisualDoc } from './visual-summary-models.ts';
 import { MAX_DOC_CHARS, snapshot } from './visual-summary-snapshot.ts';
+
+const log = createLogger('VisualSummaryExport');
 
 export const NOT_READY = '图文卡尚未全部完成校验，请等待生成完成';
 export const TOO_LARGE = '纪要过大，无法安全导出；未截断任何内容';
@@ -89,6 +92,113 @@ export async function drawOffscreen<T>(
   }
 }
 
+/** Font files as data URLs by address; the bundle's files never change under one address. */
+const fontFiles = new Map<string, Promise<string>>();
+
+function fontDataUrl(url: string): Promise<string> {
+  let data = fontFiles.get(url);
+  if (data === undefined) {
+    data = fetch(url).then(async (res) => {
+      if (!res.ok) throw new Error(`${url}: ${res.status}`);
+      const blob = await res.blob();
+      return await new Promise<string>((resolve, reject) => {
+        const reader = new FileReader();
+        reader.onload = () => resolve(reader.result as string);
+        reader.onerror = () => reject(reader.error);
+        reader.readAsDataURL(blob);
+      });
+    });
+    // A failed read is tried again by the next picture.
+    data.catch(() => fontFiles.delete(url));
+    fontFiles.set(url, data);
+  }
+  return data;
+}
+
+const FONT_SOURCE =
+  /url\(\s*(?:"([^"]*)"|'([^']*)'|([^)]*?))\s*\)(?:\s*format\(\s*["']?([^"')]*)["']?\s*\))?/g;
+const familyKey = (name: string) =>
+  name
+    .trim()
+    .replace(/^["']|["']$/g, '')
+    .toLowerCase();
+
+/**
+ * The page's @font-face rules of the families `node` and its descendants name, each with its woff2
+ * file (else its first) inlined: the picture is an SVG image, which loads nothing from outside, and
+ * html-to-image's own embedding, asked for one format, drops the source of every other face it reads
+ * (KaTeX's regular and italic faces among them, which then draw in their bold faces).
+ */
+async function webFontCss(node: HTMLElement): Promise<string> {
+  const used = new Set<string>();
+  for (const el of [node, ...node.querySelectorAll('*')]) {
+    for (const name of getComputedStyle(el).fontFamily.split(',')) used.add(familyKey(name));
+  }
+  const faces: Promise<string | null>[] = [];
+  for (const sheet of document.styleSheets) {
+    let rules: CSSRuleList;
+    try {
+      rules = sheet.cssRules;
+    } catch {
+      continue; // another origin's sheet, unreadable
+    }
+    for (const rule of rules) {
+      if (!(rule instanceof CSSFontFaceRule)) continue;
+      if (!used.has(familyKey(rule.style.getPropertyValue('font-family')))) continue;
+      const sources = [...rule.style.getPropertyValue('src').matchAll(FONT_SOURCE)].map((m) => ({
+        url: new URL(m[1] ?? m[2] ?? m[3] ?? '', sheet.href ?? document.baseURI).href,
+        format: m[4],
+      }));
+      const source = sources.find((s) => s.format === 'woff2') ?? sources[0];
+      if (source === undefined) {
+        faces.push(Promise.resolve(rule.cssText));
+        continue;
+      }
+      faces.push(
+        fontDataUrl(source.url).then(
+          (data) => {
+            const copy = new CSSStyleSheet();
+            copy.insertRule(rule.cssText);
+            const face = copy.cssRules[0] as CSSFontFaceRule;
+            const format = source.format ? ` format("${source.format}")` : '';
+            face.style.setProperty('src', `url("${data}")${format}`);
+            return face.cssText;
+          },
+          (error: unknown) => {
+            log.warn('font left out of the picture', error);
+            return null;
+          },
+        ),
+      );
+    }
+  }
+  return (await Promise.all(faces)).filter((css) => css !== null).join('\n');
+}
+
+const FORMULA_SIZE = 'data-picture-font-size';
+
+/**
+ * Holds each formula element of `node` at its laid-out font size, marking it for the rules returned.
+ * html-to-image writes every font size into its copy a little smaller (whole pixels less 0.1) and
+ * keeps the laid-out widths; KaTeX sizes in fractions of an em, so its glyphs would shrink by up to
+ * a pixel inside boxes kept at their screen width, and the blank after an "=" would widen.
+ */
+function formulaSizeCss(node: HTMLElement): string {
+  const sizes = new Set<string>();
+  for (const el of node.querySelectorAll('.katex, .katex *')) {
+    const size = getComputedStyle(el).fontSize;
+    el.setAttribute(FORMULA_SIZE, size);
+    sizes.add(size);
+  }
+  return [...sizes].map((size) => `[${FORMULA_SIZE}="${size}"]{font-size:${size}!important}`).join('\n');
+}
+
+/** The style sheet a picture of `node` draws with: its web fonts inlined and its formulas' sizes. */
+export async function pictureCss(node: HTMLElement): Promise<string> {
+  const sizes = formulaSizeCss(node);
+  return `${await webFontCss(node)}\n${sizes}`;
+}
+
 /** Mounts the page off screen at the export width, waits for its fonts and takes its picture. */
 export const browserRenderer: PageRenderer = (page) =>
   drawOffscreen(page, EXPORT_WIDTH, 16, async (node) =>
@@ -96,7 +206,7 @@ export const browserRenderer: PageRenderer = (page) =>
       await toPng(node, {
         pixelRatio: PIXEL_RATIO,
         backgroundColor: '#ffffff',
-        preferredFontFormat: 'woff2',
+        fontEmbedCSS: await pictureCss(node),
       }),
     ),
   );

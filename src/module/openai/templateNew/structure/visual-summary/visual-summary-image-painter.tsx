@@ -10,7 +10,7 @@ import { NoctavaMoreHelper } from '../../../../record/details/more/noctava-more-
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { PALETTE, VisualCards } from './visual-summary-cards.tsx';
 import { VisualSummaryContent } from './visual-summary-content.tsx';
-import { drawOffscreen } from './visual-summary-export.tsx';
+import { drawOffscreen, pictureCss } from './visual-summary-export.tsx';
 import {
   IMAGE_WIDTH,
   MARGIN,
@@ -90,7 +90,7 @@ export function browserPainter(lang: string): Painter {
           canvasHeight: height,
           pixelRatio: 1,
           backgroundColor: '#ffffff',
-          preferredFontFormat: 'woff2',
+          fontEmbedCSS: await pictureCss(node),
         });
         return {
           width: IMAGE_WIDTH,
