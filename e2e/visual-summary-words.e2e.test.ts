@@ -8,28 +8,21 @@ import { decode as decodePng } from 'fast-png';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
-import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
-import { RecordTransState } from '../src/model/audio/record-stage.ts';
-import { sampleVisualDoc } from '../src/module/dev/visual-summary-sample.ts';
-import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
 import {
   VisualBlock,
   VisualCard,
   VisualModule,
 } from '../src/module/openai/templateNew/structure/visual-summary/visual-summary-models.ts';
-import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
-  seedRecords,
   seedSession,
   settleAnimations,
   showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
   tabsAtRest,
-  withAppStores,
 } from './session.ts';
+import { seedVisualRecord } from './visual-seed.ts';
 
 const USER = 42;
 const UID = 'note20250512_093000';
@@ -83,32 +76,13 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostOnTempFolder('visual-summary-words');
   await seedSession(host, { userId: USER });
-  await seedRecords(
-    host,
-    [
-      {
-        uid: UID,
-        name: 'Budget meeting',
-        at: new Date(2025, 4, 12, 9, 30),
-        seconds: 6,
-        transcript: ['The budget is the same as last year.', 'We expect growth of 5% this year.'],
-        transState: RecordTransState.summaryDone,
-      },
-    ],
-    { userId: USER },
-  );
-  await withAppStores(
-    host,
-    async () => {
-      const records = new NoctavaRecordDbProvider();
-      const files = NoctavaAudioFileMgr.getInstance();
-      const r = (await records.getRecordWithFileId(UID))!;
-      r.chatGpt = new ChatGpt();
-      r.chatGpt.templateId = 810002;
-      r.chatGpt.summaryCode = 'en';
-      await records.insert(r);
-      await files.writeSummary(UID, SUMMARY);
-      const doc = sampleVisualDoc(UID);
+  await seedVisualRecord(host, USER, {
+    uid: UID,
+    name: 'Budget meeting',
+    at: new Date(2025, 4, 12, 9, 30),
+    transcript: ['The budget is the same as last year.', 'We expect growth of 5% this year.'],
+    summary: SUMMARY,
+    shape: (doc) => {
       doc.title = 'Budget meeting';
       doc.subtitle = 'Plan for next year';
       doc.cards = [
@@ -128,11 +102,8 @@ beforeAll(async () => {
           keyPoints: [],
         }),
       ];
-      doc.markdownHash = SmartSliceText.hash(SUMMARY);
-      await files.writeVisualSummary(UID, JSON.stringify(doc.toJson()));
     },
-    { userId: USER },
-  );
+  });
 }, 90_000);
 
 afterAll(async () => {

@@ -12,25 +12,19 @@ import { decode as decodeJpeg } from 'jpeg-js';
 import type { Browser, Page } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
-import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
-import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
-import { RecordTransState } from '../src/model/audio/record-stage.ts';
-import { sampleVisualDoc } from '../src/module/dev/visual-summary-sample.ts';
 import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
-import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { SHARE_OUTBOX_FOLDER } from '../src/platform/channel/wire/system-share.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import { recordFolder } from './saved-audio.ts';
 import {
-  seedRecords,
   seedSession,
   settleAnimations,
   showRow,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
   tabsAtRest,
-  withAppStores,
 } from './session.ts';
+import { seedVisualRecord } from './visual-seed.ts';
 
 const USER = 42;
 const UID = 'note20250407_100000';
@@ -48,39 +42,17 @@ beforeAll(async () => {
   browser = await launchBrowser();
   host = await startHostOnTempFolder('visual-summary');
   await seedSession(host, { userId: USER });
-  await seedRecords(
-    host,
-    [
-      {
-        uid: UID,
-        name: 'Physics review',
-        at: new Date(2025, 3, 7, 10, 0),
-        seconds: 6,
-        transcript: ['We start with circles.', 'Then energy and units.', 'Finally a method in five steps.'],
-        transState: RecordTransState.summaryDone,
-      },
-    ],
-    { userId: USER },
-  );
-  await withAppStores(
-    host,
-    async () => {
-      const records = new NoctavaRecordDbProvider();
-      const files = NoctavaAudioFileMgr.getInstance();
-      const r = (await records.getRecordWithFileId(UID))!;
-      r.chatGpt = new ChatGpt();
-      r.chatGpt.templateId = 810002;
-      r.chatGpt.summaryCode = 'en';
-      await records.insert(r);
-      await files.writeSummary(UID, SUMMARY);
-      const doc = sampleVisualDoc(UID);
-      // The finished document: the card still being checked in the sample is left out.
+  await seedVisualRecord(host, USER, {
+    uid: UID,
+    name: 'Physics review',
+    at: new Date(2025, 3, 7, 10, 0),
+    transcript: ['We start with circles.', 'Then energy and units.', 'Finally a method in five steps.'],
+    summary: SUMMARY,
+    // The finished document: the card still being checked in the sample is left out.
+    shape: (doc) => {
       doc.cards = doc.cards.filter((c) => c.ready);
-      doc.markdownHash = SmartSliceText.hash(SUMMARY);
-      await files.writeVisualSummary(UID, JSON.stringify(doc.toJson()));
     },
-    { userId: USER },
-  );
+  });
 }, 90_000);
 
 afterAll(async () => {
