@@ -469,14 +469,8 @@ export class NoctavaBleMgr implements LinkHandshake {
     if (!run || run.asking) return;
     this.touchHandshake();
     const boundUser = boundUserOf(bindInfo);
-    let userId: string;
-    try {
-      userId = await this.services.userId();
-    } catch (e) {
-      console.warn(`[NoctavaBleMgr] bind skipped, no user id: ${String(e)}`);
-      return;
-    }
-    if (this.currentRun() !== run || run.asking) return;
+    const userId = await this.bindingUserId();
+    if (userId === null || this.currentRun() !== run || run.asking) return;
     if (boundUser === '' || boundUser === '0' || boundUser === userId) {
       run.bindRequested = true;
       run.released = run.releaseAgreed;
@@ -586,14 +580,18 @@ export class NoctavaBleMgr implements LinkHandshake {
 
   /** Binds the recorder of the run to the signed-in user; without a user id the timer resends. */
   private async bindUser(run: HandshakeRun): Promise<void> {
-    let userId: string;
+    const userId = await this.bindingUserId();
+    if (userId !== null && this.currentRun() === run) this.bindDevice(userId);
+  }
+
+  /** The signed-in user's id to bind with, or null (logged) when there is none. */
+  private async bindingUserId(): Promise<string | null> {
     try {
-      userId = await this.services.userId();
+      return await this.services.userId();
     } catch (e) {
       console.warn(`[NoctavaBleMgr] bind skipped, no user id: ${String(e)}`);
-      return;
+      return null;
     }
-    if (this.currentRun() === run) this.bindDevice(userId);
   }
 
   private async onSerial(mac: string): Promise<void> {
