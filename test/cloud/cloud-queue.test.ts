@@ -313,7 +313,14 @@ describe('the bulk operations', () => {
     const [a, b] = [await uploaded(A), await uploaded(B)];
     for (const r of [a, b]) r.extend.folder = 'Clients';
     await w.records.batchUpdateMove([a, b]);
-    for (const r of [a, b]) putCloudRecord(w.server, PLAYER, r.toServerJson(PLAYER));
+    // The moves reached the cloud, and the phone holds the revisions they made.
+    for (const r of [a, b]) {
+      const moved = putCloudRecord(w.server, PLAYER, r.toServerJson(PLAYER));
+      await w.records.updateSync(r.audioFileUID, (s) => {
+        s.extend.version = moved.version;
+        s.extend.serverVersion = moved.version;
+      });
+    }
     const list = [await row(A), await row(B)];
     M.reset({ allRecords: () => list });
     await M.insertFolder(tag('Clients'));

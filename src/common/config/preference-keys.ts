@@ -189,7 +189,8 @@ export const PreferenceKeyBuilders = {
       | 'pending_recycle'
       | 'local_only_delete'
       | 'text_objects'
-      | 'unread_texts',
+      | 'unread_texts'
+      | 'unheard_adds',
     userId: number,
   ) => `cloud_sync_${name}_${userId}`,
   llmSummaryPending: (recordUid: string) => `llm_summary_pending_${recordUid}`,

@@ -31,6 +31,10 @@ export interface CloudServerDeps {
     | 'shouldDownloadAudio'
     | 'pullRecord'
     | 'startDownloadAudio'
+    | 'mayBeInCloud'
+    | 'learnLanding'
+    | '_copySyncFields'
+    | 'noteOwnRowVersion'
   >;
   api: () => Pick<typeof CloudServerApi, 'getCloudFileInfo' | 'batchMoveCloudFile'>;
   bus: () => EventBus;
@@ -63,8 +67,6 @@ async function quietly(what: string, flush: () => Promise<unknown>): Promise<voi
     log.warn(`${what} stay for the next flush:`, e);
   }
 }
-
-const inCloud = (r: NoctavaAudioRecord) => Boolean(r.audioFileUID) && r.extend.version > 0;
 
 /**
  * The local-edit side of cloud sync: every change the user makes to records and folders is stored
@@ -192,7 +194,9 @@ export const CloudServerMgr = {
     // The provider merges the stored sync fields in: `version` is then the stored cloud revision.
     await d.records().batchUpdateRecycle(records, { markDirty: true });
     const engine = d.engine();
-    const known = new Map(records.filter(inCloud).map((r) => [r.audioFileUID, r.recycle]));
+    // A record whose first add went unheard may be in the cloud: its flag waits for the cloud's word.
+    const known = new Map<string, number>();
+    for (const r of records) if (await engine.mayBeInCloud(r)) known.set(r.audioFileUID, r.recycle);
     if (known.size > 0) {
       await CloudSyncStore.addPendingRecycles(known);
       await quietly('the pending recycles', () => engine.flushPendingRecycles());
@@ -217,6 +221,13 @@ export const CloudServerMgr = {
   async _pushBatch(records: readonly NoctavaAudioRecord[]): Promise<void> {
     const d = CloudServerMgr.deps;
     const engine = d.engine();
+    // A record whose first add went unheard goes as a move once the cloud says that add landed.
+    for (const r of records) {
+      if (r.extend.version > 0 || !(await engine.mayBeInCloud(r))) continue;
+      if (!(await engine.learnLanding(r.audioFileUID))) continue;
+      const row = await d.records().getRecordWithFileId(r.audioFileUID);
+      if (row) engine._copySyncFields(row, r);
+    }
     const picked = records.filter((r) => engine.isPushable(r) && r.extend.version > 0);
     let fullSync = picked.length < records.length;
     if (picked.length > 0) {
@@ -243,6 +254,7 @@ export const CloudServerMgr = {
               if (s.extend.version === held && batchVersionFollows(held, r.extend.version)) {
                 s.extend.version = r.extend.version;
                 s.extend.serverVersion = r.extend.version;
+                engine.noteOwnRowVersion(uid, r.extend.version);
               }
               if (moveOnly.has(uid) && s.extend.localRev === sentRev.get(uid)) {
                 s.extend.syncedRev = s.extend.localRev;
@@ -272,14 +284,17 @@ export const CloudServerMgr = {
     const db = d.records();
     const local: NoctavaAudioRecord[] = [];
     const cloud: string[] = [];
+    const engine = d.engine();
     for (const r of records) {
       const stored = r.audioFileUID ? ((await db.getRecordWithFileId(r.audioFileUID)) ?? r) : r;
-      if (!r.audioFileUID || stored.extend.version < 1) local.push(r);
+      // One whose first add went unheard is deleted as one in the cloud: a delete of a uid the cloud
+      // lacks changes nothing, and one it holds must not come back.
+      if (!r.audioFileUID || !(await engine.mayBeInCloud(stored))) local.push(r);
       else cloud.push(r.audioFileUID);
     }
     if (cloud.length > 0) {
       await CloudSyncStore.addPendingDeletes(cloud);
-      await quietly('the pending deletes', () => d.engine().flushPendingDeletes());
+      await quietly('the pending deletes', () => engine.flushPendingDeletes());
     }
     // The provider's delete takes the row and its marks in one transaction, then the files.
     for (const r of local) if (r.audioFileUID) await db.delete(r);

@@ -61,6 +61,7 @@ import { type CloudFolderOp, CloudSyncStore, cloudSyncStoreOfSession } from './c
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
 import { CloudTextKeeper } from './cloud-text-keeper.ts';
 import { buildTextObject, fetchTextObject, newChatGpt, type TakenCloudText } from './cloud-text-object.ts';
+import { UnheardAdds } from './cloud-unheard-adds.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -276,7 +277,10 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   /** The uids conflict copies took in this run. */
   private readonly _copyUids = new Set<string>();
+  /** Per uid, the cloud version the answer of this phone's own bin, move or folder call gave its row. */
+  private readonly _ownRowVersions = new Map<string, number>();
   private readonly _missingTexts = new MissingTexts(() => this.deps.store());
+  private readonly _unheard = new UnheardAdds(() => this.deps.store());
   private readonly _texts = new CloudTextKeeper(
     () => this.deps,
     (uid) => this._uploadsInFlight.has(uid),
@@ -345,6 +349,42 @@ export class CloudSyncMgr {
       (e.workflowProbe ?? 0) !== 1 &&
       (record.recycle !== 1 || e.version !== 0)
     );
+  }
+
+  /**
+   * The record has a cloud version, or its first add_file went out and its answer was never heard
+   * (it may have landed): either way a delete or a bin of it is the cloud's to learn.
+   */
+  async mayBeInCloud(record: NoctavaAudioRecord): Promise<boolean> {
+    if (!record.audioFileUID) return false;
+    if (record.extend.version >= 1) return true;
+    return (await this._unheard.of(record.audioFileUID)) !== null;
+  }
+
+  /**
+   * Asks the cloud whether the record's first add_file, whose answer was lost, landed. When it did,
+   * the stored row takes that row's version and objects (its own fields are the phone's, as new as
+   * what the add sent); when the cloud lacks the record the note goes. True when the stored row now
+   * holds a cloud version; false when it does not, or the cloud cannot tell now.
+   */
+  async learnLanding(uid: string): Promise<boolean> {
+    const stored = await this.deps.records().getRecordWithFileId(uid);
+    if (!stored) return false;
+    if (stored.extend.version >= 1) return true;
+    // An upload of it under way settles it itself: its add may still be on its way.
+    if (!(await this._unheard.of(uid)) || this._uploadsInFlight.has(uid)) return false;
+    const [answered, cloud, serverTime] = await this.deps.api().fetchCloudFile(uid);
+    if (!answered) return false;
+    this._updateClockOffset(serverTime);
+    if (!cloud) {
+      if (!this._uploadsInFlight.has(uid)) await this._unheard.forget([uid]);
+      return false;
+    }
+    if (cloud.extend.state === 1 || !(await this._acceptRow(cloud, 'landing'))) return false;
+    const landed = await this._ownLanding(stored, cloud);
+    if (!landed) return false;
+    await this._takeCloudRow(stored, cloud, landed.title);
+    return stored.extend.version >= 1;
   }
 
   // --- progress window ---------------------------------------------------------------------------
@@ -944,6 +984,10 @@ export class CloudSyncMgr {
       this._updateClockOffset(serverTime);
       if (cloud && (cloud.extend.state === 1 || !(await this._namesForeign(cloud)))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
+      if (await this._tookOwnRowVersion(stored, cloud)) {
+        settledWith = cloud.extend.version;
+        return 'go';
+      }
       early = null;
       if (manual) {
         if (!(await keepCloudSide(cloud))) return this._uploadFailed(record);
@@ -975,6 +1019,17 @@ export class CloudSyncMgr {
       return 'go';
     };
 
+    // A first add (the row still at version 0) is noted before it leaves: should its answer be lost,
+    // the phone still knows the record may be in the cloud, and which row there is its own.
+    let noted = false;
+    const add = async (base: number, force: boolean) => {
+      if (e.version < 1) {
+        await this._unheard.note(stored);
+        noted = true;
+      }
+      return api.addCloudFile(stored, base, force, net());
+    };
+
     /** The content goes up again, settled with the cloud's copy `cloud` (none: the same version). */
     const retake = (cloud: NoctavaAudioRecord | null) => {
       [settledWith, met] = [cloud?.extend.version ?? settledWith, cloud];
@@ -982,12 +1037,20 @@ export class CloudSyncMgr {
     };
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
+      if (cloud && (await this._tookOwnRowVersion(stored, cloud))) {
+        // The phone's own bin or move landed after the lookup: the same row goes on its version.
+        if (sent) {
+          const put = await retake(cloud);
+          if (put !== 'go') return put;
+        }
+        return add(cloud.extend.version, false);
+      }
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
         // Texts the phone lacked were taken from an older copy: they come from this one instead.
         if (cloud && (taken.sentences || taken.summary) && (await retake(cloud)) !== 'go') return false;
-        return api.addCloudFile(stored, cloud?.extend.version ?? base, cloud?.extend.state === 1, net());
+        return add(cloud?.extend.version ?? base, cloud?.extend.state === 1);
       }
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
@@ -1012,8 +1075,8 @@ export class CloudSyncMgr {
       // The texts taken are those of the cloud version answered: the row goes up on that version
       // alone, so a later one (another phone's edit landing meanwhile) is met again, not overwritten.
       // The phone's side goes up on the version it won against: one landing meanwhile is met again.
-      if (rowOnly || cloud) return api.addCloudFile(stored, cloud.extend.version, false, net());
-      return api.addCloudFile(stored, base, true, net());
+      if (rowOnly || cloud) return add(cloud.extend.version, false);
+      return add(base, true);
     };
 
     if (content) {
@@ -1022,7 +1085,7 @@ export class CloudSyncMgr {
       const put = await putContent();
       if (put !== 'go') return put;
     }
-    let reply = await api.addCloudFile(stored, settledWith, revive, net());
+    let reply = await add(settledWith, revive);
     if (reply.state === CloudAddState.conflict) {
       this._updateClockOffset(reply.serverTime);
       // Without a copy, the version the cloud answered is the one to add on (0: none there).
@@ -1042,6 +1105,7 @@ export class CloudSyncMgr {
       record.extend.syncState = 0;
       return false;
     }
+    if (noted) await this._unheard.forget([uid]);
     // The row carried its bin flag: a call waiting to send that flag would take a later change for sent.
     await d.store().removeSentRecycles(new Map([[uid, stored.recycle]]));
     if (fixed && !(await fixed))
@@ -1243,6 +1307,15 @@ export class CloudSyncMgr {
       rowChangeOnly,
     };
     const [audio, written] = await this.startDownload(cloud, options);
+    if (written === cloud) {
+      // The row was settled above for texts that did not come: it reads as in the cloud only until
+      // they do, so a later sync fetches them instead of taking the row for synced. A row changed
+      // since holds an edit of the person's, which a download must never take for the cloud's.
+      await this.deps.records().updateSync(uid, (r) => {
+        const e = r.extend;
+        if (e.version <= c.version && e.localRev <= e.syncedRev && e.textDirty !== 1) e.syncState = 1;
+      });
+    }
     // Without the audio, the texts taken are the pull: a failed download answers the copy given.
     return inPlace ? audio : written !== cloud;
   }
@@ -1593,6 +1666,16 @@ export class CloudSyncMgr {
         });
         return true;
       }
+      // A pull of this version whose texts never came (its download failed): they come now.
+      if (
+        e.syncState === 1 &&
+        e.localRev <= e.syncedRev &&
+        e.textDirty !== 1 &&
+        (await this._localAudioPath(uid)) !== null
+      ) {
+        const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts });
+        return pulled ? true : null;
+      }
       return false;
     }
     if (!(await this._acceptRow(cloud, 'reconcile'))) return null;
@@ -1641,6 +1724,32 @@ export class CloudSyncMgr {
   }
 
   /**
+   * The phone's own batch call (a bin, a move, a folder's rename or delete) gave the record's row
+   * this cloud version, which an upload that read the row before meets: a change of the phone's, not
+   * another writer's. The row's fields that call changed, and the version, come into `stored`, so
+   * the upload goes on over it with them. False when the cloud's copy is anything else.
+   */
+  private async _tookOwnRowVersion(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    const c = cloud.extend;
+    if (c.state === 1 || this._ownRowVersions.get(uid) !== c.version) return false;
+    const row = await this.deps.records().getRecordWithFileId(uid);
+    if (!row || row.extend.version !== c.version || (row.extend.textFileKey ?? '') !== (c.textFileKey ?? ''))
+      return false;
+    log.info(`the cloud version ${c.version} of ${uid} is the phone's own bin or move: the upload goes on`);
+    stored.recycle = row.recycle;
+    stored.extend.folder = row.extend.folder;
+    stored.extend.version = c.version;
+    stored.extend.serverVersion = c.version;
+    return true;
+  }
+
+  /** The answer of the phone's own batch call gave the record's row this cloud version. */
+  noteOwnRowVersion(uid: string, version: number): void {
+    this._ownRowVersions.set(uid, version);
+  }
+
+  /**
    * The cloud's newer row is an upload of this phone's own whose answer it never heard: the row
    * names a text this phone put and follows, not the one the stored row names. Whatever the phone
    * changed since comes after that row, so it is the phone's base, not another writer's change. A
@@ -1656,6 +1765,9 @@ export class CloudSyncMgr {
     const key = cloud.extend.textFileKey ?? '';
     if (e.localRev <= e.syncedRev || cloud.extend.version <= e.version || key === (e.textFileKey ?? ''))
       return null;
+    // The row names the text the record's unheard first add put: what that add sent tells the title.
+    const sent = await this._unheard.of(stored.audioFileUID);
+    if (sent && sent.key !== '' && sent.key === key) return { title: sent.name };
     if (!(await this._texts.putHere(stored.audioFileUID, key))) return null;
     const text = await this._fetchCloudText(cloud);
     return text ? { title: text.title } : null;
@@ -1695,12 +1807,18 @@ export class CloudSyncMgr {
     const uid = stored.audioFileUID;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const renamed = typeof ownTitle === 'string' && stored.fileName !== ownTitle;
+    // A row of the record's unheard first add (or another phone's change of the row on top of it):
+    // a bin flag or folder the phone changed since that add went stays the phone's.
+    const note = await this._unheard.of(uid);
+    const sent = note && note.key !== '' && note.key === (cloud.extend.textFileKey ?? '') ? note : null;
+    const binnedSince = sent !== null && stored.recycle !== sent.recycle;
+    const movedSince = sent !== null && (stored.extend.folder ?? '') !== (sent.folder ?? '');
     // A field changed since `stored` was read keeps its value; a row already past this copy stays.
     const take = (r: NoctavaAudioRecord) => {
       if (r.extend.version > cloud.extend.version) return;
       if (cloud.fileName && !renamed && r.fileName === stored.fileName) r.fileName = cloud.fileName;
-      if (!recyclePending && r.recycle === stored.recycle) r.recycle = cloud.recycle;
-      if (r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
+      if (!recyclePending && !binnedSince && r.recycle === stored.recycle) r.recycle = cloud.recycle;
+      if (!movedSince && r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
       this._copyCloudKeys(cloud.extend, r.extend);
       r.extend.version = cloud.extend.version;
@@ -1708,6 +1826,7 @@ export class CloudSyncMgr {
     };
     const written = await this.deps.records().updateSync(uid, take);
     if (!written || written.extend.version !== cloud.extend.version) return;
+    if (note && written.extend.version >= 1) await this._unheard.forget([uid]);
     stored.fileName = written.fileName;
     stored.recycle = written.recycle;
     Object.assign(stored.extend, written.extend);
@@ -2243,6 +2362,7 @@ export class CloudSyncMgr {
         return;
       }
       await this.deps.store().removePendingDeletes(chunk);
+      await this._unheard.forget(chunk);
       await this._texts.deleted(await this._playerId(), chunk);
       await this.dropLocalCopies(chunk);
     }
@@ -2275,7 +2395,14 @@ export class CloudSyncMgr {
     const stale: string[] = [];
     const send: NoctavaAudioRecord[] = [];
     for (const [uid, flag] of pending) {
-      const stored = await db.getRecordWithFileId(uid);
+      let stored = await db.getRecordWithFileId(uid);
+      if (stored && stored.extend.version < 1 && (await this._unheard.of(uid))) {
+        // Its first add may have landed unheard: the cloud tells first, and while it cannot, the
+        // flag waits (the pull keeps it against the cloud's meanwhile).
+        await this.learnLanding(uid);
+        stored = await db.getRecordWithFileId(uid);
+        if (stored && stored.extend.version < 1 && (await this._unheard.of(uid))) continue;
+      }
       if (!stored || stored.extend.version < 1) {
         stale.push(uid);
         continue;
@@ -2314,6 +2441,7 @@ export class CloudSyncMgr {
           if (row.extend.version === held && batchVersionFollows(held, r.extend.version)) {
             row.extend.version = r.extend.version;
             row.extend.serverVersion = r.extend.version;
+            this.noteOwnRowVersion(uid, r.extend.version);
           }
           if (unchanged && recycleOnly.has(uid)) {
             row.extend.syncedRev = row.extend.localRev;
@@ -2363,10 +2491,16 @@ export class CloudSyncMgr {
   private async _applyServerVersions(versions: CloudVersionMap): Promise<void> {
     const db = this.deps.records();
     for (const [uid, version] of versions) {
+      let follows = false;
       await db.updateSync(uid, (r) => {
+        // A revision that skips one carries another phone's change too: the stored revision stays,
+        // so the pull brings that change (or an upload meets the conflict rule), as for a move.
+        follows = batchVersionFollows(r.extend.version, version);
+        if (!follows) return;
         r.extend.version = version;
         r.extend.serverVersion = version;
       });
+      if (follows) this.noteOwnRowVersion(uid, version);
     }
   }
 }

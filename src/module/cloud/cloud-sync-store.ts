@@ -111,6 +111,15 @@ export const CloudSyncStore = {
     return this._updateList('unread_texts', transform);
   },
 
+  /** The first add_files whose answer was never heard (see `UnheardAdds`), one entry a line. */
+  unheardAdds(): Promise<string[]> {
+    return this._getList('unheard_adds');
+  },
+
+  updateUnheardAdds(transform: (list: string[]) => string[]): Promise<void> {
+    return this._updateList('unheard_adds', transform);
+  },
+
   /** Uid to the recycle flag to send; entries that do not read as uid, tab, integer are skipped. */
   async pendingRecycles(): Promise<Map<string, number>> {
     return parseRecycles(await this._getList('pending_recycle'));

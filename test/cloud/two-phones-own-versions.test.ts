@@ -1,0 +1,172 @@
+// Two phones on one account and one cloud: a phone back online sends its waiting bin flag or move
+// beside the upload of an edit it made offline. The version the bin's or the move's answer gives the
+// row is the phone's own change, not another writer's: the edit goes up over it, no copy repeats
+// it, and both phones end with one record reading one way.
+
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
+import { until } from '../setup/until.ts';
+import type { RecordView } from './cloud-phone.ts';
+import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260305140000';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 13) & 0xff);
+const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
+const MEETING = ['Roadmap review with the design team.', 'Search ships first, sharing after it.'];
+const A_SUMMARY = 'Search ships first; sharing waits for the new design.';
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+function quiet(): void {
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+}
+
+async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
+  const [a, b] = [await w.a.view(), await w.b.view()];
+  expect(b).toEqual(a);
+  const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
+  for (const r of a)
+    expect([r.uid, r.syncState, r.unsynced, r.audio, r.version]).toEqual([
+      r.uid,
+      3,
+      false,
+      AUDIO_MD5,
+      rows.get(r.uid)?.version,
+    ]);
+  return a;
+}
+
+type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
+
+/** The next call of `path` waits at the cloud until released; `reached` resolves when it arrives. */
+function holdNext(w: TwoPhones, path: string): { reached: Promise<void>; release: () => void } {
+  const handler = w.main.routeHandler(path)! as Handler;
+  let arrived!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  w.main.route(path, async (req, server) => {
+    w.main.route(path, handler);
+    arrived();
+    await gate;
+    return handler(req, server);
+  });
+  return { reached, release };
+}
+
+const cloudVersion = (w: TwoPhones) => cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.version;
+const versionOnA = async (w: TwoPhones) => (await w.a.records.getRecordWithFileId(UID))?.extend.version;
+
+interface Case {
+  change: string;
+  /** Runs once A is offline with its summary edit waiting. */
+  run: (w: TwoPhones) => Promise<void>;
+  expected: { recycle: number; folder: string | null };
+}
+
+const cases: Case[] = [
+  {
+    change: 'A binned it offline: the bin flush and the upload go side by side on reconnect',
+    run: async (w) => {
+      await w.a.bin(UID);
+      const lookup = holdNext(w, CLOUD_PATHS.getFileInfo);
+      const batch = holdNext(w, CLOUD_PATHS.batchRecycleFile);
+      const v = cloudVersion(w);
+      const back = w.a.online();
+      // The upload read the row and asks the cloud; the bin's answer is written before it hears.
+      await lookup.reached;
+      batch.release();
+      await until(async () => (await versionOnA(w)) === v + 1, "A's write of the bin's answer");
+      lookup.release();
+      await back;
+    },
+    expected: { recycle: 1, folder: null },
+  },
+  ...(
+    [
+      ['bins it', (w: TwoPhones) => w.a.bin(UID), { recycle: 1, folder: null }],
+      ['moves it', (w: TwoPhones) => w.a.move(UID, 'Roadmap'), { recycle: 0, folder: 'Roadmap' }],
+    ] as const
+  ).flatMap(([what, act, expected]) =>
+    [CLOUD_PATHS.getFileInfo, CLOUD_PATHS.addFile].map((held) => ({
+      change: `A ${what} while the upload of its edit waits at ${held === CLOUD_PATHS.addFile ? 'add_file' : 'get_file_info'}`,
+      run: async (w: TwoPhones) => {
+        const call = holdNext(w, held);
+        const back = w.a.online();
+        await call.reached;
+        await act(w);
+        call.release();
+        await back;
+      },
+      expected,
+    })),
+  ),
+];
+
+describe("an offline edit going up beside the phone's own bin or move", () => {
+  it.each(cases)(
+    '$change: the edit goes up over its version on both phones, no copy',
+    async ({ run, expected }) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      await w.a.addFolder('Roadmap');
+      await w.b.record(UID, { name: 'Roadmap review', audio: AUDIO, sentences: MEETING });
+      await w.settle();
+      w.a.offline();
+      await w.a.editSummary(UID, A_SUMMARY);
+      await run(w);
+      await w.settle();
+      const views = await expectConverged(w);
+      expect(views.map((r) => [r.uid, r.name, r.recycle, r.folder || null, r.sentences, r.summary])).toEqual([
+        [UID, 'Roadmap review', expected.recycle, expected.folder, MEETING, A_SUMMARY],
+      ]);
+    },
+  );
+});
+
+describe("a pull of the other phone's edit whose text download is cut", () => {
+  const B_SUMMARY = 'Sharing ships first; search waits for the index.';
+  const textOf = (key: string) => key.includes(`/${UID}.`) && key.endsWith('.json');
+
+  it.each([
+    { cut: 'before', after: 'nothing' },
+    { cut: 'after', after: 'nothing' },
+    { cut: 'before', after: "a rename of the record's folder" },
+    { cut: 'after', after: "a rename of the record's folder" },
+  ] as const)(
+    'cut $cut it leaves, then $after: a later sync brings the texts, both phones read one way',
+    async ({ cut, after }) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      await w.b.addFolder('Roadmap');
+      await w.b.record(UID, { name: 'Roadmap review', folder: 'Roadmap', audio: AUDIO, sentences: MEETING });
+      await w.settle();
+      await w.b.editSummary(UID, B_SUMMARY);
+      w.a.cutObject('get', textOf, cut);
+      // The full sync alone: the record is not opened, which would read the text again at once.
+      await w.a.engine.start();
+      expect((await w.a.view()).map((r) => [r.summary, r.syncState])).toEqual([['', 1]]);
+      // The folder's rename is answered with the record's next version, past B's edit.
+      if (after !== 'nothing') await w.a.renameFolder('Roadmap', 'Plans');
+      await w.settle();
+      const views = await expectConverged(w);
+      expect(views.map((r) => [r.uid, r.folder, r.sentences, r.summary])).toEqual([
+        [UID, after === 'nothing' ? 'Roadmap' : 'Plans', MEETING, B_SUMMARY],
+      ]);
+    },
+  );
+});
