@@ -31,6 +31,15 @@ describe('VisualMath.unicodeToTex', () => {
     // A blank that ends a command's name or stands between its bare arguments is TeX's own.
     ['\\frac 1 2 of it', '\\frac 1 2\\ of\\ it'],
     ['\\frac{a}{b} of it', '\\frac{a}{b}\\ of\\ it'],
+    ['\\frac 12 of it', '\\frac 12\\ of\\ it'],
+    ['\\frac{a} b of it', '\\frac{a} b\\ of\\ it'],
+    ['\\alpha x = 1', '\\alpha x = 1'],
+    ['E = mc^{2}', 'E = mc^{2}'],
+    // A command without arguments, or past its last one, is followed by words like any other.
+    ['\\sum of all costs = total', '\\sum of\\ all\\ costs = total'],
+    ['\\mu g per day = dose', '\\mu g\\ per\\ day = dose'],
+    ['\\Omega is the load = R', '\\Omega is\\ the\\ load = R'],
+    ['\\sqrt x is real', '\\sqrt x\\ is\\ real'],
     // Characters TeX reads as comment, alignment, math shift or tie are written as themselves.
     ['Growth = 5% this year, then flat', 'Growth = 5\\%\\ this\\ year,\\ then\\ flat'],
     ['a = 50%', 'a = 50\\%'],

@@ -79,11 +79,14 @@ const ESCAPES: Readonly<Record<string, string>> = {
 /**
  * Math mode drops blanks, so a blank between two words is written as a control space. A blank
  * beside an operator, inside a bracket or before a closing mark keeps TeX's own spacing, as does one
- * that ends a command's name or stands between its bare arguments (`\frac 1 2`).
+ * that ends a command's name or stands between its bare arguments (`\frac 1 2`). TeX takes a bare
+ * argument as one character or command, and only a command of two arguments has a blank between
+ * them: after `\mu g`, `\sum of` or `\sqrt x` the next blank stands between words.
  */
 const TIGHT_BEFORE = /[=+\-*/^_<>\\([{×÷≤≥≈≠±∈∪∩∑∫√]/;
 const TIGHT_AFTER = /[=+\-*/^_<>)\]}.,!%×÷≤≥≈≠±∈∪∩∑∫]/;
-const COMMAND_BEFORE = /\\[A-Za-z]+(?:\s+[^\s{}\\]*)?$/;
+const COMMAND_BEFORE =
+  /\\[A-Za-z]+$|\\(?:[dtc]?frac|[dt]?binom)(?![A-Za-z])\s*(?:\{[^{}]*\}|\\[A-Za-z]+|[^\s{}\\])$/;
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
