@@ -175,7 +175,6 @@ describe('reading the model reply', () => {
     ['明天晚上8:00', at(3, 20)],
     ['明天晚上11:00', at(3, 23)],
     ['明天傍晚6:30', at(3, 18, 30)],
-    ['周五下午T03:00:00', at(4, 15)],
     ['明天中午1:00', at(3, 13)],
     // Hours already past noon, and 12 o'clock, stay as they are.
     ['周五下午12:30', at(4, 12, 30)],
@@ -188,8 +187,9 @@ describe('reading the model reply', () => {
     ['明天凌晨1:00', at(3, 1)],
     ['明天9:00上午', at(3, 9)],
     ['周五下午开会，上午10:00到下午3:00', at(4, 10)],
-    // No period word: the clock as written.
+    // No period word, or the ISO form's 24-hour clock: the time as written.
     ['周五3:00', at(4, 3)],
+    ['周五下午T03:00:00', at(4, 3)],
     ['明天T17:00:00', at(3, 17)],
     ['下一个周五T17:00:00', at(11, 17)],
   ])('reads the time of %j by its part of the day', (text, want) => {

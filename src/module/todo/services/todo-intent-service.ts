@@ -113,9 +113,12 @@ export function parseTodoDate(text: string | null, now: number = Date.now()): nu
   if (iso !== null) return iso;
   const m = TIME.exec(t);
   const words = m ? t.slice(0, m.index).trim() : t;
-  const [h, mi, s] = m
-    ? [hourOfDay(Number(m[1]), words, t.slice(m.index + m[0].length)), Number(m[2]), Number(m[3] ?? 0)]
-    : [0, 0, 0];
+  // A time in the ISO form ("T03:00:00") is a 24-hour clock: it is read as written.
+  const hour = (found: RegExpExecArray) =>
+    /^[Tt]/.test(found[0])
+      ? Number(found[1])
+      : hourOfDay(Number(found[1]), words, t.slice(found.index + found[0].length));
+  const [h, mi, s] = m ? [hour(m), Number(m[2]), Number(m[3] ?? 0)] : [0, 0, 0];
   const today = new Date(now);
   const at = (days: number) =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, h, mi, s).getTime();
