@@ -101,11 +101,12 @@ describe('reading the model reply', () => {
     expect(parseTodoDate(text, WEDNESDAY)).toBe(want);
   });
 
-  // The week a weekday falls in, as the words before it name it; read on Wednesday 2, Friday 4 and
-  // Sunday 6 September 2026 (Monday 31 August begins that week, at(0)).
+  // The week a weekday falls in, as the words before it name it; read on Wednesday 2, Friday 4,
+  // Saturday 5 and Sunday 6 September 2026 (Monday 31 August begins that week, at(0)).
   const readOn = {
     Wednesday: WEDNESDAY,
     Friday: new Date(2026, 8, 4, 9, 0).getTime(),
+    Saturday: new Date(2026, 8, 5, 16, 0).getTime(),
     Sunday: new Date(2026, 8, 6, 22, 0).getTime(),
   };
   it.each<[string, keyof typeof readOn, number]>([
@@ -146,8 +147,53 @@ describe('reading the model reply', () => {
     ['这周的周五', 'Friday', at(4)],
     ['本周一', 'Friday', at(0)],
     ['这周日', 'Sunday', at(6)],
+    ['这周五', 'Saturday', at(4)],
+    ['本周五', 'Saturday', at(4)],
+    ['这个星期五', 'Saturday', at(4)],
+    ['这礼拜五', 'Saturday', at(4)],
+    ['这个礼拜五 10:00', 'Saturday', at(4, 10)],
+    ['本个周五', 'Saturday', at(4)],
+    ['这个星期的星期五', 'Saturday', at(4)],
+    ['本周 周五', 'Saturday', at(4)],
+    // A "这" or "本" that does not name the week leaves a weekday alone: the next to come.
+    ['日本时间周五', 'Saturday', at(11)],
+    ['日本时间周五', 'Friday', at(11)],
+    ['这件事周五 15:00', 'Saturday', at(11, 15)],
   ])('reads %j on %s as its week names it', (text, day, want) => {
     expect(new Date(parseTodoDate(text, readOn[day]) ?? 0).toString()).toBe(new Date(want).toString());
+  });
+
+  // A clock time marked afternoon or evening is past noon; one marked morning is read as written.
+  // The period word nearest the time counts, before it or right after it. Read on Wednesday.
+  it.each<[string, number]>([
+    ['周五下午3:00', at(4, 15)],
+    ['明天下午 3:30', at(3, 15, 30)],
+    ['周五3:00下午', at(4, 15)],
+    ['周五 3:00 下午', at(4, 15)],
+    ['下周五下午2:00', at(11, 14)],
+    ['周五下午开会 3:00', at(4, 15)],
+    ['明天晚上8:00', at(3, 20)],
+    ['明天晚上11:00', at(3, 23)],
+    ['明天傍晚6:30', at(3, 18, 30)],
+    ['明天中午1:00', at(3, 13)],
+    // Hours already past noon, and 12 o'clock, stay as they are.
+    ['周五下午12:30', at(4, 12, 30)],
+    ['明天晚上20:00', at(3, 20)],
+    ['明天中午12:30', at(3, 12, 30)],
+    ['明天中午11:30', at(3, 11, 30)],
+    // Morning words keep the hour.
+    ['明天上午9:00', at(3, 9)],
+    ['明天早上7:30', at(3, 7, 30)],
+    ['明天凌晨1:00', at(3, 1)],
+    ['明天9:00上午', at(3, 9)],
+    ['周五下午开会，上午10:00到下午3:00', at(4, 10)],
+    // No period word, or the ISO form's 24-hour clock: the time as written.
+    ['周五3:00', at(4, 3)],
+    ['周五下午T03:00:00', at(4, 3)],
+    ['明天T17:00:00', at(3, 17)],
+    ['下一个周五T17:00:00', at(11, 17)],
+  ])('reads the time of %j by its part of the day', (text, want) => {
+    expect(new Date(parseTodoDate(text, WEDNESDAY) ?? 0).toString()).toBe(new Date(want).toString());
   });
 });
 

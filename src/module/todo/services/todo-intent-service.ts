@@ -65,10 +65,42 @@ const WEEKDAYS: readonly [string, number][] = [
   ['礼拜天', 7],
 ];
 
-/** "这" or "本" ("this") before a weekday word: "这周五", "这个星期五", "本周五", "本星期五". */
-const THIS_WEEK = /[这本]/;
+/**
+ * "这" or "本" ("this") naming the week, ending the words before a weekday word: "这周五", "这个星期五",
+ * "本周五", "这礼拜五", or the week said first ("这周的周五", "本周 周五"). A "这" or "本" of other
+ * words ("日本时间周五", "这件事周五") names no week.
+ */
+const THIS_WEEK = /[这本]个?(?:(?:周|星期|礼拜)的?\s*)?$/;
 
 const TIME = /[Tt ]?(\d{1,2}):(\d{2})(?::(\d{2}))?/;
+
+/** "1:00" to "11:59" in the afternoon or evening: past noon. */
+const afterNoon = (h: number) => (h >= 1 && h <= 11 ? h + 12 : h);
+
+/** Words for a part of the day, each with how it reads the hour of a clock time said with it. */
+const DAY_PARTS: readonly [string, (h: number) => number][] = [
+  ['下午', afterNoon],
+  ['晚上', afterNoon],
+  ['傍晚', afterNoon],
+  // Around noon: 11 and 12 o'clock as said, 1 to 5 o'clock just after noon ("中午1:00" is 13:00).
+  ['中午', (h) => (h >= 1 && h <= 5 ? h + 12 : h)],
+  ['上午', (h) => h],
+  ['早上', (h) => h],
+  ['凌晨', (h) => h],
+];
+const DAY_PART = new RegExp(DAY_PARTS.map(([word]) => word).join('|'), 'g');
+
+/**
+ * The hour of day of a clock time `h` by the part of the day said with it: the one nearest before the
+ * time ("周五下午3:00", "下午开会 3:00"), else one right after it ("3:00下午"). The model often writes
+ * a 12-hour clock with its part of the day; without one the hour is read as written.
+ */
+function hourOfDay(h: number, before: string, after: string): number {
+  const said = [...before.matchAll(DAY_PART)].at(-1)?.[0];
+  const rest = after.trimStart();
+  const part = DAY_PARTS.find(([word]) => (said === undefined ? rest.startsWith(word) : word === said));
+  return part ? part[1](h) : h;
+}
 
 /**
  * A due date as the model writes it: ISO 8601 (local time without a zone), or a Chinese or Japanese
@@ -80,8 +112,13 @@ export function parseTodoDate(text: string | null, now: number = Date.now()): nu
   const iso = parseIsoDateTime(t);
   if (iso !== null) return iso;
   const m = TIME.exec(t);
-  const [h, mi, s] = m ? [Number(m[1]), Number(m[2]), Number(m[3] ?? 0)] : [0, 0, 0];
   const words = m ? t.slice(0, m.index).trim() : t;
+  // A time in the ISO form ("T03:00:00") is a 24-hour clock: it is read as written.
+  const hour = (found: RegExpExecArray) =>
+    /^[Tt]/.test(found[0])
+      ? Number(found[1])
+      : hourOfDay(Number(found[1]), words, t.slice(found.index + found[0].length));
+  const [h, mi, s] = m ? [hour(m), Number(m[2]), Number(m[3] ?? 0)] : [0, 0, 0];
   const today = new Date(now);
   const at = (days: number) =>
     new Date(today.getFullYear(), today.getMonth(), today.getDate() + days, h, mi, s).getTime();
@@ -92,7 +129,7 @@ export function parseTodoDate(text: string | null, now: number = Date.now()): nu
     const weekday = today.getDay() === 0 ? 7 : today.getDay();
     let offset = day - weekday;
     // The words before the weekday name its week: each "下" ("next") is a week on ("下周五",
-    // "下个星期五", "下周的周五"; "下下周五" the week after next), "这" or "本" this week, the day
+    // "下个星期五", "下周的周五"; "下下周五" the week after next), "这周" or "本周" this week, the day
     // itself or one gone by. A weekday alone is the next to come, never today. The "下" of "下午"
     // (afternoon) names no week, and one after the weekday ("周五下午") is not the week's.
     const before = words.slice(0, i).replaceAll('下午', '');
