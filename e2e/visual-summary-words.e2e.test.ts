@@ -27,7 +27,9 @@ import { seedVisualRecord } from './visual-seed.ts';
 const USER = 42;
 const UID = 'note20250512_093000';
 const SUMMARY = '# Budget meeting\n\n- Budget = same as last year\n- Growth = 5% this year\n';
-const LINES = ['Budget = same as last year', 'Growth = 5% this year'];
+const LINES = ['Dose = 5 \\mu g per day', 'Budget = same as last year', 'Growth = 5% this year'];
+/** The lines whose blanks the page image is measured for: each word stands apart on them. */
+const MEASURED = LINES.slice(1);
 
 /**
  * The blanks in pixels between the words of each of the image's last `count` lines of text, after
@@ -136,8 +138,8 @@ describe('a visual summary card holding sentences with formulas', () => {
       await writeFile(path.resolve('.tmp', 'e2e-visual-summary-words-page-1.png'), Uint8Array.from(png));
       // Drawn with KaTeX's own faces at their own sizes, each line keeps its words apart, and the
       // blank after "=" is as wide as the one before it, as on the screen.
-      const blanks = lastLineBlanks(Uint8Array.from(png), LINES.length);
-      expect(blanks.map((line) => line.length + 1)).toEqual(LINES.map((line) => line.split(' ').length));
+      const blanks = lastLineBlanks(Uint8Array.from(png), MEASURED.length);
+      expect(blanks.map((line) => line.length + 1)).toEqual(MEASURED.map((line) => line.split(' ').length));
       for (const [before, after] of blanks) expect(Math.abs(after! - before!)).toBeLessThan(before! / 4);
 
       // The editor's full preview draws the same card live.
@@ -150,11 +152,13 @@ describe('a visual summary card holding sentences with formulas', () => {
       const card = preview.locator('[data-card]').first();
       await card.waitFor();
       const formulas = card.locator('[data-formula] .katex');
-      await expect.poll(() => formulas.count()).toBe(2);
+      await expect.poll(() => formulas.count()).toBe(LINES.length);
       const read = ((await card.textContent()) ?? '').replaceAll('\u200b', '').replace(/\s+/g, ' ');
       // The gaps beside "=" are KaTeX's spacing, not characters.
       expect(read).toContain('Budget=same as last year');
       expect(read).toContain('Growth=5% this year');
+      // The blank that ends a command's name is TeX's; the words after its argument stand apart.
+      expect(read).toContain('μg per day');
       await card.evaluate((e) => e.scrollIntoView());
       await shot(page, 'card-live');
     } finally {
