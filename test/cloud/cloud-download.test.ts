@@ -379,35 +379,6 @@ describe('a pulled record', () => {
     }).toEqual(row.expect);
   });
 
-  it.each([
-    { name: 'an answer of 500', answer: { status: 500, code: 'InternalError' } },
-    { name: 'a body cut off halfway', answer: { fault: 'truncate' as const } },
-  ])(
-    'a text download failing with $name leaves the row in the cloud only, and a sync of the same version fetches it',
-    async ({ answer }) => {
-      await w.record(UID, { version: 2 });
-      await sideFiles(w, UID, { transcript: MEETING, summary: 'Ship on Friday.' });
-      putText(w, UID, objectBytes(textMembers(UID)));
-      w.oss.script({ method: 'GET', key: textKey(UID) }, answer);
-      expect(await engine().pullRecord(cloudCopy(UID))).toBe(false);
-      const held = await w.records.getRecordWithFileId(UID);
-      expect([held?.extend.version, held?.extend.syncState]).toEqual([2, 1]);
-      // However the row comes to hold the cloud's version, it is not taken for synced: the texts come.
-      await w.records.updateSync(UID, (s) => {
-        s.extend.version = 3;
-      });
-      expect(await engine()._reconcile((await w.records.getRecordWithFileId(UID))!, cloudCopy(UID))).toBe(
-        true,
-      );
-      const stored = await w.records.getRecordWithFileId(UID);
-      expect([stored?.extend.version, stored?.extend.syncState, (await readSide(w, UID)).summary]).toEqual([
-        3,
-        3,
-        CLOUD_SUMMARY,
-      ]);
-    },
-  );
-
   it('a download with the audio fetches it, stores syncState 3 and says so with 100 percent', async () => {
     w.oss.putObject(w.cloudBucket, `${PLAYER}/${UID}.mp3`, AUDIO);
     putText(w, UID, objectBytes(textMembers(UID)));

@@ -18,6 +18,7 @@ import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
 import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { AliyunCloudOssMgr } from '../../src/module/transciption/aliyun/aliyun-cloud-oss-mgr.ts';
+import { until } from '../setup/until.ts';
 import { MEETING, md5, sideFiles, textKey } from './cloud-fixtures.ts';
 import { type CloudWorld, PLAYER, startCloudWorld } from './cloud-world.ts';
 
@@ -164,7 +165,14 @@ describe('one upload', () => {
       return reply;
     });
     expect(await engine().startUpload(r)).toBe(false);
-    expect([cloudRow()?.state, await CloudSyncStore.pendingDeletes()]).toEqual([1, []]);
+    // The delete goes once the upload has ended, so no add_file of it can land after it.
+    await until(
+      async () =>
+        cloudRow()?.state === 1 &&
+        (await CloudSyncStore.pendingDeletes()).length === 0 &&
+        engine()._deleteFlush === null,
+      'the cloud delete',
+    );
   });
 
   it.each([

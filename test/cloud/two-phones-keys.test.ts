@@ -173,8 +173,7 @@ describe('a text its row names that the phone cannot read now', () => {
       const w = await start();
       await w.b.editSummary(UID, B_SUMMARY);
       const restore = fault(w, row(w).record.textFileKey as string);
-      // The full sync alone: the record is not opened, which would read the text again at once.
-      await w.a.engine.start();
+      await w.a.sync();
       const a = await view(w.a);
       expect([a?.syncState === 3, a?.version === row(w).version, a?.sentences]).toEqual([
         false,

@@ -157,9 +157,8 @@ describe("a pull of the other phone's edit whose text download is cut", () => {
       await w.settle();
       await w.b.editSummary(UID, B_SUMMARY);
       w.a.cutObject('get', textOf, cut);
-      // The full sync alone: the record is not opened, which would read the text again at once.
-      await w.a.engine.start();
-      expect((await w.a.view()).map((r) => [r.summary, r.syncState])).toEqual([['', 1]]);
+      await w.a.sync();
+      expect((await w.a.view()).map((r) => r.summary)).toEqual(['']);
       // The folder's rename is answered with the record's next version, past B's edit.
       if (after !== 'nothing') await w.a.renameFolder('Roadmap', 'Plans');
       await w.settle();

@@ -13,6 +13,7 @@ const UID = '20260304101500';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 11) & 0xff);
 const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
 const MEETING = ['Budget review for the third quarter.', 'Travel stays flat; hiring moves to May.'];
+const EDITED = ['Budget review for the third quarter.', 'Travel stays flat; hiring moves to June.'];
 
 let world: TwoPhones | null = null;
 
@@ -22,6 +23,7 @@ afterEach(async () => {
 });
 
 function quiet(): void {
+  if (process.env.LOUD) return;
   for (const level of ['debug', 'info', 'log', 'warn'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
 }
@@ -54,8 +56,10 @@ async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
 
 /** A records the meeting and its first add_file lands unheard; B may have pulled it already. */
 async function recordUnheard(w: TwoPhones, { bSyncs }: { bSyncs: boolean }): Promise<void> {
+  // The transcript is there before the record's first upload, so the add that lands carries it.
+  await w.a.editTranscript(UID, MEETING);
   loseNextAddFileAnswer(w);
-  await w.a.record(UID, { name: 'Budget review', audio: AUDIO, sentences: MEETING });
+  await w.a.record(UID, { name: 'Budget review', audio: AUDIO });
   expect(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c.state])).toEqual([[UID, 0]]);
   expect((await w.a.view()).map((r) => [r.uid, r.version])).toEqual([[UID, 0]]);
   if (bSyncs) await w.b.sync();
@@ -100,11 +104,38 @@ describe('a delete for ever of a recording whose first add_file landed unheard',
   });
 });
 
+describe('a delete for ever while the first upload is under way, its add_file landing unheard', () => {
+  it('it stays deleted on both phones and in the cloud', async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.editTranscript(UID, MEETING);
+    // The upload's text put waits; the person deletes the record meanwhile, and then the add_file
+    // lands with its answer lost.
+    const put = w.a.hold('put', (k) => /\.[0-9a-f]{16}\.json$/.test(k));
+    const recorded = w.a.record(UID, { name: 'Budget review', audio: AUDIO });
+    await put.reached;
+    await w.a.delete(UID);
+    loseNextAddFileAnswer(w);
+    put.release();
+    await recorded;
+    await w.settle();
+    expect([await w.a.view(), await w.b.view(), await w.a.pendingDeletes()]).toEqual([[], [], []]);
+    expect(cloudRecords(w.main, PLAYER).filter((c) => c.state === 0)).toEqual([]);
+  });
+});
+
 describe('a bin, a move or a restore of a recording whose first add_file landed unheard', () => {
   const acts: {
     act: string;
     run: (w: TwoPhones) => Promise<unknown>;
-    expected: { recycle: number; folder: string | null; name?: string; summary?: string };
+    expected: {
+      recycle: number;
+      folder: string | null;
+      name?: string;
+      summary?: string;
+      sentences?: readonly string[];
+    };
   }[] = [
     {
       act: 'A bins it',
@@ -143,6 +174,17 @@ describe('a bin, a move or a restore of a recording whose first add_file landed 
       expected: { recycle: 0, folder: null, name: 'Budget review Q3' },
     },
     {
+      act: 'A edits its transcript, its upload cut, and uploads it by hand',
+      run: async (w: TwoPhones) => {
+        // The edit's own upload fails at its lookup: the landing is still unheard at the hand upload.
+        await w.a.editTranscript(UID, EDITED);
+        w.a.cut(1, 'before');
+        expect(await w.a.engine.startSync()).toBe(false);
+        expect(await w.a.manualUpload(UID)).toBe(true);
+      },
+      expected: { recycle: 0, folder: null, sentences: EDITED },
+    },
+    {
       act: 'A edits its summary',
       run: (w: TwoPhones) => w.a.editSummary(UID, 'Travel flat, hiring in May.'),
       expected: { recycle: 0, folder: null, summary: 'Travel flat, hiring in May.' },
@@ -177,7 +219,7 @@ describe('a bin, a move or a restore of a recording whose first add_file landed 
           expected.name ?? 'Budget review',
           expected.recycle,
           expected.folder,
-          MEETING,
+          expected.sentences ?? MEETING,
           expected.summary ?? '',
         ],
       ]);

@@ -356,9 +356,11 @@ export class CloudSyncMgr {
    * (it may have landed): either way a delete or a bin of it is the cloud's to learn.
    */
   async mayBeInCloud(record: NoctavaAudioRecord): Promise<boolean> {
-    if (!record.audioFileUID) return false;
-    if (record.extend.version >= 1) return true;
-    return (await this._unheard.of(record.audioFileUID)) !== null;
+    const uid = record.audioFileUID;
+    if (!uid) return false;
+    // An upload under way may send its first add_file at any moment.
+    if (record.extend.version >= 1 || this._uploadsInFlight.has(uid)) return true;
+    return (await this._unheard.of(uid)) !== null;
   }
 
   /**
@@ -372,12 +374,13 @@ export class CloudSyncMgr {
     if (!stored) return false;
     if (stored.extend.version >= 1) return true;
     // An upload of it under way settles it itself: its add may still be on its way.
-    if (!(await this._unheard.of(uid)) || this._uploadsInFlight.has(uid)) return false;
+    const sent = await this._unheard.of(uid);
+    if (!sent || this._uploadsInFlight.has(uid)) return false;
     const [answered, cloud, serverTime] = await this.deps.api().fetchCloudFile(uid);
     if (!answered) return false;
     this._updateClockOffset(serverTime);
     if (!cloud) {
-      if (!this._uploadsInFlight.has(uid)) await this._unheard.forget([uid]);
+      if (!this._uploadsInFlight.has(uid)) await this._unheard.forgetIfSame(sent);
       return false;
     }
     if (cloud.extend.state === 1 || !(await this._acceptRow(cloud, 'landing'))) return false;
@@ -791,10 +794,25 @@ export class CloudSyncMgr {
       this._uploadsInFlight.set(uid, run);
       const clear = () => {
         if (this._uploadsInFlight.get(uid) === run) this._uploadsInFlight.delete(uid);
+        void this._deleteAfterUpload(uid);
       };
       run.then(clear, clear);
     }
     return run;
+  }
+
+  /**
+   * A delete for ever made while the record's upload ran waited for it (its add_file could land after
+   * the delete): it goes now, after any flush already running.
+   */
+  private async _deleteAfterUpload(uid: string): Promise<void> {
+    try {
+      if (this._uploadsInFlight.has(uid) || !(await this.deps.store().pendingDeletes()).includes(uid)) return;
+      await this._deleteFlush?.catch(() => {});
+      await this.flushPendingDeletes();
+    } catch (e) {
+      log.warn(`the delete of ${uid} waits for the next flush:`, e instanceof Error ? e.message : e);
+    }
   }
 
   /** The user's upload from the sync sheet: back into sync, the content always up, add_file forced. */
@@ -970,6 +988,12 @@ export class CloudSyncMgr {
     const keepCloudSide = async (cloud: NoctavaAudioRecord): Promise<boolean> => {
       // A row naming objects not the record's own holds nothing of it to keep: the phone's goes up.
       if (cloud.extend.state === 1 || (await this._namesForeign(cloud))) return true;
+      // The phone's own upload, landed unheard, is its base: no side of another's to keep.
+      const landed = await this._ownLanding(stored, cloud);
+      if (landed) {
+        await this._takeCloudRow(stored, cloud, landed.title);
+        return true;
+      }
       if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true))) return false;
       const marked = await d
         .records()
@@ -1307,15 +1331,6 @@ export class CloudSyncMgr {
       rowChangeOnly,
     };
     const [audio, written] = await this.startDownload(cloud, options);
-    if (written === cloud) {
-      // The row was settled above for texts that did not come: it reads as in the cloud only until
-      // they do, so a later sync fetches them instead of taking the row for synced. A row changed
-      // since holds an edit of the person's, which a download must never take for the cloud's.
-      await this.deps.records().updateSync(uid, (r) => {
-        const e = r.extend;
-        if (e.version <= c.version && e.localRev <= e.syncedRev && e.textDirty !== 1) e.syncState = 1;
-      });
-    }
     // Without the audio, the texts taken are the pull: a failed download answers the copy given.
     return inPlace ? audio : written !== cloud;
   }
@@ -1666,16 +1681,6 @@ export class CloudSyncMgr {
         });
         return true;
       }
-      // A pull of this version whose texts never came (its download failed): they come now.
-      if (
-        e.syncState === 1 &&
-        e.localRev <= e.syncedRev &&
-        e.textDirty !== 1 &&
-        (await this._localAudioPath(uid)) !== null
-      ) {
-        const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts });
-        return pulled ? true : null;
-      }
       return false;
     }
     if (!(await this._acceptRow(cloud, 'reconcile'))) return null;
@@ -1826,7 +1831,7 @@ export class CloudSyncMgr {
     };
     const written = await this.deps.records().updateSync(uid, take);
     if (!written || written.extend.version !== cloud.extend.version) return;
-    if (note && written.extend.version >= 1) await this._unheard.forget([uid]);
+    if (note && written.extend.version >= 1) await this._unheard.forgetIfSame(note);
     stored.fileName = written.fileName;
     stored.recycle = written.recycle;
     Object.assign(stored.extend, written.extend);
@@ -2348,7 +2353,8 @@ export class CloudSyncMgr {
       return;
     }
     for (;;) {
-      const pending = await this.deps.store().pendingDeletes();
+      // A record whose upload runs is deleted once it ended: its add_file could land after the delete.
+      const pending = (await this.deps.store().pendingDeletes()).filter((u) => !this._uploadsInFlight.has(u));
       if (pending.length === 0) return;
       const chunk = pending.slice(0, DELETES_PER_CALL);
       let sent = false;

@@ -62,6 +62,20 @@ export class UnheardAdds {
     return (await this.store().unheardAdds()).map(parse).find((s) => s?.uid === uid) ?? null;
   }
 
+  /**
+   * What the cloud said answers the add `sent` noted: its note goes, unless a later add of the record
+   * has replaced it meanwhile (the answer says nothing of that one).
+   */
+  async forgetIfSame(sent: SentRow): Promise<void> {
+    const line = JSON.stringify(sent);
+    const same = (l: string) => {
+      const s = parse(l);
+      return s !== null && JSON.stringify(s) === line;
+    };
+    if (!(await this.store().unheardAdds()).some(same)) return;
+    await this.store().updateUnheardAdds((all) => all.filter((l) => !same(l)));
+  }
+
   /** The answer is known now (heard, or learnt from the cloud): the records' notes go. */
   async forget(uids: readonly string[]): Promise<void> {
     const gone = new Set(uids);
