@@ -23,7 +23,6 @@ afterEach(async () => {
 });
 
 function quiet(): void {
-  if (process.env.LOUD) return;
   for (const level of ['debug', 'info', 'log', 'warn'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
 }
