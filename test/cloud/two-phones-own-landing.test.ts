@@ -8,7 +8,13 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords, setCloudClockOffset } from '../../sim/servers/main/cloud-routes.ts';
 import { until } from '../setup/until.ts';
 import type { RecordView } from './cloud-phone.ts';
-import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import {
+  expectSyncedAlike,
+  loseNextAddFileAnswer,
+  PLAYER,
+  startTwoPhones,
+  type TwoPhones,
+} from './two-phones.ts';
 
 const UID = '20260303093000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
@@ -36,17 +42,8 @@ function quiet(): void {
 
 /** Both phones hold the same records, each synced with its audio, at the cloud's row versions. */
 async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
-  const [a, b] = [await w.a.view(), await w.b.view()];
-  expect(b).toEqual(a);
+  const a = await expectSyncedAlike(w, AUDIO_MD5);
   const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
-  for (const r of a)
-    expect([r.uid, r.syncState, r.unsynced, r.audio, r.version]).toEqual([
-      r.uid,
-      3,
-      false,
-      AUDIO_MD5,
-      rows.get(r.uid)?.version,
-    ]);
   // Each row names a text written for its own version, and the fixed key holds that same text.
   const objects = new Map(
     [...w.storage.oss.buckets.values()].flatMap((m) =>
@@ -58,16 +55,6 @@ async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
     expect(named && objects.get(`${PLAYER}/${c.uid}.json`)?.equals(named), c.uid).toBe(true);
   }
   return a;
-}
-
-/** The next add_file the cloud takes is applied and its answer lost: the connection drops. */
-function loseNextAddFileAnswer(w: TwoPhones): void {
-  const addFile = w.main.routeHandler(CLOUD_PATHS.addFile)!;
-  w.main.route(CLOUD_PATHS.addFile, async (req, server) => {
-    const reply = await addFile(req, server);
-    w.main.route(CLOUD_PATHS.addFile, addFile);
-    return { ...reply, fault: 'drop' };
-  });
 }
 
 type Edit = { kind: 'summary'; summary: string } | { kind: 'transcript'; sentences: string[] };

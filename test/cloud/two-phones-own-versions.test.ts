@@ -8,8 +8,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
 import { until } from '../setup/until.ts';
-import type { RecordView } from './cloud-phone.ts';
-import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { expectSyncedAlike, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260305140000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 13) & 0xff);
@@ -29,20 +28,7 @@ function quiet(): void {
     vi.spyOn(console, level).mockImplementation(() => {});
 }
 
-async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
-  const [a, b] = [await w.a.view(), await w.b.view()];
-  expect(b).toEqual(a);
-  const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
-  for (const r of a)
-    expect([r.uid, r.syncState, r.unsynced, r.audio, r.version]).toEqual([
-      r.uid,
-      3,
-      false,
-      AUDIO_MD5,
-      rows.get(r.uid)?.version,
-    ]);
-  return a;
-}
+const expectConverged = (w: TwoPhones) => expectSyncedAlike(w, AUDIO_MD5);
 
 type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
 

@@ -5,9 +5,14 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import type { RecordView } from './cloud-phone.ts';
-import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import {
+  expectSyncedAlike,
+  loseNextAddFileAnswer,
+  PLAYER,
+  startTwoPhones,
+  type TwoPhones,
+} from './two-phones.ts';
 
 const UID = '20260304101500';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 11) & 0xff);
@@ -27,31 +32,7 @@ function quiet(): void {
     vi.spyOn(console, level).mockImplementation(() => {});
 }
 
-/** The next add_file the cloud takes is applied and its answer lost: the connection drops. */
-function loseNextAddFileAnswer(w: TwoPhones): void {
-  const addFile = w.main.routeHandler(CLOUD_PATHS.addFile)!;
-  w.main.route(CLOUD_PATHS.addFile, async (req, server) => {
-    const reply = await addFile(req, server);
-    w.main.route(CLOUD_PATHS.addFile, addFile);
-    return { ...reply, fault: 'drop' };
-  });
-}
-
-/** Both phones hold the same records, synced, each with its audio, at the cloud's row versions. */
-async function expectConverged(w: TwoPhones): Promise<RecordView[]> {
-  const [a, b] = [await w.a.view(), await w.b.view()];
-  expect(b).toEqual(a);
-  const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
-  for (const r of a)
-    expect([r.uid, r.syncState, r.unsynced, r.audio, r.version]).toEqual([
-      r.uid,
-      3,
-      false,
-      AUDIO_MD5,
-      rows.get(r.uid)?.version,
-    ]);
-  return a;
-}
+const expectConverged = (w: TwoPhones) => expectSyncedAlike(w, AUDIO_MD5);
 
 /** A records the meeting and its first add_file lands unheard; B may have pulled it already. */
 async function recordUnheard(w: TwoPhones, { bSyncs }: { bSyncs: boolean }): Promise<void> {

@@ -5,15 +5,15 @@
 import { mkdtemp, rm } from 'node:fs/promises';
 import os from 'node:os';
 import path from 'node:path';
-import { vi } from 'vitest';
+import { expect, vi } from 'vitest';
 import { WebSocket } from 'ws';
 import { NativeHost } from '../../native/host/native-host.ts';
 import { readStorageSettings } from '../../native/storage/storage-settings.ts';
-import { cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import type { StorageStandIns } from '../../sim/servers/storage/storage-stand-ins.ts';
 import { connectWebSocketPort, type WebSocketLike } from '../../src/platform/channel/websocket-port.ts';
-import type { KeptStores, Phone } from './cloud-phone.ts';
+import type { KeptStores, Phone, RecordView } from './cloud-phone.ts';
 
 export const PLAYER = 7;
 
@@ -133,4 +133,30 @@ export async function startTwoPhones({ skewB = 0 } = {}): Promise<TwoPhones> {
     },
   };
   return world;
+}
+
+/** The next add_file the cloud takes is applied and its answer lost: the connection drops. */
+export function loseNextAddFileAnswer(w: TwoPhones): void {
+  const addFile = w.main.routeHandler(CLOUD_PATHS.addFile)!;
+  w.main.route(CLOUD_PATHS.addFile, async (req, server) => {
+    const reply = await addFile(req, server);
+    w.main.route(CLOUD_PATHS.addFile, addFile);
+    return { ...reply, fault: 'drop' };
+  });
+}
+
+/** Both phones hold the same records, each synced with the audio `audioMd5`, at the cloud's row versions. */
+export async function expectSyncedAlike(w: TwoPhones, audioMd5: string): Promise<RecordView[]> {
+  const [a, b] = [await w.a.view(), await w.b.view()];
+  expect(b).toEqual(a);
+  const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
+  for (const r of a)
+    expect([r.uid, r.syncState, r.unsynced, r.audio, r.version]).toEqual([
+      r.uid,
+      3,
+      false,
+      audioMd5,
+      rows.get(r.uid)?.version,
+    ]);
+  return a;
 }
