@@ -176,11 +176,17 @@ describe('reading the model reply', () => {
     ['明天晚上11:00', at(3, 23)],
     ['明天傍晚6:30', at(3, 18, 30)],
     ['明天中午1:00', at(3, 13)],
-    // Hours already past noon, and 12 o'clock, stay as they are.
+    // Hours already past noon, and 12 o'clock in the afternoon or at noon, stay as they are.
     ['周五下午12:30', at(4, 12, 30)],
     ['明天晚上20:00', at(3, 20)],
     ['明天中午12:30', at(3, 12, 30)],
     ['明天中午11:30', at(3, 11, 30)],
+    // 12 o'clock at night is the midnight that ends the day; in the small hours, the one that begins it.
+    ['周五晚上12:00', at(5)],
+    ['周五晚上12:30', at(5, 0, 30)],
+    ['周五 12:00 晚上', at(5)],
+    ['周五凌晨12:30', at(4, 0, 30)],
+    ['周五凌晨12:00', at(4)],
     // Morning words keep the hour.
     ['明天上午9:00', at(3, 9)],
     ['明天早上7:30', at(3, 7, 30)],
@@ -190,6 +196,8 @@ describe('reading the model reply', () => {
     // No period word, or the ISO form's 24-hour clock: the time as written.
     ['周五3:00', at(4, 3)],
     ['周五下午T03:00:00', at(4, 3)],
+    ['周五晚上T12:00:00', at(4, 12)],
+    ['周五凌晨T12:30:00', at(4, 12, 30)],
     ['明天T17:00:00', at(3, 17)],
     ['下一个周五T17:00:00', at(11, 17)],
   ])('reads the time of %j by its part of the day', (text, want) => {

@@ -77,16 +77,21 @@ const TIME = /[Tt ]?(\d{1,2}):(\d{2})(?::(\d{2}))?/;
 /** "1:00" to "11:59" in the afternoon or evening: past noon. */
 const afterNoon = (h: number) => (h >= 1 && h <= 11 ? h + 12 : h);
 
-/** Words for a part of the day, each with how it reads the hour of a clock time said with it. */
+/**
+ * Words for a part of the day, each with how it reads the hour of a clock time said with it. An hour
+ * of 24 is the midnight at the end of the named day, 00:xx of the day after.
+ */
 const DAY_PARTS: readonly [string, (h: number) => number][] = [
   ['下午', afterNoon],
-  ['晚上', afterNoon],
+  // 12 o'clock at night ends the evening: "周五晚上12:30" is Saturday 00:30.
+  ['晚上', (h) => (h === 12 ? 24 : afterNoon(h))],
   ['傍晚', afterNoon],
   // Around noon: 11 and 12 o'clock as said, 1 to 5 o'clock just after noon ("中午1:00" is 13:00).
   ['中午', (h) => (h >= 1 && h <= 5 ? h + 12 : h)],
   ['上午', (h) => h],
   ['早上', (h) => h],
-  ['凌晨', (h) => h],
+  // The small hours begin the named day: "周五凌晨12:30" is Friday 00:30.
+  ['凌晨', (h) => (h === 12 ? 0 : h)],
 ];
 const DAY_PART = new RegExp(DAY_PARTS.map(([word]) => word).join('|'), 'g');
 
