@@ -143,6 +143,8 @@ describe('card drawing', () => {
     ['Growth = 5% this year, then flat', 'Growth=5% this year, then flat'],
     ['a = 50%', 'a=50%'],
     ['x² = 20% of r²', 'x2=20% of r2'],
+    ['a = 5\\% of b', 'a=5% of b'],
+    ['a = 5\\\\% of b', 'a=5% of b'],
     ['Budget = same as last year', 'Budget=same as last year'],
     ['Set x_1 to the start value.', 'Set x1 to the start value.'],
     ['We met at 3/4 of the way', 'We met at 3/4 of the way'],

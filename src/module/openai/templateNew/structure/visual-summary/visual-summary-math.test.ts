@@ -46,6 +46,8 @@ describe('VisualMath.unicodeToTex', () => {
     ['x² = 20% of r²', 'x^{2} = 20\\%\\ of\\ r^{2}'],
     ['cost = $5 & tax ~2', 'cost = \\$5\\ \\&\\ tax\\ \\text{\\textasciitilde}2'],
     ['5\\% = a \\& b', '5\\% = a\\ \\&\\ b'],
+    // A percent sign escaped once more on its way is still a percent sign, not a line break and a comment.
+    ['a = 5\\\\% of b', 'a = 5\\%\\ of\\ b'],
     ['√2x', null],
     ['√', null],
     ['√()', null],

@@ -145,6 +145,13 @@ function convert(src: string): string | null {
       i += 2;
       continue;
     }
+    // A text escaped once more on its way doubles the backslash of "\%"; TeX would read the pair as
+    // a line break and the percent sign as a comment swallowing the rest of the formula.
+    if (src.startsWith('\\\\%', i)) {
+      out += '\\%';
+      i += 3;
+      continue;
+    }
     const symbol = own(SYMBOLS, ch) ?? own(ESCAPES, ch);
     if (symbol !== undefined) out += symbol;
     else if (ch.charCodeAt(0) < 0x80) out += ch;
