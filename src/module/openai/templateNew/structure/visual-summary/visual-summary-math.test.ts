@@ -33,6 +33,8 @@ describe('VisualMath.unicodeToTex', () => {
     ['\\frac{a}{b} of it', '\\frac{a}{b}\\ of\\ it'],
     ['\\frac 12 of it', '\\frac 12\\ of\\ it'],
     ['\\frac{a} b of it', '\\frac{a} b\\ of\\ it'],
+    ['\\frac{x^{2}} 2 of it', '\\frac{x^{2}} 2\\ of\\ it'],
+    ['\\frac{\\sqrt{a^{2}}} {b} c', '\\frac{\\sqrt{a^{2}}} {b}\\ c'],
     ['\\alpha x = 1', '\\alpha x = 1'],
     ['E = mc^{2}', 'E = mc^{2}'],
     // A command without arguments, or past its last one, is followed by words like any other.

@@ -85,8 +85,8 @@ const ESCAPES: Readonly<Record<string, string>> = {
  */
 const TIGHT_BEFORE = /[=+\-*/^_<>\\([{×÷≤≥≈≠±∈∪∩∑∫√]/;
 const TIGHT_AFTER = /[=+\-*/^_<>)\]}.,!%×÷≤≥≈≠±∈∪∩∑∫]/;
-const COMMAND_BEFORE =
-  /\\[A-Za-z]+$|\\(?:[dtc]?frac|[dt]?binom)(?![A-Za-z])\s*(?:\{[^{}]*\}|\\[A-Za-z]+|[^\s{}\\])$/;
+const COMMAND_NAME_BEFORE = /\\[A-Za-z]+$/;
+const TWO_ARGUMENTS_BEFORE = /\\(?:[dtc]?frac|[dt]?binom)$/;
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
@@ -135,7 +135,7 @@ function convert(src: string): string | null {
         after === undefined ||
         TIGHT_BEFORE.test(before) ||
         TIGHT_AFTER.test(after) ||
-        COMMAND_BEFORE.test(src.slice(0, i));
+        ownBlank(src.slice(0, i));
       out += tight ? src.slice(i, end) : '\\ ';
       i = end;
       continue;
@@ -159,6 +159,28 @@ function convert(src: string): string | null {
     i += 1;
   }
   return out;
+}
+
+/**
+ * Whether a blank after `head` is TeX's own: it ends a command's name, or it follows the first
+ * argument of a command of two. That argument is one character or a group, which may hold groups
+ * of its own (`\frac{x^{2}} 2`).
+ */
+function ownBlank(head: string): boolean {
+  if (COMMAND_NAME_BEFORE.test(head)) return true;
+  let start = head.length - 1;
+  if (head[start] === '}') {
+    let depth = 0;
+    for (; start >= 0; start -= 1) {
+      if (head[start] === '}') depth += 1;
+      else if (head[start] === '{' && --depth === 0) break;
+    }
+    if (start < 0) return false;
+  } else if (start < 0 || /[\s{\\]/.test(head[start]!)) return false;
+  const command = head.slice(0, start).trimEnd();
+  // Without a blank between them, a letter would continue the command's name.
+  if (command.length === start && /[A-Za-z]/.test(head[start]!)) return false;
+  return TWO_ARGUMENTS_BEFORE.test(command);
 }
 
 /** The operand of a root sign that stands before `from`, and where it ends; null when unclear. */
