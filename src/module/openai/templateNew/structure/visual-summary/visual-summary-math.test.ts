@@ -117,6 +117,16 @@ describe('VisualMath.spans', () => {
     expect(kinds('x²', 15.5)).toEqual(['text:x²']);
   });
 
+  it('caps the sizes and macro expansions a text may ask of the renderer', () => {
+    const [bar] = VisualMath.spans('x = \\rule{30em}{3em}', 400);
+    expect(bar?.kind).toBe('formula');
+    const width = bar?.kind === 'formula' ? bar.html.match(/border-right-width:([\d.]+)em/)?.[1] : undefined;
+    // 12 em stays inside the narrowest card text on a phone.
+    expect(Number(width)).toBeLessThanOrEqual(12);
+    const expanding = `x = \\def\\a{x}${'\\a'.repeat(150)}`;
+    expect(kinds(expanding)).toEqual([`text:${expanding}`]);
+  });
+
   it('draws a TeX text that does not parse as its plain fallback', () => {
     expect(VisualMath._tex('\\frac{a', 'a/')).toEqual({ kind: 'text', text: 'a/' });
     expect(kinds('x^{ = 2')).toEqual(['text:x^{ = 2']);

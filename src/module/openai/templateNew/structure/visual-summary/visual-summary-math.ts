@@ -23,6 +23,13 @@ const MAX_TEX_INPUT = 600;
 const CHAR_WIDTH = 0.6;
 const DEFAULT_FONT_SIZE = 13;
 const ZWSP = '\u200b';
+/**
+ * What one formula of a card text may ask of KaTeX. A size written in the text (a rule, a space, a
+ * raised box) is cut to 12 em, inside the narrowest card text of a phone at the cards' largest font,
+ * and macros expand at most 100 times (a built-in such as \ne takes 5), so a text can neither draw
+ * past its card nor make the drawing expand without end.
+ */
+const RENDER_LIMITS = { maxSize: 12, maxExpand: 100 } as const;
 
 const SYMBOLS: Readonly<Record<string, string>> = {
   Σ: '\\Sigma ',
@@ -216,7 +223,12 @@ function rootOperand(src: string, from: number): { operand: string; end: number 
 /** KaTeX's inline drawing of the TeX text, or the fallback as plain text when it does not parse. */
 function tex(source: string, fallback: string): MathSpan {
   try {
-    const html = katex.renderToString(source, { output: 'html', throwOnError: true, displayMode: false });
+    const html = katex.renderToString(source, {
+      output: 'html',
+      throwOnError: true,
+      displayMode: false,
+      ...RENDER_LIMITS,
+    });
     // KaTeX lets a line break only between its top-level base boxes.
     const pieces = html.match(/class="katex-base"/g)?.length ?? 1;
     return { kind: 'formula', html, pieces, fallback };
