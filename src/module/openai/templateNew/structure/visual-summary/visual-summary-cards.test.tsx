@@ -143,9 +143,13 @@ describe('card drawing', () => {
     ['Growth = 5% this year, then flat', 'Growth=5% this year, then flat'],
     ['a = 50%', 'a=50%'],
     ['x² = 20% of r²', 'x2=20% of r2'],
+    ['a = 5\\% of b', 'a=5% of b'],
+    ['a = 5\\\\% of b', 'a=5% of b'],
     ['Budget = same as last year', 'Budget=same as last year'],
     ['Set x_1 to the start value.', 'Set x1 to the start value.'],
     ['We met at 3/4 of the way', 'We met at 3/4 of the way'],
+    // A fraction reads denominator first: "2" under "x2", then the words.
+    ['\\frac{x^{2}} 2 of it', '2x2 of it'],
   ])('draws the formula %s with every character and the blanks between its words', (text, shown) => {
     const c = at(390, VisualCards.rich(text));
     expect(c.querySelector('[data-formula] .katex')).not.toBeNull();

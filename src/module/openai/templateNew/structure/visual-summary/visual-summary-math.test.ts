@@ -33,6 +33,8 @@ describe('VisualMath.unicodeToTex', () => {
     ['\\frac{a}{b} of it', '\\frac{a}{b}\\ of\\ it'],
     ['\\frac 12 of it', '\\frac 12\\ of\\ it'],
     ['\\frac{a} b of it', '\\frac{a} b\\ of\\ it'],
+    ['\\frac{x^{2}} 2 of it', '\\frac{x^{2}} 2\\ of\\ it'],
+    ['\\frac{\\sqrt{a^{2}}} {b} c', '\\frac{\\sqrt{a^{2}}} {b}\\ c'],
     ['\\alpha x = 1', '\\alpha x = 1'],
     ['E = mc^{2}', 'E = mc^{2}'],
     // A command without arguments, or past its last one, is followed by words like any other.
@@ -46,6 +48,8 @@ describe('VisualMath.unicodeToTex', () => {
     ['x² = 20% of r²', 'x^{2} = 20\\%\\ of\\ r^{2}'],
     ['cost = $5 & tax ~2', 'cost = \\$5\\ \\&\\ tax\\ \\text{\\textasciitilde}2'],
     ['5\\% = a \\& b', '5\\% = a\\ \\&\\ b'],
+    // A percent sign escaped once more on its way is still a percent sign, not a line break and a comment.
+    ['a = 5\\\\% of b', 'a = 5\\%\\ of\\ b'],
     ['√2x', null],
     ['√', null],
     ['√()', null],
@@ -111,6 +115,16 @@ describe('VisualMath.spans', () => {
     // "x²" is 2 units, one piece: 2 × 13 × 0.6 = 15.6.
     expect(kinds('x²', 15.6)).toEqual(['formula']);
     expect(kinds('x²', 15.5)).toEqual(['text:x²']);
+  });
+
+  it('caps the sizes and macro expansions a text may ask of the renderer', () => {
+    const [bar] = VisualMath.spans('x = \\rule{30em}{3em}', 400);
+    expect(bar?.kind).toBe('formula');
+    const width = bar?.kind === 'formula' ? bar.html.match(/border-right-width:([\d.]+)em/)?.[1] : undefined;
+    // 12 em stays inside the narrowest card text on a phone.
+    expect(Number(width)).toBeLessThanOrEqual(12);
+    const expanding = `x = \\def\\a{x}${'\\a'.repeat(150)}`;
+    expect(kinds(expanding)).toEqual([`text:${expanding}`]);
   });
 
   it('draws a TeX text that does not parse as its plain fallback', () => {

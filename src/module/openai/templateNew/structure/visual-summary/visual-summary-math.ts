@@ -23,6 +23,13 @@ const MAX_TEX_INPUT = 600;
 const CHAR_WIDTH = 0.6;
 const DEFAULT_FONT_SIZE = 13;
 const ZWSP = '\u200b';
+/**
+ * What one formula of a card text may ask of KaTeX. A size written in the text (a rule, a space, a
+ * raised box) is cut to 12 em, inside the narrowest card text of a phone at the cards' largest font,
+ * and macros expand at most 100 times (a built-in such as \ne takes 5), so a text can neither draw
+ * past its card nor make the drawing expand without end.
+ */
+const RENDER_LIMITS = { maxSize: 12, maxExpand: 100 } as const;
 
 const SYMBOLS: Readonly<Record<string, string>> = {
   Σ: '\\Sigma ',
@@ -85,8 +92,8 @@ const ESCAPES: Readonly<Record<string, string>> = {
  */
 const TIGHT_BEFORE = /[=+\-*/^_<>\\([{×÷≤≥≈≠±∈∪∩∑∫√]/;
 const TIGHT_AFTER = /[=+\-*/^_<>)\]}.,!%×÷≤≥≈≠±∈∪∩∑∫]/;
-const COMMAND_BEFORE =
-  /\\[A-Za-z]+$|\\(?:[dtc]?frac|[dt]?binom)(?![A-Za-z])\s*(?:\{[^{}]*\}|\\[A-Za-z]+|[^\s{}\\])$/;
+const COMMAND_NAME_BEFORE = /\\[A-Za-z]+$/;
+const TWO_ARGUMENTS_BEFORE = /\\(?:[dtc]?frac|[dt]?binom)$/;
 
 const own = (table: Readonly<Record<string, string>>, key: string): string | undefined =>
   Object.hasOwn(table, key) ? table[key] : undefined;
@@ -135,7 +142,7 @@ function convert(src: string): string | null {
         after === undefined ||
         TIGHT_BEFORE.test(before) ||
         TIGHT_AFTER.test(after) ||
-        COMMAND_BEFORE.test(src.slice(0, i));
+        ownBlank(src.slice(0, i));
       out += tight ? src.slice(i, end) : '\\ ';
       i = end;
       continue;
@@ -145,6 +152,13 @@ function convert(src: string): string | null {
       i += 2;
       continue;
     }
+    // A text escaped once more on its way doubles the backslash of "\%"; TeX would read the pair as
+    // a line break and the percent sign as a comment swallowing the rest of the formula.
+    if (src.startsWith('\\\\%', i)) {
+      out += '\\%';
+      i += 3;
+      continue;
+    }
     const symbol = own(SYMBOLS, ch) ?? own(ESCAPES, ch);
     if (symbol !== undefined) out += symbol;
     else if (ch.charCodeAt(0) < 0x80) out += ch;
@@ -152,6 +166,28 @@ function convert(src: string): string | null {
     i += 1;
   }
   return out;
+}
+
+/**
+ * Whether a blank after `head` is TeX's own: it ends a command's name, or it follows the first
+ * argument of a command of two. That argument is one character or a group, which may hold groups
+ * of its own (`\frac{x^{2}} 2`).
+ */
+function ownBlank(head: string): boolean {
+  if (COMMAND_NAME_BEFORE.test(head)) return true;
+  let start = head.length - 1;
+  if (head[start] === '}') {
+    let depth = 0;
+    for (; start >= 0; start -= 1) {
+      if (head[start] === '}') depth += 1;
+      else if (head[start] === '{' && --depth === 0) break;
+    }
+    if (start < 0) return false;
+  } else if (start < 0 || /[\s{\\]/.test(head[start]!)) return false;
+  const command = head.slice(0, start).trimEnd();
+  // Without a blank between them, a letter would continue the command's name.
+  if (command.length === start && /[A-Za-z]/.test(head[start]!)) return false;
+  return TWO_ARGUMENTS_BEFORE.test(command);
 }
 
 /** The operand of a root sign that stands before `from`, and where it ends; null when unclear. */
@@ -187,7 +223,12 @@ function rootOperand(src: string, from: number): { operand: string; end: number 
 /** KaTeX's inline drawing of the TeX text, or the fallback as plain text when it does not parse. */
 function tex(source: string, fallback: string): MathSpan {
   try {
-    const html = katex.renderToString(source, { output: 'html', throwOnError: true, displayMode: false });
+    const html = katex.renderToString(source, {
+      output: 'html',
+      throwOnError: true,
+      displayMode: false,
+      ...RENDER_LIMITS,
+    });
     // KaTeX lets a line break only between its top-level base boxes.
     const pieces = html.match(/class="katex-base"/g)?.length ?? 1;
     return { kind: 'formula', html, pieces, fallback };
