@@ -123,7 +123,7 @@ describe('VisualMath.spans', () => {
     const width = bar?.kind === 'formula' ? bar.html.match(/border-right-width:([\d.]+)em/)?.[1] : undefined;
     // 12 em stays inside the narrowest card text on a phone.
     expect(Number(width)).toBeLessThanOrEqual(12);
-    const expanding = `x = \\def\\a{x}${'\\a'.repeat(150)}`;
+    const expanding = `x = \\def\\a{x}${'\\a'.repeat(600)}`;
     expect(kinds(expanding)).toEqual([`text:${expanding}`]);
   });
 

@@ -26,10 +26,10 @@ const ZWSP = '\u200b';
 /**
  * What one formula of a card text may ask of KaTeX. A size written in the text (a rule, a space, a
  * raised box) is cut to 12 em, inside the narrowest card text of a phone at the cards' largest font,
- * and macros expand at most 100 times (a built-in such as \ne takes 5), so a text can neither draw
+ * and macros expand at most 500 times (a built-in such as \ne takes 5, so a hundred of them fit), so a text can neither draw
  * past its card nor make the drawing expand without end.
  */
-const RENDER_LIMITS = { maxSize: 12, maxExpand: 100 } as const;
+const RENDER_LIMITS = { maxSize: 12, maxExpand: 500 } as const;
 
 const SYMBOLS: Readonly<Record<string, string>> = {
   Σ: '\\Sigma ',
