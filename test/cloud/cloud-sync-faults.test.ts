@@ -315,19 +315,18 @@ describe("a bin, a restore or a move against the other phone's newer change", ()
   );
 });
 
-describe("an unsent edit on a phone that loses to the other phone's newer change", () => {
-  it('a summary the cloud never had lives on in a copy, on both phones', async () => {
+describe("an unsent edit on a phone beside the other phone's newer change of the row", () => {
+  it("the summary the cloud never had and the other phone's move both stand, with no copy", async () => {
     const w = await started();
     w.b.offline();
     await w.b.editSummary(UID, 'B: ship it on Friday.');
-    // A's newer change touches neither name nor texts: only the summary B adds tells the sides apart.
+    // A's newer change is one of the row alone: B's summary is the only text change.
     await w.a.move(UID, 'Work');
     await w.b.online();
     await w.settle();
     const views = await expectConverged(w);
     expect(views.map((r) => [r.name, r.folder, r.summary])).toEqual([
-      ['Weekly sync', 'Work', ''],
-      ['Weekly sync (conflict copy)', '', 'B: ship it on Friday.'],
+      ['Weekly sync', 'Work', 'B: ship it on Friday.'],
     ]);
   });
 });

@@ -29,7 +29,7 @@ describe('seeded interleavings on two phones', () => {
     { timeout: 120_000 },
     async (seed) => {
       for (const level of ['debug', 'info', 'log', 'warn', 'error'] as const)
-        vi.spyOn(console, level).mockImplementation(() => {});
+        if (!process.env.NOCTAVA_TWO_PHONE_LOG) vi.spyOn(console, level).mockImplementation(() => {});
       const report = await runSeed(seed, { ignoreConditions: ignored(seed) });
       // The whole run, so a failing seed can be followed (the comparison shows only its tail).
       if (report.problems.length > 0)

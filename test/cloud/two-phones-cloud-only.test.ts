@@ -66,10 +66,10 @@ describe('a record B holds in the cloud only, with the texts its upload by hand 
 });
 
 describe('a conflict copy made of a record held in the cloud only', () => {
-  it("B's offline rename meets A's summary edit: the copy of B's side gets its audio and reaches A", async () => {
+  it("B's offline summary edit meets A's: the copy of B's side gets its audio and reaches A", async () => {
     const w = await start();
     w.b.offline();
-    await w.b.rename(UID, 'Launch review');
+    await w.b.editSummary(UID, 'Monday it is.');
     // A edits a minute after B's upload by hand, by the store's clock: right after it, the gap would
     // be shorter than one reply takes, and A learns the store's clock from a reply's server time.
     setCloudClockOffset(w.main, 60_000);
@@ -80,7 +80,7 @@ describe('a conflict copy made of a record held in the cloud only', () => {
     expect(b).toEqual(a);
     expect(a.map((r) => [r.name, r.syncState, r.audio, r.summary])).toEqual([
       ['Weekly sync', 3, AUDIO_MD5, 'Friday it is.'],
-      [expect.stringContaining('Launch review'), 3, AUDIO_MD5, ''],
+      [expect.stringContaining('Weekly sync'), 3, AUDIO_MD5, 'Monday it is.'],
     ]);
   });
 });

@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import {
   expectSyncedAlike,
   loseNextAddFileAnswer,
@@ -205,6 +205,43 @@ describe('a bin, a move or a restore of a recording whose first add_file landed 
       ]);
       const [row] = cloudRecords(w.main, PLAYER);
       expect([row?.record.recycle, row?.record.folder || null]).toEqual([expected.recycle, expected.folder]);
+    },
+  );
+});
+
+describe("a recording's first add_file that failed", () => {
+  it.each([
+    {
+      how: 'refused in its answer',
+      reply: { body: { code: 403, msg: 'refused', data: null } },
+      waits: false,
+    },
+    { how: 'answered with a server error', reply: { status: 502, body: 'bad gateway' }, waits: true },
+  ])(
+    '$how, then deleted for ever offline: the delete waits for the cloud only when the add may have landed',
+    async ({ reply, waits }) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      const addFile = w.main.routeHandler(CLOUD_PATHS.addFile)!;
+      w.main.route(CLOUD_PATHS.addFile, () => {
+        w.main.route(CLOUD_PATHS.addFile, addFile);
+        return reply;
+      });
+      await w.a.record(UID, { name: 'Budget review', audio: AUDIO, sentences: MEETING });
+      expect(cloudRecords(w.main, PLAYER)).toEqual([]);
+      w.a.offline();
+      await w.a.delete(UID);
+      expect([(await w.a.view()).map((r) => r.uid), await w.a.pendingDeletes()]).toEqual(
+        waits ? [[UID], [UID]] : [[], []],
+      );
+      await w.a.online();
+      await w.settle();
+      expect([await w.a.view(), await w.a.pendingDeletes(), cloudRecords(w.main, PLAYER)]).toEqual([
+        [],
+        [],
+        [],
+      ]);
     },
   );
 });

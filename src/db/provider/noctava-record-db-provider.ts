@@ -42,6 +42,7 @@ export const RECORD_SYNC_FIELDS = [
   'localModifyTime',
   'textDirty',
   'syncState',
+  'cloudBase',
   'bucket',
   'audioFileKey',
   'textFileKey',

@@ -33,10 +33,11 @@ const FIELDS: [string, unknown, unknown][] = [
   ['phoneRecord', 0, 0],
   ['conflictOfUid', '', ''],
   ['conflictCloudVersion', 0, 0],
+  ['cloudBase', '', ''],
 ];
 
 describe('AudioExtend JSON form', () => {
-  it('writes the 30 keys in order, with the writer replacements for nulls', () => {
+  it('writes the 31 keys in order, with the writer replacements for nulls', () => {
     const json = new AudioExtend().toJson();
     expect(Object.keys(json)).toEqual(FIELDS.map(([k]) => k));
     expect(Object.values(json)).toEqual(FIELDS.map(([, written]) => written));

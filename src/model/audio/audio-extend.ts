@@ -37,6 +37,7 @@ export const AUDIO_EXTEND_STORED_KEYS = [
   ['phoneRecord', 'int', 0],
   ['conflictOfUid', 'text', ''],
   ['conflictCloudVersion', 'int', 0],
+  ['cloudBase', 'text', ''],
 ] as const satisfies readonly (readonly [string, 'int' | 'text', number | string])[];
 
 /**
@@ -98,10 +99,16 @@ export class AudioExtend {
    */
   conflictOfUid: string | null = null;
   conflictCloudVersion = 0;
+  /**
+   * The record's row as this phone and the cloud last agreed on it (its version, name, folder, bin
+   * flag and text key), as `cloud-row-base.ts` writes it; "" until they first agree. What the phone
+   * changed since is told from what another writer changed by it. Stays on the phone.
+   */
+  cloudBase: string | null = null;
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
 
-  /** Reads the 30 keys; missing or null keys take their reader defaults. */
+  /** Reads the 31 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const e = new AudioExtend() as unknown as Record<string, unknown>;
@@ -110,7 +117,7 @@ export class AudioExtend {
     return e as unknown as AudioExtend;
   }
 
-  /** The 30 keys in order; some nulls are written as their replacements. */
+  /** The 31 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -143,6 +150,7 @@ export class AudioExtend {
       phoneRecord: this.phoneRecord,
       conflictOfUid: this.conflictOfUid ?? '',
       conflictCloudVersion: this.conflictCloudVersion,
+      cloudBase: this.cloudBase ?? '',
     };
   }
 }

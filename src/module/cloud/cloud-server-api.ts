@@ -37,9 +37,15 @@ export class CloudAddResult {
     readonly data: NoctavaAudioRecord | null = null,
     /** On a conflict: the server's clock in milliseconds since the epoch; 0 otherwise. */
     readonly serverTime: number = 0,
+    /**
+     * A failure the store answered with a code of refusal in its envelope: it took nothing of the
+     * request. A failure without an answer, or a server error, may have been applied.
+     */
+    readonly refused: boolean = false,
   ) {}
 
   static readonly failed = new CloudAddResult(CloudAddState.fail);
+  static readonly refusal = new CloudAddResult(CloudAddState.fail, 0, null, 0, true);
 }
 
 /** get_file_info's answer: (answered, the cloud record or null, the server's clock or 0). */
@@ -159,7 +165,9 @@ export const CloudServerApi = {
         intOrZero(path, reply!, 'serverTime'),
       );
     }
-    return CloudAddResult.failed;
+    // A code below 500 in the envelope says the store refused the request (a bad field, a session it
+    // does not know) and applied nothing of it.
+    return code !== null && code < 500 ? CloudAddResult.refusal : CloudAddResult.failed;
   },
 
   /** The cloud copy of a uid with the server's clock; (false, null, 0) when the call failed. */

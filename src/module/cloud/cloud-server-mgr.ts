@@ -5,6 +5,7 @@ import { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import type { RecordTag } from '../../model/home/record-tag.ts';
 import { createLogger } from '../../platform/log/logger.ts';
 import { NoctavaRecordFilterHelper } from '../home/record-filter-helper.ts';
+import { baseAfterOwnCall } from './cloud-row-base.ts';
 import { batchVersionFollows, CloudServerApi } from './cloud-server-api.ts';
 import { CloudSyncMgr } from './cloud-sync-mgr.ts';
 import { CloudFolderOp, CloudSyncStore } from './cloud-sync-store.ts';
@@ -34,7 +35,7 @@ export interface CloudServerDeps {
     | 'mayBeInCloud'
     | 'learnLanding'
     | '_copySyncFields'
-    | 'noteOwnRowVersion'
+    | 'rowCall'
   >;
   api: () => Pick<typeof CloudServerApi, 'getCloudFileInfo' | 'batchMoveCloudFile'>;
   bus: () => EventBus;
@@ -238,7 +239,10 @@ export const CloudServerMgr = {
       );
       let sent = false;
       try {
-        sent = await d.api().batchMoveCloudFile(picked);
+        sent = await engine.rowCall(
+          picked.map((r) => r.audioFileUID),
+          () => d.api().batchMoveCloudFile(picked),
+        );
       } catch (e) {
         log.error('batch_move_file answered out of shape:', e);
       }
@@ -254,7 +258,7 @@ export const CloudServerMgr = {
               if (s.extend.version === held && batchVersionFollows(held, r.extend.version)) {
                 s.extend.version = r.extend.version;
                 s.extend.serverVersion = r.extend.version;
-                engine.noteOwnRowVersion(uid, r.extend.version);
+                baseAfterOwnCall(s.extend, held, r.extend.version, { folder: r.extend.folder ?? '' });
               }
               if (moveOnly.has(uid) && s.extend.localRev === sentRev.get(uid)) {
                 s.extend.syncedRev = s.extend.localRev;

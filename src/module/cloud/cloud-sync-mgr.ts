@@ -50,6 +50,17 @@ import {
 } from './cloud-record-side.ts';
 import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } from './cloud-record-text.ts';
 import {
+  baseAfterOwnCall,
+  baseOf,
+  mergeRow,
+  phoneChanges,
+  putRowFields,
+  type RowFields,
+  rowFieldsOf,
+  sameRow,
+  setBase,
+} from './cloud-row-base.ts';
+import {
   batchVersionFollows,
   CloudAddState,
   CloudServerApi,
@@ -78,6 +89,9 @@ const BUSY_ON_RECORDER: ReadonlySet<number> = new Set([
   RecordSave.syncPaused,
   RecordSave.recording,
 ]);
+
+/** How often one upload reads the row again after it moved on under it, before it gives up. */
+const MAX_UPLOAD_READS = 4;
 
 /** The cloud store takes at most this many uids in one delete_file. */
 export const DELETES_PER_CALL = 200;
@@ -277,8 +291,8 @@ export class CloudSyncMgr {
   readonly _downloadsInFlight = new Map<string, Promise<boolean | null>>();
   /** The uids conflict copies took in this run. */
   private readonly _copyUids = new Set<string>();
-  /** Per uid, the cloud version the answer of this phone's own bin, move or folder call gave its row. */
-  private readonly _ownRowVersions = new Map<string, number>();
+  /** Per uid, the row call of the record last sent, until it is answered. */
+  private readonly _rowCalls = new Map<string, Promise<void>>();
   private readonly _missingTexts = new MissingTexts(() => this.deps.store());
   private readonly _unheard = new UnheardAdds(() => this.deps.store());
   private readonly _texts = new CloudTextKeeper(
@@ -826,21 +840,34 @@ export class CloudSyncMgr {
     if (!uid) return false;
     log.info(`start upload.... ${uid}`);
     if (!(await this.checkSyncState())) return false;
-    const stored = await this.deps.records().getRecordWithFileId(uid);
-    if (!stored) {
-      log.info(`录音已删除, 跳过上传: ${uid}`);
-      return false;
+    for (let attempt = 1; ; attempt++) {
+      const stored = await this.deps.records().getRecordWithFileId(uid);
+      if (!stored) {
+        log.info(`录音已删除, 跳过上传: ${uid}`);
+        return false;
+      }
+      if (!this.isPushable(stored)) {
+        log.info(`录音不需要上传: ${uid}`);
+        return false;
+      }
+      try {
+        const done = await this._upload(record, stored, force, putOss);
+        if (done !== 'restart') return done;
+      } catch (e) {
+        log.error(`upload of ${uid} failed:`, e instanceof Error ? e.message : e);
+        return this._uploadFailed(record);
+      }
+      // The row took a newer cloud version while the upload held an older read of it (the answer of
+      // the phone's own bin or move, a pull): what goes up is read again from the row as it is now.
+      if (attempt >= MAX_UPLOAD_READS) return this._uploadFailed(record);
+      log.info(`the row of ${uid} moved on during its upload: it goes up as stored now`);
     }
-    if (!this.isPushable(stored)) {
-      log.info(`录音不需要上传: ${uid}`);
-      return false;
-    }
-    try {
-      return await this._upload(record, stored, force, putOss);
-    } catch (e) {
-      log.error(`upload of ${uid} failed:`, e instanceof Error ? e.message : e);
-      return this._uploadFailed(record);
-    }
+  }
+
+  /** The stored row holds another cloud version than the upload's read of it: the read is stale. */
+  private async _rowMovedOn(stored: NoctavaAudioRecord): Promise<boolean> {
+    const row = await this.deps.records().getRecordWithFileId(stored.audioFileUID);
+    return row !== null && row.extend.version !== stored.extend.version;
   }
 
   /** A change made while an upload ran: another batch, after the running one or a second from now. */
@@ -948,7 +975,7 @@ export class CloudSyncMgr {
     /** The person's upload by hand: the phone's copy goes up over any other version. */
     manual: boolean,
     putOss: boolean,
-  ): Promise<boolean> {
+  ): Promise<boolean | 'restart'> {
     const uid = stored.audioFileUID;
     const e = stored.extend;
     const d = this.deps;
@@ -1002,23 +1029,31 @@ export class CloudSyncMgr {
       return true;
     };
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
-    const settle = async (): Promise<boolean | 'go'> => {
+    const settle = async (): Promise<boolean | 'go' | 'restart'> => {
       const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
       if (cloud && (cloud.extend.state === 1 || !(await this._namesForeign(cloud)))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
-      if (await this._tookOwnRowVersion(stored, cloud)) {
-        settledWith = cloud.extend.version;
-        return 'go';
-      }
+      if (await this._rowMovedOn(stored)) return 'restart';
       early = null;
       if (manual) {
         if (!(await keepCloudSide(cloud))) return this._uploadFailed(record);
         revive = cloud.extend.state === 1;
       } else {
-        const answer = await this._resolveConflict(record, stored, cloud);
-        if (answer !== null) return answer;
+        const m = await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false });
+        if (m?.kind === 'failed') return this._uploadFailed(record);
+        if (m?.kind === 'same') return this._settledByCloud(record, stored);
+        if (m?.kind !== 'up') {
+          const answer = await this._resolveConflict(
+            record,
+            stored,
+            cloud,
+            false,
+            m?.kind === 'texts' ? m : undefined,
+          );
+          if (answer !== null) return answer;
+        }
       }
       settledWith = cloud.extend.version;
       return 'go';
@@ -1051,7 +1086,7 @@ export class CloudSyncMgr {
         await this._unheard.note(stored);
         noted = true;
       }
-      return api.addCloudFile(stored, base, force, net());
+      return this.rowCall([uid], () => api.addCloudFile(stored, base, force, net()));
     };
 
     /** The content goes up again, settled with the cloud's copy `cloud` (none: the same version). */
@@ -1061,14 +1096,7 @@ export class CloudSyncMgr {
     };
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
-      if (cloud && (await this._tookOwnRowVersion(stored, cloud))) {
-        // The phone's own bin or move landed after the lookup: the same row goes on its version.
-        if (sent) {
-          const put = await retake(cloud);
-          if (put !== 'go') return put;
-        }
-        return add(cloud.extend.version, false);
-      }
+      if (await this._rowMovedOn(stored)) return 'restart' as const;
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
@@ -1076,13 +1104,36 @@ export class CloudSyncMgr {
         if (cloud && (taken.sentences || taken.summary) && (await retake(cloud)) !== 'go') return false;
         return add(cloud?.extend.version ?? base, cloud?.extend.state === 1);
       }
+      const m = cloud ? await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false }) : null;
+      if (cloud && m && m.kind !== 'texts') {
+        if (m.kind === 'failed') return this._uploadFailed(record);
+        if (m.kind === 'same') return this._settledByCloud(record, stored);
+        early = null;
+        if (m.phoneTexts) {
+          // The phone's texts go up again, for the version the row now goes up on.
+          content = true;
+          const put = await retake(cloud);
+          if (put !== 'go') return put;
+        } else {
+          // The texts stay the ones the merged row names: what this upload put of them is nobody's.
+          content = false;
+          sent = null;
+        }
+        return add(cloud.extend.version, false);
+      }
       // A change of the row alone (a rename, a move) meets a newer cloud copy: the phone's texts are
       // the ones it last synced, so the cloud's stand, and only the row goes up over them.
       const rowOnly =
-        !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
+        !m && !content && cloud !== null && cloud.extend.state !== 1 && !this._isCloudNewer(stored, cloud);
       if (rowOnly && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
         return this._uploadFailed(record);
-      const answer = await this._resolveConflict(record, stored, cloud, rowOnly);
+      const answer = await this._resolveConflict(
+        record,
+        stored,
+        cloud,
+        rowOnly,
+        m?.kind === 'texts' ? m : undefined,
+      );
       if (answer !== null) return answer;
       early = null;
       // The phone's side won: its texts go up with it (a rename alone sent none), or the cloud
@@ -1114,13 +1165,22 @@ export class CloudSyncMgr {
       this._updateClockOffset(reply.serverTime);
       // Without a copy, the version the cloud answered is the one to add on (0: none there).
       const again = await afterConflict(reply.data, reply.data ? e.version : reply.version);
-      if (typeof again === 'boolean') return again;
+      if (typeof again === 'boolean' || again === 'restart') return again;
       reply = again;
     }
-    if (reply.state !== CloudAddState.ok) return this._uploadFailed(record);
+    if (reply.state !== CloudAddState.ok) {
+      // Refused in so many words: the add never landed, so the record is not in the cloud by it.
+      if (noted && reply.refused) await this._unheard.forget([uid]);
+      return this._uploadFailed(record);
+    }
     const fixed = sent ? this._texts.landed(session.playerId, stored, reply.version, sent) : null;
     const outcome = { version: reply.version, captured, content, taken, seenTexts };
-    const written = await this._writeUploadOutcome(stored, outcome);
+    let written = await this._writeUploadOutcome(stored, outcome);
+    // What went up is the row the phone and the cloud agree on now.
+    if (written?.extend.version === reply.version)
+      written = await d.records().updateSync(uid, (r) => {
+        if (r.extend.version === reply.version) setBase(r.extend, stored, reply.version, e.textFileKey);
+      });
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
@@ -1313,6 +1373,7 @@ export class CloudSyncMgr {
       if (!textsHeld) {
         e.version = c.version;
         e.serverVersion = c.version;
+        setBase(e, cloud, c.version, c.textFileKey);
       }
     });
     if (stale) return false;
@@ -1324,6 +1385,7 @@ export class CloudSyncMgr {
     const rowChangeOnly = seen !== undefined && seenTexts !== undefined;
     const options = {
       downAudio,
+      cloudRow: true,
       noAudio: !inPlace,
       strayEdits: settledBefore,
       seenTexts,
@@ -1355,8 +1417,11 @@ export class CloudSyncMgr {
       seenTexts?: number;
       seenRev?: number;
       rowChangeOnly?: boolean;
+      /** `record` is the cloud's copy: once its texts are stored, its row is the record's base. */
+      cloudRow?: boolean;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
+    const { cloudRow = false, ...textOptions } = text;
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'download')) return [false, record];
     const db = this.deps.records();
@@ -1367,7 +1432,7 @@ export class CloudSyncMgr {
       // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
       // only, so the next pull or sync fetches what is missing.
       const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : !noAudio;
-      const [ok, result] = await this.startDownloadText(record, text);
+      const [ok, result] = await this.startDownloadText(record, textOptions);
       if (!ok) throw new Error('its texts were not taken');
       result.extend.syncState = inPlace ? 3 : 1;
       const version = result.extend.version;
@@ -1381,6 +1446,7 @@ export class CloudSyncMgr {
         r.extend.version = version;
         r.extend.serverVersion = version;
         r.extend.syncState = result.extend.syncState;
+        if (cloudRow) setBase(r.extend, record, version, record.extend.textFileKey);
         // The row's text is gone for good: the phone's, kept, go up on its version.
         if (gone) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
       });
@@ -1600,6 +1666,8 @@ export class CloudSyncMgr {
     cloud: NoctavaAudioRecord | null,
     /** The phone changed only the row and took the cloud's texts: only other texts make a copy. */
     rowOnly = false,
+    /** Both sides changed the texts: the row merged field by field against the base. */
+    merged?: { fields: RowFields; cloudRow: RowFields },
   ): Promise<boolean | null> {
     const uid = record.audioFileUID;
     const bus = this.deps.bus();
@@ -1630,12 +1698,14 @@ export class CloudSyncMgr {
       log.info(`云端的修改更新, 用云端覆盖本地: ${uid}`);
       // Texts saved after the copy read them stay the phone's: the pull then takes none.
       const seenTexts = this.deps.files().textRevision(uid);
-      if (!(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return this._uploadFailed(record);
+      if (!(await this._keepLoserAsCopy(stored, cloud, 'phone', false, merged !== undefined)))
+        return this._uploadFailed(record);
       const pulled = await this.pullRecord(cloud, {
         seenRev: stored.extend.localRev,
         seen: stored,
         seenTexts,
       });
+      if (merged) await this._keepPhoneFields(uid, merged.fields, merged.cloudRow);
       const again = await this.deps.records().getRecordWithFileId(uid);
       if (again) {
         this._copySyncFields(again, record);
@@ -1645,9 +1715,42 @@ export class CloudSyncMgr {
       bus.send('home_record_refresh_notify');
       return pulled;
     }
-    if (cloud && !(await this._keepLoserAsCopy(stored, cloud, 'cloud', false, rowOnly)))
+    if (
+      cloud &&
+      !(await this._keepLoserAsCopy(stored, cloud, 'cloud', false, rowOnly || merged !== undefined))
+    )
       return this._uploadFailed(record);
+    // The phone's texts win: its row goes up merged with what the cloud changed of it.
+    if (cloud && merged) await this._takeMergedRow(stored, cloud, merged.fields, merged.cloudRow);
     return null;
+  }
+
+  /** The merged row is stored, on the cloud's version, with the cloud's row as its base. */
+  private async _takeMergedRow(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    fields: RowFields,
+    cloudRow: RowFields,
+    /** The row takes the cloud's version (the pull); `textsUp`: its texts go up with it. */
+    { textsUp = false, takeVersion = false }: { textsUp?: boolean; takeVersion?: boolean } = {},
+  ): Promise<void> {
+    const c = cloud.extend;
+    const read = rowFieldsOf(stored);
+    const written = await this.deps.records().updateSync(stored.audioFileUID, (r) => {
+      if (r.extend.version > c.version) return;
+      this._putMerged(r, read, fields);
+      if (takeVersion) {
+        r.extend.version = c.version;
+        r.extend.serverVersion = c.version;
+      }
+      if (textsUp) r.extend.textDirty = 1;
+      setBase(r.extend, cloudRow, c.version, c.textFileKey);
+    });
+    if (!written) return;
+    stored.fileName = written.fileName;
+    stored.recycle = written.recycle;
+    stored.extend.folder = written.extend.folder;
+    stored.extend.cloudBase = written.extend.cloudBase;
   }
 
   /**
@@ -1666,6 +1769,13 @@ export class CloudSyncMgr {
     if (e.cloudOptOut === 1 || e.workflowProbe === 1) return false;
     const remote = cloud.extend.version;
     if (e.version === remote) {
+      // A row that agrees with the cloud and has no base yet (one stored before bases were kept)
+      // takes its own row as the base: what it changes from now on is told apart from the cloud's.
+      if (!baseOf(e) && remote >= 1 && e.localRev <= e.syncedRev && e.textDirty !== 1)
+        await this.deps.records().updateSync(uid, (r) => {
+          if (r.extend.version === remote && r.extend.localRev <= r.extend.syncedRev)
+            setBase(r.extend, r, remote, r.extend.textFileKey);
+        });
       // Nothing unsent and the cloud's revision is the phone's: a row still marked "not synced"
       // (a failed attempt whose change was settled since) is in sync, and says so, or nothing
       // would ever select it again.
@@ -1707,12 +1817,28 @@ export class CloudSyncMgr {
       await this._takeCloudRow(stored, cloud, own.title);
       return false;
     }
+    // A change of the phone's beside the cloud's: merged field by field, each side's change stands.
+    const m = unsynced ? await this._mergeRow(stored, cloud, seenTexts) : null;
+    if (m && m.kind !== 'texts') return m.kind === 'failed' ? null : true;
+    const merged = m?.kind === 'texts' ? m : undefined;
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
       // Texts saved after the copy read them stay the phone's: the pull then takes none.
       const seen = unsynced ? this.deps.files().textRevision(uid) : seenTexts;
-      if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone'))) return null;
+      if (unsynced && !(await this._keepLoserAsCopy(stored, cloud, 'phone', false, merged !== undefined)))
+        return null;
       const pulled = await this.pullRecord(cloud, { seenRev: e.localRev, seen: stored, seenTexts: seen });
+      if (pulled && merged) await this._keepPhoneFields(uid, merged.fields, merged.cloudRow);
       return pulled ? true : null;
+    }
+    if (merged) {
+      // Both changed the texts and the phone's are later: the cloud's go into a copy, and the row
+      // goes up merged with what the cloud changed of it.
+      if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', false, true))) return null;
+      await this._takeMergedRow(stored, cloud, merged.fields, merged.cloudRow, {
+        textsUp: true,
+        takeVersion: true,
+      });
+      return true;
     }
     // A local change of the row alone (a rename, a move) leaves the phone's texts as last synced:
     // the cloud's newer ones come in, and the next add_file carries only the row.
@@ -1726,32 +1852,6 @@ export class CloudSyncMgr {
       if (!rowOnly) r.extend.textDirty = 1;
     });
     return false;
-  }
-
-  /**
-   * The phone's own batch call (a bin, a move, a folder's rename or delete) gave the record's row
-   * this cloud version, which an upload that read the row before meets: a change of the phone's, not
-   * another writer's. The row's fields that call changed, and the version, come into `stored`, so
-   * the upload goes on over it with them. False when the cloud's copy is anything else.
-   */
-  private async _tookOwnRowVersion(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
-    const uid = stored.audioFileUID;
-    const c = cloud.extend;
-    if (c.state === 1 || this._ownRowVersions.get(uid) !== c.version) return false;
-    const row = await this.deps.records().getRecordWithFileId(uid);
-    if (!row || row.extend.version !== c.version || (row.extend.textFileKey ?? '') !== (c.textFileKey ?? ''))
-      return false;
-    log.info(`the cloud version ${c.version} of ${uid} is the phone's own bin or move: the upload goes on`);
-    stored.recycle = row.recycle;
-    stored.extend.folder = row.extend.folder;
-    stored.extend.version = c.version;
-    stored.extend.serverVersion = c.version;
-    return true;
-  }
-
-  /** The answer of the phone's own batch call gave the record's row this cloud version. */
-  noteOwnRowVersion(uid: string, version: number): void {
-    this._ownRowVersions.set(uid, version);
   }
 
   /**
@@ -1828,6 +1928,7 @@ export class CloudSyncMgr {
       this._copyCloudKeys(cloud.extend, r.extend);
       r.extend.version = cloud.extend.version;
       r.extend.serverVersion = cloud.extend.version;
+      setBase(r.extend, cloud, cloud.extend.version, cloud.extend.textFileKey);
     };
     const written = await this.deps.records().updateSync(uid, take);
     if (!written || written.extend.version !== cloud.extend.version) return;
@@ -1835,6 +1936,107 @@ export class CloudSyncMgr {
     stored.fileName = written.fileName;
     stored.recycle = written.recycle;
     Object.assign(stored.extend, written.extend);
+  }
+
+  /**
+   * The cloud's copy merged with the phone's row field by field against the record's base (the row
+   * both last agreed on): a field only one side changed takes that side's value, one both changed
+   * apart the later change's. Null without a base (or against a deleted copy). When both changed the
+   * texts, nothing is written: `texts`, with the merged fields, is the conflict rule's. Otherwise the
+   * merged row is stored on the cloud's version with the cloud's row as its base, the cloud's texts
+   * come in when only they changed, and the answer says whether the phone still has changes the
+   * cloud lacks (`up`), none (`same`), or the cloud's texts could not be had (`failed`).
+   */
+  private async _mergeRow(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    seenTexts: number,
+    /**
+     * The row takes the cloud's version too (the pull: the next add_file goes on it). An upload
+     * keeps the row's until its add_file is answered: the texts it builds read the cloud's by it.
+     */
+    { takeVersion = true }: { takeVersion?: boolean } = {},
+  ): Promise<
+    | { kind: 'texts'; fields: RowFields; cloudRow: RowFields }
+    | { kind: 'up' | 'same' | 'failed'; phoneTexts: boolean }
+    | null
+  > {
+    const base = baseOf(stored.extend);
+    const c = cloud.extend;
+    if (!base || c.state === 1 || c.version < base.version) return null;
+    const uid = stored.audioFileUID;
+    const phoneTexts = stored.extend.textDirty === 1;
+    // A row naming objects not the record's own is nothing to merge with.
+    if (!(await this._acceptRow(cloud, 'merge'))) return { kind: 'failed', phoneTexts };
+    const cloudRow = rowFieldsOf(cloud);
+    // A copy without a name keeps the record's: it changed nothing of it.
+    if (!cloud.fileName) cloudRow.name = base.name;
+    const read = rowFieldsOf(stored);
+    const fields = mergeRow(base, read, cloudRow, this._isCloudNewer(stored, cloud));
+    const cloudTexts = (c.textFileKey ?? '') !== base.textKey;
+    if (cloudTexts && phoneTexts) return { kind: 'texts', fields, cloudRow };
+    log.info(`${uid}: the cloud's version ${c.version} is merged with the phone's row field by field`);
+    if (cloudTexts && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
+      return { kind: 'failed', phoneTexts };
+    const same = !phoneTexts && sameRow(fields, cloudRow);
+    const seenRev = stored.extend.localRev;
+    const written = await this.deps.records().updateSync(uid, (r) => {
+      if (r.extend.version > c.version) return;
+      this._putMerged(r, read, fields);
+      if (takeVersion || same) {
+        r.extend.version = c.version;
+        r.extend.serverVersion = c.version;
+      }
+      setBase(r.extend, cloudRow, c.version, c.textFileKey);
+      // The cloud holds every change of the phone's: nothing is left to send.
+      if (same && r.extend.localRev === seenRev) {
+        r.extend.syncedRev = r.extend.localRev;
+        r.extend.textDirty = 0;
+        if (r.extend.syncState === 0) r.extend.syncState = 3;
+      }
+    });
+    if (!written || (written.extend.version !== c.version && (takeVersion || same)))
+      return { kind: 'failed', phoneTexts };
+    stored.fileName = written.fileName;
+    stored.recycle = written.recycle;
+    Object.assign(stored.extend, written.extend);
+    return { kind: same && written.extend.syncedRev >= written.extend.localRev ? 'same' : 'up', phoneTexts };
+  }
+
+  /** The merged fields go into the row, each one the row still holds as `read` (not changed since). */
+  private _putMerged(r: NoctavaAudioRecord, read: RowFields, fields: RowFields): void {
+    const now = rowFieldsOf(r);
+    const take: Partial<RowFields> = {};
+    for (const f of ['name', 'folder', 'recycle'] as const)
+      if (now[f] === read[f]) (take as Record<string, unknown>)[f] = fields[f];
+    putRowFields(r, take);
+  }
+
+  /**
+   * After the cloud's copy was taken over the phone's row (its texts won): the fields whose merged
+   * value is the phone's go back into the row, which goes up again with them.
+   */
+  private async _keepPhoneFields(uid: string, fields: RowFields, cloudRow: RowFields): Promise<void> {
+    const own = phoneChanges(cloudRow, fields);
+    if (Object.keys(own).length === 0) return;
+    await this.deps.records().updateSync(uid, (r) => {
+      putRowFields(r, own);
+      NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
+    });
+    this._requestResync();
+  }
+
+  /** The upload meets a cloud copy holding every change of the phone's: it ends as synced. */
+  private async _settledByCloud(record: NoctavaAudioRecord, stored: NoctavaAudioRecord): Promise<boolean> {
+    this._copySyncFields(stored, record);
+    record.fileName = stored.fileName;
+    record.recycle = stored.recycle;
+    record.extend.folder = stored.extend.folder;
+    this._currentProgress = 100;
+    this.deps.bus().send('cloud_sync_state', [record, 100, CloudSyncDirection.upload]);
+    this.deps.bus().send('home_record_refresh_notify');
+    log.info(`start upload success.... ${stored.audioFileUID}`);
+    return true;
   }
 
   /**
@@ -2425,7 +2627,10 @@ export class CloudSyncMgr {
     const recycleOnly = new Set(send.filter((r) => only(r.extend)).map((r) => r.audioFileUID));
     let sent = false;
     try {
-      sent = await this.deps.api().batchRecycleCloudFile(send);
+      sent = await this.rowCall(
+        send.map((r) => r.audioFileUID),
+        () => this.deps.api().batchRecycleCloudFile(send),
+      );
     } catch (e) {
       log.error('batch_recycle_file answered out of shape:', e);
     }
@@ -2447,7 +2652,7 @@ export class CloudSyncMgr {
           if (row.extend.version === held && batchVersionFollows(held, r.extend.version)) {
             row.extend.version = r.extend.version;
             row.extend.serverVersion = r.extend.version;
-            this.noteOwnRowVersion(uid, r.extend.version);
+            baseAfterOwnCall(row.extend, held, r.extend.version, { recycle: r.recycle === 1 ? 1 : 0 });
           }
           if (unchanged && recycleOnly.has(uid)) {
             row.extend.syncedRev = row.extend.localRev;
@@ -2484,29 +2689,56 @@ export class CloudSyncMgr {
   private async _sendFolderOp(op: CloudFolderOp): Promise<boolean> {
     const api = this.deps.api();
     const folder = Object.assign(new RecordTag(), { tag: op.tag, color: op.color, icon: op.icon, state: 0 });
-    let versions: CloudVersionMap | null;
-    if (op.op === 'delete') versions = await api.deleteCloudFolder(op.tag);
-    else if (op.op === 'rename') versions = await api.updateCloudFolders(op.oldTag ?? '', folder);
-    else return api.syncCloudFolders([folder]);
+    if (op.op !== 'delete' && op.op !== 'rename') return api.syncCloudFolders([folder]);
+    // The records of the folder on the phone: a call of theirs still waiting for its answer goes first.
+    const from = op.op === 'delete' ? op.tag : (op.oldTag ?? '');
+    const held = from
+      ? (await this.deps.records().getAllRecords())
+          .filter((r) => (r.extend.folder ?? '') === from)
+          .map((r) => r.audioFileUID)
+      : [];
+    const versions: CloudVersionMap | null = await this.rowCall(held, () =>
+      op.op === 'delete' ? api.deleteCloudFolder(op.tag) : api.updateCloudFolders(op.oldTag ?? '', folder),
+    );
     if (versions === null) return false;
-    await this._applyServerVersions(versions);
+    await this._applyServerVersions(versions, op.op === 'delete' ? '' : op.tag);
     return true;
   }
 
-  /** The server moved these records itself (a folder renamed or deleted): their new revisions. */
-  private async _applyServerVersions(versions: CloudVersionMap): Promise<void> {
+  /**
+   * Runs one call that changes the rows of these records in the cloud, once every such call of theirs
+   * sent before has been answered (or lost): two calls of one record never cross on their way, so the
+   * later change is the one the cloud keeps.
+   */
+  async rowCall<T>(uids: readonly string[], call: () => Promise<T>): Promise<T> {
+    const before = [...new Set(uids)].map((u) => this._rowCalls.get(u)).filter((p) => p !== undefined);
+    let done!: () => void;
+    const mine = new Promise<void>((resolve) => {
+      done = resolve;
+    });
+    for (const u of uids) this._rowCalls.set(u, mine);
+    try {
+      await Promise.all(before);
+      return await call();
+    } finally {
+      done();
+      for (const u of uids) if (this._rowCalls.get(u) === mine) this._rowCalls.delete(u);
+    }
+  }
+
+  /** The server moved these records itself (a folder renamed or deleted) into `folder`: their new revisions. */
+  private async _applyServerVersions(versions: CloudVersionMap, folder: string): Promise<void> {
     const db = this.deps.records();
     for (const [uid, version] of versions) {
-      let follows = false;
       await db.updateSync(uid, (r) => {
         // A revision that skips one carries another phone's change too: the stored revision stays,
         // so the pull brings that change (or an upload meets the conflict rule), as for a move.
-        follows = batchVersionFollows(r.extend.version, version);
-        if (!follows) return;
+        const held = r.extend.version;
+        if (!batchVersionFollows(held, version)) return;
         r.extend.version = version;
         r.extend.serverVersion = version;
+        baseAfterOwnCall(r.extend, held, version, { folder });
       });
-      if (follows) this.noteOwnRowVersion(uid, version);
     }
   }
 }

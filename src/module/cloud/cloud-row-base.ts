@@ -1,0 +1,99 @@
+// A record's base: its row as this phone and the cloud last agreed on it (an upload's answer, a pull
+// whose texts came, the answer of the phone's own bin, move or folder call). Against it each side's
+// change is told apart: a field only one side changed takes that side's value, one both changed
+// alike takes that value, and one both changed apart goes to the side whose change came later. The
+// texts count as changed in the cloud when its row names another text object than the base's.
+
+import type { AudioExtend } from '../../model/audio/audio-extend.ts';
+import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+
+/** The fields of a record's row that the phone and the cloud merge one by one. */
+export interface RowFields {
+  name: string;
+  folder: string;
+  recycle: number;
+}
+
+/** The row as last agreed: its cloud version, its fields and the text object it named. */
+export interface RowBase extends RowFields {
+  version: number;
+  textKey: string;
+}
+
+const FIELDS = ['name', 'folder', 'recycle'] as const;
+
+export function rowFieldsOf(r: NoctavaAudioRecord): RowFields {
+  return { name: r.fileName ?? '', folder: r.extend.folder ?? '', recycle: r.recycle === 1 ? 1 : 0 };
+}
+
+/** The record's base, or null when the phone and the cloud never agreed on its row. */
+export function baseOf(e: AudioExtend): RowBase | null {
+  if (!e.cloudBase) return null;
+  try {
+    const o = JSON.parse(e.cloudBase) as Record<string, unknown>;
+    const { version, name, folder, recycle, textKey } = o;
+    if (!Number.isSafeInteger(version) || (version as number) < 1) return null;
+    if (typeof name !== 'string' || typeof folder !== 'string' || typeof textKey !== 'string') return null;
+    return { version: version as number, name, folder, recycle: recycle === 1 ? 1 : 0, textKey };
+  } catch {
+    return null;
+  }
+}
+
+/** The phone and the cloud agree on the row `r` (or its fields) at `version`: it becomes the base. */
+export function setBase(
+  e: AudioExtend,
+  r: NoctavaAudioRecord | RowFields,
+  version: number,
+  textKey: string | null,
+): void {
+  if (version < 1) return;
+  const fields = 'audioFileUID' in r ? rowFieldsOf(r) : r;
+  const base: RowBase = { version, ...fields, textKey: textKey ?? '' };
+  e.cloudBase = JSON.stringify(base);
+}
+
+/**
+ * The phone's own call changed one field of the row and its answer gave the row `version`, the one
+ * after the base's: the base moves on with that field. A base of another version stays (the pull
+ * brings whatever came between).
+ */
+export function baseAfterOwnCall(e: AudioExtend, from: number, version: number, change: Partial<RowFields>) {
+  const base = baseOf(e);
+  if (!base || base.version !== from) return;
+  e.cloudBase = JSON.stringify({ ...base, ...change, version });
+}
+
+/** The row merged field by field; `cloudLater`: where both changed a field apart, the cloud's stands. */
+export function mergeRow(
+  base: RowFields,
+  phone: RowFields,
+  cloud: RowFields,
+  cloudLater: boolean,
+): RowFields {
+  const merged = { ...phone };
+  for (const f of FIELDS) {
+    const [b, p, c] = [base[f], phone[f], cloud[f]];
+    const value = p === b ? c : c === b || p === c ? p : cloudLater ? c : p;
+    (merged as Record<string, unknown>)[f] = value;
+  }
+  return merged;
+}
+
+export function sameRow(a: RowFields, b: RowFields): boolean {
+  return FIELDS.every((f) => a[f] === b[f]);
+}
+
+/** The fields the phone changed since the base. */
+export function phoneChanges(base: RowFields, phone: RowFields): Partial<RowFields> {
+  const out: Partial<RowFields> = {};
+  for (const f of FIELDS) if (phone[f] !== base[f]) (out as Record<string, unknown>)[f] = phone[f];
+  return out;
+}
+
+/** Writes the fields into a record. */
+export function putRowFields(r: NoctavaAudioRecord, f: Partial<RowFields>): void {
+  if (f.name !== undefined) r.fileName = f.name;
+  if (f.folder !== undefined) r.extend.folder = f.folder;
+  if (f.recycle !== undefined) r.recycle = f.recycle;
+}
