@@ -1,0 +1,115 @@
+// Two phones on one account and one cloud, with calls that cross on their way: a phone's upload that
+// read its row before a pull and its own bin gave the row newer versions, and two moves of one record
+// whose first is slow to reach the store. What each person did last stands, on both phones and in
+// the cloud.
+
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
+import { until } from '../setup/until.ts';
+import { expectSyncedAlike, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260308113000';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 5) & 0xff);
+const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
+const MEETING = ['Hiring plan for the autumn.', 'Two engineers start in October.'];
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+function quiet(): void {
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+}
+
+type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
+
+/** The next call of `path` waits at the cloud, before the store applies it, until released. */
+function holdNext(w: TwoPhones, path: string): { reached: Promise<void>; release: () => void } {
+  const handler = w.main.routeHandler(path)! as Handler;
+  let arrived!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  w.main.route(path, async (req, server) => {
+    w.main.route(path, handler);
+    arrived();
+    await gate;
+    return handler(req, server);
+  });
+  return { reached, release };
+}
+
+async function started(): Promise<TwoPhones> {
+  quiet();
+  const w = await startTwoPhones();
+  world = w;
+  for (const f of ['Plans', 'Ideas']) await w.a.addFolder(f);
+  await w.a.record(UID, { name: 'Hiring plan', audio: AUDIO, sentences: MEETING });
+  await w.a.editSummary(UID, 'Two hires.');
+  await w.settle();
+  return w;
+}
+
+describe("an upload that read its row before the phone's pull and its own bin", () => {
+  it("meets its own bin's version: B's summary stays in the record, A's older one in a copy", async () => {
+    const w = await started();
+    w.a.offline();
+    await w.a.editSummary(UID, 'A: two hires, one in October.');
+    // A's upload of its offline edit asks the cloud about the record; that lookup is slow.
+    const lookup = holdNext(w, CLOUD_PATHS.getFileInfo);
+    const back = w.a.online();
+    await lookup.reached;
+    // B edits the summary; A's pull takes it (A's own into a copy), then A bins the record.
+    await w.b.editSummary(UID, 'B: three hires, all in October.');
+    await w.b.sync();
+    expect(await w.a.engine.startGet()).toBe(true);
+    await w.a.bin(UID);
+    lookup.release();
+    await back;
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    expect(views.map((r) => [r.uid === UID, r.recycle, r.summary])).toEqual([
+      [true, 1, 'B: three hires, all in October.'],
+      [false, 0, 'A: two hires, one in October.'],
+    ]);
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID);
+    expect(row?.record.recycle).toBe(1);
+  });
+});
+
+describe('two moves of one record on one phone', () => {
+  it('the first slow to reach the store: the second, later, stands', async () => {
+    const w = await started();
+    const move = w.main.routeHandler(CLOUD_PATHS.batchMoveFile)! as Handler;
+    const first = holdNext(w, CLOUD_PATHS.batchMoveFile);
+    let arrivals = 0;
+    const moving = w.a.move(UID, 'Plans');
+    await first.reached;
+    // Calls after the held one reach the store at once; this counts them.
+    w.main.route(CLOUD_PATHS.batchMoveFile, (req, server) => {
+      arrivals++;
+      return move(req, server);
+    });
+    const out = w.a.move(UID, null);
+    // The second move either reached the store beside the first, or waits on the phone for it.
+    const engine = w.a.engine as unknown as { _rowCalls?: Map<string, unknown> };
+    await until(() => arrivals > 0 || (engine._rowCalls?.size ?? 0) > 0, 'the second move');
+    first.release();
+    await Promise.all([moving, out]);
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    expect(views.map((r) => r.folder || null)).toEqual([null]);
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID);
+    expect(row?.record.folder || null).toBe(null);
+  });
+});
