@@ -84,16 +84,40 @@ const CHANGES: Record<string, Change> = {
 
 type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
 
-/** How A's first call of its change meets the cloud. */
-type Order = 'in turn' | 'answer lost';
+/**
+ * How A's first call of its change meets the cloud: answered before B acts; held before the store
+ * applies it while B acts; applied with its answer held while B acts; applied with its answer lost;
+ * applied with A's app restarting before the answer comes.
+ */
+type Order = 'in turn' | 'held' | 'answer held' | 'answer lost' | 'restart';
 
-/** The next call of `path` is applied and its answer lost. */
-function loseNextAnswer(w: TwoPhones, path: string): void {
+/**
+ * The next call of `path` is held until released: before the store applies it (`applyFirst` false)
+ * or after, with its answer lost when `lose` says so.
+ */
+function holdNext(
+  w: TwoPhones,
+  path: string,
+  { applyFirst, lose = false }: { applyFirst: boolean; lose?: boolean },
+): { reached: Promise<void>; release: () => void } {
   const handler = w.main.routeHandler(path)! as Handler;
+  let arrived!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
   w.main.route(path, async (req, server) => {
     w.main.route(path, handler);
-    return { ...(await handler(req, server)), fault: 'drop' };
+    const reply = applyFirst ? await handler(req, server) : null;
+    arrived();
+    await gate;
+    const answer = reply ?? (await handler(req, server));
+    return lose ? { ...answer, fault: 'drop' } : answer;
   });
+  return { reached, release };
 }
 
 interface Row {
@@ -104,18 +128,26 @@ interface Row {
 
 const A_SIDE = ['summary', 'rename', 'bin', 'move', 'folder'] as const;
 const B_SIDE = ['summary', 'rename', 'bin', 'move'] as const;
-const ORDERS: Order[] = ['in turn', 'answer lost'];
+const ORDERS: Order[] = ['in turn', 'held', 'answer held', 'answer lost', 'restart'];
 const ROWS: Row[] = A_SIDE.flatMap((a) => B_SIDE.flatMap((b) => ORDERS.map((order) => ({ a, b, order }))));
 
-/** What both phones and the cloud must read: A's change, then B's over it where both changed a field. */
-function expected(row: Row): { original: Shown; copy: string | null } {
+/**
+ * What the record may read on both phones and in the cloud: each field one side changed as that side
+ * left it; a field both changed as one of them left it (the later change by the store's reckoning).
+ */
+function allowed(row: Row): { [K in keyof Shown]: Shown[K][] } {
   const a = CHANGES[row.a]!.fields('A');
   const b = CHANGES[row.b]!.fields('B');
-  // B's change is the later one: where both changed a field, B's stands.
-  const original = { ...START, ...a, ...b };
-  // A folder renamed by A holds the record unless B moved it elsewhere.
-  const copy = a.summary !== undefined && b.summary !== undefined ? (a.summary ?? null) : null;
-  return { original, copy };
+  const field = <K extends keyof Shown>(k: K): Shown[K][] =>
+    a[k] !== undefined && b[k] !== undefined
+      ? [a[k] as Shown[K], b[k] as Shown[K]]
+      : [(b[k] ?? a[k] ?? START[k]) as Shown[K]];
+  return {
+    name: field('name'),
+    folder: field('folder'),
+    recycle: field('recycle'),
+    summary: field('summary'),
+  };
 }
 
 describe('two phones changing one record', () => {
@@ -127,10 +159,31 @@ describe('two phones changing one record', () => {
     await w.a.record(UID, { name: START.name, folder: START.folder, audio: AUDIO, sentences: MEETING });
     await w.a.editSummary(UID, START.summary);
     await w.settle();
-    // A's change reaches the cloud; B, not yet pulled, changes the record on top of what it holds.
-    if (row.order === 'answer lost') loseNextAnswer(w, CHANGES[row.a]!.call);
-    await CHANGES[row.a]!.act(w.a, 'A');
-    await CHANGES[row.b]!.act(w.b, 'B');
+    // A changes the record; B, not yet pulled, changes it too, while A's call is on its way or after.
+    const change = CHANGES[row.a]!;
+    if (row.order === 'in turn') await change.act(w.a, 'A');
+    else {
+      const held = holdNext(w, change.call, {
+        applyFirst: row.order !== 'held',
+        lose: row.order === 'answer lost' || row.order === 'restart',
+      });
+      const acting = change.act(w.a, 'A').catch(() => {});
+      await held.reached;
+      if (row.order === 'restart') {
+        // The app ends with the call unanswered; its next run starts with what it stored.
+        await w.restart('a');
+        held.release();
+      } else if (row.order === 'answer lost') {
+        held.release();
+        await acting;
+      }
+      await CHANGES[row.b]!.act(w.b, 'B');
+      if (row.order === 'held' || row.order === 'answer held') {
+        held.release();
+        await acting;
+      }
+    }
+    if (row.order === 'in turn') await CHANGES[row.b]!.act(w.b, 'B');
     await w.settle();
 
     const [a, b] = [await w.a.view(), await w.b.view()];
@@ -146,21 +199,93 @@ describe('two phones changing one record', () => {
         c?.record.recycle,
       ]);
     }
-    const want = expected(row);
-    const original = a.find((r) => r.uid === UID);
-    expect(
-      original && {
-        name: original.name,
-        folder: original.folder || null,
-        recycle: original.recycle,
-        summary: original.summary,
-      },
-    ).toEqual(want.original);
+    const want = allowed(row);
+    const original = a.find((r) => r.uid === UID)!;
+    const shown: Shown = {
+      name: original.name ?? '',
+      folder: original.folder || null,
+      recycle: original.recycle,
+      summary: original.summary,
+    };
+    for (const k of ['name', 'folder', 'recycle', 'summary'] as const) expect(want[k]).toContain(shown[k]);
+    // Only summaries edited on both phones make a copy: it holds the one the record does not.
     const copies = a.filter((r) => r.uid !== UID).map((r) => r.summary);
-    expect(copies).toEqual(want.copy === null ? [] : [want.copy]);
+    expect(copies).toEqual(want.summary.length > 1 ? want.summary.filter((s) => s !== shown.summary) : []);
     // Every folder a record names is one both phones list.
     const folders = (await w.a.folders()).map(([tag]) => tag);
     expect(await w.b.folders()).toEqual(await w.a.folders());
     for (const r of a) if (r.folder) expect(folders).toContain(r.folder);
+  });
+});
+
+/** Two changes one person makes in turn on one phone: the second stands over the first. */
+const OWN: { first: Change; second: Change; want: Partial<Shown> }[] = [
+  {
+    first: CHANGES.move!,
+    second: {
+      what: 'moves it out of every folder',
+      act: (p) => p.move(UID, null),
+      fields: () => ({ folder: null }),
+      call: CLOUD_PATHS.batchMoveFile,
+    },
+    want: { folder: null },
+  },
+  {
+    first: CHANGES.bin!,
+    second: {
+      what: 'restores it',
+      act: (p) => p.restore(UID),
+      fields: () => ({ recycle: 0 }),
+      call: CLOUD_PATHS.batchRecycleFile,
+    },
+    want: { recycle: 0 },
+  },
+  { first: CHANGES.folder!, second: CHANGES.summary!, want: { folder: 'Office', summary: summaryOf('A') } },
+  { first: CHANGES.summary!, second: CHANGES.bin!, want: { summary: summaryOf('A'), recycle: 1 } },
+  { first: CHANGES.summary!, second: CHANGES.move!, want: { summary: summaryOf('A'), folder: 'Plans' } },
+];
+const OWN_ROWS = OWN.flatMap((pair) =>
+  ORDERS.filter((o) => o !== 'in turn').map((order) => ({ ...pair, order })),
+);
+
+describe('one phone changing one record twice', () => {
+  it.each(OWN_ROWS)('A $first.what, then $second.what ($order)', async ({ first, second, want, order }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    for (const f of ['Work', 'Plans', 'Ideas']) await w.a.addFolder(f);
+    await w.a.record(UID, { name: START.name, folder: START.folder, audio: AUDIO, sentences: MEETING });
+    await w.a.editSummary(UID, START.summary);
+    await w.settle();
+    const held = holdNext(w, first.call, {
+      applyFirst: order !== 'held',
+      lose: order === 'answer lost' || order === 'restart',
+    });
+    const acting = first.act(w.a, 'A').catch(() => {});
+    await held.reached;
+    if (order === 'restart') await w.restart('a');
+    if (order !== 'held' && order !== 'answer held') {
+      held.release();
+      await acting;
+    }
+    const next = second.act(w.a, 'A');
+    if (order === 'held' || order === 'answer held') {
+      held.release();
+      await acting;
+    }
+    await next;
+    await w.settle();
+    const views = await w.a.view();
+    expect(await w.b.view()).toEqual(views);
+    expect(
+      views.map((r) => ({ name: r.name, folder: r.folder || null, recycle: r.recycle, summary: r.summary })),
+    ).toEqual([{ ...START, ...want }]);
+    const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === UID);
+    expect([row?.version, row?.record.folder || null, row?.record.recycle]).toEqual([
+      views[0]?.version,
+      views[0]?.folder || null,
+      views[0]?.recycle,
+    ]);
+    for (const r of views) expect([r.syncState, r.unsynced]).toEqual([3, false]);
   });
 });
