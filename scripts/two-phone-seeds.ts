@@ -1,9 +1,11 @@
-// `npx tsx scripts/two-phone-seeds.ts [--seeds N] [--first F] [--jobs J] [--conditions honoured|ignored]`:
-// runs N seeded two-phone runs (seeds F to F+N-1, 500 from 1 by default) against one stand-in cloud
-// each, whose object store honours conditional requests or ignores them (by default: every second
-// seed ignores them), in J vitest processes side by side (3 by default), and prints how many converged with nothing lost and which
-// seeds did not (each failing run's course and problems go to stderr as it ends). Exits 1 when any
-// seed did not converge.
+// `npx tsx scripts/two-phone-seeds.ts [--seeds N] [--first F] [--jobs J] [--conditions honoured|ignored]
+// [--crossed all|none]`: runs N seeded two-phone runs (seeds F to F+N-1, 500 from 1 by default)
+// against one stand-in cloud each, whose object store honours conditional requests or ignores them
+// (by default: every second seed ignores them), and whose calls cross on their way, now and then one
+// held while both phones act (by default: half the seeds, two in every four), in J vitest processes
+// side by side (3 by default), and prints how many converged with nothing lost and every person's
+// change standing, and which seeds did not (each failing run's course and problems go to stderr as it
+// ends). Exits 1 when any seed did not.
 import { spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
@@ -22,6 +24,15 @@ function option(name: string, fallback: number): number {
 interface AssertionResult {
   title: string;
   status: string;
+}
+
+/** Whether every seed's calls cross, or none's; null for the test's own mix. */
+function crossedSetting(): string | null {
+  const i = process.argv.indexOf('--crossed');
+  if (i < 0) return null;
+  const value = process.argv[i + 1] ?? '';
+  if (value !== 'all' && value !== 'none') throw new Error('--crossed takes all or none');
+  return value;
 }
 
 /** The store's setting for every seed, or null for the test's own mix. */
@@ -51,6 +62,7 @@ function runRange(first: number, last: number, out: string): Promise<void> {
           ...process.env,
           NOCTAVA_TWO_PHONE_SEEDS: `${first}-${last}`,
           NOCTAVA_TWO_PHONE_CONDITIONS: conditions() ?? undefined,
+          NOCTAVA_TWO_PHONE_CROSSED: crossedSetting() ?? undefined,
         },
         stdio: ['ignore', 'ignore', 'inherit'],
       },
@@ -89,8 +101,9 @@ async function main(): Promise<void> {
     const passed = results.filter((r) => r.status === 'passed').length;
     const seconds = ((Date.now() - started) / 1000).toFixed(0);
     const store = conditions() ?? 'honoured and ignored (every second seed)';
+    const calls = { all: 'crossed', none: 'in turn' }[crossedSetting() ?? ''] ?? 'crossed in half the seeds';
     console.log(
-      `two phones, conditions ${store}: ${passed} of ${count} seeded runs converged with nothing lost (${seconds} s)`,
+      `two phones, conditions ${store}, calls ${calls}: ${passed} of ${count} seeded runs converged with nothing lost (${seconds} s)`,
     );
     // What went wrong in each was written above as it happened (the test writes a failing run's
     // course and problems to stderr).

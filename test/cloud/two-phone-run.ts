@@ -13,7 +13,8 @@
 // no row names, and a phone synced on a record shows the cloud's row at that version.
 
 import { createHash } from 'node:crypto';
-import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
 import type { ScriptedAnswer } from '../../sim/servers/storage/storage-server.ts';
 import { seededRandom } from '../audio/audio-test-host.ts';
 import type { Cut, Phone, RecordView } from './cloud-phone.ts';
@@ -40,6 +41,96 @@ interface Ledger {
   deleted: Map<string, Phone['name']>;
   /** Records whose cloud row another client made name objects not their own. */
   spoiled: Set<string>;
+  /**
+   * Per record and row field, the value a person last gave it and the phones on which people
+   * changed it ("*" for every field: deleted for ever or uploaded by hand, which set all of them).
+   */
+  rows: Map<string, Map<RowField | '*', { value: string | number | null; by: Set<string> }>>;
+  /** Per record, the phones on which its texts were edited (or put up by hand). */
+  texts: Map<string, Set<string>>;
+  /** The records people recorded: any other record is a conflict copy. */
+  recorded: Set<string>;
+}
+
+type RowField = 'name' | 'folder' | 'recycle';
+
+/** What the steps' lines say people did to the records' rows and texts, into the ledger. */
+function noteChanges(ledger: Ledger, lines: readonly string[]): void {
+  const set = (uid: string, field: RowField | '*', by: string, value: string | number | null) => {
+    const fields = ledger.rows.get(uid) ?? new Map();
+    ledger.rows.set(uid, fields);
+    const entry = fields.get(field) ?? { value, by: new Set<string>() };
+    entry.value = value;
+    entry.by.add(by);
+    fields.set(field, entry);
+  };
+  for (const line of lines)
+    for (const part of line.split(/ \| | while at once: |^at once: |^racing uploads: /)) {
+      for (const m of part.matchAll(/\b([AB]) (?:summary|transcript) of (\d{14})/g)) {
+        const editors = ledger.texts.get(m[2]!) ?? new Set();
+        editors.add(m[1]!);
+        ledger.texts.set(m[2]!, editors);
+      }
+      let m = /^([AB]) records (\d{14})/.exec(part);
+      if (m) ledger.recorded.add(m[2]!);
+      m = /\b([AB])(?: restarts, goes offline and)? renames (\d{14})(?: to |: )(.+?)(?: beside .*)?$/.exec(
+        part,
+      );
+      if (m) set(m[2]!, 'name', m[1]!, m[3]!);
+      m = /\b([AB])(?: restarts, goes offline and)? moves (\d{14}) to (.+)$/.exec(part);
+      if (m) set(m[2]!, 'folder', m[1]!, m[3] === 'null' ? null : m[3]!);
+      m = /\b([AB]) (renames|moves) it to (.+?) beside [AB] (?:summary|transcript) of (\d{14})/.exec(part);
+      // A rename or a move beside an edit of the record on the same phone: the edit saves the record
+      // as its screen read it, before the rename or move, so either value may stand.
+      if (m) {
+        const field = m[2] === 'renames' ? 'name' : 'folder';
+        set(m[4]!, field, 'A', null);
+        set(m[4]!, field, 'B', null);
+      }
+      m = /^([AB]) (bins|restores) (\d{14})$/.exec(part);
+      if (m) set(m[3]!, 'recycle', m[1]!, m[2] === 'bins' ? 1 : 0);
+      m = /\b([AB]) (?:deletes (\d{14}) for ever|uploads (\d{14}) by hand)/.exec(part);
+      if (m) {
+        const uid = (m[2] ?? m[3])!;
+        set(uid, '*', m[1]!, null);
+        if (m[3]) {
+          const editors = ledger.texts.get(uid) ?? new Set();
+          editors.add(m[1]!);
+          ledger.texts.set(uid, editors);
+        }
+      }
+    }
+}
+
+/**
+ * Every row change a person made stands on both phones unless the other phone changed that field
+ * too; a conflict copy stands only beside a record whose texts both phones edited.
+ */
+async function changesStand(w: TwoPhones, ledger: Ledger): Promise<string[]> {
+  const problems: string[] = [];
+  for (const phone of [w.a, w.b]) {
+    const views = await phone.view();
+    for (const r of views) {
+      if (r.cloudOptOut === 1 || ledger.spoiled.has(r.uid) || binnedLocally(r)) continue;
+      const fields = ledger.rows.get(r.uid);
+      if (!fields || fields.has('*')) continue;
+      for (const [field, { value, by }] of fields) {
+        if (field === '*' || by.size > 1) continue;
+        const shown = field === 'name' ? r.name : field === 'folder' ? r.folder || null : r.recycle;
+        if (shown !== value)
+          problems.push(
+            `${phone.name} shows ${r.uid}'s ${field} as ${JSON.stringify(shown)}: ${[...by][0]} set ${JSON.stringify(value)}`,
+          );
+      }
+    }
+    const copies = views.filter((r) => !ledger.recorded.has(r.uid));
+    const bothEdited = [...ledger.texts.values()].some((editors) => editors.size > 1);
+    if (copies.length > 0 && !bothEdited)
+      problems.push(
+        `${phone.name} holds conflict copies ${copies.map((r) => r.uid).join(', ')} though no texts were edited on both phones`,
+      );
+  }
+  return problems;
 }
 
 type Step = (phone: Phone, other: Phone) => Promise<string | null>;
@@ -387,34 +478,108 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
 }
 
 /** Runs one seed; never throws for what the phones did, only reports it. */
+type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
+
+/** The cloud calls of the store that a crossed run delays, and whose next call it may hold. */
+const CROSSED_PATHS = [
+  CLOUD_PATHS.addFile,
+  CLOUD_PATHS.getFileInfo,
+  CLOUD_PATHS.getFiles,
+  CLOUD_PATHS.batchRecycleFile,
+  CLOUD_PATHS.batchMoveFile,
+  CLOUD_PATHS.deleteFile,
+  CLOUD_PATHS.updateFolder,
+] as const;
+const HELD_PATHS = [
+  CLOUD_PATHS.addFile,
+  CLOUD_PATHS.getFileInfo,
+  CLOUD_PATHS.batchRecycleFile,
+  CLOUD_PATHS.batchMoveFile,
+] as const;
+
+/** How long a held call waits for more calls to pass it before it goes on all the same. */
+const HELD_QUIET_MS = 1500;
+
+/**
+ * Crossed answers: each cloud call waits a few milliseconds before the store applies it and again
+ * before its answer goes back, so two calls sent side by side are applied and answered in either
+ * order. `hold` holds the next call of a path (before the store applies it, or after with its answer
+ * held) until `release`; `passed` counts the calls the store has taken.
+ */
+function crossCalls(w: TwoPhones, random: () => number) {
+  const handlers = new Map(CROSSED_PATHS.map((p) => [p, w.main.routeHandler(p)! as Handler]));
+  const gates = new Map<string, { applyFirst: boolean; reached: () => void; gate: Promise<void> }>();
+  const counter = { passed: 0 };
+  for (const [path, handler] of handlers)
+    w.main.route(path, async (req, server) => {
+      const held = gates.get(path);
+      gates.delete(path);
+      await new Promise((resolve) => setTimeout(resolve, Math.floor(random() * 6)));
+      if (held && !held.applyFirst) {
+        held.reached();
+        await held.gate;
+      }
+      const reply = await handler(req, server);
+      counter.passed++;
+      if (held?.applyFirst) {
+        held.reached();
+        await held.gate;
+      }
+      return { ...reply, delayMs: Math.floor(random() * 6) };
+    });
+  return {
+    counter,
+    hold(path: string, applyFirst: boolean) {
+      let reached!: () => void;
+      let release!: () => void;
+      const arrived = new Promise<void>((resolve) => {
+        reached = resolve;
+      });
+      const gate = new Promise<void>((resolve) => {
+        release = resolve;
+      });
+      gates.set(path, { applyFirst, reached, gate });
+      return { arrived, release, cancel: () => gates.delete(path) };
+    },
+  };
+}
+
 export async function runSeed(
   seed: number,
   {
     steps = 24,
     trace,
     ignoreConditions = false,
+    crossed = false,
   }: {
     steps?: number;
     trace?: (step: string) => void;
     /** The object store takes every "If-Match" and "If-None-Match" as holding. */
     ignoreConditions?: boolean;
+    /** Cloud calls cross on their way, and now and then one is held while both phones act on. */
+    crossed?: boolean;
   } = {},
 ): Promise<RunReport> {
   const random = seededRandom(seed);
   const skewB = Math.round((random() * 2 - 1) * FIVE_MINUTES);
   const done: string[] = [
-    `B's clock is ${skewB} ms off; the store ${ignoreConditions ? 'ignores' : 'honours'} conditions`,
+    `B's clock is ${skewB} ms off; the store ${ignoreConditions ? 'ignores' : 'honours'} conditions${crossed ? '; calls cross' : ''}`,
   ];
   const problems: string[] = [];
   const w = await startTwoPhones({ skewB });
   w.storage.oss.ignoreConditions = ignoreConditions;
   w.storage.s3.ignoreConditions = ignoreConditions;
+  // The crossing has a random source of its own: the steps a seed takes stay those of its plain run.
+  const crossing = crossed ? crossCalls(w, seededRandom(seed + 1_000_003)) : null;
   try {
     const ledger: Ledger = {
       saved: new Set(),
       superseded: new Set(),
       deleted: new Map(),
       spoiled: new Set(),
+      rows: new Map(),
+      texts: new Map(),
+      recorded: new Set(['20260303090000', '20260303091000', '20260303092000']),
     };
     const counter = { n: 0 };
     await w.a.addFolder('Work');
@@ -443,6 +608,37 @@ export async function runSeed(
           // Two people at once, one on each phone.
           const both = await Promise.all([act(phone, other, true), act(other, phone, true)]);
           done.push(`at once: ${both.map((d) => d ?? 'nothing').join(' | ')}`);
+        } else if (crossing && kind < 0.2) {
+          // One call is held on its way while both people act on: it goes once more calls passed
+          // it, both are done, or nothing else moves for a while.
+          const path = HELD_PATHS[Math.floor(random() * HELD_PATHS.length)]!;
+          const applyFirst = random() < 0.5;
+          const held = crossing.hold(path, applyFirst);
+          const passedBefore = crossing.counter.passed;
+          let ended = 0;
+          const acting = Promise.all(
+            [act(phone, other, true), act(other, phone, true)].map((p) => p.finally(() => ended++)),
+          );
+          let last = crossing.counter.passed;
+          let quietSince = Date.now();
+          const reached = await Promise.race([
+            held.arrived.then(() => true),
+            acting.then(
+              () => false,
+              () => false,
+            ),
+          ]);
+          if (!reached) held.cancel();
+          while (reached && ended < 2 && crossing.counter.passed - passedBefore < 3) {
+            if (crossing.counter.passed !== last) [last, quietSince] = [crossing.counter.passed, Date.now()];
+            if (Date.now() - quietSince > HELD_QUIET_MS) break;
+            await new Promise((resolve) => setTimeout(resolve, 10));
+          }
+          held.release();
+          const both = await acting;
+          done.push(
+            `${reached ? `${path} held ${applyFirst ? 'after' : 'before'} the store applied it` : 'nothing held'} while at once: ${both.map((d) => d ?? 'nothing').join(' | ')}`,
+          );
         } else {
           const d = await act(phone, other);
           if (d) done.push(d);
@@ -451,6 +647,7 @@ export async function runSeed(
         done.push(`${phone.name}: a step failed: ${e instanceof Error ? e.message : e}`);
       }
       for (const d of done.slice(from)) trace?.(d);
+      noteChanges(ledger, done.slice(from));
       // A deleted record that a step names again (an edit, an upload by hand) may come back.
       const named = done.slice(from).flatMap((d) => d.replace(/^at once: /, '').split(' | '));
       for (const uid of [...ledger.deleted.keys()])
@@ -463,7 +660,11 @@ export async function runSeed(
     await w.a.online();
     await w.b.online();
     await w.settle();
-    problems.push(...(await stillDeleted(w, ledger)), ...(await rowsShown(w, 'after settling')));
+    problems.push(
+      ...(await stillDeleted(w, ledger)),
+      ...(await rowsShown(w, 'after settling')),
+      ...(await changesStand(w, ledger)),
+    );
     // A record one phone kept opted out after the other deleted it, or one shown not synced because
     // its cloud row names objects not its own: the person takes it back by hand.
     for (const phone of [w.a, w.b])
