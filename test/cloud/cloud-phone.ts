@@ -531,6 +531,13 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       await CloudServerMgr.updateFolder(from, Object.assign(new RecordTag(), { ...old, tag: to }));
     },
 
+    /** Deletes a folder as the drawer does: its records stay where they are. */
+    async deleteFolder(name: string) {
+      const tag = (await tags.getTags()).find((t) => t.tag === name);
+      if (!tag) throw new Error(`${o.name} has no folder ${name}`);
+      await CloudServerMgr.deleteFolder(tag);
+    },
+
     async manualUpload(uid: string) {
       return engine.startManualUpload(await row(uid));
     },

@@ -308,7 +308,9 @@ export const CloudServerMgr = {
     await CloudServerMgr.deps.tags().insert(tag);
     const name = tag.tag ?? '';
     if (!name) return;
-    await CloudSyncStore.addFolderOp(new CloudFolderOp('upsert', name, null, tag.color, tag.icon));
+    await CloudSyncStore.addFolderOp(
+      new CloudFolderOp('upsert', name, null, tag.color, tag.icon, tag.id ?? null),
+    );
     await CloudServerMgr.flushFolders();
   },
 
@@ -328,8 +330,8 @@ export const CloudServerMgr = {
     }
     await CloudSyncStore.addFolderOp(
       name !== oldName
-        ? new CloudFolderOp('rename', name, oldName, tag.color, tag.icon)
-        : new CloudFolderOp('upsert', name, null, tag.color, tag.icon),
+        ? new CloudFolderOp('rename', name, oldName, tag.color, tag.icon, tag.id ?? null)
+        : new CloudFolderOp('upsert', name, null, tag.color, tag.icon, tag.id ?? null),
     );
     await CloudServerMgr.flushFolders();
   },
@@ -338,7 +340,7 @@ export const CloudServerMgr = {
     await CloudServerMgr.deps.tags().delete(tag);
     const name = tag.tag ?? '';
     if (!name) return;
-    await CloudSyncStore.addFolderOp(new CloudFolderOp('delete', name));
+    await CloudSyncStore.addFolderOp(new CloudFolderOp('delete', name, null, null, null, tag.id ?? null));
     await CloudServerMgr.flushFolders();
   },
 

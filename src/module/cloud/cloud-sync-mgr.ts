@@ -701,13 +701,38 @@ export class CloudSyncMgr {
       else live.set(f.tag, f);
     }
     for (const name of live.keys()) deleted.delete(name);
+    // A folder a record names stays, or is made again: a record moved or recorded into a folder that
+    // another phone renamed or deleted meanwhile is not left in a folder no phone lists.
+    const named = new Set<string>();
+    for (const r of await this.deps.records().getAllRecords())
+      if (
+        r.save === RecordSave.saved &&
+        r.extend.cloudOptOut !== 1 &&
+        r.extend.workflowProbe !== 1 &&
+        r.extend.folder
+      )
+        named.add(r.extend.folder);
     const toDelete: RecordTag[] = [];
     const toUpload: RecordTag[] = [];
     const toWrite: RecordTag[] = [];
     for (const f of local) {
       if (!f.tag) continue;
-      if (deleted.has(f.tag)) toDelete.push(f);
+      if (deleted.has(f.tag) && !named.has(f.tag)) toDelete.push(f);
       else if (!live.has(f.tag)) toUpload.push(f);
+    }
+    for (const name of named) {
+      if (live.has(name) || local.some((f) => f.tag === name)) continue;
+      const gone = cloud.find((f) => f.tag === name);
+      const made = Object.assign(new RecordTag(), {
+        id: this.deps.now(),
+        tag: name,
+        color: gone?.color ?? null,
+        icon: gone?.icon ?? null,
+        state: 0,
+      });
+      log.info(`the folder "${name}" a record names is made again`);
+      toWrite.push(made);
+      toUpload.push(made);
     }
     for (const [name, c] of live) {
       const own = local.find((f) => f.tag === name);
@@ -2170,6 +2195,9 @@ export class CloudSyncMgr {
     cloud.save = RecordSave.saved;
     cloud.extend.syncState = 1;
     cloud.extend.serverVersion = cloud.extend.version;
+    // The row as the cloud holds it is the one both agree on: what the phone changes of it from now
+    // on is its own change.
+    setBase(cloud.extend, cloud, cloud.extend.version, cloud.extend.textFileKey);
     return cloud;
   }
 
@@ -2688,10 +2716,29 @@ export class CloudSyncMgr {
 
   private async _sendFolderOp(op: CloudFolderOp): Promise<boolean> {
     const api = this.deps.api();
-    const folder = Object.assign(new RecordTag(), { tag: op.tag, color: op.color, icon: op.icon, state: 0 });
+    const folder = Object.assign(new RecordTag(), {
+      id: op.id,
+      tag: op.tag,
+      color: op.color,
+      icon: op.icon,
+      state: 0,
+    });
     if (op.op !== 'delete' && op.op !== 'rename') return api.syncCloudFolders([folder]);
-    // The records of the folder on the phone: a call of theirs still waiting for its answer goes first.
     const from = op.op === 'delete' ? op.tag : (op.oldTag ?? '');
+    if (op.id !== null && from) {
+      // The cloud's folders say whether this call landed already (its answer lost, or the app ended
+      // before it came) or another phone changed the folder first: then it is not sent again, and
+      // never acts on a folder of that name made since.
+      const cloud = await api.getCloudFolders();
+      if (cloud === null) return false;
+      const live = cloud.filter((f) => f.state !== 1 && f.tag);
+      const there = live.find((f) => f.tag === from);
+      if (!there || (there.id !== null && there.id !== op.id)) {
+        await this._folderOpSettled(op, live);
+        return true;
+      }
+    }
+    // The records of the folder on the phone: a call of theirs still waiting for its answer goes first.
     const held = from
       ? (await this.deps.records().getAllRecords())
           .filter((r) => (r.extend.folder ?? '') === from)
@@ -2703,6 +2750,27 @@ export class CloudSyncMgr {
     if (versions === null) return false;
     await this._applyServerVersions(versions, op.op === 'delete' ? '' : op.tag);
     return true;
+  }
+
+  /**
+   * A rename or delete that finds its folder gone from the cloud under its old name: it landed, or
+   * another phone renamed or deleted the folder first. A rename the cloud holds under another name
+   * takes that name on the phone too (two renames of one folder end as one folder), and one whose
+   * folder the cloud deleted leaves no folder of its new name behind.
+   */
+  private async _folderOpSettled(op: CloudFolderOp, live: readonly RecordTag[]): Promise<void> {
+    if (op.op !== 'rename') return;
+    const now = live.find((f) => f.id === op.id);
+    if (now?.tag === op.tag) return;
+    const tags = this.deps.tags();
+    const mine = (await tags.getTags()).filter((f) => f.tag === op.tag);
+    log.info(
+      `the rename of "${op.oldTag}" to "${op.tag}" gives way to the cloud's ${now ? `"${now.tag}"` : 'delete'}`,
+    );
+    if (mine.length > 0) await tags.batchDelete(mine);
+    if (!now) return;
+    if (!(await tags.getTags()).some((f) => f.tag === now.tag))
+      await tags.batchInsert([Object.assign(new RecordTag(), { ...now, state: 0 })]);
   }
 
   /**

@@ -19,6 +19,12 @@ export class CloudFolderOp {
     readonly oldTag: string | null = null,
     readonly color: string | null = null,
     readonly icon: string | null = null,
+    /**
+     * The folder's id, when the phone knows it: a rename or delete sent again after its answer was
+     * lost asks the cloud's folder list first whether it landed, and never acts on another folder
+     * of the same name made since.
+     */
+    readonly id: number | null = null,
   ) {}
 
   static fromJson(json: Record<string, unknown>): CloudFolderOp {
@@ -29,12 +35,21 @@ export class CloudFolderOp {
       text('oldTag'),
       text('color'),
       text('icon'),
+      Number.isSafeInteger(json.id) ? (json.id as number) : null,
     );
   }
 
-  /** All five keys, in this order, null where a field is unset. */
-  toJson(): { op: string; tag: string; oldTag: string | null; color: string | null; icon: string | null } {
-    return { op: this.op, tag: this.tag, oldTag: this.oldTag, color: this.color, icon: this.icon };
+  /** The five keys, in this order, null where a field is unset; then the folder's id when known. */
+  toJson(): {
+    op: string;
+    tag: string;
+    oldTag: string | null;
+    color: string | null;
+    icon: string | null;
+    id?: number;
+  } {
+    const json = { op: this.op, tag: this.tag, oldTag: this.oldTag, color: this.color, icon: this.icon };
+    return this.id === null ? json : { ...json, id: this.id };
   }
 }
 
