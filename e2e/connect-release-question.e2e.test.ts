@@ -108,13 +108,15 @@ describe('the release question on the connect page, by finger', () => {
     await fingerTap(ok);
     await expect.poll(() => question().count()).toBe(0);
     await expect.poll(() => badge.textContent(), { timeout: 60_000 }).toBe('Connected');
+    // The connected recorder holds recordings: the home opens and asks to copy them, which is
+    // another road. Its question lies over the home's page, which reads as hidden under it.
+    const sync = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device' });
+    await sync.waitFor();
+    await fingerTap(sync.getByRole('button', { name: 'Cancel' }));
+    await expect.poll(() => sync.count()).toBe(0);
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await expect.poll(() => overlay.count()).toBe(0);
     expect(recorder.boundUserId).toBe(String(USER));
-    // The connected recorder holds recordings: the home asks to copy them, which is another road.
-    const sync = page.getByRole('alertdialog').filter({ hasText: 'New files detected on device' });
-    await fingerTap(sync.getByRole('button', { name: 'Cancel' }));
-    await expect.poll(() => sync.count()).toBe(0);
     await shot('4-connected');
   }, 240_000);
 });

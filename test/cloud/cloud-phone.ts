@@ -486,10 +486,11 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     queueIdle: () =>
       until(() => !CloudServerMgr._busy && CloudServerMgr._queue.length === 0, `${o.name}'s upload queue`),
 
-    async rename(uid: string, name: string) {
+    /** A rename; `withTexts`: saved as the app's rename saves it, its texts marked to go up with the title. */
+    async rename(uid: string, name: string, { withTexts = false }: { withTexts?: boolean } = {}) {
       const r = await row(uid);
       r.fileName = name;
-      await save(r, { putOss: false });
+      await save(r, { putOss: withTexts });
     },
 
     async bin(uid: string) {

@@ -23,6 +23,7 @@ afterEach(async () => {
 });
 
 function quiet(): void {
+  if (process.env.NOCTAVA_TWO_PHONE_LOG) return;
   for (const level of ['debug', 'info', 'log', 'warn'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
 }
@@ -60,6 +61,12 @@ const CHANGES: Record<string, Change> = {
     what: 'renames it',
     act: (p, who) => p.rename(UID, `Budget (${who})`),
     fields: (who) => ({ name: `Budget (${who})` }),
+    call: CLOUD_PATHS.addFile,
+  },
+  retitle: {
+    what: 'renames it as the rename sheet does, its texts put up with the title',
+    act: (p, who) => p.rename(UID, `Budget [${who}]`, { withTexts: true }),
+    fields: (who) => ({ name: `Budget [${who}]` }),
     call: CLOUD_PATHS.addFile,
   },
   bin: {
@@ -126,8 +133,8 @@ interface Row {
   order: Order;
 }
 
-const A_SIDE = ['summary', 'rename', 'bin', 'move', 'folder'] as const;
-const B_SIDE = ['summary', 'rename', 'bin', 'move'] as const;
+const A_SIDE = ['summary', 'rename', 'retitle', 'bin', 'move', 'folder'] as const;
+const B_SIDE = ['summary', 'rename', 'retitle', 'bin', 'move'] as const;
 const ORDERS: Order[] = ['in turn', 'held', 'answer held', 'answer lost', 'restart'];
 /**
  * Both summaries edited, A's add_file landing with its answer lost: B keeps A's side in a copy, and

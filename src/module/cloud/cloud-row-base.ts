@@ -6,6 +6,7 @@
 
 import type { AudioExtend } from '../../model/audio/audio-extend.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 
 /** The fields of a record's row that the phone and the cloud merge one by one. */
 export interface RowFields {
@@ -18,6 +19,12 @@ export interface RowFields {
 export interface RowBase extends RowFields {
   version: number;
   textKey: string;
+  /**
+   * The print of the texts (keywords, sentences, summary) the phone held as agreed, "" when not
+   * known: a save that marks the texts changed without changing them (a rename puts the title up)
+   * is no change of the texts, and a text object of another key holding the same texts neither.
+   */
+  texts?: string;
 }
 
 const FIELDS = ['name', 'folder', 'recycle'] as const;
@@ -34,7 +41,8 @@ export function baseOf(e: AudioExtend): RowBase | null {
     const { version, name, folder, recycle, textKey } = o;
     if (!Number.isSafeInteger(version) || (version as number) < 1) return null;
     if (typeof name !== 'string' || typeof folder !== 'string' || typeof textKey !== 'string') return null;
-    return { version: version as number, name, folder, recycle: recycle === 1 ? 1 : 0, textKey };
+    const texts = typeof o.texts === 'string' ? o.texts : '';
+    return { version: version as number, name, folder, recycle: recycle === 1 ? 1 : 0, textKey, texts };
   } catch {
     return null;
   }
@@ -46,11 +54,51 @@ export function setBase(
   r: NoctavaAudioRecord | RowFields,
   version: number,
   textKey: string | null,
+  /** The print of the texts agreed on; "" when not known. */
+  texts = '',
 ): void {
   if (version < 1) return;
   const fields = 'audioFileUID' in r ? rowFieldsOf(r) : r;
-  const base: RowBase = { version, ...fields, textKey: textKey ?? '' };
+  const base: RowBase = { version, ...fields, textKey: textKey ?? '', texts };
   e.cloudBase = JSON.stringify(base);
+}
+
+/** The base's print of the texts becomes `texts`, while the base is still that of `version`. */
+export function setBaseTexts(e: AudioExtend, version: number, texts: string): void {
+  const base = baseOf(e);
+  if (!base || base.version !== version || !texts) return;
+  e.cloudBase = JSON.stringify({ ...base, texts });
+}
+
+/** The phone's texts count as its own change from now on, whatever they hold (an upload by hand). */
+export function forgetBaseTexts(e: AudioExtend): void {
+  const base = baseOf(e);
+  if (base?.texts) e.cloudBase = JSON.stringify({ ...base, texts: '' });
+}
+
+/** A short print of a record's texts: equal texts give equal prints. */
+export function textsPrint(t: {
+  keywords: readonly string[];
+  sentences: readonly RecordSentence[];
+  summary: string | null;
+}): string {
+  // What a person reads and edits of each sentence: its place, its words and its speaker.
+  const sentences = t.sentences.map((s) => [
+    s.start,
+    s.end,
+    s.text ?? '',
+    s.speaker ?? 0,
+    s.speakerName ?? '',
+  ]);
+  const text = JSON.stringify([[...t.keywords], sentences, (t.summary ?? '').trim()]);
+  // FNV-1a, 64 bits in two halves: a print, not a guard against anyone.
+  let [h1, h2] = [0x811c9dc5, 0x01000193 ^ 0x9747b28c];
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    h1 = Math.imul(h1 ^ c, 0x01000193) >>> 0;
+    h2 = Math.imul(h2 ^ c, 0x0100019d) >>> 0;
+  }
+  return `${h1.toString(16).padStart(8, '0')}${h2.toString(16).padStart(8, '0')}:${text.length}`;
 }
 
 /**

@@ -52,6 +52,7 @@ import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } 
 import {
   baseAfterOwnCall,
   baseOf,
+  forgetBaseTexts,
   mergeRow,
   phoneChanges,
   putRowFields,
@@ -59,6 +60,8 @@ import {
   rowFieldsOf,
   sameRow,
   setBase,
+  setBaseTexts,
+  textsPrint,
 } from './cloud-row-base.ts';
 import {
   batchVersionFollows,
@@ -1047,9 +1050,11 @@ export class CloudSyncMgr {
         return true;
       }
       if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true))) return false;
-      const marked = await d
-        .records()
-        .updateSync(uid, (r) => NoctavaRecordDbProvider.markExtendDirty(r.extend, true));
+      // The person chose the phone's texts: they go up as a change of the phone's.
+      const marked = await d.records().updateSync(uid, (r) => {
+        NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
+        forgetBaseTexts(r.extend);
+      });
       if (marked) captured = marked.extend.localRev;
       return true;
     };
@@ -1140,9 +1145,14 @@ export class CloudSyncMgr {
           const put = await retake(cloud);
           if (put !== 'go') return put;
         } else {
-          // The texts stay the ones the merged row names: what this upload put of them is nobody's.
+          // The texts stay the ones the merged row names: what this upload put of them is nobody's,
+          // and the phone's are the agreed ones (a rename marked them changed, and they are not).
           content = false;
           sent = null;
+          await d.records().updateSync(uid, (r) => {
+            if (r.extend.localRev === captured) r.extend.textDirty = 0;
+          });
+          e.textDirty = 0;
         }
         return add(cloud.extend.version, false);
       }
@@ -1201,11 +1211,19 @@ export class CloudSyncMgr {
     const fixed = sent ? this._texts.landed(session.playerId, stored, reply.version, sent) : null;
     const outcome = { version: reply.version, captured, content, taken, seenTexts };
     let written = await this._writeUploadOutcome(stored, outcome);
-    // What went up is the row the phone and the cloud agree on now.
-    if (written?.extend.version === reply.version)
+    // What went up is the row the phone and the cloud agree on now, with the texts it carried: those
+    // the phone holds, while nothing was written to them since the upload read them.
+    if (written?.extend.version === reply.version) {
+      const before = baseOf(e);
+      let print = '';
+      if (content) {
+        if (!taken.cloud && files.textRevision(uid) === seenTexts) print = await this._phonePrint(written);
+      } else if (before && before.textKey === (e.textFileKey ?? '')) print = before.texts ?? '';
       written = await d.records().updateSync(uid, (r) => {
-        if (r.extend.version === reply.version) setBase(r.extend, stored, reply.version, e.textFileKey);
+        if (r.extend.version === reply.version)
+          setBase(r.extend, stored, reply.version, e.textFileKey, print);
       });
+    }
     if (!written) {
       // Deleted on the phone while add_file ran: the cloud copy it just made must go as well.
       log.info(`${uid} was deleted during its upload: its cloud copy is deleted too`);
@@ -1485,6 +1503,8 @@ export class CloudSyncMgr {
         await db.insert(result, { syncWrite: true });
         written = result;
       }
+      // Texts of the version the base holds are the agreed ones (a pull's, or a row new to the phone).
+      await this._agreedTexts(written, version);
       this.deps.bus().send('cloud_sync_state', [written, 100, CloudSyncDirection.download]);
       return [inPlace, written];
     } catch (e) {
@@ -1709,8 +1729,12 @@ export class CloudSyncMgr {
       await this._takeCloudRow(stored, cloud, landed.title);
       return null;
     }
+    // Without a base, texts equal to the phone's unsent ones tell an upload of its own; with one, the
+    // row is merged field by field instead (another phone may have put the same texts up).
     const own =
-      cloud && this._isCloudNewer(stored, cloud) ? await this._cloudHoldsPhoneTexts(stored, cloud) : null;
+      cloud && !baseOf(stored.extend) && this._isCloudNewer(stored, cloud)
+        ? await this._cloudHoldsPhoneTexts(stored, cloud)
+        : null;
     if (cloud && own) {
       // The cloud's text object already holds the phone's unsent texts (its own upload put them up
       // and lost its answer): the cloud's newer change was one of the row, which the phone takes,
@@ -1836,7 +1860,10 @@ export class CloudSyncMgr {
       return false;
     }
     const own =
-      unsynced && this._isCloudNewer(stored, cloud) && (await this._cloudHoldsPhoneTexts(stored, cloud));
+      unsynced &&
+      !baseOf(e) &&
+      this._isCloudNewer(stored, cloud) &&
+      (await this._cloudHoldsPhoneTexts(stored, cloud));
     if (own) {
       // As on the upload side: the cloud's object holds the phone's unsent texts; the row is taken.
       await this._takeCloudRow(stored, cloud, own.title);
@@ -1990,7 +2017,7 @@ export class CloudSyncMgr {
     const c = cloud.extend;
     if (!base || c.state === 1 || c.version < base.version) return null;
     const uid = stored.audioFileUID;
-    const phoneTexts = stored.extend.textDirty === 1;
+    let phoneTexts = stored.extend.textDirty === 1;
     // A row naming objects not the record's own is nothing to merge with.
     if (!(await this._acceptRow(cloud, 'merge'))) return { kind: 'failed', phoneTexts };
     const cloudRow = rowFieldsOf(cloud);
@@ -1998,7 +2025,12 @@ export class CloudSyncMgr {
     if (!cloud.fileName) cloudRow.name = base.name;
     const read = rowFieldsOf(stored);
     const fields = mergeRow(base, read, cloudRow, this._isCloudNewer(stored, cloud));
-    const cloudTexts = (c.textFileKey ?? '') !== base.textKey;
+    let cloudTexts = (c.textFileKey ?? '') !== base.textKey;
+    // Texts marked changed but the same as agreed (a rename puts the title up with them) are no
+    // change of the phone's; a text object of another key holding the agreed texts none of the cloud's.
+    if (phoneTexts && base.texts && (await this._phonePrint(stored)) === base.texts) phoneTexts = false;
+    if (cloudTexts && phoneTexts && base.texts && (await this._cloudPrint(cloud)) === base.texts)
+      cloudTexts = false;
     if (cloudTexts && phoneTexts) return { kind: 'texts', fields, cloudRow };
     log.info(`${uid}: the cloud's version ${c.version} is merged with the phone's row field by field`);
     if (cloudTexts && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
@@ -2012,7 +2044,8 @@ export class CloudSyncMgr {
         r.extend.version = c.version;
         r.extend.serverVersion = c.version;
       }
-      setBase(r.extend, cloudRow, c.version, c.textFileKey);
+      // The cloud's texts are the agreed ones still, unless they changed (and came in just now).
+      setBase(r.extend, cloudRow, c.version, c.textFileKey, cloudTexts ? '' : (base.texts ?? ''));
       // The cloud holds every change of the phone's: nothing is left to send.
       if (same && r.extend.localRev === seenRev) {
         r.extend.syncedRev = r.extend.localRev;
@@ -2026,6 +2059,40 @@ export class CloudSyncMgr {
     stored.recycle = written.recycle;
     Object.assign(stored.extend, written.extend);
     return { kind: same && written.extend.syncedRev >= written.extend.localRev ? 'same' : 'up', phoneTexts };
+  }
+
+  /** The print of the texts the phone holds of the record, as the text object carries them. */
+  private async _phonePrint(stored: NoctavaAudioRecord): Promise<string> {
+    const side = await this._phoneSide(stored);
+    return textsPrint({
+      keywords: side.keywords,
+      sentences: side.transcription.sentences,
+      summary: side.summary,
+    });
+  }
+
+  /** The print of the texts the cloud's row names; null when they cannot be read now. */
+  private async _cloudPrint(cloud: NoctavaAudioRecord): Promise<string | null> {
+    const text = await this._fetchCloudText(cloud);
+    return text ? textsPrint(text) : null;
+  }
+
+  /**
+   * The texts just taken from the cloud are the agreed ones: their print goes into the base, unless
+   * the phone holds a change of them not sent yet (that one is the phone's own).
+   */
+  private async _agreedTexts(written: NoctavaAudioRecord, version: number): Promise<void> {
+    const uid = written.audioFileUID;
+    const files = this.deps.files();
+    const x = written.extend;
+    if (x.textDirty === 1 || x.localRev > x.syncedRev || files.hasPendingTranscriptionEdit(uid)) return;
+    const seen = files.textRevision(uid);
+    const print = await this._phonePrint(written);
+    if (files.textRevision(uid) !== seen) return;
+    await this.deps.records().updateSync(uid, (r) => {
+      if (r.extend.textDirty !== 1 && r.extend.localRev <= r.extend.syncedRev)
+        setBaseTexts(r.extend, version, print);
+    });
   }
 
   /** The merged fields go into the row, each one the row still holds as `read` (not changed since). */
