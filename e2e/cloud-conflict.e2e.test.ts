@@ -1,7 +1,8 @@
 // A conflict between two phones as a person meets it, in Chromium at a phone viewport: the recording
-// went up, another phone of the account changed its transcript in the cloud, then this phone renamed
-// it. The rename is newer and wins; the other phone's transcript is kept as "… (conflict copy)",
-// listed beside the original and synced like it, and both records' cloud sheets read "Synced".
+// went up, another phone of the account changed its transcript in the cloud, then this phone edited
+// its summary in the editor. Both phones changed the texts: this phone's edit is newer and stays in
+// the record; the other phone's transcript is kept as "… (conflict copy)", listed beside the original
+// and synced like it, and both records' cloud sheets read "Synced".
 
 import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,17 +10,21 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { NativeHost } from '../native/host/native-host.ts';
 import { cloudRecords, putCloudRecord, setCloudClockOffset } from '../sim/servers/main/cloud-routes.ts';
 import { PreferenceKeys } from '../src/common/config/preference-keys.ts';
+import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-provider.ts';
+import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
+import { RecordTransState } from '../src/model/audio/record-stage.ts';
+import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { launchBrowser, shownRoute } from './browser.ts';
 import {
   type RecordSeed,
   recordRow,
   seedRecords,
   seedSession,
-  selectRow,
   settleAnimations,
   shownPage,
   startHostOnTempFolder,
   stopHostAndRemoveFolder,
+  withAppStores,
 } from './session.ts';
 
 const USER = 42;
@@ -30,7 +35,9 @@ const RECORD: RecordSeed = {
   at: new Date(Date.UTC(2026, 2, 3, 9, 30)),
   seconds: 12,
   transcript: ["Let's go over the launch checklist.", 'The store listing goes live on Friday at nine.'],
+  transState: RecordTransState.summaryDone,
 };
+const SUMMARY = '## 📝 Meeting points\n\n* The store listing goes live on Friday at nine.\n';
 const OTHER_PHONE = [
   "Let's go over the launch checklist.",
   'Legal signs off on Thursday, the listing waits.',
@@ -45,7 +52,40 @@ beforeAll(async () => {
   host = await startHostOnTempFolder('cloud-conflict');
   await seedSession(host, { userId: USER, extra: (prefs) => prefs.setBool(PreferenceKeys.dataSync, true) });
   await seedRecords(host, [RECORD], { userId: USER });
+  await withAppStores(
+    host,
+    async () => {
+      const records = new NoctavaRecordDbProvider();
+      const r = (await records.getRecordWithFileId(RECORD.uid))!;
+      r.chatGpt = new ChatGpt();
+      r.chatGpt.templateId = 3;
+      await records.insert(r);
+      await NoctavaAudioFileMgr.getInstance().writeSummary(RECORD.uid, SUMMARY);
+    },
+    { userId: USER },
+  );
 }, 90_000);
+
+/** Selects the first occurrence of `word` in the editor, as a double tap does. */
+async function selectWord(p: Page, word: string): Promise<void> {
+  await p.evaluate((w) => {
+    const root = document.querySelector('.ProseMirror');
+    if (!root) throw new Error('no editor');
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent?.indexOf(w) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + w.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return;
+    }
+    throw new Error(`no "${w}" in the editor`);
+  }, word);
+}
 
 afterAll(async () => {
   await page?.close();
@@ -98,12 +138,12 @@ function otherPhoneEdits(): void {
   );
   // It names the record's fixed text key, as a phone that writes only that key does.
   putCloudRecord(main, USER, { ...row.record, textFileKey: `${USER}/${RECORD.uid}.json` });
-  // The other phone's edit lies a minute before this phone's rename, as the store's clock tells it.
+  // The other phone's edit lies a minute before this phone's, as the store's clock tells it.
   setCloudClockOffset(main, 60_000);
 }
 
 describe('a conflict copy in Chromium', () => {
-  it("the phone's newer rename wins; the other phone's transcript is a synced copy beside it", async () => {
+  it("the phone's newer summary edit stays; the other phone's transcript is a synced copy beside it", async () => {
     page = await browser.newPage({ viewport: PHONE });
     await page.goto(host.url);
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
@@ -119,12 +159,27 @@ describe('a conflict copy in Chromium', () => {
       .poll(() => storage.oss.object(storage.ossSettings.cloudBuckets.asia, fixedKey) !== undefined)
       .toBe(true);
 
+    // This phone edits the summary (Friday becomes Monday); the other phone's edit lands while the
+    // editor is open, after this phone fetched what the cloud held when the record opened.
+    await recordRow(page, RECORD.uid).locator('button').first().click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+    const detail = page.getByTestId('record-detail');
+    await expect.poll(() => detail.getAttribute('data-tab')).toBe('summary');
+    await page.getByTestId('action-bar').getByRole('button', { name: 'Edit', exact: true }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail/summary/edit');
+    const editor = page.getByTestId('summary-edit');
+    const line = editor.locator('.ProseMirror li').filter({ hasText: 'goes live on' });
+    await line.waitFor();
+    await settleAnimations(page);
     otherPhoneEdits();
-    const bar = await selectRow(page, RECORD.uid);
-    await bar.getByRole('button', { name: 'Rename' }).click();
-    const nameSheet = page.getByTestId('file-name-sheet');
-    await nameSheet.getByRole('textbox').fill('Weekly sync, Friday launch');
-    await nameSheet.getByRole('button', { name: 'OK' }).click();
+    await line.click();
+    await selectWord(page, 'Friday');
+    await page.keyboard.type('Monday');
+    await expect.poll(() => line.textContent()).toContain('on Monday at nine.');
+    await editor.getByRole('button', { name: 'Save' }).click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
+    await shownPage(page).getByRole('button', { name: 'Back' }).first().click();
+    await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
 
     // The copy arrives in the list and goes up in the next batch.
     const copyName = `${RECORD.name} (conflict copy)`;
@@ -134,14 +189,13 @@ describe('a conflict copy in Chromium', () => {
     await copyRow.waitFor();
     await expect
       .poll(() => recordRow(page, RECORD.uid).getByTestId('record-card').getAttribute('aria-label'))
-      .toBe('Weekly sync, Friday launch');
+      .toBe(RECORD.name);
     await expect.poll(() => copyRow.getByTestId('record-card').getAttribute('aria-label')).toBe(copyName);
     await shot('home');
 
     // The copy's detail holds the other phone's transcript; its cloud sheet says it is synced.
     await copyRow.locator('button').first().click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home/detail');
-    const detail = page.getByTestId('record-detail');
     await page.getByRole('tab', { name: 'Transcription' }).click();
     await expect.poll(() => detail.getAttribute('data-tab')).toBe('transcription');
     await detail.getByText(OTHER_PHONE[1]!).first().waitFor();
@@ -153,7 +207,7 @@ describe('a conflict copy in Chromium', () => {
     await page.keyboard.press('Escape');
     await expect.poll(() => sheet.count()).toBe(0);
 
-    // The original keeps this phone's transcript and is synced with its new name.
+    // The original keeps this phone's transcript and its edited summary, and is synced.
     await shownPage(page).getByRole('button', { name: 'Back' }).first().click();
     await expect.poll(() => shownRoute(page)).toBe('/noctava_home');
     await recordRow(page, RECORD.uid).locator('button').first().click();
@@ -163,7 +217,11 @@ describe('a conflict copy in Chromium', () => {
     await detail.getByRole('button', { name: 'Cloud' }).click();
     await expect.poll(() => sheet.getByTestId('cloud-sync-state-line').textContent()).toBe('Synced');
     await shot('original-sheet');
+    await page.keyboard.press('Escape');
+    await expect.poll(() => sheet.count()).toBe(0);
+    await page.getByRole('tab', { name: 'Summary' }).click();
+    await detail.getByText('The store listing goes live on Monday at nine.').first().waitFor();
     const original = live().find((r) => r.uid === RECORD.uid)!;
-    expect(original.record.fileName).toBe('Weekly sync, Friday launch');
+    expect(original.record.fileName).toBe(RECORD.name);
   }, 180_000);
 });
