@@ -94,3 +94,24 @@ export async function steadyValue<T>(
     .toBe(true);
   return value as T;
 }
+
+/** Selects the first occurrence of `word` in the page's rich-text editor, as a double tap does. */
+export async function selectWord(page: Page, word: string): Promise<void> {
+  await page.evaluate((w) => {
+    const root = document.querySelector('.ProseMirror');
+    if (!root) throw new Error('no editor');
+    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
+    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
+      const at = n.textContent?.indexOf(w) ?? -1;
+      if (at < 0) continue;
+      const range = document.createRange();
+      range.setStart(n, at);
+      range.setEnd(n, at + w.length);
+      const selection = window.getSelection()!;
+      selection.removeAllRanges();
+      selection.addRange(range);
+      return;
+    }
+    throw new Error(`no "${w}" in the editor`);
+  }, word);
+}

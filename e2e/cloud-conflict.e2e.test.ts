@@ -14,7 +14,7 @@ import { NoctavaRecordDbProvider } from '../src/db/provider/noctava-record-db-pr
 import { ChatGpt } from '../src/model/audio/chat-gpt.ts';
 import { RecordTransState } from '../src/model/audio/record-stage.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser, selectWord, shownRoute } from './browser.ts';
 import {
   type RecordSeed,
   recordRow,
@@ -65,27 +65,6 @@ beforeAll(async () => {
     { userId: USER },
   );
 }, 90_000);
-
-/** Selects the first occurrence of `word` in the editor, as a double tap does. */
-async function selectWord(p: Page, word: string): Promise<void> {
-  await p.evaluate((w) => {
-    const root = document.querySelector('.ProseMirror');
-    if (!root) throw new Error('no editor');
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const at = n.textContent?.indexOf(w) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(n, at);
-      range.setEnd(n, at + w.length);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`no "${w}" in the editor`);
-  }, word);
-}
 
 afterAll(async () => {
   await page?.close();

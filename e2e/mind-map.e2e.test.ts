@@ -17,7 +17,7 @@ import { VisualMarkdown } from '../src/module/openai/templateNew/structure/visua
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
 import { GALLERY_FOLDER } from '../src/platform/channel/wire/gallery.ts';
 import { SHARE_OUTBOX_FOLDER } from '../src/platform/channel/wire/system-share.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser, selectWord, shownRoute } from './browser.ts';
 import {
   type RecordSeed,
   seedRecords,
@@ -365,25 +365,4 @@ async function zoomTo(frame: FrameLocator, text: string): Promise<void> {
     const y = (view.height - (bottom - top) * scale) / 2 - top * scale;
     root.setAttribute('transform', `translate(${x},${y}) scale(${scale})`);
   }, text);
-}
-
-/** Selects the first occurrence of `word` in the editor, as a double tap does. */
-async function selectWord(page: Page, word: string): Promise<void> {
-  await page.evaluate((w) => {
-    const root = document.querySelector('.ProseMirror');
-    if (!root) throw new Error('no editor');
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const at = n.textContent?.indexOf(w) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(n, at);
-      range.setEnd(n, at + w.length);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`no "${w}" in the editor`);
-  }, word);
 }

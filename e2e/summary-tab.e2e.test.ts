@@ -24,7 +24,7 @@ import {
 } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-models.ts';
 import { SmartSliceText } from '../src/module/openai/templateNew/structure/smart-slice/smart-slice-text.ts';
 import { NoctavaAudioFileMgr } from '../src/module/record/noctava-audio-file-mgr.ts';
-import { launchBrowser, shownRoute } from './browser.ts';
+import { launchBrowser, selectWord, shownRoute } from './browser.ts';
 import { recordFolder } from './saved-audio.ts';
 import {
   type RecordSeed,
@@ -354,24 +354,3 @@ describe('the summary tab in Chromium', () => {
     }
   });
 });
-
-/** Selects the first occurrence of a word in the editor, as a double tap on it does. */
-async function selectWord(page: Page, word: string): Promise<void> {
-  await page.evaluate((w) => {
-    const root = document.querySelector('.ProseMirror');
-    if (!root) throw new Error('no editor');
-    const walker = document.createTreeWalker(root, NodeFilter.SHOW_TEXT);
-    for (let n = walker.nextNode(); n; n = walker.nextNode()) {
-      const at = n.textContent?.indexOf(w) ?? -1;
-      if (at < 0) continue;
-      const range = document.createRange();
-      range.setStart(n, at);
-      range.setEnd(n, at + w.length);
-      const selection = window.getSelection()!;
-      selection.removeAllRanges();
-      selection.addRange(range);
-      return;
-    }
-    throw new Error(`no "${w}" in the editor`);
-  }, word);
-}

@@ -6,9 +6,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
 import { until } from '../setup/until.ts';
-import { expectSyncedAlike, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { expectSyncedAlike, holdNext, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260308113000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 5) & 0xff);
@@ -25,28 +24,6 @@ afterEach(async () => {
 function quiet(): void {
   for (const level of ['debug', 'info', 'log', 'warn'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
-}
-
-type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
-
-/** The next call of `path` waits at the cloud, before the store applies it, until released. */
-function holdNext(w: TwoPhones, path: string): { reached: Promise<void>; release: () => void } {
-  const handler = w.main.routeHandler(path)! as Handler;
-  let arrived!: () => void;
-  let release!: () => void;
-  const reached = new Promise<void>((resolve) => {
-    arrived = resolve;
-  });
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  w.main.route(path, async (req, server) => {
-    w.main.route(path, handler);
-    arrived();
-    await gate;
-    return handler(req, server);
-  });
-  return { reached, release };
 }
 
 async function started(): Promise<TwoPhones> {
@@ -90,7 +67,7 @@ describe("an upload that read its row before the phone's pull and its own bin", 
 describe('two moves of one record on one phone', () => {
   it('the first slow to reach the store: the second, later, stands', async () => {
     const w = await started();
-    const move = w.main.routeHandler(CLOUD_PATHS.batchMoveFile)! as Handler;
+    const move = w.main.routeHandler(CLOUD_PATHS.batchMoveFile)!;
     const first = holdNext(w, CLOUD_PATHS.batchMoveFile);
     let arrivals = 0;
     const moving = w.a.move(UID, 'Plans');

@@ -6,9 +6,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS } from '../../sim/servers/main/cloud-routes.ts';
-import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
 import type { Phone } from './cloud-phone.ts';
-import { expectSyncedAlike, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { expectSyncedAlike, loseNextAnswer, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260309090000';
 const NEW = '20260309100000';
@@ -26,17 +25,6 @@ function quiet(): void {
   if (process.env.NOCTAVA_TWO_PHONE_LOG) return;
   for (const level of ['debug', 'info', 'log', 'warn'] as const)
     vi.spyOn(console, level).mockImplementation(() => {});
-}
-
-type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
-
-/** The next call of `path` is applied and its answer lost. */
-function loseNextAnswer(w: TwoPhones, path: string): void {
-  const handler = w.main.routeHandler(path)! as Handler;
-  w.main.route(path, async (req, server) => {
-    w.main.route(path, handler);
-    return { ...(await handler(req, server)), fault: 'drop' };
-  });
 }
 
 async function started(): Promise<TwoPhones> {

@@ -6,9 +6,8 @@
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
 import type { Phone } from './cloud-phone.ts';
-import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { holdNext, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260307100000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 11) & 0xff);
@@ -89,43 +88,12 @@ const CHANGES: Record<string, Change> = {
   },
 };
 
-type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
-
 /**
  * How A's first call of its change meets the cloud: answered before B acts; held before the store
  * applies it while B acts; applied with its answer held while B acts; applied with its answer lost;
  * applied with A's app restarting before the answer comes.
  */
 type Order = 'in turn' | 'held' | 'answer held' | 'answer lost' | 'restart';
-
-/**
- * The next call of `path` is held until released: before the store applies it (`applyFirst` false)
- * or after, with its answer lost when `lose` says so.
- */
-function holdNext(
-  w: TwoPhones,
-  path: string,
-  { applyFirst, lose = false }: { applyFirst: boolean; lose?: boolean },
-): { reached: Promise<void>; release: () => void } {
-  const handler = w.main.routeHandler(path)! as Handler;
-  let arrived!: () => void;
-  let release!: () => void;
-  const reached = new Promise<void>((resolve) => {
-    arrived = resolve;
-  });
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  w.main.route(path, async (req, server) => {
-    w.main.route(path, handler);
-    const reply = applyFirst ? await handler(req, server) : null;
-    arrived();
-    await gate;
-    const answer = reply ?? (await handler(req, server));
-    return lose ? { ...answer, fault: 'drop' } : answer;
-  });
-  return { reached, release };
-}
 
 interface Row {
   a: keyof typeof CHANGES;

@@ -135,14 +135,49 @@ export async function startTwoPhones({ skewB = 0 } = {}): Promise<TwoPhones> {
   return world;
 }
 
-/** The next add_file the cloud takes is applied and its answer lost: the connection drops. */
-export function loseNextAddFileAnswer(w: TwoPhones): void {
-  const addFile = w.main.routeHandler(CLOUD_PATHS.addFile)!;
-  w.main.route(CLOUD_PATHS.addFile, async (req, server) => {
-    const reply = await addFile(req, server);
-    w.main.route(CLOUD_PATHS.addFile, addFile);
+/** The next call of `path` the cloud takes is applied and its answer lost: the connection drops. */
+export function loseNextAnswer(w: TwoPhones, path: string): void {
+  const handler = w.main.routeHandler(path)!;
+  w.main.route(path, async (req, server) => {
+    const reply = await handler(req, server);
+    w.main.route(path, handler);
     return { ...reply, fault: 'drop' };
   });
+}
+
+/** The next add_file the cloud takes is applied and its answer lost: the connection drops. */
+export function loseNextAddFileAnswer(w: TwoPhones): void {
+  loseNextAnswer(w, CLOUD_PATHS.addFile);
+}
+
+/**
+ * The next call of `path` waits at the cloud until released: before the store applies it, or with
+ * `applyFirst` after (its answer held), and with `lose` its answer lost once released. `reached`
+ * resolves when the call has arrived (and, with `applyFirst`, been applied).
+ */
+export function holdNext(
+  w: TwoPhones,
+  path: string,
+  { applyFirst = false, lose = false }: { applyFirst?: boolean; lose?: boolean } = {},
+): { reached: Promise<void>; release: () => void } {
+  const handler = w.main.routeHandler(path)!;
+  let arrived!: () => void;
+  let release!: () => void;
+  const reached = new Promise<void>((resolve) => {
+    arrived = resolve;
+  });
+  const gate = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  w.main.route(path, async (req, server) => {
+    w.main.route(path, handler);
+    const reply = applyFirst ? await handler(req, server) : null;
+    arrived();
+    await gate;
+    const answer = reply ?? (await handler(req, server));
+    return lose ? { ...answer, fault: 'drop' } : answer;
+  });
+  return { reached, release };
 }
 
 /** Both phones hold the same records, each synced with the audio `audioMd5`, at the cloud's row versions. */
