@@ -72,7 +72,13 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
         ledger.texts.set(m[2]!, editors);
       }
       let m = /^([AB]) records (\d{14})/.exec(part);
-      if (m) ledger.recorded.add(m[2]!);
+      if (m) {
+        ledger.recorded.add(m[2]!);
+        // A recording's transcript is written after its first save, as the recorder's copy ends.
+        const editors = ledger.texts.get(m[2]!) ?? new Set();
+        editors.add(m[1]!);
+        ledger.texts.set(m[2]!, editors);
+      }
       m = /\b([AB])(?: restarts, goes offline and)? renames (\d{14})(?: to |: )(.+?)(?: beside .*)?$/.exec(
         part,
       );
