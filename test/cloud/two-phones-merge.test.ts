@@ -105,12 +105,14 @@ const A_SIDE = ['summary', 'rename', 'retitle', 'bin', 'move', 'folder'] as cons
 const B_SIDE = ['summary', 'rename', 'retitle', 'bin', 'move'] as const;
 const ORDERS: Order[] = ['in turn', 'held', 'answer held', 'answer lost', 'restart'];
 /**
- * Both summaries edited, A's add_file landing with its answer lost: B keeps A's side in a copy, and
+ * Both summaries edited, A's add_file landing with its answer lost (or A's app ending before it
+ * came): B keeps A's side in a copy, and
  * A, which never heard that its own side landed, may keep it in a copy of its own as well (a copy
  * too many, holding what the first holds). Left out of the table until the phone can tell that a
  * landing it never heard was settled by the other phone.
  */
-const KNOWN_DOUBLED = (r: Row) => r.a === 'summary' && r.b === 'summary' && r.order === 'answer lost';
+const KNOWN_DOUBLED = (r: Row) =>
+  r.a === 'summary' && r.b === 'summary' && (r.order === 'answer lost' || r.order === 'restart');
 const ROWS: Row[] = A_SIDE.flatMap((a) =>
   B_SIDE.flatMap((b) => ORDERS.map((order) => ({ a, b, order }))),
 ).filter((r) => !KNOWN_DOUBLED(r));

@@ -1732,7 +1732,7 @@ export class CloudSyncMgr {
     // Without a base, texts equal to the phone's unsent ones tell an upload of its own; with one, the
     // row is merged field by field instead (another phone may have put the same texts up).
     const own =
-      cloud && !baseOf(stored.extend) && this._isCloudNewer(stored, cloud)
+      cloud && this._isCloudNewer(stored, cloud) && (await this._textsUnmerged(stored, cloud))
         ? await this._cloudHoldsPhoneTexts(stored, cloud)
         : null;
     if (cloud && own) {
@@ -1861,8 +1861,8 @@ export class CloudSyncMgr {
     }
     const own =
       unsynced &&
-      !baseOf(e) &&
       this._isCloudNewer(stored, cloud) &&
+      (await this._textsUnmerged(stored, cloud)) &&
       (await this._cloudHoldsPhoneTexts(stored, cloud));
     if (own) {
       // As on the upload side: the cloud's object holds the phone's unsent texts; the row is taken.
@@ -2069,6 +2069,14 @@ export class CloudSyncMgr {
       sentences: side.transcription.sentences,
       summary: side.summary,
     });
+  }
+
+  /**
+   * The texts are not told apart by the record's base: it has none, or the cloud's text cannot be
+   * read now (a missing one shows the phone's own in its place, which then go up).
+   */
+  private async _textsUnmerged(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+    return !baseOf(stored.extend) || (await this._cloudPrint(cloud)) === null;
   }
 
   /** The print of the texts the cloud's row names; null when they cannot be read now. */
