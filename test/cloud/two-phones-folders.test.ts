@@ -5,9 +5,9 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { CLOUD_PATHS } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudFolders } from '../../sim/servers/main/cloud-routes.ts';
 import type { Phone } from './cloud-phone.ts';
-import { expectSyncedAlike, loseNextAnswer, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { expectSyncedAlike, loseNextAnswer, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260309090000';
 const NEW = '20260309100000';
@@ -116,5 +116,20 @@ describe('one folder changed on both phones by its old name', () => {
     expect(folders).not.toContain('Work');
     expect(either).toContain(records[UID] ?? null);
     if (records[UID]) expect(kept).toEqual([records[UID]]);
+  });
+});
+
+describe("a folder call whose look at the cloud's folders fails", () => {
+  it('goes all the same: the delete reaches the cloud and the pull is not held back', async () => {
+    const w = await started();
+    const list = w.main.routeHandler(CLOUD_PATHS.getFolders)!;
+    w.main.route(CLOUD_PATHS.getFolders, () => {
+      w.main.route(CLOUD_PATHS.getFolders, list);
+      return { status: 502, body: 'bad gateway' };
+    });
+    await w.a.deleteFolder('Plans');
+    expect(cloudFolders(w.main, PLAYER).map((f) => [f.tag, f.state])).toContainEqual(['Plans', 1]);
+    await w.settle();
+    expect((await expectFoldersHold(w)).folders).not.toContain('Plans');
   });
 });

@@ -2800,12 +2800,12 @@ export class CloudSyncMgr {
     });
     if (op.op !== 'delete' && op.op !== 'rename') return api.syncCloudFolders([folder]);
     const from = op.op === 'delete' ? op.tag : (op.oldTag ?? '');
-    if (op.id !== null && from) {
-      // The cloud's folders say whether this call landed already (its answer lost, or the app ended
-      // before it came) or another phone changed the folder first: then it is not sent again, and
-      // never acts on a folder of that name made since.
-      const cloud = await api.getCloudFolders();
-      if (cloud === null) return false;
+    // The cloud's folders say whether this call landed already (its answer lost, or the app ended
+    // before it came) or another phone changed the folder first: then it is not sent again, and never
+    // acts on a folder of that name made since. A list that cannot be had holds nothing back: the
+    // call goes as it would without the look.
+    const cloud = op.id !== null && from ? await api.getCloudFolders().catch(() => null) : null;
+    if (cloud) {
       const live = cloud.filter((f) => f.state !== 1 && f.tag);
       const there = live.find((f) => f.tag === from);
       if (!there || (there.id !== null && there.id !== op.id)) {
