@@ -4,10 +4,10 @@
 // the cloud.
 
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import { until } from '../setup/until.ts';
-import { expectSyncedAlike, holdNext, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { expectSyncedAlike, holdNext, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260308113000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 5) & 0xff);
@@ -20,11 +20,6 @@ afterEach(async () => {
   await world?.close();
   world = null;
 });
-
-function quiet(): void {
-  for (const level of ['debug', 'info', 'log', 'warn'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-}
 
 async function started(): Promise<TwoPhones> {
   quiet();

@@ -4,10 +4,17 @@
 // sits in a folder they list.
 
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_PATHS, cloudFolders } from '../../sim/servers/main/cloud-routes.ts';
 import type { Phone } from './cloud-phone.ts';
-import { expectSyncedAlike, loseNextAnswer, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import {
+  expectSyncedAlike,
+  loseNextAnswer,
+  PLAYER,
+  quiet,
+  startTwoPhones,
+  type TwoPhones,
+} from './two-phones.ts';
 
 const UID = '20260309090000';
 const NEW = '20260309100000';
@@ -20,12 +27,6 @@ afterEach(async () => {
   await world?.close();
   world = null;
 });
-
-function quiet(): void {
-  if (process.env.NOCTAVA_TWO_PHONE_LOG) return;
-  for (const level of ['debug', 'info', 'log', 'warn'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-}
 
 async function started(): Promise<TwoPhones> {
   quiet();

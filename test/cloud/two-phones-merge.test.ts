@@ -4,10 +4,10 @@
 // cloud end reading the record, and its folder, one way.
 
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { Phone } from './cloud-phone.ts';
-import { holdNext, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { holdNext, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260307100000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 11) & 0xff);
@@ -21,10 +21,16 @@ afterEach(async () => {
   world = null;
 });
 
-function quiet(): void {
-  if (process.env.NOCTAVA_TWO_PHONE_LOG) return;
-  for (const level of ['debug', 'info', 'log', 'warn'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
+/** Both phones hold the record as A made it, synced, with the folders Work, Plans and Ideas. */
+async function started(): Promise<TwoPhones> {
+  quiet();
+  const w = await startTwoPhones();
+  world = w;
+  for (const f of ['Work', 'Plans', 'Ideas']) await w.a.addFolder(f);
+  await w.a.record(UID, { name: START.name, folder: START.folder, audio: AUDIO, sentences: MEETING });
+  await w.a.editSummary(UID, START.summary);
+  await w.settle();
+  return w;
 }
 
 /** The record's fields a person sees. */
@@ -138,13 +144,7 @@ function allowed(row: Row): { [K in keyof Shown]: Shown[K][] } {
 
 describe('two phones changing one record', () => {
   it.each(ROWS)('A $a, B $b ($order)', async (row) => {
-    quiet();
-    const w = await startTwoPhones();
-    world = w;
-    for (const f of ['Work', 'Plans', 'Ideas']) await w.a.addFolder(f);
-    await w.a.record(UID, { name: START.name, folder: START.folder, audio: AUDIO, sentences: MEETING });
-    await w.a.editSummary(UID, START.summary);
-    await w.settle();
+    const w = await started();
     // A changes the record; B, not yet pulled, changes it too, while A's call is on its way or after.
     const change = CHANGES[row.a]!;
     if (row.order === 'in turn') await change.act(w.a, 'A');
@@ -236,13 +236,7 @@ const OWN_ROWS = OWN.flatMap((pair) =>
 
 describe('one phone changing one record twice', () => {
   it.each(OWN_ROWS)('A $first.what, then $second.what ($order)', async ({ first, second, want, order }) => {
-    quiet();
-    const w = await startTwoPhones();
-    world = w;
-    for (const f of ['Work', 'Plans', 'Ideas']) await w.a.addFolder(f);
-    await w.a.record(UID, { name: START.name, folder: START.folder, audio: AUDIO, sentences: MEETING });
-    await w.a.editSummary(UID, START.summary);
-    await w.settle();
+    const w = await started();
     const held = holdNext(w, first.call, {
       applyFirst: order !== 'held',
       lose: order === 'answer lost' || order === 'restart',

@@ -17,6 +17,13 @@ import type { KeptStores, Phone, RecordView } from './cloud-phone.ts';
 
 export const PLAYER = 7;
 
+/** The phones' logs stay quiet, unless NOCTAVA_TWO_PHONE_LOG asks for them (to follow a failing run). */
+export function quiet(): void {
+  if (process.env.NOCTAVA_TWO_PHONE_LOG) return;
+  for (const level of ['debug', 'info', 'log', 'warn'] as const)
+    vi.spyOn(console, level).mockImplementation(() => {});
+}
+
 async function startHost(root: string, name: string, cloudOf?: NativeHost): Promise<NativeHost> {
   return NativeHost.start(
     {
