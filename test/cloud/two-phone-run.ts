@@ -86,12 +86,11 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
       m = /\b([AB])(?: restarts, goes offline and)? moves (\d{14}) to (.+)$/.exec(part);
       if (m) set(m[2]!, 'folder', m[1]!, m[3] === 'null' ? null : m[3]!);
       m = /\b([AB]) (renames|moves) it to (.+?) beside [AB] (?:summary|transcript) of (\d{14})/.exec(part);
-      // A rename or a move beside an edit of the record on the same phone: the edit saves the record
-      // as its screen read it, before the rename or move, so either value may stand.
+      // A rename or a move beside an edit of the record on the same phone: the edit's save, of the
+      // record as its screen read it, leaves the name and folder it did not change as stored.
       if (m) {
-        const field = m[2] === 'renames' ? 'name' : 'folder';
-        set(m[4]!, field, 'A', null);
-        set(m[4]!, field, 'B', null);
+        const value = m[2] === 'renames' ? m[3]! : m[3] === 'null' ? null : m[3]!;
+        set(m[4]!, m[2] === 'renames' ? 'name' : 'folder', m[1]!, value);
       }
       m = /^([AB]) (bins|restores) (\d{14})$/.exec(part);
       if (m) set(m[3]!, 'recycle', m[1]!, m[2] === 'bins' ? 1 : 0);

@@ -461,6 +461,46 @@ describe('writes', () => {
     expect(await storedExtend('20240101000004')).toMatchObject({ cloudOptOut: 0, localRev: 4, textDirty: 1 });
   });
 
+  it('a save keeps the name, folder and bin flag another write stored since its read, unless it changed them itself', async () => {
+    const uid = '20240101000020';
+    await provider().insert(record(uid, { fileName: 'Standup' }, { folder: 'Work' }));
+    // A screen reads the record; meanwhile a sync's merge and the person's other screens write.
+    const screen = await provider().getRecordWithFileId(uid);
+    const elsewhere = await provider().getRecordWithFileId(uid);
+    if (!screen || !elsewhere) throw new Error('no row');
+    elsewhere.recycle = 1;
+    await provider().batchUpdateRecycle([elsewhere], { markDirty: true });
+    elsewhere.extend.folder = 'Plans';
+    await provider().batchUpdateMove([elsewhere], { markDirty: true });
+    await provider().updateSync(uid, (r) => {
+      r.fileName = 'Standup, renamed';
+    });
+    // The screen saves an edit of its texts, and a rename of its own.
+    screen.keywords = ['budget'];
+    await provider().insert(screen, { markDirty: true, textDirty: true });
+    const stored = await provider().getRecordWithFileId(uid);
+    expect([stored?.fileName, stored?.extend.folder, stored?.recycle, stored?.keywords]).toEqual([
+      'Standup, renamed',
+      'Plans',
+      1,
+      ['budget'],
+    ]);
+    expect([screen.fileName, screen.extend.folder, screen.recycle]).toEqual(['Standup, renamed', 'Plans', 1]);
+    screen.fileName = 'Budget';
+    screen.extend.folder = null;
+    await provider().insert(screen, { markDirty: true });
+    const renamed = await provider().getRecordWithFileId(uid);
+    expect([renamed?.fileName, renamed?.extend.folder || null, renamed?.recycle]).toEqual([
+      'Budget',
+      null,
+      1,
+    ]);
+    // A record made rather than read (a copy, a new recording) is written as it stands.
+    await provider().insert(record(uid, { fileName: 'Made' }));
+    const made = await provider().getRecordWithFileId(uid);
+    expect([made?.fileName, made?.extend.folder || null, made?.recycle]).toEqual(['Made', null, 0]);
+  });
+
   it('clearCloudOptOut of a record without a row changes it in memory only', async () => {
     const r = record('20240101000099', {}, { cloudOptOut: 1 });
     await provider().clearCloudOptOut(r);

@@ -4,6 +4,7 @@ import {
   NoctavaAudioRecord,
   RECORD_ROW_KEYS,
   RecordDeletionTurn,
+  type RecordRowFields,
 } from '../../model/audio/noctava-audio-record.ts';
 import { onRecordDeleted } from '../../model/audio/record-deleted-hook.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
@@ -252,6 +253,24 @@ function takeMerged(extend: AudioExtend, rows: Row[] | undefined, o: { syncWrite
   const fields = o.syncWrite ? [...SYNC_MERGED_FIELDS, 'syncState' as const] : MERGED_FIELDS;
   const to = extend as unknown as Record<string, unknown>;
   for (const key of fields) if (key in values) to[key] = values[key];
+}
+
+/** The record's name, folder and bin flag, a folder of "" read as none. */
+function rowFieldsOf(record: NoctavaAudioRecord): RecordRowFields {
+  return { fileName: record.fileName, folder: record.extend.folder || null, recycle: record.recycle };
+}
+
+/**
+ * Gives `record` the stored row's name, folder and bin flag where it holds those it was read with
+ * (`read`): only a field its writer changed since goes over what another write stored meanwhile.
+ */
+function keepStoredRowFields(record: NoctavaAudioRecord, read: RecordRowFields, row: Row): void {
+  const now = rowFieldsOf(record);
+  if (now.fileName === read.fileName && (typeof row.fileName === 'string' || row.fileName === null))
+    record.fileName = row.fileName;
+  if (now.recycle === read.recycle && typeof row.recycle === 'number') record.recycle = row.recycle;
+  const stored = storedExtendOf(row.extendJson);
+  if (now.folder === read.folder && stored) record.extend.folder = stored.folder || null;
 }
 
 /** Reads stored extension text; text that does not decode counts as no stored data. */
@@ -644,15 +663,22 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     assertWritable([record]);
     const uid = checkRecordUid(record.audioFileUID);
     const db = await this.getDataBase();
-    const values = rowValues(record).slice(0, -1);
     const keepTexts = record.textsOmitted;
-    if (keepTexts) values.splice(SUMMARY_STATE_AT + 1, 0, uid);
     const gone = await exclusive(db, async () => {
       const deletedAt = deletions.get(db)?.get(uid);
       if (deletedAt !== undefined && record.readTurn !== null && record.readTurn < deletedAt) {
         const rows = await db.rawQuery(`SELECT 1 FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
         if (rows.length === 0) return true;
       }
+      if (record.readRow) {
+        const [row] = await db.rawQuery(
+          `SELECT fileName, recycle, extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`,
+          [uid],
+        );
+        if (row) keepStoredRowFields(record, record.readRow, row);
+      }
+      const values = rowValues(record).slice(0, -1);
+      if (keepTexts) values.splice(SUMMARY_STATE_AT + 1, 0, uid);
       const [merged, deleted] = (await db
         .batch()
         .rawQuery(keepTexts ? INSERT_MERGED_KEEPING_TEXTS : INSERT_MERGED, [
@@ -662,6 +688,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
         .execute(DELETE_OLDER_ROWS, [uid])
         .commit()) as [Row[], SqlRunResult];
       takeMerged(record.extend, merged, { syncWrite: options.syncWrite });
+      if (record.readRow) record.readRow = rowFieldsOf(record);
       console.debug(`insert.... deleted=${deleted.changes}`);
       return false;
     });
@@ -952,6 +979,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   private stamped(record: NoctavaAudioRecord): NoctavaAudioRecord {
     record.readIn = this.boundSession ?? AccountSessions.peek();
     record.readTurn = RecordDeletionTurn.current;
+    record.readRow = rowFieldsOf(record);
     return record;
   }
 

@@ -54,6 +54,13 @@ function linkedRecorder(): { sn: string | null; mode: number | null } {
 /** The record table's count of deletions so far: the table raises it, each record takes it when made. */
 export const RecordDeletionTurn = { current: 0 };
 
+/** The row fields a person changes apart from the texts: the name, the folder, the bin flag. */
+export interface RecordRowFields {
+  fileName: string | null;
+  folder: string | null;
+  recycle: number;
+}
+
 /**
  * One recording: from the recorder, the phone, an import or the cloud. Its row in the record table
  * is its local form (`toJson`); the cloud server gets and returns the server form.
@@ -120,6 +127,13 @@ export class NoctavaAudioRecord {
    * row was deleted is not written back by a later save (see the record table's `insert`).
    */
   readTurn: number | null = RecordDeletionTurn.current;
+  /**
+   * The name, folder and bin flag the row held when the record was read from the record table; null
+   * for a record made rather than read. Never stored. A save of the record leaves those it did not
+   * change since as the row holds them by then: a screen open while a sync merged the other phone's
+   * bin, or while another screen moved the record, does not undo that with what it read.
+   */
+  readRow: RecordRowFields | null = null;
 
   /** Audio upload progress of the current transcription, 0 to 1. */
   get uploadProgress(): number {
