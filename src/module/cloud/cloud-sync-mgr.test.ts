@@ -285,3 +285,20 @@ describe('the full sync', () => {
     expect(mgr.startUpload).toHaveBeenCalledTimes(3);
   });
 });
+
+describe('a replaced engine', () => {
+  it('starts no resync it asked for before it was replaced', async () => {
+    let go!: () => void;
+    const waited = new Promise<void>((resolve) => {
+      go = resolve;
+    });
+    const { mgr } = engine({ sync: true }, { delay: () => waited });
+    const sync = vi.spyOn(mgr, 'startSync').mockResolvedValue(true);
+    mgr._requestResync();
+    engine({ sync: true });
+    go();
+    await waited;
+    await new Promise((resolve) => setTimeout(resolve, 0));
+    expect(sync).not.toHaveBeenCalled();
+  });
+});

@@ -278,6 +278,8 @@ export class CloudSyncMgr {
 
   _isSyncing = false;
   _resyncPending = false;
+  /** Set by `stop`: a resync asked for before does not start. */
+  private _stopped = false;
   _isPulling = false;
   _pullFuture: Promise<boolean> | null = null;
   /** Server clock minus phone clock; 0 until a server time arrives. */
@@ -906,7 +908,7 @@ export class CloudSyncMgr {
     }
     void this.deps
       .delay(RESYNC_DELAY_MS)
-      .then(() => this.startSync())
+      .then(() => (this._stopped ? undefined : this.startSync()))
       .catch((e: unknown) => log.warn('the resync failed:', e));
   }
 
@@ -2645,8 +2647,9 @@ export class CloudSyncMgr {
     }
   }
 
-  /** Ends the connectivity watch (a replaced engine must not answer network changes). */
+  /** Ends the connectivity watch and the resync asked for (a replaced engine must not sync on its own). */
   stop(): void {
+    this._stopped = true;
     this._connectivity?.unsubscribe();
     this._connectivity = null;
   }
