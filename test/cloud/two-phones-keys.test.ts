@@ -9,7 +9,7 @@ import { CLOUD_PATHS, cloudRecords, putCloudRecord } from '../../sim/servers/mai
 import type { StorageRequest } from '../../sim/servers/storage/storage-server.ts';
 import { until } from '../setup/until.ts';
 import type { Phone, RecordView } from './cloud-phone.ts';
-import { PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { holdNext, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260303093000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 7) & 0xff);
@@ -236,6 +236,26 @@ describe("the record's fixed text key", () => {
       for (const p of [w.a, w.b]) expect((await view(p))?.summary).toEqual(B_SUMMARY);
     },
   );
+
+  it("B's upload by hand meets A's row landed meanwhile: the text its row names is marked for the version it lands at", async () => {
+    const w = await start();
+    await w.b.editSummary(UID, B_SUMMARY);
+    await w.b.queueIdle();
+    const held = holdNext(w, CLOUD_PATHS.addFile);
+    const manual = w.b.manualUpload(UID);
+    await held.reached;
+    await w.a.editTranscript(UID, EDITED);
+    await w.a.sync();
+    held.release();
+    expect(await manual).toBe(true);
+    await w.settle();
+    const named = row(w).record.textFileKey as string;
+    const json = JSON.parse(new TextDecoder().decode(objectsOf(w).get(named)!.bytes)) as {
+      rowVersion: number;
+    };
+    expect(json.rowVersion).toBe(row(w).version);
+    expectFixedFollowsRow(w);
+  });
 
   it("A's write is held until B's whole upload landed: A's older text does not stay", async () => {
     const w = await start();

@@ -1132,8 +1132,10 @@ export class CloudSyncMgr {
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
-        // Texts the phone lacked were taken from an older copy: they come from this one instead.
-        if (cloud && (taken.sentences || taken.summary) && (await retake(cloud)) !== 'go') return false;
+        // Texts the phone lacked were taken from an older copy: they come from this one instead. Texts
+        // put already were written for the version settled before: they go up again for this one.
+        if (cloud && (sent || taken.sentences || taken.summary) && (await retake(cloud)) !== 'go')
+          return false;
         return add(cloud?.extend.version ?? base, cloud?.extend.state === 1);
       }
       const m = cloud ? await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false }) : null;
