@@ -7,10 +7,12 @@ import { existsSync } from 'node:fs';
 import { mkdir, readFile, rm, writeFile } from 'node:fs/promises';
 import path from 'node:path';
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
+import { cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import { NoctavaRecordDbProvider } from '../../src/db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { Transcription } from '../../src/model/audio/transcription.ts';
+import { copyUidStart, uidAfter } from '../../src/module/cloud/cloud-record-side.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
 import { NoctavaRecordHelper } from '../../src/module/home/noctava-record-helper.ts';
@@ -41,7 +43,7 @@ const engine = () => CloudSyncMgr._getInstance();
 const files = () => NoctavaAudioFileMgr.getInstance();
 const UID = '20260303093000';
 const AUDIO = new Uint8Array(4096).fill(0xff);
-const stamp = (ms: number) => NoctavaRecordHelper.formatCreateTime(ms, 'yyyyMMddHHmmss');
+const _stamp = (ms: number) => NoctavaRecordHelper.formatCreateTime(ms, 'yyyyMMddHHmmss');
 
 beforeAll(async () => {
   w = await startCloudWorld();
@@ -426,6 +428,41 @@ async function copiesOf(uid = UID) {
   );
 }
 
+describe("a conflict copy's first uid", () => {
+  const side = (summary: string, name = 'Standup') => ({
+    fileName: name,
+    keywords: [],
+    transcription: new Transcription(),
+    summary,
+  });
+
+  it.each([
+    ['20260303093000', 1, '20260303093001'],
+    ['20261231235959', 1, '20270101000000'],
+    ['20280228235930', 31, '20280229000001'],
+    ['20260303093000', 3600, '20260303103000'],
+    ['2026030309300', 1, null],
+    ['recording-1', 1, null],
+  ])('%s and %i seconds is %s', (uid, seconds, want) => {
+    expect(uidAfter(uid, seconds)).toBe(want);
+  });
+
+  it('is one second for one side wherever it is made, within the recording and never past now', () => {
+    const uid = '20260303093000';
+    const a = copyUidStart(uid, side('A'), 1260, '20270101000000');
+    expect(copyUidStart(uid, side('A'), 1260, '20270101000000')).toBe(a);
+    expect([a! > uid, a! <= '20260303095100']).toEqual([true, true]);
+    const starts = new Set(
+      ['A', 'B', 'C', 'D', 'E'].map((t) => copyUidStart(uid, side(t), 1260, '20270101000000')),
+    );
+    expect(starts.size).toBeGreaterThan(1);
+    // A short recording spreads its copies over its first minute; a copy is never dated after now.
+    expect(copyUidStart(uid, side('A'), 0, '20270101000000')! <= '20260303093100').toBe(true);
+    expect(copyUidStart(uid, side('A'), 1260, '20260303093000')).toBe('20260303093000');
+    expect(copyUidStart('recording-1', side('A'), 1260, '20270101000000')).toBeNull();
+  });
+});
+
 describe('conflict copies', () => {
   const CLOUD_SUMMARY = 'Launch moves to Friday; legal signs off Thursday.';
   const NAME = 'Weekly sync 20260303';
@@ -443,7 +480,8 @@ describe('conflict copies', () => {
     const [copy, ...more] = await copiesOf();
     expect(more).toEqual([]);
     expect(copy).toEqual({
-      uid: stamp(NOW),
+      // A second within the original's recording (21 minutes from 09:30).
+      uid: expect.stringMatching(/^202603030(9[345]\d|950)\d\d$/),
       name: `${NAME} (conflict copy)`,
       sentences: texts(sentences(EDITED)),
       summary: CLOUD_SUMMARY,
@@ -562,21 +600,68 @@ describe('conflict copies', () => {
     expect((await row())?.extend.syncState).toBe(1);
   });
 
-  it("takes the copy's uid from no row, no file and no cloud copy", async () => {
+  /** The phone's transcript edit meets the cloud's version 3: the phone's side goes into a copy. */
+  async function conflict(): Promise<boolean | null> {
     await stored({ transcript: MEETING, localRev: 5, syncedRev: 4, localModifyTime: NOW, textDirty: 1 });
-    await w.record(stamp(NOW));
-    await mkdir(w.audioDir, { recursive: true });
-    await writeFile(path.join(w.audioDir, `${stamp(NOW + 1000)}.txt`), '{}');
-    storeInCloud(w, cloudCopy(stamp(NOW + 2000)));
+    await editTranscript(EDITED);
     putText(w, UID, objectBytes(textMembers(UID)));
-    const cloud = cloudCopy(UID, (c) => (c.extend.version = 3));
+    return engine()._reconcile(
+      (await row())!,
+      cloudCopy(UID, (c) => (c.extend.version = 3)),
+    );
+  }
+
+  /** Drops every copy from the phone, as though another phone had made it. */
+  async function forgetCopies(): Promise<void> {
+    for (const c of await copiesOf()) {
+      await w.records.delete((await row(c.uid))!);
+      await files().delete(c.uid);
+    }
+    CloudSyncMgr.reset({ now: () => NOW });
+  }
+
+  it("takes the copy's uid from no row, no file and no cloud copy, where a copy of the same side looks first", async () => {
+    expect(await conflict()).toBe(false);
+    const [first] = (await copiesOf()).map((c) => c.uid);
+    // The copy of a side is looked for at one uid, whenever and wherever it is made: a second
+    // within the original's recording, never the original's own.
+    expect([first! > UID, first! <= uidAfter(UID, 1260)!]).toEqual([true, true]);
+    if (!first) return;
+    await forgetCopies();
+    // That uid is taken by a row, the next by a file, the next by a cloud record of other texts.
+    const [taken, filed, other, free] = [0, 1, 2, 3].map((n) => uidAfter(first, n)!);
+    await w.record(taken!);
+    await mkdir(w.audioDir, { recursive: true });
+    await writeFile(path.join(w.audioDir, `${filed}.txt`), '{}');
+    storeInCloud(w, cloudCopy(other!));
     const before = Date.now();
-    expect(await engine()._reconcile((await row())!, cloud)).toBe(false);
+    expect(await conflict()).toBe(false);
     const after = Date.now();
-    expect((await copiesOf()).map((c) => c.uid)).toEqual([stamp(NOW + 3000)]);
+    expect((await copiesOf()).map((c) => c.uid)).toEqual([free]);
     // The uid checks asked get_file_info, whose server time sets the clock offset.
     const offset = engine()._clockOffsetMs;
     expect([offset >= before - NOW, offset <= after - NOW]).toEqual([true, true]);
+  });
+
+  it('makes no second copy of a side another phone kept already, pulled or in the cloud', async () => {
+    expect(await conflict()).toBe(false);
+    const [kept] = await copiesOf();
+    // As though pulled from the other phone: a record of its own here, with no mark of the conflict.
+    await w.records.updateSync(kept!.uid, (r) => {
+      r.extend.conflictOfUid = null;
+      r.extend.conflictCloudVersion = 0;
+    });
+    CloudSyncMgr.reset({ now: () => NOW });
+    expect(await conflict()).toBe(false);
+    expect((await w.records.getAllRecords()).map((r) => r.audioFileUID).sort()).toEqual([UID, kept!.uid]);
+    // Up in the cloud, not on this phone.
+    expect(await engine().startUpload((await row(kept!.uid))!)).toBe(true);
+    await w.records.delete((await row(kept!.uid))!);
+    await files().delete(kept!.uid);
+    CloudSyncMgr.reset({ now: () => NOW });
+    expect(await conflict()).toBe(false);
+    expect((await w.records.getAllRecords()).map((r) => r.audioFileUID)).toEqual([UID]);
+    expect(cloudRecords(w.server, PLAYER).map((c) => c.uid)).toEqual([kept!.uid]);
   });
 
   it('a cloud text that cannot be read leaves the record and the cloud as they are', async () => {

@@ -21,10 +21,14 @@ afterEach(async () => {
   world = null;
 });
 
-/** Both phones hold the record as A made it, synced, with the folders Work, Plans and Ideas. */
+/**
+ * Both phones hold the record as A made it, synced, with the folders Work, Plans and Ideas. B's
+ * clock runs half a minute ahead of A's: what each phone makes at one moment is not the same second
+ * on both.
+ */
 async function started(): Promise<TwoPhones> {
   quiet();
-  const w = await startTwoPhones();
+  const w = await startTwoPhones({ skewB: 30_000 });
   world = w;
   for (const f of ['Work', 'Plans', 'Ideas']) await w.a.addFolder(f);
   await w.a.record(UID, { name: START.name, folder: START.folder, audio: AUDIO, sentences: MEETING });
@@ -110,18 +114,7 @@ interface Row {
 const A_SIDE = ['summary', 'rename', 'retitle', 'bin', 'move', 'folder'] as const;
 const B_SIDE = ['summary', 'rename', 'retitle', 'bin', 'move'] as const;
 const ORDERS: Order[] = ['in turn', 'held', 'answer held', 'answer lost', 'restart'];
-/**
- * Both summaries edited, A's add_file landing with its answer lost (or A's app ending before it
- * came): B keeps A's side in a copy, and
- * A, which never heard that its own side landed, may keep it in a copy of its own as well (a copy
- * too many, holding what the first holds). Left out of the table until the phone can tell that a
- * landing it never heard was settled by the other phone.
- */
-const KNOWN_DOUBLED = (r: Row) =>
-  r.a === 'summary' && r.b === 'summary' && (r.order === 'answer lost' || r.order === 'restart');
-const ROWS: Row[] = A_SIDE.flatMap((a) =>
-  B_SIDE.flatMap((b) => ORDERS.map((order) => ({ a, b, order }))),
-).filter((r) => !KNOWN_DOUBLED(r));
+const ROWS: Row[] = A_SIDE.flatMap((a) => B_SIDE.flatMap((b) => ORDERS.map((order) => ({ a, b, order }))));
 
 /**
  * What the record may read on both phones and in the cloud: each field one side changed as that side

@@ -54,8 +54,50 @@ export function sameSide(a: RecordSide, b: RecordSide): boolean {
 
 /** The uids of records the app makes itself: the local second as "yyyyMMddHHmmss". */
 export const UID_PATTERN = 'yyyyMMddHHmmss';
-/** How many seconds after now a conflict copy's uid is looked for before giving up. */
+/** How many seconds on from its first a conflict copy's uid is looked for before giving up. */
 export const MAX_COPY_UID_STEPS = 3600;
+
+/** The uid `seconds` after the uid `uid` ("yyyyMMddHHmmss", counted as a clock reads it); null for another form. */
+export function uidAfter(uid: string, seconds: number): string | null {
+  const m = /^(\d{4})(\d{2})(\d{2})(\d{2})(\d{2})(\d{2})$/.exec(uid);
+  if (!m) return null;
+  const [y, mo, d, h, mi, s] = m.slice(1).map(Number) as [number, number, number, number, number, number];
+  const t = new Date(Date.UTC(y, mo - 1, d, h, mi, s) + seconds * 1000);
+  if (Number.isNaN(t.getTime())) return null;
+  const two = (n: number) => String(n).padStart(2, '0');
+  const year = t.getUTCFullYear();
+  if (year < 1000 || year > 9999) return null;
+  return `${year}${two(t.getUTCMonth() + 1)}${two(t.getUTCDate())}${two(t.getUTCHours())}${two(t.getUTCMinutes())}${two(t.getUTCSeconds())}`;
+}
+
+/**
+ * The first uid a conflict copy of `original` holding `side` is looked for at: a second within the
+ * original's recording (its first minute at least, its first hour at most), picked by the side's
+ * name and texts, never later than `now`. Two phones keeping the same side of one record so look at the same uids first, and
+ * the second finds the first's copy there (nothing kept twice); a side that differs starts
+ * elsewhere. Null for an original whose uid is not a time.
+ */
+export function copyUidStart(
+  original: string,
+  side: Pick<RecordSide, 'fileName' | 'keywords' | 'transcription' | 'summary'>,
+  durationSeconds: number,
+  now: string,
+): string | null {
+  const text = JSON.stringify([
+    original,
+    side.fileName ?? '',
+    side.keywords,
+    sentencesJson(side.transcription.sentences),
+    side.summary,
+  ]);
+  let h = 0x811c9dc5;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  // Sides that differ should rarely start at one uid: a short recording still spreads its copies over a minute.
+  const span = Math.min(3600, Math.max(60, Math.floor(durationSeconds)));
+  const start = uidAfter(original, 1 + (h % span));
+  if (!start) return null;
+  return start > now ? now : start;
+}
 /** The files whose presence means a uid is taken, even without a row. */
 export const UID_FILE_SUFFIXES = [
   RecordFileSuffix.mp3,

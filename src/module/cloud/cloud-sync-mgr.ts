@@ -39,6 +39,7 @@ import {
   copyChatGpt,
   copyName,
   copyTranscription,
+  copyUidStart,
   type Loser,
   MAX_COPY_UID_STEPS,
   type RecordSide,
@@ -47,6 +48,7 @@ import {
   textsOf,
   UID_FILE_SUFFIXES,
   UID_PATTERN,
+  uidAfter,
 } from './cloud-record-side.ts';
 import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } from './cloud-record-text.ts';
 import {
@@ -2535,7 +2537,9 @@ export class CloudSyncMgr {
    * Stores the losing side as a new record: a uid of its own, the name marked as a conflict copy,
    * the texts in its side files, the audio copied (or, without audio on the phone, the original's
    * cloud audio), never in the cloud and counted as changed, so the next batch adds it. Answers
-   * its uid; a failed write leaves none of its files behind.
+   * its uid; a failed write leaves none of its files behind. A copy of the same side found on the
+   * phone or in the cloud already (the other phone kept it) is the copy: its uid is answered, and
+   * nothing is written.
    */
   private async _writeConflictCopy(
     stored: NoctavaAudioRecord,
@@ -2544,7 +2548,12 @@ export class CloudSyncMgr {
   ): Promise<string> {
     const files = this.deps.files();
     const uid = stored.audioFileUID;
-    const copyUid = await this._freeCopyUid();
+    const found = await this._copyUidFor(stored, side);
+    const copyUid = found.uid;
+    if (found.kept) {
+      log.info(`${uid}: its side is held by ${copyUid} already`);
+      return copyUid;
+    }
     const copy = NoctavaAudioRecord.fromJson(stored.toJson());
     copy.audioFileUID = copyUid;
     copy.fileName = copyName(side.fileName);
@@ -2601,14 +2610,36 @@ export class CloudSyncMgr {
     return copyUid;
   }
 
-  /** The first second from now whose uid has no row, no file and no cloud copy. */
-  private async _freeCopyUid(): Promise<string> {
+  /**
+   * The uid a conflict copy of `stored` holding `side` takes: the first second from where such a
+   * copy starts looking (see `copyUidStart`) with no row, no file and no cloud copy. A record found
+   * on the way that already holds this copy (another phone kept the same side, or this phone did
+   * before) answers `kept` with its uid: no second copy is made.
+   */
+  private async _copyUidFor(
+    stored: NoctavaAudioRecord,
+    side: RecordSide,
+  ): Promise<{ uid: string; kept: boolean }> {
     const files = this.deps.files();
     const db = this.deps.records();
-    let at = Math.floor(this.deps.now() / 1000) * 1000;
-    for (let step = 0; step < MAX_COPY_UID_STEPS; step++, at += 1000) {
-      const uid = NoctavaRecordHelper.formatCreateTime(at, UID_PATTERN);
-      if (this._copyUids.has(uid) || (await db.getRecordWithFileId(uid)) !== null) continue;
+    const now = NoctavaRecordHelper.formatCreateTime(Math.floor(this.deps.now() / 1000) * 1000, UID_PATTERN);
+    const first = copyUidStart(stored.audioFileUID, side, stored.transcription.duration, now) ?? now;
+    const held: RecordSide = { ...side, fileName: copyName(side.fileName) };
+    const print = textsPrint({
+      keywords: side.keywords,
+      sentences: side.transcription.sentences,
+      summary: side.summary,
+    });
+    for (let step = 0; step < MAX_COPY_UID_STEPS; step++) {
+      const uid = uidAfter(first, step);
+      if (!uid || uid === stored.audioFileUID) continue;
+      const row = await db.getRecordWithFileId(uid);
+      if (row) {
+        if (row.fileName === held.fileName && sameSide(await this._phoneSide(row), held))
+          return { uid, kept: true };
+        continue;
+      }
+      if (this._copyUids.has(uid)) continue;
       let fileThere = false;
       for (const suffix of UID_FILE_SUFFIXES)
         if (await Files.get().exists(await files.getAudioPath(uid, suffix))) fileThere = true;
@@ -2616,10 +2647,18 @@ export class CloudSyncMgr {
       const [answered, there, serverTime] = await this.deps.api().fetchCloudFile(uid);
       if (!answered) throw new Error('the cloud store could not say whether a uid is free');
       this._updateClockOffset(serverTime);
+      if (there) {
+        // Another phone's copy of this side, not pulled here yet.
+        if (there.extend.state !== 1 && there.fileName === held.fileName && this._acceptUid(uid, 'pull')) {
+          const text = await this._fetchCloudText(there, { unknown: 'throw' });
+          if (text && textsPrint(text) === print) return { uid, kept: true };
+        }
+        continue;
+      }
       // Held for this run: two copies made at once (a pull beside an upload) never share one.
-      if (there === null && !this._copyUids.has(uid)) {
+      if (!this._copyUids.has(uid)) {
         this._copyUids.add(uid);
-        return uid;
+        return { uid, kept: false };
       }
     }
     throw new Error('no free uid for a conflict copy');
