@@ -501,6 +501,29 @@ describe('writes', () => {
     expect([made?.fileName, made?.extend.folder || null, made?.recycle]).toEqual(['Made', null, 0]);
   });
 
+  it('a bin or a stage written from a record read before a move keeps the move', async () => {
+    const uid = '20240101000021';
+    await provider().insert(record(uid, { fileName: 'Standup' }, { folder: 'Work' }));
+    const [list, job, elsewhere] = await Promise.all(
+      [1, 2, 3].map(() => provider().getRecordWithFileId(uid)),
+    );
+    if (!list || !job || !elsewhere) throw new Error('no row');
+    elsewhere.extend.folder = 'Plans';
+    await provider().batchUpdateMove([elsewhere], { markDirty: true });
+    // A job that read the record before the move stores its stage; the list bins the record.
+    job.save = 3;
+    await provider().updateSave(job);
+    list.recycle = 1;
+    await provider().batchUpdateRecycle([list], { markDirty: true });
+    const stored = await provider().getRecordWithFileId(uid);
+    expect([stored?.extend.folder, stored?.recycle, stored?.save]).toEqual(['Plans', 1, 3]);
+    // The list's record now reads as stored: a restore elsewhere is not undone by its next save.
+    elsewhere.recycle = 0;
+    await provider().batchUpdateRecycle([elsewhere], { markDirty: true });
+    await provider().insert(list, { markDirty: true });
+    expect((await provider().getRecordWithFileId(uid))?.recycle).toBe(0);
+  });
+
   it('clearCloudOptOut of a record without a row changes it in memory only', async () => {
     const r = record('20240101000099', {}, { cloudOptOut: 1 });
     await provider().clearCloudOptOut(r);

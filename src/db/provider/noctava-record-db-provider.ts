@@ -269,8 +269,15 @@ function keepStoredRowFields(record: NoctavaAudioRecord, read: RecordRowFields, 
   if (now.fileName === read.fileName && (typeof row.fileName === 'string' || row.fileName === null))
     record.fileName = row.fileName;
   if (now.recycle === read.recycle && typeof row.recycle === 'number') record.recycle = row.recycle;
-  const stored = storedExtendOf(row.extendJson);
-  if (now.folder === read.folder && stored) record.extend.folder = stored.folder || null;
+  keepStoredFolder(record, storedExtendOf(row.extendJson));
+}
+
+/** Gives a record read from the table the stored folder, unless its writer moved it since the read. */
+function keepStoredFolder(record: NoctavaAudioRecord, stored: AudioExtend | null): void {
+  const folder = record.extend.folder || null;
+  // Only a folder that differs is taken: "" and none stay as the record holds them.
+  if (record.readRow && stored && folder === record.readRow.folder && (stored.folder || null) !== folder)
+    record.extend.folder = stored.folder;
 }
 
 /** Reads stored extension text; text that does not decode counts as no stored data. */
@@ -781,11 +788,16 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const uid = record.audioFileUID;
     const db = await this.getDataBase();
     await exclusive(db, async () => {
+      if (record.readRow) {
+        const [row] = await db.rawQuery(`SELECT extendJson FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
+        keepStoredFolder(record, storedExtendOf(row?.extendJson));
+      }
       const [merged] = (await db
         .batch()
         .rawQuery(UPDATE_SAVE, [...mergeArgs(uid, record.extend, {}), record.save, uid])
         .commit()) as [Row[]];
       takeMerged(record.extend, merged);
+      if (record.readRow) record.readRow = { ...record.readRow, folder: record.extend.folder || null };
       console.debug(`updateSave ${uid} ==> ${merged.length}`);
     });
     changed([uid]);
@@ -845,7 +857,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     records: readonly NoctavaAudioRecord[],
     options: { markDirty?: boolean } = {},
   ): Promise<void> {
-    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
+    await this.batchUpdateExtend(records, options.markDirty ?? false, true, (r, extendJson) => [
       `UPDATE ${TABLE} SET recycle = ?, extendJson = ? WHERE ${BY_UID}`,
       [r.recycle, extendJson, r.audioFileUID],
     ]);
@@ -856,7 +868,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     records: readonly NoctavaAudioRecord[],
     options: { markDirty?: boolean } = {},
   ): Promise<void> {
-    await this.batchUpdateExtend(records, options.markDirty ?? false, (r, extendJson) => [
+    await this.batchUpdateExtend(records, options.markDirty ?? false, false, (r, extendJson) => [
       `UPDATE ${TABLE} SET extendJson = ? WHERE ${BY_UID}`,
       [extendJson, r.audioFileUID],
     ]);
@@ -1003,6 +1015,8 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   private async batchUpdateExtend(
     records: readonly NoctavaAudioRecord[],
     markDirty: boolean,
+    /** The folder stays as stored unless the record's writer changed it (see `keepStoredFolder`). */
+    keepFolder: boolean,
     statement: (record: NoctavaAudioRecord, extendJson: string) => [string, SqlValue[]],
   ): Promise<void> {
     assertWritable(records);
@@ -1019,10 +1033,12 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       records.forEach((r, i) => {
         const stored = written.get(r.audioFileUID) ?? storedExtendOf(storedRows[i]?.[0]?.extendJson);
         mergeStoredSyncFields(stored, r.extend, false);
+        if (keepFolder) keepStoredFolder(r, stored);
         if (markDirty) NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
         if (stored) written.set(r.audioFileUID, AudioExtend.fromJson(r.extend.toJson()));
         const [sql, args] = statement(r, JSON.stringify(r.extend.toJson()));
         writes.execute(sql, args);
+        if (r.readRow) r.readRow = { ...r.readRow, folder: r.extend.folder || null, recycle: r.recycle };
       });
       await writes.commit();
     });
