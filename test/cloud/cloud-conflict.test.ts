@@ -15,7 +15,6 @@ import { Transcription } from '../../src/model/audio/transcription.ts';
 import { copyUidStart, uidAfter } from '../../src/module/cloud/cloud-record-side.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
-import { NoctavaRecordHelper } from '../../src/module/home/noctava-record-helper.ts';
 import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import {
@@ -43,7 +42,6 @@ const engine = () => CloudSyncMgr._getInstance();
 const files = () => NoctavaAudioFileMgr.getInstance();
 const UID = '20260303093000';
 const AUDIO = new Uint8Array(4096).fill(0xff);
-const _stamp = (ms: number) => NoctavaRecordHelper.formatCreateTime(ms, 'yyyyMMddHHmmss');
 
 beforeAll(async () => {
   w = await startCloudWorld();

@@ -4,7 +4,7 @@
 
 import { MessageChannel } from 'node:worker_threads';
 import { beforeAll, expect, it } from 'vitest';
-import { spawnDecoderWorker } from '../../native/audio/workers/spawn-worker.ts';
+import { spawnDecoderWorker, takeQueued } from '../../native/audio/workers/spawn-worker.ts';
 import { ensureTinyDenoiserModels } from '../../sim/servers/models/tiny-denoiser-models.ts';
 import { type BothRuntimes, runBothRuntimes } from './both-runtimes.ts';
 
@@ -29,11 +29,21 @@ it('opens a session of each runtime in a worker thread beside them', async () =>
   const here = await runBothRuntimes(model);
   const channel = new MessageChannel();
   const worker = spawnDecoderWorker(new URL('./both-runtimes-entry.ts', import.meta.url).href, channel.port2);
-  const reply = new Promise<BothRuntimes>((resolve) => channel.port1.once('message', resolve));
+  // Its end is awaited from the start: it may come before the answer posted on the channel, which is
+  // then still queued there. A thread that fails or ends without answering says so.
+  const ended = new Promise<number>((resolve) => worker.once('exit', resolve));
+  const reply = new Promise<BothRuntimes>((resolve, reject) => {
+    channel.port1.once('message', resolve);
+    worker.once('error', reject);
+    void ended.then((code) => {
+      takeQueued(channel.port1, (m) => resolve(m as BothRuntimes));
+      reject(new Error(`the worker ended with code ${code} before it answered`));
+    });
+  });
   channel.port1.postMessage(model);
   const there = await reply;
   channel.port1.close();
-  await new Promise((resolve) => worker.once('exit', resolve));
+  await ended;
   expectBothWorked(there);
   expectBothWorked(here);
   // A worker that loads both runtimes from cold takes minutes on a machine whose cores are all busy.

@@ -1015,8 +1015,11 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
   private async batchUpdateExtend(
     records: readonly NoctavaAudioRecord[],
     markDirty: boolean,
-    /** The folder stays as stored unless the record's writer changed it (see `keepStoredFolder`). */
-    keepFolder: boolean,
+    /**
+     * The write sets the bin flag: the folder stays as stored unless the record's writer changed it
+     * (see `keepStoredFolder`).
+     */
+    binWrite: boolean,
     statement: (record: NoctavaAudioRecord, extendJson: string) => [string, SqlValue[]],
   ): Promise<void> {
     assertWritable(records);
@@ -1033,15 +1036,22 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
       records.forEach((r, i) => {
         const stored = written.get(r.audioFileUID) ?? storedExtendOf(storedRows[i]?.[0]?.extendJson);
         mergeStoredSyncFields(stored, r.extend, false);
-        if (keepFolder) keepStoredFolder(r, stored);
+        if (binWrite) keepStoredFolder(r, stored);
         if (markDirty) NoctavaRecordDbProvider.markExtendDirty(r.extend, false);
         if (stored) written.set(r.audioFileUID, AudioExtend.fromJson(r.extend.toJson()));
         const [sql, args] = statement(r, JSON.stringify(r.extend.toJson()));
         writes.execute(sql, args);
-        if (r.readRow) r.readRow = { ...r.readRow, folder: r.extend.folder || null, recycle: r.recycle };
       });
       await writes.commit();
     });
+    // Once stored, what was written is what the records read as.
+    for (const r of records)
+      if (r.readRow)
+        r.readRow = {
+          ...r.readRow,
+          folder: r.extend.folder || null,
+          recycle: binWrite ? r.recycle : r.readRow.recycle,
+        };
     changed(records.map((r) => r.audioFileUID));
   }
 }

@@ -817,7 +817,7 @@ export class CloudSyncMgr {
     } finally {
       this._isSyncing = false;
     }
-    if (this._resyncPending) {
+    if (this._resyncPending && !this._stopped) {
       this._resyncPending = false;
       return this.startSync();
     }
