@@ -4,11 +4,10 @@
 // it, and both phones end with one record reading one way.
 
 import { createHash } from 'node:crypto';
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
-import type { MainApiServer, RecordedRequest, StandInReply } from '../../sim/servers/main/main-api-server.ts';
 import { until } from '../setup/until.ts';
-import { expectSyncedAlike, PLAYER, startTwoPhones, type TwoPhones } from './two-phones.ts';
+import { expectSyncedAlike, holdNext, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260305140000';
 const AUDIO = new Uint8Array(6000).map((_, i) => (i * 13) & 0xff);
@@ -23,34 +22,7 @@ afterEach(async () => {
   world = null;
 });
 
-function quiet(): void {
-  for (const level of ['debug', 'info', 'log', 'warn'] as const)
-    vi.spyOn(console, level).mockImplementation(() => {});
-}
-
 const expectConverged = (w: TwoPhones) => expectSyncedAlike(w, AUDIO_MD5);
-
-type Handler = (req: RecordedRequest, server: MainApiServer) => StandInReply | Promise<StandInReply>;
-
-/** The next call of `path` waits at the cloud until released; `reached` resolves when it arrives. */
-function holdNext(w: TwoPhones, path: string): { reached: Promise<void>; release: () => void } {
-  const handler = w.main.routeHandler(path)! as Handler;
-  let arrived!: () => void;
-  let release!: () => void;
-  const reached = new Promise<void>((resolve) => {
-    arrived = resolve;
-  });
-  const gate = new Promise<void>((resolve) => {
-    release = resolve;
-  });
-  w.main.route(path, async (req, server) => {
-    w.main.route(path, handler);
-    arrived();
-    await gate;
-    return handler(req, server);
-  });
-  return { reached, release };
-}
 
 const cloudVersion = (w: TwoPhones) => cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.version;
 const versionOnA = async (w: TwoPhones) => (await w.a.records.getRecordWithFileId(UID))?.extend.version;

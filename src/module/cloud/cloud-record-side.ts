@@ -9,6 +9,7 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import type { RecordSentence } from '../../model/audio/record-sentence.ts';
 import { Transcription } from '../../model/audio/transcription.ts';
 import { RecordFileSuffix } from '../record/record-file-names.ts';
+import { fnv1a, textsPrint } from './cloud-row-base.ts';
 
 /** What one side of a conflict holds of a record: its name, folder and texts. */
 export interface RecordSide {
@@ -73,9 +74,9 @@ export function uidAfter(uid: string, seconds: number): string | null {
 /**
  * The first uid a conflict copy of `original` holding `side` is looked for at: a second within the
  * original's recording (its first minute at least, its first hour at most), picked by the side's
- * name and texts, never later than `now`. Two phones keeping the same side of one record so look at the same uids first, and
- * the second finds the first's copy there (nothing kept twice); a side that differs starts
- * elsewhere. Null for an original whose uid is not a time.
+ * name and texts, never later than `now`. Two phones keeping the same side of one record so look at
+ * the same uids first, and the second finds the first's copy there (nothing kept twice); a side that
+ * differs starts elsewhere. Null for an original whose uid is not a time.
  */
 export function copyUidStart(
   original: string,
@@ -90,14 +91,22 @@ export function copyUidStart(
     sentencesJson(side.transcription.sentences),
     side.summary,
   ]);
-  let h = 0x811c9dc5;
-  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), 0x01000193) >>> 0;
+  const h = fnv1a(text);
   // Sides that differ should rarely start at one uid: a short recording still spreads its copies over a minute.
   const span = Math.min(3600, Math.max(60, Math.floor(durationSeconds)));
   const start = uidAfter(original, 1 + (h % span));
   if (!start) return null;
   return start > now ? now : start;
 }
+/** The print of a side's texts (see `textsPrint`). */
+export function sidePrint(side: Pick<RecordSide, 'keywords' | 'transcription' | 'summary'>): string {
+  return textsPrint({
+    keywords: side.keywords,
+    sentences: side.transcription.sentences,
+    summary: side.summary,
+  });
+}
+
 /** The files whose presence means a uid is taken, even without a row. */
 export const UID_FILE_SUFFIXES = [
   RecordFileSuffix.mp3,

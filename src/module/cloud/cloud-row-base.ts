@@ -91,14 +91,16 @@ export function textsPrint(t: {
     s.speakerName ?? '',
   ]);
   const text = JSON.stringify([[...t.keywords], sentences, (t.summary ?? '').trim()]);
-  // FNV-1a, 64 bits in two halves: a print, not a guard against anyone.
-  let [h1, h2] = [0x811c9dc5, 0x01000193 ^ 0x9747b28c];
-  for (let i = 0; i < text.length; i++) {
-    const c = text.charCodeAt(i);
-    h1 = Math.imul(h1 ^ c, 0x01000193) >>> 0;
-    h2 = Math.imul(h2 ^ c, 0x0100019d) >>> 0;
-  }
+  // 64 bits in two halves: a print, not a guard against anyone.
+  const [h1, h2] = [fnv1a(text), fnv1a(text, 0x01000193 ^ 0x9747b28c, 0x0100019d)];
   return `${h1.toString(16).padStart(8, '0')}${h2.toString(16).padStart(8, '0')}:${text.length}`;
+}
+
+/** The 32-bit FNV-1a hash of `text`'s UTF-16 code units (another basis and prime for a second half). */
+export function fnv1a(text: string, basis = 0x811c9dc5, prime = 0x01000193): number {
+  let h = basis;
+  for (let i = 0; i < text.length; i++) h = Math.imul(h ^ text.charCodeAt(i), prime) >>> 0;
+  return h;
 }
 
 /**

@@ -45,6 +45,7 @@ import {
   type RecordSide,
   sameSide,
   sentencesJson,
+  sidePrint,
   textsOf,
   UID_FILE_SUFFIXES,
   UID_PATTERN,
@@ -2069,12 +2070,7 @@ export class CloudSyncMgr {
 
   /** The print of the texts the phone holds of the record, as the text object carries them. */
   private async _phonePrint(stored: NoctavaAudioRecord): Promise<string> {
-    const side = await this._phoneSide(stored);
-    return textsPrint({
-      keywords: side.keywords,
-      sentences: side.transcription.sentences,
-      summary: side.summary,
-    });
+    return sidePrint(await this._phoneSide(stored));
   }
 
   /**
@@ -2625,11 +2621,7 @@ export class CloudSyncMgr {
     const now = NoctavaRecordHelper.formatCreateTime(Math.floor(this.deps.now() / 1000) * 1000, UID_PATTERN);
     const first = copyUidStart(stored.audioFileUID, side, stored.transcription.duration, now) ?? now;
     const held: RecordSide = { ...side, fileName: copyName(side.fileName) };
-    const print = textsPrint({
-      keywords: side.keywords,
-      sentences: side.transcription.sentences,
-      summary: side.summary,
-    });
+    const print = sidePrint(side);
     for (let step = 0; step < MAX_COPY_UID_STEPS; step++) {
       const uid = uidAfter(first, step);
       if (!uid || uid === stored.audioFileUID) continue;
