@@ -85,3 +85,49 @@ describe('two moves of one record on one phone', () => {
     expect(row?.record.folder || null).toBe(null);
   });
 });
+
+describe("a pull beside the phone's own upload of the record", () => {
+  const OTHER = '20260308090000';
+  // Where A's pull is held: at the other record's text (listed first) or at this record's own.
+  const rows = [
+    { when: 'the upload in flight when the pull reaches the record', at: OTHER, upload: 'held' },
+    { when: 'the upload landed before the pull reaches the record', at: OTHER, upload: 'landed' },
+    { when: "the upload run while the pull reads the record's cloud text", at: UID, upload: 'runs' },
+  ] as const;
+  it.each(rows)('$when: one copy, the phones alike', async ({ at, upload }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.record(OTHER, { name: 'Stand-up', audio: AUDIO, sentences: ['Nothing new.'] });
+    await w.a.record(UID, { name: 'Hiring plan', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    await w.a.editTranscript(UID, ['A: hiring plan, revised.']);
+    await w.b.editSummary(OTHER, 'B: nothing new.');
+    await w.b.editSummary(UID, 'B: three hires.');
+    await w.b.sync();
+    // A's pull has read its records (A's side of the record older than B's) and is held; A edits
+    // the summary, and the upload that save starts meets B's row with A's side now the later one.
+    const read = w.a.hold('get', (key) => key.includes(at));
+    const pulling = w.a.engine.startGet();
+    await read.reached;
+    const add = upload === 'held' ? holdNext(w, CLOUD_PATHS.addFile) : null;
+    const saving = w.a.editSummary(UID, 'A: two hires.', { queue: upload !== 'held' });
+    if (add) await add.reached;
+    else if (upload === 'landed') await saving;
+    read.release();
+    await pulling;
+    add?.release();
+    await saving;
+    await w.a.queueIdle();
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    const summaries = views.map((r) => [r.uid === UID || r.uid === OTHER ? r.uid : 'copy', r.summary]);
+    expect(summaries.sort()).toEqual(
+      [
+        [OTHER, 'B: nothing new.'],
+        [UID, 'A: two hires.'],
+        ['copy', 'B: three hires.'],
+      ].sort(),
+    );
+  });
+});

@@ -609,6 +609,12 @@ export class CloudSyncMgr {
     }
     for (const [uid, cloud] of newest) {
       listed.add(uid);
+      if (this._uploadsInFlight.has(uid)) {
+        // Its upload reads the cloud's row and merges with it: the pull deciding the same conflict
+        // beside it, from an older read, would keep the other side in a second copy.
+        log.info(`${uid} is being uploaded: its upload merges with the cloud's row`);
+        continue;
+      }
       try {
         if (!this._acceptUid(uid, 'pull')) continue;
         const stored = byUid.get(uid) ?? null;
@@ -1880,6 +1886,12 @@ export class CloudSyncMgr {
     const m = unsynced ? await this._mergeRow(stored, cloud, seenTexts) : null;
     if (m && m.kind !== 'texts') return m.kind === 'failed' ? null : true;
     const merged = m?.kind === 'texts' ? m : undefined;
+    if (unsynced && this.deps.files().textRevision(uid) !== seenTexts) {
+      // Texts saved while the pull compared: the decision above went on an older side of the
+      // phone's. The upload the save starts compares them with the cloud's row instead.
+      log.info(`${uid} was edited while the pull compared it: its upload merges with the cloud's row`);
+      return false;
+    }
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
       // Texts saved after the copy read them stay the phone's: the pull then takes none.
       const seen = unsynced ? this.deps.files().textRevision(uid) : seenTexts;
