@@ -88,13 +88,35 @@ describe('two moves of one record on one phone', () => {
 
 describe("a pull beside the phone's own upload of the record", () => {
   const OTHER = '20260308090000';
-  // Where A's pull is held: at the other record's text (listed first) or at this record's own.
+  // Where A's pull is held (at the other record's text, listed first, or at this record's own) and
+  // what A does meanwhile: a summary edit or a rename, whose upload is held, lands, or just runs.
   const rows = [
-    { when: 'the upload in flight when the pull reaches the record', at: OTHER, upload: 'held' },
-    { when: 'the upload landed before the pull reaches the record', at: OTHER, upload: 'landed' },
-    { when: "the upload run while the pull reads the record's cloud text", at: UID, upload: 'runs' },
+    {
+      when: 'the upload in flight when the pull reaches the record',
+      at: OTHER,
+      upload: 'held',
+      act: 'summary',
+    },
+    {
+      when: 'the upload landed before the pull reaches the record',
+      at: OTHER,
+      upload: 'landed',
+      act: 'summary',
+    },
+    {
+      when: "the upload run while the pull reads the record's cloud text",
+      at: UID,
+      upload: 'runs',
+      act: 'summary',
+    },
+    {
+      when: "a rename's upload run while the pull reads the record's cloud text",
+      at: UID,
+      upload: 'runs',
+      act: 'rename',
+    },
   ] as const;
-  it.each(rows)('$when: one copy, the phones alike', async ({ at, upload }) => {
+  it.each(rows)('$when: one copy, the phones alike', async ({ at, upload, act }) => {
     quiet();
     const w = await startTwoPhones();
     world = w;
@@ -106,12 +128,16 @@ describe("a pull beside the phone's own upload of the record", () => {
     await w.b.editSummary(UID, 'B: three hires.');
     await w.b.sync();
     // A's pull has read its records (A's side of the record older than B's) and is held; A edits
-    // the summary, and the upload that save starts meets B's row with A's side now the later one.
+    // the summary or renames the record, and the upload that starts meets B's row with A's side now
+    // the later one.
     const read = w.a.hold('get', (key) => key.includes(at));
     const pulling = w.a.engine.startGet();
     await read.reached;
     const add = upload === 'held' ? holdNext(w, CLOUD_PATHS.addFile) : null;
-    const saving = w.a.editSummary(UID, 'A: two hires.', { queue: upload !== 'held' });
+    const saving =
+      act === 'rename'
+        ? w.a.rename(UID, 'Hiring, autumn')
+        : w.a.editSummary(UID, 'A: two hires.', { queue: upload !== 'held' });
     if (add) await add.reached;
     else if (upload === 'landed') await saving;
     read.release();
@@ -121,13 +147,17 @@ describe("a pull beside the phone's own upload of the record", () => {
     await w.a.queueIdle();
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
-    const summaries = views.map((r) => [r.uid === UID || r.uid === OTHER ? r.uid : 'copy', r.summary]);
-    expect(summaries.sort()).toEqual(
-      [
-        [OTHER, 'B: nothing new.'],
-        [UID, 'A: two hires.'],
-        ['copy', 'B: three hires.'],
-      ].sort(),
-    );
+    // A's later side keeps the record (renamed, with A's texts); B's summary stands beside it.
+    const copies = views.filter((r) => r.uid !== UID && r.uid !== OTHER);
+    expect(copies).toHaveLength(1);
+    const kept = views.find((r) => r.uid === UID);
+    expect([kept?.name, kept?.sentences]).toEqual([
+      act === 'rename' ? 'Hiring, autumn' : 'Hiring plan',
+      ['A: hiring plan, revised.'],
+    ]);
+    if (act === 'summary')
+      expect([kept?.summary, copies[0]?.summary]).toEqual(['A: two hires.', 'B: three hires.']);
+    else expect(copies[0]?.summary).toBe('B: three hires.');
+    expect(views.find((r) => r.uid === OTHER)?.summary).toBe('B: nothing new.');
   });
 });

@@ -903,6 +903,17 @@ export class CloudSyncMgr {
     }
   }
 
+  /** The record's row or texts changed since `stored` was read, or its upload is on its way. */
+  private async _changedSinceRead(stored: NoctavaAudioRecord, seenTexts: number): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    const row = await this.deps.records().getRecordWithFileId(uid);
+    return (
+      this._uploadsInFlight.has(uid) ||
+      this.deps.files().textRevision(uid) !== seenTexts ||
+      row?.extend.localRev !== stored.extend.localRev
+    );
+  }
+
   /** The stored row holds another cloud version than the upload's read of it: the read is stale. */
   private async _rowMovedOn(stored: NoctavaAudioRecord): Promise<boolean> {
     const row = await this.deps.records().getRecordWithFileId(stored.audioFileUID);
@@ -1886,10 +1897,10 @@ export class CloudSyncMgr {
     const m = unsynced ? await this._mergeRow(stored, cloud, seenTexts) : null;
     if (m && m.kind !== 'texts') return m.kind === 'failed' ? null : true;
     const merged = m?.kind === 'texts' ? m : undefined;
-    if (unsynced && this.deps.files().textRevision(uid) !== seenTexts) {
-      // Texts saved while the pull compared: the decision above went on an older side of the
-      // phone's. The upload the save starts compares them with the cloud's row instead.
-      log.info(`${uid} was edited while the pull compared it: its upload merges with the cloud's row`);
+    if (unsynced && (await this._changedSinceRead(stored, seenTexts))) {
+      // Saved while the pull compared (or its upload began): the decision above went on an older
+      // side of the phone's. The upload compares the record as stored with the cloud's row instead.
+      log.info(`${uid} changed while the pull compared it: its upload merges with the cloud's row`);
       return false;
     }
     if (!unsynced || this._isCloudNewer(stored, cloud)) {
