@@ -29,6 +29,7 @@ import { statusOf } from '../transciption/aws/r2-support.ts';
 import {
   audioObjectToRead,
   downloadRowText,
+  fixedTextKey,
   foreignObjectOf,
   heldTextVersion,
   isOwnAudioKey,
@@ -903,6 +904,22 @@ export class CloudSyncMgr {
     }
   }
 
+  /**
+   * A row whose audio and bucket are the record's own but whose text is not (another client wrote
+   * it wrong): the record's own fixed key stands in for its text, as it holds the text of the row
+   * this account's phones last wrote. Any other row as it is.
+   */
+  private async _ownTextStandIn(cloud: NoctavaAudioRecord): Promise<NoctavaAudioRecord> {
+    if (cloud.extend.state === 1 || !(await this._namesForeign(cloud))) return cloud;
+    const standIn: NoctavaAudioRecord = Object.assign(Object.create(Object.getPrototypeOf(cloud)), cloud);
+    standIn.extend = Object.assign(Object.create(Object.getPrototypeOf(cloud.extend)), cloud.extend, {
+      textFileKey: fixedTextKey(await this._playerId(), cloud.audioFileUID),
+    });
+    if (await this._namesForeign(standIn)) return cloud;
+    log.warn(`the cloud's row of ${cloud.audioFileUID} names a text not its own: its fixed key stands in`);
+    return standIn;
+  }
+
   /** The record's row or texts changed since `stored` was read, or its upload is on its way. */
   private async _changedSinceRead(stored: NoctavaAudioRecord, seenTexts: number): Promise<boolean> {
     const uid = stored.audioFileUID;
@@ -1082,9 +1099,10 @@ export class CloudSyncMgr {
     };
     /** Compares with the cloud's copy now: 'go' to go on, true or false to end the upload so. */
     const settle = async (): Promise<boolean | 'go' | 'restart'> => {
-      const [answered, cloud, serverTime] = await api.fetchCloudFile(uid, net());
+      const [answered, fetched, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
+      const cloud = manual && fetched ? await this._ownTextStandIn(fetched) : fetched;
       if (cloud && (cloud.extend.state === 1 || !(await this._namesForeign(cloud)))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       if (await this._rowMovedOn(stored)) return 'restart';
@@ -1147,8 +1165,9 @@ export class CloudSyncMgr {
       return putContent();
     };
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
-    const afterConflict = async (cloud: NoctavaAudioRecord | null, base: number) => {
+    const afterConflict = async (met: NoctavaAudioRecord | null, base: number) => {
       if (await this._rowMovedOn(stored)) return 'restart' as const;
+      const cloud = manual && met ? await this._ownTextStandIn(met) : met;
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
