@@ -524,6 +524,23 @@ describe('writes', () => {
     expect((await provider().getRecordWithFileId(uid))?.recycle).toBe(0);
   });
 
+  it("a record that took the stored name of another's write keeps a rename stored after it", async () => {
+    const uid = '20240101000022';
+    await provider().insert(record(uid, { fileName: 'Draft' }));
+    const [screen, stage, sync] = await Promise.all([1, 2, 3].map(() => provider().getRecordWithFileId(uid)));
+    if (!screen || !stage || !sync) throw new Error('no row');
+    // A summary names the record; the screen holding it takes that name from the stage's record.
+    stage.fileName = 'Launch plan';
+    await provider().insert(stage);
+    screen.takeStored(stage, ['fileName']);
+    // The other phone's rename comes in; then the screen saves an edit of its own.
+    sync.fileName = 'Launch moves to Monday';
+    await provider().insert(sync);
+    screen.transState = 5;
+    await provider().insert(screen, { markDirty: true });
+    expect((await provider().getRecordWithFileId(uid))?.fileName).toBe('Launch moves to Monday');
+  });
+
   it('clearCloudOptOut of a record without a row changes it in memory only', async () => {
     const r = record('20240101000099', {}, { cloudOptOut: 1 });
     await provider().clearCloudOptOut(r);

@@ -279,6 +279,32 @@ export class NoctavaAudioRecord {
    * a name is given "Speaker" and its number (written into the sentence); one with neither stays
    * unnamed and is left out.
    */
+  /**
+   * Takes `fields` of `stored` (a record read from the table, or one that wrote it) as this record's
+   * own and as read: a later save of this record counts them as what the row held, not as changes
+   * its writer made, and so leaves a change another write stores meanwhile.
+   */
+  takeStored(stored: NoctavaAudioRecord, fields: readonly (keyof RecordRowFields)[]): void {
+    const held = stored.readRow ?? {
+      fileName: stored.fileName,
+      folder: stored.extend.folder || null,
+      recycle: stored.recycle,
+    };
+    for (const f of fields) {
+      if (f === 'fileName') this.fileName = stored.fileName;
+      else if (f === 'folder') this.extend.folder = stored.extend.folder;
+      else this.recycle = stored.recycle;
+    }
+    if (!this.readRow) return;
+    const read: RecordRowFields = { ...this.readRow };
+    for (const f of fields) {
+      if (f === 'fileName') read.fileName = held.fileName;
+      else if (f === 'folder') read.folder = held.folder;
+      else read.recycle = held.recycle;
+    }
+    this.readRow = read;
+  }
+
   getSpeakers(): string[] {
     const names: string[] = [];
     for (const s of this.transcription.sentences) {

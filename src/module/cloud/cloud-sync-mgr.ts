@@ -1839,9 +1839,7 @@ export class CloudSyncMgr {
       setBase(r.extend, cloudRow, c.version, c.textFileKey);
     });
     if (!written) return;
-    stored.fileName = written.fileName;
-    stored.recycle = written.recycle;
-    stored.extend.folder = written.extend.folder;
+    stored.takeStored(written, ['fileName', 'recycle', 'folder']);
     stored.extend.cloudBase = written.extend.cloudBase;
   }
 
@@ -2034,9 +2032,8 @@ export class CloudSyncMgr {
     const written = await this.deps.records().updateSync(uid, take);
     if (!written || written.extend.version !== cloud.extend.version) return;
     if (note && written.extend.version >= 1) await this._unheard.forgetIfSame(note);
-    stored.fileName = written.fileName;
-    stored.recycle = written.recycle;
     Object.assign(stored.extend, written.extend);
+    stored.takeStored(written, ['fileName', 'recycle', 'folder']);
   }
 
   /**
@@ -2104,9 +2101,8 @@ export class CloudSyncMgr {
     });
     if (!written || (written.extend.version !== c.version && (takeVersion || same)))
       return { kind: 'failed', phoneTexts };
-    stored.fileName = written.fileName;
-    stored.recycle = written.recycle;
     Object.assign(stored.extend, written.extend);
+    stored.takeStored(written, ['fileName', 'recycle', 'folder']);
     return { kind: same && written.extend.syncedRev >= written.extend.localRev ? 'same' : 'up', phoneTexts };
   }
 
@@ -2173,9 +2169,7 @@ export class CloudSyncMgr {
   /** The upload meets a cloud copy holding every change of the phone's: it ends as synced. */
   private async _settledByCloud(record: NoctavaAudioRecord, stored: NoctavaAudioRecord): Promise<boolean> {
     this._copySyncFields(stored, record);
-    record.fileName = stored.fileName;
-    record.recycle = stored.recycle;
-    record.extend.folder = stored.extend.folder;
+    record.takeStored(stored, ['fileName', 'recycle', 'folder']);
     this._currentProgress = 100;
     this.deps.bus().send('cloud_sync_state', [record, 100, CloudSyncDirection.upload]);
     this.deps.bus().send('home_record_refresh_notify');

@@ -180,11 +180,15 @@ describe('taps', () => {
 
   it("a finished cloud download gives the row's record the downloaded texts and stage", async () => {
     const r = record('r', { syncState: 1 });
+    r.readRow = { fileName: r.fileName, folder: null, recycle: 0 };
     const c = cell(r);
     download.mockImplementation(async () => {
       const stored = record('r', { syncState: 3, transState: RecordTransState.transcribed });
       stored.keywords = ['packaging'];
       stored.transcription.content = 'The new boxes arrive on the twelfth.';
+      stored.fileName = 'Packaging review';
+      stored.extend.folder = 'Work';
+      stored.readRow = { fileName: 'Packaging review', folder: 'Work', recycle: 0 };
       return [true, stored];
     });
     await c.tapCloudDownload();
@@ -193,6 +197,12 @@ describe('taps', () => {
       RecordTransState.transcribed,
       ['packaging'],
       'The new boxes arrive on the twelfth.',
+    ]);
+    // The name and folder are the stored ones, read so: a later save does not count them as its own.
+    expect([r.fileName, r.extend.folder, r.readRow]).toEqual([
+      'Packaging review',
+      'Work',
+      { fileName: 'Packaging review', folder: 'Work', recycle: 0 },
     ]);
   });
 

@@ -433,12 +433,12 @@ export class NoctavaRecordFileCellState extends ChangeNotifier {
       // The list holds this object and the detail opens on it: it takes the downloaded texts and
       // stage, or the record would open as never transcribed until the list is read again.
       if (stored !== record) {
-        record.fileName = stored.fileName;
         record.keywords = stored.keywords;
         record.transcription = stored.transcription;
         record.chatGpt = stored.chatGpt;
         record.transState = stored.transState;
         Object.assign(record.extend, stored.extend);
+        record.takeStored(stored, ['fileName', 'folder']);
       }
       RecordWatch.touch(record.audioFileUID);
       this.rebuild();

@@ -579,7 +579,7 @@ export class _RecordHomeControllerState extends ChangeNotifier {
       shown.transState = payload.transState;
       if (payload.transState === RecordTransState.summaryDone) {
         shown.chatGpt = payload.chatGpt;
-        shown.fileName = payload.fileName;
+        shown.takeStored(payload, ['fileName']);
         shown.keywords = payload.keywords;
         shown.stageStartTime = 0;
       } else if (payload.transState === RecordTransState.transcribing && shown.stageStartTime === null) {

@@ -339,7 +339,7 @@ export class RecordDetailState extends ChangeNotifier {
       switch (data.transState) {
         case RecordTransState.summaryDone:
           record.chatGpt = data.chatGpt;
-          record.fileName = data.fileName;
+          record.takeStored(data, ['fileName']);
           record.keywords = data.keywords;
           record.stageStartTime = 0;
           this.setShowEdit(true);

@@ -76,6 +76,19 @@ describe('RecordStageReconciler.reconcile', () => {
     ]);
   });
 
+  it('the name it takes from the stored row counts as read: a later save does not send it as a rename', async () => {
+    const copy = record(RecordTransState.transcribing);
+    copy.fileName = 'Draft';
+    copy.readRow = { fileName: 'Draft', folder: null, recycle: 0 };
+    stored.readRow = { fileName: 'Launch plan', folder: null, recycle: 0 };
+    vi.advanceTimersByTime(30_000);
+    expect(await RecordStageReconciler.reconcile(copy, 'home')).toBe(true);
+    expect([copy.fileName, copy.readRow]).toEqual([
+      'Launch plan',
+      { fileName: 'Launch plan', folder: null, recycle: 0 },
+    ]);
+  });
+
   it('never touches a record that is being summarised', async () => {
     TemplateClient.isGptIng = () => true;
     const copy = record(RecordTransState.summarising);

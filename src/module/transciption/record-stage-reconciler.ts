@@ -90,7 +90,7 @@ export const RecordStageReconciler = {
         }
         if (db === RecordTransState.summaryDone) {
           record.stageStartTime = 0;
-          if (stored.fileName) record.fileName = stored.fileName;
+          if (stored.fileName) record.takeStored(stored, ['fileName']);
           if (stored.keywords.length > 0) record.keywords = stored.keywords;
           if (stored.chatGpt) record.chatGpt = stored.chatGpt;
         }
