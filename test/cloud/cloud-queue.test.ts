@@ -342,6 +342,23 @@ describe('the bulk operations', () => {
         .map((r) => (r.json as { folders: { tag: string; color: string }[] }).folders[0]),
     ]).toEqual([0, [expect.objectContaining({ tag: 'Customers', color: '#E91E63' })]]);
   });
+
+  it('renaming a folder moves the records the table holds in it, not those an older list shows there', async () => {
+    const [a, b, c] = [await uploaded(A), await uploaded(B), await uploaded(C)];
+    for (const r of [a, b, c]) r.extend.folder = 'Clients';
+    await w.records.batchUpdateMove([a, b, c]);
+    // The list was read then; since, a pull moved C out, and B came in as the list was not read again.
+    const list = [await row(A), await row(C)];
+    const out = await row(C);
+    out.extend.folder = 'Plans';
+    await w.records.batchUpdateMove([out]);
+    M.reset({ allRecords: () => list });
+    await M.updateFolder('Clients', tag('Customers'));
+    const rows = [await row(A), await row(B), await row(C)];
+    expect(rows.map((r) => r.extend.folder)).toEqual(['Customers', 'Customers', 'Plans']);
+    // The list's record of A shows its new folder at once.
+    expect(list[0]?.extend.folder).toBe('Customers');
+  });
 });
 
 describe('the detail check', () => {

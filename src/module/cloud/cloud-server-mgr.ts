@@ -15,7 +15,13 @@ const log = createLogger('CloudServerMgr');
 export interface CloudServerDeps {
   records: () => Pick<
     NoctavaRecordDbProvider,
-    'insert' | 'batchUpdateRecycle' | 'batchUpdateMove' | 'getRecordWithFileId' | 'delete' | 'updateSync'
+    | 'insert'
+    | 'batchUpdateRecycle'
+    | 'batchUpdateMove'
+    | 'getRecordWithFileId'
+    | 'getAllRecords'
+    | 'delete'
+    | 'updateSync'
   >;
   tags: () => Pick<NoctavaTagsDbProvider, 'insert' | 'delete'>;
   engine: () => Pick<
@@ -39,7 +45,7 @@ export interface CloudServerDeps {
   >;
   api: () => Pick<typeof CloudServerApi, 'getCloudFileInfo' | 'batchMoveCloudFile'>;
   bus: () => EventBus;
-  /** The record list's in-memory list of every record (a renamed folder's records are found there). */
+  /** The record list's in-memory list of every record (a renamed folder's records move there too). */
   allRecords: () => readonly NoctavaAudioRecord[];
 }
 
@@ -324,9 +330,15 @@ export const CloudServerMgr = {
     const name = tag.tag ?? '';
     if (!name) return;
     if (name !== oldName) {
-      const moved = d.allRecords().filter((r) => r.extend.folder === oldName);
+      // The table says which records the folder holds: the list may not show a move made since.
+      const moved = (await d.records().getAllRecords()).filter((r) => r.extend.folder === oldName);
       for (const r of moved) r.extend.folder = name;
       if (moved.length > 0) await d.records().batchUpdateMove(moved, { markDirty: false });
+      const byUid = new Map(moved.map((r) => [r.audioFileUID, r]));
+      for (const r of d.allRecords()) {
+        const stored = byUid.get(r.audioFileUID);
+        if (stored) r.takeStored(stored, ['folder']);
+      }
     }
     await CloudSyncStore.addFolderOp(
       name !== oldName

@@ -336,6 +336,26 @@ describe('folders', () => {
     expect(refresh).toHaveBeenCalledTimes(1);
   });
 
+  it('deleting a folder bins the records the table holds in it, not those an older list shows there', async () => {
+    const written: NoctavaAudioRecord[][] = [];
+    let stored = await rows();
+    H.deps = {
+      ...deps(),
+      records: () => ({
+        getAllRecords: async () => stored,
+        batchUpdateRecycle: async (list) => void written.push([...list]),
+      }),
+    };
+    status = LinkStatus.disconnected;
+    await load({ classify: null, folder: 'Other' });
+    // Since the list was read, one of the folder's records was moved out of it.
+    stored = await rows();
+    const movedOut = stored.find((r) => r.audioFileUID === 'saved-call-work')!;
+    movedOut.extend.folder = 'Plans';
+    await H.removeFolderButBin('Work');
+    expect(written[0]!.map((r) => r.audioFileUID).sort()).toEqual(['bin-saved', 'syncing-work']);
+  });
+
   it('a saved-state read asks for save 1; no state, no condition', () => {
     const f = new NoctavaRecordFilter();
     expect(H.buildFilterSql(f)).toEqual({});

@@ -568,7 +568,8 @@ export class NoctavaRecordFilterHelper {
   /** A deleted folder's records, recycled ones too, go to the recycle bin without a folder. */
   static async removeFolderButBin(folder: string): Promise<void> {
     const H = NoctavaRecordFilterHelper;
-    const moved = H.allRecords.filter((r) => folderOf(r) === folder);
+    // The table says which records the folder holds: the list may not show a move made since.
+    const moved = (await H.deps.records().getAllRecords()).filter((r) => folderOf(r) === folder);
     for (const r of moved) {
       r.recycle = 1;
       r.extend.folder = '';
