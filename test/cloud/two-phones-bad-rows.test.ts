@@ -251,4 +251,20 @@ describe('a row naming a foreign text, taken back by hand', () => {
     expect(a.map((r) => r.sentences).sort()).toEqual([['A: the checklist is done.'], MEETING].sort());
     expect(a.find((r) => r.uid === UID)?.name).toBe('Weekly sync, launch');
   });
+
+  it.each([
+    ['there', false],
+    ['gone', true],
+  ])("by a phone holding the row's texts, after a move, the fixed key %s: no copy", async (_, gone) => {
+    const w = await start();
+    await w.a.addFolder('Plans');
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, textFileKey: `${PLAYER + 1}/${UID}.json` });
+    if (gone) for (const m of w.storage.oss.buckets.values()) m.delete(FIXED);
+    await w.a.move(UID, 'Plans');
+    expect(await w.a.manualUpload(UID)).toBe(true);
+    await w.settle();
+    const [a, b] = [await w.a.view(), await w.b.view()];
+    expect(b).toEqual(a);
+    expect(a.map((r) => [r.uid, r.folder, r.sentences])).toEqual([[UID, 'Plans', MEETING]]);
+  });
 });

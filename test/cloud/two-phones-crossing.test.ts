@@ -130,6 +130,8 @@ describe("a pull beside the phone's own upload of the record", () => {
     // A's pull has read its records (A's side of the record older than B's) and is held; A edits
     // the summary or renames the record, and the upload that starts meets B's row with A's side now
     // the later one.
+    const localRev = async () => (await w.a.records.getRecordWithFileId(UID))?.extend.localRev ?? 0;
+    const before = await localRev();
     const read = w.a.hold('get', (key) => key.includes(at));
     const pulling = w.a.engine.startGet();
     await read.reached;
@@ -140,6 +142,8 @@ describe("a pull beside the phone's own upload of the record", () => {
         : w.a.editSummary(UID, 'A: two hires.', { queue: upload !== 'held' });
     if (add) await add.reached;
     else if (upload === 'landed') await saving;
+    // The save is stored before the pull goes on.
+    else await until(async () => (await localRev()) > before, "A's save");
     read.release();
     await pulling;
     add?.release();

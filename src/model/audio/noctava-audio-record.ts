@@ -275,11 +275,6 @@ export class NoctavaAudioRecord {
   }
 
   /**
-   * The distinct speaker names of the transcript, in order of first appearance. A sentence without
-   * a name is given "Speaker" and its number (written into the sentence); one with neither stays
-   * unnamed and is left out.
-   */
-  /**
    * Takes `fields` of `stored` (a record read from the table, or one that wrote it) as this record's
    * own and as read: a later save of this record counts them as what the row held, not as changes
    * its writer made, and so leaves a change another write stores meanwhile.
@@ -305,6 +300,11 @@ export class NoctavaAudioRecord {
     this.readRow = read;
   }
 
+  /**
+   * The distinct speaker names of the transcript, in order of first appearance. A sentence without
+   * a name is given "Speaker" and its number (written into the sentence); one with neither stays
+   * unnamed and is left out.
+   */
   getSpeakers(): string[] {
     const names: string[] = [];
     for (const s of this.transcription.sentences) {

@@ -1165,9 +1165,9 @@ export class CloudSyncMgr {
       return putContent();
     };
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
-    const afterConflict = async (met: NoctavaAudioRecord | null, base: number) => {
+    const afterConflict = async (answered: NoctavaAudioRecord | null, base: number) => {
       if (await this._rowMovedOn(stored)) return 'restart' as const;
-      const cloud = manual && met ? await this._ownTextStandIn(met) : met;
+      const cloud = manual && answered ? await this._ownTextStandIn(answered) : answered;
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       if (manual) {
         if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);

@@ -188,7 +188,8 @@ describe('taps', () => {
       stored.transcription.content = 'The new boxes arrive on the twelfth.';
       stored.fileName = 'Packaging review';
       stored.extend.folder = 'Work';
-      stored.readRow = { fileName: 'Packaging review', folder: 'Work', recycle: 0 };
+      // As the table held it when read; the name was changed since by the download's own write.
+      stored.readRow = { fileName: 'Packaging', folder: 'Work', recycle: 0 };
       return [true, stored];
     });
     await c.tapCloudDownload();
@@ -202,7 +203,7 @@ describe('taps', () => {
     expect([r.fileName, r.extend.folder, r.readRow]).toEqual([
       'Packaging review',
       'Work',
-      { fileName: 'Packaging review', folder: 'Work', recycle: 0 },
+      { fileName: 'Packaging', folder: 'Work', recycle: 0 },
     ]);
   });
 
