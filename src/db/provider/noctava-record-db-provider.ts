@@ -5,6 +5,7 @@ import {
   RECORD_ROW_KEYS,
   RecordDeletionTurn,
   type RecordRowFields,
+  rowFieldsOf,
 } from '../../model/audio/noctava-audio-record.ts';
 import { onRecordDeleted } from '../../model/audio/record-deleted-hook.ts';
 import { RecordSave } from '../../model/audio/record-stage.ts';
@@ -253,11 +254,6 @@ function takeMerged(extend: AudioExtend, rows: Row[] | undefined, o: { syncWrite
   const fields = o.syncWrite ? [...SYNC_MERGED_FIELDS, 'syncState' as const] : MERGED_FIELDS;
   const to = extend as unknown as Record<string, unknown>;
   for (const key of fields) if (key in values) to[key] = values[key];
-}
-
-/** The record's name, folder and bin flag, a folder of "" read as none. */
-function rowFieldsOf(record: NoctavaAudioRecord): RecordRowFields {
-  return { fileName: record.fileName, folder: record.extend.folder || null, recycle: record.recycle };
 }
 
 /**

@@ -61,6 +61,11 @@ export interface RecordRowFields {
   recycle: number;
 }
 
+/** The record's name, folder and bin flag, a folder of "" read as none. */
+export function rowFieldsOf(record: NoctavaAudioRecord): RecordRowFields {
+  return { fileName: record.fileName, folder: record.extend.folder || null, recycle: record.recycle };
+}
+
 /**
  * One recording: from the recorder, the phone, an import or the cloud. Its row in the record table
  * is its local form (`toJson`); the cloud server gets and returns the server form.
@@ -280,24 +285,15 @@ export class NoctavaAudioRecord {
    * its writer made, and so leaves a change another write stores meanwhile.
    */
   takeStored(stored: NoctavaAudioRecord, fields: readonly (keyof RecordRowFields)[]): void {
-    const held = stored.readRow ?? {
-      fileName: stored.fileName,
-      folder: stored.extend.folder || null,
-      recycle: stored.recycle,
-    };
+    const held = stored.readRow ?? rowFieldsOf(stored);
+    const read = this.readRow ? { ...this.readRow } : null;
     for (const f of fields) {
       if (f === 'fileName') this.fileName = stored.fileName;
       else if (f === 'folder') this.extend.folder = stored.extend.folder;
       else this.recycle = stored.recycle;
+      if (read) Object.assign(read, { [f]: held[f] });
     }
-    if (!this.readRow) return;
-    const read: RecordRowFields = { ...this.readRow };
-    for (const f of fields) {
-      if (f === 'fileName') read.fileName = held.fileName;
-      else if (f === 'folder') read.folder = held.folder;
-      else read.recycle = held.recycle;
-    }
-    this.readRow = read;
+    if (read) this.readRow = read;
   }
 
   /**
