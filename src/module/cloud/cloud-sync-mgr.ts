@@ -545,7 +545,13 @@ export class CloudSyncMgr {
       log.warn('folder operations could not be sent: the pull waits for them');
       return false;
     }
-    const registered = await this._registeredUids();
+    const before = await this.deps.records().getAllRecords();
+    const registered = new Set(
+      before.filter((r) => r.audioFileUID && this._isRegistered(r)).map((r) => r.audioFileUID),
+    );
+    // The cloud version each row held when the list was asked for: a row past the list's version
+    // since then took it from an answer newer than the list.
+    const versions = new Map(before.map((r) => [r.audioFileUID, r.extend.version]));
     const api = this.deps.api();
     let list: NoctavaAudioRecord[] | null = null;
     let count = -1;
@@ -559,17 +565,11 @@ export class CloudSyncMgr {
     if (list === null) return false;
     await this.deps.store().clearCursor();
     const held = await this._texts.heldRows(list);
-    const result = await this._applyServerRecords(list, registered, count);
+    const result = await this._applyServerRecords(list, registered, count, versions);
     await this._texts.afterPull(await this._playerId(), list, held);
     await this._syncFolders();
     this.deps.bus().send('home_record_refresh_notify');
     return result;
-  }
-
-  /** The uids of the stored records that had completed their way into the cloud. */
-  async _registeredUids(): Promise<Set<string>> {
-    const all = await this.deps.records().getAllRecords();
-    return new Set(all.filter((r) => r.audioFileUID && this._isRegistered(r)).map((r) => r.audioFileUID));
   }
 
   /**
@@ -581,12 +581,21 @@ export class CloudSyncMgr {
     list: readonly NoctavaAudioRecord[],
     registered: ReadonlySet<string>,
     count: number = list.length,
+    /** Each row's cloud version when the list was asked for (by default, as the rows are now). */
+    versionsAsked?: ReadonlyMap<string, number>,
   ): Promise<boolean> {
     const db = this.deps.records();
     const recycles = await this.deps.store().pendingRecycles();
     const pendingDeletes = await this.deps.store().pendingDeletes();
     const localOnly = await this.deps.store().localOnlyDeletes();
     const all = await db.getAllRecords();
+    const asked = versionsAsked ?? new Map(all.map((r) => [r.audioFileUID, r.extend.version]));
+    /**
+     * The row took a cloud version past the list's after the list was asked for (the answer of the
+     * phone's own bin, move or upload): the list is older than the row, and nothing of it is taken.
+     */
+    const listOlder = (r: NoctavaAudioRecord, listed: number) =>
+      r.extend.version > listed && (asked.get(r.audioFileUID) ?? 0) < r.extend.version;
     const files = this.deps.files();
     const seenTexts = new Map(all.map((r) => [r.audioFileUID, files.textRevision(r.audioFileUID)]));
     const byUid = new Map<string, NoctavaAudioRecord>();
@@ -637,9 +646,17 @@ export class CloudSyncMgr {
           newRows.push(this._newCloudRow(cloud));
           continue;
         }
+        if (listOlder(stored, c.version)) {
+          log.info(`${uid} is past the cloud list's version ${c.version}: the list is older, nothing taken`);
+          continue;
+        }
         if (!recycles.has(uid) && stored.recycle !== cloud.recycle) {
-          stored.recycle = cloud.recycle;
-          await db.batchUpdateRecycle([stored]);
+          // Only while the row is still as read: a bin answered since holds a version past the list's.
+          const read = stored.recycle;
+          const written = await db.updateSync(uid, (r) => {
+            if (r.recycle === read && !listOlder(r, c.version)) r.recycle = cloud.recycle;
+          });
+          if (written) stored.takeStored(written, ['recycle']);
           changed = true;
         }
         if (stored.extend.cloudOptOut === 1 && stored.extend.workflowProbe !== 1) {
@@ -658,7 +675,7 @@ export class CloudSyncMgr {
           if (written) stored.extend = written.extend;
           changed = true;
         }
-        const reconciled = await this._reconcile(stored, cloud, seenTexts.get(uid));
+        const reconciled = await this._reconcile(stored, cloud, seenTexts.get(uid), asked.get(uid));
         if (reconciled === true) changed = true;
         else if (reconciled === null) ok = false;
       } catch (e) {
@@ -1436,14 +1453,9 @@ export class CloudSyncMgr {
     const textsHeld = inPlace || (await heldTextVersion(this.deps.records(), this.deps.files(), uid)) > 0;
     const recyclePending = (await this.deps.store().pendingRecycles()).has(uid);
     const c = cloud.extend;
-    let settledBefore = false;
-    let stale = false;
-    const stored = await this.deps.records().updateSync(uid, (r) => {
+    /** The cloud's row comes into the stored one; what the phone changed since `seen` stays. */
+    const takeRow = (r: NoctavaAudioRecord) => {
       const e = r.extend;
-      // An upload of the phone's landed after this copy was read: the row is newer than it.
-      stale = e.version > c.version;
-      if (stale) return;
-      settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
       const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
       if (cloud.fileName && !mine(r.fileName, seen?.fileName)) r.fileName = cloud.fileName;
       if (!recyclePending && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
@@ -1455,17 +1467,34 @@ export class CloudSyncMgr {
       // A bin flag kept for its waiting call is a change the cloud lacks: the row stays unsent for it,
       // so a later change never passes for the flag's one revision; one the cloud holds waits for nothing.
       if (recyclePending && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
+    };
+    const sentFlag = async (row: NoctavaAudioRecord | null) => {
+      if (recyclePending && row?.recycle === cloud.recycle)
+        await this.deps.store().removeSentRecycles(new Map([[uid, cloud.recycle]]));
+    };
+    let settledBefore = false;
+    let stale = false;
+    // A record holding texts takes the cloud's row only with the cloud's texts, in the write that
+    // moves its version and base: a row that took the fields alone (its text read cut) would send
+    // them with its next change as the phone's own, over what the other phone changed since.
+    const stored = await this.deps.records().updateSync(uid, (r) => {
+      const e = r.extend;
+      // An upload of the phone's landed after this copy was read: the row is newer than it.
+      stale = e.version > c.version;
+      if (stale) return;
+      settledBefore = e.localRev <= e.syncedRev && e.textDirty !== 1;
+      if (textsHeld) return;
+      takeRow(r);
       if (!inPlace) e.syncState = 1;
-      if (!textsHeld) {
-        e.version = c.version;
-        e.serverVersion = c.version;
-        setBase(e, cloud, c.version, c.textFileKey);
-      }
+      e.version = c.version;
+      e.serverVersion = c.version;
+      setBase(e, cloud, c.version, c.textFileKey);
     });
     if (stale) return false;
-    if (recyclePending && stored?.recycle === cloud.recycle)
-      await this.deps.store().removeSentRecycles(new Map([[uid, cloud.recycle]]));
-    if (!stored || !textsHeld) return true;
+    if (!stored || !textsHeld) {
+      await sentFlag(stored);
+      return true;
+    }
     // What the caller decided on is settled or in a copy: a row left unsent (a bin flag waiting for
     // its call, say) holds no text edit then, and only a text written since keeps the phone's.
     const rowChangeOnly = seen !== undefined && seenTexts !== undefined;
@@ -1477,8 +1506,10 @@ export class CloudSyncMgr {
       seenTexts,
       seenRev,
       rowChangeOnly,
+      takeRow,
     };
     const [audio, written] = await this.startDownload(cloud, options);
+    if (written !== cloud) await sentFlag(written);
     // Without the audio, the texts taken are the pull: a failed download answers the copy given.
     return inPlace ? audio : written !== cloud;
   }
@@ -1505,9 +1536,11 @@ export class CloudSyncMgr {
       rowChangeOnly?: boolean;
       /** `record` is the cloud's copy: once its texts are stored, its row is the record's base. */
       cloudRow?: boolean;
+      /** Takes the cloud's row fields into the stored row, in the write that stores its texts. */
+      takeRow?: (r: NoctavaAudioRecord) => void;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
-    const { cloudRow = false, ...textOptions } = text;
+    const { cloudRow = false, takeRow, ...textOptions } = text;
     const uid = record.audioFileUID;
     if (!uid || !this._acceptUid(uid, 'download')) return [false, record];
     const db = this.deps.records();
@@ -1525,6 +1558,7 @@ export class CloudSyncMgr {
       const gone = await this._missingTexts.gone(uid, version);
       let written = await db.updateSync(uid, (r) => {
         if (r.extend.version > version) return;
+        takeRow?.(r);
         r.keywords = result.keywords;
         r.transcription = result.transcription;
         r.chatGpt = result.chatGpt;
@@ -1852,6 +1886,8 @@ export class CloudSyncMgr {
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
     seenTexts: number = this.deps.files().textRevision(stored.audioFileUID), // as `stored` was read
+    /** The row's cloud version when `cloud` was asked for (by default, the one `stored` holds). */
+    versionAsked: number = stored.extend.version,
   ): Promise<boolean | null> {
     const uid = stored.audioFileUID;
     if (!this._acceptUid(cloud.audioFileUID, 'reconcile')) return false;
@@ -1886,8 +1922,10 @@ export class CloudSyncMgr {
     if (!(await this._acceptRow(cloud, 'reconcile'))) return null;
     const db = this.deps.records();
     if (remote < e.version) {
-      // The cloud lost or rolled back a change: the next batch puts the whole record up again.
+      // The cloud lost or rolled back a change: the next batch puts the whole record up again. A
+      // row that reached its version after the cloud's copy was asked for is newer than the copy.
       await db.updateSync(uid, (r) => {
+        if (r.extend.version !== e.version || versionAsked < e.version) return;
         r.extend.version = remote;
         if (r.extend.syncedRev >= r.extend.localRev) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
       });
