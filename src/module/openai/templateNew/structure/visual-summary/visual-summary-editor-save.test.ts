@@ -83,10 +83,12 @@ async function world() {
         const row = rows.get(uid);
         return row ? NoctavaAudioRecord.fromJson(row.toJson()) : null;
       },
-      insert: async (r) => {
-        if (failWrite === 'row') throw new Error('database locked');
-        rows.set(r.audioFileUID, NoctavaAudioRecord.fromJson(r.toJson()));
-      },
+    },
+    saveForCloud: async (r) => {
+      if (failWrite === 'row') throw new Error('database locked');
+      rows.set(r.audioFileUID, NoctavaAudioRecord.fromJson(r.toJson()));
+      // The row is stored; what comes after it (the sync block check, the queue) fails.
+      if (failWrite === 'queue') throw new Error('preferences unreadable');
     },
     bus,
     validator: visualSaveValidator,
@@ -250,6 +252,18 @@ describe('saving the visual summary editor', () => {
     expect(input.startedAt?.getTime()).toBe(made.getTime());
     w.record.time = 0;
     expect((await inputForRecord(w.record, w.deps)).startedAt).toBeNull();
+  });
+
+  it('keeps a save whose row was stored when only the queueing after it failed', async () => {
+    const w = await world();
+    w.state.change((d) => (d.cards[0]!.title = '预算与档期复核'));
+    w.failOn('queue');
+    expect((await w.save()).kind).toBe('saved');
+    const md = w.files.get(`${UID}.md`)!;
+    expect(md).toContain('预算与档期复核');
+    expect(w.rows.get(UID)?.chatGpt?.summaryText).toBe(md);
+    expect(JSON.parse(w.files.get(`${UID}.vs`)!).md_hash).toBe(SmartSliceText.hash(md));
+    expect(w.record.chatGpt?.summaryText).toBe(md);
   });
 
   it('runs one save of two quick ones', async () => {

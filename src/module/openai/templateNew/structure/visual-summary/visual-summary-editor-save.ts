@@ -11,6 +11,8 @@ import type { NoctavaAudioRecord } from '../../../../../model/audio/noctava-audi
 import type { RecordSentence } from '../../../../../model/audio/record-sentence.ts';
 import { RecordTransState } from '../../../../../model/audio/record-stage.ts';
 import type { Transcription } from '../../../../../model/audio/transcription.ts';
+import { createLogger } from '../../../../../platform/log/logger.ts';
+import { CloudServerMgr } from '../../../../cloud/cloud-server-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../../../record/noctava-audio-file-mgr.ts';
 import { OrdellSummaryLanguage } from '../../../openai-language.ts';
 import { SmartSliceText } from '../smart-slice/smart-slice-text.ts';
@@ -55,7 +57,9 @@ export interface SaveDeps {
     NoctavaAudioFileMgr,
     'writeSummary' | 'readGpt' | 'readVisualSummary' | 'writeVisualSummary' | 'readTranslate'
   >;
-  rows: Pick<NoctavaRecordDbProvider, 'getRecordWithFileId' | 'insert'>;
+  rows: Pick<NoctavaRecordDbProvider, 'getRecordWithFileId'>;
+  /** The row written as an edited summary is: one change counted, its texts queued for the cloud. */
+  saveForCloud(record: NoctavaAudioRecord): Promise<void>;
   bus: EventBus;
   validator: VisualSaveValidator;
 }
@@ -63,6 +67,7 @@ export interface SaveDeps {
 export const processSaveDeps = (): SaveDeps => ({
   files: NoctavaAudioFileMgr.getInstance(),
   rows: new NoctavaRecordDbProvider(),
+  saveForCloud: (record) => CloudServerMgr.saveOrUpdateNoctavaAudioRecord(record),
   bus: EventBus.instance,
   validator: visualSaveValidator,
 });
@@ -94,6 +99,8 @@ export const baselineOf = (doc: VisualDoc): Baseline => ({
   revision: doc.revision,
   json: JSON.stringify(doc.toJson()),
 });
+
+const log = createLogger('VisualSummarySave');
 
 const fail = (message: string): never => {
   throw new Error(message);
@@ -214,7 +221,8 @@ export async function saveVisualSummary(
 /**
  * The summary files, the document file and the row, in that order. When one fails, every file
  * already written gets its previous content back and the record in memory its previous summary, so
- * the stored document keeps matching the stored summary text.
+ * the stored document keeps matching the stored summary text. The row goes through the cloud's
+ * local-edit save, so the edit is counted and its texts go up like any other edited summary.
  */
 async function write(
   record: NoctavaAudioRecord,
@@ -226,6 +234,7 @@ async function write(
   const keptGpt = record.chatGpt ? ChatGpt.fromJson(record.chatGpt.toJson()) : null;
   const keptState = record.transState;
   const undo: (() => Promise<void>)[] = [];
+  let rowAsked = false;
   try {
     for (const name of [uid, `${uid}_000`]) {
       const before = await deps.files.readGpt(name);
@@ -245,8 +254,15 @@ async function write(
     record.chatGpt.summaryCode = doc.lang;
     record.chatGpt.edit = true;
     record.transState = RecordTransState.summaryDone;
-    await deps.rows.insert(record);
+    rowAsked = true;
+    await deps.saveForCloud(record);
   } catch (error) {
+    if (rowAsked && (await rowHolds(uid, markdown, deps))) {
+      // The row took the save and counted the change; only the queueing failed, and the next sync
+      // pass uploads every counted change. Putting the files back now would part them from the row.
+      log.warn(`the saved visual summary of ${uid} waits for the next sync pass:`, error);
+      return;
+    }
     record.chatGpt = keptGpt;
     record.transState = keptState;
     for (const step of undo.reverse()) {
@@ -257,5 +273,14 @@ async function write(
       }
     }
     throw error;
+  }
+}
+
+/** Whether the stored row holds `markdown` as its summary; false when the row cannot be read. */
+async function rowHolds(uid: string, markdown: string, deps: SaveDeps): Promise<boolean> {
+  try {
+    return (await deps.rows.getRecordWithFileId(uid))?.chatGpt?.summaryText === markdown;
+  } catch {
+    return false;
   }
 }
