@@ -60,6 +60,7 @@ import {
   mergeRow,
   phoneChanges,
   putRowFields,
+  type RowBase,
   type RowFields,
   rowFieldsOf,
   sameRow,
@@ -2109,7 +2110,9 @@ export class CloudSyncMgr {
     if (!cloud.fileName) cloudRow.name = base.name;
     const read = rowFieldsOf(stored);
     const fields = mergeRow(base, read, cloudRow, this._isCloudNewer(stored, cloud));
-    let cloudTexts = (c.textFileKey ?? '') !== base.textKey;
+    let cloudTexts =
+      (c.textFileKey ?? '') !== base.textKey ||
+      (c.version > base.version && (await this._rewrittenInPlace(stored, cloud, base)));
     // Texts marked changed but the same as agreed (a rename puts the title up with them) are no
     // change of the phone's; a text object of another key holding the agreed texts none of the cloud's.
     if (phoneTexts && base.texts && (await this._phonePrint(stored)) === base.texts) phoneTexts = false;
@@ -2142,6 +2145,20 @@ export class CloudSyncMgr {
     Object.assign(stored.extend, written.extend);
     stored.takeStored(written, ['fileName', 'recycle', 'folder']);
     return { kind: same && written.extend.syncedRev >= written.extend.localRev ? 'same' : 'up', phoneTexts };
+  }
+
+  /**
+   * The cloud's row, newer than the base, names the text the base named under a key that is written
+   * again in place (the record's fixed key, or none: a writer that knows only that key): its texts
+   * changed when they are not the agreed ones (the phone's, when the base holds no print of them).
+   * A text that cannot be read now tells nothing.
+   */
+  private async _rewrittenInPlace(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord, base: RowBase) {
+    const key = cloud.extend.textFileKey ?? '';
+    if (key !== '' && key !== fixedTextKey(await this._playerId(), cloud.audioFileUID)) return false;
+    const print = await this._cloudPrint(cloud);
+    if (print === null) return false;
+    return print !== (base.texts || (await this._phonePrint(stored)));
   }
 
   /** The print of the texts the phone holds of the record, as the text object carries them. */
