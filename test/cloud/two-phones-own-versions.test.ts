@@ -27,6 +27,18 @@ const expectConverged = (w: TwoPhones) => expectSyncedAlike(w, AUDIO_MD5);
 const cloudVersion = (w: TwoPhones) => cloudRecords(w.main, PLAYER).find((c) => c.uid === UID)!.version;
 const versionOnA = async (w: TwoPhones) => (await w.a.records.getRecordWithFileId(UID))?.extend.version;
 
+/** The record's row calls A's engine takes from now on, each as soon as it is queued. */
+function rowCallsOf(w: TwoPhones): (readonly string[])[] {
+  const engine = w.a.engine;
+  const rowCall = engine.rowCall;
+  const calls: (readonly string[])[] = [];
+  engine.rowCall = <T>(uids: readonly string[], call: () => Promise<T>): Promise<T> => {
+    if (uids.includes(UID)) calls.push(uids);
+    return rowCall.call(engine, uids, call) as Promise<T>;
+  };
+  return calls;
+}
+
 interface Case {
   change: string;
   /** Runs once A is offline with its summary edit waiting. */
@@ -64,8 +76,22 @@ const cases: Case[] = [
         const call = holdNext(w, held);
         const back = w.a.online();
         await call.reached;
-        await act(w);
-        call.release();
+        if (held === CLOUD_PATHS.addFile) {
+          // The record's row calls go one at a time: the bin's or the move's call waits for the add_file's
+          // answer, so it is queued behind the held call before that call is let go.
+          const calls = rowCallsOf(w);
+          const acted = act(w);
+          await until(
+            () => calls.length > 0,
+            `A's ${what === 'bins it' ? 'bin' : 'move'} queued behind the add_file`,
+          );
+          call.release();
+          await acted;
+        } else {
+          // The lookup changes no row: the bin or move goes up and is answered while it waits.
+          await act(w);
+          call.release();
+        }
         await back;
       },
       expected,
@@ -74,9 +100,9 @@ const cases: Case[] = [
 ];
 
 describe("an offline edit going up beside the phone's own bin or move", () => {
-  it.each(cases)(
-    '$change: the edit goes up over its version on both phones, no copy',
-    async ({ run, expected }) => {
+  // Named in full, not through the table's `$change` (cut short there), so each row's name says its order.
+  for (const { change, run, expected } of cases)
+    it(`${change}: the edit goes up over its version on both phones, no copy`, async () => {
       quiet();
       const w = await startTwoPhones();
       world = w;
@@ -91,8 +117,7 @@ describe("an offline edit going up beside the phone's own bin or move", () => {
       expect(views.map((r) => [r.uid, r.name, r.recycle, r.folder || null, r.sentences, r.summary])).toEqual([
         [UID, 'Roadmap review', expected.recycle, expected.folder, MEETING, A_SUMMARY],
       ]);
-    },
-  );
+    });
 });
 
 describe("a pull of the other phone's edit whose text download is cut", () => {
