@@ -74,7 +74,7 @@ import { CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
 import { CloudTextKeeper } from './cloud-text-keeper.ts';
 import { buildTextObject, fetchTextObject, newChatGpt, type TakenCloudText } from './cloud-text-object.ts';
-import { UnheardAdds } from './cloud-unheard-adds.ts';
+import { landedBase, UnheardAdds } from './cloud-unheard-adds.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -411,8 +411,8 @@ export class CloudSyncMgr {
     }
     if (cloud.extend.state === 1 || !(await this._acceptRow(cloud, 'landing'))) return false;
     const landed = await this._ownLanding(stored, cloud);
-    if (!landed) return false;
-    await this._takeCloudRow(stored, cloud, landed.title);
+    if (landed) await this._takeCloudRow(stored, cloud, landed.title);
+    else await this._landedUnheard(stored, cloud);
     return stored.extend.version >= 1;
   }
 
@@ -1056,6 +1056,8 @@ export class CloudSyncMgr {
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       if (await this._rowMovedOn(stored)) return 'restart';
       early = null;
+      // The record's first add landed unheard: what it sent is the base the cloud's row merges with.
+      if (await this._landedUnheard(stored, cloud)) settledWith = stored.extend.version;
       if (manual) {
         if (!(await keepCloudSide(cloud))) return this._uploadFailed(record);
         revive = cloud.extend.state === 1;
@@ -1102,7 +1104,9 @@ export class CloudSyncMgr {
     let noted = false;
     const add = async (base: number, force: boolean) => {
       if (e.version < 1) {
-        await this._unheard.note(stored);
+        // The texts it carries, as the phone holds them: the agreed ones should it land unheard.
+        const same = sent !== null && !taken.cloud && files.textRevision(uid) === seenTexts;
+        await this._unheard.note(stored, same ? await this._phonePrint(stored) : '');
         noted = true;
       }
       return this.rowCall([uid], () => api.addCloudFile(stored, base, force, net()));
@@ -1870,6 +1874,7 @@ export class CloudSyncMgr {
       await this._takeCloudRow(stored, cloud, landed.title);
       return false;
     }
+    await this._landedUnheard(stored, cloud);
     const own =
       unsynced &&
       this._isCloudNewer(stored, cloud) &&
@@ -1945,6 +1950,40 @@ export class CloudSyncMgr {
     if (!(await this._texts.putHere(stored.audioFileUID, key))) return null;
     const text = await this._fetchCloudText(cloud);
     return text ? { title: text.title } : null;
+  }
+
+  /**
+   * The cloud holds a live row of a record whose first add_file left without its answer heard: no
+   * other writer makes a row of a record new on this phone, so that add landed, and another writer
+   * may have changed the row on top of it since. What the add sent becomes the record's base, and
+   * the row takes the version it landed at: the cloud's row then merges with it field by field.
+   * True when the row took it.
+   */
+  private async _landedUnheard(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    if (stored.extend.version >= 1 || cloud.extend.state === 1 || cloud.extend.version < 1) return false;
+    if (!(await this._acceptRow(cloud, 'landing'))) return false;
+    const sent = await this._unheard.of(uid);
+    if (!sent) return false;
+    const base = landedBase(sent);
+    const written = await this.deps.records().updateSync(uid, (r) => {
+      if (r.extend.version >= 1) return;
+      const e = r.extend;
+      e.version = base.version;
+      e.serverVersion = base.version;
+      setBase(e, base, base.version, base.textKey, base.texts);
+      // The audio the add put up, as the row names it (a row naming another's was refused before).
+      const c = cloud.extend;
+      [e.bucket, e.audioFileKey, e.audioFileMd5] = [c.bucket, c.audioFileKey, c.audioFileMd5];
+      [e.ossEngine, e.cloudEngine, e.region] = [c.ossEngine, c.cloudEngine, c.region];
+    });
+    if (!written || written.extend.version !== base.version) return false;
+    log.info(
+      `${uid}: its first add landed unheard; the cloud's version ${cloud.extend.version} merges with it`,
+    );
+    await this._unheard.forgetIfSame(sent);
+    Object.assign(stored.extend, written.extend);
+    return true;
   }
 
   /**

@@ -6,6 +6,7 @@
 // The notes live in the cloud sync store: a restart keeps them.
 
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
+import type { RowBase } from './cloud-row-base.ts';
 import type { CloudSyncStore } from './cloud-sync-store.ts';
 
 type UnheardAddsStore = Pick<typeof CloudSyncStore, 'unheardAdds' | 'updateUnheardAdds'>;
@@ -18,6 +19,8 @@ export interface SentRow {
   name: string | null;
   recycle: number;
   folder: string | null;
+  /** The print of the texts it carried, "" when not known. */
+  texts?: string;
 }
 
 const text = (v: unknown) => (typeof v === 'string' ? v : null);
@@ -33,6 +36,7 @@ function parse(line: string): SentRow | null {
       name: text(o.name),
       recycle: o.recycle as number,
       folder: text(o.folder),
+      texts: text(o.texts) ?? '',
     };
   } catch {
     return null;
@@ -42,14 +46,18 @@ function parse(line: string): SentRow | null {
 export class UnheardAdds {
   constructor(private readonly store: () => UnheardAddsStore) {}
 
-  /** The first add_file of `row` (its version 0) is about to leave: noted until its answer is heard. */
-  async note(row: NoctavaAudioRecord): Promise<void> {
+  /**
+   * The first add_file of `row` (its version 0) is about to leave, carrying texts of the print
+   * `texts` ("" when not known): noted until its answer is heard.
+   */
+  async note(row: NoctavaAudioRecord, texts = ''): Promise<void> {
     const sent: SentRow = {
       uid: row.audioFileUID,
       key: row.extend.textFileKey ?? '',
       name: row.fileName,
       recycle: row.recycle,
       folder: row.extend.folder,
+      texts,
     };
     await this.store().updateUnheardAdds((lines) => [
       ...lines.filter((l) => parse(l)?.uid !== sent.uid),
@@ -88,4 +96,19 @@ export class UnheardAdds {
   async uids(): Promise<string[]> {
     return (await this.store().unheardAdds()).flatMap((l) => parse(l)?.uid ?? []);
   }
+}
+
+/**
+ * The row a first add landed as: its first version, with the fields and the text it sent. The
+ * phone's base once it learns the add landed, whatever another writer changed on top since.
+ */
+export function landedBase(sent: SentRow): RowBase {
+  return {
+    version: 1,
+    name: sent.name ?? '',
+    folder: sent.folder ?? '',
+    recycle: sent.recycle === 1 ? 1 : 0,
+    textKey: sent.key,
+    texts: sent.texts ?? '',
+  };
 }
