@@ -131,15 +131,15 @@ describe('a phone that wins a conflict with a change of no content', () => {
 });
 
 describe('the manual upload', () => {
-  it("keeps the other phone's newer edit as a copy before it forces the phone's copy up", async () => {
+  it("by a phone that changed nothing keeps the other phone's newer edit in the record, and no copy", async () => {
     const w = await started();
     await w.a.editTranscript(UID, A_TEXT);
     await w.a.sync();
     expect(await w.b.manualUpload(UID)).toBe(true);
     await w.settle();
     const views = await expectConverged(w);
-    expect(original(views).sentences).toEqual(MEETING);
-    expect(views.filter((r) => r.uid !== UID).map((r) => r.sentences)).toEqual([A_TEXT]);
+    expect(original(views).sentences).toEqual(A_TEXT);
+    expect(views.filter((r) => r.uid !== UID)).toEqual([]);
   });
 });
 

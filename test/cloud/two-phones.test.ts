@@ -410,12 +410,15 @@ describe('an upload by hand on an older version whose text put lost its answer',
     // it, the gap would be shorter than one reply takes, and A learns the store's clock from a reply.
     setCloudClockOffset(w.main, 60_000);
     await w.a.online();
+    // A's own edit of the texts, not sent yet, is what goes up by hand.
+    const A_TEXT = ['A: the checklist is done.'];
+    await w.a.editTranscript(UID, A_TEXT);
     w.a.cutObject('put', textOf(UID), 'after');
     expect(await w.a.manualUpload(UID)).toBe(false);
     await w.settle();
     const views = await expectConverged(w);
     expect(views.map((r) => [r.uid === UID, r.sentences])).toEqual([
-      [true, MEETING],
+      [true, A_TEXT],
       [false, EDITED],
     ]);
   });

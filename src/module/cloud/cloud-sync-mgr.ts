@@ -1025,10 +1025,22 @@ export class CloudSyncMgr {
     let early = content ? this._readLocalContent(uid) : null;
     let sent: Uint8Array | null = null; // the text object's bytes, for the fixed key too
 
-    // By hand, the cloud's other version is kept as a copy first and the phone's row counts as
-    // changed (it goes up, if not now then next sync); only a record deleted there goes up forced.
+    // By hand, the cloud's other version is merged with the phone's row field by field against the
+    // base, as every upload merges it; the phone's texts go up over the cloud's, which, where they
+    // changed too (without a base: whatever that version holds), are kept as a copy first, and the
+    // phone's row counts as changed (it goes up, if not now then next sync); only a record deleted
+    // there goes up forced.
     let revive = false;
-    const keepCloudSide = async (cloud: NoctavaAudioRecord): Promise<boolean> => {
+    /** By hand: the cloud's row merged with the phone's; null where it is to be kept whole. */
+    const mergeByHand = async (cloud: NoctavaAudioRecord) =>
+      cloud.extend.state === 1 || (await this._namesForeign(cloud))
+        ? null
+        : this._mergeRow(stored, cloud, seenTexts, { takeVersion: false });
+    const keepCloudSide = async (
+      cloud: NoctavaAudioRecord,
+      /** Both sides changed the texts: the row merged field by field against the base. */
+      merged?: { fields: RowFields; cloudRow: RowFields },
+    ): Promise<boolean> => {
       // A row naming objects not the record's own holds nothing of it to keep: the phone's goes up.
       if (cloud.extend.state === 1 || (await this._namesForeign(cloud))) return true;
       // The phone's own upload, landed unheard, is its base: no side of another's to keep.
@@ -1037,7 +1049,9 @@ export class CloudSyncMgr {
         await this._takeCloudRow(stored, cloud, landed.title);
         return true;
       }
-      if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true))) return false;
+      if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true, merged !== undefined))) return false;
+      // What the cloud changed of the row stands beside the phone's texts.
+      if (merged) await this._takeMergedRow(stored, cloud, merged.fields, merged.cloudRow);
       // The person chose the phone's texts: they go up as a change of the phone's.
       const marked = await d.records().updateSync(uid, (r) => {
         NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
@@ -1059,7 +1073,13 @@ export class CloudSyncMgr {
       // The record's first add landed unheard: what it sent is the base the cloud's row merges with.
       if (await this._landedUnheard(stored, cloud)) settledWith = stored.extend.version;
       if (manual) {
-        if (!(await keepCloudSide(cloud))) return this._uploadFailed(record);
+        const m = await mergeByHand(cloud);
+        if (m?.kind === 'failed') return this._uploadFailed(record);
+        // A row naming another's text holds nothing the phone lacks, yet it is not the record's row:
+        // the phone's goes up over it.
+        if (m?.kind === 'same' && cloud === fetched) return this._settledByCloud(record, stored);
+        const merged = m?.kind === 'texts' ? m : undefined;
+        if ((!m || merged) && !(await keepCloudSide(cloud, merged))) return this._uploadFailed(record);
         revive = cloud.extend.state === 1;
       } else {
         const m = await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false });
@@ -1122,18 +1142,22 @@ export class CloudSyncMgr {
       if (await this._rowMovedOn(stored)) return 'restart' as const;
       const cloud = manual && answered ? await this._ownTextStandIn(answered) : answered;
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
-      if (manual) {
-        if (cloud && !(await keepCloudSide(cloud))) return this._uploadFailed(record);
+      const m = !cloud
+        ? null
+        : manual
+          ? await mergeByHand(cloud)
+          : await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false });
+      if (manual && (!m || m.kind === 'texts')) {
+        if (cloud && !(await keepCloudSide(cloud, m ?? undefined))) return this._uploadFailed(record);
         // Texts the phone lacked were taken from an older copy: they come from this one instead. Texts
         // put already were written for the version settled before: they go up again for this one.
         if (cloud && (sent || taken.sentences || taken.summary) && (await retake(cloud)) !== 'go')
           return false;
         return add(cloud?.extend.version ?? base, cloud?.extend.state === 1);
       }
-      const m = cloud ? await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false }) : null;
       if (cloud && m && m.kind !== 'texts') {
         if (m.kind === 'failed') return this._uploadFailed(record);
-        if (m.kind === 'same') return this._settledByCloud(record, stored);
+        if (m.kind === 'same' && cloud === answered) return this._settledByCloud(record, stored);
         early = null;
         if (m.phoneTexts) {
           // The phone's texts go up again, for the version the row now goes up on.
