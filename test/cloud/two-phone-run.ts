@@ -1,12 +1,14 @@
 // One seeded run of two phones on one cloud: what two people on one account do, in an order the seed
 // picks (edits of transcripts and summaries, renames, moves, bins, restores, deletes for ever, manual
-// uploads, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
+// uploads, among them one over the other phone's bin, move or rename after a summary edit failed to
+// go up, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
 // edit of the same record on the other, a delete for ever beside an edit on the same phone, restarts
 // of one phone's app with the preferences and secure store it kept, one before a change of a row made
 // offline, its network cut before a request leaves or after the server acted, at any request or at a
 // given storage request of an upload or a download), what the cloud does of its own (a read of a
 // row's text answered 404, cut short or not JSON once; a row naming a foreign, climbing, missing or
-// empty key), one phone's clock a few minutes off. At the end both phones must list the same records
+// empty key; a third writer that puts a transcript of its own under a record's fixed text key, its
+// row naming that key or none), one phone's clock a few minutes off. At the end both phones must list the same records
 // with the same texts, each synced, every text either person saved must be on both, in its record or
 // in a copy, and a record deleted for ever that nobody touched again is not back where it was
 // deleted; each live row's fixed text key holds the text the row names, the bucket holds no text that
@@ -42,6 +44,14 @@ interface Ledger {
   /** Records whose cloud row another client made name objects not their own. */
   spoiled: Set<string>;
   /**
+   * Per record, the texts a third writer of the cloud put under its fixed key; they live nowhere
+   * else until a phone reads them. A record whose text reads were spoilt is kept apart from it: two
+   * reads answered 404 count a text gone by rule.
+   */
+  written: Map<string, Set<string>>;
+  /** Records whose cloud text reads the run spoilt. */
+  readSpoiled: Set<string>;
+  /**
    * Per record and row field, the value a person last gave it and the phones on which people
    * changed it ("*" for every field: deleted for ever or uploaded by hand, which set all of them).
    */
@@ -66,7 +76,7 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
   };
   for (const line of lines)
     for (const part of line.split(/ \| | while at once: |^at once: |^racing uploads: /)) {
-      for (const m of part.matchAll(/\b([AB]) (?:summary|transcript) of (\d{14})/g)) {
+      for (const m of part.matchAll(/\b([ABC]) (?:summary|transcript) of (\d{14})/g)) {
         const editors = ledger.texts.get(m[2]!) ?? new Set();
         editors.add(m[1]!);
         ledger.texts.set(m[2]!, editors);
@@ -94,10 +104,17 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
       }
       m = /^([AB]) (bins|restores) (\d{14})$/.exec(part);
       if (m) set(m[3]!, 'recycle', m[1]!, m[2] === 'bins' ? 1 : 0);
-      m = /\b([AB]) (?:deletes (\d{14}) for ever|uploads (\d{14}) by hand)/.exec(part);
+      // An upload by hand merges with the cloud's row as every upload does; only over a row deleted
+      // in the cloud (or none) does the phone's copy go up whole.
+      m =
+        /\b([AB]) (?:deletes (\d{14}) for ever|uploads (\d{14}) by hand over (?:its deleted row|no row))/.exec(
+          part,
+        );
       if (m) {
         const uid = (m[2] ?? m[3])!;
         set(uid, '*', m[1]!, null);
+        // A delete for ever takes every text of the record, those the person never saw too.
+        if (m[2]) for (const t of ledger.written.get(uid) ?? []) ledger.superseded.add(t);
         if (m[3]) {
           const editors = ledger.texts.get(uid) ?? new Set();
           editors.add(m[1]!);
@@ -186,6 +203,12 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
     }
     return `${phone.name} ${what} of ${r.uid}: ${t}`;
   };
+  /** What an upload by hand of the record meets in the cloud: its live row, a deleted one, or none. */
+  const byHand = (phone: Phone, uid: string) => {
+    const c = cloudRecords(w.main, PLAYER).find((r) => r.uid === uid);
+    const over = !c ? ' over no row' : c.state === 1 ? ' over its deleted row' : '';
+    return `${phone.name} uploads ${uid} by hand${over}`;
+  };
   /** Where a phone's storage request is cut: mostly after the server acted, its answer lost. */
   const cutWhere = (): Cut => (random() < 0.7 ? 'after' : 'before');
   /** Delete for ever while an edit of the same record is being saved on the same phone. */
@@ -257,9 +280,10 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
   };
   /** The cloud answers the next read of a row's text 404, cut short, or with a body that is no JSON. */
   const spoilTextRead: Step = async () => {
-    const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
+    const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0 && !ledger.written.has(c.uid));
     if (live.length === 0) return null;
     const c = pick(live);
+    ledger.readSpoiled.add(c.uid);
     const key = textKeyOf(c.uid, c.record.textFileKey);
     const [how, answer] = pick<[string, ScriptedAnswer]>([
       ['404', { status: 404, code: 'NoSuchKey' }],
@@ -271,7 +295,7 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
   };
   /** Another client of the cloud writes a row of a record naming a key no phone may use or find. */
   const badKeyRow: Step = async () => {
-    const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0);
+    const live = cloudRecords(w.main, PLAYER).filter((c) => c.state === 0 && !ledger.written.has(c.uid));
     if (live.length === 0) return null;
     const c = pick(live);
     const field = pick(['textFileKey', 'audioFileKey'] as const);
@@ -288,6 +312,91 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
     const row = putCloudRecord(w.main, PLAYER, { ...c.record, [field]: key });
     ledger.spoiled.add(c.uid);
     return `the cloud's row of ${c.uid} names a ${how} ${field} ${JSON.stringify(key)} at version ${row.version}`;
+  };
+  /**
+   * A summary edit whose upload is cut (before it leaves, or its answer lost), the other phone's bin,
+   * restore, move or rename of the record, then the person uploads it by hand from the sync sheet.
+   */
+  const byHandOver: Step = async (phone, other) => {
+    const theirs = new Set((await present(other)).map((r) => r.uid));
+    const both = (await present(phone)).filter((r) => theirs.has(r.uid));
+    if (both.length === 0) return null;
+    const r = await opened(phone, pick(both).uid);
+    if (!r) return null;
+    phone.cut(1, random() < 0.5 ? 'before' : 'after');
+    const edited = await edit(phone, r, 'summary');
+    phone.heal();
+    const theirsNow = (await present(other)).find((v) => v.uid === r.uid);
+    if (!theirsNow) return edited;
+    const kind = pick(['bin', 'move', 'rename'] as const);
+    let changed: string;
+    if (kind === 'bin') {
+      const binned = theirsNow.recycle === 1;
+      await (binned ? other.restore(r.uid) : other.bin(r.uid));
+      changed = `${other.name} ${binned ? 'restores' : 'bins'} ${r.uid}`;
+    } else if (kind === 'move') {
+      const folder = pick(FOLDERS);
+      await other.move(r.uid, folder);
+      changed = `${other.name} moves ${r.uid} to ${folder}`;
+    } else {
+      const name = text(other, 'name');
+      await other.rename(r.uid, name);
+      changed = `${other.name} renames ${r.uid}: ${name}`;
+    }
+    const what = byHand(phone, r.uid);
+    const ok = await phone.manualUpload(r.uid);
+    return `${edited} | ${changed} | ${what}: ${ok}`;
+  };
+  /**
+   * A third writer of the cloud that knows only the record's fixed text key: it reads the texts
+   * there, writes a transcript of its own back under that key and puts the row up one version on,
+   * naming that key or no text at all.
+   */
+  const fixedKeyWriter: Step = async () => {
+    // Not a record a phone deleted for ever (that delete takes the writer's texts too), nor one
+    // whose row names objects not its own (that row holds nothing of the record by rule).
+    const deleting = new Set([...(await w.a.pendingDeletes()), ...(await w.b.pendingDeletes())]);
+    const live = cloudRecords(w.main, PLAYER).filter(
+      (c) =>
+        c.state === 0 &&
+        !ledger.spoiled.has(c.uid) &&
+        !ledger.readSpoiled.has(c.uid) &&
+        !ledger.deleted.has(c.uid) &&
+        !deleting.has(c.uid),
+    );
+    if (live.length === 0) return null;
+    const c = pick(live);
+    const fixed = `${PLAYER}/${c.uid}.json`;
+    const objects = w.storage.oss.buckets.get(c.record.bucket as string);
+    const old = objects?.get(fixed);
+    if (!objects || !old) return null;
+    let read: Record<string, unknown>;
+    let sentences: Record<string, unknown>[];
+    try {
+      read = JSON.parse(new TextDecoder().decode(old.bytes)) as Record<string, unknown>;
+      sentences = JSON.parse(read.context as string) as Record<string, unknown>[];
+    } catch {
+      return null;
+    }
+    if (sentences.length === 0) return null;
+    const t = `C transcript ${++counter.n}`;
+    ledger.saved.add(t);
+    ledger.written.set(c.uid, (ledger.written.get(c.uid) ?? new Set()).add(t));
+    for (const s of sentences) if (typeof s.text === 'string') ledger.superseded.add(s.text);
+    // It knows nothing of the row version the phones' own writes mark their texts with.
+    const { rowVersion: _, ...members } = read;
+    const bytes = new TextEncoder().encode(
+      JSON.stringify({
+        ...members,
+        time: Date.now(),
+        context: JSON.stringify([{ ...sentences[0], text: t }]),
+      }),
+    );
+    const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+    objects.put(fixed, bytes, { ...old, etag, lastModified: Date.now() });
+    const key = random() < 0.5 ? fixed : '';
+    const row = putCloudRecord(w.main, PLAYER, { ...c.record, textFileKey: key });
+    return `C transcript of ${c.uid}: ${t}, its row naming ${JSON.stringify(key)} at version ${row.version}`;
   };
   const table: [weight: number, step: Step][] = [
     [
@@ -360,8 +469,9 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
       async (phone) => {
         const r = await some(phone);
         if (!r) return null;
+        const what = byHand(phone, r.uid);
         const ok = await phone.manualUpload(r.uid);
-        return `${phone.name} uploads ${r.uid} by hand: ${ok}`;
+        return `${what}: ${ok}`;
       },
     ],
     [
@@ -373,8 +483,9 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
         if (!r) return null;
         const [at, where] = [1 + Math.floor(random() * 7), cutWhere()];
         phone.cutStorage(at, where);
+        const what = byHand(phone, r.uid);
         const ok = await phone.manualUpload(r.uid);
-        return `${phone.name} uploads ${r.uid} by hand, its storage request ${at} cut ${where} it is answered: ${ok}`;
+        return `${what}, its storage request ${at} cut ${where} it is answered: ${ok}`;
       },
     ],
     [
@@ -458,6 +569,9 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
   table.push([3, overlapDelete], [4, overlapRename], [5, overlapUpload], [3, restartOffline]);
   table.push([3, spoilTextRead]);
   table.push([2, badKeyRow]);
+  table.push([3, fixedKeyWriter]);
+  alone.add(byHandOver);
+  table.push([3, byHandOver]);
   /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
   const act = async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
     const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
@@ -582,6 +696,8 @@ export async function runSeed(
       superseded: new Set(),
       deleted: new Map(),
       spoiled: new Set(),
+      written: new Map(),
+      readSpoiled: new Set(),
       rows: new Map(),
       texts: new Map(),
       recorded: new Set(['20260303090000', '20260303091000', '20260303092000']),
