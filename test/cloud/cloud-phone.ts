@@ -32,6 +32,7 @@ import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
+import { DrawerFolders } from '../../src/module/home/drawer/drawer-folders.ts';
 import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
@@ -532,11 +533,12 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       await CloudServerMgr.updateFolder(from, Object.assign(new RecordTag(), { ...old, tag: to }));
     },
 
-    /** Deletes a folder as the drawer does: its records stay where they are. */
+    /** Deletes a folder by the drawer's own path: its records go to the bin, out of every folder. */
     async deleteFolder(name: string) {
-      const tag = (await tags.getTags()).find((t) => t.tag === name);
+      const all = await tags.getTags();
+      const tag = all.find((t) => t.tag === name);
       if (!tag) throw new Error(`${o.name} has no folder ${name}`);
-      await CloudServerMgr.deleteFolder(tag);
+      await behind(() => DrawerFolders.delete(all, tag));
     },
 
     async manualUpload(uid: string) {

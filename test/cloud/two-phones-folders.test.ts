@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { CLOUD_PATHS, cloudFolders } from '../../sim/servers/main/cloud-routes.ts';
+import { CLOUD_PATHS, cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
 import type { Phone } from './cloud-phone.ts';
 import {
   expectSyncedAlike,
@@ -48,6 +48,12 @@ async function expectFoldersHold(
   const folders = fa.map(([t]) => t ?? '');
   for (const r of views) if (r.folder) expect(folders).toContain(r.folder);
   return { folders, records: Object.fromEntries(views.map((r) => [r.uid, r.folder || null])) };
+}
+
+/** The record's row in the cloud: its folder ("" for none) and bin flag. */
+function cloudRow(w: TwoPhones, uid: string): [string, number] {
+  const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === uid)!;
+  return [(row.record.folder as string) ?? '', row.record.recycle as number];
 }
 
 describe('a record put into a folder the other phone changed meanwhile', () => {
@@ -117,6 +123,17 @@ describe('one folder changed on both phones by its old name', () => {
     expect(folders).not.toContain('Work');
     expect(either).toContain(records[UID] ?? null);
     if (records[UID]) expect(kept).toEqual([records[UID]]);
+  });
+});
+
+describe('a folder deleted from the drawer with a record in it', () => {
+  it('the record goes to the bin, out of every folder, on both phones and in the cloud', async () => {
+    const w = await started();
+    await w.b.deleteFolder('Work');
+    await w.settle();
+    const { folders, records } = await expectFoldersHold(w);
+    expect([folders, records[UID] ?? null, (await w.a.view())[0]?.recycle]).toEqual([['Plans'], null, 1]);
+    expect(cloudRow(w, UID)).toEqual(['', 1]);
   });
 });
 
