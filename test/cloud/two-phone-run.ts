@@ -370,6 +370,10 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
     const objects = w.storage.oss.buckets.get(c.record.bucket as string);
     const old = objects?.get(fixed);
     if (!objects || !old) return null;
+    // While the fixed key lags behind the text the row names (the phone copies it there once its row
+    // landed), such a writer would write over texts it never read: no phone can keep those.
+    const named = objects.get(textKeyOf(c.uid, c.record.textFileKey));
+    if (!named?.bytes.equals(old.bytes)) return null;
     let read: Record<string, unknown>;
     let sentences: Record<string, unknown>[];
     try {
