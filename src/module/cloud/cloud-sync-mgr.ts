@@ -130,6 +130,13 @@ export enum CloudSyncStatus {
 /** The sync fields `_copySyncFields` copies: the record table's own list and the opt-out. */
 const COPIED_SYNC_FIELDS: readonly (keyof AudioExtend)[] = [...RECORD_SYNC_FIELDS, 'cloudOptOut'];
 
+/**
+ * The record is in the bin and never reached the cloud: a person binned it on this phone, since a
+ * record starts out of the bin (a recording, a conflict copy). A cloud row of its uid (the other
+ * phone's copy of the same side, gone up first) does not take that flag back.
+ */
+const binnedBeforeCloud = (r: NoctavaAudioRecord) => r.recycle === 1 && r.extend.version < 1;
+
 /** The recorder's hotspot states in which the phone has no route to the cloud. */
 const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 'connectedSocket']);
 
@@ -653,7 +660,7 @@ export class CloudSyncMgr {
           log.info(`${uid} is past the cloud list's version ${c.version}: the list is older, nothing taken`);
           continue;
         }
-        if (!recycles.has(uid) && stored.recycle !== cloud.recycle) {
+        if (!recycles.has(uid) && !binnedBeforeCloud(stored) && stored.recycle !== cloud.recycle) {
           // Only while the row is still as read: a bin answered since holds a version past the list's.
           const read = stored.recycle;
           const written = await db.updateSync(uid, (r) => {
@@ -1418,15 +1425,17 @@ export class CloudSyncMgr {
       const e = r.extend;
       const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
       if (cloud.fileName && !mine(r.fileName, seen?.fileName)) r.fileName = cloud.fileName;
-      if (!recyclePending && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
+      const ownFlag = recyclePending || binnedBeforeCloud(r);
+      if (!ownFlag && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
       if (!mine(e.folder, seen?.extend.folder)) e.folder = c.folder;
       e.speakerOn = c.speakerOn;
       this._copyCloudKeys(c, e);
       e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
       if (e.syncedRev >= e.localRev) e.textDirty = 0;
-      // A bin flag kept for its waiting call is a change the cloud lacks: the row stays unsent for it,
-      // so a later change never passes for the flag's one revision; one the cloud holds waits for nothing.
-      if (recyclePending && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
+      // A bin flag kept (for its waiting call, or set before the record reached the cloud) is a change
+      // the cloud lacks: the row stays unsent for it, so a later change never passes for the flag's one
+      // revision; one the cloud holds waits for nothing.
+      if (ownFlag && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
     };
     const sentFlag = async (row: NoctavaAudioRecord | null) => {
       if (recyclePending && row?.recycle === cloud.recycle)
@@ -2054,7 +2063,8 @@ export class CloudSyncMgr {
     const take = (r: NoctavaAudioRecord) => {
       if (r.extend.version > cloud.extend.version) return;
       if (cloud.fileName && !renamed && r.fileName === stored.fileName) r.fileName = cloud.fileName;
-      if (!recyclePending && !binnedSince && r.recycle === stored.recycle) r.recycle = cloud.recycle;
+      const ownFlag = recyclePending || binnedSince || binnedBeforeCloud(r);
+      if (!ownFlag && r.recycle === stored.recycle) r.recycle = cloud.recycle;
       if (!movedSince && r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
       this._copyCloudKeys(cloud.extend, r.extend);

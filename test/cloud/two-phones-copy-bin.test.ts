@@ -1,0 +1,92 @@
+// Two phones on one account that kept the same losing side of one conflict as the same conflict copy
+// (one uid, made on each phone before either sent it). One person bins the copy before their phone
+// sent it; the other phone's copy of it goes up first, out of the bin, as every copy is made. The
+// bin a person made stands: the copy ends in the bin on both phones and in the cloud.
+
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import { PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260521090000';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 13) & 0xff);
+const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
+const MEETING = ['Roadmap for the autumn.', 'The beta ships in October.'];
+const WRITER = 'The beta ships in November.';
+const FIXED = `${PLAYER}/${UID}.json`;
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+const rowOf = (w: TwoPhones, uid: string) => cloudRecords(w.main, PLAYER).find((r) => r.uid === uid);
+
+/**
+ * A third writer of the cloud that knows only the record's fixed text key: it changes the second
+ * sentence there and puts the row up again naming that key, one version on.
+ */
+function writerEdit(w: TwoPhones): void {
+  const row = rowOf(w, UID)!;
+  const objects = w.storage.oss.buckets.get(row.record.bucket as string)!;
+  const old = objects.get(FIXED)!;
+  const read = JSON.parse(new TextDecoder().decode(old.bytes)) as Record<string, unknown>;
+  // It knows nothing of the row version the phones' own writes mark their texts with.
+  const { rowVersion: _, ...text } = read;
+  const sentences = JSON.parse(text.context as string) as Record<string, unknown>[];
+  sentences[1]!.text = WRITER;
+  text.context = JSON.stringify(sentences);
+  text.time = Date.now();
+  const bytes = new TextEncoder().encode(JSON.stringify(text));
+  const etag = `"${createHash('md5').update(bytes).digest('hex')}"`;
+  objects.put(FIXED, bytes, { ...old, etag, lastModified: Date.now() });
+  putCloudRecord(w.main, PLAYER, { ...row.record, textFileKey: FIXED });
+}
+
+describe('a conflict copy both phones made, binned on one before either sent it', () => {
+  it.each([
+    { what: 'as made', edit: null },
+    { what: 'after its summary was edited there', edit: 'B: the beta slips, the copy says.' },
+  ])("B's bin of it $what stands when A's copy of it reaches the cloud first", async ({ edit }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.record(UID, { name: 'Roadmap', audio: AUDIO, sentences: MEETING });
+    await w.a.editSummary(UID, 'The beta ships.');
+    await w.settle();
+    writerEdit(w);
+    // Both people edit the summary after the writer's change: each phone keeps the writer's side
+    // in a copy. A's own texts fail to go up, so B's upload meets the writer's version too.
+    w.a.cutObject('put', (k) => k.startsWith(`${PLAYER}/${UID}.`) && k.endsWith('.json'), 'before');
+    await w.a.editSummary(UID, 'A: the beta slips.');
+    await w.b.editSummary(UID, 'B: the beta slips a month.');
+    const copyOn = async (p: typeof w.a) => (await p.view()).filter((r) => r.uid !== UID);
+    const [copiesA, copiesB] = [await copyOn(w.a), await copyOn(w.b)];
+    expect(copiesA.map((r) => [r.uid, r.version])).toEqual(copiesB.map((r) => [r.uid, 0]));
+    expect(copiesB).toHaveLength(1);
+    const copy = copiesB[0]!.uid;
+    expect(copiesB[0]!.sentences).toEqual([MEETING[0], WRITER]);
+
+    // Offline, so nothing of it leaves B before A's copy is up.
+    w.b.offline();
+    if (edit) await w.b.editSummary(copy, edit);
+    await w.b.bin(copy);
+    // A's batch puts its copy up, out of the bin, before B's phone sends anything of it.
+    w.a.heal();
+    await w.a.sync();
+    expect(rowOf(w, copy)?.record.recycle).toBe(0);
+    await w.b.online();
+    await w.settle();
+
+    const [a, b] = [await w.a.view(), await w.b.view()];
+    expect(b).toEqual(a);
+    // Only the copy is in the bin (A's own side, lost to B's later edit, is a copy of its own).
+    expect(a.filter((r) => r.recycle === 1).map((r) => r.uid)).toEqual([copy]);
+    expect(rowOf(w, copy)?.record.recycle).toBe(1);
+    // An edit of B's copy that A's copy lacks is kept beside it, in a copy out of the bin.
+    if (edit) expect(a.filter((r) => r.summary === edit).map((r) => r.recycle)).toEqual([0]);
+    for (const r of a) expect([r.syncState, r.unsynced, r.audio]).toEqual([3, false, AUDIO_MD5]);
+  });
+});
