@@ -190,7 +190,8 @@ export const PreferenceKeyBuilders = {
       | 'local_only_delete'
       | 'text_objects'
       | 'unread_texts'
-      | 'unheard_adds',
+      | 'unheard_adds'
+      | 'sent_calls',
     userId: number,
   ) => `cloud_sync_${name}_${userId}`,
   llmSummaryPending: (recordUid: string) => `llm_summary_pending_${recordUid}`,

@@ -248,6 +248,7 @@ export const CloudServerMgr = {
         sent = await engine.rowCall(
           picked.map((r) => r.audioFileUID),
           () => d.api().batchMoveCloudFile(picked),
+          { kind: 'move', records: picked, changed: ['folder'], heard: (ok) => (ok ? 'landed' : null) },
         );
       } catch (e) {
         log.error('batch_move_file answered out of shape:', e);

@@ -53,6 +53,7 @@ import {
   uidAfter,
 } from './cloud-record-side.ts';
 import { type CloudText, CloudTextFormatError, decodeCloudText, mergedSummary } from './cloud-record-text.ts';
+import { addNote, CloudResend, type RowCallNote } from './cloud-resend.ts';
 import {
   baseAfterOwnCall,
   baseOf,
@@ -74,7 +75,7 @@ import { CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
 import { CloudTextKeeper } from './cloud-text-keeper.ts';
 import { buildTextObject, fetchTextObject, newChatGpt, type TakenCloudText } from './cloud-text-object.ts';
-import { landedBase, UnheardAdds } from './cloud-unheard-adds.ts';
+import { UnheardAdds } from './cloud-unheard-adds.ts';
 
 /** A recognition task older than this (three days) is not waited for any more. */
 export const STALE_TASK_MS = 259_200_000;
@@ -318,6 +319,20 @@ export class CloudSyncMgr {
     () => this.deps,
     (uid) => this._uploadsInFlight.has(uid),
   );
+  /** What the rows say of the record calls whose answers were not heard, before they go again. */
+  private readonly _resend = new CloudResend({
+    api: () => this.deps.api(),
+    store: () => this.deps.store(),
+    records: () => this.deps.records(),
+    texts: this._texts,
+    unheard: this._unheard,
+    accept: (cloud) => this._acceptRow(cloud, 'landing'),
+    title: async (cloud) => (await this._fetchCloudText(cloud))?.title ?? null,
+    serverTime: (t) => this._updateClockOffset(t),
+    offset: () => this._clockOffsetMs,
+    now: () => this.deps.now(),
+    online: async () => Connectivity.hasNetwork(await this.deps.connectivity()),
+  });
   private _connectivity: Subscription | null = null;
   private _leftByLastBatch = 0; // records the latest upload batch left not uploaded
   private _syncRun: Promise<boolean | null> | null = null; // the first batch call, till its resyncs end
@@ -417,9 +432,9 @@ export class CloudSyncMgr {
       return false;
     }
     if (cloud.extend.state === 1 || !(await this._acceptRow(cloud, 'landing'))) return false;
-    const landed = await this._ownLanding(stored, cloud);
+    const landed = await this._resend.ownRow(stored, cloud);
     if (landed) await this._takeCloudRow(stored, cloud, landed.title);
-    else await this._landedUnheard(stored, cloud);
+    else await this._resend.learn(stored, cloud);
     return stored.extend.version >= 1;
   }
 
@@ -1051,7 +1066,7 @@ export class CloudSyncMgr {
       // A row naming objects not the record's own holds nothing of it to keep: the phone's goes up.
       if (cloud.extend.state === 1 || (await this._namesForeign(cloud))) return true;
       // The phone's own upload, landed unheard, is its base: no side of another's to keep.
-      const landed = await this._ownLanding(stored, cloud);
+      const landed = await this._resend.ownRow(stored, cloud);
       if (landed) {
         await this._takeCloudRow(stored, cloud, landed.title);
         return true;
@@ -1077,8 +1092,9 @@ export class CloudSyncMgr {
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       if (await this._rowMovedOn(stored)) return 'restart';
       early = null;
-      // The record's first add landed unheard: what it sent is the base the cloud's row merges with.
-      if (await this._landedUnheard(stored, cloud)) settledWith = stored.extend.version;
+      // What of the phone's unheard calls landed is the base the cloud's row merges with (a first add:
+      // the version it landed at too).
+      if ((await this._resend.learn(stored, cloud)).firstAdd) settledWith = stored.extend.version;
       if (manual) {
         const m = await mergeByHand(cloud);
         if (m?.kind === 'failed') return this._uploadFailed(record);
@@ -1130,13 +1146,17 @@ export class CloudSyncMgr {
     // the phone still knows the record may be in the cloud, and which row there is its own.
     let noted = false;
     const add = async (base: number, force: boolean) => {
+      // The texts it carries, as the phone holds them: the agreed ones should it land unheard.
+      const same = sent !== null && !taken.cloud && files.textRevision(uid) === seenTexts;
+      const texts = same ? await this._phonePrint(stored) : '';
       if (e.version < 1) {
-        // The texts it carries, as the phone holds them: the agreed ones should it land unheard.
-        const same = sent !== null && !taken.cloud && files.textRevision(uid) === seenTexts;
-        await this._unheard.note(stored, same ? await this._phonePrint(stored) : '');
+        await this._unheard.note(stored, texts);
         noted = true;
       }
-      return this.rowCall([uid], () => api.addCloudFile(stored, base, force, net()));
+      // A first add is the unheard adds' to follow: any live row of it is its landing.
+      const note =
+        e.version < 1 ? undefined : addNote(stored, base, sent ? (e.textFileKey ?? '') : '', texts);
+      return this.rowCall([uid], () => api.addCloudFile(stored, base, force, net()), note);
     };
 
     /** The content goes up again, settled with the cloud's copy `cloud` (none: the same version). */
@@ -1149,6 +1169,8 @@ export class CloudSyncMgr {
       if (await this._rowMovedOn(stored)) return 'restart' as const;
       const cloud = manual && answered ? await this._ownTextStandIn(answered) : answered;
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
+      // What of the phone's earlier unheard calls landed is the base the row merges with.
+      if (cloud && e.version >= 1) await this._resend.learn(stored, cloud);
       const m = !cloud
         ? null
         : manual
@@ -1769,7 +1791,7 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
-    const landed = cloud ? await this._ownLanding(stored, cloud) : null;
+    const landed = cloud ? await this._resend.ownRow(stored, cloud) : null;
     if (cloud && landed) {
       log.info(`the cloud row of ${uid} is the phone's own upload: its base, the phone's edit goes up`);
       await this._takeCloudRow(stored, cloud, landed.title);
@@ -1901,13 +1923,14 @@ export class CloudSyncMgr {
       return false;
     }
     const unsynced = e.localRev > e.syncedRev;
-    const landed = await this._ownLanding(stored, cloud);
+    const landed = await this._resend.ownRow(stored, cloud);
     if (landed) {
       // The phone's own upload, landed unheard: its row is the base the phone's later edit goes up on.
       await this._takeCloudRow(stored, cloud, landed.title);
       return false;
     }
-    await this._landedUnheard(stored, cloud);
+    // What landed of the phone's other unheard calls is the base the cloud's row merges with.
+    await this._resend.learn(stored, cloud);
     const own =
       unsynced &&
       this._isCloudNewer(stored, cloud) &&
@@ -1959,64 +1982,6 @@ export class CloudSyncMgr {
       if (!rowOnly) r.extend.textDirty = 1;
     });
     return false;
-  }
-
-  /**
-   * The cloud's newer row is an upload of this phone's own whose answer it never heard: the row
-   * names a text this phone put and follows, not the one the stored row names. Whatever the phone
-   * changed since comes after that row, so it is the phone's base, not another writer's change. A
-   * row another writer made on top names a text of its own (a change of the row alone keeps the
-   * name, which the phone then takes). The title that text went up with, or null when the row is
-   * not such a landing, the phone changed nothing since, or the text cannot be read.
-   */
-  private async _ownLanding(
-    stored: NoctavaAudioRecord,
-    cloud: NoctavaAudioRecord,
-  ): Promise<{ title: string | null } | null> {
-    const e = stored.extend;
-    const key = cloud.extend.textFileKey ?? '';
-    if (e.localRev <= e.syncedRev || cloud.extend.version <= e.version || key === (e.textFileKey ?? ''))
-      return null;
-    // The row names the text the record's unheard first add put: what that add sent tells the title.
-    const sent = await this._unheard.of(stored.audioFileUID);
-    if (sent && sent.key !== '' && sent.key === key) return { title: sent.name };
-    if (!(await this._texts.putHere(stored.audioFileUID, key))) return null;
-    const text = await this._fetchCloudText(cloud);
-    return text ? { title: text.title } : null;
-  }
-
-  /**
-   * The cloud holds a live row of a record whose first add_file left without its answer heard: no
-   * other writer makes a row of a record new on this phone, so that add landed, and another writer
-   * may have changed the row on top of it since. What the add sent becomes the record's base, and
-   * the row takes the version it landed at: the cloud's row then merges with it field by field.
-   * True when the row took it.
-   */
-  private async _landedUnheard(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
-    const uid = stored.audioFileUID;
-    if (stored.extend.version >= 1 || cloud.extend.state === 1 || cloud.extend.version < 1) return false;
-    if (!(await this._acceptRow(cloud, 'landing'))) return false;
-    const sent = await this._unheard.of(uid);
-    if (!sent) return false;
-    const base = landedBase(sent);
-    const written = await this.deps.records().updateSync(uid, (r) => {
-      if (r.extend.version >= 1) return;
-      const e = r.extend;
-      e.version = base.version;
-      e.serverVersion = base.version;
-      setBase(e, base, base.version, base.textKey, base.texts);
-      // The audio the add put up, as the row names it (a row naming another's was refused before).
-      const c = cloud.extend;
-      [e.bucket, e.audioFileKey, e.audioFileMd5] = [c.bucket, c.audioFileKey, c.audioFileMd5];
-      [e.ossEngine, e.cloudEngine, e.region] = [c.ossEngine, c.cloudEngine, c.region];
-    });
-    if (!written || written.extend.version !== base.version) return false;
-    log.info(
-      `${uid}: its first add landed unheard; the cloud's version ${cloud.extend.version} merges with it`,
-    );
-    await this._unheard.forgetIfSame(sent);
-    Object.assign(stored.extend, written.extend);
-    return true;
   }
 
   /**
@@ -2805,6 +2770,7 @@ export class CloudSyncMgr {
       }
       await this.deps.store().removePendingDeletes(chunk);
       await this._unheard.forget(chunk);
+      await this._resend.forget(chunk);
       await this._texts.deleted(await this._playerId(), chunk);
       await this.dropLocalCopies(chunk);
     }
@@ -2836,6 +2802,9 @@ export class CloudSyncMgr {
     const db = this.deps.records();
     const stale: string[] = [];
     const send: NoctavaAudioRecord[] = [];
+    // Flags sent before whose answer was lost and that the row says landed: answered by the row.
+    const landed: NoctavaAudioRecord[] = [];
+    const before = new Map<string, number>();
     for (const [uid, flag] of pending) {
       let stored = await db.getRecordWithFileId(uid);
       if (stored && stored.extend.version < 1 && (await this._unheard.of(uid))) {
@@ -2849,30 +2818,45 @@ export class CloudSyncMgr {
         stale.push(uid);
         continue;
       }
+      before.set(uid, stored.extend.version);
+      let version = stored.extend.version;
+      if (await this._resend.waits(uid)) {
+        // A call of it went and its answer was not heard: the row tells first whether that landed
+        // (then another phone's change since stands), and while it cannot, the flag waits.
+        const learnt = await this._resend.lookUp(stored);
+        stored = learnt && (await db.getRecordWithFileId(uid));
+        if (!learnt || !stored) continue;
+        before.set(uid, stored.extend.version);
+        version = learnt.landed.recycle === flag ? learnt.version : stored.extend.version;
+      }
       stored.recycle = flag;
-      send.push(stored);
+      (version === stored.extend.version ? send : landed).push(stored);
+      stored.extend.version = version;
     }
     if (stale.length > 0) await this.deps.store().removePendingRecycles(stale);
-    if (send.length === 0) return;
-    const noted = new Map(send.map((r) => [r.audioFileUID, r.extend.localRev]));
-    const before = new Map(send.map((r) => [r.audioFileUID, r.extend.version]));
+    if (send.length === 0 && landed.length === 0) return;
+    const all = [...send, ...landed];
+    const noted = new Map(all.map((r) => [r.audioFileUID, r.extend.localRev]));
     // The flag is a record's one unsent change only with no text waiting beside it.
     const only = (e: AudioExtend) => e.localRev === e.syncedRev + 1 && e.textDirty !== 1;
-    const recycleOnly = new Set(send.filter((r) => only(r.extend)).map((r) => r.audioFileUID));
-    let sent = false;
+    const recycleOnly = new Set(all.filter((r) => only(r.extend)).map((r) => r.audioFileUID));
+    let sent = send.length === 0;
     try {
-      sent = await this.rowCall(
-        send.map((r) => r.audioFileUID),
-        () => this.deps.api().batchRecycleCloudFile(send),
-      );
+      if (!sent)
+        sent = await this.rowCall(
+          send.map((r) => r.audioFileUID),
+          () => this.deps.api().batchRecycleCloudFile(send),
+          { kind: 'recycle', records: send, changed: ['recycle'], heard: (ok) => (ok ? 'landed' : null) },
+        );
     } catch (e) {
       log.error('batch_recycle_file answered out of shape:', e);
     }
     if (!sent) {
       log.warn(`云端回收站更新失败, 下次再试: ${send.length} 条`);
-      return;
+      if (landed.length === 0) return;
     }
-    for (const r of send) {
+    const answered = sent ? all : landed;
+    for (const r of answered) {
       const uid = r.audioFileUID;
       try {
         await db.updateSync(uid, (row) => {
@@ -2897,7 +2881,7 @@ export class CloudSyncMgr {
         log.error(`the cloud revision of ${uid} was not stored:`, e);
       }
     }
-    await this.deps.store().removeSentRecycles(new Map(send.map((r) => [r.audioFileUID, r.recycle])));
+    await this.deps.store().removeSentRecycles(new Map(answered.map((r) => [r.audioFileUID, r.recycle])));
   }
 
   /**
@@ -2905,7 +2889,7 @@ export class CloudSyncMgr {
    * sent before has been answered (or lost): two calls of one record never cross on their way, so the
    * later change is the one the cloud keeps.
    */
-  async rowCall<T>(uids: readonly string[], call: () => Promise<T>): Promise<T> {
+  async rowCall<T>(uids: readonly string[], call: () => Promise<T>, note?: RowCallNote<T>): Promise<T> {
     const before = [...new Set(uids)].map((u) => this._rowCalls.get(u)).filter((p) => p !== undefined);
     let done!: () => void;
     const mine = new Promise<void>((resolve) => {
@@ -2914,7 +2898,8 @@ export class CloudSyncMgr {
     for (const u of uids) this._rowCalls.set(u, mine);
     try {
       await Promise.all(before);
-      return await call();
+      // Noted before it leaves, for its records' rows to tell should its answer not be heard.
+      return await this._resend.send(note, call);
     } finally {
       done();
       for (const u of uids) if (this._rowCalls.get(u) === mine) this._rowCalls.delete(u);

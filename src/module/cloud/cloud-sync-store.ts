@@ -135,6 +135,15 @@ export const CloudSyncStore = {
     return this._updateList('unheard_adds', transform);
   },
 
+  /** The record calls sent whose answer was never heard (see `CloudResend`), one entry a line. */
+  sentCalls(): Promise<string[]> {
+    return this._getList('sent_calls');
+  },
+
+  updateSentCalls(transform: (list: string[]) => string[]): Promise<void> {
+    return this._updateList('sent_calls', transform);
+  },
+
   /** Uid to the recycle flag to send; entries that do not read as uid, tab, integer are skipped. */
   async pendingRecycles(): Promise<Map<string, number>> {
     return parseRecycles(await this._getList('pending_recycle'));

@@ -228,6 +228,19 @@ export class CloudTextKeeper {
     return (await this.list()).some(own);
   }
 
+  /**
+   * `key`, a text this phone put for an upload's row and still follows as such, is no longer in the
+   * bucket: only a writer whose row replaced a row naming it removes it (this phone, removing it
+   * itself, follows it no more), so a row of this phone's named it once. False while it is there or
+   * not followed so; null when the bucket cannot tell now.
+   */
+  async goneSincePut(uid: string, key: string): Promise<boolean | null> {
+    const put = (f: Followed) => f.kind === 'put' && f.uid === uid && f.key === key && f.version >= 0;
+    if (!key || !(await this.list()).some(put)) return false;
+    const version = await this.textVersion(uid, key, 'put.json', 0, 0);
+    return version === null ? null : version === -Infinity;
+  }
+
   /** The row version and text key this phone holds of each record the cloud's list names. */
   async heldRows(rows: readonly NoctavaAudioRecord[]): Promise<Map<string, HeldRow>> {
     const held = new Map<string, HeldRow>();

@@ -1,0 +1,206 @@
+// Two phones on one account and one cloud: A's record call (a bin, a restore, a move, a summary's
+// upload) lands while A never hears its answer, B reads what landed and changes the same field
+// again, and A's call goes again later. A first learns from the record's row that its call landed:
+// B's later change stands on both phones and in the cloud, and no copy keeps what B replaced.
+
+import { createHash } from 'node:crypto';
+import { afterEach, describe, expect, it } from 'vitest';
+import { CLOUD_PATHS, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import type { Phone } from './cloud-phone.ts';
+import { expectSyncedAlike, holdNext, PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
+
+const UID = '20260307101500';
+const AUDIO = new Uint8Array(6000).map((_, i) => (i * 11) & 0xff);
+const AUDIO_MD5 = createHash('md5').update(AUDIO).digest('hex');
+const MEETING = ['Quarterly numbers with finance.', 'Travel budget stays flat next year.'];
+const A_SUMMARY = 'Numbers reviewed; travel budget flat.';
+const B_SUMMARY = 'Numbers reviewed; travel budget flat, hiring paused until March.';
+
+let world: TwoPhones | null = null;
+
+afterEach(async () => {
+  await world?.close();
+  world = null;
+});
+
+interface Kind {
+  kind: string;
+  /** The cloud call A's action sends. */
+  path: string;
+  /** Before A acts: the record as both phones hold it. */
+  before?: (w: TwoPhones) => Promise<void>;
+  act: (a: Phone) => Promise<unknown>;
+  /** B's change of the same field, after it read A's. */
+  again: (b: Phone) => Promise<unknown>;
+  expected: { recycle: number; folder: string | null; summary: string };
+}
+
+const kinds: Kind[] = [
+  {
+    kind: 'a bin, B restoring it',
+    path: CLOUD_PATHS.batchRecycleFile,
+    act: (a) => a.bin(UID),
+    again: (b) => b.restore(UID),
+    expected: { recycle: 0, folder: null, summary: '' },
+  },
+  {
+    kind: 'a restore, B binning it again',
+    path: CLOUD_PATHS.batchRecycleFile,
+    before: async (w) => {
+      await w.a.bin(UID);
+      await w.settle();
+    },
+    act: (a) => a.restore(UID),
+    again: (b) => b.bin(UID),
+    expected: { recycle: 1, folder: null, summary: '' },
+  },
+  {
+    kind: 'a move, B moving it back',
+    path: CLOUD_PATHS.batchMoveFile,
+    act: (a) => a.move(UID, 'Finance'),
+    again: (b) => b.move(UID, null),
+    expected: { recycle: 0, folder: null, summary: '' },
+  },
+  {
+    kind: "a summary's upload, B editing that summary",
+    path: CLOUD_PATHS.addFile,
+    act: (a) => a.editSummary(UID, A_SUMMARY),
+    again: (b) => b.editSummary(UID, B_SUMMARY),
+    expected: { recycle: 0, folder: null, summary: B_SUMMARY },
+  },
+];
+
+/**
+ * How A comes not to hear the answer of its call: the call is applied at the cloud and held there;
+ * B reads and changes the record before or while A waits; A is offline once the call is held, so
+ * nothing of A's goes until A's next sync.
+ */
+interface Way {
+  way: string;
+  run: (w: TwoPhones, k: Kind, bAgain: () => Promise<void>) => Promise<void>;
+}
+
+const ways: Way[] = [
+  {
+    way: 'answer lost',
+    run: async (w, k, bAgain) => {
+      const call = holdNext(w, k.path, { applyFirst: true, lose: true });
+      const acted = k.act(w.a);
+      await call.reached;
+      w.a.offline();
+      call.release();
+      await acted;
+      await bAgain();
+      await w.a.online();
+    },
+  },
+  {
+    way: 'answer held while B changes it, then lost',
+    run: async (w, k, bAgain) => {
+      const call = holdNext(w, k.path, { applyFirst: true, lose: true });
+      const acted = k.act(w.a);
+      await call.reached;
+      w.a.offline();
+      await bAgain();
+      call.release();
+      await acted;
+      await w.a.online();
+    },
+  },
+  {
+    way: "A's app restarting before the answer",
+    run: async (w, k, bAgain) => {
+      const call = holdNext(w, k.path, { applyFirst: true });
+      // The run that sent the call ends with it: nothing of that run is awaited.
+      k.act(w.a).catch(() => {});
+      await call.reached;
+      await w.restart('a');
+      call.release();
+      await bAgain();
+    },
+  },
+];
+
+describe("A's call landed unheard, B changed the same field again, A's call goes again", () => {
+  const cases = kinds.flatMap((k) => ways.map((way) => ({ ...k, ...way })));
+  it.each(cases)("$kind, $way: B's change stands everywhere", async (c) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.addFolder('Finance');
+    await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    await c.before?.(w);
+    await c.run(w, c, async () => {
+      await w.b.sync();
+      await c.again(w.b);
+    });
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    const { recycle, folder, summary } = c.expected;
+    expect(views.map((r) => [r.uid, r.name, r.recycle, r.folder || null, r.sentences, r.summary])).toEqual([
+      [UID, 'Quarterly review', recycle, folder, MEETING, summary],
+    ]);
+    const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
+    expect(rows.map((r) => [r.uid, r.record.recycle, r.record.folder || null])).toEqual([
+      [UID, recycle, folder],
+    ]);
+  });
+});
+
+describe("A's bin went unheard: the row tells whether it landed beside B's renames", () => {
+  const cases = [
+    {
+      case: 'it never left, B renamed the record once after',
+      run: async (w: TwoPhones) => {
+        w.a.cut(1, 'before');
+        await w.a.bin(UID);
+        await w.b.rename(UID, 'Quarterly review, finance');
+      },
+      expected: { name: 'Quarterly review, finance', recycle: 1 },
+    },
+    {
+      case: 'it never left, B had renamed the record twice before it',
+      run: async (w: TwoPhones) => {
+        await w.b.rename(UID, 'Quarterly review (draft)');
+        await w.b.rename(UID, 'Quarterly review, finance');
+        w.a.cut(1, 'before');
+        await w.a.bin(UID);
+      },
+      expected: { name: 'Quarterly review, finance', recycle: 1 },
+    },
+    {
+      case: 'it landed, B restored the record and renamed it',
+      run: async (w: TwoPhones) => {
+        const call = holdNext(w, CLOUD_PATHS.batchRecycleFile, { applyFirst: true, lose: true });
+        const acted = w.a.bin(UID);
+        await call.reached;
+        w.a.offline();
+        call.release();
+        await acted;
+        await w.b.sync();
+        await w.b.restore(UID);
+        await w.b.rename(UID, 'Quarterly review, finance');
+        await w.a.online();
+      },
+      expected: { name: 'Quarterly review, finance', recycle: 0 },
+    },
+  ];
+  it.each(cases)('$case: each change that landed last stands', async ({ run, expected }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    await run(w);
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    expect(views.map((r) => [r.uid, r.name, r.recycle, r.summary])).toEqual([
+      [UID, expected.name, expected.recycle, ''],
+    ]);
+    const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
+    expect(rows.map((r) => [r.uid, r.record.fileName, r.record.recycle])).toEqual([
+      [UID, expected.name, expected.recycle],
+    ]);
+  });
+});
