@@ -533,6 +533,14 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       await CloudServerMgr.updateFolder(from, Object.assign(new RecordTag(), { ...old, tag: to }));
     },
 
+    /**
+     * A folder made with the move sheet's "New Folder" (or the record screen's Move to folder): it
+     * is stored on the phone only, and the cloud learns of it at the next folder sync.
+     */
+    async makeFolderInMoveSheet(name: string, color = '#3366ff') {
+      await tags.insert(Object.assign(new RecordTag(), { id: now(), tag: name, color, icon: '', state: 0 }));
+    },
+
     /** Deletes a folder by the drawer's own path: its records go to the bin, out of every folder. */
     async deleteFolder(name: string) {
       const all = await tags.getTags();

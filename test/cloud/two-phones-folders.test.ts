@@ -1,14 +1,17 @@
 // Two phones on one account and one cloud, changing one folder: a record put into a folder the other
-// phone renamed or deleted meanwhile, a folder call sent again after its answer was lost, and two
-// changes of one folder by its old name. Both phones end listing the same folders, and every record
-// sits in a folder they list.
+// phone renamed or deleted meanwhile, a folder made on the phone only (the move sheet's New Folder)
+// renamed or deleted before the cloud listed it, a folder call sent again after its answer was lost,
+// and two changes of one folder by its old name, in every order of their answers. Both phones end
+// listing the same folders, and every record sits in a folder they list.
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
 import { CLOUD_PATHS, cloudFolders, cloudRecords } from '../../sim/servers/main/cloud-routes.ts';
+import { until } from '../setup/until.ts';
 import type { Phone } from './cloud-phone.ts';
 import {
   expectSyncedAlike,
+  holdNext,
   loseNextAnswer,
   PLAYER,
   quiet,
@@ -50,12 +53,6 @@ async function expectFoldersHold(
   return { folders, records: Object.fromEntries(views.map((r) => [r.uid, r.folder || null])) };
 }
 
-/** The record's row in the cloud: its folder ("" for none) and bin flag. */
-function cloudRow(w: TwoPhones, uid: string): [string, number] {
-  const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === uid)!;
-  return [(row.record.folder as string) ?? '', row.record.recycle as number];
-}
-
 describe('a record put into a folder the other phone changed meanwhile', () => {
   it.each([
     {
@@ -77,6 +74,91 @@ describe('a record put into a folder the other phone changed meanwhile', () => {
     await w.settle();
     const { folders } = await expectFoldersHold(w);
     expect(folders).toContain(folder);
+  });
+});
+
+/** The record's row in the cloud: its folder ("" for none) and bin flag. */
+function cloudRow(w: TwoPhones, uid: string): [string, number] {
+  const row = cloudRecords(w.main, PLAYER).find((c) => c.uid === uid)!;
+  return [(row.record.folder as string) ?? '', row.record.recycle as number];
+}
+
+const liveCloudFolders = (w: TwoPhones) =>
+  cloudFolders(w.main, PLAYER)
+    .filter((f) => f.state === 0)
+    .map((f) => f.tag)
+    .sort();
+
+describe('a folder made in the move sheet, the cloud not having listed it yet', () => {
+  /** A makes Fresh on the phone only and moves the record into it; B may pull that and act on it. */
+  const made = async (w: TwoPhones) => {
+    await w.a.makeFolderInMoveSheet('Fresh');
+    await w.a.move(UID, 'Fresh');
+  };
+  it.each([
+    {
+      name: 'A renames it to Ideas',
+      run: (w: TwoPhones) => w.a.renameFolder('Fresh', 'Ideas'),
+      record: [['Ideas'], 0],
+    },
+    {
+      name: 'A deletes it',
+      run: (w: TwoPhones) => w.a.deleteFolder('Fresh'),
+      record: [[''], 1],
+    },
+    {
+      name: 'B pulls the moved record, then A renames it to Ideas',
+      run: async (w: TwoPhones) => {
+        await w.b.sync();
+        await w.a.renameFolder('Fresh', 'Ideas');
+      },
+      record: [['Ideas'], 0],
+    },
+    {
+      name: 'B pulls the moved record, then A deletes it',
+      run: async (w: TwoPhones) => {
+        await w.b.sync();
+        await w.a.deleteFolder('Fresh');
+      },
+      record: [[''], 1],
+    },
+    {
+      name: 'both pull it, B renames it to Desk, then A renames it to Ideas',
+      run: async (w: TwoPhones) => {
+        await w.b.sync();
+        await w.a.sync();
+        await w.b.renameFolder('Fresh', 'Desk');
+        await w.a.renameFolder('Fresh', 'Ideas');
+      },
+      record: [['Desk', 'Ideas'], 0],
+    },
+    {
+      name: 'both pull it, B deletes it, then A renames it to Ideas',
+      run: async (w: TwoPhones) => {
+        await w.b.sync();
+        await w.a.sync();
+        await w.b.deleteFolder('Fresh');
+        await w.a.renameFolder('Fresh', 'Ideas');
+      },
+      record: [['', 'Ideas'], 1],
+    },
+  ] as const)('$name: one folder on both phones and in the cloud, the row in it', async ({ run, record }) => {
+    const w = await started();
+    await made(w);
+    await run(w);
+    await w.settle();
+    const { folders, records } = await expectFoldersHold(w);
+    const [where, recycle] = record;
+    const folder = records[UID] ?? '';
+    expect(where).toContain(folder);
+    expect(cloudRow(w, UID)).toEqual([folder, recycle]);
+    expect((await w.a.view())[0]?.recycle).toBe(recycle);
+    // The folder stands under one name at most, on the phones as in the cloud, and never as Fresh.
+    const kept = ['Desk', 'Ideas'].filter((f) => folders.includes(f));
+    expect(kept.length).toBeLessThanOrEqual(1);
+    if (folder) expect(kept).toEqual([folder]);
+    expect(folders).toEqual(['Plans', 'Work', ...kept].sort());
+    expect(liveCloudFolders(w)).toEqual(folders);
   });
 });
 
@@ -106,24 +188,136 @@ describe('a folder call sent again after its answer was lost', () => {
   });
 });
 
+/**
+ * How A's folder call meets the cloud while B acts: answered before B acts; held before the store
+ * applies it while B acts; applied with its answer held while B acts; applied with its answer lost;
+ * applied with A's app restarting before the answer comes.
+ */
+const ORDERS = ['in turn', 'held', 'answer held', 'answer lost', 'restart'] as const;
+type Order = (typeof ORDERS)[number];
+
+/** A's call of `path` (made by `a`) meets B's `b` in `order`. */
+async function crossed(
+  w: TwoPhones,
+  path: string,
+  order: Order,
+  a: (p: Phone) => Promise<unknown>,
+  b: (w: TwoPhones) => Promise<unknown>,
+): Promise<void> {
+  if (order === 'in turn') {
+    await a(w.a);
+    await b(w);
+    return;
+  }
+  const held = holdNext(w, path, {
+    applyFirst: order !== 'held',
+    lose: order === 'answer lost' || order === 'restart',
+  });
+  const acting = a(w.a).catch(() => {});
+  await held.reached;
+  if (order === 'restart') {
+    // The app ends with the call unanswered; its next run starts with what it stored.
+    await w.restart('a');
+    held.release();
+  } else if (order === 'answer lost') {
+    held.release();
+    await acting;
+  }
+  await b(w);
+  if (order === 'held' || order === 'answer held') {
+    held.release();
+    await acting;
+  }
+}
+
+describe("a folder add whose answer A did not hear, beside B's change of the folder", () => {
+  // B can change the folder only once the add has landed: held before the store applies it, it lands
+  // while A's app restarts, before B acts.
+  const orders = ORDERS.filter((o) => o !== 'in turn');
+  const changes = [
+    {
+      b: 'deletes it',
+      run: (p: Phone) => p.deleteFolder('Extra'),
+      folders: ['Plans', 'Work'],
+      record: 'Work',
+    },
+    {
+      b: 'moves the record into it and renames it to Spare',
+      run: async (p: Phone) => {
+        await p.move(UID, 'Extra');
+        await p.renameFolder('Extra', 'Spare');
+      },
+      folders: ['Plans', 'Spare', 'Work'],
+      record: 'Spare',
+    },
+  ];
+  it.each(orders.flatMap((order) => changes.map((c) => ({ ...c, order }))))(
+    "B $b ($order): the add is not sent again over B's change",
+    async ({ order, run, folders, record }) => {
+      const w = await started();
+      if (order === 'held') {
+        const held = holdNext(w, CLOUD_PATHS.syncFolder);
+        const acting = w.a.addFolder('Extra').catch(() => {});
+        await held.reached;
+        await w.restart('a');
+        held.release();
+        await acting;
+        await until(() => liveCloudFolders(w).includes('Extra'), 'the held add landing');
+        await w.b.sync();
+        await run(w.b);
+      } else
+        await crossed(
+          w,
+          CLOUD_PATHS.syncFolder,
+          order,
+          (p) => p.addFolder('Extra'),
+          async (w) => {
+            await w.b.sync();
+            await run(w.b);
+          },
+        );
+      await w.settle();
+      const held = await expectFoldersHold(w);
+      expect(held.folders).toEqual(folders);
+      expect(held.records[UID]).toBe(record);
+      expect(liveCloudFolders(w)).toEqual(folders);
+      expect(cloudRow(w, UID)).toEqual([record, 0]);
+    },
+  );
+});
+
 describe('one folder changed on both phones by its old name', () => {
-  it.each([
+  const changes = [
     { name: 'renamed on both', b: (p: Phone) => p.renameFolder('Work', 'Desk'), either: ['Office', 'Desk'] },
     { name: 'renamed on A, deleted on B', b: (p: Phone) => p.deleteFolder('Work'), either: ['Office', null] },
-  ])('$name: one of the two changes stands, on both phones', async ({ b, either }) => {
-    const w = await started();
-    await w.a.bin(UID);
-    await w.a.renameFolder('Work', 'Office');
-    await b(w.b);
-    await w.settle();
-    const { folders, records } = await expectFoldersHold(w);
-    const kept = either.filter((f): f is string => f !== null && folders.includes(f));
-    // Exactly one outcome: one of the new names, or none of them when the delete stood.
-    expect(kept.length).toBeLessThanOrEqual(1);
-    expect(folders).not.toContain('Work');
-    expect(either).toContain(records[UID] ?? null);
-    if (records[UID]) expect(kept).toEqual([records[UID]]);
-  });
+  ];
+  const rows = ORDERS.flatMap((order) =>
+    changes.flatMap((c) => [true, false].map((binned) => ({ ...c, order, binned }))),
+  );
+  it.each(rows)(
+    '$name ($order, the record binned: $binned): one of the two changes stands, on both phones',
+    async ({ b, either, order, binned }) => {
+      const w = await started();
+      if (binned) await w.a.bin(UID);
+      await crossed(
+        w,
+        CLOUD_PATHS.updateFolder,
+        order,
+        (p) => p.renameFolder('Work', 'Office'),
+        (w) => b(w.b),
+      );
+      await w.settle();
+      const { folders, records } = await expectFoldersHold(w);
+      const kept = either.filter((f): f is string => f !== null && folders.includes(f));
+      // Exactly one outcome: one of the new names, or none of them when the delete stood.
+      expect(kept.length).toBeLessThanOrEqual(1);
+      expect(folders).not.toContain('Work');
+      expect(either).toContain(records[UID] ?? null);
+      if (records[UID]) expect(kept).toEqual([records[UID]]);
+      expect(liveCloudFolders(w)).toEqual(folders);
+      expect(cloudRow(w, UID)[0]).toBe(records[UID] ?? '');
+    },
+  );
 });
 
 describe('a folder deleted from the drawer with a record in it', () => {

@@ -185,6 +185,7 @@ export const PreferenceKeyBuilders = {
     name:
       | 'cursor'
       | 'folder_ops'
+      | 'folders_listed'
       | 'pending_delete'
       | 'pending_recycle'
       | 'local_only_delete'

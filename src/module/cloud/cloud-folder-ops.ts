@@ -17,7 +17,10 @@ export interface CloudFolderDeps {
   >;
   records: () => Pick<NoctavaRecordDbProvider, 'getAllRecords' | 'updateSync'>;
   tags: () => Pick<NoctavaTagsDbProvider, 'getTags' | 'batchDelete' | 'batchInsert'>;
-  store: () => Pick<typeof CloudSyncStore, 'folderOps' | 'dropFolderOps'>;
+  store: () => Pick<
+    typeof CloudSyncStore,
+    'folderOps' | 'dropFolderOps' | 'listedFolders' | 'updateListedFolders'
+  >;
   now: () => number;
   /** The engine's order of calls that change records' cloud rows (see `CloudSyncMgr.rowCall`). */
   rowCall<T>(uids: readonly string[], call: () => Promise<T>): Promise<T>;
@@ -82,10 +85,17 @@ export class CloudFolderOps {
       toWrite.push(made);
       toUpload.push(made);
     }
+    // The table knows a folder by its id too: a folder the cloud lists under an id another of the
+    // phone's folders holds (two renames of one folder left live) takes an id of its own, or each
+    // write would replace the other.
+    const kept = local.filter((f) => !toDelete.includes(f));
     for (const [name, c] of live) {
       const own = local.find((f) => f.tag === name);
-      if (!own) toWrite.push(Object.assign(new RecordTag(), { ...c, state: 0 }));
-      else if (own.color !== c.color || own.icon !== c.icon) {
+      if (!own) {
+        const made = Object.assign(new RecordTag(), { ...c, state: 0 });
+        made.id = this._freeId([...kept, ...toWrite], c.id);
+        toWrite.push(made);
+      } else if (own.color !== c.color || own.icon !== c.icon) {
         own.color = c.color;
         own.icon = c.icon;
         toWrite.push(own);
@@ -96,94 +106,202 @@ export class CloudFolderOps {
       await tags.batchDelete(toWrite);
       await tags.batchInsert(toWrite);
     }
-    if (toUpload.length === 0) return;
-    let sent = false;
-    try {
-      sent = await this.deps.api().syncCloudFolders(toUpload);
-    } catch (e) {
-      log.error('sync_folder answered out of shape:', e instanceof Error ? e.message : e);
-    }
+    let sent = toUpload.length === 0;
+    if (!sent)
+      try {
+        sent = await this.deps.api().syncCloudFolders(toUpload);
+      } catch (e) {
+        log.error('sync_folder answered out of shape:', e instanceof Error ? e.message : e);
+      }
     if (!sent) log.warn(`sync_folder failed: ${toUpload.length} folders go up with the next pull`);
+    await this._noteListedAll(
+      [...kept.filter((f) => !toWrite.some((w) => w.tag === f.tag)), ...toWrite],
+      live,
+      sent ? toUpload : [],
+    );
+  }
+
+  /**
+   * Notes which of the phone's folders the cloud lists now (by name, with the cloud's id) or took
+   * just now; the others keep what was noted only while a folder call of theirs waits.
+   */
+  private async _noteListedAll(
+    folders: readonly RecordTag[],
+    live: ReadonlyMap<string, RecordTag>,
+    uploaded: readonly RecordTag[],
+  ): Promise<void> {
+    const waiting = new Set((await this.deps.store().folderOps()).map((o) => o.id));
+    await this.deps.store().updateListedFolders((list) => {
+      const before = parseListed(list);
+      const next = new Map<number, number | null>();
+      for (const f of folders) {
+        if (f.id === null) continue;
+        const c = f.tag ? live.get(f.tag) : undefined;
+        if (c) next.set(f.id, c.id);
+        else if (before.has(f.id)) next.set(f.id, before.get(f.id) ?? null);
+      }
+      for (const f of uploaded) if (f.id !== null) next.set(f.id, f.id);
+      for (const [id, cloud] of before) if (waiting.has(id) && !next.has(id)) next.set(id, cloud);
+      return formatListed(next);
+    });
   }
 
   /** Sends the stored folder operations in order; true when none is left, false when one failed. */
   async flush(): Promise<boolean> {
     for (;;) {
-      const ops = await this.deps.store().folderOps();
-      if (ops.length === 0) return true;
-      let k = 0;
-      for (const op of ops) {
-        let sent = false;
-        try {
-          sent = await this._sendFolderOp(op);
-        } catch (e) {
-          log.error(`folder operation ${op.op} "${op.tag}" failed:`, e);
-        }
-        if (!sent) break;
-        k++;
+      const [op] = await this.deps.store().folderOps();
+      if (!op) return true;
+      let sent = false;
+      try {
+        sent = await this._sendFolderOp(op);
+      } catch (e) {
+        log.error(`folder operation ${op.op} "${op.tag}" failed:`, e);
       }
-      if (k > 0) await this.deps.store().dropFolderOps(k);
-      if (k < ops.length) return false;
+      if (!sent) return false;
+      // Each is dropped once it is settled: an app that ends in the middle sends only the rest.
+      await this.deps.store().dropFolderOps(1);
     }
   }
 
   private async _sendFolderOp(op: CloudFolderOp): Promise<boolean> {
     const api = this.deps.api();
+    const kind = op.op === 'delete' || op.op === 'rename' ? op.op : 'add';
+    const from = kind === 'delete' ? op.tag : kind === 'rename' ? (op.oldTag ?? '') : '';
+    const listed = await this._listed();
+    const known = op.id !== null && listed.has(op.id);
+    // The cloud's id of the folder: the phone's own, or the one of its name the cloud listed.
+    const cloudId = op.id === null ? null : known ? (listed.get(op.id) ?? null) : op.id;
+    // The cloud's folders say whether this call landed already (its answer lost, or the app ended
+    // before it came) or another writer changed the folder first: then it is not sent again, and
+    // never acts on a folder of that name made since. A list that cannot be had holds nothing
+    // back: the call goes as it would without the look.
+    const looks = op.id !== null && (kind === 'add' || from !== '');
+    const cloud = looks ? await api.getCloudFolders().catch(() => null) : null;
+    const verdict = cloud ? judgeFolderCall(op, cloud, cloudId, known) : SEND;
+    if (verdict.do === 'landed') {
+      if (op.id !== null && verdict.id !== undefined) await this._noteListed(op.id, verdict.id);
+      return true;
+    }
+    if (verdict.do === 'gone') {
+      log.info(`the ${op.op} of "${from || op.tag}" gives way to the cloud's delete`);
+      if (kind !== 'delete') await this._dropLocal(op.tag);
+      return true;
+    }
+    if (verdict.do === 'renamed') {
+      log.info(`the ${op.op} of "${from || op.tag}" gives way to the cloud's "${verdict.to.tag}"`);
+      if (kind !== 'delete') await this._takeName(op.tag, verdict.to);
+      return true;
+    }
+    if (verdict.do === 'merge') return this._mergeInto(op, verdict.to);
     const folder = Object.assign(new RecordTag(), {
-      id: op.id,
+      id: verdict.id ?? cloudId ?? op.id,
       tag: op.tag,
       color: op.color,
       icon: op.icon,
       state: 0,
     });
-    if (op.op !== 'delete' && op.op !== 'rename') return api.syncCloudFolders([folder]);
-    const from = op.op === 'delete' ? op.tag : (op.oldTag ?? '');
-    // The cloud's folders say whether this call landed already (its answer lost, or the app ended
-    // before it came) or another phone changed the folder first: then it is not sent again, and never
-    // acts on a folder of that name made since. A list that cannot be had holds nothing back: the
-    // call goes as it would without the look.
-    const cloud = op.id !== null && from ? await api.getCloudFolders().catch(() => null) : null;
-    if (cloud) {
-      const live = cloud.filter((f) => f.state !== 1 && f.tag);
-      const there = live.find((f) => f.tag === from);
-      if (!there || (there.id !== null && there.id !== op.id)) {
-        await this._folderOpSettled(op, live);
-        return true;
-      }
+    if (kind === 'add') {
+      const sent = await api.syncCloudFolders([folder]);
+      if (sent && op.id !== null) await this._noteListed(op.id, folder.id);
+      return sent;
     }
-    // The records of the folder on the phone: a call of theirs still waiting for its answer goes first.
-    const held = from
-      ? (await this.deps.records().getAllRecords())
-          .filter((r) => (r.extend.folder ?? '') === from)
-          .map((r) => r.audioFileUID)
-      : [];
-    const versions: CloudVersionMap | null = await this.deps.rowCall(held, () =>
-      op.op === 'delete' ? api.deleteCloudFolder(op.tag) : api.updateCloudFolders(op.oldTag ?? '', folder),
+    const versions = await this._folderCall(from, () =>
+      kind === 'delete' ? api.deleteCloudFolder(op.tag) : api.updateCloudFolders(from, folder),
     );
     if (versions === null) return false;
-    await this._applyServerVersions(versions, op.op === 'delete' ? '' : op.tag);
+    await this._applyServerVersions(versions, kind === 'delete' ? '' : op.tag);
+    if (kind === 'delete' || op.id === null) return true;
+    await this._noteListed(op.id, folder.id);
+    // Two renames of one folder that both looked before either landed leave it live under both
+    // names: the one that finds the other's after its own answer goes into it, so one stays.
+    const after = await api.getCloudFolders().catch(() => null);
+    const live = (after ?? []).filter((f) => f.state !== 1 && f.id !== null && f.id === folder.id);
+    const other = live.find((f) => f.tag !== op.tag && f.tag !== from);
+    if (other && live.some((f) => f.tag === op.tag)) return this._mergeInto(op, other);
     return true;
   }
 
   /**
-   * A rename or delete that finds its folder gone from the cloud under its old name: it landed, or
-   * another phone renamed or deleted the folder first. A rename the cloud holds under another name
-   * takes that name on the phone too (two renames of one folder end as one folder), and one whose
-   * folder the cloud deleted leaves no folder of its new name behind.
+   * The folder's call (a rename or delete of `folder`); the records of the folder on the phone
+   * whose call still waits for its answer go first.
    */
-  private async _folderOpSettled(op: CloudFolderOp, live: readonly RecordTag[]): Promise<void> {
-    if (op.op !== 'rename') return;
-    const now = live.find((f) => f.id === op.id);
-    if (now?.tag === op.tag) return;
+  private async _folderCall(
+    folder: string,
+    call: () => Promise<CloudVersionMap | null>,
+  ): Promise<CloudVersionMap | null> {
+    const held = folder
+      ? (await this.deps.records().getAllRecords())
+          .filter((r) => (r.extend.folder ?? '') === folder)
+          .map((r) => r.audioFileUID)
+      : [];
+    return this.deps.rowCall(held, call);
+  }
+
+  /** This phone's rename landed beside another writer's: its name goes into the other's. */
+  private async _mergeInto(op: CloudFolderOp, to: RecordTag): Promise<boolean> {
+    const name = op.tag;
+    log.info(`"${name}" and the cloud's "${to.tag}" are one folder renamed twice: "${name}" goes into it`);
+    const folder = Object.assign(new RecordTag(), { ...to, state: 0 });
+    const versions = await this._folderCall(name, () => this.deps.api().updateCloudFolders(name, folder));
+    if (versions === null) return false;
+    await this._takeName(name, to);
+    await this._applyServerVersions(versions, to.tag ?? '');
+    return true;
+  }
+
+  /** The phone's folder `name` gives way to the cloud's folder `to`: it and its records take that name. */
+  private async _takeName(name: string, to: RecordTag): Promise<void> {
+    const target = to.tag ?? '';
+    if (!target || target === name) return;
     const tags = this.deps.tags();
-    const mine = (await tags.getTags()).filter((f) => f.tag === op.tag);
-    log.info(
-      `the rename of "${op.oldTag}" to "${op.tag}" gives way to the cloud's ${now ? `"${now.tag}"` : 'delete'}`,
-    );
+    const all = await tags.getTags();
+    const mine = all.filter((f) => f.tag === name);
     if (mine.length > 0) await tags.batchDelete(mine);
-    if (!now) return;
-    if (!(await tags.getTags()).some((f) => f.tag === now.tag))
-      await tags.batchInsert([Object.assign(new RecordTag(), { ...now, state: 0 })]);
+    if (!all.some((f) => f.tag === target)) {
+      const kept = Object.assign(new RecordTag(), { ...to, state: 0 });
+      kept.id = this._freeId(
+        all.filter((f) => f.tag !== name),
+        to.id,
+      );
+      await tags.batchInsert([kept]);
+      if (kept.id !== null) await this._noteListed(kept.id, to.id);
+    }
+    // As the phone's own rename moves them: no change is counted, the cloud's rows moved already.
+    const db = this.deps.records();
+    for (const r of await db.getAllRecords())
+      if ((r.extend.folder ?? '') === name)
+        await db.updateSync(r.audioFileUID, (stored) => {
+          if ((stored.extend.folder ?? '') === name) stored.extend.folder = target;
+        });
+  }
+
+  /** The phone's folder `name` gives way to the cloud's delete of it. */
+  private async _dropLocal(name: string): Promise<void> {
+    const tags = this.deps.tags();
+    const mine = (await tags.getTags()).filter((f) => f.tag === name);
+    if (mine.length > 0) await tags.batchDelete(mine);
+  }
+
+  /** `wanted` unless a folder of `taken` holds it (the table knows a folder by its id too). */
+  private _freeId(taken: readonly RecordTag[], wanted: number | null): number | null {
+    const used = new Set(taken.map((f) => f.id));
+    if (wanted === null || !used.has(wanted)) return wanted;
+    let id = this.deps.now();
+    while (used.has(id)) id++;
+    return id;
+  }
+
+  /** The phone's folders the cloud has listed: the phone's id to the cloud's (null: it names none). */
+  private async _listed(): Promise<Map<number, number | null>> {
+    return parseListed(await this.deps.store().listedFolders());
+  }
+
+  private _noteListed(id: number, cloudId: number | null): Promise<void> {
+    return this.deps.store().updateListedFolders((list) => {
+      const map = parseListed(list);
+      map.set(id, cloudId);
+      return formatListed(map);
+    });
   }
 
   /** The server moved these records itself (a folder renamed or deleted) into `folder`: their new revisions. */
@@ -201,4 +319,73 @@ export class CloudFolderOps {
       });
     }
   }
+}
+
+/** What the cloud's folder list says of a folder call before it goes. */
+type Verdict =
+  /** It goes; `id` the cloud's id of the folder of its name, when that is not the phone's. */
+  | { do: 'send'; id?: number | null }
+  /** It landed already: nothing goes. */
+  | { do: 'landed'; id?: number | null }
+  /** Another writer deleted the folder after the cloud had listed it. */
+  | { do: 'gone' }
+  /** Another writer renamed the folder to `to`. */
+  | { do: 'renamed'; to: RecordTag }
+  /** This rename and another writer's of the folder both landed: it is live under both names. */
+  | { do: 'merge'; to: RecordTag };
+
+const SEND: Verdict = { do: 'send' };
+
+/**
+ * Judges a folder call by the cloud's list. A folder the cloud never listed (not `listed` and its
+ * id nowhere in the list) is the phone's own: its call goes, even where the cloud holds a folder of
+ * its name (another phone made that one for a record it pulled: folders are known by name). A call
+ * gives way only to what the list shows another writer did: the folder's id under another name,
+ * or the folder gone after it was listed (a tombstone of its id, or missing).
+ */
+function judgeFolderCall(
+  op: CloudFolderOp,
+  cloud: readonly RecordTag[],
+  cloudId: number | null,
+  listed: boolean,
+): Verdict {
+  const live = cloud.filter((f) => f.state !== 1 && f.tag);
+  const ours = (f: RecordTag) => cloudId !== null && f.id === cloudId;
+  const oursLive = live.filter(ours);
+  const gone: Verdict = listed || cloud.some(ours) ? { do: 'gone' } : SEND;
+  if (op.op === 'delete' || op.op === 'rename') {
+    const from = op.op === 'delete' ? op.tag : (op.oldTag ?? '');
+    const there = live.find((f) => f.tag === from);
+    if (there && (there.id === null || ours(there))) return SEND;
+    if (op.op === 'delete') return oursLive[0] ? { do: 'renamed', to: oursLive[0] } : gone;
+    const other = oursLive.find((f) => f.tag !== from && f.tag !== op.tag);
+    const atNew = oursLive.some((f) => f.tag === op.tag);
+    if (other) return { do: atNew ? 'merge' : 'renamed', to: other };
+    // Its new name holds the folder: it landed, unless the cloud never had the old name (a
+    // folder sync put the new one up first), and then it goes again to move the records' rows.
+    if (atNew) return cloud.some((f) => f.tag === from) ? { do: 'landed' } : SEND;
+    return gone;
+  }
+  const same = live.find((f) => f.tag === op.tag);
+  if (same && (ours(same) || !oursLive[0]))
+    return same.color === op.color && same.icon === op.icon
+      ? { do: 'landed', id: same.id }
+      : { do: 'send', id: same.id };
+  if (oursLive[0]) return { do: 'renamed', to: oursLive[0] };
+  return gone;
+}
+
+function parseListed(list: readonly string[]): Map<number, number | null> {
+  const map = new Map<number, number | null>();
+  for (const line of list) {
+    const [own, cloud] = line.split('\t');
+    const id = Number(own);
+    if (!own || !Number.isSafeInteger(id)) continue;
+    map.set(id, cloud && Number.isSafeInteger(Number(cloud)) ? Number(cloud) : null);
+  }
+  return map;
+}
+
+function formatListed(map: ReadonlyMap<number, number | null>): string[] {
+  return [...map].map(([id, cloud]) => `${id}\t${cloud ?? ''}`);
 }

@@ -216,6 +216,19 @@ export const CloudSyncStore = {
     await NoctavaLocalStorage.saveString(target, JSON.stringify(list.map((o) => o.toJson())));
   },
 
+  /**
+   * The phone's folders the cloud has listed, as "<the phone's id>\t<the cloud's id>" (the cloud's
+   * empty when its row names none): a folder call tells by them whether a folder missing from the
+   * cloud's list went after the cloud had it or was never there (see `CloudFolderOps`).
+   */
+  listedFolders(): Promise<string[]> {
+    return this._getList('folders_listed');
+  },
+
+  updateListedFolders(transform: (list: string[]) => string[]): Promise<void> {
+    return this._updateList('folders_listed', transform);
+  },
+
   /** Runs `action` in the write chain (tests; the carry-over of the earlier list). */
   _locked,
 
