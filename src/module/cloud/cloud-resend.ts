@@ -21,6 +21,7 @@
 import type { NoctavaRecordDbProvider } from '../../db/provider/noctava-record-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.ts';
 import { createLogger } from '../../platform/log/logger.ts';
+import { type RecordSide, sameSide } from './cloud-record-side.ts';
 import { baseOf, phoneChanges, type RowFields, rowFieldsOf, setBase } from './cloud-row-base.ts';
 import { type CloudAddResult, CloudAddState, type CloudServerApi } from './cloud-server-api.ts';
 import type { CloudSyncStore } from './cloud-sync-store.ts';
@@ -136,12 +137,24 @@ export interface ResendDeps {
   accept: (cloud: NoctavaAudioRecord) => Promise<boolean>;
   /** The title the text object a row names went up with; null when it cannot be read. */
   title: (cloud: NoctavaAudioRecord) => Promise<string | null>;
-  /** Takes the server time of an answer as the server clock's offset; the offset in ms. */
+  /** Takes the server time of an answer as the server clock's offset. */
   serverTime: (serverTime: number) => void;
+  /** The server clock minus the phone's, in ms. */
   offset: () => number;
   now: () => number;
   /** The phone has a network now (without one, no call leaves). */
   online: () => Promise<boolean>;
+  /** The record's side as the phone holds it, and the cloud's row's side beside it. */
+  phoneSide: (stored: NoctavaAudioRecord) => Promise<RecordSide>;
+  cloudSide: (
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+    phone: RecordSide,
+  ) => Promise<RecordSide>;
+  /** An upload of the record is under way: its add may still be on its way. */
+  uploading: (uid: string) => boolean;
+  /** The cloud's row, an upload of the phone's own, becomes the record's (its texts stay the phone's). */
+  takeOwnRow: (stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord, title: string | null) => Promise<void>;
 }
 
 function parse(line: string): SentCall | null {
@@ -311,6 +324,47 @@ export class CloudResend {
   }
 
   /**
+   * The phone meets the record's row `cloud`: a row of its own unheard upload becomes the record's
+   * (true); otherwise what the row says of its other unheard calls goes into the base.
+   */
+  async meet(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+    if (await this.ownRowTaken(stored, cloud)) return true;
+    await this.learn(stored, cloud);
+    return false;
+  }
+
+  /** The row is one of the phone's own unheard uploads (see `ownRow`): taken as the record's. */
+  async ownRowTaken(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<boolean> {
+    const own = await this.ownRow(stored, cloud);
+    if (own) await this.deps.takeOwnRow(stored, cloud, own.title);
+    return own !== null;
+  }
+
+  /**
+   * Asks the cloud whether the record's first add_file, whose answer was lost, landed. When it did,
+   * the stored row takes that row's version and objects (its own fields are the phone's, as new as
+   * what the add sent); when the cloud lacks the record the note goes. True when the stored row now
+   * holds a cloud version; false when it does not, or the cloud cannot tell now.
+   */
+  async learnFirstAdd(stored: NoctavaAudioRecord): Promise<boolean> {
+    const uid = stored.audioFileUID;
+    if (stored.extend.version >= 1) return true;
+    // An upload of it under way settles it itself: its add may still be on its way.
+    const sent = await this.deps.unheard.of(uid);
+    if (!sent || this.deps.uploading(uid)) return false;
+    const [answered, cloud, serverTime] = await this.deps.api().fetchCloudFile(uid);
+    if (!answered) return false;
+    this.deps.serverTime(serverTime);
+    if (!cloud) {
+      if (!this.deps.uploading(uid)) await this.deps.unheard.forgetIfSame(sent);
+      return false;
+    }
+    if (cloud.extend.state === 1 || !(await this.deps.accept(cloud))) return false;
+    await this.meet(stored, cloud);
+    return stored.extend.version >= 1;
+  }
+
+  /**
    * The cloud's newer row is an upload of this phone's own whose answer it never heard: the row
    * names a text this phone put and follows, not the one the stored row names. Whatever the phone
    * changed since comes after that row, so it is the phone's base, not another writer's change. A
@@ -318,7 +372,7 @@ export class CloudResend {
    * name, which the phone then takes). The title that text went up with, or null when the row is
    * not such a landing, the phone changed nothing since, or the text cannot be read.
    */
-  async ownRow(
+  private async ownRow(
     stored: NoctavaAudioRecord,
     cloud: NoctavaAudioRecord,
   ): Promise<{ title: string | null } | null> {
@@ -332,6 +386,24 @@ export class CloudResend {
     if (!(await this.deps.texts.putHere(stored.audioFileUID, key))) return null;
     const title = await this.deps.title(cloud);
     return title === null ? null : { title };
+  }
+
+  /**
+   * The phone's texts wait for upload and the cloud's text object holds exactly them: an upload of
+   * the phone's that put them up and lost its answer (or an equal edit): the cloud's side then.
+   * Null when the object cannot be read or holds anything else.
+   */
+  async holdsPhoneTexts(stored: NoctavaAudioRecord, cloud: NoctavaAudioRecord): Promise<RecordSide | null> {
+    if (stored.extend.textDirty !== 1) return null;
+    try {
+      const phone = await this.deps.phoneSide(stored);
+      const other = await this.deps.cloudSide(stored, cloud, phone);
+      if (other.phoneSentences && phone.transcription.sentences.length > 0) return null;
+      if (other.phoneSummary && phone.summary !== '') return null;
+      return sameSide(phone, { ...other, fileName: phone.fileName }) ? other : null;
+    } catch {
+      return null;
+    }
   }
 
   /**

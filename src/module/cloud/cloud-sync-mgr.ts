@@ -332,6 +332,10 @@ export class CloudSyncMgr {
     offset: () => this._clockOffsetMs,
     now: () => this.deps.now(),
     online: async () => Connectivity.hasNetwork(await this.deps.connectivity()),
+    uploading: (uid) => this._uploadsInFlight.has(uid),
+    phoneSide: (stored) => this._phoneSide(stored),
+    cloudSide: (stored, cloud, phone) => this._cloudSide(stored, cloud, phone),
+    takeOwnRow: (stored, cloud, title) => this._takeCloudRow(stored, cloud, title),
   });
   private _connectivity: Subscription | null = null;
   private _leftByLastBatch = 0; // records the latest upload batch left not uploaded
@@ -412,30 +416,12 @@ export class CloudSyncMgr {
   }
 
   /**
-   * Asks the cloud whether the record's first add_file, whose answer was lost, landed. When it did,
-   * the stored row takes that row's version and objects (its own fields are the phone's, as new as
-   * what the add sent); when the cloud lacks the record the note goes. True when the stored row now
-   * holds a cloud version; false when it does not, or the cloud cannot tell now.
+   * Asks the cloud whether the record's first add_file, whose answer was lost, landed (see
+   * `CloudResend.learnFirstAdd`): true when the stored row now holds a cloud version.
    */
   async learnLanding(uid: string): Promise<boolean> {
     const stored = await this.deps.records().getRecordWithFileId(uid);
-    if (!stored) return false;
-    if (stored.extend.version >= 1) return true;
-    // An upload of it under way settles it itself: its add may still be on its way.
-    const sent = await this._unheard.of(uid);
-    if (!sent || this._uploadsInFlight.has(uid)) return false;
-    const [answered, cloud, serverTime] = await this.deps.api().fetchCloudFile(uid);
-    if (!answered) return false;
-    this._updateClockOffset(serverTime);
-    if (!cloud) {
-      if (!this._uploadsInFlight.has(uid)) await this._unheard.forgetIfSame(sent);
-      return false;
-    }
-    if (cloud.extend.state === 1 || !(await this._acceptRow(cloud, 'landing'))) return false;
-    const landed = await this._resend.ownRow(stored, cloud);
-    if (landed) await this._takeCloudRow(stored, cloud, landed.title);
-    else await this._resend.learn(stored, cloud);
-    return stored.extend.version >= 1;
+    return stored !== null && this._resend.learnFirstAdd(stored);
   }
 
   // --- progress window ---------------------------------------------------------------------------
@@ -1066,11 +1052,7 @@ export class CloudSyncMgr {
       // A row naming objects not the record's own holds nothing of it to keep: the phone's goes up.
       if (cloud.extend.state === 1 || (await this._namesForeign(cloud))) return true;
       // The phone's own upload, landed unheard, is its base: no side of another's to keep.
-      const landed = await this._resend.ownRow(stored, cloud);
-      if (landed) {
-        await this._takeCloudRow(stored, cloud, landed.title);
-        return true;
-      }
+      if (await this._resend.ownRowTaken(stored, cloud)) return true;
       if (!(await this._keepLoserAsCopy(stored, cloud, 'cloud', true, merged !== undefined))) return false;
       // What the cloud changed of the row stands beside the phone's texts.
       if (merged) await this._takeMergedRow(stored, cloud, merged.fields, merged.cloudRow);
@@ -1791,17 +1773,15 @@ export class CloudSyncMgr {
       bus.send('noctava_refreshHome');
       return this._uploadFailed(record);
     }
-    const landed = cloud ? await this._resend.ownRow(stored, cloud) : null;
-    if (cloud && landed) {
+    if (cloud && (await this._resend.ownRowTaken(stored, cloud))) {
       log.info(`the cloud row of ${uid} is the phone's own upload: its base, the phone's edit goes up`);
-      await this._takeCloudRow(stored, cloud, landed.title);
       return null;
     }
     // Without a base, texts equal to the phone's unsent ones tell an upload of its own; with one, the
     // row is merged field by field instead (another phone may have put the same texts up).
     const own =
       cloud && this._isCloudNewer(stored, cloud) && (await this._textsUnmerged(stored, cloud))
-        ? await this._cloudHoldsPhoneTexts(stored, cloud)
+        ? await this._resend.holdsPhoneTexts(stored, cloud)
         : null;
     if (cloud && own) {
       // The cloud's text object already holds the phone's unsent texts (its own upload put them up
@@ -1923,19 +1903,14 @@ export class CloudSyncMgr {
       return false;
     }
     const unsynced = e.localRev > e.syncedRev;
-    const landed = await this._resend.ownRow(stored, cloud);
-    if (landed) {
-      // The phone's own upload, landed unheard: its row is the base the phone's later edit goes up on.
-      await this._takeCloudRow(stored, cloud, landed.title);
-      return false;
-    }
-    // What landed of the phone's other unheard calls is the base the cloud's row merges with.
-    await this._resend.learn(stored, cloud);
+    // The phone's own upload, landed unheard: its row is the base the phone's later edit goes up on;
+    // what landed of its other unheard calls is the base the cloud's row merges with.
+    if (await this._resend.meet(stored, cloud)) return false;
     const own =
       unsynced &&
       this._isCloudNewer(stored, cloud) &&
       (await this._textsUnmerged(stored, cloud)) &&
-      (await this._cloudHoldsPhoneTexts(stored, cloud));
+      (await this._resend.holdsPhoneTexts(stored, cloud));
     if (own) {
       // As on the upload side: the cloud's object holds the phone's unsent texts; the row is taken.
       await this._takeCloudRow(stored, cloud, own.title);
@@ -1982,27 +1957,6 @@ export class CloudSyncMgr {
       if (!rowOnly) r.extend.textDirty = 1;
     });
     return false;
-  }
-
-  /**
-   * The phone's texts wait for upload and the cloud's text object holds exactly them: an upload of
-   * the phone's that put them up and lost its answer (or an equal edit): the cloud's side then.
-   * Null when the object cannot be read or holds anything else.
-   */
-  private async _cloudHoldsPhoneTexts(
-    stored: NoctavaAudioRecord,
-    cloud: NoctavaAudioRecord,
-  ): Promise<RecordSide | null> {
-    if (stored.extend.textDirty !== 1) return null;
-    try {
-      const phone = await this._phoneSide(stored);
-      const other = await this._cloudSide(stored, cloud, phone);
-      if (other.phoneSentences && phone.transcription.sentences.length > 0) return null;
-      if (other.phoneSummary && phone.summary !== '') return null;
-      return sameSide(phone, { ...other, fileName: phone.fileName }) ? other : null;
-    } catch {
-      return null;
-    }
   }
 
   /**
