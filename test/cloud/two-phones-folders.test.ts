@@ -90,7 +90,10 @@ const liveCloudFolders = (w: TwoPhones) =>
     .sort();
 
 describe('a folder made in the move sheet, the cloud not having listed it yet', () => {
-  /** A makes Fresh on the phone only and moves the record into it; B may pull that and act on it. */
+  // A makes Fresh on the phone only and moves the record into it. "B pulled it": B's pull brought the
+  // moved row, and B's folder sync made Fresh again for it; where B changed it, both phones had
+  // pulled it first.
+  /** A makes Fresh on the phone only and moves the record into it. */
   const made = async (w: TwoPhones) => {
     await w.a.makeFolderInMoveSheet('Fresh');
     await w.a.move(UID, 'Fresh');
@@ -107,7 +110,7 @@ describe('a folder made in the move sheet, the cloud not having listed it yet', 
       record: [[''], 1],
     },
     {
-      name: 'B pulls the moved record, then A renames it to Ideas',
+      name: 'B pulled it, A renames it to Ideas',
       run: async (w: TwoPhones) => {
         await w.b.sync();
         await w.a.renameFolder('Fresh', 'Ideas');
@@ -115,7 +118,7 @@ describe('a folder made in the move sheet, the cloud not having listed it yet', 
       record: [['Ideas'], 0],
     },
     {
-      name: 'B pulls the moved record, then A deletes it',
+      name: 'B pulled it, A deletes it',
       run: async (w: TwoPhones) => {
         await w.b.sync();
         await w.a.deleteFolder('Fresh');
@@ -123,7 +126,7 @@ describe('a folder made in the move sheet, the cloud not having listed it yet', 
       record: [[''], 1],
     },
     {
-      name: 'both pull it, B renames it to Desk, then A renames it to Ideas',
+      name: 'B renamed it Desk, A renames it Ideas',
       run: async (w: TwoPhones) => {
         await w.b.sync();
         await w.a.sync();
@@ -133,7 +136,17 @@ describe('a folder made in the move sheet, the cloud not having listed it yet', 
       record: [['Desk', 'Ideas'], 0],
     },
     {
-      name: 'both pull it, B deletes it, then A renames it to Ideas',
+      name: 'B renamed it Desk, A deletes it',
+      run: async (w: TwoPhones) => {
+        await w.b.sync();
+        await w.a.sync();
+        await w.b.renameFolder('Fresh', 'Desk');
+        await w.a.deleteFolder('Fresh');
+      },
+      record: [['', 'Desk'], 1],
+    },
+    {
+      name: 'B deleted it, A renames it Ideas',
       run: async (w: TwoPhones) => {
         await w.b.sync();
         await w.a.sync();
