@@ -121,31 +121,6 @@ export class CloudFolderOps {
     );
   }
 
-  /**
-   * Notes which of the phone's folders the cloud lists now (by name, with the cloud's id) or took
-   * just now; the others keep what was noted only while a folder call of theirs waits.
-   */
-  private async _noteListedAll(
-    folders: readonly RecordTag[],
-    live: ReadonlyMap<string, RecordTag>,
-    uploaded: readonly RecordTag[],
-  ): Promise<void> {
-    const waiting = new Set((await this.deps.store().folderOps()).map((o) => o.id));
-    await this.deps.store().updateListedFolders((list) => {
-      const before = parseListed(list);
-      const next = new Map<number, number | null>();
-      for (const f of folders) {
-        if (f.id === null) continue;
-        const c = f.tag ? live.get(f.tag) : undefined;
-        if (c) next.set(f.id, c.id);
-        else if (before.has(f.id)) next.set(f.id, before.get(f.id) ?? null);
-      }
-      for (const f of uploaded) if (f.id !== null) next.set(f.id, f.id);
-      for (const [id, cloud] of before) if (waiting.has(id) && !next.has(id)) next.set(id, cloud);
-      return formatListed(next);
-    });
-  }
-
   /** Sends the stored folder operations in order; true when none is left, false when one failed. */
   async flush(): Promise<boolean> {
     for (;;) {
@@ -301,6 +276,31 @@ export class CloudFolderOps {
       const map = parseListed(list);
       map.set(id, cloudId);
       return formatListed(map);
+    });
+  }
+
+  /**
+   * Notes which of the phone's folders the cloud lists now (by name, with the cloud's id) or took
+   * just now; the others keep what was noted only while a folder call of theirs waits.
+   */
+  private async _noteListedAll(
+    folders: readonly RecordTag[],
+    live: ReadonlyMap<string, RecordTag>,
+    uploaded: readonly RecordTag[],
+  ): Promise<void> {
+    const waiting = new Set((await this.deps.store().folderOps()).map((o) => o.id));
+    await this.deps.store().updateListedFolders((list) => {
+      const before = parseListed(list);
+      const next = new Map<number, number | null>();
+      for (const f of folders) {
+        if (f.id === null) continue;
+        const c = f.tag ? live.get(f.tag) : undefined;
+        if (c) next.set(f.id, c.id);
+        else if (before.has(f.id)) next.set(f.id, before.get(f.id) ?? null);
+      }
+      for (const f of uploaded) if (f.id !== null) next.set(f.id, f.id);
+      for (const [id, cloud] of before) if (waiting.has(id) && !next.has(id)) next.set(id, cloud);
+      return formatListed(next);
     });
   }
 

@@ -20,9 +20,9 @@ export class CloudFolderOp {
     readonly color: string | null = null,
     readonly icon: string | null = null,
     /**
-     * The folder's id, when the phone knows it: a rename or delete sent again after its answer was
-     * lost asks the cloud's folder list first whether it landed, and never acts on another folder
-     * of the same name made since.
+     * The folder's id, when the phone knows it: an add, rename or delete asks the cloud's folder
+     * list first whether it landed already (sent again after its answer was lost) or another writer
+     * changed the folder, and never acts on another folder of the same name made since.
      */
     readonly id: number | null = null,
   ) {}
