@@ -129,7 +129,7 @@ export function landingOf(call: SentCall, row: RowSeen, keyGone: boolean | null)
 
 export interface ResendDeps {
   api: () => Pick<typeof CloudServerApi, 'fetchCloudFile'>;
-  store: () => Pick<typeof CloudSyncStore, 'sentCalls' | 'updateSentCalls'>;
+  store: () => Pick<typeof CloudSyncStore, 'sentCalls' | 'updateSentCalls' | 'removeSentRecycles'>;
   records: () => Pick<NoctavaRecordDbProvider, 'getRecordWithFileId' | 'updateSync'>;
   texts: Pick<CloudTextKeeper, 'putHere' | 'goneSincePut'>;
   unheard: UnheardAdds;
@@ -318,6 +318,9 @@ export class CloudResend {
       setBase(r.extend, next, next.version, next.textKey, next.texts ?? '');
     });
     if (written) stored.extend.cloudBase = written.extend.cloudBase;
+    // A bin flag that landed is not to go again: its waiting entry goes (unless changed since).
+    const flag = learnt.landed.recycle;
+    if (flag !== undefined) await this.deps.store().removeSentRecycles(new Map([[uid, flag]]));
     const told = notes.map((n) => JSON.stringify(n));
     await this.deps.store().updateSentCalls((all) => all.filter((l) => !told.includes(l)));
     return learnt;
