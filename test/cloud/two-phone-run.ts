@@ -1,7 +1,8 @@
 // One seeded run of two phones on one cloud: what two people on one account do, in an order the seed
 // picks (edits of transcripts and summaries, renames, moves, bins, restores, deletes for ever, manual
 // uploads, among them one over the other phone's bin, move or rename after a summary edit failed to
-// go up, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
+// go up, a folder made in the move sheet with a record moved in, then renamed or deleted from the
+// drawer before a sync, downloads, pulls, new recordings, two actions at once, a rename on one phone beside an
 // edit of the same record on the other, a delete for ever beside an edit on the same phone, restarts
 // of one phone's app with the preferences and secure store it kept, one before a change of a row made
 // offline, its network cut before a request leaves or after the server acted, at any request or at a
@@ -101,6 +102,15 @@ function noteChanges(ledger: Ledger, lines: readonly string[]): void {
       if (m) {
         const value = m[2] === 'renames' ? m[3]! : m[3] === 'null' ? null : m[3]!;
         set(m[4]!, m[2] === 'renames' ? 'name' : 'folder', m[1]!, value);
+      }
+      // A folder the move sheet made, renamed or deleted from the drawer with the record in it (its
+      // records go to the bin, out of every folder).
+      m = /^([AB]) renames folder \S+ to (\S+) with (\d{14})$/.exec(part);
+      if (m) set(m[3]!, 'folder', m[1]!, m[2]!);
+      m = /^([AB]) deletes folder \S+ with (\d{14})$/.exec(part);
+      if (m) {
+        set(m[2]!, 'folder', m[1]!, null);
+        set(m[2]!, 'recycle', m[1]!, 1);
       }
       m = /^([AB]) (bins|restores) (\d{14})$/.exec(part);
       if (m) set(m[3]!, 'recycle', m[1]!, m[2] === 'bins' ? 1 : 0);
@@ -348,6 +358,30 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
     return `${edited} | ${changed} | ${what}: ${ok}`;
   };
   /**
+   * A folder made with the move sheet's New Folder (on the phone only, until the next folder sync)
+   * and a record moved into it; then, as the seed picks, the folder renamed or deleted from the
+   * drawer before any sync.
+   */
+  const moveSheetFolder: Step = async (phone) => {
+    const r = await some(phone, (v) => v.recycle === 0);
+    if (!r) return null;
+    const n = ++counter.n;
+    const made = `Sheet${n}`;
+    await phone.makeFolderInMoveSheet(made);
+    await phone.move(r.uid, made);
+    const parts = [`${phone.name} moves ${r.uid} to ${made}`];
+    const then = pick(['keeps', 'renames', 'deletes'] as const);
+    if (then === 'renames') {
+      const to = `Renamed${n}`;
+      await phone.renameFolder(made, to);
+      parts.push(`${phone.name} renames folder ${made} to ${to} with ${r.uid}`);
+    } else if (then === 'deletes') {
+      await phone.deleteFolder(made);
+      parts.push(`${phone.name} deletes folder ${made} with ${r.uid}`);
+    }
+    return parts.join(' | ');
+  };
+  /**
    * A third writer of the cloud that knows only the record's fixed text key: it reads the texts
    * there, writes a transcript of its own back under that key and puts the row up one version on,
    * naming that key or no text at all.
@@ -576,6 +610,8 @@ function actions(w: TwoPhones, random: () => number, ledger: Ledger, counter: { 
   table.push([3, fixedKeyWriter]);
   alone.add(byHandOver);
   table.push([3, byHandOver]);
+  alone.add(moveSheetFolder);
+  table.push([3, moveSheetFolder]);
   /** One step the seed picks; `beside` another running at once, one that overlaps none itself. */
   const act = async (phone: Phone, other: Phone, beside = false): Promise<string | null> => {
     const list = beside ? table.filter(([, step]) => !alone.has(step)) : table;
