@@ -204,3 +204,61 @@ describe("A's bin went unheard: the row tells whether it landed beside B's renam
     ]);
   });
 });
+
+describe("A's rename went unheard: the row tells whether it landed beside B's and A's own changes", () => {
+  const cases = [
+    {
+      case: "it never left, B edited the summary, A's move answered past B's version",
+      run: async (w: TwoPhones) => {
+        w.a.cut(1, 'before');
+        await w.a.rename(UID, 'Quarterly review, finance');
+        await w.b.editSummary(UID, B_SUMMARY);
+        await w.a.move(UID, 'Finance');
+      },
+      folder: 'Finance',
+    },
+    {
+      case: "it never left, A's move answered on its version after B edited the summary",
+      run: async (w: TwoPhones) => {
+        w.a.cut(1, 'before');
+        await w.a.rename(UID, 'Quarterly review, finance');
+        // The store takes the move first; its answer comes after B's edit, so A's base moves on with it.
+        const call = holdNext(w, CLOUD_PATHS.batchMoveFile, { applyFirst: true });
+        const moved = w.a.move(UID, 'Finance');
+        await call.reached;
+        await w.b.editSummary(UID, B_SUMMARY);
+        call.release();
+        await moved;
+      },
+      folder: 'Finance',
+    },
+    {
+      case: 'the store refused it, B having edited the summary before, and B edited it again after',
+      run: async (w: TwoPhones) => {
+        await w.b.editSummary(UID, A_SUMMARY);
+        w.a.cut(1, 'after');
+        await w.a.rename(UID, 'Quarterly review, finance');
+        await w.b.editSummary(UID, B_SUMMARY);
+      },
+      folder: null,
+    },
+  ];
+  it.each(cases)("$case: A's rename stands everywhere", async ({ run, folder }) => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.addFolder('Finance');
+    await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
+    await w.settle();
+    await run(w);
+    await w.settle();
+    const views = await expectSyncedAlike(w, AUDIO_MD5);
+    expect(views.map((r) => [r.uid, r.name, r.folder || null, r.summary])).toEqual([
+      [UID, 'Quarterly review, finance', folder, B_SUMMARY],
+    ]);
+    const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
+    expect(rows.map((r) => [r.uid, r.record.fileName, r.record.folder || null])).toEqual([
+      [UID, 'Quarterly review, finance', folder],
+    ]);
+  });
+});

@@ -24,6 +24,8 @@ export interface CloudFolderDeps {
   now: () => number;
   /** The engine's order of calls that change records' cloud rows (see `CloudSyncMgr.rowCall`). */
   rowCall<T>(uids: readonly string[], call: () => Promise<T>): Promise<T>;
+  /** The versions the store gave the rows it moved are the phone's own (see `CloudResend.ownVersions`). */
+  ownVersions: (versions: CloudVersionMap) => Promise<void>;
 }
 
 /**
@@ -306,6 +308,7 @@ export class CloudFolderOps {
 
   /** The server moved these records itself (a folder renamed or deleted) into `folder`: their new revisions. */
   private async _applyServerVersions(versions: CloudVersionMap, folder: string): Promise<void> {
+    await this.deps.ownVersions(versions);
     const db = this.deps.records();
     for (const [uid, version] of versions) {
       await db.updateSync(uid, (r) => {

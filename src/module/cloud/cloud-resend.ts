@@ -9,11 +9,18 @@
 // What the row tells, for a call sent from version v (a remembered version is a hint beside what
 // the row holds): a row naming the text the call put is its own write; the first add of a record
 // new on this phone landed once any live row is listed (no other writer makes one). Otherwise the
-// store counts one version a change: a row still at v, or at v+1 holding another value than the
-// call sent, did not take it. A row holding the sent values took it (or an equal change). A row at
-// v+2 or more holding another value either took the call and was changed back since, or never took
-// it and was changed twice or more: its last change, later than the call's sending, is kept (the
-// later change in time), one before that sending means the call never landed. An upload's texts
+// store counts one version a change. The versions the phone's own later calls of the record took
+// (a bin, move or folder call answered since) are the phone's, known field by field: what the row
+// holds beyond v, less those, is the call's and other writers' changes. With none of those the call did not
+// land; with one, a row holding another value than the call sent did not take it. A row holding
+// the sent values took it (or an equal change). With two or more, a row holding another value
+// either took the call and was changed back since, or never took it and was changed twice or more:
+// for a bin or move (the store takes one on any version) its last change, another writer's later
+// than the call's sending, is kept (the later change in time); one before that sending, or the
+// phone's own, means the call never landed. The store takes an upload's row only on the version it
+// went on, so one that met a change made before it arrived was refused: an upload holding another
+// value two or more versions on counts as not landed, and the merge keeps the row's value only where
+// it differs from the one agreed (the later change then stands). An upload's texts
 // are learnt from the text object it put under its own key: a writer whose row replaced a row
 // naming it removes it, so one gone from the bucket was named by a row that landed; while it is
 // there the upload counts as not landed, and the merge keeps both sides of the texts.
@@ -49,6 +56,14 @@ export interface SentCall {
   key: string;
   /** The print of the texts that add carried, "" when not known. */
   texts: string;
+  /** The versions the phone's own later calls of the record took, each with the fields it set. */
+  own?: OwnVersion[];
+}
+
+/** A version of the row the phone's own call took, its answer heard: the fields it set. */
+export interface OwnVersion {
+  version: number;
+  changed: Field[];
 }
 
 /** What a call's answer says of it: it landed, it was refused (or met a newer row), or nothing heard. */
@@ -120,11 +135,23 @@ export interface RowSeen {
  */
 export function landingOf(call: SentCall, row: RowSeen, keyGone: boolean | null): 'own' | 'landed' | 'not' {
   if (call.key !== '' && row.key === call.key) return 'own';
-  if (row.version <= call.from) return 'not';
-  if (call.key !== '') return row.version >= call.from + 2 && keyGone === true ? 'landed' : 'not';
-  if (call.changed.every((f) => row.fields[f] === call.fields[f])) return 'landed';
-  if (row.version === call.from + 1) return 'not';
-  return row.modifiedAt > 0 && row.modifiedAt >= call.at ? 'landed' : 'not';
+  const own = (call.own ?? []).filter((o) => o.version > call.from && o.version <= row.version);
+  // The versions past the call's that are not the phone's own: the call's, or other writers'.
+  const others = row.version - call.from - own.length;
+  if (others <= 0) return 'not';
+  if (call.key !== '') return others >= 2 && keyGone === true ? 'landed' : 'not';
+  // A field the phone's own later call set holds that call's value, whatever this one did.
+  const told = call.changed.filter((f) => !own.some((o) => o.changed.includes(f)));
+  const sent = told.every((f) => row.fields[f] === call.fields[f]);
+  if (sent && (told.length > 0 || call.changed.length === 0)) return 'landed';
+  if (others === 1) return 'not';
+  // The store takes an add only on the version it went on: one that met the row moved on by another
+  // writer was refused, and a later change of another field carries the old value on. The merge then
+  // weighs the row's value against the phone's: one the phone last agreed on is no change of it.
+  if (call.kind === 'add') return 'not';
+  // The row's time is its last change's: of another writer only when that version is not the phone's.
+  const lastOwn = own.some((o) => o.version === row.version);
+  return !lastOwn && row.modifiedAt > 0 && row.modifiedAt >= call.at ? 'landed' : 'not';
 }
 
 export interface ResendDeps {
@@ -167,7 +194,23 @@ function parse(line: string): SentCall | null {
     const changed = Array.isArray(o.changed) ? o.changed.filter((c) => FIELDS.includes(c)) : [];
     const kind = o.kind === 'recycle' || o.kind === 'move' ? o.kind : 'add';
     const key = typeof o.key === 'string' ? o.key : '';
-    return { uid: o.uid, kind, from: o.from!, at: o.at!, fields: f, changed, key, texts: o.texts ?? '' };
+    const call: SentCall = {
+      uid: o.uid,
+      kind,
+      from: o.from!,
+      at: o.at!,
+      fields: f,
+      changed,
+      key,
+      texts: o.texts ?? '',
+    };
+    const own = Array.isArray(o.own)
+      ? o.own
+          .filter((v) => v && Number.isSafeInteger(v.version) && Array.isArray(v.changed))
+          .map((v) => ({ version: v.version, changed: v.changed.filter((c) => FIELDS.includes(c)) }))
+      : [];
+    if (own.length > 0) call.own = own;
+    return call;
   } catch {
     return null;
   }
@@ -190,7 +233,7 @@ export class CloudResend {
     for (const l of lines) this.flying.add(l);
     try {
       const answer = await call();
-      if (note) await this.heard(calls, note.heard(answer));
+      if (note) await this.heard(calls, note.heard(answer), note.records);
       return answer;
     } finally {
       for (const l of lines) this.flying.delete(l);
@@ -223,9 +266,15 @@ export class CloudResend {
 
   /**
    * The calls' answers came. A call that landed settles the notes of the record's earlier calls of
-   * the fields it carried (it went over them); one refused settles only itself.
+   * the fields it carried (it went over them); one refused settles only itself. The version a bin or
+   * move that landed gave its record (`records` hold the answer's versions) is the phone's own: the
+   * record's other unheard calls keep it, so their row later tells that change from another writer's.
    */
-  private async heard(calls: readonly SentCall[], how: Heard): Promise<void> {
+  private async heard(
+    calls: readonly SentCall[],
+    how: Heard,
+    records: readonly NoctavaAudioRecord[] = [],
+  ): Promise<void> {
     if (!how || calls.length === 0) return;
     const settled = (n: SentCall) =>
       calls.some(
@@ -235,7 +284,35 @@ export class CloudResend {
             c.uid === n.uid &&
             (c.kind === 'add' || (n.kind !== 'add' && n.changed.every((f) => c.changed.includes(f))))),
       );
-    await this.update((all) => all.filter((n) => !settled(n)));
+    const taken = new Map<string, OwnVersion>();
+    if (how === 'landed')
+      for (const c of calls) {
+        const version = records.find((r) => r.audioFileUID === c.uid)?.extend.version ?? 0;
+        if (c.kind !== 'add' && version > c.from) taken.set(c.uid, { version, changed: [...c.changed] });
+      }
+    await this.keepOwn(taken, settled);
+  }
+
+  /**
+   * The phone's own call that is no noted one (a folder's rename or delete, whose answer names the
+   * records' rows the store moved) took these versions of the rows, setting `changed`.
+   */
+  async ownVersions(versions: ReadonlyMap<string, number>, changed: readonly Field[]): Promise<void> {
+    const taken = new Map([...versions].map(([uid, version]) => [uid, { version, changed: [...changed] }]));
+    if (taken.size > 0 && (await this.list()).some((n) => taken.has(n.uid))) await this.keepOwn(taken);
+  }
+
+  /** The records' unheard calls (but those `settled`, which go) keep the versions their own calls took. */
+  private keepOwn(taken: ReadonlyMap<string, OwnVersion>, settled: (n: SentCall) => boolean = () => false) {
+    return this.deps.store().updateSentCalls((lines) =>
+      lines.flatMap((l) => {
+        const n = parse(l);
+        if (n === null || settled(n)) return [];
+        const own = taken.get(n.uid);
+        if (!own || own.version <= n.from || n.own?.some((o) => o.version === own.version)) return [l];
+        return [JSON.stringify({ ...n, own: [...(n.own ?? []), own] })];
+      }),
+    );
   }
 
   /** The records are deleted for ever: nothing of theirs is learnt any more. */

@@ -314,6 +314,7 @@ export class CloudSyncMgr {
     store: () => this.deps.store(),
     now: () => this.deps.now(),
     rowCall: (uids, call) => this.rowCall(uids, call),
+    ownVersions: (versions) => this._resend.ownVersions(versions, ['folder']),
   });
   private readonly _texts = new CloudTextKeeper(
     () => this.deps,
