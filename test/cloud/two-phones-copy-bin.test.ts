@@ -5,7 +5,7 @@
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
-import { cloudRecords, putCloudRecord } from '../../sim/servers/main/cloud-routes.ts';
+import { cloudRecords, putCloudRecord, setCloudClockOffset } from '../../sim/servers/main/cloud-routes.ts';
 import { PLAYER, quiet, startTwoPhones, type TwoPhones } from './two-phones.ts';
 
 const UID = '20260521090000';
@@ -56,11 +56,17 @@ describe('a conflict copy both phones made, binned on one before either sent it'
     await w.a.record(UID, { name: 'Roadmap', audio: AUDIO, sentences: MEETING });
     await w.a.editSummary(UID, 'The beta ships.');
     await w.settle();
+    // The writer's change reads a minute old: both people's edits after it are the later changes on
+    // any machine, however long a reply takes (a phone learns the store's clock from replies).
+    setCloudClockOffset(w.main, -60_000);
     writerEdit(w);
+    setCloudClockOffset(w.main, 0);
     // Both people edit the summary after the writer's change: each phone keeps the writer's side
     // in a copy. A's own texts fail to go up, so B's upload meets the writer's version too.
     w.a.cutObject('put', (k) => k.startsWith(`${PLAYER}/${UID}.`) && k.endsWith('.json'), 'before');
     await w.a.editSummary(UID, 'A: the beta slips.');
+    // A's upload goes again only once B's is up: B's upload meets the writer's version, not A's.
+    w.a.offline();
     await w.b.editSummary(UID, 'B: the beta slips a month.');
     const copyOn = async (p: typeof w.a) => (await p.view()).filter((r) => r.uid !== UID);
     const [copiesA, copiesB] = [await copyOn(w.a), await copyOn(w.b)];
@@ -75,6 +81,7 @@ describe('a conflict copy both phones made, binned on one before either sent it'
     await w.b.bin(copy);
     // A's batch puts its copy up, out of the bin, before B's phone sends anything of it.
     w.a.heal();
+    await w.a.online();
     await w.a.sync();
     expect(rowOf(w, copy)?.record.recycle).toBe(0);
     await w.b.online();
