@@ -235,22 +235,28 @@ describe("a record whose row's text does not read, deleted for ever", () => {
   });
 });
 
-describe('a row naming a foreign text, taken back by hand', () => {
-  it("by a phone that never pulled the other's edit: the edit the record's own text holds is kept", async () => {
-    const w = await start();
-    await w.a.editTranscript(UID, ['A: the checklist is done.']);
-    await w.a.sync();
-    // Another client then wrote the row naming another player's text; B, which never pulled A's
-    // edit, renames the record and takes it back by hand with its own older texts.
-    putCloudRecord(w.main, PLAYER, { ...row(w).record, textFileKey: `${PLAYER + 1}/${UID}.json` });
-    await w.b.rename(UID, 'Weekly sync, launch', { withTexts: true });
-    expect(await w.b.manualUpload(UID)).toBe(true);
-    await w.settle();
-    const [a, b] = [await w.a.view(), await w.b.view()];
-    expect(b).toEqual(a);
-    expect(a.map((r) => r.sentences).sort()).toEqual([['A: the checklist is done.'], MEETING].sort());
-    expect(a.find((r) => r.uid === UID)?.name).toBe('Weekly sync, launch');
-  });
+describe('a row naming a foreign object, taken back by hand', () => {
+  it.each([
+    ['text', 'textFileKey', `${PLAYER + 1}/${UID}.json`],
+    ['audio', 'audioFileKey', `${PLAYER + 1}/${UID}.mp3`],
+  ])(
+    "its %s, by a phone that never pulled the other's edit: the edit the record's own text holds is kept",
+    async (_, field, key) => {
+      const w = await start();
+      await w.a.editTranscript(UID, ['A: the checklist is done.']);
+      await w.a.sync();
+      // Another client then wrote the row naming another player's object; B, which never pulled A's
+      // edit, renames the record and takes it back by hand with its own older texts.
+      putCloudRecord(w.main, PLAYER, { ...row(w).record, [field]: key });
+      await w.b.rename(UID, 'Weekly sync, launch', { withTexts: true });
+      expect(await w.b.manualUpload(UID)).toBe(true);
+      await w.settle();
+      const [a, b] = [await w.a.view(), await w.b.view()];
+      expect(b).toEqual(a);
+      expect(a.map((r) => r.sentences).sort()).toEqual([['A: the checklist is done.'], MEETING].sort());
+      expect(a.find((r) => r.uid === UID)?.name).toBe('Weekly sync, launch');
+    },
+  );
 
   it.each([
     ['there', false],

@@ -33,6 +33,7 @@ import {
   foreignObjectOf,
   heldTextVersion,
   isOwnAudioKey,
+  isUploadTextKey,
   MissingTexts,
   siblingAudioKey,
 } from './cloud-object-keys.ts';
@@ -863,18 +864,31 @@ export class CloudSyncMgr {
   }
 
   /**
-   * A row whose audio and bucket are the record's own but whose text is not (another client wrote
-   * it wrong): the record's own fixed key stands in for its text, as it holds the text of the row
-   * this account's phones last wrote. Any other row as it is.
+   * A row in the account's bucket naming an audio or a text not its record's own (another client
+   * wrote it wrong): the record's own objects stand in for those, its audio as the phone's row names
+   * it and its fixed text key, which holds the text of the row this account's phones last wrote.
+   * Any other row as it is.
    */
-  private async _ownTextStandIn(cloud: NoctavaAudioRecord): Promise<NoctavaAudioRecord> {
+  private async _ownObjectsStandIn(
+    stored: NoctavaAudioRecord,
+    cloud: NoctavaAudioRecord,
+  ): Promise<NoctavaAudioRecord> {
     if (cloud.extend.state === 1 || !(await this._namesForeign(cloud))) return cloud;
+    const playerId = await this._playerId();
+    const uid = cloud.audioFileUID;
+    const own: Partial<AudioExtend> = {};
+    if (!isOwnAudioKey(playerId, uid, cloud.extend.audioFileKey ?? '')) {
+      if (!isOwnAudioKey(playerId, uid, stored.extend.audioFileKey ?? '')) return cloud;
+      own.audioFileKey = stored.extend.audioFileKey;
+      own.audioFileMd5 = stored.extend.audioFileMd5;
+    }
+    const text = cloud.extend.textFileKey ?? '';
+    if (text !== '' && text !== fixedTextKey(playerId, uid) && !isUploadTextKey(playerId, uid, text))
+      own.textFileKey = fixedTextKey(playerId, uid);
     const standIn: NoctavaAudioRecord = Object.assign(Object.create(Object.getPrototypeOf(cloud)), cloud);
-    standIn.extend = Object.assign(Object.create(Object.getPrototypeOf(cloud.extend)), cloud.extend, {
-      textFileKey: fixedTextKey(await this._playerId(), cloud.audioFileUID),
-    });
+    standIn.extend = Object.assign(Object.create(Object.getPrototypeOf(cloud.extend)), cloud.extend, own);
     if (await this._namesForeign(standIn)) return cloud;
-    log.warn(`the cloud's row of ${cloud.audioFileUID} names a text not its own: its fixed key stands in`);
+    log.warn(`the cloud's row of ${uid} names objects not its own: the record's own stand in`);
     return standIn;
   }
 
@@ -1070,7 +1084,7 @@ export class CloudSyncMgr {
       const [answered, fetched, serverTime] = await api.fetchCloudFile(uid, net());
       if (!answered) return this._uploadFailed(record);
       this._updateClockOffset(serverTime);
-      const cloud = manual && fetched ? await this._ownTextStandIn(fetched) : fetched;
+      const cloud = manual && fetched ? await this._ownObjectsStandIn(stored, fetched) : fetched;
       if (cloud && (cloud.extend.state === 1 || !(await this._namesForeign(cloud)))) met = cloud;
       if (!cloud || (cloud.extend.state !== 1 && cloud.extend.version === settledWith)) return 'go';
       if (await this._rowMovedOn(stored)) return 'restart';
@@ -1150,7 +1164,7 @@ export class CloudSyncMgr {
     /** add_file met a newer copy: settled, the row goes again; true or false ends the upload. */
     const afterConflict = async (answered: NoctavaAudioRecord | null, base: number) => {
       if (await this._rowMovedOn(stored)) return 'restart' as const;
-      const cloud = manual && answered ? await this._ownTextStandIn(answered) : answered;
+      const cloud = manual && answered ? await this._ownObjectsStandIn(stored, answered) : answered;
       if (sent && cloud) await this._texts.rebased(session.playerId, uid, e.textFileKey ?? '', cloud);
       // What of the phone's earlier unheard calls landed is the base the row merges with.
       if (cloud && e.version >= 1) await this._resend.learn(stored, cloud);
