@@ -7,6 +7,8 @@ import { ChannelSession } from '../../native/channel/channel-session.ts';
 import { NativeChannelRegistry } from '../../native/channel/native-channels.ts';
 import { registerSqliteChannel } from '../../native/db/sqlite-channel.ts';
 import type { Disposable } from '../../native/lifecycle.ts';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
 import {
   mergeStoredSyncFields,
@@ -20,6 +22,7 @@ import { ChatGpt } from '../../src/model/audio/chat-gpt.ts';
 import { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { setRecordDeletedHandler } from '../../src/model/audio/record-deleted-hook.ts';
 import { RecordUidError } from '../../src/model/audio/record-uid.ts';
+import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { ChannelClient } from '../../src/platform/channel/channel-client.ts';
 import { createInProcessPortPair } from '../../src/platform/channel/wire/in-process-port.ts';
 import { SqliteClient, type SqliteDatabase } from '../../src/platform/db/sqlite-database.ts';
@@ -799,6 +802,27 @@ describe('delete', () => {
     again.fileName = 'Renamed';
     await provider().insert(again, { markDirty: true });
     expect((await provider().getRecordWithFileId(uid))?.fileName).toBe('Renamed');
+  });
+
+  it("a delete through the handle of the account's session holds against a save through any other", async () => {
+    const profile = UserProfile.empty();
+    profile.playerId = 7;
+    await UserProfileDao.saveUserId(7);
+    await UserProfileDao.saveUserInfoLocal(profile);
+    await UserProfileDao.saveToken('token-7');
+    const session = await AccountSessions.require('the test');
+    try {
+      const uid = '20240101000094';
+      await provider().insert(record(uid, { fileName: 'Standup' }));
+      const open = (await provider().getRecordWithFileId(uid))!;
+      expect(await provider().bindSession(session).delete(record(uid))).toBe(1);
+      open.fileName = 'Edited after the delete';
+      await provider().insert(open, { markDirty: true, textDirty: true });
+      await provider().bindSession(session).insert(open, { markDirty: true });
+      expect(await uids()).toEqual([]);
+    } finally {
+      AccountSessions.end();
+    }
   });
 
   it('a failing file handler reaches the caller after the row is gone', async () => {

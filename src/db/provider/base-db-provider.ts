@@ -67,14 +67,14 @@ export abstract class BaseDbProvider {
     this.checkedIn = current;
     if (!this.isTableExits) {
       const db = current;
-      const checked = checkedTables.get(db);
+      const checked = checkedTables.get(db.connection);
       if (checked?.has(this.tableName())) this.isTableExits = true;
       else {
         await this.prepare(this.tableName(), this.tableSqlString());
         if (this.isTableExits) {
           const set = checked ?? new Set<string>();
           set.add(this.tableName());
-          checkedTables.set(db, set);
+          checkedTables.set(db.connection, set);
         }
       }
     }

@@ -321,16 +321,17 @@ const deletions = new WeakMap<SqliteDatabase, Map<string, number>>();
 
 /** Notes the rows of these uids as deleted now (inside the write that deleted them). */
 function noteDeleted(db: SqliteDatabase, uids: Iterable<string>): void {
-  const byUid = deletions.get(db) ?? new Map<string, number>();
-  deletions.set(db, byUid);
+  const byUid = deletions.get(db.connection) ?? new Map<string, number>();
+  deletions.set(db.connection, byUid);
   for (const uid of uids) byUid.set(uid, ++RecordDeletionTurn.current);
 }
 
 function exclusive<T>(db: SqliteDatabase, work: () => Promise<T>): Promise<T> {
-  const previous = writeQueues.get(db) ?? Promise.resolve();
+  // A handle of a session is a view of the file's connection: the views and the file share one turn.
+  const previous = writeQueues.get(db.connection) ?? Promise.resolve();
   const run = previous.then(work, work);
   writeQueues.set(
-    db,
+    db.connection,
     run.catch(() => undefined),
   );
   return run;
@@ -668,7 +669,7 @@ export class NoctavaRecordDbProvider extends BaseDbProvider {
     const db = await this.getDataBase();
     const keepTexts = record.textsOmitted;
     const gone = await exclusive(db, async () => {
-      const deletedAt = deletions.get(db)?.get(uid);
+      const deletedAt = deletions.get(db.connection)?.get(uid);
       if (deletedAt !== undefined && record.readTurn !== null && record.readTurn < deletedAt) {
         const rows = await db.rawQuery(`SELECT 1 FROM ${TABLE} WHERE ${BY_UID} LIMIT 1`, [uid]);
         if (rows.length === 0) return true;

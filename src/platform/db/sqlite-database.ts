@@ -158,6 +158,14 @@ export class SqliteDatabase {
   }
 
   /**
+   * The opened database this handle is a view of (itself when it is no view): what is kept per
+   * file, such as the order of writes, is kept by it, whichever handle the writer holds.
+   */
+  get connection(): SqliteDatabase {
+    return this.parent?.connection ?? this;
+  }
+
+  /**
    * A handle on the same connection that calls `check` before every statement and batch, so work
    * holding it stops, loudly, once `check` throws. Closing it leaves the connection open.
    */
