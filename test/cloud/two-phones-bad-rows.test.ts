@@ -104,6 +104,25 @@ describe('a row naming a foreign audio, taken back by hand', () => {
     for (const p of [w.a, w.b]) expect((await view(p))?.syncState).toBe(3);
   });
 
+  it.each([
+    ['another player’s', `${PLAYER + 1}/${UID}.mp3`],
+    ['a missing', `${PLAYER}/gone.mp3`],
+  ])('%s, the upload by hand cut: the record reads not synced until one goes up', async (_, key) => {
+    const w = await start();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: key });
+    // The text it puts over the row is cut before it leaves.
+    w.b.cutObject('put', (k) => k.endsWith('.json'), 'before');
+    expect(await w.b.manualUpload(UID)).toBe(false);
+    await w.settle();
+    expect(row(w).record.audioFileKey).toBe(key);
+    for (const p of [w.a, w.b]) expect((await view(p))?.syncState).not.toBe(3);
+    expect(await w.b.manualUpload(UID)).toBe(true);
+    await w.settle();
+    expect(row(w).record.audioFileKey).toBe(`${PLAYER}/${UID}.mp3`);
+    for (const p of [w.a, w.b])
+      expect([(await view(p))?.version, (await view(p))?.syncState]).toEqual([row(w).version, 3]);
+  });
+
   it('after the other phone deleted it for ever, the copy kept with a change goes up by hand', async () => {
     const w = await start();
     putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: `${PLAYER + 1}/${UID}.mp3` });

@@ -1055,10 +1055,10 @@ export class CloudSyncMgr {
     // there goes up forced.
     let revive = false;
     /** By hand: the cloud's row merged with the phone's; null where it is to be kept whole. */
-    const mergeByHand = async (cloud: NoctavaAudioRecord) =>
+    const mergeByHand = async (cloud: NoctavaAudioRecord, read: NoctavaAudioRecord) =>
       cloud.extend.state === 1 || (await this._namesForeign(cloud))
         ? null
-        : this._mergeRow(stored, cloud, seenTexts, { takeVersion: false });
+        : this._mergeRow(stored, cloud, seenTexts, { takeVersion: false, standsIn: cloud !== read });
     const keepCloudSide = async (
       cloud: NoctavaAudioRecord,
       /** Both sides changed the texts: the row merged field by field against the base. */
@@ -1093,11 +1093,10 @@ export class CloudSyncMgr {
       // the version it landed at too).
       if ((await this._resend.learn(stored, cloud)).firstAdd) settledWith = stored.extend.version;
       if (manual) {
-        const m = await mergeByHand(cloud);
+        const m = await mergeByHand(cloud, fetched as NoctavaAudioRecord);
         if (m?.kind === 'failed') return this._uploadFailed(record);
-        // A row naming another's text holds nothing the phone lacks, yet it is not the record's row:
-        // the phone's goes up over it.
-        if (m?.kind === 'same' && cloud === fetched) return this._settledByCloud(record, stored);
+        // A row stood in for is never the same as the phone's: the phone's goes up over it.
+        if (m?.kind === 'same') return this._settledByCloud(record, stored);
         const merged = m?.kind === 'texts' ? m : undefined;
         if ((!m || merged) && !(await keepCloudSide(cloud, merged))) return this._uploadFailed(record);
         revive = cloud.extend.state === 1;
@@ -1171,7 +1170,7 @@ export class CloudSyncMgr {
       const m = !cloud
         ? null
         : manual
-          ? await mergeByHand(cloud)
+          ? await mergeByHand(cloud, answered as NoctavaAudioRecord)
           : await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false });
       if (manual && (!m || m.kind === 'texts')) {
         if (cloud && !(await keepCloudSide(cloud, m ?? undefined))) return this._uploadFailed(record);
@@ -1183,7 +1182,7 @@ export class CloudSyncMgr {
       }
       if (cloud && m && m.kind !== 'texts') {
         if (m.kind === 'failed') return this._uploadFailed(record);
-        if (m.kind === 'same' && cloud === answered) return this._settledByCloud(record, stored);
+        if (m.kind === 'same') return this._settledByCloud(record, stored);
         early = null;
         if (m.phoneTexts) {
           // The phone's texts go up again, for the version the row now goes up on.
@@ -2030,7 +2029,17 @@ export class CloudSyncMgr {
      * The row takes the cloud's version too (the pull: the next add_file goes on it). An upload
      * keeps the row's until its add_file is answered: the texts it builds read the cloud's by it.
      */
-    { takeVersion = true }: { takeVersion?: boolean } = {},
+    {
+      takeVersion = true,
+      standsIn = false,
+    }: {
+      takeVersion?: boolean;
+      /**
+       * The row is the record's own objects standing in for a row naming others': the cloud holds
+       * none of the phone's row until the upload over it lands, so nothing reads synced by it.
+       */
+      standsIn?: boolean;
+    } = {},
   ): Promise<
     | { kind: 'texts'; fields: RowFields; cloudRow: RowFields }
     | { kind: 'up' | 'same' | 'failed'; phoneTexts: boolean }
@@ -2060,7 +2069,7 @@ export class CloudSyncMgr {
     log.info(`${uid}: the cloud's version ${c.version} is merged with the phone's row field by field`);
     if (cloudTexts && !(await this._takeCloudTexts(stored, cloud, seenTexts)))
       return { kind: 'failed', phoneTexts };
-    const same = !phoneTexts && sameRow(fields, cloudRow);
+    const same = !standsIn && !phoneTexts && sameRow(fields, cloudRow);
     const seenRev = stored.extend.localRev;
     const written = await this.deps.records().updateSync(uid, (r) => {
       if (r.extend.version > c.version) return;
