@@ -8,6 +8,8 @@ import { BehaviorSubject, Observable, throwError } from 'rxjs';
 import { seedStandInSession } from '../../sim/servers/main/account-routes.ts';
 import type { MainApiServer } from '../../sim/servers/main/main-api-server.ts';
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
+import { AccountSessions } from '../../src/common/dao/account-session.ts';
+import { type AppStore, installSessionServices } from '../../src/common/dao/session-services.ts';
 import { UserProfileDao } from '../../src/common/dao/user-profile-dao.ts';
 import {
   Connectivity,
@@ -271,10 +273,37 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
   await wireRecordStore();
   NoctavaRecordDbProvider.clock = now;
   CloudSyncStore._resetForTests();
+  // What a sign-in or sign-out does beyond the account's keys: the next use opens the account's own
+  // database; there are no screens, theme or recorder to update.
+  installSessionServices({
+    updateUser: () => {},
+    getThemeListColor: () => [],
+    pushTheme: () => {},
+    parseLocale: (tag) => tag,
+    changeLocale: async () => {},
+    refreshPlatformLocale: () => {},
+    closeUserDatabase: () => SqlManager.close(),
+    setAutoReconnect: () => {},
+    pushNamed: () => {},
+  });
+  /** Stores the account as a sign-in does, on the phone and on the stand-in, with Sync on. */
+  const storeSignIn = async (playerId: number, token: string) => {
+    seedStandInSession(o.cloud, { playerId, nickname: `Player ${playerId}`, token });
+    const profile = UserProfile.empty();
+    profile.playerId = playerId;
+    await UserProfileDao.saveUserId(playerId);
+    await UserProfileDao.saveUserInfoLocal(profile);
+    await UserProfileDao.saveToken(token);
+    await NoctavaLocalStorage.saveBool(PreferenceKeyBuilders.ofUser(PreferenceKeys.dataSync, playerId), true);
+  };
+  await storeSignIn(o.playerId, o.token);
+  // The engine is the session's, as the app makes it on first use once signed in.
+  await AccountSessions.require('the first start');
+
   // A resync request becomes another round of the driver's run, so nothing runs behind its back;
   // the audio object's second look needs no wait against the stand-in.
   let resyncs = 0;
-  const engine = CloudSyncMgr.reset({
+  CloudSyncMgr.reset({
     now,
     connectivityChanges: () => network,
     delay: (ms) => {
@@ -285,19 +314,13 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       return Promise.resolve();
     },
   });
+  /** The engine of the session signed in now: a sign-in makes the next one. */
+  const engine = () => CloudSyncMgr._getInstance();
   CloudServerMgr.reset();
   const files = NoctavaAudioFileMgr.getInstance();
   await TemplateMgr.getInstance().init();
   const records = new NoctavaRecordDbProvider();
   const tags = new NoctavaTagsDbProvider();
-
-  seedStandInSession(o.cloud, { playerId: o.playerId, nickname: `Player ${o.playerId}`, token: o.token });
-  const profile = UserProfile.empty();
-  profile.playerId = o.playerId;
-  await UserProfileDao.saveUserId(o.playerId);
-  await UserProfileDao.saveUserInfoLocal(profile);
-  await UserProfileDao.saveToken(o.token);
-  await NoctavaLocalStorage.saveBool(PreferenceKeyBuilders.ofUser(PreferenceKeys.dataSync, o.playerId), true);
 
   const row = async (uid: string) => {
     const r = await records.getRecordWithFileId(uid);
@@ -329,9 +352,10 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
    * the flushes a network change starts), so no step of a test runs beside it.
    */
   const behind = async (work: () => unknown) => {
-    const batch = engine.startSync.bind(engine);
+    const running = engine();
+    const batch = running.startSync.bind(running);
     const started: Promise<unknown>[] = [];
-    engine.startSync = () => {
+    running.startSync = () => {
       const run = batch();
       started.push(run);
       return run;
@@ -339,15 +363,17 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     try {
       await work();
     } finally {
-      engine.startSync = batch;
+      running.startSync = batch;
     }
-    await Promise.all([...started, engine._deleteFlush, engine._recycleFlush]);
+    await Promise.all([...started, running._deleteFlush, running._recycleFlush]);
   };
 
   const phone = {
     name: o.name,
     now,
-    engine,
+    get engine() {
+      return engine();
+    },
     records,
     /** What this run stored, for the next run of the app (a restart). */
     kept,
@@ -549,8 +575,20 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       await behind(() => DrawerFolders.delete(all, tag));
     },
 
+    /** The account code's local sign-out: the account's work ends with its session. */
+    async signOut() {
+      await UserProfileDao.clearAll(null as unknown as AppStore);
+    },
+
+    /** A sign-in of `playerId` (the phone's own account by default), then what a sign-in does next. */
+    async signIn(playerId = o.playerId) {
+      await storeSignIn(playerId, playerId === o.playerId ? o.token : `token-of-player-${playerId}`);
+      await AccountSessions.require('a sign-in');
+      await UserProfileDao.handleLoginSuccess();
+    },
+
     async manualUpload(uid: string) {
-      return engine.startManualUpload(await row(uid));
+      return engine().startManualUpload(await row(uid));
     },
 
     offline() {
@@ -572,9 +610,9 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     async sync() {
       for (let round = 0; round < 10; round++) {
         const before = resyncs;
-        await engine.start();
+        await engine().start();
         for (const r of await records.getAllRecords())
-          if (r.save === RecordSave.saved && r.extend.syncState === 1) await engine.startDownload(r);
+          if (r.save === RecordSave.saved && r.extend.syncState === 1) await engine().startDownload(r);
         if (resyncs === before) return;
       }
       throw new Error(`${o.name} kept asking for resyncs`);
@@ -612,7 +650,7 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
     },
 
     async close() {
-      engine.stop();
+      engine().stop();
       await SqlManager.close();
       client.close();
     },

@@ -119,6 +119,36 @@ const ways: Way[] = [
       await bAgain();
     },
   },
+  {
+    way: 'A signing out before the answer, then in again',
+    run: async (w, k, bAgain) => {
+      const call = holdNext(w, k.path, { applyFirst: true });
+      // The call's answer comes to a session that has ended.
+      const acted = k.act(w.a).catch(() => {});
+      await call.reached;
+      await w.a.signOut();
+      call.release();
+      await acted;
+      await bAgain();
+      await w.a.signIn();
+    },
+  },
+  {
+    way: 'another account signed in on A between',
+    run: async (w, k, bAgain) => {
+      const call = holdNext(w, k.path, { applyFirst: true });
+      const acted = k.act(w.a).catch(() => {});
+      await call.reached;
+      await w.a.signOut();
+      await w.a.signIn(PLAYER + 1);
+      call.release();
+      await acted;
+      await w.a.sync();
+      await bAgain();
+      await w.a.signOut();
+      await w.a.signIn();
+    },
+  },
 ];
 
 describe("A's call landed unheard, B changed the same field again, A's call goes again", () => {
