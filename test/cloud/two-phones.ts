@@ -66,6 +66,8 @@ async function launch(
 export interface TwoPhones {
   a: Phone;
   b: Phone;
+  /** A third phone on the account, when asked for; `settle` syncs it after the other two. */
+  c?: Phone;
   /** The main server stand-in both phones use. */
   main: MainApiServer;
   /** The object stores both phones use. */
@@ -76,37 +78,37 @@ export interface TwoPhones {
    * The phone's app stops and starts again on its host and data, with the preferences and secure
    * store it kept; `a` or `b` is the new run afterwards.
    */
-  restart(which: 'a' | 'b'): Promise<Phone>;
-  /** Both phones sync in turn until a round changes nothing; the number of rounds it took. */
+  restart(which: 'a' | 'b' | 'c'): Promise<Phone>;
+  /** Every phone syncs in turn until a round changes nothing; the number of rounds it took. */
   settle(): Promise<number>;
   close(): Promise<void>;
 }
 
-export async function startTwoPhones({ skewB = 0 } = {}): Promise<TwoPhones> {
+export async function startTwoPhones({ skewB = 0, third = false } = {}): Promise<TwoPhones> {
   const root = await mkdtemp(path.join(os.tmpdir(), 'noctava-two-phones-'));
   const first = await startHost(root, 'a');
   const second = await startHost(root, 'b', first);
-  let a = await launch(first, first, 'A', 0);
-  let b = await launch(second, first, 'B', skewB);
+  const thirdHost = third ? await startHost(root, 'c', first) : null;
+  const phones = {
+    a: await launch(first, first, 'A', 0),
+    b: await launch(second, first, 'B', skewB),
+    c: thirdHost ? await launch(thirdHost, first, 'C', 0) : undefined,
+  };
+  const hosts = { a: first, b: second, c: thirdHost };
   const main = first.mainServerStandIn!;
   const storage = first.storageStandIn!;
+  const all = () => [phones.a, phones.b, ...(phones.c ? [phones.c] : [])];
   const world: TwoPhones = {
-    a,
-    b,
+    ...phones,
     main,
     storage,
     async restart(which) {
-      const old = which === 'a' ? a : b;
+      const old = phones[which];
+      const host = hosts[which];
+      if (!old || !host) throw new Error(`there is no phone ${which}`);
       await old.close();
-      const next = await launch(
-        which === 'a' ? first : second,
-        first,
-        old.name,
-        which === 'a' ? 0 : skewB,
-        old.kept,
-      );
-      if (which === 'a') a = world.a = next;
-      else b = world.b = next;
+      const next = await launch(host, first, old.name, which === 'b' ? skewB : 0, old.kept);
+      phones[which] = world[which] = next;
       return next;
     },
     cloud() {
@@ -123,17 +125,18 @@ export async function startTwoPhones({ skewB = 0 } = {}): Promise<TwoPhones> {
     async settle() {
       let last = '';
       for (let round = 1; round <= 8; round++) {
-        await a.sync();
-        await b.sync();
-        const now = JSON.stringify([await a.view(), await b.view(), world.cloud()]);
+        for (const p of all()) await p.sync();
+        const views = [];
+        for (const p of all()) views.push(await p.view());
+        const now = JSON.stringify([views, world.cloud()]);
         if (now === last) return round;
         last = now;
       }
       throw new Error('the two phones did not settle in 8 rounds');
     },
     async close() {
-      await a.close();
-      await b.close();
+      for (const p of all()) await p.close();
+      await thirdHost?.stop();
       await second.stop();
       await first.stop();
       await rm(root, { recursive: true, force: true });
@@ -187,10 +190,10 @@ export function holdNext(
   return { reached, release };
 }
 
-/** Both phones hold the same records, each synced with the audio `audioMd5`, at the cloud's row versions. */
+/** Every phone holds the same records, each synced with the audio `audioMd5`, at the cloud's row versions. */
 export async function expectSyncedAlike(w: TwoPhones, audioMd5: string): Promise<RecordView[]> {
-  const [a, b] = [await w.a.view(), await w.b.view()];
-  expect(b).toEqual(a);
+  const a = await w.a.view();
+  for (const p of [w.b, ...(w.c ? [w.c] : [])]) expect(await p.view()).toEqual(a);
   const rows = new Map(cloudRecords(w.main, PLAYER).map((c) => [c.uid, c]));
   for (const r of a)
     expect([r.uid, r.syncState, r.unsynced, r.audio, r.version]).toEqual([
