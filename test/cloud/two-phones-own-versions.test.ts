@@ -30,11 +30,11 @@ const versionOnA = async (w: TwoPhones) => (await w.a.records.getRecordWithFileI
 /** The record's row calls A's engine takes from now on, each as soon as it is queued. */
 function rowCallsOf(w: TwoPhones): (readonly string[])[] {
   const engine = w.a.engine;
-  const rowCall = engine.rowCall;
+  const rowCall = engine.rowCall.bind(engine) as typeof engine.rowCall;
   const calls: (readonly string[])[] = [];
-  engine.rowCall = <T>(uids: readonly string[], call: () => Promise<T>): Promise<T> => {
+  engine.rowCall = (uids, call, note) => {
     if (uids.includes(UID)) calls.push(uids);
-    return rowCall.call(engine, uids, call) as Promise<T>;
+    return rowCall(uids, call, note);
   };
   return calls;
 }

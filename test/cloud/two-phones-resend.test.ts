@@ -248,6 +248,16 @@ describe("A's bin went unheard: the row tells whether it landed beside B's renam
       expected: { name: 'Quarterly review, finance', recycle: 1 },
     },
     {
+      case: 'it never left, B renamed the record twice after',
+      run: async (w: TwoPhones) => {
+        w.a.cut(1, 'before');
+        await w.a.bin(UID);
+        await w.b.rename(UID, 'Quarterly review (draft)');
+        await w.b.rename(UID, 'Quarterly review, finance');
+      },
+      expected: { name: 'Quarterly review, finance', recycle: 1 },
+    },
+    {
       case: 'it never left, B had renamed the record twice before it',
       run: async (w: TwoPhones) => {
         await w.b.rename(UID, 'Quarterly review (draft)');

@@ -72,30 +72,49 @@ describe('transport failures', () => {
       -2,
       -2,
       'Connecting timed out: no connection to api.test:443 within 30000 ms',
+      true,
     ],
-    [T.sendTimeout, 'sendTimeout', 666, 666, 'Sending timed out'],
-    [T.receiveTimeout, 'receiveTimeout', -2, -2, 'Receiving timed out'],
-    [T.connectionRefused, 'connectionError', 666, -4, 'SocketException: Connection refused (api.test:443)'],
-    [T.connectionReset, 'connectionError', 666, -4, 'SocketException: Connection reset by peer'],
-    [T.connectionClosed, 'connectionError', 666, 666, 'SocketException: Connection closed'],
-    [T.dnsFailure, 'connectionError', 666, 666, "SocketException: Failed host lookup: 'api.test'"],
-    [T.tlsFailure, 'badCertificate', 666, 666, 'HandshakeException'],
-    [T.cancelled, 'cancel', 666, 666, 'cancelled'],
-    [T.connectionError, 'connectionError', 666, 666, 'Connection error with api.test:443: native text'],
-    [T.badArgs, 'unknown', 666, 666, 'not sent: native text'],
-    [T.fileRefused, 'unknown', 666, 666, 'not saved: native text'],
-    [CHANNEL_CLOSED, 'unknown', 666, 666, 'platform transport is unavailable'],
-  ])('%s is a %s failure: result %i, event %i', async (code, type, resultCode, eventCode, message) => {
-    const { m, failures } = manager(
-      new FakeTransport(() => new PlatformException(code, 'native text', details)),
-    );
-    const result = await m.netFetch('https://api.test/api/x', '{}', null, { method: 'post' });
-    await settle();
-    expect(result).toMatchObject({ result: false, code: resultCode });
-    expect(String(result?.data)).toContain(message);
-    expect(events).toEqual([new HttpErrorEvent(eventCode, String(result?.data))]);
-    expect(failures.map((f) => [f.type, f.transportCode])).toEqual([[type, code]]);
-  });
+    [T.sendTimeout, 'sendTimeout', 666, 666, 'Sending timed out', false],
+    [T.receiveTimeout, 'receiveTimeout', -2, -2, 'Receiving timed out', false],
+    [
+      T.connectionRefused,
+      'connectionError',
+      666,
+      -4,
+      'SocketException: Connection refused (api.test:443)',
+      true,
+    ],
+    [T.connectionReset, 'connectionError', 666, -4, 'SocketException: Connection reset by peer', false],
+    [T.connectionClosed, 'connectionError', 666, 666, 'SocketException: Connection closed', false],
+    [T.dnsFailure, 'connectionError', 666, 666, "SocketException: Failed host lookup: 'api.test'", true],
+    [T.tlsFailure, 'badCertificate', 666, 666, 'HandshakeException', true],
+    [T.cancelled, 'cancel', 666, 666, 'cancelled', false],
+    [
+      T.connectionError,
+      'connectionError',
+      666,
+      666,
+      'Connection error with api.test:443: native text',
+      false,
+    ],
+    [T.badArgs, 'unknown', 666, 666, 'not sent: native text', true],
+    [T.fileRefused, 'unknown', 666, 666, 'not saved: native text', false],
+    [CHANNEL_CLOSED, 'unknown', 666, 666, 'platform transport is unavailable', false],
+  ])(
+    '%s is a %s failure: result %i, event %i',
+    async (code, type, resultCode, eventCode, message, notSent) => {
+      const { m, failures } = manager(
+        new FakeTransport(() => new PlatformException(code, 'native text', details)),
+      );
+      const result = await m.netFetch('https://api.test/api/x', '{}', null, { method: 'post' });
+      await settle();
+      // Only a request that never left says so: the server cannot have applied it.
+      expect(result).toMatchObject({ result: false, code: resultCode, notSent });
+      expect(String(result?.data)).toContain(message);
+      expect(events).toEqual([new HttpErrorEvent(eventCode, String(result?.data))]);
+      expect(failures.map((f) => [f.type, f.transportCode])).toEqual([[type, code]]);
+    },
+  );
 });
 
 describe('the chain', () => {

@@ -11,6 +11,7 @@ import { LogsInterceptors } from './logs-interceptors.ts';
 import { RequestOptions, type ResponseType } from './request-options.ts';
 import { ResponseInterceptors } from './response-interceptors.ts';
 import { ResultData } from './result-data.ts';
+import { NOT_SENT_CODES } from './transport-failure.ts';
 
 export interface HttpManagerDeps {
   /** The platform's transport by default. */
@@ -155,7 +156,8 @@ export class HttpManager {
     let status = failure.response?.status ?? Code.noResponse;
     if (failure.type === 'connectionTimeout' || failure.type === 'receiveTimeout') status = Code.timeout;
     const message = Code.errorHandleFunction(status, failure.message, noTip);
-    return new ResultData(message, false, status);
+    const notSent = failure.transportCode !== null && NOT_SENT_CODES.has(failure.transportCode);
+    return new ResultData(message, false, status, notSent);
   }
 }
 

@@ -7,10 +7,12 @@ export class ResultData {
     readonly data: unknown,
     readonly result: boolean,
     readonly code: number,
+    /** The failed request never left the phone: nothing of it reached the server. */
+    readonly notSent: boolean = false,
   ) {}
 
   /** What a call made while the phone is offline answers: nothing was sent. */
   static offline(): ResultData {
-    return new ResultData('', false, -1);
+    return new ResultData('', false, -1, true);
   }
 }

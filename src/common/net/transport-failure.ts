@@ -67,6 +67,19 @@ export const TRANSPORT_FAILURES: Record<HttpTransportErrorCodeName, FailureRow> 
   [C.redirectRefused]: { type: 'unknown', message: (_d, m) => `The request was not completed: ${m}` },
 };
 
+/**
+ * The transport codes of a request that never left the phone: no connection was made (refused, no
+ * address, timed out connecting, the handshake failed) or the request was no request. A server can
+ * have applied nothing of it. Any other failure may come after the server read the request.
+ */
+export const NOT_SENT_CODES: ReadonlySet<string> = new Set([
+  C.connectionRefused,
+  C.dnsFailure,
+  C.connectTimeout,
+  C.tlsFailure,
+  C.badArgs,
+]);
+
 const NO_DETAILS: HttpTransportErrorDetails = { host: null, port: null, timeoutMs: null, cause: null };
 
 /** A failure of the platform transport, or of the channel to it, as the app reports it. */

@@ -1,6 +1,7 @@
 // A record call whose answer was never heard (the connection dropped after the request left, or the
 // app ended before the answer) may have landed. Every such call is noted before it leaves (kept
-// across restarts) and forgotten once its answer is heard; before it goes again, or when the phone
+// across restarts) and forgotten once its answer is heard, or once the transport says its request
+// never left (no connection was made: nothing of it landed); before it goes again, or when the phone
 // next meets the record's row, the row says whether it landed. A call that landed is the phone's
 // own write: what it sent becomes the base, so a change another phone made on top of it since (a
 // restore of the bin, a move back, an edit of the summary it read) stands, and no copy repeats what
@@ -30,7 +31,7 @@ import type { NoctavaAudioRecord } from '../../model/audio/noctava-audio-record.
 import { createLogger } from '../../platform/log/logger.ts';
 import { type RecordSide, sameSide } from './cloud-record-side.ts';
 import { baseOf, phoneChanges, type RowFields, rowFieldsOf, setBase } from './cloud-row-base.ts';
-import { type CloudAddResult, CloudAddState, type CloudServerApi } from './cloud-server-api.ts';
+import { type CallNet, type CloudAddResult, CloudAddState, type CloudServerApi } from './cloud-server-api.ts';
 import type { CloudSyncStore } from './cloud-sync-store.ts';
 import type { CloudTextKeeper } from './cloud-text-keeper.ts';
 import { landedBase, type UnheardAdds } from './cloud-unheard-adds.ts';
@@ -224,16 +225,20 @@ export class CloudResend {
 
   constructor(private readonly deps: ResendDeps) {}
 
-  /** Sends a row call: noted before it leaves, its note settled once its answer is heard. */
-  async send<T>(note: RowCallNote<T> | undefined, call: () => Promise<T>): Promise<T> {
+  /**
+   * Sends a row call: noted before it leaves, its note settled once its answer is heard, or once the
+   * call says (in `net`) that its request never left the phone.
+   */
+  async send<T>(note: RowCallNote<T> | undefined, call: (net: CallNet) => Promise<T>): Promise<T> {
     // A phone without a network sends nothing: such a call is refused before it leaves.
     const calls = note && (await this.deps.online()) ? this.calls(note) : [];
     await this.sent(calls);
     const lines = calls.map((c) => JSON.stringify(c));
     for (const l of lines) this.flying.add(l);
     try {
-      const answer = await call();
-      if (note) await this.heard(calls, note.heard(answer), note.records);
+      const net: CallNet = {};
+      const answer = await call(net);
+      if (note) await this.heard(calls, net.notSent ? 'refused' : note.heard(answer), note.records);
       return answer;
     } finally {
       for (const l of lines) this.flying.delete(l);

@@ -224,21 +224,25 @@ export const CloudServerApi = {
   },
 
   /** Sends the records' recycle flags; the revisions the reply lists go into the records. */
-  async batchRecycleCloudFile(records: readonly NoctavaAudioRecord[]): Promise<boolean> {
-    return batch(sourceOf(this), ApiPath.cloud.batchRecycleFile, records, (r) => ({
-      audioFileUID: r.audioFileUID,
-      recycle: r.recycle,
-      version: r.extend.version,
-    }));
+  async batchRecycleCloudFile(records: readonly NoctavaAudioRecord[], net: CallNet = {}): Promise<boolean> {
+    return batch(
+      sourceOf(this),
+      ApiPath.cloud.batchRecycleFile,
+      records,
+      (r) => ({ audioFileUID: r.audioFileUID, recycle: r.recycle, version: r.extend.version }),
+      net,
+    );
   },
 
   /** Sends the records' folders; the revisions the reply lists go into the records. */
-  async batchMoveCloudFile(records: readonly NoctavaAudioRecord[]): Promise<boolean> {
-    return batch(sourceOf(this), ApiPath.cloud.batchMoveFile, records, (r) => ({
-      audioFileUID: r.audioFileUID,
-      folder: r.extend.folder ?? null,
-      version: r.extend.version,
-    }));
+  async batchMoveCloudFile(records: readonly NoctavaAudioRecord[], net: CallNet = {}): Promise<boolean> {
+    return batch(
+      sourceOf(this),
+      ApiPath.cloud.batchMoveFile,
+      records,
+      (r) => ({ audioFileUID: r.audioFileUID, folder: r.extend.folder ?? null, version: r.extend.version }),
+      net,
+    );
   },
 
   /** The cloud's folders in reply order, deleted ones (`state` 1) among them; null on failure. */
@@ -330,6 +334,8 @@ function withSession(session: CloudSession, fields: JsonObject): JsonObject {
  */
 export interface CallNet {
   connectivityChecked?: boolean;
+  /** Set by the call when it failed and its request never left the phone: the store took nothing. */
+  notSent?: boolean;
 }
 
 /** Posts `fields` with the signed-in player; null (nothing sent) without one. */
@@ -340,7 +346,10 @@ async function call(
   net: CallNet = {},
 ): Promise<JsonObject | null> {
   const session = await api.session();
-  if (!session) return null;
+  if (!session) {
+    net.notSent = true;
+    return null;
+  }
   return post(path, withSession(session, fields), net);
 }
 
@@ -355,6 +364,7 @@ async function post(path: string, body: JsonObject, net: CallNet = {}): Promise<
   );
   if (!result?.result) {
     if (result) log.info(`${path}: failed with ${result.code}`);
+    if (result?.notSent) net.notSent = true;
     return null;
   }
   return asJsonObject(result.data);
@@ -433,9 +443,10 @@ async function batch(
   path: string,
   records: readonly NoctavaAudioRecord[],
   item: (record: NoctavaAudioRecord) => JsonObject,
+  net: CallNet = {},
 ): Promise<boolean> {
   if (records.length === 0) return true;
-  const reply = await call(api, path, { data: records.map(item) });
+  const reply = await call(api, path, { data: records.map(item) }, net);
   if (!ok(path, reply)) return false;
   const first = new Map<string, number>();
   for (const { uid, version } of versionEntries(path, reply!))

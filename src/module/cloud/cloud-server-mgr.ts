@@ -247,7 +247,7 @@ export const CloudServerMgr = {
       try {
         sent = await engine.rowCall(
           picked.map((r) => r.audioFileUID),
-          () => d.api().batchMoveCloudFile(picked),
+          (net) => d.api().batchMoveCloudFile(picked, net),
           { kind: 'move', records: picked, changed: ['folder'], heard: (ok) => (ok ? 'landed' : null) },
         );
       } catch (e) {

@@ -70,7 +70,13 @@ import {
   setBaseTexts,
   textsPrint,
 } from './cloud-row-base.ts';
-import { batchVersionFollows, CloudAddState, CloudServerApi, cloudApiOfSession } from './cloud-server-api.ts';
+import {
+  batchVersionFollows,
+  type CallNet,
+  CloudAddState,
+  CloudServerApi,
+  cloudApiOfSession,
+} from './cloud-server-api.ts';
 import { CloudServerMgr } from './cloud-server-mgr.ts';
 import { CloudSyncStore, cloudSyncStoreOfSession } from './cloud-sync-store.ts';
 import { CloudSyncSwitches } from './cloud-sync-switches.ts';
@@ -1152,7 +1158,11 @@ export class CloudSyncMgr {
       // A first add is the unheard adds' to follow: any live row of it is its landing.
       const note =
         e.version < 1 ? undefined : addNote(stored, base, sent ? (e.textFileKey ?? '') : '', texts);
-      return this.rowCall([uid], () => api.addCloudFile(stored, base, force, net()), note);
+      return this.rowCall(
+        [uid],
+        (sent) => api.addCloudFile(stored, base, force, Object.assign(sent, net())),
+        note,
+      );
     };
 
     /** The content goes up again, settled with the cloud's copy `cloud` (none: the same version). */
@@ -2823,7 +2833,7 @@ export class CloudSyncMgr {
       if (!sent)
         sent = await this.rowCall(
           send.map((r) => r.audioFileUID),
-          () => this.deps.api().batchRecycleCloudFile(send),
+          (net) => this.deps.api().batchRecycleCloudFile(send, net),
           { kind: 'recycle', records: send, changed: ['recycle'], heard: (ok) => (ok ? 'landed' : null) },
         );
     } catch (e) {
@@ -2867,7 +2877,12 @@ export class CloudSyncMgr {
    * sent before has been answered (or lost): two calls of one record never cross on their way, so the
    * later change is the one the cloud keeps.
    */
-  async rowCall<T>(uids: readonly string[], call: () => Promise<T>, note?: RowCallNote<T>): Promise<T> {
+  async rowCall<T>(
+    uids: readonly string[],
+    /** The call, handed the call options it passes on, which say whether its request left. */
+    call: (net: CallNet) => Promise<T>,
+    note?: RowCallNote<T>,
+  ): Promise<T> {
     const before = [...new Set(uids)].map((u) => this._rowCalls.get(u)).filter((p) => p !== undefined);
     let done!: () => void;
     const mine = new Promise<void>((resolve) => {
