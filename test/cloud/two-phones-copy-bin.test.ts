@@ -1,7 +1,8 @@
 // Two phones on one account that kept the same losing side of one conflict as the same conflict copy
-// (one uid, made on each phone before either sent it). One person bins the copy before their phone
-// sent it; the other phone's copy of it goes up first, out of the bin, as every copy is made. The
-// bin a person made stands: the copy ends in the bin on both phones and in the cloud.
+// (one uid, made on each phone before either sent it). One person bins the copy, or moves it to a
+// folder, before their phone sent it; the other phone's copy of it goes up first, out of the bin and in
+// the folder it was made in, as every copy is made. The bin or move a person made stands: the copy ends
+// in the bin or in that folder on both phones and in the cloud.
 
 import { createHash } from 'node:crypto';
 import { afterEach, describe, expect, it } from 'vitest';
@@ -45,55 +46,71 @@ function writerEdit(w: TwoPhones): void {
   putCloudRecord(w.main, PLAYER, { ...row.record, textFileKey: FIXED });
 }
 
-describe('a conflict copy both phones made, binned on one before either sent it', () => {
-  it.each([
+describe('a conflict copy both phones made, binned or moved on one before either sent it', () => {
+  const changes = [
+    { change: 'bin', recycle: 1, folder: '' },
+    { change: 'move', recycle: 0, folder: 'Archive' },
+  ] as const;
+  const edits = [
     { what: 'as made', edit: null },
     { what: 'after its summary was edited there', edit: 'B: the beta slips, the copy says.' },
-  ])("B's bin of it $what stands when A's copy of it reaches the cloud first", async ({ edit }) => {
-    quiet();
-    const w = await startTwoPhones();
-    world = w;
-    await w.a.record(UID, { name: 'Roadmap', audio: AUDIO, sentences: MEETING });
-    await w.a.editSummary(UID, 'The beta ships.');
-    await w.settle();
-    // The writer's change reads a minute old: both people's edits after it are the later changes on
-    // any machine, however long a reply takes (a phone learns the store's clock from replies).
-    setCloudClockOffset(w.main, -60_000);
-    writerEdit(w);
-    setCloudClockOffset(w.main, 0);
-    // Both people edit the summary after the writer's change: each phone keeps the writer's side
-    // in a copy. A's own texts fail to go up, so B's upload meets the writer's version too.
-    w.a.cutObject('put', (k) => k.startsWith(`${PLAYER}/${UID}.`) && k.endsWith('.json'), 'before');
-    await w.a.editSummary(UID, 'A: the beta slips.');
-    // A's upload goes again only once B's is up: B's upload meets the writer's version, not A's.
-    w.a.offline();
-    await w.b.editSummary(UID, 'B: the beta slips a month.');
-    const copyOn = async (p: typeof w.a) => (await p.view()).filter((r) => r.uid !== UID);
-    const [copiesA, copiesB] = [await copyOn(w.a), await copyOn(w.b)];
-    expect(copiesA.map((r) => [r.uid, r.version])).toEqual(copiesB.map((r) => [r.uid, 0]));
-    expect(copiesB).toHaveLength(1);
-    const copy = copiesB[0]!.uid;
-    expect(copiesB[0]!.sentences).toEqual([MEETING[0], WRITER]);
+  ];
+  it.each(changes.flatMap((c) => edits.map((e) => ({ ...c, ...e }))))(
+    "B's $change of it $what stands when A's copy of it reaches the cloud first",
+    async ({ change, recycle, folder, edit }) => {
+      quiet();
+      const w = await startTwoPhones();
+      world = w;
+      await w.a.addFolder('Archive');
+      await w.a.record(UID, { name: 'Roadmap', audio: AUDIO, sentences: MEETING });
+      await w.a.editSummary(UID, 'The beta ships.');
+      await w.settle();
+      // The writer's change reads a minute old: both people's edits after it are the later changes on
+      // any machine, however long a reply takes (a phone learns the store's clock from replies).
+      setCloudClockOffset(w.main, -60_000);
+      writerEdit(w);
+      setCloudClockOffset(w.main, 0);
+      // Both people edit the summary after the writer's change: each phone keeps the writer's side
+      // in a copy. A's own texts fail to go up, so B's upload meets the writer's version too.
+      w.a.cutObject('put', (k) => k.startsWith(`${PLAYER}/${UID}.`) && k.endsWith('.json'), 'before');
+      await w.a.editSummary(UID, 'A: the beta slips.');
+      // A's upload goes again only once B's is up: B's upload meets the writer's version, not A's.
+      w.a.offline();
+      await w.b.editSummary(UID, 'B: the beta slips a month.');
+      const copyOn = async (p: typeof w.a) => (await p.view()).filter((r) => r.uid !== UID);
+      const [copiesA, copiesB] = [await copyOn(w.a), await copyOn(w.b)];
+      expect(copiesA.map((r) => [r.uid, r.version])).toEqual(copiesB.map((r) => [r.uid, 0]));
+      expect(copiesB).toHaveLength(1);
+      const copy = copiesB[0]!.uid;
+      expect(copiesB[0]!.sentences).toEqual([MEETING[0], WRITER]);
 
-    // Offline, so nothing of it leaves B before A's copy is up.
-    w.b.offline();
-    if (edit) await w.b.editSummary(copy, edit);
-    await w.b.bin(copy);
-    // A's batch puts its copy up, out of the bin, before B's phone sends anything of it.
-    w.a.heal();
-    await w.a.online();
-    await w.a.sync();
-    expect(rowOf(w, copy)?.record.recycle).toBe(0);
-    await w.b.online();
-    await w.settle();
+      // Offline, so nothing of it leaves B before A's copy is up.
+      w.b.offline();
+      if (edit) await w.b.editSummary(copy, edit);
+      if (change === 'bin') await w.b.bin(copy);
+      else await w.b.move(copy, 'Archive');
+      // A's batch puts its copy up, out of the bin, before B's phone sends anything of it.
+      w.a.heal();
+      await w.a.online();
+      await w.a.sync();
+      expect([rowOf(w, copy)?.record.recycle, rowOf(w, copy)?.record.folder]).toEqual([0, '']);
+      await w.b.online();
+      await w.settle();
 
-    const [a, b] = [await w.a.view(), await w.b.view()];
-    expect(b).toEqual(a);
-    // Only the copy is in the bin (A's own side, lost to B's later edit, is a copy of its own).
-    expect(a.filter((r) => r.recycle === 1).map((r) => r.uid)).toEqual([copy]);
-    expect(rowOf(w, copy)?.record.recycle).toBe(1);
-    // An edit of B's copy that A's copy lacks is kept beside it, in a copy out of the bin.
-    if (edit) expect(a.filter((r) => r.summary === edit).map((r) => r.recycle)).toEqual([0]);
-    for (const r of a) expect([r.syncState, r.unsynced, r.audio]).toEqual([3, false, AUDIO_MD5]);
-  });
+      const [a, b] = [await w.a.view(), await w.b.view()];
+      expect(b).toEqual(a);
+      // The copy is in the bin or the folder; the original and A's own side (lost to B's later edit, a
+      // copy of its own) are in neither.
+      const at = (uid: string) => a.filter((r) => r.uid === uid).map((r) => [r.recycle, r.folder]);
+      expect(at(copy)).toEqual([[recycle, folder]]);
+      expect([rowOf(w, copy)?.record.recycle, rowOf(w, copy)?.record.folder]).toEqual([recycle, folder]);
+      const edited = a.filter((r) => r.summary === edit);
+      const others = a.filter((r) => r.uid !== copy && !edited.includes(r));
+      expect(others.map((r) => [r.recycle, r.folder])).toEqual(others.map(() => [0, '']));
+      // An edit of B's copy that A's copy lacks is kept beside it, in a copy out of the bin, in the
+      // folder B's copy holding it was moved to.
+      if (edit) expect(edited.map((r) => [r.recycle, r.folder])).toEqual([[0, folder]]);
+      for (const r of a) expect([r.syncState, r.unsynced, r.audio]).toEqual([3, false, AUDIO_MD5]);
+    },
+  );
 });

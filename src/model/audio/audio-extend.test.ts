@@ -33,11 +33,12 @@ const FIELDS: [string, unknown, unknown][] = [
   ['phoneRecord', 0, 0],
   ['conflictOfUid', '', ''],
   ['conflictCloudVersion', 0, 0],
+  ['conflictFolder', '', ''],
   ['cloudBase', '', ''],
 ];
 
 describe('AudioExtend JSON form', () => {
-  it('writes the 31 keys in order, with the writer replacements for nulls', () => {
+  it('writes the 32 keys in order, with the writer replacements for nulls', () => {
     const json = new AudioExtend().toJson();
     expect(Object.keys(json)).toEqual(FIELDS.map(([k]) => k));
     expect(Object.values(json)).toEqual(FIELDS.map(([, written]) => written));
@@ -81,6 +82,7 @@ describe('AudioExtend JSON form', () => {
       phoneRecord: 1,
       conflictOfUid: '20260303093000',
       conflictCloudVersion: 4,
+      conflictFolder: 'Clients',
     });
     const json = { ...e.toJson(), unknownLater: 'x', modifyTimeMs: 5 };
     const back = AudioExtend.fromJson(JSON.parse(JSON.stringify(json)));

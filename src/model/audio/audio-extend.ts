@@ -37,6 +37,7 @@ export const AUDIO_EXTEND_STORED_KEYS = [
   ['phoneRecord', 'int', 0],
   ['conflictOfUid', 'text', ''],
   ['conflictCloudVersion', 'int', 0],
+  ['conflictFolder', 'text', ''],
   ['cloudBase', 'text', ''],
 ] as const satisfies readonly (readonly [string, 'int' | 'text', number | string])[];
 
@@ -100,6 +101,12 @@ export class AudioExtend {
   conflictOfUid: string | null = null;
   conflictCloudVersion = 0;
   /**
+   * On a conflict copy: the folder it was made in. Another phone keeping the same side makes the same
+   * copy there, so a copy in another folder before it reached the cloud was moved on this phone.
+   * Stays on the phone.
+   */
+  conflictFolder: string | null = null;
+  /**
    * The record's row as this phone and the cloud last agreed on it (its version, name, folder, bin
    * flag and text key), as `cloud-row-base.ts` writes it; "" until they first agree. What the phone
    * changed since is told from what another writer changed by it. Stays on the phone.
@@ -108,7 +115,7 @@ export class AudioExtend {
   /** Server modify time (ms), set only from the server form; never stored in the row. */
   modifyTimeMs = 0;
 
-  /** Reads the 31 keys; missing or null keys take their reader defaults. */
+  /** Reads the 32 keys; missing or null keys take their reader defaults. */
   static fromJson(value: unknown): AudioExtend {
     const json = castMap(value, OWNER);
     const e = new AudioExtend() as unknown as Record<string, unknown>;
@@ -117,7 +124,7 @@ export class AudioExtend {
     return e as unknown as AudioExtend;
   }
 
-  /** The 31 keys in order; some nulls are written as their replacements. */
+  /** The 32 keys in order; some nulls are written as their replacements. */
   toJson(): JsonMap {
     return {
       audioType: this.audioType ?? 1,
@@ -150,6 +157,7 @@ export class AudioExtend {
       phoneRecord: this.phoneRecord,
       conflictOfUid: this.conflictOfUid ?? '',
       conflictCloudVersion: this.conflictCloudVersion,
+      conflictFolder: this.conflictFolder ?? '',
       cloudBase: this.cloudBase ?? '',
     };
   }

@@ -145,6 +145,16 @@ const COPIED_SYNC_FIELDS: readonly (keyof AudioExtend)[] = [...RECORD_SYNC_FIELD
  */
 const binnedBeforeCloud = (r: NoctavaAudioRecord) => r.recycle === 1 && r.extend.version < 1;
 
+/**
+ * The conflict copy was moved on this phone before it reached the cloud: it is in another folder than
+ * the one it was made in, where the other phone's copy of the same side (gone up first) was made too.
+ * That row does not take the folder back.
+ */
+const movedBeforeCloud = (r: NoctavaAudioRecord) =>
+  r.extend.version < 1 &&
+  !!r.extend.conflictOfUid &&
+  (r.extend.folder ?? '') !== (r.extend.conflictFolder ?? '');
+
 /** The recorder's hotspot states in which the phone has no route to the cloud. */
 const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 'connectedSocket']);
 
@@ -1454,8 +1464,9 @@ export class CloudSyncMgr {
       const mine = <T>(now: T, then: T | undefined) => seen !== undefined && now !== then;
       if (cloud.fileName && !mine(r.fileName, seen?.fileName)) r.fileName = cloud.fileName;
       const ownFlag = recyclePending || binnedBeforeCloud(r);
+      const ownFolder = movedBeforeCloud(r);
       if (!ownFlag && !mine(r.recycle, seen?.recycle)) r.recycle = cloud.recycle;
-      if (!mine(e.folder, seen?.extend.folder)) e.folder = c.folder;
+      if (!ownFolder && !mine(e.folder, seen?.extend.folder)) e.folder = c.folder;
       e.speakerOn = c.speakerOn;
       this._copyCloudKeys(c, e);
       e.syncedRev = seenRev === undefined ? e.localRev : Math.max(e.syncedRev, Math.min(seenRev, e.localRev));
@@ -1464,6 +1475,9 @@ export class CloudSyncMgr {
       // the cloud lacks: the row stays unsent for it, so a later change never passes for the flag's one
       // revision; one the cloud holds waits for nothing.
       if (ownFlag && r.recycle !== cloud.recycle) e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
+      // So is a copy's move made before it reached the cloud.
+      if (ownFolder && (e.folder ?? '') !== (c.folder ?? ''))
+        e.syncedRev = Math.min(e.syncedRev, e.localRev - 1);
     };
     const sentFlag = async (row: NoctavaAudioRecord | null) => {
       if (recyclePending && row?.recycle === cloud.recycle)
@@ -2008,7 +2022,8 @@ export class CloudSyncMgr {
       if (cloud.fileName && !renamed && r.fileName === stored.fileName) r.fileName = cloud.fileName;
       const ownFlag = recyclePending || binnedSince || binnedBeforeCloud(r);
       if (!ownFlag && r.recycle === stored.recycle) r.recycle = cloud.recycle;
-      if (!movedSince && r.extend.folder === stored.extend.folder) r.extend.folder = cloud.extend.folder;
+      if (!movedSince && !movedBeforeCloud(r) && r.extend.folder === stored.extend.folder)
+        r.extend.folder = cloud.extend.folder;
       r.extend.speakerOn = cloud.extend.speakerOn;
       this._copyCloudKeys(cloud.extend, r.extend);
       r.extend.version = cloud.extend.version;
@@ -2625,6 +2640,7 @@ export class CloudSyncMgr {
     x.audioType = from.audioType;
     x.speakerOn = from.speakerOn;
     x.folder = side.folder;
+    x.conflictFolder = side.folder;
     x.asrEngine = from.asrEngine;
     x.decoderType = from.decoderType;
     x.phoneRecord = from.phoneRecord;
