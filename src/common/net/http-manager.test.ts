@@ -72,7 +72,7 @@ describe('transport failures', () => {
       -2,
       -2,
       'Connecting timed out: no connection to api.test:443 within 30000 ms',
-      true,
+      false,
     ],
     [T.sendTimeout, 'sendTimeout', 666, 666, 'Sending timed out', false],
     [T.receiveTimeout, 'receiveTimeout', -2, -2, 'Receiving timed out', false],
@@ -87,7 +87,7 @@ describe('transport failures', () => {
     [T.connectionReset, 'connectionError', 666, -4, 'SocketException: Connection reset by peer', false],
     [T.connectionClosed, 'connectionError', 666, 666, 'SocketException: Connection closed', false],
     [T.dnsFailure, 'connectionError', 666, 666, "SocketException: Failed host lookup: 'api.test'", true],
-    [T.tlsFailure, 'badCertificate', 666, 666, 'HandshakeException', true],
+    [T.tlsFailure, 'badCertificate', 666, 666, 'HandshakeException', false],
     [T.cancelled, 'cancel', 666, 666, 'cancelled', false],
     [
       T.connectionError,

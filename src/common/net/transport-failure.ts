@@ -68,17 +68,12 @@ export const TRANSPORT_FAILURES: Record<HttpTransportErrorCodeName, FailureRow> 
 };
 
 /**
- * The transport codes of a request that never left the phone: no connection was made (refused, no
- * address, timed out connecting, the handshake failed) or the request was no request. A server can
- * have applied nothing of it. Any other failure may come after the server read the request.
+ * The transport codes of a request that never left the phone: the connection was refused or its host
+ * has no address, or the request was no request. A server can have applied nothing of it. Any other
+ * failure may come after the server read the request: a time-out or a TLS error is also reported on a
+ * connection already made (a read timing out, a record that does not decrypt).
  */
-export const NOT_SENT_CODES: ReadonlySet<string> = new Set([
-  C.connectionRefused,
-  C.dnsFailure,
-  C.connectTimeout,
-  C.tlsFailure,
-  C.badArgs,
-]);
+export const NOT_SENT_CODES: ReadonlySet<string> = new Set([C.connectionRefused, C.dnsFailure, C.badArgs]);
 
 const NO_DETAILS: HttpTransportErrorDetails = { host: null, port: null, timeoutMs: null, cause: null };
 
