@@ -256,23 +256,38 @@ describe("a record whose row's text does not read, deleted for ever", () => {
 
 describe('a row naming a foreign object, taken back by hand', () => {
   it.each([
-    ['text', 'textFileKey', `${PLAYER + 1}/${UID}.json`],
-    ['audio', 'audioFileKey', `${PLAYER + 1}/${UID}.mp3`],
+    { what: 'text', spoiled: { textFileKey: `${PLAYER + 1}/${UID}.json` } },
+    { what: 'audio', spoiled: { audioFileKey: `${PLAYER + 1}/${UID}.mp3` } },
+    {
+      what: 'text, beside no audio on the row or the phone',
+      noAudio: true,
+      spoiled: { textFileKey: `${PLAYER + 1}/${UID}.json` },
+    },
   ])(
-    "its %s, by a phone that never pulled the other's edit: the edit the record's own text holds is kept",
-    async (_, field, key) => {
+    "its $what, by a phone that never pulled the other's edit: the edit the record's own text holds is kept",
+    async ({ spoiled, noAudio }) => {
       const w = await start();
+      if (noAudio) {
+        // A writer of rows that names no audio: B takes the row as it is, naming none either.
+        putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: '' });
+        await w.b.sync();
+        expect((await view(w.b))?.audioFileKey ?? '').toBe('');
+      }
       await w.a.editTranscript(UID, ['A: the checklist is done.']);
       await w.a.sync();
+      if (noAudio) putCloudRecord(w.main, PLAYER, { ...row(w).record, audioFileKey: '' });
       // Another client then wrote the row naming another player's object; B, which never pulled A's
       // edit, renames the record and takes it back by hand with its own older texts.
-      putCloudRecord(w.main, PLAYER, { ...row(w).record, [field]: key });
+      putCloudRecord(w.main, PLAYER, { ...row(w).record, ...spoiled });
       await w.b.rename(UID, 'Weekly sync, launch', { withTexts: true });
       expect(await w.b.manualUpload(UID)).toBe(true);
       await w.settle();
       const [a, b] = [await w.a.view(), await w.b.view()];
       expect(b).toEqual(a);
-      expect(a.map((r) => r.sentences).sort()).toEqual([['A: the checklist is done.'], MEETING].sort());
+      // B's texts go up as its own where B holds none agreed to tell them by, A's kept in a copy; B,
+      // which synced the row naming no audio, holds the agreed texts: it changed none, and takes A's.
+      const kept = noAudio ? [['A: the checklist is done.']] : [['A: the checklist is done.'], MEETING];
+      expect(a.map((r) => r.sentences).sort()).toEqual(kept.sort());
       expect(a.find((r) => r.uid === UID)?.name).toBe('Weekly sync, launch');
     },
   );

@@ -46,6 +46,39 @@ function writerEdit(w: TwoPhones): void {
   putCloudRecord(w.main, PLAYER, { ...row.record, textFileKey: FIXED });
 }
 
+/**
+ * A records the meeting (into `inFolder`, if given), a third writer changes it, and both people edit
+ * its summary: each phone keeps the writer's side as the same conflict copy, made on each before
+ * either sent it. A is offline with its own texts unsent; the copy's uid.
+ */
+async function bothKeepOneCopy(w: TwoPhones, inFolder: string | null = null): Promise<string> {
+  await w.a.addFolder('Archive');
+  await w.a.record(UID, { name: 'Roadmap', audio: AUDIO, sentences: MEETING });
+  await w.a.editSummary(UID, 'The beta ships.');
+  if (inFolder) await w.a.move(UID, inFolder);
+  await w.settle();
+  // The writer's change reads a minute old: both people's edits after it are the later changes on
+  // any machine, however long a reply takes (a phone learns the store's clock from replies).
+  setCloudClockOffset(w.main, -60_000);
+  writerEdit(w);
+  setCloudClockOffset(w.main, 0);
+  // Both people edit the summary after the writer's change: each phone keeps the writer's side
+  // in a copy. A's own texts fail to go up, so B's upload meets the writer's version too.
+  w.a.cutObject('put', (k) => k.startsWith(`${PLAYER}/${UID}.`) && k.endsWith('.json'), 'before');
+  await w.a.editSummary(UID, 'A: the beta slips.');
+  // A's upload goes again only once B's is up: B's upload meets the writer's version, not A's.
+  w.a.offline();
+  await w.b.editSummary(UID, 'B: the beta slips a month.');
+  const copyOn = async (p: typeof w.a) => (await p.view()).filter((r) => r.uid !== UID);
+  const [copiesA, copiesB] = [await copyOn(w.a), await copyOn(w.b)];
+  expect(copiesA.map((r) => [r.uid, r.version])).toEqual(copiesB.map((r) => [r.uid, 0]));
+  expect(copiesB).toHaveLength(1);
+  const copy = copiesB[0]!.uid;
+  expect(copiesB[0]!.sentences).toEqual([MEETING[0], WRITER]);
+
+  return copy;
+}
+
 describe('a conflict copy both phones made, binned or moved on one before either sent it', () => {
   const changes = [
     { change: 'bin', recycle: 1, folder: '' },
@@ -61,28 +94,7 @@ describe('a conflict copy both phones made, binned or moved on one before either
       quiet();
       const w = await startTwoPhones();
       world = w;
-      await w.a.addFolder('Archive');
-      await w.a.record(UID, { name: 'Roadmap', audio: AUDIO, sentences: MEETING });
-      await w.a.editSummary(UID, 'The beta ships.');
-      await w.settle();
-      // The writer's change reads a minute old: both people's edits after it are the later changes on
-      // any machine, however long a reply takes (a phone learns the store's clock from replies).
-      setCloudClockOffset(w.main, -60_000);
-      writerEdit(w);
-      setCloudClockOffset(w.main, 0);
-      // Both people edit the summary after the writer's change: each phone keeps the writer's side
-      // in a copy. A's own texts fail to go up, so B's upload meets the writer's version too.
-      w.a.cutObject('put', (k) => k.startsWith(`${PLAYER}/${UID}.`) && k.endsWith('.json'), 'before');
-      await w.a.editSummary(UID, 'A: the beta slips.');
-      // A's upload goes again only once B's is up: B's upload meets the writer's version, not A's.
-      w.a.offline();
-      await w.b.editSummary(UID, 'B: the beta slips a month.');
-      const copyOn = async (p: typeof w.a) => (await p.view()).filter((r) => r.uid !== UID);
-      const [copiesA, copiesB] = [await copyOn(w.a), await copyOn(w.b)];
-      expect(copiesA.map((r) => [r.uid, r.version])).toEqual(copiesB.map((r) => [r.uid, 0]));
-      expect(copiesB).toHaveLength(1);
-      const copy = copiesB[0]!.uid;
-      expect(copiesB[0]!.sentences).toEqual([MEETING[0], WRITER]);
+      const copy = await bothKeepOneCopy(w);
 
       // Offline, so nothing of it leaves B before A's copy is up.
       w.b.offline();
@@ -113,4 +125,31 @@ describe('a conflict copy both phones made, binned or moved on one before either
       for (const r of a) expect([r.syncState, r.unsynced, r.audio]).toEqual([3, false, AUDIO_MD5]);
     },
   );
+});
+
+describe('a conflict copy stored before copies noted the folder they were made in', () => {
+  it("made in a folder and unsent: the other phone's move of its copy, gone up first, stands", async () => {
+    quiet();
+    const w = await startTwoPhones();
+    world = w;
+    await w.a.addFolder('Plans');
+    const copy = await bothKeepOneCopy(w, 'Plans');
+    // B's copy as an older app stored it: in the folder it was made in, with no note of that folder.
+    w.b.offline();
+    await w.b.records.updateSync(copy, (r) => {
+      r.extend.conflictFolder = null;
+    });
+    expect((await w.b.view()).find((r) => r.uid === copy)?.folder).toBe('Plans');
+    w.a.heal();
+    await w.a.online();
+    await w.a.sync();
+    await w.a.move(copy, null);
+    expect(rowOf(w, copy)?.record.folder).toBe('');
+    await w.b.online();
+    await w.settle();
+    const [a, b] = [await w.a.view(), await w.b.view()];
+    expect(b).toEqual(a);
+    expect(a.find((r) => r.uid === copy)?.folder).toBe('');
+    expect(rowOf(w, copy)?.record.folder).toBe('');
+  });
 });

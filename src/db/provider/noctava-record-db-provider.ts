@@ -101,15 +101,16 @@ const OMITTED_TRANSCRIPT_KEYS = ['content', 'translateContent', 'sentences'] as 
 const OMITTED_SUMMARY_KEYS = ['summaryText', 'mindMapText'] as const;
 
 const KIND = new Map<string, 'int' | 'text'>(AUDIO_EXTEND_STORED_KEYS.map(([k, kind]) => [k, kind]));
-const FALLBACK = new Map<string, number | string>(AUDIO_EXTEND_STORED_KEYS.map(([k, , f]) => [k, f]));
+const FALLBACK = new Map<string, number | string | null>(AUDIO_EXTEND_STORED_KEYS.map(([k, , f]) => [k, f]));
 
 /**
  * A key of the stored extension (`m.sb`, or the JSON held in `from`) as `AudioExtend.fromJson` reads
  * it (missing or null: its fallback).
  */
 const storedField = (key: string, from = 'm.sb') => {
-  const fallback = FALLBACK.get(key)!;
-  const value = `COALESCE(json_extract(${from}, '$.${key}'), ${typeof fallback === 'number' ? fallback : `'${fallback}'`})`;
+  const fallback = FALLBACK.get(key) ?? null;
+  const or = typeof fallback === 'number' ? fallback : fallback === null ? 'NULL' : `'${fallback}'`;
+  const value = `COALESCE(json_extract(${from}, '$.${key}'), ${or})`;
   return KIND.get(key) === 'int' ? `CAST(${value} AS INTEGER)` : value;
 };
 const incomingField = (key: string) => `json_extract(m.i, '$.${key}')`;

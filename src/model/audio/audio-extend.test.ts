@@ -33,7 +33,7 @@ const FIELDS: [string, unknown, unknown][] = [
   ['phoneRecord', 0, 0],
   ['conflictOfUid', '', ''],
   ['conflictCloudVersion', 0, 0],
-  ['conflictFolder', '', ''],
+  ['conflictFolder', null, null],
   ['cloudBase', '', ''],
 ];
 

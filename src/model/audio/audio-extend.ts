@@ -37,9 +37,9 @@ export const AUDIO_EXTEND_STORED_KEYS = [
   ['phoneRecord', 'int', 0],
   ['conflictOfUid', 'text', ''],
   ['conflictCloudVersion', 'int', 0],
-  ['conflictFolder', 'text', ''],
+  ['conflictFolder', 'text', null],
   ['cloudBase', 'text', ''],
-] as const satisfies readonly (readonly [string, 'int' | 'text', number | string])[];
+] as const satisfies readonly (readonly [string, 'int' | 'text', number | string | null])[];
 
 /**
  * A record's extension fields (the row's `extendJson`). The cloud-sync fields among them are changed
@@ -103,7 +103,8 @@ export class AudioExtend {
   /**
    * On a conflict copy: the folder it was made in. Another phone keeping the same side makes the same
    * copy there, so a copy in another folder before it reached the cloud was moved on this phone.
-   * Stays on the phone.
+   * Null where it was not noted (any other record, a copy stored before copies noted it). Stays on the
+   * phone.
    */
   conflictFolder: string | null = null;
   /**
@@ -157,7 +158,7 @@ export class AudioExtend {
       phoneRecord: this.phoneRecord,
       conflictOfUid: this.conflictOfUid ?? '',
       conflictCloudVersion: this.conflictCloudVersion,
-      conflictFolder: this.conflictFolder ?? '',
+      conflictFolder: this.conflictFolder,
       cloudBase: this.cloudBase ?? '',
     };
   }

@@ -148,12 +148,13 @@ const binnedBeforeCloud = (r: NoctavaAudioRecord) => r.recycle === 1 && r.extend
 /**
  * The conflict copy was moved on this phone before it reached the cloud: it is in another folder than
  * the one it was made in, where the other phone's copy of the same side (gone up first) was made too.
- * That row does not take the folder back.
+ * That row does not take the folder back. A copy stored before copies noted their folder tells nothing.
  */
 const movedBeforeCloud = (r: NoctavaAudioRecord) =>
   r.extend.version < 1 &&
   !!r.extend.conflictOfUid &&
-  (r.extend.folder ?? '') !== (r.extend.conflictFolder ?? '');
+  r.extend.conflictFolder !== null &&
+  (r.extend.folder ?? '') !== r.extend.conflictFolder;
 
 /** The recorder's hotspot states in which the phone has no route to the cloud. */
 const ON_DEVICE_WIFI: ReadonlySet<NoctavaWifiState> = new Set(['connectedWifi', 'connectedSocket']);
@@ -893,7 +894,8 @@ export class CloudSyncMgr {
     const playerId = await this._playerId();
     const uid = cloud.audioFileUID;
     const own: Partial<AudioExtend> = {};
-    if (!isOwnAudioKey(playerId, uid, cloud.extend.audioFileKey ?? '')) {
+    const audio = cloud.extend.audioFileKey ?? '';
+    if (audio !== '' && !isOwnAudioKey(playerId, uid, audio)) {
       if (!isOwnAudioKey(playerId, uid, stored.extend.audioFileKey ?? '')) return cloud;
       own.audioFileKey = stored.extend.audioFileKey;
       own.audioFileMd5 = stored.extend.audioFileMd5;
@@ -2640,7 +2642,7 @@ export class CloudSyncMgr {
     x.audioType = from.audioType;
     x.speakerOn = from.speakerOn;
     x.folder = side.folder;
-    x.conflictFolder = side.folder;
+    x.conflictFolder = side.folder ?? '';
     x.asrEngine = from.asrEngine;
     x.decoderType = from.decoderType;
     x.phoneRecord = from.phoneRecord;
