@@ -179,59 +179,31 @@ describe("A's call landed unheard, B changed the same field again, A's call goes
 });
 
 describe("three phones: A's call landed unheard, B changed the same field again, C another field after", () => {
-  const cases = [
-    {
-      case: 'a bin, B restoring it, C renaming it',
-      path: CLOUD_PATHS.batchRecycleFile,
-      act: (a: Phone) => a.bin(UID),
-      again: (b: Phone) => b.restore(UID),
-      expected: { recycle: 0, summary: '' },
-    },
-    {
-      case: 'a restore, B binning it again, C renaming it',
-      path: CLOUD_PATHS.batchRecycleFile,
-      before: async (w: TwoPhones) => {
-        await w.a.bin(UID);
-        await w.settle();
-      },
-      act: (a: Phone) => a.restore(UID),
-      again: (b: Phone) => b.bin(UID),
-      expected: { recycle: 1, summary: '' },
-    },
-    {
-      case: "a summary's upload, B editing that summary, C renaming it",
-      path: CLOUD_PATHS.addFile,
-      act: (a: Phone) => a.editSummary(UID, A_SUMMARY),
-      again: (b: Phone) => b.editSummary(UID, B_SUMMARY),
-      expected: { recycle: 0, summary: B_SUMMARY },
-    },
-  ];
-  it.each(cases)("$case: B's and C's changes stand everywhere", async (c) => {
+  // The kinds whose field is not the folder: C's rename changes the name beside them.
+  const cases = kinds.filter((k) => k.path !== CLOUD_PATHS.batchMoveFile);
+  it.each(cases)("$kind, answer lost, C renaming it: B's and C's changes stand everywhere", async (c) => {
     quiet();
     const w = await startTwoPhones({ third: true });
     world = w;
+    await w.a.addFolder('Finance');
     await w.b.record(UID, { name: 'Quarterly review', audio: AUDIO, sentences: MEETING });
     await w.settle();
     await c.before?.(w);
-    const call = holdNext(w, c.path, { applyFirst: true, lose: true });
-    const acted = c.act(w.a);
-    await call.reached;
-    w.a.offline();
-    call.release();
-    await acted;
-    await w.b.sync();
-    await c.again(w.b);
-    await w.c!.sync();
-    await w.c!.rename(UID, 'Quarterly review, finance');
-    await w.a.online();
+    await ways[0]!.run(w, c, async () => {
+      await w.b.sync();
+      await c.again(w.b);
+      await w.c!.sync();
+      await w.c!.rename(UID, 'Quarterly review, finance');
+    });
     await w.settle();
     const views = await expectSyncedAlike(w, AUDIO_MD5);
+    const { recycle, summary } = c.expected;
     expect(views.map((r) => [r.uid, r.name, r.recycle, r.summary])).toEqual([
-      [UID, 'Quarterly review, finance', c.expected.recycle, c.expected.summary],
+      [UID, 'Quarterly review, finance', recycle, summary],
     ]);
     const rows = cloudRecords(w.main, PLAYER).filter((r) => r.state === 0);
     expect(rows.map((r) => [r.uid, r.record.fileName, r.record.recycle])).toEqual([
-      [UID, 'Quarterly review, finance', c.expected.recycle],
+      [UID, 'Quarterly review, finance', recycle],
     ]);
   });
 });
