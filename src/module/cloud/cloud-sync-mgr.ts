@@ -33,7 +33,6 @@ import {
   foreignObjectOf,
   heldTextVersion,
   isOwnAudioKey,
-  isUploadTextKey,
   MissingTexts,
   siblingAudioKey,
 } from './cloud-object-keys.ts';
@@ -893,16 +892,16 @@ export class CloudSyncMgr {
     if (cloud.extend.state === 1 || !(await this._namesForeign(cloud))) return cloud;
     const playerId = await this._playerId();
     const uid = cloud.audioFileUID;
+    /** The one key names an object not the record's own (the bucket is judged on its own). */
+    const foreign = (keys: { audioFileKey?: string | null; textFileKey?: string | null }) =>
+      foreignObjectOf(playerId, uid, { bucket: '', audioFileKey: '', textFileKey: '', ...keys }, '') !== null;
     const own: Partial<AudioExtend> = {};
-    const audio = cloud.extend.audioFileKey ?? '';
-    if (audio !== '' && !isOwnAudioKey(playerId, uid, audio)) {
+    if (foreign({ audioFileKey: cloud.extend.audioFileKey })) {
       if (!isOwnAudioKey(playerId, uid, stored.extend.audioFileKey ?? '')) return cloud;
       own.audioFileKey = stored.extend.audioFileKey;
       own.audioFileMd5 = stored.extend.audioFileMd5;
     }
-    const text = cloud.extend.textFileKey ?? '';
-    if (text !== '' && text !== fixedTextKey(playerId, uid) && !isUploadTextKey(playerId, uid, text))
-      own.textFileKey = fixedTextKey(playerId, uid);
+    if (foreign({ textFileKey: cloud.extend.textFileKey })) own.textFileKey = fixedTextKey(playerId, uid);
     const standIn: NoctavaAudioRecord = Object.assign(Object.create(Object.getPrototypeOf(cloud)), cloud);
     standIn.extend = Object.assign(Object.create(Object.getPrototypeOf(cloud.extend)), cloud.extend, own);
     if (await this._namesForeign(standIn)) return cloud;
@@ -1073,10 +1072,10 @@ export class CloudSyncMgr {
     // there goes up forced.
     let revive = false;
     /** By hand: the cloud's row merged with the phone's; null where it is to be kept whole. */
-    const mergeByHand = async (cloud: NoctavaAudioRecord, read: NoctavaAudioRecord) =>
+    const mergeByHand = async (cloud: NoctavaAudioRecord, standsIn: boolean) =>
       cloud.extend.state === 1 || (await this._namesForeign(cloud))
         ? null
-        : this._mergeRow(stored, cloud, seenTexts, { takeVersion: false, standsIn: cloud !== read });
+        : this._mergeRow(stored, cloud, seenTexts, { takeVersion: false, standsIn });
     const keepCloudSide = async (
       cloud: NoctavaAudioRecord,
       /** Both sides changed the texts: the row merged field by field against the base. */
@@ -1111,7 +1110,7 @@ export class CloudSyncMgr {
       // the version it landed at too).
       if ((await this._resend.learn(stored, cloud)).firstAdd) settledWith = stored.extend.version;
       if (manual) {
-        const m = await mergeByHand(cloud, fetched as NoctavaAudioRecord);
+        const m = await mergeByHand(cloud, cloud !== fetched);
         if (m?.kind === 'failed') return this._uploadFailed(record);
         // A row stood in for is never the same as the phone's: the phone's goes up over it.
         if (m?.kind === 'same') return this._settledByCloud(record, stored);
@@ -1192,7 +1191,7 @@ export class CloudSyncMgr {
       const m = !cloud
         ? null
         : manual
-          ? await mergeByHand(cloud, answered as NoctavaAudioRecord)
+          ? await mergeByHand(cloud, cloud !== answered)
           : await this._mergeRow(stored, cloud, seenTexts, { takeVersion: false });
       if (manual && (!m || m.kind === 'texts')) {
         if (cloud && !(await keepCloudSide(cloud, m ?? undefined))) return this._uploadFailed(record);
