@@ -12,6 +12,7 @@ import {
 } from '../../sim/servers/main/cloud-routes.ts';
 import { PreferenceKeyBuilders, PreferenceKeys } from '../../src/common/config/preference-keys.ts';
 import { NoctavaLocalStorage } from '../../src/common/utils/noctava-local-storage.ts';
+import { NoctavaTagsDbProvider } from '../../src/db/provider/noctava-tags-db-provider.ts';
 import type { NoctavaAudioRecord } from '../../src/model/audio/noctava-audio-record.ts';
 import { RecordTag } from '../../src/model/home/record-tag.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
@@ -367,6 +368,45 @@ describe('the flush of folder operations', () => {
     );
     expect([w.server.requestsTo(P.syncFolder).length, await ops()]).toEqual([0, ['upsert Clients']]);
   });
+});
+
+describe("a folder deleted here, put back by a call that looked at the cloud's folders before the delete", () => {
+  const work = (color: string) =>
+    Object.assign(new RecordTag(), { id: 1, tag: 'Work', color, icon: '', state: 0 });
+  const liveFolders = () =>
+    cloudFolders(w.server, PLAYER)
+      .filter((f) => f.state === 0)
+      .map((f) => [f.tag, f.id]);
+  const tags = () => new NoctavaTagsDbProvider().getTags().then((l) => l.map((t) => [t.tag, t.id]));
+  type Folder = { id: number };
+  it.each([
+    { name: 'no record names it', id: 1, names: false, left: [] },
+    { name: 'a record in the cloud names it', id: 1, names: true, left: [['Work', 1]] },
+    { name: 'another id of the name', id: 2, names: false, left: [['Work', 2]] },
+  ])(
+    '$name: the delete goes again only over the folder it took, no record naming it, also after a restart',
+    async ({ id, names, left }) => {
+      await CloudServerMgr.insertFolder(work('#4CAF50'));
+      // The drawer's colour change; the same call reaching the store again after the delete stands
+      // for one that looked at the folders before the delete and was held on its way.
+      await CloudServerMgr.updateFolder('Work', work('#9C27B0'));
+      const recolour = w.server.requestsTo(P.syncFolder).at(-1)!;
+      await CloudServerMgr.deleteFolder(work('#9C27B0'));
+      const body = recolour.json as { folders: Folder[] };
+      const late = { ...body, folders: body.folders.map((f) => ({ ...f, id })) };
+      await w.server.routeHandler(P.syncFolder)!({ ...recolour, json: late }, w.server);
+      if (names) {
+        const r = await w.record('20260301100000', { store: false });
+        r.extend.folder = 'Work';
+        putCloudRecord(w.server, PLAYER, r.toServerJson(PLAYER));
+      }
+      await w.restartPreferences();
+      for (let pull = 0; pull < 2; pull++) {
+        expect(await engine().startGet()).toBe(true);
+        expect([liveFolders(), await tags()]).toEqual([left, left]);
+      }
+    },
+  );
 });
 
 describe('the pending list of earlier versions', () => {

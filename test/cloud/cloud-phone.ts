@@ -34,7 +34,7 @@ import { UserProfile } from '../../src/model/user/user-profile.ts';
 import { CloudServerMgr } from '../../src/module/cloud/cloud-server-mgr.ts';
 import { CloudSyncMgr } from '../../src/module/cloud/cloud-sync-mgr.ts';
 import { CloudSyncStore } from '../../src/module/cloud/cloud-sync-store.ts';
-import { DrawerFolders } from '../../src/module/home/drawer/drawer-folders.ts';
+import { DrawerFolders, sortedTags } from '../../src/module/home/drawer/drawer-folders.ts';
 import { TemplateMgr } from '../../src/module/openai/template/template-mgr.ts';
 import { NoctavaAudioFileMgr } from '../../src/module/record/noctava-audio-file-mgr.ts';
 import { wireRecordStore } from '../../src/module/record/record-store-wiring.ts';
@@ -573,6 +573,23 @@ export async function startCloudPhone(port: ChannelPort, o: PhoneOptions) {
       const tag = all.find((t) => t.tag === name);
       if (!tag) throw new Error(`${o.name} has no folder ${name}`);
       await behind(() => DrawerFolders.delete(all, tag));
+    },
+
+    /**
+     * Opens the drawer: it shows the folders the table holds now, and its edit dialog saves on that
+     * list through the drawer's own function (a colour picked, the name kept, recolours the folder).
+     */
+    async openDrawer() {
+      let shown = sortedTags(await DrawerFolders.deps.getTags());
+      return {
+        async recolour(name: string, color: string) {
+          const tag = shown.find((t) => t.tag === name);
+          if (!tag) throw new Error(`${o.name}'s drawer shows no folder ${name}`);
+          await behind(async () => {
+            shown = await DrawerFolders.edit(shown, tag, name, color);
+          });
+        },
+      };
     },
 
     /** The account code's local sign-out: the account's work ends with its session. */

@@ -358,3 +358,53 @@ describe("a folder call whose look at the cloud's folders fails", () => {
     expect((await expectFoldersHold(w)).folders).not.toContain('Plans');
   });
 });
+
+describe("a folder recoloured in A's drawer beside B's rename or delete of it", () => {
+  // The drawer was opened before B acted. "pulled first": B's change landed and A pulled it with
+  // the drawer open, before A picked the colour; "held, answer lost": A's call is held before the
+  // store applies it while B acts, and its answer is lost, so A sends it again.
+  const orders = ['pulled first', ...ORDERS, 'held, answer lost'] as const;
+  const changes = [
+    {
+      b: 'renames it to Desk',
+      run: (p: Phone) => p.renameFolder('Work', 'Desk'),
+      folders: ['Desk', 'Plans'],
+      record: ['Desk', 0],
+    },
+    { b: 'deletes it', run: (p: Phone) => p.deleteFolder('Work'), folders: ['Plans'], record: ['', 1] },
+  ];
+  it.each(orders.flatMap((order) => changes.map((c) => ({ ...c, order }))))(
+    "B $b ($order): B's change stands, and no Work comes back",
+    async ({ order, run, folders, record }) => {
+      const w = await started();
+      const drawer = await w.a.openDrawer();
+      const recolour = () => drawer.recolour('Work', '#aa3300');
+      if (order === 'pulled first') {
+        await run(w.b);
+        await w.a.sync();
+        await recolour();
+      } else if (order === 'held, answer lost') {
+        const held = holdNext(w, CLOUD_PATHS.syncFolder, { lose: true });
+        const acting = recolour().catch(() => {});
+        await held.reached;
+        await run(w.b);
+        held.release();
+        await acting;
+      } else await crossed(w, CLOUD_PATHS.syncFolder, order, recolour, (w) => run(w.b));
+      await w.settle();
+      const held = await expectFoldersHold(w);
+      expect(held.folders).toEqual(folders);
+      expect(liveCloudFolders(w)).toEqual(folders);
+      expect([held.records[UID] ?? '', ...cloudRow(w, UID)]).toEqual([record[0], ...record]);
+      // The colour gives way with the folder, as a rename meeting B's does: Desk keeps the colour
+      // B's rename gave it, on both phones and in the cloud.
+      const cloud = cloudFolders(w.main, PLAYER)
+        .filter((f) => f.state === 0)
+        .map((f) => [f.tag, f.color, f.icon] as const)
+        .sort();
+      expect(await w.b.folders()).toEqual(await w.a.folders());
+      expect(await w.a.folders()).toEqual(cloud);
+      expect(cloud.map(([, color]) => color)).toEqual(folders.map(() => '#3366ff'));
+    },
+  );
+});

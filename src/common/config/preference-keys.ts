@@ -186,6 +186,7 @@ export const PreferenceKeyBuilders = {
       | 'cursor'
       | 'folder_ops'
       | 'folders_listed'
+      | 'folders_deleted'
       | 'pending_delete'
       | 'pending_recycle'
       | 'local_only_delete'

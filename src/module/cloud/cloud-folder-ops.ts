@@ -19,7 +19,12 @@ export interface CloudFolderDeps {
   tags: () => Pick<NoctavaTagsDbProvider, 'getTags' | 'batchDelete' | 'batchInsert'>;
   store: () => Pick<
     typeof CloudSyncStore,
-    'folderOps' | 'dropFolderOps' | 'listedFolders' | 'updateListedFolders'
+    | 'folderOps'
+    | 'dropFolderOps'
+    | 'listedFolders'
+    | 'updateListedFolders'
+    | 'deletedFolders'
+    | 'updateDeletedFolders'
   >;
   now: () => number;
   /** The engine's order of calls that change records' cloud rows (see `CloudSyncMgr.rowCall`). */
@@ -87,6 +92,18 @@ export class CloudFolderOps {
       toWrite.push(made);
       toUpload.push(made);
     }
+    // A folder this phone deleted that the cloud lists live again under its id and name, no record
+    // naming it, was put back by another writer's call that looked before the delete landed (a
+    // colour change, an add sent again): the delete stands, and goes again.
+    const deletedHere = parseDeleted(await this.deps.store().deletedFolders());
+    const again: string[] = [];
+    const takenBack = new Set<string>();
+    for (const [name, c] of live) {
+      if (c.id === null || deletedHere.get(c.id) !== name || local.some((f) => f.tag === name)) continue;
+      if (named.has(name)) takenBack.add(deletedKey(c.id, name));
+      else again.push(name);
+    }
+    for (const name of again) live.delete(name);
     // The table knows a folder by its id too: a folder the cloud lists under an id another of the
     // phone's folders holds (two renames of one folder left live) takes an id of its own, or each
     // write would replace the other.
@@ -116,6 +133,15 @@ export class CloudFolderOps {
         log.error('sync_folder answered out of shape:', e instanceof Error ? e.message : e);
       }
     if (!sent) log.warn(`sync_folder failed: ${toUpload.length} folders go up with the next pull`);
+    for (const name of again) {
+      log.info(
+        `"${name}", deleted here, was put back by a call that looked before the delete: it goes again`,
+      );
+      await this._deleteAgain(name);
+    }
+    // A record names it: it stays (see above), and the note of the delete is done with.
+    if (takenBack.size > 0)
+      await this.deps.store().updateDeletedFolders((list) => list.filter((l) => !takenBack.has(l)));
     await this._noteListedAll(
       [...kept.filter((f) => !toWrite.some((w) => w.tag === f.tag)), ...toWrite],
       live,
@@ -162,6 +188,7 @@ export class CloudFolderOps {
     if (verdict.do === 'gone') {
       log.info(`the ${op.op} of "${from || op.tag}" gives way to the cloud's delete`);
       if (kind !== 'delete') await this._dropLocal(op.tag);
+      else await this._noteDeleted(cloudId, op.tag);
       return true;
     }
     if (verdict.do === 'renamed') {
@@ -178,19 +205,21 @@ export class CloudFolderOps {
       state: 0,
     });
     if (kind === 'add') {
-      const sent = await api.syncCloudFolders([folder]);
-      if (sent && op.id !== null) await this._noteListed(op.id, folder.id);
-      return sent;
+      if (!(await api.syncCloudFolders([folder]))) return false;
+      if (op.id === null) return true;
+    } else {
+      const versions = await this._folderCall(from, () =>
+        kind === 'delete' ? api.deleteCloudFolder(op.tag) : api.updateCloudFolders(from, folder),
+      );
+      if (versions === null) return false;
+      await this._applyServerVersions(versions, kind === 'delete' ? '' : op.tag);
+      if (kind === 'delete') await this._noteDeleted(cloudId, op.tag);
+      if (kind === 'delete' || op.id === null) return true;
     }
-    const versions = await this._folderCall(from, () =>
-      kind === 'delete' ? api.deleteCloudFolder(op.tag) : api.updateCloudFolders(from, folder),
-    );
-    if (versions === null) return false;
-    await this._applyServerVersions(versions, kind === 'delete' ? '' : op.tag);
-    if (kind === 'delete' || op.id === null) return true;
     await this._noteListed(op.id, folder.id);
-    // Two renames of one folder that both looked before either landed leave it live under both
-    // names: the one that finds the other's after its own answer goes into it, so one stays.
+    // Two changes of one folder that both looked before either landed (two renames, or a colour
+    // change and another writer's rename) leave it live under both names: the one that finds the
+    // other's after its own answer goes into it, so one stays.
     const after = await api.getCloudFolders().catch(() => null);
     const live = (after ?? []).filter((f) => f.state !== 1 && f.id !== null && f.id === folder.id);
     const other = live.find((f) => f.tag !== op.tag && f.tag !== from);
@@ -250,6 +279,33 @@ export class CloudFolderOps {
         await db.updateSync(r.audioFileUID, (stored) => {
           if ((stored.extend.folder ?? '') === name) stored.extend.folder = target;
         });
+  }
+
+  /** The store took this phone's delete of the folder the cloud lists as `cloudId`. */
+  private async _noteDeleted(cloudId: number | null, name: string): Promise<void> {
+    if (cloudId === null) return;
+    const line = deletedKey(cloudId, name);
+    await this.deps
+      .store()
+      .updateDeletedFolders((list) => [...list.filter((l) => l !== line), line].slice(-DELETES_KEPT));
+  }
+
+  /**
+   * This phone's delete of `name` goes again; a failed one goes at the next pull, its note kept.
+   * Not over a folder of the name made here since the folders were read, or one whose call waits.
+   */
+  private async _deleteAgain(name: string): Promise<void> {
+    const mine = (await this.deps.tags().getTags()).some((f) => f.tag === name);
+    const waits = (await this.deps.store().folderOps()).some((o) => o.tag === name || o.oldTag === name);
+    if (mine || waits) return;
+    let versions: CloudVersionMap | null = null;
+    try {
+      versions = await this._folderCall(name, () => this.deps.api().deleteCloudFolder(name));
+    } catch (e) {
+      log.error('delete_folder answered out of shape:', e instanceof Error ? e.message : e);
+    }
+    if (versions === null) log.warn(`the delete of "${name}" goes again with the next pull`);
+    else await this._applyServerVersions(versions, '');
   }
 
   /** The phone's folder `name` gives way to the cloud's delete of it. */
@@ -370,12 +426,32 @@ function judgeFolderCall(
     return gone;
   }
   const same = live.find((f) => f.tag === op.tag);
+  // As for a rename: the folder live under its name and another writer's new name (a colour change
+  // that looked before the other's rename landed after it) goes into the other's.
+  const other = oursLive.find((f) => f.tag !== op.tag);
+  if (same && ours(same) && other) return { do: 'merge', to: other };
   if (same && (ours(same) || !oursLive[0]))
     return same.color === op.color && same.icon === op.icon
       ? { do: 'landed', id: same.id }
       : { do: 'send', id: same.id };
   if (oursLive[0]) return { do: 'renamed', to: oursLive[0] };
   return gone;
+}
+
+/** How many of the phone's folder deletes it remembers (see `CloudSyncStore.deletedFolders`). */
+const DELETES_KEPT = 50;
+
+const deletedKey = (cloudId: number, name: string) => `${cloudId}\t${name}`;
+
+/** The folders this phone deleted: the cloud's id to the name it had. */
+function parseDeleted(list: readonly string[]): Map<number, string> {
+  const map = new Map<number, string>();
+  for (const line of list) {
+    const tab = line.indexOf('\t');
+    const id = Number(line.slice(0, tab));
+    if (tab > 0 && Number.isSafeInteger(id)) map.set(id, line.slice(tab + 1));
+  }
+  return map;
 }
 
 function parseListed(list: readonly string[]): Map<number, number | null> {

@@ -229,6 +229,19 @@ export const CloudSyncStore = {
     return this._updateList('folders_listed', transform);
   },
 
+  /**
+   * The folders this phone deleted that the store took, as "<the cloud's id>\t<name>", newest last:
+   * one the cloud lists live again under its id and name, no record naming it, was brought back by
+   * another writer's call that looked before the delete landed (see `CloudFolderOps`).
+   */
+  deletedFolders(): Promise<string[]> {
+    return this._getList('folders_deleted');
+  },
+
+  updateDeletedFolders(transform: (list: string[]) => string[]): Promise<void> {
+    return this._updateList('folders_deleted', transform);
+  },
+
   /** Runs `action` in the write chain (tests; the carry-over of the earlier list). */
   _locked,
 
