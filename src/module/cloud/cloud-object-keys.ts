@@ -36,8 +36,10 @@ const READS_TO_GONE = 2;
 /**
  * The texts a read of a row found not there (404) or not reading as a text (a page in its place,
  * cut short), counted by the row version naming them. A first failure may be a text that lags or a
- * read gone wrong, and it is read again; a second one of the same row's text says it is gone for
- * good: the fixed key's text stands in for it, and the phone's texts go up on that row's version.
+ * read gone wrong, and it is read again; a second one of the same row's text says it is gone, once
+ * the store's row is still that one (an upload replacing the row removes the texts it named): gone
+ * for good then, the fixed key's text stands in for it as the cloud's, and where that holds nothing
+ * newer than the phone's texts, the phone's go up on that row's version.
  * The count is kept per account, across restarts of the app: a phone that syncs once a run still
  * gets past such a row.
  */
@@ -244,6 +246,19 @@ async function readText(oss: Reader, bucket: string, key: string, path: string):
   }
 }
 
+/** How a read of a row's text tells a text gone for good from one its row no longer names. */
+export interface GoneTextCheck {
+  /** The failed reads counted. */
+  counted: MissingTexts;
+  /**
+   * Asks the store for the record's row now: true when it moved on from the row read (a later
+   * version, deleted, none at all), false when it is still that row, null when it did not answer.
+   */
+  rowMovedOn: () => Promise<boolean | null>;
+  /** The fixed key's text was read in place of the row's, gone for good. */
+  stoodIn?: () => void;
+}
+
 /**
  * Downloads the text the record's row names into `path`: the key of its upload, or the fixed key
  * when it names none (a row of a writer that knows only that key). Only a fixed key that is not
@@ -251,9 +266,11 @@ async function readText(oss: Reader, bucket: string, key: string, path: string):
  * the phone holds (`held`): that key lags behind it, and so does a row the cloud deleted, whose
  * texts went with it. Anything else that leaves the text unread (a 404 of an upload's own key, a
  * text that does not decode) throws `UnreadTextError`, until the same row's text failed so before
- * (`missing`): gone for good then. An upload's own key gone is stood in for by the fixed key, read as
- * for a row naming none; a fixed key gone reads as no text, and with the other side's text unread
- * there is nothing of it to keep.
+ * (`missing`) and the store's row is still that one: gone for good then. A text the row read no
+ * longer names went with the row an upload replaced: it stays unread, and the next pull reads the
+ * row now. An upload's own key gone is stood in for by the fixed key, read as for a row naming none;
+ * a fixed key gone reads as no text, and with the other side's text unread there is nothing of it
+ * to keep.
  */
 export async function downloadRowText(
   oss: Reader,
@@ -261,7 +278,7 @@ export async function downloadRowText(
   record: NoctavaAudioRecord,
   path: string,
   held: () => Promise<number>,
-  missing?: MissingTexts,
+  gone?: GoneTextCheck,
 ): Promise<StorageReply> {
   const uid = record.audioFileUID;
   const version = record.extend.version;
@@ -272,20 +289,30 @@ export async function downloadRowText(
   const fixed = fixedTextKey(playerId, uid);
   let key = isUploadTextKey(playerId, uid, named) ? named : fixed;
   let read = await readText(oss, bucket, key, path);
+  let standsIn = false;
   if ('unread' in read && key !== fixed) {
-    if (!(await missing?.failed(uid, version, key))) throw new UnreadTextError(read.unread);
+    if (!gone || !(await gone.counted.failed(uid, version, key))) throw new UnreadTextError(read.unread);
+    // The upload that replaced the row removed the texts it named: the row now names others.
+    const moved = await gone.rowMovedOn();
+    if (moved !== false)
+      throw new UnreadTextError(
+        `${read.unread}, and ${moved ? 'the row moved on since' : 'the store did not say whether the row moved on'}`,
+      );
     // Gone for good: the fixed key holds the last text copied there, read as a row naming none.
     key = fixed;
+    standsIn = true;
     read = await readText(oss, bucket, key, path);
   }
   if ('unread' in read) {
     // The fixed key not there, or counted gone, holds no text of the other side's to keep.
-    if (!read.notThere && !(await missing?.failed(uid, version, key))) throw new UnreadTextError(read.unread);
+    if (!read.notThere && !(await gone?.counted.failed(uid, version, key)))
+      throw new UnreadTextError(read.unread);
     throw new StorageStatusError(404, `the fixed text of ${uid}: ${read.unread}`);
   }
   if (read.reply.status !== 200) return read.reply;
-  await missing?.read(uid, key);
+  await gone?.counted.read(uid, key);
   if (key === fixed && read.rowVersion !== null && read.rowVersion <= (await held()))
     throw new StorageStatusError(404, `the fixed text of ${uid} lags behind the phone's`);
+  if (standsIn) gone?.stoodIn?.();
   return read.reply;
 }

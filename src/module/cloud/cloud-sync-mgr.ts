@@ -1563,11 +1563,16 @@ export class CloudSyncMgr {
       // The row reads synced only once its texts are stored too: audio alone leaves it in the cloud
       // only, so the next pull or sync fetches what is missing.
       const inPlace = downAudio ? ((await this.startDownloadAudio(record)) ?? false) : !noAudio;
-      const [ok, result] = await this.startDownloadText(record, textOptions);
+      let readDown = false;
+      const stoodIn = () => {
+        readDown = true;
+      };
+      const [ok, result] = await this.startDownloadText(record, { ...textOptions, stoodIn });
       if (!ok) throw new Error('its texts were not taken');
       result.extend.syncState = inPlace ? 3 : 1;
       const version = result.extend.version;
-      const gone = await this._missingTexts.gone(uid, version);
+      // The fixed key's text read in place of the row's is the cloud's side, no edit of the phone's.
+      const gone = !readDown && (await this._missingTexts.gone(uid, version));
       let written = await db.updateSync(uid, (r) => {
         if (r.extend.version > version) return;
         takeRow?.(r);
@@ -1579,7 +1584,8 @@ export class CloudSyncMgr {
         r.extend.serverVersion = version;
         r.extend.syncState = result.extend.syncState;
         if (cloudRow) setBase(r.extend, record, version, record.extend.textFileKey);
-        // The row's text is gone for good: the phone's, kept, go up on its version.
+        // The row's text is gone for good and the fixed key holds none newer than the phone's: the
+        // phone's, kept, go up on its version.
         if (gone) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
       });
       if (!written && (held || (await CloudSyncStore.pendingDeletes()).includes(uid))) {
@@ -1616,6 +1622,7 @@ export class CloudSyncMgr {
       rowChangeOnly = false,
       seenTexts,
       seenRev,
+      stoodIn,
     }: {
       strayEdits?: boolean;
       /** The stored record's unsent change is one of its row alone: no text of it waits for upload. */
@@ -1623,6 +1630,8 @@ export class CloudSyncMgr {
       /** The phone's `textRevision` and the row's `localRev` when the caller read the record. */
       seenTexts?: number;
       seenRev?: number;
+      /** Told when the row's text is gone for good and the fixed key's was read in its place. */
+      stoodIn?: () => void;
     } = {},
   ): Promise<[boolean, NoctavaAudioRecord]> {
     const uid = record.audioFileUID;
@@ -1634,7 +1643,7 @@ export class CloudSyncMgr {
     const path = await files.getDownloadPath(uid, 'json');
     let reply: StorageReply;
     try {
-      reply = await this._downloadText(record, path);
+      reply = await this._downloadText(record, path, stoodIn);
     } catch (e) {
       if (statusOf(e) === 404) return this._keepLocalText(record);
       throw e;
@@ -2402,10 +2411,26 @@ export class CloudSyncMgr {
     return session.playerId;
   }
 
-  /** Downloads the record's text object into `path`; a failure with its status reaches the caller. */
-  private async _downloadText(record: NoctavaAudioRecord, path: string): Promise<StorageReply> {
-    const held = () => heldTextVersion(this.deps.records(), this.deps.files(), record.audioFileUID);
-    return downloadRowText(this.deps.oss(), await this._playerId(), record, path, held, this._missingTexts);
+  /**
+   * Downloads the record's text object into `path`; a failure with its status reaches the caller.
+   * A text the row names that is gone asks the store for the row before it counts gone for good;
+   * `stoodIn` is told when the fixed key's text was read in its place.
+   */
+  private async _downloadText(
+    record: NoctavaAudioRecord,
+    path: string,
+    stoodIn?: () => void,
+  ): Promise<StorageReply> {
+    const uid = record.audioFileUID;
+    const held = () => heldTextVersion(this.deps.records(), this.deps.files(), uid);
+    const rowMovedOn = async () => {
+      const [answered, now, serverTime] = await this.deps.api().fetchCloudFile(uid);
+      if (!answered) return null;
+      this._updateClockOffset(serverTime);
+      return !now || now.extend.state === 1 || now.extend.version > record.extend.version;
+    };
+    const gone = { counted: this._missingTexts, rowMovedOn, stoodIn };
+    return downloadRowText(this.deps.oss(), await this._playerId(), record, path, held, gone);
   }
 
   /** The record's text object as the builder reads it (see `fetchTextObject`); null when it is not read. */
