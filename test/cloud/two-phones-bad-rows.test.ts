@@ -75,6 +75,33 @@ describe('a row naming a text of its upload’s form that is not there', () => {
   });
 });
 
+describe('a row naming a text that is not there, the fixed key no newer than the phone’s texts', () => {
+  const WRITER = 'Launch moves to Tuesday.';
+
+  it("the phone's texts it agreed on go up over it, and meet another writer's texts as unchanged: no copy", async () => {
+    const w = await start();
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, fileName: 'Weekly sync, renamed', textFileKey: GONE });
+    await w.a.sync();
+    // A's second read finds the text gone for good; its upload over the row is cut before it leaves.
+    w.a.cutObject('put', (k) => k.endsWith('.json'), 'before');
+    await w.a.sync();
+    expect(await view(w.a)).toMatchObject({ textDirty: 1, unsynced: true, sentences: MEETING });
+    // Another client then writes the record's texts under the fixed key, with the members it knows
+    // of (no row version), and puts its row up naming it.
+    const bucket = row(w).record.bucket as string;
+    const { rowVersion: _, ...text } = JSON.parse(objectText(w, FIXED)!) as Record<string, unknown>;
+    const written = JSON.stringify({ ...text, summary: WRITER });
+    w.storage.oss.putObject(bucket, FIXED, new TextEncoder().encode(written));
+    putCloudRecord(w.main, PLAYER, { ...row(w).record, textFileKey: FIXED });
+    await w.settle();
+    const [a, b] = [await w.a.view(), await w.b.view()];
+    expect(b).toEqual(a);
+    expect(a.map((r) => [r.uid, r.version, r.syncState, r.sentences, r.summary])).toEqual([
+      [UID, row(w).version, 3, MEETING, WRITER],
+    ]);
+  });
+});
+
 describe('a row new to a phone naming a foreign key', () => {
   it.each([
     ['textFileKey', `${PLAYER + 1}/${UID}.json`],

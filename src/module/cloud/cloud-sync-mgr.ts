@@ -1573,6 +1573,9 @@ export class CloudSyncMgr {
       const version = result.extend.version;
       // The fixed key's text read in place of the row's is the cloud's side, no edit of the phone's.
       const gone = !readDown && (await this._missingTexts.gone(uid, version));
+      const files = this.deps.files();
+      const seen = files.textRevision(uid);
+      const keptPrint = gone ? await this._phonePrint(result) : '';
       let written = await db.updateSync(uid, (r) => {
         if (r.extend.version > version) return;
         takeRow?.(r);
@@ -1584,9 +1587,14 @@ export class CloudSyncMgr {
         r.extend.serverVersion = version;
         r.extend.syncState = result.extend.syncState;
         if (cloudRow) setBase(r.extend, record, version, record.extend.textFileKey);
+        if (!gone) return;
         // The row's text is gone for good and the fixed key holds none newer than the phone's: the
-        // phone's, kept, go up on its version.
-        if (gone) NoctavaRecordDbProvider.markExtendDirty(r.extend, true);
+        // phone's, kept, go up on its version. Those it held as agreed stay the agreed ones, so a
+        // merge with another writer's texts reads no change of the phone's in them.
+        const x = r.extend;
+        const agreed = x.textDirty !== 1 && x.localRev <= x.syncedRev && files.textRevision(uid) === seen;
+        if (agreed && !files.hasPendingTranscriptionEdit(uid)) setBaseTexts(x, version, keptPrint);
+        NoctavaRecordDbProvider.markExtendDirty(x, true);
       });
       if (!written && (held || (await CloudSyncStore.pendingDeletes()).includes(uid))) {
         log.info(`${uid} was deleted during its download: its downloaded files go`);
